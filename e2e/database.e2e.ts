@@ -1,0 +1,54 @@
+import type { Page } from 'playwright-core';
+import { expect, test } from './harness';
+
+async function queueRow(page: Page, entityId: string) {
+  await page.evaluate(async (id) => {
+    const { store, appDatabaseProvider, SyncQueueCompanion } = (window as never as {
+      __velmora: {
+        store: { get(a: unknown): unknown };
+        appDatabaseProvider: unknown;
+        SyncQueueCompanion: { insert(f: Record<string, unknown>): unknown };
+      };
+    }).__velmora;
+    const db = store.get(appDatabaseProvider) as { syncQueue: { insert(c: unknown): Promise<number> } };
+    await db.syncQueue.insert(
+      SyncQueueCompanion.insert({
+        entityType: 'voucher', entityId: id, operation: 'create', payload: '{}', endpoint: '/vouchers', method: 'POST',
+      }),
+    );
+  }, entityId);
+}
+
+test('a row written before a reload is read back after it, from one database worker', async ({ page, pageErrors }) => {
+  const workers: string[] = [];
+  page.on('worker', (w) => workers.push(w.url()));
+  await page.goto('./');
+  await page.getByTestId('db-ready').waitFor();
+  expect(await page.getByTestId('pending-count').textContent()).toBe('0');
+
+  await queueRow(page, 'persisted-1');
+  // The watched query picks up the committed insert without a reload.
+  await expect.poll(() => page.getByTestId('pending-count').textContent()).toBe('1');
+  // Two watched queries issued the first statements at once: one worker opened the file.
+  expect(workers.filter((u) => u.includes('worker')).length).toBe(1);
+
+  await page.reload();
+  await page.getByTestId('db-ready').waitFor();
+  expect(await page.getByTestId('pending-count').textContent()).toBe('1');
+  expect(await page.getByTestId('pending-list').textContent()).toContain('persisted-1');
+  expect(pageErrors).toEqual([]);
+});
+
+test('a second tab is told the app is open elsewhere instead of failing', async ({ page, context }) => {
+  await page.goto('./');
+  await page.getByTestId('db-ready').waitFor();
+  const second = await context.newPage();
+  await second.goto('./');
+  const error = second.getByTestId('db-error');
+  await error.waitFor();
+  expect(await error.textContent()).toContain('already open in another tab');
+  await second.close();
+  // The first tab keeps working.
+  await queueRow(page, 'still-mine');
+  await expect.poll(() => page.getByTestId('pending-count').textContent()).toBe('1');
+});

@@ -1,0 +1,88 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { launchChromium } from './chromium.mjs';
+import { bin, ensureChromium, ensureDeps, ROOT, run } from './ensure.mjs';
+import { serveStatic } from './serve.mjs';
+
+// Usage: npm run bench [-- NAME...]  (NAME matches part of a page's file name)
+const TIMEOUT_MS = Number(process.env.BENCH_TIMEOUT_MS ?? 5 * 60_000);
+const filters = process.argv.slice(2);
+
+ensureDeps();
+ensureChromium();
+
+const isPage = (name) => name.endsWith('.bench.html');
+if (!readdirSync(join(ROOT, 'bench')).some(isPage)) {
+  console.error('No bench pages: add bench/NAME.bench.html');
+  process.exit(1);
+}
+
+console.log('==> vite build -c bench/vite.config.ts');
+const buildCode = run(bin('vite'), ['build', '-c', 'bench/vite.config.ts', '--logLevel', 'warn']);
+if (buildCode !== 0) process.exit(buildCode);
+
+const outDir = join(ROOT, 'dist-bench');
+const pages = readdirSync(outDir)
+  .filter(isPage)
+  .filter((name) => filters.length === 0 || filters.some((filter) => name.includes(filter)))
+  .sort();
+if (pages.length === 0) {
+  console.error(`No bench page matches ${filters.join(', ') || '*.bench.html'}`);
+  process.exit(1);
+}
+
+const server = await serveStatic({ root: outDir });
+const browser = await launchChromium();
+const failures = [];
+
+/** Resolves with null when the page finishes, or with the reason it failed. */
+async function runPage(name) {
+  const context = await browser.newContext();
+  try {
+    // Pages rarely ship an icon; its 404 would only add noise to the output.
+    await context.route('**/favicon.ico', (route) => route.fulfill({ status: 204 }));
+    const tab = await context.newPage();
+    tab.on('console', (message) => console.log(message.text()));
+    const crashed = new Promise((resolve) => {
+      tab.on('pageerror', (error) => resolve(`uncaught error: ${error.stack ?? error.message}`));
+      tab.on('crash', () => resolve('page crashed'));
+    });
+    const finished = tab
+      .goto(new URL(name, server.url).href)
+      .then(() =>
+        tab.waitForFunction(
+          "window.__benchDone === true || typeof window.__benchError === 'string'",
+          null,
+          { timeout: TIMEOUT_MS, polling: 200 },
+        ),
+      )
+      .then(() => tab.evaluate('window.__benchError ?? null'))
+      .catch((error) =>
+        error?.name === 'TimeoutError'
+          ? `timed out after ${TIMEOUT_MS / 1000}s without setting window.__benchDone`
+          : String(error),
+      );
+    return await Promise.race([finished, crashed]);
+  } finally {
+    await context.close();
+  }
+}
+
+try {
+  for (const name of pages) {
+    console.log(`\n==> ${name}`);
+    const error = await runPage(name);
+    if (error) {
+      console.error(`${name} failed: ${error}`);
+      failures.push(name);
+    }
+  }
+} finally {
+  await browser.close();
+  await server.close();
+}
+
+if (failures.length > 0) {
+  console.error(`\nFailed: ${failures.join(', ')}`);
+  process.exit(1);
+}

@@ -1,0 +1,8 @@
+import { bin, ensureChromium, ensureDeps, run } from './ensure.mjs';
+
+// End-to-end tests run against the production build, so rebuild first.
+ensureDeps();
+ensureChromium();
+let code = run(bin('vite'), ['build', '--logLevel', 'warn']);
+if (code === 0) code = run(bin('vitest'), ['run', '-c', 'vitest.e2e.config.ts', ...process.argv.slice(2)]);
+process.exit(code);

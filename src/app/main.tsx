@@ -1,0 +1,29 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { createStore } from 'jotai';
+import { AppRoot } from './AppRoot';
+import { appDatabaseProvider } from '../core/database/appDatabase';
+import { SyncQueueCompanion } from '../core/database/records/syncQueueRecords';
+import { errorText, logLine } from '../core/log';
+
+// Ask the browser to keep our storage under pressure: the database holds unsent sales.
+if (navigator.storage?.persist) {
+  navigator.storage.persist().then(
+    (granted) => logLine('Storage', granted ? 'persistent storage granted' : 'persistent storage not granted'),
+    (error: unknown) => logLine('Storage', `persist request failed (non-fatal): ${errorText(error)}`),
+  );
+}
+
+const store = createStore();
+
+// Lets end-to-end tests reach the database the page uses.
+Object.assign(window, { __velmora: { store, appDatabaseProvider, SyncQueueCompanion } });
+
+const root = document.getElementById('root');
+if (!root) throw new Error('missing #root');
+
+createRoot(root).render(
+  <StrictMode>
+    <AppRoot store={store} />
+  </StrictMode>,
+);

@@ -1,0 +1,167 @@
+import { atom } from 'jotai';
+import { errorText, logLine } from '../log';
+import { disposeRegistryAtom } from '../providers';
+import { browserDatabasePlatform, openAppDatabaseConnection, type DatabasePlatform, type LazyDatabaseConnection } from './connection';
+import type { Row, SqliteConnection } from './engine/protocol';
+import { RootExecutor, bindAll, type SqlParam } from './executor';
+import { GeneratedAppDatabase } from './generatedAppDatabase';
+import type { TableInfo } from './schema/table';
+import { tableList } from './tables';
+import { WatchStore, WatchedQuery } from './watch';
+
+/** The object-relational layer's migration handle on the database being opened. */
+export interface Migrator {
+  createTable(table: TableInfo): Promise<void>;
+  /** A custom statement; its failure escapes unless the caller guards it. */
+  execute(sql: string, params?: readonly SqlParam[]): Promise<void>;
+  select(sql: string, params?: readonly SqlParam[]): Promise<Row[]>;
+}
+
+export interface MigrationStrategy {
+  readonly onCreate: (m: Migrator) => Promise<void>;
+  readonly onUpgrade: (m: Migrator, from: number, to: number) => Promise<void>;
+  readonly beforeOpen: null;
+}
+
+export class DatabaseClosedException extends Error {
+  override readonly name = 'DatabaseClosedException';
+
+  constructor() {
+    super('The database has been closed');
+  }
+}
+
+class ConnectionMigrator implements Migrator {
+  constructor(private readonly connection: SqliteConnection) {}
+
+  async createTable(table: TableInfo) {
+    await this.connection.request({ type: 'script', sql: table.createTableSql() });
+  }
+
+  async execute(sql: string, params?: readonly SqlParam[]) {
+    await this.connection.request({ type: 'run', sql, params: bindAll(params) });
+  }
+
+  async select(sql: string, params?: readonly SqlParam[]) {
+    return (await this.connection.request({ type: 'all', sql, params: bindAll(params) })).rows;
+  }
+}
+
+/**
+ * The one database object. The file opens with the first statement; a new file gets
+ * the whole schema, an older one is upgraded, and the stored version is then recorded.
+ */
+export class AppDatabase extends GeneratedAppDatabase {
+  static readonly schemaVersion = 45;
+
+  readonly migration: MigrationStrategy = {
+    onCreate: (m) => this._onCreate(m),
+    onUpgrade: (m, from, to) => this._onUpgrade(m, from, to),
+    beforeOpen: null,
+  };
+
+  private readonly watchStore = new WatchStore();
+  private readonly root: RootExecutor;
+  private opening: Promise<SqliteConnection> | null = null;
+  private closed = false;
+  private closing: Promise<void> | null = null;
+
+  constructor(private readonly connection: LazyDatabaseConnection) {
+    const self: { db?: AppDatabase } = {};
+    const root = new RootExecutor(() => self.db!.ready());
+    super(root);
+    self.db = this;
+    this.root = root;
+  }
+
+  get schemaVersion(): number {
+    return AppDatabase.schemaVersion;
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  private ready(): Promise<SqliteConnection> {
+    if (this.closed) return Promise.reject(new DatabaseClosedException());
+    // One opening per object; its failure is kept and fails every later statement.
+    this.opening ??= this.openAndMigrate();
+    return this.opening;
+  }
+
+  private async openAndMigrate(): Promise<SqliteConnection> {
+    const connection = await this.connection.open();
+    const migrator = new ConnectionMigrator(connection);
+    const stored = await readStoredVersion(connection);
+    const target = AppDatabase.schemaVersion;
+    if (stored === 0) await this.migration.onCreate(migrator);
+    else if (stored !== target) await this.migration.onUpgrade(migrator, stored, target);
+    if (stored < target) {
+      await connection.request({ type: 'script', sql: `PRAGMA user_version = ${target}` });
+    } else if (stored > target) {
+      // A newer app wrote this file; recording 45 would let this one write to a schema it does not know.
+      logLine('AppDatabase', `stored schema version ${stored} is newer than ${target}; opened without lowering it`);
+    }
+    // Watched queries first run once the opening is done, so schema work needs no notice.
+    connection.onTablesChanged((tables) => this.watchStore.notify(tables));
+    return connection;
+  }
+
+  async _onCreate(m: Migrator): Promise<void> {
+    for (const table of Object.values(tableList)) await m.createTable(table as unknown as TableInfo);
+  }
+
+  _onUpgrade(_m: Migrator, from: number, to: number): Promise<void> {
+    if (from > to) return Promise.resolve();
+    return Promise.reject(new Error(`AppDatabase: no upgrade path from schema version ${from} to ${to}`));
+  }
+
+  override watchRows<T>(sql: string, params: readonly unknown[], map: (rows: Row[]) => T): WatchedQuery<T> {
+    const bound = bindAll(params as SqlParam[]);
+    return new WatchedQuery(async () => {
+      const result = await this.executor.select(sql, bound);
+      return { value: map(result.rows), tables: result.readTables };
+    }, this.watchStore);
+  }
+
+  /** Any computation over the database, run again after committed changes to the named tables. */
+  watch<T>(tables: readonly string[], compute: (db: GeneratedAppDatabase) => Promise<T>): WatchedQuery<T> {
+    return new WatchedQuery(async () => ({ value: await compute(this), tables }), this.watchStore, tables);
+  }
+
+  /** Closes the watched queries, then the connection. A database that never opened leaves the file alone. */
+  close(): Promise<void> {
+    this.closing ??= (async () => {
+      const opening = this.opening;
+      this.closed = true;
+      this.watchStore.close();
+      if (!opening) return;
+      let connection: SqliteConnection;
+      try {
+        connection = await opening;
+      } catch {
+        return;
+      }
+      try {
+        await this.root.sendOn(connection, (c) => c.request({ type: 'close' }));
+      } catch (error) {
+        logLine('AppDatabase', `close failed: ${errorText(error)}`);
+      }
+    })();
+    return this.closing;
+  }
+}
+
+async function readStoredVersion(connection: SqliteConnection): Promise<number> {
+  const { rows } = await connection.request({ type: 'all', sql: 'PRAGMA user_version', params: [] });
+  return Number(rows[0]?.['user_version'] ?? 0);
+}
+
+/** Which platform opens the database file; tests point it elsewhere. */
+export const databasePlatformAtom = atom<DatabasePlatform>(browserDatabasePlatform);
+
+export const appDatabaseProvider = atom((get) => {
+  const db = new AppDatabase(openAppDatabaseConnection(get(databasePlatformAtom)));
+  get(disposeRegistryAtom).add(() => db.close());
+  return db;
+});

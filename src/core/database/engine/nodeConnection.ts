@@ -1,0 +1,55 @@
+import type { Database } from '@sqlite.org/sqlite-wasm';
+import { SqliteHost, toErrorShape } from './sqliteHost';
+import { loadSqlite } from './sqliteModule';
+import { SqliteError, type EngineRequest, type ResponseOf, type SqliteConnection } from './protocol';
+
+export interface InProcessOptions {
+  /** The bytes of an existing database file to start from; a fresh in-memory database otherwise. */
+  readonly bytes?: Uint8Array;
+}
+
+/**
+ * The same wasm engine, in-process: tests and tools. Requests are answered
+ * asynchronously and in order, as the worker answers them.
+ */
+export async function openInProcessConnection(options: InProcessOptions = {}): Promise<SqliteConnection> {
+  const sqlite3 = await loadSqlite();
+  const db: Database = new sqlite3.oo1.DB(':memory:', 'c');
+  if (options.bytes && options.bytes.length > 0) {
+    const bytes = options.bytes;
+    const pData = sqlite3.wasm.allocFromTypedArray(bytes);
+    const capi = sqlite3.capi;
+    const rc = capi.sqlite3_deserialize(
+      db.pointer!,
+      'main',
+      pData,
+      bytes.length,
+      bytes.length,
+      capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
+    );
+    db.checkRc(rc);
+  }
+  const listeners = new Set<(tables: readonly string[]) => void>();
+  const host = new SqliteHost(sqlite3, db, (tables) => {
+    for (const listener of listeners) listener(tables);
+  });
+  let queue: Promise<unknown> = Promise.resolve();
+  return {
+    request<R extends EngineRequest>(request: R): Promise<ResponseOf<R>> {
+      const answer = queue.then(() => {
+        try {
+          return host.handle(request) as ResponseOf<R>;
+        } catch (error) {
+          const shape = toErrorShape(error);
+          throw new SqliteError(shape, shape.code);
+        }
+      });
+      queue = answer.catch(() => undefined);
+      return answer;
+    },
+    onTablesChanged(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}

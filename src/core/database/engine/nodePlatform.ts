@@ -1,0 +1,37 @@
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import type { DatabasePlatform } from '../connection';
+import { openInProcessConnection } from './nodeConnection';
+import type { EngineRequest, ResponseOf, SqliteConnection } from './protocol';
+
+/** A fresh in-memory database, or one started from a file's bytes. */
+export function inMemoryDatabasePlatform(bytes?: Uint8Array): DatabasePlatform & { opens: number } {
+  const platform = {
+    opens: 0,
+    documentsDirectory: () => Promise.resolve('/memory'),
+    openFile: () => {
+      platform.opens++;
+      return openInProcessConnection(bytes ? { bytes } : {});
+    },
+  };
+  return platform;
+}
+
+/** A database file in a folder of the disk: loaded when opened, written back when closed. */
+export function fileDatabasePlatform(directory: string): DatabasePlatform {
+  return {
+    documentsDirectory: () => Promise.resolve(directory),
+    async openFile(path) {
+      mkdirSync(directory, { recursive: true });
+      const bytes = existsSync(path) ? new Uint8Array(readFileSync(path)) : undefined;
+      const inner = await openInProcessConnection(bytes ? { bytes } : {});
+      const connection: SqliteConnection = {
+        async request<R extends EngineRequest>(request: R): Promise<ResponseOf<R>> {
+          if (request.type === 'close') writeFileSync(path, await inner.request({ type: 'export' }));
+          return inner.request(request);
+        },
+        onTablesChanged: (listener) => inner.onTablesChanged(listener),
+      };
+      return connection;
+    },
+  };
+}

@@ -1,0 +1,76 @@
+import type { SqlBindValue } from '../schema/columns';
+
+export type Row = Record<string, unknown>;
+
+/** One statement, bound once or, with `many`, once per parameter list. */
+export interface BatchStatement {
+  readonly sql: string;
+  readonly params?: readonly SqlBindValue[];
+  readonly many?: readonly (readonly SqlBindValue[])[];
+}
+
+export type EngineRequest =
+  | { readonly type: 'run'; readonly sql: string; readonly params: readonly SqlBindValue[] }
+  | { readonly type: 'all'; readonly sql: string; readonly params: readonly SqlBindValue[] }
+  | { readonly type: 'batch'; readonly statements: readonly BatchStatement[] }
+  | { readonly type: 'script'; readonly sql: string }
+  | { readonly type: 'export' }
+  | { readonly type: 'close' };
+
+export interface RunResult {
+  /** Rows changed by the statement (for a batch entry with `many`, by all its runs). */
+  readonly changes: number;
+  readonly lastInsertRowid: number;
+}
+
+export interface SelectResult {
+  readonly rows: Row[];
+  /** Tables the statement reads, so a watched query knows what to watch. */
+  readonly readTables: string[];
+}
+
+export interface EngineResponses {
+  run: RunResult;
+  all: SelectResult;
+  batch: RunResult[];
+  script: null;
+  export: Uint8Array;
+  close: null;
+}
+
+export type ResponseOf<R extends EngineRequest> = EngineResponses[R['type']];
+
+/** An error as it crosses the worker boundary. */
+export interface EngineErrorShape {
+  readonly name: string;
+  readonly message: string;
+  readonly code?: number;
+}
+
+export class SqliteError extends Error {
+  override readonly name: string;
+
+  constructor(
+    shape: EngineErrorShape,
+    readonly code?: number,
+  ) {
+    super(shape.message);
+    this.name = shape.name || 'SqliteError';
+  }
+}
+
+export type WorkerInbound =
+  | { readonly kind: 'open'; readonly id: number; readonly fileName: string }
+  | { readonly kind: 'request'; readonly id: number; readonly request: EngineRequest };
+
+export type WorkerOutbound =
+  | { readonly kind: 'result'; readonly id: number; readonly result: unknown }
+  | { readonly kind: 'error'; readonly id: number; readonly error: EngineErrorShape }
+  | { readonly kind: 'changes'; readonly tables: string[] };
+
+/** The one connection to the SQLite file; every call is answered in the order it was made. */
+export interface SqliteConnection {
+  request<R extends EngineRequest>(request: R): Promise<ResponseOf<R>>;
+  /** Tables changed by committed work (never by work that was rolled back). */
+  onTablesChanged(listener: (tables: readonly string[]) => void): () => void;
+}

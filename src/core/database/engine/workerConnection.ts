@@ -1,0 +1,67 @@
+import { SqliteError, type EngineRequest, type ResponseOf, type SqliteConnection, type WorkerInbound, type WorkerOutbound } from './protocol';
+
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+
+/** Raised when another tab already holds the database file. */
+export class DatabaseInUseException extends Error {
+  override readonly name = 'DatabaseInUseException';
+}
+
+/**
+ * The browser side of the database worker: one dedicated worker owns the SQLite handle
+ * and the file in OPFS; this object forwards requests to it and relays change events.
+ */
+export async function openWorkerConnection(fileName: string): Promise<SqliteConnection> {
+  const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'database' });
+  const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  const listeners = new Set<(tables: readonly string[]) => void>();
+  let nextId = 1;
+  let broken: Error | null = null;
+
+  worker.onmessage = (event: MessageEvent<WorkerOutbound>) => {
+    const message = event.data;
+    if (message.kind === 'changes') {
+      for (const listener of listeners) listener(message.tables);
+      return;
+    }
+    const entry = waiting.get(message.id);
+    if (!entry) return;
+    waiting.delete(message.id);
+    if (message.kind === 'result') entry.resolve(message.result);
+    else if (message.error.name === 'DatabaseInUseException') entry.reject(new DatabaseInUseException(message.error.message));
+    else entry.reject(new SqliteError(message.error, message.error.code));
+  };
+  worker.onerror = (event) => {
+    broken = new Error(`Database worker failed: ${event.message}`);
+    for (const entry of waiting.values()) entry.reject(broken);
+    waiting.clear();
+  };
+
+  const send = (message: DistributiveOmit<WorkerInbound, 'id'>): Promise<unknown> => {
+    if (broken) return Promise.reject(broken);
+    const id = nextId++;
+    return new Promise((resolve, reject) => {
+      waiting.set(id, { resolve, reject });
+      worker.postMessage({ ...message, id } satisfies WorkerInbound);
+    });
+  };
+
+  try {
+    await send({ kind: 'open', fileName });
+  } catch (error) {
+    worker.terminate();
+    throw error;
+  }
+
+  return {
+    async request<R extends EngineRequest>(request: R): Promise<ResponseOf<R>> {
+      const result = (await send({ kind: 'request', request })) as ResponseOf<R>;
+      if (request.type === 'close') worker.terminate();
+      return result;
+    },
+    onTablesChanged(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}

@@ -1,0 +1,91 @@
+import type { Kysely } from 'kysely';
+import { TableObject, type TableScope } from './tableObject';
+import { tableList, type DatabaseSchema, type TableAccessor, type TableList } from './tables';
+import type { ColumnsOf, TableNameOf } from './schema/table';
+import { bindAll, type SqlParam, type StatementExecutor } from './executor';
+import { compileOnlyBuilder, type Compilable } from './queryBuilder';
+import type { BatchStatement, Row, RunResult } from './engine/protocol';
+import type { WatchedQuery } from './watch';
+
+export type TableAccessors = {
+  readonly [K in TableAccessor]: TableObject<ColumnsOf<TableList[K]>, TableNameOf<TableList[K]>>;
+};
+
+const queryBuilder = compileOnlyBuilder<DatabaseSchema>();
+
+// The accessors are declared through this interface and defined lazily on the prototype.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
+export interface GeneratedAppDatabase extends TableAccessors {}
+
+/**
+ * The tables and statements of one scope: the database itself, or a running
+ * transaction. Each table object is made on first use and kept.
+ */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export class GeneratedAppDatabase implements TableScope {
+  private readonly tableObjects = new Map<string, TableObject>();
+
+  constructor(readonly executor: StatementExecutor) {}
+
+  /** All table objects in declared order. */
+  get allTables(): TableObject[] {
+    return (Object.keys(tableList) as TableAccessor[]).map((k) => this[k] as unknown as TableObject);
+  }
+
+  /** Builds queries across tables; run them with `selectRows`, `execute`. */
+  get queryBuilder(): Kysely<DatabaseSchema> {
+    return queryBuilder;
+  }
+
+  /** @internal */
+  tableObject(accessor: TableAccessor): TableObject {
+    let table = this.tableObjects.get(accessor);
+    if (!table) {
+      table = new TableObject(tableList[accessor] as never, this);
+      this.tableObjects.set(accessor, table);
+    }
+    return table;
+  }
+
+  /** Raw rows of a built query or of SQL text with parameters. */
+  async selectRows(query: Compilable | string, params?: readonly SqlParam[]): Promise<Row[]> {
+    const { sql, parameters } = compiled(query, params);
+    return (await this.executor.select(sql, parameters)).rows;
+  }
+
+  /** One write statement, built or as SQL text with parameters. */
+  execute(query: Compilable | string, params?: readonly SqlParam[]): Promise<RunResult> {
+    const { sql, parameters } = compiled(query, params);
+    return this.executor.run(sql, parameters);
+  }
+
+  /** Several statements in one round trip. */
+  batch(statements: readonly BatchStatement[]): Promise<RunResult[]> {
+    return this.executor.batch(statements);
+  }
+
+  /** Runs the work in one transaction (a savepoint when already inside one). */
+  transaction<T>(work: (tx: GeneratedAppDatabase) => Promise<T>): Promise<T> {
+    return this.executor.transaction((inner) => work(new GeneratedAppDatabase(inner)));
+  }
+
+  watchRows<T>(_sql: string, _params: readonly unknown[], _map: (rows: Row[]) => T): WatchedQuery<T> {
+    throw new Error('Queries are watched on the database, not inside a transaction');
+  }
+}
+
+function compiled(query: Compilable | string, params?: readonly SqlParam[]) {
+  if (typeof query === 'string') return { sql: query, parameters: bindAll(params) };
+  const c = query.compile();
+  return { sql: c.sql, parameters: bindAll(c.parameters as SqlParam[]) };
+}
+
+for (const accessor of Object.keys(tableList) as TableAccessor[]) {
+  Object.defineProperty(GeneratedAppDatabase.prototype, accessor, {
+    get(this: GeneratedAppDatabase) {
+      return this.tableObject(accessor);
+    },
+    enumerable: false,
+    configurable: false,
+  });
+}

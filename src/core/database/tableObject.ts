@@ -1,0 +1,150 @@
+import type { DeleteQueryBuilder, DeleteResult, Kysely, SelectQueryBuilder, UpdateQueryBuilder, UpdateResult } from 'kysely';
+import { orderedHash } from './records/hash';
+import type { ColumnDefinition, SqlBindValue } from './schema/columns';
+import { quoteIdentifier } from './schema/columns';
+import type { ChangeSet, ColumnsShape, RowRecord, SqlRow, TableInfo, VerificationResult } from './schema/table';
+import { compileOnlyBuilder } from './queryBuilder';
+import type { StatementExecutor } from './executor';
+import type { BatchStatement } from './engine/protocol';
+import type { WatchedQuery } from './watch';
+
+type One<N extends string, C extends ColumnsShape> = { [K in N]: SqlRow<C> };
+export type TableSelect<N extends string, C extends ColumnsShape> = SelectQueryBuilder<One<N, C>, N, SqlRow<C>>;
+export type TableUpdate<N extends string, C extends ColumnsShape> = UpdateQueryBuilder<One<N, C>, N, N, UpdateResult>;
+export type TableDelete<N extends string, C extends ColumnsShape> = DeleteQueryBuilder<One<N, C>, N, DeleteResult>;
+
+export type InsertMode = 'insert' | 'insertOrReplace' | 'insertOrIgnore';
+
+const INSERT_VERB: Record<InsertMode, string> = {
+  insert: 'INSERT',
+  insertOrReplace: 'INSERT OR REPLACE',
+  insertOrIgnore: 'INSERT OR IGNORE',
+};
+
+/** What a table object needs of the scope it belongs to. */
+export interface TableScope {
+  readonly executor: StatementExecutor;
+  watchRows<T>(sql: string, params: readonly unknown[], map: (rows: Record<string, unknown>[]) => T): WatchedQuery<T>;
+}
+
+/**
+ * A table attached to a database scope: its description plus the one way to read
+ * (select, through the query builder, mapped to records) and to write (change sets,
+ * checked before any SQL runs).
+ */
+export class TableObject<C extends ColumnsShape = ColumnsShape, N extends string = string> {
+  private readonly builder: Kysely<One<N, C>> = compileOnlyBuilder<One<N, C>>();
+
+  constructor(
+    readonly info: TableInfo<C, boolean, N>,
+    private readonly scope: TableScope,
+  ) {}
+
+  get tableName(): N {
+    return this.info.tableName;
+  }
+
+  get columns(): readonly ColumnDefinition[] {
+    return this.info.columns;
+  }
+
+  get primaryKey(): ReadonlySet<ColumnDefinition> {
+    return this.info.primaryKey;
+  }
+
+  validateIntegrity(data: ChangeSet<C> | RowRecord<C>, isInserting = false): VerificationResult {
+    return this.info.validateIntegrity(data, isInserting);
+  }
+
+  map(row: Readonly<Record<string, unknown>>, tablePrefix?: string): RowRecord<C> {
+    return this.info.map(row, tablePrefix);
+  }
+
+  /** Equal to a table object of the same class and SQL name, whichever scope holds it. */
+  equals(other: unknown): boolean {
+    return other instanceof TableObject && other.info.className === this.info.className && other.tableName === this.tableName;
+  }
+
+  get hashCode(): number {
+    return orderedHash([this.tableName, this.tableName]);
+  }
+
+  private selectQuery(build?: (q: TableSelect<N, C>) => TableSelect<N, C>) {
+    const base = this.builder.selectFrom(this.tableName as never).selectAll() as unknown as TableSelect<N, C>;
+    return (build ? build(base) : base).compile();
+  }
+
+  async select(build?: (q: TableSelect<N, C>) => TableSelect<N, C>): Promise<RowRecord<C>[]> {
+    const query = this.selectQuery(build);
+    const result = await this.scope.executor.select(query.sql, query.parameters as SqlBindValue[]);
+    return result.rows.map((row) => this.info.map(row));
+  }
+
+  async selectOne(build?: (q: TableSelect<N, C>) => TableSelect<N, C>): Promise<RowRecord<C> | null> {
+    const rows = await this.select((q) => (build ? build(q) : q).limit(1));
+    return rows[0] ?? null;
+  }
+
+  /** The same select, run again after every committed change to the tables it reads. */
+  watch(build?: (q: TableSelect<N, C>) => TableSelect<N, C>): WatchedQuery<RowRecord<C>[]> {
+    const query = this.selectQuery(build);
+    return this.scope.watchRows(query.sql, query.parameters, (rows) => rows.map((row) => this.info.map(row)));
+  }
+
+  private insertStatement(columns: readonly string[], mode: InsertMode): string {
+    const verb = INSERT_VERB[mode];
+    if (columns.length === 0) return `${verb} INTO ${quoteIdentifier(this.tableName)} DEFAULT VALUES`;
+    const names = columns.map(quoteIdentifier).join(', ');
+    const marks = columns.map(() => '?').join(', ');
+    return `${verb} INTO ${quoteIdentifier(this.tableName)} (${names}) VALUES (${marks})`;
+  }
+
+  /** Inserts one row; returns its rowid (the id of an autoincrement table). */
+  async insert(data: ChangeSet<C> | RowRecord<C>, mode: InsertMode = 'insert'): Promise<number> {
+    this.info.assertIntegrity(data, true);
+    const columns = this.info.toColumns(data);
+    const sql = this.insertStatement([...columns.keys()], mode);
+    const result = await this.scope.executor.run(sql, [...columns.values()] as SqlBindValue[]);
+    return result.lastInsertRowid;
+  }
+
+  /**
+   * Inserts many rows in one round trip; rows with the same present columns share one
+   * prepared statement. Every row is checked before anything is sent.
+   */
+  async insertAll(rows: readonly (ChangeSet<C> | RowRecord<C>)[], mode: InsertMode = 'insert'): Promise<void> {
+    if (rows.length === 0) return;
+    const statements: { sql: string; many: SqlBindValue[][] }[] = [];
+    let currentKey = '';
+    for (const row of rows) {
+      this.info.assertIntegrity(row, true);
+      const columns = this.info.toColumns(row);
+      const key = [...columns.keys()].join(',');
+      if (key !== currentKey || statements.length === 0) {
+        statements.push({ sql: this.insertStatement([...columns.keys()], mode), many: [] });
+        currentKey = key;
+      }
+      statements[statements.length - 1]!.many.push([...columns.values()] as SqlBindValue[]);
+    }
+    await this.scope.executor.batch(statements satisfies BatchStatement[]);
+  }
+
+  /** Writes the present fields of the change set to the rows the filter selects; returns the count. */
+  async update(data: ChangeSet<C>, where: (q: TableUpdate<N, C>) => TableUpdate<N, C>): Promise<number> {
+    this.info.assertIntegrity(data, false);
+    const columns = this.info.toColumns(data);
+    if (columns.size === 0) return 0;
+    const base = this.builder.updateTable(this.tableName as never).set(Object.fromEntries(columns) as never);
+    const query = where(base as unknown as TableUpdate<N, C>).compile();
+    const result = await this.scope.executor.run(query.sql, query.parameters as SqlBindValue[]);
+    return result.changes;
+  }
+
+  /** Deletes the rows the filter selects; returns the count. */
+  async delete(where: (q: TableDelete<N, C>) => TableDelete<N, C>): Promise<number> {
+    const base = this.builder.deleteFrom(this.tableName as never) as unknown as TableDelete<N, C>;
+    const query = where(base).compile();
+    const result = await this.scope.executor.run(query.sql, query.parameters as SqlBindValue[]);
+    return result.changes;
+  }
+}

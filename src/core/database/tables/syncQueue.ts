@@ -1,0 +1,49 @@
+import { autoIncrementId, dateTime, dateTimeDefaultNow, integer, text } from '../schema/columns';
+import { defineTable } from '../schema/table';
+
+/** The outbound queue: one change waiting to be sent to the server. */
+export const syncQueueTable = defineTable({
+  name: 'sync_queue',
+  className: 'SyncQueueTable',
+  recordName: 'SyncQueueData',
+  changeSetName: 'SyncQueueCompanion',
+  insertForm: true,
+  columns: {
+    id: autoIncrementId(),
+    entity_type: text(),
+    entity_id: text(),
+    operation: text(),
+    payload: text(),
+    endpoint: text(),
+    method: text(),
+    status: text().withDefault('pending'),
+    retry_count: integer().withDefault(0),
+    priority: integer().withDefault(1),
+    error_message: text().nullable(),
+    idempotency_key: text().withDefault(''),
+    created_at: dateTimeDefaultNow(),
+  },
+});
+
+/** Queue rows given up without success. */
+export const syncArchiveTable = defineTable({
+  name: 'sync_archive',
+  className: 'SyncArchiveTable',
+  recordName: 'SyncArchiveData',
+  changeSetName: 'SyncArchiveCompanion',
+  insertForm: false,
+  columns: {
+    id: autoIncrementId(),
+    entity_type: text(),
+    entity_id: text(),
+    operation: text(),
+    payload: text(),
+    endpoint: text(),
+    method: text(),
+    error_message: text().nullable(),
+    retry_count: integer().withDefault(0),
+    error_code: text().withDefault(''),
+    original_created_at: dateTime(),
+    archived_at: dateTimeDefaultNow(),
+  },
+});

@@ -1,0 +1,127 @@
+import { errorText, logLine } from '../log';
+
+export type WatchSnapshot<T> =
+  | { readonly status: 'loading' }
+  | { readonly status: 'ready'; readonly value: T }
+  | { readonly status: 'error'; readonly error: unknown };
+
+/** What a watched query's run yields: its value and the tables it read. */
+export interface WatchRun<T> {
+  readonly value: T;
+  readonly tables: readonly string[];
+}
+
+const LOADING = Object.freeze({ status: 'loading' as const });
+
+/**
+ * A query that runs while someone listens and runs again after committed changes to
+ * any table it read. Runs never overlap; changes during a run cause one more run.
+ */
+export class WatchedQuery<T> {
+  private snapshot: WatchSnapshot<T> = LOADING;
+  private readonly listeners = new Set<() => void>();
+  private tables: ReadonlySet<string> = new Set();
+  private running = false;
+  private again = false;
+  private detach: (() => void) | null = null;
+
+  constructor(
+    private readonly execute: () => Promise<WatchRun<T>>,
+    private readonly store: WatchStore,
+    private readonly fixedTables?: readonly string[],
+  ) {}
+
+  getSnapshot = (): WatchSnapshot<T> => this.snapshot;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    if (this.listeners.size === 1) {
+      this.detach = this.store.attach(this);
+      this.refresh();
+    }
+    return () => {
+      this.listeners.delete(listener);
+      if (this.listeners.size === 0) {
+        this.detach?.();
+        this.detach = null;
+      }
+    };
+  };
+
+  /** Resolves with the next ready value (or rejects with the next error). */
+  next(): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const unsubscribe = this.subscribe(() => {
+        const s = this.snapshot;
+        if (s.status === 'loading') return;
+        queueMicrotask(unsubscribe);
+        if (s.status === 'ready') resolve(s.value);
+        else reject(s.error instanceof Error ? s.error : new Error(String(s.error)));
+      });
+    });
+  }
+
+  /** @internal called by the store */
+  tablesChanged(changed: readonly string[]) {
+    const watched = this.fixedTables ? new Set(this.fixedTables) : this.tables;
+    if (changed.some((t) => watched.has(t))) this.refresh();
+  }
+
+  private refresh() {
+    if (this.running) {
+      this.again = true;
+      return;
+    }
+    this.running = true;
+    void this.execute()
+      .then(
+        (run) => {
+          this.tables = new Set(run.tables);
+          this.publish({ status: 'ready', value: run.value });
+        },
+        (error: unknown) => {
+          logLine('WatchedQuery', `query failed: ${errorText(error)}`);
+          this.publish({ status: 'error', error });
+        },
+      )
+      .finally(() => {
+        this.running = false;
+        if (this.again && this.listeners.size > 0) {
+          this.again = false;
+          this.refresh();
+        }
+      });
+  }
+
+  private publish(next: WatchSnapshot<T>) {
+    this.snapshot = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** The watched queries of one database; fed by the connection's change events. */
+export class WatchStore {
+  private readonly active = new Set<WatchedQuery<unknown>>();
+  private closed = false;
+
+  attach(query: WatchedQuery<unknown>): () => void {
+    if (this.closed) return () => {};
+    this.active.add(query);
+    return () => this.active.delete(query);
+  }
+
+  notify(tables: readonly string[]) {
+    if (this.closed) return;
+    for (const query of [...this.active]) query.tablesChanged(tables);
+  }
+
+  /** Listeners keep their last value; nothing runs again. */
+  close() {
+    this.closed = true;
+    this.active.clear();
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+}
