@@ -11,14 +11,16 @@ export class DatabaseInUseException extends Error {
  * The browser side of the database worker: one dedicated worker owns the SQLite handle
  * and the file in OPFS; this object forwards requests to it and relays change events.
  */
-export async function openWorkerConnection(fileName: string): Promise<SqliteConnection> {
-  const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'database' });
+export async function openWorkerConnection(
+  fileName: string,
+  worker: Worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'database' }),
+): Promise<SqliteConnection> {
   const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   const listeners = new Set<(tables: readonly string[]) => void>();
   let nextId = 1;
   let broken: Error | null = null;
 
-  worker.onmessage = (event: MessageEvent<WorkerOutbound>) => {
+  worker.addEventListener('message', (event: MessageEvent<WorkerOutbound>) => {
     const message = event.data;
     if (message.kind === 'changes') {
       for (const listener of listeners) listener(message.tables);
@@ -30,12 +32,12 @@ export async function openWorkerConnection(fileName: string): Promise<SqliteConn
     if (message.kind === 'result') entry.resolve(message.result);
     else if (message.error.name === 'DatabaseInUseException') entry.reject(new DatabaseInUseException(message.error.message));
     else entry.reject(new SqliteError(message.error, message.error.code));
-  };
-  worker.onerror = (event) => {
+  });
+  worker.addEventListener('error', (event) => {
     broken = new Error(`Database worker failed: ${event.message}`);
     for (const entry of waiting.values()) entry.reject(broken);
     waiting.clear();
-  };
+  });
 
   const send = (message: DistributiveOmit<WorkerInbound, 'id'>): Promise<unknown> => {
     if (broken) return Promise.reject(broken);

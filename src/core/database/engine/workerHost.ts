@@ -1,0 +1,73 @@
+/// <reference lib="webworker" />
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { SqliteHost, toErrorShape } from './sqliteHost';
+import { loadSqlite } from './sqliteModule';
+import type { WorkerInbound, WorkerOutbound } from './protocol';
+
+/** A message kind of a worker's own, answered with access to the open handle. */
+export type ExtraHandler = (message: { kind: string; id: number }, engine: { sqlite3: Sqlite3Static; db: Database }) => unknown;
+
+/** Holds the file's Web Lock for the worker's life; false when another tab has it. */
+function takeFileLock(fileName: string): Promise<boolean> {
+  return new Promise((resolve, reject) => {
+    navigator.locks
+      .request(`velmora-db:${fileName}`, { ifAvailable: true }, (lock) => {
+        if (!lock) {
+          resolve(false);
+          return undefined;
+        }
+        resolve(true);
+        return new Promise<never>(() => {});
+      })
+      .catch(reject);
+  });
+}
+
+/**
+ * Serves the database protocol from a dedicated worker: the worker owns the one SQLite
+ * handle and the file in OPFS (the opfs-sahpool VFS, which needs no cross-origin isolation).
+ */
+export function serveDatabase(scope: DedicatedWorkerGlobalScope, options: { poolName?: string; extra?: ExtraHandler } = {}) {
+  let host: SqliteHost | null = null;
+  let engine: { sqlite3: Sqlite3Static; db: Database } | null = null;
+  const post = (message: WorkerOutbound, transfer: Transferable[] = []) => scope.postMessage(message, transfer);
+
+  async function open(fileName: string) {
+    if (!(await takeFileLock(fileName))) {
+      throw Object.assign(new Error('The app is already open in another tab or window. Close it there and reload.'), {
+        name: 'DatabaseInUseException',
+      });
+    }
+    const sqlite3 = await loadSqlite();
+    const pool = await sqlite3.installOpfsSAHPoolVfs({ name: options.poolName ?? 'velmora-sahpool' });
+    const db = new pool.OpfsSAHPoolDb(`/${fileName}`);
+    engine = { sqlite3, db };
+    host = new SqliteHost(sqlite3, db, (tables) => post({ kind: 'changes', tables }));
+  }
+
+  scope.onmessage = (event: MessageEvent<WorkerInbound | { kind: string; id: number }>) => {
+    const message = event.data;
+    void (async () => {
+      try {
+        if (message.kind === 'open') {
+          await open((message as { fileName: string }).fileName);
+          post({ kind: 'result', id: message.id, result: null });
+          return;
+        }
+        if (!host || !engine) throw new Error('The database is not open');
+        const result =
+          message.kind === 'request'
+            ? host.handle((message as Extract<WorkerInbound, { kind: 'request' }>).request)
+            : options.extra
+              ? options.extra(message, engine)
+              : (() => {
+                  throw new Error(`Unknown database message ${message.kind}`);
+                })();
+        if (result instanceof Uint8Array) post({ kind: 'result', id: message.id, result }, [result.buffer]);
+        else post({ kind: 'result', id: message.id, result });
+      } catch (error) {
+        post({ kind: 'error', id: message.id, error: toErrorShape(error) });
+      }
+    })();
+  };
+}
