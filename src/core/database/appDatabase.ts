@@ -7,21 +7,19 @@ import { RootExecutor, bindAll, type SqlParam } from './executor';
 import { GeneratedAppDatabase } from './generatedAppDatabase';
 import type { TableInfo } from './schema/table';
 import { tableList } from './tables';
+import {
+  addIdempotencyKeys,
+  addPendingDeletionColumns,
+  addRejectionColumns,
+  createNumberPoolTables,
+  createSavedFiltersTable,
+} from './rawSchema';
+import { dedupeByServerId } from './upgrade/dedupe';
+import { upgradeSchema } from './upgrade/upgrade';
 import { WatchStore, WatchedQuery } from './watch';
+import type { Migrator, MigrationStrategy } from './migrator';
 
-/** The object-relational layer's migration handle on the database being opened. */
-export interface Migrator {
-  createTable(table: TableInfo): Promise<void>;
-  /** A custom statement; its failure escapes unless the caller guards it. */
-  execute(sql: string, params?: readonly SqlParam[]): Promise<void>;
-  select(sql: string, params?: readonly SqlParam[]): Promise<Row[]>;
-}
-
-export interface MigrationStrategy {
-  readonly onCreate: (m: Migrator) => Promise<void>;
-  readonly onUpgrade: (m: Migrator, from: number, to: number) => Promise<void>;
-  readonly beforeOpen: null;
-}
+export type { Migrator, MigrationStrategy } from './migrator';
 
 export class DatabaseClosedException extends Error {
   override readonly name = 'DatabaseClosedException';
@@ -94,11 +92,24 @@ export class AppDatabase extends GeneratedAppDatabase {
     const migrator = new ConnectionMigrator(connection);
     const stored = await readStoredVersion(connection);
     const target = AppDatabase.schemaVersion;
-    if (stored === 0) await this.migration.onCreate(migrator);
-    else if (stored !== target) await this.migration.onUpgrade(migrator, stored, target);
     if (stored < target) {
-      await connection.request({ type: 'script', sql: `PRAGMA user_version = ${target}` });
+      // One transaction: a failure or a killed app leaves the file at its stored version, data intact.
+      await connection.request({ type: 'script', sql: 'BEGIN' });
+      try {
+        if (stored === 0) await this.migration.onCreate(migrator);
+        else await this.migration.onUpgrade(migrator, stored, target);
+        await connection.request({ type: 'script', sql: `PRAGMA user_version = ${target}` });
+        await connection.request({ type: 'script', sql: 'COMMIT' });
+      } catch (error) {
+        try {
+          await connection.request({ type: 'script', sql: 'ROLLBACK' });
+        } catch {
+          // SQLite may have rolled back already.
+        }
+        throw error;
+      }
     } else if (stored > target) {
+      await this.migration.onUpgrade(migrator, stored, target);
       // A newer app wrote this file; recording 45 would let this one write to a schema it does not know.
       logLine('AppDatabase', `stored schema version ${stored} is newer than ${target}; opened without lowering it`);
     }
@@ -108,12 +119,43 @@ export class AppDatabase extends GeneratedAppDatabase {
   }
 
   async _onCreate(m: Migrator): Promise<void> {
-    for (const table of Object.values(tableList)) await m.createTable(table as unknown as TableInfo);
+    for (const table of Object.values(tableList)) await m.createTable(table);
+    await this._addPendingDeletionColumns(m);
+    await this._createSavedFiltersTable(m);
+    await this._addIdempotencyKeys(m);
+    await this._createNumberPoolTables(m);
+    await this._addRejectionColumns(m);
   }
 
-  _onUpgrade(_m: Migrator, from: number, to: number): Promise<void> {
-    if (from > to) return Promise.resolve();
-    return Promise.reject(new Error(`AppDatabase: no upgrade path from schema version ${from} to ${to}`));
+  _addPendingDeletionColumns(m: Migrator): Promise<void> {
+    return addPendingDeletionColumns(m);
+  }
+
+  _createSavedFiltersTable(m: Migrator): Promise<void> {
+    return createSavedFiltersTable(m);
+  }
+
+  _addIdempotencyKeys(m: Migrator): Promise<void> {
+    return addIdempotencyKeys(m);
+  }
+
+  _createNumberPoolTables(m: Migrator): Promise<void> {
+    return createNumberPoolTables(m);
+  }
+
+  _addRejectionColumns(m: Migrator): Promise<void> {
+    return addRejectionColumns(m);
+  }
+
+  /** Steps from the stored version up to 45; a newer file runs none. */
+  _onUpgrade(m: Migrator, from: number, to: number): Promise<void> {
+    if (from >= to) return Promise.resolve();
+    return upgradeSchema(m, from, this);
+  }
+
+  /** Merges rows of `table` that share a server id and makes its unique index. */
+  _dedupeByServerId(m: Migrator, table: string): Promise<void> {
+    return dedupeByServerId(m, table);
   }
 
   override watchRows<T>(sql: string, params: readonly unknown[], map: (rows: Row[]) => T): WatchedQuery<T> {

@@ -7,9 +7,10 @@ import { compileOnlyBuilder } from './queryBuilder';
 import type { StatementExecutor } from './executor';
 import type { BatchStatement } from './engine/protocol';
 import type { WatchedQuery } from './watch';
+import type { RawColumnsOf } from './rawSchema';
 
-type One<N extends string, C extends ColumnsShape> = { [K in N]: SqlRow<C> };
-export type TableSelect<N extends string, C extends ColumnsShape> = SelectQueryBuilder<One<N, C>, N, SqlRow<C>>;
+type One<N extends string, C extends ColumnsShape> = { [K in N]: SqlRow<C> & RawColumnsOf<N> };
+export type TableSelect<N extends string, C extends ColumnsShape> = SelectQueryBuilder<One<N, C>, N, SqlRow<C> & RawColumnsOf<N>>;
 export type TableUpdate<N extends string, C extends ColumnsShape> = UpdateQueryBuilder<One<N, C>, N, N, UpdateResult>;
 export type TableDelete<N extends string, C extends ColumnsShape> = DeleteQueryBuilder<One<N, C>, N, DeleteResult>;
 
@@ -56,9 +57,8 @@ export class TableObject<C extends ColumnsShape = ColumnsShape, N extends string
     return this.info.validateIntegrity(data, isInserting);
   }
 
-  map(row: Readonly<Record<string, unknown>>, tablePrefix?: string): RowRecord<C> {
-    return this.info.map(row, tablePrefix);
-  }
+  readonly map = (row: Readonly<Record<string, unknown>>, tablePrefix?: string): RowRecord<C> =>
+    this.info.map(row, tablePrefix);
 
   /** Equal to a table object of the same class and SQL name, whichever scope holds it. */
   equals(other: unknown): boolean {

@@ -33,6 +33,16 @@ export const CURRENT_TIME_SQL = "CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEG
  * A column as written in a table description. The type parameters carry, for the
  * compiler, whether the column takes NULL and whether an insert may leave it out.
  */
+/**
+ * A link to another table's row, by its local `id`. Nothing in SQLite enforces it; the
+ * schema repairs read it to re-point links. `lines` marks the rows that make up the
+ * linked document (an order's items), as against rows that merely name it.
+ */
+export interface ColumnLink {
+  readonly table: string;
+  readonly kind: 'lines' | 'reference';
+}
+
 export class ColumnBuilder<T extends ColumnType, N extends boolean = false, O extends boolean = false> {
   /** Phantom markers; never set at run time. */
   declare readonly __nullable: N;
@@ -43,14 +53,20 @@ export class ColumnBuilder<T extends ColumnType, N extends boolean = false, O ex
     readonly isNullable: boolean = false,
     readonly defaultValue: ColumnDefault<T> | null = null,
     readonly isAutoIncrement: boolean = false,
+    readonly link: ColumnLink | null = null,
   ) {}
 
   nullable(): ColumnBuilder<T, true, true> {
-    return new ColumnBuilder(this.type, true, this.defaultValue, this.isAutoIncrement);
+    return new ColumnBuilder(this.type, true, this.defaultValue, this.isAutoIncrement, this.link);
   }
 
   withDefault(value: ColumnValueOf[T]): ColumnBuilder<T, N, true> {
-    return new ColumnBuilder(this.type, this.isNullable, { kind: 'constant', value }, this.isAutoIncrement);
+    return new ColumnBuilder(this.type, this.isNullable, { kind: 'constant', value }, this.isAutoIncrement, this.link);
+  }
+
+  /** The column holds the local id of a row of `table`. */
+  references(table: string, kind: ColumnLink['kind'] = 'reference'): ColumnBuilder<T, N, O> {
+    return new ColumnBuilder(this.type, this.isNullable, this.defaultValue, this.isAutoIncrement, { table, kind });
   }
 }
 
@@ -106,6 +122,7 @@ export class ColumnDefinition<T extends ColumnType = ColumnType> {
     readonly nullable: boolean,
     readonly defaultValue: ColumnDefault<T> | null,
     readonly autoIncrement: boolean,
+    readonly link: ColumnLink | null = null,
   ) {
     this.field = snakeToCamel(name);
     this.sqlType = SQL_TYPES[type];

@@ -149,7 +149,9 @@ interface TableDescription<C extends ColumnsShape, I extends boolean, N extends 
  * One table, described once: its columns give the CREATE TABLE text, the integrity
  * check, the row mapping, the record class and the change-set class.
  */
-export class TableInfo<C extends ColumnsShape = ColumnsShape, I extends boolean = boolean, N extends string = string> {
+// `any` by default so that any one table's description can stand where some table is expected.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export class TableInfo<C extends ColumnsShape = any, I extends boolean = boolean, N extends string = string> {
   readonly tableName: N;
   readonly className: string;
   readonly recordName: string;
@@ -169,7 +171,7 @@ export class TableInfo<C extends ColumnsShape = ColumnsShape, I extends boolean 
     this.columns = Object.freeze(
       Object.entries(description.columns).map(
         ([name, b]) =>
-          new ColumnDefinition(name, description.name, b.type, b.isNullable, b.defaultValue, b.isAutoIncrement),
+          new ColumnDefinition(name, description.name, b.type, b.isNullable, b.defaultValue, b.isAutoIncrement, b.link),
       ),
     );
     const id = this.columns.find((c) => c.name === 'id');
@@ -243,8 +245,8 @@ export class TableInfo<C extends ColumnsShape = ColumnsShape, I extends boolean 
     }
   }
 
-  /** A result row as this table's record; with a prefix, keys read "prefix.column". */
-  map(row: Readonly<Record<string, unknown>>, tablePrefix?: string): RowRecord<C> {
+  /** A result row as this table's record; with a prefix, keys read "prefix.column". Bound, so it can be handed out. */
+  readonly map = (row: Readonly<Record<string, unknown>>, tablePrefix?: string): RowRecord<C> => {
     const prefix = tablePrefix ? `${tablePrefix}.` : '';
     const values: Record<string, unknown> = {};
     for (const column of this.columns) {
@@ -258,7 +260,7 @@ export class TableInfo<C extends ColumnsShape = ColumnsShape, I extends boolean 
       }
     }
     return new this.Record(values as RecordFields<C>);
-  }
+  };
 
   /** A change set (or record) as the columns an insert or update writes. */
   toColumns(data: ChangeSet<C> | RowRecord<C>): Map<string, unknown> {

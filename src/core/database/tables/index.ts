@@ -1,4 +1,22 @@
-import type { ColumnsOf, TableNameOf } from '../schema/table';
+import type { ColumnsOf, SqlRow, TableNameOf } from '../schema/table';
+import type { RawColumnsOf, RawTables } from '../rawSchema';
+import { fixedAssetsTable, currenciesTable, taxConfigurationsTable, costCentersTable, partnersTable } from './accountingRefs';
+import { brandsTable, categoriesTable, productsTable, productVariantsTable, unitConversionsTable, unitsTable } from './catalog';
+import { accountsTable, contactsTable, voucherItemsTable, vouchersTable } from './ledger';
+import {
+  goodsReceivedNoteItemsTable,
+  goodsReceivedNotesTable,
+  purchaseInvoiceItemsTable,
+  purchaseInvoicesTable,
+  purchaseOrderItemsTable,
+  purchaseOrdersTable,
+  purchaseReturnItemsTable,
+  purchaseReturnsTable,
+  supplierPaymentsTable,
+} from './purchasing';
+import { adminRolesTable, customerSubscriptionsTable, subscriptionInvoicesTable, subscriptionTypesTable } from './rolesSubscriptions';
+import { orderItemsTable, ordersTable, salesReturnItemsTable, salesReturnsTable } from './sales';
+import { attendancesTable, employeeSalariesTable, payrollItemsTable, payrollsTable, stockTakeItemsTable, stockTakesTable } from './stockHr';
 import { syncArchiveTable, syncQueueTable } from './syncQueue';
 
 /**
@@ -6,8 +24,46 @@ import { syncArchiveTable, syncQueueTable } from './syncQueue';
  * creation and of the table list.
  */
 export const tableList = {
+  products: productsTable,
+  productVariants: productVariantsTable,
+  categories: categoriesTable,
+  contacts: contactsTable,
+  accounts: accountsTable,
+  orders: ordersTable,
+  orderItems: orderItemsTable,
+  vouchers: vouchersTable,
+  voucherItems: voucherItemsTable,
   syncQueue: syncQueueTable,
+  brands: brandsTable,
+  units: unitsTable,
+  unitConversions: unitConversionsTable,
+  purchaseOrders: purchaseOrdersTable,
+  purchaseOrderItems: purchaseOrderItemsTable,
+  stockTakes: stockTakesTable,
+  stockTakeItems: stockTakeItemsTable,
+  employeeSalaries: employeeSalariesTable,
+  attendances: attendancesTable,
+  payrolls: payrollsTable,
+  payrollItems: payrollItemsTable,
+  fixedAssets: fixedAssetsTable,
+  salesReturns: salesReturnsTable,
+  salesReturnItems: salesReturnItemsTable,
+  purchaseReturns: purchaseReturnsTable,
+  purchaseReturnItems: purchaseReturnItemsTable,
+  adminRoles: adminRolesTable,
+  subscriptionTypes: subscriptionTypesTable,
+  customerSubscriptions: customerSubscriptionsTable,
+  subscriptionInvoices: subscriptionInvoicesTable,
+  currencies: currenciesTable,
   syncArchive: syncArchiveTable,
+  goodsReceivedNotes: goodsReceivedNotesTable,
+  goodsReceivedNoteItems: goodsReceivedNoteItemsTable,
+  taxConfigurations: taxConfigurationsTable,
+  costCenters: costCentersTable,
+  purchaseInvoices: purchaseInvoicesTable,
+  purchaseInvoiceItems: purchaseInvoiceItemsTable,
+  supplierPayments: supplierPaymentsTable,
+  partners: partnersTable,
 } as const;
 
 export type TableList = typeof tableList;
@@ -15,5 +71,5 @@ export type TableAccessor = keyof TableList;
 
 /** The schema as the query builder sees it, for queries across tables. */
 export type DatabaseSchema = {
-  [K in TableAccessor as TableNameOf<TableList[K]>]: import('../schema/table').SqlRow<ColumnsOf<TableList[K]>>;
-};
+  [K in TableAccessor as TableNameOf<TableList[K]>]: SqlRow<ColumnsOf<TableList[K]>> & RawColumnsOf<TableNameOf<TableList[K]>>;
+} & RawTables;

@@ -1,0 +1,33 @@
+import type { Row } from './engine/protocol';
+import type { SqlParam } from './executor';
+import type { TableInfo } from './schema/table';
+
+/** The object-relational layer's migration handle on the database being opened. */
+export interface Migrator {
+  createTable(table: TableInfo): Promise<void>;
+  /** A custom statement; its failure escapes unless the caller guards it. */
+  execute(sql: string, params?: readonly SqlParam[]): Promise<void>;
+  select(sql: string, params?: readonly SqlParam[]): Promise<Row[]>;
+}
+
+export interface MigrationStrategy {
+  readonly onCreate: (m: Migrator) => Promise<void>;
+  readonly onUpgrade: (m: Migrator, from: number, to: number) => Promise<void>;
+  readonly beforeOpen: null;
+}
+
+/** A migration handle over an open database scope, for running schema routines again. */
+export function migratorOn(scope: {
+  execute(sql: string, params?: readonly SqlParam[]): Promise<unknown>;
+  selectRows(sql: string, params?: readonly SqlParam[]): Promise<Row[]>;
+}): Migrator {
+  return {
+    createTable: async (table) => {
+      await scope.execute(table.createTableSql());
+    },
+    execute: async (sql, params) => {
+      await scope.execute(sql, params);
+    },
+    select: (sql, params) => scope.selectRows(sql, params),
+  };
+}

@@ -1,0 +1,119 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppDatabase } from './appDatabase';
+import { openAppDatabaseConnection, type DatabasePlatform } from './connection';
+import { openInProcessConnection } from './engine/nodeConnection';
+import type { SqliteConnection } from './engine/protocol';
+import { migratorOn } from './migrator';
+import {
+  addIdempotencyKeys,
+  addPendingDeletionColumns,
+  addRejectionColumns,
+  createNumberPoolTables,
+  createSavedFiltersTable,
+  guarded,
+  isExpectedSchemaFailure,
+} from './rawSchema';
+import { freshIndexNames, freshTableColumns, readSchemaShape } from './schemaShape';
+import { openTestDatabase } from './testing';
+
+let db: AppDatabase;
+afterEach(() => db?.close());
+
+describe('a freshly created database', () => {
+  it('holds every table with its raw columns, the three raw tables and only the creation indexes', async () => {
+    db = openTestDatabase().db;
+    const shape = await readSchemaShape(db);
+    const columns = Object.fromEntries(Object.entries(shape.tables).map(([t, cs]) => [t, cs.map((c) => c.name)]));
+    const expected = freshTableColumns();
+    // The schema holds exactly the described and raw tables (sqlite_sequence aside).
+    expect(Object.keys(columns).filter((t) => t !== 'sqlite_sequence').sort()).toEqual(Object.keys(expected).sort());
+    for (const [table, names] of Object.entries(expected)) expect(columns[table], table).toEqual(names);
+    expect(Object.keys(shape.indexes).sort()).toEqual(freshIndexNames());
+    expect(shape.indexes['uq_products_server_id']).toBeUndefined();
+    expect(Object.values(shape.indexes).every((i) => !i.unique)).toBe(true);
+    expect(shape.indexes['ix_orders_rejected']).toMatchObject({ table: 'orders', partial: true, columns: ['rejected_at'] });
+  });
+
+  it('keeps a table\'s own idempotency key: supplier payments get rejection columns only', async () => {
+    db = openTestDatabase().db;
+    const shape = await readSchemaShape(db);
+    const supplierPayments = shape.tables['supplier_payments']!;
+    expect(supplierPayments.filter((c) => c.name === 'idempotency_key')).toHaveLength(1);
+    expect(supplierPayments.map((c) => c.name)).toContain('rejected_at');
+    expect(shape.indexes['ix_supplier_payments_idempotency_key']).toBeUndefined();
+  });
+
+  it('raw tables take their defaults and uniqueness rules', async () => {
+    db = openTestDatabase().db;
+    await db.execute(`INSERT INTO saved_filters (id, screen_key, name) VALUES ('f1', 'orders', 'Mine')`);
+    const [filter] = await db.selectRows('SELECT filter_json, is_pinned, created_at FROM saved_filters');
+    expect(filter).toMatchObject({ filter_json: '{}', is_pinned: 0 });
+    expect(Math.abs(Number(filter!['created_at']) - Date.now() / 1000)).toBeLessThan(5);
+    const pool = `INSERT INTO number_pools (id, entity, range_start, range_end, next_unused, reserved_at, expires_at) VALUES (?, 'order', 1, 100, 1, 0, 0)`;
+    await db.execute(pool, ['p1']);
+    await expect(db.execute(pool, ['p2'])).rejects.toThrow(/UNIQUE/);
+    expect((await db.selectRows('SELECT format, exhausted FROM number_pools'))[0]).toEqual({ format: '{n}', exhausted: 0 });
+  });
+});
+
+describe('the creation routines', () => {
+  it.each([
+    ['pending-deletion columns', addPendingDeletionColumns],
+    ['saved filters', createSavedFiltersTable],
+    ['idempotency keys', addIdempotencyKeys],
+    ['number pools', createNumberPoolTables],
+    ['rejection columns', addRejectionColumns],
+  ])('running %s again changes nothing and reports nothing', async (_name, routine) => {
+    db = openTestDatabase().db;
+    const before = await readSchemaShape(db);
+    await expect(routine(migratorOn(db))).resolves.toBeUndefined();
+    expect(await readSchemaShape(db)).toEqual(before);
+  });
+
+  it('ignore only the expected failures', () => {
+    expect(isExpectedSchemaFailure(new Error('duplicate column name: idempotency_key'))).toBe(true);
+    expect(isExpectedSchemaFailure(new Error('no such table: main.purchase_orders'))).toBe(true);
+    expect(isExpectedSchemaFailure(new Error('disk I/O error'))).toBe(false);
+    expect(isExpectedSchemaFailure(new Error('database or disk is full'))).toBe(false);
+    expect(isExpectedSchemaFailure(new Error('database disk image is malformed'))).toBe(false);
+  });
+
+  it('an expected failure ends its group; an unexpected one escapes', async () => {
+    const ran: string[] = [];
+    const failing = (message: string) => ({
+      createTable: () => Promise.resolve(),
+      select: () => Promise.resolve([]),
+      execute: (sql: string) => {
+        ran.push(sql);
+        return sql === 'first' ? Promise.reject(new Error(message)) : Promise.resolve();
+      },
+    });
+    await guarded(failing('no such table: x'), 'first', 'second');
+    expect(ran).toEqual(['first']);
+    await expect(guarded(failing('disk I/O error'), 'first', 'second')).rejects.toThrow('disk I/O error');
+  });
+
+  it('an I/O error inside a guarded routine fails the opening and leaves the version unwritten', async () => {
+    let inner: SqliteConnection | null = null;
+    const platform: DatabasePlatform = {
+      documentsDirectory: () => Promise.resolve('/memory'),
+      async openFile() {
+        const c = await openInProcessConnection();
+        inner = c;
+        return {
+          request: (request) => {
+            if (request.type === 'run' && request.sql.startsWith('CREATE INDEX IF NOT EXISTS ix_orders_rejected')) {
+              return Promise.reject(new Error('disk I/O error'));
+            }
+            return c.request(request);
+          },
+          onTablesChanged: (l) => c.onTablesChanged(l),
+        };
+      },
+    };
+    db = new AppDatabase(openAppDatabaseConnection(platform));
+    await expect(db.selectRows('SELECT 1')).rejects.toThrow('disk I/O error');
+    const { rows } = await inner!.request({ type: 'all', sql: 'PRAGMA user_version', params: [] });
+    expect(rows[0]!['user_version']).toBe(0);
+  });
+});

@@ -1,0 +1,173 @@
+import type { Migrator } from './migrator';
+
+// Columns, tables and indexes that no table description declares: the creation and the
+// upgrades add them by SQL. Records and change sets do not carry them.
+
+export const PENDING_DELETION_TABLES = [
+  'unit_conversions', 'contacts', 'categories', 'brands', 'accounts', 'products', 'product_variants', 'vouchers',
+  'orders', 'units', 'currencies',
+] as const;
+
+export const IDEMPOTENCY_TABLES = [
+  'orders', 'vouchers', 'contacts', 'accounts', 'categories', 'brands', 'units', 'currencies', 'products',
+  'product_variants', 'purchase_orders', 'purchase_invoices', 'sales_returns', 'purchase_returns', 'stock_takes',
+  'goods_received_notes', 'employee_salaries', 'attendances', 'payrolls', 'payroll_items', 'fixed_assets',
+] as const;
+
+export const REJECTION_TABLES = [
+  'orders', 'vouchers', 'purchase_invoices', 'purchase_orders', 'supplier_payments', 'sales_returns',
+  'purchase_returns', 'stock_takes', 'goods_received_notes',
+] as const;
+
+export type PendingDeletionTable = (typeof PENDING_DELETION_TABLES)[number];
+export type IdempotencyTable = (typeof IDEMPOTENCY_TABLES)[number];
+export type RejectionTable = (typeof REJECTION_TABLES)[number];
+
+/** The raw columns a table carries besides its described ones, as the query builder sees them. */
+export type RawColumnsOf<N extends string> = (N extends PendingDeletionTable
+  ? { pending_deletion: number; deletion_enqueued_at: number | null }
+  : unknown) &
+  (N extends IdempotencyTable ? { idempotency_key: string | null } : unknown) &
+  (N extends RejectionTable ? { rejected_at: number | null; rejection_reason: string | null } : unknown);
+
+export interface NumberPoolRow {
+  id: string;
+  entity: string;
+  range_start: number;
+  range_end: number;
+  next_unused: number;
+  format: string;
+  reservation_id: string | null;
+  reserved_at: number;
+  expires_at: number;
+  exhausted: number;
+}
+
+export interface NumberPoolAuditRow {
+  id: string;
+  entity: string;
+  number: number;
+  formatted: string;
+  issued_at: number;
+  used_by: string | null;
+}
+
+export interface SavedFilterRow {
+  id: string;
+  screen_key: string;
+  user_server_id: number | null;
+  name: string;
+  icon_code_point: number | null;
+  color_value: number | null;
+  filter_json: string;
+  is_pinned: number;
+  last_used_at: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface RawTables {
+  number_pools: NumberPoolRow;
+  number_pool_audit: NumberPoolAuditRow;
+  saved_filters: SavedFilterRow;
+}
+
+export const NUMBER_POOLS_SQL = `CREATE TABLE IF NOT EXISTS number_pools (
+  id TEXT NOT NULL PRIMARY KEY,
+  entity TEXT NOT NULL,
+  range_start INTEGER NOT NULL,
+  range_end INTEGER NOT NULL,
+  next_unused INTEGER NOT NULL,
+  format TEXT NOT NULL DEFAULT '{n}',
+  reservation_id TEXT,
+  reserved_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  exhausted INTEGER NOT NULL DEFAULT 0,
+  UNIQUE(entity, range_start)
+)`;
+export const NUMBER_POOLS_INDEX_SQL =
+  'CREATE INDEX IF NOT EXISTS ix_number_pools_entity_active ON number_pools(entity, exhausted, expires_at)';
+
+export const NUMBER_POOL_AUDIT_SQL = `CREATE TABLE IF NOT EXISTS number_pool_audit (
+  id TEXT NOT NULL PRIMARY KEY,
+  entity TEXT NOT NULL,
+  number INTEGER NOT NULL,
+  formatted TEXT NOT NULL,
+  issued_at INTEGER NOT NULL,
+  used_by TEXT,
+  UNIQUE(entity, number)
+)`;
+export const NUMBER_POOL_AUDIT_INDEX_SQL =
+  'CREATE INDEX IF NOT EXISTS ix_number_pool_audit_used_by ON number_pool_audit(used_by) WHERE used_by IS NOT NULL';
+
+export const SAVED_FILTERS_SQL = `CREATE TABLE IF NOT EXISTS saved_filters (
+  id TEXT NOT NULL PRIMARY KEY,
+  screen_key TEXT NOT NULL,
+  user_server_id INTEGER,
+  name TEXT NOT NULL,
+  icon_code_point INTEGER,
+  color_value INTEGER,
+  filter_json TEXT NOT NULL DEFAULT '{}',
+  is_pinned INTEGER NOT NULL DEFAULT 0,
+  last_used_at INTEGER,
+  created_at INTEGER NOT NULL DEFAULT (strftime('%s','now')),
+  updated_at INTEGER NOT NULL DEFAULT (strftime('%s','now'))
+)`;
+export const SAVED_FILTERS_INDEX_SQL =
+  'CREATE INDEX IF NOT EXISTS idx_saved_filters_scope ON saved_filters(screen_key, user_server_id)';
+
+// The failures a schema statement is expected to meet on a file that already has (or
+// never had) what it touches. Anything else (I/O, a full disk, a corrupt file) must fail
+// the opening, so a broken file is never recorded as up to date.
+const EXPECTED_SCHEMA_FAILURES = [/duplicate column name/i, /no such table/i, /no such column/i, /already exists/i];
+
+export function isExpectedSchemaFailure(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : String(error);
+  return EXPECTED_SCHEMA_FAILURES.some((pattern) => pattern.test(message));
+}
+
+/** Runs statements in order; the first expected failure ends the group, any other failure escapes. */
+export async function guarded(m: Migrator, ...statements: string[]): Promise<void> {
+  for (const sql of statements) {
+    try {
+      await m.execute(sql);
+    } catch (error) {
+      if (!isExpectedSchemaFailure(error)) throw error;
+      return;
+    }
+  }
+}
+
+export async function addPendingDeletionColumns(m: Migrator): Promise<void> {
+  for (const table of PENDING_DELETION_TABLES) {
+    await guarded(m, `ALTER TABLE ${table} ADD COLUMN pending_deletion INTEGER NOT NULL DEFAULT 0`);
+    await guarded(m, `ALTER TABLE ${table} ADD COLUMN deletion_enqueued_at INTEGER`);
+  }
+}
+
+export async function createSavedFiltersTable(m: Migrator): Promise<void> {
+  await guarded(m, SAVED_FILTERS_SQL, SAVED_FILTERS_INDEX_SQL);
+}
+
+export async function addIdempotencyKeys(m: Migrator): Promise<void> {
+  for (const table of IDEMPOTENCY_TABLES) {
+    await guarded(m, `ALTER TABLE ${table} ADD COLUMN idempotency_key TEXT`);
+    await guarded(
+      m,
+      `CREATE INDEX IF NOT EXISTS ix_${table}_idempotency_key ON ${table}(idempotency_key) WHERE idempotency_key IS NOT NULL`,
+    );
+  }
+}
+
+export async function createNumberPoolTables(m: Migrator): Promise<void> {
+  await guarded(m, NUMBER_POOLS_SQL, NUMBER_POOLS_INDEX_SQL);
+  await guarded(m, NUMBER_POOL_AUDIT_SQL, NUMBER_POOL_AUDIT_INDEX_SQL);
+}
+
+export async function addRejectionColumns(m: Migrator): Promise<void> {
+  for (const table of REJECTION_TABLES) {
+    await guarded(m, `ALTER TABLE ${table} ADD COLUMN rejected_at INTEGER`);
+    await guarded(m, `ALTER TABLE ${table} ADD COLUMN rejection_reason TEXT`);
+    await guarded(m, `CREATE INDEX IF NOT EXISTS ix_${table}_rejected ON ${table}(rejected_at) WHERE rejected_at IS NOT NULL`);
+  }
+}

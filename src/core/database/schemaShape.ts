@@ -1,0 +1,108 @@
+import type { Row } from './engine/protocol';
+import type { SqlParam } from './executor';
+import { IDEMPOTENCY_TABLES, PENDING_DELETION_TABLES, REJECTION_TABLES } from './rawSchema';
+import { tableList } from './tables';
+
+// The shape of a database file as SQLite reports it, to compare a file with what a
+// freshly created one holds (an upgraded file may differ in column order and constraints).
+
+export interface ColumnShape {
+  readonly name: string;
+  readonly type: string;
+  readonly notNull: boolean;
+  readonly defaultValue: string | null;
+  readonly primaryKey: boolean;
+}
+
+export interface IndexShape {
+  readonly table: string;
+  readonly unique: boolean;
+  readonly partial: boolean;
+  readonly columns: readonly string[];
+}
+
+export interface SchemaShape {
+  readonly tables: Readonly<Record<string, readonly ColumnShape[]>>;
+  readonly indexes: Readonly<Record<string, IndexShape>>;
+}
+
+interface Reader {
+  selectRows(sql: string, params?: readonly SqlParam[]): Promise<Row[]>;
+}
+
+export async function readSchemaShape(db: Reader): Promise<SchemaShape> {
+  const tables: Record<string, ColumnShape[]> = {};
+  const indexes: Record<string, IndexShape> = {};
+  const master = await db.selectRows(
+    "SELECT type, name, tbl_name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name",
+  );
+  for (const entry of master) {
+    const name = String(entry['name']);
+    if (entry['type'] === 'table') {
+      const info = await db.selectRows('SELECT * FROM pragma_table_info(?)', [name]);
+      tables[name] = info.map((c) => ({
+        name: String(c['name']),
+        type: String(c['type']),
+        notNull: c['notnull'] === 1,
+        defaultValue: typeof c['dflt_value'] === 'string' ? c['dflt_value'] : null,
+        primaryKey: Number(c['pk']) > 0,
+      }));
+    }
+  }
+  for (const table of Object.keys(tables)) {
+    const list = await db.selectRows('SELECT * FROM pragma_index_list(?)', [table]);
+    for (const index of list) {
+      const name = String(index['name']);
+      if (name.startsWith('sqlite_')) continue;
+      const columns = await db.selectRows('SELECT name FROM pragma_index_info(?) ORDER BY seqno', [name]);
+      indexes[name] = {
+        table,
+        unique: index['unique'] === 1,
+        partial: index['partial'] === 1,
+        columns: columns.map((c) => String(c['name'])),
+      };
+    }
+  }
+  return { tables, indexes };
+}
+
+/** Column names of every table, in the physical order a fresh file has them. */
+export function freshTableColumns(): Record<string, string[]> {
+  const tables: Record<string, string[]> = {};
+  for (const table of Object.values(tableList)) tables[table.tableName] = table.columns.map((c) => c.name);
+  const add = (list: readonly string[], columns: string[]) => {
+    for (const name of list) tables[name]?.push(...columns);
+  };
+  // The order of the creation's routines.
+  add(PENDING_DELETION_TABLES, ['pending_deletion', 'deletion_enqueued_at']);
+  tables['saved_filters'] = [
+    'id', 'screen_key', 'user_server_id', 'name', 'icon_code_point', 'color_value', 'filter_json', 'is_pinned',
+    'last_used_at', 'created_at', 'updated_at',
+  ];
+  add(IDEMPOTENCY_TABLES, ['idempotency_key']);
+  tables['number_pools'] = [
+    'id', 'entity', 'range_start', 'range_end', 'next_unused', 'format', 'reservation_id', 'reserved_at', 'expires_at',
+    'exhausted',
+  ];
+  tables['number_pool_audit'] = ['id', 'entity', 'number', 'formatted', 'issued_at', 'used_by'];
+  add(REJECTION_TABLES, ['rejected_at', 'rejection_reason']);
+  return tables;
+}
+
+/** Names of the indexes a fresh file has: only those of the creation's routines. */
+export function freshIndexNames(): string[] {
+  return [
+    'idx_saved_filters_scope',
+    ...IDEMPOTENCY_TABLES.map((t) => `ix_${t}_idempotency_key`),
+    'ix_number_pools_entity_active',
+    'ix_number_pool_audit_used_by',
+    ...REJECTION_TABLES.map((t) => `ix_${t}_rejected`),
+  ].sort();
+}
+
+/** Tables and their column names, ignoring column order: what an upgraded file must share with a fresh one. */
+export function columnsByName(shape: SchemaShape): Record<string, string[]> {
+  return Object.fromEntries(
+    Object.entries(shape.tables).map(([table, columns]) => [table, columns.map((c) => c.name).sort()]),
+  );
+}

@@ -1,0 +1,104 @@
+import { boolean, dateTime, dateTimeDefaultNow, real, text } from '../schema/columns';
+import { defineTable } from '../schema/table';
+
+/** One row per sale: its totals, state, payment and customer. */
+export const ordersTable = defineTable({
+  name: 'orders',
+  className: 'OrdersTable',
+  recordName: 'Order',
+  changeSetName: 'OrdersCompanion',
+  insertForm: true,
+  columns: {
+    id: text(),
+    server_id: text().nullable(),
+    order_amount: real(),
+    total_tax: real().withDefault(0),
+    total_discount: real().withDefault(0),
+    order_status: text().withDefault('pending'),
+    return_status: text().withDefault('none'),
+    returned_at: dateTime().nullable(),
+    payment_method: text().withDefault('cash'),
+    customer_id: text().references('contacts').nullable(),
+    coupon_code: text().nullable(),
+    coupon_discount: real().withDefault(0),
+    paid_amount: real().withDefault(0),
+    source: text().withDefault('pos'),
+    synced: boolean().withDefault(false),
+    created_at: dateTimeDefaultNow(),
+  },
+});
+
+/** The sold lines of an order. */
+export const orderItemsTable = defineTable({
+  name: 'order_items',
+  className: 'OrderItemsTable',
+  recordName: 'OrderItem',
+  changeSetName: 'OrderItemsCompanion',
+  insertForm: true,
+  columns: {
+    id: text(),
+    order_id: text().references('orders', 'lines'),
+    product_id: text().references('products'),
+    // null for a product sold without a variant
+    variant_id: text().references('product_variants').nullable(),
+    product_name: text(),
+    quantity: real(),
+    price: real(),
+    purchase_price: real().withDefault(0),
+    tax: real().withDefault(0),
+    discount: real().withDefault(0),
+    unit_id: text().references('units').nullable(),
+    unit_quantity: real().nullable(),
+    conversion_factor: real().nullable(),
+  },
+});
+
+/** Goods a customer brings back, with or without the order they were sold in. */
+export const salesReturnsTable = defineTable({
+  name: 'sales_returns',
+  className: 'SalesReturnsTable',
+  recordName: 'SalesReturn',
+  changeSetName: 'SalesReturnsCompanion',
+  insertForm: true,
+  columns: {
+    id: text(),
+    server_id: text().nullable(),
+    return_number: text(),
+    order_id: text().references('orders').nullable(),
+    contact_id: text().references('contacts').nullable(),
+    return_date: dateTime(),
+    status: text().withDefault('draft'),
+    total_amount: real().withDefault(0),
+    tax_amount: real().withDefault(0),
+    reason: text().nullable(),
+    notes: text().nullable(),
+    refund_method: text().withDefault('cash'),
+    // read, but never written by a change set
+    voucher_id: text().references('vouchers').nullable(),
+    synced: boolean().withDefault(false),
+    created_at: dateTimeDefaultNow(),
+  },
+});
+
+/** The lines of a sales return; built field by field, so no insert form. */
+export const salesReturnItemsTable = defineTable({
+  name: 'sales_return_items',
+  className: 'SalesReturnItemsTable',
+  recordName: 'SalesReturnItem',
+  changeSetName: 'SalesReturnItemsCompanion',
+  insertForm: false,
+  columns: {
+    id: text(),
+    sales_return_id: text().references('sales_returns', 'lines'),
+    product_id: text().references('products'),
+    // read, but never written: returned lines stay without a variant
+    variant_id: text().references('product_variants').nullable(),
+    product_name: text(),
+    quantity: real(),
+    unit_price: real(),
+    purchase_price: real().withDefault(0),
+    tax: real().withDefault(0),
+    discount: real().withDefault(0),
+    total: real(),
+  },
+});

@@ -1,0 +1,136 @@
+import { boolean, dateTime, dateTimeDefaultNow, integer, real, text } from '../schema/columns';
+import { defineTable } from '../schema/table';
+
+/** One physical count of the stock. */
+export const stockTakesTable = defineTable({
+  name: 'stock_takes',
+  className: 'StockTakesTable',
+  recordName: 'StockTake',
+  changeSetName: 'StockTakesCompanion',
+  insertForm: true,
+  columns: {
+    id: text(),
+    server_id: text().nullable(),
+    reference: text(),
+    status: text().withDefault('draft'),
+    notes: text().nullable(),
+    date: dateTime(),
+    scope_type: text().withDefault('full'),
+    // a category id, or product ids joined by commas, by scope type
+    scope_value: text().nullable(),
+    synced: boolean().withDefault(false),
+    created_at: dateTimeDefaultNow(),
+  },
+});
+
+/** The lines of a stock take, one product or variant each. */
+export const stockTakeItemsTable = defineTable({
+  name: 'stock_take_items',
+  className: 'StockTakeItemsTable',
+  recordName: 'StockTakeItem',
+  changeSetName: 'StockTakeItemsCompanion',
+  insertForm: true,
+  columns: {
+    id: text(),
+    stock_take_id: text().references('stock_takes', 'lines'),
+    product_id: text().references('products'),
+    variant_id: text().references('product_variants').nullable(),
+    product_name: text(),
+    system_quantity: real(),
+    counted_quantity: real().withDefault(0),
+    variance: real().withDefault(0),
+    notes: text().nullable(),
+    synced: boolean().withDefault(false),
+    // null until counted: tells a zero count from no count
+    counted_at: dateTime().nullable(),
+  },
+});
+
+/** The salary configuration of one employee (a contact). */
+export const employeeSalariesTable = defineTable({
+  name: 'employee_salaries',
+  className: 'EmployeeSalariesTable',
+  recordName: 'EmployeeSalary',
+  changeSetName: 'EmployeeSalariesCompanion',
+  insertForm: true,
+  columns: {
+    id: text(),
+    server_id: text().nullable(),
+    contact_id: text().references('contacts'),
+    base_salary: real(),
+    allowances: real().withDefault(0),
+    deductions: real().withDefault(0),
+    payment_frequency: text().withDefault('monthly'),
+    active: boolean().withDefault(true),
+    synced: boolean().withDefault(false),
+    created_at: dateTimeDefaultNow(),
+    updated_at: dateTimeDefaultNow(),
+  },
+});
+
+/** One employee's attendance on one day. */
+export const attendancesTable = defineTable({
+  name: 'attendances',
+  className: 'AttendancesTable',
+  recordName: 'Attendance',
+  changeSetName: 'AttendancesCompanion',
+  insertForm: true,
+  columns: {
+    id: text(),
+    server_id: text().nullable(),
+    contact_id: text().references('contacts'),
+    date: dateTime(),
+    status: text(),
+    // times of day as "HH:MM", not date-times
+    check_in: text().nullable(),
+    check_out: text().nullable(),
+    hours_worked: real().withDefault(0),
+    notes: text().nullable(),
+    synced: boolean().withDefault(false),
+    created_at: dateTimeDefaultNow(),
+  },
+});
+
+/** The pay run of one month. */
+export const payrollsTable = defineTable({
+  name: 'payrolls',
+  className: 'PayrollsTable',
+  recordName: 'Payroll',
+  changeSetName: 'PayrollsCompanion',
+  insertForm: true,
+  columns: {
+    id: text(),
+    server_id: text().nullable(),
+    reference: text(),
+    month: integer(),
+    year: integer(),
+    status: text().withDefault('draft'),
+    total_amount: real().withDefault(0),
+    synced: boolean().withDefault(false),
+    created_at: dateTimeDefaultNow(),
+  },
+});
+
+/** One employee's line in a pay run, with its own copy of the salary figures. */
+export const payrollItemsTable = defineTable({
+  name: 'payroll_items',
+  className: 'PayrollItemsTable',
+  recordName: 'PayrollItem',
+  changeSetName: 'PayrollItemsCompanion',
+  insertForm: true,
+  columns: {
+    id: text(),
+    server_id: text().nullable(),
+    payroll_id: text().references('payrolls', 'lines'),
+    // the employee by contact; a line does not point at a salary configuration
+    contact_id: text().references('contacts'),
+    base_salary: real(),
+    allowances: real().withDefault(0),
+    deductions: real().withDefault(0),
+    days_worked: integer().withDefault(0),
+    days_absent: integer().withDefault(0),
+    net_salary: real(),
+    status: text().withDefault('pending'),
+    synced: boolean().withDefault(false),
+  },
+});

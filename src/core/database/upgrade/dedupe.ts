@@ -1,0 +1,132 @@
+import type { Migrator } from '../migrator';
+import { isExpectedSchemaFailure } from '../rawSchema';
+import { tableList } from '../tables';
+
+/** One child column that holds the local id of a row of the merged table. */
+export interface ForeignKeyRef {
+  readonly table: string;
+  readonly column: string;
+  /** The child rows make up the merged document (an order's lines), rather than merely naming it. */
+  readonly lines: boolean;
+}
+
+/** Every column of every table that links to `table`, from the table descriptions, and the queue's entity ids. */
+export function referencesTo(table: string): ForeignKeyRef[] {
+  const refs: ForeignKeyRef[] = [];
+  for (const info of Object.values(tableList)) {
+    for (const column of info.columns) {
+      if (column.link?.table === table) refs.push({ table: info.tableName, column: column.name, lines: column.link.kind === 'lines' });
+    }
+  }
+  // Queued changes name their entity by its local id.
+  refs.push({ table: 'sync_queue', column: 'entity_id', lines: false });
+  return refs;
+}
+
+// A unique index that meets remaining duplicates fails; the table then goes on without it.
+async function createUniqueIndex(m: Migrator, table: string) {
+  try {
+    await m.execute(
+      `CREATE UNIQUE INDEX IF NOT EXISTS uq_${table}_server_id ON ${table}(server_id) WHERE server_id IS NOT NULL`,
+    );
+  } catch (error) {
+    if (!isExpectedSchemaFailure(error) && !/UNIQUE constraint failed/i.test(String(error))) throw error;
+  }
+}
+
+async function selectGuarded(m: Migrator, sql: string, params: readonly (string | number)[] = []) {
+  try {
+    return await m.select(sql, params);
+  } catch (error) {
+    if (!isExpectedSchemaFailure(error)) throw error;
+    return null;
+  }
+}
+
+async function hasRows(m: Migrator, table: string, column: string, id: string): Promise<boolean> {
+  const rows = await selectGuarded(m, `SELECT 1 AS one FROM ${table} WHERE ${column} = ? LIMIT 1`, [id]);
+  return rows !== null && rows.length > 0;
+}
+
+/**
+ * The duplicate document's own lines, when the survivor has lines of its own: they are
+ * dropped, not added to the survivor's. A line that other rows name is first matched to
+ * the survivor's line for the same product; one without a match is kept and moved over.
+ */
+async function dropDuplicateLines(m: Migrator, ref: ForeignKeyRef, survivor: string, duplicate: string) {
+  const lines = await selectGuarded(m, `SELECT * FROM ${ref.table} WHERE ${ref.column} = ?`, [duplicate]);
+  if (!lines) return;
+  const lineRefs = referencesTo(ref.table).filter((r) => r.table !== 'sync_queue');
+  for (const line of lines) {
+    const lineId = String(line['id']);
+    let named = false;
+    for (const r of lineRefs) if (await hasRows(m, r.table, r.column, lineId)) named = true;
+    if (!named) {
+      await execGuarded(m, `DELETE FROM ${ref.table} WHERE id = ?`, [lineId]);
+      continue;
+    }
+    const match = 'product_id' in line
+      ? await selectGuarded(
+          m,
+          `SELECT id FROM ${ref.table} WHERE ${ref.column} = ? AND product_id IS ? AND ${'variant_id' in line ? 'variant_id IS ?' : '1 = ?'} ORDER BY rowid LIMIT 1`,
+          [survivor, line['product_id'] as string, 'variant_id' in line ? (line['variant_id'] as string) : 1],
+        )
+      : null;
+    const target = match?.[0]?.['id'];
+    if (typeof target === 'string') {
+      for (const r of lineRefs) await repoint(m, r, target, lineId);
+      await execGuarded(m, `DELETE FROM ${ref.table} WHERE id = ?`, [lineId]);
+    } else {
+      await repoint(m, ref, survivor, lineId, 'id');
+    }
+  }
+}
+
+/** One statement whose expected schema failures (a table or column this file lacks) are passed over. */
+async function execGuarded(m: Migrator, sql: string, params: readonly string[]) {
+  try {
+    await m.execute(sql, params);
+  } catch (error) {
+    if (!isExpectedSchemaFailure(error)) throw error;
+  }
+}
+
+function repoint(m: Migrator, ref: ForeignKeyRef, survivor: string, duplicate: string, whereColumn = ref.column) {
+  return execGuarded(m, `UPDATE ${ref.table} SET ${ref.column} = ? WHERE ${whereColumn} = ?`, [survivor, duplicate]);
+}
+
+export type SurvivorOrder = 'oldest' | 'latestUpdate';
+
+/**
+ * Merges the rows of `table` that share a server id into one survivor (a row with unsynced
+ * changes first, then the oldest row, or for products the latest update), re-points every
+ * link to the removed rows and then makes the unique index on `server_id`.
+ */
+export async function dedupeByServerId(m: Migrator, table: string, order: SurvivorOrder = 'oldest'): Promise<void> {
+  const refs = referencesTo(table);
+  const groups = await selectGuarded(
+    m,
+    `SELECT server_id FROM ${table} WHERE server_id IS NOT NULL GROUP BY server_id HAVING COUNT(*) > 1`,
+  );
+  for (const group of groups ?? []) {
+    const serverId = String(group['server_id']);
+    const orderBy = order === 'oldest' ? 'rowid ASC' : 'updated_at DESC';
+    const rows =
+      (await selectGuarded(m, `SELECT id FROM ${table} WHERE server_id = ? ORDER BY (synced = 0) DESC, ${orderBy}`, [serverId])) ??
+      (await selectGuarded(m, `SELECT id FROM ${table} WHERE server_id = ? ORDER BY ${orderBy}`, [serverId]));
+    if (!rows || rows.length < 2) continue;
+    const survivor = String(rows[0]!['id']);
+    for (const row of rows.slice(1)) {
+      const duplicate = String(row['id']);
+      for (const ref of refs) {
+        if (ref.lines && (await hasRows(m, ref.table, ref.column, survivor))) {
+          await dropDuplicateLines(m, ref, survivor, duplicate);
+        } else {
+          await repoint(m, ref, survivor, duplicate);
+        }
+      }
+      await execGuarded(m, `DELETE FROM ${table} WHERE id = ?`, [duplicate]);
+    }
+  }
+  await createUniqueIndex(m, table);
+}
