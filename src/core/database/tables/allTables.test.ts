@@ -30,7 +30,7 @@ describe.each(Object.entries(tableList))('%s', (accessor, info) => {
   it('a row of only its required fields goes in, and its record reads back with a JSON form in column order', async () => {
     const table = db[accessor as keyof typeof tableList] as unknown as import('../tableObject').TableObject;
     const fields = Object.fromEntries(info.columns.filter((c) => c.requiredAtInsert).map((c, i) => [c.field, sample(c, i)]));
-    await table.insert(new info.Companion(fields as never));
+    await table.insert(new info.Companion(fields));
     const [record] = await table.select();
     const json = record!.toJson();
     expect(Object.keys(json)).toEqual(info.columns.map((c) => c.field));
