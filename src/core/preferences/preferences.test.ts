@@ -32,6 +32,7 @@ describe.each<[string, () => Preferences]>([
     await p.remove('locale');
     await p.remove('never-stored');
     expect(await p.getString('locale')).toBeNull();
+    expect((await p.keys()).sort()).toEqual(['auto_sync_enabled', 'low_stock_threshold']);
     await expect(p.setInt('low_stock_threshold', 2.5)).rejects.toThrow(TypeError);
   });
 });

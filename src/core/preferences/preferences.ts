@@ -9,6 +9,8 @@ export interface Preferences {
   getInt(key: string): Promise<number | null>;
   setInt(key: string, value: number): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Every stored key, in no particular order. */
+  keys(): Promise<string[]>;
 }
 
 type Stored = string | boolean | number;
@@ -18,6 +20,7 @@ abstract class TypedPreferences implements Preferences {
   protected abstract read(key: string): Stored | undefined;
   protected abstract write(key: string, value: Stored): void;
   protected abstract delete(key: string): void;
+  protected abstract storedKeys(): string[];
 
   private typed<T extends Stored>(key: string, type: 'string' | 'boolean' | 'number'): Promise<T | null> {
     try {
@@ -64,6 +67,13 @@ abstract class TypedPreferences implements Preferences {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
   }
+  keys() {
+    try {
+      return Promise.resolve(this.storedKeys());
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  }
 }
 
 /** The browser's localStorage; each value is kept as JSON so its type survives. */
@@ -89,6 +99,15 @@ export class LocalStoragePreferences extends TypedPreferences {
   protected delete(key: string) {
     this.storage.removeItem(key);
   }
+
+  protected storedKeys() {
+    const keys: string[] = [];
+    for (let i = 0; i < this.storage.length; i++) {
+      const key = this.storage.key(i);
+      if (key !== null) keys.push(key);
+    }
+    return keys;
+  }
 }
 
 /** In memory, for tests and tools. */
@@ -105,6 +124,10 @@ export class MemoryPreferences extends TypedPreferences {
 
   protected delete(key: string) {
     this.values.delete(key);
+  }
+
+  protected storedKeys() {
+    return [...this.values.keys()];
   }
 }
 

@@ -1,0 +1,73 @@
+import type { AppDatabase } from '../database/appDatabase';
+import type { RawTables } from '../database/rawSchema';
+import { logLine } from '../log';
+import type { Preferences } from '../preferences/preferences';
+
+/** The tenant whose data the local database and the pull timestamps hold. */
+export const DATA_TENANT_DOMAIN_KEY = 'data_tenant_domain';
+
+/** Preferences that describe one tenant's data and go with it. */
+const TENANT_PREFERENCE_PREFIXES = ['sync_ts_'];
+const TENANT_PREFERENCE_KEYS = ['cached_currencies', 'dashboard_last_full_sync_ms', DATA_TENANT_DOMAIN_KEY];
+
+const RAW_TABLES = ['number_pools', 'number_pool_audit', 'saved_filters'] as const satisfies readonly (keyof RawTables)[];
+
+export type LocalDataOwnership =
+  /** The data belongs to this tenant, or there is none and nothing recorded. */
+  | { readonly kind: 'sameTenant' }
+  | { readonly kind: 'noData' }
+  /** Another tenant's data (ownerDomain null: data from before the owner was recorded). */
+  | { readonly kind: 'otherTenant'; readonly ownerDomain: string | null; readonly hasData: boolean; readonly unsentChanges: number };
+
+function quote(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+/** Every table of the database: the described ones and those made by SQL, as far as they exist. */
+async function dataTables(db: AppDatabase): Promise<string[]> {
+  const existing = new Set(
+    (await db.selectRows("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")).map((r) => String(r['name'])),
+  );
+  const names = [...db.allTables.map((t) => t.tableName), ...RAW_TABLES];
+  return names.filter((name, i) => existing.has(name) && names.indexOf(name) === i);
+}
+
+async function hasAnyRow(db: AppDatabase): Promise<boolean> {
+  for (const table of await dataTables(db)) {
+    const rows = await db.selectRows(`SELECT 1 AS found FROM ${quote(table)} LIMIT 1`);
+    if (rows.length > 0) return true;
+  }
+  return false;
+}
+
+/** Whose data lies on this device, asked before a sign-in to `tenantDomain` is stored. */
+export async function checkLocalDataOwnership(db: AppDatabase, preferences: Preferences, tenantDomain: string): Promise<LocalDataOwnership> {
+  const owner = await preferences.getString(DATA_TENANT_DOMAIN_KEY);
+  if (owner === tenantDomain) return { kind: 'sameTenant' };
+  const hasData = await hasAnyRow(db);
+  if (owner === null && !hasData) return { kind: 'noData' };
+  const [count] = await db.selectRows('SELECT COUNT(*) AS n FROM sync_queue');
+  return { kind: 'otherTenant', ownerDomain: owner, hasData, unsentChanges: Number(count?.['n'] ?? 0) };
+}
+
+export function recordDataTenant(preferences: Preferences, tenantDomain: string): Promise<void> {
+  return preferences.setString(DATA_TENANT_DOMAIN_KEY, tenantDomain);
+}
+
+/**
+ * Deletes every row of every table in one transaction, then the tenant's preferences (pull
+ * timestamps included, so the next tenant's first pull is a full one). A failing transaction
+ * leaves both untouched.
+ */
+export async function clearLocalTenantData(db: AppDatabase, preferences: Preferences): Promise<void> {
+  const tables = await dataTables(db);
+  await db.transaction(async (tx) => {
+    for (const table of tables) await tx.execute(`DELETE FROM ${quote(table)}`);
+  });
+  for (const key of await preferences.keys()) {
+    if (TENANT_PREFERENCE_KEYS.includes(key) || TENANT_PREFERENCE_PREFIXES.some((prefix) => key.startsWith(prefix))) {
+      await preferences.remove(key);
+    }
+  }
+  logLine('LocalTenantData', `cleared ${tables.length} tables`);
+}

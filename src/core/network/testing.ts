@@ -1,0 +1,57 @@
+import { createStore } from 'jotai';
+import type { AxiosRequestConfig } from 'axios';
+import { databasePlatformAtom } from '../database/appDatabase';
+import { inMemoryDatabasePlatform } from '../database/engine/nodePlatform';
+import { MemoryPreferences, preferencesProvider } from '../preferences/preferences';
+import type { HttpTransport } from './apiClient';
+import { httpTransportProvider } from './clients';
+import { MemorySecureStore } from './secureStore';
+import { secureStoreProvider } from './secureStoreProvider';
+import { networkSettingsFrom, networkSettingsProvider, type NetworkSettings } from './settings';
+
+/** Node does not resolve *.localhost by itself everywhere; the local tenant server is always on 127.0.0.1. */
+const localhostLookup: NonNullable<AxiosRequestConfig['lookup']> = (hostname, _options, callback) => {
+  if (hostname === 'localhost' || hostname.endsWith('.localhost') || hostname === '127.0.0.1') {
+    callback(null, '127.0.0.1', 4);
+    return;
+  }
+  callback(Object.assign(new Error(`getaddrinfo ENOTFOUND ${hostname}`), { code: 'ENOTFOUND' }), []);
+};
+
+/** The waits a client asked for, in milliseconds; each returns at once. */
+export function recordingSleep(): { sleep: NonNullable<HttpTransport['sleep']>; waits: number[] } {
+  const waits: number[] = [];
+  return {
+    waits,
+    sleep: (ms, signal) => {
+      waits.push(ms);
+      return signal?.aborted ? Promise.reject(new Error('aborted')) : Promise.resolve();
+    },
+  };
+}
+
+export function localServerTransport(sleep?: HttpTransport['sleep']): HttpTransport {
+  return { axiosConfig: { lookup: localhostLookup, proxy: false }, sleep };
+}
+
+export function localServerSettings(server: { serviceDomain: string; centralApiBase: string }): NetworkSettings {
+  return networkSettingsFrom({
+    VITE_API_SCHEME: 'http',
+    VITE_SERVICE_DOMAIN: server.serviceDomain,
+    VITE_CENTRAL_API_BASE: server.centralApiBase,
+  });
+}
+
+/** A fresh store wired to the local tenant server: memory secure store and preferences, in-memory database. */
+export function networkTestStore(server: { serviceDomain: string; centralApiBase: string }) {
+  const store = createStore();
+  const secureStore = new MemorySecureStore();
+  const preferences = new MemoryPreferences();
+  const { sleep, waits } = recordingSleep();
+  store.set(secureStoreProvider, secureStore);
+  store.set(preferencesProvider, preferences);
+  store.set(databasePlatformAtom, inMemoryDatabasePlatform());
+  store.set(networkSettingsProvider, localServerSettings(server));
+  store.set(httpTransportProvider, localServerTransport(sleep));
+  return { store, secureStore, preferences, waits };
+}

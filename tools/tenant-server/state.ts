@@ -1,0 +1,151 @@
+import { randomBytes } from 'node:crypto';
+
+export interface RoleRecord {
+  id: number;
+  name: string;
+  /** Server keys of the modules, or (as some servers send it) a JSON text of them. */
+  modules: string[] | string;
+}
+
+export interface UserRecord {
+  id: number;
+  f_name: string | null;
+  l_name: string | null;
+  email: string;
+  username: string | null;
+  password: string;
+  phone: string | null;
+  image: string | null;
+  role_id: number | null;
+  role: RoleRecord | null;
+}
+
+export interface DeviceTokenRecord {
+  userId: number;
+  fcm_token: string;
+  platform: string;
+  device_name: string;
+}
+
+export interface TenantFeatures {
+  websocket_enabled: boolean;
+  reverb_key: string | null;
+  reverb_host: string | null;
+}
+
+interface IssuedToken {
+  userId: number;
+  /** An expired token is refused by every route but /refresh-token, which swaps it for a new one. */
+  expired: boolean;
+}
+
+export class TenantRecord {
+  readonly users: UserRecord[] = [];
+  readonly tokens = new Map<string, IssuedToken>();
+  readonly deviceTokens: DeviceTokenRecord[] = [];
+  features: TenantFeatures = { websocket_enabled: false, reverb_key: null, reverb_host: null };
+
+  constructor(
+    /** The first label of the tenant's host: "demo" in demo.localhost:4180. */
+    readonly label: string,
+    public name: string,
+  ) {}
+
+  issueToken(userId: number): string {
+    const token = `${this.label}-${randomBytes(18).toString('hex')}`;
+    this.tokens.set(token, { userId, expired: false });
+    return token;
+  }
+
+  /** The user of a token that is valid now. */
+  userOf(token: string | null): UserRecord | null {
+    const issued = token === null ? undefined : this.tokens.get(token);
+    if (!issued || issued.expired) return null;
+    return this.users.find((u) => u.id === issued.userId) ?? null;
+  }
+
+  /** A new token for a known one (valid or expired); the old one stops working. */
+  refresh(token: string | null): string | null {
+    const issued = token === null ? undefined : this.tokens.get(token);
+    if (!issued) return null;
+    this.tokens.delete(token!);
+    return this.issueToken(issued.userId);
+  }
+
+  /** Makes every token issued so far answer 401, as after a server-side expiry. */
+  expireTokens(): void {
+    for (const issued of this.tokens.values()) issued.expired = true;
+  }
+
+  addUser(user: Omit<UserRecord, 'id'> & { id?: number }): UserRecord {
+    const record: UserRecord = { ...user, id: user.id ?? this.users.reduce((max, u) => Math.max(max, u.id), 0) + 1 };
+    this.users.push(record);
+    return record;
+  }
+}
+
+/** How the central API answers /check-subdomain: each shape the app reads, or none it can use. */
+export type SubdomainCheckShape =
+  | 'available'
+  | 'data'
+  | 'taken'
+  | 'exists'
+  | 'unusable'
+  | 'refuseTaken'
+  | 'unsupported';
+
+export const DEMO_TENANT_LABEL = 'demo';
+export const DEMO_OWNER = { email: 'owner@demo.localhost', password: 'demo-owner-1' } as const;
+export const DEMO_CASHIER = { email: 'cashier@demo.localhost', username: 'cashier', password: 'demo-cashier-1' } as const;
+
+export class ServerState {
+  readonly tenants = new Map<string, TenantRecord>();
+  /** Names the central API holds back besides the tenants that exist. */
+  readonly reservedSubdomains = new Set<string>(['www', 'admin', 'api', 'central']);
+  subdomainCheck: SubdomainCheckShape = 'available';
+
+  constructor(readonly defaultTenantLabel: string = DEMO_TENANT_LABEL) {}
+
+  addTenant(label: string, name: string): TenantRecord {
+    const tenant = new TenantRecord(label, name);
+    this.tenants.set(label, tenant);
+    return tenant;
+  }
+
+  tenant(label: string): TenantRecord | null {
+    return this.tenants.get(label) ?? null;
+  }
+
+  isSubdomainTaken(subdomain: string): boolean {
+    return this.tenants.has(subdomain) || this.reservedSubdomains.has(subdomain);
+  }
+}
+
+/** The demo tenant: an owner (super administrator) and a cashier with a few modules. */
+export function seedDemoData(state: ServerState): void {
+  const demo = state.addTenant(DEMO_TENANT_LABEL, 'Demo Store');
+  demo.addUser({
+    id: 1,
+    f_name: 'Demo',
+    l_name: 'Owner',
+    email: DEMO_OWNER.email,
+    username: 'owner',
+    password: DEMO_OWNER.password,
+    phone: '+966500000001',
+    image: null,
+    role_id: 1,
+    role: { id: 1, name: 'Super Admin', modules: [] },
+  });
+  demo.addUser({
+    id: 2,
+    f_name: 'Demo',
+    l_name: 'Cashier',
+    email: DEMO_CASHIER.email,
+    username: DEMO_CASHIER.username,
+    password: DEMO_CASHIER.password,
+    phone: null,
+    image: null,
+    role_id: 2,
+    role: { id: 2, name: 'Cashier', modules: JSON.stringify(['pos_section', 'order_section', 'customer_section']) },
+  });
+}
