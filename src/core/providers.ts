@@ -1,4 +1,4 @@
-import { atom, type createStore } from 'jotai';
+import { atom, type Atom, type createStore } from 'jotai';
 
 type Store = ReturnType<typeof createStore>;
 type DisposeAction = () => void | Promise<void>;
@@ -22,4 +22,24 @@ export const disposeRegistryAtom = atom(() => new DisposeRegistry());
 /** Runs the dispose actions of every provider the store made. */
 export function disposeStore(store: Store): Promise<void> {
   return store.get(disposeRegistryAtom).runAll();
+}
+
+/**
+ * A long-lived service made once per store with that store's reader, so it can read other
+ * providers whenever it runs (not only while an atom is computed).
+ */
+export function serviceProvider<T>(create: (read: Store['get']) => T, debugLabel: string): Atom<T> {
+  const box = atom(() => ({ value: null as T | null, made: false }));
+  const provider = atom((get) => get(box));
+  provider.INTERNAL_onInit = (store) => {
+    const holder = store.get(box);
+    if (!holder.made) {
+      holder.made = true;
+      holder.value = create(store.get);
+    }
+  };
+  const service = atom((get) => get(provider).value as T);
+  service.debugLabel = debugLabel;
+  box.debugPrivate = true;
+  return service;
 }

@@ -44,6 +44,8 @@ export class TenantRecord {
   readonly tokens = new Map<string, IssuedToken>();
   readonly deviceTokens: DeviceTokenRecord[] = [];
   features: TenantFeatures = { websocket_enabled: false, reverb_key: null, reverb_host: null };
+  /** The server's last-change marker, moved by every change the tenant's data sees. */
+  lastChange: string | null = null;
 
   constructor(
     /** The first label of the tenant's host: "demo" in demo.localhost:4180. */

@@ -80,13 +80,14 @@ describe('SyncQueueRepository', () => {
   it('archives every failed row with its queue time and an empty code, in one go', async () => {
     const repo = setUp();
     expect(await repo.autoArchive()).toBe(0);
-    await row('failed', { retryCount: 1, createdAt: secondsAgo(100) });
+    const queuedAt = secondsAgo(100);
+    await row('failed', { retryCount: 1, createdAt: queuedAt });
     await row('failed', { retryCount: 10, createdAt: secondsAgo(50) });
     await row('pending');
     expect(await repo.autoArchive()).toBe(2);
     const archive = await db.syncArchive.select();
     expect(archive.map((a) => [a.retryCount, a.errorCode])).toEqual([[10, ''], [1, '']]);
-    expect(archive[1]!.originalCreatedAt.equals(secondsAgo(100))).toBe(true);
+    expect(archive[1]!.originalCreatedAt.equals(queuedAt)).toBe(true);
     expect((await statuses()).map(([, s]) => s)).toEqual(['pending']);
   });
 

@@ -9,3 +9,12 @@ export function syncTimestampKey(entity: string): string {
 export function clearSyncTimestamp(preferences: Preferences, entity: string): Promise<void> {
   return preferences.remove(syncTimestampKey(entity));
 }
+
+/** The stored time of an entity's last pull, as the pull stored it; null when never pulled. */
+export async function getSyncTimestamp(preferences: Preferences, entity: string): Promise<string | null> {
+  return preferences.getString(syncTimestampKey(entity));
+}
+
+export async function setSyncTimestamp(preferences: Preferences, entity: string, value: string): Promise<void> {
+  await preferences.setString(syncTimestampKey(entity), value);
+}

@@ -1,0 +1,142 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startTenantServer, type TenantServer } from '../../../tools/tenant-server';
+import { setLogSink } from '../log';
+import { authProvider } from '../network/authState';
+import { networkTestStore } from '../network/testing';
+import { setSyncTraceWriter } from './diagnostics/syncTrace';
+import { SyncEngine } from './syncEngine';
+
+let server: TenantServer;
+beforeAll(async () => {
+  server = await startTenantServer();
+});
+afterAll(() => server.close());
+afterEach(() => {
+  server.reset();
+  setLogSink(null);
+  setSyncTraceWriter(null);
+});
+
+/** An engine on a store signed in to the demo tenant (or not), with a fake clock and recorded trace and log. */
+async function engineFor(signedIn: boolean, parts: Partial<ConstructorParameters<typeof SyncEngine>[1]> = {}) {
+  const { store } = networkTestStore(server);
+  const notifier = store.get(authProvider.notifier);
+  await new Promise((r) => setTimeout(r, 0));
+  if (signedIn) await notifier.setSession(server.tenantDomain(), server.state.tenant('demo')!.issueToken(1));
+  const clock = { now: 1_800_000_000_000 };
+  const engine = new SyncEngine(store.get, undefined, () => clock.now);
+  const steps: string[] = [];
+  engine.useParts({
+    push: () => {
+      steps.push('push');
+      return Promise.resolve();
+    },
+    pull: () => {
+      steps.push('pull');
+      return Promise.resolve();
+    },
+    setupWebSocket: () => {
+      steps.push('websocket');
+      return Promise.resolve();
+    },
+    ...parts,
+  });
+  const trace: [string, Record<string, unknown>][] = [];
+  setSyncTraceWriter({ record: (event, fields) => (trace.push([event, fields]), Promise.resolve()) });
+  const lines: string[] = [];
+  setLogSink((l) => lines.push(l));
+  return { engine, clock, steps, trace, lines };
+}
+
+const reasons = (trace: [string, Record<string, unknown>][]) =>
+  trace.filter(([e]) => e === 'cycle.skipped').map(([, f]) => (f['extra'] as { reason: string }).reason);
+
+describe('SyncEngine.fullSync', () => {
+  it('runs push, pull, push, reads the last-change marker, then sets up the WebSocket', async () => {
+    const { engine, steps, trace } = await engineFor(true);
+    server.state.tenant('demo')!.lastChange = '2026-12-21 10:00:00';
+    await engine.fullSync();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(steps).toEqual(['push', 'pull', 'push', 'websocket']);
+    expect(engine.lastChangeValue).toBe('2026-12-21 10:00:00');
+    expect(trace.map(([e]) => e)).toEqual(['cycle.start', 'pull.start', 'pull.done', 'cycle.end']);
+    expect(engine.isRunning).toBe(false);
+  });
+
+  it('a second call while running is refused, and right after it the cooldown refuses; 30 s later it runs', async () => {
+    const { engine, clock, trace, lines } = await engineFor(true);
+    const first = engine.fullSync();
+    await engine.fullSync();
+    await first;
+    await engine.fullSync();
+    clock.now += 29_900;
+    await engine.fullSync();
+    clock.now += 100;
+    await engine.fullSync();
+    expect(reasons(trace)).toEqual(['already_running', 'cooldown', 'cooldown']);
+    const skips = trace.filter(([e]) => e === 'cycle.skipped');
+    expect(skips[1]![1]['extra']).toEqual({ reason: 'cooldown', since_last_s: 0 });
+    expect(lines).toContain('SyncEngine: fullSync skipped — cooldown active (last sync 29s ago)');
+    expect(trace.filter(([e]) => e === 'cycle.start')).toHaveLength(2);
+  });
+
+  it('without a sign-in: start, skipped, end, no request, and the cooldown still begins', async () => {
+    const { engine, steps, trace } = await engineFor(false);
+    server.clearRequests();
+    await engine.fullSync();
+    expect(trace.map(([e]) => e)).toEqual(['cycle.start', 'cycle.skipped', 'cycle.end']);
+    expect(reasons(trace)).toEqual(['unauthenticated']);
+    expect(steps).toEqual([]);
+    expect(server.requests).toEqual([]);
+    await engine.fullSync();
+    expect(reasons(trace).at(-1)).toBe('cooldown');
+  });
+
+  it('a failing push ends the cycle, passes the error on and leaves the rate limit as it was', async () => {
+    const boom = new Error('push broke');
+    const { engine, trace } = await engineFor(true, { push: () => Promise.reject(boom) });
+    engine.onRateLimited();
+    engine.rateLimitedUntil = null;
+    await expect(engine.fullSync()).rejects.toBe(boom);
+    expect(trace.at(-1)![0]).toBe('cycle.end');
+    expect([engine.isRunning, engine.consecutiveRateLimits]).toEqual([false, 1]);
+  });
+
+  it.each([
+    ['a null marker clears the value', { status: 200, body: { last_change: null } }, null],
+    ['a body that is not an object leaves it', { status: 200, body: 'maintenance' }, 'before'],
+    ['a 500 is logged and leaves it', { status: 500 }, 'before'],
+  ])('%s, and the rate limit is reset either way', async (_label, failure, expected) => {
+    const { engine, lines } = await engineFor(true);
+    engine.lastChangeValue = 'before';
+    engine.consecutiveRateLimits = 3;
+    server.failNext('/api/v1/sync/last-change', failure);
+    await engine.fullSync();
+    expect(engine.lastChangeValue).toBe(expected);
+    expect(engine.consecutiveRateLimits).toBe(0);
+    if (failure.status === 500) expect(lines.some((l) => l.startsWith('SyncEngine: last-change snapshot failed: '))).toBe(true);
+  });
+
+  it('paused: refuses cycles and pushes; rate limited: refuses cycles until the time has passed', async () => {
+    const { engine, clock, steps, trace, lines } = await engineFor(true);
+    engine.pause();
+    await engine.fullSync();
+    await engine.pushPending();
+    engine.resume();
+    expect(steps).toEqual([]);
+    expect(lines.slice(0, 3)).toEqual([
+      'SyncEngine: PAUSED (checkout active)',
+      'SyncEngine: fullSync skipped — paused (checkout active)',
+      'SyncEngine: RESUMED (checkout done)',
+    ]);
+    for (const expected of [10, 20, 40, 60, 60]) {
+      engine.onRateLimited();
+      expect(engine.rateLimitedUntil!.getTime() - clock.now).toBe(expected * 1000);
+    }
+    await engine.fullSync();
+    clock.now += 60_000;
+    await engine.fullSync();
+    expect(reasons(trace)).toEqual(['paused', 'rate_limited']);
+    expect(steps).toContain('pull');
+  });
+});
