@@ -3,7 +3,7 @@ import type { Socket } from 'node:net';
 import { CENTRAL_PREFIX, RouteTable, TENANT_PREFIX, type Reply, type RouteContext } from './routeTable';
 import { addCentralRoutes } from './routes/central';
 import { addSessionRoutes } from './routes/session';
-import { addSyncRoutes } from './routes/sync';
+import { addNumberPoolRoutes, addSyncRoutes } from './routes/sync';
 import { DEMO_CASHIER, DEMO_OWNER, DEMO_TENANT_LABEL, ServerState, seedDemoData, type TenantRecord, type UserRecord } from './state';
 
 /** One request as it reached the server. */
@@ -151,6 +151,7 @@ export async function startTenantServer(options: TenantServerOptions = {}): Prom
   const routes = new RouteTable();
   addSessionRoutes(routes);
   addSyncRoutes(routes);
+  addNumberPoolRoutes(routes);
   addCentralRoutes(routes);
   options.routes?.(routes);
 

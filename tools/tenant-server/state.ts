@@ -46,6 +46,9 @@ export class TenantRecord {
   features: TenantFeatures = { websocket_enabled: false, reverb_key: null, reverb_host: null };
   /** The server's last-change marker, moved by every change the tenant's data sees. */
   lastChange: string | null = null;
+  /** Highest document number handed out per entity, and the template each entity's numbers use. */
+  readonly numberRanges = new Map<string, number>();
+  readonly numberFormats = new Map<string, string>();
 
   constructor(
     /** The first label of the tenant's host: "demo" in demo.localhost:4180. */

@@ -4,3 +4,25 @@ import type { RouteTable } from '../routeTable';
 export function addSyncRoutes(routes: RouteTable): void {
   routes.tenant('GET', '/sync/last-change', ({ tenant }) => ({ status: 200, body: { last_change: tenant.lastChange } }));
 }
+
+/** Hands out ranges of document numbers per entity, one after the other. */
+export function addNumberPoolRoutes(routes: RouteTable): void {
+  routes.tenant('POST', '/number-pool/reserve', ({ body, tenant }) => {
+    const input = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
+    const entity = typeof input['entity'] === 'string' ? input['entity'] : '';
+    const count = typeof input['count'] === 'number' && input['count'] > 0 ? Math.floor(input['count']) : 50;
+    if (!entity) return { status: 422, body: { message: 'The entity field is required.', errors: { entity: ['The entity field is required.'] } } };
+    const start = (tenant.numberRanges.get(entity) ?? 0) + 1;
+    const end = start + count - 1;
+    tenant.numberRanges.set(entity, end);
+    return {
+      status: 200,
+      body: {
+        reserved_range: { start, end },
+        format: tenant.numberFormats.get(entity) ?? '{n}',
+        reservation_id: `res-${entity}-${start}`,
+        expires_at: new Date(Date.now() + 7 * 24 * 3600 * 1000).toISOString(),
+      },
+    };
+  });
+}
