@@ -6,7 +6,7 @@ import tseslint from 'typescript-eslint';
 const typedFiles = ['**/*.ts', '**/*.tsx', '**/*.mts'];
 
 export default tseslint.config(
-  { ignores: ['dist/', 'dist-bench/', 'node_modules/', 'test-results/'] },
+  { ignores: ['dist/', 'dist-bench/', 'dist-e2e-pages/', 'node_modules/', 'test-results/'] },
   {
     files: ['**/*.js', '**/*.mjs'],
     extends: [js.configs.recommended],

@@ -9,6 +9,13 @@ export function baseUrl(): string {
   return inject('baseUrl');
 }
 
+/** Base URL of the served test-only pages (dist-e2e-pages/), with a trailing slash. */
+export function pagesUrl(): string {
+  const url = inject('pagesUrl');
+  if (!url) throw new Error('dist-e2e-pages/ is missing: run `vite build -c e2e/pages.vite.config.ts` first (npm run test:e2e does).');
+  return url;
+}
+
 /** Headless Chromium with this machine's flags. */
 export function launchChromium(): Promise<Browser> {
   return launch();

@@ -4,5 +4,6 @@ import { bin, ensureChromium, ensureDeps, run } from './ensure.mjs';
 ensureDeps();
 ensureChromium();
 let code = run(bin('vite'), ['build', '--logLevel', 'warn']);
+if (code === 0) code = run(bin('vite'), ['build', '-c', 'e2e/pages.vite.config.ts', '--logLevel', 'warn']);
 if (code === 0) code = run(bin('vitest'), ['run', '-c', 'vitest.e2e.config.ts', ...process.argv.slice(2)]);
 process.exit(code);

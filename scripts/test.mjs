@@ -8,6 +8,7 @@ const steps = [
   ['lint', bin('eslint'), ['.']],
   ['unit + integration', bin('vitest'), ['run']],
   ['build', bin('vite'), ['build', '--logLevel', 'warn']],
+  ['test pages build', bin('vite'), ['build', '-c', 'e2e/pages.vite.config.ts', '--logLevel', 'warn']],
   ['e2e', bin('vitest'), ['run', '-c', 'vitest.e2e.config.ts']],
 ];
 

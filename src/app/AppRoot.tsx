@@ -1,11 +1,27 @@
-import { Provider, type createStore } from 'jotai';
+import { Provider, useAtomValue, type createStore } from 'jotai';
+import type { ReactNode } from 'react';
+import { AppProviders } from './AppProviders';
+import { appLanguageProvider } from './locale';
+import { themeModeProvider } from './preferences';
 import { StartScreen } from './StartScreen';
 
-/** The root view: one provider store for the whole application. */
+function AppChrome({ children }: { children: ReactNode }) {
+  const language = useAtomValue(appLanguageProvider);
+  const themeMode = useAtomValue(themeModeProvider);
+  return (
+    <AppProviders language={language} themeMode={themeMode}>
+      {children}
+    </AppProviders>
+  );
+}
+
+/** The root view: one provider store for the whole application, its theme and its language. */
 export function AppRoot({ store }: { store: ReturnType<typeof createStore> }) {
   return (
     <Provider store={store}>
-      <StartScreen />
+      <AppChrome>
+        <StartScreen />
+      </AppChrome>
     </Provider>
   );
 }

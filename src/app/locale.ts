@@ -1,0 +1,45 @@
+import { atom } from 'jotai';
+import { storedPreference, type StoredPreference } from '../core/preferences/storedPreference';
+import { languageCodeOf, supportedLanguages, type LanguageCode } from './l10n/appLocalizations';
+
+/**
+ * The language the user chose, as its language code ("ar", "en"), or null until one is chosen.
+ * Setting it publishes at once and then stores the code under "locale".
+ */
+export const localeProvider: StoredPreference<string | null> = storedPreference<string | null>({
+  owner: 'LocaleNotifier',
+  key: 'locale',
+  initial: null,
+  read: async (preferences, key) => {
+    const text = await preferences.getString(key);
+    const code = text === null ? '' : languageCodeOf(text);
+    return code === '' ? undefined : code;
+  },
+  write: (preferences, key, code) =>
+    code === null ? preferences.remove(key) : preferences.setString(key, languageCodeOf(code)),
+});
+
+/** True once the stored language has been read, whether or not one was found. */
+export const localeLoadedProvider = localeProvider.loaded;
+
+/** The device's preferred languages, most preferred first. */
+export const deviceLanguagesProvider = atom<readonly string[]>(
+  typeof navigator !== 'undefined' && Array.isArray(navigator.languages) ? navigator.languages : [],
+);
+
+/**
+ * The language the application shows: the chosen one (English when English, else Arabic);
+ * with none chosen, the first of the device's languages that is Arabic or English, else Arabic.
+ */
+export function resolveAppLanguage(chosen: string | null, deviceLanguages: readonly string[]): LanguageCode {
+  if (chosen !== null) return languageCodeOf(chosen) === 'en' ? 'en' : 'ar';
+  for (const language of deviceLanguages) {
+    const code = languageCodeOf(language);
+    if ((supportedLanguages as readonly string[]).includes(code)) return code as LanguageCode;
+  }
+  return 'ar';
+}
+
+export const appLanguageProvider = atom<LanguageCode>((get) =>
+  resolveAppLanguage(get(localeProvider), get(deviceLanguagesProvider)),
+);

@@ -1,0 +1,178 @@
+import Dialog from '@mui/material/Dialog';
+import { useTheme } from '@mui/material/styles';
+import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { AppLocalizations, isEnglishTexts } from '../../app/l10n/appLocalizations';
+import { logLine } from '../log';
+import { VColors, withAlpha } from './colors';
+import { TEXT_FONT_FAMILY } from './fonts';
+import { VIcon, type VIconData } from './icons';
+import { OverlayLayer } from './overlay';
+import { isDarkTheme } from './theme';
+import { VButton } from './widgets/VButton';
+
+export interface ConfirmDialogOptions {
+  cancelLabel?: string;
+  confirmLabel?: string;
+  /** The action destroys something: danger colours for the confirm button and the icon. */
+  destructive?: boolean;
+  icon?: VIconData;
+}
+
+interface DialogRequest extends ConfirmDialogOptions {
+  message: string;
+  title: string;
+  answer(confirmed: boolean): void;
+}
+
+export const confirmDialogLayer = new OverlayLayer<DialogRequest>();
+
+/**
+ * Asks a yes/no question in a modal dialog. Answers true only when the confirm button is
+ * pressed; cancel, a tap outside and Escape answer false.
+ */
+export function showConfirmDialog(message: string, title: string, options: ConfirmDialogOptions = {}): Promise<boolean> {
+  if (!confirmDialogLayer.hasHost) {
+    logLine('ConfirmDialog', 'no dialog host is mounted; answering not confirmed');
+    return Promise.resolve(false);
+  }
+  return new Promise<boolean>((resolve) => {
+    let answered = false;
+    confirmDialogLayer.add({
+      ...options,
+      message,
+      title,
+      answer: (confirmed) => {
+        if (answered) return;
+        answered = true;
+        resolve(confirmed);
+      },
+    });
+  });
+}
+
+function ConfirmDialog({ id, request }: { id: number; request: DialogRequest }) {
+  const [open, setOpen] = useState(true);
+  const dark = isDarkTheme(useTheme());
+  const set = dark ? VColors.dark : VColors.light;
+  // Without texts in the view the labels are English.
+  const texts = AppLocalizations.maybeOf();
+  const english = texts === null || isEnglishTexts(texts);
+  const { destructive = false, icon } = request;
+  const close = (confirmed: boolean) => {
+    request.answer(confirmed);
+    setOpen(false);
+  };
+  return (
+    <Dialog
+      open={open}
+      onClose={() => close(false)}
+      maxWidth={false}
+      slotProps={{
+        backdrop: { style: { backgroundColor: withAlpha('#1A1613', 0.3) } },
+        transition: { onExited: () => confirmDialogLayer.remove(id) },
+        paper: {
+          'aria-labelledby': `confirm-title-${id}`,
+          'data-testid': 'confirm-dialog',
+          style: {
+            backgroundColor: set.card,
+            backgroundImage: 'none',
+            borderRadius: 20,
+            boxShadow: 'none',
+            margin: 20,
+            width: '100%',
+            maxWidth: 440,
+            boxSizing: 'border-box',
+            padding: 28,
+          },
+        } as object,
+      }}
+    >
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+        {icon ? (
+          <div
+            data-testid="confirm-icon"
+            style={{
+              height: 52,
+              borderRadius: 12,
+              marginBottom: 14,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              backgroundColor: destructive ? VColors.dangerSoft : VColors.accentSoft,
+            }}
+          >
+            <VIcon glyph={icon} size={24} strokeWidth={1.6} color={destructive ? VColors.dangerInk : VColors.accentInk} />
+          </div>
+        ) : null}
+        <div
+          id={`confirm-title-${id}`}
+          style={{ fontFamily: TEXT_FONT_FAMILY, fontSize: 18, fontWeight: 700, lineHeight: 1.35, color: set.text }}
+        >
+          {request.title}
+        </div>
+        <div
+          style={{
+            marginTop: 6,
+            fontFamily: TEXT_FONT_FAMILY,
+            fontSize: 13,
+            fontWeight: 400,
+            lineHeight: 1.6,
+            color: set.textMuted,
+          }}
+        >
+          {request.message}
+        </div>
+        <div style={{ marginTop: 20, display: 'flex', flexDirection: 'row', gap: 10 }}>
+          <div style={{ flex: 1, minWidth: 0, display: 'flex' }}>
+            <VButton
+              label={request.cancelLabel ?? (english ? 'Cancel' : 'إلغاء')}
+              onPressed={() => close(false)}
+              variant="outlined"
+              size="md"
+              fullWidth
+              testId="confirm-cancel"
+            />
+          </div>
+          <div style={{ flex: 2, minWidth: 0, display: 'flex' }}>
+            <VButton
+              label={request.confirmLabel ?? (english ? 'Confirm' : 'تأكيد')}
+              onPressed={() => close(true)}
+              variant={destructive ? 'danger' : 'primary'}
+              size="md"
+              fullWidth
+              testId="confirm-ok"
+            />
+          </div>
+        </div>
+      </div>
+    </Dialog>
+  );
+}
+
+/** Draws the open confirmation dialogs. */
+export function ConfirmDialogHost() {
+  const entries = useSyncExternalStore(
+    confirmDialogLayer.subscribe,
+    confirmDialogLayer.getSnapshot,
+    confirmDialogLayer.getSnapshot,
+  );
+  useLayoutEffect(() => {
+    const detach = confirmDialogLayer.attachHost();
+    return () => {
+      detach();
+      // A question nobody can see any more is not confirmed.
+      if (confirmDialogLayer.hasHost) return;
+      for (const entry of confirmDialogLayer.getSnapshot()) {
+        entry.props.answer(false);
+        confirmDialogLayer.remove(entry.id);
+      }
+    };
+  }, []);
+  return (
+    <>
+      {entries.map((entry) => (
+        <ConfirmDialog key={entry.id} id={entry.id} request={entry.props} />
+      ))}
+    </>
+  );
+}

@@ -1,0 +1,15 @@
+import type SvgIcon from '@mui/material/SvgIcon';
+
+/** A Material icon component of @mui/icons-material, passed where a widget takes an `icon`. */
+export type MuiIcon = typeof SvgIcon;
+
+/**
+ * Icons that are stored or passed as a code point of the Material Icons font, each mapped once
+ * to its @mui/icons-material component. Add a row here when a screen stores or passes one.
+ */
+export const materialIconByCodePoint: ReadonlyMap<number, MuiIcon> = new Map<number, MuiIcon>([]);
+
+/** The Material icon of a code point, or undefined for one not in the table. */
+export function materialIconFor(codePoint: number | null | undefined): MuiIcon | undefined {
+  return codePoint == null ? undefined : materialIconByCodePoint.get(codePoint);
+}
