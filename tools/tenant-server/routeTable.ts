@@ -62,6 +62,13 @@ function compile(pattern: string): { matcher: RegExp; paramNames: string[] } {
  */
 export class RouteTable {
   private readonly routes: Route[] = [];
+  private writeFallback: Route | null = null;
+
+  /** Answers tenant writes (POST, PUT, DELETE) that no route of their own matches. */
+  tenantWrites(handler: RouteHandler): this {
+    this.writeFallback = { method: '*', pattern: `${TENANT_PREFIX}/*`, scope: 'tenant', auth: true, handler, matcher: /^$/, paramNames: [] };
+    return this;
+  }
 
   tenant(method: string, path: string, handler: RouteHandler, options: { auth?: boolean } = {}): this {
     return this.add(method, TENANT_PREFIX + path, 'tenant', options.auth ?? true, handler);
@@ -89,6 +96,10 @@ export class RouteTable {
       const params: Record<string, string> = {};
       route.paramNames.forEach((name, i) => (params[name] = decodeURIComponent(found[i + 1]!)));
       return { route, params };
+    }
+    const upper = method.toUpperCase();
+    if (this.writeFallback && ['POST', 'PUT', 'DELETE'].includes(upper) && path.startsWith(`${TENANT_PREFIX}/`)) {
+      return { route: this.writeFallback, params: {} };
     }
     return { route: null, pathExists };
   }

@@ -3,7 +3,8 @@ import type { Socket } from 'node:net';
 import { CENTRAL_PREFIX, RouteTable, TENANT_PREFIX, type Reply, type RouteContext } from './routeTable';
 import { addCentralRoutes } from './routes/central';
 import { addSessionRoutes } from './routes/session';
-import { addNumberPoolRoutes, addSyncRoutes } from './routes/sync';
+import { addNumberPoolRoutes, addSyncLogRoutes, addSyncRoutes } from './routes/sync';
+import { addWriteRecorder } from './routes/writes';
 import { DEMO_CASHIER, DEMO_OWNER, DEMO_TENANT_LABEL, ServerState, seedDemoData, type TenantRecord, type UserRecord } from './state';
 
 /** One request as it reached the server. */
@@ -152,6 +153,8 @@ export async function startTenantServer(options: TenantServerOptions = {}): Prom
   addSessionRoutes(routes);
   addSyncRoutes(routes);
   addNumberPoolRoutes(routes);
+  addSyncLogRoutes(routes);
+  addWriteRecorder(routes);
   addCentralRoutes(routes);
   options.routes?.(routes);
 

@@ -49,6 +49,15 @@ export class TenantRecord {
   /** Highest document number handed out per entity, and the template each entity's numbers use. */
   readonly numberRanges = new Map<string, number>();
   readonly numberFormats = new Map<string, string>();
+  /** Writes the tenant received through endpoints without a route of their own, in order. */
+  readonly writes: { method: string; path: string; headers: Record<string, string>; body: unknown }[] = [];
+  /** Answers stored per Idempotency-Key: a repeated key gets the same answer again. */
+  readonly idempotentReplies = new Map<string, { status: number; body: unknown }>();
+  /** Answers scripted per path for the next writes to it, first in first out. */
+  readonly scriptedWrites = new Map<string, { status: number; body: unknown }[]>();
+  nextWriteId = 1000;
+  /** What the device reported of its pushes through /sync/log. */
+  readonly syncLog: unknown[] = [];
 
   constructor(
     /** The first label of the tenant's host: "demo" in demo.localhost:4180. */

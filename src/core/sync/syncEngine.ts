@@ -4,6 +4,7 @@ import { errorText, logLine } from '../log';
 import { apiClientProvider } from '../network/clients';
 import { authProvider } from '../network/authState';
 import { traceEvent } from './diagnostics/syncTrace';
+import { QueuePusher } from './queuePusher';
 
 const COOLDOWN_SECONDS = 30;
 
@@ -201,4 +202,7 @@ function scalarText(value: unknown): string {
 }
 
 /** The one engine of the application, reading the store it lives in. */
-export const syncEngineProvider = serviceProvider((read) => new SyncEngine(read), 'syncEngineProvider');
+export const syncEngineProvider = serviceProvider((read) => {
+  const pusher = new QueuePusher(read);
+  return new SyncEngine(read, { ...NOTHING_YET, push: (engine) => pusher.push(engine) });
+}, 'syncEngineProvider');

@@ -26,3 +26,12 @@ export function addNumberPoolRoutes(routes: RouteTable): void {
     };
   });
 }
+
+/** The device's report of what its pushes did. */
+export function addSyncLogRoutes(routes: RouteTable): void {
+  routes.tenant('POST', '/sync/log', ({ body, tenant }) => {
+    const entries = typeof body === 'object' && body !== null ? (body as Record<string, unknown>)['entries'] : null;
+    if (Array.isArray(entries)) tenant.syncLog.push(...(entries as unknown[]));
+    return { status: 200, body: { success: true } };
+  });
+}

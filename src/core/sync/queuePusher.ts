@@ -1,0 +1,310 @@
+import type { Getter } from 'jotai';
+import { appDatabaseProvider } from '../database/appDatabase';
+import type { SyncQueueData } from '../database/records/syncQueueRecords';
+import { errorText, logLine } from '../log';
+import { isApiFailure, type ApiFailure } from '../network/apiFailure';
+import type { ApiClient } from '../network/apiClient';
+import { apiClientProvider } from '../network/clients';
+import { traceEvent } from './diagnostics/syncTrace';
+import { LocalIdMapper } from './localIdMapping';
+import { finalizeSafeDelete, rejectEntityWithRollback } from './rejection';
+import { ServerIdExtractionException, ServerIdWriteException, ServerIdWriter, responsePreview } from './serverIdWriteBack';
+import { syncHistoryProvider } from './syncHistory';
+import { MAX_RETRIES, syncQueueRepositoryProvider, type SyncQueueRepository } from './syncQueueRepository';
+import type { SyncEngine } from './syncEngine';
+
+const FK_TIMEOUT_MS = 24 * 60 * 60 * 1000;
+const RATE_LIMIT_PAUSE_MS = 5000;
+const PERMANENT_STATUSES = new Set([400, 403, 422, 500]);
+/** Refusals of the change itself: the entity is marked rejected and its local effects undone. */
+const REJECTING_STATUSES = new Set([400, 403, 422]);
+
+export type ActivityEntry = Record<string, unknown>;
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** A short message from a failure body: message, error, detail, then the first of "errors". */
+export function extractServerMessage(body: unknown): string | null {
+  if (isObject(body)) {
+    const first = [body['message'], body['error'], body['detail']].find((v) => v !== null && v !== undefined);
+    if (typeof first === 'string' && first !== '') return first;
+    const errors = body['errors'];
+    if (isObject(errors)) {
+      for (const value of Object.values(errors)) {
+        if (typeof value === 'string') return value;
+        if (Array.isArray(value)) return value.length > 0 ? String(value[0] as string) : null;
+      }
+    }
+    return null;
+  }
+  if (typeof body === 'string' && body.length > 0 && body.length < 200) return body;
+  return null;
+}
+
+export function truncateForTrace(text: string): string {
+  return text.length <= 500 ? text : `${text.slice(0, 500)}…`;
+}
+
+function bodyText(body: unknown): string {
+  if (body === null || body === undefined) return 'null';
+  return typeof body === 'string' ? body : JSON.stringify(body);
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Sends the outbound queue. Every row goes through one sender: the same sync headers, the
+ * same idempotency key on every retry, the same id mapping and the same outcome handling.
+ */
+export class QueuePusher {
+  constructor(
+    private readonly read: Getter,
+    private readonly sleep: (ms: number) => Promise<void> = wait,
+  ) {}
+
+  /** One push; the engine holds its flags around it. */
+  async push(engine: SyncEngine): Promise<void> {
+    const repo = this.read(syncQueueRepositoryProvider);
+    const orphans = await repo.resetOrphans();
+    if (orphans > 0) {
+      logLine('SyncEngine', `reset ${orphans} orphaned in_progress items`);
+      traceEvent('push.orphan_reset', { cycle_id: engine.cycleId, item_count: orphans });
+    }
+    const archived = await repo.autoArchive();
+    if (archived > 0) logLine('SyncEngine', `auto-archived ${archived} exhausted items`);
+    const rows = await repo.claimPending();
+    if (rows.length === 0) return;
+    logLine('SyncEngine', `pushing ${rows.length} pending items`);
+    traceEvent('push.claim', { cycle_id: engine.cycleId, item_count: rows.length });
+    const client = this.read(apiClientProvider);
+    const entries: ActivityEntry[] = [];
+    for (const row of rows) {
+      const outcome = await this.sendRow(engine, client, repo, row);
+      if (outcome === 'stop') break;
+      if (outcome) entries.push(outcome);
+    }
+    await repo.purgeCompleted();
+    if (entries.length > 0) this.reportSyncActivity(client, entries);
+  }
+
+  private async sendRow(
+    engine: SyncEngine,
+    client: ApiClient,
+    repo: SyncQueueRepository,
+    row: SyncQueueData,
+  ): Promise<ActivityEntry | 'stop' | null> {
+    const started = Date.now();
+    const db = this.read(appDatabaseProvider);
+    const mapper = new LocalIdMapper(db);
+    const tag = `[${row.entityType}/${row.entityId}]`;
+    const ageMinutes = () => Math.floor((Date.now() - row.createdAt.millisecondsSinceEpoch) / 60000);
+    let status = 0;
+    try {
+      let payload: unknown = JSON.parse(row.payload);
+      if (isObject(payload)) {
+        const mapped = await mapper.remapForeignKeys(row.entityType, payload);
+        if (mapped === null) {
+          if (Date.now() - row.createdAt.millisecondsSinceEpoch > FK_TIMEOUT_MS) {
+            logLine('SyncEngine', `FK timeout ${tag} — stuck >24h, marking as permanently failed`);
+            await repo.setStatus(row.id, 'failed', 'FK resolution timeout: dependency not synced within 24h');
+            for (let i = 0; i < MAX_RETRIES; i++) await repo.bumpRetry(row.id);
+          } else {
+            logLine('SyncEngine', `skip ${tag} — unresolved FK, leaving pending (age: ${ageMinutes()}m)`);
+          }
+          return null;
+        }
+        payload = mapped;
+      }
+      let endpoint = row.endpoint;
+      if (endpoint.includes('%LOCAL_')) {
+        const resolved = await mapper.resolveLocalPlaceholder(endpoint, row.entityType);
+        if (resolved === null) {
+          logLine('SyncEngine', `skip ${tag} — LOCAL placeholder unresolved, waiting for parent create (age: ${ageMinutes()}m)`);
+          return null;
+        }
+        endpoint = resolved;
+      }
+      const method = row.method.toUpperCase();
+      const headers: Record<string, string> = { 'X-Sync-Push': 'true' };
+      if (row.idempotencyKey !== '') headers['Idempotency-Key'] = row.idempotencyKey;
+      const answer =
+        method === 'GET'
+          ? await client.get(endpoint, { query: isObject(payload) ? (payload as Record<string, string>) : undefined })
+          : await client.request(method === 'PUT' || method === 'DELETE' ? method : 'POST', endpoint, payload, { headers });
+      status = answer.status;
+      logLine('SyncEngine', `push OK ${tag} ${answer.status}`);
+      const writer = new ServerIdWriter(db);
+      if (method === 'POST' && row.operation === 'create') await writer.updateLocalServerId(row.entityType, row.entityId, answer.data);
+      await writer.markEntitySynced(row.entityType, row.entityId);
+      if (row.operation === 'delete') await finalizeSafeDelete(db, row.entityType, row.entityId);
+      if (row.entityType === 'stock_adjustment' && isObject(answer.data)) await this.correctStock(row.entityId, answer.data);
+      await repo.setStatus(row.id, 'completed');
+      const serverId = isObject(answer.data) ? (answer.data['order_id'] ?? answer.data['id'] ?? null) : null;
+      traceEvent('push.success', {
+        cycle_id: engine.cycleId, entity: row.entityType, local_id: row.entityId, idempotency_key: row.idempotencyKey,
+        http_status: answer.status, duration_ms: Date.now() - started,
+        extra: { operation: row.operation, endpoint: row.endpoint, method: row.method, response_preview: responsePreview(answer.data) },
+      });
+      return {
+        entity_type: row.entityType, entity_id: serverId === null ? null : bodyText(serverId), local_entity_id: row.entityId,
+        operation: row.operation, endpoint: row.endpoint, http_method: row.method, status: 'success', status_code: answer.status,
+        duration_ms: Date.now() - started,
+      };
+    } catch (error) {
+      return this.handleFailure(engine, repo, row, error, status, started);
+    }
+  }
+
+  private async handleFailure(
+    engine: SyncEngine,
+    repo: SyncQueueRepository,
+    row: SyncQueueData,
+    error: unknown,
+    answeredStatus: number,
+    started: number,
+  ): Promise<ActivityEntry | 'stop' | null> {
+    const tag = `[${row.entityType}/${row.entityId}]`;
+    try {
+      if (error instanceof ServerIdExtractionException || error instanceof ServerIdWriteException) {
+        // Accepted by the server but its id is not stored here yet: the same key brings the same answer again.
+        const detail = error instanceof ServerIdExtractionException ? `server_id extraction failed: ${error.preview ?? '<null>'}` : `server_id write failed: ${error.message}`;
+        logLine('SyncEngine', `${error.toString()} — keeping item ${row.id} pending`);
+        traceEvent('push.fail', {
+          cycle_id: engine.cycleId, entity: row.entityType, local_id: row.entityId, idempotency_key: row.idempotencyKey,
+          http_status: answeredStatus, error: 'server_id extraction failed', extra: { operation: row.operation, endpoint: row.endpoint, method: row.method, kept_pending: true },
+        });
+        await repo.setStatus(row.id, 'pending', detail);
+        await repo.bumpRetry(row.id);
+        return null;
+      }
+      if (!isApiFailure(error)) {
+        logLine('SyncEngine', `push failed for item ${row.id} (${row.entityType}/${row.entityId}): ${errorText(error)}`);
+        await repo.setStatus(row.id, 'failed', errorText(error));
+        await repo.bumpRetry(row.id);
+        return null;
+      }
+      return await this.handleApiFailure(engine, repo, row, error, started, tag);
+    } catch (dbError) {
+      logLine('SyncEngine', `push failed for item ${row.id} (${row.entityType}/${row.entityId}): ${errorText(dbError)}`);
+      return null;
+    }
+  }
+
+  private async handleApiFailure(
+    engine: SyncEngine,
+    repo: SyncQueueRepository,
+    row: SyncQueueData,
+    failure: ApiFailure,
+    started: number,
+    tag: string,
+  ): Promise<ActivityEntry | 'stop' | null> {
+    if (failure.kind === 'connectionFailure' || failure.kind === 'connectTimeout') {
+      await repo.setStatus(row.id, 'pending');
+      return 'stop';
+    }
+    const status = failure.status ?? 0;
+    const body = failure.answer?.data;
+    logLine('SyncEngine', `push ERROR ${tag} ${status} ${failure.message}\n  body: ${bodyText(body)}`);
+    traceEvent('push.fail', {
+      cycle_id: engine.cycleId, entity: row.entityType, local_id: row.entityId, idempotency_key: row.idempotencyKey,
+      http_status: status || null, duration_ms: Date.now() - started, error: truncateForTrace(failure.message),
+      extra: { operation: row.operation, endpoint: row.endpoint, method: row.method, ...(body === undefined ? {} : { response_preview: responsePreview(body) }) },
+    });
+    const base = { entity_type: row.entityType, local_entity_id: row.entityId, operation: row.operation, endpoint: row.endpoint, http_method: row.method };
+    if (status === 409) {
+      const version = isObject(body) ? (body['server_version'] ?? body['version']) : undefined;
+      const db = this.read(appDatabaseProvider);
+      if (typeof version === 'number') {
+        await new ServerIdWriter(db).updateLocalVersion(row.entityType, row.entityId, version);
+        await this.refreshPayloadVersion(row, version);
+        logLine('SyncEngine', `409 conflict ${tag} — updated local version to ${version}, will retry`);
+      } else {
+        logLine('SyncEngine', `409 conflict ${tag} — no version in response, scheduling pull`);
+      }
+      // Conflicts are counted, so a change the server keeps refusing ends up failed instead of looping forever.
+      await repo.bumpRetry(row.id);
+      await repo.setStatus(row.id, row.retryCount + 1 >= MAX_RETRIES ? 'failed' : 'pending', row.retryCount + 1 >= MAX_RETRIES ? 'Version conflict not resolved' : null);
+      void engine.pullFromServer().catch(() => undefined);
+      return { ...base, status: 'conflict', status_code: 409, error_message: 'Version conflict — will retry after pull', duration_ms: Date.now() - started };
+    }
+    if (status === 429) {
+      logLine('SyncEngine', `rate limited ${tag}, backing off 5s`);
+      await this.sleep(RATE_LIMIT_PAUSE_MS);
+      await repo.setStatus(row.id, 'pending', 'Rate limited, will retry');
+      return null;
+    }
+    if (status === 403 && bodyText(body).includes('Only draft')) {
+      logLine('SyncEngine', `state conflict ${tag} — already processed, marking done`);
+      await repo.setStatus(row.id, 'completed');
+      return null;
+    }
+    const message = `Server error (${status}): ${bodyText(body)}`;
+    await repo.setStatus(row.id, 'failed', message);
+    if (PERMANENT_STATUSES.has(status)) {
+      for (let i = 0; i < MAX_RETRIES; i++) await repo.bumpRetry(row.id);
+      logLine('SyncEngine', `PERMANENT fail ${tag} ${status} — exhausted retries`);
+      if (REJECTING_STATUSES.has(status)) {
+        const reason = extractServerMessage(body) ?? `network error: ${failure.message}`;
+        await rejectEntityWithRollback(this.read(appDatabaseProvider), row, status, reason);
+      }
+      return { ...base, status: 'validation_error', status_code: status, error_message: message, duration_ms: Date.now() - started };
+    }
+    await repo.bumpRetry(row.id);
+    return { ...base, status: 'server_error', status_code: status, error_message: message, duration_ms: Date.now() - started };
+  }
+
+  /** After a conflict the queued body must carry the server's version, or every retry conflicts again. */
+  private async refreshPayloadVersion(row: SyncQueueData, version: number) {
+    let payload: unknown;
+    try {
+      payload = JSON.parse(row.payload);
+    } catch {
+      return;
+    }
+    if (!isObject(payload) || !('version' in payload)) return;
+    payload['version'] = version;
+    await this.read(appDatabaseProvider).execute('UPDATE sync_queue SET payload = ? WHERE id = ?', [JSON.stringify(payload), row.id]);
+  }
+
+  private async correctStock(productId: string, body: Record<string, unknown>) {
+    const product = isObject(body['product']) ? body['product'] : null;
+    const quantity = body['new_quantity'] ?? body['quantity'] ?? product?.['quantity'];
+    if (quantity === undefined || quantity === null) return;
+    if (typeof quantity !== 'number') throw new TypeError(`stock quantity is not a number: ${bodyText(quantity)}`);
+    await this.read(appDatabaseProvider).execute('UPDATE products SET quantity = ?, last_synced = ? WHERE id = ?', [
+      quantity,
+      Math.floor(Date.now() / 1000),
+      productId,
+    ]);
+    logLine('SyncEngine', `stock corrected to ${quantity} for ${productId}`);
+  }
+
+  /** Into the sync history, and to the server without waiting; never fails. */
+  reportSyncActivity(client: ApiClient, entries: readonly ActivityEntry[]): void {
+    try {
+      const history = this.read(syncHistoryProvider);
+      for (const entry of entries) {
+        history.add({
+          entityType: typeof entry['entity_type'] === 'string' ? entry['entity_type'] : 'unknown',
+          operation: typeof entry['operation'] === 'string' ? entry['operation'] : 'sync',
+          direction: 'push',
+          status: entry['status'] === 'success' ? 'completed' : 'failed',
+          time: new Date(),
+          recordCount: 0,
+          error: typeof entry['error_message'] === 'string' ? entry['error_message'] : null,
+          retryCount: 0,
+          entityId: typeof entry['local_entity_id'] === 'string' ? entry['local_entity_id'] : null,
+        });
+      }
+    } catch (error) {
+      logLine('SyncEngine', `activity log write failed: ${errorText(error)}`);
+    }
+    try {
+      client.post('/sync/log', { entries }).catch((error: unknown) => {
+        logLine('SyncEngine', `sync report failed (non-critical): ${errorText(error)}`);
+      });
+    } catch (error) {
+      logLine('SyncEngine', `sync report error (non-critical): ${errorText(error)}`);
+    }
+  }
+}
