@@ -3,7 +3,7 @@ import type { Socket } from 'node:net';
 import { CENTRAL_PREFIX, RouteTable, TENANT_PREFIX, type Reply, type RouteContext } from './routeTable';
 import { addCentralRoutes } from './routes/central';
 import { addSessionRoutes } from './routes/session';
-import { addNumberPoolRoutes, addSyncLogRoutes, addSyncRoutes } from './routes/sync';
+import { addBatchRoutes, addNumberPoolRoutes, addSyncLogRoutes, addSyncRoutes } from './routes/sync';
 import { addWriteRecorder } from './routes/writes';
 import { DEMO_CASHIER, DEMO_OWNER, DEMO_TENANT_LABEL, ServerState, seedDemoData, type TenantRecord, type UserRecord } from './state';
 
@@ -154,6 +154,7 @@ export async function startTenantServer(options: TenantServerOptions = {}): Prom
   addSyncRoutes(routes);
   addNumberPoolRoutes(routes);
   addSyncLogRoutes(routes);
+  addBatchRoutes(routes);
   addWriteRecorder(routes);
   addCentralRoutes(routes);
   options.routes?.(routes);

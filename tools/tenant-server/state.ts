@@ -56,6 +56,36 @@ export class TenantRecord {
   /** Answers scripted per path for the next writes to it, first in first out. */
   readonly scriptedWrites = new Map<string, { status: number; body: unknown }[]>();
   nextWriteId = 1000;
+  /** Entities created through writes, by the idempotency key they came with (a repeat finds its first id). */
+  readonly createdByKey = new Map<string, number>();
+  /** Creations that came without a key: each one is a new entity. */
+  unkeyedCreations = 0;
+  /** Answers scripted for the next batch calls: the results list to send, first in first out. */
+  readonly scriptedBatches: unknown[][] = [];
+
+  /** Forgets every write received, as a fresh tenant server would. */
+  resetWrites(): void {
+    this.writes.length = 0;
+    this.idempotentReplies.clear();
+    this.scriptedWrites.clear();
+    this.createdByKey.clear();
+    this.unkeyedCreations = 0;
+    this.scriptedBatches.length = 0;
+    this.syncLog.length = 0;
+  }
+
+  /** The id of the entity a create makes, once per idempotency key. */
+  createOnce(key: string | undefined): number {
+    if (!key) {
+      this.unkeyedCreations++;
+      return this.nextWriteId++;
+    }
+    const known = this.createdByKey.get(key);
+    if (known !== undefined) return known;
+    const id = this.nextWriteId++;
+    this.createdByKey.set(key, id);
+    return id;
+  }
   /** What the device reported of its pushes through /sync/log. */
   readonly syncLog: unknown[] = [];
 

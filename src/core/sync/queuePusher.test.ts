@@ -16,10 +16,7 @@ afterAll(() => server.close());
 afterEach(() => {
   server.reset();
   setLogSink(null);
-  const tenant = server.state.tenant('demo')!;
-  tenant.writes.length = 0;
-  tenant.syncLog.length = 0;
-  tenant.scriptedWrites.clear();
+  server.state.tenant('demo')!.resetWrites();
 });
 
 const uuid = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;

@@ -7,7 +7,7 @@ import type { ApiClient } from '../network/apiClient';
 import { apiClientProvider } from '../network/clients';
 import { traceEvent } from './diagnostics/syncTrace';
 import { LocalIdMapper } from './localIdMapping';
-import { finalizeSafeDelete, rejectEntityWithRollback } from './rejection';
+import { finalizeSafeDelete, parseIntOrKeep, rejectEntityWithRollback, SAFE_DELETE_TABLES } from './rejection';
 import { ServerIdExtractionException, ServerIdWriteException, ServerIdWriter, responsePreview } from './serverIdWriteBack';
 import { syncHistoryProvider } from './syncHistory';
 import { MAX_RETRIES, syncQueueRepositoryProvider, type SyncQueueRepository } from './syncQueueRepository';
@@ -20,6 +20,9 @@ const PERMANENT_STATUSES = new Set([400, 403, 422, 500]);
 const REJECTING_STATUSES = new Set([400, 403, 422]);
 
 export type ActivityEntry = Record<string, unknown>;
+
+const VALIDATION_WORDS = ['مطلوب', 'required', 'validation', 'must be', 'invalid', '403', '422', '400'];
+const FK_WORDS = ['foreign key', 'exists:', 'fk', 'parent'];
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -39,6 +42,33 @@ export function extractServerMessage(body: unknown): string | null {
   }
   if (typeof body === 'string' && body.length > 0 && body.length < 200) return body;
   return null;
+}
+
+const BATCHABLE = new Set(['product', 'category', 'brand', 'unit', 'product_variant', 'refund', 'grn']);
+
+function isBatchable(row: SyncQueueData): boolean {
+  return row.operation === 'create' && BATCHABLE.has(row.entityType);
+}
+
+function integerOf(value: unknown): number | null {
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  if (typeof value === 'string' && /^-?\d+$/.test(value)) return Number(value);
+  return null;
+}
+
+/** The server id of the entity a create found already there. */
+export function existingIdOf(result: Record<string, unknown>): number | null {
+  const own = integerOf(result['existing_id']);
+  if (own !== null) return own;
+  const data = result['data'];
+  return isObject(data) ? integerOf(data['existing_id']) : null;
+}
+
+export function isConflictWithExisting(result: Record<string, unknown>): boolean {
+  if (result['conflict'] === true && result['existing_id'] !== undefined && result['existing_id'] !== null) return true;
+  if (result['status_code'] === 409 && existingIdOf(result) !== null) return true;
+  const error = result['error'];
+  return error !== undefined && error !== null && bodyText(error).includes('existing_id') && existingIdOf(result) !== null;
 }
 
 export function truncateForTrace(text: string): string {
@@ -70,6 +100,9 @@ export class QueuePusher {
       logLine('SyncEngine', `reset ${orphans} orphaned in_progress items`);
       traceEvent('push.orphan_reset', { cycle_id: engine.cycleId, item_count: orphans });
     }
+    await this.rollbackDeletionsBeforeArchive(repo);
+    const revived = await this.reviveResolvableFailedItems(repo);
+    if (revived > 0) logLine('SyncEngine', `revived ${revived} failed item(s) whose FK now resolves`);
     const archived = await repo.autoArchive();
     if (archived > 0) logLine('SyncEngine', `auto-archived ${archived} exhausted items`);
     const rows = await repo.claimPending();
@@ -78,13 +111,124 @@ export class QueuePusher {
     traceEvent('push.claim', { cycle_id: engine.cycleId, item_count: rows.length });
     const client = this.read(apiClientProvider);
     const entries: ActivityEntry[] = [];
-    for (const row of rows) {
+    let singles = rows;
+    if (engine.batchEnabled && rows.length > 1) {
+      const batchable = rows.filter(isBatchable);
+      if (batchable.length >= 2) {
+        entries.push(...(await this.pushBatch(engine, client, repo, batchable)));
+        singles = rows.filter((r) => !isBatchable(r));
+      }
+    }
+    for (const row of singles) {
       const outcome = await this.sendRow(engine, client, repo, row);
       if (outcome === 'stop') break;
       if (outcome) entries.push(outcome);
     }
     await repo.purgeCompleted();
     if (entries.length > 0) this.reportSyncActivity(client, entries);
+  }
+
+  /**
+   * Several creates in one request. Each operation carries its row's idempotency key, so a
+   * batch sent again after a lost answer creates nothing twice.
+   */
+  async pushBatch(engine: SyncEngine, client: ApiClient, repo: SyncQueueRepository, rows: readonly SyncQueueData[]): Promise<ActivityEntry[]> {
+    const db = this.read(appDatabaseProvider);
+    const mapper = new LocalIdMapper(db);
+    const operations: Record<string, unknown>[] = [];
+    const owners: SyncQueueData[] = [];
+    for (const row of rows) {
+      let data: unknown;
+      try {
+        data = JSON.parse(row.payload);
+      } catch {
+        data = row.payload;
+      }
+      if (isObject(data) && (await mapper.remapForeignKeys(row.entityType, data)) === null) continue;
+      operations.push({ entity_type: row.entityType, operation: row.operation, data, local_id: row.entityId, idempotency_key: row.idempotencyKey });
+      owners.push(row);
+    }
+    if (operations.length === 0) return [];
+    const handled = new Set<number>();
+    const entries: ActivityEntry[] = [];
+    const base = (row: SyncQueueData) => ({
+      entity_type: row.entityType, local_entity_id: row.entityId, operation: row.operation, endpoint: '/sync/batch', http_method: 'POST',
+    });
+    const writer = new ServerIdWriter(db);
+    try {
+      const answer = await client.post('/sync/batch', { operations }, { headers: { 'X-Sync-Push': 'true' } });
+      const body = answer.data;
+      const results = isObject(body) ? body['results'] : undefined;
+      if (results !== undefined && results !== null && !Array.isArray(results)) throw new TypeError('batch "results" is not a list');
+      for (const [k, result] of ((results as unknown[] | null | undefined) ?? []).entries()) {
+        const row = owners[k];
+        if (!row) break;
+        if (!isObject(result)) throw new TypeError(`batch result ${k} is not an object`);
+        handled.add(row.id);
+        if (result['success'] === true) {
+          try {
+            await writer.updateLocalServerId(row.entityType, row.entityId, result);
+            await writer.markEntitySynced(row.entityType, row.entityId);
+            await repo.setStatus(row.id, 'completed');
+            entries.push({ ...base(row), status: 'success' });
+          } catch (error) {
+            if (!(error instanceof ServerIdExtractionException || error instanceof ServerIdWriteException)) throw error;
+            logLine('SyncEngine batch', `${error.toString()} — keeping item ${row.id} pending`);
+            traceEvent('push.fail', {
+              cycle_id: engine.cycleId, entity: row.entityType, local_id: row.entityId, idempotency_key: row.idempotencyKey,
+              error: 'server_id extraction failed in batch', extra: { operation: row.operation, kept_pending: true },
+            });
+            await repo.setStatus(row.id, 'pending', `server_id extraction failed: ${error instanceof ServerIdExtractionException ? (error.preview ?? '<null>') : error.message}`);
+            await repo.bumpRetry(row.id);
+            entries.push({ ...base(row), status: 'retry_pending_parse_failure', error_message: 'server_id extraction failed' });
+          }
+        } else if (isConflictWithExisting(result)) {
+          const existing = existingIdOf(result);
+          if (existing === null) {
+            await repo.setStatus(row.id, 'failed', 'conflict without existing_id');
+            await repo.bumpRetry(row.id);
+            continue;
+          }
+          await writer.updateLocalServerId(row.entityType, row.entityId, { id: existing });
+          await writer.markEntitySynced(row.entityType, row.entityId);
+          await repo.setStatus(row.id, 'completed');
+          entries.push({ ...base(row), status: 'success_conflict_reclaimed' });
+        } else {
+          const error = result['error'];
+          const message = error === undefined || error === null ? null : bodyText(error);
+          await repo.setStatus(row.id, 'failed', message);
+          await repo.bumpRetry(row.id);
+          entries.push({ ...base(row), status: 'failed', error_message: message });
+        }
+      }
+      logLine('SyncEngine', `batch pushed ${operations.length} items`);
+    } catch (error) {
+      const unhandled = owners.filter((r) => !handled.has(r.id)).length;
+      if (isApiFailure(error) && (error.status === 404 || error.status === 405)) {
+        engine.batchEnabled = false;
+        logLine('SyncEngine', `batch API not available (${error.status}), falling back — ${unhandled} items reset to pending for individual retry`);
+      } else if (isApiFailure(error)) {
+        logLine('SyncEngine', `batch ${error.kind} failure (status ${error.status}) — ${unhandled} items reset to pending`);
+      } else {
+        logLine('SyncEngine', `batch unexpected error: ${errorText(error)}`);
+      }
+    } finally {
+      let reset = 0;
+      for (const row of owners) {
+        if (handled.has(row.id)) continue;
+        try {
+          await repo.setStatus(row.id, 'pending', 'batch cleanup: HTTP or response failure');
+          await repo.bumpRetry(row.id);
+          reset++;
+        } catch (error) {
+          logLine('SyncEngine', `_pushBatch finally reset failed for ${row.id}: ${errorText(error)}`);
+        }
+      }
+      if (reset > 0) {
+        logLine('SyncEngine', `_pushBatch reset ${reset} stranded items (of ${owners.length} claimed) to pending — will retry under same idempotency_key`);
+      }
+    }
+    return entries;
   }
 
   private async sendRow(
@@ -204,6 +348,12 @@ export class QueuePusher {
     }
     const status = failure.status ?? 0;
     const body = failure.answer?.data;
+    if (status === 401) {
+      // The sign-in could not be renewed: nothing of this push can succeed now; try again later.
+      logLine('SyncEngine', `unauthenticated ${tag} — leaving it pending`);
+      await repo.setStatus(row.id, 'pending');
+      return 'stop';
+    }
     logLine('SyncEngine', `push ERROR ${tag} ${status} ${failure.message}\n  body: ${bodyText(body)}`);
     traceEvent('push.fail', {
       cycle_id: engine.cycleId, entity: row.entityType, local_id: row.entityId, idempotency_key: row.idempotencyKey,
@@ -251,6 +401,67 @@ export class QueuePusher {
     }
     await repo.bumpRetry(row.id);
     return { ...base, status: 'server_error', status_code: status, error_message: message, duration_ms: Date.now() - started };
+  }
+
+  /** Exhausted deletes give their entities back: the server still has them. */
+  async rollbackDeletionsBeforeArchive(repo: SyncQueueRepository): Promise<void> {
+    let rows: SyncQueueData[];
+    try {
+      rows = await repo.exhaustedItems();
+    } catch (error) {
+      logLine('SyncEngine._rollbackDeletionsBeforeArchive', errorText(error));
+      return;
+    }
+    const db = this.read(appDatabaseProvider);
+    for (const row of rows) {
+      const table = SAFE_DELETE_TABLES[row.entityType];
+      if (row.operation !== 'delete' || !table) continue;
+      try {
+        // The statement's own change notice shows the row again in watched lists.
+        await db.execute(`UPDATE ${table} SET pending_deletion = 0, deletion_enqueued_at = NULL WHERE id = ?`, [
+          parseIntOrKeep(row.entityId),
+        ]);
+        logLine('SyncEngine', `ROLLBACK pending_deletion on ${table}/${row.entityId} (push exhausted — server wins)`);
+      } catch (error) {
+        logLine(`SyncEngine._rollbackDeletions[${table}/${row.entityId}]`, errorText(error));
+      }
+    }
+  }
+
+  /** Exhausted rows whose parents have been synced since go back to pending with their ids mapped. */
+  async reviveResolvableFailedItems(repo: SyncQueueRepository): Promise<number> {
+    let rows: SyncQueueData[];
+    try {
+      rows = await repo.exhaustedItems();
+    } catch (error) {
+      logLine('SyncEngine._reviveResolvableFailedItems', errorText(error));
+      return 0;
+    }
+    const db = this.read(appDatabaseProvider);
+    const mapper = new LocalIdMapper(db);
+    let count = 0;
+    for (const row of rows) {
+      if (row.operation === 'delete') continue;
+      const message = (row.errorMessage ?? '').toLowerCase();
+      if (VALIDATION_WORDS.some((w) => message.includes(w)) && !FK_WORDS.some((w) => message.includes(w))) continue;
+      try {
+        const payload: unknown = JSON.parse(row.payload);
+        if (!isObject(payload)) continue;
+        const mapped = await mapper.remapForeignKeys(row.entityType, payload);
+        if (mapped === null) continue;
+        const text = JSON.stringify(mapped);
+        if (text === row.payload) continue;
+        await db.execute("UPDATE sync_queue SET payload = ?, status = 'pending', retry_count = 0, error_message = NULL WHERE id = ?", [
+          text,
+          row.id,
+        ]);
+        count++;
+        logLine('SyncEngine', `revived ${row.entityType}/${row.entityId} — FKs now resolvable`);
+      } catch (error) {
+        logLine(`SyncEngine._reviveResolvable[${row.id}]`, `${errorText(error)} — will be archived`);
+      }
+    }
+    return count;
   }
 
   /** After a conflict the queued body must carry the server's version, or every retry conflicts again. */

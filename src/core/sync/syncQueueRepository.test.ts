@@ -77,18 +77,19 @@ describe('SyncQueueRepository', () => {
     ]);
   });
 
-  it('archives every failed row with its queue time and an empty code, in one go', async () => {
+  it('archives only rows that can no longer succeed, with their queue time and an empty code', async () => {
     const repo = setUp();
     expect(await repo.autoArchive()).toBe(0);
     const queuedAt = secondsAgo(100);
-    await row('failed', { retryCount: 1, createdAt: queuedAt });
-    await row('failed', { retryCount: 10, createdAt: secondsAgo(50) });
+    await row('failed', { retryCount: 10, createdAt: queuedAt });
+    await row('failed', { retryCount: 12, createdAt: secondsAgo(50) });
+    const passing = await row('failed', { retryCount: 1 });
     await row('pending');
     expect(await repo.autoArchive()).toBe(2);
     const archive = await db.syncArchive.select();
-    expect(archive.map((a) => [a.retryCount, a.errorCode])).toEqual([[10, ''], [1, '']]);
+    expect(archive.map((a) => [a.retryCount, a.errorCode])).toEqual([[12, ''], [10, '']]);
     expect(archive[1]!.originalCreatedAt.equals(queuedAt)).toBe(true);
-    expect((await statuses()).map(([, s]) => s)).toEqual(['pending']);
+    expect((await statuses()).map(([id, s]) => [id, s])).toEqual([[passing, 'failed'], [passing + 1, 'pending']]);
   });
 
   it('setStatus always writes the error; retry and clear act on failed rows; bumpRetry adds one', async () => {

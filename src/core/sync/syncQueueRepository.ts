@@ -87,13 +87,19 @@ export class SyncQueueRepository {
     return this.db.syncQueue.select((q) => q.where('status', '=', 'failed').where('retry_count', '>=', MAX_RETRIES));
   }
 
-  /** Moves every failed row to the archive, in one transaction. */
+  /**
+   * Moves the rows that can no longer succeed (failed with 10 retries or more) to the archive,
+   * in one transaction. A row that failed for a passing reason (a 502, a time-out) stays in the
+   * queue, visible as failed, and is claimed again by the next push.
+   */
   async autoArchive(): Promise<number> {
-    const anyFailed = await this.db.syncQueue.selectOne((q) => q.where('status', '=', 'failed'));
+    const anyFailed = await this.db.syncQueue.selectOne((q) => q.where('status', '=', 'failed').where('retry_count', '>=', MAX_RETRIES));
     if (!anyFailed) return 0;
     return this.db.transaction(async (tx) => {
       // Read again inside the transaction: a row that failed meanwhile is archived, not lost.
-      const failed = await tx.syncQueue.select((q) => q.where('status', '=', 'failed').orderBy('created_at', 'desc'));
+      const failed = await tx.syncQueue.select((q) =>
+        q.where('status', '=', 'failed').where('retry_count', '>=', MAX_RETRIES).orderBy('created_at', 'desc'),
+      );
       if (failed.length === 0) return 0;
       await tx.syncArchive.insertAll(
         failed.map(
@@ -111,7 +117,7 @@ export class SyncQueueRepository {
             }),
         ),
       );
-      await tx.syncQueue.delete((q) => q.where('status', '=', 'failed'));
+      await tx.syncQueue.delete((q) => q.where('status', '=', 'failed').where('retry_count', '>=', MAX_RETRIES));
       return failed.length;
     });
   }

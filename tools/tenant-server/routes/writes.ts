@@ -18,7 +18,7 @@ export function addWriteRecorder(routes: RouteTable): void {
       if (stored) return stored;
     }
     const scripted = tenant.scriptedWrites.get(endpoint)?.shift();
-    const reply = scripted ?? (method === 'POST' ? { status: 201, body: { id: tenant.nextWriteId++ } } : { status: 200, body: { success: true } });
+    const reply = scripted ?? (method === 'POST' ? { status: 201, body: { id: tenant.createOnce(key) } } : { status: 200, body: { success: true } });
     if (key && reply.status < 300) tenant.idempotentReplies.set(`${method} ${endpoint} ${key}`, reply);
     return reply;
   });
