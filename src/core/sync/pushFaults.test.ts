@@ -87,16 +87,22 @@ describe('pushing under faults', () => {
     const random = mulberry32(seed);
     const { db, engine, tenant } = await setUp();
     await mixedQueue(db);
+    let troubledRounds = 0;
     for (let round = 0; round < 40; round++) {
       for (const path of PATHS) {
-        if (random() < 0.35) server.failNext(path, FAILURES[Math.floor(random() * FAILURES.length)]!);
+        if (random() < 0.8) {
+          server.failNext(path, FAILURES[Math.floor(random() * FAILURES.length)]!, { times: 1 + Math.floor(random() * 4) });
+        }
       }
       await engine.pushPending();
       const left = await db.selectRows("SELECT count(*) AS n FROM sync_queue WHERE status <> 'completed'");
       if (left[0]!['n'] === 0) break;
+      troubledRounds++;
       server.reset();
     }
     server.reset();
+    // The faults must have bitten, or the run proves nothing.
+    expect(troubledRounds).toBeGreaterThan(0);
     expect(await db.selectRows("SELECT entity_id, status, retry_count FROM sync_queue WHERE status <> 'completed'")).toEqual([]);
     expect(await db.selectRows('SELECT count(*) AS n FROM sync_archive')).toEqual([{ n: 0 }]);
     expect([...tenant.createdByKey.keys()].sort()).toEqual([...CREATE_KEYS].sort());
