@@ -28,14 +28,14 @@ export function disposeStore(store: Store): Promise<void> {
  * A long-lived service made once per store with that store's reader, so it can read other
  * providers whenever it runs (not only while an atom is computed).
  */
-export function serviceProvider<T>(create: (read: Store['get']) => T, debugLabel: string): Atom<T> {
+export function serviceProvider<T>(create: (read: Store['get'], set: Store['set']) => T, debugLabel: string): Atom<T> {
   const box = atom(() => ({ value: null as T | null, made: false }));
   const provider = atom((get) => get(box));
   provider.INTERNAL_onInit = (store) => {
     const holder = store.get(box);
     if (!holder.made) {
       holder.made = true;
-      holder.value = create(store.get);
+      holder.value = create(store.get, store.set);
     }
   };
   const service = atom((get) => get(provider).value as T);

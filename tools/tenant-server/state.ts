@@ -46,6 +46,8 @@ export class TenantRecord {
   features: TenantFeatures = { websocket_enabled: false, reverb_key: null, reverb_host: null };
   /** The server's last-change marker, moved by every change the tenant's data sees. */
   lastChange: string | null = null;
+  /** Per entity, when it last changed; sent with the marker when set. */
+  lastChanges: Record<string, string> | null = null;
   /** Highest document number handed out per entity, and the template each entity's numbers use. */
   readonly numberRanges = new Map<string, number>();
   readonly numberFormats = new Map<string, string>();

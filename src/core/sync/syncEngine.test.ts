@@ -140,3 +140,29 @@ describe('SyncEngine.fullSync', () => {
     expect(steps).toContain('pull');
   });
 });
+
+describe('change detection tick', () => {
+  it('a changed marker starts a cycle; unchanged or 304 answers double the interval; entity changes pull only those', async () => {
+    const synced: string[] = [];
+    const { engine, clock } = await engineFor(true, { syncEntity: (e) => (synced.push(e), Promise.resolve()) });
+    const tenant = server.state.tenant('demo')!;
+    tenant.lastChange = 'v1';
+    tenant.lastChanges = null;
+    engine.changeTimer = setTimeout(() => {}, 0);
+    await engine._onChangeTimer();
+    expect(engine.lastChangeValue).toBe('v1');
+    clock.now += 31_000;
+    await engine._onChangeTimer();
+    expect([engine.changeIntervalSeconds, engine.lastChangeEtag]).toEqual([60, '"v1"']);
+    await engine._onChangeTimer();
+    expect(engine.changeIntervalSeconds).toBe(120);
+    expect(server.requests.filter((r) => r.path === '/api/v1/sync/last-change').at(-1)!.headers['if-none-match']).toBe('"v1"');
+    tenant.lastChange = 'v2';
+    tenant.lastChanges = { products: '2026-12-21 10:00:00', contacts: null as unknown as string };
+    await engine._onChangeTimer();
+    expect([engine.lastChangeValue, engine.changeIntervalSeconds]).toEqual(['v2', 30]);
+    expect(synced).toEqual(['products']);
+    engine.stopChangeDetection();
+    tenant.lastChanges = null;
+  });
+});

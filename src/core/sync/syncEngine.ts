@@ -5,6 +5,13 @@ import { apiClientProvider } from '../network/clients';
 import { authProvider } from '../network/authState';
 import { traceEvent } from './diagnostics/syncTrace';
 import { QueuePusher } from './queuePusher';
+import { appDatabaseProvider } from '../database/appDatabase';
+import { connectivityServiceProvider, type ConnectivityService } from '../network/connectivity';
+import { preferencesProvider } from '../preferences/preferences';
+import { getSyncTimestamp } from './diagnostics/syncTimestamps';
+import { dataIntegritySweep } from './dataIntegritySweep';
+import { syncProgressProvider, type SyncProgress } from './syncProgress';
+import { syncQueueRepositoryProvider, type SyncQueueRepository } from './syncQueueRepository';
 
 const COOLDOWN_SECONDS = 30;
 
@@ -16,13 +23,28 @@ export interface SyncCycleParts {
   pull(engine: SyncEngine, tenantDomain: string): Promise<void>;
   /** Makes sure the WebSocket is set up after a completed cycle. */
   setupWebSocket(engine: SyncEngine): Promise<void>;
+  /** Pulls one entity kind by its plural name. */
+  syncEntity(entity: string): Promise<void>;
+  /** Applies the server's deletions since the last deletion sync. */
+  syncDeletions(): Promise<void>;
+  /** Repairs local data before change detection starts. */
+  dataIntegritySweep(engine: SyncEngine): Promise<void>;
 }
 
 const NOTHING_YET: SyncCycleParts = {
   push: () => Promise.resolve(),
   pull: () => Promise.resolve(),
   setupWebSocket: () => Promise.resolve(),
+  syncEntity: () => Promise.resolve(),
+  syncDeletions: () => Promise.resolve(),
+  dataIntegritySweep: () => Promise.resolve(),
 };
+
+const MIN_INTERVAL = 30;
+const MAX_INTERVAL = 300;
+const TRIGGER_DELAY_MS = 5000;
+
+const clampInterval = (seconds: number) => Math.min(MAX_INTERVAL, Math.max(MIN_INTERVAL, Math.trunc(seconds)));
 
 type Clock = () => number;
 
@@ -52,6 +74,143 @@ export class SyncEngine {
     private parts: SyncCycleParts = NOTHING_YET,
     private readonly now: Clock = Date.now,
   ) {}
+
+  /**
+   * The triggers: a push 5 s after each new queue row, and a full cycle 5 s after the
+   * device comes back online. Installed once, when the application's engine is made.
+   */
+  installTriggers(repo: SyncQueueRepository, connectivity: ConnectivityService): void {
+    repo.onEnqueued = () => this.onEnqueued(connectivity);
+    connectivity.onOnlineChange((online) => this.onConnectivity(online));
+  }
+
+  private onEnqueued(connectivity: ConnectivityService): void {
+    void (async () => {
+      const ready = () => !this.isPushing && !this.isRateLimited && !this.isPaused;
+      if (!(await connectivity.isOnline()) || !ready()) return;
+      await delay(TRIGGER_DELAY_MS);
+      if (!ready()) return;
+      await this.pushPending();
+    })().catch((error: unknown) => logLine('SyncEngine', `onEnqueued push error: ${errorText(error)}`));
+  }
+
+  private onConnectivity(online: boolean): void {
+    if (!online) {
+      this.wasOffline = true;
+      return;
+    }
+    if (!this.wasOffline || this.isRunning) return;
+    this.wasOffline = false;
+    void (async () => {
+      await delay(TRIGGER_DELAY_MS);
+      if (this.isRunning || this.isRateLimited || !this._cooldownElapsed) return;
+      await this.fullSync();
+    })().catch((error: unknown) => logLine('SyncEngine', `back-online sync failed: ${errorText(error)}`));
+  }
+
+  /** Starts (or restarts) change detection: the integrity sweep first, then the timer. */
+  startChangeDetection(intervalSeconds = 15): void {
+    if (this.changeTimer !== null) clearTimeout(this.changeTimer);
+    this.changeTimer = null;
+    this.changeIntervalSeconds = clampInterval(intervalSeconds);
+    this.detecting = true;
+    const generation = ++this.detectionGeneration;
+    this.parts
+      .dataIntegritySweep(this)
+      .catch((error: unknown) => logLine('SyncEngine._dataIntegritySweep', `failed — ${errorText(error)}`))
+      .finally(() => {
+        if (generation !== this.detectionGeneration || !this.detecting) return;
+        this._armChangeTimer();
+        logLine('SyncEngine', `adaptive change detection started (${this.changeIntervalSeconds}s)`);
+      });
+  }
+
+  stopChangeDetection(): void {
+    if (this.changeTimer !== null) clearTimeout(this.changeTimer);
+    this.changeTimer = null;
+    this.detecting = false;
+    logLine('SyncEngine', 'change detection stopped');
+  }
+
+  private detecting = false;
+  private detectionGeneration = 0;
+
+  _armChangeTimer(): void {
+    if (this.changeTimer !== null) clearTimeout(this.changeTimer);
+    this.changeTimer = setTimeout(() => {
+      void this._onChangeTimer();
+    }, this.changeIntervalSeconds * 1000);
+  }
+
+  /** One tick: ask the server whether anything changed, and pull what did. Never fails. */
+  async _onChangeTimer(): Promise<void> {
+    try {
+      if (this.isPaused) return;
+      const online = await this.read(connectivityServiceProvider).isOnline();
+      if (!online || this.isRunning || this.isRateLimited || !this._cooldownElapsed) return;
+      const headers: Record<string, string> = this.lastChangeEtag ? { 'If-None-Match': this.lastChangeEtag } : {};
+      const answer = await this.read(apiClientProvider).get('/sync/last-change', { headers, acceptStatus: (status) => status < 400 });
+      const body = answer.data;
+      if (answer.status === 304) {
+        this.changeIntervalSeconds = Math.min(MAX_INTERVAL, this.changeIntervalSeconds * 2);
+        return;
+      }
+      if (answer.status !== 200 || typeof body !== 'object' || body === null || Array.isArray(body)) return;
+      this.lastChangeEtag = answer.headers['etag'] ?? null;
+      const raw = (body as Record<string, unknown>)['last_change'];
+      const value = raw === null || raw === undefined ? null : scalarText(raw);
+      if (value === null || value === this.lastChangeValue) {
+        this.changeIntervalSeconds = Math.min(MAX_INTERVAL, this.changeIntervalSeconds * 2);
+        return;
+      }
+      logLine('SyncEngine', 'server changed → targeted sync (interval reset to 30s)');
+      this.lastChangeValue = value;
+      this.changeIntervalSeconds = MIN_INTERVAL;
+      const changes = (body as Record<string, unknown>)['changes'];
+      if (typeof changes === 'object' && changes !== null && !Array.isArray(changes)) await this._targetedSync(changes as Record<string, unknown>);
+      else await this.fullSync();
+    } catch (error) {
+      logLine('SyncEngine', `change check failed (non-fatal): ${errorText(error)}`);
+    } finally {
+      if (this.changeTimer !== null && this.detecting) this._armChangeTimer();
+    }
+  }
+
+  /** Pulls only the entities the server says changed since their last pull. */
+  async _targetedSync(changes: Record<string, unknown>): Promise<void> {
+    if (this.isRunning) return;
+    this.isRunning = true;
+    try {
+      const auth = this.read(authProvider);
+      if (auth.token === null || auth.tenantDomain === null) return;
+      await this.pushPending();
+      const preferences = this.read(preferencesProvider);
+      for (const [entity, changedAt] of Object.entries(changes)) {
+        if (changedAt === null || changedAt === undefined) continue;
+        const stored = await getSyncTimestamp(preferences, entity);
+        if (stored !== null && !(scalarText(changedAt) > stored)) continue;
+        logLine('SyncEngine', `entity "${entity}" changed → syncing`);
+        this.publishProgress({ isSyncing: true, phase: entity, progress: 0, error: null, completedAt: null });
+        try {
+          await this.parts.syncEntity(entity);
+        } catch (error) {
+          logLine('SyncEngine', `targeted sync error for ${entity}: ${errorText(error)}`);
+        }
+      }
+      try {
+        await this.parts.syncDeletions();
+      } catch (error) {
+        logLine('SyncEngine', `deletion sync error: ${errorText(error)}`);
+      }
+      await this.pushPending();
+      this.publishProgress({ isSyncing: false, phase: null, progress: 100, error: null, completedAt: new Date(this.now()) });
+    } finally {
+      this.isRunning = false;
+    }
+  }
+
+  /** Set by the provider: publishes pull progress to the screens. */
+  publishProgress: (progress: SyncProgress) => void = () => {};
 
   /** Later parts of the sync plug in here as they are made. */
   useParts(parts: Partial<SyncCycleParts>): void {
@@ -202,7 +361,16 @@ function scalarText(value: unknown): string {
 }
 
 /** The one engine of the application, reading the store it lives in. */
-export const syncEngineProvider = serviceProvider((read) => {
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export const syncEngineProvider = serviceProvider((read, set) => {
   const pusher = new QueuePusher(read);
-  return new SyncEngine(read, { ...NOTHING_YET, push: (engine) => pusher.push(engine) });
+  const engine = new SyncEngine(read, {
+    ...NOTHING_YET,
+    push: (e) => pusher.push(e),
+    dataIntegritySweep: () => dataIntegritySweep(read(appDatabaseProvider)),
+  });
+  engine.publishProgress = (progress) => set(syncProgressProvider, progress);
+  engine.installTriggers(read(syncQueueRepositoryProvider), read(connectivityServiceProvider));
+  return engine;
 }, 'syncEngineProvider');

@@ -2,7 +2,13 @@ import type { RouteTable } from '../routeTable';
 
 /** The sync endpoints: the last-change marker the engine reads after each cycle. */
 export function addSyncRoutes(routes: RouteTable): void {
-  routes.tenant('GET', '/sync/last-change', ({ tenant }) => ({ status: 200, body: { last_change: tenant.lastChange } }));
+  routes.tenant('GET', '/sync/last-change', ({ tenant, headers }) => {
+    const etag = `"${tenant.lastChange ?? 'none'}"`;
+    if (headers['if-none-match'] === etag) return { status: 304, headers: { ETag: etag } };
+    const body: Record<string, unknown> = { last_change: tenant.lastChange };
+    if (tenant.lastChanges) body['changes'] = tenant.lastChanges;
+    return { status: 200, body, headers: { ETag: etag } };
+  });
 }
 
 /** Hands out ranges of document numbers per entity, one after the other. */

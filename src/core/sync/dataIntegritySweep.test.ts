@@ -1,0 +1,48 @@
+import { afterEach, expect, it } from 'vitest';
+import type { AppDatabase } from '../database/appDatabase';
+import { openTestDatabase } from '../database/testing';
+import { setLogSink } from '../log';
+import { dataIntegritySweep } from './dataIntegritySweep';
+
+let db: AppDatabase;
+afterEach(async () => {
+  setLogSink(null);
+  await db.close();
+});
+
+const ids = async (sql: string) => (await db.selectRows(sql)).map((r) => r['id']);
+
+it('keeps unsent work, drops orphans, merges duplicates and only reports twins', async () => {
+  db = openTestDatabase().db;
+  const lines: string[] = [];
+  setLogSink((l) => lines.push(l));
+  await db.execute(`INSERT INTO vouchers (id, voucher_number, type, voucher_date) VALUES
+    ('pv-orphan', 'PV', 'PURCHASE_PV', 0), ('pv-queued', 'PV', 'PURCHASE_PV', 0), ('pv-done', 'PV', 'PURCHASE_PV', 0),
+    ('pv-archived', 'PV', 'PURCHASE_PV', 0), ('jv', 'JV', 'JV', 0)`);
+  await db.execute(`INSERT INTO sync_queue (entity_type, entity_id, operation, payload, endpoint, method, status) VALUES
+    ('voucher', 'pv-queued', 'create', '{}', '/vouchers', 'POST', 'in_progress'),
+    ('voucher', 'pv-done', 'create', '{}', '/vouchers', 'POST', 'completed')`);
+  await db.execute(`INSERT INTO sync_archive (entity_type, entity_id, operation, payload, endpoint, method, original_created_at) VALUES
+    ('voucher', 'pv-archived', 'create', '{}', '/vouchers', 'POST', 0)`);
+  await db.execute(`INSERT INTO voucher_items (id, voucher_id, account_id, account_name, debit, credit) VALUES
+    ('a', 'pv-queued', 'cash', 'Cash', 100, 0), ('b', 'pv-queued', 'cash', 'Cash', 100, 0),
+    ('c', 'jv', 'cash', 'Cash', 100, 0), ('d', 'jv', 'cash', 'Cash', 100, 0), ('e', 'gone', 'cash', 'Cash', 1, 0)`);
+  await db.execute(`INSERT INTO orders (id, server_id, order_amount, created_at) VALUES
+    ('o-old', '900', 10, 100), ('o-new', '900', 10, 100), ('o-twin', NULL, 10, 103)`);
+  await db.execute(`INSERT INTO order_items (id, order_id, product_id, product_name, quantity, price) VALUES ('oi', 'o-new', 'p1', 'P', 1, 10)`);
+  await db.execute(`INSERT INTO products (id, server_id, name, selling_price, updated_at) VALUES
+    ('p1', '55', 'T', 1, 1), ('p2', '55', 'T', 1, 2), ('p3', '55', 'T', 1, 3)`);
+  await db.execute(`INSERT INTO stock_take_items (id, stock_take_id, product_id, product_name, system_quantity) VALUES ('s', 'st', 'p1', 'T', 1)`);
+
+  await dataIntegritySweep(db);
+
+  expect(await ids('SELECT id FROM vouchers ORDER BY id')).toEqual(['jv', 'pv-archived', 'pv-done', 'pv-queued']);
+  expect(await ids('SELECT id FROM voucher_items ORDER BY id')).toEqual(['a', 'c', 'd']);
+  expect(await ids('SELECT id FROM orders ORDER BY id')).toEqual(['o-old', 'o-twin']);
+  expect(await ids('SELECT id FROM order_items')).toEqual([]);
+  expect(await ids('SELECT id FROM products')).toEqual(['p3']);
+  expect((await db.selectRows('SELECT product_id FROM stock_take_items'))[0]).toEqual({ product_id: 'p3' });
+  expect(await db.selectRows("SELECT name FROM sqlite_master WHERE name = 'uq_products_server_id'")).toHaveLength(1);
+  expect(lines).toContain('SyncEngine._dataIntegritySweep: 1 serverId-dupes + 1 amount-twins + 0 tz-offset-twins → 1 to purge');
+  expect(lines).toContain('SyncEngine._dataIntegritySweep: merged 2 duplicate product row(s)');
+});

@@ -1,0 +1,88 @@
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { createStore } from 'jotai';
+import { setLogSink } from '../log';
+import { ConnectivityService, SettableConnectivityMonitor, anyConnected } from '../network/connectivity';
+import { SyncEngine } from './syncEngine';
+import { SyncQueueRepository } from './syncQueueRepository';
+import { openTestDatabase } from '../database/testing';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  setLogSink(() => {});
+});
+afterEach(() => {
+  vi.useRealTimers();
+  setLogSink(null);
+});
+
+function setUp() {
+  const engine = new SyncEngine(createStore().get);
+  const calls = { push: 0, full: 0, sweep: 0 };
+  engine.useParts({
+    dataIntegritySweep: () => (calls.sweep++, Promise.resolve()),
+  });
+  vi.spyOn(engine, 'pushPending').mockImplementation(() => (calls.push++, Promise.resolve()));
+  vi.spyOn(engine, 'fullSync').mockImplementation(() => (calls.full++, Promise.resolve()));
+  const monitor = new SettableConnectivityMonitor();
+  const { db } = openTestDatabase();
+  const repo = new SyncQueueRepository(db);
+  engine.installTriggers(repo, new ConnectivityService(monitor));
+  return { engine, calls, monitor, repo, db };
+}
+
+it.each([
+  [10, 30],
+  [1000, 300],
+  [60, 60],
+  [undefined, 30],
+])('change detection with %s s runs at %s s, after the sweep, with one timer', async (given, stored) => {
+  const { engine, calls, db } = setUp();
+  engine.startChangeDetection(given);
+  engine.startChangeDetection(given);
+  await vi.advanceTimersByTimeAsync(0);
+  expect(engine.changeIntervalSeconds).toBe(stored);
+  expect(calls.sweep).toBe(2);
+  expect(vi.getTimerCount()).toBe(1);
+  engine.stopChangeDetection();
+  expect(vi.getTimerCount()).toBe(0);
+  await db.close();
+});
+
+it('a new queue row pushes 5 s later, but not while a checkout has paused the engine', async () => {
+  const { engine, calls, repo, db } = setUp();
+  await repo.enqueue('brand', 'b', 'create', 'POST', '/brands', '{}');
+  await vi.advanceTimersByTimeAsync(4900);
+  expect(calls.push).toBe(0);
+  await vi.advanceTimersByTimeAsync(200);
+  expect(calls.push).toBe(1);
+  engine.pause();
+  await repo.enqueue('brand', 'c', 'create', 'POST', '/brands', '{}');
+  await vi.advanceTimersByTimeAsync(1000);
+  engine.resume();
+  await vi.advanceTimersByTimeAsync(10_000);
+  expect(calls.push).toBe(1);
+  await db.close();
+});
+
+it('coming back online runs a cycle 5 s later; going offline and back during a cycle waits for the next change', async () => {
+  const { engine, calls, monitor, db } = setUp();
+  monitor.set(['none']);
+  monitor.set(['wifi']);
+  await vi.advanceTimersByTimeAsync(5000);
+  expect(calls.full).toBe(1);
+  engine.isRunning = true;
+  monitor.set(['none']);
+  monitor.set(['mobile']);
+  engine.isRunning = false;
+  await vi.advanceTimersByTimeAsync(6000);
+  expect(calls.full).toBe(1);
+  monitor.set(['none']);
+  monitor.set(['wifi']);
+  await vi.advanceTimersByTimeAsync(5000);
+  expect(calls.full).toBe(2);
+  await db.close();
+});
+
+it('counts a list with any real connection as online', () => {
+  expect([anyConnected(['none']), anyConnected(['none', 'wifi']), anyConnected([])]).toEqual([false, true, false]);
+});
