@@ -1,10 +1,41 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 export default defineConfig({
   // Relative asset URLs so dist/ works from any static host or sub-path.
   base: './',
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: false,
+      includeAssets: ['icons/*.svg', 'icons/*.png'],
+      manifest: {
+        name: 'Velmora POS',
+        short_name: 'Velmora',
+        description: 'Point of sale and bookkeeping that works offline',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        background_color: '#FBF9F6',
+        theme_color: '#0E8C7C',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          { src: 'icons/velmora-logo.svg', sizes: 'any', type: 'image/svg+xml' },
+        ],
+      },
+      workbox: {
+        // The app shell, the database engine's wasm, fonts, the logo and sounds start offline.
+        globPatterns: ['**/*.{js,mjs,css,html,wasm,woff,woff2,svg,png,ico,mp3,wav,ogg,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
   optimizeDeps: {
     // Pre-bundling would move the module away from its sqlite3.wasm.
     exclude: ['@sqlite.org/sqlite-wasm'],

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from './harness';
+import { openLocation, signIn } from './session';
 
 async function queueRow(page: Page, entityId: string) {
   await page.evaluate(async (id) => {
@@ -19,36 +20,47 @@ async function queueRow(page: Page, entityId: string) {
   }, entityId);
 }
 
+/** The shell's pending badge, once the database has answered. */
+async function pendingCount(page: Page): Promise<string | null> {
+  const badge = page.locator('[data-testid="pending-badge"][data-state="ready"]');
+  await badge.waitFor();
+  return badge.getAttribute('data-count');
+}
+
+async function openDashboard(page: Page) {
+  await page.goto('./');
+  await signIn(page);
+  await openLocation(page, '/dashboard');
+}
+
 test('a row written before a reload is read back after it, from one database worker', async ({ page, pageErrors }) => {
   const workers: string[] = [];
   page.on('worker', (w) => workers.push(w.url()));
-  await page.goto('./');
-  await page.getByTestId('db-ready').waitFor();
-  expect(await page.getByTestId('pending-count').textContent()).toBe('0');
+  await openDashboard(page);
+  expect(await pendingCount(page)).toBe('0');
 
   await queueRow(page, 'persisted-1');
   // The watched query picks up the committed insert without a reload.
-  await expect.poll(() => page.getByTestId('pending-count').textContent()).toBe('1');
-  // Two watched queries issued the first statements at once: one worker opened the file.
+  await expect.poll(() => pendingCount(page)).toBe('1');
+  // The badge and the shell's database check issued their first statements at once: one worker opened the file.
   expect(workers.filter((u) => u.includes('worker')).length).toBe(1);
 
   await page.reload();
-  await page.getByTestId('db-ready').waitFor();
-  expect(await page.getByTestId('pending-count').textContent()).toBe('1');
-  expect(await page.getByTestId('pending-list').textContent()).toContain('persisted-1');
+  expect(await pendingCount(page)).toBe('1');
+  expect(await page.getByTestId('pending-badge-count').textContent()).toBe('1');
   expect(pageErrors).toEqual([]);
 });
 
 test('a second tab is told the app is open elsewhere instead of failing', async ({ page, context }) => {
-  await page.goto('./');
-  await page.getByTestId('db-ready').waitFor();
+  await openDashboard(page);
+  expect(await pendingCount(page)).toBe('0');
   const second = await context.newPage();
-  await second.goto('./');
+  await second.goto('./#/dashboard');
   const error = second.getByTestId('db-error');
   await error.waitFor();
   expect(await error.textContent()).toContain('already open in another tab');
   await second.close();
   // The first tab keeps working.
   await queueRow(page, 'still-mine');
-  await expect.poll(() => page.getByTestId('pending-count').textContent()).toBe('1');
+  await expect.poll(() => pendingCount(page)).toBe('1');
 });

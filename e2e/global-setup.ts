@@ -3,12 +3,16 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
 import { serveStatic } from '../scripts/serve.mjs';
+import { E2E_TENANT_PORT } from '../scripts/e2eEnv.mjs';
+import { startTenantServer } from '../tools/tenant-server';
 
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
     /** Base URL of the test-only pages, or "" when they were not built. */
     pagesUrl: string;
+    /** The local tenant server the build talks to, with its demo sign-in. */
+    tenant: { domain: string; email: string; password: string };
   }
 }
 
@@ -25,7 +29,10 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide('baseUrl', server.url);
   const pages = existsSync(pagesDist) ? await serveStatic({ root: pagesDist }) : null;
   project.provide('pagesUrl', pages?.url ?? '');
+  const tenant = await startTenantServer({ port: E2E_TENANT_PORT, host: '127.0.0.1' });
+  project.provide('tenant', { domain: 'demo', email: tenant.demo.owner.email, password: tenant.demo.owner.password });
   return async () => {
+    await tenant.close();
     await pages?.close();
     await server.close();
   };

@@ -1,4 +1,5 @@
 import react from '@vitejs/plugin-react';
+import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
@@ -10,13 +11,19 @@ export default defineConfig({
   root: join(here, 'pages'),
   base: './',
   plugins: [react()],
+  // The database engine runs in a module worker.
+  worker: { format: 'es' },
   build: {
     target: 'es2022',
     outDir: join(here, '..', 'dist-e2e-pages'),
     emptyOutDir: true,
     chunkSizeWarningLimit: 4096,
     rolldownOptions: {
-      input: { widgets: join(here, 'pages', 'widgets.html') },
+      input: Object.fromEntries(
+        readdirSync(join(here, 'pages'))
+          .filter((name) => name.endsWith('.html'))
+          .map((name) => [name.replace(/\.html$/, ''), join(here, 'pages', name)]),
+      ),
     },
   },
 });

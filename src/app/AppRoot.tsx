@@ -1,9 +1,13 @@
-import { Provider, useAtomValue, type createStore } from 'jotai';
-import type { ReactNode } from 'react';
+import { Provider, useAtomValue, useStore, type createStore } from 'jotai';
+import { useEffect, type ReactNode } from 'react';
+import { RouterProvider } from 'react-router';
 import { AppProviders } from './AppProviders';
 import { appLanguageProvider } from './locale';
 import { themeModeProvider } from './preferences';
-import { StartScreen } from './StartScreen';
+import { routerProvider } from './routes/router';
+import { startServicesAndRepair, watchPlatform } from './startup';
+
+type Store = ReturnType<typeof createStore>;
 
 function AppChrome({ children }: { children: ReactNode }) {
   const language = useAtomValue(appLanguageProvider);
@@ -15,12 +19,33 @@ function AppChrome({ children }: { children: ReactNode }) {
   );
 }
 
-/** The root view: one provider store for the whole application, its theme and its language. */
-export function AppRoot({ store }: { store: ReturnType<typeof createStore> }) {
+const started = new WeakSet<Store>();
+
+/** Once per store, after the first render: the app-wide listeners, the repairs, the platform events. */
+function FirstTask() {
+  const store = useStore();
+  useEffect(() => {
+    if (started.has(store)) return;
+    started.add(store);
+    queueMicrotask(() => {
+      startServicesAndRepair(store);
+      watchPlatform(store);
+    });
+  }, [store]);
+  return null;
+}
+
+function AppRouter() {
+  return <RouterProvider router={useAtomValue(routerProvider)} />;
+}
+
+/** The root view: one provider store for the whole application, its theme, its language and its router. */
+export function AppRoot({ store }: { store: Store }) {
   return (
     <Provider store={store}>
+      <FirstTask />
       <AppChrome>
-        <StartScreen />
+        <AppRouter />
       </AppChrome>
     </Provider>
   );

@@ -1,4 +1,4 @@
-import { atom } from 'jotai';
+import { atom, type createStore } from 'jotai';
 import { storedPreference, type StoredPreference } from '../core/preferences/storedPreference';
 import { languageCodeOf, supportedLanguages, type LanguageCode } from './l10n/appLocalizations';
 
@@ -43,3 +43,38 @@ export function resolveAppLanguage(chosen: string | null, deviceLanguages: reado
 export const appLanguageProvider = atom<LanguageCode>((get) =>
   resolveAppLanguage(get(localeProvider), get(deviceLanguagesProvider)),
 );
+
+type Store = ReturnType<typeof createStore>;
+
+/**
+ * The state holder of the chosen language over one store. `loaded` settles once the stored
+ * language has been read (or reading failed), so a waiter never misses the moment.
+ */
+export class LocaleNotifier {
+  constructor(private readonly store: Store) {}
+
+  /** The chosen language code, or null when none has been chosen. */
+  get value(): string | null {
+    return this.store.get(localeProvider);
+  }
+
+  get isLoaded(): boolean {
+    return this.store.get(localeLoadedProvider);
+  }
+
+  loaded(): Promise<void> {
+    if (this.isLoaded) return Promise.resolve();
+    return new Promise((resolve) => {
+      const stop = this.store.sub(localeLoadedProvider, () => {
+        if (!this.store.get(localeLoadedProvider)) return;
+        stop();
+        resolve();
+      });
+    });
+  }
+
+  /** Publishes the language at once; storing it runs behind. */
+  setLocale(code: string): void {
+    this.store.set(localeProvider, languageCodeOf(code));
+  }
+}

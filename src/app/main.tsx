@@ -5,6 +5,11 @@ import { AppRoot } from './AppRoot';
 import { appDatabaseProvider } from '../core/database/appDatabase';
 import { SyncQueueCompanion } from '../core/database/records/syncQueueRecords';
 import { errorText, logLine } from '../core/log';
+import { authProvider } from '../core/network/authState';
+import { currentUserProfileProvider } from '../core/network/currentUserProfile';
+import { installExitSentinel } from './shell/exitGuard';
+import { prepareProcess } from './startup';
+import { registerServiceWorker } from './serviceWorker';
 
 // Ask the browser to keep our storage under pressure: the database holds unsent sales.
 if (navigator.storage?.persist) {
@@ -16,14 +21,20 @@ if (navigator.storage?.persist) {
 
 const store = createStore();
 
-// Lets end-to-end tests reach the database the page uses.
-Object.assign(window, { __velmora: { store, appDatabaseProvider, SyncQueueCompanion } });
+// Lets end-to-end tests reach the database and the sign-in state the page uses.
+Object.assign(window, { __velmora: { store, appDatabaseProvider, SyncQueueCompanion, authProvider, currentUserProfileProvider } });
 
-const root = document.getElementById('root');
-if (!root) throw new Error('missing #root');
+async function main(): Promise<void> {
+  const root = document.getElementById('root');
+  if (!root) throw new Error('missing #root');
+  await prepareProcess(store);
+  installExitSentinel();
+  createRoot(root).render(
+    <StrictMode>
+      <AppRoot store={store} />
+    </StrictMode>,
+  );
+  registerServiceWorker();
+}
 
-createRoot(root).render(
-  <StrictMode>
-    <AppRoot store={store} />
-  </StrictMode>,
-);
+void main();

@@ -1,0 +1,155 @@
+import type { Page } from 'playwright-core';
+import { expect, test } from './harness';
+import { currentLocation, openLocation, signIn } from './session';
+
+const placeholder = (page: Page, screen: string) => page.locator(`[data-testid="placeholder-screen"][data-screen="${screen}"]`);
+
+async function direction(page: Page) {
+  return page.evaluate(() => ({ dir: document.documentElement.dir, lang: document.documentElement.lang }));
+}
+
+test('a first start goes from the splash to the language picker, onboarding and login', async ({ page, pageErrors }) => {
+  await page.goto('./');
+  await page.getByTestId('splash').waitFor();
+  await page.getByTestId('language-picker').waitFor();
+  await page.getByText('English', { exact: true }).click();
+  await page.getByTestId('onboarding').waitFor();
+  expect(await page.getByTestId('onboarding-skip').textContent()).toBe('Skip');
+  for (const label of ['Next', 'Next', 'Next']) {
+    expect(await page.getByTestId('onboarding-next').textContent()).toBe(label);
+    await page.getByTestId('onboarding-next').click();
+  }
+  await expect.poll(() => page.getByTestId('onboarding-next').textContent()).toBe('Get Started');
+  await page.getByTestId('onboarding-next').click();
+  await page.getByTestId('login-screen').waitFor();
+  expect(await currentLocation(page)).toBe('/login');
+  expect(await direction(page)).toEqual({ dir: 'ltr', lang: 'en' });
+  expect(pageErrors).toEqual([]);
+});
+
+test('the chosen language and its direction survive a reload', async ({ page }) => {
+  await page.goto('./');
+  await page.getByText('العربية', { exact: true }).click();
+  await page.getByTestId('onboarding').waitFor();
+  expect(await page.getByTestId('onboarding-skip').textContent()).toBe('تخطي');
+  expect(await direction(page)).toEqual({ dir: 'rtl', lang: 'ar' });
+  await page.getByTestId('onboarding-skip').click();
+  await page.getByTestId('login-screen').waitFor();
+
+  await page.goto('./#/');
+  await page.reload();
+  // A stored language and no sign-in: the splash goes straight to login, still in Arabic.
+  await page.getByTestId('login-screen').waitFor();
+  expect(await page.getByTestId('language-picker').count()).toBe(0);
+  expect(await direction(page)).toEqual({ dir: 'rtl', lang: 'ar' });
+});
+
+test.for([
+  { width: 1280, layout: 'side' },
+  { width: 600, layout: 'side' },
+  { width: 599, layout: 'bottom' },
+  { width: 390, layout: 'bottom' },
+])('a window $width px wide shows the $layout layout', async ({ width, layout }, { page }) => {
+  await page.setViewportSize({ width, height: 800 });
+  await page.goto('./#/login');
+  await signIn(page);
+  await openLocation(page, '/dashboard');
+  const shell = page.getByTestId('app-shell');
+  await shell.waitFor();
+  expect(await shell.getAttribute('data-layout')).toBe(layout);
+  expect(await page.getByTestId('shell-side-rail').count()).toBe(layout === 'side' ? 1 : 0);
+  expect(await page.getByTestId('shell-bottom-bar').count()).toBe(layout === 'bottom' ? 1 : 0);
+  await placeholder(page, 'DashboardScreen').waitFor();
+});
+
+test('a typed module location without a sign-in lands on login', async ({ page }) => {
+  await page.goto('./#/products/edit/P1');
+  await page.getByTestId('login-screen').waitFor();
+  expect(await currentLocation(page)).toBe('/login');
+  expect(await page.getByTestId('app-shell').count()).toBe(0);
+});
+
+test('module locations and both bars follow the profile\'s permissions', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 800 });
+  await page.goto('./#/login');
+  await signIn(page, { role_id: 5, role: { modules: ['product_section', 'report_section'] } });
+  await openLocation(page, '/products/detail/A1');
+  await placeholder(page, 'ProductDetailScreen').waitFor();
+  expect(await page.getByTestId('param-id').textContent()).toBe('A1');
+
+  await openLocation(page, '/tax');
+  await page.getByTestId('permission-refused').waitFor();
+  // Neither the till button nor the Orders and Accounts tabs are offered without their modules.
+  expect(await page.getByTestId('shell-pos-button').count()).toBe(0);
+  expect(await page.getByTestId('shell-tab-1').count()).toBe(0);
+  expect(await page.getByTestId('shell-tab-2').count()).toBe(0);
+
+  await page.getByTestId('shell-tab-3').click();
+  await page.getByTestId('all-modules').waitFor();
+  const tiles = await page.getByTestId('module-tile').allTextContents();
+  // No language chosen and an English browser: English.
+  expect(tiles).toEqual(['Products', 'Reports', 'Service Items']);
+
+  await signIn(page, { role_id: 1 });
+  await expect.poll(() => page.getByTestId('module-tile').count()).toBe(20);
+  expect(await page.getByTestId('shell-pos-button').count()).toBe(1);
+  await openLocation(page, '/tax');
+  await placeholder(page, 'TaxConfigurationsScreen').waitFor();
+});
+
+test('back at a tab goes to the dashboard, and at the dashboard asks for a second press', async ({ page: first, context }) => {
+  await first.goto('./');
+  await first.getByText('English', { exact: true }).click();
+  await signIn(first);
+  await first.close();
+  // A fresh start in a new tab, so the history holds only what the app itself put there.
+  const page = await context.newPage();
+  await page.setViewportSize({ width: 390, height: 800 });
+  await page.goto('./');
+  // Signed in with a language: the splash opens the dashboard in place of itself.
+  await placeholder(page, 'DashboardScreen').waitFor();
+  await page.getByTestId('shell-tab-1').click();
+  await placeholder(page, 'OrdersScreen').waitFor();
+  await page.goBack();
+  await placeholder(page, 'DashboardScreen').waitFor();
+  expect(await currentLocation(page)).toBe('/dashboard');
+  await page.goBack();
+  await page.getByText('Press again to exit').waitFor();
+  expect(await currentLocation(page)).toBe('/dashboard');
+  // A second press within 2 s leaves the app, to the page that was open before it.
+  await page.goBack();
+  await expect.poll(() => page.url()).toBe('about:blank');
+});
+
+test('the shell in Arabic, narrow and wide', async ({ page }) => {
+  await page.goto('./');
+  await page.getByText('العربية', { exact: true }).click();
+  await page.getByTestId('onboarding').waitFor();
+  await signIn(page);
+  for (const [width, name] of [[390, 'narrow'], [1024, 'wide']] as const) {
+    await page.setViewportSize({ width, height: 760 });
+    await openLocation(page, '/more');
+    await page.getByTestId('all-modules').waitFor();
+    expect(await page.getByRole('heading', { name: 'جميع الأقسام' }).count()).toBe(1);
+    await page.screenshot({ path: `test-results/shell-ar-${name}.png` });
+  }
+  expect(await direction(page)).toEqual({ dir: 'rtl', lang: 'ar' });
+});
+
+test('the app starts offline after one online visit', async ({ page, context }) => {
+  await page.goto('./');
+  await page.getByTestId('language-picker').waitFor();
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await context.setOffline(true);
+  await page.reload();
+  await page.getByTestId('language-picker').waitFor();
+  await page.getByText('English', { exact: true }).click();
+  await page.getByTestId('onboarding').waitFor();
+  // The database engine's wasm comes from the cache too.
+  await signIn(page);
+  await openLocation(page, '/dashboard');
+  await page.locator('[data-testid="pending-badge"][data-state="ready"]').waitFor();
+  await context.setOffline(false);
+});

@@ -1,0 +1,11 @@
+// The end-to-end run's local tenant server: the production build is pointed at it.
+export const E2E_TENANT_PORT = Number(process.env.E2E_TENANT_PORT ?? 4191);
+
+export function e2eBuildEnv() {
+  return {
+    ...process.env,
+    VITE_API_SCHEME: 'http',
+    VITE_SERVICE_DOMAIN: `localhost:${E2E_TENANT_PORT}`,
+    VITE_CENTRAL_API_BASE: `http://127.0.0.1:${E2E_TENANT_PORT}/api/central`,
+  };
+}

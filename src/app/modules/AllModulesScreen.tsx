@@ -1,0 +1,86 @@
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import { useTheme } from '@mui/material/styles';
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useRef } from 'react';
+import { currentUserProfileProvider } from '../../core/network/currentUserProfile';
+import { confirmAndLogout } from '../../core/network/logout';
+import { VColors } from '../../core/ui/colors';
+import { showConfirmDialog } from '../../core/ui/confirmDialog';
+import { VIconData } from '../../core/ui/icons';
+import { useIsWideScreen } from '../../core/ui/layout';
+import { VButton } from '../../core/ui/widgets/VButton';
+import { VIconTile, type VIconTileTone } from '../../core/ui/widgets/VIconTile';
+import { AppLocalizations, isEnglishTexts } from '../l10n/appLocalizations';
+import { useAppNavigation } from '../routes/navigation';
+import { visibleModules } from './allModules';
+import type { _Id } from '../../core/ui/icons';
+
+/** Every module the signed-in user may open, as a grid, and the logout button. */
+export function AllModulesScreen() {
+  const profile = useAtomValue(currentUserProfileProvider);
+  const english = isEnglishTexts(AppLocalizations.maybeOf());
+  const navigation = useAppNavigation();
+  const store = useStore();
+  const wide = useIsWideScreen();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const logout = () =>
+    void confirmAndLogout(store, {
+      arabic: !english,
+      confirm: (d) => showConfirmDialog(d.message, d.title, { confirmLabel: d.confirmLabel, cancelLabel: d.cancelLabel, destructive: d.destructive, icon: VIconData[d.icon] }),
+      isMounted: () => mounted.current,
+      navigate: (path) => navigation.go(path),
+    });
+
+  return (
+    <Box data-testid="all-modules" sx={{ display: 'flex', flexDirection: 'column', height: wide ? '100dvh' : 'calc(100dvh - 80px)' }}>
+      <Box component="h1" sx={{ fontFamily: 'Tajawal', fontWeight: 700, fontSize: 20, m: 0, px: 2, pt: 2 }}>
+        {english ? 'All Modules' : 'جميع الأقسام'}
+      </Box>
+      {/* Tiles stay near the 160 px limit: as many columns as fit, square cells. */}
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(110px, 1fr))', alignContent: 'start', gap: '12px', p: 2 }}>
+        {visibleModules(profile).map((m) => (
+          <ShellModuleTile key={m.route} glyph={m.glyph} label={english ? m.english : m.arabic} tone={m.tone} onTap={() => navigation.go(m.route)} />
+        ))}
+      </Box>
+      {/* Narrow: clear of the till button docked over the bottom bar. */}
+      <Box sx={{ px: 2, pb: wide ? 2 : 5 }}>
+        <VButton label={english ? 'Logout' : 'تسجيل الخروج'} variant="outlined" size="lg" fullWidth glyph={VIconData.logout} color={VColors.light.danger} onPressed={logout} testId="all-modules-logout" />
+      </Box>
+    </Box>
+  );
+}
+
+/** One module: its glyph above its name; the menu decides what exists and what a tap does. */
+export function ShellModuleTile({ glyph, label, tone, onTap }: { glyph: _Id; label: string; tone: VIconTileTone; onTap: () => void }) {
+  const dark = useTheme().palette.mode === 'dark';
+  return (
+    <ButtonBase
+      onClick={onTap}
+      data-testid="module-tile"
+      sx={{
+        aspectRatio: '1',
+        borderRadius: '14px',
+        border: `1px solid ${dark ? '#3A352F' : '#E3DDD4'}`,
+        bgcolor: dark ? '#26231F' : '#FFFFFF',
+        color: dark ? '#F3EFE9' : '#1A1613',
+        flexDirection: 'column',
+        p: 1,
+      }}
+    >
+      <VIconTile glyph={VIconData[glyph]} size={44} iconSize={22} tone={tone} />
+      <Box
+        component="span"
+        sx={{ mt: '10px', fontFamily: 'Tajawal', fontSize: 12.5, fontWeight: 600, lineHeight: 1.25, textAlign: 'center', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+      >
+        {label}
+      </Box>
+    </ButtonBase>
+  );
+}

@@ -1,0 +1,91 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import { useEffect, useRef, useState } from 'react';
+import { AppLocalizations, isEnglishTexts } from '../l10n/appLocalizations';
+import { useAppNavigation } from '../routes/navigation';
+import { withAlpha } from '../../core/ui/colors';
+import { onboardingSlides } from './onboardingSlides';
+
+/** Four slides after the language choice; every way out leads to login. */
+export function OnboardingScreen() {
+  const english = isEnglishTexts(AppLocalizations.maybeOf());
+  const navigation = useAppNavigation();
+  const slides = onboardingSlides(english);
+  const [page, setPage] = useState(0);
+  const pager = useRef<HTMLDivElement>(null);
+  const last = page === slides.length - 1;
+  const finish = () => navigation.goNamed('login');
+
+  // The current page follows the pager once a swipe (or the button's scroll) comes to rest.
+  useEffect(() => {
+    const element = pager.current;
+    if (!element) return;
+    const onScroll = () => {
+      const width = element.clientWidth || 1;
+      setPage(Math.min(slides.length - 1, Math.max(0, Math.round(Math.abs(element.scrollLeft) / width))));
+    };
+    element.addEventListener('scrollend', onScroll, { passive: true });
+    return () => element.removeEventListener('scrollend', onScroll);
+  }, [slides.length]);
+
+  const next = () => {
+    if (last) return finish();
+    const element = pager.current;
+    const target = page + 1;
+    setPage(target);
+    if (element) {
+      const rtl = getComputedStyle(element).direction === 'rtl';
+      element.scrollTo({ left: (rtl ? -1 : 1) * target * element.clientWidth, behavior: 'smooth' });
+    }
+  };
+
+  return (
+    <Box data-testid="onboarding" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', p: 2 }}>
+        <Button variant="text" onClick={finish} data-testid="onboarding-skip">
+          {english ? 'Skip' : 'تخطي'}
+        </Button>
+      </Box>
+      <Box
+        ref={pager}
+        sx={{ flex: 1, display: 'flex', overflowX: 'auto', scrollSnapType: 'x mandatory', scrollbarWidth: 'none' }}
+      >
+        {slides.map((slide) => (
+          <Box
+            key={slide.title}
+            sx={{ flex: '0 0 100%', scrollSnapAlign: 'start', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', px: 4, textAlign: 'center' }}
+          >
+            <Box sx={{ width: 120, height: 120, borderRadius: '50%', bgcolor: withAlpha(slide.color, 0.1), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              <slide.icon sx={{ fontSize: 56, color: slide.color }} />
+            </Box>
+            <Box component="h2" sx={{ mt: '48px', mb: 0, fontFamily: 'Tajawal', fontWeight: 700, typography: 'h5' }}>
+              {slide.title}
+            </Box>
+            <Box component="p" sx={{ mt: '16px', mb: 0, fontFamily: 'Tajawal', lineHeight: 1.6, typography: 'body1', opacity: 0.7 }}>
+              {slide.body}
+            </Box>
+          </Box>
+        ))}
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'center', gap: '12px', my: 3 }} aria-hidden>
+        {slides.map((slide, index) => (
+          <Box
+            key={slide.title}
+            sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: index === page ? 'primary.main' : 'text.disabled', opacity: index === page ? 1 : 0.4 }}
+          />
+        ))}
+      </Box>
+      <Box sx={{ px: 4, pb: 4 }}>
+        <Button
+          variant="contained"
+          fullWidth
+          onClick={next}
+          data-testid="onboarding-next"
+          sx={{ height: 52, borderRadius: '14px', fontFamily: 'Tajawal', fontSize: 16, fontWeight: 600 }}
+        >
+          {last ? (english ? 'Get Started' : 'ابدأ الآن') : english ? 'Next' : 'التالي'}
+        </Button>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,66 @@
+import { act, cleanup, render } from '@testing-library/react';
+import { createHashRouter, RouterProvider } from 'react-router';
+import { afterEach, describe, expect, it } from 'vitest';
+import { useEffect } from 'react';
+import { useAppNavigation, useRouteExtra, settleClosedPushes, type AppNavigation } from './navigation';
+
+// What the shown screen saw, handed out of its effect for the test to drive.
+const seen: { navigation: AppNavigation | null; extra: unknown } = { navigation: null, extra: undefined };
+
+function Probe({ name }: { name: string }) {
+  const navigation = useAppNavigation();
+  const extra = useRouteExtra();
+  useEffect(() => {
+    seen.navigation = navigation;
+    seen.extra = extra;
+  });
+  return <p data-testid="screen">{name}</p>;
+}
+
+function Root({ children }: { children: React.ReactNode }) {
+  useEffect(() => settleClosedPushes());
+  return children;
+}
+
+function mount() {
+  window.history.replaceState(null, '', '#/dashboard');
+  const router = createHashRouter([
+    { path: '/dashboard', element: <Root><Probe name="dashboard" /></Root> },
+    { path: '/scanner', element: <Root><Probe name="scanner" /></Root> },
+  ]);
+  const view = render(<RouterProvider router={router} />);
+  return { view, router };
+}
+
+afterEach(() => {
+  cleanup();
+  seen.navigation = null;
+});
+
+describe('pushNamed', () => {
+  it('answers what the pushed page pops with, and carries the extra in memory only', async () => {
+    const { view, router } = mount();
+    let result: Promise<string | undefined> | undefined;
+    act(() => {
+      result = seen.navigation!.pushNamed<string>('scanner', { query: { mode: 'pos' }, extra: { from: 'till' } });
+    });
+    expect(view.getByTestId('screen').textContent).toBe('scanner');
+    expect(router.state.location.search).toBe('?mode=pos');
+    expect(seen.extra).toEqual({ from: 'till' });
+    act(() => seen.navigation!.pop('6291041500213'));
+    await expect(result).resolves.toBe('6291041500213');
+  });
+
+  it('answers undefined when the pushed page is closed by going back', async () => {
+    const { view, router } = mount();
+    let result: Promise<string | undefined> | undefined;
+    act(() => {
+      result = seen.navigation!.pushNamed<string>('scanner');
+    });
+    await act(async () => {
+      await router.navigate(-1);
+    });
+    await expect.poll(() => view.getByTestId('screen').textContent).toBe('dashboard');
+    await expect(result).resolves.toBeUndefined();
+  });
+});

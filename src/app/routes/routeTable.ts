@@ -1,0 +1,172 @@
+import type { ModulePermission } from '../../core/network/modulePermission';
+
+/** One route of the application: its location pattern, its name and the screen it shows. */
+export interface RouteEntry {
+  readonly path: string;
+  readonly name: string | null;
+  readonly screen: string;
+}
+
+/** Full-window routes, outside the navigation shell, in matching order. */
+export const topLevelRoutes: readonly RouteEntry[] = [
+  { path: '/', name: 'splash', screen: 'SplashScreen' },
+  { path: '/onboarding', name: 'onboarding', screen: 'OnboardingScreen' },
+  { path: '/language-picker', name: 'language-picker', screen: 'LanguagePickerScreen' },
+  { path: '/login', name: 'login', screen: 'LoginScreen' },
+  { path: '/register', name: 'register', screen: 'RegisterScreen' },
+  { path: '/scanner', name: 'scanner', screen: 'ScannerScreen' },
+];
+
+const shell = (path: string, name: string | null, screen: string): RouteEntry => ({ path, name, screen });
+
+/** Routes inside the navigation shell, in matching order: fixed paths before parameterised ones. */
+export const shellRoutes: readonly RouteEntry[] = [
+  shell('/dashboard', 'dashboard', 'DashboardScreen'),
+  shell('/orders', 'orders', 'OrdersScreen'),
+  shell('/orders/:id', 'order-details', 'OrderDetailScreen'),
+  shell('/orders/:id/refund', 'refund', 'RefundScreen'),
+  shell('/pos', 'pos', 'PosScreen'),
+  shell('/accounts', 'accounts', 'ChartOfAccountsScreen'),
+  shell('/accounts/add', 'account-add', 'AccountFormScreen'),
+  shell('/accounts/edit/:id', 'account-edit', 'AccountFormScreen'),
+  shell('/accounts/detail/:id', 'account-detail', 'AccountDetailScreen'),
+  shell('/accounts/:id/statement', 'account-statement', 'AccountStatementScreen'),
+  shell('/products', 'products', 'ProductsScreen'),
+  shell('/products/add', 'product-add', 'ProductFormScreen'),
+  shell('/products/detail/:id', 'product-detail', 'ProductDetailScreen'),
+  shell('/products/edit/:id', 'product-edit', 'ProductFormScreen'),
+  shell('/products/import', 'product-import', 'ProductImportScreen'),
+  shell('/products/export', 'product-export', 'ProductExportScreen'),
+  shell('/products/quick-entry', 'product-quick-entry', 'ProductQuickEntryScreen'),
+  shell('/products/quick-edit', 'product-quick-edit', 'ProductQuickEditScreen'),
+  shell('/contacts', 'contacts', 'ContactsScreen'),
+  shell('/contacts/detail/:id', 'contact-detail', 'ContactDetailScreen'),
+  shell('/contacts/add', 'contact-add', 'ContactFormScreen'),
+  shell('/contacts/edit/:id', 'contact-edit', 'ContactFormScreen'),
+  shell('/vouchers', 'vouchers', 'VouchersScreen'),
+  shell('/vouchers/new', 'journal-entry', 'JournalEntryScreen'),
+  shell('/vouchers/quick-receipt', 'quick-receipt', 'QuickReceiptScreen'),
+  shell('/vouchers/quick-payment', 'quick-payment', 'QuickPaymentScreen'),
+  shell('/vouchers/:id', 'voucher-detail', 'VoucherDetailScreen'),
+  shell('/purchase', 'purchase', 'PurchasingHubScreen'),
+  shell('/purchase-orders', 'purchase-orders', 'PurchaseOrdersScreen'),
+  shell('/purchase-orders/new', 'purchase-order-new', 'PurchaseOrderFormScreen'),
+  shell('/purchase-invoices', 'purchase-invoice-list', 'PurchaseInvoicesScreen'),
+  shell('/purchase-invoices/new', null, 'PurchaseInvoiceFormScreen'),
+  shell('/purchase-invoices/:id', 'purchase-invoice-detail', 'PurchaseInvoiceDetailScreen'),
+  shell('/purchase-orders/:id/invoice', 'purchase-invoice', 'PurchaseOrderInvoiceScreen'),
+  shell('/purchase-orders/:id', 'purchase-order-detail', 'PurchaseOrderDetailScreen'),
+  shell('/purchase-orders/edit/:id', 'purchase-order-edit', 'PurchaseOrderFormScreen'),
+  shell('/purchase-orders/:id/grn/new', null, 'GoodsReceiptFormScreen'),
+  shell('/supplier-payment', 'supplier-payment', 'SupplierPaymentFormScreen'),
+  shell('/supplier-payments', 'supplier-payment-list', 'SupplierPaymentsScreen'),
+  shell('/supplier-dues', 'supplier-dues', 'SupplierDuesScreen'),
+  shell('/supplier-dues/:id', 'supplier-due-detail', 'SupplierDueDetailScreen'),
+  shell('/reports', 'reports', 'ReportsScreen'),
+  shell('/reports/trial-balance', 'trial-balance', 'TrialBalanceScreen'),
+  shell('/reports/profit-loss', 'profit-loss', 'ProfitLossScreen'),
+  shell('/reports/balance-sheet', 'balance-sheet', 'BalanceSheetScreen'),
+  shell('/reports/aging', 'aging-report', 'AgingReportScreen'),
+  shell('/reports/daily-sales', 'daily-sales', 'DailySalesScreen'),
+  shell('/reports/inventory', 'inventory-report', 'InventoryReportScreen'),
+  shell('/reports/sales-performance', 'sales-performance', 'SalesPerformanceScreen'),
+  shell('/reports/purchased-goods', 'purchased-goods', 'PurchasedGoodsScreen'),
+  shell('/reports/sold-goods', 'sold-goods', 'SoldGoodsScreen'),
+  shell('/stock-take', 'stock-take', 'StockTakesScreen'),
+  shell('/stock-take/new', 'stock-take-new', 'StockTakeCreateScreen'),
+  shell('/stock-take/:id/count', 'stock-take-count', 'StockTakeCountScreen'),
+  shell('/stock-take/:id/report', 'stock-take-report', 'StockTakeReportScreen'),
+  shell('/opening-inventory', 'opening-inventory', 'OpeningInventoryScreen'),
+  shell('/hr', 'hr', 'HrMenuScreen'),
+  shell('/hr/salaries', 'hr-salaries', 'SalariesScreen'),
+  shell('/hr/attendance', 'hr-attendance', 'AttendanceScreen'),
+  shell('/hr/payroll', 'hr-payroll', 'PayrollsScreen'),
+  shell('/hr/payroll/:id', 'hr-payroll-detail', 'PayrollDetailScreen'),
+  shell('/hr/payslip/:payrollId/:contactId', 'hr-payslip', 'PayslipScreen'),
+  shell('/fixed-assets', 'fixed-assets', 'FixedAssetsScreen'),
+  shell('/service-items', 'service-items', 'ServiceItemsScreen'),
+  shell('/service-items/add', 'service-item-add', 'ServiceItemFormScreen'),
+  shell('/service-items/edit/:id', 'service-item-edit', 'ServiceItemFormScreen'),
+  shell('/partners', 'partners', 'PartnersScreen'),
+  shell('/currency', 'currency', 'CurrenciesScreen'),
+  shell('/tax', 'tax', 'TaxConfigurationsScreen'),
+  shell('/users', 'users', 'UsersScreen'),
+  shell('/settings', 'settings', 'SettingsScreen'),
+  shell('/categories', 'categories', 'CategoriesScreen'),
+  shell('/categories/add', 'category-add', 'CategoryFormScreen'),
+  shell('/categories/edit/:id', 'category-edit', 'CategoryFormScreen'),
+  shell('/brands', 'brands', 'BrandsScreen'),
+  shell('/units', 'units', 'UnitsScreen'),
+  shell('/stock', 'stock', 'StockScreen'),
+  shell('/returns/sales', 'sales-returns', 'SalesReturnsScreen'),
+  shell('/returns/sales/create', 'sales-return-create', 'SalesReturnFormScreen'),
+  shell('/returns/sales/:id', 'sales-return-detail', 'SalesReturnDetailScreen'),
+  shell('/returns/purchase', 'purchase-returns', 'PurchaseReturnsScreen'),
+  shell('/returns/purchase/create', 'purchase-return-create', 'PurchaseReturnFormScreen'),
+  shell('/returns/purchase/:id', 'purchase-return-detail', 'PurchaseReturnDetailScreen'),
+  shell('/more', 'more', 'AllModulesScreen'),
+];
+
+/** The one table from route name to location pattern. */
+export const routePaths: ReadonlyMap<string, string> = new Map(
+  [...topLevelRoutes, ...shellRoutes].flatMap((r) => (r.name === null ? [] : [[r.name, r.path] as const])),
+);
+
+export type RouteParams = Readonly<Record<string, string>>;
+export type QueryParams = Readonly<Record<string, string>>;
+
+/**
+ * The location of a named route: path parameters filled in (URI-encoded, so an id can never
+ * add path segments), then the query. Fails on an unknown name or a missing parameter.
+ */
+export function locationOf(name: string, params: RouteParams = {}, query: QueryParams = {}): string {
+  const pattern = routePaths.get(name);
+  if (pattern === undefined) throw new Error(`no route named "${name}"`);
+  const path = pattern.replace(/:([A-Za-z]+)/g, (_, key: string) => {
+    const value = params[key];
+    if (value === undefined) throw new Error(`route "${name}" needs the path parameter "${key}"`);
+    return encodeURIComponent(value);
+  });
+  const search = new URLSearchParams(query).toString();
+  return search === '' ? path : `${path}?${search}`;
+}
+
+/** True for a location shown inside the shell, which needs a sign-in. */
+export function isShellLocation(path: string): boolean {
+  return !topLevelRoutes.some((r) => r.path === path);
+}
+
+// Each module's location prefix and the permission it needs; the bars and menus gate the same way.
+const modulePrefixes: readonly (readonly [string, ModulePermission])[] = [
+  ['/pos', 'pos'],
+  ['/orders', 'order'],
+  ['/accounts', 'account'],
+  ['/products', 'product'],
+  ['/categories', 'category'],
+  ['/brands', 'brand'],
+  ['/units', 'unit'],
+  ['/contacts', 'contact'],
+  ['/vouchers', 'voucher'],
+  ['/purchase', 'purchase'],
+  ['/returns', 'returns'],
+  ['/reports', 'report'],
+  ['/stock-take', 'stockTake'],
+  ['/stock', 'stock'],
+  ['/hr', 'hr'],
+  ['/fixed-assets', 'asset'],
+  ['/partners', 'partner'],
+  ['/currency', 'currency'],
+  ['/tax', 'account'],
+  ['/users', 'employeeRole'],
+  ['/settings', 'setting'],
+];
+
+/** The permission a location of the shell needs, or null when everyone signed in may open it. */
+export function permissionForPath(path: string): ModulePermission | null {
+  for (const [prefix, module] of modulePrefixes) {
+    if (path === prefix || path.startsWith(`${prefix}/`) || (prefix === '/purchase' && path.startsWith('/purchase-'))) {
+      return module;
+    }
+  }
+  return null;
+}

@@ -1,0 +1,128 @@
+import { createStore } from 'jotai';
+import { afterEach, describe, expect, it } from 'vitest';
+import { setLogSink } from '../core/log';
+import { AuthState } from '../core/network/authState';
+import { MemoryPreferences, preferencesProvider } from '../core/preferences/preferences';
+import { syncEngineProvider } from '../core/sync/syncEngine';
+import { LocaleNotifier, localeProvider } from './locale';
+import { firstRouteFor } from './splash/firstRoute';
+import { backgroundFullSync, prepareProcess } from './startup';
+
+type Store = ReturnType<typeof createStore>;
+
+/** Preferences whose reads wait until `release` is called, or fail when told to. */
+class GatedPreferences extends MemoryPreferences {
+  private gate: Promise<void>;
+  release!: () => void;
+  constructor(private readonly fail = false) {
+    super();
+    this.gate = new Promise((resolve) => (this.release = resolve));
+  }
+  override async getString(key: string): Promise<string | null> {
+    await this.gate;
+    if (this.fail) throw new Error('storage unavailable');
+    return super.getString(key);
+  }
+  override async getBool(key: string): Promise<boolean | null> {
+    await this.gate;
+    if (this.fail) throw new Error('storage unavailable');
+    return super.getBool(key);
+  }
+  override async setString(key: string, value: string): Promise<void> {
+    if (this.fail) throw new Error('storage unavailable');
+    return super.setString(key, value);
+  }
+}
+
+function storeOver(preferences: MemoryPreferences): Store {
+  const store = createStore();
+  store.set(preferencesProvider, preferences);
+  return store;
+}
+
+function captureLog(): string[] {
+  const lines: string[] = [];
+  setLogSink((line) => lines.push(line));
+  return lines;
+}
+
+afterEach(() => setLogSink(null));
+
+describe('first route', () => {
+  const signedIn = new AuthState('token', 'shop.test', false);
+  it.each([
+    ['sign-in still loading', AuthState.initial(), true, 'en', null],
+    ['language still loading', signedIn, false, null, null],
+    ['no language, even when signed in', signedIn, true, null, 'language-picker'],
+    ['a language, no token', AuthState.cleared(), true, 'ar', 'login'],
+    ['a token without a tenant', new AuthState('token', null, false), true, 'ar', 'login'],
+    ['a language, a token and a tenant', signedIn, true, 'en', 'dashboard'],
+  ] as const)('%s', (_, auth, loaded, locale, route) => {
+    expect(firstRouteFor(auth, loaded, locale)).toBe(route);
+  });
+});
+
+describe('LocaleNotifier', () => {
+  it('settles its loaded promise when the stored language arrives late, with that language', async () => {
+    const preferences = new GatedPreferences();
+    await preferences.setString('locale', 'ar');
+    const store = storeOver(preferences);
+    const notifier = new LocaleNotifier(store);
+    let settled = false;
+    const loaded = notifier.loaded().then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    preferences.release();
+    await loaded;
+    expect(notifier.isLoaded).toBe(true);
+    expect(notifier.value).toBe('ar');
+  });
+
+  it('settles with no language when nothing is stored, and when the store cannot be read', async () => {
+    for (const fail of [false, true]) {
+      const lines = captureLog();
+      const preferences = new GatedPreferences(fail);
+      const notifier = new LocaleNotifier(storeOver(preferences));
+      const loaded = notifier.loaded();
+      preferences.release();
+      await loaded;
+      expect(notifier.value).toBeNull();
+      expect(lines.some((l) => l.startsWith('LocaleNotifier: reading locale failed'))).toBe(fail);
+    }
+  });
+
+  it('publishes a choice at once and stores its language code', async () => {
+    const preferences = new MemoryPreferences();
+    const store = storeOver(preferences);
+    const notifier = new LocaleNotifier(store);
+    await notifier.loaded();
+    notifier.setLocale('en-GB');
+    expect(store.get(localeProvider)).toBe('en');
+    await expect.poll(() => preferences.getString('locale')).toBe('en');
+  });
+});
+
+describe('start-up', () => {
+  it('goes on past a preferences store that fails, logging the failed step', async () => {
+    const lines = captureLog();
+    const preferences = new GatedPreferences(true);
+    preferences.release();
+    await prepareProcess(storeOver(preferences));
+    expect(lines.some((l) => l.startsWith('Startup: device id failed'))).toBe(true);
+    expect(lines).toContain('NotificationService: init skipped — no notification service yet');
+  });
+
+  it.each([
+    [false, 'AutoSync: after repairs: full sync skipped — auto sync is off'],
+    [true, null],
+  ])('auto_sync_enabled=%s at launch', async (on, skipped) => {
+    const lines = captureLog();
+    const preferences = new MemoryPreferences();
+    await preferences.setBool('auto_sync_enabled', on);
+    const store = storeOver(preferences);
+    await backgroundFullSync(store, 'after repairs');
+    // Allowed, the engine runs its cycle (which, signed out, ends at once); refused, it is never asked.
+    expect(store.get(syncEngineProvider).lastSyncAt !== null).toBe(on);
+    if (skipped) expect(lines).toContain(skipped);
+  });
+});

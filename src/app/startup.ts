@@ -1,0 +1,137 @@
+import { atom, type Atom, type createStore } from 'jotai';
+import { RepairMigration, type ProviderReader } from '../core/database/repairMigration';
+import { errorText, logLine } from '../core/log';
+import { authProvider, type AuthState } from '../core/network/authState';
+import { deviceId, initDeviceId } from '../core/network/deviceId';
+import { preferencesProvider } from '../core/preferences/preferences';
+import { syncEngineProvider, type SyncEngine } from '../core/sync/syncEngine';
+import { syncProgressProvider } from '../core/sync/syncProgress';
+import { autoSyncEnabledProvider } from './preferences';
+import { initFirebase, notificationServiceInstance, startPushService, SyncTraceRecorder } from './standIns';
+
+type Store = ReturnType<typeof createStore>;
+
+/** True while the browser reports a network connection; true until it says otherwise. */
+export const isOnlineProvider = atom<boolean>(typeof navigator === 'undefined' ? true : navigator.onLine !== false);
+
+/** Resolves once `loaded` reads true in `store`. */
+export function whenLoaded(store: Store, loaded: Atom<boolean>): Promise<void> {
+  if (store.get(loaded)) return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = store.sub(loaded, () => {
+      if (!store.get(loaded)) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
+/** Whether background syncs may start: the stored `auto_sync_enabled`, once read. */
+export async function autoSyncAllowed(store: Store): Promise<boolean> {
+  await whenLoaded(store, autoSyncEnabledProvider.loaded);
+  return store.get(autoSyncEnabledProvider);
+}
+
+/** A full sync started in the background, unless automatic sync is switched off. */
+export async function backgroundFullSync(store: Store, reason: string): Promise<void> {
+  try {
+    if (!(await autoSyncAllowed(store))) {
+      logLine('AutoSync', `${reason}: full sync skipped — auto sync is off`);
+      return;
+    }
+    await store.get(syncEngineProvider).fullSync();
+  } catch (error) {
+    logLine('AutoSync', `${reason}: full sync failed: ${errorText(error)}`);
+  }
+}
+
+/** Runs one optional start-up step; a failure is logged and start-up goes on. */
+async function optionalStep(name: string, step: () => Promise<unknown>): Promise<void> {
+  try {
+    await step();
+  } catch (error) {
+    logLine('Startup', `${name} failed (continuing without it): ${errorText(error)}`);
+  }
+}
+
+/** The process's preparation before the root view: device id, trace, push, notifications. */
+export async function prepareProcess(store: Store): Promise<void> {
+  await optionalStep('device id', () => initDeviceId(store.get(preferencesProvider)));
+  await optionalStep('sync trace', () => SyncTraceRecorder.init(deviceId(), null));
+  await optionalStep('push set-up', () => initFirebase());
+  await optionalStep('notifications', () => notificationServiceInstance.init());
+}
+
+/**
+ * The root view's first task: the app-wide listeners, then the one-time repairs, whose closing
+ * full sync respects `auto_sync_enabled`. Answers a function that removes the listeners.
+ */
+export function startServicesAndRepair(store: Store): () => void {
+  const stops: (() => void)[] = [];
+  // Keeps the pull's progress alive while no screen shows it.
+  stops.push(store.sub(syncProgressProvider, () => {}));
+  let wasOnline = store.get(isOnlineProvider);
+  stops.push(
+    store.sub(isOnlineProvider, () => {
+      const online = store.get(isOnlineProvider);
+      if (online && !wasOnline) void notificationServiceInstance.clearOnReconnect().catch(() => {});
+      wasOnline = online;
+    }),
+  );
+  stops.push(watchAuth(store));
+
+  const gated = {
+    fullSync: () => backgroundFullSync(store, 'after repairs'),
+  } as unknown as SyncEngine;
+  const read: ProviderReader = <T>(provider: Atom<T>) =>
+    (provider === (syncEngineProvider as Atom<unknown>) ? gated : store.get(provider)) as T;
+  void RepairMigration.run(read);
+  return () => stops.forEach((stop) => stop());
+}
+
+/** Push set-up once signed in, and the trace told of each change of tenant. */
+function watchAuth(store: Store): () => void {
+  let previous: AuthState | null = null;
+  let pushStarted = false;
+  const deliver = () => {
+    const state = store.get(authProvider);
+    if (!state.isLoading && !pushStarted) {
+      if (state.token !== null && state.tenantDomain !== null) {
+        pushStarted = true;
+        startPushService(state.tenantDomain);
+      } else {
+        logLine('FCM', 'skipping init — user not authenticated yet');
+      }
+    }
+    if ((previous?.tenantDomain ?? null) !== state.tenantDomain) {
+      void SyncTraceRecorder.init(deviceId(), state.tenantDomain).catch(() => {});
+    }
+    previous = state;
+  };
+  const stop = store.sub(authProvider, deliver);
+  deliver();
+  return stop;
+}
+
+/** The online flag from the browser's events, and a full sync each time the app comes back. */
+export function watchPlatform(store: Store): () => void {
+  const online = () => store.set(isOnlineProvider, true);
+  const offline = () => store.set(isOnlineProvider, false);
+  const visible = () => {
+    if (document.visibilityState === 'visible') void backgroundFullSync(store, 'resumed');
+  };
+  const shown = (event: PageTransitionEvent) => {
+    // A page restored from the back-forward cache was suspended like a backgrounded app.
+    if (event.persisted) void backgroundFullSync(store, 'resumed');
+  };
+  window.addEventListener('online', online);
+  window.addEventListener('offline', offline);
+  document.addEventListener('visibilitychange', visible);
+  window.addEventListener('pageshow', shown);
+  return () => {
+    window.removeEventListener('online', online);
+    window.removeEventListener('offline', offline);
+    document.removeEventListener('visibilitychange', visible);
+    window.removeEventListener('pageshow', shown);
+  };
+}

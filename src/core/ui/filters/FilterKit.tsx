@@ -1,0 +1,575 @@
+import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
+import CheckIcon from '@mui/icons-material/Check';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import CloseIcon from '@mui/icons-material/Close';
+import DateRangeIcon from '@mui/icons-material/DateRange';
+import FilterListIcon from '@mui/icons-material/FilterList';
+import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
+import SearchIcon from '@mui/icons-material/Search';
+import Avatar from '@mui/material/Avatar';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Chip from '@mui/material/Chip';
+import Collapse from '@mui/material/Collapse';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import Divider from '@mui/material/Divider';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import { alpha, useTheme } from '@mui/material/styles';
+import { createContext, use, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { isRtl } from '../../../app/l10n/appLocalizations';
+import { useWatchedQuery } from '../../database/useWatchedQuery';
+import type { WatchedQuery } from '../../database/watch';
+import type { MuiIcon } from '../materialIcons';
+import { colorSchemeOf } from '../theme';
+import { TextController, useControllerText, useOwnTextController } from '../inputs/textController';
+import {
+  chipGroupChips,
+  customPickerBounds,
+  customRangeLabel,
+  DateRange,
+  isCustomRange,
+  isSameRange,
+  lightImpact,
+  MENU_TEXT_MATCH_MODES,
+  optionListRows,
+  sanitizeAmountInput,
+  selectionClick,
+  textMatchModeLabel,
+  wholeDaysRange,
+  type AmountSort,
+  type DatePreset,
+  type StockFlag,
+  type TernaryFlag,
+  type TextMatchFilter,
+  type TextMatchMode,
+} from './filterModel';
+
+const say = (rtl: boolean, en: string, ar: string) => (rtl ? ar : en);
+
+function useColors() {
+  const scheme = colorSchemeOf(useTheme());
+  return { ...scheme, muted: alpha(scheme.onSurface, 0.6) };
+}
+
+/** What a sheet's drag handle hands its pointer to; absent outside a frame. */
+const SheetDragContext = createContext<((event: ReactPointerEvent<HTMLElement>) => void) | null>(null);
+
+export const SHEET_OPEN_FRACTION = 0.85;
+export const SHEET_MIN_FRACTION = 0.5;
+export const SHEET_MAX_FRACTION = 0.95;
+
+/** The sheet's height after a drag; null when it was dragged down to its lowest size and closes. */
+export function draggedSheetFraction(start: number, dragDownPx: number, viewHeight: number): number | null {
+  const next = start - dragDownPx / viewHeight;
+  if (next <= SHEET_MIN_FRACTION) return null;
+  return Math.min(SHEET_MAX_FRACTION, next);
+}
+
+/**
+ * The bottom sheet a list opens its filter in: 85 % of the height, draggable by its handle
+ * between 50 % and 95 % without snapping, closed when dragged down to 50 %.
+ */
+export function FilterSheetFrame({ open, onClose, children, testId }: { open: boolean; onClose: () => void; children: ReactNode; testId?: string }) {
+  const c = useColors();
+  const [fraction, setFraction] = useState(SHEET_OPEN_FRACTION);
+  const drag = useRef<{ y: number; start: number } | null>(null);
+  const startDrag = (event: ReactPointerEvent<HTMLElement>) => {
+    drag.current = { y: event.clientY, start: fraction };
+    event.currentTarget.setPointerCapture(event.pointerId);
+    const target = event.currentTarget;
+    const move = (e: PointerEvent) => {
+      if (!drag.current) return;
+      const next = draggedSheetFraction(drag.current.start, e.clientY - drag.current.y, window.innerHeight);
+      if (next === null) {
+        end();
+        onClose();
+      } else setFraction(next);
+    };
+    const end = () => {
+      drag.current = null;
+      target.removeEventListener('pointermove', move);
+      target.removeEventListener('pointerup', end);
+      target.removeEventListener('pointercancel', end);
+    };
+    target.addEventListener('pointermove', move);
+    target.addEventListener('pointerup', end);
+    target.addEventListener('pointercancel', end);
+  };
+  return (
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={onClose}
+      slotProps={{
+        paper: {
+          'data-testid': testId,
+          role: 'dialog',
+          style: { height: `${fraction * 100}vh`, borderTopLeftRadius: 22, borderTopRightRadius: 22, background: c.surface, display: 'flex', flexDirection: 'column' },
+        } as object,
+      }}
+    >
+      <SheetDragContext value={startDrag}>{children}</SheetDragContext>
+    </Drawer>
+  );
+}
+
+/** Scrolling body of a sheet between its header and its actions. */
+export function FilterSheetBody({ children }: { children: ReactNode }) {
+  return <div style={{ flex: 1, overflowY: 'auto', padding: '14px 16px 20px' }}>{children}</div>;
+}
+
+export function FilterSheetHeader({ title, activeCount, onClose }: { title: string; activeCount: number; onClose: () => void }) {
+  const rtl = isRtl();
+  const startDrag = use(SheetDragContext);
+  const c = useColors();
+  return (
+    <div style={{ padding: '8px 16px 10px' }}>
+      <div onPointerDown={startDrag ?? undefined} data-testid="sheet-drag-handle" style={{ padding: '4px 0 10px', cursor: startDrag ? 'ns-resize' : undefined, touchAction: 'none' }}>
+        <div style={{ width: 40, height: 4, borderRadius: 2, background: c.outlineVariant, margin: '0 auto' }} />
+      </div>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+        <div style={{ width: 32, height: 32, borderRadius: 9, background: alpha(c.primary, 0.12), display: 'grid', placeItems: 'center' }}>
+          <FilterListIcon style={{ fontSize: 18, color: c.primary }} />
+        </div>
+        <div style={{ flex: 1, fontSize: 16, fontWeight: 800 }}>{title}</div>
+        {activeCount >= 1 ? (
+          <span data-testid="filter-active-count" style={{ fontSize: 11.5, fontWeight: 800, color: c.primary, background: alpha(c.primary, 0.12), padding: '2px 8px', borderRadius: 10 }}>
+            {activeCount}
+          </span>
+        ) : null}
+        <Tooltip title={say(rtl, 'Close', 'إغلاق')}>
+          <IconButton onClick={onClose} aria-label={say(rtl, 'Close', 'إغلاق')}>
+            <CloseIcon />
+          </IconButton>
+        </Tooltip>
+      </div>
+    </div>
+  );
+}
+
+/** Reset and Apply; `resultCount` is the count the screen's watch delivered, absent until then. */
+export function FilterSheetActions({ onReset, onApply, resultCount }: { onReset?: (() => void) | undefined; onApply: () => void; resultCount?: number | null | undefined }) {
+  const rtl = isRtl();
+  const c = useColors();
+  const apply = say(rtl, 'Apply', 'تطبيق');
+  return (
+    <div style={{ display: 'flex', gap: 10, padding: '12px 16px calc(12px + env(safe-area-inset-bottom))', borderTop: `1px solid ${c.outlineVariant}` }}>
+      <Button variant="outlined" disabled={!onReset} onClick={onReset} sx={{ flex: 1, height: 50, fontSize: 14, fontWeight: 800 }}>
+        {say(rtl, 'Reset', 'إعادة')}
+      </Button>
+      <Button variant="contained" onClick={onApply} sx={{ flex: 2, height: 50, fontSize: 14, fontWeight: 800 }} data-testid="filter-apply">
+        {resultCount == null ? apply : `${apply} (${resultCount})`}
+      </Button>
+    </div>
+  );
+}
+
+export function FilterSectionGroup({ children }: { children: ReactNode }) {
+  const c = useColors();
+  return <div style={{ borderRadius: 16, border: `1px solid ${c.outlineVariant}`, background: c.surface, overflow: 'hidden' }}>{children}</div>;
+}
+
+export interface FilterSectionProps {
+  icon: MuiIcon;
+  iconColor?: string;
+  title: string;
+  summary: string;
+  expanded: boolean;
+  onToggle: () => void;
+  body: ReactNode;
+  isLast?: boolean;
+  testId?: string;
+}
+
+/** One collapsible criterion row. */
+export function FilterSection({ icon: Icon, iconColor, title, summary, expanded, onToggle, body, isLast = false, testId }: FilterSectionProps) {
+  const c = useColors();
+  const rtl = isRtl();
+  const tint = iconColor ?? c.primary;
+  const Chevron = rtl ? ChevronLeftIcon : ChevronRightIcon;
+  return (
+    <div data-testid={testId}>
+      <ButtonBase onClick={onToggle} aria-expanded={expanded} sx={{ width: '100%', padding: '14px', display: 'flex', alignItems: 'center', textAlign: 'start' }}>
+        <span style={{ width: 32, height: 32, borderRadius: 9, background: alpha(tint, 0.12), display: 'grid', placeItems: 'center', flex: 'none' }}>
+          <Icon style={{ fontSize: 16, color: tint }} />
+        </span>
+        <span style={{ width: 12 }} />
+        <span style={{ flex: 1, fontSize: 14, fontWeight: 700, minWidth: 0 }}>{title}</span>
+        <span style={{ width: 8 }} />
+        <span data-testid={testId ? `${testId}-summary` : undefined} style={{ flex: 1, maxWidth: '50%', fontSize: 13, fontWeight: 600, color: c.muted, textAlign: 'end', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          {summary}
+        </span>
+        <span style={{ width: 6 }} />
+        <Chevron style={{ fontSize: 20, color: c.muted, transition: 'transform 180ms', transform: `rotate(${expanded ? (rtl ? -90 : 90) : 0}deg)` }} />
+      </ButtonBase>
+      <Collapse in={expanded} timeout={220} unmountOnExit>
+        <div style={{ padding: '2px 14px 14px', paddingInlineStart: 58 }}>{body}</div>
+      </Collapse>
+      {isLast ? null : <Divider sx={{ marginInlineStart: '58px' }} />}
+    </div>
+  );
+}
+
+export function FilterGroupLabel({ text }: { text: string }) {
+  const c = useColors();
+  return <div style={{ fontSize: 11.5, fontWeight: 800, letterSpacing: 0.4, color: c.muted, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', margin: '6px 0' }}>{text}</div>;
+}
+
+/** The small caption of a sub-criterion. */
+export function FilterCaption({ text }: { text: string }) {
+  const c = useColors();
+  return <div style={{ fontSize: 11, fontWeight: 700, letterSpacing: 0.3, color: c.muted, textAlign: 'start', margin: '8px 0 4px' }}>{text}</div>;
+}
+
+/**
+ * The match-mode pill. `modes` is what its menu offers (four by default); a mode outside it,
+ * such as `notContains` from a stored filter, still shows on the pill with no item checked.
+ */
+export function TextMatchModeSelector({ mode, onChanged, modes = MENU_TEXT_MATCH_MODES }: { mode: TextMatchMode; onChanged: (mode: TextMatchMode) => void; modes?: readonly TextMatchMode[] }) {
+  const rtl = isRtl();
+  const c = useColors();
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  return (
+    <>
+      <Tooltip title={say(rtl, 'Match mode', 'نمط المطابقة')}>
+        <ButtonBase
+          data-testid="match-mode"
+          onClick={(e) => setAnchor(e.currentTarget)}
+          sx={{ borderRadius: '10px', background: alpha(c.primary, 0.1), border: `1px solid ${alpha(c.primary, 0.3)}`, padding: '6px 6px 6px 10px', paddingInlineStart: '10px', paddingInlineEnd: '4px', color: c.primary, fontSize: 12, fontWeight: 700, whiteSpace: 'nowrap', flex: 'none' }}
+        >
+          {textMatchModeLabel(mode, rtl)}
+          <ArrowDropDownIcon style={{ fontSize: 18 }} />
+        </ButtonBase>
+      </Tooltip>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        {modes.map((m) => (
+          <MenuItem
+            key={m}
+            data-testid={`match-mode-${m}`}
+            selected={m === mode}
+            onClick={() => {
+              setAnchor(null);
+              selectionClick();
+              onChanged(m);
+            }}
+          >
+            {m === mode ? <CheckIcon style={{ fontSize: 16, marginInlineEnd: 8 }} /> : <span style={{ width: 16, marginInlineEnd: 8 }} />}
+            {textMatchModeLabel(m, rtl)}
+          </MenuItem>
+        ))}
+      </Menu>
+    </>
+  );
+}
+
+export interface TextMatchFieldProps {
+  controller: TextController;
+  filter: TextMatchFilter;
+  onChanged: (filter: TextMatchFilter) => void;
+  hint: string;
+  modes?: readonly TextMatchMode[];
+  testId?: string;
+}
+
+/** A text criterion over a controller the sheet owns; the query is reported as typed. */
+export function TextMatchField({ controller, filter, onChanged, hint, modes, testId }: TextMatchFieldProps) {
+  const text = useControllerText(controller);
+  const c = useColors();
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 6 }} data-testid={testId}>
+      <TextField
+        size="small"
+        variant="outlined"
+        value={text}
+        placeholder={hint}
+        onChange={(e) => {
+          controller.setText(e.target.value);
+          onChanged(filter.copyWith({ query: e.target.value }));
+        }}
+        slotProps={{
+          htmlInput: { 'aria-label': hint },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchIcon style={{ fontSize: 18, color: c.muted }} />
+              </InputAdornment>
+            ),
+          },
+        }}
+        sx={{ flex: 1, '& .MuiOutlinedInput-root': { borderRadius: '10px', background: c.surfaceContainer } }}
+      />
+      <TextMatchModeSelector mode={filter.mode} onChanged={(mode) => onChanged(filter.copyWith({ mode }))} {...(modes ? { modes } : {})} />
+    </div>
+  );
+}
+
+/** The same editor keeping its own controller, refilled when the sheet passes another query. */
+export function TextMatchCriterionField({ filter, onChanged, hint, modes, testId }: Omit<TextMatchFieldProps, 'controller'>) {
+  const controller = useOwnTextController(filter.query);
+  useEffect(() => {
+    if (controller.text !== filter.query) controller.setText(filter.query);
+  }, [controller, filter.query]);
+  return <TextMatchField controller={controller} filter={filter} onChanged={onChanged} hint={hint} {...(modes ? { modes } : {})} {...(testId ? { testId } : {})} />;
+}
+
+/** The names the purchasing sheets use for the same two editors. */
+export const TextCriterionField = TextMatchCriterionField;
+export const TextCriterionSearchField = TextMatchField;
+
+/** A decimal field that lets in only digits and points. */
+export function AmountInputField({ controller, label, onChanged, testId }: { controller: TextController; label: string; onChanged: () => void; testId?: string }) {
+  const text = useControllerText(controller);
+  const c = useColors();
+  return (
+    <TextField
+      size="small"
+      variant="filled"
+      label={label}
+      value={text}
+      onChange={(e) => {
+        const next = sanitizeAmountInput(e.target.value);
+        if (next === controller.text) return;
+        controller.setText(next);
+        onChanged();
+      }}
+      slotProps={{ htmlInput: { inputMode: 'decimal', dir: 'ltr', 'data-testid': testId } }}
+      sx={{ flex: 1, '& .MuiFilledInput-root': { borderRadius: '10px', fontSize: 14, fontWeight: 600 }, '& .MuiInputLabel-root': { fontSize: 12, color: c.muted } }}
+    />
+  );
+}
+
+export function AmountRangeFields({ minController, maxController, onChanged }: { minController: TextController; maxController: TextController; onChanged: () => void }) {
+  const rtl = isRtl();
+  return (
+    <div style={{ display: 'flex', gap: 10 }}>
+      <AmountInputField controller={minController} label={say(rtl, 'From', 'من')} onChanged={onChanged} testId="amount-min" />
+      <AmountInputField controller={maxController} label={say(rtl, 'To', 'إلى')} onChanged={onChanged} testId="amount-max" />
+    </div>
+  );
+}
+
+export interface ChoiceOption<T> {
+  readonly value: T;
+  readonly label: string;
+  readonly icon?: MuiIcon;
+  readonly dot?: string;
+}
+
+/** A wrap of single-choice chips; tapping the selected one reports it again. */
+export function ChoiceChipSelector<T>({ options, value, onChanged, haptic = false, testId }: { options: readonly ChoiceOption<T>[]; value: T; onChanged: (value: T) => void; haptic?: boolean; testId?: string }) {
+  const c = useColors();
+  return (
+    <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }} data-testid={testId}>
+      {options.map((o) => {
+        const selected = o.value === value;
+        const Icon = o.icon;
+        return (
+          <Chip
+            key={String(o.value)}
+            label={o.label}
+            aria-pressed={selected}
+            color={selected ? 'primary' : 'default'}
+            variant={selected ? 'filled' : 'outlined'}
+            icon={o.dot ? <span style={{ width: 8, height: 8, borderRadius: 4, background: o.dot, marginInlineStart: 8 }} /> : Icon ? <Icon style={{ fontSize: 16, color: selected ? undefined : c.muted }} /> : undefined}
+            onClick={() => {
+              if (haptic) selectionClick();
+              onChanged(o.value);
+            }}
+          />
+        );
+      })}
+    </div>
+  );
+}
+
+export function FlagFilterSelector({ value, onChanged, yesLabel, noLabel, testId }: { value: TernaryFlag; onChanged: (value: TernaryFlag) => void; yesLabel: string; noLabel: string; testId?: string }) {
+  const rtl = isRtl();
+  const options: ChoiceOption<TernaryFlag>[] = [
+    { value: 'any', label: say(rtl, 'Any', 'الكل') },
+    { value: 'yes', label: yesLabel },
+    { value: 'no', label: noLabel },
+  ];
+  return <ChoiceChipSelector options={options} value={value} onChanged={onChanged} haptic {...(testId ? { testId } : {})} />;
+}
+
+export function StockFlagSelector({ value, onChanged }: { value: StockFlag; onChanged: (value: StockFlag) => void }) {
+  const rtl = isRtl();
+  const options: ChoiceOption<StockFlag>[] = [
+    { value: 'any', label: say(rtl, 'Any', 'الكل') },
+    { value: 'low', label: say(rtl, 'Low', 'منخفض'), dot: '#E53935' },
+    { value: 'high', label: say(rtl, 'High', 'عالي'), dot: '#43A047' },
+  ];
+  return <ChoiceChipSelector options={options} value={value} onChanged={onChanged} haptic />;
+}
+
+/** The sort chips; the first reads "Newest" or "Date" as the screen says. */
+export function AmountSortSelector({ value, onChanged, noneLabel = 'newest' }: { value: AmountSort; onChanged: (value: AmountSort) => void; noneLabel?: 'newest' | 'date' }) {
+  const rtl = isRtl();
+  const options: ChoiceOption<AmountSort>[] = [
+    { value: 'none', label: noneLabel === 'date' ? say(rtl, 'Date', 'تاريخ') : say(rtl, 'Newest', 'الأحدث') },
+    { value: 'desc', label: say(rtl, 'Highest', 'الأعلى مبلغاً') },
+    { value: 'asc', label: say(rtl, 'Lowest', 'الأدنى مبلغاً') },
+  ];
+  return <ChoiceChipSelector options={options} value={value} onChanged={onChanged} />;
+}
+
+export interface FilterOptionListProps<T> {
+  options: readonly T[];
+  search: TextMatchFilter;
+  selectedKeys: readonly string[];
+  labelOf: (item: T) => string;
+  keyOf: (item: T) => string;
+  onToggle: (key: string) => void;
+  emptyText: string;
+}
+
+/** The picked records, then those matching the search, eight at most. */
+export function FilterOptionList<T>({ options, search, selectedKeys, labelOf, keyOf, onToggle, emptyText }: FilterOptionListProps<T>) {
+  const rtl = isRtl();
+  const c = useColors();
+  const { rows, more } = optionListRows(options, search, selectedKeys, labelOf, keyOf);
+  if (rows.length === 0) return <div style={{ fontSize: 12, color: c.muted, padding: '8px 0' }}>{emptyText}</div>;
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 2, marginTop: 6 }}>
+      {rows.map((item) => {
+        const key = keyOf(item);
+        const picked = selectedKeys.includes(key);
+        const label = labelOf(item);
+        return (
+          <ButtonBase
+            key={key}
+            onClick={() => onToggle(key)}
+            aria-pressed={picked}
+            sx={{ display: 'flex', alignItems: 'center', gap: '10px', padding: '8px', borderRadius: '10px', justifyContent: 'flex-start', transition: 'background 140ms, border-color 140ms', background: picked ? alpha(c.primary, 0.08) : 'transparent', border: `1px solid ${picked ? c.primary : 'transparent'}` }}
+          >
+            <Avatar sx={{ width: 28, height: 28, fontSize: 13 }}>{label.length > 0 ? [...label][0] : '?'}</Avatar>
+            <span style={{ flex: 1, fontSize: 13, fontWeight: 600, textAlign: 'start', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{label}</span>
+            {picked ? <CheckCircleIcon style={{ color: c.primary, fontSize: 20 }} /> : <RadioButtonUncheckedIcon style={{ color: c.muted, fontSize: 20 }} />}
+          </ButtonBase>
+        );
+      })}
+      {more > 0 ? <div style={{ fontSize: 11, fontWeight: 600, color: c.muted, marginTop: 4, textAlign: 'start' }}>{rtl ? `و ${more} — استخدم البحث` : `${more} more — refine search`}</div> : null}
+    </div>
+  );
+}
+
+export interface MultiSelectChipGroupProps<T> {
+  /** The screen's watched query of the candidates. */
+  source: WatchedQuery<readonly T[]>;
+  labelOf: (item: T) => string;
+  keyOf: (item: T) => string;
+  selectedKeys: readonly string[];
+  onChanged: (keys: string[]) => void;
+  emptyText: string;
+}
+
+/** Chips over a live list: the chosen first, ten until the user asks for more. */
+export function MultiSelectChipGroup<T>({ source, labelOf, keyOf, selectedKeys, onChanged, emptyText }: MultiSelectChipGroupProps<T>) {
+  const rtl = isRtl();
+  const c = useColors();
+  const snapshot = useWatchedQuery(source);
+  const [expanded, setExpanded] = useState(false);
+  const items = snapshot.status === 'ready' ? snapshot.value : [];
+  if (items.length === 0) return <div style={{ fontSize: 12, color: c.muted }}>{emptyText}</div>;
+  const { chips, hidden } = chipGroupChips(items, selectedKeys, labelOf, keyOf, expanded);
+  return (
+    <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6, justifyContent: 'flex-start' }}>
+      {chips.map((item) => {
+        const key = keyOf(item);
+        const selected = selectedKeys.includes(key);
+        return (
+          <Chip
+            key={key}
+            label={labelOf(item)}
+            aria-pressed={selected}
+            color={selected ? 'primary' : 'default'}
+            variant={selected ? 'filled' : 'outlined'}
+            onClick={() => {
+              selectionClick();
+              const next = [...selectedKeys];
+              const at = next.indexOf(key);
+              if (at >= 0) next.splice(at, 1);
+              else next.push(key);
+              onChanged(next);
+            }}
+          />
+        );
+      })}
+      {hidden > 0 ? <Chip variant="outlined" label={rtl ? `عرض ${hidden} آخرين` : `Show ${hidden} more`} onClick={() => setExpanded(true)} /> : null}
+    </div>
+  );
+}
+
+const dateInputValue = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+const parseDateInput = (text: string): Date | null => {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : null;
+};
+
+/** The preset chips of a date criterion and the Custom chip with its range picker. */
+export function DateRangeFilterChip({ range, onChanged, presets, testId }: { range: DateRange; onChanged: (range: DateRange) => void; presets: readonly DatePreset[]; testId?: string }) {
+  const rtl = isRtl();
+  const c = useColors();
+  const custom = isCustomRange(range, presets);
+  const [picking, setPicking] = useState<{ first: string; last: string } | null>(null);
+  const bounds = customPickerBounds();
+  const first = picking ? parseDateInput(picking.first) : null;
+  const last = picking ? parseDateInput(picking.last) : null;
+  const valid = first !== null && last !== null && first <= last && first >= bounds.first && last <= bounds.last;
+  return (
+    <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }} data-testid={testId}>
+      {presets.map((p) => {
+        const selected = !custom && isSameRange(p.range, range);
+        return <Chip key={p.label} label={p.label} aria-pressed={selected} color={selected ? 'primary' : 'default'} variant={selected ? 'filled' : 'outlined'} onClick={() => onChanged(p.range)} />;
+      })}
+      <Chip
+        icon={<DateRangeIcon style={{ fontSize: 16, color: custom ? undefined : c.primary }} />}
+        label={customRangeLabel(range, presets, rtl)}
+        aria-pressed={custom}
+        color={custom ? 'primary' : 'default'}
+        variant={custom ? 'filled' : 'outlined'}
+        onClick={() => {
+          lightImpact();
+          setPicking(range.from && range.to ? { first: dateInputValue(range.from), last: dateInputValue(range.to) } : { first: '', last: '' });
+        }}
+      />
+      <Dialog open={picking !== null} onClose={() => setPicking(null)}>
+        <DialogContent style={{ display: 'flex', gap: 12, paddingTop: 20 }}>
+          {(['first', 'last'] as const).map((end) => (
+            <TextField
+              key={end}
+              type="date"
+              label={end === 'first' ? say(rtl, 'From', 'من') : say(rtl, 'To', 'إلى')}
+              value={picking?.[end] ?? ''}
+              onChange={(e) => setPicking((p) => (p ? { ...p, [end]: e.target.value } : p))}
+              slotProps={{ inputLabel: { shrink: true }, htmlInput: { min: dateInputValue(bounds.first), max: dateInputValue(bounds.last), 'data-testid': `range-${end}` } }}
+            />
+          ))}
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setPicking(null)}>{say(rtl, 'Cancel', 'إلغاء')}</Button>
+          <Button
+            disabled={!valid}
+            variant="contained"
+            onClick={() => {
+              setPicking(null);
+              if (first && last) onChanged(wholeDaysRange(first, last));
+            }}
+          >
+            {say(rtl, 'OK', 'موافق')}
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </div>
+  );
+}

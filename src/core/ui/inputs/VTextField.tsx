@@ -1,0 +1,136 @@
+import TextField from '@mui/material/TextField';
+import { useTheme } from '@mui/material/styles';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { VColors } from '../colors';
+import { TEXT_FONT_FAMILY } from '../fonts';
+import type { MuiIcon } from '../materialIcons';
+import { isDarkTheme } from '../theme';
+import { TextController, useControllerText } from './textController';
+
+export type KeyboardType = 'text' | 'number' | 'numberWithOptions' | 'phone' | 'emailAddress' | 'streetAddress';
+
+export interface VTextFieldProps {
+  label: string;
+  /** The form's controller; the field mirrors it both ways and never releases it. */
+  controller: TextController;
+  hint?: string;
+  prefixIcon?: MuiIcon;
+  suffixIcon?: ReactNode;
+  suffix?: ReactNode;
+  obscure?: boolean;
+  onChanged?: (text: string) => void;
+  validator?: (text: string) => string | null;
+  keyboardType?: KeyboardType;
+  maxLines?: number;
+  autofocus?: boolean;
+  textInputAction?: 'next' | 'done';
+  onSubmitted?: (text: string) => void;
+  enabled?: boolean;
+  required?: boolean;
+  testId?: string;
+}
+
+function readSafely(controller: TextController): string | null {
+  try {
+    return controller.text;
+  } catch {
+    return null;
+  }
+}
+
+/** The labelled form field: a caption, an optional required mark, and the field. */
+export function VTextField(props: VTextFieldProps) {
+  const { label, controller: form, hint, prefixIcon: Prefix, suffixIcon, suffix, obscure = false, onChanged, validator } = props;
+  const { keyboardType = 'text', maxLines = 1, autofocus = false, textInputAction, onSubmitted, enabled = true, required = false, testId } = props;
+  const dark = isDarkTheme(useTheme());
+  const [own] = useState(() => new TextController(readSafely(form) ?? ''));
+  const text = useControllerText(own);
+  const formUpdate = useRef(false);
+  const fieldUpdate = useRef(false);
+
+  useEffect(() => {
+    const fromForm = () => {
+      if (fieldUpdate.current) return;
+      formUpdate.current = true;
+      const value = readSafely(form);
+      if (value !== null && value !== own.text) own.setText(value);
+      formUpdate.current = false;
+    };
+    let stop: () => void = () => undefined;
+    try {
+      stop = form.subscribe(fromForm);
+      fromForm();
+    } catch {
+      // A released form controller: the field keeps working on its own text.
+    }
+    return () => {
+      try {
+        stop();
+      } catch {
+        // Ignored, as the form may have gone first.
+      }
+    };
+  }, [form, own]);
+
+  useEffect(() => {
+    const stop = own.subscribe(() => {
+      if (formUpdate.current) return;
+      fieldUpdate.current = true;
+      try {
+        form.setText(own.text);
+      } catch {
+        // The form's controller was released before the field.
+      }
+      fieldUpdate.current = false;
+    });
+    return stop;
+  }, [form, own]);
+  useEffect(() => () => own.release(), [own]);
+
+  const numeric = keyboardType.toLowerCase().includes('number') || keyboardType === 'phone';
+  const error = validator ? validator(text) : null;
+  const inputMode = keyboardType === 'phone' ? 'tel' : keyboardType === 'emailAddress' ? 'email' : numeric ? 'decimal' : 'text';
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 6 }} data-testid={testId}>
+      <span style={{ fontFamily: TEXT_FONT_FAMILY, fontSize: 11, fontWeight: 600, letterSpacing: 0.55, lineHeight: 1.5, color: '#8A847E' }}>
+        {label}
+        {required ? <span style={{ color: '#B4503B' }}> *</span> : null}
+      </span>
+      <TextField
+        value={text}
+        placeholder={hint}
+        type={obscure ? 'password' : 'text'}
+        multiline={maxLines > 1}
+        rows={maxLines > 1 ? maxLines : undefined}
+        autoFocus={autofocus}
+        disabled={!enabled}
+        error={error !== null}
+        helperText={error ?? undefined}
+        onChange={(e) => {
+          own.setText(e.target.value);
+          onChanged?.(e.target.value);
+        }}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' && maxLines === 1) onSubmitted?.(own.text);
+        }}
+        slotProps={{
+          htmlInput: { inputMode, enterKeyHint: textInputAction, dir: numeric ? 'ltr' : undefined, 'aria-label': label },
+          input: {
+            startAdornment: Prefix ? <Prefix style={{ fontSize: 18, color: '#8A847E', marginInlineEnd: 8 }} /> : undefined,
+            endAdornment: suffix || suffixIcon ? (
+              <>
+                {suffix}
+                {suffixIcon}
+              </>
+            ) : undefined,
+          },
+        }}
+        sx={{
+          '& .MuiInputBase-root': { fontFamily: TEXT_FONT_FAMILY, fontSize: 14, lineHeight: 1.6, color: dark ? '#F3EFE9' : '#1A1613' },
+          '& input, & textarea': { caretColor: VColors.accent },
+          '& .MuiFormHelperText-root': { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' },
+        }}
+      />
+    </div>
+  );
+}
