@@ -47,5 +47,7 @@ export default defineConfig({
     target: 'es2022',
     outDir: 'dist',
     emptyOutDir: true,
+    // The service worker precaches the whole app for offline use, so one large chunk costs nothing extra.
+    chunkSizeWarningLimit: 4096,
   },
 });
