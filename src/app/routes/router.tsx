@@ -8,6 +8,7 @@ import { AppShell } from '../shell/AppShell';
 import { ExitGuard } from '../shell/exitGuard';
 import { PlaceholderScreen } from '../shell/PlaceholderScreen';
 import { LoginScreen } from '../../core/network/screens/LoginScreen';
+import { RegisterScreen } from '../../core/network/screens/RegisterScreen';
 import { SplashScreen } from '../splash/SplashScreen';
 import { settleClosedPushes } from './navigation';
 import { shellRoutes, topLevelRoutes, type RouteEntry } from './routeTable';
@@ -29,6 +30,7 @@ function ScannerPlaceholder() {
 const builtScreens: Readonly<Record<string, () => ReactElement>> = {
   SplashScreen: () => <SplashScreen />,
   LoginScreen: () => <LoginScreen />,
+  RegisterScreen: () => <RegisterScreen />,
   OnboardingScreen: () => <OnboardingScreen />,
   LanguagePickerScreen: () => <LanguagePickerScreen />,
   AllModulesScreen: () => <AllModulesScreen />,

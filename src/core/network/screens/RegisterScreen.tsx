@@ -1,0 +1,580 @@
+import CancelRounded from '@mui/icons-material/CancelRounded';
+import Check from '@mui/icons-material/Check';
+import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
+import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
+import Language from '@mui/icons-material/Language';
+import StorefrontOutlined from '@mui/icons-material/StorefrontOutlined';
+import Visibility from '@mui/icons-material/Visibility';
+import VisibilityOff from '@mui/icons-material/VisibilityOff';
+import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
+import { alpha, Box, ButtonBase, Checkbox, CircularProgress, IconButton, InputAdornment, TextField, Typography } from '@mui/material';
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useAppNavigation } from '../../../app/routes/navigation';
+import { LocaleNotifier, localeProvider } from '../../../app/locale';
+import { useIsWideScreen } from '../../ui/layout';
+import { showToast } from '../../ui/toast';
+import { VButton } from '../../ui/widgets/VButton';
+import { registerRepositoryProvider, SUBDOMAIN_PATTERN } from '../registerRepository';
+import { networkSettingsProvider } from '../settings';
+
+type Texts = { en: string; ar: string };
+const T = {
+  businessInfo: { en: 'Business Information', ar: 'معلومات النشاط' },
+  accountInfo: { en: 'Account Information', ar: 'معلومات الحساب' },
+  subtitle: { en: 'Create Your Account', ar: 'أنشئ حسابك' },
+  businessName: { en: 'Business Name', ar: 'اسم النشاط التجاري' },
+  subdomain: { en: 'Subdomain', ar: 'النطاق الفرعي' },
+  subdomainHint: { en: 'e.g. my-store (letters, numbers, hyphens)', ar: 'مثال: متجري (أحرف إنجليزية صغيرة، أرقام، شرطات)' },
+  storeUrl: { en: 'Your store URL', ar: 'رابط متجرك' },
+  taken: { en: 'This subdomain is already taken', ar: 'هذا النطاق الفرعي مأخوذ بالفعل' },
+  continue: { en: 'Continue', ar: 'متابعة' },
+  login: { en: 'Login', ar: 'تسجيل الدخول' },
+  fullName: { en: 'Full Name', ar: 'الاسم الكامل' },
+  email: { en: 'Email', ar: 'البريد الإلكتروني' },
+  password: { en: 'Password', ar: 'كلمة المرور' },
+  confirm: { en: 'Confirm Password', ar: 'تأكيد كلمة المرور' },
+  terms: { en: 'I agree to the Terms of Service', ar: 'أوافق على شروط الخدمة' },
+  back: { en: 'Back', ar: 'رجوع' },
+  create: { en: 'Create Account', ar: 'إنشاء حساب' },
+  required: { en: 'This field is required', ar: 'هذا الحقل مطلوب' },
+  subdomainRules: { en: 'Only lowercase letters, numbers and hyphens allowed', ar: 'يُسمح فقط بالأحرف الصغيرة والأرقام والشرطات' },
+  mismatch: { en: 'Passwords do not match', ar: 'كلمات المرور غير متطابقة' },
+  success: { en: 'Registration successful!', ar: 'تم التسجيل بنجاح!' },
+} satisfies Record<string, Texts>;
+
+const EMAIL_PATTERN = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
+const CHECK_DELAY_MS = 600;
+const DOMAIN_WORDS = ['subdomain', 'domain', 'taken', 'مأخوذ', 'النطاق'];
+
+/** Lower-case letters and digits, each run of anything else one hyphen, none at the ends. */
+export function deriveSubdomain(businessName: string): string {
+  return businessName
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '');
+}
+
+/** Whether a refused registration is about the sub-domain, judged by its message. */
+export function isSubdomainProblem(message: string): boolean {
+  const lower = message.toLowerCase();
+  return DOMAIN_WORDS.some((word) => lower.includes(word));
+}
+
+export interface StepIndicatorProps {
+  current: number;
+  count: number;
+  labels: readonly string[];
+}
+
+/** Progress bars over numbered marks, one cell per step. */
+export function StepIndicator({ current, count, labels }: StepIndicatorProps) {
+  const steps = Array.from({ length: count }, (_, i) => i);
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }} data-testid="register-steps" data-step={current}>
+      <Box sx={{ display: 'flex', gap: '6px' }}>
+        {steps.map((i) => (
+          <Box
+            key={i}
+            sx={(theme) => ({
+              flex: 1,
+              height: 4,
+              borderRadius: '2px',
+              transition: 'background-color 300ms ease-in-out',
+              bgcolor:
+                i < current ? theme.palette.primary.main : i === current ? alpha(theme.palette.primary.main, 0.5) : theme.palette.divider,
+            })}
+          />
+        ))}
+      </Box>
+      <Box sx={{ display: 'flex' }}>
+        {steps.map((i) => {
+          const done = i < current;
+          const active = i === current;
+          return (
+            <Box key={i} sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '6px' }}>
+              <Box
+                sx={(theme) => ({
+                  width: 36,
+                  height: 36,
+                  borderRadius: '50%',
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  boxSizing: 'border-box',
+                  transition: 'all 250ms ease-in-out',
+                  fontWeight: 700,
+                  ...(done
+                    ? { bgcolor: theme.palette.primary.main, color: theme.palette.primary.contrastText }
+                    : active
+                      ? {
+                          bgcolor: alpha(theme.palette.primary.main, 0.1),
+                          border: `2px solid ${theme.palette.primary.main}`,
+                          color: theme.palette.primary.main,
+                        }
+                      : {
+                          bgcolor: theme.palette.action.hover,
+                          border: `1.5px solid ${theme.palette.divider}`,
+                          color: theme.palette.text.secondary,
+                          fontWeight: 500,
+                        }),
+                })}
+              >
+                {done ? <Check sx={{ fontSize: 18 }} /> : i + 1}
+              </Box>
+              <Typography
+                noWrap
+                sx={{
+                  fontSize: 12,
+                  maxWidth: '100%',
+                  textAlign: 'center',
+                  fontWeight: active ? 700 : 500,
+                  color: active ? 'primary.main' : 'text.secondary',
+                }}
+              >
+                {labels[i]}
+              </Typography>
+            </Box>
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}
+
+export interface LanguageToggleButtonProps {
+  isArabic: boolean;
+  onTap: () => void;
+  testId?: string;
+}
+
+/** Rounded outlined button naming the language a tap switches to. */
+export function LanguageToggleButton({ isArabic, onTap, testId }: LanguageToggleButtonProps) {
+  return (
+    <ButtonBase
+      onClick={onTap}
+      data-testid={testId}
+      sx={{ border: 1, borderColor: 'divider', borderRadius: 999, px: 1.5, py: 0.75, gap: '6px', color: 'text.primary' }}
+    >
+      <Language sx={{ fontSize: 18 }} />
+      <Typography component="span" sx={{ fontWeight: 700, fontSize: 13 }}>
+        {isArabic ? 'EN' : 'AR'}
+      </Typography>
+    </ButtonBase>
+  );
+}
+
+function ErrorBanner({ message }: { message: string }) {
+  return (
+    <Box
+      role="alert"
+      data-testid="register-error"
+      sx={(theme) => ({
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        p: 1.5,
+        mb: 2,
+        borderRadius: '12px',
+        color: theme.palette.error.main,
+        bgcolor: alpha(theme.palette.error.main, 0.1),
+        border: `1px solid ${alpha(theme.palette.error.main, 0.3)}`,
+      })}
+    >
+      <ErrorOutlined sx={{ fontSize: 20 }} />
+      <Typography sx={{ fontSize: 13, color: 'inherit' }}>{message}</Typography>
+    </Box>
+  );
+}
+
+type Problems = Record<string, string | undefined>;
+
+/** The two-step wizard that registers a new business with the central service. */
+export function RegisterScreen() {
+  const store = useStore();
+  const english = useAtomValue(localeProvider) === 'en';
+  const t = (texts: Texts) => (english ? texts.en : texts.ar);
+  const wide = useIsWideScreen();
+  const navigation = useAppNavigation();
+  const serviceDomain = useAtomValue(networkSettingsProvider).serviceDomain;
+
+  const [step, setStep] = useState(0);
+  const [businessName, setBusinessName] = useState('');
+  const [subdomain, setSubdomainText] = useState('');
+  const [fullName, setFullName] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirm, setConfirm] = useState('');
+  const [subdomainAvailable, setSubdomainAvailable] = useState<boolean | null>(null);
+  const [checkingSubdomain, setCheckingSubdomain] = useState(false);
+  const [subdomainTakenOnSubmit, setSubdomainTakenOnSubmit] = useState(false);
+  const [obscurePassword, setObscurePassword] = useState(true);
+  const [obscureConfirm, setObscureConfirm] = useState(true);
+  const [agreedToTerms, setAgreedToTerms] = useState(false);
+  const [submitting, setSubmitting] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [problems, setProblems] = useState<Problems>({});
+
+  // The field's current text, read by a check that answers after later edits.
+  const subdomainRef = useRef('');
+  const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      if (debounce.current) clearTimeout(debounce.current);
+    };
+  }, []);
+
+  const clearProblem = (key: string) => setProblems((p) => (p[key] === undefined ? p : { ...p, [key]: undefined }));
+
+  const onSubdomainChanged = (text: string) => {
+    if (debounce.current) clearTimeout(debounce.current);
+    debounce.current = null;
+    const value = text.trim();
+    setSubdomainAvailable(null);
+    setCheckingSubdomain(false);
+    if (value.length < 3 || !SUBDOMAIN_PATTERN.test(value)) return;
+    setCheckingSubdomain(true);
+    debounce.current = setTimeout(() => {
+      debounce.current = null;
+      void store
+        .get(registerRepositoryProvider)
+        .checkSubdomain(value)
+        .then((result) => {
+          if (!mounted.current || subdomainRef.current.trim() !== value) return;
+          setSubdomainAvailable(result);
+          setCheckingSubdomain(false);
+        });
+    }, CHECK_DELAY_MS);
+  };
+
+  const setSubdomain = (text: string) => {
+    subdomainRef.current = text;
+    setSubdomainText(text);
+    clearProblem('subdomain');
+    clearProblem('subdomainRetry');
+    onSubdomainChanged(text);
+  };
+
+  const subdomainProblem = (): string | undefined => {
+    const value = subdomain.trim();
+    if (value === '') return t(T.required);
+    if (!SUBDOMAIN_PATTERN.test(value)) return t(T.subdomainRules);
+    if (subdomainAvailable === false) return t(T.taken);
+    return undefined;
+  };
+
+  const validate = (found: Problems): boolean => {
+    setProblems(found);
+    return Object.values(found).every((p) => p === undefined);
+  };
+
+  const validBusiness = () =>
+    validate({
+      businessName: businessName.trim() === '' ? t(T.required) : undefined,
+      subdomain: subdomainProblem(),
+    });
+
+  const validAccount = () => {
+    const mail = email.trim();
+    return validate({
+      fullName: fullName.trim() === '' ? t(T.required) : undefined,
+      email: mail === '' ? t(T.required) : EMAIL_PATTERN.test(mail) ? undefined : t(T.email),
+      password: password === '' ? t(T.required) : password.length < 8 ? `${t(T.password)} (min 8)` : undefined,
+      confirm: confirm === '' ? t(T.required) : confirm !== password ? t(T.mismatch) : undefined,
+      subdomainRetry: subdomainTakenOnSubmit ? subdomainProblem() : undefined,
+    });
+  };
+
+  const goToStep = (n: number) => {
+    setStep(n);
+    setError(null);
+  };
+
+  const submit = async () => {
+    if (!validAccount()) return;
+    if (!agreedToTerms) {
+      setError(t(T.terms));
+      return;
+    }
+    setSubmitting(true);
+    setError(null);
+    const result = await store
+      .get(registerRepositoryProvider)
+      .register(businessName.trim(), email.trim(), fullName.trim(), password, subdomainRef.current.trim());
+    if (!mounted.current) return;
+    setSubmitting(false);
+    if (result.success) {
+      showToast(t(T.success), { duration: 4000, kind: 'neutral' });
+      navigation.goNamed('login');
+      return;
+    }
+    const message = result.errorMessage ?? '';
+    setError(message);
+    if (isSubdomainProblem(message)) {
+      setSubdomainTakenOnSubmit(true);
+      setSubdomainAvailable(false);
+    }
+  };
+
+  const next = () => {
+    if (step === 1) {
+      void submit();
+      return;
+    }
+    if (validBusiness()) goToStep(1);
+  };
+
+  const back = () => {
+    if (step === 0) navigation.goNamed('login');
+    else goToStep(0);
+  };
+
+  const setAgreed = (value: boolean) => {
+    setAgreedToTerms(value);
+    if (value) setError(null);
+  };
+
+  const toggleLanguage = () => new LocaleNotifier(store).setLocale(english ? 'ar' : 'en');
+
+  const availabilityMark = (testId: string): ReactNode => {
+    let mark: ReactNode = null;
+    let state = 'none';
+    if (checkingSubdomain) {
+      mark = <CircularProgress size={20} sx={{ m: '12px' }} />;
+      state = 'checking';
+    } else if (subdomainAvailable === true) {
+      mark = <CheckCircleRounded sx={{ color: 'success.main' }} />;
+      state = 'free';
+    } else if (subdomainAvailable === false) {
+      mark = <CancelRounded sx={{ color: 'error.main' }} />;
+      state = 'taken';
+    }
+    return (
+      <InputAdornment position="end" data-testid={testId} data-state={state}>
+        {mark}
+      </InputAdornment>
+    );
+  };
+
+  const eye = (obscure: boolean, flip: () => void, label: string) => (
+    <InputAdornment position="end">
+      <IconButton aria-label={label} onClick={flip} edge="end" size="small">
+        {obscure ? <Visibility fontSize="small" /> : <VisibilityOff fontSize="small" />}
+      </IconButton>
+    </InputAdornment>
+  );
+
+  const heading = (title: Texts) => (
+    <>
+      <Typography component="h1" sx={{ fontWeight: 800, fontSize: 24 }}>
+        {t(title)}
+      </Typography>
+      <Typography sx={{ fontSize: 13, color: 'text.secondary', mb: 1 }}>{t(T.subtitle)}</Typography>
+    </>
+  );
+
+  const pageSx = {
+    width: '50%',
+    flexShrink: 0,
+    overflowY: 'auto',
+    display: 'flex',
+    justifyContent: 'center',
+    alignItems: 'flex-start',
+  } as const;
+  const columnSx = { width: '100%', maxWidth: 420, mx: wide ? 10 : 3, py: 3.5, display: 'flex', flexDirection: 'column', gap: 2 } as const;
+  const shift = english ? -50 * step : 50 * step;
+
+  const subdomainTakenText = subdomainAvailable === false ? t(T.taken) : undefined;
+  const urlLine = subdomain === '' ? undefined : `${t(T.storeUrl)}: ${subdomain}.${serviceDomain}`;
+
+  return (
+    <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }} data-testid="register-screen">
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: 2, py: 1, borderBottom: 1, borderColor: 'divider', direction: 'ltr' }}>
+        <LanguageToggleButton isArabic={!english} onTap={toggleLanguage} testId="register-language" />
+      </Box>
+      <Box sx={{ px: wide ? 10 : 3, pt: 2, maxWidth: 420, width: '100%', mx: 'auto', boxSizing: 'content-box' }}>
+        <StepIndicator current={step} count={2} labels={[t(T.businessInfo), t(T.accountInfo)]} />
+      </Box>
+      <Box sx={{ flex: 1, overflow: 'hidden', minHeight: 0 }}>
+        <Box
+          sx={{ display: 'flex', width: '200%', height: '100%', transform: `translateX(${shift}%)`, transition: 'transform 300ms ease-in-out' }}
+        >
+          <Box sx={pageSx} inert={step !== 0} aria-hidden={step !== 0} data-testid="register-page-business">
+            <Box sx={columnSx}>
+              {heading(T.businessInfo)}
+              <TextField
+                label={t(T.businessName)}
+                value={businessName}
+                onChange={(e) => {
+                  setBusinessName(e.target.value);
+                  clearProblem('businessName');
+                  setSubdomain(deriveSubdomain(e.target.value));
+                }}
+                error={Boolean(problems['businessName'])}
+                helperText={problems['businessName']}
+                slotProps={{
+                  htmlInput: { 'data-testid': 'register-business-name', enterKeyHint: 'next' },
+                  input: {
+                    startAdornment: (
+                      <InputAdornment position="start">
+                        <StorefrontOutlined fontSize="small" />
+                      </InputAdornment>
+                    ),
+                  },
+                }}
+              />
+              <TextField
+                label={t(T.subdomain)}
+                placeholder={t(T.subdomainHint)}
+                value={subdomain}
+                onChange={(e) => setSubdomain(e.target.value)}
+                error={Boolean(problems['subdomain'] ?? subdomainTakenText)}
+                helperText={problems['subdomain'] ?? subdomainTakenText ?? urlLine}
+                slotProps={{
+                  htmlInput: { inputMode: 'url', 'data-testid': 'register-subdomain', dir: 'ltr', enterKeyHint: 'done', autoCapitalize: 'none' },
+                  input: { endAdornment: availabilityMark('register-subdomain-mark') },
+                  formHelperText: { 'data-testid': 'register-subdomain-helper' } as object,
+                }}
+              />
+              {error !== null && step === 0 ? <ErrorBanner message={error} /> : null}
+              <Box sx={{ minHeight: 52, display: 'flex' }}>
+                <VButton label={t(T.continue)} variant="primary" size="lg" fullWidth onPressed={next} testId="register-continue" />
+              </Box>
+              <Box
+                component="button"
+                type="button"
+                onClick={() => navigation.goNamed('login')}
+                data-testid="register-login"
+                sx={{ alignSelf: 'center', border: 0, background: 'none', color: 'primary.main', cursor: 'pointer', font: 'inherit', fontSize: 13 }}
+              >
+                {t(T.login)}
+              </Box>
+            </Box>
+          </Box>
+          <Box sx={pageSx} inert={step !== 1} aria-hidden={step !== 1} data-testid="register-page-account">
+            <Box sx={columnSx}>
+              {heading(T.accountInfo)}
+              <TextField
+                label={t(T.fullName)}
+                value={fullName}
+                onChange={(e) => {
+                  setFullName(e.target.value);
+                  clearProblem('fullName');
+                }}
+                error={Boolean(problems['fullName'])}
+                helperText={problems['fullName']}
+                slotProps={{ htmlInput: { 'data-testid': 'register-full-name', autoComplete: 'name', enterKeyHint: 'next' } }}
+              />
+              <TextField
+                label={t(T.email)}
+                type="email"
+                value={email}
+                onChange={(e) => {
+                  setEmail(e.target.value);
+                  clearProblem('email');
+                }}
+                error={Boolean(problems['email'])}
+                helperText={problems['email']}
+                slotProps={{
+                  htmlInput: { inputMode: 'email', 'data-testid': 'register-email', dir: 'ltr', autoComplete: 'email', enterKeyHint: 'next' },
+                }}
+              />
+              <TextField
+                label={t(T.password)}
+                type={obscurePassword ? 'password' : 'text'}
+                value={password}
+                onChange={(e) => {
+                  setPassword(e.target.value);
+                  clearProblem('password');
+                }}
+                error={Boolean(problems['password'])}
+                helperText={problems['password']}
+                slotProps={{
+                  htmlInput: { 'data-testid': 'register-password', dir: 'ltr', autoComplete: 'new-password', enterKeyHint: 'next' },
+                  input: { endAdornment: eye(obscurePassword, () => setObscurePassword((o) => !o), t(T.password)) },
+                }}
+              />
+              <TextField
+                label={t(T.confirm)}
+                type={obscureConfirm ? 'password' : 'text'}
+                value={confirm}
+                onChange={(e) => {
+                  setConfirm(e.target.value);
+                  clearProblem('confirm');
+                }}
+                error={Boolean(problems['confirm'])}
+                helperText={problems['confirm']}
+                slotProps={{
+                  htmlInput: { 'data-testid': 'register-confirm', dir: 'ltr', autoComplete: 'new-password', enterKeyHint: 'done' },
+                  input: { endAdornment: eye(obscureConfirm, () => setObscureConfirm((o) => !o), t(T.confirm)) },
+                }}
+              />
+              {subdomainTakenOnSubmit ? (
+                <Box
+                  data-testid="register-subdomain-box"
+                  sx={(theme) => ({
+                    p: 1.5,
+                    borderRadius: '12px',
+                    bgcolor: alpha(theme.palette.error.main, 0.1),
+                    border: `1px solid ${alpha(theme.palette.error.main, 0.3)}`,
+                    display: 'flex',
+                    flexDirection: 'column',
+                    gap: 1.5,
+                  })}
+                >
+                  <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: 'error.main' }}>
+                    <WarningAmberRounded sx={{ fontSize: 20 }} />
+                    <Typography sx={{ fontWeight: 700, fontSize: 13, color: 'inherit' }}>{t(T.taken)}</Typography>
+                  </Box>
+                  <TextField
+                    label={t(T.subdomain)}
+                    value={subdomain}
+                    onChange={(e) => {
+                      setSubdomain(e.target.value);
+                      // The edit has just reset availability, so the box closes until a new refusal.
+                      setError(null);
+                      setSubdomainTakenOnSubmit(false);
+                    }}
+                    error={Boolean(problems['subdomainRetry'])}
+                    helperText={problems['subdomainRetry'] ?? (subdomain === '' ? undefined : `${subdomain}.${serviceDomain}`)}
+                    slotProps={{
+                      htmlInput: { inputMode: 'url', 'data-testid': 'register-subdomain-retry', dir: 'ltr', autoCapitalize: 'none' },
+                      input: { endAdornment: availabilityMark('register-subdomain-retry-mark') },
+                    }}
+                  />
+                </Box>
+              ) : null}
+              <Box sx={{ display: 'flex', alignItems: 'center' }}>
+                <Checkbox
+                  checked={agreedToTerms}
+                  onChange={(e) => setAgreed(e.target.checked)}
+                  slotProps={{ input: { 'aria-label': t(T.terms), 'data-testid': 'register-terms' } as object }}
+                />
+                <Box
+                  component="button"
+                  type="button"
+                  onClick={() => setAgreed(!agreedToTerms)}
+                  sx={{ border: 0, background: 'none', color: 'primary.main', cursor: 'pointer', font: 'inherit', fontSize: 13, p: 0 }}
+                >
+                  {t(T.terms)}
+                </Box>
+              </Box>
+              {error !== null && step === 1 ? <ErrorBanner message={error} /> : null}
+              <Box sx={{ display: 'flex', gap: 1.5, minHeight: 52 }}>
+                <Box sx={{ flex: 1, display: 'flex' }}>
+                  <VButton label={t(T.back)} variant="outlined" size="lg" fullWidth onPressed={submitting ? undefined : back} testId="register-back" />
+                </Box>
+                <Box sx={{ flex: 2, display: 'flex' }}>
+                  <VButton label={t(T.create)} variant="primary" size="lg" fullWidth loading={submitting} onPressed={next} testId="register-submit" />
+                </Box>
+              </Box>
+            </Box>
+          </Box>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
