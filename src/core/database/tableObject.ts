@@ -14,6 +14,8 @@ export type TableSelect<N extends string, C extends ColumnsShape> = SelectQueryB
 export type TableUpdate<N extends string, C extends ColumnsShape> = UpdateQueryBuilder<One<N, C>, N, N, UpdateResult>;
 export type TableDelete<N extends string, C extends ColumnsShape> = DeleteQueryBuilder<One<N, C>, N, DeleteResult>;
 
+const sharedBuilder = compileOnlyBuilder<Record<string, never>>();
+
 export type InsertMode = 'insert' | 'insertOrReplace' | 'insertOrIgnore';
 
 const INSERT_VERB: Record<InsertMode, string> = {
@@ -34,7 +36,10 @@ export interface TableScope {
  * checked before any SQL runs).
  */
 export class TableObject<C extends ColumnsShape = ColumnsShape, N extends string = string> {
-  private readonly builder: Kysely<One<N, C>> = compileOnlyBuilder<One<N, C>>();
+  // One compile-only builder serves every table object; it holds no state of its own.
+  private get builder(): Kysely<One<N, C>> {
+    return sharedBuilder as unknown as Kysely<One<N, C>>;
+  }
 
   constructor(
     readonly info: TableInfo<C, boolean, N>,

@@ -5,12 +5,9 @@ import { moduleServerKey, modulesFromKeys, type ModulePermission } from './modul
 import { notifierProvider } from './notifierAtom';
 import { CURRENT_USER_PROFILE_KEY, type SecureStore } from './secureStore';
 import { secureStoreProvider } from './secureStoreProvider';
+import { isJsonObject } from '../json';
 
 type Json = Record<string, unknown>;
-
-function isObject(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function optionalInteger(json: Json, key: string): number | null {
   const value = json[key];
@@ -80,8 +77,8 @@ export class CurrentUserProfile {
   /** From the `/profile` answer; a wrongly typed field fails with a TypeError. */
   static fromJson(json: Json): CurrentUserProfile {
     const role = json['role'];
-    if (role !== undefined && role !== null && !isObject(role)) throw new TypeError('role: expected an object');
-    const permissions = isObject(role) ? modulesFromKeys(moduleList(role['modules'])) : new Set<ModulePermission>();
+    if (role !== undefined && role !== null && !isJsonObject(role)) throw new TypeError('role: expected an object');
+    const permissions = isJsonObject(role) ? modulesFromKeys(moduleList(role['modules'])) : new Set<ModulePermission>();
     return new CurrentUserProfile({
       serverId: optionalInteger(json, 'id'),
       name: `${textForm(json['f_name'])} ${textForm(json['l_name'])}`.trim(),
@@ -163,7 +160,7 @@ export class CurrentUserProfileNotifier {
       const text = await this.store.read(CURRENT_USER_PROFILE_KEY);
       if (text === null) return;
       const decoded: unknown = JSON.parse(text);
-      if (!isObject(decoded)) throw new TypeError('the cached profile is not an object');
+      if (!isJsonObject(decoded)) throw new TypeError('the cached profile is not an object');
       const profile = CurrentUserProfile.fromStoredJson(decoded);
       this.set(profile);
       logLine('CurrentUserProfile', `loaded from cache (role_id=${profile.roleId}, permissions=${profile.permissions.size})`);

@@ -4,6 +4,7 @@ import { ApiClient } from './apiClient';
 import { ApiFailure } from './apiFailure';
 import { centralApiClientProvider, httpTransportProvider } from './clients';
 import { networkSettingsProvider } from './settings';
+import { isJsonObject } from '../json';
 
 export const REGISTER_UNEXPECTED = 'An unexpected error occurred';
 export const REGISTER_NO_CONNECTION = 'No internet connection';
@@ -16,10 +17,6 @@ export interface RegisterResult {
 
 /** The sub-domain form the wizard accepts; nothing else is ever put into a probe URL. */
 export const SUBDOMAIN_PATTERN = /^[a-z0-9][a-z0-9-]*[a-z0-9]$/;
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Registers a new business with the central API and tells whether a sub-domain is free. */
 export class RegisterRepository {
@@ -80,10 +77,10 @@ export class RegisterRepository {
 }
 
 function availabilityOf(body: unknown): boolean | null {
-  if (!isObject(body)) return null;
+  if (!isJsonObject(body)) return null;
   if (typeof body['available'] === 'boolean') return body['available'];
   const data = body['data'];
-  if (isObject(data) && typeof data['available'] === 'boolean') return data['available'];
+  if (isJsonObject(data) && typeof data['available'] === 'boolean') return data['available'];
   if (typeof body['taken'] === 'boolean') return !body['taken'];
   if (typeof body['exists'] === 'boolean') return !body['exists'];
   return null;
@@ -93,9 +90,9 @@ function registrationMessage(error: unknown): string {
   if (!(error instanceof ApiFailure)) return REGISTER_UNEXPECTED;
   if (error.kind === 'connectionFailure' && !error.answer) return REGISTER_NO_CONNECTION;
   const body = error.answer?.data;
-  if (isObject(body)) {
+  if (isJsonObject(body)) {
     const errors = body['errors'];
-    if (isObject(errors)) {
+    if (isJsonObject(errors)) {
       const first = Object.values(errors)[0];
       if (Array.isArray(first) && first.length > 0) return textOf(first[0]);
       return REGISTER_FAILED;

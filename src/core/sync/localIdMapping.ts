@@ -1,5 +1,6 @@
 import type { GeneratedAppDatabase } from '../database/generatedAppDatabase';
 import { errorText, logLine } from '../log';
+import { parseIntOrKeep } from '../json';
 
 /** A local id: the 36-character text of a UUID made on the device. */
 export function isLocalId(value: unknown): value is string {
@@ -63,11 +64,6 @@ const PLACEHOLDER_TABLES: Readonly<Record<string, string>> = {
 
 const PLACEHOLDER = /%LOCAL_([0-9a-f-]{36})%/;
 
-/** A server id as a payload carries it: an integer when the whole text is one. */
-export function serverIdValue(serverId: string): string | number {
-  return /^-?\d+$/.test(serverId) && Number.isSafeInteger(Number(serverId)) ? Number(serverId) : serverId;
-}
-
 type Json = Record<string, unknown>;
 
 /** Rewrites the local ids a queued change names into server ids, from the local tables only. */
@@ -102,14 +98,14 @@ export class LocalIdMapper {
       const key = OWN_ID_TABLE_KEYS[entityType];
       const serverId = key ? await this.lookupServerId(key, id) : null;
       if (serverId === null) return null;
-      payload['id'] = serverIdValue(serverId);
+      payload['id'] = parseIntOrKeep(serverId);
     }
     for (const [field, key] of FOREIGN_KEYS) {
       const value = payload[field];
       if (!isLocalId(value)) continue;
       const serverId = await this.lookupServerId(key, value);
       if (serverId === null) return null;
-      payload[field] = serverIdValue(serverId);
+      payload[field] = parseIntOrKeep(serverId);
     }
     const items = payload['items'];
     if (Array.isArray(items)) {
@@ -121,7 +117,7 @@ export class LocalIdMapper {
           if (!isLocalId(value)) continue;
           const serverId = await this.lookupServerId(key, value);
           if (serverId === null) return null;
-          line[field] = serverIdValue(serverId);
+          line[field] = parseIntOrKeep(serverId);
         }
       }
     }

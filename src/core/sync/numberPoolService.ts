@@ -1,6 +1,7 @@
 import type { Getter } from 'jotai';
 import { appDatabaseProvider } from '../database/appDatabase';
 import { errorText, logLine } from '../log';
+import { isJsonObject } from '../json';
 import { apiClientProvider } from '../network/clients';
 import { serviceProvider } from '../providers';
 
@@ -70,7 +71,6 @@ function asInteger(value: unknown): number | null {
   return null;
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Document numbers issued on the device from ranges the server reserved, one entity at a time. */
 export class NumberPoolService {
@@ -178,7 +178,7 @@ export class NumberPoolService {
       return;
     }
     const body = answer.data;
-    if (!isObject(body) || !isObject(body['reserved_range'])) return;
+    if (!isJsonObject(body) || !isJsonObject(body['reserved_range'])) return;
     const range = body['reserved_range'];
     const rawStart = range['start'];
     const rawEnd = range['end'];

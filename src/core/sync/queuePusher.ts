@@ -2,12 +2,13 @@ import type { Getter } from 'jotai';
 import { appDatabaseProvider } from '../database/appDatabase';
 import type { SyncQueueData } from '../database/records/syncQueueRecords';
 import { errorText, logLine } from '../log';
+import { isJsonObject, parseIntOrKeep, textForm } from '../json';
 import { isApiFailure, type ApiFailure } from '../network/apiFailure';
 import type { ApiClient } from '../network/apiClient';
 import { apiClientProvider } from '../network/clients';
 import { traceEvent } from './diagnostics/syncTrace';
 import { LocalIdMapper } from './localIdMapping';
-import { finalizeSafeDelete, parseIntOrKeep, rejectEntityWithRollback, SAFE_DELETE_TABLES } from './rejection';
+import { finalizeSafeDelete, rejectEntityWithRollback, SAFE_DELETE_TABLES } from './rejection';
 import { ServerIdExtractionException, ServerIdWriteException, ServerIdWriter, responsePreview } from './serverIdWriteBack';
 import { syncHistoryProvider } from './syncHistory';
 import { MAX_RETRIES, syncQueueRepositoryProvider, type SyncQueueRepository } from './syncQueueRepository';
@@ -24,15 +25,14 @@ export type ActivityEntry = Record<string, unknown>;
 const VALIDATION_WORDS = ['مطلوب', 'required', 'validation', 'must be', 'invalid', '403', '422', '400'];
 const FK_WORDS = ['foreign key', 'exists:', 'fk', 'parent'];
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A short message from a failure body: message, error, detail, then the first of "errors". */
 export function extractServerMessage(body: unknown): string | null {
-  if (isObject(body)) {
+  if (isJsonObject(body)) {
     const first = [body['message'], body['error'], body['detail']].find((v) => v !== null && v !== undefined);
     if (typeof first === 'string' && first !== '') return first;
     const errors = body['errors'];
-    if (isObject(errors)) {
+    if (isJsonObject(errors)) {
       for (const value of Object.values(errors)) {
         if (typeof value === 'string') return value;
         if (Array.isArray(value)) return value.length > 0 ? String(value[0] as string) : null;
@@ -52,8 +52,8 @@ function isBatchable(row: SyncQueueData): boolean {
 
 function integerOf(value: unknown): number | null {
   if (typeof value === 'number' && Number.isInteger(value)) return value;
-  if (typeof value === 'string' && /^-?\d+$/.test(value)) return Number(value);
-  return null;
+  const parsed = typeof value === 'string' ? parseIntOrKeep(value) : null;
+  return typeof parsed === 'number' ? parsed : null;
 }
 
 /** The server id of the entity a create found already there. */
@@ -61,7 +61,7 @@ export function existingIdOf(result: Record<string, unknown>): number | null {
   const own = integerOf(result['existing_id']);
   if (own !== null) return own;
   const data = result['data'];
-  return isObject(data) ? integerOf(data['existing_id']) : null;
+  return isJsonObject(data) ? integerOf(data['existing_id']) : null;
 }
 
 export function isConflictWithExisting(result: Record<string, unknown>): boolean {
@@ -76,8 +76,7 @@ export function truncateForTrace(text: string): string {
 }
 
 function bodyText(body: unknown): string {
-  if (body === null || body === undefined) return 'null';
-  return typeof body === 'string' ? body : JSON.stringify(body);
+  return body === null || body === undefined ? 'null' : textForm(body);
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -144,7 +143,7 @@ export class QueuePusher {
       } catch {
         data = row.payload;
       }
-      if (isObject(data) && (await mapper.remapForeignKeys(row.entityType, data)) === null) continue;
+      if (isJsonObject(data) && (await mapper.remapForeignKeys(row.entityType, data)) === null) continue;
       operations.push({ entity_type: row.entityType, operation: row.operation, data, local_id: row.entityId, idempotency_key: row.idempotencyKey });
       owners.push(row);
     }
@@ -158,12 +157,12 @@ export class QueuePusher {
     try {
       const answer = await client.post('/sync/batch', { operations }, { headers: { 'X-Sync-Push': 'true' } });
       const body = answer.data;
-      const results = isObject(body) ? body['results'] : undefined;
+      const results = isJsonObject(body) ? body['results'] : undefined;
       if (results !== undefined && results !== null && !Array.isArray(results)) throw new TypeError('batch "results" is not a list');
       for (const [k, result] of ((results as unknown[] | null | undefined) ?? []).entries()) {
         const row = owners[k];
         if (!row) break;
-        if (!isObject(result)) throw new TypeError(`batch result ${k} is not an object`);
+        if (!isJsonObject(result)) throw new TypeError(`batch result ${k} is not an object`);
         handled.add(row.id);
         if (result['success'] === true) {
           try {
@@ -245,7 +244,7 @@ export class QueuePusher {
     let status = 0;
     try {
       let payload: unknown = JSON.parse(row.payload);
-      if (isObject(payload)) {
+      if (isJsonObject(payload)) {
         const mapped = await mapper.remapForeignKeys(row.entityType, payload);
         if (mapped === null) {
           if (Date.now() - row.createdAt.millisecondsSinceEpoch > FK_TIMEOUT_MS) {
@@ -273,7 +272,7 @@ export class QueuePusher {
       if (row.idempotencyKey !== '') headers['Idempotency-Key'] = row.idempotencyKey;
       const answer =
         method === 'GET'
-          ? await client.get(endpoint, { query: isObject(payload) ? (payload as Record<string, string>) : undefined })
+          ? await client.get(endpoint, { query: isJsonObject(payload) ? (payload as Record<string, string>) : undefined })
           : await client.request(method === 'PUT' || method === 'DELETE' ? method : 'POST', endpoint, payload, { headers });
       status = answer.status;
       logLine('SyncEngine', `push OK ${tag} ${answer.status}`);
@@ -281,9 +280,9 @@ export class QueuePusher {
       if (method === 'POST' && row.operation === 'create') await writer.updateLocalServerId(row.entityType, row.entityId, answer.data);
       await writer.markEntitySynced(row.entityType, row.entityId);
       if (row.operation === 'delete') await finalizeSafeDelete(db, row.entityType, row.entityId);
-      if (row.entityType === 'stock_adjustment' && isObject(answer.data)) await this.correctStock(row.entityId, answer.data);
+      if (row.entityType === 'stock_adjustment' && isJsonObject(answer.data)) await this.correctStock(row.entityId, answer.data);
       await repo.setStatus(row.id, 'completed');
-      const serverId = isObject(answer.data) ? (answer.data['order_id'] ?? answer.data['id'] ?? null) : null;
+      const serverId = isJsonObject(answer.data) ? (answer.data['order_id'] ?? answer.data['id'] ?? null) : null;
       traceEvent('push.success', {
         cycle_id: engine.cycleId, entity: row.entityType, local_id: row.entityId, idempotency_key: row.idempotencyKey,
         http_status: answer.status, duration_ms: Date.now() - started,
@@ -362,7 +361,7 @@ export class QueuePusher {
     });
     const base = { entity_type: row.entityType, local_entity_id: row.entityId, operation: row.operation, endpoint: row.endpoint, http_method: row.method };
     if (status === 409) {
-      const version = isObject(body) ? (body['server_version'] ?? body['version']) : undefined;
+      const version = isJsonObject(body) ? (body['server_version'] ?? body['version']) : undefined;
       const db = this.read(appDatabaseProvider);
       if (typeof version === 'number') {
         await new ServerIdWriter(db).updateLocalVersion(row.entityType, row.entityId, version);
@@ -446,7 +445,7 @@ export class QueuePusher {
       if (VALIDATION_WORDS.some((w) => message.includes(w)) && !FK_WORDS.some((w) => message.includes(w))) continue;
       try {
         const payload: unknown = JSON.parse(row.payload);
-        if (!isObject(payload)) continue;
+        if (!isJsonObject(payload)) continue;
         const mapped = await mapper.remapForeignKeys(row.entityType, payload);
         if (mapped === null) continue;
         const text = JSON.stringify(mapped);
@@ -472,13 +471,13 @@ export class QueuePusher {
     } catch {
       return;
     }
-    if (!isObject(payload) || !('version' in payload)) return;
+    if (!isJsonObject(payload) || !('version' in payload)) return;
     payload['version'] = version;
     await this.read(appDatabaseProvider).execute('UPDATE sync_queue SET payload = ? WHERE id = ?', [JSON.stringify(payload), row.id]);
   }
 
   private async correctStock(productId: string, body: Record<string, unknown>) {
-    const product = isObject(body['product']) ? body['product'] : null;
+    const product = isJsonObject(body['product']) ? body['product'] : null;
     const quantity = body['new_quantity'] ?? body['quantity'] ?? product?.['quantity'];
     if (quantity === undefined || quantity === null) return;
     if (typeof quantity !== 'number') throw new TypeError(`stock quantity is not a number: ${bodyText(quantity)}`);

@@ -1,5 +1,8 @@
 import type { GeneratedAppDatabase } from '../database/generatedAppDatabase';
 import { errorText, logLine } from '../log';
+import { parseIntOrKeep } from '../json';
+
+export { parseIntOrKeep } from '../json';
 
 const REJECTION_TABLES: Readonly<Record<string, string>> = {
   order: 'orders',
@@ -31,11 +34,6 @@ export const SAFE_DELETE_TABLES: Readonly<Record<string, string>> = {
 
 export function rejectionTableFor(entityType: string): string | null {
   return REJECTION_TABLES[entityType] ?? null;
-}
-
-/** A whole integer text as an integer (the integer ids of unit conversions); anything else unchanged. */
-export function parseIntOrKeep(text: string): string | number {
-  return /^[+-]?\d+$/.test(text) && Number.isSafeInteger(Number(text)) ? Number(text) : text;
 }
 
 /**

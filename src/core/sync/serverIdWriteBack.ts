@@ -1,30 +1,15 @@
 import type { GeneratedAppDatabase } from '../database/generatedAppDatabase';
 import { errorText, logLine } from '../log';
+import { isJsonObject, textForm } from '../json';
 
 const PREVIEW_LIMIT = 800;
-
-/** A value's text: texts unchanged, lists and objects as JSON, anything else in its plain form. */
-function textOf(v: unknown): string {
-  switch (typeof v) {
-    case 'string':
-      return v;
-    case 'number':
-    case 'boolean':
-    case 'bigint':
-      return String(v);
-    case 'object':
-      return JSON.stringify(v);
-    default:
-      return '';
-  }
-}
 
 /** An answer as a short text for logs and the trace; null when there is nothing to show. */
 export function responsePreview(value: unknown): string | null {
   if (value === null || value === undefined) return null;
   let text: string;
   try {
-    text = textOf(value);
+    text = textForm(value);
   } catch {
     return null;
   }
@@ -55,7 +40,6 @@ export class ServerIdWriteException extends Error {
 
 type Json = Record<string, unknown>;
 
-const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 const TOP_LEVEL_ID_KEYS = ['id', 'order_id', 'purchase_order_id', 'purchase_invoice_id', 'voucher_id', 'stock_take_id'];
 const NESTED_ID_KEYS = ['stock_take', 'conversion', 'product', 'contact', 'account', 'invoice', 'payment', 'data'];
@@ -64,7 +48,7 @@ function findServerId(answer: Json): unknown {
   for (const key of TOP_LEVEL_ID_KEYS) if (answer[key] !== null && answer[key] !== undefined) return answer[key];
   for (const key of NESTED_ID_KEYS) {
     const nested = answer[key];
-    if (isObject(nested) && nested['id'] !== null && nested['id'] !== undefined) return nested['id'];
+    if (isJsonObject(nested) && nested['id'] !== null && nested['id'] !== undefined) return nested['id'];
   }
   return null;
 }
@@ -117,11 +101,11 @@ const VERSIONED_TABLES: Readonly<Record<string, string>> = {
 /** Document fields some creates bring back with their id: [column, then candidate sources in order]. */
 function documentFields(entityType: string, answer: Json): Record<string, unknown> {
   const pick = (nestedKey: string, fields: Record<string, [string[], string]>) => {
-    const doc = isObject(answer[nestedKey]) ? (answer[nestedKey]) : answer;
+    const doc = isJsonObject(answer[nestedKey]) ? (answer[nestedKey]) : answer;
     const out: Record<string, unknown> = {};
     for (const [column, [docKeys, topKey]] of Object.entries(fields)) {
       const found = docKeys.map((k) => doc[k]).find((v) => v !== null && v !== undefined) ?? answer[topKey];
-      if (found !== null && found !== undefined) out[column] = textOf(found);
+      if (found !== null && found !== undefined) out[column] = textForm(found);
     }
     return out;
   };
@@ -155,10 +139,10 @@ export class ServerIdWriter {
    * caller keeps the queue row pending rather than completing it without the id.
    */
   async updateLocalServerId(entityType: string, localId: string, answer: unknown): Promise<void> {
-    if (!isObject(answer)) throw new ServerIdExtractionException(entityType, localId, responsePreview(answer));
+    if (!isJsonObject(answer)) throw new ServerIdExtractionException(entityType, localId, responsePreview(answer));
     const found = findServerId(answer);
     if (found === null) throw new ServerIdExtractionException(entityType, localId, responsePreview(answer));
-    const serverId = textOf(found);
+    const serverId = textForm(found);
     try {
       await this.write(entityType, localId, serverId, answer);
     } catch (error) {

@@ -1,6 +1,7 @@
 import type { Getter } from 'jotai';
 import { serviceProvider } from '../providers';
 import { errorText, logLine } from '../log';
+import { isJsonObject, textForm } from '../json';
 import { apiClientProvider } from '../network/clients';
 import { authProvider } from '../network/authState';
 import { traceEvent } from './diagnostics/syncTrace';
@@ -155,10 +156,10 @@ export class SyncEngine {
         this.changeIntervalSeconds = Math.min(MAX_INTERVAL, this.changeIntervalSeconds * 2);
         return;
       }
-      if (answer.status !== 200 || typeof body !== 'object' || body === null || Array.isArray(body)) return;
+      if (answer.status !== 200 || !isJsonObject(body)) return;
       this.lastChangeEtag = answer.headers['etag'] ?? null;
-      const raw = (body as Record<string, unknown>)['last_change'];
-      const value = raw === null || raw === undefined ? null : scalarText(raw);
+      const raw = body['last_change'];
+      const value = raw === null || raw === undefined ? null : textForm(raw);
       if (value === null || value === this.lastChangeValue) {
         this.changeIntervalSeconds = Math.min(MAX_INTERVAL, this.changeIntervalSeconds * 2);
         return;
@@ -166,8 +167,8 @@ export class SyncEngine {
       logLine('SyncEngine', 'server changed → targeted sync (interval reset to 30s)');
       this.lastChangeValue = value;
       this.changeIntervalSeconds = MIN_INTERVAL;
-      const changes = (body as Record<string, unknown>)['changes'];
-      if (typeof changes === 'object' && changes !== null && !Array.isArray(changes)) await this._targetedSync(changes as Record<string, unknown>);
+      const changes = body['changes'];
+      if (isJsonObject(changes)) await this._targetedSync(changes);
       else await this.fullSync();
     } catch (error) {
       logLine('SyncEngine', `change check failed (non-fatal): ${errorText(error)}`);
@@ -188,7 +189,7 @@ export class SyncEngine {
       for (const [entity, changedAt] of Object.entries(changes)) {
         if (changedAt === null || changedAt === undefined) continue;
         const stored = await getSyncTimestamp(preferences, entity);
-        if (stored !== null && !(scalarText(changedAt) > stored)) continue;
+        if (stored !== null && !(textForm(changedAt) > stored)) continue;
         logLine('SyncEngine', `entity "${entity}" changed → syncing`);
         this.publishProgress({ isSyncing: true, phase: entity, progress: 0, error: null, completedAt: null });
         try {
@@ -337,9 +338,9 @@ export class SyncEngine {
     try {
       const answer = await this.read(apiClientProvider).get('/sync/last-change');
       const body = answer.data;
-      if (answer.status === 200 && typeof body === 'object' && body !== null && !Array.isArray(body)) {
-        const value = (body as Record<string, unknown>)['last_change'];
-        this.lastChangeValue = value === null || value === undefined ? null : scalarText(value);
+      if (answer.status === 200 && isJsonObject(body)) {
+        const value = body['last_change'];
+        this.lastChangeValue = value === null || value === undefined ? null : textForm(value);
       }
     } catch (error) {
       logLine('SyncEngine', `last-change snapshot failed: ${errorText(error)}`);
@@ -347,20 +348,6 @@ export class SyncEngine {
   }
 }
 
-function scalarText(value: unknown): string {
-  switch (typeof value) {
-    case 'string':
-      return value;
-    case 'number':
-    case 'boolean':
-    case 'bigint':
-      return String(value);
-    default:
-      return JSON.stringify(value);
-  }
-}
-
-/** The one engine of the application, reading the store it lives in. */
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export const syncEngineProvider = serviceProvider((read, set) => {

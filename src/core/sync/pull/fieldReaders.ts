@@ -1,27 +1,11 @@
 import { DateTime } from '../../database/records/dateTime';
+import { isJsonObject, textForm, type JsonObject } from '../../json';
 
 // Readers of the loose values in server answers. All are total: an absent key, a null, a value
 // of another type or a text that does not parse gives nothing, never an error and never a guess
 // ("12abc" is not 12, "" is not 0).
 
-export type JsonObject = Record<string, unknown>;
-
-export const isJsonObject = (value: unknown): value is JsonObject =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-/** A value's text form: texts as they are, numbers in decimal, booleans as words, the rest as JSON. */
-export function textForm(value: unknown): string {
-  switch (typeof value) {
-    case 'string':
-      return value;
-    case 'number':
-    case 'boolean':
-    case 'bigint':
-      return String(value);
-    default:
-      return value === undefined ? '' : JSON.stringify(value);
-  }
-}
+export { isJsonObject, textForm, type JsonObject } from '../../json';
 
 /** A text, or the "en" (else "ar", else first) entry of a translations object. */
 export function readText(json: JsonObject, key: string): string | null {

@@ -1,5 +1,5 @@
 import type { GeneratedAppDatabase } from '../../database/generatedAppDatabase';
-import { textForm } from './fieldReaders';
+import { textForm } from '../../json';
 
 /** Server id (as text) → local id of the row that carries it. A miss is never an error. */
 export class ServerIdMap {
