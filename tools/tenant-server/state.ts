@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { EntityStore } from './entities';
 
 export interface RoleRecord {
   id: number;
@@ -90,12 +91,19 @@ export class TenantRecord {
   }
   /** What the device reported of its pushes through /sync/log. */
   readonly syncLog: unknown[] = [];
+  /** The rows the pull endpoints list; every change moves the last-change marker. */
+  readonly entities = new EntityStore();
 
   constructor(
     /** The first label of the tenant's host: "demo" in demo.localhost:4180. */
     readonly label: string,
     public name: string,
-  ) {}
+  ) {
+    this.entities.onChange = (kind, at) => {
+      this.lastChange = at;
+      this.lastChanges = { ...this.lastChanges, [kind]: at };
+    };
+  }
 
   issueToken(userId: number): string {
     const token = `${this.label}-${randomBytes(18).toString('hex')}`;
@@ -194,4 +202,15 @@ export function seedDemoData(state: ServerState): void {
     role_id: 2,
     role: { id: 2, name: 'Cashier', modules: JSON.stringify(['pos_section', 'order_section', 'customer_section']) },
   });
+  demo.entities.seed('roles', [
+    { id: 1, name: 'Super Admin', modules: [], status: 1 },
+    { id: 2, name: 'Cashier', modules: JSON.stringify(['pos_section', 'order_section', 'customer_section']), status: 1 },
+  ]);
+  demo.entities.seed('cost_centers', [
+    { id: 1, name: { en: 'Main Branch', ar: 'الفرع الرئيسي' }, code: 'CC-01', type: 'branch', parent_id: null, is_active: true, sort_order: 1 },
+    { id: 2, name: { en: 'Online', ar: 'المتجر الإلكتروني' }, code: 'CC-02', type: 'branch', parent_id: 1, is_active: true, sort_order: 2 },
+  ]);
+  demo.entities.seed('tax_configurations', [
+    { id: 1, name: 'VAT 15%', type: 'vat', rate: '15', scope: 'all', is_default: true, is_active: true, is_inclusive: false, output_account_id: null, input_account_id: null },
+  ]);
 }

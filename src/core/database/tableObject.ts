@@ -145,6 +145,28 @@ export class TableObject<C extends ColumnsShape = ColumnsShape, N extends string
     return result.changes;
   }
 
+  /**
+   * Writes each change set to the row with its id, all in one round trip; change sets with the
+   * same present fields share one prepared statement. Every change set is checked first.
+   */
+  async updateAllById(items: readonly { readonly id: string | number; readonly data: ChangeSet<C> }[]): Promise<void> {
+    const statements: { sql: string; many: SqlBindValue[][] }[] = [];
+    let currentKey = '';
+    for (const { id, data } of items) {
+      this.info.assertIntegrity(data, false);
+      const columns = this.info.toColumns(data);
+      if (columns.size === 0) continue;
+      const key = [...columns.keys()].join(',');
+      if (key !== currentKey || statements.length === 0) {
+        const sets = [...columns.keys()].map((name) => `${quoteIdentifier(name)} = ?`).join(', ');
+        statements.push({ sql: `UPDATE ${quoteIdentifier(this.tableName)} SET ${sets} WHERE "id" = ?`, many: [] });
+        currentKey = key;
+      }
+      statements[statements.length - 1]!.many.push([...columns.values(), id] as SqlBindValue[]);
+    }
+    if (statements.length > 0) await this.scope.executor.batch(statements satisfies BatchStatement[]);
+  }
+
   /** Deletes the rows the filter selects; returns the count. */
   async delete(where: (q: TableDelete<N, C>) => TableDelete<N, C>): Promise<number> {
     const base = this.builder.deleteFrom(this.tableName as never) as unknown as TableDelete<N, C>;

@@ -13,6 +13,7 @@ import { getSyncTimestamp } from './diagnostics/syncTimestamps';
 import { dataIntegritySweep } from './dataIntegritySweep';
 import { syncProgressProvider, type SyncProgress } from './syncProgress';
 import { syncQueueRepositoryProvider, type SyncQueueRepository } from './syncQueueRepository';
+import { dataSyncServiceProvider } from './pull/dataSyncService';
 
 const COOLDOWN_SECONDS = 30;
 
@@ -355,6 +356,11 @@ export const syncEngineProvider = serviceProvider((read, set) => {
   const engine = new SyncEngine(read, {
     ...NOTHING_YET,
     push: (e) => pusher.push(e),
+    pull: async (e) => {
+      await read(dataSyncServiceProvider).fullSync(e.cycleId, (progress) => set(syncProgressProvider, progress));
+    },
+    syncEntity: (entity) => read(dataSyncServiceProvider).syncEntity(entity),
+    syncDeletions: () => read(dataSyncServiceProvider).syncDeletions(),
     dataIntegritySweep: () => dataIntegritySweep(read(appDatabaseProvider)),
   });
   engine.publishProgress = (progress) => set(syncProgressProvider, progress);

@@ -1,0 +1,160 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { TenantServer } from '../../../../tools/tenant-server';
+import { setLogSink } from '../../log';
+import { setSyncTraceWriter } from '../diagnostics/syncTrace';
+import { getSyncTimestamp } from '../diagnostics/syncTimestamps';
+import { syncEngineProvider } from '../syncEngine';
+import type { SyncProgress } from '../syncProgress';
+import { syncHistoryProvider } from '../syncHistory';
+import { resetUnifiedPullSupport } from './unifiedPull';
+import { pullTestbed, requestsTo, startEmptyPullServer } from './testing';
+
+let server: TenantServer;
+beforeAll(async () => {
+  server = await startEmptyPullServer();
+});
+afterAll(() => server.close());
+beforeEach(() => resetUnifiedPullSupport());
+afterEach(() => {
+  server.reset();
+  server.clearRequests();
+  server.state.tenant('demo')!.entities.clear();
+  setLogSink(null);
+  setSyncTraceWriter(null);
+});
+
+function recordTrace() {
+  const trace: [string, Record<string, unknown>][] = [];
+  setSyncTraceWriter({ record: (event, fields) => (trace.push([event, fields]), Promise.resolve()) });
+  return trace;
+}
+
+describe('full sync, unified path', () => {
+  it('pulls the changed kinds in dependency order, 200 ms apart, with progress and trace per entity', async () => {
+    const bed = await pullTestbed(server);
+    const trace = recordTrace();
+    // The server lists kinds in its own order; the pull reorders them by level.
+    for (const kind of ['vouchers', 'products', 'currencies', 'accounts', 'supplier_payments', 'orders', 'contacts']) {
+      bed.tenant.entities.seed(kind, [{ name: kind }]);
+    }
+    const progress: SyncProgress[] = [];
+    expect(await bed.service.fullSync('cycle-1', (p) => progress.push(p))).toBe(true);
+
+    const started = trace.filter(([e]) => e === 'pull.entity_start').map(([, f]) => f['entity']);
+    expect(started).toEqual(['currencies', 'contacts', 'accounts', 'products', 'orders', 'vouchers', 'supplier_payments']);
+    expect(progress.map((p) => [p.phase, p.progress])).toEqual([
+      ['unified_pull', 5], ['syncing_changes', 30],
+      ['currencies', 30], ['contacts', 38], ['accounts', 46], ['products', 54], ['orders', 62], ['vouchers', 70], ['supplier_payments', 78],
+      ['complete', 100], [null, 0],
+    ]);
+    expect(progress.at(-1)!.isSyncing).toBe(false);
+    expect(progress.at(-1)!.completedAt).toBeInstanceOf(Date);
+    expect(bed.waits).toEqual(Array(7).fill(200));
+    expect(trace.find(([e, f]) => e === 'pull.unified_done' && f['cycle_id'] === 'cycle-1')![1]).toMatchObject({ item_count: 7, extra: { path: 'unified' } });
+    expect(bed.lines).toContain('DataSyncService: unified pull — 7 entities changed');
+    expect(bed.lines).toContain('DataSyncService: user profile synced (role_id=1)');
+  });
+
+  it('no changes: "no changes detected", item_count 0, true', async () => {
+    const bed = await pullTestbed(server);
+    const trace = recordTrace();
+    const progress: SyncProgress[] = [];
+    expect(await bed.service.fullSync(null, (p) => progress.push(p))).toBe(true);
+    expect(bed.lines).toContain('DataSyncService: no changes detected — sync complete');
+    expect(progress.map((p) => p.progress)).toEqual([5, 100, 0]);
+    expect(trace.find(([e, f]) => e === 'pull.unified_done' && f['item_count'] === 0)).toBeDefined();
+  });
+
+  it('orders by level and keeps the answer order within a level; unlisted names last', async () => {
+    const bed = await pullTestbed(server);
+    expect(bed.service.entityDependencyOrder(['vouchers', 'products', 'currencies', 'mystery', 'accounts', 'roles', 'brands', 'categories']))
+      .toEqual(['currencies', 'roles', 'brands', 'categories', 'accounts', 'products', 'vouchers', 'mystery']);
+  });
+});
+
+describe('full sync, fallback', () => {
+  it('a 404 from the unified endpoint switches to the phases for the rest of the process, which fill the tables', async () => {
+    const bed = await pullTestbed(server);
+    bed.tenant.entities.seed('roles', [{ id: 1, name: 'Admin', modules: ['pos_section'] }]);
+    bed.tenant.entities.seed('cost_centers', [{ id: 7, name: 'Shop', code: 'C7', is_active: true }]);
+    bed.tenant.entities.seed('tax_configurations', [{ id: 3, name: 'VAT', rate: '15', is_active: 1 }]);
+    server.failNext('/api/v1/sync/unified-pull', { status: 404 });
+    const progress: SyncProgress[] = [];
+    expect(await bed.service.fullSync(null, (p) => progress.push(p))).toBe(true);
+    expect(bed.lines).toContain('UnifiedPull: 404 — server does not support unified pull, falling back to legacy sync');
+    expect(progress.slice(1).map((p) => p.phase)).toEqual(['master_data', 'contacts_accounts', 'products', 'orders', 'grn', 'returns', null]);
+    expect(progress.at(-1)).toMatchObject({ isSyncing: false, progress: 100 });
+    expect((await bed.db.adminRoles.select()).map((r) => [r.name, r.modules, r.isSystem])).toEqual([['Admin', '["pos_section"]', true]]);
+    expect((await bed.db.costCenters.select()).map((r) => r.code)).toEqual(['C7']);
+    expect((await bed.db.taxConfigurations.select()).map((r) => r.rate)).toEqual([15]);
+    expect(bed.store.get(syncHistoryProvider).state.map((e) => [e.entityType, e.status])).toEqual([
+      ['cost_center', 'completed'], ['tax_config', 'completed'], ['role', 'completed'],
+    ]);
+
+    server.clearRequests();
+    await bed.service.fullSync(null, () => {});
+    expect(bed.lines).toContain('UnifiedPull: skipped — server does not support it');
+    expect(requestsTo(server, '/sync/unified-pull')).toHaveLength(0);
+  });
+
+  it('a lost connection stops the fallback with the phase text; a 429 waits 5 s, pauses the engine and skips the step', async () => {
+    const bed = await pullTestbed(server);
+    server.failNext('/api/v1/sync/unified-pull', { status: 405 });
+    server.failNext('/api/v1/role/list', { status: 429, retryAfter: '0' }, { times: 2 });
+    server.failNext('/api/v1/tax-configurations', { drop: true });
+    const progress: SyncProgress[] = [];
+    expect(await bed.service.fullSync(null, (p) => progress.push(p))).toBe(true);
+    // The tax step's drop is a request error the pull logs itself; the phase goes on.
+    expect(bed.lines).toContain('DataSyncService: rate limited in phase2 (hit #1), waiting 5s...');
+    expect(bed.waits.filter((w) => w === 5000)).toHaveLength(1);
+    expect(bed.store.get(syncEngineProvider).consecutiveRateLimits).toBe(1);
+
+    // Role pulls let request errors through: a connection failure stops the fallback at once.
+    resetUnifiedPullSupport();
+    server.failNext('/api/v1/sync/unified-pull', { status: 404 });
+    server.failNext('/api/v1/role/list', { drop: true });
+    progress.length = 0;
+    expect(await bed.newService().fullSync(null, (p) => progress.push(p))).toBe(false);
+    expect(progress.at(-1)).toMatchObject({ isSyncing: false, progress: 0, error: 'Connection lost during master data sync' });
+  });
+
+  it('the third rate limit of a full sync ends the phase; the waits are 5, 10 and 20 s', async () => {
+    const bed = await pullTestbed(server);
+    // The client retries a 429 once by itself, so each pull meets two.
+    server.failNext('/api/v1/role/list', { status: 429, retryAfter: '0' }, { times: 6 });
+    expect(await bed.service._runPhase('phase2', ['role', 'role', 'role', 'role'])).toBe(false);
+    expect(bed.waits).toEqual([5000, 10000, 20000]);
+    expect(bed.store.get(syncHistoryProvider).state.map((e) => e.status)).toEqual(['failed', 'failed', 'failed']);
+  });
+});
+
+describe('profile pull', () => {
+  it('hands the profile to the current user and reloads the roles; a non-object answer is ignored silently', async () => {
+    const bed = await pullTestbed(server);
+    let seen: unknown = null;
+    bed.service.onProfileSynced = (p) => {
+      seen = p;
+    };
+    await bed.service.syncProfile();
+    expect(seen).toMatchObject({ id: 1, role_id: 1 });
+    server.failNext('/api/v1/profile', { status: 200, body: '<html>portal</html>' });
+    seen = null;
+    bed.lines.length = 0;
+    await bed.service.syncProfile();
+    expect(seen).toBeNull();
+    expect(bed.lines).toEqual([]);
+  });
+});
+
+describe('targeted sync through the engine', () => {
+  it('an entity the change marker names is pulled through the service with its own cursor', async () => {
+    const bed = await pullTestbed(server);
+    bed.tenant.entities.seed('cost_centers', [{ id: 1, name: 'A', code: 'A' }]);
+    const engine = bed.store.get(syncEngineProvider);
+    await engine._targetedSync({ cost_centers: bed.tenant.lastChanges!['cost_centers']!, unknown_kind: '2999-01-01' });
+    expect((await bed.db.costCenters.select()).map((r) => r.code)).toEqual(['A']);
+    expect(await getSyncTimestamp(bed.preferences, 'cost_centers')).not.toBeNull();
+    expect(bed.lines).toContain('DataSyncService: unknown entity "unknown_kind", skipping');
+    expect(requestsTo(server, '/sync/deletions')).toHaveLength(1);
+  });
+});

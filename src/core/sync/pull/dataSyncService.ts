@@ -1,0 +1,310 @@
+import { atom, type Getter } from 'jotai';
+import type { ApiClient } from '../../network/apiClient';
+import { apiClientProvider } from '../../network/clients';
+import { isApiFailure } from '../../network/apiFailure';
+import { currentUserProfileProvider, rolesProvider } from '../../network/currentUserProfile';
+import type { GeneratedAppDatabase } from '../../database/generatedAppDatabase';
+import { appDatabaseProvider } from '../../database/appDatabase';
+import { preferencesProvider, type Preferences } from '../../preferences/preferences';
+import { serviceProvider } from '../../providers';
+import { errorText, logLine } from '../../log';
+import { isJsonObject, textForm, type JsonObject } from '../../json';
+import { traceEvent } from '../diagnostics/syncTrace';
+import { syncHistoryProvider } from '../syncHistory';
+import { syncEngineProvider } from '../syncEngine';
+import type { SyncProgress } from '../syncProgress';
+import { ServerIdMaps } from './serverIdMaps';
+import { kindLocksOf, type KindLocks, type PullScope } from './pullKit';
+import { unifiedPullProvider } from './unifiedPull';
+import { applyServerDeletion, syncDeletions } from './deletionSync';
+import { syncCostCenters, syncRoles, syncTaxConfigurations, type PullHost } from './entities/referencePulls';
+
+/** The pulls the service runs, by the name the fallback's steps use. */
+export type PullName = 'role' | 'tax_config' | 'cost_center';
+
+/** Entity names the server sends → the pulls each runs, one after the other. */
+const ENTITY_PULLS: readonly (readonly [string, readonly PullName[]])[] = [
+  ['tax_configurations', ['tax_config']],
+  ['cost_centers', ['cost_center']],
+  // The unified answer and the change marker name roles too; they run the role pull.
+  ['roles', ['role']],
+];
+
+/** How early each entity is pulled after a unified answer; unlisted names come last. */
+const DEPENDENCY_LEVEL: ReadonlyMap<string, number> = new Map(
+  (
+    [
+      [0, ['roles', 'currencies']],
+      [1, ['categories', 'brands', 'units', 'unit_conversions']],
+      [2, ['accounts', 'contacts']],
+      [3, ['products']],
+      [4, ['product_variants']],
+      [5, ['orders', 'purchase_orders', 'stock_takes', 'vouchers', 'employee_salaries', 'salaries', 'attendance', 'attendances', 'fixed_assets']],
+      [6, ['sales_returns', 'purchase_returns', 'purchase_invoices', 'payrolls']],
+      [7, ['supplier_payments', 'goods_received_notes']],
+    ] as const
+  ).flatMap(([level, names]) => names.map((name) => [name, level] as const)),
+);
+
+/** One phase of the fallback: its log name, progress label and percent, and the text when it stops. */
+interface Phase {
+  readonly name: string;
+  readonly label: string;
+  readonly percent: number;
+  readonly lostText: string;
+  readonly steps: readonly PullName[];
+}
+
+/** The fallback pulls every kind in this order when the unified request is unavailable. */
+const PHASES: readonly Phase[] = [
+  { name: 'phase2', label: 'master_data', percent: 15, lostText: 'Connection lost during master data sync', steps: ['role', 'tax_config', 'cost_center'] },
+  { name: 'phase3', label: 'contacts_accounts', percent: 35, lostText: 'Connection lost during contacts/accounts sync', steps: [] },
+  { name: 'phase4', label: 'products', percent: 55, lostText: 'Connection lost during products sync', steps: [] },
+  { name: 'phase5', label: 'orders', percent: 72, lostText: 'Connection lost during orders sync', steps: [] },
+  { name: 'phase5b', label: 'grn', percent: 78, lostText: 'Connection lost during GRN sync', steps: [] },
+  { name: 'phase6', label: 'returns', percent: 88, lostText: 'Connection lost during returns/vouchers sync', steps: [] },
+];
+
+export interface DataSyncOptions {
+  /** Waits between entities and steps; tests pass one that records the waits. */
+  readonly sleep?: (ms: number) => Promise<void>;
+}
+
+const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The pull side of the sync: brings the server's rows into the local tables, kind by kind, in
+ * dependency order, and applies the server's deletions.
+ */
+export class DataSyncService implements PullHost {
+  readonly maps = new ServerIdMaps();
+  readonly scope: PullScope;
+  onEntitySynced: ((entity: string, count: number, error: string | null) => void) | null = null;
+  onProfileSynced: ((profile: JsonObject) => Promise<void> | void) | null = null;
+  onCurrenciesSynced: ((currencies: JsonObject[]) => void) | null = null;
+  private readonly locks: KindLocks;
+  private readonly sleep: (ms: number) => Promise<void>;
+  private rateLimitHits = 0;
+  private readonly pulls: Readonly<Record<PullName, () => Promise<void>>>;
+
+  constructor(
+    client: ApiClient,
+    db: GeneratedAppDatabase,
+    preferences: Preferences,
+    /** The store's reader; without it the unified pull and the rate-limit report are skipped. */
+    private readonly reader: Getter | null = null,
+    options: DataSyncOptions = {},
+  ) {
+    this.scope = { client, db, preferences };
+    this.locks = kindLocksOf(db);
+    this.sleep = options.sleep ?? realSleep;
+    this.pulls = {
+      role: () => this.syncRoles(),
+      tax_config: () => this.syncTaxConfigurations(),
+      cost_center: () => this.syncCostCenters(),
+    };
+  }
+
+  // Each kind's pulls run one at a time, whoever started them.
+  syncCostCenters = () => this.locks.run('cost_centers', () => syncCostCenters(this));
+  syncTaxConfigurations = () => this.locks.run('tax_configurations', () => syncTaxConfigurations(this));
+  syncRoles = () => this.locks.run('roles', () => syncRoles(this));
+
+  /** One pull of everything that changed; false when a fallback phase stopped (see the error). */
+  async fullSync(cycleId: string | null, report: (progress: SyncProgress) => void): Promise<boolean> {
+    const progress = (isSyncing: boolean, phase: string | null, percent: number, extra: Partial<SyncProgress> = {}) =>
+      report({ isSyncing, phase, progress: percent, error: null, completedAt: null, ...extra });
+    logLine('DataSyncService', 'starting full sync');
+    traceEvent('pull.unified_start', { cycle_id: cycleId });
+    this.maps.resetForFullPull();
+    try {
+      progress(true, 'unified_pull', 5);
+      const answer = this.reader ? await this.reader(unifiedPullProvider).pull() : null;
+      if (answer !== null) {
+        logLine('DataSyncService', `unified pull — ${answer.pages.size} entities changed`);
+        await this.syncProfile();
+        const ordered = this.entityDependencyOrder([...answer.pages.keys()]);
+        if (ordered.length === 0) {
+          logLine('DataSyncService', 'no changes detected — sync complete');
+        } else {
+          progress(true, 'syncing_changes', 30);
+          const step = Math.trunc(60 / ordered.length);
+          let percent = 30;
+          for (const entity of ordered) {
+            progress(true, entity, percent);
+            traceEvent('pull.entity_start', { entity, cycle_id: cycleId });
+            const started = Date.now();
+            try {
+              await this.syncEntity(entity);
+              traceEvent('pull.entity_done', { duration_ms: Date.now() - started, entity, cycle_id: cycleId });
+            } catch (error) {
+              logLine('DataSyncService', `unified targeted sync ${entity} failed: ${errorText(error)}`);
+              traceEvent('pull.entity_done', { duration_ms: Date.now() - started, error: errorText(error), entity, cycle_id: cycleId });
+            }
+            await this.sleep(200);
+            percent += step;
+          }
+        }
+        if (answer.deletions.length > 0) {
+          try {
+            await this.applyDeletions(answer.deletions);
+          } catch (error) {
+            logLine('DataSyncService', `deletions failed: ${errorText(error)}`);
+          }
+        }
+        progress(true, 'complete', 100);
+        progress(false, null, 0, { completedAt: new Date() });
+        logLine('DataSyncService', `full sync complete (unified — ${ordered.length} entities synced)`);
+        traceEvent('pull.unified_done', { cycle_id: cycleId, item_count: ordered.length, extra: { path: 'unified' } });
+        return true;
+      }
+    } catch (error) {
+      logLine('DataSyncService', `unified pull failed, falling back to legacy: ${errorText(error)}`);
+      traceEvent('pull.unified_done', { error: errorText(error), extra: { path: 'fallback' }, cycle_id: cycleId });
+    }
+    logLine('DataSyncService', 'using legacy per-entity sync');
+    this.rateLimitHits = 0;
+    await this.syncProfile();
+    for (const phase of PHASES) {
+      progress(true, phase.label, phase.percent);
+      if (!(await this._runPhase(phase.name, phase.steps))) {
+        progress(false, null, 0, { error: phase.lostText, completedAt: new Date() });
+        return false;
+      }
+    }
+    progress(false, null, 100, { completedAt: new Date() });
+    logLine('DataSyncService', 'full sync complete');
+    return true;
+  }
+
+  /** The names in pull order: by level, and within a level as they were listed. */
+  entityDependencyOrder(names: readonly string[]): string[] {
+    const level = (name: string) => DEPENDENCY_LEVEL.get(name) ?? 9;
+    return names
+      .map((name, index) => ({ name, index }))
+      .sort((a, b) => level(a.name) - level(b.name) || a.index - b.index)
+      .map((entry) => entry.name);
+  }
+
+  /** Runs the pulls of one entity name; a pull's failure reaches the caller. */
+  async syncEntity(entity: string): Promise<void> {
+    const entry = ENTITY_PULLS.find(([name]) => name === entity);
+    if (!entry) {
+      logLine('DataSyncService', `unknown entity "${entity}", skipping`);
+      return;
+    }
+    for (const pull of entry[1]) await this.pulls[pull]();
+  }
+
+  /** The signed-in user's profile; never fails. */
+  async syncProfile(): Promise<void> {
+    try {
+      const response = await this.scope.client.get('/profile');
+      const body = response.data;
+      if (!isJsonObject(body)) return;
+      await this.onProfileSynced?.(body);
+      const roleId = body['role_id'];
+      logLine('DataSyncService', `user profile synced (role_id=${roleId === undefined || roleId === null ? 'null' : textForm(roleId)})`);
+    } catch (error) {
+      logLine('DataSyncService', `profile sync failed: ${errorText(error)}`);
+    }
+  }
+
+  /** Applies a unified answer's deletions one by one; never fails. */
+  async applyDeletions(deletions: readonly JsonObject[]): Promise<void> {
+    for (const entry of deletions) {
+      const type = entry['entity_type'];
+      const id = entry['entity_id'];
+      if (type === undefined || type === null || id === undefined || id === null) continue;
+      const typeText = textForm(type);
+      const idText = textForm(id);
+      try {
+        await this.applyServerDeletion(typeText, idText);
+      } catch (error) {
+        logLine('DataSyncService', `delete ${typeText}/${idText} failed: ${errorText(error)}`);
+      }
+    }
+  }
+
+  /** A deletion the WebSocket announced. */
+  handleRemoteDeletion(entityType: string, entityId: unknown): Promise<void> {
+    return this.applyServerDeletion(entityType, textForm(entityId));
+  }
+
+  applyServerDeletion(entityType: string, serverId: string): Promise<void> {
+    return applyServerDeletion(this.scope.db, entityType, serverId);
+  }
+
+  syncDeletions(): Promise<void> {
+    return syncDeletions(this.scope);
+  }
+
+  /** Runs a step's pull and reports it to the sync history under the step's name. */
+  async _runStep(name: string, pull: () => Promise<void>): Promise<void> {
+    try {
+      await pull();
+      this.onEntitySynced?.(name, 0, null);
+    } catch (error) {
+      this.onEntitySynced?.(name, 0, errorText(error));
+      throw error;
+    }
+  }
+
+  /** One fallback phase; false when the connection was lost or the third rate limit came. */
+  async _runPhase(phase: string, steps: readonly PullName[]): Promise<boolean> {
+    for (const step of steps) {
+      try {
+        await this._runStep(step, this.pulls[step]);
+      } catch (error) {
+        if (isApiFailure(error) && (error.kind === 'connectionFailure' || error.kind === 'connectTimeout')) return false;
+        if (isApiFailure(error) && error.status === 429) {
+          const hit = ++this.rateLimitHits;
+          const wait = 5 * 2 ** (hit - 1);
+          logLine('DataSyncService', `rate limited in ${phase} (hit #${hit}), waiting ${wait}s...`);
+          if (this.reader) {
+            try {
+              this.reader(syncEngineProvider).onRateLimited();
+            } catch (notifyError) {
+              logLine('DataSync.notifyRateLimited', `failed: ${errorText(notifyError)}`);
+            }
+          }
+          await this.sleep(wait * 1000);
+          if (hit >= 3) return false;
+          continue;
+        }
+        logLine('DataSyncService', `error in ${phase}: ${isApiFailure(error) ? error.message : errorText(error)}`);
+      }
+      await this.sleep(800);
+    }
+    return true;
+  }
+}
+
+// The store's reader, for services that look other providers up when they run.
+const storeReader = serviceProvider((read) => read, 'storeReader');
+
+/** Connects the service's callbacks to the sync history, the profile and the roles of the store. */
+export function connectCallbacks(service: DataSyncService, read: Getter): DataSyncService {
+  service.onEntitySynced = (entity, count, error) => {
+    try {
+      read(syncHistoryProvider).recordPull(entity, count, error);
+    } catch (failure) {
+      logLine(`DataSync.onEntitySynced[${entity}]`, `activity log failed: ${errorText(failure)}`);
+    }
+  };
+  service.onProfileSynced = async (profile) => {
+    try {
+      await read(currentUserProfileProvider.notifier).setFromApi(profile);
+      await read(rolesProvider.notifier).load();
+    } catch (error) {
+      logLine('DataSync', `profile callback error (non-fatal): ${errorText(error)}`);
+    }
+  };
+  return service;
+}
+
+/** Rebuilt, with empty maps, whenever the tenant client is (every change of the sign-in state). */
+export const dataSyncServiceProvider = atom((get) => {
+  const read = get(storeReader);
+  return connectCallbacks(new DataSyncService(get(apiClientProvider), get(appDatabaseProvider), get(preferencesProvider), read), read);
+});

@@ -1,0 +1,235 @@
+import { AdminRolesCompanion } from '../../../database/records/rolesSubscriptionRecords';
+import { CostCentersCompanion, TaxConfigurationsCompanion } from '../../../database/records/accountingRefRecords';
+import { DateTime } from '../../../database/records/dateTime';
+import { isApiFailure } from '../../../network/apiFailure';
+import { errorText, logLine } from '../../../log';
+import { isJsonObject, textForm, type JsonObject } from '../../../json';
+import { extractList, idTextOf, readDouble, readText } from '../fieldReaders';
+import type { ServerIdMaps } from '../serverIdMaps';
+import {
+  PullCursor,
+  deleteMissingFromServer,
+  getObject,
+  getSyncTimestamp,
+  idsWithQueuedChanges,
+  pullQuery,
+  storeSyncTimestamp,
+  walkPages,
+  type PullScope,
+} from '../pullKit';
+
+/** What an entity pull works with: the connection, the database and the service's maps. */
+export interface PullHost {
+  readonly scope: PullScope;
+  readonly maps: ServerIdMaps;
+}
+
+/** True only for the JSON true or the number 1 (a text "1" is not). */
+const strictFlag = (value: unknown) => value === true || value === 1;
+
+/** A whole number, or a text of one; anything else gives 0. */
+function integerOr0(value: unknown): number {
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  const text = value === undefined || value === null ? '' : textForm(value).trim();
+  return /^[+-]?\d+$/.test(text) ? Number(text) : 0;
+}
+
+/** A row id for the run's own map; the map's local id when known. */
+function localIdOf(runMap: Map<string, string>, serverId: string): string | null {
+  return runMap.get(serverId) ?? null;
+}
+
+async function runMapOf(host: PullHost, table: 'cost_centers' | 'tax_configurations'): Promise<Map<string, string>> {
+  const rows = await host.scope.db.selectRows(`SELECT id, server_id FROM ${table} WHERE server_id IS NOT NULL`);
+  return new Map(rows.map((row) => [textForm(row['server_id']), textForm(row['id'])]));
+}
+
+/**
+ * One list answer of a reference kind (cost centres, tax configurations): not an object →
+ * nothing; a list (possibly empty) → written; no list at all → nothing stored, as it is not
+ * an answer we can trust to say "nothing changed".
+ */
+async function singleAnswer(
+  host: PullHost,
+  path: string,
+  key: string,
+): Promise<{ rows: JsonObject[]; cursor: PullCursor; full: boolean } | null> {
+  const since = await getSyncTimestamp(host.scope.preferences, key);
+  const cursor = new PullCursor();
+  const body = await getObject(host.scope, path, pullQuery({}, since), cursor);
+  if (body === null) return null;
+  const rows = extractList(body, 'data');
+  if (rows === null) return null;
+  return { rows, cursor, full: since === null };
+}
+
+/** Cost centres: one request, parents resolved within the answer. */
+export async function syncCostCenters(host: PullHost): Promise<void> {
+  try {
+    const answer = await singleAnswer(host, '/cost-centers/list', 'cost_centers');
+    if (answer === null) return;
+    if (answer.rows.length > 0) {
+      const map = await runMapOf(host, 'cost_centers');
+      const queued = await idsWithQueuedChanges(host.scope.db, [...map.values()]);
+      const writeTime = DateTime.now();
+      const inserts: CostCentersCompanion[] = [];
+      const updates: { id: string; data: CostCentersCompanion }[] = [];
+      for (const row of answer.rows) {
+        const serverId = idTextOf(row);
+        const name = row['name'];
+        const parentText = readText(row, 'parent_id');
+        const fields = {
+          name: typeof name === 'string' ? name : isJsonObject(name) ? textOr(name['en'], textOr(name['ar'], '')) : serverId,
+          nameAr: isJsonObject(name) ? textOr(name['ar'], '') : null,
+          code: readText(row, 'code') ?? serverId,
+          type: readText(row, 'type') ?? 'cost_center',
+          parentId: parentText === null ? null : localIdOf(map, parentText),
+          isActive: strictFlag(row['is_active']),
+          sortOrder: integerOr0(row['sort_order']),
+          synced: true,
+        };
+        const existing = localIdOf(map, serverId);
+        if (existing !== null) {
+          if (!queued.has(existing)) updates.push({ id: existing, data: new CostCentersCompanion(fields) });
+        } else {
+          const id = crypto.randomUUID();
+          map.set(serverId, id);
+          inserts.push(new CostCentersCompanion({ ...fields, id, serverId, createdAt: writeTime }));
+        }
+      }
+      await host.scope.db.transaction(async (tx) => {
+        await tx.costCenters.insertAll(inserts);
+        await tx.costCenters.updateAllById(updates);
+      });
+    }
+    await storeSyncTimestamp(host.scope.preferences, 'cost_centers', answer.cursor.value);
+    if (answer.rows.length > 0) logLine('DataSync', `synced ${answer.rows.length} cost centers`);
+  } catch (error) {
+    if (!isApiFailure(error)) throw error;
+    logLine('DataSync', `cost center sync failed: ${errorText(error)}`);
+  }
+}
+
+/** Tax configurations: one request, accounts linked through the account map ('' when unknown). */
+export async function syncTaxConfigurations(host: PullHost): Promise<void> {
+  try {
+    const answer = await singleAnswer(host, '/tax-configurations', 'tax_configurations');
+    if (answer === null) return;
+    if (answer.rows.length > 0) {
+      const accounts = host.maps.accountIdMap;
+      await accounts.fillIfEmpty(host.scope.db);
+      const map = await runMapOf(host, 'tax_configurations');
+      const queued = await idsWithQueuedChanges(host.scope.db, [...map.values()]);
+      const writeTime = DateTime.now();
+      const inserts: TaxConfigurationsCompanion[] = [];
+      const updates: { id: string; data: TaxConfigurationsCompanion }[] = [];
+      for (const row of answer.rows) {
+        const serverId = idTextOf(row);
+        const name = row['name'];
+        const fields = {
+          name:
+            name === undefined || name === null
+              ? serverId
+              : typeof name === 'string'
+                ? name
+                : isJsonObject(name)
+                  ? textOr(name['en'], textOr(name['ar'], ''))
+                  : textForm(name),
+          type: readText(row, 'type') ?? 'vat',
+          rate: readDouble(row, 'rate') ?? 0,
+          scope: readText(row, 'scope') ?? 'all',
+          isDefault: strictFlag(row['is_default']),
+          isActive: strictFlag(row['is_active']),
+          isInclusive: strictFlag(row['is_inclusive']),
+          outputAccountId: accounts.lookup(row['output_account_id']) ?? '',
+          inputAccountId: accounts.lookup(row['input_account_id']) ?? '',
+          synced: true,
+        };
+        const existing = localIdOf(map, serverId);
+        if (existing !== null) {
+          if (!queued.has(existing)) updates.push({ id: existing, data: new TaxConfigurationsCompanion(fields) });
+        } else {
+          const id = crypto.randomUUID();
+          map.set(serverId, id);
+          inserts.push(new TaxConfigurationsCompanion({ ...fields, id, serverId, createdAt: writeTime }));
+        }
+      }
+      await host.scope.db.transaction(async (tx) => {
+        await tx.taxConfigurations.insertAll(inserts);
+        await tx.taxConfigurations.updateAllById(updates);
+      });
+    }
+    await storeSyncTimestamp(host.scope.preferences, 'tax_configurations', answer.cursor.value);
+    if (answer.rows.length > 0) logLine('DataSync', `synced ${answer.rows.length} tax configurations`);
+  } catch (error) {
+    if (!isApiFailure(error)) throw error;
+    logLine('DataSync', `tax config sync failed: ${errorText(error)}`);
+  }
+}
+
+const ROLE_PAGE = 500;
+
+/** A role's modules as the JSON text of a list: a list as sent, or a text holding one; else []. */
+function modulesText(value: unknown): string {
+  let list: unknown = value;
+  if (typeof value === 'string') {
+    try {
+      list = JSON.parse(value);
+    } catch {
+      list = null;
+    }
+  }
+  return JSON.stringify(Array.isArray(list) ? list : []);
+}
+
+/**
+ * Roles. A full answer that fills a page may not be the whole list, so the next page is asked
+ * for until a short one; only a complete full walk deletes the roles the server no longer has.
+ * Failures reach the caller.
+ */
+export async function syncRoles(host: PullHost): Promise<void> {
+  const { db, preferences } = host.scope;
+  const since = await getSyncTimestamp(preferences, 'roles');
+  const roles = host.maps.roleIdMap;
+  await roles.fill(db);
+  const cursor = new PullCursor();
+  const walk = await walkPages({
+    pageSize: ROLE_PAGE,
+    fetch: (page) => getObject(host.scope, '/role/list', pullQuery({ limit: ROLE_PAGE, offset: page }, since), cursor),
+    rows: (body) => extractList(body, 'role') ?? extractList(body, 'data'),
+    write: async (rows) => {
+      const queued = await idsWithQueuedChanges(db, rows.map((row) => roles.lookup(idTextOf(row))).filter((id) => id !== null));
+      const inserts: AdminRolesCompanion[] = [];
+      const updates: { id: string; data: AdminRolesCompanion }[] = [];
+      for (const row of rows) {
+        const serverId = idTextOf(row);
+        const fields = {
+          name: readText(row, 'name') ?? `Role ${serverId}`,
+          modules: modulesText(row['modules']),
+          isSystem: serverId === '1',
+          active: row['status'] !== 0,
+          synced: true,
+        };
+        const existing = roles.lookup(serverId);
+        if (existing !== null) {
+          if (!queued.has(existing)) updates.push({ id: existing, data: new AdminRolesCompanion(fields) });
+        } else {
+          const id = crypto.randomUUID();
+          roles.record(serverId, id);
+          inserts.push(new AdminRolesCompanion({ ...fields, id, serverId, createdAt: DateTime.now() }));
+        }
+      }
+      await db.transaction(async (tx) => {
+        await tx.adminRoles.insertAll(inserts);
+        await tx.adminRoles.updateAllById(updates);
+      });
+    },
+  });
+  if (!walk.complete) return;
+  if (since === null) await deleteMissingFromServer(db, 'admin_roles', walk.serverIds);
+  await storeSyncTimestamp(preferences, 'roles', cursor.value);
+}
+
+function textOr(value: unknown, fallback: string): string {
+  return value === undefined || value === null ? fallback : textForm(value);
+}

@@ -1,0 +1,243 @@
+import type { ApiClient, QueryParams } from '../../network/apiClient';
+import type { ApiResponse } from '../../network/apiFailure';
+import type { GeneratedAppDatabase } from '../../database/generatedAppDatabase';
+import type { Preferences } from '../../preferences/preferences';
+import { errorText, logLine } from '../../log';
+import { isJsonObject, textForm, type JsonObject } from '../../json';
+import { getSyncTimestamp, setSyncTimestamp } from '../diagnostics/syncTimestamps';
+import { idTextOf } from './fieldReaders';
+import { MAX_RETRIES } from '../syncQueueRepository';
+
+// The shared steps of every entity pull: the delta cursor, the request, paging, the guard for
+// rows with unsent changes, reconciliation after a full walk, and the adoption of offline rows.
+
+/** What a pull works with. */
+export interface PullScope {
+  readonly client: ApiClient;
+  readonly db: GeneratedAppDatabase;
+  readonly preferences: Preferences;
+}
+
+export { getSyncTimestamp };
+
+/** Stores a pull's cursor: the given text, or the device's time now in UTC. */
+export function storeSyncTimestamp(preferences: Preferences, key: string, serverTime?: string): Promise<void> {
+  return setSyncTimestamp(preferences, key, serverTime ?? new Date().toISOString());
+}
+
+/**
+ * The time a completed pull may store as its cursor: the server's time as its first answer
+ * gave it, else the device's time taken before the first request. Either way no change made
+ * while the pull ran falls behind the cursor, and the device clock's skew does not matter
+ * where the server tells its time.
+ */
+export class PullCursor {
+  private readonly startedAt = new Date().toISOString();
+  private serverTime: string | null = null;
+  private noted = false;
+
+  /** Notes the first answer's time; `sentAt` is when its request left (epoch ms). */
+  noteAnswer(response: ApiResponse, sentAt: number): void {
+    if (this.noted) return;
+    this.noted = true;
+    const body = response.data;
+    if (isJsonObject(body) && typeof body['server_time'] === 'string' && body['server_time'] !== '') {
+      this.serverTime = body['server_time'];
+      return;
+    }
+    const date = Date.parse(response.headers['date'] ?? '');
+    // The header is the time the answer left; the request may have been answered as late as that.
+    if (!Number.isNaN(date)) this.serverTime = new Date(date - Math.max(0, Date.now() - sentAt)).toISOString();
+  }
+
+  get value(): string {
+    return this.serverTime ?? this.startedAt;
+  }
+}
+
+/** GETs one answer; the body when it is a JSON object, else null (an HTML page, a list, a text). */
+export async function getObject(scope: PullScope, path: string, query: QueryParams, cursor?: PullCursor): Promise<JsonObject | null> {
+  const sentAt = Date.now();
+  const response = await scope.client.get(path, { query });
+  cursor?.noteAnswer(response, sentAt);
+  return isJsonObject(response.data) ? response.data : null;
+}
+
+/** The query of a pull: its fixed parameters, and "updated_since" when a cursor is stored. */
+export function pullQuery(fixed: QueryParams, since: string | null): QueryParams {
+  return since === null ? fixed : { ...fixed, updated_since: since };
+}
+
+export interface WalkOptions {
+  readonly pageSize: number;
+  /** Asks for one page (1, 2, ...); null when the body is not a JSON object. */
+  fetch(page: number): Promise<JsonObject | null>;
+  rows(body: JsonObject): JsonObject[] | null;
+  /** The answer's total, or null when it has none. */
+  total?(body: JsonObject): number | null;
+  write(rows: JsonObject[], page: number): Promise<void>;
+}
+
+export interface WalkResult {
+  /** True when the walk ended on the server's last page, not on an answer it could not read. */
+  readonly complete: boolean;
+  /** The server ids of every row of every page, for reconciliation. */
+  readonly serverIds: Set<string>;
+  readonly rowCount: number;
+}
+
+/**
+ * Reads pages until the last: with a total, while page × size < total; without one, while a
+ * page comes back full; an empty page ends it. A page that is not a JSON object, or holds no
+ * list, ends the walk as incomplete.
+ */
+export async function walkPages(options: WalkOptions): Promise<WalkResult> {
+  const serverIds = new Set<string>();
+  let rowCount = 0;
+  for (let page = 1; ; page++) {
+    const body = await options.fetch(page);
+    if (body === null) return { complete: false, serverIds, rowCount };
+    const rows = options.rows(body);
+    // An answer without a list (an error envelope) is not the end of the server's list.
+    if (rows === null) return { complete: false, serverIds, rowCount };
+    if (rows.length === 0) return { complete: true, serverIds, rowCount };
+    for (const row of rows) serverIds.add(idTextOf(row));
+    rowCount += rows.length;
+    await options.write(rows, page);
+    const total = options.total?.(body) ?? null;
+    const more = total !== null ? page * options.pageSize < total : rows.length >= options.pageSize;
+    if (!more) return { complete: true, serverIds, rowCount };
+  }
+}
+
+/** A total that is a whole number (or a text of one), else null. */
+export function readTotal(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isInteger(value) ? value : null;
+  if (typeof value === 'string' && /^\d+$/.test(value.trim())) return Number(value.trim());
+  return null;
+}
+
+const CHUNK = 500;
+
+function chunks<T>(items: readonly T[]): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += CHUNK) out.push(items.slice(i, i + CHUNK));
+  return out;
+}
+
+/**
+ * The local ids among `ids` that still have changes in the outbound queue (waiting, being
+ * sent, or failed with retries left). A pull leaves such rows alone until their push has gone,
+ * so a queued change is never reverted by the server's older copy.
+ */
+export async function idsWithQueuedChanges(db: GeneratedAppDatabase, ids: readonly string[]): Promise<Set<string>> {
+  const found = new Set<string>();
+  for (const part of chunks([...new Set(ids)])) {
+    const marks = part.map(() => '?').join(', ');
+    const rows = await db.selectRows(
+      `SELECT DISTINCT entity_id FROM sync_queue WHERE entity_id IN (${marks}) ` +
+        `AND (status IN ('pending', 'in_progress') OR (status = 'failed' AND retry_count < ?))`,
+      [...part, MAX_RETRIES],
+    );
+    for (const row of rows) found.add(textForm(row['entity_id']));
+  }
+  return found;
+}
+
+/** Tables a pull may name in its own queries; an answer never chooses one. */
+export type PullTable =
+  | 'accounts' | 'vouchers' | 'contacts' | 'supplier_payments' | 'purchase_returns' | 'sales_returns' | 'stock_takes'
+  | 'products' | 'product_variants' | 'categories' | 'brands' | 'units' | 'currencies' | 'orders' | 'purchase_orders'
+  | 'goods_received_notes' | 'purchase_invoices' | 'employee_salaries' | 'payrolls' | 'attendances' | 'partners'
+  | 'fixed_assets' | 'cost_centers' | 'tax_configurations' | 'admin_roles' | 'subscription_types'
+  | 'customer_subscriptions' | 'subscription_invoices';
+
+export interface ReconcileOptions {
+  /** Local ids that must stay although the server no longer lists them (unsent documents name them). */
+  readonly spare?: ReadonlySet<string>;
+  /** Only rows this extra condition selects take part (e.g. root categories). */
+  readonly where?: string;
+}
+
+/**
+ * After a complete full walk: deletes the local rows whose server id the server no longer
+ * lists. Rows without a server id (not sent yet), rows with queued changes and spared rows stay.
+ * Returns the number deleted.
+ */
+export async function deleteMissingFromServer(
+  db: GeneratedAppDatabase,
+  table: PullTable,
+  present: ReadonlySet<string>,
+  options: ReconcileOptions = {},
+): Promise<number> {
+  const extra = options.where ? ` AND (${options.where})` : '';
+  const rows = await db.selectRows(`SELECT id, server_id FROM ${table} WHERE server_id IS NOT NULL${extra}`);
+  const missing = rows.filter((row) => !present.has(textForm(row['server_id']))).map((row) => textForm(row['id']));
+  if (missing.length === 0) return 0;
+  const queued = await idsWithQueuedChanges(db, missing);
+  const doomed = missing.filter((id) => !queued.has(id) && !options.spare?.has(id));
+  if (doomed.length === 0) return 0;
+  await db.transaction((tx) => tx.batch([{ sql: `DELETE FROM ${table} WHERE id = ?`, many: doomed.map((id) => [id]) }]));
+  return doomed.length;
+}
+
+/** The id of a local row not yet known to the server that carries this idempotency key. */
+export async function reclaimByIdempotencyKey(db: GeneratedAppDatabase, table: PullTable, key: string | null): Promise<string | null> {
+  if (key === null || key === '') return null;
+  try {
+    const rows = await db.selectRows(`SELECT id FROM ${table} WHERE server_id IS NULL AND idempotency_key = ? LIMIT 1`, [key]);
+    return rows[0] ? textForm(rows[0]['id']) : null;
+  } catch (error) {
+    logLine('DataSync', `idempotency reclaim query failed on ${table}: ${errorText(error)}`);
+    return null;
+  }
+}
+
+/** The first local row not yet known to the server whose natural-key column holds the value. */
+export async function reclaimByNaturalKey(
+  db: GeneratedAppDatabase,
+  table: PullTable,
+  column: string,
+  value: string | null,
+): Promise<string | null> {
+  if (value === null || value === '' || !/^[a-z_]+$/.test(column)) return null;
+  try {
+    const rows = await db.selectRows(`SELECT id FROM ${table} WHERE server_id IS NULL AND ${column} = ? ORDER BY rowid LIMIT 1`, [value]);
+    return rows[0] ? textForm(rows[0]['id']) : null;
+  } catch (error) {
+    logLine('DataSync', `natural-key reclaim query failed on ${table}: ${errorText(error)}`);
+    return null;
+  }
+}
+
+/**
+ * Runs pulls of one kind one after the other, however they were started (a full sync, a push
+ * message, a WebSocket event): two overlapping pulls of a kind would both insert a new row.
+ */
+export class KindLocks {
+  private readonly tails = new Map<string, Promise<unknown>>();
+
+  run<T>(kind: string, work: () => Promise<T>): Promise<T> {
+    const previous = this.tails.get(kind) ?? Promise.resolve();
+    const next = previous.then(work);
+    const tail = next.catch(() => undefined);
+    this.tails.set(kind, tail);
+    void tail.then(() => {
+      if (this.tails.get(kind) === tail) this.tails.delete(kind);
+    });
+    return next;
+  }
+}
+
+const locksByDatabase = new WeakMap<object, KindLocks>();
+
+/** The locks of one database file, shared by every pull service built over it. */
+export function kindLocksOf(db: GeneratedAppDatabase): KindLocks {
+  const key = db.executor as object;
+  let locks = locksByDatabase.get(key);
+  if (!locks) {
+    locks = new KindLocks();
+    locksByDatabase.set(key, locks);
+  }
+  return locks;
+}

@@ -1,0 +1,101 @@
+import type { EntityRow } from '../entities';
+import type { Reply, RouteContext, RouteTable } from '../routeTable';
+
+/** How one list endpoint wraps its rows: under its own key, under "data".<key>, or as "data". */
+export type ListShape = 'key' | 'dataKey' | 'data';
+
+export interface ListEndpoint {
+  readonly path: string;
+  /** The entity kind in the tenant's store. */
+  readonly kind: string;
+  readonly shape: ListShape;
+  /** The list's key for the shapes that have one. */
+  readonly listKey?: string;
+  /** Pages by "limit" and "offset" (a page number) and reports "total". */
+  readonly paged?: boolean;
+  /** Sends the answer's "server_time". */
+  readonly serverTime?: boolean;
+}
+
+function wrap(endpoint: ListEndpoint, rows: EntityRow[], extra: Record<string, unknown>): Record<string, unknown> {
+  const key = endpoint.listKey ?? 'data';
+  switch (endpoint.shape) {
+    case 'key':
+      return { [key]: rows, ...extra };
+    case 'dataKey':
+      return { data: { [key]: rows, ...extra } };
+    case 'data':
+      return { data: rows, ...extra };
+  }
+}
+
+function positiveInt(text: string | null, fallback: number): number {
+  const n = text === null ? NaN : Number(text);
+  return Number.isInteger(n) && n > 0 ? n : fallback;
+}
+
+/** Answers one list endpoint from the tenant's store, honouring "updated_since" and pages. */
+export function listReply(endpoint: ListEndpoint, { tenant, query }: Pick<RouteContext, 'tenant' | 'query'>): Reply {
+  const since = query.get('updated_since');
+  const all = tenant.entities.list(endpoint.kind, since);
+  const extra: Record<string, unknown> = {};
+  let rows = all;
+  if (endpoint.paged) {
+    const limit = positiveInt(query.get('limit'), 200);
+    const page = positiveInt(query.get('offset'), 1);
+    rows = all.slice((page - 1) * limit, page * limit);
+    extra['total'] = all.length;
+  }
+  if (endpoint.serverTime) extra['server_time'] = tenant.entities.now();
+  return { status: 200, body: wrap(endpoint, rows, extra) };
+}
+
+/** The list endpoints of the pull, added as the kinds they serve are built. */
+export const LIST_ENDPOINTS: readonly ListEndpoint[] = [
+  { path: '/cost-centers/list', kind: 'cost_centers', shape: 'data' },
+  { path: '/tax-configurations', kind: 'tax_configurations', shape: 'data' },
+  { path: '/role/list', kind: 'roles', shape: 'key', listKey: 'role', paged: true },
+];
+
+/** The kinds the unified pull reports on, in the order the device sends them. */
+export const UNIFIED_KINDS = [
+  'categories', 'brands', 'units', 'currencies', 'contacts', 'accounts', 'products', 'product_variants', 'orders',
+  'vouchers', 'purchase_orders', 'stock_takes', 'sales_returns', 'purchase_returns', 'purchase_invoices',
+  'supplier_payments', 'salaries', 'attendance', 'payroll',
+] as const;
+
+const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+export function addPullRoutes(routes: RouteTable): void {
+  for (const endpoint of LIST_ENDPOINTS) routes.tenant('GET', endpoint.path, (ctx) => listReply(endpoint, ctx));
+
+  routes.tenant('POST', '/sync/unified-pull', ({ tenant, body }) => {
+    const input = isObject(body) ? body : {};
+    const timestamps = isObject(input['timestamps']) ? input['timestamps'] : {};
+    const pageSize = typeof input['page_size'] === 'number' && input['page_size'] > 0 ? input['page_size'] : 200;
+    const data: Record<string, unknown> = {};
+    const metaTimestamps: Record<string, string> = {};
+    const given: string[] = [];
+    for (const kind of UNIFIED_KINDS) {
+      const since = typeof timestamps[kind] === 'string' ? timestamps[kind] : null;
+      if (since !== null) given.push(since);
+      const changed = tenant.entities.list(kind, since);
+      if (changed.length === 0) continue;
+      const newest = changed[changed.length - 1]!.updated_at;
+      data[kind] = { items: changed.slice(0, pageSize), total: changed.length, has_more: changed.length > pageSize, max_updated_at: newest };
+      metaTimestamps[kind] = newest;
+    }
+    // A device that pulls everything needs no deletions; otherwise those since its oldest cursor.
+    const oldest = given.sort()[0];
+    const deletions = oldest === undefined ? [] : tenant.entities.deletionsSince(oldest);
+    return {
+      status: 200,
+      body: { server_time: tenant.entities.now(), sync_id: `sync-${Date.now()}`, data, deletions, meta: { timestamps: metaTimestamps } },
+    };
+  });
+
+  routes.tenant('GET', '/sync/deletions', ({ tenant, query }) => ({
+    status: 200,
+    body: { deletions: tenant.entities.deletionsSince(query.get('since')), server_time: tenant.entities.now() },
+  }));
+}
