@@ -87,9 +87,11 @@ describe('full sync, fallback', () => {
     expect((await bed.db.adminRoles.select()).map((r) => [r.name, r.modules, r.isSystem])).toEqual([['Admin', '["pos_section"]', true]]);
     expect((await bed.db.costCenters.select()).map((r) => r.code)).toEqual(['C7']);
     expect((await bed.db.taxConfigurations.select()).map((r) => r.rate)).toEqual([15]);
-    expect(bed.store.get(syncHistoryProvider).state.map((e) => [e.entityType, e.status])).toEqual([
-      ['cost_center', 'completed'], ['tax_config', 'completed'], ['role', 'completed'],
-    ]);
+    const history = bed.store.get(syncHistoryProvider).state;
+    expect(history).toHaveLength(29);
+    expect(history.every((e) => e.status === 'completed' && e.recordCount === 0)).toBe(true);
+    expect(history.filter((e) => e.entityType === 'category')).toHaveLength(1);
+    expect(bed.waits).toEqual(Array(29).fill(800));
 
     server.clearRequests();
     await bed.service.fullSync(null, () => {});

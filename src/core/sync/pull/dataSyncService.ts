@@ -17,17 +17,40 @@ import { ServerIdMaps } from './serverIdMaps';
 import { kindLocksOf, type KindLocks, type PullScope } from './pullKit';
 import { unifiedPullProvider } from './unifiedPull';
 import { applyServerDeletion, syncDeletions } from './deletionSync';
-import { syncCostCenters, syncRoles, syncTaxConfigurations, type PullHost } from './entities/referencePulls';
-
-/** The pulls the service runs, by the name the fallback's steps use. */
-export type PullName = 'role' | 'tax_config' | 'cost_center';
+import { ENTITY_PULL_BY_NAME, type PullHost, type PullName, type StepName } from './entities/registry';
 
 /** Entity names the server sends → the pulls each runs, one after the other. */
 const ENTITY_PULLS: readonly (readonly [string, readonly PullName[]])[] = [
+  ['products', ['product']],
+  ['contacts', ['contact']],
+  ['orders', ['order']],
+  ['vouchers', ['voucher']],
+  ['accounts', ['account']],
+  ['purchase_orders', ['purchase_order']],
+  ['categories', ['category', 'subcategory']],
+  ['brands', ['brand']],
+  ['units', ['unit', 'unit_conversion']],
+  ['unit_conversions', ['unit', 'unit_conversion']],
+  ['currencies', ['currency']],
+  ['stock_takes', ['stock_take']],
+  ['fixed_assets', ['fixed_asset']],
+  ['partners', ['partner']],
+  ['sales_returns', ['sales_return']],
+  ['purchase_returns', ['purchase_return']],
   ['tax_configurations', ['tax_config']],
   ['cost_centers', ['cost_center']],
-  // The unified answer and the change marker name roles too; they run the role pull.
+  ['product_variants', ['product_variant']],
+  ['goods_received_notes', ['grn']],
+  ['purchase_invoices', ['purchase_invoice']],
+  ['supplier_payments', ['supplier_payment']],
+  ['attendances', ['attendance']],
+  ['payrolls', ['payroll']],
+  ['employee_salaries', ['employee_salary']],
+  // The unified request and the change marker use these names for the same kinds.
   ['roles', ['role']],
+  ['salaries', ['employee_salary']],
+  ['attendance', ['attendance']],
+  ['payroll', ['payroll']],
 ];
 
 /** How early each entity is pulled after a unified answer; unlisted names come last. */
@@ -52,18 +75,33 @@ interface Phase {
   readonly label: string;
   readonly percent: number;
   readonly lostText: string;
-  readonly steps: readonly PullName[];
+  readonly steps: readonly StepName[];
 }
 
 /** The fallback pulls every kind in this order when the unified request is unavailable. */
 const PHASES: readonly Phase[] = [
-  { name: 'phase2', label: 'master_data', percent: 15, lostText: 'Connection lost during master data sync', steps: ['role', 'tax_config', 'cost_center'] },
-  { name: 'phase3', label: 'contacts_accounts', percent: 35, lostText: 'Connection lost during contacts/accounts sync', steps: [] },
-  { name: 'phase4', label: 'products', percent: 55, lostText: 'Connection lost during products sync', steps: [] },
-  { name: 'phase5', label: 'orders', percent: 72, lostText: 'Connection lost during orders sync', steps: [] },
-  { name: 'phase5b', label: 'grn', percent: 78, lostText: 'Connection lost during GRN sync', steps: [] },
-  { name: 'phase6', label: 'returns', percent: 88, lostText: 'Connection lost during returns/vouchers sync', steps: [] },
+  {
+    name: 'phase2', label: 'master_data', percent: 15, lostText: 'Connection lost during master data sync',
+    steps: ['role', 'currency', 'brand', 'unit', 'unit_conversion', 'subscription_type', 'tax_config', 'cost_center'],
+  },
+  {
+    name: 'phase3', label: 'contacts_accounts', percent: 35, lostText: 'Connection lost during contacts/accounts sync',
+    steps: ['category', 'contact', 'account', 'employee_salary', 'attendance', 'payroll'],
+  },
+  {
+    name: 'phase4', label: 'products', percent: 55, lostText: 'Connection lost during products sync',
+    steps: ['product', 'product_variant', 'fixed_asset', 'partner', 'subscription', 'subscription_invoice'],
+  },
+  { name: 'phase5', label: 'orders', percent: 72, lostText: 'Connection lost during orders sync', steps: ['order', 'purchase_order', 'stock_take'] },
+  { name: 'phase5b', label: 'grn', percent: 78, lostText: 'Connection lost during GRN sync', steps: ['grn'] },
+  {
+    name: 'phase6', label: 'returns', percent: 88, lostText: 'Connection lost during returns/vouchers sync',
+    steps: ['sales_return', 'purchase_return', 'voucher', 'purchase_invoice', 'supplier_payment'],
+  },
 ];
+
+/** The step "category" also runs the subcategory pull once the category pull has succeeded. */
+const STEP_PULLS: Readonly<Partial<Record<StepName, readonly PullName[]>>> = { category: ['category', 'subcategory'] };
 
 export interface DataSyncOptions {
   /** Waits between entities and steps; tests pass one that records the waits. */
@@ -85,7 +123,6 @@ export class DataSyncService implements PullHost {
   private readonly locks: KindLocks;
   private readonly sleep: (ms: number) => Promise<void>;
   private rateLimitHits = 0;
-  private readonly pulls: Readonly<Record<PullName, () => Promise<void>>>;
 
   constructor(
     client: ApiClient,
@@ -98,17 +135,21 @@ export class DataSyncService implements PullHost {
     this.scope = { client, db, preferences };
     this.locks = kindLocksOf(db);
     this.sleep = options.sleep ?? realSleep;
-    this.pulls = {
-      role: () => this.syncRoles(),
-      tax_config: () => this.syncTaxConfigurations(),
-      cost_center: () => this.syncCostCenters(),
-    };
   }
 
-  // Each kind's pulls run one at a time, whoever started them.
-  syncCostCenters = () => this.locks.run('cost_centers', () => syncCostCenters(this));
-  syncTaxConfigurations = () => this.locks.run('tax_configurations', () => syncTaxConfigurations(this));
-  syncRoles = () => this.locks.run('roles', () => syncRoles(this));
+  /** Runs one pull; each kind's pulls run one at a time, whoever started them. */
+  runPull(name: PullName): Promise<void> {
+    const pull = ENTITY_PULL_BY_NAME.get(name);
+    if (!pull) {
+      logLine('DataSyncService', `no pull for ${name} yet, skipping`);
+      return Promise.resolve();
+    }
+    return this.locks.run(name, () => pull.run(this));
+  }
+
+  syncCostCenters = () => this.runPull('cost_center');
+  syncTaxConfigurations = () => this.runPull('tax_config');
+  syncRoles = () => this.runPull('role');
 
   /** One pull of everything that changed; false when a fallback phase stopped (see the error). */
   async fullSync(cycleId: string | null, report: (progress: SyncProgress) => void): Promise<boolean> {
@@ -193,7 +234,7 @@ export class DataSyncService implements PullHost {
       logLine('DataSyncService', `unknown entity "${entity}", skipping`);
       return;
     }
-    for (const pull of entry[1]) await this.pulls[pull]();
+    for (const pull of entry[1]) await this.runPull(pull);
   }
 
   /** The signed-in user's profile; never fails. */
@@ -251,10 +292,13 @@ export class DataSyncService implements PullHost {
   }
 
   /** One fallback phase; false when the connection was lost or the third rate limit came. */
-  async _runPhase(phase: string, steps: readonly PullName[]): Promise<boolean> {
+  async _runPhase(phase: string, steps: readonly StepName[]): Promise<boolean> {
     for (const step of steps) {
+      const pulls = STEP_PULLS[step] ?? [step];
       try {
-        await this._runStep(step, this.pulls[step]);
+        await this._runStep(step, async () => {
+          for (const pull of pulls) await this.runPull(pull);
+        });
       } catch (error) {
         if (isApiFailure(error) && (error.kind === 'connectionFailure' || error.kind === 'connectTimeout')) return false;
         if (isApiFailure(error) && error.status === 429) {

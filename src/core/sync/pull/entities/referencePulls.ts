@@ -5,7 +5,7 @@ import { isApiFailure } from '../../../network/apiFailure';
 import { errorText, logLine } from '../../../log';
 import { isJsonObject, textForm, type JsonObject } from '../../../json';
 import { extractList, idTextOf, readDouble, readText } from '../fieldReaders';
-import type { ServerIdMaps } from '../serverIdMaps';
+import type { PullHost } from './registry';
 import {
   PullCursor,
   deleteMissingFromServer,
@@ -15,14 +15,7 @@ import {
   pullQuery,
   storeSyncTimestamp,
   walkPages,
-  type PullScope,
 } from '../pullKit';
-
-/** What an entity pull works with: the connection, the database and the service's maps. */
-export interface PullHost {
-  readonly scope: PullScope;
-  readonly maps: ServerIdMaps;
-}
 
 /** True only for the JSON true or the number 1 (a text "1" is not). */
 const strictFlag = (value: unknown) => value === true || value === 1;

@@ -1,0 +1,34 @@
+import type { PullScope } from '../pullKit';
+import type { ServerIdMaps } from '../serverIdMaps';
+import { syncCostCenters, syncRoles, syncTaxConfigurations } from './referencePulls';
+
+/** What an entity pull works with: the connection, the database and the service's maps. */
+export interface PullHost {
+  readonly scope: PullScope;
+  readonly maps: ServerIdMaps;
+}
+
+/** The steps of the fallback, by name. */
+export type StepName =
+  | 'role' | 'currency' | 'brand' | 'unit' | 'unit_conversion' | 'subscription_type' | 'tax_config' | 'cost_center'
+  | 'category' | 'contact' | 'account' | 'employee_salary' | 'attendance' | 'payroll'
+  | 'product' | 'product_variant' | 'fixed_asset' | 'partner' | 'subscription' | 'subscription_invoice'
+  | 'order' | 'purchase_order' | 'stock_take' | 'grn'
+  | 'sales_return' | 'purchase_return' | 'voucher' | 'purchase_invoice' | 'supplier_payment';
+
+/** One pull of one kind; the step "category" runs two. */
+export type PullName = StepName | 'subcategory';
+
+export interface EntityPull {
+  readonly name: PullName;
+  run(host: PullHost): Promise<void>;
+}
+
+/** Every entity pull the service can run. */
+const ENTITY_PULLS: readonly EntityPull[] = [
+  { name: 'role', run: syncRoles },
+  { name: 'tax_config', run: syncTaxConfigurations },
+  { name: 'cost_center', run: syncCostCenters },
+];
+
+export const ENTITY_PULL_BY_NAME: ReadonlyMap<PullName, EntityPull> = new Map(ENTITY_PULLS.map((pull) => [pull.name, pull]));
