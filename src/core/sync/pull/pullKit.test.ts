@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import type { JsonObject } from '../../json';
+import { KindLocks, readTotal, walkPages } from './pullKit';
+
+/** A walk over scripted pages: each entry is the number of rows, or 'html' for an unreadable page. */
+async function walk(pages: (number | 'html' | 'nolist')[], total: number | null, pageSize = 200) {
+  const asked: number[] = [];
+  const result = await walkPages({
+    pageSize,
+    fetch: (page) => {
+      asked.push(page);
+      const entry = pages[page - 1] ?? 0;
+      if (entry === 'html') return Promise.resolve(null);
+      if (entry === 'nolist') return Promise.resolve({ message: 'later' });
+      return Promise.resolve({ rows: Array.from({ length: entry }, (_, i) => ({ id: page * 1000 + i })), total });
+    },
+    rows: (body) => (Array.isArray(body['rows']) ? (body['rows'] as JsonObject[]) : null),
+    total: (body) => readTotal(body['total']),
+    write: () => Promise.resolve(),
+  });
+  return { asked, complete: result.complete, rows: result.rowCount, ids: result.serverIds.size };
+}
+
+describe('walkPages', () => {
+  it.each([
+    ['a total of 450 in pages of 200 asks for three pages', [200, 200, 50], 450, { asked: [1, 2, 3], complete: true, rows: 450 }],
+    ['without a total, a full page asks for the next', [200, 7], null, { asked: [1, 2], complete: true, rows: 207 }],
+    ['without a total, a short first page ends it', [199], null, { asked: [1], complete: true, rows: 199 }],
+    ['an empty page ends the walk', [200, 0], null, { asked: [1, 2], complete: true, rows: 200 }],
+    ['an HTML page ends it incomplete', [200, 'html'], null, { asked: [1, 2], complete: false, rows: 200 }],
+    ['a page without a list ends it incomplete', [200, 'nolist'], 500, { asked: [1, 2], complete: false, rows: 200 }],
+  ] as const)('%s', async (_name, pages, total, expected) => {
+    const outcome = await walk([...pages], total);
+    expect({ asked: outcome.asked, complete: outcome.complete, rows: outcome.rows }).toEqual(expected);
+    expect(outcome.ids).toBe(outcome.rows);
+  });
+
+  it.each([[12, 12], ['12', 12], [' 3 ', 3], ['12a', null], [1.5, null], [null, null]] as const)('readTotal(%j) = %j', (value, expected) => {
+    expect(readTotal(value)).toBe(expected);
+  });
+});
+
+describe('KindLocks', () => {
+  it('runs the work of one kind one at a time, other kinds alongside, and goes on after a failure', async () => {
+    const locks = new KindLocks();
+    const events: string[] = [];
+    const task = (name: string, fail = false) => async () => {
+      events.push(`start ${name}`);
+      await new Promise((r) => setTimeout(r, 5));
+      events.push(`end ${name}`);
+      if (fail) throw new Error(name);
+    };
+    const results = await Promise.allSettled([
+      locks.run('a', task('a1', true)),
+      locks.run('a', task('a2')),
+      locks.run('b', task('b1')),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'fulfilled', 'fulfilled']);
+    expect(events.indexOf('start a2')).toBeGreaterThan(events.indexOf('end a1'));
+    expect(events.indexOf('start b1')).toBeLessThan(events.indexOf('end a1'));
+  });
+});
