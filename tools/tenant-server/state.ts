@@ -213,4 +213,38 @@ export function seedDemoData(state: ServerState): void {
   demo.entities.seed('tax_configurations', [
     { id: 1, name: 'VAT 15%', type: 'vat', rate: '15', scope: 'all', is_default: true, is_active: true, is_inclusive: false, output_account_id: null, input_account_id: null },
   ]);
+  // An employee with a salary and a day at work, and one of each kind the back office keeps.
+  demo.entities.seed('contacts', [
+    { id: 50, name: { en: 'Sara Haddad', ar: 'سارة حداد' }, phone: '+966500000050', email: null, type: 'employee', is_employee: 1 },
+  ]);
+  demo.entities.seed('salaries', [
+    { id: 1, admin_id: 50, basic_salary: '6000.00', allowances: 500, deductions: 0, payment_frequency: 'monthly', status: 'active' },
+  ]);
+  demo.entities.seed('attendance', [
+    { id: 1, admin_id: 50, date: '2026-01-04', status: 'present', check_in: '08:55', check_out: '17:05', hours_worked: 8.2, notes: null },
+  ]);
+  demo.entities.seed('fixed_assets', [
+    {
+      id: 1, name: { en: 'Display fridge', ar: 'ثلاجة عرض' }, asset_code: 'FA-001', category: 'equipment', purchase_date: '2025-03-01',
+      purchase_price: 12000, salvage_value: 1000, useful_life_months: 60, depreciation_method: 'straight_line', current_value: 9800,
+      accumulated_depreciation: 2200, status: 'active', location: 'Main Branch', notes: null,
+    },
+  ]);
+  demo.entities.seed('partners', [
+    { id: 1, name: 'Khalid Al-Amin — خالد الأمين', email: null, phone: null, ownership_percentage: 40, join_date: '2024-01-01', status: 'active' },
+  ]);
+  demo.entities.seed('stock_takes', [
+    {
+      id: 1, reference_number: 'ST-0001', status: 'completed', notes: 'جرد نهاية السنة — year-end count', started_at: '2025-12-31T18:00:00Z',
+      scope_type: 'full', scope_value: null,
+      items: [{ product_id: 1, product_name: 'Arabic coffee 250 g — قهوة عربية', system_quantity: 40, physical_quantity: 38 }],
+    },
+  ]);
+  demo.entities.seed('sales_returns', [
+    {
+      id: 1, return_number: 'SR-0001', order_id: null, contact_id: null, return_date: '2026-01-05', status: 'approved', total_amount: 23,
+      tax_amount: 3, reason: 'damaged — تالف', notes: null, refund_method: 'cash',
+      items: [{ product_id: 1, product_name: 'Arabic coffee 250 g — قهوة عربية', quantity: 1, unit_price: 20, tax: 3, total: 23 }],
+    },
+  ]);
 }

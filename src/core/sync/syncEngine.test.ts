@@ -141,6 +141,30 @@ describe('SyncEngine.fullSync', () => {
   });
 });
 
+describe('rate limits across cycles', () => {
+  it('a cycle whose pull met a rate limit keeps the pause and the count; the next clean cycle starts afresh', async () => {
+    let limited = true;
+    const { engine, clock, trace } = await engineFor(true, {
+      pull: (e) => {
+        if (limited) e.onRateLimited();
+        return Promise.resolve();
+      },
+    });
+    for (const pause of [10, 20, 40]) {
+      await engine.fullSync();
+      expect(engine.rateLimitedUntil!.getTime() - clock.now).toBe(pause * 1000);
+      clock.now += 31_000;
+    }
+    // Past the cooldown, still within the 40 s pause.
+    await engine.fullSync();
+    expect(reasons(trace)).toEqual(['rate_limited']);
+    limited = false;
+    clock.now += 10_000;
+    await engine.fullSync();
+    expect([engine.consecutiveRateLimits, engine.rateLimitedUntil]).toEqual([0, null]);
+  });
+});
+
 describe('change detection tick', () => {
   it('a changed marker starts a cycle; unchanged or 304 answers double the interval; entity changes pull only those', async () => {
     const synced: string[] = [];

@@ -14,6 +14,7 @@ import { dataIntegritySweep } from './dataIntegritySweep';
 import { syncProgressProvider, type SyncProgress } from './syncProgress';
 import { syncQueueRepositoryProvider, type SyncQueueRepository } from './syncQueueRepository';
 import { dataSyncServiceProvider } from './pull/dataSyncService';
+import { cursorKeyOf } from './pull/cursorKeys';
 
 const COOLDOWN_SECONDS = 30;
 
@@ -189,7 +190,7 @@ export class SyncEngine {
       const preferences = this.read(preferencesProvider);
       for (const [entity, changedAt] of Object.entries(changes)) {
         if (changedAt === null || changedAt === undefined) continue;
-        const stored = await getSyncTimestamp(preferences, entity);
+        const stored = await getSyncTimestamp(preferences, cursorKeyOf(entity));
         if (stored !== null && !(textForm(changedAt) > stored)) continue;
         logLine('SyncEngine', `entity "${entity}" changed → syncing`);
         this.publishProgress({ isSyncing: true, phase: entity, progress: 0, error: null, completedAt: null });
@@ -236,8 +237,12 @@ export class SyncEngine {
     this.rateLimitedUntil = null;
   }
 
+  /** How many rate limits were ever reported; a cycle compares it before and after. */
+  private rateLimitReports = 0;
+
   /** A 429 from the pull: all sync waits 10, 20, 40, then 60 s. */
   onRateLimited(): void {
+    this.rateLimitReports += 1;
     const seconds = Math.min(60, Math.max(10, 10 * 2 ** this.consecutiveRateLimits));
     this.consecutiveRateLimits += 1;
     this.rateLimitedUntil = new Date(this.now() + seconds * 1000);
@@ -278,6 +283,7 @@ export class SyncEngine {
       return;
     }
     this.isRunning = true;
+    const reportsAtStart = this.rateLimitReports;
     this.lastChangeEtag = null;
     const cycleId = crypto.randomUUID();
     this.cycleId = cycleId;
@@ -293,7 +299,9 @@ export class SyncEngine {
       await this.pullFromServer();
       await this.pushPending();
       await this.readLastChange();
-      this._resetRateLimit();
+      // A cycle that met a rate limit keeps the pause it set: the next cycle waits it out,
+      // and a further limit pauses longer. Only a cycle without one starts the count afresh.
+      if (this.rateLimitReports === reportsAtStart) this._resetRateLimit();
       this.parts.setupWebSocket(this).catch((error: unknown) => {
         logLine('SyncEngine', `WebSocket set-up failed (non-fatal): ${errorText(error)}`);
       });

@@ -55,6 +55,14 @@ export const LIST_ENDPOINTS: readonly ListEndpoint[] = [
   { path: '/cost-centers/list', kind: 'cost_centers', shape: 'data' },
   { path: '/tax-configurations', kind: 'tax_configurations', shape: 'data' },
   { path: '/role/list', kind: 'roles', shape: 'key', listKey: 'role', paged: true },
+  // The human-resources kinds carry the unified request's names.
+  { path: '/hr/salary/list', kind: 'salaries', shape: 'key', listKey: 'salaries', paged: true },
+  { path: '/hr/payroll/list', kind: 'payroll', shape: 'dataKey', listKey: 'payrolls', paged: true },
+  { path: '/hr/attendance/list', kind: 'attendance', shape: 'key', listKey: 'attendance', paged: true, serverTime: true },
+  { path: '/asset/list', kind: 'fixed_assets', shape: 'key', listKey: 'assets', paged: true, serverTime: true },
+  { path: '/partner/list', kind: 'partners', shape: 'data', paged: true },
+  { path: '/stock-take/list', kind: 'stock_takes', shape: 'key', listKey: 'stock_takes', paged: true, serverTime: true },
+  { path: '/sales-return/list', kind: 'sales_returns', shape: 'dataKey', listKey: 'sales_returns', paged: true, serverTime: true },
 ];
 
 /** The kinds the unified pull reports on, in the order the device sends them. */

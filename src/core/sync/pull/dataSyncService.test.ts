@@ -8,6 +8,7 @@ import type { SyncProgress } from '../syncProgress';
 import { syncHistoryProvider } from '../syncHistory';
 import { resetUnifiedPullSupport } from './unifiedPull';
 import { pullTestbed, requestsTo, startEmptyPullServer } from './testing';
+import { localContact } from './entities/testing';
 
 let server: TenantServer;
 beforeAll(async () => {
@@ -78,6 +79,12 @@ describe('full sync, fallback', () => {
     bed.tenant.entities.seed('roles', [{ id: 1, name: 'Admin', modules: ['pos_section'] }]);
     bed.tenant.entities.seed('cost_centers', [{ id: 7, name: 'Shop', code: 'C7', is_active: true }]);
     bed.tenant.entities.seed('tax_configurations', [{ id: 3, name: 'VAT', rate: '15', is_active: 1 }]);
+    await localContact(bed.db, '50');
+    bed.tenant.entities.seed('salaries', [{ id: 1, admin_id: 50, basic_salary: 5000 }]);
+    bed.tenant.entities.seed('fixed_assets', [{ id: 1, name: { en: 'Fridge', ar: 'ثلاجة' }, purchase_price: 900 }]);
+    bed.tenant.entities.seed('partners', [{ id: 1, name: 'Khalid' }]);
+    bed.tenant.entities.seed('stock_takes', [{ id: 1, reference_number: 'ST-1' }]);
+    bed.tenant.entities.seed('sales_returns', [{ id: 1, return_number: 'SR-1' }]);
     server.failNext('/api/v1/sync/unified-pull', { status: 404 });
     const progress: SyncProgress[] = [];
     expect(await bed.service.fullSync(null, (p) => progress.push(p))).toBe(true);
@@ -87,6 +94,11 @@ describe('full sync, fallback', () => {
     expect((await bed.db.adminRoles.select()).map((r) => [r.name, r.modules, r.isSystem])).toEqual([['Admin', '["pos_section"]', true]]);
     expect((await bed.db.costCenters.select()).map((r) => r.code)).toEqual(['C7']);
     expect((await bed.db.taxConfigurations.select()).map((r) => r.rate)).toEqual([15]);
+    expect((await bed.db.employeeSalaries.select()).map((r) => r.baseSalary)).toEqual([5000]);
+    expect((await bed.db.fixedAssets.select()).map((r) => [r.name, r.nameAr])).toEqual([['Fridge', 'ثلاجة']]);
+    expect((await bed.db.partners.select()).map((r) => r.name)).toEqual(['Khalid']);
+    expect((await bed.db.stockTakes.select()).map((r) => r.reference)).toEqual(['ST-1']);
+    expect((await bed.db.salesReturns.select()).map((r) => r.returnNumber)).toEqual(['SR-1']);
     const history = bed.store.get(syncHistoryProvider).state;
     expect(history).toHaveLength(29);
     expect(history.every((e) => e.status === 'completed' && e.recordCount === 0)).toBe(true);
@@ -118,6 +130,39 @@ describe('full sync, fallback', () => {
     progress.length = 0;
     expect(await bed.newService().fullSync(null, (p) => progress.push(p))).toBe(false);
     expect(progress.at(-1)).toMatchObject({ isSyncing: false, progress: 0, error: 'Connection lost during master data sync' });
+  });
+
+  it('rate limits in different phases add up: the third ends the fallback with its phase text, and each pauses the engine longer', async () => {
+    const bed = await pullTestbed(server);
+    server.failNext('/api/v1/sync/unified-pull', { status: 404 });
+    // The client retries a 429 once by itself, so each pull meets two.
+    for (const path of ['/role/list', '/asset/list', '/partner/list']) server.failNext(`/api/v1${path}`, { status: 429, retryAfter: '0' }, { times: 2 });
+    const progress: SyncProgress[] = [];
+    expect(await bed.service.fullSync(null, (p) => progress.push(p))).toBe(false);
+    expect(bed.waits.filter((w) => w !== 800)).toEqual([5000, 10000, 20000]);
+    expect(bed.lines.filter((l) => /^(DataSyncService|SyncEngine): rate limited/.test(l))).toEqual([
+      'DataSyncService: rate limited in phase2 (hit #1), waiting 5s...',
+      'SyncEngine: rate limited — pausing all sync for 10s (consecutive: 1)',
+      'DataSyncService: rate limited in phase4 (hit #2), waiting 10s...',
+      'SyncEngine: rate limited — pausing all sync for 20s (consecutive: 2)',
+      'DataSyncService: rate limited in phase4 (hit #3), waiting 20s...',
+      'SyncEngine: rate limited — pausing all sync for 40s (consecutive: 3)',
+    ]);
+    expect(progress.at(-1)).toMatchObject({ isSyncing: false, progress: 0, error: 'Connection lost during products sync' });
+    expect(progress.map((p) => p.phase)).not.toContain('orders');
+    expect(requestsTo(server, '/stock-take/list')).toHaveLength(0);
+    const history = bed.store.get(syncHistoryProvider).state;
+    expect(history.filter((e) => e.status === 'failed').map((e) => e.entityType).sort()).toEqual(['fixed_asset', 'partner', 'role']);
+  });
+
+  it('any other failure of a step is logged with its phase and the next step follows 800 ms later', async () => {
+    const bed = await pullTestbed(server);
+    server.failNext('/api/v1/asset/list', { status: 500 });
+    expect(await bed.service._runPhase('phase4', ['fixed_asset', 'partner'])).toBe(true);
+    expect(bed.lines).toContain('DataSyncService: error in phase4: Request failed with status code 500');
+    expect(bed.store.get(syncHistoryProvider).state.map((e) => [e.entityType, e.status])).toEqual([['partner', 'completed'], ['fixed_asset', 'failed']]);
+    expect(bed.waits).toEqual([800, 800]);
+    expect(requestsTo(server, '/partner/list')).toHaveLength(1);
   });
 
   it('the third rate limit of a full sync ends the phase; the waits are 5, 10 and 20 s', async () => {

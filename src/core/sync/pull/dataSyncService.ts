@@ -150,6 +150,13 @@ export class DataSyncService implements PullHost {
   syncCostCenters = () => this.runPull('cost_center');
   syncTaxConfigurations = () => this.runPull('tax_config');
   syncRoles = () => this.runPull('role');
+  syncSalaries = () => this.runPull('employee_salary');
+  syncPayrolls = () => this.runPull('payroll');
+  syncAttendance = () => this.runPull('attendance');
+  syncFixedAssets = () => this.runPull('fixed_asset');
+  syncPartners = () => this.runPull('partner');
+  syncStockTakes = () => this.runPull('stock_take');
+  syncSalesReturns = () => this.runPull('sales_return');
 
   /** One pull of everything that changed; false when a fallback phase stopped (see the error). */
   async fullSync(cycleId: string | null, report: (progress: SyncProgress) => void): Promise<boolean> {

@@ -1,6 +1,10 @@
 import type { PullScope } from '../pullKit';
 import type { ServerIdMaps } from '../serverIdMaps';
+import { syncFixedAssets, syncPartners } from './assetPulls';
+import { syncAttendance, syncPayrolls, syncSalaries } from './hrPulls';
 import { syncCostCenters, syncRoles, syncTaxConfigurations } from './referencePulls';
+import { syncSalesReturns } from './salesReturnPull';
+import { syncStockTakes } from './stockTakePull';
 
 /** What an entity pull works with: the connection, the database and the service's maps. */
 export interface PullHost {
@@ -29,6 +33,13 @@ const ENTITY_PULLS: readonly EntityPull[] = [
   { name: 'role', run: syncRoles },
   { name: 'tax_config', run: syncTaxConfigurations },
   { name: 'cost_center', run: syncCostCenters },
+  { name: 'employee_salary', run: syncSalaries },
+  { name: 'payroll', run: syncPayrolls },
+  { name: 'attendance', run: syncAttendance },
+  { name: 'fixed_asset', run: syncFixedAssets },
+  { name: 'partner', run: syncPartners },
+  { name: 'stock_take', run: syncStockTakes },
+  { name: 'sales_return', run: syncSalesReturns },
 ];
 
 export const ENTITY_PULL_BY_NAME: ReadonlyMap<PullName, EntityPull> = new Map(ENTITY_PULLS.map((pull) => [pull.name, pull]));

@@ -1,0 +1,154 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { TenantServer } from '../../../../../tools/tenant-server';
+import { FixedAssetsCompanion, PartnersCompanion } from '../../../database/records/accountingRefRecords';
+import { DateTime } from '../../../database/records/dateTime';
+import { setLogSink } from '../../../log';
+import { getSyncTimestamp } from '../pullKit';
+import { pullTestbed, requestsTo, startEmptyPullServer } from '../testing';
+import { queueChange } from './testing';
+
+let server: TenantServer;
+beforeAll(async () => {
+  server = await startEmptyPullServer();
+});
+afterAll(() => server.close());
+afterEach(() => {
+  server.reset();
+  server.clearRequests();
+  server.state.tenant('demo')!.entities.clear();
+  setLogSink(null);
+});
+
+const since = (path: string) => requestsTo(server, path).map((r) => r.query.get('updated_since'));
+
+describe('fixed asset pull', () => {
+  it('reads names in both languages and the numbers as sent, with their defaults', async () => {
+    const bed = await pullTestbed(server);
+    bed.tenant.entities.seed('fixed_assets', [
+      { id: 1, name: { en: 'Fridge', ar: 'ثلاجة' }, name_ar: 'ignored', purchase_price: 1200, useful_life_months: 36.0 },
+      { id: 2, name: '{"en":"Oven","ar":"فرن"}', useful_life_months: '48', current_value: '700' },
+      { id: 3, name: { ar: 'مكيف' } },
+      { id: 4, name: '{"ar":"مكيف"}' },
+      { id: 5, name: 'Scale', name_ar: 'ميزان', purchase_date: '2025-03-01', salvage_value: 'n/a' },
+    ]);
+    await bed.service.syncEntity('fixed_assets');
+    const rows = await bed.db.fixedAssets.select((q) => q.orderBy('server_id'));
+    expect(rows.map((r) => [r.name, r.nameAr, r.purchasePrice, r.currentValue, r.usefulLifeMonths, r.salvageValue, r.depreciationMethod, r.status]))
+      .toEqual([
+        ['Fridge', 'ثلاجة', 1200, 1200, 36, 0, 'straight_line', 'active'],
+        ['Oven', 'فرن', 0, 700, 48, 0, 'straight_line', 'active'],
+        ['مكيف', 'مكيف', 0, 0, 60, 0, 'straight_line', 'active'],
+        ['{"ar":"مكيف"}', 'مكيف', 0, 0, 60, 0, 'straight_line', 'active'],
+        ['Scale', 'ميزان', 0, 0, 60, 0, 'straight_line', 'active'],
+      ]);
+    expect(rows[4]!.purchaseDate.toDate()).toEqual(new Date(2025, 2, 1));
+    expect(await getSyncTimestamp(bed.preferences, 'fixed_assets')).toMatch(/Z$/);
+    expect(bed.lines).toEqual([]);
+  });
+
+  it('an update keeps what the answer leaves out, its purchase date and book value above all', async () => {
+    const bed = await pullTestbed(server);
+    bed.tenant.entities.seed('fixed_assets', [
+      { id: 1, name: 'Van', name_ar: 'شاحنة', purchase_date: '2024-05-01', purchase_price: 50000, current_value: 41000, location: 'Depot', notes: 'blue' },
+    ]);
+    await bed.service.syncEntity('fixed_assets');
+    // The server now sends only what changed.
+    server.failNext('/api/v1/asset/list', {
+      status: 200,
+      body: { assets: [{ id: 1, status: 'disposed', purchase_date: null, notes: null, accumulated_depreciation: 9000 }] },
+    });
+    await bed.service.syncEntity('fixed_assets');
+    const [van] = await bed.db.fixedAssets.select();
+    expect([van!.name, van!.nameAr, van!.purchasePrice, van!.currentValue, van!.location, van!.notes, van!.status, van!.accumulatedDepreciation])
+      .toEqual(['Van', 'شاحنة', 50000, 41000, 'Depot', null, 'disposed', 9000]);
+    expect(van!.purchaseDate.toDate()).toEqual(new Date(2024, 4, 1));
+  });
+
+  it('a full pull deletes what the server no longer lists; an empty list or an unfinished walk deletes nothing', async () => {
+    const bed = await pullTestbed(server);
+    const now = DateTime.now();
+    const asset = (id: string, serverId: string | null) =>
+      bed.db.fixedAssets.insert(FixedAssetsCompanion.insert({ id, serverId, name: id, purchaseDate: now, purchasePrice: 1, currentValue: 1 }));
+    await asset('gone', '9999');
+    await asset('unsent', null);
+    await bed.service.syncEntity('fixed_assets');
+    expect((await bed.db.fixedAssets.select()).map((r) => r.id).sort()).toEqual(['gone', 'unsent']);
+    expect(await getSyncTimestamp(bed.preferences, 'fixed_assets')).toBeNull();
+
+    // 500 rows fill the first page; the second is an HTML page, so the list is not known to be complete.
+    const assets = Array.from({ length: 500 }, (_, i) => ({ id: i + 1, name: `Asset ${i + 1}` }));
+    server.failNext('/api/v1/asset/list', { status: 200, body: { assets } });
+    server.failNext('/api/v1/asset/list', { status: 200, body: '<html>busy</html>' });
+    await bed.service.syncEntity('fixed_assets');
+    expect(requestsTo(server, '/asset/list').map((r) => r.query.get('offset'))).toEqual(['1', '1', '2']);
+    expect(await bed.db.fixedAssets.select()).toHaveLength(502);
+    expect(await getSyncTimestamp(bed.preferences, 'fixed_assets')).toBeNull();
+
+    bed.tenant.entities.seed('fixed_assets', assets);
+    await bed.service.syncEntity('fixed_assets');
+    const ids = (await bed.db.fixedAssets.select()).map((r) => r.id);
+    expect([ids.length, ids.includes('unsent'), ids.includes('gone')]).toEqual([501, true, false]);
+  });
+
+  it('failures reach the caller and store nothing', async () => {
+    const bed = await pullTestbed(server);
+    server.failNext('/api/v1/asset/list', { status: 500 });
+    await expect(bed.service.syncEntity('fixed_assets')).rejects.toThrow(/500/);
+    expect(await getSyncTimestamp(bed.preferences, 'fixed_assets')).toBeNull();
+  });
+});
+
+describe('partner pull', () => {
+  it('full pull: updates, inserts and deletes; rows without a server id stay; a delta deletes nothing', async () => {
+    const bed = await pullTestbed(server);
+    const partner = (id: string, serverId: string | null) =>
+      bed.db.partners.insert(new PartnersCompanion({ id, serverId, name: id, joinDate: DateTime.now(), ownershipPercentage: 10 }));
+    await partner('A', '1');
+    await partner('C', '3');
+    await partner('D', null);
+    const [, b] = bed.tenant.entities.seed('partners', [
+      { id: 1, name: 'Khalid — خالد', ownership_percentage: '60.5', email: 'k@example.com' },
+      { id: 2, name: 'Mona', join_date: '2024-01-01', status: 'inactive' },
+    ]);
+    await bed.service.syncEntity('partners');
+    const rows = await bed.db.partners.select((q) => q.orderBy('name'));
+    expect(rows.map((r) => [r.id === 'A' ? 'A' : r.id === 'D' ? 'D' : 'new', r.serverId, r.name, r.ownershipPercentage, r.joinDate === null, r.status]))
+      .toEqual([
+        ['D', null, 'D', 10, false, 'active'],
+        ['A', '1', 'Khalid — خالد', 60.5, true, 'active'],
+        ['new', '2', 'Mona', 0, false, 'inactive'],
+      ]);
+    const cursor = b!.updated_at;
+    expect(await getSyncTimestamp(bed.preferences, 'partners')).toBe(cursor);
+
+    await partner('E', '5');
+    bed.tenant.entities.change('partners', 2, { name: 'Mona S.' });
+    await bed.service.syncEntity('partners');
+    expect(since('/partner/list')).toEqual([null, cursor]);
+    expect((await bed.db.partners.select()).map((r) => r.serverId)).toContain('5');
+  });
+
+  it('rows without a time store the time of the pull; a 403 or 404 is quiet; a 500 fails the caller', async () => {
+    const bed = await pullTestbed(server);
+    server.failNext('/api/v1/partner/list', { status: 200, body: { partners: [{ id: 9, name: 'Nour' }] } });
+    await bed.service.syncEntity('partners');
+    expect(await getSyncTimestamp(bed.preferences, 'partners')).toMatch(/Z$/);
+
+    for (const status of [403, 404]) {
+      server.failNext('/api/v1/partner/list', { status });
+      await bed.service.syncEntity('partners');
+    }
+    expect(bed.lines).toEqual([]);
+    server.failNext('/api/v1/partner/list', { status: 500 });
+    await expect(bed.service.syncEntity('partners')).rejects.toThrow(/500/);
+  });
+
+  it('a partner with changes still to send keeps them', async () => {
+    const bed = await pullTestbed(server);
+    await bed.db.partners.insert(new PartnersCompanion({ id: 'P', serverId: '1', name: 'Local name' }));
+    await queueChange(bed.db, 'partner', 'P');
+    bed.tenant.entities.seed('partners', [{ id: 1, name: 'Server name' }]);
+    await bed.service.syncEntity('partners');
+    expect((await bed.db.partners.select()).map((r) => r.name)).toEqual(['Local name']);
+  });
+});

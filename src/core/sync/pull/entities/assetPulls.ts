@@ -1,0 +1,151 @@
+import { FixedAssetsCompanion, PartnersCompanion } from '../../../database/records/accountingRefRecords';
+import { DateTime } from '../../../database/records/dateTime';
+import { isApiFailure } from '../../../network/apiFailure';
+import type { JsonObject } from '../../../json';
+import { extractList, idTextOf, parseDate, readBilingual, readDouble, readText } from '../fieldReaders';
+import {
+  PullCursor,
+  deleteMissingFromServer,
+  getObject,
+  getSyncTimestamp,
+  idsWithQueuedChanges,
+  pullQuery,
+  storeSyncTimestamp,
+  walkPages,
+} from '../pullKit';
+import type { PullHost } from './registry';
+import { RowTimeCursor, localIdsByServerId, readWhole, rowTimeOf } from './pullRows';
+
+// Fixed assets and partners: no parents, so nothing is ever left out. A full pull deletes the
+// local rows the server no longer lists, once every page has been read.
+
+const ASSET_PAGE = 500;
+const PARTNER_PAGE = 200;
+
+const has = (row: JsonObject, key: string) => Object.hasOwn(row, key);
+
+/**
+ * The columns of one asset. An update writes only what the answer carries: a field it leaves
+ * out keeps its stored value, and a purchase date or current value that gives nothing is
+ * never replaced by a made-up one (today, the purchase price).
+ */
+function assetFields(row: JsonObject, now: DateTime, inserting: boolean) {
+  const given = (key: string) => inserting || has(row, key);
+  const name = readBilingual(row, 'name');
+  const purchasePrice = readDouble(row, 'purchase_price');
+  const arabic = name.ar ?? (given('name_ar') ? readText(row, 'name_ar') : undefined);
+  return {
+    name: given('name') ? (name.en ?? readText(row, 'name') ?? '') : undefined,
+    nameAr: arabic,
+    assetCode: given('asset_code') ? readText(row, 'asset_code') : undefined,
+    category: given('category') ? readText(row, 'category') : undefined,
+    purchaseDate: parseDate(row['purchase_date']) ?? (inserting ? now : undefined),
+    purchasePrice: given('purchase_price') ? (purchasePrice ?? 0) : undefined,
+    salvageValue: given('salvage_value') ? (readDouble(row, 'salvage_value') ?? 0) : undefined,
+    usefulLifeMonths: given('useful_life_months') ? (readWhole(row, 'useful_life_months') ?? 60) : undefined,
+    depreciationMethod: given('depreciation_method') ? (readText(row, 'depreciation_method') ?? 'straight_line') : undefined,
+    currentValue: readDouble(row, 'current_value') ?? (inserting ? (purchasePrice ?? 0) : undefined),
+    accumulatedDepreciation: given('accumulated_depreciation') ? (readDouble(row, 'accumulated_depreciation') ?? 0) : undefined,
+    status: given('status') ? (readText(row, 'status') ?? 'active') : undefined,
+    location: given('location') ? readText(row, 'location') : undefined,
+    notes: given('notes') ? readText(row, 'notes') : undefined,
+    synced: true,
+    updatedAt: now,
+  };
+}
+
+/** Fixed assets. Failures reach the caller; an empty answer changes nothing. */
+export async function syncFixedAssets(host: PullHost): Promise<void> {
+  const { db, preferences } = host.scope;
+  const since = await getSyncTimestamp(preferences, 'fixed_assets');
+  const map = await localIdsByServerId(db, 'fixed_assets');
+  const cursor = new PullCursor();
+  const now = DateTime.now();
+  const walk = await walkPages({
+    pageSize: ASSET_PAGE,
+    fetch: (page) => getObject(host.scope, '/asset/list', pullQuery({ limit: ASSET_PAGE, offset: page }, since), cursor),
+    rows: (body) => extractList(body, 'assets') ?? extractList(body, 'data'),
+    write: async (rows) => {
+      const queued = await idsWithQueuedChanges(db, rows.map((row) => map.get(idTextOf(row))).filter((id) => id !== undefined));
+      const inserts = new Map<string, FixedAssetsCompanion>();
+      const updates = new Map<string, FixedAssetsCompanion>();
+      for (const row of rows) {
+        const serverId = idTextOf(row);
+        const existing = map.get(serverId);
+        if (existing === undefined) {
+          const id = crypto.randomUUID();
+          map.set(serverId, id);
+          inserts.set(id, new FixedAssetsCompanion({ ...assetFields(row, now, true), id, serverId, createdAt: now }));
+        } else if (inserts.has(existing)) {
+          inserts.set(existing, new FixedAssetsCompanion({ ...assetFields(row, now, true), id: existing, serverId, createdAt: now }));
+        } else if (!queued.has(existing)) {
+          updates.set(existing, new FixedAssetsCompanion(assetFields(row, now, false)));
+        }
+      }
+      await db.transaction(async (tx) => {
+        await tx.fixedAssets.insertAll([...inserts.values()]);
+        await tx.fixedAssets.updateAllById([...updates].map(([id, data]) => ({ id, data })));
+      });
+    },
+  });
+  if (!walk.complete || walk.rowCount === 0) return;
+  if (since === null) await deleteMissingFromServer(db, 'fixed_assets', walk.serverIds);
+  await storeSyncTimestamp(preferences, 'fixed_assets', cursor.value);
+}
+
+/** Partners. A 403 or 404 (no partners module) ends the pull quietly; other failures reach the caller. */
+export async function syncPartners(host: PullHost): Promise<void> {
+  const { db, preferences } = host.scope;
+  try {
+    const since = await getSyncTimestamp(preferences, 'partners');
+    const cursor = new PullCursor();
+    const times = new RowTimeCursor();
+    let local: Map<string, string> | null = null;
+    const walk = await walkPages({
+      pageSize: PARTNER_PAGE,
+      fetch: (page) => getObject(host.scope, '/partner/list', pullQuery({ limit: PARTNER_PAGE, offset: page }, since), cursor),
+      rows: (body) => extractList(body, 'partners') ?? extractList(body, 'data'),
+      write: async (rows) => {
+        local ??= await localIdsByServerId(db, 'partners');
+        const map = local;
+        const queued = await idsWithQueuedChanges(db, rows.map((row) => map.get(idTextOf(row))).filter((id) => id !== undefined));
+        const now = DateTime.now();
+        const inserts = new Map<string, PartnersCompanion>();
+        const updates = new Map<string, PartnersCompanion>();
+        for (const row of rows) {
+          const serverId = idTextOf(row);
+          const fields = {
+            name: readText(row, 'name') ?? '',
+            email: readText(row, 'email'),
+            phone: readText(row, 'phone'),
+            ownershipPercentage: readDouble(row, 'ownership_percentage') ?? 0,
+            joinDate: parseDate(row['join_date']),
+            status: readText(row, 'status') ?? 'active',
+            synced: true,
+            updatedAt: now,
+          };
+          const existing = map.get(serverId);
+          if (existing === undefined || inserts.has(existing)) {
+            const id = existing ?? crypto.randomUUID();
+            map.set(serverId, id);
+            inserts.set(id, new PartnersCompanion({ ...fields, id, serverId, createdAt: now }));
+          } else if (!queued.has(existing)) {
+            updates.set(existing, new PartnersCompanion(fields));
+          }
+          times.wrote(rowTimeOf(row));
+        }
+        await db.transaction(async (tx) => {
+          await tx.partners.insertAll([...inserts.values()]);
+          await tx.partners.updateAllById([...updates].map(([id, data]) => ({ id, data })));
+        });
+      },
+    });
+    if (!walk.complete || walk.rowCount === 0) return;
+    if (since === null) await deleteMissingFromServer(db, 'partners', walk.serverIds);
+    const next = times.next(cursor.value);
+    if (next !== null) await storeSyncTimestamp(preferences, 'partners', next);
+  } catch (error) {
+    if (isApiFailure(error) && (error.status === 403 || error.status === 404)) return;
+    throw error;
+  }
+}

@@ -1,0 +1,92 @@
+import type { GeneratedAppDatabase } from '../../../database/generatedAppDatabase';
+import { logLine } from '../../../log';
+import { isJsonObject, textForm, type JsonObject } from '../../../json';
+import { readText } from '../fieldReaders';
+import type { PullTable } from '../pullKit';
+
+// Small pieces the document pulls share: whole numbers, first-row look-ups and the row-time
+// cursor that never passes a row it had to leave out.
+
+/** A whole number: an integer, a real truncated toward zero, or a text of a decimal integer. */
+export function readWhole(json: JsonObject, key: string): number | null {
+  const value = json[key];
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : null;
+  if (typeof value !== 'string') return null;
+  const text = value.trim();
+  return /^[+-]?\d+$/.test(text) && Number.isSafeInteger(Number(text)) ? Number(text) : null;
+}
+
+/** The rows of a JSON list that are objects; null when the value is no list. */
+export function objectsOf(value: unknown): JsonObject[] | null {
+  return Array.isArray(value) ? value.filter(isJsonObject) : null;
+}
+
+/**
+ * Keys to the first row (by rowid) of each group; later rows of a group are duplicates, which
+ * are logged by id and left alone rather than failing the pull.
+ */
+export function firstByKey(rows: readonly Record<string, unknown>[], keyOf: (row: Record<string, unknown>) => string, table: string): Map<string, string> {
+  const map = new Map<string, string>();
+  for (const row of rows) {
+    const key = keyOf(row);
+    const id = textForm(row['id']);
+    const first = map.get(key);
+    if (first === undefined) map.set(key, id);
+    else logLine('DataSync', `duplicate rows in ${table}: ${id} repeats ${first}, using ${first}`);
+  }
+  return map;
+}
+
+/** Server id → local id of a table's rows that have one; the first row where several share a server id. */
+export async function localIdsByServerId(db: GeneratedAppDatabase, table: PullTable): Promise<Map<string, string>> {
+  const rows = await db.selectRows(`SELECT id, server_id FROM ${table} WHERE server_id IS NOT NULL ORDER BY rowid`);
+  return firstByKey(rows, (row) => textForm(row['server_id']), table);
+}
+
+/** "updated_at" in text form, else "created_at"; null when neither gives a non-empty text. */
+export function rowTimeOf(row: JsonObject): string | null {
+  for (const key of ['updated_at', 'created_at']) {
+    const text = readText(row, key);
+    if (text !== null && text !== '') return text;
+  }
+  return null;
+}
+
+/**
+ * The "newest row time" cursor of one pull. Rows left out for a missing parent must come
+ * again, so the cursor may move only to the newest written time before the oldest left-out
+ * row; a left-out row without a time keeps the stored cursor. Times compare as texts.
+ */
+export class RowTimeCursor {
+  private readonly written: string[] = [];
+  private oldestSkipped: string | null = null;
+  private skippedUntimed = false;
+  private anySkipped = false;
+
+  wrote(time: string | null): void {
+    if (time !== null) this.written.push(time);
+  }
+
+  skipped(time: string | null): void {
+    this.anySkipped = true;
+    if (time === null) this.skippedUntimed = true;
+    else if (this.oldestSkipped === null || time < this.oldestSkipped) this.oldestSkipped = time;
+  }
+
+  get hasSkipped(): boolean {
+    return this.anySkipped;
+  }
+
+  /** The cursor to store, or null to keep the stored one; `now` when nothing was left out and no row had a time. */
+  next(now: string): string | null {
+    if (this.skippedUntimed) return null;
+    const bound = this.oldestSkipped;
+    let newest: string | null = null;
+    for (const time of this.written) {
+      if (bound !== null && time >= bound) continue;
+      if (newest === null || time > newest) newest = time;
+    }
+    if (newest !== null) return newest;
+    return this.anySkipped ? null : now;
+  }
+}

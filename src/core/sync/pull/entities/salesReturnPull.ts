@@ -1,0 +1,141 @@
+import { SalesReturnItemsCompanion, SalesReturnsCompanion } from '../../../database/records/salesRecords';
+import { DateTime } from '../../../database/records/dateTime';
+import { isApiFailure } from '../../../network/apiFailure';
+import { errorText, logLine } from '../../../log';
+import { isJsonObject, textForm, type JsonObject } from '../../../json';
+import { extractList, idTextOf, parseDate, readDouble, readText } from '../fieldReaders';
+import {
+  PullCursor,
+  getObject,
+  getSyncTimestamp,
+  idsWithQueuedChanges,
+  pullQuery,
+  reclaimByIdempotencyKey,
+  reclaimByNaturalKey,
+  storeSyncTimestamp,
+  walkPages,
+} from '../pullKit';
+import type { PullHost } from './registry';
+import { firstByKey, localIdsByServerId, objectsOf } from './pullRows';
+
+const PAGE = 200;
+
+/** The return's contact: "contact"."id" when given, else "contact_id". */
+function contactIdOf(row: JsonObject): string | null {
+  const contact = row['contact'];
+  if (isJsonObject(contact) && contact['id'] !== undefined && contact['id'] !== null) return textForm(contact['id']);
+  return readText(row, 'contact_id');
+}
+
+/** Local order ids by server id for the orders an answer names; the first order where several share one. */
+async function ordersNamed(host: PullHost, rows: readonly JsonObject[]): Promise<Map<string, string>> {
+  const serverIds = [...new Set(rows.map((row) => readText(row, 'order_id')).filter((id) => id !== null))];
+  if (serverIds.length === 0) return new Map();
+  const found = await host.scope.db.selectRows(
+    `SELECT id, server_id FROM orders WHERE server_id IN (${serverIds.map(() => '?').join(', ')}) ORDER BY rowid`,
+    serverIds,
+  );
+  return firstByKey(found, (order) => textForm(order['server_id']), 'orders');
+}
+
+/**
+ * Sales returns. A return new to the device arrives with its lines; one already here takes
+ * the server's header and keeps its own lines and voucher. A return made here and already
+ * sent is adopted by its idempotency key, else by its number.
+ */
+export async function syncSalesReturns(host: PullHost): Promise<void> {
+  const { db, preferences } = host.scope;
+  try {
+    const since = await getSyncTimestamp(preferences, 'sales_returns');
+    const products = host.maps.productIdMap;
+    const contacts = host.maps.contactIdMap;
+    await products.fillIfEmpty(db);
+    await contacts.fillIfEmpty(db);
+    const map = await localIdsByServerId(db, 'sales_returns');
+    const cursor = new PullCursor();
+    const claimed = new Set<string>();
+    const walk = await walkPages({
+      pageSize: PAGE,
+      fetch: (page) => getObject(host.scope, '/sales-return/list', pullQuery({ limit: PAGE, offset: page }, since), cursor),
+      rows: (body) => extractList(body, 'sales_returns') ?? extractList(body, 'data'),
+      write: async (rows) => {
+        const orders = await ordersNamed(host, rows);
+        for (const row of rows) {
+          const serverId = idTextOf(row);
+          if (map.has(serverId)) continue;
+          const returnNumber = readText(row, 'return_number') ?? serverId;
+          let localId = await reclaimByIdempotencyKey(db, 'sales_returns', readText(row, 'idempotency_key'));
+          if (localId !== null && !claimed.has(localId)) {
+            logLine('syncSalesReturns', `reclaimed orphan by idempotency_key → server_id=${serverId}`);
+          } else {
+            localId = await reclaimByNaturalKey(db, 'sales_returns', 'return_number', returnNumber);
+            if (localId !== null && !claimed.has(localId)) logLine('syncSalesReturns', `reclaimed orphan return_number=${returnNumber} → server_id=${serverId}`);
+            else localId = null;
+          }
+          if (localId !== null) {
+            claimed.add(localId);
+            map.set(serverId, localId);
+          }
+        }
+        const queued = await idsWithQueuedChanges(db, rows.map((row) => map.get(idTextOf(row))).filter((id) => id !== undefined));
+        const inserts = new Map<string, SalesReturnsCompanion>();
+        const updates = new Map<string, SalesReturnsCompanion>();
+        const lineInserts = new Map<string, SalesReturnItemsCompanion[]>();
+        for (const row of rows) {
+          const serverId = idTextOf(row);
+          const now = DateTime.now();
+          const orderServerId = readText(row, 'order_id');
+          const fields = {
+            serverId,
+            returnNumber: readText(row, 'return_number') ?? serverId,
+            orderId: orderServerId === null ? null : (orders.get(orderServerId) ?? null),
+            contactId: contacts.lookup(contactIdOf(row)),
+            returnDate: parseDate(readText(row, 'return_date') ?? readText(row, 'created_at')) ?? now,
+            status: readText(row, 'status') ?? 'draft',
+            totalAmount: readDouble(row, 'total_amount') ?? readDouble(row, 'total') ?? 0,
+            taxAmount: readDouble(row, 'tax_amount') ?? 0,
+            reason: readText(row, 'reason'),
+            notes: readText(row, 'notes'),
+            refundMethod: readText(row, 'refund_method') ?? 'cash',
+            synced: true,
+          };
+          const existing = map.get(serverId);
+          if (existing !== undefined && !inserts.has(existing)) {
+            if (!queued.has(existing)) updates.set(existing, new SalesReturnsCompanion(fields));
+            continue;
+          }
+          // New here (or listed twice in one answer: the later copy wins, lines included).
+          const id = existing ?? crypto.randomUUID();
+          map.set(serverId, id);
+          inserts.set(id, new SalesReturnsCompanion({ ...fields, id, createdAt: now }));
+          lineInserts.set(id, (objectsOf(row['items'] ?? row['sales_return_items']) ?? []).map((line) => {
+            const product = line['product_id'];
+            return new SalesReturnItemsCompanion({
+              id: crypto.randomUUID(),
+              salesReturnId: id,
+              productId: products.lookup(product === undefined || product === null ? '' : textForm(product)) ?? '',
+              productName: readText(line, 'product_name') ?? readText(line, 'name') ?? '',
+              quantity: readDouble(line, 'quantity') ?? 1,
+              unitPrice: readDouble(line, 'unit_price') ?? readDouble(line, 'price') ?? 0,
+              purchasePrice: readDouble(line, 'purchase_price') ?? 0,
+              tax: readDouble(line, 'tax') ?? 0,
+              discount: readDouble(line, 'discount') ?? 0,
+              total: readDouble(line, 'total') ?? 0,
+            });
+          }));
+        }
+        await db.transaction(async (tx) => {
+          await tx.salesReturns.insertAll([...inserts.values()]);
+          await tx.salesReturns.updateAllById([...updates].map(([id, data]) => ({ id, data })));
+          await tx.salesReturnItems.insertAll([...lineInserts.values()].flat());
+        });
+      },
+    });
+    if (!walk.complete || walk.rowCount === 0) return;
+    await storeSyncTimestamp(preferences, 'sales_returns', cursor.value);
+    logLine('DataSync', `synced ${walk.rowCount} sales returns (delta=${since !== null})`);
+  } catch (error) {
+    if (!isApiFailure(error)) throw error;
+    logLine('DataSync', `sales returns sync failed: ${errorText(error)}`);
+  }
+}

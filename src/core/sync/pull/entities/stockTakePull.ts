@@ -1,0 +1,195 @@
+import { StockTakeItemsCompanion, StockTakesCompanion } from '../../../database/records/stockHrRecords';
+import { DateTime } from '../../../database/records/dateTime';
+import { isApiFailure } from '../../../network/apiFailure';
+import { errorText, logLine } from '../../../log';
+import { isJsonObject, textForm, type JsonObject } from '../../../json';
+import { extractList, idTextOf, parseDate, readDouble, readText } from '../fieldReaders';
+import {
+  PullCursor,
+  getObject,
+  getSyncTimestamp,
+  idsWithQueuedChanges,
+  pullQuery,
+  reclaimByIdempotencyKey,
+  reclaimByNaturalKey,
+  storeSyncTimestamp,
+  walkPages,
+} from '../pullKit';
+import type { PullHost } from './registry';
+import { localIdsByServerId, objectsOf } from './pullRows';
+
+const PAGE = 200;
+
+/** A local line of a stock take, as far as finding it again needs. */
+interface LocalLine {
+  readonly id: string;
+  /** As stored; differs from productId once the line moves to the local product. */
+  readonly storedProductId: string | null;
+  productId: string;
+  readonly variantId: string | null;
+}
+
+/** The line's product name, with its variant's name after it when the answer gives one. */
+function lineName(line: JsonObject): string {
+  const product = line['product'];
+  const fromProduct = isJsonObject(product) ? readText(product, 'name') : null;
+  const name = fromProduct !== null && fromProduct !== '' ? fromProduct : (readText(line, 'product_name') ?? readText(line, 'name') ?? '');
+  const variant = line['variant'];
+  const variantName = isJsonObject(variant) ? readText(variant, 'name') : null;
+  return variantName !== null && variantName !== '' ? `${name} - ${variantName}` : name;
+}
+
+/**
+ * The local line an answer's line updates: same product and, when its variant is known
+ * locally, same variant. Without a known variant a line without a variant is preferred, then
+ * the oldest. A line kept under the server's product id from before the product was local is
+ * found too, and moves to the local product.
+ */
+function findLine(lines: readonly LocalLine[], productId: string, serverProductId: string, variantId: string | null, takeId: string): LocalLine | null {
+  const matching = (product: string) =>
+    lines.filter((line) => line.productId === product && (variantId === null || line.variantId === variantId));
+  let candidates = matching(productId);
+  if (candidates.length === 0 && productId !== serverProductId) candidates = matching(serverProductId);
+  if (candidates.length === 0) return null;
+  const chosen = variantId === null ? (candidates.find((line) => line.variantId === null) ?? candidates[0]!) : candidates[0]!;
+  if (candidates.length > 1) logLine('DataSync', `stock take ${takeId}: ${candidates.length} local lines match product ${productId}, using ${chosen.id}`);
+  return chosen;
+}
+
+/**
+ * Stock takes and their counted lines. A take started here and already sent is adopted by its
+ * idempotency key, else by its reference, instead of arriving twice.
+ */
+export async function syncStockTakes(host: PullHost): Promise<void> {
+  const { db, preferences } = host.scope;
+  try {
+    const since = await getSyncTimestamp(preferences, 'stock_takes');
+    const products = host.maps.productIdMap;
+    const variants = host.maps.variantIdMap;
+    await products.fillIfEmpty(db);
+    await variants.fillIfEmpty(db);
+    const map = await localIdsByServerId(db, 'stock_takes');
+    const cursor = new PullCursor();
+    const now = DateTime.now();
+    const claimed = new Set<string>();
+    const walk = await walkPages({
+      pageSize: PAGE,
+      fetch: (page) => getObject(host.scope, '/stock-take/list', pullQuery({ limit: PAGE, offset: page }, since), cursor),
+      rows: (body) => extractList(body, 'stock_takes') ?? extractList(body, 'data'),
+      write: async (rows) => {
+        const resolved: { row: JsonObject; serverId: string; localId: string | null; reference: string }[] = [];
+        for (const row of rows) {
+          const serverId = idTextOf(row);
+          const reference = readText(row, 'reference_number') ?? readText(row, 'reference') ?? serverId;
+          let localId = map.get(serverId) ?? null;
+          if (localId === null) {
+            localId = await reclaimByIdempotencyKey(db, 'stock_takes', readText(row, 'idempotency_key'));
+            if (localId !== null && !claimed.has(localId)) {
+              logLine('syncStockTakes', `reclaimed orphan by idempotency_key → server_id=${serverId}`);
+            } else {
+              localId = await reclaimByNaturalKey(db, 'stock_takes', 'reference', reference);
+              if (localId !== null && !claimed.has(localId)) logLine('syncStockTakes', `reclaimed orphan reference=${reference} → server_id=${serverId}`);
+              else localId = null;
+            }
+            if (localId !== null) {
+              claimed.add(localId);
+              map.set(serverId, localId);
+            }
+          }
+          resolved.push({ row, serverId, localId, reference });
+        }
+        const known = [...new Set(resolved.flatMap((r) => (r.localId === null ? [] : [r.localId])))];
+        const lineRows = known.length === 0 ? [] : await db.selectRows(
+          `SELECT id, stock_take_id, product_id, variant_id FROM stock_take_items WHERE stock_take_id IN (${known.map(() => '?').join(', ')}) ORDER BY rowid`,
+          known,
+        );
+        const linesOf = new Map<string, LocalLine[]>();
+        for (const line of lineRows) {
+          const takeId = textForm(line['stock_take_id']);
+          const list = linesOf.get(takeId) ?? [];
+          const productId = textForm(line['product_id']);
+          const variantId = line['variant_id'] === null ? null : textForm(line['variant_id']);
+          list.push({ id: textForm(line['id']), storedProductId: productId, productId, variantId });
+          linesOf.set(takeId, list);
+        }
+        const queued = await idsWithQueuedChanges(db, [...known, ...lineRows.map((line) => textForm(line['id']))]);
+        const headerInserts: StockTakesCompanion[] = [];
+        const headerUpdates = new Map<string, StockTakesCompanion>();
+        const lineInserts = new Map<string, ConstructorParameters<typeof StockTakeItemsCompanion>[0] & { productName: string }>();
+        const lineUpdates = new Map<string, StockTakeItemsCompanion>();
+        for (const { row, serverId, reference } of resolved) {
+          const fields = {
+            serverId,
+            reference,
+            status: readText(row, 'status') ?? 'in_progress',
+            notes: readText(row, 'notes'),
+            date: parseDate(readText(row, 'started_at') ?? readText(row, 'created_at')) ?? now,
+            scopeType: readText(row, 'scope_type') ?? 'full',
+            scopeValue: readText(row, 'scope_value'),
+            synced: true,
+          };
+          let takeId = map.get(serverId);
+          // A take with changes still to send (counts, completion) keeps them until they have gone.
+          const held = takeId !== undefined && queued.has(takeId);
+          if (takeId === undefined) {
+            takeId = crypto.randomUUID();
+            map.set(serverId, takeId);
+            headerInserts.push(new StockTakesCompanion({ ...fields, id: takeId, createdAt: now }));
+          } else if (!held) {
+            headerUpdates.set(takeId, new StockTakesCompanion(fields));
+          }
+          if (held) continue;
+          const lines = linesOf.get(takeId) ?? [];
+          linesOf.set(takeId, lines);
+          for (const line of objectsOf(row['items']) ?? []) {
+            const productValue = line['product_id'];
+            const serverProductId = productValue === undefined || productValue === null ? '' : textForm(productValue);
+            const productId = products.lookup(serverProductId) ?? serverProductId;
+            const variantId = variants.lookup(line['variant_id']);
+            const systemQuantity = readDouble(line, 'system_quantity') ?? 0;
+            const countedQuantity = readDouble(line, 'physical_quantity') ?? 0;
+            const values = {
+              variantId,
+              systemQuantity,
+              countedQuantity,
+              variance: readDouble(line, 'variance') ?? countedQuantity - systemQuantity,
+              synced: true,
+            };
+            const name = lineName(line);
+            const found = findLine(lines, productId, serverProductId, variantId, takeId);
+            if (found === null) {
+              const id = crypto.randomUUID();
+              lines.push({ id, storedProductId: null, productId, variantId });
+              lineInserts.set(id, { ...values, id, stockTakeId: takeId, productId, productName: name });
+              continue;
+            }
+            found.productId = productId;
+            const pending = lineInserts.get(found.id);
+            if (pending !== undefined) {
+              lineInserts.set(found.id, { ...pending, ...values, productName: name === '' ? pending.productName : name });
+            } else if (!queued.has(found.id)) {
+              lineUpdates.set(found.id, new StockTakeItemsCompanion({
+                ...values,
+                productId: found.storedProductId !== productId ? productId : undefined,
+                // An empty name never replaces the stored one.
+                productName: name === '' ? undefined : name,
+              }));
+            }
+          }
+        }
+        await db.transaction(async (tx) => {
+          await tx.stockTakes.insertAll(headerInserts);
+          await tx.stockTakes.updateAllById([...headerUpdates].map(([id, data]) => ({ id, data })));
+          await tx.stockTakeItems.insertAll([...lineInserts.values()].map((fields) => new StockTakeItemsCompanion(fields)));
+          await tx.stockTakeItems.updateAllById([...lineUpdates].map(([id, data]) => ({ id, data })));
+        });
+      },
+    });
+    if (!walk.complete || walk.rowCount === 0) return;
+    await storeSyncTimestamp(preferences, 'stock_takes', cursor.value);
+    logLine('DataSync', `synced ${walk.rowCount} stock takes (delta=${since !== null})`);
+  } catch (error) {
+    if (!isApiFailure(error)) throw error;
+    logLine('DataSync', `stock takes sync failed: ${errorText(error)}`);
+  }
+}
