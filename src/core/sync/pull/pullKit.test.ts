@@ -3,7 +3,7 @@ import type { JsonObject } from '../../json';
 import { KindLocks, readTotal, walkPages } from './pullKit';
 
 /** A walk over scripted pages: each entry is the number of rows, or 'html' for an unreadable page. */
-async function walk(pages: (number | 'html' | 'nolist')[], total: number | null, pageSize = 200) {
+async function walk(pages: (number | 'html' | 'nolist' | 'same')[], total: number | null, pageSize = 200) {
   const asked: number[] = [];
   const result = await walkPages({
     pageSize,
@@ -12,7 +12,8 @@ async function walk(pages: (number | 'html' | 'nolist')[], total: number | null,
       const entry = pages[page - 1] ?? 0;
       if (entry === 'html') return Promise.resolve(null);
       if (entry === 'nolist') return Promise.resolve({ message: 'later' });
-      return Promise.resolve({ rows: Array.from({ length: entry }, (_, i) => ({ id: page * 1000 + i })), total });
+      const first = entry === 'same' ? 1 : page;
+      return Promise.resolve({ rows: Array.from({ length: entry === 'same' ? pageSize : entry }, (_, i) => ({ id: first * 1000 + i })), total });
     },
     rows: (body) => (Array.isArray(body['rows']) ? (body['rows'] as JsonObject[]) : null),
     total: (body) => readTotal(body['total']),
@@ -29,6 +30,7 @@ describe('walkPages', () => {
     ['an empty page ends the walk', [200, 0], null, { asked: [1, 2], complete: true, rows: 200 }],
     ['an HTML page ends it incomplete', [200, 'html'], null, { asked: [1, 2], complete: false, rows: 200 }],
     ['a page without a list ends it incomplete', [200, 'nolist'], 500, { asked: [1, 2], complete: false, rows: 200 }],
+    ['a server that ignores the page number ends it incomplete', [200, 'same'], null, { asked: [1, 2], complete: false, rows: 200 }],
   ] as const)('%s', async (_name, pages, total, expected) => {
     const outcome = await walk([...pages], total);
     expect({ asked: outcome.asked, complete: outcome.complete, rows: outcome.rows }).toEqual(expected);

@@ -101,6 +101,8 @@ export async function walkPages(options: WalkOptions): Promise<WalkResult> {
     // An answer without a list (an error envelope) is not the end of the server's list.
     if (rows === null) return { complete: false, serverIds, rowCount };
     if (rows.length === 0) return { complete: true, serverIds, rowCount };
+    // A server that ignores the page number sends page 1 again: stop rather than loop for ever.
+    if (page > 1 && rows.every((row) => serverIds.has(idTextOf(row)))) return { complete: false, serverIds, rowCount };
     for (const row of rows) serverIds.add(idTextOf(row));
     rowCount += rows.length;
     await options.write(rows, page);
