@@ -213,4 +213,33 @@ export function seedDemoData(state: ServerState): void {
   demo.entities.seed('tax_configurations', [
     { id: 1, name: 'VAT 15%', type: 'vat', rate: '15', scope: 'all', is_default: true, is_active: true, is_inclusive: false, output_account_id: null, input_account_id: null },
   ]);
+  seedDemoLedger(demo);
+}
+
+/** The demo chart of accounts, with the default accounts the vouchers and the till look up, and one voucher. */
+function seedDemoLedger(demo: TenantRecord): void {
+  const account = (id: number, code: string, en: string, ar: string, type: string, parent: number | null, extra: Record<string, unknown> = {}) => ({
+    id, code, name: { en, ar }, type, nature: type === 'asset' || type === 'expense' ? 'debit' : 'credit', parent_id: parent,
+    is_parent: parent === null, is_system: parent === null, default_for: null, current_balance: 0, opening_balance: 0, status: 1, ...extra,
+  });
+  demo.entities.seed('accounts', [
+    account(1, '1', 'Assets', 'الأصول', 'asset', null),
+    account(2, '2', 'Liabilities', 'الالتزامات', 'liability', null),
+    account(4, '4', 'Revenue', 'الإيرادات', 'revenue', null),
+    account(11, '1101', 'Main Cash', 'الصندوق الرئيسي', 'asset', 1, { default_for: 'main_cash', current_balance: 1500 }),
+    account(12, '1102', 'Bank', 'البنك', 'asset', 1, { default_for: 'bank', current_balance: 8000 }),
+    account(13, '1201', 'Accounts Receivable', 'الذمم المدينة', 'asset', 1, { default_for: 'accounts_receivable' }),
+    account(21, '2101', 'Accounts Payable', 'الذمم الدائنة', 'liability', 2, { default_for: 'accounts_payable', current_balance: 287.5 }),
+    account(41, '4101', 'Sales', 'المبيعات', 'revenue', 4, { default_for: 'sales_revenue' }),
+  ]);
+  demo.entities.seed('vouchers', [
+    {
+      id: 1, voucher_number: 'JV-0001', type: 'JV', status: 'approved', amount: 500, voucher_date: '2024-05-01',
+      description: 'Cash withdrawn from the bank / سحب نقدي من البنك',
+      voucher_items: [
+        { account: { id: 11, name: { en: 'Main Cash', ar: 'الصندوق الرئيسي' } }, debit: 500, credit: 0 },
+        { account_id: 12, account_name: 'Bank', debit: 0, credit: 500 },
+      ],
+    },
+  ]);
 }

@@ -150,6 +150,8 @@ export class DataSyncService implements PullHost {
   syncCostCenters = () => this.runPull('cost_center');
   syncTaxConfigurations = () => this.runPull('tax_config');
   syncRoles = () => this.runPull('role');
+  syncAccounts = () => this.runPull('account');
+  syncVouchers = () => this.runPull('voucher');
 
   /** One pull of everything that changed; false when a fallback phase stopped (see the error). */
   async fullSync(cycleId: string | null, report: (progress: SyncProgress) => void): Promise<boolean> {

@@ -1,5 +1,6 @@
 import type { PullScope } from '../pullKit';
 import type { ServerIdMaps } from '../serverIdMaps';
+import { syncAccounts, syncVouchers } from './ledgerPulls';
 import { syncCostCenters, syncRoles, syncTaxConfigurations } from './referencePulls';
 
 /** What an entity pull works with: the connection, the database and the service's maps. */
@@ -29,6 +30,8 @@ const ENTITY_PULLS: readonly EntityPull[] = [
   { name: 'role', run: syncRoles },
   { name: 'tax_config', run: syncTaxConfigurations },
   { name: 'cost_center', run: syncCostCenters },
+  { name: 'account', run: syncAccounts },
+  { name: 'voucher', run: syncVouchers },
 ];
 
 export const ENTITY_PULL_BY_NAME: ReadonlyMap<PullName, EntityPull> = new Map(ENTITY_PULLS.map((pull) => [pull.name, pull]));
