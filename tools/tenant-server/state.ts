@@ -214,6 +214,7 @@ export function seedDemoData(state: ServerState): void {
     { id: 1, name: 'VAT 15%', type: 'vat', rate: '15', scope: 'all', is_default: true, is_active: true, is_inclusive: false, output_account_id: null, input_account_id: null },
   ]);
   seedDemoLedger(demo);
+  seedDemoPurchasing(demo);
 }
 
 /** The demo chart of accounts, with the default accounts the vouchers and the till look up, and one voucher. */
@@ -240,6 +241,28 @@ function seedDemoLedger(demo: TenantRecord): void {
         { account: { id: 11, name: { en: 'Main Cash', ar: 'الصندوق الرئيسي' } }, debit: 500, credit: 0 },
         { account_id: 12, account_name: 'Bank', debit: 0, credit: 500 },
       ],
+    },
+  ]);
+}
+
+/** The supplier and product the demo purchase documents name, by their server ids in the demo catalogue and contacts. */
+export const DEMO_SUPPLIER_ID = 1;
+export const DEMO_PRODUCT_ID = 1;
+
+/** One purchase order, received in full. */
+function seedDemoPurchasing(demo: TenantRecord): void {
+  const line = { product_id: DEMO_PRODUCT_ID, variant_id: null, quantity: 10, unit_price: 25, tax: 0, discount: 0, total: 250 };
+  demo.entities.seed('purchase_orders', [
+    {
+      id: 1, po_number: 'PO-0001', supplier_id: DEMO_SUPPLIER_ID, status: 'received', invoice_status: 'full', date: '2024-05-02',
+      notes: 'First stock order / أول طلب مخزون', total: 250,
+      purchase_order_items: [{ ...line, received_quantity: 10, qty_invoiced: 10 }],
+    },
+  ]);
+  demo.entities.seed('goods_received_notes', [
+    {
+      id: 1, grn_number: 'GRN-0001', purchase_order_id: 1, supplier_id: DEMO_SUPPLIER_ID, received_date: '2024-05-03', status: 'completed',
+      items: [{ product_id: DEMO_PRODUCT_ID, variant_id: null, quantity_received: 10, quantity_rejected: 0 }],
     },
   ]);
 }

@@ -56,6 +56,8 @@ export const LIST_ENDPOINTS: readonly ListEndpoint[] = [
   { path: '/tax-configurations', kind: 'tax_configurations', shape: 'data' },
   { path: '/role/list', kind: 'roles', shape: 'key', listKey: 'role', paged: true },
   { path: '/accounts', kind: 'accounts', shape: 'key', listKey: 'accounts', paged: true },
+  { path: '/purchase/order/list', kind: 'purchase_orders', shape: 'key', listKey: 'purchase_orders', paged: true },
+  { path: '/purchase/grn/list', kind: 'goods_received_notes', shape: 'data', paged: true },
 ];
 
 /** The kinds the unified pull reports on, in the order the device sends them. */

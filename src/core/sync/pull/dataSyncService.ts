@@ -152,6 +152,8 @@ export class DataSyncService implements PullHost {
   syncRoles = () => this.runPull('role');
   syncAccounts = () => this.runPull('account');
   syncVouchers = () => this.runPull('voucher');
+  syncPurchaseOrders = () => this.runPull('purchase_order');
+  syncGoodsReceivedNotes = () => this.runPull('grn');
 
   /** One pull of everything that changed; false when a fallback phase stopped (see the error). */
   async fullSync(cycleId: string | null, report: (progress: SyncProgress) => void): Promise<boolean> {

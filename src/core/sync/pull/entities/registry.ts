@@ -1,6 +1,7 @@
 import type { PullScope } from '../pullKit';
 import type { ServerIdMaps } from '../serverIdMaps';
 import { syncAccounts, syncVouchers } from './ledgerPulls';
+import { syncGoodsReceivedNotes, syncPurchaseOrders } from './purchasingPulls';
 import { syncCostCenters, syncRoles, syncTaxConfigurations } from './referencePulls';
 
 /** What an entity pull works with: the connection, the database and the service's maps. */
@@ -32,6 +33,8 @@ const ENTITY_PULLS: readonly EntityPull[] = [
   { name: 'cost_center', run: syncCostCenters },
   { name: 'account', run: syncAccounts },
   { name: 'voucher', run: syncVouchers },
+  { name: 'purchase_order', run: syncPurchaseOrders },
+  { name: 'grn', run: syncGoodsReceivedNotes },
 ];
 
 export const ENTITY_PULL_BY_NAME: ReadonlyMap<PullName, EntityPull> = new Map(ENTITY_PULLS.map((pull) => [pull.name, pull]));
