@@ -249,7 +249,7 @@ function seedDemoLedger(demo: TenantRecord): void {
 export const DEMO_SUPPLIER_ID = 1;
 export const DEMO_PRODUCT_ID = 1;
 
-/** One purchase order, received in full. */
+/** One purchase order, received in full and invoiced. */
 function seedDemoPurchasing(demo: TenantRecord): void {
   const line = { product_id: DEMO_PRODUCT_ID, variant_id: null, quantity: 10, unit_price: 25, tax: 0, discount: 0, total: 250 };
   demo.entities.seed('purchase_orders', [
@@ -263,6 +263,13 @@ function seedDemoPurchasing(demo: TenantRecord): void {
     {
       id: 1, grn_number: 'GRN-0001', purchase_order_id: 1, supplier_id: DEMO_SUPPLIER_ID, received_date: '2024-05-03', status: 'completed',
       items: [{ product_id: DEMO_PRODUCT_ID, variant_id: null, quantity_received: 10, quantity_rejected: 0 }],
+    },
+  ]);
+  demo.entities.seed('purchase_invoices', [
+    {
+      id: 1, invoice_number: 'PI-0001', supplier_invoice_number: 'S-7781', supplier_id: DEMO_SUPPLIER_ID, status: 'approved',
+      subtotal: 250, tax: 37.5, discount: 0, total: 287.5, paid_amount: 0, invoice_date: '2024-05-03', due_date: '2024-06-02',
+      items: [{ ...line, tax_rate: 15, purchase_order_item_id: null }],
     },
   ]);
 }

@@ -1,8 +1,10 @@
 import type { PullScope } from '../pullKit';
 import type { ServerIdMaps } from '../serverIdMaps';
 import { syncAccounts, syncVouchers } from './ledgerPulls';
+import { syncPurchaseInvoices, syncPurchaseReturns } from './purchaseInvoicePulls';
 import { syncGoodsReceivedNotes, syncPurchaseOrders } from './purchasingPulls';
 import { syncCostCenters, syncRoles, syncTaxConfigurations } from './referencePulls';
+import { syncSupplierPayments } from './supplierPaymentPull';
 
 /** What an entity pull works with: the connection, the database and the service's maps. */
 export interface PullHost {
@@ -35,6 +37,9 @@ const ENTITY_PULLS: readonly EntityPull[] = [
   { name: 'voucher', run: syncVouchers },
   { name: 'purchase_order', run: syncPurchaseOrders },
   { name: 'grn', run: syncGoodsReceivedNotes },
+  { name: 'purchase_invoice', run: syncPurchaseInvoices },
+  { name: 'purchase_return', run: syncPurchaseReturns },
+  { name: 'supplier_payment', run: syncSupplierPayments },
 ];
 
 export const ENTITY_PULL_BY_NAME: ReadonlyMap<PullName, EntityPull> = new Map(ENTITY_PULLS.map((pull) => [pull.name, pull]));
