@@ -2,6 +2,7 @@ import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Serv
 import type { Socket } from 'node:net';
 import { CENTRAL_PREFIX, RouteTable, TENANT_PREFIX, type Reply, type RouteContext } from './routeTable';
 import { addCentralRoutes } from './routes/central';
+import { addLedgerPullRoutes } from './routes/ledgerPull';
 import { addPullRoutes } from './routes/pull';
 import { addSessionRoutes } from './routes/session';
 import { addBatchRoutes, addNumberPoolRoutes, addSyncLogRoutes, addSyncRoutes } from './routes/sync';
@@ -157,6 +158,7 @@ export async function startTenantServer(options: TenantServerOptions = {}): Prom
   addSyncLogRoutes(routes);
   addBatchRoutes(routes);
   addPullRoutes(routes);
+  addLedgerPullRoutes(routes);
   addWriteRecorder(routes);
   addCentralRoutes(routes);
   options.routes?.(routes);

@@ -247,4 +247,63 @@ export function seedDemoData(state: ServerState): void {
       items: [{ product_id: 1, product_name: 'Arabic coffee 250 g — قهوة عربية', quantity: 1, unit_price: 20, tax: 3, total: 23 }],
     },
   ]);
+  seedDemoLedger(demo);
+  seedDemoPurchasing(demo);
+}
+
+/** The demo chart of accounts, with the default accounts the vouchers and the till look up, and one voucher. */
+function seedDemoLedger(demo: TenantRecord): void {
+  const account = (id: number, code: string, en: string, ar: string, type: string, parent: number | null, extra: Record<string, unknown> = {}) => ({
+    id, code, name: { en, ar }, type, nature: type === 'asset' || type === 'expense' ? 'debit' : 'credit', parent_id: parent,
+    is_parent: parent === null, is_system: parent === null, default_for: null, current_balance: 0, opening_balance: 0, status: 1, ...extra,
+  });
+  demo.entities.seed('accounts', [
+    account(1, '1', 'Assets', 'الأصول', 'asset', null),
+    account(2, '2', 'Liabilities', 'الالتزامات', 'liability', null),
+    account(4, '4', 'Revenue', 'الإيرادات', 'revenue', null),
+    account(11, '1101', 'Main Cash', 'الصندوق الرئيسي', 'asset', 1, { default_for: 'main_cash', current_balance: 1500 }),
+    account(12, '1102', 'Bank', 'البنك', 'asset', 1, { default_for: 'bank', current_balance: 8000 }),
+    account(13, '1201', 'Accounts Receivable', 'الذمم المدينة', 'asset', 1, { default_for: 'accounts_receivable' }),
+    account(21, '2101', 'Accounts Payable', 'الذمم الدائنة', 'liability', 2, { default_for: 'accounts_payable', current_balance: 287.5 }),
+    account(41, '4101', 'Sales', 'المبيعات', 'revenue', 4, { default_for: 'sales_revenue' }),
+  ]);
+  demo.entities.seed('vouchers', [
+    {
+      id: 1, voucher_number: 'JV-0001', type: 'JV', status: 'approved', amount: 500, voucher_date: '2024-05-01',
+      description: 'Cash withdrawn from the bank / سحب نقدي من البنك',
+      voucher_items: [
+        { account: { id: 11, name: { en: 'Main Cash', ar: 'الصندوق الرئيسي' } }, debit: 500, credit: 0 },
+        { account_id: 12, account_name: 'Bank', debit: 0, credit: 500 },
+      ],
+    },
+  ]);
+}
+
+/** The supplier and product the demo purchase documents name, by their server ids in the demo catalogue and contacts. */
+export const DEMO_SUPPLIER_ID = 1;
+export const DEMO_PRODUCT_ID = 1;
+
+/** One purchase order, received in full and invoiced. */
+function seedDemoPurchasing(demo: TenantRecord): void {
+  const line = { product_id: DEMO_PRODUCT_ID, variant_id: null, quantity: 10, unit_price: 25, tax: 0, discount: 0, total: 250 };
+  demo.entities.seed('purchase_orders', [
+    {
+      id: 1, po_number: 'PO-0001', supplier_id: DEMO_SUPPLIER_ID, status: 'received', invoice_status: 'full', date: '2024-05-02',
+      notes: 'First stock order / أول طلب مخزون', total: 250,
+      purchase_order_items: [{ ...line, received_quantity: 10, qty_invoiced: 10 }],
+    },
+  ]);
+  demo.entities.seed('goods_received_notes', [
+    {
+      id: 1, grn_number: 'GRN-0001', purchase_order_id: 1, supplier_id: DEMO_SUPPLIER_ID, received_date: '2024-05-03', status: 'completed',
+      items: [{ product_id: DEMO_PRODUCT_ID, variant_id: null, quantity_received: 10, quantity_rejected: 0 }],
+    },
+  ]);
+  demo.entities.seed('purchase_invoices', [
+    {
+      id: 1, invoice_number: 'PI-0001', supplier_invoice_number: 'S-7781', supplier_id: DEMO_SUPPLIER_ID, status: 'approved',
+      subtotal: 250, tax: 37.5, discount: 0, total: 287.5, paid_amount: 0, invoice_date: '2024-05-03', due_date: '2024-06-02',
+      items: [{ ...line, tax_rate: 15, purchase_order_item_id: null }],
+    },
+  ]);
 }

@@ -63,6 +63,12 @@ export const LIST_ENDPOINTS: readonly ListEndpoint[] = [
   { path: '/partner/list', kind: 'partners', shape: 'data', paged: true },
   { path: '/stock-take/list', kind: 'stock_takes', shape: 'key', listKey: 'stock_takes', paged: true, serverTime: true },
   { path: '/sales-return/list', kind: 'sales_returns', shape: 'dataKey', listKey: 'sales_returns', paged: true, serverTime: true },
+  { path: '/accounts', kind: 'accounts', shape: 'key', listKey: 'accounts', paged: true },
+  { path: '/purchase/order/list', kind: 'purchase_orders', shape: 'key', listKey: 'purchase_orders', paged: true },
+  { path: '/purchase/grn/list', kind: 'goods_received_notes', shape: 'data', paged: true },
+  { path: '/purchase/invoice/list', kind: 'purchase_invoices', shape: 'key', listKey: 'invoices', paged: true },
+  { path: '/purchase-return/list', kind: 'purchase_returns', shape: 'key', listKey: 'purchase_returns', paged: true },
+  { path: '/purchase/payment/list', kind: 'supplier_payments', shape: 'key', listKey: 'payments', paged: true },
 ];
 
 /** The kinds the unified pull reports on, in the order the device sends them. */

@@ -157,6 +157,13 @@ export class DataSyncService implements PullHost {
   syncPartners = () => this.runPull('partner');
   syncStockTakes = () => this.runPull('stock_take');
   syncSalesReturns = () => this.runPull('sales_return');
+  syncAccounts = () => this.runPull('account');
+  syncVouchers = () => this.runPull('voucher');
+  syncPurchaseOrders = () => this.runPull('purchase_order');
+  syncGoodsReceivedNotes = () => this.runPull('grn');
+  syncPurchaseInvoices = () => this.runPull('purchase_invoice');
+  syncPurchaseReturns = () => this.runPull('purchase_return');
+  syncSupplierPayments = () => this.runPull('supplier_payment');
 
   /** One pull of everything that changed; false when a fallback phase stopped (see the error). */
   async fullSync(cycleId: string | null, report: (progress: SyncProgress) => void): Promise<boolean> {

@@ -154,11 +154,24 @@ export type PullTable =
   | 'fixed_assets' | 'cost_centers' | 'tax_configurations' | 'admin_roles' | 'subscription_types'
   | 'customer_subscriptions' | 'subscription_invoices';
 
+/** Line tables, named only by the pulls of their documents. */
+export type LineTable =
+  | 'voucher_items' | 'order_items' | 'purchase_order_items' | 'goods_received_note_items' | 'purchase_invoice_items'
+  | 'purchase_return_items' | 'sales_return_items' | 'stock_take_items' | 'payroll_items';
+
+/** A document's lines: the line table and its column holding the document's local id. */
+export interface LinesOf {
+  readonly table: LineTable;
+  readonly column: string;
+}
+
 export interface ReconcileOptions {
   /** Local ids that must stay although the server no longer lists them (unsent documents name them). */
   readonly spare?: ReadonlySet<string>;
   /** Only rows this extra condition selects take part (e.g. root categories). */
   readonly where?: string;
+  /** The documents' lines, deleted with them. */
+  readonly lines?: LinesOf;
 }
 
 /**
@@ -179,16 +192,71 @@ export async function deleteMissingFromServer(
   const queued = await idsWithQueuedChanges(db, missing);
   const doomed = missing.filter((id) => !queued.has(id) && !options.spare?.has(id));
   if (doomed.length === 0) return 0;
-  await db.transaction((tx) => tx.batch([{ sql: `DELETE FROM ${table} WHERE id = ?`, many: doomed.map((id) => [id]) }]));
+  const many = doomed.map((id) => [id]);
+  const lines = options.lines;
+  await db.transaction((tx) =>
+    tx.batch([
+      ...(lines ? [{ sql: `DELETE FROM ${lines.table} WHERE ${lines.column} = ?`, many }] : []),
+      { sql: `DELETE FROM ${table} WHERE id = ?`, many },
+    ]),
+  );
   return doomed.length;
 }
 
+/**
+ * The local ids that the given one-column selects name, e.g. the accounts that lines of unsent
+ * vouchers post to: rows a reconciliation must spare. The selects are code constants.
+ */
+export async function referencedIds(db: GeneratedAppDatabase, selects: readonly string[]): Promise<Set<string>> {
+  const found = new Set<string>();
+  for (const sql of selects) {
+    for (const row of await db.selectRows(sql)) {
+      const id = Object.values(row)[0];
+      if (id !== null && id !== undefined && id !== '') found.add(textForm(id));
+    }
+  }
+  return found;
+}
+
+/** Whether the table holds rows made on the device that the server has not acknowledged yet. */
+export async function hasRowsWithoutServerId(db: GeneratedAppDatabase, table: PullTable): Promise<boolean> {
+  return (await db.selectRows(`SELECT 1 AS one FROM ${table} WHERE server_id IS NULL LIMIT 1`)).length > 0;
+}
+
+/**
+ * The first local row without a server id whose column holds the value, leaving out rows this
+ * run has already adopted (their server id is not written yet). Several such rows are a
+ * duplicate made on the device: the oldest is adopted and the duplicate logged, never refused.
+ */
+async function firstOrphan(
+  db: GeneratedAppDatabase,
+  table: PullTable,
+  column: string,
+  value: string,
+  exclude: ReadonlySet<string>,
+): Promise<string | null> {
+  const skipped = [...exclude];
+  const notIn = skipped.length > 0 ? ` AND id NOT IN (${skipped.map(() => '?').join(', ')})` : '';
+  const rows = await db.selectRows(
+    `SELECT id FROM ${table} WHERE server_id IS NULL AND ${column} = ?${notIn} ORDER BY rowid LIMIT 2`,
+    [value, ...skipped],
+  );
+  if (rows.length === 0) return null;
+  const id = textForm(rows[0]!['id']);
+  if (rows.length > 1) logLine('DataSync', `duplicate unsent rows in ${table} share one ${column}; adopting the oldest (id=${id})`);
+  return id;
+}
+
 /** The id of a local row not yet known to the server that carries this idempotency key. */
-export async function reclaimByIdempotencyKey(db: GeneratedAppDatabase, table: PullTable, key: string | null): Promise<string | null> {
+export async function reclaimByIdempotencyKey(
+  db: GeneratedAppDatabase,
+  table: PullTable,
+  key: string | null,
+  exclude: ReadonlySet<string> = new Set(),
+): Promise<string | null> {
   if (key === null || key === '') return null;
   try {
-    const rows = await db.selectRows(`SELECT id FROM ${table} WHERE server_id IS NULL AND idempotency_key = ? LIMIT 1`, [key]);
-    return rows[0] ? textForm(rows[0]['id']) : null;
+    return await firstOrphan(db, table, 'idempotency_key', key, exclude);
   } catch (error) {
     logLine('DataSync', `idempotency reclaim query failed on ${table}: ${errorText(error)}`);
     return null;
@@ -201,11 +269,11 @@ export async function reclaimByNaturalKey(
   table: PullTable,
   column: string,
   value: string | null,
+  exclude: ReadonlySet<string> = new Set(),
 ): Promise<string | null> {
   if (value === null || value === '' || !/^[a-z_]+$/.test(column)) return null;
   try {
-    const rows = await db.selectRows(`SELECT id FROM ${table} WHERE server_id IS NULL AND ${column} = ? ORDER BY rowid LIMIT 1`, [value]);
-    return rows[0] ? textForm(rows[0]['id']) : null;
+    return await firstOrphan(db, table, column, value, exclude);
   } catch (error) {
     logLine('DataSync', `natural-key reclaim query failed on ${table}: ${errorText(error)}`);
     return null;

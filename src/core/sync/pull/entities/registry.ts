@@ -5,6 +5,10 @@ import { syncAttendance, syncPayrolls, syncSalaries } from './hrPulls';
 import { syncCostCenters, syncRoles, syncTaxConfigurations } from './referencePulls';
 import { syncSalesReturns } from './salesReturnPull';
 import { syncStockTakes } from './stockTakePull';
+import { syncAccounts, syncVouchers } from './ledgerPulls';
+import { syncPurchaseInvoices, syncPurchaseReturns } from './purchaseInvoicePulls';
+import { syncGoodsReceivedNotes, syncPurchaseOrders } from './purchasingPulls';
+import { syncSupplierPayments } from './supplierPaymentPull';
 
 /** What an entity pull works with: the connection, the database and the service's maps. */
 export interface PullHost {
@@ -40,6 +44,13 @@ const ENTITY_PULLS: readonly EntityPull[] = [
   { name: 'partner', run: syncPartners },
   { name: 'stock_take', run: syncStockTakes },
   { name: 'sales_return', run: syncSalesReturns },
+  { name: 'account', run: syncAccounts },
+  { name: 'voucher', run: syncVouchers },
+  { name: 'purchase_order', run: syncPurchaseOrders },
+  { name: 'grn', run: syncGoodsReceivedNotes },
+  { name: 'purchase_invoice', run: syncPurchaseInvoices },
+  { name: 'purchase_return', run: syncPurchaseReturns },
+  { name: 'supplier_payment', run: syncSupplierPayments },
 ];
 
 export const ENTITY_PULL_BY_NAME: ReadonlyMap<PullName, EntityPull> = new Map(ENTITY_PULLS.map((pull) => [pull.name, pull]));

@@ -1,0 +1,361 @@
+import { AccountsCompanion, VoucherItemsCompanion, VouchersCompanion } from '../../../database/records/ledgerRecords';
+import { DateTime } from '../../../database/records/dateTime';
+import { errorText, logLine } from '../../../log';
+import { isJsonObject, textForm, type JsonObject } from '../../../json';
+import { extractList, flattenAccountTree, idTextOf, parseDate, readBilingual, readDouble, readText } from '../fieldReaders';
+import {
+  PullCursor,
+  deleteMissingFromServer,
+  getObject,
+  getSyncTimestamp,
+  hasRowsWithoutServerId,
+  idsWithQueuedChanges,
+  pullQuery,
+  reclaimByIdempotencyKey,
+  reclaimByNaturalKey,
+  referencedIds,
+  storeSyncTimestamp,
+  walkPages,
+} from '../pullKit';
+import type { PullHost } from './registry';
+import { linesOf, localIdsByServerId, strictFlag, textFormOrNull, totalOf } from './rowRules';
+
+// The ledger: the chart of accounts and the vouchers with their lines. Neither pull posts to a
+// balance: an account's balance comes from the server, and only the voucher repository posts.
+
+const ACCOUNT_PAGE = 500;
+const VOUCHER_PAGE = 200;
+
+const accountRows = (body: JsonObject) => extractList(body, 'accounts') ?? extractList(body, 'data');
+
+/** Accounts that unsent local rows still name: a removal must not strand them. */
+const ACCOUNTS_IN_USE = [
+  'SELECT account_id FROM voucher_items WHERE voucher_id IN (SELECT id FROM vouchers WHERE synced = 0)',
+  'SELECT payment_account_id FROM supplier_payments WHERE synced = 0',
+  'SELECT parent_id FROM accounts WHERE synced = 0 AND parent_id IS NOT NULL',
+];
+
+/** Vouchers that unsent local rows still name. */
+const VOUCHERS_IN_USE = [
+  'SELECT voucher_id FROM supplier_payments WHERE synced = 0 AND voucher_id IS NOT NULL',
+  'SELECT voucher_id FROM purchase_returns WHERE synced = 0 AND voucher_id IS NOT NULL',
+  'SELECT voucher_id FROM sales_returns WHERE synced = 0 AND voucher_id IS NOT NULL',
+  'SELECT reverse_of_id FROM vouchers WHERE synced = 0 AND reverse_of_id IS NOT NULL',
+  'SELECT reversed_by_voucher_id FROM vouchers WHERE synced = 0 AND reversed_by_voucher_id IS NOT NULL',
+];
+
+/** The total of a voucher page: "data"."pagination"."total" (or the body's "pagination"), else the body's "total". */
+function voucherTotal(body: JsonObject): number | null {
+  const data = body['data'];
+  const holder = isJsonObject(data) ? data : body;
+  const pagination = holder['pagination'];
+  const total = isJsonObject(pagination) ? pagination['total'] : undefined;
+  return total !== undefined && total !== null ? totalOf(total) : totalOf(body['total']);
+}
+
+/** What one account pull carries from row to row. */
+interface AccountRun {
+  readonly host: PullHost;
+  /** Whether each local account is synced; an unsynced one keeps its balance. */
+  readonly synced: Map<string, boolean>;
+  readonly orphans: boolean;
+  /** Local rows adopted by this run, whose server id is not written yet. */
+  readonly claimed: Set<string>;
+  readonly present: Set<string>;
+}
+
+/** Applies one list of accounts (parents before children) in one transaction. */
+async function applyAccounts(run: AccountRun, rows: readonly JsonObject[]): Promise<void> {
+  const { db } = run.host.scope;
+  const accounts = run.host.maps.accountIdMap;
+  const planned: { id: string; isNew: boolean; fields: Record<string, unknown>; balance: number }[] = [];
+  for (const row of rows) {
+    const serverId = idTextOf(row);
+    run.present.add(serverId);
+    const code = readText(row, 'code') ?? readText(row, 'account_code') ?? '';
+    let id = accounts.lookup(serverId);
+    if (id === null && run.orphans) {
+      id = await reclaimByIdempotencyKey(db, 'accounts', readText(row, 'idempotency_key'), run.claimed);
+      if (id !== null) {
+        logLine('syncAccounts', `reclaimed orphan by idempotency_key → server_id=${serverId}`);
+      } else if (code !== '') {
+        id = await reclaimByNaturalKey(db, 'accounts', 'code', code, run.claimed);
+        if (id !== null) logLine('syncAccounts', `reclaimed orphan code=${code} → server_id=${serverId}`);
+      }
+      if (id !== null) {
+        run.claimed.add(id);
+        accounts.record(serverId, id);
+      }
+    }
+    const name = readBilingual(row, 'name');
+    const type = readText(row, 'type') ?? readText(row, 'account_type') ?? 'asset';
+    const children = row['children'];
+    const fields = {
+      serverId,
+      code,
+      name: name.en ?? name.ar ?? readText(row, 'localized_name') ?? readText(row, 'account_name') ?? code,
+      nameAr: name.ar ?? readText(row, 'localized_name') ?? readText(row, 'name_ar'),
+      type,
+      nature: readText(row, 'nature') ?? (['asset', 'expense'].includes(type.toLowerCase()) ? 'debit' : 'credit'),
+      // The parent as this row finds it: in a flat list a parent listed later is not known yet.
+      parentId: accounts.lookup(row['parent_id']),
+      isParent: strictFlag(row['is_parent']) || (Array.isArray(children) && children.length > 0),
+      isSystem: strictFlag(row['is_system']),
+      defaultFor: readText(row, 'default_for'),
+      subType: readText(row, 'sub_type'),
+      reconcile: strictFlag(row['reconcile']),
+      deprecated: strictFlag(row['deprecated']),
+      openingBalance: readDouble(row, 'opening_balance') ?? 0,
+      active: row['status'] !== 0,
+      synced: true,
+    };
+    const balance = readDouble(row, 'current_balance') ?? 0;
+    if (id === null) {
+      id = crypto.randomUUID();
+      accounts.record(serverId, id);
+      planned.push({ id, isNew: true, fields, balance });
+    } else {
+      planned.push({ id, isNew: false, fields, balance });
+    }
+  }
+  const queued = await idsWithQueuedChanges(db, planned.filter((p) => !p.isNew).map((p) => p.id));
+  const inserts: AccountsCompanion[] = [];
+  const updates: { id: string; data: AccountsCompanion }[] = [];
+  for (const { id, isNew, fields, balance } of planned) {
+    if (isNew) {
+      inserts.push(new AccountsCompanion({ ...fields, id, currentBalance: balance, createdAt: DateTime.now() }));
+      run.synced.set(id, true);
+    } else if (!queued.has(id)) {
+      // An unsynced account keeps the balance its local postings gave it.
+      const keepBalance = run.synced.get(id) === false;
+      updates.push({ id, data: new AccountsCompanion(keepBalance ? fields : { ...fields, currentBalance: balance }) });
+    }
+  }
+  await db.transaction(async (tx) => {
+    await tx.accounts.insertAll(inserts);
+    await tx.accounts.updateAllById(updates);
+  });
+}
+
+/**
+ * The chart of accounts, always whole: the tree, or, when the tree cannot be had, the flat list
+ * page by page. After a complete answer the non-system accounts it no longer lists are removed.
+ */
+export async function syncAccounts(host: PullHost): Promise<void> {
+  const { db } = host.scope;
+  await host.maps.accountIdMap.fill(db);
+  const syncedRows = await db.selectRows('SELECT id, synced FROM accounts');
+  const run: AccountRun = {
+    host,
+    synced: new Map(syncedRows.map((row) => [textForm(row['id']), row['synced'] === 1])),
+    orphans: await hasRowsWithoutServerId(db, 'accounts'),
+    claimed: new Set(),
+    present: new Set(),
+  };
+  let tree: JsonObject | null;
+  let treeFailed = false;
+  try {
+    tree = await getObject(host.scope, '/accounts/tree', {});
+  } catch {
+    tree = null;
+    treeFailed = true;
+  }
+  if (!treeFailed) {
+    const list = tree === null ? null : accountRows(tree);
+    if (list === null) return;
+    const flat: JsonObject[] = [];
+    flattenAccountTree(list, flat);
+    await applyAccounts(run, flat);
+  } else {
+    const walk = await walkPages({
+      pageSize: ACCOUNT_PAGE,
+      fetch: (page) => getObject(host.scope, '/accounts', { limit: ACCOUNT_PAGE, offset: page }),
+      rows: accountRows,
+      total: voucherTotal,
+      write: async (rows) => {
+        const flat: JsonObject[] = [];
+        flattenAccountTree(rows, flat);
+        await applyAccounts(run, flat);
+      },
+    });
+    // One page of the flat list cannot say the chart ends there; only a complete walk removes.
+    if (!walk.complete) return;
+  }
+  await deleteMissingFromServer(db, 'accounts', run.present, { where: 'is_system = 0', spare: await referencedIds(db, ACCOUNTS_IN_USE) });
+}
+
+/** The voucher list of a page: under "vouchers" of "data" (or of the body), else under "data". */
+function voucherRows(body: JsonObject): JsonObject[] | null {
+  const data = body['data'];
+  return extractList(isJsonObject(data) ? data : body, 'vouchers') ?? extractList(body, 'vouchers') ?? extractList(body, 'data');
+}
+
+interface VoucherRun {
+  readonly host: PullHost;
+  /** Server id → local id of this run's vouchers, also for reversal links. */
+  readonly vouchers: Map<string, string>;
+  readonly orphans: boolean;
+  readonly claimed: Set<string>;
+}
+
+/** A voucher's date: the first date text sent, read as local time; now when none reads. */
+function voucherDate(row: JsonObject): DateTime {
+  const text = readText(row, 'voucher_date') ?? readText(row, 'date') ?? readText(row, 'created_at');
+  return (text === null || text === '' ? null : parseDate(text)?.toLocal()) ?? DateTime.now();
+}
+
+async function applyVouchers(run: VoucherRun, rows: readonly JsonObject[]): Promise<void> {
+  const { db } = run.host.scope;
+  const { contactIdMap: contacts, accountIdMap: accounts } = run.host.maps;
+  const planned: { id: string; isNew: boolean; fields: Record<string, unknown>; lines: JsonObject[] | null }[] = [];
+  for (const row of rows) {
+    const serverId = idTextOf(row);
+    const number = readText(row, 'voucher_no') ?? readText(row, 'voucher_number') ?? readText(row, 'reference_no') ?? serverId;
+    let id = run.vouchers.get(serverId) ?? null;
+    if (id === null && run.orphans) {
+      id = await reclaimByIdempotencyKey(db, 'vouchers', readText(row, 'idempotency_key'), run.claimed);
+      if (id !== null) {
+        logLine('syncVouchers', `reclaimed orphan by idempotency_key → server_id=${serverId}`);
+      } else {
+        id = await reclaimByNaturalKey(db, 'vouchers', 'voucher_number', number, run.claimed);
+        if (id !== null) logLine('syncVouchers', `reclaimed orphan voucher_number=${number} → server_id=${serverId}`);
+      }
+      if (id !== null) {
+        run.claimed.add(id);
+        run.vouchers.set(serverId, id);
+      }
+    }
+    const contact = row['contact'];
+    const link = (key: string) => {
+      const text = textFormOrNull(row[key]);
+      return text === null ? null : (run.vouchers.get(text) ?? text);
+    };
+    const fields = {
+      serverId,
+      voucherNumber: number,
+      type: readText(row, 'type') ?? readText(row, 'voucher_type') ?? 'JV',
+      status: readText(row, 'status') ?? 'approved',
+      contactId:
+        isJsonObject(contact) && contact['id'] !== undefined && contact['id'] !== null
+          ? contacts.lookup(contact['id'])
+          : contacts.lookup(readText(row, 'contact_id')),
+      description: readText(row, 'description') ?? readText(row, 'notes'),
+      totalAmount: readDouble(row, 'amount') ?? readDouble(row, 'total') ?? 0,
+      voucherDate: voucherDate(row),
+      reverseOfId: link('reverse_of_id'),
+      reversedByVoucherId: link('reversed_by_voucher_id'),
+      reversedAt: parseDate(readText(row, 'reversed_at')),
+      synced: true,
+    };
+    const lines = linesOf(row, ['voucher_items', 'items', 'lines']);
+    if (id === null) {
+      id = crypto.randomUUID();
+      run.vouchers.set(serverId, id);
+      planned.push({ id, isNew: true, fields, lines });
+    } else {
+      planned.push({ id, isNew: false, fields, lines });
+    }
+  }
+  const queued = await idsWithQueuedChanges(db, planned.filter((p) => !p.isNew).map((p) => p.id));
+  const inserts: VouchersCompanion[] = [];
+  const updates: { id: string; data: VouchersCompanion }[] = [];
+  // The lines each voucher ends with; a voucher met twice keeps the later answer's.
+  const lineSets = new Map<string, VoucherItemsCompanion[]>();
+  for (const { id, isNew, fields, lines } of planned) {
+    if (!isNew && queued.has(id)) continue;
+    if (isNew) inserts.push(new VouchersCompanion({ ...fields, id, createdAt: DateTime.now() }));
+    else updates.push({ id, data: new VouchersCompanion(fields) });
+    if (lines === null) continue;
+    lineSets.set(
+      id,
+      lines.map((line) => {
+        const account = line['account'];
+        const accountName = isJsonObject(account)
+          ? (() => {
+              const name = readBilingual(account, 'name');
+              return name.en ?? name.ar ?? readText(account, 'account_name');
+            })()
+          : readText(line, 'account_name');
+        return new VoucherItemsCompanion({
+          id: crypto.randomUUID(),
+          voucherId: id,
+          accountId: (isJsonObject(account) ? accounts.lookup(account['id']) : accounts.lookup(line['account_id'])) ?? '',
+          accountName: accountName ?? '',
+          debit: readDouble(line, 'debit') ?? 0,
+          credit: readDouble(line, 'credit') ?? 0,
+          description: readText(line, 'description'),
+        });
+      }),
+    );
+  }
+  await db.transaction(async (tx) => {
+    await tx.vouchers.insertAll(inserts);
+    await tx.vouchers.updateAllById(updates);
+    if (lineSets.size > 0) {
+      await tx.batch([{ sql: 'DELETE FROM voucher_items WHERE voucher_id = ?', many: [...lineSets.keys()].map((id) => [id]) }]);
+      await tx.voucherItems.insertAll([...lineSets.values()].flat());
+    }
+  });
+}
+
+/**
+ * Local "PURCHASE_PV" vouchers the server will never acknowledge: no server id, nothing in the
+ * queue about to send them, and no local row naming them.
+ */
+async function purgeLegacyPurchaseVouchers(host: PullHost): Promise<void> {
+  const { db } = host.scope;
+  try {
+    const keep = await referencedIds(db, [
+      "SELECT entity_id FROM sync_queue WHERE entity_type = 'voucher' AND status IN ('pending', 'in_progress', 'failed')",
+      'SELECT voucher_id FROM supplier_payments WHERE voucher_id IS NOT NULL',
+      'SELECT voucher_id FROM purchase_returns WHERE voucher_id IS NOT NULL',
+    ]);
+    const rows = await db.selectRows("SELECT id FROM vouchers WHERE server_id IS NULL AND type = 'PURCHASE_PV'");
+    const doomed = rows.map((row) => textForm(row['id'])).filter((id) => !keep.has(id));
+    if (doomed.length === 0) return;
+    logLine('syncVouchers', `purging ${doomed.length} legacy orphan PURCHASE_PV vouchers`);
+    const many = doomed.map((id) => [id]);
+    await db.transaction((tx) =>
+      tx.batch([
+        { sql: 'DELETE FROM voucher_items WHERE voucher_id = ?', many },
+        { sql: 'DELETE FROM vouchers WHERE id = ?', many },
+      ]),
+    );
+  } catch (error) {
+    logLine('syncVouchers', `legacy orphan purge failed (non-fatal): ${errorText(error)}`);
+  }
+}
+
+/**
+ * Vouchers, page by page, with their lines. A complete full walk removes the vouchers the server
+ * no longer has; the cursor moves only after a complete walk. Request and write errors reach the
+ * caller.
+ */
+export async function syncVouchers(host: PullHost): Promise<void> {
+  const { db, preferences } = host.scope;
+  const since = await getSyncTimestamp(preferences, 'vouchers');
+  await host.maps.contactIdMap.fillIfEmpty(db);
+  await host.maps.accountIdMap.fillIfEmpty(db);
+  const run: VoucherRun = {
+    host,
+    vouchers: await localIdsByServerId(db, 'vouchers'),
+    orphans: await hasRowsWithoutServerId(db, 'vouchers'),
+    claimed: new Set(),
+  };
+  const cursor = new PullCursor();
+  const walk = await walkPages({
+    pageSize: VOUCHER_PAGE,
+    fetch: (page) => getObject(host.scope, '/vouchers', pullQuery({ limit: VOUCHER_PAGE, offset: page }, since), cursor),
+    rows: voucherRows,
+    total: voucherTotal,
+    write: (rows) => applyVouchers(run, rows),
+  });
+  if (walk.complete && since === null) {
+    await deleteMissingFromServer(db, 'vouchers', walk.serverIds, {
+      lines: { table: 'voucher_items', column: 'voucher_id' },
+      spare: await referencedIds(db, VOUCHERS_IN_USE),
+    });
+  }
+  await purgeLegacyPurchaseVouchers(host);
+  if (walk.complete) await storeSyncTimestamp(preferences, 'vouchers', cursor.value);
+}

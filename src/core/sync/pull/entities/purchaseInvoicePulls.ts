@@ -1,0 +1,280 @@
+import {
+  PurchaseInvoiceItemsCompanion,
+  PurchaseInvoicesCompanion,
+  PurchaseReturnItemsCompanion,
+  PurchaseReturnsCompanion,
+} from '../../../database/records/purchasingRecords';
+import { DateTime } from '../../../database/records/dateTime';
+import { isApiFailure } from '../../../network/apiFailure';
+import { errorText, logLine } from '../../../log';
+import { isJsonObject, textForm, type JsonObject } from '../../../json';
+import { extractList, idTextOf, parseDate, readDouble, readText } from '../fieldReaders';
+import {
+  PullCursor,
+  getObject,
+  getSyncTimestamp,
+  hasRowsWithoutServerId,
+  idsWithQueuedChanges,
+  pullQuery,
+  reclaimByIdempotencyKey,
+  reclaimByNaturalKey,
+  storeSyncTimestamp,
+  walkPages,
+} from '../pullKit';
+import type { PullHost } from './registry';
+import { deltaText, linesOf, localIdsByServerId, referenceText, textFormOrNull, totalOf } from './rowRules';
+
+// Purchase invoices and purchase returns. Statuses are copied from the server; nothing here
+// changes stock. A document made on the device is adopted when the server's copy carries its
+// number (or, for a return, its idempotency key) instead of being stored twice.
+
+const PAGE = 200;
+
+/** The run's state: its own map of documents, whether orphans exist, and the orphans adopted so far. */
+interface DocumentRun {
+  readonly host: PullHost;
+  readonly documents: Map<string, string>;
+  readonly orphans: boolean;
+  readonly claimed: Set<string>;
+}
+
+/** A version sent as a number or a text of a whole number; 1 otherwise. */
+function versionOf(value: unknown): number {
+  const text = textForm(value ?? 1).trim();
+  return /^[+-]?\d+$/.test(text) ? Number(text) : 1;
+}
+
+function invoiceLine(host: PullHost, invoiceId: string, line: JsonObject): PurchaseInvoiceItemsCompanion | null {
+  const product = host.maps.productIdMap.lookup(line['product_id']);
+  if (product === null) {
+    logLine('syncPurchaseInvoices', `skip item — product ${textFormOrNull(line['product_id']) ?? 'null'} not yet synced`);
+    return null;
+  }
+  const variant = referenceText(line['variant_id']);
+  return new PurchaseInvoiceItemsCompanion({
+    id: crypto.randomUUID(),
+    purchaseInvoiceId: invoiceId,
+    productId: product,
+    variantId: variant === null ? null : host.maps.variantIdMap.lookup(variant),
+    purchaseOrderItemId: textFormOrNull(line['purchase_order_item_id']),
+    quantity: readDouble(line, 'quantity') ?? 0,
+    unitPrice: readDouble(line, 'unit_price') ?? 0,
+    taxRate: readDouble(line, 'tax_rate') ?? 0,
+    discount: readDouble(line, 'discount') ?? 0,
+    total: readDouble(line, 'total') ?? 0,
+    version: versionOf(line['version']),
+  });
+}
+
+async function applyInvoices(run: DocumentRun, rows: readonly JsonObject[]): Promise<void> {
+  const { db } = run.host.scope;
+  const planned: { id: string; isNew: boolean; row: JsonObject; fields: Record<string, unknown> }[] = [];
+  for (const row of rows) {
+    const serverId = idTextOf(row);
+    const number = readText(row, 'invoice_number') ?? serverId;
+    let id = run.documents.get(serverId) ?? null;
+    if (id === null && run.orphans) {
+      id = await reclaimByNaturalKey(db, 'purchase_invoices', 'invoice_number', number, run.claimed);
+      if (id !== null) {
+        run.claimed.add(id);
+        run.documents.set(serverId, id);
+      }
+    }
+    const now = DateTime.now();
+    const fields = {
+      serverId,
+      invoiceNumber: number,
+      supplierInvoiceNumber: readText(row, 'supplier_invoice_number'),
+      supplierId: run.host.maps.contactIdMap.lookup(row['supplier_id']),
+      status: readText(row, 'status') ?? 'approved',
+      returnStatus: readText(row, 'return_status') ?? 'none',
+      returnedAt: parseDate(row['returned_at']),
+      subtotal: readDouble(row, 'subtotal') ?? 0,
+      taxAmount: readDouble(row, 'tax') ?? 0,
+      discount: readDouble(row, 'discount') ?? 0,
+      total: readDouble(row, 'total') ?? 0,
+      paidAmount: readDouble(row, 'paid_amount') ?? 0,
+      notes: readText(row, 'notes'),
+      invoiceDate: parseDate(row['invoice_date']) ?? parseDate(row['created_at']) ?? now,
+      dueDate: parseDate(row['due_date']),
+      version: versionOf(row['version']),
+      synced: true,
+    };
+    const isNew = id === null;
+    if (id === null) {
+      id = crypto.randomUUID();
+      run.documents.set(serverId, id);
+    }
+    planned.push({ id, isNew, row, fields });
+  }
+  const queued = await idsWithQueuedChanges(db, planned.filter((p) => !p.isNew).map((p) => p.id));
+  const inserts: PurchaseInvoicesCompanion[] = [];
+  const updates: { id: string; data: PurchaseInvoicesCompanion }[] = [];
+  const lineSets = new Map<string, PurchaseInvoiceItemsCompanion[]>();
+  for (const { id, isNew, row, fields } of planned) {
+    if (!isNew && queued.has(id)) continue;
+    if (isNew) inserts.push(new PurchaseInvoicesCompanion({ ...fields, id }));
+    else updates.push({ id, data: new PurchaseInvoicesCompanion(fields) });
+    const items = row['items'];
+    if (Array.isArray(items)) {
+      lineSets.set(id, items.filter(isJsonObject).map((line) => invoiceLine(run.host, id, line)).filter((line) => line !== null));
+    }
+  }
+  await db.transaction(async (tx) => {
+    await tx.purchaseInvoices.insertAll(inserts);
+    await tx.purchaseInvoices.updateAllById(updates);
+    if (lineSets.size > 0) {
+      await tx.batch([{ sql: 'DELETE FROM purchase_invoice_items WHERE purchase_invoice_id = ?', many: [...lineSets.keys()].map((id) => [id]) }]);
+      await tx.purchaseInvoiceItems.insertAll([...lineSets.values()].flat());
+    }
+  });
+}
+
+/**
+ * Purchase invoices changed since the cursor, with their lines. Never throws: the invoice screens
+ * run it to refresh, and every failure is logged.
+ */
+export async function syncPurchaseInvoices(host: PullHost): Promise<void> {
+  const { db, preferences } = host.scope;
+  try {
+    const since = await getSyncTimestamp(preferences, 'purchase_invoices');
+    await host.maps.variantIdMap.fillIfEmpty(db);
+    await host.maps.productIdMap.fillIfEmpty(db);
+    await host.maps.contactIdMap.fillIfEmpty(db);
+    const run: DocumentRun = {
+      host,
+      documents: await localIdsByServerId(db, 'purchase_invoices'),
+      orphans: await hasRowsWithoutServerId(db, 'purchase_invoices'),
+      claimed: new Set(),
+    };
+    const cursor = new PullCursor();
+    const walk = await walkPages({
+      pageSize: PAGE,
+      fetch: (page) => getObject(host.scope, '/purchase/invoice/list', pullQuery({ limit: PAGE, offset: page }, since), cursor),
+      rows: (body) => extractList(body, 'invoices') ?? extractList(body, 'data'),
+      total: (body) => totalOf(body['total']),
+      write: (rows) => applyInvoices(run, rows),
+    });
+    if (!walk.complete) return;
+    await storeSyncTimestamp(preferences, 'purchase_invoices', cursor.value);
+    if (walk.rowCount > 0) logLine('DataSync', `synced ${walk.rowCount} purchase invoices (delta=${deltaText(since)})`);
+  } catch (error) {
+    if (isApiFailure(error)) logLine('DataSync', `purchase invoice sync failed: ${errorText(error)}`);
+    else logLine('DataSync', `purchase invoice sync error: ${errorText(error)}`);
+  }
+}
+
+function returnLine(host: PullHost, returnId: string, line: JsonObject): PurchaseReturnItemsCompanion {
+  return new PurchaseReturnItemsCompanion({
+    id: crypto.randomUUID(),
+    purchaseReturnId: returnId,
+    productId: host.maps.productIdMap.lookup(line['product_id']) ?? '',
+    productName: readText(line, 'product_name') ?? readText(line, 'name') ?? '',
+    quantity: readDouble(line, 'quantity') ?? 1,
+    unitPrice: readDouble(line, 'unit_price') ?? readDouble(line, 'price') ?? 0,
+    tax: readDouble(line, 'tax') ?? 0,
+    discount: readDouble(line, 'discount') ?? 0,
+    total: readDouble(line, 'total') ?? 0,
+  });
+}
+
+/** A return's supplier: "contact" (else "supplier") as an object, else "contact_id" (else "supplier_id"). */
+function returnContact(host: PullHost, row: JsonObject): string | null {
+  const contacts = host.maps.contactIdMap;
+  const named = row['contact'] ?? row['supplier'];
+  if (isJsonObject(named) && named['id'] !== undefined && named['id'] !== null) return contacts.lookup(named['id']);
+  return contacts.lookup(readText(row, 'contact_id') ?? readText(row, 'supplier_id'));
+}
+
+async function applyReturns(run: DocumentRun, rows: readonly JsonObject[]): Promise<void> {
+  const { db } = run.host.scope;
+  const planned: { id: string; isNew: boolean; row: JsonObject; fields: Record<string, unknown> }[] = [];
+  for (const row of rows) {
+    const serverId = idTextOf(row);
+    const number = readText(row, 'return_number') ?? serverId;
+    let id = run.documents.get(serverId) ?? null;
+    if (id === null && run.orphans) {
+      id = await reclaimByIdempotencyKey(db, 'purchase_returns', readText(row, 'idempotency_key'), run.claimed);
+      if (id !== null) {
+        logLine('syncPurchaseReturns', `reclaimed orphan by idempotency_key → server_id=${serverId}`);
+      } else {
+        id = await reclaimByNaturalKey(db, 'purchase_returns', 'return_number', number, run.claimed);
+        if (id !== null) logLine('syncPurchaseReturns', `reclaimed orphan return_number=${number} → server_id=${serverId}`);
+      }
+      if (id !== null) {
+        run.claimed.add(id);
+        run.documents.set(serverId, id);
+      }
+    }
+    const returnDate = readText(row, 'return_date') ?? readText(row, 'created_at');
+    const fields = {
+      serverId,
+      returnNumber: number,
+      contactId: returnContact(run.host, row),
+      returnDate: (returnDate === null ? null : parseDate(returnDate)) ?? DateTime.now(),
+      status: readText(row, 'status') ?? 'draft',
+      totalAmount: readDouble(row, 'total_amount') ?? readDouble(row, 'total') ?? 0,
+      taxAmount: readDouble(row, 'tax_amount') ?? 0,
+      reason: readText(row, 'reason'),
+      notes: readText(row, 'notes'),
+      synced: true,
+    };
+    const isNew = id === null;
+    if (id === null) {
+      id = crypto.randomUUID();
+      run.documents.set(serverId, id);
+    }
+    planned.push({ id, isNew, row, fields });
+  }
+  const queued = await idsWithQueuedChanges(db, planned.filter((p) => !p.isNew).map((p) => p.id));
+  const inserts: PurchaseReturnsCompanion[] = [];
+  const updates: { id: string; data: PurchaseReturnsCompanion }[] = [];
+  const lines: PurchaseReturnItemsCompanion[] = [];
+  for (const { id, isNew, row, fields } of planned) {
+    if (!isNew) {
+      // A stored return keeps its lines; they are written once, when it first arrives.
+      if (!queued.has(id)) updates.push({ id, data: new PurchaseReturnsCompanion(fields) });
+      continue;
+    }
+    inserts.push(new PurchaseReturnsCompanion({ ...fields, id, createdAt: DateTime.now() }));
+    for (const line of linesOf(row, ['items', 'purchase_return_items']) ?? []) lines.push(returnLine(run.host, id, line));
+  }
+  await db.transaction(async (tx) => {
+    await tx.purchaseReturns.insertAll(inserts);
+    await tx.purchaseReturns.updateAllById(updates);
+    await tx.purchaseReturnItems.insertAll(lines);
+  });
+}
+
+/**
+ * Purchase returns. A request error is logged and leaves the cursor; other errors reach the
+ * caller. An answer without rows leaves the cursor as it was.
+ */
+export async function syncPurchaseReturns(host: PullHost): Promise<void> {
+  const { db, preferences } = host.scope;
+  try {
+    const since = await getSyncTimestamp(preferences, 'purchase_returns');
+    await host.maps.productIdMap.fillIfEmpty(db);
+    await host.maps.contactIdMap.fillIfEmpty(db);
+    const run: DocumentRun = {
+      host,
+      documents: await localIdsByServerId(db, 'purchase_returns'),
+      orphans: await hasRowsWithoutServerId(db, 'purchase_returns'),
+      claimed: new Set(),
+    };
+    const cursor = new PullCursor();
+    const walk = await walkPages({
+      pageSize: PAGE,
+      fetch: (page) => getObject(host.scope, '/purchase-return/list', pullQuery({ limit: PAGE, offset: page }, since), cursor),
+      rows: (body) => extractList(body, 'purchase_returns') ?? extractList(body, 'data'),
+      total: (body) => totalOf(body['total']),
+      write: (rows) => applyReturns(run, rows),
+    });
+    if (!walk.complete || walk.rowCount === 0) return;
+    await storeSyncTimestamp(preferences, 'purchase_returns', cursor.value);
+    logLine('DataSync', `synced ${walk.rowCount} purchase returns (delta=${deltaText(since)})`);
+  } catch (error) {
+    if (!isApiFailure(error)) throw error;
+    logLine('DataSync', `purchase returns sync failed: ${errorText(error)}`);
+  }
+}

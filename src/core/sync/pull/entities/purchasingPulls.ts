@@ -1,0 +1,255 @@
+import {
+  GoodsReceivedNoteItemsCompanion,
+  GoodsReceivedNotesCompanion,
+  PurchaseOrderItemsCompanion,
+  PurchaseOrdersCompanion,
+} from '../../../database/records/purchasingRecords';
+import { DateTime } from '../../../database/records/dateTime';
+import { isApiFailure } from '../../../network/apiFailure';
+import { errorText, logLine } from '../../../log';
+import { isJsonObject, type JsonObject } from '../../../json';
+import { extractList, idTextOf, parseDate, readDouble, readText } from '../fieldReaders';
+import {
+  PullCursor,
+  deleteMissingFromServer,
+  getObject,
+  getSyncTimestamp,
+  idsWithQueuedChanges,
+  pullQuery,
+  referencedIds,
+  storeSyncTimestamp,
+  walkPages,
+} from '../pullKit';
+import type { ServerIdMap } from '../serverIdMaps';
+import type { PullHost } from './registry';
+import { deltaText, integerOr, linesOf, localIdsByServerId, referenceText, textFormOrNull, totalOf, wholeUnits } from './rowRules';
+
+// The receiving side of purchasing: purchase orders with their lines, and goods received notes.
+// Neither adopts rows made on the device: a server row the pull does not know is inserted.
+
+const PAGE = 200;
+
+/** Orders that unsent notes and invoices made on the device still name. */
+const ORDERS_IN_USE = [
+  'SELECT purchase_order_id FROM goods_received_notes WHERE synced = 0',
+  'SELECT purchase_order_id FROM purchase_invoices WHERE synced = 0 AND purchase_order_id IS NOT NULL',
+];
+
+/** A date the server sent under the first key present; the fallback when it does not read. */
+function dateOr(row: JsonObject, keys: readonly [string, string], fallback: DateTime): DateTime {
+  const text = readText(row, keys[0]) ?? readText(row, keys[1]);
+  return (text === null || text === '' ? null : parseDate(text)) ?? fallback;
+}
+
+/** A line's variant: none when not named; a local variant, else none (logged by the caller when wanted). */
+function variantOf(variants: ServerIdMap, value: unknown): { named: string | null; local: string | null } {
+  const named = referenceText(value);
+  return { named, local: named === null ? null : variants.lookup(named) };
+}
+
+function orderLine(host: PullHost, orderId: string, line: JsonObject): PurchaseOrderItemsCompanion | null {
+  const { productIdMap: products, variantIdMap: variants } = host.maps;
+  const product = products.lookup(line['product_id']);
+  if (product === null) {
+    logLine('syncPurchaseOrders', `skip item — product ${textFormOrNull(line['product_id']) ?? 'null'} not yet synced`);
+    return null;
+  }
+  const variant = variantOf(variants, line['variant_id']);
+  if (variant.named !== null && variant.local === null) {
+    logLine(
+      'syncPurchaseOrders',
+      `variant ${variant.named} not in local map — item will lose variant FK (product_variants not yet synced?)`,
+    );
+  }
+  const quantity = readDouble(line, 'quantity') ?? 1;
+  const unitPrice = readDouble(line, 'unit_price') ?? 0;
+  return new PurchaseOrderItemsCompanion({
+    id: crypto.randomUUID(),
+    purchaseOrderId: orderId,
+    productId: product,
+    variantId: variant.local,
+    quantity,
+    unitPrice,
+    tax: readDouble(line, 'tax') ?? 0,
+    discount: readDouble(line, 'discount') ?? 0,
+    total: readDouble(line, 'total') ?? quantity * unitPrice,
+    receivedQuantity: readDouble(line, 'received_quantity') ?? 0,
+    qtyInvoiced: readDouble(line, 'qty_invoiced') ?? 0,
+    version: integerOr(line['version'], 1),
+  });
+}
+
+async function applyPurchaseOrders(host: PullHost, orders: Map<string, string>, rows: readonly JsonObject[]): Promise<void> {
+  const { db } = host.scope;
+  const contacts = host.maps.contactIdMap;
+  const planned: { id: string; isNew: boolean; row: JsonObject; fields: Record<string, unknown> }[] = [];
+  for (const row of rows) {
+    const serverId = idTextOf(row);
+    const supplier = row['supplier'];
+    const now = DateTime.now();
+    const fields = {
+      serverId,
+      poNumber: readText(row, 'po_number') ?? readText(row, 'reference_no') ?? serverId,
+      supplierId:
+        (isJsonObject(supplier) && supplier['id'] !== undefined && supplier['id'] !== null
+          ? contacts.lookup(supplier['id'])
+          : contacts.lookup(readText(row, 'supplier_id'))) ?? '',
+      status: readText(row, 'status') ?? 'draft',
+      invoiceStatus: readText(row, 'invoice_status') ?? 'no',
+      date: dateOr(row, ['date', 'created_at'], now),
+      notes: readText(row, 'notes'),
+      totalAmount: readDouble(row, 'total') ?? readDouble(row, 'total_amount') ?? 0,
+      synced: true,
+    };
+    let id = orders.get(serverId) ?? null;
+    const isNew = id === null;
+    if (id === null) {
+      id = crypto.randomUUID();
+      orders.set(serverId, id);
+    }
+    planned.push({ id, isNew, row, fields: isNew ? { ...fields, createdAt: now } : fields });
+  }
+  const queued = await idsWithQueuedChanges(db, planned.filter((p) => !p.isNew).map((p) => p.id));
+  const inserts: PurchaseOrdersCompanion[] = [];
+  const updates: { id: string; data: PurchaseOrdersCompanion }[] = [];
+  const lineSets = new Map<string, PurchaseOrderItemsCompanion[]>();
+  for (const { id, isNew, row, fields } of planned) {
+    if (!isNew && queued.has(id)) continue;
+    if (isNew) inserts.push(new PurchaseOrdersCompanion({ ...fields, id }));
+    else updates.push({ id, data: new PurchaseOrdersCompanion(fields) });
+    const lines = linesOf(row, ['purchase_order_items', 'items', 'details']);
+    if (lines !== null) lineSets.set(id, lines.map((line) => orderLine(host, id, line)).filter((line) => line !== null));
+  }
+  await db.transaction(async (tx) => {
+    await tx.purchaseOrders.insertAll(inserts);
+    await tx.purchaseOrders.updateAllById(updates);
+    if (lineSets.size > 0) {
+      await tx.batch([{ sql: 'DELETE FROM purchase_order_items WHERE purchase_order_id = ?', many: [...lineSets.keys()].map((id) => [id]) }]);
+      await tx.purchaseOrderItems.insertAll([...lineSets.values()].flat());
+    }
+  });
+}
+
+/**
+ * Purchase orders, page by page, with their lines. A complete full walk removes the orders the
+ * server no longer lists; the cursor moves only after a complete walk. Errors reach the caller.
+ */
+export async function syncPurchaseOrders(host: PullHost): Promise<void> {
+  const { db, preferences } = host.scope;
+  const since = await getSyncTimestamp(preferences, 'purchase_orders');
+  const orders = await localIdsByServerId(db, 'purchase_orders');
+  await host.maps.variantIdMap.fillIfEmpty(db);
+  await host.maps.productIdMap.fillIfEmpty(db);
+  await host.maps.contactIdMap.fillIfEmpty(db);
+  const cursor = new PullCursor();
+  const walk = await walkPages({
+    pageSize: PAGE,
+    fetch: (page) => getObject(host.scope, '/purchase/order/list', pullQuery({ limit: PAGE, offset: page }, since), cursor),
+    rows: (body) => extractList(body, 'purchase_orders') ?? extractList(body, 'data'),
+    total: (body) => totalOf(body['total']),
+    write: (rows) => applyPurchaseOrders(host, orders, rows),
+  });
+  if (!walk.complete) return;
+  if (since === null) {
+    await deleteMissingFromServer(db, 'purchase_orders', walk.serverIds, {
+      lines: { table: 'purchase_order_items', column: 'purchase_order_id' },
+      spare: await referencedIds(db, ORDERS_IN_USE),
+    });
+  }
+  await storeSyncTimestamp(preferences, 'purchase_orders', cursor.value);
+}
+
+function noteLine(host: PullHost, noteId: string, line: JsonObject): GoodsReceivedNoteItemsCompanion {
+  const batch = textFormOrNull(line['batch_number']);
+  const expiry = textFormOrNull(line['expiry_date']);
+  return new GoodsReceivedNoteItemsCompanion({
+    id: crypto.randomUUID(),
+    goodsReceivedNoteId: noteId,
+    productId: host.maps.productIdMap.lookup(line['product_id']) ?? '',
+    // Lines made on the device hold local variant ids; one not local yet is left without.
+    variantId: variantOf(host.maps.variantIdMap, line['variant_id']).local,
+    quantityReceived: wholeUnits(line['quantity_received']),
+    quantityRejected: wholeUnits(line['quantity_rejected']),
+    batchNumber: batch,
+    expiryDate: expiry === null ? null : parseDate(expiry),
+    version: integerOr(line['version'], 1),
+  });
+}
+
+async function applyNotes(
+  host: PullHost,
+  maps: { orders: Map<string, string>; notes: Map<string, string> },
+  rows: readonly JsonObject[],
+): Promise<void> {
+  const { db } = host.scope;
+  const answerTime = DateTime.now();
+  const planned: { id: string; isNew: boolean; row: JsonObject; fields: Record<string, unknown> }[] = [];
+  for (const row of rows) {
+    const serverId = idTextOf(row);
+    const order = textFormOrNull(row['purchase_order_id']);
+    const fields = {
+      serverId,
+      grnNumber: readText(row, 'grn_number') ?? serverId,
+      purchaseOrderId: (order === null ? null : maps.orders.get(order)) ?? '',
+      supplierId: host.maps.contactIdMap.lookup(row['supplier_id']) ?? '',
+      receivedDate: dateOr(row, ['received_date', 'created_at'], answerTime),
+      status: readText(row, 'status') ?? 'draft',
+      notes: readText(row, 'notes'),
+      synced: true,
+    };
+    let id = maps.notes.get(serverId) ?? null;
+    const isNew = id === null;
+    if (id === null) {
+      id = crypto.randomUUID();
+      maps.notes.set(serverId, id);
+    }
+    planned.push({ id, isNew, row, fields });
+  }
+  const queued = await idsWithQueuedChanges(db, planned.filter((p) => !p.isNew).map((p) => p.id));
+  const inserts: GoodsReceivedNotesCompanion[] = [];
+  const updates: { id: string; data: GoodsReceivedNotesCompanion }[] = [];
+  const lines: GoodsReceivedNoteItemsCompanion[] = [];
+  for (const { id, isNew, row, fields } of planned) {
+    if (!isNew) {
+      // A stored note keeps its lines: they are written once, when the note first arrives.
+      if (!queued.has(id)) updates.push({ id, data: new GoodsReceivedNotesCompanion({ ...fields, updatedAt: answerTime }) });
+      continue;
+    }
+    inserts.push(new GoodsReceivedNotesCompanion({ ...fields, id, createdAt: answerTime }));
+    for (const line of linesOf(row, ['items', 'grn_items']) ?? []) lines.push(noteLine(host, id, line));
+  }
+  await db.transaction(async (tx) => {
+    await tx.goodsReceivedNotes.insertAll(inserts);
+    await tx.goodsReceivedNotes.updateAllById(updates);
+    await tx.goodsReceivedNoteItems.insertAll(lines);
+  });
+}
+
+/**
+ * Goods received notes. The list is capped per request, so pages are read while they come back
+ * full. A request error is logged and leaves the cursor; other errors reach the caller.
+ */
+export async function syncGoodsReceivedNotes(host: PullHost): Promise<void> {
+  const { db, preferences } = host.scope;
+  try {
+    const since = await getSyncTimestamp(preferences, 'goods_received_notes');
+    await host.maps.contactIdMap.fillIfEmpty(db);
+    await host.maps.productIdMap.fillIfEmpty(db);
+    await host.maps.variantIdMap.fillIfEmpty(db);
+    const maps = { orders: await localIdsByServerId(db, 'purchase_orders'), notes: await localIdsByServerId(db, 'goods_received_notes') };
+    const cursor = new PullCursor();
+    const walk = await walkPages({
+      pageSize: PAGE,
+      fetch: (page) => getObject(host.scope, '/purchase/grn/list', pullQuery({ limit: PAGE, offset: page }, since), cursor),
+      rows: (body) => extractList(body, 'data') ?? extractList(body, 'grns'),
+      total: (body) => totalOf(body['total']),
+      write: (rows) => applyNotes(host, maps, rows),
+    });
+    if (!walk.complete) return;
+    await storeSyncTimestamp(preferences, 'goods_received_notes', cursor.value);
+    if (walk.rowCount > 0) logLine('DataSync', `synced ${walk.rowCount} GRNs (delta=${deltaText(since)})`);
+  } catch (error) {
+    if (!isApiFailure(error)) throw error;
+    logLine('DataSync', `GRN sync failed: ${errorText(error)}`);
+  }
+}

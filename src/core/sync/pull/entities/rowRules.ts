@@ -1,0 +1,59 @@
+import type { GeneratedAppDatabase } from '../../../database/generatedAppDatabase';
+import { isJsonObject, textForm, type JsonObject } from '../../../json';
+import { readTotal, type PullTable } from '../pullKit';
+
+// Small reading rules shared by the document pulls (ledger and purchasing).
+
+/** True only for the JSON true or the number 1 (a text "1" is not). */
+export const strictFlag = (value: unknown): boolean => value === true || value === 1;
+
+/** The value's text form; null when it is missing or null. */
+export function textFormOrNull(value: unknown): string | null {
+  return value === undefined || value === null ? null : textForm(value);
+}
+
+/** A reference to another row: null when missing, null, empty or the text "null". */
+export function referenceText(value: unknown): string | null {
+  const text = textFormOrNull(value);
+  return text === null || text === '' || text === 'null' ? null : text;
+}
+
+/**
+ * A whole number as sent (a JSON integer, or a text of one); the fallback for anything else.
+ * A stray value must not fail the answer: it would fail again on every later run.
+ */
+export function integerOr(value: unknown, fallback: number): number {
+  if (typeof value === 'number') return Number.isInteger(value) ? value : fallback;
+  if (typeof value === 'string' && /^[+-]?\d+$/.test(value.trim())) return Number(value.trim());
+  return fallback;
+}
+
+/** A quantity kept in whole units: a number (or a text of one) with its fraction dropped; else 0. */
+export function wholeUnits(value: unknown): number {
+  const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value.trim()) : NaN;
+  return Number.isFinite(number) ? Math.trunc(number) : 0;
+}
+
+/** The first of the keys whose value is present; used only when it is a list. Null: no lines sent. */
+export function linesOf(row: JsonObject, keys: readonly string[]): JsonObject[] | null {
+  for (const key of keys) {
+    const value = row[key];
+    if (value === undefined || value === null) continue;
+    return Array.isArray(value) ? value.filter(isJsonObject) : null;
+  }
+  return null;
+}
+
+/** An answer's total: a whole number, a real number truncated, or a text of a whole number. */
+export function totalOf(value: unknown): number | null {
+  return readTotal(typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : value);
+}
+
+/** Server id → local id of every row of the table that has a server id (the pull's own map). */
+export async function localIdsByServerId(db: GeneratedAppDatabase, table: PullTable): Promise<Map<string, string>> {
+  const rows = await db.selectRows(`SELECT id, server_id FROM ${table} WHERE server_id IS NOT NULL`);
+  return new Map(rows.map((row) => [textForm(row['server_id']), textForm(row['id'])]));
+}
+
+/** "true" when the request carried a cursor. */
+export const deltaText = (since: string | null): string => (since !== null ? 'true' : 'false');

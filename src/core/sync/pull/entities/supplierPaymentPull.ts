@@ -1,0 +1,199 @@
+import { SupplierPaymentsCompanion } from '../../../database/records/purchasingRecords';
+import { DateTime } from '../../../database/records/dateTime';
+import { isApiFailure } from '../../../network/apiFailure';
+import { errorText, logLine } from '../../../log';
+import type { JsonObject } from '../../../json';
+import { extractList, idTextOf, parseDate, readDouble, readText } from '../fieldReaders';
+import {
+  PullCursor,
+  getObject,
+  getSyncTimestamp,
+  hasRowsWithoutServerId,
+  idsWithQueuedChanges,
+  pullQuery,
+  reclaimByIdempotencyKey,
+  reclaimByNaturalKey,
+  storeSyncTimestamp,
+  walkPages,
+} from '../pullKit';
+import type { PullHost } from './registry';
+import { deltaText, localIdsByServerId, referenceText, textFormOrNull, totalOf } from './rowRules';
+
+// Payments to suppliers. A payment is written only once everything it names is local (its
+// supplier and payment account, and the invoice and voucher it names); until then it is held
+// back, and the cursor stays before it so that the next pull asks for it again.
+
+const PAGE = 200;
+
+interface PaymentRun {
+  readonly host: PullHost;
+  readonly payments: Map<string, string>;
+  readonly invoices: Map<string, string>;
+  readonly vouchers: Map<string, string>;
+  readonly orphans: boolean;
+  readonly claimed: Set<string>;
+  /** The row times of the payments written. */
+  readonly writtenTimes: string[];
+  written: number;
+  /** The earliest row time of a payment held back; held rows without a time pin the cursor. */
+  oldestHeld: string | null;
+  heldWithoutTime: boolean;
+}
+
+/** When the server last changed the row: "updated_at", else "created_at", as sent. */
+const rowTime = (row: JsonObject): string | null => textFormOrNull(row['updated_at'] ?? row['created_at']);
+
+function holdBack(run: PaymentRun, row: JsonObject): void {
+  const time = rowTime(row);
+  if (time === null || time === '') run.heldWithoutTime = true;
+  else if (run.oldestHeld === null || time < run.oldestHeld) run.oldestHeld = time;
+}
+
+async function applyPayments(run: PaymentRun, rows: readonly JsonObject[]): Promise<void> {
+  const { db } = run.host.scope;
+  const { contactIdMap: contacts, accountIdMap: accounts } = run.host.maps;
+  const planned: { id: string; isNew: boolean; row: JsonObject; fields: Record<string, unknown> }[] = [];
+  for (const row of rows) {
+    const serverId = idTextOf(row);
+    const supplierValue = row['contact_id'] ?? row['supplier_id'];
+    const accountValue = row['account_id'] ?? row['payment_account_id'];
+    const supplier = contacts.lookup(supplierValue);
+    const account = accounts.lookup(accountValue);
+    if (supplier === null || account === null) {
+      logLine(
+        'syncSupplierPayments',
+        `skip ${serverId} — FK not yet synced (supplier=${textFormOrNull(supplierValue) ?? 'null'}, account=${textFormOrNull(accountValue) ?? 'null'})`,
+      );
+      holdBack(run, row);
+      continue;
+    }
+    // A payment against an invoice written without it would count as an advance for good.
+    const invoiceRef = referenceText(row['purchase_invoice_id']);
+    const voucherRef = referenceText(row['voucher_id']);
+    const invoice = invoiceRef === null ? null : (run.invoices.get(invoiceRef) ?? null);
+    const voucher = voucherRef === null ? null : (run.vouchers.get(voucherRef) ?? null);
+    if ((invoiceRef !== null && invoice === null) || (voucherRef !== null && voucher === null)) {
+      logLine('syncSupplierPayments', `skip ${serverId} — invoice/voucher not yet synced (invoice=${invoiceRef ?? 'null'}, voucher=${voucherRef ?? 'null'})`);
+      holdBack(run, row);
+      continue;
+    }
+    const number = readText(row, 'payment_number') ?? serverId;
+    let id = run.payments.get(serverId) ?? null;
+    if (id === null && run.orphans) {
+      id = await reclaimByIdempotencyKey(db, 'supplier_payments', readText(row, 'idempotency_key'), run.claimed);
+      if (id !== null) {
+        logLine('syncSupplierPayments', `reclaimed orphan by idempotency_key → server_id=${serverId}`);
+      } else {
+        id = await reclaimByNaturalKey(db, 'supplier_payments', 'payment_number', number, run.claimed);
+        if (id !== null) logLine('syncSupplierPayments', `reclaimed orphan payment_number=${number} → server_id=${serverId}`);
+      }
+      if (id !== null) {
+        run.claimed.add(id);
+        run.payments.set(serverId, id);
+      }
+    }
+    const now = DateTime.now();
+    const fields = {
+      serverId,
+      paymentNumber: number,
+      supplierId: supplier,
+      purchaseInvoiceId: invoice,
+      paymentAccountId: account,
+      amount: readDouble(row, 'amount') ?? 0,
+      paymentMethod: readText(row, 'payment_method') ?? 'cash',
+      checkNumber: readText(row, 'check_number'),
+      paymentDate: parseDate(row['payment_date']) ?? parseDate(row['created_at']) ?? now,
+      notes: readText(row, 'notes'),
+      idempotencyKey: readText(row, 'idempotency_key'),
+      voucherId: voucher,
+      deletedAt: parseDate(row['deleted_at']),
+      synced: true,
+    };
+    const isNew = id === null;
+    if (id === null) {
+      id = crypto.randomUUID();
+      run.payments.set(serverId, id);
+    }
+    planned.push({ id, isNew, row, fields: isNew ? { ...fields, createdAt: parseDate(row['created_at']) ?? now } : fields });
+  }
+  const queued = await idsWithQueuedChanges(db, planned.filter((p) => !p.isNew).map((p) => p.id));
+  const inserts: SupplierPaymentsCompanion[] = [];
+  const updates: { id: string; data: SupplierPaymentsCompanion }[] = [];
+  const times: string[] = [];
+  for (const { id, isNew, row, fields } of planned) {
+    if (!isNew && queued.has(id)) continue;
+    if (isNew) inserts.push(new SupplierPaymentsCompanion({ ...fields, id }));
+    else updates.push({ id, data: new SupplierPaymentsCompanion(fields) });
+    const time = rowTime(row);
+    if (time !== null && time !== '') times.push(time);
+  }
+  await db.transaction(async (tx) => {
+    await tx.supplierPayments.insertAll(inserts);
+    await tx.supplierPayments.updateAllById(updates);
+  });
+  run.written += inserts.length + updates.length;
+  run.writtenTimes.push(...times);
+}
+
+/**
+ * The cursor after a complete walk: the newest time of the payments written that is still before
+ * every payment held back; null keeps the stored cursor.
+ */
+function nextCursor(run: PaymentRun, now: string): string | null {
+  if (run.heldWithoutTime) return null;
+  const below = run.writtenTimes.filter((time) => run.oldestHeld === null || time < run.oldestHeld);
+  if (below.length > 0) return below.reduce((newest, time) => (time > newest ? time : newest));
+  // Written rows without any time: nothing to go by but the answer's own time, unless rows wait.
+  return run.oldestHeld === null ? now : null;
+}
+
+/**
+ * Supplier payments changed since the cursor. A request error is logged and leaves the cursor;
+ * other errors reach the caller.
+ */
+export async function syncSupplierPayments(host: PullHost): Promise<void> {
+  const { db, preferences } = host.scope;
+  try {
+    const since = await getSyncTimestamp(preferences, 'supplier_payments');
+    await host.maps.contactIdMap.fillIfEmpty(db);
+    await host.maps.accountIdMap.fillIfEmpty(db);
+    const run: PaymentRun = {
+      host,
+      payments: await localIdsByServerId(db, 'supplier_payments'),
+      invoices: await localIdsByServerId(db, 'purchase_invoices'),
+      vouchers: await localIdsByServerId(db, 'vouchers'),
+      orphans: await hasRowsWithoutServerId(db, 'supplier_payments'),
+      claimed: new Set(),
+      writtenTimes: [],
+      written: 0,
+      oldestHeld: null,
+      heldWithoutTime: false,
+    };
+    const cursor = new PullCursor();
+    const walk = await walkPages({
+      pageSize: PAGE,
+      fetch: (page) => getObject(host.scope, '/purchase/payment/list', pullQuery({ limit: PAGE, offset: page }, since), cursor),
+      rows: (body) => extractList(body, 'payments') ?? extractList(body, 'data'),
+      total: (body) => totalOf(body['total']),
+      write: (rows) => applyPayments(run, rows),
+    });
+    if (!walk.complete) return;
+    if (walk.rowCount === 0) {
+      await storeSyncTimestamp(preferences, 'supplier_payments', cursor.value);
+      return;
+    }
+    if (run.written === 0) {
+      logLine(
+        'DataSync',
+        `supplier payments — no rows processed, keeping cursor at ${since ?? 'null'} so FK-blocked items retry on next sync`,
+      );
+    } else {
+      const next = nextCursor(run, cursor.value);
+      if (next !== null) await storeSyncTimestamp(preferences, 'supplier_payments', next);
+    }
+    logLine('DataSync', `synced ${run.written}/${walk.rowCount} supplier payments (delta=${deltaText(since)})`);
+  } catch (error) {
+    if (!isApiFailure(error)) throw error;
+    logLine('DataSync', `supplier payment sync failed: ${errorText(error)}`);
+  }
+}
