@@ -76,6 +76,8 @@ export interface WalkOptions {
   /** The answer's total, or null when it has none. */
   total?(body: JsonObject): number | null;
   write(rows: JsonObject[], page: number): Promise<void>;
+  /** A row's server id; the text of its "id" unless the kind names its rows otherwise. */
+  readonly idOf?: (row: JsonObject) => string;
 }
 
 export interface WalkResult {
@@ -89,10 +91,12 @@ export interface WalkResult {
 /**
  * Reads pages until the last: with a total, while page × size < total; without one, while a
  * page comes back full; an empty page ends it. A page that is not a JSON object, or holds no
- * list, ends the walk as incomplete.
+ * list, ends the walk as incomplete; so does a later page holding only rows already read (a
+ * server that ignores the page number would otherwise be asked forever).
  */
 export async function walkPages(options: WalkOptions): Promise<WalkResult> {
   const serverIds = new Set<string>();
+  const idOf = options.idOf ?? idTextOf;
   let rowCount = 0;
   for (let page = 1; ; page++) {
     const body = await options.fetch(page);
@@ -101,7 +105,12 @@ export async function walkPages(options: WalkOptions): Promise<WalkResult> {
     // An answer without a list (an error envelope) is not the end of the server's list.
     if (rows === null) return { complete: false, serverIds, rowCount };
     if (rows.length === 0) return { complete: true, serverIds, rowCount };
-    for (const row of rows) serverIds.add(idTextOf(row));
+    const ids = rows.map(idOf);
+    if (page > 1 && ids.every((id) => serverIds.has(id))) {
+      logLine('DataSync', `page ${page} repeats rows of earlier pages; stopping the walk`);
+      return { complete: false, serverIds, rowCount };
+    }
+    for (const id of ids) serverIds.add(id);
     rowCount += rows.length;
     await options.write(rows, page);
     const total = options.total?.(body) ?? null;
@@ -152,11 +161,18 @@ export type PullTable =
   | 'fixed_assets' | 'cost_centers' | 'tax_configurations' | 'admin_roles' | 'subscription_types'
   | 'customer_subscriptions' | 'subscription_invoices';
 
+/** Line tables whose rows go with their document. */
+export type PullLineTable =
+  | 'order_items' | 'voucher_items' | 'purchase_order_items' | 'goods_received_note_items' | 'purchase_invoice_items'
+  | 'purchase_return_items' | 'sales_return_items' | 'stock_take_items' | 'payroll_items';
+
 export interface ReconcileOptions {
   /** Local ids that must stay although the server no longer lists them (unsent documents name them). */
   readonly spare?: ReadonlySet<string>;
   /** Only rows this extra condition selects take part (e.g. root categories). */
   readonly where?: string;
+  /** The document's lines, deleted with it in the same transaction. */
+  readonly lines?: { readonly table: PullLineTable; readonly column: string };
 }
 
 /**
@@ -177,15 +193,38 @@ export async function deleteMissingFromServer(
   const queued = await idsWithQueuedChanges(db, missing);
   const doomed = missing.filter((id) => !queued.has(id) && !options.spare?.has(id));
   if (doomed.length === 0) return 0;
-  await db.transaction((tx) => tx.batch([{ sql: `DELETE FROM ${table} WHERE id = ?`, many: doomed.map((id) => [id]) }]));
+  const lines = options.lines;
+  if (lines && !/^[a-z_]+$/.test(lines.column)) throw new Error(`bad line column ${lines.column}`);
+  const many = doomed.map((id) => [id]);
+  await db.transaction((tx) =>
+    tx.batch([
+      ...(lines ? [{ sql: `DELETE FROM ${lines.table} WHERE ${lines.column} = ?`, many }] : []),
+      { sql: `DELETE FROM ${table} WHERE id = ?`, many },
+    ]),
+  );
   return doomed.length;
 }
 
+/** Local ids a reclaim must pass over: rows already claimed by an earlier row of the same answer. */
+function excluding(exclude: ReadonlySet<string> | undefined): { sql: string; params: string[] } {
+  const ids = exclude ? [...exclude] : [];
+  return ids.length === 0 ? { sql: '', params: [] } : { sql: ` AND id NOT IN (${ids.map(() => '?').join(', ')})`, params: ids };
+}
+
 /** The id of a local row not yet known to the server that carries this idempotency key. */
-export async function reclaimByIdempotencyKey(db: GeneratedAppDatabase, table: PullTable, key: string | null): Promise<string | null> {
+export async function reclaimByIdempotencyKey(
+  db: GeneratedAppDatabase,
+  table: PullTable,
+  key: string | null,
+  exclude?: ReadonlySet<string>,
+): Promise<string | null> {
   if (key === null || key === '') return null;
+  const skip = excluding(exclude);
   try {
-    const rows = await db.selectRows(`SELECT id FROM ${table} WHERE server_id IS NULL AND idempotency_key = ? LIMIT 1`, [key]);
+    const rows = await db.selectRows(
+      `SELECT id FROM ${table} WHERE server_id IS NULL AND idempotency_key = ?${skip.sql} ORDER BY rowid LIMIT 1`,
+      [key, ...skip.params],
+    );
     return rows[0] ? textForm(rows[0]['id']) : null;
   } catch (error) {
     logLine('DataSync', `idempotency reclaim query failed on ${table}: ${errorText(error)}`);
@@ -193,16 +232,27 @@ export async function reclaimByIdempotencyKey(db: GeneratedAppDatabase, table: P
   }
 }
 
-/** The first local row not yet known to the server whose natural-key column holds the value. */
+/**
+ * The first local row not yet known to the server whose natural-key column holds the value.
+ * Several such rows are no error: the first is taken and the others are logged by id.
+ */
 export async function reclaimByNaturalKey(
   db: GeneratedAppDatabase,
   table: PullTable,
   column: string,
   value: string | null,
+  exclude?: ReadonlySet<string>,
 ): Promise<string | null> {
   if (value === null || value === '' || !/^[a-z_]+$/.test(column)) return null;
+  const skip = excluding(exclude);
   try {
-    const rows = await db.selectRows(`SELECT id FROM ${table} WHERE server_id IS NULL AND ${column} = ? ORDER BY rowid LIMIT 1`, [value]);
+    const rows = await db.selectRows(
+      `SELECT id FROM ${table} WHERE server_id IS NULL AND ${column} = ?${skip.sql} ORDER BY rowid LIMIT 2`,
+      [value, ...skip.params],
+    );
+    if (rows.length > 1) {
+      logLine('DataSync', `several ${table} rows share the ${column} of one server row; using ${textForm(rows[0]!['id'])}, not ${textForm(rows[1]!['id'])}`);
+    }
     return rows[0] ? textForm(rows[0]['id']) : null;
   } catch (error) {
     logLine('DataSync', `natural-key reclaim query failed on ${table}: ${errorText(error)}`);
