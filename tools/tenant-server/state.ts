@@ -213,4 +213,22 @@ export function seedDemoData(state: ServerState): void {
   demo.entities.seed('tax_configurations', [
     { id: 1, name: 'VAT 15%', type: 'vat', rate: '15', scope: 'all', is_default: true, is_active: true, is_inclusive: false, output_account_id: null, input_account_id: null },
   ]);
+  seedDemoSales(demo);
+}
+
+/** Contacts and currencies; rows use the field names servers vary in. */
+function seedDemoSales(demo: TenantRecord): void {
+  demo.entities.seed('currencies', [
+    { id: 1, currency_code: 'SAR', currency_symbol: 'ر.س', name: { en: 'Saudi Riyal', ar: 'ريال سعودي' }, exchange_rate: 1, is_base: true, decimal_places: 2, country: 'Saudi Arabia', status: 1 },
+    { id: 2, code: 'USD', symbol: '$', name: 'US Dollar', name_ar: 'دولار أمريكي', exchange_rate: '3.75', decimal_places: 2, country: 'United States' },
+    { id: 3, currency_code: 'EUR', currency_symbol: '€', name: { en: 'Euro', ar: 'يورو' }, exchange_rate: 4.05, decimal_places: 2, is_active: true },
+    { id: 4, currency_code: 'KWD', currency_symbol: 'د.ك', name: { en: 'Kuwaiti Dinar', ar: 'دينار كويتي' }, exchange_rate: 12.2, decimal_places: 3, is_active: false },
+  ]);
+  demo.entities.seed('contacts', [
+    { id: 1, name: { en: 'Walk-in Customer', ar: 'عميل نقدي' }, type: 'customer', is_system: 1, balance: 0, version: 1 },
+    { id: 2, name: { en: 'Ahmed Al-Harbi', ar: 'أحمد الحربي' }, phone: '+966501110002', email: 'ahmed.harbi@example.com', type: 'customer', balance: '150.00', version: 3 },
+    { id: 3, name: 'Sara Khalid', mobile: '+966501110003', address: 'Riyadh, Olaya St.', is_customer: 1, balance: 0 },
+    { id: 4, name: { en: 'Al-Noor Trading', ar: 'مؤسسة النور التجارية' }, phone: '+966112220004', type: 'supplier', vat_number: '300123456700003', balance: '-2400.50' },
+    { id: 5, contact_name: 'Gulf Foods Supply', email: 'orders@gulffoods.example', is_supplier: true, tax_number: '300987654300003' },
+  ]);
 }

@@ -55,6 +55,8 @@ export const LIST_ENDPOINTS: readonly ListEndpoint[] = [
   { path: '/cost-centers/list', kind: 'cost_centers', shape: 'data' },
   { path: '/tax-configurations', kind: 'tax_configurations', shape: 'data' },
   { path: '/role/list', kind: 'roles', shape: 'key', listKey: 'role', paged: true },
+  { path: '/contacts', kind: 'contacts', shape: 'dataKey', listKey: 'contacts', paged: true },
+  { path: '/currency/list', kind: 'currencies', shape: 'data', paged: true },
 ];
 
 /** The kinds the unified pull reports on, in the order the device sends them. */

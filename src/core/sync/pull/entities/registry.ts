@@ -1,11 +1,16 @@
+import type { JsonObject } from '../../../json';
 import type { PullScope } from '../pullKit';
 import type { ServerIdMaps } from '../serverIdMaps';
+import { syncContacts } from './contactPull';
+import { syncCurrencies } from './currencyPull';
 import { syncCostCenters, syncRoles, syncTaxConfigurations } from './referencePulls';
 
 /** What an entity pull works with: the connection, the database and the service's maps. */
 export interface PullHost {
   readonly scope: PullScope;
   readonly maps: ServerIdMaps;
+  /** Takes the server's currency list before the currency pull writes it. */
+  readonly onCurrenciesSynced?: ((currencies: JsonObject[]) => void) | null;
 }
 
 /** The steps of the fallback, by name. */
@@ -29,6 +34,8 @@ const ENTITY_PULLS: readonly EntityPull[] = [
   { name: 'role', run: syncRoles },
   { name: 'tax_config', run: syncTaxConfigurations },
   { name: 'cost_center', run: syncCostCenters },
+  { name: 'contact', run: syncContacts },
+  { name: 'currency', run: syncCurrencies },
 ];
 
 export const ENTITY_PULL_BY_NAME: ReadonlyMap<PullName, EntityPull> = new Map(ENTITY_PULLS.map((pull) => [pull.name, pull]));
