@@ -216,7 +216,7 @@ export function seedDemoData(state: ServerState): void {
   seedDemoSales(demo);
 }
 
-/** Contacts and currencies; rows use the field names servers vary in. */
+/** Contacts, currencies and a few orders; rows use the field names servers vary in. */
 function seedDemoSales(demo: TenantRecord): void {
   demo.entities.seed('currencies', [
     { id: 1, currency_code: 'SAR', currency_symbol: 'ر.س', name: { en: 'Saudi Riyal', ar: 'ريال سعودي' }, exchange_rate: 1, is_base: true, decimal_places: 2, country: 'Saudi Arabia', status: 1 },
@@ -230,5 +230,27 @@ function seedDemoSales(demo: TenantRecord): void {
     { id: 3, name: 'Sara Khalid', mobile: '+966501110003', address: 'Riyadh, Olaya St.', is_customer: 1, balance: 0 },
     { id: 4, name: { en: 'Al-Noor Trading', ar: 'مؤسسة النور التجارية' }, phone: '+966112220004', type: 'supplier', vat_number: '300123456700003', balance: '-2400.50' },
     { id: 5, contact_name: 'Gulf Foods Supply', email: 'orders@gulffoods.example', is_supplier: true, tax_number: '300987654300003' },
+  ]);
+  const day = new Date();
+  const at = (hour: number, minute: number) => new Date(day.getFullYear(), day.getMonth(), day.getDate(), hour, minute).toISOString();
+  demo.entities.seed('orders', [
+    {
+      id: 1, order_total: 34.5, order_tax: 4.5, discount: 0, order_status: 'completed', payment_method: 'cash',
+      customer: { id: 2, name: 'Ahmed Al-Harbi' }, paid_amount: 40, source: 'pos', order_date: at(9, 15),
+      order_details: [
+        { product_id: 1, name: 'Arabic Coffee 250g', quantity: 1, base_price: 22, cost_price: 14, base_tax: 3.3, base_discount: 0 },
+        { product_id: 3, name: 'Dates Box', quantity: 1, base_price: 8, cost_price: 5, base_tax: 1.2, base_discount: 0 },
+      ],
+    },
+    {
+      id: 2, order_amount: 57.5, order_tax: 7.5, order_extra_discount: 5, order_status: 'completed', payment_method: 'card',
+      customer: null, collected_cash: 0, source: 'pos', order_date: at(11, 40),
+      order_details: [{ product_id: 2, product_name: 'Green Tea', quantity: 5, price: 11, purchase_price: 6, total_tax: 7.5, total_discount: 5 }],
+    },
+    {
+      id: 3, order_total: 115, order_tax: 15, order_status: 'pending', payment_method: 'credit', customer: { id: 3 },
+      paid_amount: 0, source: 'online', order_date: at(14, 5), coupon_code: 'WELCOME10', order_coupon_discount_amount: 10,
+      order_details: [{ product_id: 5, name: 'Olive Oil 1L', quantity: 2, base_price: 55, cost_price: 38, base_tax: 15 }],
+    },
   ]);
 }

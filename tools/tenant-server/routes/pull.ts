@@ -55,6 +55,7 @@ export const LIST_ENDPOINTS: readonly ListEndpoint[] = [
   { path: '/cost-centers/list', kind: 'cost_centers', shape: 'data' },
   { path: '/tax-configurations', kind: 'tax_configurations', shape: 'data' },
   { path: '/role/list', kind: 'roles', shape: 'key', listKey: 'role', paged: true },
+  { path: '/order/list', kind: 'orders', shape: 'key', listKey: 'orders', paged: true },
   { path: '/contacts', kind: 'contacts', shape: 'dataKey', listKey: 'contacts', paged: true },
   { path: '/currency/list', kind: 'currencies', shape: 'data', paged: true },
 ];

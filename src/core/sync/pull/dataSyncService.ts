@@ -148,6 +148,7 @@ export class DataSyncService implements PullHost {
     return this.locks.run(name, () => pull.run(this));
   }
 
+  syncOrders = () => this.runPull('order');
   syncContacts = () => this.runPull('contact');
   syncCurrencies = () => this.runPull('currency');
 

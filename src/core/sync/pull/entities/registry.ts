@@ -3,6 +3,7 @@ import type { PullScope } from '../pullKit';
 import type { ServerIdMaps } from '../serverIdMaps';
 import { syncContacts } from './contactPull';
 import { syncCurrencies } from './currencyPull';
+import { syncOrders } from './orderPull';
 import { syncCostCenters, syncRoles, syncTaxConfigurations } from './referencePulls';
 
 /** What an entity pull works with: the connection, the database and the service's maps. */
@@ -34,6 +35,7 @@ const ENTITY_PULLS: readonly EntityPull[] = [
   { name: 'role', run: syncRoles },
   { name: 'tax_config', run: syncTaxConfigurations },
   { name: 'cost_center', run: syncCostCenters },
+  { name: 'order', run: syncOrders },
   { name: 'contact', run: syncContacts },
   { name: 'currency', run: syncCurrencies },
 ];
