@@ -216,7 +216,7 @@ export function seedDemoData(state: ServerState): void {
   seedDemoSales(demo);
 }
 
-/** Contacts, currencies and a few orders; rows use the field names servers vary in. */
+/** Contacts, currencies, a few orders and a subscription; rows use the field names servers vary in. */
 function seedDemoSales(demo: TenantRecord): void {
   demo.entities.seed('currencies', [
     { id: 1, currency_code: 'SAR', currency_symbol: 'ر.س', name: { en: 'Saudi Riyal', ar: 'ريال سعودي' }, exchange_rate: 1, is_base: true, decimal_places: 2, country: 'Saudi Arabia', status: 1 },
@@ -252,5 +252,17 @@ function seedDemoSales(demo: TenantRecord): void {
       paid_amount: 0, source: 'online', order_date: at(14, 5), coupon_code: 'WELCOME10', order_coupon_discount_amount: 10,
       order_details: [{ product_id: 5, name: 'Olive Oil 1L', quantity: 2, base_price: 55, cost_price: 38, base_tax: 15 }],
     },
+  ]);
+  demo.entities.seed('subscription_types', [
+    { id: 1, name: { en: 'Monthly Coffee Club', ar: 'نادي القهوة الشهري' }, description: 'One bag a month', default_amount: 99, default_billing_cycle: 'monthly', is_active: true, sort_order: 1 },
+  ]);
+  demo.entities.seed('subscriptions', [
+    {
+      id: 1, subscription_number: 'SUB-0001', subscription_type_id: 1, contact_id: 2, amount: 99, billing_cycle: 'monthly',
+      start_date: at(0, 0), next_billing_date: at(0, 0), status: 'active', auto_renew: true, total_billed: 99, total_paid: 99,
+    },
+  ]);
+  demo.entities.seed('subscription_invoices', [
+    { id: 1, invoice_number: 'SINV-0001', subscription_id: 1, billing_date: at(0, 0), due_date: at(0, 0), amount: 99, status: 'paid', paid_at: at(9, 0) },
   ]);
 }

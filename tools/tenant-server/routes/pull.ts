@@ -58,6 +58,9 @@ export const LIST_ENDPOINTS: readonly ListEndpoint[] = [
   { path: '/order/list', kind: 'orders', shape: 'key', listKey: 'orders', paged: true },
   { path: '/contacts', kind: 'contacts', shape: 'dataKey', listKey: 'contacts', paged: true },
   { path: '/currency/list', kind: 'currencies', shape: 'data', paged: true },
+  { path: '/subscriptions/types', kind: 'subscription_types', shape: 'data' },
+  { path: '/subscriptions', kind: 'subscriptions', shape: 'key', listKey: 'subscriptions' },
+  { path: '/subscriptions/invoices', kind: 'subscription_invoices', shape: 'key', listKey: 'invoices' },
 ];
 
 /** The kinds the unified pull reports on, in the order the device sends them. */

@@ -151,6 +151,9 @@ export class DataSyncService implements PullHost {
   syncOrders = () => this.runPull('order');
   syncContacts = () => this.runPull('contact');
   syncCurrencies = () => this.runPull('currency');
+  syncSubscriptionTypes = () => this.runPull('subscription_type');
+  syncCustomerSubscriptions = () => this.runPull('subscription');
+  syncSubscriptionInvoices = () => this.runPull('subscription_invoice');
 
   syncCostCenters = () => this.runPull('cost_center');
   syncTaxConfigurations = () => this.runPull('tax_config');

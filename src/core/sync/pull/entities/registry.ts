@@ -5,6 +5,7 @@ import { syncContacts } from './contactPull';
 import { syncCurrencies } from './currencyPull';
 import { syncOrders } from './orderPull';
 import { syncCostCenters, syncRoles, syncTaxConfigurations } from './referencePulls';
+import { syncCustomerSubscriptions, syncSubscriptionInvoices, syncSubscriptionTypes } from './subscriptionPulls';
 
 /** What an entity pull works with: the connection, the database and the service's maps. */
 export interface PullHost {
@@ -38,6 +39,9 @@ const ENTITY_PULLS: readonly EntityPull[] = [
   { name: 'order', run: syncOrders },
   { name: 'contact', run: syncContacts },
   { name: 'currency', run: syncCurrencies },
+  { name: 'subscription_type', run: syncSubscriptionTypes },
+  { name: 'subscription', run: syncCustomerSubscriptions },
+  { name: 'subscription_invoice', run: syncSubscriptionInvoices },
 ];
 
 export const ENTITY_PULL_BY_NAME: ReadonlyMap<PullName, EntityPull> = new Map(ENTITY_PULLS.map((pull) => [pull.name, pull]));
