@@ -249,6 +249,7 @@ export function seedDemoData(state: ServerState): void {
   ]);
   seedDemoLedger(demo);
   seedDemoPurchasing(demo);
+  seedDemoSales(demo);
 }
 
 /** The demo chart of accounts, with the default accounts the vouchers and the till look up, and one voucher. */
@@ -280,7 +281,7 @@ function seedDemoLedger(demo: TenantRecord): void {
 }
 
 /** The supplier and product the demo purchase documents name, by their server ids in the demo catalogue and contacts. */
-export const DEMO_SUPPLIER_ID = 1;
+export const DEMO_SUPPLIER_ID = 4;
 export const DEMO_PRODUCT_ID = 1;
 
 /** One purchase order, received in full and invoiced. */
@@ -305,5 +306,56 @@ function seedDemoPurchasing(demo: TenantRecord): void {
       subtotal: 250, tax: 37.5, discount: 0, total: 287.5, paid_amount: 0, invoice_date: '2024-05-03', due_date: '2024-06-02',
       items: [{ ...line, tax_rate: 15, purchase_order_item_id: null }],
     },
+  ]);
+}
+
+/** Contacts, currencies, a few orders and a subscription; rows use the field names servers vary in. */
+function seedDemoSales(demo: TenantRecord): void {
+  demo.entities.seed('currencies', [
+    { id: 1, currency_code: 'SAR', currency_symbol: 'ر.س', name: { en: 'Saudi Riyal', ar: 'ريال سعودي' }, exchange_rate: 1, is_base: true, decimal_places: 2, country: 'Saudi Arabia', status: 1 },
+    { id: 2, code: 'USD', symbol: '$', name: 'US Dollar', name_ar: 'دولار أمريكي', exchange_rate: '3.75', decimal_places: 2, country: 'United States' },
+    { id: 3, currency_code: 'EUR', currency_symbol: '€', name: { en: 'Euro', ar: 'يورو' }, exchange_rate: 4.05, decimal_places: 2, is_active: true },
+    { id: 4, currency_code: 'KWD', currency_symbol: 'د.ك', name: { en: 'Kuwaiti Dinar', ar: 'دينار كويتي' }, exchange_rate: 12.2, decimal_places: 3, is_active: false },
+  ]);
+  demo.entities.seed('contacts', [
+    { id: 1, name: { en: 'Walk-in Customer', ar: 'عميل نقدي' }, type: 'customer', is_system: 1, balance: 0, version: 1 },
+    { id: 2, name: { en: 'Ahmed Al-Harbi', ar: 'أحمد الحربي' }, phone: '+966501110002', email: 'ahmed.harbi@example.com', type: 'customer', balance: '150.00', version: 3 },
+    { id: 3, name: 'Sara Khalid', mobile: '+966501110003', address: 'Riyadh, Olaya St.', is_customer: 1, balance: 0 },
+    { id: 4, name: { en: 'Al-Noor Trading', ar: 'مؤسسة النور التجارية' }, phone: '+966112220004', type: 'supplier', vat_number: '300123456700003', balance: '-2400.50' },
+    { id: 5, contact_name: 'Gulf Foods Supply', email: 'orders@gulffoods.example', is_supplier: true, tax_number: '300987654300003' },
+  ]);
+  const day = new Date();
+  const at = (hour: number, minute: number) => new Date(day.getFullYear(), day.getMonth(), day.getDate(), hour, minute).toISOString();
+  demo.entities.seed('orders', [
+    {
+      id: 1, order_total: 34.5, order_tax: 4.5, discount: 0, order_status: 'completed', payment_method: 'cash',
+      customer: { id: 2, name: 'Ahmed Al-Harbi' }, paid_amount: 40, source: 'pos', order_date: at(9, 15),
+      order_details: [
+        { product_id: 1, name: 'Arabic Coffee 250g', quantity: 1, base_price: 22, cost_price: 14, base_tax: 3.3, base_discount: 0 },
+        { product_id: 3, name: 'Dates Box', quantity: 1, base_price: 8, cost_price: 5, base_tax: 1.2, base_discount: 0 },
+      ],
+    },
+    {
+      id: 2, order_amount: 57.5, order_tax: 7.5, order_extra_discount: 5, order_status: 'completed', payment_method: 'card',
+      customer: null, collected_cash: 0, source: 'pos', order_date: at(11, 40),
+      order_details: [{ product_id: 2, product_name: 'Green Tea', quantity: 5, price: 11, purchase_price: 6, total_tax: 7.5, total_discount: 5 }],
+    },
+    {
+      id: 3, order_total: 115, order_tax: 15, order_status: 'pending', payment_method: 'credit', customer: { id: 3 },
+      paid_amount: 0, source: 'online', order_date: at(14, 5), coupon_code: 'WELCOME10', order_coupon_discount_amount: 10,
+      order_details: [{ product_id: 5, name: 'Olive Oil 1L', quantity: 2, base_price: 55, cost_price: 38, base_tax: 15 }],
+    },
+  ]);
+  demo.entities.seed('subscription_types', [
+    { id: 1, name: { en: 'Monthly Coffee Club', ar: 'نادي القهوة الشهري' }, description: 'One bag a month', default_amount: 99, default_billing_cycle: 'monthly', is_active: true, sort_order: 1 },
+  ]);
+  demo.entities.seed('subscriptions', [
+    {
+      id: 1, subscription_number: 'SUB-0001', subscription_type_id: 1, contact_id: 2, amount: 99, billing_cycle: 'monthly',
+      start_date: at(0, 0), next_billing_date: at(0, 0), status: 'active', auto_renew: true, total_billed: 99, total_paid: 99,
+    },
+  ]);
+  demo.entities.seed('subscription_invoices', [
+    { id: 1, invoice_number: 'SINV-0001', subscription_id: 1, billing_date: at(0, 0), due_date: at(0, 0), amount: 99, status: 'paid', paid_at: at(9, 0) },
   ]);
 }

@@ -69,6 +69,12 @@ export const LIST_ENDPOINTS: readonly ListEndpoint[] = [
   { path: '/purchase/invoice/list', kind: 'purchase_invoices', shape: 'key', listKey: 'invoices', paged: true },
   { path: '/purchase-return/list', kind: 'purchase_returns', shape: 'key', listKey: 'purchase_returns', paged: true },
   { path: '/purchase/payment/list', kind: 'supplier_payments', shape: 'key', listKey: 'payments', paged: true },
+  { path: '/order/list', kind: 'orders', shape: 'key', listKey: 'orders', paged: true },
+  { path: '/contacts', kind: 'contacts', shape: 'dataKey', listKey: 'contacts', paged: true },
+  { path: '/currency/list', kind: 'currencies', shape: 'data', paged: true },
+  { path: '/subscriptions/types', kind: 'subscription_types', shape: 'data' },
+  { path: '/subscriptions', kind: 'subscriptions', shape: 'key', listKey: 'subscriptions' },
+  { path: '/subscriptions/invoices', kind: 'subscription_invoices', shape: 'key', listKey: 'invoices' },
 ];
 
 /** The kinds the unified pull reports on, in the order the device sends them. */

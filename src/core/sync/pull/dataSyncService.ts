@@ -11,6 +11,7 @@ import { errorText, logLine } from '../../log';
 import { isJsonObject, textForm, type JsonObject } from '../../json';
 import { traceEvent } from '../diagnostics/syncTrace';
 import { syncHistoryProvider } from '../syncHistory';
+import { currenciesProvider } from '../../../features/accounting/currencies/currencyState';
 import { syncEngineProvider } from '../syncEngine';
 import type { SyncProgress } from '../syncProgress';
 import { ServerIdMaps } from './serverIdMaps';
@@ -146,6 +147,13 @@ export class DataSyncService implements PullHost {
     }
     return this.locks.run(name, () => pull.run(this));
   }
+
+  syncOrders = () => this.runPull('order');
+  syncContacts = () => this.runPull('contact');
+  syncCurrencies = () => this.runPull('currency');
+  syncSubscriptionTypes = () => this.runPull('subscription_type');
+  syncCustomerSubscriptions = () => this.runPull('subscription');
+  syncSubscriptionInvoices = () => this.runPull('subscription_invoice');
 
   syncCostCenters = () => this.runPull('cost_center');
   syncTaxConfigurations = () => this.runPull('tax_config');
@@ -341,13 +349,20 @@ export class DataSyncService implements PullHost {
 // The store's reader, for services that look other providers up when they run.
 const storeReader = serviceProvider((read) => read, 'storeReader');
 
-/** Connects the service's callbacks to the sync history, the profile and the roles of the store. */
+/** Connects the service's callbacks to the sync history, the currency list, the profile and the roles of the store. */
 export function connectCallbacks(service: DataSyncService, read: Getter): DataSyncService {
   service.onEntitySynced = (entity, count, error) => {
     try {
       read(syncHistoryProvider).recordPull(entity, count, error);
     } catch (failure) {
       logLine(`DataSync.onEntitySynced[${entity}]`, `activity log failed: ${errorText(failure)}`);
+    }
+  };
+  service.onCurrenciesSynced = (currencies) => {
+    try {
+      read(currenciesProvider.notifier).applyServerList(currencies);
+    } catch (error) {
+      logLine('DataSync', `currency callback error (non-fatal): ${errorText(error)}`);
     }
   };
   service.onProfileSynced = async (profile) => {

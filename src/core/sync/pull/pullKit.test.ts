@@ -37,6 +37,21 @@ describe('walkPages', () => {
     expect(outcome.ids).toBe(outcome.rows);
   });
 
+  it('a server that ignores the page number is not asked forever: a page of rows already read ends the walk incomplete', async () => {
+    const asked: number[] = [];
+    const page = { rows: Array.from({ length: 100 }, (_, i) => ({ order_id: i + 1 })) };
+    const result = await walkPages({
+      pageSize: 100,
+      idOf: (row) => String(row['order_id']),
+      fetch: (n) => (asked.push(n), Promise.resolve(page)),
+      rows: (body) => body['rows'] as JsonObject[],
+      write: () => Promise.resolve(),
+    });
+    expect(asked).toEqual([1, 2]);
+    expect(result).toMatchObject({ complete: false, rowCount: 100 });
+    expect(result.serverIds.size).toBe(100);
+  });
+
   it.each([[12, 12], ['12', 12], [' 3 ', 3], ['12a', null], [1.5, null], [null, null]] as const)('readTotal(%j) = %j', (value, expected) => {
     expect(readTotal(value)).toBe(expected);
   });

@@ -76,6 +76,8 @@ export interface WalkOptions {
   /** The answer's total, or null when it has none. */
   total?(body: JsonObject): number | null;
   write(rows: JsonObject[], page: number): Promise<void>;
+  /** A row's server id; the text of its "id" unless the kind names its rows otherwise. */
+  readonly idOf?: (row: JsonObject) => string;
 }
 
 export interface WalkResult {
@@ -89,10 +91,12 @@ export interface WalkResult {
 /**
  * Reads pages until the last: with a total, while page × size < total; without one, while a
  * page comes back full; an empty page ends it. A page that is not a JSON object, or holds no
- * list, ends the walk as incomplete.
+ * list, ends the walk as incomplete; so does a later page holding only rows already read (a
+ * server that ignores the page number would otherwise be asked forever).
  */
 export async function walkPages(options: WalkOptions): Promise<WalkResult> {
   const serverIds = new Set<string>();
+  const idOf = options.idOf ?? idTextOf;
   let rowCount = 0;
   for (let page = 1; ; page++) {
     const body = await options.fetch(page);
@@ -101,9 +105,12 @@ export async function walkPages(options: WalkOptions): Promise<WalkResult> {
     // An answer without a list (an error envelope) is not the end of the server's list.
     if (rows === null) return { complete: false, serverIds, rowCount };
     if (rows.length === 0) return { complete: true, serverIds, rowCount };
-    // A server that ignores the page number sends page 1 again: stop rather than loop for ever.
-    if (page > 1 && rows.every((row) => serverIds.has(idTextOf(row)))) return { complete: false, serverIds, rowCount };
-    for (const row of rows) serverIds.add(idTextOf(row));
+    const ids = rows.map(idOf);
+    if (page > 1 && ids.every((id) => serverIds.has(id))) {
+      logLine('DataSync', `page ${page} repeats rows of earlier pages; stopping the walk`);
+      return { complete: false, serverIds, rowCount };
+    }
+    for (const id of ids) serverIds.add(id);
     rowCount += rows.length;
     await options.write(rows, page);
     const total = options.total?.(body) ?? null;
@@ -263,7 +270,10 @@ export async function reclaimByIdempotencyKey(
   }
 }
 
-/** The first local row not yet known to the server whose natural-key column holds the value. */
+/**
+ * The first local row not yet known to the server whose natural-key column holds the value.
+ * Several such rows are no error: the first is taken and the others are logged by id.
+ */
 export async function reclaimByNaturalKey(
   db: GeneratedAppDatabase,
   table: PullTable,

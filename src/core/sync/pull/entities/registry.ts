@@ -1,3 +1,4 @@
+import type { JsonObject } from '../../../json';
 import type { PullScope } from '../pullKit';
 import type { ServerIdMaps } from '../serverIdMaps';
 import { syncFixedAssets, syncPartners } from './assetPulls';
@@ -9,11 +10,17 @@ import { syncAccounts, syncVouchers } from './ledgerPulls';
 import { syncPurchaseInvoices, syncPurchaseReturns } from './purchaseInvoicePulls';
 import { syncGoodsReceivedNotes, syncPurchaseOrders } from './purchasingPulls';
 import { syncSupplierPayments } from './supplierPaymentPull';
+import { syncContacts } from './contactPull';
+import { syncCurrencies } from './currencyPull';
+import { syncOrders } from './orderPull';
+import { syncCustomerSubscriptions, syncSubscriptionInvoices, syncSubscriptionTypes } from './subscriptionPulls';
 
 /** What an entity pull works with: the connection, the database and the service's maps. */
 export interface PullHost {
   readonly scope: PullScope;
   readonly maps: ServerIdMaps;
+  /** Takes the server's currency list before the currency pull writes it. */
+  readonly onCurrenciesSynced?: ((currencies: JsonObject[]) => void) | null;
 }
 
 /** The steps of the fallback, by name. */
@@ -51,6 +58,12 @@ const ENTITY_PULLS: readonly EntityPull[] = [
   { name: 'purchase_invoice', run: syncPurchaseInvoices },
   { name: 'purchase_return', run: syncPurchaseReturns },
   { name: 'supplier_payment', run: syncSupplierPayments },
+  { name: 'order', run: syncOrders },
+  { name: 'contact', run: syncContacts },
+  { name: 'currency', run: syncCurrencies },
+  { name: 'subscription_type', run: syncSubscriptionTypes },
+  { name: 'subscription', run: syncCustomerSubscriptions },
+  { name: 'subscription_invoice', run: syncSubscriptionInvoices },
 ];
 
 export const ENTITY_PULL_BY_NAME: ReadonlyMap<PullName, EntityPull> = new Map(ENTITY_PULLS.map((pull) => [pull.name, pull]));

@@ -1,0 +1,151 @@
+import { ContactsCompanion } from '../../../database/records/ledgerRecords';
+import { DateTime } from '../../../database/records/dateTime';
+import { logLine } from '../../../log';
+import { textForm, type JsonObject } from '../../../json';
+import { extractList, idTextOf, readBilingual, readDouble, readText } from '../fieldReaders';
+import type { PullHost } from './registry';
+import {
+  PullCursor,
+  deleteMissingFromServer,
+  getObject,
+  getSyncTimestamp,
+  idsWithQueuedChanges,
+  pullQuery,
+  reclaimByIdempotencyKey,
+  reclaimByNaturalKey,
+  storeSyncTimestamp,
+  walkPages,
+} from '../pullKit';
+
+const CONTACT_PAGE = 500;
+
+/** True only for the JSON true or the number 1 (a text "1" is not). */
+const strictFlag = (value: unknown) => value === true || value === 1;
+
+/** Local contacts that unsent documents still name: a full pull must not delete them. */
+const CONTACTS_IN_UNSENT_DOCUMENTS = [
+  'SELECT customer_id AS id FROM orders WHERE synced = 0',
+  'SELECT contact_id FROM vouchers WHERE synced = 0',
+  'SELECT contact_id FROM sales_returns WHERE synced = 0',
+  'SELECT supplier_id FROM purchase_orders WHERE synced = 0',
+  'SELECT supplier_id FROM goods_received_notes WHERE synced = 0',
+  'SELECT supplier_id FROM purchase_invoices WHERE synced = 0',
+  'SELECT contact_id FROM purchase_returns WHERE synced = 0',
+  'SELECT supplier_id FROM supplier_payments WHERE synced = 0',
+  'SELECT contact_id FROM employee_salaries WHERE synced = 0',
+  'SELECT contact_id FROM attendances WHERE synced = 0',
+  'SELECT contact_id FROM payroll_items WHERE synced = 0',
+  'SELECT contact_id FROM customer_subscriptions WHERE synced = 0',
+  'SELECT supplier_id FROM products WHERE synced = 0',
+].join(' UNION ');
+
+async function contactsInUnsentDocuments(host: PullHost): Promise<Set<string>> {
+  const rows = await host.scope.db.selectRows(`SELECT DISTINCT id FROM (${CONTACTS_IN_UNSENT_DOCUMENTS}) WHERE id IS NOT NULL`);
+  return new Set(rows.map((row) => textForm(row['id'])));
+}
+
+/** "version" as a decimal integer text; 1 otherwise. */
+function versionOf(value: unknown): number {
+  const text = value === undefined || value === null ? '' : textForm(value);
+  return /^[+-]?\d+$/.test(text) ? Number(text) : 1;
+}
+
+/** The columns a contact row gives, update and insert alike. */
+function contactFields(row: JsonObject, now: DateTime) {
+  const bilingual = readBilingual(row, 'name');
+  const type = row['type'];
+  const balance = row['balance'];
+  const hasBalance = balance !== undefined && balance !== null && balance !== '';
+  return {
+    serverId: idTextOf(row),
+    name: bilingual.ar ?? bilingual.en ?? readText(row, 'contact_name') ?? '',
+    phone: readText(row, 'phone') ?? readText(row, 'mobile'),
+    email: readText(row, 'email'),
+    address: readText(row, 'address'),
+    isCustomer: type === 'customer' || strictFlag(row['is_customer']),
+    isSupplier: type === 'supplier' || strictFlag(row['is_supplier']),
+    isEmployee: type === 'employee' || strictFlag(row['is_employee']),
+    isSystem: strictFlag(row['is_system']),
+    ...(hasBalance ? { balance: readDouble(row, 'balance') ?? 0 } : {}),
+    taxNumber: readText(row, 'tax_number') ?? readText(row, 'vat_number'),
+    version: versionOf(row['version']),
+    synced: true,
+    updatedAt: now,
+  };
+}
+
+/**
+ * A contact made on the device that the server already holds: by idempotency key, else by
+ * exactly one of phone, e-mail or name (the first of them the row carries). Rows another
+ * row of this pull already claimed are passed over.
+ */
+async function reclaim(host: PullHost, row: JsonObject, fields: ReturnType<typeof contactFields>, claimed: ReadonlySet<string>) {
+  const { db } = host.scope;
+  const byKey = await reclaimByIdempotencyKey(db, 'contacts', readText(row, 'idempotency_key'), claimed);
+  if (byKey !== null) {
+    logLine('syncContacts', `reclaimed orphan by idempotency_key → server_id=${fields.serverId}`);
+    return byKey;
+  }
+  const [column, value] =
+    fields.phone !== null && fields.phone !== ''
+      ? (['phone', fields.phone] as const)
+      : fields.email !== null && fields.email !== ''
+        ? (['email', fields.email] as const)
+        : (['name', fields.name] as const);
+  const found = await reclaimByNaturalKey(db, 'contacts', column, value, claimed);
+  // Ids only: the phone and the name are the customer's own data.
+  if (found !== null) logLine('syncContacts', `reclaimed orphan by ${column} → local_id=${found} server_id=${fields.serverId}`);
+  return found;
+}
+
+/**
+ * Contacts: pages of 500 until a short page; each page in one transaction. A contact made on
+ * the device is adopted rather than doubled. Only a complete full walk deletes the contacts
+ * the server no longer lists. Failures reach the caller.
+ */
+export async function syncContacts(host: PullHost): Promise<void> {
+  const { db, preferences } = host.scope;
+  const since = await getSyncTimestamp(preferences, 'contacts');
+  const contacts = host.maps.contactIdMap;
+  await contacts.fill(db);
+  const cursor = new PullCursor();
+  const claimed = new Set<string>();
+  const walk = await walkPages({
+    pageSize: CONTACT_PAGE,
+    fetch: (page) => getObject(host.scope, '/contacts', pullQuery({ limit: CONTACT_PAGE, offset: page }, since), cursor),
+    rows: (body) => extractList(body, 'contacts') ?? extractList(body, 'data'),
+    write: async (rows) => {
+      const orphans = await db.selectRows('SELECT 1 FROM contacts WHERE server_id IS NULL LIMIT 1');
+      const inserts: ContactsCompanion[] = [];
+      const updates: { id: string; data: ContactsCompanion }[] = [];
+      const found: { id: string; data: ContactsCompanion }[] = [];
+      for (const row of rows) {
+        const fields = contactFields(row, DateTime.now());
+        let local = contacts.lookup(fields.serverId);
+        if (local === null && orphans.length > 0) {
+          local = await reclaim(host, row, fields, claimed);
+          if (local !== null) {
+            claimed.add(local);
+            contacts.record(fields.serverId, local);
+          }
+        }
+        if (local !== null) {
+          found.push({ id: local, data: new ContactsCompanion(fields) });
+        } else {
+          const id = crypto.randomUUID();
+          contacts.record(fields.serverId, id);
+          inserts.push(new ContactsCompanion({ ...fields, id, createdAt: fields.updatedAt }));
+        }
+      }
+      const queued = await idsWithQueuedChanges(db, found.map((entry) => entry.id));
+      for (const entry of found) if (!queued.has(entry.id)) updates.push(entry);
+      await db.transaction(async (tx) => {
+        await tx.contacts.insertAll(inserts);
+        await tx.contacts.updateAllById(updates);
+      });
+    },
+  });
+  if (!walk.complete) return;
+  if (since === null) await deleteMissingFromServer(db, 'contacts', walk.serverIds, { spare: await contactsInUnsentDocuments(host) });
+  await storeSyncTimestamp(preferences, 'contacts', cursor.value);
+}

@@ -1,0 +1,256 @@
+import {
+  CustomerSubscriptionsCompanion,
+  SubscriptionInvoicesCompanion,
+  SubscriptionTypesCompanion,
+} from '../../../database/records/rolesSubscriptionRecords';
+import { DateTime } from '../../../database/records/dateTime';
+import type { ChangeSetFields, ColumnsOf } from '../../../database/schema/table';
+import type { customerSubscriptionsTable, subscriptionInvoicesTable, subscriptionTypesTable } from '../../../database/tables/rolesSubscriptions';
+import type { GeneratedAppDatabase } from '../../../database/generatedAppDatabase';
+import { isApiFailure } from '../../../network/apiFailure';
+import { errorText, logLine } from '../../../log';
+import { isJsonObject, textForm, type JsonObject } from '../../../json';
+import { parseDate, readBilingual, readText } from '../fieldReaders';
+import type { ServerIdMap } from '../serverIdMaps';
+import type { PullHost } from './registry';
+import { getObject, idsWithQueuedChanges, type PullTable } from '../pullKit';
+
+// The customer subscription kinds: one request each without parameters, the whole list every
+// time, no cursor and no deletion. A value of the wrong type ends the pull at that entry; the
+// entries before it are kept.
+
+/** A value of a type the field cannot take; ends the pull. */
+class EntryError extends Error {
+  override name = 'EntryError';
+}
+
+const absent = (value: unknown) => value === undefined || value === null;
+
+/** A number (integer or real), or the default when absent. */
+function numberOr(row: JsonObject, key: string, fallback: number): number {
+  const value = row[key];
+  if (absent(value)) return fallback;
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new EntryError(`${key}: expected a number, got ${JSON.stringify(value)}`);
+  return value;
+}
+
+/** An integer, or the default when absent. */
+function wholeOr<T extends number | null>(row: JsonObject, key: string, fallback: T): number | T {
+  const value = row[key];
+  if (absent(value)) return fallback;
+  if (typeof value !== 'number' || !Number.isInteger(value)) throw new EntryError(`${key}: expected an integer, got ${JSON.stringify(value)}`);
+  return value;
+}
+
+/** A date; an empty or unreadable text counts as absent. */
+function dateOr<T extends DateTime | null>(row: JsonObject, key: string, fallback: T): DateTime | T {
+  const value = row[key];
+  return (absent(value) ? null : parseDate(textForm(value))) ?? fallback;
+}
+
+const flag = (value: unknown) => value === true || value === 1;
+
+/** A server id looked up in a map; the empty text when unknown. */
+function reference(map: ServerIdMap, value: unknown): string {
+  return absent(value) ? '' : (map.lookup(textForm(value)) ?? '');
+}
+
+/** The fields a change set of a subscription table takes. */
+type FieldsOf<T> = ChangeSetFields<ColumnsOf<T>>;
+
+interface Kind<F extends object, C> {
+  readonly table: PullTable & ('subscription_types' | 'customer_subscriptions' | 'subscription_invoices');
+  readonly path: string;
+  readonly listKey: string;
+  /** Fills the maps the rows are linked through. */
+  prepare?(): Promise<void>;
+  /** The kind's own map, entered with every row written. */
+  readonly map?: ServerIdMap;
+  readonly noun: string;
+  fields(row: JsonObject): F;
+  companion(fields: F): C;
+  write(db: GeneratedAppDatabase, inserts: C[], updates: { id: string; data: C }[]): Promise<void>;
+  /** Whether an update also sets `updated_at`. */
+  readonly touchesUpdatedAt: boolean;
+}
+
+/** The local row of each server id: the first by table order. */
+async function localRows(db: GeneratedAppDatabase, table: string): Promise<Map<string, string>> {
+  const map = new Map<string, string>();
+  for (const row of await db.selectRows(`SELECT id, server_id FROM ${table} WHERE server_id IS NOT NULL ORDER BY rowid`)) {
+    const serverId = textForm(row['server_id']);
+    if (!map.has(serverId)) map.set(serverId, textForm(row['id']));
+  }
+  return map;
+}
+
+async function pullKind<F extends object, C>(host: PullHost, kind: Kind<F, C>): Promise<void> {
+  const { db } = host.scope;
+  try {
+    await kind.prepare?.();
+    const body = await getObject(host.scope, kind.path, {});
+    if (body === null) return;
+    const listValue = absent(body['data']) ? body[kind.listKey] : body['data'];
+    if (!absent(listValue) && !Array.isArray(listValue)) throw new EntryError(`list: expected a list, got ${JSON.stringify(listValue)}`);
+    const list = (listValue ?? []) as unknown[];
+
+    const existing = await localRows(db, kind.table);
+    const queued = await idsWithQueuedChanges(db, [...existing.values()]);
+    const now = DateTime.now();
+    const inserts: C[] = [];
+    const updates: { id: string; data: C }[] = [];
+    let failure: Error | null = null;
+    let withoutId = 0;
+    for (const entry of list) {
+      try {
+        if (!isJsonObject(entry)) throw new EntryError(`entry: expected an object, got ${JSON.stringify(entry)}`);
+        if (absent(entry['id'])) {
+          withoutId++;
+          continue;
+        }
+        const serverId = textForm(entry['id']);
+        const fields = kind.fields(entry);
+        const found = existing.get(serverId);
+        if (found === undefined) {
+          const id = crypto.randomUUID();
+          kind.map?.record(serverId, id);
+          existing.set(serverId, id);
+          inserts.push(kind.companion({ ...fields, id, serverId }));
+        } else {
+          kind.map?.record(serverId, found);
+          if (!queued.has(found)) updates.push({ id: found, data: kind.companion(kind.touchesUpdatedAt ? { ...fields, updatedAt: now } : fields) });
+        }
+      } catch (error) {
+        failure = error instanceof Error ? error : new Error(String(error));
+        break;
+      }
+    }
+    // The entries read before a bad one are kept, in one transaction.
+    await db.transaction((tx) => kind.write(tx, inserts, updates));
+    if (failure !== null) throw failure;
+    if (withoutId > 0) logLine('DataSync', `${kind.table}: skipped ${withoutId} entries without an id`);
+    logLine('DataSync', `synced ${list.length} ${kind.noun}`);
+  } catch (error) {
+    if (isApiFailure(error)) {
+      const status = error.status;
+      if (status === 403 || status === 404) logLine('DataSync', `${kind.table} not available (${status})`);
+      else logLine('DataSync', `${kind.table} sync failed: ${errorText(error)}`);
+    } else {
+      logLine('DataSyncService', `error syncing ${kind.table}: ${errorText(error)}`);
+    }
+  }
+}
+
+/** Subscription plans. */
+export function syncSubscriptionTypes(host: PullHost): Promise<void> {
+  return pullKind<FieldsOf<typeof subscriptionTypesTable>, SubscriptionTypesCompanion>(host, {
+    table: 'subscription_types',
+    path: '/subscriptions/types',
+    listKey: 'types',
+    map: host.maps.subscriptionTypeIdMap,
+    noun: 'subscription types',
+    touchesUpdatedAt: true,
+    fields: (row) => {
+      const name = readBilingual(row, 'name');
+      const schema = row['custom_fields_schema'];
+      return {
+        name: name.en ?? readText(row, 'name') ?? '',
+        nameAr: name.ar ?? '',
+        description: readText(row, 'description'),
+        defaultAmount: numberOr(row, 'default_amount', 0),
+        defaultBillingCycle: readText(row, 'default_billing_cycle') ?? 'monthly',
+        defaultCycleDays: wholeOr(row, 'default_cycle_days', null),
+        customFieldsSchema: absent(schema) ? null : JSON.stringify(schema),
+        revenueAccountId: readText(row, 'revenue_account_id'),
+        isActive: flag(row['is_active']),
+        sortOrder: wholeOr(row, 'sort_order', 0),
+        synced: true,
+      };
+    },
+    companion: (fields) => new SubscriptionTypesCompanion(fields),
+    write: async (db, inserts, updates) => {
+      await db.subscriptionTypes.insertAll(inserts);
+      await db.subscriptionTypes.updateAllById(updates);
+    },
+  });
+}
+
+/** Customers' subscriptions, linked to their plan and customer ('' when not local yet). */
+export function syncCustomerSubscriptions(host: PullHost): Promise<void> {
+  const { db } = host.scope;
+  const types = host.maps.subscriptionTypeIdMap;
+  const contacts = host.maps.contactIdMap;
+  return pullKind<FieldsOf<typeof customerSubscriptionsTable>, CustomerSubscriptionsCompanion>(host, {
+    prepare: async () => {
+      await types.fillIfEmpty(db);
+      await contacts.fillIfEmpty(db);
+    },
+    table: 'customer_subscriptions',
+    path: '/subscriptions',
+    listKey: 'subscriptions',
+    map: host.maps.customerSubscriptionIdMap,
+    noun: 'customer subscriptions',
+    touchesUpdatedAt: true,
+    fields: (row) => {
+      const now = DateTime.now();
+      const custom = row['custom_fields'];
+      return {
+        subscriptionNumber: readText(row, 'subscription_number') ?? '',
+        subscriptionTypeId: reference(types, row['subscription_type_id']),
+        contactId: reference(contacts, row['contact_id']),
+        amount: numberOr(row, 'amount', 0),
+        billingCycle: readText(row, 'billing_cycle') ?? 'monthly',
+        cycleDays: wholeOr(row, 'cycle_days', null),
+        startDate: dateOr(row, 'start_date', now),
+        endDate: dateOr(row, 'end_date', null),
+        nextBillingDate: dateOr(row, 'next_billing_date', now),
+        status: readText(row, 'status') ?? 'active',
+        autoRenew: flag(row['auto_renew']),
+        customFields: absent(custom) ? null : isJsonObject(custom) ? JSON.stringify(custom) : textForm(custom),
+        totalBilled: numberOr(row, 'total_billed', 0),
+        totalPaid: numberOr(row, 'total_paid', 0),
+        notes: readText(row, 'notes'),
+        synced: true,
+      };
+    },
+    companion: (fields) => new CustomerSubscriptionsCompanion(fields),
+    write: async (tx, inserts, updates) => {
+      await tx.customerSubscriptions.insertAll(inserts);
+      await tx.customerSubscriptions.updateAllById(updates);
+    },
+  });
+}
+
+/** The bills of the subscriptions ('' for a subscription not local yet). */
+export function syncSubscriptionInvoices(host: PullHost): Promise<void> {
+  const { db } = host.scope;
+  const subscriptions = host.maps.customerSubscriptionIdMap;
+  return pullKind<FieldsOf<typeof subscriptionInvoicesTable>, SubscriptionInvoicesCompanion>(host, {
+    prepare: () => subscriptions.fillIfEmpty(db),
+    table: 'subscription_invoices',
+    path: '/subscriptions/invoices',
+    listKey: 'invoices',
+    noun: 'subscription invoices',
+    touchesUpdatedAt: false,
+    fields: (row) => {
+      const now = DateTime.now();
+      return {
+        invoiceNumber: readText(row, 'invoice_number') ?? '',
+        subscriptionId: reference(subscriptions, row['subscription_id']),
+        billingDate: dateOr(row, 'billing_date', now),
+        dueDate: dateOr(row, 'due_date', now),
+        amount: numberOr(row, 'amount', 0),
+        status: readText(row, 'status') ?? 'pending',
+        voucherId: readText(row, 'voucher_id'),
+        paymentVoucherId: readText(row, 'payment_voucher_id'),
+        paidAt: dateOr(row, 'paid_at', null),
+        synced: true,
+      };
+    },
+    companion: (fields) => new SubscriptionInvoicesCompanion(fields),
+    write: async (tx, inserts, updates) => {
+      await tx.subscriptionInvoices.insertAll(inserts);
+      await tx.subscriptionInvoices.updateAllById(updates);
+    },
+  });
+}
