@@ -9,6 +9,7 @@ import { ExitGuard } from '../shell/exitGuard';
 import { PlaceholderScreen } from '../shell/PlaceholderScreen';
 import { LoginScreen } from '../../core/network/screens/LoginScreen';
 import { RegisterScreen } from '../../core/network/screens/RegisterScreen';
+import { SettingsScreen } from '../settings/SettingsScreen';
 import { SplashScreen } from '../splash/SplashScreen';
 import { settleClosedPushes } from './navigation';
 import { shellRoutes, topLevelRoutes, type RouteEntry } from './routeTable';
@@ -35,6 +36,7 @@ const builtScreens: Readonly<Record<string, () => ReactElement>> = {
   LanguagePickerScreen: () => <LanguagePickerScreen />,
   AllModulesScreen: () => <AllModulesScreen />,
   ScannerScreen: () => <ScannerPlaceholder />,
+  SettingsScreen: () => <SettingsScreen />,
 };
 
 function routeObject(entry: RouteEntry): RouteObject {

@@ -23,9 +23,10 @@ import { VIconData } from '../../core/ui/icons';
 import type { MuiIcon } from '../../core/ui/materialIcons';
 import { VLogo } from '../../core/ui/widgets/VLogo';
 import { AppLocalizations, isEnglishTexts, pickText } from '../l10n/appLocalizations';
-import { useAppNavigation, type AppNavigation } from '../routes/navigation';
+import { useAppNavigation, usePushedPage, type AppNavigation } from '../routes/navigation';
 import { permissionForPath } from '../routes/routeTable';
 import { DatabaseStatusBanner, ShellPendingBadge } from './pendingQueue';
+import { pushedPages } from './pushedPages';
 import { shellTabIndexOf, visibleShellTabs, type ShellTab } from './shellTabs';
 
 const ACCENT = '#0E8C7C';
@@ -50,11 +51,25 @@ export function AppShell() {
       <Box component="main" sx={{ flex: 1, minWidth: 0, pb: wide ? 0 : '80px' }}>
         <DatabaseStatusBanner />
         <ShellGuard>
-          <Outlet />
+          <ShellPages />
         </ShellGuard>
       </Box>
       {wide ? null : <ShellBottomBar />}
     </Box>
+  );
+}
+
+/** The shell's screen, and above it the page pushed on it, if any; the screen keeps its state meanwhile. */
+function ShellPages() {
+  const page = usePushedPage();
+  const build = page === undefined ? undefined : pushedPages[page];
+  return (
+    <>
+      <div style={{ display: build ? 'none' : 'contents' }}>
+        <Outlet />
+      </div>
+      {build?.()}
+    </>
   );
 }
 
