@@ -26,6 +26,7 @@ import type { StoredPreference } from '../../core/preferences/storedPreference';
 import { useOwnTextController, type TextController } from '../../core/ui/inputs/textController';
 import { VTextField } from '../../core/ui/inputs/VTextField';
 import { useScreenPadding } from '../../core/ui/layout';
+import { useMounted } from '../../core/ui/useMounted';
 import type { MuiIcon } from '../../core/ui/materialIcons';
 import { colorSchemeOf } from '../../core/ui/theme';
 import { showToast } from '../../core/ui/toast';
@@ -53,7 +54,7 @@ import {
 } from '../preferences';
 import { useAppNavigation } from '../routes/navigation';
 import { receiptLogoPickerProvider } from './receiptLogoPicker';
-import { PrinterTypeSelect, useMounted } from './SettingsScreen';
+import { PrinterTypeSelect } from './SettingsScreen';
 import { ScreenAppBar, SettingsRow, SettingsSection, SettingsSwitchRow } from './SettingsWidgets';
 
 const SNACK_MS = 4000;

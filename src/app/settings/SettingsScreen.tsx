@@ -34,16 +34,15 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import { useTheme } from '@mui/material/styles';
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useWatchedQuery } from '../../core/database/useWatchedQuery';
 import { authProvider } from '../../core/network/authState';
-import { confirmAndLogout } from '../../core/network/logout';
 import { syncEngineProvider } from '../../core/sync/syncEngine';
 import { syncProgressProvider } from '../../core/sync/syncProgress';
 import { syncQueueRepositoryProvider } from '../../core/sync/syncQueueRepository';
 import { showConfirmDialog } from '../../core/ui/confirmDialog';
-import { VIconData } from '../../core/ui/icons';
 import { useScreenPadding } from '../../core/ui/layout';
+import { useMounted } from '../../core/ui/useMounted';
 import { colorSchemeOf } from '../../core/ui/theme';
 import { showToast } from '../../core/ui/toast';
 import { autoPrintAfterSaleProvider, PrinterType, printerTypeProvider } from '../../features/pos/printing/printSettings';
@@ -52,6 +51,7 @@ import { AppLocalizations, isEnglishTexts } from '../l10n/appLocalizations';
 import { LocaleNotifier, localeProvider } from '../locale';
 import { autoSyncEnabledProvider, lowStockThresholdProvider, ThemeMode, themeModeProvider } from '../preferences';
 import { useAppNavigation } from '../routes/navigation';
+import { useLogout } from '../shell/useLogout';
 import { openExternalLink, urlLauncherProvider } from './externalLinks';
 import { developerEntryVisible, digitsOnly, formatLastSync, lastSyncClock, thresholdToStore, unsentSyncCountProvider } from './settingsModel';
 import { ScreenAppBar, SettingsRow, SettingsSection, SettingsSwitchRow } from './SettingsWidgets';
@@ -65,34 +65,13 @@ export const printerTypeLabels: Readonly<Record<PrinterType, { en: string; ar: s
   network: { en: 'Network', ar: 'شبكة' },
 };
 
-/** True while the calling component is on screen. */
-export function useMounted(): () => boolean {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return () => mounted.current;
-}
-
 /** Account, language, theme, sync, stock, printer and about, on one page. */
 export function SettingsScreen() {
-  const store = useStore();
   const english = isEnglishTexts(AppLocalizations.maybeOf());
   const t = (en: string, ar: string) => (english ? en : ar);
-  const navigation = useAppNavigation();
   const isMounted = useMounted();
   const padding = useScreenPadding();
-
-  const logout = () =>
-    void confirmAndLogout(store, {
-      arabic: !english,
-      confirm: (d) => showConfirmDialog(d.message, d.title, { confirmLabel: d.confirmLabel, cancelLabel: d.cancelLabel, destructive: d.destructive, icon: VIconData[d.icon] }),
-      isMounted,
-      navigate: (path) => navigation.go(path),
-    });
+  const logout = useLogout();
 
   return (
     <Box data-testid="settings-screen" sx={{ minHeight: '100%' }}>
