@@ -9,6 +9,7 @@ import { ExitGuard } from '../shell/exitGuard';
 import { PlaceholderScreen } from '../shell/PlaceholderScreen';
 import { LoginScreen } from '../../core/network/screens/LoginScreen';
 import { RegisterScreen } from '../../core/network/screens/RegisterScreen';
+import { UsersAndRolesScreen } from '../../core/network/screens/UsersAndRolesScreen';
 import { SettingsScreen } from '../settings/SettingsScreen';
 import { SplashScreen } from '../splash/SplashScreen';
 import { settleClosedPushes } from './navigation';
@@ -37,6 +38,7 @@ const builtScreens: Readonly<Record<string, () => ReactElement>> = {
   AllModulesScreen: () => <AllModulesScreen />,
   ScannerScreen: () => <ScannerPlaceholder />,
   SettingsScreen: () => <SettingsScreen />,
+  UsersScreen: () => <UsersAndRolesScreen />,
 };
 
 function routeObject(entry: RouteEntry): RouteObject {
