@@ -28,6 +28,8 @@ async function pendingCount(page: Page): Promise<string | null> {
 }
 
 async function openDashboard(page: Page) {
+  // Narrow: the pending badge sits on the bottom bar's Orders tab.
+  await page.setViewportSize({ width: 390, height: 800 });
   await page.goto('./');
   await signIn(page);
   await openLocation(page, '/dashboard');

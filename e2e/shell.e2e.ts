@@ -57,7 +57,7 @@ test.for([
   const shell = page.getByTestId('app-shell');
   await shell.waitFor();
   expect(await shell.getAttribute('data-layout')).toBe(layout);
-  expect(await page.getByTestId('shell-side-rail').count()).toBe(layout === 'side' ? 1 : 0);
+  expect(await page.getByTestId('shell-side-bar').count()).toBe(layout === 'side' ? 1 : 0);
   expect(await page.getByTestId('shell-bottom-bar').count()).toBe(layout === 'bottom' ? 1 : 0);
   await placeholder(page, 'DashboardScreen').waitFor();
 });
@@ -137,6 +137,8 @@ test('the shell in Arabic, narrow and wide', async ({ page }) => {
 });
 
 test('the app starts offline after one online visit', async ({ page, context }) => {
+  // Narrow, for the bottom bar's pending badge, which shows once the database answers.
+  await page.setViewportSize({ width: 390, height: 800 });
   await page.goto('./');
   await page.getByTestId('language-picker').waitFor();
   await page.evaluate(async () => {

@@ -1,6 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { CENTRAL_PREFIX, RouteTable, TENANT_PREFIX, type Reply, type RouteContext } from './routeTable';
+import { addAdminRoutes } from './routes/admin';
 import { addCentralRoutes } from './routes/central';
 import { addLedgerPullRoutes } from './routes/ledgerPull';
 import { addPullRoutes } from './routes/pull';
@@ -153,6 +154,7 @@ export async function startTenantServer(options: TenantServerOptions = {}): Prom
   if (options.demoData ?? true) seedDemoData(state);
   const routes = new RouteTable();
   addSessionRoutes(routes);
+  addAdminRoutes(routes);
   addSyncRoutes(routes);
   addNumberPoolRoutes(routes);
   addSyncLogRoutes(routes);

@@ -19,6 +19,9 @@ export interface UserRecord {
   image: string | null;
   role_id: number | null;
   role: RoleRecord | null;
+  /** false: disabled by an administrator and refused at login; absent counts as active. */
+  active?: boolean;
+  created_at?: string;
 }
 
 export interface DeviceTokenRecord {
@@ -42,6 +45,8 @@ interface IssuedToken {
 
 export class TenantRecord {
   readonly users: UserRecord[] = [];
+  /** The tenant's roles; every user holds the same record as this list, so a change reaches their profiles. */
+  readonly roles: RoleRecord[] = [];
   readonly tokens = new Map<string, IssuedToken>();
   readonly deviceTokens: DeviceTokenRecord[] = [];
   features: TenantFeatures = { websocket_enabled: false, reverb_key: null, reverb_host: null };
@@ -133,6 +138,11 @@ export class TenantRecord {
 
   addUser(user: Omit<UserRecord, 'id'> & { id?: number }): UserRecord {
     const record: UserRecord = { ...user, id: user.id ?? this.users.reduce((max, u) => Math.max(max, u.id), 0) + 1 };
+    if (record.role) {
+      const known = this.roles.find((r) => r.id === record.role!.id);
+      if (known) record.role = known;
+      else this.roles.push(record.role);
+    }
     this.users.push(record);
     return record;
   }

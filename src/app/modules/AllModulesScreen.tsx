@@ -1,18 +1,16 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
-import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useRef } from 'react';
+import { useAtomValue } from 'jotai';
 import { currentUserProfileProvider } from '../../core/network/currentUserProfile';
-import { confirmAndLogout } from '../../core/network/logout';
 import { VColors } from '../../core/ui/colors';
-import { showConfirmDialog } from '../../core/ui/confirmDialog';
 import { VIconData } from '../../core/ui/icons';
 import { useIsWideScreen } from '../../core/ui/layout';
 import { VButton } from '../../core/ui/widgets/VButton';
 import { VIconTile, type VIconTileTone } from '../../core/ui/widgets/VIconTile';
 import { AppLocalizations, isEnglishTexts } from '../l10n/appLocalizations';
 import { useAppNavigation } from '../routes/navigation';
+import { useLogout } from '../shell/useLogout';
 import { visibleModules } from './allModules';
 import type { _Id } from '../../core/ui/icons';
 
@@ -21,22 +19,8 @@ export function AllModulesScreen() {
   const profile = useAtomValue(currentUserProfileProvider);
   const english = isEnglishTexts(AppLocalizations.maybeOf());
   const navigation = useAppNavigation();
-  const store = useStore();
   const wide = useIsWideScreen();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  const logout = () =>
-    void confirmAndLogout(store, {
-      arabic: !english,
-      confirm: (d) => showConfirmDialog(d.message, d.title, { confirmLabel: d.confirmLabel, cancelLabel: d.cancelLabel, destructive: d.destructive, icon: VIconData[d.icon] }),
-      isMounted: () => mounted.current,
-      navigate: (path) => navigation.go(path),
-    });
+  const logout = useLogout();
 
   return (
     <Box data-testid="all-modules" sx={{ display: 'flex', flexDirection: 'column', height: wide ? '100dvh' : 'calc(100dvh - 80px)' }}>

@@ -1,24 +1,28 @@
 import { act, cleanup, render } from '@testing-library/react';
-import { createHashRouter, RouterProvider } from 'react-router';
+import { createHashRouter, RouterProvider, useLocation } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useEffect } from 'react';
-import { useAppNavigation, useRouteExtra, settleClosedPushes, type AppNavigation } from './navigation';
+import { useAppNavigation, usePushedPage, useRouteExtra, settleClosedPushes, type AppNavigation } from './navigation';
 
 // What the shown screen saw, handed out of its effect for the test to drive.
-const seen: { navigation: AppNavigation | null; extra: unknown } = { navigation: null, extra: undefined };
+const seen: { navigation: AppNavigation | null; extra: unknown; page: string | undefined } = { navigation: null, extra: undefined, page: undefined };
 
 function Probe({ name }: { name: string }) {
   const navigation = useAppNavigation();
   const extra = useRouteExtra();
+  const page = usePushedPage();
   useEffect(() => {
     seen.navigation = navigation;
     seen.extra = extra;
+    seen.page = page;
   });
   return <p data-testid="screen">{name}</p>;
 }
 
+// As the app's root layout does: settle the waits after every change of location.
 function Root({ children }: { children: React.ReactNode }) {
-  useEffect(() => settleClosedPushes());
+  const location = useLocation();
+  useEffect(() => settleClosedPushes(), [location]);
   return children;
 }
 
@@ -61,6 +65,21 @@ describe('pushNamed', () => {
       await router.navigate(-1);
     });
     await expect.poll(() => view.getByTestId('screen').textContent).toBe('dashboard');
+    await expect(result).resolves.toBeUndefined();
+  });
+
+  it('pushes a page without a route above the screen, at the same location, and back closes it', async () => {
+    const { router } = mount();
+    let result: Promise<string | undefined> | undefined;
+    act(() => {
+      result = seen.navigation!.pushPage<string>('PrintSettingsScreen');
+    });
+    expect(router.state.location.pathname).toBe('/dashboard');
+    expect([seen.page, seen.navigation!.canPop]).toEqual(['PrintSettingsScreen', true]);
+    await act(async () => {
+      await router.navigate(-1);
+    });
+    expect([seen.page, seen.navigation!.canPop]).toEqual([undefined, false]);
     await expect(result).resolves.toBeUndefined();
   });
 });

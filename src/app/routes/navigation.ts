@@ -6,6 +6,8 @@ import { locationOf, type QueryParams, type RouteParams } from './routeTable';
 export interface PushState {
   readonly extra?: unknown;
   readonly resultTicket?: string;
+  /** A page pushed above the current screen without a route of its own. */
+  readonly page?: string;
 }
 
 export interface PushOptions {
@@ -42,28 +44,39 @@ export interface AppNavigation {
   goNamed(name: string, params?: RouteParams, query?: QueryParams): void;
   /** Puts the named page on top; answers what it pops with, or undefined when closed otherwise. */
   pushNamed<T>(name: string, options?: PushOptions): Promise<T | undefined>;
+  /**
+   * Puts a page that has no route above the current screen, at the same location; back
+   * closes it. Answers what it pops with, or undefined when closed otherwise.
+   */
+  pushPage<T>(page: string): Promise<T | undefined>;
   /** Closes the current pushed page, handing `result` to whoever pushed it. */
   pop(result?: unknown): void;
+  /** Whether the current page was pushed (so closing it goes back to the one below). */
+  readonly canPop: boolean;
 }
 
 export function useAppNavigation(): AppNavigation {
   const navigate = useNavigate();
   const location = useLocation();
   const ticket = (location.state as PushState | null)?.resultTicket;
+  const here = `${location.pathname}${location.search}`;
   const go = useCallback((target: string) => void navigate(target, { replace: true }), [navigate]);
-  return useMemo<AppNavigation>(
-    () => ({
+  return useMemo<AppNavigation>(() => {
+    const push = <T>(target: string, state: Omit<PushState, 'resultTicket'>) => {
+      const resultTicket = crypto.randomUUID();
+      const result = new Promise<T | undefined>((resolve) => {
+        waiters.set(resultTicket, { depth: historyDepth() + 1, resolve: resolve as (value: unknown) => void });
+      });
+      void navigate(target, { state: { ...state, resultTicket } satisfies PushState });
+      return result;
+    };
+    return {
       go,
       goNamed: (name, params, query) => go(locationOf(name, params, query)),
-      pushNamed: <T>(name: string, options: PushOptions = {}) => {
-        const target = locationOf(name, options.params, options.query);
-        const resultTicket = crypto.randomUUID();
-        const result = new Promise<T | undefined>((resolve) => {
-          waiters.set(resultTicket, { depth: historyDepth() + 1, resolve: resolve as (value: unknown) => void });
-        });
-        void navigate(target, { state: { extra: options.extra, resultTicket } satisfies PushState });
-        return result;
-      },
+      pushNamed: <T>(name: string, options: PushOptions = {}) =>
+        push<T>(locationOf(name, options.params, options.query), { extra: options.extra }),
+      pushPage: <T>(page: string) => push<T>(here, { page }),
+      canPop: ticket !== undefined,
       pop: (result?: unknown) => {
         if (ticket !== undefined) {
           const waiter = waiters.get(ticket);
@@ -72,9 +85,13 @@ export function useAppNavigation(): AppNavigation {
         }
         void navigate(-1);
       },
-    }),
-    [go, navigate, ticket],
-  );
+    };
+  }, [go, navigate, ticket, here]);
+}
+
+/** The name of the page pushed above the current screen, if any. */
+export function usePushedPage(): string | undefined {
+  return (useLocation().state as PushState | null)?.page;
 }
 
 /** The extra value the current page was pushed with, if any. */

@@ -9,6 +9,8 @@ import { ExitGuard } from '../shell/exitGuard';
 import { PlaceholderScreen } from '../shell/PlaceholderScreen';
 import { LoginScreen } from '../../core/network/screens/LoginScreen';
 import { RegisterScreen } from '../../core/network/screens/RegisterScreen';
+import { UsersAndRolesScreen } from '../../core/network/screens/UsersAndRolesScreen';
+import { SettingsScreen } from '../settings/SettingsScreen';
 import { SplashScreen } from '../splash/SplashScreen';
 import { settleClosedPushes } from './navigation';
 import { shellRoutes, topLevelRoutes, type RouteEntry } from './routeTable';
@@ -35,6 +37,8 @@ const builtScreens: Readonly<Record<string, () => ReactElement>> = {
   LanguagePickerScreen: () => <LanguagePickerScreen />,
   AllModulesScreen: () => <AllModulesScreen />,
   ScannerScreen: () => <ScannerPlaceholder />,
+  SettingsScreen: () => <SettingsScreen />,
+  UsersScreen: () => <UsersAndRolesScreen />,
 };
 
 function routeObject(entry: RouteEntry): RouteObject {

@@ -21,11 +21,12 @@ import { VIcon } from '../../core/ui/icons';
 import { useIsWideScreen } from '../../core/ui/layout';
 import { VIconData } from '../../core/ui/icons';
 import type { MuiIcon } from '../../core/ui/materialIcons';
-import { VLogo } from '../../core/ui/widgets/VLogo';
 import { AppLocalizations, isEnglishTexts, pickText } from '../l10n/appLocalizations';
-import { useAppNavigation, type AppNavigation } from '../routes/navigation';
+import { useAppNavigation, usePushedPage, type AppNavigation } from '../routes/navigation';
 import { permissionForPath } from '../routes/routeTable';
 import { DatabaseStatusBanner, ShellPendingBadge } from './pendingQueue';
+import { pushedPages } from './pushedPages';
+import { ShellSideBar } from './ShellSideBar';
 import { shellTabIndexOf, visibleShellTabs, type ShellTab } from './shellTabs';
 
 const ACCENT = '#0E8C7C';
@@ -41,20 +42,35 @@ export function openPointOfSale(navigation: AppNavigation): void {
   navigation.go('/pos');
 }
 
-/** The frame of every signed-in screen: bottom bar below 600 px, a side rail from 600 px on. */
+/** The frame of every signed-in screen: bottom bar below 600 px, the side bar from 600 px on. */
 export function AppShell() {
   const wide = useIsWideScreen();
+  const navigation = useAppNavigation();
   return (
     <Box data-testid="app-shell" data-layout={wide ? 'side' : 'bottom'} sx={{ minHeight: '100dvh', display: 'flex', flexDirection: wide ? 'row' : 'column' }}>
-      {wide ? <ShellSideRail /> : null}
+      {wide ? <ShellSideBar onPointOfSale={() => openPointOfSale(navigation)} /> : null}
       <Box component="main" sx={{ flex: 1, minWidth: 0, pb: wide ? 0 : '80px' }}>
         <DatabaseStatusBanner />
         <ShellGuard>
-          <Outlet />
+          <ShellPages />
         </ShellGuard>
       </Box>
       {wide ? null : <ShellBottomBar />}
     </Box>
+  );
+}
+
+/** The shell's screen, and above it the page pushed on it, if any; the screen keeps its state meanwhile. */
+function ShellPages() {
+  const page = usePushedPage();
+  const build = page === undefined ? undefined : pushedPages[page];
+  return (
+    <>
+      <div style={{ display: build ? 'none' : 'contents' }}>
+        <Outlet />
+      </div>
+      {build?.()}
+    </>
   );
 }
 
@@ -166,46 +182,5 @@ function ShellNavItem({ tab, selected, label, onTap, dark }: { tab: ShellTab; se
         {label}
       </Box>
     </ButtonBase>
-  );
-}
-
-/** The wide layout's rail until the full side bar comes: the same entries, gated the same way. */
-function ShellSideRail() {
-  const { tabIndex, tabs, pointOfSale, navigation, texts } = useShellState();
-  const dark = useTheme().palette.mode === 'dark';
-  return (
-    <Box
-      component="nav"
-      data-testid="shell-side-rail"
-      sx={{
-        position: 'sticky',
-        top: 0,
-        height: '100dvh',
-        width: 96,
-        flexShrink: 0,
-        borderInlineEnd: `1px solid ${dark ? VColors.dark.border : VColors.light.border}`,
-        bgcolor: 'background.paper',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: 1.5,
-        py: 2,
-      }}
-    >
-      <VLogo size={36} tone="accent" />
-      {pointOfSale ? (
-        <ButtonBase
-          aria-label={pickText(texts, 'Point of Sale', 'نقطة البيع')}
-          data-testid="shell-pos-button"
-          onClick={() => openPointOfSale(navigation)}
-          sx={{ width: 48, height: 48, borderRadius: '14px', bgcolor: ACCENT }}
-        >
-          <VIcon glyph={VIconData.cash} size={22} color="#FFFFFF" />
-        </ButtonBase>
-      ) : null}
-      {tabs.map((tab) => (
-        <ShellNavItem key={tab.index} tab={tab} selected={tab.index === tabIndex} label={pickText(texts, tab.english, tab.arabic)} onTap={() => navigation.go(tab.location)} dark={dark} />
-      ))}
-    </Box>
   );
 }

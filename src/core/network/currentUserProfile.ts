@@ -1,11 +1,15 @@
+import type { Atom } from 'jotai';
 import { appDatabaseProvider, type AppDatabase } from '../database/appDatabase';
-import type { AdminRole } from '../database/records/rolesSubscriptionRecords';
+import { AdminRolesCompanion, type AdminRole } from '../database/records/rolesSubscriptionRecords';
+import { syncQueueRepositoryProvider } from '../sync/syncQueueRepository';
+import { apiClientProvider } from './clients';
+import { managedUserFromJson, RoleBusyException, RoleNotSyncedException, splitName, type ManagedUser } from './managedUsers';
 import { errorText, logLine } from '../log';
 import { moduleServerKey, modulesFromKeys, type ModulePermission } from './modulePermission';
 import { notifierProvider } from './notifierAtom';
 import { CURRENT_USER_PROFILE_KEY, type SecureStore } from './secureStore';
 import { secureStoreProvider } from './secureStoreProvider';
-import { isJsonObject } from '../json';
+import { isJsonObject, parseIntOrKeep } from '../json';
 
 type Json = Record<string, unknown>;
 
@@ -213,21 +217,36 @@ export class RolePermissions {
 /** The users and roles of the roles screens; the users list belongs to those screens. */
 export class RolesState {
   constructor(
-    readonly users: readonly unknown[] = [],
+    readonly users: readonly ManagedUser[] = [],
     readonly roles: readonly RolePermissions[] = [],
   ) {}
 
-  copyWith(changes: { users?: readonly unknown[]; roles?: readonly RolePermissions[] }): RolesState {
+  copyWith(changes: { users?: readonly ManagedUser[]; roles?: readonly RolePermissions[] }): RolesState {
     return new RolesState(changes.users ?? this.users, changes.roles ?? this.roles);
   }
 }
 
+type Read = <T>(provider: Atom<T>) => T;
+
+const ROLE_ENTITY = 'role';
+
+/** A role's modules as stored and sent: the server keys, in the set's order. */
+function moduleKeysOf(permissions: Iterable<ModulePermission>): string[] {
+  return [...new Set(permissions)].map((m) => moduleServerKey(m));
+}
+
+/**
+ * The roles (local rows of `admin_roles`, sent to the server through the queue) and the users
+ * (kept on the server: they are read from it and every change is sent to it at once, since a
+ * new user's password must never wait in the queue).
+ */
 export class RolesNotifier {
   private current = new RolesState();
 
   constructor(
     readonly db: AppDatabase,
     private readonly publish: (state: RolesState) => void,
+    private readonly read: Read | null = null,
   ) {}
 
   get state(): RolesState {
@@ -239,16 +258,155 @@ export class RolesNotifier {
     this.publish(state);
   }
 
+  private need<T>(provider: Atom<T>): T {
+    if (!this.read) throw new Error('RolesNotifier: made without providers');
+    return this.read(provider);
+  }
+
   async load(): Promise<void> {
     const rows = await this.db.adminRoles.select();
     this.set(this.current.copyWith({ roles: rows.map((row) => RolePermissions.fromRow(row)) }));
+  }
+
+  private editable(roleId: string): RolePermissions | null {
+    const role = this.current.roles.find((r) => r.id === roleId);
+    return role && !role.isSystem ? role : null;
+  }
+
+  /** Writes the role and queues it for the server; answers its local id. */
+  async createRole(name: string, permissions: Iterable<ModulePermission>): Promise<string> {
+    const id = crypto.randomUUID();
+    const modules = moduleKeysOf(permissions);
+    await this.db.adminRoles.insert(AdminRolesCompanion.insert({ id, name, modules: JSON.stringify(modules), active: true, isSystem: false, synced: false }));
+    try {
+      // The own id goes as local_id: an "id" would be taken for a server id still to come.
+      await this.need(syncQueueRepositoryProvider).enqueue(ROLE_ENTITY, id, 'create', 'POST', '/role/store', JSON.stringify({ name, modules, local_id: id }));
+    } catch (error) {
+      await this.db.adminRoles.delete((q) => q.where('id', '=', id));
+      throw error;
+    }
+    await this.load();
+    return id;
+  }
+
+  /** Changes a role that is not a system role; the update waits in the queue for the role's server id. */
+  async updateRole(roleId: string, name: string, permissions: Iterable<ModulePermission>): Promise<void> {
+    if (!this.editable(roleId)) return;
+    const modules = moduleKeysOf(permissions);
+    await this.db.adminRoles.update(new AdminRolesCompanion({ name, modules: JSON.stringify(modules), synced: false }), (q) => q.where('id', '=', roleId));
+    await this.need(syncQueueRepositoryProvider).enqueue(ROLE_ENTITY, roleId, 'update', 'POST', '/role/update', JSON.stringify({ id: roleId, name, modules }));
+    await this.load();
+  }
+
+  /**
+   * Deletes a role that is not a system role. One the server knows is deleted there through
+   * the queue; one it never received just drops its unsent changes.
+   */
+  async deleteRole(roleId: string): Promise<void> {
+    if (!this.editable(roleId)) return;
+    const serverId = await this.db.transaction(async (tx) => {
+      const row = await tx.adminRoles.selectOne((q) => q.where('id', '=', roleId));
+      if (!row) return null;
+      if (row.serverId === null) {
+        const sending = await tx.syncQueue.selectOne((q) => q.where('entity_type', '=', ROLE_ENTITY).where('entity_id', '=', roleId).where('status', '=', 'in_progress'));
+        if (sending) throw new RoleBusyException(roleId);
+        await tx.syncQueue.delete((q) => q.where('entity_type', '=', ROLE_ENTITY).where('entity_id', '=', roleId));
+      }
+      await tx.adminRoles.delete((q) => q.where('id', '=', roleId));
+      return row.serverId;
+    });
+    if (serverId !== null) {
+      await this.need(syncQueueRepositoryProvider).enqueue(ROLE_ENTITY, roleId, 'delete', 'DELETE', '/role/delete', JSON.stringify({ id: parseIntOrKeep(serverId) }));
+    }
+    await this.load();
+  }
+
+  /** Server ids of the local roles, and the other way round. */
+  private async roleIds(): Promise<{ local: Map<string, string>; server: Map<string, string> }> {
+    const rows = await this.db.adminRoles.select();
+    const local = new Map<string, string>();
+    const server = new Map<string, string>();
+    for (const row of rows) {
+      if (row.serverId === null) continue;
+      local.set(row.serverId, row.id);
+      server.set(row.id, row.serverId);
+    }
+    return { local, server };
+  }
+
+  private async serverRoleId(roleId: string): Promise<string | number> {
+    const serverId = (await this.roleIds()).server.get(roleId);
+    if (serverId === undefined) throw new RoleNotSyncedException(roleId);
+    return parseIntOrKeep(serverId);
+  }
+
+  private async userFrom(answer: unknown): Promise<ManagedUser | null> {
+    return managedUserFromJson(answer, (await this.roleIds()).local);
+  }
+
+  private replaceUser(id: string, next: ManagedUser | null) {
+    const users = this.current.users.flatMap((u) => (u.id !== id ? [u] : next ? [next] : []));
+    this.set(this.current.copyWith({ users }));
+  }
+
+  /** Reads the users from the server. */
+  async loadUsers(): Promise<void> {
+    const answer = await this.need(apiClientProvider).get('/user/list');
+    const body = answer.data;
+    const list = isJsonObject(body) ? body['data'] : body;
+    if (!Array.isArray(list)) throw new TypeError('the user list is not a list');
+    const { local } = await this.roleIds();
+    const users = list.flatMap((json) => managedUserFromJson(json, local) ?? []);
+    this.set(this.current.copyWith({ users }));
+  }
+
+  /** Creates the user on the server, with the password, which is sent once and kept nowhere here. */
+  async addUser(email: string, name: string, phone: string | null, roleId: string, password: string): Promise<string> {
+    const answer = await this.need(apiClientProvider).post('/user/store', {
+      ...splitName(name),
+      email,
+      phone,
+      role_id: await this.serverRoleId(roleId),
+      password,
+    });
+    const user = await this.userFrom(answer.data);
+    if (!user) throw new TypeError('the server did not answer with the user');
+    this.set(this.current.copyWith({ users: [...this.current.users, user] }));
+    return user.id;
+  }
+
+  /** A phone or role left out keeps the user's own. */
+  async updateUser(userId: string, email: string, name: string, phone: string | null, roleId: string | null): Promise<void> {
+    const old = this.current.users.find((u) => u.id === userId);
+    if (!old) return;
+    const answer = await this.need(apiClientProvider).post('/user/update', {
+      id: parseIntOrKeep(userId),
+      ...splitName(name),
+      email,
+      phone: phone ?? old.phone,
+      role_id: await this.serverRoleId(roleId ?? old.roleId),
+    });
+    this.replaceUser(userId, (await this.userFrom(answer.data)) ?? { ...old, name, email, phone: phone ?? old.phone, roleId: roleId ?? old.roleId });
+  }
+
+  async toggleUserActive(userId: string): Promise<void> {
+    const old = this.current.users.find((u) => u.id === userId);
+    if (!old) return;
+    const answer = await this.need(apiClientProvider).post('/user/status', { id: parseIntOrKeep(userId), status: old.isActive ? 0 : 1 });
+    this.replaceUser(userId, (await this.userFrom(answer.data)) ?? { ...old, isActive: !old.isActive });
+  }
+
+  async deleteUser(userId: string): Promise<void> {
+    if (!this.current.users.some((u) => u.id === userId)) return;
+    await this.need(apiClientProvider).delete('/user/delete', { id: parseIntOrKeep(userId) });
+    this.replaceUser(userId, null);
   }
 }
 
 export const rolesProvider = notifierProvider(
   () => new RolesState(),
   (read, publish) => {
-    const notifier = new RolesNotifier(read(appDatabaseProvider), publish);
+    const notifier = new RolesNotifier(read(appDatabaseProvider), publish, read);
     notifier.load().catch((error: unknown) => logLine('RolesNotifier', `load failed: ${errorText(error)}`));
     return notifier;
   },

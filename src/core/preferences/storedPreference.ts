@@ -12,6 +12,8 @@ export type StoredPreference<T> = WritableAtom<T, [SetStateAction<T>], void> & {
   readonly key: string;
   /** True once the stored value has been read (or reading failed). */
   readonly loaded: Atom<boolean>;
+  /** The latest change's write: true once stored, false when storing failed (already logged). */
+  readonly lastWrite: Atom<Promise<boolean>>;
 };
 
 export interface StoredPreferenceOptions<T> {
@@ -46,6 +48,7 @@ export function storedPreference<T>(options: StoredPreferenceOptions<T>): Stored
   const loadedValue = unwrap(storedAtom, (): typeof PENDING => PENDING);
   // A change made before the stored value arrives wins over it.
   const changed = atom<{ readonly value: T } | null>(null);
+  const lastWrite = atom<Promise<boolean>>(Promise.resolve(true));
 
   const valueAtom = atom(
     (get): T => {
@@ -59,18 +62,23 @@ export function storedPreference<T>(options: StoredPreferenceOptions<T>): Stored
       if (accept && !accept(next)) return;
       set(changed, { value: next });
       const preferences = get(preferencesProvider);
-      const failed = (error: unknown) => logLine(owner, `storing ${key} failed (non-fatal): ${errorText(error)}`);
+      const failed = (error: unknown) => {
+        logLine(owner, `storing ${key} failed (non-fatal): ${errorText(error)}`);
+        return false;
+      };
+      let written: Promise<boolean>;
       try {
-        write(preferences, key, next).catch(failed);
+        written = write(preferences, key, next).then(() => true, failed);
       } catch (error) {
-        failed(error);
+        written = Promise.resolve(failed(error));
       }
+      set(lastWrite, written);
     },
   );
   valueAtom.debugLabel = key;
 
   const loaded = atom((get) => get(loadedValue) !== PENDING);
-  return Object.assign(valueAtom, { key, loaded });
+  return Object.assign(valueAtom, { key, loaded, lastWrite });
 }
 
 async function readText(preferences: Preferences, key: string): Promise<string | undefined> {

@@ -24,6 +24,7 @@ const LOOKUP_TABLES: Readonly<Record<string, string>> = {
   purchaseReturns: 'purchase_returns',
   goodsReceivedNotes: 'goods_received_notes',
   payrolls: 'payrolls',
+  adminRoles: 'admin_roles',
 };
 
 // Payload keys in mapping order, with the table key each is looked up under.
@@ -51,6 +52,7 @@ const OWN_ID_TABLE_KEYS: Readonly<Record<string, string>> = {
   stock_take: 'stockTakes',
   purchase_order: 'purchaseOrders',
   product_variant: 'productVariants',
+  role: 'adminRoles',
 };
 
 const PLACEHOLDER_TABLES: Readonly<Record<string, string>> = {

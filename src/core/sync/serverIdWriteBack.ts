@@ -75,6 +75,7 @@ const SERVER_ID_TABLES: Readonly<Record<string, string>> = {
   purchase_return: 'purchase_returns',
   currency: 'currencies',
   product_variant: 'product_variants',
+  role: 'admin_roles',
 };
 
 const SYNCED_TABLES: Readonly<Record<string, string>> = {

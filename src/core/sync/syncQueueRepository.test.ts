@@ -106,4 +106,24 @@ describe('SyncQueueRepository', () => {
     await repo.setStatus(b, 'failed', 'x');
     expect(await repo.clearFailed()).toBe(1);
   });
+
+  it('counts the rows still to send: pending, and failed with retries left, following every change', async () => {
+    const repo = setUp();
+    const watched = repo.watchUnsentCount();
+    const seen: number[] = [];
+    const stop = watched.subscribe(() => {
+      const snapshot = watched.getSnapshot();
+      if (snapshot.status === 'ready') seen.push(snapshot.value);
+    });
+    await expect.poll(() => seen.at(-1)).toBe(0);
+    await row('pending');
+    await row('failed', { retryCount: 9 });
+    await row('failed', { retryCount: 10 });
+    await row('in_progress');
+    await row('completed');
+    await expect.poll(() => seen.at(-1)).toBe(2);
+    await repo.clearFailed();
+    await expect.poll(() => seen.at(-1)).toBe(1);
+    stop();
+  });
 });

@@ -148,6 +148,15 @@ export class SyncQueueRepository {
     return this.db.syncQueue.select((q) => q.orderBy('created_at', 'desc').orderBy('id', 'desc'));
   }
 
+  /** Rows still to send: pending, or failed with retries left; counted again after every change. */
+  watchUnsentCount(): WatchedQuery<number> {
+    return this.db.watchRows(
+      "SELECT COUNT(*) AS unsent FROM sync_queue WHERE status IN ('pending', 'failed') AND retry_count < ?",
+      [MAX_RETRIES],
+      (rows) => Number(rows[0]?.['unsent'] ?? 0),
+    );
+  }
+
   watchAll(): WatchedQuery<SyncQueueData[]> {
     return this.db.syncQueue.watch((q) => q.orderBy('created_at', 'desc').orderBy('id', 'desc'));
   }

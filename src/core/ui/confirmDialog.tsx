@@ -118,6 +118,7 @@ function ConfirmDialog({ id, request }: { id: number; request: DialogRequest }) 
             fontWeight: 400,
             lineHeight: 1.6,
             color: set.textMuted,
+            whiteSpace: 'pre-line',
           }}
         >
           {request.message}

@@ -40,6 +40,7 @@ export function addSessionRoutes(routes: RouteTable): void {
       if (!user || user.password !== input['password']) {
         return { status: 401, body: { message: 'These credentials do not match our records.' } };
       }
+      if (user.active === false) return { status: 403, body: { message: 'This account is disabled.' } };
       return { status: 200, body: { token: tenant.issueToken(user.id), token_type: 'Bearer', user: profileOf(user) } };
     },
     { auth: false },

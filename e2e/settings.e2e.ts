@@ -1,0 +1,152 @@
+import type { Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { DEMO_CASHIER } from '../tools/tenant-server/state';
+import { expect, test } from './harness';
+import { currentLocation, openLocation, signIn } from './session';
+
+interface AppHandles {
+  store: { get(atom: unknown): unknown };
+  currentUserProfileProvider: unknown;
+}
+
+/** English unless the test chose otherwise before; kept across reloads. */
+async function englishOnFirstStart(page: Page) {
+  await page.addInitScript(() => {
+    if (localStorage.getItem('locale') === null) localStorage.setItem('locale', JSON.stringify('en'));
+  });
+}
+
+const bodyBackground = (page: Page) => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+const documentDirection = (page: Page) => page.evaluate(() => ({ dir: document.documentElement.dir, lang: document.documentElement.lang }));
+const profileRoleId = (page: Page) =>
+  page.evaluate(() => {
+    const app = (window as never as { __velmora: AppHandles }).__velmora;
+    return (app.store.get(app.currentUserProfileProvider) as { roleId: number | null }).roleId;
+  });
+
+async function signInThroughLogin(page: Page, email: string, password: string) {
+  await page.goto('./#/login');
+  await page.getByTestId('login-screen').waitFor();
+  await page.getByTestId('login-tenant').fill(inject('tenant').domain);
+  await page.getByTestId('login-email').fill(email);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-submit').click();
+  await page.locator('[data-testid="placeholder-screen"][data-screen="DashboardScreen"]').waitFor();
+}
+
+test('language and theme chosen in the settings apply at once and after a reload', async ({ page, pageErrors }) => {
+  await englishOnFirstStart(page);
+  await page.goto('./#/login');
+  await signIn(page);
+  await openLocation(page, '/settings');
+  await page.getByTestId('settings-screen').waitFor();
+  const light = await bodyBackground(page);
+  expect(await page.getByRole('heading', { name: 'Settings', exact: true }).count()).toBe(1);
+
+  await page.getByTestId('settings-language-ar').click();
+  await page.getByRole('heading', { name: 'الإعدادات' }).waitFor();
+  expect(await documentDirection(page)).toEqual({ dir: 'rtl', lang: 'ar' });
+  await page.getByTestId('settings-theme-dark').click();
+  await expect.poll(() => bodyBackground(page)).not.toBe(light);
+  const dark = await bodyBackground(page);
+
+  await page.reload();
+  await page.getByRole('heading', { name: 'الإعدادات' }).waitFor();
+  expect(await documentDirection(page)).toEqual({ dir: 'rtl', lang: 'ar' });
+  expect(await bodyBackground(page)).toBe(dark);
+  expect(await page.getByTestId('settings-theme-dark').getAttribute('aria-pressed')).toBe('true');
+  expect(pageErrors).toEqual([]);
+});
+
+test('a logo uploaded in the print settings is resized, stored and shown again after a reload', async ({ page, pageErrors }) => {
+  await englishOnFirstStart(page);
+  await page.goto('./#/login');
+  await signIn(page);
+  await openLocation(page, '/settings');
+  await page.getByTestId('settings-print-settings').click();
+  await page.locator('[data-testid="print-settings-screen"][data-ready="true"]').waitFor();
+  expect(await currentLocation(page)).toBe('/settings');
+  expect(await page.getByTestId('print-logo-preview').getAttribute('data-has-logo')).toBe('false');
+
+  // A 1200 × 900 PNG with a transparent half, drawn by the browser itself.
+  const png = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 1200;
+    canvas.height = 900;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#000000';
+    context.fillRect(0, 0, 600, 900);
+    return canvas.toDataURL('image/png').split(',')[1]!;
+  });
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('print-logo-upload').click();
+  await (await chooser).setFiles({ name: 'logo.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') });
+  await page.getByText('Logo uploaded successfully').waitFor();
+  await page.locator('[data-testid="print-logo-preview"][data-has-logo="true"] img').waitFor();
+
+  const stored = await page.evaluate(async () => {
+    const base64 = JSON.parse(localStorage.getItem('print_logo_base64') ?? 'null') as string;
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes]));
+    const canvas = document.createElement('canvas');
+    canvas.width = bitmap.width;
+    canvas.height = bitmap.height;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    const [r, g, b] = context.getImageData(bitmap.width - 10, 10, 1, 1).data;
+    return { jpeg: bytes[0] === 0xff && bytes[1] === 0xd8, width: bitmap.width, height: bitmap.height, transparentCorner: [r, g, b] };
+  });
+  // Fitted into 600 × 300; the transparent half is white, not the black a printer would make of it.
+  expect(stored.jpeg).toBe(true);
+  expect([stored.width, stored.height]).toEqual([400, 300]);
+  expect(stored.transparentCorner.every((v) => v !== undefined && v > 240)).toBe(true);
+
+  await page.reload();
+  await page.locator('[data-testid="print-logo-preview"][data-has-logo="true"] img').waitFor();
+  await page.getByTestId('app-bar-back').click();
+  await page.getByTestId('settings-screen').waitFor();
+  expect(pageErrors).toEqual([]);
+});
+
+test('the side bar shows a cashier only the modules of the cashier role', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await englishOnFirstStart(page);
+  await signInThroughLogin(page, DEMO_CASHIER.email, DEMO_CASHIER.password);
+  const bar = page.getByTestId('shell-side-bar');
+  await bar.waitFor();
+  await expect.poll(() => bar.getByTestId('shell-menu-item').allTextContents()).toEqual(['Orders', 'Service Items']);
+  expect(await bar.getByTestId('shell-menu-group').allTextContents()).toEqual(['ORDERSOrders', 'PRODUCTSService Items']);
+  expect(await bar.getByTestId('shell-pos-button').count()).toBe(1);
+  expect(await bar.getByTestId('shell-sync-indicator').textContent()).toBe('Sync Complete');
+
+  await bar.getByTestId('shell-menu-item').first().click();
+  await page.locator('[data-testid="placeholder-screen"][data-screen="OrdersScreen"]').waitFor();
+  expect(await bar.locator('[aria-current="page"]').textContent()).toBe('Orders');
+
+  await bar.getByTestId('shell-logout').click();
+  await page.getByTestId('confirm-ok').click();
+  await page.getByTestId('login-screen').waitFor();
+});
+
+test('logout from the settings lands on login with the profile cleared, also after a reload', async ({ page, pageErrors }) => {
+  const tenant = inject('tenant');
+  await englishOnFirstStart(page);
+  await signInThroughLogin(page, tenant.email, tenant.password);
+  expect(await profileRoleId(page)).toBe(1);
+  await openLocation(page, '/settings');
+  await page.getByTestId('settings-logout').click();
+  await page.getByTestId('confirm-cancel').click();
+  expect(await currentLocation(page)).toBe('/settings');
+
+  await page.getByTestId('settings-logout').click();
+  await page.getByTestId('confirm-ok').click();
+  await page.getByTestId('login-screen').waitFor();
+  expect(await currentLocation(page)).toBe('/login');
+  expect(await profileRoleId(page)).toBeNull();
+
+  await page.goto('./#/');
+  await page.reload();
+  await page.getByTestId('login-screen').waitFor();
+  expect(await profileRoleId(page)).toBeNull();
+  expect(pageErrors).toEqual([]);
+});

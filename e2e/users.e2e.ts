@@ -1,0 +1,92 @@
+import type { Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { expect, test } from './harness';
+import { openLocation } from './session';
+
+interface AppHandles {
+  store: { get(atom: unknown): unknown };
+  appDatabaseProvider: unknown;
+}
+
+async function signInAsOwner(page: Page) {
+  const tenant = inject('tenant');
+  await page.addInitScript(() => {
+    if (localStorage.getItem('locale') === null) localStorage.setItem('locale', JSON.stringify('en'));
+  });
+  await page.goto('./#/login');
+  await page.getByTestId('login-tenant').fill(tenant.domain);
+  await page.getByTestId('login-email').fill(tenant.email);
+  await page.getByTestId('login-password').fill(tenant.password);
+  await page.getByTestId('login-submit').click();
+  await page.locator('[data-testid="placeholder-screen"][data-screen="DashboardScreen"]').waitFor();
+}
+
+const roleServerIds = (page: Page) =>
+  page.evaluate(async () => {
+    const app = (window as never as { __velmora: AppHandles }).__velmora;
+    const db = app.store.get(app.appDatabaseProvider) as { selectRows(sql: string): Promise<{ name: string; server_id: string | null }[]> };
+    return db.selectRows('SELECT name, server_id FROM admin_roles');
+  });
+
+test('a role made on the device reaches the server, and a user added with it is kept there', async ({ page, pageErrors }) => {
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await signInAsOwner(page);
+  await openLocation(page, '/users');
+  await page.getByTestId('users-screen').waitFor();
+  await expect.poll(() => page.getByTestId('user-name').allTextContents()).toEqual(['Demo Owner', 'Demo Cashier']);
+
+  await page.getByTestId('roles-tab').click();
+  await page.getByTestId('roles-empty').waitFor();
+  await page.getByTestId('users-add').click();
+  const roleForm = page.getByTestId('role-form');
+  await roleForm.getByTestId('role-form-name').locator('input').fill('Stock keeper');
+  await roleForm.getByTestId('role-form-save').click();
+  await page.getByText('Select at least one permission').waitFor();
+  expect(await roleForm.count()).toBe(1);
+  await roleForm.getByTestId('role-module-stock').check();
+  await roleForm.getByTestId('role-module-product').check();
+  await roleForm.getByTestId('role-form-save').click();
+  await roleForm.waitFor({ state: 'detached' });
+  expect(await page.getByTestId('role-counts').textContent()).toBe('0 users - 2 permissions');
+  // The queue sends it a few seconds later and the server's id comes back.
+  await expect.poll(() => roleServerIds(page), { timeout: 20_000 }).toEqual([{ name: 'Stock keeper', server_id: expect.stringMatching(/^\d+$/) as unknown as string }]);
+
+  await page.getByTestId('users-tab').click();
+  await page.getByTestId('users-add').click();
+  const userForm = page.getByTestId('user-form');
+  await userForm.getByTestId('user-form-name').locator('input').fill('Nora Saleh');
+  await userForm.getByTestId('user-form-email').locator('input').fill('nora@demo.localhost');
+  await userForm.getByTestId('user-form-password').locator('input').fill('12345');
+  await userForm.getByTestId('user-form-save').click();
+  await userForm.getByText('At least 6 characters').waitFor();
+  await userForm.getByTestId('user-form-password').locator('input').fill('secret-9');
+  await userForm.getByTestId('user-form-save').click();
+  await userForm.waitFor({ state: 'detached' });
+  const nora = page.getByTestId('user-card').filter({ hasText: 'Nora Saleh' });
+  expect(await nora.getByTestId('user-role').textContent()).toBe('Stock keeper');
+
+  await page.getByTestId('roles-tab').click();
+  expect(await page.getByTestId('role-counts').textContent()).toBe('1 users - 2 permissions');
+  expect(await page.getByTestId('role-delete').count()).toBe(0);
+
+  await page.getByTestId('users-tab').click();
+  await nora.getByTestId('user-menu').click();
+  await page.getByTestId('user-toggle').click();
+  await nora.getByText('Disabled').waitFor();
+  await nora.getByTestId('user-menu').click();
+  expect(await page.getByTestId('user-toggle').textContent()).toBe('Enable');
+  await page.keyboard.press('Escape');
+
+  // Editing shows no password field.
+  await nora.click();
+  await page.getByTestId('user-form').waitFor();
+  expect(await page.getByTestId('user-form-password').count()).toBe(0);
+  await page.keyboard.press('Escape');
+
+  // The users live on the server: a reload reads them again.
+  await page.reload();
+  await page.getByTestId('users-screen').waitFor();
+  await expect.poll(() => page.getByTestId('user-name').allTextContents()).toEqual(['Demo Owner', 'Demo Cashier', 'Nora Saleh']);
+  await page.getByTestId('user-card').filter({ hasText: 'Nora Saleh' }).getByText('Disabled').waitFor();
+  expect(pageErrors).toEqual([]);
+});

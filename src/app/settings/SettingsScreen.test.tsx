@@ -1,0 +1,142 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { createStore, Provider } from 'jotai';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { afterEach, describe, expect, it } from 'vitest';
+import { appDatabaseProvider, databasePlatformAtom } from '../../core/database/appDatabase';
+import { inMemoryDatabasePlatform } from '../../core/database/engine/nodePlatform';
+import { SyncQueueCompanion } from '../../core/database/records/syncQueueRecords';
+import { setLogSink } from '../../core/log';
+import { authProvider } from '../../core/network/authState';
+import { currentUserProfileProvider } from '../../core/network/currentUserProfile';
+import { MemorySecureStore } from '../../core/network/secureStore';
+import { secureStoreProvider } from '../../core/network/secureStoreProvider';
+import { MemoryPreferences, preferencesProvider } from '../../core/preferences/preferences';
+import { syncEngineProvider } from '../../core/sync/syncEngine';
+import { toastLayer } from '../../core/ui/toast';
+import { AppProviders } from '../AppProviders';
+import { appBuildSettingsFrom, appBuildSettingsProvider } from '../buildSettings';
+import { lowStockThresholdProvider } from '../preferences';
+import { SettingsScreen } from './SettingsScreen';
+
+type Store = ReturnType<typeof createStore>;
+
+afterEach(() => {
+  cleanup();
+  setLogSink(null);
+  // Toasts outlive their test by their 4 s.
+  for (const entry of toastLayer.getSnapshot()) toastLayer.remove(entry.id);
+});
+
+async function mount(options: { threshold?: number; gateWord?: string; tenant?: string } = {}) {
+  setLogSink(() => {});
+  const store = createStore();
+  const preferences = new MemoryPreferences();
+  if (options.threshold !== undefined) await preferences.setInt('low_stock_threshold', options.threshold);
+  const secure = new MemorySecureStore();
+  store.set(preferencesProvider, preferences);
+  store.set(secureStoreProvider, secure);
+  store.set(databasePlatformAtom, inMemoryDatabasePlatform());
+  store.set(appBuildSettingsProvider, appBuildSettingsFrom({ VITE_DEVELOPER_GATE_WORD: options.gateWord }));
+  await store.get(authProvider.notifier).setSession(options.tenant ?? 'shop.example.test', 'token-1');
+  await store.get(currentUserProfileProvider.notifier).setFromApi({ id: 7, f_name: 'Sara', email: 'sara@example.test', role_id: 1 });
+  const router = createMemoryRouter(
+    [
+      { path: '/settings', element: <SettingsScreen /> },
+      { path: '/login', element: <p data-testid="login-screen">login</p> },
+    ],
+    { initialEntries: ['/settings'] },
+  );
+  render(
+    <Provider store={store}>
+      <AppProviders language="en" themeMode="light">
+        <RouterProvider router={router} />
+      </AppProviders>
+    </Provider>,
+  );
+  await waitFor(() => expect(store.get(lowStockThresholdProvider.loaded)).toBe(true));
+  return { store, preferences, secure, router };
+}
+
+const field = () => screen.getByTestId<HTMLInputElement>('threshold-field');
+
+async function queueRow(store: Store, status: string, retryCount = 0) {
+  await store.get(appDatabaseProvider).syncQueue.insert(
+    new SyncQueueCompanion({ entityType: 'voucher', entityId: crypto.randomUUID(), operation: 'create', payload: '{}', endpoint: '/vouchers', method: 'POST', status, retryCount }),
+  );
+}
+
+describe('settings screen', () => {
+  it('at a threshold of 1 the minus is disabled, and a typed 0 stores nothing', async () => {
+    const { store, preferences } = await mount({ threshold: 1 });
+    await waitFor(() => expect(field().value).toBe('1'));
+    expect(screen.getByTestId<HTMLButtonElement>('threshold-minus').disabled).toBe(true);
+    fireEvent.change(field(), { target: { value: '0' } });
+    fireEvent.blur(field());
+    expect([store.get(lowStockThresholdProvider), await preferences.getInt('low_stock_threshold')]).toEqual([1, 1]);
+    expect(field().value).toBe('0');
+  });
+
+  it('minus from 2 sets 1 and disables itself; plus has no upper limit; Arabic-Indic digits are stored', async () => {
+    const { store } = await mount({ threshold: 2 });
+    await waitFor(() => expect(field().value).toBe('2'));
+    fireEvent.click(screen.getByTestId('threshold-minus'));
+    expect(store.get(lowStockThresholdProvider)).toBe(1);
+    expect(screen.getByTestId<HTMLButtonElement>('threshold-minus').disabled).toBe(true);
+    fireEvent.change(field(), { target: { value: '٢٥' } });
+    expect(field().value).toBe('25');
+    fireEvent.keyDown(field(), { key: 'Enter' });
+    expect(store.get(lowStockThresholdProvider)).toBe(25);
+    fireEvent.click(screen.getByTestId('threshold-plus'));
+    expect([store.get(lowStockThresholdProvider), field().value]).toEqual([26, '26']);
+  });
+
+  it('counts unsent rows, offers retry and clear only for a count above 0, and retries the failed rows', async () => {
+    const { store } = await mount();
+    await waitFor(() => expect(screen.getByTestId('settings-pending-chip').textContent).toBe('0 pending'));
+    expect(screen.queryByTestId('settings-retry')).toBeNull();
+    // Exhausted rows are not counted, so the row stays hidden although Clear would delete them.
+    await act(() => queueRow(store, 'failed', 10));
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(screen.getByTestId('settings-pending-chip').textContent).toBe('0 pending');
+
+    await act(() => queueRow(store, 'failed', 3));
+    await act(() => queueRow(store, 'pending'));
+    await waitFor(() => expect(screen.getByTestId('settings-pending-chip').textContent).toBe('2 pending'));
+    // Paused as during a checkout, so the push the retry starts sends nothing from this test.
+    const engine = store.get(syncEngineProvider);
+    engine.pause();
+    fireEvent.click(screen.getByTestId('settings-retry'));
+    await waitFor(() => expect(screen.getByTestId('toast').textContent).toBe('Reset 2 items to retry'));
+    const rows = await store.get(appDatabaseProvider).selectRows('SELECT status, retry_count FROM sync_queue ORDER BY id');
+    expect(rows).toEqual([
+      { status: 'pending', retry_count: 0 },
+      { status: 'pending', retry_count: 0 },
+      { status: 'pending', retry_count: 0 },
+    ]);
+  });
+
+  it('shows the sync debug entry in a developer build only, whatever the tenant domain holds', async () => {
+    await mount({ tenant: 'canary-shop.example.test' });
+    expect(screen.getByTestId('settings-tenant-domain-subtitle').textContent).toBe('canary-shop.example.test');
+    expect(screen.queryByTestId('settings-sync-debug')).toBeNull();
+    cleanup();
+    await mount({ gateWord: 'canary', tenant: 'shop.example.test' });
+    expect(screen.getByTestId('settings-sync-debug-subtitle').textContent).toBe('Trace logging + snapshot + export — canary only');
+  });
+
+  it('logout asks, then clears the profile and the sign-in and lands on login', async () => {
+    const { store, secure } = await mount();
+    expect(screen.getByTestId('settings-email-subtitle').textContent).toBe('****');
+    fireEvent.click(screen.getByTestId('settings-logout'));
+    fireEvent.click(await screen.findByTestId('confirm-cancel'));
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    expect(store.get(authProvider).token).toBe('token-1');
+
+    fireEvent.click(screen.getByTestId('settings-logout'));
+    fireEvent.click(await screen.findByTestId('confirm-ok'));
+    await screen.findByTestId('login-screen');
+    await waitFor(async () => expect(await secure.read('current_user_profile')).toBeNull());
+    expect(store.get(currentUserProfileProvider).roleId).toBeNull();
+    expect([store.get(authProvider).token, await secure.read('auth_token'), await secure.read('tenant_domain')]).toEqual([null, null, null]);
+  });
+});

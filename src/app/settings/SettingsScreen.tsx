@@ -1,0 +1,447 @@
+import Add from '@mui/icons-material/Add';
+import BrightnessAuto from '@mui/icons-material/BrightnessAuto';
+import BugReportOutlined from '@mui/icons-material/BugReportOutlined';
+import CompareArrows from '@mui/icons-material/CompareArrows';
+import DarkMode from '@mui/icons-material/DarkMode';
+import DeleteOutline from '@mui/icons-material/DeleteOutlined';
+import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
+import DnsOutlined from '@mui/icons-material/DnsOutlined';
+import EmailOutlined from '@mui/icons-material/EmailOutlined';
+import HistoryOutlined from '@mui/icons-material/HistoryOutlined';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import LightMode from '@mui/icons-material/LightMode';
+import Logout from '@mui/icons-material/Logout';
+import PendingActionsOutlined from '@mui/icons-material/PendingActionsOutlined';
+import PolicyOutlined from '@mui/icons-material/PolicyOutlined';
+import PrintOutlined from '@mui/icons-material/PrintOutlined';
+import PublicOutlined from '@mui/icons-material/PublicOutlined';
+import Refresh from '@mui/icons-material/Refresh';
+import Remove from '@mui/icons-material/Remove';
+import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
+import ScheduleOutlined from '@mui/icons-material/ScheduleOutlined';
+import SupportAgentOutlined from '@mui/icons-material/SupportAgentOutlined';
+import Sync from '@mui/icons-material/Sync';
+import SyncAlt from '@mui/icons-material/SyncAlt';
+import TranslateOutlined from '@mui/icons-material/TranslateOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import { useTheme } from '@mui/material/styles';
+import { useAtomValue, useStore } from 'jotai';
+import { useState } from 'react';
+import { useWatchedQuery } from '../../core/database/useWatchedQuery';
+import { authProvider } from '../../core/network/authState';
+import { syncEngineProvider } from '../../core/sync/syncEngine';
+import { syncProgressProvider } from '../../core/sync/syncProgress';
+import { syncQueueRepositoryProvider } from '../../core/sync/syncQueueRepository';
+import { showConfirmDialog } from '../../core/ui/confirmDialog';
+import { useScreenPadding } from '../../core/ui/layout';
+import { useMounted } from '../../core/ui/useMounted';
+import { colorSchemeOf } from '../../core/ui/theme';
+import { showToast } from '../../core/ui/toast';
+import { autoPrintAfterSaleProvider, PrinterType, printerTypeProvider } from '../../features/pos/printing/printSettings';
+import { appBuildSettingsProvider } from '../buildSettings';
+import { AppLocalizations, isEnglishTexts } from '../l10n/appLocalizations';
+import { LocaleNotifier, localeProvider } from '../locale';
+import { autoSyncEnabledProvider, lowStockThresholdProvider, ThemeMode, themeModeProvider } from '../preferences';
+import { useAppNavigation } from '../routes/navigation';
+import { useLogout } from '../shell/useLogout';
+import { openExternalLink, urlLauncherProvider } from './externalLinks';
+import { developerEntryVisible, digitsOnly, formatLastSync, lastSyncClock, thresholdToStore, unsentSyncCountProvider } from './settingsModel';
+import { ScreenAppBar, SettingsRow, SettingsSection, SettingsSwitchRow } from './SettingsWidgets';
+
+const SNACK_MS = 4000;
+const AUTO_SYNC_SECONDS = 60;
+
+export const printerTypeLabels: Readonly<Record<PrinterType, { en: string; ar: string }>> = {
+  bluetooth: { en: 'Bluetooth', ar: 'بلوتوث' },
+  usb: { en: 'USB', ar: 'USB' },
+  network: { en: 'Network', ar: 'شبكة' },
+};
+
+/** Account, language, theme, sync, stock, printer and about, on one page. */
+export function SettingsScreen() {
+  const english = isEnglishTexts(AppLocalizations.maybeOf());
+  const t = (en: string, ar: string) => (english ? en : ar);
+  const isMounted = useMounted();
+  const padding = useScreenPadding();
+  const logout = useLogout();
+
+  return (
+    <Box data-testid="settings-screen" sx={{ minHeight: '100%' }}>
+      <ScreenAppBar title={t('Settings', 'الإعدادات')} />
+      <Box sx={{ p: `${padding}px`, pb: `${padding + 32}px`, display: 'flex', flexDirection: 'column', gap: '24px' }}>
+        <AccountSection t={t} onLogout={logout} />
+        <LanguageSection t={t} english={english} />
+        <ThemeSection t={t} />
+        <SyncSection t={t} isMounted={isMounted} />
+        <StockSection t={t} />
+        <PrinterSection t={t} />
+        <AboutSection t={t} />
+      </Box>
+    </Box>
+  );
+}
+
+type Texts = (en: string, ar: string) => string;
+
+function AccountSection({ t, onLogout }: { t: Texts; onLogout: () => void }) {
+  const auth = useAtomValue(authProvider);
+  const error = colorSchemeOf(useTheme()).error;
+  return (
+    <SettingsSection title={t('Account', 'الحساب')} testId="settings-account">
+      <SettingsRow icon={DnsOutlined} title={t('Tenant Domain', 'نطاق المتجر')} subtitle={auth.tenantDomain ?? '—'} testId="settings-tenant-domain" />
+      {/* The address itself is never shown. */}
+      <SettingsRow icon={EmailOutlined} title={t('Email', 'البريد الإلكتروني')} subtitle={auth.token !== null ? '****' : '—'} testId="settings-email" />
+      <SettingsRow icon={Logout} title={t('Logout', 'تسجيل الخروج')} color={error} onTap={onLogout} testId="settings-logout" />
+    </SettingsSection>
+  );
+}
+
+function LanguageSection({ t, english }: { t: Texts; english: boolean }) {
+  const store = useStore();
+  const chosen = useAtomValue(localeProvider);
+  return (
+    <SettingsSection title={t('Language', 'اللغة')}>
+      <SettingsRow
+        icon={TranslateOutlined}
+        title={t('Select Language', 'اختر اللغة')}
+        trailing={
+          <ToggleButtonGroup
+            exclusive
+            size="small"
+            value={chosen ?? 'en'}
+            onChange={(_, code: string | null) => {
+              if (code !== null) new LocaleNotifier(store).setLocale(code);
+            }}
+          >
+            <ToggleButton value="en" data-testid="settings-language-en" lang="en">
+              English
+            </ToggleButton>
+            <ToggleButton value="ar" data-testid="settings-language-ar">
+              {english ? 'Arabic' : 'العربية'}
+            </ToggleButton>
+          </ToggleButtonGroup>
+        }
+      />
+    </SettingsSection>
+  );
+}
+
+const themeIcons = { system: BrightnessAuto, light: LightMode, dark: DarkMode } as const;
+
+function ThemeSection({ t }: { t: Texts }) {
+  const store = useStore();
+  const mode = useAtomValue(themeModeProvider);
+  const labels: Record<ThemeMode, string> = { system: t('System', 'النظام'), light: t('Light', 'فاتح'), dark: t('Dark', 'داكن') };
+  return (
+    <SettingsSection title={t('Theme', 'السمة')}>
+      <SettingsRow
+        icon={themeIcons[mode]}
+        title={labels[mode]}
+        trailing={
+          <ToggleButtonGroup
+            exclusive
+            size="small"
+            value={mode}
+            onChange={(_, next: ThemeMode | null) => {
+              if (next !== null) store.set(themeModeProvider, next);
+            }}
+          >
+            {ThemeMode.values.map((m) => {
+              const Icon = themeIcons[m];
+              return (
+                <ToggleButton key={m} value={m} aria-label={labels[m]} data-testid={`settings-theme-${m}`}>
+                  <Icon sx={{ fontSize: 18 }} />
+                </ToggleButton>
+              );
+            })}
+          </ToggleButtonGroup>
+        }
+      />
+    </SettingsSection>
+  );
+}
+
+function SyncSection({ t, isMounted }: { t: Texts; isMounted: () => boolean }) {
+  const store = useStore();
+  const scheme = colorSchemeOf(useTheme());
+  const navigation = useAppNavigation();
+  const progress = useAtomValue(syncProgressProvider);
+  const autoSync = useAtomValue(autoSyncEnabledProvider);
+  const unsent = useWatchedQuery(useAtomValue(unsentSyncCountProvider));
+  const gateWord = useAtomValue(appBuildSettingsProvider).developerGateWord;
+  const completedAt = progress.completedAt;
+
+  const syncNow = () => {
+    void store.get(syncEngineProvider).fullSync().catch(() => undefined);
+  };
+  const toggleAutoSync = () => {
+    const engine = store.get(syncEngineProvider);
+    store.set(autoSyncEnabledProvider, (on) => !on);
+    if (autoSync) engine.stopChangeDetection();
+    else engine.startChangeDetection(AUTO_SYNC_SECONDS);
+  };
+  const retryFailed = async () => {
+    let count: number;
+    try {
+      count = await store.get(syncQueueRepositoryProvider).retryAllFailed();
+    } catch {
+      return;
+    }
+    if (isMounted()) showToast(`Reset ${count} items to retry`, { duration: SNACK_MS });
+    void store.get(syncEngineProvider).pushPending().catch(() => undefined);
+  };
+  const confirmClearFailed = async () => {
+    const confirmed = await showConfirmDialog(
+      'This will permanently remove all failed sync items. Data created offline that failed to sync will be lost on the server.\n\nAre you sure?',
+      t('Clear', 'مسح'),
+      { confirmLabel: t('Clear', 'مسح'), cancelLabel: t('Cancel', 'إلغاء'), destructive: true },
+    );
+    if (!confirmed) return;
+    let count: number;
+    try {
+      count = await store.get(syncQueueRepositoryProvider).clearFailed();
+    } catch {
+      return;
+    }
+    if (isMounted()) showToast(`Cleared ${count} failed items`, { duration: SNACK_MS });
+  };
+
+  let pending;
+  if (unsent.status === 'loading') pending = <CircularProgress size={16} data-testid="settings-pending-loading" />;
+  else if (unsent.status === 'error') pending = <span data-testid="settings-pending-failed">—</span>;
+  else {
+    const count = unsent.value;
+    pending = (
+      <Box
+        component="span"
+        data-testid="settings-pending-chip"
+        data-count={count}
+        sx={{
+          px: 1.25,
+          py: 0.5,
+          borderRadius: 9999,
+          fontFamily: 'Tajawal',
+          fontSize: 12,
+          fontWeight: 600,
+          whiteSpace: 'nowrap',
+          bgcolor: count === 0 ? scheme.surfaceContainerHighest : scheme.errorContainer,
+          color: count === 0 ? scheme.onSurfaceVariant : scheme.onErrorContainer,
+        }}
+      >
+        {count}
+        {t(' pending', ' بانتظار المزامنة')}
+      </Box>
+    );
+  }
+  const showActions = unsent.status === 'ready' && unsent.value !== 0;
+
+  return (
+    <SettingsSection title={t('Sync', 'المزامنة')} testId="settings-sync">
+      <SettingsRow
+        icon={ScheduleOutlined}
+        title={t('Last Sync', 'آخر مزامنة')}
+        subtitle={completedAt === null ? t('Never synced', 'لم تتم المزامنة بعد') : formatLastSync(completedAt)}
+        testId="settings-last-sync"
+      />
+      <SettingsRow
+        icon={progress.isSyncing ? undefined : Sync}
+        leading={progress.isSyncing ? <CircularProgress size={22} /> : undefined}
+        title={t('Sync Now', 'مزامنة الآن')}
+        subtitle={progress.isSyncing ? `${t('Syncing...', 'جاري المزامنة...')} ${progress.phase ?? ''}` : undefined}
+        trailing={progress.isSyncing ? <span dir="ltr">{`${progress.progress}%`}</span> : undefined}
+        onTap={syncNow}
+        disabled={progress.isSyncing}
+        testId="settings-sync-now"
+      />
+      <SettingsRow icon={PendingActionsOutlined} title={t('Pending Sync', 'بانتظار المزامنة')} trailing={pending} testId="settings-pending" />
+      {showActions ? (
+        <Box key="actions" sx={{ display: 'flex', gap: 1, p: 1.5 }}>
+          <Button fullWidth variant="outlined" startIcon={<Refresh />} onClick={() => void retryFailed()} data-testid="settings-retry">
+            {t('Retry', 'إعادة المحاولة')}
+          </Button>
+          <Button fullWidth variant="outlined" color="error" startIcon={<DeleteOutline />} onClick={() => void confirmClearFailed()} data-testid="settings-clear" sx={{ color: scheme.error }}>
+            {t('Clear', 'مسح')}
+          </Button>
+        </Box>
+      ) : null}
+      <SettingsSwitchRow
+        icon={SyncAlt}
+        title={t('Auto Sync', 'مزامنة تلقائية')}
+        subtitle={`${t('Sync automatically every 60 seconds', 'مزامنة تلقائية كل 60 ثانية')}${autoSync ? ' (60s)' : ''}`}
+        checked={autoSync}
+        onChange={toggleAutoSync}
+        testId="settings-auto-sync"
+      />
+      {completedAt !== null ? (
+        <Box key="clock" sx={{ px: 2, py: 1, fontSize: 12, color: scheme.onSurfaceVariant }} data-testid="settings-last-sync-clock">
+          {t('Last Sync', 'آخر مزامنة')}: <span dir="ltr">{lastSyncClock(completedAt)}</span>
+        </Box>
+      ) : null}
+      <SettingsRow icon={HistoryOutlined} title={t('Sync Log', 'سجل المزامنة')} arrow onTap={() => void navigation.pushPage('SyncLogScreen')} testId="settings-sync-log" />
+      <SettingsRow
+        icon={CompareArrows}
+        color={scheme.primary}
+        title="سجل التطابق"
+        subtitle="مقارنة بياناتك مع السيرفر + إصلاح الفروقات"
+        arrow
+        onTap={() => void navigation.pushPage('DivergenceScreen')}
+        testId="settings-reconcile"
+      />
+      {developerEntryVisible(gateWord) ? (
+        <SettingsRow
+          icon={BugReportOutlined}
+          title="Sync Debug (canary)"
+          subtitle={`Trace logging + snapshot + export — ${gateWord} only`}
+          arrow
+          onTap={() => void navigation.pushPage('SyncDebugScreen')}
+          testId="settings-sync-debug"
+        />
+      ) : null}
+    </SettingsSection>
+  );
+}
+
+function StockSection({ t }: { t: Texts }) {
+  const store = useStore();
+  const scheme = colorSchemeOf(useTheme());
+  const threshold = useAtomValue(lowStockThresholdProvider);
+  const [text, setText] = useState(() => String(threshold));
+  const [shown, setShown] = useState(threshold);
+  // A new threshold (stored, stepped, or read from the store) replaces what the field shows.
+  if (shown !== threshold) {
+    setShown(threshold);
+    setText(String(threshold));
+  }
+  const save = () => {
+    const value = thresholdToStore(text);
+    if (value !== null) store.set(lowStockThresholdProvider, value);
+  };
+  const step = (delta: number) => store.set(lowStockThresholdProvider, threshold + delta);
+  return (
+    <SettingsSection title={t('Stock Settings', 'إعدادات المخزون')} testId="settings-stock">
+      <Box sx={{ p: 2 }}>
+        <Box sx={{ fontFamily: 'Tajawal', fontSize: 14, fontWeight: 600 }}>{t('Low Stock Threshold', 'حد المخزون المنخفض')}</Box>
+        <Box sx={{ fontFamily: 'Tajawal', fontSize: 12, color: scheme.onSurfaceVariant, mt: 0.5 }}>
+          {t('Products with quantity at or below this threshold will be flagged as low stock.', 'المنتجات التي تكون كميتها مساوية أو أقل من هذا الحد ستُعلّم كمخزون منخفض.')}
+        </Box>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mt: 1.5 }} dir="ltr">
+          <IconButton
+            aria-label={t('Decrease', 'إنقاص')}
+            disabled={threshold < 2}
+            onClick={() => step(-1)}
+            data-testid="threshold-minus"
+            sx={{ border: `1px solid ${scheme.outline}`, borderRadius: '10px' }}
+          >
+            <Remove />
+          </IconButton>
+          <InputBase
+            value={text}
+            onChange={(e) => setText(digitsOnly(e.target.value))}
+            onBlur={save}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') save();
+            }}
+            inputProps={{ inputMode: 'numeric', 'aria-label': t('Low Stock Threshold', 'حد المخزون المنخفض'), 'data-testid': 'threshold-field', style: { textAlign: 'center' } }}
+            sx={{ width: 80, border: `1px solid ${scheme.outline}`, borderRadius: '10px', px: 1, py: 0.5, fontFamily: 'IBMPlexMono' }}
+          />
+          <IconButton
+            aria-label={t('Increase', 'زيادة')}
+            onClick={() => step(1)}
+            data-testid="threshold-plus"
+            sx={{ border: `1px solid ${scheme.outline}`, borderRadius: '10px' }}
+          >
+            <Add />
+          </IconButton>
+        </Box>
+      </Box>
+    </SettingsSection>
+  );
+}
+
+/** The drop-down of printer types, shared with the print settings. */
+export function PrinterTypeSelect({ t, english }: { t: Texts; english: boolean }) {
+  const store = useStore();
+  const type = useAtomValue(printerTypeProvider);
+  return (
+    <Select
+      size="small"
+      value={type}
+      onChange={(e) => {
+        const chosen = PrinterType.byName(e.target.value);
+        if (chosen !== undefined) store.set(printerTypeProvider, chosen);
+      }}
+      inputProps={{ 'aria-label': t('Printer Type', 'نوع الطابعة') }}
+      data-testid="printer-type-select"
+      sx={{ minWidth: 130 }}
+    >
+      {PrinterType.values.map((member) => (
+        <MenuItem key={member} value={member} data-testid={`printer-type-${member}`}>
+          {english ? printerTypeLabels[member].en : printerTypeLabels[member].ar}
+        </MenuItem>
+      ))}
+    </Select>
+  );
+}
+
+function PrinterSection({ t }: { t: Texts }) {
+  const store = useStore();
+  const scheme = colorSchemeOf(useTheme());
+  const navigation = useAppNavigation();
+  const english = isEnglishTexts(AppLocalizations.maybeOf());
+  const autoPrint = useAtomValue(autoPrintAfterSaleProvider);
+  return (
+    <SettingsSection title={t('Printer', 'الطابعة')} testId="settings-printer">
+      <SettingsRow icon={PrintOutlined} title={t('Printer Type', 'نوع الطابعة')} trailing={<PrinterTypeSelect t={t} english={english} />} />
+      <SettingsSwitchRow
+        icon={ReceiptLongOutlined}
+        title={t('Auto Print After Sale', 'طباعة تلقائية بعد البيع')}
+        subtitle={t('Automatically print receipt after completing a sale', 'طباعة الإيصال تلقائياً بعد إتمام عملية البيع')}
+        checked={autoPrint}
+        onChange={() => store.set(autoPrintAfterSaleProvider, (on) => !on)}
+        testId="settings-auto-print"
+      />
+      {/* No printer state is consulted here. */}
+      <SettingsRow
+        leading={<Box sx={{ width: 22, display: 'flex', justifyContent: 'center' }}><Box sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: scheme.error }} /></Box>}
+        title={t('Printer Status', 'حالة الطابعة')}
+        subtitle={t('Not Connected', 'غير متصل')}
+      />
+      <SettingsRow
+        icon={PrintOutlined}
+        title={t('Print Settings', 'إعدادات الطباعة')}
+        subtitle={t('Configure receipt layout, logo, and printer options', 'تخصيص تصميم الإيصال والشعار وخيارات الطابعة')}
+        arrow
+        onTap={() => void navigation.pushPage('PrintSettingsScreen')}
+        testId="settings-print-settings"
+      />
+    </SettingsSection>
+  );
+}
+
+function AboutSection({ t }: { t: Texts }) {
+  const build = useAtomValue(appBuildSettingsProvider);
+  const launcher = useAtomValue(urlLauncherProvider);
+  const open = (address: string) => openExternalLink(launcher, address);
+  return (
+    <SettingsSection title={t('About', 'حول التطبيق')} testId="settings-about">
+      <SettingsRow
+        icon={InfoOutlined}
+        title="velmora"
+        subtitle={`${t('Version', 'الإصدار')} ${build.version}  •  ${t('Build', 'رقم البناء')} ${build.buildNumber}`}
+        testId="settings-version"
+      />
+      <SettingsRow icon={SupportAgentOutlined} title={t('Support', 'الدعم')} subtitle={build.supportEmail} onTap={() => open(`mailto:${build.supportEmail}`)} testId="settings-support" />
+      <SettingsRow icon={PublicOutlined} title={t('Visit Website', 'زيارة الموقع')} onTap={() => open(build.websiteUrl)} testId="settings-website" />
+      <SettingsRow icon={PolicyOutlined} title={t('Privacy Policy', 'سياسة الخصوصية')} onTap={() => open(`${build.websiteUrl}/privacy`)} testId="settings-privacy" />
+      <SettingsRow icon={DescriptionOutlined} title={t('Terms of Service', 'شروط الخدمة')} onTap={() => open(`${build.websiteUrl}/terms`)} testId="settings-terms" />
+    </SettingsSection>
+  );
+}

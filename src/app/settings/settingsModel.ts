@@ -1,0 +1,40 @@
+import { atom } from 'jotai';
+import { syncQueueRepositoryProvider } from '../../core/sync/syncQueueRepository';
+
+/** The rows still to send (pending, or failed with retries left), re-counted after every change of the queue. */
+export const unsentSyncCountProvider = atom((get) => get(syncQueueRepositoryProvider).watchUnsentCount());
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "2024-03-05 09:07": local time, year without padding. */
+export function formatLastSync(time: Date): string {
+  return `${time.getFullYear()}-${two(time.getMonth() + 1)}-${two(time.getDate())} ${two(time.getHours())}:${two(time.getMinutes())}`;
+}
+
+/** "09:07:03": the local clock time. */
+export function lastSyncClock(time: Date): string {
+  return `${two(time.getHours())}:${two(time.getMinutes())}:${two(time.getSeconds())}`;
+}
+
+// Arabic-Indic (U+0660..0669) and Eastern Arabic-Indic (U+06F0..06F9) digits, as Arabic keyboards type them.
+const ARABIC_DIGITS = /[\u0660-\u0669\u06F0-\u06F9]/g;
+
+/** The digits of a typed text, Arabic-Indic ones as 0-9; every other character dropped. */
+export function digitsOnly(text: string): string {
+  return text
+    .replace(ARABIC_DIGITS, (digit) => String((digit.codePointAt(0)! - 0x0660) % 0x90))
+    .replace(/[^0-9]/g, '');
+}
+
+/** The threshold a field's text asks for: a whole number of 1 or more, else null (nothing is stored). */
+export function thresholdToStore(text: string): number | null {
+  const trimmed = text.trim();
+  if (!/^\d+$/.test(trimmed)) return null;
+  const value = Number(trimmed);
+  return Number.isSafeInteger(value) && value >= 1 ? value : null;
+}
+
+/** The sync debug entry exists only in builds made with a developer gate word. */
+export function developerEntryVisible(developerGateWord: string): boolean {
+  return developerGateWord !== '';
+}

@@ -1,0 +1,171 @@
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Divider from '@mui/material/Divider';
+import { useTheme } from '@mui/material/styles';
+import { useAtomValue } from 'jotai';
+import { useLocation } from 'react-router';
+import { useWatchedQuery } from '../../core/database/useWatchedQuery';
+import { currentUserProfileProvider } from '../../core/network/currentUserProfile';
+import { VColors } from '../../core/ui/colors';
+import { TEXT_FONT_FAMILY } from '../../core/ui/fonts';
+import { VIcon, VIconData, type _Id } from '../../core/ui/icons';
+import { materialIconFor } from '../../core/ui/materialIcons';
+import { isDarkTheme } from '../../core/ui/theme';
+import { VButton } from '../../core/ui/widgets/VButton';
+import { VLogo } from '../../core/ui/widgets/VLogo';
+import { VStatusPill } from '../../core/ui/widgets/VStatusPill';
+import { AppLocalizations, pickText, type AppLocalizations as Texts } from '../l10n/appLocalizations';
+import { useAppNavigation } from '../routes/navigation';
+import { unsentSyncCountProvider } from '../settings/settingsModel';
+import { shellEntrySelected, visibleShellMenuGroups, type ShellMenuGroup } from './shellMenu';
+import { useLogout } from './useLogout';
+
+export const SIDE_BAR_WIDTH = 260;
+const POINT_OF_SALE_ICON = 0xf00ad;
+const DANGER = '#B4503B';
+
+/** The wide layout's side bar: header with the sync state, the till, the permitted modules, logout. */
+export function ShellSideBar({ onPointOfSale }: { onPointOfSale: () => void }) {
+  const texts = AppLocalizations.maybeOf();
+  const { pathname } = useLocation();
+  const profile = useAtomValue(currentUserProfileProvider);
+  const logout = useLogout();
+  const dark = isDarkTheme(useTheme());
+  const set = dark ? VColors.dark : VColors.light;
+  const groups = visibleShellMenuGroups(profile);
+  return (
+    <Box
+      component="nav"
+      data-testid="shell-side-bar"
+      sx={{
+        position: 'sticky',
+        top: 0,
+        height: '100dvh',
+        width: SIDE_BAR_WIDTH,
+        flexShrink: 0,
+        boxSizing: 'border-box',
+        borderInlineEnd: `1px solid ${set.border}`,
+        bgcolor: 'background.paper',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      <Box sx={{ px: 2, pt: 2.5, pb: 2 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+          <VLogo size={36} tone="accent" />
+          <Box sx={{ minWidth: 0 }}>
+            <Box sx={{ fontFamily: TEXT_FONT_FAMILY, fontWeight: 700, fontSize: 16, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>velmora</Box>
+            <Box sx={{ fontFamily: TEXT_FONT_FAMILY, fontSize: 11, color: set.textMuted }}>فلمورا · POS</Box>
+          </Box>
+        </Box>
+        <Box sx={{ mt: '14px' }}>
+          <ShellSyncIndicator texts={texts} />
+        </Box>
+      </Box>
+      <Divider />
+      {profile.hasPermission('pos') ? (
+        <Box sx={{ px: 1.5, pt: 1.5 }}>
+          <VButton
+            label={pickText(texts, 'Point of Sale', 'نقطة البيع')}
+            variant="primary"
+            size="md"
+            fullWidth
+            icon={materialIconFor(POINT_OF_SALE_ICON)}
+            onPressed={onPointOfSale}
+            testId="shell-pos-button"
+          />
+        </Box>
+      ) : null}
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1.5, py: 1 }}>
+        {groups.map((group, i) => (
+          <ShellMenuSection key={i} group={group} path={pathname} texts={texts} />
+        ))}
+      </Box>
+      <Divider />
+      <Box sx={{ p: 1.5 }}>
+        <ShellMenuItem glyph="logout" label={pickText(texts, 'Logout', 'تسجيل الخروج')} selected={false} danger onTap={logout} testId="shell-logout" />
+      </Box>
+    </Box>
+  );
+}
+
+function ShellMenuSection({ group, path, texts }: { group: ShellMenuGroup; path: string; texts: Texts | null }) {
+  const navigation = useAppNavigation();
+  const muted = (isDarkTheme(useTheme()) ? VColors.dark : VColors.light).textMuted;
+  return (
+    <Box data-testid="shell-menu-group" sx={{ mt: 1.5 }}>
+      <Box sx={{ px: 1.5, mb: 0.5, fontFamily: TEXT_FONT_FAMILY, fontSize: 10, fontWeight: 700, letterSpacing: '1px', color: muted }}>
+        {group.caption(texts).toUpperCase()}
+      </Box>
+      {group.entries.map((entry) => (
+        <ShellMenuItem
+          key={entry.route}
+          glyph={entry.glyph}
+          label={entry.label(texts)}
+          selected={shellEntrySelected(path, entry)}
+          onTap={() => navigation.go(entry.route)}
+          testId="shell-menu-item"
+          route={entry.route}
+        />
+      ))}
+    </Box>
+  );
+}
+
+function ShellMenuItem({ glyph, label, selected, danger = false, onTap, testId, route }: {
+  glyph: _Id;
+  label: string;
+  selected: boolean;
+  danger?: boolean;
+  onTap: () => void;
+  testId: string;
+  route?: string;
+}) {
+  const dark = isDarkTheme(useTheme());
+  const set = dark ? VColors.dark : VColors.light;
+  let fill = 'transparent';
+  let ink = set.textMuted;
+  let weight = 500;
+  if (danger) ink = DANGER;
+  else if (selected) {
+    fill = dark ? VColors.accent : '#1A1613';
+    ink = VColors.white;
+    weight = 600;
+  }
+  return (
+    <ButtonBase
+      onClick={onTap}
+      data-testid={testId}
+      data-route={route}
+      aria-current={selected ? 'page' : undefined}
+      sx={{
+        display: 'flex',
+        width: '100%',
+        justifyContent: 'flex-start',
+        gap: '10px',
+        px: 1.5,
+        py: 1,
+        borderRadius: '10px',
+        bgcolor: fill,
+        color: ink,
+        transition: 'background-color 200ms, color 200ms',
+        '&:hover': { bgcolor: selected && !danger ? fill : dark ? '#26231F' : '#F3EFE9' },
+      }}
+    >
+      <VIcon glyph={VIconData[glyph]} size={18} strokeWidth={1.6} color={ink} />
+      <Box component="span" sx={{ fontFamily: TEXT_FONT_FAMILY, fontSize: 13, fontWeight: weight, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}>
+        {label}
+      </Box>
+    </ButtonBase>
+  );
+}
+
+/** Rows still to send (pending, or failed with retries left); "Sync Complete" until the count arrives. */
+function ShellSyncIndicator({ texts }: { texts: Texts | null }) {
+  const snapshot = useWatchedQuery(useAtomValue(unsentSyncCountProvider));
+  const count = snapshot.status === 'ready' ? snapshot.value : 0;
+  if (count !== 0) {
+    return <VStatusPill tone="warn" label={`${pickText(texts, 'Pending Sync', 'بانتظار المزامنة')}: ${count}`} testId="shell-sync-indicator" />;
+  }
+  return <VStatusPill tone="ok" label={pickText(texts, 'Sync Complete', 'تمت المزامنة')} testId="shell-sync-indicator" />;
+}

@@ -1,0 +1,23 @@
+import { useStore } from 'jotai';
+import { confirmAndLogout } from '../../core/network/logout';
+import { showConfirmDialog } from '../../core/ui/confirmDialog';
+import { VIconData } from '../../core/ui/icons';
+import { useMounted } from '../../core/ui/useMounted';
+import { AppLocalizations, isEnglishTexts } from '../l10n/appLocalizations';
+import { useAppNavigation } from '../routes/navigation';
+
+/** The logout of the menus and the settings: asks, clears the profile and the sign-in, opens login. */
+export function useLogout(): () => void {
+  const store = useStore();
+  const english = isEnglishTexts(AppLocalizations.maybeOf());
+  const navigation = useAppNavigation();
+  const isMounted = useMounted();
+  return () =>
+    void confirmAndLogout(store, {
+      arabic: !english,
+      confirm: (d) =>
+        showConfirmDialog(d.message, d.title, { confirmLabel: d.confirmLabel, cancelLabel: d.cancelLabel, destructive: d.destructive, icon: VIconData[d.icon] }),
+      isMounted,
+      navigate: (path) => navigation.go(path),
+    });
+}

@@ -1,0 +1,469 @@
+import Add from '@mui/icons-material/Add';
+import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
+import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
+import MoreVert from '@mui/icons-material/MoreVert';
+import Shield from '@mui/icons-material/Shield';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import Drawer from '@mui/material/Drawer';
+import Fab from '@mui/material/Fab';
+import FormControl from '@mui/material/FormControl';
+import FormHelperText from '@mui/material/FormHelperText';
+import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import { useTheme } from '@mui/material/styles';
+import { atom, useAtomValue, useSetAtom, useStore } from 'jotai';
+import { useEffect, useState, type ReactNode } from 'react';
+import { AppLocalizations, isEnglishTexts } from '../../../app/l10n/appLocalizations';
+import { ScreenAppBar } from '../../../app/settings/SettingsWidgets';
+import { errorText } from '../../log';
+import { extractServerMessage } from '../../sync/queuePusher';
+import { showConfirmDialog } from '../../ui/confirmDialog';
+import { VIcon, VIconData, type _Id } from '../../ui/icons';
+import { useOwnTextController, useControllerText } from '../../ui/inputs/textController';
+import { VSearchField } from '../../ui/inputs/VSearchField';
+import { VTextField } from '../../ui/inputs/VTextField';
+import { useIsWideScreen } from '../../ui/layout';
+import { colorSchemeOf } from '../../ui/theme';
+import { showToast } from '../../ui/toast';
+import { useMounted } from '../../ui/useMounted';
+import { ViewModeListView, ViewModeMenuButton } from '../../ui/viewModes/ViewModeWidgets';
+import { VBadge } from '../../ui/widgets/VBadge';
+import { VButton } from '../../ui/widgets/VButton';
+import { VCard } from '../../ui/widgets/VCard';
+import { VEmpty } from '../../ui/widgets/VEmpty';
+import { VIconTile } from '../../ui/widgets/VIconTile';
+import { isApiFailure } from '../apiFailure';
+import { RolePermissions, rolesProvider } from '../currentUserProfile';
+import { filterUsers, RoleBusyException, RoleNotSyncedException, roleUserCounts, type ManagedUser } from '../managedUsers';
+import { moduleLabel, modulePermissions, type ModulePermission } from '../modulePermission';
+
+const SCREEN_KEY = 'users';
+const SNACK_MS = 4000;
+
+export const userSearchQueryProvider = atom('');
+export const filteredUsersProvider = atom((get) => filterUsers(get(rolesProvider).users, get(userSearchQueryProvider)));
+export const roleListProvider = atom((get) => get(rolesProvider).roles);
+export const roleUserCountsProvider = atom((get) => roleUserCounts(get(rolesProvider).users));
+
+type Texts = (en: string, ar: string) => string;
+
+/** An icon of each module for the permission rows. */
+const moduleGlyphs: Readonly<Record<ModulePermission, _Id>> = {
+  dashboard: 'chart', pos: 'cash', order: 'invoice', salesDashboard: 'chart', coupon: 'exchange', product: 'product',
+  category: 'inventory', brand: 'product', unit: 'grip', stock: 'inventory', stockTake: 'check', productAdjustment: 'edit',
+  purchase: 'cart', returns: 'exchange', customer: 'user', supplier: 'user', contact: 'user', account: 'cash',
+  voucher: 'invoice', report: 'report', currency: 'exchange', asset: 'inventory', partner: 'user', hr: 'user',
+  employee: 'user', employeeRole: 'settings', onlineStore: 'cart', setting: 'settings', language: 'edit', counter: 'grip',
+};
+
+/** What a failed change says on the screen; nothing of what was typed is lost. */
+export function userChangeErrorText(error: unknown, t: Texts): string {
+  if (error instanceof RoleNotSyncedException) {
+    return t('This role has not reached the server yet. Sync, then try again.', 'لم يصل هذا الدور إلى الخادم بعد. زامن ثم حاول مجدداً.');
+  }
+  if (error instanceof RoleBusyException) {
+    return t('This role is being sent to the server. Try again in a moment.', 'يجري إرسال هذا الدور إلى الخادم. حاول بعد قليل.');
+  }
+  if (isApiFailure(error)) {
+    if (error.kind === 'connectionFailure' || error.kind === 'connectTimeout' || error.kind === 'receiveTimeout') {
+      return t('No connection. Users are kept on the server: try again when online.', 'لا يوجد اتصال. المستخدمون محفوظون على الخادم: حاول مجدداً عند الاتصال.');
+    }
+    return extractServerMessage(error.answer?.data) ?? error.message;
+  }
+  return errorText(error);
+}
+
+function showError(error: unknown, t: Texts) {
+  showToast(`${t('Error', 'خطأ')}: ${userChangeErrorText(error, t)}`, { duration: SNACK_MS, kind: 'danger' });
+}
+
+type Sheet = { kind: 'user'; user: ManagedUser | null } | { kind: 'role'; role: RolePermissions | null } | null;
+
+/** Users (kept on the server) and roles (kept here and sent through the queue), in two tabs. */
+export function UsersAndRolesScreen() {
+  const english = isEnglishTexts(AppLocalizations.maybeOf());
+  const t: Texts = (en, ar) => (english ? en : ar);
+  const wide = useIsWideScreen();
+  const [tab, setTab] = useState(0);
+  const [sheet, setSheet] = useState<Sheet>(null);
+  return (
+    <Box data-testid="users-screen" sx={{ display: 'flex', flexDirection: 'column', height: wide ? '100dvh' : 'calc(100dvh - 80px)' }}>
+      <ScreenAppBar title={t('Users', 'المستخدمين')} actions={<ViewModeMenuButton screenKey={SCREEN_KEY} />} />
+      <Tabs value={tab} onChange={(_, next: number) => setTab(next)} variant="fullWidth">
+        <Tab label={t('Users', 'المستخدمون')} data-testid="users-tab" />
+        <Tab label={t('Roles', 'الأدوار')} data-testid="roles-tab" />
+      </Tabs>
+      {tab === 0 ? (
+        <UsersTab t={t} onOpen={(user) => setSheet({ kind: 'user', user })} />
+      ) : (
+        <RolesTab t={t} english={english} onOpen={(role) => setSheet({ kind: 'role', role })} />
+      )}
+      <Fab
+        variant="extended"
+        color="primary"
+        onClick={() => setSheet(tab === 1 ? { kind: 'role', role: null } : { kind: 'user', user: null })}
+        data-testid="users-add"
+        sx={{ position: 'fixed', insetInlineEnd: 24, bottom: wide ? 24 : 100, gap: 1 }}
+      >
+        <Add />
+        {t('Add', 'إضافة')}
+      </Fab>
+      {sheet?.kind === 'user' ? <UserFormSheet t={t} user={sheet.user} onClose={() => setSheet(null)} /> : null}
+      {sheet?.kind === 'role' ? <RoleFormSheet t={t} english={english} role={sheet.role} onClose={() => setSheet(null)} /> : null}
+    </Box>
+  );
+}
+
+function UsersTab({ t, onOpen }: { t: Texts; onOpen: (user: ManagedUser) => void }) {
+  const store = useStore();
+  const users = useAtomValue(filteredUsersProvider);
+  const setSearch = useSetAtom(userSearchQueryProvider);
+  const isMounted = useMounted();
+  const [load, setLoad] = useState<{ state: 'loading' | 'ready' } | { state: 'failed'; error: unknown }>({ state: 'loading' });
+  const [attempt, setAttempt] = useState(0);
+  // The field starts empty each time the tab opens, and so does the search it drives.
+  useEffect(() => setSearch(''), [setSearch]);
+  useEffect(() => {
+    store
+      .get(rolesProvider.notifier)
+      .loadUsers()
+      .then(
+        () => isMounted() && setLoad({ state: 'ready' }),
+        (error: unknown) => isMounted() && setLoad({ state: 'failed', error }),
+      );
+  }, [store, attempt, isMounted]);
+
+  let body: ReactNode;
+  if (load.state === 'loading' && users.length === 0) {
+    body = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+        <CircularProgress size={28} />
+      </Box>
+    );
+  } else if (load.state === 'failed') {
+    body = (
+      <Box data-testid="users-load-error" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, alignItems: 'flex-start' }}>
+        <Box sx={{ fontFamily: 'Tajawal', fontSize: 13 }}>{`${t('Error', 'خطأ')}: ${userChangeErrorText(load.error, t)}`}</Box>
+        <VButton label={t('Retry', 'إعادة المحاولة')} variant="outlined" size="sm" onPressed={() => { setLoad({ state: 'loading' }); setAttempt((n) => n + 1); }} testId="users-retry" />
+      </Box>
+    );
+  } else if (users.length === 0) {
+    body = (
+      <Box sx={{ p: 2 }}>
+        <VEmpty glyph={VIconData.user} title={t('No users found', 'لا يوجد مستخدمون')} tone="neutral" testId="users-empty" />
+      </Box>
+    );
+  } else {
+    body = <ViewModeListView screenKey={SCREEN_KEY} items={users} keyOf={(u) => u.id} itemBuilder={(u) => <UserCard t={t} user={u} onOpen={() => onOpen(u)} />} padding={{ top: 8, bottom: 120, start: 16, end: 16 }} />;
+  }
+  return (
+    <>
+      <Box sx={{ px: 2, pt: 2 }}>
+        <VSearchField onChanged={setSearch} hint={t('Search', 'بحث')} testId="users-search" />
+      </Box>
+      {body}
+    </>
+  );
+}
+
+function UserCard({ t, user, onOpen }: { t: Texts; user: ManagedUser; onOpen: () => void }) {
+  const store = useStore();
+  const scheme = colorSchemeOf(useTheme());
+  const roles = useAtomValue(roleListProvider);
+  const [menu, setMenu] = useState<HTMLElement | null>(null);
+  const roleName = roles.find((r) => r.id === user.roleId)?.name ?? 'Unknown';
+  const notifier = store.get(rolesProvider.notifier);
+  const run = (change: () => Promise<void>) => change().catch((error: unknown) => showError(error, t));
+  const remove = async () => {
+    const confirmed = await showConfirmDialog(t('Are you sure you want to delete this user?', 'هل أنت متأكد من حذف هذا المستخدم؟'), t('Delete', 'حذف'), {
+      confirmLabel: t('Delete', 'حذف'),
+      destructive: true,
+    });
+    if (confirmed) await run(() => notifier.deleteUser(user.id));
+  };
+  return (
+    <VCard padding={14} onTap={onOpen} testId="user-card">
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }} data-active={user.isActive}>
+        <Avatar sx={{ bgcolor: user.isActive ? scheme.primaryContainer : scheme.surfaceContainerHighest, color: user.isActive ? scheme.onPrimaryContainer : scheme.onSurfaceVariant }}>
+          {user.name === '' ? '?' : user.name[0]!.toUpperCase()}
+        </Avatar>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
+            <Box component="span" data-testid="user-name" sx={{ fontFamily: 'Tajawal', fontWeight: 700, fontSize: 14, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+              {user.name}
+            </Box>
+            {user.isActive ? null : <VBadge label={t('Disabled', 'معطل')} variant="danger" />}
+          </Box>
+          <Box sx={{ fontSize: 12, color: scheme.onSurfaceVariant, overflowWrap: 'anywhere' }}>{user.email}</Box>
+          <Chip size="small" label={roleName} data-testid="user-role" sx={{ mt: 0.5 }} />
+        </Box>
+        <IconButton
+          aria-label={t('More', 'المزيد')}
+          data-testid="user-menu"
+          onClick={(e) => {
+            e.stopPropagation();
+            setMenu(e.currentTarget);
+          }}
+        >
+          <MoreVert />
+        </IconButton>
+        <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)} onClick={(e) => e.stopPropagation()}>
+          <MenuItem onClick={() => { setMenu(null); onOpen(); }}>{t('Edit', 'تعديل')}</MenuItem>
+          <MenuItem data-testid="user-toggle" onClick={() => { setMenu(null); void run(() => notifier.toggleUserActive(user.id)); }}>
+            {user.isActive ? t('Disable', 'تعطيل') : t('Enable', 'تفعيل')}
+          </MenuItem>
+          <MenuItem data-testid="user-delete" sx={{ color: scheme.error }} onClick={() => { setMenu(null); void remove(); }}>
+            {t('Delete', 'حذف')}
+          </MenuItem>
+        </Menu>
+      </Box>
+    </VCard>
+  );
+}
+
+function RolesTab({ t, english, onOpen }: { t: Texts; english: boolean; onOpen: (role: RolePermissions) => void }) {
+  const roles = useAtomValue(roleListProvider);
+  if (roles.length === 0) {
+    return (
+      <Box sx={{ p: 2 }}>
+        <VEmpty glyph={VIconData.settings} title={t('No roles found', 'لا توجد أدوار')} tone="neutral" testId="roles-empty" />
+      </Box>
+    );
+  }
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2, pb: 15, display: 'flex', flexDirection: 'column', gap: 1 }}>
+      {roles.map((role) => (
+        <RoleCard key={role.id} t={t} english={english} role={role} onOpen={() => onOpen(role)} />
+      ))}
+    </Box>
+  );
+}
+
+function RoleCard({ t, english, role, onOpen }: { t: Texts; english: boolean; role: RolePermissions; onOpen: () => void }) {
+  const store = useStore();
+  const scheme = colorSchemeOf(useTheme());
+  const users = useAtomValue(roleUserCountsProvider).get(role.id) ?? 0;
+  const remove = async () => {
+    const confirmed = await showConfirmDialog(t('Delete this role?', 'هل أنت متأكد من حذف هذا الدور؟'), t('Delete', 'حذف'), { confirmLabel: t('Delete', 'حذف'), destructive: true });
+    if (!confirmed) return;
+    await store.get(rolesProvider.notifier).deleteRole(role.id).catch((error: unknown) => showError(error, t));
+  };
+  return (
+    <VCard padding={14} onTap={onOpen} testId="role-card">
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <VIconTile icon={role.isSystem ? Shield : BadgeOutlined} tone={role.isSystem ? 'warnSoft' : 'accentSoft'} size={40} iconSize={20} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <Box component="span" data-testid="role-name" sx={{ fontFamily: 'Tajawal', fontWeight: 700, fontSize: 14 }}>
+              {role.name}
+            </Box>
+            {role.isSystem ? <VBadge label={t('System', 'نظام')} variant="warn" /> : null}
+          </Box>
+          <Box sx={{ fontSize: 12, color: scheme.onSurfaceVariant }} data-testid="role-counts">
+            {english ? `${users} users - ${role.permissions.size} permissions` : `${users} مستخدمون - ${role.permissions.size} صلاحيات`}
+          </Box>
+        </Box>
+        {!role.isSystem && users === 0 ? (
+          <IconButton
+            aria-label={t('Delete', 'حذف')}
+            data-testid="role-delete"
+            onClick={(e) => {
+              e.stopPropagation();
+              void remove();
+            }}
+            sx={{ color: scheme.error }}
+          >
+            <DeleteOutlined />
+          </IconButton>
+        ) : null}
+      </Box>
+      {role.permissions.size > 0 ? (
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, mt: 1 }}>
+          {[...role.permissions].map((m) => (
+            <Chip key={m} size="small" label={moduleLabel(m, !english)} />
+          ))}
+        </Box>
+      ) : null}
+    </VCard>
+  );
+}
+
+function FormSheet({ title, onClose, fullHeight = false, children, testId }: { title: string; onClose: () => void; fullHeight?: boolean; children: ReactNode; testId: string }) {
+  return (
+    <Drawer
+      anchor="bottom"
+      open
+      onClose={onClose}
+      slotProps={{ paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, height: fullHeight ? '80dvh' : undefined, maxHeight: '95dvh' }, 'data-testid': testId } as object }}
+    >
+      <Box sx={{ p: 2.5, pb: 3, display: 'flex', flexDirection: 'column', gap: 2, overflowY: 'auto', maxWidth: 720, width: '100%', mx: 'auto', boxSizing: 'border-box' }}>
+        <Box component="h2" sx={{ m: 0, fontFamily: 'Tajawal', fontSize: 18, fontWeight: 700 }}>
+          {title}
+        </Box>
+        {children}
+      </Box>
+    </Drawer>
+  );
+}
+
+const required = (t: Texts) => t('This field is required', 'هذا الحقل مطلوب');
+
+function RoleFormSheet({ t, english, role, onClose }: { t: Texts; english: boolean; role: RolePermissions | null; onClose: () => void }) {
+  const store = useStore();
+  const scheme = colorSchemeOf(useTheme());
+  const isMounted = useMounted();
+  const locked = role?.isSystem ?? false;
+  const name = useOwnTextController(role?.name ?? '');
+  const nameText = useControllerText(name);
+  const [chosen, setChosen] = useState<ReadonlySet<ModulePermission>>(() => new Set(role?.permissions ?? []));
+  const [submitted, setSubmitted] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const toggle = (module: ModulePermission) =>
+    setChosen((previous) => {
+      const next = new Set(previous);
+      if (next.has(module)) next.delete(module);
+      else next.add(module);
+      return next;
+    });
+  const save = async () => {
+    setSubmitted(true);
+    if (nameText.trim() === '') return;
+    if (chosen.size === 0) {
+      showToast(t('Select at least one permission', 'اختر صلاحية واحدة على الأقل'), { duration: SNACK_MS });
+      return;
+    }
+    // In module order, as the role's modules are listed everywhere.
+    const modules = modulePermissions.filter((m) => chosen.has(m));
+    const notifier = store.get(rolesProvider.notifier);
+    setSaving(true);
+    try {
+      if (role) await notifier.updateRole(role.id, nameText.trim(), modules);
+      else await notifier.createRole(nameText.trim(), modules);
+    } catch (error) {
+      showError(error, t);
+      if (isMounted()) setSaving(false);
+      return;
+    }
+    if (isMounted()) onClose();
+  };
+  return (
+    <FormSheet title={role ? t('Edit Role', 'تعديل الدور') : t('Add New Role', 'إضافة دور جديد')} onClose={onClose} fullHeight testId="role-form">
+      <VTextField
+        label={t('Role Name', 'اسم الدور')}
+        controller={name}
+        enabled={!locked}
+        required
+        validator={submitted ? (text) => (text.trim() === '' ? required(t) : null) : undefined}
+        testId="role-form-name"
+      />
+      <Box component="h3" sx={{ m: 0, fontFamily: 'Tajawal', fontSize: 14, fontWeight: 700 }}>
+        {t('Permissions', 'الصلاحيات')}
+      </Box>
+      {locked ? (
+        <Box data-testid="role-form-locked" sx={{ fontSize: 12, color: scheme.onSurfaceVariant }}>
+          {t('System role permissions cannot be modified', 'لا يمكن تعديل صلاحيات دور النظام')}
+        </Box>
+      ) : (
+        <Box sx={{ display: 'flex', gap: 1 }}>
+          <Button variant="outlined" size="small" onClick={() => setChosen(new Set(modulePermissions))} data-testid="role-form-all">
+            {t('Select All', 'تحديد الكل')}
+          </Button>
+          <Button variant="outlined" size="small" onClick={() => setChosen(new Set())} data-testid="role-form-none">
+            {t('Clear All', 'إلغاء الكل')}
+          </Button>
+        </Box>
+      )}
+      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(220px, 1fr))' }}>
+        {modulePermissions.map((module) => (
+          <Box
+            key={module}
+            component="label"
+            sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.25, cursor: locked ? 'default' : 'pointer', opacity: locked ? 0.6 : 1 }}
+          >
+            <Checkbox checked={chosen.has(module)} disabled={locked} onChange={() => toggle(module)} slotProps={{ input: { 'data-testid': `role-module-${module}` } as object }} />
+            <VIcon glyph={VIconData[moduleGlyphs[module]]} size={16} color={scheme.onSurfaceVariant} />
+            <Box component="span" sx={{ fontFamily: 'Tajawal', fontSize: 13 }}>
+              {moduleLabel(module, !english)}
+            </Box>
+          </Box>
+        ))}
+      </Box>
+      {locked ? null : <VButton label={t('Save', 'حفظ')} variant="primary" size="md" loading={saving} onPressed={() => void save()} testId="role-form-save" />}
+    </FormSheet>
+  );
+}
+
+function UserFormSheet({ t, user, onClose }: { t: Texts; user: ManagedUser | null; onClose: () => void }) {
+  const store = useStore();
+  const isMounted = useMounted();
+  // The choices are the roles as they are when the sheet opens.
+  const [roles] = useState(() => store.get(roleListProvider));
+  const name = useOwnTextController(user?.name ?? '');
+  const email = useOwnTextController(user?.email ?? '');
+  const phone = useOwnTextController(user?.phone ?? '');
+  const password = useOwnTextController('');
+  const texts = { name: useControllerText(name), email: useControllerText(email), phone: useControllerText(phone), password: useControllerText(password) };
+  const [roleId, setRoleId] = useState(() => user?.roleId ?? roles[0]?.id ?? '');
+  const [submitted, setSubmitted] = useState(false);
+  const [saving, setSaving] = useState(false);
+
+  const problems = {
+    name: texts.name.trim() === '' ? required(t) : null,
+    email: texts.email.trim() === '' ? required(t) : !texts.email.includes('@') ? t('Invalid email', 'بريد إلكتروني غير صالح') : null,
+    role: roleId === '' ? required(t) : null,
+    password: user === null && texts.password.length < 6 ? t('At least 6 characters', '6 أحرف على الأقل') : null,
+  };
+  const shown = (problem: string | null) => (submitted ? () => problem : undefined);
+
+  const save = async () => {
+    setSubmitted(true);
+    if (Object.values(problems).some((p) => p !== null)) return;
+    const trimmedPhone = texts.phone.trim();
+    const notifier = store.get(rolesProvider.notifier);
+    setSaving(true);
+    try {
+      if (user) await notifier.updateUser(user.id, texts.email.trim(), texts.name.trim(), trimmedPhone === '' ? null : trimmedPhone, roleId);
+      else await notifier.addUser(texts.email.trim(), texts.name.trim(), trimmedPhone === '' ? null : trimmedPhone, roleId, texts.password);
+    } catch (error) {
+      showError(error, t);
+      if (isMounted()) setSaving(false);
+      return;
+    }
+    if (isMounted()) onClose();
+  };
+
+  return (
+    <FormSheet title={user ? t('Edit User', 'تعديل مستخدم') : t('Add New User', 'إضافة مستخدم جديد')} onClose={onClose} testId="user-form">
+      <VTextField label={t('Full Name', 'الاسم الكامل')} controller={name} required validator={shown(problems.name)} testId="user-form-name" />
+      <VTextField label={t('Email', 'البريد الإلكتروني')} controller={email} keyboardType="emailAddress" required validator={shown(problems.email)} testId="user-form-email" />
+      <VTextField label={t('Phone', 'الهاتف')} controller={phone} keyboardType="phone" testId="user-form-phone" />
+      <FormControl error={submitted && problems.role !== null} size="small">
+        <Box component="span" sx={{ fontFamily: 'Tajawal', fontSize: 11, fontWeight: 600, color: '#8A847E', mb: '6px' }}>
+          {t('Role', 'الدور')}
+          <span style={{ color: '#B4503B' }}> *</span>
+        </Box>
+        <Select value={roleId} onChange={(e) => setRoleId(e.target.value)} displayEmpty data-testid="user-form-role" inputProps={{ 'aria-label': t('Role', 'الدور') }}>
+          {roles.map((role) => (
+            <MenuItem key={role.id} value={role.id} data-testid="user-form-role-option">
+              {role.name}
+            </MenuItem>
+          ))}
+        </Select>
+        {submitted && problems.role !== null ? <FormHelperText>{problems.role}</FormHelperText> : null}
+      </FormControl>
+      {user === null ? (
+        <VTextField label={t('Password', 'كلمة المرور')} controller={password} obscure required validator={shown(problems.password)} testId="user-form-password" />
+      ) : null}
+      <VButton label={t('Save', 'حفظ')} variant="primary" size="md" loading={saving} onPressed={() => void save()} testId="user-form-save" />
+    </FormSheet>
+  );
+}
