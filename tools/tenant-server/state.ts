@@ -45,8 +45,13 @@ interface IssuedToken {
 
 export class TenantRecord {
   readonly users: UserRecord[] = [];
-  /** The tenant's roles; every user holds the same record as this list, so a change reaches their profiles. */
-  readonly roles: RoleRecord[] = [];
+  /**
+   * The tenant's roles, kept with the other listed kinds (the role pull reads them); every user
+   * holds the same record, so a change reaches their profiles.
+   */
+  get roles(): RoleRecord[] {
+    return this.entities.list('roles') as unknown as RoleRecord[];
+  }
   readonly tokens = new Map<string, IssuedToken>();
   readonly deviceTokens: DeviceTokenRecord[] = [];
   features: TenantFeatures = { websocket_enabled: false, reverb_key: null, reverb_host: null };
@@ -140,8 +145,7 @@ export class TenantRecord {
     const record: UserRecord = { ...user, id: user.id ?? this.users.reduce((max, u) => Math.max(max, u.id), 0) + 1 };
     if (record.role) {
       const known = this.roles.find((r) => r.id === record.role!.id);
-      if (known) record.role = known;
-      else this.roles.push(record.role);
+      record.role = known ?? (this.entities.seed('roles', [{ ...record.role }])[0] as unknown as RoleRecord);
     }
     this.users.push(record);
     return record;
@@ -212,10 +216,6 @@ export function seedDemoData(state: ServerState): void {
     role_id: 2,
     role: { id: 2, name: 'Cashier', modules: JSON.stringify(['pos_section', 'order_section', 'customer_section']) },
   });
-  demo.entities.seed('roles', [
-    { id: 1, name: 'Super Admin', modules: [], status: 1 },
-    { id: 2, name: 'Cashier', modules: JSON.stringify(['pos_section', 'order_section', 'customer_section']), status: 1 },
-  ]);
   demo.entities.seed('cost_centers', [
     { id: 1, name: { en: 'Main Branch', ar: 'الفرع الرئيسي' }, code: 'CC-01', type: 'branch', parent_id: null, is_active: true, sort_order: 1 },
     { id: 2, name: { en: 'Online', ar: 'المتجر الإلكتروني' }, code: 'CC-02', type: 'branch', parent_id: 1, is_active: true, sort_order: 2 },

@@ -114,8 +114,8 @@ export function addAdminRoutes(routes: RouteTable): void {
   routes.tenant('POST', '/role/store', managed(({ tenant }, input) => {
     const parsed = roleInput(input);
     if ('status' in parsed) return parsed;
-    const role: RoleRecord = { id: tenant.roles.reduce((max, r) => Math.max(max, r.id), 0) + 1, ...parsed };
-    tenant.roles.push(role);
+    const id = tenant.roles.reduce((max, r) => Math.max(max, r.id), 0) + 1;
+    const role = tenant.entities.seed('roles', [{ id, ...parsed }])[0] as unknown as RoleRecord;
     return { status: 201, body: roleOut(role) };
   }));
 
@@ -126,8 +126,7 @@ export function addAdminRoutes(routes: RouteTable): void {
     if (role.id === SUPER_ADMIN_ROLE_ID) return { status: 403, body: { message: 'The system role cannot be changed.' } };
     const parsed = roleInput(input);
     if ('status' in parsed) return parsed;
-    role.name = parsed.name;
-    role.modules = parsed.modules;
+    tenant.entities.change('roles', role.id, parsed);
     return { status: 200, body: roleOut(role) };
   }));
 
@@ -139,7 +138,7 @@ export function addAdminRoutes(routes: RouteTable): void {
     if (index < 0) return { status: 200, body: { success: true } };
     if (id === SUPER_ADMIN_ROLE_ID) return { status: 403, body: { message: 'The system role cannot be deleted.' } };
     if (tenant.users.some((u) => u.role_id === id)) return validationError({ id: ['The role is assigned to users.'] });
-    tenant.roles.splice(index, 1);
+    tenant.entities.remove('roles', id);
     return { status: 200, body: { success: true } };
   }));
 
