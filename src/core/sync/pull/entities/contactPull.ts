@@ -4,6 +4,7 @@ import { logLine } from '../../../log';
 import { textForm, type JsonObject } from '../../../json';
 import { extractList, idTextOf, readBilingual, readDouble, readText } from '../fieldReaders';
 import type { PullHost } from './registry';
+import { strictFlag } from './rowRules';
 import {
   PullCursor,
   deleteMissingFromServer,
@@ -20,7 +21,6 @@ import {
 const CONTACT_PAGE = 500;
 
 /** True only for the JSON true or the number 1 (a text "1" is not). */
-const strictFlag = (value: unknown) => value === true || value === 1;
 
 /** Local contacts that unsent documents still name: a full pull must not delete them. */
 const CONTACTS_IN_UNSENT_DOCUMENTS = [

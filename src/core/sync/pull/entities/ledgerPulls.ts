@@ -18,7 +18,8 @@ import {
   walkPages,
 } from '../pullKit';
 import type { PullHost } from './registry';
-import { linesOf, localIdsByServerId, strictFlag, textFormOrNull, totalOf } from './rowRules';
+import { linesOf, strictFlag, textFormOrNull, totalOf } from './rowRules';
+import { localIdsByServerId } from './pullRows';
 
 // The ledger: the chart of accounts and the vouchers with their lines. Neither pull posts to a
 // balance: an account's balance comes from the server, and only the voucher repository posts.

@@ -22,7 +22,8 @@ import {
   walkPages,
 } from '../pullKit';
 import type { PullHost } from './registry';
-import { deltaText, linesOf, localIdsByServerId, referenceText, textFormOrNull, totalOf } from './rowRules';
+import { deltaText, linesOf, referenceText, textFormOrNull, totalOf } from './rowRules';
+import { localIdsByServerId } from './pullRows';
 
 // Purchase invoices and purchase returns. Statuses are copied from the server; nothing here
 // changes stock. A document made on the device is adopted when the server's copy carries its

@@ -22,7 +22,8 @@ import {
 } from '../pullKit';
 import type { ServerIdMap } from '../serverIdMaps';
 import type { PullHost } from './registry';
-import { deltaText, integerOr, linesOf, localIdsByServerId, referenceText, textFormOrNull, totalOf, wholeUnits } from './rowRules';
+import { deltaText, integerOr, linesOf, referenceText, textFormOrNull, totalOf, wholeUnits } from './rowRules';
+import { localIdsByServerId } from './pullRows';
 
 // The receiving side of purchasing: purchase orders with their lines, and goods received notes.
 // Neither adopts rows made on the device: a server row the pull does not know is inserted.

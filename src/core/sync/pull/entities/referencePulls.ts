@@ -6,6 +6,8 @@ import { errorText, logLine } from '../../../log';
 import { isJsonObject, textForm, type JsonObject } from '../../../json';
 import { extractList, idTextOf, readDouble, readText } from '../fieldReaders';
 import type { PullHost } from './registry';
+import { localIdsByServerId } from './pullRows';
+import { strictFlag } from './rowRules';
 import {
   PullCursor,
   deleteMissingFromServer,
@@ -17,8 +19,6 @@ import {
   walkPages,
 } from '../pullKit';
 
-/** True only for the JSON true or the number 1 (a text "1" is not). */
-const strictFlag = (value: unknown) => value === true || value === 1;
 
 /** A whole number, or a text of one; anything else gives 0. */
 function integerOr0(value: unknown): number {
@@ -30,11 +30,6 @@ function integerOr0(value: unknown): number {
 /** A row id for the run's own map; the map's local id when known. */
 function localIdOf(runMap: Map<string, string>, serverId: string): string | null {
   return runMap.get(serverId) ?? null;
-}
-
-async function runMapOf(host: PullHost, table: 'cost_centers' | 'tax_configurations'): Promise<Map<string, string>> {
-  const rows = await host.scope.db.selectRows(`SELECT id, server_id FROM ${table} WHERE server_id IS NOT NULL`);
-  return new Map(rows.map((row) => [textForm(row['server_id']), textForm(row['id'])]));
 }
 
 /**
@@ -62,7 +57,7 @@ export async function syncCostCenters(host: PullHost): Promise<void> {
     const answer = await singleAnswer(host, '/cost-centers/list', 'cost_centers');
     if (answer === null) return;
     if (answer.rows.length > 0) {
-      const map = await runMapOf(host, 'cost_centers');
+      const map = await localIdsByServerId(host.scope.db, 'cost_centers');
       const queued = await idsWithQueuedChanges(host.scope.db, [...map.values()]);
       const writeTime = DateTime.now();
       const inserts: CostCentersCompanion[] = [];
@@ -111,7 +106,7 @@ export async function syncTaxConfigurations(host: PullHost): Promise<void> {
     if (answer.rows.length > 0) {
       const accounts = host.maps.accountIdMap;
       await accounts.fillIfEmpty(host.scope.db);
-      const map = await runMapOf(host, 'tax_configurations');
+      const map = await localIdsByServerId(host.scope.db, 'tax_configurations');
       const queued = await idsWithQueuedChanges(host.scope.db, [...map.values()]);
       const writeTime = DateTime.now();
       const inserts: TaxConfigurationsCompanion[] = [];

@@ -1,6 +1,5 @@
-import type { GeneratedAppDatabase } from '../../../database/generatedAppDatabase';
 import { isJsonObject, textForm, type JsonObject } from '../../../json';
-import { readTotal, type PullTable } from '../pullKit';
+import { readTotal } from '../pullKit';
 
 // Small reading rules shared by the document pulls (ledger and purchasing).
 
@@ -47,12 +46,6 @@ export function linesOf(row: JsonObject, keys: readonly string[]): JsonObject[] 
 /** An answer's total: a whole number, a real number truncated, or a text of a whole number. */
 export function totalOf(value: unknown): number | null {
   return readTotal(typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : value);
-}
-
-/** Server id → local id of every row of the table that has a server id (the pull's own map). */
-export async function localIdsByServerId(db: GeneratedAppDatabase, table: PullTable): Promise<Map<string, string>> {
-  const rows = await db.selectRows(`SELECT id, server_id FROM ${table} WHERE server_id IS NOT NULL`);
-  return new Map(rows.map((row) => [textForm(row['server_id']), textForm(row['id'])]));
 }
 
 /** "true" when the request carried a cursor. */

@@ -17,7 +17,8 @@ import {
   walkPages,
 } from '../pullKit';
 import type { PullHost } from './registry';
-import { deltaText, localIdsByServerId, referenceText, textFormOrNull, totalOf } from './rowRules';
+import { deltaText, referenceText, textFormOrNull, totalOf } from './rowRules';
+import { localIdsByServerId } from './pullRows';
 
 // Payments to suppliers. A payment is written only once everything it names is local (its
 // supplier and payment account, and the invoice and voucher it names); until then it is held
