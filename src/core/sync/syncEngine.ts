@@ -14,6 +14,7 @@ import { dataIntegritySweep } from './dataIntegritySweep';
 import { syncProgressProvider, type SyncProgress } from './syncProgress';
 import { syncQueueRepositoryProvider, type SyncQueueRepository } from './syncQueueRepository';
 import { dataSyncServiceProvider } from './pull/dataSyncService';
+import { setupWebSocket } from '../network/webSocketService';
 
 const COOLDOWN_SECONDS = 30;
 
@@ -305,6 +306,16 @@ export class SyncEngine {
     }
   }
 
+  /** A targeted pull the WebSocket asked for; refused while a checkout pauses or a rate limit holds. */
+  async syncEntityFromWebSocket(entityType: string): Promise<void> {
+    if (this.isPaused || this.isRateLimited) return;
+    try {
+      await this.parts.syncEntity(entityType);
+    } catch (error) {
+      logLine('SyncEngine', `WebSocket entity sync error for ${entityType}: ${errorText(error)}`);
+    }
+  }
+
   /** One push of the queue, unless one runs or a checkout paused the engine. */
   async pushPending(): Promise<void> {
     if (this.isPushing || this.isPaused) return;
@@ -359,6 +370,7 @@ export const syncEngineProvider = serviceProvider((read, set) => {
     pull: async (e) => {
       await read(dataSyncServiceProvider).fullSync(e.cycleId, (progress) => set(syncProgressProvider, progress));
     },
+    setupWebSocket: () => setupWebSocket(read),
     syncEntity: (entity) => read(dataSyncServiceProvider).syncEntity(entity),
     syncDeletions: () => read(dataSyncServiceProvider).syncDeletions(),
     dataIntegritySweep: () => dataIntegritySweep(read(appDatabaseProvider)),
