@@ -23,7 +23,7 @@ export class SyncQueueRepository {
 
   constructor(private readonly db: AppDatabase) {}
 
-  /** The one way a feature hands a change to the server. */
+  /** The one way a feature hands a change to the server; `scope` is the caller's transaction, if any. */
   async enqueue(
     entityType: string,
     entityId: string,
@@ -33,9 +33,10 @@ export class SyncQueueRepository {
     payload: string,
     priority = 1,
     idempotencyKey: string | null = null,
+    scope: GeneratedAppDatabase = this.db,
   ): Promise<void> {
     const key = idempotencyKey ?? crypto.randomUUID();
-    await this.db.syncQueue.insert(
+    await scope.syncQueue.insert(
       SyncQueueCompanion.insert({ entityType, entityId, operation, payload, endpoint, method, priority, idempotencyKey: key }),
     );
     traceEvent('push.enqueue', { entity: entityType, local_id: entityId, idempotency_key: key, extra: { operation } });
