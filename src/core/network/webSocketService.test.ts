@@ -198,6 +198,21 @@ describe('events', () => {
 });
 
 describe('losing the connection', () => {
+  it('a set-up that replaces a waiting reconnect still hears its own socket fail, and schedules the next attempt', async () => {
+    const { service, setUp, lines } = await connectedAndSubscribed();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    server.sockets.errorAndDrop();
+    await until(() => reconnectLines(lines).length === 1, 'the disconnect');
+    server.sockets.refuseNextOpens(1);
+    await vi.advanceTimersByTimeAsync(500);
+    await setUp();
+    await until(() => reconnectLines(lines).length === 2, 'the failed open of the set-up');
+    expect(reconnectLines(lines)).toEqual(['WebSocket: reconnecting in 2s (attempt 1)', 'WebSocket: reconnecting in 2s (attempt 1)']);
+    await vi.advanceTimersByTimeAsync(2000);
+    vi.useRealTimers();
+    await until(() => service.subscribed, 'the reconnection');
+  });
+
   it('an error and the end of one connection count once; polling resumes; the reconnect catches up from the last sequence', async () => {
     const { service, engine, lines } = await connectedAndSubscribed();
     server.sockets.announce('demo', 'entity.changed', { action: 'updated', sequence: 57 });
@@ -232,12 +247,14 @@ describe('losing the connection', () => {
     await service.isEnabledForTenant(server.tenantDomain());
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
     server.sockets.refuseNextOpens(11);
+    const earlier = server.sockets.opens.length;
+    const refused = () => server.sockets.opens.slice(earlier).filter((o) => o.refused);
     await setUp();
     for (let attempt = 1; attempt <= 10; attempt++) {
       await until(() => reconnectLines(lines).length === attempt, `attempt ${attempt}`);
       const delay = Math.min(2 ** attempt, 30) * 1000;
       await vi.advanceTimersByTimeAsync(delay - 1);
-      expect(server.sockets.opens.filter((o) => o.refused)).toHaveLength(attempt);
+      expect(refused()).toHaveLength(attempt);
       await vi.advanceTimersByTimeAsync(1);
     }
     await until(() => lines.includes('WebSocket: max reconnect attempts reached — staying on polling'), 'giving up');

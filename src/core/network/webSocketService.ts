@@ -72,6 +72,8 @@ export class WebSocketService {
   onContactBalanceChanged: ((contactId: string) => void) | null = null;
   /** Whether this service stopped the engine's polling, and so must restart it. */
   private pollingStopped = false;
+  /** A socket is open and the server has not yet answered it. */
+  private establishing = false;
 
   constructor(private readonly read: Getter) {}
 
@@ -110,12 +112,13 @@ export class WebSocketService {
   }
 
   connect(tenant: string, channelId: string): Promise<void> {
-    if (this.connected || this.reverbKey === null || this.reverbHost === null) return Promise.resolve();
+    if (this.connected || this.establishing || this.reverbKey === null || this.reverbHost === null) return Promise.resolve();
     this.tenantChannelId = channelId;
     this.reconnectAttempts = 0;
-    // A set-up while a reconnect waits or an older socket still opens replaces them.
+    // A set-up while a reconnect waits replaces it; its socket's own failure must then be heard.
     this.cancelReconnect();
     this.dropChannel();
+    this.lastDisconnectAt = null;
     this._open(tenant);
     return Promise.resolve();
   }
@@ -151,6 +154,7 @@ export class WebSocketService {
         },
       });
       this.channel = opened;
+      this.establishing = true;
     } catch (error) {
       logLine('WebSocket', `connect failed: ${errorText(error)}`);
       this._onDisconnected(tenant);
@@ -194,6 +198,7 @@ export class WebSocketService {
   }
 
   private onEstablished(data: unknown) {
+    this.establishing = false;
     this.connected = true;
     this.reconnectAttempts = 0;
     this.lastDisconnectAt = null;
@@ -245,6 +250,7 @@ export class WebSocketService {
     const now = Date.now();
     if (this.lastDisconnectAt !== null && now - this.lastDisconnectAt < DISCONNECT_DEBOUNCE_MS) return;
     this.lastDisconnectAt = now;
+    this.establishing = false;
     const wasConnected = this.connected;
     this.connected = false;
     this.subscribed = false;
@@ -366,6 +372,7 @@ export class WebSocketService {
     const hadChannel = this.channel !== null;
     this.dropChannel();
     this.connected = false;
+    this.establishing = false;
     this.subscribed = false;
     this.pollingStopped = false;
     this.reconnectAttempts = 0;
