@@ -10,6 +10,10 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
+      // Our own service worker: the precached shell plus background push messages and notification taps.
+      strategies: 'injectManifest',
+      srcDir: 'src/app',
+      filename: 'sw.ts',
       includeAssets: ['icons/*.svg', 'icons/*.png'],
       manifest: {
         name: 'Velmora POS',
@@ -27,12 +31,10 @@ export default defineConfig({
           { src: 'icons/velmora-logo.svg', sizes: 'any', type: 'image/svg+xml' },
         ],
       },
-      workbox: {
+      injectManifest: {
         // The app shell, the database engine's wasm, fonts, the logo and sounds start offline.
         globPatterns: ['**/*.{js,mjs,css,html,wasm,woff,woff2,svg,png,ico,mp3,wav,ogg,webmanifest}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-        navigateFallback: 'index.html',
-        cleanupOutdatedCaches: true,
       },
     }),
   ],

@@ -109,7 +109,9 @@ describe('start-up', () => {
     preferences.release();
     await prepareProcess(storeOver(preferences));
     expect(lines.some((l) => l.startsWith('Startup: device id failed'))).toBe(true);
-    expect(lines).toContain('NotificationService: init skipped — no notification service yet');
+    // This build has no Firebase project: push is passed over, notifications still start.
+    expect(lines).toContain('Firebase: init failed: no Firebase project is configured in this build');
+    expect(lines).toContain('NotificationService: initialized');
   });
 
   it.each([

@@ -7,7 +7,11 @@ import { preferencesProvider } from '../core/preferences/preferences';
 import { syncEngineProvider, type SyncEngine } from '../core/sync/syncEngine';
 import { syncProgressProvider } from '../core/sync/syncProgress';
 import { autoSyncEnabledProvider } from './preferences';
-import { initFirebase, notificationServiceInstance, startPushService, SyncTraceRecorder } from './standIns';
+import { endRealtimeOnSignOut } from '../core/network/signOutCleanup';
+import { fcmServiceProvider } from '../core/notifications/fcmService';
+import { initFirebase } from '../core/notifications/firebaseInit';
+import { notificationServiceInstance } from '../core/notifications/notificationService';
+import { SyncTraceRecorder } from './standIns';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -58,7 +62,7 @@ async function optionalStep(name: string, step: () => Promise<unknown>): Promise
 export async function prepareProcess(store: Store): Promise<void> {
   await optionalStep('device id', () => initDeviceId(store.get(preferencesProvider)));
   await optionalStep('sync trace', () => SyncTraceRecorder.init(deviceId(), null));
-  await optionalStep('push set-up', () => initFirebase());
+  await optionalStep('push set-up', () => initFirebase(store));
   await optionalStep('notifications', () => notificationServiceInstance.init());
 }
 
@@ -79,6 +83,7 @@ export function startServicesAndRepair(store: Store): () => void {
     }),
   );
   stops.push(watchAuth(store));
+  stops.push(endRealtimeOnSignOut(store));
 
   const gated = {
     fullSync: () => backgroundFullSync(store, 'after repairs'),
@@ -89,28 +94,19 @@ export function startServicesAndRepair(store: Store): () => void {
   return () => stops.forEach((stop) => stop());
 }
 
-/** Push set-up once signed in, and the trace told of each change of tenant. */
+/** The push client kept computed (it rebuilds with the sign-in state), and the trace told of each change of tenant. */
 function watchAuth(store: Store): () => void {
   let previous: AuthState | null = null;
-  let pushStarted = false;
   const deliver = () => {
     const state = store.get(authProvider);
-    if (!state.isLoading && !pushStarted) {
-      if (state.token !== null && state.tenantDomain !== null) {
-        pushStarted = true;
-        startPushService(state.tenantDomain);
-      } else {
-        logLine('FCM', 'skipping init — user not authenticated yet');
-      }
-    }
     if ((previous?.tenantDomain ?? null) !== state.tenantDomain) {
       void SyncTraceRecorder.init(deviceId(), state.tenantDomain).catch(() => {});
     }
     previous = state;
   };
-  const stop = store.sub(authProvider, deliver);
+  const stops = [store.sub(authProvider, deliver), store.sub(fcmServiceProvider, () => {})];
   deliver();
-  return stop;
+  return () => stops.forEach((stop) => stop());
 }
 
 /** The online flag from the browser's events, and a full sync each time the app comes back. */

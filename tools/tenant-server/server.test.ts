@@ -6,7 +6,7 @@ let server: TenantServer;
 
 beforeAll(async () => {
   server = await startTenantServer({
-    routes: (routes) => routes.tenant('GET', '/sync/events-since/:sequence', ({ params }) => ({ status: 200, body: { from: params['sequence'] } })),
+    routes: (routes) => routes.tenant('GET', '/echo/:sequence', ({ params }) => ({ status: 200, body: { from: params['sequence'] } })),
   });
 });
 afterAll(() => server.close());
@@ -113,10 +113,10 @@ describe('tenant server', () => {
   });
 
   it('records what it received, and takes routes added by later features', async () => {
-    const answer = await send('GET', '/api/v1/sync/events-since/41?limit=5', { headers: { authorization: `Bearer ${await signIn()}` } });
+    const answer = await send('GET', '/api/v1/echo/41?limit=5', { headers: { authorization: `Bearer ${await signIn()}` } });
     expect(answer.body).toEqual({ from: '41' });
     const recorded = server.requests.at(-1)!;
-    expect([recorded.method, recorded.path, recorded.query.get('limit'), recorded.host]).toEqual(['GET', '/api/v1/sync/events-since/41', '5', server.tenantDomain()]);
+    expect([recorded.method, recorded.path, recorded.query.get('limit'), recorded.host]).toEqual(['GET', '/api/v1/echo/41', '5', server.tenantDomain()]);
     expect(server.requests[0]!.body).toEqual({ email: server.demo.owner.email, password: server.demo.owner.password });
     expect(() => server.routes.tenant('GET', '/profile', () => ({ status: 200 }))).toThrow('already exists');
   });

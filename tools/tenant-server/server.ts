@@ -1,5 +1,7 @@
+import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+import { PusherHub } from './pusherSocket';
 import { CENTRAL_PREFIX, RouteTable, TENANT_PREFIX, type Reply, type RouteContext } from './routeTable';
 import { addAdminRoutes } from './routes/admin';
 import { addCentralRoutes } from './routes/central';
@@ -54,6 +56,8 @@ export interface TenantServerOptions {
   readonly demoData?: boolean;
   /** Adds the routes of later features to the same table. */
   readonly routes?: (routes: RouteTable) => void;
+  /** Signs channel subscriptions; TENANT_BROADCAST_SECRET, else a random one per start. */
+  readonly broadcastSecret?: string;
 }
 
 export interface DemoSignIn {
@@ -74,6 +78,8 @@ export interface TenantServer {
   readonly routes: RouteTable;
   readonly requests: readonly RecordedRequest[];
   readonly httpServer: Server;
+  /** The Pusher WebSocket on the same port. */
+  readonly sockets: PusherHub;
   /** "LABEL.localhost:PORT" */
   tenantDomain(label?: string): string;
   /** "http://LABEL.localhost:PORT/api/v1" */
@@ -84,7 +90,7 @@ export interface TenantServer {
   /** Resolves once `count` recorded requests match (counting those already recorded). */
   waitForRequests(match: (request: RecordedRequest) => boolean, count?: number): Promise<RecordedRequest[]>;
   clearRequests(): void;
-  /** Forgets injected failures and pauses (releasing held requests). */
+  /** Forgets injected failures, pauses (releasing held requests), socket refusals and announced events. */
   reset(): void;
   close(): Promise<void>;
 }
@@ -163,6 +169,12 @@ export async function startTenantServer(options: TenantServerOptions = {}): Prom
   addLedgerPullRoutes(routes);
   addWriteRecorder(routes);
   addCentralRoutes(routes);
+  const secret = options.broadcastSecret ?? process.env['TENANT_BROADCAST_SECRET'] ?? randomBytes(32).toString('hex');
+  const pusher = new PusherHub(state, secret, (host) => {
+    const label = tenantLabel(host, state.defaultTenantLabel);
+    return label === null ? null : state.tenant(label);
+  });
+  pusher.addRoutes(routes);
   options.routes?.(routes);
 
   const requests: RecordedRequest[] = [];
@@ -299,6 +311,7 @@ export async function startTenantServer(options: TenantServerOptions = {}): Prom
       send(req, res, { status: 500, body: { message: `Server Error: ${error instanceof Error ? error.message : String(error)}` } });
     });
   });
+  pusher.attach(httpServer);
   httpServer.on('connection', (socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
@@ -330,6 +343,7 @@ export async function startTenantServer(options: TenantServerOptions = {}): Prom
     routes,
     requests,
     httpServer,
+    sockets: pusher,
     tenantDomain,
     apiBase: (label = DEMO_TENANT_LABEL) => `http://${tenantDomain(label)}${TENANT_PREFIX}`,
     failNext(path, failure, failureOptions = {}) {
@@ -362,6 +376,7 @@ export async function startTenantServer(options: TenantServerOptions = {}): Prom
     },
     reset() {
       failures.clear();
+      pusher.reset();
       releaseAll();
     },
     close() {

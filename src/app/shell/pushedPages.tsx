@@ -1,11 +1,18 @@
 import type { ReactElement } from 'react';
+import { SyncLogScreen } from '../../core/sync/screens/SyncLogScreen';
+import { useAppNavigation } from '../routes/navigation';
 import { PrintSettingsScreen } from '../settings/PrintSettingsScreen';
 import { PlaceholderScreen } from './PlaceholderScreen';
+
+function SyncLogPage() {
+  const navigation = useAppNavigation();
+  return <SyncLogScreen onBack={navigation.canPop ? () => navigation.pop() : undefined} />;
+}
 
 /** Pages pushed above a screen without a route of their own, by name; unbuilt ones show their placeholder. */
 export const pushedPages: Readonly<Record<string, () => ReactElement>> = {
   PrintSettingsScreen: () => <PrintSettingsScreen />,
-  SyncLogScreen: () => <PlaceholderScreen screen="SyncLogScreen" />,
+  SyncLogScreen: () => <SyncLogPage />,
   DivergenceScreen: () => <PlaceholderScreen screen="DivergenceScreen" />,
   SyncDebugScreen: () => <PlaceholderScreen screen="SyncDebugScreen" />,
 };

@@ -1,5 +1,6 @@
 import { createStore } from 'jotai';
 import type { AxiosRequestConfig } from 'axios';
+import type { LookupFunction } from 'node:net';
 import { databasePlatformAtom } from '../database/appDatabase';
 import { inMemoryDatabasePlatform } from '../database/engine/nodePlatform';
 import { MemoryPreferences, preferencesProvider } from '../preferences/preferences';
@@ -8,6 +9,8 @@ import { httpTransportProvider } from './clients';
 import { MemorySecureStore } from './secureStore';
 import { secureStoreProvider } from './secureStoreProvider';
 import { networkSettingsFrom, networkSettingsProvider, type NetworkSettings } from './settings';
+import { nodeSocketConnector } from './socket/nodeSocket';
+import { socketConnectorProvider } from './socket/socketChannel';
 
 /** Node does not resolve *.localhost by itself everywhere; the local tenant server is always on 127.0.0.1. */
 const localhostLookup: NonNullable<AxiosRequestConfig['lookup']> = (hostname, _options, callback) => {
@@ -16,6 +19,16 @@ const localhostLookup: NonNullable<AxiosRequestConfig['lookup']> = (hostname, _o
     return;
   }
   callback(Object.assign(new Error(`getaddrinfo ENOTFOUND ${hostname}`), { code: 'ENOTFOUND' }), []);
+};
+
+/** The same for Node's own sockets, which may ask for every address at once. */
+const localhostSocketLookup: LookupFunction = (hostname, options, callback) => {
+  if (hostname === 'localhost' || hostname.endsWith('.localhost') || hostname === '127.0.0.1') {
+    if (options.all) (callback as unknown as (e: null, a: { address: string; family: number }[]) => void)(null, [{ address: '127.0.0.1', family: 4 }]);
+    else callback(null, '127.0.0.1', 4);
+    return;
+  }
+  callback(Object.assign(new Error(`getaddrinfo ENOTFOUND ${hostname}`), { code: 'ENOTFOUND' }), '', 0);
 };
 
 /** The waits a client asked for, in milliseconds; each returns at once. */
@@ -53,5 +66,6 @@ export function networkTestStore(server: { serviceDomain: string; centralApiBase
   store.set(databasePlatformAtom, inMemoryDatabasePlatform());
   store.set(networkSettingsProvider, localServerSettings(server));
   store.set(httpTransportProvider, localServerTransport(sleep));
+  store.set(socketConnectorProvider, nodeSocketConnector({ lookup: localhostSocketLookup }));
   return { store, secureStore, preferences, waits };
 }

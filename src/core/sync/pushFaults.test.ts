@@ -78,7 +78,8 @@ const FAILURES: InjectedFailure[] = [{ status: 502 }, { status: 429, retryAfter:
 const PATHS = ['/api/v1/products', '/api/v1/pos/place/order', '/api/v1/brands', '/api/v1/vouchers/10', '/api/v1/sync/batch'];
 
 // Seeds that once failed stay here by name.
-const REGRESSION_SEEDS: number[] = [];
+// 472395: no drawn fault bit in the first round, so nothing was tested; one now always bites.
+const REGRESSION_SEEDS: number[] = [472395];
 
 describe('pushing under faults', () => {
   const seeds = [...REGRESSION_SEEDS, Number(process.env.PUSH_FAULT_SEED ?? Date.now() % 1_000_000), 7, 42];
@@ -94,6 +95,8 @@ describe('pushing under faults', () => {
           server.failNext(path, FAILURES[Math.floor(random() * FAILURES.length)]!, { times: 1 + Math.floor(random() * 4) });
         }
       }
+      // A first round whose draws all miss (or are all retried away) proves nothing: one fault always bites.
+      if (round === 0) server.failNext('/api/v1/vouchers/10', { status: 502 });
       await engine.pushPending();
       const left = await db.selectRows("SELECT count(*) AS n FROM sync_queue WHERE status <> 'completed'");
       if (left[0]!['n'] === 0) break;

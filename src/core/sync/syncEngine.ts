@@ -15,6 +15,7 @@ import { syncProgressProvider, type SyncProgress } from './syncProgress';
 import { syncQueueRepositoryProvider, type SyncQueueRepository } from './syncQueueRepository';
 import { dataSyncServiceProvider } from './pull/dataSyncService';
 import { cursorKeyOf } from './pull/cursorKeys';
+import { setupWebSocket } from '../network/webSocketService';
 
 const COOLDOWN_SECONDS = 30;
 
@@ -313,6 +314,16 @@ export class SyncEngine {
     }
   }
 
+  /** A targeted pull the WebSocket asked for; refused while a checkout pauses or a rate limit holds. */
+  async syncEntityFromWebSocket(entityType: string): Promise<void> {
+    if (this.isPaused || this.isRateLimited) return;
+    try {
+      await this.parts.syncEntity(entityType);
+    } catch (error) {
+      logLine('SyncEngine', `WebSocket entity sync error for ${entityType}: ${errorText(error)}`);
+    }
+  }
+
   /** One push of the queue, unless one runs or a checkout paused the engine. */
   async pushPending(): Promise<void> {
     if (this.isPushing || this.isPaused) return;
@@ -367,6 +378,7 @@ export const syncEngineProvider = serviceProvider((read, set) => {
     pull: async (e) => {
       await read(dataSyncServiceProvider).fullSync(e.cycleId, (progress) => set(syncProgressProvider, progress));
     },
+    setupWebSocket: () => setupWebSocket(read),
     syncEntity: (entity) => read(dataSyncServiceProvider).syncEntity(entity),
     syncDeletions: () => read(dataSyncServiceProvider).syncDeletions(),
     dataIntegritySweep: () => dataIntegritySweep(read(appDatabaseProvider)),

@@ -23,7 +23,7 @@ export class SyncQueueRepository {
 
   constructor(private readonly db: AppDatabase) {}
 
-  /** The one way a feature hands a change to the server. */
+  /** The one way a feature hands a change to the server; `scope` is the caller's transaction, if any. */
   async enqueue(
     entityType: string,
     entityId: string,
@@ -33,9 +33,10 @@ export class SyncQueueRepository {
     payload: string,
     priority = 1,
     idempotencyKey: string | null = null,
+    scope: GeneratedAppDatabase = this.db,
   ): Promise<void> {
     const key = idempotencyKey ?? crypto.randomUUID();
-    await this.db.syncQueue.insert(
+    await scope.syncQueue.insert(
       SyncQueueCompanion.insert({ entityType, entityId, operation, payload, endpoint, method, priority, idempotencyKey: key }),
     );
     traceEvent('push.enqueue', { entity: entityType, local_id: entityId, idempotency_key: key, extra: { operation } });
@@ -90,15 +91,17 @@ export class SyncQueueRepository {
   /**
    * Moves the rows that can no longer succeed (failed with 10 retries or more) to the archive,
    * in one transaction. A row that failed for a passing reason (a 502, a time-out) stays in the
-   * queue, visible as failed, and is claimed again by the next push.
+   * queue, visible as failed, and is claimed again by the next push. `everyFailed` (the user's
+   * own "Archive All") moves every failed row, whatever its retries.
    */
-  async autoArchive(): Promise<number> {
-    const anyFailed = await this.db.syncQueue.selectOne((q) => q.where('status', '=', 'failed').where('retry_count', '>=', MAX_RETRIES));
+  async autoArchive(options: { readonly everyFailed?: boolean } = {}): Promise<number> {
+    const minRetries = options.everyFailed ? 0 : MAX_RETRIES;
+    const anyFailed = await this.db.syncQueue.selectOne((q) => q.where('status', '=', 'failed').where('retry_count', '>=', minRetries));
     if (!anyFailed) return 0;
     return this.db.transaction(async (tx) => {
       // Read again inside the transaction: a row that failed meanwhile is archived, not lost.
       const failed = await tx.syncQueue.select((q) =>
-        q.where('status', '=', 'failed').where('retry_count', '>=', MAX_RETRIES).orderBy('created_at', 'desc'),
+        q.where('status', '=', 'failed').where('retry_count', '>=', minRetries).orderBy('created_at', 'desc'),
       );
       if (failed.length === 0) return 0;
       await tx.syncArchive.insertAll(
@@ -117,7 +120,7 @@ export class SyncQueueRepository {
             }),
         ),
       );
-      await tx.syncQueue.delete((q) => q.where('status', '=', 'failed').where('retry_count', '>=', MAX_RETRIES));
+      await tx.syncQueue.delete((q) => q.where('status', '=', 'failed').where('retry_count', '>=', minRetries));
       return failed.length;
     });
   }

@@ -1,0 +1,25 @@
+import { atom } from 'jotai';
+import { browserSocketConnector } from './browserSocket';
+
+/** What the socket client hears from an open channel. */
+export interface SocketHandlers {
+  onMessage(text: string): void;
+  onError(error: unknown): void;
+  /** The channel has ended; nothing is heard after it. */
+  onClose(): void;
+}
+
+/** One WebSocket as the client uses it: text out, and a close. */
+export interface SocketChannel {
+  send(text: string): void;
+  close(): void;
+}
+
+/** The platform's WebSockets. */
+export interface SocketConnector {
+  /** Opens a WebSocket to a ws:// or wss:// URL; a refused open is reported as an error, then a close. */
+  open(url: string, handlers: SocketHandlers): SocketChannel;
+}
+
+/** The platform's WebSocket; Node tests put the Node implementation here. */
+export const socketConnectorProvider = atom<SocketConnector>(browserSocketConnector);

@@ -1,0 +1,88 @@
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { createStore, Provider } from 'jotai';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppProviders } from '../../../app/AppProviders';
+import { localeProvider } from '../../../app/locale';
+import { appDatabaseProvider, databasePlatformAtom } from '../../database/appDatabase';
+import { inMemoryDatabasePlatform } from '../../database/engine/nodePlatform';
+import { setLogSink } from '../../log';
+import { syncEngineProvider } from '../syncEngine';
+import { syncHistoryProvider } from '../syncHistory';
+import { SyncLogScreen } from './SyncLogScreen';
+
+afterEach(() => {
+  cleanup();
+  setLogSink(null);
+});
+
+const REFUSAL = 'Server error (422): {"message":"The cart field is required.","errors":{"cart":["The cart field is required."]}}';
+
+async function mount(language: 'en' | 'ar') {
+  setLogSink(() => undefined);
+  const store = createStore();
+  store.set(databasePlatformAtom, inMemoryDatabasePlatform());
+  store.set(localeProvider, language);
+  // No server here: pushes wait, as during a checkout.
+  store.get(syncEngineProvider).pause();
+  const db = store.get(appDatabaseProvider);
+  const now = Math.floor(Date.now() / 1000);
+  await db.execute(
+    `INSERT INTO sync_queue (entity_type, entity_id, operation, payload, endpoint, method, status, retry_count, error_message, created_at)
+     VALUES ('order', 'o-1', 'create', '{}', '/pos/place/order', 'POST', 'failed', 10, ?, ?),
+            ('brand', 'b-1', 'update', '{}', '/brand/1', 'PUT', 'pending', 0, NULL, ?)`,
+    [REFUSAL, now - 120, now - 60],
+  );
+  const history = store.get(syncHistoryProvider);
+  history.recordPull('products', 12);
+  history.recordPull('brands', 0);
+  render(
+    <Provider store={store}>
+      <AppProviders language={language} themeMode="light">
+        <SyncLogScreen />
+      </AppProviders>
+    </Provider>,
+  );
+  return { db };
+}
+
+describe('the sync log', () => {
+  it('Recent lists pushes and pulls that brought something; Failed shows the readable refusal and retries it', async () => {
+    const { db } = await mount('en');
+    const recent = await screen.findByTestId('sync-log-recent');
+    await waitFor(() => expect(within(recent).getAllByTestId('sync-log-tile')).toHaveLength(2));
+    expect(within(recent).getAllByTestId('sync-log-title').map((e) => e.textContent)).toEqual(['Sync products', 'Update Brand']);
+    expect(recent.textContent).toContain('12 items · Just now');
+    expect(screen.getByTestId('sync-log-failed-count').textContent).toBe('1');
+
+    fireEvent.click(screen.getByTestId('sync-log-tab-failed'));
+    const failed = await screen.findByTestId('sync-log-failed');
+    expect(within(failed).getByTestId('sync-log-error').textContent).toBe('Validation error: The cart field is required.');
+    expect(within(failed).getByTestId('sync-log-retries').textContent).toBe('Retries: 10/10');
+    expect(within(failed).getByTestId('sync-log-title').textContent).toBe('Create Order');
+    fireEvent.click(within(failed).getByTestId('sync-log-retry'));
+    await screen.findByText('Syncing...');
+    await screen.findByTestId('sync-log-empty-failed');
+    expect(screen.getByText('All synced!')).toBeTruthy();
+    await act(async () => {
+      expect(await db.selectRows("SELECT status, retry_count, error_message FROM sync_queue WHERE entity_id = 'o-1'")).toEqual([
+        { status: 'pending', retry_count: 0, error_message: null },
+      ]);
+    });
+  });
+
+  it('Archive All, once confirmed, moves every failed row to the archive (in Arabic)', async () => {
+    const { db } = await mount('ar');
+    await screen.findByTestId('sync-log-failed-count');
+    fireEvent.click(screen.getByTestId('sync-log-tab-failed'));
+    expect((await screen.findByTestId('sync-log-error')).textContent).toBe('خطأ في التحقق: The cart field is required.');
+    fireEvent.click(screen.getByTestId('sync-log-archive-all'));
+    const dialog = await screen.findByTestId('confirm-dialog');
+    expect(dialog.textContent).toContain('سيتم أرشفة جميع العناصر الفاشلة. يمكنك مراجعتها لاحقاً.');
+    fireEvent.click(within(dialog).getByTestId('confirm-ok'));
+    await screen.findByText('أرشفة: 1');
+    await screen.findByText('الكل متزامن!');
+    await act(async () => {
+      expect(await db.selectRows('SELECT entity_id, error_message FROM sync_archive')).toEqual([{ entity_id: 'o-1', error_message: REFUSAL }]);
+    });
+  });
+});

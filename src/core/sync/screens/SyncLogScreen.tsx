@@ -1,0 +1,299 @@
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import CloudDownloadOutlined from '@mui/icons-material/CloudDownloadOutlined';
+import CloudUploadOutlined from '@mui/icons-material/CloudUploadOutlined';
+import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
+import HistoryRounded from '@mui/icons-material/HistoryRounded';
+import RefreshRounded from '@mui/icons-material/RefreshRounded';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import { useTheme } from '@mui/material/styles';
+import { atom, useAtomValue, useSetAtom, useStore } from 'jotai';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type TouchEvent } from 'react';
+import { appLanguageProvider } from '../../../app/locale';
+import { useWatchedQuery } from '../../database/useWatchedQuery';
+import { errorText } from '../../log';
+import { VColors, withAlpha } from '../../ui/colors';
+import { showConfirmDialog } from '../../ui/confirmDialog';
+import { TEXT_FONT_FAMILY } from '../../ui/fonts';
+import { showToast } from '../../ui/toast';
+import { isDarkTheme } from '../../ui/theme';
+import { VBadge } from '../../ui/widgets/VBadge';
+import { VButton } from '../../ui/widgets/VButton';
+import { VEmpty } from '../../ui/widgets/VEmpty';
+import { syncEngineProvider } from '../syncEngine';
+import { syncHistoryProvider } from '../syncHistory';
+import {
+  failedSyncEntries,
+  friendlySyncError,
+  recentSyncEntries,
+  syncEntityIcon,
+  syncEntityLabel,
+  syncOperationLabel,
+  syncRetriesText,
+  syncStatusBadge,
+  syncStatusLabel,
+  syncTimeAgo,
+  type SyncLogEntry,
+} from '../syncLogEntries';
+import { syncQueueRepositoryProvider } from '../syncQueueRepository';
+
+const streamGeneration = atom(0);
+
+/** The whole queue, newest first, re-emitted on every change; refreshing makes a new stream. */
+export const syncQueueStreamProvider = atom((get) => {
+  get(streamGeneration);
+  return get(syncQueueRepositoryProvider).watchAll();
+});
+export const refreshSyncQueueStreamProvider = atom(null, (get, set) => set(streamGeneration, get(streamGeneration) + 1));
+
+type Texts = { readonly en: string; readonly ar: string };
+const T = {
+  title: { en: 'Sync Log', ar: 'سجل المزامنة' },
+  recent: { en: 'Recent', ar: 'الأخيرة' },
+  failed: { en: 'Failed', ar: 'الفاشلة' },
+  noActivity: { en: 'No sync activity', ar: 'لا يوجد نشاط مزامنة' },
+  noActivityHint: { en: 'Operations from the last hour will appear here', ar: 'عمليات الساعة الأخيرة ستظهر هنا' },
+  allSynced: { en: 'All synced!', ar: 'الكل متزامن!' },
+  allSyncedHint: { en: 'No failed operations — everything is up to date', ar: 'لا توجد عمليات فاشلة — كل شيء محدّث' },
+  retryAll: { en: 'Retry All', ar: 'إعادة محاولة الكل' },
+  archiveAll: { en: 'Archive All', ar: 'أرشفة الكل' },
+  archiveText: { en: 'This will archive all failed items. You can view them later for debugging.', ar: 'سيتم أرشفة جميع العناصر الفاشلة. يمكنك مراجعتها لاحقاً.' },
+  archive: { en: 'Archive', ar: 'أرشفة' },
+  cancel: { en: 'Cancel', ar: 'إلغاء' },
+  syncing: { en: 'Syncing...', ar: 'جاري المزامنة...' },
+  retry: { en: 'Retry', ar: 'إعادة المحاولة' },
+  items: { en: ' items · ', ar: ' عنصر · ' },
+  back: { en: 'Back', ar: 'رجوع' },
+  refresh: { en: 'Refresh', ar: 'تحديث' },
+} satisfies Record<string, Texts>;
+
+/** One entry of either tab; the failed tab's cards offer Retry. */
+export function SyncLogTile({ entry, canRetry, onRetry, now }: { entry: SyncLogEntry; canRetry: boolean; onRetry?: (entry: SyncLogEntry) => void; now: Date }) {
+  // The card follows the locale's language code.
+  const arabic = useAtomValue(appLanguageProvider) === 'ar';
+  const dark = isDarkTheme(useTheme());
+  const set = dark ? VColors.dark : VColors.light;
+  const failed = entry.status === 'failed';
+  const error = entry.error ?? null;
+  const DirectionIcon = entry.direction === 'pull' ? CloudDownloadOutlined : CloudUploadOutlined;
+  return (
+    <div
+      data-testid="sync-log-tile"
+      data-status={entry.status}
+      style={{
+        padding: 12,
+        borderRadius: 14,
+        backgroundColor: failed ? withAlpha(set.danger, 0.3) : set.card,
+        boxShadow: failed ? `0 2px 4px ${withAlpha('#000000', 0.18)}` : 'none',
+        border: failed ? 'none' : `1px solid ${set.border}`,
+        fontFamily: TEXT_FONT_FAMILY,
+        color: set.text,
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+        <span style={{ fontSize: 20, lineHeight: 1 }} aria-hidden>
+          {syncEntityIcon(entry.entityType)}
+        </span>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div data-testid="sync-log-title" style={{ fontWeight: 600, fontSize: 14 }}>
+            {`${syncOperationLabel(entry, arabic)} ${syncEntityLabel(entry.entityType, arabic)}`}
+          </div>
+          <div style={{ display: 'flex', alignItems: 'center', gap: 4, fontSize: 12, color: set.textMuted, marginTop: 2 }}>
+            <DirectionIcon style={{ fontSize: 14 }} />
+            {entry.direction === 'pull' && entry.recordCount > 0 ? (
+              <span>
+                <b style={{ fontWeight: 600 }}>{entry.recordCount}</b>
+                {arabic ? T.items.ar : T.items.en}
+              </span>
+            ) : null}
+            <span>{syncTimeAgo(entry.time, now, arabic)}</span>
+          </div>
+        </div>
+        <VBadge label={syncStatusLabel(entry.status, arabic)} status={syncStatusBadge(entry.status)} />
+      </div>
+      {failed && error !== null ? (
+        <div style={{ marginTop: 10, padding: 10, borderRadius: 8, backgroundColor: withAlpha(set.danger, 0.1) }}>
+          <div
+            data-testid="sync-log-error"
+            style={{ color: set.danger, fontSize: 12.5, display: '-webkit-box', WebkitLineClamp: 6, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+          >
+            {friendlySyncError(error, arabic)}
+          </div>
+          {entry.retryCount > 0 ? (
+            <div data-testid="sync-log-retries" style={{ marginTop: 4, fontSize: 11.5, color: set.textMuted }}>
+              {syncRetriesText(entry.retryCount, arabic)}
+            </div>
+          ) : null}
+        </div>
+      ) : null}
+      {canRetry && failed && entry.entityId ? (
+        <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 6 }}>
+          <VButton label={arabic ? T.retry.ar : T.retry.en} icon={RefreshRounded} variant="ghost" size="sm" onPressed={onRetry ? () => onRetry(entry) : undefined} testId="sync-log-retry" />
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+const PULL_TO_REFRESH_PX = 70;
+
+/** What the device recently sent and pulled, and the changes that failed, with retry and archive. */
+export function SyncLogScreen({ onBack }: { onBack?: () => void }) {
+  const store = useStore();
+  const english = useAtomValue(appLanguageProvider) === 'en';
+  const t = (texts: Texts) => (english ? texts.en : texts.ar);
+  const dark = isDarkTheme(useTheme());
+  const colors = dark ? VColors.dark : VColors.light;
+  const query = useAtomValue(syncQueueStreamProvider);
+  const refresh = useSetAtom(refreshSyncQueueStreamProvider);
+  const snapshot = useWatchedQuery(query);
+  const historyNotifier = useAtomValue(syncHistoryProvider);
+  const history = useSyncExternalStore(historyNotifier.subscribe, historyNotifier.getSnapshot, historyNotifier.getSnapshot);
+  const [tab, setTab] = useState(0);
+  const [now, setNow] = useState(() => new Date());
+  const mounted = useRef(true);
+  const pullStart = useRef<number | null>(null);
+
+  useEffect(() => {
+    mounted.current = true;
+    const timer = setInterval(() => setNow(new Date()), 30_000);
+    return () => {
+      mounted.current = false;
+      clearInterval(timer);
+    };
+  }, []);
+
+  const rows = snapshot.status === 'ready' ? snapshot.value : null;
+  const recent = useMemo(() => (rows === null ? [] : recentSyncEntries(history, rows)), [history, rows]);
+  const failed = useMemo(() => (rows === null ? [] : failedSyncEntries(rows)), [rows]);
+
+  const snack = (text: string) => {
+    if (mounted.current) showToast(text, { duration: 4000 });
+  };
+  const startPush = () => void store.get(syncEngineProvider).pushPending().catch(() => undefined);
+  const repo = () => store.get(syncQueueRepositoryProvider);
+
+  const retryOne = async (entry: SyncLogEntry) => {
+    const matches = (await repo().allItems()).filter((row) => row.entityId === entry.entityId && row.status === 'failed');
+    const first = matches[0];
+    if (first) {
+      await repo().retryItem(first.id);
+      startPush();
+    }
+    snack(t(T.syncing));
+  };
+  const retryAll = async () => {
+    const count = await repo().retryAllFailed();
+    startPush();
+    snack(`${t(T.retryAll)}: ${count}`);
+  };
+  const archiveAll = async () => {
+    const confirmed = await showConfirmDialog(t(T.archiveText), t(T.archiveAll), {
+      cancelLabel: t(T.cancel),
+      confirmLabel: t(T.archive),
+      destructive: true,
+    });
+    if (!confirmed) return;
+    const count = await repo().autoArchive({ everyFailed: true });
+    snack(`${t(T.archive)}: ${count}`);
+  };
+  const failure = (error: unknown) => snack(`${english ? 'Error' : 'خطأ'}: ${errorText(error)}`);
+  const retryEntry = (entry: SyncLogEntry) => void retryOne(entry).catch(failure);
+
+  const onTouchStart = (event: TouchEvent<HTMLDivElement>) => {
+    pullStart.current = event.currentTarget.scrollTop <= 0 ? (event.touches[0]?.clientY ?? null) : null;
+  };
+  const onTouchEnd = (event: TouchEvent<HTMLDivElement>) => {
+    const start = pullStart.current;
+    pullStart.current = null;
+    const end = event.changedTouches[0]?.clientY;
+    if (start !== null && end !== undefined && end - start > PULL_TO_REFRESH_PX) refresh();
+  };
+
+  const list = (entries: SyncLogEntry[], withRetry: boolean) => {
+    if (snapshot.status === 'loading') {
+      return (
+        <div style={{ display: 'flex', justifyContent: 'center', padding: 40 }}>
+          <CircularProgress data-testid="sync-log-loading" />
+        </div>
+      );
+    }
+    if (snapshot.status === 'error') {
+      return <div style={{ textAlign: 'center', padding: 40, color: colors.danger }}>{errorText(snapshot.error)}</div>;
+    }
+    if (entries.length === 0) {
+      return withRetry ? (
+        <VEmpty title={t(T.allSynced)} message={t(T.allSyncedHint)} tone="neutral" testId="sync-log-empty-failed" />
+      ) : (
+        <VEmpty title={t(T.noActivity)} message={t(T.noActivityHint)} tone="neutral" testId="sync-log-empty-recent" />
+      );
+    }
+    return (
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
+        {entries.map((entry, index) => (
+          <SyncLogTile
+            key={`${entry.direction}-${entry.entityType}-${entry.entityId ?? ''}-${entry.time.getTime()}-${index}`}
+            entry={entry}
+            canRetry={withRetry}
+            onRetry={retryEntry}
+            now={now}
+          />
+        ))}
+      </div>
+    );
+  };
+
+  return (
+    <div data-testid="sync-log-screen" style={{ display: 'flex', flexDirection: 'column', minHeight: '100%', backgroundColor: colors.background, fontFamily: TEXT_FONT_FAMILY }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '8px 8px 0', color: colors.text }}>
+        {onBack ? (
+          <IconButton aria-label={t(T.back)} onClick={onBack} data-testid="sync-log-back">
+            <ArrowBackRounded sx={{ transform: english ? undefined : 'scaleX(-1)' }} />
+          </IconButton>
+        ) : null}
+        <h1 style={{ margin: 0, fontSize: 18, fontWeight: 700, flex: 1, paddingInlineStart: onBack ? 0 : 12 }}>{t(T.title)}</h1>
+      </div>
+      <Tabs value={tab} onChange={(_, value: number) => setTab(value)} variant="fullWidth">
+        <Tab data-testid="sync-log-tab-recent" icon={<HistoryRounded sx={{ fontSize: 18 }} />} iconPosition="start" label={t(T.recent)} />
+        <Tab
+          data-testid="sync-log-tab-failed"
+          icon={<ErrorOutlineRounded sx={{ fontSize: 18 }} />}
+          iconPosition="start"
+          label={
+            <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}>
+              {t(T.failed)}
+              {failed.length > 0 ? (
+                <span
+                  data-testid="sync-log-failed-count"
+                  style={{ backgroundColor: colors.danger, color: '#FFFFFF', borderRadius: 10, padding: '1px 7px', fontSize: 11, fontWeight: 700 }}
+                >
+                  {failed.length}
+                </span>
+              ) : null}
+            </span>
+          }
+        />
+      </Tabs>
+      <div
+        data-testid={tab === 0 ? 'sync-log-recent' : 'sync-log-failed'}
+        onTouchStart={onTouchStart}
+        onTouchEnd={onTouchEnd}
+        style={{ flex: 1, overflowY: 'auto', padding: 12 }}
+      >
+        {tab === 1 && snapshot.status === 'ready' && failed.length > 0 ? (
+          <div style={{ display: 'flex', gap: 8, marginBottom: 10 }}>
+            <div style={{ flex: 1, display: 'flex' }}>
+              <VButton label={t(T.retryAll)} icon={RefreshRounded} fullWidth onPressed={() => void retryAll().catch(failure)} testId="sync-log-retry-all" />
+            </div>
+            <div style={{ flex: 1, display: 'flex' }}>
+              <VButton label={t(T.archiveAll)} variant="outlined" color={colors.danger} fullWidth onPressed={() => void archiveAll().catch(failure)} testId="sync-log-archive-all" />
+            </div>
+          </div>
+        ) : null}
+        {tab === 0 ? list(recent, false) : list(failed, true)}
+      </div>
+    </div>
+  );
+}

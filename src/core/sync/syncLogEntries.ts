@@ -1,0 +1,194 @@
+import type { SyncQueueData } from '../database/records/syncQueueRecords';
+import type { VBadgeStatus } from '../ui/widgets/VBadge';
+import type { SyncHistoryEntry } from './syncHistory';
+import { MAX_RETRIES } from './syncQueueRepository';
+
+// What the sync log shows: queue rows and history entries as one kind of entry, the error
+// catalogue that turns a stored error into a readable text, and the labels of a card.
+
+/** A sync log entry: a history entry, or a queue row shown as one (its status is then the row's). */
+export interface SyncLogEntry extends Omit<SyncHistoryEntry, 'status'> {
+  readonly status: string;
+}
+
+const RECENT_LIMIT = 200;
+
+export function queueRowEntry(row: SyncQueueData): SyncLogEntry {
+  return {
+    entityType: row.entityType,
+    operation: row.operation,
+    direction: 'push',
+    status: row.status,
+    time: row.createdAt.toDate(),
+    recordCount: 0,
+    error: row.errorMessage,
+    retryCount: row.retryCount,
+    entityId: row.entityId,
+  };
+}
+
+/** The Recent tab: history and the queue rows that did not fail, newest first, without empty pulls, at most 200. */
+export function recentSyncEntries(history: readonly SyncHistoryEntry[], queue: readonly SyncQueueData[]): SyncLogEntry[] {
+  const merged: SyncLogEntry[] = [...history, ...queue.filter((row) => row.status !== 'failed').map(queueRowEntry)];
+  return merged
+    .map((entry, index) => ({ entry, index }))
+    .sort((a, b) => b.entry.time.getTime() - a.entry.time.getTime() || a.index - b.index)
+    .map(({ entry }) => entry)
+    .filter((entry) => entry.direction === 'push' || entry.recordCount > 0 || (entry.error !== null && entry.error !== undefined))
+    .slice(0, RECENT_LIMIT);
+}
+
+/** The Failed tab: every failed queue row, in the queue's order. */
+export function failedSyncEntries(queue: readonly SyncQueueData[]): SyncLogEntry[] {
+  return queue.filter((row) => row.status === 'failed').map((row) => ({ ...queueRowEntry(row), status: 'failed' }));
+}
+
+export type SyncErrorType = 'fixable' | 'permanent';
+
+export interface SyncErrorInfo {
+  readonly type: SyncErrorType;
+  readonly en: string;
+  readonly ar: string;
+  readonly code: string;
+}
+
+const info = (type: SyncErrorType, en: string, ar: string, code: string): SyncErrorInfo => ({ type, en, ar, code });
+
+/** The detail of a 400 or 422 message: its JSON "message", or the whole text when short. */
+export function extractErrorDetail(message: string): string | null {
+  try {
+    if (message === '') return null;
+    if (message.includes('"message"')) {
+      const found = /"message"\s*:\s*"([^"]+)"/.exec(message);
+      if (found) return found[1]!;
+    }
+    return message.length < 100 ? message : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The catalogue of sync errors by HTTP status. */
+export function syncErrorInfoForStatus(status: number, message: string): SyncErrorInfo {
+  switch (status) {
+    case 0:
+    case -1:
+      return info('fixable', 'No internet connection', 'لا يوجد اتصال بالإنترنت', 'network_error');
+    case 400: {
+      const detail = extractErrorDetail(message);
+      return info('permanent', `Invalid data: ${detail ?? 'check the fields'}`, `بيانات غير صالحة: ${detail ?? 'تحقق من الحقول'}`, 'bad_request');
+    }
+    case 401:
+      return info('permanent', 'Session expired — please login again', 'انتهت الجلسة — الرجاء تسجيل الدخول مجدداً', 'unauthenticated');
+    case 403:
+      return info('permanent', 'Permission denied', 'ليس لديك صلاحية', 'forbidden');
+    case 404:
+      return info('permanent', 'Record not found on server', 'السجل غير موجود على السيرفر', 'not_found');
+    case 408:
+    case 504:
+      return info('fixable', 'Request timed out — will retry', 'انتهت مهلة الطلب — ستتم المحاولة مجدداً', 'timeout');
+    case 409:
+      return info('fixable', 'Conflict — will pull latest and retry', 'تعارض — سيتم سحب الأحدث والمحاولة مجدداً', 'conflict');
+    case 422: {
+      const detail = extractErrorDetail(message);
+      return info('permanent', `Validation error: ${detail ?? 'invalid fields'}`, `خطأ في التحقق: ${detail ?? 'حقول غير صالحة'}`, 'validation_error');
+    }
+    case 429:
+      return info('fixable', 'Too many requests — will slow down', 'طلبات كثيرة — سنبطئ السرعة', 'rate_limited');
+    case 500: {
+      const lower = message.toLowerCase();
+      if (lower.includes('deadlock') || lower.includes('lock wait')) {
+        return info('fixable', 'Server busy — will retry shortly', 'السيرفر مشغول — ستتم المحاولة قريباً', 'deadlock');
+      }
+      return info('permanent', 'Server error — contact support', 'خطأ في السيرفر — تواصل مع الدعم', 'server_error');
+    }
+    case 502:
+    case 503:
+      return info('fixable', 'Server temporarily unavailable', 'السيرفر غير متاح مؤقتاً', 'server_unavailable');
+    default:
+      if (status >= 500) return info('fixable', 'Server error — will retry', 'خطأ في السيرفر — ستتم المحاولة', 'server_error_unknown');
+      return info('permanent', `Unknown error (${status})`, `خطأ غير معروف (${status})`, 'unknown');
+  }
+}
+
+/** A stored error as a card shows it: the catalogue's text for an HTTP status in it, else the text, cut at 150. */
+export function friendlySyncError(message: string, arabic: boolean): string {
+  const run = /\d{3}/.exec(message);
+  if (run) {
+    const status = Number(run[0]);
+    if (status >= 400) {
+      const found = syncErrorInfoForStatus(status, message);
+      return arabic ? found.ar : found.en;
+    }
+  }
+  return message.length <= 150 ? message : `${message.slice(0, 150)}...`;
+}
+
+/** How long ago, in whole units; older than a week, the date. */
+export function syncTimeAgo(time: Date, now: Date, arabic: boolean): string {
+  const seconds = Math.floor((now.getTime() - time.getTime()) / 1000);
+  if (seconds < 60) return arabic ? 'الآن' : 'Just now';
+  const minutes = Math.floor(seconds / 60);
+  if (minutes < 60) return arabic ? `منذ ${minutes} دقيقة` : `${minutes}m ago`;
+  const hours = Math.floor(minutes / 60);
+  if (hours < 24) return arabic ? `منذ ${hours} ساعة` : `${hours}h ago`;
+  const days = Math.floor(hours / 24);
+  if (days < 7) return arabic ? `منذ ${days} يوم` : `${days}d ago`;
+  return `${time.getDate()}/${time.getMonth() + 1}/${time.getFullYear()}`;
+}
+
+const ENTITIES: Readonly<Record<string, readonly [string, string, string]>> = {
+  order: ['🛒', 'Order', 'طلب'],
+  product: ['📦', 'Product', 'منتج'],
+  contact: ['👤', 'Contact', 'جهة اتصال'],
+  voucher: ['📄', 'Voucher', 'قيد محاسبي'],
+  category: ['📁', 'Category', 'فئة'],
+  brand: ['🏷\uFE0F', 'Brand', 'علامة تجارية'],
+  unit: ['📏', 'Unit', 'وحدة'],
+  account: ['💰', 'Account', 'حساب'],
+  purchase_order: ['🛍\uFE0F', 'Purchase Order', 'أمر شراء'],
+  stock_take: ['📋', 'Stock Take', 'جرد'],
+  fixed_asset: ['🏢', 'Fixed Asset', 'أصل ثابت'],
+  attendance: ['⏰', 'Attendance', 'حضور'],
+  payroll: ['💵', 'Payroll', 'رواتب'],
+  employee_salary: ['💵', 'Salary', 'راتب'],
+  currency: ['💱', 'Currency', 'عملة'],
+  sales_return: ['↩\uFE0F', 'Sales Return', 'مرتجع مبيعات'],
+  purchase_return: ['↩\uFE0F', 'Purchase Return', 'مرتجع مشتريات'],
+  role: ['🔑', 'Role', 'صلاحية'],
+  unit_conversion: ['🔄', 'Unit Conversion', 'تحويل وحدات'],
+  subscription_type: ['📋', 'Subscription Plan', 'خطة اشتراك'],
+  subscription: ['📋', 'Subscription', 'اشتراك'],
+  subscription_invoice: ['🧾', 'Subscription Invoice', 'فاتورة اشتراك'],
+  stock_adjustment: ['📊', 'Stock Adjustment', 'تعديل مخزون'],
+};
+
+export const syncEntityIcon = (entityType: string) => ENTITIES[entityType]?.[0] ?? '🔄';
+export const syncEntityLabel = (entityType: string, arabic: boolean) => ENTITIES[entityType]?.[arabic ? 2 : 1] ?? entityType;
+
+const OPERATIONS: Readonly<Record<string, readonly [string, string]>> = {
+  create: ['Create', 'إنشاء'],
+  update: ['Update', 'تعديل'],
+  delete: ['Delete', 'حذف'],
+  approve: ['Approve', 'اعتماد'],
+  cancel: ['Cancel', 'إلغاء'],
+  pull: ['Sync', 'مزامنة'],
+};
+
+export function syncOperationLabel(entry: Pick<SyncLogEntry, 'direction' | 'operation'>, arabic: boolean): string {
+  if (entry.direction === 'pull') return arabic ? 'تحميل' : 'Sync';
+  return OPERATIONS[entry.operation]?.[arabic ? 1 : 0] ?? entry.operation;
+}
+
+const STATUSES: Readonly<Record<string, readonly [string, string, VBadgeStatus]>> = {
+  completed: ['Synced', 'تم', 'synced'],
+  failed: ['Failed', 'فشل', 'failed'],
+  in_progress: ['Syncing', 'جاري', 'processing'],
+  pending: ['Pending', 'بانتظار', 'pending'],
+};
+
+export const syncStatusLabel = (status: string, arabic: boolean) => STATUSES[status]?.[arabic ? 1 : 0] ?? status;
+export const syncStatusBadge = (status: string): VBadgeStatus => STATUSES[status]?.[2] ?? 'pending';
+
+/** "Retries: 3/10". */
+export const syncRetriesText = (count: number, arabic: boolean) => `${arabic ? 'المحاولات: ' : 'Retries: '}${count}/${MAX_RETRIES}`;
