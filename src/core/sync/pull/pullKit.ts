@@ -88,8 +88,8 @@ export interface WalkResult {
 
 /**
  * Reads pages until the last: with a total, while page × size < total; without one, while a
- * page comes back full; an empty page ends it. A page that is not a JSON object, or holds no
- * list, ends the walk as incomplete.
+ * page comes back full; an empty page ends it. A page that is not a JSON object, holds no
+ * list, or only repeats rows already read ends the walk as incomplete.
  */
 export async function walkPages(options: WalkOptions): Promise<WalkResult> {
   const serverIds = new Set<string>();
@@ -101,7 +101,13 @@ export async function walkPages(options: WalkOptions): Promise<WalkResult> {
     // An answer without a list (an error envelope) is not the end of the server's list.
     if (rows === null) return { complete: false, serverIds, rowCount };
     if (rows.length === 0) return { complete: true, serverIds, rowCount };
+    const before = serverIds.size;
     for (const row of rows) serverIds.add(idTextOf(row));
+    // A server that ignores the page number sends page 1 again and again: stop, unfinished.
+    if (page > 1 && serverIds.size === before) {
+      logLine('DataSync', `page ${page} repeats rows already read; paging stopped`);
+      return { complete: false, serverIds, rowCount };
+    }
     rowCount += rows.length;
     await options.write(rows, page);
     const total = options.total?.(body) ?? null;

@@ -4,7 +4,7 @@ import { DateTime } from '../../../database/records/dateTime';
 import { isApiFailure } from '../../../network/apiFailure';
 import { errorText, logLine } from '../../../log';
 import { isJsonObject, textForm, type JsonObject } from '../../../json';
-import { extractList, idTextOf, readDouble, readText } from '../fieldReaders';
+import { extractList, idTextOf, integerOf, readDouble, readText, strictFlag } from '../fieldReaders';
 import type { PullHost } from './registry';
 import {
   PullCursor,
@@ -17,15 +17,6 @@ import {
   walkPages,
 } from '../pullKit';
 
-/** True only for the JSON true or the number 1 (a text "1" is not). */
-const strictFlag = (value: unknown) => value === true || value === 1;
-
-/** A whole number, or a text of one; anything else gives 0. */
-function integerOr0(value: unknown): number {
-  if (typeof value === 'number' && Number.isInteger(value)) return value;
-  const text = value === undefined || value === null ? '' : textForm(value).trim();
-  return /^[+-]?\d+$/.test(text) ? Number(text) : 0;
-}
 
 /** A row id for the run's own map; the map's local id when known. */
 function localIdOf(runMap: Map<string, string>, serverId: string): string | null {
@@ -78,7 +69,7 @@ export async function syncCostCenters(host: PullHost): Promise<void> {
           type: readText(row, 'type') ?? 'cost_center',
           parentId: parentText === null ? null : localIdOf(map, parentText),
           isActive: strictFlag(row['is_active']),
-          sortOrder: integerOr0(row['sort_order']),
+          sortOrder: integerOf(row['sort_order']) ?? 0,
           synced: true,
         };
         const existing = localIdOf(map, serverId);

@@ -1,6 +1,7 @@
 import type { PullScope } from '../pullKit';
 import type { ServerIdMaps } from '../serverIdMaps';
 import { syncCostCenters, syncRoles, syncTaxConfigurations } from './referencePulls';
+import { syncProducts } from './productPull';
 
 /** What an entity pull works with: the connection, the database and the service's maps. */
 export interface PullHost {
@@ -29,6 +30,7 @@ const ENTITY_PULLS: readonly EntityPull[] = [
   { name: 'role', run: syncRoles },
   { name: 'tax_config', run: syncTaxConfigurations },
   { name: 'cost_center', run: syncCostCenters },
+  { name: 'product', run: syncProducts },
 ];
 
 export const ENTITY_PULL_BY_NAME: ReadonlyMap<PullName, EntityPull> = new Map(ENTITY_PULLS.map((pull) => [pull.name, pull]));
