@@ -2,6 +2,7 @@ import type { PullScope } from '../pullKit';
 import type { ServerIdMaps } from '../serverIdMaps';
 import { syncCostCenters, syncRoles, syncTaxConfigurations } from './referencePulls';
 import { syncProducts } from './productPull';
+import { syncProductVariants } from './variantPull';
 
 /** What an entity pull works with: the connection, the database and the service's maps. */
 export interface PullHost {
@@ -31,6 +32,7 @@ const ENTITY_PULLS: readonly EntityPull[] = [
   { name: 'tax_config', run: syncTaxConfigurations },
   { name: 'cost_center', run: syncCostCenters },
   { name: 'product', run: syncProducts },
+  { name: 'product_variant', run: syncProductVariants },
 ];
 
 export const ENTITY_PULL_BY_NAME: ReadonlyMap<PullName, EntityPull> = new Map(ENTITY_PULLS.map((pull) => [pull.name, pull]));
