@@ -1,6 +1,7 @@
 import type { PullScope } from '../pullKit';
 import type { ServerIdMaps } from '../serverIdMaps';
 import { syncCostCenters, syncRoles, syncTaxConfigurations } from './referencePulls';
+import { syncBrands, syncCategories, syncSubcategories, syncUnitConversions, syncUnits } from './catalogMasterPulls';
 import { syncProducts } from './productPull';
 import { syncProductVariants } from './variantPull';
 
@@ -33,6 +34,11 @@ const ENTITY_PULLS: readonly EntityPull[] = [
   { name: 'cost_center', run: syncCostCenters },
   { name: 'product', run: syncProducts },
   { name: 'product_variant', run: syncProductVariants },
+  { name: 'category', run: syncCategories },
+  { name: 'subcategory', run: syncSubcategories },
+  { name: 'brand', run: syncBrands },
+  { name: 'unit', run: syncUnits },
+  { name: 'unit_conversion', run: syncUnitConversions },
 ];
 
 export const ENTITY_PULL_BY_NAME: ReadonlyMap<PullName, EntityPull> = new Map(ENTITY_PULLS.map((pull) => [pull.name, pull]));
