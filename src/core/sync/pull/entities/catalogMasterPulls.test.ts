@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { TenantServer } from '../../../../../tools/tenant-server';
+import { startTenantServer, type TenantServer } from '../../../../../tools/tenant-server';
 import { setLogSink } from '../../../log';
 import { getSyncTimestamp, setSyncTimestamp } from '../../diagnostics/syncTimestamps';
 import { pullTestbed, requestsTo, startEmptyPullServer } from '../testing';
@@ -225,5 +225,25 @@ describe('unit and conversion pulls', () => {
     server.failNext('/api/v1/unit/conversions', { status: 500 });
     await bed.service.runPull('unit_conversion');
     expect(bed.lines.some((l) => l.startsWith('DataSync: unit conversions sync failed: '))).toBe(true);
+  });
+});
+
+describe('the demo catalogue', () => {
+  it('fills the device in dependency order: every product linked to its category and brand, the shirt with its variants', async () => {
+    const demo = await startTenantServer();
+    try {
+      const bed = await pullTestbed(demo);
+      for (const entity of ['categories', 'brands', 'units', 'products', 'product_variants']) await bed.service.syncEntity(entity);
+      const products = await bed.db.products.select();
+      expect(products.length).toBe(10);
+      expect(products.every((p) => p.categoryId !== null && p.nameAr !== null)).toBe(true);
+      const hot = (await bed.db.categories.select()).find((c) => c.name === 'Hot drinks')!;
+      expect(hot.parentId).not.toBeNull();
+      const shirt = products.find((p) => p.code === 'CLT-001')!;
+      expect((await bed.db.productVariants.select()).every((v) => v.productId === shirt.id)).toBe(true);
+      expect((await bed.db.unitConversions.select()).map((c) => c.conversionFactor)).toEqual([24]);
+    } finally {
+      await demo.close();
+    }
   });
 });
