@@ -8,7 +8,7 @@ import type { ServerIdMap } from '../serverIdMaps';
 import { extractList, idTextOf, integerOf, readBilingual, readText } from '../fieldReaders';
 import { PullCursor, deleteMissingFromServer, getObject, getSyncTimestamp, idsWithQueuedChanges, pullQuery, storeSyncTimestamp, walkPages } from '../pullKit';
 import type { PullHost } from './registry';
-import { readLocalRows, targetFor, type CatalogTable, type OrphanIndex } from './catalogPullKit';
+import { readLocalRows, targetFor, type CatalogTable, type LocalRows } from './catalogPullKit';
 
 // Categories with their sub-categories, brands, units and unit conversions: the catalogue's
 // master data, pulled before the products that name it.
@@ -19,11 +19,6 @@ const BRAND_PAGE = 500;
 const UNIT_PAGE = 500;
 
 type Fields = { serverId?: string | null };
-
-interface LocalRows {
-  readonly live: Set<string>;
-  readonly orphans: OrphanIndex;
-}
 
 /**
  * The writes of one page: a new row for a server row the device lacks (or the offline row it
@@ -128,14 +123,17 @@ export async function syncCategories(host: PullHost): Promise<void> {
   await db.transaction((tx) =>
     tx.categories.updateAllById(links.filter((link) => !queued.has(link.id)).map((link) => ({ id: link.id, data: new CategoriesCompanion({ parentId: link.parent }) }))),
   );
-  if (since === null) await deleteMissingRootCategories(db, walk.serverIds);
+  if (since === null) await deleteMissingRootCategories(db, walk.serverIds, local.linked);
   await storeSyncTimestamp(preferences, 'categories', cursor.value);
 }
 
 /** Root categories the server no longer lists go, with the sub-categories under them that the server had. */
-async function deleteMissingRootCategories(db: GeneratedAppDatabase, present: ReadonlySet<string>): Promise<void> {
+async function deleteMissingRootCategories(db: GeneratedAppDatabase, present: ReadonlySet<string>, linkedBefore: ReadonlySet<string>): Promise<void> {
+  if (linkedBefore.size === 0) return;
   const roots = await db.selectRows('SELECT id, server_id FROM categories WHERE server_id IS NOT NULL AND parent_id IS NULL');
-  const missing = roots.filter((row) => !present.has(textForm(row['server_id']))).map((row) => textForm(row['id']));
+  const missing = roots
+    .filter((row) => !present.has(textForm(row['server_id'])) && linkedBefore.has(textForm(row['id'])))
+    .map((row) => textForm(row['id']));
   if (missing.length === 0) return;
   const queuedRoots = await idsWithQueuedChanges(db, missing);
   const doomed = missing.filter((id) => !queuedRoots.has(id));
@@ -221,7 +219,7 @@ async function syncMasterKind<F extends Fields>(
     },
   });
   if (!walk.complete) return;
-  if (since === null) await deleteMissingFromServer(db, kind.table, walk.serverIds);
+  if (since === null) await deleteMissingFromServer(db, kind.table, walk.serverIds, { linkedBefore: local.linked });
   await storeSyncTimestamp(preferences, kind.table, cursor.value);
 }
 

@@ -1,5 +1,6 @@
 import type { GeneratedAppDatabase } from '../../../database/generatedAppDatabase';
-import { textForm } from '../../../json';
+import { errorText, logLine } from '../../../log';
+import { textForm, type JsonObject } from '../../../json';
 import type { ServerIdMap } from '../serverIdMaps';
 import { parseDate } from '../fieldReaders';
 
@@ -97,6 +98,16 @@ export type Target =
   | { readonly path: 'claimed'; readonly id: string; readonly by: string }
   | { readonly path: 'new'; readonly id: string };
 
+export interface LocalRows {
+  /** Every local id, and each id a pull inserts. */
+  readonly live: Set<string>;
+  /** The rows that had a server id when the pull began. */
+  readonly linked: ReadonlySet<string>;
+  readonly orphans: OrphanIndex;
+  /** How many rows had no server id when the pull began. */
+  readonly orphanCount: number;
+}
+
 /** Tables whose rows the catalogue pulls adopt; names never come from an answer. */
 export type CatalogTable = 'products' | 'product_variants' | 'categories' | 'brands' | 'units';
 
@@ -111,17 +122,22 @@ export async function readLocalRows(
   map: ServerIdMap,
   columns: readonly ('code' | 'name' | 'product_id')[] = [],
   naturalKeys: readonly OrphanKey[] = [],
-): Promise<{ live: Set<string>; orphans: OrphanIndex }> {
+): Promise<LocalRows> {
   const rows = await db.selectRows(`SELECT ${['id', 'server_id', 'idempotency_key', ...columns].join(', ')} FROM ${table} ORDER BY rowid`);
   const live = new Set<string>();
+  const linked = new Set<string>();
   const orphanRows: Record<string, unknown>[] = [];
   for (const row of rows) {
     const id = textForm(row['id']);
     live.add(id);
-    if (row['server_id'] === null || row['server_id'] === undefined) orphanRows.push(row);
-    else map.record(row['server_id'], id);
+    if (row['server_id'] === null || row['server_id'] === undefined) {
+      orphanRows.push(row);
+    } else {
+      linked.add(id);
+      map.record(row['server_id'], id);
+    }
   }
-  return { live, orphans: new OrphanIndex(orphanRows, [columnKey('idempotency_key'), ...naturalKeys]) };
+  return { live, linked, orphans: new OrphanIndex(orphanRows, [columnKey('idempotency_key'), ...naturalKeys]), orphanCount: orphanRows.length };
 }
 
 /**
@@ -168,4 +184,68 @@ export function cursorBeforeSkipped(cursor: string, skippedTimes: readonly unkno
   const cursorMs = Date.parse(cursor);
   if (!Number.isNaN(cursorMs) && cursorMs < oldest) return cursor;
   return new Date(oldest - 1).toISOString();
+}
+
+/**
+ * Gathers the pages of a walk and writes them a group at a time: on the device's storage a
+ * commit costs far more than the rows in it. A group's transaction opens only once its rows
+ * are in memory, never across a request, and while it is written the walk reads on; one
+ * group is written at a time, in order.
+ */
+export class PageGroups {
+  private rows: JsonObject[] = [];
+  private writing: Promise<void> = Promise.resolve();
+  private failure: { error: unknown } | null = null;
+
+  constructor(
+    private readonly minRows: number,
+    private readonly write: (rows: JsonObject[]) => Promise<void>,
+  ) {}
+
+  /** Takes a page; a group that failed to be written stops the walk here. */
+  async add(rows: readonly JsonObject[]): Promise<void> {
+    this.throwIfFailed();
+    this.rows.push(...rows);
+    if (this.rows.length < this.minRows) return;
+    await this.writing;
+    this.throwIfFailed();
+    this.writing = this.start();
+  }
+
+  /**
+   * Runs the walk, then writes what is left and waits for every write. When the walk fails (a
+   * request error), the rows read before it are still written, as they would have been page
+   * by page, and the walk's error goes on.
+   */
+  async around<T>(walk: () => Promise<T>): Promise<T> {
+    let result: T;
+    try {
+      result = await walk();
+    } catch (error) {
+      await this.writing;
+      if (this.failure === null) await this.start();
+      if (this.failure !== null && this.failure.error !== error) {
+        logLine('DataSync', `rows read before a failed page not written: ${errorText(this.failure.error)}`);
+      }
+      throw error;
+    }
+    await this.writing;
+    this.throwIfFailed();
+    await this.start();
+    this.throwIfFailed();
+    return result;
+  }
+
+  private start(): Promise<void> {
+    const rows = this.rows;
+    this.rows = [];
+    if (rows.length === 0) return Promise.resolve();
+    return this.write(rows).catch((error: unknown) => {
+      this.failure = { error };
+    });
+  }
+
+  private throwIfFailed(): void {
+    if (this.failure !== null) throw this.failure.error;
+  }
 }

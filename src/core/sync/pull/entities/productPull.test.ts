@@ -138,11 +138,13 @@ describe('product pull: pages, delta and the cursor', () => {
     expect(await getSyncTimestamp(bed.preferences, 'products')).toBeNull();
   });
 
-  it('a request error reaches the caller and stores no cursor', async () => {
+  it('a request error reaches the caller and stores no cursor; the pages read before it are written', async () => {
     const bed = await pullTestbed(server);
+    server.failNext('/api/v1/product/list', { status: 200, body: { products: products(200), total: 250 } });
     server.failNext('/api/v1/product/list', { status: 500 });
     await expect(bed.service.runPull('product')).rejects.toThrow();
     expect(await getSyncTimestamp(bed.preferences, 'products')).toBeNull();
+    expect((await bed.db.products.select()).length).toBe(200);
   });
 });
 
@@ -284,6 +286,19 @@ describe('product pull: deletion after a full pull', () => {
     bed.tenant.entities.seed('products', [{ id: 1, name: 'Kept' }]);
     await bed.service.runPull('product');
     expect((await bed.db.products.select((q) => q.orderBy('name'))).map((r) => r.name)).toEqual(['Kept', 'New', 'on-order', 'on-po', 'queued']);
+  });
+
+  it('a product linked while the walk ran (a push written back) is not judged by pages that may predate it', async () => {
+    const bed = await pullTestbed(server);
+    await localProduct(bed.db, { id: 'old', name: 'Old', serverId: '90' });
+    bed.tenant.entities.seed('products', [{ id: 1, name: 'Kept' }]);
+    const release = server.pause('/api/v1/product/list');
+    const pull = bed.service.runPull('product');
+    await server.waitForRequests((r) => r.path === '/api/v1/product/list');
+    await localProduct(bed.db, { id: 'pushed', name: 'Just sent', serverId: '500' });
+    release();
+    await pull;
+    expect((await bed.db.products.select((q) => q.orderBy('name'))).map((r) => r.id === 'pushed' || r.name)).toEqual([true, 'Kept']);
   });
 
   it('an empty first page of a full pull deletes every product with a server id; a delta pull never deletes', async () => {

@@ -7,9 +7,11 @@ import type { ServerIdMap } from '../serverIdMaps';
 import { extractList, idTextOf, integerOf, parseDate, readBilingual, readDouble, readText, strictFlag } from '../fieldReaders';
 import { PullCursor, deleteMissingFromServer, getObject, getSyncTimestamp, idsWithQueuedChanges, pullQuery, storeSyncTimestamp, walkPages } from '../pullKit';
 import type { PullHost } from './registry';
-import { columnKey, idsOnUnsentDocuments, idsOnUnsyncedOrders, readLocalRows, targetFor, type OrphanIndex, type Target } from './catalogPullKit';
+import { PageGroups, columnKey, idsOnUnsentDocuments, idsOnUnsyncedOrders, readLocalRows, targetFor, type OrphanIndex, type Target } from './catalogPullKit';
 
 const PAGE = 200;
+/** Rows written per transaction: 25 pages at a time (see PageGroups). */
+const WRITE_GROUP = 5000;
 
 type ProductFields = NonNullable<ConstructorParameters<typeof ProductsCompanion>[0]>;
 
@@ -198,8 +200,8 @@ async function writeAlone(run: ProductRun, planned: Planned, queued: ReadonlySet
   }
 }
 
-/** Writes one page: every row planned in memory, then all of them in one transaction. */
-async function writePage(run: ProductRun, rows: readonly JsonObject[], page: number): Promise<void> {
+/** Writes a group of pages: every row planned in memory, then all of them in one transaction. */
+async function writeGroup(run: ProductRun, rows: readonly JsonObject[]): Promise<void> {
   const { db } = run.host.scope;
   const map = run.host.maps.productIdMap;
   const planned: Planned[] = [];
@@ -232,7 +234,7 @@ async function writePage(run: ProductRun, rows: readonly JsonObject[], page: num
       await tx.products.updateAllById(updates);
     });
   } catch (error) {
-    logLine('DataSync', `products page ${page} not written at once, writing row by row: ${errorText(error)}`);
+    logLine('DataSync', `${rows.length} products not written at once, writing row by row: ${errorText(error)}`);
     for (const p of planned) {
       try {
         await writeAlone(run, p, queued);
@@ -326,7 +328,7 @@ export async function syncProducts(host: PullHost): Promise<void> {
   await maps.categoryIdMap.fillIfEmpty(db);
   await maps.brandIdMap.fillIfEmpty(db);
   await maps.contactIdMap.fillIfEmpty(db);
-  const { live, orphans } = await readLocalRows(db, 'products', maps.productIdMap, ['code', 'name'], [columnKey('code'), columnKey('name')]);
+  const { live, linked, orphans } = await readLocalRows(db, 'products', maps.productIdMap, ['code', 'name'], [columnKey('code'), columnKey('name')]);
   let pending = new Set<string>();
   try {
     pending = await idsOnUnsyncedOrders(db, 'product_id');
@@ -337,17 +339,24 @@ export async function syncProducts(host: PullHost): Promise<void> {
   const run: ProductRun = { host, pending, live, orphans };
   const since = await getSyncTimestamp(preferences, 'products');
   const cursor = new PullCursor();
-  const walk = await walkPages({
-    pageSize: PAGE,
-    fetch: (page) => getObject(host.scope, '/product/list', pullQuery({ limit: PAGE, offset: page }, since), cursor),
-    rows: (body) => extractList(body, 'products') ?? extractList(body, 'data'),
-    total: productTotal,
-    write: (rows, page) => writePage(run, rows, page),
-  });
+  const groups = new PageGroups(WRITE_GROUP, (rows) => writeGroup(run, rows));
+  const walk = await groups.around(() =>
+    walkPages({
+      pageSize: PAGE,
+      fetch: (page) => getObject(host.scope, '/product/list', pullQuery({ limit: PAGE, offset: page }, since), cursor),
+      rows: (body) => extractList(body, 'products') ?? extractList(body, 'data'),
+      total: productTotal,
+      write: (rows) => groups.add(rows),
+      prefetch: true,
+    }),
+  );
   // An answer that could not be read says nothing about what the server holds: keep everything.
   if (!walk.complete) return;
   if (since === null) {
-    const deleted = await deleteMissingFromServer(db, 'products', walk.serverIds, { spare: await idsOnUnsentDocuments(db, 'product_id') });
+    const deleted =
+      linked.size === 0
+        ? 0
+        : await deleteMissingFromServer(db, 'products', walk.serverIds, { spare: await idsOnUnsentDocuments(db, 'product_id'), linkedBefore: linked });
     if (deleted > 0) logLine('DataSync', `deleted ${deleted} products the server no longer lists`);
   }
   await storeSyncTimestamp(preferences, 'products', cursor.value);

@@ -6,9 +6,11 @@ import { isJsonObject, textForm, type JsonObject } from '../../../json';
 import { idTextOf, integerOf, readDouble, readText, strictFlag } from '../fieldReaders';
 import { PullCursor, getObject, getSyncTimestamp, idsWithQueuedChanges, pullQuery, storeSyncTimestamp, walkPages } from '../pullKit';
 import type { PullHost } from './registry';
-import { cursorBeforeSkipped, idsOnUnsentDocuments, idsOnUnsyncedOrders, readLocalRows, targetFor, type OrphanIndex, type OrphanKey } from './catalogPullKit';
+import { PageGroups, cursorBeforeSkipped, idsOnUnsentDocuments, idsOnUnsyncedOrders, readLocalRows, targetFor, type OrphanIndex, type OrphanKey } from './catalogPullKit';
 
 const PAGE = 200;
+/** Rows written per transaction: 25 pages at a time (see PageGroups). */
+const WRITE_GROUP = 5000;
 const KEY = 'product_variants';
 
 type VariantFields = NonNullable<ConstructorParameters<typeof ProductVariantsCompanion>[0]>;
@@ -63,6 +65,8 @@ interface VariantRun {
   readonly pending: ReadonlySet<string>;
   readonly live: Set<string>;
   readonly orphans: OrphanIndex;
+  /** Whether any variant had no server id when the pull began: only then can duplicates exist. */
+  readonly hadOrphans: boolean;
   /** When each variant skipped for a missing product last changed, as the server sent it. */
   readonly skippedTimes: unknown[];
 }
@@ -70,13 +74,13 @@ interface VariantRun {
 async function startRun(host: PullHost): Promise<VariantRun> {
   const { db } = host.scope;
   await host.maps.productIdMap.fillIfEmpty(db);
-  const { live, orphans } = await readLocalRows(db, 'product_variants', host.maps.variantIdMap, ['product_id', 'name'], [productAndName]);
+  const { live, orphans, orphanCount } = await readLocalRows(db, 'product_variants', host.maps.variantIdMap, ['product_id', 'name'], [productAndName]);
   const pending = await idsOnUnsyncedOrders(db, 'variant_id');
-  return { host, pending, live, orphans, skippedTimes: [] };
+  return { host, pending, live, orphans, hadOrphans: orphanCount > 0, skippedTimes: [] };
 }
 
-/** Writes one page in one transaction; variants of products not here yet are skipped. */
-async function writePage(run: VariantRun, rows: readonly JsonObject[]): Promise<void> {
+/** Writes a group of pages in one transaction; variants of products not here yet are skipped. */
+async function writeGroup(run: VariantRun, rows: readonly JsonObject[]): Promise<void> {
   const { db } = run.host.scope;
   const { productIdMap, variantIdMap } = run.host.maps;
   const now = DateTime.now();
@@ -146,23 +150,27 @@ export async function syncProductVariants(host: PullHost): Promise<void> {
   let serverTime: string | null = null;
   // Set up once the first page holds rows; an empty answer reads nothing local.
   const state: { run: VariantRun | null } = { run: null };
+  const groups = new PageGroups(WRITE_GROUP, async (rows) => {
+    state.run ??= await startRun(host);
+    await writeGroup(state.run, rows);
+  });
   let walk;
   try {
-    walk = await walkPages({
-      pageSize: PAGE,
-      fetch: async (page) => {
-        const body = await getObject(host.scope, '/product-variant/list', pullQuery({ limit: PAGE, offset: page }, since), cursor);
-        if (page === 1 && body !== null && body['server_time'] !== undefined && body['server_time'] !== null) {
-          serverTime = textForm(body['server_time']);
-        }
-        return body;
-      },
-      rows: variantRows,
-      write: async (rows) => {
-        state.run ??= await startRun(host);
-        await writePage(state.run, rows);
-      },
-    });
+    walk = await groups.around(() =>
+      walkPages({
+        pageSize: PAGE,
+        fetch: async (page) => {
+          const body = await getObject(host.scope, '/product-variant/list', pullQuery({ limit: PAGE, offset: page }, since), cursor);
+          if (page === 1 && body !== null && body['server_time'] !== undefined && body['server_time'] !== null) {
+            serverTime = textForm(body['server_time']);
+          }
+          return body;
+        },
+        rows: variantRows,
+        write: (rows) => groups.add(rows),
+        prefetch: true,
+      }),
+    );
   } catch (error) {
     if (!isApiFailure(error)) throw error;
     logLine('DataSync', `variant sync failed: ${errorText(error)}`);
@@ -174,7 +182,7 @@ export async function syncProductVariants(host: PullHost): Promise<void> {
     logLine('DataSync', 'product variants sync complete (0 items)');
     return;
   }
-  await cleanOrphanDuplicates(host);
+  if (state.run.hadOrphans) await cleanOrphanDuplicates(host);
   const stored = cursorBeforeSkipped(cursor.value, state.run.skippedTimes, since);
   if (stored !== null) await storeSyncTimestamp(preferences, KEY, stored);
   logLine('DataSync', `synced ${walk.rowCount} product variants`);
