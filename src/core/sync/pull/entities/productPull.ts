@@ -174,7 +174,7 @@ function logClaim(read: ProductRead, target: Target) {
   logLine('DataSync', `claimed orphan product ${target.id} → serverId=${read.serverId} (code=${read.code ?? 'null'})`);
 }
 
-/** A row written on its own, after its page could not be written at once. */
+/** A row written on its own, after its group could not be written at once. */
 async function writeAlone(run: ProductRun, planned: Planned, queued: ReadonlySet<string>): Promise<void> {
   const { db } = run.host.scope;
   const { read, target } = planned;
