@@ -1,4 +1,4 @@
-import { readdirSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { launchChromium } from './chromium.mjs';
 import { bin, ensureChromium, ensureDeps, ROOT, run } from './ensure.mjs';
@@ -35,8 +35,22 @@ const server = await serveStatic({ root: outDir });
 const browser = await launchChromium();
 const failures = [];
 
+/**
+ * A page with a NAME.setup.ts beside it needs the local tenant server: the setup (TypeScript,
+ * loaded through Vite's module runner) starts and seeds one and gives the page's query.
+ */
+async function pageSetup(name) {
+  const path = join(ROOT, 'bench', name.replace(/\.bench\.html$/, '.setup.ts'));
+  if (!existsSync(path)) return { query: '', close: async () => {} };
+  const { runnerImport } = await import('vite');
+  const { module } = await runnerImport(path);
+  const { query, close } = await module.setup();
+  return { query: `?${new URLSearchParams(query)}`, close };
+}
+
 /** Resolves with null when the page finishes, or with the reason it failed. */
 async function runPage(name) {
+  const setup = await pageSetup(name);
   const context = await browser.newContext();
   try {
     // Pages rarely ship an icon; its 404 would only add noise to the output.
@@ -48,7 +62,7 @@ async function runPage(name) {
       tab.on('crash', () => resolve('page crashed'));
     });
     const finished = tab
-      .goto(new URL(name, server.url).href)
+      .goto(new URL(name + setup.query, server.url).href)
       .then(() =>
         tab.waitForFunction(
           "window.__benchDone === true || typeof window.__benchError === 'string'",
@@ -65,6 +79,7 @@ async function runPage(name) {
     return await Promise.race([finished, crashed]);
   } finally {
     await context.close();
+    await setup.close();
   }
 }
 

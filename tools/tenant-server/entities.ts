@@ -13,7 +13,10 @@ export interface DeletionRecord {
  * and change them between pulls; every change moves the tenant's last-change marker.
  */
 export class EntityStore {
+  // Each kind's rows in the order of their last change (a changed row moves to the end), so a
+  // list "since" is a tail of it: no sort per request, however many rows a bench seeds.
   private readonly kinds = new Map<string, Map<string, EntityRow>>();
+  private readonly ordered = new Map<string, EntityRow[]>();
   readonly deletions: DeletionRecord[] = [];
   private lastTick = 0;
   private nextId = 1;
@@ -44,18 +47,24 @@ export class EntityStore {
       const id = (fields['id'] as number | string | undefined) ?? this.nextId++;
       if (typeof id === 'number') this.nextId = Math.max(this.nextId, id + 1);
       const row: EntityRow = { ...fields, id, updated_at: this.now() };
+      table.delete(String(id));
       table.set(String(id), row);
       added.push(row);
     }
+    this.ordered.delete(kind);
     if (added.length > 0) this.onChange(kind, added[added.length - 1]!.updated_at);
     return added;
   }
 
   /** Changes fields of one row; it then lists as changed now. */
   change(kind: string, id: number | string, patch: Record<string, unknown>): EntityRow {
-    const row = this.table(kind).get(String(id));
+    const table = this.table(kind);
+    const row = table.get(String(id));
     if (!row) throw new Error(`no ${kind} row ${id}`);
     Object.assign(row, patch, { updated_at: this.now() });
+    table.delete(String(id));
+    table.set(String(id), row);
+    this.ordered.delete(kind);
     this.onChange(kind, row.updated_at);
     return row;
   }
@@ -65,6 +74,7 @@ export class EntityStore {
     const table = this.table(kind);
     const row = table.get(String(id));
     table.delete(String(id));
+    this.ordered.delete(kind);
     const at = this.now();
     this.deletions.push({ entity_type: kind, entity_id: row?.id ?? id, deleted_at: at });
     this.onChange(kind, at);
@@ -76,10 +86,23 @@ export class EntityStore {
 
   /** The rows of a kind changed after `since` (all without it), oldest change first. */
   list(kind: string, since?: string | null): EntityRow[] {
-    const rows = [...(this.kinds.get(kind)?.values() ?? [])];
+    let rows = this.ordered.get(kind);
+    if (!rows) {
+      rows = [...(this.kinds.get(kind)?.values() ?? [])];
+      this.ordered.set(kind, rows);
+    }
     const sinceMs = since ? Date.parse(since) : NaN;
-    const changed = Number.isNaN(sinceMs) ? rows : rows.filter((row) => Date.parse(row.updated_at) > sinceMs);
-    return changed.sort((a, b) => a.updated_at.localeCompare(b.updated_at) || String(a.id).localeCompare(String(b.id)));
+    if (Number.isNaN(sinceMs)) return [...rows];
+    // Every updated_at is ISO text from now(), so text order is time order.
+    const sinceText = new Date(sinceMs).toISOString();
+    let low = 0;
+    let high = rows.length;
+    while (low < high) {
+      const mid = (low + high) >>> 1;
+      if (rows[mid]!.updated_at > sinceText) high = mid;
+      else low = mid + 1;
+    }
+    return rows.slice(low);
   }
 
   /** Deletions recorded after `since` (all without it). */
@@ -90,6 +113,7 @@ export class EntityStore {
 
   clear(): void {
     this.kinds.clear();
+    this.ordered.clear();
     this.deletions.length = 0;
   }
 }

@@ -257,6 +257,7 @@ export function seedDemoData(state: ServerState): void {
       items: [{ product_id: 1, product_name: 'Arabic coffee 250 g — قهوة عربية', quantity: 1, unit_price: 20, tax: 3, total: 23 }],
     },
   ]);
+  seedDemoCatalogue(demo);
   seedDemoLedger(demo);
   seedDemoPurchasing(demo);
   seedDemoSales(demo);
@@ -367,5 +368,45 @@ function seedDemoSales(demo: TenantRecord): void {
   ]);
   demo.entities.seed('subscription_invoices', [
     { id: 1, invoice_number: 'SINV-0001', subscription_id: 1, billing_date: at(0, 0), due_date: at(0, 0), amount: 99, status: 'paid', paid_at: at(9, 0) },
+  ]);
+}
+
+/** A small shop's catalogue: categories with a sub-category, brands, units with a conversion, products, one with variants. */
+function seedDemoCatalogue(demo: TenantRecord): void {
+  demo.entities.seed('categories', [
+    { id: 1, name: { en: 'Drinks', ar: 'مشروبات' }, parent_id: 0, position: 1 },
+    { id: 2, name: { en: 'Snacks', ar: 'وجبات خفيفة' }, parent_id: 0, position: 2 },
+    { id: 3, name: { en: 'Clothing', ar: 'ملابس' }, parent_id: 0, position: 3 },
+    { id: 4, name: { en: 'Hot drinks', ar: 'مشروبات ساخنة' }, parent_id: 1, position: 1 },
+  ]);
+  demo.entities.seed('brands', [
+    { id: 1, name: { en: 'Oasis', ar: 'واحة' }, status: 1 },
+    { id: 2, name: { en: 'Desert Farms', ar: 'مزارع الصحراء' }, status: 1 },
+  ]);
+  demo.entities.seed('units', [
+    { id: 1, name: { en: 'Piece', ar: 'قطعة' }, short_name: 'pc', status: 1 },
+    { id: 2, name: { en: 'Carton', ar: 'كرتون' }, short_name: 'ctn', status: 1 },
+  ]);
+  demo.entities.seed('unit_conversions', [{ id: 1, from_unit_id: 2, to_unit_id: 1, conversion_factor: 24 }]);
+  const product = (id: number, en: string, ar: string, code: string, price: number, category: number, brand: number | null, extra: Record<string, unknown> = {}) => ({
+    id, title: { en, ar }, product_code: code, selling_price: price, purchase_price: Math.round(price * 60) / 100, quantity: 40, tax: 15,
+    category: { id: category }, brand: brand === null ? null : { id: brand }, reorder_level: 5, item_type: 'product', ...extra,
+  });
+  demo.entities.seed('products', [
+    product(1, 'Mineral water 600 ml', 'مياه معدنية ٦٠٠ مل', 'DRK-001', 1.5, 1, 1),
+    product(2, 'Orange juice 1 L', 'عصير برتقال ١ لتر', 'DRK-002', 6.75, 1, 2),
+    product(3, 'Laban 1 L', 'لبن ١ لتر', 'DRK-003', 5, 1, 2, { expiry_date: '2027-03-01', expiry_alert_days: 7 }),
+    product(4, 'Arabic coffee 250 g', 'قهوة عربية ٢٥٠ غ', 'HOT-001', 32, 4, 1),
+    product(5, 'Black tea 100 bags', 'شاي أسود ١٠٠ كيس', 'HOT-002', 18.5, 4, null),
+    product(6, 'Dates with almonds', 'تمر محشو باللوز', 'SNK-001', 45, 2, 2),
+    product(7, 'Potato chips', 'رقائق البطاطس', 'SNK-002', 2.5, 2, null),
+    product(8, 'Pistachio maamoul', 'معمول بالفستق', 'SNK-003', 24, 2, null),
+    product(9, 'Cotton T-shirt', 'قميص قطني', 'CLT-001', 39, 3, null, { has_variants: true, quantity: 0 }),
+    product(10, 'Gift wrapping', 'تغليف هدايا', 'SRV-001', 10, 3, null, { item_type: 'service', quantity: 0 }),
+  ]);
+  demo.entities.seed('product_variants', [
+    { id: 1, product_id: 9, name: 'White / M', name_ar: 'أبيض / وسط', product_code: 'CLT-001-WM', barcode: '6281000900011', selling_price: 39, quantity: 12, status: 1, sort_order: 1, variant_attributes: { color: 'white', size: 'M' } },
+    { id: 2, product_id: 9, name: 'White / L', name_ar: 'أبيض / كبير', product_code: 'CLT-001-WL', barcode: '6281000900028', selling_price: 39, quantity: 8, status: 1, sort_order: 2, variant_attributes: { color: 'white', size: 'L' } },
+    { id: 3, product_id: 9, name: 'Black / L', name_ar: 'أسود / كبير', product_code: 'CLT-001-BL', barcode: '6281000900035', selling_price: 42, quantity: 5, status: 1, sort_order: 3, variant_attributes: { color: 'black', size: 'L' } },
   ]);
 }

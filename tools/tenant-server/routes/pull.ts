@@ -15,6 +15,8 @@ export interface ListEndpoint {
   readonly paged?: boolean;
   /** Sends the answer's "server_time". */
   readonly serverTime?: boolean;
+  /** Lists only the rows this keeps (e.g. the children of the category the query names). */
+  readonly filter?: (row: EntityRow, query: URLSearchParams) => boolean;
 }
 
 function wrap(endpoint: ListEndpoint, rows: EntityRow[], extra: Record<string, unknown>): Record<string, unknown> {
@@ -37,7 +39,8 @@ function positiveInt(text: string | null, fallback: number): number {
 /** Answers one list endpoint from the tenant's store, honouring "updated_since" and pages. */
 export function listReply(endpoint: ListEndpoint, { tenant, query }: Pick<RouteContext, 'tenant' | 'query'>): Reply {
   const since = query.get('updated_since');
-  const all = tenant.entities.list(endpoint.kind, since);
+  const listed = tenant.entities.list(endpoint.kind, since);
+  const all = endpoint.filter ? listed.filter((row) => endpoint.filter!(row, query)) : listed;
   const extra: Record<string, unknown> = {};
   let rows = all;
   if (endpoint.paged) {
@@ -75,6 +78,17 @@ export const LIST_ENDPOINTS: readonly ListEndpoint[] = [
   { path: '/subscriptions/types', kind: 'subscription_types', shape: 'data' },
   { path: '/subscriptions', kind: 'subscriptions', shape: 'key', listKey: 'subscriptions' },
   { path: '/subscriptions/invoices', kind: 'subscription_invoices', shape: 'key', listKey: 'invoices' },
+  { path: '/product/list', kind: 'products', shape: 'key', listKey: 'products', paged: true },
+  { path: '/product-variant/list', kind: 'product_variants', shape: 'key', listKey: 'variants', paged: true, serverTime: true },
+  // Every category, roots and children, each naming its parent (0 for a root).
+  { path: '/category/list', kind: 'categories', shape: 'key', listKey: 'categories', paged: true },
+  {
+    path: '/sub/category/list', kind: 'categories', shape: 'key', listKey: 'subCategories', paged: true,
+    filter: (row, query) => query.get('category_id') !== null && String(row['parent_id']) === query.get('category_id'),
+  },
+  { path: '/brand/list', kind: 'brands', shape: 'dataKey', listKey: 'brands', paged: true },
+  { path: '/unit/list', kind: 'units', shape: 'data', paged: true },
+  { path: '/unit/conversions', kind: 'unit_conversions', shape: 'key', listKey: 'conversions' },
 ];
 
 /** The kinds the unified pull reports on, in the order the device sends them. */

@@ -32,6 +32,17 @@ export function readDouble(json: JsonObject, key: string): number | null {
   return DECIMAL.test(text) ? Number(text) : null;
 }
 
+/** True only for the JSON true or the number 1 (a text "1" is not). */
+export const strictFlag = (value: unknown): boolean => value === true || value === 1;
+
+/** A whole number, or a text of one; anything else (7.5, "7a", a boolean, absent) gives null. */
+export function integerOf(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isInteger(value) ? value : null;
+  if (value === undefined || value === null) return null;
+  const text = textForm(value).trim();
+  return /^[+-]?\d+$/.test(text) ? Number(text) : null;
+}
+
 export interface Bilingual {
   readonly en: string | null;
   readonly ar: string | null;

@@ -78,6 +78,8 @@ export interface WalkOptions {
   write(rows: JsonObject[], page: number): Promise<void>;
   /** A row's server id; the text of its "id" unless the kind names its rows otherwise. */
   readonly idOf?: (row: JsonObject) => string;
+  /** Asks for the next page while this one is written (large walks whose writes take time). */
+  readonly prefetch?: boolean;
 }
 
 export interface WalkResult {
@@ -98,8 +100,9 @@ export async function walkPages(options: WalkOptions): Promise<WalkResult> {
   const serverIds = new Set<string>();
   const idOf = options.idOf ?? idTextOf;
   let rowCount = 0;
+  let next = options.fetch(1);
   for (let page = 1; ; page++) {
-    const body = await options.fetch(page);
+    const body = await next;
     if (body === null) return { complete: false, serverIds, rowCount };
     const rows = options.rows(body);
     // An answer without a list (an error envelope) is not the end of the server's list.
@@ -112,10 +115,16 @@ export async function walkPages(options: WalkOptions): Promise<WalkResult> {
     }
     for (const id of ids) serverIds.add(id);
     rowCount += rows.length;
-    await options.write(rows, page);
     const total = options.total?.(body) ?? null;
     const more = total !== null ? page * options.pageSize < total : rows.length >= options.pageSize;
+    if (more && options.prefetch) {
+      next = options.fetch(page + 1);
+      // Awaited on the next turn; a write that fails first must not leave it unhandled.
+      next.catch(() => undefined);
+    }
+    await options.write(rows, page);
     if (!more) return { complete: true, serverIds, rowCount };
+    if (!options.prefetch) next = options.fetch(page + 1);
   }
 }
 
@@ -179,6 +188,11 @@ export interface ReconcileOptions {
   readonly where?: string;
   /** The documents' lines, deleted with them. */
   readonly lines?: LinesOf;
+  /**
+   * Only these local rows take part: those that had their server id before the walk began. A
+   * row linked while the walk ran (a push's write-back) may be newer than the pages read.
+   */
+  readonly linkedBefore?: ReadonlySet<string>;
 }
 
 /**
@@ -192,9 +206,12 @@ export async function deleteMissingFromServer(
   present: ReadonlySet<string>,
   options: ReconcileOptions = {},
 ): Promise<number> {
+  if (options.linkedBefore?.size === 0) return 0;
   const extra = options.where ? ` AND (${options.where})` : '';
   const rows = await db.selectRows(`SELECT id, server_id FROM ${table} WHERE server_id IS NOT NULL${extra}`);
-  const missing = rows.filter((row) => !present.has(textForm(row['server_id']))).map((row) => textForm(row['id']));
+  const missing = rows
+    .filter((row) => !present.has(textForm(row['server_id'])) && (options.linkedBefore?.has(textForm(row['id'])) ?? true))
+    .map((row) => textForm(row['id']));
   if (missing.length === 0) return 0;
   const queued = await idsWithQueuedChanges(db, missing);
   const doomed = missing.filter((id) => !queued.has(id) && !options.spare?.has(id));

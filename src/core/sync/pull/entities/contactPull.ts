@@ -2,9 +2,8 @@ import { ContactsCompanion } from '../../../database/records/ledgerRecords';
 import { DateTime } from '../../../database/records/dateTime';
 import { logLine } from '../../../log';
 import { textForm, type JsonObject } from '../../../json';
-import { extractList, idTextOf, readBilingual, readDouble, readText } from '../fieldReaders';
+import { extractList, idTextOf, readBilingual, readDouble, readText, strictFlag } from '../fieldReaders';
 import type { PullHost } from './registry';
-import { strictFlag } from './rowRules';
 import {
   PullCursor,
   deleteMissingFromServer,

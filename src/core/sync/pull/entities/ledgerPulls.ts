@@ -2,7 +2,7 @@ import { AccountsCompanion, VoucherItemsCompanion, VouchersCompanion } from '../
 import { DateTime } from '../../../database/records/dateTime';
 import { errorText, logLine } from '../../../log';
 import { isJsonObject, textForm, type JsonObject } from '../../../json';
-import { extractList, flattenAccountTree, idTextOf, parseDate, readBilingual, readDouble, readText } from '../fieldReaders';
+import { extractList, flattenAccountTree, idTextOf, parseDate, readBilingual, readDouble, readText, strictFlag } from '../fieldReaders';
 import {
   PullCursor,
   deleteMissingFromServer,
@@ -18,7 +18,7 @@ import {
   walkPages,
 } from '../pullKit';
 import type { PullHost } from './registry';
-import { linesOf, strictFlag, textFormOrNull, totalOf } from './rowRules';
+import { linesOf, textFormOrNull, totalOf } from './rowRules';
 import { localIdsByServerId } from './pullRows';
 
 // The ledger: the chart of accounts and the vouchers with their lines. Neither pull posts to a

@@ -4,10 +4,9 @@ import { DateTime } from '../../../database/records/dateTime';
 import { isApiFailure } from '../../../network/apiFailure';
 import { errorText, logLine } from '../../../log';
 import { isJsonObject, textForm, type JsonObject } from '../../../json';
-import { extractList, idTextOf, readDouble, readText } from '../fieldReaders';
+import { extractList, idTextOf, integerOf, readDouble, readText, strictFlag } from '../fieldReaders';
 import type { PullHost } from './registry';
 import { localIdsByServerId } from './pullRows';
-import { strictFlag } from './rowRules';
 import {
   PullCursor,
   deleteMissingFromServer,
@@ -19,13 +18,6 @@ import {
   walkPages,
 } from '../pullKit';
 
-
-/** A whole number, or a text of one; anything else gives 0. */
-function integerOr0(value: unknown): number {
-  if (typeof value === 'number' && Number.isInteger(value)) return value;
-  const text = value === undefined || value === null ? '' : textForm(value).trim();
-  return /^[+-]?\d+$/.test(text) ? Number(text) : 0;
-}
 
 /** A row id for the run's own map; the map's local id when known. */
 function localIdOf(runMap: Map<string, string>, serverId: string): string | null {
@@ -73,7 +65,7 @@ export async function syncCostCenters(host: PullHost): Promise<void> {
           type: readText(row, 'type') ?? 'cost_center',
           parentId: parentText === null ? null : localIdOf(map, parentText),
           isActive: strictFlag(row['is_active']),
-          sortOrder: integerOr0(row['sort_order']),
+          sortOrder: integerOf(row['sort_order']) ?? 0,
           synced: true,
         };
         const existing = localIdOf(map, serverId);

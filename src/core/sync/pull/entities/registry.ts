@@ -14,6 +14,9 @@ import { syncContacts } from './contactPull';
 import { syncCurrencies } from './currencyPull';
 import { syncOrders } from './orderPull';
 import { syncCustomerSubscriptions, syncSubscriptionInvoices, syncSubscriptionTypes } from './subscriptionPulls';
+import { syncBrands, syncCategories, syncSubcategories, syncUnitConversions, syncUnits } from './catalogMasterPulls';
+import { syncProducts } from './productPull';
+import { syncProductVariants } from './variantPull';
 
 /** What an entity pull works with: the connection, the database and the service's maps. */
 export interface PullHost {
@@ -64,6 +67,13 @@ const ENTITY_PULLS: readonly EntityPull[] = [
   { name: 'subscription_type', run: syncSubscriptionTypes },
   { name: 'subscription', run: syncCustomerSubscriptions },
   { name: 'subscription_invoice', run: syncSubscriptionInvoices },
+  { name: 'product', run: syncProducts },
+  { name: 'product_variant', run: syncProductVariants },
+  { name: 'category', run: syncCategories },
+  { name: 'subcategory', run: syncSubcategories },
+  { name: 'brand', run: syncBrands },
+  { name: 'unit', run: syncUnits },
+  { name: 'unit_conversion', run: syncUnitConversions },
 ];
 
 export const ENTITY_PULL_BY_NAME: ReadonlyMap<PullName, EntityPull> = new Map(ENTITY_PULLS.map((pull) => [pull.name, pull]));

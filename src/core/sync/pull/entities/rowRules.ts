@@ -3,9 +3,6 @@ import { readTotal } from '../pullKit';
 
 // Small reading rules shared by the document pulls (ledger and purchasing).
 
-/** True only for the JSON true or the number 1 (a text "1" is not). */
-export const strictFlag = (value: unknown): boolean => value === true || value === 1;
-
 /** The value's text form; null when it is missing or null. */
 export function textFormOrNull(value: unknown): string | null {
   return value === undefined || value === null ? null : textForm(value);

@@ -1,0 +1,60 @@
+/// <reference lib="webworker" />
+import { serveDatabase } from '../src/core/database/engine/workerHost';
+
+// The database worker with one more message: the rows a product pull writes (N products,
+// V variants, the same columns) inserted as raw prepared statements in one transaction,
+// timed inside the worker, as the floor the pull is measured against.
+const PRODUCT_COLUMNS = [
+  'id', 'server_id', 'name', 'name_ar', 'code', 'selling_price', 'purchase_price', 'quantity', 'tax', 'discount',
+  'discount_type', 'category_id', 'brand_id', 'supplier_id', 'image', 'product_type', 'active', 'reorder_level',
+  'expiry_date', 'expiry_alert_days', 'has_variants', 'multi_unit_enabled', 'version', 'synced', 'last_synced',
+  'created_at', 'updated_at',
+];
+const VARIANT_COLUMNS = [
+  'id', 'server_id', 'product_id', 'name', 'name_ar', 'code', 'barcode', 'selling_price', 'purchase_price', 'quantity',
+  'tax', 'discount', 'discount_type', 'image', 'reorder_level', 'sort_order', 'version', 'active', 'variant_attributes',
+  'synced', 'last_synced', 'created_at', 'updated_at',
+];
+
+const insertSql = (table: string, columns: string[]) =>
+  `INSERT INTO "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+
+serveDatabase(self as unknown as DedicatedWorkerGlobalScope, {
+  poolName: 'velmora-bench-pull-pool',
+  extra(message, { db }) {
+    const { products, variants } = message as unknown as { products: number; variants: number };
+    db.exec('DELETE FROM product_variants; DELETE FROM products;');
+    const started = performance.now();
+    const now = Math.floor(Date.now() / 1000);
+    db.exec('BEGIN');
+    const product = db.prepare(insertSql('products', PRODUCT_COLUMNS));
+    const variant = db.prepare(insertSql('product_variants', VARIANT_COLUMNS));
+    try {
+      const ids: string[] = [];
+      for (let i = 1; i <= products; i++) {
+        const id = crypto.randomUUID();
+        ids.push(id);
+        product.bind([
+          id, String(i), `Product ${i}`, `منتج ${i}`, `P-${i}`, (i % 97) + 0.5, (i % 97) * 0.6, i % 50, 15, 0, 'flat',
+          'category', 'brand', null, `https://cdn.example/p/${i}.webp`, 'product', 1, 5, null, null, i % 5 === 0 ? 1 : 0, 0, 1, 1,
+          now, now, now,
+        ]);
+        product.step();
+        product.reset();
+      }
+      for (let i = 0; i < variants; i++) {
+        variant.bind([
+          crypto.randomUUID(), String(i), ids[i % ids.length]!, 'Size M', 'مقاس M', `V-${i}`, `62810${String(i).padStart(8, '0')}`,
+          10, 0, 3, 0, 0, 'flat', null, 0, i % 2, 1, 1, '{"size":"M"}', 1, now, now, now,
+        ]);
+        variant.step();
+        variant.reset();
+      }
+    } finally {
+      product.finalize();
+      variant.finalize();
+    }
+    db.exec('COMMIT');
+    return performance.now() - started;
+  },
+});

@@ -1,0 +1,339 @@
+import type { GeneratedAppDatabase } from '../../../database/generatedAppDatabase';
+import { BrandsCompanion, CategoriesCompanion, UnitConversionsCompanion, UnitsCompanion } from '../../../database/records/catalogRecords';
+import { DateTime } from '../../../database/records/dateTime';
+import { isApiFailure } from '../../../network/apiFailure';
+import { errorText, logLine } from '../../../log';
+import { isJsonObject, textForm, type JsonObject } from '../../../json';
+import type { ServerIdMap } from '../serverIdMaps';
+import { extractList, idTextOf, integerOf, readBilingual, readText } from '../fieldReaders';
+import { PullCursor, deleteMissingFromServer, getObject, getSyncTimestamp, idsWithQueuedChanges, pullQuery, storeSyncTimestamp, walkPages } from '../pullKit';
+import type { PullHost } from './registry';
+import { readLocalRows, targetFor, type CatalogTable, type LocalRows } from './catalogPullKit';
+
+// Categories with their sub-categories, brands, units and unit conversions: the catalogue's
+// master data, pulled before the products that name it.
+
+const CATEGORY_PAGE = 1000;
+const SUBCATEGORY_PAGE = 500;
+const BRAND_PAGE = 500;
+const UNIT_PAGE = 500;
+
+type Fields = { serverId?: string | null };
+
+/**
+ * The writes of one page: a new row for a server row the device lacks (or the offline row it
+ * adopts by idempotency key), an update for a known one; rows whose own change is still queued
+ * are left alone (an adopted one is linked all the same).
+ */
+async function planPage<F extends Fields>(
+  db: GeneratedAppDatabase,
+  map: ServerIdMap,
+  local: LocalRows,
+  rows: readonly JsonObject[],
+  read: (row: JsonObject) => F,
+): Promise<{ inserts: { id: string; serverId: string; fields: F }[]; updates: { id: string; data: F }[] }> {
+  const planned = rows.map((row) => {
+    const serverId = idTextOf(row);
+    const target = targetFor(map, local.live, local.orphans, serverId, [['idempotency_key', readText(row, 'idempotency_key')]]);
+    return { serverId, target, fields: read(row) };
+  });
+  const queued = await idsWithQueuedChanges(db, planned.filter((p) => p.target.path !== 'new').map((p) => p.target.id));
+  const inserts: { id: string; serverId: string; fields: F }[] = [];
+  const updates: { id: string; data: F }[] = [];
+  for (const { serverId, target, fields } of planned) {
+    if (target.path === 'new') inserts.push({ id: target.id, serverId, fields });
+    else if (!queued.has(target.id)) updates.push({ id: target.id, data: target.path === 'claimed' ? { ...fields, serverId } : fields });
+    else if (target.path === 'claimed') updates.push({ id: target.id, data: { serverId } as F });
+  }
+  return { inserts, updates };
+}
+
+/** A name as the server sends it: translated or plain, with the keys each kind falls back to. */
+function readName(row: JsonObject, fallbackKeys: readonly string[] = []): { name: string; nameAr: string | null } {
+  const parts = readBilingual(row, 'name');
+  let name = parts.en ?? readText(row, 'name');
+  for (const key of fallbackKeys) name ??= readText(row, key);
+  return { name: name ?? '', nameAr: parts.ar ?? readText(row, 'name_ar') };
+}
+
+/** Inactive only for the number 0. */
+const activeUnlessZero = (row: JsonObject) => row['status'] !== 0;
+
+/** A whole number as sent, a real number cut to one, a text of an integer; else 0. */
+function positionOf(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
+  return integerOf(typeof value === 'string' ? value : null) ?? 0;
+}
+
+async function localRows(host: PullHost, table: CatalogTable, map: ServerIdMap): Promise<LocalRows> {
+  return readLocalRows(host.scope.db, table, map);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Categories
+
+type CategoryFields = NonNullable<ConstructorParameters<typeof CategoriesCompanion>[0]>;
+
+/** The parent a category row names: none for a missing id, 0 or "0". */
+function parentServerId(row: JsonObject): string | null {
+  const parent = row['parent_id'];
+  if (parent === undefined || parent === null || parent === 0 || parent === '0') return null;
+  return textForm(parent);
+}
+
+/**
+ * Categories, a page of 1000 at a time until a short page. After the rows, their parent links
+ * in a second transaction (a parent later in the answer is found). A complete full pull
+ * deletes the root categories the server no longer lists, and their direct sub-categories.
+ * An empty answer stores no cursor.
+ */
+export async function syncCategories(host: PullHost): Promise<void> {
+  const { db, preferences } = host.scope;
+  const since = await getSyncTimestamp(preferences, 'categories');
+  const map = host.maps.categoryIdMap;
+  const local = await localRows(host, 'categories', map);
+  const cursor = new PullCursor();
+  const parents: [serverId: string, parent: string | null][] = [];
+  const walk = await walkPages({
+    pageSize: CATEGORY_PAGE,
+    fetch: (page) => getObject(host.scope, '/category/list', pullQuery({ limit: CATEGORY_PAGE, offset: page }, since), cursor),
+    rows: (body) => extractList(body, 'categories') ?? extractList(body, 'data'),
+    write: async (rows) => {
+      const pulledAt = DateTime.now();
+      const { inserts, updates } = await planPage<CategoryFields>(db, map, local, rows, (row) => ({
+        ...readName(row),
+        image: readText(row, 'image'),
+        sortOrder: positionOf(row['position']),
+        active: true,
+        version: integerOf(row['version']) ?? 1,
+        synced: true,
+      }));
+      for (const row of rows) parents.push([idTextOf(row), parentServerId(row)]);
+      await db.transaction(async (tx) => {
+        await tx.categories.insertAll(inserts.map((r) => new CategoriesCompanion({ ...r.fields, id: r.id, serverId: r.serverId, createdAt: pulledAt })));
+        await tx.categories.updateAllById(updates.map((u) => ({ id: u.id, data: new CategoriesCompanion(u.data) })));
+      });
+    },
+  });
+  if (!walk.complete || walk.rowCount === 0) return;
+  const links = parents
+    .map(([serverId, parent]) => ({ id: map.lookup(serverId), parent: parent === null ? null : map.lookup(parent) }))
+    .filter((link): link is { id: string; parent: string | null } => link.id !== null && local.live.has(link.id));
+  const queued = await idsWithQueuedChanges(db, links.map((link) => link.id));
+  await db.transaction((tx) =>
+    tx.categories.updateAllById(links.filter((link) => !queued.has(link.id)).map((link) => ({ id: link.id, data: new CategoriesCompanion({ parentId: link.parent }) }))),
+  );
+  if (since === null) await deleteMissingRootCategories(db, walk.serverIds, local.linked);
+  await storeSyncTimestamp(preferences, 'categories', cursor.value);
+}
+
+/** Root categories the server no longer lists go, with the sub-categories under them that the server had. */
+async function deleteMissingRootCategories(db: GeneratedAppDatabase, present: ReadonlySet<string>, linkedBefore: ReadonlySet<string>): Promise<void> {
+  if (linkedBefore.size === 0) return;
+  const roots = await db.selectRows('SELECT id, server_id FROM categories WHERE server_id IS NOT NULL AND parent_id IS NULL');
+  const missing = roots
+    .filter((row) => !present.has(textForm(row['server_id'])) && linkedBefore.has(textForm(row['id'])))
+    .map((row) => textForm(row['id']));
+  if (missing.length === 0) return;
+  const queuedRoots = await idsWithQueuedChanges(db, missing);
+  const doomed = missing.filter((id) => !queuedRoots.has(id));
+  if (doomed.length === 0) return;
+  const marks = doomed.map(() => '?').join(', ');
+  const children = (await db.selectRows(`SELECT id FROM categories WHERE server_id IS NOT NULL AND parent_id IN (${marks})`, doomed)).map((row) =>
+    textForm(row['id']),
+  );
+  const queuedChildren = await idsWithQueuedChanges(db, children);
+  const gone = [...children.filter((id) => !queuedChildren.has(id)), ...doomed];
+  await db.transaction((tx) => tx.batch([{ sql: 'DELETE FROM categories WHERE id = ?', many: gone.map((id) => [id]) }]));
+}
+
+/** The sub-categories of every root category, one request (or more, when full) per root. */
+export async function syncSubcategories(host: PullHost): Promise<void> {
+  const { db } = host.scope;
+  const roots = await db.selectRows('SELECT id, server_id, name FROM categories WHERE parent_id IS NULL AND server_id IS NOT NULL ORDER BY rowid');
+  if (roots.length === 0) return;
+  const local = await localRows(host, 'categories', host.maps.categoryIdMap);
+  for (const root of roots) {
+    try {
+      await fetchSubcategories(host, local, textForm(root['server_id']), textForm(root['id']));
+    } catch (error) {
+      logLine('DataSyncService', `subcategory fetch failed for ${textForm(root['name'])}: ${errorText(error)}`);
+    }
+  }
+}
+
+async function fetchSubcategories(host: PullHost, local: LocalRows, rootServerId: string, rootId: string): Promise<void> {
+  const { db } = host.scope;
+  const map = host.maps.categoryIdMap;
+  await walkPages({
+    pageSize: SUBCATEGORY_PAGE,
+    fetch: (page) => getObject(host.scope, '/sub/category/list', { category_id: rootServerId, limit: SUBCATEGORY_PAGE, offset: page }),
+    rows: (body) => extractList(body, 'subCategories') ?? extractList(body, 'data'),
+    write: async (rows) => {
+      const fetchedAt = DateTime.now();
+      const { inserts, updates } = await planPage<CategoryFields>(db, map, local, rows, (row) => ({
+        ...readName(row),
+        parentId: rootId,
+        active: true,
+        synced: true,
+      }));
+      await db.transaction(async (tx) => {
+        await tx.categories.insertAll(inserts.map((r) => new CategoriesCompanion({ ...r.fields, id: r.id, serverId: r.serverId, createdAt: fetchedAt })));
+        await tx.categories.updateAllById(updates.map((u) => ({ id: u.id, data: new CategoriesCompanion(u.data) })));
+      });
+    },
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Brands and units
+
+/**
+ * One page of 500 at a time until a short page; every row of a page in one transaction. A
+ * complete full pull deletes the rows with a server id that the server no longer lists (an
+ * empty answer deletes them all); rows made on the device stay.
+ */
+async function syncMasterKind<F extends Fields>(
+  host: PullHost,
+  kind: {
+    readonly table: 'brands' | 'units';
+    readonly path: string;
+    readonly pageSize: number;
+    readonly listKey: string;
+    readonly map: ServerIdMap;
+    readonly read: (row: JsonObject) => F;
+    readonly save: (tx: GeneratedAppDatabase, inserts: { id: string; serverId: string; fields: F }[], updates: { id: string; data: F }[]) => Promise<void>;
+  },
+): Promise<void> {
+  const { db, preferences } = host.scope;
+  const since = await getSyncTimestamp(preferences, kind.table);
+  const local = await localRows(host, kind.table, kind.map);
+  const cursor = new PullCursor();
+  const walk = await walkPages({
+    pageSize: kind.pageSize,
+    fetch: (page) => getObject(host.scope, kind.path, pullQuery({ limit: kind.pageSize, offset: page }, since), cursor),
+    rows: (body) => extractList(body, kind.listKey) ?? extractList(body, 'data'),
+    write: async (rows) => {
+      const { inserts, updates } = await planPage(db, kind.map, local, rows, kind.read);
+      await db.transaction((tx) => kind.save(tx, inserts, updates));
+    },
+  });
+  if (!walk.complete) return;
+  if (since === null) await deleteMissingFromServer(db, kind.table, walk.serverIds, { linkedBefore: local.linked });
+  await storeSyncTimestamp(preferences, kind.table, cursor.value);
+}
+
+type BrandFields = NonNullable<ConstructorParameters<typeof BrandsCompanion>[0]>;
+type UnitFields = NonNullable<ConstructorParameters<typeof UnitsCompanion>[0]>;
+
+export function syncBrands(host: PullHost): Promise<void> {
+  return syncMasterKind<BrandFields>(host, {
+    table: 'brands',
+    path: '/brand/list',
+    pageSize: BRAND_PAGE,
+    listKey: 'brands',
+    map: host.maps.brandIdMap,
+    read: (row) => ({ ...readName(row), active: activeUnlessZero(row), version: integerOf(row['version']) ?? 1, synced: true }),
+    save: async (tx, inserts, updates) => {
+      await tx.brands.insertAll(inserts.map((r) => new BrandsCompanion({ ...r.fields, id: r.id, serverId: r.serverId, createdAt: DateTime.now() })));
+      await tx.brands.updateAllById(updates.map((u) => ({ id: u.id, data: new BrandsCompanion(u.data) })));
+    },
+  });
+}
+
+export function syncUnits(host: PullHost): Promise<void> {
+  return syncMasterKind<UnitFields>(host, {
+    table: 'units',
+    path: '/unit/list',
+    pageSize: UNIT_PAGE,
+    listKey: 'units',
+    map: host.maps.unitIdMap,
+    read: (row) => ({
+      ...readName(row, ['unit_type']),
+      shortName: readText(row, 'short_name') ?? readText(row, 'unit_short_name'),
+      active: activeUnlessZero(row),
+      version: integerOf(row['version']) ?? 1,
+      synced: true,
+    }),
+    save: async (tx, inserts, updates) => {
+      await tx.units.insertAll(inserts.map((r) => new UnitsCompanion({ ...r.fields, id: r.id, serverId: r.serverId, createdAt: DateTime.now() })));
+      await tx.units.updateAllById(updates.map((u) => ({ id: u.id, data: new UnitsCompanion(u.data) })));
+    },
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Unit conversions
+
+/** The answer of the conversion list as a JSON object, or null (logged) when it is not one. */
+function conversionAnswer(data: unknown): JsonObject | null {
+  let body = data;
+  if (typeof body === 'string') {
+    const text = body.trimStart();
+    if (text.startsWith('<')) {
+      logLine('DataSync', 'unit_conversions endpoint returned HTML, skipping');
+      return null;
+    }
+    try {
+      body = JSON.parse(text);
+    } catch {
+      logLine('DataSync', 'unit_conversions response not valid JSON, skipping');
+      return null;
+    }
+  }
+  return isJsonObject(body) ? body : null;
+}
+
+/**
+ * The whole conversion list, every time (no paging, no cursor), written in one transaction.
+ * Conversions between units the device does not have are skipped; none is ever deleted here.
+ */
+export async function syncUnitConversions(host: PullHost): Promise<void> {
+  const { db } = host.scope;
+  let data: unknown;
+  try {
+    data = (await host.scope.client.get('/unit/conversions')).data;
+  } catch (error) {
+    if (!isApiFailure(error)) throw error;
+    logLine('DataSync', `unit conversions sync failed: ${errorText(error)}`);
+    return;
+  }
+  const body = conversionAnswer(data);
+  if (body === null) return;
+  const list: unknown = body['conversions'] ?? body['data'] ?? [];
+  if (!Array.isArray(list)) throw new TypeError(`unit conversions are not a list: ${textForm(list).slice(0, 80)}`);
+  const units = host.maps.unitIdMap;
+  const known = new Map<string, number>();
+  for (const row of await db.selectRows('SELECT id, server_id FROM unit_conversions WHERE server_id IS NOT NULL ORDER BY id')) {
+    const serverId = textForm(row['server_id']);
+    if (known.has(serverId)) logLine('DataSync', `duplicate unit conversion for serverId=${serverId}; the first is updated`);
+    else known.set(serverId, Number(row['id']));
+  }
+  const writes: { id: number | null; entityIds: string[]; fields: NonNullable<ConstructorParameters<typeof UnitConversionsCompanion>[0]> }[] = [];
+  for (const row of list) {
+    if (!isJsonObject(row)) continue;
+    const from = units.lookup(row['from_unit_id']);
+    const to = units.lookup(row['to_unit_id']);
+    if (from === null || to === null) continue;
+    const factor = row['conversion_factor'];
+    if (factor !== undefined && factor !== null && typeof factor !== 'number') throw new TypeError(`conversion_factor is not a number: ${textForm(factor)}`);
+    const serverId = idTextOf(row);
+    const id = known.get(serverId) ?? null;
+    writes.push({
+      id,
+      // A queued conversion is named by its id, or by its two units when it was made here.
+      entityIds: id === null ? [] : [String(id), `${from}-${to}`],
+      fields: { serverId, fromUnitId: from, toUnitId: to, conversionFactor: factor ?? 1, synced: true },
+    });
+  }
+  const queued = await idsWithQueuedChanges(db, writes.flatMap((w) => w.entityIds));
+  await db.transaction(async (tx) => {
+    await tx.unitConversions.insertAll(writes.filter((w) => w.id === null).map((w) => new UnitConversionsCompanion(w.fields)));
+    await tx.unitConversions.updateAllById(
+      writes
+        .filter((w) => w.id !== null && !w.entityIds.some((e) => queued.has(e)))
+        .map((w) => ({ id: w.id!, data: new UnitConversionsCompanion({ ...w.fields, serverId: undefined }) })),
+    );
+  });
+  logLine('DataSync', `synced ${list.length} unit conversions`);
+}

@@ -1,0 +1,251 @@
+import type { GeneratedAppDatabase } from '../../../database/generatedAppDatabase';
+import { errorText, logLine } from '../../../log';
+import { textForm, type JsonObject } from '../../../json';
+import type { ServerIdMap } from '../serverIdMaps';
+import { parseDate } from '../fieldReaders';
+
+// What the catalogue pulls share: the local rows they adopt, the stock that unsent sales hold,
+// the rows unsent documents still name, and a cursor that waits for skipped rows.
+
+/** The product lines of every local document, each with its document table. */
+const DOCUMENT_LINES = [
+  ['order_items', 'order_id', 'orders'],
+  ['stock_take_items', 'stock_take_id', 'stock_takes'],
+  ['purchase_order_items', 'purchase_order_id', 'purchase_orders'],
+  ['purchase_invoice_items', 'purchase_invoice_id', 'purchase_invoices'],
+  ['sales_return_items', 'sales_return_id', 'sales_returns'],
+  ['purchase_return_items', 'purchase_return_id', 'purchase_returns'],
+  ['goods_received_note_items', 'goods_received_note_id', 'goods_received_notes'],
+] as const;
+
+type LineColumn = 'product_id' | 'variant_id';
+
+async function idsOf(db: GeneratedAppDatabase, sql: string): Promise<Set<string>> {
+  const rows = await db.selectRows(sql);
+  return new Set(rows.map((row) => textForm(row['id'])).filter((id) => id !== ''));
+}
+
+/** Products or variants sold on orders the server has not accepted yet: their stock is the till's. */
+export function idsOnUnsyncedOrders(db: GeneratedAppDatabase, column: LineColumn): Promise<Set<string>> {
+  return idsOf(
+    db,
+    `SELECT DISTINCT l.${column} AS id FROM order_items l JOIN orders d ON d.id = l.order_id ` +
+      `WHERE d.synced = 0 AND l.${column} IS NOT NULL`,
+  );
+}
+
+/** Products or variants that lines of any unsent document name; a pull must not delete them. */
+export function idsOnUnsentDocuments(db: GeneratedAppDatabase, column: LineColumn): Promise<Set<string>> {
+  const parts = DOCUMENT_LINES.map(
+    ([lines, parent, documents]) =>
+      `SELECT l.${column} AS id FROM ${lines} l JOIN ${documents} d ON d.id = l.${parent} WHERE d.synced = 0 AND l.${column} IS NOT NULL`,
+  );
+  return idsOf(db, parts.join(' UNION '));
+}
+
+/** A key by which a server row may adopt a row made on the device. */
+export interface OrphanKey {
+  readonly name: string;
+  of(row: Readonly<Record<string, unknown>>): string | null;
+}
+
+/** The value of one column as a key ('' and null are no key). */
+export const columnKey = (column: string): OrphanKey => ({
+  name: column,
+  of: (row) => (row[column] === null || row[column] === undefined ? null : textForm(row[column])),
+});
+
+/**
+ * Local rows made on the device that no server row has claimed yet, findable by one or more
+ * keys. A row is handed out once: taking it by one key removes it under every key.
+ */
+export class OrphanIndex {
+  private readonly byKey = new Map<string, Map<string, string[]>>();
+  private readonly taken = new Set<string>();
+
+  /** `rows` in table order: of several rows with one key, the first is handed out first. */
+  constructor(rows: readonly Readonly<Record<string, unknown>>[], keys: readonly OrphanKey[]) {
+    for (const key of keys) {
+      const index = new Map<string, string[]>();
+      this.byKey.set(key.name, index);
+      for (const row of rows) {
+        const value = key.of(row);
+        if (value === null || value === '') continue;
+        const ids = index.get(value);
+        if (ids) ids.push(textForm(row['id']));
+        else index.set(value, [textForm(row['id'])]);
+      }
+    }
+  }
+
+  /** The first untaken row whose key is exactly the value; it is then taken. */
+  take(key: string, value: string | null): string | null {
+    if (value === null || value === '') return null;
+    const ids = this.byKey.get(key)?.get(value);
+    while (ids && ids.length > 0) {
+      const id = ids.shift()!;
+      if (this.taken.has(id)) continue;
+      this.taken.add(id);
+      return id;
+    }
+    return null;
+  }
+}
+
+/** Which local row a server row becomes, and how it was found. */
+export type Target =
+  | { readonly path: 'known'; readonly id: string }
+  | { readonly path: 'claimed'; readonly id: string; readonly by: string }
+  | { readonly path: 'new'; readonly id: string };
+
+export interface LocalRows {
+  /** Every local id, and each id a pull inserts. */
+  readonly live: Set<string>;
+  /** The rows that had a server id when the pull began. */
+  readonly linked: ReadonlySet<string>;
+  readonly orphans: OrphanIndex;
+  /** How many rows had no server id when the pull began. */
+  readonly orphanCount: number;
+}
+
+/** Tables whose rows the catalogue pulls adopt; names never come from an answer. */
+export type CatalogTable = 'products' | 'product_variants' | 'categories' | 'brands' | 'units';
+
+/**
+ * The local rows of a catalogue table, read once: the server-id map refilled from them, the
+ * ids that exist (a map entry for a row deleted since is not trusted), and the rows made on
+ * the device by idempotency key and by the given natural keys.
+ */
+export async function readLocalRows(
+  db: GeneratedAppDatabase,
+  table: CatalogTable,
+  map: ServerIdMap,
+  columns: readonly ('code' | 'name' | 'product_id')[] = [],
+  naturalKeys: readonly OrphanKey[] = [],
+): Promise<LocalRows> {
+  const rows = await db.selectRows(`SELECT ${['id', 'server_id', 'idempotency_key', ...columns].join(', ')} FROM ${table} ORDER BY rowid`);
+  const live = new Set<string>();
+  const linked = new Set<string>();
+  const orphanRows: Record<string, unknown>[] = [];
+  for (const row of rows) {
+    const id = textForm(row['id']);
+    live.add(id);
+    if (row['server_id'] === null || row['server_id'] === undefined) {
+      orphanRows.push(row);
+    } else {
+      linked.add(id);
+      map.record(row['server_id'], id);
+    }
+  }
+  return { live, linked, orphans: new OrphanIndex(orphanRows, [columnKey('idempotency_key'), ...naturalKeys]), orphanCount: orphanRows.length };
+}
+
+/**
+ * The local row for a server id: the map's entry when that row still exists, else a row made
+ * on the device with the same idempotency key, else one with the same natural key (in the
+ * order given), else a new row (entered in the map at once, so later rows of the answer find it).
+ */
+export function targetFor(
+  map: ServerIdMap,
+  live: Set<string>,
+  orphans: OrphanIndex,
+  serverId: string,
+  keys: readonly (readonly [column: string, value: string | null])[],
+): Target {
+  const known = map.lookup(serverId);
+  if (known !== null && live.has(known)) return { path: 'known', id: known };
+  for (const [column, value] of keys) {
+    const claimed = orphans.take(column, value);
+    if (claimed !== null) {
+      map.record(serverId, claimed);
+      return { path: 'claimed', id: claimed, by: column };
+    }
+  }
+  const id = crypto.randomUUID();
+  map.record(serverId, id);
+  live.add(id);
+  return { path: 'new', id };
+}
+
+/**
+ * The cursor a pull may store when rows were skipped for a missing parent: no later than just
+ * before the oldest skipped row's change, so that row is listed again; the old cursor when a
+ * skipped row's time cannot be placed on the server's clock (no zone, or none at all).
+ */
+export function cursorBeforeSkipped(cursor: string, skippedTimes: readonly unknown[], previous: string | null): string | null {
+  let oldest = Infinity;
+  for (const time of skippedTimes) {
+    const text = time === undefined || time === null ? '' : textForm(time);
+    const parsed = /(?:Z|[+-]\d{2}:?\d{2})$/i.test(text.trim()) ? parseDate(text) : null;
+    if (parsed === null) return previous;
+    oldest = Math.min(oldest, parsed.millisecondsSinceEpoch);
+  }
+  if (oldest === Infinity) return cursor;
+  const cursorMs = Date.parse(cursor);
+  if (!Number.isNaN(cursorMs) && cursorMs < oldest) return cursor;
+  return new Date(oldest - 1).toISOString();
+}
+
+/**
+ * Gathers the pages of a walk and writes them a group at a time: on the device's storage a
+ * commit costs far more than the rows in it. A group's transaction opens only once its rows
+ * are in memory, never across a request, and while it is written the walk reads on; one
+ * group is written at a time, in order.
+ */
+export class PageGroups {
+  private rows: JsonObject[] = [];
+  private writing: Promise<void> = Promise.resolve();
+  private failure: { error: unknown } | null = null;
+
+  constructor(
+    private readonly minRows: number,
+    private readonly write: (rows: JsonObject[]) => Promise<void>,
+  ) {}
+
+  /** Takes a page; a group that failed to be written stops the walk here. */
+  async add(rows: readonly JsonObject[]): Promise<void> {
+    this.throwIfFailed();
+    this.rows.push(...rows);
+    if (this.rows.length < this.minRows) return;
+    await this.writing;
+    this.throwIfFailed();
+    this.writing = this.start();
+  }
+
+  /**
+   * Runs the walk, then writes what is left and waits for every write. When the walk fails (a
+   * request error), the rows read before it are still written, as they would have been page
+   * by page, and the walk's error goes on.
+   */
+  async around<T>(walk: () => Promise<T>): Promise<T> {
+    let result: T;
+    try {
+      result = await walk();
+    } catch (error) {
+      await this.writing;
+      if (this.failure === null) await this.start();
+      if (this.failure !== null && this.failure.error !== error) {
+        logLine('DataSync', `rows read before a failed page not written: ${errorText(this.failure.error)}`);
+      }
+      throw error;
+    }
+    await this.writing;
+    this.throwIfFailed();
+    await this.start();
+    this.throwIfFailed();
+    return result;
+  }
+
+  private start(): Promise<void> {
+    const rows = this.rows;
+    this.rows = [];
+    if (rows.length === 0) return Promise.resolve();
+    return this.write(rows).catch((error: unknown) => {
+      this.failure = { error };
+    });
+  }
+
+  private throwIfFailed(): void {
+    if (this.failure !== null) throw this.failure.error;
+  }
+}

@@ -1,0 +1,56 @@
+import type { GeneratedAppDatabase } from '../../../database/generatedAppDatabase';
+import { ProductVariantsCompanion, ProductsCompanion } from '../../../database/records/catalogRecords';
+
+// Local rows the catalogue pull tests start from: products and variants made on the device,
+// unsent documents that name them, and changes waiting in the outbound queue.
+
+export async function localProduct(
+  db: GeneratedAppDatabase,
+  fields: { id: string; name: string; serverId?: string | null; code?: string | null; quantity?: number; idempotencyKey?: string },
+): Promise<void> {
+  const { idempotencyKey, ...rest } = fields;
+  await db.products.insert(ProductsCompanion.insert({ sellingPrice: 1, ...rest }));
+  if (idempotencyKey) await db.execute('UPDATE products SET idempotency_key = ? WHERE id = ?', [idempotencyKey, fields.id]);
+}
+
+export async function localVariant(
+  db: GeneratedAppDatabase,
+  fields: { id: string; productId: string; name: string; serverId?: string | null; quantity?: number },
+): Promise<void> {
+  await db.productVariants.insert(ProductVariantsCompanion.insert(fields));
+}
+
+let documents = 0;
+
+/** An order (synced or not) with one line naming the product and, when given, its variant. */
+export async function orderNaming(db: GeneratedAppDatabase, productId: string, variantId: string | null = null, synced = false): Promise<string> {
+  const orderId = `order-${++documents}`;
+  await db.execute('INSERT INTO orders (id, order_amount, synced) VALUES (?, 10, ?)', [orderId, synced ? 1 : 0]);
+  await db.execute(
+    'INSERT INTO order_items (id, order_id, product_id, variant_id, product_name, quantity, price) VALUES (?, ?, ?, ?, ?, 1, 10)',
+    [`${orderId}-line`, orderId, productId, variantId, 'line'],
+  );
+  return orderId;
+}
+
+/** An unsent purchase order with one line naming the product (and variant). */
+export async function purchaseOrderNaming(db: GeneratedAppDatabase, productId: string, variantId: string | null = null): Promise<void> {
+  const id = `po-${++documents}`;
+  await db.execute("INSERT INTO purchase_orders (id, po_number, supplier_id, date, synced) VALUES (?, ?, 's', 0, 0)", [id, id]);
+  await db.execute(
+    'INSERT INTO purchase_order_items (id, purchase_order_id, product_id, variant_id, quantity, unit_price, total) VALUES (?, ?, ?, ?, 1, 1, 1)',
+    [`${id}-line`, id, productId, variantId],
+  );
+}
+
+export async function markOrderSynced(db: GeneratedAppDatabase, orderId: string): Promise<void> {
+  await db.execute('UPDATE orders SET synced = 1 WHERE id = ?', [orderId]);
+}
+
+/** A change of the row still waiting in the outbound queue. */
+export async function queuedChange(db: GeneratedAppDatabase, entityType: string, entityId: string): Promise<void> {
+  await db.execute(
+    "INSERT INTO sync_queue (entity_type, entity_id, operation, payload, endpoint, method) VALUES (?, ?, 'update', '{}', '/x', 'PUT')",
+    [entityType, entityId],
+  );
+}

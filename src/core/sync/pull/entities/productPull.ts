@@ -1,0 +1,364 @@
+import type { GeneratedAppDatabase } from '../../../database/generatedAppDatabase';
+import { ProductsCompanion } from '../../../database/records/catalogRecords';
+import { DateTime } from '../../../database/records/dateTime';
+import { errorText, logLine } from '../../../log';
+import { isJsonObject, textForm, type JsonObject } from '../../../json';
+import type { ServerIdMap } from '../serverIdMaps';
+import { extractList, idTextOf, integerOf, parseDate, readBilingual, readDouble, readText, strictFlag } from '../fieldReaders';
+import { PullCursor, deleteMissingFromServer, getObject, getSyncTimestamp, idsWithQueuedChanges, pullQuery, storeSyncTimestamp, walkPages } from '../pullKit';
+import type { PullHost } from './registry';
+import { PageGroups, columnKey, idsOnUnsentDocuments, idsOnUnsyncedOrders, readLocalRows, targetFor, type OrphanIndex, type Target } from './catalogPullKit';
+
+const PAGE = 200;
+/** Rows written per transaction: 25 pages at a time (see PageGroups). */
+const WRITE_GROUP = 5000;
+
+type ProductFields = NonNullable<ConstructorParameters<typeof ProductsCompanion>[0]>;
+
+/** The tables whose lines name a product; a merge points them all at the product kept. */
+const PRODUCT_LINE_TABLES = [
+  'order_items', 'product_variants', 'stock_take_items', 'purchase_order_items', 'purchase_invoice_items',
+  'sales_return_items', 'purchase_return_items', 'goods_received_note_items',
+] as const;
+
+/** The answer's "total": an integer, a real number cut to one, or a text of an integer. */
+function productTotal(body: JsonObject): number | null {
+  const total = body['total'];
+  if (typeof total === 'number') return Number.isFinite(total) ? Math.trunc(total) : null;
+  if (typeof total === 'string' && /^[+-]?\d+$/.test(total.trim())) return Number(total.trim());
+  return null;
+}
+
+function resolveCategory(row: JsonObject, map: ServerIdMap): string | null {
+  const category = row['category'];
+  if (isJsonObject(category) && category['id'] !== undefined && category['id'] !== null) return map.lookup(category['id']);
+  let list: unknown = row['category_ids'];
+  if (typeof list === 'string') {
+    if (list === '') return null;
+    try {
+      list = JSON.parse(list);
+    } catch {
+      return null;
+    }
+  }
+  if (!Array.isArray(list) || list.length === 0) return null;
+  let position1: JsonObject | null = null;
+  let position0: JsonObject | null = null;
+  for (const entry of list) {
+    if (!isJsonObject(entry)) continue;
+    const id = entry['id'];
+    if (id === undefined || id === null || (typeof id === 'number' && Number.isInteger(id) && id < 1)) continue;
+    const position = entry['position'];
+    if (position === 1 || position === '1') position1 = entry;
+    else if (position === 0 || position === '0') position0 = entry;
+  }
+  let chosen = position1 ?? position0;
+  if (chosen === null) {
+    const first: unknown = list[0];
+    if (first !== null && !isJsonObject(first)) throw new TypeError(`category_ids entry is not an object: ${textForm(first)}`);
+    chosen = first;
+  }
+  const found = chosen === null ? null : map.lookup(chosen['id']);
+  if (found === null && position1 !== null && position0 !== null) return map.lookup(position0['id']);
+  return found;
+}
+
+function resolveBrand(row: JsonObject, map: ServerIdMap): string | null {
+  const brand = row['brand'];
+  if (isJsonObject(brand) && brand['id'] !== undefined && brand['id'] !== null) return map.lookup(brand['id']);
+  if (typeof brand === 'string' || (typeof brand === 'number' && Number.isInteger(brand))) return map.lookup(brand);
+  return null;
+}
+
+function resolveSupplier(row: JsonObject, map: ServerIdMap): string | null {
+  const supplier = row['supplier'];
+  if (isJsonObject(supplier) && supplier['id'] !== undefined && supplier['id'] !== null) return map.lookup(supplier['id']);
+  const supplierId = row['supplier_id'];
+  return supplierId === undefined || supplierId === null ? null : map.lookup(supplierId);
+}
+
+/** One product row of an answer, read; throws for a row that cannot be read. */
+interface ProductRead {
+  readonly serverId: string;
+  readonly code: string | null;
+  readonly name: string;
+  readonly idempotencyKey: string | null;
+  /** Every column a known product takes, `quantity` included. */
+  readonly fields: ProductFields;
+}
+
+function readProduct(host: PullHost, row: JsonObject): ProductRead {
+  const { categoryIdMap, brandIdMap, contactIdMap } = host.maps;
+  const title = readBilingual(row, 'title');
+  const named = readBilingual(row, 'name');
+  const name = title.en ?? named.en ?? title.ar ?? named.ar ?? '';
+  const code = readText(row, 'product_code') ?? readText(row, 'code');
+  const itemType = row['item_type'];
+  if (itemType !== undefined && itemType !== null && typeof itemType !== 'string') {
+    throw new TypeError(`item_type is not a text: ${textForm(itemType)}`);
+  }
+  const now = DateTime.now();
+  return {
+    serverId: idTextOf(row),
+    code,
+    name,
+    idempotencyKey: readText(row, 'idempotency_key'),
+    fields: {
+      name,
+      nameAr: title.ar ?? named.ar ?? null,
+      code,
+      sellingPrice: readDouble(row, 'selling_price') ?? 0,
+      purchasePrice: readDouble(row, 'purchase_price') ?? 0,
+      quantity: readDouble(row, 'quantity') ?? 0,
+      tax: readDouble(row, 'tax') ?? 0,
+      discount: readDouble(row, 'discount') ?? 0,
+      discountType: readText(row, 'discount_type') ?? 'flat',
+      categoryId: resolveCategory(row, categoryIdMap),
+      brandId: resolveBrand(row, brandIdMap),
+      supplierId: resolveSupplier(row, contactIdMap),
+      image: readText(row, 'image_fullpath') ?? readText(row, 'image'),
+      productType: typeof itemType === 'string' ? itemType : 'product',
+      active: true,
+      reorderLevel: integerOf(row['reorder_level']) ?? 0,
+      expiryDate: parseDate(row['expiry_date']),
+      expiryAlertDays: integerOf(row['expiry_alert_days']),
+      hasVariants: strictFlag(row['has_variants']),
+      multiUnitEnabled: strictFlag(row['multi_unit_enabled']),
+      version: integerOf(row['version']) ?? 1,
+      synced: true,
+      lastSynced: now,
+      updatedAt: now,
+    },
+  };
+}
+
+/** What an existing row takes when its insert was refused: the server's names, prices, links and stock. */
+function refusedInsertFields(f: ProductFields): ProductFields {
+  return {
+    name: f.name, nameAr: f.nameAr, code: f.code, sellingPrice: f.sellingPrice, purchasePrice: f.purchasePrice,
+    quantity: f.quantity, tax: f.tax, discount: f.discount, discountType: f.discountType, categoryId: f.categoryId,
+    brandId: f.brandId, supplierId: f.supplierId, image: f.image, synced: true, lastSynced: f.lastSynced, updatedAt: f.updatedAt,
+  };
+}
+
+/** The working state of one product pull. */
+interface ProductRun {
+  readonly host: PullHost;
+  /** Products on unsynced orders: their quantity stays the till's. */
+  readonly pending: ReadonlySet<string>;
+  readonly live: Set<string>;
+  readonly orphans: OrphanIndex;
+}
+
+interface Planned {
+  readonly read: ProductRead;
+  readonly target: Target;
+}
+
+const withoutQuantity = (fields: ProductFields): ProductFields => ({ ...fields, quantity: undefined });
+
+/** The change set of one planned row, or null when the row must be left alone this time. */
+function changeOf(run: ProductRun, { read, target }: Planned, queued: ReadonlySet<string>): ProductsCompanion | null {
+  if (target.path === 'new') {
+    return new ProductsCompanion({ ...read.fields, id: target.id, serverId: read.serverId, createdAt: read.fields.updatedAt });
+  }
+  // A local change still waiting to be sent is newer than the server's copy; a claimed row
+  // is linked all the same, so the server's row does not come in a second time.
+  if (queued.has(target.id)) return target.path === 'claimed' ? new ProductsCompanion({ serverId: read.serverId }) : null;
+  const fields = run.pending.has(target.id) ? withoutQuantity(read.fields) : read.fields;
+  return new ProductsCompanion(target.path === 'claimed' ? { ...fields, serverId: read.serverId } : fields);
+}
+
+function logClaim(read: ProductRead, target: Target) {
+  if (target.path !== 'claimed') return;
+  logLine('DataSync', `claimed orphan product ${target.id} → serverId=${read.serverId} (code=${read.code ?? 'null'})`);
+}
+
+/** A row written on its own, after its group could not be written at once. */
+async function writeAlone(run: ProductRun, planned: Planned, queued: ReadonlySet<string>): Promise<void> {
+  const { db } = run.host.scope;
+  const { read, target } = planned;
+  const change = changeOf(run, planned, queued);
+  if (change === null) return;
+  if (target.path !== 'new') {
+    await db.products.update(change, (q) => q.where('id', '=', target.id));
+    return;
+  }
+  try {
+    await db.products.insert(change);
+  } catch (error) {
+    run.live.delete(target.id);
+    logLine('DataSync', `INSERT rejected (likely uq_products_server_id); falling back to UPDATE for serverId=${read.serverId}: ${errorText(error)}`);
+    const found = await db.selectRows('SELECT id FROM products WHERE server_id = ? ORDER BY rowid LIMIT 1', [read.serverId]);
+    if (!found[0]) return;
+    const id = textForm(found[0]['id']);
+    run.host.maps.productIdMap.record(read.serverId, id);
+    run.live.add(id);
+    if ((await idsWithQueuedChanges(db, [id])).has(id)) return;
+    const fields = refusedInsertFields(read.fields);
+    await db.products.update(new ProductsCompanion(run.pending.has(id) ? withoutQuantity(fields) : fields), (q) => q.where('id', '=', id));
+  }
+}
+
+/** Writes a group of pages: every row planned in memory, then all of them in one transaction. */
+async function writeGroup(run: ProductRun, rows: readonly JsonObject[]): Promise<void> {
+  const { db } = run.host.scope;
+  const map = run.host.maps.productIdMap;
+  const planned: Planned[] = [];
+  for (const row of rows) {
+    try {
+      const read = readProduct(run.host, row);
+      const target = targetFor(map, run.live, run.orphans, read.serverId, [
+        ['idempotency_key', read.idempotencyKey],
+        ['code', read.code],
+        ['name', read.name],
+      ]);
+      logClaim(read, target);
+      planned.push({ read, target });
+    } catch (error) {
+      logUpsertError(idTextOf(row), error);
+    }
+  }
+  const queued = await idsWithQueuedChanges(db, planned.filter((p) => p.target.path !== 'new').map((p) => p.target.id));
+  const inserts: ProductsCompanion[] = [];
+  const updates: { id: string; data: ProductsCompanion }[] = [];
+  for (const p of planned) {
+    const change = changeOf(run, p, queued);
+    if (change === null) continue;
+    if (p.target.path === 'new') inserts.push(change);
+    else updates.push({ id: p.target.id, data: change });
+  }
+  try {
+    await db.transaction(async (tx) => {
+      await tx.products.insertAll(inserts);
+      await tx.products.updateAllById(updates);
+    });
+  } catch (error) {
+    logLine('DataSync', `${rows.length} products not written at once, writing row by row: ${errorText(error)}`);
+    for (const p of planned) {
+      try {
+        await writeAlone(run, p, queued);
+      } catch (rowError) {
+        logUpsertError(p.read.serverId, rowError);
+      }
+    }
+  }
+}
+
+function logUpsertError(serverId: string, error: unknown) {
+  logLine(`_upsertProduct error for id=${serverId}`, errorText(error));
+}
+
+/** Points every product line of the duplicate at the kept product, then deletes the duplicate; one transaction. */
+export async function mergeProduct(db: GeneratedAppDatabase, duplicateId: string, keptId: string): Promise<void> {
+  await db.transaction((tx) =>
+    tx.batch([
+      ...PRODUCT_LINE_TABLES.map((table) => ({ sql: `UPDATE ${table} SET product_id = ? WHERE product_id = ?`, params: [keptId, duplicateId] })),
+      { sql: 'DELETE FROM products WHERE id = ?', params: [duplicateId] },
+    ]),
+  );
+}
+
+/**
+ * Merges duplicate products: rows sharing one server id (the most recently updated stays),
+ * and products made on the device with the code, else the name, of a product the server knows.
+ * Returns the number of rows merged.
+ */
+export async function reconcileProductDuplicates(db: GeneratedAppDatabase): Promise<number> {
+  let merged = 0;
+  try {
+    const twins = await db.selectRows('SELECT server_id FROM products WHERE server_id IS NOT NULL GROUP BY server_id HAVING COUNT(*) > 1');
+    for (const twin of twins) {
+      const serverId = textForm(twin['server_id']);
+      const rows = await db.selectRows('SELECT id FROM products WHERE server_id = ? ORDER BY updated_at DESC, rowid DESC', [serverId]);
+      if (rows.length < 2) continue;
+      const kept = textForm(rows[0]!['id']);
+      for (const row of rows.slice(1)) {
+        const duplicate = textForm(row['id']);
+        try {
+          await mergeProduct(db, duplicate, kept);
+          merged++;
+          logLine('DataSync', `merged same-serverId duplicate ${duplicate} → ${kept} (serverId=${serverId})`);
+        } catch (error) {
+          logLine('DataSync', `merge same-serverId error ${duplicate}: ${errorText(error)}`);
+        }
+      }
+    }
+  } catch (error) {
+    logLine('DataSync', `same-serverId dedup failed: ${errorText(error)}`);
+  }
+  const localOnly = await db.selectRows('SELECT id, code, name FROM products WHERE server_id IS NULL ORDER BY rowid');
+  for (const row of localOnly) {
+    const id = textForm(row['id']);
+    const code = row['code'] === null ? '' : textForm(row['code']);
+    const name = textForm(row['name']);
+    try {
+      const twinBy = async (column: 'code' | 'name', value: string) =>
+        value === ''
+          ? []
+          : db.selectRows(`SELECT id FROM products WHERE server_id IS NOT NULL AND ${column} = ? AND id <> ? ORDER BY rowid LIMIT 1`, [value, id]);
+      const target = (await twinBy('code', code))[0] ?? (await twinBy('name', name))[0];
+      if (!target) continue;
+      const targetId = textForm(target['id']);
+      await mergeProduct(db, id, targetId);
+      merged++;
+      logLine('DataSync', `merged duplicate product ${id} → ${targetId} (code=${code === '' ? 'null' : code})`);
+    } catch (error) {
+      logLine('DataSync', `reconcileProductDuplicates error for ${id}: ${errorText(error)}`);
+    }
+  }
+  if (merged > 0) logLine('DataSync', `reconcileProductDuplicates merged ${merged} row(s)`);
+  return merged;
+}
+
+/**
+ * Products, page by page. Duplicates are merged first; a server product new to the device
+ * adopts a product made offline (by idempotency key, code, then name); the stock of products
+ * on unsent orders stays the till's. A complete full pull deletes the products the server no
+ * longer lists, except those unsent documents name.
+ */
+export async function syncProducts(host: PullHost): Promise<void> {
+  const { db, preferences } = host.scope;
+  try {
+    await reconcileProductDuplicates(db);
+  } catch (error) {
+    logLine('DataSync', `reconcileProductDuplicates failed: ${errorText(error)}`);
+  }
+  const maps = host.maps;
+  await maps.categoryIdMap.fillIfEmpty(db);
+  await maps.brandIdMap.fillIfEmpty(db);
+  await maps.contactIdMap.fillIfEmpty(db);
+  const { live, linked, orphans } = await readLocalRows(db, 'products', maps.productIdMap, ['code', 'name'], [columnKey('code'), columnKey('name')]);
+  let pending = new Set<string>();
+  try {
+    pending = await idsOnUnsyncedOrders(db, 'product_id');
+    if (pending.size > 0) logLine('DataSyncService', `protecting stock for ${pending.size} products with pending offline orders`);
+  } catch (error) {
+    logLine('DataSyncService', `error building pendingStockProductIds: ${errorText(error)}`);
+  }
+  const run: ProductRun = { host, pending, live, orphans };
+  const since = await getSyncTimestamp(preferences, 'products');
+  const cursor = new PullCursor();
+  const groups = new PageGroups(WRITE_GROUP, (rows) => writeGroup(run, rows));
+  const walk = await groups.around(() =>
+    walkPages({
+      pageSize: PAGE,
+      fetch: (page) => getObject(host.scope, '/product/list', pullQuery({ limit: PAGE, offset: page }, since), cursor),
+      rows: (body) => extractList(body, 'products') ?? extractList(body, 'data'),
+      total: productTotal,
+      write: (rows) => groups.add(rows),
+      prefetch: true,
+    }),
+  );
+  // An answer that could not be read says nothing about what the server holds: keep everything.
+  if (!walk.complete) return;
+  if (since === null) {
+    const deleted =
+      linked.size === 0
+        ? 0
+        : await deleteMissingFromServer(db, 'products', walk.serverIds, { spare: await idsOnUnsentDocuments(db, 'product_id'), linkedBefore: linked });
+    if (deleted > 0) logLine('DataSync', `deleted ${deleted} products the server no longer lists`);
+  }
+  await storeSyncTimestamp(preferences, 'products', cursor.value);
+  logLine('DataSync', 'products sync complete');
+}

@@ -1,0 +1,189 @@
+import { ProductVariantsCompanion } from '../../../database/records/catalogRecords';
+import { DateTime } from '../../../database/records/dateTime';
+import { isApiFailure } from '../../../network/apiFailure';
+import { errorText, logLine } from '../../../log';
+import { isJsonObject, textForm, type JsonObject } from '../../../json';
+import { idTextOf, integerOf, readDouble, readText, strictFlag } from '../fieldReaders';
+import { PullCursor, getObject, getSyncTimestamp, idsWithQueuedChanges, pullQuery, storeSyncTimestamp, walkPages } from '../pullKit';
+import type { PullHost } from './registry';
+import { PageGroups, cursorBeforeSkipped, idsOnUnsentDocuments, idsOnUnsyncedOrders, readLocalRows, targetFor, type OrphanIndex, type OrphanKey } from './catalogPullKit';
+
+const PAGE = 200;
+/** Rows written per transaction: 25 pages at a time (see PageGroups). */
+const WRITE_GROUP = 5000;
+const KEY = 'product_variants';
+
+type VariantFields = NonNullable<ConstructorParameters<typeof ProductVariantsCompanion>[0]>;
+
+/** A variant made on the device is the same variant as a server one of its product with its name. */
+const productAndName: OrphanKey = {
+  name: 'product_and_name',
+  of: (row) => `${textForm(row['product_id'])}|${textForm(row['name'])}`,
+};
+
+/** The answer's variants; a "variants" that is not a list is an answer this pull cannot use. */
+function variantRows(body: JsonObject): JsonObject[] | null {
+  const list = body['variants'];
+  if (list === undefined || list === null) return null;
+  if (!Array.isArray(list)) throw new TypeError(`"variants" is not a list: ${textForm(list).slice(0, 80)}`);
+  return list.filter(isJsonObject);
+}
+
+function variantAttributes(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+function readVariant(row: JsonObject, productId: string, now: DateTime): VariantFields {
+  return {
+    productId,
+    name: readText(row, 'name') ?? '',
+    nameAr: readText(row, 'name_ar'),
+    code: readText(row, 'product_code'),
+    barcode: readText(row, 'barcode'),
+    sellingPrice: readDouble(row, 'selling_price') ?? 0,
+    purchasePrice: readDouble(row, 'purchase_price') ?? 0,
+    quantity: readDouble(row, 'quantity') ?? 0,
+    tax: readDouble(row, 'tax') ?? 0,
+    discount: readDouble(row, 'discount') ?? 0,
+    discountType: readText(row, 'discount_type') ?? 'flat',
+    image: readText(row, 'image_fullpath') ?? readText(row, 'image'),
+    reorderLevel: integerOf(row['reorder_level']) ?? 0,
+    sortOrder: integerOf(row['sort_order']) ?? 0,
+    version: integerOf(row['version']) ?? 1,
+    active: strictFlag(row['status']),
+    variantAttributes: variantAttributes(row['variant_attributes']),
+    synced: true,
+    lastSynced: now,
+    updatedAt: now,
+  };
+}
+
+interface VariantRun {
+  readonly host: PullHost;
+  /** Variants on unsynced orders: their quantity stays the till's. */
+  readonly pending: ReadonlySet<string>;
+  readonly live: Set<string>;
+  readonly orphans: OrphanIndex;
+  /** Whether any variant had no server id when the pull began: only then can duplicates exist. */
+  readonly hadOrphans: boolean;
+  /** When each variant skipped for a missing product last changed, as the server sent it. */
+  readonly skippedTimes: unknown[];
+}
+
+async function startRun(host: PullHost): Promise<VariantRun> {
+  const { db } = host.scope;
+  await host.maps.productIdMap.fillIfEmpty(db);
+  const { live, orphans, orphanCount } = await readLocalRows(db, 'product_variants', host.maps.variantIdMap, ['product_id', 'name'], [productAndName]);
+  const pending = await idsOnUnsyncedOrders(db, 'variant_id');
+  return { host, pending, live, orphans, hadOrphans: orphanCount > 0, skippedTimes: [] };
+}
+
+/** Writes a group of pages in one transaction; variants of products not here yet are skipped. */
+async function writeGroup(run: VariantRun, rows: readonly JsonObject[]): Promise<void> {
+  const { db } = run.host.scope;
+  const { productIdMap, variantIdMap } = run.host.maps;
+  const now = DateTime.now();
+  const planned: { serverId: string; fields: VariantFields; id: string; path: 'known' | 'claimed' | 'new' }[] = [];
+  for (const row of rows) {
+    const serverId = idTextOf(row);
+    const parent = productIdMap.lookup(row['product_id']);
+    if (parent === null) {
+      logLine('DataSync', `variant ${serverId} skipped - parent product ${textForm(row['product_id'] ?? null)} not found`);
+      run.skippedTimes.push(row['updated_at']);
+      continue;
+    }
+    const fields = readVariant(row, parent, now);
+    const target = targetFor(variantIdMap, run.live, run.orphans, serverId, [
+      ['idempotency_key', readText(row, 'idempotency_key')],
+      [productAndName.name, `${parent}|${fields.name ?? ''}`],
+    ]);
+    if (target.path === 'claimed') logLine('DataSync', `variant ${serverId} matched orphan by name "${fields.name ?? ''}"`);
+    planned.push({ serverId, fields, id: target.id, path: target.path });
+  }
+  const queued = await idsWithQueuedChanges(db, planned.filter((p) => p.path !== 'new').map((p) => p.id));
+  const inserts: ProductVariantsCompanion[] = [];
+  const updates: { id: string; data: ProductVariantsCompanion }[] = [];
+  for (const { serverId, fields, id, path } of planned) {
+    if (path === 'new') {
+      inserts.push(new ProductVariantsCompanion({ ...fields, id, serverId, createdAt: now }));
+    } else if (queued.has(id)) {
+      // Its own change is still to be sent; a claimed row is linked all the same.
+      if (path === 'claimed') updates.push({ id, data: new ProductVariantsCompanion({ serverId }) });
+    } else {
+      const kept = run.pending.has(id) ? { ...fields, quantity: undefined } : fields;
+      updates.push({ id, data: new ProductVariantsCompanion({ ...kept, serverId }) });
+    }
+  }
+  await db.transaction(async (tx) => {
+    await tx.productVariants.insertAll(inserts);
+    await tx.productVariants.updateAllById(updates);
+  });
+}
+
+/**
+ * Deletes variants made on the device that duplicate a variant the server knows (same product,
+ * same name), unless an unsent document names them or their own change is still queued.
+ */
+async function cleanOrphanDuplicates(host: PullHost): Promise<void> {
+  const { db } = host.scope;
+  const rows = await db.selectRows('SELECT id, server_id, product_id, name FROM product_variants');
+  const linked = new Set(rows.filter((r) => r['server_id'] !== null).map((r) => productAndName.of(r)));
+  const duplicates = rows.filter((r) => r['server_id'] === null && linked.has(productAndName.of(r) ?? '')).map((r) => textForm(r['id']));
+  if (duplicates.length === 0) return;
+  const named = await idsOnUnsentDocuments(db, 'variant_id');
+  const queued = await idsWithQueuedChanges(db, duplicates);
+  const doomed = duplicates.filter((id) => !named.has(id) && !queued.has(id));
+  if (doomed.length === 0) return;
+  await db.transaction((tx) => tx.batch([{ sql: 'DELETE FROM product_variants WHERE id = ?', many: doomed.map((id) => [id]) }]));
+  logLine('DataSync', `cleaned ${doomed.length} orphan variant duplicates`);
+}
+
+/**
+ * Variants, page by page until a short page. The cursor is the server's time of the first
+ * answer, held back before the oldest variant skipped for a missing product, so it comes again.
+ */
+export async function syncProductVariants(host: PullHost): Promise<void> {
+  const { preferences } = host.scope;
+  const since = await getSyncTimestamp(preferences, KEY);
+  const cursor = new PullCursor();
+  let serverTime: string | null = null;
+  // Set up once the first page holds rows; an empty answer reads nothing local.
+  const state: { run: VariantRun | null } = { run: null };
+  const groups = new PageGroups(WRITE_GROUP, async (rows) => {
+    state.run ??= await startRun(host);
+    await writeGroup(state.run, rows);
+  });
+  let walk;
+  try {
+    walk = await groups.around(() =>
+      walkPages({
+        pageSize: PAGE,
+        fetch: async (page) => {
+          const body = await getObject(host.scope, '/product-variant/list', pullQuery({ limit: PAGE, offset: page }, since), cursor);
+          if (page === 1 && body !== null && body['server_time'] !== undefined && body['server_time'] !== null) {
+            serverTime = textForm(body['server_time']);
+          }
+          return body;
+        },
+        rows: variantRows,
+        write: (rows) => groups.add(rows),
+        prefetch: true,
+      }),
+    );
+  } catch (error) {
+    if (!isApiFailure(error)) throw error;
+    logLine('DataSync', `variant sync failed: ${errorText(error)}`);
+    return;
+  }
+  if (!walk.complete) return;
+  if (state.run === null) {
+    if (serverTime !== null) await storeSyncTimestamp(preferences, KEY, serverTime);
+    logLine('DataSync', 'product variants sync complete (0 items)');
+    return;
+  }
+  if (state.run.hadOrphans) await cleanOrphanDuplicates(host);
+  const stored = cursorBeforeSkipped(cursor.value, state.run.skippedTimes, since);
+  if (stored !== null) await storeSyncTimestamp(preferences, KEY, stored);
+  logLine('DataSync', `synced ${walk.rowCount} product variants`);
+}
