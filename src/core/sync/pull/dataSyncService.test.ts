@@ -1,28 +1,15 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { TenantServer } from '../../../../tools/tenant-server';
-import { setLogSink } from '../../log';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { setSyncTraceWriter } from '../diagnostics/syncTrace';
 import { getSyncTimestamp } from '../diagnostics/syncTimestamps';
 import { syncEngineProvider } from '../syncEngine';
 import type { SyncProgress } from '../syncProgress';
 import { syncHistoryProvider } from '../syncHistory';
 import { resetUnifiedPullSupport } from './unifiedPull';
-import { pullTestbed, requestsTo, startEmptyPullServer } from './testing';
+import { pullTestbed, requestsTo, usePullServer } from './testing';
 import { localContact } from './entities/testing';
 
-let server: TenantServer;
-beforeAll(async () => {
-  server = await startEmptyPullServer();
-});
-afterAll(() => server.close());
+const server = usePullServer();
 beforeEach(() => resetUnifiedPullSupport());
-afterEach(() => {
-  server.reset();
-  server.clearRequests();
-  server.state.tenant('demo')!.entities.clear();
-  setLogSink(null);
-  setSyncTraceWriter(null);
-});
 
 function recordTrace() {
   const trace: [string, Record<string, unknown>][] = [];

@@ -1,4 +1,6 @@
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { startTenantServer, type TenantServer } from '../../../../tools/tenant-server';
+import { setSyncTraceWriter } from '../diagnostics/syncTrace';
 import { appDatabaseProvider } from '../../database/appDatabase';
 import { setLogSink } from '../../log';
 import { authProvider } from '../../network/authState';
@@ -24,11 +26,32 @@ export async function pullTestbed(server: TenantServer) {
   return { store, preferences, db, tenant, waits, lines, service: newService(), newService };
 }
 
-/** A tenant server without the demo rows of the pull kinds, so each test seeds its own. */
-export async function startEmptyPullServer(): Promise<TenantServer> {
-  const server = await startTenantServer();
-  server.state.tenant('demo')!.entities.clear();
-  return server;
+/**
+ * A local tenant server for one test file, without the demo rows of the pull kinds so each
+ * test seeds its own; after each test its failures, requests and rows are forgotten. The value
+ * returned stands for the server, which starts before the first test.
+ */
+export function usePullServer(): TenantServer {
+  let started: TenantServer | null = null;
+  beforeAll(async () => {
+    started = await startTenantServer();
+    started.state.tenant('demo')!.entities.clear();
+  });
+  afterAll(() => started?.close());
+  afterEach(() => {
+    started!.reset();
+    started!.clearRequests();
+    started!.state.tenant('demo')!.entities.clear();
+    setLogSink(null);
+    setSyncTraceWriter(null);
+  });
+  return new Proxy({} as TenantServer, {
+    get: (_target, key) => {
+      if (!started) throw new Error('the tenant server starts before the first test');
+      const value: unknown = Reflect.get(started, key);
+      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(started) : value;
+    },
+  });
 }
 
 /** The pull requests the server saw to a path, with their query. */

@@ -1,23 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { TenantServer } from '../../../../tools/tenant-server';
-import { setLogSink } from '../../log';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { setSyncTraceWriter } from '../diagnostics/syncTrace';
-import { requestsTo, pullTestbed, startEmptyPullServer } from './testing';
+import { requestsTo, pullTestbed, usePullServer } from './testing';
 import { UNIFIED_KINDS, resetUnifiedPullSupport, responsePreview, unifiedPullProvider } from './unifiedPull';
 
-let server: TenantServer;
-beforeAll(async () => {
-  server = await startEmptyPullServer();
-});
-afterAll(() => server.close());
+const server = usePullServer();
 beforeEach(() => resetUnifiedPullSupport());
-afterEach(() => {
-  server.reset();
-  server.clearRequests();
-  server.state.tenant('demo')!.entities.clear();
-  setLogSink(null);
-  setSyncTraceWriter(null);
-});
 
 describe('UnifiedPull.pull', () => {
   it('sends every kind\'s cursor (null when none) and reads the changed kinds and deletions', async () => {

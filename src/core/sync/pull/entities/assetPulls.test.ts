@@ -1,23 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { TenantServer } from '../../../../../tools/tenant-server';
+import { describe, expect, it } from 'vitest';
 import { FixedAssetsCompanion, PartnersCompanion } from '../../../database/records/accountingRefRecords';
 import { DateTime } from '../../../database/records/dateTime';
-import { setLogSink } from '../../../log';
 import { getSyncTimestamp } from '../pullKit';
-import { pullTestbed, requestsTo, startEmptyPullServer } from '../testing';
+import { pullTestbed, requestsTo, usePullServer } from '../testing';
 import { queueChange } from './testing';
 
-let server: TenantServer;
-beforeAll(async () => {
-  server = await startEmptyPullServer();
-});
-afterAll(() => server.close());
-afterEach(() => {
-  server.reset();
-  server.clearRequests();
-  server.state.tenant('demo')!.entities.clear();
-  setLogSink(null);
-});
+const server = usePullServer();
 
 const since = (path: string) => requestsTo(server, path).map((r) => r.query.get('updated_since'));
 

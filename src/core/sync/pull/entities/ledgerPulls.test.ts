@@ -1,25 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { TenantServer } from '../../../../../tools/tenant-server';
+import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../../database/records/dateTime';
 import { VoucherItemsCompanion, VouchersCompanion } from '../../../database/records/ledgerRecords';
 import { SupplierPaymentsCompanion } from '../../../database/records/purchasingRecords';
 import type { GeneratedAppDatabase } from '../../../database/generatedAppDatabase';
-import { setLogSink } from '../../../log';
 import { getSyncTimestamp } from '../../diagnostics/syncTimestamps';
-import { pullTestbed, requestsTo, startEmptyPullServer } from '../testing';
+import { pullTestbed, requestsTo, usePullServer } from '../testing';
 import { failOnPage, localAccount, localContact, queued, setIdempotencyKey } from './documentFixtures';
 
-let server: TenantServer;
-beforeAll(async () => {
-  server = await startEmptyPullServer();
-});
-afterAll(() => server.close());
-afterEach(() => {
-  server.reset();
-  server.clearRequests();
-  server.state.tenant('demo')!.entities.clear();
-  setLogSink(null);
-});
+const server = usePullServer();
 
 const byServerId = async (db: GeneratedAppDatabase) => new Map((await db.accounts.select()).map((a) => [a.serverId, a]));
 

@@ -1,21 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { TenantServer } from '../../../../../tools/tenant-server';
-import { setLogSink } from '../../../log';
+import { describe, expect, it } from 'vitest';
 import { getSyncTimestamp } from '../../diagnostics/syncTimestamps';
-import { pullTestbed, requestsTo, startEmptyPullServer } from '../testing';
+import { pullTestbed, requestsTo, usePullServer } from '../testing';
 import { localProduct, markOrderSynced, orderNaming, purchaseOrderNaming, queuedChange } from './catalogTesting';
 
-let server: TenantServer;
-beforeAll(async () => {
-  server = await startEmptyPullServer();
-});
-afterAll(() => server.close());
-afterEach(() => {
-  server.reset();
-  server.clearRequests();
-  server.state.tenant('demo')!.entities.clear();
-  setLogSink(null);
-});
+const server = usePullServer();
 
 const products = (count: number, from = 1) =>
   Array.from({ length: count }, (_, i) => ({ id: from + i, name: `P${from + i}`, product_code: `C${from + i}`, selling_price: 5, quantity: 10 }));

@@ -1,5 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { TenantServer } from '../../../../../tools/tenant-server';
+import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../../database/records/dateTime';
 import {
   PurchaseInvoiceItemsCompanion,
@@ -8,22 +7,11 @@ import {
   PurchaseReturnsCompanion,
 } from '../../../database/records/purchasingRecords';
 import type { GeneratedAppDatabase } from '../../../database/generatedAppDatabase';
-import { setLogSink } from '../../../log';
 import { getSyncTimestamp } from '../../diagnostics/syncTimestamps';
-import { pullTestbed, requestsTo, startEmptyPullServer } from '../testing';
+import { pullTestbed, requestsTo, usePullServer } from '../testing';
 import { localContact, localProduct, localVariant, queued, setIdempotencyKey } from './documentFixtures';
 
-let server: TenantServer;
-beforeAll(async () => {
-  server = await startEmptyPullServer();
-});
-afterAll(() => server.close());
-afterEach(() => {
-  server.reset();
-  server.clearRequests();
-  server.state.tenant('demo')!.entities.clear();
-  setLogSink(null);
-});
+const server = usePullServer();
 
 async function localInvoice(db: GeneratedAppDatabase, number: string, fields: { serverId?: string; supplierId?: string } = {}) {
   const id = crypto.randomUUID();

@@ -1,24 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { TenantServer } from '../../../../../tools/tenant-server';
+import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../../database/records/dateTime';
 import { GoodsReceivedNotesCompanion, PurchaseOrderItemsCompanion, PurchaseOrdersCompanion } from '../../../database/records/purchasingRecords';
 import type { GeneratedAppDatabase } from '../../../database/generatedAppDatabase';
-import { setLogSink } from '../../../log';
 import { getSyncTimestamp } from '../../diagnostics/syncTimestamps';
-import { pullTestbed, requestsTo, startEmptyPullServer } from '../testing';
+import { pullTestbed, requestsTo, usePullServer } from '../testing';
 import { failOnPage, localContact, localProduct, localVariant, queued } from './documentFixtures';
 
-let server: TenantServer;
-beforeAll(async () => {
-  server = await startEmptyPullServer();
-});
-afterAll(() => server.close());
-afterEach(() => {
-  server.reset();
-  server.clearRequests();
-  server.state.tenant('demo')!.entities.clear();
-  setLogSink(null);
-});
+const server = usePullServer();
 
 async function localOrder(db: GeneratedAppDatabase, serverId: string | null) {
   const id = crypto.randomUUID();

@@ -1,23 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { TenantServer } from '../../../../../tools/tenant-server';
+import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../../database/records/dateTime';
 import { SalesReturnItemsCompanion, SalesReturnsCompanion } from '../../../database/records/salesRecords';
-import { setLogSink } from '../../../log';
 import { getSyncTimestamp } from '../pullKit';
-import { pullTestbed, requestsTo, startEmptyPullServer } from '../testing';
+import { pullTestbed, requestsTo, usePullServer } from '../testing';
 import { localContact, localOrder, localProduct, queueChange } from './testing';
 
-let server: TenantServer;
-beforeAll(async () => {
-  server = await startEmptyPullServer();
-});
-afterAll(() => server.close());
-afterEach(() => {
-  server.reset();
-  server.clearRequests();
-  server.state.tenant('demo')!.entities.clear();
-  setLogSink(null);
-});
+const server = usePullServer();
 
 type Bed = Awaited<ReturnType<typeof pullTestbed>>;
 

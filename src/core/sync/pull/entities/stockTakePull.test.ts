@@ -1,23 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { TenantServer } from '../../../../../tools/tenant-server';
+import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../../database/records/dateTime';
 import { StockTakeItemsCompanion, StockTakesCompanion } from '../../../database/records/stockHrRecords';
-import { setLogSink } from '../../../log';
 import { getSyncTimestamp } from '../pullKit';
-import { pullTestbed, requestsTo, startEmptyPullServer } from '../testing';
+import { pullTestbed, requestsTo, usePullServer } from '../testing';
 import { localProduct, localVariant, queueChange } from './testing';
 
-let server: TenantServer;
-beforeAll(async () => {
-  server = await startEmptyPullServer();
-});
-afterAll(() => server.close());
-afterEach(() => {
-  server.reset();
-  server.clearRequests();
-  server.state.tenant('demo')!.entities.clear();
-  setLogSink(null);
-});
+const server = usePullServer();
 
 type Bed = Awaited<ReturnType<typeof pullTestbed>>;
 

@@ -1,19 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { TenantServer } from '../../../../../tools/tenant-server';
-import { setLogSink } from '../../../log';
-import { pullTestbed, requestsTo, startEmptyPullServer } from '../testing';
+import { describe, expect, it } from 'vitest';
+import { pullTestbed, requestsTo, usePullServer } from '../testing';
 
-let server: TenantServer;
-beforeAll(async () => {
-  server = await startEmptyPullServer();
-});
-afterAll(() => server.close());
-afterEach(() => {
-  server.reset();
-  server.clearRequests();
-  server.state.tenant('demo')!.entities.clear();
-  setLogSink(null);
-});
+const server = usePullServer();
 
 type Bed = Awaited<ReturnType<typeof pullTestbed>>;
 

@@ -1,23 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { TenantServer } from '../../../../../tools/tenant-server';
+import { describe, expect, it } from 'vitest';
 import { SupplierPaymentsCompanion } from '../../../database/records/purchasingRecords';
 import type { GeneratedAppDatabase } from '../../../database/generatedAppDatabase';
-import { setLogSink } from '../../../log';
 import { getSyncTimestamp } from '../../diagnostics/syncTimestamps';
-import { pullTestbed, requestsTo, startEmptyPullServer } from '../testing';
+import { pullTestbed, requestsTo, usePullServer } from '../testing';
 import { localAccount, localContact, queued } from './documentFixtures';
 
-let server: TenantServer;
-beforeAll(async () => {
-  server = await startEmptyPullServer();
-});
-afterAll(() => server.close());
-afterEach(() => {
-  server.reset();
-  server.clearRequests();
-  server.state.tenant('demo')!.entities.clear();
-  setLogSink(null);
-});
+const server = usePullServer();
 
 async function parents(db: GeneratedAppDatabase) {
   return { supplier: await localContact(db, '5'), account: await localAccount(db, '11') };
