@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { fileURLToPath } from 'node:url';
 
 export default defineConfig({
   // Relative asset URLs so dist/ works from any static host or sub-path.
@@ -12,7 +13,8 @@ export default defineConfig({
       injectRegister: false,
       // Our own service worker: the precached shell plus background push messages and notification taps.
       strategies: 'injectManifest',
-      srcDir: 'src/app',
+      // Absolute, so configs with another root (benchmarks, test pages) find the worker too.
+      srcDir: fileURLToPath(new URL('./src/app', import.meta.url)),
       filename: 'sw.ts',
       includeAssets: ['icons/*.svg', 'icons/*.png'],
       manifest: {
