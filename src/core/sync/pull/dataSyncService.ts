@@ -18,10 +18,10 @@ import { ServerIdMaps } from './serverIdMaps';
 import { kindLocksOf, type KindLocks, type PullScope } from './pullKit';
 import { unifiedPullProvider } from './unifiedPull';
 import { applyServerDeletion, syncDeletions } from './deletionSync';
-import { ENTITY_PULL_BY_NAME, type PullHost, type PullName, type StepName } from './entities/registry';
+import { ENTITY_PULLS, type PullHost, type PullName, type StepName } from './entities/registry';
 
 /** Entity names the server sends → the pulls each runs, one after the other. */
-const ENTITY_PULLS: readonly (readonly [string, readonly PullName[]])[] = [
+const PULLS_BY_ENTITY: readonly (readonly [string, readonly PullName[]])[] = [
   ['products', ['product']],
   ['contacts', ['contact']],
   ['orders', ['order']],
@@ -140,14 +140,17 @@ export class DataSyncService implements PullHost {
 
   /** Runs one pull; each kind's pulls run one at a time, whoever started them. */
   runPull(name: PullName): Promise<void> {
-    const pull = ENTITY_PULL_BY_NAME.get(name);
-    if (!pull) {
-      logLine('DataSyncService', `no pull for ${name} yet, skipping`);
-      return Promise.resolve();
-    }
-    return this.locks.run(name, () => pull.run(this));
+    const pull = ENTITY_PULLS[name];
+    return this.locks.run(name, () => pull(this));
   }
 
+  syncProducts = () => this.runPull('product');
+  syncProductVariants = () => this.runPull('product_variant');
+  syncCategories = () => this.runPull('category');
+  syncSubcategories = () => this.runPull('subcategory');
+  syncBrands = () => this.runPull('brand');
+  syncUnits = () => this.runPull('unit');
+  syncUnitConversions = () => this.runPull('unit_conversion');
   syncOrders = () => this.runPull('order');
   syncContacts = () => this.runPull('contact');
   syncCurrencies = () => this.runPull('currency');
@@ -251,7 +254,7 @@ export class DataSyncService implements PullHost {
 
   /** Runs the pulls of one entity name; a pull's failure reaches the caller. */
   async syncEntity(entity: string): Promise<void> {
-    const entry = ENTITY_PULLS.find(([name]) => name === entity);
+    const entry = PULLS_BY_ENTITY.find(([name]) => name === entity);
     if (!entry) {
       logLine('DataSyncService', `unknown entity "${entity}", skipping`);
       return;

@@ -37,43 +37,36 @@ export type StepName =
 /** One pull of one kind; the step "category" runs two. */
 export type PullName = StepName | 'subcategory';
 
-export interface EntityPull {
-  readonly name: PullName;
-  run(host: PullHost): Promise<void>;
-}
-
-/** Every entity pull the service can run. */
-const ENTITY_PULLS: readonly EntityPull[] = [
-  { name: 'role', run: syncRoles },
-  { name: 'tax_config', run: syncTaxConfigurations },
-  { name: 'cost_center', run: syncCostCenters },
-  { name: 'employee_salary', run: syncSalaries },
-  { name: 'payroll', run: syncPayrolls },
-  { name: 'attendance', run: syncAttendance },
-  { name: 'fixed_asset', run: syncFixedAssets },
-  { name: 'partner', run: syncPartners },
-  { name: 'stock_take', run: syncStockTakes },
-  { name: 'sales_return', run: syncSalesReturns },
-  { name: 'account', run: syncAccounts },
-  { name: 'voucher', run: syncVouchers },
-  { name: 'purchase_order', run: syncPurchaseOrders },
-  { name: 'grn', run: syncGoodsReceivedNotes },
-  { name: 'purchase_invoice', run: syncPurchaseInvoices },
-  { name: 'purchase_return', run: syncPurchaseReturns },
-  { name: 'supplier_payment', run: syncSupplierPayments },
-  { name: 'order', run: syncOrders },
-  { name: 'contact', run: syncContacts },
-  { name: 'currency', run: syncCurrencies },
-  { name: 'subscription_type', run: syncSubscriptionTypes },
-  { name: 'subscription', run: syncCustomerSubscriptions },
-  { name: 'subscription_invoice', run: syncSubscriptionInvoices },
-  { name: 'product', run: syncProducts },
-  { name: 'product_variant', run: syncProductVariants },
-  { name: 'category', run: syncCategories },
-  { name: 'subcategory', run: syncSubcategories },
-  { name: 'brand', run: syncBrands },
-  { name: 'unit', run: syncUnits },
-  { name: 'unit_conversion', run: syncUnitConversions },
-];
-
-export const ENTITY_PULL_BY_NAME: ReadonlyMap<PullName, EntityPull> = new Map(ENTITY_PULLS.map((pull) => [pull.name, pull]));
+/** Every entity pull the service runs, by name; the type makes sure none is missing. */
+export const ENTITY_PULLS: Readonly<Record<PullName, (host: PullHost) => Promise<void>>> = {
+  role: syncRoles,
+  tax_config: syncTaxConfigurations,
+  cost_center: syncCostCenters,
+  employee_salary: syncSalaries,
+  payroll: syncPayrolls,
+  attendance: syncAttendance,
+  fixed_asset: syncFixedAssets,
+  partner: syncPartners,
+  stock_take: syncStockTakes,
+  sales_return: syncSalesReturns,
+  account: syncAccounts,
+  voucher: syncVouchers,
+  purchase_order: syncPurchaseOrders,
+  grn: syncGoodsReceivedNotes,
+  purchase_invoice: syncPurchaseInvoices,
+  purchase_return: syncPurchaseReturns,
+  supplier_payment: syncSupplierPayments,
+  order: syncOrders,
+  contact: syncContacts,
+  currency: syncCurrencies,
+  subscription_type: syncSubscriptionTypes,
+  subscription: syncCustomerSubscriptions,
+  subscription_invoice: syncSubscriptionInvoices,
+  product: syncProducts,
+  product_variant: syncProductVariants,
+  category: syncCategories,
+  subcategory: syncSubcategories,
+  brand: syncBrands,
+  unit: syncUnits,
+  unit_conversion: syncUnitConversions,
+};
