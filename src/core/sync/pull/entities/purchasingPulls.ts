@@ -8,7 +8,7 @@ import { DateTime } from '../../../database/records/dateTime';
 import { isApiFailure } from '../../../network/apiFailure';
 import { errorText, logLine } from '../../../log';
 import { isJsonObject, type JsonObject } from '../../../json';
-import { extractList, idTextOf, parseDate, readDouble, readText } from '../fieldReaders';
+import { extractList, idTextOf, integerOf, parseDate, readDouble, readText } from '../fieldReaders';
 import {
   PullCursor,
   deleteMissingFromServer,
@@ -22,7 +22,7 @@ import {
 } from '../pullKit';
 import type { ServerIdMap } from '../serverIdMaps';
 import type { PullHost } from './registry';
-import { deltaText, integerOr, linesOf, referenceText, textFormOrNull, totalOf, wholeUnits } from './rowRules';
+import { deltaText, linesOf, referenceText, textFormOrNull, totalOf, wholeUnits } from './rowRules';
 import { localIdsByServerId } from './pullRows';
 
 // The receiving side of purchasing: purchase orders with their lines, and goods received notes.
@@ -76,7 +76,7 @@ function orderLine(host: PullHost, orderId: string, line: JsonObject): PurchaseO
     total: readDouble(line, 'total') ?? quantity * unitPrice,
     receivedQuantity: readDouble(line, 'received_quantity') ?? 0,
     qtyInvoiced: readDouble(line, 'qty_invoiced') ?? 0,
-    version: integerOr(line['version'], 1),
+    version: integerOf(line['version']) ?? 1,
   });
 }
 
@@ -173,7 +173,7 @@ function noteLine(host: PullHost, noteId: string, line: JsonObject): GoodsReceiv
     quantityRejected: wholeUnits(line['quantity_rejected']),
     batchNumber: batch,
     expiryDate: expiry === null ? null : parseDate(expiry),
-    version: integerOr(line['version'], 1),
+    version: integerOf(line['version']) ?? 1,
   });
 }
 

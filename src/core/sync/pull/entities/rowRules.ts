@@ -14,16 +14,6 @@ export function referenceText(value: unknown): string | null {
   return text === null || text === '' || text === 'null' ? null : text;
 }
 
-/**
- * A whole number as sent (a JSON integer, or a text of one); the fallback for anything else.
- * A stray value must not fail the answer: it would fail again on every later run.
- */
-export function integerOr(value: unknown, fallback: number): number {
-  if (typeof value === 'number') return Number.isInteger(value) ? value : fallback;
-  if (typeof value === 'string' && /^[+-]?\d+$/.test(value.trim())) return Number(value.trim());
-  return fallback;
-}
-
 /** A quantity kept in whole units: a number (or a text of one) with its fraction dropped; else 0. */
 export function wholeUnits(value: unknown): number {
   const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value.trim()) : NaN;
