@@ -8,7 +8,8 @@ import type { ApiClient } from '../network/apiClient';
 import { apiClientProvider } from '../network/clients';
 import { traceEvent } from './diagnostics/syncTrace';
 import { LocalIdMapper } from './localIdMapping';
-import { finalizeSafeDelete, rejectEntityWithRollback, SAFE_DELETE_TABLES } from './rejection';
+import { kindOf } from './entityKinds';
+import { finalizeSafeDelete, rejectEntityWithRollback, safeDeleteTableFor } from './rejection';
 import { ServerIdExtractionException, ServerIdWriteException, ServerIdWriter, responsePreview } from './serverIdWriteBack';
 import { syncHistoryProvider } from './syncHistory';
 import { MAX_RETRIES, syncQueueRepositoryProvider, type SyncQueueRepository } from './syncQueueRepository';
@@ -44,10 +45,8 @@ export function extractServerMessage(body: unknown): string | null {
   return null;
 }
 
-const BATCHABLE = new Set(['product', 'category', 'brand', 'unit', 'product_variant', 'refund', 'grn']);
-
 function isBatchable(row: SyncQueueData): boolean {
-  return row.operation === 'create' && BATCHABLE.has(row.entityType);
+  return row.operation === 'create' && kindOf(row.entityType)?.batchable === true;
 }
 
 function integerOf(value: unknown): number | null {
@@ -413,7 +412,7 @@ export class QueuePusher {
     }
     const db = this.read(appDatabaseProvider);
     for (const row of rows) {
-      const table = SAFE_DELETE_TABLES[row.entityType];
+      const table = safeDeleteTableFor(row.entityType);
       if (row.operation !== 'delete' || !table) continue;
       try {
         // The statement's own change notice shows the row again in watched lists.

@@ -1,39 +1,19 @@
 import type { GeneratedAppDatabase } from '../database/generatedAppDatabase';
 import { errorText, logLine } from '../log';
 import { parseIntOrKeep } from '../json';
+import { kindOf } from './entityKinds';
 
 export { parseIntOrKeep } from '../json';
 
-const REJECTION_TABLES: Readonly<Record<string, string>> = {
-  order: 'orders',
-  voucher: 'vouchers',
-  purchase_invoice: 'purchase_invoices',
-  purchase_order: 'purchase_orders',
-  supplier_payment: 'supplier_payments',
-  sales_return: 'sales_returns',
-  purchase_return: 'purchase_returns',
-  stock_take: 'stock_takes',
-  goods_received_note: 'goods_received_notes',
-  grn: 'goods_received_notes',
-};
-
-/** Tables whose rows wait, marked, for the server to confirm their deletion. */
-export const SAFE_DELETE_TABLES: Readonly<Record<string, string>> = {
-  unit_conversion: 'unit_conversions',
-  contact: 'contacts',
-  category: 'categories',
-  brand: 'brands',
-  account: 'accounts',
-  product: 'products',
-  product_variant: 'product_variants',
-  voucher: 'vouchers',
-  order: 'orders',
-  unit: 'units',
-  currency: 'currencies',
-};
-
 export function rejectionTableFor(entityType: string): string | null {
-  return REJECTION_TABLES[entityType] ?? null;
+  const kind = kindOf(entityType);
+  return kind?.rejectable ? kind.table : null;
+}
+
+/** The table whose rows of this kind wait, marked, for the server to confirm their deletion. */
+export function safeDeleteTableFor(entityType: string): string | null {
+  const kind = kindOf(entityType);
+  return kind?.safeDelete ? kind.table : null;
 }
 
 /**
@@ -88,7 +68,7 @@ export async function rejectEntityWithRollback(
 
 /** The server confirmed a delete: the row kept until now goes for good; never fails. */
 export async function finalizeSafeDelete(db: GeneratedAppDatabase, entityType: string, localId: string): Promise<void> {
-  const table = SAFE_DELETE_TABLES[entityType];
+  const table = safeDeleteTableFor(entityType);
   if (!table) return;
   try {
     // The statement's own change notice refreshes the table's watchers.

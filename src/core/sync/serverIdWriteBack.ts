@@ -1,6 +1,7 @@
 import type { GeneratedAppDatabase } from '../database/generatedAppDatabase';
 import { errorText, logLine } from '../log';
 import { isJsonObject, textForm } from '../json';
+import { kindOf, type DocumentAnswer } from './entityKinds';
 
 const PREVIEW_LIMIT = 800;
 
@@ -54,77 +55,16 @@ function findServerId(answer: Json): unknown {
 }
 
 
-/** Entity types whose own row takes the server id, and the table it lives in. */
-const SERVER_ID_TABLES: Readonly<Record<string, string>> = {
-  order: 'orders',
-  purchase_order: 'purchase_orders',
-  voucher: 'vouchers',
-  product: 'products',
-  contact: 'contacts',
-  category: 'categories',
-  brand: 'brands',
-  unit: 'units',
-  stock_take: 'stock_takes',
-  attendance: 'attendances',
-  payroll: 'payrolls',
-  employee_salary: 'employee_salaries',
-  payroll_item: 'payroll_items',
-  account: 'accounts',
-  fixed_asset: 'fixed_assets',
-  sales_return: 'sales_returns',
-  purchase_return: 'purchase_returns',
-  currency: 'currencies',
-  product_variant: 'product_variants',
-  role: 'admin_roles',
-};
-
-const SYNCED_TABLES: Readonly<Record<string, string>> = {
-  ...SERVER_ID_TABLES,
-  stock_take_count: 'stock_take_items',
-  stock_adjustment: 'products',
-  purchase_invoice: 'purchase_invoices',
-  supplier_payment: 'supplier_payments',
-  goods_received_note: 'goods_received_notes',
-  grn: 'goods_received_notes',
-};
-
-const NO_LOCAL_TABLE = new Set(['unit_conversion', 'cost_center', 'tax_configuration', 'coupon', 'expense', 'income', 'transfer', 'refund']);
-
-const VERSIONED_TABLES: Readonly<Record<string, string>> = {
-  product: 'products',
-  contact: 'contacts',
-  category: 'categories',
-  brand: 'brands',
-  unit: 'units',
-  voucher: 'vouchers',
-};
-
-/** Document fields some creates bring back with their id: [column, then candidate sources in order]. */
-function documentFields(entityType: string, answer: Json): Record<string, unknown> {
-  const pick = (nestedKey: string, fields: Record<string, [string[], string]>) => {
-    const doc = isJsonObject(answer[nestedKey]) ? (answer[nestedKey]) : answer;
-    const out: Record<string, unknown> = {};
-    for (const [column, [docKeys, topKey]] of Object.entries(fields)) {
-      const found = docKeys.map((k) => doc[k]).find((v) => v !== null && v !== undefined) ?? answer[topKey];
-      if (found !== null && found !== undefined) out[column] = textForm(found);
-    }
-    return out;
-  };
-  switch (entityType) {
-    case 'purchase_invoice':
-      return pick('invoice', { invoice_number: [['invoice_number'], 'invoice_number'], status: [['status'], 'status'] });
-    case 'supplier_payment':
-      return pick('payment', {
-        payment_number: [['payment_number'], 'payment_number'],
-        // "transection_id" is the wire name the server uses.
-        voucher_id: [['voucher_id', 'transection_id'], 'voucher_id'],
-      });
-    case 'goods_received_note':
-    case 'grn':
-      return pick('grn', { grn_number: [['grn_number', 'number'], 'grn_number'], status: [['status'], 'status'] });
-    default:
-      return {};
+/** Document fields some creates bring back with their id, in their text form. */
+function documentFields(document: DocumentAnswer, answer: Json): Record<string, string> {
+  const nested = answer[document.nested];
+  const doc = isJsonObject(nested) ? nested : answer;
+  const out: Record<string, string> = {};
+  for (const [column, docKeys] of Object.entries(document.fields)) {
+    const found = docKeys.map((k) => doc[k]).find((v) => v !== null && v !== undefined) ?? answer[column];
+    if (found !== null && found !== undefined) out[column] = textForm(found);
   }
+  return out;
 }
 
 const UUID = '[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}';
@@ -154,21 +94,21 @@ export class ServerIdWriter {
   }
 
   private async write(entityType: string, localId: string, serverId: string, answer: Json) {
-    if (entityType === 'unit_conversion') {
+    const kind = kindOf(entityType);
+    if (kind?.serverId === undefined || kind.table === null) return;
+    const target = kind.serverId;
+    if (target === 'conversion') {
       await this.writeConversion(localId, serverId);
       return;
     }
-    const table = SERVER_ID_TABLES[entityType];
-    if (table) {
-      await this.db.execute(`UPDATE ${table} SET server_id = ? WHERE id = ?`, [serverId, localId]);
+    if (target === 'row') {
+      await this.db.execute(`UPDATE ${kind.table} SET server_id = ? WHERE id = ?`, [serverId, localId]);
       return;
     }
-    const documentTable = { purchase_invoice: 'purchase_invoices', supplier_payment: 'supplier_payments', goods_received_note: 'goods_received_notes', grn: 'goods_received_notes' }[entityType];
-    if (!documentTable) return;
-    const fields = { server_id: serverId, ...documentFields(entityType, answer), synced: 1 };
+    const fields = { server_id: serverId, ...documentFields(target, answer), synced: 1 };
     const columns = Object.keys(fields);
     await this.db.execute(
-      `UPDATE ${documentTable} SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`,
+      `UPDATE ${kind.table} SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`,
       [...Object.values(fields), localId],
     );
   }
@@ -190,21 +130,21 @@ export class ServerIdWriter {
     }
   }
 
-  /** synced = 1 on the pushed entity's row (and a purchase order's lines); never throws. */
+  /** synced = 1 on the pushed entity's row (and on lines marked with it); never throws. */
   async markEntitySynced(entityType: string, localId: string): Promise<void> {
-    if (NO_LOCAL_TABLE.has(entityType)) {
-      logLine('SyncEngine._markEntitySynced', `${entityType}/${localId} marked (no local table update needed)`);
-      return;
-    }
-    const table = SYNCED_TABLES[entityType];
-    if (!table) {
+    const kind = kindOf(entityType);
+    if (kind === undefined) {
       logLine('SyncEngine._markEntitySynced', `unknown type ${entityType}`);
       return;
     }
+    if (!kind.marksSynced || kind.table === null) {
+      logLine('SyncEngine._markEntitySynced', `${entityType}/${localId} marked (no local table update needed)`);
+      return;
+    }
     try {
-      await this.db.execute(`UPDATE ${table} SET synced = 1 WHERE id = ?`, [localId]);
-      if (entityType === 'purchase_order') {
-        await this.db.execute('UPDATE purchase_order_items SET synced = 1 WHERE purchase_order_id = ?', [localId]);
+      await this.db.execute(`UPDATE ${kind.table} SET synced = 1 WHERE id = ?`, [localId]);
+      if (kind.lines?.syncedWithParent) {
+        await this.db.execute(`UPDATE ${kind.lines.table} SET synced = 1 WHERE ${kind.lines.parentColumn} = ?`, [localId]);
       }
     } catch (error) {
       logLine(`SyncEngine._markEntitySynced [${entityType}/${localId}]`, errorText(error));
@@ -213,10 +153,10 @@ export class ServerIdWriter {
 
   /** The server's current version after a conflict; never throws. */
   async updateLocalVersion(entityType: string, localId: string, version: number): Promise<void> {
-    const table = VERSIONED_TABLES[entityType];
-    if (!table) return;
+    const kind = kindOf(entityType);
+    if (!kind?.versioned || kind.table === null) return;
     try {
-      await this.db.execute(`UPDATE ${table} SET version = ? WHERE id = ?`, [version, localId]);
+      await this.db.execute(`UPDATE ${kind.table} SET version = ? WHERE id = ?`, [version, localId]);
     } catch (error) {
       logLine(`SyncEngine._updateLocalVersion [${entityType}/${localId}]`, errorText(error));
     }

@@ -14,7 +14,7 @@ import { dataIntegritySweep } from './dataIntegritySweep';
 import { syncProgressProvider, type SyncProgress } from './syncProgress';
 import { syncQueueRepositoryProvider, type SyncQueueRepository } from './syncQueueRepository';
 import { dataSyncServiceProvider } from './pull/dataSyncService';
-import { cursorKeyOf } from './pull/cursorKeys';
+import { cursorKeyOf } from './entityKinds';
 import { setupWebSocket } from '../network/webSocketService';
 
 const COOLDOWN_SECONDS = 30;

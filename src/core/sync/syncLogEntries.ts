@@ -1,5 +1,6 @@
 import type { SyncQueueData } from '../database/records/syncQueueRecords';
 import type { VBadgeStatus } from '../ui/widgets/VBadge';
+import { kindOf } from './entityKinds';
 import type { SyncHistoryEntry } from './syncHistory';
 import { MAX_RETRIES } from './syncQueueRepository';
 
@@ -137,34 +138,8 @@ export function syncTimeAgo(time: Date, now: Date, arabic: boolean): string {
   return `${time.getDate()}/${time.getMonth() + 1}/${time.getFullYear()}`;
 }
 
-const ENTITIES: Readonly<Record<string, readonly [string, string, string]>> = {
-  order: ['🛒', 'Order', 'طلب'],
-  product: ['📦', 'Product', 'منتج'],
-  contact: ['👤', 'Contact', 'جهة اتصال'],
-  voucher: ['📄', 'Voucher', 'قيد محاسبي'],
-  category: ['📁', 'Category', 'فئة'],
-  brand: ['🏷\uFE0F', 'Brand', 'علامة تجارية'],
-  unit: ['📏', 'Unit', 'وحدة'],
-  account: ['💰', 'Account', 'حساب'],
-  purchase_order: ['🛍\uFE0F', 'Purchase Order', 'أمر شراء'],
-  stock_take: ['📋', 'Stock Take', 'جرد'],
-  fixed_asset: ['🏢', 'Fixed Asset', 'أصل ثابت'],
-  attendance: ['⏰', 'Attendance', 'حضور'],
-  payroll: ['💵', 'Payroll', 'رواتب'],
-  employee_salary: ['💵', 'Salary', 'راتب'],
-  currency: ['💱', 'Currency', 'عملة'],
-  sales_return: ['↩\uFE0F', 'Sales Return', 'مرتجع مبيعات'],
-  purchase_return: ['↩\uFE0F', 'Purchase Return', 'مرتجع مشتريات'],
-  role: ['🔑', 'Role', 'صلاحية'],
-  unit_conversion: ['🔄', 'Unit Conversion', 'تحويل وحدات'],
-  subscription_type: ['📋', 'Subscription Plan', 'خطة اشتراك'],
-  subscription: ['📋', 'Subscription', 'اشتراك'],
-  subscription_invoice: ['🧾', 'Subscription Invoice', 'فاتورة اشتراك'],
-  stock_adjustment: ['📊', 'Stock Adjustment', 'تعديل مخزون'],
-};
-
-export const syncEntityIcon = (entityType: string) => ENTITIES[entityType]?.[0] ?? '🔄';
-export const syncEntityLabel = (entityType: string, arabic: boolean) => ENTITIES[entityType]?.[arabic ? 2 : 1] ?? entityType;
+export const syncEntityIcon = (entityType: string) => kindOf(entityType)?.label?.icon ?? '🔄';
+export const syncEntityLabel = (entityType: string, arabic: boolean) => kindOf(entityType)?.label?.[arabic ? 'ar' : 'en'] ?? entityType;
 
 const OPERATIONS: Readonly<Record<string, readonly [string, string]>> = {
   create: ['Create', 'إنشاء'],

@@ -58,6 +58,12 @@ describe('full sync, unified path', () => {
     expect(bed.service.entityDependencyOrder(['vouchers', 'products', 'currencies', 'mystery', 'accounts', 'roles', 'brands', 'categories']))
       .toEqual(['currencies', 'roles', 'brands', 'categories', 'accounts', 'products', 'vouchers', 'mystery']);
   });
+
+  it('the other names the unified request uses rank with their kind', async () => {
+    const bed = await pullTestbed(server);
+    expect(bed.service.entityDependencyOrder(['payroll', 'supplier_payments', 'payrolls', 'attendance', 'salaries', 'orders']))
+      .toEqual(['attendance', 'salaries', 'orders', 'payroll', 'payrolls', 'supplier_payments']);
+  });
 });
 
 describe('full sync, fallback', () => {

@@ -11,6 +11,7 @@ import { errorText, logLine } from '../../log';
 import { isJsonObject, textForm, type JsonObject } from '../../json';
 import { traceEvent } from '../diagnostics/syncTrace';
 import { syncHistoryProvider } from '../syncHistory';
+import { kindOfServerName } from '../entityKinds';
 import { currenciesProvider } from '../../../features/accounting/currencies/currencyState';
 import { syncEngineProvider } from '../syncEngine';
 import type { SyncProgress } from '../syncProgress';
@@ -19,56 +20,6 @@ import { kindLocksOf, type KindLocks, type PullScope } from './pullKit';
 import { unifiedPullProvider } from './unifiedPull';
 import { applyServerDeletion, syncDeletions } from './deletionSync';
 import { ENTITY_PULLS, type PullHost, type PullName, type StepName } from './entities/registry';
-
-/** Entity names the server sends → the pulls each runs, one after the other. */
-const PULLS_BY_ENTITY: readonly (readonly [string, readonly PullName[]])[] = [
-  ['products', ['product']],
-  ['contacts', ['contact']],
-  ['orders', ['order']],
-  ['vouchers', ['voucher']],
-  ['accounts', ['account']],
-  ['purchase_orders', ['purchase_order']],
-  ['categories', ['category', 'subcategory']],
-  ['brands', ['brand']],
-  ['units', ['unit', 'unit_conversion']],
-  ['unit_conversions', ['unit', 'unit_conversion']],
-  ['currencies', ['currency']],
-  ['stock_takes', ['stock_take']],
-  ['fixed_assets', ['fixed_asset']],
-  ['partners', ['partner']],
-  ['sales_returns', ['sales_return']],
-  ['purchase_returns', ['purchase_return']],
-  ['tax_configurations', ['tax_config']],
-  ['cost_centers', ['cost_center']],
-  ['product_variants', ['product_variant']],
-  ['goods_received_notes', ['grn']],
-  ['purchase_invoices', ['purchase_invoice']],
-  ['supplier_payments', ['supplier_payment']],
-  ['attendances', ['attendance']],
-  ['payrolls', ['payroll']],
-  ['employee_salaries', ['employee_salary']],
-  // The unified request and the change marker use these names for the same kinds.
-  ['roles', ['role']],
-  ['salaries', ['employee_salary']],
-  ['attendance', ['attendance']],
-  ['payroll', ['payroll']],
-];
-
-/** How early each entity is pulled after a unified answer; unlisted names come last. */
-const DEPENDENCY_LEVEL: ReadonlyMap<string, number> = new Map(
-  (
-    [
-      [0, ['roles', 'currencies']],
-      [1, ['categories', 'brands', 'units', 'unit_conversions']],
-      [2, ['accounts', 'contacts']],
-      [3, ['products']],
-      [4, ['product_variants']],
-      [5, ['orders', 'purchase_orders', 'stock_takes', 'vouchers', 'employee_salaries', 'salaries', 'attendance', 'attendances', 'fixed_assets']],
-      [6, ['sales_returns', 'purchase_returns', 'purchase_invoices', 'payrolls']],
-      [7, ['supplier_payments', 'goods_received_notes']],
-    ] as const
-  ).flatMap(([level, names]) => names.map((name) => [name, level] as const)),
-);
 
 /** One phase of the fallback: its log name, progress label and percent, and the text when it stops. */
 interface Phase {
@@ -245,7 +196,7 @@ export class DataSyncService implements PullHost {
 
   /** The names in pull order: by level, and within a level as they were listed. */
   entityDependencyOrder(names: readonly string[]): string[] {
-    const level = (name: string) => DEPENDENCY_LEVEL.get(name) ?? 9;
+    const level = (name: string) => kindOfServerName(name)?.server?.level ?? 9;
     return names
       .map((name, index) => ({ name, index }))
       .sort((a, b) => level(a.name) - level(b.name) || a.index - b.index)
@@ -254,12 +205,12 @@ export class DataSyncService implements PullHost {
 
   /** Runs the pulls of one entity name; a pull's failure reaches the caller. */
   async syncEntity(entity: string): Promise<void> {
-    const entry = PULLS_BY_ENTITY.find(([name]) => name === entity);
-    if (!entry) {
+    const pulls = kindOfServerName(entity)?.server?.pulls ?? [];
+    if (pulls.length === 0) {
       logLine('DataSyncService', `unknown entity "${entity}", skipping`);
       return;
     }
-    for (const pull of entry[1]) await this.runPull(pull);
+    for (const pull of pulls) await this.runPull(pull);
   }
 
   /** The signed-in user's profile; never fails. */

@@ -31,6 +31,7 @@ describe('applyServerDeletion', () => {
     ['categories', '5', [['categories', 1]]], // the category and its direct child; the grandchild stays
     ['vouchers', '11', [['vouchers', 0], ['voucher_items', 0]]],
     ['payrolls', '3', [['payrolls', 0], ['payroll_items', 0]]], // lines of every payroll with that server id
+    ['payroll', '3', [['payrolls', 0], ['payroll_items', 0]]], // the unified request's name for them
     ['salaries', '8', [['employee_salaries', 0]]],
     ['Products', '42', [['products', 1]]], // letter case matters
     ['vouchers', '999', [['vouchers', 1], ['voucher_items', 1]]],

@@ -8,7 +8,7 @@ import { DateTime } from '../../../database/records/dateTime';
 import { isApiFailure } from '../../../network/apiFailure';
 import { errorText, logLine } from '../../../log';
 import { textForm, type JsonObject } from '../../../json';
-import { CURSOR_KEY } from '../cursorKeys';
+import { cursorKeyOfKind } from '../../entityKinds';
 import { extractList, idTextOf, parseDate, readDouble, readText } from '../fieldReaders';
 import { PullCursor, getObject, getSyncTimestamp, idsWithQueuedChanges, pullQuery, storeSyncTimestamp, walkPages } from '../pullKit';
 import type { PullHost } from './registry';
@@ -29,7 +29,7 @@ const idForLog = (row: JsonObject, key: string) => readText(row, key) ?? 'null';
 export async function syncSalaries(host: PullHost): Promise<void> {
   const { db, preferences } = host.scope;
   try {
-    const since = await getSyncTimestamp(preferences, CURSOR_KEY.employeeSalaries);
+    const since = await getSyncTimestamp(preferences, cursorKeyOfKind('employee_salary'));
     const contacts = host.maps.contactIdMap;
     await contacts.fillIfEmpty(db);
     const cursor = new PullCursor();
@@ -87,7 +87,7 @@ export async function syncSalaries(host: PullHost): Promise<void> {
       logLine('DataSync', `salaries — no rows processed, keeping cursor at ${since ?? 'null'} so FK-blocked items retry on next sync`);
     } else {
       const next = times.next(cursor.value);
-      if (next !== null) await storeSyncTimestamp(preferences, CURSOR_KEY.employeeSalaries, next);
+      if (next !== null) await storeSyncTimestamp(preferences, cursorKeyOfKind('employee_salary'), next);
     }
     logLine('DataSync', `synced ${count}/${walk.rowCount} salaries (delta=${since !== null})`);
   } catch (error) {
@@ -110,7 +110,7 @@ const lineKey = (payrollId: string, contactId: string) => `${payrollId}\u0000${c
 export async function syncPayrolls(host: PullHost): Promise<void> {
   const { db, preferences } = host.scope;
   try {
-    const since = await getSyncTimestamp(preferences, CURSOR_KEY.payrolls);
+    const since = await getSyncTimestamp(preferences, cursorKeyOfKind('payroll'));
     const contacts = host.maps.contactIdMap;
     await contacts.fillIfEmpty(db);
     const cursor = new PullCursor();
@@ -202,7 +202,7 @@ export async function syncPayrolls(host: PullHost): Promise<void> {
     });
     if (!walk.complete) return;
     const next = times.next(cursor.value);
-    if (next !== null) await storeSyncTimestamp(preferences, CURSOR_KEY.payrolls, next);
+    if (next !== null) await storeSyncTimestamp(preferences, cursorKeyOfKind('payroll'), next);
     if (skippedLines > 0) {
       logLine(
         'DataSync',
@@ -272,7 +272,7 @@ export async function syncAttendance(host: PullHost): Promise<void> {
       },
     });
     if (!walk.complete) return;
-    if (!skipped) await storeSyncTimestamp(preferences, CURSOR_KEY.attendances, cursor.value);
+    if (!skipped) await storeSyncTimestamp(preferences, cursorKeyOfKind('attendance'), cursor.value);
     logLine('DataSync', `synced ${walk.rowCount} attendance records`);
   } catch (error) {
     if (!isApiFailure(error)) throw error;

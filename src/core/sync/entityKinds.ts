@@ -1,0 +1,306 @@
+import type { DatabaseSchema } from '../database/tables';
+import type { PullName } from './pull/entities/registry';
+
+// What the sync knows of each kind of entity, one row per kind. A new kind is one name in
+// `EntityType` and one row below; a feature's own behaviour for it goes into its kind hooks.
+
+/** The kinds of entity the device queues, pulls or shows in the sync log, by their queue name. */
+export type EntityType =
+  | 'order' | 'voucher' | 'account' | 'contact' | 'currency'
+  | 'product' | 'product_variant' | 'category' | 'brand' | 'unit' | 'unit_conversion'
+  | 'stock_adjustment' | 'stock_take' | 'stock_take_count'
+  | 'purchase_order' | 'goods_received_note' | 'grn' | 'purchase_invoice' | 'supplier_payment'
+  | 'sales_return' | 'purchase_return' | 'refund' | 'coupon'
+  | 'expense' | 'income' | 'transfer' | 'cost_center' | 'tax_configuration' | 'fixed_asset' | 'partner'
+  | 'employee_salary' | 'attendance' | 'payroll' | 'payroll_item' | 'role'
+  | 'subscription_type' | 'subscription' | 'subscription_invoice';
+
+/** A table of the local database. */
+export type LocalTable = Extract<keyof DatabaseSchema, string>;
+
+/** A document's lines (a category's: its sub-categories): their table and the column holding the document's local id. */
+export interface KindLines {
+  readonly table: LocalTable;
+  readonly parentColumn: string;
+  /** The lines are marked synced with their document. */
+  readonly syncedWithParent?: boolean;
+}
+
+/**
+ * The document fields a create's answer brings back with the id. Each column is read from the
+ * object under `nested` (the answer itself when there is none), its keys in order, and then
+ * from the answer's own key of the column's name.
+ */
+export interface DocumentAnswer {
+  readonly nested: string;
+  readonly fields: Readonly<Record<string, readonly string[]>>;
+}
+
+/**
+ * What a server deletion removes here: the rows with that server id; the lines of the first
+ * such row and then the rows; the lines of every such row and then the rows; or nothing,
+ * because the device keeps no copy of the kind (logged, the next full pull reconciles).
+ */
+export type ServerDeletion = 'rows' | 'rowsAndLinesOfFirst' | 'rowsAndLines' | 'noLocalCopy';
+
+/** The server's side of a kind: its names, what a change of it pulls, and its deletions. */
+export interface ServerSide {
+  /** The names the server uses: the list pulls' and the deletion feed's, then those of the unified request and the change marker. */
+  readonly names: readonly [string, ...string[]];
+  /** The pulls a change runs, one after the other; without any, a change is logged as unknown. */
+  readonly pulls?: readonly PullName[];
+  /** How early it is pulled after a unified answer; without one it comes last. */
+  readonly level?: number;
+  /** The key its pull keeps its cursor under, when that is not the name the server used. */
+  readonly cursorKey?: string;
+  /** Without one, a deletion is logged as unknown. */
+  readonly deletes?: ServerDeletion;
+}
+
+export interface EntityKind {
+  /** The local table of its rows; null when the device keeps none. */
+  readonly table: LocalTable | null;
+  readonly lines?: KindLines;
+  /**
+   * Where a create's server id goes: the row's `server_id`; the document's row with its
+   * document fields and `synced`; or the conversion its queue entry names. Without: nowhere.
+   */
+  readonly serverId?: 'row' | 'conversion' | DocumentAnswer;
+  /** A pushed change sets `synced` = 1 on its row; otherwise the push only logs that nothing was marked. */
+  readonly marksSynced?: boolean;
+  /** A version conflict stores the server's version on the row. */
+  readonly versioned?: boolean;
+  /** A refused change is marked on the row with its time and reason. */
+  readonly rejectable?: boolean;
+  /** A delete waits, marked, until the server confirms it, and is given back when the push gives up. */
+  readonly safeDelete?: boolean;
+  /** Its creates may go together in one batch request. */
+  readonly batchable?: boolean;
+  /**
+   * A local id in the payload's own "id" is mapped through the kind's table; 'unlessLocalIdSent'
+   * keeps it when the payload also carries "local_id". Without: such a row waits.
+   */
+  readonly ownId?: 'mapped' | 'unlessLocalIdSent';
+  /** An endpoint's "%LOCAL_<id>%" names a row of this kind's table. */
+  readonly placeholder?: boolean;
+  /** Payload keys that hold the id of a row of this kind, mapped to its server id before sending (see PAYLOAD_MAPPING_ORDER). */
+  readonly payloadKeys?: readonly string[];
+  readonly server?: ServerSide;
+  /** The sync log's icon and name. */
+  readonly label?: { readonly icon: string; readonly en: string; readonly ar: string };
+  /** Another queue name of the kind named here; hooks given for that kind run for this one too. */
+  readonly aliasOf?: EntityType;
+}
+
+const lines = (table: LocalTable, parentColumn: string, syncedWithParent = false): KindLines =>
+  syncedWithParent ? { table, parentColumn, syncedWithParent } : { table, parentColumn };
+const label = (icon: string, en: string, ar: string) => ({ icon, en, ar });
+
+const GOODS_RECEIVED_NOTE = {
+  table: 'goods_received_notes',
+  lines: lines('goods_received_note_items', 'goods_received_note_id'),
+  serverId: { nested: 'grn', fields: { grn_number: ['grn_number', 'number'], status: ['status'] } },
+  marksSynced: true,
+  rejectable: true,
+} as const satisfies EntityKind;
+
+/** Every kind, one row each; the type makes sure none is missing. */
+export const ENTITY_KINDS: Readonly<Record<EntityType, EntityKind>> = {
+  order: {
+    table: 'orders', lines: lines('order_items', 'order_id'), serverId: 'row', marksSynced: true,
+    rejectable: true, safeDelete: true, placeholder: true, payloadKeys: ['order_id'],
+    server: { names: ['orders'], pulls: ['order'], level: 5, deletes: 'rowsAndLinesOfFirst' },
+    label: label('🛒', 'Order', 'طلب'),
+  },
+  voucher: {
+    table: 'vouchers', lines: lines('voucher_items', 'voucher_id'), serverId: 'row', marksSynced: true, versioned: true,
+    rejectable: true, safeDelete: true, placeholder: true, payloadKeys: ['voucher_id'],
+    server: { names: ['vouchers'], pulls: ['voucher'], level: 5, deletes: 'rowsAndLinesOfFirst' },
+    label: label('📄', 'Voucher', 'قيد محاسبي'),
+  },
+  account: {
+    table: 'accounts', serverId: 'row', marksSynced: true, safeDelete: true, payloadKeys: ['account_id', 'contra_account_id'],
+    server: { names: ['accounts'], pulls: ['account'], level: 2, deletes: 'rows' },
+    label: label('💰', 'Account', 'حساب'),
+  },
+  contact: {
+    table: 'contacts', serverId: 'row', marksSynced: true, versioned: true, safeDelete: true,
+    payloadKeys: ['contact_id', 'supplier_id', 'admin_id', 'user_id', 'customer_id'],
+    server: { names: ['contacts'], pulls: ['contact'], level: 2, deletes: 'rows' },
+    label: label('👤', 'Contact', 'جهة اتصال'),
+  },
+  currency: {
+    table: 'currencies', serverId: 'row', marksSynced: true, safeDelete: true,
+    server: { names: ['currencies'], pulls: ['currency'], level: 0, deletes: 'rows' },
+    label: label('💱', 'Currency', 'عملة'),
+  },
+  product: {
+    table: 'products', serverId: 'row', marksSynced: true, versioned: true, safeDelete: true, batchable: true, payloadKeys: ['product_id'],
+    server: { names: ['products'], pulls: ['product'], level: 3, deletes: 'rows' },
+    label: label('📦', 'Product', 'منتج'),
+  },
+  product_variant: {
+    table: 'product_variants', serverId: 'row', marksSynced: true, safeDelete: true, batchable: true, ownId: 'unlessLocalIdSent',
+    server: { names: ['product_variants'], pulls: ['product_variant'], level: 4, deletes: 'rows' },
+  },
+  category: {
+    table: 'categories', lines: lines('categories', 'parent_id'), serverId: 'row', marksSynced: true, versioned: true,
+    safeDelete: true, batchable: true,
+    // A category that has no server id yet is waited for like any other parent: its local id
+    // means nothing to the server.
+    payloadKeys: ['category_id', 'parent_id'],
+    server: { names: ['categories'], pulls: ['category', 'subcategory'], level: 1, deletes: 'rowsAndLinesOfFirst' },
+    label: label('📁', 'Category', 'فئة'),
+  },
+  brand: {
+    table: 'brands', serverId: 'row', marksSynced: true, versioned: true, safeDelete: true, batchable: true, payloadKeys: ['brand_id'],
+    server: { names: ['brands'], pulls: ['brand'], level: 1, deletes: 'rows' },
+    label: label('🏷\uFE0F', 'Brand', 'علامة تجارية'),
+  },
+  unit: {
+    table: 'units', serverId: 'row', marksSynced: true, versioned: true, safeDelete: true, batchable: true,
+    payloadKeys: ['from_unit_id', 'to_unit_id', 'unit_id', 'primary_unit_id'],
+    server: { names: ['units'], pulls: ['unit', 'unit_conversion'], level: 1, deletes: 'rows' },
+    label: label('📏', 'Unit', 'وحدة'),
+  },
+  unit_conversion: {
+    // The conversion's write-back sets `synced` itself: its queue entry names the pair of units, not the row.
+    table: 'unit_conversions', serverId: 'conversion', safeDelete: true,
+    server: { names: ['unit_conversions'], pulls: ['unit', 'unit_conversion'], level: 1, deletes: 'rows' },
+    label: label('🔄', 'Unit Conversion', 'تحويل وحدات'),
+  },
+  stock_adjustment: {
+    // Queued under the adjusted product's id.
+    table: 'products', marksSynced: true,
+    label: label('📊', 'Stock Adjustment', 'تعديل مخزون'),
+  },
+  stock_take: {
+    table: 'stock_takes', lines: lines('stock_take_items', 'stock_take_id'), serverId: 'row', marksSynced: true,
+    rejectable: true, ownId: 'mapped', payloadKeys: ['stock_take_id'],
+    server: { names: ['stock_takes'], pulls: ['stock_take'], level: 5, deletes: 'rowsAndLinesOfFirst' },
+    label: label('📋', 'Stock Take', 'جرد'),
+  },
+  stock_take_count: { table: 'stock_take_items', marksSynced: true },
+  purchase_order: {
+    table: 'purchase_orders', lines: lines('purchase_order_items', 'purchase_order_id', true), serverId: 'row', marksSynced: true,
+    rejectable: true, ownId: 'mapped', payloadKeys: ['purchase_order_id'],
+    server: { names: ['purchase_orders'], pulls: ['purchase_order'], level: 5, deletes: 'rowsAndLinesOfFirst' },
+    label: label('🛍\uFE0F', 'Purchase Order', 'أمر شراء'),
+  },
+  goods_received_note: {
+    ...GOODS_RECEIVED_NOTE,
+    payloadKeys: ['goods_received_note_id'],
+    server: { names: ['goods_received_notes'], pulls: ['grn'], level: 7, deletes: 'rowsAndLines' },
+  },
+  /** The notes under the name their creates are queued with; only these go in a batch. */
+  grn: { ...GOODS_RECEIVED_NOTE, batchable: true, aliasOf: 'goods_received_note' },
+  purchase_invoice: {
+    table: 'purchase_invoices', lines: lines('purchase_invoice_items', 'purchase_invoice_id'),
+    serverId: { nested: 'invoice', fields: { invoice_number: ['invoice_number'], status: ['status'] } },
+    marksSynced: true, rejectable: true, placeholder: true, payloadKeys: ['purchase_invoice_id'],
+    server: { names: ['purchase_invoices'], pulls: ['purchase_invoice'], level: 6, deletes: 'rowsAndLines' },
+  },
+  supplier_payment: {
+    table: 'supplier_payments',
+    // "transection_id" is the wire name the server uses.
+    serverId: { nested: 'payment', fields: { payment_number: ['payment_number'], voucher_id: ['voucher_id', 'transection_id'] } },
+    marksSynced: true, rejectable: true, placeholder: true,
+    server: { names: ['supplier_payments'], pulls: ['supplier_payment'], level: 7, deletes: 'rows' },
+  },
+  sales_return: {
+    table: 'sales_returns', lines: lines('sales_return_items', 'sales_return_id'), serverId: 'row', marksSynced: true,
+    rejectable: true, placeholder: true, payloadKeys: ['sales_return_id'],
+    server: { names: ['sales_returns'], pulls: ['sales_return'], level: 6, deletes: 'rowsAndLines' },
+    label: label('↩\uFE0F', 'Sales Return', 'مرتجع مبيعات'),
+  },
+  purchase_return: {
+    table: 'purchase_returns', lines: lines('purchase_return_items', 'purchase_return_id'), serverId: 'row', marksSynced: true,
+    rejectable: true, placeholder: true, payloadKeys: ['purchase_return_id'],
+    server: { names: ['purchase_returns'], pulls: ['purchase_return'], level: 6, deletes: 'rowsAndLines' },
+    label: label('↩\uFE0F', 'Purchase Return', 'مرتجع مشتريات'),
+  },
+  refund: { table: null, batchable: true },
+  coupon: { table: null },
+  expense: { table: null, server: { names: ['expenses'], deletes: 'noLocalCopy' } },
+  income: { table: null, server: { names: ['income'], deletes: 'noLocalCopy' } },
+  transfer: { table: null, server: { names: ['transfers'], deletes: 'noLocalCopy' } },
+  cost_center: { table: 'cost_centers', server: { names: ['cost_centers'], pulls: ['cost_center'], deletes: 'noLocalCopy' } },
+  tax_configuration: {
+    table: 'tax_configurations', server: { names: ['tax_configurations'], pulls: ['tax_config'], deletes: 'noLocalCopy' },
+  },
+  fixed_asset: {
+    table: 'fixed_assets', serverId: 'row', marksSynced: true,
+    server: { names: ['fixed_assets'], pulls: ['fixed_asset'], level: 5, deletes: 'rows' },
+    label: label('🏢', 'Fixed Asset', 'أصل ثابت'),
+  },
+  partner: { table: 'partners', server: { names: ['partners'], pulls: ['partner'] } },
+  employee_salary: {
+    table: 'employee_salaries', serverId: 'row', marksSynced: true,
+    server: { names: ['employee_salaries', 'salaries'], pulls: ['employee_salary'], level: 5, cursorKey: 'salaries', deletes: 'rows' },
+    label: label('💵', 'Salary', 'راتب'),
+  },
+  attendance: {
+    table: 'attendances', serverId: 'row', marksSynced: true,
+    server: { names: ['attendances', 'attendance'], pulls: ['attendance'], level: 5, cursorKey: 'attendance', deletes: 'rows' },
+    label: label('⏰', 'Attendance', 'حضور'),
+  },
+  payroll: {
+    table: 'payrolls', lines: lines('payroll_items', 'payroll_id'), serverId: 'row', marksSynced: true, payloadKeys: ['payroll_id'],
+    server: { names: ['payrolls', 'payroll'], pulls: ['payroll'], level: 6, cursorKey: 'payroll', deletes: 'rowsAndLines' },
+    label: label('💵', 'Payroll', 'رواتب'),
+  },
+  payroll_item: { table: 'payroll_items', serverId: 'row', marksSynced: true, server: { names: ['payroll_items'], deletes: 'noLocalCopy' } },
+  role: {
+    table: 'admin_roles', serverId: 'row', marksSynced: true, ownId: 'mapped',
+    server: { names: ['roles'], pulls: ['role'], level: 0 },
+    label: label('🔑', 'Role', 'صلاحية'),
+  },
+  subscription_type: { table: 'subscription_types', label: label('📋', 'Subscription Plan', 'خطة اشتراك') },
+  subscription: { table: 'customer_subscriptions', label: label('📋', 'Subscription', 'اشتراك') },
+  subscription_invoice: { table: 'subscription_invoices', label: label('🧾', 'Subscription Invoice', 'فاتورة اشتراك') },
+};
+
+/**
+ * The kinds whose payload keys are mapped, in this order: a row waits at the first parent
+ * without a server id, so the order decides which lookups a waiting row makes.
+ */
+export const PAYLOAD_MAPPING_ORDER: readonly EntityType[] = [
+  'contact', 'account', 'product', 'unit', 'category', 'brand', 'purchase_invoice', 'purchase_order', 'order', 'voucher',
+  'sales_return', 'purchase_return', 'goods_received_note', 'stock_take', 'payroll',
+];
+
+/** Keys of each object in a payload's "items" list, mapped in this order. */
+export const LINE_PAYLOAD_KEYS: readonly (readonly [string, EntityType])[] = [
+  ['account_id', 'account'],
+  ['product_id', 'product'],
+];
+
+/** Whether a text (a queue row's entity type, read from the database) names a kind. */
+export function isEntityType(text: string): text is EntityType {
+  return Object.hasOwn(ENTITY_KINDS, text);
+}
+
+/** The kind a stored entity type names; undefined for one no kind has. */
+export function kindOf(entityType: string): EntityKind | undefined {
+  return isEntityType(entityType) ? ENTITY_KINDS[entityType] : undefined;
+}
+
+const KIND_BY_SERVER_NAME: ReadonlyMap<string, EntityKind> = new Map(
+  Object.values(ENTITY_KINDS).flatMap((kind) => (kind.server?.names ?? []).map((name) => [name, kind] as const)),
+);
+
+/** The kind a name the server uses names (a pull's, a deletion's, a change marker's); undefined when none does. */
+export function kindOfServerName(name: string): EntityKind | undefined {
+  return KIND_BY_SERVER_NAME.get(name);
+}
+
+/** The cursor key ("sync_ts_" + key) a server name's pull is kept under: the name itself unless its kind says otherwise. */
+export function cursorKeyOf(serverName: string): string {
+  return kindOfServerName(serverName)?.server?.cursorKey ?? serverName;
+}
+
+/** The cursor key a kind's own pull stores. */
+export function cursorKeyOfKind(type: EntityType): string {
+  const server = ENTITY_KINDS[type].server;
+  return server?.cursorKey ?? server?.names[0] ?? type;
+}
