@@ -4,6 +4,7 @@ import { appDatabaseProvider } from '../database/appDatabase';
 import { setLogSink } from '../log';
 import { authProvider } from '../network/authState';
 import { networkTestStore } from '../network/testing';
+import { kindHooksProvider } from './kindHooks';
 import { extractServerMessage, QueuePusher, truncateForTrace } from './queuePusher';
 import { SyncEngine } from './syncEngine';
 import { syncQueueRepositoryProvider } from './syncQueueRepository';
@@ -31,7 +32,7 @@ async function setUp() {
   const engine = new SyncEngine(store.get);
   engine.useParts({ push: (e) => pusher.push(e) });
   setLogSink(() => {});
-  return { db, repo, engine, slept, tenant: server.state.tenant('demo')! };
+  return { store, db, repo, engine, slept, tenant: server.state.tenant('demo')! };
 }
 
 const queueRows = async (db: { selectRows(sql: string): Promise<Record<string, unknown>[]> }) =>
@@ -131,6 +132,40 @@ describe('pushing the queue', () => {
     await engine.pushPending();
     expect(slept).toContain(5000);
     expect((await queueRows(db))[0]).toMatchObject({ status: 'pending', error_message: 'Rate limited, will retry' });
+  });
+});
+
+describe('kind hooks', () => {
+  it.each([
+    ['a refusal runs the undo after the mark', { status: 422, body: { message: 'Insufficient stock' } }, [[uuid(8), 'Insufficient stock', 'HTTP 422: Insufficient stock']]],
+    ['a passing failure runs none', { status: 502 }, []],
+  ])('%s', async (_label, failure, expected) => {
+    const { store, db, repo, engine } = await setUp();
+    const undone: unknown[] = [];
+    store.set(kindHooksProvider, {
+      order: {
+        undoRefused: async (tx, id, reason) => {
+          const [order] = await tx.selectRows('SELECT rejection_reason FROM orders WHERE id = ?', [id]);
+          undone.push([id, reason, order!['rejection_reason']]);
+        },
+      },
+    });
+    await db.execute(`INSERT INTO orders (id, order_amount) VALUES (?, 5)`, [uuid(8)]);
+    await repo.enqueue('order', uuid(8), 'create', 'POST', '/pos/place/order', '{}', 0);
+    server.failNext('/api/v1/pos/place/order', failure);
+    await engine.pushPending();
+    expect(undone).toEqual(expected);
+  });
+
+  it('a refused kind without hooks is only marked, whatever other kinds have', async () => {
+    const { store, db, repo, engine } = await setUp();
+    store.set(kindHooksProvider, { voucher: { undoRefused: () => Promise.reject(new Error('not this one')) } });
+    await db.execute(`INSERT INTO orders (id, order_amount) VALUES (?, 5)`, [uuid(9)]);
+    await repo.enqueue('order', uuid(9), 'create', 'POST', '/pos/place/order', '{}', 0);
+    server.failNext('/api/v1/pos/place/order', { status: 400, body: { message: 'bad' } });
+    await engine.pushPending();
+    expect((await queueRows(db))[0]).toMatchObject({ status: 'failed', retry_count: 10 });
+    expect(await db.selectRows('SELECT rejection_reason FROM orders')).toEqual([{ rejection_reason: 'HTTP 400: bad' }]);
   });
 });
 

@@ -9,6 +9,7 @@ import { apiClientProvider } from '../network/clients';
 import { traceEvent } from './diagnostics/syncTrace';
 import { LocalIdMapper } from './localIdMapping';
 import { kindOf } from './entityKinds';
+import { kindHooksProvider } from './kindHooks';
 import { finalizeSafeDelete, rejectEntityWithRollback, safeDeleteTableFor } from './rejection';
 import { ServerIdExtractionException, ServerIdWriteException, ServerIdWriter, responsePreview } from './serverIdWriteBack';
 import { syncHistoryProvider } from './syncHistory';
@@ -393,7 +394,7 @@ export class QueuePusher {
       logLine('SyncEngine', `PERMANENT fail ${tag} ${status} — exhausted retries`);
       if (REJECTING_STATUSES.has(status)) {
         const reason = extractServerMessage(body) ?? `network error: ${failure.message}`;
-        await rejectEntityWithRollback(this.read(appDatabaseProvider), row, status, reason);
+        await rejectEntityWithRollback(this.read(appDatabaseProvider), row, status, reason, this.read(kindHooksProvider));
       }
       return { ...base, status: 'validation_error', status_code: status, error_message: message, duration_ms: Date.now() - started };
     }

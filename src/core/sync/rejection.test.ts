@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../database/appDatabase';
 import { openTestDatabase } from '../database/testing';
 import { setLogSink } from '../log';
-import { finalizeSafeDelete, markEntityRejected, parseIntOrKeep, registerRejectionRollback, rejectEntityWithRollback } from './rejection';
+import type { KindHooks } from './kindHooks';
+import { finalizeSafeDelete, markEntityRejected, parseIntOrKeep, rejectEntityWithRollback } from './rejection';
 
 let db: AppDatabase;
 afterEach(async () => {
@@ -39,15 +40,37 @@ describe('rejection', () => {
     db = openTestDatabase().db;
     await db.execute(`INSERT INTO stock_takes (id, reference, date) VALUES ('s1', 'ST', 0)`);
     const undone: string[] = [];
-    registerRejectionRollback('stock_take', (_db, id, reason) => {
-      undone.push(`${id}:${reason}`);
-      return Promise.reject(new Error('nope'));
-    });
+    const hooks: KindHooks = {
+      stock_take: {
+        undoRefused: (_tx, id, reason) => {
+          undone.push(`${id}:${reason}`);
+          return Promise.reject(new Error('nope'));
+        },
+      },
+    };
     const lines: string[] = [];
     setLogSink((l) => lines.push(l));
-    await rejectEntityWithRollback(db, { entityType: 'stock_take', entityId: 's1' }, 422, 'closed');
+    await rejectEntityWithRollback(db, { entityType: 'stock_take', entityId: 's1' }, 422, 'closed', hooks);
     expect(undone).toEqual(['s1:closed']);
     expect(lines.at(-1)).toBe('SyncEngine: _rejectEntityWithRollback stock_take/s1 failed: nope');
+  });
+
+  it('an undo runs in one transaction: a failing one leaves none of its writes, and the mark stays', async () => {
+    db = openTestDatabase().db;
+    await db.execute(`INSERT INTO stock_takes (id, reference, date) VALUES ('s1', 'ST', 0)`);
+    await db.execute(`INSERT INTO products (id, name, selling_price, quantity) VALUES ('p', 'Tea', 1, 5)`);
+    const hooks: KindHooks = {
+      stock_take: {
+        undoRefused: async (tx) => {
+          await tx.execute(`UPDATE products SET quantity = 9 WHERE id = 'p'`);
+          throw new Error('second step failed');
+        },
+      },
+    };
+    setLogSink(() => {});
+    await rejectEntityWithRollback(db, { entityType: 'stock_take', entityId: 's1' }, 422, 'closed', hooks);
+    expect(await db.selectRows('SELECT quantity FROM products')).toEqual([{ quantity: 5 }]);
+    expect(await db.selectRows('SELECT rejection_reason FROM stock_takes')).toEqual([{ rejection_reason: 'HTTP 422: closed' }]);
   });
 });
 

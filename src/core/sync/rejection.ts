@@ -2,6 +2,7 @@ import type { GeneratedAppDatabase } from '../database/generatedAppDatabase';
 import { errorText, logLine } from '../log';
 import { parseIntOrKeep } from '../json';
 import { kindOf } from './entityKinds';
+import { hooksFor, type KindHooks } from './kindHooks';
 
 export { parseIntOrKeep } from '../json';
 
@@ -14,18 +15,6 @@ export function rejectionTableFor(entityType: string): string | null {
 export function safeDeleteTableFor(entityType: string): string | null {
   const kind = kindOf(entityType);
   return kind?.safeDelete ? kind.table : null;
-}
-
-/**
- * What a feature undoes locally when the server refuses one of its changes for good
- * (stock given back, a posting reversed ...). Features register theirs by entity type.
- */
-export type RejectionRollback = (db: GeneratedAppDatabase, localId: string, reason: string) => Promise<void>;
-
-const rollbacks = new Map<string, RejectionRollback>();
-
-export function registerRejectionRollback(entityType: string, rollback: RejectionRollback): void {
-  rollbacks.set(entityType, rollback);
 }
 
 /** Marks the entity rejected with the time (ms) and the reason; never fails. */
@@ -50,17 +39,21 @@ export async function markEntityRejected(
   }
 }
 
-/** Marks a refused entity and undoes its local effects through the feature's rollback; never fails. */
+/**
+ * Marks a refused entity, then undoes its local effects through its kind's hook, all of the
+ * undo or none of it; never fails.
+ */
 export async function rejectEntityWithRollback(
   db: GeneratedAppDatabase,
   row: { readonly entityType: string; readonly entityId: string },
   status: number,
   message: string,
+  hooks: KindHooks,
 ): Promise<void> {
   try {
     await markEntityRejected(db, row.entityType, row.entityId, message, status);
-    const rollback = rollbacks.get(row.entityType);
-    if (rollback) await rollback(db, row.entityId, message);
+    const undo = hooksFor(hooks, row.entityType)?.undoRefused;
+    if (undo) await db.transaction((tx) => undo(tx, row.entityId, message));
   } catch (error) {
     logLine('SyncEngine', `_rejectEntityWithRollback ${row.entityType}/${row.entityId} failed: ${errorText(error)}`);
   }

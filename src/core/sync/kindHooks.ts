@@ -1,0 +1,33 @@
+import { atom } from 'jotai';
+import type { GeneratedAppDatabase } from '../database/generatedAppDatabase';
+import { ENTITY_KINDS, isEntityType, type EntityType } from './entityKinds';
+
+/** What a feature adds to the sync for a kind it owns. Each runs in a transaction of its own. */
+export interface KindHookSet {
+  /** Undoes the local effects of a change the server refused for good (stock given back, a posting reversed ...). */
+  readonly undoRefused?: (tx: GeneratedAppDatabase, localId: string, reason: string) => Promise<void>;
+}
+
+export type KindHooks = Readonly<Partial<Record<EntityType, KindHookSet>>>;
+
+/** The hooks of every feature, set once by the application's composition; empty until then. */
+export const kindHooksProvider = atom<KindHooks>({});
+
+/** One set from the features' own; a kind claimed by two features is a mistake of the composition. */
+export function combineKindHooks(...sets: readonly KindHooks[]): KindHooks {
+  const combined: Partial<Record<EntityType, KindHookSet>> = {};
+  for (const set of sets) {
+    for (const [type, hooks] of Object.entries(set) as [EntityType, KindHookSet][]) {
+      if (combined[type] !== undefined) throw new Error(`kind hooks for "${type}" are given twice`);
+      combined[type] = hooks;
+    }
+  }
+  return combined;
+}
+
+/** The hooks that run for a stored entity type: its own, else those of the kind it is another name of. */
+export function hooksFor(hooks: KindHooks, entityType: string): KindHookSet | undefined {
+  if (!isEntityType(entityType)) return undefined;
+  const alias = ENTITY_KINDS[entityType].aliasOf;
+  return hooks[entityType] ?? (alias === undefined ? undefined : hooks[alias]);
+}
