@@ -10,6 +10,7 @@ import { currentUserProfileProvider } from '../core/network/currentUserProfile';
 import { installExitSentinel } from './shell/exitGuard';
 import { prepareProcess } from './startup';
 import { registerServiceWorker } from './serviceWorker';
+import { installKindHooks } from './syncHooks';
 
 // Ask the browser to keep our storage under pressure: the database holds unsent sales.
 if (navigator.storage?.persist) {
@@ -20,6 +21,7 @@ if (navigator.storage?.persist) {
 }
 
 const store = createStore();
+installKindHooks(store);
 
 // Lets end-to-end tests reach the database and the sign-in state the page uses.
 Object.assign(window, { __velmora: { store, appDatabaseProvider, SyncQueueCompanion, authProvider, currentUserProfileProvider } });

@@ -1,11 +1,17 @@
 import { atom } from 'jotai';
 import type { GeneratedAppDatabase } from '../database/generatedAppDatabase';
+import type { SyncQueueData } from '../database/records/syncQueueRecords';
 import { ENTITY_KINDS, isEntityType, type EntityType } from './entityKinds';
 
 /** What a feature adds to the sync for a kind it owns. Each runs in a transaction of its own. */
 export interface KindHookSet {
   /** Undoes the local effects of a change the server refused for good (stock given back, a posting reversed ...). */
   readonly undoRefused?: (tx: GeneratedAppDatabase, localId: string, reason: string) => Promise<void>;
+  /**
+   * Runs after the server accepted a row sent on its own, before the row is completed, with the
+   * decoded answer. A failure fails the row. Creates sent in a batch do not run it.
+   */
+  readonly afterPush?: (tx: GeneratedAppDatabase, row: SyncQueueData, answer: unknown) => Promise<void>;
 }
 
 export type KindHooks = Readonly<Partial<Record<EntityType, KindHookSet>>>;

@@ -167,6 +167,31 @@ describe('kind hooks', () => {
     expect((await queueRows(db))[0]).toMatchObject({ status: 'failed', retry_count: 10 });
     expect(await db.selectRows('SELECT rejection_reason FROM orders')).toEqual([{ rejection_reason: 'HTTP 400: bad' }]);
   });
+
+  it.each([
+    ['completes the row after its writes', false, 'completed', 'Hooked'],
+    ['failing, keeps none of its writes and fails the row', true, 'failed', 'Tea'],
+  ])('an after-push hook sees the answer and %s', async (_label, fails, status, name) => {
+    const { store, db, repo, engine, tenant } = await setUp();
+    const seen: unknown[] = [];
+    store.set(kindHooksProvider, {
+      brand: {
+        afterPush: async (tx, row, answer) => {
+          const [queued] = await tx.selectRows('SELECT status FROM sync_queue WHERE id = ?', [row.id]);
+          seen.push([row.entityId, answer, queued!['status']]);
+          await tx.execute(`UPDATE products SET name = 'Hooked'`);
+          if (fails) throw new Error('late failure');
+        },
+      },
+    });
+    await db.execute(`INSERT INTO products (id, name, selling_price) VALUES (?, 'Tea', 2)`, [uuid(10)]);
+    tenant.scriptedWrites.set('/brands/4', [{ status: 200, body: { id: 4, name: 'B' } }]);
+    await repo.enqueue('brand', uuid(11), 'update', 'PUT', '/brands/4', '{}');
+    await engine.pushPending();
+    expect(seen).toEqual([[uuid(11), { id: 4, name: 'B' }, 'in_progress']]);
+    expect((await queueRows(db))[0]).toMatchObject({ status });
+    expect(await db.selectRows('SELECT name FROM products')).toEqual([{ name }]);
+  });
 });
 
 describe('server messages and trace texts', () => {

@@ -9,7 +9,7 @@ import { apiClientProvider } from '../network/clients';
 import { traceEvent } from './diagnostics/syncTrace';
 import { LocalIdMapper } from './localIdMapping';
 import { kindOf } from './entityKinds';
-import { kindHooksProvider } from './kindHooks';
+import { hooksFor, kindHooksProvider } from './kindHooks';
 import { finalizeSafeDelete, rejectEntityWithRollback, safeDeleteTableFor } from './rejection';
 import { ServerIdExtractionException, ServerIdWriteException, ServerIdWriter, responsePreview } from './serverIdWriteBack';
 import { syncHistoryProvider } from './syncHistory';
@@ -280,7 +280,8 @@ export class QueuePusher {
       if (method === 'POST' && row.operation === 'create') await writer.updateLocalServerId(row.entityType, row.entityId, answer.data);
       await writer.markEntitySynced(row.entityType, row.entityId);
       if (row.operation === 'delete') await finalizeSafeDelete(db, row.entityType, row.entityId);
-      if (row.entityType === 'stock_adjustment' && isJsonObject(answer.data)) await this.correctStock(row.entityId, answer.data);
+      const afterPush = hooksFor(this.read(kindHooksProvider), row.entityType)?.afterPush;
+      if (afterPush) await db.transaction((tx) => afterPush(tx, row, answer.data));
       await repo.setStatus(row.id, 'completed');
       const serverId = isJsonObject(answer.data) ? (answer.data['order_id'] ?? answer.data['id'] ?? null) : null;
       traceEvent('push.success', {
@@ -474,19 +475,6 @@ export class QueuePusher {
     if (!isJsonObject(payload) || !('version' in payload)) return;
     payload['version'] = version;
     await this.read(appDatabaseProvider).execute('UPDATE sync_queue SET payload = ? WHERE id = ?', [JSON.stringify(payload), row.id]);
-  }
-
-  private async correctStock(productId: string, body: Record<string, unknown>) {
-    const product = isJsonObject(body['product']) ? body['product'] : null;
-    const quantity = body['new_quantity'] ?? body['quantity'] ?? product?.['quantity'];
-    if (quantity === undefined || quantity === null) return;
-    if (typeof quantity !== 'number') throw new TypeError(`stock quantity is not a number: ${bodyText(quantity)}`);
-    await this.read(appDatabaseProvider).execute('UPDATE products SET quantity = ?, last_synced = ? WHERE id = ?', [
-      quantity,
-      Math.floor(Date.now() / 1000),
-      productId,
-    ]);
-    logLine('SyncEngine', `stock corrected to ${quantity} for ${productId}`);
   }
 
   /** Into the sync history, and to the server without waiting; never fails. */
