@@ -81,9 +81,12 @@ function readBody(req: IncomingMessage): Promise<string> {
   });
 }
 
+/** A JSON body, or a form's fields (as Pusher clients post their channel auth); other bodies stay text. */
 function decode(text: string, contentType: string | undefined): unknown {
   if (text === '') return null;
-  if (contentType?.includes('json')) return JSON.parse(text) as unknown;
+  const type = contentType?.toLowerCase();
+  if (type?.includes('json')) return JSON.parse(text) as unknown;
+  if (type?.includes('application/x-www-form-urlencoded')) return Object.fromEntries(new URLSearchParams(text));
   return text;
 }
 
