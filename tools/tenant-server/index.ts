@@ -3,8 +3,11 @@ export type { DemoSignIn, RecordedRequest, TenantServer, TenantServerOptions } f
 export type { FailureOptions, InjectedFailure } from './faults';
 export { RouteTable, TENANT_PREFIX, CENTRAL_PREFIX } from './routeTable';
 export type { Reply, RouteContext, RouteHandler } from './routeTable';
+export { Refusal } from './writes';
+export type { WriteContext, WriteOperation, WriteRoute } from './writes';
+export { LIST_ENDPOINTS, WRITE_ROUTES } from './routes/entityRoutes';
 export { ServerState, TenantRecord } from './state';
 export { seedDemoData, DEMO_OWNER, DEMO_CASHIER, DEMO_TENANT_LABEL } from './demoData';
-export type { SubdomainCheckShape, UserRecord, RoleRecord, TenantFeatures } from './state';
+export type { ReceivedWrite, StoredReply, SubdomainCheckShape, UserRecord, RoleRecord, TenantFeatures } from './state';
 export { PusherHub, PusherConnection, tenantChannel } from './pusherSocket';
 export type { AnnouncedEvent } from './pusherSocket';

@@ -8,12 +8,13 @@ import { PusherHub } from './pusherSocket';
 import { CENTRAL_PREFIX, RouteTable, TENANT_PREFIX, type Reply, type RouteContext } from './routeTable';
 import { addAdminRoutes } from './routes/admin';
 import { addCentralRoutes } from './routes/central';
+import { WRITE_ROUTES } from './routes/entityRoutes';
 import { addLedgerPullRoutes } from './routes/ledgerPull';
 import { addPullRoutes } from './routes/pull';
 import { addSessionRoutes } from './routes/session';
-import { addBatchRoutes, addNumberPoolRoutes, addSyncLogRoutes, addSyncRoutes } from './routes/sync';
-import { addWriteRecorder } from './routes/writes';
+import { addNumberPoolRoutes, addSyncLogRoutes, addSyncRoutes } from './routes/sync';
 import { ServerState, type TenantRecord, type UserRecord } from './state';
+import { addWriteRoutes, type WriteRoute } from './writes';
 
 /** One request as it reached the server. */
 export interface RecordedRequest {
@@ -33,6 +34,8 @@ export interface TenantServerOptions {
   readonly demoData?: boolean;
   /** Adds the routes of later features to the same table. */
   readonly routes?: (routes: RouteTable) => void;
+  /** Write rows served besides the write table's own (a feature's rows while they are tried out). */
+  readonly writeRoutes?: readonly WriteRoute[];
   /** Signs channel subscriptions; TENANT_BROADCAST_SECRET, else a random one per start. */
   readonly broadcastSecret?: string;
 }
@@ -115,10 +118,9 @@ export async function startTenantServer(options: TenantServerOptions = {}): Prom
   addSyncRoutes(routes);
   addNumberPoolRoutes(routes);
   addSyncLogRoutes(routes);
-  addBatchRoutes(routes);
   addPullRoutes(routes);
   addLedgerPullRoutes(routes);
-  addWriteRecorder(routes);
+  addWriteRoutes(routes, [...WRITE_ROUTES, ...(options.writeRoutes ?? [])]);
   addCentralRoutes(routes);
   const secret = options.broadcastSecret ?? process.env['TENANT_BROADCAST_SECRET'] ?? randomBytes(32).toString('hex');
   const pusher = new PusherHub(state, secret, (host) => {

@@ -37,6 +37,25 @@ export interface TenantFeatures {
   reverb_host: string | null;
 }
 
+/** A write as the tenant received it. */
+export interface ReceivedWrite {
+  readonly method: string;
+  /** Under /api/v1; a batch operation with no route of its own has "/sync/batch". */
+  readonly path: string;
+  /** A batch operation carries the batch request's headers, with its own key as the Idempotency-Key. */
+  readonly headers: Record<string, string>;
+  readonly body: unknown;
+  /** Came as one operation of /sync/batch. */
+  readonly batch?: true;
+}
+
+/** The first answer to an idempotency key, and the id of the row it made or changed. */
+export interface StoredReply {
+  readonly status: number;
+  readonly body?: unknown;
+  readonly id?: number | string;
+}
+
 interface IssuedToken {
   userId: number;
   /** An expired token is refused by every route but /refresh-token, which swaps it for a new one. */
@@ -62,12 +81,16 @@ export class TenantRecord {
   /** Highest document number handed out per entity, and the template each entity's numbers use. */
   readonly numberRanges = new Map<string, number>();
   readonly numberFormats = new Map<string, string>();
-  /** Writes the tenant received through endpoints without a route of their own, in order. */
-  readonly writes: { method: string; path: string; headers: Record<string, string>; body: unknown }[] = [];
-  /** Answers stored per Idempotency-Key: a repeated key gets the same answer again. */
-  readonly idempotentReplies = new Map<string, { status: number; body: unknown }>();
+  /**
+   * Every write that reached the write routes, in order: the table's routes, the catch-all for
+   * paths no route names yet, and each operation of a batch.
+   */
+  readonly writes: ReceivedWrite[] = [];
+  /** The first successful answer per Idempotency-Key (whatever path it came by): a repeat gets it again. */
+  readonly idempotentReplies = new Map<string, StoredReply>();
   /** Answers scripted per path for the next writes to it, first in first out. */
   readonly scriptedWrites = new Map<string, { status: number; body: unknown }[]>();
+  /** The next id the catch-all hands out; it stores nothing. */
   nextWriteId = 1000;
   /** Entities created through writes, by the idempotency key they came with (a repeat finds its first id). */
   readonly createdByKey = new Map<string, number>();
@@ -87,7 +110,13 @@ export class TenantRecord {
     this.syncLog.length = 0;
   }
 
-  /** The id of the entity a create makes, once per idempotency key. */
+  /** Counts a create that stored a row under the given id. */
+  recordCreation(key: string | undefined, id: number): void {
+    if (key) this.createdByKey.set(key, id);
+    else this.unkeyedCreations++;
+  }
+
+  /** The id the catch-all answers a create with, once per idempotency key. */
   createOnce(key: string | undefined): number {
     if (!key) {
       this.unkeyedCreations++;
