@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setLogSink } from '../../src/core/log';
+import { rolesProvider } from '../../src/core/network/currentUserProfile';
 import { pullTestbed } from '../../src/core/sync/pull/testing';
 import { Refusal, startTenantServer, type TenantServer, type WriteRoute } from './index';
 
@@ -60,6 +61,8 @@ describe('writes kept by the tenant server', () => {
       { server_id: '2', name: 'Cashier', modules: '["pos_section","order_section","customer_section"]', is_system: 0 },
       { server_id: '3', name: 'Stock keeper', modules: '["stock_section"]', is_system: 0 },
     ]);
+    // The roles shown are the ones this pull brought, not those read with the profile before it.
+    expect(bed.store.get(rolesProvider).roles.map((r) => r.name)).toEqual(['Super Admin', 'Cashier', 'Stock keeper']);
 
     const cursor = demo().entities.now();
     expect((await call('POST', '/role/update', { id: 3, name: 'Store keeper', modules: [] }, { key: 'k-update' })).status).toBe(200);
