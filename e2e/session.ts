@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { inject } from 'vitest';
 
 interface AppHandles {
   store: { get(atom: unknown): unknown };
@@ -30,4 +31,18 @@ export async function openLocation(page: Page, location: string): Promise<void> 
 /** The app's current location (the hash without "#"). */
 export function currentLocation(page: Page): Promise<string> {
   return page.evaluate(() => window.location.hash.replace(/^#/, ''));
+}
+
+/** Signs in as the demo owner through the login screen, in English, and waits for the dashboard. */
+export async function signInAsOwner(page: Page): Promise<void> {
+  const tenant = inject('tenant');
+  await page.addInitScript(() => {
+    if (localStorage.getItem('locale') === null) localStorage.setItem('locale', JSON.stringify('en'));
+  });
+  await page.goto('./#/login');
+  await page.getByTestId('login-tenant').fill(tenant.domain);
+  await page.getByTestId('login-email').fill(tenant.email);
+  await page.getByTestId('login-password').fill(tenant.password);
+  await page.getByTestId('login-submit').click();
+  await page.locator('[data-testid="placeholder-screen"][data-screen="DashboardScreen"]').waitFor();
 }

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { DEMO_CASHIER } from '../tools/tenant-server/state';
+import { DEMO_CASHIER } from '../tools/tenant-server';
 import { expect, test } from './harness';
 import { currentLocation, openLocation, signIn } from './session';
 

@@ -1,31 +1,17 @@
 import type { Page } from 'playwright-core';
-import { inject } from 'vitest';
 import { expect, test } from './harness';
-import { openLocation } from './session';
+import { openLocation, signInAsOwner } from './session';
 
 interface AppHandles {
   store: { get(atom: unknown): unknown };
   appDatabaseProvider: unknown;
 }
 
-async function signInAsOwner(page: Page) {
-  const tenant = inject('tenant');
-  await page.addInitScript(() => {
-    if (localStorage.getItem('locale') === null) localStorage.setItem('locale', JSON.stringify('en'));
-  });
-  await page.goto('./#/login');
-  await page.getByTestId('login-tenant').fill(tenant.domain);
-  await page.getByTestId('login-email').fill(tenant.email);
-  await page.getByTestId('login-password').fill(tenant.password);
-  await page.getByTestId('login-submit').click();
-  await page.locator('[data-testid="placeholder-screen"][data-screen="DashboardScreen"]').waitFor();
-}
-
 const roleServerIds = (page: Page) =>
   page.evaluate(async () => {
     const app = (window as never as { __velmora: AppHandles }).__velmora;
     const db = app.store.get(app.appDatabaseProvider) as { selectRows(sql: string): Promise<{ name: string; server_id: string | null }[]> };
-    return db.selectRows('SELECT name, server_id FROM admin_roles');
+    return db.selectRows("SELECT name, server_id FROM admin_roles WHERE name = 'Stock keeper'");
   });
 
 test('a role made on the device reaches the server, and a user added with it is kept there', async ({ page, pageErrors }) => {
@@ -36,7 +22,8 @@ test('a role made on the device reaches the server, and a user added with it is 
   await expect.poll(() => page.getByTestId('user-name').allTextContents()).toEqual(['Demo Owner', 'Demo Cashier']);
 
   await page.getByTestId('roles-tab').click();
-  await page.getByTestId('roles-empty').waitFor();
+  // The demo tenant's roles, from the first sync.
+  await expect.poll(() => page.getByTestId('role-name').allTextContents(), { timeout: 20_000 }).toEqual(expect.arrayContaining(['Super Admin', 'Cashier']));
   await page.getByTestId('users-add').click();
   const roleForm = page.getByTestId('role-form');
   await roleForm.getByTestId('role-form-name').locator('input').fill('Stock keeper');
@@ -47,7 +34,8 @@ test('a role made on the device reaches the server, and a user added with it is 
   await roleForm.getByTestId('role-module-product').check();
   await roleForm.getByTestId('role-form-save').click();
   await roleForm.waitFor({ state: 'detached' });
-  expect(await page.getByTestId('role-counts').textContent()).toBe('0 users - 2 permissions');
+  const stockKeeper = page.getByTestId('role-card').filter({ hasText: 'Stock keeper' });
+  expect(await stockKeeper.getByTestId('role-counts').textContent()).toBe('0 users - 2 permissions');
   // The queue sends it a few seconds later and the server's id comes back.
   await expect.poll(() => roleServerIds(page), { timeout: 20_000 }).toEqual([{ name: 'Stock keeper', server_id: expect.stringMatching(/^\d+$/) as unknown as string }]);
 
@@ -56,6 +44,9 @@ test('a role made on the device reaches the server, and a user added with it is 
   const userForm = page.getByTestId('user-form');
   await userForm.getByTestId('user-form-name').locator('input').fill('Nora Saleh');
   await userForm.getByTestId('user-form-email').locator('input').fill('nora@demo.localhost');
+  // The picker holds the demo roles too.
+  await userForm.getByRole('combobox', { name: 'Role' }).click();
+  await page.getByRole('option', { name: 'Stock keeper' }).click();
   await userForm.getByTestId('user-form-password').locator('input').fill('12345');
   await userForm.getByTestId('user-form-save').click();
   await userForm.getByText('At least 6 characters').waitFor();
@@ -66,8 +57,8 @@ test('a role made on the device reaches the server, and a user added with it is 
   expect(await nora.getByTestId('user-role').textContent()).toBe('Stock keeper');
 
   await page.getByTestId('roles-tab').click();
-  expect(await page.getByTestId('role-counts').textContent()).toBe('1 users - 2 permissions');
-  expect(await page.getByTestId('role-delete').count()).toBe(0);
+  expect(await stockKeeper.getByTestId('role-counts').textContent()).toBe('1 users - 2 permissions');
+  expect(await stockKeeper.getByTestId('role-delete').count()).toBe(0);
 
   await page.getByTestId('users-tab').click();
   await nora.getByTestId('user-menu').click();

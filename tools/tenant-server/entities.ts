@@ -20,6 +20,8 @@ export class EntityStore {
   readonly deletions: DeletionRecord[] = [];
   private lastTick = 0;
   private nextId = 1;
+  // The highest whole-number id each kind has held: a new row takes the next, never a freed one.
+  private readonly highestIds = new Map<string, number>();
 
   /** Called with the kind and the new time after every change. */
   onChange: (kind: string, at: string) => void = () => {};
@@ -45,7 +47,10 @@ export class EntityStore {
     const added: EntityRow[] = [];
     for (const fields of rows) {
       const id = (fields['id'] as number | string | undefined) ?? this.nextId++;
-      if (typeof id === 'number') this.nextId = Math.max(this.nextId, id + 1);
+      if (typeof id === 'number') {
+        this.nextId = Math.max(this.nextId, id + 1);
+        this.highestIds.set(kind, Math.max(this.highestIds.get(kind) ?? 0, id));
+      }
       const row: EntityRow = { ...fields, id, updated_at: this.now() };
       table.delete(String(id));
       table.set(String(id), row);
@@ -54,6 +59,11 @@ export class EntityStore {
     this.ordered.delete(kind);
     if (added.length > 0) this.onChange(kind, added[added.length - 1]!.updated_at);
     return added;
+  }
+
+  /** Adds one row under the next id of its kind, as a server's own numbering would. */
+  insert(kind: string, fields: Record<string, unknown>): EntityRow {
+    return this.seed(kind, [{ ...fields, id: (this.highestIds.get(kind) ?? 0) + 1 }])[0]!;
   }
 
   /** Changes fields of one row; it then lists as changed now. */
@@ -113,6 +123,7 @@ export class EntityStore {
 
   clear(): void {
     this.kinds.clear();
+    this.highestIds.clear();
     this.ordered.clear();
     this.deletions.length = 0;
   }

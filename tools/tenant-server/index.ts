@@ -1,8 +1,13 @@
 export { startTenantServer } from './server';
-export type { DemoSignIn, FailureOptions, InjectedFailure, RecordedRequest, TenantServer, TenantServerOptions } from './server';
+export type { DemoSignIn, RecordedRequest, TenantServer, TenantServerOptions } from './server';
+export type { FailureOptions, InjectedFailure } from './faults';
 export { RouteTable, TENANT_PREFIX, CENTRAL_PREFIX } from './routeTable';
 export type { Reply, RouteContext, RouteHandler } from './routeTable';
-export { ServerState, TenantRecord, seedDemoData, DEMO_OWNER, DEMO_CASHIER, DEMO_TENANT_LABEL } from './state';
-export type { SubdomainCheckShape, UserRecord, RoleRecord, TenantFeatures } from './state';
+export { Refusal } from './writes';
+export type { WriteContext, WriteOperation, WriteRoute } from './writes';
+export { LIST_ENDPOINTS, WRITE_ROUTES } from './routes/entityRoutes';
+export { ServerState, TenantRecord } from './state';
+export { seedDemoData, DEMO_OWNER, DEMO_CASHIER, DEMO_TENANT_LABEL } from './demoData';
+export type { ReceivedWrite, StoredReply, SubdomainCheckShape, UserRecord, RoleRecord, TenantFeatures } from './state';
 export { PusherHub, PusherConnection, tenantChannel } from './pusherSocket';
 export type { AnnouncedEvent } from './pusherSocket';

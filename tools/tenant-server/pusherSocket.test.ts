@@ -46,6 +46,19 @@ describe('the Pusher socket', () => {
     await expect.poll(() => client.ends).toEqual(['closed']);
   });
 
+  it('signs a channel auth posted as a form, as the protocol\'s clients send it, the same as one posted as JSON', async () => {
+    const token = server.state.tenant('demo')!.issueToken(1);
+    const auth = (body: string, type: string) =>
+      fetch(`${server.origin}/api/v1/broadcasting/auth`, { method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': type }, body });
+    const signed = { auth: server.sockets.signature('123.456', 'private-tenant.demo', 'app-key') };
+    const form = await auth('socket_id=123.456&channel_name=private-tenant.demo', 'application/x-www-form-urlencoded; charset=UTF-8');
+    expect([form.status, await form.json()]).toEqual([200, signed]);
+    const json = await auth(JSON.stringify({ socket_id: '123.456', channel_name: 'private-tenant.demo' }), 'application/json');
+    expect([json.status, await json.json()]).toEqual([200, signed]);
+    expect((await auth('socket_id=123.456&channel_name=private-tenant.other', 'application/x-www-form-urlencoded')).status).toBe(403);
+    expect((await auth('socket_id=123.456', 'application/x-www-form-urlencoded')).status).toBe(422);
+  });
+
   it('refuses an open on cue, and an unknown key gets an error and the end', async () => {
     server.sockets.refuseNextOpens(1, 503);
     const refused = open('/app/app-key?protocol=7');

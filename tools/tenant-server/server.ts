@@ -1,16 +1,20 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+import { DEMO_CASHIER, DEMO_OWNER, DEMO_TENANT_LABEL, seedDemoData } from './demoData';
+import { FaultInjector, type FailureOptions, type InjectedFailure } from './faults';
+import { sendReply } from './http';
 import { PusherHub } from './pusherSocket';
 import { CENTRAL_PREFIX, RouteTable, TENANT_PREFIX, type Reply, type RouteContext } from './routeTable';
 import { addAdminRoutes } from './routes/admin';
 import { addCentralRoutes } from './routes/central';
+import { WRITE_ROUTES } from './routes/entityRoutes';
 import { addLedgerPullRoutes } from './routes/ledgerPull';
 import { addPullRoutes } from './routes/pull';
 import { addSessionRoutes } from './routes/session';
-import { addBatchRoutes, addNumberPoolRoutes, addSyncLogRoutes, addSyncRoutes } from './routes/sync';
-import { addWriteRecorder } from './routes/writes';
-import { DEMO_CASHIER, DEMO_OWNER, DEMO_TENANT_LABEL, ServerState, seedDemoData, type TenantRecord, type UserRecord } from './state';
+import { addNumberPoolRoutes, addSyncLogRoutes, addSyncRoutes } from './routes/sync';
+import { ServerState, type TenantRecord, type UserRecord } from './state';
+import { addWriteRoutes, type WriteRoute } from './writes';
 
 /** One request as it reached the server. */
 export interface RecordedRequest {
@@ -22,32 +26,6 @@ export interface RecordedRequest {
   readonly body: unknown;
 }
 
-/** What the next request to a path gets instead of its route's answer. */
-export type InjectedFailure =
-  | {
-      readonly status: number;
-      /** Sent as JSON, or as text when a string; a JSON {message} by default. */
-      readonly body?: unknown;
-      readonly headers?: Readonly<Record<string, string>>;
-      /** The "Retry-After" header, sent as given (an empty text too). */
-      readonly retryAfter?: string;
-      /** false: answer without CORS headers, as a misconfigured server does. */
-      readonly cors?: boolean;
-    }
-  /** Reads the request and never answers. */
-  | { readonly hang: true }
-  /** Sends the status line, headers and part of the body, then nothing more. */
-  | { readonly stall: true }
-  /** Closes the connection without an answer. */
-  | { readonly drop: true };
-
-export interface FailureOptions {
-  /** Only requests of this method (preflights are never failed unless named here). */
-  readonly method?: string;
-  /** How many requests in a row get it; 1 by default. */
-  readonly times?: number;
-}
-
 export interface TenantServerOptions {
   /** 0 or absent: a free port. */
   readonly port?: number;
@@ -56,6 +34,8 @@ export interface TenantServerOptions {
   readonly demoData?: boolean;
   /** Adds the routes of later features to the same table. */
   readonly routes?: (routes: RouteTable) => void;
+  /** Write rows served besides the write table's own (a feature's rows while they are tried out). */
+  readonly writeRoutes?: readonly WriteRoute[];
   /** Signs channel subscriptions; TENANT_BROADCAST_SECRET, else a random one per start. */
   readonly broadcastSecret?: string;
 }
@@ -95,29 +75,6 @@ export interface TenantServer {
   close(): Promise<void>;
 }
 
-const ALLOWED_HEADERS = [
-  'Accept', 'Authorization', 'Content-Type', 'X-Platform', 'X-App-Version', 'X-Client-Version', 'X-Device-Id',
-  'X-Tenant-Domain', 'Idempotency-Key', 'X-Sync-Push', 'If-None-Match', 'X-Requested-With',
-].join(', ');
-
-const STATUS_MESSAGES: Record<number, string> = {
-  400: 'Bad Request', 401: 'Unauthenticated.', 403: 'Forbidden', 404: 'Not Found', 405: 'Method Not Allowed',
-  408: 'Request Timeout', 409: 'Conflict', 422: 'The given data was invalid.', 429: 'Too Many Attempts.',
-  500: 'Server Error', 502: 'Bad Gateway', 503: 'Service Unavailable',
-};
-
-function corsHeaders(req: IncomingMessage): Record<string, string> {
-  const origin = req.headers.origin;
-  return {
-    'Access-Control-Allow-Origin': origin ?? '*',
-    Vary: 'Origin',
-    'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
-    'Access-Control-Allow-Headers': ALLOWED_HEADERS,
-    'Access-Control-Expose-Headers': 'ETag, Retry-After',
-    'Access-Control-Max-Age': '600',
-  };
-}
-
 function readBody(req: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
@@ -127,9 +84,12 @@ function readBody(req: IncomingMessage): Promise<string> {
   });
 }
 
+/** A JSON body, or a form's fields (as Pusher clients post their channel auth); other bodies stay text. */
 function decode(text: string, contentType: string | undefined): unknown {
   if (text === '') return null;
-  if (contentType?.includes('json')) return JSON.parse(text) as unknown;
+  const type = contentType?.toLowerCase();
+  if (type?.includes('json')) return JSON.parse(text) as unknown;
+  if (type?.includes('application/x-www-form-urlencoded')) return Object.fromEntries(new URLSearchParams(text));
   return text;
 }
 
@@ -147,16 +107,10 @@ function bearer(headers: IncomingHttpHeaders): string | null {
   return value.slice('Bearer '.length);
 }
 
-interface QueuedFailure {
-  failure: InjectedFailure;
-  method: string | null;
-  remaining: number;
-}
-
 /** The project's own tenant server: real HTTP on 127.0.0.1 with in-memory state. */
 export async function startTenantServer(options: TenantServerOptions = {}): Promise<TenantServer> {
   const host = options.host ?? '127.0.0.1';
-  const state = new ServerState();
+  const state = new ServerState(DEMO_TENANT_LABEL);
   if (options.demoData ?? true) seedDemoData(state);
   const routes = new RouteTable();
   addSessionRoutes(routes);
@@ -164,10 +118,9 @@ export async function startTenantServer(options: TenantServerOptions = {}): Prom
   addSyncRoutes(routes);
   addNumberPoolRoutes(routes);
   addSyncLogRoutes(routes);
-  addBatchRoutes(routes);
   addPullRoutes(routes);
   addLedgerPullRoutes(routes);
-  addWriteRecorder(routes);
+  addWriteRoutes(routes, [...WRITE_ROUTES, ...(options.writeRoutes ?? [])]);
   addCentralRoutes(routes);
   const secret = options.broadcastSecret ?? process.env['TENANT_BROADCAST_SECRET'] ?? randomBytes(32).toString('hex');
   const pusher = new PusherHub(state, secret, (host) => {
@@ -179,8 +132,7 @@ export async function startTenantServer(options: TenantServerOptions = {}): Prom
 
   const requests: RecordedRequest[] = [];
   const waiters: { match: (r: RecordedRequest) => boolean; count: number; resolve: (found: RecordedRequest[]) => void }[] = [];
-  const failures = new Map<string, QueuedFailure[]>();
-  const pauses = new Map<string, { promise: Promise<void>; release: () => void }>();
+  const faults = new FaultInjector();
   const sockets = new Set<Socket>();
 
   const record = (request: RecordedRequest) => {
@@ -192,51 +144,6 @@ export async function startTenantServer(options: TenantServerOptions = {}): Prom
         waiter.resolve(found);
       }
     }
-  };
-
-  const takeFailure = (path: string, method: string): InjectedFailure | null => {
-    const queue = failures.get(path);
-    const index = queue?.findIndex((q) => (q.method === null ? method !== 'OPTIONS' : q.method === method)) ?? -1;
-    if (!queue || index < 0) return null;
-    const entry = queue[index]!;
-    entry.remaining -= 1;
-    if (entry.remaining <= 0) queue.splice(index, 1);
-    return entry.failure;
-  };
-
-  const send = (req: IncomingMessage, res: ServerResponse, reply: Reply, cors = true) => {
-    const headers: Record<string, string> = cors ? corsHeaders(req) : {};
-    let payload = '';
-    if (reply.body !== undefined && reply.body !== null) {
-      if (typeof reply.body === 'string') {
-        headers['Content-Type'] = 'text/plain; charset=utf-8';
-        payload = reply.body;
-      } else {
-        headers['Content-Type'] = 'application/json';
-        payload = JSON.stringify(reply.body);
-      }
-    }
-    Object.assign(headers, reply.headers);
-    headers['Content-Length'] = String(Buffer.byteLength(payload));
-    res.writeHead(reply.status, headers);
-    res.end(payload);
-  };
-
-  const answerFailure = (req: IncomingMessage, res: ServerResponse, failure: InjectedFailure) => {
-    if ('hang' in failure) return;
-    if ('drop' in failure) {
-      req.socket.destroy();
-      return;
-    }
-    if ('stall' in failure) {
-      res.writeHead(200, { ...corsHeaders(req), 'Content-Type': 'application/json' });
-      res.write('{"data": [');
-      return;
-    }
-    const headers: Record<string, string> = { ...failure.headers };
-    if (failure.retryAfter !== undefined) headers['Retry-After'] = failure.retryAfter;
-    const body = failure.body === undefined ? { message: STATUS_MESSAGES[failure.status] ?? 'Error' } : failure.body;
-    send(req, res, { status: failure.status, body, headers }, failure.cors ?? true);
   };
 
   const route = async (ctx: Omit<RouteContext, 'tenant' | 'user' | 'params'>, hostHeader: string): Promise<Reply> => {
@@ -274,32 +181,25 @@ export async function startTenantServer(options: TenantServerOptions = {}): Prom
     }
     record({ method, path: url.pathname, query: url.searchParams, host: hostHeader, headers: req.headers, body });
 
-    if (method === 'OPTIONS' && req.headers['access-control-request-method']) {
-      const failure = takeFailure(url.pathname, 'OPTIONS');
-      if (failure) answerFailure(req, res, failure);
-      else send(req, res, { status: 204 });
-      return;
-    }
-    const pause = pauses.get(url.pathname);
-    if (pause) await pause.promise;
-    const failure = takeFailure(url.pathname, method);
-    if (failure) {
-      answerFailure(req, res, failure);
+    const preflight = method === 'OPTIONS' && Boolean(req.headers['access-control-request-method']);
+    if (await faults.intercept({ req, res, method, path: url.pathname, preflight })) return;
+    if (preflight) {
+      sendReply(req, res, { status: 204 });
       return;
     }
     if (malformed) {
-      send(req, res, { status: 400, body: { message: 'Malformed JSON body' } });
+      sendReply(req, res, { status: 400, body: { message: 'Malformed JSON body' } });
       return;
     }
     if (!url.pathname.startsWith(TENANT_PREFIX + '/') && !url.pathname.startsWith(CENTRAL_PREFIX + '/')) {
-      send(req, res, { status: 404, body: { message: 'Not Found' } });
+      sendReply(req, res, { status: 404, body: { message: 'Not Found' } });
       return;
     }
     const reply = await route(
       { method, path: url.pathname, query: url.searchParams, headers: req.headers, body, state, token: bearer(req.headers) },
       hostHeader,
     );
-    send(req, res, reply);
+    sendReply(req, res, reply);
   };
 
   const httpServer = createServer((req, res) => {
@@ -308,7 +208,7 @@ export async function startTenantServer(options: TenantServerOptions = {}): Prom
         res.destroy();
         return;
       }
-      send(req, res, { status: 500, body: { message: `Server Error: ${error instanceof Error ? error.message : String(error)}` } });
+      sendReply(req, res, { status: 500, body: { message: `Server Error: ${error instanceof Error ? error.message : String(error)}` } });
     });
   });
   pusher.attach(httpServer);
@@ -324,11 +224,6 @@ export async function startTenantServer(options: TenantServerOptions = {}): Prom
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
   const serviceDomain = `localhost:${port}`;
   const tenantDomain = (label = DEMO_TENANT_LABEL) => `${label}.${serviceDomain}`;
-
-  const releaseAll = () => {
-    for (const pause of pauses.values()) pause.release();
-    pauses.clear();
-  };
 
   return {
     port,
@@ -346,26 +241,8 @@ export async function startTenantServer(options: TenantServerOptions = {}): Prom
     sockets: pusher,
     tenantDomain,
     apiBase: (label = DEMO_TENANT_LABEL) => `http://${tenantDomain(label)}${TENANT_PREFIX}`,
-    failNext(path, failure, failureOptions = {}) {
-      const queue = failures.get(path) ?? [];
-      queue.push({ failure, method: failureOptions.method?.toUpperCase() ?? null, remaining: failureOptions.times ?? 1 });
-      failures.set(path, queue);
-    },
-    pause(path) {
-      const existing = pauses.get(path);
-      if (existing) return existing.release;
-      let release!: () => void;
-      const promise = new Promise<void>((resolve) => (release = resolve));
-      const entry = {
-        promise,
-        release: () => {
-          if (pauses.get(path) === entry) pauses.delete(path);
-          release();
-        },
-      };
-      pauses.set(path, entry);
-      return entry.release;
-    },
+    failNext: (path, failure, failureOptions) => faults.failNext(path, failure, failureOptions),
+    pause: (path) => faults.pause(path),
     waitForRequests(match, count = 1) {
       const found = requests.filter(match);
       if (found.length >= count) return Promise.resolve(found);
@@ -375,12 +252,11 @@ export async function startTenantServer(options: TenantServerOptions = {}): Prom
       requests.length = 0;
     },
     reset() {
-      failures.clear();
+      faults.reset();
       pusher.reset();
-      releaseAll();
     },
     close() {
-      releaseAll();
+      faults.releaseAll();
       return new Promise<void>((resolve) => {
         for (const socket of sockets) socket.destroy();
         httpServer.close(() => resolve());

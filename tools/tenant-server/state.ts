@@ -37,6 +37,25 @@ export interface TenantFeatures {
   reverb_host: string | null;
 }
 
+/** A write as the tenant received it. */
+export interface ReceivedWrite {
+  readonly method: string;
+  /** Under /api/v1; a batch operation with no route of its own has "/sync/batch". */
+  readonly path: string;
+  /** A batch operation carries the batch request's headers, with its own key as the Idempotency-Key. */
+  readonly headers: Record<string, string>;
+  readonly body: unknown;
+  /** Came as one operation of /sync/batch. */
+  readonly batch?: true;
+}
+
+/** The first answer to an idempotency key, and the id of the row it made or changed. */
+export interface StoredReply {
+  readonly status: number;
+  readonly body?: unknown;
+  readonly id?: number | string;
+}
+
 interface IssuedToken {
   userId: number;
   /** An expired token is refused by every route but /refresh-token, which swaps it for a new one. */
@@ -62,12 +81,16 @@ export class TenantRecord {
   /** Highest document number handed out per entity, and the template each entity's numbers use. */
   readonly numberRanges = new Map<string, number>();
   readonly numberFormats = new Map<string, string>();
-  /** Writes the tenant received through endpoints without a route of their own, in order. */
-  readonly writes: { method: string; path: string; headers: Record<string, string>; body: unknown }[] = [];
-  /** Answers stored per Idempotency-Key: a repeated key gets the same answer again. */
-  readonly idempotentReplies = new Map<string, { status: number; body: unknown }>();
+  /**
+   * Every write that reached the write routes, in order: the table's routes, the catch-all for
+   * paths no route names yet, and each operation of a batch.
+   */
+  readonly writes: ReceivedWrite[] = [];
+  /** The first successful answer per Idempotency-Key (whatever path it came by): a repeat gets it again. */
+  readonly idempotentReplies = new Map<string, StoredReply>();
   /** Answers scripted per path for the next writes to it, first in first out. */
   readonly scriptedWrites = new Map<string, { status: number; body: unknown }[]>();
+  /** The next id the catch-all hands out; it stores nothing. */
   nextWriteId = 1000;
   /** Entities created through writes, by the idempotency key they came with (a repeat finds its first id). */
   readonly createdByKey = new Map<string, number>();
@@ -87,7 +110,13 @@ export class TenantRecord {
     this.syncLog.length = 0;
   }
 
-  /** The id of the entity a create makes, once per idempotency key. */
+  /** Counts a create that stored a row under the given id. */
+  recordCreation(key: string | undefined, id: number): void {
+    if (key) this.createdByKey.set(key, id);
+    else this.unkeyedCreations++;
+  }
+
+  /** The id the catch-all answers a create with, once per idempotency key. */
   createOnce(key: string | undefined): number {
     if (!key) {
       this.unkeyedCreations++;
@@ -162,17 +191,14 @@ export type SubdomainCheckShape =
   | 'refuseTaken'
   | 'unsupported';
 
-export const DEMO_TENANT_LABEL = 'demo';
-export const DEMO_OWNER = { email: 'owner@demo.localhost', password: 'demo-owner-1' } as const;
-export const DEMO_CASHIER = { email: 'cashier@demo.localhost', username: 'cashier', password: 'demo-cashier-1' } as const;
-
 export class ServerState {
   readonly tenants = new Map<string, TenantRecord>();
   /** Names the central API holds back besides the tenants that exist. */
   readonly reservedSubdomains = new Set<string>(['www', 'admin', 'api', 'central']);
   subdomainCheck: SubdomainCheckShape = 'available';
 
-  constructor(readonly defaultTenantLabel: string = DEMO_TENANT_LABEL) {}
+  /** The tenant a bare IP or localhost host names. */
+  constructor(readonly defaultTenantLabel: string) {}
 
   addTenant(label: string, name: string): TenantRecord {
     const tenant = new TenantRecord(label, name);
@@ -187,226 +213,4 @@ export class ServerState {
   isSubdomainTaken(subdomain: string): boolean {
     return this.tenants.has(subdomain) || this.reservedSubdomains.has(subdomain);
   }
-}
-
-/** The demo tenant: an owner (super administrator) and a cashier with a few modules. */
-export function seedDemoData(state: ServerState): void {
-  const demo = state.addTenant(DEMO_TENANT_LABEL, 'Demo Store');
-  demo.addUser({
-    id: 1,
-    f_name: 'Demo',
-    l_name: 'Owner',
-    email: DEMO_OWNER.email,
-    username: 'owner',
-    password: DEMO_OWNER.password,
-    phone: '+966500000001',
-    image: null,
-    role_id: 1,
-    role: { id: 1, name: 'Super Admin', modules: [] },
-  });
-  demo.addUser({
-    id: 2,
-    f_name: 'Demo',
-    l_name: 'Cashier',
-    email: DEMO_CASHIER.email,
-    username: DEMO_CASHIER.username,
-    password: DEMO_CASHIER.password,
-    phone: null,
-    image: null,
-    role_id: 2,
-    role: { id: 2, name: 'Cashier', modules: JSON.stringify(['pos_section', 'order_section', 'customer_section']) },
-  });
-  demo.entities.seed('cost_centers', [
-    { id: 1, name: { en: 'Main Branch', ar: 'الفرع الرئيسي' }, code: 'CC-01', type: 'branch', parent_id: null, is_active: true, sort_order: 1 },
-    { id: 2, name: { en: 'Online', ar: 'المتجر الإلكتروني' }, code: 'CC-02', type: 'branch', parent_id: 1, is_active: true, sort_order: 2 },
-  ]);
-  demo.entities.seed('tax_configurations', [
-    { id: 1, name: 'VAT 15%', type: 'vat', rate: '15', scope: 'all', is_default: true, is_active: true, is_inclusive: false, output_account_id: null, input_account_id: null },
-  ]);
-  // An employee with a salary and a day at work, and one of each kind the back office keeps.
-  demo.entities.seed('contacts', [
-    { id: 50, name: { en: 'Sara Haddad', ar: 'سارة حداد' }, phone: '+966500000050', email: null, type: 'employee', is_employee: 1 },
-  ]);
-  demo.entities.seed('salaries', [
-    { id: 1, admin_id: 50, basic_salary: '6000.00', allowances: 500, deductions: 0, payment_frequency: 'monthly', status: 'active' },
-  ]);
-  demo.entities.seed('attendance', [
-    { id: 1, admin_id: 50, date: '2026-01-04', status: 'present', check_in: '08:55', check_out: '17:05', hours_worked: 8.2, notes: null },
-  ]);
-  demo.entities.seed('fixed_assets', [
-    {
-      id: 1, name: { en: 'Display fridge', ar: 'ثلاجة عرض' }, asset_code: 'FA-001', category: 'equipment', purchase_date: '2025-03-01',
-      purchase_price: 12000, salvage_value: 1000, useful_life_months: 60, depreciation_method: 'straight_line', current_value: 9800,
-      accumulated_depreciation: 2200, status: 'active', location: 'Main Branch', notes: null,
-    },
-  ]);
-  demo.entities.seed('partners', [
-    { id: 1, name: 'Khalid Al-Amin — خالد الأمين', email: null, phone: null, ownership_percentage: 40, join_date: '2024-01-01', status: 'active' },
-  ]);
-  demo.entities.seed('stock_takes', [
-    {
-      id: 1, reference_number: 'ST-0001', status: 'completed', notes: 'جرد نهاية السنة — year-end count', started_at: '2025-12-31T18:00:00Z',
-      scope_type: 'full', scope_value: null,
-      items: [{ product_id: 1, product_name: 'Arabic coffee 250 g — قهوة عربية', system_quantity: 40, physical_quantity: 38 }],
-    },
-  ]);
-  demo.entities.seed('sales_returns', [
-    {
-      id: 1, return_number: 'SR-0001', order_id: null, contact_id: null, return_date: '2026-01-05', status: 'approved', total_amount: 23,
-      tax_amount: 3, reason: 'damaged — تالف', notes: null, refund_method: 'cash',
-      items: [{ product_id: 1, product_name: 'Arabic coffee 250 g — قهوة عربية', quantity: 1, unit_price: 20, tax: 3, total: 23 }],
-    },
-  ]);
-  seedDemoCatalogue(demo);
-  seedDemoLedger(demo);
-  seedDemoPurchasing(demo);
-  seedDemoSales(demo);
-}
-
-/** The demo chart of accounts, with the default accounts the vouchers and the till look up, and one voucher. */
-function seedDemoLedger(demo: TenantRecord): void {
-  const account = (id: number, code: string, en: string, ar: string, type: string, parent: number | null, extra: Record<string, unknown> = {}) => ({
-    id, code, name: { en, ar }, type, nature: type === 'asset' || type === 'expense' ? 'debit' : 'credit', parent_id: parent,
-    is_parent: parent === null, is_system: parent === null, default_for: null, current_balance: 0, opening_balance: 0, status: 1, ...extra,
-  });
-  demo.entities.seed('accounts', [
-    account(1, '1', 'Assets', 'الأصول', 'asset', null),
-    account(2, '2', 'Liabilities', 'الالتزامات', 'liability', null),
-    account(4, '4', 'Revenue', 'الإيرادات', 'revenue', null),
-    account(11, '1101', 'Main Cash', 'الصندوق الرئيسي', 'asset', 1, { default_for: 'main_cash', current_balance: 1500 }),
-    account(12, '1102', 'Bank', 'البنك', 'asset', 1, { default_for: 'bank', current_balance: 8000 }),
-    account(13, '1201', 'Accounts Receivable', 'الذمم المدينة', 'asset', 1, { default_for: 'accounts_receivable' }),
-    account(21, '2101', 'Accounts Payable', 'الذمم الدائنة', 'liability', 2, { default_for: 'accounts_payable', current_balance: 287.5 }),
-    account(41, '4101', 'Sales', 'المبيعات', 'revenue', 4, { default_for: 'sales_revenue' }),
-  ]);
-  demo.entities.seed('vouchers', [
-    {
-      id: 1, voucher_number: 'JV-0001', type: 'JV', status: 'approved', amount: 500, voucher_date: '2024-05-01',
-      description: 'Cash withdrawn from the bank / سحب نقدي من البنك',
-      voucher_items: [
-        { account: { id: 11, name: { en: 'Main Cash', ar: 'الصندوق الرئيسي' } }, debit: 500, credit: 0 },
-        { account_id: 12, account_name: 'Bank', debit: 0, credit: 500 },
-      ],
-    },
-  ]);
-}
-
-/** The supplier and product the demo purchase documents name, by their server ids in the demo catalogue and contacts. */
-export const DEMO_SUPPLIER_ID = 4;
-export const DEMO_PRODUCT_ID = 1;
-
-/** One purchase order, received in full and invoiced. */
-function seedDemoPurchasing(demo: TenantRecord): void {
-  const line = { product_id: DEMO_PRODUCT_ID, variant_id: null, quantity: 10, unit_price: 25, tax: 0, discount: 0, total: 250 };
-  demo.entities.seed('purchase_orders', [
-    {
-      id: 1, po_number: 'PO-0001', supplier_id: DEMO_SUPPLIER_ID, status: 'received', invoice_status: 'full', date: '2024-05-02',
-      notes: 'First stock order / أول طلب مخزون', total: 250,
-      purchase_order_items: [{ ...line, received_quantity: 10, qty_invoiced: 10 }],
-    },
-  ]);
-  demo.entities.seed('goods_received_notes', [
-    {
-      id: 1, grn_number: 'GRN-0001', purchase_order_id: 1, supplier_id: DEMO_SUPPLIER_ID, received_date: '2024-05-03', status: 'completed',
-      items: [{ product_id: DEMO_PRODUCT_ID, variant_id: null, quantity_received: 10, quantity_rejected: 0 }],
-    },
-  ]);
-  demo.entities.seed('purchase_invoices', [
-    {
-      id: 1, invoice_number: 'PI-0001', supplier_invoice_number: 'S-7781', supplier_id: DEMO_SUPPLIER_ID, status: 'approved',
-      subtotal: 250, tax: 37.5, discount: 0, total: 287.5, paid_amount: 0, invoice_date: '2024-05-03', due_date: '2024-06-02',
-      items: [{ ...line, tax_rate: 15, purchase_order_item_id: null }],
-    },
-  ]);
-}
-
-/** Contacts, currencies, a few orders and a subscription; rows use the field names servers vary in. */
-function seedDemoSales(demo: TenantRecord): void {
-  demo.entities.seed('currencies', [
-    { id: 1, currency_code: 'SAR', currency_symbol: 'ر.س', name: { en: 'Saudi Riyal', ar: 'ريال سعودي' }, exchange_rate: 1, is_base: true, decimal_places: 2, country: 'Saudi Arabia', status: 1 },
-    { id: 2, code: 'USD', symbol: '$', name: 'US Dollar', name_ar: 'دولار أمريكي', exchange_rate: '3.75', decimal_places: 2, country: 'United States' },
-    { id: 3, currency_code: 'EUR', currency_symbol: '€', name: { en: 'Euro', ar: 'يورو' }, exchange_rate: 4.05, decimal_places: 2, is_active: true },
-    { id: 4, currency_code: 'KWD', currency_symbol: 'د.ك', name: { en: 'Kuwaiti Dinar', ar: 'دينار كويتي' }, exchange_rate: 12.2, decimal_places: 3, is_active: false },
-  ]);
-  demo.entities.seed('contacts', [
-    { id: 1, name: { en: 'Walk-in Customer', ar: 'عميل نقدي' }, type: 'customer', is_system: 1, balance: 0, version: 1 },
-    { id: 2, name: { en: 'Ahmed Al-Harbi', ar: 'أحمد الحربي' }, phone: '+966501110002', email: 'ahmed.harbi@example.com', type: 'customer', balance: '150.00', version: 3 },
-    { id: 3, name: 'Sara Khalid', mobile: '+966501110003', address: 'Riyadh, Olaya St.', is_customer: 1, balance: 0 },
-    { id: 4, name: { en: 'Al-Noor Trading', ar: 'مؤسسة النور التجارية' }, phone: '+966112220004', type: 'supplier', vat_number: '300123456700003', balance: '-2400.50' },
-    { id: 5, contact_name: 'Gulf Foods Supply', email: 'orders@gulffoods.example', is_supplier: true, tax_number: '300987654300003' },
-  ]);
-  const day = new Date();
-  const at = (hour: number, minute: number) => new Date(day.getFullYear(), day.getMonth(), day.getDate(), hour, minute).toISOString();
-  demo.entities.seed('orders', [
-    {
-      id: 1, order_total: 34.5, order_tax: 4.5, discount: 0, order_status: 'completed', payment_method: 'cash',
-      customer: { id: 2, name: 'Ahmed Al-Harbi' }, paid_amount: 40, source: 'pos', order_date: at(9, 15),
-      order_details: [
-        { product_id: 1, name: 'Arabic Coffee 250g', quantity: 1, base_price: 22, cost_price: 14, base_tax: 3.3, base_discount: 0 },
-        { product_id: 3, name: 'Dates Box', quantity: 1, base_price: 8, cost_price: 5, base_tax: 1.2, base_discount: 0 },
-      ],
-    },
-    {
-      id: 2, order_amount: 57.5, order_tax: 7.5, order_extra_discount: 5, order_status: 'completed', payment_method: 'card',
-      customer: null, collected_cash: 0, source: 'pos', order_date: at(11, 40),
-      order_details: [{ product_id: 2, product_name: 'Green Tea', quantity: 5, price: 11, purchase_price: 6, total_tax: 7.5, total_discount: 5 }],
-    },
-    {
-      id: 3, order_total: 115, order_tax: 15, order_status: 'pending', payment_method: 'credit', customer: { id: 3 },
-      paid_amount: 0, source: 'online', order_date: at(14, 5), coupon_code: 'WELCOME10', order_coupon_discount_amount: 10,
-      order_details: [{ product_id: 5, name: 'Olive Oil 1L', quantity: 2, base_price: 55, cost_price: 38, base_tax: 15 }],
-    },
-  ]);
-  demo.entities.seed('subscription_types', [
-    { id: 1, name: { en: 'Monthly Coffee Club', ar: 'نادي القهوة الشهري' }, description: 'One bag a month', default_amount: 99, default_billing_cycle: 'monthly', is_active: true, sort_order: 1 },
-  ]);
-  demo.entities.seed('subscriptions', [
-    {
-      id: 1, subscription_number: 'SUB-0001', subscription_type_id: 1, contact_id: 2, amount: 99, billing_cycle: 'monthly',
-      start_date: at(0, 0), next_billing_date: at(0, 0), status: 'active', auto_renew: true, total_billed: 99, total_paid: 99,
-    },
-  ]);
-  demo.entities.seed('subscription_invoices', [
-    { id: 1, invoice_number: 'SINV-0001', subscription_id: 1, billing_date: at(0, 0), due_date: at(0, 0), amount: 99, status: 'paid', paid_at: at(9, 0) },
-  ]);
-}
-
-/** A small shop's catalogue: categories with a sub-category, brands, units with a conversion, products, one with variants. */
-function seedDemoCatalogue(demo: TenantRecord): void {
-  demo.entities.seed('categories', [
-    { id: 1, name: { en: 'Drinks', ar: 'مشروبات' }, parent_id: 0, position: 1 },
-    { id: 2, name: { en: 'Snacks', ar: 'وجبات خفيفة' }, parent_id: 0, position: 2 },
-    { id: 3, name: { en: 'Clothing', ar: 'ملابس' }, parent_id: 0, position: 3 },
-    { id: 4, name: { en: 'Hot drinks', ar: 'مشروبات ساخنة' }, parent_id: 1, position: 1 },
-  ]);
-  demo.entities.seed('brands', [
-    { id: 1, name: { en: 'Oasis', ar: 'واحة' }, status: 1 },
-    { id: 2, name: { en: 'Desert Farms', ar: 'مزارع الصحراء' }, status: 1 },
-  ]);
-  demo.entities.seed('units', [
-    { id: 1, name: { en: 'Piece', ar: 'قطعة' }, short_name: 'pc', status: 1 },
-    { id: 2, name: { en: 'Carton', ar: 'كرتون' }, short_name: 'ctn', status: 1 },
-  ]);
-  demo.entities.seed('unit_conversions', [{ id: 1, from_unit_id: 2, to_unit_id: 1, conversion_factor: 24 }]);
-  const product = (id: number, en: string, ar: string, code: string, price: number, category: number, brand: number | null, extra: Record<string, unknown> = {}) => ({
-    id, title: { en, ar }, product_code: code, selling_price: price, purchase_price: Math.round(price * 60) / 100, quantity: 40, tax: 15,
-    category: { id: category }, brand: brand === null ? null : { id: brand }, reorder_level: 5, item_type: 'product', ...extra,
-  });
-  demo.entities.seed('products', [
-    product(1, 'Mineral water 600 ml', 'مياه معدنية ٦٠٠ مل', 'DRK-001', 1.5, 1, 1),
-    product(2, 'Orange juice 1 L', 'عصير برتقال ١ لتر', 'DRK-002', 6.75, 1, 2),
-    product(3, 'Laban 1 L', 'لبن ١ لتر', 'DRK-003', 5, 1, 2, { expiry_date: '2027-03-01', expiry_alert_days: 7 }),
-    product(4, 'Arabic coffee 250 g', 'قهوة عربية ٢٥٠ غ', 'HOT-001', 32, 4, 1),
-    product(5, 'Black tea 100 bags', 'شاي أسود ١٠٠ كيس', 'HOT-002', 18.5, 4, null),
-    product(6, 'Dates with almonds', 'تمر محشو باللوز', 'SNK-001', 45, 2, 2),
-    product(7, 'Potato chips', 'رقائق البطاطس', 'SNK-002', 2.5, 2, null),
-    product(8, 'Pistachio maamoul', 'معمول بالفستق', 'SNK-003', 24, 2, null),
-    product(9, 'Cotton T-shirt', 'قميص قطني', 'CLT-001', 39, 3, null, { has_variants: true, quantity: 0 }),
-    product(10, 'Gift wrapping', 'تغليف هدايا', 'SRV-001', 10, 3, null, { item_type: 'service', quantity: 0 }),
-  ]);
-  demo.entities.seed('product_variants', [
-    { id: 1, product_id: 9, name: 'White / M', name_ar: 'أبيض / وسط', product_code: 'CLT-001-WM', barcode: '6281000900011', selling_price: 39, quantity: 12, status: 1, sort_order: 1, variant_attributes: { color: 'white', size: 'M' } },
-    { id: 2, product_id: 9, name: 'White / L', name_ar: 'أبيض / كبير', product_code: 'CLT-001-WL', barcode: '6281000900028', selling_price: 39, quantity: 8, status: 1, sort_order: 2, variant_attributes: { color: 'white', size: 'L' } },
-    { id: 3, product_id: 9, name: 'Black / L', name_ar: 'أسود / كبير', product_code: 'CLT-001-BL', barcode: '6281000900035', selling_price: 42, quantity: 5, status: 1, sort_order: 3, variant_attributes: { color: 'black', size: 'L' } },
-  ]);
 }

@@ -86,8 +86,8 @@ describe('tenant client requests', () => {
 describe('central clients', () => {
   it('the central client sends no sign-in; the tenant-bound one names the tenant and its token', async () => {
     const { store, token } = await signedIn();
-    await store.get(centralApiClientProvider).post('/check-subdomain', { subdomain: 'x1' });
-    await store.get(tenantCentralApiClientProvider).post('/check-subdomain', { subdomain: 'x2' });
+    await store.get(centralApiClientProvider).post('/check-subdomain', { subdomain: 'shop-1' });
+    await store.get(tenantCentralApiClientProvider).post('/check-subdomain', { subdomain: 'shop-2' });
     const [plain, bound] = server.requests.filter((r) => r.path === '/api/central/check-subdomain');
     expect(plain!.headers.authorization).toBeUndefined();
     expect(plain!.headers['x-tenant-domain']).toBeUndefined();

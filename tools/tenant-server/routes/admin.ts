@@ -1,5 +1,7 @@
+import type { EntityRow } from '../entities';
 import type { Reply, RouteContext, RouteHandler, RouteTable } from '../routeTable';
 import type { RoleRecord, TenantRecord, UserRecord } from '../state';
+import { Refusal, replayable, type WriteContext } from '../writes';
 import { validationError } from './session';
 
 type Json = Record<string, unknown>;
@@ -31,7 +33,9 @@ function integerId(value: unknown): number | null {
   return null;
 }
 
-function roleOut(role: RoleRecord) {
+/** A role as the role writes answer it. */
+export function roleOut(row: EntityRow) {
+  const role = row as unknown as RoleRecord;
   return { id: role.id, name: role.name, modules: moduleKeys(role), status: 1 };
 }
 
@@ -50,30 +54,43 @@ export function managedUserOut(user: UserRecord) {
   };
 }
 
+const UNAUTHORIZED = 'This action is unauthorized.';
+
+/** The right the role writes need: the write table's guard for them. */
+export function mayManageRoles({ user }: WriteContext): Refusal | null {
+  return mayManage(user) ? null : Refusal.forbidden(UNAUTHORIZED);
+}
+
 /**
  * Checks the caller's right, then runs the handler; a write repeated with the same
  * Idempotency-Key gets the answer of its first success.
  */
 function managed(handler: (ctx: RouteContext, input: Json) => Reply): RouteHandler {
   return (ctx) => {
-    if (!mayManage(ctx.user)) return { status: 403, body: { message: 'This action is unauthorized.' } };
-    const key = typeof ctx.headers['idempotency-key'] === 'string' ? ctx.headers['idempotency-key'] : '';
-    const stored = key ? ctx.tenant.idempotentReplies.get(`${ctx.method} ${ctx.path} ${key}`) : undefined;
-    if (stored) return stored;
-    const reply = handler(ctx, isObject(ctx.body) ? ctx.body : {});
-    if (key && reply.status < 300) ctx.tenant.idempotentReplies.set(`${ctx.method} ${ctx.path} ${key}`, { status: reply.status, body: reply.body });
-    return reply;
+    if (!mayManage(ctx.user)) return { status: 403, body: { message: UNAUTHORIZED } };
+    const key = typeof ctx.headers['idempotency-key'] === 'string' && ctx.headers['idempotency-key'] !== '' ? ctx.headers['idempotency-key'] : undefined;
+    const { status, body } = replayable(ctx.tenant, key, () => handler(ctx, isObject(ctx.body) ? ctx.body : {}));
+    return { status, body };
   };
 }
 
-function roleInput(input: Json): { name: string; modules: string[] } | Reply {
+/** A role's name and modules (each key once), or the refusal of a body without them. */
+export function roleFields(input: Json, { existing }: WriteContext): Json | Refusal {
+  if (existing?.id === SUPER_ADMIN_ROLE_ID) return Refusal.forbidden('The system role cannot be changed.');
   const name = typeof input['name'] === 'string' ? input['name'].trim() : '';
   const modules = input['modules'];
   const errors: Record<string, string[]> = {};
   if (name === '') errors['name'] = ['The name field is required.'];
   if (!Array.isArray(modules) || modules.some((m) => typeof m !== 'string')) errors['modules'] = ['The modules must be a list of module keys.'];
-  if (Object.keys(errors).length > 0) return validationError(errors);
+  if (Object.keys(errors).length > 0) return Refusal.invalid(errors);
   return { name, modules: [...new Set(modules as string[])] };
+}
+
+/** The system role stays, and so does a role that users still hold. */
+export function roleRemoval(_input: Json, { tenant, existing }: WriteContext): Json | Refusal {
+  if (existing?.id === SUPER_ADMIN_ROLE_ID) return Refusal.forbidden('The system role cannot be deleted.');
+  if (tenant.users.some((u) => u.role_id === existing?.id)) return Refusal.invalid({ id: ['The role is assigned to users.'] });
+  return {};
 }
 
 const notFound = (what: string): Reply => ({ status: 404, body: { message: `${what} not found.` } });
@@ -109,39 +126,8 @@ function revokeTokens(tenant: TenantRecord, user: UserRecord): void {
   for (const [token, issued] of tenant.tokens) if (issued.userId === user.id) tenant.tokens.delete(token);
 }
 
-/** Role and user management: the writes of the users and roles screens, and the user list. */
+/** User management: the user list and the user writes of the users screen (the role writes are rows of the write table). */
 export function addAdminRoutes(routes: RouteTable): void {
-  routes.tenant('POST', '/role/store', managed(({ tenant }, input) => {
-    const parsed = roleInput(input);
-    if ('status' in parsed) return parsed;
-    const id = tenant.roles.reduce((max, r) => Math.max(max, r.id), 0) + 1;
-    const role = tenant.entities.seed('roles', [{ id, ...parsed }])[0] as unknown as RoleRecord;
-    return { status: 201, body: roleOut(role) };
-  }));
-
-  routes.tenant('POST', '/role/update', managed(({ tenant }, input) => {
-    const id = integerId(input['id']);
-    const role = id === null ? undefined : tenant.roles.find((r) => r.id === id);
-    if (!role) return notFound('Role');
-    if (role.id === SUPER_ADMIN_ROLE_ID) return { status: 403, body: { message: 'The system role cannot be changed.' } };
-    const parsed = roleInput(input);
-    if ('status' in parsed) return parsed;
-    tenant.entities.change('roles', role.id, parsed);
-    return { status: 200, body: roleOut(role) };
-  }));
-
-  // Deleting a role that is already gone succeeds: a repeated delete changes nothing.
-  routes.tenant('DELETE', '/role/delete', managed(({ tenant }, input) => {
-    const id = integerId(input['id']);
-    if (id === null) return validationError({ id: ['The id field is required.'] });
-    const index = tenant.roles.findIndex((r) => r.id === id);
-    if (index < 0) return { status: 200, body: { success: true } };
-    if (id === SUPER_ADMIN_ROLE_ID) return { status: 403, body: { message: 'The system role cannot be deleted.' } };
-    if (tenant.users.some((u) => u.role_id === id)) return validationError({ id: ['The role is assigned to users.'] });
-    tenant.entities.remove('roles', id);
-    return { status: 200, body: { success: true } };
-  }));
-
   routes.tenant('GET', '/user/list', (ctx) => {
     if (!mayManage(ctx.user)) return { status: 403, body: { message: 'This action is unauthorized.' } };
     return { status: 200, body: { data: ctx.tenant.users.map(managedUserOut) } };

@@ -1,7 +1,14 @@
+import { validateSubdomain, type SubdomainVerdict } from '../../../src/core/network/subdomain';
 import type { Reply, RouteTable } from '../routeTable';
 import { validationError } from './session';
 
-const SUBDOMAIN = /^[a-z0-9][a-z0-9-]*[a-z0-9]$/;
+/** What the server says of a sub-domain the device's rule refuses. */
+const SUBDOMAIN_REFUSALS: Record<Exclude<SubdomainVerdict, 'ok'>, string> = {
+  empty: 'The subdomain field is required.',
+  too_short: 'The subdomain must be at least 3 characters.',
+  too_long: 'The subdomain must not be greater than 63 characters.',
+  invalid: 'The subdomain format is invalid.',
+};
 const EMAIL = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
 const TAKEN = 'The subdomain has already been taken.';
 
@@ -14,6 +21,12 @@ function text(input: Record<string, unknown>, key: string): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
+/** The refusal of a sub-domain the device would not send, or null for one it would. */
+function subdomainRefusal(subdomain: string): string | null {
+  const verdict = validateSubdomain(subdomain);
+  return verdict === 'ok' ? null : SUBDOMAIN_REFUSALS[verdict];
+}
+
 /** The central registration API: register a business, and tell whether a sub-domain is free. */
 export function addCentralRoutes(routes: RouteTable): void {
   routes.central('POST', '/register', ({ body, state }) => {
@@ -23,7 +36,8 @@ export function addCentralRoutes(routes: RouteTable): void {
       if (text(input, key) === '') errors[key] = [`The ${key.replace('_', ' ')} field is required.`];
     }
     const subdomain = text(input, 'subdomain');
-    if (!errors['subdomain'] && !SUBDOMAIN.test(subdomain)) errors['subdomain'] = ['The subdomain format is invalid.'];
+    const refused = subdomainRefusal(subdomain);
+    if (!errors['subdomain'] && refused !== null) errors['subdomain'] = [refused];
     if (!errors['subdomain'] && state.isSubdomainTaken(subdomain)) errors['subdomain'] = [TAKEN];
     if (!errors['email'] && !EMAIL.test(text(input, 'email'))) errors['email'] = ['The email must be a valid email address.'];
     const password = typeof input['password'] === 'string' ? input['password'] : '';
@@ -46,8 +60,12 @@ export function addCentralRoutes(routes: RouteTable): void {
     return { status: 201, body: { message: 'Registration successful.', data: { subdomain } } };
   });
 
+  // A name the device would refuse is refused before it is looked up, whatever shape the answers take.
   routes.central('POST', '/check-subdomain', ({ body, state }): Reply => {
+    if (state.subdomainCheck === 'unsupported') return { status: 404, body: { message: 'Not Found' } };
     const subdomain = isObject(body) ? text(body, 'subdomain') : '';
+    const refused = subdomainRefusal(subdomain);
+    if (refused !== null) return validationError({ subdomain: [refused] });
     const taken = state.isSubdomainTaken(subdomain);
     switch (state.subdomainCheck) {
       case 'available':
@@ -62,8 +80,6 @@ export function addCentralRoutes(routes: RouteTable): void {
         return { status: 200, body: { status: 'ok', subdomain } };
       case 'refuseTaken':
         return taken ? validationError({ subdomain: [TAKEN] }) : { status: 200, body: { available: true } };
-      case 'unsupported':
-        return { status: 404, body: { message: 'Not Found' } };
     }
   });
 }

@@ -41,19 +41,3 @@ export function addSyncLogRoutes(routes: RouteTable): void {
     return { status: 200, body: { success: true } };
   });
 }
-
-/** Several creates in one request; each operation's idempotency key makes a repeat create nothing new. */
-export function addBatchRoutes(routes: RouteTable): void {
-  routes.tenant('POST', '/sync/batch', ({ body, tenant }) => {
-    const operations = typeof body === 'object' && body !== null ? (body as Record<string, unknown>)['operations'] : null;
-    if (!Array.isArray(operations)) return { status: 422, body: { message: 'The operations field is required.' } };
-    const scripted = tenant.scriptedBatches.shift();
-    if (scripted) return { status: 200, body: { results: scripted } };
-    const results = operations.map((op) => {
-      const operation = typeof op === 'object' && op !== null ? (op as Record<string, unknown>) : {};
-      const key = typeof operation['idempotency_key'] === 'string' && operation['idempotency_key'] !== '' ? operation['idempotency_key'] : undefined;
-      return { success: true, id: tenant.createOnce(key), local_id: operation['local_id'] };
-    });
-    return { status: 200, body: { results } };
-  });
-}

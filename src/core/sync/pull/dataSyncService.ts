@@ -72,6 +72,7 @@ export class DataSyncService implements PullHost {
   onEntitySynced: ((entity: string, count: number, error: string | null) => void) | null = null;
   onProfileSynced: ((profile: JsonObject) => Promise<void> | void) | null = null;
   onCurrenciesSynced: ((currencies: JsonObject[]) => void) | null = null;
+  onRolesSynced: (() => Promise<void>) | null = null;
   private readonly locks: KindLocks;
   private readonly sleep: (ms: number) => Promise<void>;
   private rateLimitHits = 0;
@@ -317,6 +318,14 @@ export function connectCallbacks(service: DataSyncService, read: Getter): DataSy
       read(currenciesProvider.notifier).applyServerList(currencies);
     } catch (error) {
       logLine('DataSync', `currency callback error (non-fatal): ${errorText(error)}`);
+    }
+  };
+  // The profile callback reads the roles before this pull's roles arrive; read them again after.
+  service.onRolesSynced = async () => {
+    try {
+      await read(rolesProvider.notifier).load();
+    } catch (error) {
+      logLine('DataSync', `roles callback error (non-fatal): ${errorText(error)}`);
     }
   };
   service.onProfileSynced = async (profile) => {

@@ -205,9 +205,11 @@ export async function syncRoles(host: PullHost): Promise<void> {
       });
     },
   });
-  if (!walk.complete) return;
-  if (since === null) await deleteMissingFromServer(db, 'admin_roles', walk.serverIds);
-  await storeSyncTimestamp(preferences, 'roles', cursor.value);
+  if (walk.complete) {
+    if (since === null) await deleteMissingFromServer(db, 'admin_roles', walk.serverIds);
+    await storeSyncTimestamp(preferences, 'roles', cursor.value);
+  }
+  await host.onRolesSynced?.();
 }
 
 function textOr(value: unknown, fallback: string): string {

@@ -24,6 +24,8 @@ export interface PullHost {
   readonly maps: ServerIdMaps;
   /** Takes the server's currency list before the currency pull writes it. */
   readonly onCurrenciesSynced?: ((currencies: JsonObject[]) => void) | null;
+  /** Told after the role pull wrote its rows, so the roles shown are the ones just pulled. */
+  readonly onRolesSynced?: (() => Promise<void>) | null;
 }
 
 /** The steps of the fallback, by name. */

@@ -1,0 +1,135 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { corsHeaders, sendReply } from './http';
+
+/** What the next request to a path gets instead of its route's answer. */
+export type InjectedFailure =
+  | {
+      readonly status: number;
+      /** Sent as JSON, or as text when a string; a JSON {message} by default. */
+      readonly body?: unknown;
+      readonly headers?: Readonly<Record<string, string>>;
+      /** The "Retry-After" header, sent as given (an empty text too). */
+      readonly retryAfter?: string;
+      /** false: answer without CORS headers, as a misconfigured server does. */
+      readonly cors?: boolean;
+    }
+  /** Reads the request and never answers. */
+  | { readonly hang: true }
+  /** Sends the status line, headers and part of the body, then nothing more. */
+  | { readonly stall: true }
+  /** Closes the connection without an answer. */
+  | { readonly drop: true };
+
+export interface FailureOptions {
+  /** Only requests of this method (preflights are never failed unless named here). */
+  readonly method?: string;
+  /** How many requests in a row get it; 1 by default. */
+  readonly times?: number;
+}
+
+/** One request as the fault injector sees it, before its route runs. */
+export interface Exchange {
+  readonly req: IncomingMessage;
+  readonly res: ServerResponse;
+  readonly method: string;
+  readonly path: string;
+  /** A CORS preflight (OPTIONS with Access-Control-Request-Method). */
+  readonly preflight: boolean;
+}
+
+const STATUS_MESSAGES: Record<number, string> = {
+  400: 'Bad Request', 401: 'Unauthenticated.', 403: 'Forbidden', 404: 'Not Found', 405: 'Method Not Allowed',
+  408: 'Request Timeout', 409: 'Conflict', 422: 'The given data was invalid.', 429: 'Too Many Attempts.',
+  500: 'Server Error', 502: 'Bad Gateway', 503: 'Service Unavailable',
+};
+
+interface QueuedFailure {
+  failure: InjectedFailure;
+  method: string | null;
+  remaining: number;
+}
+
+function answerFailure({ req, res }: Exchange, failure: InjectedFailure): void {
+  if ('hang' in failure) return;
+  if ('drop' in failure) {
+    req.socket.destroy();
+    return;
+  }
+  if ('stall' in failure) {
+    res.writeHead(200, { ...corsHeaders(req), 'Content-Type': 'application/json' });
+    res.write('{"data": [');
+    return;
+  }
+  const headers: Record<string, string> = { ...failure.headers };
+  if (failure.retryAfter !== undefined) headers['Retry-After'] = failure.retryAfter;
+  const body = failure.body === undefined ? { message: STATUS_MESSAGES[failure.status] ?? 'Error' } : failure.body;
+  sendReply(req, res, { status: failure.status, body, headers }, failure.cors ?? true);
+}
+
+/**
+ * The faults tests ask for: failures queued per path, and pauses that hold a path's requests.
+ * Every request passes `intercept` before its route; a new kind of fault is one more check there.
+ */
+export class FaultInjector {
+  private readonly failures = new Map<string, QueuedFailure[]>();
+  private readonly pauses = new Map<string, { promise: Promise<void>; release: () => void }>();
+
+  failNext(path: string, failure: InjectedFailure, options: FailureOptions = {}): void {
+    const queue = this.failures.get(path) ?? [];
+    queue.push({ failure, method: options.method?.toUpperCase() ?? null, remaining: options.times ?? 1 });
+    this.failures.set(path, queue);
+  }
+
+  /** Holds requests to the path until the returned release is called; they are then answered as usual. */
+  pause(path: string): () => void {
+    const existing = this.pauses.get(path);
+    if (existing) return existing.release;
+    let release!: () => void;
+    const promise = new Promise<void>((resolve) => (release = resolve));
+    const entry = {
+      promise,
+      release: () => {
+        if (this.pauses.get(path) === entry) this.pauses.delete(path);
+        release();
+      },
+    };
+    this.pauses.set(path, entry);
+    return entry.release;
+  }
+
+  /** Answers the request with a fault when one is due (after any pause); true when it did. */
+  async intercept(exchange: Exchange): Promise<boolean> {
+    if (exchange.preflight) return this.failWith(exchange, 'OPTIONS');
+    const pause = this.pauses.get(exchange.path);
+    if (pause) await pause.promise;
+    return this.failWith(exchange, exchange.method);
+  }
+
+  /** Forgets queued failures and releases every held request. */
+  reset(): void {
+    this.failures.clear();
+    this.releaseAll();
+  }
+
+  releaseAll(): void {
+    for (const pause of this.pauses.values()) pause.release();
+    this.pauses.clear();
+  }
+
+  private failWith(exchange: Exchange, method: string): boolean {
+    const failure = this.take(exchange.path, method);
+    if (!failure) return false;
+    answerFailure(exchange, failure);
+    return true;
+  }
+
+  private take(path: string, method: string): InjectedFailure | null {
+    const queue = this.failures.get(path);
+    const index = queue?.findIndex((q) => (q.method === null ? method !== 'OPTIONS' : q.method === method)) ?? -1;
+    if (!queue || index < 0) return null;
+    const entry = queue[index]!;
+    entry.remaining -= 1;
+    if (entry.remaining <= 0) queue.splice(index, 1);
+    return entry.failure;
+  }
+}
