@@ -115,6 +115,18 @@ describe('settings screen', () => {
     ]);
   });
 
+  it('a Sync Now or a push after Retry that fails is logged, not dropped', async () => {
+    const { store } = await mount();
+    const lines: string[] = [];
+    setLogSink((line) => lines.push(line));
+    store.get(syncEngineProvider).useParts({ push: () => Promise.reject(new Error('queue unreadable')) });
+    fireEvent.click(screen.getByTestId('settings-sync-now'));
+    await waitFor(() => expect(lines).toContain('SettingsScreen: sync now failed: queue unreadable'));
+    await act(() => queueRow(store, 'failed', 3));
+    fireEvent.click(await screen.findByTestId('settings-retry'));
+    await waitFor(() => expect(lines).toContain('SettingsScreen: push after retry failed: queue unreadable'));
+  });
+
   it('shows the sync debug entry in a developer build only, whatever the tenant domain holds', async () => {
     await mount({ tenant: 'canary-shop.example.test' });
     expect(screen.getByTestId('settings-tenant-domain-subtitle').textContent).toBe('canary-shop.example.test');

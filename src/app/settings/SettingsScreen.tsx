@@ -36,6 +36,7 @@ import { useTheme } from '@mui/material/styles';
 import { useAtomValue, useStore } from 'jotai';
 import { useState } from 'react';
 import { useWatchedQuery } from '../../core/database/useWatchedQuery';
+import { errorText, logLine } from '../../core/log';
 import { authProvider } from '../../core/network/authState';
 import { syncEngineProvider } from '../../core/sync/syncEngine';
 import { syncProgressProvider } from '../../core/sync/syncProgress';
@@ -180,7 +181,10 @@ function SyncSection({ t, isMounted }: { t: Texts; isMounted: () => boolean }) {
   const completedAt = progress.completedAt;
 
   const syncNow = () => {
-    void store.get(syncEngineProvider).fullSync().catch(() => undefined);
+    void store
+      .get(syncEngineProvider)
+      .fullSync()
+      .catch((error: unknown) => logLine('SettingsScreen', `sync now failed: ${errorText(error)}`));
   };
   const toggleAutoSync = () => {
     const engine = store.get(syncEngineProvider);
@@ -196,7 +200,10 @@ function SyncSection({ t, isMounted }: { t: Texts; isMounted: () => boolean }) {
       return;
     }
     if (isMounted()) showToast(`Reset ${count} items to retry`, { duration: SNACK_MS });
-    void store.get(syncEngineProvider).pushPending().catch(() => undefined);
+    void store
+      .get(syncEngineProvider)
+      .pushPending()
+      .catch((error: unknown) => logLine('SettingsScreen', `push after retry failed: ${errorText(error)}`));
   };
   const confirmClearFailed = async () => {
     const confirmed = await showConfirmDialog(

@@ -3,6 +3,7 @@ import { atom, useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { useAppNavigation } from '../../../app/routes/navigation';
 import { LocaleNotifier, localeProvider } from '../../../app/locale';
+import { errorText, logLine } from '../../log';
 import { showConfirmDialog } from '../../ui/confirmDialog';
 import { useIsWideScreen } from '../../ui/layout';
 import { VButton } from '../../ui/widgets/VButton';
@@ -76,7 +77,7 @@ export function LoginScreen() {
     if (!mounted.current) return;
     if (result.success) {
       const engine = store.get(syncEngineProvider);
-      void engine.fullSync().catch(() => undefined);
+      void engine.fullSync().catch((error: unknown) => logLine('LoginScreen', `full sync after sign-in failed: ${errorText(error)}`));
       engine.startChangeDetection();
       navigation.go('/dashboard');
     } else if (result.errorMessage) {
