@@ -28,6 +28,11 @@ const T = {
   noAccount: { en: "Don't have an account?", ar: 'ليس لديك حساب؟' },
   create: { en: 'Create Account', ar: 'إنشاء حساب' },
   tenantRequired: { en: 'Tenant domain is required', ar: 'مطلوب اسم النطاق' },
+  // The open database failing stays failed in this page, hence the reload.
+  appOpenElsewhere: {
+    en: 'The app is already open in another tab or window. Close it there, then reload this page.',
+    ar: 'التطبيق مفتوح في علامة تبويب أو نافذة أخرى. أغلقه هناك ثم أعد تحميل هذه الصفحة.',
+  },
   otherTenant: {
     en: 'This device holds data of another business. Clear it and sign in here?',
     ar: 'يحتوي هذا الجهاز على بيانات نشاط تجاري آخر. هل تريد مسحها وتسجيل الدخول هنا؟',
@@ -80,6 +85,8 @@ export function LoginScreen() {
       void engine.fullSync().catch((error: unknown) => logLine('LoginScreen', `full sync after sign-in failed: ${errorText(error)}`));
       engine.startChangeDetection();
       navigation.go('/dashboard');
+    } else if (result.appOpenElsewhere) {
+      setError(t(T.appOpenElsewhere));
     } else if (result.errorMessage) {
       setError(result.errorMessage);
     }
