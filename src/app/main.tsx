@@ -21,8 +21,11 @@ if (navigator.storage?.persist) {
 
 const store = createStore();
 
-// Lets end-to-end tests reach the database and the sign-in state the page uses.
-Object.assign(window, { __velmora: { store, appDatabaseProvider, SyncQueueCompanion, authProvider, currentUserProfileProvider } });
+// Only the end-to-end build lets tests reach the database and the sign-in state the page uses;
+// in any other build the constant is false and the bundler drops this (the build checks it did).
+if (import.meta.env.VITE_E2E_HOOKS === '1') {
+  Object.assign(window, { __velmora: { store, appDatabaseProvider, SyncQueueCompanion, authProvider, currentUserProfileProvider } });
+}
 
 async function main(): Promise<void> {
   const root = document.getElementById('root');
