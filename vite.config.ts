@@ -2,12 +2,14 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
+import { testHooksGuard } from './scripts/testHooks.mjs';
 
 export default defineConfig({
   // Relative asset URLs so dist/ works from any static host or sub-path.
   base: './',
   plugins: [
     react(),
+    testHooksGuard(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,

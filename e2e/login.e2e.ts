@@ -1,5 +1,6 @@
 import { inject } from 'vitest';
 import { expect, test } from './harness';
+import { openLocation, signIn } from './session';
 
 const currentLocation = (page: import('playwright-core').Page) => page.evaluate(() => location.hash.slice(1) || '/');
 
@@ -34,4 +35,33 @@ test('signs in through the login screen against the tenant server, lands on the 
   await page.getByTestId('login-screen').waitFor();
   expect(await currentLocation(page)).toBe('/login');
   expect(pageErrors).toEqual([]);
+});
+
+test('a sign-in in a second tab, while the first holds the database, says the app is open elsewhere in both languages', async ({ page, context }) => {
+  const tenant = inject('tenant');
+  await context.addInitScript(() => {
+    localStorage.setItem('locale', JSON.stringify('en'));
+  });
+  // Narrow: the pending badge, which reads the database, sits on the bottom bar.
+  await page.setViewportSize({ width: 390, height: 800 });
+  await page.goto('./');
+  await signIn(page);
+  await openLocation(page, '/dashboard');
+  await page.locator('[data-testid="pending-badge"][data-state="ready"]').waitFor();
+
+  const second = await context.newPage();
+  await second.goto('./#/login');
+  await second.getByTestId('login-screen').waitFor();
+  await second.getByTestId('login-tenant').fill(tenant.domain);
+  await second.getByTestId('login-email').fill(tenant.email);
+  await second.getByTestId('login-password').fill(tenant.password);
+  await second.getByTestId('login-submit').click();
+  const error = second.getByTestId('login-error');
+  await error.waitFor();
+  expect(await error.textContent()).toBe('The app is already open in another tab or window. Close it there, then reload this page.');
+  await second.getByTestId('login-language').click();
+  await second.getByTestId('login-submit').click();
+  await second.getByText('التطبيق مفتوح في علامة تبويب أو نافذة أخرى. أغلقه هناك ثم أعد تحميل هذه الصفحة.').waitFor();
+  expect(await currentLocation(second)).toBe('/login');
+  await second.close();
 });

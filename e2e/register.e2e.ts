@@ -72,6 +72,32 @@ test('registers a business through the wizard against the central API, refusing 
   expect(await page.getByTestId('register-error').textContent()).toBe('The subdomain has already been taken.');
   expect(await page.getByTestId('register-subdomain-retry').inputValue()).toBe('second-shop');
 
+  // What the retry box is given is checked like page 1's field: nothing is sent, the box opens again with the reason.
+  const registrations: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/central/register')) registrations.push(request.postData() ?? '');
+  });
+  const retryHelper = page.getByTestId('register-subdomain-retry-helper');
+  const refused: [string, string][] = [
+    ['x'.repeat(10_000), 'At most 63 characters'],
+    ['evil.test/x?', 'Only lowercase letters, numbers and hyphens allowed'],
+    ['ab', 'At least 3 characters'],
+  ];
+  for (const [hostile, reason] of refused) {
+    await page.getByTestId('register-subdomain-retry').fill(hostile);
+    expect(await page.getByTestId('register-subdomain-box').count()).toBe(0);
+    await page.getByTestId('register-submit').click();
+    await page.getByTestId('register-subdomain-box').waitFor();
+    expect(await retryHelper.textContent()).toBe(reason);
+  }
+  await page.getByTestId('register-language').click();
+  await page.getByTestId('register-subdomain-retry').fill('-shop-');
+  await page.getByTestId('register-submit').click();
+  await page.getByTestId('register-subdomain-box').waitFor();
+  expect(await retryHelper.textContent()).toBe('يُسمح فقط بالأحرف الصغيرة والأرقام والشرطات');
+  await page.getByTestId('register-language').click();
+  expect(registrations).toEqual([]);
+
   await page.getByTestId('register-subdomain-retry').fill('second-shop-2');
   expect(await page.getByTestId('register-subdomain-box').count()).toBe(0);
   expect(await page.getByTestId('register-error').count()).toBe(0);

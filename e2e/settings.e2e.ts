@@ -7,6 +7,7 @@ import { currentLocation, openLocation, signIn } from './session';
 interface AppHandles {
   store: { get(atom: unknown): unknown };
   currentUserProfileProvider: unknown;
+  syncEngineProvider: unknown;
 }
 
 /** English unless the test chose otherwise before; kept across reloads. */
@@ -117,7 +118,8 @@ test('the side bar shows a cashier only the modules of the cashier role', async 
   await expect.poll(() => bar.getByTestId('shell-menu-item').allTextContents()).toEqual(['Orders', 'Service Items']);
   expect(await bar.getByTestId('shell-menu-group').allTextContents()).toEqual(['ORDERSOrders', 'PRODUCTSService Items']);
   expect(await bar.getByTestId('shell-pos-button').count()).toBe(1);
-  expect(await bar.getByTestId('shell-sync-indicator').textContent()).toBe('Sync Complete');
+  // The sign-in's first pull runs at once; the pill says so only once it has ended.
+  await expect.poll(() => bar.getByTestId('shell-sync-indicator').textContent(), { timeout: 30_000 }).toBe('Sync Complete');
 
   await bar.getByTestId('shell-menu-item').first().click();
   await page.locator('[data-testid="placeholder-screen"][data-screen="OrdersScreen"]').waitFor();
@@ -126,6 +128,29 @@ test('the side bar shows a cashier only the modules of the cashier role', async 
   await bar.getByTestId('shell-logout').click();
   await page.getByTestId('confirm-ok').click();
   await page.getByTestId('login-screen').waitFor();
+});
+
+test('a sign-in right after the app opens pulls at once, and the side bar says Sync Complete once that pull has ended', async ({ page, pageErrors }) => {
+  const tenant = inject('tenant');
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await englishOnFirstStart(page);
+  await page.goto('./#/login');
+  // The start-up's own cycle, signed out, has ended: the cooldown it began must not hold back the sign-in's first pull.
+  await page.waitForFunction(() => {
+    const app = (window as never as { __velmora: AppHandles }).__velmora;
+    return (app.store.get(app.syncEngineProvider) as { lastSyncAt: number | null }).lastSyncAt !== null;
+  });
+  const pulls: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/api/v1/sync/unified')) pulls.push(request.url());
+  });
+  await signInThroughLogin(page, tenant.email, tenant.password);
+  const indicator = page.getByTestId('shell-side-bar').getByTestId('shell-sync-indicator');
+  await expect.poll(() => indicator.textContent(), { timeout: 30_000 }).toBe('Sync Complete');
+  expect(pulls.length).toBeGreaterThan(0);
+  await openLocation(page, '/settings');
+  expect(await page.getByTestId('settings-last-sync-subtitle').textContent()).not.toBe('Never synced');
+  expect(pageErrors).toEqual([]);
 });
 
 test('logout from the settings lands on login with the profile cleared, also after a reload', async ({ page, pageErrors }) => {

@@ -79,6 +79,10 @@ test('module locations and both bars follow the profile\'s permissions', async (
 
   await openLocation(page, '/tax');
   await page.getByTestId('permission-refused').waitFor();
+  for (const [location, module] of [['/supplier-payments', 'purchase'], ['/supplier-dues/C1', 'purchase'], ['/opening-inventory', 'stock']] as const) {
+    await openLocation(page, location);
+    await page.locator(`[data-testid="permission-refused"][data-module="${module}"]`).waitFor();
+  }
   // Neither the till button nor the Orders and Accounts tabs are offered without their modules.
   expect(await page.getByTestId('shell-pos-button').count()).toBe(0);
   expect(await page.getByTestId('shell-tab-1').count()).toBe(0);
@@ -95,6 +99,8 @@ test('module locations and both bars follow the profile\'s permissions', async (
   expect(await page.getByTestId('shell-pos-button').count()).toBe(1);
   await openLocation(page, '/tax');
   await placeholder(page, 'TaxConfigurationsScreen').waitFor();
+  await openLocation(page, '/opening-inventory');
+  await placeholder(page, 'OpeningInventoryScreen').waitFor();
 });
 
 test('back at a tab goes to the dashboard, and at the dashboard asks for a second press', async ({ page: first, context }) => {

@@ -7,5 +7,7 @@ export function e2eBuildEnv() {
     VITE_API_SCHEME: 'http',
     VITE_SERVICE_DOMAIN: `localhost:${E2E_TENANT_PORT}`,
     VITE_CENTRAL_API_BASE: `http://127.0.0.1:${E2E_TENANT_PORT}/api/central`,
+    // The tests reach the page's store through window; no other build has the hooks.
+    VITE_E2E_HOOKS: '1',
   };
 }

@@ -7,6 +7,7 @@ import { SyncQueueCompanion } from '../core/database/records/syncQueueRecords';
 import { errorText, logLine } from '../core/log';
 import { authProvider } from '../core/network/authState';
 import { currentUserProfileProvider } from '../core/network/currentUserProfile';
+import { syncEngineProvider } from '../core/sync/syncEngine';
 import { installExitSentinel } from './shell/exitGuard';
 import { prepareProcess } from './startup';
 import { registerServiceWorker } from './serviceWorker';
@@ -23,8 +24,13 @@ if (navigator.storage?.persist) {
 const store = createStore();
 installKindHooks(store);
 
-// Lets end-to-end tests reach the database and the sign-in state the page uses.
-Object.assign(window, { __velmora: { store, appDatabaseProvider, SyncQueueCompanion, authProvider, currentUserProfileProvider } });
+// Only the end-to-end build lets tests reach the database and the sign-in state the page uses;
+// in any other build the constant is false and the bundler drops this (the build checks it did).
+if (import.meta.env.VITE_E2E_HOOKS === '1') {
+  Object.assign(window, {
+    __velmora: { store, appDatabaseProvider, SyncQueueCompanion, authProvider, currentUserProfileProvider, syncEngineProvider },
+  });
+}
 
 async function main(): Promise<void> {
   const root = document.getElementById('root');

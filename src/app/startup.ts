@@ -5,7 +5,7 @@ import { authProvider, type AuthState } from '../core/network/authState';
 import { deviceId, initDeviceId } from '../core/network/deviceId';
 import { preferencesProvider } from '../core/preferences/preferences';
 import { syncEngineProvider, type SyncEngine } from '../core/sync/syncEngine';
-import { syncProgressProvider } from '../core/sync/syncProgress';
+import { recordSuccessfulSyncs } from '../core/sync/lastFullSync';
 import { autoSyncEnabledProvider } from './preferences';
 import { endRealtimeOnSignOut } from '../core/network/signOutCleanup';
 import { fcmServiceProvider } from '../core/notifications/fcmService';
@@ -72,8 +72,8 @@ export async function prepareProcess(store: Store): Promise<void> {
  */
 export function startServicesAndRepair(store: Store): () => void {
   const stops: (() => void)[] = [];
-  // Keeps the pull's progress alive while no screen shows it.
-  stops.push(store.sub(syncProgressProvider, () => {}));
+  // Keeps the pull's progress alive while no screen shows it, and stores each successful pull's time.
+  stops.push(recordSuccessfulSyncs(store));
   let wasOnline = store.get(isOnlineProvider);
   stops.push(
     store.sub(isOnlineProvider, () => {

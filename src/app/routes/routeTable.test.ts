@@ -72,12 +72,22 @@ describe('route table', () => {
     ['/pos', 'pos'],
     ['/orders/9/refund', 'order'],
     ['/users', 'employeeRole'],
+    ['/supplier-payment', 'purchase'],
+    ['/supplier-payments', 'purchase'],
+    ['/supplier-dues', 'purchase'],
+    ['/supplier-dues/12', 'purchase'],
+    ['/opening-inventory', 'stock'],
     ['/service-items', null],
     ['/dashboard', null],
     ['/more', null],
     ['/productsX', null],
   ])('%s needs %s', (path, module) => {
     expect(permissionForPath(path)).toBe(module);
+  });
+
+  it('every shell route needs a module, but the dashboard, the service items and the all-modules menu', () => {
+    const open = shellRoutes.filter((r) => permissionForPath(r.path.replace(/:[A-Za-z]+/g, 'X')) === null).map((r) => r.path);
+    expect(open).toEqual(['/dashboard', '/service-items', '/service-items/add', '/service-items/edit/:id', '/more']);
   });
 });
 

@@ -7,6 +7,8 @@ import { inMemoryDatabasePlatform } from '../../core/database/engine/nodePlatfor
 import { SyncQueueCompanion } from '../../core/database/records/syncQueueRecords';
 import { setLogSink } from '../../core/log';
 import { authProvider } from '../../core/network/authState';
+import { httpTransportProvider } from '../../core/network/clients';
+import { localServerTransport } from '../../core/network/testing';
 import { currentUserProfileProvider } from '../../core/network/currentUserProfile';
 import { MemorySecureStore } from '../../core/network/secureStore';
 import { secureStoreProvider } from '../../core/network/secureStoreProvider';
@@ -27,11 +29,17 @@ afterEach(() => {
   for (const entry of toastLayer.getSnapshot()) toastLayer.remove(entry.id);
 });
 
-async function mount(options: { threshold?: number; gateWord?: string; tenant?: string } = {}) {
+async function mount(options: { threshold?: number; gateWord?: string; tenant?: string; lastSuccess?: Date; offline?: boolean } = {}) {
   setLogSink(() => {});
   const store = createStore();
   const preferences = new MemoryPreferences();
   if (options.threshold !== undefined) await preferences.setInt('low_stock_threshold', options.threshold);
+  if (options.lastSuccess !== undefined) await preferences.setInt('dashboard_last_full_sync_ms', options.lastSuccess.getTime());
+  if (options.offline) {
+    // No host resolves: every request fails as without a network.
+    const transport = localServerTransport();
+    store.set(httpTransportProvider, { ...transport, axiosConfig: { ...transport.axiosConfig, adapter: 'http' } });
+  }
   const secure = new MemorySecureStore();
   store.set(preferencesProvider, preferences);
   store.set(secureStoreProvider, secure);
@@ -113,6 +121,31 @@ describe('settings screen', () => {
       { status: 'pending', retry_count: 0 },
       { status: 'pending', retry_count: 0 },
     ]);
+  });
+
+  it('a Sync Now or a push after Retry that fails is logged, not dropped', async () => {
+    const { store } = await mount();
+    const lines: string[] = [];
+    setLogSink((line) => lines.push(line));
+    store.get(syncEngineProvider).useParts({ push: () => Promise.reject(new Error('queue unreadable')) });
+    fireEvent.click(screen.getByTestId('settings-sync-now'));
+    await waitFor(() => expect(lines).toContain('SettingsScreen: sync now failed: queue unreadable'));
+    await act(() => queueRow(store, 'failed', 3));
+    fireEvent.click(await screen.findByTestId('settings-retry'));
+    await waitFor(() => expect(lines).toContain('SettingsScreen: push after retry failed: queue unreadable'));
+  });
+
+  it.each<[string, Date | undefined, string, string | null]>([
+    ['nothing stored', undefined, 'Never synced', null],
+    ['an earlier success stored', new Date(2026, 0, 5, 9, 30, 4), '2026-01-05 09:30', 'Last Sync: 09:30:04'],
+  ])('a sync that fails offline, with %s, shows the last success and says the sync failed', async (_label, lastSuccess, subtitle, clock) => {
+    await mount({ lastSuccess, offline: true });
+    await waitFor(() => expect(screen.getByTestId('settings-last-sync-subtitle').textContent).toBe(subtitle));
+    expect(screen.queryByTestId('settings-last-sync-failed')).toBeNull();
+    fireEvent.click(screen.getByTestId('settings-sync-now'));
+    expect((await screen.findByTestId('settings-last-sync-failed', {}, { timeout: 5000 })).textContent).toBe('Sync failed');
+    expect(screen.getByTestId('settings-last-sync-subtitle').textContent).toBe(subtitle);
+    expect(screen.queryByTestId('settings-last-sync-clock')?.textContent ?? null).toBe(clock);
   });
 
   it('shows the sync debug entry in a developer build only, whatever the tenant domain holds', async () => {

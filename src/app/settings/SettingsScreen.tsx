@@ -34,10 +34,13 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import { useTheme } from '@mui/material/styles';
 import { useAtomValue, useStore } from 'jotai';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useWatchedQuery } from '../../core/database/useWatchedQuery';
+import { errorText, logLine } from '../../core/log';
 import { authProvider } from '../../core/network/authState';
+import { preferencesProvider } from '../../core/preferences/preferences';
 import { syncEngineProvider } from '../../core/sync/syncEngine';
+import { readLastFullSync, succeededAt } from '../../core/sync/lastFullSync';
 import { syncProgressProvider } from '../../core/sync/syncProgress';
 import { syncQueueRepositoryProvider } from '../../core/sync/syncQueueRepository';
 import { showConfirmDialog } from '../../core/ui/confirmDialog';
@@ -169,6 +172,9 @@ function ThemeSection({ t }: { t: Texts }) {
   );
 }
 
+/** The later of two times, either of which may be missing. */
+const later = (a: Date | null, b: Date | null): Date | null => (a === null || (b !== null && b.getTime() > a.getTime()) ? b : a);
+
 function SyncSection({ t, isMounted }: { t: Texts; isMounted: () => boolean }) {
   const store = useStore();
   const scheme = colorSchemeOf(useTheme());
@@ -177,10 +183,30 @@ function SyncSection({ t, isMounted }: { t: Texts; isMounted: () => boolean }) {
   const autoSync = useAtomValue(autoSyncEnabledProvider);
   const unsent = useWatchedQuery(useAtomValue(unsentSyncCountProvider));
   const gateWord = useAtomValue(appBuildSettingsProvider).developerGateWord;
-  const completedAt = progress.completedAt;
+  const preferences = useAtomValue(preferencesProvider);
+  // The latest pull that succeeded: the stored time, or one that ends while the screen is shown.
+  const [lastSuccess, setLastSuccess] = useState<Date | null>(null);
+  useEffect(() => {
+    let shown = true;
+    readLastFullSync(preferences).then(
+      (at) => {
+        if (shown) setLastSuccess((known) => later(known, at));
+      },
+      (error: unknown) => logLine('SettingsScreen', `reading the last sync failed (non-fatal): ${errorText(error)}`),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [preferences]);
+  const latest = later(lastSuccess, succeededAt(progress));
+  if (latest !== lastSuccess) setLastSuccess(latest);
+  const lastFailed = !progress.isSyncing && progress.completedAt !== null && progress.error !== null;
 
   const syncNow = () => {
-    void store.get(syncEngineProvider).fullSync().catch(() => undefined);
+    void store
+      .get(syncEngineProvider)
+      .fullSync()
+      .catch((error: unknown) => logLine('SettingsScreen', `sync now failed: ${errorText(error)}`));
   };
   const toggleAutoSync = () => {
     const engine = store.get(syncEngineProvider);
@@ -196,7 +222,10 @@ function SyncSection({ t, isMounted }: { t: Texts; isMounted: () => boolean }) {
       return;
     }
     if (isMounted()) showToast(`Reset ${count} items to retry`, { duration: SNACK_MS });
-    void store.get(syncEngineProvider).pushPending().catch(() => undefined);
+    void store
+      .get(syncEngineProvider)
+      .pushPending()
+      .catch((error: unknown) => logLine('SettingsScreen', `push after retry failed: ${errorText(error)}`));
   };
   const confirmClearFailed = async () => {
     const confirmed = await showConfirmDialog(
@@ -248,7 +277,14 @@ function SyncSection({ t, isMounted }: { t: Texts; isMounted: () => boolean }) {
       <SettingsRow
         icon={ScheduleOutlined}
         title={t('Last Sync', 'آخر مزامنة')}
-        subtitle={completedAt === null ? t('Never synced', 'لم تتم المزامنة بعد') : formatLastSync(completedAt)}
+        subtitle={lastSuccess === null ? t('Never synced', 'لم تتم المزامنة بعد') : formatLastSync(lastSuccess)}
+        trailing={
+          lastFailed ? (
+            <Box component="span" data-testid="settings-last-sync-failed" sx={{ fontSize: 12, fontWeight: 600, color: scheme.error, whiteSpace: 'nowrap' }}>
+              {t('Sync failed', 'فشلت المزامنة')}
+            </Box>
+          ) : undefined
+        }
         testId="settings-last-sync"
       />
       <SettingsRow
@@ -280,9 +316,9 @@ function SyncSection({ t, isMounted }: { t: Texts; isMounted: () => boolean }) {
         onChange={toggleAutoSync}
         testId="settings-auto-sync"
       />
-      {completedAt !== null ? (
+      {lastSuccess !== null ? (
         <Box key="clock" sx={{ px: 2, py: 1, fontSize: 12, color: scheme.onSurfaceVariant }} data-testid="settings-last-sync-clock">
-          {t('Last Sync', 'آخر مزامنة')}: <span dir="ltr">{lastSyncClock(completedAt)}</span>
+          {t('Last Sync', 'آخر مزامنة')}: <span dir="ltr">{lastSyncClock(lastSuccess)}</span>
         </Box>
       ) : null}
       <SettingsRow icon={HistoryOutlined} title={t('Sync Log', 'سجل المزامنة')} arrow onTap={() => void navigation.pushPage('SyncLogScreen')} testId="settings-sync-log" />

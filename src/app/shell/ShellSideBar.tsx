@@ -6,6 +6,7 @@ import { useAtomValue } from 'jotai';
 import { useLocation } from 'react-router';
 import { useWatchedQuery } from '../../core/database/useWatchedQuery';
 import { currentUserProfileProvider } from '../../core/network/currentUserProfile';
+import { syncProgressProvider } from '../../core/sync/syncProgress';
 import { VColors } from '../../core/ui/colors';
 import { TEXT_FONT_FAMILY } from '../../core/ui/fonts';
 import { VIcon, VIconData, type _Id } from '../../core/ui/icons';
@@ -18,6 +19,7 @@ import { AppLocalizations, pickText, type AppLocalizations as Texts } from '../l
 import { useAppNavigation } from '../routes/navigation';
 import { unsentSyncCountProvider } from '../settings/settingsModel';
 import { shellEntrySelected, visibleShellMenuGroups, type ShellMenuGroup } from './shellMenu';
+import { syncIndicatorState } from './syncIndicator';
 import { useLogout } from './useLogout';
 
 export const SIDE_BAR_WIDTH = 260;
@@ -160,12 +162,10 @@ function ShellMenuItem({ glyph, label, selected, danger = false, onTap, testId, 
   );
 }
 
-/** Rows still to send (pending, or failed with retries left); "Sync Complete" until the count arrives. */
+/** Rows still to send (pending, or failed with retries left), else how the last sync ended. */
 function ShellSyncIndicator({ texts }: { texts: Texts | null }) {
   const snapshot = useWatchedQuery(useAtomValue(unsentSyncCountProvider));
-  const count = snapshot.status === 'ready' ? snapshot.value : 0;
-  if (count !== 0) {
-    return <VStatusPill tone="warn" label={`${pickText(texts, 'Pending Sync', 'بانتظار المزامنة')}: ${count}`} testId="shell-sync-indicator" />;
-  }
-  return <VStatusPill tone="ok" label={pickText(texts, 'Sync Complete', 'تمت المزامنة')} testId="shell-sync-indicator" />;
+  const progress = useAtomValue(syncProgressProvider);
+  const state = syncIndicatorState(snapshot.status === 'ready' ? snapshot.value : 0, progress);
+  return <VStatusPill tone={state.tone} label={pickText(texts, state.english, state.arabic)} testId="shell-sync-indicator" />;
 }

@@ -1,5 +1,6 @@
 import { atom, type Getter } from 'jotai';
 import { appDatabaseProvider } from '../database/appDatabase';
+import { DatabaseInUseException } from '../database/engine/workerConnection';
 import { errorText, logLine } from '../log';
 import { preferencesProvider } from '../preferences/preferences';
 import { ApiClient, type HttpTransport } from './apiClient';
@@ -16,6 +17,7 @@ export const LOGIN_SERVER_NOT_FOUND = 'Server not found. Check your tenant domai
 export const LOGIN_FAILED = 'Login failed';
 export const LOGIN_UNEXPECTED = 'An unexpected error occurred';
 export const LOGIN_OTHER_TENANT_DATA = 'This device holds the data of another business. Clear it to sign in here.';
+export const LOGIN_APP_OPEN_ELSEWHERE = 'The app is already open in another tab or window. Close it there, then reload this page.';
 
 /** The outcome of one login; a failure carries the text to show. */
 export interface LoginResult {
@@ -23,6 +25,8 @@ export interface LoginResult {
   readonly errorMessage: string | null;
   /** Set when the login was held back because the local data belongs to another tenant. */
   readonly otherTenantData?: Extract<LocalDataOwnership, { kind: 'otherTenant' }>;
+  /** Set when another tab or window holds the local database. */
+  readonly appOpenElsewhere?: true;
 }
 
 export interface LoginOptions {
@@ -189,6 +193,10 @@ export class AuthRepository {
       if (status === 401 || status === 422) return failure(serverMessage(error, LOGIN_INVALID_CREDENTIALS));
       if (status === 404) return failure(LOGIN_SERVER_NOT_FOUND);
       return failure(serverMessage(error, LOGIN_FAILED));
+    }
+    if (error instanceof DatabaseInUseException) {
+      logLine('AuthRepository.login', 'refused: the database is held by another tab or window');
+      return failure(LOGIN_APP_OPEN_ELSEWHERE, { appOpenElsewhere: true });
     }
     const stack = error instanceof Error && error.stack ? error.stack : '';
     logLine('AuthRepository.login error', `${errorText(error)}\n${stack}`);

@@ -50,6 +50,15 @@ describe('registration', () => {
     expect(await repo.register('Shop', 'a@b.co', 'A B', 'password1', 'shop-one')).toEqual({ success: false, errorMessage: message });
   });
 
+  it('a sub-domain that is not a valid label is refused here and never sent, for registration or a check', async () => {
+    const { repo } = repository();
+    for (const subdomain of ['x'.repeat(10_000), 'ab', 'evil.test/x?', '-shop', 'Shop', '', "a'; DROP TABLE tenants;--"]) {
+      expect(await repo.register('Shop', 'a@b.co', 'A B', 'password1', subdomain)).toEqual({ success: false, errorMessage: 'Invalid subdomain' });
+      expect(await repo.checkSubdomain(subdomain)).toBeNull();
+    }
+    expect(server.requests).toEqual([]);
+  });
+
   it('the server refusing a taken sub-domain gives its field message', async () => {
     const { repo } = repository();
     expect(await repo.register('Demo', 'a@b.co', 'A B', 'password1', 'demo')).toEqual({

@@ -4,25 +4,26 @@ import { ApiClient } from './apiClient';
 import { ApiFailure } from './apiFailure';
 import { centralApiClientProvider, httpTransportProvider } from './clients';
 import { networkSettingsProvider } from './settings';
+import { validateSubdomain } from './subdomain';
 import { isJsonObject } from '../json';
 
 export const REGISTER_UNEXPECTED = 'An unexpected error occurred';
 export const REGISTER_NO_CONNECTION = 'No internet connection';
 export const REGISTER_FAILED = 'Registration failed';
+export const REGISTER_INVALID_SUBDOMAIN = 'Invalid subdomain';
 
 export interface RegisterResult {
   readonly success: boolean;
   readonly errorMessage: string | null;
 }
 
-/** The sub-domain form the wizard accepts; nothing else is ever put into a probe URL. */
-export const SUBDOMAIN_PATTERN = /^[a-z0-9][a-z0-9-]*[a-z0-9]$/;
-
 /** Registers a new business with the central API and tells whether a sub-domain is free. */
 export class RegisterRepository {
   constructor(private readonly get: Getter) {}
 
   async register(businessName: string, email: string, fullName: string, password: string, subdomain: string): Promise<RegisterResult> {
+    // The screen checks first; this keeps any other caller from sending what the server must refuse.
+    if (validateSubdomain(subdomain.trim()) !== 'ok') return { success: false, errorMessage: REGISTER_INVALID_SUBDOMAIN };
     try {
       await this.get(centralApiClientProvider).post('/register', {
         company_name: businessName.trim(),
@@ -40,6 +41,7 @@ export class RegisterRepository {
   /** true free, false taken, null not determined; never fails. */
   async checkSubdomain(subdomain: string): Promise<boolean | null> {
     const value = subdomain.trim();
+    if (validateSubdomain(value) !== 'ok') return null;
     try {
       const answer = await this.get(centralApiClientProvider).post('/check-subdomain', { subdomain: value });
       return availabilityOf(answer.data);
@@ -56,7 +58,8 @@ export class RegisterRepository {
    * determined, since it proves nothing about the name.
    */
   async _probeTenantConfig(subdomain: string): Promise<boolean | null> {
-    if (!SUBDOMAIN_PATTERN.test(subdomain)) return null;
+    // Nothing but a valid label is ever put into the probe's host name.
+    if (validateSubdomain(subdomain) !== 'ok') return null;
     const settings = this.get(networkSettingsProvider);
     const client = new ApiClient({
       name: 'RegisterRepository.probe',

@@ -1,27 +1,32 @@
 import { describe, expect, it } from 'vitest';
-import { normalizeSubdomain, validateSubdomain, type SubdomainVerdict } from './subdomain';
+import { validateSubdomain, type SubdomainVerdict } from './subdomain';
 
 describe('the sub-domain rule', () => {
   it.each<[string, SubdomainVerdict]>([
     ['bakery', 'ok'],
-    ['  fresh-shop-42 ', 'ok'],
     ['abc', 'ok'],
     ['a1b', 'ok'],
+    ['my-store-42', 'ok'],
     ['x'.repeat(63), 'ok'],
     ['', 'empty'],
-    [' \t\n ', 'empty'],
     ['a', 'too_short'],
     ['ab', 'too_short'],
     ['x'.repeat(64), 'too_long'],
     ['x'.repeat(10_000), 'too_long'],
+    ['-', 'invalid'],
     ['-shop', 'invalid'],
     ['shop-', 'invalid'],
     ['---', 'invalid'],
+    [' shop', 'invalid'],
+    [' \t\n ', 'invalid'],
     ['My-Shop', 'invalid'],
     ['my_shop', 'invalid'],
     ['my.shop', 'invalid'],
+    ['shop.evil.test', 'invalid'],
     ['my shop', 'invalid'],
     ['shop/../admin', 'invalid'],
+    ['shop?x=1', 'invalid'],
+    ['shop%2f', 'invalid'],
     ['<script>', 'invalid'],
     ["shop'--", 'invalid'],
     ['shop\u0000x', 'invalid'],
@@ -33,10 +38,5 @@ describe('the sub-domain rule', () => {
     ['shop😀', 'invalid'],
   ])('%j is %s', (text, verdict) => {
     expect(validateSubdomain(text)).toBe(verdict);
-  });
-
-  it('the normaliser trims and folds capitals, which the rule alone refuses', () => {
-    expect(normalizeSubdomain('  My-Shop ')).toBe('my-shop');
-    expect(validateSubdomain(normalizeSubdomain('  My-Shop '))).toBe('ok');
   });
 });

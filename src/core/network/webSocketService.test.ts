@@ -197,6 +197,13 @@ describe('events', () => {
     await until(() => lines.filter((l) => l === 'SyncEngine: WebSocket connection initiated').length === 2, 'the set-up after the cycle');
     expect(server.sockets.open()).toHaveLength(1);
   });
+
+  it('a balance change whose full cycle fails logs the failure', async () => {
+    const { engine, lines } = await connectedAndSubscribed();
+    engine.useParts({ push: () => Promise.reject(new Error('queue unreadable')) });
+    server.sockets.announce('demo', 'contact.balance_changed', { contact_id: 7, ap_balance: 1 });
+    await until(() => lines.includes('WebSocket: full sync after balance change failed: queue unreadable'), 'the logged failure');
+  });
 });
 
 describe('losing the connection', () => {

@@ -334,9 +334,11 @@ export class WebSocketService {
       // A listener's failure does not stop the sync below.
     }
     try {
-      this.read(syncEngineProvider).fullSync().catch(() => undefined);
-    } catch {
-      // Nothing to report: the next cycle brings the balance.
+      this.read(syncEngineProvider)
+        .fullSync()
+        .catch((error: unknown) => logLine('WebSocket', `full sync after balance change failed: ${errorText(error)}`));
+    } catch (error) {
+      logLine('WebSocket', `full sync after balance change failed: ${errorText(error)}`);
     }
   }
 

@@ -45,7 +45,7 @@ async function engineFor(signedIn: boolean, parts: Partial<ConstructorParameters
   setSyncTraceWriter({ record: (event, fields) => (trace.push([event, fields]), Promise.resolve()) });
   const lines: string[] = [];
   setLogSink((l) => lines.push(l));
-  return { engine, clock, steps, trace, lines };
+  return { engine, clock, steps, trace, lines, notifier };
 }
 
 const reasons = (trace: [string, Record<string, unknown>][]) =>
@@ -90,6 +90,37 @@ describe('SyncEngine.fullSync', () => {
     expect(server.requests).toEqual([]);
     await engine.fullSync();
     expect(reasons(trace).at(-1)).toBe('cooldown');
+  });
+
+  it('the first cycle after a sign-in or a switch of tenant is not held back by the cooldown; the next one is', async () => {
+    const { engine, clock, steps, trace, notifier } = await engineFor(false);
+    const demo = server.state.tenant('demo')!;
+    await engine.fullSync();
+    clock.now += 5_000;
+    await notifier.setSession(server.tenantDomain(), demo.issueToken(1));
+    await engine.fullSync();
+    expect(steps.filter((s) => s === 'pull')).toHaveLength(1);
+    clock.now += 5_000;
+    await engine.fullSync();
+    await notifier.setSession(`other.${server.serviceDomain}`, demo.issueToken(1));
+    await engine.fullSync();
+    // Signed out and in again to the same tenant: a new sign-in.
+    await notifier.clearSession();
+    await notifier.setSession(server.tenantDomain(), demo.issueToken(1));
+    await engine.fullSync();
+    expect(reasons(trace)).toEqual(['unauthenticated', 'cooldown']);
+    expect(steps.filter((s) => s === 'pull')).toHaveLength(3);
+  });
+
+  it('a token refreshed during a cycle keeps the cooldown of that sign-in', async () => {
+    const demo = server.state.tenant('demo')!;
+    const refresh = { during: async () => {} };
+    const context = await engineFor(true, { pull: () => refresh.during() });
+    refresh.during = () => context.notifier.updateToken(demo.issueToken(1));
+    await context.engine.fullSync();
+    context.clock.now += 1_000;
+    await context.engine.fullSync();
+    expect(reasons(context.trace)).toEqual(['cooldown']);
   });
 
   it('a failing push ends the cycle, passes the error on and leaves the rate limit as it was', async () => {

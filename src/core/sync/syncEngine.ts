@@ -3,7 +3,7 @@ import { serviceProvider } from '../providers';
 import { errorText, logLine } from '../log';
 import { isJsonObject, textForm } from '../json';
 import { apiClientProvider } from '../network/clients';
-import { authProvider } from '../network/authState';
+import { authProvider, type AuthState } from '../network/authState';
 import { traceEvent } from './diagnostics/syncTrace';
 import { QueuePusher } from './queuePusher';
 import { appDatabaseProvider } from '../database/appDatabase';
@@ -66,6 +66,11 @@ export class SyncEngine {
   consecutiveRateLimits = 0;
   /** Milliseconds since the epoch when the last started cycle ended. */
   lastSyncAt: number | null = null;
+  /**
+   * The sign-in (tenant and token) the last started cycle served. The cooldown holds back only
+   * cycles of that same sign-in, so the first cycle after a sign-in or a switch of tenant runs.
+   */
+  private lastCycleSignIn: Pick<AuthState, 'tenantDomain' | 'token'> = { tenantDomain: null, token: null };
   cycleId: string | null = null;
   changeTimer: ReturnType<typeof setTimeout> | null = null;
   changeIntervalSeconds = 30;
@@ -230,7 +235,9 @@ export class SyncEngine {
   }
 
   get _cooldownElapsed(): boolean {
-    return this.secondsSinceLastSync() >= COOLDOWN_SECONDS;
+    const auth = this.read(authProvider);
+    const sameSignIn = auth.tenantDomain === this.lastCycleSignIn.tenantDomain && auth.token === this.lastCycleSignIn.token;
+    return !sameSignIn || this.secondsSinceLastSync() >= COOLDOWN_SECONDS;
   }
 
   _resetRateLimit(): void {
@@ -284,6 +291,7 @@ export class SyncEngine {
       return;
     }
     this.isRunning = true;
+    const served = this.read(authProvider);
     const reportsAtStart = this.rateLimitReports;
     this.lastChangeEtag = null;
     const cycleId = crypto.randomUUID();
@@ -309,6 +317,9 @@ export class SyncEngine {
     } finally {
       this.isRunning = false;
       this.lastSyncAt = this.now();
+      // A token refreshed during the cycle still belongs to the sign-in the cycle served.
+      const after = this.read(authProvider);
+      this.lastCycleSignIn = after.tenantDomain === served.tenantDomain ? after : served;
       traceEvent('cycle.end', { cycle_id: cycleId, duration_ms: this.now() - started });
       this.cycleId = null;
     }

@@ -3,6 +3,7 @@ import { atom, useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { useAppNavigation } from '../../../app/routes/navigation';
 import { LocaleNotifier, localeProvider } from '../../../app/locale';
+import { errorText, logLine } from '../../log';
 import { showConfirmDialog } from '../../ui/confirmDialog';
 import { useIsWideScreen } from '../../ui/layout';
 import { VButton } from '../../ui/widgets/VButton';
@@ -27,6 +28,11 @@ const T = {
   noAccount: { en: "Don't have an account?", ar: 'ليس لديك حساب؟' },
   create: { en: 'Create Account', ar: 'إنشاء حساب' },
   tenantRequired: { en: 'Tenant domain is required', ar: 'مطلوب اسم النطاق' },
+  // The open database failing stays failed in this page, hence the reload.
+  appOpenElsewhere: {
+    en: 'The app is already open in another tab or window. Close it there, then reload this page.',
+    ar: 'التطبيق مفتوح في علامة تبويب أو نافذة أخرى. أغلقه هناك ثم أعد تحميل هذه الصفحة.',
+  },
   otherTenant: {
     en: 'This device holds data of another business. Clear it and sign in here?',
     ar: 'يحتوي هذا الجهاز على بيانات نشاط تجاري آخر. هل تريد مسحها وتسجيل الدخول هنا؟',
@@ -76,9 +82,11 @@ export function LoginScreen() {
     if (!mounted.current) return;
     if (result.success) {
       const engine = store.get(syncEngineProvider);
-      void engine.fullSync().catch(() => undefined);
+      void engine.fullSync().catch((error: unknown) => logLine('LoginScreen', `full sync after sign-in failed: ${errorText(error)}`));
       engine.startChangeDetection();
       navigation.go('/dashboard');
+    } else if (result.appOpenElsewhere) {
+      setError(t(T.appOpenElsewhere));
     } else if (result.errorMessage) {
       setError(result.errorMessage);
     }

@@ -15,8 +15,9 @@ import { LocaleNotifier, localeProvider } from '../../../app/locale';
 import { useIsWideScreen } from '../../ui/layout';
 import { showToast } from '../../ui/toast';
 import { VButton } from '../../ui/widgets/VButton';
-import { registerRepositoryProvider, SUBDOMAIN_PATTERN } from '../registerRepository';
+import { registerRepositoryProvider } from '../registerRepository';
 import { networkSettingsProvider } from '../settings';
+import { validateSubdomain } from '../subdomain';
 
 type Texts = { en: string; ar: string };
 const T = {
@@ -39,9 +40,13 @@ const T = {
   create: { en: 'Create Account', ar: 'إنشاء حساب' },
   required: { en: 'This field is required', ar: 'هذا الحقل مطلوب' },
   subdomainRules: { en: 'Only lowercase letters, numbers and hyphens allowed', ar: 'يُسمح فقط بالأحرف الصغيرة والأرقام والشرطات' },
+  subdomainShort: { en: 'At least 3 characters', ar: '3 أحرف على الأقل' },
+  subdomainLong: { en: 'At most 63 characters', ar: '63 حرفًا على الأكثر' },
   mismatch: { en: 'Passwords do not match', ar: 'كلمات المرور غير متطابقة' },
   success: { en: 'Registration successful!', ar: 'تم التسجيل بنجاح!' },
 } satisfies Record<string, Texts>;
+
+const SUBDOMAIN_TEXTS = { empty: T.required, invalid: T.subdomainRules, too_short: T.subdomainShort, too_long: T.subdomainLong } as const;
 
 const EMAIL_PATTERN = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
 const CHECK_DELAY_MS = 600;
@@ -235,7 +240,7 @@ export function RegisterScreen() {
     const value = text.trim();
     setSubdomainAvailable(null);
     setCheckingSubdomain(false);
-    if (value.length < 3 || !SUBDOMAIN_PATTERN.test(value)) return;
+    if (validateSubdomain(value) !== 'ok') return;
     setCheckingSubdomain(true);
     debounce.current = setTimeout(() => {
       debounce.current = null;
@@ -259,9 +264,8 @@ export function RegisterScreen() {
   };
 
   const subdomainProblem = (): string | undefined => {
-    const value = subdomain.trim();
-    if (value === '') return t(T.required);
-    if (!SUBDOMAIN_PATTERN.test(value)) return t(T.subdomainRules);
+    const check = validateSubdomain(subdomain.trim());
+    if (check !== 'ok') return t(SUBDOMAIN_TEXTS[check]);
     if (subdomainAvailable === false) return t(T.taken);
     return undefined;
   };
@@ -279,12 +283,16 @@ export function RegisterScreen() {
 
   const validAccount = () => {
     const mail = email.trim();
+    // Page 1 checked the sub-domain, but the box below edits it and closes on its first change:
+    // a problem found now opens the box again, with the reason under its field.
+    const subdomainRetry = subdomainProblem();
+    if (subdomainRetry !== undefined) setSubdomainTakenOnSubmit(true);
     return validate({
       fullName: fullName.trim() === '' ? t(T.required) : undefined,
       email: mail === '' ? t(T.required) : EMAIL_PATTERN.test(mail) ? undefined : t(T.email),
       password: password === '' ? t(T.required) : password.length < 8 ? `${t(T.password)} (min 8)` : undefined,
       confirm: confirm === '' ? t(T.required) : confirm !== password ? t(T.mismatch) : undefined,
-      subdomainRetry: subdomainTakenOnSubmit ? subdomainProblem() : undefined,
+      subdomainRetry,
     });
   };
 
@@ -543,6 +551,7 @@ export function RegisterScreen() {
                     slotProps={{
                       htmlInput: { inputMode: 'url', 'data-testid': 'register-subdomain-retry', dir: 'ltr', autoCapitalize: 'none' },
                       input: { endAdornment: availabilityMark('register-subdomain-retry-mark') },
+                      formHelperText: { 'data-testid': 'register-subdomain-retry-helper' } as object,
                     }}
                   />
                 </Box>

@@ -42,7 +42,7 @@ async function mount(language: 'en' | 'ar') {
       </AppProviders>
     </Provider>,
   );
-  return { db };
+  return { db, store };
 }
 
 describe('the sync log', () => {
@@ -68,6 +68,18 @@ describe('the sync log', () => {
         { status: 'pending', retry_count: 0, error_message: null },
       ]);
     });
+  });
+
+  it('Retry All starts a push whose failure is logged, not dropped', async () => {
+    const { store } = await mount('en');
+    const engine = store.get(syncEngineProvider);
+    engine.useParts({ push: () => Promise.reject(new Error('queue unreadable')) });
+    engine.resume();
+    const lines: string[] = [];
+    setLogSink((line) => lines.push(line));
+    fireEvent.click(await screen.findByTestId('sync-log-tab-failed'));
+    fireEvent.click(await screen.findByTestId('sync-log-retry-all'));
+    await waitFor(() => expect(lines).toContain('SyncLogScreen: push failed: queue unreadable'));
   });
 
   it('Archive All, once confirmed, moves every failed row to the archive (in Arabic)', async () => {

@@ -13,7 +13,7 @@ import { atom, useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type TouchEvent } from 'react';
 import { appLanguageProvider } from '../../../app/locale';
 import { useWatchedQuery } from '../../database/useWatchedQuery';
-import { errorText } from '../../log';
+import { errorText, logLine } from '../../log';
 import { VColors, withAlpha } from '../../ui/colors';
 import { showConfirmDialog } from '../../ui/confirmDialog';
 import { TEXT_FONT_FAMILY } from '../../ui/fonts';
@@ -172,7 +172,11 @@ export function SyncLogScreen({ onBack }: { onBack?: () => void }) {
   const snack = (text: string) => {
     if (mounted.current) showToast(text, { duration: 4000 });
   };
-  const startPush = () => void store.get(syncEngineProvider).pushPending().catch(() => undefined);
+  const startPush = () =>
+    void store
+      .get(syncEngineProvider)
+      .pushPending()
+      .catch((error: unknown) => logLine('SyncLogScreen', `push failed: ${errorText(error)}`));
   const repo = () => store.get(syncQueueRepositoryProvider);
 
   const retryOne = async (entry: SyncLogEntry) => {
