@@ -118,11 +118,6 @@ export function findList(json: JsonObject, key: string): unknown[] | null {
   return null;
 }
 
-/** The JSON objects of the list `findList` finds; entries of other types are dropped. */
-export function extractList(json: JsonObject, key: string): JsonObject[] | null {
-  return findList(json, key)?.filter(isJsonObject) ?? null;
-}
-
 /** The nested chart of accounts as one depth-first list, each child naming its parent's id. */
 export function flattenAccountTree(nodes: readonly unknown[], out: JsonObject[], parentId?: unknown): void {
   for (const node of nodes) {

@@ -119,6 +119,8 @@ export class PullAnswer {
       const list = findList(this.body, key);
       if (list !== null) return this.rowsOf(list, `"${key}"`);
     }
+    const given = keys.find((key) => this.body[key] !== undefined && this.body[key] !== null);
+    if (given !== undefined) throw this.unusable(`"${given}" is ${kindOf(this.body[given])}, not a list`);
     throw this.unusable(`no list of rows under ${keys.map((key) => `"${key}"`).join(' or ')}`);
   }
 
