@@ -69,6 +69,21 @@ test('the browser socket subscribes to the tenant channel and an entity.changed 
   expect(pageErrors).toEqual([]);
 });
 
+test('a pull whose answer is an HTML page shows as a failed pull in the sync log, with what was wrong', async ({ page, pageErrors }) => {
+  const { tenant, page: app } = await openSyncLog(page);
+  tenant.features = { websocket_enabled: true, reverb_key: 'e2e-key', reverb_host: 'ws.example' };
+  await app.call('setUpSocket');
+  await expect.poll(() => app.call('socketSubscribed'), { timeout: 10_000 }).toBe(true);
+  server.failNext('/api/v1/cost-centers/list', { status: 200, body: '<html>portal</html>', headers: { 'Content-Type': 'text/html' } });
+  server.sockets.announce('demo', 'entity.changed', { entityType: 'cost_centers', action: 'updated', entityId: 1, sequence: 4 });
+
+  const tile = page.getByTestId('sync-log-recent').locator('[data-testid="sync-log-tile"][data-status="failed"]');
+  await tile.waitFor({ timeout: 10_000 });
+  expect(await tile.getByTestId('sync-log-title').textContent()).toBe('Sync cost_center');
+  expect(await tile.getByTestId('sync-log-error').textContent()).toBe('UnusableAnswer: unusable answer from GET /cost-centers/list (HTTP 200): an HTML page');
+  expect(pageErrors).toEqual([]);
+});
+
 test('the scan beep asset is a short sound the browser can play', async ({ page }) => {
   await page.goto(baseUrl());
   const duration = await page.evaluate(

@@ -53,6 +53,25 @@ describe('full sync, unified path', () => {
     expect(trace.find(([e, f]) => e === 'pull.unified_done' && f['item_count'] === 0)).toBeDefined();
   });
 
+  it('a kind whose answer is unusable is not reported as synced: no cursor, a failed pull in the history, named in the summary', async () => {
+    const bed = await pullTestbed(server);
+    const trace = recordTrace();
+    bed.tenant.entities.seed('currencies', [{ id: 1, code: 'SAR' }]);
+    bed.tenant.entities.seed('products', [{ id: 1, name: 'Tea' }]);
+    server.failNext('/api/v1/product/list', { status: 200, body: '<html>portal</html>' });
+    expect(await bed.service.fullSync('cycle-2', () => {})).toBe(true);
+
+    expect(bed.lines.filter((l) => l.includes('unusable answer'))).toEqual(['DataSync: unusable answer from GET /product/list (HTTP 200): an HTML page']);
+    expect(bed.lines).toContain('DataSyncService: full sync done (unified — 1 of 2 entities synced; not synced: products)');
+    expect(bed.lines.some((l) => l.startsWith('DataSyncService: full sync complete'))).toBe(false);
+    expect(await getSyncTimestamp(bed.preferences, 'products')).toBeNull();
+    expect(await getSyncTimestamp(bed.preferences, 'currencies')).not.toBeNull();
+    const done = trace.filter(([e]) => e === 'pull.entity_done').map(([, f]) => [f['entity'], typeof f['error']]);
+    expect(done).toEqual([['currencies', 'undefined'], ['products', 'string']]);
+    expect(trace.find(([e, f]) => e === 'pull.unified_done' && f['cycle_id'] === 'cycle-2')![1]).toMatchObject({ item_count: 1, extra: { not_synced: ['products'] } });
+    expect(bed.store.get(syncHistoryProvider).state.map((e) => [e.entityType, e.status])).toEqual([['product', 'failed']]);
+  });
+
   it('orders by level and keeps the answer order within a level; unlisted names last', async () => {
     const bed = await pullTestbed(server);
     expect(bed.service.entityDependencyOrder(['vouchers', 'products', 'currencies', 'mystery', 'accounts', 'roles', 'brands', 'categories']))
@@ -146,6 +165,18 @@ describe('full sync, fallback', () => {
     expect(requestsTo(server, '/stock-take/list')).toHaveLength(0);
     const history = bed.store.get(syncHistoryProvider).state;
     expect(history.filter((e) => e.status === 'failed').map((e) => e.entityType).sort()).toEqual(['fixed_asset', 'partner', 'role']);
+  });
+
+  it('a step whose answer is unusable fails in the history and in the summary, logged once; the phases go on', async () => {
+    const bed = await pullTestbed(server);
+    server.failNext('/api/v1/sync/unified-pull', { status: 404 });
+    server.failNext('/api/v1/asset/list', { status: 200, body: [] });
+    expect(await bed.service.fullSync(null, () => {})).toBe(true);
+    expect(bed.lines.filter((l) => l.includes('unusable answer'))).toEqual(['DataSync: unusable answer from GET /asset/list (HTTP 200): a JSON list, not an object']);
+    expect(bed.lines).toContain('DataSyncService: full sync done; not synced: fixed_asset');
+    const history = bed.store.get(syncHistoryProvider).state;
+    expect(history.filter((e) => e.status === 'failed').map((e) => e.entityType)).toEqual(['fixed_asset']);
+    expect(history).toHaveLength(29);
   });
 
   it('any other failure of a step is logged with its phase and the next step follows 800 ms later', async () => {

@@ -16,7 +16,7 @@ import { currenciesProvider } from '../../../features/accounting/currencies/curr
 import { syncEngineProvider } from '../syncEngine';
 import type { SyncProgress } from '../syncProgress';
 import { ServerIdMaps } from './serverIdMaps';
-import { kindLocksOf, type KindLocks, type PullScope } from './pullKit';
+import { isUnusableAnswer, kindLocksOf, type KindLocks, type PullScope } from './pullKit';
 import { unifiedPullProvider } from './unifiedPull';
 import { applyServerDeletion, syncDeletions } from './deletionSync';
 import { ENTITY_PULLS, type PullHost, type PullName, type StepName } from './entities/registry';
@@ -76,6 +76,8 @@ export class DataSyncService implements PullHost {
   private readonly locks: KindLocks;
   private readonly sleep: (ms: number) => Promise<void>;
   private rateLimitHits = 0;
+  /** The fallback steps of this full sync that failed. */
+  private failedSteps: string[] = [];
 
   constructor(
     client: ApiClient,
@@ -142,6 +144,7 @@ export class DataSyncService implements PullHost {
         logLine('DataSyncService', `unified pull — ${answer.pages.size} entities changed`);
         await this.syncProfile();
         const ordered = this.entityDependencyOrder([...answer.pages.keys()]);
+        const failed: string[] = [];
         if (ordered.length === 0) {
           logLine('DataSyncService', 'no changes detected — sync complete');
         } else {
@@ -156,7 +159,9 @@ export class DataSyncService implements PullHost {
               await this.syncEntity(entity);
               traceEvent('pull.entity_done', { duration_ms: Date.now() - started, entity, cycle_id: cycleId });
             } catch (error) {
-              logLine('DataSyncService', `unified targeted sync ${entity} failed: ${errorText(error)}`);
+              failed.push(entity);
+              // An unusable answer was logged where it was found.
+              if (!isUnusableAnswer(error)) logLine('DataSyncService', `unified targeted sync ${entity} failed: ${errorText(error)}`);
               traceEvent('pull.entity_done', { duration_ms: Date.now() - started, error: errorText(error), entity, cycle_id: cycleId });
             }
             await this.sleep(200);
@@ -172,8 +177,14 @@ export class DataSyncService implements PullHost {
         }
         progress(true, 'complete', 100);
         progress(false, null, 0, { completedAt: new Date() });
-        logLine('DataSyncService', `full sync complete (unified — ${ordered.length} entities synced)`);
-        traceEvent('pull.unified_done', { cycle_id: cycleId, item_count: ordered.length, extra: { path: 'unified' } });
+        const synced = ordered.length - failed.length;
+        if (failed.length === 0) logLine('DataSyncService', `full sync complete (unified — ${synced} entities synced)`);
+        else logLine('DataSyncService', `full sync done (unified — ${synced} of ${ordered.length} entities synced; not synced: ${failed.join(', ')})`);
+        traceEvent('pull.unified_done', {
+          cycle_id: cycleId,
+          item_count: synced,
+          extra: failed.length === 0 ? { path: 'unified' } : { path: 'unified', not_synced: failed },
+        });
         return true;
       }
     } catch (error) {
@@ -182,6 +193,7 @@ export class DataSyncService implements PullHost {
     }
     logLine('DataSyncService', 'using legacy per-entity sync');
     this.rateLimitHits = 0;
+    this.failedSteps = [];
     await this.syncProfile();
     for (const phase of PHASES) {
       progress(true, phase.label, phase.percent);
@@ -191,7 +203,8 @@ export class DataSyncService implements PullHost {
       }
     }
     progress(false, null, 100, { completedAt: new Date() });
-    logLine('DataSyncService', 'full sync complete');
+    if (this.failedSteps.length === 0) logLine('DataSyncService', 'full sync complete');
+    else logLine('DataSyncService', `full sync done; not synced: ${this.failedSteps.join(', ')}`);
     return true;
   }
 
@@ -204,14 +217,21 @@ export class DataSyncService implements PullHost {
       .map((entry) => entry.name);
   }
 
-  /** Runs the pulls of one entity name; a pull's failure reaches the caller. */
+  /** Runs the pulls of one entity name; a pull's failure is put in the sync history and reaches the caller. */
   async syncEntity(entity: string): Promise<void> {
     const pulls = kindOfServerName(entity)?.server?.pulls ?? [];
     if (pulls.length === 0) {
       logLine('DataSyncService', `unknown entity "${entity}", skipping`);
       return;
     }
-    for (const pull of pulls) await this.runPull(pull);
+    for (const pull of pulls) {
+      try {
+        await this.runPull(pull);
+      } catch (error) {
+        this.onEntitySynced?.(pull, 0, errorText(error));
+        throw error;
+      }
+    }
   }
 
   /** The signed-in user's profile; never fails. */
@@ -253,8 +273,14 @@ export class DataSyncService implements PullHost {
     return applyServerDeletion(this.scope.db, entityType, serverId);
   }
 
-  syncDeletions(): Promise<void> {
-    return syncDeletions(this.scope);
+  /** The server's deletion feed; never fails, an unusable answer goes into the sync history. */
+  async syncDeletions(): Promise<void> {
+    try {
+      await syncDeletions(this.scope);
+    } catch (error) {
+      if (!isUnusableAnswer(error)) throw error;
+      this.onEntitySynced?.('deletions', 0, errorText(error));
+    }
   }
 
   /** Runs a step's pull and reports it to the sync history under the step's name. */
@@ -263,6 +289,7 @@ export class DataSyncService implements PullHost {
       await pull();
       this.onEntitySynced?.(name, 0, null);
     } catch (error) {
+      this.failedSteps.push(name);
       this.onEntitySynced?.(name, 0, errorText(error));
       throw error;
     }
@@ -293,7 +320,8 @@ export class DataSyncService implements PullHost {
           if (hit >= 3) return false;
           continue;
         }
-        logLine('DataSyncService', `error in ${phase}: ${isApiFailure(error) ? error.message : errorText(error)}`);
+        // An unusable answer was logged where it was found.
+        if (!isUnusableAnswer(error)) logLine('DataSyncService', `error in ${phase}: ${isApiFailure(error) ? error.message : errorText(error)}`);
       }
       await this.sleep(800);
     }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../database/appDatabase';
 import { getSyncTimestamp } from '../diagnostics/syncTimestamps';
+import { syncHistoryProvider } from '../syncHistory';
 import { pullTestbed, requestsTo, usePullServer } from './testing';
 
 const server = usePullServer();
@@ -83,19 +84,20 @@ describe('syncDeletions', () => {
     await bed.service.syncDeletions();
     expect(await count(bed.db, 'products')).toBe(1);
     expect(await getSyncTimestamp(bed.preferences, 'deletions')).toBe('T0');
-    expect(bed.lines.some((l) => l.startsWith('DataSyncService: deletion sync failed: '))).toBe(true);
+    expect(bed.lines).toEqual(['DataSync: unusable answer from GET /sync/deletions (HTTP 200): row 2 of "deletions" is a number, not an object']);
+    expect(bed.store.get(syncHistoryProvider).state.map((e) => [e.entityType, e.status])).toEqual([['deletions', 'failed']]);
   });
 
   it.each([
-    ['an empty list stores the new time silently', { deletions: [], server_time: 'T9' }, 'T9'],
-    ['an empty list without a time keeps the old one', { deletions: [] }, 'T0'],
-    ['an HTML page is ignored', '<html>captive portal</html>', 'T0'],
-  ])('%s', async (_name, body, stored) => {
+    ['an empty list stores the new time silently', { deletions: [], server_time: 'T9' }, 'T9', []],
+    ['an empty list without a time keeps the old one', { deletions: [] }, 'T0', []],
+    ['an HTML page keeps the old time with its line', '<html>captive portal</html>', 'T0', ['DataSync: unusable answer from GET /sync/deletions (HTTP 200): an HTML page']],
+  ])('%s', async (_name, body, stored, lines) => {
     const bed = await pullTestbed(server);
     await bed.preferences.setString('sync_ts_deletions', 'T0');
     server.failNext('/api/v1/sync/deletions', { status: 200, body });
     await bed.service.syncDeletions();
     expect(await getSyncTimestamp(bed.preferences, 'deletions')).toBe(stored);
-    expect(bed.lines).toEqual([]);
+    expect(bed.lines).toEqual(lines);
   });
 });

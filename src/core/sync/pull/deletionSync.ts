@@ -1,8 +1,8 @@
 import type { GeneratedAppDatabase } from '../../database/generatedAppDatabase';
 import { errorText, logLine } from '../../log';
-import { isJsonObject, textForm } from '../../json';
+import { textForm } from '../../json';
 import { kindOfServerName } from '../entityKinds';
-import { getObject, getSyncTimestamp, storeSyncTimestamp, type PullScope } from './pullKit';
+import { getObject, getSyncTimestamp, isUnusableAnswer, storeSyncTimestamp, type PullScope } from './pullKit';
 
 /**
  * Deletes the local copy of one server row, its lines first, as its kind says (table names
@@ -43,15 +43,15 @@ const DELETIONS_KEY = 'deletions';
 /**
  * Reads the server's deletion feed since the last read and applies it in one transaction. The
  * stored time moves only to a time the server sent, and only after the deletes committed.
+ * Fails only for an unusable answer; every other failure is logged.
  */
 export async function syncDeletions(scope: PullScope): Promise<void> {
   try {
     const since = await getSyncTimestamp(scope.preferences, DELETIONS_KEY);
-    const body = await getObject(scope, '/sync/deletions', since === null ? {} : { since });
-    if (body === null) return;
-    const raw = body['deletions'];
-    const list: unknown[] = raw === undefined || raw === null ? [] : Array.isArray(raw) ? raw : failNotList(raw);
-    const serverTime = body['server_time'];
+    const answer = await getObject(scope, '/sync/deletions', since === null ? {} : { since });
+    const raw = answer.body['deletions'];
+    const list = raw === undefined || raw === null ? [] : answer.rowsOf(raw, '"deletions"');
+    const serverTime = answer.body['server_time'];
     const store = async () => {
       if (serverTime !== undefined && serverTime !== null) await storeSyncTimestamp(scope.preferences, DELETIONS_KEY, textForm(serverTime));
     };
@@ -61,7 +61,6 @@ export async function syncDeletions(scope: PullScope): Promise<void> {
     }
     await scope.db.transaction(async (tx) => {
       for (const entry of list) {
-        if (!isJsonObject(entry)) throw new TypeError(`a deletion entry is not an object: ${JSON.stringify(entry)}`);
         const type = entry['entity_type'];
         const id = entry['entity_id'];
         if (type === undefined || type === null || id === undefined || id === null) continue;
@@ -71,10 +70,8 @@ export async function syncDeletions(scope: PullScope): Promise<void> {
     await store();
     logLine('DataSyncService', `processed ${list.length} server deletions`);
   } catch (error) {
+    // An unusable answer has its line already; the caller reports it.
+    if (isUnusableAnswer(error)) throw error;
     logLine('DataSyncService', `deletion sync failed: ${errorText(error)}`);
   }
-}
-
-function failNotList(value: unknown): never {
-  throw new TypeError(`"deletions" is not a list: ${JSON.stringify(value)?.slice(0, 80)}`);
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../database/records/dateTime';
-import { extractList, flattenAccountTree, idTextOf, parseDate, readBilingual, readDouble, readText } from './fieldReaders';
+import { findList, flattenAccountTree, idTextOf, parseDate, readBilingual, readDouble, readText, serverIdOf } from './fieldReaders';
+import { PullAnswer } from './pullKit';
 
 describe('readText', () => {
   it.each([
@@ -25,6 +26,10 @@ describe('readDouble', () => {
     ['  7 ', 7],
     ['-0.25', -0.25],
     ['1e3', 1000],
+    ['1e999', null],
+    [Number.POSITIVE_INFINITY, null],
+    ['NaN', null],
+    ['Infinity', null],
     ['12abc', null],
     ['', null],
     ['   ', null],
@@ -34,6 +39,22 @@ describe('readDouble', () => {
     [undefined, null],
   ])('%j gives %j', (value, expected) => {
     expect(readDouble({ k: value }, 'k')).toBe(expected);
+  });
+});
+
+describe('serverIdOf', () => {
+  it.each([
+    [5, '5'],
+    ['a-7', 'a-7'],
+    [' ', null],
+    [null, null],
+    [undefined, null],
+    [{ x: 1 }, null],
+    [[5], null],
+    [true, null],
+    [Number.NaN, null],
+  ])('%j gives %j', (value, expected) => {
+    expect(serverIdOf({ id: value })).toBe(expected);
   });
 });
 
@@ -68,12 +89,16 @@ describe('parseDate', () => {
   });
 });
 
-describe('extractList and the account tree', () => {
-  it('finds rows under the key, under data.key or as data, dropping non-objects', () => {
-    expect(extractList({ brands: [{ id: 1 }, 2] }, 'brands')).toEqual([{ id: 1 }]);
-    expect(extractList({ data: { brands: [{ id: 1 }, 3] } }, 'brands')).toEqual([{ id: 1 }]);
-    expect(extractList({ data: [{ id: 2 }] }, 'brands')).toEqual([{ id: 2 }]);
-    expect(extractList({ data: { other: [] } }, 'brands')).toBeNull();
+describe('finding the list and the account tree', () => {
+  it('finds rows under the key, under data.key or as data; an answer whose list holds a non-object is unusable', () => {
+    expect(findList({ brands: [{ id: 1 }, 2] }, 'brands')).toEqual([{ id: 1 }, 2]);
+    expect(findList({ data: { brands: [{ id: 1 }, 3] } }, 'brands')).toEqual([{ id: 1 }, 3]);
+    expect(findList({ data: [{ id: 2 }] }, 'brands')).toEqual([{ id: 2 }]);
+    expect(findList({ data: { other: [] } }, 'brands')).toBeNull();
+    expect(new PullAnswer('GET /brand/list', 200, { data: { brands: [{ id: 1 }] } }).rows('brands', 'data')).toEqual([{ id: 1 }]);
+    expect(() => new PullAnswer('GET /brand/list', 200, { brands: [{ id: 1 }, 2] }).rows('brands', 'data')).toThrow(
+      'unusable answer from GET /brand/list (HTTP 200): row 2 of "brands" is a number, not an object',
+    );
   });
 
   it('flattens depth first with each child naming its parent, the root keeping its own', () => {

@@ -23,13 +23,15 @@ export function readText(json: JsonObject, key: string): string | null {
 
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
-/** A number, or a text that is a whole decimal number (blanks around it allowed). */
+/** A finite number, or a text that is a whole decimal number (blanks around it allowed); "1e999" is none. */
 export function readDouble(json: JsonObject, key: string): number | null {
   const value = json[key];
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   if (typeof value !== 'string') return null;
   const text = value.trim();
-  return DECIMAL.test(text) ? Number(text) : null;
+  if (!DECIMAL.test(text)) return null;
+  const number = Number(text);
+  return Number.isFinite(number) ? number : null;
 }
 
 /** True only for the JSON true or the number 1 (a text "1" is not). */
@@ -106,14 +108,13 @@ export function parseDate(value: unknown): DateTime | null {
   return DateTime.fromMicroseconds(local.getTime() * 1000 + micros, false);
 }
 
-/** The list of rows in an answer: under the key, under "data"."key", or "data" itself. */
-export function extractList(json: JsonObject, key: string): JsonObject[] | null {
-  const objects = (list: unknown[]) => list.filter(isJsonObject);
-  const direct = json[key];
-  if (Array.isArray(direct)) return objects(direct);
-  const data = json['data'];
-  if (isJsonObject(data) && Array.isArray(data[key])) return objects(data[key] as unknown[]);
-  if (Array.isArray(data)) return objects(data);
+/** The list in an answer as sent, whatever its entries: under the key, under "data"."key", or "data" itself. */
+export function findList(json: JsonObject, key: string): unknown[] | null {
+  const direct: unknown = json[key];
+  if (Array.isArray(direct)) return direct as unknown[];
+  const data: unknown = json['data'];
+  if (isJsonObject(data) && Array.isArray(data[key])) return data[key] as unknown[];
+  if (Array.isArray(data)) return data as unknown[];
   return null;
 }
 
@@ -133,4 +134,65 @@ export function flattenAccountTree(nodes: readonly unknown[], out: JsonObject[],
 export function idTextOf(json: JsonObject): string {
   const id = json['id'];
   return id === undefined || id === null ? 'null' : textForm(id);
+}
+
+/** What a JSON value is, for log lines that must not show the value itself. */
+export function kindOf(value: unknown): string {
+  if (value === undefined) return 'missing';
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  if (typeof value === 'string') return value.trim() === '' ? 'an empty text' : 'a text';
+  if (typeof value === 'number') return Number.isFinite(value) ? 'a number' : 'a number out of range';
+  if (typeof value === 'boolean') return 'a boolean';
+  return 'an object';
+}
+
+/** A server id: a finite number or a text that is not blank, in text form; null for anything else. */
+export function serverIdOf(json: JsonObject, key = 'id'): string | null {
+  const value = json[key];
+  if (typeof value === 'number') return Number.isFinite(value) ? textForm(value) : null;
+  if (typeof value === 'string') return value.trim() === '' ? null : value;
+  return null;
+}
+
+/** Whether the value counts as not sent: absent, null or a blank text. */
+const notSent = (value: unknown) => value === undefined || value === null || (typeof value === 'string' && value.trim() === '');
+
+/**
+ * The numbers a pull writes (prices, quantities, amounts) and must never take from a value
+ * that is no finite number. One that is not sent keeps the pull's default.
+ */
+export interface RowRules {
+  readonly numbers?: readonly string[];
+  /** The row's lines: the first of the keys that holds a value, checked when it is a list. */
+  readonly lines?: { readonly keys: readonly string[]; readonly numbers: readonly string[] };
+}
+
+function numberProblem(json: JsonObject, keys: readonly string[]): string | null {
+  for (const key of keys) {
+    if (!notSent(json[key]) && readDouble(json, key) === null) return `"${key}" is not a finite number (${kindOf(json[key])})`;
+  }
+  return null;
+}
+
+/**
+ * Why a row of an answer cannot be written, or null: its id (under `idKey`) is no number or
+ * text, a number of the rules is sent but is no finite number, or one of its lines is no
+ * object or has such a number. Names keys and kinds of values only, never the values.
+ */
+export function rowProblem(row: JsonObject, rules: RowRules = {}, idKey = 'id'): string | null {
+  if (serverIdOf(row, idKey) === null) return `"${idKey}" is ${kindOf(row[idKey])}, not a number or text`;
+  const own = numberProblem(row, rules.numbers ?? []);
+  if (own !== null) return own;
+  const lines = rules.lines;
+  if (!lines) return null;
+  const key = lines.keys.find((k) => row[k] !== undefined && row[k] !== null);
+  const list = key === undefined ? null : row[key];
+  if (!Array.isArray(list)) return null;
+  for (const [index, line] of list.entries()) {
+    if (!isJsonObject(line)) return `line ${index + 1} of "${key}" is ${kindOf(line)}, not an object`;
+    const problem = numberProblem(line, lines.numbers);
+    if (problem !== null) return `line ${index + 1} of "${key}": ${problem}`;
+  }
+  return null;
 }

@@ -5,7 +5,7 @@ import type { Preferences } from '../../preferences/preferences';
 import { errorText, logLine } from '../../log';
 import { isJsonObject, textForm, type JsonObject } from '../../json';
 import { getSyncTimestamp, setSyncTimestamp } from '../diagnostics/syncTimestamps';
-import { idTextOf } from './fieldReaders';
+import { findList, kindOf, rowProblem, serverIdOf, type RowRules } from './fieldReaders';
 import { MAX_RETRIES } from '../syncQueueRepository';
 
 // The shared steps of every entity pull: the delta cursor, the request, paging, the guard for
@@ -55,12 +55,114 @@ export class PullCursor {
   }
 }
 
-/** GETs one answer; the body when it is a JSON object, else null (an HTML page, a list, a text). */
-export async function getObject(scope: PullScope, path: string, query: QueryParams, cursor?: PullCursor): Promise<JsonObject | null> {
+/**
+ * An answer a pull cannot use: not a JSON object (an HTML page, a list, a text, nothing, JSON
+ * cut short), no list of rows where one belongs, or a row that is no object. Logged once where
+ * it is found; the pull then fails with it, so nothing of the answer is written, no cursor
+ * moves and the kind is reported as failed.
+ */
+export class UnusableAnswer extends Error {
+  override name = 'UnusableAnswer';
+
+  constructor(
+    /** Method and path, e.g. "GET /product/list". */
+    readonly endpoint: string,
+    readonly status: number,
+    readonly problem: string,
+  ) {
+    super(`unusable answer from ${endpoint} (HTTP ${status}): ${problem}`);
+  }
+}
+
+export const isUnusableAnswer = (error: unknown): error is UnusableAnswer => error instanceof UnusableAnswer;
+
+/** The error for an unusable answer, its one log line written. */
+export function unusableAnswer(endpoint: string, status: number, problem: string): UnusableAnswer {
+  const error = new UnusableAnswer(endpoint, status, problem);
+  logLine('DataSync', error.message);
+  return error;
+}
+
+/** What a body that is no JSON object is, for the log. */
+export function bodyProblem(body: unknown): string {
+  if (body === undefined || body === null) return 'an empty body or JSON null';
+  if (Array.isArray(body)) return 'a JSON list, not an object';
+  if (typeof body === 'string') {
+    const text = body.trimStart();
+    if (text === '') return 'an empty body';
+    if (text.startsWith('<')) return 'an HTML page';
+    if (text.startsWith('{') || text.startsWith('[')) return 'JSON that does not parse (cut short?)';
+    return 'a text, not JSON';
+  }
+  return `${kindOf(body)}, not an object`;
+}
+
+/** One answer of a pull, known to be a JSON object, with where it came from. */
+export class PullAnswer {
+  constructor(
+    readonly endpoint: string,
+    readonly status: number,
+    readonly body: JsonObject,
+  ) {}
+
+  /** The error for this answer, its line logged. */
+  unusable(problem: string): UnusableAnswer {
+    return unusableAnswer(this.endpoint, this.status, problem);
+  }
+
+  /**
+   * The rows under the first of the keys that holds a list (see `findList`). No list under any
+   * of them, or an entry that is no object, makes the answer unusable.
+   */
+  rows(...keys: string[]): JsonObject[] {
+    for (const key of keys) {
+      const list = findList(this.body, key);
+      if (list !== null) return this.rowsOf(list, `"${key}"`);
+    }
+    const given = keys.find((key) => this.body[key] !== undefined && this.body[key] !== null);
+    if (given !== undefined) throw this.unusable(`"${given}" is ${kindOf(this.body[given])}, not a list`);
+    throw this.unusable(`no list of rows under ${keys.map((key) => `"${key}"`).join(' or ')}`);
+  }
+
+  /** A list the pull found itself, as rows; `what` names it for the log. */
+  rowsOf(list: unknown, what: string): JsonObject[] {
+    if (!Array.isArray(list)) throw this.unusable(`${what} is ${kindOf(list)}, not a list`);
+    const bad = list.findIndex((entry) => !isJsonObject(entry));
+    if (bad >= 0) throw this.unusable(`row ${bad + 1} of ${what} is ${kindOf(list[bad])}, not an object`);
+    return list as JsonObject[];
+  }
+
+  /**
+   * The rows that can be written: each refused one (see `rowProblem`) is logged by its id and
+   * left out, so the local row stays as it is.
+   */
+  writable(rows: readonly JsonObject[], rules: RowRules = {}, idKey: IdKey = 'id'): JsonObject[] {
+    return rows.filter((row) => {
+      const key = typeof idKey === 'string' ? idKey : idKey(row);
+      const problem = rowProblem(row, rules, key);
+      if (problem !== null) this.refuse(row, problem, key);
+      return problem === null;
+    });
+  }
+
+  /** Logs a row left out: its id and what was wrong, never its values. */
+  refuse(row: JsonObject, problem: string, idKey = 'id'): void {
+    const id = serverIdOf(row, idKey);
+    logLine('DataSync', `refused ${id === null ? 'a row' : `row ${idKey}=${id}`} of ${this.endpoint}: ${problem}`);
+  }
+}
+
+/** The key of a row's server id, or how to tell it from the row. */
+export type IdKey = string | ((row: JsonObject) => string);
+
+/** GETs one answer that must be a JSON object; any other body is logged and fails as unusable. */
+export async function getObject(scope: PullScope, path: string, query: QueryParams, cursor?: PullCursor): Promise<PullAnswer> {
   const sentAt = Date.now();
   const response = await scope.client.get(path, { query });
   cursor?.noteAnswer(response, sentAt);
-  return isJsonObject(response.data) ? response.data : null;
+  const endpoint = `GET ${path}`;
+  if (!isJsonObject(response.data)) throw unusableAnswer(endpoint, response.status, bodyProblem(response.data));
+  return new PullAnswer(endpoint, response.status, response.data);
 }
 
 /** The query of a pull: its fixed parameters, and "updated_since" when a cursor is stored. */
@@ -70,59 +172,63 @@ export function pullQuery(fixed: QueryParams, since: string | null): QueryParams
 
 export interface WalkOptions {
   readonly pageSize: number;
-  /** Asks for one page (1, 2, ...); null when the body is not a JSON object. */
-  fetch(page: number): Promise<JsonObject | null>;
-  rows(body: JsonObject): JsonObject[] | null;
+  /** Asks for one page (1, 2, ...). */
+  fetch(page: number): Promise<PullAnswer>;
+  /** The page's rows, every one of them (`PullAnswer.rows`); unusable ones fail the walk. */
+  rows(answer: PullAnswer): JsonObject[];
   /** The answer's total, or null when it has none. */
   total?(body: JsonObject): number | null;
+  /** Takes the writable rows of a page (see `PullAnswer.writable`). */
   write(rows: JsonObject[], page: number): Promise<void>;
-  /** A row's server id; the text of its "id" unless the kind names its rows otherwise. */
-  readonly idOf?: (row: JsonObject) => string;
+  /** The numbers rows must give as finite numbers, with their lines'. */
+  readonly rules?: RowRules;
+  /** Where a row's server id is; "id" unless the kind names its rows otherwise. */
+  readonly idKey?: IdKey;
   /** Asks for the next page while this one is written (large walks whose writes take time). */
   readonly prefetch?: boolean;
 }
 
 export interface WalkResult {
-  /** True when the walk ended on the server's last page, not on an answer it could not read. */
+  /** True when the walk ended on the server's last page. */
   readonly complete: boolean;
-  /** The server ids of every row of every page, for reconciliation. */
+  /** The server ids of every row of every page, refused rows included, for reconciliation. */
   readonly serverIds: Set<string>;
+  /** Every row of every page, refused rows included. */
   readonly rowCount: number;
 }
 
 /**
  * Reads pages until the last: with a total, while page × size < total; without one, while a
- * page comes back full; an empty page ends it. A page that is not a JSON object, or holds no
- * list, ends the walk as incomplete; so does a later page holding only rows already read (a
- * server that ignores the page number would otherwise be asked forever).
+ * page comes back full; an empty page ends it. An unusable page fails the walk (pages before it
+ * stay written); a later page holding only rows already read ends it as incomplete (a server
+ * that ignores the page number would otherwise be asked forever). Rows that cannot be written
+ * are refused one by one; their ids still count as listed, so no reconciliation deletes them.
  */
 export async function walkPages(options: WalkOptions): Promise<WalkResult> {
   const serverIds = new Set<string>();
-  const idOf = options.idOf ?? idTextOf;
+  const idKey = options.idKey ?? 'id';
+  const idOf = (row: JsonObject) => serverIdOf(row, typeof idKey === 'string' ? idKey : idKey(row));
   let rowCount = 0;
   let next = options.fetch(1);
   for (let page = 1; ; page++) {
-    const body = await next;
-    if (body === null) return { complete: false, serverIds, rowCount };
-    const rows = options.rows(body);
-    // An answer without a list (an error envelope) is not the end of the server's list.
-    if (rows === null) return { complete: false, serverIds, rowCount };
+    const answer = await next;
+    const rows = options.rows(answer);
     if (rows.length === 0) return { complete: true, serverIds, rowCount };
-    const ids = rows.map(idOf);
+    const ids = rows.map(idOf).filter((id) => id !== null);
     if (page > 1 && ids.every((id) => serverIds.has(id))) {
       logLine('DataSync', `page ${page} repeats rows of earlier pages; stopping the walk`);
       return { complete: false, serverIds, rowCount };
     }
     for (const id of ids) serverIds.add(id);
     rowCount += rows.length;
-    const total = options.total?.(body) ?? null;
+    const total = options.total?.(answer.body) ?? null;
     const more = total !== null ? page * options.pageSize < total : rows.length >= options.pageSize;
     if (more && options.prefetch) {
       next = options.fetch(page + 1);
       // Awaited on the next turn; a write that fails first must not leave it unhandled.
       next.catch(() => undefined);
     }
-    await options.write(rows, page);
+    await options.write(answer.writable(rows, options.rules, idKey), page);
     if (!more) return { complete: true, serverIds, rowCount };
     if (!options.prefetch) next = options.fetch(page + 1);
   }

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setSyncTraceWriter } from '../diagnostics/syncTrace';
+import { syncHistoryProvider } from '../syncHistory';
 import { requestsTo, pullTestbed, usePullServer } from './testing';
 import { UNIFIED_KINDS, resetUnifiedPullSupport, responsePreview, unifiedPullProvider } from './unifiedPull';
 
@@ -29,16 +30,18 @@ describe('UnifiedPull.pull', () => {
     ['a kind whose value is a number is skipped', { data: { brands: 3, units: { items: [{ id: 1 }] } } }, { pages: ['units'], deletions: 0 }],
     ['null lists count as empty', { data: { units: { items: null, total: null } }, deletions: null }, { pages: ['units'], deletions: 0 }],
     ['a deletion that is no object becomes {}', { deletions: [5] }, { pages: [], deletions: 1 }],
-    ['a total given as text makes the answer unusable', { data: { units: { items: [], total: '12' } } }, null],
-    ['items given as an object makes the answer unusable', { data: { units: { items: {} } } }, null],
-    ['a server_time that is a number makes the answer unusable', { server_time: 5 }, null],
+    ['a total given as text makes the answer unusable', { data: { units: { items: [], total: '12' } } }, '"data"."units"."total" is a text'],
+    ['items given as an object makes the answer unusable', { data: { units: { items: {} } } }, '"data"."units"."items" is an object'],
+    ['a server_time that is a number makes the answer unusable', { server_time: 5 }, '"server_time" is a number'],
   ])('%s', async (_name, answer, expected) => {
     const bed = await pullTestbed(server);
     server.failNext('/api/v1/sync/unified-pull', { status: 200, body: answer });
     const result = await bed.store.get(unifiedPullProvider).pull();
-    if (expected === null) {
+    if (typeof expected === 'string') {
       expect(result).toBeNull();
-      expect(bed.lines.some((l) => l.startsWith('UnifiedPull: unexpected error: '))).toBe(true);
+      const line = `DataSync: unusable answer from POST /sync/unified-pull (HTTP 200): ${expected}, of the wrong type`;
+      expect(bed.lines.filter((l) => l.includes('unusable answer'))).toEqual([line]);
+      expect(bed.store.get(syncHistoryProvider).state.map((e) => [e.entityType, e.status])).toEqual([['unified_pull', 'failed']]);
     } else {
       expect({ pages: [...result!.pages.keys()], deletions: result!.deletions.length }).toEqual(expected);
     }
@@ -68,7 +71,7 @@ describe('UnifiedPull.pull', () => {
     const html = `<html>${'x'.repeat(2000)}</html>`;
     server.failNext('/api/v1/sync/unified-pull', { status: 200, body: html });
     expect(await bed.store.get(unifiedPullProvider).pull()).toBeNull();
-    expect(bed.lines).toContain('UnifiedPull: unexpected response type');
+    expect(bed.lines).toContain('DataSync: unusable answer from POST /sync/unified-pull (HTTP 200): an HTML page');
     const preview = (trace.find(([, f]) => f['error'] === 'unexpected response type')![1]['extra'] as { response_preview: string }).response_preview;
     expect(preview).toBe(`${html.slice(0, 800)}…[truncated]`);
     expect(responsePreview(null)).toBeNull();

@@ -7,6 +7,9 @@ import { isApiFailure } from '../../network/apiFailure';
 import { preferencesProvider } from '../../preferences/preferences';
 import { traceEvent } from '../diagnostics/syncTrace';
 import { getSyncTimestamp } from '../diagnostics/syncTimestamps';
+import { syncHistoryProvider } from '../syncHistory';
+import { kindOf } from './fieldReaders';
+import { bodyProblem, isUnusableAnswer, unusableAnswer } from './pullKit';
 
 /** The kinds whose cursors the unified request sends, in this order. */
 export const UNIFIED_KINDS = [
@@ -16,6 +19,7 @@ export const UNIFIED_KINDS = [
 ] as const;
 
 const PATH = '/sync/unified-pull';
+const ENDPOINT = `POST ${PATH}`;
 
 export interface UnifiedEntityPage {
   readonly items: readonly unknown[];
@@ -35,24 +39,19 @@ export function resetUnifiedPullSupport(): void {
   supported = true;
 }
 
-class UnusableAnswer extends Error {
-  override name = 'UnusableAnswer';
-}
-
-function expect<T>(ok: boolean, value: unknown, what: string): T {
-  if (!ok) throw new UnusableAnswer(`${what} has the wrong type (${JSON.stringify(value)?.slice(0, 80)})`);
-  return value as T;
-}
-
-const isNothing = (value: unknown) => value === undefined || value === null;
-const optionalText = (value: unknown, what: string) => expect(isNothing(value) || typeof value === 'string', value, what);
-const optionalList = (value: unknown, what: string): unknown[] =>
-  isNothing(value) ? [] : expect<unknown[]>(Array.isArray(value), value, what);
-const optionalObject = (value: unknown, what: string): JsonObject =>
-  isNothing(value) ? {} : expect<JsonObject>(isJsonObject(value), value, what);
-
 /** Reads an answer strictly: a value of the wrong type makes the whole answer unusable. */
-function readAnswer(body: JsonObject): { result: UnifiedPullResult; itemCount: number; timestampCount: number } {
+function readAnswer(body: JsonObject, status: number): { result: UnifiedPullResult; itemCount: number; timestampCount: number } {
+  function expect<T>(ok: boolean, value: unknown, what: string): T {
+    if (!ok) throw unusableAnswer(ENDPOINT, status, `${what} is ${kindOf(value)}, of the wrong type`);
+    return value as T;
+  }
+  const isNothing = (value: unknown) => value === undefined || value === null;
+  const optionalText = (value: unknown, what: string) => expect(isNothing(value) || typeof value === 'string', value, what);
+  const optionalList = (value: unknown, what: string): unknown[] =>
+    isNothing(value) ? [] : expect<unknown[]>(Array.isArray(value), value, what);
+  const optionalObject = (value: unknown, what: string): JsonObject =>
+    isNothing(value) ? {} : expect<JsonObject>(isJsonObject(value), value, what);
+
   optionalText(body['server_time'], '"server_time"');
   optionalText(body['sync_id'], '"sync_id"');
   const data = optionalObject(body['data'], '"data"');
@@ -116,7 +115,7 @@ export class UnifiedPull {
       });
       const body = response.data;
       if (response.status < 300 && isJsonObject(body)) {
-        const { result, itemCount, timestampCount } = readAnswer(body);
+        const { result, itemCount, timestampCount } = readAnswer(body, response.status);
         logLine(
           'UnifiedPull',
           `SUCCESS — ${result.pages.size} entities, ${itemCount} records, ${result.deletions.length} deletions, ${timestampCount} per-entity timestamps`,
@@ -124,14 +123,18 @@ export class UnifiedPull {
         return result;
       }
       if (response.status < 300) {
-        logLine('UnifiedPull', 'unexpected response type');
         traceEvent('pull.unified_done', { error: 'unexpected response type', extra: { response_preview: responsePreview(body) } });
-        return null;
+        throw unusableAnswer(ENDPOINT, response.status, bodyProblem(body));
       }
       logLine('UnifiedPull', `unexpected status ${response.status}`);
       traceEvent('pull.unified_done', { http_status: response.status, error: 'non-2xx', extra: { response_preview: responsePreview(body) } });
       return null;
     } catch (error) {
+      if (isUnusableAnswer(error)) {
+        // Logged where it was found; the per-kind pulls stand in for it.
+        this.recordFailure(errorText(error));
+        return null;
+      }
       if (isApiFailure(error)) {
         const status = error.status;
         if (status === 404 || status === 405) {
@@ -144,6 +147,14 @@ export class UnifiedPull {
       }
       logLine('UnifiedPull', `unexpected error: ${errorText(error)}`);
       return null;
+    }
+  }
+
+  private recordFailure(error: string): void {
+    try {
+      this.read(syncHistoryProvider).recordPull('unified_pull', 0, error);
+    } catch (failure) {
+      logLine('UnifiedPull', `activity log failed: ${errorText(failure)}`);
     }
   }
 }

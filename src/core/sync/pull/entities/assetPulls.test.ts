@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FixedAssetsCompanion, PartnersCompanion } from '../../../database/records/accountingRefRecords';
 import { DateTime } from '../../../database/records/dateTime';
-import { getSyncTimestamp } from '../pullKit';
+import { UnusableAnswer, getSyncTimestamp } from '../pullKit';
 import { pullTestbed, requestsTo, usePullServer } from '../testing';
 import { queueChange } from './testing';
 
@@ -10,7 +10,7 @@ const server = usePullServer();
 const since = (path: string) => requestsTo(server, path).map((r) => r.query.get('updated_since'));
 
 describe('fixed asset pull', () => {
-  it('reads names in both languages and the numbers as sent, with their defaults', async () => {
+  it('reads names in both languages and the numbers as sent, with their defaults; a number that is none refuses its row', async () => {
     const bed = await pullTestbed(server);
     bed.tenant.entities.seed('fixed_assets', [
       { id: 1, name: { en: 'Fridge', ar: 'ثلاجة' }, name_ar: 'ignored', purchase_price: 1200, useful_life_months: 36.0 },
@@ -27,11 +27,16 @@ describe('fixed asset pull', () => {
         ['Oven', 'فرن', 0, 700, 48, 0, 'straight_line', 'active'],
         ['مكيف', 'مكيف', 0, 0, 60, 0, 'straight_line', 'active'],
         ['{"ar":"مكيف"}', 'مكيف', 0, 0, 60, 0, 'straight_line', 'active'],
-        ['Scale', 'ميزان', 0, 0, 60, 0, 'straight_line', 'active'],
       ]);
-    expect(rows[4]!.purchaseDate.toDate()).toEqual(new Date(2025, 2, 1));
     expect(await getSyncTimestamp(bed.preferences, 'fixed_assets')).toMatch(/Z$/);
-    expect(bed.lines).toEqual([]);
+    expect(bed.lines).toEqual(['DataSync: refused row id=5 of GET /asset/list: "salvage_value" is not a finite number (a text)']);
+
+    bed.tenant.entities.change('fixed_assets', 5, { salvage_value: null });
+    await bed.service.syncEntity('fixed_assets');
+    const scale = (await bed.db.fixedAssets.select((q) => q.orderBy('server_id')))[4]!;
+    expect([scale.name, scale.nameAr, scale.purchasePrice, scale.currentValue, scale.usefulLifeMonths, scale.salvageValue])
+      .toEqual(['Scale', 'ميزان', 0, 0, 60, 0]);
+    expect(scale.purchaseDate.toDate()).toEqual(new Date(2025, 2, 1));
   });
 
   it('an update keeps what the answer leaves out, its purchase date and book value above all', async () => {
@@ -67,7 +72,7 @@ describe('fixed asset pull', () => {
     const assets = Array.from({ length: 500 }, (_, i) => ({ id: i + 1, name: `Asset ${i + 1}` }));
     server.failNext('/api/v1/asset/list', { status: 200, body: { assets } });
     server.failNext('/api/v1/asset/list', { status: 200, body: '<html>busy</html>' });
-    await bed.service.syncEntity('fixed_assets');
+    await expect(bed.service.syncEntity('fixed_assets')).rejects.toThrow(UnusableAnswer);
     expect(requestsTo(server, '/asset/list').map((r) => r.query.get('offset'))).toEqual(['1', '1', '2']);
     expect(await bed.db.fixedAssets.select()).toHaveLength(502);
     expect(await getSyncTimestamp(bed.preferences, 'fixed_assets')).toBeNull();

@@ -2,7 +2,7 @@ import { FixedAssetsCompanion, PartnersCompanion } from '../../../database/recor
 import { DateTime } from '../../../database/records/dateTime';
 import { isApiFailure } from '../../../network/apiFailure';
 import type { JsonObject } from '../../../json';
-import { extractList, idTextOf, parseDate, readBilingual, readDouble, readText } from '../fieldReaders';
+import { idTextOf, parseDate, readBilingual, readDouble, readText, type RowRules } from '../fieldReaders';
 import {
   PullCursor,
   deleteMissingFromServer,
@@ -23,6 +23,9 @@ const ASSET_PAGE = 500;
 const PARTNER_PAGE = 200;
 
 const has = (row: JsonObject, key: string) => Object.hasOwn(row, key);
+
+const ASSET_NUMBERS: RowRules = { numbers: ['purchase_price', 'salvage_value', 'current_value', 'accumulated_depreciation'] };
+const PARTNER_NUMBERS: RowRules = { numbers: ['ownership_percentage'] };
 
 /**
  * The columns of one asset. An update writes only what the answer carries: a field it leaves
@@ -64,7 +67,8 @@ export async function syncFixedAssets(host: PullHost): Promise<void> {
   const walk = await walkPages({
     pageSize: ASSET_PAGE,
     fetch: (page) => getObject(host.scope, '/asset/list', pullQuery({ limit: ASSET_PAGE, offset: page }, since), cursor),
-    rows: (body) => extractList(body, 'assets') ?? extractList(body, 'data'),
+    rows: (answer) => answer.rows('assets', 'data'),
+    rules: ASSET_NUMBERS,
     write: async (rows) => {
       const queued = await idsWithQueuedChanges(db, rows.map((row) => map.get(idTextOf(row))).filter((id) => id !== undefined));
       const inserts = new Map<string, FixedAssetsCompanion>();
@@ -104,7 +108,8 @@ export async function syncPartners(host: PullHost): Promise<void> {
     const walk = await walkPages({
       pageSize: PARTNER_PAGE,
       fetch: (page) => getObject(host.scope, '/partner/list', pullQuery({ limit: PARTNER_PAGE, offset: page }, since), cursor),
-      rows: (body) => extractList(body, 'partners') ?? extractList(body, 'data'),
+      rows: (answer) => answer.rows('partners', 'data'),
+      rules: PARTNER_NUMBERS,
       write: async (rows) => {
         local ??= await localIdsByServerId(db, 'partners');
         const map = local;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { startTenantServer } from '../../../../../tools/tenant-server';
 import { getSyncTimestamp, setSyncTimestamp } from '../../diagnostics/syncTimestamps';
+import { UnusableAnswer } from '../pullKit';
 import { pullTestbed, requestsTo, usePullServer } from '../testing';
 import { queuedChange } from './catalogTesting';
 
@@ -180,17 +181,17 @@ describe('unit and conversion pulls', () => {
   });
 
   it.each([
-    ['an HTML page', '  <!doctype html><p>login</p>', 'DataSync: unit_conversions endpoint returned HTML, skipping'],
-    ['a text that is no JSON', 'oops', 'DataSync: unit_conversions response not valid JSON, skipping'],
-  ])('%s is skipped with its line', async (_name, body, line) => {
+    ['an HTML page', '  <!doctype html><p>login</p>', 'DataSync: unusable answer from GET /unit/conversions (HTTP 200): an HTML page'],
+    ['a text that is no JSON', 'oops', 'DataSync: unusable answer from GET /unit/conversions (HTTP 200): a text, not JSON'],
+  ])('%s fails the caller with its line', async (_name, body, line) => {
     const bed = await pullTestbed(server);
     server.failNext('/api/v1/unit/conversions', { status: 200, body, headers: { 'Content-Type': 'text/plain' } });
-    await bed.service.runPull('unit_conversion');
+    await expect(bed.service.runPull('unit_conversion')).rejects.toThrow(UnusableAnswer);
     expect(bed.lines).toContain(line);
     expect(await bed.db.unitConversions.select()).toEqual([]);
   });
 
-  it('a JSON answer sent as text is read; a factor that is no number fails the caller with nothing written; a queued conversion stays', async () => {
+  it('a JSON answer sent as text is read; a factor that is no number refuses its row only; a queued conversion stays', async () => {
     const bed = await pullTestbed(server);
     bed.tenant.entities.seed('units', [{ id: 1, name: 'Piece' }, { id: 2, name: 'Box' }]);
     await bed.service.runPull('unit');
@@ -199,14 +200,15 @@ describe('unit and conversion pulls', () => {
     await bed.service.runPull('unit_conversion');
     expect((await bed.db.unitConversions.select()).map((c) => c.conversionFactor)).toEqual([6]);
 
-    server.failNext('/api/v1/unit/conversions', { status: 200, body: { conversions: [{ id: 6, from_unit_id: 1, to_unit_id: 2, conversion_factor: 2 }, { id: 5, from_unit_id: 2, to_unit_id: 1, conversion_factor: '6' }] } });
-    await expect(bed.service.runPull('unit_conversion')).rejects.toThrow(/not a number/);
-    expect((await bed.db.unitConversions.select()).length).toBe(1);
+    server.failNext('/api/v1/unit/conversions', { status: 200, body: { conversions: [{ id: 6, from_unit_id: 1, to_unit_id: 2, conversion_factor: 2 }, { id: 5, from_unit_id: 2, to_unit_id: 1, conversion_factor: 'six' }] } });
+    await bed.service.runPull('unit_conversion');
+    expect((await bed.db.unitConversions.select((q) => q.orderBy('server_id'))).map((c) => [c.serverId, c.conversionFactor])).toEqual([['5', 6], ['6', 2]]);
+    expect(bed.lines).toContain('DataSync: refused row id=5 of GET /unit/conversions: "conversion_factor" is not a finite number (a text)');
 
     await queuedChange(bed.db, 'unit_conversion', `${box}-${piece}`);
     server.failNext('/api/v1/unit/conversions', { status: 200, body: { conversions: [{ id: 5, from_unit_id: 2, to_unit_id: 1, conversion_factor: 9 }] } });
     await bed.service.runPull('unit_conversion');
-    expect((await bed.db.unitConversions.select()).map((c) => c.conversionFactor)).toEqual([6]);
+    expect((await bed.db.unitConversions.select((q) => q.where('server_id', '=', '5'))).map((c) => c.conversionFactor)).toEqual([6]);
   });
 
   it('a request error is logged and ends the conversion pull', async () => {

@@ -5,8 +5,22 @@ import { isApiFailure } from '../../../network/apiFailure';
 import { errorText, logLine } from '../../../log';
 import { isJsonObject, textForm, type JsonObject } from '../../../json';
 import type { ServerIdMap } from '../serverIdMaps';
-import { extractList, idTextOf, integerOf, readBilingual, readText } from '../fieldReaders';
-import { PullCursor, deleteMissingFromServer, getObject, getSyncTimestamp, idsWithQueuedChanges, pullQuery, storeSyncTimestamp, walkPages } from '../pullKit';
+import { idTextOf, integerOf, readBilingual, readDouble, readText } from '../fieldReaders';
+import {
+  PullAnswer,
+  PullCursor,
+  bodyProblem,
+  deleteMissingFromServer,
+  getObject,
+  getSyncTimestamp,
+  idsWithQueuedChanges,
+  isUnusableAnswer,
+  pullQuery,
+  storeSyncTimestamp,
+  unusableAnswer,
+  walkPages,
+  type UnusableAnswer,
+} from '../pullKit';
 import type { PullHost } from './registry';
 import { readLocalRows, targetFor, type CatalogTable, type LocalRows } from './catalogPullKit';
 
@@ -97,7 +111,7 @@ export async function syncCategories(host: PullHost): Promise<void> {
   const walk = await walkPages({
     pageSize: CATEGORY_PAGE,
     fetch: (page) => getObject(host.scope, '/category/list', pullQuery({ limit: CATEGORY_PAGE, offset: page }, since), cursor),
-    rows: (body) => extractList(body, 'categories') ?? extractList(body, 'data'),
+    rows: (answer) => answer.rows('categories', 'data'),
     write: async (rows) => {
       const pulledAt = DateTime.now();
       const { inserts, updates } = await planPage<CategoryFields>(db, map, local, rows, (row) => ({
@@ -153,13 +167,17 @@ export async function syncSubcategories(host: PullHost): Promise<void> {
   const roots = await db.selectRows('SELECT id, server_id, name FROM categories WHERE parent_id IS NULL AND server_id IS NOT NULL ORDER BY rowid');
   if (roots.length === 0) return;
   const local = await localRows(host, 'categories', host.maps.categoryIdMap);
+  let unusable: UnusableAnswer | null = null;
   for (const root of roots) {
     try {
       await fetchSubcategories(host, local, textForm(root['server_id']), textForm(root['id']));
     } catch (error) {
-      logLine('DataSyncService', `subcategory fetch failed for ${textForm(root['name'])}: ${errorText(error)}`);
+      // Logged where it was found; the other roots go on, and the pull fails at the end.
+      if (isUnusableAnswer(error)) unusable ??= error;
+      else logLine('DataSyncService', `subcategory fetch failed for ${textForm(root['name'])}: ${errorText(error)}`);
     }
   }
+  if (unusable !== null) throw unusable;
 }
 
 async function fetchSubcategories(host: PullHost, local: LocalRows, rootServerId: string, rootId: string): Promise<void> {
@@ -168,7 +186,7 @@ async function fetchSubcategories(host: PullHost, local: LocalRows, rootServerId
   await walkPages({
     pageSize: SUBCATEGORY_PAGE,
     fetch: (page) => getObject(host.scope, '/sub/category/list', { category_id: rootServerId, limit: SUBCATEGORY_PAGE, offset: page }),
-    rows: (body) => extractList(body, 'subCategories') ?? extractList(body, 'data'),
+    rows: (answer) => answer.rows('subCategories', 'data'),
     write: async (rows) => {
       const fetchedAt = DateTime.now();
       const { inserts, updates } = await planPage<CategoryFields>(db, map, local, rows, (row) => ({
@@ -212,7 +230,7 @@ async function syncMasterKind<F extends Fields>(
   const walk = await walkPages({
     pageSize: kind.pageSize,
     fetch: (page) => getObject(host.scope, kind.path, pullQuery({ limit: kind.pageSize, offset: page }, since), cursor),
-    rows: (body) => extractList(body, kind.listKey) ?? extractList(body, 'data'),
+    rows: (answer) => answer.rows(kind.listKey, 'data'),
     write: async (rows) => {
       const { inserts, updates } = await planPage(db, kind.map, local, rows, kind.read);
       await db.transaction((tx) => kind.save(tx, inserts, updates));
@@ -265,23 +283,20 @@ export function syncUnits(host: PullHost): Promise<void> {
 // ---------------------------------------------------------------------------------------------
 // Unit conversions
 
-/** The answer of the conversion list as a JSON object, or null (logged) when it is not one. */
-function conversionAnswer(data: unknown): JsonObject | null {
+const CONVERSIONS = '/unit/conversions';
+
+/** The conversion list's answer; this endpoint may send its JSON as plain text. Any other body is unusable. */
+function conversionAnswer(status: number, data: unknown): PullAnswer {
   let body = data;
-  if (typeof body === 'string') {
-    const text = body.trimStart();
-    if (text.startsWith('<')) {
-      logLine('DataSync', 'unit_conversions endpoint returned HTML, skipping');
-      return null;
-    }
+  if (typeof body === 'string' && !body.trimStart().startsWith('<')) {
     try {
-      body = JSON.parse(text);
+      body = JSON.parse(body);
     } catch {
-      logLine('DataSync', 'unit_conversions response not valid JSON, skipping');
-      return null;
+      // Described below from the text as it came.
     }
   }
-  return isJsonObject(body) ? body : null;
+  if (!isJsonObject(body)) throw unusableAnswer(`GET ${CONVERSIONS}`, status, bodyProblem(data));
+  return new PullAnswer(`GET ${CONVERSIONS}`, status, body);
 }
 
 /**
@@ -290,18 +305,16 @@ function conversionAnswer(data: unknown): JsonObject | null {
  */
 export async function syncUnitConversions(host: PullHost): Promise<void> {
   const { db } = host.scope;
-  let data: unknown;
+  let response;
   try {
-    data = (await host.scope.client.get('/unit/conversions')).data;
+    response = await host.scope.client.get(CONVERSIONS);
   } catch (error) {
     if (!isApiFailure(error)) throw error;
     logLine('DataSync', `unit conversions sync failed: ${errorText(error)}`);
     return;
   }
-  const body = conversionAnswer(data);
-  if (body === null) return;
-  const list: unknown = body['conversions'] ?? body['data'] ?? [];
-  if (!Array.isArray(list)) throw new TypeError(`unit conversions are not a list: ${textForm(list).slice(0, 80)}`);
+  const answer = conversionAnswer(response.status, response.data);
+  const list = answer.rows('conversions', 'data');
   const units = host.maps.unitIdMap;
   const known = new Map<string, number>();
   for (const row of await db.selectRows('SELECT id, server_id FROM unit_conversions WHERE server_id IS NOT NULL ORDER BY id')) {
@@ -310,13 +323,11 @@ export async function syncUnitConversions(host: PullHost): Promise<void> {
     else known.set(serverId, Number(row['id']));
   }
   const writes: { id: number | null; entityIds: string[]; fields: NonNullable<ConstructorParameters<typeof UnitConversionsCompanion>[0]> }[] = [];
-  for (const row of list) {
-    if (!isJsonObject(row)) continue;
+  for (const row of answer.writable(list, { numbers: ['conversion_factor'] })) {
     const from = units.lookup(row['from_unit_id']);
     const to = units.lookup(row['to_unit_id']);
     if (from === null || to === null) continue;
-    const factor = row['conversion_factor'];
-    if (factor !== undefined && factor !== null && typeof factor !== 'number') throw new TypeError(`conversion_factor is not a number: ${textForm(factor)}`);
+    const factor = readDouble(row, 'conversion_factor');
     const serverId = idTextOf(row);
     const id = known.get(serverId) ?? null;
     writes.push({

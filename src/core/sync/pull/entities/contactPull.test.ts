@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { getSyncTimestamp } from '../../diagnostics/syncTimestamps';
+import { UnusableAnswer } from '../pullKit';
 import { pullTestbed, requestsTo, usePullServer } from '../testing';
 
 const server = usePullServer();
@@ -17,13 +18,14 @@ async function localContact(bed: Bed, id: string, fields: { name: string; phone?
 }
 
 describe('contact pull', () => {
-  it('maps names, phones, kinds, balances and versions as the server varies them', async () => {
+  it('maps names, phones, kinds, balances and versions as the server varies them; a balance that is no number refuses its row', async () => {
     const bed = await pullTestbed(server);
     bed.tenant.entities.seed('contacts', [
       { id: 1, name: { en: 'Ahmed', ar: 'أحمد' }, phone: '0501', email: 'a@x.test', address: 'Riyadh', type: 'supplier', is_customer: 1, balance: '150.5', version: 3 },
-      { id: 2, contact_name: 'Gulf Foods', mobile: '0502', is_customer: '1', is_supplier: true, vat_number: '300', balance: 'n/a', version: '2.5' },
+      { id: 2, contact_name: 'Gulf Foods', mobile: '0502', is_customer: '1', is_supplier: true, vat_number: '300', version: '2.5' },
       { id: 3, name: 'Sara', type: 'employee', is_system: 1, tax_number: 'T-9', balance: '' },
       { id: 4, name: { en: 'Only English' } },
+      { id: 5, name: 'Refused', balance: 'n/a' },
     ]);
     await bed.service.syncContacts();
     const rows = await contactsByServerId(bed);
@@ -36,6 +38,8 @@ describe('contact pull', () => {
       ['Sara', null, null, null, false, false, true, true, 0, 'T-9', 1, true],
       ['Only English', null, null, null, false, false, false, false, 0, null, 1, true],
     ]);
+    expect(rows.has('5')).toBe(false);
+    expect(bed.lines).toContain('DataSync: refused row id=5 of GET /contacts: "balance" is not a finite number (a text)');
     expect(bed.service.maps.contactIdMap.lookup(2)).toBe(rows.get('2')!.id);
     expect(requestsTo(server, '/contacts')[0]!.query.get('limit')).toBe('500');
     expect(await getSyncTimestamp(bed.preferences, 'contacts')).not.toBeNull();
@@ -76,7 +80,7 @@ describe('contact pull', () => {
     const bed = await pullTestbed(server);
     await localContact(bed, 'kept', { name: 'Kept', serverId: '8' });
     server.failNext('/api/v1/contacts', failure);
-    await bed.service.syncContacts();
+    await expect(bed.service.syncContacts()).rejects.toThrow(UnusableAnswer);
     expect((await bed.db.contacts.select()).map((c) => c.id)).toEqual(['kept']);
     expect(await getSyncTimestamp(bed.preferences, 'contacts')).toBeNull();
   });
@@ -175,7 +179,7 @@ describe('contact pull: pages and reconciliation', () => {
     await server.waitForRequests((r) => r.path === '/api/v1/contacts' && r.query.get('offset') === '2', 1);
     server.failNext('/api/v1/contacts', { status: 200, body: '<html>portal</html>' });
     hold2();
-    await pull;
+    await expect(pull).rejects.toThrow(UnusableAnswer);
     expect((await bed.db.contacts.selectOne((q) => q.where('server_id', '=', '9999')))!.id).toBe('far');
     expect(await getSyncTimestamp(bed.preferences, 'contacts')).toBeNull();
   });

@@ -2,7 +2,7 @@ import { ContactsCompanion } from '../../../database/records/ledgerRecords';
 import { DateTime } from '../../../database/records/dateTime';
 import { logLine } from '../../../log';
 import { textForm, type JsonObject } from '../../../json';
-import { extractList, idTextOf, readBilingual, readDouble, readText, strictFlag } from '../fieldReaders';
+import { idTextOf, readBilingual, readDouble, readText, strictFlag } from '../fieldReaders';
 import type { PullHost } from './registry';
 import {
   PullCursor,
@@ -112,7 +112,8 @@ export async function syncContacts(host: PullHost): Promise<void> {
   const walk = await walkPages({
     pageSize: CONTACT_PAGE,
     fetch: (page) => getObject(host.scope, '/contacts', pullQuery({ limit: CONTACT_PAGE, offset: page }, since), cursor),
-    rows: (body) => extractList(body, 'contacts') ?? extractList(body, 'data'),
+    rows: (answer) => answer.rows('contacts', 'data'),
+    rules: { numbers: ['balance'] },
     write: async (rows) => {
       const orphans = await db.selectRows('SELECT 1 FROM contacts WHERE server_id IS NULL LIMIT 1');
       const inserts: ContactsCompanion[] = [];

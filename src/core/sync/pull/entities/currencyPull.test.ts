@@ -3,6 +3,7 @@ import type { JsonObject } from '../../../json';
 import { getSyncTimestamp, setSyncTimestamp } from '../../diagnostics/syncTimestamps';
 import { currenciesProvider } from '../../../../features/accounting/currencies/currencyState';
 import { pullTestbed, requestsTo, usePullServer } from '../testing';
+import { UnusableAnswer } from '../pullKit';
 
 const server = usePullServer();
 
@@ -120,7 +121,7 @@ describe('currency pull', () => {
     await server.waitForRequests((r) => r.path === '/api/v1/currency/list' && r.query.get('offset') === '2', 1);
     server.failNext('/api/v1/currency/list', { status: 200, body: '<html>portal</html>' });
     hold2();
-    await pull;
+    await expect(pull).rejects.toThrow(UnusableAnswer);
     expect(calls).toBe(0);
     expect((await bed.db.currencies.select()).map((c) => c.id)).toEqual(['far']);
     expect(await getSyncTimestamp(bed.preferences, 'currencies')).toBeNull();

@@ -2,7 +2,7 @@ import { CurrenciesCompanion } from '../../../database/records/accountingRefReco
 import { DateTime } from '../../../database/records/dateTime';
 import { logLine } from '../../../log';
 import { isJsonObject, textForm, type JsonObject } from '../../../json';
-import { extractList, idTextOf, readDouble, readText } from '../fieldReaders';
+import { idTextOf, readDouble, readText } from '../fieldReaders';
 import type { PullHost } from './registry';
 import {
   PullCursor,
@@ -64,7 +64,8 @@ export async function syncCurrencies(host: PullHost): Promise<void> {
     pageSize: CURRENCY_PAGE,
     fetch: (page) =>
       getObject(host.scope, '/currency/list', pullQuery(page === 1 ? { limit: CURRENCY_PAGE } : { limit: CURRENCY_PAGE, offset: page }, since), cursor),
-    rows: (body) => extractList(body, 'currencies') ?? extractList(body, 'data'),
+    rows: (answer) => answer.rows('currencies', 'data'),
+    rules: { numbers: ['exchange_rate'] },
     write: (rows) => {
       list.push(...rows);
       return Promise.resolve();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EmployeeSalariesCompanion, PayrollItemsCompanion, PayrollsCompanion } from '../../../database/records/stockHrRecords';
 import { syncEngineProvider } from '../../syncEngine';
-import { getSyncTimestamp } from '../pullKit';
+import { UnusableAnswer, getSyncTimestamp } from '../pullKit';
 import { pullTestbed, requestsTo, usePullServer } from '../testing';
 import { localContact, queueChange } from './testing';
 
@@ -16,7 +16,7 @@ describe('salary pull', () => {
     const [s1, , s3] = bed.tenant.entities.seed('salaries', [
       { id: 1, admin_id: 50, base_salary: '1500.50', status: 'inactive' },
       { id: 2, admin_id: 99, basic_salary: 3000 },
-      { id: 3, admin_id: 50, basic_salary: 'abc', allowances: '200', payment_frequency: 'weekly' },
+      { id: 3, admin_id: 50, allowances: '200', payment_frequency: 'weekly' },
     ]);
     await bed.service.syncEntity('employee_salaries');
     const rows = await bed.db.employeeSalaries.select((q) => q.orderBy('server_id'));
@@ -62,13 +62,14 @@ describe('salary pull', () => {
     await localContact(bed.db, '7');
     bed.lines.length = 0;
     server.failNext('/api/v1/hr/salary/list', { status: 200, body: '<html>login</html>' });
-    await bed.newService().syncEntity('employee_salaries');
+    await expect(bed.newService().syncEntity('employee_salaries')).rejects.toThrow(UnusableAnswer);
     server.failNext('/api/v1/hr/salary/list', { status: 500 });
     await bed.service.syncEntity('employee_salaries');
     expect(await bed.db.employeeSalaries.select()).toEqual([]);
     expect(await getSyncTimestamp(bed.preferences, 'salaries')).toBeNull();
-    expect(bed.lines).toHaveLength(1);
-    expect(bed.lines[0]).toMatch(/^DataSync: salary sync failed: ApiFailure \[bad status\]/);
+    expect(bed.lines).toHaveLength(2);
+    expect(bed.lines[0]).toBe('DataSync: unusable answer from GET /hr/salary/list (HTTP 200): an HTML page');
+    expect(bed.lines[1]).toMatch(/^DataSync: salary sync failed: ApiFailure \[bad status\]/);
   });
 
   it('a duplicate local row is not an error: the first row is updated and the duplicate logged', async () => {

@@ -9,8 +9,8 @@ import { isApiFailure } from '../../../network/apiFailure';
 import { errorText, logLine } from '../../../log';
 import { textForm, type JsonObject } from '../../../json';
 import { cursorKeyOfKind } from '../../entityKinds';
-import { extractList, idTextOf, parseDate, readDouble, readText } from '../fieldReaders';
-import { PullCursor, getObject, getSyncTimestamp, idsWithQueuedChanges, pullQuery, storeSyncTimestamp, walkPages } from '../pullKit';
+import { idTextOf, parseDate, readDouble, readText, type RowRules } from '../fieldReaders';
+import { PullCursor, getObject, getSyncTimestamp, idsWithQueuedChanges, pullQuery, storeSyncTimestamp, walkPages, type PullAnswer } from '../pullKit';
 import type { PullHost } from './registry';
 import { RowTimeCursor, firstByKey, localIdsByServerId, objectsOf, readWhole, rowTimeOf } from './pullRows';
 
@@ -20,7 +20,12 @@ import { RowTimeCursor, firstByKey, localIdsByServerId, objectsOf, readWhole, ro
 
 const PAGE = 500;
 
-const listOf = (key: string) => (body: JsonObject) => extractList(body, key) ?? extractList(body, 'data');
+const listOf = (key: string) => (answer: PullAnswer) => answer.rows(key, 'data');
+
+const PAY = ['basic_salary', 'base_salary', 'allowances', 'deductions'];
+const SALARY_NUMBERS: RowRules = { numbers: PAY };
+const PAYROLL_NUMBERS: RowRules = { numbers: ['total_amount', 'total'], lines: { keys: ['items', 'payroll_items'], numbers: [...PAY, 'net_salary'] } };
+const ATTENDANCE_NUMBERS: RowRules = { numbers: ['hours_worked'] };
 
 /** The text of a key for the logs: its text form, or "null". */
 const idForLog = (row: JsonObject, key: string) => readText(row, key) ?? 'null';
@@ -40,6 +45,7 @@ export async function syncSalaries(host: PullHost): Promise<void> {
       pageSize: PAGE,
       fetch: (page) => getObject(host.scope, '/hr/salary/list', pullQuery({ limit: PAGE, offset: page }, since), cursor),
       rows: listOf('salaries'),
+      rules: SALARY_NUMBERS,
       write: async (rows) => {
         local ??= await localIdsByServerId(db, 'employee_salaries');
         const map = local;
@@ -121,6 +127,7 @@ export async function syncPayrolls(host: PullHost): Promise<void> {
       pageSize: PAGE,
       fetch: (page) => getObject(host.scope, '/hr/payroll/list', pullQuery({ limit: PAGE, offset: page }, since), cursor),
       rows: listOf('payrolls'),
+      rules: PAYROLL_NUMBERS,
       write: async (rows) => {
         local ??= await localIdsByServerId(db, 'payrolls');
         const map = local;
@@ -233,6 +240,7 @@ export async function syncAttendance(host: PullHost): Promise<void> {
       pageSize: PAGE,
       fetch: (page) => getObject(host.scope, '/hr/attendance/list', { limit: PAGE, offset: page }, cursor),
       rows: listOf('attendance'),
+      rules: ATTENDANCE_NUMBERS,
       write: async (rows) => {
         local ??= await localIdsByServerId(db, 'attendances');
         const map = local;

@@ -4,6 +4,7 @@ import { VoucherItemsCompanion, VouchersCompanion } from '../../../database/reco
 import { SupplierPaymentsCompanion } from '../../../database/records/purchasingRecords';
 import type { GeneratedAppDatabase } from '../../../database/generatedAppDatabase';
 import { getSyncTimestamp } from '../../diagnostics/syncTimestamps';
+import { UnusableAnswer } from '../pullKit';
 import { pullTestbed, requestsTo, usePullServer } from '../testing';
 import { failOnPage, localAccount, localContact, queued, setIdempotencyKey } from './documentFixtures';
 
@@ -100,7 +101,7 @@ describe('account pull', () => {
 
     // An answer that is not the chart removes nothing.
     server.failNext('/api/v1/accounts/tree', { status: 200, body: '<html>maintenance</html>' });
-    await bed.service.syncAccounts();
+    await expect(bed.service.syncAccounts()).rejects.toThrow(UnusableAnswer);
     expect(await bed.db.accounts.select()).toHaveLength(6);
 
     await bed.service.syncAccounts();
@@ -223,7 +224,7 @@ describe('voucher pull', () => {
     server.clearRequests();
     const pulling = bed.service.syncVouchers();
     await failOnPage(server, '/vouchers', 2, { status: 200, body: '<html>gateway</html>' });
-    await pulling;
+    await expect(pulling).rejects.toThrow(UnusableAnswer);
 
     expect(await bed.db.vouchers.select()).toHaveLength(201);
     expect((await bed.db.vouchers.select()).some((row) => row.id === stale)).toBe(true);

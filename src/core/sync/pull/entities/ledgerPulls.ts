@@ -2,7 +2,7 @@ import { AccountsCompanion, VoucherItemsCompanion, VouchersCompanion } from '../
 import { DateTime } from '../../../database/records/dateTime';
 import { errorText, logLine } from '../../../log';
 import { isJsonObject, textForm, type JsonObject } from '../../../json';
-import { extractList, flattenAccountTree, idTextOf, parseDate, readBilingual, readDouble, readText, strictFlag } from '../fieldReaders';
+import { findList, flattenAccountTree, idTextOf, parseDate, readBilingual, readDouble, readText, serverIdOf, strictFlag, type RowRules } from '../fieldReaders';
 import {
   PullCursor,
   deleteMissingFromServer,
@@ -10,12 +10,14 @@ import {
   getSyncTimestamp,
   hasRowsWithoutServerId,
   idsWithQueuedChanges,
+  isUnusableAnswer,
   pullQuery,
   reclaimByIdempotencyKey,
   reclaimByNaturalKey,
   referencedIds,
   storeSyncTimestamp,
   walkPages,
+  type PullAnswer,
 } from '../pullKit';
 import type { PullHost } from './registry';
 import { linesOf, textFormOrNull, totalOf } from './rowRules';
@@ -27,7 +29,15 @@ import { localIdsByServerId } from './pullRows';
 const ACCOUNT_PAGE = 500;
 const VOUCHER_PAGE = 200;
 
-const accountRows = (body: JsonObject) => extractList(body, 'accounts') ?? extractList(body, 'data');
+const ACCOUNT_NUMBERS: RowRules = { numbers: ['opening_balance', 'current_balance'] };
+const VOUCHER_NUMBERS: RowRules = { numbers: ['amount', 'total'], lines: { keys: ['voucher_items', 'items', 'lines'], numbers: ['debit', 'credit'] } };
+
+/** The accounts of an answer, a tree's children after their parent. */
+function accountRows(answer: PullAnswer): JsonObject[] {
+  const flat: JsonObject[] = [];
+  flattenAccountTree(answer.rows('accounts', 'data'), flat);
+  return flat;
+}
 
 /** Accounts that unsent local rows still name: a removal must not strand them. */
 const ACCOUNTS_IN_USE = [
@@ -62,7 +72,6 @@ interface AccountRun {
   readonly orphans: boolean;
   /** Local rows adopted by this run, whose server id is not written yet. */
   readonly claimed: Set<string>;
-  readonly present: Set<string>;
 }
 
 /** Applies one list of accounts (parents before children) in one transaction. */
@@ -72,7 +81,6 @@ async function applyAccounts(run: AccountRun, rows: readonly JsonObject[]): Prom
   const planned: { id: string; isNew: boolean; fields: Record<string, unknown>; balance: number }[] = [];
   for (const row of rows) {
     const serverId = idTextOf(row);
-    run.present.add(serverId);
     const code = readText(row, 'code') ?? readText(row, 'account_code') ?? '';
     let id = accounts.lookup(serverId);
     if (id === null && run.orphans) {
@@ -151,44 +159,47 @@ export async function syncAccounts(host: PullHost): Promise<void> {
     synced: new Map(syncedRows.map((row) => [textForm(row['id']), row['synced'] === 1])),
     orphans: await hasRowsWithoutServerId(db, 'accounts'),
     claimed: new Set(),
-    present: new Set(),
   };
-  let tree: JsonObject | null;
-  let treeFailed = false;
+  let tree: PullAnswer | null;
   try {
     tree = await getObject(host.scope, '/accounts/tree', {});
-  } catch {
+  } catch (error) {
+    // A tree that came but cannot be used fails the pull; the flat list stands in only for a tree not had.
+    if (isUnusableAnswer(error)) throw error;
     tree = null;
-    treeFailed = true;
   }
-  if (!treeFailed) {
-    const list = tree === null ? null : accountRows(tree);
-    if (list === null) return;
-    const flat: JsonObject[] = [];
-    flattenAccountTree(list, flat);
-    await applyAccounts(run, flat);
+  // Every account listed, refused ones too: a refused account keeps its local row.
+  const present = new Set<string>();
+  if (tree !== null) {
+    const flat = accountRows(tree);
+    for (const row of flat) {
+      const id = serverIdOf(row);
+      if (id !== null) present.add(id);
+    }
+    await applyAccounts(run, tree.writable(flat, ACCOUNT_NUMBERS));
   } else {
     const walk = await walkPages({
       pageSize: ACCOUNT_PAGE,
       fetch: (page) => getObject(host.scope, '/accounts', { limit: ACCOUNT_PAGE, offset: page }),
       rows: accountRows,
       total: voucherTotal,
-      write: async (rows) => {
-        const flat: JsonObject[] = [];
-        flattenAccountTree(rows, flat);
-        await applyAccounts(run, flat);
-      },
+      rules: ACCOUNT_NUMBERS,
+      write: (rows) => applyAccounts(run, rows),
     });
     // One page of the flat list cannot say the chart ends there; only a complete walk removes.
     if (!walk.complete) return;
+    for (const id of walk.serverIds) present.add(id);
   }
-  await deleteMissingFromServer(db, 'accounts', run.present, { where: 'is_system = 0', spare: await referencedIds(db, ACCOUNTS_IN_USE) });
+  await deleteMissingFromServer(db, 'accounts', present, { where: 'is_system = 0', spare: await referencedIds(db, ACCOUNTS_IN_USE) });
 }
 
 /** The voucher list of a page: under "vouchers" of "data" (or of the body), else under "data". */
-function voucherRows(body: JsonObject): JsonObject[] | null {
+function voucherRows(answer: PullAnswer): JsonObject[] {
+  const body = answer.body;
   const data = body['data'];
-  return extractList(isJsonObject(data) ? data : body, 'vouchers') ?? extractList(body, 'vouchers') ?? extractList(body, 'data');
+  const list = findList(isJsonObject(data) ? data : body, 'vouchers') ?? findList(body, 'vouchers') ?? findList(body, 'data');
+  if (list === null) throw answer.unusable('no list of rows under "vouchers" or "data"');
+  return answer.rowsOf(list, '"vouchers"');
 }
 
 interface VoucherRun {
@@ -349,6 +360,7 @@ export async function syncVouchers(host: PullHost): Promise<void> {
     fetch: (page) => getObject(host.scope, '/vouchers', pullQuery({ limit: VOUCHER_PAGE, offset: page }, since), cursor),
     rows: voucherRows,
     total: voucherTotal,
+    rules: VOUCHER_NUMBERS,
     write: (rows) => applyVouchers(run, rows),
   });
   if (walk.complete && since === null) {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { getSyncTimestamp, setSyncTimestamp } from '../../diagnostics/syncTimestamps';
+import { UnusableAnswer } from '../pullKit';
 import { pullTestbed, requestsTo, usePullServer } from '../testing';
 
 const server = usePullServer();
@@ -39,7 +40,6 @@ describe('order pull', () => {
           { product_id: 7, variant_id: 70, name: 'Shirt', quantity: 2, base_price: 0, price: 9, cost_price: 12, total_tax: 9, total_discount: 2 },
           { product_id: 7, variant_id: 70, quantity: 1 },
           { product_id: 99, variant_id: 999, product_name: 'Unknown', price: 4, purchase_price: 1, base_tax: 0.6, base_discount: 0.5 },
-          'not a line',
         ],
       },
       { id: 6, order_amount: 12.5, customer: null, customer_id: 12, collected_cash: 20, order_extra_discount: 1 },
@@ -106,7 +106,7 @@ describe('order pull', () => {
     const bed = await pullTestbed(server);
     await bed.db.execute(`INSERT INTO orders (id, server_id, order_amount, synced) VALUES ('kept', '40', 5, 1)`);
     server.failNext('/api/v1/order/list', { status: 200, body: '<html>portal</html>' });
-    await bed.service.syncOrders();
+    await expect(bed.service.syncOrders()).rejects.toThrow(UnusableAnswer);
     expect((await bed.db.orders.select()).map((o) => o.id)).toEqual(['kept']);
     expect(await getSyncTimestamp(bed.preferences, 'orders')).toBeNull();
   });

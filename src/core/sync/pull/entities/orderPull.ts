@@ -2,7 +2,7 @@ import { OrderItemsCompanion, OrdersCompanion } from '../../../database/records/
 import { DateTime } from '../../../database/records/dateTime';
 import { logLine } from '../../../log';
 import { isJsonObject, textForm, type JsonObject } from '../../../json';
-import { extractList, parseDate, readDouble, readText } from '../fieldReaders';
+import { parseDate, readDouble, readText, type RowRules } from '../fieldReaders';
 import type { PullHost } from './registry';
 import {
   PullCursor,
@@ -19,11 +19,19 @@ import {
 const ORDER_PAGE = 200;
 const ONE_HOUR_MS = 3_600_000;
 
-/** An order's server id: its "order_id", else its "id". */
-function orderServerId(row: JsonObject): string {
-  const value = row['order_id'] ?? row['id'];
-  return value === undefined || value === null ? 'null' : textForm(value);
-}
+/** Where an order's server id is: its "order_id", else its "id". */
+const orderIdKey = (row: JsonObject) => (row['order_id'] !== undefined && row['order_id'] !== null ? 'order_id' : 'id');
+
+/** An order's server id (the walk has refused rows without one). */
+const orderServerId = (row: JsonObject): string => textForm(row[orderIdKey(row)]);
+
+const ORDER_NUMBERS: RowRules = {
+  numbers: ['order_total', 'order_amount', 'order_tax', 'discount', 'order_extra_discount', 'order_coupon_discount_amount', 'paid_amount', 'collected_cash'],
+  lines: {
+    keys: ['order_details'],
+    numbers: ['quantity', 'base_price', 'price', 'cost_price', 'purchase_price', 'total_tax', 'base_tax', 'total_discount', 'base_discount'],
+  },
+};
 
 /** The first of the keys that reads as a number. */
 function firstNumber(row: JsonObject, ...keys: string[]): number | null {
@@ -163,9 +171,10 @@ export async function syncOrders(host: PullHost): Promise<void> {
 
   const walk = await walkPages({
     pageSize: ORDER_PAGE,
-    idOf: orderServerId,
+    idKey: orderIdKey,
+    rules: ORDER_NUMBERS,
     fetch: (page) => getObject(host.scope, '/order/list', pullQuery({ limit: ORDER_PAGE, offset: page }, since), cursor),
-    rows: (body) => extractList(body, 'orders') ?? extractList(body, 'data'),
+    rows: (answer) => answer.rows('orders', 'data'),
     total: (body) => readTotal(body['total']),
     write: async (rows) => {
       for (const row of rows) {

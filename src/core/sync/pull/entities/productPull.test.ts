@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { getSyncTimestamp } from '../../diagnostics/syncTimestamps';
 import { pullTestbed, requestsTo, usePullServer } from '../testing';
+import { UnusableAnswer } from '../pullKit';
 import { localProduct, markOrderSynced, orderNaming, purchaseOrderNaming, queuedChange } from './catalogTesting';
 
 const server = usePullServer();
@@ -115,12 +116,12 @@ describe('product pull: pages, delta and the cursor', () => {
   it.each([
     ['an HTML page', { status: 200, body: '<html>sign in to the hotspot</html>' }],
     ['an answer without a list', { status: 200, body: { message: 'maintenance' } }],
-  ])('%s on page 2 stores no cursor and deletes nothing', async (_name, failure) => {
+  ])('%s on page 2 fails the caller, stores no cursor and deletes nothing', async (_name, failure) => {
     const bed = await pullTestbed(server);
     await localProduct(bed.db, { id: 'gone', name: 'Gone', serverId: '999' });
     server.failNext('/api/v1/product/list', { status: 200, body: { products: products(200), total: 250 } });
     server.failNext('/api/v1/product/list', failure);
-    await bed.service.runPull('product');
+    await expect(bed.service.runPull('product')).rejects.toThrow(UnusableAnswer);
     expect(requestsTo(server, '/product/list')).toHaveLength(2);
     expect((await bed.db.products.select()).length).toBe(201);
     expect(await getSyncTimestamp(bed.preferences, 'products')).toBeNull();

@@ -4,7 +4,7 @@ import { DateTime } from '../../../database/records/dateTime';
 import { errorText, logLine } from '../../../log';
 import { isJsonObject, textForm, type JsonObject } from '../../../json';
 import type { ServerIdMap } from '../serverIdMaps';
-import { extractList, idTextOf, integerOf, parseDate, readBilingual, readDouble, readText, strictFlag } from '../fieldReaders';
+import { idTextOf, integerOf, parseDate, readBilingual, readDouble, readText, strictFlag, type RowRules } from '../fieldReaders';
 import { PullCursor, deleteMissingFromServer, getObject, getSyncTimestamp, idsWithQueuedChanges, pullQuery, storeSyncTimestamp, walkPages } from '../pullKit';
 import type { PullHost } from './registry';
 import { PageGroups, columnKey, idsOnUnsentDocuments, idsOnUnsyncedOrders, readLocalRows, targetFor, type OrphanIndex, type Target } from './catalogPullKit';
@@ -14,6 +14,8 @@ const PAGE = 200;
 const WRITE_GROUP = 5000;
 
 type ProductFields = NonNullable<ConstructorParameters<typeof ProductsCompanion>[0]>;
+
+const PRODUCT_NUMBERS: RowRules = { numbers: ['selling_price', 'purchase_price', 'quantity', 'tax', 'discount'] };
 
 /** The tables whose lines name a product; a merge points them all at the product kept. */
 const PRODUCT_LINE_TABLES = [
@@ -344,8 +346,9 @@ export async function syncProducts(host: PullHost): Promise<void> {
     walkPages({
       pageSize: PAGE,
       fetch: (page) => getObject(host.scope, '/product/list', pullQuery({ limit: PAGE, offset: page }, since), cursor),
-      rows: (body) => extractList(body, 'products') ?? extractList(body, 'data'),
+      rows: (answer) => answer.rows('products', 'data'),
       total: productTotal,
+      rules: PRODUCT_NUMBERS,
       write: (rows) => groups.add(rows),
       prefetch: true,
     }),

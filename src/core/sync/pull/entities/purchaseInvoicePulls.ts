@@ -8,13 +8,14 @@ import { DateTime } from '../../../database/records/dateTime';
 import { isApiFailure } from '../../../network/apiFailure';
 import { errorText, logLine } from '../../../log';
 import { isJsonObject, textForm, type JsonObject } from '../../../json';
-import { extractList, idTextOf, parseDate, readDouble, readText } from '../fieldReaders';
+import { idTextOf, parseDate, readDouble, readText, type RowRules } from '../fieldReaders';
 import {
   PullCursor,
   getObject,
   getSyncTimestamp,
   hasRowsWithoutServerId,
   idsWithQueuedChanges,
+  isUnusableAnswer,
   pullQuery,
   reclaimByIdempotencyKey,
   reclaimByNaturalKey,
@@ -30,6 +31,15 @@ import { localIdsByServerId } from './pullRows';
 // number (or, for a return, its idempotency key) instead of being stored twice.
 
 const PAGE = 200;
+
+const INVOICE_NUMBERS: RowRules = {
+  numbers: ['subtotal', 'tax', 'discount', 'total', 'paid_amount'],
+  lines: { keys: ['items'], numbers: ['quantity', 'unit_price', 'tax_rate', 'discount', 'total'] },
+};
+const RETURN_NUMBERS: RowRules = {
+  numbers: ['total_amount', 'total', 'tax_amount'],
+  lines: { keys: ['items', 'purchase_return_items'], numbers: ['quantity', 'unit_price', 'price', 'tax', 'discount', 'total'] },
+};
 
 /** The run's state: its own map of documents, whether orphans exist, and the orphans adopted so far. */
 interface DocumentRun {
@@ -132,8 +142,8 @@ async function applyInvoices(run: DocumentRun, rows: readonly JsonObject[]): Pro
 }
 
 /**
- * Purchase invoices changed since the cursor, with their lines. Never throws: the invoice screens
- * run it to refresh, and every failure is logged.
+ * Purchase invoices changed since the cursor, with their lines. Fails only for an unusable
+ * answer: the invoice screens run it to refresh, and every other failure is logged.
  */
 export async function syncPurchaseInvoices(host: PullHost): Promise<void> {
   const { db, preferences } = host.scope;
@@ -152,7 +162,8 @@ export async function syncPurchaseInvoices(host: PullHost): Promise<void> {
     const walk = await walkPages({
       pageSize: PAGE,
       fetch: (page) => getObject(host.scope, '/purchase/invoice/list', pullQuery({ limit: PAGE, offset: page }, since), cursor),
-      rows: (body) => extractList(body, 'invoices') ?? extractList(body, 'data'),
+      rows: (answer) => answer.rows('invoices', 'data'),
+      rules: INVOICE_NUMBERS,
       total: (body) => totalOf(body['total']),
       write: (rows) => applyInvoices(run, rows),
     });
@@ -160,6 +171,8 @@ export async function syncPurchaseInvoices(host: PullHost): Promise<void> {
     await storeSyncTimestamp(preferences, 'purchase_invoices', cursor.value);
     if (walk.rowCount > 0) logLine('DataSync', `synced ${walk.rowCount} purchase invoices (delta=${deltaText(since)})`);
   } catch (error) {
+    // Logged where it was found; the caller reports the kind as failed.
+    if (isUnusableAnswer(error)) throw error;
     if (isApiFailure(error)) logLine('DataSync', `purchase invoice sync failed: ${errorText(error)}`);
     else logLine('DataSync', `purchase invoice sync error: ${errorText(error)}`);
   }
@@ -267,7 +280,8 @@ export async function syncPurchaseReturns(host: PullHost): Promise<void> {
     const walk = await walkPages({
       pageSize: PAGE,
       fetch: (page) => getObject(host.scope, '/purchase-return/list', pullQuery({ limit: PAGE, offset: page }, since), cursor),
-      rows: (body) => extractList(body, 'purchase_returns') ?? extractList(body, 'data'),
+      rows: (answer) => answer.rows('purchase_returns', 'data'),
+      rules: RETURN_NUMBERS,
       total: (body) => totalOf(body['total']),
       write: (rows) => applyReturns(run, rows),
     });

@@ -3,6 +3,7 @@ import { DateTime } from '../../../database/records/dateTime';
 import { GoodsReceivedNotesCompanion, PurchaseOrderItemsCompanion, PurchaseOrdersCompanion } from '../../../database/records/purchasingRecords';
 import type { GeneratedAppDatabase } from '../../../database/generatedAppDatabase';
 import { getSyncTimestamp } from '../../diagnostics/syncTimestamps';
+import { UnusableAnswer } from '../pullKit';
 import { pullTestbed, requestsTo, usePullServer } from '../testing';
 import { failOnPage, localContact, localProduct, localVariant, queued } from './documentFixtures';
 
@@ -99,7 +100,7 @@ describe('purchase order pull', () => {
     server.clearRequests();
     const pulling = bed.service.syncPurchaseOrders();
     await failOnPage(server, '/purchase/order/list', 2, { status: 200, body: '<html>proxy</html>' });
-    await pulling;
+    await expect(pulling).rejects.toThrow(UnusableAnswer);
     expect(await bed.db.purchaseOrders.select()).toHaveLength(203);
     expect(await getSyncTimestamp(bed.preferences, 'purchase_orders')).toBeNull();
 
@@ -161,7 +162,7 @@ describe('goods received note pull', () => {
     await bed.service.syncGoodsReceivedNotes();
     expect(bed.lines.some((l) => l.startsWith('DataSync: GRN sync failed: '))).toBe(true);
     server.failNext('/api/v1/purchase/grn/list', { status: 200, body: '<html></html>' });
-    await bed.service.syncGoodsReceivedNotes();
+    await expect(bed.service.syncGoodsReceivedNotes()).rejects.toThrow(UnusableAnswer);
     expect(await getSyncTimestamp(bed.preferences, 'goods_received_notes')).toBeNull();
     expect(await bed.db.goodsReceivedNotes.select()).toHaveLength(0);
 

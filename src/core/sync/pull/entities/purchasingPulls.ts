@@ -8,7 +8,7 @@ import { DateTime } from '../../../database/records/dateTime';
 import { isApiFailure } from '../../../network/apiFailure';
 import { errorText, logLine } from '../../../log';
 import { isJsonObject, type JsonObject } from '../../../json';
-import { extractList, idTextOf, integerOf, parseDate, readDouble, readText } from '../fieldReaders';
+import { idTextOf, integerOf, parseDate, readDouble, readText, type RowRules } from '../fieldReaders';
 import {
   PullCursor,
   deleteMissingFromServer,
@@ -29,6 +29,15 @@ import { localIdsByServerId } from './pullRows';
 // Neither adopts rows made on the device: a server row the pull does not know is inserted.
 
 const PAGE = 200;
+
+const ORDER_NUMBERS: RowRules = {
+  numbers: ['total', 'total_amount'],
+  lines: {
+    keys: ['purchase_order_items', 'items', 'details'],
+    numbers: ['quantity', 'unit_price', 'tax', 'discount', 'total', 'received_quantity', 'qty_invoiced'],
+  },
+};
+const NOTE_NUMBERS: RowRules = { lines: { keys: ['items', 'grn_items'], numbers: ['quantity_received', 'quantity_rejected'] } };
 
 /** Orders that unsent notes and invoices made on the device still name. */
 const ORDERS_IN_USE = [
@@ -146,7 +155,8 @@ export async function syncPurchaseOrders(host: PullHost): Promise<void> {
   const walk = await walkPages({
     pageSize: PAGE,
     fetch: (page) => getObject(host.scope, '/purchase/order/list', pullQuery({ limit: PAGE, offset: page }, since), cursor),
-    rows: (body) => extractList(body, 'purchase_orders') ?? extractList(body, 'data'),
+    rows: (answer) => answer.rows('purchase_orders', 'data'),
+    rules: ORDER_NUMBERS,
     total: (body) => totalOf(body['total']),
     write: (rows) => applyPurchaseOrders(host, orders, rows),
   });
@@ -242,7 +252,8 @@ export async function syncGoodsReceivedNotes(host: PullHost): Promise<void> {
     const walk = await walkPages({
       pageSize: PAGE,
       fetch: (page) => getObject(host.scope, '/purchase/grn/list', pullQuery({ limit: PAGE, offset: page }, since), cursor),
-      rows: (body) => extractList(body, 'data') ?? extractList(body, 'grns'),
+      rows: (answer) => answer.rows('data', 'grns'),
+      rules: NOTE_NUMBERS,
       total: (body) => totalOf(body['total']),
       write: (rows) => applyNotes(host, maps, rows),
     });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { getSyncTimestamp } from '../../diagnostics/syncTimestamps';
+import { UnusableAnswer } from '../pullKit';
 import { pullTestbed, requestsTo, usePullServer } from '../testing';
 
 const server = usePullServer();
@@ -46,14 +47,16 @@ describe('cost centre pull', () => {
   });
 
   it.each([
-    ['an HTML page', { status: 200, body: '<html>login to Wi-Fi</html>' }],
-    ['an answer without a list', { status: 200, body: { success: false, message: 'later' } }],
-    ['a server error', { status: 500 }],
-  ])('%s writes nothing and stores no cursor', async (_name, failure) => {
+    ['an HTML page', { status: 200, body: '<html>login to Wi-Fi</html>' }, true],
+    ['an answer without a list', { status: 200, body: { success: false, message: 'later' } }, true],
+    ['a server error', { status: 500 }, false],
+  ])('%s writes nothing and stores no cursor', async (_name, failure, unusable) => {
     const bed = await pullTestbed(server);
     bed.tenant.entities.seed('cost_centers', [{ id: 1, name: 'A' }]);
     server.failNext('/api/v1/cost-centers/list', failure);
-    await bed.service.syncCostCenters();
+    // An unusable answer fails the caller; a request error is logged by the pull.
+    if (unusable) await expect(bed.service.syncCostCenters()).rejects.toThrow(UnusableAnswer);
+    else await bed.service.syncCostCenters();
     expect(await bed.db.costCenters.select()).toEqual([]);
     expect(await getSyncTimestamp(bed.preferences, 'cost_centers')).toBeNull();
   });
@@ -81,13 +84,15 @@ describe('tax configuration pull', () => {
     bed.tenant.entities.seed('tax_configurations', [
       { id: 1, name: { en: 'VAT', ar: 'ضريبة' }, rate: '15', is_default: true, is_active: 1, is_inclusive: '1', output_account_id: 31, input_account_id: 99 },
       { id: 2, name: null, rate: 'fifteen' },
+      { id: 3, name: null },
     ]);
     await bed.service.syncTaxConfigurations();
     const rows = await bed.db.taxConfigurations.select((q) => q.orderBy('server_id'));
     expect(rows.map((r) => [r.name, r.nameAr, r.type, r.rate, r.scope, r.isDefault, r.isActive, r.isInclusive, r.outputAccountId, r.inputAccountId])).toEqual([
       ['VAT', null, 'vat', 15, 'all', true, true, false, 'acc-1', ''],
-      ['2', null, 'vat', 0, 'all', false, false, false, '', ''],
+      ['3', null, 'vat', 0, 'all', false, false, false, '', ''],
     ]);
+    expect(bed.lines).toContain('DataSync: refused row id=2 of GET /tax-configurations: "rate" is not a finite number (a text)');
   });
 });
 
@@ -134,7 +139,7 @@ describe('role pull', () => {
     await server.waitForRequests((r) => r.path === '/api/v1/role/list' && r.query.get('offset') === '2', 1);
     server.failNext('/api/v1/role/list', { status: 200, body: '<html>portal</html>' });
     hold();
-    await pull;
+    await expect(pull).rejects.toThrow(UnusableAnswer);
     expect(requestsTo(server, '/role/list').map((r) => r.query.get('offset'))).toEqual(['1', '2']);
     expect(await getSyncTimestamp(bed.preferences, 'roles')).toBeNull();
     expect((await bed.db.adminRoles.select((q) => q.where('server_id', '=', '9999'))).map((r) => r.id)).toEqual(['far']);

@@ -4,7 +4,7 @@ import { DateTime } from '../../../database/records/dateTime';
 import { isApiFailure } from '../../../network/apiFailure';
 import { errorText, logLine } from '../../../log';
 import { isJsonObject, textForm, type JsonObject } from '../../../json';
-import { extractList, idTextOf, integerOf, readDouble, readText, strictFlag } from '../fieldReaders';
+import { idTextOf, integerOf, readDouble, readText, strictFlag, type RowRules } from '../fieldReaders';
 import type { PullHost } from './registry';
 import { localIdsByServerId } from './pullRows';
 import {
@@ -25,29 +25,26 @@ function localIdOf(runMap: Map<string, string>, serverId: string): string | null
 }
 
 /**
- * One list answer of a reference kind (cost centres, tax configurations): not an object →
- * nothing; a list (possibly empty) → written; no list at all → nothing stored, as it is not
- * an answer we can trust to say "nothing changed".
+ * One list answer of a reference kind (cost centres, tax configurations), its writable rows:
+ * a list (possibly empty) is written; an answer without one is unusable, as it cannot be
+ * trusted to say "nothing changed".
  */
 async function singleAnswer(
   host: PullHost,
   path: string,
   key: string,
-): Promise<{ rows: JsonObject[]; cursor: PullCursor; full: boolean } | null> {
+  rules?: RowRules,
+): Promise<{ rows: JsonObject[]; cursor: PullCursor; full: boolean }> {
   const since = await getSyncTimestamp(host.scope.preferences, key);
   const cursor = new PullCursor();
-  const body = await getObject(host.scope, path, pullQuery({}, since), cursor);
-  if (body === null) return null;
-  const rows = extractList(body, 'data');
-  if (rows === null) return null;
-  return { rows, cursor, full: since === null };
+  const answer = await getObject(host.scope, path, pullQuery({}, since), cursor);
+  return { rows: answer.writable(answer.rows('data'), rules), cursor, full: since === null };
 }
 
 /** Cost centres: one request, parents resolved within the answer. */
 export async function syncCostCenters(host: PullHost): Promise<void> {
   try {
     const answer = await singleAnswer(host, '/cost-centers/list', 'cost_centers');
-    if (answer === null) return;
     if (answer.rows.length > 0) {
       const map = await localIdsByServerId(host.scope.db, 'cost_centers');
       const queued = await idsWithQueuedChanges(host.scope.db, [...map.values()]);
@@ -93,8 +90,7 @@ export async function syncCostCenters(host: PullHost): Promise<void> {
 /** Tax configurations: one request, accounts linked through the account map ('' when unknown). */
 export async function syncTaxConfigurations(host: PullHost): Promise<void> {
   try {
-    const answer = await singleAnswer(host, '/tax-configurations', 'tax_configurations');
-    if (answer === null) return;
+    const answer = await singleAnswer(host, '/tax-configurations', 'tax_configurations', { numbers: ['rate'] });
     if (answer.rows.length > 0) {
       const accounts = host.maps.accountIdMap;
       await accounts.fillIfEmpty(host.scope.db);
@@ -176,7 +172,7 @@ export async function syncRoles(host: PullHost): Promise<void> {
   const walk = await walkPages({
     pageSize: ROLE_PAGE,
     fetch: (page) => getObject(host.scope, '/role/list', pullQuery({ limit: ROLE_PAGE, offset: page }, since), cursor),
-    rows: (body) => extractList(body, 'role') ?? extractList(body, 'data'),
+    rows: (answer) => answer.rows('role', 'data'),
     write: async (rows) => {
       const queued = await idsWithQueuedChanges(db, rows.map((row) => roles.lookup(idTextOf(row))).filter((id) => id !== null));
       const inserts: AdminRolesCompanion[] = [];

@@ -3,7 +3,7 @@ import { DateTime } from '../../../database/records/dateTime';
 import { isApiFailure } from '../../../network/apiFailure';
 import { errorText, logLine } from '../../../log';
 import { isJsonObject, textForm, type JsonObject } from '../../../json';
-import { extractList, idTextOf, parseDate, readDouble, readText } from '../fieldReaders';
+import { idTextOf, parseDate, readDouble, readText, type RowRules } from '../fieldReaders';
 import {
   PullCursor,
   getObject,
@@ -19,6 +19,11 @@ import type { PullHost } from './registry';
 import { firstByKey, localIdsByServerId, objectsOf } from './pullRows';
 
 const PAGE = 200;
+
+const RETURN_NUMBERS: RowRules = {
+  numbers: ['total_amount', 'total', 'tax_amount'],
+  lines: { keys: ['items', 'sales_return_items'], numbers: ['quantity', 'unit_price', 'price', 'purchase_price', 'tax', 'discount', 'total'] },
+};
 
 /** The return's contact: "contact"."id" when given, else "contact_id". */
 function contactIdOf(row: JsonObject): string | null {
@@ -57,7 +62,8 @@ export async function syncSalesReturns(host: PullHost): Promise<void> {
     const walk = await walkPages({
       pageSize: PAGE,
       fetch: (page) => getObject(host.scope, '/sales-return/list', pullQuery({ limit: PAGE, offset: page }, since), cursor),
-      rows: (body) => extractList(body, 'sales_returns') ?? extractList(body, 'data'),
+      rows: (answer) => answer.rows('sales_returns', 'data'),
+      rules: RETURN_NUMBERS,
       write: async (rows) => {
         const orders = await ordersNamed(host, rows);
         for (const row of rows) {

@@ -36,7 +36,6 @@ describe('stock take pull', () => {
         { id: 1, product_id: 1, product: { name: 'Coffee — قهوة' }, system_quantity: 10, physical_quantity: 7 },
         { id: 2, product_id: 2, variant_id: 21, product: { name: 'Tea' }, variant: { name: 'Large' }, system_quantity: '4', physical_quantity: 4, variance: 0 },
         { id: 3, product_id: 77, product_name: 'Not here yet', physical_quantity: 1 },
-        'not a line',
       ] },
       { id: 8, reference_number: 'ST-8', reference: 'ignored', status: 'completed', scope_type: 'category', scope_value: '3', started_at: '2026-01-02T08:00:00Z' },
     ]);

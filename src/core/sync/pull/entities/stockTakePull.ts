@@ -3,7 +3,7 @@ import { DateTime } from '../../../database/records/dateTime';
 import { isApiFailure } from '../../../network/apiFailure';
 import { errorText, logLine } from '../../../log';
 import { isJsonObject, textForm, type JsonObject } from '../../../json';
-import { extractList, idTextOf, parseDate, readDouble, readText } from '../fieldReaders';
+import { idTextOf, parseDate, readDouble, readText, type RowRules } from '../fieldReaders';
 import {
   PullCursor,
   getObject,
@@ -19,6 +19,8 @@ import type { PullHost } from './registry';
 import { localIdsByServerId, objectsOf } from './pullRows';
 
 const PAGE = 200;
+
+const TAKE_NUMBERS: RowRules = { lines: { keys: ['items'], numbers: ['system_quantity', 'physical_quantity', 'variance'] } };
 
 /** A local line of a stock take, as far as finding it again needs. */
 interface LocalLine {
@@ -75,7 +77,8 @@ export async function syncStockTakes(host: PullHost): Promise<void> {
     const walk = await walkPages({
       pageSize: PAGE,
       fetch: (page) => getObject(host.scope, '/stock-take/list', pullQuery({ limit: PAGE, offset: page }, since), cursor),
-      rows: (body) => extractList(body, 'stock_takes') ?? extractList(body, 'data'),
+      rows: (answer) => answer.rows('stock_takes', 'data'),
+      rules: TAKE_NUMBERS,
       write: async (rows) => {
         const resolved: { row: JsonObject; serverId: string; localId: string | null; reference: string }[] = [];
         for (const row of rows) {

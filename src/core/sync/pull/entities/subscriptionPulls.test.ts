@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { UnusableAnswer } from '../pullKit';
 import { pullTestbed, requestsTo, usePullServer } from '../testing';
 
 const server = usePullServer();
@@ -69,28 +70,33 @@ describe('customer subscription pulls', () => {
     expect(await bed.db.subscriptionInvoices.select()).toHaveLength(1);
   });
 
-  it('a value of the wrong type ends the pull at that entry with its log line; the entries before it are kept', async () => {
+  it('an entry with a value of the wrong type is refused with its log line; the entries around it are written', async () => {
     const bed = await pullTestbed(server);
     bed.tenant.entities.seed('subscriptions', [{ id: 1, amount: 5 }, { id: 2, cycle_days: '30' }, { id: 3, amount: 7 }]);
     await bed.service.syncCustomerSubscriptions();
-    expect((await bed.db.customerSubscriptions.select()).map((s) => s.serverId)).toEqual(['1']);
-    expect(bed.lines.some((l) => l.startsWith('DataSyncService: error syncing customer_subscriptions: EntryError: cycle_days'))).toBe(true);
+    expect((await bed.db.customerSubscriptions.select((q) => q.orderBy('server_id'))).map((s) => s.serverId)).toEqual(['1', '3']);
+    expect(bed.lines).toContain('DataSync: refused row id=2 of GET /subscriptions: "cycle_days" is a text, not an integer');
+    expect(bed.lines).toContain('DataSync: synced 2 customer subscriptions');
 
     bed.tenant.entities.seed('subscription_invoices', [{ id: 1, amount: '99' }]);
     await bed.service.syncSubscriptionInvoices();
-    expect(bed.lines.some((l) => l.startsWith('DataSyncService: error syncing subscription_invoices: EntryError: amount'))).toBe(true);
+    expect(bed.lines).toContain('DataSync: refused row id=1 of GET /subscriptions/invoices: "amount" is a text, not a finite number');
+    expect(await bed.db.subscriptionInvoices.select()).toEqual([]);
   });
 
   it.each([
-    ['a 403', { status: 403 }, 'DataSync: subscription_invoices not available (403)'],
-    ['a 404', { status: 404 }, 'DataSync: subscription_invoices not available (404)'],
-    ['a 500', { status: 500 }, 'DataSync: subscription_invoices sync failed: '],
-    ['a list that is not a list', { status: 200, body: { data: { invoices: [] } } }, 'DataSyncService: error syncing subscription_invoices: '],
-  ])('%s is logged and changes nothing', async (_name, failure, line) => {
+    ['a 403', { status: 403 }, 'DataSync: subscription_invoices not available (403)', false],
+    ['a 404', { status: 404 }, 'DataSync: subscription_invoices not available (404)', false],
+    ['a 500', { status: 500 }, 'DataSync: subscription_invoices sync failed: ', false],
+    ['a list that is not a list', { status: 200, body: { data: { invoices: [] } } }, 'DataSync: unusable answer from GET /subscriptions/invoices (HTTP 200): "data" is an object, not a list', true],
+    ['an HTML page', { status: 200, body: '<html>portal</html>' }, 'DataSync: unusable answer from GET /subscriptions/invoices (HTTP 200): an HTML page', true],
+    ['an answer with no list', { status: 200, body: { success: true } }, 'DataSync: unusable answer from GET /subscriptions/invoices (HTTP 200): "invoices" is missing, not a list', true],
+  ])('%s is logged and changes nothing; only an unusable answer fails the caller', async (_name, failure, line, unusable) => {
     const bed = await pullTestbed(server);
     bed.tenant.entities.seed('subscription_invoices', [{ id: 1 }]);
     server.failNext('/api/v1/subscriptions/invoices', failure);
-    await expect(bed.service.syncSubscriptionInvoices()).resolves.toBeUndefined();
+    if (unusable) await expect(bed.service.syncSubscriptionInvoices()).rejects.toThrow(UnusableAnswer);
+    else await expect(bed.service.syncSubscriptionInvoices()).resolves.toBeUndefined();
     expect(bed.lines.some((l) => l.startsWith(line))).toBe(true);
     expect(await bed.db.subscriptionInvoices.select()).toEqual([]);
   });
@@ -98,18 +104,10 @@ describe('customer subscription pulls', () => {
   it.each([
     ['under data', { data: [{ id: 4, name: 'Data' }] }, ['4']],
     ['under its own key', { types: [{ id: 5, name: 'Key' }] }, ['5']],
-    ['under neither', { success: true }, []],
   ])('reads the list %s', async (_name, body, ids) => {
     const bed = await pullTestbed(server);
     server.failNext('/api/v1/subscriptions/types', { status: 200, body });
     await bed.service.syncSubscriptionTypes();
     expect((await bed.db.subscriptionTypes.select()).map((t) => t.serverId)).toEqual(ids);
-  });
-
-  it('an HTML page stops the pull without a log line', async () => {
-    const bed = await pullTestbed(server);
-    server.failNext('/api/v1/subscriptions/types', { status: 200, body: '<html>portal</html>' });
-    await bed.service.syncSubscriptionTypes();
-    expect(bed.lines).toEqual([]);
   });
 });

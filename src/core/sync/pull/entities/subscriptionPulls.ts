@@ -10,16 +10,16 @@ import type { GeneratedAppDatabase } from '../../../database/generatedAppDatabas
 import { isApiFailure } from '../../../network/apiFailure';
 import { errorText, logLine } from '../../../log';
 import { isJsonObject, textForm, type JsonObject } from '../../../json';
-import { parseDate, readBilingual, readText } from '../fieldReaders';
+import { kindOf, parseDate, readBilingual, readText } from '../fieldReaders';
 import type { ServerIdMap } from '../serverIdMaps';
 import type { PullHost } from './registry';
-import { getObject, idsWithQueuedChanges, type PullTable } from '../pullKit';
+import { getObject, idsWithQueuedChanges, isUnusableAnswer, type PullTable } from '../pullKit';
 
 // The customer subscription kinds: one request each without parameters, the whole list every
-// time, no cursor and no deletion. A value of the wrong type ends the pull at that entry; the
-// entries before it are kept.
+// time, no cursor and no deletion. An entry with a value of the wrong type is refused and the
+// others are written.
 
-/** A value of a type the field cannot take; ends the pull. */
+/** A value of a type the field cannot take; the entry is refused. */
 class EntryError extends Error {
   override name = 'EntryError';
 }
@@ -30,7 +30,7 @@ const absent = (value: unknown) => value === undefined || value === null;
 function numberOr(row: JsonObject, key: string, fallback: number): number {
   const value = row[key];
   if (absent(value)) return fallback;
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw new EntryError(`${key}: expected a number, got ${JSON.stringify(value)}`);
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new EntryError(`"${key}" is ${kindOf(value)}, not a finite number`);
   return value;
 }
 
@@ -38,7 +38,7 @@ function numberOr(row: JsonObject, key: string, fallback: number): number {
 function wholeOr<T extends number | null>(row: JsonObject, key: string, fallback: T): number | T {
   const value = row[key];
   if (absent(value)) return fallback;
-  if (typeof value !== 'number' || !Number.isInteger(value)) throw new EntryError(`${key}: expected an integer, got ${JSON.stringify(value)}`);
+  if (typeof value !== 'number' || !Number.isInteger(value)) throw new EntryError(`"${key}" is ${kindOf(value)}, not an integer`);
   return value;
 }
 
@@ -88,49 +88,43 @@ async function pullKind<F extends object, C>(host: PullHost, kind: Kind<F, C>): 
   const { db } = host.scope;
   try {
     await kind.prepare?.();
-    const body = await getObject(host.scope, kind.path, {});
-    if (body === null) return;
-    const listValue = absent(body['data']) ? body[kind.listKey] : body['data'];
-    if (!absent(listValue) && !Array.isArray(listValue)) throw new EntryError(`list: expected a list, got ${JSON.stringify(listValue)}`);
-    const list = (listValue ?? []) as unknown[];
+    const answer = await getObject(host.scope, kind.path, {});
+    const body = answer.body;
+    const list = absent(body['data']) ? answer.rowsOf(body[kind.listKey], `"${kind.listKey}"`) : answer.rowsOf(body['data'], '"data"');
 
     const existing = await localRows(db, kind.table);
     const queued = await idsWithQueuedChanges(db, [...existing.values()]);
     const now = DateTime.now();
     const inserts: C[] = [];
     const updates: { id: string; data: C }[] = [];
-    let failure: Error | null = null;
-    let withoutId = 0;
-    for (const entry of list) {
+    let accepted = 0;
+    for (const entry of answer.writable(list)) {
+      let fields: F;
       try {
-        if (!isJsonObject(entry)) throw new EntryError(`entry: expected an object, got ${JSON.stringify(entry)}`);
-        if (absent(entry['id'])) {
-          withoutId++;
-          continue;
-        }
-        const serverId = textForm(entry['id']);
-        const fields = kind.fields(entry);
-        const found = existing.get(serverId);
-        if (found === undefined) {
-          const id = crypto.randomUUID();
-          kind.map?.record(serverId, id);
-          existing.set(serverId, id);
-          inserts.push(kind.companion({ ...fields, id, serverId }));
-        } else {
-          kind.map?.record(serverId, found);
-          if (!queued.has(found)) updates.push({ id: found, data: kind.companion(kind.touchesUpdatedAt ? { ...fields, updatedAt: now } : fields) });
-        }
+        fields = kind.fields(entry);
       } catch (error) {
-        failure = error instanceof Error ? error : new Error(String(error));
-        break;
+        if (!(error instanceof EntryError)) throw error;
+        answer.refuse(entry, error.message);
+        continue;
+      }
+      accepted++;
+      const serverId = textForm(entry['id']);
+      const found = existing.get(serverId);
+      if (found === undefined) {
+        const id = crypto.randomUUID();
+        kind.map?.record(serverId, id);
+        existing.set(serverId, id);
+        inserts.push(kind.companion({ ...fields, id, serverId }));
+      } else {
+        kind.map?.record(serverId, found);
+        if (!queued.has(found)) updates.push({ id: found, data: kind.companion(kind.touchesUpdatedAt ? { ...fields, updatedAt: now } : fields) });
       }
     }
-    // The entries read before a bad one are kept, in one transaction.
     await db.transaction((tx) => kind.write(tx, inserts, updates));
-    if (failure !== null) throw failure;
-    if (withoutId > 0) logLine('DataSync', `${kind.table}: skipped ${withoutId} entries without an id`);
-    logLine('DataSync', `synced ${list.length} ${kind.noun}`);
+    logLine('DataSync', `synced ${accepted} ${kind.noun}`);
   } catch (error) {
+    // Logged where it was found; the caller reports the kind as failed.
+    if (isUnusableAnswer(error)) throw error;
     if (isApiFailure(error)) {
       const status = error.status;
       if (status === 403 || status === 404) logLine('DataSync', `${kind.table} not available (${status})`);

@@ -3,7 +3,7 @@ import { DateTime } from '../../../database/records/dateTime';
 import { isApiFailure } from '../../../network/apiFailure';
 import { errorText, logLine } from '../../../log';
 import type { JsonObject } from '../../../json';
-import { extractList, idTextOf, parseDate, readDouble, readText } from '../fieldReaders';
+import { idTextOf, parseDate, readDouble, readText } from '../fieldReaders';
 import {
   PullCursor,
   getObject,
@@ -174,7 +174,8 @@ export async function syncSupplierPayments(host: PullHost): Promise<void> {
     const walk = await walkPages({
       pageSize: PAGE,
       fetch: (page) => getObject(host.scope, '/purchase/payment/list', pullQuery({ limit: PAGE, offset: page }, since), cursor),
-      rows: (body) => extractList(body, 'payments') ?? extractList(body, 'data'),
+      rows: (answer) => answer.rows('payments', 'data'),
+      rules: { numbers: ['amount'] },
       total: (body) => totalOf(body['total']),
       write: (rows) => applyPayments(run, rows),
     });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { getSyncTimestamp, setSyncTimestamp } from '../../diagnostics/syncTimestamps';
+import { UnusableAnswer } from '../pullKit';
 import { pullTestbed, requestsTo, usePullServer } from '../testing';
 import { localProduct, localVariant, orderNaming, queuedChange } from './catalogTesting';
 
@@ -29,7 +30,7 @@ describe('variant pull: first fill, pages and the cursor', () => {
         image: 'red.png', reorder_level: '3', sort_order: 2, version: 5, status: true, variant_attributes: { color: 'red', size: 'L' },
       },
       { id: 12, product_id: '1', name: 'Blue', code: 'ignored', image_fullpath: 'https://img/blue.png', image: 'blue.png', status: 1, variant_attributes: 'blue' },
-      { id: 13, product_id: 2, sort_order: 1.5, selling_price: 'n/a' },
+      { id: 13, product_id: 2, sort_order: 1.5 },
     ]);
     await bed.service.runPull('product_variant');
     const rows = await variantsByServerId(bed);
@@ -80,14 +81,15 @@ describe('variant pull: first fill, pages and the cursor', () => {
   });
 
   it.each([
-    ['an HTML page', { status: 200, body: '<html>captive portal</html>' }],
-    ['an answer without "variants"', { status: 200, body: { message: 'busy' } }],
-    ['a request error', { status: 503 }],
-  ])('%s writes nothing, stores nothing and does not fail the caller', async (_name, failure) => {
+    ['an HTML page', { status: 200, body: '<html>captive portal</html>' }, true],
+    ['an answer without "variants"', { status: 200, body: { message: 'busy' } }, true],
+    ['a request error', { status: 503 }, false],
+  ])('%s writes nothing and stores nothing; only an unusable answer fails the caller', async (_name, failure, unusable) => {
     const bed = await bedWithProducts();
     bed.tenant.entities.seed('product_variants', [{ id: 1, product_id: 1, name: 'A' }]);
     server.failNext('/api/v1/product-variant/list', failure);
-    await bed.service.runPull('product_variant');
+    if (unusable) await expect(bed.service.runPull('product_variant')).rejects.toThrow(UnusableAnswer);
+    else await bed.service.runPull('product_variant');
     expect(await bed.db.productVariants.select()).toEqual([]);
     expect(await getSyncTimestamp(bed.preferences, 'product_variants')).toBeNull();
   });

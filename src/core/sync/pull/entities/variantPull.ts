@@ -2,9 +2,9 @@ import { ProductVariantsCompanion } from '../../../database/records/catalogRecor
 import { DateTime } from '../../../database/records/dateTime';
 import { isApiFailure } from '../../../network/apiFailure';
 import { errorText, logLine } from '../../../log';
-import { isJsonObject, textForm, type JsonObject } from '../../../json';
-import { idTextOf, integerOf, readDouble, readText, strictFlag } from '../fieldReaders';
-import { PullCursor, getObject, getSyncTimestamp, idsWithQueuedChanges, pullQuery, storeSyncTimestamp, walkPages } from '../pullKit';
+import { textForm, type JsonObject } from '../../../json';
+import { idTextOf, integerOf, readDouble, readText, strictFlag, type RowRules } from '../fieldReaders';
+import { PullCursor, getObject, getSyncTimestamp, idsWithQueuedChanges, pullQuery, storeSyncTimestamp, walkPages, type PullAnswer } from '../pullKit';
 import type { PullHost } from './registry';
 import { PageGroups, cursorBeforeSkipped, idsOnUnsentDocuments, idsOnUnsyncedOrders, readLocalRows, targetFor, type OrphanIndex, type OrphanKey } from './catalogPullKit';
 
@@ -21,13 +21,10 @@ const productAndName: OrphanKey = {
   of: (row) => `${textForm(row['product_id'])}|${textForm(row['name'])}`,
 };
 
-/** The answer's variants; a "variants" that is not a list is an answer this pull cannot use. */
-function variantRows(body: JsonObject): JsonObject[] | null {
-  const list = body['variants'];
-  if (list === undefined || list === null) return null;
-  if (!Array.isArray(list)) throw new TypeError(`"variants" is not a list: ${textForm(list).slice(0, 80)}`);
-  return list.filter(isJsonObject);
-}
+/** The answer's variants, under "variants" only. */
+const variantRows = (answer: PullAnswer): JsonObject[] => answer.rowsOf(answer.body['variants'], '"variants"');
+
+const VARIANT_NUMBERS: RowRules = { numbers: ['selling_price', 'purchase_price', 'quantity', 'tax', 'discount'] };
 
 function variantAttributes(value: unknown): string | null {
   if (value === undefined || value === null) return null;
@@ -160,13 +157,13 @@ export async function syncProductVariants(host: PullHost): Promise<void> {
       walkPages({
         pageSize: PAGE,
         fetch: async (page) => {
-          const body = await getObject(host.scope, '/product-variant/list', pullQuery({ limit: PAGE, offset: page }, since), cursor);
-          if (page === 1 && body !== null && body['server_time'] !== undefined && body['server_time'] !== null) {
-            serverTime = textForm(body['server_time']);
-          }
-          return body;
+          const answer = await getObject(host.scope, '/product-variant/list', pullQuery({ limit: PAGE, offset: page }, since), cursor);
+          const time = answer.body['server_time'];
+          if (page === 1 && time !== undefined && time !== null) serverTime = textForm(time);
+          return answer;
         },
         rows: variantRows,
+        rules: VARIANT_NUMBERS,
         write: (rows) => groups.add(rows),
         prefetch: true,
       }),
