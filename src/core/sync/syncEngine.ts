@@ -194,6 +194,7 @@ export class SyncEngine {
       if (auth.token === null || auth.tenantDomain === null) return;
       await this.pushPending();
       const preferences = this.read(preferencesProvider);
+      const failed: string[] = [];
       for (const [entity, changedAt] of Object.entries(changes)) {
         if (changedAt === null || changedAt === undefined) continue;
         const stored = await getSyncTimestamp(preferences, cursorKeyOf(entity));
@@ -204,6 +205,7 @@ export class SyncEngine {
           await this.parts.syncEntity(entity);
         } catch (error) {
           logLine('SyncEngine', `targeted sync error for ${entity}: ${errorText(error)}`);
+          failed.push(entity);
         }
       }
       try {
@@ -212,7 +214,8 @@ export class SyncEngine {
         logLine('SyncEngine', `deletion sync error: ${errorText(error)}`);
       }
       await this.pushPending();
-      this.publishProgress({ isSyncing: false, phase: null, progress: 100, error: null, completedAt: new Date(this.now()) });
+      const error = failed.length === 0 ? null : `not synced: ${failed.join(', ')}`;
+      this.publishProgress({ isSyncing: false, phase: null, progress: 100, error, completedAt: new Date(this.now()) });
     } finally {
       this.isRunning = false;
     }

@@ -59,7 +59,10 @@ describe('full sync, unified path', () => {
     bed.tenant.entities.seed('currencies', [{ id: 1, code: 'SAR' }]);
     bed.tenant.entities.seed('products', [{ id: 1, name: 'Tea' }]);
     server.failNext('/api/v1/product/list', { status: 200, body: '<html>portal</html>' });
-    expect(await bed.service.fullSync('cycle-2', () => {})).toBe(true);
+    const progress: SyncProgress[] = [];
+    expect(await bed.service.fullSync('cycle-2', (p) => progress.push(p))).toBe(true);
+    // The end of the pull carries the failure, so no indicator calls it complete.
+    expect(progress.at(-1)).toMatchObject({ isSyncing: false, error: 'not synced: products' });
 
     expect(bed.lines.filter((l) => l.includes('unusable answer'))).toEqual(['DataSync: unusable answer from GET /product/list (HTTP 200): an HTML page']);
     expect(bed.lines).toContain('DataSyncService: full sync done (unified — 1 of 2 entities synced; not synced: products)');
@@ -171,7 +174,9 @@ describe('full sync, fallback', () => {
     const bed = await pullTestbed(server);
     server.failNext('/api/v1/sync/unified-pull', { status: 404 });
     server.failNext('/api/v1/asset/list', { status: 200, body: [] });
-    expect(await bed.service.fullSync(null, () => {})).toBe(true);
+    const progress: SyncProgress[] = [];
+    expect(await bed.service.fullSync(null, (p) => progress.push(p))).toBe(true);
+    expect(progress.at(-1)).toMatchObject({ isSyncing: false, error: 'not synced: fixed_asset' });
     expect(bed.lines.filter((l) => l.includes('unusable answer'))).toEqual(['DataSync: unusable answer from GET /asset/list (HTTP 200): a JSON list, not an object']);
     expect(bed.lines).toContain('DataSyncService: full sync done; not synced: fixed_asset');
     const history = bed.store.get(syncHistoryProvider).state;
@@ -227,5 +232,17 @@ describe('targeted sync through the engine', () => {
     expect(await getSyncTimestamp(bed.preferences, 'cost_centers')).not.toBeNull();
     expect(bed.lines).toContain('DataSyncService: unknown entity "unknown_kind", skipping');
     expect(requestsTo(server, '/sync/deletions')).toHaveLength(1);
+  });
+
+  it('a kind whose targeted pull fails ends the sync with an error, not as complete', async () => {
+    const bed = await pullTestbed(server);
+    bed.tenant.entities.seed('cost_centers', [{ id: 1, name: 'A', code: 'A' }]);
+    const engine = bed.store.get(syncEngineProvider);
+    const progress: SyncProgress[] = [];
+    engine.publishProgress = (p) => progress.push(p);
+    server.failNext('/api/v1/cost-centers/list', { status: 200, body: '<html>portal</html>' });
+    await engine._targetedSync({ cost_centers: bed.tenant.lastChanges!['cost_centers']! });
+    expect(progress.at(-1)).toMatchObject({ isSyncing: false, error: 'not synced: cost_centers' });
+    expect(await getSyncTimestamp(bed.preferences, 'cost_centers')).toBeNull();
   });
 });

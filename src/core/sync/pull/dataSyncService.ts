@@ -176,7 +176,8 @@ export class DataSyncService implements PullHost {
           }
         }
         progress(true, 'complete', 100);
-        progress(false, null, 0, { completedAt: new Date() });
+        // A kind that failed leaves the pull unfinished, so the indicators must not call it complete.
+        progress(false, null, 0, { completedAt: new Date(), error: notSyncedText(failed) });
         const synced = ordered.length - failed.length;
         if (failed.length === 0) logLine('DataSyncService', `full sync complete (unified — ${synced} entities synced)`);
         else logLine('DataSyncService', `full sync done (unified — ${synced} of ${ordered.length} entities synced; not synced: ${failed.join(', ')})`);
@@ -202,7 +203,7 @@ export class DataSyncService implements PullHost {
         return false;
       }
     }
-    progress(false, null, 100, { completedAt: new Date() });
+    progress(false, null, 100, { completedAt: new Date(), error: notSyncedText(this.failedSteps) });
     if (this.failedSteps.length === 0) logLine('DataSyncService', 'full sync complete');
     else logLine('DataSyncService', `full sync done; not synced: ${this.failedSteps.join(', ')}`);
     return true;
@@ -372,3 +373,7 @@ export const dataSyncServiceProvider = atom((get) => {
   const read = get(storeReader);
   return connectCallbacks(new DataSyncService(get(apiClientProvider), get(appDatabaseProvider), get(preferencesProvider), read), read);
 });
+
+function notSyncedText(failed: readonly string[]): string | null {
+  return failed.length === 0 ? null : `not synced: ${failed.join(', ')}`;
+}
