@@ -6,7 +6,8 @@ import { appDatabaseProvider } from '../core/database/appDatabase';
 import { SyncQueueCompanion } from '../core/database/records/syncQueueRecords';
 import { errorText, logLine } from '../core/log';
 import { authProvider } from '../core/network/authState';
-import { currentUserProfileProvider } from '../core/network/currentUserProfile';
+import { currentUserProfileProvider, roleWritesProvider } from '../core/network/currentUserProfile';
+import { roleWriterProvider } from '../core/sync/roleWrites';
 import { installExitSentinel } from './shell/exitGuard';
 import { prepareProcess } from './startup';
 import { registerServiceWorker } from './serviceWorker';
@@ -20,6 +21,8 @@ if (navigator.storage?.persist) {
 }
 
 const store = createStore();
+// The roles screen sits below the sync side; it writes roles through the sync side's writer.
+store.set(roleWritesProvider, roleWriterProvider);
 
 // Lets end-to-end tests reach the database and the sign-in state the page uses.
 Object.assign(window, { __velmora: { store, appDatabaseProvider, SyncQueueCompanion, authProvider, currentUserProfileProvider } });
