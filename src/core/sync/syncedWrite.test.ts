@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { InjectedFailure } from '../../../tools/tenant-server';
 import { OrdersCompanion } from '../database/records/salesRecords';
 import { apiClientProvider } from '../network/clients';
+import { setSyncTraceWriter } from './diagnostics/syncTrace';
 import type { DirectSend, SyncedChange } from './syncedWrite';
 import { pushTestbed, usePushServer } from './testing';
 
@@ -24,20 +25,26 @@ async function setUp() {
   const order = async () => (await bed.db.selectRows('SELECT server_id, synced, rejection_reason FROM orders'))[0];
   const queueRows = () => bed.db.selectRows('SELECT status, retry_count, idempotency_key, payload FROM sync_queue');
   const keysSent = () => server.requests.filter((r) => r.path === PATH && r.method === 'POST').map((r) => r.headers['idempotency-key']);
-  return { ...bed, send, writeOrder, order, queueRows, keysSent };
+  const traced: [string, Record<string, unknown>][] = [];
+  setSyncTraceWriter({ record: (event, fields) => (traced.push([event, fields]), Promise.resolve()) });
+  let pushesScheduled = 0;
+  bed.repo.onEnqueued = () => pushesScheduled++;
+  return { ...bed, send, writeOrder, order, queueRows, keysSent, traced, scheduled: () => pushesScheduled };
 }
 
 describe('writeAndQueue', () => {
-  it('writes the rows and the queue row in one transaction, with the payload encoded once and the key answered', async () => {
-    const { writes, writeOrder, order, queueRows } = await setUp();
+  it('writes the rows and the queue row in one transaction, with the payload encoded once and the key answered; then traces and schedules a push', async () => {
+    const { writes, writeOrder, order, queueRows, traced, scheduled } = await setUp();
     const key = await writes.writeAndQueue({ ...sale, idempotencyKey: undefined }, writeOrder);
     expect(key).toMatch(/^[0-9a-f-]{36}$/);
     expect(await order()).toEqual({ server_id: null, synced: 0, rejection_reason: null });
     expect(await queueRows()).toEqual([{ status: 'pending', retry_count: 0, idempotency_key: key, payload: JSON.stringify(sale.payload) }]);
+    expect(traced).toEqual([['push.enqueue', { entity: 'order', local_id: ORDER, idempotency_key: key, extra: { operation: 'create' } }]]);
+    expect(scheduled()).toBe(1);
   });
 
-  it('a failing local write queues nothing', async () => {
-    const { writes, db, queueRows } = await setUp();
+  it('a failing local write queues nothing, traces nothing and schedules no push', async () => {
+    const { writes, db, queueRows, traced, scheduled } = await setUp();
     await expect(
       writes.writeAndQueue(sale, async (tx) => {
         await tx.orders.insert(OrdersCompanion.insert({ id: ORDER, orderAmount: 5 }));
@@ -46,6 +53,8 @@ describe('writeAndQueue', () => {
     ).rejects.toThrow('no_such_table');
     expect(await db.selectRows('SELECT id FROM orders')).toEqual([]);
     expect(await queueRows()).toEqual([]);
+    expect(traced).toEqual([]);
+    expect(scheduled()).toBe(0);
   });
 });
 
