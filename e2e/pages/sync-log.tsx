@@ -9,7 +9,7 @@ import { networkSettingsFrom, networkSettingsProvider } from '../../src/core/net
 import { setupWebSocket, webSocketServiceProvider } from '../../src/core/network/webSocketService';
 import { SyncLogScreen } from '../../src/core/sync/screens/SyncLogScreen';
 import { syncEngineProvider } from '../../src/core/sync/syncEngine';
-import { syncQueueRepositoryProvider } from '../../src/core/sync/syncQueueRepository';
+import { syncedWritesProvider } from '../../src/core/sync/syncedWrite';
 
 // The sync log over a real store, database and sync engine, signed in to the tenant server
 // the test started (its domain and a token come in the query).
@@ -27,7 +27,10 @@ async function start() {
   Object.assign(window, {
     __page: {
       enqueueOrder: (id: string, key: string) =>
-        store.get(syncQueueRepositoryProvider).enqueue('order', id, 'create', 'POST', '/pos/place/order', JSON.stringify({ local_id: id, cart: [] }), 0, key),
+        store.get(syncedWritesProvider).writeAndQueue(
+          { entityType: 'order', entityId: id, operation: 'create', method: 'POST', endpoint: '/pos/place/order', payload: { local_id: id, cart: [] }, priority: 0, idempotencyKey: key },
+          () => Promise.resolve(),
+        ),
       push: () => store.get(syncEngineProvider).pushPending(),
       setUpSocket: () => setupWebSocket(store.get),
       socketSubscribed: () => store.get(webSocketServiceProvider).subscribed,

@@ -6,7 +6,8 @@ import { appDatabaseProvider } from '../core/database/appDatabase';
 import { SyncQueueCompanion } from '../core/database/records/syncQueueRecords';
 import { errorText, logLine } from '../core/log';
 import { authProvider } from '../core/network/authState';
-import { currentUserProfileProvider } from '../core/network/currentUserProfile';
+import { currentUserProfileProvider, roleWritesProvider } from '../core/network/currentUserProfile';
+import { roleWriterProvider } from '../core/sync/roleWrites';
 import { syncEngineProvider } from '../core/sync/syncEngine';
 import { installExitSentinel } from './shell/exitGuard';
 import { prepareProcess } from './startup';
@@ -23,6 +24,8 @@ if (navigator.storage?.persist) {
 
 const store = createStore();
 installKindHooks(store);
+// The roles screen sits below the sync side; it writes roles through the sync side's writer.
+store.set(roleWritesProvider, roleWriterProvider);
 
 // Only the end-to-end build lets tests reach the database and the sign-in state the page uses;
 // in any other build the constant is false and the bundler drops this (the build checks it did).

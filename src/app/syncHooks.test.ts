@@ -6,7 +6,7 @@ import { authProvider } from '../core/network/authState';
 import { networkTestStore } from '../core/network/testing';
 import { QueuePusher } from '../core/sync/queuePusher';
 import { SyncEngine } from '../core/sync/syncEngine';
-import { syncQueueRepositoryProvider } from '../core/sync/syncQueueRepository';
+import { syncedWritesProvider } from '../core/sync/syncedWrite';
 import { installKindHooks } from './syncHooks';
 
 let server: TenantServer;
@@ -30,7 +30,10 @@ it('the composed hooks reach the pusher: a pushed stock adjustment takes the ser
   const product = '00000000-0000-4000-8000-000000000001';
   await db.execute(`INSERT INTO products (id, server_id, name, selling_price, quantity) VALUES (?, '42', 'Tea', 2, 5)`, [product]);
   tenant.scriptedWrites.set('/stock/adjust', [{ status: 200, body: { success: true, new_quantity: 8 } }]);
-  await store.get(syncQueueRepositoryProvider).enqueue('stock_adjustment', product, 'update', 'POST', '/stock/adjust', JSON.stringify({ product_id: product, quantity: 3 }), 1);
+  await store.get(syncedWritesProvider).writeAndQueue(
+    { entityType: 'stock_adjustment', entityId: product, operation: 'update', method: 'POST', endpoint: '/stock/adjust', payload: { product_id: product, quantity: 3 }, priority: 1 },
+    () => Promise.resolve(),
+  );
   const pusher = new QueuePusher(store.get);
   const engine = new SyncEngine(store.get);
   engine.useParts({ push: (e) => pusher.push(e) });

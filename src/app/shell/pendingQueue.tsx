@@ -1,21 +1,19 @@
 import Box from '@mui/material/Box';
 import { atom, useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
-import { appDatabaseProvider } from '../../core/database/appDatabase';
 import { DatabaseInUseException } from '../../core/database/engine/workerConnection';
 import { useWatchedQuery } from '../../core/database/useWatchedQuery';
+import { syncQueueRepositoryProvider } from '../../core/sync/syncQueueRepository';
 import { MONO_FONT_FAMILY } from '../../core/ui/fonts';
 import { pendingBadgeText } from './shellTabs';
 
-/** The outbound queue rows still "pending", re-counted after every change of the table. */
-export const pendingQueueCountProvider = atom((get) =>
-  get(appDatabaseProvider).syncQueue.watch((q) => q.where('status', '=', 'pending')),
-);
+/** The outbound queue rows not yet on the server (the same count the settings show), re-counted after every change. */
+export const pendingQueueCountProvider = atom((get) => get(syncQueueRepositoryProvider).watchUnsentCount());
 
 /** The pending count: 0 before the first value and after an error. */
 function usePendingCount(): { count: number; state: 'loading' | 'ready' | 'error'; error?: unknown } {
   const snapshot = useWatchedQuery(useAtomValue(pendingQueueCountProvider));
-  if (snapshot.status === 'ready') return { count: snapshot.value.length, state: 'ready' };
+  if (snapshot.status === 'ready') return { count: snapshot.value, state: 'ready' };
   if (snapshot.status === 'error') return { count: 0, state: 'error', error: snapshot.error };
   return { count: 0, state: 'loading' };
 }

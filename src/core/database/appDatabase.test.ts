@@ -74,6 +74,36 @@ describe('opening', () => {
     expect((await again.syncQueue.select()).map((r) => r.entityId)).toEqual(['v1']);
   });
 
+  it('a file at 45 gets the queue retry columns it lacks, and its in-progress rows go back to pending, however young', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-db-'));
+    const first = new AppDatabase(openAppDatabaseConnection(fileDatabasePlatform(dir)));
+    for (const [id, status] of [['young', 'in_progress'], ['old', 'in_progress'], ['waiting', 'pending'], ['refused', 'failed']]) {
+      await first.syncQueue.insert(
+        new SyncQueueCompanion({
+          entityType: 'voucher', entityId: id!, operation: 'create', payload: '{}', endpoint: '/vouchers', method: 'POST', status, errorMessage: 'x',
+          createdAt: DateTime.fromSeconds(Math.floor(Date.now() / 1000) - (id === 'old' ? 600 : 0)),
+        }),
+      );
+    }
+    // As a file written before the columns existed.
+    await first.execute('ALTER TABLE sync_queue DROP COLUMN next_attempt_at');
+    await first.execute('ALTER TABLE sync_queue DROP COLUMN first_failed_at');
+    await first.close();
+    const lines: string[] = [];
+    setLogSink((l) => lines.push(l));
+    const again = track(new AppDatabase(openAppDatabaseConnection(fileDatabasePlatform(dir))));
+    again._onUpgrade = () => Promise.reject(new Error('must not upgrade'));
+    const rows = await again.selectRows('SELECT entity_id, status, error_message, next_attempt_at, first_failed_at FROM sync_queue ORDER BY id');
+    expect(rows).toEqual([
+      { entity_id: 'young', status: 'pending', error_message: null, next_attempt_at: null, first_failed_at: null },
+      { entity_id: 'old', status: 'pending', error_message: null, next_attempt_at: null, first_failed_at: null },
+      { entity_id: 'waiting', status: 'pending', error_message: 'x', next_attempt_at: null, first_failed_at: null },
+      { entity_id: 'refused', status: 'failed', error_message: 'x', next_attempt_at: null, first_failed_at: null },
+    ]);
+    expect(lines).toContain('AppDatabase: reset 2 queue row(s) left in progress by an interrupted push');
+    expect(await storedVersion(again)).toBe(45);
+  });
+
   it('runs the upgrade from the stored version', async () => {
     const db = track(openTestDatabase(await fileWithVersion(44)).db);
     const calls: [number, number][] = [];

@@ -10,6 +10,7 @@ import { tableList } from './tables';
 import {
   addIdempotencyKeys,
   addPendingDeletionColumns,
+  addQueueRetryColumns,
   addRejectionColumns,
   createNumberPoolTables,
   createSavedFiltersTable,
@@ -55,7 +56,7 @@ export class AppDatabase extends GeneratedAppDatabase {
   readonly migration: MigrationStrategy = {
     onCreate: (m) => this._onCreate(m),
     onUpgrade: (m, from, to) => this._onUpgrade(m, from, to),
-    beforeOpen: null,
+    beforeOpen: (m) => this._beforeOpen(m),
   };
 
   private readonly watchStore = new WatchStore();
@@ -113,6 +114,7 @@ export class AppDatabase extends GeneratedAppDatabase {
       // A newer app wrote this file; recording 45 would let this one write to a schema it does not know.
       logLine('AppDatabase', `stored schema version ${stored} is newer than ${target}; opened without lowering it`);
     }
+    await this.migration.beforeOpen(migrator);
     // Watched queries first run once the opening is done, so schema work needs no notice.
     connection.onTablesChanged((tables) => this.watchStore.notify(tables));
     return connection;
@@ -125,6 +127,28 @@ export class AppDatabase extends GeneratedAppDatabase {
     await this._addIdempotencyKeys(m);
     await this._createNumberPoolTables(m);
     await this._addRejectionColumns(m);
+    await this._addQueueRetryColumns(m);
+  }
+
+  _addQueueRetryColumns(m: Migrator): Promise<void> {
+    return addQueueRetryColumns(m);
+  }
+
+  /**
+   * Every opening, after any creation or upgrade. A file already at 45 may predate the queue's
+   * retry columns. And the opener holds the file alone (a second tab is refused), so a queue row
+   * still "in_progress" belongs to a push that was killed: it goes back to "pending" now, whatever
+   * its age, instead of waiting for a later push to judge it old enough.
+   */
+  async _beforeOpen(m: Migrator): Promise<void> {
+    await this._addQueueRetryColumns(m);
+    const queue = await m.select("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'sync_queue'");
+    if (queue.length === 0) return;
+    const [row] = await m.select("SELECT count(*) AS n FROM sync_queue WHERE status = 'in_progress'");
+    const interrupted = Number(row?.['n'] ?? 0);
+    if (interrupted === 0) return;
+    await m.execute("UPDATE sync_queue SET status = 'pending', error_message = NULL WHERE status = 'in_progress'");
+    logLine('AppDatabase', `reset ${interrupted} queue row(s) left in progress by an interrupted push`);
   }
 
   _addPendingDeletionColumns(m: Migrator): Promise<void> {

@@ -7,6 +7,15 @@ import { compileOnlyBuilder, type Compilable } from './queryBuilder';
 import type { BatchStatement, Row, RunResult } from './engine/protocol';
 import type { WatchedQuery } from './watch';
 
+declare const writeTxBrand: unique symbol;
+
+/**
+ * The scope of a running transaction, as `transaction` hands it out. Writes that must
+ * commit together with others (a document and its queue row) take this type, so they
+ * cannot be given the database itself.
+ */
+export type WriteTx = GeneratedAppDatabase & { readonly [writeTxBrand]: true };
+
 export type TableAccessors = {
   readonly [K in TableAccessor]: TableObject<ColumnsOf<TableList[K]>, TableNameOf<TableList[K]>>;
 };
@@ -65,8 +74,8 @@ export class GeneratedAppDatabase implements TableScope {
   }
 
   /** Runs the work in one transaction (a savepoint when already inside one). */
-  transaction<T>(work: (tx: GeneratedAppDatabase) => Promise<T>): Promise<T> {
-    return this.executor.transaction((inner) => work(new GeneratedAppDatabase(inner)));
+  transaction<T>(work: (tx: WriteTx) => Promise<T>): Promise<T> {
+    return this.executor.transaction((inner) => work(new GeneratedAppDatabase(inner) as WriteTx));
   }
 
   watchRows<T>(_sql: string, _params: readonly unknown[], _map: (rows: Row[]) => T): WatchedQuery<T> {

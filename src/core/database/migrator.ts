@@ -13,7 +13,8 @@ export interface Migrator {
 export interface MigrationStrategy {
   readonly onCreate: (m: Migrator) => Promise<void>;
   readonly onUpgrade: (m: Migrator, from: number, to: number) => Promise<void>;
-  readonly beforeOpen: null;
+  /** Runs at every opening, once the file is at the app's version (or newer). */
+  readonly beforeOpen: (m: Migrator) => Promise<void>;
 }
 
 /** A migration handle over an open database scope, for running schema routines again. */

@@ -7,6 +7,7 @@ import { migratorOn } from './migrator';
 import {
   addIdempotencyKeys,
   addPendingDeletionColumns,
+  addQueueRetryColumns,
   addRejectionColumns,
   createNumberPoolTables,
   createSavedFiltersTable,
@@ -63,6 +64,7 @@ describe('the creation routines', () => {
     ['idempotency keys', addIdempotencyKeys],
     ['number pools', createNumberPoolTables],
     ['rejection columns', addRejectionColumns],
+    ['queue retry columns', addQueueRetryColumns],
   ])('running %s again changes nothing and reports nothing', async (_name, routine) => {
     db = openTestDatabase().db;
     const before = await readSchemaShape(db);

@@ -19,6 +19,9 @@ export const REJECTION_TABLES = [
   'purchase_returns', 'stock_takes', 'goods_received_notes',
 ] as const;
 
+/** The queue's retry schedule: when a row that failed for a passing reason may go again, and since when it fails. */
+export const QUEUE_RETRY_COLUMNS = ['next_attempt_at', 'first_failed_at'] as const;
+
 export type PendingDeletionTable = (typeof PENDING_DELETION_TABLES)[number];
 export type IdempotencyTable = (typeof IDEMPOTENCY_TABLES)[number];
 export type RejectionTable = (typeof REJECTION_TABLES)[number];
@@ -28,7 +31,8 @@ export type RawColumnsOf<N extends string> = (N extends PendingDeletionTable
   ? { pending_deletion: number; deletion_enqueued_at: number | null }
   : unknown) &
   (N extends IdempotencyTable ? { idempotency_key: string | null } : unknown) &
-  (N extends RejectionTable ? { rejected_at: number | null; rejection_reason: string | null } : unknown);
+  (N extends RejectionTable ? { rejected_at: number | null; rejection_reason: string | null } : unknown) &
+  (N extends 'sync_queue' ? { next_attempt_at: number | null; first_failed_at: number | null } : unknown);
 
 export interface NumberPoolRow {
   id: string;
@@ -169,5 +173,17 @@ export async function addRejectionColumns(m: Migrator): Promise<void> {
     await guarded(m, `ALTER TABLE ${table} ADD COLUMN rejected_at INTEGER`);
     await guarded(m, `ALTER TABLE ${table} ADD COLUMN rejection_reason TEXT`);
     await guarded(m, `CREATE INDEX IF NOT EXISTS ix_${table}_rejected ON ${table}(rejected_at) WHERE rejected_at IS NOT NULL`);
+  }
+}
+
+/**
+ * Milliseconds since the epoch, both nullable. Added only where missing: this runs at every
+ * opening of a file, and a failing ALTER would be reported by SQLite each time.
+ */
+export async function addQueueRetryColumns(m: Migrator): Promise<void> {
+  const present = new Set((await m.select("SELECT name FROM pragma_table_info('sync_queue')")).map((r) => String(r['name'])));
+  if (present.size === 0) return;
+  for (const column of QUEUE_RETRY_COLUMNS) {
+    if (!present.has(column)) await guarded(m, `ALTER TABLE sync_queue ADD COLUMN ${column} INTEGER`);
   }
 }

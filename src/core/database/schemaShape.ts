@@ -1,6 +1,6 @@
 import type { Row } from './engine/protocol';
 import type { SqlParam } from './executor';
-import { IDEMPOTENCY_TABLES, PENDING_DELETION_TABLES, REJECTION_TABLES } from './rawSchema';
+import { IDEMPOTENCY_TABLES, PENDING_DELETION_TABLES, QUEUE_RETRY_COLUMNS, REJECTION_TABLES } from './rawSchema';
 import { tableList } from './tables';
 
 // The shape of a database file as SQLite reports it, to compare a file with what a
@@ -86,6 +86,7 @@ export function freshTableColumns(): Record<string, string[]> {
   ];
   tables['number_pool_audit'] = ['id', 'entity', 'number', 'formatted', 'issued_at', 'used_by'];
   add(REJECTION_TABLES, ['rejected_at', 'rejection_reason']);
+  add(['sync_queue'], [...QUEUE_RETRY_COLUMNS]);
   return tables;
 }
 

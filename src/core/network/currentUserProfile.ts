@@ -1,9 +1,8 @@
-import type { Atom } from 'jotai';
+import { atom, type Atom } from 'jotai';
 import { appDatabaseProvider, type AppDatabase } from '../database/appDatabase';
-import { AdminRolesCompanion, type AdminRole } from '../database/records/rolesSubscriptionRecords';
-import { syncQueueRepositoryProvider } from '../sync/syncQueueRepository';
+import type { AdminRole } from '../database/records/rolesSubscriptionRecords';
 import { apiClientProvider } from './clients';
-import { managedUserFromJson, RoleBusyException, RoleNotSyncedException, splitName, type ManagedUser } from './managedUsers';
+import { managedUserFromJson, RoleNotSyncedException, splitName, type ManagedUser } from './managedUsers';
 import { errorText, logLine } from '../log';
 import { moduleServerKey, modulesFromKeys, type ModulePermission } from './modulePermission';
 import { notifierProvider } from './notifierAtom';
@@ -228,12 +227,19 @@ export class RolesState {
 
 type Read = <T>(provider: Atom<T>) => T;
 
-const ROLE_ENTITY = 'role';
-
-/** A role's modules as stored and sent: the server keys, in the set's order. */
-function moduleKeysOf(permissions: Iterable<ModulePermission>): string[] {
-  return [...new Set(permissions)].map((m) => moduleServerKey(m));
+/**
+ * Writes a role together with its queue row. The sync side implements it; the application
+ * points `roleWritesProvider` at that implementation when it makes its store.
+ */
+export interface RoleWrites {
+  /** Answers the new role's local id. */
+  createRole(name: string, permissions: Iterable<ModulePermission>): Promise<string>;
+  updateRole(roleId: string, name: string, permissions: Iterable<ModulePermission>): Promise<void>;
+  deleteRole(roleId: string): Promise<void>;
 }
+
+/** Where the roles find their writer: the provider of the sync side's one, set by the application. */
+export const roleWritesProvider = atom<Atom<RoleWrites> | null>(null);
 
 /**
  * The roles (local rows of `admin_roles`, sent to the server through the queue) and the users
@@ -273,18 +279,15 @@ export class RolesNotifier {
     return role && !role.isSystem ? role : null;
   }
 
+  private get writes(): RoleWrites {
+    const source = this.need(roleWritesProvider);
+    if (!source) throw new Error('RolesNotifier: no role writer was provided');
+    return this.need(source);
+  }
+
   /** Writes the role and queues it for the server; answers its local id. */
   async createRole(name: string, permissions: Iterable<ModulePermission>): Promise<string> {
-    const id = crypto.randomUUID();
-    const modules = moduleKeysOf(permissions);
-    await this.db.adminRoles.insert(AdminRolesCompanion.insert({ id, name, modules: JSON.stringify(modules), active: true, isSystem: false, synced: false }));
-    try {
-      // The own id goes as local_id: an "id" would be taken for a server id still to come.
-      await this.need(syncQueueRepositoryProvider).enqueue(ROLE_ENTITY, id, 'create', 'POST', '/role/store', JSON.stringify({ name, modules, local_id: id }));
-    } catch (error) {
-      await this.db.adminRoles.delete((q) => q.where('id', '=', id));
-      throw error;
-    }
+    const id = await this.writes.createRole(name, permissions);
     await this.load();
     return id;
   }
@@ -292,9 +295,7 @@ export class RolesNotifier {
   /** Changes a role that is not a system role; the update waits in the queue for the role's server id. */
   async updateRole(roleId: string, name: string, permissions: Iterable<ModulePermission>): Promise<void> {
     if (!this.editable(roleId)) return;
-    const modules = moduleKeysOf(permissions);
-    await this.db.adminRoles.update(new AdminRolesCompanion({ name, modules: JSON.stringify(modules), synced: false }), (q) => q.where('id', '=', roleId));
-    await this.need(syncQueueRepositoryProvider).enqueue(ROLE_ENTITY, roleId, 'update', 'POST', '/role/update', JSON.stringify({ id: roleId, name, modules }));
+    await this.writes.updateRole(roleId, name, permissions);
     await this.load();
   }
 
@@ -304,20 +305,7 @@ export class RolesNotifier {
    */
   async deleteRole(roleId: string): Promise<void> {
     if (!this.editable(roleId)) return;
-    const serverId = await this.db.transaction(async (tx) => {
-      const row = await tx.adminRoles.selectOne((q) => q.where('id', '=', roleId));
-      if (!row) return null;
-      if (row.serverId === null) {
-        const sending = await tx.syncQueue.selectOne((q) => q.where('entity_type', '=', ROLE_ENTITY).where('entity_id', '=', roleId).where('status', '=', 'in_progress'));
-        if (sending) throw new RoleBusyException(roleId);
-        await tx.syncQueue.delete((q) => q.where('entity_type', '=', ROLE_ENTITY).where('entity_id', '=', roleId));
-      }
-      await tx.adminRoles.delete((q) => q.where('id', '=', roleId));
-      return row.serverId;
-    });
-    if (serverId !== null) {
-      await this.need(syncQueueRepositoryProvider).enqueue(ROLE_ENTITY, roleId, 'delete', 'DELETE', '/role/delete', JSON.stringify({ id: parseIntOrKeep(serverId) }));
-    }
+    await this.writes.deleteRole(roleId);
     await this.load();
   }
 

@@ -1,44 +1,27 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTenantServer, type TenantServer } from '../../../tools/tenant-server';
-import { appDatabaseProvider } from '../database/appDatabase';
+import { describe, expect, it } from 'vitest';
 import { AdminRolesCompanion } from '../database/records/rolesSubscriptionRecords';
-import { setLogSink } from '../log';
-import { QueuePusher } from '../sync/queuePusher';
-import { SyncEngine } from '../sync/syncEngine';
+import { pushTestbed, usePushServer } from '../sync/testing';
 import { ApiFailure } from './apiFailure';
-import { authProvider } from './authState';
 import { rolesProvider } from './currentUserProfile';
 import { filterUsers, RoleBusyException, RoleNotSyncedException, roleUserCounts, type ManagedUser } from './managedUsers';
 import { modulePermissions, moduleServerKey } from './modulePermission';
-import { networkTestStore } from './testing';
 
-let server: TenantServer;
-beforeEach(async () => {
-  setLogSink(() => {});
-  server = await startTenantServer();
-});
-afterEach(async () => {
-  setLogSink(null);
-  await server.close();
-});
+// Each test starts from the demo tenant's own users and roles.
+const server = usePushServer({ freshEachTest: true });
 
 /** Signed in as the given demo user, with the server's two roles pulled into admin_roles. */
 async function setUp(userId = 1) {
-  const { store } = networkTestStore(server);
-  const tenant = server.state.tenant('demo')!;
-  await store.get(authProvider.notifier).setSession(server.tenantDomain(), tenant.issueToken(userId));
-  const db = store.get(appDatabaseProvider);
+  const { store, db, tenant, engine } = await pushTestbed(server, { userId });
   await db.adminRoles.insert(AdminRolesCompanion.insert({ id: 'local-owner', serverId: '1', name: 'Super Admin', isSystem: true, synced: true }));
   await db.adminRoles.insert(AdminRolesCompanion.insert({ id: 'local-cashier', serverId: '2', name: 'Cashier', modules: '["pos_section"]', synced: true }));
   const roles = store.get(rolesProvider.notifier);
   await roles.load();
-  const pusher = new QueuePusher(store.get, () => Promise.resolve());
-  const engine = new SyncEngine(store.get);
-  engine.useParts({ push: (e) => pusher.push(e) });
   const roleRow = async (id: string) => (await db.selectRows('SELECT name, modules, server_id, synced FROM admin_roles WHERE id = ?', [id]))[0];
   const queue = () => db.selectRows('SELECT entity_id, operation, endpoint, payload, status FROM sync_queue ORDER BY id');
   return { store, db, roles, engine, tenant, roleRow, queue };
 }
+
+type Roles = Awaited<ReturnType<typeof setUp>>['roles'];
 
 const user = (fields: Partial<ManagedUser>): ManagedUser => ({ id: '1', name: '', email: '', roleId: 'r', isActive: true, phone: null, createdAt: new Date(0), ...fields });
 
@@ -73,6 +56,21 @@ describe('roles', () => {
     expect(server.requests.find((r) => r.path.endsWith('/role/update'))?.body).toEqual({ id: serverId, name: 'Head waiter', modules: ['order_section', 'pos_section'] });
     expect(tenant.roles.find((r) => r.id === serverId)?.modules).toEqual(['order_section', 'pos_section']);
     expect(await roleRow(id)).toMatchObject({ server_id: String(serverId), synced: 1 });
+  });
+
+  it.each([
+    ['a new role', (roles: Roles) => roles.createRole('Never kept', ['pos'])],
+    ['an edit', (roles: Roles) => roles.updateRole('local-waiter', 'Renamed', ['pos', 'order'])],
+    ['a delete of a role the server knows', (roles: Roles) => roles.deleteRole('local-waiter')],
+  ])('%s is written with its queue row or not at all: a failure at the queue insert leaves the roles as they were', async (_label, change) => {
+    const { db, roles, queue } = await setUp();
+    await db.adminRoles.insert(AdminRolesCompanion.insert({ id: 'local-waiter', serverId: '7', name: 'Waiter', modules: '["order_section"]', synced: true }));
+    await roles.load();
+    const before = await db.selectRows('SELECT id, name, modules, synced FROM admin_roles ORDER BY id');
+    await db.execute("CREATE TEMP TRIGGER no_queue BEFORE INSERT ON sync_queue BEGIN SELECT RAISE(ABORT, 'queue unavailable'); END");
+    await expect(change(roles)).rejects.toThrow('queue unavailable');
+    expect(await db.selectRows('SELECT id, name, modules, synced FROM admin_roles ORDER BY id')).toEqual(before);
+    expect(await queue()).toEqual([]);
   });
 
   it('select all stores the 30 server keys in module order', async () => {

@@ -46,3 +46,29 @@ it('keeps unsent work, drops orphans, merges duplicates and only reports twins',
   expect(lines).toContain('SyncEngine._dataIntegritySweep: 1 serverId-dupes + 1 amount-twins + 0 tz-offset-twins → 1 to purge');
   expect(lines).toContain('SyncEngine._dataIntegritySweep: merged 2 duplicate product row(s)');
 });
+
+it('merges duplicate products one transaction each: a failing merge is undone alone and logged', async () => {
+  db = openTestDatabase().db;
+  const lines: string[] = [];
+  setLogSink((l) => lines.push(l));
+  await db.execute(`INSERT INTO products (id, server_id, name, selling_price, updated_at) VALUES
+    ('p1', '55', 'T', 1, 1), ('p2', '55', 'T', 1, 2), ('p3', '55', 'T', 1, 3)`);
+  await db.execute(`INSERT INTO stock_take_items (id, stock_take_id, product_id, product_name, system_quantity) VALUES
+    ('s1', 'st', 'p1', 'T', 1), ('s2', 'st', 'p2', 'T', 1)`);
+  // p1's merge meets a failure after its lines were re-pointed.
+  await db.execute("CREATE TEMP TRIGGER keep_p1 BEFORE DELETE ON products WHEN old.id = 'p1' BEGIN SELECT RAISE(ABORT, 'p1 is held'); END");
+
+  await dataIntegritySweep(db);
+
+  expect(await ids('SELECT id FROM products ORDER BY id')).toEqual(['p1', 'p3']);
+  expect(await db.selectRows('SELECT id, product_id FROM stock_take_items ORDER BY id')).toEqual([
+    { id: 's1', product_id: 'p1' },
+    { id: 's2', product_id: 'p3' },
+  ]);
+  expect(lines.filter((l) => l.includes('product'))).toEqual([
+    'SyncEngine._dataIntegritySweep: product merge p2 → p3',
+    expect.stringMatching(/^SyncEngine\._dataIntegritySweep: product merge p1 → p3 failed: .*p1 is held$/),
+    'SyncEngine._dataIntegritySweep: merged 1 duplicate product row(s)',
+    'SyncEngine._dataIntegritySweep: uq_products_server_id create failed: duplicates remain',
+  ]);
+});

@@ -1,6 +1,6 @@
 import type { AppDatabase } from '../database/appDatabase';
 import { migratorOn } from '../database/migrator';
-import { dedupeByServerId } from '../database/upgrade/dedupe';
+import { createUniqueIndex, duplicateGroups, mergeDuplicate } from '../database/upgrade/dedupe';
 import { errorText, logLine } from '../log';
 
 const TAG = 'SyncEngine._dataIntegritySweep';
@@ -99,12 +99,22 @@ export async function dataIntegritySweep(db: AppDatabase): Promise<void> {
     }
 
     try {
-      const before = await db.selectRows('SELECT count(*) AS n FROM products');
-      // The same merge the schema upgrade runs: newest update kept, every link re-pointed, then the unique index.
-      await db.transaction((tx) => dedupeByServerId(migratorOn(tx), 'products', 'latestUpdate'));
-      const after = await db.selectRows('SELECT count(*) AS n FROM products');
-      const merged = Number(before[0]!['n']) - Number(after[0]!['n']);
+      // The merge the schema upgrade runs (newest update kept, every link re-pointed), one
+      // transaction per duplicate: a failing merge is undone alone and the others still go.
+      let merged = 0;
+      for (const group of await duplicateGroups(migratorOn(db), 'products', 'latestUpdate')) {
+        for (const duplicate of group.duplicates) {
+          try {
+            await db.transaction((tx) => mergeDuplicate(migratorOn(tx), 'products', group.survivor, duplicate));
+            merged++;
+            logLine(TAG, `product merge ${duplicate} → ${group.survivor}`);
+          } catch (error) {
+            logLine(TAG, `product merge ${duplicate} → ${group.survivor} failed: ${errorText(error)}`);
+          }
+        }
+      }
       if (merged > 0) logLine(TAG, `merged ${merged} duplicate product row(s)`);
+      await createUniqueIndex(migratorOn(db), 'products');
       const index = await db.selectRows("SELECT name FROM sqlite_master WHERE name = 'uq_products_server_id'");
       if (index.length === 0) logLine(TAG, 'uq_products_server_id create failed: duplicates remain');
     } catch (error) {

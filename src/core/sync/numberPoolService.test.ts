@@ -1,36 +1,18 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTenantServer, type TenantServer } from '../../../tools/tenant-server';
-import { appDatabaseProvider } from '../database/appDatabase';
-import { setLogSink } from '../log';
-import { authProvider } from '../network/authState';
-import { networkTestStore } from '../network/testing';
+import { describe, expect, it } from 'vitest';
 import {
   formatPoolNumber,
   NumberPoolCorruptedException,
   NumberPoolEmptyException,
   NumberPoolService,
 } from './numberPoolService';
+import { pushTestbed, usePushServer } from './testing';
 
-let server: TenantServer;
-beforeAll(async () => {
-  server = await startTenantServer();
-});
-afterAll(() => server.close());
-afterEach(() => {
-  server.reset();
-  setLogSink(null);
-});
+const server = usePushServer();
 
 const NOW = Date.now();
 
 async function service(signedIn = true) {
-  const { store } = networkTestStore(server);
-  if (signedIn) {
-    await store.get(authProvider.notifier).setSession(server.tenantDomain(), server.state.tenant('demo')!.issueToken(1));
-  }
-  const db = store.get(appDatabaseProvider);
-  const lines: string[] = [];
-  setLogSink((l) => lines.push(l));
+  const { store, db, lines } = await pushTestbed(server, { signedIn });
   return { pools: new NumberPoolService(store.get, () => NOW), db, lines };
 }
 

@@ -1,36 +1,19 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTenantServer, type TenantServer } from '../../../tools/tenant-server';
-import { appDatabaseProvider } from '../database/appDatabase';
-import { setLogSink } from '../log';
-import { authProvider } from '../network/authState';
-import { networkTestStore } from '../network/testing';
+import { describe, expect, it } from 'vitest';
 import { orderSyncActionsProvider } from './orderSyncActions';
 import { syncEngineProvider } from './syncEngine';
-import { syncQueueRepositoryProvider } from './syncQueueRepository';
+import { pushTestbed, usePushServer } from './testing';
 
-let server: TenantServer;
-beforeAll(async () => {
-  server = await startTenantServer();
-});
-afterAll(() => server.close());
-afterEach(() => {
-  server.reset();
-  server.state.tenant('demo')!.resetWrites();
-  setLogSink(null);
-});
+const server = usePushServer();
 
 const uuid = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
 const ORDER = uuid(100);
 const KEY = 'order-key-1';
 
 async function setUp() {
-  const { store } = networkTestStore(server);
-  await store.get(authProvider.notifier).setSession(server.tenantDomain(), server.state.tenant('demo')!.issueToken(1));
-  setLogSink(() => undefined);
-  const db = store.get(appDatabaseProvider);
+  const { store, db, tenant, queue: queueChange } = await pushTestbed(server);
+  // The recovery pushes through the application's own engine.
   const engine = store.get(syncEngineProvider);
   const actions = store.get(orderSyncActionsProvider);
-  const tenant = server.state.tenant('demo')!;
   // Tea has a server id, Cake none; Cake's variant has none, Tea's has one; Tea is sold by the box of 12.
   await db.execute("INSERT INTO products (id, name, selling_price, server_id) VALUES (?, 'Tea', 2, '15'), (?, 'Cake', 5, NULL)", [uuid(1), uuid(2)]);
   await db.execute("INSERT INTO product_variants (id, product_id, name, server_id) VALUES (?, ?, 'Green', '88'), (?, ?, 'Choc', NULL)", [uuid(3), uuid(1), uuid(4), uuid(2)]);
@@ -46,7 +29,7 @@ async function setUp() {
   );
   const place = async () => {
     const body = await actions._buildPlaceOrderPayload(db, (await db.orders.selectOne((q) => q.where('id', '=', ORDER)))!);
-    await store.get(syncQueueRepositoryProvider).enqueue('order', ORDER, 'create', 'POST', '/pos/place/order', JSON.stringify(body), 0, KEY);
+    await queueChange({ entityType: 'order', entityId: ORDER, operation: 'create', method: 'POST', endpoint: '/pos/place/order', payload: body, priority: 0, idempotencyKey: KEY });
   };
   const refuseNext = (message = 'The selected cart.1.product_id is invalid.') =>
     tenant.scriptedWrites.set('/pos/place/order', [{ status: 422, body: { message, errors: { 'cart.1.product_id': [message] } } }]);
@@ -167,12 +150,27 @@ describe('recreate', () => {
     expect(await db.selectRows('SELECT COUNT(*) AS n FROM orders')).toEqual([{ n: 1 }]);
   });
 
-  it('an unknown order is not found, and a failure inside rolls everything back', async () => {
+  it('writes the copy, its lines, the marks and its queue row together: a failure at the queue insert leaves none of them', async () => {
+    const { db, actions, queue, place, orderRow } = await setUp();
+    await place();
+    await db.execute("UPDATE orders SET rejected_at = 5, rejection_reason = 'HTTP 422: bad' WHERE id = ?", [ORDER]);
+    const before = await queue();
+    await db.execute("CREATE TEMP TRIGGER no_queue BEFORE INSERT ON sync_queue BEGIN SELECT RAISE(ABORT, 'queue unavailable'); END");
+    const result = await actions.recreateOrder(ORDER);
+    expect(result.outcome).toBe('failed');
+    expect(result.message).toContain('queue unavailable');
+    expect(await db.selectRows('SELECT id FROM orders')).toEqual([{ id: ORDER }]);
+    expect(await db.selectRows('SELECT count(*) AS n FROM order_items')).toEqual([{ n: 3 }]);
+    expect(await orderRow()).toMatchObject({ rejection_reason: 'HTTP 422: bad' });
+    expect(await queue()).toEqual(before);
+  });
+
+  it('an unknown order is not found, and a failure leaves everything as it was', async () => {
     const { db, actions, queue, place } = await setUp();
     expect(await actions.recreateOrder(uuid(999))).toEqual({ outcome: 'notFound' });
     await place();
     await db.execute("UPDATE orders SET rejected_at = 5, rejection_reason = 'HTTP 422: bad' WHERE id = ?", [ORDER]);
-    // The body is built last inside the transaction; its failure undoes the copy and the marks.
+    // The body cannot be built: nothing of the copy is written and the marks stay.
     await db.execute('DROP TABLE product_variants');
     const result = await actions.recreateOrder(ORDER);
     expect(result.outcome).toBe('failed');

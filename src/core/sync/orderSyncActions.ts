@@ -2,12 +2,13 @@ import type { Getter } from 'jotai';
 import { appDatabaseProvider } from '../database/appDatabase';
 import type { GeneratedAppDatabase } from '../database/generatedAppDatabase';
 import { OrderItemsCompanion, OrdersCompanion, type Order } from '../database/records/salesRecords';
-import { parseIntOrKeep, textForm } from '../json';
+import { textForm } from '../json';
 import { errorText, logLine } from '../log';
 import { serviceProvider } from '../providers';
 import { enumeration, type MemberOf } from '../ui/enumeration';
+import { buildPlaceOrderBody, PLACE_ORDER_ENDPOINT } from './placeOrderBody';
 import { syncEngineProvider } from './syncEngine';
-import { syncQueueRepositoryProvider } from './syncQueueRepository';
+import { syncedWritesProvider, type SyncedChange } from './syncedWrite';
 
 export const OrderSyncActionOutcome = enumeration('OrderSyncActionOutcome', [
   'requeued',
@@ -28,7 +29,11 @@ export interface OrderSyncActionResult {
 }
 
 export const SUPERSEDED_PREFIX = 'superseded_by:';
-const PLACE_ORDER_ENDPOINT = '/pos/place/order';
+
+/** The queued place-order call of an order, under its key. */
+function placeOrderChange(orderId: string, payload: Record<string, unknown>, idempotencyKey: string): SyncedChange {
+  return { entityType: 'order', entityId: orderId, operation: 'create', method: 'POST', endpoint: PLACE_ORDER_ENDPOINT, payload, priority: 0, idempotencyKey };
+}
 
 /** The sync state of an order as recovery sees it. */
 export interface OrderSyncState {
@@ -58,8 +63,6 @@ export async function readOrderRejection(db: GeneratedAppDatabase, orderId: stri
   return { rejectedAt: typeof rejectedAt === 'number' ? rejectedAt : null, reason: reason === null || reason === undefined ? null : textForm(reason) };
 }
 
-const serverIdValue = (serverId: string) => parseIntOrKeep(serverId);
-
 /** The two ways out for a till order the server refused or never got: send it again, or send a copy. */
 export class OrderSyncActions {
   constructor(private readonly read: Getter) {}
@@ -81,22 +84,24 @@ export class OrderSyncActions {
       if (order.synced && order.serverId !== null) return { outcome: 'alreadySynced' };
       const marks = await readOrderRejection(db, orderId);
       if (marks?.reason?.startsWith(SUPERSEDED_PREFIX)) return { outcome: 'superseded', newOrderId: marks.reason.slice(SUPERSEDED_PREFIX.length) };
-      await db.execute('UPDATE orders SET rejected_at = NULL, rejection_reason = NULL WHERE id = ?', [orderId]);
       const latest = (await db.selectRows("SELECT id FROM sync_queue WHERE entity_id = ? AND entity_type = 'order' ORDER BY id DESC LIMIT 1", [orderId]))[0];
+      const clearRejection = (tx: GeneratedAppDatabase) => tx.execute('UPDATE orders SET rejected_at = NULL, rejection_reason = NULL WHERE id = ?', [orderId]);
       if (latest) {
-        await db.execute("UPDATE sync_queue SET status = 'pending', retry_count = 0, error_message = NULL WHERE id = ?", [latest['id'] as number]);
+        await db.transaction(async (tx) => {
+          await clearRejection(tx);
+          await tx.execute(
+            "UPDATE sync_queue SET status = 'pending', retry_count = 0, error_message = NULL, next_attempt_at = NULL, first_failed_at = NULL WHERE id = ?",
+            [latest['id'] as number],
+          );
+        });
       } else {
         const stored = await this._orderIdempotencyKey(orderId);
         const key = stored ?? crypto.randomUUID();
         const body = await this._buildPlaceOrderPayload(db, order);
-        await this.read(syncQueueRepositoryProvider).enqueue('order', orderId, 'create', 'POST', PLACE_ORDER_ENDPOINT, JSON.stringify(body), 0, key);
-        if (stored === null) {
-          try {
-            await db.execute('UPDATE orders SET idempotency_key = ? WHERE id = ?', [key, orderId]);
-          } catch (error) {
-            logLine('OrderSyncActions.retrySync', `storing the new key failed (non-fatal): ${errorText(error)}`);
-          }
-        }
+        await this.read(syncedWritesProvider).writeAndQueue(placeOrderChange(orderId, body, key), async (tx) => {
+          await clearRejection(tx);
+          if (stored === null) await tx.execute('UPDATE orders SET idempotency_key = ? WHERE id = ?', [key, orderId]);
+        });
       }
       this.startPush();
       return { outcome: 'requeued' };
@@ -119,8 +124,9 @@ export class OrderSyncActions {
       if (!state.rejected) return { outcome: 'notRefused' };
       const newId = crypto.randomUUID();
       const key = crypto.randomUUID();
-      const repo = this.read(syncQueueRepositoryProvider);
-      await db.transaction(async (tx) => {
+      // The copy's lines are the original's, so the body is built from those before anything is written.
+      const body = await this._buildPlaceOrderPayload(db, order, newId, key);
+      await this.read(syncedWritesProvider).writeAndQueue(placeOrderChange(newId, body, key), async (tx) => {
         await tx.orders.insert(
           OrdersCompanion.insert({
             id: newId,
@@ -138,11 +144,7 @@ export class OrderSyncActions {
             createdAt: order.createdAt,
           }),
         );
-        try {
-          await tx.execute('UPDATE orders SET idempotency_key = ? WHERE id = ?', [key, newId]);
-        } catch (error) {
-          logLine('OrderSyncActions.recreateOrder', `storing the key failed (non-fatal): ${errorText(error)}`);
-        }
+        await tx.execute('UPDATE orders SET idempotency_key = ? WHERE id = ?', [key, newId]);
         const lines = await tx.orderItems.select((q) => q.where('order_id', '=', orderId));
         for (const line of lines) {
           await tx.orderItems.insert(
@@ -166,8 +168,6 @@ export class OrderSyncActions {
         }
         await tx.execute('UPDATE orders SET rejected_at = ?, rejection_reason = ? WHERE id = ?', [Date.now(), SUPERSEDED_PREFIX + newId, orderId]);
         await tx.execute("DELETE FROM sync_queue WHERE entity_id = ? AND entity_type = 'order'", [orderId]);
-        const body = await this._buildPlaceOrderPayload(tx, order, newId, key);
-        await repo.enqueue('order', newId, 'create', 'POST', PLACE_ORDER_ENDPOINT, JSON.stringify(body), 0, key, tx);
       });
       this.startPush();
       return { outcome: 'requeued', newOrderId: newId };
@@ -177,40 +177,10 @@ export class OrderSyncActions {
     }
   }
 
-  /** The /pos/place/order body rebuilt from the order's rows: server ids where known, local ids otherwise. */
+  /** The /pos/place/order body rebuilt from the order's rows, under its own id or the copy's. */
   async _buildPlaceOrderPayload(db: GeneratedAppDatabase, order: Order, newId?: string, key?: string): Promise<Record<string, unknown>> {
     const lines = await db.orderItems.select((q) => q.where('order_id', '=', order.id));
-    const cart: Record<string, unknown>[] = [];
-    for (const line of lines) {
-      const product = await db.products.selectOne((q) => q.where('id', '=', line.productId));
-      const entry: Record<string, unknown> = {
-        product_id: product?.serverId ? serverIdValue(product.serverId) : line.productId,
-      };
-      if (line.variantId !== null) {
-        const variant = await db.productVariants.selectOne((q) => q.where('id', '=', line.variantId!));
-        if (variant?.serverId) entry['variant_id'] = serverIdValue(variant.serverId);
-      }
-      entry['quantity'] = line.quantity;
-      entry['price'] = line.price;
-      entry['tax'] = line.tax;
-      entry['discount'] = line.discount;
-      cart.push(entry);
-    }
-    const body: Record<string, unknown> = {
-      user_id: order.customerId,
-      type: 'general',
-      paid_amount: order.paidAmount,
-      collected_cash: order.paidAmount,
-      payment_method: order.paymentMethod,
-      coupon_code: order.couponCode,
-      coupon_discount: order.couponDiscount,
-      source: order.source,
-      cart,
-      created_at: order.createdAt.toDate().toISOString(),
-      local_id: newId ?? order.id,
-    };
-    if (key !== undefined) body['idempotency_key'] = key;
-    return body;
+    return buildPlaceOrderBody(db, order, lines, { localId: newId ?? order.id, ...(key === undefined ? {} : { idempotencyKey: key }) });
   }
 
   async _orderIdempotencyKey(orderId: string): Promise<string | null> {

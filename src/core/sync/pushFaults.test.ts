@@ -1,37 +1,19 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTenantServer, type InjectedFailure, type TenantServer } from '../../../tools/tenant-server';
-import { appDatabaseProvider } from '../database/appDatabase';
+import { describe, expect, it } from 'vitest';
+import type { InjectedFailure } from '../../../tools/tenant-server';
 import { DateTime } from '../database/records/dateTime';
 import { SyncQueueCompanion } from '../database/records/syncQueueRecords';
-import { setLogSink } from '../log';
-import { authProvider } from '../network/authState';
-import { networkTestStore } from '../network/testing';
-import { QueuePusher } from './queuePusher';
-import { SyncEngine } from './syncEngine';
+import { fuzzSeeds, seededRandom } from '../testing/seededRandom';
+import { BACKOFF_CAP_MS } from './queuePusher';
+import { pushTestbed, usePushServer } from './testing';
 
-let server: TenantServer;
-beforeAll(async () => {
-  server = await startTenantServer();
-});
-afterAll(() => server.close());
-afterEach(() => {
-  server.reset();
-  setLogSink(null);
-});
+const server = usePushServer();
 
 const uuid = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
 
 async function setUp(tenantLabel = 'demo') {
-  const { store } = networkTestStore(server);
-  const tenant = server.state.tenant(tenantLabel)!;
-  tenant.resetWrites();
-  await store.get(authProvider.notifier).setSession(server.tenantDomain(tenantLabel), tenant.issueToken(1));
-  const db = store.get(appDatabaseProvider);
-  const engine = new SyncEngine(store.get);
-  const pusher = new QueuePusher(store.get, () => Promise.resolve());
-  engine.useParts({ push: (e) => pusher.push(e) });
-  setLogSink(() => {});
-  return { db, engine, tenant };
+  const bed = await pushTestbed(server, { tenant: tenantLabel });
+  bed.tenant.resetWrites();
+  return bed;
 }
 
 /** A queue row as if enqueued a minute ago, so an interrupted push's rows are reset at the next one. */
@@ -63,17 +45,6 @@ async function mixedQueue(db: Awaited<ReturnType<typeof setUp>>['db']) {
 
 const CREATE_KEYS = [1, 2, 3, 4, 5, 6, 7, 8, 9].map((n) => `key-${n}`);
 
-function mulberry32(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 const FAILURES: InjectedFailure[] = [{ status: 502 }, { status: 429, retryAfter: '2' }, { status: 401 }, { drop: true }];
 const PATHS = ['/api/v1/products', '/api/v1/pos/place/order', '/api/v1/brands', '/api/v1/vouchers/10', '/api/v1/sync/batch'];
 
@@ -82,11 +53,11 @@ const PATHS = ['/api/v1/products', '/api/v1/pos/place/order', '/api/v1/brands', 
 const REGRESSION_SEEDS: number[] = [472395];
 
 describe('pushing under faults', () => {
-  const seeds = [...REGRESSION_SEEDS, Number(process.env.PUSH_FAULT_SEED ?? Date.now() % 1_000_000), 7, 42];
+  const seeds = fuzzSeeds('PUSH_FAULT_SEED', REGRESSION_SEEDS, [7, 42]);
   it.each(seeds)('seed %i: every change reaches the server exactly once and nothing that could succeed is archived', async (seed) => {
     console.log(`push fault seed: ${seed}`);
-    const random = mulberry32(seed);
-    const { db, engine, tenant } = await setUp();
+    const { next: random } = seededRandom(seed);
+    const { db, engine, tenant, clock } = await setUp();
     await mixedQueue(db);
     let troubledRounds = 0;
     for (let round = 0; round < 40; round++) {
@@ -102,6 +73,8 @@ describe('pushing under faults', () => {
       if (left[0]!['n'] === 0) break;
       troubledRounds++;
       server.reset();
+      // Every row that failed is due again by the next round.
+      clock.now += BACKOFF_CAP_MS;
     }
     server.reset();
     // The faults must have bitten, or the run proves nothing.
@@ -170,4 +143,92 @@ describe('batch push', () => {
     await engine.pushPending();
     expect(tenant.writes.filter((w) => w.path === '/brands').map((w) => w.headers['idempotency-key'])).toEqual(['key-23', 'key-24']);
   });
+});
+
+describe('a batch answer applied result by result', () => {
+  it('a result that cannot be applied leaves only its own row to retry; the results after it still count', async () => {
+    const { db, engine, tenant, lines } = await setUp();
+    for (const n of [31, 32, 33, 34]) {
+      await db.execute(`INSERT INTO brands (id, name) VALUES (?, 'B')`, [uuid(n)]);
+      await queue(db, n, 'brand', 'create', 'POST', '/brands');
+    }
+    // The existing brand's id cannot be stored here (the local write fails).
+    await db.execute("CREATE TEMP TRIGGER no_42 BEFORE UPDATE OF server_id ON brands WHEN new.server_id = '42' BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    tenant.scriptedBatches.push([{ success: true, id: 5 }, { success: false, conflict: true, existing_id: 42 }, 'not an object', { success: true, id: 6 }]);
+    await engine.pushPending();
+    expect(await db.selectRows('SELECT b.server_id, q.status, q.retry_count, q.error_message FROM brands b JOIN sync_queue q ON q.entity_id = b.id ORDER BY b.id')).toEqual([
+      { server_id: '5', status: 'completed', retry_count: 0, error_message: null },
+      { server_id: null, status: 'pending', retry_count: 1, error_message: 'conflict existing_id unextractable' },
+      { server_id: null, status: 'pending', retry_count: 1, error_message: 'batch cleanup: HTTP or response failure' },
+      { server_id: '6', status: 'completed', retry_count: 0, error_message: null },
+    ]);
+    expect(lines.some((l) => l.includes('existing id 42') && l.includes('disk full'))).toBe(true);
+    expect(lines.some((l) => l.includes('is not an object — leaving it to retry'))).toBe(true);
+  });
+});
+
+// Seeds that once failed stay here by name.
+const BACKOFF_REGRESSION_SEEDS: number[] = [];
+
+describe('an hour of passing server trouble', () => {
+  const ORDER = uuid(40);
+  const PATH = '/api/v1/pos/place/order';
+  const TROUBLE: InjectedFailure[] = [{ status: 500 }, { status: 502 }, { drop: true }];
+
+  it.each(fuzzSeeds('BACKOFF_FAULT_SEED', BACKOFF_REGRESSION_SEEDS, [3]))(
+    'seed %i: 500s, 502s and dropped connections neither exhaust nor archive the order; it goes once the server answers',
+    async (seed) => {
+      console.log(`backoff fault seed: ${seed}`);
+      const random = seededRandom(seed);
+      const { db, engine, tenant, clock, queue } = await setUp();
+      await db.execute(`INSERT INTO orders (id, order_amount) VALUES (?, 5)`, [ORDER]);
+      await queue({ entityType: 'order', entityId: ORDER, operation: 'create', method: 'POST', endpoint: '/pos/place/order', payload: { amount: 5 }, priority: 0, idempotencyKey: 'hour-key' });
+      const row = async () =>
+        (await db.selectRows('SELECT status, retry_count, next_attempt_at, first_failed_at FROM sync_queue'))[0] as {
+          status: string; retry_count: number; next_attempt_at: number | null; first_failed_at: number | null;
+        };
+      const start = clock.now;
+      const waits: number[] = [];
+      let sent = 0;
+      while (clock.now - start < 60 * 60 * 1000) {
+        const before = await row();
+        const due = before.status === 'pending' || (before.next_attempt_at ?? 0) <= clock.now;
+        if (due) server.failNext(PATH, random.pick(TROUBLE));
+        const requests = server.requests.length;
+        await engine.pushPending();
+        const after = await row();
+        if (due) {
+          sent++;
+          expect(server.requests.length, 'a due row is sent').toBeGreaterThan(requests);
+          if (after.retry_count > before.retry_count) waits.push(after.next_attempt_at! - clock.now);
+        } else {
+          expect(server.requests.filter((r) => r.path === PATH).length, 'a row waiting out its delay is not sent').toBe(sent);
+        }
+        expect(after.status).not.toBe('completed');
+        expect(after.retry_count).toBeLessThan(10);
+        // The change detection comes back every 30 s to 5 min.
+        clock.now += 30_000 + random.below(270_000);
+      }
+      // Nothing was given up: the row is still in the queue, with retries left, and nothing is archived.
+      expect(await db.selectRows('SELECT count(*) AS n FROM sync_archive')).toEqual([{ n: 0 }]);
+      expect((await row()).first_failed_at).not.toBeNull();
+      expect(waits.length).toBeGreaterThan(5);
+      // The waits grow (each doubles its range) until the 5-minute cap, and never pass it.
+      for (let i = 1; i < 5; i++) expect(waits[i]!).toBeGreaterThanOrEqual(waits[i - 1]!);
+      expect(waits[0]!).toBeGreaterThanOrEqual(5_000);
+      expect(waits[0]!).toBeLessThanOrEqual(10_000);
+      for (const wait of waits) expect(wait).toBeLessThanOrEqual(BACKOFF_CAP_MS);
+      for (const wait of waits.slice(6)) expect(wait).toBeGreaterThanOrEqual(BACKOFF_CAP_MS / 2);
+
+      // The server answers again: the order goes at its next attempt, under the same key, once.
+      server.reset();
+      clock.now += BACKOFF_CAP_MS;
+      await engine.pushPending();
+      expect(await row()).toMatchObject({ status: 'completed' });
+      expect([...tenant.createdByKey.keys()]).toEqual(['hour-key']);
+      expect(tenant.unkeyedCreations).toBe(0);
+      expect(server.requests.filter((r) => r.path === PATH).every((r) => r.headers['idempotency-key'] === 'hour-key')).toBe(true);
+      expect(await db.selectRows('SELECT server_id FROM orders')).toEqual([{ server_id: String(tenant.createdByKey.get('hour-key')) }]);
+    },
+  );
 });

@@ -1,49 +1,23 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTenantServer, type TenantServer } from '../../../tools/tenant-server';
-import { appDatabaseProvider } from '../database/appDatabase';
-import { setLogSink } from '../log';
-import { authProvider } from '../network/authState';
-import { networkTestStore } from '../network/testing';
+import { describe, expect, it } from 'vitest';
 import { kindHooksProvider } from './kindHooks';
-import { extractServerMessage, QueuePusher, truncateForTrace } from './queuePusher';
-import { SyncEngine } from './syncEngine';
-import { syncQueueRepositoryProvider } from './syncQueueRepository';
+import { extractServerMessage, truncateForTrace } from './queuePusher';
+import { pushTestbed, usePushServer } from './testing';
 
-let server: TenantServer;
-beforeAll(async () => {
-  server = await startTenantServer();
-});
-afterAll(() => server.close());
-afterEach(() => {
-  server.reset();
-  setLogSink(null);
-  server.state.tenant('demo')!.resetWrites();
-});
+const server = usePushServer();
 
 const uuid = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
 
-async function setUp() {
-  const { store } = networkTestStore(server);
-  await store.get(authProvider.notifier).setSession(server.tenantDomain(), server.state.tenant('demo')!.issueToken(1));
-  const db = store.get(appDatabaseProvider);
-  const repo = store.get(syncQueueRepositoryProvider);
-  const slept: number[] = [];
-  const pusher = new QueuePusher(store.get, (ms) => (slept.push(ms), Promise.resolve()));
-  const engine = new SyncEngine(store.get);
-  engine.useParts({ push: (e) => pusher.push(e) });
-  setLogSink(() => {});
-  return { store, db, repo, engine, slept, tenant: server.state.tenant('demo')! };
-}
+const setUp = () => pushTestbed(server);
 
 const queueRows = async (db: { selectRows(sql: string): Promise<Record<string, unknown>[]> }) =>
   db.selectRows('SELECT entity_id, status, retry_count, error_message FROM sync_queue ORDER BY id');
 
 describe('pushing the queue', () => {
   it('sends a create with its key and the sync header, stores the server id and completes the row', async () => {
-    const { db, repo, engine, tenant } = await setUp();
+    const { db, queue, engine, tenant } = await setUp();
     const id = tenant.nextWriteId;
     await db.execute(`INSERT INTO products (id, name, selling_price) VALUES (?, 'Tea', 2)`, [uuid(1)]);
-    await repo.enqueue('product', uuid(1), 'create', 'POST', '/products', JSON.stringify({ name: 'Tea' }), 1, 'key-1');
+    await queue({ entityType: 'product', entityId: uuid(1), operation: 'create', method: 'POST', endpoint: '/products', payload: { name: 'Tea' }, priority: 1, idempotencyKey: 'key-1' });
     await engine.pushPending();
     expect(tenant.writes).toHaveLength(1);
     expect(tenant.writes[0]!.headers).toMatchObject({ 'idempotency-key': 'key-1', 'x-sync-push': 'true' });
@@ -54,16 +28,16 @@ describe('pushing the queue', () => {
   });
 
   it('a child that names an unsynced parent waits, then goes with the parent\'s server id', async () => {
-    const { db, repo, engine, tenant } = await setUp();
+    const { db, queue, engine, tenant } = await setUp();
     const id = tenant.nextWriteId;
     await db.execute(`INSERT INTO products (id, name, selling_price) VALUES (?, 'Tea', 2)`, [uuid(2)]);
-    await repo.enqueue('stock_adjustment', uuid(2), 'create', 'POST', '/stock/adjust', JSON.stringify({ product_id: uuid(2), quantity: 3 }), 1);
+    await queue({ entityType: 'stock_adjustment', entityId: uuid(2), operation: 'create', method: 'POST', endpoint: '/stock/adjust', payload: { product_id: uuid(2), quantity: 3 }, priority: 1 });
     await engine.pushPending();
     expect(tenant.writes).toHaveLength(0);
     expect((await queueRows(db))[0]).toMatchObject({ status: 'in_progress' });
     // The parent's create is queued ahead of it (smaller priority) and pushed in the same run.
     await db.execute(`UPDATE sync_queue SET status = 'pending'`);
-    await repo.enqueue('product', uuid(2), 'create', 'POST', '/products', '{"name":"Tea"}', 0);
+    await queue({ entityType: 'product', entityId: uuid(2), operation: 'create', method: 'POST', endpoint: '/products', payload: { name: 'Tea' }, priority: 0 });
     await engine.pushPending();
     expect(tenant.writes.map((w) => [w.path, w.body])).toEqual([
       ['/products', { name: 'Tea' }],
@@ -72,10 +46,10 @@ describe('pushing the queue', () => {
   });
 
   it('a lost connection keeps the row pending, and the retry carries the same key', async () => {
-    const { db, repo, engine, tenant } = await setUp();
+    const { db, queue, engine, tenant } = await setUp();
     const id = tenant.nextWriteId;
     await db.execute(`INSERT INTO orders (id, order_amount) VALUES (?, 5)`, [uuid(3)]);
-    await repo.enqueue('order', uuid(3), 'create', 'POST', '/pos/place/order', '{"amount":5}', 0, 'order-key');
+    await queue({ entityType: 'order', entityId: uuid(3), operation: 'create', method: 'POST', endpoint: '/pos/place/order', payload: { amount: 5 }, priority: 0, idempotencyKey: 'order-key' });
     server.failNext('/api/v1/pos/place/order', { drop: true });
     await engine.pushPending();
     expect((await queueRows(db))[0]).toMatchObject({ status: 'pending', retry_count: 0 });
@@ -88,10 +62,10 @@ describe('pushing the queue', () => {
   });
 
   it('an answer without an id keeps the row pending; the server replays the answer for the same key', async () => {
-    const { db, repo, engine, tenant } = await setUp();
+    const { db, queue, engine, tenant } = await setUp();
     await db.execute(`INSERT INTO contacts (id, name) VALUES (?, 'Ann')`, [uuid(4)]);
     tenant.scriptedWrites.set('/contacts', [{ status: 200, body: { success: true } }]);
-    await repo.enqueue('contact', uuid(4), 'create', 'POST', '/contacts', '{}', 1, 'c-key');
+    await queue({ entityType: 'contact', entityId: uuid(4), operation: 'create', method: 'POST', endpoint: '/contacts', payload: {}, priority: 1, idempotencyKey: 'c-key' });
     await engine.pushPending();
     const [row] = await queueRows(db);
     expect(row).toMatchObject({ status: 'pending', retry_count: 1 });
@@ -101,9 +75,9 @@ describe('pushing the queue', () => {
   });
 
   it('a version conflict stores the server\'s version in the row and in the queued body, and is retried', async () => {
-    const { db, repo, engine } = await setUp();
+    const { db, queue, engine } = await setUp();
     await db.execute(`INSERT INTO vouchers (id, voucher_number, type, voucher_date) VALUES (?, 'JV-1', 'JV', 0)`, [uuid(5)]);
-    await repo.enqueue('voucher', uuid(5), 'update', 'PUT', '/vouchers/9', JSON.stringify({ version: 1, total: 3 }));
+    await queue({ entityType: 'voucher', entityId: uuid(5), operation: 'update', method: 'PUT', endpoint: '/vouchers/9', payload: { version: 1, total: 3 }, priority: 1 });
     server.failNext('/api/v1/vouchers/9', { status: 409, body: { message: 'stale', server_version: 7 } });
     await engine.pushPending();
     expect(await db.selectRows('SELECT version FROM vouchers')).toEqual([{ version: 7 }]);
@@ -116,9 +90,9 @@ describe('pushing the queue', () => {
     ['a 403 "Only draft" counts as done', { status: 403, body: { message: 'Only draft orders can be changed' } }, 'completed', 0, null],
     ['a 502 fails once', { status: 502 }, 'failed', 1, null],
   ])('%s', async (_label, failure, status, retries, rejection) => {
-    const { db, repo, engine } = await setUp();
+    const { db, queue, engine } = await setUp();
     await db.execute(`INSERT INTO orders (id, order_amount) VALUES (?, 5)`, [uuid(6)]);
-    await repo.enqueue('order', uuid(6), 'create', 'POST', '/pos/place/order', '{}', 0);
+    await queue({ entityType: 'order', entityId: uuid(6), operation: 'create', method: 'POST', endpoint: '/pos/place/order', payload: {}, priority: 0 });
     server.failNext('/api/v1/pos/place/order', failure);
     await engine.pushPending();
     expect((await queueRows(db))[0]).toMatchObject({ status, retry_count: retries });
@@ -126,8 +100,8 @@ describe('pushing the queue', () => {
   });
 
   it('a rate limit waits 5 s and leaves the row pending', async () => {
-    const { db, repo, engine, slept } = await setUp();
-    await repo.enqueue('brand', uuid(7), 'update', 'PUT', '/brands/1', '{}');
+    const { db, queue, engine, slept } = await setUp();
+    await queue({ entityType: 'brand', entityId: uuid(7), operation: 'update', method: 'PUT', endpoint: '/brands/1', payload: {}, priority: 1 });
     server.failNext('/api/v1/brands/1', { status: 429, retryAfter: '' }, { times: 2 });
     await engine.pushPending();
     expect(slept).toContain(5000);
@@ -140,7 +114,7 @@ describe('kind hooks', () => {
     ['a refusal runs the undo after the mark', { status: 422, body: { message: 'Insufficient stock' } }, [[uuid(8), 'Insufficient stock', 'HTTP 422: Insufficient stock']]],
     ['a passing failure runs none', { status: 502 }, []],
   ])('%s', async (_label, failure, expected) => {
-    const { store, db, repo, engine } = await setUp();
+    const { store, db, engine, queue } = await setUp();
     const undone: unknown[] = [];
     store.set(kindHooksProvider, {
       order: {
@@ -151,17 +125,17 @@ describe('kind hooks', () => {
       },
     });
     await db.execute(`INSERT INTO orders (id, order_amount) VALUES (?, 5)`, [uuid(8)]);
-    await repo.enqueue('order', uuid(8), 'create', 'POST', '/pos/place/order', '{}', 0);
+    await queue({ entityType: 'order', entityId: uuid(8), operation: 'create', method: 'POST', endpoint: '/pos/place/order', payload: {}, priority: 0 });
     server.failNext('/api/v1/pos/place/order', failure);
     await engine.pushPending();
     expect(undone).toEqual(expected);
   });
 
   it('a refused kind without hooks is only marked, whatever other kinds have', async () => {
-    const { store, db, repo, engine } = await setUp();
+    const { store, db, engine, queue } = await setUp();
     store.set(kindHooksProvider, { voucher: { undoRefused: () => Promise.reject(new Error('not this one')) } });
     await db.execute(`INSERT INTO orders (id, order_amount) VALUES (?, 5)`, [uuid(9)]);
-    await repo.enqueue('order', uuid(9), 'create', 'POST', '/pos/place/order', '{}', 0);
+    await queue({ entityType: 'order', entityId: uuid(9), operation: 'create', method: 'POST', endpoint: '/pos/place/order', payload: {}, priority: 0 });
     server.failNext('/api/v1/pos/place/order', { status: 400, body: { message: 'bad' } });
     await engine.pushPending();
     expect((await queueRows(db))[0]).toMatchObject({ status: 'failed', retry_count: 10 });
@@ -172,7 +146,7 @@ describe('kind hooks', () => {
     ['completes the row after its writes', false, 'completed', 'Hooked'],
     ['failing, keeps none of its writes and fails the row', true, 'failed', 'Tea'],
   ])('an after-push hook sees the answer and %s', async (_label, fails, status, name) => {
-    const { store, db, repo, engine, tenant } = await setUp();
+    const { store, db, engine, tenant, queue } = await setUp();
     const seen: unknown[] = [];
     store.set(kindHooksProvider, {
       brand: {
@@ -186,7 +160,7 @@ describe('kind hooks', () => {
     });
     await db.execute(`INSERT INTO products (id, name, selling_price) VALUES (?, 'Tea', 2)`, [uuid(10)]);
     tenant.scriptedWrites.set('/brands/4', [{ status: 200, body: { id: 4, name: 'B' } }]);
-    await repo.enqueue('brand', uuid(11), 'update', 'PUT', '/brands/4', '{}');
+    await queue({ entityType: 'brand', entityId: uuid(11), operation: 'update', method: 'PUT', endpoint: '/brands/4', payload: {}, priority: 1 });
     await engine.pushPending();
     expect(seen).toEqual([[uuid(11), { id: 4, name: 'B' }, 'in_progress']]);
     expect((await queueRows(db))[0]).toMatchObject({ status });

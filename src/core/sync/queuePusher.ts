@@ -18,9 +18,25 @@ import type { SyncEngine } from './syncEngine';
 
 const FK_TIMEOUT_MS = 24 * 60 * 60 * 1000;
 const RATE_LIMIT_PAUSE_MS = 5000;
-const PERMANENT_STATUSES = new Set([400, 403, 422, 500]);
-/** Refusals of the change itself: the entity is marked rejected and its local effects undone. */
+/**
+ * Refusals of the change itself: the row fails for good, the entity is marked rejected and its
+ * local effects undone. Every other status (a 500 too) is the server's passing trouble.
+ */
 const REJECTING_STATUSES = new Set([400, 403, 422]);
+
+/** The first wait after a passing failure; it doubles with each further one, up to the cap. */
+export const BACKOFF_BASE_MS = 10_000;
+export const BACKOFF_CAP_MS = 5 * 60 * 1000;
+
+/**
+ * The wait before the next attempt after the n-th passing failure in a row: between half and
+ * all of min(cap, base × 2^(n-1)), so the waits grow, stay capped, and devices that failed
+ * together do not all come back at the same moment.
+ */
+export function backoffDelayMs(failures: number, random: () => number): number {
+  const ceiling = Math.min(BACKOFF_CAP_MS, BACKOFF_BASE_MS * 2 ** Math.min(30, Math.max(0, failures - 1)));
+  return Math.round(ceiling / 2 + random() * (ceiling / 2));
+}
 
 export type ActivityEntry = Record<string, unknown>;
 
@@ -89,6 +105,8 @@ export class QueuePusher {
   constructor(
     private readonly read: Getter,
     private readonly sleep: (ms: number) => Promise<void> = wait,
+    private readonly now: () => number = Date.now,
+    private readonly random: () => number = Math.random,
   ) {}
 
   /** One push; the engine holds its flags around it. */
@@ -104,7 +122,7 @@ export class QueuePusher {
     if (revived > 0) logLine('SyncEngine', `revived ${revived} failed item(s) whose FK now resolves`);
     const archived = await repo.autoArchive();
     if (archived > 0) logLine('SyncEngine', `auto-archived ${archived} exhausted items`);
-    const rows = await repo.claimPending();
+    const rows = await repo.claimPending(this.now());
     if (rows.length === 0) return;
     logLine('SyncEngine', `pushing ${rows.length} pending items`);
     traceEvent('push.claim', { cycle_id: engine.cycleId, item_count: rows.length });
@@ -162,42 +180,18 @@ export class QueuePusher {
       for (const [k, result] of ((results as unknown[] | null | undefined) ?? []).entries()) {
         const row = owners[k];
         if (!row) break;
-        if (!isJsonObject(result)) throw new TypeError(`batch result ${k} is not an object`);
-        handled.add(row.id);
-        if (result['success'] === true) {
-          try {
-            await writer.updateLocalServerId(row.entityType, row.entityId, result);
-            await writer.markEntitySynced(row.entityType, row.entityId);
-            await repo.setStatus(row.id, 'completed');
-            entries.push({ ...base(row), status: 'success' });
-          } catch (error) {
-            if (!(error instanceof ServerIdExtractionException || error instanceof ServerIdWriteException)) throw error;
-            logLine('SyncEngine batch', `${error.toString()} — keeping item ${row.id} pending`);
-            traceEvent('push.fail', {
-              cycle_id: engine.cycleId, entity: row.entityType, local_id: row.entityId, idempotency_key: row.idempotencyKey,
-              error: 'server_id extraction failed in batch', extra: { operation: row.operation, kept_pending: true },
-            });
-            await repo.setStatus(row.id, 'pending', `server_id extraction failed: ${error instanceof ServerIdExtractionException ? (error.preview ?? '<null>') : error.message}`);
-            await repo.bumpRetry(row.id);
-            entries.push({ ...base(row), status: 'retry_pending_parse_failure', error_message: 'server_id extraction failed' });
-          }
-        } else if (isConflictWithExisting(result)) {
-          const existing = existingIdOf(result);
-          if (existing === null) {
-            await repo.setStatus(row.id, 'failed', 'conflict without existing_id');
-            await repo.bumpRetry(row.id);
-            continue;
-          }
-          await writer.updateLocalServerId(row.entityType, row.entityId, { id: existing });
-          await writer.markEntitySynced(row.entityType, row.entityId);
-          await repo.setStatus(row.id, 'completed');
-          entries.push({ ...base(row), status: 'success_conflict_reclaimed' });
-        } else {
-          const error = result['error'];
-          const message = error === undefined || error === null ? null : bodyText(error);
-          await repo.setStatus(row.id, 'failed', message);
-          await repo.bumpRetry(row.id);
-          entries.push({ ...base(row), status: 'failed', error_message: message });
+        // Each result is applied on its own: one that cannot be applied leaves its row to the
+        // clean-up below (pending, same key) and the results after it still count.
+        if (!isJsonObject(result)) {
+          logLine('SyncEngine batch', `result ${k} for item ${row.id} is not an object — leaving it to retry`);
+          continue;
+        }
+        try {
+          const entry = await this.applyBatchResult(engine, repo, writer, row, result);
+          handled.add(row.id);
+          if (entry) entries.push({ ...base(row), ...entry });
+        } catch (error) {
+          logLine('SyncEngine batch', `applying the result for item ${row.id} (${row.entityType}/${row.entityId}) failed: ${errorText(error)} — leaving it to retry`);
         }
       }
       logLine('SyncEngine', `batch pushed ${operations.length} items`);
@@ -230,27 +224,79 @@ export class QueuePusher {
     return entries;
   }
 
+  /** One batch result onto its row and entity; answers the entry's status fields, or none. */
+  private async applyBatchResult(
+    engine: SyncEngine,
+    repo: SyncQueueRepository,
+    writer: ServerIdWriter,
+    row: SyncQueueData,
+    result: Record<string, unknown>,
+  ): Promise<ActivityEntry | null> {
+    if (result['success'] === true) {
+      try {
+        await writer.updateLocalServerId(row.entityType, row.entityId, result);
+        await writer.markEntitySynced(row.entityType, row.entityId);
+        await repo.setStatus(row.id, 'completed');
+        return { status: 'success' };
+      } catch (error) {
+        if (!(error instanceof ServerIdExtractionException || error instanceof ServerIdWriteException)) throw error;
+        logLine('SyncEngine batch', `${error.toString()} — keeping item ${row.id} pending`);
+        traceEvent('push.fail', {
+          cycle_id: engine.cycleId, entity: row.entityType, local_id: row.entityId, idempotency_key: row.idempotencyKey,
+          error: 'server_id extraction failed in batch', extra: { operation: row.operation, kept_pending: true },
+        });
+        await repo.setStatus(row.id, 'pending', `server_id extraction failed: ${error instanceof ServerIdExtractionException ? (error.preview ?? '<null>') : error.message}`);
+        await repo.bumpRetry(row.id);
+        return { status: 'retry_pending_parse_failure', error_message: 'server_id extraction failed' };
+      }
+    }
+    if (isConflictWithExisting(result)) {
+      const existing = existingIdOf(result);
+      if (existing === null) {
+        await repo.setStatus(row.id, 'failed', 'conflict without existing_id');
+        await repo.bumpRetry(row.id);
+        return null;
+      }
+      try {
+        await writer.updateLocalServerId(row.entityType, row.entityId, { id: existing });
+      } catch (error) {
+        if (!(error instanceof ServerIdExtractionException || error instanceof ServerIdWriteException)) throw error;
+        logLine('SyncEngine batch', `existing id ${existing} for item ${row.id} not stored: ${errorText(error)} — keeping it pending`);
+        await repo.setStatus(row.id, 'pending', 'conflict existing_id unextractable');
+        await repo.bumpRetry(row.id);
+        return null;
+      }
+      await writer.markEntitySynced(row.entityType, row.entityId);
+      await repo.setStatus(row.id, 'completed');
+      return { status: 'success_conflict_reclaimed' };
+    }
+    const error = result['error'];
+    const message = error === undefined || error === null ? null : bodyText(error);
+    await repo.setStatus(row.id, 'failed', message);
+    await repo.bumpRetry(row.id);
+    return { status: 'failed', error_message: message };
+  }
+
   private async sendRow(
     engine: SyncEngine,
     client: ApiClient,
     repo: SyncQueueRepository,
     row: SyncQueueData,
   ): Promise<ActivityEntry | 'stop' | null> {
-    const started = Date.now();
+    const started = this.now();
     const db = this.read(appDatabaseProvider);
     const mapper = new LocalIdMapper(db);
     const tag = `[${row.entityType}/${row.entityId}]`;
-    const ageMinutes = () => Math.floor((Date.now() - row.createdAt.millisecondsSinceEpoch) / 60000);
+    const ageMinutes = () => Math.floor((this.now() - row.createdAt.millisecondsSinceEpoch) / 60000);
     let status = 0;
     try {
       let payload: unknown = JSON.parse(row.payload);
       if (isJsonObject(payload)) {
         const mapped = await mapper.remapForeignKeys(row.entityType, payload);
         if (mapped === null) {
-          if (Date.now() - row.createdAt.millisecondsSinceEpoch > FK_TIMEOUT_MS) {
+          if (this.now() - row.createdAt.millisecondsSinceEpoch > FK_TIMEOUT_MS) {
             logLine('SyncEngine', `FK timeout ${tag} — stuck >24h, marking as permanently failed`);
-            await repo.setStatus(row.id, 'failed', 'FK resolution timeout: dependency not synced within 24h');
-            for (let i = 0; i < MAX_RETRIES; i++) await repo.bumpRetry(row.id);
+            await repo.recordRefusal(row.id, 'FK resolution timeout: dependency not synced within 24h');
           } else {
             logLine('SyncEngine', `skip ${tag} — unresolved FK, leaving pending (age: ${ageMinutes()}m)`);
           }
@@ -286,13 +332,13 @@ export class QueuePusher {
       const serverId = isJsonObject(answer.data) ? (answer.data['order_id'] ?? answer.data['id'] ?? null) : null;
       traceEvent('push.success', {
         cycle_id: engine.cycleId, entity: row.entityType, local_id: row.entityId, idempotency_key: row.idempotencyKey,
-        http_status: answer.status, duration_ms: Date.now() - started,
+        http_status: answer.status, duration_ms: this.now() - started,
         extra: { operation: row.operation, endpoint: row.endpoint, method: row.method, response_preview: responsePreview(answer.data) },
       });
       return {
         entity_type: row.entityType, entity_id: serverId === null ? null : bodyText(serverId), local_entity_id: row.entityId,
         operation: row.operation, endpoint: row.endpoint, http_method: row.method, status: 'success', status_code: answer.status,
-        duration_ms: Date.now() - started,
+        duration_ms: this.now() - started,
       };
     } catch (error) {
       return this.handleFailure(engine, repo, row, error, status, started);
@@ -357,7 +403,7 @@ export class QueuePusher {
     logLine('SyncEngine', `push ERROR ${tag} ${status} ${failure.message}\n  body: ${bodyText(body)}`);
     traceEvent('push.fail', {
       cycle_id: engine.cycleId, entity: row.entityType, local_id: row.entityId, idempotency_key: row.idempotencyKey,
-      http_status: status || null, duration_ms: Date.now() - started, error: truncateForTrace(failure.message),
+      http_status: status || null, duration_ms: this.now() - started, error: truncateForTrace(failure.message),
       extra: { operation: row.operation, endpoint: row.endpoint, method: row.method, ...(body === undefined ? {} : { response_preview: responsePreview(body) }) },
     });
     const base = { entity_type: row.entityType, local_entity_id: row.entityId, operation: row.operation, endpoint: row.endpoint, http_method: row.method };
@@ -371,11 +417,12 @@ export class QueuePusher {
       } else {
         logLine('SyncEngine', `409 conflict ${tag} — no version in response, scheduling pull`);
       }
-      // Conflicts are counted, so a change the server keeps refusing ends up failed instead of looping forever.
+      // Conflicts are counted, so a change the server keeps refusing ends up refused instead of looping forever.
       await repo.bumpRetry(row.id);
-      await repo.setStatus(row.id, row.retryCount + 1 >= MAX_RETRIES ? 'failed' : 'pending', row.retryCount + 1 >= MAX_RETRIES ? 'Version conflict not resolved' : null);
+      if (row.retryCount + 1 >= MAX_RETRIES) await repo.recordRefusal(row.id, 'Version conflict not resolved', 0);
+      else await repo.setStatus(row.id, 'pending');
       void engine.pullFromServer().catch(() => undefined);
-      return { ...base, status: 'conflict', status_code: 409, error_message: 'Version conflict — will retry after pull', duration_ms: Date.now() - started };
+      return { ...base, status: 'conflict', status_code: 409, error_message: 'Version conflict — will retry after pull', duration_ms: this.now() - started };
     }
     if (status === 429) {
       logLine('SyncEngine', `rate limited ${tag}, backing off 5s`);
@@ -389,18 +436,18 @@ export class QueuePusher {
       return null;
     }
     const message = `Server error (${status}): ${bodyText(body)}`;
-    await repo.setStatus(row.id, 'failed', message);
-    if (PERMANENT_STATUSES.has(status)) {
-      for (let i = 0; i < MAX_RETRIES; i++) await repo.bumpRetry(row.id);
+    if (REJECTING_STATUSES.has(status)) {
+      await repo.recordRefusal(row.id, message);
       logLine('SyncEngine', `PERMANENT fail ${tag} ${status} — exhausted retries`);
-      if (REJECTING_STATUSES.has(status)) {
-        const reason = extractServerMessage(body) ?? `network error: ${failure.message}`;
-        await rejectEntityWithRollback(this.read(appDatabaseProvider), row, status, reason, this.read(kindHooksProvider));
-      }
-      return { ...base, status: 'validation_error', status_code: status, error_message: message, duration_ms: Date.now() - started };
+      const reason = extractServerMessage(body) ?? `network error: ${failure.message}`;
+      await rejectEntityWithRollback(this.read(appDatabaseProvider), row, status, reason, this.read(kindHooksProvider));
+      return { ...base, status: 'validation_error', status_code: status, error_message: message, duration_ms: this.now() - started };
     }
-    await repo.bumpRetry(row.id);
-    return { ...base, status: 'server_error', status_code: status, error_message: message, duration_ms: Date.now() - started };
+    // A 5xx, a time-out or another status that may pass: the same row, the same key, later.
+    const delay = backoffDelayMs(row.retryCount + 1, this.random);
+    await repo.recordPassingFailure(row.id, message, this.now(), delay);
+    logLine('SyncEngine', `retry ${tag} in ${Math.round(delay / 1000)}s (${status || 'no answer'})`);
+    return { ...base, status: 'server_error', status_code: status, error_message: message, duration_ms: this.now() - started };
   }
 
   /** Exhausted deletes give their entities back: the server still has them. */

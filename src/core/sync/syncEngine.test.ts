@@ -1,32 +1,16 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTenantServer, type TenantServer } from '../../../tools/tenant-server';
-import { setLogSink } from '../log';
+import { describe, expect, it } from 'vitest';
 import { authProvider } from '../network/authState';
-import { networkTestStore } from '../network/testing';
 import { setSyncTraceWriter } from './diagnostics/syncTrace';
-import { SyncEngine } from './syncEngine';
+import type { SyncCycleParts } from './syncEngine';
+import { pushTestbed, usePushServer } from './testing';
 
-let server: TenantServer;
-beforeAll(async () => {
-  server = await startTenantServer();
-});
-afterAll(() => server.close());
-afterEach(() => {
-  server.reset();
-  setLogSink(null);
-  setSyncTraceWriter(null);
-});
+const server = usePushServer();
 
 /** An engine on a store signed in to the demo tenant (or not), with a fake clock and recorded trace and log. */
-async function engineFor(signedIn: boolean, parts: Partial<ConstructorParameters<typeof SyncEngine>[1]> = {}) {
-  const { store } = networkTestStore(server);
-  const notifier = store.get(authProvider.notifier);
-  await new Promise((r) => setTimeout(r, 0));
-  if (signedIn) await notifier.setSession(server.tenantDomain(), server.state.tenant('demo')!.issueToken(1));
+async function engineFor(signedIn: boolean, parts: Partial<SyncCycleParts> = {}) {
   const clock = { now: 1_800_000_000_000 };
-  const engine = new SyncEngine(store.get, undefined, () => clock.now);
   const steps: string[] = [];
-  engine.useParts({
+  const { engine, lines, store } = await pushTestbed(server, { signedIn, engineNow: () => clock.now, parts: {
     push: () => {
       steps.push('push');
       return Promise.resolve();
@@ -40,12 +24,10 @@ async function engineFor(signedIn: boolean, parts: Partial<ConstructorParameters
       return Promise.resolve();
     },
     ...parts,
-  });
+  } });
   const trace: [string, Record<string, unknown>][] = [];
   setSyncTraceWriter({ record: (event, fields) => (trace.push([event, fields]), Promise.resolve()) });
-  const lines: string[] = [];
-  setLogSink((l) => lines.push(l));
-  return { engine, clock, steps, trace, lines, notifier };
+  return { engine, clock, steps, trace, lines, notifier: store.get(authProvider.notifier) };
 }
 
 const reasons = (trace: [string, Record<string, unknown>][]) =>

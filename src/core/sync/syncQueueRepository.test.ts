@@ -3,7 +3,8 @@ import type { AppDatabase } from '../database/appDatabase';
 import { DateTime } from '../database/records/dateTime';
 import { SyncQueueCompanion } from '../database/records/syncQueueRecords';
 import { openTestDatabase } from '../database/testing';
-import { SyncQueueRepository } from './syncQueueRepository';
+import { SyncedWrites, type SyncedChange } from './syncedWrite';
+import { GIVE_UP_AFTER_MS, SyncQueueRepository } from './syncQueueRepository';
 
 let db: AppDatabase;
 afterEach(() => db.close());
@@ -29,11 +30,14 @@ const statuses = async () => (await db.syncQueue.select((q) => q.orderBy('id')))
 describe('SyncQueueRepository', () => {
   it('enqueue gives a pending row with a fresh key per call, or the key given (empty included), and tells the engine', async () => {
     const repo = setUp();
+    const writes = new SyncedWrites(db, repo, {});
     let told = 0;
     repo.onEnqueued = () => told++;
-    await repo.enqueue('voucher', 'v1', 'create', 'POST', '/vouchers', '{}');
-    await repo.enqueue('voucher', 'v1', 'create', 'POST', '/vouchers', '{}');
-    await repo.enqueue('order', 'o1', 'create', 'POST', '/pos/place/order', '{}', 0, '');
+    const voucher: SyncedChange = { entityType: 'voucher', entityId: 'v1', operation: 'create', method: 'POST', endpoint: '/vouchers', payload: {}, priority: 1 };
+    const none = () => Promise.resolve();
+    await writes.writeAndQueue(voucher, none);
+    await writes.writeAndQueue(voucher, none);
+    await writes.writeAndQueue({ ...voucher, entityType: 'order', entityId: 'o1', endpoint: '/pos/place/order', priority: 0, idempotencyKey: '' }, none);
     const rows = await db.syncQueue.select((q) => q.orderBy('id'));
     expect(rows.map((r) => [r.status, r.retryCount, r.priority, r.errorMessage])).toEqual([
       ['pending', 0, 1, null], ['pending', 0, 1, null], ['pending', 0, 0, null],
@@ -107,7 +111,7 @@ describe('SyncQueueRepository', () => {
     expect(await repo.clearFailed()).toBe(1);
   });
 
-  it('counts the rows still to send: pending, and failed with retries left, following every change', async () => {
+  it('counts the rows still to send: pending, being sent, and failed with retries left, following every change', async () => {
     const repo = setUp();
     const watched = repo.watchUnsentCount();
     const seen: number[] = [];
@@ -121,9 +125,57 @@ describe('SyncQueueRepository', () => {
     await row('failed', { retryCount: 10 });
     await row('in_progress');
     await row('completed');
-    await expect.poll(() => seen.at(-1)).toBe(2);
+    await expect.poll(() => seen.at(-1)).toBe(3);
     await repo.clearFailed();
+    await expect.poll(() => seen.at(-1)).toBe(2);
+    stop();
+  });
+
+  it('a passing failure waits out its delay; a row is given up only after a day of failures, then waits for the user', async () => {
+    const repo = setUp();
+    const t0 = 1_800_000_000_000;
+    const id = await row('pending');
+    const state = async () =>
+      (await db.selectRows('SELECT status, retry_count, next_attempt_at, first_failed_at FROM sync_queue WHERE id = ?', [id]))[0];
+    await repo.claimPending(t0);
+    await repo.recordPassingFailure(id, 'Server error (502): null', t0, 10_000);
+    expect(await state()).toEqual({ status: 'failed', retry_count: 1, next_attempt_at: t0 + 10_000, first_failed_at: t0 });
+    expect(await repo.claimPending(t0 + 9_999)).toEqual([]);
+    expect((await repo.claimPending(t0 + 10_000)).map((r) => r.id)).toEqual([id]);
+
+    // Twenty failures within the day: the count stops one short of the limit.
+    for (let n = 1; n <= 20; n++) await repo.recordPassingFailure(id, 'Server error (500): null', t0 + n * 60_000, 300_000);
+    expect(await state()).toMatchObject({ status: 'failed', retry_count: 9, first_failed_at: t0 });
+    expect(await repo.exhaustedItems()).toEqual([]);
+
+    // A failure a day after the first reaches it: no longer claimed, but neither archived nor uncounted.
+    const watched = repo.watchUnsentCount();
+    const seen: number[] = [];
+    const stop = watched.subscribe(() => {
+      const snapshot = watched.getSnapshot();
+      if (snapshot.status === 'ready') seen.push(snapshot.value);
+    });
+    await repo.recordPassingFailure(id, 'Server error (503): null', t0 + GIVE_UP_AFTER_MS, 300_000);
+    expect(await state()).toMatchObject({ status: 'failed', retry_count: 10 });
+    expect(await repo.claimPending(t0 + 2 * GIVE_UP_AFTER_MS)).toEqual([]);
+    expect(await repo.autoArchive()).toBe(0);
     await expect.poll(() => seen.at(-1)).toBe(1);
     stop();
+
+    // The user's retry from the sync log starts it afresh.
+    await repo.retryItem(id);
+    expect(await state()).toEqual({ status: 'pending', retry_count: 0, next_attempt_at: null, first_failed_at: null });
+  });
+
+  it('a refusal is past the limit at once and archived, even after earlier passing failures', async () => {
+    const repo = setUp();
+    const id = await row('in_progress');
+    await repo.recordPassingFailure(id, 'Server error (502): null', Date.now(), 10_000);
+    await repo.recordRefusal(id, 'Server error (422): {"message":"Bad"}');
+    expect((await db.selectRows('SELECT status, retry_count, first_failed_at, next_attempt_at FROM sync_queue'))[0]).toEqual({
+      status: 'failed', retry_count: 11, first_failed_at: null, next_attempt_at: null,
+    });
+    expect((await repo.exhaustedItems()).map((r) => r.id)).toEqual([id]);
+    expect(await repo.autoArchive()).toBe(1);
   });
 });

@@ -1,8 +1,9 @@
 import { atom } from 'jotai';
-import { sql } from 'kysely';
+import { sql, type ExpressionBuilder } from 'kysely';
 import { appDatabaseProvider, type AppDatabase } from '../database/appDatabase';
-import type { GeneratedAppDatabase } from '../database/generatedAppDatabase';
+import type { GeneratedAppDatabase, WriteTx } from '../database/generatedAppDatabase';
 import { SyncArchiveCompanion, SyncQueueCompanion, type SyncQueueData } from '../database/records/syncQueueRecords';
+import type { DatabaseSchema } from '../database/tables';
 import type { WatchedQuery } from '../database/watch';
 import { traceEvent } from './diagnostics/syncTrace';
 
@@ -11,10 +12,47 @@ export type QueueMethod = 'POST' | 'PUT' | 'DELETE';
 
 /** Retries after which a failed row is no longer claimed. */
 export const MAX_RETRIES = 10;
+/** A row failing for passing reasons is given up only once its failures span this long. */
+export const GIVE_UP_AFTER_MS = 24 * 60 * 60 * 1000;
 const ORPHAN_AGE_SECONDS = 30;
 const COMPLETED_KEEP_SECONDS = 60 * 60;
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
+
+/** A change as the queue stores it: the payload already encoded, the key already chosen. */
+export interface QueueRowInput {
+  readonly entityType: string;
+  readonly entityId: string;
+  readonly operation: string;
+  readonly method: QueueMethod;
+  readonly endpoint: string;
+  readonly payload: string;
+  readonly priority: number;
+  readonly idempotencyKey: string;
+  /** "in_progress" while the writer itself sends it at once; "pending" by default. */
+  readonly status?: 'pending' | 'in_progress';
+}
+
+type QueueWhere = ExpressionBuilder<DatabaseSchema, 'sync_queue'>;
+
+/**
+ * Failed rows the next push archives: refused (or out of time) rows whose count was raised past
+ * the limit at once. A row that reached the limit by failing for passing reasons for a day
+ * keeps its `first_failed_at` and waits for the user in the sync log.
+ */
+const refusedExhausted = (eb: QueueWhere) =>
+  eb.and([eb('status', '=', 'failed'), eb('retry_count', '>=', MAX_RETRIES), eb('first_failed_at', 'is', null)]);
+
+/** Rows a push may send at `now`: pending, or failed with retries left and its next attempt due. */
+const claimable = (now: number) => (eb: QueueWhere) =>
+  eb.or([
+    eb('status', '=', 'pending'),
+    eb.and([
+      eb('status', '=', 'failed'),
+      eb('retry_count', '<', MAX_RETRIES),
+      eb.or([eb('next_attempt_at', 'is', null), eb('next_attempt_at', '<=', now)]),
+    ]),
+  ]);
 
 /** Every read and write of the outbound queue and its archive. */
 export class SyncQueueRepository {
@@ -23,24 +61,34 @@ export class SyncQueueRepository {
 
   constructor(private readonly db: AppDatabase) {}
 
-  /** The one way a feature hands a change to the server; `scope` is the caller's transaction, if any. */
-  async enqueue(
-    entityType: string,
-    entityId: string,
-    operation: string,
-    method: QueueMethod,
-    endpoint: string,
-    payload: string,
-    priority = 1,
-    idempotencyKey: string | null = null,
-    scope: GeneratedAppDatabase = this.db,
-  ): Promise<void> {
-    const key = idempotencyKey ?? crypto.randomUUID();
-    await scope.syncQueue.insert(
-      SyncQueueCompanion.insert({ entityType, entityId, operation, payload, endpoint, method, priority, idempotencyKey: key }),
+  /**
+   * Writes the queue row of a change inside the transaction that writes the change itself, so
+   * neither is ever kept without the other. Callers go through `SyncedWrites`, which announces
+   * the row once the transaction has committed.
+   */
+  async enqueue(tx: WriteTx, row: QueueRowInput): Promise<number> {
+    return tx.syncQueue.insert(
+      SyncQueueCompanion.insert({
+        entityType: row.entityType,
+        entityId: row.entityId,
+        operation: row.operation,
+        payload: row.payload,
+        endpoint: row.endpoint,
+        method: row.method,
+        priority: row.priority,
+        idempotencyKey: row.idempotencyKey,
+        ...(row.status ? { status: row.status } : {}),
+      }),
     );
-    traceEvent('push.enqueue', { entity: entityType, local_id: entityId, idempotency_key: key, extra: { operation } });
-    this.onEnqueued?.();
+  }
+
+  /** After the commit of an enqueue: the trace line, then (unless the writer sends it itself) the push trigger. */
+  announceEnqueued(
+    row: Pick<QueueRowInput, 'entityType' | 'entityId' | 'operation' | 'idempotencyKey'>,
+    options: { readonly schedulePush?: boolean } = {},
+  ): void {
+    traceEvent('push.enqueue', { entity: row.entityType, local_id: row.entityId, idempotency_key: row.idempotencyKey, extra: { operation: row.operation } });
+    if (options.schedulePush ?? true) this.onEnqueued?.();
   }
 
   async setStatus(id: number, status: QueueStatus, error: string | null = null, scope: GeneratedAppDatabase = this.db) {
@@ -56,24 +104,43 @@ export class SyncQueueRepository {
     );
   }
 
-  /** Claims every row that may be sent, smallest priority first, then oldest; answers them as read. */
-  claimPending(): Promise<SyncQueueData[]> {
+  /** Claims every row that may be sent at `now`, smallest priority first, then oldest; answers them as read. */
+  claimPending(now = Date.now()): Promise<SyncQueueData[]> {
     return this.db.transaction(async (tx) => {
       const rows = await tx.syncQueue.select((q) =>
-        q
-          .where((eb) => eb.or([eb('status', '=', 'pending'), eb.and([eb('status', '=', 'failed'), eb('retry_count', '<', MAX_RETRIES)])]))
-          .orderBy('priority', 'asc')
-          .orderBy('created_at', 'asc')
-          .orderBy('id', 'asc'),
+        q.where(claimable(now)).orderBy('priority', 'asc').orderBy('created_at', 'asc').orderBy('id', 'asc'),
       );
       // The transaction holds the connection, so the same predicate names exactly the rows read.
       if (rows.length > 0) {
-        await tx.syncQueue.update(new SyncQueueCompanion({ status: 'in_progress', errorMessage: null }), (q) =>
-          q.where((eb) => eb.or([eb('status', '=', 'pending'), eb.and([eb('status', '=', 'failed'), eb('retry_count', '<', MAX_RETRIES)])])),
-        );
+        await tx.syncQueue.update(new SyncQueueCompanion({ status: 'in_progress', errorMessage: null }), (q) => q.where(claimable(now)));
       }
       return rows;
     });
+  }
+
+  /**
+   * A failure that may pass (a 5xx, a time-out): the row waits `delayMs` before its next attempt.
+   * Its count stops one short of the limit until its failures have lasted a day, so a short
+   * outage never gives a change up.
+   */
+  async recordPassingFailure(id: number, message: string | null, now: number, delayMs: number): Promise<void> {
+    await this.db.execute(
+      `UPDATE sync_queue SET status = 'failed', error_message = ?,
+         retry_count = CASE WHEN COALESCE(first_failed_at, ?) <= ? THEN retry_count + 1 ELSE MIN(retry_count + 1, ?) END,
+         first_failed_at = COALESCE(first_failed_at, ?),
+         next_attempt_at = ?
+       WHERE id = ?`,
+      [message, now, now - GIVE_UP_AFTER_MS, MAX_RETRIES - 1, now, now + delayMs, id],
+    );
+  }
+
+  /** A refusal (or a change that can never go): failed and past the limit at once, archived by the next push. */
+  async recordRefusal(id: number, message: string, retries = MAX_RETRIES): Promise<void> {
+    await this.db.execute(
+      `UPDATE sync_queue SET status = 'failed', error_message = ?, retry_count = retry_count + ?,
+         first_failed_at = NULL, next_attempt_at = NULL WHERE id = ?`,
+      [message, retries, id],
+    );
   }
 
   /** Rows left "in_progress" by an interrupted push and enqueued more than 30 s ago go back to "pending". */
@@ -84,25 +151,24 @@ export class SyncQueueRepository {
     return changed;
   }
 
+  /** The rows the next push archives (see `refusedExhausted`). */
   exhaustedItems(): Promise<SyncQueueData[]> {
-    return this.db.syncQueue.select((q) => q.where('status', '=', 'failed').where('retry_count', '>=', MAX_RETRIES));
+    return this.db.syncQueue.select((q) => q.where(refusedExhausted));
   }
 
   /**
-   * Moves the rows that can no longer succeed (failed with 10 retries or more) to the archive,
-   * in one transaction. A row that failed for a passing reason (a 502, a time-out) stays in the
-   * queue, visible as failed, and is claimed again by the next push. `everyFailed` (the user's
-   * own "Archive All") moves every failed row, whatever its retries.
+   * Moves the rows that can no longer succeed (refused: failed past the limit at once) to the
+   * archive, in one transaction. A row failing for passing reasons stays in the queue, visible as
+   * failed, also once given up after a day: the user retries or archives it. `everyFailed` (the
+   * user's own "Archive All") moves every failed row, whatever its retries.
    */
   async autoArchive(options: { readonly everyFailed?: boolean } = {}): Promise<number> {
-    const minRetries = options.everyFailed ? 0 : MAX_RETRIES;
-    const anyFailed = await this.db.syncQueue.selectOne((q) => q.where('status', '=', 'failed').where('retry_count', '>=', minRetries));
+    const which = options.everyFailed ? (eb: QueueWhere) => eb('status', '=', 'failed') : refusedExhausted;
+    const anyFailed = await this.db.syncQueue.selectOne((q) => q.where(which));
     if (!anyFailed) return 0;
     return this.db.transaction(async (tx) => {
       // Read again inside the transaction: a row that failed meanwhile is archived, not lost.
-      const failed = await tx.syncQueue.select((q) =>
-        q.where('status', '=', 'failed').where('retry_count', '>=', minRetries).orderBy('created_at', 'desc'),
-      );
+      const failed = await tx.syncQueue.select((q) => q.where(which).orderBy('created_at', 'desc'));
       if (failed.length === 0) return 0;
       await tx.syncArchive.insertAll(
         failed.map(
@@ -120,7 +186,7 @@ export class SyncQueueRepository {
             }),
         ),
       );
-      await tx.syncQueue.delete((q) => q.where('status', '=', 'failed').where('retry_count', '>=', minRetries));
+      await tx.syncQueue.delete((q) => q.where(which));
       return failed.length;
     });
   }
@@ -135,26 +201,33 @@ export class SyncQueueRepository {
     return this.db.syncQueue.delete((q) => q.where('status', '=', 'failed'));
   }
 
-  retryAllFailed(): Promise<number> {
-    return this.db.syncQueue.update(new SyncQueueCompanion({ status: 'pending', retryCount: 0, errorMessage: null }), (q) =>
-      q.where('status', '=', 'failed'),
-    );
+  /** Failed rows start afresh: no count, no wait, no failure time. */
+  async retryAllFailed(): Promise<number> {
+    return (await this.db.execute(this.freshStart().where('status', '=', 'failed'))).changes;
   }
 
   async retryItem(id: number): Promise<void> {
-    await this.db.syncQueue.update(new SyncQueueCompanion({ status: 'pending', retryCount: 0, errorMessage: null }), (q) =>
-      q.where('id', '=', id),
-    );
+    await this.db.execute(this.freshStart().where('id', '=', id));
+  }
+
+  private freshStart() {
+    return this.db.queryBuilder
+      .updateTable('sync_queue')
+      .set({ status: 'pending', retry_count: 0, error_message: null, next_attempt_at: null, first_failed_at: null });
   }
 
   allItems(): Promise<SyncQueueData[]> {
     return this.db.syncQueue.select((q) => q.orderBy('created_at', 'desc').orderBy('id', 'desc'));
   }
 
-  /** Rows still to send: pending, or failed with retries left; counted again after every change. */
+  /**
+   * Rows not yet on the server: pending, being sent, failed with retries left, or given up after
+   * a day of passing failures (they wait for the user); counted again after every change.
+   */
   watchUnsentCount(): WatchedQuery<number> {
     return this.db.watchRows(
-      "SELECT COUNT(*) AS unsent FROM sync_queue WHERE status IN ('pending', 'failed') AND retry_count < ?",
+      `SELECT COUNT(*) AS unsent FROM sync_queue WHERE status IN ('pending', 'in_progress')
+         OR (status = 'failed' AND (retry_count < ? OR first_failed_at IS NOT NULL))`,
       [MAX_RETRIES],
       (rows) => Number(rows[0]?.['unsent'] ?? 0),
     );

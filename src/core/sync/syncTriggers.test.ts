@@ -4,6 +4,7 @@ import { setLogSink } from '../log';
 import { ConnectivityService, SettableConnectivityMonitor, anyConnected } from '../network/connectivity';
 import { SyncEngine } from './syncEngine';
 import { SyncQueueRepository } from './syncQueueRepository';
+import { SyncedWrites } from './syncedWrite';
 import { openTestDatabase } from '../database/testing';
 
 beforeEach(() => {
@@ -27,7 +28,10 @@ function setUp() {
   const { db } = openTestDatabase();
   const repo = new SyncQueueRepository(db);
   engine.installTriggers(repo, new ConnectivityService(monitor));
-  return { engine, calls, monitor, repo, db };
+  const writes = new SyncedWrites(db, repo, {});
+  const queueBrand = (id: string) =>
+    writes.writeAndQueue({ entityType: 'brand', entityId: id, operation: 'create', method: 'POST', endpoint: '/brands', payload: {}, priority: 1 }, () => Promise.resolve());
+  return { engine, calls, monitor, repo, db, queueBrand };
 }
 
 it.each([
@@ -49,14 +53,14 @@ it.each([
 });
 
 it('a new queue row pushes 5 s later, but not while a checkout has paused the engine', async () => {
-  const { engine, calls, repo, db } = setUp();
-  await repo.enqueue('brand', 'b', 'create', 'POST', '/brands', '{}');
+  const { engine, calls, db, queueBrand } = setUp();
+  await queueBrand('b');
   await vi.advanceTimersByTimeAsync(4900);
   expect(calls.push).toBe(0);
   await vi.advanceTimersByTimeAsync(200);
   expect(calls.push).toBe(1);
   engine.pause();
-  await repo.enqueue('brand', 'c', 'create', 'POST', '/brands', '{}');
+  await queueBrand('c');
   await vi.advanceTimersByTimeAsync(1000);
   engine.resume();
   await vi.advanceTimersByTimeAsync(10_000);

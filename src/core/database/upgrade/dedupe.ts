@@ -24,7 +24,7 @@ export function referencesTo(table: string): ForeignKeyRef[] {
 }
 
 // A unique index that meets remaining duplicates fails; the table then goes on without it.
-async function createUniqueIndex(m: Migrator, table: string) {
+export async function createUniqueIndex(m: Migrator, table: string): Promise<void> {
   try {
     await m.execute(
       `CREATE UNIQUE INDEX IF NOT EXISTS uq_${table}_server_id ON ${table}(server_id) WHERE server_id IS NOT NULL`,
@@ -97,17 +97,23 @@ function repoint(m: Migrator, ref: ForeignKeyRef, survivor: string, duplicate: s
 
 export type SurvivorOrder = 'oldest' | 'latestUpdate';
 
+/** Rows of one server id: the one that stays and those merged into it. */
+export interface DuplicateGroup {
+  readonly serverId: string;
+  readonly survivor: string;
+  readonly duplicates: readonly string[];
+}
+
 /**
- * Merges the rows of `table` that share a server id into one survivor (a row with unsynced
- * changes first, then the oldest row, or for products the latest update), re-points every
- * link to the removed rows and then makes the unique index on `server_id`.
+ * The rows of `table` that share a server id, each group with its survivor: a row with unsynced
+ * changes first, then the oldest row, or for products the latest update.
  */
-export async function dedupeByServerId(m: Migrator, table: string, order: SurvivorOrder = 'oldest'): Promise<void> {
-  const refs = referencesTo(table);
+export async function duplicateGroups(m: Migrator, table: string, order: SurvivorOrder = 'oldest'): Promise<DuplicateGroup[]> {
   const groups = await selectGuarded(
     m,
     `SELECT server_id FROM ${table} WHERE server_id IS NOT NULL GROUP BY server_id HAVING COUNT(*) > 1`,
   );
+  const found: DuplicateGroup[] = [];
   for (const group of groups ?? []) {
     const serverId = String(group['server_id']);
     const orderBy = order === 'oldest' ? 'rowid ASC' : 'updated_at DESC';
@@ -115,18 +121,30 @@ export async function dedupeByServerId(m: Migrator, table: string, order: Surviv
       (await selectGuarded(m, `SELECT id FROM ${table} WHERE server_id = ? ORDER BY (synced = 0) DESC, ${orderBy}`, [serverId])) ??
       (await selectGuarded(m, `SELECT id FROM ${table} WHERE server_id = ? ORDER BY ${orderBy}`, [serverId]));
     if (!rows || rows.length < 2) continue;
-    const survivor = String(rows[0]!['id']);
-    for (const row of rows.slice(1)) {
-      const duplicate = String(row['id']);
-      for (const ref of refs) {
-        if (ref.lines && (await hasRows(m, ref.table, ref.column, survivor))) {
-          await dropDuplicateLines(m, ref, survivor, duplicate);
-        } else {
-          await repoint(m, ref, survivor, duplicate);
-        }
-      }
-      await execGuarded(m, `DELETE FROM ${table} WHERE id = ?`, [duplicate]);
+    found.push({ serverId, survivor: String(rows[0]!['id']), duplicates: rows.slice(1).map((r) => String(r['id'])) });
+  }
+  return found;
+}
+
+/** Re-points every link to `duplicate` at `survivor` (or drops its lines), then deletes it. */
+export async function mergeDuplicate(m: Migrator, table: string, survivor: string, duplicate: string): Promise<void> {
+  for (const ref of referencesTo(table)) {
+    if (ref.lines && (await hasRows(m, ref.table, ref.column, survivor))) {
+      await dropDuplicateLines(m, ref, survivor, duplicate);
+    } else {
+      await repoint(m, ref, survivor, duplicate);
     }
+  }
+  await execGuarded(m, `DELETE FROM ${table} WHERE id = ?`, [duplicate]);
+}
+
+/**
+ * Merges the rows of `table` that share a server id into one survivor, re-points every link to
+ * the removed rows and then makes the unique index on `server_id`.
+ */
+export async function dedupeByServerId(m: Migrator, table: string, order: SurvivorOrder = 'oldest'): Promise<void> {
+  for (const group of await duplicateGroups(m, table, order)) {
+    for (const duplicate of group.duplicates) await mergeDuplicate(m, table, group.survivor, duplicate);
   }
   await createUniqueIndex(m, table);
 }

@@ -10,6 +10,7 @@ export interface UpgradeRoutines {
   _addIdempotencyKeys(m: Migrator): Promise<void>;
   _createNumberPoolTables(m: Migrator): Promise<void>;
   _addRejectionColumns(m: Migrator): Promise<void>;
+  _addQueueRetryColumns(m: Migrator): Promise<void>;
   _dedupeByServerId(m: Migrator, table: string): Promise<void>;
 }
 
@@ -328,4 +329,6 @@ export async function upgradeSchema(m: Migrator, from: number, routines: Upgrade
   }
   if (below(45)) await createEach(m, 'partners');
   if (below(44)) await each(m, UNDOUBLE_VOUCHER_LINES);
+  // Added within version 45: every older file gets them too.
+  await routines._addQueueRetryColumns(m);
 }

@@ -1,0 +1,151 @@
+import { atom } from 'jotai';
+import { appDatabaseProvider } from '../database/appDatabase';
+import type { GeneratedAppDatabase, WriteTx } from '../database/generatedAppDatabase';
+import { isJsonObject, textForm } from '../json';
+import { errorText, logLine } from '../log';
+import { isApiFailure, type ApiResponse } from '../network/apiFailure';
+import { extractServerMessage } from './queuePusher';
+import { hooksFor, kindHooksProvider, type KindHooks } from './kindHooks';
+import { finalizeSafeDelete, rejectEntityWithRollback } from './rejection';
+import { ServerIdExtractionException, ServerIdWriteException, ServerIdWriter } from './serverIdWriteBack';
+import { syncQueueRepositoryProvider, type QueueMethod, type SyncQueueRepository } from './syncQueueRepository';
+
+/** One local change bound for the server, as the feature that made it describes it. */
+export interface SyncedChange {
+  readonly entityType: string;
+  /** The local id of the entity the change is about. */
+  readonly entityId: string;
+  readonly operation: string;
+  readonly method: QueueMethod;
+  /** Below the tenant API base; may name a parent as "%LOCAL_" + its local id + "%". */
+  readonly endpoint: string;
+  /** The request body; encoded here, once. */
+  readonly payload: Readonly<Record<string, unknown>>;
+  /** Smaller goes first: 0 for sales and other documents, 1 for the rest, 2 for follow-ups. */
+  readonly priority: number;
+  /** The document's own key when it keeps one; a fresh one is made otherwise. */
+  readonly idempotencyKey?: string;
+}
+
+/** Writes the local rows of a change; runs inside the transaction that also writes its queue row. */
+export type LocalWrite = (tx: WriteTx) => Promise<void>;
+
+/** The direct call of `sendNowOrQueue`, as the caller sends it (its client, its time-out). */
+export interface DirectRequest {
+  readonly method: QueueMethod;
+  readonly endpoint: string;
+  readonly body: Readonly<Record<string, unknown>>;
+  /** The `Idempotency-Key` of the queue row, which the pusher sends too should this call fail. */
+  readonly headers: Readonly<Record<string, string>>;
+}
+
+export type DirectSend = (request: DirectRequest) => Promise<ApiResponse>;
+
+export type SendOutcome =
+  /** The server took it: its id is stored (for a create) and the queue row is completed. */
+  | { readonly kind: 'sent'; readonly idempotencyKey: string; readonly answer: ApiResponse }
+  /** The server refused it for good: the entity is marked rejected and its local effects undone. */
+  | { readonly kind: 'refused'; readonly idempotencyKey: string; readonly status: number; readonly message: string }
+  /** Anything else: the queued row goes with the next push, under the same key. */
+  | { readonly kind: 'queued'; readonly idempotencyKey: string; readonly reason: string };
+
+/** Refusals of the change itself; any other failure may pass and is left to the queue. */
+const REFUSALS = new Set([400, 403, 422]);
+
+const bodyText = (body: unknown) => (body === null || body === undefined ? 'null' : textForm(body));
+
+/**
+ * The one write path of a synced document: its local rows and its queue row in one
+ * transaction, so neither is ever kept without the other, and any direct call to the server
+ * only after that commit, under the queue row's key.
+ */
+export class SyncedWrites {
+  constructor(
+    private readonly db: GeneratedAppDatabase,
+    private readonly queue: SyncQueueRepository,
+    private readonly hooks: KindHooks,
+  ) {}
+
+  /** Writes the change and queues it; answers the idempotency key stored with it. */
+  async writeAndQueue(change: SyncedChange, write: LocalWrite): Promise<string> {
+    const { key } = await this.commit(change, write, 'pending');
+    this.queue.announceEnqueued({ ...change, idempotencyKey: key });
+    return key;
+  }
+
+  /**
+   * Writes and queues the change as `writeAndQueue` does, then sends it at once. The queue row
+   * is held "in progress" meanwhile, so no push sends it beside the call; should the app die
+   * here, the next opening returns it to "pending".
+   */
+  async sendNowOrQueue(change: SyncedChange, write: LocalWrite, send: DirectSend): Promise<SendOutcome> {
+    const { key, rowId } = await this.commit(change, write, 'in_progress');
+    this.queue.announceEnqueued({ ...change, idempotencyKey: key }, { schedulePush: false });
+    const tag = `${change.entityType}/${change.entityId}`;
+    const leaveToQueue = async (reason: string): Promise<SendOutcome> => {
+      logLine('SyncedWrites', `${tag} left to the queue: ${reason}`);
+      await this.queue.setStatus(rowId, 'pending');
+      this.queue.onEnqueued?.();
+      return { kind: 'queued', idempotencyKey: key, reason };
+    };
+    let answer: ApiResponse;
+    try {
+      answer = await send({ method: change.method, endpoint: change.endpoint, body: change.payload, headers: key === '' ? {} : { 'Idempotency-Key': key } });
+    } catch (error) {
+      if (!isApiFailure(error)) return leaveToQueue(errorText(error));
+      const status = error.status ?? 0;
+      const body = error.answer?.data;
+      if (status === 403 && bodyText(body).includes('Only draft')) {
+        // Already done on the server, as the pusher treats it.
+        await this.queue.setStatus(rowId, 'completed');
+        return { kind: 'sent', idempotencyKey: key, answer: error.answer! };
+      }
+      if (!REFUSALS.has(status)) return leaveToQueue(`${status || 'no answer'}: ${error.message}`);
+      const message = extractServerMessage(body) ?? `network error: ${error.message}`;
+      logLine('SyncedWrites', `${tag} refused (${status}): ${message}`);
+      await rejectEntityWithRollback(this.db, change, status, message, this.hooks);
+      await this.queue.recordRefusal(rowId, `Server error (${status}): ${bodyText(body)}`);
+      return { kind: 'refused', idempotencyKey: key, status, message };
+    }
+    const writer = new ServerIdWriter(this.db);
+    try {
+      if (change.method === 'POST' && change.operation === 'create') await writer.updateLocalServerId(change.entityType, change.entityId, answer.data);
+    } catch (error) {
+      if (error instanceof ServerIdExtractionException || error instanceof ServerIdWriteException) return leaveToQueue(error.toString());
+      throw error;
+    }
+    await writer.markEntitySynced(change.entityType, change.entityId);
+    if (change.operation === 'delete') await finalizeSafeDelete(this.db, change.entityType, change.entityId);
+    const afterPush = hooksFor(this.hooks, change.entityType)?.afterPush;
+    if (afterPush) {
+      // The same step the pusher runs after an accepted row, so a direct send leaves the same state.
+      const row = await this.db.syncQueue.selectOne((q) => q.where('id', '=', rowId));
+      if (row) await this.db.transaction((tx) => afterPush(tx, row, answer.data));
+    }
+    await this.queue.setStatus(rowId, 'completed');
+    return { kind: 'sent', idempotencyKey: key, answer };
+  }
+
+  private async commit(change: SyncedChange, write: LocalWrite, status: 'pending' | 'in_progress'): Promise<{ key: string; rowId: number }> {
+    if (!isJsonObject(change.payload)) throw new TypeError(`the payload of ${change.entityType}/${change.entityId} is not an object`);
+    const key = change.idempotencyKey ?? crypto.randomUUID();
+    const payload = JSON.stringify(change.payload);
+    const rowId = await this.db.transaction(async (tx) => {
+      await write(tx);
+      return this.queue.enqueue(tx, {
+        entityType: change.entityType,
+        entityId: change.entityId,
+        operation: change.operation,
+        method: change.method,
+        endpoint: change.endpoint,
+        payload,
+        priority: change.priority,
+        idempotencyKey: key,
+        status,
+      });
+    });
+    return { key, rowId };
+  }
+}
+
+export const syncedWritesProvider = atom((get) => new SyncedWrites(get(appDatabaseProvider), get(syncQueueRepositoryProvider), get(kindHooksProvider)));
