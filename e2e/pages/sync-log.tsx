@@ -2,7 +2,7 @@ import { createStore, Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppProviders } from '../../src/app/AppProviders';
-import { localeProvider } from '../../src/app/locale';
+import { localeProvider } from '../../src/core/ui/l10n/locale';
 import { appDatabaseProvider } from '../../src/core/database/appDatabase';
 import { authProvider } from '../../src/core/network/authState';
 import { networkSettingsFrom, networkSettingsProvider } from '../../src/core/network/settings';

@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { StrictMode, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppProviders } from '../../src/app/AppProviders';
-import { AppLocalizations, pickText, type LanguageCode } from '../../src/app/l10n/appLocalizations';
+import { AppLocalizations, pickText, type LanguageCode } from '../../src/core/ui/l10n/appLocalizations';
 import {
   _Id,
   formatDate,

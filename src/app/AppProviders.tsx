@@ -6,8 +6,8 @@ import { useLayoutEffect, useMemo, type ReactNode } from 'react';
 import { emotionCacheFor } from '../core/ui/emotionCache';
 import { OverlayHost } from '../core/ui/OverlayHost';
 import { AppTheme } from '../core/ui/theme';
-import type { LanguageCode } from './l10n/appLocalizations';
-import { AppLocalizationsProvider } from './l10n/AppLocalizationsProvider';
+import type { LanguageCode } from '../core/ui/l10n/appLocalizations';
+import { AppLocalizationsProvider } from '../core/ui/l10n/AppLocalizationsProvider';
 import type { ThemeMode } from './preferences';
 
 /** Light or dark for a theme mode; "system" follows the device. */

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../core/log';
 import { MemoryPreferences, preferencesProvider, type Preferences } from '../core/preferences/preferences';
 import { boolPrefProvider, stringPrefProvider } from '../core/preferences/storedPreference';
-import { appLanguageProvider, deviceLanguagesProvider, localeProvider, resolveAppLanguage } from './locale';
+import { appLanguageProvider, deviceLanguagesProvider, localeProvider, resolveAppLanguage } from '../core/ui/l10n/locale';
 import {
   autoSyncEnabledProvider,
   lowStockThresholdProvider,

@@ -4,7 +4,7 @@ import { setLogSink } from '../core/log';
 import { AuthState } from '../core/network/authState';
 import { MemoryPreferences, preferencesProvider } from '../core/preferences/preferences';
 import { syncEngineProvider } from '../core/sync/syncEngine';
-import { LocaleNotifier, localeProvider } from './locale';
+import { LocaleNotifier, localeProvider } from '../core/ui/l10n/locale';
 import { firstRouteFor } from './splash/firstRoute';
 import { backgroundFullSync, prepareProcess } from './startup';
 

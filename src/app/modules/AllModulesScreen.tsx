@@ -8,7 +8,7 @@ import { VIconData } from '../../core/ui/icons';
 import { useIsWideScreen } from '../../core/ui/layout';
 import { VButton } from '../../core/ui/widgets/VButton';
 import { VIconTile, type VIconTileTone } from '../../core/ui/widgets/VIconTile';
-import { AppLocalizations, isEnglishTexts } from '../l10n/appLocalizations';
+import { AppLocalizations, isEnglishTexts } from '../../core/ui/l10n/appLocalizations';
 import { useAppNavigation } from '../routes/navigation';
 import { useLogout } from '../shell/useLogout';
 import { visibleModules } from './allModules';

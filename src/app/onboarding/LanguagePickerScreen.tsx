@@ -6,7 +6,7 @@ import { useTheme } from '@mui/material/styles';
 import { VColors, withAlpha } from '../../core/ui/colors';
 import { VIconTile } from '../../core/ui/widgets/VIconTile';
 import { VLogo } from '../../core/ui/widgets/VLogo';
-import { LocaleNotifier } from '../locale';
+import { LocaleNotifier } from '../../core/ui/l10n/locale';
 import { useAppNavigation } from '../routes/navigation';
 
 /** The first start's choice between Arabic and English; the same texts in either language. */

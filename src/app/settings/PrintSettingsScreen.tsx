@@ -37,7 +37,7 @@ import {
   ReceiptLanguage,
   receiptLanguageProvider,
 } from '../../features/pos/printing/printSettings';
-import { AppLocalizations, isEnglishTexts } from '../l10n/appLocalizations';
+import { AppLocalizations, isEnglishTexts } from '../../core/ui/l10n/appLocalizations';
 import {
   paperSizeProvider,
   printCurrencySymbolProvider,

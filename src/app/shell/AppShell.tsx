@@ -21,7 +21,7 @@ import { VIcon } from '../../core/ui/icons';
 import { useIsWideScreen } from '../../core/ui/layout';
 import { VIconData } from '../../core/ui/icons';
 import type { MuiIcon } from '../../core/ui/materialIcons';
-import { AppLocalizations, isEnglishTexts, pickText } from '../l10n/appLocalizations';
+import { AppLocalizations, isEnglishTexts, pickText } from '../../core/ui/l10n/appLocalizations';
 import { useAppNavigation, usePushedPage, type AppNavigation } from '../routes/navigation';
 import { permissionForPath } from '../routes/routeTable';
 import { DatabaseStatusBanner, ShellPendingBadge } from './pendingQueue';

@@ -14,7 +14,7 @@ import { isDarkTheme } from '../../core/ui/theme';
 import { VButton } from '../../core/ui/widgets/VButton';
 import { VLogo } from '../../core/ui/widgets/VLogo';
 import { VStatusPill } from '../../core/ui/widgets/VStatusPill';
-import { AppLocalizations, pickText, type AppLocalizations as Texts } from '../l10n/appLocalizations';
+import { AppLocalizations, pickText, type AppLocalizations as Texts } from '../../core/ui/l10n/appLocalizations';
 import { useAppNavigation } from '../routes/navigation';
 import { unsentSyncCountProvider } from '../settings/settingsModel';
 import { shellEntrySelected, visibleShellMenuGroups, type ShellMenuGroup } from './shellMenu';

@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { NavigationType, useBlocker, useLocation } from 'react-router';
 import { logLine } from '../../core/log';
 import { showToast } from '../../core/ui/toast';
-import { AppLocalizations, pickText } from '../l10n/appLocalizations';
+import { AppLocalizations, pickText } from '../../core/ui/l10n/appLocalizations';
 import { isShellLocation } from '../routes/routeTable';
 import { useAppNavigation } from '../routes/navigation';
 

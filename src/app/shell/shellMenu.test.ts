@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CurrentUserProfile } from '../../core/network/currentUserProfile';
-import { lookupAppLocalizations } from '../l10n/appLocalizations';
+import { lookupAppLocalizations } from '../../core/ui/l10n/appLocalizations';
 import { shellEntrySelected, shellMenuGroups, visibleShellMenuGroups } from './shellMenu';
 
 const english = lookupAppLocalizations('en');

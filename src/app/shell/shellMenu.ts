@@ -1,7 +1,7 @@
 import type { CurrentUserProfile } from '../../core/network/currentUserProfile';
 import type { ModulePermission } from '../../core/network/modulePermission';
 import type { _Id } from '../../core/ui/icons';
-import { pickText, type AppLocalizations } from '../l10n/appLocalizations';
+import { pickText, type AppLocalizations } from '../../core/ui/l10n/appLocalizations';
 
 type Texts = AppLocalizations | null;
 

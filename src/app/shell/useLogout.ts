@@ -3,7 +3,7 @@ import { confirmAndLogout } from '../../core/network/logout';
 import { showConfirmDialog } from '../../core/ui/confirmDialog';
 import { VIconData } from '../../core/ui/icons';
 import { useMounted } from '../../core/ui/useMounted';
-import { AppLocalizations, isEnglishTexts } from '../l10n/appLocalizations';
+import { AppLocalizations, isEnglishTexts } from '../../core/ui/l10n/appLocalizations';
 import { useAppNavigation } from '../routes/navigation';
 
 /** The logout of the menus and the settings: asks, clears the profile and the sign-in, opens login. */

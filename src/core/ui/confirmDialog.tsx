@@ -1,7 +1,7 @@
 import Dialog from '@mui/material/Dialog';
 import { useTheme } from '@mui/material/styles';
 import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
-import { AppLocalizations, isEnglishTexts } from '../../app/l10n/appLocalizations';
+import { AppLocalizations, isEnglishTexts } from './l10n/appLocalizations';
 import { logLine } from '../log';
 import { VColors, withAlpha } from './colors';
 import { TEXT_FONT_FAMILY } from './fonts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppLocalizationsAr, AppLocalizationsEn } from '../../app/l10n/appLocalizations';
+import { AppLocalizationsAr, AppLocalizationsEn } from './l10n/appLocalizations';
 import { formatDate, formatDateTime, formatMoney, parseMonthDayYear, requiredFieldValidator } from './format';
 
 describe('formatMoney', () => {

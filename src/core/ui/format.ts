@@ -1,4 +1,4 @@
-import { isEnglishTexts, type AppLocalizations } from '../../app/l10n/appLocalizations';
+import { isEnglishTexts, type AppLocalizations } from './l10n/appLocalizations';
 
 const moneyFormats = new Map<number, Intl.NumberFormat>();
 

@@ -2,7 +2,7 @@ import { Box, IconButton, InputAdornment, TextField, Typography } from '@mui/mat
 import { atom, useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { useAppNavigation } from '../../../app/routes/navigation';
-import { LocaleNotifier, localeProvider } from '../../../app/locale';
+import { LocaleNotifier, localeProvider } from '../../ui/l10n/locale';
 import { showConfirmDialog } from '../../ui/confirmDialog';
 import { useIsWideScreen } from '../../ui/layout';
 import { VButton } from '../../ui/widgets/VButton';

@@ -11,7 +11,7 @@ import { alpha, Box, ButtonBase, Checkbox, CircularProgress, IconButton, InputAd
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useAppNavigation } from '../../../app/routes/navigation';
-import { LocaleNotifier, localeProvider } from '../../../app/locale';
+import { LocaleNotifier, localeProvider } from '../../ui/l10n/locale';
 import { useIsWideScreen } from '../../ui/layout';
 import { showToast } from '../../ui/toast';
 import { VButton } from '../../ui/widgets/VButton';

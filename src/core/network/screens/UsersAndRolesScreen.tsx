@@ -22,7 +22,7 @@ import Tabs from '@mui/material/Tabs';
 import { useTheme } from '@mui/material/styles';
 import { atom, useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useEffect, useState, type ReactNode } from 'react';
-import { AppLocalizations, isEnglishTexts } from '../../../app/l10n/appLocalizations';
+import { AppLocalizations, isEnglishTexts } from '../../ui/l10n/appLocalizations';
 import { ScreenAppBar } from '../../../app/settings/SettingsWidgets';
 import { errorText } from '../../log';
 import { extractServerMessage } from '../../sync/queuePusher';

@@ -11,7 +11,7 @@ import Tabs from '@mui/material/Tabs';
 import { useTheme } from '@mui/material/styles';
 import { atom, useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type TouchEvent } from 'react';
-import { appLanguageProvider } from '../../../app/locale';
+import { appLanguageProvider } from '../../ui/l10n/locale';
 import { useWatchedQuery } from '../../database/useWatchedQuery';
 import { errorText } from '../../log';
 import { VColors, withAlpha } from '../../ui/colors';

@@ -2,7 +2,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import InputBase from '@mui/material/InputBase';
 import { useTheme } from '@mui/material/styles';
 import { use, useEffect, useRef, useState } from 'react';
-import { AppLocalizationsContext, pickText } from '../../../app/l10n/appLocalizations';
+import { AppLocalizationsContext, pickText } from '../l10n/appLocalizations';
 import { VColors, withAlpha } from '../colors';
 import { TEXT_FONT_FAMILY } from '../fonts';
 import { VIcon, VIconData } from '../icons';
