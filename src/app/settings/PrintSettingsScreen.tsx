@@ -55,7 +55,7 @@ import {
 import { useAppNavigation } from '../routes/navigation';
 import { receiptLogoPickerProvider } from './receiptLogoPicker';
 import { PrinterTypeSelect } from './SettingsScreen';
-import { ScreenAppBar, SettingsRow, SettingsSection, SettingsSwitchRow } from './SettingsWidgets';
+import { ScreenAppBar, SettingsRow, SettingsSection, SettingsSwitchRow } from '../../core/ui/widgets/SettingsWidgets';
 
 const SNACK_MS = 4000;
 

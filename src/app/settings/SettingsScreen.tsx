@@ -54,7 +54,7 @@ import { useAppNavigation } from '../routes/navigation';
 import { useLogout } from '../shell/useLogout';
 import { openExternalLink, urlLauncherProvider } from './externalLinks';
 import { developerEntryVisible, digitsOnly, formatLastSync, lastSyncClock, thresholdToStore, unsentSyncCountProvider } from './settingsModel';
-import { ScreenAppBar, SettingsRow, SettingsSection, SettingsSwitchRow } from './SettingsWidgets';
+import { ScreenAppBar, SettingsRow, SettingsSection, SettingsSwitchRow } from '../../core/ui/widgets/SettingsWidgets';
 
 const SNACK_MS = 4000;
 const AUTO_SYNC_SECONDS = 60;

@@ -23,7 +23,7 @@ import { useTheme } from '@mui/material/styles';
 import { atom, useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useEffect, useState, type ReactNode } from 'react';
 import { AppLocalizations, isEnglishTexts } from '../../ui/l10n/appLocalizations';
-import { ScreenAppBar } from '../../../app/settings/SettingsWidgets';
+import { ScreenAppBar } from '../../ui/widgets/SettingsWidgets';
 import { errorText } from '../../log';
 import { extractServerMessage } from '../../sync/queuePusher';
 import { showConfirmDialog } from '../../ui/confirmDialog';
