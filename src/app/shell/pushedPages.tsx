@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { SyncLogScreen } from '../../core/sync/screens/SyncLogScreen';
 import { useAppNavigation } from '../routes/navigation';
-import { PrintSettingsScreen } from '../settings/PrintSettingsScreen';
+import { PrintSettingsScreen } from '../../features/pos/printing/screens/PrintSettingsScreen';
 import { PlaceholderScreen } from './PlaceholderScreen';
 
 function SyncLogPage() {

@@ -21,23 +21,23 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useMemo } from 'react';
-import { errorText, logLine } from '../../core/log';
-import type { StoredPreference } from '../../core/preferences/storedPreference';
-import { useOwnTextController, type TextController } from '../../core/ui/inputs/textController';
-import { VTextField } from '../../core/ui/inputs/VTextField';
-import { useScreenPadding } from '../../core/ui/layout';
-import { useMounted } from '../../core/ui/useMounted';
-import type { MuiIcon } from '../../core/ui/materialIcons';
-import { colorSchemeOf } from '../../core/ui/theme';
-import { showToast } from '../../core/ui/toast';
+import { errorText, logLine } from '../../../../core/log';
+import type { StoredPreference } from '../../../../core/preferences/storedPreference';
+import { useOwnTextController, type TextController } from '../../../../core/ui/inputs/textController';
+import { VTextField } from '../../../../core/ui/inputs/VTextField';
+import { useScreenPadding } from '../../../../core/ui/layout';
+import { useMounted } from '../../../../core/ui/useMounted';
+import type { MuiIcon } from '../../../../core/ui/materialIcons';
+import { colorSchemeOf } from '../../../../core/ui/theme';
+import { showToast } from '../../../../core/ui/toast';
 import {
   autoPrintAfterSaleProvider,
   PrintLogoNotifier,
   printLogoBytesProvider,
   ReceiptLanguage,
   receiptLanguageProvider,
-} from '../../features/pos/printing/printSettings';
-import { AppLocalizations, isEnglishTexts } from '../../core/ui/l10n/appLocalizations';
+} from '../printSettings';
+import { AppLocalizations, isEnglishTexts } from '../../../../core/ui/l10n/appLocalizations';
 import {
   paperSizeProvider,
   printCurrencySymbolProvider,
@@ -51,11 +51,11 @@ import {
   printShowTaxNumberProvider,
   printTaxRegNumberProvider,
   ThermalPaperSize,
-} from '../preferences';
-import { useAppNavigation } from '../routes/navigation';
-import { receiptLogoPickerProvider } from './receiptLogoPicker';
-import { PrinterTypeSelect } from './SettingsScreen';
-import { ScreenAppBar, SettingsRow, SettingsSection, SettingsSwitchRow } from '../../core/ui/widgets/SettingsWidgets';
+} from '../../../../app/preferences';
+import { useAppNavigation } from '../../../../app/routes/navigation';
+import { receiptLogoPickerProvider } from '../receiptLogoPicker';
+import { PrinterTypeSelect } from '../../../../app/settings/SettingsScreen';
+import { ScreenAppBar, SettingsRow, SettingsSection, SettingsSwitchRow } from '../../../../core/ui/widgets/SettingsWidgets';
 
 const SNACK_MS = 4000;
 
