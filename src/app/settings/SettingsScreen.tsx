@@ -28,8 +28,6 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
-import MenuItem from '@mui/material/MenuItem';
-import Select from '@mui/material/Select';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import { useTheme } from '@mui/material/styles';
@@ -45,7 +43,8 @@ import { useScreenPadding } from '../../core/ui/layout';
 import { useMounted } from '../../core/ui/useMounted';
 import { colorSchemeOf } from '../../core/ui/theme';
 import { showToast } from '../../core/ui/toast';
-import { autoPrintAfterSaleProvider, PrinterType, printerTypeProvider } from '../../features/pos/printing/printSettings';
+import { autoPrintAfterSaleProvider } from '../../features/pos/printing/printSettings';
+import { PrinterTypeSelect } from '../../features/pos/printing/PrinterTypeSelect';
 import { appBuildSettingsProvider } from '../buildSettings';
 import { AppLocalizations, isEnglishTexts } from '../../core/ui/l10n/appLocalizations';
 import { LocaleNotifier, localeProvider } from '../../core/ui/l10n/locale';
@@ -59,11 +58,6 @@ import { ScreenAppBar, SettingsRow, SettingsSection, SettingsSwitchRow } from '.
 const SNACK_MS = 4000;
 const AUTO_SYNC_SECONDS = 60;
 
-export const printerTypeLabels: Readonly<Record<PrinterType, { en: string; ar: string }>> = {
-  bluetooth: { en: 'Bluetooth', ar: 'بلوتوث' },
-  usb: { en: 'USB', ar: 'USB' },
-  network: { en: 'Network', ar: 'شبكة' },
-};
 
 /** Account, language, theme, sync, stock, printer and about, on one page. */
 export function SettingsScreen() {
@@ -367,29 +361,6 @@ function StockSection({ t }: { t: Texts }) {
 }
 
 /** The drop-down of printer types, shared with the print settings. */
-export function PrinterTypeSelect({ t, english }: { t: Texts; english: boolean }) {
-  const store = useStore();
-  const type = useAtomValue(printerTypeProvider);
-  return (
-    <Select
-      size="small"
-      value={type}
-      onChange={(e) => {
-        const chosen = PrinterType.byName(e.target.value);
-        if (chosen !== undefined) store.set(printerTypeProvider, chosen);
-      }}
-      inputProps={{ 'aria-label': t('Printer Type', 'نوع الطابعة') }}
-      data-testid="printer-type-select"
-      sx={{ minWidth: 130 }}
-    >
-      {PrinterType.values.map((member) => (
-        <MenuItem key={member} value={member} data-testid={`printer-type-${member}`}>
-          {english ? printerTypeLabels[member].en : printerTypeLabels[member].ar}
-        </MenuItem>
-      ))}
-    </Select>
-  );
-}
 
 function PrinterSection({ t }: { t: Texts }) {
   const store = useStore();

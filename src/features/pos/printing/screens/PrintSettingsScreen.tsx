@@ -30,13 +30,6 @@ import { useMounted } from '../../../../core/ui/useMounted';
 import type { MuiIcon } from '../../../../core/ui/materialIcons';
 import { colorSchemeOf } from '../../../../core/ui/theme';
 import { showToast } from '../../../../core/ui/toast';
-import {
-  autoPrintAfterSaleProvider,
-  PrintLogoNotifier,
-  printLogoBytesProvider,
-  ReceiptLanguage,
-  receiptLanguageProvider,
-} from '../printSettings';
 import { AppLocalizations, isEnglishTexts } from '../../../../core/ui/l10n/appLocalizations';
 import {
   paperSizeProvider,
@@ -51,10 +44,15 @@ import {
   printShowTaxNumberProvider,
   printTaxRegNumberProvider,
   ThermalPaperSize,
-} from '../../../../app/preferences';
+  autoPrintAfterSaleProvider,
+  PrintLogoNotifier,
+  printLogoBytesProvider,
+  ReceiptLanguage,
+  receiptLanguageProvider,
+} from '../printSettings';
 import { useAppNavigation } from '../../../../app/routes/navigation';
 import { receiptLogoPickerProvider } from '../receiptLogoPicker';
-import { PrinterTypeSelect } from '../../../../app/settings/SettingsScreen';
+import { PrinterTypeSelect } from '../PrinterTypeSelect';
 import { ScreenAppBar, SettingsRow, SettingsSection, SettingsSwitchRow } from '../../../../core/ui/widgets/SettingsWidgets';
 
 const SNACK_MS = 4000;
