@@ -9,7 +9,7 @@ import { useIsWideScreen } from '../../core/ui/layout';
 import { VButton } from '../../core/ui/widgets/VButton';
 import { VIconTile, type VIconTileTone } from '../../core/ui/widgets/VIconTile';
 import { AppLocalizations, isEnglishTexts } from '../../core/ui/l10n/appLocalizations';
-import { useAppNavigation } from '../routes/navigation';
+import { useAppNavigation } from '../../core/ui/navigation';
 import { useLogout } from '../shell/useLogout';
 import { visibleModules } from './allModules';
 import type { _Id } from '../../core/ui/icons';

@@ -7,7 +7,7 @@ import { VColors, withAlpha } from '../../core/ui/colors';
 import { VIconTile } from '../../core/ui/widgets/VIconTile';
 import { VLogo } from '../../core/ui/widgets/VLogo';
 import { LocaleNotifier } from '../../core/ui/l10n/locale';
-import { useAppNavigation } from '../routes/navigation';
+import { useAppNavigation } from '../../core/ui/navigation';
 
 /** The first start's choice between Arabic and English; the same texts in either language. */
 export function LanguagePickerScreen() {

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useEffect, useRef, useState } from 'react';
 import { AppLocalizations, isEnglishTexts } from '../../core/ui/l10n/appLocalizations';
-import { useAppNavigation } from '../routes/navigation';
+import { useAppNavigation } from '../../core/ui/navigation';
 import { withAlpha } from '../../core/ui/colors';
 import { onboardingSlides } from './onboardingSlides';
 

@@ -1,4 +1,5 @@
 import type { ModulePermission } from '../../core/network/modulePermission';
+import type { QueryParams, RouteParams } from '../../core/ui/navigation';
 
 /** One route of the application: its location pattern, its name and the screen it shows. */
 export interface RouteEntry {
@@ -112,8 +113,6 @@ export const routePaths: ReadonlyMap<string, string> = new Map(
   [...topLevelRoutes, ...shellRoutes].flatMap((r) => (r.name === null ? [] : [[r.name, r.path] as const])),
 );
 
-export type RouteParams = Readonly<Record<string, string>>;
-export type QueryParams = Readonly<Record<string, string>>;
 
 /**
  * The location of a named route: path parameters filled in (URI-encoded, so an id can never

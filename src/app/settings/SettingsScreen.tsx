@@ -49,7 +49,7 @@ import { appBuildSettingsProvider } from '../buildSettings';
 import { AppLocalizations, isEnglishTexts } from '../../core/ui/l10n/appLocalizations';
 import { LocaleNotifier, localeProvider } from '../../core/ui/l10n/locale';
 import { autoSyncEnabledProvider, lowStockThresholdProvider, ThemeMode, themeModeProvider } from '../preferences';
-import { useAppNavigation } from '../routes/navigation';
+import { useAppNavigation } from '../../core/ui/navigation';
 import { useLogout } from '../shell/useLogout';
 import { openExternalLink, urlLauncherProvider } from './externalLinks';
 import { developerEntryVisible, digitsOnly, formatLastSync, lastSyncClock, thresholdToStore, unsentSyncCountProvider } from './settingsModel';

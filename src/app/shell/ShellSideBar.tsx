@@ -15,7 +15,7 @@ import { VButton } from '../../core/ui/widgets/VButton';
 import { VLogo } from '../../core/ui/widgets/VLogo';
 import { VStatusPill } from '../../core/ui/widgets/VStatusPill';
 import { AppLocalizations, pickText, type AppLocalizations as Texts } from '../../core/ui/l10n/appLocalizations';
-import { useAppNavigation } from '../routes/navigation';
+import { useAppNavigation } from '../../core/ui/navigation';
 import { unsentSyncCountProvider } from '../settings/settingsModel';
 import { shellEntrySelected, visibleShellMenuGroups, type ShellMenuGroup } from './shellMenu';
 import { useLogout } from './useLogout';

@@ -4,7 +4,7 @@ import { logLine } from '../../core/log';
 import { showToast } from '../../core/ui/toast';
 import { AppLocalizations, pickText } from '../../core/ui/l10n/appLocalizations';
 import { isShellLocation } from '../routes/routeTable';
-import { useAppNavigation } from '../routes/navigation';
+import { useAppNavigation } from '../../core/ui/navigation';
 
 // Browsers have no "exit": one history entry under the app's first one catches the last back.
 const SENTINEL_KEY = 'velmora-exit-guard';

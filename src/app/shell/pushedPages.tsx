@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { SyncLogScreen } from '../../core/sync/screens/SyncLogScreen';
-import { useAppNavigation } from '../routes/navigation';
+import { useAppNavigation } from '../../core/ui/navigation';
 import { PrintSettingsScreen } from '../../features/pos/printing/screens/PrintSettingsScreen';
 import { PlaceholderScreen } from './PlaceholderScreen';
 

@@ -4,7 +4,7 @@ import { showConfirmDialog } from '../../core/ui/confirmDialog';
 import { VIconData } from '../../core/ui/icons';
 import { useMounted } from '../../core/ui/useMounted';
 import { AppLocalizations, isEnglishTexts } from '../../core/ui/l10n/appLocalizations';
-import { useAppNavigation } from '../routes/navigation';
+import { useAppNavigation } from '../../core/ui/navigation';
 
 /** The logout of the menus and the settings: asks, clears the profile and the sign-in, opens login. */
 export function useLogout(): () => void {

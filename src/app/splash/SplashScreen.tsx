@@ -7,7 +7,7 @@ import { errorText, logLine } from '../../core/log';
 import { authProvider } from '../../core/network/authState';
 import { syncEngineProvider } from '../../core/sync/syncEngine';
 import { localeLoadedProvider, localeProvider } from '../../core/ui/l10n/locale';
-import { useAppNavigation } from '../routes/navigation';
+import { useAppNavigation } from '../../core/ui/navigation';
 import { autoSyncAllowed } from '../startup';
 import { firstRouteFor } from './firstRoute';
 

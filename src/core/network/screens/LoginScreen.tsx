@@ -1,7 +1,7 @@
 import { Box, IconButton, InputAdornment, TextField, Typography } from '@mui/material';
 import { atom, useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import { useAppNavigation } from '../../../app/routes/navigation';
+import { useAppNavigation } from '../../ui/navigation';
 import { LocaleNotifier, localeProvider } from '../../ui/l10n/locale';
 import { showConfirmDialog } from '../../ui/confirmDialog';
 import { useIsWideScreen } from '../../ui/layout';

@@ -10,7 +10,7 @@ import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { alpha, Box, ButtonBase, Checkbox, CircularProgress, IconButton, InputAdornment, TextField, Typography } from '@mui/material';
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useAppNavigation } from '../../../app/routes/navigation';
+import { useAppNavigation } from '../../ui/navigation';
 import { LocaleNotifier, localeProvider } from '../../ui/l10n/locale';
 import { useIsWideScreen } from '../../ui/layout';
 import { showToast } from '../../ui/toast';

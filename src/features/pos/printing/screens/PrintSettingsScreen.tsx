@@ -50,7 +50,7 @@ import {
   ReceiptLanguage,
   receiptLanguageProvider,
 } from '../printSettings';
-import { useAppNavigation } from '../../../../app/routes/navigation';
+import { useAppNavigation } from '../../../../core/ui/navigation';
 import { receiptLogoPickerProvider } from '../receiptLogoPicker';
 import { PrinterTypeSelect } from '../PrinterTypeSelect';
 import { ScreenAppBar, SettingsRow, SettingsSection, SettingsSwitchRow } from '../../../../core/ui/widgets/SettingsWidgets';
