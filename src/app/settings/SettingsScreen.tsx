@@ -46,7 +46,7 @@ import { showToast } from '../../core/ui/toast';
 import { autoPrintAfterSaleProvider } from '../../features/pos/printing/printSettings';
 import { PrinterTypeSelect } from '../../features/pos/printing/PrinterTypeSelect';
 import { appBuildSettingsProvider } from '../buildSettings';
-import { AppLocalizations, isEnglishTexts } from '../../core/ui/l10n/appLocalizations';
+import { useTexts, type Texts } from '../../core/ui/l10n/texts';
 import { LocaleNotifier, localeProvider } from '../../core/ui/l10n/locale';
 import { autoSyncEnabledProvider, lowStockThresholdProvider, ThemeMode, themeModeProvider } from '../preferences';
 import { useAppNavigation } from '../../core/ui/navigation';
@@ -61,8 +61,7 @@ const AUTO_SYNC_SECONDS = 60;
 
 /** Account, language, theme, sync, stock, printer and about, on one page. */
 export function SettingsScreen() {
-  const english = isEnglishTexts(AppLocalizations.maybeOf());
-  const t = (en: string, ar: string) => (english ? en : ar);
+  const t = useTexts();
   const isMounted = useMounted();
   const padding = useScreenPadding();
   const logout = useLogout();
@@ -72,7 +71,7 @@ export function SettingsScreen() {
       <ScreenAppBar title={t('Settings', 'الإعدادات')} />
       <Box sx={{ p: `${padding}px`, pb: `${padding + 32}px`, display: 'flex', flexDirection: 'column', gap: '24px' }}>
         <AccountSection t={t} onLogout={logout} />
-        <LanguageSection t={t} english={english} />
+        <LanguageSection t={t} />
         <ThemeSection t={t} />
         <SyncSection t={t} isMounted={isMounted} />
         <StockSection t={t} />
@@ -82,8 +81,6 @@ export function SettingsScreen() {
     </Box>
   );
 }
-
-type Texts = (en: string, ar: string) => string;
 
 function AccountSection({ t, onLogout }: { t: Texts; onLogout: () => void }) {
   const auth = useAtomValue(authProvider);
@@ -98,7 +95,7 @@ function AccountSection({ t, onLogout }: { t: Texts; onLogout: () => void }) {
   );
 }
 
-function LanguageSection({ t, english }: { t: Texts; english: boolean }) {
+function LanguageSection({ t }: { t: Texts }) {
   const store = useStore();
   const chosen = useAtomValue(localeProvider);
   return (
@@ -119,7 +116,7 @@ function LanguageSection({ t, english }: { t: Texts; english: boolean }) {
               English
             </ToggleButton>
             <ToggleButton value="ar" data-testid="settings-language-ar">
-              {english ? 'Arabic' : 'العربية'}
+              {t('Arabic', 'العربية')}
             </ToggleButton>
           </ToggleButtonGroup>
         }
@@ -366,11 +363,10 @@ function PrinterSection({ t }: { t: Texts }) {
   const store = useStore();
   const scheme = colorSchemeOf(useTheme());
   const navigation = useAppNavigation();
-  const english = isEnglishTexts(AppLocalizations.maybeOf());
   const autoPrint = useAtomValue(autoPrintAfterSaleProvider);
   return (
     <SettingsSection title={t('Printer', 'الطابعة')} testId="settings-printer">
-      <SettingsRow icon={PrintOutlined} title={t('Printer Type', 'نوع الطابعة')} trailing={<PrinterTypeSelect t={t} english={english} />} />
+      <SettingsRow icon={PrintOutlined} title={t('Printer Type', 'نوع الطابعة')} trailing={<PrinterTypeSelect />} />
       <SettingsSwitchRow
         icon={ReceiptLongOutlined}
         title={t('Auto Print After Sale', 'طباعة تلقائية بعد البيع')}

@@ -1,9 +1,8 @@
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import { useAtomValue, useStore } from 'jotai';
+import { useTexts } from '../../../core/ui/l10n/texts';
 import { PrinterType, printerTypeProvider } from './printSettings';
-
-type Texts = (en: string, ar: string) => string;
 
 export const printerTypeLabels: Readonly<Record<PrinterType, { en: string; ar: string }>> = {
   bluetooth: { en: 'Bluetooth', ar: 'بلوتوث' },
@@ -12,7 +11,8 @@ export const printerTypeLabels: Readonly<Record<PrinterType, { en: string; ar: s
 };
 
 /** The stored printer type, chosen from the three kinds. */
-export function PrinterTypeSelect({ t, english }: { t: Texts; english: boolean }) {
+export function PrinterTypeSelect() {
+  const t = useTexts();
   const store = useStore();
   const type = useAtomValue(printerTypeProvider);
   return (
@@ -29,7 +29,7 @@ export function PrinterTypeSelect({ t, english }: { t: Texts; english: boolean }
     >
       {PrinterType.values.map((member) => (
         <MenuItem key={member} value={member} data-testid={`printer-type-${member}`}>
-          {english ? printerTypeLabels[member].en : printerTypeLabels[member].ar}
+          {t(printerTypeLabels[member].en, printerTypeLabels[member].ar)}
         </MenuItem>
       ))}
     </Select>

@@ -30,7 +30,7 @@ import { useMounted } from '../../../../core/ui/useMounted';
 import type { MuiIcon } from '../../../../core/ui/materialIcons';
 import { colorSchemeOf } from '../../../../core/ui/theme';
 import { showToast } from '../../../../core/ui/toast';
-import { AppLocalizations, isEnglishTexts } from '../../../../core/ui/l10n/appLocalizations';
+import { useTexts, type Texts } from '../../../../core/ui/l10n/texts';
 import {
   paperSizeProvider,
   printCurrencySymbolProvider,
@@ -57,7 +57,6 @@ import { ScreenAppBar, SettingsRow, SettingsSection, SettingsSwitchRow } from '.
 
 const SNACK_MS = 4000;
 
-type Texts = (en: string, ar: string) => string;
 
 /** The four receipt texts, in the order Save stores them. */
 const receiptTexts: readonly StoredPreference<string>[] = [
@@ -88,8 +87,7 @@ export function PrintSettingsScreen() {
 
 function PrintSettingsPage({ ready, initialTexts }: { ready: boolean; initialTexts: readonly string[] }) {
   const store = useStore();
-  const english = isEnglishTexts(AppLocalizations.maybeOf());
-  const t: Texts = (en, ar) => (english ? en : ar);
+  const t = useTexts();
   const navigation = useAppNavigation();
   const padding = useScreenPadding();
 
@@ -121,7 +119,7 @@ function PrintSettingsPage({ ready, initialTexts }: { ready: boolean; initialTex
         <LogoSection t={t} />
         <ReceiptTextsSection t={t} enabled={ready} controllers={{ header, footer, currency, taxNumber }} />
         <ReceiptDesignSection t={t} />
-        <PrinterSection t={t} english={english} />
+        <PrinterSection t={t} />
         <ReceiptLanguageSection t={t} />
       </Box>
     </Box>
@@ -260,13 +258,13 @@ function DesignSwitch({ title, pref, icon, testId, onToggle }: { title: string; 
   return <SettingsSwitchRow icon={icon} title={title} checked={useAtomValue(pref)} onChange={onToggle} testId={testId} />;
 }
 
-function PrinterSection({ t, english }: { t: Texts; english: boolean }) {
+function PrinterSection({ t }: { t: Texts }) {
   const store = useStore();
   const paper = useAtomValue(paperSizeProvider);
   const autoPrint = useAtomValue(autoPrintAfterSaleProvider);
   return (
     <SettingsSection title={t('Printer', 'الطابعة')} testId="print-printer">
-      <SettingsRow icon={PrintOutlined} title={t('Printer Type', 'نوع الطابعة')} trailing={<PrinterTypeSelect t={t} english={english} />} />
+      <SettingsRow icon={PrintOutlined} title={t('Printer Type', 'نوع الطابعة')} trailing={<PrinterTypeSelect />} />
       <SettingsRow
         icon={StraightenOutlined}
         title={t('Paper Size', 'حجم الورق')}
