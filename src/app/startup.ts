@@ -1,5 +1,5 @@
 import { atom, type Atom, type createStore } from 'jotai';
-import { RepairMigration, type ProviderReader } from '../core/database/repairMigration';
+import { RepairMigration, type ProviderReader } from '../core/sync/repairMigration';
 import { errorText, logLine } from '../core/log';
 import { authProvider, type AuthState } from '../core/network/authState';
 import { deviceId, initDeviceId } from '../core/network/deviceId';

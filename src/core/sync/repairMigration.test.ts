@@ -2,7 +2,7 @@ import { createStore } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../log';
 import { MemoryPreferences, preferencesProvider } from '../preferences/preferences';
-import { syncEngineProvider } from '../sync/syncEngine';
+import { syncEngineProvider } from './syncEngine';
 import { RepairMigration } from './repairMigration';
 
 afterEach(() => setLogSink(null));

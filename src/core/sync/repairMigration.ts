@@ -1,8 +1,8 @@
 import type { Atom } from 'jotai';
 import { errorText, logLine } from '../log';
 import { preferencesProvider } from '../preferences/preferences';
-import { clearSyncTimestamp } from '../sync/diagnostics/syncTimestamps';
-import { syncEngineProvider } from '../sync/syncEngine';
+import { clearSyncTimestamp } from './diagnostics/syncTimestamps';
+import { syncEngineProvider } from './syncEngine';
 
 export type ProviderReader = <T>(provider: Atom<T>) => T;
 
