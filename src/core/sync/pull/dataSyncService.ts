@@ -15,10 +15,10 @@ import { currenciesProvider } from '../../../features/accounting/currencies/curr
 import { syncEngineProvider } from '../syncEngine';
 import type { SyncProgress } from '../syncProgress';
 import { ServerIdMaps } from './serverIdMaps';
-import { kindLocksOf, type KindLocks, type PullScope } from './pullKit';
+import { kindLocksOf, type KindLocks, type PullHost, type PullScope } from './pullKit';
 import { unifiedPullProvider } from './unifiedPull';
 import { applyServerDeletion, syncDeletions } from './deletionSync';
-import { ENTITY_PULLS, type PullHost, type PullName, type StepName } from './entities/registry';
+import { ENTITY_PULLS, type PullName, type StepName } from './entities/registry';
 
 /** Entity names the server sends → the pulls each runs, one after the other. */
 const PULLS_BY_ENTITY: readonly (readonly [string, readonly PullName[]])[] = [

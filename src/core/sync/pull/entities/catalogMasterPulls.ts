@@ -7,7 +7,7 @@ import { isJsonObject, textForm, type JsonObject } from '../../../json';
 import type { ServerIdMap } from '../serverIdMaps';
 import { extractList, idTextOf, integerOf, readBilingual, readText } from '../fieldReaders';
 import { PullCursor, deleteMissingFromServer, getObject, getSyncTimestamp, idsWithQueuedChanges, pullQuery, storeSyncTimestamp, walkPages } from '../pullKit';
-import type { PullHost } from './registry';
+import type { PullHost } from '../pullKit';
 import { readLocalRows, targetFor, type CatalogTable, type LocalRows } from './catalogPullKit';
 
 // Categories with their sub-categories, brands, units and unit conversions: the catalogue's

@@ -17,7 +17,7 @@ import {
   storeSyncTimestamp,
   walkPages,
 } from '../pullKit';
-import type { PullHost } from './registry';
+import type { PullHost } from '../pullKit';
 import { linesOf, textFormOrNull, totalOf } from './rowRules';
 import { localIdsByServerId } from './pullRows';
 

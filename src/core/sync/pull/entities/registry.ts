@@ -1,6 +1,4 @@
-import type { JsonObject } from '../../../json';
-import type { PullScope } from '../pullKit';
-import type { ServerIdMaps } from '../serverIdMaps';
+import type { PullHost } from '../pullKit';
 import { syncFixedAssets, syncPartners } from './assetPulls';
 import { syncAttendance, syncPayrolls, syncSalaries } from './hrPulls';
 import { syncCostCenters, syncRoles, syncTaxConfigurations } from './referencePulls';
@@ -17,14 +15,6 @@ import { syncCustomerSubscriptions, syncSubscriptionInvoices, syncSubscriptionTy
 import { syncBrands, syncCategories, syncSubcategories, syncUnitConversions, syncUnits } from './catalogMasterPulls';
 import { syncProducts } from './productPull';
 import { syncProductVariants } from './variantPull';
-
-/** What an entity pull works with: the connection, the database and the service's maps. */
-export interface PullHost {
-  readonly scope: PullScope;
-  readonly maps: ServerIdMaps;
-  /** Takes the server's currency list before the currency pull writes it. */
-  readonly onCurrenciesSynced?: ((currencies: JsonObject[]) => void) | null;
-}
 
 /** The steps of the fallback, by name. */
 export type StepName =
