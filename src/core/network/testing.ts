@@ -10,7 +10,7 @@ import { MemorySecureStore } from './secureStore';
 import { secureStoreProvider } from './secureStoreProvider';
 import { networkSettingsFrom, networkSettingsProvider, type NetworkSettings } from './settings';
 import { nodeSocketConnector } from './socket/nodeSocket';
-import { socketConnectorProvider } from './socket/socketChannel';
+import { socketConnectorProvider } from './webSocketService';
 
 /** Node does not resolve *.localhost by itself everywhere; the local tenant server is always on 127.0.0.1. */
 const localhostLookup: NonNullable<AxiosRequestConfig['lookup']> = (hostname, _options, callback) => {

@@ -1,4 +1,4 @@
-import type { Getter } from 'jotai';
+import { atom, type Getter } from 'jotai';
 import { errorText, logLine } from '../log';
 import { isJsonObject, textForm, type JsonObject } from '../json';
 import { serviceProvider } from '../providers';
@@ -8,7 +8,8 @@ import { syncEngineProvider } from '../sync/syncEngine';
 import { authProvider } from './authState';
 import { apiClientProvider } from './clients';
 import { networkSettingsProvider } from './settings';
-import { socketConnectorProvider, type SocketChannel } from './socket/socketChannel';
+import { browserSocketConnector } from './socket/browserSocket';
+import type { SocketChannel, SocketConnector } from './socket/socketChannel';
 
 const PING_INTERVAL_MS = 25_000;
 const MAX_RECONNECT_ATTEMPTS = 10;
@@ -19,6 +20,9 @@ const ENTITY_PULL_SPREAD_MS = 500;
 
 /** The client library's name in the socket URL. */
 const CLIENT_NAME = (import.meta.env['VITE_SOCKET_CLIENT_NAME'] as string | undefined)?.trim() || 'velmora-pos';
+
+/** The platform's WebSocket; Node tests put the Node implementation here. */
+export const socketConnectorProvider = atom<SocketConnector>(browserSocketConnector);
 
 /** The tenant's private channel: "private-tenant." + the first label of its domain. */
 export const tenantChannelName = (channelId: string) => `private-tenant.${channelId}`;
