@@ -4,7 +4,8 @@ import { appDatabaseProvider } from '../database/appDatabase';
 import { setLogSink } from '../log';
 import { authProvider } from '../network/authState';
 import { networkTestStore } from '../network/testing';
-import { extractServerMessage, QueuePusher, truncateForTrace } from './queuePusher';
+import { extractServerMessage } from '../network/apiFailure';
+import { QueuePusher, truncateForTrace } from './queuePusher';
 import { SyncEngine } from './syncEngine';
 import { syncQueueRepositoryProvider } from './syncQueueRepository';
 
