@@ -7,7 +7,7 @@ import { preferencesProvider } from '../core/preferences/preferences';
 import { syncEngineProvider, type SyncEngine } from '../core/sync/syncEngine';
 import { syncProgressProvider } from '../core/sync/syncProgress';
 import { autoSyncEnabledProvider } from './preferences';
-import { endRealtimeOnSignOut } from '../core/network/signOutCleanup';
+import { endRealtimeOnSignOut } from '../core/notifications/signOutCleanup';
 import { fcmServiceProvider } from '../core/notifications/fcmService';
 import { initFirebase } from '../core/notifications/firebaseInit';
 import { notificationServiceInstance } from '../core/notifications/notificationService';
