@@ -8,7 +8,7 @@ import { authProvider } from '../../src/core/network/authState';
 import { networkSettingsFrom, networkSettingsProvider } from '../../src/core/network/settings';
 import { setupWebSocket, webSocketServiceProvider } from '../../src/core/network/webSocketService';
 import { SyncLogScreen } from '../../src/core/sync/screens/SyncLogScreen';
-import { syncEngineProvider } from '../../src/core/sync/syncEngine';
+import { installSync, syncEngineProvider } from '../../src/core/sync/syncServices';
 import { syncQueueRepositoryProvider } from '../../src/core/sync/syncQueueRepository';
 
 // The sync log over a real store, database and sync engine, signed in to the tenant server
@@ -17,6 +17,7 @@ const params = new URLSearchParams(location.search);
 const language = params.get('lang') === 'ar' ? 'ar' : 'en';
 const domain = params.get('domain') ?? '';
 const store = createStore();
+installSync(store);
 store.set(networkSettingsProvider, networkSettingsFrom({ VITE_API_SCHEME: 'http', VITE_SERVICE_DOMAIN: domain.replace(/^[^.]+\./, '') }));
 store.set(localeProvider, language);
 

@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createStore } from 'jotai';
 import { AppRoot } from './AppRoot';
+import { composeStore } from './composition';
 import { appDatabaseProvider } from '../core/database/appDatabase';
 import { SyncQueueCompanion } from '../core/database/records/syncQueueRecords';
 import { errorText, logLine } from '../core/log';
@@ -20,6 +21,7 @@ if (navigator.storage?.persist) {
 }
 
 const store = createStore();
+composeStore(store);
 
 // Lets end-to-end tests reach the database and the sign-in state the page uses.
 Object.assign(window, { __velmora: { store, appDatabaseProvider, SyncQueueCompanion, authProvider, currentUserProfileProvider } });

@@ -35,7 +35,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { useState } from 'react';
 import { useWatchedQuery } from '../../core/database/useWatchedQuery';
 import { authProvider } from '../../core/network/authState';
-import { syncEngineProvider } from '../../core/sync/syncEngine';
+import { syncEngineProvider } from '../../core/sync/syncServices';
 import { syncProgressProvider } from '../../core/sync/syncProgress';
 import { syncQueueRepositoryProvider } from '../../core/sync/syncQueueRepository';
 import { showConfirmDialog } from '../../core/ui/confirmDialog';

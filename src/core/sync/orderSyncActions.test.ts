@@ -5,7 +5,7 @@ import { setLogSink } from '../log';
 import { authProvider } from '../network/authState';
 import { networkTestStore } from '../network/testing';
 import { orderSyncActionsProvider } from './orderSyncActions';
-import { syncEngineProvider } from './syncEngine';
+import { syncEngineProvider } from './syncServices';
 import { syncQueueRepositoryProvider } from './syncQueueRepository';
 
 let server: TenantServer;

@@ -6,7 +6,7 @@ import { parseIntOrKeep, textForm } from '../json';
 import { errorText, logLine } from '../log';
 import { serviceProvider } from '../providers';
 import { enumeration, type MemberOf } from '../ui/enumeration';
-import { syncEngineProvider } from './syncEngine';
+import { syncEngineProvider } from './syncServices';
 import { syncQueueRepositoryProvider } from './syncQueueRepository';
 
 export const OrderSyncActionOutcome = enumeration('OrderSyncActionOutcome', [

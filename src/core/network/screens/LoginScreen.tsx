@@ -9,7 +9,7 @@ import { useIsWideScreen } from '../../ui/layout';
 import { VButton } from '../../ui/widgets/VButton';
 import { VChip } from '../../ui/widgets/VChip';
 import { VLogo } from '../../ui/widgets/VLogo';
-import { syncEngineProvider } from '../../sync/syncEngine';
+import { syncTriggersProvider } from '../../syncTriggers';
 import { authRepositoryProvider } from '../authRepository';
 import { networkSettingsProvider } from '../settings';
 
@@ -58,9 +58,9 @@ export function LoginScreen() {
     setLoading(false);
     if (!mounted.current) return;
     if (result.success) {
-      const engine = store.get(syncEngineProvider);
-      void engine.fullSync().catch(() => undefined);
-      engine.startChangeDetection();
+      const sync = store.get(syncTriggersProvider);
+      void sync.fullSync().catch(() => undefined);
+      sync.startChangeDetection();
       navigation.go('/dashboard');
     } else if (result.errorMessage) {
       setError(result.errorMessage);

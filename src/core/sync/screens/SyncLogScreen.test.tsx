@@ -6,7 +6,7 @@ import { localeProvider } from '../../ui/l10n/locale';
 import { appDatabaseProvider, databasePlatformAtom } from '../../database/appDatabase';
 import { inMemoryDatabasePlatform } from '../../database/engine/nodePlatform';
 import { setLogSink } from '../../log';
-import { syncEngineProvider } from '../syncEngine';
+import { syncEngineProvider } from '../syncServices';
 import { syncHistoryProvider } from '../syncHistory';
 import { SyncLogScreen } from './SyncLogScreen';
 

@@ -22,7 +22,7 @@ import { isDarkTheme } from '../../ui/theme';
 import { VBadge } from '../../ui/widgets/VBadge';
 import { VButton } from '../../ui/widgets/VButton';
 import { VEmpty } from '../../ui/widgets/VEmpty';
-import { syncEngineProvider } from '../syncEngine';
+import { syncEngineProvider } from '../syncServices';
 import { syncHistoryProvider } from '../syncHistory';
 import {
   failedSyncEntries,
