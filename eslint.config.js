@@ -36,7 +36,7 @@ const featureZones = features.map((feature) => ({
   target: `src/features/${feature}/**`,
   from: features
     .filter((other) => other !== feature)
-    .flatMap((other) => [`src/features/${other}/**/screens/**`, `src/features/${other}/**/*Screen.tsx`]),
+    .map((other) => `src/features/${other}/**/{screens/**,*Screen.tsx}`),
   message: 'Screens of another feature are reached through navigation, not imports.',
 }));
 
