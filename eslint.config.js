@@ -1,9 +1,51 @@
 import js from '@eslint/js';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import importX from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
+import { readdirSync } from 'node:fs';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 const typedFiles = ['**/*.ts', '**/*.tsx', '**/*.mts'];
+
+// Test files and their helpers may reach across floors to set a case up.
+const testFiles = ['**/*.test.ts', '**/*.test.tsx', '**/testing.ts', '**/*Testing.ts', '**/*Fixtures.ts', '**/fixtures.ts'];
+
+// The floors of core, bottom up: a floor imports only the floors below it.
+const coreFloors = ['preferences', 'database', 'ui', 'network', 'notifications', 'sync'];
+
+const coreZones = [
+  {
+    target: 'src/core/*.ts',
+    from: coreFloors.map((floor) => `src/core/${floor}/**`),
+    message: 'Base files of core import no floor of core.',
+  },
+  ...coreFloors.slice(0, -1).map((floor, index) => ({
+    target: `src/core/${floor}/**`,
+    from: coreFloors.slice(index + 1).map((higher) => `src/core/${higher}/**`),
+    message: `core/${floor} sits below ${coreFloors.slice(index + 1).join(', ')}.`,
+  })),
+];
+
+// A feature uses another feature's repositories and services, never its screens
+// (screens live in screens/ folders and are named *Screen.tsx).
+const features = readdirSync(new URL('./src/features', import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+const featureZones = features.map((feature) => ({
+  target: `src/features/${feature}/**`,
+  from: features
+    .filter((other) => other !== feature)
+    .map((other) => `src/features/${other}/**/{screens/**,*Screen.tsx}`),
+  message: 'Screens of another feature are reached through navigation, not imports.',
+}));
+
+const floorZones = [
+  { target: 'src/core/**', from: ['src/app/**', 'src/features/**', 'tools/**'], message: 'core imports no app, feature or tool.' },
+  { target: 'src/features/**', from: ['src/app/**', 'tools/**'], message: 'Features import no app or tool.' },
+  ...coreZones,
+  ...featureZones.filter((zone) => zone.from.length > 0),
+];
 
 export default tseslint.config(
   { ignores: ['dist/', 'dist-bench/', 'dist-e2e-pages/', 'node_modules/', 'test-results/'] },
@@ -31,5 +73,20 @@ export default tseslint.config(
   {
     files: ['**/*.tsx'],
     extends: [reactHooks.configs.flat.recommended],
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'tools/**/*.ts'],
+    ignores: testFiles,
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.mts', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx', '.mts'] },
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: './tsconfig.json' })],
+    },
+    rules: {
+      // The route table loads screens that navigate by it; a dynamic import does not run at load time.
+      'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true, allowUnsafeDynamicCyclicDependency: true }],
+      'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: floorZones }],
+    },
   },
 );

@@ -9,7 +9,7 @@ import { createStore, Provider, useAtomValue } from 'jotai';
 import { StrictMode, useMemo, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppProviders } from '../../src/app/AppProviders';
-import { isRtl, type LanguageCode } from '../../src/app/l10n/appLocalizations';
+import { isRtl, type LanguageCode } from '../../src/core/ui/l10n/appLocalizations';
 import { appDatabaseProvider } from '../../src/core/database/appDatabase';
 import {
   AmountRange,

@@ -2,14 +2,14 @@ import { createStore, Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppProviders } from '../../src/app/AppProviders';
-import { localeProvider } from '../../src/app/locale';
+import { localeProvider } from '../../src/core/ui/l10n/locale';
 import { appDatabaseProvider } from '../../src/core/database/appDatabase';
 import { authProvider } from '../../src/core/network/authState';
 import { networkSettingsFrom, networkSettingsProvider } from '../../src/core/network/settings';
 import { setupWebSocket, webSocketServiceProvider } from '../../src/core/network/webSocketService';
 import { SyncLogScreen } from '../../src/core/sync/screens/SyncLogScreen';
-import { syncEngineProvider } from '../../src/core/sync/syncEngine';
 import { syncedWritesProvider } from '../../src/core/sync/syncedWrite';
+import { installSync, syncEngineProvider } from '../../src/core/sync/syncServices';
 
 // The sync log over a real store, database and sync engine, signed in to the tenant server
 // the test started (its domain and a token come in the query).
@@ -17,6 +17,7 @@ const params = new URLSearchParams(location.search);
 const language = params.get('lang') === 'ar' ? 'ar' : 'en';
 const domain = params.get('domain') ?? '';
 const store = createStore();
+installSync(store);
 store.set(networkSettingsProvider, networkSettingsFrom({ VITE_API_SCHEME: 'http', VITE_SERVICE_DOMAIN: domain.replace(/^[^.]+\./, '') }));
 store.set(localeProvider, language);
 

@@ -6,7 +6,8 @@ import Typography from '@mui/material/Typography';
 import { StrictMode, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppProviders } from '../../src/app/AppProviders';
-import { AppLocalizations, pickText, type LanguageCode } from '../../src/app/l10n/appLocalizations';
+import { AppLocalizations, type LanguageCode } from '../../src/core/ui/l10n/appLocalizations';
+import { useTexts } from '../../src/core/ui/l10n/texts';
 import {
   _Id,
   formatDate,
@@ -59,7 +60,7 @@ function Gallery() {
   const t = AppLocalizations.of();
   const [chip, setChip] = useState(0);
   const [answer, setAnswer] = useState('');
-  const say = (en: string, ar: string) => pickText(t, en, ar);
+  const say = useTexts();
   return (
     <Box sx={{ p: 3, maxWidth: 1100 }} data-testid="gallery">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, mb: 3 }}>

@@ -5,10 +5,12 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { useLayoutEffect, useMemo, type ReactNode } from 'react';
 import { emotionCacheFor } from '../core/ui/emotionCache';
 import { OverlayHost } from '../core/ui/OverlayHost';
+import { NavigationContext } from '../core/ui/navigation';
 import { AppTheme } from '../core/ui/theme';
-import type { LanguageCode } from './l10n/appLocalizations';
-import { AppLocalizationsProvider } from './l10n/AppLocalizationsProvider';
+import type { LanguageCode } from '../core/ui/l10n/appLocalizations';
+import { AppLocalizationsProvider } from '../core/ui/l10n/AppLocalizationsProvider';
 import type { ThemeMode } from './preferences';
+import { useRouterNavigation } from './routes/navigation';
 
 /** Light or dark for a theme mode; "system" follows the device. */
 export function useBrightness(mode: ThemeMode): 'light' | 'dark' {
@@ -19,7 +21,8 @@ export function useBrightness(mode: ThemeMode): 'light' | 'dark' {
 
 /**
  * Everything a screen needs around it: the style cache of the text direction, the theme,
- * the shared texts and the overlay for dialogs and toasts. Sets `dir` and `lang` on the page.
+ * the shared texts, the navigation over the route table and the overlay for dialogs and toasts.
+ * Sets `dir` and `lang` on the page.
  */
 export function AppProviders({ language, themeMode, children }: { language: LanguageCode; themeMode: ThemeMode; children: ReactNode }) {
   const brightness = useBrightness(themeMode);
@@ -37,8 +40,10 @@ export function AppProviders({ language, themeMode, children }: { language: Lang
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <AppLocalizationsProvider language={language}>
-          {children}
-          <OverlayHost />
+          <NavigationContext value={useRouterNavigation}>
+            {children}
+            <OverlayHost />
+          </NavigationContext>
         </AppLocalizationsProvider>
       </ThemeProvider>
     </CacheProvider>

@@ -2,7 +2,7 @@ import { Provider, useAtomValue, useStore, type createStore } from 'jotai';
 import { useEffect, type ReactNode } from 'react';
 import { RouterProvider } from 'react-router';
 import { AppProviders } from './AppProviders';
-import { appLanguageProvider } from './locale';
+import { appLanguageProvider } from '../core/ui/l10n/locale';
 import { themeModeProvider } from './preferences';
 import { routerProvider } from './routes/router';
 import { startServicesAndRepair, watchPlatform } from './startup';

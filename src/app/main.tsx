@@ -2,17 +2,16 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createStore } from 'jotai';
 import { AppRoot } from './AppRoot';
+import { composeStore } from './composition';
 import { appDatabaseProvider } from '../core/database/appDatabase';
 import { SyncQueueCompanion } from '../core/database/records/syncQueueRecords';
 import { errorText, logLine } from '../core/log';
 import { authProvider } from '../core/network/authState';
-import { currentUserProfileProvider, roleWritesProvider } from '../core/network/currentUserProfile';
-import { roleWriterProvider } from '../core/sync/roleWrites';
-import { syncEngineProvider } from '../core/sync/syncEngine';
+import { currentUserProfileProvider } from '../core/network/currentUserProfile';
+import { syncEngineProvider } from '../core/sync/syncServices';
 import { installExitSentinel } from './shell/exitGuard';
 import { prepareProcess } from './startup';
 import { registerServiceWorker } from './serviceWorker';
-import { installKindHooks } from './syncHooks';
 
 // Ask the browser to keep our storage under pressure: the database holds unsent sales.
 if (navigator.storage?.persist) {
@@ -23,9 +22,7 @@ if (navigator.storage?.persist) {
 }
 
 const store = createStore();
-installKindHooks(store);
-// The roles screen sits below the sync side; it writes roles through the sync side's writer.
-store.set(roleWritesProvider, roleWriterProvider);
+composeStore(store);
 
 // Only the end-to-end build lets tests reach the database and the sign-in state the page uses;
 // in any other build the constant is false and the bundler drops this (the build checks it did).

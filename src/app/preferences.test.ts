@@ -3,10 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../core/log';
 import { MemoryPreferences, preferencesProvider, type Preferences } from '../core/preferences/preferences';
 import { boolPrefProvider, stringPrefProvider } from '../core/preferences/storedPreference';
-import { appLanguageProvider, deviceLanguagesProvider, localeProvider, resolveAppLanguage } from './locale';
+import { appLanguageProvider, deviceLanguagesProvider, localeProvider, resolveAppLanguage } from '../core/ui/l10n/locale';
 import {
-  autoSyncEnabledProvider,
-  lowStockThresholdProvider,
   paperSizeProvider,
   printCurrencySymbolProvider,
   printReceiptFooterProvider,
@@ -18,8 +16,8 @@ import {
   printShowPaymentDetailsProvider,
   printShowTaxNumberProvider,
   printTaxRegNumberProvider,
-  themeModeProvider,
-} from './preferences';
+} from '../features/pos/printing/printSettings';
+import { autoSyncEnabledProvider, lowStockThresholdProvider, themeModeProvider } from './preferences';
 
 type Store = ReturnType<typeof createStore>;
 

@@ -1,24 +1,13 @@
-import {
-  boolPrefProvider,
-  storedPreference,
-  storedPreferenceReaders,
-  stringPrefProvider,
-  type StoredPreference,
-} from '../core/preferences/storedPreference';
+import { storedPreference, storedPreferenceReaders, type StoredPreference } from '../core/preferences/storedPreference';
 import { enumeration, type MemberOf } from '../core/ui/enumeration';
 
 /** Follow the device, or always light, or always dark; stored by name. */
 export const ThemeMode = enumeration('ThemeMode', ['system', 'light', 'dark']);
 export type ThemeMode = MemberOf<typeof ThemeMode>;
 
-/** Receipt paper widths; stored by name. */
-export const ThermalPaperSize = enumeration('ThermalPaperSize', ['mm58', 'mm80']);
-export type ThermalPaperSize = MemberOf<typeof ThermalPaperSize>;
-
 export type ThemeModeNotifier = StoredPreference<ThemeMode>;
 export type AutoSyncNotifier = StoredPreference<boolean>;
 export type LowStockThresholdNotifier = StoredPreference<number>;
-export type PaperSizeNotifier = StoredPreference<ThermalPaperSize>;
 
 /** `set(themeModeProvider, mode)` publishes the mode, then stores its name. */
 export const themeModeProvider: ThemeModeNotifier = storedPreference<ThemeMode>({
@@ -50,25 +39,3 @@ export const lowStockThresholdProvider: LowStockThresholdNotifier = storedPrefer
   write: (preferences, key, threshold) => preferences.setInt(key, threshold),
   accept: (threshold) => Number.isInteger(threshold) && threshold >= 0,
 });
-
-/** Only the exact text "mm80" selects the wide paper. */
-export const paperSizeProvider: PaperSizeNotifier = storedPreference<ThermalPaperSize>({
-  owner: 'PaperSizeNotifier',
-  key: 'print_paper_size',
-  initial: ThermalPaperSize.mm58,
-  read: async (preferences, key) => ((await preferences.getString(key)) === 'mm80' ? ThermalPaperSize.mm80 : undefined),
-  write: (preferences, key, size) => preferences.setString(key, size),
-});
-
-// The receipt's texts and switches.
-export const printReceiptHeaderProvider = stringPrefProvider('print_receipt_header');
-export const printReceiptFooterProvider = stringPrefProvider('print_receipt_footer');
-export const printCurrencySymbolProvider = stringPrefProvider('print_currency_symbol');
-export const printTaxRegNumberProvider = stringPrefProvider('print_tax_reg_number');
-
-export const printShowLogoProvider = boolPrefProvider('print_show_logo');
-export const printShowOrderNumberProvider = boolPrefProvider('print_show_order_number');
-export const printShowDateProvider = boolPrefProvider('print_show_date');
-export const printShowPaymentDetailsProvider = boolPrefProvider('print_show_payment_details');
-export const printShowCustomerNameProvider = boolPrefProvider('print_show_customer_name');
-export const printShowTaxNumberProvider = boolPrefProvider('print_show_tax_number');

@@ -3,8 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../core/log';
 import { AuthState } from '../core/network/authState';
 import { MemoryPreferences, preferencesProvider } from '../core/preferences/preferences';
-import { syncEngineProvider } from '../core/sync/syncEngine';
-import { LocaleNotifier, localeProvider } from './locale';
+import { syncEngineProvider } from '../core/sync/syncServices';
+import { LocaleNotifier, localeProvider } from '../core/ui/l10n/locale';
 import { firstRouteFor } from './splash/firstRoute';
 import { backgroundFullSync, prepareProcess } from './startup';
 

@@ -1,13 +1,13 @@
 import { atom, type Atom, type createStore } from 'jotai';
-import { RepairMigration, type ProviderReader } from '../core/database/repairMigration';
+import { RepairMigration } from '../core/sync/repairMigration';
 import { errorText, logLine } from '../core/log';
 import { authProvider, type AuthState } from '../core/network/authState';
 import { deviceId, initDeviceId } from '../core/network/deviceId';
 import { preferencesProvider } from '../core/preferences/preferences';
-import { syncEngineProvider, type SyncEngine } from '../core/sync/syncEngine';
+import { syncEngineProvider } from '../core/sync/syncServices';
 import { recordSuccessfulSyncs } from '../core/sync/lastFullSync';
 import { autoSyncEnabledProvider } from './preferences';
-import { endRealtimeOnSignOut } from '../core/network/signOutCleanup';
+import { endRealtimeOnSignOut } from '../core/notifications/signOutCleanup';
 import { fcmServiceProvider } from '../core/notifications/fcmService';
 import { initFirebase } from '../core/notifications/firebaseInit';
 import { notificationServiceInstance } from '../core/notifications/notificationService';
@@ -85,12 +85,7 @@ export function startServicesAndRepair(store: Store): () => void {
   stops.push(watchAuth(store));
   stops.push(endRealtimeOnSignOut(store));
 
-  const gated = {
-    fullSync: () => backgroundFullSync(store, 'after repairs'),
-  } as unknown as SyncEngine;
-  const read: ProviderReader = <T>(provider: Atom<T>) =>
-    (provider === (syncEngineProvider as Atom<unknown>) ? gated : store.get(provider)) as T;
-  void RepairMigration.run(read);
+  void RepairMigration.run(store.get(preferencesProvider), () => backgroundFullSync(store, 'after repairs'));
   return () => stops.forEach((stop) => stop());
 }
 

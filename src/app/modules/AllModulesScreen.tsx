@@ -8,8 +8,8 @@ import { VIconData } from '../../core/ui/icons';
 import { useIsWideScreen } from '../../core/ui/layout';
 import { VButton } from '../../core/ui/widgets/VButton';
 import { VIconTile, type VIconTileTone } from '../../core/ui/widgets/VIconTile';
-import { AppLocalizations, isEnglishTexts } from '../l10n/appLocalizations';
-import { useAppNavigation } from '../routes/navigation';
+import { useTexts } from '../../core/ui/l10n/texts';
+import { useAppNavigation } from '../../core/ui/navigation';
 import { useLogout } from '../shell/useLogout';
 import { visibleModules } from './allModules';
 import type { _Id } from '../../core/ui/icons';
@@ -17,7 +17,7 @@ import type { _Id } from '../../core/ui/icons';
 /** Every module the signed-in user may open, as a grid, and the logout button. */
 export function AllModulesScreen() {
   const profile = useAtomValue(currentUserProfileProvider);
-  const english = isEnglishTexts(AppLocalizations.maybeOf());
+  const t = useTexts();
   const navigation = useAppNavigation();
   const wide = useIsWideScreen();
   const logout = useLogout();
@@ -25,17 +25,17 @@ export function AllModulesScreen() {
   return (
     <Box data-testid="all-modules" sx={{ display: 'flex', flexDirection: 'column', height: wide ? '100dvh' : 'calc(100dvh - 80px)' }}>
       <Box component="h1" sx={{ fontFamily: 'Tajawal', fontWeight: 700, fontSize: 20, m: 0, px: 2, pt: 2 }}>
-        {english ? 'All Modules' : 'جميع الأقسام'}
+        {t('All Modules', 'جميع الأقسام')}
       </Box>
       {/* Tiles stay near the 160 px limit: as many columns as fit, square cells. */}
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(110px, 1fr))', alignContent: 'start', gap: '12px', p: 2 }}>
         {visibleModules(profile).map((m) => (
-          <ShellModuleTile key={m.route} glyph={m.glyph} label={english ? m.english : m.arabic} tone={m.tone} onTap={() => navigation.go(m.route)} />
+          <ShellModuleTile key={m.route} glyph={m.glyph} label={t(m.english, m.arabic)} tone={m.tone} onTap={() => navigation.go(m.route)} />
         ))}
       </Box>
       {/* Narrow: clear of the till button docked over the bottom bar. */}
       <Box sx={{ px: 2, pb: wide ? 2 : 5 }}>
-        <VButton label={english ? 'Logout' : 'تسجيل الخروج'} variant="outlined" size="lg" fullWidth glyph={VIconData.logout} color={VColors.light.danger} onPressed={logout} testId="all-modules-logout" />
+        <VButton label={t('Logout', 'تسجيل الخروج')} variant="outlined" size="lg" fullWidth glyph={VIconData.logout} color={VColors.light.danger} onPressed={logout} testId="all-modules-logout" />
       </Box>
     </Box>
   );

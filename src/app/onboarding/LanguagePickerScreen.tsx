@@ -6,8 +6,8 @@ import { useTheme } from '@mui/material/styles';
 import { VColors, withAlpha } from '../../core/ui/colors';
 import { VIconTile } from '../../core/ui/widgets/VIconTile';
 import { VLogo } from '../../core/ui/widgets/VLogo';
-import { LocaleNotifier } from '../locale';
-import { useAppNavigation } from '../routes/navigation';
+import { LocaleNotifier } from '../../core/ui/l10n/locale';
+import { useAppNavigation } from '../../core/ui/navigation';
 
 /** The first start's choice between Arabic and English; the same texts in either language. */
 export function LanguagePickerScreen() {

@@ -1,16 +1,16 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useEffect, useRef, useState } from 'react';
-import { AppLocalizations, isEnglishTexts } from '../l10n/appLocalizations';
-import { useAppNavigation } from '../routes/navigation';
+import { useTexts } from '../../core/ui/l10n/texts';
+import { useAppNavigation } from '../../core/ui/navigation';
 import { withAlpha } from '../../core/ui/colors';
 import { onboardingSlides } from './onboardingSlides';
 
 /** Four slides after the language choice; every way out leads to login. */
 export function OnboardingScreen() {
-  const english = isEnglishTexts(AppLocalizations.maybeOf());
+  const t = useTexts();
   const navigation = useAppNavigation();
-  const slides = onboardingSlides(english);
+  const slides = onboardingSlides(t);
   const [page, setPage] = useState(0);
   const pager = useRef<HTMLDivElement>(null);
   const last = page === slides.length - 1;
@@ -43,7 +43,7 @@ export function OnboardingScreen() {
     <Box data-testid="onboarding" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', p: 2 }}>
         <Button variant="text" onClick={finish} data-testid="onboarding-skip">
-          {english ? 'Skip' : 'تخطي'}
+          {t('Skip', 'تخطي')}
         </Button>
       </Box>
       <Box
@@ -83,7 +83,7 @@ export function OnboardingScreen() {
           data-testid="onboarding-next"
           sx={{ height: 52, borderRadius: '14px', fontFamily: 'Tajawal', fontSize: 16, fontWeight: 600 }}
         >
-          {last ? (english ? 'Get Started' : 'ابدأ الآن') : english ? 'Next' : 'التالي'}
+          {last ? t('Get Started', 'ابدأ الآن') : t('Next', 'التالي')}
         </Button>
       </Box>
     </Box>

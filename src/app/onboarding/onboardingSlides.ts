@@ -2,6 +2,7 @@ import AccountBalanceIcon from '@mui/icons-material/AccountBalance';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import DevicesIcon from '@mui/icons-material/Devices';
 import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
+import type { Texts } from '../../core/ui/l10n/texts';
 import type { MuiIcon } from '../../core/ui/materialIcons';
 
 export interface OnboardingSlide {
@@ -12,31 +13,31 @@ export interface OnboardingSlide {
 }
 
 /** The four slides in the view's language. */
-export function onboardingSlides(english: boolean): readonly OnboardingSlide[] {
+export function onboardingSlides(t: Texts): readonly OnboardingSlide[] {
   return [
     {
       icon: PointOfSaleIcon,
       color: '#2563EB',
-      title: english ? 'Easy POS' : 'نقطة بيع سهلة',
-      body: english ? 'Manage your sales with ease — scan, sell, done.' : 'أدر مبيعاتك بسهولة — امسح، بع، انتهى.',
+      title: t('Easy POS', 'نقطة بيع سهلة'),
+      body: t('Manage your sales with ease — scan, sell, done.', 'أدر مبيعاتك بسهولة — امسح، بع، انتهى.'),
     },
     {
       icon: AccountBalanceIcon,
       color: '#10B981',
-      title: english ? 'Full Accounting' : 'محاسبة متكاملة',
-      body: english ? 'Double-entry bookkeeping, reports, and vouchers.' : 'قيد مزدوج، تقارير مالية، وسندات قبض وصرف.',
+      title: t('Full Accounting', 'محاسبة متكاملة'),
+      body: t('Double-entry bookkeeping, reports, and vouchers.', 'قيد مزدوج، تقارير مالية، وسندات قبض وصرف.'),
     },
     {
       icon: CloudOffIcon,
       color: '#F59E0B',
-      title: english ? 'Works Offline' : 'يعمل بدون إنترنت',
-      body: english ? 'All features work without internet. Syncs when connected.' : 'جميع الميزات تعمل بدون اتصال. يتزامن عند الاتصال.',
+      title: t('Works Offline', 'يعمل بدون إنترنت'),
+      body: t('All features work without internet. Syncs when connected.', 'جميع الميزات تعمل بدون اتصال. يتزامن عند الاتصال.'),
     },
     {
       icon: DevicesIcon,
       color: '#8B5CF6',
-      title: english ? 'Phone or Tablet' : 'هاتف أو تابلت',
-      body: english ? 'Optimized for every screen size.' : 'مُحسّن لجميع أحجام الشاشات.',
+      title: t('Phone or Tablet', 'هاتف أو تابلت'),
+      body: t('Optimized for every screen size.', 'مُحسّن لجميع أحجام الشاشات.'),
     },
   ];
 }

@@ -2,13 +2,14 @@ import { act, cleanup, render } from '@testing-library/react';
 import { createHashRouter, RouterProvider, useLocation } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useEffect } from 'react';
-import { useAppNavigation, usePushedPage, useRouteExtra, settleClosedPushes, type AppNavigation } from './navigation';
+import type { AppNavigation } from '../../core/ui/navigation';
+import { usePushedPage, useRouteExtra, useRouterNavigation, settleClosedPushes } from './navigation';
 
 // What the shown screen saw, handed out of its effect for the test to drive.
 const seen: { navigation: AppNavigation | null; extra: unknown; page: string | undefined } = { navigation: null, extra: undefined, page: undefined };
 
 function Probe({ name }: { name: string }) {
-  const navigation = useAppNavigation();
+  const navigation = useRouterNavigation();
   const extra = useRouteExtra();
   const page = usePushedPage();
   useEffect(() => {

@@ -1,6 +1,7 @@
 import { useCallback, useMemo } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { locationOf, type QueryParams, type RouteParams } from './routeTable';
+import type { AppNavigation, PushOptions } from '../../core/ui/navigation';
+import { locationOf } from './routeTable';
 
 /** What a push carries in the history entry's state: the extra and the awaited result's ticket. */
 export interface PushState {
@@ -8,13 +9,6 @@ export interface PushState {
   readonly resultTicket?: string;
   /** A page pushed above the current screen without a route of its own. */
   readonly page?: string;
-}
-
-export interface PushOptions {
-  readonly params?: RouteParams;
-  readonly query?: QueryParams;
-  /** Passed with the push only (structured-cloned into the history entry), never in the location. */
-  readonly extra?: unknown;
 }
 
 type Waiter = { readonly depth: number; readonly resolve: (value: unknown) => void };
@@ -38,24 +32,8 @@ export function settleClosedPushes(): void {
   }
 }
 
-export interface AppNavigation {
-  /** Replaces the current page by the location's page. */
-  go(location: string): void;
-  goNamed(name: string, params?: RouteParams, query?: QueryParams): void;
-  /** Puts the named page on top; answers what it pops with, or undefined when closed otherwise. */
-  pushNamed<T>(name: string, options?: PushOptions): Promise<T | undefined>;
-  /**
-   * Puts a page that has no route above the current screen, at the same location; back
-   * closes it. Answers what it pops with, or undefined when closed otherwise.
-   */
-  pushPage<T>(page: string): Promise<T | undefined>;
-  /** Closes the current pushed page, handing `result` to whoever pushed it. */
-  pop(result?: unknown): void;
-  /** Whether the current page was pushed (so closing it goes back to the one below). */
-  readonly canPop: boolean;
-}
-
-export function useAppNavigation(): AppNavigation {
+/** The navigation over the router's history and the route table; installed by the app's providers. */
+export function useRouterNavigation(): AppNavigation {
   const navigate = useNavigate();
   const location = useLocation();
   const ticket = (location.state as PushState | null)?.resultTicket;

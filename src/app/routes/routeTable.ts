@@ -1,23 +1,35 @@
+import type { ComponentType } from 'react';
 import type { ModulePermission } from '../../core/network/modulePermission';
+import type { QueryParams, RouteParams } from '../../core/ui/navigation';
 
-/** One route of the application: its location pattern, its name and the screen it shows. */
+/** Loads a screen's module when its route is first opened and answers the screen. */
+export type ScreenLoader = () => Promise<ComponentType>;
+
+/** One route of the application: its location pattern, its name, the screen it shows and, once built, how to load it. */
 export interface RouteEntry {
   readonly path: string;
   readonly name: string | null;
   readonly screen: string;
+  readonly load?: ScreenLoader;
 }
 
 /** Full-window routes, outside the navigation shell, in matching order. */
 export const topLevelRoutes: readonly RouteEntry[] = [
-  { path: '/', name: 'splash', screen: 'SplashScreen' },
-  { path: '/onboarding', name: 'onboarding', screen: 'OnboardingScreen' },
-  { path: '/language-picker', name: 'language-picker', screen: 'LanguagePickerScreen' },
-  { path: '/login', name: 'login', screen: 'LoginScreen' },
-  { path: '/register', name: 'register', screen: 'RegisterScreen' },
-  { path: '/scanner', name: 'scanner', screen: 'ScannerScreen' },
+  { path: '/', name: 'splash', screen: 'SplashScreen', load: () => import('../splash/SplashScreen').then((m) => m.SplashScreen) },
+  { path: '/onboarding', name: 'onboarding', screen: 'OnboardingScreen', load: () => import('../onboarding/OnboardingScreen').then((m) => m.OnboardingScreen) },
+  {
+    path: '/language-picker',
+    name: 'language-picker',
+    screen: 'LanguagePickerScreen',
+    load: () => import('../onboarding/LanguagePickerScreen').then((m) => m.LanguagePickerScreen),
+  },
+  { path: '/login', name: 'login', screen: 'LoginScreen', load: () => import('../../core/network/screens/LoginScreen').then((m) => m.LoginScreen) },
+  { path: '/register', name: 'register', screen: 'RegisterScreen', load: () => import('../../core/network/screens/RegisterScreen').then((m) => m.RegisterScreen) },
+  { path: '/scanner', name: 'scanner', screen: 'ScannerScreen', load: () => import('../shell/ScannerPlaceholder').then((m) => m.ScannerPlaceholder) },
 ];
 
-const shell = (path: string, name: string | null, screen: string): RouteEntry => ({ path, name, screen });
+const shell = (path: string, name: string | null, screen: string, load?: ScreenLoader): RouteEntry =>
+  load === undefined ? { path, name, screen } : { path, name, screen, load };
 
 /** Routes inside the navigation shell, in matching order: fixed paths before parameterised ones. */
 export const shellRoutes: readonly RouteEntry[] = [
@@ -90,8 +102,8 @@ export const shellRoutes: readonly RouteEntry[] = [
   shell('/partners', 'partners', 'PartnersScreen'),
   shell('/currency', 'currency', 'CurrenciesScreen'),
   shell('/tax', 'tax', 'TaxConfigurationsScreen'),
-  shell('/users', 'users', 'UsersScreen'),
-  shell('/settings', 'settings', 'SettingsScreen'),
+  shell('/users', 'users', 'UsersScreen', () => import('../../core/network/screens/UsersAndRolesScreen').then((m) => m.UsersAndRolesScreen)),
+  shell('/settings', 'settings', 'SettingsScreen', () => import('../settings/SettingsScreen').then((m) => m.SettingsScreen)),
   shell('/categories', 'categories', 'CategoriesScreen'),
   shell('/categories/add', 'category-add', 'CategoryFormScreen'),
   shell('/categories/edit/:id', 'category-edit', 'CategoryFormScreen'),
@@ -104,7 +116,7 @@ export const shellRoutes: readonly RouteEntry[] = [
   shell('/returns/purchase', 'purchase-returns', 'PurchaseReturnsScreen'),
   shell('/returns/purchase/create', 'purchase-return-create', 'PurchaseReturnFormScreen'),
   shell('/returns/purchase/:id', 'purchase-return-detail', 'PurchaseReturnDetailScreen'),
-  shell('/more', 'more', 'AllModulesScreen'),
+  shell('/more', 'more', 'AllModulesScreen', () => import('../modules/AllModulesScreen').then((m) => m.AllModulesScreen)),
 ];
 
 /** The one table from route name to location pattern. */
@@ -112,8 +124,6 @@ export const routePaths: ReadonlyMap<string, string> = new Map(
   [...topLevelRoutes, ...shellRoutes].flatMap((r) => (r.name === null ? [] : [[r.name, r.path] as const])),
 );
 
-export type RouteParams = Readonly<Record<string, string>>;
-export type QueryParams = Readonly<Record<string, string>>;
 
 /**
  * The location of a named route: path parameters filled in (URI-encoded, so an id can never

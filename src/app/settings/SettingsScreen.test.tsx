@@ -13,7 +13,7 @@ import { currentUserProfileProvider } from '../../core/network/currentUserProfil
 import { MemorySecureStore } from '../../core/network/secureStore';
 import { secureStoreProvider } from '../../core/network/secureStoreProvider';
 import { MemoryPreferences, preferencesProvider } from '../../core/preferences/preferences';
-import { syncEngineProvider } from '../../core/sync/syncEngine';
+import { syncEngineProvider } from '../../core/sync/syncServices';
 import { toastLayer } from '../../core/ui/toast';
 import { AppProviders } from '../AppProviders';
 import { appBuildSettingsFrom, appBuildSettingsProvider } from '../buildSettings';

@@ -28,8 +28,6 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
-import MenuItem from '@mui/material/MenuItem';
-import Select from '@mui/material/Select';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import { useTheme } from '@mui/material/styles';
@@ -39,7 +37,7 @@ import { useWatchedQuery } from '../../core/database/useWatchedQuery';
 import { errorText, logLine } from '../../core/log';
 import { authProvider } from '../../core/network/authState';
 import { preferencesProvider } from '../../core/preferences/preferences';
-import { syncEngineProvider } from '../../core/sync/syncEngine';
+import { syncEngineProvider } from '../../core/sync/syncServices';
 import { readLastFullSync, succeededAt } from '../../core/sync/lastFullSync';
 import { syncProgressProvider } from '../../core/sync/syncProgress';
 import { syncQueueRepositoryProvider } from '../../core/sync/syncQueueRepository';
@@ -48,30 +46,25 @@ import { useScreenPadding } from '../../core/ui/layout';
 import { useMounted } from '../../core/ui/useMounted';
 import { colorSchemeOf } from '../../core/ui/theme';
 import { showToast } from '../../core/ui/toast';
-import { autoPrintAfterSaleProvider, PrinterType, printerTypeProvider } from '../../features/pos/printing/printSettings';
+import { autoPrintAfterSaleProvider } from '../../features/pos/printing/printSettings';
+import { PrinterTypeSelect } from '../../features/pos/printing/PrinterTypeSelect';
 import { appBuildSettingsProvider } from '../buildSettings';
-import { AppLocalizations, isEnglishTexts } from '../l10n/appLocalizations';
-import { LocaleNotifier, localeProvider } from '../locale';
+import { useTexts, type Texts } from '../../core/ui/l10n/texts';
+import { LocaleNotifier, localeProvider } from '../../core/ui/l10n/locale';
 import { autoSyncEnabledProvider, lowStockThresholdProvider, ThemeMode, themeModeProvider } from '../preferences';
-import { useAppNavigation } from '../routes/navigation';
+import { useAppNavigation } from '../../core/ui/navigation';
 import { useLogout } from '../shell/useLogout';
 import { openExternalLink, urlLauncherProvider } from './externalLinks';
 import { developerEntryVisible, digitsOnly, formatLastSync, lastSyncClock, thresholdToStore, unsentSyncCountProvider } from './settingsModel';
-import { ScreenAppBar, SettingsRow, SettingsSection, SettingsSwitchRow } from './SettingsWidgets';
+import { ScreenAppBar, SettingsRow, SettingsSection, SettingsSwitchRow } from '../../core/ui/widgets/SettingsWidgets';
 
 const SNACK_MS = 4000;
 const AUTO_SYNC_SECONDS = 60;
 
-export const printerTypeLabels: Readonly<Record<PrinterType, { en: string; ar: string }>> = {
-  bluetooth: { en: 'Bluetooth', ar: 'بلوتوث' },
-  usb: { en: 'USB', ar: 'USB' },
-  network: { en: 'Network', ar: 'شبكة' },
-};
 
 /** Account, language, theme, sync, stock, printer and about, on one page. */
 export function SettingsScreen() {
-  const english = isEnglishTexts(AppLocalizations.maybeOf());
-  const t = (en: string, ar: string) => (english ? en : ar);
+  const t = useTexts();
   const isMounted = useMounted();
   const padding = useScreenPadding();
   const logout = useLogout();
@@ -81,7 +74,7 @@ export function SettingsScreen() {
       <ScreenAppBar title={t('Settings', 'الإعدادات')} />
       <Box sx={{ p: `${padding}px`, pb: `${padding + 32}px`, display: 'flex', flexDirection: 'column', gap: '24px' }}>
         <AccountSection t={t} onLogout={logout} />
-        <LanguageSection t={t} english={english} />
+        <LanguageSection t={t} />
         <ThemeSection t={t} />
         <SyncSection t={t} isMounted={isMounted} />
         <StockSection t={t} />
@@ -91,8 +84,6 @@ export function SettingsScreen() {
     </Box>
   );
 }
-
-type Texts = (en: string, ar: string) => string;
 
 function AccountSection({ t, onLogout }: { t: Texts; onLogout: () => void }) {
   const auth = useAtomValue(authProvider);
@@ -107,7 +98,7 @@ function AccountSection({ t, onLogout }: { t: Texts; onLogout: () => void }) {
   );
 }
 
-function LanguageSection({ t, english }: { t: Texts; english: boolean }) {
+function LanguageSection({ t }: { t: Texts }) {
   const store = useStore();
   const chosen = useAtomValue(localeProvider);
   return (
@@ -128,7 +119,7 @@ function LanguageSection({ t, english }: { t: Texts; english: boolean }) {
               English
             </ToggleButton>
             <ToggleButton value="ar" data-testid="settings-language-ar">
-              {english ? 'Arabic' : 'العربية'}
+              {t('Arabic', 'العربية')}
             </ToggleButton>
           </ToggleButtonGroup>
         }
@@ -403,39 +394,15 @@ function StockSection({ t }: { t: Texts }) {
 }
 
 /** The drop-down of printer types, shared with the print settings. */
-export function PrinterTypeSelect({ t, english }: { t: Texts; english: boolean }) {
-  const store = useStore();
-  const type = useAtomValue(printerTypeProvider);
-  return (
-    <Select
-      size="small"
-      value={type}
-      onChange={(e) => {
-        const chosen = PrinterType.byName(e.target.value);
-        if (chosen !== undefined) store.set(printerTypeProvider, chosen);
-      }}
-      inputProps={{ 'aria-label': t('Printer Type', 'نوع الطابعة') }}
-      data-testid="printer-type-select"
-      sx={{ minWidth: 130 }}
-    >
-      {PrinterType.values.map((member) => (
-        <MenuItem key={member} value={member} data-testid={`printer-type-${member}`}>
-          {english ? printerTypeLabels[member].en : printerTypeLabels[member].ar}
-        </MenuItem>
-      ))}
-    </Select>
-  );
-}
 
 function PrinterSection({ t }: { t: Texts }) {
   const store = useStore();
   const scheme = colorSchemeOf(useTheme());
   const navigation = useAppNavigation();
-  const english = isEnglishTexts(AppLocalizations.maybeOf());
   const autoPrint = useAtomValue(autoPrintAfterSaleProvider);
   return (
     <SettingsSection title={t('Printer', 'الطابعة')} testId="settings-printer">
-      <SettingsRow icon={PrintOutlined} title={t('Printer Type', 'نوع الطابعة')} trailing={<PrinterTypeSelect t={t} english={english} />} />
+      <SettingsRow icon={PrintOutlined} title={t('Printer Type', 'نوع الطابعة')} trailing={<PrinterTypeSelect />} />
       <SettingsSwitchRow
         icon={ReceiptLongOutlined}
         title={t('Auto Print After Sale', 'طباعة تلقائية بعد البيع')}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { appBuildSettingsFrom } from '../buildSettings';
 import { openExternalLink, RecordingUrlLauncher } from './externalLinks';
-import { fitWithin } from './receiptLogoPicker';
+import { fitWithin } from '../../features/pos/printing/receiptLogoPicker';
 import { developerEntryVisible, digitsOnly, formatLastSync, lastSyncClock, thresholdToStore } from './settingsModel';
 
 describe('settings helpers', () => {

@@ -21,8 +21,9 @@ import { VIcon } from '../../core/ui/icons';
 import { useIsWideScreen } from '../../core/ui/layout';
 import { VIconData } from '../../core/ui/icons';
 import type { MuiIcon } from '../../core/ui/materialIcons';
-import { AppLocalizations, isEnglishTexts, pickText } from '../l10n/appLocalizations';
-import { useAppNavigation, usePushedPage, type AppNavigation } from '../routes/navigation';
+import { useTexts } from '../../core/ui/l10n/texts';
+import { useAppNavigation, type AppNavigation } from '../../core/ui/navigation';
+import { usePushedPage } from '../routes/navigation';
 import { permissionForPath } from '../routes/routeTable';
 import { DatabaseStatusBanner, ShellPendingBadge } from './pendingQueue';
 import { pushedPages } from './pushedPages';
@@ -82,7 +83,7 @@ function ShellGuard({ children }: { children: ReactNode }) {
   const auth = useAtomValue(authProvider);
   const profile = useAtomValue(currentUserProfileProvider);
   const { pathname } = useLocation();
-  const texts = AppLocalizations.maybeOf();
+  const t = useTexts();
   if (auth.isLoading) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', p: 6 }}>
@@ -93,18 +94,13 @@ function ShellGuard({ children }: { children: ReactNode }) {
   if (auth.token === null || auth.tenantDomain === null) return <Navigate to="/login" replace />;
   const needed = permissionForPath(pathname);
   if (needed !== null && !profile.hasPermission(needed)) {
-    const english = isEnglishTexts(texts);
     return (
       <Box data-testid="permission-refused" data-module={needed} sx={{ p: 3 }}>
         <Box component="h1" sx={{ typography: 'h6', m: 0 }}>
-          {pickText(texts, 'No access', 'لا توجد صلاحية')}
+          {t('No access', 'لا توجد صلاحية')}
         </Box>
         <Box component="p" sx={{ color: 'text.secondary' }}>
-          {pickText(
-            texts,
-            `Your role does not include ${moduleLabel(needed, !english)}.`,
-            `دورك لا يتضمن ${moduleLabel(needed, !english)}.`,
-          )}
+          {t(`Your role does not include ${moduleLabel(needed, false)}.`, `دورك لا يتضمن ${moduleLabel(needed, true)}.`)}
         </Box>
       </Box>
     );
@@ -116,18 +112,18 @@ function useShellState() {
   const { pathname } = useLocation();
   const profile = useAtomValue(currentUserProfileProvider);
   const navigation = useAppNavigation();
-  const texts = AppLocalizations.maybeOf();
+  const t = useTexts();
   const { tabs, pointOfSale } = visibleShellTabs(profile);
-  return { tabIndex: shellTabIndexOf(pathname), tabs, pointOfSale, navigation, texts };
+  return { tabIndex: shellTabIndexOf(pathname), tabs, pointOfSale, navigation, t };
 }
 
 function ShellBottomBar() {
-  const { tabIndex, tabs, pointOfSale, navigation, texts } = useShellState();
+  const { tabIndex, tabs, pointOfSale, navigation, t } = useShellState();
   const dark = useTheme().palette.mode === 'dark';
   const before = tabs.filter((t) => t.index < 2);
   const after = tabs.filter((t) => t.index >= 2);
   const item = (tab: ShellTab) => (
-    <ShellNavItem key={tab.index} tab={tab} selected={tab.index === tabIndex} label={pickText(texts, tab.english, tab.arabic)} onTap={() => navigation.go(tab.location)} dark={dark} />
+    <ShellNavItem key={tab.index} tab={tab} selected={tab.index === tabIndex} label={t(tab.english, tab.arabic)} onTap={() => navigation.go(tab.location)} dark={dark} />
   );
   return (
     <Box
@@ -151,7 +147,7 @@ function ShellBottomBar() {
       {pointOfSale ? (
         <Box sx={{ width: 48, position: 'relative', alignSelf: 'stretch' }}>
           <ButtonBase
-            aria-label={pickText(texts, 'Point of Sale', 'نقطة البيع')}
+            aria-label={t('Point of Sale', 'نقطة البيع')}
             data-testid="shell-pos-button"
             onClick={() => openPointOfSale(navigation)}
             sx={{ position: 'absolute', left: '50%', top: -31, transform: 'translateX(-50%)', width: 62, height: 62, borderRadius: '50%', bgcolor: ACCENT, boxShadow: 3, outline: '7px solid', outlineColor: 'background.default' }}

@@ -15,8 +15,8 @@ import { isDarkTheme } from '../../core/ui/theme';
 import { VButton } from '../../core/ui/widgets/VButton';
 import { VLogo } from '../../core/ui/widgets/VLogo';
 import { VStatusPill } from '../../core/ui/widgets/VStatusPill';
-import { AppLocalizations, pickText, type AppLocalizations as Texts } from '../l10n/appLocalizations';
-import { useAppNavigation } from '../routes/navigation';
+import { useTexts, type Texts } from '../../core/ui/l10n/texts';
+import { useAppNavigation } from '../../core/ui/navigation';
 import { unsentSyncCountProvider } from '../settings/settingsModel';
 import { shellEntrySelected, visibleShellMenuGroups, type ShellMenuGroup } from './shellMenu';
 import { syncIndicatorState } from './syncIndicator';
@@ -28,7 +28,7 @@ const DANGER = '#B4503B';
 
 /** The wide layout's side bar: header with the sync state, the till, the permitted modules, logout. */
 export function ShellSideBar({ onPointOfSale }: { onPointOfSale: () => void }) {
-  const texts = AppLocalizations.maybeOf();
+  const t = useTexts();
   const { pathname } = useLocation();
   const profile = useAtomValue(currentUserProfileProvider);
   const logout = useLogout();
@@ -61,14 +61,14 @@ export function ShellSideBar({ onPointOfSale }: { onPointOfSale: () => void }) {
           </Box>
         </Box>
         <Box sx={{ mt: '14px' }}>
-          <ShellSyncIndicator texts={texts} />
+          <ShellSyncIndicator t={t} />
         </Box>
       </Box>
       <Divider />
       {profile.hasPermission('pos') ? (
         <Box sx={{ px: 1.5, pt: 1.5 }}>
           <VButton
-            label={pickText(texts, 'Point of Sale', 'نقطة البيع')}
+            label={t('Point of Sale', 'نقطة البيع')}
             variant="primary"
             size="md"
             fullWidth
@@ -80,30 +80,30 @@ export function ShellSideBar({ onPointOfSale }: { onPointOfSale: () => void }) {
       ) : null}
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1.5, py: 1 }}>
         {groups.map((group, i) => (
-          <ShellMenuSection key={i} group={group} path={pathname} texts={texts} />
+          <ShellMenuSection key={i} group={group} path={pathname} t={t} />
         ))}
       </Box>
       <Divider />
       <Box sx={{ p: 1.5 }}>
-        <ShellMenuItem glyph="logout" label={pickText(texts, 'Logout', 'تسجيل الخروج')} selected={false} danger onTap={logout} testId="shell-logout" />
+        <ShellMenuItem glyph="logout" label={t('Logout', 'تسجيل الخروج')} selected={false} danger onTap={logout} testId="shell-logout" />
       </Box>
     </Box>
   );
 }
 
-function ShellMenuSection({ group, path, texts }: { group: ShellMenuGroup; path: string; texts: Texts | null }) {
+function ShellMenuSection({ group, path, t }: { group: ShellMenuGroup; path: string; t: Texts }) {
   const navigation = useAppNavigation();
   const muted = (isDarkTheme(useTheme()) ? VColors.dark : VColors.light).textMuted;
   return (
     <Box data-testid="shell-menu-group" sx={{ mt: 1.5 }}>
       <Box sx={{ px: 1.5, mb: 0.5, fontFamily: TEXT_FONT_FAMILY, fontSize: 10, fontWeight: 700, letterSpacing: '1px', color: muted }}>
-        {group.caption(texts).toUpperCase()}
+        {group.caption(t).toUpperCase()}
       </Box>
       {group.entries.map((entry) => (
         <ShellMenuItem
           key={entry.route}
           glyph={entry.glyph}
-          label={entry.label(texts)}
+          label={entry.label(t)}
           selected={shellEntrySelected(path, entry)}
           onTap={() => navigation.go(entry.route)}
           testId="shell-menu-item"
@@ -163,9 +163,9 @@ function ShellMenuItem({ glyph, label, selected, danger = false, onTap, testId, 
 }
 
 /** Rows still to send (pending, or failed with retries left), else how the last sync ended. */
-function ShellSyncIndicator({ texts }: { texts: Texts | null }) {
+function ShellSyncIndicator({ t }: { t: Texts }) {
   const snapshot = useWatchedQuery(useAtomValue(unsentSyncCountProvider));
   const progress = useAtomValue(syncProgressProvider);
   const state = syncIndicatorState(snapshot.status === 'ready' ? snapshot.value : 0, progress);
-  return <VStatusPill tone={state.tone} label={pickText(texts, state.english, state.arabic)} testId="shell-sync-indicator" />;
+  return <VStatusPill tone={state.tone} label={t(state.english, state.arabic)} testId="shell-sync-indicator" />;
 }

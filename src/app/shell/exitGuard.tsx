@@ -2,9 +2,9 @@ import { useEffect, useRef } from 'react';
 import { NavigationType, useBlocker, useLocation } from 'react-router';
 import { logLine } from '../../core/log';
 import { showToast } from '../../core/ui/toast';
-import { AppLocalizations, pickText } from '../l10n/appLocalizations';
+import { useTexts } from '../../core/ui/l10n/texts';
 import { isShellLocation } from '../routes/routeTable';
-import { useAppNavigation } from '../routes/navigation';
+import { useAppNavigation } from '../../core/ui/navigation';
 
 // Browsers have no "exit": one history entry under the app's first one catches the last back.
 const SENTINEL_KEY = 'velmora-exit-guard';
@@ -38,7 +38,7 @@ function exitApplication(): void {
 export function ExitGuard() {
   const location = useLocation();
   const navigation = useAppNavigation();
-  const texts = AppLocalizations.maybeOf();
+  const t = useTexts();
   const lastPress = useRef<number | null>(null);
   const blocker = useBlocker(({ historyAction, nextLocation }) => historyAction === NavigationType.Pop && nextLocation.key === SENTINEL_KEY);
 
@@ -52,14 +52,14 @@ export function ExitGuard() {
       const now = Date.now();
       if (lastPress.current === null || now - lastPress.current > DOUBLE_BACK_MS) {
         lastPress.current = now;
-        showToast(pickText(texts, 'Press again to exit', 'اضغط مرة أخرى للخروج'));
+        showToast(t('Press again to exit', 'اضغط مرة أخرى للخروج'));
         return;
       }
       exitApplication();
     };
     // The router is still stepping forward off the sentinel; act once it is back on the page.
     window.addEventListener('popstate', answer, { once: true });
-  }, [blocker, location.pathname, navigation, texts]);
+  }, [blocker, location.pathname, navigation, t]);
 
   return null;
 }

@@ -1,17 +1,29 @@
-import type { ReactElement } from 'react';
-import { SyncLogScreen } from '../../core/sync/screens/SyncLogScreen';
-import { useAppNavigation } from '../routes/navigation';
-import { PrintSettingsScreen } from '../settings/PrintSettingsScreen';
+import { lazy, Suspense, type ReactElement } from 'react';
+import { useAppNavigation } from '../../core/ui/navigation';
 import { PlaceholderScreen } from './PlaceholderScreen';
+
+// Loaded when first pushed, like the routes' screens.
+const SyncLogScreen = lazy(() => import('../../core/sync/screens/SyncLogScreen').then((m) => ({ default: m.SyncLogScreen })));
+const PrintSettingsScreen = lazy(() =>
+  import('../../features/pos/printing/screens/PrintSettingsScreen').then((m) => ({ default: m.PrintSettingsScreen })),
+);
 
 function SyncLogPage() {
   const navigation = useAppNavigation();
-  return <SyncLogScreen onBack={navigation.canPop ? () => navigation.pop() : undefined} />;
+  return (
+    <Suspense>
+      <SyncLogScreen onBack={navigation.canPop ? () => navigation.pop() : undefined} />
+    </Suspense>
+  );
 }
 
 /** Pages pushed above a screen without a route of their own, by name; unbuilt ones show their placeholder. */
 export const pushedPages: Readonly<Record<string, () => ReactElement>> = {
-  PrintSettingsScreen: () => <PrintSettingsScreen />,
+  PrintSettingsScreen: () => (
+    <Suspense>
+      <PrintSettingsScreen />
+    </Suspense>
+  ),
   SyncLogScreen: () => <SyncLogPage />,
   DivergenceScreen: () => <PlaceholderScreen screen="DivergenceScreen" />,
   SyncDebugScreen: () => <PlaceholderScreen screen="SyncDebugScreen" />,

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { CurrentUserProfile } from '../../core/network/currentUserProfile';
-import { lookupAppLocalizations } from '../l10n/appLocalizations';
+import { textsIn } from '../../core/ui/l10n/texts';
 import { shellEntrySelected, shellMenuGroups, visibleShellMenuGroups } from './shellMenu';
 
-const english = lookupAppLocalizations('en');
-const arabic = lookupAppLocalizations('ar');
+const english = textsIn('en');
+const arabic = textsIn('ar');
 
 const shown = (profile: CurrentUserProfile) =>
   visibleShellMenuGroups(profile).map((group) => [group.caption(english), ...group.entries.map((e) => e.label(english))]);

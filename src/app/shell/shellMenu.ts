@@ -1,26 +1,24 @@
 import type { CurrentUserProfile } from '../../core/network/currentUserProfile';
 import type { ModulePermission } from '../../core/network/modulePermission';
 import type { _Id } from '../../core/ui/icons';
-import { pickText, type AppLocalizations } from '../l10n/appLocalizations';
-
-type Texts = AppLocalizations | null;
+import type { Texts } from '../../core/ui/l10n/texts';
 
 /** One entry of the side bar; an entry without a module is shown to everybody. */
 export interface ShellMenuEntry {
   readonly route: string;
   readonly glyph: _Id;
-  readonly label: (texts: Texts) => string;
+  readonly label: (t: Texts) => string;
   readonly module?: ModulePermission;
 }
 
 export interface ShellMenuGroup {
-  readonly caption: (texts: Texts) => string;
+  readonly caption: (t: Texts) => string;
   readonly entries: readonly ShellMenuEntry[];
 }
 
-const pair = (english: string, arabic: string) => (texts: Texts) => pickText(texts, english, arabic);
+const pair = (english: string, arabic: string) => (t: Texts) => t(english, arabic);
 const same = (text: string) => () => text;
-const entry = (route: string, glyph: _Id, label: (texts: Texts) => string, module?: ModulePermission): ShellMenuEntry =>
+const entry = (route: string, glyph: _Id, label: (t: Texts) => string, module?: ModulePermission): ShellMenuEntry =>
   module === undefined ? { route, glyph, label } : { route, glyph, label, module };
 
 /** The side bar's seven groups, in order. */

@@ -5,9 +5,9 @@ import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { errorText, logLine } from '../../core/log';
 import { authProvider } from '../../core/network/authState';
-import { syncEngineProvider } from '../../core/sync/syncEngine';
-import { localeLoadedProvider, localeProvider } from '../locale';
-import { useAppNavigation } from '../routes/navigation';
+import { syncEngineProvider } from '../../core/sync/syncServices';
+import { localeLoadedProvider, localeProvider } from '../../core/ui/l10n/locale';
+import { useAppNavigation } from '../../core/ui/navigation';
 import { autoSyncAllowed } from '../startup';
 import { firstRouteFor } from './firstRoute';
 

@@ -1,4 +1,5 @@
 import { AxiosError, AxiosHeaders, type InternalAxiosRequestConfig } from 'axios';
+import { isJsonObject } from '../json';
 import { errorText } from '../log';
 
 export type ApiFailureKind =
@@ -101,4 +102,22 @@ export class ApiFailure extends Error {
 
 export function isApiFailure(error: unknown): error is ApiFailure {
   return error instanceof ApiFailure;
+}
+
+/** A short message from a failure body: message, error, detail, then the first of "errors". */
+export function extractServerMessage(body: unknown): string | null {
+  if (isJsonObject(body)) {
+    const first = [body['message'], body['error'], body['detail']].find((v) => v !== null && v !== undefined);
+    if (typeof first === 'string' && first !== '') return first;
+    const errors = body['errors'];
+    if (isJsonObject(errors)) {
+      for (const value of Object.values(errors)) {
+        if (typeof value === 'string') return value;
+        if (Array.isArray(value)) return value.length > 0 ? String(value[0] as string) : null;
+      }
+    }
+    return null;
+  }
+  if (typeof body === 'string' && body.length > 0 && body.length < 200) return body;
+  return null;
 }

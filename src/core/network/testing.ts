@@ -10,7 +10,8 @@ import { MemorySecureStore } from './secureStore';
 import { secureStoreProvider } from './secureStoreProvider';
 import { networkSettingsFrom, networkSettingsProvider, type NetworkSettings } from './settings';
 import { nodeSocketConnector } from './socket/nodeSocket';
-import { socketConnectorProvider } from './socket/socketChannel';
+import { installSync } from '../sync/syncServices';
+import { socketConnectorProvider } from './webSocketService';
 
 /** Node does not resolve *.localhost by itself everywhere; the local tenant server is always on 127.0.0.1. */
 const localhostLookup: NonNullable<AxiosRequestConfig['lookup']> = (hostname, _options, callback) => {
@@ -55,7 +56,7 @@ export function localServerSettings(server: { serviceDomain: string; centralApiB
   });
 }
 
-/** A fresh store wired to the local tenant server: memory secure store and preferences, in-memory database. */
+/** A fresh store wired to the local tenant server: memory secure store and preferences, in-memory database, the sync installed. */
 export function networkTestStore(server: { serviceDomain: string; centralApiBase: string }) {
   const store = createStore();
   const secureStore = new MemorySecureStore();
@@ -67,5 +68,6 @@ export function networkTestStore(server: { serviceDomain: string; centralApiBase
   store.set(networkSettingsProvider, localServerSettings(server));
   store.set(httpTransportProvider, localServerTransport(sleep));
   store.set(socketConnectorProvider, nodeSocketConnector({ lookup: localhostSocketLookup }));
+  installSync(store);
   return { store, secureStore, preferences, waits };
 }

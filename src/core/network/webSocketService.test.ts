@@ -3,7 +3,7 @@ import { startTenantServer, tenantChannel, type TenantFeatures, type TenantServe
 import { appDatabaseProvider } from '../database/appDatabase';
 import { setLogSink } from '../log';
 import { setSyncTraceWriter } from '../sync/diagnostics/syncTrace';
-import { syncEngineProvider } from '../sync/syncEngine';
+import { syncEngineProvider } from '../sync/syncServices';
 import { authProvider } from './authState';
 import { networkTestStore } from './testing';
 import { setupWebSocket, webSocketServiceProvider, type WebSocketService } from './webSocketService';

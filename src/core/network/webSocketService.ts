@@ -1,14 +1,13 @@
-import type { Getter } from 'jotai';
+import { atom, type Getter } from 'jotai';
 import { errorText, logLine } from '../log';
 import { isJsonObject, textForm, type JsonObject } from '../json';
 import { serviceProvider } from '../providers';
-import { traceEvent } from '../sync/diagnostics/syncTrace';
-import { dataSyncServiceProvider } from '../sync/pull/dataSyncService';
-import { syncEngineProvider } from '../sync/syncEngine';
+import { syncTriggersProvider, type SyncTriggers } from '../syncTriggers';
 import { authProvider } from './authState';
 import { apiClientProvider } from './clients';
 import { networkSettingsProvider } from './settings';
-import { socketConnectorProvider, type SocketChannel } from './socket/socketChannel';
+import { browserSocketConnector } from './socket/browserSocket';
+import type { SocketChannel, SocketConnector } from './socket/socketChannel';
 
 const PING_INTERVAL_MS = 25_000;
 const MAX_RECONNECT_ATTEMPTS = 10;
@@ -19,6 +18,9 @@ const ENTITY_PULL_SPREAD_MS = 500;
 
 /** The client library's name in the socket URL. */
 const CLIENT_NAME = (import.meta.env['VITE_SOCKET_CLIENT_NAME'] as string | undefined)?.trim() || 'velmora-pos';
+
+/** The platform's WebSocket; Node tests put the Node implementation here. */
+export const socketConnectorProvider = atom<SocketConnector>(browserSocketConnector);
 
 /** The tenant's private channel: "private-tenant." + the first label of its domain. */
 export const tenantChannelName = (channelId: string) => `private-tenant.${channelId}`;
@@ -76,6 +78,11 @@ export class WebSocketService {
   private establishing = false;
 
   constructor(private readonly read: Getter) {}
+
+  /** The sync this socket drives; installed in the store by the sync's composition. */
+  private get sync(): SyncTriggers {
+    return this.read(syncTriggersProvider);
+  }
 
   private get channelName(): string | null {
     return this.tenantChannelId === null ? null : tenantChannelName(this.tenantChannelId);
@@ -167,7 +174,7 @@ export class WebSocketService {
       if (!isJsonObject(message)) throw new TypeError('message is not an object');
       const eventValue = message['event'];
       const event = eventValue === undefined || eventValue === null ? '' : textForm(eventValue);
-      traceEvent('ws.message', { extra: { pusher_event: event } });
+      this.sync.trace('ws.message', { extra: { pusher_event: event } });
       switch (event) {
         case 'pusher:connection_established':
           this.onEstablished(message['data']);
@@ -206,7 +213,7 @@ export class WebSocketService {
     const socketValue = isJsonObject(details) ? details['socket_id'] : undefined;
     const socketId = socketValue === undefined || socketValue === null ? '' : textForm(socketValue);
     logLine('WebSocket', `connected ✅ (socket=${socketId})`);
-    traceEvent('ws.connect', { extra: { socket_id: socketId } });
+    this.sync.trace('ws.connect', { extra: { socket_id: socketId } });
     this._startPing();
     void this._subscribeTenantChannel(socketId);
     void this._catchUp();
@@ -217,7 +224,7 @@ export class WebSocketService {
     this.subscribed = true;
     logLine('WebSocket', `subscribed to ${textForm(channel)} ✅`);
     this.pollingStopped = true;
-    this.read(syncEngineProvider).stopChangeDetection();
+    this.sync.stopChangeDetection();
   }
 
   _startPing(): void {
@@ -255,11 +262,11 @@ export class WebSocketService {
     this.connected = false;
     this.subscribed = false;
     this.stopPing();
-    traceEvent('ws.disconnect', { extra: { was_connected: wasConnected } });
+    this.sync.trace('ws.disconnect', { extra: { was_connected: wasConnected } });
     if (this.pollingStopped) {
       this.pollingStopped = false;
       logLine('WebSocket', 'disconnected — resuming polling');
-      this.read(syncEngineProvider).startChangeDetection();
+      this.sync.startChangeDetection();
     }
     if (this.reconnectAttempts >= MAX_RECONNECT_ATTEMPTS) {
       logLine('WebSocket', 'max reconnect attempts reached — staying on polling');
@@ -284,8 +291,8 @@ export class WebSocketService {
       if (action === 'deleted' && entityId !== undefined && entityId !== null) {
         logLine('WebSocket', `immediate delete ${entityType}/${textForm(entityId)} (seq=${sequence})`);
         try {
-          this.read(dataSyncServiceProvider)
-            .handleRemoteDeletion(entityType, entityId)
+          this.sync
+            .applyRemoteDeletion(entityType, entityId)
             .catch((error: unknown) => logLine('WebSocket', `real-time delete failed: ${errorText(error)}`));
         } catch (error) {
           logLine('WebSocket', `real-time delete failed: ${errorText(error)}`);
@@ -302,7 +309,7 @@ export class WebSocketService {
 
   async _syncEntity(entityType: string, sequence: number): Promise<void> {
     logLine('WebSocket', `sync ${entityType} (seq=${sequence})`);
-    await this.read(syncEngineProvider).syncEntityFromWebSocket(entityType);
+    await this.sync.syncEntity(entityType);
   }
 
   entitiesRefreshed(data: unknown): void {
@@ -310,7 +317,7 @@ export class WebSocketService {
       const entityType = optionalText(eventObject(data), 'entityType');
       if (entityType === null) return;
       logLine('WebSocket', `bulk refresh ${entityType}`);
-      void this.read(syncEngineProvider).syncEntityFromWebSocket(entityType);
+      void this.sync.syncEntity(entityType);
     } catch (error) {
       logLine('WebSocket.entitiesRefreshed', `decode/dispatch failed: ${errorText(error)}`);
     }
@@ -334,9 +341,7 @@ export class WebSocketService {
       // A listener's failure does not stop the sync below.
     }
     try {
-      this.read(syncEngineProvider)
-        .fullSync()
-        .catch((error: unknown) => logLine('WebSocket', `full sync after balance change failed: ${errorText(error)}`));
+      this.sync.fullSync().catch((error: unknown) => logLine('WebSocket', `full sync after balance change failed: ${errorText(error)}`));
     } catch (error) {
       logLine('WebSocket', `full sync after balance change failed: ${errorText(error)}`);
     }
@@ -360,8 +365,8 @@ export class WebSocketService {
         const name = textForm(item['entity_type']);
         if (!names.includes(name)) names.push(name);
       }
-      const engine = this.read(syncEngineProvider);
-      for (const name of names) await engine.syncEntityFromWebSocket(name);
+      const sync = this.sync;
+      for (const name of names) await sync.syncEntity(name);
     } catch (error) {
       logLine('WebSocket', `catch-up failed: ${errorText(error)}`);
     }

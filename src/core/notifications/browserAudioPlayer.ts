@@ -1,4 +1,4 @@
-import type { AudioPlayer, AudioPlayers } from './scanSoundService';
+import type { AudioPlayer, AudioPlayers } from './audioPlayer';
 
 /** Application assets are served beside the page. */
 const assetUrl = (asset: string) => new URL(asset, document.baseURI).href;

@@ -1,4 +1,4 @@
-import type { LocalNotifications, NotificationChannel, NotificationInterface } from './notificationService';
+import type { LocalNotifications, NotificationChannel, NotificationInterface } from './localNotifications';
 
 const LAUNCHER_ICON = 'icons/icon-192.png';
 const tagOf = (channel: string, id: number) => `${channel}:${id}`;

@@ -4,8 +4,7 @@ import { authProvider } from '../network/authState';
 import { apiClientProvider } from '../network/clients';
 import { errorText, logLine } from '../log';
 import { serviceProvider } from '../providers';
-import { dataSyncServiceProvider } from '../sync/pull/dataSyncService';
-import { syncEngineProvider } from '../sync/syncEngine';
+import { syncTriggersProvider } from '../syncTriggers';
 import { notificationServiceInstance, showPushNotificationSafely, type NotificationService } from './notificationService';
 import { pushMessagingProvider, type PushMessage, type PushMessaging } from './pushMessaging';
 
@@ -118,12 +117,12 @@ export const fcmServiceProvider = atom((get): FcmService | null => {
     return null;
   }
   const client = get(apiClientProvider);
-  get(syncEngineProvider);
-  const dataSync = get(dataSyncServiceProvider);
+  const sync = get(syncTriggersProvider);
+  sync.start();
   const service = new FcmService(client, messaging, (entity) => {
     logLine('FCM', `sync_needed for ${entity} → triggering targeted sync`);
     // Straight to the pull: it runs even while a checkout pauses the engine.
-    dataSync.syncEntity(entity).catch((error: unknown) => logLine('FCM', `targeted sync for ${entity} failed: ${errorText(error)}`));
+    sync.pullEntity(entity).catch((error: unknown) => logLine('FCM', `targeted sync for ${entity} failed: ${errorText(error)}`));
   });
   current.service?.dispose();
   current.service = service;

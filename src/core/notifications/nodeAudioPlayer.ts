@@ -1,4 +1,4 @@
-import type { AudioPlayer, AudioPlayers } from './scanSoundService';
+import type { AudioPlayer, AudioPlayers } from './audioPlayer';
 
 /** Audio outside a browser: nothing sounds; what was asked is kept, and a play may be made to fail. */
 export class NodeAudioPlayer implements AudioPlayer {

@@ -1,4 +1,4 @@
-import type { LocalNotifications, NotificationChannel, NotificationInterface } from './notificationService';
+import type { LocalNotifications, NotificationChannel, NotificationInterface } from './localNotifications';
 
 export interface ShownNotification {
   readonly id: number;

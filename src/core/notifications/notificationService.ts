@@ -1,15 +1,6 @@
 import { errorText, logLine } from '../log';
 import { browserLocalNotifications } from './browserLocalNotifications';
-
-export type NotificationImportance = 'low' | 'high';
-
-/** A notification channel: created once, each notification shown on one. */
-export interface NotificationChannel {
-  readonly id: string;
-  readonly name: string;
-  readonly description: string;
-  readonly importance: NotificationImportance;
-}
+import type { LocalNotifications, NotificationChannel } from './localNotifications';
 
 /** The application's channels, in the order they are created; all with sound, vibration and a badge, without lights. */
 export const NOTIFICATION_CHANNELS: readonly NotificationChannel[] = [
@@ -23,21 +14,6 @@ export const ORDERS_CHANNEL = NOTIFICATION_CHANNELS[2]!;
 export const PUSH_NOTIFICATION_PAYLOAD = 'push_notification';
 /** The notification the online listener clears when the device comes back online. */
 export const RECONNECT_NOTIFICATION_ID = 4000;
-
-/** What the platform's notification interface does: channels, showing and cancelling. */
-export interface NotificationInterface {
-  createChannel(channel: NotificationChannel): Promise<void>;
-  show(id: number, title: string, body: string, channel: NotificationChannel, payload: string): Promise<void>;
-  cancel(id: number): Promise<void>;
-}
-
-/** The platform's local notifications. */
-export interface LocalNotifications {
-  /** Sets the default icon (the launcher icon) and the handler of taps on a notification. */
-  initialize(onTap: (payload: string | null) => void): Promise<void>;
-  /** The notification interface, or null where the platform has none. */
-  readonly channels: NotificationInterface | null;
-}
 
 /** Local notifications: the channels once at start-up, foreground push messages, the reconnect clean-up. */
 export class NotificationService {

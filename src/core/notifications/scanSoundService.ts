@@ -1,23 +1,10 @@
 import { atom } from 'jotai';
 import { disposeRegistryAtom, serviceProvider } from '../providers';
+import type { AudioPlayer, AudioPlayers } from './audioPlayer';
 import { browserAudioPlayers } from './browserAudioPlayer';
 
 export const SCAN_BEEP_ASSET = 'sounds/scan_beep.wav';
 const SCAN_BEEP_VOLUME = 0.8;
-
-/** One player of sound assets of the application. */
-export interface AudioPlayer {
-  setSource(asset: string): Promise<void>;
-  setVolume(volume: number): Promise<void>;
-  stop(): Promise<void>;
-  /** Plays the asset from its start. */
-  play(asset: string): Promise<void>;
-  release(): void;
-}
-
-export interface AudioPlayers {
-  create(): AudioPlayer;
-}
 
 /** The platform's audio players; Node processes put theirs here. */
 export const audioPlayersProvider = atom<AudioPlayers>(browserAudioPlayers);

@@ -1,5 +1,5 @@
 import type { DatabaseSchema } from '../database/tables';
-import type { PullName } from './pull/entities/registry';
+import type { PullName } from './pull/entities/pullNames';
 
 // What the sync knows of each kind of entity, one row per kind. A new kind is one name in
 // `EntityType` and one row below; a feature's own behaviour for it goes into its kind hooks.

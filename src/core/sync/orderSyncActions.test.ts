@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { orderSyncActionsProvider } from './orderSyncActions';
-import { syncEngineProvider } from './syncEngine';
+import { syncEngineProvider } from './syncServices';
 import { pushTestbed, usePushServer } from './testing';
 
 const server = usePushServer();

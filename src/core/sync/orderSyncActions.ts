@@ -7,7 +7,7 @@ import { errorText, logLine } from '../log';
 import { serviceProvider } from '../providers';
 import { enumeration, type MemberOf } from '../ui/enumeration';
 import { buildPlaceOrderBody, PLACE_ORDER_ENDPOINT } from './placeOrderBody';
-import { syncEngineProvider } from './syncEngine';
+import { syncEngineProvider } from './syncServices';
 import { syncedWritesProvider, type SyncedChange } from './syncedWrite';
 
 export const OrderSyncActionOutcome = enumeration('OrderSyncActionOutcome', [

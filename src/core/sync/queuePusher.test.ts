@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { extractServerMessage } from '../network/apiFailure';
 import { kindHooksProvider } from './kindHooks';
-import { extractServerMessage, truncateForTrace } from './queuePusher';
+import { truncateForTrace } from './queuePusher';
 import { pushTestbed, usePushServer } from './testing';
 
 const server = usePushServer();

@@ -3,7 +3,7 @@ import { appDatabaseProvider } from '../database/appDatabase';
 import type { SyncQueueData } from '../database/records/syncQueueRecords';
 import { errorText, logLine } from '../log';
 import { isJsonObject, parseIntOrKeep, textForm } from '../json';
-import { isApiFailure, type ApiFailure } from '../network/apiFailure';
+import { extractServerMessage, isApiFailure, type ApiFailure } from '../network/apiFailure';
 import type { ApiClient } from '../network/apiClient';
 import { apiClientProvider } from '../network/clients';
 import { traceEvent } from './diagnostics/syncTrace';
@@ -44,23 +44,6 @@ const VALIDATION_WORDS = ['مطلوب', 'required', 'validation', 'must be', 'in
 const FK_WORDS = ['foreign key', 'exists:', 'fk', 'parent'];
 
 
-/** A short message from a failure body: message, error, detail, then the first of "errors". */
-export function extractServerMessage(body: unknown): string | null {
-  if (isJsonObject(body)) {
-    const first = [body['message'], body['error'], body['detail']].find((v) => v !== null && v !== undefined);
-    if (typeof first === 'string' && first !== '') return first;
-    const errors = body['errors'];
-    if (isJsonObject(errors)) {
-      for (const value of Object.values(errors)) {
-        if (typeof value === 'string') return value;
-        if (Array.isArray(value)) return value.length > 0 ? String(value[0] as string) : null;
-      }
-    }
-    return null;
-  }
-  if (typeof body === 'string' && body.length > 0 && body.length < 200) return body;
-  return null;
-}
 
 function isBatchable(row: SyncQueueData): boolean {
   return row.operation === 'create' && kindOf(row.entityType)?.batchable === true;

@@ -1,21 +1,15 @@
 import type { Getter } from 'jotai';
-import { serviceProvider } from '../providers';
 import { errorText, logLine } from '../log';
 import { isJsonObject, textForm } from '../json';
 import { apiClientProvider } from '../network/clients';
 import { authProvider, type AuthState } from '../network/authState';
 import { traceEvent } from './diagnostics/syncTrace';
-import { QueuePusher } from './queuePusher';
-import { appDatabaseProvider } from '../database/appDatabase';
 import { connectivityServiceProvider, type ConnectivityService } from '../network/connectivity';
 import { preferencesProvider } from '../preferences/preferences';
 import { getSyncTimestamp } from './diagnostics/syncTimestamps';
-import { dataIntegritySweep } from './dataIntegritySweep';
-import { syncProgressProvider, type SyncProgress } from './syncProgress';
-import { syncQueueRepositoryProvider, type SyncQueueRepository } from './syncQueueRepository';
-import { dataSyncServiceProvider } from './pull/dataSyncService';
+import type { SyncProgress } from './syncProgress';
+import type { SyncQueueRepository } from './syncQueueRepository';
 import { cursorKeyOf } from './entityKinds';
-import { setupWebSocket } from '../network/webSocketService';
 
 const COOLDOWN_SECONDS = 30;
 
@@ -383,21 +377,3 @@ export class SyncEngine {
 }
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-export const syncEngineProvider = serviceProvider((read, set) => {
-  const pusher = new QueuePusher(read);
-  const engine = new SyncEngine(read, {
-    ...NOTHING_YET,
-    push: (e) => pusher.push(e),
-    pull: async (e) => {
-      await read(dataSyncServiceProvider).fullSync(e.cycleId, (progress) => set(syncProgressProvider, progress));
-    },
-    setupWebSocket: () => setupWebSocket(read),
-    syncEntity: (entity) => read(dataSyncServiceProvider).syncEntity(entity),
-    syncDeletions: () => read(dataSyncServiceProvider).syncDeletions(),
-    dataIntegritySweep: () => dataIntegritySweep(read(appDatabaseProvider)),
-  });
-  engine.publishProgress = (progress) => set(syncProgressProvider, progress);
-  engine.installTriggers(read(syncQueueRepositoryProvider), read(connectivityServiceProvider));
-  return engine;
-}, 'syncEngineProvider');

@@ -4,7 +4,7 @@ import type { GeneratedAppDatabase, WriteTx } from '../database/generatedAppData
 import { isJsonObject, textForm } from '../json';
 import { errorText, logLine } from '../log';
 import { isApiFailure, type ApiResponse } from '../network/apiFailure';
-import { extractServerMessage } from './queuePusher';
+import { extractServerMessage } from '../network/apiFailure';
 import { hooksFor, kindHooksProvider, type KindHooks } from './kindHooks';
 import { finalizeSafeDelete, rejectEntityWithRollback } from './rejection';
 import { ServerIdExtractionException, ServerIdWriteException, ServerIdWriter } from './serverIdWriteBack';

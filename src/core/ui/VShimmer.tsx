@@ -1,6 +1,6 @@
 import { useTheme } from '@mui/material/styles';
 import { useId, useLayoutEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
-import { isRtl } from '../../app/l10n/appLocalizations';
+import { isRtl } from './l10n/appLocalizations';
 import { VColors } from './colors';
 import { enumeration, type MemberOf } from './enumeration';
 import { isDarkTheme } from './theme';

@@ -1,7 +1,7 @@
 import Dialog from '@mui/material/Dialog';
 import { useTheme } from '@mui/material/styles';
 import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
-import { AppLocalizations, isEnglishTexts } from '../../app/l10n/appLocalizations';
+import { useTexts } from './l10n/texts';
 import { logLine } from '../log';
 import { VColors, withAlpha } from './colors';
 import { TEXT_FONT_FAMILY } from './fonts';
@@ -55,8 +55,7 @@ function ConfirmDialog({ id, request }: { id: number; request: DialogRequest }) 
   const dark = isDarkTheme(useTheme());
   const set = dark ? VColors.dark : VColors.light;
   // Without texts in the view the labels are English.
-  const texts = AppLocalizations.maybeOf();
-  const english = texts === null || isEnglishTexts(texts);
+  const t = useTexts();
   const { destructive = false, icon } = request;
   const close = (confirmed: boolean) => {
     request.answer(confirmed);
@@ -126,7 +125,7 @@ function ConfirmDialog({ id, request }: { id: number; request: DialogRequest }) 
         <div style={{ marginTop: 20, display: 'flex', flexDirection: 'row', gap: 10 }}>
           <div style={{ flex: 1, minWidth: 0, display: 'flex' }}>
             <VButton
-              label={request.cancelLabel ?? (english ? 'Cancel' : 'إلغاء')}
+              label={request.cancelLabel ?? t('Cancel', 'إلغاء')}
               onPressed={() => close(false)}
               variant="outlined"
               size="md"
@@ -136,7 +135,7 @@ function ConfirmDialog({ id, request }: { id: number; request: DialogRequest }) 
           </div>
           <div style={{ flex: 2, minWidth: 0, display: 'flex' }}>
             <VButton
-              label={request.confirmLabel ?? (english ? 'Confirm' : 'تأكيد')}
+              label={request.confirmLabel ?? t('Confirm', 'تأكيد')}
               onPressed={() => close(true)}
               variant={destructive ? 'danger' : 'primary'}
               size="md"

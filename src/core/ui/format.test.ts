@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppLocalizationsAr, AppLocalizationsEn } from '../../app/l10n/appLocalizations';
+import { textsIn } from './l10n/texts';
 import { formatDate, formatDateTime, formatMoney, parseMonthDayYear, requiredFieldValidator } from './format';
 
 describe('formatMoney', () => {
@@ -47,8 +47,8 @@ describe('formatDate and formatDateTime', () => {
 });
 
 describe('requiredFieldValidator', () => {
-  const english = new AppLocalizationsEn();
-  const arabic = new AppLocalizationsAr();
+  const english = textsIn('en');
+  const arabic = textsIn('ar');
   it.each([undefined, null, '', '   ', '\t\n'])('%j is refused in the form language', (value) => {
     expect([requiredFieldValidator(english, value), requiredFieldValidator(arabic, value)]).toEqual([
       'This field is required',

@@ -1,4 +1,4 @@
-import { isEnglishTexts, type AppLocalizations } from '../../app/l10n/appLocalizations';
+import type { Texts } from './l10n/texts';
 
 const moneyFormats = new Map<number, Intl.NumberFormat>();
 
@@ -68,12 +68,9 @@ export function formatDateTime(date: Date): string {
 }
 
 /** Nothing for a field holding more than white space, else the message in the form's language. */
-export function requiredFieldValidator(
-  texts: AppLocalizations | null | undefined,
-  value: string | null | undefined,
-): string | null {
+export function requiredFieldValidator(t: Texts, value: string | null | undefined): string | null {
   if (value != null && value.trim() !== '') return null;
-  return isEnglishTexts(texts) ? 'This field is required' : 'هذا الحقل مطلوب';
+  return t('This field is required', 'هذا الحقل مطلوب');
 }
 
 function wholeNumber(text: string): number | null {

@@ -2,7 +2,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppProviders } from '../../app/AppProviders';
-import { AppLocalizations, isRtl, type LanguageCode } from '../../app/l10n/appLocalizations';
+import { AppLocalizations, isRtl, type LanguageCode } from './l10n/appLocalizations';
 import { setLogSink } from '../log';
 import { showConfirmDialog } from './confirmDialog';
 import { VIconData } from './icons';

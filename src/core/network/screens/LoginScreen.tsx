@@ -1,49 +1,27 @@
 import { Box, IconButton, InputAdornment, TextField, Typography } from '@mui/material';
 import { atom, useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import { useAppNavigation } from '../../../app/routes/navigation';
-import { LocaleNotifier, localeProvider } from '../../../app/locale';
+import { useAppNavigation } from '../../ui/navigation';
+import { LocaleNotifier } from '../../ui/l10n/locale';
+import { useTexts } from '../../ui/l10n/texts';
 import { errorText, logLine } from '../../log';
 import { showConfirmDialog } from '../../ui/confirmDialog';
 import { useIsWideScreen } from '../../ui/layout';
 import { VButton } from '../../ui/widgets/VButton';
 import { VChip } from '../../ui/widgets/VChip';
 import { VLogo } from '../../ui/widgets/VLogo';
-import { syncEngineProvider } from '../../sync/syncEngine';
+import { syncTriggersProvider } from '../../syncTriggers';
 import { authRepositoryProvider } from '../authRepository';
 import { networkSettingsProvider } from '../settings';
 
 export const loginErrorProvider = atom<string | null>(null);
 export const loginLoadingProvider = atom(false);
 
-type Texts = { en: string; ar: string };
-const T = {
-  title: { en: 'Welcome Back', ar: 'مرحباً بعودتك' },
-  subtitle: { en: 'Login', ar: 'تسجيل الدخول' },
-  tenant: { en: 'TENANT DOMAIN', ar: 'اسم النطاق' },
-  email: { en: 'Email or Username', ar: 'البريد أو اسم المستخدم' },
-  password: { en: 'Password', ar: 'كلمة المرور' },
-  forgot: { en: 'Forgot Password?', ar: 'نسيت كلمة المرور؟' },
-  signIn: { en: 'Sign In', ar: 'تسجيل الدخول' },
-  noAccount: { en: "Don't have an account?", ar: 'ليس لديك حساب؟' },
-  create: { en: 'Create Account', ar: 'إنشاء حساب' },
-  tenantRequired: { en: 'Tenant domain is required', ar: 'مطلوب اسم النطاق' },
-  // The open database failing stays failed in this page, hence the reload.
-  appOpenElsewhere: {
-    en: 'The app is already open in another tab or window. Close it there, then reload this page.',
-    ar: 'التطبيق مفتوح في علامة تبويب أو نافذة أخرى. أغلقه هناك ثم أعد تحميل هذه الصفحة.',
-  },
-  otherTenant: {
-    en: 'This device holds data of another business. Clear it and sign in here?',
-    ar: 'يحتوي هذا الجهاز على بيانات نشاط تجاري آخر. هل تريد مسحها وتسجيل الدخول هنا؟',
-  },
-} satisfies Record<string, Texts>;
 
 /** Sign in with a tenant domain, an e-mail or user name, and a password. */
 export function LoginScreen() {
   const store = useStore();
-  const english = useAtomValue(localeProvider) === 'en';
-  const t = (texts: Texts) => (english ? texts.en : texts.ar);
+  const t = useTexts();
   const wide = useIsWideScreen();
   const navigation = useAppNavigation();
   const error = useAtomValue(loginErrorProvider);
@@ -67,37 +45,43 @@ export function LoginScreen() {
   const submit = async (event?: FormEvent) => {
     event?.preventDefault();
     const problems: Record<string, string> = {};
-    if (tenant.trim() === '') problems['tenant'] = t(T.tenantRequired);
-    if (email.trim() === '') problems['email'] = t(T.email);
-    if (password === '') problems['password'] = t(T.password);
-    else if (password.length < 6) problems['password'] = `${t(T.password)} (min 6)`;
+    if (tenant.trim() === '') problems['tenant'] = t('Tenant domain is required', 'مطلوب اسم النطاق');
+    if (email.trim() === '') problems['email'] = t('Email or Username', 'البريد أو اسم المستخدم');
+    if (password === '') problems['password'] = t('Password', 'كلمة المرور');
+    else if (password.length < 6) problems['password'] = `${t('Password', 'كلمة المرور')} (min 6)`;
     setInvalid(problems);
     if (Object.keys(problems).length > 0) return;
     setError(null);
     setLoading(true);
     const result = await store.get(authRepositoryProvider).login(email.trim(), password, tenant.trim(), {
-      confirmClearOtherTenantData: () => showConfirmDialog(t(T.otherTenant), t(T.subtitle)),
+      confirmClearOtherTenantData: () => showConfirmDialog(t('This device holds data of another business. Clear it and sign in here?', 'يحتوي هذا الجهاز على بيانات نشاط تجاري آخر. هل تريد مسحها وتسجيل الدخول هنا؟'), t('Login', 'تسجيل الدخول')),
     });
     setLoading(false);
     if (!mounted.current) return;
     if (result.success) {
-      const engine = store.get(syncEngineProvider);
-      void engine.fullSync().catch((error: unknown) => logLine('LoginScreen', `full sync after sign-in failed: ${errorText(error)}`));
-      engine.startChangeDetection();
+      const sync = store.get(syncTriggersProvider);
+      void sync.fullSync().catch((error: unknown) => logLine('LoginScreen', `full sync after sign-in failed: ${errorText(error)}`));
+      sync.startChangeDetection();
       navigation.go('/dashboard');
     } else if (result.appOpenElsewhere) {
-      setError(t(T.appOpenElsewhere));
+      // The open database failing stays failed in this page, hence the reload.
+      setError(
+        t(
+          'The app is already open in another tab or window. Close it there, then reload this page.',
+          'التطبيق مفتوح في علامة تبويب أو نافذة أخرى. أغلقه هناك ثم أعد تحميل هذه الصفحة.',
+        ),
+      );
     } else if (result.errorMessage) {
       setError(result.errorMessage);
     }
   };
 
-  const toggleLanguage = () => new LocaleNotifier(store).setLocale(english ? 'ar' : 'en');
+  const toggleLanguage = () => new LocaleNotifier(store).setLocale(t.language === 'en' ? 'ar' : 'en');
 
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: 'background.default', position: 'relative' }} data-testid="login-screen">
       <Box sx={{ position: 'absolute', top: 12, insetInlineEnd: 12 }}>
-        <VChip label={english ? 'AR' : 'EN'} onTap={toggleLanguage} testId="login-language" />
+        <VChip label={t('AR', 'EN')} onTap={toggleLanguage} testId="login-language" />
       </Box>
       <Box
         component="form"
@@ -109,11 +93,11 @@ export function LoginScreen() {
           <VLogo size={wide ? 80 : 64} tone="accent" />
         </Box>
         <Typography component="h1" sx={{ textAlign: 'center', fontWeight: 700, fontSize: 26 }}>
-          {t(T.title)}
+          {t('Welcome Back', 'مرحباً بعودتك')}
         </Typography>
-        <Typography sx={{ textAlign: 'center', fontSize: 13, color: 'text.secondary' }}>{t(T.subtitle)}</Typography>
+        <Typography sx={{ textAlign: 'center', fontSize: 13, color: 'text.secondary' }}>{t('Login', 'تسجيل الدخول')}</Typography>
         <TextField
-          label={t(T.tenant)}
+          label={t('TENANT DOMAIN', 'اسم النطاق')}
           placeholder="your-store"
           value={tenant}
           onChange={(e) => setTenant(e.target.value)}
@@ -125,7 +109,7 @@ export function LoginScreen() {
           }}
         />
         <TextField
-          label={t(T.email).toUpperCase()}
+          label={t('Email or Username', 'البريد أو اسم المستخدم').toUpperCase()}
           value={email}
           onChange={(e) => setEmail(e.target.value)}
           error={Boolean(invalid['email'])}
@@ -133,7 +117,7 @@ export function LoginScreen() {
           slotProps={{ htmlInput: { inputMode: 'email', 'data-testid': 'login-email', dir: 'ltr' } }}
         />
         <TextField
-          label={t(T.password).toUpperCase()}
+          label={t('Password', 'كلمة المرور').toUpperCase()}
           type={obscure ? 'password' : 'text'}
           value={password}
           onChange={(e) => setPassword(e.target.value)}
@@ -144,7 +128,7 @@ export function LoginScreen() {
             input: {
               endAdornment: (
                 <InputAdornment position="end">
-                  <IconButton aria-label={t(T.password)} onClick={() => setObscure((o) => !o)} edge="end" size="small">
+                  <IconButton aria-label={t('Password', 'كلمة المرور')} onClick={() => setObscure((o) => !o)} edge="end" size="small">
                     {obscure ? '◉' : '○'}
                   </IconButton>
                 </InputAdornment>
@@ -152,17 +136,17 @@ export function LoginScreen() {
             },
           }}
         />
-        <Typography sx={{ fontSize: 12, textAlign: 'end', color: 'primary.main' }}>{t(T.forgot)}</Typography>
+        <Typography sx={{ fontSize: 12, textAlign: 'end', color: 'primary.main' }}>{t('Forgot Password?', 'نسيت كلمة المرور؟')}</Typography>
         {error ? (
           <Box role="alert" data-testid="login-error" sx={{ borderRadius: '10px', p: 1.5, bgcolor: 'error.light', color: 'error.contrastText' }}>
             {error}
           </Box>
         ) : null}
-        <VButton label={t(T.signIn)} variant="primary" size="lg" fullWidth loading={loading} onPressed={() => void submit()} testId="login-submit" />
+        <VButton label={t('Sign In', 'تسجيل الدخول')} variant="primary" size="lg" fullWidth loading={loading} onPressed={() => void submit()} testId="login-submit" />
         <Typography sx={{ textAlign: 'center', fontSize: 13 }}>
-          {t(T.noAccount)}{' '}
+          {t("Don't have an account?", 'ليس لديك حساب؟')}{' '}
           <Box component="button" type="button" onClick={() => navigation.go('/register')} sx={{ border: 0, background: 'none', color: 'primary.main', cursor: 'pointer', font: 'inherit' }}>
-            {t(T.create)}
+            {t('Create Account', 'إنشاء حساب')}
           </Box>
         </Typography>
       </Box>

@@ -10,43 +10,24 @@ import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { alpha, Box, ButtonBase, Checkbox, CircularProgress, IconButton, InputAdornment, TextField, Typography } from '@mui/material';
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useAppNavigation } from '../../../app/routes/navigation';
-import { LocaleNotifier, localeProvider } from '../../../app/locale';
+import { useAppNavigation } from '../../ui/navigation';
+import { LocaleNotifier } from '../../ui/l10n/locale';
+import { useTexts } from '../../ui/l10n/texts';
 import { useIsWideScreen } from '../../ui/layout';
 import { showToast } from '../../ui/toast';
 import { VButton } from '../../ui/widgets/VButton';
 import { registerRepositoryProvider } from '../registerRepository';
 import { networkSettingsProvider } from '../settings';
-import { validateSubdomain } from '../subdomain';
+import { validateSubdomain, type SubdomainVerdict } from '../subdomain';
 
-type Texts = { en: string; ar: string };
-const T = {
-  businessInfo: { en: 'Business Information', ar: 'معلومات النشاط' },
-  accountInfo: { en: 'Account Information', ar: 'معلومات الحساب' },
-  subtitle: { en: 'Create Your Account', ar: 'أنشئ حسابك' },
-  businessName: { en: 'Business Name', ar: 'اسم النشاط التجاري' },
-  subdomain: { en: 'Subdomain', ar: 'النطاق الفرعي' },
-  subdomainHint: { en: 'e.g. my-store (letters, numbers, hyphens)', ar: 'مثال: متجري (أحرف إنجليزية صغيرة، أرقام، شرطات)' },
-  storeUrl: { en: 'Your store URL', ar: 'رابط متجرك' },
-  taken: { en: 'This subdomain is already taken', ar: 'هذا النطاق الفرعي مأخوذ بالفعل' },
-  continue: { en: 'Continue', ar: 'متابعة' },
-  login: { en: 'Login', ar: 'تسجيل الدخول' },
-  fullName: { en: 'Full Name', ar: 'الاسم الكامل' },
-  email: { en: 'Email', ar: 'البريد الإلكتروني' },
-  password: { en: 'Password', ar: 'كلمة المرور' },
-  confirm: { en: 'Confirm Password', ar: 'تأكيد كلمة المرور' },
-  terms: { en: 'I agree to the Terms of Service', ar: 'أوافق على شروط الخدمة' },
-  back: { en: 'Back', ar: 'رجوع' },
-  create: { en: 'Create Account', ar: 'إنشاء حساب' },
-  required: { en: 'This field is required', ar: 'هذا الحقل مطلوب' },
-  subdomainRules: { en: 'Only lowercase letters, numbers and hyphens allowed', ar: 'يُسمح فقط بالأحرف الصغيرة والأرقام والشرطات' },
-  subdomainShort: { en: 'At least 3 characters', ar: '3 أحرف على الأقل' },
-  subdomainLong: { en: 'At most 63 characters', ar: '63 حرفًا على الأكثر' },
-  mismatch: { en: 'Passwords do not match', ar: 'كلمات المرور غير متطابقة' },
-  success: { en: 'Registration successful!', ar: 'تم التسجيل بنجاح!' },
-} satisfies Record<string, Texts>;
 
-const SUBDOMAIN_TEXTS = { empty: T.required, invalid: T.subdomainRules, too_short: T.subdomainShort, too_long: T.subdomainLong } as const;
+/** What the sub-domain rule's verdicts say, in English and Arabic. */
+const SUBDOMAIN_TEXTS = {
+  empty: ['This field is required', 'هذا الحقل مطلوب'],
+  invalid: ['Only lowercase letters, numbers and hyphens allowed', 'يُسمح فقط بالأحرف الصغيرة والأرقام والشرطات'],
+  too_short: ['At least 3 characters', '3 أحرف على الأقل'],
+  too_long: ['At most 63 characters', '63 حرفًا على الأكثر'],
+} as const satisfies Record<Exclude<SubdomainVerdict, 'ok'>, readonly [string, string]>;
 
 const EMAIL_PATTERN = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
 const CHECK_DELAY_MS = 600;
@@ -197,8 +178,7 @@ type Problems = Record<string, string | undefined>;
 /** The two-step wizard that registers a new business with the central service. */
 export function RegisterScreen() {
   const store = useStore();
-  const english = useAtomValue(localeProvider) === 'en';
-  const t = (texts: Texts) => (english ? texts.en : texts.ar);
+  const t = useTexts();
   const wide = useIsWideScreen();
   const navigation = useAppNavigation();
   const serviceDomain = useAtomValue(networkSettingsProvider).serviceDomain;
@@ -265,8 +245,11 @@ export function RegisterScreen() {
 
   const subdomainProblem = (): string | undefined => {
     const check = validateSubdomain(subdomain.trim());
-    if (check !== 'ok') return t(SUBDOMAIN_TEXTS[check]);
-    if (subdomainAvailable === false) return t(T.taken);
+    if (check !== 'ok') {
+      const [english, arabic] = SUBDOMAIN_TEXTS[check];
+      return t(english, arabic);
+    }
+    if (subdomainAvailable === false) return t('This subdomain is already taken', 'هذا النطاق الفرعي مأخوذ بالفعل');
     return undefined;
   };
 
@@ -277,7 +260,7 @@ export function RegisterScreen() {
 
   const validBusiness = () =>
     validate({
-      businessName: businessName.trim() === '' ? t(T.required) : undefined,
+      businessName: businessName.trim() === '' ? t('This field is required', 'هذا الحقل مطلوب') : undefined,
       subdomain: subdomainProblem(),
     });
 
@@ -288,10 +271,10 @@ export function RegisterScreen() {
     const subdomainRetry = subdomainProblem();
     if (subdomainRetry !== undefined) setSubdomainTakenOnSubmit(true);
     return validate({
-      fullName: fullName.trim() === '' ? t(T.required) : undefined,
-      email: mail === '' ? t(T.required) : EMAIL_PATTERN.test(mail) ? undefined : t(T.email),
-      password: password === '' ? t(T.required) : password.length < 8 ? `${t(T.password)} (min 8)` : undefined,
-      confirm: confirm === '' ? t(T.required) : confirm !== password ? t(T.mismatch) : undefined,
+      fullName: fullName.trim() === '' ? t('This field is required', 'هذا الحقل مطلوب') : undefined,
+      email: mail === '' ? t('This field is required', 'هذا الحقل مطلوب') : EMAIL_PATTERN.test(mail) ? undefined : t('Email', 'البريد الإلكتروني'),
+      password: password === '' ? t('This field is required', 'هذا الحقل مطلوب') : password.length < 8 ? `${t('Password', 'كلمة المرور')} (min 8)` : undefined,
+      confirm: confirm === '' ? t('This field is required', 'هذا الحقل مطلوب') : confirm !== password ? t('Passwords do not match', 'كلمات المرور غير متطابقة') : undefined,
       subdomainRetry,
     });
   };
@@ -304,7 +287,7 @@ export function RegisterScreen() {
   const submit = async () => {
     if (!validAccount()) return;
     if (!agreedToTerms) {
-      setError(t(T.terms));
+      setError(t('I agree to the Terms of Service', 'أوافق على شروط الخدمة'));
       return;
     }
     setSubmitting(true);
@@ -315,7 +298,7 @@ export function RegisterScreen() {
     if (!mounted.current) return;
     setSubmitting(false);
     if (result.success) {
-      showToast(t(T.success), { duration: 4000, kind: 'neutral' });
+      showToast(t('Registration successful!', 'تم التسجيل بنجاح!'), { duration: 4000, kind: 'neutral' });
       navigation.goNamed('login');
       return;
     }
@@ -345,7 +328,7 @@ export function RegisterScreen() {
     if (value) setError(null);
   };
 
-  const toggleLanguage = () => new LocaleNotifier(store).setLocale(english ? 'ar' : 'en');
+  const toggleLanguage = () => new LocaleNotifier(store).setLocale(t.language === 'en' ? 'ar' : 'en');
 
   const availabilityMark = (testId: string): ReactNode => {
     let mark: ReactNode = null;
@@ -375,12 +358,12 @@ export function RegisterScreen() {
     </InputAdornment>
   );
 
-  const heading = (title: Texts) => (
+  const heading = (title: string) => (
     <>
       <Typography component="h1" sx={{ fontWeight: 800, fontSize: 24 }}>
-        {t(title)}
+        {title}
       </Typography>
-      <Typography sx={{ fontSize: 13, color: 'text.secondary', mb: 1 }}>{t(T.subtitle)}</Typography>
+      <Typography sx={{ fontSize: 13, color: 'text.secondary', mb: 1 }}>{t('Create Your Account', 'أنشئ حسابك')}</Typography>
     </>
   );
 
@@ -393,18 +376,18 @@ export function RegisterScreen() {
     alignItems: 'flex-start',
   } as const;
   const columnSx = { width: '100%', maxWidth: 420, mx: wide ? 10 : 3, py: 3.5, display: 'flex', flexDirection: 'column', gap: 2 } as const;
-  const shift = english ? -50 * step : 50 * step;
+  const shift = t.language === 'en' ? -50 * step : 50 * step;
 
-  const subdomainTakenText = subdomainAvailable === false ? t(T.taken) : undefined;
-  const urlLine = subdomain === '' ? undefined : `${t(T.storeUrl)}: ${subdomain}.${serviceDomain}`;
+  const subdomainTakenText = subdomainAvailable === false ? t('This subdomain is already taken', 'هذا النطاق الفرعي مأخوذ بالفعل') : undefined;
+  const urlLine = subdomain === '' ? undefined : `${t('Your store URL', 'رابط متجرك')}: ${subdomain}.${serviceDomain}`;
 
   return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }} data-testid="register-screen">
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: 2, py: 1, borderBottom: 1, borderColor: 'divider', direction: 'ltr' }}>
-        <LanguageToggleButton isArabic={!english} onTap={toggleLanguage} testId="register-language" />
+        <LanguageToggleButton isArabic={t.language === 'ar'} onTap={toggleLanguage} testId="register-language" />
       </Box>
       <Box sx={{ px: wide ? 10 : 3, pt: 2, maxWidth: 420, width: '100%', mx: 'auto', boxSizing: 'content-box' }}>
-        <StepIndicator current={step} count={2} labels={[t(T.businessInfo), t(T.accountInfo)]} />
+        <StepIndicator current={step} count={2} labels={[t('Business Information', 'معلومات النشاط'), t('Account Information', 'معلومات الحساب')]} />
       </Box>
       <Box sx={{ flex: 1, overflow: 'hidden', minHeight: 0 }}>
         <Box
@@ -412,9 +395,9 @@ export function RegisterScreen() {
         >
           <Box sx={pageSx} inert={step !== 0} aria-hidden={step !== 0} data-testid="register-page-business">
             <Box sx={columnSx}>
-              {heading(T.businessInfo)}
+              {heading(t('Business Information', 'معلومات النشاط'))}
               <TextField
-                label={t(T.businessName)}
+                label={t('Business Name', 'اسم النشاط التجاري')}
                 value={businessName}
                 onChange={(e) => {
                   setBusinessName(e.target.value);
@@ -435,8 +418,8 @@ export function RegisterScreen() {
                 }}
               />
               <TextField
-                label={t(T.subdomain)}
-                placeholder={t(T.subdomainHint)}
+                label={t('Subdomain', 'النطاق الفرعي')}
+                placeholder={t('e.g. my-store (letters, numbers, hyphens)', 'مثال: متجري (أحرف إنجليزية صغيرة، أرقام، شرطات)')}
                 value={subdomain}
                 onChange={(e) => setSubdomain(e.target.value)}
                 error={Boolean(problems['subdomain'] ?? subdomainTakenText)}
@@ -449,7 +432,7 @@ export function RegisterScreen() {
               />
               {error !== null && step === 0 ? <ErrorBanner message={error} /> : null}
               <Box sx={{ minHeight: 52, display: 'flex' }}>
-                <VButton label={t(T.continue)} variant="primary" size="lg" fullWidth onPressed={next} testId="register-continue" />
+                <VButton label={t('Continue', 'متابعة')} variant="primary" size="lg" fullWidth onPressed={next} testId="register-continue" />
               </Box>
               <Box
                 component="button"
@@ -458,15 +441,15 @@ export function RegisterScreen() {
                 data-testid="register-login"
                 sx={{ alignSelf: 'center', border: 0, background: 'none', color: 'primary.main', cursor: 'pointer', font: 'inherit', fontSize: 13 }}
               >
-                {t(T.login)}
+                {t('Login', 'تسجيل الدخول')}
               </Box>
             </Box>
           </Box>
           <Box sx={pageSx} inert={step !== 1} aria-hidden={step !== 1} data-testid="register-page-account">
             <Box sx={columnSx}>
-              {heading(T.accountInfo)}
+              {heading(t('Account Information', 'معلومات الحساب'))}
               <TextField
-                label={t(T.fullName)}
+                label={t('Full Name', 'الاسم الكامل')}
                 value={fullName}
                 onChange={(e) => {
                   setFullName(e.target.value);
@@ -477,7 +460,7 @@ export function RegisterScreen() {
                 slotProps={{ htmlInput: { 'data-testid': 'register-full-name', autoComplete: 'name', enterKeyHint: 'next' } }}
               />
               <TextField
-                label={t(T.email)}
+                label={t('Email', 'البريد الإلكتروني')}
                 type="email"
                 value={email}
                 onChange={(e) => {
@@ -491,7 +474,7 @@ export function RegisterScreen() {
                 }}
               />
               <TextField
-                label={t(T.password)}
+                label={t('Password', 'كلمة المرور')}
                 type={obscurePassword ? 'password' : 'text'}
                 value={password}
                 onChange={(e) => {
@@ -502,11 +485,11 @@ export function RegisterScreen() {
                 helperText={problems['password']}
                 slotProps={{
                   htmlInput: { 'data-testid': 'register-password', dir: 'ltr', autoComplete: 'new-password', enterKeyHint: 'next' },
-                  input: { endAdornment: eye(obscurePassword, () => setObscurePassword((o) => !o), t(T.password)) },
+                  input: { endAdornment: eye(obscurePassword, () => setObscurePassword((o) => !o), t('Password', 'كلمة المرور')) },
                 }}
               />
               <TextField
-                label={t(T.confirm)}
+                label={t('Confirm Password', 'تأكيد كلمة المرور')}
                 type={obscureConfirm ? 'password' : 'text'}
                 value={confirm}
                 onChange={(e) => {
@@ -517,7 +500,7 @@ export function RegisterScreen() {
                 helperText={problems['confirm']}
                 slotProps={{
                   htmlInput: { 'data-testid': 'register-confirm', dir: 'ltr', autoComplete: 'new-password', enterKeyHint: 'done' },
-                  input: { endAdornment: eye(obscureConfirm, () => setObscureConfirm((o) => !o), t(T.confirm)) },
+                  input: { endAdornment: eye(obscureConfirm, () => setObscureConfirm((o) => !o), t('Confirm Password', 'تأكيد كلمة المرور')) },
                 }}
               />
               {subdomainTakenOnSubmit ? (
@@ -535,10 +518,10 @@ export function RegisterScreen() {
                 >
                   <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: 'error.main' }}>
                     <WarningAmberRounded sx={{ fontSize: 20 }} />
-                    <Typography sx={{ fontWeight: 700, fontSize: 13, color: 'inherit' }}>{t(T.taken)}</Typography>
+                    <Typography sx={{ fontWeight: 700, fontSize: 13, color: 'inherit' }}>{t('This subdomain is already taken', 'هذا النطاق الفرعي مأخوذ بالفعل')}</Typography>
                   </Box>
                   <TextField
-                    label={t(T.subdomain)}
+                    label={t('Subdomain', 'النطاق الفرعي')}
                     value={subdomain}
                     onChange={(e) => {
                       setSubdomain(e.target.value);
@@ -560,7 +543,7 @@ export function RegisterScreen() {
                 <Checkbox
                   checked={agreedToTerms}
                   onChange={(e) => setAgreed(e.target.checked)}
-                  slotProps={{ input: { 'aria-label': t(T.terms), 'data-testid': 'register-terms' } as object }}
+                  slotProps={{ input: { 'aria-label': t('I agree to the Terms of Service', 'أوافق على شروط الخدمة'), 'data-testid': 'register-terms' } as object }}
                 />
                 <Box
                   component="button"
@@ -568,16 +551,16 @@ export function RegisterScreen() {
                   onClick={() => setAgreed(!agreedToTerms)}
                   sx={{ border: 0, background: 'none', color: 'primary.main', cursor: 'pointer', font: 'inherit', fontSize: 13, p: 0 }}
                 >
-                  {t(T.terms)}
+                  {t('I agree to the Terms of Service', 'أوافق على شروط الخدمة')}
                 </Box>
               </Box>
               {error !== null && step === 1 ? <ErrorBanner message={error} /> : null}
               <Box sx={{ display: 'flex', gap: 1.5, minHeight: 52 }}>
                 <Box sx={{ flex: 1, display: 'flex' }}>
-                  <VButton label={t(T.back)} variant="outlined" size="lg" fullWidth onPressed={submitting ? undefined : back} testId="register-back" />
+                  <VButton label={t('Back', 'رجوع')} variant="outlined" size="lg" fullWidth onPressed={submitting ? undefined : back} testId="register-back" />
                 </Box>
                 <Box sx={{ flex: 2, display: 'flex' }}>
-                  <VButton label={t(T.create)} variant="primary" size="lg" fullWidth loading={submitting} onPressed={next} testId="register-submit" />
+                  <VButton label={t('Create Account', 'إنشاء حساب')} variant="primary" size="lg" fullWidth loading={submitting} onPressed={next} testId="register-submit" />
                 </Box>
               </Box>
             </Box>

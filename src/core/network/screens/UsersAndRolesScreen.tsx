@@ -22,10 +22,9 @@ import Tabs from '@mui/material/Tabs';
 import { useTheme } from '@mui/material/styles';
 import { atom, useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useEffect, useState, type ReactNode } from 'react';
-import { AppLocalizations, isEnglishTexts } from '../../../app/l10n/appLocalizations';
-import { ScreenAppBar } from '../../../app/settings/SettingsWidgets';
+import { useTexts, type Texts } from '../../ui/l10n/texts';
+import { ScreenAppBar } from '../../ui/widgets/SettingsWidgets';
 import { errorText } from '../../log';
-import { extractServerMessage } from '../../sync/queuePusher';
 import { showConfirmDialog } from '../../ui/confirmDialog';
 import { VIcon, VIconData, type _Id } from '../../ui/icons';
 import { useOwnTextController, useControllerText } from '../../ui/inputs/textController';
@@ -41,7 +40,7 @@ import { VButton } from '../../ui/widgets/VButton';
 import { VCard } from '../../ui/widgets/VCard';
 import { VEmpty } from '../../ui/widgets/VEmpty';
 import { VIconTile } from '../../ui/widgets/VIconTile';
-import { isApiFailure } from '../apiFailure';
+import { extractServerMessage, isApiFailure } from '../apiFailure';
 import { RolePermissions, rolesProvider } from '../currentUserProfile';
 import { filterUsers, RoleBusyException, RoleNotSyncedException, roleUserCounts, type ManagedUser } from '../managedUsers';
 import { moduleLabel, modulePermissions, type ModulePermission } from '../modulePermission';
@@ -54,7 +53,6 @@ export const filteredUsersProvider = atom((get) => filterUsers(get(rolesProvider
 export const roleListProvider = atom((get) => get(rolesProvider).roles);
 export const roleUserCountsProvider = atom((get) => roleUserCounts(get(rolesProvider).users));
 
-type Texts = (en: string, ar: string) => string;
 
 /** An icon of each module for the permission rows. */
 const moduleGlyphs: Readonly<Record<ModulePermission, _Id>> = {
@@ -90,8 +88,7 @@ type Sheet = { kind: 'user'; user: ManagedUser | null } | { kind: 'role'; role: 
 
 /** Users (kept on the server) and roles (kept here and sent through the queue), in two tabs. */
 export function UsersAndRolesScreen() {
-  const english = isEnglishTexts(AppLocalizations.maybeOf());
-  const t: Texts = (en, ar) => (english ? en : ar);
+  const t = useTexts();
   const wide = useIsWideScreen();
   const [tab, setTab] = useState(0);
   const [sheet, setSheet] = useState<Sheet>(null);
@@ -105,7 +102,7 @@ export function UsersAndRolesScreen() {
       {tab === 0 ? (
         <UsersTab t={t} onOpen={(user) => setSheet({ kind: 'user', user })} />
       ) : (
-        <RolesTab t={t} english={english} onOpen={(role) => setSheet({ kind: 'role', role })} />
+        <RolesTab t={t} onOpen={(role) => setSheet({ kind: 'role', role })} />
       )}
       <Fab
         variant="extended"
@@ -118,7 +115,7 @@ export function UsersAndRolesScreen() {
         {t('Add', 'إضافة')}
       </Fab>
       {sheet?.kind === 'user' ? <UserFormSheet t={t} user={sheet.user} onClose={() => setSheet(null)} /> : null}
-      {sheet?.kind === 'role' ? <RoleFormSheet t={t} english={english} role={sheet.role} onClose={() => setSheet(null)} /> : null}
+      {sheet?.kind === 'role' ? <RoleFormSheet t={t} role={sheet.role} onClose={() => setSheet(null)} /> : null}
     </Box>
   );
 }
@@ -230,7 +227,7 @@ function UserCard({ t, user, onOpen }: { t: Texts; user: ManagedUser; onOpen: ()
   );
 }
 
-function RolesTab({ t, english, onOpen }: { t: Texts; english: boolean; onOpen: (role: RolePermissions) => void }) {
+function RolesTab({ t, onOpen }: { t: Texts; onOpen: (role: RolePermissions) => void }) {
   const roles = useAtomValue(roleListProvider);
   if (roles.length === 0) {
     return (
@@ -242,13 +239,13 @@ function RolesTab({ t, english, onOpen }: { t: Texts; english: boolean; onOpen: 
   return (
     <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2, pb: 15, display: 'flex', flexDirection: 'column', gap: 1 }}>
       {roles.map((role) => (
-        <RoleCard key={role.id} t={t} english={english} role={role} onOpen={() => onOpen(role)} />
+        <RoleCard key={role.id} t={t} role={role} onOpen={() => onOpen(role)} />
       ))}
     </Box>
   );
 }
 
-function RoleCard({ t, english, role, onOpen }: { t: Texts; english: boolean; role: RolePermissions; onOpen: () => void }) {
+function RoleCard({ t, role, onOpen }: { t: Texts; role: RolePermissions; onOpen: () => void }) {
   const store = useStore();
   const scheme = colorSchemeOf(useTheme());
   const users = useAtomValue(roleUserCountsProvider).get(role.id) ?? 0;
@@ -269,7 +266,7 @@ function RoleCard({ t, english, role, onOpen }: { t: Texts; english: boolean; ro
             {role.isSystem ? <VBadge label={t('System', 'نظام')} variant="warn" /> : null}
           </Box>
           <Box sx={{ fontSize: 12, color: scheme.onSurfaceVariant }} data-testid="role-counts">
-            {english ? `${users} users - ${role.permissions.size} permissions` : `${users} مستخدمون - ${role.permissions.size} صلاحيات`}
+            {t(`${users} users - ${role.permissions.size} permissions`, `${users} مستخدمون - ${role.permissions.size} صلاحيات`)}
           </Box>
         </Box>
         {!role.isSystem && users === 0 ? (
@@ -289,7 +286,7 @@ function RoleCard({ t, english, role, onOpen }: { t: Texts; english: boolean; ro
       {role.permissions.size > 0 ? (
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, mt: 1 }}>
           {[...role.permissions].map((m) => (
-            <Chip key={m} size="small" label={moduleLabel(m, !english)} />
+            <Chip key={m} size="small" label={moduleLabel(m, t.language === 'ar')} />
           ))}
         </Box>
       ) : null}
@@ -317,7 +314,7 @@ function FormSheet({ title, onClose, fullHeight = false, children, testId }: { t
 
 const required = (t: Texts) => t('This field is required', 'هذا الحقل مطلوب');
 
-function RoleFormSheet({ t, english, role, onClose }: { t: Texts; english: boolean; role: RolePermissions | null; onClose: () => void }) {
+function RoleFormSheet({ t, role, onClose }: { t: Texts; role: RolePermissions | null; onClose: () => void }) {
   const store = useStore();
   const scheme = colorSchemeOf(useTheme());
   const isMounted = useMounted();
@@ -392,7 +389,7 @@ function RoleFormSheet({ t, english, role, onClose }: { t: Texts; english: boole
             <Checkbox checked={chosen.has(module)} disabled={locked} onChange={() => toggle(module)} slotProps={{ input: { 'data-testid': `role-module-${module}` } as object }} />
             <VIcon glyph={VIconData[moduleGlyphs[module]]} size={16} color={scheme.onSurfaceVariant} />
             <Box component="span" sx={{ fontFamily: 'Tajawal', fontSize: 13 }}>
-              {moduleLabel(module, !english)}
+              {moduleLabel(module, t.language === 'ar')}
             </Box>
           </Box>
         ))}

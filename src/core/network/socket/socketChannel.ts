@@ -1,5 +1,4 @@
-import { atom } from 'jotai';
-import { browserSocketConnector } from './browserSocket';
+// The platform's WebSockets, as the socket client uses them; browser and Node twins implement them.
 
 /** What the socket client hears from an open channel. */
 export interface SocketHandlers {
@@ -20,6 +19,3 @@ export interface SocketConnector {
   /** Opens a WebSocket to a ws:// or wss:// URL; a refused open is reported as an error, then a close. */
   open(url: string, handlers: SocketHandlers): SocketChannel;
 }
-
-/** The platform's WebSocket; Node tests put the Node implementation here. */
-export const socketConnectorProvider = atom<SocketConnector>(browserSocketConnector);

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setSyncTraceWriter } from '../diagnostics/syncTrace';
 import { getSyncTimestamp } from '../diagnostics/syncTimestamps';
-import { syncEngineProvider } from '../syncEngine';
+import { syncEngineProvider } from '../syncServices';
 import type { SyncProgress } from '../syncProgress';
 import { syncHistoryProvider } from '../syncHistory';
 import { resetUnifiedPullSupport } from './unifiedPull';

@@ -1,25 +1,20 @@
 import { atom, type Getter } from 'jotai';
 import type { ApiClient } from '../../network/apiClient';
-import { apiClientProvider } from '../../network/clients';
 import { isApiFailure } from '../../network/apiFailure';
 import { currentUserProfileProvider, rolesProvider } from '../../network/currentUserProfile';
 import type { GeneratedAppDatabase } from '../../database/generatedAppDatabase';
-import { appDatabaseProvider } from '../../database/appDatabase';
-import { preferencesProvider, type Preferences } from '../../preferences/preferences';
-import { serviceProvider } from '../../providers';
+import type { Preferences } from '../../preferences/preferences';
 import { errorText, logLine } from '../../log';
 import { isJsonObject, textForm, type JsonObject } from '../../json';
 import { traceEvent } from '../diagnostics/syncTrace';
 import { syncHistoryProvider } from '../syncHistory';
 import { kindOfServerName } from '../entityKinds';
-import { currenciesProvider } from '../../../features/accounting/currencies/currencyState';
-import { syncEngineProvider } from '../syncEngine';
 import type { SyncProgress } from '../syncProgress';
 import { ServerIdMaps } from './serverIdMaps';
-import { isUnusableAnswer, kindLocksOf, type KindLocks, type PullScope } from './pullKit';
+import { isUnusableAnswer, kindLocksOf, type KindLocks, type PullHost, type PullScope } from './pullKit';
 import { unifiedPullProvider } from './unifiedPull';
 import { applyServerDeletion, syncDeletions } from './deletionSync';
-import { ENTITY_PULLS, type PullHost, type PullName, type StepName } from './entities/registry';
+import { ENTITY_PULLS, type PullName, type StepName } from './entities/registry';
 
 /** One phase of the fallback: its log name, progress label and percent, and the text when it stops. */
 interface Phase {
@@ -73,6 +68,8 @@ export class DataSyncService implements PullHost {
   onProfileSynced: ((profile: JsonObject) => Promise<void> | void) | null = null;
   onCurrenciesSynced: ((currencies: JsonObject[]) => void) | null = null;
   onRolesSynced: (() => Promise<void>) | null = null;
+  /** Told of each rate limit a fallback phase meets, so all of the sync waits. */
+  onRateLimited: (() => void) | null = null;
   private readonly locks: KindLocks;
   private readonly sleep: (ms: number) => Promise<void>;
   private rateLimitHits = 0;
@@ -83,7 +80,7 @@ export class DataSyncService implements PullHost {
     client: ApiClient,
     db: GeneratedAppDatabase,
     preferences: Preferences,
-    /** The store's reader; without it the unified pull and the rate-limit report are skipped. */
+    /** The store's reader; without it the unified pull is skipped. */
     private readonly reader: Getter | null = null,
     options: DataSyncOptions = {},
   ) {
@@ -310,12 +307,10 @@ export class DataSyncService implements PullHost {
           const hit = ++this.rateLimitHits;
           const wait = 5 * 2 ** (hit - 1);
           logLine('DataSyncService', `rate limited in ${phase} (hit #${hit}), waiting ${wait}s...`);
-          if (this.reader) {
-            try {
-              this.reader(syncEngineProvider).onRateLimited();
-            } catch (notifyError) {
-              logLine('DataSync.notifyRateLimited', `failed: ${errorText(notifyError)}`);
-            }
+          try {
+            this.onRateLimited?.();
+          } catch (notifyError) {
+            logLine('DataSync.notifyRateLimited', `failed: ${errorText(notifyError)}`);
           }
           await this.sleep(wait * 1000);
           if (hit >= 3) return false;
@@ -330,10 +325,15 @@ export class DataSyncService implements PullHost {
   }
 }
 
-// The store's reader, for services that look other providers up when they run.
-const storeReader = serviceProvider((read) => read, 'storeReader');
+/** What the features hear from the pull; the app's composition fills it in. */
+export interface PullListeners {
+  /** The server's currency list, before the currency pull writes it. */
+  readonly onCurrenciesSynced?: (read: Getter, currencies: JsonObject[]) => void;
+}
 
-/** Connects the service's callbacks to the sync history, the currency list, the profile and the roles of the store. */
+export const pullListenersProvider = atom<PullListeners>({});
+
+/** Connects the service's callbacks to the sync history, the features' listeners, the profile and the roles of the store. */
 export function connectCallbacks(service: DataSyncService, read: Getter): DataSyncService {
   service.onEntitySynced = (entity, count, error) => {
     try {
@@ -344,7 +344,7 @@ export function connectCallbacks(service: DataSyncService, read: Getter): DataSy
   };
   service.onCurrenciesSynced = (currencies) => {
     try {
-      read(currenciesProvider.notifier).applyServerList(currencies);
+      read(pullListenersProvider).onCurrenciesSynced?.(read, currencies);
     } catch (error) {
       logLine('DataSync', `currency callback error (non-fatal): ${errorText(error)}`);
     }
@@ -367,12 +367,6 @@ export function connectCallbacks(service: DataSyncService, read: Getter): DataSy
   };
   return service;
 }
-
-/** Rebuilt, with empty maps, whenever the tenant client is (every change of the sign-in state). */
-export const dataSyncServiceProvider = atom((get) => {
-  const read = get(storeReader);
-  return connectCallbacks(new DataSyncService(get(apiClientProvider), get(appDatabaseProvider), get(preferencesProvider), read), read);
-});
 
 function notSyncedText(failed: readonly string[]): string | null {
   return failed.length === 0 ? null : `not synced: ${failed.join(', ')}`;

@@ -6,6 +6,7 @@ import { errorText, logLine } from '../../log';
 import { isJsonObject, textForm, type JsonObject } from '../../json';
 import { getSyncTimestamp, setSyncTimestamp } from '../diagnostics/syncTimestamps';
 import { findList, kindOf, rowProblem, serverIdOf, type RowRules } from './fieldReaders';
+import type { ServerIdMaps } from './serverIdMaps';
 import { MAX_RETRIES } from '../syncQueueRepository';
 
 // The shared steps of every entity pull: the delta cursor, the request, paging, the guard for
@@ -16,6 +17,16 @@ export interface PullScope {
   readonly client: ApiClient;
   readonly db: GeneratedAppDatabase;
   readonly preferences: Preferences;
+}
+
+/** What an entity pull works with: the connection, the database and the service's maps. */
+export interface PullHost {
+  readonly scope: PullScope;
+  readonly maps: ServerIdMaps;
+  /** Takes the server's currency list before the currency pull writes it. */
+  readonly onCurrenciesSynced?: ((currencies: JsonObject[]) => void) | null;
+  /** Told after the role pull wrote its rows, so the roles shown are the ones just pulled. */
+  readonly onRolesSynced?: (() => Promise<void>) | null;
 }
 
 export { getSyncTimestamp };

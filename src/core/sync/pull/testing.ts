@@ -6,7 +6,9 @@ import { setLogSink } from '../../log';
 import { authProvider } from '../../network/authState';
 import { apiClientProvider } from '../../network/clients';
 import { networkTestStore } from '../../network/testing';
-import { DataSyncService, connectCallbacks } from './dataSyncService';
+import { accountingPullListeners } from '../../../features/accounting/syncHooks';
+import { connectedPullService } from '../syncServices';
+import { DataSyncService, pullListenersProvider } from './dataSyncService';
 
 /** A store signed in to the local tenant server's demo tenant, with a pull service whose waits are recorded. */
 export async function pullTestbed(server: TenantServer) {
@@ -20,7 +22,8 @@ export async function pullTestbed(server: TenantServer) {
     return Promise.resolve();
   };
   const db = store.get(appDatabaseProvider);
-  const newService = () => connectCallbacks(new DataSyncService(store.get(apiClientProvider), db, preferences, store.get, { sleep }), store.get);
+  store.set(pullListenersProvider, accountingPullListeners);
+  const newService = () => connectedPullService(new DataSyncService(store.get(apiClientProvider), db, preferences, store.get, { sleep }), store.get);
   const lines: string[] = [];
   setLogSink((line) => lines.push(line));
   return { store, preferences, db, tenant, waits, lines, service: newService(), newService };

@@ -5,7 +5,7 @@ import { AppProviders } from '../../../app/AppProviders';
 import { appDatabaseProvider, databasePlatformAtom } from '../../database/appDatabase';
 import { inMemoryDatabasePlatform } from '../../database/engine/nodePlatform';
 import { setLogSink } from '../../log';
-import { syncEngineProvider } from '../syncEngine';
+import { syncEngineProvider } from '../syncServices';
 import { OrderSyncSheet } from './OrderSyncSheet';
 
 afterEach(() => {

@@ -2,11 +2,11 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { createStore, Provider } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppProviders } from '../../../app/AppProviders';
-import { localeProvider } from '../../../app/locale';
+import { localeProvider } from '../../ui/l10n/locale';
 import { appDatabaseProvider, databasePlatformAtom } from '../../database/appDatabase';
 import { inMemoryDatabasePlatform } from '../../database/engine/nodePlatform';
 import { setLogSink } from '../../log';
-import { syncEngineProvider } from '../syncEngine';
+import { syncEngineProvider } from '../syncServices';
 import { syncHistoryProvider } from '../syncHistory';
 import { SyncLogScreen } from './SyncLogScreen';
 

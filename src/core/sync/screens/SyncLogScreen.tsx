@@ -11,7 +11,7 @@ import Tabs from '@mui/material/Tabs';
 import { useTheme } from '@mui/material/styles';
 import { atom, useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type TouchEvent } from 'react';
-import { appLanguageProvider } from '../../../app/locale';
+import { useTexts } from '../../ui/l10n/texts';
 import { useWatchedQuery } from '../../database/useWatchedQuery';
 import { errorText, logLine } from '../../log';
 import { VColors, withAlpha } from '../../ui/colors';
@@ -22,7 +22,7 @@ import { isDarkTheme } from '../../ui/theme';
 import { VBadge } from '../../ui/widgets/VBadge';
 import { VButton } from '../../ui/widgets/VButton';
 import { VEmpty } from '../../ui/widgets/VEmpty';
-import { syncEngineProvider } from '../syncEngine';
+import { syncEngineProvider } from '../syncServices';
 import { syncHistoryProvider } from '../syncHistory';
 import {
   failedSyncEntries,
@@ -48,31 +48,11 @@ export const syncQueueStreamProvider = atom((get) => {
 });
 export const refreshSyncQueueStreamProvider = atom(null, (get, set) => set(streamGeneration, get(streamGeneration) + 1));
 
-type Texts = { readonly en: string; readonly ar: string };
-const T = {
-  title: { en: 'Sync Log', ar: 'سجل المزامنة' },
-  recent: { en: 'Recent', ar: 'الأخيرة' },
-  failed: { en: 'Failed', ar: 'الفاشلة' },
-  noActivity: { en: 'No sync activity', ar: 'لا يوجد نشاط مزامنة' },
-  noActivityHint: { en: 'Operations from the last hour will appear here', ar: 'عمليات الساعة الأخيرة ستظهر هنا' },
-  allSynced: { en: 'All synced!', ar: 'الكل متزامن!' },
-  allSyncedHint: { en: 'No failed operations — everything is up to date', ar: 'لا توجد عمليات فاشلة — كل شيء محدّث' },
-  retryAll: { en: 'Retry All', ar: 'إعادة محاولة الكل' },
-  archiveAll: { en: 'Archive All', ar: 'أرشفة الكل' },
-  archiveText: { en: 'This will archive all failed items. You can view them later for debugging.', ar: 'سيتم أرشفة جميع العناصر الفاشلة. يمكنك مراجعتها لاحقاً.' },
-  archive: { en: 'Archive', ar: 'أرشفة' },
-  cancel: { en: 'Cancel', ar: 'إلغاء' },
-  syncing: { en: 'Syncing...', ar: 'جاري المزامنة...' },
-  retry: { en: 'Retry', ar: 'إعادة المحاولة' },
-  items: { en: ' items · ', ar: ' عنصر · ' },
-  back: { en: 'Back', ar: 'رجوع' },
-  refresh: { en: 'Refresh', ar: 'تحديث' },
-} satisfies Record<string, Texts>;
 
 /** One entry of either tab; the failed tab's cards offer Retry. */
 export function SyncLogTile({ entry, canRetry, onRetry, now }: { entry: SyncLogEntry; canRetry: boolean; onRetry?: (entry: SyncLogEntry) => void; now: Date }) {
-  // The card follows the locale's language code.
-  const arabic = useAtomValue(appLanguageProvider) === 'ar';
+  const t = useTexts();
+  const arabic = t.language === 'ar';
   const dark = isDarkTheme(useTheme());
   const set = dark ? VColors.dark : VColors.light;
   const failed = entry.status === 'failed';
@@ -105,7 +85,7 @@ export function SyncLogTile({ entry, canRetry, onRetry, now }: { entry: SyncLogE
             {entry.direction === 'pull' && entry.recordCount > 0 ? (
               <span>
                 <b style={{ fontWeight: 600 }}>{entry.recordCount}</b>
-                {arabic ? T.items.ar : T.items.en}
+                {t(' items · ', ' عنصر · ')}
               </span>
             ) : null}
             <span>{syncTimeAgo(entry.time, now, arabic)}</span>
@@ -130,7 +110,7 @@ export function SyncLogTile({ entry, canRetry, onRetry, now }: { entry: SyncLogE
       ) : null}
       {canRetry && failed && entry.entityId ? (
         <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 6 }}>
-          <VButton label={arabic ? T.retry.ar : T.retry.en} icon={RefreshRounded} variant="ghost" size="sm" onPressed={onRetry ? () => onRetry(entry) : undefined} testId="sync-log-retry" />
+          <VButton label={t('Retry', 'إعادة المحاولة')} icon={RefreshRounded} variant="ghost" size="sm" onPressed={onRetry ? () => onRetry(entry) : undefined} testId="sync-log-retry" />
         </div>
       ) : null}
     </div>
@@ -142,8 +122,7 @@ const PULL_TO_REFRESH_PX = 70;
 /** What the device recently sent and pulled, and the changes that failed, with retry and archive. */
 export function SyncLogScreen({ onBack }: { onBack?: () => void }) {
   const store = useStore();
-  const english = useAtomValue(appLanguageProvider) === 'en';
-  const t = (texts: Texts) => (english ? texts.en : texts.ar);
+  const t = useTexts();
   const dark = isDarkTheme(useTheme());
   const colors = dark ? VColors.dark : VColors.light;
   const query = useAtomValue(syncQueueStreamProvider);
@@ -186,24 +165,24 @@ export function SyncLogScreen({ onBack }: { onBack?: () => void }) {
       await repo().retryItem(first.id);
       startPush();
     }
-    snack(t(T.syncing));
+    snack(t('Syncing...', 'جاري المزامنة...'));
   };
   const retryAll = async () => {
     const count = await repo().retryAllFailed();
     startPush();
-    snack(`${t(T.retryAll)}: ${count}`);
+    snack(`${t('Retry All', 'إعادة محاولة الكل')}: ${count}`);
   };
   const archiveAll = async () => {
-    const confirmed = await showConfirmDialog(t(T.archiveText), t(T.archiveAll), {
-      cancelLabel: t(T.cancel),
-      confirmLabel: t(T.archive),
+    const confirmed = await showConfirmDialog(t('This will archive all failed items. You can view them later for debugging.', 'سيتم أرشفة جميع العناصر الفاشلة. يمكنك مراجعتها لاحقاً.'), t('Archive All', 'أرشفة الكل'), {
+      cancelLabel: t('Cancel', 'إلغاء'),
+      confirmLabel: t('Archive', 'أرشفة'),
       destructive: true,
     });
     if (!confirmed) return;
     const count = await repo().autoArchive({ everyFailed: true });
-    snack(`${t(T.archive)}: ${count}`);
+    snack(`${t('Archive', 'أرشفة')}: ${count}`);
   };
-  const failure = (error: unknown) => snack(`${english ? 'Error' : 'خطأ'}: ${errorText(error)}`);
+  const failure = (error: unknown) => snack(`${t('Error', 'خطأ')}: ${errorText(error)}`);
   const retryEntry = (entry: SyncLogEntry) => void retryOne(entry).catch(failure);
 
   const onTouchStart = (event: TouchEvent<HTMLDivElement>) => {
@@ -229,9 +208,9 @@ export function SyncLogScreen({ onBack }: { onBack?: () => void }) {
     }
     if (entries.length === 0) {
       return withRetry ? (
-        <VEmpty title={t(T.allSynced)} message={t(T.allSyncedHint)} tone="neutral" testId="sync-log-empty-failed" />
+        <VEmpty title={t('All synced!', 'الكل متزامن!')} message={t('No failed operations — everything is up to date', 'لا توجد عمليات فاشلة — كل شيء محدّث')} tone="neutral" testId="sync-log-empty-failed" />
       ) : (
-        <VEmpty title={t(T.noActivity)} message={t(T.noActivityHint)} tone="neutral" testId="sync-log-empty-recent" />
+        <VEmpty title={t('No sync activity', 'لا يوجد نشاط مزامنة')} message={t('Operations from the last hour will appear here', 'عمليات الساعة الأخيرة ستظهر هنا')} tone="neutral" testId="sync-log-empty-recent" />
       );
     }
     return (
@@ -253,21 +232,21 @@ export function SyncLogScreen({ onBack }: { onBack?: () => void }) {
     <div data-testid="sync-log-screen" style={{ display: 'flex', flexDirection: 'column', minHeight: '100%', backgroundColor: colors.background, fontFamily: TEXT_FONT_FAMILY }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '8px 8px 0', color: colors.text }}>
         {onBack ? (
-          <IconButton aria-label={t(T.back)} onClick={onBack} data-testid="sync-log-back">
-            <ArrowBackRounded sx={{ transform: english ? undefined : 'scaleX(-1)' }} />
+          <IconButton aria-label={t('Back', 'رجوع')} onClick={onBack} data-testid="sync-log-back">
+            <ArrowBackRounded sx={{ transform: t.language === 'en' ? undefined : 'scaleX(-1)' }} />
           </IconButton>
         ) : null}
-        <h1 style={{ margin: 0, fontSize: 18, fontWeight: 700, flex: 1, paddingInlineStart: onBack ? 0 : 12 }}>{t(T.title)}</h1>
+        <h1 style={{ margin: 0, fontSize: 18, fontWeight: 700, flex: 1, paddingInlineStart: onBack ? 0 : 12 }}>{t('Sync Log', 'سجل المزامنة')}</h1>
       </div>
       <Tabs value={tab} onChange={(_, value: number) => setTab(value)} variant="fullWidth">
-        <Tab data-testid="sync-log-tab-recent" icon={<HistoryRounded sx={{ fontSize: 18 }} />} iconPosition="start" label={t(T.recent)} />
+        <Tab data-testid="sync-log-tab-recent" icon={<HistoryRounded sx={{ fontSize: 18 }} />} iconPosition="start" label={t('Recent', 'الأخيرة')} />
         <Tab
           data-testid="sync-log-tab-failed"
           icon={<ErrorOutlineRounded sx={{ fontSize: 18 }} />}
           iconPosition="start"
           label={
             <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}>
-              {t(T.failed)}
+              {t('Failed', 'الفاشلة')}
               {failed.length > 0 ? (
                 <span
                   data-testid="sync-log-failed-count"
@@ -289,10 +268,10 @@ export function SyncLogScreen({ onBack }: { onBack?: () => void }) {
         {tab === 1 && snapshot.status === 'ready' && failed.length > 0 ? (
           <div style={{ display: 'flex', gap: 8, marginBottom: 10 }}>
             <div style={{ flex: 1, display: 'flex' }}>
-              <VButton label={t(T.retryAll)} icon={RefreshRounded} fullWidth onPressed={() => void retryAll().catch(failure)} testId="sync-log-retry-all" />
+              <VButton label={t('Retry All', 'إعادة محاولة الكل')} icon={RefreshRounded} fullWidth onPressed={() => void retryAll().catch(failure)} testId="sync-log-retry-all" />
             </div>
             <div style={{ flex: 1, display: 'flex' }}>
-              <VButton label={t(T.archiveAll)} variant="outlined" color={colors.danger} fullWidth onPressed={() => void archiveAll().catch(failure)} testId="sync-log-archive-all" />
+              <VButton label={t('Archive All', 'أرشفة الكل')} variant="outlined" color={colors.danger} fullWidth onPressed={() => void archiveAll().catch(failure)} testId="sync-log-archive-all" />
             </div>
           </div>
         ) : null}

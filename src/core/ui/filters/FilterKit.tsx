@@ -26,7 +26,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import { alpha, useTheme } from '@mui/material/styles';
 import { createContext, use, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
-import { isRtl } from '../../../app/l10n/appLocalizations';
+import { isRtl } from '../l10n/appLocalizations';
 import { useWatchedQuery } from '../../database/useWatchedQuery';
 import type { WatchedQuery } from '../../database/watch';
 import type { MuiIcon } from '../materialIcons';

@@ -1,8 +1,8 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import InputBase from '@mui/material/InputBase';
 import { useTheme } from '@mui/material/styles';
-import { use, useEffect, useRef, useState } from 'react';
-import { AppLocalizationsContext, pickText } from '../../../app/l10n/appLocalizations';
+import { useEffect, useRef, useState } from 'react';
+import { useTexts } from '../l10n/texts';
 import { VColors, withAlpha } from '../colors';
 import { TEXT_FONT_FAMILY } from '../fonts';
 import { VIcon, VIconData } from '../icons';
@@ -21,7 +21,7 @@ export interface VSearchFieldProps {
 
 /** The search box above lists: reports its text once typing pauses. */
 export function VSearchField({ onChanged, hint, debounceMs = 300, autofocus = false, controller: given, testId }: VSearchFieldProps) {
-  const texts = use(AppLocalizationsContext);
+  const t = useTexts();
   const dark = isDarkTheme(useTheme());
   const set = dark ? VColors.dark : VColors.light;
   const [own] = useState(() => (given ? null : new TextController()));
@@ -70,12 +70,12 @@ export function VSearchField({ onChanged, hint, debounceMs = 300, autofocus = fa
       <InputBase
         value={text}
         autoFocus={autofocus}
-        placeholder={hint ?? pickText(texts, 'Search', 'بحث')}
+        placeholder={hint ?? t('Search', 'بحث')}
         onChange={(e) => controller.setText(e.target.value)}
         onSelect={() => controller.touch()}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
-        inputProps={{ enterKeyHint: 'search', type: 'search', 'aria-label': hint ?? pickText(texts, 'Search', 'بحث') }}
+        inputProps={{ enterKeyHint: 'search', type: 'search', 'aria-label': hint ?? t('Search', 'بحث') }}
         sx={{
           flex: 1,
           fontFamily: TEXT_FONT_FAMILY,
@@ -89,7 +89,7 @@ export function VSearchField({ onChanged, hint, debounceMs = 300, autofocus = fa
       />
       {text !== '' ? (
         <ButtonBase
-          aria-label={pickText(texts, 'Clear', 'مسح')}
+          aria-label={t('Clear', 'مسح')}
           sx={{ minWidth: 36, minHeight: 36 }}
           onClick={() => {
             controller.setText('');

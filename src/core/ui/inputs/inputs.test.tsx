@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppProviders } from '../../../app/AppProviders';
-import type { LanguageCode } from '../../../app/l10n/appLocalizations';
+import type { LanguageCode } from '../l10n/appLocalizations';
 import { draggedSheetFraction, FilterSheetActions, TextMatchCriterionField, TextMatchModeSelector } from '../filters/FilterKit';
 import { TextMatchFilter } from '../filters/filterModel';
 import { TextController } from './textController';

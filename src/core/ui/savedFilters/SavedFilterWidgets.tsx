@@ -32,7 +32,7 @@ import TextField from '@mui/material/TextField';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useAtomValue } from 'jotai';
 import { createElement, useMemo, useState, useSyncExternalStore } from 'react';
-import { isRtl } from '../../../app/l10n/appLocalizations';
+import { isRtl } from '../l10n/appLocalizations';
 import { useWatchedQuery } from '../../database/useWatchedQuery';
 import { errorText } from '../../log';
 import { showConfirmDialog } from '../confirmDialog';

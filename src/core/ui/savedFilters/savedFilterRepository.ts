@@ -1,8 +1,7 @@
-import { atom } from 'jotai';
+import { atom, type Atom } from 'jotai';
 import { appDatabaseProvider, type AppDatabase } from '../../database/appDatabase';
 import { SAVED_FILTERS_INDEX_SQL, SAVED_FILTERS_SQL, type SavedFilterRow } from '../../database/rawSchema';
 import type { WatchedQuery } from '../../database/watch';
-import { currentUserProfileProvider } from '../../network/currentUserProfile';
 
 /** Code points of the icons a filter can carry, in offer order. */
 export const savedFilterPresetIcons: readonly number[] = [
@@ -218,7 +217,11 @@ export class SavedFilterScope {
 
 export const savedFilterRepositoryProvider = atom((get) => new SavedFilterRepository(get(appDatabaseProvider)));
 
-export const currentUserServerIdProvider = atom((get) => get(currentUserProfileProvider).serverId ?? null);
+/** Where the signed-in user's server id comes from; the app's composition points it at the profile. */
+export const currentUserServerIdSourceProvider = atom<Atom<number | null>>(atom(null));
+
+/** The signed-in user's server id, which scopes the saved filters; null when signed out. */
+export const currentUserServerIdProvider = atom((get) => get(get(currentUserServerIdSourceProvider)));
 
 export const savedFilterScopeProvider = atom(
   (get) => new SavedFilterScope(get(savedFilterRepositoryProvider), get(currentUserServerIdProvider)),

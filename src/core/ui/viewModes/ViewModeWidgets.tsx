@@ -10,7 +10,7 @@ import Tooltip from '@mui/material/Tooltip';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useAtom, useAtomValue } from 'jotai';
 import { Fragment, useState, type ReactNode } from 'react';
-import { isRtl } from '../../../app/l10n/appLocalizations';
+import { isRtl } from '../l10n/appLocalizations';
 import type { MuiIcon } from '../materialIcons';
 import { colorSchemeOf } from '../theme';
 import { DEFAULT_MENU_MODES, gridShape, LIST_VIEW_MODES, listViewModeInfo, listViewModeProvider, type ListViewMode } from './listViewMode';

@@ -2,9 +2,10 @@ import { createStore, type Atom } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../../../core/log';
 import { MemoryPreferences, preferencesProvider } from '../../../core/preferences/preferences';
-import { paperSizeProvider, printShowLogoProvider } from '../../../app/preferences';
 import {
   autoPrintAfterSaleProvider,
+  paperSizeProvider,
+  printShowLogoProvider,
   base64ToBytes,
   bytesToBase64,
   PrintLogoNotifier,

@@ -1,9 +1,18 @@
 import type { createStore } from 'jotai';
-import { ThermalPaperSize } from '../../../app/preferences';
-import { storedPreference, storedPreferenceReaders, type StoredPreference } from '../../../core/preferences/storedPreference';
+import {
+  boolPrefProvider,
+  storedPreference,
+  storedPreferenceReaders,
+  stringPrefProvider,
+  type StoredPreference,
+} from '../../../core/preferences/storedPreference';
 import { enumeration, type MemberOf } from '../../../core/ui/enumeration';
 
 type Store = ReturnType<typeof createStore>;
+
+/** Receipt paper widths; stored by name. */
+export const ThermalPaperSize = enumeration('ThermalPaperSize', ['mm58', 'mm80']);
+export type ThermalPaperSize = MemberOf<typeof ThermalPaperSize>;
 
 /** Bluetooth prints on the thermal printer; USB and network go through the system print dialog. */
 export const PrinterType = enumeration('PrinterType', ['bluetooth', 'usb', 'network']);
@@ -19,6 +28,7 @@ export const thermalPaperSizeInfo: Readonly<Record<ThermalPaperSize, { charsPerL
   [ThermalPaperSize.mm80]: { charsPerLine: 48, dotsPerLine: 576, label: '80mm' },
 };
 
+export type PaperSizeNotifier = StoredPreference<ThermalPaperSize>;
 export type PrinterTypeNotifier = StoredPreference<PrinterType>;
 export type AutoPrintNotifier = StoredPreference<boolean>;
 export type ReceiptLanguageNotifier = StoredPreference<ReceiptLanguage>;
@@ -111,3 +121,25 @@ export class PrintLogoNotifier {
     return this.store.get(printLogoBytesProvider.lastWrite);
   }
 }
+
+/** Only the exact text "mm80" selects the wide paper. */
+export const paperSizeProvider: PaperSizeNotifier = storedPreference<ThermalPaperSize>({
+  owner: 'PaperSizeNotifier',
+  key: 'print_paper_size',
+  initial: ThermalPaperSize.mm58,
+  read: async (preferences, key) => ((await preferences.getString(key)) === 'mm80' ? ThermalPaperSize.mm80 : undefined),
+  write: (preferences, key, size) => preferences.setString(key, size),
+});
+
+// The receipt's texts and switches.
+export const printReceiptHeaderProvider = stringPrefProvider('print_receipt_header');
+export const printReceiptFooterProvider = stringPrefProvider('print_receipt_footer');
+export const printCurrencySymbolProvider = stringPrefProvider('print_currency_symbol');
+export const printTaxRegNumberProvider = stringPrefProvider('print_tax_reg_number');
+
+export const printShowLogoProvider = boolPrefProvider('print_show_logo');
+export const printShowOrderNumberProvider = boolPrefProvider('print_show_order_number');
+export const printShowDateProvider = boolPrefProvider('print_show_date');
+export const printShowPaymentDetailsProvider = boolPrefProvider('print_show_payment_details');
+export const printShowCustomerNameProvider = boolPrefProvider('print_show_customer_name');
+export const printShowTaxNumberProvider = boolPrefProvider('print_show_tax_number');

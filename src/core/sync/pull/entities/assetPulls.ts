@@ -13,7 +13,7 @@ import {
   storeSyncTimestamp,
   walkPages,
 } from '../pullKit';
-import type { PullHost } from './registry';
+import type { PullHost } from '../pullKit';
 import { RowTimeCursor, localIdsByServerId, readWhole, rowTimeOf } from './pullRows';
 
 // Fixed assets and partners: no parents, so nothing is ever left out. A full pull deletes the

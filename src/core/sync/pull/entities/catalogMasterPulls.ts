@@ -21,7 +21,7 @@ import {
   walkPages,
   type UnusableAnswer,
 } from '../pullKit';
-import type { PullHost } from './registry';
+import type { PullHost } from '../pullKit';
 import { readLocalRows, targetFor, type CatalogTable, type LocalRows } from './catalogPullKit';
 
 // Categories with their sub-categories, brands, units and unit conversions: the catalogue's

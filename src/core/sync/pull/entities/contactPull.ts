@@ -3,7 +3,7 @@ import { DateTime } from '../../../database/records/dateTime';
 import { logLine } from '../../../log';
 import { textForm, type JsonObject } from '../../../json';
 import { idTextOf, readBilingual, readDouble, readText, strictFlag } from '../fieldReaders';
-import type { PullHost } from './registry';
+import type { PullHost } from '../pullKit';
 import {
   PullCursor,
   deleteMissingFromServer,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { EmployeeSalariesCompanion, PayrollItemsCompanion, PayrollsCompanion } from '../../../database/records/stockHrRecords';
-import { syncEngineProvider } from '../../syncEngine';
+import { syncEngineProvider } from '../../syncServices';
 import { UnusableAnswer, getSyncTimestamp } from '../pullKit';
 import { pullTestbed, requestsTo, usePullServer } from '../testing';
 import { localContact, queueChange } from './testing';

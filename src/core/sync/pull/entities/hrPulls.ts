@@ -11,7 +11,7 @@ import { textForm, type JsonObject } from '../../../json';
 import { cursorKeyOfKind } from '../../entityKinds';
 import { idTextOf, parseDate, readDouble, readText, type RowRules } from '../fieldReaders';
 import { PullCursor, getObject, getSyncTimestamp, idsWithQueuedChanges, pullQuery, storeSyncTimestamp, walkPages, type PullAnswer } from '../pullKit';
-import type { PullHost } from './registry';
+import type { PullHost } from '../pullKit';
 import { RowTimeCursor, firstByKey, localIdsByServerId, objectsOf, readWhole, rowTimeOf } from './pullRows';
 
 // Salaries, payrolls with their lines, and attendance: every row belongs to an employee, a

@@ -19,7 +19,7 @@ import {
   walkPages,
   type PullAnswer,
 } from '../pullKit';
-import type { PullHost } from './registry';
+import type { PullHost } from '../pullKit';
 import { linesOf, textFormOrNull, totalOf } from './rowRules';
 import { localIdsByServerId } from './pullRows';
 

@@ -3,7 +3,7 @@ import { DateTime } from '../../../database/records/dateTime';
 import { logLine } from '../../../log';
 import { isJsonObject, textForm, type JsonObject } from '../../../json';
 import { parseDate, readDouble, readText, type RowRules } from '../fieldReaders';
-import type { PullHost } from './registry';
+import type { PullHost } from '../pullKit';
 import {
   PullCursor,
   deleteMissingFromServer,

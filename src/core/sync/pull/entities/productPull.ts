@@ -6,7 +6,7 @@ import { isJsonObject, textForm, type JsonObject } from '../../../json';
 import type { ServerIdMap } from '../serverIdMaps';
 import { idTextOf, integerOf, parseDate, readBilingual, readDouble, readText, strictFlag, type RowRules } from '../fieldReaders';
 import { PullCursor, deleteMissingFromServer, getObject, getSyncTimestamp, idsWithQueuedChanges, pullQuery, storeSyncTimestamp, walkPages } from '../pullKit';
-import type { PullHost } from './registry';
+import type { PullHost } from '../pullKit';
 import { PageGroups, columnKey, idsOnUnsentDocuments, idsOnUnsyncedOrders, readLocalRows, targetFor, type OrphanIndex, type Target } from './catalogPullKit';
 
 const PAGE = 200;

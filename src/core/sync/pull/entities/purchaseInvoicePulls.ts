@@ -22,7 +22,7 @@ import {
   storeSyncTimestamp,
   walkPages,
 } from '../pullKit';
-import type { PullHost } from './registry';
+import type { PullHost } from '../pullKit';
 import { deltaText, linesOf, referenceText, textFormOrNull, totalOf } from './rowRules';
 import { localIdsByServerId } from './pullRows';
 

@@ -21,7 +21,7 @@ import {
   walkPages,
 } from '../pullKit';
 import type { ServerIdMap } from '../serverIdMaps';
-import type { PullHost } from './registry';
+import type { PullHost } from '../pullKit';
 import { deltaText, linesOf, referenceText, textFormOrNull, totalOf, wholeUnits } from './rowRules';
 import { localIdsByServerId } from './pullRows';
 

@@ -5,7 +5,7 @@ import { isApiFailure } from '../../../network/apiFailure';
 import { errorText, logLine } from '../../../log';
 import { isJsonObject, textForm, type JsonObject } from '../../../json';
 import { idTextOf, integerOf, readDouble, readText, strictFlag, type RowRules } from '../fieldReaders';
-import type { PullHost } from './registry';
+import type { PullHost } from '../pullKit';
 import { localIdsByServerId } from './pullRows';
 import {
   PullCursor,

@@ -1,6 +1,5 @@
-import type { JsonObject } from '../../../json';
-import type { PullScope } from '../pullKit';
-import type { ServerIdMaps } from '../serverIdMaps';
+import type { PullHost } from '../pullKit';
+import type { PullName } from './pullNames';
 import { syncFixedAssets, syncPartners } from './assetPulls';
 import { syncAttendance, syncPayrolls, syncSalaries } from './hrPulls';
 import { syncCostCenters, syncRoles, syncTaxConfigurations } from './referencePulls';
@@ -18,26 +17,7 @@ import { syncBrands, syncCategories, syncSubcategories, syncUnitConversions, syn
 import { syncProducts } from './productPull';
 import { syncProductVariants } from './variantPull';
 
-/** What an entity pull works with: the connection, the database and the service's maps. */
-export interface PullHost {
-  readonly scope: PullScope;
-  readonly maps: ServerIdMaps;
-  /** Takes the server's currency list before the currency pull writes it. */
-  readonly onCurrenciesSynced?: ((currencies: JsonObject[]) => void) | null;
-  /** Told after the role pull wrote its rows, so the roles shown are the ones just pulled. */
-  readonly onRolesSynced?: (() => Promise<void>) | null;
-}
-
-/** The steps of the fallback, by name. */
-export type StepName =
-  | 'role' | 'currency' | 'brand' | 'unit' | 'unit_conversion' | 'subscription_type' | 'tax_config' | 'cost_center'
-  | 'category' | 'contact' | 'account' | 'employee_salary' | 'attendance' | 'payroll'
-  | 'product' | 'product_variant' | 'fixed_asset' | 'partner' | 'subscription' | 'subscription_invoice'
-  | 'order' | 'purchase_order' | 'stock_take' | 'grn'
-  | 'sales_return' | 'purchase_return' | 'voucher' | 'purchase_invoice' | 'supplier_payment';
-
-/** One pull of one kind; the step "category" runs two. */
-export type PullName = StepName | 'subcategory';
+export type { PullName, StepName } from './pullNames';
 
 /** Every entity pull the service runs, by name; the type makes sure none is missing. */
 export const ENTITY_PULLS: Readonly<Record<PullName, (host: PullHost) => Promise<void>>> = {

@@ -15,7 +15,7 @@ import {
   storeSyncTimestamp,
   walkPages,
 } from '../pullKit';
-import type { PullHost } from './registry';
+import type { PullHost } from '../pullKit';
 import { localIdsByServerId, objectsOf } from './pullRows';
 
 const PAGE = 200;

@@ -12,7 +12,7 @@ import { errorText, logLine } from '../../../log';
 import { isJsonObject, textForm, type JsonObject } from '../../../json';
 import { kindOf, parseDate, readBilingual, readText } from '../fieldReaders';
 import type { ServerIdMap } from '../serverIdMaps';
-import type { PullHost } from './registry';
+import type { PullHost } from '../pullKit';
 import { getObject, idsWithQueuedChanges, isUnusableAnswer, type PullTable } from '../pullKit';
 
 // The customer subscription kinds: one request each without parameters, the whole list every

@@ -16,7 +16,7 @@ import {
   storeSyncTimestamp,
   walkPages,
 } from '../pullKit';
-import type { PullHost } from './registry';
+import type { PullHost } from '../pullKit';
 import { deltaText, referenceText, textFormOrNull, totalOf } from './rowRules';
 import { localIdsByServerId } from './pullRows';
 

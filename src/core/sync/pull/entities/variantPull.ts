@@ -5,7 +5,7 @@ import { errorText, logLine } from '../../../log';
 import { textForm, type JsonObject } from '../../../json';
 import { idTextOf, integerOf, readDouble, readText, strictFlag, type RowRules } from '../fieldReaders';
 import { PullCursor, getObject, getSyncTimestamp, idsWithQueuedChanges, pullQuery, storeSyncTimestamp, walkPages, type PullAnswer } from '../pullKit';
-import type { PullHost } from './registry';
+import type { PullHost } from '../pullKit';
 import { PageGroups, cursorBeforeSkipped, idsOnUnsentDocuments, idsOnUnsyncedOrders, readLocalRows, targetFor, type OrphanIndex, type OrphanKey } from './catalogPullKit';
 
 const PAGE = 200;

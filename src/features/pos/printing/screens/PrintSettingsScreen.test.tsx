@@ -2,12 +2,12 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { createStore, Provider } from 'jotai';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
-import { setLogSink } from '../../core/log';
-import { MemoryPreferences, preferencesProvider } from '../../core/preferences/preferences';
-import { toastLayer } from '../../core/ui/toast';
-import { AppProviders } from '../AppProviders';
+import { setLogSink } from '../../../../core/log';
+import { MemoryPreferences, preferencesProvider } from '../../../../core/preferences/preferences';
+import { toastLayer } from '../../../../core/ui/toast';
+import { AppProviders } from '../../../../app/AppProviders';
 import { PrintSettingsScreen } from './PrintSettingsScreen';
-import { receiptLogoPickerProvider, ScriptedReceiptLogoPicker, type PickedImage } from './receiptLogoPicker';
+import { receiptLogoPickerProvider, ScriptedReceiptLogoPicker, type PickedImage } from '../receiptLogoPicker';
 
 afterEach(() => {
   cleanup();

@@ -1,14 +1,14 @@
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { startTenantServer, type TenantServer } from '../../../tools/tenant-server';
 import { setLogSink } from '../log';
-import { fcmServiceProvider } from '../notifications/fcmService';
-import { NodePushMessaging } from '../notifications/nodePushMessaging';
-import { pushMessagingProvider } from '../notifications/pushMessaging';
-import { authProvider } from './authState';
-import { confirmAndLogout } from './logout';
+import { fcmServiceProvider } from './fcmService';
+import { NodePushMessaging } from './nodePushMessaging';
+import { pushMessagingProvider } from './pushMessaging';
+import { authProvider } from '../network/authState';
+import { confirmAndLogout } from '../network/logout';
 import { endRealtimeOnSignOut } from './signOutCleanup';
-import { networkTestStore } from './testing';
-import { setupWebSocket, webSocketServiceProvider } from './webSocketService';
+import { networkTestStore } from '../network/testing';
+import { setupWebSocket, webSocketServiceProvider } from '../network/webSocketService';
 
 let server: TenantServer;
 beforeAll(async () => {

@@ -1,16 +1,12 @@
-import { createStore } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../log';
-import { MemoryPreferences, preferencesProvider } from '../preferences/preferences';
-import { syncEngineProvider } from '../sync/syncEngine';
+import { MemoryPreferences } from '../preferences/preferences';
 import { RepairMigration } from './repairMigration';
 
 afterEach(() => setLogSink(null));
 
 function setUp(prefs = new MemoryPreferences()) {
-  const store = createStore();
-  store.set(preferencesProvider, prefs);
-  const fullSync = vi.spyOn(store.get(syncEngineProvider), 'fullSync');
+  const fullSync = vi.fn(() => Promise.resolve());
   const lines: string[] = [];
   setLogSink((l) => lines.push(l));
   const slept: number[] = [];
@@ -19,7 +15,7 @@ function setUp(prefs = new MemoryPreferences()) {
     return Promise.resolve();
   };
   const run = async () => {
-    await RepairMigration.run(store.get, sleep);
+    await RepairMigration.run(prefs, fullSync, sleep);
     await new Promise((r) => setTimeout(r, 0));
   };
   return { prefs, fullSync, lines, slept, run };

@@ -21,23 +21,16 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useMemo } from 'react';
-import { errorText, logLine } from '../../core/log';
-import type { StoredPreference } from '../../core/preferences/storedPreference';
-import { useOwnTextController, type TextController } from '../../core/ui/inputs/textController';
-import { VTextField } from '../../core/ui/inputs/VTextField';
-import { useScreenPadding } from '../../core/ui/layout';
-import { useMounted } from '../../core/ui/useMounted';
-import type { MuiIcon } from '../../core/ui/materialIcons';
-import { colorSchemeOf } from '../../core/ui/theme';
-import { showToast } from '../../core/ui/toast';
-import {
-  autoPrintAfterSaleProvider,
-  PrintLogoNotifier,
-  printLogoBytesProvider,
-  ReceiptLanguage,
-  receiptLanguageProvider,
-} from '../../features/pos/printing/printSettings';
-import { AppLocalizations, isEnglishTexts } from '../l10n/appLocalizations';
+import { errorText, logLine } from '../../../../core/log';
+import type { StoredPreference } from '../../../../core/preferences/storedPreference';
+import { useOwnTextController, type TextController } from '../../../../core/ui/inputs/textController';
+import { VTextField } from '../../../../core/ui/inputs/VTextField';
+import { useScreenPadding } from '../../../../core/ui/layout';
+import { useMounted } from '../../../../core/ui/useMounted';
+import type { MuiIcon } from '../../../../core/ui/materialIcons';
+import { colorSchemeOf } from '../../../../core/ui/theme';
+import { showToast } from '../../../../core/ui/toast';
+import { useTexts, type Texts } from '../../../../core/ui/l10n/texts';
 import {
   paperSizeProvider,
   printCurrencySymbolProvider,
@@ -51,15 +44,19 @@ import {
   printShowTaxNumberProvider,
   printTaxRegNumberProvider,
   ThermalPaperSize,
-} from '../preferences';
-import { useAppNavigation } from '../routes/navigation';
-import { receiptLogoPickerProvider } from './receiptLogoPicker';
-import { PrinterTypeSelect } from './SettingsScreen';
-import { ScreenAppBar, SettingsRow, SettingsSection, SettingsSwitchRow } from './SettingsWidgets';
+  autoPrintAfterSaleProvider,
+  PrintLogoNotifier,
+  printLogoBytesProvider,
+  ReceiptLanguage,
+  receiptLanguageProvider,
+} from '../printSettings';
+import { useAppNavigation } from '../../../../core/ui/navigation';
+import { receiptLogoPickerProvider } from '../receiptLogoPicker';
+import { PrinterTypeSelect } from '../PrinterTypeSelect';
+import { ScreenAppBar, SettingsRow, SettingsSection, SettingsSwitchRow } from '../../../../core/ui/widgets/SettingsWidgets';
 
 const SNACK_MS = 4000;
 
-type Texts = (en: string, ar: string) => string;
 
 /** The four receipt texts, in the order Save stores them. */
 const receiptTexts: readonly StoredPreference<string>[] = [
@@ -90,8 +87,7 @@ export function PrintSettingsScreen() {
 
 function PrintSettingsPage({ ready, initialTexts }: { ready: boolean; initialTexts: readonly string[] }) {
   const store = useStore();
-  const english = isEnglishTexts(AppLocalizations.maybeOf());
-  const t: Texts = (en, ar) => (english ? en : ar);
+  const t = useTexts();
   const navigation = useAppNavigation();
   const padding = useScreenPadding();
 
@@ -123,7 +119,7 @@ function PrintSettingsPage({ ready, initialTexts }: { ready: boolean; initialTex
         <LogoSection t={t} />
         <ReceiptTextsSection t={t} enabled={ready} controllers={{ header, footer, currency, taxNumber }} />
         <ReceiptDesignSection t={t} />
-        <PrinterSection t={t} english={english} />
+        <PrinterSection t={t} />
         <ReceiptLanguageSection t={t} />
       </Box>
     </Box>
@@ -262,13 +258,13 @@ function DesignSwitch({ title, pref, icon, testId, onToggle }: { title: string; 
   return <SettingsSwitchRow icon={icon} title={title} checked={useAtomValue(pref)} onChange={onToggle} testId={testId} />;
 }
 
-function PrinterSection({ t, english }: { t: Texts; english: boolean }) {
+function PrinterSection({ t }: { t: Texts }) {
   const store = useStore();
   const paper = useAtomValue(paperSizeProvider);
   const autoPrint = useAtomValue(autoPrintAfterSaleProvider);
   return (
     <SettingsSection title={t('Printer', 'الطابعة')} testId="print-printer">
-      <SettingsRow icon={PrintOutlined} title={t('Printer Type', 'نوع الطابعة')} trailing={<PrinterTypeSelect t={t} english={english} />} />
+      <SettingsRow icon={PrintOutlined} title={t('Printer Type', 'نوع الطابعة')} trailing={<PrinterTypeSelect />} />
       <SettingsRow
         icon={StraightenOutlined}
         title={t('Paper Size', 'حجم الورق')}

@@ -10,8 +10,8 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { Children, Fragment, isValidElement, type ReactNode } from 'react';
-import type { MuiIcon } from '../../core/ui/materialIcons';
-import { colorSchemeOf } from '../../core/ui/theme';
+import type { MuiIcon } from '../materialIcons';
+import { colorSchemeOf } from '../theme';
 import { isRtl } from '../l10n/appLocalizations';
 
 /** The title bar of a screen: a back arrow when the page was pushed, the title, its actions. */

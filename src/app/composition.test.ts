@@ -7,7 +7,7 @@ import { networkTestStore } from '../core/network/testing';
 import { QueuePusher } from '../core/sync/queuePusher';
 import { SyncEngine } from '../core/sync/syncEngine';
 import { syncedWritesProvider } from '../core/sync/syncedWrite';
-import { installKindHooks } from './syncHooks';
+import { composeStore } from './composition';
 
 let server: TenantServer;
 beforeAll(async () => {
@@ -21,7 +21,7 @@ afterEach(() => {
 
 it('the composed hooks reach the pusher: a pushed stock adjustment takes the server\'s count', async () => {
   const { store } = networkTestStore(server);
-  installKindHooks(store);
+  composeStore(store);
   const tenant = server.state.tenant('demo')!;
   await store.get(authProvider.notifier).setSession(server.tenantDomain(), tenant.issueToken(1));
   const lines: string[] = [];

@@ -1,10 +1,6 @@
-import type { Atom } from 'jotai';
 import { errorText, logLine } from '../log';
-import { preferencesProvider } from '../preferences/preferences';
-import { clearSyncTimestamp } from '../sync/diagnostics/syncTimestamps';
-import { syncEngineProvider } from '../sync/syncEngine';
-
-export type ProviderReader = <T>(provider: Atom<T>) => T;
+import type { Preferences } from '../preferences/preferences';
+import { clearSyncTimestamp } from './diagnostics/syncTimestamps';
 
 const PHASE8_FLAG = 'repair_migration_v1_phase8_done';
 const VARIANT_STOCK_FLAG = 'repair_variant_stock_bug_v1_done';
@@ -15,10 +11,12 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 
 /** One-time repairs of data that older versions left stale, each run once per installation. */
 export class RepairMigration {
-  /** Never fails: every failure is logged. The background sync it starts is not awaited. */
-  static async run(read: ProviderReader, sleep: (ms: number) => Promise<void> = wait): Promise<void> {
+  /**
+   * Never fails: every failure is logged. `startSync` is the full sync it starts afterwards, not
+   * awaited; the caller decides what that sync honours (the automatic sync switch).
+   */
+  static async run(preferences: Preferences, startSync: () => Promise<void>, sleep: (ms: number) => Promise<void> = wait): Promise<void> {
     try {
-      const preferences = read(preferencesProvider);
       if ((await preferences.getBool(PHASE8_FLAG)) !== true) {
         logLine('RepairMigration', 'starting Phase 8 repair...');
         for (const entity of PHASE8_ENTITIES) await clearSyncTimestamp(preferences, entity);
@@ -33,18 +31,17 @@ export class RepairMigration {
         for (const entity of VARIANT_STOCK_ENTITIES) await clearSyncTimestamp(preferences, entity);
         await preferences.setBool(VARIANT_STOCK_FLAG, true);
       }
-      void RepairMigration._triggerBackgroundSync(read, sleep);
+      void RepairMigration._triggerBackgroundSync(startSync, sleep);
     } catch (error) {
       logLine('RepairMigration', `FAILED: ${errorText(error)}`);
     }
   }
 
   /** Two seconds after the repairs, one full sync cycle. */
-  static async _triggerBackgroundSync(read: ProviderReader, sleep: (ms: number) => Promise<void> = wait): Promise<void> {
+  static async _triggerBackgroundSync(startSync: () => Promise<void>, sleep: (ms: number) => Promise<void> = wait): Promise<void> {
     try {
-      const engine = read(syncEngineProvider);
       await sleep(2000);
-      await engine.fullSync();
+      await startSync();
     } catch (error) {
       logLine('RepairMigration._triggerBackgroundSync', errorText(error));
     }

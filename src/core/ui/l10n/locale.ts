@@ -1,6 +1,6 @@
 import { atom, type createStore } from 'jotai';
-import { storedPreference, type StoredPreference } from '../core/preferences/storedPreference';
-import { languageCodeOf, supportedLanguages, type LanguageCode } from './l10n/appLocalizations';
+import { storedPreference, type StoredPreference } from '../../preferences/storedPreference';
+import { languageCodeOf, supportedLanguages, type LanguageCode } from './appLocalizations';
 
 /**
  * The language the user chose, as its language code ("ar", "en"), or null until one is chosen.

@@ -1,8 +1,8 @@
 import type { createStore } from 'jotai';
 import { errorText, logLine } from '../log';
-import { currentFcmServiceProvider } from '../notifications/fcmService';
-import { authProvider } from './authState';
-import { webSocketServiceProvider } from './webSocketService';
+import { currentFcmServiceProvider } from './fcmService';
+import { authProvider } from '../network/authState';
+import { webSocketServiceProvider } from '../network/webSocketService';
 
 type Store = ReturnType<typeof createStore>;
 

@@ -1,0 +1,27 @@
+import { atom, type createStore } from 'jotai';
+import { currentUserProfileProvider, roleWritesProvider } from '../core/network/currentUserProfile';
+import { combineKindHooks, kindHooksProvider, type KindHooks } from '../core/sync/kindHooks';
+import { pullListenersProvider } from '../core/sync/pull/dataSyncService';
+import { roleWriterProvider } from '../core/sync/roleWrites';
+import { installSync } from '../core/sync/syncServices';
+import { currentUserServerIdSourceProvider } from '../core/ui/savedFilters/savedFilterRepository';
+import { accountingPullListeners } from '../features/accounting/syncHooks';
+import { inventorySyncHooks } from '../features/inventory/syncHooks';
+
+type Store = ReturnType<typeof createStore>;
+
+/** Every feature's hooks on the kinds it owns; a feature with hooks adds its set here. */
+export const appKindHooks: KindHooks = combineKindHooks(inventorySyncHooks);
+
+/**
+ * Puts one store together: the sync for the floors below it, the features' hooks into the sync
+ * (before any push runs), the role writer the roles screen reaches from below the sync, and the
+ * signed-in user behind the saved filters.
+ */
+export function composeStore(store: Store): void {
+  installSync(store);
+  store.set(kindHooksProvider, appKindHooks);
+  store.set(pullListenersProvider, accountingPullListeners);
+  store.set(roleWritesProvider, roleWriterProvider);
+  store.set(currentUserServerIdSourceProvider, atom((get) => get(currentUserProfileProvider).serverId ?? null));
+}
