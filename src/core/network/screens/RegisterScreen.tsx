@@ -376,18 +376,22 @@ export function RegisterScreen() {
     alignItems: 'flex-start',
   } as const;
   const columnSx = { width: '100%', maxWidth: 420, mx: wide ? 10 : 3, py: 3.5, display: 'flex', flexDirection: 'column', gap: 2 } as const;
-  const shift = t.language === 'en' ? -50 * step : 50 * step;
+  // Written for left to right only: the right-to-left style pass mirrors the slide in Arabic.
+  const shift = -50 * step;
 
   const subdomainTakenText = subdomainAvailable === false ? t('This subdomain is already taken', 'هذا النطاق الفرعي مأخوذ بالفعل') : undefined;
   const urlLine = subdomain === '' ? undefined : `${t('Your store URL', 'رابط متجرك')}: ${subdomain}.${serviceDomain}`;
 
   return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }} data-testid="register-screen">
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: 2, py: 1, borderBottom: 1, borderColor: 'divider', direction: 'ltr' }}>
+      {/* The toggle sits at the right in both languages; the attribute is not mirrored, a `direction` style would be. */}
+      <Box dir="ltr" sx={{ display: 'flex', justifyContent: 'flex-end', px: 2, py: 1, borderBottom: 1, borderColor: 'divider' }}>
         <LanguageToggleButton isArabic={t.language === 'ar'} onTap={toggleLanguage} testId="register-language" />
       </Box>
-      <Box sx={{ px: wide ? 10 : 3, pt: 2, maxWidth: 420, width: '100%', mx: 'auto', boxSizing: 'content-box' }}>
-        <StepIndicator current={step} count={2} labels={[t('Business Information', 'معلومات النشاط'), t('Account Information', 'معلومات الحساب')]} />
+      <Box sx={{ px: wide ? 10 : 3, pt: 2 }}>
+        <Box sx={{ maxWidth: 420, mx: 'auto' }}>
+          <StepIndicator current={step} count={2} labels={[t('Business Information', 'معلومات النشاط'), t('Account Information', 'معلومات الحساب')]} />
+        </Box>
       </Box>
       <Box sx={{ flex: 1, overflow: 'hidden', minHeight: 0 }}>
         <Box
