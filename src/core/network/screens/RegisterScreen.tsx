@@ -243,8 +243,15 @@ export function RegisterScreen() {
     onSubdomainChanged(text);
   };
 
+  // A name in another script derives nothing: say why the field stayed empty.
+  const latinHint =
+    subdomain.trim() === '' && businessName.trim() !== '' && deriveSubdomain(businessName) === ''
+      ? t('Use Latin letters and digits for the sub-domain', 'استخدم أحرفاً لاتينية وأرقاماً للنطاق الفرعي')
+      : undefined;
+
   const subdomainProblem = (): string | undefined => {
     const check = validateSubdomain(subdomain.trim());
+    if (check === 'empty' && latinHint !== undefined) return latinHint;
     if (check !== 'ok') {
       const [english, arabic] = SUBDOMAIN_TEXTS[check];
       return t(english, arabic);
@@ -427,7 +434,7 @@ export function RegisterScreen() {
                 value={subdomain}
                 onChange={(e) => setSubdomain(e.target.value)}
                 error={Boolean(problems['subdomain'] ?? subdomainTakenText)}
-                helperText={problems['subdomain'] ?? subdomainTakenText ?? urlLine}
+                helperText={problems['subdomain'] ?? subdomainTakenText ?? urlLine ?? latinHint}
                 slotProps={{
                   htmlInput: { inputMode: 'url', 'data-testid': 'register-subdomain', dir: 'ltr', enterKeyHint: 'done', autoCapitalize: 'none' },
                   input: { endAdornment: availabilityMark('register-subdomain-mark') },
