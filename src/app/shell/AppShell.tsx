@@ -11,7 +11,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import { useAtomValue } from 'jotai';
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { Navigate, Outlet, useLocation } from 'react-router';
 import { authProvider } from '../../core/network/authState';
 import { currentUserProfileProvider } from '../../core/network/currentUserProfile';
@@ -65,6 +65,7 @@ export function AppShell() {
 function ShellPages() {
   const page = usePushedPage();
   const build = page === undefined ? undefined : pushedPages[page];
+  usePushedPageScroll(page);
   return (
     <>
       <div style={{ display: build ? 'none' : 'contents' }}>
@@ -73,6 +74,28 @@ function ShellPages() {
       {build?.()}
     </>
   );
+}
+
+/**
+ * The document scrolls for the screen and its pushed page alike: a pushed page opens at its top,
+ * and going back puts the screen where it was left.
+ */
+function usePushedPageScroll(page: string | undefined) {
+  const screenScroll = useRef<number | null>(null);
+  // A layout effect, so the listener is gone before hiding the screen clamps the scroll.
+  useLayoutEffect(() => {
+    if (page !== undefined) {
+      window.scrollTo(0, 0);
+      return;
+    }
+    if (screenScroll.current !== null) window.scrollTo(0, screenScroll.current);
+    const keep = () => {
+      screenScroll.current = window.scrollY;
+    };
+    keep();
+    window.addEventListener('scroll', keep, { passive: true });
+    return () => window.removeEventListener('scroll', keep);
+  }, [page]);
 }
 
 /**
