@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppProviders } from '../../app/AppProviders';
 import { VColors, withAlpha } from './colors';
 import { VIconData } from './icons';
+import { cssRgba as rgba } from './testing';
 import { VBadge, type VBadgeStatus, type VBadgeVariant } from './widgets/VBadge';
 import { VCard } from './widgets/VCard';
 import { VChip } from './widgets/VChip';
@@ -20,18 +21,6 @@ function inTheme(brightness: Brightness, children: React.ReactNode) {
       {children}
     </AppProviders>,
   );
-}
-
-// Colours compared as numbers, whatever notation the style carries.
-function rgba(color: string): number[] {
-  const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color.trim());
-  if (hex) return [...hex.slice(1, 4).map((part) => parseInt(part, 16)), 1];
-  const fn = /^rgba?\(([^)]*)\)$/i.exec(color.trim());
-  if (fn?.[1]) {
-    const parts = fn[1].split(',').map((part) => Number(part.trim()));
-    return parts.length === 3 ? [...parts, 1] : parts;
-  }
-  return [NaN];
 }
 
 const style = (element: Element | null) => {
