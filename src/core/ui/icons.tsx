@@ -1,4 +1,4 @@
-import { memo, type CSSProperties } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
 import { enumeration, type MemberOf } from './enumeration';
 
 /** Identifiers of the painted line glyphs, in declaration order. */
@@ -137,6 +137,192 @@ export function glyphProgram(id: _Id): GlyphProgram {
   return programs[id];
 }
 
+/** The size of the area a painter draws into, in CSS pixels. */
+export interface PaintSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** What a `VIconPainter` draws: grid-unit paths under a scale of `scale` pixels per grid unit. */
+export interface IconPaint {
+  readonly scale: number;
+  readonly color: string;
+  /** In grid units, so that the line on screen keeps the painter's width at every scale. */
+  readonly strokeWidth: number;
+  readonly stroke: string | null;
+  readonly fill: string | null;
+  readonly lineCap: 'round';
+  readonly lineJoin: 'round';
+}
+
+/** Paints one glyph of the set into a square area. */
+export class VIconPainter {
+  constructor(
+    readonly id: _Id,
+    readonly color: string,
+    readonly strokeWidth = 1.6,
+  ) {}
+
+  paint(size: PaintSize): IconPaint {
+    // Icons are square: the height is not consulted.
+    const scale = size.width / 24;
+    const program = programs[this.id];
+    return {
+      scale,
+      color: this.color,
+      strokeWidth: this.strokeWidth / scale,
+      stroke: program.stroke || null,
+      fill: program.fill ?? null,
+      lineCap: 'round',
+      lineJoin: 'round',
+    };
+  }
+
+  shouldRepaint(old: VIconPainter): boolean {
+    return old.id !== this.id || old.color !== this.color;
+  }
+}
+
+/** One dash, from and to, measured along its line or contour. */
+export type DashInterval = readonly [from: number, to: number];
+
+const DASH = 4;
+const DASH_PERIOD = 8;
+
+/** Dashes 4 long every 8 from 0 along a length, the last one cut at the end. */
+export function dashIntervals(length: number): DashInterval[] {
+  const dashes: DashInterval[] = [];
+  for (let d = 0; d < length; d += DASH_PERIOD) dashes.push([d, Math.min(d + DASH, length)]);
+  return dashes;
+}
+
+const num = (value: number) => String(Math.round(value * 1000) / 1000);
+
+/** What a `VDashedLinePainter` draws: flat-ended dashes along y. */
+export interface DashedLinePaint {
+  readonly color: string;
+  readonly strokeWidth: 1;
+  readonly lineCap: 'butt';
+  readonly y: number;
+  readonly dashes: readonly DashInterval[];
+  /** The dashes as SVG path data in the area's pixels. */
+  readonly path: string;
+}
+
+/** Paints a dashed line across the middle of its area. */
+export class VDashedLinePainter {
+  constructor(readonly color: string) {}
+
+  paint(size: PaintSize): DashedLinePaint {
+    const y = size.height / 2;
+    const dashes = dashIntervals(size.width);
+    return {
+      color: this.color,
+      strokeWidth: 1,
+      lineCap: 'butt',
+      y,
+      dashes,
+      path: dashes.map(([from, to]) => `M${num(from)} ${num(y)}L${num(to)} ${num(y)}`).join(''),
+    };
+  }
+
+  shouldRepaint(old: VDashedLinePainter): boolean {
+    return old.color !== this.color;
+  }
+}
+
+/** A piece of a contour: a straight line, or a circular arc turning clockwise on screen (y downwards). */
+export type ContourPiece =
+  | { readonly kind: 'line'; readonly x1: number; readonly y1: number; readonly x2: number; readonly y2: number }
+  | { readonly kind: 'arc'; readonly cx: number; readonly cy: number; readonly r: number; readonly from: number; readonly to: number };
+
+/** One closed or open sub-path, its pieces in drawing order. */
+export type Contour = readonly ContourPiece[];
+
+function pieceLength(piece: ContourPiece): number {
+  return piece.kind === 'line' ? Math.hypot(piece.x2 - piece.x1, piece.y2 - piece.y1) : piece.r * (piece.to - piece.from);
+}
+
+function pointAt(piece: ContourPiece, along: number): string {
+  if (piece.kind === 'line') {
+    const t = along / pieceLength(piece);
+    return `${num(piece.x1 + (piece.x2 - piece.x1) * t)} ${num(piece.y1 + (piece.y2 - piece.y1) * t)}`;
+  }
+  const angle = piece.from + along / piece.r;
+  return `${num(piece.cx + piece.r * Math.cos(angle))} ${num(piece.cy + piece.r * Math.sin(angle))}`;
+}
+
+/** The outline of a rounded rectangle as one clockwise contour starting after the top-left corner. */
+export function roundedRectContour(left: number, top: number, right: number, bottom: number, radius: number): Contour {
+  // A radius that does not fit is shrunk to the shorter half side, as the rectangle would be drawn.
+  const r = Math.max(0, Math.min(radius, (right - left) / 2, (bottom - top) / 2));
+  const pieces: ContourPiece[] = [
+    { kind: 'line', x1: left + r, y1: top, x2: right - r, y2: top },
+    { kind: 'arc', cx: right - r, cy: top + r, r, from: -Math.PI / 2, to: 0 },
+    { kind: 'line', x1: right, y1: top + r, x2: right, y2: bottom - r },
+    { kind: 'arc', cx: right - r, cy: bottom - r, r, from: 0, to: Math.PI / 2 },
+    { kind: 'line', x1: right - r, y1: bottom, x2: left + r, y2: bottom },
+    { kind: 'arc', cx: left + r, cy: bottom - r, r, from: Math.PI / 2, to: Math.PI },
+    { kind: 'line', x1: left, y1: bottom - r, x2: left, y2: top + r },
+    { kind: 'arc', cx: left + r, cy: top + r, r, from: Math.PI, to: (3 * Math.PI) / 2 },
+  ];
+  return pieces.filter((piece) => pieceLength(piece) > 0);
+}
+
+/** The dashes of each contour, the pattern starting again at 0 on every contour, and their SVG path data. */
+export function dashContours(contours: readonly Contour[]): { contours: { length: number; dashes: DashInterval[] }[]; path: string } {
+  let path = '';
+  const measured = contours.map((contour) => {
+    const length = contour.reduce((sum, piece) => sum + pieceLength(piece), 0);
+    const dashes = dashIntervals(length);
+    for (const [from, to] of dashes) {
+      let start = 0;
+      let open = false;
+      for (const piece of contour) {
+        const end = start + pieceLength(piece);
+        const a = Math.max(from, start);
+        const b = Math.min(to, end);
+        if (b > a) {
+          if (!open) path += `M${pointAt(piece, a - start)}`;
+          open = true;
+          path += piece.kind === 'line' ? `L${pointAt(piece, b - start)}` : `A${num(piece.r)} ${num(piece.r)} 0 0 1 ${pointAt(piece, b - start)}`;
+        }
+        start = end;
+      }
+    }
+    return { length, dashes };
+  });
+  return { contours: measured, path };
+}
+
+/** What a `VDashedOutlinePainter` draws. */
+export interface DashedOutlinePaint {
+  readonly color: string;
+  readonly strokeWidth: 1.5;
+  readonly lineCap: 'butt';
+  readonly contours: readonly { readonly length: number; readonly dashes: readonly DashInterval[] }[];
+  readonly path: string;
+}
+
+/** Paints a dashed rounded outline half a pixel inside its area. */
+export class VDashedOutlinePainter {
+  constructor(
+    readonly color: string,
+    readonly radius: number,
+  ) {}
+
+  paint(size: PaintSize): DashedOutlinePaint {
+    if (size.width <= 1 || size.height <= 1) return { color: this.color, strokeWidth: 1.5, lineCap: 'butt', contours: [], path: '' };
+    const dashed = dashContours([roundedRectContour(0.5, 0.5, size.width - 0.5, size.height - 0.5, this.radius)]);
+    return { color: this.color, strokeWidth: 1.5, lineCap: 'butt', ...dashed };
+  }
+
+  // The radius alone does not ask for a repaint; the components below still redraw on any new prop.
+  shouldRepaint(old: VDashedOutlinePainter): boolean {
+    return old.color !== this.color;
+  }
+}
+
 export interface VIconProps {
   glyph: VIconData;
   /** Edge of the square in CSS pixels. */
@@ -151,8 +337,7 @@ export interface VIconProps {
 
 /** One painted glyph, scaled to `size` with a line that stays `strokeWidth` pixels wide. */
 export const VIcon = memo(function VIcon({ glyph, size = 24, color, strokeWidth = 1.6, style, className }: VIconProps) {
-  const program = programs[glyph.id];
-  const paint = color ?? 'currentColor';
+  const painted = new VIconPainter(glyph.id, color ?? 'currentColor', strokeWidth).paint({ width: size, height: size });
   return (
     <svg
       width={size}
@@ -165,49 +350,60 @@ export const VIcon = memo(function VIcon({ glyph, size = 24, color, strokeWidth 
       className={className}
       style={{ display: 'block', flexShrink: 0, ...style }}
     >
-      {program.fill ? <path d={program.fill} fill={paint} stroke="none" /> : null}
-      {program.stroke ? (
+      {painted.fill ? <path d={painted.fill} fill={painted.color} stroke="none" /> : null}
+      {painted.stroke ? (
         <path
-          d={program.stroke}
-          stroke={paint}
-          strokeWidth={(strokeWidth * 24) / size}
-          strokeLinecap="round"
-          strokeLinejoin="round"
+          d={painted.stroke}
+          stroke={painted.color}
+          strokeWidth={painted.strokeWidth}
+          strokeLinecap={painted.lineCap}
+          strokeLinejoin={painted.lineJoin}
         />
       ) : null}
     </svg>
   );
 });
 
-/** A 1 px dashed line across the available width: dashes 4 long every 8, flat ends. */
+function useAreaSize(): [RefObject<HTMLDivElement | null>, PaintSize] {
+  const ref = useRef<HTMLDivElement>(null);
+  const [size, setSize] = useState<PaintSize>({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    setSize({ width: element.clientWidth, height: element.clientHeight });
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver((entries) => {
+      const rect = entries[0]?.contentRect;
+      if (rect) setSize((old) => (old.width === rect.width && old.height === rect.height ? old : { width: rect.width, height: rect.height }));
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return [ref, size];
+}
+
+/** A 1 px dashed line across the available width. */
 export const VDashedLine = memo(function VDashedLine({ color }: { color: string }) {
+  const [ref, size] = useAreaSize();
+  const painted = new VDashedLinePainter(color).paint(size);
   return (
-    <svg width="100%" height={1} aria-hidden="true" style={{ display: 'block' }}>
-      <line x1={0} y1={0.5} x2="100%" y2={0.5} stroke={color} strokeWidth={1} strokeDasharray="4 4" />
-    </svg>
+    <div ref={ref} aria-hidden="true" data-dashed="line" style={{ display: 'block', width: '100%', height: 1 }}>
+      <svg width="100%" height={1} style={{ display: 'block', overflow: 'visible' }}>
+        <path d={painted.path} fill="none" stroke={painted.color} strokeWidth={painted.strokeWidth} strokeLinecap={painted.lineCap} />
+      </svg>
+    </div>
   );
 });
 
-/** A dashed rounded outline drawn over its positioned parent, 1.5 wide, dashes 4 long every 8. */
+/** A dashed rounded outline drawn over its positioned parent. */
 export const VDashedOutline = memo(function VDashedOutline({ color, radius }: { color: string; radius: number }) {
+  const [ref, size] = useAreaSize();
+  const painted = new VDashedOutlinePainter(color, radius).paint(size);
   return (
-    <svg
-      aria-hidden="true"
-      width="100%"
-      height="100%"
-      style={{ position: 'absolute', inset: 0, pointerEvents: 'none', overflow: 'visible' }}
-    >
-      <rect
-        x={0.5}
-        y={0.5}
-        rx={radius}
-        ry={radius}
-        fill="none"
-        stroke={color}
-        strokeWidth={1.5}
-        strokeDasharray="4 4"
-        style={{ width: 'calc(100% - 1px)', height: 'calc(100% - 1px)' }}
-      />
-    </svg>
+    <div ref={ref} aria-hidden="true" data-dashed="outline" style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
+      <svg width="100%" height="100%" style={{ display: 'block', overflow: 'visible' }}>
+        <path d={painted.path} fill="none" stroke={painted.color} strokeWidth={painted.strokeWidth} strokeLinecap={painted.lineCap} />
+      </svg>
+    </div>
   );
 });

@@ -443,23 +443,31 @@ export function FilterOptionList<T>({ options, search, selectedKeys, labelOf, ke
     <div style={{ display: 'flex', flexDirection: 'column', gap: 2, marginTop: 6 }}>
       {rows.map((item) => {
         const key = keyOf(item);
-        const picked = selectedKeys.includes(key);
-        const label = labelOf(item);
-        return (
-          <ButtonBase
-            key={key}
-            onClick={() => onToggle(key)}
-            aria-pressed={picked}
-            sx={{ display: 'flex', alignItems: 'center', gap: '10px', padding: '8px', borderRadius: '10px', justifyContent: 'flex-start', transition: 'background 140ms, border-color 140ms', background: picked ? alpha(c.primary, 0.08) : 'transparent', border: `1px solid ${picked ? c.primary : 'transparent'}` }}
-          >
-            <Avatar sx={{ width: 28, height: 28, fontSize: 13 }}>{label.length > 0 ? [...label][0] : '?'}</Avatar>
-            <span style={{ flex: 1, fontSize: 13, fontWeight: 600, textAlign: 'start', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{label}</span>
-            {picked ? <CheckCircleIcon style={{ color: c.primary, fontSize: 20 }} /> : <RadioButtonUncheckedIcon style={{ color: c.muted, fontSize: 20 }} />}
-          </ButtonBase>
-        );
+        return <FilterOptionRow key={key} label={labelOf(item)} picked={selectedKeys.includes(key)} onTap={() => onToggle(key)} />;
       })}
       {more > 0 ? <div style={{ fontSize: 11, fontWeight: 600, color: c.muted, marginTop: 4, textAlign: 'start' }}>{rtl ? `و ${more} — استخدم البحث` : `${more} more — refine search`}</div> : null}
     </div>
+  );
+}
+
+/** One record of a pick list: its initial, its label and a picked or unpicked mark. */
+export function FilterOptionRow({ label, picked, onTap }: { label: string; picked: boolean; onTap: () => void }) {
+  const c = useColors();
+  return (
+    <ButtonBase
+      onClick={onTap}
+      aria-pressed={picked}
+      data-testid="filter-option-row"
+      sx={{ display: 'flex', alignItems: 'center', gap: '10px', padding: '8px', borderRadius: '10px', justifyContent: 'flex-start', transition: 'background 140ms, border-color 140ms', background: picked ? alpha(c.primary, 0.08) : 'transparent', border: `1px solid ${picked ? c.primary : 'transparent'}` }}
+    >
+      <Avatar sx={{ width: 28, height: 28, fontSize: 13 }}>{label.length > 0 ? [...label][0] : '?'}</Avatar>
+      <span style={{ flex: 1, fontSize: 13, fontWeight: 600, textAlign: 'start', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{label}</span>
+      {picked ? (
+        <CheckCircleIcon data-mark="picked" style={{ color: c.primary, fontSize: 20 }} />
+      ) : (
+        <RadioButtonUncheckedIcon data-mark="unpicked" style={{ color: c.muted, fontSize: 20 }} />
+      )}
+    </ButtonBase>
   );
 }
 

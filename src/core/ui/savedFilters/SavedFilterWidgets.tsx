@@ -230,6 +230,41 @@ function SaveFilterCaption({ text }: { text: string }) {
   return <div style={{ fontSize: 11.5, fontWeight: 700, letterSpacing: 0.2, color: c.muted, textAlign: 'start', margin: '6px 20px' }}>{text}</div>;
 }
 
+/** One choice of the save dialog's icon row; `icon` null is the no-icon choice. */
+export function SaveFilterIconOption({ icon, selected, accent, onTap }: { icon: number | null; selected: boolean; accent: string; onTap: () => void }) {
+  const rtl = isRtl();
+  const c = useColors();
+  return (
+    <ButtonBase
+      aria-pressed={selected}
+      aria-label={icon === null ? say(rtl, 'No icon', 'بلا أيقونة') : undefined}
+      data-testid={`save-filter-icon-${icon ?? 'none'}`}
+      onClick={onTap}
+      sx={{ width: 44, height: 44, flex: 'none', borderRadius: '12px', marginInlineEnd: '8px', transition: 'all 140ms', background: selected ? accent : c.surfaceContainer, border: selected ? `1.6px solid ${accent}` : `1px solid ${alpha(c.onSurface, 0.25)}` }}
+    >
+      {icon === null ? <BlockIcon style={{ fontSize: 18, color: selected ? '#FFFFFF' : c.muted }} /> : <PresetIcon codePoint={icon} size={20} color={selected ? '#FFFFFF' : accent} />}
+    </ButtonBase>
+  );
+}
+
+/** One choice of the save dialog's colour row, an ARGB number; `color` null is the no-colour choice. */
+export function SaveFilterColorOption({ color, selected, onTap }: { color: number | null; selected: boolean; onTap: () => void }) {
+  const rtl = isRtl();
+  const c = useColors();
+  const fill = color === null ? c.surfaceContainer : argbToCss(color);
+  return (
+    <ButtonBase
+      aria-pressed={selected}
+      aria-label={color === null ? say(rtl, 'No colour', 'بلا لون') : undefined}
+      data-testid={`save-filter-color-${color === null ? 'none' : (color >>> 0).toString(16)}`}
+      onClick={onTap}
+      sx={{ width: 36, height: 36, flex: 'none', borderRadius: '18px', marginInlineEnd: '8px', transition: 'all 140ms', background: fill, border: selected ? `2.2px solid ${color === null ? c.primary : fill}` : `1px solid ${alpha(c.onSurface, 0.2)}` }}
+    >
+      {color === null ? <BlockIcon style={{ fontSize: 16, color: c.muted }} /> : selected ? <CheckIcon style={{ fontSize: 18, color: '#FFFFFF' }} /> : null}
+    </ButtonBase>
+  );
+}
+
 export function SaveFilterDialog({ existing, suggestedName, onDone }: { existing: SavedFilter | null; suggestedName: string | null; onDone: (result: SaveFilterResult | null) => void }) {
   const rtl = isRtl();
   const c = useColors();
@@ -268,40 +303,16 @@ export function SaveFilterDialog({ existing, suggestedName, onDone }: { existing
       <div style={{ height: 18 }} />
       <SaveFilterCaption text={say(rtl, 'Icon (optional)', 'أيقونة (اختياري)')} />
       <div style={{ display: 'flex', height: 52, alignItems: 'center', overflowX: 'auto', padding: '0 16px' }}>
-        {[null, ...savedFilterPresetIcons].map((option) => {
-          const selected = option === icon;
-          return (
-            <ButtonBase
-              key={option ?? 'none'}
-              aria-pressed={selected}
-              aria-label={option === null ? say(rtl, 'No icon', 'بلا أيقونة') : undefined}
-              data-testid={`save-filter-icon-${option ?? 'none'}`}
-              onClick={() => setIcon(option)}
-              sx={{ width: 44, height: 44, flex: 'none', borderRadius: '12px', marginInlineEnd: '8px', transition: 'all 140ms', background: selected ? accent : c.surfaceContainer, border: selected ? `1.6px solid ${accent}` : `1px solid ${alpha(c.onSurface, 0.25)}` }}
-            >
-              {option === null ? <BlockIcon style={{ fontSize: 18, color: selected ? '#FFFFFF' : c.muted }} /> : <PresetIcon codePoint={option} size={20} color={selected ? '#FFFFFF' : accent} />}
-            </ButtonBase>
-          );
-        })}
+        {[null, ...savedFilterPresetIcons].map((option) => (
+          <SaveFilterIconOption key={option ?? 'none'} icon={option} selected={option === icon} accent={accent} onTap={() => setIcon(option)} />
+        ))}
       </div>
       <div style={{ height: 10 }} />
       <SaveFilterCaption text={say(rtl, 'Color (optional)', 'لون (اختياري)')} />
       <div style={{ display: 'flex', height: 44, alignItems: 'center', overflowX: 'auto', padding: '0 16px' }}>
-        {[null, ...savedFilterPresetColors].map((option) => {
-          const selected = option === color;
-          const fill = option === null ? c.surfaceContainer : argbToCss(option);
-          return (
-            <ButtonBase
-              key={option ?? 'none'}
-              aria-pressed={selected}
-              aria-label={option === null ? say(rtl, 'No colour', 'بلا لون') : undefined}
-              onClick={() => setColor(option)}
-              sx={{ width: 36, height: 36, flex: 'none', borderRadius: '18px', marginInlineEnd: '8px', transition: 'all 140ms', background: fill, border: selected ? `2.2px solid ${option === null ? c.primary : fill}` : `1px solid ${alpha(c.onSurface, 0.2)}` }}
-            >
-              {option === null ? <BlockIcon style={{ fontSize: 16, color: c.muted }} /> : selected ? <CheckIcon style={{ fontSize: 18, color: '#FFFFFF' }} /> : null}
-            </ButtonBase>
-          );
-        })}
+        {[null, ...savedFilterPresetColors].map((option) => (
+          <SaveFilterColorOption key={option ?? 'none'} color={option} selected={option === color} onTap={() => setColor(option)} />
+        ))}
       </div>
       <div style={{ display: 'flex', gap: 10, margin: '20px 20px 0' }}>
         <Button variant="outlined" sx={{ flex: 1 }} onClick={() => onDone(null)}>

@@ -1,11 +1,13 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppProviders } from '../../../app/AppProviders';
 import { appDatabaseProvider, databasePlatformAtom } from '../../database/appDatabase';
 import { inMemoryDatabasePlatform } from '../../database/engine/nodePlatform';
-import { SavedFilterBar, showSaveFilterDialog } from './SavedFilterWidgets';
-import { savedFilterScopeProvider, type SaveFilterResult } from './savedFilterRepository';
+import { cssRgba, solidBorder } from '../testing';
+import { AppTheme, colorSchemeOf } from '../theme';
+import { SavedFilterBar, SaveFilterColorOption, SaveFilterDialog, SaveFilterIconOption, showSaveFilterDialog } from './SavedFilterWidgets';
+import { argbToCss, SavedFilter, savedFilterScopeProvider, type SaveFilterResult } from './savedFilterRepository';
 
 afterEach(cleanup);
 
@@ -58,5 +60,102 @@ describe('the save dialog', () => {
     fireEvent.click(screen.getByTestId(`save-filter-icon-${0xf01d1}`));
     fireEvent.click(save);
     await waitFor(() => expect(result).toEqual({ name: 'Paid', icon: 0xf01d1, color: null }));
+  });
+});
+
+const scheme = colorSchemeOf(AppTheme.light('en'));
+const white = cssRgba('#FFFFFF');
+const mutedAt = (color: number[]) => [color.slice(0, 3), (color[3] ?? 1) < 1];
+
+function inApp(children: React.ReactNode) {
+  return render(
+    <AppProviders language="en" themeMode="light">
+      {children}
+    </AppProviders>,
+  );
+}
+
+const look = (option: HTMLElement) => {
+  const s = getComputedStyle(option);
+  const glyph = option.querySelector('svg');
+  return {
+    fill: cssRgba(s.backgroundColor || s.background),
+    border: solidBorder(s.border),
+    glyph: glyph ? { color: cssRgba(getComputedStyle(glyph).color), size: getComputedStyle(glyph).fontSize } : null,
+  };
+};
+
+describe('SaveFilterIconOption', () => {
+  const accent = argbToCss(0xffef4444);
+
+  it.each<[string, number | null, boolean, ReturnType<typeof look> | 'muted']>([
+    ['a chosen preset', 0xf01d1, true, { fill: cssRgba(accent), border: { width: '1.6px', color: cssRgba(accent) }, glyph: { color: white, size: '20px' } }],
+    ['another preset', 0xf01d1, false, { fill: cssRgba(scheme.surfaceContainer), border: null, glyph: { color: cssRgba(accent), size: '20px' } }],
+    ['the chosen no-icon option', null, true, { fill: cssRgba(accent), border: { width: '1.6px', color: cssRgba(accent) }, glyph: { color: white, size: '18px' } }],
+    ['the no-icon option, not chosen', null, false, 'muted'],
+  ])('%s: fill, border and glyph', (_case, icon, selected, expected) => {
+    const tapped = vi.fn();
+    inApp(<SaveFilterIconOption icon={icon} selected={selected} accent={accent} onTap={tapped} />);
+    const option = screen.getByRole('button');
+    const shown = look(option);
+    const s = getComputedStyle(option);
+    expect([s.width, s.height, s.borderRadius, option.getAttribute('aria-pressed')]).toEqual(['44px', '44px', '12px', String(selected)]);
+    if (expected === 'muted') {
+      expect([shown.fill, shown.glyph?.size, mutedAt(shown.glyph?.color ?? [])]).toEqual([cssRgba(scheme.surfaceContainer), '18px', [cssRgba(scheme.onSurface).slice(0, 3), true]]);
+    } else if (expected.border === null) {
+      // Not chosen: a thin border in the text colour at a quarter opacity.
+      expect({ ...shown, border: shown.border && [shown.border.width, mutedAt(shown.border.color)] }).toEqual({
+        ...expected,
+        border: ['1px', [cssRgba(scheme.onSurface).slice(0, 3), true]],
+      });
+    } else {
+      expect(shown).toEqual(expected);
+    }
+    fireEvent.click(option);
+    expect(tapped).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('SaveFilterColorOption', () => {
+  const red = 0xffef4444;
+
+  it.each<[string, number | null, boolean, string, number[], string | null]>([
+    ['a chosen colour', red, true, '2.2px', cssRgba(argbToCss(red)), 'CheckIcon'],
+    ['another colour', red, false, '1px', [], null],
+    ['the chosen no-colour option', null, true, '2.2px', cssRgba(scheme.primary), 'BlockIcon'],
+    ['the no-colour option, not chosen', null, false, '1px', [], 'BlockIcon'],
+  ])('%s: fill, border and content', (_case, color, selected, borderWidth, borderColor, content) => {
+    inApp(<SaveFilterColorOption color={color} selected={selected} onTap={() => undefined} />);
+    const option = screen.getByRole('button');
+    const shown = look(option);
+    const s = getComputedStyle(option);
+    expect([s.width, s.height, s.borderRadius, option.getAttribute('aria-pressed')]).toEqual(['36px', '36px', '18px', String(selected)]);
+    expect(shown.fill).toEqual(color === null ? cssRgba(scheme.surfaceContainer) : cssRgba(argbToCss(color)));
+    expect(shown.border?.width).toBe(borderWidth);
+    // An unchosen option has a faint border in the text colour.
+    expect(shown.border?.color).toEqual(borderColor.length ? borderColor : [...cssRgba(scheme.onSurface).slice(0, 3), 0.2]);
+    expect(option.querySelector('svg')?.getAttribute('data-testid') ?? null).toBe(content);
+    if (content === 'CheckIcon') expect([shown.glyph?.color, shown.glyph?.size]).toEqual([white, '18px']);
+    if (content === 'BlockIcon') expect([mutedAt(shown.glyph?.color ?? []), shown.glyph?.size]).toEqual([[cssRgba(scheme.onSurface).slice(0, 3), true], '16px']);
+  });
+});
+
+describe('the save dialog options', () => {
+  it('opens on the edited filter\'s colour with no icon for a code point that is no preset, and tints the icons with a new colour at once', () => {
+    const existing = new SavedFilter('f1', 'Paid', 0x1234, 0xff10b981, '{}', false, null);
+    inApp(<SaveFilterDialog existing={existing} suggestedName={null} onDone={() => undefined} />);
+    const pressed = (id: string) => screen.getByTestId(id).getAttribute('aria-pressed');
+    expect([pressed('save-filter-icon-none'), pressed('save-filter-color-ff10b981'), pressed('save-filter-color-none')]).toEqual(['true', 'true', 'false']);
+    const glyphColor = () => look(screen.getByTestId(`save-filter-icon-${0xf068}`)).glyph?.color;
+    expect(glyphColor()).toEqual(cssRgba(argbToCss(0xff10b981)));
+
+    fireEvent.click(screen.getByTestId('save-filter-color-ffef4444'));
+    expect([pressed('save-filter-color-ffef4444'), pressed('save-filter-color-ff10b981')]).toEqual(['true', 'false']);
+    expect(glyphColor()).toEqual(cssRgba(argbToCss(0xffef4444)));
+
+    fireEvent.click(screen.getByTestId('save-filter-color-none'));
+    expect(glyphColor()).toEqual(cssRgba(scheme.primary));
+    fireEvent.click(screen.getByTestId(`save-filter-icon-${0xf068}`));
+    expect([pressed(`save-filter-icon-${0xf068}`), pressed('save-filter-icon-none')]).toEqual(['true', 'false']);
   });
 });
