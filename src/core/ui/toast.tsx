@@ -28,7 +28,7 @@ export interface VToastProps {
 export const toastBackground: Readonly<Record<VToastKind, string>> = {
   neutral: '#1A1613',
   ok: VColors.accent,
-  warn: VColors.warn,
+  warn: VColors.warnInk,
   danger: '#B4503B',
 };
 

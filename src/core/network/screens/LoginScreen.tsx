@@ -136,16 +136,16 @@ export function LoginScreen() {
             },
           }}
         />
-        <Typography sx={{ fontSize: 12, textAlign: 'end', color: 'primary.main' }}>{t('Forgot Password?', 'نسيت كلمة المرور؟')}</Typography>
+        <Typography sx={{ fontSize: 12, textAlign: 'end', color: (theme) => theme.vColors.accentText }}>{t('Forgot Password?', 'نسيت كلمة المرور؟')}</Typography>
         {error ? (
-          <Box role="alert" data-testid="login-error" sx={{ borderRadius: '10px', p: 1.5, bgcolor: 'error.light', color: 'error.contrastText' }}>
+          <Box role="alert" data-testid="login-error" sx={{ borderRadius: '10px', p: 1.5, bgcolor: 'error.main', color: 'error.contrastText' }}>
             {error}
           </Box>
         ) : null}
         <VButton label={t('Sign In', 'تسجيل الدخول')} variant="primary" size="lg" fullWidth loading={loading} onPressed={() => void submit()} testId="login-submit" />
         <Typography sx={{ textAlign: 'center', fontSize: 13 }}>
           {t("Don't have an account?", 'ليس لديك حساب؟')}{' '}
-          <Box component="button" type="button" onClick={() => navigation.go('/register')} sx={{ border: 0, background: 'none', color: 'primary.main', cursor: 'pointer', font: 'inherit' }}>
+          <Box component="button" type="button" onClick={() => navigation.go('/register')} sx={{ border: 0, background: 'none', color: (theme) => theme.vColors.accentText, cursor: 'pointer', font: 'inherit' }}>
             {t('Create Account', 'إنشاء حساب')}
           </Box>
         </Typography>

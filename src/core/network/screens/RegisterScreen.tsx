@@ -96,7 +96,7 @@ export function StepIndicator({ current, count, labels }: StepIndicatorProps) {
                       ? {
                           bgcolor: alpha(theme.palette.primary.main, 0.1),
                           border: `2px solid ${theme.palette.primary.main}`,
-                          color: theme.palette.primary.main,
+                          color: theme.vColors.accentText,
                         }
                       : {
                           bgcolor: theme.palette.action.hover,
@@ -115,7 +115,7 @@ export function StepIndicator({ current, count, labels }: StepIndicatorProps) {
                   maxWidth: '100%',
                   textAlign: 'center',
                   fontWeight: active ? 700 : 500,
-                  color: active ? 'primary.main' : 'text.secondary',
+                  color: active ? (theme) => theme.vColors.accentText : 'text.secondary',
                 }}
               >
                 {labels[i]}
@@ -439,7 +439,7 @@ export function RegisterScreen() {
                 type="button"
                 onClick={() => navigation.goNamed('login')}
                 data-testid="register-login"
-                sx={{ alignSelf: 'center', border: 0, background: 'none', color: 'primary.main', cursor: 'pointer', font: 'inherit', fontSize: 13 }}
+                sx={{ alignSelf: 'center', border: 0, background: 'none', color: (theme) => theme.vColors.accentText, cursor: 'pointer', font: 'inherit', fontSize: 13 }}
               >
                 {t('Login', 'تسجيل الدخول')}
               </Box>
@@ -549,7 +549,7 @@ export function RegisterScreen() {
                   component="button"
                   type="button"
                   onClick={() => setAgreed(!agreedToTerms)}
-                  sx={{ border: 0, background: 'none', color: 'primary.main', cursor: 'pointer', font: 'inherit', fontSize: 13, p: 0 }}
+                  sx={{ border: 0, background: 'none', color: (theme) => theme.vColors.accentText, cursor: 'pointer', font: 'inherit', fontSize: 13, p: 0 }}
                 >
                   {t('I agree to the Terms of Service', 'أوافق على شروط الخدمة')}
                 </Box>
