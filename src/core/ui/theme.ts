@@ -210,7 +210,11 @@ function build(set: VColorSet, language: AppLanguage): Theme {
       },
       components: {
         MuiCssBaseline: {
-          styleOverrides: { body: { backgroundColor: set.background, color: set.text, fontFamily: TEXT_FONT_FAMILY } },
+          styleOverrides: {
+            body: { backgroundColor: set.background, color: set.text, fontFamily: TEXT_FONT_FAMILY },
+            // Form controls take the browser's own font unless told to inherit.
+            'button, input, select, textarea': { fontFamily: 'inherit' },
+          },
         },
         MuiTypography: {
           defaultProps: {

@@ -1,0 +1,88 @@
+import type { Page } from 'playwright-core';
+import { expect, test } from './harness';
+import { openLocation, signIn } from './session';
+
+type Language = 'en' | 'ar';
+
+async function startIn(page: Page, language: Language) {
+  await page.addInitScript((code) => {
+    localStorage.setItem('locale', JSON.stringify(code));
+  }, language);
+  await page.setViewportSize({ width: 390, height: 844 });
+}
+
+interface FontReading {
+  readonly what: string;
+  readonly family: string;
+  readonly first: string;
+  readonly loaded: boolean;
+}
+
+/**
+ * The computed font of each element: its first family, and whether a bundled face of that family
+ * is loaded and covers the element's own text.
+ */
+async function fontsOf(page: Page, elements: Record<string, string>): Promise<FontReading[]> {
+  return page.evaluate(async (selectors) => {
+    await document.fonts.ready;
+    const readings: FontReading[] = [];
+    for (const [what, selector] of Object.entries(selectors)) {
+      const element = document.querySelector(selector);
+      if (!element) {
+        readings.push({ what, family: 'missing element', first: '', loaded: false });
+        continue;
+      }
+      const style = getComputedStyle(element);
+      const first = (style.fontFamily.split(',')[0] ?? '').trim().replace(/^["']|["']$/g, '');
+      const text = (element instanceof HTMLInputElement ? element.value || element.placeholder : element.textContent) || 'a';
+      const font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} "${first}"`;
+      // check() is also true for a family no face is declared for, hence the face lookup.
+      const declared = [...document.fonts].some((face) => face.family.replace(/["']/g, '') === first && face.status === 'loaded');
+      if (declared) await document.fonts.load(font, text);
+      readings.push({ what, family: style.fontFamily, first, loaded: declared && document.fonts.check(font, text) });
+    }
+    return readings;
+  }, elements);
+}
+
+function expectBundled(readings: FontReading[], families: Record<string, string>) {
+  expect(readings.map(({ what, first, loaded }) => ({ what, first, loaded }))).toEqual(
+    readings.map(({ what }) => ({ what, first: families[what] ?? 'Tajawal', loaded: true })),
+  );
+}
+
+for (const language of ['en', 'ar'] as const) {
+  test(`the login screen's heading, text, fields and buttons are drawn in the bundled font (${language})`, async ({ page, pageErrors }) => {
+    await startIn(page, language);
+    await page.goto('./#/login');
+    await page.getByTestId('login-screen').waitFor();
+    await page.getByTestId('login-tenant').fill('shop');
+    const readings = await fontsOf(page, {
+      heading: '[data-testid="login-screen"] h1',
+      'body text': '[data-testid="login-screen"] form > p',
+      button: '[data-testid="login-submit"]',
+      'link button': '[data-testid="login-screen"] form > p button',
+      input: '[data-testid="login-tenant"]',
+      label: '[data-testid="login-screen"] label',
+    });
+    expectBundled(readings, {});
+    expect(pageErrors).toEqual([]);
+  });
+
+  test(`the settings' bottom bar labels and the monospaced low-stock field take the bundled fonts (${language})`, async ({ page, pageErrors }) => {
+    await startIn(page, language);
+    await page.goto('./#/login');
+    await signIn(page);
+    await openLocation(page, '/settings');
+    await page.getByTestId('settings-screen').waitFor();
+    await page.getByTestId('threshold-field').waitFor();
+    const readings = await fontsOf(page, {
+      heading: '[data-testid="settings-screen"] h1, [data-testid="settings-screen"] h2',
+      'bottom bar label': '[data-testid^="shell-tab-"] span',
+      'bottom bar button': '[data-testid^="shell-tab-"]',
+      'monospace field': '[data-testid="threshold-field"]',
+    });
+    expectBundled(readings, { 'monospace field': 'IBM Plex Mono' });
+    expect(pageErrors).toEqual([]);
+  });
+}
