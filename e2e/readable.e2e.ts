@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { inject } from 'vitest';
 import { expect, test } from './harness';
 import { openLocation, signIn } from './session';
 
@@ -83,6 +84,61 @@ for (const language of ['en', 'ar'] as const) {
       'monospace field': '[data-testid="threshold-field"]',
     });
     expectBundled(readings, { 'monospace field': 'IBM Plex Mono' });
+    expect(pageErrors).toEqual([]);
+  });
+}
+
+const isolation = (page: Page, testId: string) =>
+  page.getByTestId(testId).evaluate((element) => {
+    const style = getComputedStyle(element);
+    return { dir: element.getAttribute('dir'), unicodeBidi: style.unicodeBidi, direction: style.direction };
+  });
+
+test('in Arabic the tenant address reads left to right, its suffix after the typed name, and an English server message keeps its full stop at its end', async ({ page, pageErrors }) => {
+  const tenant = inject('tenant');
+  await startIn(page, 'ar');
+  await page.goto('./#/login');
+  await page.getByTestId('login-screen').waitFor();
+  expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+  await page.getByTestId('login-tenant').fill(tenant.domain);
+
+  expect(await isolation(page, 'login-tenant-suffix')).toEqual({ dir: 'ltr', unicodeBidi: 'isolate', direction: 'ltr' });
+  const typed = await page.getByTestId('login-tenant').boundingBox();
+  const suffix = await page.getByTestId('login-tenant-suffix').boundingBox();
+  expect(suffix!.x).toBeGreaterThanOrEqual(typed!.x + typed!.width - 1);
+
+  await page.getByTestId('login-email').fill(tenant.email);
+  await page.getByTestId('login-password').fill('wrong-password');
+  await page.getByTestId('login-submit').click();
+  const message = page.getByTestId('login-error').locator('bdi');
+  await message.waitFor();
+  expect(await message.textContent()).toBe('These credentials do not match our records.');
+  // The isolate takes the message's own direction, so the full stop ends the sentence on the right.
+  expect(await message.evaluate((element) => getComputedStyle(element).direction)).toBe('ltr');
+  expect(pageErrors).toEqual([]);
+});
+
+for (const [language, show, hide] of [
+  ['en', 'Show password', 'Hide password'],
+  ['ar', 'إظهار كلمة المرور', 'إخفاء كلمة المرور'],
+] as const) {
+  test(`the password toggles are icons named "${show}" and "${hide}" (${language})`, async ({ page, pageErrors }) => {
+    await startIn(page, language);
+    await page.goto('./#/login');
+    await page.getByTestId('login-screen').waitFor();
+    const toggle = page.getByRole('button', { name: show, exact: true });
+    expect(await toggle.locator('svg').count()).toBe(1);
+    expect((await toggle.textContent())?.trim()).toBe('');
+    await toggle.click();
+    await page.getByRole('button', { name: hide, exact: true }).waitFor();
+    expect(await page.getByTestId('login-password').getAttribute('type')).toBe('text');
+
+    await page.goto('./#/register');
+    await page.getByTestId('register-screen').waitFor();
+    for (const testId of ['register-password-toggle', 'register-confirm-toggle']) {
+      expect(await page.getByTestId(testId).getAttribute('aria-label')).toBe(show);
+      expect(await page.getByTestId(testId).locator('svg').count()).toBe(1);
+    }
     expect(pageErrors).toEqual([]);
   });
 }

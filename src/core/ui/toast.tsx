@@ -153,7 +153,8 @@ export function VToast({ message, kind, icon: Icon, position }: VToastProps) {
             overflowWrap: 'anywhere',
           }}
         >
-          {message}
+          {/* Server messages come in either language: each keeps its own direction. */}
+          <bdi>{message}</bdi>
         </span>
       </div>
     </div>

@@ -4,16 +4,15 @@ import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
 import Language from '@mui/icons-material/Language';
 import StorefrontOutlined from '@mui/icons-material/StorefrontOutlined';
-import Visibility from '@mui/icons-material/Visibility';
-import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
-import { alpha, Box, ButtonBase, Checkbox, CircularProgress, IconButton, InputAdornment, TextField, Typography } from '@mui/material';
+import { alpha, Box, ButtonBase, Checkbox, CircularProgress, InputAdornment, TextField, Typography } from '@mui/material';
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useAppNavigation } from '../../ui/navigation';
 import { LocaleNotifier } from '../../ui/l10n/locale';
 import { useTexts } from '../../ui/l10n/texts';
 import { useIsWideScreen } from '../../ui/layout';
+import { PasswordVisibilityToggle } from '../../ui/inputs/PasswordVisibilityToggle';
 import { showToast } from '../../ui/toast';
 import { VButton } from '../../ui/widgets/VButton';
 import { registerRepositoryProvider } from '../registerRepository';
@@ -168,7 +167,9 @@ function ErrorBanner({ message }: { message: string }) {
       })}
     >
       <ErrorOutlined sx={{ fontSize: 20 }} />
-      <Typography sx={{ fontSize: 13, color: 'inherit' }}>{message}</Typography>
+      <Typography sx={{ fontSize: 13, color: 'inherit' }}>
+        <bdi>{message}</bdi>
+      </Typography>
     </Box>
   );
 }
@@ -350,14 +351,6 @@ export function RegisterScreen() {
     );
   };
 
-  const eye = (obscure: boolean, flip: () => void, label: string) => (
-    <InputAdornment position="end">
-      <IconButton aria-label={label} onClick={flip} edge="end" size="small">
-        {obscure ? <Visibility fontSize="small" /> : <VisibilityOff fontSize="small" />}
-      </IconButton>
-    </InputAdornment>
-  );
-
   const heading = (title: string) => (
     <>
       <Typography component="h1" sx={{ fontWeight: 800, fontSize: 24 }}>
@@ -379,7 +372,12 @@ export function RegisterScreen() {
   const shift = t.language === 'en' ? -50 * step : 50 * step;
 
   const subdomainTakenText = subdomainAvailable === false ? t('This subdomain is already taken', 'هذا النطاق الفرعي مأخوذ بالفعل') : undefined;
-  const urlLine = subdomain === '' ? undefined : `${t('Your store URL', 'رابط متجرك')}: ${subdomain}.${serviceDomain}`;
+  const urlLine =
+    subdomain === '' ? undefined : (
+      <>
+        {t('Your store URL', 'رابط متجرك')}: <bdi dir="ltr">{`${subdomain}.${serviceDomain}`}</bdi>
+      </>
+    );
 
   return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }} data-testid="register-screen">
@@ -485,7 +483,7 @@ export function RegisterScreen() {
                 helperText={problems['password']}
                 slotProps={{
                   htmlInput: { 'data-testid': 'register-password', dir: 'ltr', autoComplete: 'new-password', enterKeyHint: 'next' },
-                  input: { endAdornment: eye(obscurePassword, () => setObscurePassword((o) => !o), t('Password', 'كلمة المرور')) },
+                  input: { endAdornment: <PasswordVisibilityToggle obscured={obscurePassword} onToggle={() => setObscurePassword((o) => !o)} testId="register-password-toggle" /> },
                 }}
               />
               <TextField
@@ -500,7 +498,7 @@ export function RegisterScreen() {
                 helperText={problems['confirm']}
                 slotProps={{
                   htmlInput: { 'data-testid': 'register-confirm', dir: 'ltr', autoComplete: 'new-password', enterKeyHint: 'done' },
-                  input: { endAdornment: eye(obscureConfirm, () => setObscureConfirm((o) => !o), t('Confirm Password', 'تأكيد كلمة المرور')) },
+                  input: { endAdornment: <PasswordVisibilityToggle obscured={obscureConfirm} onToggle={() => setObscureConfirm((o) => !o)} testId="register-confirm-toggle" /> },
                 }}
               />
               {subdomainTakenOnSubmit ? (
@@ -530,7 +528,7 @@ export function RegisterScreen() {
                       setSubdomainTakenOnSubmit(false);
                     }}
                     error={Boolean(problems['subdomainRetry'])}
-                    helperText={problems['subdomainRetry'] ?? (subdomain === '' ? undefined : `${subdomain}.${serviceDomain}`)}
+                    helperText={problems['subdomainRetry'] ?? (subdomain === '' ? undefined : <bdi dir="ltr">{`${subdomain}.${serviceDomain}`}</bdi>)}
                     slotProps={{
                       htmlInput: { inputMode: 'url', 'data-testid': 'register-subdomain-retry', dir: 'ltr', autoCapitalize: 'none' },
                       input: { endAdornment: availabilityMark('register-subdomain-retry-mark') },
