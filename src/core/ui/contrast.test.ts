@@ -72,6 +72,7 @@ function pairsOf(theme: Theme): Pair[] {
   onSurfaces('text secondary', palette.text.secondary);
   onSurfaces('faint text', set.textFaint);
   onSurfaces('accent text', set.accentText);
+  onSurfaces('scheme primary (section titles, filter chips)', scheme.primary);
   onSurfaces('danger text', set.danger);
   add('sunken text muted', set.textMuted, set.sunken);
   for (const role of ['primary', 'secondary', 'tertiary', 'error', 'primaryContainer', 'errorContainer', 'secondaryContainer'] as const) {

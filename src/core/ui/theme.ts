@@ -120,8 +120,9 @@ function buildColorScheme(set: VColorSet): ColorScheme {
   const onLight = set.brightness === 'dark' ? set.background : white;
   return {
     brightness: set.brightness,
-    primary: VColors.accent,
-    onPrimary: white,
+    // Screens draw the scheme's primary as text and thin lines; fills take the palette's accent.
+    primary: set.accentText,
+    onPrimary: onLight,
     primaryContainer: VColors.accentSoft,
     onPrimaryContainer: VColors.accentInk,
     secondary: set.ink,

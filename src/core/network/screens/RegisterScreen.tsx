@@ -5,13 +5,14 @@ import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
 import Language from '@mui/icons-material/Language';
 import StorefrontOutlined from '@mui/icons-material/StorefrontOutlined';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
-import { alpha, Box, ButtonBase, Checkbox, CircularProgress, InputAdornment, TextField, Typography } from '@mui/material';
+import { alpha, Box, type Theme, ButtonBase, Checkbox, CircularProgress, InputAdornment, TextField, Typography } from '@mui/material';
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useAppNavigation } from '../../ui/navigation';
 import { LocaleNotifier } from '../../ui/l10n/locale';
 import { useTexts } from '../../ui/l10n/texts';
 import { useIsWideScreen } from '../../ui/layout';
+import { VColors } from '../../ui/colors';
 import { PasswordVisibilityToggle } from '../../ui/inputs/PasswordVisibilityToggle';
 import { showToast } from '../../ui/toast';
 import { VButton } from '../../ui/widgets/VButton';
@@ -149,6 +150,9 @@ export function LanguageToggleButton({ isArabic, onTap, testId }: LanguageToggle
   );
 }
 
+// Danger text on the danger-tinted boxes: the light theme needs its darker ink for 4.5:1.
+const errorInk = (theme: Theme) => (theme.vColors.brightness === 'dark' ? theme.vColors.danger : VColors.dangerInk);
+
 function ErrorBanner({ message }: { message: string }) {
   return (
     <Box
@@ -161,7 +165,7 @@ function ErrorBanner({ message }: { message: string }) {
         p: 1.5,
         mb: 2,
         borderRadius: '12px',
-        color: theme.palette.error.main,
+        color: errorInk(theme),
         bgcolor: alpha(theme.palette.error.main, 0.1),
         border: `1px solid ${alpha(theme.palette.error.main, 0.3)}`,
       })}
@@ -514,7 +518,7 @@ export function RegisterScreen() {
                     gap: 1.5,
                   })}
                 >
-                  <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: 'error.main' }}>
+                  <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: errorInk }}>
                     <WarningAmberRounded sx={{ fontSize: 20 }} />
                     <Typography sx={{ fontWeight: 700, fontSize: 13, color: 'inherit' }}>{t('This subdomain is already taken', 'هذا النطاق الفرعي مأخوذ بالفعل')}</Typography>
                   </Box>
