@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { expect, test } from './harness';
+import { expect, pagesUrl, test } from './harness';
 import { openLocation, signIn } from './session';
 
 type Language = 'en' | 'ar';
@@ -142,3 +142,17 @@ for (const [language, show, hide] of [
     expect(pageErrors).toEqual([]);
   });
 }
+
+test('an English message in an Arabic toast keeps its own direction', async ({ page, pageErrors }) => {
+  await page.goto(`${pagesUrl()}widgets.html?lang=ar&theme=light`);
+  await page.getByTestId('gallery').waitFor();
+  await page.evaluate(() => {
+    const gallery = (window as unknown as { __gallery: { showToast: (m: string, o: object) => void } }).__gallery;
+    gallery.showToast('Network error.', { duration: 60_000 });
+  });
+  const message = page.getByTestId('toast').locator('bdi');
+  await message.waitFor();
+  expect(await message.textContent()).toBe('Network error.');
+  expect(await message.evaluate((element) => [getComputedStyle(element).unicodeBidi, getComputedStyle(element).direction])).toEqual(['isolate', 'ltr']);
+  expect(pageErrors).toEqual([]);
+});
