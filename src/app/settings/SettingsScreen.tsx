@@ -53,6 +53,7 @@ import { useTexts, type Texts } from '../../core/ui/l10n/texts';
 import { LocaleNotifier, localeProvider } from '../../core/ui/l10n/locale';
 import { autoSyncEnabledProvider, lowStockThresholdProvider, ThemeMode, themeModeProvider } from '../preferences';
 import { useAppNavigation } from '../../core/ui/navigation';
+import { MONO_FONT_FAMILY } from '../../core/ui/fonts';
 import { useLogout } from '../shell/useLogout';
 import { openExternalLink, urlLauncherProvider } from './externalLinks';
 import { developerEntryVisible, digitsOnly, formatLastSync, lastSyncClock, thresholdToStore, unsentSyncCountProvider } from './settingsModel';
@@ -377,7 +378,7 @@ function StockSection({ t }: { t: Texts }) {
               if (e.key === 'Enter') save();
             }}
             inputProps={{ inputMode: 'numeric', 'aria-label': t('Low Stock Threshold', 'حد المخزون المنخفض'), 'data-testid': 'threshold-field', style: { textAlign: 'center' } }}
-            sx={{ width: 80, border: `1px solid ${scheme.outline}`, borderRadius: '10px', px: 1, py: 0.5, fontFamily: 'IBMPlexMono' }}
+            sx={{ width: 80, border: `1px solid ${scheme.outline}`, borderRadius: '10px', px: 1, py: 0.5, fontFamily: MONO_FONT_FAMILY }}
           />
           <IconButton
             aria-label={t('Increase', 'زيادة')}

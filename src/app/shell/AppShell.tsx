@@ -30,7 +30,7 @@ import { pushedPages } from './pushedPages';
 import { ShellSideBar } from './ShellSideBar';
 import { shellTabIndexOf, visibleShellTabs, type ShellTab } from './shellTabs';
 
-const ACCENT = '#0E8C7C';
+const ACCENT = '#0D8576';
 const tabIcons: readonly (readonly [MuiIcon, MuiIcon])[] = [
   [HomeOutlined, Home],
   [ReceiptLongOutlined, ReceiptLong],

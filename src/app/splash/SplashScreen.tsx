@@ -12,7 +12,7 @@ import { autoSyncAllowed } from '../startup';
 import { firstRouteFor } from './firstRoute';
 
 const MIN_SHOWN_MS = 2000;
-const ACCENT = '#0E8C7C';
+const ACCENT = '#0D8576';
 
 const turn = keyframes`from { transform: rotate(0turn); } to { transform: rotate(1turn); }`;
 const glow = keyframes`
@@ -84,7 +84,7 @@ export function SplashScreen() {
         <Box sx={{ mt: '32px', fontFamily: 'Tajawal', fontSize: 30, fontWeight: 900, letterSpacing: '-0.6px', color: '#1A1613', opacity: 0, animation: `${fadeIn} 600ms ease-in 200ms forwards` }}>
           Velmora
         </Box>
-        <Box sx={{ mt: '6px', fontFamily: 'Tajawal', fontSize: 13, fontWeight: 500, letterSpacing: '2px', color: '#8A847E', opacity: 0, animation: `${fadeIn} 600ms ease-in 200ms forwards` }}>
+        <Box sx={{ mt: '6px', fontFamily: 'Tajawal', fontSize: 13, fontWeight: 500, letterSpacing: '2px', color: '#716C67', opacity: 0, animation: `${fadeIn} 600ms ease-in 200ms forwards` }}>
           فلمورا · نقطة البيع
         </Box>
         <Box sx={{ mt: '48px', opacity: 0, animation: `${fadeIn} 600ms ease-in 200ms forwards` }}>

@@ -8,7 +8,11 @@ export interface VColorSet {
   readonly border: string;
   readonly text: string;
   readonly textMuted: string;
+  /** Small and secondary text, hints, labels; darkest shade of the faint grey that holds 4.5:1. */
+  readonly textFaint: string;
   readonly ink: string;
+  /** The accent where it is text or a thin line on the theme's own surfaces. */
+  readonly accentText: string;
   readonly danger: string;
 }
 
@@ -21,7 +25,9 @@ const light: VColorSet = {
   border: '#E3DDD4',
   text: '#1A1613',
   textMuted: '#57514C',
+  textFaint: '#716C67',
   ink: '#1A1613',
+  accentText: '#0A6E62',
   danger: '#B4503B',
 };
 
@@ -34,7 +40,9 @@ const dark: VColorSet = {
   border: '#3A352F',
   text: '#F3EFE9',
   textMuted: '#BDB6AD',
+  textFaint: '#8F8983',
   ink: '#E8E2D9',
+  accentText: '#5BC4B4',
   danger: '#D27361',
 };
 
@@ -42,15 +50,20 @@ const dark: VColorSet = {
 export const VColors = {
   light,
   dark,
-  accent: '#0E8C7C',
+  // Dark enough for white text on it (4.5:1); as text on a light surface it is `accentInk`.
+  accent: '#0D8576',
   accentSoft: '#E4F2F0',
   accentInk: '#0A6E62',
   accentSoftDark: '#1C3A36',
   warn: '#B48A14',
+  /** Warn where it carries text: on its soft tile, or as a fill under white text. */
+  warnInk: '#86670F',
   dangerSoft: '#F5E6E1',
-  dangerInk: '#B4503B',
-  textFaint: '#8A847E',
-  placeholder: '#C8C2BC',
+  dangerInk: '#AB4C38',
+  /** The light theme's faint text; screens take their theme's `textFaint`. */
+  textFaint: light.textFaint,
+  /** Check box and radio borders (3:1 on white); hints take `textFaint`. */
+  placeholder: '#94908B',
   switchTrackOff: '#EAE5DE',
   snackBackground: '#1A1613',
   progressTrack: '#F3EFE9',

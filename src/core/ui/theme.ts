@@ -94,8 +94,7 @@ function style(size: number, weight: number, lineHeight: number, color: string, 
 }
 
 function buildTextTheme(set: VColorSet): TextTheme {
-  const { text, textMuted } = set;
-  const faint = VColors.textFaint;
+  const { text, textMuted, textFaint: faint } = set;
   return {
     displayLarge: style(48, 900, 1.1, text, -1.4),
     displayMedium: style(40, 800, 1.1, text, -1.0),
@@ -117,27 +116,30 @@ function buildTextTheme(set: VColorSet): TextTheme {
 
 function buildColorScheme(set: VColorSet): ColorScheme {
   const white = VColors.white;
+  // White fails on the dark theme's light fills; their text is the dark background instead.
+  const onLight = set.brightness === 'dark' ? set.background : white;
   return {
     brightness: set.brightness,
-    primary: VColors.accent,
-    onPrimary: white,
+    // Screens draw the scheme's primary as text and thin lines; fills take the palette's accent.
+    primary: set.accentText,
+    onPrimary: onLight,
     primaryContainer: VColors.accentSoft,
     onPrimaryContainer: VColors.accentInk,
     secondary: set.ink,
-    onSecondary: white,
-    secondaryContainer: '#F3EFE9',
+    onSecondary: onLight,
+    secondaryContainer: set.sunken,
     onSecondaryContainer: set.text,
     tertiary: VColors.warn,
-    onTertiary: white,
+    onTertiary: VColors.light.text,
     error: set.danger,
-    onError: white,
+    onError: onLight,
     errorContainer: VColors.dangerSoft,
     onErrorContainer: VColors.dangerInk,
     surface: set.surface,
     onSurface: set.text,
     surfaceContainer: set.background,
     surfaceContainerHighest: set.sunken,
-    onSurfaceVariant: VColors.textFaint,
+    onSurfaceVariant: set.textFaint,
     outline: set.border,
     outlineVariant: set.border,
     shadow: '#1A1613',
@@ -164,7 +166,8 @@ function build(set: VColorSet, language: AppLanguage): Theme {
   const dark = set.brightness === 'dark';
   const textTheme = buildTextTheme(set);
   const colorScheme = buildColorScheme(set);
-  const { accent, white, textFaint, placeholder } = VColors;
+  const { accent, white, placeholder } = VColors;
+  const { textFaint, accentText } = set;
   const line = `1px solid ${set.border}`;
   const variants = Object.fromEntries(textStyleNames.map((name) => [name, css(textTheme[name])])) as Record<
     TextStyleName,
@@ -180,9 +183,9 @@ function build(set: VColorSet, language: AppLanguage): Theme {
       palette: {
         mode: set.brightness,
         primary: { main: accent, contrastText: white, light: VColors.accentSoft, dark: VColors.accentInk },
-        secondary: { main: set.ink, contrastText: white },
-        error: { main: set.danger, contrastText: white },
-        warning: { main: VColors.warn, contrastText: white },
+        secondary: { main: set.ink, contrastText: colorScheme.onSecondary },
+        error: { main: set.danger, contrastText: colorScheme.onError },
+        warning: { main: VColors.warn, contrastText: colorScheme.onTertiary },
         background: { default: set.background, paper: set.surface },
         text: { primary: set.text, secondary: set.textMuted, disabled: textFaint },
         divider: set.border,
@@ -208,7 +211,11 @@ function build(set: VColorSet, language: AppLanguage): Theme {
       },
       components: {
         MuiCssBaseline: {
-          styleOverrides: { body: { backgroundColor: set.background, color: set.text, fontFamily: TEXT_FONT_FAMILY } },
+          styleOverrides: {
+            body: { backgroundColor: set.background, color: set.text, fontFamily: TEXT_FONT_FAMILY },
+            // Form controls take the browser's own font unless told to inherit.
+            'button, input, select, textarea': { fontFamily: 'inherit' },
+          },
         },
         MuiTypography: {
           defaultProps: {
@@ -297,7 +304,7 @@ function build(set: VColorSet, language: AppLanguage): Theme {
             input: {
               ...font(13, 400),
               padding: '11px 14px',
-              '&::placeholder': { color: dark ? textFaint : placeholder, opacity: 1 },
+              '&::placeholder': { color: textFaint, opacity: 1 },
             },
           },
         },
@@ -307,7 +314,7 @@ function build(set: VColorSet, language: AppLanguage): Theme {
             root: {
               ...font(13, 400),
               color: textFaint,
-              '&.MuiInputLabel-shrink': { ...font(12, 600), color: accent },
+              '&.MuiInputLabel-shrink': { ...font(12, 600), color: accentText },
               '&.Mui-error': { color: set.danger },
             },
           },
@@ -323,7 +330,7 @@ function build(set: VColorSet, language: AppLanguage): Theme {
             root: {
               color: textFaint,
               '& .MuiBottomNavigationAction-label': font(11, 500),
-              '&.Mui-selected': { color: dark ? accent : set.ink },
+              '&.Mui-selected': { color: dark ? accentText : set.ink },
               '&.Mui-selected .MuiBottomNavigationAction-label': font(11, 700),
             },
           },
@@ -368,7 +375,7 @@ function build(set: VColorSet, language: AppLanguage): Theme {
             },
             label: { padding: '4px 12px' },
             colorPrimary: { backgroundColor: dark ? accent : set.ink, color: white, borderColor: dark ? accent : set.ink },
-            colorSecondary: { backgroundColor: VColors.accentSoft, color: white },
+            colorSecondary: { backgroundColor: VColors.accentSoft, color: VColors.accentInk },
           },
         },
         MuiDivider: { styleOverrides: { root: { borderColor: set.border } } },
@@ -390,7 +397,7 @@ function build(set: VColorSet, language: AppLanguage): Theme {
               borderRadius: 12,
               boxShadow: `0 4px 12px ${withAlpha('#000000', 0.3)}`,
             },
-            action: { color: accent, '& .MuiButton-root': { color: accent } },
+            action: { color: VColors.dark.accentText, '& .MuiButton-root': { color: VColors.dark.accentText } },
           },
         },
         MuiMenu: {

@@ -28,7 +28,7 @@ export interface VToastProps {
 export const toastBackground: Readonly<Record<VToastKind, string>> = {
   neutral: '#1A1613',
   ok: VColors.accent,
-  warn: VColors.warn,
+  warn: VColors.warnInk,
   danger: '#B4503B',
 };
 
@@ -153,7 +153,8 @@ export function VToast({ message, kind, icon: Icon, position }: VToastProps) {
             overflowWrap: 'anywhere',
           }}
         >
-          {message}
+          {/* Server messages come in either language: each keeps its own direction. */}
+          <bdi>{message}</bdi>
         </span>
       </div>
     </div>

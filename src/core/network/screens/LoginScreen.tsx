@@ -1,4 +1,4 @@
-import { Box, IconButton, InputAdornment, TextField, Typography } from '@mui/material';
+import { Box, InputAdornment, TextField, Typography } from '@mui/material';
 import { atom, useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { useAppNavigation } from '../../ui/navigation';
@@ -7,6 +7,7 @@ import { useTexts } from '../../ui/l10n/texts';
 import { errorText, logLine } from '../../log';
 import { showConfirmDialog } from '../../ui/confirmDialog';
 import { useIsWideScreen } from '../../ui/layout';
+import { PasswordVisibilityToggle } from '../../ui/inputs/PasswordVisibilityToggle';
 import { VButton } from '../../ui/widgets/VButton';
 import { VChip } from '../../ui/widgets/VChip';
 import { VLogo } from '../../ui/widgets/VLogo';
@@ -105,7 +106,15 @@ export function LoginScreen() {
           helperText={invalid['tenant']}
           slotProps={{
             htmlInput: { inputMode: 'url', 'data-testid': 'login-tenant', dir: 'ltr' },
-            input: { endAdornment: <InputAdornment position="end">.{serviceDomain}</InputAdornment> },
+            // The whole address reads left to right, the suffix after the typed name, in Arabic too.
+            input: {
+              dir: 'ltr',
+              endAdornment: (
+                <InputAdornment position="end">
+                  <bdi dir="ltr" data-testid="login-tenant-suffix">.{serviceDomain}</bdi>
+                </InputAdornment>
+              ),
+            },
           }}
         />
         <TextField
@@ -126,26 +135,20 @@ export function LoginScreen() {
           slotProps={{
             htmlInput: { 'data-testid': 'login-password', dir: 'ltr' },
             input: {
-              endAdornment: (
-                <InputAdornment position="end">
-                  <IconButton aria-label={t('Password', 'كلمة المرور')} onClick={() => setObscure((o) => !o)} edge="end" size="small">
-                    {obscure ? '◉' : '○'}
-                  </IconButton>
-                </InputAdornment>
-              ),
+              endAdornment: <PasswordVisibilityToggle obscured={obscure} onToggle={() => setObscure((o) => !o)} testId="login-password-toggle" />,
             },
           }}
         />
-        <Typography sx={{ fontSize: 12, textAlign: 'end', color: 'primary.main' }}>{t('Forgot Password?', 'نسيت كلمة المرور؟')}</Typography>
+        <Typography sx={{ fontSize: 12, textAlign: 'end', color: (theme) => theme.vColors.accentText }}>{t('Forgot Password?', 'نسيت كلمة المرور؟')}</Typography>
         {error ? (
-          <Box role="alert" data-testid="login-error" sx={{ borderRadius: '10px', p: 1.5, bgcolor: 'error.light', color: 'error.contrastText' }}>
-            {error}
+          <Box role="alert" data-testid="login-error" sx={{ borderRadius: '10px', p: 1.5, bgcolor: 'error.main', color: 'error.contrastText' }}>
+            <bdi>{error}</bdi>
           </Box>
         ) : null}
         <VButton label={t('Sign In', 'تسجيل الدخول')} variant="primary" size="lg" fullWidth loading={loading} onPressed={() => void submit()} testId="login-submit" />
         <Typography sx={{ textAlign: 'center', fontSize: 13 }}>
           {t("Don't have an account?", 'ليس لديك حساب؟')}{' '}
-          <Box component="button" type="button" onClick={() => navigation.go('/register')} sx={{ border: 0, background: 'none', color: 'primary.main', cursor: 'pointer', font: 'inherit' }}>
+          <Box component="button" type="button" onClick={() => navigation.go('/register')} sx={{ border: 0, background: 'none', color: (theme) => theme.vColors.accentText, cursor: 'pointer', font: 'inherit' }}>
             {t('Create Account', 'إنشاء حساب')}
           </Box>
         </Typography>

@@ -4,16 +4,16 @@ import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
 import Language from '@mui/icons-material/Language';
 import StorefrontOutlined from '@mui/icons-material/StorefrontOutlined';
-import Visibility from '@mui/icons-material/Visibility';
-import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
-import { alpha, Box, ButtonBase, Checkbox, CircularProgress, IconButton, InputAdornment, TextField, Typography } from '@mui/material';
+import { alpha, Box, type Theme, ButtonBase, Checkbox, CircularProgress, InputAdornment, TextField, Typography } from '@mui/material';
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useAppNavigation } from '../../ui/navigation';
 import { LocaleNotifier } from '../../ui/l10n/locale';
 import { useTexts } from '../../ui/l10n/texts';
 import { useIsWideScreen } from '../../ui/layout';
+import { VColors } from '../../ui/colors';
+import { PasswordVisibilityToggle } from '../../ui/inputs/PasswordVisibilityToggle';
 import { showToast } from '../../ui/toast';
 import { VButton } from '../../ui/widgets/VButton';
 import { registerRepositoryProvider } from '../registerRepository';
@@ -96,7 +96,7 @@ export function StepIndicator({ current, count, labels }: StepIndicatorProps) {
                       ? {
                           bgcolor: alpha(theme.palette.primary.main, 0.1),
                           border: `2px solid ${theme.palette.primary.main}`,
-                          color: theme.palette.primary.main,
+                          color: theme.vColors.accentText,
                         }
                       : {
                           bgcolor: theme.palette.action.hover,
@@ -115,7 +115,7 @@ export function StepIndicator({ current, count, labels }: StepIndicatorProps) {
                   maxWidth: '100%',
                   textAlign: 'center',
                   fontWeight: active ? 700 : 500,
-                  color: active ? 'primary.main' : 'text.secondary',
+                  color: active ? (theme) => theme.vColors.accentText : 'text.secondary',
                 }}
               >
                 {labels[i]}
@@ -150,6 +150,9 @@ export function LanguageToggleButton({ isArabic, onTap, testId }: LanguageToggle
   );
 }
 
+// Danger text on the danger-tinted boxes: the light theme needs its darker ink for 4.5:1.
+const errorInk = (theme: Theme) => (theme.vColors.brightness === 'dark' ? theme.vColors.danger : VColors.dangerInk);
+
 function ErrorBanner({ message }: { message: string }) {
   return (
     <Box
@@ -162,13 +165,15 @@ function ErrorBanner({ message }: { message: string }) {
         p: 1.5,
         mb: 2,
         borderRadius: '12px',
-        color: theme.palette.error.main,
+        color: errorInk(theme),
         bgcolor: alpha(theme.palette.error.main, 0.1),
         border: `1px solid ${alpha(theme.palette.error.main, 0.3)}`,
       })}
     >
       <ErrorOutlined sx={{ fontSize: 20 }} />
-      <Typography sx={{ fontSize: 13, color: 'inherit' }}>{message}</Typography>
+      <Typography sx={{ fontSize: 13, color: 'inherit' }}>
+        <bdi>{message}</bdi>
+      </Typography>
     </Box>
   );
 }
@@ -357,14 +362,6 @@ export function RegisterScreen() {
     );
   };
 
-  const eye = (obscure: boolean, flip: () => void, label: string) => (
-    <InputAdornment position="end">
-      <IconButton aria-label={label} onClick={flip} edge="end" size="small">
-        {obscure ? <Visibility fontSize="small" /> : <VisibilityOff fontSize="small" />}
-      </IconButton>
-    </InputAdornment>
-  );
-
   const heading = (title: string) => (
     <>
       <Typography component="h1" sx={{ fontWeight: 800, fontSize: 24 }}>
@@ -387,7 +384,12 @@ export function RegisterScreen() {
   const shift = -50 * step;
 
   const subdomainTakenText = subdomainAvailable === false ? t('This subdomain is already taken', 'هذا النطاق الفرعي مأخوذ بالفعل') : undefined;
-  const urlLine = subdomain === '' ? undefined : `${t('Your store URL', 'رابط متجرك')}: ${subdomain}.${serviceDomain}`;
+  const urlLine =
+    subdomain === '' ? undefined : (
+      <>
+        {t('Your store URL', 'رابط متجرك')}: <bdi dir="ltr">{`${subdomain}.${serviceDomain}`}</bdi>
+      </>
+    );
 
   return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }} data-testid="register-screen">
@@ -450,7 +452,7 @@ export function RegisterScreen() {
                 type="button"
                 onClick={() => navigation.goNamed('login')}
                 data-testid="register-login"
-                sx={{ alignSelf: 'center', border: 0, background: 'none', color: 'primary.main', cursor: 'pointer', font: 'inherit', fontSize: 13 }}
+                sx={{ alignSelf: 'center', border: 0, background: 'none', color: (theme) => theme.vColors.accentText, cursor: 'pointer', font: 'inherit', fontSize: 13 }}
               >
                 {t('Login', 'تسجيل الدخول')}
               </Box>
@@ -496,7 +498,7 @@ export function RegisterScreen() {
                 helperText={problems['password']}
                 slotProps={{
                   htmlInput: { 'data-testid': 'register-password', dir: 'ltr', autoComplete: 'new-password', enterKeyHint: 'next' },
-                  input: { endAdornment: eye(obscurePassword, () => setObscurePassword((o) => !o), t('Password', 'كلمة المرور')) },
+                  input: { endAdornment: <PasswordVisibilityToggle obscured={obscurePassword} onToggle={() => setObscurePassword((o) => !o)} testId="register-password-toggle" /> },
                 }}
               />
               <TextField
@@ -511,7 +513,7 @@ export function RegisterScreen() {
                 helperText={problems['confirm']}
                 slotProps={{
                   htmlInput: { 'data-testid': 'register-confirm', dir: 'ltr', autoComplete: 'new-password', enterKeyHint: 'done' },
-                  input: { endAdornment: eye(obscureConfirm, () => setObscureConfirm((o) => !o), t('Confirm Password', 'تأكيد كلمة المرور')) },
+                  input: { endAdornment: <PasswordVisibilityToggle obscured={obscureConfirm} onToggle={() => setObscureConfirm((o) => !o)} testId="register-confirm-toggle" /> },
                 }}
               />
               {subdomainTakenOnSubmit ? (
@@ -527,7 +529,7 @@ export function RegisterScreen() {
                     gap: 1.5,
                   })}
                 >
-                  <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: 'error.main' }}>
+                  <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: errorInk }}>
                     <WarningAmberRounded sx={{ fontSize: 20 }} />
                     <Typography sx={{ fontWeight: 700, fontSize: 13, color: 'inherit' }}>{t('This subdomain is already taken', 'هذا النطاق الفرعي مأخوذ بالفعل')}</Typography>
                   </Box>
@@ -541,7 +543,7 @@ export function RegisterScreen() {
                       setSubdomainTakenOnSubmit(false);
                     }}
                     error={Boolean(problems['subdomainRetry'])}
-                    helperText={problems['subdomainRetry'] ?? (subdomain === '' ? undefined : `${subdomain}.${serviceDomain}`)}
+                    helperText={problems['subdomainRetry'] ?? (subdomain === '' ? undefined : <bdi dir="ltr">{`${subdomain}.${serviceDomain}`}</bdi>)}
                     slotProps={{
                       htmlInput: { inputMode: 'url', 'data-testid': 'register-subdomain-retry', dir: 'ltr', autoCapitalize: 'none' },
                       input: { endAdornment: availabilityMark('register-subdomain-retry-mark') },
@@ -560,7 +562,7 @@ export function RegisterScreen() {
                   component="button"
                   type="button"
                   onClick={() => setAgreed(!agreedToTerms)}
-                  sx={{ border: 0, background: 'none', color: 'primary.main', cursor: 'pointer', font: 'inherit', fontSize: 13, p: 0 }}
+                  sx={{ border: 0, background: 'none', color: (theme) => theme.vColors.accentText, cursor: 'pointer', font: 'inherit', fontSize: 13, p: 0 }}
                 >
                   {t('I agree to the Terms of Service', 'أوافق على شروط الخدمة')}
                 </Box>

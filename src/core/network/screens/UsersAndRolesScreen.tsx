@@ -444,7 +444,7 @@ function UserFormSheet({ t, user, onClose }: { t: Texts; user: ManagedUser | nul
       <VTextField label={t('Email', 'البريد الإلكتروني')} controller={email} keyboardType="emailAddress" required validator={shown(problems.email)} testId="user-form-email" />
       <VTextField label={t('Phone', 'الهاتف')} controller={phone} keyboardType="phone" testId="user-form-phone" />
       <FormControl error={submitted && problems.role !== null} size="small">
-        <Box component="span" sx={{ fontFamily: 'Tajawal', fontSize: 11, fontWeight: 600, color: '#8A847E', mb: '6px' }}>
+        <Box component="span" sx={{ fontFamily: 'Tajawal', fontSize: 11, fontWeight: 600, color: 'text.disabled', mb: '6px' }}>
           {t('Role', 'الدور')}
           <span style={{ color: '#B4503B' }}> *</span>
         </Box>

@@ -52,6 +52,8 @@ describe('the sync log', () => {
     await waitFor(() => expect(within(recent).getAllByTestId('sync-log-tile')).toHaveLength(2));
     expect(within(recent).getAllByTestId('sync-log-title').map((e) => e.textContent)).toEqual(['Sync products', 'Update Brand']);
     expect(recent.textContent).toContain('12 items · Just now');
+    // Entity icons are drawn from the icon set, not as emoji the bundled fonts lack.
+    expect(within(recent).getAllByTestId('sync-log-entity-icon').map((icon) => icon.tagName.toLowerCase())).toEqual(['svg', 'svg']);
     expect(screen.getByTestId('sync-log-failed-count').textContent).toBe('1');
 
     fireEvent.click(screen.getByTestId('sync-log-tab-failed'));
@@ -61,8 +63,9 @@ describe('the sync log', () => {
     expect(within(failed).getByTestId('sync-log-title').textContent).toBe('Create Order');
     fireEvent.click(within(failed).getByTestId('sync-log-retry'));
     await screen.findByText('Syncing...');
-    await screen.findByTestId('sync-log-empty-failed');
+    const empty = await screen.findByTestId('sync-log-empty-failed');
     expect(screen.getByText('All synced!')).toBeTruthy();
+    expect(empty.querySelector('svg')).not.toBeNull();
     await act(async () => {
       expect(await db.selectRows("SELECT status, retry_count, error_message FROM sync_queue WHERE entity_id = 'o-1'")).toEqual([
         { status: 'pending', retry_count: 0, error_message: null },

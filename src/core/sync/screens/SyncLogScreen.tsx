@@ -1,4 +1,5 @@
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import CloudDoneOutlined from '@mui/icons-material/CloudDoneOutlined';
 import CloudDownloadOutlined from '@mui/icons-material/CloudDownloadOutlined';
 import CloudUploadOutlined from '@mui/icons-material/CloudUploadOutlined';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
@@ -22,13 +23,13 @@ import { isDarkTheme } from '../../ui/theme';
 import { VBadge } from '../../ui/widgets/VBadge';
 import { VButton } from '../../ui/widgets/VButton';
 import { VEmpty } from '../../ui/widgets/VEmpty';
+import { SyncEntityIcon } from './syncEntityIcons';
 import { syncEngineProvider } from '../syncServices';
 import { syncHistoryProvider } from '../syncHistory';
 import {
   failedSyncEntries,
   friendlySyncError,
   recentSyncEntries,
-  syncEntityIcon,
   syncEntityLabel,
   syncOperationLabel,
   syncRetriesText,
@@ -73,9 +74,7 @@ export function SyncLogTile({ entry, canRetry, onRetry, now }: { entry: SyncLogE
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-        <span style={{ fontSize: 20, lineHeight: 1 }} aria-hidden>
-          {syncEntityIcon(entry.entityType)}
-        </span>
+        <SyncEntityIcon entityType={entry.entityType} style={{ fontSize: 20, color: set.textMuted, display: 'block', flexShrink: 0 }} />
         <div style={{ flex: 1, minWidth: 0 }}>
           <div data-testid="sync-log-title" style={{ fontWeight: 600, fontSize: 14 }}>
             {`${syncOperationLabel(entry, arabic)} ${syncEntityLabel(entry.entityType, arabic)}`}
@@ -208,9 +207,9 @@ export function SyncLogScreen({ onBack }: { onBack?: () => void }) {
     }
     if (entries.length === 0) {
       return withRetry ? (
-        <VEmpty title={t('All synced!', 'الكل متزامن!')} message={t('No failed operations — everything is up to date', 'لا توجد عمليات فاشلة — كل شيء محدّث')} tone="neutral" testId="sync-log-empty-failed" />
+        <VEmpty icon={CloudDoneOutlined} title={t('All synced!', 'الكل متزامن!')} message={t('No failed operations — everything is up to date', 'لا توجد عمليات فاشلة — كل شيء محدّث')} tone="neutral" testId="sync-log-empty-failed" />
       ) : (
-        <VEmpty title={t('No sync activity', 'لا يوجد نشاط مزامنة')} message={t('Operations from the last hour will appear here', 'عمليات الساعة الأخيرة ستظهر هنا')} tone="neutral" testId="sync-log-empty-recent" />
+        <VEmpty icon={HistoryRounded} title={t('No sync activity', 'لا يوجد نشاط مزامنة')} message={t('Operations from the last hour will appear here', 'عمليات الساعة الأخيرة ستظهر هنا')} tone="neutral" testId="sync-log-empty-recent" />
       );
     }
     return (

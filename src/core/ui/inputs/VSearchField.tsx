@@ -65,7 +65,7 @@ export function VSearchField({ onChanged, hint, debounceMs = 300, autofocus = fa
       }}
     >
       <span style={{ width: 12 }} />
-      <VIcon glyph={VIconData.search} size={18} color="#8A847E" strokeWidth={1.6} />
+      <VIcon glyph={VIconData.search} size={18} color={set.textFaint} strokeWidth={1.6} />
       <span style={{ width: 8 }} />
       <InputBase
         value={text}
@@ -83,7 +83,7 @@ export function VSearchField({ onChanged, hint, debounceMs = 300, autofocus = fa
           lineHeight: 1.6,
           color: dark ? '#F3EFE9' : '#1A1613',
           '& input': { padding: '11px 0', caretColor: VColors.accent },
-          '& input::placeholder': { color: dark ? '#8A847E' : '#C8C2BC', opacity: 1 },
+          '& input::placeholder': { color: set.textFaint, opacity: 1 },
           '& input::-webkit-search-cancel-button': { display: 'none' },
         }}
       />
@@ -96,7 +96,7 @@ export function VSearchField({ onChanged, hint, debounceMs = 300, autofocus = fa
             onChangedRef.current('');
           }}
         >
-          <VIcon glyph={VIconData.close} size={16} color="#8A847E" strokeWidth={1.6} />
+          <VIcon glyph={VIconData.close} size={16} color={set.textFaint} strokeWidth={1.6} />
         </ButtonBase>
       ) : (
         <span style={{ width: 12 }} />

@@ -43,6 +43,7 @@ export function VTextField(props: VTextFieldProps) {
   const { label, controller: form, hint, prefixIcon: Prefix, suffixIcon, suffix, obscure = false, onChanged, validator } = props;
   const { keyboardType = 'text', maxLines = 1, autofocus = false, textInputAction, onSubmitted, enabled = true, required = false, testId } = props;
   const dark = isDarkTheme(useTheme());
+  const faint = (dark ? VColors.dark : VColors.light).textFaint;
   const [own] = useState(() => new TextController(readSafely(form) ?? ''));
   const text = useControllerText(own);
   const formUpdate = useRef(false);
@@ -92,7 +93,7 @@ export function VTextField(props: VTextFieldProps) {
   const inputMode = keyboardType === 'phone' ? 'tel' : keyboardType === 'emailAddress' ? 'email' : numeric ? 'decimal' : 'text';
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 6 }} data-testid={testId}>
-      <span style={{ fontFamily: TEXT_FONT_FAMILY, fontSize: 11, fontWeight: 600, letterSpacing: 0.55, lineHeight: 1.5, color: '#8A847E' }}>
+      <span style={{ fontFamily: TEXT_FONT_FAMILY, fontSize: 11, fontWeight: 600, letterSpacing: 0.55, lineHeight: 1.5, color: faint }}>
         {label}
         {required ? <span style={{ color: '#B4503B' }}> *</span> : null}
       </span>
@@ -116,7 +117,7 @@ export function VTextField(props: VTextFieldProps) {
         slotProps={{
           htmlInput: { inputMode, enterKeyHint: textInputAction, dir: numeric ? 'ltr' : undefined, 'aria-label': label },
           input: {
-            startAdornment: Prefix ? <Prefix style={{ fontSize: 18, color: '#8A847E', marginInlineEnd: 8 }} /> : undefined,
+            startAdornment: Prefix ? <Prefix style={{ fontSize: 18, color: faint, marginInlineEnd: 8 }} /> : undefined,
             endAdornment: suffix || suffixIcon ? (
               <>
                 {suffix}

@@ -47,11 +47,11 @@ export function badgeColors(variant: VBadgeVariant, dark: boolean): { background
     case 'ok':
       return dark ? { background: withAlpha('#2E7A6F', 0.2), text: '#5BC4B4' } : { background: VColors.accentSoft, text: VColors.accentInk };
     case 'warn':
-      return dark ? { background: withAlpha('#A37E12', 0.2), text: '#DCB352' } : { background: '#F6EDD4', text: VColors.warn };
+      return dark ? { background: withAlpha('#A37E12', 0.2), text: '#DCB352' } : { background: '#F6EDD4', text: VColors.warnInk };
     case 'danger':
       return dark ? { background: withAlpha('#A04A38', 0.2), text: '#DC8676' } : { background: VColors.dangerSoft, text: VColors.dangerInk };
     case 'info':
-      return dark ? { background: withAlpha('#3C6FA8', 0.2), text: '#7EA5D1' } : { background: '#E1EAF4', text: '#3D6FA8' };
+      return dark ? { background: withAlpha('#3C6FA8', 0.2), text: '#7EA5D1' } : { background: '#E1EAF4', text: '#3B6BA2' };
   }
 }
 

@@ -39,7 +39,7 @@ export function VCard({ children, caption, trailing, padding = 20, onTap, dashed
               fontWeight: 600,
               letterSpacing: 0.55,
               lineHeight: 1.5,
-              color: VColors.textFaint,
+              color: set.textFaint,
             }}
           >
             {caption ?? ''}

@@ -83,7 +83,7 @@ export function VEmpty({ glyph, icon: Icon, title, message, actionLabel, onActio
                   fontFamily: TEXT_FONT_FAMILY,
                   fontSize: 12.5,
                   lineHeight: 1.6,
-                  color: VColors.textFaint,
+                  color: (dark ? VColors.dark : VColors.light).textFaint,
                   textAlign: 'center',
                 }}
               >

@@ -25,7 +25,7 @@ export function iconTileColors(tone: VIconTileTone, dark: boolean): { background
     case 'accentSolid':
       return { background: VColors.accent, icon: VColors.white };
     case 'warnSoft':
-      return dark ? { background: '#3F3626', icon: '#DCB352' } : { background: '#F6EDD4', icon: VColors.warn };
+      return dark ? { background: '#3F3626', icon: '#DCB352' } : { background: '#F6EDD4', icon: VColors.warnInk };
     case 'dangerSoft':
       return dark ? { background: '#3F2823', icon: '#DC8676' } : { background: '#F5E6E1', icon: '#B4503B' };
     case 'infoSoft':

@@ -9,7 +9,7 @@ export type VStatusTone = MemberOf<typeof VStatusTone>;
 
 export function statusPillColors(tone: VStatusTone, dark: boolean): { background: string; text: string } {
   if (tone === 'ok') return dark ? { background: '#1C3A36', text: '#5BC4B4' } : { background: '#E4F2F0', text: '#0A6E62' };
-  return dark ? { background: '#3F3626', text: '#DCB352' } : { background: '#F6EDD4', text: '#B48A14' };
+  return dark ? { background: '#3F3626', text: '#DCB352' } : { background: '#F6EDD4', text: '#86670F' };
 }
 
 // Brightens from 0.4 to full and back once every 2 s.
