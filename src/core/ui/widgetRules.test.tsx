@@ -35,9 +35,9 @@ describe('VBadge', () => {
   const tones: Record<VBadgeVariant, Record<Brightness, [string, string]>> = {
     def: { light: [VColors.light.sunken, VColors.light.textMuted], dark: [VColors.dark.card, VColors.dark.textMuted] },
     ok: { light: [VColors.accentSoft, VColors.accentInk], dark: [withAlpha('#2E7A6F', 0.2), '#5BC4B4'] },
-    warn: { light: ['#F6EDD4', VColors.warn], dark: [withAlpha('#A37E12', 0.2), '#DCB352'] },
+    warn: { light: ['#F6EDD4', VColors.warnInk], dark: [withAlpha('#A37E12', 0.2), '#DCB352'] },
     danger: { light: [VColors.dangerSoft, VColors.dangerInk], dark: [withAlpha('#A04A38', 0.2), '#DC8676'] },
-    info: { light: ['#E1EAF4', '#3D6FA8'], dark: [withAlpha('#3C6FA8', 0.2), '#7EA5D1'] },
+    info: { light: ['#E1EAF4', '#3B6BA2'], dark: [withAlpha('#3C6FA8', 0.2), '#7EA5D1'] },
   };
 
   it.each<[VBadgeStatus | undefined, VBadgeVariant | undefined, VBadgeVariant]>([
@@ -71,7 +71,7 @@ describe('VIconTile', () => {
     paper: { light: ['#F3EFE9', '#1A1613'], dark: ['#26231F', '#F3EFE9'] },
     accentSoft: { light: [VColors.accentSoft, VColors.accentInk], dark: [VColors.accentSoftDark, '#5BC4B4'] },
     accentSolid: { light: [VColors.accent, VColors.white], dark: [VColors.accent, VColors.white] },
-    warnSoft: { light: ['#F6EDD4', VColors.warn], dark: ['#3F3626', '#DCB352'] },
+    warnSoft: { light: ['#F6EDD4', VColors.warnInk], dark: ['#3F3626', '#DCB352'] },
     dangerSoft: { light: ['#F5E6E1', '#B4503B'], dark: ['#3F2823', '#DC8676'] },
     infoSoft: { light: ['#E1EAF4', '#3D6FA8'], dark: ['#243244', '#7EA5D1'] },
   };
@@ -131,7 +131,7 @@ describe('VLogo', () => {
 describe('VStatusPill', () => {
   const tones: Record<VStatusTone, Record<Brightness, [string, string]>> = {
     ok: { light: ['#E4F2F0', '#0A6E62'], dark: ['#1C3A36', '#5BC4B4'] },
-    warn: { light: ['#F6EDD4', '#B48A14'], dark: ['#3F3626', '#DCB352'] },
+    warn: { light: ['#F6EDD4', VColors.warnInk], dark: ['#3F3626', '#DCB352'] },
   };
 
   it.each<[VStatusTone, Brightness]>([

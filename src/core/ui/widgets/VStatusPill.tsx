@@ -2,6 +2,7 @@ import { keyframes, useTheme } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import { enumeration, type MemberOf } from '../enumeration';
 import { TEXT_FONT_FAMILY } from '../fonts';
+import { VColors } from '../colors';
 import { isDarkTheme } from '../theme';
 
 export const VStatusTone = enumeration('VStatusTone', ['ok', 'warn']);
@@ -9,7 +10,7 @@ export type VStatusTone = MemberOf<typeof VStatusTone>;
 
 export function statusPillColors(tone: VStatusTone, dark: boolean): { background: string; text: string } {
   if (tone === 'ok') return dark ? { background: '#1C3A36', text: '#5BC4B4' } : { background: '#E4F2F0', text: '#0A6E62' };
-  return dark ? { background: '#3F3626', text: '#DCB352' } : { background: '#F6EDD4', text: '#86670F' };
+  return dark ? { background: '#3F3626', text: '#DCB352' } : { background: '#F6EDD4', text: VColors.warnInk };
 }
 
 // Brightens from 0.4 to full and back once every 2 s.
