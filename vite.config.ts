@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
+import { developmentCodeGuard } from './scripts/developmentCodeGuard.mjs';
 import { testHooksGuard } from './scripts/testHooks.mjs';
 
 export default defineConfig({
@@ -10,6 +11,7 @@ export default defineConfig({
   plugins: [
     react(),
     testHooksGuard(),
+    developmentCodeGuard(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,

@@ -5,7 +5,7 @@ export default mergeConfig(
   viteConfig,
   defineConfig({
     test: {
-      exclude: [...configDefaults.exclude, 'e2e/**', 'bench/**', 'dist/**', 'dist-bench/**'],
+      exclude: [...configDefaults.exclude, 'e2e/**', 'bench/**', 'dist/**', 'dist-bench/**', 'dist-bench-app/**'],
       // Lets the suite pass while a part of the tree has no tests yet.
       passWithNoTests: true,
       projects: [

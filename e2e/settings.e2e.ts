@@ -137,8 +137,9 @@ test('a sign-in right after the app opens pulls at once, and the side bar says S
   await page.goto('./#/login');
   // The start-up's own cycle, signed out, has ended: the cooldown it began must not hold back the sign-in's first pull.
   await page.waitForFunction(() => {
-    const app = (window as never as { __velmora: AppHandles }).__velmora;
-    return (app.store.get(app.syncEngineProvider) as { lastSyncAt: number | null }).lastSyncAt !== null;
+    // The hooks come with the services, which load behind the first screen.
+    const app = (window as never as { __velmora?: AppHandles }).__velmora;
+    return app !== undefined && (app.store.get(app.syncEngineProvider) as { lastSyncAt: number | null }).lastSyncAt !== null;
   });
   const pulls: string[] = [];
   page.on('request', (request) => {

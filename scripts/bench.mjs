@@ -1,10 +1,13 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { buildApp } from './buildApp.mjs';
 import { launchChromium } from './chromium.mjs';
-import { bin, ensureChromium, ensureDeps, ROOT, run } from './ensure.mjs';
+import { ensureChromium, ensureDeps, ROOT } from './ensure.mjs';
 import { serveStatic } from './serve.mjs';
 
-// Usage: npm run bench [-- NAME...]  (NAME matches part of a page's file name)
+// Usage: npm run bench [-- NAME...]  (NAME matches part of a bench's file name)
+// A bench is a page (bench/NAME.bench.html, built with bench/vite.config.ts and run in Chromium), or a
+// driver (bench/NAME.driver.ts, run in Node against the app's own production build in Chromium).
 const TIMEOUT_MS = Number(process.env.BENCH_TIMEOUT_MS ?? 5 * 60_000);
 const filters = process.argv.slice(2);
 
@@ -12,26 +15,35 @@ ensureDeps();
 ensureChromium();
 
 const isPage = (name) => name.endsWith('.bench.html');
-if (!readdirSync(join(ROOT, 'bench')).some(isPage)) {
-  console.error('No bench pages: add bench/NAME.bench.html');
+const isDriver = (name) => name.endsWith('.driver.ts');
+const wanted = (name) => filters.length === 0 || filters.some((filter) => name.includes(filter));
+const benchFiles = readdirSync(join(ROOT, 'bench'));
+if (!benchFiles.some((name) => isPage(name) || isDriver(name))) {
+  console.error('No benches: add bench/NAME.bench.html or bench/NAME.driver.ts');
   process.exit(1);
 }
-
-console.log('==> vite build -c bench/vite.config.ts');
-const buildCode = run(bin('vite'), ['build', '-c', 'bench/vite.config.ts', '--logLevel', 'warn']);
-if (buildCode !== 0) process.exit(buildCode);
+const pages = benchFiles.filter(isPage).filter(wanted).sort();
+const drivers = benchFiles.filter(isDriver).filter(wanted).sort();
+if (pages.length === 0 && drivers.length === 0) {
+  console.error(`No bench matches ${filters.join(', ')}`);
+  process.exit(1);
+}
 
 const outDir = join(ROOT, 'dist-bench');
-const pages = readdirSync(outDir)
-  .filter(isPage)
-  .filter((name) => filters.length === 0 || filters.some((filter) => name.includes(filter)))
-  .sort();
-if (pages.length === 0) {
-  console.error(`No bench page matches ${filters.join(', ') || '*.bench.html'}`);
-  process.exit(1);
+if (pages.length > 0) {
+  console.log('==> vite build -c bench/vite.config.ts');
+  const buildCode = buildApp({ config: 'bench/vite.config.ts' });
+  if (buildCode !== 0) process.exit(buildCode);
+}
+const appDir = join(ROOT, 'dist-bench-app');
+if (drivers.length > 0) {
+  console.log('==> vite build (the app, into dist-bench-app/)');
+  const buildCode = buildApp({ outDir: appDir });
+  if (buildCode !== 0) process.exit(buildCode);
 }
 
-const server = await serveStatic({ root: outDir });
+const server = pages.length > 0 ? await serveStatic({ root: outDir }) : null;
+const app = drivers.length > 0 ? await serveStatic({ root: appDir }) : null;
 const browser = await launchChromium();
 const failures = [];
 
@@ -83,6 +95,18 @@ async function runPage(name) {
   }
 }
 
+/** Resolves with null when the driver finishes, or with the reason it failed. */
+async function runDriver(name) {
+  const { runnerImport } = await import('vite');
+  try {
+    const { module } = await runnerImport(join(ROOT, 'bench', name));
+    await module.run({ browser, appUrl: app.url });
+    return null;
+  } catch (error) {
+    return error instanceof Error ? (error.stack ?? error.message) : String(error);
+  }
+}
+
 try {
   for (const name of pages) {
     console.log(`\n==> ${name}`);
@@ -92,9 +116,18 @@ try {
       failures.push(name);
     }
   }
+  for (const name of drivers) {
+    console.log(`\n==> ${name}`);
+    const error = await runDriver(name);
+    if (error) {
+      console.error(`${name} failed: ${error}`);
+      failures.push(name);
+    }
+  }
 } finally {
   await browser.close();
-  await server.close();
+  await server?.close();
+  await app?.close();
 }
 
 if (failures.length > 0) {

@@ -11,3 +11,6 @@ export declare function serveStatic(options: {
   host?: string;
   headers?: Record<string, string>;
 }): Promise<StaticServer>;
+
+/** The encoding to answer with for an Accept-Encoding header: 'br', 'gzip' or null. */
+export declare function pickEncoding(acceptEncoding: string | undefined): 'br' | 'gzip' | null;

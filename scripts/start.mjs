@@ -1,5 +1,6 @@
 import { join } from 'node:path';
-import { bin, ensureDeps, ROOT, run } from './ensure.mjs';
+import { buildApp } from './buildApp.mjs';
+import { ensureDeps, ROOT } from './ensure.mjs';
 import { serveStatic } from './serve.mjs';
 
 const HOST = '127.0.0.1';
@@ -25,13 +26,13 @@ const buildEnv = {
   VITE_SERVICE_DOMAIN: tenant.serviceDomain,
   VITE_CENTRAL_API_BASE: tenant.centralApiBase,
 };
-const code = run(bin('vite'), ['build', '--logLevel', 'warn'], { env: buildEnv });
+const code = buildApp({ env: buildEnv });
 if (code !== 0) {
   await tenant.close();
   process.exit(code);
 }
 
-// The POS app itself: the static production build.
+// The POS app itself: the static production build, compressed for the browsers that accept it.
 const app = await serveStatic({ root: join(ROOT, 'dist'), host: HOST, port: PORT });
 services.push({ label: 'App', url: app.url, close: app.close });
 

@@ -1,3 +1,4 @@
+import { buildApp } from './buildApp.mjs';
 import { bin, ensureChromium, ensureDeps, run } from './ensure.mjs';
 import { e2eBuildEnv } from './e2eEnv.mjs';
 
@@ -5,18 +6,18 @@ ensureDeps();
 ensureChromium();
 
 const steps = [
-  ['typecheck', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']],
-  ['lint', bin('eslint'), ['.']],
-  ['unit + integration', bin('vitest'), ['run']],
-  ['build', bin('vite'), ['build', '--logLevel', 'warn'], { env: e2eBuildEnv() }],
-  ['test pages build', bin('vite'), ['build', '-c', 'e2e/pages.vite.config.ts', '--logLevel', 'warn']],
-  ['e2e', bin('vitest'), ['run', '-c', 'vitest.e2e.config.ts']],
+  ['typecheck', () => run(bin('tsc'), ['--noEmit', '-p', 'tsconfig.json'])],
+  ['lint', () => run(bin('eslint'), ['.'])],
+  ['unit + integration', () => run(bin('vitest'), ['run'])],
+  ['build', () => buildApp({ env: e2eBuildEnv() })],
+  ['test pages build', () => buildApp({ config: 'e2e/pages.vite.config.ts' })],
+  ['e2e', () => run(bin('vitest'), ['run', '-c', 'vitest.e2e.config.ts'])],
 ];
 
-for (const [name, command, args, options] of steps) {
+for (const [name, step] of steps) {
   console.log(`\n==> ${name}`);
   const started = Date.now();
-  const code = run(command, args, options);
+  const code = step();
   if (code !== 0) {
     console.error(`\n${name} failed (exit ${code})`);
     process.exit(code);

@@ -1,11 +1,10 @@
-import { Provider, useAtomValue, useStore, type createStore } from 'jotai';
-import { useEffect, type ReactNode } from 'react';
+import { Provider, useAtomValue, type createStore } from 'jotai';
+import type { ReactNode } from 'react';
 import { RouterProvider } from 'react-router';
 import { AppProviders } from './AppProviders';
 import { appLanguageProvider } from '../core/ui/l10n/locale';
 import { themeModeProvider } from './preferences';
 import { routerProvider } from './routes/router';
-import { startServicesAndRepair, watchPlatform } from './startup';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -19,22 +18,6 @@ function AppChrome({ children }: { children: ReactNode }) {
   );
 }
 
-const started = new WeakSet<Store>();
-
-/** Once per store, after the first render: the app-wide listeners, the repairs, the platform events. */
-function FirstTask() {
-  const store = useStore();
-  useEffect(() => {
-    if (started.has(store)) return;
-    started.add(store);
-    queueMicrotask(() => {
-      startServicesAndRepair(store);
-      watchPlatform(store);
-    });
-  }, [store]);
-  return null;
-}
-
 function AppRouter() {
   return <RouterProvider router={useAtomValue(routerProvider)} />;
 }
@@ -43,7 +26,6 @@ function AppRouter() {
 export function AppRoot({ store }: { store: Store }) {
   return (
     <Provider store={store}>
-      <FirstTask />
       <AppChrome>
         <AppRouter />
       </AppChrome>

@@ -2,15 +2,10 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createStore } from 'jotai';
 import { AppRoot } from './AppRoot';
-import { composeStore } from './composition';
-import { appDatabaseProvider } from '../core/database/appDatabase';
-import { SyncQueueCompanion } from '../core/database/records/syncQueueRecords';
 import { errorText, logLine } from '../core/log';
-import { authProvider } from '../core/network/authState';
-import { currentUserProfileProvider } from '../core/network/currentUserProfile';
-import { syncEngineProvider } from '../core/sync/syncServices';
+import { syncInstalledProvider } from '../core/syncTriggers';
 import { installExitSentinel } from './shell/exitGuard';
-import { prepareProcess } from './startup';
+import { routerProvider, whenFirstScreenDrawn } from './routes/router';
 import { registerServiceWorker } from './serviceWorker';
 
 // Ask the browser to keep our storage under pressure: the database holds unsent sales.
@@ -22,27 +17,27 @@ if (navigator.storage?.persist) {
 }
 
 const store = createStore();
-composeStore(store);
 
-// Only the end-to-end build lets tests reach the database and the sign-in state the page uses;
-// in any other build the constant is false and the bundler drops this (the build checks it did).
-if (import.meta.env.VITE_E2E_HOOKS === '1') {
-  Object.assign(window, {
-    __velmora: { store, appDatabaseProvider, SyncQueueCompanion, authProvider, currentUserProfileProvider, syncEngineProvider },
-  });
-}
-
-async function main(): Promise<void> {
+function main(): void {
   const root = document.getElementById('root');
   if (!root) throw new Error('missing #root');
-  await prepareProcess(store);
+  let installed!: () => void;
+  store.set(syncInstalledProvider, new Promise<void>((resolve) => (installed = resolve)));
   installExitSentinel();
   createRoot(root).render(
     <StrictMode>
       <AppRoot store={store} />
     </StrictMode>,
   );
-  registerServiceWorker();
+  // The services and the offline cache load behind the first screen, not before it.
+  whenFirstScreenDrawn(store.get(routerProvider))
+    .then(() => import('./appServices'))
+    .then(({ startAppServices }) => startAppServices(store))
+    .catch((error: unknown) => logLine('Startup', `starting the services failed: ${errorText(error)}`))
+    .finally(() => {
+      installed();
+      registerServiceWorker();
+    });
 }
 
-void main();
+main();

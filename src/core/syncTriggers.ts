@@ -40,3 +40,9 @@ const notInstalled: SyncTriggers = {
 
 /** The store's sync triggers; set once by the sync's composition. */
 export const syncTriggersProvider = atom<SyncTriggers>(notInstalled);
+
+/**
+ * Settles once the sync is installed in this store. The app installs it after the first screen is
+ * drawn, so what may run before (signing in, opening the shell) waits on this first.
+ */
+export const syncInstalledProvider = atom<Promise<void>>(Promise.resolve());

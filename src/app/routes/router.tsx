@@ -1,11 +1,11 @@
 import { atom } from 'jotai';
 import { useEffect } from 'react';
 import { createHashRouter, Outlet, useLocation, type RouteObject } from 'react-router';
-import { AppShell } from '../shell/AppShell';
+import { syncInstalledProvider } from '../../core/syncTriggers';
 import { ExitGuard } from '../shell/exitGuard';
 import { PlaceholderScreen } from '../shell/PlaceholderScreen';
 import { settleClosedPushes } from './navigation';
-import { shellRoutes, topLevelRoutes, type RouteEntry } from './routeTable';
+import { isShellLocation, shellRoutes, topLevelRoutes, type RouteEntry } from './routeTable';
 
 /** A built screen is loaded when its route is first matched; every other route shows the placeholder naming its screen. */
 function routeObject(entry: RouteEntry): RouteObject {
@@ -15,9 +15,14 @@ function routeObject(entry: RouteEntry): RouteObject {
   return { path: entry.path, lazy: async () => ({ Component: await load() }) };
 }
 
+let firstScreenDrawn: () => void = () => {};
+const firstScreen = new Promise<void>((resolve) => (firstScreenDrawn = resolve));
+
 function RootLayout() {
   const location = useLocation();
   useEffect(() => settleClosedPushes(), [location]);
+  // The router draws this once the first route's code is loaded, so its first effect follows the first screen.
+  useEffect(() => firstScreenDrawn(), []);
   return (
     <>
       <ExitGuard />
@@ -26,12 +31,37 @@ function RootLayout() {
   );
 }
 
-export const appRoutes: RouteObject[] = [
-  {
-    element: <RootLayout />,
-    children: [...topLevelRoutes.map(routeObject), { element: <AppShell />, children: shellRoutes.map(routeObject) }],
-  },
-];
+/**
+ * The route tree. The shell (and the database and sync behind its screens) loads with the first
+ * shell route opened, once `servicesInstalled` has settled.
+ */
+export function appRoutes(servicesInstalled: Promise<void>): RouteObject[] {
+  return [
+    {
+      element: <RootLayout />,
+      children: [
+        ...topLevelRoutes.map(routeObject),
+        {
+          lazy: async () => {
+            const [{ AppShell }] = await Promise.all([import('../shell/AppShell'), servicesInstalled]);
+            return { Component: AppShell };
+          },
+          children: shellRoutes.map(routeObject),
+        },
+      ],
+    },
+  ];
+}
+
+type Router = ReturnType<typeof createHashRouter>;
 
 /** The one router, made at first use; it starts at "/" (the splash) unless the URL names another place. */
-export const routerProvider = atom(() => createHashRouter(appRoutes));
+export const routerProvider = atom((get) => createHashRouter(appRoutes(get(syncInstalledProvider))));
+
+/**
+ * Settles once the first screen is drawn. A shell location cannot be drawn before the services
+ * are installed, so it settles at once.
+ */
+export function whenFirstScreenDrawn(router: Router): Promise<void> {
+  return isShellLocation(router.state.location.pathname) ? Promise.resolve() : firstScreen;
+}

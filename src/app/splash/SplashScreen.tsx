@@ -5,10 +5,9 @@ import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { errorText, logLine } from '../../core/log';
 import { authProvider } from '../../core/network/authState';
-import { syncEngineProvider } from '../../core/sync/syncServices';
+import { syncInstalledProvider } from '../../core/syncTriggers';
 import { localeLoadedProvider, localeProvider } from '../../core/ui/l10n/locale';
 import { useAppNavigation } from '../../core/ui/navigation';
-import { autoSyncAllowed } from '../startup';
 import { firstRouteFor } from './firstRoute';
 
 const MIN_SHOWN_MS = 2000;
@@ -98,6 +97,9 @@ export function SplashScreen() {
 /** A signed-in start: one full sync and change detection, unless automatic sync is off. */
 async function startSync(store: ReturnType<typeof useStore>): Promise<void> {
   try {
+    // The sync loads behind the first screen.
+    await store.get(syncInstalledProvider);
+    const [{ autoSyncAllowed }, { syncEngineProvider }] = await Promise.all([import('../startup'), import('../../core/sync/syncServices')]);
     if (!(await autoSyncAllowed(store))) {
       logLine('SplashScreen', 'auto sync is off — no sync at launch');
       return;

@@ -11,8 +11,7 @@ import { PasswordVisibilityToggle } from '../../ui/inputs/PasswordVisibilityTogg
 import { VButton } from '../../ui/widgets/VButton';
 import { VChip } from '../../ui/widgets/VChip';
 import { VLogo } from '../../ui/widgets/VLogo';
-import { syncTriggersProvider } from '../../syncTriggers';
-import { authRepositoryProvider } from '../authRepository';
+import { syncInstalledProvider, syncTriggersProvider } from '../../syncTriggers';
 import { networkSettingsProvider } from '../settings';
 
 export const loginErrorProvider = atom<string | null>(null);
@@ -54,6 +53,16 @@ export function LoginScreen() {
     if (Object.keys(problems).length > 0) return;
     setError(null);
     setLoading(true);
+    // The sign-in (and the database behind it) loads with the first try, once the sync is installed.
+    let authRepositoryProvider: typeof import('../authRepository').authRepositoryProvider;
+    try {
+      [{ authRepositoryProvider }] = await Promise.all([import('../authRepository'), store.get(syncInstalledProvider)]);
+    } catch (loadError) {
+      logLine('LoginScreen', `loading the sign-in failed: ${errorText(loadError)}`);
+      setLoading(false);
+      if (mounted.current) setError(errorText(loadError));
+      return;
+    }
     const result = await store.get(authRepositoryProvider).login(email.trim(), password, tenant.trim(), {
       confirmClearOtherTenantData: () => showConfirmDialog(t('This device holds data of another business. Clear it and sign in here?', 'يحتوي هذا الجهاز على بيانات نشاط تجاري آخر. هل تريد مسحها وتسجيل الدخول هنا؟'), t('Login', 'تسجيل الدخول')),
     });

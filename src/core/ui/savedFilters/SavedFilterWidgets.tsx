@@ -38,7 +38,6 @@ import { errorText } from '../../log';
 import { showConfirmDialog } from '../confirmDialog';
 import { VIconData } from '../icons';
 import type { MuiIcon } from '../materialIcons';
-import { OverlayLayer } from '../overlay';
 import { colorSchemeOf } from '../theme';
 import {
   argbToCss,
@@ -53,6 +52,7 @@ import {
   type SavedFilterScope,
   type SaveFilterResult,
 } from './savedFilterRepository';
+import { savedFilterSheets } from './sheetLayer';
 
 const say = (rtl: boolean, en: string, ar: string) => (rtl ? ar : en);
 
@@ -166,11 +166,7 @@ export function SavedFilterBar({ screenKey, currentFilterJson, canSave, onApply,
   );
 }
 
-type SheetRequest =
-  | { kind: 'save'; existing: SavedFilter | null; suggestedName: string | null; answer: (result: SaveFilterResult | null) => void }
-  | { kind: 'manage'; screenKey: string; answer: () => void };
-
-const sheetLayer = new OverlayLayer<SheetRequest>();
+const sheetLayer = savedFilterSheets;
 
 /** Opens the save or edit sheet; null when cancelled or dismissed. */
 export function showSaveFilterDialog(options: { existing?: SavedFilter | null; suggestedName?: string | null } = {}): Promise<SaveFilterResult | null> {
