@@ -167,6 +167,27 @@ describe('VoucherRepo and the server', () => {
     expect(await db.selectRows('SELECT COUNT(*) AS n FROM vouchers')).toEqual([{ n: 1 }]);
   });
 
+  it('a refused reversal is taken back: the voucher is approved again and its mirror removed', async () => {
+    const { repo, line, balances, db, tenant } = await setUp();
+    const id = await repo.create(null, [line('cash', 70, 0), line('sales', 0, 70)], 'RV', new Date());
+    await repo.approve(id);
+    const [{ server_id: serverId }] = (await db.selectRows('SELECT server_id FROM vouchers')) as [{ server_id: string }];
+    tenant.scriptedWrites.set(`/vouchers/${serverId}/reverse`, [{ status: 422, body: { message: 'Period closed' } }]);
+    await expect(repo.reverse(id)).rejects.toThrow('Period closed');
+    expect(await db.selectRows('SELECT id, status, reversed_by_voucher_id FROM vouchers')).toEqual([{ id, status: 'approved', reversed_by_voucher_id: null }]);
+    expect(await balances()).toEqual({ ...start, cash: 1570, sales: 70 });
+  });
+
+  it('a till receipt the server refuses on its push takes its posting back', async () => {
+    const { repo, line, balances, db, tenant, engine } = await setUp();
+    await repo.createApproved(null, 'sale', [line('cash', 19.99, 0), line('sales', 0, 19.99)], new Date());
+    expect(await balances()).toEqual({ ...start, cash: 1519.99, sales: 19.99 });
+    tenant.scriptedWrites.set('/vouchers', [{ status: 422, body: { message: 'Closed till' } }]);
+    await engine.pushPending();
+    expect(await balances()).toEqual(start);
+    expect(await db.selectRows('SELECT status, rejection_reason IS NOT NULL AS rejected FROM vouchers')).toEqual([{ status: 'draft', rejected: 1 }]);
+  });
+
   it('a success without an id keeps the voucher unsynced and queued', async () => {
     const { repo, line, db, queueRows, tenant } = await setUp();
     tenant.scriptedWrites.set('/vouchers', [{ status: 200, body: { success: true } }]);
