@@ -29,6 +29,7 @@ export interface PostedLine {
  * server is the authority over balances.
  */
 export async function postLines(tx: GeneratedAppDatabase, lines: readonly PostedLine[], sign: 1 | -1 = 1): Promise<void> {
+  const decimals = await currencyDecimals(tx);
   for (const line of lines) {
     const [account] = await tx.selectRows('SELECT code, nature, current_balance FROM accounts WHERE id = ?', [line.accountId]);
     if (!account) throw new AccountMissingException(line.accountId);
@@ -39,8 +40,16 @@ export async function postLines(tx: GeneratedAppDatabase, lines: readonly Posted
     if (code.startsWith('111') && balance + change < -0.001) {
       logLine('VoucherRepo', `local balance shows negative for ${code} (local=${balance}, change=${change}) — proceeding; server is authoritative.`);
     }
-    await tx.execute('UPDATE accounts SET current_balance = current_balance + ?, synced = 0 WHERE id = ?', [change, line.accountId]);
+    // Kept at the currency's decimals, so repeated postings never gather binary dust.
+    await tx.execute('UPDATE accounts SET current_balance = ROUND(current_balance + ?, ?), synced = 0 WHERE id = ?', [change, decimals, line.accountId]);
   }
+}
+
+/** Decimals of the base currency; 2 when none is known. */
+export async function currencyDecimals(db: GeneratedAppDatabase): Promise<number> {
+  const [row] = await db.selectRows('SELECT decimal_places FROM currencies WHERE is_base = 1 AND active = 1 ORDER BY created_at LIMIT 1');
+  const places = Number(row?.['decimal_places']);
+  return Number.isInteger(places) && places >= 0 && places <= 6 ? places : 2;
 }
 
 /** The lines of a voucher as stored, in their order. */

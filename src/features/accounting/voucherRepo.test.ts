@@ -202,7 +202,9 @@ describe('VoucherRepo and the server', () => {
     await repo.approve(id);
     const before = await db.selectRows('SELECT id, voucher_number, type, status, total_amount, description FROM vouchers');
     const itemsBefore = await db.selectRows('SELECT account_id, debit, credit FROM voucher_items ORDER BY account_id');
-    // A pull while it waits keeps the local posting on top of the server's balance.
+    // Pulls while it waits keep the local posting on top of the server's balance.
+    await pull('accounts');
+    expect(await balances()).toEqual({ ...start, cash: 1533.3, receivable: -33.3 });
     await pull('accounts');
     expect(await balances()).toEqual({ ...start, cash: 1533.3, receivable: -33.3 });
     monitor.set(['wifi']);

@@ -9,7 +9,7 @@ import { connectivityServiceProvider } from '../../core/network/connectivity';
 import { serviceProvider } from '../../core/providers';
 import { NumberPoolEmptyException, numberPoolServiceProvider } from '../../core/sync/numberPoolService';
 import { syncedWritesProvider, type DirectSend, type SendOutcome, type SyncedChange } from '../../core/sync/syncedWrite';
-import { postLines, storedLines } from './ledgerPosting';
+import { currencyDecimals, postLines, storedLines } from './ledgerPosting';
 
 /** One line handed to the creating operations; debit and credit are 0 or more. */
 export interface VoucherLineInput {
@@ -124,12 +124,6 @@ export class VoucherRepo {
     return this.db.voucherItems.select((q) => q.where('voucher_id', '=', voucherId));
   }
 
-  /** Decimals of the base currency; 2 when none is known. */
-  async currencyDecimals(): Promise<number> {
-    const [row] = await this.db.selectRows('SELECT decimal_places FROM currencies WHERE is_base = 1 AND active = 1 ORDER BY created_at LIMIT 1');
-    const places = Number(row?.['decimal_places']);
-    return Number.isInteger(places) && places >= 0 && places <= 6 ? places : 2;
-  }
 
   /** Taken before any posting transaction: the pool runs its own transaction and may call the server. */
   async _nextVoucherNumber(type: string): Promise<string> {
@@ -214,7 +208,7 @@ export class VoucherRepo {
 
   /** A draft: nothing posts until it is approved. Sent at once when online and every reference is known to the server. */
   async create(description: string | null, lines: readonly VoucherLineInput[], type: string, date: Date, contactId: string | null = null): Promise<string> {
-    const checked = checkVoucherLines(lines, await this.currencyDecimals());
+    const checked = checkVoucherLines(lines, await currencyDecimals(this.db));
     const id = crypto.randomUUID();
     const number = await this._nextVoucherNumber(type);
     const key = crypto.randomUUID();
@@ -251,7 +245,7 @@ export class VoucherRepo {
 
   /** The approved receipt of a till sale made offline: posted here at once, always queued. */
   async createApproved(contactId: string | null, description: string | null, lines: readonly VoucherLineInput[], date: Date): Promise<string> {
-    const checked = checkVoucherLines(lines, await this.currencyDecimals());
+    const checked = checkVoucherLines(lines, await currencyDecimals(this.db));
     const id = crypto.randomUUID();
     const number = await this._nextVoucherNumber('RV');
     const key = crypto.randomUUID();
