@@ -5,13 +5,13 @@ import { pullListenersProvider } from '../core/sync/pull/dataSyncService';
 import { roleWriterProvider } from '../core/sync/roleWrites';
 import { installSync } from '../core/sync/syncServices';
 import { currentUserServerIdSourceProvider } from '../core/ui/savedFilters/savedFilterRepository';
-import { accountingPullListeners } from '../features/accounting/syncHooks';
+import { accountingPullListeners, accountingSyncHooks } from '../features/accounting/syncHooks';
 import { inventorySyncHooks } from '../features/inventory/syncHooks';
 
 type Store = ReturnType<typeof createStore>;
 
 /** Every feature's hooks on the kinds it owns; a feature with hooks adds its set here. */
-export const appKindHooks: KindHooks = combineKindHooks(inventorySyncHooks);
+export const appKindHooks: KindHooks = combineKindHooks(inventorySyncHooks, accountingSyncHooks);
 
 /**
  * Puts one store together: the sync for the floors below it, the features' hooks into the sync

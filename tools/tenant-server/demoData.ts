@@ -88,12 +88,18 @@ function seedDemoLedger(demo: TenantRecord): void {
   demo.entities.seed('accounts', [
     account(1, '1', 'Assets', 'الأصول', 'asset', null),
     account(2, '2', 'Liabilities', 'الالتزامات', 'liability', null),
+    account(3, '3', 'Equity', 'حقوق الملكية', 'equity', null),
     account(4, '4', 'Revenue', 'الإيرادات', 'revenue', null),
+    account(5, '5', 'Expenses', 'المصروفات', 'expense', null),
     account(11, '1101', 'Main Cash', 'الصندوق الرئيسي', 'asset', 1, { default_for: 'main_cash', current_balance: 1500 }),
     account(12, '1102', 'Bank', 'البنك', 'asset', 1, { default_for: 'bank', current_balance: 8000 }),
     account(13, '1201', 'Accounts Receivable', 'الذمم المدينة', 'asset', 1, { default_for: 'accounts_receivable' }),
+    account(14, '1301', 'Inventory', 'المخزون', 'asset', 1, { default_for: 'inventory' }),
     account(21, '2101', 'Accounts Payable', 'الذمم الدائنة', 'liability', 2, { default_for: 'accounts_payable', current_balance: 287.5 }),
+    account(22, '2201', 'VAT Payable', 'ضريبة القيمة المضافة المستحقة', 'liability', 2, { default_for: 'vat_payable' }),
+    account(31, '3101', 'Capital', 'رأس المال', 'equity', 3, { default_for: 'capital' }),
     account(41, '4101', 'Sales', 'المبيعات', 'revenue', 4, { default_for: 'sales_revenue' }),
+    account(51, '5101', 'Cost of Goods Sold', 'تكلفة البضاعة المباعة', 'expense', 5, { default_for: 'cogs' }),
   ]);
   demo.entities.seed('vouchers', [
     {

@@ -120,7 +120,9 @@ export async function startTenantServer(options: TenantServerOptions = {}): Prom
   addSyncLogRoutes(routes);
   addPullRoutes(routes);
   addLedgerPullRoutes(routes);
-  addWriteRoutes(routes, [...WRITE_ROUTES, ...(options.writeRoutes ?? [])]);
+  // A route given here stands in for the table's row of the same method and path.
+  const extra = options.writeRoutes ?? [];
+  addWriteRoutes(routes, [...WRITE_ROUTES.filter((r) => !extra.some((e) => e.method === r.method && e.path === r.path)), ...extra]);
   addCentralRoutes(routes);
   const secret = options.broadcastSecret ?? process.env['TENANT_BROADCAST_SECRET'] ?? randomBytes(32).toString('hex');
   const pusher = new PusherHub(state, secret, (host) => {

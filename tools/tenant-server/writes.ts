@@ -71,7 +71,7 @@ export interface WriteRoute {
    * The body of a create's or a change's answer; the stored row by default. The device reads the
    * new id at the top ("id") or under one of the keys src/core/sync/serverIdWriteBack.ts names.
    */
-  readonly answer?: (row: EntityRow) => unknown;
+  readonly answer?: (row: EntityRow, write: WriteContext) => unknown;
 }
 
 /** One write as it reaches the helper, from its own request or as an operation of a batch. */
@@ -137,7 +137,7 @@ function storeWrite(route: WriteRoute, request: WriteRequest, input: Json): Stor
     if (accepted instanceof Refusal) return accepted.reply;
     const row = store.insert(route.kind, withoutId(accepted));
     tenant.recordCreation(request.key, row.id as number);
-    return { status: 201, body: route.answer ? route.answer(row) : { ...row }, id: row.id };
+    return { status: 201, body: route.answer ? route.answer(row, write) : { ...row }, id: row.id };
   }
   const id = rowIdOf(route, request, input);
   const idField = route.idField ?? 'id';
@@ -156,7 +156,7 @@ function storeWrite(route: WriteRoute, request: WriteRequest, input: Json): Stor
     return { status: 200, body: { success: true }, id: existing.id };
   }
   const row = store.change(route.kind, existing.id, withoutId(accepted));
-  return { status: 200, body: route.answer ? route.answer(row) : { ...row }, id: row.id };
+  return { status: 200, body: route.answer ? route.answer(row, write) : { ...row }, id: row.id };
 }
 
 /** A write no row names yet: kept in the journal and answered, but stored nowhere. */

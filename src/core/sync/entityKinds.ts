@@ -119,7 +119,7 @@ export const ENTITY_KINDS: Readonly<Record<EntityType, EntityKind>> = {
     label: label('📄', 'Voucher', 'قيد محاسبي'),
   },
   account: {
-    table: 'accounts', serverId: 'row', marksSynced: true, safeDelete: true, payloadKeys: ['account_id', 'contra_account_id'],
+    table: 'accounts', serverId: 'row', marksSynced: true, safeDelete: true, placeholder: true, payloadKeys: ['account_id', 'contra_account_id'],
     server: { names: ['accounts'], pulls: ['account'], level: 2, deletes: 'rows' },
     label: label('💰', 'Account', 'حساب'),
   },

@@ -20,6 +20,7 @@ import {
   type PullAnswer,
 } from '../pullKit';
 import type { PullHost } from '../pullKit';
+import { MAX_RETRIES } from '../../syncQueueRepository';
 import { linesOf, textFormOrNull, totalOf } from './rowRules';
 import { localIdsByServerId } from './pullRows';
 
@@ -64,11 +65,36 @@ function voucherTotal(body: JsonObject): number | null {
   return total !== undefined && total !== null ? totalOf(total) : totalOf(body['total']);
 }
 
+/**
+ * What this device has posted to each account that the server has not taken yet: the lines of
+ * vouchers whose posting create or approval is still queued, and the mirrors of queued
+ * reversals. Added to the server's balance, so a pull never drops a local posting.
+ */
+async function unsentPostings(host: PullHost): Promise<Map<string, number>> {
+  const open = "q.status IN ('pending', 'in_progress') OR (q.status = 'failed' AND q.retry_count < ?)";
+  const rows = await host.scope.db.selectRows(
+    `SELECT i.account_id AS account_id, SUM(CASE WHEN a.nature = 'debit' THEN i.debit - i.credit ELSE i.credit - i.debit END) AS change
+     FROM voucher_items i JOIN accounts a ON a.id = i.account_id
+     WHERE i.voucher_id IN (
+       SELECT v.id FROM sync_queue q JOIN vouchers v ON v.id = q.entity_id
+        WHERE q.entity_type = 'voucher' AND (${open})
+          AND ((q.operation = 'create' AND v.status IN ('approved', 'cancelled')) OR q.endpoint LIKE '%/approve')
+       UNION
+       SELECT v.id FROM vouchers v JOIN sync_queue q ON q.entity_id = v.reverse_of_id
+        WHERE q.entity_type = 'voucher' AND (${open}) AND q.endpoint LIKE '%/reverse')
+     GROUP BY i.account_id`,
+    [MAX_RETRIES, MAX_RETRIES],
+  );
+  return new Map(rows.map((row) => [textForm(row['account_id']), Number(row['change'] ?? 0)]));
+}
+
 /** What one account pull carries from row to row. */
 interface AccountRun {
   readonly host: PullHost;
-  /** Whether each local account is synced; an unsynced one keeps its balance. */
+  /** Whether each local account is synced; an unsynced one keeps its balance for this pull. */
   readonly synced: Map<string, boolean>;
+  /** Local postings the server has not taken yet, by account. */
+  readonly unsent: Map<string, number>;
   readonly orphans: boolean;
   /** Local rows adopted by this run, whose server id is not written yet. */
   readonly claimed: Set<string>;
@@ -135,9 +161,10 @@ async function applyAccounts(run: AccountRun, rows: readonly JsonObject[]): Prom
       inserts.push(new AccountsCompanion({ ...fields, id, currentBalance: balance, createdAt: DateTime.now() }));
       run.synced.set(id, true);
     } else if (!queued.has(id)) {
-      // An unsynced account keeps the balance its local postings gave it.
+      // An unsynced account keeps the balance its local postings gave it; a synced one takes the
+      // server's plus what this device posted that the server has not taken yet.
       const keepBalance = run.synced.get(id) === false;
-      updates.push({ id, data: new AccountsCompanion(keepBalance ? fields : { ...fields, currentBalance: balance }) });
+      updates.push({ id, data: new AccountsCompanion(keepBalance ? fields : { ...fields, currentBalance: balance + (run.unsent.get(id) ?? 0) }) });
     }
   }
   await db.transaction(async (tx) => {
@@ -157,6 +184,7 @@ export async function syncAccounts(host: PullHost): Promise<void> {
   const run: AccountRun = {
     host,
     synced: new Map(syncedRows.map((row) => [textForm(row['id']), row['synced'] === 1])),
+    unsent: await unsentPostings(host),
     orphans: await hasRowsWithoutServerId(db, 'accounts'),
     claimed: new Set(),
   };

@@ -1,0 +1,280 @@
+import { atom, type Atom } from 'jotai';
+import { appDatabaseProvider, type AppDatabase } from '../../core/database/appDatabase';
+import type { GeneratedAppDatabase, WriteTx } from '../../core/database/generatedAppDatabase';
+import { DateTime } from '../../core/database/records/dateTime';
+import { AccountsCompanion, type Account } from '../../core/database/records/ledgerRecords';
+import type { WatchedQuery } from '../../core/database/watch';
+import { syncedWritesProvider, type SyncedChange, type SyncedWrites } from '../../core/sync/syncedWrite';
+
+/** The roles the rest of the system looks its accounts up by. */
+export const DEFAULT_ACCOUNT_ROLES = [
+  'main_cash', 'petty_cash', 'bank', 'main_bank', 'accounts_receivable', 'accounts_payable', 'inventory', 'sales_revenue', 'cogs', 'capital',
+] as const;
+export type DefaultAccountRole = (typeof DEFAULT_ACCOUNT_ROLES)[number];
+
+/** The roles the account form offers; the others come with the server's rows. */
+export const FORM_ACCOUNT_ROLES: readonly DefaultAccountRole[] = [
+  'main_cash', 'petty_cash', 'bank', 'accounts_receivable', 'inventory', 'accounts_payable', 'capital', 'sales_revenue',
+];
+
+export class AccountIsSystemException extends Error {
+  constructor() {
+    super('AccountIsSystemException');
+    this.name = 'AccountIsSystemException';
+  }
+
+  override toString(): string {
+    return 'AccountIsSystemException';
+  }
+}
+
+export class AccountHasChildrenException extends Error {
+  constructor() {
+    super('AccountHasChildrenException');
+    this.name = 'AccountHasChildrenException';
+  }
+
+  override toString(): string {
+    return 'AccountHasChildrenException';
+  }
+}
+
+/** An account with a balance or posted lines: it keeps its type and nature, and is not deleted. */
+export class AccountHasPostingsException extends Error {
+  constructor() {
+    super('AccountHasPostingsException');
+    this.name = 'AccountHasPostingsException';
+  }
+
+  override toString(): string {
+    return 'AccountHasPostingsException';
+  }
+}
+
+/** The fields the account form gives. */
+export interface AccountInput {
+  readonly code: string;
+  readonly name: string;
+  readonly nameAr: string | null;
+  readonly type: string;
+  readonly nature: string;
+  readonly parentId: string | null;
+  readonly isParent: boolean;
+  readonly defaultFor: string | null;
+  readonly subType: string | null;
+  readonly reconcile: boolean;
+  readonly deprecated: boolean;
+  readonly openingBalance: number;
+}
+
+/** A balance as the chart shows it: two decimals, thousands separated, a negative one in parentheses. */
+export function formatAccountBalance(amount: number): string {
+  const [whole, decimals] = Math.abs(amount).toFixed(2).split('.') as [string, string];
+  const text = `${whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',')}.${decimals}`;
+  return amount < 0 ? `(${text})` : text;
+}
+
+const ENTITY = 'account';
+
+/**
+ * The chart of accounts on this device. Every change is written with its queue row in one
+ * transaction; one for an account the server does not know yet waits for its create under the
+ * account's placeholder, so the server ends with what the device has.
+ */
+export class AccountRepo {
+  constructor(
+    private readonly db: AppDatabase,
+    private readonly writes: SyncedWrites,
+  ) {}
+
+  getById(id: string): Promise<Account | null> {
+    return this.db.accounts.selectOne((q) => q.where('id', '=', id));
+  }
+
+  /** The oldest active account playing the role. */
+  findByDefaultFor(role: string): Promise<Account | null> {
+    return this.db.accounts.selectOne((q) => q.where('active', '=', 1).where('default_for', '=', role).orderBy('created_at', 'asc'));
+  }
+
+  /** The oldest active account with exactly that code; a deleted account's code may be used again. */
+  findByCode(code: string): Promise<Account | null> {
+    return this.db.accounts.selectOne((q) => q.where('active', '=', 1).where('code', '=', code).orderBy('created_at', 'asc'));
+  }
+
+  findActiveByCode(code: string): Promise<Account | null> {
+    return this.findByCode(code);
+  }
+
+  watchChildren(parentId: string): WatchedQuery<Account[]> {
+    return this.db.accounts.watch((q) => q.where('active', '=', 1).where('parent_id', '=', parentId).orderBy('code').orderBy('name'));
+  }
+
+  watchRootAccounts(): WatchedQuery<Account[]> {
+    return this.db.accounts.watch((q) => q.where('active', '=', 1).where('parent_id', 'is', null).orderBy('type').orderBy('code').orderBy('name'));
+  }
+
+  watchRootAccountsByType(type: string): WatchedQuery<Account[]> {
+    return this.db.accounts.watch((q) => q.where('active', '=', 1).where('parent_id', 'is', null).where('type', '=', type).orderBy('code').orderBy('name'));
+  }
+
+  watchActiveByType(type: string, search: string | null = null): WatchedQuery<Account[]> {
+    return this.db.accounts.watch((q) => {
+      let query = q.where('active', '=', 1).where('type', '=', type);
+      if (search !== null && search !== '') {
+        const pattern = `%${search}%`;
+        query = query.where((eb) => eb.or([eb('name', 'like', pattern), eb('name_ar', 'like', pattern), eb('code', 'like', pattern)]));
+      }
+      return query.orderBy('code').orderBy('name');
+    });
+  }
+
+  searchActiveAccounts(search: string | null = null): Promise<Account[]> {
+    return this.db.accounts.select((q) => {
+      let query = q.where('active', '=', 1);
+      if (search !== null && search !== '') {
+        const pattern = `%${search}%`;
+        query = query.where((eb) => eb.or([eb('name', 'like', pattern), eb('name_ar', 'like', pattern), eb('code', 'like', pattern)]));
+      }
+      return query.orderBy('code').orderBy('name');
+    });
+  }
+
+  async countActiveChildren(id: string, scope: GeneratedAppDatabase = this.db): Promise<number> {
+    const [row] = await scope.selectRows('SELECT COUNT(*) AS n FROM accounts WHERE active = 1 AND parent_id = ?', [id]);
+    return Number(row?.['n'] ?? 0);
+  }
+
+  /** A balance, or a line of a voucher that is not a draft, names the account. */
+  async hasPostings(id: string, scope: GeneratedAppDatabase = this.db): Promise<boolean> {
+    const [row] = await scope.selectRows(
+      `SELECT (SELECT ABS(current_balance) FROM accounts WHERE id = ?) AS balance,
+              EXISTS (SELECT 1 FROM voucher_items i JOIN vouchers v ON v.id = i.voucher_id WHERE i.account_id = ? AND v.status <> 'draft') AS posted`,
+      [id, id],
+    );
+    return Number(row?.['balance'] ?? 0) >= 0.000001 || row?.['posted'] === 1;
+  }
+
+  private static endpoint(account: Account): string {
+    return `/accounts/${account.serverId ?? `%LOCAL_${account.id}%`}`;
+  }
+
+  /**
+   * A new account starts at a balance of 0: its opening balance is kept beside it and moves no
+   * balance, since a balance without a counter-entry would leave the books uneven.
+   */
+  async create(input: AccountInput): Promise<string> {
+    const id = crypto.randomUUID();
+    const payload = {
+      local_id: id,
+      code: input.code,
+      name_ar: input.nameAr === null || input.nameAr === '' ? input.name : input.nameAr,
+      name_en: input.name,
+      type: input.type,
+      nature: input.nature,
+      parent_id: input.parentId,
+      is_parent: input.isParent,
+      default_for: input.defaultFor,
+      sub_type: input.subType,
+      reconcile: input.reconcile,
+      deprecated: input.deprecated,
+      opening_balance: input.openingBalance,
+    };
+    await this.writes.writeAndQueue({ entityType: ENTITY, entityId: id, operation: 'create', method: 'POST', endpoint: '/accounts', payload, priority: 1 }, async (tx) => {
+      await tx.accounts.insert(
+        AccountsCompanion.insert({
+          id,
+          code: input.code,
+          name: input.name,
+          nameAr: input.nameAr === '' ? null : input.nameAr,
+          type: input.type,
+          nature: input.nature,
+          parentId: input.parentId,
+          isParent: input.isParent,
+          defaultFor: input.defaultFor,
+          subType: input.subType,
+          reconcile: input.reconcile,
+          deprecated: input.deprecated,
+          openingBalance: input.openingBalance,
+          currentBalance: 0,
+          createdAt: DateTime.now(),
+        }),
+      );
+    });
+    return id;
+  }
+
+  /**
+   * Writes the given fields; an empty optional field keeps its stored value while the payload
+   * carries null for it. An account with postings keeps its type and nature.
+   */
+  async update(id: string, input: AccountInput): Promise<void> {
+    const account = await this.getById(id);
+    if (!account) return;
+    const payload = {
+      server_id: account.serverId,
+      code: input.code,
+      name: input.name,
+      name_ar: input.nameAr,
+      type: input.type,
+      nature: input.nature,
+      parent_id: input.parentId,
+      is_parent: input.isParent,
+      default_for: input.defaultFor,
+      sub_type: input.subType,
+      reconcile: input.reconcile,
+      deprecated: input.deprecated,
+      opening_balance: input.openingBalance,
+    };
+    const change: SyncedChange = { entityType: ENTITY, entityId: id, operation: 'update', method: 'PUT', endpoint: AccountRepo.endpoint(account), payload, priority: 1 };
+    await this.writes.writeAndQueue(change, async (tx: WriteTx) => {
+      if ((input.type !== account.type || input.nature !== account.nature) && (await this.hasPostings(id, tx))) throw new AccountHasPostingsException();
+      await tx.accounts.update(
+        new AccountsCompanion({
+          code: input.code,
+          name: input.name,
+          type: input.type,
+          nature: input.nature,
+          isParent: input.isParent,
+          reconcile: input.reconcile,
+          deprecated: input.deprecated,
+          openingBalance: input.openingBalance,
+          synced: false,
+          ...(input.nameAr !== null && input.nameAr !== '' ? { nameAr: input.nameAr } : {}),
+          ...(input.parentId !== null ? { parentId: input.parentId } : {}),
+          ...(input.defaultFor !== null ? { defaultFor: input.defaultFor } : {}),
+          ...(input.subType !== null ? { subType: input.subType } : {}),
+        }),
+        (q) => q.where('id', '=', id),
+      );
+    });
+  }
+
+  /** Soft: the row stays, inactive. Refused for a system account, one with active sub-accounts, or one with postings. */
+  async delete(id: string): Promise<void> {
+    const account = await this.getById(id);
+    if (!account) return;
+    if (account.isSystem) throw new AccountIsSystemException();
+    const change: SyncedChange = {
+      entityType: ENTITY, entityId: id, operation: 'delete', method: 'DELETE', endpoint: AccountRepo.endpoint(account), payload: { server_id: account.serverId }, priority: 1,
+    };
+    await this.writes.writeAndQueue(change, async (tx) => {
+      if ((await this.countActiveChildren(id, tx)) > 0) throw new AccountHasChildrenException();
+      if (await this.hasPostings(id, tx)) throw new AccountHasPostingsException();
+      await tx.accounts.update(new AccountsCompanion({ active: false, synced: false }), (q) => q.where('id', '=', id));
+    });
+  }
+}
+
+export const accountRepoProvider = atom((get) => new AccountRepo(get(appDatabaseProvider), get(syncedWritesProvider)));
+
+const childrenProviders = new Map<string, Atom<WatchedQuery<Account[]>>>();
+
+/** The watched active children of one account, one provider per parent id. */
+export function accountChildrenProvider(parentId: string): Atom<WatchedQuery<Account[]>> {
+  let provider = childrenProviders.get(parentId);
+  if (!provider) {
+    provider = atom((get) => get(accountRepoProvider).watchChildren(parentId));
+    childrenProviders.set(parentId, provider);
+  }
+  return provider;
+}

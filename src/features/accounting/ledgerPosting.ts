@@ -1,0 +1,89 @@
+import type { GeneratedAppDatabase } from '../../core/database/generatedAppDatabase';
+import { logLine } from '../../core/log';
+
+// How an approved voucher line moves an account's local balance. Every posting runs inside the
+// caller's transaction, so a voucher posts whole or not at all.
+
+/** What one line posts: debit minus credit on a debit-natured account, credit minus debit on any other. */
+export function balanceChange(nature: string, debit: number, credit: number): number {
+  return nature === 'debit' ? debit - credit : credit - debit;
+}
+
+/** A line names an account this device does not have: the whole posting is refused. */
+export class AccountMissingException extends Error {
+  constructor(readonly accountId: string) {
+    super(`account ${accountId} is not on this device`);
+    this.name = 'AccountMissingException';
+  }
+}
+
+export interface PostedLine {
+  readonly accountId: string;
+  readonly debit: number;
+  readonly credit: number;
+}
+
+/**
+ * Posts the lines one after the other, each reading its account afresh, so two lines on one
+ * account add up; `sign` -1 takes a posting back. Cash going below zero is only logged: the
+ * server is the authority over balances.
+ */
+export async function postLines(tx: GeneratedAppDatabase, lines: readonly PostedLine[], sign: 1 | -1 = 1): Promise<void> {
+  const decimals = await currencyDecimals(tx);
+  for (const line of lines) {
+    const [account] = await tx.selectRows('SELECT code, nature, current_balance FROM accounts WHERE id = ?', [line.accountId]);
+    if (!account) throw new AccountMissingException(line.accountId);
+    const change = sign * balanceChange(String(account['nature']), line.debit, line.credit);
+    if (change === 0) continue;
+    const balance = Number(account['current_balance'] ?? 0);
+    const code = String(account['code']);
+    if (code.startsWith('111') && balance + change < -0.001) {
+      logLine('VoucherRepo', `local balance shows negative for ${code} (local=${balance}, change=${change}) — proceeding; server is authoritative.`);
+    }
+    // Kept at the currency's decimals, so repeated postings never gather binary dust.
+    await tx.execute('UPDATE accounts SET current_balance = ROUND(current_balance + ?, ?), synced = 0 WHERE id = ?', [change, decimals, line.accountId]);
+  }
+}
+
+/** Decimals of the base currency; 2 when none is known. */
+export async function currencyDecimals(db: GeneratedAppDatabase): Promise<number> {
+  const [row] = await db.selectRows('SELECT decimal_places FROM currencies WHERE is_base = 1 AND active = 1 ORDER BY created_at LIMIT 1');
+  const places = Number(row?.['decimal_places']);
+  return Number.isInteger(places) && places >= 0 && places <= 6 ? places : 2;
+}
+
+/** The lines of a voucher as stored, in their order. */
+export async function storedLines(tx: GeneratedAppDatabase, voucherId: string): Promise<PostedLine[]> {
+  const rows = await tx.selectRows('SELECT account_id, debit, credit FROM voucher_items WHERE voucher_id = ? ORDER BY rowid', [voucherId]);
+  return rows.map((row) => ({ accountId: String(row['account_id']), debit: Number(row['debit'] ?? 0), credit: Number(row['credit'] ?? 0) }));
+}
+
+/**
+ * Takes back what a voucher the server refused had posted here, judged by its state: a reversal
+ * is undone (its mirror voucher removed, the voucher approved again), an approval goes back to
+ * draft. Each step is a conditional update, so running it twice takes nothing back twice.
+ */
+export async function undoRefusedVoucher(tx: GeneratedAppDatabase, voucherId: string): Promise<void> {
+  const [voucher] = await tx.selectRows('SELECT status, reversed_by_voucher_id FROM vouchers WHERE id = ?', [voucherId]);
+  if (!voucher) return;
+  const mirror = voucher['reversed_by_voucher_id'];
+  if (voucher['status'] === 'cancelled' && typeof mirror === 'string') {
+    const reopened = await tx.execute(
+      "UPDATE vouchers SET status = 'approved', reversed_by_voucher_id = NULL, reversed_at = NULL WHERE id = ? AND status = 'cancelled'",
+      [voucherId],
+    );
+    if (reopened.changes !== 1) return;
+    await postLines(tx, await storedLines(tx, mirror), -1);
+    await tx.execute('DELETE FROM voucher_items WHERE voucher_id = ?', [mirror]);
+    await tx.execute('DELETE FROM vouchers WHERE id = ? AND server_id IS NULL', [mirror]);
+    logLine('VoucherRepo', `reversal of ${voucherId} refused — reversal taken back`);
+    return;
+  }
+  const drafted = await tx.execute(
+    "UPDATE vouchers SET status = 'draft', synced = CASE WHEN server_id IS NULL THEN 0 ELSE 1 END WHERE id = ? AND status = 'approved'",
+    [voucherId],
+  );
+  if (drafted.changes !== 1) return;
+  await postLines(tx, await storedLines(tx, voucherId), -1);
+  logLine('VoucherRepo', `approval of ${voucherId} refused — balances taken back`);
+}

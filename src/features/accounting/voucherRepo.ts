@@ -1,0 +1,385 @@
+import type { Getter } from 'jotai';
+import { appDatabaseProvider } from '../../core/database/appDatabase';
+import type { WriteTx } from '../../core/database/generatedAppDatabase';
+import { DateTime } from '../../core/database/records/dateTime';
+import { VoucherItemsCompanion, VouchersCompanion, type Voucher, type VoucherItem } from '../../core/database/records/ledgerRecords';
+import { errorText, logLine } from '../../core/log';
+import { apiClientProvider } from '../../core/network/clients';
+import { connectivityServiceProvider } from '../../core/network/connectivity';
+import { serviceProvider } from '../../core/providers';
+import { NumberPoolEmptyException, numberPoolServiceProvider } from '../../core/sync/numberPoolService';
+import { syncedWritesProvider, type DirectSend, type SendOutcome, type SyncedChange } from '../../core/sync/syncedWrite';
+import { currencyDecimals, postLines, storedLines } from './ledgerPosting';
+
+/** One line handed to the creating operations; debit and credit are 0 or more. */
+export interface VoucherLineInput {
+  readonly accountId: string;
+  readonly accountName: string;
+  readonly debit: number;
+  readonly credit: number;
+  readonly description?: string | null;
+  readonly costCenterId?: string | null;
+}
+
+export class VoucherValidationException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'VoucherValidationException';
+  }
+
+  override toString(): string {
+    return `VoucherValidationException: ${this.message}`;
+  }
+}
+
+/** Shortest decimal form with at least one decimal: 250 reads 250.0. */
+const decimalText = (n: number) => (Number.isInteger(n) ? n.toFixed(1) : String(n));
+
+export class VoucherUnbalancedException extends Error {
+  constructor(
+    readonly debit: number,
+    readonly credit: number,
+  ) {
+    super(`debit=${decimalText(debit)}, credit=${decimalText(credit)}`);
+    this.name = 'VoucherUnbalancedException';
+  }
+
+  override toString(): string {
+    return `VoucherUnbalancedException: ${this.message}`;
+  }
+}
+
+const DEBIT_PRIMARY = new Set(['RV', 'DN', 'EV']);
+
+export const isDebitLine = (line: VoucherLineInput) => line.debit > 0;
+export const isCreditLine = (line: VoucherLineInput) => line.credit > 0;
+export const isPrimaryAccountLine = (type: string) => (line: VoucherLineInput) => (DEBIT_PRIMARY.has(type) ? line.debit > 0 : line.credit > 0);
+export const isContraAccountLine = (type: string) => (line: VoucherLineInput) => (DEBIT_PRIMARY.has(type) ? line.credit > 0 : line.debit > 0);
+export const addCredit = (total: number, line: VoucherLineInput) => total + line.credit;
+
+/** An amount in the currency's smallest unit, rounded as the screens write it. */
+const minorUnits = (amount: number, decimals: number) => Math.round(amount * 10 ** decimals);
+
+/** The lines as they are stored and posted: each amount at the currency's decimals. */
+interface CheckedVoucher {
+  readonly lines: readonly VoucherLineInput[];
+  readonly total: number;
+}
+
+/**
+ * Refuses what cannot be posted: no lines, a negative amount, sides that differ once written at
+ * the currency's decimals (books would drift by the difference), a zero total. What passes is
+ * stored and posted at the currency's decimals, so both sides post the same amount.
+ */
+export function checkVoucherLines(lines: readonly VoucherLineInput[], decimals: number): CheckedVoucher {
+  if (lines.length === 0) throw new VoucherValidationException('Voucher must have at least one item');
+  if (lines.some((l) => !(l.debit >= 0) || !(l.credit >= 0) || !Number.isFinite(l.debit) || !Number.isFinite(l.credit))) {
+    throw new VoucherValidationException('Voucher amounts must be numbers of 0 or more');
+  }
+  const debit = lines.reduce((sum, l) => sum + l.debit, 0);
+  const credit = lines.reduce(addCredit, 0);
+  const scale = 10 ** decimals;
+  const debitUnits = lines.reduce((sum, l) => sum + minorUnits(l.debit, decimals), 0);
+  const creditUnits = lines.reduce((sum, l) => sum + minorUnits(l.credit, decimals), 0);
+  // Half a unit apart already shows as a different amount on one side or the other.
+  if (Math.abs(debit - credit) * scale >= 0.5 - 1e-9 || debitUnits !== creditUnits) throw new VoucherUnbalancedException(debit, credit);
+  if (debitUnits <= 0) throw new VoucherValidationException('Voucher total amount must be > 0');
+  return {
+    lines: lines.map((l) => ({ ...l, debit: minorUnits(l.debit, decimals) / scale, credit: minorUnits(l.credit, decimals) / scale })),
+    total: debitUnits / scale,
+  };
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+const calendarDate = (date: Date) => `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+const localDateTime = (date: Date) => `${calendarDate(date)}T${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
+
+/** A server id that reads as a decimal integer is sent as a number. */
+const reference = (serverId: string | null, localId: string): { value: unknown; mapped: boolean } =>
+  serverId !== null && /^-?\d+$/.test(serverId) ? { value: Number(serverId), mapped: true } : { value: serverId ?? localId, mapped: false };
+
+const APPROVE_PRIORITY = 2;
+
+/**
+ * The vouchers entered on this device and the local balances they post. Each write and its queue
+ * row go in one transaction; a direct call follows the commit under the queue row's key, and
+ * anything but a refusal leaves the change to the queue.
+ */
+export class VoucherRepo {
+  constructor(private readonly read: Getter) {}
+
+  private get db() {
+    return this.read(appDatabaseProvider);
+  }
+
+  private get writes() {
+    return this.read(syncedWritesProvider);
+  }
+
+  getById(id: string): Promise<Voucher | null> {
+    return this.db.vouchers.selectOne((q) => q.where('id', '=', id));
+  }
+
+  async getItems(voucherId: string): Promise<VoucherItem[]> {
+    return this.db.voucherItems.select((q) => q.where('voucher_id', '=', voucherId));
+  }
+
+
+  /** Taken before any posting transaction: the pool runs its own transaction and may call the server. */
+  async _nextVoucherNumber(type: string): Promise<string> {
+    try {
+      return await this.read(numberPoolServiceProvider).getNumber('voucher', type);
+    } catch (error) {
+      if (!(error instanceof NumberPoolEmptyException)) logLine('VoucherRepo', `number pool failed, using placeholder: ${errorText(error)}`);
+      return `${type}-DRAFT-${crypto.randomUUID().slice(0, 16).toUpperCase()}`;
+    }
+  }
+
+  private async serverIdOf(table: 'accounts' | 'contacts', id: string): Promise<string | null> {
+    const [row] = await this.db.selectRows(`SELECT server_id FROM ${table} WHERE id = ?`, [id]);
+    const serverId = row?.['server_id'];
+    return typeof serverId === 'string' && serverId !== '' ? serverId : null;
+  }
+
+  private async isOnline(): Promise<boolean> {
+    try {
+      return await this.read(connectivityServiceProvider).isOnline();
+    } catch {
+      return false;
+    }
+  }
+
+  private readonly send: DirectSend = (r) => this.read(apiClientProvider).request(r.method, r.endpoint, r.body, { headers: r.headers });
+
+  /** The payload's references and the line maps, and whether every reference has a server id. */
+  private async references(lines: readonly VoucherLineInput[], contactId: string | null) {
+    let mapped = true;
+    const contact = contactId === null ? null : reference(await this.serverIdOf('contacts', contactId), contactId);
+    if (contact && !contact.mapped) mapped = false;
+    const lineMaps: Record<string, unknown>[] = [];
+    for (const line of lines) {
+      const account = reference(await this.serverIdOf('accounts', line.accountId), line.accountId);
+      if (!account.mapped) mapped = false;
+      lineMaps.push({
+        account_id: account.value,
+        debit: line.debit,
+        credit: line.credit,
+        description: line.description ?? null,
+        ...(line.costCenterId ? { cost_center_id: line.costCenterId } : {}),
+      });
+    }
+    return { contact, lineMaps, mapped };
+  }
+
+  private insertVoucher(tx: WriteTx, fields: { id: string; number: string; type: string; status: string; contactId: string | null; description: string | null; total: number; date: Date; key: string | null; reverseOfId?: string | null }, lines: readonly VoucherLineInput[]) {
+    return (async () => {
+      await tx.vouchers.insert(
+        VouchersCompanion.insert({
+          id: fields.id,
+          voucherNumber: fields.number,
+          type: fields.type,
+          status: fields.status,
+          contactId: fields.contactId,
+          description: fields.description,
+          totalAmount: fields.total,
+          voucherDate: DateTime.fromDate(fields.date),
+          synced: false,
+          createdAt: DateTime.now(),
+          reverseOfId: fields.reverseOfId ?? null,
+        }),
+      );
+      await tx.voucherItems.insertAll(
+        lines.map((line) =>
+          VoucherItemsCompanion.insert({
+            id: crypto.randomUUID(),
+            voucherId: fields.id,
+            accountId: line.accountId,
+            accountName: line.accountName,
+            debit: line.debit,
+            credit: line.credit,
+            description: line.description ?? null,
+            costCenterId: line.costCenterId ?? null,
+          }),
+        ),
+      );
+      if (fields.key !== null) await tx.execute('UPDATE vouchers SET idempotency_key = ? WHERE id = ?', [fields.key, fields.id]);
+    })();
+  }
+
+  /** A draft: nothing posts until it is approved. Sent at once when online and every reference is known to the server. */
+  async create(description: string | null, lines: readonly VoucherLineInput[], type: string, date: Date, contactId: string | null = null): Promise<string> {
+    const checked = checkVoucherLines(lines, await currencyDecimals(this.db));
+    const id = crypto.randomUUID();
+    const number = await this._nextVoucherNumber(type);
+    const key = crypto.randomUUID();
+    const { contact, lineMaps, mapped } = await this.references(checked.lines, contactId);
+    const payload: Record<string, unknown> = {
+      type,
+      voucher_date: calendarDate(date),
+      description,
+      idempotency_key: key,
+      voucher_number: number,
+      status: 'draft',
+      ...(contact ? { contact_id: contact.value } : {}),
+    };
+    if (type === 'JV') {
+      payload['items'] = lineMaps;
+    } else {
+      payload['amount'] = checked.total;
+      const primary = checked.lines.findIndex(isPrimaryAccountLine(type));
+      const contra = checked.lines.findIndex(isContraAccountLine(type));
+      if (primary >= 0) payload['account_id'] = lineMaps[primary]!['account_id'];
+      if (contra >= 0) payload['contra_account_id'] = lineMaps[contra]!['account_id'];
+    }
+    const change: SyncedChange = { entityType: 'voucher', entityId: id, operation: 'create', method: 'POST', endpoint: '/vouchers', payload, priority: 1, idempotencyKey: key };
+    const write = (tx: WriteTx) =>
+      this.insertVoucher(tx, { id, number, type, status: 'draft', contactId, description, total: checked.total, date, key }, checked.lines);
+    if (mapped && (await this.isOnline())) {
+      const outcome = await this.writes.sendNowOrQueue(change, write, this.send);
+      logLine('VoucherRepo', `POST /vouchers ${outcome.kind}`);
+    } else {
+      await this.writes.writeAndQueue(change, write);
+    }
+    return id;
+  }
+
+  /** The approved receipt of a till sale made offline: posted here at once, always queued. */
+  async createApproved(contactId: string | null, description: string | null, lines: readonly VoucherLineInput[], date: Date): Promise<string> {
+    const checked = checkVoucherLines(lines, await currencyDecimals(this.db));
+    const id = crypto.randomUUID();
+    const number = await this._nextVoucherNumber('RV');
+    const key = crypto.randomUUID();
+    const { contact, lineMaps } = await this.references(checked.lines, contactId);
+    const debitLine = checked.lines.findIndex(isDebitLine);
+    const creditLine = checked.lines.findIndex(isCreditLine);
+    const payload: Record<string, unknown> = {
+      type: 'RV',
+      voucher_date: calendarDate(date),
+      description,
+      amount: checked.total,
+      voucher_number: number,
+      // Posted here already: the server must not keep it as a draft.
+      status: 'approved',
+      ...(contact ? { contact_id: contact.value } : {}),
+      ...(debitLine >= 0 ? { account_id: lineMaps[debitLine]!['account_id'] } : {}),
+      ...(creditLine >= 0 ? { contra_account_id: lineMaps[creditLine]!['account_id'] } : {}),
+    };
+    await this.writes.writeAndQueue(
+      { entityType: 'voucher', entityId: id, operation: 'create', method: 'POST', endpoint: '/vouchers', payload, priority: 1, idempotencyKey: key },
+      async (tx) => {
+        await this.insertVoucher(tx, { id, number, type: 'RV', status: 'approved', contactId, description, total: checked.total, date, key }, checked.lines);
+        await postLines(tx, checked.lines);
+      },
+    );
+    logLine('VoucherRepo', 'createApproved — queued for sync (offline POS)');
+    return id;
+  }
+
+  /** The server's path of a voucher: its id, or the placeholder the push fills in once the create has one. */
+  private static path(voucher: Voucher, action: string): string {
+    return `/vouchers/${voucher.serverId ?? `%LOCAL_${voucher.id}%`}/${action}`;
+  }
+
+  private async sendOrQueue(voucher: Voucher, change: SyncedChange, write: (tx: WriteTx) => Promise<void>): Promise<SendOutcome | null> {
+    if (voucher.serverId !== null && (await this.isOnline())) return this.writes.sendNowOrQueue(change, write, this.send);
+    await this.writes.writeAndQueue(change, write);
+    return null;
+  }
+
+  /** Posts a draft. A refusal by the server takes the posting back and fails with its message. */
+  async approve(id: string): Promise<void> {
+    const voucher = await this.getById(id);
+    if (!voucher) throw new VoucherValidationException('Voucher not found');
+    if (voucher.status !== 'draft') throw new VoucherValidationException('Only draft vouchers can be approved');
+    if ((await this.getItems(id)).length === 0) throw new VoucherValidationException('Voucher has no items');
+    const change: SyncedChange = {
+      entityType: 'voucher', entityId: id, operation: 'update', method: 'POST', endpoint: VoucherRepo.path(voucher, 'approve'),
+      payload: { status: 'approved' }, priority: APPROVE_PRIORITY, idempotencyKey: `approve-voucher-${id}`,
+    };
+    const outcome = await this.sendOrQueue(voucher, change, async (tx) => {
+      // Checked again inside the transaction: of two overlapping approvals only one posts.
+      const moved = await tx.execute(
+        "UPDATE vouchers SET status = 'approved', synced = 0, rejected_at = NULL, rejection_reason = NULL WHERE id = ? AND status = 'draft'",
+        [id],
+      );
+      if (moved.changes !== 1) throw new VoucherValidationException('Only draft vouchers can be approved');
+      await postLines(tx, await storedLines(tx, id));
+    });
+    if (outcome?.kind === 'refused') throw new VoucherValidationException(outcome.message || 'Server rejected approval');
+    if (outcome?.kind === 'sent') logLine('VoucherRepo', 'approve SUCCESS');
+  }
+
+  /** Cancels an approved voucher and posts its mirror; answers the mirror's local id. */
+  async reverse(id: string): Promise<string> {
+    const voucher = await this.getById(id);
+    if (!voucher) throw new VoucherValidationException('Voucher not found');
+    if (voucher.status !== 'approved') throw new VoucherValidationException('Only approved vouchers can be reversed');
+    if (voucher.reverseOfId !== null) throw new VoucherValidationException('Cannot reverse a reversal voucher');
+    if (voucher.reversedByVoucherId !== null || voucher.reversedAt !== null) throw new VoucherValidationException('Voucher already reversed');
+    const items = await this.getItems(id);
+    if (items.length === 0) throw new VoucherValidationException('Voucher has no items');
+    const reversalId = crypto.randomUUID();
+    const number = await this._nextVoucherNumber(voucher.type);
+    const now = new Date();
+    const mirror: VoucherLineInput[] = items.map((item) => ({
+      accountId: item.accountId, accountName: item.accountName, debit: item.credit, credit: item.debit,
+      description: item.description, costCenterId: item.costCenterId,
+    }));
+    // The mirror's own id is the action's key, on the direct call and in the queue alike.
+    const change: SyncedChange = {
+      entityType: 'voucher', entityId: id, operation: 'update', method: 'POST', endpoint: VoucherRepo.path(voucher, 'reverse'),
+      payload: { status: 'cancelled', reversed_at: localDateTime(now), local_reversal_id: reversalId, voucher_number: number },
+      priority: APPROVE_PRIORITY, idempotencyKey: reversalId,
+    };
+    const outcome = await this.sendOrQueue(voucher, change, async (tx) => {
+      const moved = await tx.execute(
+        `UPDATE vouchers SET status = 'cancelled', synced = 0, reversed_by_voucher_id = ?, reversed_at = ?
+         WHERE id = ? AND status = 'approved' AND reverse_of_id IS NULL AND reversed_by_voucher_id IS NULL AND reversed_at IS NULL`,
+        [reversalId, DateTime.fromDate(now), id],
+      );
+      if (moved.changes !== 1) throw new VoucherValidationException('Voucher already reversed');
+      await this.insertVoucher(
+        tx,
+        { id: reversalId, number, type: voucher.type, status: 'approved', contactId: voucher.contactId, description: `Reversal of ${voucher.voucherNumber}`, total: voucher.totalAmount, date: now, key: null, reverseOfId: id },
+        mirror,
+      );
+      await postLines(tx, mirror);
+    });
+    if (outcome?.kind === 'refused') throw new VoucherValidationException(outcome.message || 'Server rejected reversal');
+    if (outcome?.kind === 'sent') logLine('VoucherRepo', 'reverse SUCCESS');
+    return reversalId;
+  }
+
+  /**
+   * Removes a draft. One the server has is marked and kept until the server confirms the delete;
+   * one it never had goes here at once, with its unsent create.
+   */
+  async delete(id: string): Promise<void> {
+    const voucher = await this.getById(id);
+    if (!voucher) throw new VoucherValidationException('Voucher not found');
+    if (voucher.status !== 'draft') throw new VoucherValidationException('Only draft vouchers can be deleted');
+    if (voucher.serverId === null) {
+      await this.db.transaction(async (tx) => {
+        const sending = await tx.selectRows("SELECT id FROM sync_queue WHERE entity_type = 'voucher' AND entity_id = ? AND status = 'in_progress'", [id]);
+        if (sending.length > 0) throw new VoucherValidationException('Voucher is being sent to the server; try again');
+        const removed = await tx.execute("DELETE FROM vouchers WHERE id = ? AND status = 'draft' AND server_id IS NULL", [id]);
+        if (removed.changes !== 1) throw new VoucherValidationException('Only draft vouchers can be deleted');
+        await tx.execute('DELETE FROM voucher_items WHERE voucher_id = ?', [id]);
+        await tx.execute("DELETE FROM sync_queue WHERE entity_type = 'voucher' AND entity_id = ? AND status IN ('pending', 'failed')", [id]);
+      });
+      return;
+    }
+    await this.writes.writeAndQueue(
+      { entityType: 'voucher', entityId: id, operation: 'delete', method: 'DELETE', endpoint: `/vouchers/${voucher.serverId}`, payload: { server_id: voucher.serverId }, priority: APPROVE_PRIORITY },
+      async (tx) => {
+        const marked = await tx.execute(
+          "UPDATE vouchers SET pending_deletion = 1, deletion_enqueued_at = ?, synced = 0 WHERE id = ? AND status = 'draft' AND pending_deletion = 0",
+          [Date.now(), id],
+        );
+        if (marked.changes !== 1) throw new VoucherValidationException('Only draft vouchers can be deleted');
+      },
+    );
+  }
+}
+
+export const voucherRepoProvider = serviceProvider((read) => new VoucherRepo(read), 'voucherRepoProvider');

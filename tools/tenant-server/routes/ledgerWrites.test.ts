@@ -1,0 +1,59 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTenantServer, type TenantServer } from '../index';
+
+let server: TenantServer;
+let owner: string;
+beforeAll(async () => {
+  server = await startTenantServer();
+  owner = server.state.tenant('demo')!.issueToken(1);
+});
+afterAll(() => server.close());
+
+const demo = () => server.state.tenant('demo')!;
+const balance = (id: number) => demo().entities.get('accounts', id)!['current_balance'];
+
+async function call(method: string, path: string, body?: unknown) {
+  const answer = await fetch(`${server.origin}/api/v1${path}`, {
+    method,
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${owner}` },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: answer.status, body: (await answer.json()) as Record<string, unknown> };
+}
+
+describe('the ledger write routes', () => {
+  it('a voucher posts on approval, its reversal posts the opposite, and each step is refused where it no longer applies', async () => {
+    const created = await call('POST', '/vouchers', { type: 'RV', amount: 40, account_id: 11, contra_account_id: 13, voucher_number: 'RV-9', status: 'draft' });
+    expect(created).toMatchObject({ status: 201, body: { voucher_number: 'RV-9', status: 'draft', amount: 40 } });
+    const id = created.body['id'] as number;
+    expect([balance(11), balance(13)]).toEqual([1500, 0]);
+    expect((await call('POST', `/vouchers/${id}/approve`)).body).toMatchObject({ status: 'approved' });
+    expect([balance(11), balance(13)]).toEqual([1540, -40]);
+    expect(await call('POST', `/vouchers/${id}/approve`)).toMatchObject({ status: 403, body: { message: 'Only draft vouchers can be approved' } });
+    expect(await call('DELETE', `/vouchers/${id}`)).toMatchObject({ status: 403, body: { message: 'Only draft vouchers can be deleted' } });
+    const reversed = await call('POST', `/vouchers/${id}/reverse`, { voucher_number: 'RV-10' });
+    expect(reversed.body).toMatchObject({ original: { status: 'cancelled' }, data: { voucher_number: 'RV-10', status: 'approved', reverse_of_id: id } });
+    expect([balance(11), balance(13)]).toEqual([1500, 0]);
+    expect(await call('POST', `/vouchers/${id}/reverse`)).toMatchObject({ status: 422, body: { message: 'Only approved vouchers can be reversed' } });
+  });
+
+  it.each<[string, string, string, unknown, number, string]>([
+    ['an unbalanced journal', 'POST', '/vouchers', { type: 'JV', items: [{ account_id: 11, debit: 100, credit: 0 }, { account_id: 12, debit: 0, credit: 99.99 }] }, 422, 'The voucher is not balanced.'],
+    ['a line on an unknown account', 'POST', '/vouchers', { type: 'JV', items: [{ account_id: 999, debit: 5, credit: 0 }, { account_id: 12, debit: 0, credit: 5 }] }, 422, 'The selected account is invalid.'],
+    ['a new nature for an account with a balance', 'PUT', '/accounts/12', { code: '1102', name: 'Bank', type: 'asset', nature: 'credit' }, 422, 'The type and nature of an account with postings cannot change.'],
+    ['deleting an account with a balance', 'DELETE', '/accounts/12', undefined, 422, 'An account with a balance or postings cannot be deleted.'],
+    ['deleting a system account', 'DELETE', '/accounts/1', undefined, 403, 'System accounts cannot be deleted.'],
+  ])('refuses %s', async (_name, method, path, body, status, message) => {
+    expect(await call(method, path, body)).toMatchObject({ status, body: { message } });
+  });
+
+  it('an account is created under its parent named by local id, edited, and deleted while unused', async () => {
+    const parent = await call('POST', '/accounts', { local_id: 'L-p', code: '1400', name_en: 'Prepaid', name_ar: 'مدفوع مقدما', type: 'asset', nature: 'debit', is_parent: true });
+    const child = await call('POST', '/accounts', { local_id: 'L-c', code: '1401', name_en: 'Rent', type: 'asset', nature: 'debit', parent_id: 'L-p', opening_balance: 50 });
+    expect(child.body).toMatchObject({ parent_id: parent.body['id'], name: { en: 'Rent', ar: 'Rent' }, opening_balance: 50, current_balance: 0 });
+    const id = child.body['id'] as number;
+    expect((await call('PUT', `/accounts/${id}`, { code: '1401', name: 'Rent paid', type: 'expense', nature: 'debit' })).body).toMatchObject({ type: 'expense', name: { en: 'Rent paid' } });
+    expect(await call('DELETE', `/accounts/${id}`)).toMatchObject({ status: 200 });
+    expect(demo().entities.get('accounts', id)).toBeNull();
+  });
+});

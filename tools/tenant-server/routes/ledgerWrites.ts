@@ -1,0 +1,177 @@
+import type { EntityRow } from '../entities';
+import { Refusal, type WriteContext, type WriteRoute } from '../writes';
+
+// The ledger's writes as the tenant keeps them: an approved voucher moves the balances of the
+// accounts it names, a reversal adds its mirror voucher, and accounts in use keep their kind.
+
+type Json = Record<string, unknown>;
+
+const DEBIT_PRIMARY = new Set(['RV', 'DN', 'EV']);
+const cents = (n: unknown) => Math.round(Number(n ?? 0) * 100);
+const text = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
+const today = () => new Date().toISOString().slice(0, 10);
+
+interface Line {
+  readonly account_id: unknown;
+  readonly account_name?: unknown;
+  readonly debit: number;
+  readonly credit: number;
+  readonly description?: unknown;
+}
+
+/** The lines of a voucher as sent: its own list, or the two sides of a receipt, payment or contra. */
+function linesOf(input: Json): Line[] {
+  if (Array.isArray(input['items'])) {
+    return (input['items'] as unknown[]).map((entry) => {
+      const item = (typeof entry === 'object' && entry !== null ? entry : {}) as Json;
+      return { account_id: item['account_id'], debit: Number(item['debit'] ?? 0), credit: Number(item['credit'] ?? 0), description: item['description'] ?? null };
+    });
+  }
+  const amount = Number(input['amount'] ?? 0);
+  const primary = { account_id: input['account_id'], debit: 0, credit: 0 };
+  const contra = { account_id: input['contra_account_id'], debit: 0, credit: 0 };
+  return DEBIT_PRIMARY.has(String(input['type']))
+    ? [{ ...primary, debit: amount }, { ...contra, credit: amount }]
+    : [{ ...primary, credit: amount }, { ...contra, debit: amount }];
+}
+
+function accountOf(write: WriteContext, id: unknown): EntityRow | null {
+  return id === undefined || id === null ? null : write.tenant.entities.get('accounts', id as number | string);
+}
+
+/** Moves the balances of the lines' accounts; `sign` -1 posts the opposite. */
+function post(write: WriteContext, lines: readonly Line[], sign = 1): void {
+  for (const line of lines) {
+    const account = accountOf(write, line.account_id);
+    if (!account) continue;
+    const change = account['nature'] === 'debit' ? line.debit - line.credit : line.credit - line.debit;
+    const balance = (cents(account['current_balance']) + sign * cents(change)) / 100;
+    write.tenant.entities.change('accounts', account.id, { current_balance: balance });
+  }
+}
+
+function storedLines(row: EntityRow): Line[] {
+  const items = row['voucher_items'];
+  if (!Array.isArray(items)) return [];
+  return (items as Json[]).map((item) => {
+    const account = item['account'];
+    const accountId = item['account_id'] ?? (typeof account === 'object' && account !== null ? (account as Json)['id'] : null);
+    return { ...item, account_id: accountId, debit: Number(item['debit'] ?? 0), credit: Number(item['credit'] ?? 0) };
+  });
+}
+
+function voucherIn(input: Json, write: WriteContext): Json | Refusal {
+  const lines = linesOf(input);
+  if (lines.length === 0) return Refusal.invalid({ items: ['The voucher needs at least one line.'] });
+  if (lines.some((l) => accountOf(write, l.account_id) === null)) return Refusal.invalid({ account_id: ['The selected account is invalid.'] });
+  const debit = lines.reduce((sum, l) => sum + cents(l.debit), 0);
+  const credit = lines.reduce((sum, l) => sum + cents(l.credit), 0);
+  if (debit !== credit || debit <= 0) return Refusal.invalid({ items: ['The voucher is not balanced.'] });
+  const status = input['status'] === 'approved' ? 'approved' : 'draft';
+  const type = text(input['type']) ?? 'JV';
+  const stored = lines.map((l) => ({ ...l, account_name: String((accountOf(write, l.account_id)!['name'] as { en?: string } | undefined)?.en ?? '') }));
+  if (status === 'approved') post(write, stored);
+  return {
+    voucher_number: text(input['voucher_number']) ?? `${type}-${Date.now()}`,
+    type,
+    status,
+    amount: debit / 100,
+    voucher_date: text(input['voucher_date']) ?? today(),
+    description: input['description'] ?? null,
+    contact_id: input['contact_id'] ?? null,
+    idempotency_key: input['idempotency_key'] ?? null,
+    voucher_items: stored,
+  };
+}
+
+function approveVoucher(_input: Json, write: WriteContext): Json {
+  post(write, storedLines(write.existing!));
+  return { status: 'approved' };
+}
+
+function reverseVoucher(input: Json, write: WriteContext): Json | Refusal {
+  const original = write.existing!;
+  if (original['status'] !== 'approved') return Refusal.invalid({ status: ['Only approved vouchers can be reversed'] });
+  if (original['reverse_of_id'] !== undefined && original['reverse_of_id'] !== null) return Refusal.invalid({ status: ['Cannot reverse a reversal voucher'] });
+  if (original['reversed_by_voucher_id'] !== undefined && original['reversed_by_voucher_id'] !== null) return Refusal.invalid({ status: ['Voucher already reversed'] });
+  const mirror = storedLines(original).map((l) => ({ ...l, debit: l.credit, credit: l.debit }));
+  post(write, mirror);
+  const reversal = write.tenant.entities.insert('vouchers', {
+    voucher_number: text(input['voucher_number']) ?? `${String(original['type'])}-R${String(original.id)}`,
+    type: original['type'],
+    status: 'approved',
+    amount: original['amount'],
+    voucher_date: today(),
+    description: `Reversal of ${String(original['voucher_number'])}`,
+    contact_id: original['contact_id'] ?? null,
+    reverse_of_id: original.id,
+    voucher_items: mirror,
+  });
+  return { status: 'cancelled', reversed_by_voucher_id: reversal.id, reversed_at: text(input['reversed_at']) ?? new Date().toISOString() };
+}
+
+const reversalAnswer = (row: EntityRow, write: WriteContext) => ({
+  original: row,
+  data: write.tenant.entities.get('vouchers', row['reversed_by_voucher_id'] as number),
+});
+
+/** Voucher lines that name the account, in any voucher the tenant keeps. */
+function isPosted(write: WriteContext, account: EntityRow): boolean {
+  if (cents(account['current_balance']) !== 0) return true;
+  return write.tenant.entities
+    .list('vouchers')
+    .some((v) => v['status'] !== 'draft' && storedLines(v).some((l) => String(l.account_id) === String(account.id)));
+}
+
+/** The parent as the device names it: a server id, or the local id a create carried. */
+function parentOf(write: WriteContext, value: unknown): number | string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'number' || accountOf(write, value) !== null) return value as number | string;
+  return write.tenant.entities.list('accounts').find((a) => a['local_id'] === value)?.id ?? null;
+}
+
+function accountIn(input: Json, write: WriteContext): Json | Refusal {
+  const code = text(input['code']);
+  const en = text(input['name_en']) ?? text(input['name']);
+  if (code === null || en === null) return Refusal.invalid({ code: ['The code and name fields are required.'] });
+  const existing = write.existing;
+  if (existing && isPosted(write, existing) && (input['type'] !== existing['type'] || input['nature'] !== existing['nature'])) {
+    return Refusal.invalid({ type: ['The type and nature of an account with postings cannot change.'] });
+  }
+  const fields: Json = {
+    code,
+    name: { en, ar: text(input['name_ar']) ?? en },
+    type: input['type'],
+    nature: input['nature'],
+    parent_id: parentOf(write, input['parent_id']),
+    is_parent: input['is_parent'] === true,
+    default_for: input['default_for'] ?? null,
+    sub_type: input['sub_type'] ?? null,
+    reconcile: input['reconcile'] === true,
+    deprecated: input['deprecated'] === true,
+    opening_balance: Number(input['opening_balance'] ?? 0),
+    status: 1,
+  };
+  if (!existing) return { ...fields, local_id: input['local_id'] ?? null, is_system: false, current_balance: 0 };
+  return fields;
+}
+
+function accountRemoval(_input: Json, write: WriteContext): Json | Refusal {
+  const account = write.existing!;
+  if (account['is_system'] === true) return Refusal.forbidden('System accounts cannot be deleted.');
+  if (isPosted(write, account)) return Refusal.invalid({ account: ['An account with a balance or postings cannot be deleted.'] });
+  return {};
+}
+
+export const LEDGER_WRITE_ROUTES: readonly WriteRoute[] = [
+  { method: 'POST', path: '/vouchers', kind: 'vouchers', operation: 'create', entityType: 'voucher', accept: voucherIn },
+  {
+    method: 'POST', path: '/vouchers/:id/approve', kind: 'vouchers', operation: 'update', label: 'Voucher',
+    draftOnly: { what: 'vouchers', verb: 'approved' }, accept: approveVoucher,
+  },
+  { method: 'POST', path: '/vouchers/:id/reverse', kind: 'vouchers', operation: 'update', label: 'Voucher', accept: reverseVoucher, answer: reversalAnswer },
+  { method: 'DELETE', path: '/vouchers/:id', kind: 'vouchers', operation: 'delete', label: 'Voucher', draftOnly: { what: 'vouchers' } },
+  { method: 'POST', path: '/accounts', kind: 'accounts', operation: 'create', entityType: 'account', accept: accountIn },
+  { method: 'PUT', path: '/accounts/:id', kind: 'accounts', operation: 'update', label: 'Account', accept: accountIn },
+  { method: 'DELETE', path: '/accounts/:id', kind: 'accounts', operation: 'delete', label: 'Account', accept: accountRemoval },
+];
