@@ -144,6 +144,14 @@ function buildColorScheme(set: VColorSet): ColorScheme {
   };
 }
 
+/**
+ * An invisible hit area of at least `min` px around a control drawn smaller. It grows the same on
+ * all four sides, so mirroring for right-to-left leaves it where it is.
+ */
+export function hitArea(min: number): MuiCSSProperties {
+  return { content: '""', position: 'absolute', inset: `min(0px, calc(50% - ${min / 2}px))` };
+}
+
 function css(s: TextStyle, overrides: Partial<TextStyle> = {}): MuiCSSProperties {
   const merged = { ...s, ...overrides };
   return {
@@ -166,6 +174,9 @@ function build(set: VColorSet, language: AppLanguage): Theme {
   const colorScheme = buildColorScheme(set);
   const { accent, white, textFaint, placeholder } = VColors;
   const line = `1px solid ${set.border}`;
+  // The invisible input of a check box or radio takes the taps, so it is the one grown.
+  const switchHitArea: MuiCSSProperties = { inset: 'min(0px, calc(50% - 24px))', width: 'auto', height: 'auto' };
+  const focusRing = set.brightness === 'dark' ? accent : VColors.accentInk;
   const variants = Object.fromEntries(textStyleNames.map((name) => [name, css(textTheme[name])])) as Record<
     TextStyleName,
     MuiCSSProperties
@@ -208,7 +219,11 @@ function build(set: VColorSet, language: AppLanguage): Theme {
       },
       components: {
         MuiCssBaseline: {
-          styleOverrides: { body: { backgroundColor: set.background, color: set.text, fontFamily: TEXT_FONT_FAMILY } },
+          styleOverrides: {
+            body: { backgroundColor: set.background, color: set.text, fontFamily: TEXT_FONT_FAMILY },
+            // Plain buttons drawn as text links get the widgets' hit area too.
+            'button:not(.MuiButtonBase-root)': { position: 'relative', '&::before': hitArea(48) },
+          },
         },
         MuiTypography: {
           defaultProps: {
@@ -255,7 +270,15 @@ function build(set: VColorSet, language: AppLanguage): Theme {
             root: { backgroundColor: set.card, boxShadow: 'none', margin: 0, borderRadius: 14, border: line },
           },
         },
-        MuiButtonBase: { defaultProps: { disableRipple: false } },
+        MuiButtonBase: {
+          defaultProps: { disableRipple: false },
+          styleOverrides: {
+            root: {
+              '&::before': hitArea(48),
+              '&.Mui-focusVisible': { outline: `2px solid ${focusRing}`, outlineOffset: 2 },
+            },
+          },
+        },
         MuiButton: {
           defaultProps: { disableElevation: false },
           styleOverrides: {
@@ -302,6 +325,8 @@ function build(set: VColorSet, language: AppLanguage): Theme {
           },
         },
         MuiTextField: { defaultProps: { size: 'small', variant: 'outlined' } },
+        // The underlined and filled fields draw their lines with these pseudo-elements.
+        MuiInputBase: { styleOverrides: { root: { '&:not(.MuiInput-root):not(.MuiFilledInput-root)::after': hitArea(48) } } },
         MuiInputLabel: {
           styleOverrides: {
             root: {
@@ -417,10 +442,10 @@ function build(set: VColorSet, language: AppLanguage): Theme {
           },
         },
         MuiCheckbox: {
-          styleOverrides: { root: { color: placeholder, '&.Mui-checked': { color: accent } } },
+          styleOverrides: { root: { color: placeholder, '&.Mui-checked': { color: accent }, '& input': switchHitArea } },
         },
         MuiRadio: {
-          styleOverrides: { root: { color: placeholder, '&.Mui-checked': { color: accent } } },
+          styleOverrides: { root: { color: placeholder, '&.Mui-checked': { color: accent }, '& input': switchHitArea } },
         },
         MuiLinearProgress: {
           styleOverrides: { root: { minHeight: 4, backgroundColor: VColors.progressTrack }, bar: { backgroundColor: accent } },
