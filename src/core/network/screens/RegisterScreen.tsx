@@ -382,7 +382,7 @@ export function RegisterScreen() {
   const urlLine = subdomain === '' ? undefined : `${t('Your store URL', 'رابط متجرك')}: ${subdomain}.${serviceDomain}`;
 
   return (
-    <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }} data-testid="register-screen">
+    <Box component="main" sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }} data-testid="register-screen">
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: 2, py: 1, borderBottom: 1, borderColor: 'divider', direction: 'ltr' }}>
         <LanguageToggleButton isArabic={t.language === 'ar'} onTap={toggleLanguage} testId="register-language" />
       </Box>
