@@ -19,7 +19,8 @@ async function axeViolations(page: Page): Promise<string[]> {
 
 /**
  * Interactive controls whose hit area is under `min` px: the points `min / 2 - 1` px from the
- * control's centre, each way, must land on the control (or on the label that works it).
+ * control's centre, each way, must land on the control (or on the label that works it), and the
+ * centre on the control itself.
  */
 function smallTargets(page: Page, min = 44): Promise<string[]> {
   return page.evaluate((size) => {
@@ -44,6 +45,9 @@ function smallTargets(page: Page, min = 44): Promise<string[]> {
         if (hit === null) return ['nothing'];
         return [(hit as HTMLElement).dataset.testid ?? hit.getAttribute('aria-label') ?? `${hit.tagName.toLowerCase()}.${(hit.getAttribute('class') ?? '').split(' ').slice(-1)[0]}`];
       });
+      // Its centre lands on the control itself, not on a hit area laid over it.
+      const centre = document.elementFromPoint(x, y);
+      if (centre === null || !control.contains(centre)) misses.unshift(`its centre: ${centre?.tagName.toLowerCase() ?? 'nothing'}`);
       if (misses.length > 0) {
         const name = control.dataset.testid ?? control.getAttribute('aria-label') ?? control.textContent?.trim().slice(0, 30) ?? control.tagName;
         small.push(`${name} (${Math.round(box.width)}x${Math.round(box.height)}, edge on ${misses[0]})`);

@@ -325,8 +325,13 @@ function build(set: VColorSet, language: AppLanguage): Theme {
           },
         },
         MuiTextField: { defaultProps: { size: 'small', variant: 'outlined' } },
-        // The underlined and filled fields draw their lines with these pseudo-elements.
-        MuiInputBase: { styleOverrides: { root: { '&:not(.MuiInput-root):not(.MuiFilledInput-root)::after': hitArea(48) } } },
+        // The underlined and filled fields draw their lines with these pseudo-elements. The input is
+        // lifted above the hit area so a click still places the caret and opens a picker.
+        MuiInputBase: {
+          styleOverrides: {
+            root: { '&:not(.MuiInput-root):not(.MuiFilledInput-root)::before': hitArea(48), '& .MuiInputBase-input': { position: 'relative' } },
+          },
+        },
         MuiInputLabel: {
           styleOverrides: {
             root: {
