@@ -9,11 +9,14 @@ const PHONE = { width: 390, height: 844 };
 // Text contrast is held by the theme's contrast table test; drop this once the palette passes it.
 const SKIPPED_RULES = ['color-contrast'];
 
+// Moderate in axe, but every screen keeps them: a main landmark and a top heading.
+const REQUIRED_RULES = ['landmark-one-main', 'page-has-heading-one'];
+
 /** The serious and critical axe violations of what the page shows, one line each with its targets. */
 async function axeViolations(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).disableRules(SKIPPED_RULES).analyze();
   return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical' || REQUIRED_RULES.includes(v.id))
     .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
