@@ -161,4 +161,54 @@ test('a bottom-bar button reached with Tab shows a focus ring', async ({ page })
     return { outline: style.outlineStyle === 'none' || style.outlineWidth === '0px' ? 'none' : `${style.outlineStyle} ${style.outlineWidth}`, shadow: style.boxShadow };
   });
   expect(ring.outline !== 'none' || ring.shadow !== 'none', JSON.stringify(ring)).toBe(true);
+  // Only the focused one is ringed.
+  expect(await page.getByTestId('shell-tab-0').evaluate((el) => getComputedStyle(el).outlineStyle)).toBe('none');
+});
+
+/**
+ * Tabs through the page and names each focused control that shows no ring: no outline on it (or,
+ * for the hidden input of a check box, on the control around it) and no focused field border. A
+ * shadow does not count, as some controls draw their border with one.
+ */
+async function controlsWithoutRing(page: Page, stops: number): Promise<string[]> {
+  const bare: string[] = [];
+  for (let i = 0; i < stops; i++) {
+    await page.keyboard.press('Tab');
+    const found = await page.evaluate(() => {
+      const element = document.activeElement as HTMLElement | null;
+      if (element === null || element === document.body) return null;
+      const outlined = (e: Element | null) => {
+        if (e === null) return false;
+        const style = getComputedStyle(e);
+        return style.outlineStyle !== 'none' && style.outlineWidth !== '0px';
+      };
+      const field = element.closest('.MuiInputBase-root')?.classList.contains('Mui-focused') ?? false;
+      if (outlined(element) || outlined(element.closest('.MuiButtonBase-root')) || field) return '';
+      return element.dataset.testid ?? element.getAttribute('aria-label') ?? element.textContent?.trim().slice(0, 30) ?? element.tagName;
+    });
+    if (found === null) break;
+    if (found !== '') bare.push(found);
+  }
+  return bare;
+}
+
+test.for<Language>(['ar', 'en'])('every control reached with Tab on the login, registration and settings screens shows a focus ring in %s', async (language, { page }) => {
+  await page.setViewportSize(PHONE);
+  await inLanguage(page, language);
+  await page.goto('./#/login');
+  await page.getByTestId('login-screen').waitFor();
+  const findings: Record<string, string[]> = {};
+  findings.login = await controlsWithoutRing(page, 12);
+  await openLocation(page, '/register');
+  await page.getByTestId('register-business-name').fill('Ring Shop');
+  await page.locator('[data-testid="register-subdomain-mark"][data-state="free"]').waitFor();
+  await page.getByTestId('register-continue').click();
+  await page.locator('[data-testid="register-steps"][data-step="1"]').waitFor();
+  await page.getByTestId('register-full-name').focus();
+  findings.registration = await controlsWithoutRing(page, 12);
+  await signInAsOwner(page);
+  await openLocation(page, '/settings');
+  await page.getByTestId('settings-screen').waitFor();
+  findings.settings = await controlsWithoutRing(page, 40);
+  expect(findings).toEqual({ login: [], registration: [], settings: [] });
 });
