@@ -133,6 +133,8 @@ test.for<Language>(['ar', 'en'])('the signed-in screens and sheets pass axe and 
   await check(page, 'users', findings);
   await page.getByTestId('users-add').click();
   await page.getByTestId('user-form').waitFor();
+  // A sheet is a dialog named by its title.
+  expect(await page.getByRole('dialog', { name: /\S/ }).getByTestId('user-form-save').count()).toBe(1);
   await check(page, 'user sheet', findings);
   await page.keyboard.press('Escape');
   await page.getByTestId('user-form').waitFor({ state: 'detached' });
@@ -141,6 +143,7 @@ test.for<Language>(['ar', 'en'])('the signed-in screens and sheets pass axe and 
   await check(page, 'roles', findings);
   await page.getByTestId('users-add').click();
   await page.getByTestId('role-form').waitFor();
+  expect(await page.getByRole('dialog', { name: /\S/ }).getByTestId('role-form-save').count()).toBe(1);
   await check(page, 'role sheet', findings);
 
   expect(findings).toEqual(empty(findings));

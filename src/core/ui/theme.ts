@@ -148,7 +148,7 @@ function buildColorScheme(set: VColorSet): ColorScheme {
  * An invisible hit area of at least `min` px around a control drawn smaller. It grows the same on
  * all four sides, so mirroring for right-to-left leaves it where it is.
  */
-export function hitArea(min: number): MuiCSSProperties {
+function hitArea(min: number): MuiCSSProperties {
   return { content: '""', position: 'absolute', inset: `min(0px, calc(50% - ${min / 2}px))` };
 }
 
