@@ -18,10 +18,10 @@ export function LanguagePickerScreen() {
     navigation.goNamed('onboarding');
   };
   return (
-    <Box data-testid="language-picker" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', alignItems: 'center', px: 3 }}>
+    <Box component="main" data-testid="language-picker" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', alignItems: 'center', px: 3 }}>
       <Box sx={{ flex: 1 }} />
       <VLogo size={72} tone="accent" />
-      <Box sx={{ mt: '28px', fontFamily: 'Tajawal', fontSize: 28, fontWeight: 700, letterSpacing: '-0.64px' }}>فلمورا</Box>
+      <Box component="h1" sx={{ mt: '28px', mb: 0, fontFamily: 'Tajawal', fontSize: 28, fontWeight: 700, letterSpacing: '-0.64px' }}>فلمورا</Box>
       <Box sx={{ mt: '6px', fontSize: 13, color: 'text.secondary', textAlign: 'center' }}>Choose Language · اختر اللغة</Box>
       <Box sx={{ mt: '40px', display: 'flex', gap: '12px', width: '100%', maxWidth: 420 }}>
         <LanguageOptionTile main="العربية" secondary="Arabic" onTap={() => choose('ar')} />

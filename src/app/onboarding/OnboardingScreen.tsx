@@ -40,7 +40,7 @@ export function OnboardingScreen() {
   };
 
   return (
-    <Box data-testid="onboarding" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+    <Box component="main" data-testid="onboarding" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', p: 2 }}>
         <Button variant="text" onClick={finish} data-testid="onboarding-skip">
           {t('Skip', 'تخطي')}
@@ -48,17 +48,22 @@ export function OnboardingScreen() {
       </Box>
       <Box
         ref={pager}
+        // Focusable so a keyboard can scroll it; named after the slide it shows.
+        tabIndex={0}
+        role="region"
+        aria-label={slides[page]!.title}
         sx={{ flex: 1, display: 'flex', overflowX: 'auto', scrollSnapType: 'x mandatory', scrollbarWidth: 'none' }}
       >
-        {slides.map((slide) => (
+        {slides.map((slide, index) => (
           <Box
             key={slide.title}
+            aria-hidden={index !== page}
             sx={{ flex: '0 0 100%', scrollSnapAlign: 'start', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', px: 4, textAlign: 'center' }}
           >
             <Box sx={{ width: 120, height: 120, borderRadius: '50%', bgcolor: withAlpha(slide.color, 0.1), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
               <slide.icon sx={{ fontSize: 56, color: slide.color }} />
             </Box>
-            <Box component="h2" sx={{ mt: '48px', mb: 0, fontFamily: 'Tajawal', fontWeight: 700, typography: 'h5' }}>
+            <Box component="h1" sx={{ mt: '48px', mb: 0, fontFamily: 'Tajawal', fontWeight: 700, typography: 'h5' }}>
               {slide.title}
             </Box>
             <Box component="p" sx={{ mt: '16px', mb: 0, fontFamily: 'Tajawal', lineHeight: 1.6, typography: 'body1', opacity: 0.7 }}>

@@ -152,7 +152,7 @@ function ThemeSection({ t }: { t: Texts }) {
             {ThemeMode.values.map((m) => {
               const Icon = themeIcons[m];
               return (
-                <ToggleButton key={m} value={m} aria-label={labels[m]} data-testid={`settings-theme-${m}`}>
+                <ToggleButton key={m} value={m} aria-label={labels[m]} data-testid={`settings-theme-${m}`} sx={{ minWidth: 48 }}>
                   <Icon sx={{ fontSize: 18 }} />
                 </ToggleButton>
               );
@@ -236,7 +236,7 @@ function SyncSection({ t, isMounted }: { t: Texts; isMounted: () => boolean }) {
   };
 
   let pending;
-  if (unsent.status === 'loading') pending = <CircularProgress size={16} data-testid="settings-pending-loading" />;
+  if (unsent.status === 'loading') pending = <CircularProgress size={16} aria-label={t('Pending Sync', 'بانتظار المزامنة')} data-testid="settings-pending-loading" />;
   else if (unsent.status === 'error') pending = <span data-testid="settings-pending-failed">—</span>;
   else {
     const count = unsent.value;
@@ -281,7 +281,7 @@ function SyncSection({ t, isMounted }: { t: Texts; isMounted: () => boolean }) {
       />
       <SettingsRow
         icon={progress.isSyncing ? undefined : Sync}
-        leading={progress.isSyncing ? <CircularProgress size={22} /> : undefined}
+        leading={progress.isSyncing ? <CircularProgress size={22} aria-label={t('Syncing...', 'جاري المزامنة...')} /> : undefined}
         title={t('Sync Now', 'مزامنة الآن')}
         subtitle={progress.isSyncing ? `${t('Syncing...', 'جاري المزامنة...')} ${progress.phase ?? ''}` : undefined}
         trailing={progress.isSyncing ? <span dir="ltr">{`${progress.progress}%`}</span> : undefined}

@@ -146,6 +146,14 @@ function buildColorScheme(set: VColorSet): ColorScheme {
   };
 }
 
+/**
+ * An invisible hit area of at least `min` px around a control drawn smaller. It grows the same on
+ * all four sides, so mirroring for right-to-left leaves it where it is.
+ */
+function hitArea(min: number): MuiCSSProperties {
+  return { content: '""', position: 'absolute', inset: `min(0px, calc(50% - ${min / 2}px))` };
+}
+
 function css(s: TextStyle, overrides: Partial<TextStyle> = {}): MuiCSSProperties {
   const merged = { ...s, ...overrides };
   return {
@@ -169,6 +177,10 @@ function build(set: VColorSet, language: AppLanguage): Theme {
   const { accent, white, placeholder } = VColors;
   const { textFaint, accentText } = set;
   const line = `1px solid ${set.border}`;
+  // The invisible input of a check box or radio takes the taps, so it is the one grown.
+  const switchHitArea: MuiCSSProperties = { inset: 'min(0px, calc(50% - 24px))', width: 'auto', height: 'auto' };
+  // The accent's text shade of each theme: a ring holds 3:1 against either background.
+  const focusRing = accentText;
   const variants = Object.fromEntries(textStyleNames.map((name) => [name, css(textTheme[name])])) as Record<
     TextStyleName,
     MuiCSSProperties
@@ -215,6 +227,8 @@ function build(set: VColorSet, language: AppLanguage): Theme {
             body: { backgroundColor: set.background, color: set.text, fontFamily: TEXT_FONT_FAMILY },
             // Form controls take the browser's own font unless told to inherit.
             'button, input, select, textarea': { fontFamily: 'inherit' },
+            // Plain buttons drawn as text links get the widgets' hit area too.
+            'button:not(.MuiButtonBase-root)': { position: 'relative', '&::before': hitArea(48) },
           },
         },
         MuiTypography: {
@@ -262,7 +276,15 @@ function build(set: VColorSet, language: AppLanguage): Theme {
             root: { backgroundColor: set.card, boxShadow: 'none', margin: 0, borderRadius: 14, border: line },
           },
         },
-        MuiButtonBase: { defaultProps: { disableRipple: false } },
+        MuiButtonBase: {
+          defaultProps: { disableRipple: false },
+          styleOverrides: {
+            root: {
+              '&::before': hitArea(48),
+              '&.Mui-focusVisible': { outline: `2px solid ${focusRing}`, outlineOffset: 2 },
+            },
+          },
+        },
         MuiButton: {
           defaultProps: { disableElevation: false },
           styleOverrides: {
@@ -309,6 +331,13 @@ function build(set: VColorSet, language: AppLanguage): Theme {
           },
         },
         MuiTextField: { defaultProps: { size: 'small', variant: 'outlined' } },
+        // The underlined and filled fields draw their lines with these pseudo-elements. The input is
+        // lifted above the hit area so a click still places the caret and opens a picker.
+        MuiInputBase: {
+          styleOverrides: {
+            root: { '&:not(.MuiInput-root):not(.MuiFilledInput-root)::before': hitArea(48), '& .MuiInputBase-input': { position: 'relative' } },
+          },
+        },
         MuiInputLabel: {
           styleOverrides: {
             root: {
@@ -424,10 +453,10 @@ function build(set: VColorSet, language: AppLanguage): Theme {
           },
         },
         MuiCheckbox: {
-          styleOverrides: { root: { color: placeholder, '&.Mui-checked': { color: accent } } },
+          styleOverrides: { root: { color: placeholder, '&.Mui-checked': { color: accent }, '& input': switchHitArea } },
         },
         MuiRadio: {
-          styleOverrides: { root: { color: placeholder, '&.Mui-checked': { color: accent } } },
+          styleOverrides: { root: { color: placeholder, '&.Mui-checked': { color: accent }, '& input': switchHitArea } },
         },
         MuiLinearProgress: {
           styleOverrides: { root: { minHeight: 4, backgroundColor: VColors.progressTrack }, bar: { backgroundColor: accent } },

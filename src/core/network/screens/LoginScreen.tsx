@@ -89,7 +89,7 @@ export function LoginScreen() {
   const toggleLanguage = () => new LocaleNotifier(store).setLocale(t.language === 'en' ? 'ar' : 'en');
 
   return (
-    <Box sx={{ minHeight: '100vh', bgcolor: 'background.default', position: 'relative' }} data-testid="login-screen">
+    <Box component="main" sx={{ minHeight: '100vh', bgcolor: 'background.default', position: 'relative' }} data-testid="login-screen">
       <Box sx={{ position: 'absolute', top: 12, insetInlineEnd: 12 }}>
         <VChip label={t('AR', 'EN')} onTap={toggleLanguage} testId="login-language" />
       </Box>

@@ -5,6 +5,7 @@ import MoreVert from '@mui/icons-material/MoreVert';
 import Shield from '@mui/icons-material/Shield';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import Chip from '@mui/material/Chip';
@@ -21,7 +22,7 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import { useTheme } from '@mui/material/styles';
 import { atom, useAtomValue, useSetAtom, useStore } from 'jotai';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useId, useState, type ReactNode } from 'react';
 import { useTexts, type Texts } from '../../ui/l10n/texts';
 import { ScreenAppBar } from '../../ui/widgets/SettingsWidgets';
 import { errorText } from '../../log';
@@ -188,21 +189,23 @@ function UserCard({ t, user, onOpen }: { t: Texts; user: ManagedUser; onOpen: ()
     if (confirmed) await run(() => notifier.deleteUser(user.id));
   };
   return (
-    <VCard padding={14} onTap={onOpen} testId="user-card">
+    <VCard padding={14} testId="user-card">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }} data-active={user.isActive}>
-        <Avatar sx={{ bgcolor: user.isActive ? scheme.primaryContainer : scheme.surfaceContainerHighest, color: user.isActive ? scheme.onPrimaryContainer : scheme.onSurfaceVariant }}>
-          {user.name === '' ? '?' : user.name[0]!.toUpperCase()}
-        </Avatar>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
-            <Box component="span" data-testid="user-name" sx={{ fontFamily: 'Tajawal', fontWeight: 700, fontSize: 14, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-              {user.name}
+        <CardAction onTap={onOpen}>
+          <Avatar sx={{ bgcolor: user.isActive ? scheme.primaryContainer : scheme.surfaceContainerHighest, color: user.isActive ? scheme.onPrimaryContainer : scheme.onSurfaceVariant }}>
+            {user.name === '' ? '?' : user.name[0]!.toUpperCase()}
+          </Avatar>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
+              <Box component="span" data-testid="user-name" sx={{ fontFamily: 'Tajawal', fontWeight: 700, fontSize: 14, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+                {user.name}
+              </Box>
+              {user.isActive ? null : <VBadge label={t('Disabled', 'معطل')} variant="danger" />}
             </Box>
-            {user.isActive ? null : <VBadge label={t('Disabled', 'معطل')} variant="danger" />}
+            <Box sx={{ fontSize: 12, color: scheme.onSurfaceVariant, overflowWrap: 'anywhere' }}>{user.email}</Box>
+            <Chip size="small" label={roleName} data-testid="user-role" sx={{ mt: 0.5 }} />
           </Box>
-          <Box sx={{ fontSize: 12, color: scheme.onSurfaceVariant, overflowWrap: 'anywhere' }}>{user.email}</Box>
-          <Chip size="small" label={roleName} data-testid="user-role" sx={{ mt: 0.5 }} />
-        </Box>
+        </CardAction>
         <IconButton
           aria-label={t('More', 'المزيد')}
           data-testid="user-menu"
@@ -255,20 +258,22 @@ function RoleCard({ t, role, onOpen }: { t: Texts; role: RolePermissions; onOpen
     await store.get(rolesProvider.notifier).deleteRole(role.id).catch((error: unknown) => showError(error, t));
   };
   return (
-    <VCard padding={14} onTap={onOpen} testId="role-card">
+    <VCard padding={14} testId="role-card">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <VIconTile icon={role.isSystem ? Shield : BadgeOutlined} tone={role.isSystem ? 'warnSoft' : 'accentSoft'} size={40} iconSize={20} />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <Box component="span" data-testid="role-name" sx={{ fontFamily: 'Tajawal', fontWeight: 700, fontSize: 14 }}>
-              {role.name}
+        <CardAction onTap={onOpen}>
+          <VIconTile icon={role.isSystem ? Shield : BadgeOutlined} tone={role.isSystem ? 'warnSoft' : 'accentSoft'} size={40} iconSize={20} />
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+              <Box component="span" data-testid="role-name" sx={{ fontFamily: 'Tajawal', fontWeight: 700, fontSize: 14 }}>
+                {role.name}
+              </Box>
+              {role.isSystem ? <VBadge label={t('System', 'نظام')} variant="warn" /> : null}
             </Box>
-            {role.isSystem ? <VBadge label={t('System', 'نظام')} variant="warn" /> : null}
+            <Box sx={{ fontSize: 12, color: scheme.onSurfaceVariant }} data-testid="role-counts">
+              {t(`${users} users - ${role.permissions.size} permissions`, `${users} مستخدمون - ${role.permissions.size} صلاحيات`)}
+            </Box>
           </Box>
-          <Box sx={{ fontSize: 12, color: scheme.onSurfaceVariant }} data-testid="role-counts">
-            {t(`${users} users - ${role.permissions.size} permissions`, `${users} مستخدمون - ${role.permissions.size} صلاحيات`)}
-          </Box>
-        </Box>
+        </CardAction>
         {!role.isSystem && users === 0 ? (
           <IconButton
             aria-label={t('Delete', 'حذف')}
@@ -294,16 +299,53 @@ function RoleCard({ t, role, onOpen }: { t: Texts; role: RolePermissions; onOpen
   );
 }
 
+/**
+ * A card's main action beside its own buttons (a button may not hold another): its tap area and
+ * ripple cover the whole card, under those buttons.
+ */
+function CardAction({ onTap, children }: { onTap: () => void; children: ReactNode }) {
+  return (
+    <ButtonBase
+      onClick={onTap}
+      sx={{
+        position: 'static',
+        flex: 1,
+        minWidth: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'flex-start',
+        gap: 1.5,
+        textAlign: 'start',
+        font: 'inherit',
+        color: 'inherit',
+        borderRadius: '14px',
+        '&::after': { content: '""', position: 'absolute', inset: 0 },
+      }}
+    >
+      {children}
+    </ButtonBase>
+  );
+}
+
 function FormSheet({ title, onClose, fullHeight = false, children, testId }: { title: string; onClose: () => void; fullHeight?: boolean; children: ReactNode; testId: string }) {
+  const titleId = useId();
   return (
     <Drawer
       anchor="bottom"
       open
       onClose={onClose}
-      slotProps={{ paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, height: fullHeight ? '80dvh' : undefined, maxHeight: '95dvh' }, 'data-testid': testId } as object }}
+      slotProps={{
+        paper: {
+          sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, height: fullHeight ? '80dvh' : undefined, maxHeight: '95dvh' },
+          'data-testid': testId,
+          role: 'dialog',
+          'aria-modal': true,
+          'aria-labelledby': titleId,
+        } as object,
+      }}
     >
       <Box sx={{ p: 2.5, pb: 3, display: 'flex', flexDirection: 'column', gap: 2, overflowY: 'auto', maxWidth: 720, width: '100%', mx: 'auto', boxSizing: 'border-box' }}>
-        <Box component="h2" sx={{ m: 0, fontFamily: 'Tajawal', fontSize: 18, fontWeight: 700 }}>
+        <Box component="h2" id={titleId} sx={{ m: 0, fontFamily: 'Tajawal', fontSize: 18, fontWeight: 700 }}>
           {title}
         </Box>
         {children}
@@ -384,7 +426,7 @@ function RoleFormSheet({ t, role, onClose }: { t: Texts; role: RolePermissions |
           <Box
             key={module}
             component="label"
-            sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.25, cursor: locked ? 'default' : 'pointer', opacity: locked ? 0.6 : 1 }}
+            sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.25, minHeight: 48, cursor: locked ? 'default' : 'pointer', opacity: locked ? 0.6 : 1 }}
           >
             <Checkbox checked={chosen.has(module)} disabled={locked} onChange={() => toggle(module)} slotProps={{ input: { 'data-testid': `role-module-${module}` } as object }} />
             <VIcon glyph={VIconData[moduleGlyphs[module]]} size={16} color={scheme.onSurfaceVariant} />

@@ -229,7 +229,8 @@ export function SyncLogScreen({ onBack }: { onBack?: () => void }) {
 
   return (
     <div data-testid="sync-log-screen" style={{ display: 'flex', flexDirection: 'column', minHeight: '100%', backgroundColor: colors.background, fontFamily: TEXT_FONT_FAMILY }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '8px 8px 0', color: colors.text }}>
+      {/* A row 48 high under the padding, so the back button's hit area stays clear of the tabs. */}
+      <div style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '8px 8px 0', minHeight: 56, color: colors.text }}>
         {onBack ? (
           <IconButton aria-label={t('Back', 'رجوع')} onClick={onBack} data-testid="sync-log-back">
             <ArrowBackRounded sx={{ transform: t.language === 'en' ? undefined : 'scaleX(-1)' }} />

@@ -123,20 +123,22 @@ export function SettingsSwitchRow({ title, subtitle, checked, onChange, disabled
   icon?: MuiIcon;
 }) {
   return (
-    <SettingsRow
-      icon={icon}
-      title={title}
-      subtitle={subtitle}
-      disabled={disabled}
-      testId={testId}
-      trailing={
-        <Switch
-          checked={checked}
-          disabled={disabled}
-          onChange={onChange}
-          slotProps={{ input: { 'aria-label': title, 'data-testid': testId ? `${testId}-switch` : undefined } as object }}
-        />
-      }
-    />
+    <Box component="label" sx={{ display: 'block', cursor: disabled ? 'default' : 'pointer' }}>
+      <SettingsRow
+        icon={icon}
+        title={title}
+        subtitle={subtitle}
+        disabled={disabled}
+        testId={testId}
+        trailing={
+          <Switch
+            checked={checked}
+            disabled={disabled}
+            onChange={onChange}
+            slotProps={{ input: { 'aria-label': title, 'data-testid': testId ? `${testId}-switch` : undefined } as object }}
+          />
+        }
+      />
+    </Box>
   );
 }

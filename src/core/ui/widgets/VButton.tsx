@@ -93,7 +93,7 @@ interface SurfaceProps {
   variant?: VButtonVariant;
 }
 
-/** The shared surface of buttons: fill, inner outline, rounded clip, press feedback in the tint. */
+/** The shared surface of buttons: fill, inner outline, rounded corners, press feedback in the tint (not clipped, so the hit area can reach past the drawn edge). */
 export function VButtonSurface({ colors, metrics, disabled, onPressed, fullWidth, square, children, ariaLabel, testId, variant }: SurfaceProps) {
   const fill = disabled ? withAlpha(colors.background, 0.5) : colors.background;
   const outline = disabled ? withAlpha(colors.outline, 0.5) : colors.outline;
@@ -114,7 +114,6 @@ export function VButtonSurface({ colors, metrics, disabled, onPressed, fullWidth
         boxSizing: 'border-box',
         padding: `${metrics.paddingY}px ${metrics.paddingX}px`,
         borderRadius: `${metrics.radius}px`,
-        overflow: 'hidden',
         backgroundColor: fill,
         boxShadow: `inset 0 0 0 1px ${outline}`,
         color: colors.foreground,

@@ -37,7 +37,6 @@ export function VChip({ label, selected = false, icon: Icon, onTap, testId }: VC
         gap: '6px',
         padding: '6px 12px',
         borderRadius: '9999px',
-        overflow: 'hidden',
         backgroundColor: background,
         boxShadow: `inset 0 0 0 1px ${outline}`,
         color: foreground,
