@@ -5,7 +5,7 @@ import { errorText, logLine } from '../../../log';
 import { isJsonObject, textForm, type JsonObject } from '../../../json';
 import type { ServerIdMap } from '../serverIdMaps';
 import { idTextOf, integerOf, parseDate, readBilingual, readDouble, readText, strictFlag, type RowRules } from '../fieldReaders';
-import { PullCursor, deleteMissingFromServer, getObject, getSyncTimestamp, idsWithQueuedChanges, pullQuery, storeSyncTimestamp, walkPages } from '../pullKit';
+import { PAGES_IN_FLIGHT, PullCursor, deleteMissingFromServer, getObject, getSyncTimestamp, idsWithQueuedChanges, pullQuery, storeSyncTimestamp, walkPages } from '../pullKit';
 import type { PullHost } from '../pullKit';
 import { PageGroups, columnKey, idsOnUnsentDocuments, idsOnUnsyncedOrders, readLocalRows, targetFor, type OrphanIndex, type Target } from './catalogPullKit';
 
@@ -345,12 +345,13 @@ export async function syncProducts(host: PullHost): Promise<void> {
   const walk = await groups.around(() =>
     walkPages({
       pageSize: PAGE,
-      fetch: (page) => getObject(host.scope, '/product/list', pullQuery({ limit: PAGE, offset: page }, since), cursor),
+      fetch: (page, signal) => getObject(host.scope, '/product/list', pullQuery({ limit: PAGE, offset: page }, since), cursor, signal),
       rows: (answer) => answer.rows('products', 'data'),
       total: productTotal,
       rules: PRODUCT_NUMBERS,
       write: (rows) => groups.add(rows),
       prefetch: true,
+      inFlight: PAGES_IN_FLIGHT,
     }),
   );
   // An answer that could not be read says nothing about what the server holds: keep everything.

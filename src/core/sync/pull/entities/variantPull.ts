@@ -4,7 +4,7 @@ import { isApiFailure } from '../../../network/apiFailure';
 import { errorText, logLine } from '../../../log';
 import { textForm, type JsonObject } from '../../../json';
 import { idTextOf, integerOf, readDouble, readText, strictFlag, type RowRules } from '../fieldReaders';
-import { PullCursor, getObject, getSyncTimestamp, idsWithQueuedChanges, pullQuery, storeSyncTimestamp, walkPages, type PullAnswer } from '../pullKit';
+import { PAGES_IN_FLIGHT, PullCursor, getObject, getSyncTimestamp, idsWithQueuedChanges, pullQuery, readTotal, storeSyncTimestamp, walkPages, type PullAnswer } from '../pullKit';
 import type { PullHost } from '../pullKit';
 import { PageGroups, cursorBeforeSkipped, idsOnUnsentDocuments, idsOnUnsyncedOrders, readLocalRows, targetFor, type OrphanIndex, type OrphanKey } from './catalogPullKit';
 
@@ -137,7 +137,7 @@ async function cleanOrphanDuplicates(host: PullHost): Promise<void> {
 }
 
 /**
- * Variants, page by page until a short page. The cursor is the server's time of the first
+ * Variants, page by page until the total (without one, a short page). The cursor is the server's time of the first
  * answer, held back before the oldest variant skipped for a missing product, so it comes again.
  */
 export async function syncProductVariants(host: PullHost): Promise<void> {
@@ -156,16 +156,18 @@ export async function syncProductVariants(host: PullHost): Promise<void> {
     walk = await groups.around(() =>
       walkPages({
         pageSize: PAGE,
-        fetch: async (page) => {
-          const answer = await getObject(host.scope, '/product-variant/list', pullQuery({ limit: PAGE, offset: page }, since), cursor);
+        fetch: async (page, signal) => {
+          const answer = await getObject(host.scope, '/product-variant/list', pullQuery({ limit: PAGE, offset: page }, since), cursor, signal);
           const time = answer.body['server_time'];
           if (page === 1 && time !== undefined && time !== null) serverTime = textForm(time);
           return answer;
         },
         rows: variantRows,
+        total: (body) => readTotal(body['total']),
         rules: VARIANT_NUMBERS,
         write: (rows) => groups.add(rows),
         prefetch: true,
+        inFlight: PAGES_IN_FLIGHT,
       }),
     );
   } catch (error) {
