@@ -1,6 +1,7 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { launchChromium } from './chromium.mjs';
+import { CHROMIUM_ARGS, chromiumMissingMessage, findChromium } from './chromium.mjs';
 import { bin, ensureChromium, ensureDeps, ROOT, run } from './ensure.mjs';
 import { serveStatic } from './serve.mjs';
 
@@ -32,7 +33,9 @@ if (pages.length === 0) {
 }
 
 const server = await serveStatic({ root: outDir });
-const browser = await launchChromium();
+const executablePath = findChromium();
+if (!executablePath) throw new Error(chromiumMissingMessage());
+const { chromium } = await import('playwright-core');
 const failures = [];
 
 /**
@@ -48,14 +51,19 @@ async function pageSetup(name) {
   return { query: `?${new URLSearchParams(query)}`, close };
 }
 
-/** Resolves with null when the page finishes, or with the reason it failed. */
+/**
+ * Resolves with null when the page finishes, or with the reason it failed. Each page gets a
+ * browser of its own on a new profile on disk, as a device has: an off-the-record context
+ * keeps its origin's files in memory behind far slower writes.
+ */
 async function runPage(name) {
   const setup = await pageSetup(name);
-  const context = await browser.newContext();
+  const profile = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
+  const context = await chromium.launchPersistentContext(profile, { headless: true, executablePath, args: CHROMIUM_ARGS });
   try {
     // Pages rarely ship an icon; its 404 would only add noise to the output.
     await context.route('**/favicon.ico', (route) => route.fulfill({ status: 204 }));
-    const tab = await context.newPage();
+    const tab = context.pages()[0] ?? (await context.newPage());
     tab.on('console', (message) => console.log(message.text()));
     const crashed = new Promise((resolve) => {
       tab.on('pageerror', (error) => resolve(`uncaught error: ${error.stack ?? error.message}`));
@@ -79,6 +87,7 @@ async function runPage(name) {
     return await Promise.race([finished, crashed]);
   } finally {
     await context.close();
+    rmSync(profile, { recursive: true, force: true });
     await setup.close();
   }
 }
@@ -93,7 +102,6 @@ try {
     }
   }
 } finally {
-  await browser.close();
   await server.close();
 }
 
