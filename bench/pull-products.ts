@@ -99,8 +99,10 @@ const median = (values: readonly number[]) => {
 };
 const spread = (values: readonly number[], show: (value: number) => string) =>
   `min ${show(Math.min(...values))} / median ${show(median(values))} / max ${show(Math.max(...values))}`;
+// The long-task API reports only tasks over 50 ms.
+const longest = (ms: number) => (ms === 0 ? 'none over 50 ms' : `${ms.toFixed(0)} ms`);
 const describeRound = (round: Round) =>
-  `${seconds(round.ms)}, longest main-thread task ${round.longestTaskMs.toFixed(0)} ms, blocked ${round.blockedMs.toFixed(0)} ms`;
+  `${seconds(round.ms)}, longest main-thread task ${longest(round.longestTaskMs)}, blocked ${round.blockedMs.toFixed(0)} ms`;
 
 runBench(async () => {
   if (!api || !token || !(products > 0)) throw new Error('open through npm run bench: the page needs api, token and products');
@@ -143,7 +145,7 @@ runBench(async () => {
   log(`first round (cold, new file): ${describeRound(first)} (${perSecond(rows, first.ms)} rows/s)`);
   log(`best round: ${describeRound(best)} (${perSecond(rows, best.ms)} rows/s)`);
   log(`all rounds: ${spread(rounds.map((r) => r.ms), seconds)}`);
-  log(`longest main-thread task per round: ${spread(rounds.map((r) => r.longestTaskMs), (v) => `${v.toFixed(0)} ms`)}`);
+  log(`longest main-thread task per round: ${spread(rounds.map((r) => r.longestTaskMs), longest)}`);
   log(`blocked time per round: ${spread(rounds.map((r) => r.blockedMs), (v) => `${v.toFixed(0)} ms`)}`);
   log(`with ${ADDED_ROUND_TRIP_MS} ms added round trip: ${describeRound(slow)} (${perSecond(rows, slow.ms)} rows/s)`);
   log(`raw prepared inserts: ${perSecond(rows, raw)} rows/s (${raw.toFixed(0)} ms, best of ${ROUNDS}); best pull/raw = ${((raw / best.ms) * 100).toFixed(1)}%`);

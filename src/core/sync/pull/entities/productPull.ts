@@ -7,7 +7,9 @@ import type { ServerIdMap } from '../serverIdMaps';
 import { idTextOf, integerOf, parseDate, readBilingual, readDouble, readText, strictFlag, type RowRules } from '../fieldReaders';
 import { PAGES_IN_FLIGHT, PullCursor, deleteMissingFromServer, getObject, getSyncTimestamp, idsWithQueuedChanges, pullQuery, storeSyncTimestamp, walkPages } from '../pullKit';
 import type { PullHost } from '../pullKit';
-import { PageGroups, columnKey, idsOnUnsentDocuments, idsOnUnsyncedOrders, readLocalRows, targetFor, type OrphanIndex, type Target } from './catalogPullKit';
+import {
+  PageGroups, SLICE_ROWS, columnKey, idsOnUnsentDocuments, idsOnUnsyncedOrders, readLocalRows, slices, targetFor, yieldToPage, type OrphanIndex, type Target,
+} from './catalogPullKit';
 
 const PAGE = 200;
 /** Rows written per transaction: 25 pages at a time (see PageGroups). */
@@ -202,12 +204,16 @@ async function writeAlone(run: ProductRun, planned: Planned, queued: ReadonlySet
   }
 }
 
-/** Writes a group of pages: every row planned in memory, then all of them in one transaction. */
+/**
+ * Writes a group of pages: every row planned in memory, then all of them in one transaction.
+ * Rows are shaped a slice at a time, yielding to the page between slices.
+ */
 async function writeGroup(run: ProductRun, rows: readonly JsonObject[]): Promise<void> {
   const { db } = run.host.scope;
   const map = run.host.maps.productIdMap;
   const planned: Planned[] = [];
-  for (const row of rows) {
+  for (const [i, row] of rows.entries()) {
+    if (i > 0 && i % SLICE_ROWS === 0) await yieldToPage();
     try {
       const read = readProduct(run.host, row);
       const target = targetFor(map, run.live, run.orphans, read.serverId, [
@@ -232,8 +238,8 @@ async function writeGroup(run: ProductRun, rows: readonly JsonObject[]): Promise
   }
   try {
     await db.transaction(async (tx) => {
-      await tx.products.insertAll(inserts);
-      await tx.products.updateAllById(updates);
+      for (const part of slices(inserts)) await tx.products.insertAll(part);
+      for (const part of slices(updates)) await tx.products.updateAllById(part);
     });
   } catch (error) {
     logLine('DataSync', `${rows.length} products not written at once, writing row by row: ${errorText(error)}`);

@@ -6,7 +6,9 @@ import { textForm, type JsonObject } from '../../../json';
 import { idTextOf, integerOf, readDouble, readText, strictFlag, type RowRules } from '../fieldReaders';
 import { PAGES_IN_FLIGHT, PullCursor, getObject, getSyncTimestamp, idsWithQueuedChanges, pullQuery, readTotal, storeSyncTimestamp, walkPages, type PullAnswer } from '../pullKit';
 import type { PullHost } from '../pullKit';
-import { PageGroups, cursorBeforeSkipped, idsOnUnsentDocuments, idsOnUnsyncedOrders, readLocalRows, targetFor, type OrphanIndex, type OrphanKey } from './catalogPullKit';
+import {
+  PageGroups, SLICE_ROWS, cursorBeforeSkipped, idsOnUnsentDocuments, idsOnUnsyncedOrders, readLocalRows, slices, targetFor, yieldToPage, type OrphanIndex, type OrphanKey,
+} from './catalogPullKit';
 
 const PAGE = 200;
 /** Rows written per transaction: 25 pages at a time (see PageGroups). */
@@ -76,13 +78,17 @@ async function startRun(host: PullHost): Promise<VariantRun> {
   return { host, pending, live, orphans, hadOrphans: orphanCount > 0, skippedTimes: [] };
 }
 
-/** Writes a group of pages in one transaction; variants of products not here yet are skipped. */
+/**
+ * Writes a group of pages in one transaction; variants of products not here yet are skipped.
+ * Rows are shaped a slice at a time, yielding to the page between slices.
+ */
 async function writeGroup(run: VariantRun, rows: readonly JsonObject[]): Promise<void> {
   const { db } = run.host.scope;
   const { productIdMap, variantIdMap } = run.host.maps;
   const now = DateTime.now();
   const planned: { serverId: string; fields: VariantFields; id: string; path: 'known' | 'claimed' | 'new' }[] = [];
-  for (const row of rows) {
+  for (const [i, row] of rows.entries()) {
+    if (i > 0 && i % SLICE_ROWS === 0) await yieldToPage();
     const serverId = idTextOf(row);
     const parent = productIdMap.lookup(row['product_id']);
     if (parent === null) {
@@ -113,8 +119,8 @@ async function writeGroup(run: VariantRun, rows: readonly JsonObject[]): Promise
     }
   }
   await db.transaction(async (tx) => {
-    await tx.productVariants.insertAll(inserts);
-    await tx.productVariants.updateAllById(updates);
+    for (const part of slices(inserts)) await tx.productVariants.insertAll(part);
+    for (const part of slices(updates)) await tx.productVariants.updateAllById(part);
   });
 }
 
