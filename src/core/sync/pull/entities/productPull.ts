@@ -238,7 +238,7 @@ async function writeGroup(run: ProductRun, rows: readonly JsonObject[]): Promise
   }
   try {
     await db.transaction(async (tx) => {
-      for (const part of slices(inserts)) await tx.products.insertAll(part);
+      for (const part of slices(inserts)) await tx.products.insertAll(part, 'insert', { multiRow: true });
       for (const part of slices(updates)) await tx.products.updateAllById(part);
     });
   } catch (error) {

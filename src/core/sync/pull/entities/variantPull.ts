@@ -119,7 +119,7 @@ async function writeGroup(run: VariantRun, rows: readonly JsonObject[]): Promise
     }
   }
   await db.transaction(async (tx) => {
-    for (const part of slices(inserts)) await tx.productVariants.insertAll(part);
+    for (const part of slices(inserts)) await tx.productVariants.insertAll(part, 'insert', { multiRow: true });
     for (const part of slices(updates)) await tx.productVariants.updateAllById(part);
   });
 }
