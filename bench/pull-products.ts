@@ -14,7 +14,8 @@ import { runBench } from './harness';
 // runs it on the page's main thread. The first round runs cold into a new file, as a device's
 // does; the rounds after it empty the tables and fill them again. Each round reports the main
 // thread's longest task and total blocked time; one more round runs with a round trip added
-// to every request (preflights included). Against raw prepared inserts of the same rows.
+// to every request (preflights included). Against raw inserts of the same rows in the worker,
+// row by row and 500 rows a statement.
 // Goal at N = 100,000: under 15 s on loopback, under 30 s with 50 ms of round trip.
 const params = new URLSearchParams(location.search);
 const api = params.get('api');
@@ -39,7 +40,7 @@ interface Round {
   readonly blockedMs: number;
 }
 
-function rawInsertMs(worker: Worker): Promise<number> {
+function rawInsertMs(worker: Worker, multiRow = false): Promise<number> {
   const id = -Math.floor(Math.random() * 1e9) - 1;
   return new Promise((resolve, reject) => {
     const onMessage = (event: MessageEvent<{ id: number; kind: string; result?: number; error?: { message: string } }>) => {
@@ -49,7 +50,7 @@ function rawInsertMs(worker: Worker): Promise<number> {
       else reject(new Error(event.data.error?.message ?? 'raw insert failed'));
     };
     worker.addEventListener('message', onMessage);
-    worker.postMessage({ kind: 'raw-insert', id, products, variants });
+    worker.postMessage({ kind: 'raw-insert', id, products, variants, multiRow });
   });
 }
 
@@ -126,7 +127,11 @@ runBench(async () => {
   const rounds: Round[] = [];
   for (let round = 0; round <= ROUNDS; round++) rounds.push(await fill(db, client, lines));
   const raws: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) raws.push(await rawInsertMs(worker));
+  const multiRaws: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    raws.push(await rawInsertMs(worker));
+    multiRaws.push(await rawInsertMs(worker, true));
+  }
   await setRoundTrip(ADDED_ROUND_TRIP_MS);
   let slow: Round;
   try {
@@ -140,6 +145,7 @@ runBench(async () => {
   const [first] = rounds as [Round];
   const best = rounds.reduce((a, b) => (b.ms < a.ms ? b : a));
   const raw = Math.min(...raws);
+  const multiRaw = Math.min(...multiRaws);
   const log = (text: string) => console.log(`pull-products: ${text}`);
   log(`N=${products} products + ${variants} variants after categories, brands and units; persistent profile, ${rounds.length} rounds`);
   log(`first round (cold, new file): ${describeRound(first)} (${perSecond(rows, first.ms)} rows/s)`);
@@ -149,6 +155,7 @@ runBench(async () => {
   log(`blocked time per round: ${spread(rounds.map((r) => r.blockedMs), (v) => `${v.toFixed(0)} ms`)}`);
   log(`with ${ADDED_ROUND_TRIP_MS} ms added round trip: ${describeRound(slow)} (${perSecond(rows, slow.ms)} rows/s)`);
   log(`raw prepared inserts: ${perSecond(rows, raw)} rows/s (${raw.toFixed(0)} ms, best of ${ROUNDS}); best pull/raw = ${((raw / best.ms) * 100).toFixed(1)}%`);
+  log(`raw multi-row inserts (500 rows a JSON text): ${perSecond(rows, multiRaw)} rows/s (${multiRaw.toFixed(0)} ms, best of ${ROUNDS})`);
   if (products >= 100_000) {
     log(`goal under 15 s on loopback: first ${first.ms < 15_000 ? 'met' : 'NOT met'}, best ${best.ms < 15_000 ? 'met' : 'NOT met'}`);
     log(`goal under 30 s at ${ADDED_ROUND_TRIP_MS} ms round trip: ${slow.ms < 30_000 ? 'met' : 'NOT met'}`);
