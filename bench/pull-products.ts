@@ -6,19 +6,41 @@ import { JSON_HEADERS } from '../src/core/network/clients';
 import { MemoryPreferences } from '../src/core/preferences/preferences';
 import { setLogSink } from '../src/core/log';
 import { DataSyncService } from '../src/core/sync/pull/dataSyncService';
+import type { PullName } from '../src/core/sync/pull/entities/pullNames';
 import { runBench } from './harness';
 
-// Rows per second of a first product pull (products, then their variants) from the local
-// tenant server into the database worker, against raw prepared inserts of the same rows in
-// that worker. Goal: the pull at 50% of raw or better at N = 20,000.
+// A device's first fill of the catalogue: categories, brands and units, then the products and
+// their variants, from the local tenant server into the database worker, as the app's pull
+// runs it on the page's main thread. The first round runs cold into a new file, as a device's
+// does; the rounds after it empty the tables and fill them again. Each round reports the main
+// thread's longest task and total blocked time; one more round runs with a round trip added
+// to every request (preflights included). Against raw inserts of the same rows in the worker,
+// row by row and 500 rows a statement.
+// Goal at N = 100,000: under 15 s on loopback, under 30 s with 50 ms of round trip.
 const params = new URLSearchParams(location.search);
 const api = params.get('api');
 const token = params.get('token');
 const products = Number(params.get('products'));
 const variants = Number(params.get('variants'));
 const ROUNDS = 3;
+const ADDED_ROUND_TRIP_MS = 50;
+const FILL: readonly PullName[] = ['category', 'brand', 'unit', 'product', 'product_variant'];
+const TABLES = ['product_variants', 'products', 'units', 'brands', 'categories'];
 
-function rawInsertMs(worker: Worker): Promise<number> {
+/** Long tasks of the main thread as they are reported. */
+const longTasks: { start: number; duration: number }[] = [];
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) longTasks.push({ start: entry.startTime, duration: entry.duration });
+}).observe({ type: 'longtask', buffered: true });
+
+interface Round {
+  readonly ms: number;
+  readonly longestTaskMs: number;
+  /** The time of every long task beyond its first 50 ms. */
+  readonly blockedMs: number;
+}
+
+function rawInsertMs(worker: Worker, multiRow = false): Promise<number> {
   const id = -Math.floor(Math.random() * 1e9) - 1;
   return new Promise((resolve, reject) => {
     const onMessage = (event: MessageEvent<{ id: number; kind: string; result?: number; error?: { message: string } }>) => {
@@ -28,26 +50,60 @@ function rawInsertMs(worker: Worker): Promise<number> {
       else reject(new Error(event.data.error?.message ?? 'raw insert failed'));
     };
     worker.addEventListener('message', onMessage);
-    worker.postMessage({ kind: 'raw-insert', id, products, variants });
+    worker.postMessage({ kind: 'raw-insert', id, products, variants, multiRow });
   });
 }
 
-async function pullMs(db: AppDatabase, client: ApiClient): Promise<number> {
-  await db.execute('DELETE FROM product_variants');
-  await db.execute('DELETE FROM products');
+/** Lets the long-task observer report what ended before now. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
+
+async function fill(db: AppDatabase, client: ApiClient, lines: string[]): Promise<Round> {
+  for (const table of TABLES) await db.execute(`DELETE FROM ${table}`);
+  await settle();
   // A fresh device: no cursors, empty maps, so this is a first fill.
   const service = new DataSyncService(client, db, new MemoryPreferences());
   const started = performance.now();
-  await service.runPull('product');
-  await service.runPull('product_variant');
-  return performance.now() - started;
+  for (const name of FILL) await service.runPull(name);
+  const ms = performance.now() - started;
+  await settle();
+  const tasks = longTasks.filter((task) => task.start >= started && task.start < started + ms);
+  const found = [await count(db, 'products'), await count(db, 'product_variants')];
+  if (found[0] !== products || found[1] !== variants) {
+    throw new Error(`expected ${products}/${variants} rows, found ${found.join('/')}: ${lines.slice(-5).join(' | ')}`);
+  }
+  return {
+    ms,
+    longestTaskMs: Math.max(0, ...tasks.map((task) => task.duration)),
+    blockedMs: tasks.reduce((sum, task) => sum + Math.max(0, task.duration - 50), 0),
+  };
 }
 
 async function count(db: AppDatabase, table: string): Promise<unknown> {
   return (await db.selectRows(`SELECT count(*) AS n FROM ${table}`))[0]?.['n'];
 }
 
+async function setRoundTrip(ms: number): Promise<void> {
+  const answer = await fetch(`${api}/bench/delay`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify({ ms }),
+  });
+  if (!answer.ok) throw new Error(`POST /bench/delay answered ${answer.status}`);
+}
+
 const perSecond = (rows: number, ms: number) => Math.round((rows / ms) * 1000);
+const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+const median = (values: readonly number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+};
+const spread = (values: readonly number[], show: (value: number) => string) =>
+  `min ${show(Math.min(...values))} / median ${show(median(values))} / max ${show(Math.max(...values))}`;
+// The long-task API reports only tasks over 50 ms.
+const longest = (ms: number) => (ms === 0 ? 'none over 50 ms' : `${ms.toFixed(0)} ms`);
+const describeRound = (round: Round) =>
+  `${seconds(round.ms)}, longest main-thread task ${longest(round.longestTaskMs)}, blocked ${round.blockedMs.toFixed(0)} ms`;
 
 runBench(async () => {
   if (!api || !token || !(products > 0)) throw new Error('open through npm run bench: the page needs api, token and products');
@@ -68,23 +124,42 @@ runBench(async () => {
   const lines: string[] = [];
   setLogSink((line) => lines.push(line));
   await db.selectRows('SELECT 1');
-  // One warm-up round of each, then the best of ROUNDS.
-  await pullMs(db, client);
-  await rawInsertMs(worker);
-  let pull = Infinity;
-  let raw = Infinity;
+  const rounds: Round[] = [];
+  for (let round = 0; round <= ROUNDS; round++) rounds.push(await fill(db, client, lines));
+  const raws: number[] = [];
+  const multiRaws: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    pull = Math.min(pull, await pullMs(db, client));
-    const found = [await count(db, 'products'), await count(db, 'product_variants')];
-    if (found[0] !== products || found[1] !== variants) throw new Error(`expected ${products}/${variants} rows, found ${found.join('/')}: ${lines.slice(-5).join(' | ')}`);
-    raw = Math.min(raw, await rawInsertMs(worker));
+    raws.push(await rawInsertMs(worker));
+    multiRaws.push(await rawInsertMs(worker, true));
+  }
+  await setRoundTrip(ADDED_ROUND_TRIP_MS);
+  let slow: Round;
+  try {
+    slow = await fill(db, client, lines);
+  } finally {
+    await setRoundTrip(0);
   }
   setLogSink(null);
+
   const rows = products + variants;
-  const ratio = raw / pull;
-  console.log(`pull-products: N=${products} products + ${variants} variants, first fill, best of ${ROUNDS}`);
-  console.log(`pull-products: pull ${perSecond(rows, pull)} rows/s (${pull.toFixed(0)} ms)`);
-  console.log(`pull-products: raw prepared ${perSecond(rows, raw)} rows/s (${raw.toFixed(0)} ms)`);
-  console.log(`pull-products: pull/raw = ${(ratio * 100).toFixed(1)}% (goal 50% or better: ${ratio >= 0.5 ? 'met' : 'NOT met'})`);
+  const [first] = rounds as [Round];
+  const best = rounds.reduce((a, b) => (b.ms < a.ms ? b : a));
+  const raw = Math.min(...raws);
+  const multiRaw = Math.min(...multiRaws);
+  const log = (text: string) => console.log(`pull-products: ${text}`);
+  log(`N=${products} products + ${variants} variants after categories, brands and units; persistent profile, ${rounds.length} rounds`);
+  log(`first round (cold, new file): ${describeRound(first)} (${perSecond(rows, first.ms)} rows/s)`);
+  log(`best round: ${describeRound(best)} (${perSecond(rows, best.ms)} rows/s)`);
+  log(`all rounds: ${spread(rounds.map((r) => r.ms), seconds)}`);
+  log(`longest main-thread task per round: ${spread(rounds.map((r) => r.longestTaskMs), longest)}`);
+  log(`blocked time per round: ${spread(rounds.map((r) => r.blockedMs), (v) => `${v.toFixed(0)} ms`)}`);
+  log(`with ${ADDED_ROUND_TRIP_MS} ms added round trip: ${describeRound(slow)} (${perSecond(rows, slow.ms)} rows/s)`);
+  log(`raw prepared inserts: ${perSecond(rows, raw)} rows/s (${raw.toFixed(0)} ms, best of ${ROUNDS}); best pull/raw = ${((raw / best.ms) * 100).toFixed(1)}%`);
+  log(`raw multi-row inserts (500 rows a JSON text): ${perSecond(rows, multiRaw)} rows/s (${multiRaw.toFixed(0)} ms, best of ${ROUNDS})`);
+  if (products >= 100_000) {
+    log(`goal under 15 s on loopback: first ${first.ms < 15_000 ? 'met' : 'NOT met'}, best ${best.ms < 15_000 ? 'met' : 'NOT met'}`);
+    log(`goal under 30 s at ${ADDED_ROUND_TRIP_MS} ms round trip: ${slow.ms < 30_000 ? 'met' : 'NOT met'}`);
+  }
+  log(`goal no main-thread task over 50 ms: ${Math.max(slow.longestTaskMs, ...rounds.map((r) => r.longestTaskMs)) <= 50 ? 'met' : 'NOT met'}`);
   await db.close();
 });

@@ -1,7 +1,8 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from './buildApp.mjs';
-import { launchChromium } from './chromium.mjs';
+import { CHROMIUM_ARGS, chromiumMissingMessage, findChromium, launchChromium } from './chromium.mjs';
 import { ensureChromium, ensureDeps, ROOT } from './ensure.mjs';
 import { serveStatic } from './serve.mjs';
 
@@ -44,7 +45,11 @@ if (drivers.length > 0) {
 
 const server = pages.length > 0 ? await serveStatic({ root: outDir }) : null;
 const app = drivers.length > 0 ? await serveStatic({ root: appDir }) : null;
-const browser = await launchChromium();
+const executablePath = findChromium();
+if (!executablePath) throw new Error(chromiumMissingMessage());
+const { chromium } = await import('playwright-core');
+// Drivers share one browser; each page gets a browser of its own (see runPage).
+const browser = drivers.length > 0 ? await launchChromium() : null;
 const failures = [];
 
 /**
@@ -60,14 +65,19 @@ async function pageSetup(name) {
   return { query: `?${new URLSearchParams(query)}`, close };
 }
 
-/** Resolves with null when the page finishes, or with the reason it failed. */
+/**
+ * Resolves with null when the page finishes, or with the reason it failed. Each page gets a
+ * browser of its own on a new profile on disk, as a device has: an off-the-record context
+ * keeps its origin's files in memory behind far slower writes.
+ */
 async function runPage(name) {
   const setup = await pageSetup(name);
-  const context = await browser.newContext();
+  const profile = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
+  const context = await chromium.launchPersistentContext(profile, { headless: true, executablePath, args: CHROMIUM_ARGS });
   try {
     // Pages rarely ship an icon; its 404 would only add noise to the output.
     await context.route('**/favicon.ico', (route) => route.fulfill({ status: 204 }));
-    const tab = await context.newPage();
+    const tab = context.pages()[0] ?? (await context.newPage());
     tab.on('console', (message) => console.log(message.text()));
     const crashed = new Promise((resolve) => {
       tab.on('pageerror', (error) => resolve(`uncaught error: ${error.stack ?? error.message}`));
@@ -91,6 +101,7 @@ async function runPage(name) {
     return await Promise.race([finished, crashed]);
   } finally {
     await context.close();
+    rmSync(profile, { recursive: true, force: true });
     await setup.close();
   }
 }
@@ -125,7 +136,7 @@ try {
     }
   }
 } finally {
-  await browser.close();
+  await browser?.close();
   await server?.close();
   await app?.close();
 }

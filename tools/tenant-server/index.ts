@@ -1,5 +1,5 @@
 export { startTenantServer } from './server';
-export type { DemoSignIn, RecordedRequest, TenantServer, TenantServerOptions } from './server';
+export type { DemoSignIn, RecordedRequest, RequestDelay, TenantServer, TenantServerOptions } from './server';
 export type { FailureOptions, InjectedFailure } from './faults';
 export { RouteTable, TENANT_PREFIX, CENTRAL_PREFIX } from './routeTable';
 export type { Reply, RouteContext, RouteHandler } from './routeTable';

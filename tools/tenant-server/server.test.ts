@@ -112,6 +112,22 @@ describe('tenant server', () => {
     await expect(send('GET', '/api/v1/config')).rejects.toThrow();
   });
 
+  it('holds each request for the delay chosen for it, preflights included, until reset', async () => {
+    const held: string[] = [];
+    server.setDelay((r) => (held.push(`${r.method} ${r.path}`), r.path.endsWith('/slow') ? 500 : 0));
+    const answered: string[] = [];
+    const slow = send('GET', '/api/v1/slow').then(() => answered.push('slow'));
+    await server.waitForRequests((r) => r.path === '/api/v1/slow');
+    await send('GET', '/api/v1/config').then(() => answered.push('config'));
+    await send('OPTIONS', '/api/v1/config', { headers: { origin: 'http://127.0.0.1:1', 'access-control-request-method': 'GET' } });
+    await slow;
+    expect(answered).toEqual(['config', 'slow']);
+    expect(held).toEqual(['GET /api/v1/slow', 'GET /api/v1/config', 'OPTIONS /api/v1/config']);
+    server.reset();
+    await send('GET', '/api/v1/config');
+    expect(held).toHaveLength(3);
+  });
+
   it('records what it received, and takes routes added by later features', async () => {
     const answer = await send('GET', '/api/v1/echo/41?limit=5', { headers: { authorization: `Bearer ${await signIn()}` } });
     expect(answer.body).toEqual({ from: '41' });

@@ -38,7 +38,15 @@ export interface TenantServerOptions {
   readonly writeRoutes?: readonly WriteRoute[];
   /** Signs channel subscriptions; TENANT_BROADCAST_SECRET, else a random one per start. */
   readonly broadcastSecret?: string;
+  /**
+   * Holds every request (preflights too) this long before answering, as a network's round trip
+   * would; TENANT_DELAY_MS, else none.
+   */
+  readonly delayMs?: RequestDelay;
 }
+
+/** A fixed delay in milliseconds, or one chosen per request. */
+export type RequestDelay = number | ((request: RecordedRequest) => number);
 
 export interface DemoSignIn {
   readonly tenantDomain: string;
@@ -67,10 +75,12 @@ export interface TenantServer {
   failNext(path: string, failure: InjectedFailure, options?: FailureOptions): void;
   /** Holds requests to the path until the returned release is called; they are then answered as usual. */
   pause(path: string): () => void;
+  /** Sets the delay of every later request (see `TenantServerOptions.delayMs`); `reset` restores the one started with. */
+  setDelay(delay: RequestDelay): void;
   /** Resolves once `count` recorded requests match (counting those already recorded). */
   waitForRequests(match: (request: RecordedRequest) => boolean, count?: number): Promise<RecordedRequest[]>;
   clearRequests(): void;
-  /** Forgets injected failures, pauses (releasing held requests), socket refusals and announced events. */
+  /** Forgets injected failures, pauses (releasing held requests), socket refusals, announced events and a delay set since the start. */
   reset(): void;
   close(): Promise<void>;
 }
@@ -136,6 +146,10 @@ export async function startTenantServer(options: TenantServerOptions = {}): Prom
   const waiters: { match: (r: RecordedRequest) => boolean; count: number; resolve: (found: RecordedRequest[]) => void }[] = [];
   const faults = new FaultInjector();
   const sockets = new Set<Socket>();
+  const envDelay = Number(process.env['TENANT_DELAY_MS'] ?? 0);
+  const startDelay: RequestDelay = options.delayMs ?? (Number.isFinite(envDelay) && envDelay > 0 ? envDelay : 0);
+  let delay = startDelay;
+  const delayOf = (request: RecordedRequest) => Math.max(0, typeof delay === 'number' ? delay : delay(request));
 
   const record = (request: RecordedRequest) => {
     requests.push(request);
@@ -181,7 +195,10 @@ export async function startTenantServer(options: TenantServerOptions = {}): Prom
       body = raw;
       malformed = true;
     }
-    record({ method, path: url.pathname, query: url.searchParams, host: hostHeader, headers: req.headers, body });
+    const request: RecordedRequest = { method, path: url.pathname, query: url.searchParams, host: hostHeader, headers: req.headers, body };
+    record(request);
+    const wait = delayOf(request);
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
 
     const preflight = method === 'OPTIONS' && Boolean(req.headers['access-control-request-method']);
     if (await faults.intercept({ req, res, method, path: url.pathname, preflight })) return;
@@ -245,6 +262,9 @@ export async function startTenantServer(options: TenantServerOptions = {}): Prom
     apiBase: (label = DEMO_TENANT_LABEL) => `http://${tenantDomain(label)}${TENANT_PREFIX}`,
     failNext: (path, failure, failureOptions) => faults.failNext(path, failure, failureOptions),
     pause: (path) => faults.pause(path),
+    setDelay(next) {
+      delay = next;
+    },
     waitForRequests(match, count = 1) {
       const found = requests.filter(match);
       if (found.length >= count) return Promise.resolve(found);
@@ -254,6 +274,7 @@ export async function startTenantServer(options: TenantServerOptions = {}): Prom
       requests.length = 0;
     },
     reset() {
+      delay = startDelay;
       faults.reset();
       pusher.reset();
     },

@@ -113,20 +113,31 @@ export class TableObject<C extends ColumnsShape = ColumnsShape, N extends string
     return result.lastInsertRowid;
   }
 
+  /** The insert of these columns as one statement over a JSON list of rows (see `BatchStatement.multiRow`). */
+  private multiRowStatement(columns: readonly string[], mode: InsertMode): string | undefined {
+    if (columns.length === 0) return undefined;
+    const values = columns.map((_, i) => `value->>${i}`).join(', ');
+    return `${INSERT_VERB[mode]} INTO ${quoteIdentifier(this.tableName)} (${columns.map(quoteIdentifier).join(', ')}) SELECT ${values} FROM json_each(?)`;
+  }
+
   /**
    * Inserts many rows in one round trip; rows with the same present columns share one
-   * prepared statement. Every row is checked before anything is sent.
+   * prepared statement. Every row is checked before anything is sent. With `multiRow`, the
+   * worker inserts them a few hundred per statement: faster, but a failing row fails its
+   * whole slice, so use it only inside a transaction that a failure rolls back.
    */
-  async insertAll(rows: readonly (ChangeSet<C> | RowRecord<C>)[], mode: InsertMode = 'insert'): Promise<void> {
+  async insertAll(rows: readonly (ChangeSet<C> | RowRecord<C>)[], mode: InsertMode = 'insert', options: { readonly multiRow?: boolean } = {}): Promise<void> {
     if (rows.length === 0) return;
-    const statements: { sql: string; many: SqlBindValue[][] }[] = [];
+    const statements: { sql: string; many: SqlBindValue[][]; multiRow?: string }[] = [];
     let currentKey = '';
     for (const row of rows) {
       this.info.assertIntegrity(row, true);
       const columns = this.info.toColumns(row);
       const key = [...columns.keys()].join(',');
       if (key !== currentKey || statements.length === 0) {
-        statements.push({ sql: this.insertStatement([...columns.keys()], mode), many: [] });
+        const names = [...columns.keys()];
+        const multiRow = options.multiRow ? this.multiRowStatement(names, mode) : undefined;
+        statements.push({ sql: this.insertStatement(names, mode), many: [], ...(multiRow ? { multiRow } : {}) });
         currentKey = key;
       }
       statements[statements.length - 1]!.many.push([...columns.values()] as SqlBindValue[]);

@@ -167,9 +167,15 @@ export class PullAnswer {
 export type IdKey = string | ((row: JsonObject) => string);
 
 /** GETs one answer that must be a JSON object; any other body is logged and fails as unusable. */
-export async function getObject(scope: PullScope, path: string, query: QueryParams, cursor?: PullCursor): Promise<PullAnswer> {
+export async function getObject(
+  scope: PullScope,
+  path: string,
+  query: QueryParams,
+  cursor?: PullCursor,
+  signal?: AbortSignal,
+): Promise<PullAnswer> {
   const sentAt = Date.now();
-  const response = await scope.client.get(path, { query });
+  const response = await scope.client.get(path, signal ? { query, signal } : { query });
   cursor?.noteAnswer(response, sentAt);
   const endpoint = `GET ${path}`;
   if (!isJsonObject(response.data)) throw unusableAnswer(endpoint, response.status, bodyProblem(response.data));
@@ -183,8 +189,8 @@ export function pullQuery(fixed: QueryParams, since: string | null): QueryParams
 
 export interface WalkOptions {
   readonly pageSize: number;
-  /** Asks for one page (1, 2, ...). */
-  fetch(page: number): Promise<PullAnswer>;
+  /** Asks for one page (1, 2, ...); the signal is aborted once the walk no longer needs the answer. */
+  fetch(page: number, signal: AbortSignal): Promise<PullAnswer>;
   /** The page's rows, every one of them (`PullAnswer.rows`); unusable ones fail the walk. */
   rows(answer: PullAnswer): JsonObject[];
   /** The answer's total, or null when it has none. */
@@ -197,7 +203,15 @@ export interface WalkOptions {
   readonly idKey?: IdKey;
   /** Asks for the next page while this one is written (large walks whose writes take time). */
   readonly prefetch?: boolean;
+  /**
+   * When the answer gives a total, how many of the pages it promises are asked for at once
+   * beyond the one being written; on a slow network the walk is otherwise a chain of round trips.
+   */
+  readonly inFlight?: number;
 }
+
+/** Pages a large walk keeps asked for while it writes one, when the answer gives a total. */
+export const PAGES_IN_FLIGHT = 4;
 
 export interface WalkResult {
   /** True when the walk ended on the server's last page. */
@@ -214,34 +228,52 @@ export interface WalkResult {
  * stay written); a later page holding only rows already read ends it as incomplete (a server
  * that ignores the page number would otherwise be asked forever). Rows that cannot be written
  * are refused one by one; their ids still count as listed, so no reconciliation deletes them.
+ * Pages asked for ahead are still read and written strictly in order, each decision taken on
+ * the answers before it; what is asked beyond where the walk ends is cancelled and dropped.
  */
 export async function walkPages(options: WalkOptions): Promise<WalkResult> {
   const serverIds = new Set<string>();
   const idKey = options.idKey ?? 'id';
   const idOf = (row: JsonObject) => serverIdOf(row, typeof idKey === 'string' ? idKey : idKey(row));
+  const asked = new Map<number, Promise<PullAnswer>>();
+  const cancel = new AbortController();
+  const ask = (page: number) => {
+    if (asked.has(page)) return;
+    const answer = options.fetch(page, cancel.signal);
+    // Awaited when its turn comes; one that fails before then must not go unhandled.
+    answer.catch(() => undefined);
+    asked.set(page, answer);
+  };
   let rowCount = 0;
-  let next = options.fetch(1);
-  for (let page = 1; ; page++) {
-    const answer = await next;
-    const rows = options.rows(answer);
-    if (rows.length === 0) return { complete: true, serverIds, rowCount };
-    const ids = rows.map(idOf).filter((id) => id !== null);
-    if (page > 1 && ids.every((id) => serverIds.has(id))) {
-      logLine('DataSync', `page ${page} repeats rows of earlier pages; stopping the walk`);
-      return { complete: false, serverIds, rowCount };
+  try {
+    for (let page = 1; ; page++) {
+      ask(page);
+      const answer = await asked.get(page)!;
+      asked.delete(page);
+      const rows = options.rows(answer);
+      if (rows.length === 0) return { complete: true, serverIds, rowCount };
+      const ids = rows.map(idOf).filter((id) => id !== null);
+      if (page > 1 && ids.every((id) => serverIds.has(id))) {
+        logLine('DataSync', `page ${page} repeats rows of earlier pages; stopping the walk`);
+        return { complete: false, serverIds, rowCount };
+      }
+      for (const id of ids) serverIds.add(id);
+      rowCount += rows.length;
+      const total = options.total?.(answer.body) ?? null;
+      const more = total !== null ? page * options.pageSize < total : rows.length >= options.pageSize;
+      if (more) {
+        const ahead = total !== null && (options.inFlight ?? 0) > 1 ? options.inFlight! : options.prefetch ? 1 : 0;
+        const last = total !== null ? Math.ceil(total / options.pageSize) : Infinity;
+        for (let next = page + 1; next <= Math.min(page + ahead, last); next++) ask(next);
+      }
+      await options.write(answer.writable(rows, options.rules, idKey), page);
+      if (!more) return { complete: true, serverIds, rowCount };
     }
-    for (const id of ids) serverIds.add(id);
-    rowCount += rows.length;
-    const total = options.total?.(answer.body) ?? null;
-    const more = total !== null ? page * options.pageSize < total : rows.length >= options.pageSize;
-    if (more && options.prefetch) {
-      next = options.fetch(page + 1);
-      // Awaited on the next turn; a write that fails first must not leave it unhandled.
-      next.catch(() => undefined);
+  } finally {
+    if (asked.size > 0) {
+      cancel.abort();
+      await Promise.allSettled(asked.values());
     }
-    await options.write(answer.writable(rows, options.rules, idKey), page);
-    if (!more) return { complete: true, serverIds, rowCount };
-    if (!options.prefetch) next = options.fetch(page + 1);
   }
 }
 

@@ -186,6 +186,26 @@ export function cursorBeforeSkipped(cursor: string, skippedTimes: readonly unkno
   return new Date(oldest - 1).toISOString();
 }
 
+/** Rows shaped on the page's thread between two yields: a slice takes a few milliseconds. */
+export const SLICE_ROWS = 500;
+
+/** The items in slices of `SLICE_ROWS`, in order. */
+export function slices<T>(items: readonly T[], size = SLICE_ROWS): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
+  return out;
+}
+
+/**
+ * Lets the page take input and paint before the next slice of a large write: the till stays
+ * usable while a first fill shapes its thousands of rows.
+ */
+export function yieldToPage(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (scheduler && typeof scheduler.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /**
  * Gathers the pages of a walk and writes them a group at a time: on the device's storage a
  * commit costs far more than the rows in it. A group's transaction opens only once its rows

@@ -1,16 +1,18 @@
 import { ContactsCompanion } from '../../../database/records/ledgerRecords';
 import { DateTime } from '../../../database/records/dateTime';
 import { logLine } from '../../../log';
-import { textForm, type JsonObject } from '../../../json';
+import { isJsonObject, textForm, type JsonObject } from '../../../json';
 import { idTextOf, readBilingual, readDouble, readText, strictFlag } from '../fieldReaders';
 import type { PullHost } from '../pullKit';
 import {
+  PAGES_IN_FLIGHT,
   PullCursor,
   deleteMissingFromServer,
   getObject,
   getSyncTimestamp,
   idsWithQueuedChanges,
   pullQuery,
+  readTotal,
   reclaimByIdempotencyKey,
   reclaimByNaturalKey,
   storeSyncTimestamp,
@@ -18,6 +20,12 @@ import {
 } from '../pullKit';
 
 const CONTACT_PAGE = 500;
+
+/** The answer's "total", beside the list or inside "data" with it. */
+function contactTotal(body: JsonObject): number | null {
+  const data = body['data'];
+  return readTotal(body['total']) ?? (isJsonObject(data) ? readTotal(data['total']) : null);
+}
 
 /** True only for the JSON true or the number 1 (a text "1" is not). */
 
@@ -98,7 +106,7 @@ async function reclaim(host: PullHost, row: JsonObject, fields: ReturnType<typeo
 }
 
 /**
- * Contacts: pages of 500 until a short page; each page in one transaction. A contact made on
+ * Contacts: pages of 500 until the total (without one, a short page); each page in one transaction. A contact made on
  * the device is adopted rather than doubled. Only a complete full walk deletes the contacts
  * the server no longer lists. Failures reach the caller.
  */
@@ -111,8 +119,10 @@ export async function syncContacts(host: PullHost): Promise<void> {
   const claimed = new Set<string>();
   const walk = await walkPages({
     pageSize: CONTACT_PAGE,
-    fetch: (page) => getObject(host.scope, '/contacts', pullQuery({ limit: CONTACT_PAGE, offset: page }, since), cursor),
+    fetch: (page, signal) => getObject(host.scope, '/contacts', pullQuery({ limit: CONTACT_PAGE, offset: page }, since), cursor, signal),
     rows: (answer) => answer.rows('contacts', 'data'),
+    total: contactTotal,
+    inFlight: PAGES_IN_FLIGHT,
     rules: { numbers: ['balance'] },
     write: async (rows) => {
       const orphans = await db.selectRows('SELECT 1 FROM contacts WHERE server_id IS NULL LIMIT 1');

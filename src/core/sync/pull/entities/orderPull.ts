@@ -5,6 +5,7 @@ import { isJsonObject, textForm, type JsonObject } from '../../../json';
 import { parseDate, readDouble, readText, type RowRules } from '../fieldReaders';
 import type { PullHost } from '../pullKit';
 import {
+  PAGES_IN_FLIGHT,
   PullCursor,
   deleteMissingFromServer,
   getObject,
@@ -173,9 +174,10 @@ export async function syncOrders(host: PullHost): Promise<void> {
     pageSize: ORDER_PAGE,
     idKey: orderIdKey,
     rules: ORDER_NUMBERS,
-    fetch: (page) => getObject(host.scope, '/order/list', pullQuery({ limit: ORDER_PAGE, offset: page }, since), cursor),
+    fetch: (page, signal) => getObject(host.scope, '/order/list', pullQuery({ limit: ORDER_PAGE, offset: page }, since), cursor, signal),
     rows: (answer) => answer.rows('orders', 'data'),
     total: (body) => readTotal(body['total']),
+    inFlight: PAGES_IN_FLIGHT,
     write: async (rows) => {
       for (const row of rows) {
         const time = changeTime(row);

@@ -5,9 +5,11 @@ import { errorText, logLine } from '../../../log';
 import { isJsonObject, textForm, type JsonObject } from '../../../json';
 import type { ServerIdMap } from '../serverIdMaps';
 import { idTextOf, integerOf, parseDate, readBilingual, readDouble, readText, strictFlag, type RowRules } from '../fieldReaders';
-import { PullCursor, deleteMissingFromServer, getObject, getSyncTimestamp, idsWithQueuedChanges, pullQuery, storeSyncTimestamp, walkPages } from '../pullKit';
+import { PAGES_IN_FLIGHT, PullCursor, deleteMissingFromServer, getObject, getSyncTimestamp, idsWithQueuedChanges, pullQuery, storeSyncTimestamp, walkPages } from '../pullKit';
 import type { PullHost } from '../pullKit';
-import { PageGroups, columnKey, idsOnUnsentDocuments, idsOnUnsyncedOrders, readLocalRows, targetFor, type OrphanIndex, type Target } from './catalogPullKit';
+import {
+  PageGroups, SLICE_ROWS, columnKey, idsOnUnsentDocuments, idsOnUnsyncedOrders, readLocalRows, slices, targetFor, yieldToPage, type OrphanIndex, type Target,
+} from './catalogPullKit';
 
 const PAGE = 200;
 /** Rows written per transaction: 25 pages at a time (see PageGroups). */
@@ -202,12 +204,16 @@ async function writeAlone(run: ProductRun, planned: Planned, queued: ReadonlySet
   }
 }
 
-/** Writes a group of pages: every row planned in memory, then all of them in one transaction. */
+/**
+ * Writes a group of pages: every row planned in memory, then all of them in one transaction.
+ * Rows are shaped a slice at a time, yielding to the page between slices.
+ */
 async function writeGroup(run: ProductRun, rows: readonly JsonObject[]): Promise<void> {
   const { db } = run.host.scope;
   const map = run.host.maps.productIdMap;
   const planned: Planned[] = [];
-  for (const row of rows) {
+  for (const [i, row] of rows.entries()) {
+    if (i > 0 && i % SLICE_ROWS === 0) await yieldToPage();
     try {
       const read = readProduct(run.host, row);
       const target = targetFor(map, run.live, run.orphans, read.serverId, [
@@ -232,8 +238,8 @@ async function writeGroup(run: ProductRun, rows: readonly JsonObject[]): Promise
   }
   try {
     await db.transaction(async (tx) => {
-      await tx.products.insertAll(inserts);
-      await tx.products.updateAllById(updates);
+      for (const part of slices(inserts)) await tx.products.insertAll(part, 'insert', { multiRow: true });
+      for (const part of slices(updates)) await tx.products.updateAllById(part);
     });
   } catch (error) {
     logLine('DataSync', `${rows.length} products not written at once, writing row by row: ${errorText(error)}`);
@@ -345,12 +351,13 @@ export async function syncProducts(host: PullHost): Promise<void> {
   const walk = await groups.around(() =>
     walkPages({
       pageSize: PAGE,
-      fetch: (page) => getObject(host.scope, '/product/list', pullQuery({ limit: PAGE, offset: page }, since), cursor),
+      fetch: (page, signal) => getObject(host.scope, '/product/list', pullQuery({ limit: PAGE, offset: page }, since), cursor, signal),
       rows: (answer) => answer.rows('products', 'data'),
       total: productTotal,
       rules: PRODUCT_NUMBERS,
       write: (rows) => groups.add(rows),
       prefetch: true,
+      inFlight: PAGES_IN_FLIGHT,
     }),
   );
   // An answer that could not be read says nothing about what the server holds: keep everything.

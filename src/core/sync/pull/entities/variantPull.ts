@@ -4,9 +4,11 @@ import { isApiFailure } from '../../../network/apiFailure';
 import { errorText, logLine } from '../../../log';
 import { textForm, type JsonObject } from '../../../json';
 import { idTextOf, integerOf, readDouble, readText, strictFlag, type RowRules } from '../fieldReaders';
-import { PullCursor, getObject, getSyncTimestamp, idsWithQueuedChanges, pullQuery, storeSyncTimestamp, walkPages, type PullAnswer } from '../pullKit';
+import { PAGES_IN_FLIGHT, PullCursor, getObject, getSyncTimestamp, idsWithQueuedChanges, pullQuery, readTotal, storeSyncTimestamp, walkPages, type PullAnswer } from '../pullKit';
 import type { PullHost } from '../pullKit';
-import { PageGroups, cursorBeforeSkipped, idsOnUnsentDocuments, idsOnUnsyncedOrders, readLocalRows, targetFor, type OrphanIndex, type OrphanKey } from './catalogPullKit';
+import {
+  PageGroups, SLICE_ROWS, cursorBeforeSkipped, idsOnUnsentDocuments, idsOnUnsyncedOrders, readLocalRows, slices, targetFor, yieldToPage, type OrphanIndex, type OrphanKey,
+} from './catalogPullKit';
 
 const PAGE = 200;
 /** Rows written per transaction: 25 pages at a time (see PageGroups). */
@@ -76,13 +78,17 @@ async function startRun(host: PullHost): Promise<VariantRun> {
   return { host, pending, live, orphans, hadOrphans: orphanCount > 0, skippedTimes: [] };
 }
 
-/** Writes a group of pages in one transaction; variants of products not here yet are skipped. */
+/**
+ * Writes a group of pages in one transaction; variants of products not here yet are skipped.
+ * Rows are shaped a slice at a time, yielding to the page between slices.
+ */
 async function writeGroup(run: VariantRun, rows: readonly JsonObject[]): Promise<void> {
   const { db } = run.host.scope;
   const { productIdMap, variantIdMap } = run.host.maps;
   const now = DateTime.now();
   const planned: { serverId: string; fields: VariantFields; id: string; path: 'known' | 'claimed' | 'new' }[] = [];
-  for (const row of rows) {
+  for (const [i, row] of rows.entries()) {
+    if (i > 0 && i % SLICE_ROWS === 0) await yieldToPage();
     const serverId = idTextOf(row);
     const parent = productIdMap.lookup(row['product_id']);
     if (parent === null) {
@@ -113,8 +119,8 @@ async function writeGroup(run: VariantRun, rows: readonly JsonObject[]): Promise
     }
   }
   await db.transaction(async (tx) => {
-    await tx.productVariants.insertAll(inserts);
-    await tx.productVariants.updateAllById(updates);
+    for (const part of slices(inserts)) await tx.productVariants.insertAll(part, 'insert', { multiRow: true });
+    for (const part of slices(updates)) await tx.productVariants.updateAllById(part);
   });
 }
 
@@ -137,7 +143,7 @@ async function cleanOrphanDuplicates(host: PullHost): Promise<void> {
 }
 
 /**
- * Variants, page by page until a short page. The cursor is the server's time of the first
+ * Variants, page by page until the total (without one, a short page). The cursor is the server's time of the first
  * answer, held back before the oldest variant skipped for a missing product, so it comes again.
  */
 export async function syncProductVariants(host: PullHost): Promise<void> {
@@ -156,16 +162,18 @@ export async function syncProductVariants(host: PullHost): Promise<void> {
     walk = await groups.around(() =>
       walkPages({
         pageSize: PAGE,
-        fetch: async (page) => {
-          const answer = await getObject(host.scope, '/product-variant/list', pullQuery({ limit: PAGE, offset: page }, since), cursor);
+        fetch: async (page, signal) => {
+          const answer = await getObject(host.scope, '/product-variant/list', pullQuery({ limit: PAGE, offset: page }, since), cursor, signal);
           const time = answer.body['server_time'];
           if (page === 1 && time !== undefined && time !== null) serverTime = textForm(time);
           return answer;
         },
         rows: variantRows,
+        total: (body) => readTotal(body['total']),
         rules: VARIANT_NUMBERS,
         write: (rows) => groups.add(rows),
         prefetch: true,
+        inFlight: PAGES_IN_FLIGHT,
       }),
     );
   } catch (error) {
