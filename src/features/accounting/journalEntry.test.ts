@@ -1,0 +1,130 @@
+import { describe, expect, it } from 'vitest';
+import { appKindHooks } from '../../app/composition';
+import { AccountsCompanion } from '../../core/database/records/ledgerRecords';
+import { connectivityMonitorProvider, SettableConnectivityMonitor } from '../../core/network/connectivity';
+import { kindHooksProvider } from '../../core/sync/kindHooks';
+import { pushTestbed, usePushServer } from '../../core/sync/testing';
+import { textsIn } from '../../core/ui/l10n/texts';
+import {
+  emptyJournalLine,
+  journalDescriptionProvider,
+  journalLinesProvider,
+  journalTotals,
+  journalTypeProvider,
+  JournalEntrySaver,
+  prefillJournalLines,
+  type JournalLineDraft,
+} from './journalEntry';
+
+const server = usePushServer({ freshEachTest: true });
+
+const ACCOUNTS = [
+  { id: 'cash', code: '1101', name: 'Cash', nameAr: 'الصندوق', type: 'asset', nature: 'debit', defaultFor: 'main_cash' },
+  { id: 'bank', code: '1102', name: 'Bank', nameAr: null, type: 'asset', nature: 'debit', defaultFor: 'bank' },
+  { id: 'ar', code: '1201', name: 'Receivables', nameAr: 'العملاء', type: 'asset', nature: 'debit', defaultFor: 'accounts_receivable' },
+  { id: 'ap', code: '2101', name: 'Payables', nameAr: 'الموردون', type: 'liability', nature: 'credit', defaultFor: 'accounts_payable' },
+  { id: 'sales', code: '4101', name: 'Sales', nameAr: null, type: 'revenue', nature: 'credit', defaultFor: null },
+];
+
+async function setUp(skip: readonly string[] = []) {
+  const bed = await pushTestbed(server);
+  bed.store.set(kindHooksProvider, appKindHooks);
+  const monitor = new SettableConnectivityMonitor();
+  monitor.set(['none']);
+  bed.store.set(connectivityMonitorProvider, monitor);
+  await bed.db.accounts.insertAll(ACCOUNTS.filter((a) => !skip.includes(a.id)).map((a) => AccountsCompanion.insert(a)));
+  const lines = bed.store.get(journalLinesProvider.notifier);
+  const fill = (drafts: [string | null, number, number][]) => {
+    while (bed.store.get(journalLinesProvider).length < drafts.length) lines.addLine();
+    drafts.forEach(([accountId, debit, credit], i) => lines.updateLine(i, { ...emptyJournalLine(), accountId, accountName: accountId, debit, credit }));
+  };
+  const vouchers = () => bed.db.selectRows('SELECT id, type, status, description FROM vouchers');
+  const items = () => bed.db.selectRows('SELECT account_id, debit, credit FROM voucher_items ORDER BY rowid');
+  return { ...bed, lines, fill, vouchers, items, saver: new JournalEntrySaver(bed.store.get) };
+}
+
+const en = textsIn('en');
+
+describe('journal totals', () => {
+  // The form's tolerance: what the repository posts is checked again at the currency's decimals.
+  it.each<[number[], number[], boolean]>([
+    [[100, 50], [150], true],
+    [[100], [99.995], true],
+    [[100], [99.98], false],
+    [[100], [99.99], false],
+    [[0, 0], [0, 0], false],
+  ])('debits %j against credits %j: balanced %s', (debits, credits, balanced) => {
+    const drafts: JournalLineDraft[] = [
+      ...debits.map((debit) => ({ ...emptyJournalLine(), debit })),
+      ...credits.map((credit) => ({ ...emptyJournalLine(), credit })),
+    ];
+    expect(journalTotals(drafts).isBalanced).toBe(balanced);
+  });
+});
+
+describe('saveJournalEntry', () => {
+  it.each<[string, [string | null, number, number][], string | null]>([
+    ['three lines', [['cash', 100, 0], ['bank', 50, 0], ['sales', 0, 150]], null],
+    ['an amount without an account, leaving what is sent unbalanced', [['cash', 100, 0], [null, 20, 0], ['sales', 0, 120]], 'Voucher must be balanced (debit = credit)'],
+    ['100 against 99.995, balanced on the form only', [['cash', 100, 0], ['sales', 0, 99.995]], 'Voucher must be balanced (debit = credit)'],
+    ['two lines of 0', [['cash', 0, 0], ['sales', 0, 0]], 'Voucher must be balanced (debit = credit)'],
+    ['an unbalanced form', [['cash', 100, 0], ['sales', 0, 90]], 'Voucher must be balanced (debit = credit)'],
+    ['one valid line', [['cash', 100, 0], [null, 0, 100]], 'Voucher must have at least 2 valid line items'],
+  ])('%s', async (_name, drafts, failure) => {
+    const { fill, saver, vouchers, items, store } = await setUp();
+    store.set(journalTypeProvider, 'JV');
+    store.set(journalDescriptionProvider, '');
+    fill(drafts);
+    const outcome = await saver.save(en);
+    if (failure === null) {
+      expect(outcome).toMatchObject({ kind: 'saved', message: 'Voucher saved successfully', color: '#22C55E' });
+      expect(await vouchers()).toEqual([{ id: outcome?.kind === 'saved' ? outcome.id : '', type: 'JV', status: 'draft', description: null }]);
+      expect(await items()).toEqual(drafts.map(([account_id, debit, credit]) => ({ account_id, debit, credit })));
+    } else {
+      expect(outcome).toEqual({ kind: 'failed', message: failure, color: '#EF4444' });
+      expect(await vouchers()).toEqual([]);
+    }
+  });
+
+  it('a second tap while the first save runs makes no second voucher', async () => {
+    const { fill, saver, vouchers } = await setUp();
+    fill([['cash', 40, 0], ['sales', 0, 40]]);
+    const [first, second] = await Promise.all([saver.save(en), saver.save(en)]);
+    expect(first?.kind).toBe('saved');
+    expect(second).toBeNull();
+    expect(await vouchers()).toHaveLength(1);
+  });
+
+  it('speaks Arabic in an Arabic view', async () => {
+    const { fill, saver } = await setUp();
+    fill([['cash', 40, 0], ['sales', 0, 30]]);
+    expect((await saver.save(textsIn('ar')))?.message).toBe('القيد يجب أن يكون متوازناً (مدين = دائن)');
+  });
+});
+
+describe('prefillJournalLines', () => {
+  it.each<[string, readonly string[], boolean, (string | null)[], (string | null)[]]>([
+    ['RV', [], false, ['cash', 'ar'], ['Cash', 'Receivables']],
+    ['PV', [], true, ['ap', 'cash'], ['الموردون', 'الصندوق']],
+    ['CV', [], true, ['cash', 'bank'], ['الصندوق', 'Bank']],
+    ['JV', [], false, [null, null], [null, null]],
+    ['PV', ['ap'], false, [null, 'cash'], [null, 'Cash']],
+  ])('%s without %j (Arabic view %s) fills %j', async (type, skip, rtl, ids, names) => {
+    const { store } = await setUp(skip);
+    await prefillJournalLines(store.get, type, rtl);
+    const lines = store.get(journalLinesProvider);
+    expect(lines.map((l) => l.accountId)).toEqual(ids);
+    expect(lines.map((l) => l.accountName)).toEqual(names);
+    expect(lines.every((l) => l.debit === 0 && l.credit === 0 && l.costCenterId === null)).toBe(true);
+  });
+
+  it('a form closed before the accounts arrive is left alone, and an index past the lines is ignored', async () => {
+    const { store, lines } = await setUp();
+    await prefillJournalLines(store.get, 'RV', false, () => false);
+    expect(store.get(journalLinesProvider).map((l) => l.accountId)).toEqual([null, null]);
+    const before = store.get(journalLinesProvider);
+    lines.updateLine(2, { ...emptyJournalLine(), accountId: 'cash' });
+    lines.updateLine(-1, { ...emptyJournalLine(), accountId: 'cash' });
+    expect(store.get(journalLinesProvider)).toBe(before);
+  });
+});

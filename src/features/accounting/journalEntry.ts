@@ -1,0 +1,181 @@
+import { atom, type createStore } from 'jotai';
+import { atomWithLazy } from 'jotai/utils';
+import { appDatabaseProvider } from '../../core/database/appDatabase';
+import type { CostCenter } from '../../core/database/records/accountingRefRecords';
+import type { Account } from '../../core/database/records/ledgerRecords';
+import type { WatchedQuery } from '../../core/database/watch';
+import { notifierProvider } from '../../core/network/notifierAtom';
+import { serviceProvider } from '../../core/providers';
+import type { Texts } from '../../core/ui/l10n/texts';
+import { accountRepoProvider } from './accountRepo';
+import { VoucherUnbalancedException, VoucherValidationException, voucherRepoProvider, type VoucherLineInput } from './voucherRepo';
+
+type Store = ReturnType<typeof createStore>;
+type Read = Store['get'];
+
+/** One editable line of the journal-entry form; every edit replaces it whole. */
+export interface JournalLineDraft {
+  readonly accountId: string | null;
+  readonly accountName: string | null;
+  readonly accountCode: string | null;
+  readonly debit: number;
+  readonly credit: number;
+  readonly description: string | null;
+  readonly costCenterId: string | null;
+}
+
+export const emptyJournalLine = (): JournalLineDraft =>
+  Object.freeze({ accountId: null, accountName: null, accountCode: null, debit: 0, credit: 0, description: null, costCenterId: null });
+
+export interface JournalTotals {
+  readonly totalDebit: number;
+  readonly totalCredit: number;
+  readonly difference: number;
+  /** What the form shows; the repository still refuses sides that differ at the currency's decimals. */
+  readonly isBalanced: boolean;
+}
+
+export function journalTotals(lines: readonly JournalLineDraft[]): JournalTotals {
+  const totalDebit = lines.reduce((sum, l) => sum + l.debit, 0);
+  const totalCredit = lines.reduce((sum, l) => sum + l.credit, 0);
+  const difference = Math.abs(totalDebit - totalCredit);
+  return { totalDebit, totalCredit, difference, isBalanced: difference < 0.01 && totalDebit > 0 };
+}
+
+export const journalTypeProvider = atom('JV');
+/** Now, as of the first read in a store. */
+export const journalDateProvider = atomWithLazy(() => new Date());
+export const journalDescriptionProvider = atom('');
+
+export class JournalLinesNotifier {
+  constructor(
+    private readonly read: Read,
+    private readonly publish: (lines: readonly JournalLineDraft[]) => void,
+  ) {}
+
+  /** Replaces the line at `index`; any other index is ignored. */
+  updateLine(index: number, line: JournalLineDraft): void {
+    const lines = this.read(journalLinesProvider);
+    if (!Number.isInteger(index) || index < 0 || index >= lines.length) return;
+    this.publish(Object.freeze(lines.map((l, i) => (i === index ? line : l))));
+  }
+
+  addLine(): void {
+    this.publish(Object.freeze([...this.read(journalLinesProvider), emptyJournalLine()]));
+  }
+
+  /** Back to two empty lines, as on a type change. */
+  reset(): void {
+    this.publish(Object.freeze([emptyJournalLine(), emptyJournalLine()]));
+  }
+}
+
+export const journalLinesProvider = notifierProvider<readonly JournalLineDraft[], JournalLinesNotifier>(
+  () => Object.freeze([emptyJournalLine(), emptyJournalLine()]),
+  (read, publish) => new JournalLinesNotifier(read, publish),
+  'journalLinesProvider',
+);
+
+export const journalTotalsProvider = atom((get) => journalTotals(get(journalLinesProvider)));
+
+/** The active cost centres by code, then name; follows every change of the table. */
+export const costCentersProvider = atom<WatchedQuery<CostCenter[]>>((get) =>
+  get(appDatabaseProvider).costCenters.watch((q) => q.where('is_active', '=', 1).orderBy('code').orderBy('name')),
+);
+
+/** The two default accounts of each voucher type; other types keep their lines. */
+const DEFAULT_LINE_ROLES: Readonly<Record<string, readonly [string, string]>> = {
+  RV: ['main_cash', 'accounts_receivable'],
+  PV: ['accounts_payable', 'main_cash'],
+  CV: ['main_cash', 'bank'],
+};
+
+const shownName = (account: Account, rtl: boolean) => (rtl && account.nameAr !== null && account.nameAr !== '' ? account.nameAr : account.name);
+
+export const accountLine = (account: Account, rtl: boolean): JournalLineDraft =>
+  Object.freeze({ ...emptyJournalLine(), accountId: account.id, accountName: shownName(account, rtl), accountCode: account.code });
+
+/**
+ * Fills the first two lines with the type's default accounts; a role no account plays leaves its
+ * line. Of two accounts with one role the oldest is taken, as everywhere else. `stillShown` stops
+ * a late answer from writing into a form that has closed.
+ */
+export async function prefillJournalLines(read: Read, type: string, rtl: boolean, stillShown: () => boolean = () => true): Promise<void> {
+  const roles = DEFAULT_LINE_ROLES[type];
+  if (!roles) return;
+  const repo = read(accountRepoProvider);
+  const accounts = await Promise.all(roles.map((role) => repo.findByDefaultFor(role)));
+  if (!stillShown()) return;
+  const lines = read(journalLinesProvider.notifier);
+  accounts.forEach((account, index) => {
+    if (account) lines.updateLine(index, accountLine(account, rtl));
+  });
+}
+
+/** The lines the form sends: with an account and an amount, in form order. */
+export function validJournalLines(lines: readonly JournalLineDraft[]): VoucherLineInput[] {
+  return lines
+    .filter((l) => l.accountId !== null && l.accountId !== '' && (l.debit > 0 || l.credit > 0))
+    .map((l) => ({ accountId: l.accountId!, accountName: l.accountName ?? '', debit: l.debit, credit: l.credit, description: l.description, costCenterId: l.costCenterId }));
+}
+
+/** Saves the form as a draft voucher; answers its local id. */
+export async function saveJournalEntry(read: Read): Promise<string> {
+  const totals = read(journalTotalsProvider);
+  if (!totals.isBalanced) throw new VoucherUnbalancedException(totals.totalDebit, totals.totalCredit);
+  const lines = validJournalLines(read(journalLinesProvider));
+  if (lines.length < 2) throw new VoucherValidationException('Voucher must have at least 2 valid line items');
+  const description = read(journalDescriptionProvider);
+  return read(voucherRepoProvider).create(description === '' ? null : description, lines, read(journalTypeProvider), read(journalDateProvider));
+}
+
+export const saveJournalEntryProvider = serviceProvider((read) => () => saveJournalEntry(read), 'saveJournalEntryProvider');
+
+export const SAVE_SUCCESS_COLOR = '#22C55E';
+export const SAVE_FAILURE_COLOR = '#EF4444';
+
+export type VoucherSaveOutcome =
+  | { readonly kind: 'saved'; readonly id: string; readonly message: string; readonly color: string }
+  | { readonly kind: 'failed'; readonly message: string; readonly color: string };
+
+/** The snack bar after a save of a voucher form: unbalanced, a validation message alone, or the error. */
+export function voucherSaveFailure(error: unknown, t: Texts, unbalancedText = true): VoucherSaveOutcome {
+  let message: string;
+  if (unbalancedText && error instanceof VoucherUnbalancedException) message = t('Voucher must be balanced (debit = credit)', 'القيد يجب أن يكون متوازناً (مدين = دائن)');
+  else if (error instanceof VoucherValidationException) message = error.message;
+  else message = `${t('Failed to save voucher', 'فشل حفظ القيد')}: ${String(error)}`;
+  return { kind: 'failed', message, color: SAVE_FAILURE_COLOR };
+}
+
+export const voucherSaveSuccess = (id: string, t: Texts): VoucherSaveOutcome => ({
+  kind: 'saved',
+  id,
+  message: t('Voucher saved successfully', 'تم حفظ القيد بنجاح'),
+  color: SAVE_SUCCESS_COLOR,
+});
+
+/**
+ * The save button's work: one save at a time (a second tap while one runs answers null, so a
+ * double tap never makes two vouchers), and the outcome the form shows.
+ */
+export class JournalEntrySaver {
+  private running = false;
+
+  constructor(private readonly read: Read) {}
+
+  get saving(): boolean {
+    return this.running;
+  }
+
+  async save(t: Texts): Promise<VoucherSaveOutcome | null> {
+    if (this.running) return null;
+    this.running = true;
+    try {
+      return voucherSaveSuccess(await this.read(saveJournalEntryProvider)(), t);
+    } catch (error) {
+      return voucherSaveFailure(error, t);
+    } finally {
+      this.running = false;
+    }
+  }
+}
