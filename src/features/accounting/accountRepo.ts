@@ -76,6 +76,20 @@ export function formatAccountBalance(amount: number): string {
 
 const ENTITY = 'account';
 
+type AccountQueryBuild = NonNullable<Parameters<AppDatabase['accounts']['select']>[0]>;
+
+/** Active accounts whose name, Arabic name or code holds the search text, by code then name. */
+const activeMatching =
+  (search: string | null): AccountQueryBuild =>
+  (q) => {
+    let query = q.where('active', '=', 1);
+    if (search !== null && search !== '') {
+      const pattern = `%${search}%`;
+      query = query.where((eb) => eb.or([eb('name', 'like', pattern), eb('name_ar', 'like', pattern), eb('code', 'like', pattern)]));
+    }
+    return query.orderBy('code').orderBy('name');
+  };
+
 /**
  * The chart of accounts on this device. Every change is written with its queue row in one
  * transaction; one for an account the server does not know yet waits for its create under the
@@ -129,14 +143,12 @@ export class AccountRepo {
   }
 
   searchActiveAccounts(search: string | null = null): Promise<Account[]> {
-    return this.db.accounts.select((q) => {
-      let query = q.where('active', '=', 1);
-      if (search !== null && search !== '') {
-        const pattern = `%${search}%`;
-        query = query.where((eb) => eb.or([eb('name', 'like', pattern), eb('name_ar', 'like', pattern), eb('code', 'like', pattern)]));
-      }
-      return query.orderBy('code').orderBy('name');
-    });
+    return this.db.accounts.select(activeMatching(search));
+  }
+
+  /** The active accounts matching the search in name, Arabic name or code, by code then name; follows the table. */
+  watchSearchActiveAccounts(search: string | null = null): WatchedQuery<Account[]> {
+    return this.db.accounts.watch(activeMatching(search));
   }
 
   async countActiveChildren(id: string, scope: GeneratedAppDatabase = this.db): Promise<number> {
