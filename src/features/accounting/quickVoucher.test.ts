@@ -5,7 +5,7 @@ import { connectivityMonitorProvider, SettableConnectivityMonitor } from '../../
 import { kindHooksProvider } from '../../core/sync/kindHooks';
 import { pushTestbed, usePushServer } from '../../core/sync/testing';
 import { textsIn } from '../../core/ui/l10n/texts';
-import { parseAmount, QuickVoucherForm } from './quickVoucher';
+import { parseAmount, QuickVoucherForm, type DatePickRange } from './quickVoucher';
 
 const server = usePushServer({ freshEachTest: true });
 
@@ -142,6 +142,20 @@ describe('quick receipt and payment', () => {
     expect(await f.confirmAdvancedChange(() => (asked.push(2), Promise.resolve(true)))).toBe(true);
     expect(await f.confirmAdvancedChange(() => (asked.push(3), Promise.resolve(false)))).toBe(true);
     expect(asked).toEqual([1, 2]);
+  });
+
+  it('the date picker opens on the form\'s date from 2020-01-01 to a year ahead; a pick is kept, a dismissal changes nothing', async () => {
+    const { form } = await setUp({ online: false });
+    const f = await form('RV');
+    const now = new Date(2026, 11, 26, 10, 0);
+    const opened: DatePickRange[] = [];
+    const start = f.getSnapshot().date;
+    await f.pickDate((range) => (opened.push(range), Promise.resolve(null)), now);
+    expect(f.getSnapshot().date).toBe(start);
+    await f.pickDate((range) => (opened.push(range), Promise.resolve(new Date(2026, 0, 5))), now);
+    expect(f.getSnapshot().date).toEqual(new Date(2026, 0, 5));
+    expect(opened[0]).toEqual({ initial: start, first: new Date(2020, 0, 1), last: new Date(2027, 11, 26, 10, 0) });
+    expect(opened[1]!.initial).toBe(start);
   });
 
   it.each<[string, number]>([['250', 250], [' 12.5 ', 12.5], ['.5', 0.5], ['12,5', 0], ['Infinity', 0], ['0x10', 0]])('reads %j as %d', (text, value) => {

@@ -99,6 +99,17 @@ export function parseAmount(text: string): number {
   return Number.isFinite(value) ? value : 0;
 }
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** The first day a quick voucher may be dated. */
+export const QUICK_VOUCHER_FIRST_DAY = new Date(2020, 0, 1);
+
+/** What the date picker of a quick voucher opens on, and the days it offers. */
+export interface DatePickRange {
+  readonly initial: Date;
+  readonly first: Date;
+  readonly last: Date;
+}
+
 /**
  * The state of the quick receipt ("RV") and quick payment ("PV") forms and their actions.
  * Immutable snapshots for the view (`subscribe`/`getSnapshot`).
@@ -172,6 +183,15 @@ export class QuickVoucherForm {
     const confirmed = await ask();
     if (confirmed) this.update({ advancedChange: true });
     return confirmed;
+  }
+
+  /**
+   * The date choice: the picker opens on the form's date, from 2020-01-01 to a year after now;
+   * a picked date becomes the form's date, a dismissed picker changes nothing.
+   */
+  async pickDate(open: (range: DatePickRange) => Promise<Date | null>, now: Date = new Date()): Promise<void> {
+    const picked = await open({ initial: this.fields.date, first: QUICK_VOUCHER_FIRST_DAY, last: new Date(now.getTime() + 365 * DAY_MS) });
+    if (picked !== null) this.update({ date: picked });
   }
 
   private signature(amount: number): string {
