@@ -3,10 +3,10 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Plugin } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './buildApp.mjs';
 import { developmentCodeGuard } from './developmentCodeGuard.mjs';
+import { runBundleCheck } from './testing';
 
 const ROOT = dirname(dirname(fileURLToPath(import.meta.url)));
 
@@ -14,22 +14,11 @@ type Chunk = { type: 'chunk'; fileName: string; modules: Record<string, unknown>
 
 /** Runs the guard's hooks as a build in `mode` would, over chunks made of the given module ids. */
 function build(mode: string, chunks: Readonly<Record<string, readonly string[]>>): string | null {
-  const guard: Plugin = developmentCodeGuard();
-  (guard.configResolved as (config: { mode: string }) => void)({ mode });
   const bundle: Record<string, Chunk | { type: 'asset'; fileName: string }> = Object.fromEntries(
     Object.entries(chunks).map(([fileName, ids]) => [fileName, { type: 'chunk', fileName, modules: Object.fromEntries(ids.map((id) => [id, {}])) }]),
   );
   bundle['index.html'] = { type: 'asset', fileName: 'index.html' };
-  try {
-    (guard.generateBundle as (this: unknown, options: unknown, bundle: unknown) => void).call(
-      { error: (message: string) => { throw new Error(message); } },
-      {},
-      bundle,
-    );
-    return null;
-  } catch (error) {
-    return (error as Error).message;
-  }
+  return runBundleCheck(developmentCodeGuard(), { mode }, bundle);
 }
 
 const reactDev = '/repo/node_modules/react-dom/cjs/react-dom-client.development.js';

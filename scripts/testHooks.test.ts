@@ -1,24 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { Plugin } from 'vite';
 import { TEST_HOOKS_NAME, testHooksGuard } from './testHooks.mjs';
+import { runBundleCheck } from './testing';
 
 type Output = { type: 'chunk'; fileName: string; code: string } | { type: 'asset'; fileName: string; source: string };
 
 /** Runs the guard's hooks as a build would, with the given setting and output files. */
 function build(env: Record<string, string>, files: Output[]): string | null {
-  const guard: Plugin = testHooksGuard();
-  (guard.configResolved as (config: { env: Record<string, string> }) => void)({ env });
-  const bundle = Object.fromEntries(files.map((file) => [file.fileName, file]));
-  try {
-    (guard.generateBundle as (this: unknown, options: unknown, bundle: unknown) => void).call(
-      { error: (message: string) => { throw new Error(message); } },
-      {},
-      bundle,
-    );
-    return null;
-  } catch (error) {
-    return (error as Error).message;
-  }
+  return runBundleCheck(testHooksGuard(), { env }, Object.fromEntries(files.map((file) => [file.fileName, file])));
 }
 
 const withHooks: Output = { type: 'chunk', fileName: 'assets/index-1.js', code: `Object.assign(window,{${TEST_HOOKS_NAME}:{store:a}})` };
