@@ -56,7 +56,8 @@ import { useAppNavigation } from '../../core/ui/navigation';
 import { MONO_FONT_FAMILY } from '../../core/ui/fonts';
 import { useLogout } from '../shell/useLogout';
 import { openExternalLink, urlLauncherProvider } from './externalLinks';
-import { developerEntryVisible, digitsOnly, formatLastSync, lastSyncClock, thresholdToStore, unsentSyncCountProvider } from './settingsModel';
+import { developerEntryVisible, formatLastSync, lastSyncClock, thresholdToStore, unsentSyncCountProvider } from './settingsModel';
+import { digitsOnly } from '../../core/ui/inputs/numberInput';
 import { ScreenAppBar, SettingsRow, SettingsSection, SettingsSwitchRow } from '../../core/ui/widgets/SettingsWidgets';
 
 const SNACK_MS = 4000;

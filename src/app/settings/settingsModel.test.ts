@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { appBuildSettingsFrom } from '../buildSettings';
 import { openExternalLink, RecordingUrlLauncher } from './externalLinks';
 import { fitWithin } from '../../features/pos/printing/receiptLogoPicker';
-import { developerEntryVisible, digitsOnly, formatLastSync, lastSyncClock, thresholdToStore } from './settingsModel';
+import { developerEntryVisible, formatLastSync, lastSyncClock, thresholdToStore } from './settingsModel';
+import { digitsOnly } from '../../core/ui/inputs/numberInput';
 
 describe('settings helpers', () => {
   it('writes the last sync as local year-month-day hour:minute, and the clock with seconds', () => {

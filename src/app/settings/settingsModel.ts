@@ -16,15 +16,6 @@ export function lastSyncClock(time: Date): string {
   return `${two(time.getHours())}:${two(time.getMinutes())}:${two(time.getSeconds())}`;
 }
 
-// Arabic-Indic (U+0660..0669) and Eastern Arabic-Indic (U+06F0..06F9) digits, as Arabic keyboards type them.
-const ARABIC_DIGITS = /[\u0660-\u0669\u06F0-\u06F9]/g;
-
-/** The digits of a typed text, Arabic-Indic ones as 0-9; every other character dropped. */
-export function digitsOnly(text: string): string {
-  return text
-    .replace(ARABIC_DIGITS, (digit) => String((digit.codePointAt(0)! - 0x0660) % 0x90))
-    .replace(/[^0-9]/g, '');
-}
 
 /** The threshold a field's text asks for: a whole number of 1 or more, else null (nothing is stored). */
 export function thresholdToStore(text: string): number | null {

@@ -30,3 +30,4 @@ export * from './savedFilters/SavedFilterWidgets';
 export * from './viewModes/listViewMode';
 export * from './viewModes/ViewModeWidgets';
 export * from './inputs/editorSetup';
+export * from './inputs/numberInput';

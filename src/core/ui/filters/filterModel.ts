@@ -1,4 +1,5 @@
 import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
+import { parseDecimal, sanitizeDecimalInput } from '../inputs/numberInput';
 
 /** How a text criterion compares; the member order is part of the stored filters. */
 export const TEXT_MATCH_MODES = ['contains', 'startsWith', 'endsWith', 'equals', 'notContains'] as const;
@@ -310,16 +311,15 @@ export function toggleSelectedId(selected: readonly string[], id: string): strin
   return copy;
 }
 
-/** What an amount field lets in: digits and points only. */
+/** What an amount field lets in: digits and one point, Arabic digits and separators read. */
 export function sanitizeAmountInput(text: string): string {
-  return text.replace(/[^0-9.]/g, '');
+  return sanitizeDecimalInput(text);
 }
 
-/** A bound from a field's text: empty or unparsable is no bound. */
+/** A bound from a field's text: empty, negative or unparsable is no bound. */
 export function parseAmountBound(text: string): number | null {
-  const t = text.trim();
-  if (t === '' || !/^(\d+\.?\d*|\.\d+)$/.test(t)) return null;
-  return Number(t);
+  const value = parseDecimal(text);
+  return value === null || value < 0 ? null : value;
 }
 
 export const OPTION_LIST_LIMIT = 8;

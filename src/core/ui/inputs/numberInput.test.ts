@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { digitsOnly, normalizeNumberText, parseDecimal, sanitizeDecimalInput } from './numberInput';
+
+describe('number reader', () => {
+  it.each([
+    ['١٢٣٫٤٥', '123.45'],
+    ['۱۲۳٫۴۵', '123.45'],
+    ['١٬٢٣٤٫٥', '1234.5'],
+    ['1,234.50', '1234.50'],
+    ['12 345', '12345'],
+  ])('normalises %s to %s', (typed, normal) => {
+    expect(normalizeNumberText(typed)).toBe(normal);
+  });
+
+  it.each<[string, Parameters<typeof sanitizeDecimalInput>[1], string]>([
+    ['١٢٫', {}, '12.'],
+    ['1.2.3', {}, '1.23'],
+    ['abc12.3x', {}, '12.3'],
+    ['12.3456', { maxDecimals: 2 }, '12.34'],
+    ['12.9', { maxDecimals: 0 }, '12'],
+    ['-5.5', {}, '5.5'],
+    ['-5.5', { allowNegative: true }, '-5.5'],
+    ['٠٫٠٠٢٧', {}, '0.0027'],
+  ])('lets %s in as typed (%o) as %s', (typed, options, kept) => {
+    expect(sanitizeDecimalInput(typed, options)).toBe(kept);
+  });
+
+  it.each<[string, number | null]>([
+    ['', null],
+    ['  ', null],
+    ['.', null],
+    ['12.', 12],
+    ['.5', 0.5],
+    ['١٬٠٠٠٫٢٥', 1000.25],
+    ['-3', -3],
+    ['1e5', null],
+    ['12abc', null],
+  ])('reads %s as %s', (text, value) => {
+    expect(parseDecimal(text)).toBe(value);
+  });
+
+  it('keeps only digits for whole-number fields, Arabic ones included', () => {
+    expect(digitsOnly('٣x۴5')).toBe('345');
+  });
+});

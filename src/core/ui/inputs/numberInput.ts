@@ -1,0 +1,53 @@
+// One reader for typed numbers. Arabic keyboards type Arabic-Indic (U+0660..0669) or Eastern
+// Arabic-Indic (U+06F0..06F9) digits, the Arabic decimal separator (U+066B) and the Arabic
+// thousands separator (U+066C); every number field reads them through here.
+
+const ARABIC_DIGITS = /[\u0660-\u0669\u06F0-\u06F9]/g;
+const ARABIC_DECIMAL = /\u066B/g;
+// Thousands separators as typed or pasted back from a formatted amount: Arabic, comma, spaces.
+const THOUSANDS = /[\u066C,\u00A0\u202F ]/g;
+
+/** The text with Arabic digits as 0-9, the Arabic decimal separator as "." and thousands separators removed. */
+export function normalizeNumberText(text: string): string {
+  return text
+    .replace(ARABIC_DIGITS, (digit) => String((digit.codePointAt(0)! - 0x0660) % 0x90))
+    .replace(ARABIC_DECIMAL, '.')
+    .replace(THOUSANDS, '');
+}
+
+/** The digits of a typed text, Arabic ones as 0-9; every other character dropped. */
+export function digitsOnly(text: string): string {
+  return normalizeNumberText(text).replace(/[^0-9]/g, '');
+}
+
+export interface DecimalInputOptions {
+  /** Most digits after the point; more are dropped as they are typed. Unlimited when absent. */
+  readonly maxDecimals?: number;
+  /** Whether a leading "-" is let in. */
+  readonly allowNegative?: boolean;
+}
+
+/**
+ * What a decimal field lets in as it is typed: digits and one point (Arabic forms normalised),
+ * at most `maxDecimals` after it, and a leading minus when allowed. A half-typed "12." stays.
+ */
+export function sanitizeDecimalInput(text: string, options: DecimalInputOptions = {}): string {
+  const normal = normalizeNumberText(text).trim();
+  const negative = options.allowNegative === true && normal.startsWith('-');
+  const kept = normal.replace(/[^0-9.]/g, '');
+  const point = kept.indexOf('.');
+  let result = point < 0 ? kept : kept.slice(0, point + 1) + kept.slice(point + 1).replace(/\./g, '');
+  if (point >= 0 && options.maxDecimals !== undefined) {
+    const decimals = options.maxDecimals;
+    result = decimals <= 0 ? result.slice(0, point) : result.slice(0, point + 1 + decimals);
+  }
+  return negative ? `-${result}` : result;
+}
+
+/** The number a field's text holds, Arabic forms read; null when empty or not a finite decimal. */
+export function parseDecimal(text: string): number | null {
+  const t = normalizeNumberText(text).trim();
+  if (!/^-?(\d+\.?\d*|\.\d+)$/.test(t)) return null;
+  const value = Number(t);
+  return Number.isFinite(value) ? value : null;
+}
