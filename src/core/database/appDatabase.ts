@@ -147,7 +147,7 @@ export class AppDatabase extends GeneratedAppDatabase {
     const [row] = await m.select("SELECT count(*) AS n FROM sync_queue WHERE status = 'in_progress'");
     const interrupted = Number(row?.['n'] ?? 0);
     if (interrupted === 0) return;
-    await m.execute("UPDATE sync_queue SET status = 'pending', error_message = NULL WHERE status = 'in_progress'");
+    await m.execute("UPDATE sync_queue SET status = 'pending', error_message = NULL, retry_count = retry_count + 1 WHERE status = 'in_progress'");
     logLine('AppDatabase', `reset ${interrupted} queue row(s) left in progress by an interrupted push`);
   }
 

@@ -7,6 +7,7 @@ import type { RoleWrites } from '../network/currentUserProfile';
 import { RoleBusyException } from '../network/managedUsers';
 import { moduleServerKey, type ModulePermission } from '../network/modulePermission';
 import { syncedWritesProvider, type SyncedChange, type SyncedWrites } from './syncedWrite';
+import { syncQueueRepositoryProvider, UnsentCreateBusyException, type SyncQueueRepository } from './syncQueueRepository';
 
 const ROLE_ENTITY = 'role';
 
@@ -24,6 +25,7 @@ export class RoleWriter implements RoleWrites {
   constructor(
     private readonly db: GeneratedAppDatabase,
     private readonly writes: SyncedWrites,
+    private readonly queue: SyncQueueRepository,
   ) {}
 
   /** Answers the new role's local id. */
@@ -54,9 +56,11 @@ export class RoleWriter implements RoleWrites {
       const row = await tx.adminRoles.selectOne((q) => q.where('id', '=', roleId));
       if (!row) return null;
       if (row.serverId !== null) return row.serverId;
-      const sending = await tx.syncQueue.selectOne((q) => q.where('entity_type', '=', ROLE_ENTITY).where('entity_id', '=', roleId).where('status', '=', 'in_progress'));
-      if (sending) throw new RoleBusyException(roleId);
-      await tx.syncQueue.delete((q) => q.where('entity_type', '=', ROLE_ENTITY).where('entity_id', '=', roleId));
+      // A create already tried may have reached the server: the role waits for its answer.
+      const dropped = await this.queue.amendUnsentCreate(tx, ROLE_ENTITY, roleId, 'drop').catch((error: unknown) => {
+        throw error instanceof UnsentCreateBusyException ? new RoleBusyException(roleId) : error;
+      });
+      if (!dropped) throw new RoleBusyException(roleId);
       await tx.adminRoles.delete((q) => q.where('id', '=', roleId));
       return null;
     });
@@ -68,4 +72,4 @@ export class RoleWriter implements RoleWrites {
   }
 }
 
-export const roleWriterProvider = atom((get) => new RoleWriter(get(appDatabaseProvider), get(syncedWritesProvider)));
+export const roleWriterProvider = atom((get) => new RoleWriter(get(appDatabaseProvider), get(syncedWritesProvider), get(syncQueueRepositoryProvider)));

@@ -4,7 +4,7 @@ import { DateTime } from '../database/records/dateTime';
 import { SyncQueueCompanion } from '../database/records/syncQueueRecords';
 import { openTestDatabase } from '../database/testing';
 import { SyncedWrites, type SyncedChange } from './syncedWrite';
-import { GIVE_UP_AFTER_MS, SyncQueueRepository } from './syncQueueRepository';
+import { GIVE_UP_AFTER_MS, SyncQueueRepository, UnsentCreateBusyException, type UnsentCreateChange } from './syncQueueRepository';
 
 let db: AppDatabase;
 afterEach(() => db.close());
@@ -79,6 +79,8 @@ describe('SyncQueueRepository', () => {
     expect((await statuses()).map(([id, status]) => [id, status])).toEqual([
       [young, 'in_progress'], [old, 'pending'], [recent, 'completed'],
     ]);
+    // It may have reached the server: counted as tried.
+    expect((await db.syncQueue.selectOne((q) => q.where('id', '=', old)))!.retryCount).toBe(1);
   });
 
   it('archives only rows that can no longer succeed, with their queue time and an empty code', async () => {
@@ -177,5 +179,50 @@ describe('SyncQueueRepository', () => {
     });
     expect((await repo.exhaustedItems()).map((r) => r.id)).toEqual([id]);
     expect(await repo.autoArchive()).toBe(1);
+  });
+
+  describe('an edit or delete before the first push', () => {
+    async function queued(rows: readonly { operation: string; status: string; retryCount?: number }[]) {
+      for (const r of rows) {
+        await db.syncQueue.insert(
+          new SyncQueueCompanion({
+            entityType: 'contact', entityId: 'c1', operation: r.operation, payload: '{"name":"old"}', endpoint: '/contacts',
+            method: 'POST', status: r.status, retryCount: r.retryCount ?? 0,
+          }),
+        );
+      }
+      await db.syncQueue.insert(
+        new SyncQueueCompanion({ entityType: 'contact', entityId: 'other', operation: 'create', payload: '{}', endpoint: '/contacts', method: 'POST', status: 'pending' }),
+      );
+    }
+    const amend = (repo: SyncQueueRepository, change: UnsentCreateChange) =>
+      db.transaction((tx) => repo.amendUnsentCreate(tx, 'contact', 'c1', change));
+    const left = async () =>
+      (await db.syncQueue.select((q) => q.orderBy('id'))).map((r) => `${r.entityId}:${r.operation}:${r.status}:${r.payload}`);
+
+    it.each<[string, { operation: string; status: string; retryCount?: number }[], UnsentCreateChange, boolean, string[]]>([
+      ['rewrites a create never tried', [{ operation: 'create', status: 'pending' }], { payload: { name: 'new' } }, true,
+        ['c1:create:pending:{"name":"new"}', 'other:create:pending:{}']],
+      ['drops a create never tried with the rows after it', [{ operation: 'create', status: 'pending' }, { operation: 'update', status: 'pending' }], 'drop', true,
+        ['other:create:pending:{}']],
+      ['leaves a create that failed once, which may have reached the server', [{ operation: 'create', status: 'failed', retryCount: 1 }], 'drop', false,
+        ['c1:create:failed:{"name":"old"}', 'other:create:pending:{}']],
+      ['leaves a create tried and back to pending', [{ operation: 'create', status: 'pending', retryCount: 1 }], { payload: { name: 'new' } }, false,
+        ['c1:create:pending:{"name":"old"}', 'other:create:pending:{}']],
+      ['answers false for an entity already created', [{ operation: 'create', status: 'completed' }, { operation: 'update', status: 'pending' }], 'drop', false,
+        ['c1:create:completed:{"name":"old"}', 'c1:update:pending:{"name":"old"}', 'other:create:pending:{}']],
+    ])('%s', async (_name, rows, change, answer, after) => {
+      const repo = setUp();
+      await queued(rows);
+      expect(await amend(repo, change)).toBe(answer);
+      expect(await left()).toEqual(after);
+    });
+
+    it('refuses while the create is being sent, changing nothing', async () => {
+      const repo = setUp();
+      await queued([{ operation: 'create', status: 'in_progress' }]);
+      await expect(amend(repo, 'drop')).rejects.toBeInstanceOf(UnsentCreateBusyException);
+      expect(await left()).toEqual(['c1:create:in_progress:{"name":"old"}', 'other:create:pending:{}']);
+    });
   });
 });

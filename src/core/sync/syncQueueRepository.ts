@@ -54,6 +54,20 @@ const claimable = (now: number) => (eb: QueueWhere) =>
     ]),
   ]);
 
+/** An entity's create is being sent right now: an edit or delete must wait for its answer. */
+export class UnsentCreateBusyException extends Error {
+  override readonly name = 'UnsentCreateBusyException';
+  constructor(
+    readonly entityType: string,
+    readonly entityId: string,
+  ) {
+    super(`the ${entityType} is being sent to the server`);
+  }
+}
+
+/** What an edit or delete made before the first push does to the entity's queued create. */
+export type UnsentCreateChange = { readonly payload: Readonly<Record<string, unknown>> } | 'drop';
+
 /** Every read and write of the outbound queue and its archive. */
 export class SyncQueueRepository {
   /** Set once by the sync engine: schedules a push after a new row. */
@@ -80,6 +94,31 @@ export class SyncQueueRepository {
         ...(row.status ? { status: row.status } : {}),
       }),
     );
+  }
+
+  /**
+   * An edit or delete of an entity the server has never seen, inside the caller's transaction:
+   * its queued create takes the new payload, or is dropped with every unsent row of the entity.
+   * Only a create never tried is changed: one that failed may have reached the server under its
+   * key, which would answer the old body again, so then this answers false and the caller queues
+   * its update or delete as usual (it waits for the server id). Throws
+   * `UnsentCreateBusyException` while the create is being sent.
+   */
+  async amendUnsentCreate(tx: WriteTx, entityType: string, entityId: string, change: UnsentCreateChange): Promise<boolean> {
+    const rows = await tx.syncQueue.select((q) =>
+      q.where('entity_type', '=', entityType).where('entity_id', '=', entityId).where('status', '!=', 'completed').orderBy('id', 'asc'),
+    );
+    if (rows.some((row) => row.status === 'in_progress')) throw new UnsentCreateBusyException(entityType, entityId);
+    const create = rows.find((row) => row.operation === 'create');
+    if (!create || create.status !== 'pending' || create.retryCount > 0) return false;
+    if (change === 'drop') {
+      await tx.syncQueue.delete((q) =>
+        q.where('entity_type', '=', entityType).where('entity_id', '=', entityId).where('status', '!=', 'completed'),
+      );
+      return true;
+    }
+    await tx.syncQueue.update(new SyncQueueCompanion({ payload: JSON.stringify(change.payload) }), (q) => q.where('id', '=', create.id));
+    return true;
   }
 
   /** After the commit of an enqueue: the trace line, then (unless the writer sends it itself) the push trigger. */
@@ -143,12 +182,17 @@ export class SyncQueueRepository {
     );
   }
 
-  /** Rows left "in_progress" by an interrupted push and enqueued more than 30 s ago go back to "pending". */
+  /**
+   * Rows left "in_progress" by an interrupted push and enqueued more than 30 s ago go back to
+   * "pending", counted as tried: they may have reached the server.
+   */
   async resetOrphans(): Promise<number> {
-    const changed = await this.db.syncQueue.update(new SyncQueueCompanion({ status: 'pending', errorMessage: null }), (q) =>
-      q.where('status', '=', 'in_progress').where('created_at', '<', nowSeconds() - ORPHAN_AGE_SECONDS),
+    const result = await this.db.execute(
+      `UPDATE sync_queue SET status = 'pending', error_message = NULL, retry_count = retry_count + 1
+       WHERE status = 'in_progress' AND created_at < ?`,
+      [nowSeconds() - ORPHAN_AGE_SECONDS],
     );
-    return changed;
+    return result.changes;
   }
 
   /** The rows the next push archives (see `refusedExhausted`). */

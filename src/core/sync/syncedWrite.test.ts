@@ -111,7 +111,8 @@ describe('sendNowOrQueue', () => {
     const outcome = await writes.sendNowOrQueue(sale, writeOrder, send);
     expect(outcome).toMatchObject({ kind: 'queued', idempotencyKey: 'sale-key' });
     expect(await order()).toMatchObject({ server_id: null, synced: 0, rejection_reason: null });
-    expect(await queueRows()).toMatchObject([{ status: 'pending', retry_count: 0 }]);
+    // Counted as tried: the call may have reached the server.
+    expect(await queueRows()).toMatchObject([{ status: 'pending', retry_count: 1 }]);
     // The server keeps its first answer for a key; dropping it stands for an answer that later carries the id.
     if (!failure) tenant.idempotentReplies.clear();
     await engine.pushPending();

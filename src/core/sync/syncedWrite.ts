@@ -85,6 +85,8 @@ export class SyncedWrites {
     const leaveToQueue = async (reason: string): Promise<SendOutcome> => {
       logLine('SyncedWrites', `${tag} left to the queue: ${reason}`);
       await this.queue.setStatus(rowId, 'pending');
+      // Counted as tried: the call may have reached the server under this key.
+      await this.queue.bumpRetry(rowId);
       this.queue.onEnqueued?.();
       return { kind: 'queued', idempotencyKey: key, reason };
     };
