@@ -12,9 +12,11 @@ const REQUIRED_RULES = ['landmark-one-main', 'page-has-heading-one'];
 /** The serious and critical axe violations of what the page shows, one line each with its targets. */
 export async function axeViolations(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).analyze();
+  if (process.env['AXE_DEBUG']) for (const v of violations) for (const n of v.nodes) console.log('AXE', v.id, n.html, n.failureSummary);
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical' || REQUIRED_RULES.includes(v.id))
     .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+
 }
 
 /**

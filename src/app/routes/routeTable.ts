@@ -57,8 +57,12 @@ export const shellRoutes: readonly RouteEntry[] = [
   shell('/contacts/edit/:id', 'contact-edit', 'ContactFormScreen'),
   shell('/vouchers', 'vouchers', 'VouchersScreen'),
   shell('/vouchers/new', 'journal-entry', 'JournalEntryScreen'),
-  shell('/vouchers/quick-receipt', 'quick-receipt', 'QuickReceiptScreen'),
-  shell('/vouchers/quick-payment', 'quick-payment', 'QuickPaymentScreen'),
+  shell('/vouchers/quick-receipt', 'quick-receipt', 'QuickReceiptScreen', () =>
+    import('../../features/accounting/screens/QuickVoucherScreen').then((m) => m.QuickReceiptScreen),
+  ),
+  shell('/vouchers/quick-payment', 'quick-payment', 'QuickPaymentScreen', () =>
+    import('../../features/accounting/screens/QuickVoucherScreen').then((m) => m.QuickPaymentScreen),
+  ),
   shell('/vouchers/:id', 'voucher-detail', 'VoucherDetailScreen'),
   shell('/purchase', 'purchase', 'PurchasingHubScreen'),
   shell('/purchase-orders', 'purchase-orders', 'PurchaseOrdersScreen'),

@@ -110,6 +110,11 @@ export class AccountRepo {
     return this.db.accounts.selectOne((q) => q.where('active', '=', 1).where('default_for', '=', role).orderBy('created_at', 'asc'));
   }
 
+  /** `findByDefaultFor` followed as the accounts change: at most one account. */
+  watchByDefaultFor(role: string): WatchedQuery<Account[]> {
+    return this.db.accounts.watch((q) => q.where('active', '=', 1).where('default_for', '=', role).orderBy('created_at', 'asc').limit(1));
+  }
+
   /** The oldest active account with exactly that code; a deleted account's code may be used again. */
   findByCode(code: string): Promise<Account | null> {
     return this.db.accounts.selectOne((q) => q.where('active', '=', 1).where('code', '=', code).orderBy('created_at', 'asc'));
