@@ -32,9 +32,17 @@ export async function catalogTestbed(server: TenantServer) {
     bed.store.get,
   );
   const online = () => monitor.set(['wifi']);
+  /**
+   * Pushes until nothing is left that may go. A row that waited for its parent stays claimed
+   * after a push until a later one resets it as an orphan; here it is handed back at once.
+   */
   const push = async () => {
     online();
-    await bed.engine.pushPending();
+    for (let round = 0; round < 4; round++) {
+      await bed.engine.pushPending();
+      const stranded = await bed.db.execute("UPDATE sync_queue SET status = 'pending' WHERE status = 'in_progress'");
+      if (stranded.changes === 0) return;
+    }
   };
   const pull = (kind: string) => pullService.syncEntity(kind);
   const queueRows = async (): Promise<QueuedRow[]> =>
