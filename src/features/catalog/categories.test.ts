@@ -1,5 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
-import type { WatchedQuery } from '../../core/database/watch';
+import { describe, expect, it } from 'vitest';
 import { usePushServer } from '../../core/sync/testing';
 import {
   CategoryDuplicateNameException,
@@ -11,7 +10,7 @@ import {
   childCategoriesProvider,
   rootCategoriesProvider,
 } from './categories';
-import { catalogTestbed, type CatalogTestbed } from './testing';
+import { catalogTestbed, settled, type CatalogTestbed } from './testing';
 
 const server = usePushServer();
 
@@ -20,18 +19,6 @@ async function setUp() {
   return { ...bed, categories: bed.store.get(categoryRepositoryProvider) };
 }
 
-async function settled<T>(watched: WatchedQuery<T>, expected: (value: T) => void): Promise<void> {
-  let last: T | undefined;
-  const stop = watched.subscribe(() => {
-    const snapshot = watched.getSnapshot();
-    if (snapshot.status === 'ready') last = snapshot.value;
-  });
-  try {
-    await vi.waitFor(() => expected(last as T));
-  } finally {
-    stop();
-  }
-}
 
 const serverIdOf = async (bed: CatalogTestbed, id: string) => Number((await bed.db.categories.selectOne((q) => q.where('id', '=', id)))!.serverId);
 const onServer = (bed: CatalogTestbed, serverId: number) => bed.tenant.entities.get('categories', serverId);
@@ -164,7 +151,6 @@ describe('categories', () => {
 
   it('the watched lists: active ones by sort order then name, narrowed by the search, the roots and one parent\'s children', async () => {
     const bed = await setUp();
-    bed.tenant.entities.clear();
     const b = await bed.categories.create('Beta', { sortOrder: 1 });
     const a = await bed.categories.create('Alpha', { sortOrder: 1, nameAr: 'ألف' });
     const z = await bed.categories.create('Zed');

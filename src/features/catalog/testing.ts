@@ -1,5 +1,7 @@
+import { vi } from 'vitest';
 import type { TenantServer } from '../../../tools/tenant-server';
 import { appKindHooks } from '../../app/composition';
+import type { WatchedQuery } from '../../core/database/watch';
 import { apiClientProvider } from '../../core/network/clients';
 import { connectivityMonitorProvider, SettableConnectivityMonitor } from '../../core/network/connectivity';
 import { kindHooksProvider } from '../../core/sync/kindHooks';
@@ -60,3 +62,17 @@ export async function catalogTestbed(server: TenantServer) {
 }
 
 export type CatalogTestbed = Awaited<ReturnType<typeof catalogTestbed>>;
+
+/** Waits until the watched query's latest list passes `expected`. */
+export async function settled<T>(watched: WatchedQuery<T>, expected: (value: T) => void): Promise<void> {
+  let last: T | undefined;
+  const stop = watched.subscribe(() => {
+    const snapshot = watched.getSnapshot();
+    if (snapshot.status === 'ready') last = snapshot.value;
+  });
+  try {
+    await vi.waitFor(() => expected(last as T));
+  } finally {
+    stop();
+  }
+}

@@ -1,8 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
-import type { WatchedQuery } from '../../core/database/watch';
+import { describe, expect, it } from 'vitest';
 import { usePushServer } from '../../core/sync/testing';
 import { UnsentCreateBusyException } from '../../core/sync/syncQueueRepository';
-import { catalogTestbed, type CatalogTestbed } from './testing';
+import { catalogTestbed, settled, type CatalogTestbed } from './testing';
 import {
   InvalidConversionFactorException,
   unitConversionRepositoryProvider,
@@ -19,19 +18,6 @@ async function setUp() {
   return { ...bed, units: bed.store.get(unitRepositoryProvider), conversions: bed.store.get(unitConversionRepositoryProvider) };
 }
 
-/** The last list a watched query gave, once `expected` holds for it. */
-async function settled<T>(watched: WatchedQuery<T>, expected: (value: T) => void): Promise<void> {
-  let last: T | undefined;
-  const stop = watched.subscribe(() => {
-    const snapshot = watched.getSnapshot();
-    if (snapshot.status === 'ready') last = snapshot.value;
-  });
-  try {
-    await vi.waitFor(() => expected(last as T));
-  } finally {
-    stop();
-  }
-}
 
 const serverUnit = (bed: CatalogTestbed, serverId: unknown) => bed.tenant.entities.get('units', Number(serverId));
 
