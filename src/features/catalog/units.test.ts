@@ -39,6 +39,15 @@ describe('units', () => {
     expect(mine.map((u) => [u.id, u.name, u.nameAr, u.shortName, u.active])).toEqual([[id, 'Box', 'علبة', 'bx', true]]);
   });
 
+  it('a pull that finds the server\'s copy of a unit whose answer was lost adopts the local row by its key', async () => {
+    const bed = await setUp();
+    const id = await bed.units.create('Crate');
+    const [{ k: key }] = (await bed.db.selectRows('SELECT idempotency_key AS k FROM units WHERE id = ?', [id])) as [{ k: string }];
+    const [copy] = bed.tenant.entities.seed('units', [{ id: 950, name: { en: 'Crate (server)', ar: null }, status: 1, idempotency_key: key }]);
+    await bed.pull('units');
+    expect(await bed.db.selectRows("SELECT id, server_id FROM units WHERE name LIKE 'Crate%'")).toEqual([{ id, server_id: String(copy!.id) }]);
+  });
+
   it('an edit before the first push rewrites the create: one create with the edited values reaches the server', async () => {
     const bed = await setUp();
     const id = await bed.units.create('Bx', { nameAr: 'علبة', shortName: 'b' });
