@@ -145,7 +145,7 @@ export const ENTITY_KINDS: Readonly<Record<EntityType, EntityKind>> = {
   },
   category: {
     table: 'categories', lines: lines('categories', 'parent_id'), serverId: 'row', marksSynced: true, versioned: true,
-    safeDelete: true, batchable: true,
+    safeDelete: true, batchable: true, ownId: 'mapped',
     // A category that has no server id yet is waited for like any other parent: its local id
     // means nothing to the server.
     payloadKeys: ['category_id', 'parent_id'],
@@ -153,12 +153,12 @@ export const ENTITY_KINDS: Readonly<Record<EntityType, EntityKind>> = {
     label: label('📁', 'Category', 'فئة'),
   },
   brand: {
-    table: 'brands', serverId: 'row', marksSynced: true, versioned: true, safeDelete: true, batchable: true, payloadKeys: ['brand_id'],
+    table: 'brands', serverId: 'row', marksSynced: true, versioned: true, safeDelete: true, batchable: true, ownId: 'mapped', payloadKeys: ['brand_id'],
     server: { names: ['brands'], pulls: ['brand'], level: 1, deletes: 'rows' },
     label: label('🏷\uFE0F', 'Brand', 'علامة تجارية'),
   },
   unit: {
-    table: 'units', serverId: 'row', marksSynced: true, versioned: true, safeDelete: true, batchable: true,
+    table: 'units', serverId: 'row', marksSynced: true, versioned: true, safeDelete: true, batchable: true, ownId: 'mapped',
     payloadKeys: ['from_unit_id', 'to_unit_id', 'unit_id', 'primary_unit_id'],
     server: { names: ['units'], pulls: ['unit', 'unit_conversion'], level: 1, deletes: 'rows' },
     label: label('📏', 'Unit', 'وحدة'),
