@@ -34,16 +34,16 @@ export async function catalogTestbed(server: TenantServer) {
     bed.store.get,
   );
   const online = () => monitor.set(['wifi']);
-  /**
-   * Pushes until nothing is left that may go. A row that waited for its parent stays claimed
-   * after a push until a later one resets it as an orphan; here it is handed back at once.
-   */
+  /** Pushes until nothing is left that may go: a row that waited for its parent goes with a later round. */
   const push = async () => {
     online();
+    const waiting = async () => Number((await bed.db.selectRows("SELECT count(*) AS n FROM sync_queue WHERE status = 'pending'"))[0]!['n']);
+    let before = Number.POSITIVE_INFINITY;
     for (let round = 0; round < 4; round++) {
       await bed.engine.pushPending();
-      const stranded = await bed.db.execute("UPDATE sync_queue SET status = 'pending' WHERE status = 'in_progress'");
-      if (stranded.changes === 0) return;
+      const left = await waiting();
+      if (left === 0 || left >= before) return;
+      before = left;
     }
   };
   const pull = (kind: string) => pullService.syncEntity(kind);
