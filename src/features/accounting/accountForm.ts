@@ -136,7 +136,7 @@ export function formOfAccount(account: Account): AccountFormValues {
 }
 
 /** A new type brings its own nature, and clears the parent and sub-type, which belong to the old one. */
-export function withType(values: AccountFormValues, type: string): AccountFormValues {
+export function withType<T extends Pick<AccountFormValues, 'type' | 'nature' | 'parentId' | 'subType'>>(values: T, type: string): T {
   return { ...values, type, nature: natureOfType(type), parentId: null, subType: null };
 }
 
