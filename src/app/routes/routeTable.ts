@@ -38,7 +38,7 @@ export const shellRoutes: readonly RouteEntry[] = [
   shell('/orders/:id', 'order-details', 'OrderDetailScreen'),
   shell('/orders/:id/refund', 'refund', 'RefundScreen'),
   shell('/pos', 'pos', 'PosScreen'),
-  shell('/accounts', 'accounts', 'ChartOfAccountsScreen'),
+  shell('/accounts', 'accounts', 'ChartOfAccountsScreen', () => import('../../features/accounting/screens/ChartOfAccountsScreen').then((m) => m.ChartOfAccountsScreen)),
   shell('/accounts/add', 'account-add', 'AccountFormScreen', () => import('../../features/accounting/screens/AccountFormScreen').then((m) => m.AccountFormScreen)),
   shell('/accounts/edit/:id', 'account-edit', 'AccountFormScreen', () => import('../../features/accounting/screens/AccountFormScreen').then((m) => m.AccountFormScreen)),
   shell('/accounts/detail/:id', 'account-detail', 'AccountDetailScreen'),
