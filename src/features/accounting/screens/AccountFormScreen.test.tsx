@@ -29,9 +29,10 @@ const ROUTES = { '/accounts/add': <AccountFormScreen />, '/accounts/edit/:id': <
 const input = (testId: string) => within(screen.getByTestId(testId)).getByRole<HTMLInputElement>('textbox');
 const type = (testId: string, text: string) => fireEvent.change(input(testId), { target: { value: text } });
 
-describe('AccountFormScreen', () => {
-  it('adds an account: the type sets the nature and offers its parents and sub-types; blanks are named; the saved row leaves for the chart', async () => {
-    const { db, router } = await mountAccountScreen(server, ROUTES, '/accounts/add', CHART);
+// Whole screens over real SQLite and MUI's transitions: slow on a busy machine, never a speed check.
+describe('AccountFormScreen', { timeout: 20_000 }, () => {
+  it('the type sets the nature over a hand-chosen one and brings its own parents and sub-types', async () => {
+    const { db } = await mountAccountScreen(server, ROUTES, '/accounts/add', CHART);
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Add Account');
     await waitFor(() => expect(optionsOf('parent-account-picker')).toEqual(['', 'parent-option-assets', 'parent-option-current', 'parent-option-cash-group', 'parent-option-fixed', 'parent-option-system']));
     choose('parent-account-picker', 'parent-option-current');
@@ -43,7 +44,11 @@ describe('AccountFormScreen', () => {
     await waitFor(() => expect(optionsOf('parent-account-picker')).toEqual(['', 'parent-option-liabilities']));
     choose('account-form-type', 'account-form-type-asset');
     expect(screen.getByTestId('account-form-nature').textContent).toContain('Debit');
+    await db.close();
+  });
 
+  it('adds an account: blanks are named, the amount is read as typed, and the saved row leaves for the chart', async () => {
+    const { db, router } = await mountAccountScreen(server, ROUTES, '/accounts/add', CHART);
     type('account-form-code', '   ');
     fireEvent.click(screen.getByTestId('account-form-save'));
     expect(await screen.findByText('Account code is required')).toBeTruthy();

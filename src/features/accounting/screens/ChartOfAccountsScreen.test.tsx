@@ -40,7 +40,8 @@ async function mount(language: 'en' | 'ar' = 'en') {
   return bed;
 }
 
-describe('ChartOfAccountsScreen', () => {
+// Whole screens over real SQLite and MUI's transitions: slow on a busy machine, never a speed check.
+describe('ChartOfAccountsScreen', { timeout: 20_000 }, () => {
   it('shows the roots by type, narrows by a chip, searches every depth, and returns to the tree when the search is cleared', async () => {
     const { db, router } = await mount();
     const roots = () => rowIds('account-row-');
