@@ -56,7 +56,7 @@ export const shellRoutes: readonly RouteEntry[] = [
   shell('/contacts/add', 'contact-add', 'ContactFormScreen'),
   shell('/contacts/edit/:id', 'contact-edit', 'ContactFormScreen'),
   shell('/vouchers', 'vouchers', 'VouchersScreen'),
-  shell('/vouchers/new', 'journal-entry', 'JournalEntryScreen'),
+  shell('/vouchers/new', 'journal-entry', 'JournalEntryScreen', () => import('../../features/accounting/screens/JournalEntryScreen').then((m) => m.JournalEntryScreen)),
   shell('/vouchers/quick-receipt', 'quick-receipt', 'QuickReceiptScreen'),
   shell('/vouchers/quick-payment', 'quick-payment', 'QuickPaymentScreen'),
   shell('/vouchers/:id', 'voucher-detail', 'VoucherDetailScreen'),
