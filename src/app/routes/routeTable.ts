@@ -55,7 +55,7 @@ export const shellRoutes: readonly RouteEntry[] = [
   shell('/contacts/detail/:id', 'contact-detail', 'ContactDetailScreen'),
   shell('/contacts/add', 'contact-add', 'ContactFormScreen'),
   shell('/contacts/edit/:id', 'contact-edit', 'ContactFormScreen'),
-  shell('/vouchers', 'vouchers', 'VouchersScreen'),
+  shell('/vouchers', 'vouchers', 'VouchersScreen', () => import('../../features/accounting/screens/VoucherListScreen').then((m) => m.VoucherListScreen)),
   shell('/vouchers/new', 'journal-entry', 'JournalEntryScreen', () => import('../../features/accounting/screens/JournalEntryScreen').then((m) => m.JournalEntryScreen)),
   shell('/vouchers/quick-receipt', 'quick-receipt', 'QuickReceiptScreen'),
   shell('/vouchers/quick-payment', 'quick-payment', 'QuickPaymentScreen'),
