@@ -59,7 +59,7 @@ export const shellRoutes: readonly RouteEntry[] = [
   shell('/vouchers/new', 'journal-entry', 'JournalEntryScreen', () => import('../../features/accounting/screens/JournalEntryScreen').then((m) => m.JournalEntryScreen)),
   shell('/vouchers/quick-receipt', 'quick-receipt', 'QuickReceiptScreen'),
   shell('/vouchers/quick-payment', 'quick-payment', 'QuickPaymentScreen'),
-  shell('/vouchers/:id', 'voucher-detail', 'VoucherDetailScreen'),
+  shell('/vouchers/:id', 'voucher-detail', 'VoucherDetailScreen', () => import('../../features/accounting/screens/VoucherDetailScreen').then((m) => m.VoucherDetailScreen)),
   shell('/purchase', 'purchase', 'PurchasingHubScreen'),
   shell('/purchase-orders', 'purchase-orders', 'PurchaseOrdersScreen'),
   shell('/purchase-orders/new', 'purchase-order-new', 'PurchaseOrderFormScreen'),
