@@ -43,7 +43,7 @@ async function mount(language: 'en' | 'ar' = 'en') {
         </AppProviders>
       </Provider>,
     );
-  const balances = async () => Object.fromEntries((await db.selectRows('SELECT id, current_balance FROM accounts ORDER BY id')).map((r) => [r['id'], r['current_balance']]));
+  const balances = async () => Object.fromEntries((await db.selectRows('SELECT id, current_balance FROM accounts ORDER BY id')).map((r) => [String(r['id']), Number(r['current_balance'])]));
   const confirm = async () => fireEvent.click(await screen.findByTestId('confirm-ok'));
   return { db, store, id, show, pushed, balances, confirm };
 }
