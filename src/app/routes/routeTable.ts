@@ -55,15 +55,15 @@ export const shellRoutes: readonly RouteEntry[] = [
   shell('/contacts/detail/:id', 'contact-detail', 'ContactDetailScreen'),
   shell('/contacts/add', 'contact-add', 'ContactFormScreen'),
   shell('/contacts/edit/:id', 'contact-edit', 'ContactFormScreen'),
-  shell('/vouchers', 'vouchers', 'VouchersScreen'),
-  shell('/vouchers/new', 'journal-entry', 'JournalEntryScreen'),
+  shell('/vouchers', 'vouchers', 'VouchersScreen', () => import('../../features/accounting/screens/VoucherListScreen').then((m) => m.VoucherListScreen)),
+  shell('/vouchers/new', 'journal-entry', 'JournalEntryScreen', () => import('../../features/accounting/screens/JournalEntryScreen').then((m) => m.JournalEntryScreen)),
   shell('/vouchers/quick-receipt', 'quick-receipt', 'QuickReceiptScreen', () =>
     import('../../features/accounting/screens/QuickVoucherScreen').then((m) => m.QuickReceiptScreen),
   ),
   shell('/vouchers/quick-payment', 'quick-payment', 'QuickPaymentScreen', () =>
     import('../../features/accounting/screens/QuickVoucherScreen').then((m) => m.QuickPaymentScreen),
   ),
-  shell('/vouchers/:id', 'voucher-detail', 'VoucherDetailScreen'),
+  shell('/vouchers/:id', 'voucher-detail', 'VoucherDetailScreen', () => import('../../features/accounting/screens/VoucherDetailScreen').then((m) => m.VoucherDetailScreen)),
   shell('/purchase', 'purchase', 'PurchasingHubScreen'),
   shell('/purchase-orders', 'purchase-orders', 'PurchaseOrdersScreen'),
   shell('/purchase-orders/new', 'purchase-order-new', 'PurchaseOrderFormScreen'),
