@@ -7,7 +7,6 @@ import Select from '@mui/material/Select';
 import { useTheme } from '@mui/material/styles';
 import { useAtomValue } from 'jotai';
 import { useEffect, useId, useState, type ReactNode } from 'react';
-import { useParams } from 'react-router';
 import type { Account } from '../../../core/database/records/ledgerRecords';
 import { errorText } from '../../../core/log';
 import { VColors, withAlpha } from '../../../core/ui/colors';
@@ -46,7 +45,7 @@ function saveErrorText(error: unknown, t: Texts): string {
 
 /** Adds an account (no id in the route) or edits one; a system account opens locked. */
 export function AccountFormScreen() {
-  const { id } = useParams();
+  const id = useAppNavigation().params['id'];
   return <AccountForm key={id ?? ''} accountId={id ?? null} />;
 }
 

@@ -18,12 +18,11 @@ import { useTheme } from '@mui/material/styles';
 import { useAtom, useAtomValue, useStore } from 'jotai';
 import { useEffect, useId, useState } from 'react';
 import { withAlpha } from '../../../core/ui/colors';
-import { showConfirmDialog } from '../../../core/ui/confirmDialog';
 import { formatMoney } from '../../../core/ui/format';
 import { plainNumberText } from '../../../core/ui/inputs/editorSetup';
 import { parseDecimal, sanitizeDecimalInput } from '../../../core/ui/inputs/numberInput';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
-import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
+import { useTexts } from '../../../core/ui/l10n/texts';
 import { useIsWideScreen, useScreenPadding } from '../../../core/ui/layout';
 import { useAppNavigation } from '../../../core/ui/navigation';
 import { showToast } from '../../../core/ui/toast';
@@ -41,6 +40,7 @@ import {
   type JournalLineDraft,
 } from '../journalEntry';
 import { QUICK_VOUCHER_FIRST_DAY } from '../quickVoucher';
+import { useAdvancedAccountChangeDialog } from './AdvancedAccountChange';
 import { AccountPickerSheet } from './AccountPickerSheet';
 import { CostCenterPicker } from './CostCenterPicker';
 
@@ -68,18 +68,6 @@ const amountFieldText = (value: number) => (value > 0 ? plainNumberText(value) :
 const pad = (n: number) => String(n).padStart(2, '0');
 const dateInputValue = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 
-function advancedChangeWarning(t: Texts): Promise<boolean> {
-  const message = t(
-    'Changing default accounts may cause accounting issues. This is for qualified accountants only.',
-    'تعديل الحسابات الافتراضية قد يسبب مشاكل في القيود المحاسبية. هذا الإجراء مخصص للمحاسبين المختصين فقط.\n\nأنا محاسب مختص وأي تعديل هو بناءً عن معرفة كاملة بما أقوم به.',
-  );
-  return showConfirmDialog(message, t('Warning - Advanced Account Change', 'تحذير - تعديل حساب متقدم'), {
-    confirmLabel: t("I'm an expert, proceed", 'أنا مختص، متابعة'),
-    cancelLabel: t('Cancel', 'إلغاء'),
-    destructive: true,
-  });
-}
-
 /** The form on which a voucher is written line by line; saved as a draft. */
 export function JournalEntryScreen() {
   const t = useTexts();
@@ -87,6 +75,7 @@ export function JournalEntryScreen() {
   const store = useStore();
   const nav = useAppNavigation();
   const shown = useMounted();
+  const advanced = useAdvancedAccountChangeDialog();
   const padding = useScreenPadding();
   const wide = useIsWideScreen();
   // Every opening starts afresh: the form's holders live in the app's store.
@@ -131,7 +120,7 @@ export function JournalEntryScreen() {
 
   const confirmUnlock = async () => {
     if (unlocked) return;
-    if (await advancedChangeWarning(t)) setUnlocked(true);
+    if (await advanced.ask()) setUnlocked(true);
   };
 
   const locking = type !== 'JV' && !unlocked;
@@ -252,6 +241,7 @@ export function JournalEntryScreen() {
           </Box>
         </Box>
       </Box>
+      {advanced.dialog}
     </Box>
   );
 }

@@ -14,7 +14,6 @@ import Divider from '@mui/material/Divider';
 import { useTheme } from '@mui/material/styles';
 import { useAtomValue } from 'jotai';
 import { Fragment, useEffect, useState, type ReactNode } from 'react';
-import { useParams } from 'react-router';
 import type { Voucher, VoucherItem } from '../../../core/database/records/ledgerRecords';
 import { errorText } from '../../../core/log';
 import { showConfirmDialog } from '../../../core/ui/confirmDialog';
@@ -69,7 +68,7 @@ function useVoucherDetail(repo: VoucherRepo, id: string, generation: number): Lo
 
 /** The route's screen: the voucher named by the path. */
 export function VoucherDetailScreen() {
-  const { id = '' } = useParams();
+  const id = useAppNavigation().params['id'] ?? '';
   return <VoucherDetailView id={id} />;
 }
 
