@@ -1,5 +1,4 @@
 import Add from '@mui/icons-material/Add';
-import CalendarToday from '@mui/icons-material/CalendarToday';
 import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import ListAlt from '@mui/icons-material/ListAlt';
 import Lock from '@mui/icons-material/Lock';
@@ -11,7 +10,6 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
@@ -39,8 +37,8 @@ import {
   prefillJournalLines,
   type JournalLineDraft,
 } from '../journalEntry';
-import { QUICK_VOUCHER_FIRST_DAY } from '../quickVoucher';
 import { useAdvancedAccountChangeDialog } from './AdvancedAccountChange';
+import { VoucherDateField } from './VoucherDateField';
 import { AccountPickerSheet } from './AccountPickerSheet';
 import { CostCenterPicker } from './CostCenterPicker';
 
@@ -48,7 +46,6 @@ const GREEN = '#22C55E';
 const RED = '#EF4444';
 const AMBER = '#F59E0B';
 const SNACK_MS = 4000;
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 const VOUCHER_KINDS: readonly { code: string; en: string; ar: string; color: string }[] = [
   { code: 'JV', en: 'Journal', ar: 'قيد يومية', color: '#3B82F6' },
@@ -65,8 +62,6 @@ export function lineAmount(text: string): number {
 
 const amountFieldText = (value: number) => (value > 0 ? plainNumberText(value) : '');
 
-const pad = (n: number) => String(n).padStart(2, '0');
-const dateInputValue = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 
 /** The form on which a voucher is written line by line; saved as a draft. */
 export function JournalEntryScreen() {
@@ -93,7 +88,6 @@ export function JournalEntryScreen() {
   const totals = useAtomValue(journalTotalsProvider);
   const [saving, setSaving] = useState(false);
   const [unlocked, setUnlocked] = useState(false);
-  const [last] = useState(() => new Date(Date.now() + 365 * DAY_MS));
 
   useEffect(() => {
     void prefillJournalLines(store.get, 'JV', rtl, shown);
@@ -165,24 +159,7 @@ export function JournalEntryScreen() {
           })}
         </Box>
         <Box sx={{ display: 'flex', flexDirection: wide ? 'row' : 'column', gap: 2 }}>
-          <TextField
-            type="date"
-            label={t('Voucher Date', 'تاريخ القيد')}
-            value={dateInputValue(date)}
-            onChange={(e) => {
-              const [y, m, d] = e.target.value.split('-').map(Number);
-              if (!y || !m || !d) return;
-              const picked = new Date(date);
-              picked.setFullYear(y, m - 1, d);
-              if (picked >= QUICK_VOUCHER_FIRST_DAY && picked <= last) setDate(picked);
-            }}
-            sx={{ flex: wide ? 1 : undefined }}
-            slotProps={{
-              inputLabel: { shrink: true },
-              htmlInput: { min: dateInputValue(QUICK_VOUCHER_FIRST_DAY), max: dateInputValue(last), 'data-testid': 'journal-date' },
-              input: { startAdornment: <InputAdornment position="start"><CalendarToday sx={{ fontSize: 18 }} /></InputAdornment> },
-            }}
-          />
+          <VoucherDateField value={date} onPicked={setDate} label={t('Voucher Date', 'تاريخ القيد')} testId="journal-date" sx={{ flex: wide ? 1 : undefined }} />
           <TextField
             label={t('Narration', 'البيان')}
             placeholder={t('Description', 'الوصف')}

@@ -23,7 +23,6 @@ import type { Account } from '../../../core/database/records/ledgerRecords';
 import { useWatchedQuery } from '../../../core/database/useWatchedQuery';
 import type { WatchedQuery } from '../../../core/database/watch';
 import { withAlpha } from '../../../core/ui/colors';
-import { formatDate } from '../../../core/ui/format';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
 import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
 import { useScreenPadding } from '../../../core/ui/layout';
@@ -37,6 +36,7 @@ import { QuickVoucherForm, type QuickContact } from '../quickVoucher';
 import { AccountSelectField } from './AccountSelectField';
 import { useAdvancedAccountChangeDialog } from './AdvancedAccountChange';
 import { AmountEntryField } from './AmountEntryField';
+import { VoucherDateField } from './VoucherDateField';
 
 const SNACK_MS = 4000;
 
@@ -108,9 +108,6 @@ function contactFromExtra(extra: unknown): { id: string; name: string } | null {
 }
 
 const shownName = (account: Account, rtl: boolean) => (rtl && account.nameAr !== null && account.nameAr !== '' ? account.nameAr : account.name);
-
-const dayText = (date: Date) =>
-  `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
 
 function SectionTitle({ icon: Icon, title, id }: { icon: MuiIcon; title: string; id?: string }) {
   const scheme = useTheme().colorScheme;
@@ -186,15 +183,6 @@ function QuickVoucherScreen({ kind, ContactPicker }: { kind: QuickVoucherKind; C
     if (form.pickContact(contact) === 'paySupplier') form.update({ contact: { id: contact.id, name: contact.name } });
   };
 
-  const pickDay = (text: string) => {
-    const [y, m, d] = text.split('-').map(Number);
-    if (y === undefined || m === undefined || d === undefined || Number.isNaN(y + m + d)) return;
-    const picked = new Date(y, m - 1, d, fields.date.getHours(), fields.date.getMinutes());
-    void form.pickDate((range) => Promise.resolve(picked >= range.first && picked <= range.last ? picked : null));
-  };
-
-  const now = new Date();
-  const lastDay = new Date(now.getTime() + 365 * 24 * 60 * 60 * 1000);
   const canSave = form.canSave && !fields.busy;
 
   const cashSection = (
@@ -299,16 +287,7 @@ function QuickVoucherScreen({ kind, ContactPicker }: { kind: QuickVoucherKind; C
           ) : null}
         </Box>
         <SectionTitle icon={EventOutlined} title={t('Voucher Date', 'تاريخ القيد')} id="quick-voucher-date-title" />
-        <TextField
-          type="date"
-          fullWidth
-          value={dayText(fields.date)}
-          onChange={(e) => pickDay(e.target.value)}
-          helperText={formatDate(fields.date)}
-          slotProps={{
-            htmlInput: { min: '2020-01-01', max: dayText(lastDay), 'aria-labelledby': 'quick-voucher-date-title', 'data-testid': 'quick-voucher-date', dir: 'ltr' },
-          }}
-        />
+        <VoucherDateField value={fields.date} onPicked={(date) => void form.pickDate(() => Promise.resolve(date))} labelledBy="quick-voucher-date-title" testId="quick-voucher-date" />
         <SectionTitle icon={NotesOutlined} title={t('Narration', 'البيان')} id="quick-voucher-narration-title" />
         <TextField
           fullWidth
