@@ -47,9 +47,10 @@ async function mount(language: 'en' | 'ar' = 'en') {
   return { db, pushed, shown, shows, swipe, queue };
 }
 
-describe('ContactsListScreen', () => {
-  it('narrows by type chips and by a search of name, phone or e-mail; nothing found shows the empty state', async () => {
-    const { shows, pushed } = await mount();
+// The screens render with the whole design system; a loaded machine needs more than the default time.
+describe('ContactsListScreen', { timeout: 15_000 }, () => {
+  it('narrows by type chips: a chip tapped again shows all, and a contact of two types is under both', async () => {
+    const { shows } = await mount();
     await shows(['zed', 'noor', 'rami', 'walkin']);
     const noor = screen.getByTestId('contact-tile-noor');
     expect(within(noor).getByText('Customer')).toBeTruthy();
@@ -61,6 +62,11 @@ describe('ContactsListScreen', () => {
       await shows([...ids]);
     }
     expect(screen.getByTestId('contacts-chip-all').getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('searches name, phone or e-mail after a pause; nothing found shows the empty state with its action', async () => {
+    const { shows, pushed } = await mount();
+    await shows(['zed', 'noor', 'rami', 'walkin']);
     const search = screen.getByRole('searchbox');
     for (const [text, ids] of [['055', ['noor']], ['SHOP.', ['rami']], ['nobody', []]] as const) {
       fireEvent.change(search, { target: { value: text } });
