@@ -38,12 +38,19 @@ export function contactBalanceUpdatedAt(pulledAt: string | null, contact: Contac
   return pulled ?? own;
 }
 
+const balanceTimeProviders = new Map<string, Atom<Promise<Date | null>>>();
+
 /** When the shown balance of a contact was last brought up to date. */
 export function contactBalanceUpdatedAtProvider(id: string): Atom<Promise<Date | null>> {
-  return atom(async (get) => {
-    const [pulledAt, contact] = await Promise.all([getSyncTimestamp(get(preferencesProvider), 'contacts'), get(contactRepositoryProvider).getById(id)]);
-    return contactBalanceUpdatedAt(pulledAt, contact);
-  });
+  let provider = balanceTimeProviders.get(id);
+  if (!provider) {
+    provider = atom(async (get) => {
+      const [pulledAt, contact] = await Promise.all([getSyncTimestamp(get(preferencesProvider), 'contacts'), get(contactRepositoryProvider).getById(id)]);
+      return contactBalanceUpdatedAt(pulledAt, contact);
+    });
+    balanceTimeProviders.set(id, provider);
+  }
+  return provider;
 }
 
 // The till's customer selection: the checkout writes it, a finished sale puts the cash customer back.
