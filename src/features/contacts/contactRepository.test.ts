@@ -111,6 +111,19 @@ describe('ContactRepository writes', () => {
     expect(contactWrites()).toEqual([]);
   });
 
+  it('a delete after a tried create waits for the server id, then removes the contact there and here', async () => {
+    const { repo, db, queueRows, engine, contactWrites, serverContacts, raw } = await setUp();
+    const id = await repo.create(AMAL);
+    await db.execute('UPDATE sync_queue SET retry_count = 1');
+    await repo.delete(id);
+    expect((await queueRows()).map((r) => [r.operation, r.endpoint])).toEqual([['create', '/contacts'], ['delete', `/contacts/%LOCAL_${id}%`]]);
+    expect((await raw(id))?.['pending_deletion']).toBe(1);
+    await engine.pushPending();
+    expect(contactWrites().map((w) => w.method)).toEqual(['POST', 'DELETE']);
+    expect(serverContacts()).toEqual([]);
+    expect(await db.contacts.select()).toEqual([]);
+  });
+
   it('a delete waits, hidden, for the server: confirmed it removes the row, refused it gives the contact back', async () => {
     const { repo, db, queueRows, engine, tenant, serverContacts, raw, pulled } = await setUp();
     const [gone, kept] = tenant.entities.seed('contacts', [{ name: 'Gone' }, { name: 'Kept' }]);
