@@ -7,11 +7,12 @@ import { installSync } from '../core/sync/syncServices';
 import { currentUserServerIdSourceProvider } from '../core/ui/savedFilters/savedFilterRepository';
 import { accountingPullListeners, accountingSyncHooks } from '../features/accounting/syncHooks';
 import { inventorySyncHooks } from '../features/inventory/syncHooks';
+import { contactsSyncHooks } from '../features/contacts/syncHooks';
 
 type Store = ReturnType<typeof createStore>;
 
 /** Every feature's hooks on the kinds it owns; a feature with hooks adds its set here. */
-export const appKindHooks: KindHooks = combineKindHooks(inventorySyncHooks, accountingSyncHooks);
+export const appKindHooks: KindHooks = combineKindHooks(inventorySyncHooks, accountingSyncHooks, contactsSyncHooks);
 
 /**
  * Puts one store together: the sync for the floors below it, the features' hooks into the sync

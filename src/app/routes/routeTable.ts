@@ -51,10 +51,10 @@ export const shellRoutes: readonly RouteEntry[] = [
   shell('/products/export', 'product-export', 'ProductExportScreen'),
   shell('/products/quick-entry', 'product-quick-entry', 'ProductQuickEntryScreen'),
   shell('/products/quick-edit', 'product-quick-edit', 'ProductQuickEditScreen'),
-  shell('/contacts', 'contacts', 'ContactsScreen'),
+  shell('/contacts', 'contacts', 'ContactsScreen', () => import('../../features/contacts/screens/ContactsListScreen').then((m) => m.ContactsListScreen)),
   shell('/contacts/detail/:id', 'contact-detail', 'ContactDetailScreen'),
-  shell('/contacts/add', 'contact-add', 'ContactFormScreen'),
-  shell('/contacts/edit/:id', 'contact-edit', 'ContactFormScreen'),
+  shell('/contacts/add', 'contact-add', 'ContactFormScreen', () => import('../../features/contacts/screens/ContactFormScreen').then((m) => m.ContactFormScreen)),
+  shell('/contacts/edit/:id', 'contact-edit', 'ContactFormScreen', () => import('../../features/contacts/screens/ContactFormScreen').then((m) => m.ContactFormScreen)),
   shell('/vouchers', 'vouchers', 'VouchersScreen', () => import('../../features/accounting/screens/VoucherListScreen').then((m) => m.VoucherListScreen)),
   shell('/vouchers/new', 'journal-entry', 'JournalEntryScreen', () => import('../../features/accounting/screens/JournalEntryScreen').then((m) => m.JournalEntryScreen)),
   shell('/vouchers/quick-receipt', 'quick-receipt', 'QuickReceiptScreen', () =>

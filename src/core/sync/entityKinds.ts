@@ -126,7 +126,7 @@ export const ENTITY_KINDS: Readonly<Record<EntityType, EntityKind>> = {
     label: label('💰', 'Account', 'حساب'),
   },
   contact: {
-    table: 'contacts', serverId: 'row', marksSynced: true, versioned: true, safeDelete: true,
+    table: 'contacts', serverId: 'row', marksSynced: true, versioned: true, safeDelete: true, placeholder: true,
     payloadKeys: ['contact_id', 'supplier_id', 'admin_id', 'user_id', 'customer_id'],
     server: { names: ['contacts'], pulls: ['contact'], level: 2, deletes: 'rows' },
     label: label('👤', 'Contact', 'جهة اتصال'),

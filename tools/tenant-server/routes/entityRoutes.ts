@@ -3,6 +3,7 @@ import type { WriteRoute } from '../writes';
 import { mayManageRoles, roleFields, roleOut, roleRemoval } from './admin';
 import { LEDGER_WRITE_ROUTES } from './ledgerWrites';
 import { CATALOG_MASTER_WRITE_ROUTES } from './catalogMasterWrites';
+import { CONTACT_WRITE_ROUTES } from './contactWrites';
 
 /*
  * The tenant's entity endpoints in two tables: what the pull lists, and what the device writes.
@@ -78,4 +79,5 @@ export const WRITE_ROUTES: readonly WriteRoute[] = [
   { method: 'DELETE', path: '/role/delete', kind: 'roles', operation: 'delete', label: 'Role', guard: mayManageRoles, accept: roleRemoval },
   ...LEDGER_WRITE_ROUTES,
   ...CATALOG_MASTER_WRITE_ROUTES,
+  ...CONTACT_WRITE_ROUTES,
 ];

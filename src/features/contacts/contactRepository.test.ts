@@ -1,0 +1,215 @@
+import { describe, expect, it } from 'vitest';
+import { appKindHooks } from '../../app/composition';
+import { ContactsCompanion } from '../../core/database/records/ledgerRecords';
+import { DateTime } from '../../core/database/records/dateTime';
+import { apiClientProvider } from '../../core/network/clients';
+import { kindHooksProvider } from '../../core/sync/kindHooks';
+import { DataSyncService } from '../../core/sync/pull/dataSyncService';
+import { connectedPullService } from '../../core/sync/syncServices';
+import { pushTestbed, usePushServer } from '../../core/sync/testing';
+import { ContactDeleteRefusedException, ContactRepository, type ContactInput } from './contactRepository';
+
+const server = usePushServer({ freshEachTest: true });
+
+const AMAL: ContactInput = {
+  name: '  Amal Stores ', phone: '+0501234567', email: ' ', address: null, isCustomer: true, isSupplier: false, isEmployee: false, taxNumber: '00310',
+};
+
+async function setUp() {
+  const bed = await pushTestbed(server);
+  bed.store.set(kindHooksProvider, appKindHooks);
+  bed.tenant.entities.clear();
+  const repo = new ContactRepository(bed.db, bed.writes, bed.repo);
+  const queueRows = async () =>
+    (await bed.db.selectRows('SELECT operation, method, endpoint, payload, idempotency_key, status FROM sync_queue ORDER BY id')).map((r) => ({
+      operation: r['operation'], method: r['method'], endpoint: r['endpoint'], idempotency_key: String(r['idempotency_key']), status: r['status'],
+      payload: JSON.parse(String(r['payload'])) as Record<string, unknown>,
+    }));
+  const contactWrites = () => bed.tenant.writes.filter((w) => w.path.startsWith('/contacts'));
+  const serverContacts = () => bed.tenant.entities.list('contacts');
+  const pull = () => connectedPullService(new DataSyncService(bed.store.get(apiClientProvider), bed.db, bed.preferences, bed.store.get, { sleep: () => Promise.resolve() }), bed.store.get).syncContacts();
+  const raw = async (id: string) => (await bed.db.selectRows('SELECT pending_deletion, idempotency_key FROM contacts WHERE id = ?', [id]))[0];
+  const pulled = async (fields: Partial<Parameters<typeof ContactsCompanion.insert>[0]> & { id: string }) => {
+    await bed.db.contacts.insert(ContactsCompanion.insert({ name: fields.id, synced: true, createdAt: DateTime.now(), updatedAt: DateTime.now(), ...fields }));
+    return fields.id;
+  };
+  return { ...bed, repo, queueRows, contactWrites, serverContacts, pull, raw, pulled };
+}
+
+describe('ContactRepository writes', () => {
+  it('a create sends the opening balance and the key it stores; the server keeps it and the pull gives the same contact back', async () => {
+    const { repo, db, queueRows, engine, contactWrites, serverContacts, pull, raw } = await setUp();
+    const id = await repo.create(AMAL, { balance: -150.5 });
+    const [create] = await queueRows();
+    expect(create).toMatchObject({ operation: 'create', method: 'POST', endpoint: '/contacts', status: 'pending' });
+    expect(Object.keys(create!.payload)).toEqual(['name_ar', 'name_en', 'phone', 'is_customer', 'is_supplier', 'is_employee', 'tax_number', 'contact_type', 'opening_balance', 'idempotency_key']);
+    expect(create!.payload).toMatchObject({ name_en: 'Amal Stores', phone: '+0501234567', tax_number: '00310', opening_balance: -150.5 });
+    expect((await raw(id))?.['idempotency_key']).toBe(create!['idempotency_key']);
+    expect(create!.payload['idempotency_key']).toBe(create!['idempotency_key']);
+
+    await engine.pushPending();
+    expect(contactWrites()).toHaveLength(1);
+    expect(serverContacts()).toMatchObject([{ balance: -150.5, phone: '+0501234567', tax_number: '00310', email: null }]);
+    const before = (await db.contacts.select())[0]!;
+    expect(before.serverId).toBe(String(serverContacts()[0]!.id));
+
+    await pull();
+    const after = await db.contacts.select();
+    expect(after).toHaveLength(1);
+    const fields = (c: (typeof after)[number]) => [c.id, c.serverId, c.name, c.phone, c.email, c.address, c.isCustomer, c.isSupplier, c.isEmployee, c.balance, c.taxNumber];
+    expect(fields(after[0]!)).toEqual(fields(before));
+    expect(fields(before)).toEqual([id, before.serverId, 'Amal Stores', '+0501234567', null, null, true, false, false, -150.5, '00310']);
+  });
+
+  it('an edit before the first push rewrites the create, so one create reaches the server; a later edit never sends or writes the balance', async () => {
+    const { repo, db, queueRows, engine, contactWrites, serverContacts, pull, tenant } = await setUp();
+    const id = await repo.create(AMAL, { balance: 40 });
+    const key = (await queueRows())[0]!.idempotency_key;
+    await repo.update(id, { ...AMAL, name: 'Amal Trading', phone: null, isSupplier: true });
+    const rows = await queueRows();
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ operation: 'create', idempotency_key: key });
+    expect(rows[0]!.payload).toMatchObject({ name_en: 'Amal Trading', is_supplier: true, opening_balance: 40, idempotency_key: key });
+    expect(rows[0]!.payload).not.toHaveProperty('phone');
+
+    await engine.pushPending();
+    expect(contactWrites().map((w) => w.method)).toEqual(['POST']);
+    // The balance moves on the server (a sale, a payment); the next pull brings it.
+    tenant.entities.change('contacts', serverContacts()[0]!.id, { balance: 95 });
+    await pull();
+    await repo.update(id, { ...AMAL, name: 'Amal Trading', phone: '0555', isSupplier: true });
+    const update = (await queueRows()).at(-1)!;
+    expect(update).toMatchObject({ operation: 'update', method: 'PUT', endpoint: `/contacts/${serverContacts()[0]!.id}` });
+    expect(update.payload).toEqual({
+      name_ar: 'Amal Trading', name_en: 'Amal Trading', phone: '0555', email: null, address: null, is_customer: true, is_supplier: true,
+      is_employee: false, tax_number: '00310', version: 1,
+    });
+    expect((await repo.getById(id))?.balance).toBe(95);
+    await engine.pushPending();
+    expect(serverContacts()).toMatchObject([{ balance: 95, phone: '0555', version: 2 }]);
+    expect((await db.contacts.select()).map((c) => c.phone)).toEqual(['0555']);
+  });
+
+  it('an edit after a tried create is queued behind it and sent to the server id the create brings', async () => {
+    const { repo, db, queueRows, engine, contactWrites, serverContacts } = await setUp();
+    const id = await repo.create(AMAL);
+    await db.execute('UPDATE sync_queue SET retry_count = 1');
+    await repo.update(id, { ...AMAL, name: 'Amal Two' });
+    expect((await queueRows()).map((r) => [r.operation, r.endpoint])).toEqual([['create', '/contacts'], ['update', `/contacts/%LOCAL_${id}%`]]);
+    await engine.pushPending();
+    expect(contactWrites().map((w) => `${w.method} ${w.path}`)).toEqual(['POST /contacts', `PUT /contacts/${serverContacts()[0]!.id}`]);
+    expect(serverContacts()).toMatchObject([{ name: { en: 'Amal Two' } }]);
+  });
+
+  it('deleting a contact the server never had drops its create; nothing is sent', async () => {
+    const { repo, db, queueRows, engine, contactWrites } = await setUp();
+    const id = await repo.create(AMAL);
+    await repo.delete(id);
+    expect(await db.contacts.select()).toEqual([]);
+    expect(await queueRows()).toEqual([]);
+    await engine.pushPending();
+    expect(contactWrites()).toEqual([]);
+  });
+
+  it('a delete after a tried create waits for the server id, then removes the contact there and here', async () => {
+    const { repo, db, queueRows, engine, contactWrites, serverContacts, raw } = await setUp();
+    const id = await repo.create(AMAL);
+    await db.execute('UPDATE sync_queue SET retry_count = 1');
+    await repo.delete(id);
+    expect((await queueRows()).map((r) => [r.operation, r.endpoint])).toEqual([['create', '/contacts'], ['delete', `/contacts/%LOCAL_${id}%`]]);
+    expect((await raw(id))?.['pending_deletion']).toBe(1);
+    await engine.pushPending();
+    expect(contactWrites().map((w) => w.method)).toEqual(['POST', 'DELETE']);
+    expect(serverContacts()).toEqual([]);
+    expect(await db.contacts.select()).toEqual([]);
+  });
+
+  it('a delete waits, hidden, for the server: confirmed it removes the row, refused it gives the contact back', async () => {
+    const { repo, db, queueRows, engine, tenant, serverContacts, raw, pulled } = await setUp();
+    const [gone, kept] = tenant.entities.seed('contacts', [{ name: 'Gone' }, { name: 'Kept' }]);
+    await pulled({ id: 'gone', serverId: String(gone!.id), name: 'Gone', isCustomer: true });
+    await pulled({ id: 'kept', serverId: String(kept!.id), name: 'Kept', isCustomer: true });
+    await repo.delete('gone');
+    await repo.delete('kept');
+    expect((await queueRows()).map((r) => [r.method, r.endpoint, r.payload])).toEqual([
+      ['DELETE', `/contacts/${gone!.id}`, { server_id: String(gone!.id) }],
+      ['DELETE', `/contacts/${kept!.id}`, { server_id: String(kept!.id) }],
+    ]);
+    expect((await raw('gone'))?.['pending_deletion']).toBe(1);
+    expect(await repo.searchContacts(null, 'customer')).toEqual([]);
+    // The server has a document naming the second one.
+    tenant.entities.seed('vouchers', [{ voucher_number: 'RV-1', type: 'RV', status: 'approved', contact_id: kept!.id }]);
+    await engine.pushPending();
+    expect(serverContacts().map((c) => c['name'])).toEqual(['Kept']);
+    expect((await db.contacts.select()).map((c) => c.id)).toEqual(['kept']);
+    expect((await raw('kept'))?.['pending_deletion']).toBe(0);
+    expect((await repo.searchContacts(null, 'customer')).map((c) => c.id)).toEqual(['kept']);
+  });
+
+  it('a create the server refuses takes its contact away again', async () => {
+    const { repo, db, engine } = await setUp();
+    server.failNext('/api/v1/contacts', { status: 422, body: { message: 'The phone has already been taken.' } });
+    await repo.create(AMAL);
+    await engine.pushPending();
+    expect(await db.contacts.select()).toEqual([]);
+  });
+
+  it.each([
+    ['a system contact', { isSystem: true }, null, 'System contacts cannot be deleted'],
+    ['a contact a voucher names', {}, "INSERT INTO vouchers (id, voucher_number, type, contact_id, voucher_date) VALUES ('v1', 'RV-1', 'RV', 'c1', 0)", 'This contact is used in documents and cannot be deleted'],
+    ['a contact an order names', {}, "INSERT INTO orders (id, customer_id, order_amount) VALUES ('o1', 'c1', 12)", 'This contact is used in documents and cannot be deleted'],
+    ['an unsent contact a purchase order names', { serverId: null }, "INSERT INTO purchase_orders (id, po_number, supplier_id, date) VALUES ('p1', 'PO-1', 'c1', 0)", 'This contact is used in documents and cannot be deleted'],
+  ] as const)('deleting %s is refused with its reason and changes nothing', async (_name, fields, document, message) => {
+    const { repo, db, queueRows, raw, pulled, queue } = await setUp();
+    await pulled({ id: 'c1', serverId: '9', ...fields });
+    // Its create is still queued: it stays so.
+    if ('serverId' in fields) await queue({ entityType: 'contact', entityId: 'c1', operation: 'create', method: 'POST', endpoint: '/contacts', payload: { name_en: 'c1' }, priority: 1 });
+    const queued = await queueRows();
+    if (document !== null) await db.execute(document);
+    await expect(repo.delete('c1')).rejects.toThrow(ContactDeleteRefusedException);
+    await expect(repo.delete('c1')).rejects.toThrow(message);
+    expect((await db.contacts.select()).map((c) => c.id)).toEqual(['c1']);
+    expect((await raw('c1'))?.['pending_deletion']).toBe(0);
+    expect(await queueRows()).toEqual(queued);
+  });
+});
+
+describe('watchContactsForPicker', () => {
+  it('matches name, phone or e-mail as typed, narrows by type, and orders by name', async () => {
+    const { repo, pulled } = await setUp();
+    await pulled({ id: 'z', name: 'zaid', phone: '0509', isCustomer: true, isSupplier: true });
+    await pulled({ id: 'b', name: 'Basma', email: 'basma@shop.test', isSupplier: true, isSystem: true });
+    await pulled({ id: 'h', name: 'Hadi ', isEmployee: true });
+    await pulled({ id: 'a', name: 'Amin', isCustomer: true });
+    const ids = async (search: string | null, type: string | null) => (await repo.searchContacts(search, type)).map((c) => c.id);
+    expect(
+      await Promise.all([
+        ids(null, null), ids('', 'customer'), ids(null, 'supplier'), ids(null, 'employee'), ids(null, 'other'),
+        ids('050', null), ids('SHOP', null), ids('ZAI', 'supplier'), ids('Hadi ', null), ids('Amin ', null), ids('%', 'employee'),
+      ]),
+    ).toEqual([
+      ['a', 'b', 'h', 'z'], ['a', 'z'], ['b', 'z'], ['h'], ['a', 'b', 'h', 'z'],
+      ['z'], ['b'], ['z'], ['h'], [], ['h'],
+    ]);
+    const watched = repo.watchContactsForPicker(null, 'customer');
+    const seen: string[][] = [];
+    const stop = watched.subscribe(() => {
+      const s = watched.getSnapshot();
+      if (s.status === 'ready') seen.push(s.value.map((c) => c.id));
+    });
+    await expect.poll(() => seen.at(-1)).toEqual(['a', 'z']);
+    await pulled({ id: 'c', name: 'Carla', isCustomer: true });
+    await expect.poll(() => seen.at(-1)).toEqual(['a', 'c', 'z']);
+    stop();
+  });
+
+  it('the cash customer is the first customer by name whose name says so', async () => {
+    const { repo, pulled } = await setUp();
+    expect(await repo.findCashCustomer()).toBeNull();
+    await pulled({ id: 'walkin', name: 'Walk-in', isCustomer: true });
+    await pulled({ id: 'ar', name: 'عميل نقدي', isCustomer: true });
+    await pulled({ id: 'en', name: 'Cash Customer', isCustomer: true });
+    await pulled({ id: 'sup', name: 'A Cash Customer', isSupplier: true });
+    expect((await repo.findCashCustomer())?.id).toBe('en');
+  });
+});

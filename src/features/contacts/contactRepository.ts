@@ -1,0 +1,333 @@
+import { appDatabaseProvider, type AppDatabase } from '../../core/database/appDatabase';
+import type { GeneratedAppDatabase, WriteTx } from '../../core/database/generatedAppDatabase';
+import { DateTime } from '../../core/database/records/dateTime';
+import { ContactsCompanion, type Contact } from '../../core/database/records/ledgerRecords';
+import type { WatchedQuery } from '../../core/database/watch';
+import { serviceProvider } from '../../core/providers';
+import { syncedWritesProvider, type SyncedChange, type SyncedWrites } from '../../core/sync/syncedWrite';
+import { MAX_RETRIES, syncQueueRepositoryProvider, UnsentCreateBusyException, type SyncQueueRepository } from '../../core/sync/syncQueueRepository';
+
+export const CONTACT_ENTITY = 'contact';
+
+/** The type filter of the contact lists and pickers. */
+export const CONTACT_TYPES = ['customer', 'supplier', 'employee'] as const;
+export type ContactType = (typeof CONTACT_TYPES)[number];
+
+/** What the contact form and the import give for one contact; an absent optional field is null. */
+export interface ContactInput {
+  readonly name: string;
+  readonly phone: string | null;
+  readonly email: string | null;
+  readonly address: string | null;
+  readonly isCustomer: boolean;
+  readonly isSupplier: boolean;
+  readonly isEmployee: boolean;
+  readonly taxNumber: string | null;
+}
+
+/** A delete turned down on the device: the message says why, in both languages. */
+export class ContactDeleteRefusedException extends Error {
+  override readonly name = 'ContactDeleteRefusedException';
+  constructor(
+    readonly reason: 'system' | 'inUse',
+    readonly messageEn: string,
+    readonly messageAr: string,
+  ) {
+    super(messageEn);
+  }
+
+  static system(): ContactDeleteRefusedException {
+    return new ContactDeleteRefusedException('system', 'System contacts cannot be deleted', 'لا يمكن حذف جهات الاتصال الخاصة بالنظام');
+  }
+
+  static inUse(): ContactDeleteRefusedException {
+    return new ContactDeleteRefusedException(
+      'inUse',
+      'This contact is used in documents and cannot be deleted',
+      'جهة الاتصال هذه مستخدمة في مستندات ولا يمكن حذفها',
+    );
+  }
+}
+
+export class ContactNotFoundException extends Error {
+  override readonly name = 'ContactNotFoundException';
+  constructor(readonly id: string) {
+    super(`no contact ${id}`);
+  }
+}
+
+/** Every document column that names a contact by its local id. */
+const CONTACT_REFERENCES = [
+  ['orders', 'customer_id'],
+  ['vouchers', 'contact_id'],
+  ['sales_returns', 'contact_id'],
+  ['purchase_orders', 'supplier_id'],
+  ['goods_received_notes', 'supplier_id'],
+  ['purchase_invoices', 'supplier_id'],
+  ['purchase_returns', 'contact_id'],
+  ['supplier_payments', 'supplier_id'],
+  ['employee_salaries', 'contact_id'],
+  ['attendances', 'contact_id'],
+  ['payroll_items', 'contact_id'],
+  ['customer_subscriptions', 'contact_id'],
+  ['products', 'supplier_id'],
+] as const;
+
+const REFERENCED_SQL = `SELECT ${CONTACT_REFERENCES.map(([table, column]) => `EXISTS (SELECT 1 FROM ${table} WHERE ${column} = ?)`).join(' OR ')} AS used`;
+
+/** True when a document of any kind names the contact. */
+export async function isContactReferenced(scope: GeneratedAppDatabase, id: string): Promise<boolean> {
+  const [row] = await scope.selectRows(REFERENCED_SQL, CONTACT_REFERENCES.map(() => id));
+  return row?.['used'] === 1;
+}
+
+const blankToNull = (value: string | null | undefined): string | null => (value === null || value === undefined || value.trim() === '' ? null : value.trim());
+
+/** The input as stored: the name and the optional texts trimmed, an empty optional text absent. */
+export function cleanContactInput(input: ContactInput): ContactInput {
+  return {
+    ...input,
+    name: input.name.trim(),
+    phone: blankToNull(input.phone),
+    email: blankToNull(input.email),
+    address: blankToNull(input.address),
+    taxNumber: blankToNull(input.taxNumber),
+  };
+}
+
+/** The body of a create: the optional fields only when given, and the opening balance, which the server keeps as the balance. */
+export function contactCreatePayload(input: ContactInput, openingBalance: number, idempotencyKey: string): Record<string, unknown> {
+  return {
+    name_ar: input.name,
+    name_en: input.name,
+    ...(input.phone !== null ? { phone: input.phone } : {}),
+    ...(input.email !== null ? { email: input.email } : {}),
+    ...(input.address !== null ? { address: input.address } : {}),
+    is_customer: input.isCustomer,
+    is_supplier: input.isSupplier,
+    is_employee: input.isEmployee,
+    ...(input.taxNumber !== null ? { tax_number: input.taxNumber } : {}),
+    contact_type: 'individual',
+    opening_balance: openingBalance,
+    idempotency_key: idempotencyKey,
+  };
+}
+
+/** The body of an update: every field, null when absent, and the row's version. The balance is the server's to keep. */
+export function contactUpdatePayload(input: ContactInput, version: number): Record<string, unknown> {
+  return {
+    name_ar: input.name,
+    name_en: input.name,
+    phone: input.phone,
+    email: input.email,
+    address: input.address,
+    is_customer: input.isCustomer,
+    is_supplier: input.isSupplier,
+    is_employee: input.isEmployee,
+    tax_number: input.taxNumber,
+    version,
+  };
+}
+
+const inputOf = (contact: Contact): ContactInput => ({
+  name: contact.name,
+  phone: contact.phone,
+  email: contact.email,
+  address: contact.address,
+  isCustomer: contact.isCustomer,
+  isSupplier: contact.isSupplier,
+  isEmployee: contact.isEmployee,
+  taxNumber: contact.taxNumber,
+});
+
+type ContactQueryBuild = NonNullable<Parameters<AppDatabase['contacts']['select']>[0]>;
+
+/**
+ * Contacts whose name, phone or e-mail holds the text (as typed: SQLite's LIKE ignores the case
+ * of Latin letters only), of the type when one is given, by name. A contact waiting for the
+ * server to confirm its deletion is left out.
+ */
+const pickerQuery =
+  (search: string | null, type: string | null): ContactQueryBuild =>
+  (q) => {
+    let query = q.where('pending_deletion', '=', 0);
+    if (search !== null && search !== '') {
+      const pattern = `%${search}%`;
+      query = query.where((eb) => eb.or([eb('name', 'like', pattern), eb('phone', 'like', pattern), eb('email', 'like', pattern)]));
+    }
+    if (type === 'customer') query = query.where('is_customer', '=', 1);
+    else if (type === 'supplier') query = query.where('is_supplier', '=', 1);
+    else if (type === 'employee') query = query.where('is_employee', '=', 1);
+    return query.orderBy('name', 'asc');
+  };
+
+const CASH_CUSTOMER_NAMES = ['نقدي', 'cash customer', 'cash_customer'];
+
+/**
+ * The one writer of contacts. Each change is written with its queue row in one transaction; a
+ * change of a contact the server has not seen yet rewrites or drops its unsent create instead.
+ */
+export class ContactRepository {
+  constructor(
+    private readonly db: AppDatabase,
+    private readonly writes: SyncedWrites,
+    private readonly queue: SyncQueueRepository,
+  ) {}
+
+  getById(id: string): Promise<Contact | null> {
+    return this.db.contacts.selectOne((q) => q.where('id', '=', id));
+  }
+
+  /** The live list behind the contacts screen and the pickers. */
+  watchContactsForPicker(search: string | null = null, type: string | null = null): WatchedQuery<Contact[]> {
+    return this.db.contacts.watch(pickerQuery(search, type));
+  }
+
+  searchContacts(search: string | null = null, type: string | null = null): Promise<Contact[]> {
+    return this.db.contacts.select(pickerQuery(search, type));
+  }
+
+  /** The till's walk-in customer: the first customer by name whose name says so. */
+  async findCashCustomer(): Promise<Contact | null> {
+    const customers = await this.db.contacts.select((q) => q.where('is_customer', '=', 1).where('pending_deletion', '=', 0).orderBy('name', 'asc'));
+    return customers.find((c) => CASH_CUSTOMER_NAMES.some((name) => c.name.toLowerCase().includes(name))) ?? null;
+  }
+
+  /** Answers the new contact's local id. The opening balance goes to the server with the create. */
+  async create(input: ContactInput, { balance = 0 }: { readonly balance?: number } = {}): Promise<string> {
+    const clean = cleanContactInput(input);
+    const id = crypto.randomUUID();
+    const key = crypto.randomUUID();
+    const change: SyncedChange = {
+      entityType: CONTACT_ENTITY, entityId: id, operation: 'create', method: 'POST', endpoint: '/contacts',
+      payload: contactCreatePayload(clean, balance, key), priority: 1, idempotencyKey: key,
+    };
+    await this.writes.writeAndQueue(change, async (tx) => {
+      const now = DateTime.now();
+      await tx.contacts.insert(
+        ContactsCompanion.insert({
+          id, name: clean.name, phone: clean.phone, email: clean.email, address: clean.address,
+          isCustomer: clean.isCustomer, isSupplier: clean.isSupplier, isEmployee: clean.isEmployee,
+          balance, taxNumber: clean.taxNumber, synced: false, createdAt: now, updatedAt: now,
+        }),
+      );
+      // The pull finds the row again by the key the server was sent.
+      await tx.execute('UPDATE contacts SET idempotency_key = ? WHERE id = ?', [key, id]);
+    });
+    return id;
+  }
+
+  /**
+   * Writes the given fields (an absent optional one is cleared, as the server is told). The
+   * balance is left alone: after the create it is the server's, brought by the pull.
+   */
+  async update(id: string, input: ContactInput): Promise<void> {
+    const clean = cleanContactInput(input);
+    const write = async (tx: WriteTx) => {
+      const changed = await tx.contacts.update(
+        new ContactsCompanion({
+          name: clean.name, phone: clean.phone, email: clean.email, address: clean.address,
+          isCustomer: clean.isCustomer, isSupplier: clean.isSupplier, isEmployee: clean.isEmployee,
+          taxNumber: clean.taxNumber, synced: false, updatedAt: DateTime.now(),
+        }),
+        (q) => q.where('id', '=', id),
+      );
+      if (changed === 0) throw new ContactNotFoundException(id);
+    };
+    const contact = await this.getById(id);
+    if (!contact) throw new ContactNotFoundException(id);
+    if (contact.serverId === null) {
+      const handled = await this.db.transaction(async (tx) => {
+        const create = await this.openCreate(tx, id);
+        if (create === 'none') {
+          // Never to be sent (its create was given up): the change stays here.
+          await write(tx);
+          return true;
+        }
+        const key = await this.storedKey(tx, id);
+        const rewritten = key !== null && (await this.amendCreate(tx, id, { payload: contactCreatePayload(clean, contact.balance, key) }));
+        if (rewritten) await write(tx);
+        return rewritten;
+      });
+      if (handled) return;
+    }
+    const change: SyncedChange = {
+      entityType: CONTACT_ENTITY, entityId: id, operation: 'update', method: 'PUT', endpoint: ContactRepository.endpoint(contact),
+      payload: contactUpdatePayload(clean, contact.version), priority: 1,
+    };
+    await this.writes.writeAndQueue(change, write);
+  }
+
+  /**
+   * Refused for a system contact and for one a document names. One the server has is marked and
+   * kept until the server confirms the delete (and given back should it never); one it never
+   * had goes at once, with its unsent create.
+   */
+  async delete(id: string): Promise<void> {
+    const contact = await this.getById(id);
+    if (!contact) return;
+    if (contact.isSystem) throw ContactDeleteRefusedException.system();
+    if (contact.serverId === null) {
+      const removed = await this.db.transaction(async (tx) => {
+        await this.checkDeletable(tx, id);
+        const create = await this.openCreate(tx, id);
+        if (create !== 'none' && !(await this.amendCreate(tx, id, 'drop'))) return false;
+        if (create === 'none') await tx.execute("DELETE FROM sync_queue WHERE entity_type = ? AND entity_id = ? AND status <> 'completed'", [CONTACT_ENTITY, id]);
+        await tx.contacts.delete((q) => q.where('id', '=', id));
+        return true;
+      });
+      if (removed) return;
+    }
+    const change: SyncedChange = {
+      entityType: CONTACT_ENTITY, entityId: id, operation: 'delete', method: 'DELETE', endpoint: ContactRepository.endpoint(contact),
+      payload: contact.serverId === null ? {} : { server_id: contact.serverId }, priority: 1,
+    };
+    await this.writes.writeAndQueue(change, async (tx) => {
+      await this.checkDeletable(tx, id);
+      await tx.execute('UPDATE contacts SET pending_deletion = 1, deletion_enqueued_at = ?, synced = 0 WHERE id = ? AND pending_deletion = 0', [Date.now(), id]);
+    });
+  }
+
+  private async checkDeletable(tx: GeneratedAppDatabase, id: string): Promise<void> {
+    const [row] = await tx.selectRows('SELECT is_system FROM contacts WHERE id = ?', [id]);
+    if (row?.['is_system'] === 1) throw ContactDeleteRefusedException.system();
+    if (await isContactReferenced(tx, id)) throw ContactDeleteRefusedException.inUse();
+  }
+
+  /** Whether the contact's create still waits in the queue; 'none' when it never will be sent. */
+  private async openCreate(tx: GeneratedAppDatabase, id: string): Promise<'open' | 'none'> {
+    const rows = await tx.selectRows(
+      `SELECT 1 FROM sync_queue WHERE entity_type = ? AND entity_id = ? AND operation = 'create'
+         AND (status IN ('pending', 'in_progress') OR (status = 'failed' AND retry_count < ?)) LIMIT 1`,
+      [CONTACT_ENTITY, id, MAX_RETRIES],
+    );
+    return rows.length > 0 ? 'open' : 'none';
+  }
+
+  /** False when the create was tried or is being sent: the change then waits for its server id. */
+  private async amendCreate(tx: WriteTx, id: string, change: Parameters<SyncQueueRepository['amendUnsentCreate']>[3]): Promise<boolean> {
+    try {
+      return await this.queue.amendUnsentCreate(tx, CONTACT_ENTITY, id, change);
+    } catch (error) {
+      if (error instanceof UnsentCreateBusyException) return false;
+      throw error;
+    }
+  }
+
+  private async storedKey(tx: GeneratedAppDatabase, id: string): Promise<string | null> {
+    const [row] = await tx.selectRows('SELECT idempotency_key FROM contacts WHERE id = ?', [id]);
+    const key = row?.['idempotency_key'];
+    return typeof key === 'string' && key !== '' ? key : null;
+  }
+
+  private static endpoint(contact: Contact): string {
+    return `/contacts/${contact.serverId ?? `%LOCAL_${contact.id}%`}`;
+  }
+}
+
+export const contactRepositoryProvider = serviceProvider(
+  (read) => new ContactRepository(read(appDatabaseProvider), read(syncedWritesProvider), read(syncQueueRepositoryProvider)),
+  'contactRepositoryProvider',
+);
+
+export { inputOf as contactInputOf };

@@ -1,0 +1,89 @@
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { createStore, Provider } from 'jotai';
+import { MemoryRouter, Route, Routes } from 'react-router';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppProviders } from '../../../app/AppProviders';
+import { appDatabaseProvider, databasePlatformAtom } from '../../../core/database/appDatabase';
+import { inMemoryDatabasePlatform } from '../../../core/database/engine/nodePlatform';
+import { DateTime } from '../../../core/database/records/dateTime';
+import { ContactsCompanion } from '../../../core/database/records/ledgerRecords';
+import { NavigationContext, type AppNavigation } from '../../../core/ui/navigation';
+import { ContactFormScreen } from './ContactFormScreen';
+
+afterEach(cleanup);
+
+async function mount(language: 'en' | 'ar', location: string) {
+  const store = createStore();
+  store.set(databasePlatformAtom, inMemoryDatabasePlatform());
+  const db = store.get(appDatabaseProvider);
+  await db.contacts.insert(
+    ContactsCompanion.insert({ id: 'c1', serverId: '31', name: 'Omar', phone: '0501', isSupplier: true, balance: 75, version: 4, createdAt: DateTime.now(), updatedAt: DateTime.now() }),
+  );
+  const popped: unknown[] = [];
+  const navigation = { canPop: true, pop: (result?: unknown) => popped.push(result ?? null) } as unknown as AppNavigation;
+  render(
+    <Provider store={store}>
+      <AppProviders language={language} themeMode="light">
+        <NavigationContext value={() => navigation}>
+          <MemoryRouter initialEntries={[location]}>
+            <Routes>
+              <Route path="/contacts/add" element={<ContactFormScreen />} />
+              <Route path="/contacts/edit/:id" element={<ContactFormScreen />} />
+            </Routes>
+          </MemoryRouter>
+        </NavigationContext>
+      </AppProviders>
+    </Provider>,
+  );
+  const field = (testId: string) => screen.getByTestId(testId).querySelector('input, textarea') as HTMLInputElement;
+  const type = (testId: string, text: string) => fireEvent.change(field(testId), { target: { value: text } });
+  const queue = async () => (await db.selectRows('SELECT operation, payload FROM sync_queue ORDER BY id')).map((r) => [r['operation'], JSON.parse(String(r['payload']))] as const);
+  return { db, popped, field, type, queue };
+}
+
+describe('ContactFormScreen', () => {
+  it('adds a contact: the name is required, spaces count as nothing, and the opening balance is read as typed on an Arabic keyboard', async () => {
+    const { db, popped, field, type, queue } = await mount('en', '/contacts/add');
+    expect(screen.getByRole('heading', { name: 'Add Contact' })).toBeTruthy();
+    expect(field('contact-form-balance').value).toBe('0');
+    type('contact-form-name', '   ');
+    fireEvent.click(screen.getByTestId('contact-form-save'));
+    expect(await screen.findByText('This field is required')).toBeTruthy();
+    expect(await queue()).toEqual([]);
+
+    type('contact-form-name', '  Huda  ');
+    type('contact-form-email', '   ');
+    type('contact-form-phone', '+00966 5');
+    type('contact-form-balance', '-١٥٠٫٥x');
+    expect(field('contact-form-balance').value).toBe('-150.5');
+    fireEvent.click(screen.getByTestId('contact-form-isCustomer').querySelector('input')!);
+    fireEvent.click(screen.getByTestId('contact-form-save-top'));
+    await waitFor(() => expect(popped).toHaveLength(1));
+    expect(screen.getByText('Contact saved successfully')).toBeTruthy();
+    const saved = (await db.contacts.select((q) => q.where('id', '!=', 'c1')))[0]!;
+    expect([saved.name, saved.phone, saved.email, saved.isCustomer, saved.isSupplier, saved.balance]).toEqual(['Huda', '+00966 5', null, true, false, -150.5]);
+    const [[operation, payload]] = (await queue()) as [readonly [unknown, Record<string, unknown>]];
+    expect(operation).toBe('create');
+    expect(payload).toMatchObject({ name_en: 'Huda', phone: '+00966 5', opening_balance: -150.5 });
+    expect(payload).not.toHaveProperty('email');
+  });
+
+  it('edits a contact in Arabic: the stored values are shown, the balance is neither shown nor written', async () => {
+    const { db, popped, field, type, queue } = await mount('ar', '/contacts/edit/c1');
+    expect(screen.getByRole('heading', { name: 'تعديل جهة اتصال' })).toBeTruthy();
+    await waitFor(() => expect(field('contact-form-name').value).toBe('Omar'));
+    expect(field('contact-form-phone').value).toBe('0501');
+    expect((screen.getByTestId('contact-form-isSupplier').querySelector('input') as HTMLInputElement).checked).toBe(true);
+    expect(screen.queryByTestId('contact-form-balance')).toBeNull();
+    type('contact-form-name', 'Omar Saleh');
+    type('contact-form-phone', '');
+    fireEvent.click(screen.getByTestId('contact-form-save'));
+    await waitFor(() => expect(popped).toHaveLength(1));
+    expect(screen.getByText('تم حفظ جهة الاتصال بنجاح')).toBeTruthy();
+    const row = (await db.contacts.selectOne((q) => q.where('id', '=', 'c1')))!;
+    expect([row.name, row.phone, row.balance, row.synced]).toEqual(['Omar Saleh', null, 75, false]);
+    expect(await queue()).toEqual([
+      ['update', { name_ar: 'Omar Saleh', name_en: 'Omar Saleh', phone: null, email: null, address: null, is_customer: false, is_supplier: true, is_employee: false, tax_number: null, version: 4 }],
+    ]);
+  });
+});

@@ -1,0 +1,118 @@
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { createStore, Provider } from 'jotai';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppProviders } from '../../../app/AppProviders';
+import { appDatabaseProvider, databasePlatformAtom } from '../../../core/database/appDatabase';
+import { inMemoryDatabasePlatform } from '../../../core/database/engine/nodePlatform';
+import { DateTime } from '../../../core/database/records/dateTime';
+import { ContactsCompanion } from '../../../core/database/records/ledgerRecords';
+import { NavigationContext, type AppNavigation } from '../../../core/ui/navigation';
+import { ContactsListScreen } from './ContactsListScreen';
+
+afterEach(cleanup);
+
+const ROWS: Parameters<typeof ContactsCompanion.insert>[0][] = [
+  { id: 'walkin', name: 'Walk-in', isCustomer: true, isSystem: true, serverId: '1' },
+  { id: 'noor', name: 'Noor', phone: '0555', isCustomer: true, isSupplier: true, balance: 12.5, serverId: '2' },
+  { id: 'rami', name: 'Rami', email: 'rami@shop.test', isEmployee: true, balance: -3, serverId: '3' },
+  { id: 'zed', name: '', serverId: '4' },
+];
+
+async function mount(language: 'en' | 'ar' = 'en') {
+  const store = createStore();
+  store.set(databasePlatformAtom, inMemoryDatabasePlatform());
+  const db = store.get(appDatabaseProvider);
+  await db.contacts.insertAll(ROWS.map((r) => ContactsCompanion.insert({ ...r, synced: true, createdAt: DateTime.now(), updatedAt: DateTime.now() })));
+  const pushed: [string, unknown][] = [];
+  const navigation = { canPop: false, pushNamed: (name: string, options?: unknown) => (pushed.push([name, options]), Promise.resolve(undefined)) } as unknown as AppNavigation;
+  render(
+    <Provider store={store}>
+      <AppProviders language={language} themeMode="light">
+        <NavigationContext value={() => navigation}>
+          <ContactsListScreen />
+        </NavigationContext>
+      </AppProviders>
+    </Provider>,
+  );
+  const shown = () => screen.queryAllByTestId(/^contact-tile-/).map((e) => e.dataset['testid']!.slice('contact-tile-'.length));
+  const shows = (ids: string[]) => waitFor(() => expect(shown()).toEqual(ids), { timeout: 2000 });
+  const swipe = (id: string, dx: number) => {
+    const tile = screen.getByTestId(`contact-tile-${id}`);
+    fireEvent.pointerDown(tile, { clientX: 200, pointerId: 1 });
+    fireEvent.pointerMove(tile, { clientX: 200 + dx, pointerId: 1 });
+    fireEvent.pointerUp(tile, { clientX: 200 + dx, pointerId: 1 });
+    fireEvent.click(tile);
+  };
+  const queue = () => db.selectRows('SELECT method, endpoint FROM sync_queue');
+  return { db, pushed, shown, shows, swipe, queue };
+}
+
+// The screens render with the whole design system; a loaded machine needs more than the default time.
+describe('ContactsListScreen', { timeout: 15_000 }, () => {
+  it('narrows by type chips: a chip tapped again shows all, and a contact of two types is under both', async () => {
+    const { shows } = await mount();
+    await shows(['zed', 'noor', 'rami', 'walkin']);
+    const noor = screen.getByTestId('contact-tile-noor');
+    expect(within(noor).getByText('Customer')).toBeTruthy();
+    expect(within(noor).getByText('Supplier')).toBeTruthy();
+    expect(within(noor).getByTestId('contact-balance').textContent).toBe('12.50');
+    expect(screen.getByTestId('contact-tile-zed').textContent).toContain('?');
+    for (const [chip, ids] of [['customer', ['noor', 'walkin']], ['supplier', ['noor']], ['supplier', ['zed', 'noor', 'rami', 'walkin']], ['employee', ['rami']], ['all', ['zed', 'noor', 'rami', 'walkin']]] as const) {
+      fireEvent.click(screen.getByTestId(`contacts-chip-${chip}`));
+      await shows([...ids]);
+    }
+    expect(screen.getByTestId('contacts-chip-all').getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('searches name, phone or e-mail after a pause; nothing found shows the empty state with its action', async () => {
+    const { shows, pushed } = await mount();
+    await shows(['zed', 'noor', 'rami', 'walkin']);
+    const search = screen.getByRole('searchbox');
+    for (const [text, ids] of [['055', ['noor']], ['SHOP.', ['rami']], ['nobody', []]] as const) {
+      fireEvent.change(search, { target: { value: text } });
+      await shows([...ids]);
+    }
+    fireEvent.click(within(screen.getByTestId('contacts-empty')).getByText('Add Contact'));
+    expect(pushed).toEqual([['contact-add', undefined]]);
+  });
+
+  it('a tap opens the detail; a swipe towards the start asks, then deletes, and a refused delete says why', async () => {
+    const { shows, swipe, pushed, queue } = await mount();
+    await shows(['zed', 'noor', 'rami', 'walkin']);
+    fireEvent.click(screen.getByTestId('contact-tile-rami'));
+    expect(pushed).toEqual([['contact-detail', { params: { id: 'rami' } }]]);
+
+    // The wrong way does nothing; cancelling the question leaves the row and queues nothing.
+    swipe('rami', 150);
+    expect(screen.queryByTestId('confirm-dialog')).toBeNull();
+    swipe('rami', -150);
+    fireEvent.click(within(await screen.findByTestId('confirm-dialog')).getByText('Cancel'));
+    await waitFor(() => expect(screen.queryByTestId('confirm-dialog')).toBeNull());
+    expect(await queue()).toEqual([]);
+
+    swipe('rami', -150);
+    expect(within(await screen.findByTestId('confirm-dialog')).getByText('Are you sure you want to delete this contact?')).toBeTruthy();
+    fireEvent.click(within(screen.getByTestId('confirm-dialog')).getByText('Confirm'));
+    await shows(['zed', 'noor', 'walkin']);
+    expect(await screen.findByText('Contact deleted')).toBeTruthy();
+    expect(await queue()).toEqual([{ method: 'DELETE', endpoint: '/contacts/3' }]);
+
+    swipe('walkin', -150);
+    fireEvent.click(within(await screen.findByTestId('confirm-dialog')).getByText('Confirm'));
+    expect(await screen.findByText('System contacts cannot be deleted')).toBeTruthy();
+    expect(pushed).toHaveLength(1);
+    await shows(['zed', 'noor', 'walkin']);
+  });
+
+  it('in Arabic the swipe towards the start goes right, and the texts are Arabic', async () => {
+    const { shows, swipe } = await mount('ar');
+    await shows(['zed', 'noor', 'rami', 'walkin']);
+    expect(screen.getByRole('heading', { name: 'جهات الاتصال' })).toBeTruthy();
+    expect(within(screen.getByTestId('contact-tile-noor')).getByText('عميل')).toBeTruthy();
+    swipe('noor', -150);
+    expect(screen.queryByTestId('confirm-dialog')).toBeNull();
+    swipe('noor', 150);
+    fireEvent.click(within(await screen.findByTestId('confirm-dialog')).getByText('تأكيد'));
+    await shows(['zed', 'rami', 'walkin']);
+  });
+});

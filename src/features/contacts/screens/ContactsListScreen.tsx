@@ -1,0 +1,134 @@
+import Add from '@mui/icons-material/Add';
+import Box from '@mui/material/Box';
+import Fab from '@mui/material/Fab';
+import { useAtom, useAtomValue } from 'jotai';
+import { useCallback } from 'react';
+import type { Contact } from '../../../core/database/records/ledgerRecords';
+import { useWatchedQuery } from '../../../core/database/useWatchedQuery';
+import { errorText } from '../../../core/log';
+import { showConfirmDialog } from '../../../core/ui/confirmDialog';
+import { useOwnTextController } from '../../../core/ui/inputs/textController';
+import { VSearchField } from '../../../core/ui/inputs/VSearchField';
+import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
+import { useIsWideScreen, useScreenPadding } from '../../../core/ui/layout';
+import { useAppNavigation } from '../../../core/ui/navigation';
+import { showToast } from '../../../core/ui/toast';
+import { useMounted } from '../../../core/ui/useMounted';
+import { VShimmer } from '../../../core/ui/VShimmer';
+import { listViewModeProvider } from '../../../core/ui/viewModes/listViewMode';
+import { ViewModeListView, ViewModeMenuButton } from '../../../core/ui/viewModes/ViewModeWidgets';
+import { VChip } from '../../../core/ui/widgets/VChip';
+import { VEmpty } from '../../../core/ui/widgets/VEmpty';
+import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
+import { ContactDeleteRefusedException, contactRepositoryProvider, type ContactRepository, type ContactType } from '../contactRepository';
+import { contactsListProvider, contactsSearchProvider, contactsTypeFilterProvider } from '../contactProviders';
+import { ContactTile } from './ContactTile';
+
+const SCREEN_KEY = 'contacts';
+const SNACK_MS = 4000;
+
+const CHIPS: readonly { readonly type: ContactType | null; readonly en: string; readonly ar: string }[] = [
+  { type: null, en: 'All', ar: 'الكل' },
+  { type: 'customer', en: 'Customers', ar: 'العملاء' },
+  { type: 'supplier', en: 'Suppliers', ar: 'الموردون' },
+  { type: 'employee', en: 'Employees', ar: 'الموظفون' },
+];
+
+/** Asks, then deletes; a contact the repository keeps says why. */
+export async function confirmDeleteContact(repo: ContactRepository, contact: Contact, t: Texts, isMounted: () => boolean): Promise<void> {
+  const confirmed = await showConfirmDialog(t('Are you sure you want to delete this contact?', 'هل أنت متأكد من حذف جهة الاتصال هذه؟'), t('Delete', 'حذف'), { destructive: true });
+  if (!confirmed) return;
+  try {
+    await repo.delete(contact.id);
+    if (isMounted()) showToast(t('Contact deleted', 'تم حذف جهة الاتصال'), { duration: SNACK_MS, kind: 'ok' });
+  } catch (error) {
+    if (!isMounted()) return;
+    const message = error instanceof ContactDeleteRefusedException ? t(error.messageEn, error.messageAr) : `${t('Error', 'خطأ')}: ${errorText(error)}`;
+    showToast(message, { duration: SNACK_MS, kind: 'warn' });
+  }
+}
+
+/** Every contact of the device, narrowed by a search and a type, in the chosen layout. */
+export function ContactsListScreen() {
+  const t = useTexts();
+  const nav = useAppNavigation();
+  const wide = useIsWideScreen();
+  const padding = useScreenPadding();
+  const isMounted = useMounted();
+  const repo = useAtomValue(contactRepositoryProvider);
+  const [search, setSearch] = useAtom(contactsSearchProvider);
+  // The search lives as long as the app: coming back shows it in the box again.
+  const searchText = useOwnTextController(search);
+  const [type, setType] = useAtom(contactsTypeFilterProvider);
+  const snapshot = useWatchedQuery(useAtomValue(contactsListProvider));
+  const mode = useAtomValue(listViewModeProvider(SCREEN_KEY));
+  const add = useCallback(() => void nav.pushNamed('contact-add'), [nav]);
+
+  let body;
+  if (snapshot.status === 'loading') {
+    body = (
+      <Box sx={{ px: `${padding}px` }}>
+        <VShimmer type="list" count={6} />
+      </Box>
+    );
+  } else if (snapshot.status === 'error') {
+    body = <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>{`${t('Error', 'خطأ')}: ${errorText(snapshot.error)}`}</Box>;
+  } else if (snapshot.value.length === 0) {
+    body = (
+      <Box sx={{ px: `${padding}px`, pt: 2 }}>
+        <VEmpty tone="neutral" title={t('No contacts found', 'لا توجد جهات اتصال')} actionLabel={t('Add Contact', 'إضافة جهة اتصال')} onAction={add} testId="contacts-empty" />
+      </Box>
+    );
+  } else {
+    const layout = mode === 'grid2' || mode === 'grid3' ? 'card' : 'row';
+    body = (
+      <ViewModeListView
+        screenKey={SCREEN_KEY}
+        items={snapshot.value}
+        keyOf={(c) => c.id}
+        padding={{ top: 4, bottom: 88, start: padding, end: padding }}
+        itemBuilder={(contact) => (
+          <ContactTile
+            contact={contact}
+            layout={layout}
+            onOpen={() => void nav.pushNamed('contact-detail', { params: { id: contact.id } })}
+            onDelete={() => void confirmDeleteContact(repo, contact, t, isMounted)}
+          />
+        )}
+      />
+    );
+  }
+
+  return (
+    <Box data-testid="contacts-screen" sx={{ display: 'flex', flexDirection: 'column', height: wide ? '100dvh' : 'calc(100dvh - 72px)' }}>
+      <ScreenAppBar title={t('Contacts', 'جهات الاتصال')} actions={<ViewModeMenuButton screenKey={SCREEN_KEY} modes={['list', 'grid2', 'grid3', 'compact']} />} />
+      <Box sx={{ px: `${padding}px`, py: 1 }}>
+        <VSearchField debounceMs={300} onChanged={setSearch} controller={searchText} testId="contacts-search" />
+      </Box>
+      <Box role="group" aria-label={t('Contact Type', 'نوع جهة الاتصال')} sx={{ display: 'flex', gap: 1, alignItems: 'center', minHeight: 42, overflowX: 'auto', px: `${padding}px`, flexShrink: 0 }}>
+        {CHIPS.map((chip) => (
+          <VChip
+            key={chip.en}
+            label={t(chip.en, chip.ar)}
+            selected={type === chip.type}
+            // A selected type chip tapped again shows every contact.
+            onTap={() => setType(chip.type === null || type === chip.type ? null : chip.type)}
+            testId={`contacts-chip-${chip.type ?? 'all'}`}
+          />
+        ))}
+      </Box>
+      <Box sx={{ height: 4, flexShrink: 0 }} />
+      {body}
+      <Fab
+        variant="extended"
+        color="primary"
+        onClick={add}
+        data-testid="contacts-add"
+        sx={{ position: 'fixed', insetInlineEnd: 24, bottom: wide ? 24 : 100, gap: 1 }}
+      >
+        <Add />
+        {t('Add Contact', 'إضافة جهة اتصال')}
+      </Fab>
+    </Box>
+  );
+}

@@ -1,0 +1,31 @@
+import type { GeneratedAppDatabase } from '../../core/database/generatedAppDatabase';
+import { logLine } from '../../core/log';
+import type { KindHooks } from '../../core/sync/kindHooks';
+import { CONTACT_ENTITY, isContactReferenced } from './contactRepository';
+
+/**
+ * A contact change the server refused for good. A refused delete gives the contact back; a
+ * refused create takes away the contact it would have made, unless a document already names it.
+ * A refused edit keeps the local text until the server's row is pulled again.
+ */
+export async function undoRefusedContact(tx: GeneratedAppDatabase, localId: string): Promise<void> {
+  const [row] = await tx.selectRows('SELECT server_id, pending_deletion FROM contacts WHERE id = ?', [localId]);
+  if (!row) return;
+  if (row['server_id'] === null) {
+    if (await isContactReferenced(tx, localId)) {
+      logLine('ContactRepository', `refused create of ${localId} kept: documents name it`);
+      return;
+    }
+    await tx.execute('DELETE FROM contacts WHERE id = ?', [localId]);
+    // Its later changes wait for a server id that will never come; the refused row stays in the log.
+    await tx.execute("DELETE FROM sync_queue WHERE entity_type = ? AND entity_id = ? AND status = 'pending'", [CONTACT_ENTITY, localId]);
+    return;
+  }
+  if (row['pending_deletion'] === 1) {
+    await tx.execute('UPDATE contacts SET pending_deletion = 0, deletion_enqueued_at = NULL WHERE id = ?', [localId]);
+  }
+}
+
+export const contactsSyncHooks: KindHooks = {
+  contact: { undoRefused: (tx, localId) => undoRefusedContact(tx, localId) },
+};

@@ -1,0 +1,44 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTenantServer, type TenantServer } from '../index';
+
+let server: TenantServer;
+let owner: string;
+beforeAll(async () => {
+  server = await startTenantServer();
+  owner = server.state.tenant('demo')!.issueToken(1);
+});
+afterAll(() => server.close());
+
+const demo = () => server.state.tenant('demo')!;
+
+async function call(method: string, path: string, body?: unknown, key?: string) {
+  const answer = await fetch(`${server.origin}/api/v1${path}`, {
+    method,
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${owner}`, ...(key ? { 'idempotency-key': key } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: answer.status, body: (await answer.json()) as Record<string, unknown> };
+}
+
+describe('the contact write routes', () => {
+  it('a create keeps its opening balance as the balance once per key; a change leaves the balance and counts the version; an unused contact is deleted', async () => {
+    const body = { name_ar: 'Huda', name_en: 'Huda', phone: '0055', is_customer: true, is_supplier: false, is_employee: false, opening_balance: -12.5, idempotency_key: 'k-huda' };
+    const created = await call('POST', '/contacts', body, 'k-huda');
+    expect(created).toMatchObject({ status: 201, body: { name: { en: 'Huda', ar: 'Huda' }, phone: '0055', balance: -12.5, version: 1, idempotency_key: 'k-huda', is_system: false } });
+    expect((await call('POST', '/contacts', body, 'k-huda')).body['id']).toBe(created.body['id']);
+    const id = created.body['id'] as number;
+    const changed = await call('PUT', `/contacts/${id}`, { ...body, phone: null, opening_balance: 900, version: 1 });
+    expect(changed.body).toMatchObject({ phone: null, balance: -12.5, version: 2 });
+    expect(demo().entities.list('contacts').filter((c) => c['phone'] === '0055' || c.id === id)).toHaveLength(1);
+    expect(await call('DELETE', `/contacts/${id}`)).toMatchObject({ status: 200, body: { success: true } });
+    expect(demo().entities.get('contacts', id)).toBeNull();
+  });
+
+  it.each<[string, string, string, unknown, number, string]>([
+    ['a contact without a name', 'POST', '/contacts', { phone: '1' }, 422, 'The name field is required.'],
+    ['deleting a system contact', 'DELETE', '/contacts/1', undefined, 403, 'System contacts cannot be deleted.'],
+    ['deleting a contact an order names', 'DELETE', '/contacts/2', undefined, 422, 'A contact used in documents cannot be deleted.'],
+  ])('refuses %s', async (_name, method, path, body, status, message) => {
+    expect(await call(method, path, body)).toMatchObject({ status, body: { message } });
+  });
+});
