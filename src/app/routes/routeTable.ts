@@ -95,7 +95,7 @@ export const shellRoutes: readonly RouteEntry[] = [
   shell('/hr/payroll', 'hr-payroll', 'PayrollsScreen'),
   shell('/hr/payroll/:id', 'hr-payroll-detail', 'PayrollDetailScreen'),
   shell('/hr/payslip/:payrollId/:contactId', 'hr-payslip', 'PayslipScreen'),
-  shell('/fixed-assets', 'fixed-assets', 'FixedAssetsScreen'),
+  shell('/fixed-assets', 'fixed-assets', 'FixedAssetsScreen', () => import('../../features/accounting/screens/FixedAssetsScreen').then((m) => m.FixedAssetsScreen)),
   shell('/service-items', 'service-items', 'ServiceItemsScreen'),
   shell('/service-items/add', 'service-item-add', 'ServiceItemFormScreen'),
   shell('/service-items/edit/:id', 'service-item-edit', 'ServiceItemFormScreen'),
