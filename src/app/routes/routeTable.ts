@@ -99,7 +99,7 @@ export const shellRoutes: readonly RouteEntry[] = [
   shell('/service-items', 'service-items', 'ServiceItemsScreen'),
   shell('/service-items/add', 'service-item-add', 'ServiceItemFormScreen'),
   shell('/service-items/edit/:id', 'service-item-edit', 'ServiceItemFormScreen'),
-  shell('/partners', 'partners', 'PartnersScreen'),
+  shell('/partners', 'partners', 'PartnersScreen', () => import('../../features/accounting/screens/PartnersScreen').then((m) => m.PartnersScreen)),
   shell('/currency', 'currency', 'CurrenciesScreen'),
   shell('/tax', 'tax', 'TaxConfigurationsScreen'),
   shell('/users', 'users', 'UsersScreen', () => import('../../core/network/screens/UsersAndRolesScreen').then((m) => m.UsersAndRolesScreen)),
