@@ -62,11 +62,13 @@ export const methodLabel = (method: DepreciationMethod, t: Texts) =>
 const statusLabel = (status: AssetStatus, t: Texts) =>
   status === 'active' ? t('Active', 'نشط') : status === 'fullyDepreciated' ? t('Fully Depreciated', 'مستهلك بالكامل') : t('Disposed', 'مستبعد');
 
-/** Status colours, darkened on light backgrounds so their text stays readable. */
+// The light theme's shades are darker, so text on a tint of its own colour stays readable.
+const errorTint = (dark: boolean, error: string) => (dark ? error : '#9A3F2C');
+
 function statusColor(status: AssetStatus, dark: boolean, error: string): string {
-  if (status === 'active') return dark ? '#4CAF50' : '#2E7D32';
-  if (status === 'fullyDepreciated') return dark ? '#FF9800' : '#A64B00';
-  return error;
+  if (status === 'active') return dark ? '#4CAF50' : '#1B5E20';
+  if (status === 'fullyDepreciated') return dark ? '#FF9800' : '#8A3E00';
+  return errorTint(dark, error);
 }
 
 const displayName = (asset: AssetInfo, t: Texts) => (t.language === 'ar' && asset.nameAr !== null && asset.nameAr !== '' ? asset.nameAr : asset.name);
@@ -182,11 +184,12 @@ function AssetSummaryBar({ t, summary }: { t: Texts; summary: AssetSummary }) {
   const tiles: [string, string, string, string][] = [
     ['total', t('Total Assets', 'إجمالي الأصول'), String(summary.totalCount), scheme.primary],
     ['book', t('Book Value', 'القيمة الدفترية'), formatMoney(summary.totalBookValue, { decimals: 0 }), scheme.secondary],
-    ['depreciation', t('Total Depreciation', 'إجمالي الإهلاك'), formatMoney(summary.totalDepreciation, { decimals: 0 }), scheme.error],
+    ['depreciation', t('Total Depreciation', 'إجمالي الإهلاك'), formatMoney(summary.totalDepreciation, { decimals: 0 }), errorTint(dark, scheme.error)],
     ['active', t('Active', 'نشط'), String(summary.activeCount), statusColor('active', dark, scheme.error)],
   ];
   return (
-    <Box data-testid="assets-summary" sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: `${padding}px`, pt: 1.5 }}>
+    // Scrolled sideways on a narrow screen, by keyboard too.
+    <Box data-testid="assets-summary" role="region" aria-label={t('Summary', 'الملخص')} tabIndex={0} sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: `${padding}px`, pt: 1.5 }}>
       {tiles.map(([key, label, value, color]) => (
         <Box
           key={key}
