@@ -1,4 +1,5 @@
 import { atom } from 'jotai';
+import { parseDecimal } from '../../../core/ui/inputs/numberInput';
 import type { FixedAsset } from '../../../core/database/records/accountingRefRecords';
 import { assetInfoOf, bookValue, type AssetInfo, type AssetStatus } from './depreciation';
 import { fixedAssetRepoProvider } from './fixedAssetRepo';
@@ -32,4 +33,17 @@ export function assetSummaryOf(assets: readonly AssetInfo[]): AssetSummary {
     totalBookValue: held.reduce((sum, asset) => sum + bookValue(asset), 0),
     totalDepreciation: held.reduce((sum, asset) => sum + asset.accumulatedDepreciation, 0),
   };
+}
+
+/** The years a life is shown in: whole or with the fraction that gives back its months. */
+export function lifeYearsText(months: number): string {
+  return String(Number((months / 12).toFixed(4)));
+}
+
+/** Whole months of a years text, or null below one month or when it is no number. */
+export function lifeMonthsOf(text: string): number | null {
+  const years = parseDecimal(text);
+  if (years === null) return null;
+  const months = Math.round(years * 12);
+  return months >= 1 ? months : null;
 }

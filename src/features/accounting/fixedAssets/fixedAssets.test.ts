@@ -17,6 +17,7 @@ import {
   type AssetInfo,
   type DepreciationMethod,
 } from './depreciation';
+import { assetSummaryOf, lifeMonthsOf, lifeYearsText } from './assetList';
 import { FixedAssetRepo, localDateText, SalvageAbovePriceException, type NewAsset } from './fixedAssetRepo';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -80,6 +81,29 @@ describe('depreciation as of a day', () => {
     expect(assetInfoOf(stored, NOW)).toMatchObject({ depreciationMethod: 'straightLine', status: 'active', accumulatedDepreciation: 135, currentValue: 465 });
     expect(assetInfoOf({ ...stored, purchaseDate: DateTime.fromDate(daysAgo(2190)) }, NOW).status).toBe('fullyDepreciated');
     expect(assetInfoOf({ ...stored, status: 'disposed' }, NOW)).toMatchObject({ status: 'disposed', accumulatedDepreciation: 0, currentValue: 600 });
+  });
+});
+
+describe('the form\'s figures', () => {
+  it('shows every life in years that saves back as the same months', () => {
+    const lost = Array.from({ length: 600 }, (_, i) => i + 1).filter((months) => lifeMonthsOf(lifeYearsText(months)) !== months);
+    expect(lost).toEqual([]);
+    expect([lifeYearsText(18), lifeYearsText(60), lifeYearsText(17)]).toEqual(['1.5', '5', '1.4167']);
+  });
+
+  it.each<[string, number | null]>([['5', 60], ['\u0661\u066B\u0665', 18], ['0', null], ['-2', null], ['abc', null], ['0.01', null]])('years %j give %j months', (text, months) => {
+    expect(lifeMonthsOf(text)).toBe(months);
+  });
+
+  it('totals the assets not disposed, counting the active ones', () => {
+    const asset = (status: AssetInfo['status'], accumulated: number): AssetInfo => ({
+      id: status, serverId: null, name: status, nameAr: null, purchaseDate: NOW, purchasePrice: 600, salvageValue: 0, usefulLifeMonths: 60,
+      depreciationMethod: 'straightLine', currentValue: 600 - accumulated, accumulatedDepreciation: accumulated, status, location: null, notes: null,
+    });
+    expect(assetSummaryOf([])).toEqual({ totalCount: 0, activeCount: 0, totalBookValue: 0, totalDepreciation: 0 });
+    expect(assetSummaryOf([asset('active', 100), asset('fullyDepreciated', 600), asset('disposed', 50)])).toEqual({
+      totalCount: 3, activeCount: 1, totalBookValue: 500, totalDepreciation: 700,
+    });
   });
 });
 
@@ -170,5 +194,13 @@ describe('FixedAssetRepo', () => {
     await engine.pushPending();
     expect(stored()).toHaveLength(1);
     expect(stored()[0]!['name']).toBe('Van');
+  });
+
+  it('a creation the server refuses takes the asset off the device', async () => {
+    const { repo, engine, db } = await setUp();
+    server.failNext('/api/v1/asset/store', { status: 422, body: { message: 'The name has already been taken.' } });
+    await repo.create(ASSET);
+    await engine.pushPending();
+    expect(await db.fixedAssets.select()).toEqual([]);
   });
 });

@@ -37,7 +37,17 @@ import { VCard } from '../../../core/ui/widgets/VCard';
 import { VEmpty } from '../../../core/ui/widgets/VEmpty';
 import { VIconTile } from '../../../core/ui/widgets/VIconTile';
 import { VMoneyText } from '../../../core/ui/widgets/VMono';
-import { allFixedAssetsProvider, assetsAsOf, assetSearchQueryProvider, assetStatusFilterProvider, assetSummaryOf, fixedAssetsProvider, type AssetSummary } from '../fixedAssets/assetList';
+import {
+  allFixedAssetsProvider,
+  assetsAsOf,
+  assetSearchQueryProvider,
+  assetStatusFilterProvider,
+  assetSummaryOf,
+  fixedAssetsProvider,
+  lifeMonthsOf,
+  lifeYearsText,
+  type AssetSummary,
+} from '../fixedAssets/assetList';
 import {
   annualDepreciation,
   ASSET_STATUSES,
@@ -252,19 +262,6 @@ function AssetCard({ t, asset, onOpen }: { t: Texts; asset: AssetInfo; onOpen: (
       </ButtonBase>
     </VCard>
   );
-}
-
-/** The years a life is shown in: whole or with the fraction that gives back its months. */
-export function lifeYearsText(months: number): string {
-  return String(Number((months / 12).toFixed(4)));
-}
-
-/** Whole months of a years text, or null below one month or when it is no number. */
-export function lifeMonthsOf(text: string): number | null {
-  const years = parseDecimal(text);
-  if (years === null) return null;
-  const months = Math.round(years * 12);
-  return months >= 1 ? months : null;
 }
 
 const required = (t: Texts) => t('This field is required', 'هذا الحقل مطلوب');
