@@ -1,7 +1,8 @@
+import { depreciationAt, methodOf } from '../../../src/features/accounting/fixedAssets/depreciation';
 import { Refusal, type WriteContext, type WriteRoute } from '../writes';
 
 // Fixed assets as the tenant keeps them: the terms the device sends, checked as the device
-// checks them; the figures the device works out itself are not taken from it.
+// checks them, and the figures worked out here as of each change (a disposal keeps its own).
 
 type Json = Record<string, unknown>;
 
@@ -11,6 +12,21 @@ const number = (value: unknown): number | null => {
   return typeof n === 'number' && Number.isFinite(n) ? n : null;
 };
 const METHODS = new Set(['straight_line', 'declining_balance']);
+
+/** Book value and depreciation of the stored terms as of today. */
+function figuresOf(row: Json): Json {
+  const figures = depreciationAt(
+    {
+      purchaseDate: new Date(`${String(row['purchase_date'])}T00:00:00`),
+      purchasePrice: number(row['purchase_price']) ?? 0,
+      salvageValue: number(row['salvage_value']) ?? 0,
+      usefulLifeMonths: number(row['useful_life_months']) ?? 0,
+      depreciationMethod: methodOf(String(row['depreciation_method'])),
+    },
+    new Date(),
+  );
+  return { current_value: figures.currentValue, accumulated_depreciation: figures.accumulatedDepreciation };
+}
 
 /** The checks a create and a change share; the price is the stored one for a change. */
 function terms(input: Json, price: number): Json | Refusal {
@@ -33,7 +49,7 @@ function assetIn(input: Json): Json | Refusal {
   const checked = terms(input, price);
   if (checked instanceof Refusal) return checked;
   const date = text(input['purchase_date']);
-  return {
+  const fields: Json = {
     local_id: input['local_id'] ?? null,
     name,
     name_ar: text(input['name_ar']),
@@ -43,12 +59,11 @@ function assetIn(input: Json): Json | Refusal {
     purchase_price: price,
     ...checked,
     depreciation_method: text(input['depreciation_method']) ?? 'straight_line',
-    current_value: price,
-    accumulated_depreciation: 0,
     status: 'active',
     location: text(input['location']),
     notes: text(input['notes']),
   };
+  return { ...fields, ...figuresOf(fields) };
 }
 
 /** A change: a null optional field keeps what is stored. */
@@ -64,12 +79,13 @@ function assetChange(input: Json, write: WriteContext): Json | Refusal {
     const value = text(input[key]);
     if (value !== null) kept[key] = value;
   }
-  return { name, ...checked, ...kept };
+  const changed = { name, ...checked, ...kept };
+  return { ...changed, ...figuresOf({ ...existing, ...changed }) };
 }
 
 function disposal(_input: Json, write: WriteContext): Json | Refusal {
   if (write.existing!['status'] === 'disposed') return Refusal.invalid({ status: ['The asset is already disposed.'] });
-  return { status: 'disposed' };
+  return { status: 'disposed', ...figuresOf(write.existing!) };
 }
 
 export const ASSET_WRITE_ROUTES: readonly WriteRoute[] = [

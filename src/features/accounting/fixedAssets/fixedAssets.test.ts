@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { appKindHooks } from '../../../app/composition';
 import { DateTime } from '../../../core/database/records/dateTime';
+import { apiClientProvider } from '../../../core/network/clients';
 import { kindHooksProvider } from '../../../core/sync/kindHooks';
+import { DataSyncService } from '../../../core/sync/pull/dataSyncService';
 import { syncedWritesProvider } from '../../../core/sync/syncedWrite';
 import { syncQueueRepositoryProvider } from '../../../core/sync/syncQueueRepository';
 import { pushTestbed, usePushServer } from '../../../core/sync/testing';
@@ -202,5 +204,24 @@ describe('FixedAssetRepo', () => {
     await repo.create(ASSET);
     await engine.pushPending();
     expect(await db.fixedAssets.select()).toEqual([]);
+  });
+
+  it('a disposed asset comes back from the pull with the figures of its disposal', async () => {
+    const bed = await setUp();
+    const repo = new FixedAssetRepo(bed.db, bed.store.get(syncedWritesProvider), bed.store.get(syncQueueRepositoryProvider));
+    // The demo tenant's asset, with the figures the server stored a while ago.
+    const pull = new DataSyncService(bed.store.get(apiClientProvider), bed.db, bed.preferences, bed.store.get, { sleep: () => Promise.resolve() });
+    await pull.syncFixedAssets();
+    const [fridge] = await bed.db.fixedAssets.select((q) => q.where('server_id', '=', '1'));
+    expect(fridge).toMatchObject({ accumulatedDepreciation: 2200 });
+    await repo.disposeAsset(fridge!.id);
+    const disposed = assetInfoOf((await repo.getById(fridge!.id))!, new Date());
+    expect(disposed.accumulatedDepreciation).not.toBeCloseTo(2200, 0);
+    await bed.engine.pushPending();
+    await pull.syncFixedAssets();
+    const after = assetInfoOf((await repo.getById(fridge!.id))!, new Date());
+    expect(after.status).toBe('disposed');
+    expect(after.accumulatedDepreciation).toBeCloseTo(disposed.accumulatedDepreciation, 0);
+    expect(after.currentValue).toBeCloseTo(disposed.currentValue, 0);
   });
 });
