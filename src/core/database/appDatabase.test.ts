@@ -104,6 +104,19 @@ describe('opening', () => {
     expect(await storedVersion(again)).toBe(45);
   });
 
+  it('a file at 45 made before the partner columns gets them, its partners kept', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-db-'));
+    const first = new AppDatabase(openAppDatabaseConnection(fileDatabasePlatform(dir)));
+    await first.execute("INSERT INTO partners (id, name, synced, created_at, updated_at) VALUES ('p1', 'Sara', 1, 0, 0)");
+    for (const column of ['name_ar', 'contribution_amount', 'notes']) await first.execute(`ALTER TABLE partners DROP COLUMN ${column}`);
+    await first.close();
+    const again = track(new AppDatabase(openAppDatabaseConnection(fileDatabasePlatform(dir))));
+    again._onUpgrade = () => Promise.reject(new Error('must not upgrade'));
+    expect(await again.selectRows('SELECT id, name, name_ar, contribution_amount, notes FROM partners')).toEqual([
+      { id: 'p1', name: 'Sara', name_ar: null, contribution_amount: 0, notes: null },
+    ]);
+  });
+
   it('runs the upgrade from the stored version', async () => {
     const db = track(openTestDatabase(await fileWithVersion(44)).db);
     const calls: [number, number][] = [];

@@ -10,6 +10,7 @@ import { tableList } from './tables';
 import {
   addIdempotencyKeys,
   addPendingDeletionColumns,
+  addPartnerRegisterColumns,
   addQueueRetryColumns,
   addRejectionColumns,
   createNumberPoolTables,
@@ -142,6 +143,7 @@ export class AppDatabase extends GeneratedAppDatabase {
    */
   async _beforeOpen(m: Migrator): Promise<void> {
     await this._addQueueRetryColumns(m);
+    await addPartnerRegisterColumns(m);
     const queue = await m.select("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'sync_queue'");
     if (queue.length === 0) return;
     const [row] = await m.select("SELECT count(*) AS n FROM sync_queue WHERE status = 'in_progress'");

@@ -180,6 +180,21 @@ export async function addRejectionColumns(m: Migrator): Promise<void> {
  * Milliseconds since the epoch, both nullable. Added only where missing: this runs at every
  * opening of a file, and a failing ALTER would be reported by SQLite each time.
  */
+/** The partner columns added within version 45, for a file made before them. */
+export const PARTNER_REGISTER_COLUMNS = [
+  ['name_ar', 'TEXT NULL'],
+  ['contribution_amount', 'REAL NOT NULL DEFAULT 0.0'],
+  ['notes', 'TEXT NULL'],
+] as const;
+
+export async function addPartnerRegisterColumns(m: Migrator): Promise<void> {
+  const present = new Set((await m.select("SELECT name FROM pragma_table_info('partners')")).map((r) => String(r['name'])));
+  if (present.size === 0) return;
+  for (const [column, type] of PARTNER_REGISTER_COLUMNS) {
+    if (!present.has(column)) await guarded(m, `ALTER TABLE partners ADD COLUMN "${column}" ${type}`);
+  }
+}
+
 export async function addQueueRetryColumns(m: Migrator): Promise<void> {
   const present = new Set((await m.select("SELECT name FROM pragma_table_info('sync_queue')")).map((r) => String(r['name'])));
   if (present.size === 0) return;

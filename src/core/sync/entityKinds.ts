@@ -232,7 +232,7 @@ export const ENTITY_KINDS: Readonly<Record<EntityType, EntityKind>> = {
     table: 'tax_configurations', server: { names: ['tax_configurations'], pulls: ['tax_config'], deletes: 'noLocalCopy' },
   },
   fixed_asset: {
-    table: 'fixed_assets', serverId: 'row', marksSynced: true,
+    table: 'fixed_assets', serverId: 'row', marksSynced: true, ownId: 'mapped',
     server: { names: ['fixed_assets'], pulls: ['fixed_asset'], level: 5, deletes: 'rows' },
     label: label('🏢', 'Fixed Asset', 'أصل ثابت'),
   },

@@ -31,6 +31,12 @@ export async function afterVoucherPush(tx: GeneratedAppDatabase, row: SyncQueueD
   }
 }
 
+/** A refused creation leaves nothing on the server: the asset goes here too. A refused edit keeps the row for the pull to set right. */
+async function undoRefusedAsset(tx: GeneratedAppDatabase, localId: string): Promise<void> {
+  await tx.execute('DELETE FROM fixed_assets WHERE id = ? AND server_id IS NULL', [localId]);
+}
+
 export const accountingSyncHooks: KindHooks = {
   voucher: { undoRefused: (tx, localId) => undoRefusedVoucher(tx, localId), afterPush: afterVoucherPush },
+  fixed_asset: { undoRefused: undoRefusedAsset },
 };

@@ -1,6 +1,7 @@
 import type { EntityRow } from '../entities';
 import type { WriteRoute } from '../writes';
 import { mayManageRoles, roleFields, roleOut, roleRemoval } from './admin';
+import { ASSET_WRITE_ROUTES } from './assetWrites';
 import { LEDGER_WRITE_ROUTES } from './ledgerWrites';
 import { CATALOG_MASTER_WRITE_ROUTES } from './catalogMasterWrites';
 import { CONTACT_WRITE_ROUTES } from './contactWrites';
@@ -80,4 +81,5 @@ export const WRITE_ROUTES: readonly WriteRoute[] = [
   ...LEDGER_WRITE_ROUTES,
   ...CATALOG_MASTER_WRITE_ROUTES,
   ...CONTACT_WRITE_ROUTES,
+  ...ASSET_WRITE_ROUTES,
 ];

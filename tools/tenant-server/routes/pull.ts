@@ -46,9 +46,9 @@ export const UNIFIED_KINDS = [
 /**
  * Kinds the answer also reports though the device sends no cursor for them, so all their rows
  * count as changed; the device then pulls each through its own list with a cursor of its own.
- * The device pulls its roles only when an answer names them.
+ * The device pulls its roles, fixed assets and partners only when an answer names them.
  */
-const UNCURSORED_KINDS = ['roles'] as const;
+const UNCURSORED_KINDS = ['roles', 'fixed_assets', 'partners'] as const;
 
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 

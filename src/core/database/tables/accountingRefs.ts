@@ -105,7 +105,7 @@ export const costCentersTable = defineTable({
   },
 });
 
-/** The owners of the business; written only from the server's list. */
+/** The owners of the business: the server's list, and those added on the device. */
 export const partnersTable = defineTable({
   name: 'partners',
   className: 'PartnersTable',
@@ -124,5 +124,9 @@ export const partnersTable = defineTable({
     synced: boolean().withDefault(false),
     created_at: dateTimeDefaultNow(),
     updated_at: dateTimeDefaultNow(),
+    // Added later, so last: a file made before them gets them at its next opening.
+    name_ar: text().nullable(),
+    contribution_amount: real().withDefault(0),
+    notes: text().nullable(),
   },
 });

@@ -85,7 +85,8 @@ const ddlCases: [TableInfo, string][] = [
   [partnersTable, ddl('partners', [
     ID, SERVER_ID, '"name" TEXT NOT NULL', '"email" TEXT NULL', '"phone" TEXT NULL',
     '"ownership_percentage" REAL NOT NULL DEFAULT 0.0', '"join_date" INTEGER NULL',
-    `"status" TEXT NOT NULL DEFAULT 'active'`, SYNCED, CREATED, UPDATED,
+    `"status" TEXT NOT NULL DEFAULT 'active'`, SYNCED, CREATED, UPDATED, '"name_ar" TEXT NULL',
+    '"contribution_amount" REAL NOT NULL DEFAULT 0.0', '"notes" TEXT NULL',
   ])],
   [adminRolesTable, ddl('admin_roles', [
     ID, SERVER_ID, '"name" TEXT NOT NULL', `"modules" TEXT NOT NULL DEFAULT '[]'`, flag('active', 1),
@@ -134,7 +135,7 @@ describe('table descriptions', () => {
     [taxConfigurationsTable, 'TaxConfigurationsTable', 'TaxConfiguration', 'TaxConfigurationsCompanion', 14,
       ['id', 'name'], false],
     [costCentersTable, 'CostCentersTable', 'CostCenter', 'CostCentersCompanion', 11, ['id', 'name', 'code'], false],
-    [partnersTable, 'PartnersTable', 'Partner', 'PartnersCompanion', 11, ['id', 'name'], false],
+    [partnersTable, 'PartnersTable', 'Partner', 'PartnersCompanion', 14, ['id', 'name'], false],
     [adminRolesTable, 'AdminRolesTable', 'AdminRole', 'AdminRolesCompanion', 8, ['id', 'name'], true],
     [subscriptionTypesTable, 'SubscriptionTypesTable', 'SubscriptionType', 'SubscriptionTypesCompanion', 15,
       ['id', 'name'], false],

@@ -1,0 +1,201 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import { startTenantServer, type TenantServer } from '../tools/tenant-server';
+import { expect, test } from './harness';
+import { openLocation, signInAsOwner } from './session';
+
+// A tenant server of this file's own, so the test can count what reached it.
+let server: TenantServer;
+beforeAll(async () => {
+  server = await startTenantServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+
+const ASSET_STORE = '/api/v1/asset/store';
+const ASSET_UPDATE = '/api/v1/asset/update';
+
+interface AppHandles {
+  store: { get(atom: unknown): unknown };
+  appDatabaseProvider: unknown;
+  syncEngineProvider: unknown;
+}
+
+const localAssets = (page: Page) =>
+  page.evaluate(async () => {
+    const app = (window as never as { __velmora: AppHandles }).__velmora;
+    const db = app.store.get(app.appDatabaseProvider) as { selectRows(sql: string): Promise<Record<string, unknown>[]> };
+    return db.selectRows(
+      "SELECT server_id, name, name_ar, purchase_date, purchase_price, salvage_value, useful_life_months, depreciation_method, location, notes FROM fixed_assets WHERE name = 'Espresso machine'",
+    );
+  });
+
+const fullSync = (page: Page) =>
+  page.evaluate(async () => {
+    const app = (window as never as { __velmora: AppHandles }).__velmora;
+    await (app.store.get(app.syncEngineProvider) as { fullSync(): Promise<void> }).fullSync();
+  });
+
+async function signInToOwnServer(page: Page) {
+  await page.addInitScript(() => {
+    if (localStorage.getItem('locale') === null) localStorage.setItem('locale', JSON.stringify('en'));
+  });
+  await page.goto('./#/login');
+  await page.getByTestId('login-tenant').fill(server.tenantDomain());
+  await page.getByTestId('login-email').fill(server.demo.owner.email);
+  await page.getByTestId('login-password').fill(server.demo.owner.password);
+  await page.getByTestId('login-submit').click();
+  await page.locator('[data-testid="placeholder-screen"][data-screen="DashboardScreen"]').waitFor();
+}
+
+test('a fixed asset added on the device is kept over a reload, reaches the server once and comes back unchanged in a pull', async ({ page, pageErrors }) => {
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await signInToOwnServer(page);
+  await openLocation(page, '/fixed-assets');
+  await page.getByTestId('fixed-assets-screen').waitFor();
+  // The demo tenant's asset, from the first sync.
+  await page.getByTestId('asset-card').filter({ hasText: 'Display fridge' }).waitFor({ timeout: 20_000 });
+
+  await page.getByTestId('assets-add').click();
+  const form = page.getByTestId('asset-form');
+  await form.getByTestId('asset-form-name').locator('input').fill('Espresso machine');
+  await form.getByTestId('asset-form-price').locator('input').fill('1234.56');
+  await form.getByTestId('asset-form-life').locator('input').fill('1.5');
+  await form.getByTestId('asset-form-salvage').locator('input').fill('2000');
+  await form.getByTestId('asset-form-location').locator('input').fill('Bar');
+  await form.getByTestId('asset-form-save').click();
+  await form.getByText('Salvage value cannot exceed the purchase price').waitFor();
+  await form.getByTestId('asset-form-salvage').locator('input').fill('100.5');
+  await form.getByTestId('asset-form-method').click();
+  await page.getByTestId('asset-form-method-decliningBalance').click();
+  await form.getByTestId('asset-form-save').click();
+  await form.waitFor({ state: 'detached' });
+  const card = page.getByTestId('asset-card').filter({ hasText: 'Espresso machine' });
+  expect(await card.getByTestId('asset-status').textContent()).toBe('Active');
+
+  // The queue sends it a few seconds later and the server's id comes back.
+  await expect.poll(async () => (await localAssets(page))[0]?.['server_id'], { timeout: 20_000 }).toMatch(/^\d+$/);
+  const [sent] = await localAssets(page);
+  expect(sent).toMatchObject({ name: 'Espresso machine', purchase_price: 1234.56, salvage_value: 100.5, useful_life_months: 18, depreciation_method: 'declining_balance', location: 'Bar' });
+  const tenant = server.state.tenant('demo')!;
+  const onServer = tenant.entities.list('fixed_assets').filter((row) => row['name'] === 'Espresso machine');
+  expect(onServer).toHaveLength(1);
+  expect(String(onServer[0]!.id)).toBe(sent!['server_id']);
+  expect(onServer[0]).toMatchObject({ purchase_price: 1234.56, salvage_value: 100.5, useful_life_months: 18, depreciation_method: 'declining_balance', location: 'Bar' });
+
+  await fullSync(page);
+  expect(await localAssets(page)).toEqual([sent]);
+  expect(server.requests.filter((r) => r.path === ASSET_STORE && r.method === 'POST')).toHaveLength(1);
+
+  await page.reload();
+  await page.getByTestId('fixed-assets-screen').waitFor();
+  await card.click();
+  const detail = page.getByTestId('asset-detail');
+  await detail.getByTestId('asset-detail-name').waitFor();
+  expect(await detail.textContent()).toContain('Declining Balance');
+  await detail.getByTestId('asset-detail-edit').click();
+  // The edit shows the stored figures exactly, and saving them unchanged changes nothing.
+  const edit = page.getByTestId('asset-form');
+  expect(await edit.getByTestId('asset-form-price').locator('input').inputValue()).toBe('1234.56');
+  expect(await edit.getByTestId('asset-form-life').locator('input').inputValue()).toBe('1.5');
+  expect(await edit.getByTestId('asset-form-salvage').locator('input').inputValue()).toBe('100.5');
+  await edit.getByTestId('asset-form-save').click();
+  await edit.waitFor({ state: 'detached' });
+  await server.waitForRequests((r) => r.path === ASSET_UPDATE && r.method === 'POST');
+  await expect.poll(() => page.evaluate(async () => {
+    const app = (window as never as { __velmora: AppHandles }).__velmora;
+    const db = app.store.get(app.appDatabaseProvider) as { selectRows(sql: string): Promise<Record<string, unknown>[]> };
+    return (await db.selectRows("SELECT count(*) AS n FROM sync_queue WHERE entity_type = 'fixed_asset' AND status != 'completed'"))[0]!['n'];
+  }), { timeout: 20_000 }).toBe(0);
+  expect(tenant.entities.list('fixed_assets').filter((row) => row['name'] === 'Espresso machine')[0]).toMatchObject({ salvage_value: 100.5, useful_life_months: 18 });
+  await fullSync(page);
+  expect(await localAssets(page)).toEqual([sent]);
+  expect(pageErrors).toEqual([]);
+});
+
+test('partners added on the device are kept over a reload, and the share warning follows the active shares', async ({ page, pageErrors }) => {
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await signInToOwnServer(page);
+  await openLocation(page, '/partners');
+  await page.getByTestId('partners-screen').waitFor();
+  // The demo tenant's partner holds 40 %.
+  await page.getByTestId('partner-card').first().waitFor({ timeout: 20_000 });
+  await page.getByTestId('partners-warning').waitFor();
+
+  await page.getByTestId('partners-add').click();
+  const form = page.getByTestId('partner-form');
+  await form.getByTestId('partner-form-name').locator('input').fill('Sara Haddad');
+  await form.getByTestId('partner-form-amount').locator('input').fill('1234.56');
+  await form.getByTestId('partner-form-share').locator('input').fill('100.5');
+  await form.getByTestId('partner-form-save').click();
+  await form.getByText('0.1 - 100').waitFor();
+  await form.getByTestId('partner-form-share').locator('input').fill('33.4');
+  await form.getByTestId('partner-form-save').click();
+  await form.waitFor({ state: 'detached' });
+  await page.getByTestId('partners-add').click();
+  await form.getByTestId('partner-form-name').locator('input').fill('Omar Nasser');
+  await form.getByTestId('partner-form-amount').locator('input').fill('500');
+  await form.getByTestId('partner-form-share').locator('input').fill('26.6');
+  await form.getByTestId('partner-form-save').click();
+  await form.waitFor({ state: 'detached' });
+  // 40 + 33.4 + 26.6 is 100 within rounding.
+  expect(await page.getByTestId('partners-percentage-value').textContent()).toBe('100.0%');
+  expect(await page.getByTestId('partners-warning').count()).toBe(0);
+
+  await page.reload();
+  await page.getByTestId('partners-screen').waitFor();
+  const sara = page.getByTestId('partner-card').filter({ hasText: 'Sara Haddad' });
+  await sara.waitFor();
+  await sara.getByTestId('partner-menu').click();
+  await page.getByTestId('partner-toggle').click();
+  await sara.getByText('Inactive').waitFor();
+  await page.getByTestId('partners-warning').waitFor();
+  await sara.getByTestId('partner-name').click();
+  expect(await form.getByTestId('partner-form-amount').locator('input').inputValue()).toBe('1234.56');
+  await page.keyboard.press('Escape');
+  expect(pageErrors).toEqual([]);
+});
+
+type Language = 'ar' | 'en';
+const REQUIRED_RULES = ['landmark-one-main', 'page-has-heading-one'];
+
+async function axeViolations(page: Page): Promise<string[]> {
+  await page.waitForTimeout(350); // sheets and ripples settle
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical' || REQUIRED_RULES.includes(v.id))
+    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+test.for<Language>(['ar', 'en'])('the fixed assets and partners screens and sheets pass axe in %s at 390 px', async (language, { page, pageErrors }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.addInitScript((code) => {
+    if (localStorage.getItem('locale') === null) localStorage.setItem('locale', JSON.stringify(code));
+  }, language);
+  await signInAsOwner(page);
+  const findings: Record<string, string[]> = {};
+  await openLocation(page, '/fixed-assets');
+  await page.getByTestId('asset-card').first().waitFor({ timeout: 20_000 });
+  expect(await page.evaluate(() => document.documentElement.dir)).toBe(language === 'ar' ? 'rtl' : 'ltr');
+  findings['fixed assets'] = await axeViolations(page);
+  await page.getByTestId('asset-card').first().click();
+  await page.getByTestId('asset-detail').waitFor();
+  findings['asset detail'] = await axeViolations(page);
+  await page.getByTestId('asset-detail-edit').click();
+  await page.getByTestId('asset-form').waitFor();
+  findings['asset form'] = await axeViolations(page);
+  await page.keyboard.press('Escape');
+  await page.getByTestId('asset-form').waitFor({ state: 'detached' });
+
+  await openLocation(page, '/partners');
+  await page.getByTestId('partner-card').first().waitFor({ timeout: 20_000 });
+  findings.partners = await axeViolations(page);
+  await page.getByTestId('partners-add').click();
+  await page.getByTestId('partner-form').waitFor();
+  await page.getByTestId('partner-form-save').click();
+  findings['partner form'] = await axeViolations(page);
+  expect(findings).toEqual(Object.fromEntries(Object.keys(findings).map((k) => [k, []])));
+  expect(pageErrors).toEqual([]);
+});

@@ -1,0 +1,49 @@
+import { atom } from 'jotai';
+import { parseDecimal } from '../../../core/ui/inputs/numberInput';
+import type { FixedAsset } from '../../../core/database/records/accountingRefRecords';
+import { assetInfoOf, bookValue, type AssetInfo, type AssetStatus } from './depreciation';
+import { fixedAssetRepoProvider } from './fixedAssetRepo';
+
+/** The list's search text and status filter; they outlive the screen, the search box does not. */
+export const assetSearchQueryProvider = atom('');
+export const assetStatusFilterProvider = atom<AssetStatus | null>(null);
+
+/** The rows matching the search; the status is filtered once read, as it follows the day. */
+export const fixedAssetsProvider = atom((get) => get(fixedAssetRepoProvider).watchMatching(get(assetSearchQueryProvider)));
+export const allFixedAssetsProvider = atom((get) => get(fixedAssetRepoProvider).watchAll());
+
+export function assetsAsOf(rows: readonly FixedAsset[], now: Date, status: AssetStatus | null): AssetInfo[] {
+  const assets = rows.map((row) => assetInfoOf(row, now));
+  return status === null ? assets : assets.filter((asset) => asset.status === status);
+}
+
+export interface AssetSummary {
+  readonly totalCount: number;
+  readonly activeCount: number;
+  /** Over the assets not disposed. */
+  readonly totalBookValue: number;
+  readonly totalDepreciation: number;
+}
+
+export function assetSummaryOf(assets: readonly AssetInfo[]): AssetSummary {
+  const held = assets.filter((asset) => asset.status !== 'disposed');
+  return {
+    totalCount: assets.length,
+    activeCount: assets.filter((asset) => asset.status === 'active').length,
+    totalBookValue: held.reduce((sum, asset) => sum + bookValue(asset), 0),
+    totalDepreciation: held.reduce((sum, asset) => sum + asset.accumulatedDepreciation, 0),
+  };
+}
+
+/** The years a life is shown in: whole or with the fraction that gives back its months. */
+export function lifeYearsText(months: number): string {
+  return String(Number((months / 12).toFixed(4)));
+}
+
+/** Whole months of a years text, or null below one month or when it is no number. */
+export function lifeMonthsOf(text: string): number | null {
+  const years = parseDecimal(text);
+  if (years === null) return null;
+  const months = Math.round(years * 12);
+  return months >= 1 ? months : null;
+}

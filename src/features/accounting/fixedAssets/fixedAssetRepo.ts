@@ -1,0 +1,272 @@
+import { atom } from 'jotai';
+import { appDatabaseProvider, type AppDatabase } from '../../../core/database/appDatabase';
+import type { WriteTx } from '../../../core/database/generatedAppDatabase';
+import { FixedAssetsCompanion, type FixedAsset } from '../../../core/database/records/accountingRefRecords';
+import { DateTime } from '../../../core/database/records/dateTime';
+import type { WatchedQuery } from '../../../core/database/watch';
+import { syncedWritesProvider, type SyncedChange, type SyncedWrites } from '../../../core/sync/syncedWrite';
+import { syncQueueRepositoryProvider, UnsentCreateBusyException, type SyncQueueRepository } from '../../../core/sync/syncQueueRepository';
+import { depreciationAt, methodOf, methodText, type DepreciationMethod } from './depreciation';
+
+const ENTITY = 'fixed_asset';
+
+/** A salvage value above the price would leave nothing to depreciate and a negative range. */
+export class SalvageAbovePriceException extends Error {
+  override readonly name = 'SalvageAbovePriceException';
+  constructor() {
+    super('the salvage value is above the purchase price');
+  }
+}
+
+export class InvalidAssetException extends Error {
+  override readonly name = 'InvalidAssetException';
+}
+
+export class AssetNotFoundException extends Error {
+  override readonly name = 'AssetNotFoundException';
+  constructor(id: string) {
+    super(`no fixed asset ${id}`);
+  }
+}
+
+export interface NewAsset {
+  readonly name: string;
+  readonly nameAr: string | null;
+  readonly purchaseDate: Date;
+  readonly purchasePrice: number;
+  readonly depreciationMethod: DepreciationMethod;
+  readonly salvageValue: number;
+  readonly usefulLifeMonths: number;
+  readonly location: string | null;
+  readonly notes: string | null;
+}
+
+/** An edit: a null optional field keeps its stored value (the payload carries the null). */
+export interface AssetChange {
+  readonly name: string;
+  readonly nameAr: string | null;
+  readonly depreciationMethod: DepreciationMethod | null;
+  readonly salvageValue: number;
+  readonly usefulLifeMonths: number;
+  readonly location: string | null;
+  readonly notes: string | null;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+/** The local calendar date as "yyyy-MM-dd". */
+export const localDateText = (date: Date) => `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+
+function checkFigures(price: number, salvage: number, lifeMonths: number): void {
+  if (!Number.isFinite(price) || price < 0) throw new InvalidAssetException('the purchase price must be 0 or more');
+  if (!Number.isFinite(salvage) || salvage < 0) throw new InvalidAssetException('the salvage value must be 0 or more');
+  if (!Number.isInteger(lifeMonths) || lifeMonths <= 0) throw new InvalidAssetException('the useful life must be a whole number of months above 0');
+  if (salvage > price) throw new SalvageAbovePriceException();
+}
+
+/** The body of "/asset/store" for the row as it stands. */
+function storePayload(row: Pick<FixedAsset, 'id' | 'name' | 'nameAr' | 'purchaseDate' | 'purchasePrice' | 'salvageValue' | 'usefulLifeMonths' | 'depreciationMethod' | 'location' | 'notes'>) {
+  return {
+    local_id: row.id,
+    name: row.name,
+    name_ar: row.nameAr,
+    asset_code: null,
+    category: null,
+    purchase_date: localDateText(row.purchaseDate.toDate()),
+    purchase_price: row.purchasePrice,
+    salvage_value: row.salvageValue,
+    useful_life_months: row.usefulLifeMonths,
+    depreciation_method: row.depreciationMethod,
+    location: row.location,
+    notes: row.notes,
+  };
+}
+
+const change = (entityId: string, operation: string, endpoint: string, payload: Record<string, unknown>): SyncedChange => ({
+  entityType: ENTITY, entityId, operation, method: 'POST', endpoint, payload, priority: 1,
+});
+
+/**
+ * The fixed assets register. Each change is written with its queue row in one transaction; an
+ * edit made before the asset's creation was first sent rewrites that creation instead. The
+ * stored figures are a snapshot of the last change: screens depreciate afresh when they read.
+ */
+export class FixedAssetRepo {
+  constructor(
+    private readonly db: AppDatabase,
+    private readonly writes: SyncedWrites,
+    private readonly queue: SyncQueueRepository,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  getById(id: string): Promise<FixedAsset | null> {
+    return this.db.fixedAssets.selectOne((q) => q.where('id', '=', id));
+  }
+
+  /** Rows whose name, Arabic name, code or location holds the text (as typed, LIKE wildcards included), by name. */
+  watchMatching(search: string): WatchedQuery<FixedAsset[]> {
+    return this.db.fixedAssets.watch((q) => {
+      if (search === '') return q.orderBy('name');
+      const pattern = `%${search}%`;
+      return q
+        .where((eb) => eb.or([eb('name', 'like', pattern), eb('name_ar', 'like', pattern), eb('asset_code', 'like', pattern), eb('location', 'like', pattern)]))
+        .orderBy('name');
+    });
+  }
+
+  watchAll(): WatchedQuery<FixedAsset[]> {
+    return this.db.fixedAssets.watch();
+  }
+
+  async create(input: NewAsset): Promise<string> {
+    checkFigures(input.purchasePrice, input.salvageValue, input.usefulLifeMonths);
+    const id = crypto.randomUUID();
+    const now = this.now();
+    const method = methodText(input.depreciationMethod);
+    const figures = depreciationAt(input, now);
+    const stamp = DateTime.fromDate(now);
+    const row = {
+      id,
+      name: input.name,
+      nameAr: input.nameAr,
+      purchaseDate: DateTime.fromDate(input.purchaseDate),
+      purchasePrice: input.purchasePrice,
+      salvageValue: input.salvageValue,
+      usefulLifeMonths: input.usefulLifeMonths,
+      depreciationMethod: method,
+      location: input.location,
+      notes: input.notes,
+    };
+    await this.writes.writeAndQueue(change(id, 'create', '/asset/store', storePayload(row)), async (tx) => {
+      await tx.fixedAssets.insert(
+        FixedAssetsCompanion.insert({
+          ...row,
+          assetCode: null,
+          category: null,
+          currentValue: figures.currentValue,
+          accumulatedDepreciation: figures.accumulatedDepreciation,
+          status: figures.fullyDepreciated ? 'fully_depreciated' : 'active',
+          createdAt: stamp,
+          updatedAt: stamp,
+        }),
+      );
+    });
+    return id;
+  }
+
+  /** Purchase date and price stay; the stored figures are brought up to date with the new terms. */
+  async update(id: string, input: AssetChange): Promise<void> {
+    const existing = await this.getById(id);
+    if (!existing) throw new AssetNotFoundException(id);
+    checkFigures(existing.purchasePrice, input.salvageValue, input.usefulLifeMonths);
+    const method = input.depreciationMethod === null ? existing.depreciationMethod : methodText(input.depreciationMethod);
+    const next = {
+      ...existing,
+      name: input.name,
+      nameAr: input.nameAr ?? existing.nameAr,
+      salvageValue: input.salvageValue,
+      usefulLifeMonths: input.usefulLifeMonths,
+      depreciationMethod: method,
+      location: input.location ?? existing.location,
+      notes: input.notes ?? existing.notes,
+    };
+    const figures = depreciationAt({ ...next, purchaseDate: existing.purchaseDate.toDate(), depreciationMethod: methodOf(method) }, this.now());
+    const write = async (tx: WriteTx) => {
+      await tx.fixedAssets.update(
+        new FixedAssetsCompanion({
+          name: next.name,
+          nameAr: next.nameAr,
+          salvageValue: next.salvageValue,
+          usefulLifeMonths: next.usefulLifeMonths,
+          depreciationMethod: method,
+          location: next.location,
+          notes: next.notes,
+          ...(existing.status === 'disposed'
+            ? {}
+            : { currentValue: figures.currentValue, accumulatedDepreciation: figures.accumulatedDepreciation, status: figures.fullyDepreciated ? 'fully_depreciated' : 'active' }),
+          synced: false,
+          updatedAt: DateTime.fromDate(this.now()),
+        }),
+        (q) => q.where('id', '=', id),
+      );
+    };
+    if (await this.foldIntoUnsentCreate(id, { payload: storePayload(next) }, write)) return;
+    const payload = {
+      id: existing.serverId ?? id,
+      local_id: id,
+      name: input.name,
+      name_ar: input.nameAr,
+      asset_code: null,
+      category: null,
+      salvage_value: input.salvageValue,
+      useful_life_months: input.usefulLifeMonths,
+      depreciation_method: input.depreciationMethod === null ? null : method,
+      location: input.location,
+      notes: input.notes,
+    };
+    await this.writes.writeAndQueue(change(id, 'update', '/asset/update', payload), write);
+  }
+
+  /** The figures of the day of disposal are kept with it. */
+  async disposeAsset(id: string): Promise<void> {
+    const existing = await this.getById(id);
+    if (!existing) throw new AssetNotFoundException(id);
+    const figures = depreciationAt(
+      {
+        purchaseDate: existing.purchaseDate.toDate(),
+        purchasePrice: existing.purchasePrice,
+        salvageValue: existing.salvageValue,
+        usefulLifeMonths: existing.usefulLifeMonths,
+        depreciationMethod: methodOf(existing.depreciationMethod),
+      },
+      this.now(),
+    );
+    const payload = { id: existing.serverId ?? id, local_id: id };
+    await this.writes.writeAndQueue(change(id, 'dispose', '/asset/dispose', payload), async (tx) => {
+      await tx.fixedAssets.update(
+        new FixedAssetsCompanion({
+          status: 'disposed',
+          currentValue: figures.currentValue,
+          accumulatedDepreciation: figures.accumulatedDepreciation,
+          synced: false,
+          updatedAt: DateTime.fromDate(this.now()),
+        }),
+        (q) => q.where('id', '=', id),
+      );
+    });
+  }
+
+  /** Local only; an asset the server never received takes its unsent changes with it. */
+  async delete(id: string): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      try {
+        await this.queue.amendUnsentCreate(tx, ENTITY, id, 'drop');
+      } catch (error) {
+        // Its creation is on its way: the row goes, the answer finds nothing to store its id in.
+        if (!(error instanceof UnsentCreateBusyException)) throw error;
+      }
+      await tx.fixedAssets.delete((q) => q.where('id', '=', id));
+    });
+  }
+
+  /**
+   * Writes the change into the asset's creation when that was never tried; answers false
+   * otherwise (then the change is queued on its own, and waits for the server id).
+   */
+  private async foldIntoUnsentCreate(id: string, amended: { payload: Record<string, unknown> }, write: (tx: WriteTx) => Promise<void>): Promise<boolean> {
+    return this.db.transaction(async (tx) => {
+      let folded: boolean;
+      try {
+        folded = await this.queue.amendUnsentCreate(tx, ENTITY, id, amended);
+      } catch (error) {
+        if (error instanceof UnsentCreateBusyException) return false;
+        throw error;
+      }
+      if (folded) await write(tx);
+      return folded;
+    });
+  }
+}
+
+export const fixedAssetRepoProvider = atom(
+  (get) => new FixedAssetRepo(get(appDatabaseProvider), get(syncedWritesProvider), get(syncQueueRepositoryProvider)),
+);

@@ -1,0 +1,227 @@
+import { describe, expect, it } from 'vitest';
+import { appKindHooks } from '../../../app/composition';
+import { DateTime } from '../../../core/database/records/dateTime';
+import { apiClientProvider } from '../../../core/network/clients';
+import { kindHooksProvider } from '../../../core/sync/kindHooks';
+import { DataSyncService } from '../../../core/sync/pull/dataSyncService';
+import { syncedWritesProvider } from '../../../core/sync/syncedWrite';
+import { syncQueueRepositoryProvider } from '../../../core/sync/syncQueueRepository';
+import { pushTestbed, usePushServer } from '../../../core/sync/testing';
+import {
+  annualDepreciation,
+  assetInfoOf,
+  bookValue,
+  depreciationAt,
+  depreciationPercentage,
+  depreciationRate,
+  remainingYears,
+  usefulLifeYears,
+  type AssetInfo,
+  type DepreciationMethod,
+} from './depreciation';
+import { assetSummaryOf, lifeMonthsOf, lifeYearsText } from './assetList';
+import { FixedAssetRepo, localDateText, SalvageAbovePriceException, type NewAsset } from './fixedAssetRepo';
+
+const DAY = 24 * 60 * 60 * 1000;
+const NOW = new Date(2026, 5, 15, 12, 0, 0);
+const daysAgo = (days: number) => new Date(NOW.getTime() - days * DAY);
+
+describe('depreciation as of a day', () => {
+  // Price 600, salvage 60, life 60 months (20 % a year).
+  it.each<[DepreciationMethod, number, number, number, boolean]>([
+    ['straightLine', 450, 135, 465, false],
+    ['straightLine', 29, 8.7, 591.3, false],
+    ['straightLine', 2190, 540, 60, true],
+    ['straightLine', 0, 0, 600, false],
+    ['straightLine', -30, 0, 600, false],
+    // A full year takes 20 % of 600, then a quarter of 20 % of the 480 left.
+    ['decliningBalance', 450, 144, 456, false],
+    ['decliningBalance', 29, (600 * 0.2 * 29) / 360, 600 - (600 * 0.2 * 29) / 360, false],
+    ['decliningBalance', 1080, 600 - 600 * 0.8 ** 3, 600 * 0.8 ** 3, false],
+    // At the end of the life what is left above the salvage value is written off.
+    ['decliningBalance', 1800, 540, 60, true],
+    ['decliningBalance', 2190, 540, 60, true],
+    ['decliningBalance', 0, 0, 600, false],
+  ])('%s, bought %d days ago: %d depreciated, %d left', (method, days, accumulated, current, fully) => {
+    const figures = depreciationAt({ purchaseDate: daysAgo(days), purchasePrice: 600, salvageValue: 60, usefulLifeMonths: 60, depreciationMethod: method }, NOW);
+    expect(figures.accumulatedDepreciation).toBeCloseTo(accumulated, 9);
+    expect(figures.currentValue).toBeCloseTo(current, 9);
+    expect(figures.fullyDepreciated).toBe(fully);
+  });
+
+  it('with no salvage value an asset is fully depreciated only at a book value of 0; a salvage value of the price is at once', () => {
+    const basis = { purchasePrice: 600, usefulLifeMonths: 60, depreciationMethod: 'straightLine' as const };
+    expect(depreciationAt({ ...basis, salvageValue: 0, purchaseDate: daysAgo(1790) }, NOW).fullyDepreciated).toBe(false);
+    expect(depreciationAt({ ...basis, salvageValue: 0, purchaseDate: daysAgo(1800) }, NOW)).toMatchObject({ currentValue: 0, fullyDepreciated: true });
+    expect(depreciationAt({ ...basis, salvageValue: 600, purchaseDate: NOW }, NOW)).toMatchObject({ accumulatedDepreciation: 0, fullyDepreciated: true });
+  });
+
+  const info = (fields: Partial<AssetInfo>): AssetInfo => ({
+    id: 'a', serverId: null, name: 'A', nameAr: null, purchaseDate: daysAgo(450), purchasePrice: 600, salvageValue: 60, usefulLifeMonths: 60,
+    depreciationMethod: 'straightLine', currentValue: 465, accumulatedDepreciation: 135, status: 'active', location: null, notes: null, ...fields,
+  });
+
+  it('derives rate, annual depreciation, lives and percentages', () => {
+    expect(depreciationRate(info({}))).toBe(20);
+    expect(annualDepreciation(info({}))).toBe(108);
+    expect(annualDepreciation(info({ depreciationMethod: 'decliningBalance', currentValue: 450 }))).toBe(90);
+    expect([depreciationRate(info({ usefulLifeMonths: 0 })), annualDepreciation(info({ usefulLifeMonths: 0 }))]).toEqual([0, 0]);
+    expect(usefulLifeYears(info({ usefulLifeMonths: 18 }))).toBe(2);
+    expect(remainingYears(info({ purchaseDate: daysAgo(400) }), NOW)).toBe(4);
+    expect(remainingYears(info({ purchaseDate: daysAgo(1830) }), NOW)).toBe(0);
+    expect(depreciationPercentage(info({ purchasePrice: 0, accumulatedDepreciation: 0 }))).toBe(0);
+    expect(depreciationPercentage(info({}))).toBe(22.5);
+    expect(bookValue(info({ accumulatedDepreciation: 700 }))).toBe(0);
+  });
+
+  it('reads a row as of the day it is read; a disposed one keeps the figures of its disposal', () => {
+    const stored = {
+      id: 'a', serverId: null, name: 'A', nameAr: null, assetCode: null, category: null, purchaseDate: DateTime.fromDate(daysAgo(450)), purchasePrice: 600,
+      salvageValue: 60, usefulLifeMonths: 60, depreciationMethod: 'other', currentValue: 600, accumulatedDepreciation: 0, status: 'something else',
+      location: null, notes: null, synced: false, createdAt: DateTime.fromDate(daysAgo(450)), updatedAt: DateTime.fromDate(daysAgo(450)),
+    } as unknown as Parameters<typeof assetInfoOf>[0];
+    expect(assetInfoOf(stored, NOW)).toMatchObject({ depreciationMethod: 'straightLine', status: 'active', accumulatedDepreciation: 135, currentValue: 465 });
+    expect(assetInfoOf({ ...stored, purchaseDate: DateTime.fromDate(daysAgo(2190)) }, NOW).status).toBe('fullyDepreciated');
+    expect(assetInfoOf({ ...stored, status: 'disposed' }, NOW)).toMatchObject({ status: 'disposed', accumulatedDepreciation: 0, currentValue: 600 });
+  });
+});
+
+describe('the form\'s figures', () => {
+  it('shows every life in years that saves back as the same months', () => {
+    const lost = Array.from({ length: 600 }, (_, i) => i + 1).filter((months) => lifeMonthsOf(lifeYearsText(months)) !== months);
+    expect(lost).toEqual([]);
+    expect([lifeYearsText(18), lifeYearsText(60), lifeYearsText(17)]).toEqual(['1.5', '5', '1.4167']);
+  });
+
+  it.each<[string, number | null]>([['5', 60], ['\u0661\u066B\u0665', 18], ['0', null], ['-2', null], ['abc', null], ['0.01', null]])('years %j give %j months', (text, months) => {
+    expect(lifeMonthsOf(text)).toBe(months);
+  });
+
+  it('totals the assets not disposed, counting the active ones', () => {
+    const asset = (status: AssetInfo['status'], accumulated: number): AssetInfo => ({
+      id: status, serverId: null, name: status, nameAr: null, purchaseDate: NOW, purchasePrice: 600, salvageValue: 0, usefulLifeMonths: 60,
+      depreciationMethod: 'straightLine', currentValue: 600 - accumulated, accumulatedDepreciation: accumulated, status, location: null, notes: null,
+    });
+    expect(assetSummaryOf([])).toEqual({ totalCount: 0, activeCount: 0, totalBookValue: 0, totalDepreciation: 0 });
+    expect(assetSummaryOf([asset('active', 100), asset('fullyDepreciated', 600), asset('disposed', 50)])).toEqual({
+      totalCount: 3, activeCount: 1, totalBookValue: 500, totalDepreciation: 700,
+    });
+  });
+});
+
+const server = usePushServer({ freshEachTest: true });
+
+const ASSET: NewAsset = {
+  name: 'Delivery van', nameAr: 'سيارة توصيل', purchaseDate: daysAgo(450), purchasePrice: 600, depreciationMethod: 'straightLine',
+  salvageValue: 60, usefulLifeMonths: 60, location: 'Main Branch', notes: null,
+};
+
+async function setUp() {
+  const bed = await pushTestbed(server);
+  bed.store.set(kindHooksProvider, appKindHooks);
+  const repo = new FixedAssetRepo(bed.db, bed.store.get(syncedWritesProvider), bed.store.get(syncQueueRepositoryProvider), () => NOW);
+  const queueRows = async () =>
+    (await bed.db.selectRows("SELECT operation, endpoint, payload, status FROM sync_queue WHERE entity_type = 'fixed_asset' ORDER BY id")).map((r) => ({
+      operation: String(r['operation']),
+      endpoint: String(r['endpoint']),
+      payload: JSON.parse(String(r['payload'])) as Record<string, unknown>,
+    }));
+  const stored = () => bed.tenant.entities.list('fixed_assets').filter((row) => row['name'] === 'Delivery van' || row['name'] === 'Van');
+  return { ...bed, repo, queueRows, stored };
+}
+
+describe('FixedAssetRepo', () => {
+  it('refuses a salvage value above the price, on creation and on an edit, writing nothing', async () => {
+    const { repo, db, queueRows } = await setUp();
+    await expect(repo.create({ ...ASSET, salvageValue: 601 })).rejects.toBeInstanceOf(SalvageAbovePriceException);
+    expect(await db.fixedAssets.select()).toHaveLength(0);
+    const id = await repo.create(ASSET);
+    await expect(repo.update(id, { ...ASSET, depreciationMethod: null, salvageValue: 700 })).rejects.toBeInstanceOf(SalvageAbovePriceException);
+    expect((await repo.getById(id))?.salvageValue).toBe(60);
+    expect(await queueRows()).toHaveLength(1);
+  });
+
+  it('queues a creation with its terms, and an edit before the first push rewrites that creation', async () => {
+    const { repo, queueRows, engine, stored } = await setUp();
+    const id = await repo.create(ASSET);
+    const row = await repo.getById(id);
+    expect(row).toMatchObject({ accumulatedDepreciation: 135, currentValue: 465, status: 'active', synced: false });
+    await repo.update(id, { name: 'Van', nameAr: null, depreciationMethod: 'decliningBalance', salvageValue: 50.5, usefulLifeMonths: 18, location: null, notes: 'serviced' });
+    const rows = await queueRows();
+    expect(rows).toHaveLength(1);
+    expect(rows[0]!.payload).toEqual({
+      local_id: id, name: 'Van', name_ar: 'سيارة توصيل', asset_code: null, category: null, purchase_date: localDateText(ASSET.purchaseDate),
+      purchase_price: 600, salvage_value: 50.5, useful_life_months: 18, depreciation_method: 'declining_balance', location: 'Main Branch', notes: 'serviced',
+    });
+    await engine.pushPending();
+    expect(stored()).toHaveLength(1);
+    expect(stored()[0]).toMatchObject({ name: 'Van', salvage_value: 50.5, useful_life_months: 18, depreciation_method: 'declining_balance' });
+    expect((await repo.getById(id))?.serverId).toBe(String(stored()[0]!.id));
+  });
+
+  it('after the first push, edits and disposal go as their own requests under the server id', async () => {
+    const { repo, queueRows, engine, stored } = await setUp();
+    const id = await repo.create(ASSET);
+    await engine.pushPending();
+    const serverId = String(stored()[0]!.id);
+    await repo.update(id, { name: 'Delivery van', nameAr: null, depreciationMethod: null, salvageValue: 100, usefulLifeMonths: 48, location: null, notes: null });
+    await repo.disposeAsset(id);
+    const local = await repo.getById(id);
+    expect(local).toMatchObject({ status: 'disposed', location: 'Main Branch', usefulLifeMonths: 48 });
+    expect((await queueRows()).slice(1).map((r) => [r.endpoint, r.payload['id'], r.payload['depreciation_method'] ?? null])).toEqual([
+      ['/asset/update', serverId, null],
+      ['/asset/dispose', serverId, null],
+    ]);
+    await engine.pushPending();
+    expect(stored()[0]).toMatchObject({ status: 'disposed', salvage_value: 100, useful_life_months: 48, location: 'Main Branch', depreciation_method: 'straight_line' });
+  });
+
+  it('deletes locally: an asset never sent takes its creation with it, nothing is queued', async () => {
+    const { repo, queueRows, engine, stored } = await setUp();
+    const id = await repo.create(ASSET);
+    await repo.delete(id);
+    expect(await queueRows()).toEqual([]);
+    await engine.pushPending();
+    expect(stored()).toHaveLength(0);
+  });
+
+  it('an edit made after the creation was tried is queued on its own and follows the server id', async () => {
+    const { repo, queueRows, engine, stored, db, store } = await setUp();
+    const id = await repo.create(ASSET);
+    // A try whose answer never came: the server may hold it under its key.
+    const [create] = await db.syncQueue.select();
+    await store.get(syncQueueRepositoryProvider).bumpRetry(create!.id);
+    await repo.update(id, { name: 'Van', nameAr: null, depreciationMethod: null, salvageValue: 60, usefulLifeMonths: 60, location: null, notes: null });
+    expect((await queueRows()).map((r) => [r.operation, r.payload['id'] ?? null])).toEqual([['create', null], ['update', id]]);
+    await engine.pushPending();
+    expect(stored()).toHaveLength(1);
+    expect(stored()[0]!['name']).toBe('Van');
+  });
+
+  it('a creation the server refuses takes the asset off the device', async () => {
+    const { repo, engine, db } = await setUp();
+    server.failNext('/api/v1/asset/store', { status: 422, body: { message: 'The name has already been taken.' } });
+    await repo.create(ASSET);
+    await engine.pushPending();
+    expect(await db.fixedAssets.select()).toEqual([]);
+  });
+
+  it('a disposed asset comes back from the pull with the figures of its disposal', async () => {
+    const bed = await setUp();
+    const repo = new FixedAssetRepo(bed.db, bed.store.get(syncedWritesProvider), bed.store.get(syncQueueRepositoryProvider));
+    // The demo tenant's asset, with the figures the server stored a while ago.
+    const pull = new DataSyncService(bed.store.get(apiClientProvider), bed.db, bed.preferences, bed.store.get, { sleep: () => Promise.resolve() });
+    await pull.syncFixedAssets();
+    const [fridge] = await bed.db.fixedAssets.select((q) => q.where('server_id', '=', '1'));
+    expect(fridge).toMatchObject({ accumulatedDepreciation: 2200 });
+    await repo.disposeAsset(fridge!.id);
+    const disposed = assetInfoOf((await repo.getById(fridge!.id))!, new Date());
+    expect(disposed.accumulatedDepreciation).not.toBeCloseTo(2200, 0);
+    await bed.engine.pushPending();
+    await pull.syncFixedAssets();
+    const after = assetInfoOf((await repo.getById(fridge!.id))!, new Date());
+    expect(after.status).toBe('disposed');
+    expect(after.accumulatedDepreciation).toBeCloseTo(disposed.accumulatedDepreciation, 0);
+    expect(after.currentValue).toBeCloseTo(disposed.currentValue, 0);
+  });
+});
