@@ -101,7 +101,7 @@ export const shellRoutes: readonly RouteEntry[] = [
   shell('/service-items/edit/:id', 'service-item-edit', 'ServiceItemFormScreen'),
   shell('/partners', 'partners', 'PartnersScreen'),
   shell('/currency', 'currency', 'CurrenciesScreen', () => import('../../features/accounting/screens/CurrenciesScreen').then((m) => m.CurrenciesScreen)),
-  shell('/tax', 'tax', 'TaxConfigurationsScreen'),
+  shell('/tax', 'tax', 'TaxConfigurationsScreen', () => import('../../features/accounting/screens/TaxConfigurationsScreen').then((m) => m.TaxConfigurationsScreen)),
   shell('/users', 'users', 'UsersScreen', () => import('../../core/network/screens/UsersAndRolesScreen').then((m) => m.UsersAndRolesScreen)),
   shell('/settings', 'settings', 'SettingsScreen', () => import('../settings/SettingsScreen').then((m) => m.SettingsScreen)),
   shell('/categories', 'categories', 'CategoriesScreen'),

@@ -27,8 +27,8 @@ import { errorText } from '../../../core/log';
 import { showConfirmDialog } from '../../../core/ui/confirmDialog';
 import { formatDate, formatMoney } from '../../../core/ui/format';
 import { VIconData } from '../../../core/ui/icons';
-import { parseDecimal, sanitizeDecimalInput } from '../../../core/ui/inputs/numberInput';
-import { useControllerText, useOwnTextController, type TextController } from '../../../core/ui/inputs/textController';
+import { parseDecimal } from '../../../core/ui/inputs/numberInput';
+import { useControllerText, useOwnTextController } from '../../../core/ui/inputs/textController';
 import { VSearchField } from '../../../core/ui/inputs/VSearchField';
 import { VTextField } from '../../../core/ui/inputs/VTextField';
 import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
@@ -57,6 +57,7 @@ import {
   type CurrencyFormProblems,
 } from '../currencies/currencyViews';
 import { BottomFormSheet } from './BottomFormSheet';
+import { decimalField } from './decimalField';
 
 const SCREEN_KEY = 'currencies';
 const SNACK_MS = 4000;
@@ -194,14 +195,6 @@ function CardAction({ onTap, label, children }: { onTap: () => void; label: stri
       {children}
     </ButtonBase>
   );
-}
-
-/** Keeps a number field to what a decimal may hold, Arabic digits read. */
-function decimalField(controller: TextController) {
-  return (text: string) => {
-    const kept = sanitizeDecimalInput(text);
-    if (kept !== text) controller.text = kept;
-  };
 }
 
 function RateDialog({ t, currency, onClose }: { t: Texts; currency: CurrencyInfo; onClose: () => void }) {
