@@ -70,6 +70,26 @@ describe('at most one default tax, in the list and in the table', () => {
   });
 });
 
+describe('a default chosen here and the server\'s', () => {
+  it('the pull marking the server\'s default again does not make two: the one chosen here wins at the next start', async () => {
+    const { db, notifier, make } = holder();
+    await db.execute("INSERT INTO tax_configurations (id, server_id, name, rate, is_default, is_active, synced, created_at) VALUES ('vat', '1', 'VAT 15%', 15, 1, 1, 1, 1700000000)");
+    await notifier.load();
+    await notifier.add({ ...VAT, name: 'Levy', isDefault: true });
+    expect(await storedDefaults(db)).toEqual(['Levy']);
+    // What the next pull writes for the server's row.
+    await db.execute("UPDATE tax_configurations SET is_default = 1, synced = 1 WHERE id = 'vat'");
+    const again = make();
+    await again.load();
+    expect(defaults(again.state)).toEqual(['Levy']);
+    await again.setDefault('vat');
+    expect(await storedDefaults(db)).toEqual(['VAT 15%']);
+    const third = make();
+    await third.load();
+    expect(defaults(third.state)).toEqual(['VAT 15%']);
+  });
+});
+
 describe('tax configurations', () => {
   it('an update keeps the Arabic name when none is given, and the activity and creation time always', async () => {
     const { notifier } = holder();

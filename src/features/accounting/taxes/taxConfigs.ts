@@ -36,6 +36,9 @@ export function taxConfigFromRow(row: TaxConfiguration): TaxConfigItem {
   });
 }
 
+// A row changed here is marked unsynced: it differs from what the server last listed.
+const CLEAR_DEFAULT_SQL = 'UPDATE tax_configurations SET is_default = 0, synced = 0 WHERE is_default = 1';
+
 export interface TaxConfigInput {
   readonly name: string;
   readonly nameAr: string | null;
@@ -74,7 +77,11 @@ export class TaxConfigsNotifier {
     if (!this.db) return;
     try {
       const rows = await this.db.taxConfigurations.select((q) => q.orderBy('created_at', 'asc').orderBy('rowid' as never, 'asc'));
-      if (this.generation === started) this.set(rows.map(taxConfigFromRow));
+      // The server's list marks its own default again at each pull; a default chosen here wins.
+      const marked = rows.filter((r) => r.isDefault);
+      const winner = marked.find((r) => !r.synced) ?? marked[0];
+      const items = rows.map((row) => taxConfigFromRow(row.isDefault && row !== winner ? { ...row, isDefault: false } : row));
+      if (this.generation === started) this.set(items);
     } catch {
       // The screen shows what it has; the next load reads again.
     }
@@ -84,7 +91,7 @@ export class TaxConfigsNotifier {
   async add(input: TaxConfigInput): Promise<string> {
     const item: TaxConfigItem = Object.freeze({ id: crypto.randomUUID(), ...input, isActive: true, createdAt: DateTime.now() });
     await this.db?.transaction(async (tx) => {
-      if (input.isDefault) await tx.execute('UPDATE tax_configurations SET is_default = 0 WHERE is_default = 1');
+      if (input.isDefault) await tx.execute(CLEAR_DEFAULT_SQL);
       await tx.taxConfigurations.insert(
         new TaxConfigurationsCompanion({
           id: item.id,
@@ -106,13 +113,14 @@ export class TaxConfigsNotifier {
   /** Changes one item in its place; a null Arabic name keeps the old one. Its activity stays. */
   async update(id: string, input: TaxConfigInput): Promise<void> {
     await this.db?.transaction(async (tx) => {
-      if (input.isDefault) await tx.execute('UPDATE tax_configurations SET is_default = 0 WHERE is_default = 1');
+      if (input.isDefault) await tx.execute(CLEAR_DEFAULT_SQL);
       await tx.taxConfigurations.update(
         new TaxConfigurationsCompanion({
           name: input.name,
           rate: input.rate,
           isInclusive: input.type === 'inclusive',
           isDefault: input.isDefault,
+          synced: false,
           ...(input.nameAr !== null ? { nameAr: input.nameAr } : {}),
         }),
         (q) => q.where('id', '=', id),
@@ -129,13 +137,13 @@ export class TaxConfigsNotifier {
 
   /** No item is the default. */
   async clearDefault(): Promise<void> {
-    await this.db?.execute('UPDATE tax_configurations SET is_default = 0 WHERE is_default = 1');
+    await this.db?.execute(CLEAR_DEFAULT_SQL);
     this.set(this.cleared(true));
   }
 
   /** Exactly the given item is the default (none when it is not listed), active or not. */
   async setDefault(id: string): Promise<void> {
-    await this.db?.execute('UPDATE tax_configurations SET is_default = (id = ?)', [id]);
+    await this.db?.execute('UPDATE tax_configurations SET is_default = (id = ?), synced = CASE WHEN is_default = (id = ?) THEN synced ELSE 0 END', [id, id]);
     this.set(this.current.map((item) => (item.isDefault === (item.id === id) ? item : Object.freeze({ ...item, isDefault: item.id === id }))));
   }
 
@@ -143,7 +151,7 @@ export class TaxConfigsNotifier {
   async toggleActive(id: string): Promise<void> {
     const item = this.current.find((i) => i.id === id);
     if (item === undefined) return;
-    await this.db?.execute('UPDATE tax_configurations SET is_active = ? WHERE id = ?', [item.isActive ? 0 : 1, id]);
+    await this.db?.execute('UPDATE tax_configurations SET is_active = ?, synced = 0 WHERE id = ?', [item.isActive ? 0 : 1, id]);
     this.set(this.current.map((i) => (i.id === id ? Object.freeze({ ...i, isActive: !i.isActive }) : i)));
   }
 
