@@ -140,7 +140,7 @@ function CurrencyTile({ t, currency, onOpen }: { t: Texts; currency: CurrencyInf
   return (
     <VCard padding={14} testId="currency-tile">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }} data-code={currency.code}>
-        <CardAction onTap={onOpen} label={t(`Edit ${currency.code}`, `تعديل ${currency.code}`)}>
+        <CardAction onTap={onOpen}>
           <Box sx={{ width: 48, height: 48, flexShrink: 0, borderRadius: '12px', display: 'grid', placeItems: 'center', bgcolor: tint.bg, color: tint.fg, fontWeight: 700 }}>
             {currency.symbol}
           </Box>
@@ -181,11 +181,10 @@ function CurrencyTile({ t, currency, onOpen }: { t: Texts; currency: CurrencyInf
 }
 
 /** The card's main action beside its own buttons; its tap area covers the card, under them. */
-function CardAction({ onTap, label, children }: { onTap: () => void; label: string; children: ReactNode }) {
+function CardAction({ onTap, children }: { onTap: () => void; children: ReactNode }) {
   return (
     <ButtonBase
       onClick={onTap}
-      aria-label={label}
       data-testid="currency-open"
       sx={{
         position: 'static', flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', justifyContent: 'flex-start', gap: 1.5,
@@ -335,7 +334,7 @@ function CurrencySelect({ label, value, options, onChange, testId, t }: { label:
       <Box component="span" id={labelId} sx={{ fontFamily: 'Tajawal', fontSize: 11, fontWeight: 600, color: 'text.secondary', mb: '6px' }}>
         {label}
       </Box>
-      <Select value={shownValue} onChange={(e) => onChange(e.target.value)} displayEmpty data-testid={testId} inputProps={{ 'aria-labelledby': labelId }} sx={{ minHeight: 44 }}>
+      <Select value={shownValue} onChange={(e) => onChange(e.target.value)} displayEmpty labelId={labelId} data-testid={testId} sx={{ minHeight: 44 }}>
         {options.map((c) => (
           <MenuItem key={c.id} value={c.id} data-testid={`${testId}-option`}>
             {`${c.code} - ${shownName(c, t)}`}

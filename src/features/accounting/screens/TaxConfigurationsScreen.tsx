@@ -154,7 +154,6 @@ function TaxConfigTile({ t, item, onOpen }: { t: Texts; item: TaxConfigItem; onO
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }} data-active={item.isActive} data-default={item.isDefault}>
         <ButtonBase
           onClick={onOpen}
-          aria-label={t(`Edit ${item.name}`, `تعديل ${shownName(item, t)}`)}
           data-testid="tax-open"
           sx={{
             position: 'static', flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', justifyContent: 'flex-start', gap: 1.5,
