@@ -39,7 +39,7 @@ async function addTax(name: string, rate: string, isDefault: boolean) {
 const defaultBadges = () => screen.queryAllByTestId('tax-tile').filter((tile) => within(tile).queryByTestId('tax-default-badge')).map((tile) => within(tile).getByTestId('tax-name').textContent);
 
 describe('TaxConfigurationsScreen', () => {
-  it('refuses rates outside 0-100, keeps one default, and prefills an edit with the exact rate', async () => {
+  it('shows the empty state, and the form refuses rates outside 0-100', async () => {
     const { db } = await mount();
     expect(await screen.findByTestId('tax-empty')).toBeTruthy();
     expect(screen.queryByTestId('tax-default-card')).toBeNull();
@@ -52,7 +52,12 @@ describe('TaxConfigurationsScreen', () => {
     }
     fireEvent.keyDown(form, { key: 'Escape' });
     await waitFor(() => expect(screen.queryByTestId('tax-form')).toBeNull());
+    await db.close();
+  });
 
+  it('keeps one default, prefills an edit with the exact rate, and a default switched off leaves the card', async () => {
+    const { db } = await mount();
+    await screen.findByTestId('tax-empty');
     await addTax('VAT', '15', true);
     await addTax('Reduced', '7.125', true);
     expect(screen.getByTestId('tax-default-name').textContent).toBe('Reduced (7.13%)');
