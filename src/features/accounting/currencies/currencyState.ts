@@ -241,7 +241,7 @@ export class CurrenciesNotifier {
       if (this.db) {
         const removed = await this.db.selectRows('SELECT server_id FROM currencies WHERE pending_deletion = 1 AND server_id IS NOT NULL');
         for (const row of removed) this.removedServerIds.add(textForm(row['server_id']));
-        const rows = await this.db.currencies.select((q) => q.where('pending_deletion', '=', 0).orderBy('created_at', 'asc'));
+        const rows = await this.db.currencies.select((q) => q.where('pending_deletion', '=', 0));
         if (rows.length > 0) {
           if (this.generation === started) this.set(rows.map((row) => CurrencyInfo.fromRow(row)));
           return;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { openTestDatabase } from '../../../core/database/testing';
 import { MemoryPreferences } from '../../../core/preferences/preferences';
 import { SyncedWrites } from '../../../core/sync/syncedWrite';
-import { SyncQueueRepository } from '../../../core/sync/syncQueueRepository';
+import { SyncQueueRepository, UnsentCreateBusyException } from '../../../core/sync/syncQueueRepository';
 import { CurrenciesNotifier, type CurrencyList } from './currencyState';
 
 function holder() {
@@ -117,6 +117,18 @@ describe('currency changes are kept in the table', () => {
     again.applyServerList([{ id: 50, code: 'XAU', exchange_rate: 7000 }]);
     expect(codes(again.state)).toEqual(pushed ? ['SAR', 'USD'] : ['SAR', 'USD', 'XAU']);
     expect(codes(notifier.state)).toEqual(pushed ? ['SAR', 'USD'] : ['SAR', 'USD', 'XAU']);
+  });
+
+  it('a change while the create is being sent is refused, and the list and the create stay as they were', async () => {
+    const { db, notifier } = holder();
+    const id = await notifier.addCurrency('EGP', 2, 'Pound', null, 'E£', 0.077);
+    await db.execute("UPDATE sync_queue SET status = 'in_progress' WHERE entity_id = ?", [id]);
+    const before = notifier.state;
+    await expect(notifier.removeCurrency(id)).rejects.toBeInstanceOf(UnsentCreateBusyException);
+    await expect(notifier.updateRate(id, 0.08)).rejects.toBeInstanceOf(UnsentCreateBusyException);
+    expect(notifier.state).toEqual(before);
+    expect((await db.currencies.selectOne((q) => q.where('id', '=', id)))!.exchangeRate).toBe(0.077);
+    expect(JSON.parse(String((await queued(db))[0]!['payload']))).toMatchObject({ exchange_rate: 0.077 });
   });
 
   it('a failed write reaches the caller and puts the list back as it was', async () => {

@@ -24,6 +24,7 @@ import { useTheme } from '@mui/material/styles';
 import { useAtom, useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useEffect, useId, useState, type ReactNode } from 'react';
 import { errorText } from '../../../core/log';
+import { UnsentCreateBusyException } from '../../../core/sync/syncQueueRepository';
 import { showConfirmDialog } from '../../../core/ui/confirmDialog';
 import { formatDate, formatMoney } from '../../../core/ui/format';
 import { VIconData } from '../../../core/ui/icons';
@@ -63,7 +64,11 @@ const SCREEN_KEY = 'currencies';
 const SNACK_MS = 4000;
 
 function showSaveError(error: unknown, t: Texts) {
-  showToast(`${t('Not saved', 'لم يُحفظ')}: ${errorText(error)}`, { duration: SNACK_MS, kind: 'danger' });
+  const reason =
+    error instanceof UnsentCreateBusyException
+      ? t('This currency is being sent to the server. Try again in a moment.', 'يجري إرسال هذه العملة إلى الخادم. حاول بعد قليل.')
+      : errorText(error);
+  showToast(`${t('Not saved', 'لم يُحفظ')}: ${reason}`, { duration: SNACK_MS, kind: 'danger' });
 }
 
 const shownName = (c: CurrencyInfo, t: Texts) => (t.language === 'ar' && c.nameAr ? c.nameAr : c.name);
