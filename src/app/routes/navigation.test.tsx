@@ -3,14 +3,14 @@ import { createHashRouter, RouterProvider, useLocation } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useEffect } from 'react';
 import type { AppNavigation } from '../../core/ui/navigation';
-import { usePushedPage, useRouteExtra, useRouterNavigation, settleClosedPushes } from './navigation';
+import { usePushedPage, useRouterNavigation, settleClosedPushes } from './navigation';
 
 // What the shown screen saw, handed out of its effect for the test to drive.
 const seen: { navigation: AppNavigation | null; extra: unknown; page: string | undefined } = { navigation: null, extra: undefined, page: undefined };
 
 function Probe({ name }: { name: string }) {
   const navigation = useRouterNavigation();
-  const extra = useRouteExtra();
+  const extra = navigation.extra;
   const page = usePushedPage();
   useEffect(() => {
     seen.navigation = navigation;

@@ -1,6 +1,6 @@
 import { useCallback, useMemo } from 'react';
-import { useLocation, useNavigate } from 'react-router';
-import type { AppNavigation, PushOptions } from '../../core/ui/navigation';
+import { useLocation, useNavigate, useParams } from 'react-router';
+import type { AppNavigation, PushOptions, RouteParams } from '../../core/ui/navigation';
 import { locationOf } from './routeTable';
 
 /** What a push carries in the history entry's state: the extra and the awaited result's ticket. */
@@ -38,6 +38,10 @@ export function useRouterNavigation(): AppNavigation {
   const location = useLocation();
   const ticket = (location.state as PushState | null)?.resultTicket;
   const here = `${location.pathname}${location.search}`;
+  // One object per set of values, so the navigation stays the same across renders.
+  const paramsKey = JSON.stringify(useParams());
+  const params = useMemo(() => JSON.parse(paramsKey) as RouteParams, [paramsKey]);
+  const extra = (location.state as PushState | null)?.extra;
   const go = useCallback((target: string) => void navigate(target, { replace: true }), [navigate]);
   return useMemo<AppNavigation>(() => {
     const push = <T>(target: string, state: Omit<PushState, 'resultTicket'>) => {
@@ -55,6 +59,8 @@ export function useRouterNavigation(): AppNavigation {
         push<T>(locationOf(name, options.params, options.query), { extra: options.extra }),
       pushPage: <T>(page: string) => push<T>(here, { page }),
       canPop: ticket !== undefined,
+      params,
+      extra,
       pop: (result?: unknown) => {
         if (ticket !== undefined) {
           const waiter = waiters.get(ticket);
@@ -64,15 +70,10 @@ export function useRouterNavigation(): AppNavigation {
         void navigate(-1);
       },
     };
-  }, [go, navigate, ticket, here]);
+  }, [go, navigate, ticket, here, params, extra]);
 }
 
 /** The name of the page pushed above the current screen, if any. */
 export function usePushedPage(): string | undefined {
   return (useLocation().state as PushState | null)?.page;
-}
-
-/** The extra value the current page was pushed with, if any. */
-export function useRouteExtra(): unknown {
-  return (useLocation().state as PushState | null)?.extra;
 }

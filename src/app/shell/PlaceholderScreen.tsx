@@ -1,11 +1,9 @@
 import Box from '@mui/material/Box';
-import { useParams } from 'react-router';
-import { useRouteExtra } from '../routes/navigation';
+import { useAppNavigation } from '../../core/ui/navigation';
 
 /** Stands for a screen that is not built yet: names it and shows what the route handed it. */
 export function PlaceholderScreen({ screen }: { screen: string }) {
-  const params = useParams();
-  const extra = useRouteExtra();
+  const { params, extra } = useAppNavigation();
   const shown = Object.entries(params).filter(([, value]) => value !== undefined);
   return (
     <Box data-testid="placeholder-screen" data-screen={screen} sx={{ p: 3 }}>

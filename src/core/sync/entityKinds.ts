@@ -85,6 +85,8 @@ export interface EntityKind {
   readonly placeholder?: boolean;
   /** Payload keys that hold the id of a row of this kind, mapped to its server id before sending (see PAYLOAD_MAPPING_ORDER). */
   readonly payloadKeys?: readonly string[];
+  /** Keys of this kind's own payload naming another row of the same kind (its parent), mapped through its own table. */
+  readonly parentKeys?: readonly string[];
   readonly server?: ServerSide;
   /** The sync log's icon and name. */
   readonly label?: { readonly icon: string; readonly en: string; readonly ar: string };
@@ -119,7 +121,7 @@ export const ENTITY_KINDS: Readonly<Record<EntityType, EntityKind>> = {
     label: label('📄', 'Voucher', 'قيد محاسبي'),
   },
   account: {
-    table: 'accounts', serverId: 'row', marksSynced: true, safeDelete: true, placeholder: true, payloadKeys: ['account_id', 'contra_account_id'],
+    table: 'accounts', serverId: 'row', marksSynced: true, safeDelete: true, placeholder: true, payloadKeys: ['account_id', 'contra_account_id'], parentKeys: ['parent_id'],
     server: { names: ['accounts'], pulls: ['account'], level: 2, deletes: 'rows' },
     label: label('💰', 'Account', 'حساب'),
   },
@@ -145,20 +147,21 @@ export const ENTITY_KINDS: Readonly<Record<EntityType, EntityKind>> = {
   },
   category: {
     table: 'categories', lines: lines('categories', 'parent_id'), serverId: 'row', marksSynced: true, versioned: true,
-    safeDelete: true, batchable: true,
+    safeDelete: true, batchable: true, ownId: 'mapped',
     // A category that has no server id yet is waited for like any other parent: its local id
     // means nothing to the server.
-    payloadKeys: ['category_id', 'parent_id'],
+    payloadKeys: ['category_id'],
+    parentKeys: ['parent_id'],
     server: { names: ['categories'], pulls: ['category', 'subcategory'], level: 1, deletes: 'rowsAndLinesOfFirst' },
     label: label('📁', 'Category', 'فئة'),
   },
   brand: {
-    table: 'brands', serverId: 'row', marksSynced: true, versioned: true, safeDelete: true, batchable: true, payloadKeys: ['brand_id'],
+    table: 'brands', serverId: 'row', marksSynced: true, versioned: true, safeDelete: true, batchable: true, ownId: 'mapped', payloadKeys: ['brand_id'],
     server: { names: ['brands'], pulls: ['brand'], level: 1, deletes: 'rows' },
     label: label('🏷\uFE0F', 'Brand', 'علامة تجارية'),
   },
   unit: {
-    table: 'units', serverId: 'row', marksSynced: true, versioned: true, safeDelete: true, batchable: true,
+    table: 'units', serverId: 'row', marksSynced: true, versioned: true, safeDelete: true, batchable: true, ownId: 'mapped',
     payloadKeys: ['from_unit_id', 'to_unit_id', 'unit_id', 'primary_unit_id'],
     server: { names: ['units'], pulls: ['unit', 'unit_conversion'], level: 1, deletes: 'rows' },
     label: label('📏', 'Unit', 'وحدة'),

@@ -10,6 +10,8 @@ const CAT = uuid(3); // category without server id
 const ACC = uuid(4); // account without server id
 const PR = 'abcdef00-0000-4000-8000-00000000000e'; // purchase return, server id 7
 const ST = uuid(6); // stock take, server id 11
+const ACC_SYNCED = uuid(7); // account, server id 9
+const CAT_SYNCED = uuid(8); // category, server id 5
 
 let db: AppDatabase;
 afterEach(() => db.close());
@@ -19,6 +21,8 @@ async function mapper() {
   await db.execute(`INSERT INTO products (id, server_id, name, selling_price) VALUES (?, '42', 'Tea', 1), (?, 'SKU-9', 'Milk', 1)`, [P, Q]);
   await db.execute(`INSERT INTO categories (id, name) VALUES (?, 'Drinks')`, [CAT]);
   await db.execute(`INSERT INTO accounts (id, code, name, type, nature) VALUES (?, '1', 'Cash', 'asset', 'debit')`, [ACC]);
+  await db.execute(`INSERT INTO accounts (id, server_id, code, name, type, nature) VALUES (?, '9', '2', 'Assets', 'asset', 'debit')`, [ACC_SYNCED]);
+  await db.execute(`INSERT INTO categories (id, server_id, name) VALUES (?, '5', 'Food')`, [CAT_SYNCED]);
   await db.execute(`INSERT INTO purchase_returns (id, server_id, return_number, return_date) VALUES (?, '7', 'PR-1', 0)`, [PR]);
   await db.execute(`INSERT INTO stock_takes (id, server_id, reference, date) VALUES (?, '11', 'ST-1', 0)`, [ST]);
   return new LocalIdMapper(db);
@@ -32,6 +36,8 @@ describe('payload mapping', () => {
     ['a stock take maps its own id', 'stock_take', { id: ST }, { id: 11 }],
     ['a variant that names its local id keeps its id', 'product_variant', { id: uuid(99), local_id: uuid(99) }, { id: uuid(99), local_id: uuid(99) }],
     ['items map their product and account', 'voucher', { items: [{ product_id: P }, 5] }, { items: [{ product_id: 42 }, 5] }],
+    ['an account\'s parent is an account', 'account', { parent_id: ACC_SYNCED, code: '1101' }, { parent_id: 9, code: '1101' }],
+    ['a category\'s parent is a category', 'category', { parent_id: CAT_SYNCED }, { parent_id: 5 }],
   ])('%s', async (_label, type, payload, expected) => {
     expect(await (await mapper()).remapForeignKeys(type, payload)).toEqual(expected);
   });
@@ -39,6 +45,8 @@ describe('payload mapping', () => {
   it.each([
     ['a voucher whose own id is local', 'voucher', { id: uuid(50) }],
     ['a category without a server id', 'product', { category_id: CAT }],
+    ['a parent account without a server id', 'account', { parent_id: ACC }],
+    ['a parent category without a server id', 'category', { parent_id: CAT }],
     ['an item whose account has no server id', 'voucher', { items: [{ product_id: P }, 3, { account_id: ACC }] }],
     ['a parent that does not exist', 'order', { customer_id: uuid(77) }],
   ])('waits: %s', async (_label, type, payload) => {

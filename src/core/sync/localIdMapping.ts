@@ -52,7 +52,10 @@ export class LocalIdMapper {
       if (serverId === null) return null;
       payload['id'] = parseIntOrKeep(serverId);
     }
-    for (const [field, type] of FOREIGN_KEYS) {
+    // A parent is a row of the payload's own kind: an account's parent is an account, a category's a category.
+    const parentKeys = isEntityType(entityType) ? (ENTITY_KINDS[entityType].parentKeys ?? []) : [];
+    const keys = [...parentKeys.map((key) => [key, entityType as EntityType] as const), ...FOREIGN_KEYS.filter(([key]) => !parentKeys.includes(key))];
+    for (const [field, type] of keys) {
       const value = payload[field];
       if (!isLocalId(value)) continue;
       const serverId = await this.lookupServerId(type, value);

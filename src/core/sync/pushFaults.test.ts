@@ -20,7 +20,7 @@ async function setUp(tenantLabel = 'demo') {
 async function queue(db: Awaited<ReturnType<typeof setUp>>['db'], n: number, type: string, operation: string, method: 'POST' | 'PUT', endpoint: string, priority = 1) {
   await db.syncQueue.insert(
     new SyncQueueCompanion({
-      entityType: type, entityId: uuid(n), operation, payload: JSON.stringify({ n }), endpoint, method, priority,
+      entityType: type, entityId: uuid(n), operation, payload: JSON.stringify({ n, name: `${type} ${n}` }), endpoint, method, priority,
       idempotencyKey: `key-${n}`, createdAt: DateTime.fromSeconds(Math.floor(Date.now() / 1000) - 60),
     }),
   );

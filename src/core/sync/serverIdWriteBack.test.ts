@@ -68,6 +68,20 @@ describe('server-id write-back', () => {
     ]);
   });
 
+  it('of several conversions between the same units, the one with the answered factor takes the id, else the oldest waiting', async () => {
+    const w = writer();
+    const [box, pc] = [uuid(14), uuid(15)];
+    await db.execute(`INSERT INTO unit_conversions (from_unit_id, to_unit_id, conversion_factor) VALUES (?, ?, 6), (?, ?, 12), (?, ?, 24)`, [box, pc, box, pc, box, pc]);
+    await w.updateLocalServerId('unit_conversion', `${box}-${pc}`, { conversion: { id: 70, conversion_factor: 12 } });
+    await w.updateLocalServerId('unit_conversion', `${box}-${pc}`, { id: 71 });
+    await w.updateLocalServerId('unit_conversion', `${box}-${pc}`, { data: { id: 72, conversion_factor: 24 } });
+    expect(await db.selectRows('SELECT conversion_factor, server_id FROM unit_conversions ORDER BY id')).toEqual([
+      { conversion_factor: 6, server_id: '71' },
+      { conversion_factor: 12, server_id: '70' },
+      { conversion_factor: 24, server_id: '72' },
+    ]);
+  });
+
   it('a refund logs the id it was given and writes nothing', async () => {
     const w = writer();
     const lines: string[] = [];

@@ -98,7 +98,7 @@ export class ServerIdWriter {
     if (kind?.serverId === undefined || kind.table === null) return;
     const target = kind.serverId;
     if (target === 'conversion') {
-      await this.writeConversion(localId, serverId);
+      await this.writeConversion(localId, serverId, answer);
       return;
     }
     if (target === 'row') {
@@ -115,15 +115,20 @@ export class ServerIdWriter {
 
   /**
    * A conversion is queued under "fromUnitId-toUnitId" when created here (its integer id
-   * when deleted): match that row, not merely the newest one still waiting for an id.
+   * when deleted): match that row, not merely the newest one still waiting for an id. Of
+   * several between the same units, the one with the factor the answer names, else the
+   * oldest: their creates go in the order they were made.
    */
-  private async writeConversion(entityId: string, serverId: string) {
+  private async writeConversion(entityId: string, serverId: string, answer: Json) {
     const pair = CONVERSION_ENTITY.exec(entityId);
     if (pair) {
+      const nested = [answer['conversion'], answer['data'], answer].find(isJsonObject);
+      const factor = typeof nested?.['conversion_factor'] === 'number' ? nested['conversion_factor'] : null;
       await this.db.execute(
         `UPDATE unit_conversions SET server_id = ?, synced = 1 WHERE id = (
-           SELECT id FROM unit_conversions WHERE from_unit_id = ? AND to_unit_id = ? AND server_id IS NULL ORDER BY id DESC LIMIT 1)`,
-        [serverId, pair[1]!, pair[2]!],
+           SELECT id FROM unit_conversions WHERE from_unit_id = ? AND to_unit_id = ? AND server_id IS NULL
+           ORDER BY conversion_factor IS ? DESC, id ASC LIMIT 1)`,
+        [serverId, pair[1]!, pair[2]!, factor],
       );
     } else if (/^\d+$/.test(entityId)) {
       await this.db.execute('UPDATE unit_conversions SET server_id = ?, synced = 1 WHERE id = ?', [serverId, Number(entityId)]);

@@ -102,15 +102,23 @@ export class SyncQueueRepository {
    * Only a create never tried is changed: one that failed may have reached the server under its
    * key, which would answer the old body again, so then this answers false and the caller queues
    * its update or delete as usual (it waits for the server id). Throws
-   * `UnsentCreateBusyException` while the create is being sent.
+   * `UnsentCreateBusyException` while the create is being sent. Where several entities share
+   * the queue's entity id (conversions between the same units), `which` picks the create, and a
+   * drop removes that row alone.
    */
-  async amendUnsentCreate(tx: WriteTx, entityType: string, entityId: string, change: UnsentCreateChange): Promise<boolean> {
+  async amendUnsentCreate(
+    tx: WriteTx, entityType: string, entityId: string, change: UnsentCreateChange, which?: (row: SyncQueueData) => boolean,
+  ): Promise<boolean> {
     const rows = await tx.syncQueue.select((q) =>
       q.where('entity_type', '=', entityType).where('entity_id', '=', entityId).where('status', '!=', 'completed').orderBy('id', 'asc'),
     );
     if (rows.some((row) => row.status === 'in_progress')) throw new UnsentCreateBusyException(entityType, entityId);
-    const create = rows.find((row) => row.operation === 'create');
+    const create = rows.find((row) => row.operation === 'create' && (which?.(row) ?? true));
     if (!create || create.status !== 'pending' || create.retryCount > 0) return false;
+    if (change === 'drop' && which) {
+      await tx.syncQueue.delete((q) => q.where('id', '=', create.id));
+      return true;
+    }
     if (change === 'drop') {
       await tx.syncQueue.delete((q) =>
         q.where('entity_type', '=', entityType).where('entity_id', '=', entityId).where('status', '!=', 'completed'),

@@ -8,7 +8,7 @@ import { extractServerMessage } from '../network/apiFailure';
 import { hooksFor, kindHooksProvider, type KindHooks } from './kindHooks';
 import { finalizeSafeDelete, rejectEntityWithRollback } from './rejection';
 import { ServerIdExtractionException, ServerIdWriteException, ServerIdWriter } from './serverIdWriteBack';
-import { syncQueueRepositoryProvider, type QueueMethod, type SyncQueueRepository } from './syncQueueRepository';
+import { syncQueueRepositoryProvider, type QueueMethod, type SyncQueueRepository, type UnsentCreateChange } from './syncQueueRepository';
 
 /** One local change bound for the server, as the feature that made it describes it. */
 export interface SyncedChange {
@@ -29,6 +29,12 @@ export interface SyncedChange {
 
 /** Writes the local rows of a change; runs inside the transaction that also writes its queue row. */
 export type LocalWrite = (tx: WriteTx) => Promise<void>;
+
+/**
+ * Writes the local rows of an edit or delete and answers what the entity's create becomes
+ * should the server not have seen it yet (null: the change is queued in any case).
+ */
+export type AmendingWrite = (tx: WriteTx) => Promise<UnsentCreateChange | null>;
 
 /** The direct call of `sendNowOrQueue`, as the caller sends it (its client, its time-out). */
 export interface DirectRequest {
@@ -128,12 +134,31 @@ export class SyncedWrites {
     return { kind: 'sent', idempotencyKey: key, answer };
   }
 
-  private async commit(change: SyncedChange, write: LocalWrite, status: 'pending' | 'in_progress'): Promise<{ key: string; rowId: number }> {
+  /**
+   * An edit or delete, in one transaction with its queue row: when the entity's create was
+   * never tried, the create takes what `write` answers (a new payload, or dropped) and nothing
+   * else is queued; otherwise the change is queued as `writeAndQueue` does. `onAmended` runs in
+   * the same transaction once the create took it. Answers whether it did.
+   */
+  async writeOrAmendCreate(change: SyncedChange, write: AmendingWrite, onAmended?: LocalWrite): Promise<boolean> {
+    let amended = false;
+    const { key } = await this.commit(change, async (tx) => {
+      const unsent = await write(tx);
+      amended = unsent !== null && (await this.queue.amendUnsentCreate(tx, change.entityType, change.entityId, unsent));
+      if (amended) await onAmended?.(tx);
+      return !amended;
+    }, 'pending');
+    if (!amended) this.queue.announceEnqueued({ ...change, idempotencyKey: key });
+    return amended;
+  }
+
+  /** `write` answering false leaves the change unqueued (its create took it instead). */
+  private async commit(change: SyncedChange, write: (tx: WriteTx) => Promise<boolean | void>, status: 'pending' | 'in_progress'): Promise<{ key: string; rowId: number }> {
     if (!isJsonObject(change.payload)) throw new TypeError(`the payload of ${change.entityType}/${change.entityId} is not an object`);
     const key = change.idempotencyKey ?? crypto.randomUUID();
     const payload = JSON.stringify(change.payload);
     const rowId = await this.db.transaction(async (tx) => {
-      await write(tx);
+      if ((await write(tx)) === false) return 0;
       return this.queue.enqueue(tx, {
         entityType: change.entityType,
         entityId: change.entityId,

@@ -26,6 +26,10 @@ export interface AppNavigation {
   pop(result?: unknown): void;
   /** Whether the current page was pushed (so closing it goes back to the one below). */
   readonly canPop: boolean;
+  /** The path parameters of the current page's route (":id" as `params.id`). */
+  readonly params: RouteParams;
+  /** The extra the current page was pushed with, if any. */
+  readonly extra: unknown;
 }
 
 function noNavigation(): AppNavigation {

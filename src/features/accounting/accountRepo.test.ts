@@ -5,7 +5,7 @@ import { DateTime } from '../../core/database/records/dateTime';
 import { kindHooksProvider } from '../../core/sync/kindHooks';
 import { pushTestbed, usePushServer } from '../../core/sync/testing';
 import { connectivityMonitorProvider, SettableConnectivityMonitor } from '../../core/network/connectivity';
-import { AccountHasChildrenException, AccountHasPostingsException, AccountIsSystemException, AccountRepo, formatAccountBalance, type AccountInput } from './accountRepo';
+import { AccountHasChildrenException, AccountHasPostingsException, AccountIsSystemException, AccountParentCycleException, AccountRepo, formatAccountBalance, type AccountInput } from './accountRepo';
 import { syncedWritesProvider } from '../../core/sync/syncedWrite';
 import { VoucherRepo } from './voucherRepo';
 
@@ -75,6 +75,66 @@ describe('AccountRepo look-ups', () => {
     await last(['a']);
     stop();
     expect(seen).toEqual([['b'], ['a', 'b'], ['a']]);
+  });
+});
+
+describe('AccountRepo parent candidates', () => {
+  async function candidateIds(repo: AccountRepo, type: string, excluded: string | null): Promise<string[]> {
+    const query = repo.watchParentCandidates(type, excluded);
+    let ids: string[] = [];
+    const stop = query.subscribe(() => undefined);
+    await vi.waitFor(() => {
+      const snapshot = query.getSnapshot();
+      if (snapshot.status !== 'ready') throw new Error('not ready');
+      ids = snapshot.value.map((a) => a.id);
+    });
+    stop();
+    return ids;
+  }
+
+  it('offers the active parents of the type, never the account itself nor one under it, even through a stored cycle', async () => {
+    const { repo, account, db } = await setUp();
+    await account('root', { isParent: true, code: '1' });
+    await account('mid', { isParent: true, code: '11', parentId: 'root' });
+    await account('deep', { isParent: true, code: '111', parentId: 'mid' });
+    await account('deleted-under', { isParent: true, code: '1111', parentId: 'deep', active: false });
+    await account('gone-child', { isParent: true, code: '11111', parentId: 'deleted-under' });
+    await account('side', { isParent: true, code: '12', parentId: 'root' });
+    await account('leaf', { code: '13', parentId: 'root' });
+    await account('other-type', { isParent: true, code: '2', type: 'liability', nature: 'credit' });
+    await account('inactive', { isParent: true, code: '14', active: false });
+    expect(await candidateIds(repo, 'asset', null)).toEqual(['root', 'mid', 'deep', 'gone-child', 'side']);
+    // A sub-account under a deleted one is still under the account.
+    expect(await candidateIds(repo, 'asset', 'mid')).toEqual(['root', 'side']);
+    expect(await candidateIds(repo, 'liability', 'mid')).toEqual(['other-type']);
+    // A cycle left in the table by an old edit: the walk ends and neither is offered.
+    await account('loop-a', { isParent: true, code: '15', parentId: 'loop-b' });
+    await account('loop-b', { isParent: true, code: '16', parentId: 'loop-a' });
+    expect(await candidateIds(repo, 'asset', 'loop-a')).toEqual(['root', 'mid', 'deep', 'gone-child', 'side']);
+    expect([...(await repo.subtreeIds('loop-b'))].sort()).toEqual(['loop-a', 'loop-b']);
+    await db.close();
+  });
+
+  it.each([
+    ['itself', 'mid', true],
+    ['a sub-account', 'deep', true],
+    ['its own parent', 'root', false],
+    ['a sibling', 'side', false],
+  ])('an edit putting an account under %s', async (_name, parent, refused) => {
+    const { repo, account, db, queueRows } = await setUp();
+    await account('root', { isParent: true, code: '1' });
+    await account('mid', { isParent: true, code: '11', parentId: 'root', serverId: '7' });
+    await account('deep', { isParent: true, code: '111', parentId: 'mid' });
+    await account('side', { isParent: true, code: '12', parentId: 'root' });
+    const edit = repo.update('mid', { ...INPUT, code: '11', isParent: true, parentId: parent });
+    if (refused) {
+      await expect(edit).rejects.toBeInstanceOf(AccountParentCycleException);
+      expect(await db.selectRows("SELECT parent_id FROM accounts WHERE id = 'mid'")).toEqual([{ parent_id: 'root' }]);
+      expect(await queueRows()).toEqual([]);
+    } else {
+      await edit;
+      expect(await db.selectRows("SELECT parent_id FROM accounts WHERE id = 'mid'")).toEqual([{ parent_id: parent }]);
+    }
   });
 });
 

@@ -51,6 +51,18 @@ export class AccountHasPostingsException extends Error {
   }
 }
 
+/** A parent that is the account itself or one of its sub-accounts: the tree would close on itself. */
+export class AccountParentCycleException extends Error {
+  constructor() {
+    super('AccountParentCycleException');
+    this.name = 'AccountParentCycleException';
+  }
+
+  override toString(): string {
+    return 'AccountParentCycleException';
+  }
+}
+
 /** The fields the account form gives. */
 export interface AccountInput {
   readonly code: string;
@@ -110,6 +122,11 @@ export class AccountRepo {
     return this.db.accounts.selectOne((q) => q.where('active', '=', 1).where('default_for', '=', role).orderBy('created_at', 'asc'));
   }
 
+  /** `findByDefaultFor` followed as the accounts change: at most one account. */
+  watchByDefaultFor(role: string): WatchedQuery<Account[]> {
+    return this.db.accounts.watch((q) => q.where('active', '=', 1).where('default_for', '=', role).orderBy('created_at', 'asc').limit(1));
+  }
+
   /** The oldest active account with exactly that code; a deleted account's code may be used again. */
   findByCode(code: string): Promise<Account | null> {
     return this.db.accounts.selectOne((q) => q.where('active', '=', 1).where('code', '=', code).orderBy('created_at', 'asc'));
@@ -149,6 +166,31 @@ export class AccountRepo {
   /** The active accounts matching the search in name, Arabic name or code, by code then name; follows the table. */
   watchSearchActiveAccounts(search: string | null = null): WatchedQuery<Account[]> {
     return this.db.accounts.watch(activeMatching(search));
+  }
+
+  /**
+   * The account and every account under it, deleted ones too. UNION keeps each id once, so a
+   * cycle in the stored parents (from an old edit or a pull) ends the walk.
+   */
+  async subtreeIds(id: string, scope: GeneratedAppDatabase = this.db): Promise<Set<string>> {
+    const rows = await scope.selectRows(
+      'WITH RECURSIVE tree(id) AS (SELECT ? UNION SELECT a.id FROM accounts a JOIN tree t ON a.parent_id = t.id) SELECT id FROM tree',
+      [id],
+    );
+    return new Set(rows.map((row) => String(row['id'])));
+  }
+
+  /**
+   * The active parent accounts of a type that may hold the given account: never the account
+   * itself nor one under it. Follows the table.
+   */
+  watchParentCandidates(type: string, excludedId: string | null): WatchedQuery<Account[]> {
+    return this.db.watch(['accounts'], async (db) => {
+      const candidates = await db.accounts.select((q) => q.where('active', '=', 1).where('type', '=', type).where('is_parent', '=', 1).orderBy('code').orderBy('name'));
+      if (excludedId === null) return candidates;
+      const excluded = await this.subtreeIds(excludedId, db);
+      return candidates.filter((account) => !excluded.has(account.id));
+    });
   }
 
   async countActiveChildren(id: string, scope: GeneratedAppDatabase = this.db): Promise<number> {
@@ -217,7 +259,7 @@ export class AccountRepo {
 
   /**
    * Writes the given fields; an empty optional field keeps its stored value while the payload
-   * carries null for it. An account with postings keeps its type and nature.
+   * carries null for it. An account with postings keeps its type and nature, and none goes under itself.
    */
   async update(id: string, input: AccountInput): Promise<void> {
     const account = await this.getById(id);
@@ -240,6 +282,7 @@ export class AccountRepo {
     const change: SyncedChange = { entityType: ENTITY, entityId: id, operation: 'update', method: 'PUT', endpoint: AccountRepo.endpoint(account), payload, priority: 1 };
     await this.writes.writeAndQueue(change, async (tx: WriteTx) => {
       if ((input.type !== account.type || input.nature !== account.nature) && (await this.hasPostings(id, tx))) throw new AccountHasPostingsException();
+      if (input.parentId !== null && (await this.subtreeIds(id, tx)).has(input.parentId)) throw new AccountParentCycleException();
       await tx.accounts.update(
         new AccountsCompanion({
           code: input.code,

@@ -128,3 +128,19 @@ describe('prefillJournalLines', () => {
     expect(store.get(journalLinesProvider)).toBe(before);
   });
 });
+
+describe('JournalLinesNotifier.removeLine', () => {
+  it.each<[number, number, string[]]>([
+    [3, 1, ['a', 'c']],
+    [3, 3, ['a', 'b', 'c']],
+    [3, -1, ['a', 'b', 'c']],
+    [2, 0, ['a', 'b']],
+  ])('of %d lines, removing index %d leaves %j', async (count, index, left) => {
+    const { store, lines } = await setUp();
+    while (store.get(journalLinesProvider).length < count) lines.addLine();
+    const ids = ['a', 'b', 'c'];
+    store.get(journalLinesProvider).forEach((_, i) => lines.updateLine(i, { ...emptyJournalLine(), accountId: ids[i]! }));
+    lines.removeLine(index);
+    expect(store.get(journalLinesProvider).map((l) => l.accountId)).toEqual(left);
+  });
+});

@@ -64,6 +64,13 @@ export class JournalLinesNotifier {
     this.publish(Object.freeze([...this.read(journalLinesProvider), emptyJournalLine()]));
   }
 
+  /** Removes the line at `index`; two lines always stay. */
+  removeLine(index: number): void {
+    const lines = this.read(journalLinesProvider);
+    if (lines.length <= 2 || !Number.isInteger(index) || index < 0 || index >= lines.length) return;
+    this.publish(Object.freeze(lines.filter((_, i) => i !== index)));
+  }
+
   /** Back to two empty lines, as on a type change. */
   reset(): void {
     this.publish(Object.freeze([emptyJournalLine(), emptyJournalLine()]));

@@ -74,6 +74,20 @@ describe('quick receipt and payment', () => {
     expect(await vouchers()).toEqual([]);
   });
 
+  it('defaults answering late fill only the sides the user left empty', async () => {
+    const { store } = await setUp({ online: false });
+    const f = new QuickVoucherForm(store.get, 'RV');
+    const chosen = { id: 'ap', name: 'Payables', code: '2101' };
+    const loading = f.loadDefaultAccounts(false);
+    f.update({ counterAccount: chosen });
+    await loading;
+    expect(f.getSnapshot()).toMatchObject({ cashAccount: { id: 'cash' }, counterAccount: chosen });
+  });
+
+  it.each<[string, number]>([['١٢٫٥', 12.5], ['۲۵۰', 250]])('reads the Arabic amount %j as %d', (text, value) => {
+    expect(parseAmount(text)).toBe(value);
+  });
+
   it('approved at once while offline: created and approved through the queue, balances posted', async () => {
     const { form, vouchers, balances, db } = await setUp({ online: false });
     const f = await form('RV');

@@ -1,5 +1,6 @@
 import type { createStore } from 'jotai';
 import type { Account } from '../../core/database/records/ledgerRecords';
+import { parseDecimal } from '../../core/ui/inputs/numberInput';
 import type { Texts } from '../../core/ui/l10n/texts';
 import { accountRepoProvider } from './accountRepo';
 import { voucherSaveFailure, voucherSaveSuccess, type VoucherSaveOutcome } from './journalEntry';
@@ -91,12 +92,9 @@ const accountFields = (account: Account, rtl: boolean): PickedAccountFields => (
   code: account.code,
 });
 
-/** The amount field as a number; text that does not read as one counts as 0. */
+/** The amount field as a number, Arabic digits read; text that does not read as one counts as 0. */
 export function parseAmount(text: string): number {
-  const trimmed = text.trim();
-  if (!/^[-+]?(\d+\.?\d*|\.\d+)$/.test(trimmed)) return 0;
-  const value = Number(trimmed);
-  return Number.isFinite(value) ? value : 0;
+  return parseDecimal(text) ?? 0;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -157,13 +155,16 @@ export class QuickVoucherForm {
     return parseAmount(this.fields.amountText) > 0 && this.fields.cashAccount !== null && this.fields.counterAccount !== null;
   }
 
-  /** Fills the main cash account, then the receivable (receipt) or payable (payment) account; of two holders of a role the oldest. */
+  /**
+   * Fills the main cash account, then the receivable (receipt) or payable (payment) account; of
+   * two holders of a role the oldest. A side the user chose before the answer came is kept.
+   */
   async loadDefaultAccounts(rtl: boolean): Promise<void> {
     const accounts = this.read(accountRepoProvider);
     const cash = await accounts.findByDefaultFor('main_cash');
-    if (cash) this.update({ cashAccount: accountFields(cash, rtl) });
+    if (cash && this.fields.cashAccount === null) this.update({ cashAccount: accountFields(cash, rtl) });
     const counter = await accounts.findByDefaultFor(this.type === 'RV' ? 'accounts_receivable' : 'accounts_payable');
-    if (counter) this.update({ counterAccount: accountFields(counter, rtl) });
+    if (counter && this.fields.counterAccount === null) this.update({ counterAccount: accountFields(counter, rtl) });
   }
 
   /**

@@ -2,6 +2,7 @@ import type { EntityRow } from '../entities';
 import type { WriteRoute } from '../writes';
 import { mayManageRoles, roleFields, roleOut, roleRemoval } from './admin';
 import { LEDGER_WRITE_ROUTES } from './ledgerWrites';
+import { CATALOG_MASTER_WRITE_ROUTES } from './catalogMasterWrites';
 import { CURRENCY_WRITE_ROUTES } from './currencyWrites';
 
 /*
@@ -77,5 +78,6 @@ export const WRITE_ROUTES: readonly WriteRoute[] = [
   { method: 'POST', path: '/role/update', kind: 'roles', operation: 'update', label: 'Role', guard: mayManageRoles, accept: roleFields, answer: roleOut },
   { method: 'DELETE', path: '/role/delete', kind: 'roles', operation: 'delete', label: 'Role', guard: mayManageRoles, accept: roleRemoval },
   ...LEDGER_WRITE_ROUTES,
+  ...CATALOG_MASTER_WRITE_ROUTES,
   ...CURRENCY_WRITE_ROUTES,
 ];

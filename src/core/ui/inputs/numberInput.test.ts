@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { digitsOnly, normalizeNumberText, parseDecimal, sanitizeDecimalInput } from './numberInput';
+import { digitsOnly, leadingDecimalText, normalizeNumberText, parseDecimal, sanitizeDecimalInput } from './numberInput';
 
 describe('number reader', () => {
   it.each([
     ['١٢٣٫٤٥', '123.45'],
     ['۱۲۳٫۴۵', '123.45'],
     ['١٬٢٣٤٫٥', '1234.5'],
-    ['1,234.50', '1234.50'],
+    ['12,5', '12,5'],
     ['12 345', '12345'],
   ])('normalises %s to %s', (typed, normal) => {
     expect(normalizeNumberText(typed)).toBe(normal);
@@ -35,11 +35,23 @@ describe('number reader', () => {
     ['-3', -3],
     ['1e5', null],
     ['12abc', null],
+    ['12,5', null],
   ])('reads %s as %s', (text, value) => {
     expect(parseDecimal(text)).toBe(value);
   });
 
   it('keeps only digits for whole-number fields, Arabic ones included', () => {
     expect(digitsOnly('٣x۴5')).toBe('345');
+  });
+
+  it.each([
+    ['12.345', '12.34'],
+    ['1a2', '1'],
+    ['1.2.3', '1.2'],
+    ['١٢٫٣٤٥', '12.34'],
+    ['.5', '.5'],
+    ['abc', ''],
+  ])('keeps the leading amount of %s: %s', (typed, kept) => {
+    expect(leadingDecimalText(typed, 2)).toBe(kept);
   });
 });

@@ -4,8 +4,9 @@
 
 const ARABIC_DIGITS = /[\u0660-\u0669\u06F0-\u06F9]/g;
 const ARABIC_DECIMAL = /\u066B/g;
-// Thousands separators as typed or pasted back from a formatted amount: Arabic, comma, spaces.
-const THOUSANDS = /[\u066C,\u00A0\u202F ]/g;
+// Thousands separators that cannot be a decimal comma: the Arabic one and spaces. A Latin comma
+// stays, so "12,5" never silently becomes 125.
+const THOUSANDS = /[\u066C\u00A0\u202F ]/g;
 
 /** The text with Arabic digits as 0-9, the Arabic decimal separator as "." and thousands separators removed. */
 export function normalizeNumberText(text: string): string {
@@ -50,4 +51,15 @@ export function parseDecimal(text: string): number | null {
   if (!/^-?(\d+\.?\d*|\.\d+)$/.test(t)) return null;
   const value = Number(t);
   return Number.isFinite(value) ? value : null;
+}
+
+/**
+ * The leading part of a typed amount that reads as one: digits, at most one point and at most
+ * `maxDecimals` after it (Arabic forms normalised first). "12.345" keeps "12.34", "1a2" keeps "1".
+ */
+export function leadingDecimalText(text: string, maxDecimals: number): string {
+  const normal = normalizeNumberText(text);
+  const match = new RegExp(`^\\d*\\.?\\d{0,${Math.max(0, Math.floor(maxDecimals))}}`).exec(normal);
+  const kept = match?.[0] ?? '';
+  return maxDecimals <= 0 ? kept.replace('.', '') : kept;
 }

@@ -20,24 +20,37 @@ import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
 import { useAppNavigation } from '../../../core/ui/navigation';
 import { accountChildrenProvider, formatAccountBalance } from '../accountRepo';
 
+// Labels and colours of the chart's type chips and badges; the colours keep the text readable on their tint.
 const TYPE_LABELS: Readonly<Record<string, readonly [string, string, string]>> = {
-  asset: ['Asset', 'أصول', '#2563EB'],
-  liability: ['Liability', 'التزامات', '#DC2626'],
-  equity: ['Equity', 'حقوق ملكية', '#7C3AED'],
-  revenue: ['Revenue', 'إيرادات', '#16A34A'],
-  expense: ['Expense', 'مصروفات', '#EA580C'],
+  asset: ['Assets', 'الأصول', '#1D4ED8'],
+  liability: ['Liabilities', 'الالتزامات', '#B91C1C'],
+  equity: ['Equity', 'حقوق الملكية', '#6D28D9'],
+  revenue: ['Revenue', 'الإيرادات', '#166534'],
+  expense: ['Expenses', 'المصروفات', '#9A3412'],
 };
+
+/** A type's label in the chart and its colour; a type outside the table is labelled with its key, in grey. */
+export function accountTypeTag(type: string, t: Texts): { label: string; color: string } {
+  const [en, ar, color] = TYPE_LABELS[type] ?? [type, type, VColors.textFaint];
+  return { label: t(en, ar), color };
+}
 
 /** The account's type on a small tinted badge. */
 export function AccountTypeBadge({ type }: { type: string }) {
-  const t = useTexts();
-  const [en, ar, color] = TYPE_LABELS[type] ?? [type, type, VColors.textFaint];
+  const { label, color } = accountTypeTag(type, useTexts());
   return (
-    <Box component="span" sx={{ px: 1, py: 0.25, borderRadius: '6px', fontSize: 11, fontWeight: 600, fontFamily: TEXT_FONT_FAMILY, color, background: withAlpha(color, 0.12) }}>
-      {t(en, ar)}
+    <Box
+      component="span"
+      data-testid="account-type-badge"
+      sx={{ px: 1, py: 0.25, borderRadius: '10px', fontSize: 10, fontWeight: 600, fontFamily: TEXT_FONT_FAMILY, color, background: withAlpha(color, 0.12), border: `0.5px solid ${withAlpha(color, 0.3)}`, whiteSpace: 'nowrap' }}
+    >
+      {label}
     </Box>
   );
 }
+
+/** Green for 0 or more, red below; dark enough to read on the page. */
+export const balanceColor = (balance: number): string => (balance >= 0 ? '#166534' : '#B91C1C');
 
 /** The name a row shows: the Arabic one in an Arabic view when there is one, else the name; the code when that is blank. */
 export function accountDisplayName(account: Pick<Account, 'name' | 'nameAr' | 'code'>, rtl: boolean): string {
@@ -54,7 +67,7 @@ export interface AccountTreeRowProps {
   readonly deleteAccount: (account: Account) => void;
 }
 
-const ROW_TEXT = (t: Texts) => ({ edit: t('Edit', 'تعديل'), remove: t('Delete', 'حذف'), parent: t('Parent Account', 'حساب رئيسي') });
+const ROW_TEXT = (t: Texts) => ({ edit: t('Edit', 'تعديل'), remove: t('Delete', 'حذف'), parent: t('Parent Account', 'حساب رئيسي'), system: t('System account', 'حساب نظام') });
 
 /** One line of the chart of accounts; expands into the account's children. */
 export function AccountTreeRow({ account, depth, onEdit, onDelete, deleteAccount }: AccountTreeRowProps) {
@@ -75,56 +88,59 @@ export function AccountTreeRow({ account, depth, onEdit, onDelete, deleteAccount
   const balance = account.currentBalance;
   return (
     <Box data-testid={`account-row-${account.id}`}>
-      <ButtonBase
-        component="div"
-        onClick={tap}
-        sx={{ display: 'flex', width: '100%', alignItems: 'center', gap: 1, py: 1, paddingInlineStart: `${12 + 20 * depth}px`, paddingInlineEnd: '12px', textAlign: 'start' }}
-      >
-        <Box sx={{ width: 20, display: 'flex', flexShrink: 0 }} data-testid="expand-mark">
-          {showMark ? expanded ? <ExpandMore fontSize="small" /> : <Collapsed fontSize="small" /> : null}
-        </Box>
-        <Box component="span" sx={{ fontFamily: MONO_FONT_FAMILY, fontSize: 11, fontWeight: 700, px: 0.75, py: 0.25, borderRadius: '6px', background: VColors.accentSoft, color: VColors.accentInk }}>
-          {account.code}
-        </Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ fontFamily: TEXT_FONT_FAMILY, fontWeight: account.isParent ? 600 : 400, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
-            {accountDisplayName(account, rtl)}
+      {/* The buttons sit beside the row's tap area, not inside it: one control never holds another. */}
+      <Box sx={{ display: 'flex', alignItems: 'center', paddingInlineEnd: '8px' }}>
+        <ButtonBase
+          component="div"
+          onClick={tap}
+          sx={{ display: 'flex', flex: 1, minWidth: 0, minHeight: 48, alignItems: 'center', gap: 1, py: 1, paddingInlineStart: `${12 + 20 * depth}px`, paddingInlineEnd: '4px', textAlign: 'start' }}
+        >
+          <Box sx={{ width: 20, display: 'flex', flexShrink: 0 }} data-testid="expand-mark">
+            {showMark ? expanded ? <ExpandMore fontSize="small" /> : <Collapsed fontSize="small" /> : null}
           </Box>
-          {account.isParent ? (
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, fontSize: 11, color: VColors.textFaint }}>
-              <AccountTreeOutlined sx={{ fontSize: 12 }} />
-              {texts.parent}
+          <Box component="span" sx={{ fontFamily: MONO_FONT_FAMILY, fontSize: 11, fontWeight: 700, px: 0.75, py: 0.25, borderRadius: '6px', background: VColors.accentSoft, color: VColors.accentInk }}>
+            {account.code}
+          </Box>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Box sx={{ fontFamily: TEXT_FONT_FAMILY, fontWeight: account.isParent ? 600 : 400, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+              {accountDisplayName(account, rtl)}
+            </Box>
+            {account.isParent ? (
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, fontSize: 11, color: VColors.textFaint }}>
+                <AccountTreeOutlined sx={{ fontSize: 12 }} />
+                {texts.parent}
+              </Box>
+            ) : null}
+          </Box>
+          {account.isParent ? null : (
+            <Box component="span" data-testid="balance" sx={{ fontFamily: MONO_FONT_FAMILY, fontWeight: 600, color: balanceColor(balance) }}>
+              {formatAccountBalance(balance)}
+            </Box>
+          )}
+          {count !== null && count > 0 ? (
+            <Box component="span" data-testid="child-count" sx={{ fontSize: 11, px: 0.75, borderRadius: '9999px', background: withAlpha(VColors.accent, 0.15), color: VColors.accentInk }}>
+              {count}
             </Box>
           ) : null}
-        </Box>
-        {account.isParent ? null : (
-          <Box component="span" data-testid="balance" sx={{ fontFamily: MONO_FONT_FAMILY, fontWeight: 600, color: balance >= 0 ? '#16A34A' : '#DC2626' }}>
-            {formatAccountBalance(balance)}
-          </Box>
-        )}
-        {count !== null && count > 0 ? (
-          <Box component="span" data-testid="child-count" sx={{ fontSize: 11, px: 0.75, borderRadius: '9999px', background: withAlpha(VColors.accent, 0.15), color: VColors.accentInk }}>
-            {count}
-          </Box>
-        ) : null}
-        {depth === 0 ? <AccountTypeBadge type={account.type} /> : null}
+          {depth === 0 ? <AccountTypeBadge type={account.type} /> : null}
+        </ButtonBase>
         {account.isSystem ? (
-          <LockOutlined fontSize="small" data-testid="system-mark" sx={{ color: VColors.textFaint }} />
+          <LockOutlined fontSize="small" data-testid="system-mark" titleAccess={texts.system} sx={{ color: VColors.textFaint, mx: 1.5 }} />
         ) : (
           <>
             <Tooltip title={texts.edit}>
-              <IconButton size="small" aria-label={texts.edit} onClick={(e) => (e.stopPropagation(), onEdit())}>
+              <IconButton size="small" aria-label={texts.edit} sx={{ width: 44, height: 44 }} onClick={(e) => (e.stopPropagation(), onEdit())}>
                 <EditOutlined fontSize="small" />
               </IconButton>
             </Tooltip>
             <Tooltip title={texts.remove}>
-              <IconButton size="small" aria-label={texts.remove} onClick={(e) => (e.stopPropagation(), onDelete())}>
+              <IconButton size="small" aria-label={texts.remove} sx={{ width: 44, height: 44 }} onClick={(e) => (e.stopPropagation(), onDelete())}>
                 <Delete fontSize="small" />
               </IconButton>
             </Tooltip>
           </>
         )}
-      </ButtonBase>
+      </Box>
       {expanded ? (
         children.status === 'loading' ? (
           <Box sx={{ paddingInlineStart: `${12 + 20 * (depth + 1)}px`, py: 1 }}>

@@ -1,0 +1,126 @@
+import type { Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { E2E_TENANT_PORT } from '../scripts/e2eEnv.mjs';
+import { inLanguage, PHONE, screenFindings, type Language } from './a11y';
+import { expect, test } from './harness';
+import { currentLocation, openLocation, signInAsOwner } from './session';
+
+const API = `http://127.0.0.1:${E2E_TENANT_PORT}/api/v1`;
+
+async function serverVouchers(): Promise<Record<string, unknown>[]> {
+  const tenant = inject('tenant');
+  const login = await fetch(`${API}/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: tenant.email, password: tenant.password }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const answer = await fetch(`${API}/vouchers?per_page=500`, { headers: { authorization: `Bearer ${token}` } });
+  const body = (await answer.json()) as { data?: { vouchers?: { data?: Record<string, unknown>[] } | Record<string, unknown>[] } };
+  const list = body.data?.vouchers;
+  return Array.isArray(list) ? list : (list?.data ?? []);
+}
+
+interface AppHandles {
+  store: { get(atom: unknown): unknown };
+  appDatabaseProvider: unknown;
+}
+
+/** Rows of the page's own database. */
+function localRows(page: Page, sql: string, params: unknown[] = []): Promise<Record<string, unknown>[]> {
+  return page.evaluate(
+    async ([query, args]) => {
+      const app = (window as never as { __velmora: AppHandles }).__velmora;
+      const db = app.store.get(app.appDatabaseProvider) as { selectRows(s: string, p: unknown[]): Promise<Record<string, unknown>[]> };
+      return db.selectRows(query, args);
+    },
+    [sql, params] as const,
+  );
+}
+
+const balance = async (page: Page, code: string) =>
+  Number((await localRows(page, 'SELECT current_balance FROM accounts WHERE code = ?', [code]))[0]?.['current_balance']);
+
+async function openQuick(page: Page, path: string, testId: string) {
+  // The first sync after sign-in brings the chart and its default accounts, which the form takes as it opens.
+  await expect
+    .poll(async () => (await localRows(page, "SELECT count(*) AS n FROM accounts WHERE default_for IN ('main_cash', 'accounts_receivable', 'accounts_payable')"))[0]?.['n'], { timeout: 20_000 })
+    .toBe(3);
+  await openLocation(page, path);
+  await page.getByTestId(testId).waitFor();
+  await page.getByTestId('cash-chip-main').waitFor();
+}
+
+test.for<Language>(['ar', 'en'])('the quick receipt and payment screens pass axe at 390 px in %s, their warning dialog too', async (language, { page, pageErrors }) => {
+  await page.setViewportSize(PHONE);
+  await inLanguage(page, language);
+  await signInAsOwner(page);
+  await openQuick(page, '/vouchers/quick-receipt', 'quick-receipt-screen');
+  expect(await page.getByTestId('counter-account').textContent()).toBe(language === 'ar' ? 'الذمم المدينة' : 'Accounts Receivable');
+  const findings: Record<string, unknown> = { receipt: await screenFindings(page) };
+  await page.getByTestId('counter-account').click();
+  await page.getByTestId('advanced-change-dialog').waitFor();
+  findings['warning'] = await screenFindings(page);
+  await page.keyboard.press('Escape');
+  await page.getByTestId('advanced-change-dialog').waitFor({ state: 'detached' });
+  await openQuick(page, '/vouchers/quick-payment', 'quick-payment-screen');
+  findings['payment'] = await screenFindings(page);
+  const clean = { axe: [], small: [] };
+  expect(findings).toEqual({ receipt: clean, warning: clean, payment: clean });
+  expect(pageErrors).toEqual([]);
+});
+
+test('a quick receipt typed in Arabic digits and approved at once reaches the server once and is pulled back unchanged', async ({ page, pageErrors }) => {
+  await page.setViewportSize(PHONE);
+  await signInAsOwner(page);
+  await openQuick(page, '/vouchers/quick-receipt', 'quick-receipt-screen');
+  const cashBefore = await balance(page, '1101');
+  const save = page.getByTestId('quick-voucher-save');
+  expect(await save.isDisabled()).toBe(true);
+
+  await page.getByTestId('amount-entry').fill('١٢٣٫٤٥٦');
+  expect(await page.getByTestId('amount-entry').inputValue()).toBe('123.45');
+  expect(await page.getByTestId('cash-chip-main').getAttribute('aria-pressed')).toBe('true');
+  expect(await page.getByTestId('cash-account-line').textContent()).toBe('1101 - Main Cash');
+
+  // The counter account is locked until the warning is confirmed.
+  await page.getByTestId('counter-account').click();
+  await page.getByTestId('advanced-change-cancel').click();
+  await page.getByTestId('advanced-change-dialog').waitFor({ state: 'detached' });
+  expect(await page.getByTestId('account-picker-sheet').count()).toBe(0);
+  await page.getByTestId('counter-account').click();
+  await page.getByTestId('advanced-change-proceed').click();
+  await page.getByTestId('account-picker-sheet').waitFor();
+  await page.keyboard.press('Escape');
+  await page.getByTestId('account-picker-sheet').waitFor({ state: 'detached' });
+  expect(await page.getByTestId('auto-filled-notice').count()).toBe(0);
+  // Once confirmed, the field opens the picker straight away.
+  await page.getByTestId('counter-account').click();
+  await page.getByTestId('account-picker-sheet').waitFor();
+  await page.keyboard.press('Escape');
+  await page.getByTestId('account-picker-sheet').waitFor({ state: 'detached' });
+
+  const narration = `Quick receipt ${Date.now() % 100_000}`;
+  await page.getByTestId('quick-voucher-narration').fill(narration);
+  await page.getByTestId('quick-voucher-approve-switch').check();
+  await save.click();
+  await expect.poll(() => currentLocation(page)).toMatch(/^\/vouchers\/[0-9a-f-]{36}$/);
+  const id = (await currentLocation(page)).split('/').pop()!;
+
+  const [local] = await localRows(page, 'SELECT type, status, total_amount, description FROM vouchers WHERE id = ?', [id]);
+  expect(local).toEqual({ type: 'RV', status: 'approved', total_amount: 123.45, description: narration });
+  expect(await balance(page, '1101')).toBeCloseTo(cashBefore + 123.45, 2);
+
+  // Pushed with the queue: one voucher on the server, approved there too.
+  await openLocation(page, '/settings');
+  await page.getByTestId('settings-sync-now').click();
+  const mine = async () => (await serverVouchers()).filter((v) => v['description'] === narration);
+  await expect.poll(async () => (await mine()).map((v) => [v['type'], v['status'], Number(v['amount'])]), { timeout: 30_000 }).toEqual([['RV', 'approved', 123.45]]);
+
+  // The next pull brings it back as it was made here.
+  await page.getByTestId('settings-sync-now').click();
+  await expect.poll(async () => (await localRows(page, 'SELECT server_id FROM vouchers WHERE id = ?', [id]))[0]?.['server_id'], { timeout: 20_000 }).toBe(String((await mine())[0]!['id']));
+  expect(await localRows(page, 'SELECT type, status, total_amount, description FROM vouchers WHERE description = ?', [narration])).toEqual([local]);
+  expect(await balance(page, '1101')).toBeCloseTo(cashBefore + 123.45, 2);
+  expect(pageErrors).toEqual([]);
+});

@@ -1,0 +1,214 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import { startTenantServer, type TenantServer } from '../tools/tenant-server';
+import { expect, test } from './harness';
+import { openLocation } from './session';
+
+// A tenant server of this file's own, so the test can refuse a write and count what arrived.
+let server: TenantServer;
+beforeAll(async () => {
+  server = await startTenantServer();
+});
+afterAll(() => server.close());
+
+type Language = 'ar' | 'en';
+const PHONE = { width: 390, height: 844 };
+
+interface AppHandles {
+  store: { get(atom: unknown): unknown };
+  authProvider: { notifier: unknown };
+  currentUserProfileProvider: { notifier: unknown };
+  appDatabaseProvider: unknown;
+  syncEngineProvider: unknown;
+}
+
+/** Signs the page in against this file's server and pulls the demo tenant's data. */
+async function signInHere(page: Page, language: Language) {
+  await page.addInitScript((code) => {
+    if (localStorage.getItem('locale') === null) localStorage.setItem('locale', JSON.stringify(code));
+  }, language);
+  await page.setViewportSize(PHONE);
+  await page.goto('./');
+  await page.waitForFunction(() => '__velmora' in window);
+  const token = server.state.tenant('demo')!.issueToken(1);
+  await page.evaluate(
+    async ([domain, key]) => {
+      const app = (window as never as { __velmora: AppHandles }).__velmora;
+      const auth = app.store.get(app.authProvider.notifier) as { setSession(t: string, k: string): Promise<void> };
+      await auth.setSession(domain!, key!);
+      const profiles = app.store.get(app.currentUserProfileProvider.notifier) as { setFromApi(j: unknown): Promise<void> };
+      await profiles.setFromApi({ role_id: 1 });
+      await (app.store.get(app.syncEngineProvider) as { pullFromServer(): Promise<void> }).pullFromServer();
+    },
+    [server.tenantDomain(), token],
+  );
+  // The demo chart came down with its server ids.
+  await expect.poll(() => rows(page, "SELECT COUNT(*) AS n FROM accounts WHERE server_id IN ('11', '41')"), { timeout: 20_000 }).toEqual([{ n: 2 }]);
+}
+
+function rows(page: Page, sql: string, params: unknown[] = []): Promise<Record<string, unknown>[]> {
+  return page.evaluate(
+    ([query, values]) => {
+      const app = (window as never as { __velmora: AppHandles }).__velmora;
+      const db = app.store.get(app.appDatabaseProvider) as { selectRows(sql: string, params: unknown[]): Promise<Record<string, unknown>[]> };
+      return db.selectRows(query, [...values]);
+    },
+    [sql, params] as const,
+  );
+}
+
+const pull = (page: Page) =>
+  page.evaluate(() => {
+    const app = (window as never as { __velmora: AppHandles }).__velmora;
+    return (app.store.get(app.syncEngineProvider) as { pullFromServer(): Promise<void> }).pullFromServer();
+  });
+
+async function pickAccount(page: Page, line: number, code: string) {
+  await page.getByTestId('journal-line').nth(line).getByTestId('journal-line-account').click();
+  const sheet = page.getByTestId('account-picker-sheet');
+  await sheet.getByTestId('account-picker-search').fill(code);
+  const choices = sheet.locator('[data-testid^="account-picker-row-"]');
+  await expect.poll(() => choices.count()).toBe(1);
+  await choices.click();
+  await sheet.waitFor({ state: 'detached' });
+}
+
+/** Writes a balanced journal of `amount` from Main Cash to Sales through the form and answers its local id. */
+async function postJournal(page: Page, amount: string, narration: string): Promise<string> {
+  await openLocation(page, '/vouchers');
+  await page.getByTestId('voucher-list-screen').waitFor();
+  await page.getByTestId('voucher-new').click();
+  await page.getByTestId('new-voucher-journal-entry').click();
+  await page.getByTestId('journal-entry-screen').waitFor();
+  await pickAccount(page, 0, '1101');
+  await pickAccount(page, 1, '4101');
+  await page.getByTestId('journal-line').nth(0).getByTestId('journal-line-debit').fill(amount);
+  await page.getByTestId('journal-line').nth(1).getByTestId('journal-line-credit').fill(amount);
+  await page.locator('[data-testid="journal-totals"][data-balanced="true"]').waitFor();
+  await page.getByTestId('journal-narration').fill(narration);
+  await page.getByTestId('journal-save').click();
+  await page.locator('[data-testid="voucher-detail"][data-status="draft"]').waitFor();
+  const [row] = await rows(page, 'SELECT id FROM vouchers WHERE description = ?', [narration]);
+  return String(row!['id']);
+}
+
+const balances = async (page: Page): Promise<Record<string, number>> =>
+  Object.fromEntries((await rows(page, "SELECT server_id, current_balance FROM accounts WHERE server_id IN ('11', '41') ORDER BY server_id")).map((r) => [String(r['server_id']), Number(r['current_balance'])]));
+
+async function confirm(page: Page) {
+  await page.getByTestId('confirm-ok').click();
+  await page.getByTestId('confirm-dialog').waitFor({ state: 'detached' });
+}
+
+test('a journal posted through the form reaches the server once, is approved and reversed there, and comes back unchanged in a pull', async ({ page, pageErrors }) => {
+  await signInHere(page, 'en');
+  const start = await balances(page);
+  const id = await postJournal(page, '250', 'Till float');
+  const tenant = server.state.tenant('demo')!;
+  const created = () => tenant.writes.filter((w) => w.method === 'POST' && w.path === '/vouchers' && (w.body as { description?: string }).description === 'Till float');
+  await expect.poll(() => rows(page, 'SELECT server_id FROM vouchers WHERE id = ?', [id]), { timeout: 20_000 }).toEqual([{ server_id: expect.stringMatching(/^\d+$/) as unknown as string }]);
+  expect(created()).toHaveLength(1);
+  const serverId = (await rows(page, 'SELECT server_id FROM vouchers WHERE id = ?', [id]))[0]!['server_id'] as string;
+
+  await page.getByTestId('voucher-approve').click();
+  await confirm(page);
+  await page.getByText('Voucher approved successfully').waitFor();
+  await page.locator('[data-testid="voucher-detail"][data-status="approved"]').waitFor();
+  expect(await balances(page)).toEqual({ '11': start['11']! + 250, '41': start['41']! + 250 });
+  await expect.poll(() => tenant.entities.get('vouchers', Number(serverId))?.['status']).toBe('approved');
+
+  await page.getByTestId('voucher-reverse').click();
+  await confirm(page);
+  await page.getByText('Voucher reversed successfully').waitFor();
+  await page.locator('[data-testid="voucher-detail"][data-status="cancelled"]').waitFor();
+  const [{ voucher_number: number }] = (await rows(page, 'SELECT voucher_number FROM vouchers WHERE id = ?', [id])) as [{ voucher_number: string }];
+  const [{ voucher_number: mirrorNumber }] = (await rows(page, 'SELECT voucher_number FROM vouchers WHERE reverse_of_id = ?', [id])) as [{ voucher_number: string }];
+  const banner = page.getByTestId('voucher-reversal-banner');
+  await expect.poll(() => banner.textContent()).toBe(`Reversed by ${mirrorNumber}`);
+  expect(await balances(page)).toEqual(start);
+  await expect.poll(() => tenant.entities.get('vouchers', Number(serverId))?.['status']).toBe('cancelled');
+
+  // The banner opens the reversal, which links back.
+  await banner.click();
+  await page.getByTestId('reversal-entry-badge').first().waitFor();
+  await expect.poll(() => page.getByTestId('voucher-reversal-banner').textContent()).toBe(`Reversal of ${number}`);
+
+  // The list's Reversed chip finds the voucher reversed here, whose status stays "cancelled".
+  await openLocation(page, '/vouchers');
+  await page.getByTestId('voucher-status-reversed').click();
+  const reversedRow = page.locator(`[data-testid="voucher-row"][data-voucher-id="${id}"]`);
+  await reversedRow.waitFor();
+  expect(await reversedRow.getByTestId('voucher-status-badge').textContent()).toBe('Reversed');
+  await page.getByTestId('voucher-status-all').click();
+
+  const shape = 'SELECT voucher_number, type, status, description, total_amount, reverse_of_id IS NOT NULL AS reversal, server_id FROM vouchers WHERE id = ? OR reverse_of_id = ? ORDER BY reversal';
+  const before = await rows(page, shape, [id, id]);
+  const items = 'SELECT i.account_id, i.debit, i.credit FROM voucher_items i JOIN vouchers v ON v.id = i.voucher_id WHERE v.id = ? OR v.reverse_of_id = ? ORDER BY v.reverse_of_id IS NOT NULL, i.debit';
+  const itemsBefore = await rows(page, items, [id, id]);
+  server.clearRequests();
+  await pull(page);
+  await server.waitForRequests((r) => r.method === 'GET' && r.path === '/api/v1/vouchers');
+  await pull(page);
+  expect(await rows(page, shape, [id, id])).toEqual(before);
+  expect(await rows(page, items, [id, id])).toEqual(itemsBefore);
+  expect(before.map((r) => r['status'])).toEqual(['cancelled', 'approved']);
+  expect(await rows(page, 'SELECT COUNT(*) AS n FROM vouchers WHERE voucher_number IN (?, ?)', [before[0]!['voucher_number'], before[1]!['voucher_number']])).toEqual([{ n: 2 }]);
+  expect(created()).toHaveLength(1);
+  expect(await balances(page)).toEqual(start);
+  expect(pageErrors).toEqual([]);
+});
+
+test('an approval the server refuses shows its reason and takes the posting back', async ({ page, pageErrors }) => {
+  await signInHere(page, 'en');
+  const start = await balances(page);
+  const id = await postJournal(page, '40', 'Refused approval');
+  await expect.poll(() => rows(page, 'SELECT server_id FROM vouchers WHERE id = ?', [id]), { timeout: 20_000 }).toEqual([{ server_id: expect.stringMatching(/^\d+$/) as unknown as string }]);
+  const serverId = (await rows(page, 'SELECT server_id FROM vouchers WHERE id = ?', [id]))[0]!['server_id'] as string;
+  server.failNext(`/api/v1/vouchers/${serverId}/approve`, { status: 422, body: { message: 'The period is closed.' } }, { method: 'POST' });
+
+  await page.getByTestId('voucher-approve').click();
+  await confirm(page);
+  await page.getByText('The period is closed.').waitFor();
+  expect(await rows(page, 'SELECT status FROM vouchers WHERE id = ?', [id])).toEqual([{ status: 'draft' }]);
+  expect(await balances(page)).toEqual(start);
+  expect(server.state.tenant('demo')!.entities.get('vouchers', Number(serverId))?.['status']).toBe('draft');
+  // The screen still offers the approval.
+  expect(await page.getByTestId('voucher-approve').isEnabled()).toBe(true);
+  expect(pageErrors).toEqual([]);
+});
+
+// Moderate in axe, but every screen keeps them: a main landmark and a top heading.
+const REQUIRED_RULES = ['landmark-one-main', 'page-has-heading-one'];
+
+async function axeViolations(page: Page): Promise<string[]> {
+  await page.waitForTimeout(350); // page transitions and ripples settle
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical' || REQUIRED_RULES.includes(v.id))
+    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+test.for<Language>(['ar', 'en'])('the voucher screens pass axe in %s at 390 px', async (language, { page, pageErrors }) => {
+  await signInHere(page, language);
+  const findings: Record<string, string[]> = {};
+  const id = await postJournal(page, '15', `Axe ${language}`);
+  findings['voucher detail'] = await axeViolations(page);
+  expect(await page.getByTestId('voucher-approve').textContent()).toBe(language === 'ar' ? 'اعتماد' : 'Approve');
+  expect(await page.getByTestId('voucher-detail-screen').evaluate((el) => getComputedStyle(el).direction)).toBe(language === 'ar' ? 'rtl' : 'ltr');
+
+  await openLocation(page, '/vouchers');
+  await page.locator(`[data-testid="voucher-row"][data-voucher-id="${id}"]`).waitFor();
+  findings['voucher list'] = await axeViolations(page);
+  await page.getByTestId('voucher-new').click();
+  await page.getByTestId('new-voucher-sheet').waitFor();
+  findings['new voucher sheet'] = await axeViolations(page);
+  await page.getByTestId('new-voucher-journal-entry').click();
+  await page.getByTestId('journal-entry-screen').waitFor();
+  await page.getByTestId('journal-kind-PV').click();
+  await page.getByTestId('journal-locked-notice').waitFor();
+  findings['journal entry'] = await axeViolations(page);
+
+  expect(findings).toEqual({ 'voucher detail': [], 'voucher list': [], 'new voucher sheet': [], 'journal entry': [] });
+  expect(pageErrors).toEqual([]);
+});

@@ -1,0 +1,261 @@
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import Save from '@mui/icons-material/Save';
+import Box from '@mui/material/Box';
+import FormHelperText from '@mui/material/FormHelperText';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
+import { useTheme } from '@mui/material/styles';
+import { useAtomValue } from 'jotai';
+import { useEffect, useId, useState, type ReactNode } from 'react';
+import { useParams } from 'react-router';
+import type { Account } from '../../../core/database/records/ledgerRecords';
+import { errorText } from '../../../core/log';
+import { VColors, withAlpha } from '../../../core/ui/colors';
+import { TEXT_FONT_FAMILY } from '../../../core/ui/fonts';
+import { sanitizeDecimalInput } from '../../../core/ui/inputs/numberInput';
+import { useControllerText, useOwnTextController } from '../../../core/ui/inputs/textController';
+import { VTextField } from '../../../core/ui/inputs/VTextField';
+import { isRtl } from '../../../core/ui/l10n/appLocalizations';
+import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
+import { useScreenPadding } from '../../../core/ui/layout';
+import { useAppNavigation } from '../../../core/ui/navigation';
+import { colorSchemeOf, isDarkTheme } from '../../../core/ui/theme';
+import { showToast } from '../../../core/ui/toast';
+import { useMounted } from '../../../core/ui/useMounted';
+import { ScreenAppBar, SettingsCard, SettingsSwitchRow } from '../../../core/ui/widgets/SettingsWidgets';
+import { VButton } from '../../../core/ui/widgets/VButton';
+import {
+  accountDefaultRoles, accountNatureLabel, accountNatures, accountRoleLabel, accountSubTypeLabel, accountSubTypesByType, accountTypeLabel, accountTypes,
+  formOfAccount, newAccountForm, saveAccountForm, validateAccountForm, withType, type AccountFormValues,
+} from '../accountForm';
+import { AccountHasPostingsException, AccountParentCycleException, accountRepoProvider } from '../accountRepo';
+import { ParentAccountPicker } from './ParentAccountPicker';
+
+const SNACK_MS = 4000;
+const NONE = '';
+
+type Choices = Omit<AccountFormValues, 'code' | 'name' | 'nameAr' | 'openingBalance'>;
+
+function saveErrorText(error: unknown, t: Texts): string {
+  if (error instanceof AccountHasPostingsException) return t('The type and nature of an account with postings cannot change.', 'لا يمكن تغيير نوع وطبيعة حساب عليه قيود.');
+  if (error instanceof AccountParentCycleException) {
+    return t('An account cannot be placed under itself or one of its sub-accounts.', 'لا يمكن وضع حساب تحت نفسه أو تحت أحد حساباته الفرعية.');
+  }
+  return errorText(error);
+}
+
+/** Adds an account (no id in the route) or edits one; a system account opens locked. */
+export function AccountFormScreen() {
+  const { id } = useParams();
+  return <AccountForm key={id ?? ''} accountId={id ?? null} />;
+}
+
+function FieldCaption({ id, children }: { id: string; children: ReactNode }) {
+  const faint = (isDarkTheme(useTheme()) ? VColors.dark : VColors.light).textFaint;
+  return (
+    <Box component="span" id={id} sx={{ fontFamily: TEXT_FONT_FAMILY, fontSize: 11, fontWeight: 600, letterSpacing: 0.55, lineHeight: 1.5, color: faint }}>
+      {children}
+    </Box>
+  );
+}
+
+interface ChoiceProps {
+  readonly caption: string;
+  readonly value: string;
+  readonly options: readonly (readonly [value: string, label: string])[];
+  readonly onChanged: (value: string) => void;
+  readonly enabled: boolean;
+  readonly error?: string | undefined;
+  readonly testId: string;
+}
+
+/** A captioned drop-down filling the width. */
+function ChoiceField({ caption, value, options, onChanged, enabled, error, testId }: ChoiceProps) {
+  const captionId = useId();
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '6px' }}>
+      <FieldCaption id={captionId}>{caption}</FieldCaption>
+      <Select fullWidth labelId={captionId} value={value} displayEmpty disabled={!enabled} error={error !== undefined} onChange={(e) => onChanged(e.target.value)} data-testid={testId}>
+        {options.map(([key, label]) => (
+          <MenuItem key={key} value={key} data-testid={`${testId}-${key === NONE ? 'none' : key}`}>
+            {label}
+          </MenuItem>
+        ))}
+      </Select>
+      {error !== undefined ? <FormHelperText error>{error}</FormHelperText> : null}
+    </Box>
+  );
+}
+
+/** The list of a drop-down with a stored value outside it added, so the value still shows. */
+const withStored = (options: [string, string][], stored: string | null): [string, string][] =>
+  stored === null || options.some(([key]) => key === stored) ? options : [...options, [stored, stored]];
+
+function AccountForm({ accountId }: { accountId: string | null }) {
+  const t = useTexts();
+  const rtl = isRtl();
+  const navigation = useAppNavigation();
+  const padding = useScreenPadding();
+  const scheme = colorSchemeOf(useTheme());
+  const isMounted = useMounted();
+  const repo = useAtomValue(accountRepoProvider);
+  const parentCaption = useId();
+
+  const initial = newAccountForm();
+  const code = useOwnTextController();
+  const name = useOwnTextController();
+  const nameAr = useOwnTextController();
+  const balance = useOwnTextController();
+  const texts = { code: useControllerText(code), name: useControllerText(name), nameAr: useControllerText(nameAr), openingBalance: useControllerText(balance) };
+  const [choices, setChoices] = useState<Choices>(initial);
+  const [existing, setExisting] = useState<Account | null>(null);
+  const [saving, setSaving] = useState(false);
+  const [tried, setTried] = useState(false);
+
+  useEffect(() => {
+    if (accountId === null) return;
+    void repo.getById(accountId).then((account) => {
+      if (account === null || !isMounted()) return;
+      const values = formOfAccount(account);
+      setExisting(account);
+      code.setText(values.code);
+      name.setText(values.name);
+      nameAr.setText(values.nameAr);
+      balance.setText(values.openingBalance);
+      setChoices(values);
+    });
+  }, [accountId, repo, isMounted, code, name, nameAr, balance]);
+
+  const locked = existing?.isSystem === true;
+  const enabled = !locked;
+  const values: AccountFormValues = { ...choices, ...texts };
+  const errors = tried ? validateAccountForm(values, t) : {};
+  const set = (change: Partial<Choices>) => setChoices((c) => ({ ...c, ...change }));
+
+  const save = async () => {
+    if (locked || saving) return;
+    setTried(true);
+    if (Object.keys(validateAccountForm(values, t)).length > 0) return;
+    setSaving(true);
+    try {
+      const outcome = await saveAccountForm(repo, values, existing);
+      if (outcome.kind === 'duplicateCode') {
+        showToast(t('An account with this code already exists', 'يوجد حساب بنفس الرمز'), { duration: SNACK_MS, kind: 'warn' });
+        return;
+      }
+      showToast(outcome.kind === 'created' ? t('Account created successfully', 'تم إنشاء الحساب بنجاح') : t('Account updated successfully', 'تم تحديث الحساب بنجاح'), {
+        duration: SNACK_MS,
+        kind: 'ok',
+      });
+      if (!isMounted()) return;
+      if (navigation.canPop) navigation.pop(outcome.id);
+      else navigation.goNamed('accounts');
+    } catch (error) {
+      showToast(`${t('Error', 'خطأ')}: ${saveErrorText(error, t)}`, { duration: SNACK_MS, kind: 'danger' });
+    } finally {
+      if (isMounted()) setSaving(false);
+    }
+  };
+  const onSave = locked ? undefined : () => void save();
+  const saveLabel = t('Save', 'حفظ');
+
+  const subTypes = accountSubTypesByType[choices.type] ?? [];
+  return (
+    <Box data-testid="account-form-screen" data-locked={locked} data-ready={accountId === null || existing !== null} sx={{ minHeight: '100%' }}>
+      <ScreenAppBar
+        title={accountId === null ? t('Add Account', 'إضافة حساب') : t('Edit Account', 'تعديل حساب')}
+        onBack={navigation.canPop ? () => navigation.pop() : undefined}
+        backLabel={t('Back', 'رجوع')}
+        actions={<VButton label={saveLabel} icon={Save} size="md" loading={saving} onPressed={onSave} testId="account-form-save" />}
+      />
+      <Box component="form" noValidate onSubmit={(e) => (e.preventDefault(), onSave?.())} sx={{ p: `${padding}px`, pb: `${padding + 32}px`, display: 'flex', flexDirection: 'column', gap: '16px', maxWidth: 720, mx: 'auto' }}>
+        {locked ? (
+          <Box data-testid="account-form-locked" role="status" sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1.5, borderRadius: '10px', background: withAlpha(scheme.error, 0.08), color: scheme.onSurface, fontFamily: TEXT_FONT_FAMILY }}>
+            <LockOutlined sx={{ color: scheme.error }} />
+            {t('System accounts cannot be edited.', 'لا يمكن تعديل حسابات النظام.')}
+          </Box>
+        ) : null}
+        <VTextField label={t('Account Code', 'رمز الحساب')} controller={code} enabled={enabled} required validator={tried ? () => errors.code ?? null : undefined} testId="account-form-code" />
+        <VTextField label={t('Account Name', 'اسم الحساب')} controller={name} enabled={enabled} required validator={tried ? () => errors.name ?? null : undefined} testId="account-form-name" />
+        <VTextField label={t('Account Name (Arabic)', 'اسم الحساب (عربي)')} controller={nameAr} enabled={enabled} testId="account-form-name-ar" />
+        <ChoiceField
+          caption={t('Account Type', 'نوع الحساب')}
+          value={choices.type}
+          options={withStored(accountTypes.map((type) => [type, accountTypeLabel(type, t)]), choices.type)}
+          onChanged={(type) => setChoices((c) => withType(c, type))}
+          enabled={enabled}
+          error={errors.type}
+          testId="account-form-type"
+        />
+        <ChoiceField
+          caption={t('Account Nature', 'طبيعة الحساب')}
+          value={choices.nature}
+          options={withStored(accountNatures.map((nature) => [nature, accountNatureLabel(nature, t)]), choices.nature)}
+          onChanged={(nature) => set({ nature })}
+          enabled={enabled}
+          testId="account-form-nature"
+        />
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '6px' }}>
+          <FieldCaption id={parentCaption}>{t('Parent Account', 'حساب رئيسي')}</FieldCaption>
+          <ParentAccountPicker type={choices.type} parentId={choices.parentId} enabled={enabled} excludedId={accountId} onChanged={(parentId) => set({ parentId })} labelledBy={parentCaption} />
+        </Box>
+        <SettingsCard>
+          <SettingsSwitchRow
+            title={t('Parent Account (can have children)', 'حساب رئيسي (يمكن أن يحتوي على فرعيات)')}
+            subtitle={t('Parent accounts can have children but cannot receive direct transactions.', 'الحسابات الرئيسية يمكن أن تحتوي على فرعيات لكن لا تستقبل قيوداً مباشرة.')}
+            checked={choices.isParent}
+            onChange={() => set({ isParent: !choices.isParent })}
+            disabled={!enabled}
+            testId="account-form-is-parent"
+          />
+        </SettingsCard>
+        <ChoiceField
+          caption={t('Default For', 'الغرض الافتراضي')}
+          value={choices.defaultFor ?? NONE}
+          options={withStored([[NONE, t('None', 'بدون')], ...accountDefaultRoles.map((role): [string, string] => [role, accountRoleLabel(role, t)])], choices.defaultFor)}
+          onChanged={(role) => set({ defaultFor: role === NONE ? null : role })}
+          enabled={enabled}
+          testId="account-form-default-for"
+        />
+        <ChoiceField
+          caption={rtl ? 'النوع الفرعي' : 'Sub Type'}
+          value={choices.subType ?? NONE}
+          options={withStored([[NONE, t('None', 'بدون')], ...subTypes.map(([key]): [string, string] => [key, accountSubTypeLabel(key, rtl)])], choices.subType)}
+          onChanged={(subType) => set({ subType: subType === NONE ? null : subType })}
+          enabled={enabled}
+          testId="account-form-sub-type"
+        />
+        <SettingsCard>
+          <SettingsSwitchRow
+            key="reconcile"
+            title={rtl ? 'قابل للمطابقة' : 'Reconcilable'}
+            subtitle={rtl ? 'السماح بمطابقة القيود مع كشف الحساب البنكي' : 'Allow reconciling entries with bank statements'}
+            checked={choices.reconcile}
+            onChange={() => set({ reconcile: !choices.reconcile })}
+            disabled={!enabled}
+            testId="account-form-reconcile"
+          />
+          <SettingsSwitchRow
+            key="deprecated"
+            title={rtl ? 'مهمل' : 'Deprecated'}
+            subtitle={rtl ? 'إخفاء الحساب من القوائم المنسدلة مع الحفاظ على البيانات التاريخية' : 'Hide from dropdowns while preserving historical data'}
+            checked={choices.deprecated}
+            onChange={() => set({ deprecated: !choices.deprecated })}
+            disabled={!enabled}
+            testId="account-form-deprecated"
+          />
+        </SettingsCard>
+        <VTextField
+          label={t('Opening Balance', 'الرصيد الافتتاحي')}
+          controller={balance}
+          keyboardType="numberWithOptions"
+          textInputAction="done"
+          enabled={enabled}
+          onChanged={(text) => balance.setText(sanitizeDecimalInput(text, { allowNegative: true }))}
+          testId="account-form-opening-balance"
+        />
+        <VButton label={saveLabel} icon={Save} fullWidth loading={saving} onPressed={onSave} testId="account-form-save-bottom" />
+      </Box>
+    </Box>
+  );
+}

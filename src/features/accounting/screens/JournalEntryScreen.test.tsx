@@ -1,0 +1,121 @@
+import { cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { createStore, Provider } from 'jotai';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppProviders } from '../../../app/AppProviders';
+import { appDatabaseProvider, databasePlatformAtom } from '../../../core/database/appDatabase';
+import { inMemoryDatabasePlatform } from '../../../core/database/engine/nodePlatform';
+import { AccountsCompanion } from '../../../core/database/records/ledgerRecords';
+import { connectivityMonitorProvider, SettableConnectivityMonitor } from '../../../core/network/connectivity';
+import { NavigationContext, type AppNavigation } from '../../../core/ui/navigation';
+import { journalLinesProvider } from '../journalEntry';
+import { JournalEntryScreen, lineAmount } from './JournalEntryScreen';
+
+afterEach(cleanup);
+// Screens over a real database: generous waits, as the whole suite shares the machine.
+configure({ asyncUtilTimeout: 10_000 });
+vi.setConfig({ testTimeout: 30_000 });
+
+const ACCOUNTS: Parameters<typeof AccountsCompanion.insert>[0][] = [
+  { id: 'cash', code: '1101', name: 'Main Cash', nameAr: 'الصندوق', type: 'asset', nature: 'debit', defaultFor: 'main_cash' },
+  { id: 'ap', code: '2101', name: 'Payables', nameAr: 'الموردون', type: 'liability', nature: 'credit', defaultFor: 'accounts_payable' },
+  { id: 'sales', code: '4101', name: 'Sales', type: 'revenue', nature: 'credit' },
+];
+
+async function mount() {
+  const store = createStore();
+  store.set(databasePlatformAtom, inMemoryDatabasePlatform());
+  const monitor = new SettableConnectivityMonitor();
+  monitor.set(['none']);
+  store.set(connectivityMonitorProvider, monitor);
+  const db = store.get(appDatabaseProvider);
+  await db.accounts.insertAll(ACCOUNTS.map((r) => AccountsCompanion.insert(r)));
+  const went: [string, unknown][] = [];
+  const navigation = { canPop: false, goNamed: (name: string, params?: unknown) => went.push([name, params]) } as unknown as AppNavigation;
+  const view = () => (
+    <Provider store={store}>
+      <AppProviders language="en" themeMode="light">
+        <NavigationContext value={() => navigation}>
+          <JournalEntryScreen />
+        </NavigationContext>
+      </AppProviders>
+    </Provider>
+  );
+  const rendered = render(view());
+  const lines = () => screen.getAllByTestId('journal-line');
+  const type = (line: number, side: 'debit' | 'credit', text: string) => fireEvent.change(within(lines()[line]!).getByTestId(`journal-line-${side}`), { target: { value: text } });
+  const field = (line: number, side: 'debit' | 'credit') => within(lines()[line]!).getByTestId<HTMLInputElement>(`journal-line-${side}`).value;
+  const pick = async (line: number, id: string) => {
+    fireEvent.click(within(lines()[line]!).getByTestId('journal-line-account'));
+    fireEvent.click(await screen.findByTestId(`account-picker-row-${id}`));
+    await waitFor(() => expect(screen.queryByTestId('account-picker-sheet')).toBeNull());
+  };
+  return { store, db, went, lines, type, field, pick, remount: () => (rendered.unmount(), render(view())) };
+}
+
+describe('lineAmount', () => {
+  it.each<[string, number]>([
+    ['1,250.5', 1250.5],
+    [' 12 ', 12],
+    ['abc', 0],
+    ['-30', 30],
+    ['١٢٫٥', 12.5],
+    ['', 0],
+  ])('%j reads as %d', (text, value) => expect(lineAmount(text)).toBe(value));
+});
+
+describe('JournalEntryScreen', () => {
+  it('a balanced form saves a draft voucher with its narration and goes to its detail', async () => {
+    const { db, went, type, pick } = await mount();
+    const save = screen.getByTestId('journal-save');
+    expect(save).toHaveProperty('disabled', true);
+    expect(screen.queryByTestId('journal-locked-notice')).toBeNull();
+    expect(screen.queryByTestId('journal-line-remove')).toBeNull();
+    await pick(0, 'cash');
+    await pick(1, 'sales');
+    type(0, 'debit', '100');
+    type(1, 'credit', '١٠٠');
+    expect(screen.getByTestId('journal-difference').textContent).toBe('Balanced');
+    fireEvent.change(screen.getByTestId('journal-narration'), { target: { value: 'Opening float' } });
+    fireEvent.click(save);
+    await waitFor(() => expect(went).toHaveLength(1));
+    const [voucher] = await db.selectRows('SELECT id, type, status, description FROM vouchers');
+    expect(voucher).toMatchObject({ type: 'JV', status: 'draft', description: 'Opening float' });
+    expect(went[0]).toEqual(['voucher-detail', { id: voucher!['id'] }]);
+    expect(await db.selectRows('SELECT account_id, debit, credit FROM voucher_items ORDER BY rowid')).toEqual([
+      { account_id: 'cash', debit: 100, credit: 0 },
+      { account_id: 'sales', debit: 0, credit: 100 },
+    ]);
+  });
+
+  it('an amount on one side empties the other; a third line can be removed down to two', async () => {
+    const { store, type, field, lines } = await mount();
+    type(0, 'debit', '30');
+    type(0, 'credit', '50');
+    expect(field(0, 'debit')).toBe('');
+    expect(store.get(journalLinesProvider)[0]).toMatchObject({ debit: 0, credit: 50 });
+    type(0, 'credit', '12.');
+    expect(field(0, 'credit')).toBe('12.');
+    fireEvent.click(screen.getByTestId('journal-add-line'));
+    expect(within(lines()[0]!).getByTestId('journal-line-remove')).toBeTruthy();
+    fireEvent.click(within(lines()[0]!).getByTestId('journal-line-remove'));
+    expect(lines()).toHaveLength(2);
+    // The editor at the first place now shows the line that moved up.
+    expect(field(0, 'credit')).toBe('');
+    expect(screen.queryByTestId('journal-line-remove')).toBeNull();
+  });
+
+  it('a payment fills and locks its default accounts, and a new opening starts from a journal again', async () => {
+    const { store, lines, remount } = await mount();
+    fireEvent.click(screen.getByTestId('journal-kind-PV'));
+    await waitFor(() => expect(store.get(journalLinesProvider).map((l) => l.accountId)).toEqual(['ap', 'cash']));
+    expect(screen.getByTestId('journal-locked-notice')).toBeTruthy();
+    expect(lines().map((l) => within(l).getByTestId('journal-line-account').dataset['locked'])).toEqual(['true', 'true']);
+    fireEvent.click(screen.getByTestId('journal-kind-JV'));
+    expect(store.get(journalLinesProvider).map((l) => l.accountId)).toEqual([null, null]);
+    expect(screen.queryByTestId('journal-locked-notice')).toBeNull();
+    fireEvent.click(screen.getByTestId('journal-kind-RV'));
+    remount();
+    expect(screen.getByTestId('journal-kind-JV').getAttribute('aria-checked')).toBe('true');
+    expect(store.get(journalLinesProvider).map((l) => l.accountId)).toEqual([null, null]);
+  });
+});

@@ -1,0 +1,386 @@
+import Add from '@mui/icons-material/Add';
+import CalendarToday from '@mui/icons-material/CalendarToday';
+import DeleteOutline from '@mui/icons-material/DeleteOutlined';
+import ListAlt from '@mui/icons-material/ListAlt';
+import Lock from '@mui/icons-material/Lock';
+import Save from '@mui/icons-material/Save';
+import WarningAmber from '@mui/icons-material/WarningAmber';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import { useTheme } from '@mui/material/styles';
+import { useAtom, useAtomValue, useStore } from 'jotai';
+import { useEffect, useId, useState } from 'react';
+import { withAlpha } from '../../../core/ui/colors';
+import { showConfirmDialog } from '../../../core/ui/confirmDialog';
+import { formatMoney } from '../../../core/ui/format';
+import { plainNumberText } from '../../../core/ui/inputs/editorSetup';
+import { parseDecimal, sanitizeDecimalInput } from '../../../core/ui/inputs/numberInput';
+import { isRtl } from '../../../core/ui/l10n/appLocalizations';
+import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
+import { useIsWideScreen, useScreenPadding } from '../../../core/ui/layout';
+import { useAppNavigation } from '../../../core/ui/navigation';
+import { showToast } from '../../../core/ui/toast';
+import { useMounted } from '../../../core/ui/useMounted';
+import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
+import {
+  emptyJournalLine,
+  JournalEntrySaver,
+  journalDateProvider,
+  journalDescriptionProvider,
+  journalLinesProvider,
+  journalTotalsProvider,
+  journalTypeProvider,
+  prefillJournalLines,
+  type JournalLineDraft,
+} from '../journalEntry';
+import { QUICK_VOUCHER_FIRST_DAY } from '../quickVoucher';
+import { AccountPickerSheet } from './AccountPickerSheet';
+import { CostCenterPicker } from './CostCenterPicker';
+
+const GREEN = '#22C55E';
+const RED = '#EF4444';
+const AMBER = '#F59E0B';
+const SNACK_MS = 4000;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+const VOUCHER_KINDS: readonly { code: string; en: string; ar: string; color: string }[] = [
+  { code: 'JV', en: 'Journal', ar: 'قيد يومية', color: '#3B82F6' },
+  { code: 'RV', en: 'Receipt', ar: 'سند قبض', color: GREEN },
+  { code: 'PV', en: 'Payment', ar: 'سند صرف', color: RED },
+  { code: 'CV', en: 'Contra', ar: 'قيد عكسي', color: '#8B5CF6' },
+];
+
+/** A typed amount as the line keeps it: unreadable text is 0, and nothing is negative. */
+export function lineAmount(text: string): number {
+  const value = parseDecimal(sanitizeDecimalInput(text)) ?? 0;
+  return value > 0 ? value : 0;
+}
+
+const amountFieldText = (value: number) => (value > 0 ? plainNumberText(value) : '');
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const dateInputValue = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+
+function advancedChangeWarning(t: Texts): Promise<boolean> {
+  const message = t(
+    'Changing default accounts may cause accounting issues. This is for qualified accountants only.',
+    'تعديل الحسابات الافتراضية قد يسبب مشاكل في القيود المحاسبية. هذا الإجراء مخصص للمحاسبين المختصين فقط.\n\nأنا محاسب مختص وأي تعديل هو بناءً عن معرفة كاملة بما أقوم به.',
+  );
+  return showConfirmDialog(message, t('Warning - Advanced Account Change', 'تحذير - تعديل حساب متقدم'), {
+    confirmLabel: t("I'm an expert, proceed", 'أنا مختص، متابعة'),
+    cancelLabel: t('Cancel', 'إلغاء'),
+    destructive: true,
+  });
+}
+
+/** The form on which a voucher is written line by line; saved as a draft. */
+export function JournalEntryScreen() {
+  const t = useTexts();
+  const rtl = isRtl();
+  const store = useStore();
+  const nav = useAppNavigation();
+  const shown = useMounted();
+  const padding = useScreenPadding();
+  const wide = useIsWideScreen();
+  // Every opening starts afresh: the form's holders live in the app's store.
+  const [saver] = useState(() => {
+    store.set(journalTypeProvider, 'JV');
+    store.set(journalDateProvider, new Date());
+    store.set(journalDescriptionProvider, '');
+    store.get(journalLinesProvider.notifier).reset();
+    return new JournalEntrySaver(store.get);
+  });
+  const [type, setType] = useAtom(journalTypeProvider);
+  const [date, setDate] = useAtom(journalDateProvider);
+  const [narration, setNarration] = useAtom(journalDescriptionProvider);
+  const lines = useAtomValue(journalLinesProvider);
+  const totals = useAtomValue(journalTotalsProvider);
+  const [saving, setSaving] = useState(false);
+  const [unlocked, setUnlocked] = useState(false);
+  const [last] = useState(() => new Date(Date.now() + 365 * DAY_MS));
+
+  useEffect(() => {
+    void prefillJournalLines(store.get, 'JV', rtl, shown);
+    // The first frame's fill only; later ones follow a chosen kind.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const chooseKind = (code: string) => {
+    setType(code);
+    store.get(journalLinesProvider.notifier).reset();
+    setUnlocked(false);
+    void prefillJournalLines(store.get, code, rtl, shown);
+  };
+
+  const save = async () => {
+    setSaving(true);
+    const outcome = await saver.save(t);
+    if (!shown()) return;
+    setSaving(false);
+    if (outcome === null) return;
+    showToast(outcome.message, { kind: outcome.kind === 'saved' ? 'ok' : 'danger', duration: SNACK_MS });
+    if (outcome.kind === 'saved') nav.goNamed('voucher-detail', { id: outcome.id });
+  };
+
+  const confirmUnlock = async () => {
+    if (unlocked) return;
+    if (await advancedChangeWarning(t)) setUnlocked(true);
+  };
+
+  const locking = type !== 'JV' && !unlocked;
+  const canSave = totals.isBalanced && !saving;
+  const notes = useTheme().colorScheme;
+
+  return (
+    <Box data-testid="journal-entry-screen" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
+      <ScreenAppBar
+        title={t('Journal Entry', 'قيد يومية')}
+        onBack={nav.canPop ? () => nav.pop() : undefined}
+        backLabel={t('Back', 'رجوع')}
+        actions={
+          <Button
+            data-testid="journal-save"
+            color="inherit"
+            disabled={!canSave}
+            onClick={() => void save()}
+            startIcon={saving ? <CircularProgress size={18} sx={{ color: '#fff' }} aria-label={t('Saving', 'جارٍ الحفظ')} /> : <Save />}
+            sx={{ minHeight: 44 }}
+          >
+            {t('Save', 'حفظ')}
+          </Button>
+        }
+      />
+      <Box sx={{ flex: 1, p: `${padding}px`, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Box role="radiogroup" aria-label={t('Voucher Type', 'نوع القيد')} sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 0.5 }}>
+          {VOUCHER_KINDS.map((kind) => {
+            const selected = kind.code === type;
+            return (
+              <Chip
+                key={kind.code}
+                role="radio"
+                aria-checked={selected}
+                data-testid={`journal-kind-${kind.code}`}
+                label={t(kind.en, kind.ar)}
+                onClick={() => chooseKind(kind.code)}
+                variant={selected ? 'filled' : 'outlined'}
+                sx={{ minHeight: 44, fontWeight: 600, ...(selected ? { background: withAlpha(kind.color, 0.2), border: `1px solid ${kind.color}` } : {}) }}
+              />
+            );
+          })}
+        </Box>
+        <Box sx={{ display: 'flex', flexDirection: wide ? 'row' : 'column', gap: 2 }}>
+          <TextField
+            type="date"
+            label={t('Voucher Date', 'تاريخ القيد')}
+            value={dateInputValue(date)}
+            onChange={(e) => {
+              const [y, m, d] = e.target.value.split('-').map(Number);
+              if (!y || !m || !d) return;
+              const picked = new Date(date);
+              picked.setFullYear(y, m - 1, d);
+              if (picked >= QUICK_VOUCHER_FIRST_DAY && picked <= last) setDate(picked);
+            }}
+            sx={{ flex: wide ? 1 : undefined }}
+            slotProps={{
+              inputLabel: { shrink: true },
+              htmlInput: { min: dateInputValue(QUICK_VOUCHER_FIRST_DAY), max: dateInputValue(last), 'data-testid': 'journal-date' },
+              input: { startAdornment: <InputAdornment position="start"><CalendarToday sx={{ fontSize: 18 }} /></InputAdornment> },
+            }}
+          />
+          <TextField
+            label={t('Narration', 'البيان')}
+            placeholder={t('Description', 'الوصف')}
+            value={narration}
+            onChange={(e) => setNarration(e.target.value)}
+            multiline
+            minRows={2}
+            sx={{ flex: wide ? 2 : undefined }}
+            slotProps={{ inputLabel: { shrink: true }, htmlInput: { 'data-testid': 'journal-narration' } }}
+          />
+        </Box>
+        {locking ? (
+          <Box data-testid="journal-locked-notice" role="note" sx={{ display: 'flex', gap: 1, alignItems: 'center', p: 1.5, borderRadius: '12px', background: withAlpha(AMBER, 0.12), border: `1px solid ${withAlpha(AMBER, 0.5)}`, color: notes.onSurface, fontSize: 13 }}>
+            <WarningAmber sx={{ color: '#B45309', fontSize: 20 }} />
+            {t('Accounts auto-filled — only modify if you are a qualified accountant', 'الحسابات معبأة تلقائياً — لا تُعدّل إلا من قبل محاسب مختص')}
+          </Box>
+        ) : null}
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <ListAlt sx={{ fontSize: 20 }} />
+          <Box component="h2" sx={{ m: 0, flex: 1, fontSize: 15, fontWeight: 700 }}>{t('Voucher Items', 'بنود القيد')}</Box>
+          <Button size="small" startIcon={<Add />} onClick={() => store.get(journalLinesProvider.notifier).addLine()} sx={{ minHeight: 44 }}>
+            {t('Add Line', 'إضافة بند')}
+          </Button>
+        </Box>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
+          {lines.map((line, index) => (
+            <JournalLineEditor
+              key={index}
+              index={index}
+              line={line}
+              canRemove={lines.length > 2}
+              onLockedAccountTap={locking && line.accountId !== null ? () => void confirmUnlock() : null}
+            />
+          ))}
+        </Box>
+        <Button data-testid="journal-add-line" variant="outlined" fullWidth startIcon={<Add />} onClick={() => store.get(journalLinesProvider.notifier).addLine()} sx={{ minHeight: 44 }}>
+          {t('Add Line', 'إضافة بند')}
+        </Button>
+        <Box sx={{ height: 120, flexShrink: 0 }} />
+      </Box>
+      <Box
+        data-testid="journal-totals"
+        data-balanced={totals.isBalanced}
+        sx={{ position: 'sticky', bottom: { xs: '80px', sm: 0 }, display: 'grid', gridTemplateColumns: '1fr 1fr 1fr', gap: 1, p: 1.5, background: notes.surface, borderTop: `1px solid ${notes.outlineVariant}`, textAlign: 'center' }}
+      >
+        <TotalCell label={t('Total Debit', 'إجمالي المدين')} testId="journal-total-debit" color="#15803D" value={formatMoney(totals.totalDebit)} />
+        <TotalCell label={t('Total Credit', 'إجمالي الدائن')} testId="journal-total-credit" color="#B91C1C" value={formatMoney(totals.totalCredit)} />
+        <Box>
+          <Box sx={{ fontSize: 12, color: notes.onSurfaceVariant }}>{t('Difference', 'الفرق')}</Box>
+          <Box
+            component="span"
+            data-testid="journal-difference"
+            sx={{ display: 'inline-block', mt: 0.5, px: 1, py: 0.25, borderRadius: '10px', fontSize: 13, fontWeight: 700, ...(totals.isBalanced ? { background: '#DCFCE7', color: '#166534' } : { background: '#FEE2E2', color: '#991B1B' }) }}
+          >
+            {totals.isBalanced ? t('Balanced', 'متوازن') : <bdi>{formatMoney(totals.difference)}</bdi>}
+          </Box>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function TotalCell({ label, value, color, testId }: { label: string; value: string; color: string; testId: string }) {
+  const scheme = useTheme().colorScheme;
+  return (
+    <Box>
+      <Box sx={{ fontSize: 12, color: scheme.onSurfaceVariant }}>{label}</Box>
+      <Box data-testid={testId} dir="ltr" sx={{ mt: 0.5, fontWeight: 700, color }}>
+        {value}
+      </Box>
+    </Box>
+  );
+}
+
+interface JournalLineEditorProps {
+  readonly index: number;
+  readonly line: JournalLineDraft;
+  readonly canRemove: boolean;
+  /** Set while the line's account is locked: a tap asks before it may change. */
+  readonly onLockedAccountTap: (() => void) | null;
+}
+
+/** One line of the form: account, debit or credit, description and cost centre. */
+export function JournalLineEditor({ index, line, canRemove, onLockedAccountTap }: JournalLineEditorProps) {
+  const t = useTexts();
+  const store = useStore();
+  const scheme = useTheme().colorScheme;
+  const notifier = store.get(journalLinesProvider.notifier);
+  const [debitText, setDebitText] = useState(() => amountFieldText(line.debit));
+  const [creditText, setCreditText] = useState(() => amountFieldText(line.credit));
+  const [picking, setPicking] = useState(false);
+  const labelId = useId();
+
+  // A line changed from outside (a kind change, a removed line) shows its own amount; a text that
+  // still reads as the line's amount, such as a half-typed "12.", shows as typed.
+  const shownDebit = lineAmount(debitText) === line.debit ? debitText : amountFieldText(line.debit);
+  const shownCredit = lineAmount(creditText) === line.credit ? creditText : amountFieldText(line.credit);
+
+  const current = () => store.get(journalLinesProvider)[index] ?? emptyJournalLine();
+  const update = (changes: Partial<JournalLineDraft>) => notifier.updateLine(index, Object.freeze({ ...current(), ...changes }));
+
+  const typed = (side: 'debit' | 'credit', raw: string) => {
+    const text = sanitizeDecimalInput(raw);
+    const value = lineAmount(text);
+    if (side === 'debit') {
+      setDebitText(text);
+      if (value > 0) {
+        setCreditText('');
+        update({ debit: value, credit: 0 });
+      } else update({ debit: 0 });
+    } else {
+      setCreditText(text);
+      if (value > 0) {
+        setDebitText('');
+        update({ credit: value, debit: 0 });
+      } else update({ credit: 0 });
+    }
+  };
+
+  const locked = onLockedAccountTap !== null;
+  const amountField = (side: 'debit' | 'credit') => (
+    <TextField
+      size="small"
+      label={
+        <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5 }}>
+          <Box component="span" aria-hidden sx={{ width: 8, height: 8, borderRadius: '50%', background: side === 'debit' ? GREEN : RED }} />
+          {side === 'debit' ? t('Debit', 'مدين') : t('Credit', 'دائن')}
+        </Box>
+      }
+      value={side === 'debit' ? shownDebit : shownCredit}
+      onChange={(e) => typed(side, e.target.value)}
+      sx={{ flex: 1 }}
+      slotProps={{ inputLabel: { shrink: true }, htmlInput: { inputMode: 'decimal', dir: 'ltr', 'data-testid': `journal-line-${side}` } }}
+    />
+  );
+
+  return (
+    <Box
+      role="group"
+      aria-labelledby={labelId}
+      data-testid="journal-line"
+      data-index={index}
+      sx={{ p: 1.5, borderRadius: '14px', border: `1px solid ${scheme.outlineVariant}`, background: scheme.surface, display: 'flex', flexDirection: 'column', gap: 1.25 }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 32 }}>
+        <Box id={labelId} component="span" sx={{ px: 1, py: 0.25, borderRadius: '8px', background: withAlpha(scheme.primary, 0.12), fontSize: 12, fontWeight: 700 }}>
+          {`#${index + 1}`}
+        </Box>
+        <Box sx={{ flex: 1 }} />
+        {canRemove ? (
+          <Tooltip title={t('Remove Line', 'حذف البند')}>
+            <IconButton aria-label={t('Remove Line', 'حذف البند')} data-testid="journal-line-remove" onClick={() => notifier.removeLine(index)} sx={{ width: 44, height: 44, color: RED }}>
+              <DeleteOutline />
+            </IconButton>
+          </Tooltip>
+        ) : null}
+      </Box>
+      <ButtonBase
+        data-testid="journal-line-account"
+        data-locked={locked}
+        onClick={() => (locked ? onLockedAccountTap() : setPicking(true))}
+        sx={{ minHeight: 48, px: 1.5, borderRadius: '10px', border: `1px solid ${scheme.outline}`, justifyContent: 'flex-start', gap: 1, font: 'inherit', textAlign: 'start' }}
+      >
+        <Box component="span" sx={{ flex: 1, minWidth: 0, color: line.accountName ? scheme.onSurface : scheme.onSurfaceVariant }}>
+          {line.accountName ?? t('Select Account', 'اختر حساب')}
+        </Box>
+        {locked ? <Lock sx={{ fontSize: 18, color: scheme.onSurfaceVariant }} aria-label={t('Locked', 'مقفل')} /> : null}
+      </ButtonBase>
+      <AccountPickerSheet
+        open={picking}
+        onClose={(picked) => {
+          setPicking(false);
+          if (picked) update({ accountId: picked.id, accountName: picked.name, accountCode: picked.code });
+        }}
+      />
+      <Box sx={{ display: 'flex', gap: '10px' }}>
+        {amountField('debit')}
+        {amountField('credit')}
+      </Box>
+      <TextField
+        size="small"
+        placeholder={t('Line description (optional)', 'وصف البند (اختياري)')}
+        value={line.description ?? ''}
+        onChange={(e) => update({ description: e.target.value === '' ? null : e.target.value })}
+        slotProps={{ htmlInput: { 'aria-label': t('Line description (optional)', 'وصف البند (اختياري)'), 'data-testid': 'journal-line-description' } }}
+      />
+      <CostCenterPicker value={line.costCenterId} onChanged={(id) => update({ costCenterId: id })} />
+    </Box>
+  );
+}

@@ -1,0 +1,349 @@
+import AccountBalance from '@mui/icons-material/AccountBalance';
+import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
+import CallMade from '@mui/icons-material/CallMade';
+import CallReceived from '@mui/icons-material/CallReceived';
+import CheckCircleOutline from '@mui/icons-material/CheckCircleOutlineOutlined';
+import Close from '@mui/icons-material/Close';
+import EventOutlined from '@mui/icons-material/EventOutlined';
+import NotesOutlined from '@mui/icons-material/NotesOutlined';
+import PersonOutline from '@mui/icons-material/PersonOutlined';
+import Save from '@mui/icons-material/Save';
+import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import { useTheme } from '@mui/material/styles';
+import TextField from '@mui/material/TextField';
+import { useAtomValue, useStore, type Atom } from 'jotai';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import type { Account } from '../../../core/database/records/ledgerRecords';
+import { useWatchedQuery } from '../../../core/database/useWatchedQuery';
+import type { WatchedQuery } from '../../../core/database/watch';
+import { withAlpha } from '../../../core/ui/colors';
+import { formatDate } from '../../../core/ui/format';
+import { isRtl } from '../../../core/ui/l10n/appLocalizations';
+import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
+import { useScreenPadding } from '../../../core/ui/layout';
+import type { MuiIcon } from '../../../core/ui/materialIcons';
+import { useAppNavigation } from '../../../core/ui/navigation';
+import { showToast } from '../../../core/ui/toast';
+import { useMounted } from '../../../core/ui/useMounted';
+import { ScreenAppBar, SettingsCard, SettingsSwitchRow } from '../../../core/ui/widgets/SettingsWidgets';
+import { bankAccountProvider, mainCashAccountProvider, pettyCashAccountProvider } from '../defaultAccounts';
+import { QuickVoucherForm, type QuickContact } from '../quickVoucher';
+import { AccountSelectField } from './AccountSelectField';
+import { useAdvancedAccountChangeDialog } from './AdvancedAccountChange';
+import { AmountEntryField } from './AmountEntryField';
+
+const SNACK_MS = 4000;
+
+interface CashChip {
+  readonly holder: Atom<WatchedQuery<Account[]>>;
+  readonly color: string;
+  readonly testId: string;
+}
+
+/** A contact picker sheet as the quick forms open it: it answers the tapped contact, or null. */
+export type QuickContactPicker = (props: { readonly open: boolean; readonly onClose: (contact: QuickContact | null) => void }) => ReactNode;
+
+interface QuickVoucherKind {
+  readonly type: 'RV' | 'PV';
+  readonly color: string;
+  readonly icon: MuiIcon;
+  readonly title: (t: Texts) => string;
+  readonly subtitle: (t: Texts) => string;
+  readonly counterTitle: (t: Texts) => string;
+  readonly cashTitle: (t: Texts) => string;
+  readonly contactTitle: (t: Texts) => string;
+  readonly selectContact: (t: Texts) => string;
+  readonly chips: readonly CashChip[];
+  /** Payment: the cash side comes first; receipt: the counter account does. */
+  readonly cashFirst: boolean;
+}
+
+const RECEIPT: QuickVoucherKind = {
+  type: 'RV',
+  color: '#22C55E',
+  icon: CallReceived,
+  title: (t) => t('Quick Receipt', 'سند قبض سريع'),
+  subtitle: (t) => t('Record incoming cash or bank payment', 'تسجيل دفعة نقدية أو بنكية واردة'),
+  counterTitle: (t) => t('Received From', 'مستلم من'),
+  cashTitle: (t) => t('Deposit Into', 'إيداع في'),
+  contactTitle: (t) => t('Customer', 'عميل'),
+  selectContact: (t) => t('Select Customer', 'اختر عميل'),
+  chips: [
+    { holder: mainCashAccountProvider, color: '#22C55E', testId: 'cash-chip-main' },
+    { holder: bankAccountProvider, color: '#3B82F6', testId: 'cash-chip-bank' },
+  ],
+  cashFirst: false,
+};
+
+const PAYMENT: QuickVoucherKind = {
+  type: 'PV',
+  color: '#EF4444',
+  icon: CallMade,
+  title: (t) => t('Quick Payment', 'سند صرف سريع'),
+  subtitle: (t) => t('Record outgoing cash or bank payment', 'تسجيل دفعة نقدية أو بنكية صادرة'),
+  counterTitle: (t) => t('Pay To / For', 'الدفع إلى / لأجل'),
+  cashTitle: (t) => t('Pay From', 'الدفع من'),
+  contactTitle: (t) => t('Supplier', 'مورد'),
+  selectContact: (t) => t('Select Supplier', 'اختر مورد'),
+  chips: [
+    { holder: mainCashAccountProvider, color: '#EF4444', testId: 'cash-chip-main' },
+    { holder: bankAccountProvider, color: '#3B82F6', testId: 'cash-chip-bank' },
+    { holder: pettyCashAccountProvider, color: '#F59E0B', testId: 'cash-chip-petty' },
+  ],
+  cashFirst: true,
+};
+
+/** The contact a quick form was opened for: the route's "contactId" and "contactName" extras. */
+function contactFromExtra(extra: unknown): { id: string; name: string } | null {
+  if (extra === null || typeof extra !== 'object') return null;
+  const { contactId, contactName } = extra as Record<string, unknown>;
+  if (typeof contactId !== 'string' || contactId === '') return null;
+  return { id: contactId, name: typeof contactName === 'string' ? contactName : '' };
+}
+
+const shownName = (account: Account, rtl: boolean) => (rtl && account.nameAr !== null && account.nameAr !== '' ? account.nameAr : account.name);
+
+const dayText = (date: Date) =>
+  `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+
+function SectionTitle({ icon: Icon, title, id }: { icon: MuiIcon; title: string; id?: string }) {
+  const scheme = useTheme().colorScheme;
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 2.5, mb: 1 }}>
+      <Icon aria-hidden sx={{ fontSize: 18, color: scheme.primary }} />
+      <Box component="h2" id={id} sx={{ m: 0, fontSize: 14, fontWeight: 600 }}>
+        {title}
+      </Box>
+    </Box>
+  );
+}
+
+function CashAccountChip({ chip, selectedId, onPick }: { chip: CashChip; selectedId: string | null; onPick: (account: Account) => void }) {
+  const rtl = isRtl();
+  const t = useTexts();
+  const scheme = useTheme().colorScheme;
+  const snapshot = useWatchedQuery(useAtomValue(chip.holder));
+  if (snapshot.status === 'loading') return <LinearProgress aria-label={t('Loading...', 'جاري التحميل...')} sx={{ width: 80, alignSelf: 'center' }} />;
+  const account = snapshot.status === 'ready' ? snapshot.value[0] : undefined;
+  if (account === undefined) return null;
+  const selected = account.id === selectedId;
+  return (
+    <ButtonBase
+      data-testid={chip.testId}
+      aria-pressed={selected}
+      onClick={() => onPick(account)}
+      sx={{
+        display: 'inline-flex', alignItems: 'center', gap: 0.75, minHeight: 40, px: 1.5, borderRadius: '9999px', font: 'inherit', fontSize: 13,
+        border: `1.5px solid ${selected ? chip.color : scheme.outlineVariant}`,
+        background: selected ? withAlpha(chip.color, 0.12) : 'transparent',
+        color: scheme.onSurface,
+      }}
+    >
+      <AccountBalance aria-hidden sx={{ fontSize: 18, color: selected ? chip.color : scheme.onSurfaceVariant }} />
+      {shownName(account, rtl)}
+    </ButtonBase>
+  );
+}
+
+/**
+ * The quick receipt ("RV") and quick payment ("PV") screens: one cash movement against one
+ * counter account, saved as a two-line voucher and optionally approved at once.
+ */
+function QuickVoucherScreen({ kind, ContactPicker }: { kind: QuickVoucherKind; ContactPicker: QuickContactPicker | null }) {
+  const t = useTexts();
+  const rtl = isRtl();
+  const scheme = useTheme().colorScheme;
+  const navigation = useAppNavigation();
+  const store = useStore();
+  const mounted = useMounted();
+  const padding = useScreenPadding();
+  const [form] = useState(() => new QuickVoucherForm(store.get, kind.type, contactFromExtra(navigation.extra)));
+  const fields = useSyncExternalStore(form.subscribe, form.getSnapshot);
+  const [pickingContact, setPickingContact] = useState(false);
+  const advanced = useAdvancedAccountChangeDialog();
+
+  useEffect(() => {
+    void form.loadDefaultAccounts(rtl);
+  }, [form, rtl]);
+
+  const save = async () => {
+    const outcome = await form.save(t);
+    if (outcome === null || !mounted()) return;
+    showToast(outcome.message, { kind: outcome.kind === 'saved' ? 'ok' : 'danger', duration: SNACK_MS });
+    if (outcome.kind === 'saved') navigation.goNamed('voucher-detail', { id: outcome.id });
+  };
+
+  const contactPicked = (contact: QuickContact | null) => {
+    setPickingContact(false);
+    if (contact === null) return;
+    // The supplier payment sheet is not part of this build: a supplier is taken as the voucher's contact.
+    if (form.pickContact(contact) === 'paySupplier') form.update({ contact: { id: contact.id, name: contact.name } });
+  };
+
+  const pickDay = (text: string) => {
+    const [y, m, d] = text.split('-').map(Number);
+    if (y === undefined || m === undefined || d === undefined || Number.isNaN(y + m + d)) return;
+    const picked = new Date(y, m - 1, d, fields.date.getHours(), fields.date.getMinutes());
+    void form.pickDate((range) => Promise.resolve(picked >= range.first && picked <= range.last ? picked : null));
+  };
+
+  const now = new Date();
+  const lastDay = new Date(now.getTime() + 365 * 24 * 60 * 60 * 1000);
+  const canSave = form.canSave && !fields.busy;
+
+  const cashSection = (
+    <Box key="cash">
+      <SectionTitle icon={AccountBalance} title={kind.cashTitle(t)} />
+      <Box role="group" aria-label={kind.cashTitle(t)} sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+        {kind.chips.map((chip) => (
+          <CashAccountChip
+            key={chip.testId}
+            chip={chip}
+            selectedId={fields.cashAccount?.id ?? null}
+            onPick={(account) => form.update({ cashAccount: { id: account.id, name: shownName(account, rtl), code: account.code } })}
+          />
+        ))}
+      </Box>
+      {fields.cashAccount !== null ? (
+        <Box data-testid="cash-account-line" sx={{ mt: 1, fontSize: 12, color: scheme.onSurfaceVariant }}>
+          {`${fields.cashAccount.code} - ${fields.cashAccount.name}`}
+        </Box>
+      ) : null}
+    </Box>
+  );
+
+  const counterSection = (
+    <Box key="counter">
+      <SectionTitle icon={kind.icon} title={kind.counterTitle(t)} />
+      {!fields.advancedChange ? (
+        <Box
+          data-testid="auto-filled-notice"
+          sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1, p: 1, borderRadius: '8px', background: withAlpha('#F59E0B', 0.12), fontSize: 12 }}
+        >
+          <WarningAmberRounded aria-hidden sx={{ fontSize: 16, color: '#B45309' }} />
+          {t('Auto-filled — only modify if you are a qualified accountant', 'حقل تلقائي — لا يُعدّل إلا من قبل محاسب مختص')}
+        </Box>
+      ) : null}
+      <AccountSelectField
+        testId="counter-account"
+        accountId={fields.counterAccount?.id ?? null}
+        accountName={fields.counterAccount?.name ?? null}
+        beforeOpen={() => form.confirmAdvancedChange(advanced.ask)}
+        onPicked={(picked) => form.update({ counterAccount: { id: picked.id, name: picked.name, code: picked.code } })}
+      />
+    </Box>
+  );
+
+  return (
+    <Box data-testid={kind.type === 'RV' ? 'quick-receipt-screen' : 'quick-payment-screen'} sx={{ minHeight: '100%' }}>
+      <ScreenAppBar
+        title={kind.title(t)}
+        onBack={navigation.canPop ? () => navigation.pop() : undefined}
+        backLabel={t('Back', 'رجوع')}
+        actions={
+          <Button
+            color="inherit"
+            onClick={() => void save()}
+            disabled={!canSave}
+            data-testid="quick-voucher-save"
+            startIcon={fields.busy ? <CircularProgress size={16} sx={{ color: '#fff' }} aria-label={t('Saving...', 'جاري الحفظ...')} /> : <Save />}
+          >
+            {t('Save', 'حفظ')}
+          </Button>
+        }
+      />
+      <Box sx={{ px: `${padding}px`, pt: 2, maxWidth: 720, mx: 'auto' }}>
+        <Box
+          sx={{
+            display: 'flex', alignItems: 'center', gap: 1.5, p: 2, borderRadius: '16px',
+            background: withAlpha(kind.color, 0.1), border: `1px solid ${withAlpha(kind.color, 0.3)}`,
+          }}
+        >
+          <kind.icon aria-hidden sx={{ color: kind.color }} />
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Box sx={{ fontWeight: 700, color: scheme.onSurface }}>{kind.title(t)}</Box>
+            <Box sx={{ fontSize: 12, color: scheme.onSurface }}>{kind.subtitle(t)}</Box>
+          </Box>
+          <Box component="span" dir="ltr" sx={{ px: 1, py: 0.25, borderRadius: '6px', fontWeight: 800, fontSize: 12, background: withAlpha(kind.color, 0.2), color: scheme.onSurface }}>
+            {kind.type}
+          </Box>
+        </Box>
+        <Box sx={{ mt: 2 }}>
+          <AmountEntryField value={fields.amountText} onChanged={(amountText) => form.update({ amountText })} error={fields.amountError} autoFocus />
+        </Box>
+        {kind.cashFirst ? [cashSection, counterSection] : [counterSection, cashSection]}
+        <SectionTitle icon={PersonOutline} title={`${kind.contactTitle(t)} (${t('None', 'بدون')})`} />
+        <Box sx={{ display: 'flex', alignItems: 'center', border: `1px solid ${withAlpha(scheme.outline, 0.8)}`, borderRadius: '12px', minHeight: 56 }}>
+          <ButtonBase
+            data-testid="quick-voucher-contact"
+            aria-haspopup="dialog"
+            disabled={ContactPicker === null}
+            onClick={() => setPickingContact(true)}
+            sx={{ flex: 1, minWidth: 0, minHeight: 56, px: 1.5, justifyContent: 'space-between', textAlign: 'start', font: 'inherit', color: 'inherit', borderRadius: '12px' }}
+          >
+            <Box component="span" sx={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', color: fields.contact ? 'inherit' : scheme.onSurfaceVariant }}>
+              {fields.contact ? fields.contact.name : kind.selectContact(t)}
+            </Box>
+            {fields.contact ? null : <ArrowDropDown aria-hidden />}
+          </ButtonBase>
+          {fields.contact ? (
+            <IconButton aria-label={t('Clear', 'مسح')} data-testid="quick-voucher-contact-clear" onClick={() => form.update({ contact: null })} sx={{ width: 48, height: 48 }}>
+              <Close />
+            </IconButton>
+          ) : null}
+        </Box>
+        <SectionTitle icon={EventOutlined} title={t('Voucher Date', 'تاريخ القيد')} id="quick-voucher-date-title" />
+        <TextField
+          type="date"
+          fullWidth
+          value={dayText(fields.date)}
+          onChange={(e) => pickDay(e.target.value)}
+          helperText={formatDate(fields.date)}
+          slotProps={{
+            htmlInput: { min: '2020-01-01', max: dayText(lastDay), 'aria-labelledby': 'quick-voucher-date-title', 'data-testid': 'quick-voucher-date', dir: 'ltr' },
+          }}
+        />
+        <SectionTitle icon={NotesOutlined} title={t('Narration', 'البيان')} id="quick-voucher-narration-title" />
+        <TextField
+          fullWidth
+          multiline
+          minRows={2}
+          maxRows={3}
+          value={fields.description}
+          placeholder={t('Description', 'الوصف')}
+          onChange={(e) => form.update({ description: e.target.value })}
+          slotProps={{ htmlInput: { 'aria-labelledby': 'quick-voucher-narration-title', 'data-testid': 'quick-voucher-narration' } }}
+        />
+        <Box sx={{ mt: 2.5 }}>
+          <SettingsCard>
+            <SettingsSwitchRow
+              icon={CheckCircleOutline}
+              title={t('Approve Immediately', 'اعتماد فوري')}
+              subtitle={t('Approve and update account balances now', 'اعتماد القيد وتحديث أرصدة الحسابات الآن')}
+              checked={fields.approveNow}
+              onChange={() => form.update({ approveNow: !fields.approveNow })}
+              testId="quick-voucher-approve"
+            />
+          </SettingsCard>
+        </Box>
+        <Box sx={{ height: 80 }} />
+      </Box>
+      {advanced.dialog}
+      {ContactPicker !== null ? <ContactPicker open={pickingContact} onClose={contactPicked} /> : null}
+    </Box>
+  );
+}
+
+export function QuickReceiptScreen() {
+  return <QuickVoucherScreen kind={RECEIPT} ContactPicker={null} />;
+}
+
+export function QuickPaymentScreen() {
+  return <QuickVoucherScreen kind={PAYMENT} ContactPicker={null} />;
+}

@@ -1,0 +1,117 @@
+import { cleanup, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { createStore, Provider } from 'jotai';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppProviders } from '../../../app/AppProviders';
+import { appKindHooks } from '../../../app/composition';
+import { appDatabaseProvider, databasePlatformAtom } from '../../../core/database/appDatabase';
+import { inMemoryDatabasePlatform } from '../../../core/database/engine/nodePlatform';
+import { DateTime } from '../../../core/database/records/dateTime';
+import { AccountsCompanion, VoucherItemsCompanion, VouchersCompanion } from '../../../core/database/records/ledgerRecords';
+import { connectivityMonitorProvider, SettableConnectivityMonitor } from '../../../core/network/connectivity';
+import { kindHooksProvider } from '../../../core/sync/kindHooks';
+import { NavigationContext, type AppNavigation } from '../../../core/ui/navigation';
+import { voucherRepoProvider } from '../voucherRepo';
+import { VoucherDetailView } from './VoucherDetailScreen';
+
+afterEach(cleanup);
+// Screens over a real database: generous waits, as the whole suite shares the machine.
+configure({ asyncUtilTimeout: 10_000 });
+vi.setConfig({ testTimeout: 30_000 });
+
+async function mount(language: 'en' | 'ar' = 'en') {
+  const store = createStore();
+  store.set(databasePlatformAtom, inMemoryDatabasePlatform());
+  store.set(kindHooksProvider, appKindHooks);
+  const monitor = new SettableConnectivityMonitor();
+  monitor.set(['none']);
+  store.set(connectivityMonitorProvider, monitor);
+  const db = store.get(appDatabaseProvider);
+  await db.accounts.insertAll([
+    AccountsCompanion.insert({ id: 'cash', code: '1101', name: 'Main Cash', type: 'asset', nature: 'debit', currentBalance: 0 }),
+    AccountsCompanion.insert({ id: 'sales', code: '4101', name: 'Sales', type: 'revenue', nature: 'credit', currentBalance: 0 }),
+  ]);
+  const id = await store.get(voucherRepoProvider).create('Rent', [
+    { accountId: 'cash', accountName: 'Main Cash', debit: 100, credit: 0, description: 'vi_cash_bank_received' },
+    { accountId: 'sales', accountName: 'Sales', debit: 0, credit: 100, description: 'Reversal: Payable settled' },
+  ], 'JV', new Date(2025, 4, 1));
+  const pushed: [string, unknown][] = [];
+  const navigation = { canPop: false, pushNamed: (name: string, options?: unknown) => (pushed.push([name, options]), Promise.resolve(undefined)) } as unknown as AppNavigation;
+  const show = (voucherId: string) =>
+    render(
+      <Provider store={store}>
+        <AppProviders language={language} themeMode="light">
+          <NavigationContext value={() => navigation}>
+            <VoucherDetailView id={voucherId} />
+          </NavigationContext>
+        </AppProviders>
+      </Provider>,
+    );
+  const balances = async () => Object.fromEntries((await db.selectRows('SELECT id, current_balance FROM accounts ORDER BY id')).map((r) => [String(r['id']), Number(r['current_balance'])]));
+  const confirm = async () => fireEvent.click(await screen.findByTestId('confirm-ok'));
+  return { db, store, id, show, pushed, balances, confirm };
+}
+
+describe('VoucherDetailView', () => {
+  it('a draft is approved, then reversed: the balances come back and the banner links the reversal', async () => {
+    const { id, show, balances, confirm, pushed } = await mount();
+    show(id);
+    await screen.findByTestId('voucher-detail');
+    expect(screen.getByTestId('voucher-totals').textContent).toBe('Total100.00100.00');
+    expect(screen.getByText('Cash/Bank received')).toBeTruthy();
+    expect(screen.getByText('Reversal: Payable settled')).toBeTruthy();
+
+    // Dismissing the question changes nothing.
+    fireEvent.click(screen.getByTestId('voucher-approve'));
+    fireEvent.click(await screen.findByTestId('confirm-cancel'));
+    await waitFor(() => expect(screen.queryByTestId('confirm-dialog')).toBeNull());
+    expect(screen.getByTestId('voucher-detail').dataset['status']).toBe('draft');
+
+    fireEvent.click(screen.getByTestId('voucher-approve'));
+    await confirm();
+    await screen.findByText('Voucher approved successfully');
+    await waitFor(() => expect(screen.getByTestId('voucher-detail').dataset['status']).toBe('approved'));
+    expect(await balances()).toEqual({ cash: 100, sales: 100 });
+    expect(screen.queryByTestId('voucher-approve')).toBeNull();
+
+    fireEvent.click(screen.getByTestId('voucher-reverse'));
+    await confirm();
+    await screen.findByText('Voucher reversed successfully');
+    await waitFor(() => expect(screen.getByTestId('voucher-detail').dataset['status']).toBe('cancelled'));
+    expect(await balances()).toEqual({ cash: 0, sales: 0 });
+    expect(screen.getAllByTestId('voucher-status-badge').map((b) => b.textContent)).toEqual(['Reversed', 'Cancelled']);
+    expect(screen.queryByTestId('voucher-reverse')).toBeNull();
+    const banner = await screen.findByTestId('voucher-reversal-banner');
+    expect(banner.textContent).toMatch(/^Reversed by JV-/);
+    fireEvent.click(banner);
+    expect(pushed).toHaveLength(1);
+    expect(pushed[0]![0]).toBe('voucher-detail');
+  });
+
+  it('a reversal reads in Arabic, and a link to a voucher not on the device shows its id cut short without a tap', async () => {
+    const { db, show, pushed } = await mount('ar');
+    await db.vouchers.insert(
+      VouchersCompanion.insert({
+        id: 'mirror', voucherNumber: 'JV-0009', type: 'JV', status: 'approved', description: 'Reversal of JV-0001', totalAmount: 5,
+        voucherDate: DateTime.fromDate(new Date(2025, 4, 2)), reverseOfId: '0123456789abcdef-0123-4567-89ab-cdef01234567',
+      }),
+    );
+    await db.voucherItems.insert(VoucherItemsCompanion.insert({ id: 'i1', voucherId: 'mirror', accountId: 'cash', accountName: 'Main Cash', debit: 0, credit: 0, description: 'vi_contra_in' }));
+    show('mirror');
+    const banner = await screen.findByTestId('voucher-reversal-banner');
+    expect(banner.textContent).toBe('عكس #01234567');
+    fireEvent.click(banner);
+    expect(pushed).toEqual([]);
+    expect(screen.getByText('عكس JV-0001')).toBeTruthy();
+    expect(screen.getByText('تحويل داخلي - وارد')).toBeTruthy();
+    expect(screen.getByTestId('reversal-entry-badge').textContent).toBe('قيد عكس');
+    expect(screen.queryByTestId('voucher-reverse')).toBeNull();
+    // Totals of 0 and 0 still balance.
+    expect(screen.getByTestId('voucher-totals').textContent).toBe('الإجمالي0.000.00');
+  });
+
+  it('a voucher that is not there shows the empty view', async () => {
+    const { show } = await mount();
+    show('nope');
+    expect((await screen.findByTestId('voucher-detail-missing')).textContent).toContain('No vouchers found');
+  });
+});

@@ -1,0 +1,404 @@
+import CalendarToday from '@mui/icons-material/CalendarToday';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import ChevronLeft from '@mui/icons-material/ChevronLeft';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
+import History from '@mui/icons-material/History';
+import Undo from '@mui/icons-material/Undo';
+import WarningAmber from '@mui/icons-material/WarningAmber';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import { useTheme } from '@mui/material/styles';
+import { useAtomValue } from 'jotai';
+import { Fragment, useEffect, useState, type ReactNode } from 'react';
+import { useParams } from 'react-router';
+import type { Voucher, VoucherItem } from '../../../core/database/records/ledgerRecords';
+import { errorText } from '../../../core/log';
+import { showConfirmDialog } from '../../../core/ui/confirmDialog';
+import { formatDate, formatMoney } from '../../../core/ui/format';
+import { isRtl } from '../../../core/ui/l10n/appLocalizations';
+import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
+import type { MuiIcon } from '../../../core/ui/materialIcons';
+import { useScreenPadding } from '../../../core/ui/layout';
+import { useAppNavigation } from '../../../core/ui/navigation';
+import { showToast, type VToastKind } from '../../../core/ui/toast';
+import { useMounted } from '../../../core/ui/useMounted';
+import { VShimmer } from '../../../core/ui/VShimmer';
+import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
+import { VCard } from '../../../core/ui/widgets/VCard';
+import { VEmpty } from '../../../core/ui/widgets/VEmpty';
+import { isReversalEntry, isReversedVoucher, voucherDescriptionText, voucherLineDescriptionText } from '../voucherList';
+import { VoucherValidationException, voucherRepoProvider, type VoucherRepo } from '../voucherRepo';
+import { ReversalEntryBadge, VoucherStatusBadge, VoucherTypeBadge } from './VoucherBadges';
+
+const AMBER = '#F59E0B';
+const SNACK_MS = 4000;
+
+export interface VoucherDetail {
+  readonly voucher: Voucher;
+  readonly items: readonly VoucherItem[];
+}
+
+type Loaded = { readonly status: 'loading' } | { readonly status: 'ready'; readonly detail: VoucherDetail | null } | { readonly status: 'error'; readonly error: unknown };
+
+async function loadVoucherDetail(repo: VoucherRepo, id: string): Promise<VoucherDetail | null> {
+  const voucher = await repo.getById(id);
+  if (voucher === null) return null;
+  return { voucher, items: await repo.getItems(id) };
+}
+
+/** Reads once per `generation`: the screen reloads after its own actions and on Retry. */
+function useVoucherDetail(repo: VoucherRepo, id: string, generation: number): Loaded {
+  const [loaded, setLoaded] = useState<{ id: string; value: Loaded } | null>(null);
+  useEffect(() => {
+    let current = true;
+    loadVoucherDetail(repo, id).then(
+      (detail) => current && setLoaded({ id, value: { status: 'ready', detail } }),
+      (error: unknown) => current && setLoaded({ id, value: { status: 'error', error } }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [repo, id, generation]);
+  // A reload shows the voucher read before until it is done; another voucher starts loading.
+  return loaded === null || loaded.id !== id ? { status: 'loading' } : loaded.value;
+}
+
+/** The route's screen: the voucher named by the path. */
+export function VoucherDetailScreen() {
+  const { id = '' } = useParams();
+  return <VoucherDetailView id={id} />;
+}
+
+interface ActionTexts {
+  readonly title: string;
+  readonly message: string;
+  readonly confirm: string;
+  readonly done: string;
+  readonly doneKind: VToastKind;
+  readonly destructive: boolean;
+}
+
+const ACTION_TEXTS = (t: Texts): Record<'approve' | 'reverse' | 'delete', ActionTexts> => ({
+  approve: {
+    title: t('Approve Voucher', 'اعتماد القيد'),
+    message: t('Are you sure you want to approve this voucher? This will update account balances.', 'هل أنت متأكد من اعتماد هذا القيد؟ سيتم تحديث أرصدة الحسابات.'),
+    confirm: t('Approve', 'اعتماد'),
+    done: t('Voucher approved successfully', 'تم اعتماد القيد بنجاح'),
+    doneKind: 'ok',
+    destructive: false,
+  },
+  reverse: {
+    title: t('Reverse Voucher', 'عكس القيد'),
+    message: t('Are you sure you want to reverse this voucher? A reversal entry will be created.', 'هل أنت متأكد من عكس هذا القيد؟ سيتم إنشاء قيد عكسي.'),
+    confirm: t('Reverse', 'عكس'),
+    done: t('Voucher reversed successfully', 'تم عكس القيد بنجاح'),
+    doneKind: 'warn',
+    destructive: false,
+  },
+  delete: {
+    title: t('Delete Voucher', 'حذف القيد'),
+    message: t('Are you sure you want to delete this voucher? This action cannot be undone.', 'هل أنت متأكد من حذف هذا القيد؟ لا يمكن التراجع عن هذا الإجراء.'),
+    confirm: t('Delete', 'حذف'),
+    done: t('Voucher deleted successfully', 'تم حذف القيد بنجاح'),
+    doneKind: 'neutral',
+    destructive: true,
+  },
+});
+
+/** One voucher: status, reversal link, header, lines with totals, and what its state allows. */
+export function VoucherDetailView({ id }: { id: string }) {
+  const t = useTexts();
+  const nav = useAppNavigation();
+  const repo = useAtomValue(voucherRepoProvider);
+  const shown = useMounted();
+  const padding = useScreenPadding();
+  const scheme = useTheme().colorScheme;
+  const [generation, setGeneration] = useState(0);
+  const [busy, setBusy] = useState(false);
+  const loaded = useVoucherDetail(repo, id, generation);
+
+  const run = async (action: 'approve' | 'reverse' | 'delete') => {
+    if (busy) return;
+    const texts = ACTION_TEXTS(t)[action];
+    const confirmed = await showConfirmDialog(texts.message, texts.title, { confirmLabel: texts.confirm, cancelLabel: t('Cancel', 'إلغاء'), destructive: texts.destructive });
+    if (!confirmed || !shown()) return;
+    setBusy(true);
+    try {
+      if (action === 'approve') await repo.approve(id);
+      else if (action === 'reverse') await repo.reverse(id);
+      else await repo.delete(id);
+      if (!shown()) return;
+      showToast(texts.done, { kind: texts.doneKind, duration: SNACK_MS });
+      if (action === 'delete') {
+        if (nav.canPop) nav.pop();
+      } else setGeneration((g) => g + 1);
+    } catch (error) {
+      if (!shown()) return;
+      const message = error instanceof VoucherValidationException ? error.message : `${t('Error', 'خطأ')}: ${errorText(error)}`;
+      showToast(message, { kind: 'danger', duration: SNACK_MS });
+    } finally {
+      if (shown()) setBusy(false);
+    }
+  };
+
+  let body: ReactNode;
+  if (loaded.status === 'loading') {
+    body = (
+      <Box sx={{ p: 2 }}>
+        <VShimmer type="list" count={6} />
+      </Box>
+    );
+  } else if (loaded.status === 'error') {
+    body = (
+      <Box data-testid="voucher-detail-error" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, p: 4, textAlign: 'center' }}>
+        <WarningAmber sx={{ fontSize: 48, color: scheme.error }} />
+        <Box sx={{ fontWeight: 700 }}>{t('Error', 'خطأ')}</Box>
+        <Box sx={{ color: scheme.onSurfaceVariant }}>{errorText(loaded.error)}</Box>
+        <Button variant="contained" onClick={() => setGeneration((g) => g + 1)} sx={{ minHeight: 44 }}>
+          {t('Retry', 'إعادة المحاولة')}
+        </Button>
+      </Box>
+    );
+  } else if (loaded.detail === null) {
+    body = (
+      <Box sx={{ p: 2 }}>
+        <VEmpty title={t('No vouchers found', 'لا توجد قيود')} tone="neutral" testId="voucher-detail-missing" />
+      </Box>
+    );
+  } else {
+    const { voucher, items } = loaded.detail;
+    const reversed = isReversedVoucher(voucher);
+    const reversal = isReversalEntry(voucher);
+    const description = voucherDescriptionText(voucher.description, t);
+    const totalDebit = items.reduce((sum, i) => sum + i.debit, 0);
+    const totalCredit = items.reduce((sum, i) => sum + i.credit, 0);
+    body = (
+      <Box data-testid="voucher-detail" data-status={voucher.status} sx={{ p: `${padding}px`, pb: `${padding + 32}px`, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 1 }}>
+          <VoucherStatusBadge status={voucher.status} reversed={reversed} large />
+          {reversal ? <ReversalEntryBadge large /> : null}
+        </Box>
+        {reversed || reversal ? <VoucherReversalBanner voucher={voucher} /> : null}
+        <VCard caption={t('Voucher Detail', 'تفاصيل القيد')}>
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+            <VoucherInfoRow label={t('Voucher #', 'رقم القيد')} value={<bdi data-testid="voucher-detail-number">{voucher.voucherNumber}</bdi>} />
+            <VoucherInfoRow label={t('Voucher Date', 'تاريخ القيد')} value={<bdi>{formatDate(voucher.voucherDate.toDate())}</bdi>} icon={CalendarToday} />
+            <VoucherInfoRow label={t('Voucher Type', 'نوع القيد')} value={<VoucherTypeBadge type={voucher.type} />} />
+            <VoucherInfoRow label={t('Voucher Status', 'حالة القيد')} value={<VoucherStatusBadge status={voucher.status} reversed={false} />} />
+            {description !== '' ? <VoucherInfoRow label={t('Description', 'الوصف')} value={description} /> : null}
+            <VoucherInfoRow label={t('Total Amount', 'المبلغ الإجمالي')} value={<bdi>{formatMoney(voucher.totalAmount)}</bdi>} />
+          </Box>
+        </VCard>
+        <VCard caption={`${t('Voucher Items', 'بنود القيد')} (${items.length})`}>
+          <VoucherItemsHeader />
+          <Divider sx={{ my: 1 }} />
+          {items.map((item, index) => (
+            <Fragment key={item.id}>
+              {index > 0 ? <Divider sx={{ my: 0.75, opacity: 0.5 }} /> : null}
+              <VoucherItemRow item={item} />
+            </Fragment>
+          ))}
+          <Divider sx={{ my: 1, borderBottomWidth: 1.5 }} />
+          <VoucherTotalsRow totalDebit={totalDebit} totalCredit={totalCredit} />
+        </VCard>
+        <VoucherActionBar
+          status={voucher.status}
+          busy={busy}
+          reversed={reversed}
+          reversal={reversal}
+          onApprove={() => void run('approve')}
+          onReverse={() => void run('reverse')}
+          onDelete={() => void run('delete')}
+        />
+      </Box>
+    );
+  }
+
+  return (
+    <Box data-testid="voucher-detail-screen" sx={{ minHeight: '100%' }}>
+      <ScreenAppBar title={t('Voucher Detail', 'تفاصيل القيد')} onBack={nav.canPop ? () => nav.pop() : undefined} backLabel={t('Back', 'رجوع')} />
+      {body}
+    </Box>
+  );
+}
+
+export function VoucherInfoRow({ label, value, icon: Icon }: { label: string; value: ReactNode; icon?: MuiIcon }) {
+  const scheme = useTheme().colorScheme;
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', minHeight: 28 }}>
+      {Icon ? <Icon aria-hidden sx={{ fontSize: 16, color: scheme.onSurfaceVariant }} /> : null}
+      <Box component="span" sx={{ flex: 1, color: scheme.onSurfaceVariant, fontSize: 14 }}>
+        {label}
+      </Box>
+      <Box component="span" sx={{ fontWeight: 500, fontSize: 14, textAlign: 'end' }}>
+        {value}
+      </Box>
+    </Box>
+  );
+}
+
+const COLUMNS = '3fr 2fr 2fr';
+
+function VoucherItemsHeader() {
+  const t = useTexts();
+  const scheme = useTheme().colorScheme;
+  const head = { fontWeight: 700, fontSize: 12, color: scheme.onSurfaceVariant };
+  return (
+    <Box sx={{ display: 'grid', gridTemplateColumns: COLUMNS, gap: 1 }}>
+      <Box sx={head}>{t('Account Name', 'اسم الحساب')}</Box>
+      <Box sx={{ ...head, textAlign: 'end' }}>{t('Debit', 'مدين')}</Box>
+      <Box sx={{ ...head, textAlign: 'end' }}>{t('Credit', 'دائن')}</Box>
+    </Box>
+  );
+}
+
+function Amount({ value, color }: { value: number; color: string }) {
+  const scheme = useTheme().colorScheme;
+  return value > 0 ? (
+    <Box dir="ltr" sx={{ textAlign: 'end', fontWeight: 600, color }}>{formatMoney(value)}</Box>
+  ) : (
+    <Box sx={{ textAlign: 'end', color: scheme.onSurfaceVariant }}>-</Box>
+  );
+}
+
+function VoucherItemRow({ item }: { item: VoucherItem }) {
+  const t = useTexts();
+  const scheme = useTheme().colorScheme;
+  return (
+    <Box data-testid="voucher-item">
+      <Box sx={{ display: 'grid', gridTemplateColumns: COLUMNS, gap: 1, fontSize: 14, alignItems: 'start' }}>
+        <Box sx={{ overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>{item.accountName}</Box>
+        <Amount value={item.debit} color="#15803D" />
+        <Amount value={item.credit} color="#B91C1C" />
+      </Box>
+      {item.description !== null && item.description !== '' ? (
+        <Box sx={{ mt: 0.25, fontSize: 12, color: scheme.onSurfaceVariant, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          {voucherLineDescriptionText(item.description, t)}
+        </Box>
+      ) : null}
+    </Box>
+  );
+}
+
+function VoucherTotalsRow({ totalDebit, totalCredit }: { totalDebit: number; totalCredit: number }) {
+  const t = useTexts();
+  const color = Math.abs(totalDebit - totalCredit) < 0.01 ? '#15803D' : '#B91C1C';
+  return (
+    <Box data-testid="voucher-totals" sx={{ display: 'grid', gridTemplateColumns: COLUMNS, gap: 1, fontWeight: 700 }}>
+      <Box>{t('Total', 'الإجمالي')}</Box>
+      <Box dir="ltr" sx={{ textAlign: 'end', color }}>{formatMoney(totalDebit)}</Box>
+      <Box dir="ltr" sx={{ textAlign: 'end', color }}>{formatMoney(totalCredit)}</Box>
+    </Box>
+  );
+}
+
+interface ActionBarProps {
+  readonly status: string;
+  readonly busy: boolean;
+  readonly reversed: boolean;
+  readonly reversal: boolean;
+  readonly onApprove: () => void;
+  readonly onReverse: () => void;
+  readonly onDelete: () => void;
+}
+
+/** Approve and delete for a draft, reverse for an approved voucher; nothing once reversed. */
+export function VoucherActionBar({ status, busy, reversed, reversal, onApprove, onReverse, onDelete }: ActionBarProps) {
+  const t = useTexts();
+  const scheme = useTheme().colorScheme;
+  if (reversed || reversal) return null;
+  if (status === 'draft') {
+    return (
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
+        <Button
+          data-testid="voucher-approve"
+          variant="contained"
+          fullWidth
+          disabled={busy}
+          onClick={onApprove}
+          startIcon={busy ? <CircularProgress size={18} sx={{ color: '#fff' }} aria-label={t('Approve', 'اعتماد')} /> : <CheckCircle />}
+          sx={{ minHeight: 48, background: '#15803D', color: '#fff', '&:hover': { background: '#166534' } }}
+        >
+          {t('Approve', 'اعتماد')}
+        </Button>
+        <Button data-testid="voucher-delete" variant="outlined" fullWidth disabled={busy} onClick={onDelete} startIcon={<DeleteOutlined />} sx={{ minHeight: 48, color: scheme.error, borderColor: scheme.error }}>
+          {t('Delete', 'حذف')}
+        </Button>
+      </Box>
+    );
+  }
+  if (status === 'approved') {
+    return (
+      <Button
+        data-testid="voucher-reverse"
+        variant="outlined"
+        fullWidth
+        disabled={busy}
+        onClick={onReverse}
+        startIcon={busy ? <CircularProgress size={18} sx={{ color: AMBER }} aria-label={t('Reverse', 'عكس')} /> : <Undo />}
+        sx={{ minHeight: 48, color: '#B45309', borderColor: AMBER }}
+      >
+        {t('Reverse', 'عكس')}
+      </Button>
+    );
+  }
+  return null;
+}
+
+const BANNER = {
+  reversalOf: { light: ['#FFF7ED', '#9A3412', '#FED7AA'], dark: ['#431407', '#FDBA74', '#9A3412'] },
+  reversedBy: { light: ['#F1F5F9', '#475569', '#CBD5E1'], dark: ['#1E293B', '#94A3B8', '#475569'] },
+} as const;
+
+/** The link between a reversal and the voucher it reverses; opens the other when it is on this device. */
+export function VoucherReversalBanner({ voucher }: { voucher: Voucher }) {
+  const t = useTexts();
+  const rtl = isRtl();
+  const nav = useAppNavigation();
+  const repo = useAtomValue(voucherRepoProvider);
+  const dark = useTheme().colorScheme.brightness === 'dark';
+  const kind = voucher.reverseOfId !== null ? 'reversalOf' : 'reversedBy';
+  const linkedId = voucher.reverseOfId ?? voucher.reversedByVoucherId;
+  const [linked, setLinked] = useState<{ id: string; voucher: Voucher | null } | null>(null);
+  useEffect(() => {
+    if (linkedId === null) return;
+    let current = true;
+    repo.getById(linkedId).then(
+      (found) => current && setLinked({ id: linkedId, voucher: found }),
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [repo, linkedId]);
+  if (linkedId === null || linked === null || linked.id !== linkedId) return null;
+  const [background, color, border] = BANNER[kind][dark ? 'dark' : 'light'];
+  const label = linked.voucher?.voucherNumber ?? `#${linkedId.length > 8 ? linkedId.slice(0, 8) : linkedId}`;
+  const text = kind === 'reversalOf' ? t('Reversal of ', 'عكس ') : t('Reversed by ', 'تم عكسه بواسطة ');
+  const Chevron = rtl ? ChevronLeft : ChevronRight;
+  const content = (
+    <>
+      {kind === 'reversalOf' ? <Undo aria-hidden sx={{ fontSize: 20, transform: rtl ? 'scaleX(-1)' : undefined }} /> : <History aria-hidden sx={{ fontSize: 20 }} />}
+      <Box component="span" sx={{ flex: 1, fontWeight: 600 }}>
+        {text}
+        <bdi>{label}</bdi>
+      </Box>
+      {linked.voucher ? <Chevron aria-hidden sx={{ fontSize: 22 }} /> : null}
+    </>
+  );
+  const sx = { display: 'flex', alignItems: 'center', gap: '10px', width: '100%', minHeight: 48, px: 1.5, py: 1, borderRadius: '12px', border: `1px solid ${border}`, background, color, font: 'inherit', textAlign: 'start' } as const;
+  const target = linked.voucher;
+  return target ? (
+    <ButtonBase data-testid="voucher-reversal-banner" data-kind={kind} onClick={() => void nav.pushNamed('voucher-detail', { params: { id: target.id } })} sx={sx}>
+      {content}
+    </ButtonBase>
+  ) : (
+    <Box data-testid="voucher-reversal-banner" data-kind={kind} sx={sx}>
+      {content}
+    </Box>
+  );
+}

@@ -1,0 +1,79 @@
+import { cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { createStore, Provider } from 'jotai';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppProviders } from '../../../app/AppProviders';
+import { appDatabaseProvider, databasePlatformAtom } from '../../../core/database/appDatabase';
+import { inMemoryDatabasePlatform } from '../../../core/database/engine/nodePlatform';
+import { DateTime } from '../../../core/database/records/dateTime';
+import { VouchersCompanion } from '../../../core/database/records/ledgerRecords';
+import { NavigationContext, type AppNavigation } from '../../../core/ui/navigation';
+import { VoucherListScreen } from './VoucherListScreen';
+
+afterEach(cleanup);
+// Screens over a real database: generous waits, as the whole suite shares the machine.
+configure({ asyncUtilTimeout: 10_000 });
+vi.setConfig({ testTimeout: 30_000 });
+
+async function mount(language: 'en' | 'ar' = 'en') {
+  const store = createStore();
+  store.set(databasePlatformAtom, inMemoryDatabasePlatform());
+  const db = store.get(appDatabaseProvider);
+  const day = new Date(2025, 4, 1);
+  const voucher = (id: string, number: string, type: string, status: string, minute: number, extra: Partial<Parameters<typeof VouchersCompanion.insert>[0]> = {}) =>
+    VouchersCompanion.insert({ id, voucherNumber: number, type, status, totalAmount: 250, voucherDate: DateTime.fromDate(day), createdAt: DateTime.fromDate(new Date(day.getTime() + minute * 60_000)), ...extra });
+  await db.vouchers.insertAll([
+    voucher('jv', 'JV-0001', 'JV', 'cancelled', 1, { reversedByVoucherId: 'rev', reversedAt: DateTime.fromDate(day) }),
+    voucher('rev', 'JV-0002', 'JV', 'approved', 2, { reverseOfId: 'jv', description: 'Reversal of JV-0001' }),
+    voucher('rv', 'RV-0003', 'RV', 'draft', 3),
+  ]);
+  const pushed: [string, unknown][] = [];
+  const navigation = { canPop: false, pushNamed: (name: string, options?: unknown) => (pushed.push([name, options]), Promise.resolve(undefined)) } as unknown as AppNavigation;
+  render(
+    <Provider store={store}>
+      <AppProviders language={language} themeMode="light">
+        <NavigationContext value={() => navigation}>
+          <VoucherListScreen />
+        </NavigationContext>
+      </AppProviders>
+    </Provider>,
+  );
+  const numbers = () => screen.queryAllByTestId('voucher-number').map((n) => n.textContent);
+  return { db, pushed, numbers };
+}
+
+describe('VoucherListScreen', () => {
+  it('lists newest first with badges, filters by the chips, and opens a voucher', async () => {
+    const { numbers, pushed } = await mount();
+    await waitFor(() => expect(numbers()).toEqual(['RV-0003', 'JV-0002', 'JV-0001']));
+    const rows = screen.getAllByTestId('voucher-row');
+    expect(within(rows[2]!).getByTestId('voucher-status-badge').textContent).toBe('Reversed');
+    expect(within(rows[1]!).getByTestId('reversal-entry-badge').textContent).toBe('Reversal Entry');
+    expect(within(rows[1]!).getByText('Reversal of JV-0001')).toBeTruthy();
+
+    // A reversal made here keeps the status "cancelled": the chip finds it by its link.
+    fireEvent.click(screen.getByTestId('voucher-status-reversed'));
+    await waitFor(() => expect(numbers()).toEqual(['JV-0001']));
+    fireEvent.click(screen.getByTestId('voucher-status-reversed'));
+    expect(screen.getByTestId('voucher-status-reversed').getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(screen.getByTestId('voucher-status-all'));
+    fireEvent.click(screen.getByTestId('voucher-type-RV'));
+    await waitFor(() => expect(numbers()).toEqual(['RV-0003']));
+    fireEvent.click(screen.getByTestId('voucher-type-CV'));
+    await screen.findByTestId('voucher-list-empty');
+    fireEvent.click(screen.getByTestId('voucher-type-all'));
+    await waitFor(() => expect(numbers()).toHaveLength(3));
+
+    fireEvent.click(screen.getAllByTestId('voucher-row')[0]!);
+    expect(pushed).toEqual([['voucher-detail', { params: { id: 'rv' } }]]);
+    fireEvent.click(screen.getByTestId('voucher-new'));
+    fireEvent.click(await screen.findByTestId('new-voucher-journal-entry'));
+    expect(pushed[1]).toEqual(['journal-entry', undefined]);
+  });
+
+  it('speaks Arabic: the reversal of a number and the Arabic chips', async () => {
+    const { numbers } = await mount('ar');
+    await waitFor(() => expect(numbers()).toHaveLength(3));
+    expect(screen.getByText('عكس JV-0001')).toBeTruthy();
+    expect(screen.getByTestId('voucher-status-reversed').textContent).toBe('معكوس');
+  });
+});

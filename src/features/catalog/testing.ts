@@ -1,0 +1,78 @@
+import { vi } from 'vitest';
+import type { TenantServer } from '../../../tools/tenant-server';
+import { appKindHooks } from '../../app/composition';
+import type { WatchedQuery } from '../../core/database/watch';
+import { apiClientProvider } from '../../core/network/clients';
+import { connectivityMonitorProvider, SettableConnectivityMonitor } from '../../core/network/connectivity';
+import { kindHooksProvider } from '../../core/sync/kindHooks';
+import { DataSyncService } from '../../core/sync/pull/dataSyncService';
+import { connectedPullService } from '../../core/sync/syncServices';
+import { pushTestbed } from '../../core/sync/testing';
+
+export interface QueuedRow {
+  readonly entity_type: string;
+  readonly entity_id: string;
+  readonly operation: string;
+  readonly method: string;
+  readonly endpoint: string;
+  readonly status: string;
+  readonly payload: Record<string, unknown>;
+}
+
+/**
+ * A device signed in to the local tenant server, offline until `online()`; `pull(kind)` brings
+ * one server kind back, `queueRows()` shows the queue, `sent(path)` the bodies the server got.
+ */
+export async function catalogTestbed(server: TenantServer) {
+  const bed = await pushTestbed(server);
+  bed.store.set(kindHooksProvider, appKindHooks);
+  const monitor = new SettableConnectivityMonitor();
+  monitor.set(['none']);
+  bed.store.set(connectivityMonitorProvider, monitor);
+  const pullService = connectedPullService(
+    new DataSyncService(bed.store.get(apiClientProvider), bed.db, bed.preferences, bed.store.get, { sleep: () => Promise.resolve() }),
+    bed.store.get,
+  );
+  const online = () => monitor.set(['wifi']);
+  /** Pushes until nothing is left that may go: a row that waited for its parent goes with a later round. */
+  const push = async () => {
+    online();
+    const waiting = async () => Number((await bed.db.selectRows("SELECT count(*) AS n FROM sync_queue WHERE status = 'pending'"))[0]!['n']);
+    let before = Number.POSITIVE_INFINITY;
+    for (let round = 0; round < 4; round++) {
+      await bed.engine.pushPending();
+      const left = await waiting();
+      if (left === 0 || left >= before) return;
+      before = left;
+    }
+  };
+  const pull = (kind: string) => pullService.syncEntity(kind);
+  const queueRows = async (): Promise<QueuedRow[]> =>
+    (await bed.db.selectRows('SELECT entity_type, entity_id, operation, method, endpoint, payload, status FROM sync_queue ORDER BY id')).map((row) => ({
+      entity_type: String(row['entity_type']),
+      entity_id: String(row['entity_id']),
+      operation: String(row['operation']),
+      method: String(row['method']),
+      endpoint: String(row['endpoint']),
+      status: String(row['status']),
+      payload: JSON.parse(String(row['payload'])) as Record<string, unknown>,
+    }));
+  const sent = (path: string) => bed.tenant.writes.filter((w) => w.path === path).map((w) => w.body);
+  return { ...bed, monitor, online, push, pull, queueRows, sent };
+}
+
+export type CatalogTestbed = Awaited<ReturnType<typeof catalogTestbed>>;
+
+/** Waits until the watched query's latest list passes `expected`. */
+export async function settled<T>(watched: WatchedQuery<T>, expected: (value: T) => void): Promise<void> {
+  let last: T | undefined;
+  const stop = watched.subscribe(() => {
+    const snapshot = watched.getSnapshot();
+    if (snapshot.status === 'ready') last = snapshot.value;
+  });
+  try {
+    await vi.waitFor(() => expected(last as T));
+  } finally {
+    stop();
+  }
+}
