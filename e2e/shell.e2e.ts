@@ -98,7 +98,7 @@ test('module locations and both bars follow the profile\'s permissions', async (
   await expect.poll(() => page.getByTestId('module-tile').count()).toBe(20);
   expect(await page.getByTestId('shell-pos-button').count()).toBe(1);
   await openLocation(page, '/tax');
-  await placeholder(page, 'TaxConfigurationsScreen').waitFor();
+  await page.getByTestId('tax-screen').waitFor();
   await openLocation(page, '/opening-inventory');
   await placeholder(page, 'OpeningInventoryScreen').waitFor();
 });

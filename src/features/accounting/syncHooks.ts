@@ -36,7 +36,13 @@ async function undoRefusedAsset(tx: GeneratedAppDatabase, localId: string): Prom
   await tx.execute('DELETE FROM fixed_assets WHERE id = ? AND server_id IS NULL', [localId]);
 }
 
+/** A currency create the server refused: the row made for it goes, as it never existed there. */
+export async function undoRefusedCurrency(tx: GeneratedAppDatabase, localId: string): Promise<void> {
+  await tx.execute('DELETE FROM currencies WHERE id = ? AND server_id IS NULL', [localId]);
+}
+
 export const accountingSyncHooks: KindHooks = {
+  currency: { undoRefused: (tx, localId) => undoRefusedCurrency(tx, localId) },
   voucher: { undoRefused: (tx, localId) => undoRefusedVoucher(tx, localId), afterPush: afterVoucherPush },
   fixed_asset: { undoRefused: undoRefusedAsset },
 };

@@ -5,6 +5,7 @@ import { ASSET_WRITE_ROUTES } from './assetWrites';
 import { LEDGER_WRITE_ROUTES } from './ledgerWrites';
 import { CATALOG_MASTER_WRITE_ROUTES } from './catalogMasterWrites';
 import { CONTACT_WRITE_ROUTES } from './contactWrites';
+import { CURRENCY_WRITE_ROUTES } from './currencyWrites';
 
 /*
  * The tenant's entity endpoints in two tables: what the pull lists, and what the device writes.
@@ -82,4 +83,5 @@ export const WRITE_ROUTES: readonly WriteRoute[] = [
   ...CATALOG_MASTER_WRITE_ROUTES,
   ...CONTACT_WRITE_ROUTES,
   ...ASSET_WRITE_ROUTES,
+  ...CURRENCY_WRITE_ROUTES,
 ];

@@ -45,16 +45,14 @@ describe('a server list as the currency state', () => {
     expect(entry!.rateHistory[0]!.date).toBe(entry!.updatedAt);
   });
 
-  it('replaces the whole list in order with new ids each time and caches the very list received', async () => {
+  it('a first list is taken in order, with new ids, and the very list received is cached', async () => {
     const { notifier, preferences, published } = holder();
     const list = [{ id: 1, code: 'SAR', exchange_rate: 1, extra: 'kept' }, { id: 2, code: 'USD', exchange_rate: 3.75 }];
     notifier.applyServerList(list);
-    const first = notifier.state.map((c) => c.id);
-    notifier.applyServerList(list);
     expect(notifier.state.map((c) => c.code)).toEqual(['SAR', 'USD']);
-    expect(notifier.state.map((c) => c.id).some((id) => first.includes(id))).toBe(false);
+    expect(new Set(notifier.state.map((c) => c.id)).size).toBe(2);
     expect(notifier.state.filter((c) => c.isBase).map((c) => c.code)).toEqual(['SAR']);
-    expect(published).toHaveLength(2);
+    expect(published).toHaveLength(1);
     await settle();
     expect(JSON.parse((await preferences.getString(CACHED_CURRENCIES_KEY))!)).toEqual(list);
   });
@@ -127,27 +125,28 @@ describe('loading the currency state', () => {
   });
 });
 
-describe('editing the currency state in memory', () => {
+describe('editing the currency state', () => {
   it('updateCurrency changes the texts of one entry; no Arabic name keeps the old one; an unknown id still publishes', async () => {
     const { notifier, published, db } = holder();
     notifier.applyServerList([{ id: 1, code: 'SAR', name: 'Riyal', name_ar: 'ريال' }, { id: 2, code: 'USD', exchange_rate: 3.75 }]);
     const [sar, usd] = notifier.state;
-    notifier.updateCurrency(sar!.id, 3, 'Saudi Riyal', null, 'SR');
+    await notifier.updateCurrency(sar!.id, 3, 'Saudi Riyal', null, 'SR');
     expect(notifier.state[0]).toMatchObject({ id: sar!.id, serverId: '1', code: 'SAR', name: 'Saudi Riyal', nameAr: 'ريال', symbol: 'SR', decimalPlaces: 3 });
     expect(notifier.state[1]).toBe(usd);
-    notifier.updateCurrency(sar!.id, 3, 'Saudi Riyal', 'ريال سعودي', 'SR');
+    await notifier.updateCurrency(sar!.id, 3, 'Saudi Riyal', 'ريال سعودي', 'SR');
     expect(notifier.state[0]!.nameAr).toBe('ريال سعودي');
     const count = published.length;
-    notifier.updateCurrency('nobody', 2, 'X', null, 'X');
+    await notifier.updateCurrency('nobody', 2, 'X', null, 'X');
     expect(published).toHaveLength(count + 1);
+    // Entries from a server list with no row yet have nothing to write.
     expect(await db!.currencies.select()).toEqual([]);
   });
 
-  it('updateRate appends a point to the history and changes the rate, nothing else', () => {
+  it('updateRate appends a point to the history and changes the rate, nothing else', async () => {
     const { notifier } = holder();
     notifier.applyServerList([{ id: 2, code: 'USD', exchange_rate: 3.75 }]);
     const before = notifier.state[0]!;
-    notifier.updateRate(before.id, 3.8);
+    await notifier.updateRate(before.id, 3.8);
     const after = notifier.state[0]!;
     expect(after.rateHistory.map((p) => p.rate)).toEqual([3.75, 3.8]);
     expect(after).toMatchObject({ exchangeRate: 3.8, updatedAt: before.updatedAt, isBase: false, code: 'USD' });

@@ -37,7 +37,7 @@ describe('currency pull', () => {
     expect(requestsTo(server, '/currency/list')[0]!.query.toString()).toBe('limit=100');
   });
 
-  it('hands the server list to the currency state before writing, and a delta list replaces it as sent', async () => {
+  it('hands the server list to the currency state before writing, and a delta list is merged into it by server id', async () => {
     const bed = await pullTestbed(server);
     bed.tenant.entities.seed('currencies', [{ id: 1, code: 'SAR', exchange_rate: 1 }, { id: 2, code: 'USD', exchange_rate: 3.75 }]);
     await bed.service.syncCurrencies();
@@ -57,7 +57,7 @@ describe('currency pull', () => {
     expect(seen.map((s) => s.list.map((c) => c['id']))).toEqual([[2]]);
     expect(await seen[0]!.rowsThen).toEqual([]);
     expect((await byCode(bed)).get('USD')!.exchangeRate).toBe(3.76);
-    expect(bed.store.get(currenciesProvider).map((c) => c.code)).toEqual(['USD']);
+    expect(bed.store.get(currenciesProvider).map((c) => [c.code, c.exchangeRate])).toEqual([['SAR', 1], ['USD', 3.76]]);
     expect(bed.lines).toContain('DataSync: synced 1 currencies (delta=true)');
   });
 

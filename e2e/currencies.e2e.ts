@@ -1,0 +1,187 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { E2E_TENANT_PORT } from '../scripts/e2eEnv.mjs';
+import { expect, test } from './harness';
+import { openLocation, signInAsOwner } from './session';
+
+const API = `http://127.0.0.1:${E2E_TENANT_PORT}/api/v1`;
+const PHONE = { width: 390, height: 844 };
+type Language = 'ar' | 'en';
+
+async function serverCall(method: string, path: string): Promise<Record<string, unknown>> {
+  const tenant = inject('tenant');
+  const login = await fetch(`${API}/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: tenant.email, password: tenant.password }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const answer = await fetch(`${API}${path}`, { method, headers: { authorization: `Bearer ${token}` } });
+  return (await answer.json()) as Record<string, unknown>;
+}
+
+const serverCurrencies = async (code: string) =>
+  ((await serverCall('GET', '/currency/list?limit=100'))['data'] as Record<string, unknown>[]).filter((c) => c['currency_code'] === code);
+
+/** A code no other run of this server has used: two to four capitals. */
+function freshCode(): string {
+  const n = Date.now() % (26 * 26 * 26);
+  return `Q${String.fromCharCode(65 + (n % 26), 65 + (Math.floor(n / 26) % 26), 65 + (Math.floor(n / 676) % 26))}`;
+}
+
+async function openCurrencies(page: Page) {
+  await openLocation(page, '/currency');
+  await page.getByTestId('currencies-screen').waitFor();
+}
+
+const tile = (page: Page, code: string) => page.locator(`[data-testid="currency-tile"]:has([data-code="${code}"])`);
+
+async function addCurrency(page: Page, code: string, name: string, symbol: string, rate: string) {
+  await page.getByTestId('currency-add').click();
+  const form = page.getByTestId('currency-form');
+  await form.getByTestId('currency-form-code').locator('input').fill(code);
+  await form.getByTestId('currency-form-name').locator('input').fill(name);
+  await form.getByTestId('currency-form-symbol').locator('input').fill(symbol);
+  await form.getByTestId('currency-form-rate').locator('input').fill(rate);
+  await form.getByTestId('currency-form-save').click();
+  await form.waitFor({ state: 'detached' });
+}
+
+interface AppHandles {
+  store: { get(atom: unknown): unknown };
+  appDatabaseProvider: unknown;
+}
+
+/** The statuses of the currency rows in the device's queue. */
+function queuedCurrencies(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const app = (window as never as { __velmora: AppHandles }).__velmora;
+    const db = app.store.get(app.appDatabaseProvider) as { selectRows(sql: string): Promise<Record<string, unknown>[]> };
+    return (await db.selectRows("SELECT status FROM sync_queue WHERE entity_type = 'currency' ORDER BY id")).map((r) => String(r['status']));
+  });
+}
+
+async function syncNow(page: Page) {
+  await openLocation(page, '/settings');
+  await page.getByTestId('settings-sync-now').click();
+}
+
+test('a currency added here is kept over a reload, reaches the server once and comes back unchanged; one the server refuses is undone', async ({ page, pageErrors }) => {
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await signInAsOwner(page);
+  await openCurrencies(page);
+  // The first sync brings the tenant's currencies: the base one first.
+  await tile(page, 'SAR').waitFor({ timeout: 20_000 });
+  const code = freshCode();
+  await addCurrency(page, code.toLowerCase(), 'Test Rial', 'TR', '0.0027');
+  const line = `1 ${code} = 0.0027 SAR`;
+  expect(await tile(page, code).getByTestId('currency-rate-line').textContent()).toBe(line);
+  // A code the server already has is refused there.
+  await addCurrency(page, 'EUR', 'Second Euro', '€€', '4');
+  await expect.poll(() => page.locator('[data-code="EUR"]').count()).toBe(2);
+
+  await page.reload();
+  await openCurrencies(page);
+  await tile(page, code).waitFor();
+  expect(await tile(page, code).getByTestId('currency-rate-line').textContent()).toBe(line);
+
+  await syncNow(page);
+  await expect.poll(async () => (await serverCurrencies(code)).length, { timeout: 30_000 }).toBe(1);
+  expect((await serverCurrencies(code))[0]).toMatchObject({ currency_code: code, currency_symbol: 'TR', name: 'Test Rial', exchange_rate: 0.0027, decimal_places: 2 });
+  // The create went once, and the one the server refused is done with.
+  await expect.poll(() => queuedCurrencies(page), { timeout: 30_000 }).toEqual(['completed', 'failed']);
+  expect((await serverCurrencies('EUR')).length).toBe(1);
+
+  // The pull after the push lists it once, as it was made; the refused one is gone after a new start.
+  await openCurrencies(page);
+  await expect.poll(() => tile(page, code).count(), { timeout: 20_000 }).toBe(1);
+  await page.reload();
+  await openCurrencies(page);
+  await tile(page, code).waitFor();
+  expect(await tile(page, code).getByTestId('currency-rate-line').textContent()).toBe(line);
+  await expect.poll(() => page.locator('[data-code="EUR"]').count()).toBe(1);
+  expect(await tile(page, 'EUR').getByTestId('currency-name').textContent()).toBe('Euro');
+
+  // An edit keeps the rate's every digit: no new rate is recorded.
+  await tile(page, code).getByTestId('currency-open').click();
+  expect(await page.getByTestId('currency-form-rate').locator('input').inputValue()).toBe('0.0027');
+  await page.getByTestId('currency-form-save').click();
+  await page.getByTestId('currency-form').waitFor({ state: 'detached' });
+  await page.getByTestId('currencies-tab-history').click();
+  await page.getByTestId('history-select').click();
+  await page.getByRole('option', { name: `${code} - Test Rial` }).click();
+  expect(await page.getByTestId('history-rate').allTextContents()).toEqual(['0.0027']);
+  expect(pageErrors).toEqual([]);
+});
+
+test('a tax configuration made here is the default tax and is kept over a reload', async ({ page, pageErrors }) => {
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await signInAsOwner(page);
+  await openLocation(page, '/tax');
+  await page.getByTestId('tax-screen').waitFor();
+  await page.getByTestId('tax-add').click();
+  const form = page.getByTestId('tax-form');
+  await form.getByTestId('tax-form-name').locator('input').fill('Tourism levy');
+  await form.getByTestId('tax-form-rate').locator('input').fill('2.5');
+  await form.getByTestId('tax-form-type-inclusive').click();
+  await form.getByTestId('tax-form-default').check();
+  await form.getByTestId('tax-form-save').click();
+  await form.waitFor({ state: 'detached' });
+  expect(await page.getByTestId('tax-default-name').textContent()).toBe('Tourism levy (2.50%)');
+  await page.reload();
+  await openLocation(page, '/tax');
+  await page.getByTestId('tax-default-name').waitFor();
+  expect(await page.getByTestId('tax-default-name').textContent()).toBe('Tourism levy (2.50%)');
+  expect(await page.locator('[data-testid="tax-tile"]:has([data-default="true"])').count()).toBe(1);
+  expect(pageErrors).toEqual([]);
+});
+
+// Moderate in axe, but every screen keeps them: a main landmark and a top heading.
+const REQUIRED_RULES = ['landmark-one-main', 'page-has-heading-one'];
+
+async function axeViolations(page: Page): Promise<string[]> {
+  await page.waitForTimeout(350); // page transitions and ripples settle
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical' || REQUIRED_RULES.includes(v.id))
+    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+test.for<Language>(['ar', 'en'])('the currencies and tax screens pass axe in %s at 390 px', async (language, { page, pageErrors }) => {
+  await page.setViewportSize(PHONE);
+  await page.addInitScript((code) => {
+    if (localStorage.getItem('locale') === null) localStorage.setItem('locale', JSON.stringify(code));
+  }, language);
+  await signInAsOwner(page);
+  const findings: Record<string, string[]> = {};
+  await openCurrencies(page);
+  await tile(page, 'SAR').waitFor({ timeout: 20_000 });
+  expect(await page.locator('html').getAttribute('dir')).toBe(language === 'ar' ? 'rtl' : 'ltr');
+  findings['currency list'] = await axeViolations(page);
+  await page.getByTestId('currency-add').click();
+  await page.getByTestId('currency-form-save').click();
+  findings['currency form'] = await axeViolations(page);
+  await page.keyboard.press('Escape');
+  await page.getByTestId('currency-form').waitFor({ state: 'detached' });
+  await tile(page, 'USD').getByTestId('currency-update-rate').click();
+  findings['rate dialog'] = await axeViolations(page);
+  await page.getByTestId('rate-dialog-cancel').click();
+  await page.getByTestId('rate-dialog').waitFor({ state: 'detached' });
+  await page.getByTestId('currencies-tab-converter').click();
+  await page.getByTestId('converter-amount').locator('input').fill('100');
+  await page.getByTestId('converter-result').waitFor();
+  findings['converter'] = await axeViolations(page);
+  await page.getByTestId('currencies-tab-history').click();
+  await page.getByTestId('history-row').first().waitFor();
+  findings['history'] = await axeViolations(page);
+
+  await openLocation(page, '/tax');
+  await page.getByTestId('tax-screen').waitFor();
+  findings['tax list'] = await axeViolations(page);
+  await page.getByTestId('tax-add').click();
+  await page.getByTestId('tax-form-save').click();
+  findings['tax form'] = await axeViolations(page);
+  expect(findings).toEqual(Object.fromEntries(Object.keys(findings).map((k) => [k, []])));
+  expect(pageErrors).toEqual([]);
+});

@@ -1,0 +1,84 @@
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { createStore, Provider } from 'jotai';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppProviders } from '../../../app/AppProviders';
+import { appDatabaseProvider, databasePlatformAtom } from '../../../core/database/appDatabase';
+import { inMemoryDatabasePlatform } from '../../../core/database/engine/nodePlatform';
+import { taxConfigsProvider } from '../taxes/taxConfigs';
+import { TaxConfigurationsScreen } from './TaxConfigurationsScreen';
+
+afterEach(cleanup);
+
+async function mount() {
+  const store = createStore();
+  store.set(databasePlatformAtom, inMemoryDatabasePlatform());
+  const db = store.get(appDatabaseProvider);
+  await store.get(taxConfigsProvider.notifier).load();
+  render(
+    <Provider store={store}>
+      <AppProviders language="en" themeMode="light">
+        <TaxConfigurationsScreen />
+      </AppProviders>
+    </Provider>,
+  );
+  return { db };
+}
+
+const input = (testId: string) => within(screen.getByTestId(testId)).getByRole<HTMLInputElement>('textbox');
+
+async function addTax(name: string, rate: string, isDefault: boolean) {
+  fireEvent.click(screen.getByTestId('tax-add'));
+  const form = await screen.findByTestId('tax-form');
+  fireEvent.change(input('tax-form-name'), { target: { value: name } });
+  fireEvent.change(input('tax-form-rate'), { target: { value: rate } });
+  if (isDefault) fireEvent.click(within(form).getByTestId('tax-form-default'));
+  fireEvent.click(within(form).getByTestId('tax-form-save'));
+  await waitFor(() => expect(screen.queryByTestId('tax-form')).toBeNull());
+}
+
+const defaultBadges = () => screen.queryAllByTestId('tax-tile').filter((tile) => within(tile).queryByTestId('tax-default-badge')).map((tile) => within(tile).getByTestId('tax-name').textContent);
+
+describe('TaxConfigurationsScreen', () => {
+  it('shows the empty state, and the form refuses rates outside 0-100', async () => {
+    const { db } = await mount();
+    expect(await screen.findByTestId('tax-empty')).toBeTruthy();
+    expect(screen.queryByTestId('tax-default-card')).toBeNull();
+    fireEvent.click(screen.getByTestId('tax-add'));
+    const form = await screen.findByTestId('tax-form');
+    for (const [rate, message] of [['', 'This field is required'], ['100.5', '0-100'], ['-1', '0-100']] as const) {
+      fireEvent.change(input('tax-form-rate'), { target: { value: rate } });
+      fireEvent.click(within(form).getByTestId('tax-form-save'));
+      expect(await within(screen.getByTestId('tax-form-rate')).findByText(message)).toBeTruthy();
+    }
+    fireEvent.keyDown(form, { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByTestId('tax-form')).toBeNull());
+    await db.close();
+  });
+
+  it('keeps one default, prefills an edit with the exact rate, and a default switched off leaves the card', async () => {
+    const { db } = await mount();
+    await screen.findByTestId('tax-empty');
+    await addTax('VAT', '15', true);
+    await addTax('Reduced', '7.125', true);
+    expect(screen.getByTestId('tax-default-name').textContent).toBe('Reduced (7.13%)');
+    expect(defaultBadges()).toEqual(['Reduced']);
+    expect(await db.selectRows('SELECT name FROM tax_configurations WHERE is_default = 1')).toEqual([{ name: 'Reduced' }]);
+
+    const reduced = screen.getAllByTestId('tax-tile')[1]!;
+    fireEvent.click(within(reduced).getByTestId('tax-open'));
+    await screen.findByTestId('tax-form');
+    expect(input('tax-form-rate').value).toBe('7.125');
+
+    fireEvent.keyDown(screen.getByTestId('tax-form'), { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByTestId('tax-form')).toBeNull());
+    fireEvent.click(within(screen.getAllByTestId('tax-tile')[0]!).getByTestId('tax-set-default'));
+    await waitFor(() => expect(defaultBadges()).toEqual(['VAT']));
+    // Switching the default off hides the card and keeps the badge.
+    fireEvent.click(within(screen.getAllByTestId('tax-tile')[0]!).getByTestId('tax-active'));
+    await waitFor(() => expect(screen.queryByTestId('tax-default-card')).toBeNull());
+    expect(screen.getAllByTestId('tax-tile')).toHaveLength(1);
+    fireEvent.click(screen.getByTestId('tax-toggle-inactive'));
+    await waitFor(() => expect(defaultBadges()).toEqual(['VAT']));
+    await db.close();
+  });
+});
