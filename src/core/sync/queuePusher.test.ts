@@ -35,9 +35,9 @@ describe('pushing the queue', () => {
     await queue({ entityType: 'stock_adjustment', entityId: uuid(2), operation: 'create', method: 'POST', endpoint: '/stock/adjust', payload: { product_id: uuid(2), quantity: 3 }, priority: 1 });
     await engine.pushPending();
     expect(tenant.writes).toHaveLength(0);
-    expect((await queueRows(db))[0]).toMatchObject({ status: 'in_progress' });
+    // Never sent, so it waits as pending (an edit may still rewrite it), not counted as tried.
+    expect((await queueRows(db))[0]).toMatchObject({ status: 'pending', retry_count: 0 });
     // The parent's create is queued ahead of it (smaller priority) and pushed in the same run.
-    await db.execute(`UPDATE sync_queue SET status = 'pending'`);
     await queue({ entityType: 'product', entityId: uuid(2), operation: 'create', method: 'POST', endpoint: '/products', payload: { name: 'Tea' }, priority: 0 });
     await engine.pushPending();
     expect(tenant.writes.map((w) => [w.path, w.body])).toEqual([

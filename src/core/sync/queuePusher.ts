@@ -144,7 +144,11 @@ export class QueuePusher {
       } catch {
         data = row.payload;
       }
-      if (isJsonObject(data) && (await mapper.remapForeignKeys(row.entityType, data)) === null) continue;
+      if (isJsonObject(data) && (await mapper.remapForeignKeys(row.entityType, data)) === null) {
+        // Waits for a parent; never sent, so it goes back to waiting.
+        await repo.setStatus(row.id, 'pending');
+        continue;
+      }
       operations.push({ entity_type: row.entityType, operation: row.operation, data, local_id: row.entityId, idempotency_key: row.idempotencyKey });
       owners.push(row);
     }
@@ -282,6 +286,8 @@ export class QueuePusher {
             await repo.recordRefusal(row.id, 'FK resolution timeout: dependency not synced within 24h');
           } else {
             logLine('SyncEngine', `skip ${tag} — unresolved FK, leaving pending (age: ${ageMinutes()}m)`);
+            // Never sent: back to waiting at once, so an edit may still rewrite it.
+            await repo.setStatus(row.id, 'pending');
           }
           return null;
         }
@@ -292,6 +298,7 @@ export class QueuePusher {
         const resolved = await mapper.resolveLocalPlaceholder(endpoint, row.entityType);
         if (resolved === null) {
           logLine('SyncEngine', `skip ${tag} — LOCAL placeholder unresolved, waiting for parent create (age: ${ageMinutes()}m)`);
+          await repo.setStatus(row.id, 'pending');
           return null;
         }
         endpoint = resolved;
