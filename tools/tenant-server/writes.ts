@@ -39,6 +39,8 @@ export interface WriteContext {
   readonly operation: WriteOperation;
   /** The row a change or deletion is for; null for a create. */
   readonly existing: EntityRow | null;
+  /** The write's Idempotency-Key, when it came with one. */
+  readonly key?: string;
 }
 
 /**
@@ -132,7 +134,7 @@ function storeWrite(route: WriteRoute, request: WriteRequest, input: Json): Stor
   const { tenant, user } = request;
   const store = tenant.entities;
   if (route.operation === 'create') {
-    const write: WriteContext = { tenant, user, operation: 'create', existing: null };
+    const write: WriteContext = { tenant, user, operation: 'create', existing: null, key: request.key };
     const accepted = route.accept ? route.accept(input, write) : withoutId(input);
     if (accepted instanceof Refusal) return accepted.reply;
     const row = store.insert(route.kind, withoutId(accepted));
@@ -148,7 +150,7 @@ function storeWrite(route: WriteRoute, request: WriteRequest, input: Json): Stor
   if (route.draftOnly && existing['status'] !== 'draft') {
     return Refusal.onlyDraft(route.draftOnly.what, route.draftOnly.verb ?? (route.operation === 'delete' ? 'deleted' : 'changed')).reply;
   }
-  const write: WriteContext = { tenant, user, operation: route.operation, existing };
+  const write: WriteContext = { tenant, user, operation: route.operation, existing, key: request.key };
   const accepted = route.accept ? route.accept(input, write) : withoutId(input);
   if (accepted instanceof Refusal) return accepted.reply;
   if (route.operation === 'delete') {

@@ -2,6 +2,7 @@ import type { EntityRow } from '../entities';
 import type { WriteRoute } from '../writes';
 import { mayManageRoles, roleFields, roleOut, roleRemoval } from './admin';
 import { LEDGER_WRITE_ROUTES } from './ledgerWrites';
+import { PRODUCT_WRITE_ROUTES } from './productWrites';
 
 /*
  * The tenant's entity endpoints in two tables: what the pull lists, and what the device writes.
@@ -76,4 +77,5 @@ export const WRITE_ROUTES: readonly WriteRoute[] = [
   { method: 'POST', path: '/role/update', kind: 'roles', operation: 'update', label: 'Role', guard: mayManageRoles, accept: roleFields, answer: roleOut },
   { method: 'DELETE', path: '/role/delete', kind: 'roles', operation: 'delete', label: 'Role', guard: mayManageRoles, accept: roleRemoval },
   ...LEDGER_WRITE_ROUTES,
+  ...PRODUCT_WRITE_ROUTES,
 ];
