@@ -63,13 +63,29 @@ export async function categoryWithDescendantIds(db: GeneratedAppDatabase, catego
   return rows.map((row) => String(row['id']));
 }
 
+/** The shortest text the trigram index answers; a shorter one is looked for row by row. */
+const INDEXED_SEARCH_LENGTH = 3;
+
 /**
  * The active products found by their name, code or Arabic name, or by the name, code, barcode or
- * Arabic name of one of their active variants; by name. LIKE already ignores the case of ASCII
- * letters, so the text needs no lower-casing here. The variants are searched once, apart, so
- * the products are not joined to them row by row.
+ * Arabic name of one of their active variants, anywhere in them and in any case; by name. A text
+ * of three characters or more is looked up in the trigram index, which answers the same rows
+ * as LIKE would without reading every product; a shorter one is matched row by row.
  */
-export function activeProductSearchSql(text: string): { readonly sql: string; readonly params: readonly string[] } {
+export function activeProductSearchSql(text: string, limit: number | null = null): { readonly sql: string; readonly params: readonly (string | number)[] } {
+  const page = limit === null ? '' : ` LIMIT ${Math.max(0, Math.floor(limit))}`;
+  if ([...text].length >= INDEXED_SEARCH_LENGTH) {
+    return {
+      sql: `WITH hits AS MATERIALIZED (SELECT rowid AS r FROM product_search WHERE product_search MATCH ?),
+            found(id) AS (
+              SELECT p.id FROM hits JOIN products p ON p.rowid = hits.r WHERE hits.r > 0
+              UNION
+              SELECT v.product_id FROM hits JOIN product_variants v ON v.rowid = -hits.r WHERE hits.r < 0 AND v.active = 1)
+            SELECT p.* FROM found JOIN products p ON p.id = found.id WHERE p.active = 1 ORDER BY +p.name ASC${page}`,
+      // One phrase: the text as typed, its quotes doubled.
+      params: [`"${text.replace(/"/g, '""')}"`],
+    };
+  }
   const pattern = `%${text.toLowerCase()}%`;
   return {
     sql: `SELECT p.* FROM products p
@@ -77,7 +93,7 @@ export function activeProductSearchSql(text: string): { readonly sql: string; re
             p.name LIKE ? OR p.code LIKE ? OR p.name_ar LIKE ?
             OR p.id IN (SELECT v.product_id FROM product_variants v
                         WHERE v.active = 1 AND (v.name LIKE ? OR v.code LIKE ? OR v.barcode LIKE ? OR v.name_ar LIKE ?)))
-          ORDER BY p.name ASC`,
+          ORDER BY +p.name ASC${page}`,
     params: Array<string>(7).fill(pattern),
   };
 }

@@ -7,6 +7,7 @@ import { connectivityMonitorProvider, SettableConnectivityMonitor } from '../../
 import { kindHooksProvider } from '../../core/sync/kindHooks';
 import { syncedWritesProvider } from '../../core/sync/syncedWrite';
 import { pushTestbed, usePushServer } from '../../core/sync/testing';
+import { seededRandom } from '../../core/testing/seededRandom';
 import { categoryWithDescendantIds } from './productQueries';
 import { InvalidProductValueException, ProductRepository } from './productRepository';
 import { ProductVariantRepo } from './productVariantRepo';
@@ -285,5 +286,37 @@ describe('ProductRepository reads', () => {
     expect(await products.serverIdOf('categories', 'toys')).toBeNull();
     expect(await products.serverIdOf('categories', 'missing')).toBeNull();
     expect(await products.serverIdOf('products', 'food')).toBeNull();
+  });
+
+  it('the search index answers what matching every row would, through creates, edits, deactivations and deletes', async () => {
+    const { products, variants, db } = await setUp();
+    const seed = Number(process.env['CATALOG_SEARCH_SEED'] ?? Date.now() % 1_000_000);
+    console.log(`search index seed ${seed}`);
+    const random = seededRandom(seed);
+    const words = ['Tea', 'tEA', 'Mint', 'شاي', 'نعناع', 'Box-12', '628100', 'a"b', '50%', 'Ünit'];
+    const text = () => `${random.pick(words)} ${random.pick(words)}`;
+    const ids: string[] = [];
+    const variantIds: string[] = [];
+    for (let step = 0; step < 60; step++) {
+      const action = ids.length === 0 ? 0 : random.below(6);
+      if (action === 0) ids.push(await products.create({ name: text(), code: random.below(2) ? text() : null, nameAr: random.below(2) ? text() : null, sellingPrice: 1 }));
+      else if (action === 1) {
+        const v = await variants.create({ productId: random.pick(ids), name: text(), nameAr: null, code: text(), barcode: random.below(2) ? text() : null, sellingPrice: 1, purchasePrice: 1, quantity: 0, tax: 0, discount: 0, reorderLevel: 0 });
+        variantIds.push(v.id);
+      } else if (action === 2) await products.update(random.pick(ids), { name: text(), code: random.below(2) ? null : text() });
+      else if (action === 3 && variantIds.length > 0) await db.execute('UPDATE product_variants SET active = ? WHERE id = ?', [random.below(2), random.pick(variantIds)]);
+      else if (action === 4) await db.execute('UPDATE products SET active = ? WHERE id = ?', [random.below(4) === 0 ? 0 : 1, random.pick(ids)]);
+      else await db.execute('DELETE FROM products WHERE id = ?', [random.pick(ids)]);
+    }
+    const contains = (value: string | null, query: string) => value !== null && value.toLowerCase().includes(query.toLowerCase());
+    for (const query of ['tea', 'TEA M', 'شاي', 'ناع', 'box-1', '8100', 'a"b', '50%', 'ea', 'zzz']) {
+      const live = await products.findActiveProducts(null);
+      const active = await db.productVariants.select((q) => q.where('active', '=', 1));
+      const expected = live
+        .filter((p) => [p.name, p.code, p.nameAr].some((f) => contains(f, query)) || active.some((v) => v.productId === p.id && [v.name, v.code, v.barcode, v.nameAr].some((f) => contains(f, query))))
+        .map((p) => p.id)
+        .sort();
+      expect((await products.findActiveProducts(query)).map((p) => p.id).sort(), `${query} (seed ${seed})`).toEqual(expected);
+    }
   });
 });

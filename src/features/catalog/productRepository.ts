@@ -344,18 +344,31 @@ export class ProductRepository {
     return this.db.categories.watch((q) => q.where('active', '=', 1).orderBy('name', 'asc'));
   }
 
-  /** The active products found by their own or an active variant's name, code, barcode or Arabic name, by name; once. */
-  async findActiveProducts(query: string | null): Promise<Product[]> {
-    if (query === null || query === '') return this.db.products.select((q) => q.where(productsWhereActive).orderBy('name', 'asc'));
-    const search = activeProductSearchSql(query);
+  /**
+   * The active products found by their own or an active variant's name, code, barcode or Arabic
+   * name, by name; once. `limit` keeps the first rows only, as a screen shows a page at a time.
+   */
+  async findActiveProducts(query: string | null, limit: number | null = null): Promise<Product[]> {
+    if (query === null || query === '') {
+      return this.db.products.select((q) => {
+        const all = q.where(productsWhereActive).orderBy('name', 'asc');
+        return limit === null ? all : all.limit(limit);
+      });
+    }
+    const search = activeProductSearchSql(query, limit);
     const rows = await this.db.selectRows(search.sql, search.params);
     return rows.map((row) => this.db.products.map(row));
   }
 
   /** The same list, followed as products and variants change. */
-  searchActiveProducts(query: string | null): WatchedQuery<Product[]> {
-    if (query === null || query === '') return this.db.products.watch((q) => q.where(productsWhereActive).orderBy('name', 'asc'));
-    const search = activeProductSearchSql(query);
+  searchActiveProducts(query: string | null, limit: number | null = null): WatchedQuery<Product[]> {
+    if (query === null || query === '') {
+      return this.db.products.watch((q) => {
+        const all = q.where(productsWhereActive).orderBy('name', 'asc');
+        return limit === null ? all : all.limit(limit);
+      });
+    }
+    const search = activeProductSearchSql(query, limit);
     return this.db.watchRows(search.sql, search.params, (rows) => rows.map((row) => this.db.products.map(row)));
   }
 }
