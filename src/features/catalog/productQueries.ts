@@ -76,12 +76,15 @@ export function activeProductSearchSql(text: string, limit: number | null = null
   const page = limit === null ? '' : ` LIMIT ${Math.max(0, Math.floor(limit))}`;
   if ([...text].length >= INDEXED_SEARCH_LENGTH) {
     return {
+      // Only the rowids and names are sorted; the page's rows are read last.
       sql: `WITH hits AS MATERIALIZED (SELECT rowid AS r FROM product_search WHERE product_search MATCH ?),
-            found(id) AS (
-              SELECT p.id FROM hits JOIN products p ON p.rowid = hits.r WHERE hits.r > 0
+            found(r) AS (
+              SELECT r FROM hits WHERE r > 0
               UNION
-              SELECT v.product_id FROM hits JOIN product_variants v ON v.rowid = -hits.r WHERE hits.r < 0 AND v.active = 1)
-            SELECT p.* FROM found JOIN products p ON p.id = found.id WHERE p.active = 1 ORDER BY +p.name ASC${page}`,
+              SELECT p.rowid FROM hits JOIN product_variants v ON v.rowid = -hits.r JOIN products p ON p.id = v.product_id
+              WHERE hits.r < 0 AND v.active = 1),
+            page(r) AS (SELECT p.rowid FROM found CROSS JOIN products p ON p.rowid = found.r WHERE p.active = 1 ORDER BY +p.name ASC${page})
+            SELECT p.* FROM page CROSS JOIN products p ON p.rowid = page.r ORDER BY +p.name ASC`,
       // One phrase: the text as typed, its quotes doubled.
       params: [`"${text.replace(/"/g, '""')}"`],
     };
