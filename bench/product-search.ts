@@ -15,7 +15,8 @@ import { runBench } from './harness';
 // nothing matches, over the catalogue in the database worker, from the page's main thread, rows
 // read into records. Each size adds products to the same file: 5,000 to 50,000, one product
 // in four with four variants. Also the variants of a tapped product and the products list's
-// first page. Each size runs with the indexes made at open and again without them.
+// first page. Each size runs with the indexes made at open and again without the two B-tree
+// indexes (the search's trigram index stays).
 // Goal: the search's p95 under 16 ms at 50,000 products.
 const params = new URLSearchParams(location.search);
 const SIZES = (params.get('sizes') ?? '5000,10000,20000,50000').split(',').map(Number);
@@ -173,11 +174,11 @@ runBench(async () => {
     for (const { sql } of CATALOG_SEARCH_INDEXES) await db.execute(sql);
     const rows = indexed.rows;
     log(`N=${size} products, ${String(variantCount)} variants; rows found: median ${percentile(rows, 50)}, p95 ${percentile(rows, 95)}, max ${Math.max(...rows)}`);
-    log(`  search, first ${PAGE} rows: ${stats(indexed.search)} (without the indexes: ${stats(bare.search)})`);
-    log(`  search, every row found: ${stats(indexed.all)} (without the indexes: ${stats(bare.all)})`);
+    log(`  search, first ${PAGE} rows: ${stats(indexed.search)} (without the B-tree indexes: ${stats(bare.search)})`);
+    log(`  search, every row found: ${stats(indexed.all)} (without the B-tree indexes: ${stats(bare.all)})`);
     for (const kind of ['name', 'code', 'barcode', 'miss'] as const) log(`    ${kind}: ${stats(indexed.byKind[kind])}`);
-    log(`  variants of a tapped product: ${stats(indexed.variants)} (without the indexes: ${stats(bare.variants)})`);
-    log(`  products list first page: ${stats(indexed.page)} (without the indexes: ${stats(bare.page)})`);
+    log(`  variants of a tapped product: ${stats(indexed.variants)} (without the B-tree indexes: ${stats(bare.variants)})`);
+    log(`  products list first page: ${stats(indexed.page)} (without the B-tree indexes: ${stats(bare.page)})`);
     p95s.push([size, percentile(indexed.search, 95)]);
   }
   const [smallest, largest] = [p95s[0]!, p95s[p95s.length - 1]!];
