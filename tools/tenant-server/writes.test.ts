@@ -133,7 +133,8 @@ describe('writes kept by the tenant server', () => {
       { entity_type: 'role', operation: 'create', data: { name: 'Cook', modules: ['order_section'] }, local_id: 'L-cook', idempotency_key: 'b-1' },
       { entity_type: 'role', operation: 'create', data: { name: '', modules: [] }, local_id: 'L-blank', idempotency_key: 'b-2' },
       { entity_type: 'voucher', operation: 'create', data: { voucher_number: 'JV-0003', status: 'draft', amount: 0 }, local_id: 'L-jv', idempotency_key: 'b-3' },
-      { entity_type: 'product', operation: 'create', data: { name: 'Tea' }, local_id: 'L-tea', idempotency_key: 'b-4' },
+      // A kind no route stores: the catch-all answers it.
+      { entity_type: 'note', operation: 'create', data: { name: 'Tea' }, local_id: 'L-tea', idempotency_key: 'b-4' },
     ];
     const first = await call('POST', '/sync/batch', { operations });
     const results = first.body['results'] as Record<string, unknown>[];
@@ -153,7 +154,7 @@ describe('writes kept by the tenant server', () => {
     expect(demo().lastChange).toBe(marker);
     expect((await call('POST', '/role/store', { name: 'Cook', modules: [] }, { key: 'b-1' })).body).toEqual(results[0]!['data']);
     expect(demo().writes.filter((w) => w.batch && w.headers['idempotency-key']?.startsWith('b-')).map((w) => [w.path, w.headers['idempotency-key']])).toEqual(
-      [...operations, ...operations].map((op) => [op.entity_type === 'product' ? '/sync/batch' : op.entity_type === 'role' ? '/role/store' : '/vouchers', op.idempotency_key]),
+      [...operations, ...operations].map((op) => [op.entity_type === 'note' ? '/sync/batch' : op.entity_type === 'role' ? '/role/store' : '/vouchers', op.idempotency_key]),
     );
     await call('DELETE', '/role/delete', { id: results[0]!['id'] });
   });

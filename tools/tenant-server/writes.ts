@@ -134,7 +134,7 @@ function storeWrite(route: WriteRoute, request: WriteRequest, input: Json): Stor
   const { tenant, user } = request;
   const store = tenant.entities;
   if (route.operation === 'create') {
-    const write: WriteContext = { tenant, user, operation: 'create', existing: null, ...(request.key === undefined ? {} : { key: request.key }) };
+    const write: WriteContext = { tenant, user, operation: 'create', existing: null, key: request.key };
     const accepted = route.accept ? route.accept(input, write) : withoutId(input);
     if (accepted instanceof Refusal) return accepted.reply;
     const row = store.insert(route.kind, withoutId(accepted));
@@ -150,7 +150,7 @@ function storeWrite(route: WriteRoute, request: WriteRequest, input: Json): Stor
   if (route.draftOnly && existing['status'] !== 'draft') {
     return Refusal.onlyDraft(route.draftOnly.what, route.draftOnly.verb ?? (route.operation === 'delete' ? 'deleted' : 'changed')).reply;
   }
-  const write: WriteContext = { tenant, user, operation: route.operation, existing };
+  const write: WriteContext = { tenant, user, operation: route.operation, existing, key: request.key };
   const accepted = route.accept ? route.accept(input, write) : withoutId(input);
   if (accepted instanceof Refusal) return accepted.reply;
   if (route.operation === 'delete') {

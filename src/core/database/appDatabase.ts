@@ -13,6 +13,7 @@ import {
   addPartnerRegisterColumns,
   addQueueRetryColumns,
   addRejectionColumns,
+  createCatalogIndexes,
   createNumberPoolTables,
   createSavedFiltersTable,
 } from './rawSchema';
@@ -129,6 +130,11 @@ export class AppDatabase extends GeneratedAppDatabase {
     await this._createNumberPoolTables(m);
     await this._addRejectionColumns(m);
     await this._addQueueRetryColumns(m);
+    await this._createCatalogIndexes(m);
+  }
+
+  _createCatalogIndexes(m: Migrator): Promise<void> {
+    return createCatalogIndexes(m);
   }
 
   _addQueueRetryColumns(m: Migrator): Promise<void> {
@@ -144,6 +150,7 @@ export class AppDatabase extends GeneratedAppDatabase {
   async _beforeOpen(m: Migrator): Promise<void> {
     await this._addQueueRetryColumns(m);
     await addPartnerRegisterColumns(m);
+    await this._createCatalogIndexes(m);
     const queue = await m.select("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'sync_queue'");
     if (queue.length === 0) return;
     const [row] = await m.select("SELECT count(*) AS n FROM sync_queue WHERE status = 'in_progress'");

@@ -1,7 +1,11 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppDatabase } from './appDatabase';
 import { openAppDatabaseConnection, type DatabasePlatform } from './connection';
 import { openInProcessConnection } from './engine/nodeConnection';
+import { fileDatabasePlatform } from './engine/nodePlatform';
 import type { SqliteConnection } from './engine/protocol';
 import { migratorOn } from './migrator';
 import {
@@ -117,5 +121,37 @@ describe('the creation routines', () => {
     await expect(db.selectRows('SELECT 1')).rejects.toThrow('disk I/O error');
     const { rows } = await inner!.request({ type: 'all', sql: 'PRAGMA user_version', params: [] });
     expect(rows[0]!['user_version']).toBe(0);
+  });
+});
+
+describe('the product search index', () => {
+  it('follows the products and their active variants, and is filled again at opening when its triggers or entries went missing', async () => {
+    const directory = mkdtempSync(join(tmpdir(), 'product-search-'));
+    try {
+      db = new AppDatabase(openAppDatabaseConnection(fileDatabasePlatform(directory)));
+      const hits = async (text: string) =>
+        (await db.selectRows('SELECT rowid AS r FROM product_search WHERE product_search MATCH ? ORDER BY rowid', [`"${text}"`])).map((row) => Number(row['r']));
+      await db.execute("INSERT INTO products (id, name, code, selling_price) VALUES ('p1', 'Mint Tea', 'SKU-1', 1), ('p2', 'Coffee', NULL, 1)");
+      await db.execute("INSERT INTO product_variants (id, product_id, name, barcode) VALUES ('v1', 'p2', 'Large', '6281234'), ('v2', 'p2', 'Small', '6289999')");
+      const [v1, v2] = (await db.selectRows('SELECT rowid AS r FROM product_variants ORDER BY id')).map((row) => Number(row['r']));
+      expect(await hits('mint t')).toEqual([1]);
+      // No match spans two fields.
+      expect(await hits('teasku')).toEqual([]);
+      expect(await hits('628')).toEqual([-v2!, -v1!]);
+      await db.execute("UPDATE product_variants SET active = 0 WHERE id = 'v2'");
+      await db.execute("UPDATE products SET name = 'Green tea' WHERE id = 'p1'");
+      await db.execute("DELETE FROM products WHERE id = 'p2'");
+      expect([await hits('628'), await hits('mint'), await hits('green')]).toEqual([[-v1!], [], [1]]);
+      // A file whose index lost its entries and a trigger, as a rebuilt table would leave it.
+      await db.execute("INSERT INTO product_search(product_search) VALUES ('delete-all')");
+      await db.execute('DROP TRIGGER tr_products_search_insert');
+      await db.close();
+      db = new AppDatabase(openAppDatabaseConnection(fileDatabasePlatform(directory)));
+      expect([await hits('green'), await hits('6281')]).toEqual([[1], [-v1!]]);
+      await db.execute("INSERT INTO products (id, name, selling_price) VALUES ('p3', 'Dates', 1)");
+      expect(await hits('date')).toHaveLength(1);
+    } finally {
+      rmSync(directory, { recursive: true, force: true });
+    }
   });
 });

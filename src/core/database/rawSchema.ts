@@ -120,6 +120,54 @@ export const SAVED_FILTERS_SQL = `CREATE TABLE IF NOT EXISTS saved_filters (
 export const SAVED_FILTERS_INDEX_SQL =
   'CREATE INDEX IF NOT EXISTS idx_saved_filters_scope ON saved_filters(screen_key, user_server_id)';
 
+/**
+ * Indexes of the catalogue's reads: the variants of one product (the till's tap, the product
+ * detail) and the products list in name order. Made at every opening, outside the schema
+ * version, so a file of any version gets them and the version's schema stays as it is.
+ */
+export const CATALOG_SEARCH_INDEXES = [
+  { name: 'ix_product_variants_product', sql: 'CREATE INDEX IF NOT EXISTS ix_product_variants_product ON product_variants(product_id, sort_order)' },
+  { name: 'ix_products_name', sql: 'CREATE INDEX IF NOT EXISTS ix_products_name ON products(name)' },
+] as const;
+
+const productSearchText = (row: string) => `ifnull(${row}.name, '') || char(31) || ifnull(${row}.code, '') || char(31) || ifnull(${row}.name_ar, '')`;
+const variantSearchText = (row: string) =>
+  `ifnull(${row}.name, '') || char(31) || ifnull(${row}.code, '') || char(31) || ifnull(${row}.barcode, '') || char(31) || ifnull(${row}.name_ar, '')`;
+
+/**
+ * A trigram index of what the till searches: each product's name, code and Arabic name under
+ * the product's rowid, each active variant's name, code, barcode and Arabic name under minus the
+ * variant's rowid; the fields apart by a unit separator, so no match spans two of them. It
+ * holds no text of its own, and triggers keep it in step with both tables.
+ */
+export const PRODUCT_SEARCH_SQL = [
+  "CREATE VIRTUAL TABLE IF NOT EXISTS product_search USING fts5(body, tokenize = 'trigram', content = '', contentless_delete = 1)",
+  `CREATE TRIGGER IF NOT EXISTS tr_products_search_insert AFTER INSERT ON products BEGIN
+     INSERT INTO product_search(rowid, body) VALUES (NEW.rowid, ${productSearchText('NEW')});
+   END`,
+  // A pull writes every column of a row it brings in: only a changed text is indexed again.
+  `CREATE TRIGGER IF NOT EXISTS tr_products_search_update AFTER UPDATE OF name, code, name_ar ON products
+   WHEN OLD.name IS NOT NEW.name OR OLD.code IS NOT NEW.code OR OLD.name_ar IS NOT NEW.name_ar BEGIN
+     DELETE FROM product_search WHERE rowid = OLD.rowid;
+     INSERT INTO product_search(rowid, body) VALUES (NEW.rowid, ${productSearchText('NEW')});
+   END`,
+  `CREATE TRIGGER IF NOT EXISTS tr_products_search_delete AFTER DELETE ON products BEGIN
+     DELETE FROM product_search WHERE rowid = OLD.rowid;
+   END`,
+  `CREATE TRIGGER IF NOT EXISTS tr_product_variants_search_insert AFTER INSERT ON product_variants WHEN NEW.active = 1 BEGIN
+     INSERT INTO product_search(rowid, body) VALUES (-NEW.rowid, ${variantSearchText('NEW')});
+   END`,
+  `CREATE TRIGGER IF NOT EXISTS tr_product_variants_search_update AFTER UPDATE OF name, code, barcode, name_ar, active ON product_variants
+   WHEN OLD.name IS NOT NEW.name OR OLD.code IS NOT NEW.code OR OLD.barcode IS NOT NEW.barcode OR OLD.name_ar IS NOT NEW.name_ar
+     OR OLD.active IS NOT NEW.active BEGIN
+     DELETE FROM product_search WHERE rowid = -OLD.rowid;
+     INSERT INTO product_search(rowid, body) SELECT -NEW.rowid, ${variantSearchText('NEW')} WHERE NEW.active = 1;
+   END`,
+  `CREATE TRIGGER IF NOT EXISTS tr_product_variants_search_delete AFTER DELETE ON product_variants BEGIN
+     DELETE FROM product_search WHERE rowid = -OLD.rowid;
+   END`,
+] as const;
+
 // The failures a schema statement is expected to meet on a file that already has (or
 // never had) what it touches. Anything else (I/O, a full disk, a corrupt file) must fail
 // the opening, so a broken file is never recorded as up to date.
@@ -201,4 +249,34 @@ export async function addQueueRetryColumns(m: Migrator): Promise<void> {
   for (const column of QUEUE_RETRY_COLUMNS) {
     if (!present.has(column)) await guarded(m, `ALTER TABLE sync_queue ADD COLUMN ${column} INTEGER`);
   }
+}
+
+export async function createCatalogIndexes(m: Migrator): Promise<void> {
+  for (const index of CATALOG_SEARCH_INDEXES) await guarded(m, index.sql);
+  await createProductSearch(m);
+}
+
+/**
+ * Makes the search index and its triggers where missing, and fills it again whenever it does
+ * not hold one entry per product and active variant: on a file that never had it, or one
+ * whose tables were rebuilt (dropping the triggers) by an older upgrade.
+ */
+async function createProductSearch(m: Migrator): Promise<void> {
+  const tables = await m.select("SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('products', 'product_variants')");
+  if (tables.length < 2) return;
+  // Missing triggers (a new file, or tables rebuilt since) mean the entries may be stale.
+  const names = PRODUCT_SEARCH_SQL.map((statement) => /IF NOT EXISTS (\w+)/.exec(statement)![1]!);
+  const kept = await m.select(`SELECT name FROM sqlite_master WHERE name IN (${names.map(() => '?').join(', ')})`, names);
+  await guarded(m, ...PRODUCT_SEARCH_SQL);
+  const [row] = await m.select(
+    `SELECT (SELECT count(*) FROM products) + (SELECT count(*) FROM product_variants WHERE active = 1) AS expected,
+            (SELECT count(*) FROM product_search) AS indexed`,
+  );
+  const whole = kept.length === PRODUCT_SEARCH_SQL.length;
+  if (whole && row !== undefined && Number(row['expected']) === Number(row['indexed'])) return;
+  await m.execute("INSERT INTO product_search(product_search) VALUES ('delete-all')");
+  await m.execute(`INSERT INTO product_search(rowid, body) SELECT rowid, ${productSearchText('products')} FROM products`);
+  await m.execute(
+    `INSERT INTO product_search(rowid, body) SELECT -rowid, ${variantSearchText('product_variants')} FROM product_variants WHERE active = 1`,
+  );
 }

@@ -1,6 +1,6 @@
 import type { Row } from './engine/protocol';
 import type { SqlParam } from './executor';
-import { IDEMPOTENCY_TABLES, PENDING_DELETION_TABLES, QUEUE_RETRY_COLUMNS, REJECTION_TABLES } from './rawSchema';
+import { CATALOG_SEARCH_INDEXES, IDEMPOTENCY_TABLES, PENDING_DELETION_TABLES, QUEUE_RETRY_COLUMNS, REJECTION_TABLES } from './rawSchema';
 import { tableList } from './tables';
 
 // The shape of a database file as SQLite reports it, to compare a file with what a
@@ -87,6 +87,12 @@ export function freshTableColumns(): Record<string, string[]> {
   tables['number_pool_audit'] = ['id', 'entity', 'number', 'formatted', 'issued_at', 'used_by'];
   add(REJECTION_TABLES, ['rejected_at', 'rejection_reason']);
   add(['sync_queue'], [...QUEUE_RETRY_COLUMNS]);
+  // The product search index and the tables SQLite keeps it in.
+  tables['product_search'] = ['body'];
+  tables['product_search_config'] = ['k', 'v'];
+  tables['product_search_data'] = ['id', 'block'];
+  tables['product_search_docsize'] = ['id', 'sz', 'origin'];
+  tables['product_search_idx'] = ['segid', 'term', 'pgno'];
   return tables;
 }
 
@@ -98,6 +104,7 @@ export function freshIndexNames(): string[] {
     'ix_number_pools_entity_active',
     'ix_number_pool_audit_used_by',
     ...REJECTION_TABLES.map((t) => `ix_${t}_rejected`),
+    ...CATALOG_SEARCH_INDEXES.map((index) => index.name),
   ].sort();
 }
 

@@ -138,6 +138,8 @@ export const ENTITY_KINDS: Readonly<Record<EntityType, EntityKind>> = {
   },
   product: {
     table: 'products', serverId: 'row', marksSynced: true, versioned: true, safeDelete: true, batchable: true, payloadKeys: ['product_id'],
+    // Its update and delete name it by its local id until it has a server id.
+    ownId: 'mapped',
     server: { names: ['products'], pulls: ['product'], level: 3, deletes: 'rows' },
     label: label('📦', 'Product', 'منتج'),
   },

@@ -6,6 +6,7 @@ import { LEDGER_WRITE_ROUTES } from './ledgerWrites';
 import { CATALOG_MASTER_WRITE_ROUTES } from './catalogMasterWrites';
 import { CONTACT_WRITE_ROUTES } from './contactWrites';
 import { CURRENCY_WRITE_ROUTES } from './currencyWrites';
+import { PRODUCT_WRITE_ROUTES } from './productWrites';
 
 /*
  * The tenant's entity endpoints in two tables: what the pull lists, and what the device writes.
@@ -84,4 +85,5 @@ export const WRITE_ROUTES: readonly WriteRoute[] = [
   ...CONTACT_WRITE_ROUTES,
   ...ASSET_WRITE_ROUTES,
   ...CURRENCY_WRITE_ROUTES,
+  ...PRODUCT_WRITE_ROUTES,
 ];

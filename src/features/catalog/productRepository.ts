@@ -1,0 +1,381 @@
+import { atom } from 'jotai';
+import { appDatabaseProvider, type AppDatabase } from '../../core/database/appDatabase';
+import type { GeneratedAppDatabase, WriteTx } from '../../core/database/generatedAppDatabase';
+import { ProductsCompanion, type Category, type Product } from '../../core/database/records/catalogRecords';
+import { DateTime } from '../../core/database/records/dateTime';
+import type { WatchedQuery } from '../../core/database/watch';
+import { parseIntOrKeep } from '../../core/json';
+import { syncedWritesProvider, type SyncedChange, type SyncedWrites } from '../../core/sync/syncedWrite';
+import { syncQueueRepositoryProvider, type SyncQueueRepository } from '../../core/sync/syncQueueRepository';
+import {
+  activeProductSearchSql, PRODUCT_PAGE_SIZE, productInCategories, productInCategory, productOrder, productSearchFilter, productsWhereActive,
+} from './productQueries';
+
+const ENTITY = 'product';
+/** The queue kind of a stock change, queued under the product's local id. */
+const STOCK_ENTITY = 'stock_adjustment';
+
+/** A value the product cannot take; nothing is written. */
+export class InvalidProductValueException extends Error {
+  override readonly name = 'InvalidProductValueException';
+  constructor(readonly field: string) {
+    super(`${field} must be 0 or more`);
+  }
+}
+
+export interface NewProduct {
+  readonly name: string;
+  readonly code?: string | null;
+  readonly nameAr?: string | null;
+  readonly sellingPrice: number;
+  readonly purchasePrice?: number;
+  readonly quantity?: number;
+  readonly tax?: number;
+  readonly discount?: number;
+  readonly discountType?: string;
+  readonly categoryId?: string | null;
+  readonly brandId?: string | null;
+  readonly unitId?: string | null;
+  readonly reorderLevel?: number;
+  readonly expiryDate?: DateTime | null;
+  readonly expiryAlertDays?: number | null;
+  readonly multiUnitEnabled?: boolean;
+}
+
+/**
+ * An edit. A field left out keeps its stored value; a nullable field given as null is cleared,
+ * on the device and on the server alike.
+ */
+export interface ProductChange {
+  readonly name?: string;
+  readonly nameAr?: string | null;
+  readonly code?: string | null;
+  readonly sellingPrice?: number;
+  readonly purchasePrice?: number;
+  readonly tax?: number;
+  readonly discount?: number;
+  readonly discountType?: string;
+  readonly categoryId?: string | null;
+  readonly brandId?: string | null;
+  readonly unitId?: string | null;
+  readonly reorderLevel?: number;
+  readonly expiryDate?: DateTime | null;
+  readonly expiryAlertDays?: number | null;
+  readonly multiUnitEnabled?: boolean;
+  /**
+   * The stock the user typed, and the stock the form showed when it opened. Only the difference
+   * moves the stock, so sales made since the form opened are kept; without `loadedQuantity`
+   * the stored stock is taken as shown.
+   */
+  readonly quantity?: number;
+  readonly loadedQuantity?: number;
+}
+
+/** The values of a product as the payloads carry them. */
+interface ProductValues {
+  readonly name: string;
+  readonly nameAr: string | null;
+  readonly code: string | null;
+  readonly sellingPrice: number;
+  readonly purchasePrice: number;
+  readonly quantity: number;
+  readonly tax: number;
+  readonly discount: number;
+  readonly discountType: string;
+  readonly categoryId: string | null;
+  readonly brandId: string | null;
+  readonly unitId: string | null;
+  readonly reorderLevel: number;
+  readonly expiryDate: DateTime | null;
+  readonly expiryAlertDays: number | null;
+  readonly multiUnitEnabled: boolean;
+}
+
+const REFERENCE_TABLES = ['categories', 'brands', 'units', 'contacts'] as const;
+type ReferenceTable = (typeof REFERENCE_TABLES)[number];
+
+/** The tables whose lines name a product: a product they name must reach the server before them. */
+const PRODUCT_LINE_TABLES = [
+  'order_items', 'stock_take_items', 'purchase_order_items', 'purchase_invoice_items', 'sales_return_items', 'purchase_return_items',
+  'goods_received_note_items',
+] as const;
+
+function requireNotNegative(values: Partial<Record<string, number | undefined>>): void {
+  for (const [field, value] of Object.entries(values)) {
+    if (value !== undefined && !(value >= 0)) throw new InvalidProductValueException(field);
+  }
+}
+
+const dayOf = (date: DateTime | null) => (date === null ? null : date.toString().slice(0, 10));
+
+function valuesOf(row: Product): ProductValues {
+  return {
+    name: row.name, nameAr: row.nameAr, code: row.code, sellingPrice: row.sellingPrice, purchasePrice: row.purchasePrice,
+    quantity: row.quantity, tax: row.tax, discount: row.discount, discountType: row.discountType, categoryId: row.categoryId,
+    brandId: row.brandId, unitId: row.unitId, reorderLevel: row.reorderLevel, expiryDate: row.expiryDate,
+    expiryAlertDays: row.expiryAlertDays, multiUnitEnabled: row.multiUnitEnabled,
+  };
+}
+
+/** The stored values with the change laid over them; `undefined` means "not given". */
+function merged(stored: ProductValues, change: ProductChange, quantity: number): ProductValues {
+  const pick = <K extends keyof ProductValues>(key: K): ProductValues[K] => {
+    const given = (change as Partial<ProductValues>)[key];
+    return given === undefined ? stored[key] : given;
+  };
+  return {
+    name: pick('name'), nameAr: pick('nameAr'), code: pick('code'), sellingPrice: pick('sellingPrice'), purchasePrice: pick('purchasePrice'),
+    quantity, tax: pick('tax'), discount: pick('discount'), discountType: pick('discountType'), categoryId: pick('categoryId'),
+    brandId: pick('brandId'), unitId: pick('unitId'), reorderLevel: pick('reorderLevel'), expiryDate: pick('expiryDate'),
+    expiryAlertDays: pick('expiryAlertDays'), multiUnitEnabled: pick('multiUnitEnabled'),
+  };
+}
+
+/** The columns of the given fields only, so a concurrent pull's other columns stay. */
+function changedColumns(change: ProductChange): ProductsCompanion {
+  const { quantity: _q, loadedQuantity: _l, ...fields } = change;
+  const defined = Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined));
+  return new ProductsCompanion({ ...defined, synced: false, updatedAt: DateTime.now() });
+}
+
+/**
+ * The one writer of products. Each change is written with its queue row in one transaction; an
+ * edit or delete of a product whose create was never sent rewrites or drops that create instead,
+ * so the server only ever sees the product as it now is.
+ */
+export class ProductRepository {
+  constructor(
+    private readonly db: AppDatabase,
+    private readonly writes: SyncedWrites,
+    private readonly queue: SyncQueueRepository,
+  ) {}
+
+  getById(id: string, scope: GeneratedAppDatabase = this.db): Promise<Product | null> {
+    return scope.products.selectOne((q) => q.where('id', '=', id));
+  }
+
+  /** The server id of a referenced row; null when it has none, the row is missing, or the table is not one a product names. */
+  async serverIdOf(table: string, localId: string, scope: GeneratedAppDatabase = this.db): Promise<string | null> {
+    if (!(REFERENCE_TABLES as readonly string[]).includes(table)) return null;
+    const [row] = await scope.selectRows(`SELECT server_id FROM ${table as ReferenceTable} WHERE id = ? LIMIT 1`, [localId]);
+    const value = row?.['server_id'];
+    return typeof value === 'string' || typeof value === 'number' ? String(value) : null;
+  }
+
+  /** The server id when known, else the local id, which makes the push wait for the parent. */
+  private async reference(table: ReferenceTable, localId: string | null, scope: GeneratedAppDatabase): Promise<string | number | null> {
+    if (localId === null) return null;
+    const serverId = await this.serverIdOf(table, localId, scope);
+    return serverId === null ? localId : parseIntOrKeep(serverId);
+  }
+
+  private async unitType(unitId: string | null, scope: GeneratedAppDatabase): Promise<string> {
+    if (unitId === null) return 'piece';
+    const unit = await scope.units.selectOne((q) => q.where('id', '=', unitId));
+    return unit?.name ?? 'piece';
+  }
+
+  private async createPayload(id: string, v: ProductValues, scope: GeneratedAppDatabase): Promise<Record<string, unknown>> {
+    return {
+      local_id: id,
+      name: v.name,
+      name_ar: v.nameAr,
+      product_code: v.code ?? '',
+      code: v.code,
+      selling_price: v.sellingPrice,
+      purchase_price: v.purchasePrice,
+      quantity: v.quantity,
+      tax: v.tax,
+      discount: v.discount,
+      discount_type: v.discountType,
+      category_id: await this.reference('categories', v.categoryId, scope),
+      brand_id: await this.reference('brands', v.brandId, scope),
+      unit_id: await this.reference('units', v.unitId, scope),
+      unit_type: await this.unitType(v.unitId, scope),
+      unit_value: 1,
+      supplier_id: null,
+      reorder_level: v.reorderLevel,
+      expiry_date: dayOf(v.expiryDate),
+      expiry_alert_days: v.expiryAlertDays,
+      multi_unit_enabled: v.multiUnitEnabled,
+    };
+  }
+
+  /**
+   * The whole product as it now is, so fields the form did not touch are sent as stored rather
+   * than as null. The stock is not sent: it moves only by adjustments.
+   */
+  private async updatePayload(row: Product, v: ProductValues, scope: GeneratedAppDatabase): Promise<Record<string, unknown>> {
+    const { local_id: _id, supplier_id: _supplier, quantity: _quantity, ...fields } = await this.createPayload(row.id, v, scope);
+    return { id: row.serverId === null ? row.id : parseIntOrKeep(row.serverId), ...fields, version: row.version };
+  }
+
+  /** Answers the new product's local id. Its stock is the given quantity; no stock movement is recorded. */
+  async create(input: NewProduct): Promise<string> {
+    requireNotNegative({ selling_price: input.sellingPrice, purchase_price: input.purchasePrice });
+    const id = crypto.randomUUID();
+    const values: ProductValues = {
+      name: input.name, nameAr: input.nameAr ?? null, code: input.code ?? null, sellingPrice: input.sellingPrice,
+      purchasePrice: input.purchasePrice ?? 0, quantity: input.quantity ?? 0, tax: input.tax ?? 0, discount: input.discount ?? 0,
+      discountType: input.discountType ?? 'flat', categoryId: input.categoryId ?? null, brandId: input.brandId ?? null,
+      unitId: input.unitId ?? null, reorderLevel: input.reorderLevel ?? 0, expiryDate: input.expiryDate ?? null,
+      expiryAlertDays: input.expiryAlertDays ?? null, multiUnitEnabled: input.multiUnitEnabled ?? false,
+    };
+    const idempotencyKey = `create-product-${id}`;
+    const change: SyncedChange = {
+      entityType: ENTITY, entityId: id, operation: 'create', method: 'POST', endpoint: '/product/store',
+      payload: await this.createPayload(id, values, this.db), priority: 1, idempotencyKey,
+    };
+    await this.writes.writeAndQueue(change, async (tx) => {
+      const now = DateTime.now();
+      await tx.products.insert(ProductsCompanion.insert({ id, ...values, supplierId: null, image: null, createdAt: now, updatedAt: now }));
+      // Kept on the row so a pull that meets the server's copy first adopts this row.
+      await tx.execute(tx.queryBuilder.updateTable('products').set({ idempotency_key: idempotencyKey }).where('id', '=', id));
+    });
+    return id;
+  }
+
+  /** Does nothing for an id without a row. */
+  async update(id: string, change: ProductChange): Promise<void> {
+    requireNotNegative({ selling_price: change.sellingPrice, purchase_price: change.purchasePrice });
+    // A product the server never received: its create takes the edited values.
+    const amended = await this.db.transaction(async (tx) => {
+      const row = await this.getById(id, tx);
+      if (!row) return 'missing' as const;
+      const delta = this.stockDelta(row, change);
+      const values = merged(valuesOf(row), change, row.quantity + delta);
+      const payload = await this.createPayload(id, values, tx);
+      if (!(await this.queue.amendUnsentCreate(tx, ENTITY, id, { payload }))) return 'queue' as const;
+      await this.writeRow(tx, id, change, delta);
+      return 'amended' as const;
+    });
+    if (amended !== 'queue') return;
+    const row = await this.getById(id);
+    if (!row) return;
+    const delta = this.stockDelta(row, change);
+    const values = merged(valuesOf(row), change, row.quantity + delta);
+    const update: SyncedChange = {
+      entityType: ENTITY, entityId: id, operation: 'update', method: 'POST', endpoint: '/product/update',
+      payload: await this.updatePayload(row, values, this.db), priority: 1,
+    };
+    await this.writes.writeAndQueue(update, async (tx) => {
+      await this.writeRow(tx, id, change, delta);
+      if (delta === 0) return;
+      // Sent as a change of the stock, not a new level, so the server keeps its sales too.
+      await this.queue.enqueue(tx, {
+        entityType: STOCK_ENTITY, entityId: id, operation: 'update', method: 'POST', endpoint: '/product/stock-adjustment',
+        payload: JSON.stringify({ product_id: row.serverId === null ? id : parseIntOrKeep(row.serverId), quantity_delta: delta, reason: 'correction' }),
+        priority: 2, idempotencyKey: crypto.randomUUID(),
+      });
+    });
+  }
+
+  private stockDelta(row: Product, change: ProductChange): number {
+    if (change.quantity === undefined) return 0;
+    return change.quantity - (change.loadedQuantity ?? row.quantity);
+  }
+
+  private async writeRow(tx: WriteTx, id: string, change: ProductChange, delta: number): Promise<void> {
+    await tx.products.update(changedColumns(change), (q) => q.where('id', '=', id));
+    if (delta !== 0) await tx.execute('UPDATE products SET quantity = quantity + ? WHERE id = ?', [delta, id]);
+  }
+
+  /**
+   * Soft: the row stays inactive until the server confirms the delete. A product the server
+   * never received, and that no document names, goes at once with its variants and nothing
+   * is sent.
+   */
+  async delete(id: string): Promise<void> {
+    const dropped = await this.db.transaction(async (tx) => {
+      const row = await this.getById(id, tx);
+      if (!row || row.serverId !== null || (await this.isNamedByLines(id, tx))) return false;
+      const variants = await tx.productVariants.select((q) => q.where('product_id', '=', id));
+      if (!(await this.queue.amendUnsentCreate(tx, ENTITY, id, 'drop'))) return false;
+      for (const variant of variants) await this.queue.amendUnsentCreate(tx, 'product_variant', variant.id, 'drop');
+      await tx.productVariants.delete((q) => q.where('product_id', '=', id));
+      await tx.products.delete((q) => q.where('id', '=', id));
+      return true;
+    });
+    if (dropped) return;
+    const change: SyncedChange = {
+      entityType: ENTITY, entityId: id, operation: 'delete', method: 'DELETE', endpoint: '/product/delete', payload: { id }, priority: 1,
+    };
+    await this.writes.writeAndQueue(change, async (tx) => {
+      await tx.products.update(new ProductsCompanion({ active: false, synced: false }), (q) => q.where('id', '=', id));
+    });
+  }
+
+  private async isNamedByLines(id: string, scope: GeneratedAppDatabase): Promise<boolean> {
+    const checks = PRODUCT_LINE_TABLES.map((table) => `EXISTS (SELECT 1 FROM ${table} WHERE product_id = ?)`).join(' OR ');
+    const [row] = await scope.selectRows(`SELECT (${checks}) AS named`, PRODUCT_LINE_TABLES.map(() => id));
+    return Number(row?.['named'] ?? 0) === 1;
+  }
+
+  /**
+   * One page of active products: the search text in name, code or Arabic name; the category ids
+   * (when not empty) or else the one category; sorted by the key.
+   */
+  getPage(
+    offset: number,
+    search: string | null,
+    options: { readonly sort?: string; readonly categoryId?: string | null; readonly categoryIds?: readonly string[] | null } = {},
+  ): Promise<Product[]> {
+    const { column, direction } = productOrder(options.sort ?? 'nameAsc');
+    return this.db.products.select((q) => {
+      let query = q.where(productsWhereActive);
+      if (search !== null && search !== '') query = query.where(productSearchFilter(search));
+      if (options.categoryIds && options.categoryIds.length > 0) query = query.where(productInCategories(options.categoryIds));
+      else if (options.categoryId) query = query.where(productInCategory(options.categoryId));
+      return query.orderBy(column, direction).limit(PRODUCT_PAGE_SIZE).offset(offset);
+    });
+  }
+
+  /** The grids' name for the same page. */
+  listPage(
+    offset: number,
+    search: string | null,
+    options: { readonly sort?: string; readonly categoryId?: string | null; readonly categoryIds?: readonly string[] | null } = {},
+  ): Promise<Product[]> {
+    return this.getPage(offset, search, options);
+  }
+
+  /** The active categories by name, for the product pickers. */
+  watchProductCategories(): WatchedQuery<Category[]> {
+    return this.db.categories.watch((q) => q.where('active', '=', 1).orderBy('name', 'asc'));
+  }
+
+  /**
+   * The active products found by their own or an active variant's name, code, barcode or Arabic
+   * name, by name; once. `limit` keeps the first rows only, as a screen shows a page at a time.
+   */
+  async findActiveProducts(query: string | null, limit: number | null = null): Promise<Product[]> {
+    if (query === null || query === '') {
+      return this.db.products.select((q) => {
+        const all = q.where(productsWhereActive).orderBy('name', 'asc');
+        return limit === null ? all : all.limit(limit);
+      });
+    }
+    const search = activeProductSearchSql(query, limit);
+    const rows = await this.db.selectRows(search.sql, search.params);
+    return rows.map((row) => this.db.products.map(row));
+  }
+
+  /** The same list, followed as products and variants change. */
+  searchActiveProducts(query: string | null, limit: number | null = null): WatchedQuery<Product[]> {
+    if (query === null || query === '') {
+      return this.db.products.watch((q) => {
+        const all = q.where(productsWhereActive).orderBy('name', 'asc');
+        return limit === null ? all : all.limit(limit);
+      });
+    }
+    const search = activeProductSearchSql(query, limit);
+    return this.db.watchRows(search.sql, search.params, (rows) => rows.map((row) => this.db.products.map(row)));
+  }
+}
+
+export const productRepositoryProvider = atom(
+  (get) => new ProductRepository(get(appDatabaseProvider), get(syncedWritesProvider), get(syncQueueRepositoryProvider)),
+);
+
+/** The active categories by name, followed. */
+export const productCategoriesProvider = atom((get) => get(productRepositoryProvider).watchProductCategories());

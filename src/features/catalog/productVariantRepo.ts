@@ -1,0 +1,158 @@
+import { atom } from 'jotai';
+import { appDatabaseProvider, type AppDatabase } from '../../core/database/appDatabase';
+import type { GeneratedAppDatabase, WriteTx } from '../../core/database/generatedAppDatabase';
+import { ProductsCompanion, ProductVariantsCompanion, type ProductVariant } from '../../core/database/records/catalogRecords';
+import { DateTime } from '../../core/database/records/dateTime';
+import type { WatchedQuery } from '../../core/database/watch';
+import { parseIntOrKeep } from '../../core/json';
+import { logLine } from '../../core/log';
+import { syncedWritesProvider, type SyncedChange, type SyncedWrites } from '../../core/sync/syncedWrite';
+import { syncQueueRepositoryProvider, type SyncQueueRepository } from '../../core/sync/syncQueueRepository';
+import { InvalidProductValueException } from './productRepository';
+
+const ENTITY = 'product_variant';
+
+export interface NewVariant {
+  readonly productId: string;
+  readonly name: string;
+  readonly nameAr: string | null;
+  readonly code: string | null;
+  readonly barcode: string | null;
+  readonly sellingPrice: number;
+  readonly purchasePrice: number;
+  readonly quantity: number;
+  readonly tax: number;
+  readonly discount: number;
+  readonly reorderLevel: number;
+}
+
+/** An edit: a field left out keeps its stored value; a nullable one given as null is cleared. */
+export interface VariantChange {
+  readonly name?: string;
+  readonly nameAr?: string | null;
+  readonly code?: string | null;
+  readonly barcode?: string | null;
+  readonly sellingPrice?: number;
+  readonly purchasePrice?: number;
+  readonly quantity?: number;
+  readonly tax?: number;
+  readonly discount?: number;
+  readonly reorderLevel?: number;
+}
+
+type VariantValues = Required<Omit<NewVariant, 'productId'>>;
+
+function requirePrices(prices: { readonly sellingPrice?: number; readonly purchasePrice?: number }): void {
+  if (prices.sellingPrice !== undefined && !(prices.sellingPrice >= 0)) throw new InvalidProductValueException('selling_price');
+  if (prices.purchasePrice !== undefined && !(prices.purchasePrice >= 0)) throw new InvalidProductValueException('purchase_price');
+}
+
+function valuesOf(row: ProductVariant): VariantValues {
+  return {
+    name: row.name, nameAr: row.nameAr, code: row.code, barcode: row.barcode, sellingPrice: row.sellingPrice, purchasePrice: row.purchasePrice,
+    quantity: row.quantity, tax: row.tax, discount: row.discount, reorderLevel: row.reorderLevel,
+  };
+}
+
+function merged(stored: VariantValues, change: VariantChange): VariantValues {
+  const given = Object.fromEntries(Object.entries(change).filter(([, value]) => value !== undefined)) as Partial<VariantValues>;
+  return { ...stored, ...given };
+}
+
+/** The one writer of product variants; each change is written with its queue row in one transaction. */
+export class ProductVariantRepo {
+  constructor(
+    private readonly db: AppDatabase,
+    private readonly writes: SyncedWrites,
+    private readonly queue: SyncQueueRepository,
+  ) {}
+
+  getById(id: string, scope: GeneratedAppDatabase = this.db): Promise<ProductVariant | null> {
+    return scope.productVariants.selectOne((q) => q.where('id', '=', id));
+  }
+
+  /** The product's active variants by their sort order. */
+  fetchActiveVariants(productId: string): Promise<ProductVariant[]> {
+    return this.db.productVariants.select((q) => q.where('product_id', '=', productId).where('active', '=', 1).orderBy('sort_order', 'asc'));
+  }
+
+  watchActiveByProduct(productId: string): WatchedQuery<ProductVariant[]> {
+    return this.db.productVariants.watch((q) => q.where('product_id', '=', productId).where('active', '=', 1).orderBy('sort_order', 'asc'));
+  }
+
+  private async productReference(productId: string, scope: GeneratedAppDatabase): Promise<string | number> {
+    const [row] = await scope.selectRows('SELECT server_id FROM products WHERE id = ? LIMIT 1', [productId]);
+    const serverId = row?.['server_id'];
+    return typeof serverId === 'string' || typeof serverId === 'number' ? parseIntOrKeep(String(serverId)) : productId;
+  }
+
+  private static createPayload(id: string, product: string | number, v: VariantValues): Record<string, unknown> {
+    return {
+      local_id: id, product_id: product, name: v.name, name_ar: v.nameAr, product_code: v.code, barcode: v.barcode,
+      selling_price: v.sellingPrice, purchase_price: v.purchasePrice, quantity: v.quantity, tax: v.tax, discount: v.discount,
+      discount_type: 'flat', reorder_level: v.reorderLevel,
+    };
+  }
+
+  /** The variant, and its product marked as having variants, in one transaction with the queued create. */
+  async create(input: NewVariant): Promise<ProductVariant> {
+    requirePrices(input);
+    const id = crypto.randomUUID();
+    const { productId, ...values } = input;
+    const idempotencyKey = crypto.randomUUID();
+    const change: SyncedChange = {
+      entityType: ENTITY, entityId: id, operation: 'create', method: 'POST', endpoint: '/product-variant/store',
+      payload: ProductVariantRepo.createPayload(id, await this.productReference(productId, this.db), values), priority: 1, idempotencyKey,
+    };
+    await this.writes.writeAndQueue(change, async (tx) => {
+      const now = DateTime.now();
+      await tx.productVariants.insert(
+        ProductVariantsCompanion.insert({ id, productId, ...values, discountType: 'flat', image: null, variantAttributes: null, createdAt: now, updatedAt: now }),
+      );
+      await tx.products.update(new ProductsCompanion({ hasVariants: true, synced: false }), (q) => q.where('id', '=', productId));
+      // Kept on the row so a pull that meets the server's copy first adopts this row.
+      await tx.execute(tx.queryBuilder.updateTable('product_variants').set({ idempotency_key: idempotencyKey }).where('id', '=', id));
+    });
+    logLine('ProductVariantRepo', `created variant ${id} for product ${productId}, enqueued sync`);
+    const created = await this.getById(id);
+    if (!created) throw new Error(`variant ${id} was not stored`);
+    return created;
+  }
+
+  /** Does nothing for an id without a row. */
+  async update(id: string, change: VariantChange): Promise<void> {
+    requirePrices(change);
+    const amended = await this.db.transaction(async (tx) => {
+      const row = await this.getById(id, tx);
+      if (!row) return 'missing' as const;
+      const values = merged(valuesOf(row), change);
+      const payload = ProductVariantRepo.createPayload(id, await this.productReference(row.productId, tx), values);
+      if (!(await this.queue.amendUnsentCreate(tx, ENTITY, id, { payload }))) return 'queue' as const;
+      await this.writeRow(tx, id, change);
+      return 'amended' as const;
+    });
+    if (amended !== 'queue') return;
+    const row = await this.getById(id);
+    if (!row) return;
+    const v = merged(valuesOf(row), change);
+    const payload: Record<string, unknown> = {
+      id: row.serverId === null ? row.id : parseIntOrKeep(row.serverId), name: v.name, name_ar: v.nameAr, product_code: v.code, barcode: v.barcode,
+      selling_price: v.sellingPrice, purchase_price: v.purchasePrice,
+      // Stock is sent only when the editor changed it, so a stale figure never overwrites sales.
+      ...(change.quantity === undefined ? {} : { quantity: v.quantity }),
+      tax: v.tax, discount: v.discount, reorder_level: v.reorderLevel,
+    };
+    const update: SyncedChange = { entityType: ENTITY, entityId: id, operation: 'update', method: 'POST', endpoint: '/product-variant/update', payload, priority: 1 };
+    await this.writes.writeAndQueue(update, (tx) => this.writeRow(tx, id, change));
+    logLine('ProductVariantRepo', `updated variant ${id}, enqueued sync`);
+  }
+
+  private async writeRow(tx: WriteTx, id: string, change: VariantChange): Promise<void> {
+    const given = Object.fromEntries(Object.entries(change).filter(([, value]) => value !== undefined));
+    await tx.productVariants.update(new ProductVariantsCompanion({ ...given, synced: false, updatedAt: DateTime.now() }), (q) => q.where('id', '=', id));
+  }
+}
+
+export const productVariantRepoProvider = atom(
+  (get) => new ProductVariantRepo(get(appDatabaseProvider), get(syncedWritesProvider), get(syncQueueRepositoryProvider)),
+);

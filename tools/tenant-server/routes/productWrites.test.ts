@@ -1,0 +1,56 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTenantServer, type TenantServer } from '../index';
+
+let server: TenantServer;
+let owner: string;
+beforeAll(async () => {
+  server = await startTenantServer();
+  owner = server.state.tenant('demo')!.issueToken(1);
+});
+afterAll(() => server.close());
+
+const demo = () => server.state.tenant('demo')!;
+
+async function call(method: string, path: string, body?: unknown, key?: string) {
+  const answer = await fetch(`${server.origin}/api/v1${path}`, {
+    method,
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${owner}`, ...(key ? { 'idempotency-key': key } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: answer.status, body: (await answer.json()) as Record<string, unknown> };
+}
+
+describe('product writes kept by the tenant server', () => {
+  it.each([
+    ['no name', { selling_price: 1 }, 'name'],
+    ['a negative selling price', { name: 'Tea', selling_price: -1 }, 'selling_price'],
+    ['a negative purchase price', { name: 'Tea', selling_price: 1, purchase_price: -2 }, 'purchase_price'],
+    ['a category it does not have', { name: 'Tea', selling_price: 1, category_id: 999 }, 'category_id'],
+    ['a local id for a brand', { name: 'Tea', selling_price: 1, brand_id: 'a1b2c3d4-0000-4000-8000-000000000000' }, 'brand_id'],
+  ])('a create with %s is refused and stores nothing', async (_case, body, field) => {
+    const before = demo().entities.list('products').length;
+    const answer = await call('POST', '/product/store', body);
+    expect(answer.status).toBe(422);
+    expect(Object.keys(answer.body['errors'] as object)).toEqual([field]);
+    expect(demo().entities.list('products')).toHaveLength(before);
+  });
+
+  it('stores a product as the list serves it, changes only the fields sent, moves stock by a difference, and marks a product given a variant', async () => {
+    const created = await call('POST', '/product/store', { name: 'Tea', name_ar: 'شاي', product_code: 'T-1', code: 'T-1', selling_price: 5, quantity: 10, category_id: 1, brand_id: null }, 'k-tea');
+    expect(created.status).toBe(201);
+    const id = created.body['id'] as number;
+    expect(demo().entities.get('products', id)).toMatchObject({ title: { en: 'Tea', ar: 'شاي' }, product_code: 'T-1', category: { id: 1 }, brand: null, idempotency_key: 'k-tea', has_variants: false });
+    expect((await call('POST', '/product/update', { id, name: 'Black tea', selling_price: 6 })).status).toBe(200);
+    expect(demo().entities.get('products', id)).toMatchObject({ title: { en: 'Black tea', ar: 'شاي' }, product_code: 'T-1', selling_price: 6, quantity: 10, version: 2 });
+    const adjusted = await call('POST', '/product/stock-adjustment', { product_id: id, quantity_delta: -2.5, reason: 'correction' });
+    expect(adjusted.body).toMatchObject({ success: true, new_quantity: 7.5 });
+    const variant = await call('POST', '/product-variant/store', { local_id: 'x', product_id: id, name: 'Large', barcode: '628', selling_price: 7 });
+    expect(variant.status).toBe(201);
+    expect(demo().entities.get('products', id)).toMatchObject({ has_variants: true });
+    expect((await call('POST', '/product-variant/store', { product_id: 9999, name: 'Lost', selling_price: 1 })).status).toBe(422);
+    const listed = (await call('GET', '/product/list?limit=100&offset=1')).body['products'] as { id: number }[];
+    expect(listed.map((p) => p.id)).toContain(id);
+    expect((await call('DELETE', '/product/delete', { id })).body).toEqual({ success: true });
+    expect(demo().entities.get('products', id)).toBeNull();
+  });
+});

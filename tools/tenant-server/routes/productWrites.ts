@@ -1,0 +1,137 @@
+import type { EntityRow } from '../entities';
+import { Refusal, type WriteContext, type WriteRoute } from '../writes';
+
+// Products and their variants as the tenant keeps them: stored in the shape the product and
+// variant lists answer, so what the device writes comes back unchanged in its next pull.
+
+type Json = Record<string, unknown>;
+
+const has = (input: Json, key: string) => Object.hasOwn(input, key);
+const isId = (value: unknown) => (typeof value === 'number' && Number.isInteger(value)) || (typeof value === 'string' && /^\d+$/.test(value));
+
+function numberField(input: Json, key: string, errors: Record<string, string[]>, label: string): number | undefined {
+  if (!has(input, key) || input[key] === null) return undefined;
+  const value = input[key];
+  if (typeof value !== 'number' || !Number.isFinite(value)) errors[key] = [`The ${label} must be a number.`];
+  else if (value < 0 && (key === 'selling_price' || key === 'purchase_price')) errors[key] = [`The ${label} must be at least 0.`];
+  else return value;
+  return undefined;
+}
+
+/** A reference the device sends: null, or the id of a row the tenant has; else the field's error. */
+function referenceField(write: WriteContext, input: Json, key: string, kind: string, errors: Record<string, string[]>): Json | null | undefined {
+  if (!has(input, key)) return undefined;
+  const value = input[key];
+  if (value === null || value === 0 || value === '0') return null;
+  if (!isId(value) || !write.tenant.entities.get(kind, value as number | string)) {
+    errors[key] = [`The selected ${key.replace(/_/g, ' ')} is invalid.`];
+    return undefined;
+  }
+  return { id: Number(value) };
+}
+
+const PRODUCT_NUMBERS: readonly (readonly [string, string])[] = [
+  ['selling_price', 'selling price'], ['purchase_price', 'purchase price'], ['quantity', 'quantity'], ['tax', 'tax'], ['discount', 'discount'],
+];
+const PRODUCT_PLAIN = ['discount_type', 'reorder_level', 'expiry_date', 'expiry_alert_days', 'multi_unit_enabled', 'unit_type', 'unit_value'] as const;
+
+function productFields(input: Json, write: WriteContext): Json | Refusal {
+  const errors: Record<string, string[]> = {};
+  const existing = write.existing;
+  const fields: Json = {};
+  const name = has(input, 'name') ? input['name'] : undefined;
+  if (write.operation === 'create' || name !== undefined) {
+    if (typeof name !== 'string' || name.trim() === '') errors['name'] = ['The name field is required.'];
+  }
+  if (write.operation === 'create' && (input['selling_price'] === undefined || input['selling_price'] === null)) {
+    errors['selling_price'] = ['The selling price field is required.'];
+  }
+  for (const [key, label] of PRODUCT_NUMBERS) {
+    const value = numberField(input, key, errors, label);
+    if (value !== undefined) fields[key] = value;
+  }
+  const category = referenceField(write, input, 'category_id', 'categories', errors);
+  const brand = referenceField(write, input, 'brand_id', 'brands', errors);
+  const unit = referenceField(write, input, 'unit_id', 'units', errors);
+  if (Object.keys(errors).length > 0) return Refusal.invalid(errors);
+  const title = (existing?.['title'] ?? {}) as Json;
+  if (write.operation === 'create' || has(input, 'name') || has(input, 'name_ar')) {
+    fields['title'] = { en: has(input, 'name') ? input['name'] : (title['en'] ?? null), ar: has(input, 'name_ar') ? input['name_ar'] : (title['ar'] ?? null) };
+  }
+  if (has(input, 'code') || has(input, 'product_code')) {
+    const code = input['code'] ?? input['product_code'];
+    fields['product_code'] = code === '' ? null : (code ?? null);
+  }
+  if (category !== undefined) fields['category'] = category;
+  if (brand !== undefined) fields['brand'] = brand;
+  if (unit !== undefined) fields['unit_id'] = unit === null ? null : unit['id'];
+  for (const key of PRODUCT_PLAIN) if (has(input, key)) fields[key] = input[key];
+  if (write.operation === 'create') {
+    fields['item_type'] = typeof input['item_type'] === 'string' ? input['item_type'] : 'product';
+    fields['has_variants'] = false;
+    fields['version'] = 1;
+    if (write.key !== undefined) fields['idempotency_key'] = write.key;
+  } else {
+    fields['version'] = Number(existing?.['version'] ?? 1) + 1;
+  }
+  return fields;
+}
+
+/** A change of stock by a difference, so sales recorded meanwhile stay counted. */
+function stockAdjustment(input: Json, write: WriteContext): Json | Refusal {
+  const delta = input['quantity_delta'];
+  if (typeof delta !== 'number' || !Number.isFinite(delta)) return Refusal.invalid({ quantity_delta: ['The quantity delta must be a number.'] });
+  const current = Number(write.existing?.['quantity'] ?? 0);
+  return { quantity: Math.round((current + delta) * 1e6) / 1e6 };
+}
+
+const stockAnswer = (row: EntityRow) => ({ success: true, new_quantity: row['quantity'], product: { ...row } });
+
+const VARIANT_NUMBERS = PRODUCT_NUMBERS;
+const VARIANT_TEXTS = ['name_ar', 'product_code', 'barcode', 'discount_type', 'reorder_level'] as const;
+
+function variantFields(input: Json, write: WriteContext): Json | Refusal {
+  const errors: Record<string, string[]> = {};
+  const fields: Json = {};
+  if (write.operation === 'create' || has(input, 'name')) {
+    if (typeof input['name'] !== 'string' || input['name'].trim() === '') errors['name'] = ['The name field is required.'];
+    else fields['name'] = input['name'];
+  }
+  if (write.operation === 'create') {
+    const product = input['product_id'];
+    if (!isId(product) || !write.tenant.entities.get('products', product as number | string)) errors['product_id'] = ['The selected product id is invalid.'];
+    else fields['product_id'] = Number(product);
+  }
+  for (const [key, label] of VARIANT_NUMBERS) {
+    const value = numberField(input, key, errors, label);
+    if (value !== undefined) fields[key] = value;
+  }
+  if (Object.keys(errors).length > 0) return Refusal.invalid(errors);
+  for (const key of VARIANT_TEXTS) if (has(input, key)) fields[key] = input[key];
+  if (write.operation === 'create') {
+    fields['status'] = 1;
+    fields['sort_order'] = 0;
+    fields['version'] = 1;
+    if (write.key !== undefined) fields['idempotency_key'] = write.key;
+  }
+  return fields;
+}
+
+/** A new variant marks its product as having variants. */
+function variantCreated(row: EntityRow, write: WriteContext): unknown {
+  const product = write.tenant.entities.get('products', row['product_id'] as number);
+  if (product) write.tenant.entities.change('products', product.id, { has_variants: true });
+  return { ...row };
+}
+
+export const PRODUCT_WRITE_ROUTES: readonly WriteRoute[] = [
+  { method: 'POST', path: '/product/store', kind: 'products', operation: 'create', entityType: 'product', accept: productFields },
+  { method: 'POST', path: '/product/update', kind: 'products', operation: 'update', entityType: 'product', label: 'Product', accept: productFields },
+  { method: 'DELETE', path: '/product/delete', kind: 'products', operation: 'delete', label: 'Product' },
+  {
+    method: 'POST', path: '/product/stock-adjustment', kind: 'products', operation: 'update', label: 'Product', idField: 'product_id',
+    accept: stockAdjustment, answer: stockAnswer,
+  },
+  { method: 'POST', path: '/product-variant/store', kind: 'product_variants', operation: 'create', entityType: 'product_variant', accept: variantFields, answer: variantCreated },
+  { method: 'POST', path: '/product-variant/update', kind: 'product_variants', operation: 'update', entityType: 'product_variant', label: 'Variant', accept: variantFields },
+];
