@@ -100,6 +100,15 @@ test('a quick receipt typed in Arabic digits and approved at once reaches the se
   await page.keyboard.press('Escape');
   await page.getByTestId('account-picker-sheet').waitFor({ state: 'detached' });
 
+  // The customer comes from the contacts the first sync brought.
+  await page.getByTestId('quick-voucher-contact').click();
+  await page.getByTestId('customer-picker-sheet').waitFor();
+  await page.getByTestId('contact-picker-search').fill('Sara');
+  await page.locator('[data-testid^="contact-picker-row-"]').filter({ hasText: 'Sara Khalid' }).click();
+  await page.getByTestId('customer-picker-sheet').waitFor({ state: 'detached' });
+  expect(await page.getByTestId('quick-voucher-contact').textContent()).toBe('Sara Khalid');
+  const [sara] = await localRows(page, "SELECT id, server_id FROM contacts WHERE name = 'Sara Khalid'");
+
   const narration = `Quick receipt ${Date.now() % 100_000}`;
   await page.getByTestId('quick-voucher-narration').fill(narration);
   await page.getByTestId('quick-voucher-approve-switch').check();
@@ -107,20 +116,22 @@ test('a quick receipt typed in Arabic digits and approved at once reaches the se
   await expect.poll(() => currentLocation(page)).toMatch(/^\/vouchers\/[0-9a-f-]{36}$/);
   const id = (await currentLocation(page)).split('/').pop()!;
 
-  const [local] = await localRows(page, 'SELECT type, status, total_amount, description FROM vouchers WHERE id = ?', [id]);
-  expect(local).toEqual({ type: 'RV', status: 'approved', total_amount: 123.45, description: narration });
+  const [local] = await localRows(page, 'SELECT type, status, total_amount, description, contact_id FROM vouchers WHERE id = ?', [id]);
+  expect(local).toEqual({ type: 'RV', status: 'approved', total_amount: 123.45, description: narration, contact_id: sara!['id'] });
   expect(await balance(page, '1101')).toBeCloseTo(cashBefore + 123.45, 2);
 
   // Pushed with the queue: one voucher on the server, approved there too.
   await openLocation(page, '/settings');
   await page.getByTestId('settings-sync-now').click();
   const mine = async () => (await serverVouchers()).filter((v) => v['description'] === narration);
-  await expect.poll(async () => (await mine()).map((v) => [v['type'], v['status'], Number(v['amount'])]), { timeout: 30_000 }).toEqual([['RV', 'approved', 123.45]]);
+  await expect
+    .poll(async () => (await mine()).map((v) => [v['type'], v['status'], Number(v['amount']), String(v['contact_id'])]), { timeout: 30_000 })
+    .toEqual([['RV', 'approved', 123.45, String(sara!['server_id'])]]);
 
   // The next pull brings it back as it was made here.
   await page.getByTestId('settings-sync-now').click();
   await expect.poll(async () => (await localRows(page, 'SELECT server_id FROM vouchers WHERE id = ?', [id]))[0]?.['server_id'], { timeout: 20_000 }).toBe(String((await mine())[0]!['id']));
-  expect(await localRows(page, 'SELECT type, status, total_amount, description FROM vouchers WHERE description = ?', [narration])).toEqual([local]);
+  expect(await localRows(page, 'SELECT type, status, total_amount, description, contact_id FROM vouchers WHERE description = ?', [narration])).toEqual([local]);
   expect(await balance(page, '1101')).toBeCloseTo(cashBefore + 123.45, 2);
   expect(pageErrors).toEqual([]);
 });

@@ -18,7 +18,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import { useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import { useAtomValue, useStore, type Atom } from 'jotai';
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { Account } from '../../../core/database/records/ledgerRecords';
 import { useWatchedQuery } from '../../../core/database/useWatchedQuery';
 import type { WatchedQuery } from '../../../core/database/watch';
@@ -31,6 +31,7 @@ import { useAppNavigation } from '../../../core/ui/navigation';
 import { showToast } from '../../../core/ui/toast';
 import { useMounted } from '../../../core/ui/useMounted';
 import { ScreenAppBar, SettingsCard, SettingsSwitchRow } from '../../../core/ui/widgets/SettingsWidgets';
+import { CustomerPickerSheet, SupplierPickerSheet } from '../../contacts';
 import { bankAccountProvider, mainCashAccountProvider, pettyCashAccountProvider } from '../defaultAccounts';
 import { QuickVoucherForm, type QuickContact } from '../quickVoucher';
 import { AccountSelectField } from './AccountSelectField';
@@ -45,9 +46,6 @@ interface CashChip {
   readonly color: string;
   readonly testId: string;
 }
-
-/** A contact picker sheet as the quick forms open it: it answers the tapped contact, or null. */
-export type QuickContactPicker = (props: { readonly open: boolean; readonly onClose: (contact: QuickContact | null) => void }) => ReactNode;
 
 interface QuickVoucherKind {
   readonly type: 'RV' | 'PV';
@@ -152,7 +150,7 @@ function CashAccountChip({ chip, selectedId, onPick }: { chip: CashChip; selecte
  * The quick receipt ("RV") and quick payment ("PV") screens: one cash movement against one
  * counter account, saved as a two-line voucher and optionally approved at once.
  */
-function QuickVoucherScreen({ kind, ContactPicker }: { kind: QuickVoucherKind; ContactPicker: QuickContactPicker | null }) {
+function QuickVoucherScreen({ kind }: { kind: QuickVoucherKind }) {
   const t = useTexts();
   const rtl = isRtl();
   const scheme = useTheme().colorScheme;
@@ -271,7 +269,6 @@ function QuickVoucherScreen({ kind, ContactPicker }: { kind: QuickVoucherKind; C
           <ButtonBase
             data-testid="quick-voucher-contact"
             aria-haspopup="dialog"
-            disabled={ContactPicker === null}
             onClick={() => setPickingContact(true)}
             sx={{ flex: 1, minWidth: 0, minHeight: 56, px: 1.5, justifyContent: 'space-between', textAlign: 'start', font: 'inherit', color: 'inherit', borderRadius: '12px' }}
           >
@@ -314,15 +311,19 @@ function QuickVoucherScreen({ kind, ContactPicker }: { kind: QuickVoucherKind; C
         <Box sx={{ height: 80 }} />
       </Box>
       {advanced.dialog}
-      {ContactPicker !== null ? <ContactPicker open={pickingContact} onClose={contactPicked} /> : null}
+      {kind.type === 'RV' ? (
+        <CustomerPickerSheet open={pickingContact} onClose={(c) => contactPicked(c && { id: c.id, name: c.name, isSupplier: c.isSupplier })} />
+      ) : (
+        <SupplierPickerSheet open={pickingContact} onClose={(c) => contactPicked(c && { id: c.id, name: c.name, isSupplier: c.isSupplier })} />
+      )}
     </Box>
   );
 }
 
 export function QuickReceiptScreen() {
-  return <QuickVoucherScreen kind={RECEIPT} ContactPicker={null} />;
+  return <QuickVoucherScreen kind={RECEIPT} />;
 }
 
 export function QuickPaymentScreen() {
-  return <QuickVoucherScreen kind={PAYMENT} ContactPicker={null} />;
+  return <QuickVoucherScreen kind={PAYMENT} />;
 }
