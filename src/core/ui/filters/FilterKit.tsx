@@ -551,7 +551,7 @@ export function DateRangeFilterChip({ range, onChanged, presets, testId }: { ran
           setPicking(range.from && range.to ? { first: dateInputValue(range.from), last: dateInputValue(range.to) } : { first: '', last: '' });
         }}
       />
-      <Dialog open={picking !== null} onClose={() => setPicking(null)}>
+      <Dialog open={picking !== null} onClose={() => setPicking(null)} slotProps={{ paper: { 'aria-label': say(rtl, 'Date Range', 'نطاق التاريخ') } as object }}>
         <DialogContent style={{ display: 'flex', gap: 12, paddingTop: 20 }}>
           {(['first', 'last'] as const).map((end) => (
             <TextField

@@ -52,8 +52,8 @@ export function defaultRoleLabel(t: Texts, key: string): string {
 // Darker than the spec's tints where they carry small text, so they read on the light surface.
 const POSITIVE = '#2E7D32';
 const NEGATIVE = '#D32F2F';
-const DEBIT_NATURE = '#1976D2';
-const CREDIT_NATURE = '#00796B';
+const DEBIT_NATURE = '#1565C0';
+const CREDIT_NATURE = '#00695C';
 const ROLE_COLOR = '#A15C00';
 
 const hasText = (value: string | null): value is string => value !== null && value.trim() !== '';
@@ -178,7 +178,9 @@ export function AccountHeaderCard({ account }: { account: Account }) {
         </Box>
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1.5 }}>
-        <AccountTypeBadge type={account.type} />
+        <Box component="span" data-testid="account-detail-type">
+          <AccountTypeBadge type={account.type} />
+        </Box>
         <AccountNatureBadge nature={account.nature} />
       </Box>
     </VCard>
