@@ -26,17 +26,17 @@ async function serverCall(method: string, path: string, body?: unknown): Promise
   return (await answer.json()) as Record<string, unknown>;
 }
 
-async function axeViolations(page: Page, exclude: string[] = []): Promise<string[]> {
+async function axeViolations(page: Page, exclude: readonly string[] = []): Promise<string[]> {
   await page.waitForTimeout(350); // transitions settle
   const builder = new AxeBuilder({ page });
   for (const selector of exclude) builder.exclude(selector);
   const { violations } = await builder.analyze();
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical' || REQUIRED_RULES.includes(v.id))
-    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 120)} ${n.failureSummary ?? ''}`).join(', ')}`);
+    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`).join(', ')}`);
 }
 
-/** An account of its own on the tenant, with three approved vouchers against the bank, dated this year. */
+/** An account of its own on the tenant, with three approved vouchers against the bank dated this year, the last one reversed. */
 async function seedAccount(language: string) {
   const code = `19${Date.now() % 100_000}${language === 'ar' ? 1 : 2}`;
   const account = await serverCall('POST', '/accounts', {
@@ -50,25 +50,27 @@ async function seedAccount(language: string) {
     });
   await post('JV-A', '01-10', 100, 0);
   await post('JV-B', '02-10', 0, 30);
-  await post('JV-C', '03-10', 50, 0);
+  const last = await post('JV-C', '03-10', 50, 0);
+  // Its mirror is dated today, and the reversed voucher comes to the device as "cancelled".
+  await serverCall('POST', `/vouchers/${String(last['id'])}/reverse`, { voucher_number: `JV-R-${code}` });
   return { code, year, name: language === 'ar' ? `عهدة ${code}` : `Float ${code}` };
 }
 
-/** The account's local id once the sign-in's sync has pulled it and its three postings. */
-async function pulledAccountId(page: Page, code: string): Promise<string> {
+/** The account's local id once a sync has pulled it with that many postings. */
+async function pulledAccountId(page: Page, code: string, lines: number): Promise<string> {
   let id = '';
   await expect
     .poll(
       async () => {
-        id = await page.evaluate(async (accountCode) => {
+        id = await page.evaluate(async ([accountCode, count]) => {
           const app = (window as never as { __velmora: { store: { get(a: unknown): unknown }; appDatabaseProvider: unknown } }).__velmora;
           const db = app.store.get(app.appDatabaseProvider) as { selectRows(sql: string, params: unknown[]): Promise<Record<string, unknown>[]> };
           const rows = await db.selectRows(
             'SELECT a.id, (SELECT COUNT(*) FROM voucher_items i WHERE i.account_id = a.id) AS n FROM accounts a WHERE a.code = ?',
             [accountCode],
           );
-          return rows[0] && rows[0]['n'] === 3 ? String(rows[0]['id']) : '';
-        }, code);
+          return rows[0] && rows[0]['n'] === count ? String(rows[0]['id']) : '';
+        }, [code, lines] as const);
         return id;
       },
       { timeout: 30_000 },
@@ -86,22 +88,23 @@ test.for<'ar' | 'en'>(['en', 'ar'])('the account detail and its statement show t
   }, language);
   const seeded = await seedAccount(language);
   await signInAsOwner(page);
-  const id = await pulledAccountId(page, seeded.code);
+  const id = await pulledAccountId(page, seeded.code, 4);
   const findings: Record<string, string[]> = {};
 
   await openLocation(page, `/accounts/detail/${id}`);
   await page.locator('[data-testid="account-detail-screen"][data-state="ready"]').waitFor();
   expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe(seeded.name);
   expect(await page.getByTestId('account-detail-code').textContent()).toBe(seeded.code);
-  expect(await page.getByTestId('account-detail-balance').textContent()).toBe('120.00');
+  expect(await page.getByTestId('account-detail-balance').textContent()).toBe('70.00');
   // The type badge takes its colours from the chart of accounts' type table, which is not this screen's.
   findings['detail'] = await axeViolations(page, ['[data-testid="account-detail-type"]']);
 
   await page.getByTestId('account-detail-statement').click();
   await page.locator('[data-testid="account-statement-screen"][data-state="ready"]').waitFor();
   expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe(seeded.name);
-  expect(await texts(page, 'statement-line-balance')).toEqual(['100.00', '70.00', '120.00']);
-  expect([await page.getByTestId('statement-opening').textContent(), await page.getByTestId('statement-closing').textContent()]).toEqual(['0.00', '120.00']);
+  // The reversed voucher and its mirror both count: the account is back at 70.
+  expect(await texts(page, 'statement-line-balance')).toEqual(['100.00', '70.00', '120.00', '70.00']);
+  expect([await page.getByTestId('statement-opening').textContent(), await page.getByTestId('statement-closing').textContent()]).toEqual(['0.00', '70.00']);
   findings['statement'] = await axeViolations(page);
 
   // A range from February: January's posting opens it.
@@ -118,7 +121,7 @@ test.for<'ar' | 'en'>(['en', 'ar'])('the account detail and its statement show t
 
   // All time again: no opening line.
   await page.getByTestId('statement-range').getByRole('button', { name: language === 'ar' ? 'الكل' : 'All time' }).click();
-  await expect.poll(() => texts(page, 'statement-line-title')).toEqual([`JV-A-${seeded.code}`, `JV-B-${seeded.code}`, `JV-C-${seeded.code}`]);
+  await expect.poll(() => texts(page, 'statement-line-title')).toEqual(['JV-A', 'JV-B', 'JV-C', 'JV-R'].map((n) => `${n}-${seeded.code}`));
 
   expect(findings).toEqual({ detail: [], statement: [], 'range picker': [], 'statement with a range': [] });
   expect(pageErrors).toEqual([]);
