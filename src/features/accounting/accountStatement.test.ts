@@ -165,6 +165,14 @@ describe('the remote statement', () => {
     await db.close();
   });
 
+  it('a range before every local posting is empty without asking', async () => {
+    const { service, db, post } = await setUp();
+    await post(FEB);
+    expect(await service.statement('cash', new DateRange(day('2024-01-01'), day('2024-01-31')))).toEqual(EMPTY_STATEMENT);
+    expect(server.requests.filter((r) => r.path.startsWith('/api/v1/accounts/'))).toEqual([]);
+    await db.close();
+  });
+
   it('an account the server has not numbered yet is empty without asking', async () => {
     const { service, db } = await setUp();
     expect(await service.statement('sales', DateRange.empty)).toEqual(EMPTY_STATEMENT);

@@ -156,6 +156,14 @@ export class AccountStatementService {
     return lines;
   }
 
+  private async hasLocalPostings(accountId: string): Promise<boolean> {
+    const [row] = await this.db.selectRows(
+      `SELECT EXISTS (SELECT 1 FROM voucher_items i JOIN vouchers v ON v.id = i.voucher_id WHERE i.account_id = ? AND ${COUNTED}) AS posted`,
+      [accountId],
+    );
+    return Number(row?.['posted'] ?? 0) === 1;
+  }
+
   /** The server id of the account, or null while the server has not given it one. */
   async serverIdOf(accountId: string): Promise<string | null> {
     const [row] = await this.db.selectRows('SELECT server_id FROM accounts WHERE id = ?', [accountId]);
@@ -190,9 +198,10 @@ export class AccountStatementService {
   }
 
   /**
-   * The statement for the range. A failure of the local read or of the server's answer is thrown,
-   * so the screen shows it with a retry. An account the server has not numbered yet has nothing
-   * there: its empty statement is answered without asking.
+   * The statement for the range. The server is asked only when this device holds no posting of
+   * the account at all, and not for an account it has not numbered yet (it has nothing there). A
+   * failure of the local read or of the server's answer is thrown, so the screen shows it with a
+   * retry.
    */
   async statement(accountId: string, range: DateRange): Promise<AccountStatement> {
     const lines = await this.localLines(accountId, range.from, range.to);
@@ -208,6 +217,8 @@ export class AccountStatementService {
         totalCredit: sum((line) => line.credit),
       };
     }
+    // Postings here, only none in the range: this device's books answer, offline too.
+    if (await this.hasLocalPostings(accountId)) return EMPTY_STATEMENT;
     const serverId = await this.serverIdOf(accountId);
     if (serverId === null) return EMPTY_STATEMENT;
     return this.fetchRemote(serverId, range.from, range.to);
