@@ -23,7 +23,7 @@ import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
 import { useScreenPadding } from '../../../core/ui/layout';
 import type { MuiIcon } from '../../../core/ui/materialIcons';
 import { useAppNavigation } from '../../../core/ui/navigation';
-import { colorSchemeOf } from '../../../core/ui/theme';
+import { colorSchemeOf, isDarkTheme } from '../../../core/ui/theme';
 import { VShimmer } from '../../../core/ui/VShimmer';
 import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
 import { VButton } from '../../../core/ui/widgets/VButton';
@@ -49,12 +49,10 @@ export function defaultRoleLabel(t: Texts, key: string): string {
   return label ? t(label[0], label[1]) : key;
 }
 
-// Darker than the spec's tints where they carry small text, so they read on the light surface.
-const POSITIVE = '#2E7D32';
-const NEGATIVE = '#D32F2F';
-const DEBIT_NATURE = '#1565C0';
-const CREDIT_NATURE = '#00695C';
-const ROLE_COLOR = '#A15C00';
+// Deep enough to read as small text on the light surface, light enough on the dark one.
+const LIGHT = { positive: '#2E7D32', negative: '#D32F2F', debit: '#1565C0', credit: '#00695C', role: '#A15C00' };
+const DARK = { positive: '#81C784', negative: '#E57373', debit: '#64B5F6', credit: '#4DB6AC', role: '#FFB74D' };
+const useAccountColors = () => (isDarkTheme(useTheme()) ? DARK : LIGHT);
 
 const hasText = (value: string | null): value is string => value !== null && value.trim() !== '';
 
@@ -189,8 +187,9 @@ export function AccountHeaderCard({ account }: { account: Account }) {
 
 export function AccountNatureBadge({ nature }: { nature: string }) {
   const t = useTexts();
+  const colors = useAccountColors();
   const debit = nature === 'debit';
-  const color = debit ? DEBIT_NATURE : CREDIT_NATURE;
+  const color = debit ? colors.debit : colors.credit;
   return (
     <Box component="span" data-testid="account-nature-badge" sx={{ fontSize: 10, fontWeight: 600, color, background: withAlpha(color, 0.12), border: `0.5px solid ${withAlpha(color, 0.3)}`, borderRadius: '10px', px: 1, py: 0.25 }}>
       {debit ? t('Debit', 'مدين') : t('Credit', 'دائن')}
@@ -201,10 +200,11 @@ export function AccountNatureBadge({ nature }: { nature: string }) {
 export function AccountBalanceCard({ account }: { account: Account }) {
   const t = useTexts();
   const scheme = colorSchemeOf(useTheme());
+  const colors = useAccountColors();
   return (
     <VCard caption={t('Account Balance', 'رصيد الحساب')} testId="account-balance-card">
       <Box component="span" sx={{ fontSize: 12, color: withAlpha(scheme.onSurface, 0.7) }}>{t('Current Balance', 'الرصيد الحالي')}</Box>
-      <Box component="span" data-testid="account-detail-balance" dir="ltr" sx={{ mt: 0.5, fontFamily: MONO_FONT_FAMILY, fontWeight: 700, fontSize: 28, color: account.currentBalance >= 0 ? POSITIVE : NEGATIVE, alignSelf: 'flex-start' }}>
+      <Box component="span" data-testid="account-detail-balance" dir="ltr" sx={{ mt: 0.5, fontFamily: MONO_FONT_FAMILY, fontWeight: 700, fontSize: 28, color: account.currentBalance >= 0 ? colors.positive : colors.negative, alignSelf: 'flex-start' }}>
         {formatMoney(account.currentBalance)}
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', mt: 2, gap: 1 }}>
@@ -220,6 +220,7 @@ export function AccountBalanceCard({ account }: { account: Account }) {
 export function AccountInfoCard({ account }: { account: Account }) {
   const t = useTexts();
   const scheme = colorSchemeOf(useTheme());
+  const colors = useAccountColors();
   const role = account.defaultFor;
   return (
     <VCard testId="account-info-card">
@@ -230,7 +231,7 @@ export function AccountInfoCard({ account }: { account: Account }) {
           <AccountInfoRow icon={EcoOutlined} text={t('Leaf Account', 'حساب فرعي')} color={withAlpha(scheme.onSurface, 0.7)} />
         )}
         {account.isSystem ? <AccountInfoRow icon={ShieldOutlined} text={t('System Account', 'حساب نظام')} color={scheme.error} /> : null}
-        {hasText(role) ? <AccountInfoRow icon={StarOutline} text={`${t('Default For', 'الغرض الافتراضي')}: ${defaultRoleLabel(t, role)}`} color={ROLE_COLOR} /> : null}
+        {hasText(role) ? <AccountInfoRow icon={StarOutline} text={`${t('Default For', 'الغرض الافتراضي')}: ${defaultRoleLabel(t, role)}`} color={colors.role} /> : null}
       </Box>
     </VCard>
   );

@@ -14,14 +14,15 @@ import { formatDate, formatMoney } from '../../../core/ui/format';
 import { useTexts } from '../../../core/ui/l10n/texts';
 import { useScreenPadding } from '../../../core/ui/layout';
 import { useAppNavigation } from '../../../core/ui/navigation';
-import { colorSchemeOf } from '../../../core/ui/theme';
+import { colorSchemeOf, isDarkTheme } from '../../../core/ui/theme';
 import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
 import { VEmpty } from '../../../core/ui/widgets/VEmpty';
 import { accountStatementServiceProvider, statementDateRangeProvider, type AccountStatement, type StatementLine } from '../accountStatement';
 
-// Green and red dark enough to read as small text on the light surface.
-export const DEBIT_COLOR = '#2E7D32';
-export const CREDIT_COLOR = '#C62828';
+// Green and red that read as small text on the surface of each theme.
+export function sideColors(dark: boolean): { debit: string; credit: string } {
+  return dark ? { debit: '#81C784', credit: '#E57373' } : { debit: '#2E7D32', credit: '#C62828' };
+}
 
 type StatementState = { status: 'loading' } | { status: 'error'; error: unknown } | { status: 'ready'; statement: AccountStatement };
 
@@ -112,7 +113,9 @@ export function AccountStatementView({ statement }: { statement: AccountStatemen
 
 export function AccountStatementSummaryCard({ statement }: { statement: AccountStatement }) {
   const t = useTexts();
-  const scheme = colorSchemeOf(useTheme());
+  const theme = useTheme();
+  const scheme = colorSchemeOf(theme);
+  const colors = sideColors(isDarkTheme(theme));
   const bar = <Box aria-hidden sx={{ width: '1px', height: 36, background: withAlpha(scheme.outlineVariant, 0.3) }} />;
   return (
     <Box data-testid="statement-summary" sx={{ p: 2, borderRadius: '12px', background: scheme.surface, boxShadow: '0 1px 3px rgba(0,0,0,0.12)' }}>
@@ -123,7 +126,7 @@ export function AccountStatementSummaryCard({ statement }: { statement: AccountS
       </Box>
       <Box aria-hidden sx={{ height: '1px', my: '12px', background: scheme.outlineVariant }} />
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
-        <StatementFigure label={t('Total Debit', 'إجمالي المدين')} amount={statement.totalDebit} color={DEBIT_COLOR} testId="statement-debit" />
+        <StatementFigure label={t('Total Debit', 'إجمالي المدين')} amount={statement.totalDebit} color={colors.debit} testId="statement-debit" />
         {bar}
         <StatementFigure label={t('Total Credit', 'إجمالي الدائن')} amount={statement.totalCredit} color={scheme.error} testId="statement-credit" />
       </Box>
@@ -146,7 +149,9 @@ export function StatementFigure({ label, amount, color, testId }: { label: strin
 /** One line: what was posted and when, its amount on its side, the balance after it. */
 export function StatementLineTile({ line }: { line: StatementLine }) {
   const t = useTexts();
-  const scheme = colorSchemeOf(useTheme());
+  const theme = useTheme();
+  const scheme = colorSchemeOf(theme);
+  const colors = sideColors(isDarkTheme(theme));
   const muted = withAlpha(scheme.onSurface, 0.7);
   const debit = line.debit > 0;
   const title = line.opening === true ? t('Opening Balance', 'الرصيد الافتتاحي') : line.voucherNumber;
@@ -168,7 +173,7 @@ export function StatementLineTile({ line }: { line: StatementLine }) {
       </Box>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.25, flexShrink: 0 }}>
         {line.opening === true ? null : (
-          <Box component="span" data-testid="statement-line-amount" dir="ltr" sx={{ fontSize: 14, fontWeight: 600, fontFamily: MONO_FONT_FAMILY, color: debit ? DEBIT_COLOR : CREDIT_COLOR }}>
+          <Box component="span" data-testid="statement-line-amount" dir="ltr" sx={{ fontSize: 14, fontWeight: 600, fontFamily: MONO_FONT_FAMILY, color: debit ? colors.debit : colors.credit }}>
             {debit ? `+${formatMoney(line.debit)}` : `-${formatMoney(line.credit)}`}
           </Box>
         )}
