@@ -1,14 +1,12 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { E2E_TENANT_PORT } from '../scripts/e2eEnv.mjs';
+import { inLanguage, PHONE, screenFindings, type Language } from './a11y';
 import { expect, test } from './harness';
 import { openLocation, signInAsOwner } from './session';
 
 // The run's tenant server, asked directly (a bare 127.0.0.1 host names the demo tenant).
 const API = `http://127.0.0.1:${E2E_TENANT_PORT}/api/v1`;
-const PHONE = { width: 390, height: 844 };
-const REQUIRED_RULES = ['landmark-one-main', 'page-has-heading-one'];
 
 async function serverCall(method: string, path: string, body?: unknown): Promise<Record<string, unknown>> {
   const tenant = inject('tenant');
@@ -24,16 +22,6 @@ async function serverCall(method: string, path: string, body?: unknown): Promise
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return (await answer.json()) as Record<string, unknown>;
-}
-
-async function axeViolations(page: Page, exclude: readonly string[] = []): Promise<string[]> {
-  await page.waitForTimeout(350); // transitions settle
-  const builder = new AxeBuilder({ page });
-  for (const selector of exclude) builder.exclude(selector);
-  const { violations } = await builder.analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical' || REQUIRED_RULES.includes(v.id))
-    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`).join(', ')}`);
 }
 
 /** An account of its own on the tenant, with three approved vouchers against the bank dated this year, the last one reversed. */
@@ -81,15 +69,13 @@ async function pulledAccountId(page: Page, code: string, lines: number): Promise
 
 const texts = (page: Page, testId: string) => page.getByTestId(testId).allTextContents();
 
-test.for<'ar' | 'en'>(['en', 'ar'])('the account detail and its statement show the running balance and a later range opening with the balance before it, in %s at 390 px', async (language, { page, pageErrors }) => {
+test.for<Language>(['en', 'ar'])('the account detail and its statement show the running balance and a later range opening with the balance before it, in %s at 390 px', async (language, { page, pageErrors }) => {
   await page.setViewportSize(PHONE);
-  await page.addInitScript((code) => {
-    if (localStorage.getItem('locale') === null) localStorage.setItem('locale', JSON.stringify(code));
-  }, language);
+  await inLanguage(page, language);
   const seeded = await seedAccount(language);
   await signInAsOwner(page);
   const id = await pulledAccountId(page, seeded.code, 4);
-  const findings: Record<string, string[]> = {};
+  const findings: Record<string, unknown> = {};
 
   await openLocation(page, `/accounts/detail/${id}`);
   await page.locator('[data-testid="account-detail-screen"][data-state="ready"]').waitFor();
@@ -97,7 +83,7 @@ test.for<'ar' | 'en'>(['en', 'ar'])('the account detail and its statement show t
   expect(await page.getByTestId('account-detail-code').textContent()).toBe(seeded.code);
   expect(await page.getByTestId('account-detail-balance').textContent()).toBe('70.00');
   // The type badge takes its colours from the chart of accounts' type table, which is not this screen's.
-  findings['detail'] = await axeViolations(page, ['[data-testid="account-detail-type"]']);
+  findings['detail'] = await screenFindings(page, { exclude: ['[data-testid="account-detail-type"]'] });
 
   await page.getByTestId('account-detail-statement').click();
   await page.locator('[data-testid="account-statement-screen"][data-state="ready"]').waitFor();
@@ -105,24 +91,25 @@ test.for<'ar' | 'en'>(['en', 'ar'])('the account detail and its statement show t
   // The reversed voucher and its mirror both count: the account is back at 70.
   expect(await texts(page, 'statement-line-balance')).toEqual(['100.00', '70.00', '120.00', '70.00']);
   expect([await page.getByTestId('statement-opening').textContent(), await page.getByTestId('statement-closing').textContent()]).toEqual(['0.00', '70.00']);
-  findings['statement'] = await axeViolations(page);
+  findings['statement'] = await screenFindings(page);
 
   // A range from February: January's posting opens it.
   await page.getByTestId('statement-range').getByRole('button', { name: language === 'ar' ? 'مخصّص' : 'Custom' }).click();
   await page.getByTestId('range-first').fill(`${seeded.year}-02-01`);
   await page.getByTestId('range-last').fill(`${seeded.year}-03-31`);
-  findings['range picker'] = await axeViolations(page);
+  findings['range picker'] = await screenFindings(page);
   await page.getByRole('button', { name: language === 'ar' ? 'موافق' : 'OK' }).click();
   await expect.poll(() => texts(page, 'statement-line-balance')).toEqual(['100.00', '70.00', '120.00']);
   expect(await texts(page, 'statement-line-title')).toEqual([language === 'ar' ? 'الرصيد الافتتاحي' : 'Opening Balance', `JV-B-${seeded.code}`, `JV-C-${seeded.code}`]);
   expect([await page.getByTestId('statement-opening').textContent(), await page.getByTestId('statement-debit').textContent(), await page.getByTestId('statement-credit').textContent()])
     .toEqual(['100.00', '50.00', '30.00']);
-  findings['statement with a range'] = await axeViolations(page);
+  findings['statement with a range'] = await screenFindings(page);
 
   // All time again: no opening line.
   await page.getByTestId('statement-range').getByRole('button', { name: language === 'ar' ? 'الكل' : 'All time' }).click();
   await expect.poll(() => texts(page, 'statement-line-title')).toEqual(['JV-A', 'JV-B', 'JV-C', 'JV-R'].map((n) => `${n}-${seeded.code}`));
 
-  expect(findings).toEqual({ detail: [], statement: [], 'range picker': [], 'statement with a range': [] });
+  const passed = { axe: [], small: [] };
+  expect(findings).toEqual({ detail: passed, statement: passed, 'range picker': passed, 'statement with a range': passed });
   expect(pageErrors).toEqual([]);
 });
