@@ -10,10 +10,8 @@ export const PHONE = { width: 390, height: 844 };
 const REQUIRED_RULES = ['landmark-one-main', 'page-has-heading-one'];
 
 /** The serious and critical axe violations of what the page shows, one line each with its targets. */
-export async function axeViolations(page: Page, exclude: readonly string[] = []): Promise<string[]> {
-  const builder = new AxeBuilder({ page });
-  for (const selector of exclude) builder.exclude(selector);
-  const { violations } = await builder.analyze();
+export async function axeViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
   if (process.env['AXE_DEBUG']) for (const v of violations) for (const n of v.nodes) console.log('AXE', v.id, n.html, n.failureSummary);
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical' || REQUIRED_RULES.includes(v.id))
@@ -70,7 +68,7 @@ export async function inLanguage(page: Page, language: Language) {
 }
 
 /** What a check finds on the page as shown now: serious axe violations and small touch targets; both empty when it passes. */
-export async function screenFindings(page: Page, options: { exclude?: readonly string[] } = {}): Promise<{ axe: string[]; small: string[] }> {
+export async function screenFindings(page: Page): Promise<{ axe: string[]; small: string[] }> {
   await page.waitForTimeout(350); // page transitions and ripples settle
-  return { axe: await axeViolations(page, options.exclude), small: await smallTargets(page) };
+  return { axe: await axeViolations(page), small: await smallTargets(page) };
 }

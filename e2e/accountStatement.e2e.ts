@@ -82,8 +82,7 @@ test.for<Language>(['en', 'ar'])('the account detail and its statement show the 
   expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe(seeded.name);
   expect(await page.getByTestId('account-detail-code').textContent()).toBe(seeded.code);
   expect(await page.getByTestId('account-detail-balance').textContent()).toBe('70.00');
-  // The type badge takes its colours from the chart of accounts' type table, which is not this screen's.
-  findings['detail'] = await screenFindings(page, { exclude: ['[data-testid="account-detail-type"]'] });
+  findings['detail'] = await screenFindings(page);
 
   await page.getByTestId('account-detail-statement').click();
   await page.locator('[data-testid="account-statement-screen"][data-state="ready"]').waitFor();

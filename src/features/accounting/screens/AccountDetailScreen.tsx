@@ -176,9 +176,7 @@ export function AccountHeaderCard({ account }: { account: Account }) {
         </Box>
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1.5 }}>
-        <Box component="span" data-testid="account-detail-type">
-          <AccountTypeBadge type={account.type} />
-        </Box>
+        <AccountTypeBadge type={account.type} />
         <AccountNatureBadge nature={account.nature} />
       </Box>
     </VCard>
