@@ -159,6 +159,45 @@ test('a journal posted through the form reaches the server once, is approved and
   expect(pageErrors).toEqual([]);
 });
 
+/** The statement's closing balance as shown: its empty state reads as 0. */
+async function statementOf(page: Page, accountId: string) {
+  await openLocation(page, `/accounts/detail/${accountId}`);
+  await page.locator('[data-testid="account-detail-screen"][data-state="ready"]').waitFor();
+  await page.getByTestId('account-detail-statement').click();
+  await page.locator('[data-testid="account-statement-screen"][data-state="ready"]').waitFor();
+  if ((await page.getByTestId('statement-empty').count()) > 0) return { closing: '0.00', balances: [] as string[], titles: [] as string[] };
+  return {
+    closing: (await page.getByTestId('statement-closing').textContent())!,
+    balances: await page.getByTestId('statement-line-balance').allTextContents(),
+    titles: await page.getByTestId('statement-line-title').allTextContents(),
+  };
+}
+
+test('a journal approved here shows on the account statement with its running balance, and its reversal brings the balance back', async ({ page, pageErrors }) => {
+  await signInHere(page, 'en');
+  const [{ id: sales }] = (await rows(page, "SELECT id FROM accounts WHERE server_id = '41'")) as [{ id: string }];
+  const before = await statementOf(page, sales);
+  const id = await postJournal(page, '80', 'Statement check');
+  await page.getByTestId('voucher-approve').click();
+  await confirm(page);
+  await page.locator('[data-testid="voucher-detail"][data-status="approved"]').waitFor();
+  const [{ voucher_number: number }] = (await rows(page, 'SELECT voucher_number FROM vouchers WHERE id = ?', [id])) as [{ voucher_number: string }];
+  const money = (n: number) => n.toFixed(2);
+  const opening = Number(before.closing);
+  // Sales is credited: debit minus credit runs 80 lower.
+  const approved = await statementOf(page, sales);
+  expect([approved.titles.at(-1), approved.balances.at(-1), approved.closing]).toEqual([number, money(opening - 80), money(opening - 80)]);
+
+  await openLocation(page, `/vouchers/${id}`);
+  await page.getByTestId('voucher-reverse').click();
+  await confirm(page);
+  await page.locator('[data-testid="voucher-detail"][data-status="cancelled"]').waitFor();
+  const [{ voucher_number: mirror }] = (await rows(page, 'SELECT voucher_number FROM vouchers WHERE reverse_of_id = ?', [id])) as [{ voucher_number: string }];
+  const reversed = await statementOf(page, sales);
+  expect([reversed.titles.slice(-2), reversed.balances.slice(-2), reversed.closing]).toEqual([[number, mirror], [money(opening - 80), money(opening)], money(opening)]);
+  expect(pageErrors).toEqual([]);
+});
+
 test('an approval the server refuses shows its reason and takes the posting back', async ({ page, pageErrors }) => {
   await signInHere(page, 'en');
   const start = await balances(page);

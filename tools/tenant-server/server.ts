@@ -10,6 +10,7 @@ import { addAdminRoutes } from './routes/admin';
 import { addCentralRoutes } from './routes/central';
 import { WRITE_ROUTES } from './routes/entityRoutes';
 import { addLedgerPullRoutes } from './routes/ledgerPull';
+import { addAccountStatementRoutes } from './routes/accountStatement';
 import { addPullRoutes } from './routes/pull';
 import { addSessionRoutes } from './routes/session';
 import { addNumberPoolRoutes, addSyncLogRoutes, addSyncRoutes } from './routes/sync';
@@ -130,6 +131,7 @@ export async function startTenantServer(options: TenantServerOptions = {}): Prom
   addSyncLogRoutes(routes);
   addPullRoutes(routes);
   addLedgerPullRoutes(routes);
+  addAccountStatementRoutes(routes);
   // A route given here stands in for the table's row of the same method and path.
   const extra = options.writeRoutes ?? [];
   addWriteRoutes(routes, [...WRITE_ROUTES.filter((r) => !extra.some((e) => e.method === r.method && e.path === r.path)), ...extra]);

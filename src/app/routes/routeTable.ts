@@ -41,8 +41,10 @@ export const shellRoutes: readonly RouteEntry[] = [
   shell('/accounts', 'accounts', 'ChartOfAccountsScreen', () => import('../../features/accounting/screens/ChartOfAccountsScreen').then((m) => m.ChartOfAccountsScreen)),
   shell('/accounts/add', 'account-add', 'AccountFormScreen', () => import('../../features/accounting/screens/AccountFormScreen').then((m) => m.AccountFormScreen)),
   shell('/accounts/edit/:id', 'account-edit', 'AccountFormScreen', () => import('../../features/accounting/screens/AccountFormScreen').then((m) => m.AccountFormScreen)),
-  shell('/accounts/detail/:id', 'account-detail', 'AccountDetailScreen'),
-  shell('/accounts/:id/statement', 'account-statement', 'AccountStatementScreen'),
+  shell('/accounts/detail/:id', 'account-detail', 'AccountDetailScreen', () => import('../../features/accounting/screens/AccountDetailScreen').then((m) => m.AccountDetailScreen)),
+  shell('/accounts/:id/statement', 'account-statement', 'AccountStatementScreen', () =>
+    import('../../features/accounting/screens/AccountStatementScreen').then((m) => m.AccountStatementScreen),
+  ),
   shell('/products', 'products', 'ProductsScreen'),
   shell('/products/add', 'product-add', 'ProductFormScreen'),
   shell('/products/detail/:id', 'product-detail', 'ProductDetailScreen'),

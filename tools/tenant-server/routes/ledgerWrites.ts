@@ -50,7 +50,8 @@ function post(write: WriteContext, lines: readonly Line[], sign = 1): void {
   }
 }
 
-function storedLines(row: EntityRow): Line[] {
+/** A stored voucher's lines, each naming its account's id whichever way the row was written. */
+export function storedLines(row: EntityRow): Line[] {
   const items = row['voucher_items'];
   if (!Array.isArray(items)) return [];
   return (items as Json[]).map((item) => {

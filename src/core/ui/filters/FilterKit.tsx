@@ -535,7 +535,8 @@ export function DateRangeFilterChip({ range, onChanged, presets, testId }: { ran
   const last = picking ? parseDateInput(picking.last) : null;
   const valid = first !== null && last !== null && first <= last && first >= bounds.first && last <= bounds.last;
   return (
-    <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }} data-testid={testId}>
+    // Rows 16 apart: a wrapped chip's 48 px hit area stays clear of the row above.
+    <div style={{ display: 'flex', flexWrap: 'wrap', gap: '16px 6px' }} data-testid={testId}>
       {presets.map((p) => {
         const selected = !custom && isSameRange(p.range, range);
         return <Chip key={p.label} label={p.label} aria-pressed={selected} color={selected ? 'primary' : 'default'} variant={selected ? 'filled' : 'outlined'} onClick={() => onChanged(p.range)} />;
@@ -551,7 +552,7 @@ export function DateRangeFilterChip({ range, onChanged, presets, testId }: { ran
           setPicking(range.from && range.to ? { first: dateInputValue(range.from), last: dateInputValue(range.to) } : { first: '', last: '' });
         }}
       />
-      <Dialog open={picking !== null} onClose={() => setPicking(null)}>
+      <Dialog open={picking !== null} onClose={() => setPicking(null)} slotProps={{ paper: { 'aria-label': say(rtl, 'Date Range', 'نطاق التاريخ') } as object }}>
         <DialogContent style={{ display: 'flex', gap: 12, paddingTop: 20 }}>
           {(['first', 'last'] as const).map((end) => (
             <TextField

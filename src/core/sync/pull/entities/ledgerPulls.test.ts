@@ -186,6 +186,23 @@ describe('voucher pull', () => {
     expect(await getSyncTimestamp(bed.preferences, 'vouchers')).not.toBeNull();
   });
 
+  it('links a reversal and its original whichever comes first, on one page or across pulls', async () => {
+    const bed = await pullTestbed(server);
+    // As the tenant lists a reversal: the mirror is made before the original is changed.
+    bed.tenant.entities.seed('vouchers', [{ id: 2, voucher_no: 'JV-1-R', status: 'approved', reverse_of_id: 1 }]);
+    bed.tenant.entities.seed('vouchers', [{ id: 1, voucher_no: 'JV-1', status: 'cancelled', reversed_by_voucher_id: 2 }]);
+    await bed.service.syncVouchers();
+    bed.tenant.entities.seed('vouchers', [{ id: 4, voucher_no: 'JV-3-R', status: 'approved', reverse_of_id: 3 }]);
+    await bed.service.syncVouchers();
+    bed.tenant.entities.seed('vouchers', [{ id: 3, voucher_no: 'JV-3', status: 'cancelled', reversed_by_voucher_id: 4 }]);
+    await bed.service.syncVouchers();
+    const v = new Map((await bed.db.vouchers.select()).map((row) => [row.voucherNumber, row]));
+    expect([...v.keys()].sort()).toEqual(['JV-1', 'JV-1-R', 'JV-3', 'JV-3-R']);
+    for (const original of ['JV-1', 'JV-3']) {
+      expect([v.get(original)!.reversedByVoucherId, v.get(`${original}-R`)!.reverseOfId]).toEqual([v.get(`${original}-R`)!.id, v.get(original)!.id]);
+    }
+  });
+
   it('a delta pull asks from the stored cursor, replaces lines only when sent, skips vouchers with queued changes and removes nothing', async () => {
     const bed = await pullTestbed(server);
     const line = (name: string) => ({ account_name: name, debit: 1 });

@@ -335,6 +335,15 @@ async function applyVouchers(run: VoucherRun, rows: readonly JsonObject[]): Prom
       await tx.batch([{ sql: 'DELETE FROM voucher_items WHERE voucher_id = ?', many: [...lineSets.keys()].map((id) => [id]) }]);
       await tx.voucherItems.insertAll([...lineSets.values()].flat());
     }
+    // A link read before the voucher it names had arrived holds that voucher's server id (a
+    // reversal's mirror is listed before the original it cancels): point it at the local row.
+    for (const column of ['reverse_of_id', 'reversed_by_voucher_id']) {
+      await tx.execute(
+        `UPDATE vouchers SET ${column} = (SELECT o.id FROM vouchers o WHERE o.server_id = vouchers.${column})
+          WHERE ${column} IS NOT NULL AND NOT EXISTS (SELECT 1 FROM vouchers x WHERE x.id = vouchers.${column})
+            AND EXISTS (SELECT 1 FROM vouchers o WHERE o.server_id = vouchers.${column})`,
+      );
+    }
   });
 }
 

@@ -1,0 +1,189 @@
+import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useTheme } from '@mui/material/styles';
+import { useAtom, useAtomValue } from 'jotai';
+import { useEffect, useMemo, useState } from 'react';
+import { errorText } from '../../../core/log';
+import { withAlpha } from '../../../core/ui/colors';
+import { DateRangeFilterChip } from '../../../core/ui/filters/FilterKit';
+import { statementDatePresets, type DateRange } from '../../../core/ui/filters/filterModel';
+import { MONO_FONT_FAMILY, TEXT_FONT_FAMILY } from '../../../core/ui/fonts';
+import { formatDate, formatMoney } from '../../../core/ui/format';
+import { useTexts } from '../../../core/ui/l10n/texts';
+import { useScreenPadding } from '../../../core/ui/layout';
+import { useAppNavigation } from '../../../core/ui/navigation';
+import { colorSchemeOf, isDarkTheme } from '../../../core/ui/theme';
+import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
+import { VEmpty } from '../../../core/ui/widgets/VEmpty';
+import { accountStatementServiceProvider, statementDateRangeProvider, type AccountStatement, type StatementLine } from '../accountStatement';
+
+// Green and red that read as small text on the surface of each theme.
+export function sideColors(dark: boolean): { debit: string; credit: string } {
+  return dark ? { debit: '#81C784', credit: '#E57373' } : { debit: '#2E7D32', credit: '#C62828' };
+}
+
+type StatementState = { status: 'loading' } | { status: 'error'; error: unknown } | { status: 'ready'; statement: AccountStatement };
+
+/**
+ * The statement for the account and range, computed when asked for: on opening, on a change of
+ * range, on Retry. A voucher approved meanwhile shows at the next of these.
+ */
+function useAccountStatement(accountId: string, range: DateRange, attempt: number): StatementState {
+  const service = useAtomValue(accountStatementServiceProvider);
+  // Each answer remembers what it was asked for: until the current ask is answered, it is loading.
+  const [answer, setAnswer] = useState<{ asked: readonly unknown[]; state: StatementState } | null>(null);
+  useEffect(() => {
+    let current = true;
+    const asked = [service, accountId, range, attempt];
+    service.statement(accountId, range).then(
+      (statement) => current && setAnswer({ asked, state: { status: 'ready', statement } }),
+      (error: unknown) => current && setAnswer({ asked, state: { status: 'error', error } }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [service, accountId, range, attempt]);
+  const asked = [service, accountId, range, attempt];
+  return answer !== null && answer.asked.every((value, i) => value === asked[i]) ? answer.state : { status: 'loading' };
+}
+
+/** The route's screen: the account from the path, the title the opener passed along. */
+export function AccountStatementScreen() {
+  const { params, extra } = useAppNavigation();
+  return <AccountStatementPage accountId={params['id'] ?? ''} title={typeof extra === 'string' && extra !== '' ? extra : null} />;
+}
+
+export function AccountStatementPage({ accountId, title }: { accountId: string; title: string | null }) {
+  const t = useTexts();
+  const navigation = useAppNavigation();
+  const padding = useScreenPadding();
+  const [range, setRange] = useAtom(statementDateRangeProvider);
+  const [attempt, setAttempt] = useState(0);
+  const state = useAccountStatement(accountId, range, attempt);
+  const presets = useMemo(() => statementDatePresets(t.language === 'ar'), [t.language]);
+  return (
+    <Box data-testid="account-statement-screen" data-state={state.status} sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', fontFamily: TEXT_FONT_FAMILY }}>
+      <ScreenAppBar title={title ?? t('Statement', 'كشف حساب')} onBack={navigation.canPop ? () => navigation.pop() : undefined} backLabel={t('Back', 'رجوع')} />
+      <Box sx={{ px: `${padding}px`, py: 1 }} role="group" aria-label={t('Date Range', 'نطاق التاريخ')}>
+        <DateRangeFilterChip range={range} onChanged={setRange} presets={presets} testId="statement-range" />
+      </Box>
+      {state.status === 'loading' ? (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', py: 6 }}>
+          <CircularProgress aria-label={t('Loading...', 'جاري التحميل...')} />
+        </Box>
+      ) : state.status === 'error' ? (
+        <Box data-testid="statement-error" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, py: 6, px: `${padding}px`, textAlign: 'center' }}>
+          <Box component="p" sx={{ m: 0, fontSize: 14, overflowWrap: 'anywhere' }}>{`${t('Error: ', 'خطأ: ')}${errorText(state.error)}`}</Box>
+          <Button onClick={() => setAttempt((n) => n + 1)} sx={{ minHeight: 48 }} data-testid="statement-retry">
+            {t('Retry', 'إعادة المحاولة')}
+          </Button>
+        </Box>
+      ) : (
+        <AccountStatementView statement={state.statement} />
+      )}
+    </Box>
+  );
+}
+
+/** The body once computed: the summary and the lines, or the empty state. */
+export function AccountStatementView({ statement }: { statement: AccountStatement }) {
+  const t = useTexts();
+  const padding = useScreenPadding();
+  const scheme = colorSchemeOf(useTheme());
+  if (statement.lines.length === 0) {
+    return <VEmpty icon={ReceiptLongOutlined} title={t('No transactions found', 'لا توجد حركات')} testId="statement-empty" />;
+  }
+  return (
+    <Box sx={{ pb: 3 }}>
+      <Box sx={{ px: `${padding}px`, py: 1 }}>
+        <AccountStatementSummaryCard statement={statement} />
+      </Box>
+      <Box component="ul" data-testid="statement-lines" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+        {statement.lines.map((line, index) => (
+          <Box component="li" key={index} sx={index > 0 ? { borderTop: `1px solid ${withAlpha(scheme.outlineVariant, 0.2)}`, mx: 2 } : { mx: 2 }}>
+            <StatementLineTile line={line} />
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+export function AccountStatementSummaryCard({ statement }: { statement: AccountStatement }) {
+  const t = useTexts();
+  const theme = useTheme();
+  const scheme = colorSchemeOf(theme);
+  const colors = sideColors(isDarkTheme(theme));
+  const bar = <Box aria-hidden sx={{ width: '1px', height: 36, background: withAlpha(scheme.outlineVariant, 0.3) }} />;
+  return (
+    <Box data-testid="statement-summary" sx={{ p: 2, borderRadius: '12px', background: scheme.surface, boxShadow: '0 1px 3px rgba(0,0,0,0.12)' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        <StatementFigure label={t('Opening Balance', 'الرصيد الافتتاحي')} amount={statement.openingBalance} testId="statement-opening" />
+        {bar}
+        <StatementFigure label={t('Closing Balance', 'الرصيد الختامي')} amount={statement.closingBalance} testId="statement-closing" />
+      </Box>
+      <Box aria-hidden sx={{ height: '1px', my: '12px', background: scheme.outlineVariant }} />
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        <StatementFigure label={t('Total Debit', 'إجمالي المدين')} amount={statement.totalDebit} color={colors.debit} testId="statement-debit" />
+        {bar}
+        <StatementFigure label={t('Total Credit', 'إجمالي الدائن')} amount={statement.totalCredit} color={scheme.error} testId="statement-credit" />
+      </Box>
+    </Box>
+  );
+}
+
+export function StatementFigure({ label, amount, color, testId }: { label: string; amount: number; color?: string; testId?: string }) {
+  const scheme = colorSchemeOf(useTheme());
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', minWidth: 0 }}>
+      <Box component="span" sx={{ fontSize: 11, color: withAlpha(scheme.onSurface, 0.7) }}>{label}</Box>
+      <Box component="span" data-testid={testId} dir="ltr" sx={{ mt: 0.5, fontSize: 14, fontWeight: 600, color: color ?? scheme.onSurface, fontFamily: MONO_FONT_FAMILY }}>
+        {formatMoney(amount)}
+      </Box>
+    </Box>
+  );
+}
+
+/** One line: what was posted and when, its amount on its side, the balance after it. */
+export function StatementLineTile({ line }: { line: StatementLine }) {
+  const t = useTexts();
+  const theme = useTheme();
+  const scheme = colorSchemeOf(theme);
+  const colors = sideColors(isDarkTheme(theme));
+  const muted = withAlpha(scheme.onSurface, 0.7);
+  const debit = line.debit > 0;
+  const title = line.opening === true ? t('Opening Balance', 'الرصيد الافتتاحي') : line.voucherNumber;
+  return (
+    <Box data-testid="statement-line" data-opening={line.opening === true} sx={{ display: 'flex', gap: 1.5, py: 1.25, alignItems: 'flex-start' }}>
+      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.25 }}>
+        <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', flexWrap: 'wrap' }}>
+          <Box component="span" data-testid="statement-line-title" sx={{ fontSize: 14, fontWeight: 600, fontFamily: line.opening === true ? TEXT_FONT_FAMILY : MONO_FONT_FAMILY, overflowWrap: 'anywhere' }}>
+            {title}
+          </Box>
+          {line.voucherType !== '' ? (
+            <Box component="span" sx={{ fontSize: 10, fontWeight: 600, px: 0.75, borderRadius: '6px', border: `0.5px solid ${withAlpha(scheme.onSurface, 0.3)}`, color: muted }}>
+              {line.voucherType}
+            </Box>
+          ) : null}
+        </Box>
+        {line.description !== '' ? <Box component="span" sx={{ fontSize: 13, color: muted, overflowWrap: 'anywhere' }}>{line.description}</Box> : null}
+        <Box component="span" dir="ltr" sx={{ fontSize: 12, color: muted, alignSelf: 'flex-start' }}>{formatDate(line.date)}</Box>
+      </Box>
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.25, flexShrink: 0 }}>
+        {line.opening === true ? null : (
+          <Box component="span" data-testid="statement-line-amount" dir="ltr" sx={{ fontSize: 14, fontWeight: 600, fontFamily: MONO_FONT_FAMILY, color: debit ? colors.debit : colors.credit }}>
+            {debit ? `+${formatMoney(line.debit)}` : `-${formatMoney(line.credit)}`}
+          </Box>
+        )}
+        <Box component="span" sx={{ fontSize: 12, color: muted }}>
+          {`${t('Balance', 'الرصيد')}: `}
+          <Box component="span" data-testid="statement-line-balance" dir="ltr" sx={{ fontFamily: MONO_FONT_FAMILY, fontWeight: 600, color: scheme.onSurface }}>
+            {formatMoney(line.balance)}
+          </Box>
+        </Box>
+      </Box>
+    </Box>
+  );
+}

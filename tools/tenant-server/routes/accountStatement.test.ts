@@ -1,0 +1,52 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { startTenantServer, type TenantServer } from '../index';
+
+let server: TenantServer;
+let owner: string;
+beforeAll(async () => {
+  server = await startTenantServer();
+  owner = server.state.tenant('demo')!.issueToken(1);
+});
+afterAll(() => server.close());
+
+async function call(method: string, path: string, body?: unknown) {
+  const answer = await fetch(`${server.origin}/api/v1${path}`, {
+    method,
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${owner}` },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: answer.status, body: (await answer.json()) as Record<string, unknown> };
+}
+
+const rows = (body: Record<string, unknown>) => {
+  const data = body['data'] as { entries: { date: string; voucher_number: string; debit: number; credit: number; balance: number }[] } & Record<string, unknown>;
+  return {
+    entries: data.entries.map((e) => [e.date, e.voucher_number, e.debit, e.credit, e.balance]),
+    figures: [data['opening_balance'], data['total_debit'], data['total_credit'], data['closing_balance']],
+  };
+};
+
+it('lists the vouchers on the account with a running balance, a reversal and its mirror netting out, earlier postings opening a range', async () => {
+  const receipt = { type: 'RV', account_id: 13, contra_account_id: 41, status: 'approved' };
+  await call('POST', '/vouchers', { ...receipt, amount: 80, voucher_number: 'RV-A', voucher_date: '2024-02-01' });
+  const reversed = await call('POST', '/vouchers', { ...receipt, amount: 25, voucher_number: 'RV-B', voucher_date: '2024-03-01' });
+  await call('POST', '/vouchers', { ...receipt, amount: 10, voucher_number: 'RV-C', voucher_date: '2024-03-15', status: 'draft' });
+  await call('POST', `/vouchers/${String(reversed.body['id'])}/reverse`, { voucher_number: 'RV-B-R' });
+  const today = new Date().toISOString().slice(0, 10);
+  expect(rows((await call('GET', '/accounts/13/statement')).body)).toEqual({
+    entries: [['2024-02-01', 'RV-A', 80, 0, 80], ['2024-03-01', 'RV-B', 25, 0, 105], [today, 'RV-B-R', 0, 25, 80]],
+    figures: [0, 105, 25, 80],
+  });
+  expect(rows((await call('GET', '/accounts/13/statement?from=2024-02-02&to=2024-03-01')).body)).toEqual({
+    entries: [['2024-03-01', 'RV-B', 25, 0, 105]],
+    figures: [80, 25, 0, 105],
+  });
+  expect((await call('GET', '/accounts/13/statement')).body['data']).toMatchObject({ account: { name: 'Accounts Receivable', code: '1201', type: 'asset', nature: 'debit' } });
+});
+
+it.each([
+  ['an unknown account', '/accounts/999/statement', 404],
+  ['a range that is not days', '/accounts/11/statement?from=yesterday', 422],
+])('refuses %s', async (_name, path, status) => {
+  expect((await call('GET', path)).status).toBe(status);
+});
