@@ -1,6 +1,5 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
-import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppProviders } from '../../../app/AppProviders';
 import { appDatabaseProvider, databasePlatformAtom } from '../../../core/database/appDatabase';
@@ -20,17 +19,13 @@ async function mount(language: 'en' | 'ar', location: string) {
     ContactsCompanion.insert({ id: 'c1', serverId: '31', name: 'Omar', phone: '0501', isSupplier: true, balance: 75, version: 4, createdAt: DateTime.now(), updatedAt: DateTime.now() }),
   );
   const popped: unknown[] = [];
-  const navigation = { canPop: true, pop: (result?: unknown) => popped.push(result ?? null) } as unknown as AppNavigation;
+  const params = location.startsWith('/contacts/edit/') ? { id: location.slice('/contacts/edit/'.length) } : {};
+  const navigation = { canPop: true, params, extra: undefined, pop: (result?: unknown) => popped.push(result ?? null) } as unknown as AppNavigation;
   render(
     <Provider store={store}>
       <AppProviders language={language} themeMode="light">
         <NavigationContext value={() => navigation}>
-          <MemoryRouter initialEntries={[location]}>
-            <Routes>
-              <Route path="/contacts/add" element={<ContactFormScreen />} />
-              <Route path="/contacts/edit/:id" element={<ContactFormScreen />} />
-            </Routes>
-          </MemoryRouter>
+          <ContactFormScreen />
         </NavigationContext>
       </AppProviders>
     </Provider>,

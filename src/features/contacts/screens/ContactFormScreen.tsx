@@ -12,7 +12,6 @@ import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
-import { useParams } from 'react-router';
 import type { Contact } from '../../../core/database/records/ledgerRecords';
 import { errorText } from '../../../core/log';
 import { requiredFieldValidator } from '../../../core/ui/format';
@@ -35,7 +34,7 @@ const SNACK_MS = 4000;
 /** Creates a contact, or edits the one the route names. */
 export function ContactFormScreen() {
   const t = useTexts();
-  const { id } = useParams();
+  const id = useAppNavigation().params['id'];
   const repo = useAtomValue(contactRepositoryProvider);
   const nav = useAppNavigation();
   const isMounted = useMounted();
