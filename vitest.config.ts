@@ -8,6 +8,8 @@ export default mergeConfig(
       exclude: [...configDefaults.exclude, 'e2e/**', 'bench/**', 'dist/**', 'dist-bench/**', 'dist-bench-app/**'],
       // Lets the suite pass while a part of the tree has no tests yet.
       passWithNoTests: true,
+      // No test measures speed; a loaded machine runs screen and fault tests slowly.
+      testTimeout: 30_000,
       projects: [
         {
           extends: true,

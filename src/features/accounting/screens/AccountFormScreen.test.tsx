@@ -30,7 +30,7 @@ const input = (testId: string) => within(screen.getByTestId(testId)).getByRole<H
 const type = (testId: string, text: string) => fireEvent.change(input(testId), { target: { value: text } });
 
 // Whole screens over real SQLite and MUI's transitions: slow on a busy machine, never a speed check.
-describe('AccountFormScreen', { timeout: 20_000 }, () => {
+describe('AccountFormScreen', () => {
   it('the type sets the nature over a hand-chosen one and brings its own parents and sub-types', async () => {
     const { db } = await mountAccountScreen(server, ROUTES, '/accounts/add', CHART);
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Add Account');

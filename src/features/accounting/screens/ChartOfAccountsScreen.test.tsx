@@ -41,7 +41,7 @@ async function mount(language: 'en' | 'ar' = 'en') {
 }
 
 // Whole screens over real SQLite and MUI's transitions: slow on a busy machine, never a speed check.
-describe('ChartOfAccountsScreen', { timeout: 20_000 }, () => {
+describe('ChartOfAccountsScreen', () => {
   it('shows the roots by type, narrows by a chip, searches every depth, and returns to the tree when the search is cleared', async () => {
     const { db, router } = await mount();
     const roots = () => rowIds('account-row-');

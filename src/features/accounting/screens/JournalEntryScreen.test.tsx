@@ -1,6 +1,6 @@
 import { cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { AppProviders } from '../../../app/AppProviders';
 import { appDatabaseProvider, databasePlatformAtom } from '../../../core/database/appDatabase';
 import { inMemoryDatabasePlatform } from '../../../core/database/engine/nodePlatform';
@@ -13,7 +13,6 @@ import { JournalEntryScreen, lineAmount } from './JournalEntryScreen';
 afterEach(cleanup);
 // Screens over a real database: generous waits, as the whole suite shares the machine.
 configure({ asyncUtilTimeout: 10_000 });
-vi.setConfig({ testTimeout: 30_000 });
 
 const ACCOUNTS: Parameters<typeof AccountsCompanion.insert>[0][] = [
   { id: 'cash', code: '1101', name: 'Main Cash', nameAr: 'الصندوق', type: 'asset', nature: 'debit', defaultFor: 'main_cash' },

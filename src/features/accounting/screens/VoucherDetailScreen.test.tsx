@@ -1,6 +1,6 @@
 import { cleanup, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { AppProviders } from '../../../app/AppProviders';
 import { appKindHooks } from '../../../app/composition';
 import { appDatabaseProvider, databasePlatformAtom } from '../../../core/database/appDatabase';
@@ -16,7 +16,6 @@ import { VoucherDetailView } from './VoucherDetailScreen';
 afterEach(cleanup);
 // Screens over a real database: generous waits, as the whole suite shares the machine.
 configure({ asyncUtilTimeout: 10_000 });
-vi.setConfig({ testTimeout: 30_000 });
 
 async function mount(language: 'en' | 'ar' = 'en') {
   const store = createStore();

@@ -48,7 +48,7 @@ async function mount(language: 'en' | 'ar' = 'en') {
 }
 
 // The screens render with the whole design system; a loaded machine needs more than the default time.
-describe('ContactsListScreen', { timeout: 15_000 }, () => {
+describe('ContactsListScreen', () => {
   it('narrows by type chips: a chip tapped again shows all, and a contact of two types is under both', async () => {
     const { shows } = await mount();
     await shows(['zed', 'noor', 'rami', 'walkin']);
