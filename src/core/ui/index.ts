@@ -31,3 +31,4 @@ export * from './viewModes/listViewMode';
 export * from './viewModes/ViewModeWidgets';
 export * from './inputs/editorSetup';
 export * from './inputs/numberInput';
+export * from './widgets/VBottomSheet';

@@ -10,7 +10,6 @@ import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
-import Drawer from '@mui/material/Drawer';
 import Fab from '@mui/material/Fab';
 import FormControl from '@mui/material/FormControl';
 import FormHelperText from '@mui/material/FormHelperText';
@@ -22,7 +21,7 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import { useTheme } from '@mui/material/styles';
 import { atom, useAtomValue, useSetAtom, useStore } from 'jotai';
-import { useEffect, useId, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useTexts, type Texts } from '../../ui/l10n/texts';
 import { ScreenAppBar } from '../../ui/widgets/SettingsWidgets';
 import { errorText } from '../../log';
@@ -45,6 +44,7 @@ import { extractServerMessage, isApiFailure } from '../apiFailure';
 import { RolePermissions, rolesProvider } from '../currentUserProfile';
 import { filterUsers, RoleBusyException, RoleNotSyncedException, roleUserCounts, type ManagedUser } from '../managedUsers';
 import { moduleLabel, modulePermissions, type ModulePermission } from '../modulePermission';
+import { VBottomSheet } from '../../ui/widgets/VBottomSheet';
 
 const SCREEN_KEY = 'users';
 const SNACK_MS = 4000;
@@ -327,33 +327,6 @@ function CardAction({ onTap, children }: { onTap: () => void; children: ReactNod
   );
 }
 
-function FormSheet({ title, onClose, fullHeight = false, children, testId }: { title: string; onClose: () => void; fullHeight?: boolean; children: ReactNode; testId: string }) {
-  const titleId = useId();
-  return (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={onClose}
-      slotProps={{
-        paper: {
-          sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, height: fullHeight ? '80dvh' : undefined, maxHeight: '95dvh' },
-          'data-testid': testId,
-          role: 'dialog',
-          'aria-modal': true,
-          'aria-labelledby': titleId,
-        } as object,
-      }}
-    >
-      <Box sx={{ p: 2.5, pb: 3, display: 'flex', flexDirection: 'column', gap: 2, overflowY: 'auto', maxWidth: 720, width: '100%', mx: 'auto', boxSizing: 'border-box' }}>
-        <Box component="h2" id={titleId} sx={{ m: 0, fontFamily: 'Tajawal', fontSize: 18, fontWeight: 700 }}>
-          {title}
-        </Box>
-        {children}
-      </Box>
-    </Drawer>
-  );
-}
-
 const required = (t: Texts) => t('This field is required', 'هذا الحقل مطلوب');
 
 function RoleFormSheet({ t, role, onClose }: { t: Texts; role: RolePermissions | null; onClose: () => void }) {
@@ -395,7 +368,7 @@ function RoleFormSheet({ t, role, onClose }: { t: Texts; role: RolePermissions |
     if (isMounted()) onClose();
   };
   return (
-    <FormSheet title={role ? t('Edit Role', 'تعديل الدور') : t('Add New Role', 'إضافة دور جديد')} onClose={onClose} fullHeight testId="role-form">
+    <VBottomSheet title={role ? t('Edit Role', 'تعديل الدور') : t('Add New Role', 'إضافة دور جديد')} onClose={onClose} fullHeight testId="role-form">
       <VTextField
         label={t('Role Name', 'اسم الدور')}
         controller={name}
@@ -437,7 +410,7 @@ function RoleFormSheet({ t, role, onClose }: { t: Texts; role: RolePermissions |
         ))}
       </Box>
       {locked ? null : <VButton label={t('Save', 'حفظ')} variant="primary" size="md" loading={saving} onPressed={() => void save()} testId="role-form-save" />}
-    </FormSheet>
+    </VBottomSheet>
   );
 }
 
@@ -481,7 +454,7 @@ function UserFormSheet({ t, user, onClose }: { t: Texts; user: ManagedUser | nul
   };
 
   return (
-    <FormSheet title={user ? t('Edit User', 'تعديل مستخدم') : t('Add New User', 'إضافة مستخدم جديد')} onClose={onClose} testId="user-form">
+    <VBottomSheet title={user ? t('Edit User', 'تعديل مستخدم') : t('Add New User', 'إضافة مستخدم جديد')} onClose={onClose} testId="user-form">
       <VTextField label={t('Full Name', 'الاسم الكامل')} controller={name} required validator={shown(problems.name)} testId="user-form-name" />
       <VTextField label={t('Email', 'البريد الإلكتروني')} controller={email} keyboardType="emailAddress" required validator={shown(problems.email)} testId="user-form-email" />
       <VTextField label={t('Phone', 'الهاتف')} controller={phone} keyboardType="phone" testId="user-form-phone" />
@@ -503,6 +476,6 @@ function UserFormSheet({ t, user, onClose }: { t: Texts; user: ManagedUser | nul
         <VTextField label={t('Password', 'كلمة المرور')} controller={password} obscure required validator={shown(problems.password)} testId="user-form-password" />
       ) : null}
       <VButton label={t('Save', 'حفظ')} variant="primary" size="md" loading={saving} onPressed={() => void save()} testId="user-form-save" />
-    </FormSheet>
+    </VBottomSheet>
   );
 }

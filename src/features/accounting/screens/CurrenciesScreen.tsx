@@ -57,8 +57,8 @@ import {
   validateCurrencyForm,
   type CurrencyFormProblems,
 } from '../currencies/currencyViews';
-import { BottomFormSheet } from './BottomFormSheet';
 import { decimalField } from './decimalField';
+import { VBottomSheet } from '../../../core/ui/widgets/VBottomSheet';
 
 const SCREEN_KEY = 'currencies';
 const SNACK_MS = 4000;
@@ -299,7 +299,7 @@ export function CurrencyFormSheet({ t, currency, onClose }: { t: Texts; currency
   };
 
   return (
-    <BottomFormSheet title={currency ? t('Edit Currency', 'تعديل عملة') : t('Add New Currency', 'إضافة عملة جديدة')} onClose={onClose} testId="currency-form">
+    <VBottomSheet title={currency ? t('Edit Currency', 'تعديل عملة') : t('Add New Currency', 'إضافة عملة جديدة')} onClose={onClose} testId="currency-form">
       <VTextField label={t('Currency Code', 'رمز العملة')} hint="USD, EUR, TRY..." controller={code} enabled={currency === null} required textInputAction="next" validator={shown('code')} testId="currency-form-code" />
       <VTextField label={t('Currency Name', 'اسم العملة')} controller={name} required textInputAction="next" validator={shown('name')} testId="currency-form-name" />
       <VTextField label={t('Name (Arabic)', 'الاسم (عربي)')} controller={nameAr} textInputAction="next" testId="currency-form-name-ar" />
@@ -326,7 +326,7 @@ export function CurrencyFormSheet({ t, currency, onClose }: { t: Texts; currency
         testId="currency-form-places"
       />
       <VButton label={t('Save', 'حفظ')} variant="primary" size="md" fullWidth icon={Save} loading={saving} onPressed={() => void save()} testId="currency-form-save" />
-    </BottomFormSheet>
+    </VBottomSheet>
   );
 }
 

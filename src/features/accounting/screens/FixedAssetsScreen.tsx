@@ -62,7 +62,8 @@ import {
   type DepreciationMethod,
 } from '../fixedAssets/depreciation';
 import { fixedAssetRepoProvider, SalvageAbovePriceException } from '../fixedAssets/fixedAssetRepo';
-import { BottomSheet, DateField, DecimalField } from './sheetParts';
+import { DateField, DecimalField } from './sheetParts';
+import { VBottomSheet } from '../../../core/ui/widgets/VBottomSheet';
 
 const SNACK_MS = 4000;
 
@@ -325,7 +326,7 @@ function AssetFormSheet({ t, asset, onClose }: { t: Texts; asset: AssetInfo | nu
   };
 
   return (
-    <BottomSheet title={asset ? t('Edit Asset', 'تعديل أصل') : t('Add New Asset', 'إضافة أصل جديد')} onClose={onClose} testId="asset-form">
+    <VBottomSheet title={asset ? t('Edit Asset', 'تعديل أصل') : t('Add New Asset', 'إضافة أصل جديد')} onClose={onClose} testId="asset-form">
       <VTextField label={t('Asset Name', 'اسم الأصل')} controller={name} required validator={shown(problems.name)} testId="asset-form-name" />
       <VTextField label={t('Asset Name (Arabic)', 'اسم الأصل (عربي)')} controller={nameAr} testId="asset-form-name-ar" />
       {/* The purchase date is not changed by an edit. */}
@@ -354,7 +355,7 @@ function AssetFormSheet({ t, asset, onClose }: { t: Texts; asset: AssetInfo | nu
       <VTextField label={t('Location', 'الموقع')} controller={location} testId="asset-form-location" />
       <VTextField label={t('Notes', 'ملاحظات')} controller={notes} maxLines={2} textInputAction="done" testId="asset-form-notes" />
       <VButton label={t('Save', 'حفظ')} variant="primary" size="md" loading={saving} onPressed={() => void save()} testId="asset-form-save" />
-    </BottomSheet>
+    </VBottomSheet>
   );
 }
 
@@ -396,7 +397,7 @@ function AssetDetailSheet({ t, asset, now, onClose, onEdit }: { t: Texts; asset:
     act([t('Dispose Asset', 'استبعاد الأصل'), t('Are you sure you want to dispose this asset?', 'هل أنت متأكد من استبعاد هذا الأصل؟')], () => repo.disposeAsset(asset.id));
   const remove = () => act([t('Delete', 'حذف'), t('Permanently delete this asset?', 'هل أنت متأكد من حذف هذا الأصل نهائياً؟')], () => repo.delete(asset.id));
   return (
-    <BottomSheet onClose={onClose} testId="asset-detail">
+    <VBottomSheet label={asset.name} onClose={onClose} testId="asset-detail">
       <Box sx={{ width: 40, height: 4, borderRadius: 2, background: scheme.outlineVariant, mx: 'auto' }} />
       <Box>
         <Box component="h2" sx={{ m: 0, fontFamily: 'Tajawal', fontSize: 18, fontWeight: 700 }} data-testid="asset-detail-name">
@@ -432,6 +433,6 @@ function AssetDetailSheet({ t, asset, now, onClose, onEdit }: { t: Texts; asset:
         </Box>
       ) : null}
       {asset.status === 'disposed' ? <VButton label={t('Delete', 'حذف')} variant="danger" size="md" loading={busy} onPressed={() => void remove()} testId="asset-detail-delete" /> : null}
-    </BottomSheet>
+    </VBottomSheet>
   );
 }

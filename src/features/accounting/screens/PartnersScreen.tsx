@@ -47,7 +47,8 @@ import {
   type PartnerInfo,
   type PartnerSummary,
 } from '../partners/partnersRegister';
-import { BottomSheet, DateField, DecimalField } from './sheetParts';
+import { DateField, DecimalField } from './sheetParts';
+import { VBottomSheet } from '../../../core/ui/widgets/VBottomSheet';
 
 const SNACK_MS = 4000;
 const warnColor = (dark: boolean) => (dark ? '#FF9800' : '#A64B00');
@@ -261,7 +262,7 @@ function PartnerFormSheet({ t, partner, onClose }: { t: Texts; partner: PartnerI
   };
 
   return (
-    <BottomSheet title={partner ? t('Edit Partner', 'تعديل شريك') : t('Add New Partner', 'إضافة شريك جديد')} onClose={onClose} testId="partner-form">
+    <VBottomSheet title={partner ? t('Edit Partner', 'تعديل شريك') : t('Add New Partner', 'إضافة شريك جديد')} onClose={onClose} testId="partner-form">
       <VTextField label={t('Partner Name', 'اسم الشريك')} controller={name} required validator={shown(problems.name)} testId="partner-form-name" />
       <VTextField label={t('Name (Arabic)', 'الاسم (عربي)')} controller={nameAr} testId="partner-form-name-ar" />
       <DecimalField label={t('Contribution Amount', 'مبلغ المساهمة')} controller={amount} required validator={shown(problems.amount)} testId="partner-form-amount" />
@@ -271,6 +272,6 @@ function PartnerFormSheet({ t, partner, onClose }: { t: Texts; partner: PartnerI
       <VTextField label={t('Email', 'البريد الإلكتروني')} controller={email} keyboardType="emailAddress" testId="partner-form-email" />
       <VTextField label={t('Notes', 'ملاحظات')} controller={notes} maxLines={2} testId="partner-form-notes" />
       <VButton label={t('Save', 'حفظ')} variant="primary" size="md" loading={saving} onPressed={() => void save()} testId="partner-form-save" />
-    </BottomSheet>
+    </VBottomSheet>
   );
 }

@@ -43,8 +43,8 @@ import {
   type TaxConfigItem,
   type TaxType,
 } from '../taxes/taxConfigs';
-import { BottomFormSheet } from './BottomFormSheet';
 import { decimalField } from './decimalField';
+import { VBottomSheet } from '../../../core/ui/widgets/VBottomSheet';
 
 const SCREEN_KEY = 'taxes';
 const SNACK_MS = 4000;
@@ -244,7 +244,7 @@ function TaxFormSheet({ t, item, onClose }: { t: Texts; item: TaxConfigItem | nu
     if (isMounted()) onClose();
   };
   return (
-    <BottomFormSheet title={item ? t('Edit Tax', 'تعديل الضريبة') : t('Add New Tax', 'إضافة ضريبة جديدة')} onClose={onClose} testId="tax-form">
+    <VBottomSheet title={item ? t('Edit Tax', 'تعديل الضريبة') : t('Add New Tax', 'إضافة ضريبة جديدة')} onClose={onClose} testId="tax-form">
       <VTextField label={t('Tax Name', 'اسم الضريبة')} controller={name} required textInputAction="next" validator={shown(problems.name)} testId="tax-form-name" />
       <VTextField label={t('Name (Arabic)', 'الاسم (عربي)')} controller={nameAr} textInputAction="next" testId="tax-form-name-ar" />
       <VTextField
@@ -281,6 +281,6 @@ function TaxFormSheet({ t, item, onClose }: { t: Texts; item: TaxConfigItem | nu
         }
       />
       <VButton label={t('Save', 'حفظ')} variant="primary" size="md" fullWidth icon={Save} loading={saving} onPressed={() => void save()} testId="tax-form-save" />
-    </BottomFormSheet>
+    </VBottomSheet>
   );
 }

@@ -1,43 +1,12 @@
 import Box from '@mui/material/Box';
-import Drawer from '@mui/material/Drawer';
 import { useTheme } from '@mui/material/styles';
-import { useId, type ReactNode } from 'react';
+import { useId } from 'react';
 import { VColors } from '../../../core/ui/colors';
 import { TEXT_FONT_FAMILY } from '../../../core/ui/fonts';
 import { sanitizeDecimalInput } from '../../../core/ui/inputs/numberInput';
 import type { TextController } from '../../../core/ui/inputs/textController';
 import { VTextField } from '../../../core/ui/inputs/VTextField';
 import { isDarkTheme } from '../../../core/ui/theme';
-
-/** A modal bottom sheet with rounded top corners, as tall as its content needs (at most the screen). */
-export function BottomSheet({ title, onClose, children, testId }: { title?: string; onClose: () => void; children: ReactNode; testId: string }) {
-  const titleId = useId();
-  return (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={onClose}
-      slotProps={{
-        paper: {
-          sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '95dvh' },
-          'data-testid': testId,
-          role: 'dialog',
-          'aria-modal': true,
-          ...(title === undefined ? { 'aria-label': testId } : { 'aria-labelledby': titleId }),
-        } as object,
-      }}
-    >
-      <Box sx={{ p: 2.5, pb: 3, display: 'flex', flexDirection: 'column', gap: 2, overflowY: 'auto', maxWidth: 720, width: '100%', mx: 'auto', boxSizing: 'border-box' }}>
-        {title === undefined ? null : (
-          <Box component="h2" id={titleId} sx={{ m: 0, fontFamily: 'Tajawal', fontSize: 18, fontWeight: 700 }}>
-            {title}
-          </Box>
-        )}
-        {children}
-      </Box>
-    </Drawer>
-  );
-}
 
 /** A decimal field: what is typed goes through the one number reader, Arabic digits included. */
 export function DecimalField({ label, controller, validator, enabled, required, testId }: {

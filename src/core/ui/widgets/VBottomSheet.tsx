@@ -1,0 +1,46 @@
+import Box from '@mui/material/Box';
+import Drawer from '@mui/material/Drawer';
+import { useId, type ReactNode } from 'react';
+import { TEXT_FONT_FAMILY } from '../fonts';
+
+export interface VBottomSheetProps {
+  /** The sheet's heading, which also names the dialog. */
+  readonly title?: string;
+  /** The dialog's name when it shows no heading of its own. */
+  readonly label?: string;
+  readonly onClose: () => void;
+  /** Takes 80 % of the screen's height whatever its content; else as tall as its content needs. */
+  readonly fullHeight?: boolean;
+  readonly children: ReactNode;
+  readonly testId: string;
+}
+
+/** A modal bottom sheet with rounded top corners, at most the screen's height, its content scrolling. */
+export function VBottomSheet({ title, label, onClose, fullHeight = false, children, testId }: VBottomSheetProps) {
+  const titleId = useId();
+  return (
+    <Drawer
+      anchor="bottom"
+      open
+      onClose={onClose}
+      slotProps={{
+        paper: {
+          sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, height: fullHeight ? '80dvh' : undefined, maxHeight: '95dvh' },
+          'data-testid': testId,
+          role: 'dialog',
+          'aria-modal': true,
+          ...(title === undefined ? { 'aria-label': label } : { 'aria-labelledby': titleId }),
+        } as object,
+      }}
+    >
+      <Box sx={{ p: 2.5, pb: 3, display: 'flex', flexDirection: 'column', gap: 2, overflowY: 'auto', maxWidth: 720, width: '100%', mx: 'auto', boxSizing: 'border-box' }}>
+        {title === undefined ? null : (
+          <Box component="h2" id={titleId} sx={{ m: 0, fontFamily: TEXT_FONT_FAMILY, fontSize: 18, fontWeight: 700 }}>
+            {title}
+          </Box>
+        )}
+        {children}
+      </Box>
+    </Drawer>
+  );
+}
