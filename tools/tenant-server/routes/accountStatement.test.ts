@@ -1,22 +1,7 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startTenantServer, type TenantServer } from '../index';
+import { expect, it } from 'vitest';
+import { useOwnerServer } from '../testing';
 
-let server: TenantServer;
-let owner: string;
-beforeAll(async () => {
-  server = await startTenantServer();
-  owner = server.state.tenant('demo')!.issueToken(1);
-});
-afterAll(() => server.close());
-
-async function call(method: string, path: string, body?: unknown) {
-  const answer = await fetch(`${server.origin}/api/v1${path}`, {
-    method,
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${owner}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: answer.status, body: (await answer.json()) as Record<string, unknown> };
-}
+const { call } = useOwnerServer();
 
 const rows = (body: Record<string, unknown>) => {
   const data = body['data'] as { entries: { date: string; voucher_number: string; debit: number; credit: number; balance: number }[] } & Record<string, unknown>;

@@ -1,20 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTenantServer, type TenantServer } from '../index';
+import { describe, expect, it } from 'vitest';
+import { useOwnerServer } from '../testing';
 
-let server: TenantServer;
-let owner: string;
-beforeAll(async () => {
-  server = await startTenantServer();
-  owner = server.state.tenant('demo')!.issueToken(1);
-});
-afterAll(() => server.close());
-
-async function call(method: string, path: string, body?: unknown, key?: string) {
-  const headers: Record<string, string> = { 'content-type': 'application/json', authorization: `Bearer ${owner}` };
-  if (key !== undefined) headers['idempotency-key'] = key;
-  const answer = await fetch(`${server.origin}/api/v1${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  return { status: answer.status, body: (await answer.json()) as Record<string, unknown> };
-}
+const { call } = useOwnerServer();
 
 const GBP = { country: '', currency_code: 'gbp', currency_symbol: '£', exchange_rate: 0.0027, name: 'Pound', decimal_places: 2 };
 

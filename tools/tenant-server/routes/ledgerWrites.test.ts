@@ -1,25 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTenantServer, type TenantServer } from '../index';
+import { describe, expect, it } from 'vitest';
+import { useOwnerServer } from '../testing';
 
-let server: TenantServer;
-let owner: string;
-beforeAll(async () => {
-  server = await startTenantServer();
-  owner = server.state.tenant('demo')!.issueToken(1);
-});
-afterAll(() => server.close());
+const { call, demo } = useOwnerServer();
 
-const demo = () => server.state.tenant('demo')!;
 const balance = (id: number) => demo().entities.get('accounts', id)!['current_balance'];
-
-async function call(method: string, path: string, body?: unknown) {
-  const answer = await fetch(`${server.origin}/api/v1${path}`, {
-    method,
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${owner}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: answer.status, body: (await answer.json()) as Record<string, unknown> };
-}
 
 describe('the ledger write routes', () => {
   it('a voucher posts on approval, its reversal posts the opposite, and each step is refused where it no longer applies', async () => {

@@ -1,24 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTenantServer, type TenantServer } from '../index';
+import { describe, expect, it } from 'vitest';
+import { useOwnerServer } from '../testing';
 
-let server: TenantServer;
-let owner: string;
-beforeAll(async () => {
-  server = await startTenantServer();
-  owner = server.state.tenant('demo')!.issueToken(1);
-});
-afterAll(() => server.close());
-
-const demo = () => server.state.tenant('demo')!;
-
-async function call(method: string, path: string, body?: unknown, key?: string) {
-  const answer = await fetch(`${server.origin}/api/v1${path}`, {
-    method,
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${owner}`, ...(key ? { 'idempotency-key': key } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: answer.status, body: (await answer.json()) as Record<string, unknown> };
-}
+const { call, demo } = useOwnerServer();
 
 describe('product writes kept by the tenant server', () => {
   it.each([
