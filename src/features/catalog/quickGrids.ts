@@ -336,6 +336,7 @@ export async function saveQuickEntryRows(repo: ProductRepository, rows: readonly
       left.push(row);
     }
   }
+  if (saved === 0 && failed === 0) return { saved, failed, rows };
   // A fully saved grid starts over with one blank row; after a failure the rows still to do stay.
   const kept = failed === 0 ? [] : left;
   return { saved, failed, rows: kept.length === 0 ? [blankEntryRow()] : kept };
