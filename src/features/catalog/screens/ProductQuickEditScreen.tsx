@@ -5,6 +5,7 @@ import ViewColumn from '@mui/icons-material/ViewColumn';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
@@ -20,7 +21,6 @@ import { VSearchField } from '../../../core/ui/inputs/VSearchField';
 import { colorSchemeOf } from '../../../core/ui/theme';
 import { showToast } from '../../../core/ui/toast';
 import { useMounted } from '../../../core/ui/useMounted';
-import { VChip } from '../../../core/ui/widgets/VChip';
 import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
 import { PRODUCT_PAGE_SIZE } from '../productQueries';
 import { productRepositoryProvider } from '../productRepository';
@@ -34,12 +34,29 @@ const SNACK_MS = 4000;
 /** How near its end, in pixels, the grid's scroll asks for the next page. */
 const LOAD_MORE_EDGE = 200;
 
-const CHIPS: readonly { readonly filter: StockFilter; readonly en: string; readonly ar: string }[] = [
-  { filter: 'all', en: 'All', ar: 'الكل' },
-  { filter: 'in_stock', en: 'In Stock', ar: 'متوفر' },
-  { filter: 'low_stock', en: 'Low Stock', ar: 'مخزون منخفض' },
-  { filter: 'out_of_stock', en: 'Out of Stock', ar: 'غير متوفر' },
+const CHIPS: readonly { readonly filter: StockFilter; readonly en: string; readonly ar: string; readonly color: string | null }[] = [
+  { filter: 'all', en: 'All', ar: 'الكل', color: null },
+  { filter: 'in_stock', en: 'In Stock', ar: 'متوفر', color: '#15803D' },
+  { filter: 'low_stock', en: 'Low Stock', ar: 'مخزون منخفض', color: '#C2410C' },
+  { filter: 'out_of_stock', en: 'Out of Stock', ar: 'غير متوفر', color: '#B91C1C' },
 ];
+
+/** A stock filter chip, filled in its colour when chosen. */
+function StockFilterChip({ label, color, selected, onTap, testId }: { label: string; color: string; selected: boolean; onTap: () => void; testId: string }) {
+  return (
+    <ButtonBase
+      onClick={onTap}
+      aria-pressed={selected}
+      data-testid={testId}
+      sx={{
+        minHeight: 44, minWidth: 44, px: 1.5, borderRadius: 22, flexShrink: 0, whiteSpace: 'nowrap', fontSize: 13, fontWeight: 500,
+        color: selected ? '#FFFFFF' : color, bgcolor: selected ? color : 'transparent', boxShadow: `inset 0 0 0 1px ${color}`,
+      }}
+    >
+      {label}
+    </ButtonBase>
+  );
+}
 
 interface PageQuery {
   readonly generation: number;
@@ -189,7 +206,7 @@ export function ProductQuickEditScreen() {
     );
   } else {
     body = (
-      <Box role="grid" aria-label={t('Quick Edit Product', 'تعديل منتج سريع')} onScroll={onScroll} data-testid="quick-edit-grid" sx={{ flex: 1, overflow: 'auto', minHeight: 0 }}>
+      <Box role="region" aria-label={t('Quick Edit Product', 'تعديل منتج سريع')} onScroll={onScroll} data-testid="quick-edit-grid" sx={{ flex: 1, overflow: 'auto', minHeight: 0 }}>
         <Box sx={{ width: gridWidth(columns, EDIT_TRAIL) }}>
           <GridHeader t={t} columns={columns} trail={EDIT_TRAIL} />
           {rows.map((row, index) => (
@@ -239,7 +256,7 @@ export function ProductQuickEditScreen() {
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 1, flexShrink: 0 }}>
         <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <VSearchField controller={searchController} onChanged={setSearchText} hint={t('Search', 'بحث')} testId="quick-edit-search" />
+            <VSearchField debounceMs={0} controller={searchController} onChanged={setSearchText} hint={t('Search', 'بحث')} testId="quick-edit-search" />
           </Box>
           <Box
             component="select"
@@ -259,7 +276,14 @@ export function ProductQuickEditScreen() {
         </Box>
         <Box role="group" aria-label={t('Stock', 'المخزون')} sx={{ display: 'flex', gap: 1, overflowX: 'auto', alignItems: 'center', minHeight: 44 }}>
           {CHIPS.map((chip) => (
-            <VChip key={chip.filter} label={t(chip.en, chip.ar)} selected={stockFilter === chip.filter} onTap={() => setStockFilter(chip.filter)} testId={`quick-edit-stock-${chip.filter}`} />
+            <StockFilterChip
+              key={chip.filter}
+              label={t(chip.en, chip.ar)}
+              color={chip.color ?? scheme.onSurface}
+              selected={stockFilter === chip.filter}
+              onTap={() => setStockFilter(chip.filter)}
+              testId={`quick-edit-stock-${chip.filter}`}
+            />
           ))}
         </Box>
         <Box>{loadButton('quick-edit-load')}</Box>

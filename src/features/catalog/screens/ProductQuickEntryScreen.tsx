@@ -12,7 +12,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
-import { useAtom, useAtomValue } from 'jotai';
+import { atom, useAtom, useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useId, useState } from 'react';
 import { appDatabaseProvider } from '../../../core/database/appDatabase';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
@@ -75,6 +75,13 @@ function AddLookupDialog({ t, kind, repos, onClose }: { t: Texts; kind: LookupKi
   );
 }
 
+/**
+ * The rows being typed. They outlive the screen: the scanner replaces it while it reads a code,
+ * and a save or a scan that ends meanwhile still lands in these rows.
+ */
+const quickEntryRowsAtom = atom<readonly QuickEntryRow[]>([blankEntryRow()]);
+const quickEntrySavingAtom = atom(false);
+
 /** New products typed or scanned into a grid, all created with one save. */
 export function ProductQuickEntryScreen() {
   const t = useTexts();
@@ -92,8 +99,9 @@ export function ProductQuickEntryScreen() {
   const [visible, setVisible] = useAtom(quickEntryVisibleColumns);
   const columns = visibleColumns(quickEntryColumns, visible);
   const [lookups, setLookups] = useState<GridLookups>(NO_LOOKUPS);
-  const [rows, setRows] = useState<readonly QuickEntryRow[]>(() => [blankEntryRow()]);
-  const [saving, setSaving] = useState(false);
+  const store = useStore();
+  const [rows, setRows] = useAtom(quickEntryRowsAtom);
+  const [saving, setSaving] = useAtom(quickEntrySavingAtom);
   const [choosing, setChoosing] = useState(false);
   const [adding, setAdding] = useState<{ readonly kind: LookupKind; readonly rowKey: string } | null>(null);
 
@@ -113,11 +121,12 @@ export function ProductQuickEntryScreen() {
   }, [reloadLookups]);
 
   // Rows are found by key: a scan or a dialog may end after rows above were removed.
-  const updateRow = (key: string, change: (row: QuickEntryRow) => QuickEntryRow) => setRows((shown) => shown.map((r) => (r.key === key ? change(r) : r)));
+  const updateRow = (key: string, change: (row: QuickEntryRow) => QuickEntryRow) =>
+    store.set(quickEntryRowsAtom, (shown) => shown.map((r) => (r.key === key ? change(r) : r)));
 
   const scan = async (key: string) => {
     const code = await nav.pushNamed<string>('scanner', { query: { mode: 'productSearch' } });
-    if (!isMounted() || typeof code !== 'string' || code === '') return;
+    if (typeof code !== 'string' || code === '') return;
     updateRow(key, (row) => ({ ...row, code }));
   };
 
@@ -130,18 +139,20 @@ export function ProductQuickEntryScreen() {
   };
 
   const saveAll = async () => {
-    if (saving) return;
-    const shown = rows;
+    if (store.get(quickEntrySavingAtom)) return;
+    const shown = store.get(quickEntryRowsAtom);
     setSaving(true);
-    const result = await saveQuickEntryRows(products, shown);
+    const result = await saveQuickEntryRows(products, shown).finally(() => store.set(quickEntrySavingAtom, false));
+    // The created rows leave the grid even when the screen was closed meanwhile: saving again must not make them twice.
+    store.set(quickEntryRowsAtom, (now) => {
+      const typedSince = now.filter((r) => !shown.includes(r));
+      return typedSince.length === 0 ? result.rows : [...result.rows.filter((r) => r.name !== '' || shown.includes(r)), ...typedSince];
+    });
     if (!isMounted()) return;
-    setSaving(false);
     if (result.saved === 0 && result.failed === 0) {
       showToast(t('No rows to save', 'لا توجد صفوف للحفظ'), { duration: SNACK_MS });
       return;
     }
-    // Rows typed while the save ran stay below the ones it left.
-    setRows((now) => [...result.rows, ...now.filter((r) => !shown.includes(r))]);
     const message = t(`${result.saved} products created`, `تم إنشاء ${result.saved} منتج`);
     if (result.failed > 0) showToast(`${message} • ${result.failed} ${t('Error', 'خطأ')}`, { duration: SNACK_MS, kind: 'danger' });
     else showToast(message, { duration: SNACK_MS, kind: 'ok' });
@@ -179,7 +190,7 @@ export function ProductQuickEntryScreen() {
           {typeLabel}
         </Box>
       </Box>
-      <Box role="grid" aria-label={t('Quick Product Entry', 'إدخال المنتجات السريع')} data-testid="quick-entry-grid" sx={{ flex: 1, overflow: 'auto', minHeight: 0 }}>
+      <Box role="region" aria-label={t('Quick Product Entry', 'إدخال المنتجات السريع')} data-testid="quick-entry-grid" sx={{ flex: 1, overflow: 'auto', minHeight: 0 }}>
         <Box sx={{ width: gridWidth(columns, ENTRY_LEAD + ENTRY_TRAIL) }}>
           <GridHeader t={t} columns={columns} lead trail={ENTRY_TRAIL} />
           {rows.map((row, index) => (

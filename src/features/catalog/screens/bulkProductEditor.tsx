@@ -43,18 +43,18 @@ function Cell({ width, children }: { width: number; children?: ReactNode }) {
 export function GridHeader({ t, columns, lead, trail }: { t: Texts; columns: readonly BulkGridColumn[]; lead?: boolean; trail: number }) {
   const scheme = colorSchemeOf(useTheme());
   return (
-    <Box role="row" sx={{ display: 'flex', minHeight: 40, alignItems: 'center', bgcolor: scheme.surfaceContainerHighest, position: 'sticky', top: 0, zIndex: 1 }}>
+    <Box sx={{ display: 'flex', minHeight: 40, alignItems: 'center', bgcolor: scheme.surfaceContainerHighest, position: 'sticky', top: 0, zIndex: 1 }}>
       {lead ? (
-        <Box role="columnheader" sx={{ width: ENTRY_LEAD, flexShrink: 0, textAlign: 'center', fontWeight: 700, fontSize: 12 }}>
+        <Box sx={{ width: ENTRY_LEAD, flexShrink: 0, textAlign: 'center', fontWeight: 700, fontSize: 12 }}>
           #
         </Box>
       ) : null}
       {columns.map((c) => (
-        <Box key={c.key} role="columnheader" sx={{ width: c.width, flexShrink: 0, px: 0.5, fontWeight: 700, fontSize: 12, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        <Box key={c.key} sx={{ width: c.width, flexShrink: 0, px: 0.5, fontWeight: 700, fontSize: 12, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
           {label(t, c)}
         </Box>
       ))}
-      <Box role="columnheader" aria-hidden sx={{ width: trail, flexShrink: 0 }} />
+      <Box aria-hidden sx={{ width: trail, flexShrink: 0 }} />
     </Box>
   );
 }
@@ -186,7 +186,7 @@ export function ColumnChooserDialog({ t, columns, visible, onSave, onClose }: {
           .map((c) => (
             <FormControlLabel
               key={c.key}
-              sx={{ display: 'flex', minHeight: 44 }}
+              sx={{ display: 'flex', minHeight: 52, m: 0 }}
               control={<Checkbox checked={working.includes(c.key)} onChange={() => toggle(c.key)} data-testid={`column-tick-${c.key}`} />}
               label={label(t, c)}
             />
@@ -271,7 +271,6 @@ export function QuickEditRowView({ t, index, row, columns, lookups, rtl, onChang
   };
   return (
     <Box
-      role="row"
       data-testid={`quick-edit-row-${index}`}
       data-modified={modified ? 'true' : 'false'}
       sx={{ display: 'flex', alignItems: 'center', minHeight: ROW_HEIGHT, bgcolor: rowBackground(index, scheme, modified), borderBottom: `1px solid ${scheme.outlineVariant}`, borderInlineStart: modified ? '3px solid #F59E0B' : '3px solid transparent' }}
@@ -362,7 +361,7 @@ export function QuickEntryRowView({ t, index, row, columns, lookups, rtl, canDel
     }
   };
   return (
-    <Box role="row" data-testid={`quick-entry-row-${index}`} sx={{ display: 'flex', alignItems: 'center', minHeight: ROW_HEIGHT, bgcolor: rowBackground(index, scheme, false), borderBottom: `1px solid ${scheme.outlineVariant}` }}>
+    <Box data-testid={`quick-entry-row-${index}`} sx={{ display: 'flex', alignItems: 'center', minHeight: ROW_HEIGHT, bgcolor: rowBackground(index, scheme, false), borderBottom: `1px solid ${scheme.outlineVariant}` }}>
       <Box sx={{ width: ENTRY_LEAD, flexShrink: 0, textAlign: 'center', color: scheme.onSurfaceVariant, fontSize: 12 }} data-testid={testId('number')}>
         {number}
       </Box>
