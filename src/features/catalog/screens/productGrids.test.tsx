@@ -36,7 +36,7 @@ async function mount(language: 'en' | 'ar', which: 'edit' | 'entry', stored: Rec
   );
   const products = store.get(productRepositoryProvider);
   const type = (testId: string, text: string) => fireEvent.change(screen.getByTestId(testId), { target: { value: text } });
-  const value = (testId: string) => (screen.getByTestId(testId) as HTMLInputElement).value;
+  const value = (testId: string) => screen.getByTestId<HTMLInputElement>(testId).value;
   return { store, db, products, pushes, type, value };
 }
 
@@ -74,7 +74,7 @@ describe('ProductQuickEntryScreen', () => {
   it('scans a code into its row through the awaited scanner, renumbers on delete and creates the valid rows in Arabic', async () => {
     const { pushes, type, value, db } = await mount('ar', 'entry');
     expect([value('qn-quantity-0'), screen.getByTestId('quick-entry-type').textContent]).toEqual(['1', 'نوع الفاتورة:مخزون افتتاحي']);
-    expect((screen.getByTestId('qn-delete-0') as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByTestId<HTMLButtonElement>('qn-delete-0').disabled).toBe(true);
     fireEvent.click(screen.getByTestId('quick-entry-add-row'));
     fireEvent.click(screen.getByTestId('quick-entry-add-row'));
     type('qn-name-0', 'أرز');
