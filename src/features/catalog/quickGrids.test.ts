@@ -96,6 +96,14 @@ describe('quick edit rows', () => {
     ]);
   });
 
+  it('a refused row is counted and left as it was while the others are saved', async () => {
+    const { products } = await setUp();
+    const [a, b] = [await products.create({ name: 'Refused', sellingPrice: 4 }), await products.create({ name: 'Kept', sellingPrice: 4 })];
+    const rows = [{ ...quickEditRowOf((await products.getById(a))!), sellingPrice: '-1' }, { ...quickEditRowOf((await products.getById(b))!), sellingPrice: '5' }];
+    expect(await saveQuickEditRows(products, rows)).toEqual({ saved: 1, failed: 1 });
+    expect([(await products.getById(a))!.sellingPrice, (await products.getById(b))!.sellingPrice]).toEqual([4, 5]);
+  });
+
   it('nothing changed saves nothing', async () => {
     const { products, queueRows } = await setUp();
     const id = await products.create({ name: 'Still', sellingPrice: 1 });
