@@ -5,6 +5,7 @@ import { authProvider } from '../core/network/authState';
 import { currentUserProfileProvider } from '../core/network/currentUserProfile';
 import { syncEngineProvider } from '../core/sync/syncServices';
 import { composeStore } from './composition';
+import { popCurrentPush } from './routes/navigation';
 import { prepareProcess, startServicesAndRepair, watchPlatform } from './startup';
 
 type Store = ReturnType<typeof createStore>;
@@ -20,7 +21,7 @@ export async function startAppServices(store: Store): Promise<void> {
   // in any other build the constant is false and the bundler drops this (the build checks it did).
   if (import.meta.env.VITE_E2E_HOOKS === '1') {
     Object.assign(window, {
-      __velmora: { store, appDatabaseProvider, SyncQueueCompanion, authProvider, currentUserProfileProvider, syncEngineProvider },
+      __velmora: { store, appDatabaseProvider, SyncQueueCompanion, authProvider, currentUserProfileProvider, syncEngineProvider, popCurrentPush },
     });
   }
   await prepareProcess(store);

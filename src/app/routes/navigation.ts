@@ -32,6 +32,22 @@ export function settleClosedPushes(): void {
   }
 }
 
+/**
+ * Closes the pushed page on top as its own `pop(result)` would; false when the top page was not
+ * pushed. The end-to-end hooks answer through it for a page that cannot answer itself yet.
+ */
+export function popCurrentPush(result: unknown): boolean {
+  const state: unknown = window.history.state;
+  const pushed = state !== null && typeof state === 'object' ? ((state as { usr?: PushState | null }).usr ?? null) : null;
+  const ticket = pushed?.resultTicket;
+  if (ticket === undefined) return false;
+  const waiter = waiters.get(ticket);
+  waiters.delete(ticket);
+  waiter?.resolve(result);
+  window.history.back();
+  return true;
+}
+
 /** The navigation over the router's history and the route table; installed by the app's providers. */
 export function useRouterNavigation(): AppNavigation {
   const navigate = useNavigate();

@@ -1,0 +1,229 @@
+import AddIcon from '@mui/icons-material/Add';
+import Inventory2 from '@mui/icons-material/Inventory2';
+import Save from '@mui/icons-material/Save';
+import ViewColumn from '@mui/icons-material/ViewColumn';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import { useTheme } from '@mui/material/styles';
+import { atom, useAtom, useAtomValue, useStore } from 'jotai';
+import { useCallback, useEffect, useId, useState } from 'react';
+import { appDatabaseProvider } from '../../../core/database/appDatabase';
+import { isRtl } from '../../../core/ui/l10n/appLocalizations';
+import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
+import { useOwnTextController, useControllerText } from '../../../core/ui/inputs/textController';
+import { VTextField } from '../../../core/ui/inputs/VTextField';
+import { useAppNavigation } from '../../../core/ui/navigation';
+import { colorSchemeOf } from '../../../core/ui/theme';
+import { showToast } from '../../../core/ui/toast';
+import { useMounted } from '../../../core/ui/useMounted';
+import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
+import { brandRepositoryProvider } from '../brands';
+import { categoryRepositoryProvider } from '../categories';
+import { productRepositoryProvider } from '../productRepository';
+import {
+  addLookup, blankEntryRow, loadGridLookups, NO_LOOKUPS, quickEntryColumns, quickEntryVisibleColumns, saveQuickEntryRows, visibleColumns,
+  type GridLookups, type LookupKind, type LookupRepositories, type QuickEntryRow,
+} from '../quickGrids';
+import { unitRepositoryProvider } from '../units';
+import { ColumnChooserDialog, ENTRY_LEAD, ENTRY_TRAIL, GridHeader, gridWidth, QuickEntryRowView } from './bulkProductEditor';
+
+const SNACK_MS = 4000;
+
+const KIND_LABELS: Readonly<Record<LookupKind, readonly [string, string]>> = {
+  category: ['Category', 'التصنيف'],
+  brand: ['Brand', 'العلامة التجارية'],
+  unit: ['Unit', 'الوحدة'],
+};
+
+/** A new category, brand or unit typed over the grid; closes with its local id, or null. */
+function AddLookupDialog({ t, kind, repos, onClose }: { t: Texts; kind: LookupKind; repos: LookupRepositories; onClose: (id: string | null) => void }) {
+  const titleId = useId();
+  const name = useOwnTextController('');
+  const nameAr = useOwnTextController('');
+  const nameText = useControllerText(name);
+  const nameArText = useControllerText(nameAr);
+  const [busy, setBusy] = useState(false);
+  const save = async () => {
+    if (nameText.trim() === '' || busy) return;
+    setBusy(true);
+    onClose(await addLookup(repos, kind, nameText, nameArText));
+  };
+  const [en, ar] = KIND_LABELS[kind];
+  return (
+    <Dialog open onClose={() => onClose(null)} aria-labelledby={titleId} slotProps={{ paper: { 'data-testid': 'add-lookup-dialog' } as object }}>
+      <DialogTitle id={titleId}>{`${t('Add', 'إضافة')} ${t(en, ar)}`}</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
+        <VTextField label={t('Product Name', 'اسم المنتج')} controller={name} autofocus testId="add-lookup-name" />
+        <VTextField label={t('Product Name (Arabic)', 'اسم المنتج (عربي)')} controller={nameAr} testId="add-lookup-name-ar" />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(null)} sx={{ minHeight: 44 }} data-testid="add-lookup-cancel">
+          {t('Cancel', 'إلغاء')}
+        </Button>
+        <Button variant="contained" onClick={() => void save()} sx={{ minHeight: 44 }} data-testid="add-lookup-save">
+          {t('Save', 'حفظ')}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/**
+ * The rows being typed. They outlive the screen: the scanner replaces it while it reads a code,
+ * and a save or a scan that ends meanwhile still lands in these rows.
+ */
+const quickEntryRowsAtom = atom<readonly QuickEntryRow[]>([blankEntryRow()]);
+const quickEntrySavingAtom = atom(false);
+
+/** New products typed or scanned into a grid, all created with one save. */
+export function ProductQuickEntryScreen() {
+  const t = useTexts();
+  const rtl = isRtl();
+  const nav = useAppNavigation();
+  const scheme = colorSchemeOf(useTheme());
+  const isMounted = useMounted();
+  const db = useAtomValue(appDatabaseProvider);
+  const products = useAtomValue(productRepositoryProvider);
+  const repos: LookupRepositories = {
+    categories: useAtomValue(categoryRepositoryProvider),
+    brands: useAtomValue(brandRepositoryProvider),
+    units: useAtomValue(unitRepositoryProvider),
+  };
+  const [visible, setVisible] = useAtom(quickEntryVisibleColumns);
+  const columns = visibleColumns(quickEntryColumns, visible);
+  const [lookups, setLookups] = useState<GridLookups>(NO_LOOKUPS);
+  const store = useStore();
+  const [rows, setRows] = useAtom(quickEntryRowsAtom);
+  const [saving, setSaving] = useAtom(quickEntrySavingAtom);
+  const [choosing, setChoosing] = useState(false);
+  const [adding, setAdding] = useState<{ readonly kind: LookupKind; readonly rowKey: string } | null>(null);
+
+  // On a failed read the dropdowns keep what they had.
+  const reloadLookups = useCallback(
+    () =>
+      loadGridLookups(db).then(
+        (found) => {
+          if (isMounted()) setLookups(found);
+        },
+        () => undefined,
+      ),
+    [db, isMounted],
+  );
+  useEffect(() => {
+    void reloadLookups();
+  }, [reloadLookups]);
+
+  // Rows are found by key: a scan or a dialog may end after rows above were removed.
+  const updateRow = (key: string, change: (row: QuickEntryRow) => QuickEntryRow) =>
+    store.set(quickEntryRowsAtom, (shown) => shown.map((r) => (r.key === key ? change(r) : r)));
+
+  const scan = async (key: string) => {
+    const code = await nav.pushNamed<string>('scanner', { query: { mode: 'productSearch' } });
+    if (typeof code !== 'string' || code === '') return;
+    updateRow(key, (row) => ({ ...row, code }));
+  };
+
+  const lookupAdded = async (id: string | null) => {
+    const target = adding;
+    setAdding(null);
+    if (id === null || target === null) return;
+    await reloadLookups();
+    updateRow(target.rowKey, (row) => ({ ...row, [`${target.kind}Id`]: id }));
+  };
+
+  const saveAll = async () => {
+    if (store.get(quickEntrySavingAtom)) return;
+    const shown = store.get(quickEntryRowsAtom);
+    setSaving(true);
+    const result = await saveQuickEntryRows(products, shown).finally(() => store.set(quickEntrySavingAtom, false));
+    // The created rows leave the grid even when the screen was closed meanwhile: saving again must not make them twice.
+    store.set(quickEntryRowsAtom, (now) => {
+      const typedSince = now.filter((r) => !shown.includes(r));
+      return typedSince.length === 0 ? result.rows : [...result.rows.filter((r) => r.name !== '' || shown.includes(r)), ...typedSince];
+    });
+    if (!isMounted()) return;
+    if (result.saved === 0 && result.failed === 0) {
+      showToast(t('No rows to save', 'لا توجد صفوف للحفظ'), { duration: SNACK_MS });
+      return;
+    }
+    const message = t(`${result.saved} products created`, `تم إنشاء ${result.saved} منتج`);
+    if (result.failed > 0) showToast(`${message} • ${result.failed} ${t('Error', 'خطأ')}`, { duration: SNACK_MS, kind: 'danger' });
+    else showToast(message, { duration: SNACK_MS, kind: 'ok' });
+  };
+
+  const typeLabel = t('Opening Inventory', 'مخزون افتتاحي');
+  return (
+    <Box data-testid="quick-entry-screen" sx={{ display: 'flex', flexDirection: 'column', height: 'calc(100dvh - 80px)' }}>
+      <ScreenAppBar
+        title={t('Quick Product Entry', 'إدخال المنتجات السريع')}
+        actions={
+          <>
+            <Tooltip title={t('Columns', 'الأعمدة')}>
+              <IconButton color="inherit" aria-label={t('Columns', 'الأعمدة')} onClick={() => setChoosing(true)} sx={{ width: 44, height: 44 }} data-testid="quick-entry-columns">
+                <ViewColumn />
+              </IconButton>
+            </Tooltip>
+            <Button
+              color="inherit"
+              onClick={() => void saveAll()}
+              disabled={saving}
+              startIcon={saving ? <CircularProgress size={16} color="inherit" /> : <Save />}
+              sx={{ minHeight: 44, whiteSpace: 'nowrap' }}
+              data-testid="quick-entry-save"
+            >
+              {t('Save All', 'حفظ الكل')}
+            </Button>
+          </>
+        }
+      />
+      {/* Only the opening stock is offered: a purchase invoice would need its own document and entry. */}
+      <Box data-testid="quick-entry-type" sx={{ display: 'flex', gap: 1, alignItems: 'center', px: 1.5, py: 1, flexShrink: 0 }}>
+        <Box component="span">{`${t('Invoice Type', 'نوع الفاتورة')}:`}</Box>
+        <Box component="span" sx={{ fontWeight: 600 }}>
+          {typeLabel}
+        </Box>
+      </Box>
+      <Box role="region" aria-label={t('Quick Product Entry', 'إدخال المنتجات السريع')} data-testid="quick-entry-grid" sx={{ flex: 1, overflow: 'auto', minHeight: 0 }}>
+        <Box sx={{ width: gridWidth(columns, ENTRY_LEAD + ENTRY_TRAIL) }}>
+          <GridHeader t={t} columns={columns} lead trail={ENTRY_TRAIL} />
+          {rows.map((row, index) => (
+            <QuickEntryRowView
+              key={row.key}
+              t={t}
+              index={index}
+              row={row}
+              columns={columns}
+              lookups={lookups}
+              rtl={rtl}
+              canDelete={rows.length > 1}
+              onChange={(next) => updateRow(row.key, () => next)}
+              onDelete={() => setRows((shown) => (shown.length > 1 ? shown.filter((r) => r.key !== row.key) : shown))}
+              onScan={() => void scan(row.key)}
+              onAdd={(kind) => setAdding({ kind, rowKey: row.key })}
+            />
+          ))}
+        </Box>
+        <Box sx={{ p: 1 }}>
+          <Button startIcon={<AddIcon />} onClick={() => setRows((shown) => [...shown, blankEntryRow()])} sx={{ minHeight: 44 }} data-testid="quick-entry-add-row">
+            {t('Add Row', 'إضافة صف')}
+          </Button>
+        </Box>
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 1, borderTop: `1px solid ${scheme.outlineVariant}`, flexShrink: 0 }}>
+        <Inventory2 fontSize="small" sx={{ opacity: 0.6 }} />
+        <Box data-testid="quick-entry-count">{`${rows.length}${t(' items', ' منتجات')}`}</Box>
+        <Box sx={{ flex: 1 }} />
+        <Box sx={{ color: scheme.primary, fontWeight: 600 }}>{typeLabel}</Box>
+      </Box>
+      {choosing ? <ColumnChooserDialog t={t} columns={quickEntryColumns} visible={visible} onSave={setVisible} onClose={() => setChoosing(false)} /> : null}
+      {adding ? <AddLookupDialog t={t} kind={adding.kind} repos={repos} onClose={(id) => void lookupAdded(id)} /> : null}
+    </Box>
+  );
+}

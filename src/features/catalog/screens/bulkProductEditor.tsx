@@ -1,0 +1,380 @@
+import AddIcon from '@mui/icons-material/Add';
+import Close from '@mui/icons-material/Close';
+import Delete from '@mui/icons-material/Delete';
+import EditOutlined from '@mui/icons-material/EditOutlined';
+import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import IconButton from '@mui/material/IconButton';
+import { useTheme } from '@mui/material/styles';
+import { useId, useState, type ReactNode } from 'react';
+import { digitsOnly, sanitizeDecimalInput } from '../../../core/ui/inputs/numberInput';
+import type { Texts } from '../../../core/ui/l10n/texts';
+import { colorSchemeOf } from '../../../core/ui/theme';
+import {
+  expiryFromText, expiryText, isModified, quantityDelta, quantityDeltaText, type BulkGridColumn, type GridColumnKey, type GridLookups, type LookupKind,
+  type QuickEditRow, type QuickEntryRow,
+} from '../quickGrids';
+import { unitLabel } from '../unitLabels';
+import { DateTime } from '../../../core/database/records/dateTime';
+
+// The spreadsheet both product grids share: header, rows and cells. The screens own the rows
+// and hand every edit back through `onChange`.
+
+const ROW_HEIGHT = 52;
+export const ENTRY_LEAD = 42;
+export const ENTRY_TRAIL = 48;
+export const EDIT_TRAIL = 60;
+
+export const gridWidth = (columns: readonly BulkGridColumn[], extra: number) => columns.reduce((sum, c) => sum + c.width, 0) + extra;
+
+const label = (t: Texts, column: BulkGridColumn) => t(column.en, column.ar);
+
+function Cell({ width, children }: { width: number; children?: ReactNode }) {
+  return <Box sx={{ width, flexShrink: 0, px: 0.5, display: 'flex', alignItems: 'center', minWidth: 0 }}>{children}</Box>;
+}
+
+export function GridHeader({ t, columns, lead, trail }: { t: Texts; columns: readonly BulkGridColumn[]; lead?: boolean; trail: number }) {
+  const scheme = colorSchemeOf(useTheme());
+  return (
+    <Box sx={{ display: 'flex', minHeight: 40, alignItems: 'center', bgcolor: scheme.surfaceContainerHighest, position: 'sticky', top: 0, zIndex: 1 }}>
+      {lead ? (
+        <Box sx={{ width: ENTRY_LEAD, flexShrink: 0, textAlign: 'center', fontWeight: 700, fontSize: 12 }}>
+          #
+        </Box>
+      ) : null}
+      {columns.map((c) => (
+        <Box key={c.key} sx={{ width: c.width, flexShrink: 0, px: 0.5, fontWeight: 700, fontSize: 12, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          {label(t, c)}
+        </Box>
+      ))}
+      <Box aria-hidden sx={{ width: trail, flexShrink: 0 }} />
+    </Box>
+  );
+}
+
+type CellKind = 'text' | 'price' | 'digits' | 'arabic';
+
+function GridTextCell({ value, onChange, hint, kind, ariaLabel, testId, end }: {
+  value: string;
+  onChange: (text: string) => void;
+  hint: string;
+  kind: CellKind;
+  ariaLabel: string;
+  testId: string;
+  end?: ReactNode;
+}) {
+  const scheme = colorSchemeOf(useTheme());
+  const numeric = kind === 'price' || kind === 'digits';
+  const filter = (text: string) => (kind === 'price' ? sanitizeDecimalInput(text) : kind === 'digits' ? digitsOnly(text) : text);
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', width: '100%', border: `1px solid ${scheme.outlineVariant}`, borderRadius: 1, bgcolor: scheme.surface, '&:focus-within': { borderColor: scheme.primary } }}>
+      <Box
+        component="input"
+        value={value}
+        placeholder={hint}
+        aria-label={ariaLabel}
+        data-testid={testId}
+        inputMode={kind === 'price' ? 'decimal' : kind === 'digits' ? 'numeric' : 'text'}
+        enterKeyHint="next"
+        dir={numeric ? 'ltr' : kind === 'arabic' ? 'rtl' : undefined}
+        onChange={(event: React.ChangeEvent<HTMLInputElement>) => onChange(filter(event.target.value))}
+        sx={{ flex: 1, minWidth: 0, height: 44, border: 0, outline: 0, bgcolor: 'transparent', color: scheme.onSurface, px: 1, fontSize: 13, font: 'inherit' }}
+      />
+      {end}
+    </Box>
+  );
+}
+
+interface LookupItem {
+  readonly id: string;
+  readonly text: string;
+}
+
+function lookupItems(kind: LookupKind, lookups: GridLookups, rtl: boolean): LookupItem[] {
+  if (kind === 'unit') return lookups.units.map((u) => ({ id: u.id, text: unitLabel(u, rtl) }));
+  const rows = kind === 'category' ? lookups.categories : lookups.brands;
+  return rows.map((r) => ({ id: r.id, text: rtl && r.nameAr !== null && r.nameAr !== '' ? r.nameAr : r.name }));
+}
+
+function LookupSelect({ items, value, onChange, ariaLabel, testId }: { items: readonly LookupItem[]; value: string | null; onChange: (id: string | null) => void; ariaLabel: string; testId: string }) {
+  const scheme = colorSchemeOf(useTheme());
+  return (
+    <Box
+      component="select"
+      value={value ?? ''}
+      aria-label={ariaLabel}
+      data-testid={testId}
+      onChange={(event: React.ChangeEvent<HTMLSelectElement>) => onChange(event.target.value === '' ? null : event.target.value)}
+      sx={{ flex: 1, minWidth: 0, height: 44, border: `1px solid ${scheme.outlineVariant}`, borderRadius: 1, bgcolor: scheme.surface, color: scheme.onSurface, font: 'inherit', fontSize: 13 }}
+    >
+      <option value="">—</option>
+      {items.map((item) => (
+        <option key={item.id} value={item.id}>
+          {item.text}
+        </option>
+      ))}
+    </Box>
+  );
+}
+
+/** The day picked in the browser's own date picker; clearing sets none. */
+function ExpiryDateCell({ t, value, onChange, min, ariaLabel, testId }: { t: Texts; value: DateTime | null; onChange: (date: DateTime | null) => void; min: string; ariaLabel: string; testId: string }) {
+  const scheme = colorSchemeOf(useTheme());
+  const max = expiryText(daysFromNow(3650));
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', width: '100%', border: `1px solid ${scheme.outlineVariant}`, borderRadius: 1 }}>
+      <Box
+        component="input"
+        type="date"
+        value={value === null ? '' : expiryText(value)}
+        min={min}
+        max={max}
+        aria-label={value === null ? `${ariaLabel}: ${t('No Expiry', 'بدون تاريخ انتهاء')}` : ariaLabel}
+        data-testid={testId}
+        onChange={(event: React.ChangeEvent<HTMLInputElement>) => onChange(expiryFromText(event.target.value))}
+        sx={{ flex: 1, minWidth: 0, height: 44, border: 0, bgcolor: 'transparent', color: scheme.onSurface, font: 'inherit', fontSize: 12 }}
+      />
+      {value !== null ? (
+        <IconButton aria-label={t('Clear', 'مسح')} onClick={() => onChange(null)} sx={{ width: 44, height: 44, color: scheme.error }} data-testid={`${testId}-clear`}>
+          <Close fontSize="small" />
+        </IconButton>
+      ) : null}
+    </Box>
+  );
+}
+
+const daysFromNow = (days: number) => DateTime.fromDate(new Date(Date.now() + days * 86_400_000));
+
+export function QuantityDeltaBadge({ delta }: { delta: number }) {
+  if (delta === 0) return null;
+  const up = delta > 0;
+  return (
+    <Box
+      component="span"
+      data-testid="quantity-delta"
+      sx={{ ml: 0.5, px: 0.75, py: 0.25, borderRadius: 8, fontSize: 11, fontWeight: 700, flexShrink: 0, color: up ? '#14532D' : '#7F1D1D', bgcolor: up ? '#DCFCE7' : '#FEE2E2' }}
+    >
+      {quantityDeltaText(delta)}
+    </Box>
+  );
+}
+
+/** The ticks of the grid's optional columns over a working copy; saving hands the copy back. */
+export function ColumnChooserDialog({ t, columns, visible, onSave, onClose }: {
+  t: Texts;
+  columns: readonly BulkGridColumn[];
+  visible: readonly string[];
+  onSave: (visible: readonly string[]) => void;
+  onClose: () => void;
+}) {
+  const titleId = useId();
+  const [working, setWorking] = useState<readonly string[]>(visible);
+  const toggle = (key: GridColumnKey) => setWorking((keys) => (keys.includes(key) ? keys.filter((k) => k !== key) : [...keys, key]));
+  return (
+    <Dialog open onClose={onClose} aria-labelledby={titleId} slotProps={{ paper: { 'data-testid': 'columns-dialog' } as object }}>
+      <DialogTitle id={titleId}>{t('Columns', 'الأعمدة')}</DialogTitle>
+      <DialogContent>
+        {columns
+          .filter((c) => !c.required)
+          .map((c) => (
+            <FormControlLabel
+              key={c.key}
+              sx={{ display: 'flex', minHeight: 52, m: 0 }}
+              control={<Checkbox checked={working.includes(c.key)} onChange={() => toggle(c.key)} data-testid={`column-tick-${c.key}`} />}
+              label={label(t, c)}
+            />
+          ))}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose} sx={{ minHeight: 44 }} data-testid="columns-cancel">
+          {t('Cancel', 'إلغاء')}
+        </Button>
+        <Button
+          variant="contained"
+          sx={{ minHeight: 44 }}
+          data-testid="columns-save"
+          onClick={() => {
+            onSave([...columns.filter((c) => c.required).map((c) => c.key), ...working.filter((k) => columns.some((c) => c.key === k && !c.required))]);
+            onClose();
+          }}
+        >
+          {t('Save', 'حفظ')}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function rowBackground(index: number, scheme: ReturnType<typeof colorSchemeOf>, modified: boolean): string {
+  if (modified) return 'rgba(245, 158, 11, 0.12)';
+  return index % 2 === 1 ? scheme.surfaceContainer : scheme.surface;
+}
+
+/** One product of the quick edit grid; an edited row is tinted and marked. */
+export function QuickEditRowView({ t, index, row, columns, lookups, rtl, onChange }: {
+  t: Texts;
+  index: number;
+  row: QuickEditRow;
+  columns: readonly BulkGridColumn[];
+  lookups: GridLookups;
+  rtl: boolean;
+  onChange: (row: QuickEditRow) => void;
+}) {
+  const scheme = colorSchemeOf(useTheme());
+  const modified = isModified(row);
+  const p = row.product;
+  const shownName = rtl && p.nameAr !== null && p.nameAr !== '' ? p.nameAr : p.name;
+  const cellLabel = (c: BulkGridColumn) => `${label(t, c)}: ${shownName}`;
+  const testId = (key: string) => `qe-${key}-${index}`;
+  const cell = (c: BulkGridColumn): ReactNode => {
+    switch (c.key) {
+      case 'name':
+        return (
+          <Box component="span" sx={{ fontWeight: 500, fontSize: 13, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }} data-testid={testId('name')}>
+            {shownName}
+          </Box>
+        );
+      case 'code':
+        return <GridTextCell value={row.code} onChange={(code) => onChange({ ...row, code })} hint="—" kind="text" ariaLabel={cellLabel(c)} testId={testId('code')} />;
+      case 'sellingPrice':
+      case 'purchasePrice':
+      case 'tax':
+      case 'discount': {
+        const key = c.key;
+        return <GridTextCell value={row[key]} onChange={(text) => onChange({ ...row, [key]: text })} hint={key === 'tax' || key === 'discount' ? '0' : '0.00'} kind="price" ariaLabel={cellLabel(c)} testId={testId(key)} />;
+      }
+      case 'quantity':
+        return (
+          <>
+            <GridTextCell value={row.quantity} onChange={(quantity) => onChange({ ...row, quantity })} hint="0" kind="digits" ariaLabel={cellLabel(c)} testId={testId('quantity')} />
+            <QuantityDeltaBadge delta={quantityDelta(row)} />
+          </>
+        );
+      case 'category':
+      case 'brand':
+      case 'unit': {
+        const field = `${c.key}Id` as const;
+        return <LookupSelect items={lookupItems(c.key, lookups, rtl)} value={row[field]} onChange={(id) => onChange({ ...row, [field]: id })} ariaLabel={cellLabel(c)} testId={testId(c.key)} />;
+      }
+      case 'expiryDate':
+        return <ExpiryDateCell t={t} value={row.expiryDate} onChange={(expiryDate) => onChange({ ...row, expiryDate })} min="2020-01-01" ariaLabel={cellLabel(c)} testId={testId('expiry')} />;
+      default:
+        return null;
+    }
+  };
+  return (
+    <Box
+      data-testid={`quick-edit-row-${index}`}
+      data-modified={modified ? 'true' : 'false'}
+      sx={{ display: 'flex', alignItems: 'center', minHeight: ROW_HEIGHT, bgcolor: rowBackground(index, scheme, modified), borderBottom: `1px solid ${scheme.outlineVariant}`, borderInlineStart: modified ? '3px solid #F59E0B' : '3px solid transparent' }}
+    >
+      {columns.map((c) => (
+        <Cell key={c.key} width={c.width}>
+          {cell(c)}
+        </Cell>
+      ))}
+      <Cell width={EDIT_TRAIL}>
+        {modified ? (
+          <Box component="span" role="img" aria-label={`${t('Edit', 'تعديل')}: ${p.name}`} title={`${t('Edit', 'تعديل')}: ${p.name}`} sx={{ color: '#B45309', display: 'flex' }}>
+            <EditOutlined fontSize="small" />
+          </Box>
+        ) : null}
+      </Cell>
+    </Box>
+  );
+}
+
+/** One new product of the quick entry grid. */
+export function QuickEntryRowView({ t, index, row, columns, lookups, rtl, canDelete, onChange, onDelete, onScan, onAdd }: {
+  t: Texts;
+  index: number;
+  row: QuickEntryRow;
+  columns: readonly BulkGridColumn[];
+  lookups: GridLookups;
+  rtl: boolean;
+  canDelete: boolean;
+  onChange: (row: QuickEntryRow) => void;
+  onDelete: () => void;
+  onScan: () => void;
+  onAdd: (kind: LookupKind) => void;
+}) {
+  const scheme = colorSchemeOf(useTheme());
+  const number = index + 1;
+  const cellLabel = (c: BulkGridColumn) => `${label(t, c)} ${number}`;
+  const testId = (key: string) => `qn-${key}-${index}`;
+  const cell = (c: BulkGridColumn): ReactNode => {
+    switch (c.key) {
+      case 'name':
+        return <GridTextCell value={row.name} onChange={(name) => onChange({ ...row, name })} hint={t('Product Name', 'اسم المنتج')} kind="text" ariaLabel={cellLabel(c)} testId={testId('name')} />;
+      case 'nameAr':
+        return <GridTextCell value={row.nameAr} onChange={(nameAr) => onChange({ ...row, nameAr })} hint={t('Product Name (Arabic)', 'اسم المنتج (عربي)')} kind="arabic" ariaLabel={cellLabel(c)} testId={testId('nameAr')} />;
+      case 'code':
+        return (
+          <GridTextCell
+            value={row.code}
+            onChange={(code) => onChange({ ...row, code })}
+            hint="—"
+            kind="text"
+            ariaLabel={cellLabel(c)}
+            testId={testId('code')}
+            end={
+              <IconButton aria-label={`${t('Scan', 'مسح')} ${number}`} onClick={onScan} sx={{ width: 44, height: 44 }} data-testid={testId('scan')}>
+                <QrCodeScanner fontSize="small" />
+              </IconButton>
+            }
+          />
+        );
+      case 'sellingPrice':
+      case 'purchasePrice':
+      case 'tax':
+      case 'discount': {
+        const key = c.key;
+        return <GridTextCell value={row[key]} onChange={(text) => onChange({ ...row, [key]: text })} hint={key === 'tax' || key === 'discount' ? '0' : '0.00'} kind="price" ariaLabel={cellLabel(c)} testId={testId(key)} />;
+      }
+      case 'quantity':
+        return <GridTextCell value={row.quantity} onChange={(quantity) => onChange({ ...row, quantity })} hint="0" kind="digits" ariaLabel={cellLabel(c)} testId={testId('quantity')} />;
+      case 'category':
+      case 'brand':
+      case 'unit': {
+        const kind = c.key;
+        const field = `${kind}Id` as const;
+        return (
+          <>
+            <LookupSelect items={lookupItems(kind, lookups, rtl)} value={row[field]} onChange={(id) => onChange({ ...row, [field]: id })} ariaLabel={cellLabel(c)} testId={testId(kind)} />
+            <IconButton aria-label={`${t('Add', 'إضافة')} ${label(t, c)} ${number}`} onClick={() => onAdd(kind)} sx={{ width: 44, height: 44, flexShrink: 0 }} data-testid={testId(`add-${kind}`)}>
+              <AddIcon fontSize="small" />
+            </IconButton>
+          </>
+        );
+      }
+      case 'expiryDate':
+        return <ExpiryDateCell t={t} value={row.expiryDate} onChange={(expiryDate) => onChange({ ...row, expiryDate })} min={expiryText(DateTime.now())} ariaLabel={cellLabel(c)} testId={testId('expiry')} />;
+      default:
+        return null;
+    }
+  };
+  return (
+    <Box data-testid={`quick-entry-row-${index}`} sx={{ display: 'flex', alignItems: 'center', minHeight: ROW_HEIGHT, bgcolor: rowBackground(index, scheme, false), borderBottom: `1px solid ${scheme.outlineVariant}` }}>
+      <Box sx={{ width: ENTRY_LEAD, flexShrink: 0, textAlign: 'center', color: scheme.onSurfaceVariant, fontSize: 12 }} data-testid={testId('number')}>
+        {number}
+      </Box>
+      {columns.map((c) => (
+        <Cell key={c.key} width={c.width}>
+          {cell(c)}
+        </Cell>
+      ))}
+      <Cell width={ENTRY_TRAIL}>
+        <IconButton aria-label={`${t('Delete', 'حذف')} ${number}`} disabled={!canDelete} onClick={onDelete} sx={{ width: 44, height: 44, color: canDelete ? scheme.error : undefined }} data-testid={testId('delete')}>
+          <Delete fontSize="small" />
+        </IconButton>
+      </Cell>
+    </Box>
+  );
+}
