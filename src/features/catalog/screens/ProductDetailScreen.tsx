@@ -5,7 +5,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import { useAtomValue } from 'jotai';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { Product } from '../../../core/database/records/catalogRecords';
 import { useWatchedQuery } from '../../../core/database/useWatchedQuery';
 import { errorText } from '../../../core/log';
@@ -92,7 +92,7 @@ export function ProductDetailScreen() {
   );
 }
 
-function Card({ children, testId }: { children: React.ReactNode; testId?: string }) {
+function Card({ children, testId }: { children: ReactNode; testId?: string }) {
   const scheme = useTheme().colorScheme;
   return (
     <Box

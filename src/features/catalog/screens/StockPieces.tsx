@@ -89,8 +89,8 @@ function VariantStockLine({ variant }: { variant: ProductVariant }) {
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ fontWeight: 700, fontSize: 14 }}>{variant.name}</Box>
         {variant.code !== null && variant.code !== '' ? (
-          <Box dir="ltr" sx={{ fontFamily: MONO_FONT_FAMILY, fontSize: 10, color: scheme.onSurfaceVariant, textAlign: 'start' }}>
-            {variant.code}
+          <Box sx={{ fontFamily: MONO_FONT_FAMILY, fontSize: 10, color: scheme.onSurfaceVariant }}>
+            <bdi>{variant.code}</bdi>
           </Box>
         ) : null}
       </Box>

@@ -80,8 +80,8 @@ export function ProductStatCard({ label, value, caption, color, note, testId }: 
   return (
     <Box data-testid={testId} sx={{ borderRadius: '12px', border: `1px solid ${scheme.outlineVariant}`, p: '12px', display: 'flex', flexDirection: 'column', minWidth: 0 }}>
       <Box sx={{ fontSize: 12, color: withAlpha(scheme.onSurface, 0.72) }}>{label}</Box>
-      <Box data-testid={testId === undefined ? undefined : `${testId}-value`} dir="ltr" sx={{ mt: '2px', fontSize: 20, fontWeight: 800, color, textAlign: 'start', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-        {value}
+      <Box data-testid={testId === undefined ? undefined : `${testId}-value`} sx={{ mt: '2px', fontSize: 20, fontWeight: 800, color, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        <bdi>{value}</bdi>
       </Box>
       {third !== null ? (
         <Box data-testid={testId === undefined ? undefined : `${testId}-note`} sx={{ fontSize: 12, color: withAlpha(scheme.onSurface, note != null ? 0.72 : 0.66) }}>
@@ -135,8 +135,8 @@ export function ProductVariantRow({ variant, onTap }: { variant: ProductVariant;
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
         <Box sx={{ fontWeight: 600, fontSize: 14, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{variant.name}</Box>
         {codeLine !== null ? (
-          <Box dir="ltr" data-testid="variant-code" sx={{ fontFamily: MONO_FONT_FAMILY, fontSize: 11, color: withAlpha(scheme.onSurface, 0.66), textAlign: 'start' }}>
-            {codeLine}
+          <Box data-testid="variant-code" sx={{ fontFamily: MONO_FONT_FAMILY, fontSize: 11, color: withAlpha(scheme.onSurface, 0.66) }}>
+            <bdi>{codeLine}</bdi>
           </Box>
         ) : null}
       </Box>
