@@ -4,16 +4,18 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import { useTheme } from '@mui/material/styles';
 import { useAtomValue } from 'jotai';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { errorText } from '../../../core/log';
 import { withAlpha } from '../../../core/ui/colors';
 import { formatDate, formatMoney } from '../../../core/ui/format';
+import { isRtl } from '../../../core/ui/l10n/appLocalizations';
 import { useTexts } from '../../../core/ui/l10n/texts';
 import { productActivityQueriesProvider, type ProductActivityQueries, type ProductPurchaseLine, type ProductSalesLine, type ProductStockTakeLine } from '../productActivity';
 import { wholeText } from '../stockState';
 import { cardBorderRadius, cardShadowFor, ProductActivityTableHeader, ProductActivityTableRow } from './productDisplayParts';
 
 const TAB_VIEW_HEIGHT = 300;
+const SWIPE_DISTANCE = 48;
 
 // Text shades of the activity colours that stay readable on the light surface.
 const REVENUE_TEAL = { light: '#0A6E62', dark: '#5BC4B4' };
@@ -194,6 +196,18 @@ export function ProductActivityTabs({ productId }: { productId: string }) {
   const t = useTexts();
   const scheme = useTheme().colorScheme;
   const [tab, setTab] = useState(0);
+  const rtl = isRtl();
+  const swipe = useRef<{ x: number; y: number } | null>(null);
+  // A mostly sideways swipe of the panel moves to the neighbouring tab, towards the reading end.
+  const swiped = (x: number, y: number) => {
+    const from = swipe.current;
+    swipe.current = null;
+    if (from === null) return;
+    const dx = x - from.x;
+    if (Math.abs(dx) < SWIPE_DISTANCE || Math.abs(dx) < Math.abs(y - from.y) * 2) return;
+    const step = (dx < 0) !== rtl ? 1 : -1;
+    setTab((current) => Math.min(labels.length - 1, Math.max(0, current + step)));
+  };
   const labels = [t('Sales History', 'سجل المبيعات'), t('Purchase History', 'سجل المشتريات'), t('Stock Movements', 'حركات المخزون')];
   const panels = [<ProductSalesTab key="s" productId={productId} />, <ProductPurchasesTab key="p" productId={productId} />, <ProductStockTakesTab key="t" productId={productId} />];
   return (
@@ -216,7 +230,20 @@ export function ProductActivityTabs({ productId }: { productId: string }) {
           <Tab key={index} label={label} data-testid={`activity-tab-${index}`} id={`product-activity-tab-${index}`} aria-controls={`product-activity-panel-${index}`} />
         ))}
       </Tabs>
-      <Box role="tabpanel" id={`product-activity-panel-${tab}`} aria-labelledby={`product-activity-tab-${tab}`} sx={{ height: TAB_VIEW_HEIGHT }}>
+      <Box
+        role="tabpanel"
+        id={`product-activity-panel-${tab}`}
+        aria-labelledby={`product-activity-tab-${tab}`}
+        onTouchStart={(e) => {
+          const touch = e.touches[0];
+          swipe.current = touch === undefined ? null : { x: touch.clientX, y: touch.clientY };
+        }}
+        onTouchEnd={(e) => {
+          const touch = e.changedTouches[0];
+          if (touch !== undefined) swiped(touch.clientX, touch.clientY);
+        }}
+        sx={{ height: TAB_VIEW_HEIGHT }}
+      >
         {panels[tab]}
       </Box>
     </Box>

@@ -11,6 +11,7 @@ import { ContactsCompanion } from '../../../core/database/records/ledgerRecords'
 import { lowStockThresholdProvider } from '../../../core/preferences/lowStockThreshold';
 import { categorySearchQueryProvider } from '../categories';
 import { StockSort, stockSortProvider } from '../stockSort';
+import { ProductActivityTabs } from './ProductActivityTabs';
 import { ProductDetailBody } from './ProductDetailScreen';
 import { ProductExpiryBadge, StockStatusBadge } from './productDisplayParts';
 import { StockSortMenu, StockTakeCategoryField, VariantStockCard } from './StockPieces';
@@ -93,6 +94,22 @@ describe('product detail', () => {
       ['b6285.003', 'low'],
       ['c5.003', 'inStock'],
     ]);
+  });
+
+  it.each([
+    // Towards the reading end: leftwards in English, rightwards in Arabic; a mostly upright drag scrolls.
+    { language: 'en' as const, swipes: [[-80, 0], [-80, 0], [-80, 0], [80, 0], [-30, 0], [-80, 120]], shown: [1, 2, 2, 1, 1, 1] },
+    { language: 'ar' as const, swipes: [[80, 0], [-80, 0], [-80, 0]], shown: [1, 0, 0] },
+  ])('swiping the activity panel in $language moves between the tabs', async ({ language, swipes, shown }) => {
+    await mount(language, (p) => <ProductActivityTabs productId={p.id} />);
+    const seen: number[] = [];
+    for (const [dx, dy] of swipes) {
+      const panel = screen.getByRole('tabpanel');
+      fireEvent.touchStart(panel, { touches: [{ clientX: 200, clientY: 100 }] });
+      fireEvent.touchEnd(panel, { changedTouches: [{ clientX: 200 + dx!, clientY: 100 + dy! }] });
+      seen.push(screen.getAllByRole('tab').findIndex((tab) => tab.getAttribute('aria-selected') === 'true'));
+    }
+    expect(seen).toEqual(shown);
   });
 
   it.each([
