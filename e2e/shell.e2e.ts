@@ -74,8 +74,9 @@ test('module locations and both bars follow the profile\'s permissions', async (
   await page.goto('./#/login');
   await signIn(page, { role_id: 5, role: { modules: ['product_section', 'report_section'] } });
   await openLocation(page, '/products/detail/A1');
-  await placeholder(page, 'ProductDetailScreen').waitFor();
-  expect(await page.getByTestId('param-id').textContent()).toBe('A1');
+  // No such product on the device: the detail says so, for the id the path named.
+  await page.getByTestId('product-detail-missing').waitFor();
+  expect(await page.getByTestId('product-detail-screen').getAttribute('data-product-id')).toBe('A1');
 
   await openLocation(page, '/tax');
   await page.getByTestId('permission-refused').waitFor();

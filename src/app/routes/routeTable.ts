@@ -47,7 +47,9 @@ export const shellRoutes: readonly RouteEntry[] = [
   ),
   shell('/products', 'products', 'ProductsScreen'),
   shell('/products/add', 'product-add', 'ProductFormScreen'),
-  shell('/products/detail/:id', 'product-detail', 'ProductDetailScreen'),
+  shell('/products/detail/:id', 'product-detail', 'ProductDetailScreen', () =>
+    import('../../features/catalog/screens/ProductDetailScreen').then((m) => m.ProductDetailScreen),
+  ),
   shell('/products/edit/:id', 'product-edit', 'ProductFormScreen'),
   shell('/products/import', 'product-import', 'ProductImportScreen'),
   shell('/products/export', 'product-export', 'ProductExportScreen'),

@@ -23,6 +23,8 @@ export class WatchedQuery<T> {
   private tables: ReadonlySet<string> = new Set();
   private running = false;
   private again = false;
+  // Tables changed while a run was under way; its own tables are known only once it ends.
+  private readonly changedDuringRun = new Set<string>();
   private detach: (() => void) | null = null;
 
   constructor(
@@ -63,6 +65,7 @@ export class WatchedQuery<T> {
 
   /** @internal called by the store */
   tablesChanged(changed: readonly string[]) {
+    if (this.running) for (const table of changed) this.changedDuringRun.add(table);
     const watched = this.fixedTables ? new Set(this.fixedTables) : this.tables;
     if (changed.some((t) => watched.has(t))) this.refresh();
   }
@@ -73,10 +76,13 @@ export class WatchedQuery<T> {
       return;
     }
     this.running = true;
+    this.changedDuringRun.clear();
     void this.execute()
       .then(
         (run) => {
           this.tables = new Set(run.tables);
+          // A change that came while the run read may not be in what it read.
+          if ([...this.changedDuringRun].some((t) => this.tables.has(t))) this.again = true;
           this.publish({ status: 'ready', value: run.value });
         },
         (error: unknown) => {

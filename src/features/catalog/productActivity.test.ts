@@ -1,0 +1,95 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { AppDatabase } from '../../core/database/appDatabase';
+import { DateTime } from '../../core/database/records/dateTime';
+import { PurchaseOrderItemsCompanion, PurchaseOrdersCompanion } from '../../core/database/records/purchasingRecords';
+import { OrderItemsCompanion, OrdersCompanion } from '../../core/database/records/salesRecords';
+import { StockTakeItemsCompanion, StockTakesCompanion } from '../../core/database/records/stockHrRecords';
+import { openTestDatabase } from '../../core/database/testing';
+import { ACTIVITY_LINE_LIMIT, ProductActivityQueries } from './productActivity';
+
+const at = (day: number) => DateTime.fromMilliseconds(Date.UTC(2026, 0, day));
+
+let db: AppDatabase | null = null;
+afterEach(async () => {
+  await db?.close();
+  db = null;
+});
+
+function open(): { db: AppDatabase; queries: ProductActivityQueries } {
+  db = openTestDatabase().db;
+  return { db, queries: new ProductActivityQueries(db) };
+}
+
+// Header ids: a document that exists; 'gone' names one that was deleted.
+async function seed(database: AppDatabase) {
+  await database.orders.insert(OrdersCompanion.insert({ id: 'o1', orderAmount: 10, orderStatus: 'completed', createdAt: at(3) }));
+  await database.orders.insert(OrdersCompanion.insert({ id: 'o2', orderAmount: 10, orderStatus: 'cancelled', createdAt: at(5) }));
+  await database.purchaseOrders.insert(PurchaseOrdersCompanion.insert({ id: 'po1', poNumber: 'PO-1', supplierId: 's1', status: 'draft', date: at(1), createdAt: at(2) }));
+  await database.purchaseOrders.insert(PurchaseOrdersCompanion.insert({ id: 'po2', poNumber: 'PO-2', supplierId: 's1', status: 'cancelled', date: at(1), createdAt: at(4) }));
+  await database.stockTakes.insert(StockTakesCompanion.insert({ id: 'st1', reference: 'ST-1', date: at(20), createdAt: at(6) }));
+}
+
+const sale = (id: string, orderId: string, productId: string, quantity: number, price: number) =>
+  OrderItemsCompanion.insert({ id, orderId, productId, productName: 'Tea', quantity, price });
+const purchase = (id: string, purchaseOrderId: string, productId: string, quantity: number, unitPrice: number) =>
+  PurchaseOrderItemsCompanion.insert({ id, purchaseOrderId, productId, quantity, unitPrice, total: 0 });
+const count = (id: string, productId: string, systemQuantity: number, countedQuantity: number, stockTakeId = 'st1') =>
+  StockTakeItemsCompanion.insert({ id, stockTakeId, productId, productName: 'Tea', systemQuantity, countedQuantity, variance: 999 });
+
+describe('product activity', () => {
+  it.each([
+    {
+      history: 'sales',
+      rows: [sale('a', 'o1', 'p1', 1.5, 4), sale('b', 'o2', 'p1', 2.5, 4), sale('c', 'gone', 'p1', 9, 9), sale('d', 'o1', 'p2', 7, 7)],
+      // Every status, headers' created_at, total = price × quantity; the orphan and the other product left out.
+      lines: [
+        { date: at(3), quantity: 1.5, price: 4, total: 6 },
+        { date: at(5), quantity: 2.5, price: 4, total: 10 },
+      ],
+    },
+    {
+      history: 'purchases',
+      // The stored line total is not what is shown: quantity × unit price is.
+      rows: [purchase('a', 'po1', 'p1', 3, 2.5), purchase('b', 'po2', 'p1', 1, 10), purchase('c', 'gone', 'p1', 1, 1)],
+      lines: [
+        { date: at(2), quantity: 3, unitPrice: 2.5, total: 7.5 },
+        { date: at(4), quantity: 1, unitPrice: 10, total: 10 },
+      ],
+    },
+    {
+      history: 'stock takes',
+      // The variance is computed (the stored 999 is ignored); the line date is created_at, not the count's date.
+      rows: [count('a', 'p1', 10, 8), count('b', 'p1', 10, 10), count('c', 'p1', 10, 12), count('d', 'p1', 1, 1, 'gone')],
+      lines: [
+        { date: at(6), systemQuantity: 10, countedQuantity: 8, variance: -2 },
+        { date: at(6), systemQuantity: 10, countedQuantity: 10, variance: 0 },
+        { date: at(6), systemQuantity: 10, countedQuantity: 12, variance: 2 },
+      ],
+    },
+  ])('$history: lines of the product whose document exists, in storage order', async ({ history, rows, lines }) => {
+    const { db, queries } = open();
+    await seed(db);
+    for (const row of rows) {
+      if (row instanceof OrderItemsCompanion) await db.orderItems.insert(row);
+      else if (row instanceof PurchaseOrderItemsCompanion) await db.purchaseOrderItems.insert(row);
+      else await db.stockTakeItems.insert(row as StockTakeItemsCompanion);
+    }
+    const read = history === 'sales' ? queries.salesHistory('p1') : history === 'purchases' ? queries.purchaseHistory('p1') : queries.stockTakeHistory('p1');
+    expect(await read).toEqual(lines);
+  });
+
+  it('a product without lines has empty histories', async () => {
+    const { db, queries } = open();
+    await seed(db);
+    expect([await queries.salesHistory('p1'), await queries.purchaseHistory('p1'), await queries.stockTakeHistory('p1')]).toEqual([[], [], []]);
+  });
+
+  it('reads at most 50 item rows, and fewer lines when some of those lack their document', async () => {
+    const { db, queries } = open();
+    await seed(db);
+    const many = Array.from({ length: 60 }, (_, n) => sale(`i${String(n).padStart(2, '0')}`, n < 5 ? 'gone' : 'o1', 'p1', 1, 1));
+    await db.orderItems.insertAll(many);
+    const lines = await queries.salesHistory('p1');
+    expect(lines.length).toBe(ACTIVITY_LINE_LIMIT - 5);
+  });
+});

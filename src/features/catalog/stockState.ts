@@ -1,0 +1,40 @@
+// The figures the product detail and the stock pieces derive from one row.
+
+export type StockState = 'out' | 'low' | 'inStock';
+
+/** A product's own reorder level when it has one, else the shop's stored low-stock threshold. */
+export function productStockState(quantity: number, reorderLevel: number, threshold: number): StockState {
+  if (quantity <= 0) return 'out';
+  return quantity <= (reorderLevel > 0 ? reorderLevel : threshold) ? 'low' : 'inStock';
+}
+
+/** A variant has no fallback limit: without a reorder level it is never low. */
+export function variantStockState(quantity: number, reorderLevel: number): StockState {
+  if (quantity <= 0) return 'out';
+  return reorderLevel >= 1 && quantity <= reorderLevel ? 'low' : 'inStock';
+}
+
+/** Percent of the selling price; 0 when nothing is charged. */
+export function profitMarginPercent(sellingPrice: number, purchasePrice: number): number {
+  return sellingPrice > 0 ? ((sellingPrice - purchasePrice) / sellingPrice) * 100 : 0;
+}
+
+export function stockValueAtCost(quantity: number, purchasePrice: number): number {
+  return quantity * purchasePrice;
+}
+
+/** The stock badge's figure: no decimals for a whole number, else one (2.5). */
+export function badgeQuantityText(quantity: number): string {
+  return Number.isInteger(quantity) ? String(quantity) : quantity.toFixed(1);
+}
+
+/** Cut towards zero, written without decimals; -0 reads 0. */
+export function wholeText(value: number): string {
+  return String(Math.trunc(value) + 0);
+}
+
+/** Whole calendar days from `today` to `expiry`, in local time. */
+export function daysUntil(expiry: Date, today: Date): number {
+  const day = (d: Date) => Date.UTC(d.getFullYear(), d.getMonth(), d.getDate());
+  return Math.round((day(expiry) - day(today)) / 86_400_000);
+}
