@@ -17,7 +17,8 @@ import {
   printShowTaxNumberProvider,
   printTaxRegNumberProvider,
 } from '../features/pos/printing/printSettings';
-import { autoSyncEnabledProvider, lowStockThresholdProvider, themeModeProvider } from './preferences';
+import { lowStockThresholdProvider } from '../core/preferences/lowStockThreshold';
+import { autoSyncEnabledProvider, themeModeProvider } from './preferences';
 
 type Store = ReturnType<typeof createStore>;
 

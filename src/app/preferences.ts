@@ -29,4 +29,3 @@ export const autoSyncEnabledProvider: AutoSyncNotifier = storedPreference<boolea
   write: (preferences, key, on) => preferences.setBool(key, on),
 });
 
-export { lowStockThresholdProvider, type LowStockThresholdNotifier } from '../core/preferences/lowStockThreshold';

@@ -17,7 +17,7 @@ import { syncEngineProvider } from '../../core/sync/syncServices';
 import { toastLayer } from '../../core/ui/toast';
 import { AppProviders } from '../AppProviders';
 import { appBuildSettingsFrom, appBuildSettingsProvider } from '../buildSettings';
-import { lowStockThresholdProvider } from '../preferences';
+import { lowStockThresholdProvider } from '../../core/preferences/lowStockThreshold';
 import { SettingsScreen } from './SettingsScreen';
 
 type Store = ReturnType<typeof createStore>;

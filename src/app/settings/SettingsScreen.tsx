@@ -51,7 +51,8 @@ import { PrinterTypeSelect } from '../../features/pos/printing/PrinterTypeSelect
 import { appBuildSettingsProvider } from '../buildSettings';
 import { useTexts, type Texts } from '../../core/ui/l10n/texts';
 import { LocaleNotifier, localeProvider } from '../../core/ui/l10n/locale';
-import { autoSyncEnabledProvider, lowStockThresholdProvider, ThemeMode, themeModeProvider } from '../preferences';
+import { lowStockThresholdProvider } from '../../core/preferences/lowStockThreshold';
+import { autoSyncEnabledProvider, ThemeMode, themeModeProvider } from '../preferences';
 import { useAppNavigation } from '../../core/ui/navigation';
 import { MONO_FONT_FAMILY } from '../../core/ui/fonts';
 import { useLogout } from '../shell/useLogout';
