@@ -46,7 +46,7 @@ export function ProductExportScreen() {
       <ScreenAppBar title={t('Export Products', 'تصدير المنتجات')} onBack={nav.canPop ? () => nav.pop() : undefined} backLabel={t('Back', 'رجوع')} />
       <Box component="main" sx={{ p: `${padding}px`, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <FormatCard icon={TableChart} />
-        <VButton
+        <VButton size="lg"
           label={t('Export Products', 'تصدير المنتجات')}
           icon={FileUpload}
           fullWidth
@@ -73,7 +73,7 @@ export function ProductExportScreen() {
                 {state.result.path}
               </Box>
             </VCard>
-            <VButton
+            <VButton size="lg"
               label={t('Share File', 'مشاركة الملف')}
               icon={Share}
               variant="outlined"

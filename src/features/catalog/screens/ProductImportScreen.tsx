@@ -97,7 +97,7 @@ export function ProductImportScreen() {
         onBack={nav.canPop ? () => nav.pop() : undefined}
         backLabel={t('Back', 'رجوع')}
         actions={
-          <Button color="inherit" startIcon={<FileDownload />} onClick={() => void template()} data-testid="product-import-template">
+          <Button color="inherit" startIcon={<FileDownload />} sx={{ minHeight: 44 }} onClick={() => void template()} data-testid="product-import-template">
             {t('Template', 'القالب')}
           </Button>
         }
@@ -114,7 +114,7 @@ export function ProductImportScreen() {
             ) : null}
           </Box>
         </VCard>
-        <VButton
+        <VButton size="lg"
           label={t('Import Products', 'استيراد المنتجات')}
           fullWidth
           loading={importing}

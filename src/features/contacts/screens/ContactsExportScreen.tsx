@@ -50,12 +50,12 @@ export function ContactsExportScreen() {
       <Box component="main" sx={{ p: `${padding}px`, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <StepCard leading={<Description color="primary" />} title={t('Import Template', 'قالب الاستيراد')}>
           <Box sx={{ fontSize: 14 }}>{templateText(t)}</Box>
-          <VButton label={t('Template', 'القالب')} icon={FileDownload} variant="outlined" fullWidth loading={templateBusy} onPressed={() => void template()} testId="contacts-export-template" />
+          <VButton size="lg" label={t('Template', 'القالب')} icon={FileDownload} variant="outlined" fullWidth loading={templateBusy} onPressed={() => void template()} testId="contacts-export-template" />
         </StepCard>
         <StepCard leading={<TableChart color="primary" />} title={t('Export as CSV', 'تصدير كملف CSV')}>
           <Box sx={{ fontSize: 14 }}>CSV (Comma-Separated Values)</Box>
         </StepCard>
-        <VButton label={t('Export Contacts', 'تصدير جهات الاتصال')} icon={FileUpload} fullWidth loading={state.exporting} onPressed={() => void runExport()} testId="contacts-export-run" />
+        <VButton size="lg" label={t('Export Contacts', 'تصدير جهات الاتصال')} icon={FileUpload} fullWidth loading={state.exporting} onPressed={() => void runExport()} testId="contacts-export-run" />
         {state.error !== null ? (
           <TintedInfoCard tone="error" icon={ErrorOutline} testId="contacts-export-error">
             {state.error === 'no_contacts' ? t('No contacts to export', 'لا توجد جهات اتصال للتصدير') : `${t('Error', 'خطأ')}: ${state.error}`}
@@ -66,7 +66,7 @@ export function ContactsExportScreen() {
             <TintedInfoCard tone="success" icon={CheckCircle} testId="contacts-export-done">
               {`${t('Export completed successfully', 'تم التصدير بنجاح')} — ${state.result.count} ${t('Contacts', 'جهات الاتصال')}`}
             </TintedInfoCard>
-            <VButton
+            <VButton size="lg"
               label={t('Share File', 'مشاركة الملف')}
               icon={Share}
               variant="outlined"

@@ -74,7 +74,7 @@ export function ContactsImportScreen() {
       <Box component="main" sx={{ p: `${padding}px`, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <StepCard leading={<StepBadge n={1} />} title={t('Template', 'القالب')}>
           <Box sx={{ fontSize: 14 }}>{templateText(t)}</Box>
-          <VButton label={t('Template', 'القالب')} icon={FileDownload} variant="outlined" loading={templateBusy} onPressed={() => void template()} testId="contacts-import-template" />
+          <VButton size="lg" label={t('Template', 'القالب')} icon={FileDownload} variant="outlined" loading={templateBusy} onPressed={() => void template()} testId="contacts-import-template" />
         </StepCard>
         <StepCard leading={<StepBadge n={2} />} title={t('Fill Data', 'تعبئة البيانات')}>
           <Box component="ul" sx={{ m: 0, p: 0, listStyle: 'none', display: 'flex', flexDirection: 'column', gap: 0.75, alignSelf: 'stretch' }}>
@@ -87,7 +87,7 @@ export function ContactsImportScreen() {
           </Box>
         </StepCard>
         <StepCard leading={<StepBadge n={3} />} title={t('Upload File', 'رفع الملف')}>
-          <VButton label={t('Import Contacts', 'استيراد جهات الاتصال')} icon={FileUpload} fullWidth loading={importing} onPressed={() => void runImport()} testId="contacts-import-run" />
+          <VButton size="lg" label={t('Import Contacts', 'استيراد جهات الاتصال')} icon={FileUpload} fullWidth loading={importing} onPressed={() => void runImport()} testId="contacts-import-run" />
           {importing ? (
             <Box sx={{ alignSelf: 'stretch' }} data-testid="contacts-import-progress">
               <LinearProgress variant="determinate" value={progress * 100} aria-label={t('Import Contacts', 'استيراد جهات الاتصال')} />

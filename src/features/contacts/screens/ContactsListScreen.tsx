@@ -64,7 +64,7 @@ function ImportExportMenu({ t }: { t: Texts }) {
   };
   return (
     <>
-      <IconButton color="inherit" aria-label={t('More', 'المزيد')} aria-haspopup="menu" onClick={(e) => setAnchor(e.currentTarget)} data-testid="contacts-menu">
+      <IconButton sx={{ width: 48, height: 48 }} color="inherit" aria-label={t('More', 'المزيد')} aria-haspopup="menu" onClick={(e) => setAnchor(e.currentTarget)} data-testid="contacts-menu">
         <MoreVert />
       </IconButton>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
