@@ -38,7 +38,7 @@ const localRows = (page: Page, sql: string, args: unknown[]) =>
     async ([query, params]) => {
       const app = (window as never as { __velmora: AppHandles }).__velmora;
       const db = app.store.get(app.appDatabaseProvider) as { selectRows(sql: string, args: unknown[]): Promise<Row[]> };
-      return db.selectRows(query as string, params as unknown[]);
+      return db.selectRows(query, params);
     },
     [sql, args] as const,
   );
@@ -54,7 +54,7 @@ async function choose(page: Page, testId: string, file: { name: string; buffer: 
 async function downloaded(page: Page, testId: string): Promise<Buffer> {
   const download = page.waitForEvent('download');
   await page.getByTestId(testId).click();
-  return readFile((await (await download).path())!);
+  return readFile((await (await download).path()));
 }
 
 const csv = (lines: string[]) => Buffer.from(`\uFEFF${lines.join('\r\n')}\r\n`, 'utf8');
