@@ -9,11 +9,11 @@ export const PICK_SETTLE_MS = 4000;
 /** The browser: a hidden `<input type="file">`. */
 export function browserFilePicker(settleMs = PICK_SETTLE_MS): FilePicker {
   return {
-    pick: ({ extensions }) =>
+    pick: ({ extensions = [], mimeTypes = [] }) =>
       new Promise<PickedFile | null>((resolve) => {
         const input = document.createElement('input');
         input.type = 'file';
-        input.accept = extensions.map((extension) => `.${extension}`).join(',');
+        input.accept = [...extensions.map((extension) => `.${extension}`), ...mimeTypes].join(',');
         input.style.display = 'none';
         let timer: ReturnType<typeof setTimeout> | undefined;
         const back = () => {

@@ -19,6 +19,10 @@ describe('the browser file picker', () => {
     expect(picked?.name).toBe('x.csv');
     expect(new TextDecoder().decode(await picked!.bytes())).toBe('a,b');
     expect(document.querySelector('input[type=file]')).toBeNull();
+    const image = browserFilePicker(50).pick({ mimeTypes: ['image/*'] });
+    expect(input().accept).toBe('image/*');
+    input().dispatchEvent(new Event('cancel'));
+    await expect(image).resolves.toBeNull();
   });
 
   it('counts a return to the page with no file as a cancel, with or without a cancel event', async () => {

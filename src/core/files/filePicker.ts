@@ -4,9 +4,15 @@ export interface PickedFile {
   bytes(): Promise<Uint8Array>;
 }
 
+/** What the picker offers: files of these extensions (without the dot) or of these types ("image/*"). */
+export interface PickOptions {
+  readonly extensions?: readonly string[];
+  readonly mimeTypes?: readonly string[];
+}
+
 /** The platform's file picker for one file; null when the user cancelled. */
 export interface FilePicker {
-  pick(options: { readonly extensions: readonly string[] }): Promise<PickedFile | null>;
+  pick(options: PickOptions): Promise<PickedFile | null>;
 }
 
 /** Node and tests: answers the files it was given, in order, then cancels. */
