@@ -32,7 +32,13 @@ const serverProducts = async (codes: readonly string[]) =>
 interface AppHandles {
   store: { get(atom: unknown): unknown };
   appDatabaseProvider: unknown;
+  syncEngineProvider: unknown;
 }
+const pullHere = (page: Page) =>
+  page.evaluate(async () => {
+    const app = (window as never as { __velmora: AppHandles }).__velmora;
+    await (app.store.get(app.syncEngineProvider) as { pullFromServer(): Promise<void> }).pullFromServer();
+  });
 const localRows = (page: Page, sql: string, args: unknown[]) =>
   page.evaluate(
     async ([query, params]) => {
@@ -91,6 +97,13 @@ test.for<Language>(['en', 'ar'])(
     await expect.poll(async () => (await serverContacts(names)).length, { timeout: 30_000 }).toBe(3);
     const kept = (rows: Row[]) => rows.map((c) => [enName(c) ?? c['name'], c['phone'], c['tax_number']]).sort();
     expect(kept(await serverContacts(names))).toEqual([[names[0], '0501234567', '00310'], [names[2], '012', '1e3'], [names[1], '+966500111', '+7']].sort());
+    // Once each has its server id, a pull gives them back unchanged.
+    const mine = () =>
+      localRows(page, `SELECT id, server_id, name, phone, email, address, is_customer, is_supplier, is_employee, tax_number, balance FROM contacts WHERE name IN (?, ?, ?) ORDER BY name`, names);
+    await expect.poll(async () => (await mine()).filter((c) => c['server_id'] !== null).length, { timeout: 30_000 }).toBe(3);
+    const imported = await mine();
+    await pullHere(page);
+    expect(await mine()).toEqual(imported);
 
     await page.getByTestId('app-bar-back').click();
     await page.getByTestId('contacts-menu').click();
@@ -139,7 +152,11 @@ test.for<Language>(['en', 'ar'])(
     findings['products imported'] = await screenFindings(page);
     await expect.poll(async () => (await serverProducts(codes)).length, { timeout: 30_000 }).toBe(2);
     await expect.poll(async () => localRows(page, 'SELECT count(*) AS n FROM products WHERE code IN (?, ?) AND server_id IS NOT NULL', codes)).toEqual([{ n: 2 }]);
-    expect((await localRows(page, 'SELECT quantity FROM products WHERE code = ?', [codes[0]]))[0]).toEqual({ quantity: 2.7 });
+    const products0 = () => localRows(page, 'SELECT id, server_id, code, name, name_ar, selling_price, purchase_price, quantity, tax, discount, discount_type FROM products WHERE code IN (?, ?) ORDER BY code', codes);
+    const importedProducts = await products0();
+    expect(importedProducts.map((p) => [p['code'], p['quantity']])).toEqual([[codes[1], 0], [codes[0], 2.7]]);
+    await pullHere(page);
+    expect(await products0()).toEqual(importedProducts);
 
     await openLocation(page, '/products/export');
     await page.getByTestId('product-export-screen').waitFor();
