@@ -12,7 +12,7 @@ const typedFiles = ['**/*.ts', '**/*.tsx', '**/*.mts'];
 const testFiles = ['**/*.test.ts', '**/*.test.tsx', '**/testing.ts', '**/*Testing.ts', '**/*Fixtures.ts', '**/fixtures.ts'];
 
 // The floors of core, bottom up: a floor imports only the floors below it.
-const coreFloors = ['preferences', 'database', 'ui', 'network', 'notifications', 'sync'];
+const coreFloors = ['files', 'preferences', 'database', 'ui', 'network', 'notifications', 'sync'];
 
 const coreZones = [
   {

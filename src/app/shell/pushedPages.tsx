@@ -7,6 +7,8 @@ const SyncLogScreen = lazy(() => import('../../core/sync/screens/SyncLogScreen')
 const PrintSettingsScreen = lazy(() =>
   import('../../features/pos/printing/screens/PrintSettingsScreen').then((m) => ({ default: m.PrintSettingsScreen })),
 );
+const ContactsImportScreen = lazy(() => import('../../features/contacts/screens/ContactsImportScreen').then((m) => ({ default: m.ContactsImportScreen })));
+const ContactsExportScreen = lazy(() => import('../../features/contacts/screens/ContactsExportScreen').then((m) => ({ default: m.ContactsExportScreen })));
 
 function SyncLogPage() {
   const navigation = useAppNavigation();
@@ -25,6 +27,16 @@ export const pushedPages: Readonly<Record<string, () => ReactElement>> = {
     </Suspense>
   ),
   SyncLogScreen: () => <SyncLogPage />,
+  ContactsImportScreen: () => (
+    <Suspense>
+      <ContactsImportScreen />
+    </Suspense>
+  ),
+  ContactsExportScreen: () => (
+    <Suspense>
+      <ContactsExportScreen />
+    </Suspense>
+  ),
   DivergenceScreen: () => <PlaceholderScreen screen="DivergenceScreen" />,
   SyncDebugScreen: () => <PlaceholderScreen screen="SyncDebugScreen" />,
 };

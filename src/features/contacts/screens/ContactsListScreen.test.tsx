@@ -24,7 +24,11 @@ async function mount(language: 'en' | 'ar' = 'en') {
   const db = store.get(appDatabaseProvider);
   await db.contacts.insertAll(ROWS.map((r) => ContactsCompanion.insert({ ...r, synced: true, createdAt: DateTime.now(), updatedAt: DateTime.now() })));
   const pushed: [string, unknown][] = [];
-  const navigation = { canPop: false, pushNamed: (name: string, options?: unknown) => (pushed.push([name, options]), Promise.resolve(undefined)) } as unknown as AppNavigation;
+  const navigation = {
+    canPop: false,
+    pushNamed: (name: string, options?: unknown) => (pushed.push([name, options]), Promise.resolve(undefined)),
+    pushPage: (page: string) => (pushed.push([page, 'page']), Promise.resolve(undefined)),
+  } as unknown as AppNavigation;
   render(
     <Provider store={store}>
       <AppProviders language={language} themeMode="light">
@@ -114,5 +118,15 @@ describe('ContactsListScreen', () => {
     swipe('noor', 150);
     fireEvent.click(within(await screen.findByTestId('confirm-dialog')).getByText('تأكيد'));
     await shows(['zed', 'rami', 'walkin']);
+  });
+
+  it('the menu opens the import wizard and the export as pushed pages', async () => {
+    const { shows, pushed } = await mount();
+    await shows(['zed', 'noor', 'rami', 'walkin']);
+    for (const [entry, page] of [['import', 'ContactsImportScreen'], ['export', 'ContactsExportScreen']] as const) {
+      fireEvent.click(screen.getByTestId('contacts-menu'));
+      fireEvent.click(await screen.findByTestId(`contacts-menu-${entry}`));
+      await waitFor(() => expect(pushed.at(-1)).toEqual([page, 'page']));
+    }
   });
 });

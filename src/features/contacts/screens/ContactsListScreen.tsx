@@ -1,8 +1,14 @@
 import Add from '@mui/icons-material/Add';
+import FileDownload from '@mui/icons-material/FileDownload';
+import FileUpload from '@mui/icons-material/FileUpload';
+import MoreVert from '@mui/icons-material/MoreVert';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
 import { useAtom, useAtomValue } from 'jotai';
-import { useCallback } from 'react';
+import { useCallback, useState } from 'react';
 import type { Contact } from '../../../core/database/records/ledgerRecords';
 import { useWatchedQuery } from '../../../core/database/useWatchedQuery';
 import { errorText } from '../../../core/log';
@@ -46,6 +52,33 @@ export async function confirmDeleteContact(repo: ContactRepository, contact: Con
     const message = error instanceof ContactDeleteRefusedException ? t(error.messageEn, error.messageAr) : `${t('Error', 'خطأ')}: ${errorText(error)}`;
     showToast(message, { duration: SNACK_MS, kind: 'warn' });
   }
+}
+
+/** The list's menu: the contacts import wizard and the export, as pushed pages. */
+function ImportExportMenu({ t }: { t: Texts }) {
+  const nav = useAppNavigation();
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const open = (page: string) => {
+    setAnchor(null);
+    void nav.pushPage(page);
+  };
+  return (
+    <>
+      <IconButton sx={{ width: 48, height: 48 }} color="inherit" aria-label={t('More', 'المزيد')} aria-haspopup="menu" onClick={(e) => setAnchor(e.currentTarget)} data-testid="contacts-menu">
+        <MoreVert />
+      </IconButton>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        <MenuItem onClick={() => open('ContactsImportScreen')} sx={{ minHeight: 48, gap: 1 }} data-testid="contacts-menu-import">
+          <FileDownload sx={{ fontSize: 20 }} />
+          {t('Import Contacts', 'استيراد جهات الاتصال')}
+        </MenuItem>
+        <MenuItem onClick={() => open('ContactsExportScreen')} sx={{ minHeight: 48, gap: 1 }} data-testid="contacts-menu-export">
+          <FileUpload sx={{ fontSize: 20 }} />
+          {t('Export Contacts', 'تصدير جهات الاتصال')}
+        </MenuItem>
+      </Menu>
+    </>
+  );
 }
 
 /** Every contact of the device, narrowed by a search and a type, in the chosen layout. */
@@ -101,7 +134,12 @@ export function ContactsListScreen() {
 
   return (
     <Box data-testid="contacts-screen" sx={{ display: 'flex', flexDirection: 'column', height: wide ? '100dvh' : 'calc(100dvh - 72px)' }}>
-      <ScreenAppBar title={t('Contacts', 'جهات الاتصال')} actions={<ViewModeMenuButton screenKey={SCREEN_KEY} modes={['list', 'grid2', 'grid3', 'compact']} />} />
+      <ScreenAppBar title={t('Contacts', 'جهات الاتصال')} actions={
+          <>
+            <ViewModeMenuButton screenKey={SCREEN_KEY} modes={['list', 'grid2', 'grid3', 'compact']} />
+            <ImportExportMenu t={t} />
+          </>
+        } />
       <Box sx={{ px: `${padding}px`, py: 1 }}>
         <VSearchField debounceMs={300} onChanged={setSearch} controller={searchText} testId="contacts-search" />
       </Box>

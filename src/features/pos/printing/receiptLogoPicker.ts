@@ -1,4 +1,5 @@
 import { atom } from 'jotai';
+import { browserFilePicker } from '../../../core/files/browserFilePicker';
 
 /** The receipt logo is picked at most 600 × 300 pixels, at JPEG quality 85. */
 export const RECEIPT_LOGO_LIMITS = { maxWidth: 600, maxHeight: 300, quality: 85 } as const;
@@ -45,26 +46,12 @@ async function resizedJpeg(file: Blob): Promise<Uint8Array> {
   }
 }
 
-/** The browser: a file chooser for images; the chosen file is resized when read. */
+/** The browser: the file chooser for images; the chosen file is resized when read. */
 export const browserReceiptLogoPicker: ReceiptLogoPicker = {
-  pick: () =>
-    new Promise<PickedImage | null>((resolve) => {
-      const input = document.createElement('input');
-      input.type = 'file';
-      input.accept = 'image/*';
-      input.style.display = 'none';
-      const done = (picked: PickedImage | null) => {
-        input.remove();
-        resolve(picked);
-      };
-      input.addEventListener('change', () => {
-        const file = input.files?.[0];
-        done(file ? { name: file.name, bytes: () => resizedJpeg(file) } : null);
-      });
-      input.addEventListener('cancel', () => done(null));
-      document.body.append(input);
-      input.click();
-    }),
+  async pick() {
+    const picked = await browserFilePicker().pick({ mimeTypes: ['image/*'] });
+    return picked === null ? null : { name: picked.name, bytes: async () => resizedJpeg(new Blob([(await picked.bytes()).slice()])) };
+  },
 };
 
 /** Tests and tools: answers the images it was given, in order, then cancels. */

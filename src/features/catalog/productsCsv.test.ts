@@ -1,0 +1,130 @@
+import { describe, expect, it } from 'vitest';
+import { parseCsv } from '../../core/files/csv';
+import { CsvEncodingException, readCsvFile } from '../../core/files/csvFile';
+import { pickedBytes } from '../../core/files/filePicker';
+import { nodeDocuments } from '../../core/files/nodeDocuments';
+import { RecordingShareSheet } from '../../core/files/share';
+import { usePushServer } from '../../core/sync/testing';
+import { appDatabaseProvider } from '../../core/database/appDatabase';
+import { brandRepositoryProvider } from './brands';
+import { categoryRepositoryProvider } from './categories';
+import { productRepositoryProvider } from './productRepository';
+import { NoProductsToExportError, PRODUCT_CSV_HEADERS, ProductsCsvService, productsImportServiceProvider } from './productsCsv';
+import { catalogTestbed } from './testing';
+import { unitRepositoryProvider } from './units';
+
+const server = usePushServer();
+
+async function setUp() {
+  const bed = await catalogTestbed(server);
+  const documents = nodeDocuments();
+  const share = new RecordingShareSheet();
+  let clock = 1_700_000_000_000;
+  const csv = new ProductsCsvService(bed.store.get(appDatabaseProvider), documents, share, () => clock++);
+  const products = bed.store.get(productRepositoryProvider);
+  const importer = bed.store.get(productsImportServiceProvider);
+  const file = (text: string) => pickedBytes('p.csv', new TextEncoder().encode(text));
+  const productRows = () =>
+    bed.db.selectRows(
+      `SELECT p.code, p.name, p.name_ar, p.selling_price, p.purchase_price, p.quantity, p.tax, p.discount, p.discount_type,
+              c.name AS category, b.name AS brand, u.name AS unit
+         FROM products p LEFT JOIN categories c ON c.id = p.category_id LEFT JOIN brands b ON b.id = p.brand_id LEFT JOIN units u ON u.id = p.unit_id
+        WHERE p.active = 1 ORDER BY p.name, p.rowid`,
+    );
+  return { ...bed, documents, share, csv, products, importer, file, productRows };
+}
+
+const HEADER = PRODUCT_CSV_HEADERS.join(',');
+
+describe('product CSV files', { timeout: 30_000 }, () => {
+  it('an export imported again gives the same products, codes kept exactly; each reaches the server once', async () => {
+    const bed = await setUp();
+    await expect(bed.csv.exportCsv()).rejects.toThrow(NoProductsToExportError);
+    const category = await bed.store.get(categoryRepositoryProvider).create('Spices CSV');
+    const brand = await bed.store.get(brandRepositoryProvider).create('Nile CSV');
+    const unit = await bed.store.get(unitRepositoryProvider).create('Kilo CSV');
+    await bed.products.create({ code: '007', name: 'Saffron, fine', nameAr: 'زعفران', sellingPrice: 10, purchasePrice: 7.25, quantity: 2.7, categoryId: category, brandId: brand, unitId: unit });
+    await bed.products.create({ code: '+966', name: 'Cardamom "green"', sellingPrice: 3.5, discount: 10, discountType: 'percent' });
+    await bed.products.create({ code: '1e3', name: '=HYPERLINK("x")', sellingPrice: 0 });
+    const before = await bed.productRows();
+
+    const exported = await bed.csv.exportCsv();
+    expect(exported.count).toBe(3);
+    const bytes = await bed.documents.read(exported.path);
+    expect([...bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const text = new TextDecoder().decode(bytes.slice(3));
+    expect(text.split('\r\n')).toEqual([
+      PRODUCT_CSV_HEADERS.map((h) => `"${h}"`).join(','),
+      `"1e3","'=HYPERLINK(""x"")","",0.0,0.0,0.0,0.0,0.0,"flat","","",""`,
+      `"'+966","Cardamom ""green""","",3.5,0.0,0.0,0.0,10.0,"percent","","",""`,
+      `"007","Saffron, fine","زعفران",10.0,7.25,2.7,0.0,0.0,"flat","Spices CSV","Nile CSV","Kilo CSV"`,
+    ]);
+    expect((await bed.csv.exportCsv()).path).not.toBe(exported.path);
+    await bed.csv.shareFile(exported.path);
+    expect(bed.share.shared.map((s) => s.text)).toEqual(['Products Export']);
+
+    const template = await bed.csv.writeImportTemplate();
+    expect(await bed.csv.writeImportTemplate()).toBe(template);
+    expect(readCsvFile(await bed.documents.read(template)).map((r) => r.map((f) => f.kind === 'text' && f.text))).toEqual([[...PRODUCT_CSV_HEADERS]]);
+
+    const seen: number[] = [];
+    const result = await bed.importer.importFile(pickedBytes('x.csv', bytes), (p) => seen.push(p));
+    expect(result).toEqual({ created: 3, errorCount: 0, errors: [] });
+    expect(seen).toEqual([1 / 3, 2 / 3, 1]);
+    const after = await bed.productRows();
+    // Each product twice now, the copy linked to the same category, brand and unit by name.
+    expect(after).toEqual(before.flatMap((row) => [row, row]));
+    expect(await bed.db.selectRows('SELECT count(*) AS n FROM categories')).toEqual([{ n: 1 }]);
+
+    await bed.push();
+    const sent = bed.sent('/product/store');
+    expect(sent).toHaveLength(6);
+    expect(new Set(sent.map((body) => (body as { local_id: string }).local_id)).size).toBe(6);
+    expect(sent.filter((body) => (body as { code: string }).code === '007').map((body) => (body as { quantity: number }).quantity)).toEqual([2.7, 2.7]);
+  });
+
+  it('imports the good rows and lists every fault of the bad ones by row number', async () => {
+    const bed = await setUp();
+    const rows = [
+      HEADER,
+      '00123,Good one,جيد,12.5,8,2.7,15,1,PERCENT,Herbs CSV,,Box CSV',
+      ',,,abc,1,1,1,1,,,,', // 3: no name, a price that is no number
+      '9,Short,,1,1,1,1,1,flat,,', // 4: eleven columns
+      '', // 5: a blank line
+      '10,Bad numbers,,NaN,-1,Infinity,"1e999",-2,gift,,,', // 6
+      '"+44",Second good,,0,,,,,,herbs csv,,', // 7
+      '11,Bad price text,,"12,5",,,,,,,,', // 8
+    ];
+    const seen: number[] = [];
+    const result = await bed.importer.importFile(bed.file(`${rows.join('\r\n')}\r\n`), (p) => seen.push(p));
+    expect(result.errors).toEqual([
+      { row: 3, field: 'Name (EN)', code: 'required' },
+      { row: 3, field: 'Selling Price', code: 'invalid_number' },
+      { row: 4, field: '-', code: 'Row has 11 columns, expected 12' },
+      { row: 5, field: '-', code: 'Row has 1 columns, expected 12' },
+      { row: 6, field: 'Selling Price', code: 'invalid_number' },
+      { row: 6, field: 'Purchase Price', code: 'invalid_number' },
+      { row: 6, field: 'Quantity', code: 'invalid_number' },
+      { row: 6, field: 'Tax%', code: 'invalid_number' },
+      { row: 6, field: 'Discount', code: 'invalid_number' },
+      { row: 6, field: 'Discount Type', code: 'invalid_discount_type' },
+      { row: 8, field: 'Selling Price', code: 'invalid_number' },
+    ]);
+    expect(result).toMatchObject({ created: 2, errorCount: 11 });
+    expect(seen).toHaveLength(7);
+    expect(seen.at(-1)).toBe(1);
+    expect(await bed.productRows()).toEqual([
+      { code: '00123', name: 'Good one', name_ar: 'جيد', selling_price: 12.5, purchase_price: 8, quantity: 2.7, tax: 15, discount: 1, discount_type: 'percent', category: 'Herbs CSV', brand: null, unit: 'Box CSV' },
+      { code: '+44', name: 'Second good', name_ar: null, selling_price: 0, purchase_price: 0, quantity: 0, tax: 0, discount: 0, discount_type: 'flat', category: 'Herbs CSV', brand: null, unit: null },
+    ]);
+  });
+
+  it('a header alone or nothing creates nothing; bytes that are not UTF-8 are refused before any product', async () => {
+    const bed = await setUp();
+    for (const text of [HEADER, '', `${HEADER}\n`]) expect(await bed.importer.importFile(bed.file(text))).toEqual({ created: 0, errorCount: 0, errors: [] });
+    const bad = new Uint8Array([...new TextEncoder().encode(`${HEADER}\n1,Tea,,1,,,,,,,,\n`), 0xc3, 0x28]);
+    await expect(bed.importer.importFile(pickedBytes('bad.csv', bad))).rejects.toThrow(CsvEncodingException);
+    expect(await bed.productRows()).toEqual([]);
+    expect(parseCsv(HEADER)).toHaveLength(1);
+  });
+});

@@ -1,0 +1,203 @@
+import { atom } from 'jotai';
+import { appDatabaseProvider, type AppDatabase } from '../../core/database/appDatabase';
+import { csvDecimal, csvText, type CsvField, type CsvValue } from '../../core/files/csv';
+import { csvFileBytes, readCsvFile } from '../../core/files/csvFile';
+import type { Documents } from '../../core/files/documents';
+import type { PickedFile } from '../../core/files/filePicker';
+import { documentsProvider, shareDocument, shareSheetProvider } from '../../core/files/filesProviders';
+import type { ShareSheet } from '../../core/files/share';
+import { errorText } from '../../core/log';
+import { brandRepositoryProvider, type BrandRepository } from './brands';
+import { categoryRepositoryProvider, type CategoryRepository } from './categories';
+import { productRepositoryProvider, type ProductRepository } from './productRepository';
+import { unitRepositoryProvider, type UnitRepository } from './units';
+
+/** The twelve columns of a product file, in order, as their headers are written. */
+export const PRODUCT_CSV_HEADERS = [
+  'Code', 'Name (EN)', 'Name (AR)', 'Selling Price', 'Purchase Price', 'Quantity', 'Tax%', 'Discount', 'Discount Type', 'Category', 'Brand', 'Unit',
+] as const;
+
+export const PRODUCTS_SHARE_TEXT = 'Products Export';
+export const PRODUCTS_TEMPLATE_NAME = 'products_import_template.csv';
+
+export interface ProductsExportResult {
+  readonly path: string;
+  readonly count: number;
+}
+
+/** One refusal: the file's row (the header is row 1), the column's header or "-", and a code or message. */
+export interface ProductImportError {
+  readonly row: number;
+  readonly field: string;
+  readonly code: string;
+}
+
+export interface ProductsImportResult {
+  readonly created: number;
+  readonly errorCount: number;
+  readonly errors: readonly ProductImportError[];
+}
+
+/** The export found no active product; nothing was written. */
+export class NoProductsToExportError extends Error {
+  override readonly name = 'NoProductsToExportError';
+  constructor() {
+    super('no_products');
+  }
+}
+
+const namesById = async (db: AppDatabase, table: 'categories' | 'brands' | 'units') =>
+  new Map((await db.selectRows(`SELECT id, name FROM ${table} WHERE active = 1`)).map((row) => [String(row['id']), String(row['name'])]));
+
+/** The product export and its template, written to the documents directory. */
+export class ProductsCsvService {
+  constructor(
+    private readonly db: AppDatabase,
+    private readonly documents: Documents,
+    private readonly share: ShareSheet,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Every active product by name; throws `NoProductsToExportError` when there is none. */
+  async exportCsv(): Promise<ProductsExportResult> {
+    const products = await this.db.products.select((q) => q.where('active', '=', 1).orderBy('name', 'asc'));
+    if (products.length === 0) throw new NoProductsToExportError();
+    const [categories, brands, units] = await Promise.all([namesById(this.db, 'categories'), namesById(this.db, 'brands'), namesById(this.db, 'units')]);
+    const nameIn = (names: Map<string, string>, id: string | null) => (id === null ? '' : (names.get(id) ?? ''));
+    const rows: CsvValue[][] = [
+      [...PRODUCT_CSV_HEADERS],
+      ...products.map((p) => [
+        p.code ?? '', p.name, p.nameAr ?? '', p.sellingPrice, p.purchasePrice, p.quantity, p.tax, p.discount, p.discountType,
+        nameIn(categories, p.categoryId), nameIn(brands, p.brandId), nameIn(units, p.unitId),
+      ]),
+    ];
+    const path = await this.documents.write(`products_export_${this.now()}.csv`, csvFileBytes(rows));
+    return { path, count: products.length };
+  }
+
+  /** The header row alone, under a fixed name. */
+  writeImportTemplate(): Promise<string> {
+    return this.documents.write(PRODUCTS_TEMPLATE_NAME, csvFileBytes([[...PRODUCT_CSV_HEADERS]]));
+  }
+
+  shareFile(path: string): Promise<void> {
+    return shareDocument(this.documents, this.share, path, PRODUCTS_SHARE_TEXT);
+  }
+}
+
+type LookupTable = 'categories' | 'brands' | 'units';
+
+/**
+ * Products from a CSV file, one per valid row, each through the product repository in its own
+ * transaction. Texts are read as written (codes keep their zeros and signs), numbers must be
+ * finite and not negative; a row's refusals are collected and the next row goes on.
+ */
+export class ProductsImportService {
+  constructor(
+    private readonly db: AppDatabase,
+    private readonly products: ProductRepository,
+    private readonly categories: CategoryRepository,
+    private readonly brands: BrandRepository,
+    private readonly units: UnitRepository,
+  ) {}
+
+  private async idsByName(table: LookupTable): Promise<Map<string, string>> {
+    const rows = await this.db.selectRows(`SELECT id, name FROM ${table} WHERE active = 1`);
+    return new Map(rows.map((row) => [String(row['name']).toLowerCase(), String(row['id'])]));
+  }
+
+  /** A read failure or a look-up that cannot be created ends the import; a row's failure does not. */
+  async importFile(file: PickedFile, progress: (fraction: number) => void = () => {}): Promise<ProductsImportResult> {
+    const rows = readCsvFile(await file.bytes());
+    const errors: ProductImportError[] = [];
+    if (rows.length < 2) return { created: 0, errorCount: 0, errors };
+    const lookups: Record<LookupTable, Map<string, string>> = {
+      categories: await this.idsByName('categories'), brands: await this.idsByName('brands'), units: await this.idsByName('units'),
+    };
+    const data = rows.slice(1);
+    let created = 0;
+    for (const [i, fields] of data.entries()) {
+      const row = i + 2;
+      const read = readProductRow(fields);
+      if ('errors' in read) {
+        errors.push(...read.errors.map((e) => ({ row, ...e })));
+      } else {
+        const categoryId = await this.lookup(lookups, 'categories', read.category);
+        const brandId = await this.lookup(lookups, 'brands', read.brand);
+        const unitId = await this.lookup(lookups, 'units', read.unit);
+        try {
+          await this.products.create({ ...read.product, categoryId, brandId, unitId });
+          created++;
+        } catch (error) {
+          errors.push({ row, field: '-', code: errorText(error) });
+        }
+      }
+      progress((i + 1) / data.length);
+    }
+    return { created, errorCount: errors.length, errors };
+  }
+
+  /** The id of the named look-up, made when no active one has the name (in any case). */
+  private async lookup(lookups: Record<LookupTable, Map<string, string>>, table: LookupTable, name: string): Promise<string | null> {
+    if (name === '') return null;
+    const key = name.toLowerCase();
+    const known = lookups[table].get(key);
+    if (known !== undefined) return known;
+    const id =
+      table === 'categories' ? await this.categories.create(name) : table === 'brands' ? await this.brands.create(name) : await this.units.create(name);
+    lookups[table].set(key, id);
+    return id;
+  }
+}
+
+interface ReadProduct {
+  readonly product: Parameters<ProductRepository['create']>[0];
+  readonly category: string;
+  readonly brand: string;
+  readonly unit: string;
+}
+
+/** One data row's values, or every refusal it earns. */
+export function readProductRow(fields: readonly CsvField[]): ReadProduct | { readonly errors: { field: string; code: string }[] } {
+  const expected = PRODUCT_CSV_HEADERS.length;
+  if (fields.length < expected) return { errors: [{ field: '-', code: `Row has ${fields.length} columns, expected ${expected}` }] };
+  const text = (index: number) => csvText(fields[index]).trim();
+  const errors: { field: string; code: string }[] = [];
+  /** A number column: missing gives `fallback` (none when required), and a value must be a finite number of 0 or more. */
+  const number = (index: number, fallback: number | null): number => {
+    const value = csvDecimal(fields[index]);
+    const taken = value === null ? fallback : value;
+    if (taken === null || taken === 'invalid' || taken < 0) {
+      errors.push({ field: PRODUCT_CSV_HEADERS[index]!, code: 'invalid_number' });
+      return 0;
+    }
+    return taken;
+  };
+  const name = text(1);
+  if (name === '') errors.push({ field: 'Name (EN)', code: 'required' });
+  const sellingPrice = number(3, null);
+  const purchasePrice = number(4, 0);
+  const quantity = number(5, 0);
+  const tax = number(6, 0);
+  const discount = number(7, 0);
+  const discountType = text(8).toLowerCase() || 'flat';
+  if (discountType !== 'flat' && discountType !== 'percent') errors.push({ field: 'Discount Type', code: 'invalid_discount_type' });
+  if (errors.length > 0) return { errors };
+  return {
+    product: { code: text(0) || null, name, nameAr: text(2) || null, sellingPrice, purchasePrice, quantity, tax, discount, discountType },
+    category: text(9),
+    brand: text(10),
+    unit: text(11),
+  };
+}
+
+export const productsCsvServiceProvider = atom(
+  (get) => new ProductsCsvService(get(appDatabaseProvider), get(documentsProvider), get(shareSheetProvider)),
+);
+
+export const productsImportServiceProvider = atom(
+  (get) =>
+    new ProductsImportService(
+      get(appDatabaseProvider), get(productRepositoryProvider), get(categoryRepositoryProvider), get(brandRepositoryProvider), get(unitRepositoryProvider),
+    ),
+);

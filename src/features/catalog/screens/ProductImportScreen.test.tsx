@@ -1,0 +1,60 @@
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { createStore, Provider } from 'jotai';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppProviders } from '../../../app/AppProviders';
+import { appDatabaseProvider, databasePlatformAtom } from '../../../core/database/appDatabase';
+import { inMemoryDatabasePlatform } from '../../../core/database/engine/nodePlatform';
+import { pickedBytes, ScriptedFilePicker } from '../../../core/files/filePicker';
+import { filePickerProvider } from '../../../core/files/filesProviders';
+import { NavigationContext, type AppNavigation } from '../../../core/ui/navigation';
+import { PRODUCT_CSV_HEADERS } from '../productsCsv';
+import { ProductImportScreen } from './ProductImportScreen';
+
+afterEach(cleanup);
+
+function mount(language: 'en' | 'ar', picks: Parameters<ScriptedFilePicker['push']>[0][]) {
+  const store = createStore();
+  store.set(databasePlatformAtom, inMemoryDatabasePlatform());
+  store.set(filePickerProvider, new ScriptedFilePicker(picks));
+  const db = store.get(appDatabaseProvider);
+  const navigation = { canPop: false } as unknown as AppNavigation;
+  render(
+    <Provider store={store}>
+      <AppProviders language={language} themeMode="light">
+        <NavigationContext value={() => navigation}>
+          <ProductImportScreen />
+        </NavigationContext>
+      </AppProviders>
+    </Provider>,
+  );
+  return { db };
+}
+
+const file = (lines: string[]) => pickedBytes('items.csv', new TextEncoder().encode(lines.join('\n')));
+
+describe('ProductImportScreen', { timeout: 15_000 }, () => {
+  it('imports once a file is chosen; a cancelled pick changes nothing; refused rows are listed in the language', async () => {
+    const rows = [PRODUCT_CSV_HEADERS.join(','), '007,Tea,شاي,5,,,,,,,,', ',,,-1,,,,,,,,'];
+    const { db } = mount('ar', [null, file(rows)]);
+    const run = screen.getByTestId('product-import-run');
+    expect(run.hasAttribute('disabled') || run.classList.contains('Mui-disabled')).toBe(true);
+    fireEvent.click(within(screen.getByTestId('product-import-file')).getByRole('button'));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(screen.queryByTestId('product-import-file-name')).toBeNull();
+    fireEvent.click(within(screen.getByTestId('product-import-file')).getByRole('button'));
+    await waitFor(() => expect(screen.getByTestId('product-import-file-name').textContent).toBe('items.csv'));
+    fireEvent.click(screen.getByTestId('product-import-run'));
+    await waitFor(() => expect(screen.getByTestId('product-import-created').textContent).toBe('1 تم الاستيراد'));
+    expect(screen.getByTestId('product-import-error-count').textContent).toBe('2 أخطاء');
+    expect(screen.getAllByTestId('product-import-error-row').map((r) => r.textContent)).toEqual(['3Name (EN)هذا الحقل مطلوب', '3Selling Priceيجب أن يكون رقماً صالحاً (>= 0)']);
+    expect(await db.selectRows('SELECT code, name FROM products')).toEqual([{ code: '007', name: 'Tea' }]);
+  });
+
+  it('shows a file that is not UTF-8 in the error card', async () => {
+    mount('en', [pickedBytes('bad.csv', new Uint8Array([0x41, 0xff]))]);
+    fireEvent.click(within(screen.getByTestId('product-import-file')).getByRole('button'));
+    await waitFor(() => screen.getByTestId('product-import-file-name'));
+    fireEvent.click(screen.getByTestId('product-import-run'));
+    await waitFor(() => expect(screen.getByTestId('product-import-error').textContent).toBe('Error: The file is not valid UTF-8 text'));
+  });
+});
