@@ -52,7 +52,7 @@ export const shellRoutes: readonly RouteEntry[] = [
   shell('/products/quick-entry', 'product-quick-entry', 'ProductQuickEntryScreen'),
   shell('/products/quick-edit', 'product-quick-edit', 'ProductQuickEditScreen'),
   shell('/contacts', 'contacts', 'ContactsScreen', () => import('../../features/contacts/screens/ContactsListScreen').then((m) => m.ContactsListScreen)),
-  shell('/contacts/detail/:id', 'contact-detail', 'ContactDetailScreen'),
+  shell('/contacts/detail/:id', 'contact-detail', 'ContactDetailScreen', () => import('../../features/contacts/screens/ContactDetailScreen').then((m) => m.ContactDetailScreen)),
   shell('/contacts/add', 'contact-add', 'ContactFormScreen', () => import('../../features/contacts/screens/ContactFormScreen').then((m) => m.ContactFormScreen)),
   shell('/contacts/edit/:id', 'contact-edit', 'ContactFormScreen', () => import('../../features/contacts/screens/ContactFormScreen').then((m) => m.ContactFormScreen)),
   shell('/vouchers', 'vouchers', 'VouchersScreen', () => import('../../features/accounting/screens/VoucherListScreen').then((m) => m.VoucherListScreen)),
