@@ -1,9 +1,10 @@
+import Cancel from '@mui/icons-material/Cancel';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
 import Search from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Chip from '@mui/material/Chip';
+import IconButton from '@mui/material/IconButton';
 import Drawer from '@mui/material/Drawer';
 import InputAdornment from '@mui/material/InputAdornment';
 import { useTheme } from '@mui/material/styles';
@@ -56,17 +57,24 @@ export function ContactProductFilterBar({ contactId }: { readonly contactId: str
 
 function ProductChip({ productId, onDelete }: { readonly productId: string; readonly onDelete: () => void }) {
   const t = textsIn(isRtl() ? 'ar' : 'en');
+  const scheme = colorSchemeOf(useTheme());
   const queries = useAtomValue(contactDocumentQueriesProvider);
   const product = useLoaded(() => queries.productById(productId), [queries, productId]);
   const label = product.status === 'ready' && product.value !== null ? product.value.name : t('Product', 'منتج');
+  const remove = t('Remove', 'إزالة');
   return (
-    <Chip
+    <Box
       data-testid="contact-product-chip"
-      icon={<Inventory2Outlined color="primary" sx={{ fontSize: 16 }} />}
-      label={<Box component="span" title={label} sx={{ display: 'block', maxWidth: 120, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{label}</Box>}
-      onDelete={onDelete}
-      sx={{ minWidth: 0, '& .MuiChip-deleteIcon': { fontSize: 22 } }}
-    />
+      sx={{ display: 'inline-flex', alignItems: 'center', gap: '6px', minWidth: 0, height: 44, paddingInlineStart: '12px', borderRadius: '22px', background: scheme.surfaceContainerHighest, fontSize: 13 }}
+    >
+      <Inventory2Outlined color="primary" aria-hidden sx={{ fontSize: 16, flexShrink: 0 }} />
+      <Box component="span" title={label} sx={{ display: 'block', maxWidth: 120, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        {label}
+      </Box>
+      <IconButton aria-label={`${remove} ${label}`} onClick={onDelete} data-testid="contact-product-chip-remove" sx={{ width: 44, height: 44 }}>
+        <Cancel sx={{ fontSize: 20 }} />
+      </IconButton>
+    </Box>
   );
 }
 
