@@ -132,7 +132,7 @@ export function ContactDetailBody({ contact, id, onBack }: { readonly contact: C
           </Tooltip>
         }
       />
-      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <Box data-testid="contact-detail-scroll" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <Box sx={{ px: `${padding}px`, py: 1, display: 'flex', flexDirection: 'column', gap: '12px' }}>
           <ContactHeaderCard contact={contact} />
           <ContactBalanceCard id={id} contact={contact} summary={summary} />
@@ -197,8 +197,9 @@ export function ContactInfoRow({ icon: Icon, text, testId }: { readonly icon: Mu
   return (
     <Box data-testid={testId} sx={{ mt: '6px', display: 'flex', alignItems: 'center', gap: '8px' }}>
       <Icon aria-hidden sx={{ fontSize: 16, color: withAlpha(scheme.onSurface, 0.45) }} />
-      <Box component="span" sx={{ flex: 1, minWidth: 0, fontSize: 13, color: withAlpha(scheme.onSurface, 0.75), overflowWrap: 'anywhere', unicodeBidi: 'plaintext' }}>
-        {text}
+      <Box sx={{ flex: 1, minWidth: 0, fontSize: 13, color: withAlpha(scheme.onSurface, 0.75), overflowWrap: 'anywhere' }}>
+        {/* A phone number keeps its order in Arabic, and the row still starts at the start side. */}
+        <span dir="auto">{text}</span>
       </Box>
     </Box>
   );
