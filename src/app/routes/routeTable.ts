@@ -56,7 +56,7 @@ export const shellRoutes: readonly RouteEntry[] = [
   shell('/products/quick-entry', 'product-quick-entry', 'ProductQuickEntryScreen', () => import('../../features/catalog/screens/ProductQuickEntryScreen').then((m) => m.ProductQuickEntryScreen)),
   shell('/products/quick-edit', 'product-quick-edit', 'ProductQuickEditScreen', () => import('../../features/catalog/screens/ProductQuickEditScreen').then((m) => m.ProductQuickEditScreen)),
   shell('/contacts', 'contacts', 'ContactsScreen', () => import('../../features/contacts/screens/ContactsListScreen').then((m) => m.ContactsListScreen)),
-  shell('/contacts/detail/:id', 'contact-detail', 'ContactDetailScreen'),
+  shell('/contacts/detail/:id', 'contact-detail', 'ContactDetailScreen', () => import('../../features/contacts/screens/ContactDetailScreen').then((m) => m.ContactDetailScreen)),
   shell('/contacts/add', 'contact-add', 'ContactFormScreen', () => import('../../features/contacts/screens/ContactFormScreen').then((m) => m.ContactFormScreen)),
   shell('/contacts/edit/:id', 'contact-edit', 'ContactFormScreen', () => import('../../features/contacts/screens/ContactFormScreen').then((m) => m.ContactFormScreen)),
   shell('/vouchers', 'vouchers', 'VouchersScreen', () => import('../../features/accounting/screens/VoucherListScreen').then((m) => m.VoucherListScreen)),

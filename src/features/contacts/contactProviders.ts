@@ -1,9 +1,9 @@
-import { atom, type Atom } from 'jotai';
+import { atom, type Atom, type PrimitiveAtom } from 'jotai';
 import type { Contact } from '../../core/database/records/ledgerRecords';
 import type { WatchedQuery } from '../../core/database/watch';
-import { preferencesProvider } from '../../core/preferences/preferences';
+import { preferencesProvider, type Preferences } from '../../core/preferences/preferences';
 import { getSyncTimestamp } from '../../core/sync/diagnostics/syncTimestamps';
-import { contactRepositoryProvider, type ContactType } from './contactRepository';
+import { contactRepositoryProvider, type ContactRepository, type ContactType } from './contactRepository';
 
 /** The contacts screen's search text. */
 export const contactsSearchProvider = atom('');
@@ -17,14 +17,26 @@ export const contactsListProvider: Atom<WatchedQuery<Contact[]>> = atom((get) =>
   return get(contactRepositoryProvider).watchContactsForPicker(search === '' ? null : search, get(contactsTypeFilterProvider));
 });
 
-const byIdProviders = new Map<string, Atom<Promise<Contact | null>>>();
+const byIdProviders = new Map<string, Atom<WatchedQuery<Contact[]>>>();
 
-/** One contact by local id, read once. */
-export function contactByIdProvider(id: string): Atom<Promise<Contact | null>> {
+/** One contact by local id, followed live; the list is empty when no contact has the id. */
+export function contactByIdProvider(id: string): Atom<WatchedQuery<Contact[]>> {
   let provider = byIdProviders.get(id);
   if (!provider) {
-    provider = atom((get) => get(contactRepositoryProvider).getById(id));
+    provider = atom((get) => get(contactRepositoryProvider).watchById(id));
     byIdProviders.set(id, provider);
+  }
+  return provider;
+}
+
+const productFilterProviders = new Map<string, PrimitiveAtom<readonly string[]>>();
+
+/** The products a contact's orders and purchases tabs are narrowed to; kept per contact for the run. */
+export function contactProductFilterProvider(id: string): PrimitiveAtom<readonly string[]> {
+  let provider = productFilterProviders.get(id);
+  if (!provider) {
+    provider = atom<readonly string[]>([]);
+    productFilterProviders.set(id, provider);
   }
   return provider;
 }
@@ -38,16 +50,19 @@ export function contactBalanceUpdatedAt(pulledAt: string | null, contact: Contac
   return pulled ?? own;
 }
 
+/** Reads the contact's refresh time afresh (the provider keeps the first answer for the run). */
+export async function readContactBalanceUpdatedAt(preferences: Preferences, repo: ContactRepository, id: string): Promise<Date | null> {
+  const [pulledAt, contact] = await Promise.all([getSyncTimestamp(preferences, 'contacts'), repo.getById(id)]);
+  return contactBalanceUpdatedAt(pulledAt, contact);
+}
+
 const balanceTimeProviders = new Map<string, Atom<Promise<Date | null>>>();
 
 /** When the shown balance of a contact was last brought up to date. */
 export function contactBalanceUpdatedAtProvider(id: string): Atom<Promise<Date | null>> {
   let provider = balanceTimeProviders.get(id);
   if (!provider) {
-    provider = atom(async (get) => {
-      const [pulledAt, contact] = await Promise.all([getSyncTimestamp(get(preferencesProvider), 'contacts'), get(contactRepositoryProvider).getById(id)]);
-      return contactBalanceUpdatedAt(pulledAt, contact);
-    });
+    provider = atom((get) => readContactBalanceUpdatedAt(get(preferencesProvider), get(contactRepositoryProvider), id));
     balanceTimeProviders.set(id, provider);
   }
   return provider;

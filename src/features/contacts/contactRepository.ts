@@ -178,6 +178,11 @@ export class ContactRepository {
     return this.db.contacts.selectOne((q) => q.where('id', '=', id));
   }
 
+  /** The contact's row as it changes: an edit shows at once; empty when no contact has the id. */
+  watchById(id: string): WatchedQuery<Contact[]> {
+    return this.db.contacts.watch((q) => q.where('id', '=', id));
+  }
+
   /** The live list behind the contacts screen and the pickers. */
   watchContactsForPicker(search: string | null = null, type: string | null = null): WatchedQuery<Contact[]> {
     return this.db.contacts.watch(pickerQuery(search, type));

@@ -1,0 +1,98 @@
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { createStore, Provider } from 'jotai';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppProviders } from '../../../app/AppProviders';
+import { appDatabaseProvider, databasePlatformAtom } from '../../../core/database/appDatabase';
+import { inMemoryDatabasePlatform } from '../../../core/database/engine/nodePlatform';
+import { DateTime } from '../../../core/database/records/dateTime';
+import { ContactsCompanion } from '../../../core/database/records/ledgerRecords';
+import { connectivityMonitorProvider, SettableConnectivityMonitor } from '../../../core/network/connectivity';
+import { NavigationContext, type AppNavigation } from '../../../core/ui/navigation';
+import { balanceStateOf, formatLastUpdate, offlineFreshnessText, shownBalance } from './ContactBalanceCard';
+import { ContactDetailScreen } from './ContactDetailScreen';
+
+afterEach(cleanup);
+
+describe('the balance card', () => {
+  it.each<[string, number, number, boolean, string, string]>([
+    ['a summary of 0 shows the stored balance', 0, 120, false, '120', 'customerOwesYou'],
+    ['a supplier owed by nobody is settled', 0, 0, true, '0', 'settled'],
+    ['a negative supplier balance: the supplier owes you', -35.5, 99, true, '-35.5', 'supplierOwesYou'],
+    ['a positive supplier balance: you owe the supplier', 10, 0, true, '10', 'youOweSupplier'],
+    ['a negative customer balance: you owe the customer', -1, 0, false, '-1', 'youOweCustomer'],
+  ])('%s', (_name, summary, stored, isSupplier, balance, state) => {
+    const shown = shownBalance(summary, { balance: stored });
+    expect(String(shown)).toBe(balance);
+    expect(balanceStateOf(shown, isSupplier)).toBe(state);
+  });
+
+  it('words the refresh time by day', () => {
+    const now = new Date(2026, 4, 10, 18, 0);
+    expect(formatLastUpdate(new Date(2026, 4, 10, 9, 5), false, now)).toBe('today 09:05');
+    expect(formatLastUpdate(new Date(2026, 4, 10, 9, 5), true, now)).toBe('اليوم 09:05');
+    expect(formatLastUpdate(new Date(2026, 2, 3, 17, 40), false, now)).toBe('03/03 17:40');
+    expect(offlineFreshnessText(null, false, now)).toBe('Offline — last update: Not synced yet');
+    expect(offlineFreshnessText(new Date(2026, 2, 3, 17, 40), true, now)).toBe('أنت في وضع عدم الاتصال — آخر تحديث: 03/03 17:40');
+  });
+});
+
+async function mount(id: string, language: 'en' | 'ar' = 'en') {
+  const store = createStore();
+  store.set(databasePlatformAtom, inMemoryDatabasePlatform());
+  const monitor = new SettableConnectivityMonitor();
+  store.set(connectivityMonitorProvider, monitor);
+  const db = store.get(appDatabaseProvider);
+  const row = (fields: Parameters<typeof ContactsCompanion.insert>[0]) => ContactsCompanion.insert({ synced: true, createdAt: DateTime.now(), updatedAt: DateTime.now(), ...fields });
+  await db.contacts.insertAll([
+    row({ id: 'both', name: 'Noor Trading', phone: '0555', isCustomer: true, isSupplier: true, balance: -35.5 }),
+    row({ id: 'emp', name: 'Rami', isEmployee: true }),
+  ]);
+  const pushed: [string, unknown][] = [];
+  const navigation = {
+    canPop: true, params: { id }, extra: undefined, pop: () => {}, goNamed: () => {},
+    pushNamed: (name: string, options?: unknown) => (pushed.push([name, options]), Promise.resolve(undefined)),
+  } as unknown as AppNavigation;
+  render(
+    <Provider store={store}>
+      <AppProviders language={language} themeMode="light">
+        <NavigationContext value={() => navigation}>
+          <ContactDetailScreen />
+        </NavigationContext>
+      </AppProviders>
+    </Provider>,
+  );
+  return { db, pushed, monitor };
+}
+
+describe('ContactDetailScreen', { timeout: 15_000 }, () => {
+  it('follows the contact row: an edit saved elsewhere shows at once', async () => {
+    const { db, pushed } = await mount('both');
+    await waitFor(() => expect(screen.getByTestId('contact-header-name').textContent).toBe('Noor Trading'));
+    expect(screen.getByTestId('contact-balance-amount').textContent).toBe('35.50');
+    expect(screen.getByTestId('contact-balance-state').textContent).toBe('Supplier owes you');
+    await db.execute("UPDATE contacts SET name = 'Noor Trading Co' WHERE id = 'both'");
+    await waitFor(() => expect(screen.getByTestId('contact-header-name').textContent).toBe('Noor Trading Co'));
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Noor Trading Co');
+
+    // Both payment buttons, receive first, each handing over the contact.
+    fireEvent.click(screen.getByTestId('contact-receive-payment'));
+    fireEvent.click(screen.getByTestId('contact-make-payment'));
+    fireEvent.click(screen.getByTestId('contact-detail-edit'));
+    const extra = { extra: { contactId: 'both', contactName: 'Noor Trading Co' } };
+    expect(pushed).toEqual([['quick-receipt', extra], ['quick-payment', extra], ['contact-edit', { params: { id: 'both' } }]]);
+  });
+
+  it('offline, the freshness line says so; an employee gets no payment buttons; an unknown id shows the empty state', async () => {
+    const { monitor } = await mount('emp', 'ar');
+    await waitFor(() => expect(screen.getByTestId('contact-header-name').textContent).toBe('Rami'));
+    expect(screen.queryByTestId('contact-receive-payment')).toBeNull();
+    expect(screen.queryByTestId('contact-make-payment')).toBeNull();
+    expect(screen.getByTestId('contact-balance-freshness').textContent).toBe('محدّث الآن');
+    monitor.set(['none']);
+    await waitFor(() => expect(screen.getByTestId('contact-balance-freshness').textContent).toMatch(/^أنت في وضع عدم الاتصال — آخر تحديث: اليوم \d\d:\d\d$/));
+    cleanup();
+    await mount('nobody');
+    await screen.findByTestId('contact-detail-empty');
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Contact Detail');
+  });
+});

@@ -1,0 +1,232 @@
+import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
+import CallMade from '@mui/icons-material/CallMade';
+import CallReceived from '@mui/icons-material/CallReceived';
+import EditOutlined from '@mui/icons-material/EditOutlined';
+import EmailOutlined from '@mui/icons-material/EmailOutlined';
+import ErrorOutline from '@mui/icons-material/ErrorOutlineRounded';
+import LocationOnOutlined from '@mui/icons-material/LocationOnOutlined';
+import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import { useTheme } from '@mui/material/styles';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import Tooltip from '@mui/material/Tooltip';
+import { useAtomValue } from 'jotai';
+import { useId, useState, type ReactNode } from 'react';
+import type { Contact } from '../../../core/database/records/ledgerRecords';
+import { useWatchedQuery } from '../../../core/database/useWatchedQuery';
+import { errorText } from '../../../core/log';
+import { withAlpha } from '../../../core/ui/colors';
+import { isRtl } from '../../../core/ui/l10n/appLocalizations';
+import { textsIn, useTexts } from '../../../core/ui/l10n/texts';
+import { useIsWideScreen, useScreenPadding } from '../../../core/ui/layout';
+import type { MuiIcon } from '../../../core/ui/materialIcons';
+import { useAppNavigation } from '../../../core/ui/navigation';
+import { colorSchemeOf } from '../../../core/ui/theme';
+import { VShimmer } from '../../../core/ui/VShimmer';
+import { VCard } from '../../../core/ui/widgets/VCard';
+import { VEmpty } from '../../../core/ui/widgets/VEmpty';
+import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
+import { contactInitial } from '../pickers/ContactPickerSheet';
+import { contactByIdProvider } from '../contactProviders';
+import { ContactBalanceCard, type BalanceSummaryState } from './ContactBalanceCard';
+import { ContactOrdersTab } from './ContactOrdersTab';
+import { ContactPurchasesTab } from './ContactPurchasesTab';
+import { ContactTypeBadge } from './ContactTile';
+import { contactTypeStyles } from './contactTypeStyle';
+
+// The statement's summary and tab plug in here once the statement is built; until then the card
+// shows the stored balance (a summary of 0 falls back to it) and the statement tab is empty.
+const useBalanceSummary = (_id: string): BalanceSummaryState => ({ status: 'ready', balance: 0 });
+const StatementTabSlot = (_props: { readonly contactId: string }) => <Box data-testid="contact-statement-tab" />;
+
+/** Who the contact is, what they owe or are owed, payment buttons, and the statement, orders and purchases tabs. */
+export function ContactDetailScreen() {
+  const [attempt, setAttempt] = useState(0);
+  // Mounted afresh, the watched row is read again.
+  return <ContactDetailLoader key={attempt} onRetry={() => setAttempt((n) => n + 1)} />;
+}
+
+function ContactDetailLoader({ onRetry }: { readonly onRetry: () => void }) {
+  const t = useTexts();
+  const nav = useAppNavigation();
+  const id = nav.params['id'] ?? '';
+  const snapshot = useWatchedQuery(useAtomValue(contactByIdProvider(id)));
+  const wide = useIsWideScreen();
+  const padding = useScreenPadding();
+  const title = t('Contact Detail', 'تفاصيل جهة الاتصال');
+  const back = nav.canPop ? () => nav.pop() : () => nav.goNamed('contacts');
+
+  let body: ReactNode;
+  if (snapshot.status === 'loading') {
+    body = (
+      <Box sx={{ px: `${padding}px`, pt: 1 }}>
+        <VShimmer type="list" count={6} />
+      </Box>
+    );
+  } else if (snapshot.status === 'error') {
+    body = <DetailError error={snapshot.error} onRetry={onRetry} />;
+  } else if (snapshot.value[0] === undefined) {
+    body = (
+      <Box sx={{ px: `${padding}px`, pt: 2 }}>
+        <VEmpty tone="neutral" title={t('No contacts found', 'لا توجد جهات اتصال')} testId="contact-detail-empty" />
+      </Box>
+    );
+  } else {
+    return <ContactDetailBody contact={snapshot.value[0]} id={id} onBack={back} />;
+  }
+  return (
+    <Box data-testid="contact-detail-screen" sx={{ display: 'flex', flexDirection: 'column', minHeight: wide ? '100dvh' : 'calc(100dvh - 72px)' }}>
+      <ScreenAppBar title={title} onBack={back} backLabel={t('Back', 'رجوع')} />
+      {body}
+    </Box>
+  );
+}
+
+function DetailError({ error, onRetry }: { readonly error: unknown; readonly onRetry: () => void }) {
+  const t = useTexts();
+  const scheme = colorSchemeOf(useTheme());
+  return (
+    <Box data-testid="contact-detail-error" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', p: 3, textAlign: 'center' }}>
+      <ErrorOutline aria-hidden sx={{ fontSize: 48, color: scheme.error }} />
+      <Box component="h2" sx={{ mt: '12px', mb: 0, fontSize: 18, fontWeight: 600 }}>
+        {t('Error', 'خطأ')}
+      </Box>
+      <Box sx={{ mt: '4px' }}>{errorText(error)}</Box>
+      <Button sx={{ mt: 2, minHeight: 48 }} variant="outlined" onClick={onRetry} data-testid="contact-detail-retry">
+        {t('Retry', 'إعادة المحاولة')}
+      </Button>
+    </Box>
+  );
+}
+
+const TABS = [
+  { key: 'statement', en: 'Statement', ar: 'كشف حساب' },
+  { key: 'orders', en: 'Orders', ar: 'الطلبات' },
+  { key: 'purchases', en: 'Purchases', ar: 'المشتريات' },
+] as const;
+
+export function ContactDetailBody({ contact, id, onBack }: { readonly contact: Contact; readonly id: string; readonly onBack: () => void }) {
+  const t = useTexts();
+  const nav = useAppNavigation();
+  const wide = useIsWideScreen();
+  const padding = useScreenPadding();
+  const scheme = colorSchemeOf(useTheme());
+  const summary = useBalanceSummary(id);
+  const [tab, setTab] = useState(0);
+  const tabsId = useId();
+  const edit = t('Edit', 'تعديل');
+  return (
+    <Box data-testid="contact-detail-screen" sx={{ display: 'flex', flexDirection: 'column', height: wide ? '100dvh' : 'calc(100dvh - 72px)' }}>
+      <ScreenAppBar
+        title={contact.name}
+        onBack={onBack}
+        backLabel={t('Back', 'رجوع')}
+        actions={
+          <Tooltip title={edit}>
+            <IconButton color="inherit" aria-label={edit} data-testid="contact-detail-edit" onClick={() => void nav.pushNamed('contact-edit', { params: { id } })}>
+              <EditOutlined />
+            </IconButton>
+          </Tooltip>
+        }
+      />
+      <Box data-testid="contact-detail-scroll" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <Box sx={{ px: `${padding}px`, py: 1, display: 'flex', flexDirection: 'column', gap: '12px' }}>
+          <ContactHeaderCard contact={contact} />
+          <ContactBalanceCard id={id} contact={contact} summary={summary} />
+          <ContactQuickActions contact={contact} id={id} />
+        </Box>
+        <Box sx={{ position: 'sticky', top: 0, zIndex: 1, background: scheme.surface }}>
+          <Tabs value={tab} onChange={(_, value: number) => setTab(value)} variant="fullWidth" aria-label={contact.name}>
+            {TABS.map((item, index) => (
+              <Tab key={item.key} id={`${tabsId}-${index}`} aria-controls={`${tabsId}-panel`} data-testid={`contact-tab-${item.key}`} label={t(item.en, item.ar)} />
+            ))}
+          </Tabs>
+        </Box>
+        <Box role="tabpanel" id={`${tabsId}-panel`} aria-labelledby={`${tabsId}-${tab}`} sx={{ pt: 1, pb: 3 }}>
+          {tab === 0 ? <StatementTabSlot contactId={id} /> : tab === 1 ? <ContactOrdersTab contactId={id} /> : <ContactPurchasesTab contactId={id} />}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function ContactHeaderCard({ contact }: { readonly contact: Contact }) {
+  const t = useTexts();
+  const scheme = colorSchemeOf(useTheme());
+  const styles = contactTypeStyles(contact);
+  const rows: [MuiIcon, string | null, string][] = [
+    [PhoneOutlined, contact.phone, 'phone'],
+    [EmailOutlined, contact.email, 'email'],
+    [LocationOnOutlined, contact.address, 'address'],
+    [BadgeOutlined, contact.taxNumber, 'tax'],
+  ];
+  return (
+    <VCard caption={t('Contact Info', 'معلومات جهة الاتصال')} testId="contact-header-card">
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+        <Box
+          aria-hidden
+          sx={{ width: 56, height: 56, borderRadius: '50%', flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', background: scheme.primaryContainer, color: scheme.onPrimaryContainer, fontSize: 20, fontWeight: 600 }}
+        >
+          {contactInitial(contact.name)}
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Box data-testid="contact-header-name" sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>
+            {contact.name}
+          </Box>
+          {styles.length > 0 ? (
+            <Box sx={{ mt: '6px', display: 'flex', flexWrap: 'wrap', columnGap: '6px', rowGap: '4px' }}>
+              {styles.map((style) => (
+                <ContactTypeBadge key={style.en} style={style} />
+              ))}
+            </Box>
+          ) : null}
+        </Box>
+      </Box>
+      <Box sx={{ mt: '6px' }}>
+        {rows.map(([icon, text, key]) => (text !== null && text !== '' ? <ContactInfoRow key={key} icon={icon} text={text} testId={`contact-info-${key}`} /> : null))}
+      </Box>
+    </VCard>
+  );
+}
+
+export function ContactInfoRow({ icon: Icon, text, testId }: { readonly icon: MuiIcon; readonly text: string; readonly testId?: string }) {
+  const scheme = colorSchemeOf(useTheme());
+  return (
+    <Box data-testid={testId} sx={{ mt: '6px', display: 'flex', alignItems: 'center', gap: '8px' }}>
+      <Icon aria-hidden sx={{ fontSize: 16, color: withAlpha(scheme.onSurface, 0.45) }} />
+      <Box sx={{ flex: 1, minWidth: 0, fontSize: 13, color: withAlpha(scheme.onSurface, 0.75), overflowWrap: 'anywhere' }}>
+        {/* A phone number keeps its order in Arabic, and the row still starts at the start side. */}
+        <span dir="auto">{text}</span>
+      </Box>
+    </Box>
+  );
+}
+
+/** Receive from a customer, pay a supplier; nothing for a contact that is neither. */
+export function ContactQuickActions({ contact, id }: { readonly contact: Contact; readonly id: string }) {
+  const nav = useAppNavigation();
+  const t = textsIn(isRtl() ? 'ar' : 'en');
+  const scheme = colorSchemeOf(useTheme());
+  if (!contact.isCustomer && !contact.isSupplier) return null;
+  const extra = { contactId: id, contactName: contact.name };
+  const button = (label: string, icon: ReactNode, background: string, route: string, testId: string) => (
+    <Button
+      variant="contained"
+      startIcon={icon}
+      data-testid={testId}
+      onClick={() => void nav.pushNamed(route, { extra })}
+      sx={{ flex: 1, minWidth: 0, minHeight: 48, py: '12px', borderRadius: '10px', fontSize: 13, fontWeight: 600, color: '#FFFFFF', background, '&:hover': { background } }}
+    >
+      {label}
+    </Button>
+  );
+  return (
+    <Box sx={{ display: 'flex', gap: '10px', mb: '12px' }}>
+      {contact.isCustomer ? button(t('Receive Payment', 'استلام دفعة'), <CallReceived sx={{ fontSize: 18 }} />, '#2E7D32', 'quick-receipt', 'contact-receive-payment') : null}
+      {contact.isSupplier ? button(t('Make Payment', 'تسليم دفعة'), <CallMade sx={{ fontSize: 18 }} />, scheme.primary, 'quick-payment', 'contact-make-payment') : null}
+    </Box>
+  );
+}
