@@ -8,6 +8,7 @@ import { PusherHub } from './pusherSocket';
 import { CENTRAL_PREFIX, RouteTable, TENANT_PREFIX, type Reply, type RouteContext } from './routeTable';
 import { addAdminRoutes } from './routes/admin';
 import { addCentralRoutes } from './routes/central';
+import { addContactStatementRoutes } from './routes/contactStatement';
 import { WRITE_ROUTES } from './routes/entityRoutes';
 import { addLedgerPullRoutes } from './routes/ledgerPull';
 import { addPullRoutes } from './routes/pull';
@@ -130,6 +131,7 @@ export async function startTenantServer(options: TenantServerOptions = {}): Prom
   addSyncLogRoutes(routes);
   addPullRoutes(routes);
   addLedgerPullRoutes(routes);
+  addContactStatementRoutes(routes);
   // A route given here stands in for the table's row of the same method and path.
   const extra = options.writeRoutes ?? [];
   addWriteRoutes(routes, [...WRITE_ROUTES.filter((r) => !extra.some((e) => e.method === r.method && e.path === r.path)), ...extra]);
