@@ -3,6 +3,7 @@ import CheckIcon from '@mui/icons-material/Check';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import ClearIcon from '@mui/icons-material/Clear';
 import CloseIcon from '@mui/icons-material/Close';
 import DateRangeIcon from '@mui/icons-material/DateRange';
 import FilterListIcon from '@mui/icons-material/FilterList';
@@ -48,6 +49,7 @@ import {
   wholeDaysRange,
   type AmountSort,
   type DatePreset,
+  type DayMonthOrder,
   type StockFlag,
   type TernaryFlag,
   type TextMatchFilter,
@@ -177,6 +179,55 @@ export function FilterSheetActions({ onReset, onApply, resultCount }: { onReset?
 export function FilterSectionGroup({ children }: { children: ReactNode }) {
   const c = useColors();
   return <div style={{ borderRadius: 16, border: `1px solid ${c.outlineVariant}`, background: c.surface, overflow: 'hidden' }}>{children}</div>;
+}
+
+/** The card of a sheet's sections, as the statement sheet names it. */
+export const ActiveFiltersBar = FilterSectionGroup;
+
+/** One active criterion above a list; only its round button removes it. */
+export function ActiveFilterChip({ icon: Icon, label, onRemove, testId }: { icon: MuiIcon; label: string; onRemove: () => void; testId?: string }) {
+  const c = useColors();
+  const rtl = isRtl();
+  return (
+    <span
+      data-testid={testId}
+      style={{
+        display: 'inline-flex', alignItems: 'center', flex: 'none', borderRadius: 20, padding: '6px 4px', paddingInlineStart: 10,
+        background: alpha(c.primaryContainer, 0.55), border: `1px solid ${alpha(c.primary, 0.25)}`,
+      }}
+    >
+      <Icon style={{ fontSize: 13, color: c.primary }} />
+      <span style={{ width: 5 }} />
+      <span style={{ fontSize: 12, fontWeight: 700, color: c.primary, maxWidth: 200, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{label}</span>
+      <span style={{ width: 3 }} />
+      <IconButton
+        onClick={onRemove}
+        aria-label={`${say(rtl, 'Remove', 'إزالة')} ${label}`}
+        sx={{ width: 24, height: 24, padding: 0, background: alpha(c.primary, 0.12), '&::after': { content: '""', position: 'absolute', inset: -12 } }}
+      >
+        <CloseIcon style={{ fontSize: 13, color: c.primary }} />
+      </IconButton>
+    </span>
+  );
+}
+
+/** The chip that clears every criterion; the whole chip answers. */
+export function ClearAllChip({ onTap, testId }: { onTap: () => void; testId?: string }) {
+  const c = useColors();
+  const rtl = isRtl();
+  return (
+    <ButtonBase
+      onClick={onTap}
+      data-testid={testId}
+      sx={{
+        flex: 'none', borderRadius: '20px', padding: '8px 12px', minHeight: 24, gap: '5px',
+        background: alpha(c.errorContainer, 0.55), border: `1px solid ${alpha(c.error, 0.3)}`,
+      }}
+    >
+      <ClearIcon style={{ fontSize: 13, color: c.error }} />
+      <span style={{ fontSize: 12, fontWeight: 800, color: c.onErrorContainer }}>{say(rtl, 'Clear all', 'مسح الكل')}</span>
+    </ButtonBase>
+  );
 }
 
 export interface FilterSectionProps {
@@ -525,7 +576,7 @@ const parseDateInput = (text: string): Date | null => {
 };
 
 /** The preset chips of a date criterion and the Custom chip with its range picker. */
-export function DateRangeFilterChip({ range, onChanged, presets, testId }: { range: DateRange; onChanged: (range: DateRange) => void; presets: readonly DatePreset[]; testId?: string }) {
+export function DateRangeFilterChip({ range, onChanged, presets, order = 'dayMonth', testId }: { range: DateRange; onChanged: (range: DateRange) => void; presets: readonly DatePreset[]; order?: DayMonthOrder; testId?: string }) {
   const rtl = isRtl();
   const c = useColors();
   const custom = isCustomRange(range, presets);
@@ -542,7 +593,7 @@ export function DateRangeFilterChip({ range, onChanged, presets, testId }: { ran
       })}
       <Chip
         icon={<DateRangeIcon style={{ fontSize: 16, color: custom ? undefined : c.primary }} />}
-        label={customRangeLabel(range, presets, rtl)}
+        label={customRangeLabel(range, presets, rtl, order)}
         aria-pressed={custom}
         color={custom ? 'primary' : 'default'}
         variant={custom ? 'filled' : 'outlined'}
