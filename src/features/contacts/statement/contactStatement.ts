@@ -282,6 +282,13 @@ export class ContactStatementRepository {
     };
   }
 
+  /** The local id of the purchase invoice with that number, if the device has it. */
+  async purchaseInvoiceIdByNumber(invoiceNumber: string): Promise<string | null> {
+    const [row] = await this.db.selectRows('SELECT id FROM purchase_invoices WHERE invoice_number = ? LIMIT 1', [invoiceNumber]);
+    const id = row?.['id'];
+    return typeof id === 'string' ? id : null;
+  }
+
   async isOnline(): Promise<boolean> {
     try {
       return await this.read(connectivityServiceProvider).isOnline();
