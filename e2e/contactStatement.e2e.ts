@@ -40,7 +40,7 @@ test.for<Language>(['en', 'ar'])('a customer statement in %s: filtered by date, 
   await page.setViewportSize(PHONE);
   const narration = `Statement ${language} ${Date.now() % 100_000}`;
   const domain = `demo.localhost:${E2E_TENANT_PORT}`;
-  const query = new URLSearchParams({ lang: language, domain, token: await ownerToken(), customer: 'Ahmed Al-Harbi', narration });
+  const query = new URLSearchParams({ lang: language, domain, token: await ownerToken(), customer: 'Sara Khalid', narration });
   await page.goto(`${pagesUrl()}contact-statement.html?${query.toString()}`);
   await page.waitForFunction(() => '__page' in window, undefined, { timeout: 30_000 });
   const say = (en: string, ar: string) => (language === 'ar' ? ar : en);

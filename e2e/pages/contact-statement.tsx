@@ -56,10 +56,16 @@ function Page({ contactId }: { contactId: string }) {
 async function start() {
   const db = store.get(appDatabaseProvider);
   await store.get(authProvider.notifier).setSession(domain, params.get('token') ?? '');
-  await store.get(syncEngineProvider).pullFromServer();
+  const accounts = store.get(accountRepoProvider);
+  // A sync the sign-in started may hold the pull: wait until the customer and the chart are here.
+  for (;;) {
+    await store.get(syncEngineProvider).pullFromServer();
+    const [found] = await db.selectRows('SELECT id FROM contacts WHERE name = ?', [customer]);
+    if (found && (await accounts.findByDefaultFor('main_cash')) && (await accounts.findByDefaultFor('accounts_receivable'))) break;
+    await new Promise((resolve) => setTimeout(resolve, 300));
+  }
   const [contact] = await db.selectRows('SELECT id FROM contacts WHERE name = ?', [customer]);
   const contactId = String(contact!['id']);
-  const accounts = store.get(accountRepoProvider);
   const cash = (await accounts.findByDefaultFor('main_cash'))!;
   const receivable = (await accounts.findByDefaultFor('accounts_receivable'))!;
   const vouchers = store.get(voucherRepoProvider);
