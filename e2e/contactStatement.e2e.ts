@@ -83,6 +83,7 @@ test.for<Language>(['en', 'ar'])('a customer statement in %s: filtered by date, 
   await page.getByTestId('statement-chip-date').waitFor();
   expect(await saved.getAttribute('aria-pressed')).toBe('true');
   await expect.poll(async () => (await lineTexts(page)).filter((t) => t.includes(narration)).length).toBe(1);
+  findings['saved'] = await screenFindings(page);
 
   // A line opens its voucher.
   await page.getByTestId('statement-line').filter({ hasText: `${narration} today` }).click();
@@ -99,6 +100,6 @@ test.for<Language>(['en', 'ar'])('a customer statement in %s: filtered by date, 
   expect(await myVouchers(page, narration)).toEqual(localBefore);
 
   const clean = { axe: [], small: [] };
-  expect(findings).toEqual({ tab: clean, sheet: clean, filtered: clean });
+  expect(findings).toEqual({ tab: clean, sheet: clean, filtered: clean, saved: clean });
   expect(pageErrors).toEqual([]);
 });

@@ -64,6 +64,10 @@ function useColors() {
 }
 
 /** What a sheet's drag handle hands its pointer to; absent outside a frame. */
+/** A chip's hit area grown to 44 px tall; its wrap keeps 14 px between rows and 7 px at its edges (the area starts inside the chip's border) so no area overlaps or is clipped. */
+const CHIP_HIT_AREA = { position: 'relative', overflow: 'visible', '&::after': { content: '""', position: 'absolute', inset: '-7px -3px' } } as const;
+const CHIP_WRAP = { display: 'flex', flexWrap: 'wrap', columnGap: 6, rowGap: 14, paddingBlock: 7 } as const;
+
 const SheetDragContext = createContext<((event: ReactPointerEvent<HTMLElement>) => void) | null>(null);
 
 export const SHEET_OPEN_FRACTION = 0.85;
@@ -81,7 +85,7 @@ export function draggedSheetFraction(start: number, dragDownPx: number, viewHeig
  * The bottom sheet a list opens its filter in: 85 % of the height, draggable by its handle
  * between 50 % and 95 % without snapping, closed when dragged down to 50 %.
  */
-export function FilterSheetFrame({ open, onClose, children, testId }: { open: boolean; onClose: () => void; children: ReactNode; testId?: string }) {
+export function FilterSheetFrame({ open, onClose, children, testId, label }: { open: boolean; onClose: () => void; children: ReactNode; testId?: string; label?: string }) {
   const c = useColors();
   const [fraction, setFraction] = useState(SHEET_OPEN_FRACTION);
   const drag = useRef<{ y: number; start: number } | null>(null);
@@ -116,6 +120,7 @@ export function FilterSheetFrame({ open, onClose, children, testId }: { open: bo
         paper: {
           'data-testid': testId,
           role: 'dialog',
+          'aria-label': label,
           style: { height: `${fraction * 100}vh`, borderTopLeftRadius: 22, borderTopRightRadius: 22, background: c.surface, display: 'flex', flexDirection: 'column' },
         } as object,
       }}
@@ -420,7 +425,7 @@ export interface ChoiceOption<T> {
 export function ChoiceChipSelector<T>({ options, value, onChanged, haptic = false, testId }: { options: readonly ChoiceOption<T>[]; value: T; onChanged: (value: T) => void; haptic?: boolean; testId?: string }) {
   const c = useColors();
   return (
-    <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }} data-testid={testId}>
+    <div style={CHIP_WRAP} data-testid={testId}>
       {options.map((o) => {
         const selected = o.value === value;
         const Icon = o.icon;
@@ -431,6 +436,7 @@ export function ChoiceChipSelector<T>({ options, value, onChanged, haptic = fals
             aria-pressed={selected}
             color={selected ? 'primary' : 'default'}
             variant={selected ? 'filled' : 'outlined'}
+            sx={CHIP_HIT_AREA}
             icon={o.dot ? <span style={{ width: 8, height: 8, borderRadius: 4, background: o.dot, marginInlineStart: 8 }} /> : Icon ? <Icon style={{ fontSize: 16, color: selected ? undefined : c.muted }} /> : undefined}
             onClick={() => {
               if (haptic) selectionClick();
@@ -586,12 +592,13 @@ export function DateRangeFilterChip({ range, onChanged, presets, order = 'dayMon
   const last = picking ? parseDateInput(picking.last) : null;
   const valid = first !== null && last !== null && first <= last && first >= bounds.first && last <= bounds.last;
   return (
-    <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }} data-testid={testId}>
+    <div style={CHIP_WRAP} data-testid={testId}>
       {presets.map((p) => {
         const selected = !custom && isSameRange(p.range, range);
-        return <Chip key={p.label} label={p.label} aria-pressed={selected} color={selected ? 'primary' : 'default'} variant={selected ? 'filled' : 'outlined'} onClick={() => onChanged(p.range)} />;
+        return <Chip sx={CHIP_HIT_AREA} key={p.label} label={p.label} aria-pressed={selected} color={selected ? 'primary' : 'default'} variant={selected ? 'filled' : 'outlined'} onClick={() => onChanged(p.range)} />;
       })}
       <Chip
+        sx={CHIP_HIT_AREA}
         icon={<DateRangeIcon style={{ fontSize: 16, color: custom ? undefined : c.primary }} />}
         label={customRangeLabel(range, presets, rtl, order)}
         aria-pressed={custom}

@@ -67,8 +67,9 @@ export interface StatementFilterSheetProps {
 
 /** The sheet edits a copy; nothing reaches the statement before Apply. Mounted afresh on each opening. */
 export function StatementFilterSheet({ open, filter, lineCount, onClose }: StatementFilterSheetProps) {
+  const t = useTexts();
   return (
-    <FilterSheetFrame open={open} onClose={() => onClose(null)} testId="statement-filter-sheet">
+    <FilterSheetFrame open={open} onClose={() => onClose(null)} testId="statement-filter-sheet" label={t('Filter statement', 'تصفية كشف الحساب')}>
       {open ? <SheetContent filter={filter} lineCount={lineCount} onClose={onClose} /> : null}
     </FilterSheetFrame>
   );
