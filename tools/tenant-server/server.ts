@@ -8,6 +8,7 @@ import { PusherHub } from './pusherSocket';
 import { CENTRAL_PREFIX, RouteTable, TENANT_PREFIX, type Reply, type RouteContext } from './routeTable';
 import { addAdminRoutes } from './routes/admin';
 import { addCentralRoutes } from './routes/central';
+import { addContactStatementRoutes } from './routes/contactStatement';
 import { WRITE_ROUTES } from './routes/entityRoutes';
 import { addLedgerPullRoutes } from './routes/ledgerPull';
 import { addAccountStatementRoutes } from './routes/accountStatement';
@@ -132,6 +133,7 @@ export async function startTenantServer(options: TenantServerOptions = {}): Prom
   addPullRoutes(routes);
   addLedgerPullRoutes(routes);
   addAccountStatementRoutes(routes);
+  addContactStatementRoutes(routes);
   // A route given here stands in for the table's row of the same method and path.
   const extra = options.writeRoutes ?? [];
   addWriteRoutes(routes, [...WRITE_ROUTES.filter((r) => !extra.some((e) => e.method === r.method && e.path === r.path)), ...extra]);

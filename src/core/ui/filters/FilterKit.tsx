@@ -3,6 +3,7 @@ import CheckIcon from '@mui/icons-material/Check';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import ClearIcon from '@mui/icons-material/Clear';
 import CloseIcon from '@mui/icons-material/Close';
 import DateRangeIcon from '@mui/icons-material/DateRange';
 import FilterListIcon from '@mui/icons-material/FilterList';
@@ -48,6 +49,7 @@ import {
   wholeDaysRange,
   type AmountSort,
   type DatePreset,
+  type DayMonthOrder,
   type StockFlag,
   type TernaryFlag,
   type TextMatchFilter,
@@ -62,6 +64,10 @@ function useColors() {
 }
 
 /** What a sheet's drag handle hands its pointer to; absent outside a frame. */
+/** A chip's hit area grown to 44 px tall; its wrap keeps 14 px between rows and 7 px at its edges (the area starts inside the chip's border) so no area overlaps or is clipped. */
+const CHIP_HIT_AREA = { position: 'relative', overflow: 'visible', '&::after': { content: '""', position: 'absolute', inset: '-7px -3px' } } as const;
+const CHIP_WRAP = { display: 'flex', flexWrap: 'wrap', columnGap: 6, rowGap: 14, paddingBlock: 7 } as const;
+
 const SheetDragContext = createContext<((event: ReactPointerEvent<HTMLElement>) => void) | null>(null);
 
 export const SHEET_OPEN_FRACTION = 0.85;
@@ -79,7 +85,7 @@ export function draggedSheetFraction(start: number, dragDownPx: number, viewHeig
  * The bottom sheet a list opens its filter in: 85 % of the height, draggable by its handle
  * between 50 % and 95 % without snapping, closed when dragged down to 50 %.
  */
-export function FilterSheetFrame({ open, onClose, children, testId }: { open: boolean; onClose: () => void; children: ReactNode; testId?: string }) {
+export function FilterSheetFrame({ open, onClose, children, testId, label }: { open: boolean; onClose: () => void; children: ReactNode; testId?: string; label?: string }) {
   const c = useColors();
   const [fraction, setFraction] = useState(SHEET_OPEN_FRACTION);
   const drag = useRef<{ y: number; start: number } | null>(null);
@@ -114,6 +120,7 @@ export function FilterSheetFrame({ open, onClose, children, testId }: { open: bo
         paper: {
           'data-testid': testId,
           role: 'dialog',
+          'aria-label': label,
           style: { height: `${fraction * 100}vh`, borderTopLeftRadius: 22, borderTopRightRadius: 22, background: c.surface, display: 'flex', flexDirection: 'column' },
         } as object,
       }}
@@ -177,6 +184,55 @@ export function FilterSheetActions({ onReset, onApply, resultCount }: { onReset?
 export function FilterSectionGroup({ children }: { children: ReactNode }) {
   const c = useColors();
   return <div style={{ borderRadius: 16, border: `1px solid ${c.outlineVariant}`, background: c.surface, overflow: 'hidden' }}>{children}</div>;
+}
+
+/** The card of a sheet's sections, as the statement sheet names it. */
+export const ActiveFiltersBar = FilterSectionGroup;
+
+/** One active criterion above a list; only its round button removes it. */
+export function ActiveFilterChip({ icon: Icon, label, onRemove, testId }: { icon: MuiIcon; label: string; onRemove: () => void; testId?: string }) {
+  const c = useColors();
+  const rtl = isRtl();
+  return (
+    <span
+      data-testid={testId}
+      style={{
+        display: 'inline-flex', alignItems: 'center', flex: 'none', borderRadius: 20, padding: '6px 4px', paddingInlineStart: 10,
+        background: alpha(c.primaryContainer, 0.55), border: `1px solid ${alpha(c.primary, 0.25)}`,
+      }}
+    >
+      <Icon style={{ fontSize: 13, color: c.primary }} />
+      <span style={{ width: 5 }} />
+      <span style={{ fontSize: 12, fontWeight: 700, color: c.primary, maxWidth: 200, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{label}</span>
+      <span style={{ width: 3 }} />
+      <IconButton
+        onClick={onRemove}
+        aria-label={`${say(rtl, 'Remove', 'إزالة')} ${label}`}
+        sx={{ width: 24, height: 24, padding: 0, background: alpha(c.primary, 0.12), '&::after': { content: '""', position: 'absolute', inset: -12 } }}
+      >
+        <CloseIcon style={{ fontSize: 13, color: c.primary }} />
+      </IconButton>
+    </span>
+  );
+}
+
+/** The chip that clears every criterion; the whole chip answers. */
+export function ClearAllChip({ onTap, testId }: { onTap: () => void; testId?: string }) {
+  const c = useColors();
+  const rtl = isRtl();
+  return (
+    <ButtonBase
+      onClick={onTap}
+      data-testid={testId}
+      sx={{
+        flex: 'none', borderRadius: '20px', padding: '8px 12px', minHeight: 24, gap: '5px',
+        background: alpha(c.errorContainer, 0.55), border: `1px solid ${alpha(c.error, 0.3)}`,
+      }}
+    >
+      <ClearIcon style={{ fontSize: 13, color: c.error }} />
+      <span style={{ fontSize: 12, fontWeight: 800, color: c.onErrorContainer }}>{say(rtl, 'Clear all', 'مسح الكل')}</span>
+    </ButtonBase>
+  );
 }
 
 export interface FilterSectionProps {
@@ -369,7 +425,7 @@ export interface ChoiceOption<T> {
 export function ChoiceChipSelector<T>({ options, value, onChanged, haptic = false, testId }: { options: readonly ChoiceOption<T>[]; value: T; onChanged: (value: T) => void; haptic?: boolean; testId?: string }) {
   const c = useColors();
   return (
-    <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }} data-testid={testId}>
+    <div style={CHIP_WRAP} data-testid={testId}>
       {options.map((o) => {
         const selected = o.value === value;
         const Icon = o.icon;
@@ -380,6 +436,7 @@ export function ChoiceChipSelector<T>({ options, value, onChanged, haptic = fals
             aria-pressed={selected}
             color={selected ? 'primary' : 'default'}
             variant={selected ? 'filled' : 'outlined'}
+            sx={CHIP_HIT_AREA}
             icon={o.dot ? <span style={{ width: 8, height: 8, borderRadius: 4, background: o.dot, marginInlineStart: 8 }} /> : Icon ? <Icon style={{ fontSize: 16, color: selected ? undefined : c.muted }} /> : undefined}
             onClick={() => {
               if (haptic) selectionClick();
@@ -525,7 +582,7 @@ const parseDateInput = (text: string): Date | null => {
 };
 
 /** The preset chips of a date criterion and the Custom chip with its range picker. */
-export function DateRangeFilterChip({ range, onChanged, presets, testId }: { range: DateRange; onChanged: (range: DateRange) => void; presets: readonly DatePreset[]; testId?: string }) {
+export function DateRangeFilterChip({ range, onChanged, presets, order = 'dayMonth', testId }: { range: DateRange; onChanged: (range: DateRange) => void; presets: readonly DatePreset[]; order?: DayMonthOrder; testId?: string }) {
   const rtl = isRtl();
   const c = useColors();
   const custom = isCustomRange(range, presets);
@@ -535,15 +592,15 @@ export function DateRangeFilterChip({ range, onChanged, presets, testId }: { ran
   const last = picking ? parseDateInput(picking.last) : null;
   const valid = first !== null && last !== null && first <= last && first >= bounds.first && last <= bounds.last;
   return (
-    // Rows 16 apart: a wrapped chip's 48 px hit area stays clear of the row above.
-    <div style={{ display: 'flex', flexWrap: 'wrap', gap: '16px 6px' }} data-testid={testId}>
+    <div style={CHIP_WRAP} data-testid={testId}>
       {presets.map((p) => {
         const selected = !custom && isSameRange(p.range, range);
-        return <Chip key={p.label} label={p.label} aria-pressed={selected} color={selected ? 'primary' : 'default'} variant={selected ? 'filled' : 'outlined'} onClick={() => onChanged(p.range)} />;
+        return <Chip sx={CHIP_HIT_AREA} key={p.label} label={p.label} aria-pressed={selected} color={selected ? 'primary' : 'default'} variant={selected ? 'filled' : 'outlined'} onClick={() => onChanged(p.range)} />;
       })}
       <Chip
+        sx={CHIP_HIT_AREA}
         icon={<DateRangeIcon style={{ fontSize: 16, color: custom ? undefined : c.primary }} />}
-        label={customRangeLabel(range, presets, rtl)}
+        label={customRangeLabel(range, presets, rtl, order)}
         aria-pressed={custom}
         color={custom ? 'primary' : 'default'}
         variant={custom ? 'filled' : 'outlined'}

@@ -4,7 +4,13 @@ process.env.TZ = 'Europe/Berlin';
 import { describe, expect, it } from 'vitest';
 import { openTestDatabase } from '../../database/testing';
 import {
+  amountRangeLabel,
+  AmountRange,
   buildLikePattern,
+  dateRangeChipLabel,
+  dateRangeLabel,
+  formatAmountRange,
+  formatDayMonth,
   chipGroupChips,
   customRangeLabel,
   DateRange,
@@ -194,4 +200,25 @@ describe('summaries, amounts and pick lists', () => {
     expect(chipGroupChips(items, [], label, key, true).chips).toHaveLength(12);
     expect(chipGroupChips(items.slice(0, 10), [], label, key, false).hidden).toBe(0);
   });
+});
+
+describe('range labels of the filter sheets', () => {
+  const march = new DateRange(new Date(2026, 2, 5), new Date(2026, 2, 17, 23, 59, 59));
+  const onlyFrom = new DateRange(new Date(2026, 2, 5), null);
+  it.each<[string, string, string]>([
+    ['day first', formatDayMonth(new Date(2026, 0, 7, 23, 59), 'dayMonth'), '07/01'],
+    ['month first', formatDayMonth(new Date(2026, 0, 7, 23, 59), 'monthDay'), '01/07'],
+    ['28 December month first', formatDayMonth(new Date(2025, 11, 28), 'monthDay'), '12/28'],
+    ['an empty range', dateRangeLabel(DateRange.empty, false), 'All'],
+    ['an empty range as a chip', dateRangeChipLabel(DateRange.empty, false), 'Custom'],
+    ['both ends', dateRangeLabel(march, false), '03/05 → 03/17'],
+    ['both ends as a chip', dateRangeChipLabel(march, true), '03/05 → 03/17'],
+    ['one end', dateRangeLabel(onlyFrom, true), 'مخصّص'],
+    ['no bound', amountRangeLabel(AmountRange.empty, true), 'الكل'],
+    ['a minimum', amountRangeLabel(new AmountRange(10, null), false), '≥ 10'],
+    ['both bounds rounded', amountRangeLabel(new AmountRange(10.6, 20), false), '11 — 20'],
+    ['a maximum', amountRangeLabel(new AmountRange(null, 99.5), false), '≤ 100'],
+    ['a chip of both bounds', formatAmountRange(new AmountRange(10.6, 20)), '11 – 20'],
+    ['a chip of a minimum', formatAmountRange(new AmountRange(100.4, null)), '≥ 100'],
+  ])('%s', (_case, actual, expected) => expect(actual).toBe(expected));
 });

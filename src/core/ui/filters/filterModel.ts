@@ -263,15 +263,51 @@ export function statementDatePresets(isArabic: boolean, now?: Date): DatePreset[
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
-/** Two-digit day "/" two-digit month. */
-export function formatDayMonth(d: Date): string {
-  return `${pad2(d.getDate())}/${pad2(d.getMonth() + 1)}`;
+/** Which comes first in a short date: the list screens print day/month, the statement and purchasing sheets month/day. */
+export type DayMonthOrder = 'dayMonth' | 'monthDay';
+
+/** Two-digit day and month joined by "/", in the order given (5 March: 05/03 or 03/05); no year. */
+export function formatDayMonth(d: Date, order: DayMonthOrder = 'dayMonth'): string {
+  const day = pad2(d.getDate());
+  const month = pad2(d.getMonth() + 1);
+  return order === 'dayMonth' ? `${day}/${month}` : `${month}/${day}`;
 }
 
 /** The custom chip's label for a range. */
-export function customRangeLabel(range: DateRange, presets: readonly DatePreset[], isArabic: boolean): string {
-  if (isCustomRange(range, presets)) return `${formatDayMonth(range.from!)} → ${formatDayMonth(range.to!)}`;
+export function customRangeLabel(range: DateRange, presets: readonly DatePreset[], isArabic: boolean, order: DayMonthOrder = 'dayMonth'): string {
+  if (isCustomRange(range, presets)) return `${formatDayMonth(range.from!, order)} → ${formatDayMonth(range.to!, order)}`;
   return isArabic ? 'مخصّص' : 'Custom';
+}
+
+/** A date section's summary: "All" with no end, both ends joined by an arrow, "Custom" with one. */
+export function dateRangeLabel(range: DateRange, isArabic: boolean, order: DayMonthOrder = 'monthDay'): string {
+  if (range.isEmpty) return isArabic ? 'الكل' : 'All';
+  return dateRangeChipLabel(range, isArabic, order);
+}
+
+/** An active date chip's label: both ends joined by an arrow, else "Custom". */
+export function dateRangeChipLabel(range: DateRange, isArabic: boolean, order: DayMonthOrder = 'monthDay'): string {
+  if (range.from && range.to) return `${formatDayMonth(range.from, order)} → ${formatDayMonth(range.to, order)}`;
+  return isArabic ? 'مخصّص' : 'Custom';
+}
+
+const wholeAmount = (n: number) => String(Math.round(n));
+
+function boundsText(range: AmountRange, dash: string): string {
+  if (range.min !== null && range.max !== null) return `${wholeAmount(range.min)}${dash}${wholeAmount(range.max)}`;
+  if (range.max !== null) return `≤ ${wholeAmount(range.max)}`;
+  return `≥ ${wholeAmount(range.min ?? 0)}`;
+}
+
+/** An amount section's summary, bounds rounded to whole numbers: "All", "10 — 20", "≤ 20" or "≥ 10". */
+export function amountRangeLabel(range: AmountRange, isArabic: boolean): string {
+  if (range.isEmpty) return isArabic ? 'الكل' : 'All';
+  return boundsText(range, ' — ');
+}
+
+/** An active amount chip's label; only for a range with a bound. */
+export function formatAmountRange(range: AmountRange): string {
+  return boundsText(range, ' – ');
 }
 
 /** The custom picker's bounds: 1 January five years back to 1 January next year. */

@@ -91,7 +91,7 @@ export function SavedFilterChip({ filter, selected, onTap }: { filter: SavedFilt
       onClick={onTap}
       aria-pressed={selected}
       data-testid="saved-filter-chip"
-      sx={{ borderRadius: '20px', border: `1.2px solid ${selected ? tint : alpha(tint, 0.35)}`, padding: '8px 12px', background: selected ? tint : c.surfaceContainer, color: content, transition: 'all 160ms', flex: 'none', gap: '6px' }}
+      sx={{ '&::after': { content: '""', position: 'absolute', inset: '-6px 0' }, borderRadius: '20px', border: `1.2px solid ${selected ? tint : alpha(tint, 0.35)}`, padding: '8px 12px', background: selected ? tint : c.surfaceContainer, color: content, transition: 'all 160ms', flex: 'none', gap: '6px' }}
     >
       {filter.isPinned ? <PushPinIcon style={{ fontSize: 12, marginInlineEnd: -2 }} /> : null}
       <PresetIcon codePoint={filter.icon} size={14} />
@@ -104,7 +104,7 @@ export function SaveThisFilterChip({ onTap }: { onTap: () => void }) {
   const rtl = isRtl();
   const c = useColors();
   return (
-    <ButtonBase onClick={onTap} data-testid="save-this-filter" sx={{ borderRadius: '20px', background: alpha(c.primary, 0.1), border: `1.2px solid ${alpha(c.primary, 0.4)}`, padding: '8px 12px', gap: '6px', color: c.primary, flex: 'none' }}>
+    <ButtonBase onClick={onTap} data-testid="save-this-filter" sx={{ '&::after': { content: '""', position: 'absolute', inset: '-6px 0' }, borderRadius: '20px', background: alpha(c.primary, 0.1), border: `1.2px solid ${alpha(c.primary, 0.4)}`, padding: '8px 12px', gap: '6px', color: c.primary, flex: 'none' }}>
       <BookmarkAddIcon style={{ fontSize: 15 }} />
       <span style={{ fontSize: 12, fontWeight: 700 }}>{say(rtl, 'Save this filter', 'احفظ هذا الفلتر')}</span>
     </ButtonBase>
@@ -115,7 +115,7 @@ export function ManageSavedFiltersChip({ onTap }: { onTap: () => void }) {
   const rtl = isRtl();
   const c = useColors();
   return (
-    <ButtonBase onClick={onTap} data-testid="manage-saved-filters" sx={{ borderRadius: '20px', border: `1px solid ${alpha(c.onSurface, 0.25)}`, padding: '8px 12px', gap: '6px', color: c.muted, flex: 'none' }}>
+    <ButtonBase onClick={onTap} data-testid="manage-saved-filters" sx={{ '&::after': { content: '""', position: 'absolute', inset: '-6px 0' }, borderRadius: '20px', border: `1px solid ${alpha(c.onSurface, 0.25)}`, padding: '8px 12px', gap: '6px', color: c.muted, flex: 'none' }}>
       <FilterListIcon style={{ fontSize: 13 }} />
       <span style={{ fontSize: 11.5, fontWeight: 600 }}>{say(rtl, 'Manage', 'إدارة')}</span>
     </ButtonBase>
@@ -141,8 +141,9 @@ export function SavedFilterBar({ screenKey, currentFilterJson, canSave, onApply,
   const filters = snapshot.status === 'ready' ? snapshot.value : last;
   if (filters.length === 0 && !canSave) return null;
   return (
-    <div data-testid="saved-filter-bar" style={{ background: c.surface, borderBottom: `1px solid ${c.outlineVariant}`, padding: '8px 0' }}>
-      <div style={{ display: 'flex', alignItems: 'center', overflowX: 'auto', padding: '0 12px' }}>
+    <div data-testid="saved-filter-bar" style={{ background: c.surface, borderBottom: `1px solid ${c.outlineVariant}`, padding: '2px 0' }}>
+      {/* The row's own padding keeps the chips' grown hit areas inside its scroll clip. */}
+      <div style={{ display: 'flex', alignItems: 'center', overflowX: 'auto', padding: '6px 12px' }}>
         {canSave ? (
           <>
             <SaveThisFilterChip onTap={onSave} />

@@ -1,0 +1,150 @@
+import { describe, expect, it } from 'vitest';
+import { appKindHooks } from '../../../app/composition';
+import { DateTime } from '../../../core/database/records/dateTime';
+import { AccountsCompanion, ContactsCompanion } from '../../../core/database/records/ledgerRecords';
+import { connectivityMonitorProvider, SettableConnectivityMonitor } from '../../../core/network/connectivity';
+import { kindHooksProvider } from '../../../core/sync/kindHooks';
+import { pushTestbed, usePushServer } from '../../../core/sync/testing';
+import { VoucherRepo, type VoucherLineInput } from '../../accounting/voucherRepo';
+import { balanceSummary, ContactStatementRepository, localBalanceSummary, statementLines, statementPeriodTotals, type StatementLine } from './contactStatement';
+
+const server = usePushServer();
+
+const ACCOUNTS = [
+  ['cash', '1101', 'asset', 'debit', 'main_cash'],
+  ['receivable', '1201', 'asset', 'debit', 'accounts_receivable'],
+  ['inventory', '1301', 'asset', 'debit', 'inventory'],
+  ['vat', '2201', 'liability', 'credit', 'vat_payable'],
+  ['sales', '4101', 'revenue', 'credit', 'sales_revenue'],
+  ['cogs', '5101', 'expense', 'debit', 'cogs'],
+] as const;
+type Name = (typeof ACCOUNTS)[number][0];
+
+async function setUp(options: { online?: boolean } = {}) {
+  const bed = await pushTestbed(server);
+  bed.store.set(kindHooksProvider, appKindHooks);
+  const monitor = new SettableConnectivityMonitor();
+  if (!(options.online ?? false)) monitor.set(['none']);
+  bed.store.set(connectivityMonitorProvider, monitor);
+  for (const [name, code, type, nature, role] of ACCOUNTS) {
+    await bed.db.accounts.insert(AccountsCompanion.insert({ id: `acc-${name}`, code, name, type, nature, defaultFor: role, synced: true }));
+  }
+  // Sara Khalid, server id 3 in the demo tenant.
+  await bed.db.contacts.insert(
+    ContactsCompanion.insert({ id: 'sara', serverId: '3', name: 'Sara Khalid', isCustomer: true, synced: true, createdAt: DateTime.now(), updatedAt: DateTime.now() }),
+  );
+  const vouchers = new VoucherRepo(bed.store.get);
+  const line = (name: Name, debit: number, credit: number, description: string | null = null): VoucherLineInput => ({ accountId: `acc-${name}`, accountName: name, debit, credit, description });
+  /** An approved voucher of the customer on that day at noon. */
+  const approved = async (type: string, day: string, description: string | null, lines: VoucherLineInput[], contactId = 'sara') => {
+    const id = await vouchers.create(description, lines, type, new Date(`${day}T12:00:00`), contactId);
+    await vouchers.approve(id);
+    return id;
+  };
+  const repo = new ContactStatementRepository(bed.store.get);
+  return { ...bed, monitor, vouchers, line, approved, repo };
+}
+
+const row = (l: StatementLine) => [l.voucherType, l.description, l.debit, l.credit, l.balance];
+
+describe('the contact statement built on the device', () => {
+  it('gives one line per posted voucher, the contact side read on the receivables account, with running balances', async () => {
+    const { approved, line, repo, vouchers, db } = await setUp();
+    await approved('POS_RV', '2026-03-01', 'Credit sale', [line('receivable', 115, 0), line('sales', 0, 100), line('vat', 0, 15)]);
+    const payment = await approved('RV', '2026-03-03', 'Partial payment', [line('cash', 40, 0), line('receivable', 0, 40)]);
+    await approved('SALES_RETURN', '2026-03-05', 'Sales return', [line('sales', 20, 0), line('receivable', 0, 20)]);
+    // Paid at the till: the receivable moves both ways and the customer owes nothing for it.
+    await approved('POS_RV', '2026-03-06', null, [line('receivable', 100, 0), line('sales', 0, 100), line('cash', 100, 0), line('receivable', 0, 100), line('cogs', 60, 0), line('inventory', 0, 60)]);
+    // A cash sale booked without a receivable line: settled on the spot, its cost of goods not the customer's.
+    await approved('POS_RV', '2026-03-07', 'POS sale revenue', [line('cash', 100, 0), line('sales', 0, 100), line('cogs', 60, 0), line('inventory', 0, 60)]);
+    // A draft and another contact's voucher stay out.
+    await vouchers.create('Draft', [line('receivable', 9, 0), line('sales', 0, 9)], 'JV', new Date('2026-03-08T12:00:00'), 'sara');
+    await db.contacts.insert(ContactsCompanion.insert({ id: 'other', name: 'Other', isCustomer: true, synced: true, createdAt: DateTime.now(), updatedAt: DateTime.now() }));
+    await approved('JV', '2026-03-08', 'Other', [line('receivable', 7, 0), line('sales', 0, 7)], 'other');
+    const reversal = await vouchers.reverse(payment);
+
+    const lines = await repo.buildLocalLines('sara');
+    const number = (await vouchers.getById(payment))!.voucherNumber;
+    expect(lines.map(row)).toEqual([
+      ['POS_RV', 'بيع\u00A0آجل', 115, 0, 115],
+      ['RV', 'دفعة\u00A0جزئية', 0, 40, 75],
+      ['SALES_RETURN', 'مرتجع\u00A0مبيعات', 0, 20, 55],
+      ['POS_RV', '', 100, 100, 55],
+      ['POS_RV', 'إيراد\u00A0بيع\u00A0POS', 100, 100, 55],
+      // The reversed payment stays with its mirror, dated the day it was reversed.
+      ['RV', `عكس\u00A0القيد\u00A0${number}`, 40, 0, 95],
+    ]);
+    expect(lines.at(-1)!.voucherId).toBe(reversal);
+    expect(await localBalanceSummary(repo, 'sara')).toEqual({ balance: 95, totalOwed: 355, totalPaid: 260 });
+  });
+
+  it('starts a period with what was owed before it and totals only the period', async () => {
+    const { approved, line, repo } = await setUp();
+    await approved('POS_RV', '2026-03-01', 'Credit sale', [line('receivable', 115, 0), line('sales', 0, 100), line('vat', 0, 15)]);
+    await approved('RV', '2026-03-05', 'Partial payment', [line('cash', 40, 0), line('receivable', 0, 40)]);
+    await approved('POS_RV', '2026-03-07', 'Credit sale', [line('receivable', 30, 0), line('sales', 0, 30)]);
+    await approved('RV', '2026-03-08', 'Partial payment', [line('cash', 5, 0), line('receivable', 0, 5)]);
+
+    const lines = await repo.buildLocalLines('sara', new Date(2026, 2, 5, 15), new Date(2026, 2, 7, 9));
+    expect(lines.map((l) => [l.opening ?? false, l.date.getTime(), ...row(l)])).toEqual([
+      [true, new Date(2026, 2, 5).getTime(), '', 'رصيد\u00A0افتتاحي', 115, 0, 115],
+      [false, new Date(2026, 2, 5, 12).getTime(), 'RV', 'دفعة\u00A0جزئية', 0, 40, 75],
+      [false, new Date(2026, 2, 7, 12).getTime(), 'POS_RV', 'بيع\u00A0آجل', 30, 0, 105],
+    ]);
+    expect(statementPeriodTotals(lines)).toEqual({ opening: 115, totalOwed: 30, totalPaid: 40, closing: 105 });
+    // Nothing before the start: no opening line.
+    expect((await repo.buildLocalLines('sara', new Date(2026, 0, 1), new Date(2026, 2, 1))).map(row)).toEqual([['POS_RV', 'بيع\u00A0آجل', 115, 0, 115]]);
+  });
+});
+
+describe('the server statement as a fallback', () => {
+  const serverVoucher = (bed: Awaited<ReturnType<typeof setUp>>, day: string, type: string, debit: number, credit: number, description: string) =>
+    bed.tenant.entities.insert('vouchers', {
+      voucher_number: `${type}-${day}`, type, status: 'approved', amount: Math.max(debit, credit), voucher_date: day, description, contact_id: 3,
+      voucher_items: [
+        { account_id: 13, debit, credit },
+        { account_id: 11, debit: credit, credit: debit },
+      ],
+    });
+
+  it('reads the tenant server when the device has no line, and keeps its own lines otherwise', async () => {
+    const bed = await setUp({ online: true });
+    serverVoucher(bed, '2026-02-01', 'POS_RV', 120, 0, 'Credit sale');
+    serverVoucher(bed, '2026-02-10', 'RV', 0, 50, 'Customer payment');
+    serverVoucher(bed, '2026-02-20', 'RV', 0, 20, 'Customer payment');
+
+    const remote = await statementLines(bed.repo, 'sara', null);
+    expect(remote.map((l) => [l.voucherType, l.description, l.debit, l.credit, l.balance, l.voucherId, l.effect])).toEqual([
+      ['POS_RV', 'بيع\u00A0آجل', 120, 0, 120, null, 'invoice'],
+      ['RV', 'دفعة\u00A0من\u00A0العميل', 0, 50, 70, null, 'payment'],
+      ['RV', 'دفعة\u00A0من\u00A0العميل', 0, 20, 50, null, 'payment'],
+    ]);
+    expect(await balanceSummary(bed.repo, 'sara')).toEqual({ balance: 50, totalOwed: 120, totalPaid: 70 });
+    // A period asks for its days and gets the balance brought forward.
+    const period = await statementLines(bed.repo, 'sara', { start: new Date(2026, 1, 5), end: new Date(2026, 1, 15) });
+    expect(period.map((l) => [l.opening ?? false, l.debit, l.credit, l.balance])).toEqual([[true, 120, 0, 120], [false, 0, 50, 70]]);
+    expect(server.requests.filter((r) => r.path === '/api/v1/contacts/3/statement').at(-1)!.query.toString()).toBe('from=2026-02-05&to=2026-02-15');
+
+    await bed.approved('POS_RV', '2026-03-01', 'Credit sale', [bed.line('receivable', 9, 0), bed.line('sales', 0, 9)]);
+    expect((await statementLines(bed.repo, 'sara', null)).map((l) => l.debit)).toEqual([9]);
+    // The balance card still takes the server's closing balance while online.
+    expect(await balanceSummary(bed.repo, 'sara')).toEqual({ balance: 50, totalOwed: 120, totalPaid: 70 });
+  });
+
+  it('falls back to the local result when the server fails or the device is offline', async () => {
+    const bed = await setUp({ online: true });
+    serverVoucher(bed, '2026-02-01', 'POS_RV', 120, 0, 'Credit sale');
+    server.failNext('/api/v1/contacts/3/statement', { status: 500 });
+    expect(await statementLines(bed.repo, 'sara', null)).toEqual([]);
+    server.failNext('/api/v1/contacts/3/statement', { status: 500 });
+    expect(await balanceSummary(bed.repo, 'sara')).toEqual({ balance: 0, totalOwed: 0, totalPaid: 0 });
+    // A contact the server does not know is asked for under its local id and refused.
+    await bed.db.contacts.insert(ContactsCompanion.insert({ id: 'new-one', name: 'New', isCustomer: true, synced: false, createdAt: DateTime.now(), updatedAt: DateTime.now() }));
+    expect(await bed.repo.serverIdOf('new-one')).toBe('new-one');
+    expect(await statementLines(bed.repo, 'new-one', null)).toEqual([]);
+    bed.monitor.set(['none']);
+    const before = server.requests.length;
+    expect(await balanceSummary(bed.repo, 'sara')).toEqual({ balance: 0, totalOwed: 0, totalPaid: 0 });
+    expect(server.requests.length).toBe(before);
+  });
+});

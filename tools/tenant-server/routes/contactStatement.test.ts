@@ -1,0 +1,53 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTenantServer, type TenantServer } from '../index';
+
+let server: TenantServer;
+let owner: string;
+beforeAll(async () => {
+  server = await startTenantServer();
+  owner = server.state.tenant('demo')!.issueToken(1);
+  const vouchers = server.state.tenant('demo')!.entities;
+  // Ahmed (contact 2): a credit sale, a part payment, and a receipt reversed by its mirror.
+  const voucher = (fields: Record<string, unknown>, ar: number) =>
+    vouchers.insert('vouchers', {
+      contact_id: 2, status: 'approved', ...fields,
+      voucher_items: [{ account_id: 13, debit: Math.max(ar, 0), credit: Math.max(-ar, 0) }, { account_id: 41, debit: Math.max(-ar, 0), credit: Math.max(ar, 0) }],
+    });
+  voucher({ voucher_number: 'S-1', type: 'POS_RV', voucher_date: '2026-03-01', description: 'Credit sale' }, 115);
+  voucher({ voucher_number: 'R-1', type: 'RV', voucher_date: '2026-03-04', description: 'Partial payment' }, -40);
+  const reversed = voucher({ voucher_number: 'R-2', type: 'RV', voucher_date: '2026-03-05', description: 'Payment', status: 'cancelled' }, -10);
+  voucher({ voucher_number: 'R-2R', type: 'RV', voucher_date: '2026-03-06', description: 'Reversal of R-2', reverse_of_id: reversed.id }, 10);
+  voucher({ voucher_number: 'D-1', type: 'JV', voucher_date: '2026-03-07', description: 'Draft', status: 'draft' }, 99);
+});
+afterAll(() => server.close());
+
+async function statement(path: string) {
+  const answer = await fetch(`${server.origin}/api/v1${path}`, { headers: { authorization: `Bearer ${owner}` } });
+  return { status: answer.status, body: (await answer.json()) as { data?: Record<string, unknown>; message?: string } };
+}
+
+describe('the contact statement route', () => {
+  it('lists posted vouchers on the receivables account with running balances, a reversed one with its mirror', async () => {
+    const { status, body } = await statement('/contacts/2/statement');
+    expect(status).toBe(200);
+    const entries = body.data!['entries'] as Record<string, unknown>[];
+    expect(entries.map((e) => [e['voucher_number'], e['effect'], e['effect_amount'], e['balance']])).toEqual([
+      ['S-1', 'invoice', 115, 115], ['R-1', 'payment', 40, 75], ['R-2', 'payment', 10, 65], ['R-2R', 'invoice', 10, 75],
+    ]);
+    expect(body.data).toMatchObject({ opening_balance: 0, closing_balance: 75, total_owed: 125, total_paid: 50 });
+  });
+
+  it('carries what came before a period in its opening balance', async () => {
+    const { body } = await statement('/contacts/2/statement?from=2026-03-04&to=2026-03-05');
+    expect((body.data!['entries'] as Record<string, unknown>[]).map((e) => e['voucher_number'])).toEqual(['R-1', 'R-2']);
+    expect(body.data).toMatchObject({ opening_balance: 115, closing_balance: 65, total_owed: 0, total_paid: 50 });
+  });
+
+  it.each<[string, string, number]>([
+    ['an unknown contact', '/contacts/999/statement', 404],
+    ['a local id', '/contacts/5b1c-local/statement', 404],
+    ['a date that does not read', '/contacts/2/statement?from=03/04/2026', 422],
+  ])('refuses %s', async (_case, path, code) => {
+    expect((await statement(path)).status).toBe(code);
+  });
+});
