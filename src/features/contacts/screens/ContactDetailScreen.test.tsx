@@ -64,11 +64,12 @@ async function mount(id: string, language: 'en' | 'ar' = 'en') {
   return { db, pushed, monitor };
 }
 
-describe('ContactDetailScreen', { timeout: 15_000 }, () => {
+describe('ContactDetailScreen', () => {
   it('follows the contact row: an edit saved elsewhere shows at once', async () => {
     const { db, pushed } = await mount('both');
     await waitFor(() => expect(screen.getByTestId('contact-header-name').textContent).toBe('Noor Trading'));
-    expect(screen.getByTestId('contact-balance-amount').textContent).toBe('35.50');
+    // The card waits for the statement's summary, which asks the (absent) server first while online.
+    expect((await screen.findByTestId('contact-balance-amount', {}, { timeout: 8000 })).textContent).toBe('35.50');
     expect(screen.getByTestId('contact-balance-state').textContent).toBe('Supplier owes you');
     await db.execute("UPDATE contacts SET name = 'Noor Trading Co' WHERE id = 'both'");
     await waitFor(() => expect(screen.getByTestId('contact-header-name').textContent).toBe('Noor Trading Co'));
@@ -87,7 +88,7 @@ describe('ContactDetailScreen', { timeout: 15_000 }, () => {
     await waitFor(() => expect(screen.getByTestId('contact-header-name').textContent).toBe('Rami'));
     expect(screen.queryByTestId('contact-receive-payment')).toBeNull();
     expect(screen.queryByTestId('contact-make-payment')).toBeNull();
-    expect(screen.getByTestId('contact-balance-freshness').textContent).toBe('محدّث الآن');
+    expect((await screen.findByTestId('contact-balance-freshness', {}, { timeout: 8000 })).textContent).toBe('محدّث الآن');
     monitor.set(['none']);
     await waitFor(() => expect(screen.getByTestId('contact-balance-freshness').textContent).toMatch(/^أنت في وضع عدم الاتصال — آخر تحديث: اليوم \d\d:\d\d$/));
     cleanup();

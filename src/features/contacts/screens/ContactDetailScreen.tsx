@@ -14,7 +14,8 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Tooltip from '@mui/material/Tooltip';
 import { useAtomValue } from 'jotai';
-import { useId, useState, type ReactNode } from 'react';
+import { loadable } from 'jotai/utils';
+import { useId, useMemo, useState, type ReactNode } from 'react';
 import type { Contact } from '../../../core/database/records/ledgerRecords';
 import { useWatchedQuery } from '../../../core/database/useWatchedQuery';
 import { errorText } from '../../../core/log';
@@ -32,15 +33,20 @@ import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
 import { contactInitial } from '../pickers/ContactPickerSheet';
 import { contactByIdProvider } from '../contactProviders';
 import { ContactBalanceCard, type BalanceSummaryState } from './ContactBalanceCard';
+import { contactBalanceSummaryProvider } from '../statement/contactStatement';
 import { ContactOrdersTab } from './ContactOrdersTab';
+import { ContactStatementTab } from './ContactStatementTab';
 import { ContactPurchasesTab } from './ContactPurchasesTab';
 import { ContactTypeBadge } from './ContactTile';
 import { contactTypeStyles } from './contactTypeStyle';
 
-// The statement's summary and tab plug in here once the statement is built; until then the card
-// shows the stored balance (a summary of 0 falls back to it) and the statement tab is empty.
-const useBalanceSummary = (_id: string): BalanceSummaryState => ({ status: 'ready', balance: 0 });
-const StatementTabSlot = (_props: { readonly contactId: string }) => <Box data-testid="contact-statement-tab" />;
+/** The balance the statement works out for the card, as it loads. */
+function useBalanceSummary(id: string): BalanceSummaryState {
+  const summary = useAtomValue(useMemo(() => loadable(contactBalanceSummaryProvider(id)), [id]));
+  if (summary.state === 'loading') return { status: 'loading' };
+  if (summary.state === 'hasError') return { status: 'error' };
+  return { status: 'ready', balance: summary.data.balance };
+}
 
 /** Who the contact is, what they owe or are owed, payment buttons, and the statement, orders and purchases tabs. */
 export function ContactDetailScreen() {
@@ -146,7 +152,7 @@ export function ContactDetailBody({ contact, id, onBack }: { readonly contact: C
           </Tabs>
         </Box>
         <Box role="tabpanel" id={`${tabsId}-panel`} aria-labelledby={`${tabsId}-${tab}`} sx={{ pt: 1, pb: 3 }}>
-          {tab === 0 ? <StatementTabSlot contactId={id} /> : tab === 1 ? <ContactOrdersTab contactId={id} /> : <ContactPurchasesTab contactId={id} />}
+          {tab === 0 ? <ContactStatementTab contactId={id} /> : tab === 1 ? <ContactOrdersTab contactId={id} /> : <ContactPurchasesTab contactId={id} />}
         </Box>
       </Box>
     </Box>
