@@ -111,7 +111,7 @@ export const shellRoutes: readonly RouteEntry[] = [
   shell('/categories', 'categories', 'CategoriesScreen', () => import('../../features/catalog/screens/CategoriesScreen').then((m) => m.CategoriesScreen)),
   shell('/categories/add', 'category-add', 'CategoryFormScreen', () => import('../../features/catalog/screens/CategoryFormScreen').then((m) => m.CategoryFormScreen)),
   shell('/categories/edit/:id', 'category-edit', 'CategoryFormScreen', () => import('../../features/catalog/screens/CategoryFormScreen').then((m) => m.CategoryFormScreen)),
-  shell('/brands', 'brands', 'BrandsScreen'),
+  shell('/brands', 'brands', 'BrandsScreen', () => import('../../features/catalog/screens/BrandsScreen').then((m) => m.BrandsScreen)),
   shell('/units', 'units', 'UnitsScreen'),
   shell('/stock', 'stock', 'StockScreen'),
   shell('/returns/sales', 'sales-returns', 'SalesReturnsScreen'),
