@@ -112,7 +112,7 @@ export const shellRoutes: readonly RouteEntry[] = [
   shell('/categories/add', 'category-add', 'CategoryFormScreen', () => import('../../features/catalog/screens/CategoryFormScreen').then((m) => m.CategoryFormScreen)),
   shell('/categories/edit/:id', 'category-edit', 'CategoryFormScreen', () => import('../../features/catalog/screens/CategoryFormScreen').then((m) => m.CategoryFormScreen)),
   shell('/brands', 'brands', 'BrandsScreen', () => import('../../features/catalog/screens/BrandsScreen').then((m) => m.BrandsScreen)),
-  shell('/units', 'units', 'UnitsScreen'),
+  shell('/units', 'units', 'UnitsScreen', () => import('../../features/catalog/screens/UnitsScreen').then((m) => m.UnitsScreen)),
   shell('/stock', 'stock', 'StockScreen'),
   shell('/returns/sales', 'sales-returns', 'SalesReturnsScreen'),
   shell('/returns/sales/create', 'sales-return-create', 'SalesReturnFormScreen'),

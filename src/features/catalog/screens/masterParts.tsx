@@ -137,7 +137,8 @@ export function MasterRow({ icon, label, secondary, trailing, onTap, onEdit, onD
   label: string;
   secondary?: string | null | undefined;
   trailing?: ReactNode;
-  onTap: () => void;
+  /** Without it the row's texts are not a button. */
+  onTap?: (() => void) | undefined;
   onEdit?: (() => void) | undefined;
   onDelete: () => void;
   t: Texts;
@@ -145,26 +146,34 @@ export function MasterRow({ icon, label, secondary, trailing, onTap, onEdit, onD
   testId: string;
 }) {
   const muted = colorSchemeOf(useTheme()).onSurfaceVariant;
+  const content = (
+    <>
+      {icon}
+      <Box component="span" sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+        <Box component="span" data-testid="row-label" sx={{ fontSize: 15, fontWeight: 500, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          {label}
+        </Box>
+        {secondary ? (
+          <Box component="span" data-testid="row-secondary" sx={{ fontSize: 12, color: muted, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            {secondary}
+          </Box>
+        ) : null}
+      </Box>
+      {trailing}
+    </>
+  );
+  const area = { display: 'flex', flex: 1, minWidth: 0, minHeight: 56, alignItems: 'center', gap: 1.5, py: 1, paddingInlineStart: `${indent}px`, paddingInlineEnd: '4px', textAlign: 'start', fontFamily: TEXT_FONT_FAMILY } as const;
   return (
     <Box data-testid={testId} sx={{ display: 'flex', alignItems: 'center', paddingInlineEnd: '8px' }}>
-      <ButtonBase
-        onClick={onTap}
-        data-testid={`${testId}-open`}
-        sx={{ display: 'flex', flex: 1, minWidth: 0, minHeight: 56, alignItems: 'center', gap: 1.5, py: 1, paddingInlineStart: `${indent}px`, paddingInlineEnd: '4px', textAlign: 'start', fontFamily: TEXT_FONT_FAMILY }}
-      >
-        {icon}
-        <Box component="span" sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-          <Box component="span" data-testid="row-label" sx={{ fontSize: 15, fontWeight: 500, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-            {label}
-          </Box>
-          {secondary ? (
-            <Box component="span" data-testid="row-secondary" sx={{ fontSize: 12, color: muted, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-              {secondary}
-            </Box>
-          ) : null}
+      {onTap ? (
+        <ButtonBase onClick={onTap} data-testid={`${testId}-open`} sx={area}>
+          {content}
+        </ButtonBase>
+      ) : (
+        <Box data-testid={`${testId}-open`} sx={area}>
+          {content}
         </Box>
-        {trailing}
-      </ButtonBase>
+      )}
       <RowButtons t={t} onEdit={onEdit} onDelete={onDelete} />
     </Box>
   );
