@@ -31,7 +31,12 @@ export function screenBed({ language = 'en', params = {} }: { language?: 'en' | 
       ),
     );
   const queue = async () =>
-    (await db.selectRows('SELECT entity_type, operation, endpoint, payload FROM sync_queue ORDER BY id')).map((r) => ({ ...r, payload: JSON.parse(String(r['payload'])) as Record<string, unknown> }));
+    (await db.selectRows('SELECT entity_type, operation, endpoint, payload FROM sync_queue ORDER BY id')).map((r) => ({
+      entityType: String(r['entity_type']),
+      operation: String(r['operation']),
+      endpoint: String(r['endpoint']),
+      payload: JSON.parse(String(r['payload'])) as Record<string, unknown>,
+    }));
   /** The route parameters the next mount sees. */
   const setParams = (next: Record<string, string>) => void ((navigation as { params: Record<string, string> }).params = next);
   return { store, db, pushed, popped: () => popped, mount, queue, setParams };
