@@ -184,8 +184,9 @@ export function RowButtons({ t, onEdit, onDelete }: { t: Texts; onEdit?: (() => 
   const error = colorSchemeOf(useTheme()).error;
   const edit = t('Edit', 'تعديل');
   const remove = t('Delete', 'حذف');
+  // A little room between the two, so each one's whole target is its own.
   return (
-    <>
+    <Box sx={{ display: 'flex', gap: '4px', flexShrink: 0 }}>
       {onEdit ? (
         <Tooltip title={edit}>
           <IconButton aria-label={edit} data-testid="row-edit" sx={{ width: 44, height: 44 }} onClick={(e) => (e.stopPropagation(), onEdit())}>
@@ -198,7 +199,7 @@ export function RowButtons({ t, onEdit, onDelete }: { t: Texts; onEdit?: (() => 
           <Delete fontSize="small" />
         </IconButton>
       </Tooltip>
-    </>
+    </Box>
   );
 }
 
