@@ -25,4 +25,19 @@ describe('refused catalogue creates', () => {
     expect(await bed.db.selectRows("SELECT entity_id FROM sync_queue WHERE entity_id IN (?, ?) AND status != 'completed'", [tea, coffee])).toEqual([]);
     expect(bed.tenant.entities.list('categories').filter((c) => (c['name'] as { en: string }).en === 'Tea')).toHaveLength(1);
   });
+
+  it('a delete the server refuses gives the category back to the device', async () => {
+    const bed = await catalogTestbed(server);
+    const categories = bed.store.get(categoryRepositoryProvider);
+    const herbal = await categories.create('Herbal');
+    await bed.push();
+    const [{ server_id: serverId }] = (await bed.db.selectRows('SELECT server_id FROM categories WHERE id = ?', [herbal])) as [{ server_id: string }];
+    // A sub-category made on another device, not pulled here yet.
+    bed.tenant.entities.insert('categories', { name: { en: 'Mint', ar: null }, parent_id: Number(serverId), position: 0 });
+    await categories.delete(herbal);
+    expect(await bed.db.selectRows('SELECT active FROM categories WHERE id = ?', [herbal])).toEqual([{ active: 0 }]);
+    await bed.push();
+    expect(await bed.db.selectRows('SELECT active FROM categories WHERE id = ?', [herbal])).toEqual([{ active: 1 }]);
+    expect(bed.tenant.entities.get('categories', Number(serverId))).toBeTruthy();
+  });
 });
