@@ -8,11 +8,12 @@ import { currentUserServerIdSourceProvider } from '../core/ui/savedFilters/saved
 import { accountingPullListeners, accountingSyncHooks } from '../features/accounting/syncHooks';
 import { inventorySyncHooks } from '../features/inventory/syncHooks';
 import { contactsSyncHooks } from '../features/contacts/syncHooks';
+import { catalogSyncHooks } from '../features/catalog/syncHooks';
 
 type Store = ReturnType<typeof createStore>;
 
 /** Every feature's hooks on the kinds it owns; a feature with hooks adds its set here. */
-export const appKindHooks: KindHooks = combineKindHooks(inventorySyncHooks, accountingSyncHooks, contactsSyncHooks);
+export const appKindHooks: KindHooks = combineKindHooks(inventorySyncHooks, accountingSyncHooks, contactsSyncHooks, catalogSyncHooks);
 
 /**
  * Puts one store together: the sync for the floors below it, the features' hooks into the sync

@@ -3,6 +3,7 @@ import type { InjectedFailure } from '../../../tools/tenant-server';
 import { DateTime } from '../database/records/dateTime';
 import { SyncQueueCompanion } from '../database/records/syncQueueRecords';
 import { fuzzSeeds, seededRandom } from '../testing/seededRandom';
+import { kindHooksProvider } from './kindHooks';
 import { BACKOFF_CAP_MS } from './queuePusher';
 import { pushTestbed, usePushServer } from './testing';
 
@@ -148,6 +149,28 @@ describe('batch push', () => {
 });
 
 describe('a batch answer applied result by result', () => {
+  it('an item refused for good is not sent again and its kind undoes it; one failing otherwise is retried', async () => {
+    const { db, engine, tenant, store } = await setUp();
+    const undone: string[] = [];
+    store.set(kindHooksProvider, { brand: { undoRefused: (_tx, localId) => Promise.resolve(void undone.push(localId)) } });
+    for (const n of [41, 42]) {
+      await db.execute(`INSERT INTO brands (id, name) VALUES (?, 'B')`, [uuid(n)]);
+      await queue(db, n, 'brand', 'create', 'POST', '/brands');
+    }
+    tenant.scriptedBatches.push([{ success: false, status_code: 422, error: 'The name has already been taken.' }, { success: false, status_code: 500, error: 'busy' }]);
+    await engine.pushPending();
+    expect(undone).toEqual([uuid(41)]);
+    expect(await db.selectRows('SELECT entity_id, status, error_message FROM sync_queue ORDER BY id')).toEqual([
+      { entity_id: uuid(41), status: 'failed', error_message: 'Server error (422): The name has already been taken.' },
+      { entity_id: uuid(42), status: 'failed', error_message: 'busy' },
+    ]);
+    server.clearRequests();
+    await engine.pushPending();
+    const writes = server.requests.filter((r) => r.path === '/api/v1/sync/batch' || r.path === '/api/v1/brands');
+    expect(writes.filter((r) => JSON.stringify(r.body ?? null).includes(uuid(41)) || r.headers['idempotency-key'] === 'key-41')).toEqual([]);
+    expect(undone).toEqual([uuid(41)]);
+  });
+
   it('a result that cannot be applied leaves only its own row to retry; the results after it still count', async () => {
     const { db, engine, tenant, lines } = await setUp();
     for (const n of [31, 32, 33, 34]) {

@@ -259,6 +259,13 @@ export class QueuePusher {
     }
     const error = result['error'];
     const message = error === undefined || error === null ? null : bodyText(error);
+    const status = typeof result['status_code'] === 'number' ? result['status_code'] : 0;
+    if (REJECTING_STATUSES.has(status)) {
+      // Refused for good, as a refusal of the row sent on its own: no retry, and its local effects undone.
+      await repo.recordRefusal(row.id, `Server error (${status}): ${message ?? ''}`);
+      await rejectEntityWithRollback(this.read(appDatabaseProvider), row, status, message ?? `HTTP ${status}`, this.read(kindHooksProvider));
+      return { status: 'validation_error', status_code: status, error_message: message };
+    }
     await repo.setStatus(row.id, 'failed', message);
     await repo.bumpRetry(row.id);
     return { status: 'failed', error_message: message };

@@ -1,0 +1,272 @@
+import Delete from '@mui/icons-material/Delete';
+import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
+import EditOutlined from '@mui/icons-material/EditOutlined';
+import Box from '@mui/material/Box';
+import Drawer from '@mui/material/Drawer';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
+import Tooltip from '@mui/material/Tooltip';
+import FormHelperText from '@mui/material/FormHelperText';
+import { useTheme } from '@mui/material/styles';
+import { useId, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import type { WatchSnapshot } from '../../../core/database/watch';
+import { errorText } from '../../../core/log';
+import { VColors, withAlpha } from '../../../core/ui/colors';
+import { TEXT_FONT_FAMILY } from '../../../core/ui/fonts';
+import { isRtl } from '../../../core/ui/l10n/appLocalizations';
+import type { Texts } from '../../../core/ui/l10n/texts';
+import { useScreenPadding } from '../../../core/ui/layout';
+import { colorSchemeOf, isDarkTheme } from '../../../core/ui/theme';
+import { VShimmer } from '../../../core/ui/VShimmer';
+import { VEmpty } from '../../../core/ui/widgets/VEmpty';
+
+// What the categories, brands, units and service item screens share: the list body by the
+// state of its watched query, a row that a swipe towards the start asks to delete, the row's
+// edit and delete buttons, and a captioned drop-down.
+
+export const SNACK_MS = 4000;
+
+/** A failure's own text form where its class gives one ("CategoryDuplicateNameException(Tea)"), else its message. */
+export function failureText(error: unknown): string {
+  return error instanceof Error && error.toString !== Error.prototype.toString ? error.toString() : errorText(error);
+}
+
+/** The name a row shows: the Arabic one in a right-to-left view when there is one, else the name. */
+export const shownName = (row: { readonly name: string; readonly nameAr: string | null }, rtl: boolean): string =>
+  rtl && row.nameAr !== null && row.nameAr.trim() !== '' ? row.nameAr : row.name;
+
+/** The body of a list screen: shimmer while loading, the error, the empty state, or `list`. */
+export function WatchedListBody<T>({ snapshot, t, empty, list, testId }: {
+  snapshot: WatchSnapshot<T[]>;
+  t: Texts;
+  empty: { title: string; message?: string; actionLabel?: string; onAction?: () => void };
+  list: (items: T[]) => ReactNode;
+  testId: string;
+}) {
+  const padding = useScreenPadding();
+  if (snapshot.status === 'loading') {
+    return (
+      <Box sx={{ px: `${padding}px` }}>
+        <VShimmer type="list" count={6} />
+      </Box>
+    );
+  }
+  if (snapshot.status === 'error') {
+    return (
+      <Box data-testid={`${testId}-error`} sx={{ textAlign: 'center', p: 4, fontFamily: TEXT_FONT_FAMILY }}>
+        {`${t('Error', 'خطأ')}: ${errorText(snapshot.error)}`}
+      </Box>
+    );
+  }
+  if (snapshot.value.length === 0) {
+    return (
+      <Box sx={{ px: `${padding}px`, pt: 2 }}>
+        <VEmpty tone="neutral" title={empty.title} message={empty.message} actionLabel={empty.actionLabel} onAction={empty.onAction} testId={`${testId}-empty`} />
+      </Box>
+    );
+  }
+  return <>{list(snapshot.value)}</>;
+}
+
+/** The share of the row's width a swipe must travel to ask for the delete. */
+const SWIPE_SHARE = 0.35;
+const TAP_SLOP = 8;
+
+/**
+ * A row that a swipe from the end towards the start asks to delete. The row always springs
+ * back: it leaves the list only once the watched list no longer holds it.
+ */
+export function SwipeToDelete({ onDelete, children, testId }: { onDelete: () => void; children: ReactNode; testId?: string }) {
+  const scheme = colorSchemeOf(useTheme());
+  const rtl = isRtl();
+  const [offset, setOffset] = useState(0);
+  const drag = useRef<{ x: number; moved: boolean; width: number } | null>(null);
+  const towardsStart = (dx: number) => (rtl ? Math.max(0, dx) : Math.min(0, dx));
+  const onPointerDown = (e: PointerEvent<HTMLElement>) => {
+    if (e.pointerType === 'mouse' && e.button !== 0) return;
+    drag.current = { x: e.clientX, moved: false, width: e.currentTarget.getBoundingClientRect().width || 1 };
+  };
+  const onPointerMove = (e: PointerEvent<HTMLElement>) => {
+    const d = drag.current;
+    if (!d) return;
+    const dx = e.clientX - d.x;
+    if (!d.moved && Math.abs(dx) > TAP_SLOP) {
+      d.moved = true;
+      e.currentTarget.setPointerCapture?.(e.pointerId);
+    }
+    if (d.moved) setOffset(towardsStart(dx));
+  };
+  const onPointerEnd = () => {
+    const d = drag.current;
+    drag.current = null;
+    if (!d?.moved) return;
+    const far = Math.abs(offset) >= d.width * SWIPE_SHARE;
+    setOffset(0);
+    if (far) onDelete();
+  };
+  return (
+    <Box sx={{ position: 'relative', overflow: 'hidden' }} data-testid={testId}>
+      <Box
+        aria-hidden
+        sx={{ position: 'absolute', inset: 0, display: offset === 0 ? 'none' : 'flex', alignItems: 'center', justifyContent: 'flex-end', paddingInlineEnd: '24px', background: withAlpha(scheme.error, 0.12) }}
+      >
+        <DeleteOutlined sx={{ color: scheme.error }} />
+      </Box>
+      <Box
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerEnd}
+        onPointerCancel={onPointerEnd}
+        // The click that ends a swipe reaches no button of the row.
+        onClickCapture={(e) => {
+          if (offset !== 0 || drag.current?.moved) e.stopPropagation();
+        }}
+        sx={{ position: 'relative', background: scheme.surface, transform: `translateX(${offset}px)`, transition: offset === 0 ? 'transform 150ms' : 'none', touchAction: 'pan-y' }}
+      >
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
+/** A list row: its tap area (icon, texts) and, beside it, the edit and delete buttons. */
+export function MasterRow({ icon, label, secondary, trailing, onTap, onEdit, onDelete, t, indent = 16, testId }: {
+  icon: ReactNode;
+  label: string;
+  secondary?: string | null | undefined;
+  trailing?: ReactNode;
+  /** Without it the row's texts are not a button. */
+  onTap?: (() => void) | undefined;
+  onEdit?: (() => void) | undefined;
+  onDelete: () => void;
+  t: Texts;
+  indent?: number;
+  testId: string;
+}) {
+  const muted = colorSchemeOf(useTheme()).onSurfaceVariant;
+  const content = (
+    <>
+      {icon}
+      <Box component="span" sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+        <Box component="span" data-testid="row-label" sx={{ fontSize: 15, fontWeight: 500, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          {label}
+        </Box>
+        {secondary ? (
+          <Box component="span" data-testid="row-secondary" sx={{ fontSize: 12, color: muted, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            {secondary}
+          </Box>
+        ) : null}
+      </Box>
+      {trailing}
+    </>
+  );
+  const area = { display: 'flex', flex: 1, minWidth: 0, minHeight: 56, alignItems: 'center', gap: 1.5, py: 1, paddingInlineStart: `${indent}px`, paddingInlineEnd: '4px', textAlign: 'start', fontFamily: TEXT_FONT_FAMILY } as const;
+  return (
+    <Box data-testid={testId} sx={{ display: 'flex', alignItems: 'center', paddingInlineEnd: '8px' }}>
+      {onTap ? (
+        <ButtonBase onClick={onTap} data-testid={`${testId}-open`} sx={area}>
+          {content}
+        </ButtonBase>
+      ) : (
+        <Box data-testid={`${testId}-open`} sx={area}>
+          {content}
+        </Box>
+      )}
+      <RowButtons t={t} onEdit={onEdit} onDelete={onDelete} />
+    </Box>
+  );
+}
+
+/** The edit (when given) and delete icon buttons of a row, the delete one in the error colour. */
+export function RowButtons({ t, onEdit, onDelete }: { t: Texts; onEdit?: (() => void) | undefined; onDelete: () => void }) {
+  const error = colorSchemeOf(useTheme()).error;
+  const edit = t('Edit', 'تعديل');
+  const remove = t('Delete', 'حذف');
+  // A little room between the two, so each one's whole target is its own.
+  return (
+    <Box sx={{ display: 'flex', gap: '4px', flexShrink: 0 }}>
+      {onEdit ? (
+        <Tooltip title={edit}>
+          <IconButton aria-label={edit} data-testid="row-edit" sx={{ width: 44, height: 44 }} onClick={(e) => (e.stopPropagation(), onEdit())}>
+            <EditOutlined fontSize="small" />
+          </IconButton>
+        </Tooltip>
+      ) : null}
+      <Tooltip title={remove}>
+        <IconButton aria-label={remove} data-testid="row-delete" sx={{ width: 44, height: 44, color: error }} onClick={(e) => (e.stopPropagation(), onDelete())}>
+          <Delete fontSize="small" />
+        </IconButton>
+      </Tooltip>
+    </Box>
+  );
+}
+
+/** The thin line between rows. */
+export function RowDivider() {
+  const outline = colorSchemeOf(useTheme()).outline;
+  return <Box aria-hidden sx={{ height: '1px', marginInlineStart: '16px', background: withAlpha(outline, 0.12) }} />;
+}
+
+export function FieldCaption({ id, children }: { id: string; children: ReactNode }) {
+  const faint = (isDarkTheme(useTheme()) ? VColors.dark : VColors.light).textFaint;
+  return (
+    <Box component="span" id={id} sx={{ fontFamily: TEXT_FONT_FAMILY, fontSize: 11, fontWeight: 600, letterSpacing: 0.55, lineHeight: 1.5, color: faint }}>
+      {children}
+    </Box>
+  );
+}
+
+/** A captioned drop-down filling the width; `''` is the value of a choice of none. */
+export function ChoiceField({ caption, value, options, onChanged, error, testId }: {
+  caption: string;
+  value: string;
+  options: readonly (readonly [value: string, label: string])[];
+  onChanged: (value: string) => void;
+  error?: string | null | undefined;
+  testId: string;
+}) {
+  const captionId = useId();
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '6px' }}>
+      <FieldCaption id={captionId}>{caption}</FieldCaption>
+      <Select fullWidth size="small" labelId={captionId} value={value} displayEmpty error={Boolean(error)} onChange={(e) => onChanged(e.target.value)} data-testid={testId} sx={{ minHeight: 44 }}>
+        {options.map(([key, label]) => (
+          <MenuItem key={key} value={key} data-testid={`${testId}-${key === '' ? 'none' : key}`} sx={{ minHeight: 44 }}>
+            {label}
+          </MenuItem>
+        ))}
+      </Select>
+      {error ? <FormHelperText error>{error}</FormHelperText> : null}
+    </Box>
+  );
+}
+
+/** A modal bottom sheet with rounded top corners, as tall as its form needs, above the keyboard. */
+export function FormSheet({ title, onClose, children, testId }: { title: string; onClose: () => void; children: ReactNode; testId: string }) {
+  const titleId = useId();
+  return (
+    <Drawer
+      anchor="bottom"
+      open
+      onClose={onClose}
+      slotProps={{
+        paper: {
+          sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '95dvh' },
+          'data-testid': testId,
+          role: 'dialog',
+          'aria-modal': true,
+          'aria-labelledby': titleId,
+        } as object,
+      }}
+    >
+      <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2, overflowY: 'auto', maxWidth: 720, width: '100%', mx: 'auto', boxSizing: 'border-box' }}>
+        <Box component="h2" id={titleId} sx={{ m: 0, fontFamily: TEXT_FONT_FAMILY, fontSize: 18, fontWeight: 700 }}>
+          {title}
+        </Box>
+        {children}
+      </Box>
+    </Drawer>
+  );
+}
