@@ -42,9 +42,20 @@ export function currentLocation(page: Page): Promise<string> {
   return page.evaluate(() => window.location.hash.replace(/^#/, ''));
 }
 
-/** Signs in through the login screen and waits for the dashboard. */
-export async function signInThroughLogin(page: Page, who: { domain: string; email: string; password: string }): Promise<void> {
+export interface SignInDetails {
+  domain: string;
+  email: string;
+  password: string;
+}
+
+/** Opens the login screen, signs in there and waits for the dashboard. */
+export async function signInThroughLogin(page: Page, who: SignInDetails): Promise<void> {
   await page.goto('./#/login');
+  await submitLogin(page, who);
+}
+
+/** Fills the login screen already shown, submits it and waits for the dashboard. */
+export async function submitLogin(page: Page, who: SignInDetails): Promise<void> {
   await page.getByTestId('login-screen').waitFor();
   await page.getByTestId('login-tenant').fill(who.domain);
   await page.getByTestId('login-email').fill(who.email);
