@@ -9,14 +9,17 @@ export const PHONE = { width: 390, height: 844 };
 // Moderate in axe, but every screen keeps them: a main landmark and a top heading.
 const REQUIRED_RULES = ['landmark-one-main', 'page-has-heading-one'];
 
-/** The serious and critical axe violations of what the page shows, one line each with its targets. */
+/**
+ * The serious and critical axe violations of what the page shows, one line each with its targets,
+ * once page transitions and ripples have settled.
+ */
 export async function axeViolations(page: Page): Promise<string[]> {
+  await page.waitForTimeout(350);
   const { violations } = await new AxeBuilder({ page }).analyze();
   if (process.env['AXE_DEBUG']) for (const v of violations) for (const n of v.nodes) console.log('AXE', v.id, n.html, n.failureSummary);
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical' || REQUIRED_RULES.includes(v.id))
     .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-
 }
 
 /**
@@ -69,6 +72,5 @@ export async function inLanguage(page: Page, language: Language) {
 
 /** What a check finds on the page as shown now: serious axe violations and small touch targets; both empty when it passes. */
 export async function screenFindings(page: Page): Promise<{ axe: string[]; small: string[] }> {
-  await page.waitForTimeout(350); // page transitions and ripples settle
   return { axe: await axeViolations(page), small: await smallTargets(page) };
 }

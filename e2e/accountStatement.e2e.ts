@@ -1,38 +1,19 @@
 import type { Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { E2E_TENANT_PORT } from '../scripts/e2eEnv.mjs';
 import { inLanguage, PHONE, screenFindings, type Language } from './a11y';
+import { localRows } from './device';
 import { expect, test } from './harness';
 import { openLocation, signInAsOwner } from './session';
-
-// The run's tenant server, asked directly (a bare 127.0.0.1 host names the demo tenant).
-const API = `http://127.0.0.1:${E2E_TENANT_PORT}/api/v1`;
-
-async function serverCall(method: string, path: string, body?: unknown): Promise<Record<string, unknown>> {
-  const tenant = inject('tenant');
-  const login = await fetch(`${API}/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: tenant.email, password: tenant.password }),
-  });
-  const { token } = (await login.json()) as { token: string };
-  const answer = await fetch(`${API}${path}`, {
-    method,
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await answer.json()) as Record<string, unknown>;
-}
+import { tenantCall } from './tenantApi';
 
 /** An account of its own on the tenant, with three approved vouchers against the bank dated this year, the last one reversed. */
 async function seedAccount(language: string) {
   const code = `19${Date.now() % 100_000}${language === 'ar' ? 1 : 2}`;
-  const account = await serverCall('POST', '/accounts', {
+  const account = await tenantCall('POST', '/accounts', {
     code, name_en: `Float ${code}`, name_ar: `عهدة ${code}`, type: 'asset', nature: 'debit', parent_id: 1, is_parent: false,
   });
   const year = new Date().getFullYear();
   const post = (number: string, day: string, debit: number, credit: number) =>
-    serverCall('POST', '/vouchers', {
+    tenantCall('POST', '/vouchers', {
       type: 'JV', status: 'approved', voucher_number: `${number}-${code}`, voucher_date: `${year}-${day}`, description: `Float ${number}`,
       items: [{ account_id: account['id'], debit, credit }, { account_id: 12, debit: credit, credit: debit }],
     });
@@ -40,7 +21,7 @@ async function seedAccount(language: string) {
   await post('JV-B', '02-10', 0, 30);
   const last = await post('JV-C', '03-10', 50, 0);
   // Its mirror is dated today, and the reversed voucher comes to the device as "cancelled".
-  await serverCall('POST', `/vouchers/${String(last['id'])}/reverse`, { voucher_number: `JV-R-${code}` });
+  await tenantCall('POST', `/vouchers/${String(last['id'])}/reverse`, { voucher_number: `JV-R-${code}` });
   return { code, year, name: language === 'ar' ? `عهدة ${code}` : `Float ${code}` };
 }
 
@@ -50,15 +31,8 @@ async function pulledAccountId(page: Page, code: string, lines: number): Promise
   await expect
     .poll(
       async () => {
-        id = await page.evaluate(async ([accountCode, count]) => {
-          const app = (window as never as { __velmora: { store: { get(a: unknown): unknown }; appDatabaseProvider: unknown } }).__velmora;
-          const db = app.store.get(app.appDatabaseProvider) as { selectRows(sql: string, params: unknown[]): Promise<Record<string, unknown>[]> };
-          const rows = await db.selectRows(
-            'SELECT a.id, (SELECT COUNT(*) FROM voucher_items i WHERE i.account_id = a.id) AS n FROM accounts a WHERE a.code = ?',
-            [accountCode],
-          );
-          return rows[0] && rows[0]['n'] === count ? String(rows[0]['id']) : '';
-        }, [code, lines] as const);
+        const rows = await localRows(page, 'SELECT a.id, (SELECT COUNT(*) FROM voucher_items i WHERE i.account_id = a.id) AS n FROM accounts a WHERE a.code = ?', [code]);
+        id = rows[0] && rows[0]['n'] === lines ? String(rows[0]['id']) : '';
         return id;
       },
       { timeout: 30_000 },

@@ -1,68 +1,23 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { E2E_TENANT_PORT } from '../scripts/e2eEnv.mjs';
+import { axeViolations, inLanguage, PHONE, type Language } from './a11y';
+import { lastSyncAt, localRows } from './device';
 import { baseUrl, expect, test } from './harness';
 import { openLocation, signInAsOwner } from './session';
-
-type Language = 'ar' | 'en';
-const PHONE = { width: 390, height: 844 };
-
-// The run's tenant server, asked directly (a bare 127.0.0.1 host names the demo tenant).
-const API = `http://127.0.0.1:${E2E_TENANT_PORT}/api/v1`;
-
-interface AppHandles {
-  store: { get(atom: unknown): unknown };
-  appDatabaseProvider: unknown;
-  syncEngineProvider: unknown;
-}
-
-const lastSyncAt = (page: Page) =>
-  page.evaluate(() => {
-    const app = (window as never as { __velmora: AppHandles }).__velmora;
-    return (app.store.get(app.syncEngineProvider) as { lastSyncAt: number | null }).lastSyncAt;
-  });
+import { tenantCall } from './tenantApi';
 
 async function serverAccounts(code: string): Promise<Record<string, unknown>[]> {
-  const tenant = inject('tenant');
-  const login = await fetch(`${API}/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: tenant.email, password: tenant.password }),
-  });
-  const { token } = (await login.json()) as { token: string };
-  const answer = await fetch(`${API}/accounts?limit=1000`, { headers: { authorization: `Bearer ${token}` } });
-  const { accounts } = (await answer.json()) as { accounts: Record<string, unknown>[] };
+  const { accounts } = (await tenantCall('GET', '/accounts?limit=1000')) as { accounts: Record<string, unknown>[] };
   return accounts.filter((a) => a['code'] === code);
 }
 
 /** The device's rows with the code, with their parent's code in place of its local id. */
-function localAccounts(page: Page, code: string) {
-  return page.evaluate(async (wanted) => {
-    const app = (window as never as { __velmora: AppHandles }).__velmora;
-    const db = app.store.get(app.appDatabaseProvider) as { selectRows(sql: string, params: unknown[]): Promise<Record<string, unknown>[]> };
-    return db.selectRows(
-      `SELECT a.code, a.name, a.name_ar, a.type, a.nature, p.code AS parent_code, a.is_parent, a.default_for, a.sub_type, a.opening_balance, a.server_id, a.active
-       FROM accounts a LEFT JOIN accounts p ON p.id = a.parent_id WHERE a.code = ?`,
-      [wanted],
-    );
-  }, code);
-}
-
-/** The serious and critical axe findings of what the page shows, one line each with its targets. */
-async function axeViolations(page: Page): Promise<string[]> {
-  await page.waitForTimeout(350); // page transitions and ripples settle
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical' || ['landmark-one-main', 'page-has-heading-one'].includes(v.id))
-    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
-
-async function inLanguage(page: Page, language: Language) {
-  await page.addInitScript((code) => {
-    if (localStorage.getItem('locale') === null) localStorage.setItem('locale', JSON.stringify(code));
-  }, language);
-}
+const localAccounts = (page: Page, code: string) =>
+  localRows(
+    page,
+    `SELECT a.code, a.name, a.name_ar, a.type, a.nature, p.code AS parent_code, a.is_parent, a.default_for, a.sub_type, a.opening_balance, a.server_id, a.active
+     FROM accounts a LEFT JOIN accounts p ON p.id = a.parent_id WHERE a.code = ?`,
+    [code],
+  );
 
 const words = {
   en: { assets: 'Assets', saved: 'Account created successfully', parent: /^1 - Assets$/ },

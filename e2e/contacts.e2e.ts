@@ -1,24 +1,10 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { inject } from 'vitest';
 import { E2E_TENANT_PORT } from '../scripts/e2eEnv.mjs';
+import { axeViolations, inLanguage, PHONE, type Language } from './a11y';
+import { localRows, runSync } from './device';
 import { expect, pagesUrl, test } from './harness';
 import { openLocation, signInAsOwner } from './session';
-
-type Language = 'ar' | 'en';
-const PHONE = { width: 390, height: 844 };
-// The run's tenant server, asked directly (a bare 127.0.0.1 host names the demo tenant).
-const API = `http://127.0.0.1:${E2E_TENANT_PORT}/api/v1`;
-
-async function ownerToken(): Promise<string> {
-  const tenant = inject('tenant');
-  const login = await fetch(`${API}/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: tenant.email, password: tenant.password }),
-  });
-  return ((await login.json()) as { token: string }).token;
-}
+import { ownerToken, tenantCall } from './tenantApi';
 
 interface ServerContact {
   id: number;
@@ -30,47 +16,19 @@ interface ServerContact {
 }
 
 async function serverContacts(name: string): Promise<ServerContact[]> {
-  const answer = await fetch(`${API}/contacts?limit=500`, { headers: { authorization: `Bearer ${await ownerToken()}` } });
-  const body = (await answer.json()) as { data: { contacts: ServerContact[] } };
+  const body = (await tenantCall('GET', '/contacts?limit=500')) as { data: { contacts: ServerContact[] } };
   // The demo rows name themselves in the shapes servers vary in.
   return body.data.contacts.filter((c) => typeof c.name === 'object' && c.name.en === name);
 }
 
-interface AppHandles {
-  store: { get(atom: unknown): unknown };
-  appDatabaseProvider: unknown;
-  syncEngineProvider: unknown;
-}
-
 const localContacts = (page: Page, name: string) =>
-  page.evaluate(async (wanted) => {
-    const app = (window as never as { __velmora: AppHandles }).__velmora;
-    const db = app.store.get(app.appDatabaseProvider) as { selectRows(sql: string, args: unknown[]): Promise<Record<string, unknown>[]> };
-    return db.selectRows('SELECT id, server_id, name, phone, email, is_customer, is_supplier, balance, tax_number FROM contacts WHERE name = ?', [wanted]);
-  }, name);
-
-const pullHere = (page: Page) =>
-  page.evaluate(async () => {
-    const app = (window as never as { __velmora: AppHandles }).__velmora;
-    await (app.store.get(app.syncEngineProvider) as { pullFromServer(): Promise<void> }).pullFromServer();
-  });
-
-/** The serious and critical axe findings of what the page shows, with the main landmark and top heading every screen keeps. */
-async function axeFindings(page: Page): Promise<string[]> {
-  await page.waitForTimeout(350); // page transitions and ripples settle
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical' || ['landmark-one-main', 'page-has-heading-one'].includes(v.id))
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
+  localRows(page, 'SELECT id, server_id, name, phone, email, is_customer, is_supplier, balance, tax_number FROM contacts WHERE name = ?', [name]);
 
 test.for<Language>(['en', 'ar'])(
   'a customer added through the form reaches the server once, comes back unchanged in a pull, and is found in the picker (%s, 390 px)',
   async (language, { page, pageErrors }) => {
     await page.setViewportSize(PHONE);
-    await page.addInitScript((code) => {
-      if (localStorage.getItem('locale') === null) localStorage.setItem('locale', JSON.stringify(code));
-    }, language);
+    await inLanguage(page, language);
     await signInAsOwner(page);
     const findings: Record<string, string[]> = {};
 
@@ -79,12 +37,12 @@ test.for<Language>(['en', 'ar'])(
     // The demo tenant's contacts come with the first sync.
     await page.getByTestId(/^contact-tile-/).first().waitFor({ timeout: 20_000 });
     expect(await page.locator('html').getAttribute('dir')).toBe(language === 'ar' ? 'rtl' : 'ltr');
-    findings['list'] = await axeFindings(page);
+    findings['list'] = await axeViolations(page);
 
     const name = `Layla ${language} ${Date.now() % 1_000_000}`;
     await page.getByTestId('contacts-add').click();
     await page.getByTestId('contact-form-screen').waitFor();
-    findings['form'] = await axeFindings(page);
+    findings['form'] = await axeViolations(page);
     await page.getByTestId('contact-form-name').locator('input').fill(name);
     await page.getByTestId('contact-form-phone').locator('input').fill('+00966 555 01');
     await page.getByTestId('contact-form-tax').locator('input').fill('00310');
@@ -100,7 +58,7 @@ test.for<Language>(['en', 'ar'])(
     expect(stored).toMatchObject({ phone: '+00966 555 01', tax_number: '00310', balance: -25.5, is_customer: true });
     await expect.poll(async () => (await localContacts(page, name))[0]?.['server_id']).toBe(String(stored!.id));
     const before = await localContacts(page, name);
-    await pullHere(page);
+    await runSync(page, 'pullFromServer');
     expect(await localContacts(page, name)).toEqual(before);
     expect(before).toEqual([expect.objectContaining({ phone: '+00966 555 01', tax_number: '00310', balance: -25.5, is_customer: 1, is_supplier: 0, email: null })]);
     expect(await serverContacts(name)).toHaveLength(1);
@@ -119,7 +77,7 @@ test.for<Language>(['en', 'ar'])(
     await page.getByTestId('open-customer').click();
     const sheet = page.getByTestId('customer-picker-sheet');
     await sheet.getByTestId(/^contact-picker-row-/).first().waitFor();
-    findings['picker'] = await axeFindings(page);
+    findings['picker'] = await axeViolations(page);
     await sheet.getByTestId('contact-picker-search').fill('555 0');
     const row = sheet.getByTestId(/^contact-picker-row-/).filter({ hasText: name });
     await row.waitFor();

@@ -1,28 +1,12 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { E2E_TENANT_PORT } from '../scripts/e2eEnv.mjs';
+import { axeViolations, inLanguage, PHONE, type Language } from './a11y';
+import { localRows } from './device';
 import { expect, test } from './harness';
-import { openLocation, signInAsOwner } from './session';
-
-const API = `http://127.0.0.1:${E2E_TENANT_PORT}/api/v1`;
-const PHONE = { width: 390, height: 844 };
-type Language = 'ar' | 'en';
-
-async function serverCall(method: string, path: string): Promise<Record<string, unknown>> {
-  const tenant = inject('tenant');
-  const login = await fetch(`${API}/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: tenant.email, password: tenant.password }),
-  });
-  const { token } = (await login.json()) as { token: string };
-  const answer = await fetch(`${API}${path}`, { method, headers: { authorization: `Bearer ${token}` } });
-  return (await answer.json()) as Record<string, unknown>;
-}
+import { openLocation, signInAsOwner, syncNow } from './session';
+import { tenantCall } from './tenantApi';
 
 const serverCurrencies = async (code: string) =>
-  ((await serverCall('GET', '/currency/list?limit=100'))['data'] as Record<string, unknown>[]).filter((c) => c['currency_code'] === code);
+  ((await tenantCall('GET', '/currency/list?limit=100'))['data'] as Record<string, unknown>[]).filter((c) => c['currency_code'] === code);
 
 /** A code no other run of this server has used: two to four capitals. */
 function freshCode(): string {
@@ -48,24 +32,9 @@ async function addCurrency(page: Page, code: string, name: string, symbol: strin
   await form.waitFor({ state: 'detached' });
 }
 
-interface AppHandles {
-  store: { get(atom: unknown): unknown };
-  appDatabaseProvider: unknown;
-}
-
 /** The statuses of the currency rows in the device's queue. */
-function queuedCurrencies(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const app = (window as never as { __velmora: AppHandles }).__velmora;
-    const db = app.store.get(app.appDatabaseProvider) as { selectRows(sql: string): Promise<Record<string, unknown>[]> };
-    return (await db.selectRows("SELECT status FROM sync_queue WHERE entity_type = 'currency' ORDER BY id")).map((r) => String(r['status']));
-  });
-}
-
-async function syncNow(page: Page) {
-  await openLocation(page, '/settings');
-  await page.getByTestId('settings-sync-now').click();
-}
+const queuedCurrencies = async (page: Page) =>
+  (await localRows(page, "SELECT status FROM sync_queue WHERE entity_type = 'currency' ORDER BY id")).map((r) => String(r['status']));
 
 test('a currency added here is kept over a reload, reaches the server once and comes back unchanged; one the server refuses is undone', async ({ page, pageErrors }) => {
   await page.setViewportSize({ width: 1280, height: 900 });
@@ -137,22 +106,9 @@ test('a tax configuration made here is the default tax and is kept over a reload
   expect(pageErrors).toEqual([]);
 });
 
-// Moderate in axe, but every screen keeps them: a main landmark and a top heading.
-const REQUIRED_RULES = ['landmark-one-main', 'page-has-heading-one'];
-
-async function axeViolations(page: Page): Promise<string[]> {
-  await page.waitForTimeout(350); // page transitions and ripples settle
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical' || REQUIRED_RULES.includes(v.id))
-    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
-
 test.for<Language>(['ar', 'en'])('the currencies and tax screens pass axe in %s at 390 px', async (language, { page, pageErrors }) => {
   await page.setViewportSize(PHONE);
-  await page.addInitScript((code) => {
-    if (localStorage.getItem('locale') === null) localStorage.setItem('locale', JSON.stringify(code));
-  }, language);
+  await inLanguage(page, language);
   await signInAsOwner(page);
   const findings: Record<string, string[]> = {};
   await openCurrencies(page);

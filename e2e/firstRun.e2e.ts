@@ -1,12 +1,10 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { PHONE, type Language } from './a11y';
 import { baseUrl, expect, test } from './harness';
-import { currentLocation, openLocation } from './session';
+import { currentLocation, openLocation, submitLogin } from './session';
 
-const HEIGHT = 844;
-const PHONE = { width: 390, height: HEIGHT };
-
-type Language = 'ar' | 'en';
+const HEIGHT = PHONE.height;
 
 /** The texts a walk reads, by language. */
 const words = {
@@ -107,13 +105,7 @@ async function walkFirstRun(browser: Browser, language: Language) {
     await page.getByTestId('register-terms').check();
     await page.getByTestId('register-submit').click();
     await page.getByText(w.registered).waitFor();
-    await page.getByTestId('login-screen').waitFor();
-
-    await page.getByTestId('login-tenant').fill(tenant.domain);
-    await page.getByTestId('login-email').fill(tenant.email);
-    await page.getByTestId('login-password').fill(tenant.password);
-    await page.getByTestId('login-submit').click();
-    await page.locator('[data-testid="placeholder-screen"][data-screen="DashboardScreen"]').waitFor();
+    await submitLogin(page, tenant);
 
     await openLocation(page, '/settings');
     await page.getByRole('heading', { name: w.settings, exact: true }).waitFor();

@@ -1,7 +1,8 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { startTenantServer, type TenantServer } from '../tools/tenant-server';
+import { axeViolations, inLanguage, PHONE, type Language } from './a11y';
+import { localRows, runSync } from './device';
 import { expect, test } from './harness';
 import { openLocation, signInAsOwner } from './session';
 
@@ -17,42 +18,15 @@ afterAll(async () => {
 const ASSET_STORE = '/api/v1/asset/store';
 const ASSET_UPDATE = '/api/v1/asset/update';
 
-interface AppHandles {
-  store: { get(atom: unknown): unknown };
-  appDatabaseProvider: unknown;
-  syncEngineProvider: unknown;
-}
-
 const localAssets = (page: Page) =>
-  page.evaluate(async () => {
-    const app = (window as never as { __velmora: AppHandles }).__velmora;
-    const db = app.store.get(app.appDatabaseProvider) as { selectRows(sql: string): Promise<Record<string, unknown>[]> };
-    return db.selectRows(
-      "SELECT server_id, name, name_ar, purchase_date, purchase_price, salvage_value, useful_life_months, depreciation_method, location, notes FROM fixed_assets WHERE name = 'Espresso machine'",
-    );
-  });
-
-const fullSync = (page: Page) =>
-  page.evaluate(async () => {
-    const app = (window as never as { __velmora: AppHandles }).__velmora;
-    await (app.store.get(app.syncEngineProvider) as { fullSync(): Promise<void> }).fullSync();
-  });
-
-async function signInToOwnServer(page: Page) {
-  await page.addInitScript(() => {
-    if (localStorage.getItem('locale') === null) localStorage.setItem('locale', JSON.stringify('en'));
-  });
-  await page.goto('./#/login');
-  await page.getByTestId('login-tenant').fill(server.tenantDomain());
-  await page.getByTestId('login-email').fill(server.demo.owner.email);
-  await page.getByTestId('login-password').fill(server.demo.owner.password);
-  await page.getByTestId('login-submit').click();
-  await page.locator('[data-testid="placeholder-screen"][data-screen="DashboardScreen"]').waitFor();
-}
+  localRows(
+    page,
+    "SELECT server_id, name, name_ar, purchase_date, purchase_price, salvage_value, useful_life_months, depreciation_method, location, notes FROM fixed_assets WHERE name = 'Espresso machine'",
+  );
 
 test('a fixed asset added on the device is kept over a reload, reaches the server once and comes back unchanged in a pull', async ({ page, pageErrors }) => {
   await page.setViewportSize({ width: 1280, height: 900 });
-  await signInToOwnServer(page);
+  await signInAsOwner(page, server);
   await openLocation(page, '/fixed-assets');
   await page.getByTestId('fixed-assets-screen').waitFor();
   // The demo tenant's asset, from the first sync.
@@ -85,7 +59,7 @@ test('a fixed asset added on the device is kept over a reload, reaches the serve
   expect(String(onServer[0]!.id)).toBe(sent!['server_id']);
   expect(onServer[0]).toMatchObject({ purchase_price: 1234.56, salvage_value: 100.5, useful_life_months: 18, depreciation_method: 'declining_balance', location: 'Bar' });
 
-  await fullSync(page);
+  await runSync(page, 'fullSync');
   expect(await localAssets(page)).toEqual([sent]);
   expect(server.requests.filter((r) => r.path === ASSET_STORE && r.method === 'POST')).toHaveLength(1);
 
@@ -104,20 +78,18 @@ test('a fixed asset added on the device is kept over a reload, reaches the serve
   await edit.getByTestId('asset-form-save').click();
   await edit.waitFor({ state: 'detached' });
   await server.waitForRequests((r) => r.path === ASSET_UPDATE && r.method === 'POST');
-  await expect.poll(() => page.evaluate(async () => {
-    const app = (window as never as { __velmora: AppHandles }).__velmora;
-    const db = app.store.get(app.appDatabaseProvider) as { selectRows(sql: string): Promise<Record<string, unknown>[]> };
-    return (await db.selectRows("SELECT count(*) AS n FROM sync_queue WHERE entity_type = 'fixed_asset' AND status != 'completed'"))[0]!['n'];
-  }), { timeout: 20_000 }).toBe(0);
+  await expect
+    .poll(async () => (await localRows(page, "SELECT count(*) AS n FROM sync_queue WHERE entity_type = 'fixed_asset' AND status != 'completed'"))[0]!['n'], { timeout: 20_000 })
+    .toBe(0);
   expect(tenant.entities.list('fixed_assets').filter((row) => row['name'] === 'Espresso machine')[0]).toMatchObject({ salvage_value: 100.5, useful_life_months: 18 });
-  await fullSync(page);
+  await runSync(page, 'fullSync');
   expect(await localAssets(page)).toEqual([sent]);
   expect(pageErrors).toEqual([]);
 });
 
 test('partners added on the device are kept over a reload, and the share warning follows the active shares', async ({ page, pageErrors }) => {
   await page.setViewportSize({ width: 1280, height: 900 });
-  await signInToOwnServer(page);
+  await signInAsOwner(page, server);
   await openLocation(page, '/partners');
   await page.getByTestId('partners-screen').waitFor();
   // The demo tenant's partner holds 40 %.
@@ -158,22 +130,9 @@ test('partners added on the device are kept over a reload, and the share warning
   expect(pageErrors).toEqual([]);
 });
 
-type Language = 'ar' | 'en';
-const REQUIRED_RULES = ['landmark-one-main', 'page-has-heading-one'];
-
-async function axeViolations(page: Page): Promise<string[]> {
-  await page.waitForTimeout(350); // sheets and ripples settle
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical' || REQUIRED_RULES.includes(v.id))
-    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
-
 test.for<Language>(['ar', 'en'])('the fixed assets and partners screens and sheets pass axe in %s at 390 px', async (language, { page, pageErrors }) => {
-  await page.setViewportSize({ width: 390, height: 844 });
-  await page.addInitScript((code) => {
-    if (localStorage.getItem('locale') === null) localStorage.setItem('locale', JSON.stringify(code));
-  }, language);
+  await page.setViewportSize(PHONE);
+  await inLanguage(page, language);
   await signInAsOwner(page);
   const findings: Record<string, string[]> = {};
   await openLocation(page, '/fixed-assets');

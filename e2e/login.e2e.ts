@@ -1,14 +1,11 @@
 import { inject } from 'vitest';
+import { inLanguage } from './a11y';
 import { expect, test } from './harness';
-import { openLocation, signIn } from './session';
-
-const currentLocation = (page: import('playwright-core').Page) => page.evaluate(() => location.hash.slice(1) || '/');
+import { currentLocation, openLocation, signIn } from './session';
 
 test('signs in through the login screen against the tenant server, lands on the dashboard, and signs out after confirming', async ({ page, pageErrors }) => {
   const tenant = inject('tenant');
-  await page.addInitScript(() => {
-    localStorage.setItem('locale', JSON.stringify('en'));
-  });
+  await inLanguage(page, 'en');
   await page.goto('./#/login');
   await page.getByTestId('login-screen').waitFor();
 

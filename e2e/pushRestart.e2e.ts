@@ -7,7 +7,8 @@ import { afterAll, beforeAll, it } from 'vitest';
 import { CHROMIUM_ARGS, chromiumMissingMessage, findChromium } from '../scripts/chromium.mjs';
 import { startTenantServer, type TenantServer } from '../tools/tenant-server';
 import { baseUrl, expect } from './harness';
-import { openLocation } from './session';
+import { inLanguage } from './a11y';
+import { openLocation, submitLogin } from './session';
 
 // A tenant server of this file's own, so the test can hold the push; the app signs in to it
 // by its full domain.
@@ -50,9 +51,7 @@ async function startBrowser(): Promise<{ browser: Browser; process: ChildProcess
 async function openApp(browser: Browser, location = ''): Promise<Page> {
   const context = browser.contexts()[0]!;
   const page = context.pages()[0] ?? (await context.newPage());
-  await page.addInitScript(() => {
-    if (localStorage.getItem('locale') === null) localStorage.setItem('locale', JSON.stringify('en'));
-  });
+  await inLanguage(page, 'en');
   page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
   await page.setViewportSize({ width: 1280, height: 900 });
   await page.goto(`${baseUrl()}${location}`);
@@ -77,11 +76,7 @@ it('a browser killed mid-push sends the change once after it starts again, and n
   const tenant = server.state.tenant('demo')!;
   const first = await startBrowser();
   let page = await openApp(first.browser, '#/login');
-  await page.getByTestId('login-tenant').fill(server.tenantDomain());
-  await page.getByTestId('login-email').fill(server.demo.owner.email);
-  await page.getByTestId('login-password').fill(server.demo.owner.password);
-  await page.getByTestId('login-submit').click();
-  await page.locator('[data-testid="placeholder-screen"][data-screen="DashboardScreen"]').waitFor();
+  await submitLogin(page, { domain: server.tenantDomain(), ...server.demo.owner });
 
   // The server takes the role's request and stalls.
   const release = server.pause(ROLE_STORE);

@@ -1,41 +1,14 @@
 import type { Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { E2E_TENANT_PORT } from '../scripts/e2eEnv.mjs';
 import { inLanguage, PHONE, screenFindings, type Language } from './a11y';
+import { localRows } from './device';
 import { expect, test } from './harness';
-import { currentLocation, openLocation, signInAsOwner } from './session';
-
-const API = `http://127.0.0.1:${E2E_TENANT_PORT}/api/v1`;
+import { currentLocation, openLocation, signInAsOwner, syncNow } from './session';
+import { tenantCall } from './tenantApi';
 
 async function serverVouchers(): Promise<Record<string, unknown>[]> {
-  const tenant = inject('tenant');
-  const login = await fetch(`${API}/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: tenant.email, password: tenant.password }),
-  });
-  const { token } = (await login.json()) as { token: string };
-  const answer = await fetch(`${API}/vouchers?per_page=500`, { headers: { authorization: `Bearer ${token}` } });
-  const body = (await answer.json()) as { data?: { vouchers?: { data?: Record<string, unknown>[] } | Record<string, unknown>[] } };
+  const body = (await tenantCall('GET', '/vouchers?per_page=500')) as { data?: { vouchers?: { data?: Record<string, unknown>[] } | Record<string, unknown>[] } };
   const list = body.data?.vouchers;
   return Array.isArray(list) ? list : (list?.data ?? []);
-}
-
-interface AppHandles {
-  store: { get(atom: unknown): unknown };
-  appDatabaseProvider: unknown;
-}
-
-/** Rows of the page's own database. */
-function localRows(page: Page, sql: string, params: unknown[] = []): Promise<Record<string, unknown>[]> {
-  return page.evaluate(
-    async ([query, args]) => {
-      const app = (window as never as { __velmora: AppHandles }).__velmora;
-      const db = app.store.get(app.appDatabaseProvider) as { selectRows(s: string, p: unknown[]): Promise<Record<string, unknown>[]> };
-      return db.selectRows(query, args);
-    },
-    [sql, params] as const,
-  );
 }
 
 const balance = async (page: Page, code: string) =>
@@ -121,15 +94,14 @@ test('a quick receipt typed in Arabic digits and approved at once reaches the se
   expect(await balance(page, '1101')).toBeCloseTo(cashBefore + 123.45, 2);
 
   // Pushed with the queue: one voucher on the server, approved there too.
-  await openLocation(page, '/settings');
-  await page.getByTestId('settings-sync-now').click();
+  await syncNow(page);
   const mine = async () => (await serverVouchers()).filter((v) => v['description'] === narration);
   await expect
     .poll(async () => (await mine()).map((v) => [v['type'], v['status'], Number(v['amount']), String(v['contact_id'])]), { timeout: 30_000 })
     .toEqual([['RV', 'approved', 123.45, String(sara!['server_id'])]]);
 
   // The next pull brings it back as it was made here.
-  await page.getByTestId('settings-sync-now').click();
+  await syncNow(page);
   await expect.poll(async () => (await localRows(page, 'SELECT server_id FROM vouchers WHERE id = ?', [id]))[0]?.['server_id'], { timeout: 20_000 }).toBe(String((await mine())[0]!['id']));
   expect(await localRows(page, 'SELECT type, status, total_amount, description, contact_id FROM vouchers WHERE description = ?', [narration])).toEqual([local]);
   expect(await balance(page, '1101')).toBeCloseTo(cashBefore + 123.45, 2);

@@ -1,15 +1,12 @@
 import type { Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { inLanguage, PHONE, type Language } from './a11y';
 import { expect, pagesUrl, test } from './harness';
 import { openLocation, signIn } from './session';
 
-type Language = 'en' | 'ar';
-
 async function startIn(page: Page, language: Language) {
-  await page.addInitScript((code) => {
-    localStorage.setItem('locale', JSON.stringify(code));
-  }, language);
-  await page.setViewportSize({ width: 390, height: 844 });
+  await inLanguage(page, language);
+  await page.setViewportSize(PHONE);
 }
 
 interface FontReading {

@@ -1,14 +1,12 @@
 import { inject } from 'vitest';
 import { E2E_TENANT_PORT } from '../scripts/e2eEnv.mjs';
+import { inLanguage } from './a11y';
 import { expect, test } from './harness';
-
-const currentLocation = (page: import('playwright-core').Page) => page.evaluate(() => location.hash.slice(1) || '/');
+import { currentLocation } from './session';
 
 test('registers a business through the wizard against the central API, refusing a taken sub-domain first', async ({ page, pageErrors }) => {
   const tenant = inject('tenant');
-  await page.addInitScript(() => {
-    localStorage.setItem('locale', JSON.stringify('en'));
-  });
+  await inLanguage(page, 'en');
   await page.goto('./#/register');
   await page.getByTestId('register-screen').waitFor();
   const mark = page.getByTestId('register-subdomain-mark');

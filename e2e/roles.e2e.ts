@@ -1,29 +1,9 @@
 import type { Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { E2E_TENANT_PORT } from '../scripts/e2eEnv.mjs';
 import { baseUrl, expect, test } from './harness';
-import { openLocation, signInAsOwner } from './session';
+import { openLocation, signInAsOwner, syncNow } from './session';
+import { tenantCall } from './tenantApi';
 
-// The run's tenant server, asked directly (a bare 127.0.0.1 host names the demo tenant).
-const API = `http://127.0.0.1:${E2E_TENANT_PORT}/api/v1`;
-
-async function serverCall(method: string, path: string, body?: unknown): Promise<Record<string, unknown>> {
-  const tenant = inject('tenant');
-  const login = await fetch(`${API}/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: tenant.email, password: tenant.password }),
-  });
-  const { token } = (await login.json()) as { token: string };
-  const answer = await fetch(`${API}${path}`, {
-    method,
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await answer.json()) as Record<string, unknown>;
-}
-
-const serverRoles = async () => ((await serverCall('GET', '/role/list'))['role'] as { id: number; name: string; modules: string[] }[]);
+const serverRoles = async () => ((await tenantCall('GET', '/role/list'))['role'] as { id: number; name: string; modules: string[] }[]);
 
 async function openRoles(page: Page) {
   await openLocation(page, '/users');
@@ -56,8 +36,7 @@ test('the demo roles show with their users, and a role made here is kept by the 
   await form.waitFor({ state: 'detached' });
 
   // The create goes out with the queue; Sync Now pushes it and pulls.
-  await openLocation(page, '/settings');
-  await page.getByTestId('settings-sync-now').click();
+  await syncNow(page);
   await expect.poll(async () => (await serverRoles()).filter((r) => r.name === name).map((r) => r.modules), { timeout: 30_000 }).toEqual([['order_section']]);
 
   // Another device, with nothing of its own, gets the role from the server's full pull.
@@ -73,6 +52,6 @@ test('the demo roles show with their users, and a role made here is kept by the 
     await other.close();
   }
   const made = (await serverRoles()).find((r) => r.name === name)!;
-  expect(await serverCall('DELETE', '/role/delete', { id: made.id })).toEqual({ success: true });
+  expect(await tenantCall('DELETE', '/role/delete', { id: made.id })).toEqual({ success: true });
   expect(pageErrors).toEqual([]);
 });

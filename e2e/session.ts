@@ -1,5 +1,7 @@
 import type { Page } from 'playwright-core';
 import { inject } from 'vitest';
+import type { TenantServer } from '../tools/tenant-server';
+import { inLanguage } from './a11y';
 
 interface AppHandles {
   store: { get(atom: unknown): unknown };
@@ -7,18 +9,25 @@ interface AppHandles {
   currentUserProfileProvider: { notifier: unknown };
 }
 
-/** Signs the page in as the app's own sign-in would, optionally with a profile from the server's form. */
-export async function signIn(page: Page, profile: Record<string, unknown> | null = { role_id: 1 }): Promise<void> {
+/**
+ * Signs the page in as the app's own sign-in would, optionally with a profile from the server's form;
+ * to a made-up tenant unless `session` names a real one and its token.
+ */
+export async function signIn(
+  page: Page,
+  profile: Record<string, unknown> | null = { role_id: 1 },
+  session: { domain: string; token: string } = { domain: 'shop.example.test', token: 'e2e-token' },
+): Promise<void> {
   await page.waitForFunction(() => '__velmora' in window);
-  await page.evaluate(async (json) => {
+  await page.evaluate(async ([json, { domain, token }]) => {
     const app = (window as never as { __velmora: AppHandles }).__velmora;
     const auth = app.store.get(app.authProvider.notifier) as { setSession(t: string, k: string): Promise<void> };
-    await auth.setSession('shop.example.test', 'e2e-token');
+    await auth.setSession(domain, token);
     if (json) {
       const profiles = app.store.get(app.currentUserProfileProvider.notifier) as { setFromApi(j: unknown): Promise<void> };
       await profiles.setFromApi(json);
     }
-  }, profile);
+  }, [profile, session] as const);
 }
 
 /** Opens a location of the app's hash router. */
@@ -33,16 +42,42 @@ export function currentLocation(page: Page): Promise<string> {
   return page.evaluate(() => window.location.hash.replace(/^#/, ''));
 }
 
-/** Signs in as the demo owner through the login screen, in English, and waits for the dashboard. */
-export async function signInAsOwner(page: Page): Promise<void> {
-  const tenant = inject('tenant');
-  await page.addInitScript(() => {
-    if (localStorage.getItem('locale') === null) localStorage.setItem('locale', JSON.stringify('en'));
-  });
+export interface SignInDetails {
+  domain: string;
+  email: string;
+  password: string;
+}
+
+/** Opens the login screen, signs in there and waits for the dashboard. */
+export async function signInThroughLogin(page: Page, who: SignInDetails): Promise<void> {
   await page.goto('./#/login');
-  await page.getByTestId('login-tenant').fill(tenant.domain);
-  await page.getByTestId('login-email').fill(tenant.email);
-  await page.getByTestId('login-password').fill(tenant.password);
+  await submitLogin(page, who);
+}
+
+/** Fills the login screen already shown, submits it and waits for the dashboard. */
+export async function submitLogin(page: Page, who: SignInDetails): Promise<void> {
+  await page.getByTestId('login-screen').waitFor();
+  await page.getByTestId('login-tenant').fill(who.domain);
+  await page.getByTestId('login-email').fill(who.email);
+  await page.getByTestId('login-password').fill(who.password);
   await page.getByTestId('login-submit').click();
   await page.locator('[data-testid="placeholder-screen"][data-screen="DashboardScreen"]').waitFor();
+}
+
+/**
+ * Signs in as the demo owner through the login screen, in English unless a language was chosen
+ * before, and waits for the dashboard: on the run's tenant server, or on `server` when a file has its own.
+ */
+export async function signInAsOwner(page: Page, server?: TenantServer): Promise<void> {
+  await inLanguage(page, 'en');
+  await signInThroughLogin(
+    page,
+    server ? { domain: server.tenantDomain(), email: server.demo.owner.email, password: server.demo.owner.password } : inject('tenant'),
+  );
+}
+
+/** Asks for a sync at once through the settings' Sync now. */
+export async function syncNow(page: Page): Promise<void> {
+  await openLocation(page, '/settings');
+  await page.getByTestId('settings-sync-now').click();
 }

@@ -1,20 +1,14 @@
 import type { Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { DEMO_CASHIER } from '../tools/tenant-server';
+import { inLanguage } from './a11y';
 import { expect, test } from './harness';
-import { currentLocation, openLocation, signIn } from './session';
+import { currentLocation, openLocation, signIn, signInThroughLogin } from './session';
 
 interface AppHandles {
   store: { get(atom: unknown): unknown };
   currentUserProfileProvider: unknown;
   syncEngineProvider: unknown;
-}
-
-/** English unless the test chose otherwise before; kept across reloads. */
-async function englishOnFirstStart(page: Page) {
-  await page.addInitScript(() => {
-    if (localStorage.getItem('locale') === null) localStorage.setItem('locale', JSON.stringify('en'));
-  });
 }
 
 const bodyBackground = (page: Page) => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
@@ -25,18 +19,8 @@ const profileRoleId = (page: Page) =>
     return (app.store.get(app.currentUserProfileProvider) as { roleId: number | null }).roleId;
   });
 
-async function signInThroughLogin(page: Page, email: string, password: string) {
-  await page.goto('./#/login');
-  await page.getByTestId('login-screen').waitFor();
-  await page.getByTestId('login-tenant').fill(inject('tenant').domain);
-  await page.getByTestId('login-email').fill(email);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByTestId('login-submit').click();
-  await page.locator('[data-testid="placeholder-screen"][data-screen="DashboardScreen"]').waitFor();
-}
-
 test('language and theme chosen in the settings apply at once and after a reload', async ({ page, pageErrors }) => {
-  await englishOnFirstStart(page);
+  await inLanguage(page, 'en');
   await page.goto('./#/login');
   await signIn(page);
   await openLocation(page, '/settings');
@@ -60,7 +44,7 @@ test('language and theme chosen in the settings apply at once and after a reload
 });
 
 test('a logo uploaded in the print settings is resized, stored and shown again after a reload', async ({ page, pageErrors }) => {
-  await englishOnFirstStart(page);
+  await inLanguage(page, 'en');
   await page.goto('./#/login');
   await signIn(page);
   await openLocation(page, '/settings');
@@ -111,8 +95,8 @@ test('a logo uploaded in the print settings is resized, stored and shown again a
 
 test('the side bar shows a cashier only the modules of the cashier role', async ({ page }) => {
   await page.setViewportSize({ width: 1280, height: 800 });
-  await englishOnFirstStart(page);
-  await signInThroughLogin(page, DEMO_CASHIER.email, DEMO_CASHIER.password);
+  await inLanguage(page, 'en');
+  await signInThroughLogin(page, { domain: inject('tenant').domain, email: DEMO_CASHIER.email, password: DEMO_CASHIER.password });
   const bar = page.getByTestId('shell-side-bar');
   await bar.waitFor();
   await expect.poll(() => bar.getByTestId('shell-menu-item').allTextContents()).toEqual(['Orders', 'Service Items']);
@@ -133,7 +117,7 @@ test('the side bar shows a cashier only the modules of the cashier role', async 
 test('a sign-in right after the app opens pulls at once, and the side bar says Sync Complete once that pull has ended', async ({ page, pageErrors }) => {
   const tenant = inject('tenant');
   await page.setViewportSize({ width: 1280, height: 800 });
-  await englishOnFirstStart(page);
+  await inLanguage(page, 'en');
   await page.goto('./#/login');
   // The start-up's own cycle, signed out, has ended: the cooldown it began must not hold back the sign-in's first pull.
   await page.waitForFunction(() => {
@@ -145,7 +129,7 @@ test('a sign-in right after the app opens pulls at once, and the side bar says S
   page.on('request', (request) => {
     if (request.url().includes('/api/v1/sync/unified')) pulls.push(request.url());
   });
-  await signInThroughLogin(page, tenant.email, tenant.password);
+  await signInThroughLogin(page, tenant);
   const indicator = page.getByTestId('shell-side-bar').getByTestId('shell-sync-indicator');
   await expect.poll(() => indicator.textContent(), { timeout: 30_000 }).toBe('Sync Complete');
   expect(pulls.length).toBeGreaterThan(0);
@@ -156,8 +140,8 @@ test('a sign-in right after the app opens pulls at once, and the side bar says S
 
 test('logout from the settings lands on login with the profile cleared, also after a reload', async ({ page, pageErrors }) => {
   const tenant = inject('tenant');
-  await englishOnFirstStart(page);
-  await signInThroughLogin(page, tenant.email, tenant.password);
+  await inLanguage(page, 'en');
+  await signInThroughLogin(page, tenant);
   expect(await profileRoleId(page)).toBe(1);
   await openLocation(page, '/settings');
   await page.getByTestId('settings-logout').click();

@@ -1,18 +1,9 @@
 import type { Page } from 'playwright-core';
+import { localRows } from './device';
 import { expect, test } from './harness';
 import { openLocation, signInAsOwner } from './session';
 
-interface AppHandles {
-  store: { get(atom: unknown): unknown };
-  appDatabaseProvider: unknown;
-}
-
-const roleServerIds = (page: Page) =>
-  page.evaluate(async () => {
-    const app = (window as never as { __velmora: AppHandles }).__velmora;
-    const db = app.store.get(app.appDatabaseProvider) as { selectRows(sql: string): Promise<{ name: string; server_id: string | null }[]> };
-    return db.selectRows("SELECT name, server_id FROM admin_roles WHERE name = 'Stock keeper'");
-  });
+const roleServerIds = (page: Page) => localRows(page, "SELECT name, server_id FROM admin_roles WHERE name = 'Stock keeper'");
 
 test('a role made on the device reaches the server, and a user added with it is kept there', async ({ page, pageErrors }) => {
   await page.setViewportSize({ width: 1280, height: 900 });

@@ -1,9 +1,10 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { startTenantServer, type TenantServer } from '../tools/tenant-server';
+import { axeViolations, inLanguage, PHONE, type Language } from './a11y';
+import { localRows, runSync } from './device';
 import { expect, test } from './harness';
-import { openLocation } from './session';
+import { openLocation, signIn } from './session';
 
 // A tenant server of this file's own, so the test can refuse a write and count what arrived.
 let server: TenantServer;
@@ -12,57 +13,16 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-type Language = 'ar' | 'en';
-const PHONE = { width: 390, height: 844 };
-
-interface AppHandles {
-  store: { get(atom: unknown): unknown };
-  authProvider: { notifier: unknown };
-  currentUserProfileProvider: { notifier: unknown };
-  appDatabaseProvider: unknown;
-  syncEngineProvider: unknown;
-}
-
 /** Signs the page in against this file's server and pulls the demo tenant's data. */
 async function signInHere(page: Page, language: Language) {
-  await page.addInitScript((code) => {
-    if (localStorage.getItem('locale') === null) localStorage.setItem('locale', JSON.stringify(code));
-  }, language);
+  await inLanguage(page, language);
   await page.setViewportSize(PHONE);
   await page.goto('./');
-  await page.waitForFunction(() => '__velmora' in window);
-  const token = server.state.tenant('demo')!.issueToken(1);
-  await page.evaluate(
-    async ([domain, key]) => {
-      const app = (window as never as { __velmora: AppHandles }).__velmora;
-      const auth = app.store.get(app.authProvider.notifier) as { setSession(t: string, k: string): Promise<void> };
-      await auth.setSession(domain!, key!);
-      const profiles = app.store.get(app.currentUserProfileProvider.notifier) as { setFromApi(j: unknown): Promise<void> };
-      await profiles.setFromApi({ role_id: 1 });
-      await (app.store.get(app.syncEngineProvider) as { pullFromServer(): Promise<void> }).pullFromServer();
-    },
-    [server.tenantDomain(), token],
-  );
+  await signIn(page, { role_id: 1 }, { domain: server.tenantDomain(), token: server.state.tenant('demo')!.issueToken(1) });
+  await runSync(page, 'pullFromServer');
   // The demo chart came down with its server ids.
-  await expect.poll(() => rows(page, "SELECT COUNT(*) AS n FROM accounts WHERE server_id IN ('11', '41')"), { timeout: 20_000 }).toEqual([{ n: 2 }]);
+  await expect.poll(() => localRows(page, "SELECT COUNT(*) AS n FROM accounts WHERE server_id IN ('11', '41')"), { timeout: 20_000 }).toEqual([{ n: 2 }]);
 }
-
-function rows(page: Page, sql: string, params: unknown[] = []): Promise<Record<string, unknown>[]> {
-  return page.evaluate(
-    ([query, values]) => {
-      const app = (window as never as { __velmora: AppHandles }).__velmora;
-      const db = app.store.get(app.appDatabaseProvider) as { selectRows(sql: string, params: unknown[]): Promise<Record<string, unknown>[]> };
-      return db.selectRows(query, [...values]);
-    },
-    [sql, params] as const,
-  );
-}
-
-const pull = (page: Page) =>
-  page.evaluate(() => {
-    const app = (window as never as { __velmora: AppHandles }).__velmora;
-    return (app.store.get(app.syncEngineProvider) as { pullFromServer(): Promise<void> }).pullFromServer();
-  });
 
 async function pickAccount(page: Page, line: number, code: string) {
   await page.getByTestId('journal-line').nth(line).getByTestId('journal-line-account').click();
@@ -89,12 +49,12 @@ async function postJournal(page: Page, amount: string, narration: string): Promi
   await page.getByTestId('journal-narration').fill(narration);
   await page.getByTestId('journal-save').click();
   await page.locator('[data-testid="voucher-detail"][data-status="draft"]').waitFor();
-  const [row] = await rows(page, 'SELECT id FROM vouchers WHERE description = ?', [narration]);
+  const [row] = await localRows(page, 'SELECT id FROM vouchers WHERE description = ?', [narration]);
   return String(row!['id']);
 }
 
 const balances = async (page: Page): Promise<Record<string, number>> =>
-  Object.fromEntries((await rows(page, "SELECT server_id, current_balance FROM accounts WHERE server_id IN ('11', '41') ORDER BY server_id")).map((r) => [String(r['server_id']), Number(r['current_balance'])]));
+  Object.fromEntries((await localRows(page, "SELECT server_id, current_balance FROM accounts WHERE server_id IN ('11', '41') ORDER BY server_id")).map((r) => [String(r['server_id']), Number(r['current_balance'])]));
 
 async function confirm(page: Page) {
   await page.getByTestId('confirm-ok').click();
@@ -107,9 +67,9 @@ test('a journal posted through the form reaches the server once, is approved and
   const id = await postJournal(page, '250', 'Till float');
   const tenant = server.state.tenant('demo')!;
   const created = () => tenant.writes.filter((w) => w.method === 'POST' && w.path === '/vouchers' && (w.body as { description?: string }).description === 'Till float');
-  await expect.poll(() => rows(page, 'SELECT server_id FROM vouchers WHERE id = ?', [id]), { timeout: 20_000 }).toEqual([{ server_id: expect.stringMatching(/^\d+$/) as unknown as string }]);
+  await expect.poll(() => localRows(page, 'SELECT server_id FROM vouchers WHERE id = ?', [id]), { timeout: 20_000 }).toEqual([{ server_id: expect.stringMatching(/^\d+$/) as unknown as string }]);
   expect(created()).toHaveLength(1);
-  const serverId = (await rows(page, 'SELECT server_id FROM vouchers WHERE id = ?', [id]))[0]!['server_id'] as string;
+  const serverId = (await localRows(page, 'SELECT server_id FROM vouchers WHERE id = ?', [id]))[0]!['server_id'] as string;
 
   await page.getByTestId('voucher-approve').click();
   await confirm(page);
@@ -122,8 +82,8 @@ test('a journal posted through the form reaches the server once, is approved and
   await confirm(page);
   await page.getByText('Voucher reversed successfully').waitFor();
   await page.locator('[data-testid="voucher-detail"][data-status="cancelled"]').waitFor();
-  const [{ voucher_number: number }] = (await rows(page, 'SELECT voucher_number FROM vouchers WHERE id = ?', [id])) as [{ voucher_number: string }];
-  const [{ voucher_number: mirrorNumber }] = (await rows(page, 'SELECT voucher_number FROM vouchers WHERE reverse_of_id = ?', [id])) as [{ voucher_number: string }];
+  const [{ voucher_number: number }] = (await localRows(page, 'SELECT voucher_number FROM vouchers WHERE id = ?', [id])) as [{ voucher_number: string }];
+  const [{ voucher_number: mirrorNumber }] = (await localRows(page, 'SELECT voucher_number FROM vouchers WHERE reverse_of_id = ?', [id])) as [{ voucher_number: string }];
   const banner = page.getByTestId('voucher-reversal-banner');
   await expect.poll(() => banner.textContent()).toBe(`Reversed by ${mirrorNumber}`);
   expect(await balances(page)).toEqual(start);
@@ -143,17 +103,17 @@ test('a journal posted through the form reaches the server once, is approved and
   await page.getByTestId('voucher-status-all').click();
 
   const shape = 'SELECT voucher_number, type, status, description, total_amount, reverse_of_id IS NOT NULL AS reversal, server_id FROM vouchers WHERE id = ? OR reverse_of_id = ? ORDER BY reversal';
-  const before = await rows(page, shape, [id, id]);
+  const before = await localRows(page, shape, [id, id]);
   const items = 'SELECT i.account_id, i.debit, i.credit FROM voucher_items i JOIN vouchers v ON v.id = i.voucher_id WHERE v.id = ? OR v.reverse_of_id = ? ORDER BY v.reverse_of_id IS NOT NULL, i.debit';
-  const itemsBefore = await rows(page, items, [id, id]);
+  const itemsBefore = await localRows(page, items, [id, id]);
   server.clearRequests();
-  await pull(page);
+  await runSync(page, 'pullFromServer');
   await server.waitForRequests((r) => r.method === 'GET' && r.path === '/api/v1/vouchers');
-  await pull(page);
-  expect(await rows(page, shape, [id, id])).toEqual(before);
-  expect(await rows(page, items, [id, id])).toEqual(itemsBefore);
+  await runSync(page, 'pullFromServer');
+  expect(await localRows(page, shape, [id, id])).toEqual(before);
+  expect(await localRows(page, items, [id, id])).toEqual(itemsBefore);
   expect(before.map((r) => r['status'])).toEqual(['cancelled', 'approved']);
-  expect(await rows(page, 'SELECT COUNT(*) AS n FROM vouchers WHERE voucher_number IN (?, ?)', [before[0]!['voucher_number'], before[1]!['voucher_number']])).toEqual([{ n: 2 }]);
+  expect(await localRows(page, 'SELECT COUNT(*) AS n FROM vouchers WHERE voucher_number IN (?, ?)', [before[0]!['voucher_number'], before[1]!['voucher_number']])).toEqual([{ n: 2 }]);
   expect(created()).toHaveLength(1);
   expect(await balances(page)).toEqual(start);
   expect(pageErrors).toEqual([]);
@@ -175,13 +135,13 @@ async function statementOf(page: Page, accountId: string) {
 
 test('a journal approved here shows on the account statement with its running balance, and its reversal brings the balance back', async ({ page, pageErrors }) => {
   await signInHere(page, 'en');
-  const [{ id: sales }] = (await rows(page, "SELECT id FROM accounts WHERE server_id = '41'")) as [{ id: string }];
+  const [{ id: sales }] = (await localRows(page, "SELECT id FROM accounts WHERE server_id = '41'")) as [{ id: string }];
   const before = await statementOf(page, sales);
   const id = await postJournal(page, '80', 'Statement check');
   await page.getByTestId('voucher-approve').click();
   await confirm(page);
   await page.locator('[data-testid="voucher-detail"][data-status="approved"]').waitFor();
-  const [{ voucher_number: number }] = (await rows(page, 'SELECT voucher_number FROM vouchers WHERE id = ?', [id])) as [{ voucher_number: string }];
+  const [{ voucher_number: number }] = (await localRows(page, 'SELECT voucher_number FROM vouchers WHERE id = ?', [id])) as [{ voucher_number: string }];
   const money = (n: number) => n.toFixed(2);
   const opening = Number(before.closing);
   // Sales is credited: debit minus credit runs 80 lower.
@@ -192,7 +152,7 @@ test('a journal approved here shows on the account statement with its running ba
   await page.getByTestId('voucher-reverse').click();
   await confirm(page);
   await page.locator('[data-testid="voucher-detail"][data-status="cancelled"]').waitFor();
-  const [{ voucher_number: mirror }] = (await rows(page, 'SELECT voucher_number FROM vouchers WHERE reverse_of_id = ?', [id])) as [{ voucher_number: string }];
+  const [{ voucher_number: mirror }] = (await localRows(page, 'SELECT voucher_number FROM vouchers WHERE reverse_of_id = ?', [id])) as [{ voucher_number: string }];
   const reversed = await statementOf(page, sales);
   expect([reversed.titles.slice(-2), reversed.balances.slice(-2), reversed.closing]).toEqual([[number, mirror], [money(opening - 80), money(opening)], money(opening)]);
   expect(pageErrors).toEqual([]);
@@ -202,31 +162,20 @@ test('an approval the server refuses shows its reason and takes the posting back
   await signInHere(page, 'en');
   const start = await balances(page);
   const id = await postJournal(page, '40', 'Refused approval');
-  await expect.poll(() => rows(page, 'SELECT server_id FROM vouchers WHERE id = ?', [id]), { timeout: 20_000 }).toEqual([{ server_id: expect.stringMatching(/^\d+$/) as unknown as string }]);
-  const serverId = (await rows(page, 'SELECT server_id FROM vouchers WHERE id = ?', [id]))[0]!['server_id'] as string;
+  await expect.poll(() => localRows(page, 'SELECT server_id FROM vouchers WHERE id = ?', [id]), { timeout: 20_000 }).toEqual([{ server_id: expect.stringMatching(/^\d+$/) as unknown as string }]);
+  const serverId = (await localRows(page, 'SELECT server_id FROM vouchers WHERE id = ?', [id]))[0]!['server_id'] as string;
   server.failNext(`/api/v1/vouchers/${serverId}/approve`, { status: 422, body: { message: 'The period is closed.' } }, { method: 'POST' });
 
   await page.getByTestId('voucher-approve').click();
   await confirm(page);
   await page.getByText('The period is closed.').waitFor();
-  expect(await rows(page, 'SELECT status FROM vouchers WHERE id = ?', [id])).toEqual([{ status: 'draft' }]);
+  expect(await localRows(page, 'SELECT status FROM vouchers WHERE id = ?', [id])).toEqual([{ status: 'draft' }]);
   expect(await balances(page)).toEqual(start);
   expect(server.state.tenant('demo')!.entities.get('vouchers', Number(serverId))?.['status']).toBe('draft');
   // The screen still offers the approval.
   expect(await page.getByTestId('voucher-approve').isEnabled()).toBe(true);
   expect(pageErrors).toEqual([]);
 });
-
-// Moderate in axe, but every screen keeps them: a main landmark and a top heading.
-const REQUIRED_RULES = ['landmark-one-main', 'page-has-heading-one'];
-
-async function axeViolations(page: Page): Promise<string[]> {
-  await page.waitForTimeout(350); // page transitions and ripples settle
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical' || REQUIRED_RULES.includes(v.id))
-    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 test.for<Language>(['ar', 'en'])('the voucher screens pass axe in %s at 390 px', async (language, { page, pageErrors }) => {
   await signInHere(page, language);

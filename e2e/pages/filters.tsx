@@ -5,10 +5,8 @@ import FilterListIcon from '@mui/icons-material/FilterList';
 import PersonIcon from '@mui/icons-material/Person';
 import SyncIcon from '@mui/icons-material/Sync';
 import Button from '@mui/material/Button';
-import { createStore, Provider, useAtomValue } from 'jotai';
-import { StrictMode, useMemo, useState } from 'react';
-import { createRoot } from 'react-dom/client';
-import { AppProviders } from '../../src/app/AppProviders';
+import { createStore, useAtomValue } from 'jotai';
+import { useMemo, useState } from 'react';
 import { isRtl, type LanguageCode } from '../../src/core/ui/l10n/appLocalizations';
 import { appDatabaseProvider } from '../../src/core/database/appDatabase';
 import {
@@ -42,6 +40,7 @@ import {
   ViewModeMenuButton,
   type TernaryFlag,
 } from '../../src/core/ui';
+import { renderPage } from './testPage';
 
 const params = new URLSearchParams(location.search);
 const language: LanguageCode = params.get('lang') === 'en' ? 'en' : 'ar';
@@ -236,14 +235,4 @@ async function seed() {
   await repo.insert({ screenKey: SCREEN, name: language === 'ar' ? 'محمد المعلّق' : 'Pending Mohammed', filterJson: toJson({ ...EMPTY, customer: new TextMatchFilter('startsWith', 'محمد'), synced: 'no' }), icon: 0xf51a, color: 0xfff59e0b });
 }
 
-void seed().then(() =>
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <Provider store={store}>
-        <AppProviders language={language} themeMode="light">
-          <Page />
-        </AppProviders>
-      </Provider>
-    </StrictMode>,
-  ),
-);
+void seed().then(() => renderPage(<Page />, { language, store }));

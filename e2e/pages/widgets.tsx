@@ -3,9 +3,7 @@ import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { StrictMode, useState, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { AppProviders } from '../../src/app/AppProviders';
+import { useState, type ReactNode } from 'react';
 import { AppLocalizations, type LanguageCode } from '../../src/core/ui/l10n/appLocalizations';
 import { useTexts } from '../../src/core/ui/l10n/texts';
 import {
@@ -37,6 +35,7 @@ import {
   VStatusPill,
   VToastPosition,
 } from '../../src/core/ui';
+import { renderPage } from './testPage';
 
 const params = new URLSearchParams(location.search);
 const language: LanguageCode = params.get('lang') === 'en' ? 'en' : 'ar';
@@ -209,12 +208,4 @@ function Gallery() {
   );
 }
 
-const root = document.getElementById('root');
-if (!root) throw new Error('missing #root');
-createRoot(root).render(
-  <StrictMode>
-    <AppProviders language={language} themeMode={themeMode}>
-      <Gallery />
-    </AppProviders>
-  </StrictMode>,
-);
+renderPage(<Gallery />, { language, themeMode });
