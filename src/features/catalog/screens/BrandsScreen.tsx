@@ -22,7 +22,8 @@ import { useMounted } from '../../../core/ui/useMounted';
 import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
 import { VButton } from '../../../core/ui/widgets/VButton';
 import { brandRepositoryProvider, brandSearchQueryProvider, brandsProvider, type BrandRepository } from '../brands';
-import { failureText, FormSheet, MasterRow, RowDivider, shownName, SNACK_MS, SwipeToDelete, WatchedListBody } from './masterParts';
+import { failureText, MasterRow, RowDivider, shownName, SNACK_MS, SwipeToDelete, WatchedListBody } from './masterParts';
+import { VBottomSheet } from '../../../core/ui/widgets/VBottomSheet';
 
 /** Asks, then deletes; products of the brand keep it. */
 export async function confirmDeleteBrand(repo: BrandRepository, brand: Brand, t: Texts, isMounted: () => boolean): Promise<void> {
@@ -67,7 +68,7 @@ export function BrandFormSheet({ brand, onClose }: { brand: Brand | null; onClos
   };
   const nameLabel = t('Brand Name', 'اسم العلامة التجارية');
   return (
-    <FormSheet title={brand ? t('Edit Brand', 'تعديل علامة تجارية') : t('Add Brand', 'إضافة علامة تجارية')} onClose={onClose} testId="brand-sheet">
+    <VBottomSheet title={brand ? t('Edit Brand', 'تعديل علامة تجارية') : t('Add Brand', 'إضافة علامة تجارية')} onClose={onClose} testId="brand-sheet">
       <VTextField
         label={nameLabel}
         controller={name}
@@ -79,7 +80,7 @@ export function BrandFormSheet({ brand, onClose }: { brand: Brand | null; onClos
       />
       <VTextField label={`${nameLabel} (${t('Arabic', 'العربية')})`} controller={nameAr} textInputAction="done" onSubmitted={() => void save()} testId="brand-sheet-name-ar" />
       <VButton label={t('Save', 'حفظ')} fullWidth loading={saving} onPressed={() => void save()} testId="brand-sheet-save" />
-    </FormSheet>
+    </VBottomSheet>
   );
 }
 

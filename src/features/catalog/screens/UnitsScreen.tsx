@@ -29,7 +29,8 @@ import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
 import { VButton } from '../../../core/ui/widgets/VButton';
 import { unitLabel } from '../unitLabels';
 import { unitConversionRepositoryProvider, unitConversionsProvider, unitRepositoryProvider, unitSearchQueryProvider, unitsProvider } from '../units';
-import { ChoiceField, failureText, FormSheet, MasterRow, RowDivider, SNACK_MS, SwipeToDelete, WatchedListBody } from './masterParts';
+import { ChoiceField, failureText, MasterRow, RowDivider, SNACK_MS, SwipeToDelete, WatchedListBody } from './masterParts';
+import { VBottomSheet } from '../../../core/ui/widgets/VBottomSheet';
 
 const errorToast = (error: unknown, t: Texts) => showToast(`${t('Error', 'خطأ')}: ${failureText(error)}`, { duration: SNACK_MS, kind: 'danger' });
 
@@ -69,12 +70,12 @@ export function UnitSheet({ unit, onClose }: { unit: Unit | null; onClose: () =>
   };
   const nameLabel = t('Unit Name', 'اسم الوحدة');
   return (
-    <FormSheet title={unit ? t('Edit Unit', 'تعديل وحدة') : t('Add Unit', 'إضافة وحدة')} onClose={onClose} testId="unit-sheet">
+    <VBottomSheet title={unit ? t('Edit Unit', 'تعديل وحدة') : t('Add Unit', 'إضافة وحدة')} onClose={onClose} testId="unit-sheet">
       <VTextField label={nameLabel} controller={name} required autofocus textInputAction="next" {...(validated ? { validator: (text: string) => requiredFieldValidator(t, text) } : {})} testId="unit-sheet-name" />
       <VTextField label={`${nameLabel} (${t('Arabic', 'العربية')})`} controller={nameAr} textInputAction="next" testId="unit-sheet-name-ar" />
       <VTextField label={t('Short Name', 'الاسم المختصر')} controller={shortName} textInputAction="done" testId="unit-sheet-short" />
       <VButton label={t('Save', 'حفظ')} fullWidth loading={saving} onPressed={() => void save()} testId="unit-sheet-save" />
-    </FormSheet>
+    </VBottomSheet>
   );
 }
 
@@ -114,7 +115,7 @@ export function ConversionSheet({ units, onClose }: { units: readonly Unit[]; on
   };
   const options = units.map((u): [string, string] => [u.id, rtl && u.nameAr !== null && u.nameAr !== '' ? u.nameAr : u.name]);
   return (
-    <FormSheet title={t('Add Conversion', 'إضافة تحويل')} onClose={onClose} testId="conversion-sheet">
+    <VBottomSheet title={t('Add Conversion', 'إضافة تحويل')} onClose={onClose} testId="conversion-sheet">
       <ChoiceField caption={t('From Unit', 'من وحدة')} value={from} options={options} onChanged={setFrom} error={validated ? problems.from : null} testId="conversion-from" />
       <ChoiceField caption={t('To Unit', 'إلى وحدة')} value={to} options={options} onChanged={setTo} error={validated ? problems.to : null} testId="conversion-to" />
       <VTextField
@@ -130,7 +131,7 @@ export function ConversionSheet({ units, onClose }: { units: readonly Unit[]; on
         testId="conversion-factor"
       />
       <VButton label={t('Save', 'حفظ')} fullWidth loading={saving} onPressed={() => void save()} testId="conversion-sheet-save" />
-    </FormSheet>
+    </VBottomSheet>
   );
 }
 

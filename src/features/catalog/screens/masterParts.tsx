@@ -2,7 +2,6 @@ import Delete from '@mui/icons-material/Delete';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import Box from '@mui/material/Box';
-import Drawer from '@mui/material/Drawer';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
@@ -243,30 +242,3 @@ export function ChoiceField({ caption, value, options, onChanged, error, testId 
   );
 }
 
-/** A modal bottom sheet with rounded top corners, as tall as its form needs, above the keyboard. */
-export function FormSheet({ title, onClose, children, testId }: { title: string; onClose: () => void; children: ReactNode; testId: string }) {
-  const titleId = useId();
-  return (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={onClose}
-      slotProps={{
-        paper: {
-          sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '95dvh' },
-          'data-testid': testId,
-          role: 'dialog',
-          'aria-modal': true,
-          'aria-labelledby': titleId,
-        } as object,
-      }}
-    >
-      <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2, overflowY: 'auto', maxWidth: 720, width: '100%', mx: 'auto', boxSizing: 'border-box' }}>
-        <Box component="h2" id={titleId} sx={{ m: 0, fontFamily: TEXT_FONT_FAMILY, fontSize: 18, fontWeight: 700 }}>
-          {title}
-        </Box>
-        {children}
-      </Box>
-    </Drawer>
-  );
-}
