@@ -32,3 +32,4 @@ export * from './viewModes/ViewModeWidgets';
 export * from './inputs/editorSetup';
 export * from './inputs/numberInput';
 export * from './widgets/VBottomSheet';
+export * from './inputs/SheetSearchField';

@@ -1,14 +1,9 @@
 import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
-import Close from '@mui/icons-material/Close';
-import Search from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Drawer from '@mui/material/Drawer';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import { useTheme } from '@mui/material/styles';
-import TextField from '@mui/material/TextField';
 import { useAtomValue } from 'jotai';
 import { useId, useMemo, useState } from 'react';
 import type { Account } from '../../../core/database/records/ledgerRecords';
@@ -18,6 +13,7 @@ import { MONO_FONT_FAMILY, TEXT_FONT_FAMILY } from '../../../core/ui/fonts';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
 import { useTexts } from '../../../core/ui/l10n/texts';
 import { accountRepoProvider } from '../accountRepo';
+import { SheetSearchField } from '../../../core/ui/inputs/SheetSearchField';
 
 /** What the sheet answers: the account's local id, the name it showed, and its code. */
 export interface PickedAccount {
@@ -88,32 +84,7 @@ function PickerBody({ titleId, title, onPick }: { titleId: string; title: string
         {title}
       </Box>
       <Box sx={{ px: 2, py: 1 }}>
-        <TextField
-          fullWidth
-          size="small"
-          value={search}
-          onChange={(e) => setSearch(e.target.value)}
-          placeholder={t('Search accounts...', 'بحث في الحسابات...')}
-          slotProps={{
-            htmlInput: { 'aria-label': t('Search accounts...', 'بحث في الحسابات...'), 'data-testid': 'account-picker-search' },
-            input: {
-              sx: { borderRadius: '12px' },
-              startAdornment: (
-                <InputAdornment position="start">
-                  <Search sx={{ fontSize: 20 }} />
-                </InputAdornment>
-              ),
-              endAdornment:
-                search === '' ? null : (
-                  <InputAdornment position="end">
-                    <IconButton aria-label={t('Clear', 'مسح')} onClick={() => setSearch('')} edge="end" sx={{ width: 48, height: 48 }}>
-                      <Close sx={{ fontSize: 18 }} />
-                    </IconButton>
-                  </InputAdornment>
-                ),
-            },
-          }}
-        />
+        <SheetSearchField value={search} onChange={setSearch} hint={t('Search accounts...', 'بحث في الحسابات...')} testId="account-picker-search" clearable />
       </Box>
       <Box sx={{ px: 2, fontSize: 12, fontStyle: 'italic', color: scheme.onSurfaceVariant }}>
         {t('Only leaf accounts can receive transactions', 'فقط الحسابات الفرعية يمكنها استقبال القيود')}

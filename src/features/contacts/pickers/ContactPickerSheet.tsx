@@ -1,14 +1,9 @@
-import Close from '@mui/icons-material/Close';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
-import Search from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Drawer from '@mui/material/Drawer';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import { useTheme } from '@mui/material/styles';
-import TextField from '@mui/material/TextField';
 import { useAtomValue } from 'jotai';
 import { useId, useMemo, useRef, useState, type PointerEvent } from 'react';
 import type { Contact } from '../../../core/database/records/ledgerRecords';
@@ -18,6 +13,7 @@ import { TEXT_FONT_FAMILY } from '../../../core/ui/fonts';
 import { VSearchField } from '../../../core/ui/inputs/VSearchField';
 import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
 import { contactRepositoryProvider } from '../contactRepository';
+import { SheetSearchField } from '../../../core/ui/inputs/SheetSearchField';
 
 /** The avatar's letter: the name's first character in capitals (other scripts unchanged), "?" for an empty name. */
 export const contactInitial = (name: string): string => {
@@ -186,32 +182,7 @@ function PickerBody({ options, titleId, share, onResize, onPick }: BodyProps) {
         {options.searchField === 'debounced' ? (
           <VSearchField hint={hint} debounceMs={300} onChanged={setSearch} testId="contact-picker-search" />
         ) : (
-          <TextField
-            fullWidth
-            size="small"
-            value={search}
-            onChange={(e) => setSearch(e.target.value)}
-            placeholder={hint}
-            slotProps={{
-              htmlInput: { 'aria-label': hint, 'data-testid': 'contact-picker-search' },
-              input: {
-                sx: { borderRadius: '12px' },
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <Search sx={{ fontSize: 20 }} />
-                  </InputAdornment>
-                ),
-                endAdornment:
-                  options.clearButton && search !== '' ? (
-                    <InputAdornment position="end">
-                      <IconButton aria-label={t('Clear', 'مسح')} onClick={() => setSearch('')} edge="end" sx={{ width: 48, height: 48 }}>
-                        <Close sx={{ fontSize: 18 }} />
-                      </IconButton>
-                    </InputAdornment>
-                  ) : null,
-              },
-            }}
-          />
+          <SheetSearchField value={search} onChange={setSearch} hint={hint} testId="contact-picker-search" clearable={options.clearButton} />
         )}
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>

@@ -1,14 +1,11 @@
 import Cancel from '@mui/icons-material/Cancel';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
-import Search from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Drawer from '@mui/material/Drawer';
-import InputAdornment from '@mui/material/InputAdornment';
 import { useTheme } from '@mui/material/styles';
-import TextField from '@mui/material/TextField';
 import { useAtom, useAtomValue } from 'jotai';
 import { useMemo, useRef, useState, type PointerEvent } from 'react';
 import type { Product } from '../../../core/database/records/catalogRecords';
@@ -21,6 +18,7 @@ import { colorSchemeOf } from '../../../core/ui/theme';
 import { contactDocumentQueriesProvider } from '../contactDocuments';
 import { contactProductFilterProvider } from '../contactProviders';
 import { useLoaded } from './useLoaded';
+import { SheetSearchField } from '../../../core/ui/inputs/SheetSearchField';
 
 const SHEET = { initial: 0.7, min: 0.25, max: 0.95 };
 
@@ -147,24 +145,7 @@ function SheetBody({ share, onResize, onPick }: { readonly share: number; readon
         <Box aria-hidden sx={{ width: 40, height: 4, borderRadius: '2px', background: scheme.outline, mx: 'auto' }} />
       </Box>
       <Box sx={{ px: 2, pb: 1 }}>
-        <TextField
-          fullWidth
-          size="small"
-          value={text}
-          onChange={(e) => setText(e.target.value)}
-          placeholder={hint}
-          slotProps={{
-            htmlInput: { 'aria-label': hint, 'data-testid': 'product-search-field' },
-            input: {
-              sx: { borderRadius: '10px' },
-              startAdornment: (
-                <InputAdornment position="start">
-                  <Search sx={{ fontSize: 20 }} />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
+        <SheetSearchField value={text} onChange={setText} hint={hint} testId="product-search-field" />
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {products.length === 0 ? (
