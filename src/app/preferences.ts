@@ -7,7 +7,7 @@ export type ThemeMode = MemberOf<typeof ThemeMode>;
 
 export type ThemeModeNotifier = StoredPreference<ThemeMode>;
 export type AutoSyncNotifier = StoredPreference<boolean>;
-export type LowStockThresholdNotifier = StoredPreference<number>;
+export type { LowStockThresholdNotifier } from '../core/preferences/lowStockThreshold';
 
 /** `set(themeModeProvider, mode)` publishes the mode, then stores its name. */
 export const themeModeProvider: ThemeModeNotifier = storedPreference<ThemeMode>({
@@ -30,12 +30,5 @@ export const autoSyncEnabledProvider: AutoSyncNotifier = storedPreference<boolea
   write: (preferences, key, on) => preferences.setBool(key, on),
 });
 
-/** A negative (or fractional) threshold is ignored; 0 is accepted. */
-export const lowStockThresholdProvider: LowStockThresholdNotifier = storedPreference<number>({
-  owner: 'LowStockThresholdNotifier',
-  key: 'low_stock_threshold',
-  initial: 10,
-  read: async (preferences, key) => (await preferences.getInt(key)) ?? undefined,
-  write: (preferences, key, threshold) => preferences.setInt(key, threshold),
-  accept: (threshold) => Number.isInteger(threshold) && threshold >= 0,
-});
+// Kept in core so the catalogue's screens can read it too.
+export { lowStockThresholdProvider } from '../core/preferences/lowStockThreshold';
