@@ -2,9 +2,7 @@ import Close from '@mui/icons-material/Close';
 import ImageOutlined from '@mui/icons-material/ImageOutlined';
 import Save from '@mui/icons-material/Save';
 import Box from '@mui/material/Box';
-import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
-import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import { atom, useAtomValue } from 'jotai';
 import { useEffect, useId, useRef, useState } from 'react';
@@ -23,7 +21,7 @@ import { useAppNavigation } from '../../../core/ui/navigation';
 import { showToast } from '../../../core/ui/toast';
 import { useMounted } from '../../../core/ui/useMounted';
 import { VButton } from '../../../core/ui/widgets/VButton';
-import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
+import { ScreenAppBar, SettingsSwitchRow } from '../../../core/ui/widgets/SettingsWidgets';
 import { brandRepositoryProvider } from '../brands';
 import { emptyProductForm, newProductOf, productChangeOf, productFormOf, sellingPriceIsValid, type ProductFormFields } from '../productFormValues';
 import { productCategoriesProvider, productRepositoryProvider } from '../productRepository';
@@ -174,7 +172,6 @@ export function ProductFormScreen() {
               <TextField
                 type="date"
                 fullWidth
-                size="small"
                 value={shownExpiry}
                 placeholder={t('No Expiry', 'بدون تاريخ انتهاء')}
                 onChange={(e) => {
@@ -194,16 +191,12 @@ export function ProductFormScreen() {
           <NumberField whole label={t('Alert Days', 'أيام التنبيه')} hint="30" controller={c.alertDays} textInputAction="next" testId="product-form-alert-days" />
         </FieldPair>
         {gap(16)}
-        <FormControlLabel
-          sx={{ m: 0, justifyContent: 'space-between' }}
-          labelPlacement="start"
-          control={<Switch checked={choices.multiUnit} onChange={(e) => setChoices((s) => ({ ...s, multiUnit: e.target.checked }))} data-testid="product-form-multi-unit" />}
-          label={
-            <Box>
-              <Box sx={{ fontWeight: 600 }}>{t('Multi-Unit', 'الوحدات الإضافية')}</Box>
-              <Box sx={{ fontSize: 12, color: 'text.secondary' }}>{t('Allow selling in alternative units', 'السماح بالبيع بوحدات بديلة')}</Box>
-            </Box>
-          }
+        <SettingsSwitchRow
+          title={t('Multi-Unit', 'الوحدات الإضافية')}
+          subtitle={t('Allow selling in alternative units', 'السماح بالبيع بوحدات بديلة')}
+          checked={choices.multiUnit}
+          onChange={() => setChoices((s) => ({ ...s, multiUnit: !s.multiUnit }))}
+          testId="product-form-multi-unit"
         />
         {gap(16)}
         <FieldPair>

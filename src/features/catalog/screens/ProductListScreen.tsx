@@ -70,7 +70,7 @@ function MenuIconButton({ tooltip, icon: Icon, testId, children }: { tooltip: st
   return (
     <>
       <Tooltip title={tooltip}>
-        <IconButton aria-label={tooltip} data-testid={testId} onClick={(e) => setAnchor(e.currentTarget)}>
+        <IconButton aria-label={tooltip} data-testid={testId} sx={{ padding: '10px' }} onClick={(e) => setAnchor(e.currentTarget)}>
           <Icon />
         </IconButton>
       </Tooltip>
@@ -189,7 +189,7 @@ export function ProductListScreen() {
           <>
             <ViewModeMenuButton screenKey={SCREEN_KEY} modes={['list', 'grid2', 'grid3', 'compact']} />
             <Tooltip title={t('Scan Barcode', 'مسح الباركود')}>
-              <IconButton aria-label={t('Scan Barcode', 'مسح الباركود')} data-testid="products-scan" onClick={() => void nav.pushNamed('scanner', { query: { mode: 'productSearch' } })}>
+              <IconButton aria-label={t('Scan Barcode', 'مسح الباركود')} data-testid="products-scan" sx={{ padding: '12px' }} onClick={() => void nav.pushNamed('scanner', { query: { mode: 'productSearch' } })}>
                 <QrCodeScanner sx={{ fontSize: 20 }} />
               </IconButton>
             </Tooltip>

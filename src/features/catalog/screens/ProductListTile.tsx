@@ -175,8 +175,8 @@ export const ProductListTile = memo(function ProductListTile({ product, onTap, o
           <Box component="span" sx={{ fontWeight: 600, fontSize: 14, color: set.text }} dir="ltr">
             {formatMoney(product.sellingPrice, { symbol })}
           </Box>
-          <Pill text={plainNumberText(product.quantity)} fill={stock.fill} color={dark ? stock.fill : stock.text} testId="product-tile-stock" />
-          {stock.en !== null ? <Pill small text={t(stock.en, stock.ar)} fill={stock.fill} color={dark ? stock.fill : stock.text} testId="product-tile-stock-label" /> : null}
+          <Pill text={plainNumberText(product.quantity)} fill={stock.fill} color={dark ? stock.fill : stock.text} testId="product-stock" />
+          {stock.en !== null ? <Pill small text={t(stock.en, stock.ar)} fill={stock.fill} color={dark ? stock.fill : stock.text} testId="product-stock-label" /> : null}
         </Box>
       </ButtonBase>
     </Box>

@@ -88,10 +88,9 @@ export function ChoiceField({ caption, value, options, onChanged, testId, loadin
       ) : (
         <Select
           fullWidth
-          size="small"
           displayEmpty
+          labelId={captionId}
           value={value ?? NONE}
-          inputProps={{ 'aria-labelledby': captionId }}
           onChange={(e) => onChanged(e.target.value === NONE ? null : e.target.value)}
           data-testid={testId}
         >
