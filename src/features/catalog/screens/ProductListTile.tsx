@@ -3,7 +3,6 @@ import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
 import Layers from '@mui/icons-material/Layers';
 import Schedule from '@mui/icons-material/Schedule';
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import { useAtomValue } from 'jotai';
@@ -43,18 +42,18 @@ function ExpiryBadge({ expiry, t }: { expiry: DateTime; t: Texts }) {
   const color = expired ? '#B71C1C' : '#8A3B00';
   const Icon = expired ? ErrorOutlined : Schedule;
   return (
-    <Box component="span" data-testid="product-expiry-badge" sx={{ display: 'inline-flex', alignItems: 'center', gap: '3px', px: '6px', py: '1px', borderRadius: '8px', bgcolor: withAlpha(expired ? '#F44336' : '#FF9800', 0.12), color, fontSize: 11, fontWeight: expired ? 700 : 600 }}>
-      <Icon sx={{ fontSize: 12 }} />
+    <span data-testid="product-expiry-badge" style={{ display: 'inline-flex', alignItems: 'center', gap: 3, padding: '1px 6px', borderRadius: 8, background: withAlpha(expired ? '#F44336' : '#FF9800', 0.12), color, fontSize: 11, fontWeight: expired ? 700 : 600 }}>
+      <Icon style={{ fontSize: 12 }} />
       {expired ? t('Expired', 'منتهي الصلاحية') : `${days} ${t('days left', 'يوم متبقي')}`}
-    </Box>
+    </span>
   );
 }
 
 function Pill({ text, fill, color, small = false, testId }: { text: string; fill: string; color: string; small?: boolean; testId?: string }) {
   return (
-    <Box component="span" data-testid={testId} sx={{ px: small ? '6px' : '8px', py: small ? 0 : '2px', borderRadius: '10px', bgcolor: withAlpha(fill, 0.12), color, fontSize: small ? 10 : 12, fontWeight: 600, whiteSpace: 'nowrap' }}>
+    <span data-testid={testId} style={{ padding: small ? '0 6px' : '2px 8px', borderRadius: 10, background: withAlpha(fill, 0.12), color, fontSize: small ? 10 : 12, fontWeight: 600, whiteSpace: 'nowrap' }}>
       {text}
-    </Box>
+    </span>
   );
 }
 
@@ -120,11 +119,12 @@ export const ProductListTile = memo(function ProductListTile({ product, onTap, o
     setDx(0);
   };
 
+  // Plain styles inside the row: a fling mounts a screen of new rows each frame.
   return (
-    <Box sx={{ position: 'relative', borderRadius: '12px', overflow: 'hidden' }}>
-      <Box aria-hidden sx={{ position: 'absolute', inset: 0, bgcolor: withAlpha('#F44336', 0.12), display: 'flex', alignItems: 'center', justifyContent: 'flex-end', px: 2, color: '#B71C1C' }}>
+    <div style={{ position: 'relative', borderRadius: 12, overflow: 'hidden' }}>
+      <div aria-hidden style={{ position: 'absolute', inset: 0, background: withAlpha('#F44336', 0.12), display: 'flex', alignItems: 'center', justifyContent: 'flex-end', padding: '0 16px', color: '#B71C1C' }}>
         <DeleteOutlined />
-      </Box>
+      </div>
       <ButtonBase
         data-testid={`product-tile-${product.id}`}
         data-product-name={product.name}
@@ -141,44 +141,40 @@ export const ProductListTile = memo(function ProductListTile({ product, onTap, o
         onPointerUp={up}
         onPointerCancel={up}
         onPointerLeave={() => drag.current?.moved || cancelPress()}
-        sx={{
-          width: '100%', display: 'flex', alignItems: 'center', gap: '12px', p: '10px', textAlign: 'start', borderRadius: '12px',
-          bgcolor: set.card, border: `1px solid ${set.border}`, touchAction: 'pan-y', transform: `translateX(${dx}px)`,
-          transition: dx === 0 ? 'transform 150ms ease-out' : 'none', minHeight: 72,
+        style={{
+          width: '100%', display: 'flex', alignItems: 'center', gap: 12, padding: 10, textAlign: 'start', borderRadius: 12,
+          background: set.card, border: `1px solid ${set.border}`, touchAction: 'pan-y', transform: dx === 0 ? undefined : `translateX(${dx}px)`,
+          transition: dx === 0 ? 'transform 150ms ease-out' : 'none', minHeight: 72, boxSizing: 'border-box',
         }}
       >
-        <Box sx={{ width: 52, height: 52, flexShrink: 0, borderRadius: '10px', overflow: 'hidden', bgcolor: withAlpha(set.textMuted, 0.1), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <span style={{ width: 52, height: 52, flexShrink: 0, borderRadius: 10, overflow: 'hidden', background: withAlpha(set.textMuted, 0.1), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           {image !== null ? (
             <img src={image} alt="" width={52} height={52} loading="lazy" style={{ objectFit: 'cover' }} onError={() => setImageFailed(true)} />
           ) : (
-            <Inventory2Outlined sx={{ color: set.textMuted }} />
+            <Inventory2Outlined style={{ color: set.textMuted }} />
           )}
-        </Box>
-        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: '2px', alignItems: 'flex-start' }}>
-          <Box component="span" sx={{ fontWeight: 600, fontSize: 14, color: set.text, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', maxWidth: '100%' }}>
-            {name}
-          </Box>
+        </span>
+        <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2, alignItems: 'flex-start' }}>
+          <span style={{ fontWeight: 600, fontSize: 14, color: set.text, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', maxWidth: '100%' }}>{name}</span>
           {product.code !== null && product.code !== '' ? (
-            <Box component="span" sx={{ fontSize: 12, color: set.textMuted, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', maxWidth: '100%' }}>
-              {product.code}
-            </Box>
+            <span style={{ fontSize: 12, color: set.textMuted, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', maxWidth: '100%' }}>{product.code}</span>
           ) : null}
           {product.hasVariants ? (
-            <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: '3px', px: '6px', borderRadius: '8px', fontSize: 11, color: dark ? VColors.accent : VColors.accentInk, bgcolor: withAlpha(VColors.accent, 0.1) }}>
-              <Layers sx={{ fontSize: 12 }} />
+            <span style={{ display: 'inline-flex', alignItems: 'center', gap: 3, padding: '0 6px', borderRadius: 8, fontSize: 11, color: dark ? VColors.accent : VColors.accentInk, background: withAlpha(VColors.accent, 0.1) }}>
+              <Layers style={{ fontSize: 12 }} />
               {t('Variants', 'المتغيرات')}
-            </Box>
+            </span>
           ) : null}
           {product.expiryDate !== null ? <ExpiryBadge expiry={product.expiryDate} t={t} /> : null}
-        </Box>
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: '4px', flexShrink: 0 }}>
-          <Box component="span" sx={{ fontWeight: 600, fontSize: 14, color: set.text }} dir="ltr">
+        </span>
+        <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 4, flexShrink: 0 }}>
+          <span style={{ fontWeight: 600, fontSize: 14, color: set.text }} dir="ltr">
             {formatMoney(product.sellingPrice, { symbol })}
-          </Box>
+          </span>
           <Pill text={plainNumberText(product.quantity)} fill={stock.fill} color={dark ? stock.fill : stock.text} testId="product-stock" />
           {stock.en !== null ? <Pill small text={t(stock.en, stock.ar)} fill={stock.fill} color={dark ? stock.fill : stock.text} testId="product-stock-label" /> : null}
-        </Box>
+        </span>
       </ButtonBase>
-    </Box>
+    </div>
   );
 });
