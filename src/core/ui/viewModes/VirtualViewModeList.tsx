@@ -37,6 +37,8 @@ export function VirtualViewModeList<T>(props: VirtualViewModeListProps<T>) {
   const rowCount = Math.ceil(items.length / columns);
   const gap = mode === 'compact' ? 0 : GAP;
   const scroller = useRef<HTMLDivElement | null>(null);
+  // A new key function makes the virtualizer lay every row out again: keep it while the items stay.
+  const rowKey = useCallback((row: number) => keyOf(items[row * columns]!), [keyOf, items, columns]);
   // The virtualizer answers fresh measurements each render; the compiler leaves this component unmemoised.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
@@ -47,7 +49,7 @@ export function VirtualViewModeList<T>(props: VirtualViewModeListProps<T>) {
     gap,
     paddingStart: padding.top,
     paddingEnd: padding.bottom,
-    getItemKey: (row) => keyOf(items[row * columns]!),
+    getItemKey: rowKey,
   });
 
   const nearEnd = useRef(onNearEnd);

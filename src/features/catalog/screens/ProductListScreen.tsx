@@ -40,6 +40,7 @@ import { ProductListTile } from './ProductListTile';
 import { QuickAddProductSheet, QuickEditProductSheet } from './QuickProductSheets';
 
 const SCREEN_KEY = 'products';
+const productKey = (product: Product) => product.id;
 const SNACK_MS = 4000;
 
 const SORT_LABELS: Readonly<Record<ProductSort, readonly [string, string]>> = {
@@ -170,7 +171,7 @@ export function ProductListScreen() {
       <VirtualViewModeList
         screenKey={SCREEN_KEY}
         items={state.products}
-        keyOf={(p) => p.id}
+        keyOf={productKey}
         padding={{ top: 4, bottom: 88, start: padding, end: padding }}
         childAspectRatio={mode === 'grid3' ? 0.85 : 1.1}
         onNearEnd={loadMore}
