@@ -45,12 +45,12 @@ export const shellRoutes: readonly RouteEntry[] = [
   shell('/accounts/:id/statement', 'account-statement', 'AccountStatementScreen', () =>
     import('../../features/accounting/screens/AccountStatementScreen').then((m) => m.AccountStatementScreen),
   ),
-  shell('/products', 'products', 'ProductsScreen'),
-  shell('/products/add', 'product-add', 'ProductFormScreen'),
+  shell('/products', 'products', 'ProductsScreen', () => import('../../features/catalog/screens/ProductListScreen').then((m) => m.ProductListScreen)),
+  shell('/products/add', 'product-add', 'ProductFormScreen', () => import('../../features/catalog/screens/ProductFormScreen').then((m) => m.ProductFormScreen)),
   shell('/products/detail/:id', 'product-detail', 'ProductDetailScreen', () =>
     import('../../features/catalog/screens/ProductDetailScreen').then((m) => m.ProductDetailScreen),
   ),
-  shell('/products/edit/:id', 'product-edit', 'ProductFormScreen'),
+  shell('/products/edit/:id', 'product-edit', 'ProductFormScreen', () => import('../../features/catalog/screens/ProductFormScreen').then((m) => m.ProductFormScreen)),
   shell('/products/import', 'product-import', 'ProductImportScreen', () => import('../../features/catalog/screens/ProductImportScreen').then((m) => m.ProductImportScreen)),
   shell('/products/export', 'product-export', 'ProductExportScreen', () => import('../../features/catalog/screens/ProductExportScreen').then((m) => m.ProductExportScreen)),
   shell('/products/quick-entry', 'product-quick-entry', 'ProductQuickEntryScreen', () => import('../../features/catalog/screens/ProductQuickEntryScreen').then((m) => m.ProductQuickEntryScreen)),

@@ -1,0 +1,147 @@
+import type { Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { E2E_TENANT_PORT } from '../scripts/e2eEnv.mjs';
+import { inLanguage, PHONE, screenFindings, type Language } from './a11y';
+import { expect, test } from './harness';
+import { currentLocation, openLocation, signInAsOwner } from './session';
+
+const API = `http://127.0.0.1:${E2E_TENANT_PORT}/api/v1`;
+
+async function serverProducts(code: string): Promise<Record<string, unknown>[]> {
+  const tenant = inject('tenant');
+  const login = await fetch(`${API}/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: tenant.email, password: tenant.password }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const answer = await fetch(`${API}/product/list?limit=500`, { headers: { authorization: `Bearer ${token}` } });
+  const body = (await answer.json()) as { products?: Record<string, unknown>[] };
+  return (body.products ?? []).filter((p) => p['product_code'] === code);
+}
+
+interface AppHandles {
+  store: { get(atom: unknown): unknown };
+  appDatabaseProvider: unknown;
+}
+
+function localRows(page: Page, sql: string, params: unknown[] = []): Promise<Record<string, unknown>[]> {
+  return page.evaluate(
+    async ([query, args]) => {
+      const app = (window as never as { __velmora: AppHandles }).__velmora;
+      const db = app.store.get(app.appDatabaseProvider) as { selectRows(s: string, p: unknown[]): Promise<Record<string, unknown>[]> };
+      return db.selectRows(query, args);
+    },
+    [sql, params] as const,
+  );
+}
+
+const input = (page: Page, testId: string) => page.getByTestId(testId).locator('input');
+
+/** The first sync has brought the demo catalogue: its categories, and the carton that converts to 24 pieces. */
+async function catalogueReady(page: Page) {
+  await expect
+    .poll(async () => (await localRows(page, "SELECT count(*) AS n FROM unit_conversions c JOIN units u ON u.id = c.from_unit_id WHERE u.name = 'Carton'"))[0]?.['n'], { timeout: 20_000 })
+    .toBe(1);
+  await expect.poll(async () => (await localRows(page, "SELECT count(*) AS n FROM categories WHERE name = 'Snacks'"))[0]?.['n']).toBe(1);
+  // The list reads its pages once, as it opens: the demo products are in first.
+  await expect.poll(async () => Number((await localRows(page, "SELECT count(*) AS n FROM products WHERE code LIKE 'DRK-%'"))[0]?.['n']), { timeout: 20_000 }).toBe(3);
+}
+
+async function pick(page: Page, testId: string, label: string) {
+  await page.getByTestId(testId).click();
+  await page.getByRole('option', { name: label, exact: true }).click();
+}
+
+const PRODUCT_COLUMNS = 'id, name, name_ar, code, selling_price, purchase_price, quantity, tax, category_id, unit_id, multi_unit_enabled, reorder_level, active';
+
+test.for<Language>(['ar', 'en'])('the product list, form and quick edit sheet pass axe at 390 px in %s', async (language, { page, pageErrors }) => {
+  await page.setViewportSize(PHONE);
+  await inLanguage(page, language);
+  await signInAsOwner(page);
+  await catalogueReady(page);
+  await openLocation(page, '/products');
+  await page.locator('[data-testid^="product-tile-"]').first().waitFor();
+  const findings: Record<string, unknown> = { list: await screenFindings(page) };
+  await page.locator('[data-testid^="product-tile-"]').first().click({ button: 'right' });
+  await page.getByTestId('quick-edit-sheet').waitFor();
+  findings['quickEdit'] = await screenFindings(page);
+  await page.keyboard.press('Escape');
+  await page.getByTestId('quick-edit-sheet').waitFor({ state: 'detached' });
+  await openLocation(page, '/products/add');
+  await page.getByTestId('product-form-screen').waitFor();
+  findings['form'] = await screenFindings(page);
+  const clean = { axe: [], small: [] };
+  expect(findings).toEqual({ list: clean, quickEdit: clean, form: clean });
+  expect(pageErrors).toEqual([]);
+});
+
+test('a product added through the form is found by search and category, edited, reaches the server once and is pulled back unchanged', async ({ page, pageErrors }) => {
+  await page.setViewportSize(PHONE);
+  await signInAsOwner(page);
+  await catalogueReady(page);
+  const code = `E2E-${Date.now() % 1_000_000}`;
+  const name = `Cardamom box ${code}`;
+
+  await openLocation(page, '/products');
+  await page.getByTestId('products-add').click();
+  await page.getByTestId('product-form-screen').waitFor();
+  await input(page, 'product-form-name').fill(name);
+  await input(page, 'product-form-name-ar').fill('علبة هيل');
+  await input(page, 'product-form-code').fill(code);
+  // Typed as an Arabic keyboard types it.
+  await input(page, 'product-form-price').fill('١٢٫٥');
+  expect(await input(page, 'product-form-price').inputValue()).toBe('12.5');
+  await input(page, 'product-form-purchase').fill('1.5');
+  await input(page, 'product-form-quantity').fill('2.5');
+  await pick(page, 'product-form-category', 'Snacks');
+  await pick(page, 'product-form-unit', 'Carton (ctn)');
+  await page.getByTestId('product-form-multi-unit-switch').check();
+  await page.getByTestId('product-form-save').click();
+  await expect.poll(() => currentLocation(page)).toBe('/products');
+
+  const [made] = await localRows(page, `SELECT ${PRODUCT_COLUMNS} FROM products WHERE code = ?`, [code]);
+  const [snacks] = await localRows(page, "SELECT id FROM categories WHERE name = 'Snacks'");
+  const [carton] = await localRows(page, "SELECT id FROM units WHERE name = 'Carton'");
+  expect(made).toMatchObject({ name, name_ar: 'علبة هيل', selling_price: 12.5, purchase_price: 1.5, quantity: 2.5, category_id: snacks!['id'], unit_id: carton!['id'], multi_unit_enabled: 1 });
+
+  // Found by a search, then by its category chip with the search cleared.
+  const tile = page.locator(`[data-product-name="${name}"]`);
+  await input(page, 'products-search').fill(code);
+  await tile.waitFor();
+  await expect.poll(() => page.locator('[data-testid^="product-tile-"]').count()).toBe(1);
+  await input(page, 'products-search').fill('');
+  await page.getByRole('button', { name: 'Snacks', exact: true }).click();
+  await tile.waitFor();
+  const shown = await page.locator('[data-testid^="product-tile-"]').evaluateAll((tiles) => tiles.map((t) => t.getAttribute('data-product-name')));
+  expect(shown).toContain(name);
+  expect(shown).not.toContain('Mineral water 600 ml');
+
+  // Edited: only the price changes; the untouched 2.5 and 1.5 stay as they were.
+  await openLocation(page, `/products/edit/${String(made!['id'])}`);
+  await page.getByTestId('product-form-screen').waitFor();
+  await expect.poll(() => input(page, 'product-form-price').inputValue()).toBe('12.5');
+  expect(await input(page, 'product-form-quantity').inputValue()).toBe('2.5');
+  await input(page, 'product-form-price').fill('10.0');
+  await input(page, 'product-form-price').press('End');
+  await input(page, 'product-form-price').pressSequentially('5');
+  expect(await input(page, 'product-form-price').inputValue()).toBe('10.05');
+  await page.getByTestId('product-form-save').click();
+  await page.getByTestId('product-form-screen').waitFor({ state: 'detached' });
+  const [edited] = await localRows(page, `SELECT ${PRODUCT_COLUMNS} FROM products WHERE code = ?`, [code]);
+  expect(edited).toEqual({ ...made, selling_price: 10.05 });
+
+  // One product on the server, as edited here.
+  await openLocation(page, '/settings');
+  await page.getByTestId('settings-sync-now').click();
+  await expect
+    .poll(async () => (await serverProducts(code)).map((p) => [Number(p['selling_price']), Number(p['purchase_price']), Number(p['quantity'])]), { timeout: 30_000 })
+    .toEqual([[10.05, 1.5, 2.5]]);
+
+  // The next pull brings it back as it is here.
+  await page.getByTestId('settings-sync-now').click();
+  const serverId = String((await serverProducts(code))[0]!['id']);
+  await expect.poll(async () => (await localRows(page, 'SELECT server_id FROM products WHERE code = ?', [code]))[0]?.['server_id'], { timeout: 20_000 }).toBe(serverId);
+  await expect.poll(async () => (await localRows(page, `SELECT ${PRODUCT_COLUMNS} FROM products WHERE code = ?`, [code]))).toEqual([edited]);
+  expect(pageErrors).toEqual([]);
+});

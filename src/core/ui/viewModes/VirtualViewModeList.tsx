@@ -1,0 +1,108 @@
+import { alpha, useTheme } from '@mui/material/styles';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useAtomValue } from 'jotai';
+import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { colorSchemeOf } from '../theme';
+import { gridShape, listViewModeProvider } from './listViewMode';
+import type { Padding } from './ViewModeWidgets';
+
+export interface VirtualViewModeListProps<T> {
+  screenKey: string;
+  items: readonly T[];
+  itemBuilder: (item: T, index: number) => ReactNode;
+  keyOf: (item: T) => string;
+  padding: Padding;
+  childAspectRatio?: number;
+  /** Rows guessed before they are measured. */
+  estimatedRowHeight?: number;
+  /** Called when the scroll comes within `nearEndPx` of the end, and when the list is shorter than that. */
+  onNearEnd?: () => void;
+  nearEndPx?: number;
+  footer?: ReactNode;
+  testId?: string;
+}
+
+const GAP = 10;
+
+/**
+ * The layouts of `ViewModeListView` for lists too long to draw whole: only the rows in and near
+ * the view are in the page, so tens of thousands of items scroll as smoothly as twenty.
+ */
+export function VirtualViewModeList<T>(props: VirtualViewModeListProps<T>) {
+  const { screenKey, items, itemBuilder, keyOf, padding, childAspectRatio, estimatedRowHeight = 84, onNearEnd, nearEndPx = 300, footer, testId } = props;
+  const mode = useAtomValue(listViewModeProvider(screenKey));
+  const border = colorSchemeOf(useTheme()).outline;
+  const grid = gridShape(mode, childAspectRatio);
+  const columns = grid?.columns ?? 1;
+  const rowCount = Math.ceil(items.length / columns);
+  const gap = mode === 'compact' ? 0 : GAP;
+  const scroller = useRef<HTMLDivElement | null>(null);
+  // A new key function makes the virtualizer lay every row out again: keep it while the items stay.
+  const rowKey = useCallback((row: number) => keyOf(items[row * columns]!), [keyOf, items, columns]);
+  // The virtualizer answers fresh measurements each render; the compiler leaves this component unmemoised.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: rowCount,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => estimatedRowHeight,
+    overscan: 6,
+    gap,
+    paddingStart: padding.top,
+    paddingEnd: padding.bottom,
+    getItemKey: rowKey,
+  });
+
+  const nearEnd = useRef(onNearEnd);
+  useEffect(() => {
+    nearEnd.current = onNearEnd;
+  }, [onNearEnd]);
+  const check = useCallback(() => {
+    const el = scroller.current;
+    if (!el || !nearEnd.current) return;
+    if (el.scrollTop > el.scrollHeight - el.clientHeight - nearEndPx) nearEnd.current();
+  }, [nearEndPx]);
+  useEffect(check, [check, items.length]);
+
+  const start = mode === 'compact' ? padding.start / 2 : padding.start;
+  const end = mode === 'compact' ? padding.end / 2 : padding.end;
+  return (
+    <div
+      ref={scroller}
+      onScroll={check}
+      data-testid={testId ?? 'view-mode-layout'}
+      data-layout={mode === 'kanban' ? 'list' : mode}
+      style={{ overflowY: 'auto', flex: 1, minHeight: 0, contain: 'strict' }}
+    >
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+        {virtualizer.getVirtualItems().map((row) => {
+          const first = row.index * columns;
+          const cells = items.slice(first, first + columns);
+          return (
+            <div
+              key={row.key}
+              data-index={row.index}
+              ref={virtualizer.measureElement}
+              style={{
+                position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start}px)`, boxSizing: 'border-box',
+                paddingInlineStart: start, paddingInlineEnd: end,
+                ...(grid ? { display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: GAP } : {}),
+                ...(mode === 'compact' && row.index > 0 ? { borderTop: `0.5px solid ${alpha(border, 0.5)}` } : {}),
+              }}
+            >
+              {cells.map((item, i) =>
+                grid ? (
+                  <div key={keyOf(item)} style={{ aspectRatio: String(grid.aspectRatio), overflow: 'hidden' }}>
+                    {itemBuilder(item, first + i)}
+                  </div>
+                ) : (
+                  <div key={keyOf(item)}>{itemBuilder(item, first + i)}</div>
+                ),
+              )}
+            </div>
+          );
+        })}
+      </div>
+      {footer}
+    </div>
+  );
+}

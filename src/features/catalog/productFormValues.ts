@@ -1,0 +1,98 @@
+import type { Product } from '../../core/database/records/catalogRecords';
+import type { DateTime } from '../../core/database/records/dateTime';
+import { plainNumberText } from '../../core/ui/inputs/editorSetup';
+import { digitsOnly, parseDecimal } from '../../core/ui/inputs/numberInput';
+import type { NewProduct, ProductChange } from './productRepository';
+
+/** What the product form holds: the typed texts and the chosen values. */
+export interface ProductFormFields {
+  readonly name: string;
+  readonly nameAr: string;
+  readonly code: string;
+  readonly sellingPrice: string;
+  readonly purchasePrice: string;
+  readonly quantity: string;
+  readonly tax: string;
+  readonly discount: string;
+  readonly lowStockQty: string;
+  readonly alertDays: string;
+  readonly discountType: string;
+  readonly categoryId: string | null;
+  readonly brandId: string | null;
+  readonly unitId: string | null;
+  readonly expiryDate: DateTime | null;
+  readonly multiUnit: boolean;
+}
+
+export const emptyProductForm: ProductFormFields = {
+  name: '', nameAr: '', code: '', sellingPrice: '', purchasePrice: '', quantity: '', tax: '', discount: '', lowStockQty: '', alertDays: '',
+  discountType: 'flat', categoryId: null, brandId: null, unitId: null, expiryDate: null, multiUnit: false,
+};
+
+/** The form as a stored product fills it. */
+export function productFormOf(product: Product): ProductFormFields {
+  return {
+    name: product.name, nameAr: product.nameAr ?? '', code: product.code ?? '', sellingPrice: plainNumberText(product.sellingPrice),
+    purchasePrice: plainNumberText(product.purchasePrice), quantity: plainNumberText(product.quantity), tax: plainNumberText(product.tax),
+    discount: plainNumberText(product.discount), lowStockQty: String(Math.trunc(product.reorderLevel)),
+    alertDays: product.expiryAlertDays === null ? '' : String(Math.trunc(product.expiryAlertDays)), discountType: product.discountType,
+    categoryId: product.categoryId, brandId: product.brandId, unitId: product.unitId, expiryDate: product.expiryDate, multiUnit: product.multiUnitEnabled,
+  };
+}
+
+const optionalText = (text: string) => (text.trim() === '' ? null : text.trim());
+const wholeOrNull = (text: string) => (digitsOnly(text) === '' ? null : Number(digitsOnly(text)));
+
+/** Empty passes (it is saved as 0 on a new product); anything else must read as 0 or more. */
+export function sellingPriceIsValid(text: string): boolean {
+  if (text.trim() === '') return true;
+  const value = parseDecimal(text);
+  return value !== null && value >= 0;
+}
+
+/** A new product: what was not typed takes the repository's default. */
+export function newProductOf(form: ProductFormFields): NewProduct {
+  const decimal = (text: string) => parseDecimal(text) ?? undefined;
+  const input: Record<string, unknown> = {
+    name: form.name.trim(), nameAr: optionalText(form.nameAr), code: optionalText(form.code), sellingPrice: parseDecimal(form.sellingPrice) ?? 0,
+    purchasePrice: decimal(form.purchasePrice), quantity: decimal(form.quantity), tax: decimal(form.tax), discount: decimal(form.discount),
+    discountType: form.discountType, categoryId: form.categoryId, brandId: form.brandId, unitId: form.unitId, reorderLevel: wholeOrNull(form.lowStockQty) ?? 0,
+    expiryDate: form.expiryDate, expiryAlertDays: wholeOrNull(form.alertDays), multiUnitEnabled: form.multiUnit,
+  };
+  return Object.fromEntries(Object.entries(input).filter(([, v]) => v !== undefined)) as unknown as NewProduct;
+}
+
+/**
+ * The edit of a loaded product: only the fields whose text or choice changed since it was
+ * loaded, so an untouched field keeps its stored value exactly (no rounding, no 0 for a blank).
+ * A number field emptied or left unreadable also keeps its value.
+ */
+export function productChangeOf(loaded: Product, form: ProductFormFields): ProductChange {
+  const before = productFormOf(loaded);
+  const change: Record<string, unknown> = {};
+  const touched = <K extends keyof ProductFormFields>(key: K) => form[key] !== before[key];
+  const decimal = (key: 'sellingPrice' | 'purchasePrice' | 'tax' | 'discount') => {
+    if (!touched(key)) return;
+    const value = parseDecimal(form[key]);
+    if (value !== null) change[key] = value;
+  };
+  if (touched('name') && form.name.trim() !== '') change['name'] = form.name.trim();
+  if (touched('nameAr')) change['nameAr'] = optionalText(form.nameAr);
+  if (touched('code')) change['code'] = optionalText(form.code);
+  decimal('sellingPrice');
+  decimal('purchasePrice');
+  decimal('tax');
+  decimal('discount');
+  if (touched('quantity')) {
+    const quantity = parseDecimal(form.quantity);
+    if (quantity !== null) Object.assign(change, { quantity, loadedQuantity: loaded.quantity });
+  }
+  // "0 = use system default": an emptied alert quantity goes back to the default.
+  if (touched('lowStockQty')) change['reorderLevel'] = wholeOrNull(form.lowStockQty) ?? 0;
+  if (touched('alertDays')) change['expiryAlertDays'] = wholeOrNull(form.alertDays);
+  for (const key of ['discountType', 'categoryId', 'brandId', 'unitId'] as const) if (touched(key)) change[key] = form[key];
+  if (touched('multiUnit')) change['multiUnitEnabled'] = form.multiUnit;
+  const sameDay = (a: DateTime | null, b: DateTime | null) => (a === null ? b === null : b !== null && a.equals(b));
+  if (!sameDay(form.expiryDate, before.expiryDate)) change['expiryDate'] = form.expiryDate;
+  return change;
+}

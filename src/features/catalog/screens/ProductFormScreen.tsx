@@ -1,0 +1,248 @@
+import Close from '@mui/icons-material/Close';
+import ImageOutlined from '@mui/icons-material/ImageOutlined';
+import Save from '@mui/icons-material/Save';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import { atom, useAtomValue } from 'jotai';
+import { useEffect, useId, useRef, useState } from 'react';
+import type { Product } from '../../../core/database/records/catalogRecords';
+import { DateTime } from '../../../core/database/records/dateTime';
+import { useWatchedQuery } from '../../../core/database/useWatchedQuery';
+import type { WatchSnapshot } from '../../../core/database/watch';
+import { errorText } from '../../../core/log';
+import { requiredFieldValidator } from '../../../core/ui/format';
+import { useOwnTextController, type TextController } from '../../../core/ui/inputs/textController';
+import { VTextField } from '../../../core/ui/inputs/VTextField';
+import { isRtl } from '../../../core/ui/l10n/appLocalizations';
+import { useTexts } from '../../../core/ui/l10n/texts';
+import { useScreenPadding } from '../../../core/ui/layout';
+import { useAppNavigation } from '../../../core/ui/navigation';
+import { showToast } from '../../../core/ui/toast';
+import { useMounted } from '../../../core/ui/useMounted';
+import { VButton } from '../../../core/ui/widgets/VButton';
+import { ScreenAppBar, SettingsSwitchRow } from '../../../core/ui/widgets/SettingsWidgets';
+import { brandRepositoryProvider } from '../brands';
+import { emptyProductForm, newProductOf, productChangeOf, productFormOf, sellingPriceIsValid, type ProductFormFields } from '../productFormValues';
+import { productCategoriesProvider, productRepositoryProvider } from '../productRepository';
+import { unitLabel } from '../unitLabels';
+import { unitRepositoryProvider } from '../units';
+import { ChoiceField, FieldPair, NumberField } from './productFields';
+
+const SNACK_MS = 4000;
+const DAY_MS = 86_400_000;
+// Every active row, whatever the brands or units screens are searching for.
+const formBrandsProvider = atom((get) => get(brandRepositoryProvider).watchActive());
+const formUnitsProvider = atom((get) => get(unitRepositoryProvider).watchActive());
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const dayText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+
+type TextKey = 'name' | 'nameAr' | 'code' | 'sellingPrice' | 'purchasePrice' | 'quantity' | 'tax' | 'discount' | 'lowStockQty' | 'alertDays';
+
+function rowsOf<T>(snapshot: WatchSnapshot<T[]>): { rows: T[]; loading: boolean } {
+  return { rows: snapshot.status === 'ready' ? snapshot.value : [], loading: snapshot.status === 'loading' };
+}
+
+/** Creates a product, or edits the one the route names; an edit writes only what was changed. */
+export function ProductFormScreen() {
+  const t = useTexts();
+  const rtl = isRtl();
+  const nav = useAppNavigation();
+  const id = nav.params['id'] ?? null;
+  const repo = useAtomValue(productRepositoryProvider);
+  const isMounted = useMounted();
+  const padding = useScreenPadding();
+  const categories = rowsOf(useWatchedQuery(useAtomValue(productCategoriesProvider)));
+  const brands = rowsOf(useWatchedQuery(useAtomValue(formBrandsProvider)));
+  const units = rowsOf(useWatchedQuery(useAtomValue(formUnitsProvider)));
+  const c: Record<TextKey, TextController> = {
+    name: useOwnTextController(), nameAr: useOwnTextController(), code: useOwnTextController(), sellingPrice: useOwnTextController(),
+    purchasePrice: useOwnTextController(), quantity: useOwnTextController(), tax: useOwnTextController(), discount: useOwnTextController(),
+    lowStockQty: useOwnTextController(), alertDays: useOwnTextController(),
+  };
+  const [choices, setChoices] = useState({ discountType: 'flat', categoryId: null as string | null, brandId: null as string | null, unitId: null as string | null, multiUnit: false });
+  const [expiryDate, setExpiryDate] = useState<DateTime | null>(null);
+  const [product, setProduct] = useState<Product | null>(null);
+  const [saving, setSaving] = useState(false);
+  const [validated, setValidated] = useState(false);
+  const loaded = useRef(false);
+  const expiryId = useId();
+  const [bounds] = useState(() => ({ first: new Date(), last: new Date(Date.now() + 3650 * DAY_MS) }));
+
+  useEffect(() => {
+    if (loaded.current || id === null) return;
+    loaded.current = true;
+    void repo.getById(id).then((found) => {
+      if (!found || !isMounted()) return;
+      const form = productFormOf(found);
+      setProduct(found);
+      for (const key of Object.keys(c) as TextKey[]) c[key].setText(form[key]);
+      setChoices({ discountType: form.discountType, categoryId: form.categoryId, brandId: form.brandId, unitId: form.unitId, multiUnit: form.multiUnit });
+      setExpiryDate(form.expiryDate);
+    });
+    // The controllers live as long as the screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [id, repo, isMounted]);
+
+  const close = () => (nav.canPop ? nav.pop() : nav.goNamed('products'));
+  const fields = (): ProductFormFields => ({
+    ...emptyProductForm,
+    ...(Object.fromEntries((Object.keys(c) as TextKey[]).map((key) => [key, c[key].text])) as Record<TextKey, string>),
+    ...choices,
+    expiryDate,
+  });
+  const required = (text: string) => requiredFieldValidator(t, text);
+  const priceError = (text: string) => (sellingPriceIsValid(text) ? null : t('This field is required', 'هذا الحقل مطلوب'));
+
+  const save = async () => {
+    setValidated(true);
+    if (saving || required(c.name.text) !== null || priceError(c.sellingPrice.text) !== null) return;
+    setSaving(true);
+    try {
+      const form = fields();
+      if (product === null) await repo.create(newProductOf(form));
+      else {
+        const change = productChangeOf(product, form);
+        if (Object.keys(change).length > 0) await repo.update(product.id, change);
+      }
+      if (!isMounted()) return;
+      showToast(t('Product saved successfully', 'تم حفظ المنتج بنجاح'), { duration: SNACK_MS, kind: 'ok' });
+      close();
+    } catch (error) {
+      if (isMounted()) showToast(`${t('Error', 'خطأ')}: ${errorText(error)}`, { duration: SNACK_MS, kind: 'danger' });
+    } finally {
+      if (isMounted()) setSaving(false);
+    }
+  };
+
+  const named = (row: { name: string; nameAr: string | null }) => (rtl ? (row.nameAr ?? row.name) : row.name);
+  const gap = (h: number) => <Box sx={{ height: h }} />;
+  const saveButton = (fullWidth: boolean) => (
+    <VButton label={t('Save', 'حفظ')} icon={Save} loading={saving} fullWidth={fullWidth} onPressed={() => void save()} testId={fullWidth ? 'product-form-save' : 'product-form-save-top'} />
+  );
+  const shownExpiry = expiryDate === null ? '' : dayText(expiryDate.toDate());
+
+  return (
+    <Box data-testid="product-form-screen" sx={{ minHeight: '100%' }}>
+      <ScreenAppBar
+        title={id === null ? t('Add Product', 'إضافة منتج') : t('Edit Product', 'تعديل منتج')}
+        onBack={close}
+        backLabel={t('Back', 'رجوع')}
+        actions={<Box sx={{ marginInlineEnd: '8px' }}>{saveButton(false)}</Box>}
+      />
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void save();
+        }}
+        sx={{ p: `${padding}px`, display: 'flex', flexDirection: 'column' }}
+      >
+        <Box sx={{ width: 120, height: 120, mx: 'auto', borderRadius: '16px', border: 1, borderColor: 'divider', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, color: 'text.secondary', fontSize: 12 }}>
+          <ImageOutlined sx={{ fontSize: 32 }} />
+          {t('Product Image', 'صورة المنتج')}
+        </Box>
+        {gap(24)}
+        <VTextField label={t('Product Name', 'اسم المنتج')} controller={c.name} required {...(validated ? { validator: required } : {})} testId="product-form-name" />
+        {gap(16)}
+        <VTextField label={t('Product Name (Arabic)', 'اسم المنتج (عربي)')} controller={c.nameAr} testId="product-form-name-ar" />
+        {gap(16)}
+        <VTextField label={t('Product Code / Barcode', 'كود المنتج / الباركود')} controller={c.code} testId="product-form-code" />
+        {gap(24)}
+        <FieldPair>
+          <NumberField label={t('Selling Price', 'سعر البيع')} controller={c.sellingPrice} {...(validated ? { validator: priceError } : {})} testId="product-form-price" />
+          <NumberField label={t('Purchase Price', 'سعر الشراء')} controller={c.purchasePrice} testId="product-form-purchase" />
+        </FieldPair>
+        {gap(16)}
+        <FieldPair>
+          <NumberField label={t('Stock Quantity', 'الكمية في المخزون')} controller={c.quantity} testId="product-form-quantity" />
+          <NumberField label={t('Tax Rate (%)', 'نسبة الضريبة (%)')} controller={c.tax} testId="product-form-tax" />
+        </FieldPair>
+        {gap(16)}
+        <NumberField whole label={t('Low Stock Alert Qty', 'حد التنبيه للمخزون المنخفض')} hint={t('0 = use system default', '0 = استخدم الإعداد الافتراضي')} controller={c.lowStockQty} textInputAction="next" testId="product-form-low-stock" />
+        {gap(16)}
+        <FieldPair>
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: '6px' }}>
+            <Box component="span" id={expiryId} sx={{ fontSize: 11, fontWeight: 600, letterSpacing: 0.55, color: 'text.secondary' }}>
+              {t('Expiry Date', 'تاريخ الانتهاء')}
+            </Box>
+            <Box sx={{ display: 'flex', alignItems: 'center' }}>
+              <TextField
+                type="date"
+                fullWidth
+                value={shownExpiry}
+                placeholder={t('No Expiry', 'بدون تاريخ انتهاء')}
+                onChange={(e) => {
+                  const [y, m, d] = e.target.value.split('-').map(Number);
+                  if (!y || !m || !d) return;
+                  setExpiryDate(DateTime.fromDate(new Date(y, m - 1, d)));
+                }}
+                slotProps={{ htmlInput: { min: dayText(bounds.first), max: dayText(bounds.last), 'aria-labelledby': expiryId, 'data-testid': 'product-form-expiry', dir: 'ltr' } }}
+              />
+              {expiryDate !== null ? (
+                <IconButton aria-label={t('No Expiry', 'بدون تاريخ انتهاء')} onClick={() => setExpiryDate(null)} data-testid="product-form-expiry-clear">
+                  <Close sx={{ fontSize: 18 }} />
+                </IconButton>
+              ) : null}
+            </Box>
+          </Box>
+          <NumberField whole label={t('Alert Days', 'أيام التنبيه')} hint="30" controller={c.alertDays} textInputAction="next" testId="product-form-alert-days" />
+        </FieldPair>
+        {gap(16)}
+        <SettingsSwitchRow
+          title={t('Multi-Unit', 'الوحدات الإضافية')}
+          subtitle={t('Allow selling in alternative units', 'السماح بالبيع بوحدات بديلة')}
+          checked={choices.multiUnit}
+          onChange={() => setChoices((s) => ({ ...s, multiUnit: !s.multiUnit }))}
+          testId="product-form-multi-unit"
+        />
+        {gap(16)}
+        <FieldPair>
+          <NumberField label={t('Discount Amount', 'مبلغ الخصم')} controller={c.discount} testId="product-form-discount" />
+          <ChoiceField
+            caption={t('Discount Type', 'نوع الخصم')}
+            value={choices.discountType}
+            options={[['flat', t('Flat', 'ثابت')], ['percent', t('Percentage', 'نسبة مئوية')]]}
+            onChanged={(v) => v !== null && setChoices((s) => ({ ...s, discountType: v }))}
+            testId="product-form-discount-type"
+          />
+        </FieldPair>
+        {gap(24)}
+        <ChoiceField
+          caption={t('Category', 'التصنيف')}
+          value={choices.categoryId}
+          loading={categories.loading}
+          options={[[null, t('All', 'الكل')], ...categories.rows.map((r) => [r.id, named(r)] as const)]}
+          onChanged={(categoryId) => setChoices((s) => ({ ...s, categoryId }))}
+          testId="product-form-category"
+        />
+        {gap(16)}
+        <ChoiceField
+          caption={t('Brand', 'العلامة التجارية')}
+          value={choices.brandId}
+          loading={brands.loading}
+          options={[[null, `-- ${t('Brand', 'العلامة التجارية')} --`], ...brands.rows.map((r) => [r.id, named(r)] as const)]}
+          onChanged={(brandId) => setChoices((s) => ({ ...s, brandId }))}
+          testId="product-form-brand"
+        />
+        {gap(16)}
+        <ChoiceField
+          caption={t('Unit', 'الوحدة')}
+          value={choices.unitId}
+          loading={units.loading}
+          options={[
+            [null, `-- ${t('Unit', 'الوحدة')} --`],
+            ...units.rows.map((u) => [u.id, unitLabel(u, rtl) + (u.shortName !== null && u.shortName !== '' ? ` (${u.shortName})` : '')] as const),
+          ]}
+          onChanged={(unitId) => setChoices((s) => ({ ...s, unitId }))}
+          testId="product-form-unit"
+        />
+        {gap(32)}
+        {saveButton(true)}
+        {gap(24)}
+      </Box>
+    </Box>
+  );
+}

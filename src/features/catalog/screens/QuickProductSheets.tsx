@@ -1,0 +1,141 @@
+import Save from '@mui/icons-material/Save';
+import Box from '@mui/material/Box';
+import { useAtomValue } from 'jotai';
+import { useState } from 'react';
+import type { Product } from '../../../core/database/records/catalogRecords';
+import { errorText } from '../../../core/log';
+import { requiredFieldValidator } from '../../../core/ui/format';
+import { plainNumberText } from '../../../core/ui/inputs/editorSetup';
+import { parseDecimal } from '../../../core/ui/inputs/numberInput';
+import { useOwnTextController } from '../../../core/ui/inputs/textController';
+import { VTextField } from '../../../core/ui/inputs/VTextField';
+import { isRtl } from '../../../core/ui/l10n/appLocalizations';
+import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
+import { showToast } from '../../../core/ui/toast';
+import { useMounted } from '../../../core/ui/useMounted';
+import { VButton } from '../../../core/ui/widgets/VButton';
+import { productRepositoryProvider, type ProductChange } from '../productRepository';
+import { CatalogSheet, FieldPair, NumberField } from './productFields';
+
+const SNACK_MS = 4000;
+
+const priceError = (t: Texts, text: string) => {
+  const value = parseDecimal(text);
+  return value === null || value < 0 ? t('This field is required', 'هذا الحقل مطلوب') : null;
+};
+
+/** A product from four fields; the rest take the repository's defaults. */
+export function QuickAddProductSheet({ onClose }: { onClose: () => void }) {
+  const t = useTexts();
+  const repo = useAtomValue(productRepositoryProvider);
+  const isMounted = useMounted();
+  const name = useOwnTextController();
+  const nameAr = useOwnTextController();
+  const price = useOwnTextController();
+  const code = useOwnTextController();
+  const [saving, setSaving] = useState(false);
+  const [validated, setValidated] = useState(false);
+
+  const save = async () => {
+    setValidated(true);
+    if (saving || requiredFieldValidator(t, name.text) !== null || priceError(t, price.text) !== null) return;
+    setSaving(true);
+    try {
+      await repo.create({
+        name: name.text.trim(), nameAr: nameAr.text.trim() === '' ? null : nameAr.text.trim(), sellingPrice: parseDecimal(price.text) ?? 0,
+        code: code.text.trim() === '' ? null : code.text.trim(),
+      });
+      if (!isMounted()) return;
+      onClose();
+      showToast(t('Product created successfully', 'تم إنشاء المنتج بنجاح'), { duration: SNACK_MS, kind: 'ok' });
+    } catch (error) {
+      if (isMounted()) showToast(`${t('Error', 'خطأ')}: ${errorText(error)}`, { duration: SNACK_MS, kind: 'danger' });
+    } finally {
+      if (isMounted()) setSaving(false);
+    }
+  };
+
+  return (
+    <CatalogSheet title={t('Quick Add Product', 'إضافة منتج سريعة')} subtitle={t('Add Product', 'إضافة منتج')} onClose={onClose} testId="quick-add-sheet">
+      <VTextField label={t('Product Name', 'اسم المنتج')} controller={name} autofocus required textInputAction="next" {...(validated ? { validator: (s: string) => requiredFieldValidator(t, s) } : {})} testId="quick-add-name" />
+      <Box sx={{ height: 12 }} />
+      <VTextField label={t('Product Name (Arabic)', 'اسم المنتج (عربي)')} controller={nameAr} textInputAction="next" testId="quick-add-name-ar" />
+      <Box sx={{ height: 12 }} />
+      <NumberField label={t('Selling Price', 'سعر البيع')} controller={price} textInputAction="next" {...(validated ? { validator: (s: string) => priceError(t, s) } : {})} testId="quick-add-price" />
+      <Box sx={{ height: 12 }} />
+      <VTextField label={t('Product Code / Barcode', 'كود المنتج / الباركود')} controller={code} textInputAction="done" onSubmitted={() => void save()} testId="quick-add-code" />
+      <Box sx={{ height: 24 }} />
+      <VButton label={t('Save', 'حفظ')} icon={Save} fullWidth loading={saving} onPressed={() => void save()} testId="quick-add-save" />
+      <Box sx={{ height: 8 }} />
+    </CatalogSheet>
+  );
+}
+
+/**
+ * The prices, stock and tax of one product. Only the fields changed here are written, so an
+ * unchanged 2.5 stays 2.5 and a blanked field keeps its value.
+ */
+export function QuickEditProductSheet({ product, onClose }: { product: Product; onClose: () => void }) {
+  const t = useTexts();
+  const repo = useAtomValue(productRepositoryProvider);
+  const isMounted = useMounted();
+  const [initial] = useState(() => ({
+    sellingPrice: plainNumberText(product.sellingPrice), purchasePrice: plainNumberText(product.purchasePrice),
+    quantity: plainNumberText(product.quantity), tax: plainNumberText(product.tax),
+  }));
+  const selling = useOwnTextController(initial.sellingPrice);
+  const purchase = useOwnTextController(initial.purchasePrice);
+  const quantity = useOwnTextController(initial.quantity);
+  const tax = useOwnTextController(initial.tax);
+  const [saving, setSaving] = useState(false);
+  const [validated, setValidated] = useState(false);
+
+  const save = async () => {
+    setValidated(true);
+    if (saving || priceError(t, selling.text) !== null) return;
+    setSaving(true);
+    const changed = (text: string, was: string) => (text === was ? null : parseDecimal(text));
+    const sellingPrice = changed(selling.text, initial.sellingPrice);
+    const purchasePrice = changed(purchase.text, initial.purchasePrice);
+    const stock = changed(quantity.text, initial.quantity);
+    const taxRate = changed(tax.text, initial.tax);
+    const change: ProductChange = {
+      ...(sellingPrice !== null ? { sellingPrice } : {}),
+      ...(purchasePrice !== null ? { purchasePrice } : {}),
+      ...(stock !== null ? { quantity: stock, loadedQuantity: product.quantity } : {}),
+      ...(taxRate !== null ? { tax: taxRate } : {}),
+    };
+    try {
+      if (Object.keys(change).length > 0) await repo.update(product.id, change);
+      if (!isMounted()) return;
+      onClose();
+      showToast(t('Product saved successfully', 'تم حفظ المنتج بنجاح'), { duration: SNACK_MS, kind: 'ok' });
+    } catch (error) {
+      if (isMounted()) showToast(`${t('Error', 'خطأ')}: ${errorText(error)}`, { duration: SNACK_MS, kind: 'danger' });
+    } finally {
+      if (isMounted()) setSaving(false);
+    }
+  };
+
+  return (
+    <CatalogSheet
+      title={t('Quick Edit Product', 'تعديل منتج سريع')}
+      subtitle={isRtl() ? (product.nameAr ?? product.name) : product.name}
+      onClose={onClose}
+      testId="quick-edit-sheet"
+    >
+      <FieldPair>
+        <NumberField label={t('Selling Price', 'سعر البيع')} controller={selling} autofocus {...(validated ? { validator: (s: string) => priceError(t, s) } : {})} testId="quick-edit-price" />
+        <NumberField label={t('Purchase Price', 'سعر الشراء')} controller={purchase} testId="quick-edit-purchase" />
+      </FieldPair>
+      <Box sx={{ height: 12 }} />
+      <FieldPair>
+        <NumberField label={t('Stock Quantity', 'الكمية في المخزون')} controller={quantity} testId="quick-edit-quantity" />
+        <NumberField label={t('Tax Rate (%)', 'نسبة الضريبة (%)')} controller={tax} textInputAction="done" onSubmitted={() => void save()} testId="quick-edit-tax" />
+      </FieldPair>
+      <Box sx={{ height: 24 }} />
+      <VButton label={t('Save', 'حفظ')} icon={Save} fullWidth loading={saving} onPressed={() => void save()} testId="quick-edit-save" />
+      <Box sx={{ height: 8 }} />
+    </CatalogSheet>
+  );
+}

@@ -1,0 +1,108 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Drawer from '@mui/material/Drawer';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
+import { useId, type ReactNode } from 'react';
+import { digitsOnly, sanitizeDecimalInput } from '../../../core/ui/inputs/numberInput';
+import { VTextField, type VTextFieldProps } from '../../../core/ui/inputs/VTextField';
+
+type NumberFieldProps = Omit<VTextFieldProps, 'keyboardType' | 'onChanged'> & {
+  /** Whole numbers only (days, alert quantities); else a decimal with one point. */
+  readonly whole?: boolean;
+  readonly allowNegative?: boolean;
+};
+
+/** A number field: what is typed is read as it is typed (Arabic digits and separators included), never reshaped on load. */
+export function NumberField({ whole = false, allowNegative = false, controller, ...rest }: NumberFieldProps) {
+  return (
+    <VTextField
+      {...rest}
+      controller={controller}
+      keyboardType={whole ? 'number' : 'numberWithOptions'}
+      onChanged={(text) => {
+        const clean = whole ? digitsOnly(text) : sanitizeDecimalInput(text, { allowNegative });
+        if (clean !== text) controller.setText(clean);
+      }}
+    />
+  );
+}
+
+/** Two fields side by side, 12 apart. */
+export function FieldPair({ children }: { children: ReactNode }) {
+  return <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '12px', alignItems: 'start' }}>{children}</Box>;
+}
+
+/** The catalogue's bottom sheet: a drag handle, rounded top corners, inside the safe area. */
+export function CatalogSheet({ title, subtitle, onClose, children, testId, radius = 20 }: { title: string; subtitle?: string; onClose: () => void; children: ReactNode; testId: string; radius?: number }) {
+  const titleId = useId();
+  return (
+    <Drawer
+      anchor="bottom"
+      open
+      onClose={onClose}
+      slotProps={{
+        paper: {
+          sx: { borderTopLeftRadius: radius, borderTopRightRadius: radius, maxHeight: '95dvh', pb: 'env(safe-area-inset-bottom)' },
+          'data-testid': testId,
+          role: 'dialog',
+          'aria-modal': true,
+          'aria-labelledby': titleId,
+        } as object,
+      }}
+    >
+      <Box sx={{ px: 2, pb: 2, display: 'flex', flexDirection: 'column', overflowY: 'auto', maxWidth: 720, width: '100%', mx: 'auto', boxSizing: 'border-box' }}>
+        <Box aria-hidden sx={{ width: 40, height: 4, borderRadius: '2px', bgcolor: 'divider', mx: 'auto', mt: 1, mb: 2 }} />
+        <Box component="h2" id={titleId} sx={{ m: 0, fontSize: 18, fontWeight: 600 }}>
+          {title}
+        </Box>
+        {subtitle !== undefined ? <Box sx={{ mt: '4px', fontSize: 13, color: 'text.secondary' }}>{subtitle}</Box> : null}
+        <Box sx={{ height: 20 }} />
+        {children}
+      </Box>
+    </Drawer>
+  );
+}
+
+
+const NONE = '__none__';
+
+/** A captioned drop-down; `null` is the first entry's value. */
+export function ChoiceField({ caption, value, options, onChanged, testId, loading = false }: {
+  caption: string;
+  value: string | null;
+  options: readonly (readonly [value: string | null, label: string])[];
+  onChanged: (value: string | null) => void;
+  testId: string;
+  loading?: boolean;
+}) {
+  const captionId = useId();
+  const known = value === null || options.some(([key]) => key === value);
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '6px' }}>
+      <Box component="span" id={captionId} sx={{ fontSize: 11, fontWeight: 600, letterSpacing: 0.55, color: 'text.secondary' }}>
+        {caption}
+      </Box>
+      {loading ? (
+        <CircularProgress size={20} aria-label={caption} />
+      ) : (
+        <Select
+          fullWidth
+          displayEmpty
+          labelId={captionId}
+          value={value ?? NONE}
+          onChange={(e) => onChanged(e.target.value === NONE ? null : e.target.value)}
+          data-testid={testId}
+        >
+          {options.map(([key, label]) => (
+            <MenuItem key={key ?? NONE} value={key ?? NONE} data-testid={`${testId}-${key ?? 'none'}`}>
+              {label}
+            </MenuItem>
+          ))}
+          {/* A stored choice that is no longer listed still shows. */}
+          {known ? null : <MenuItem value={value}>{value}</MenuItem>}
+        </Select>
+      )}
+    </Box>
+  );
+}
