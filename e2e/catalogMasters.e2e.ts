@@ -2,8 +2,9 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { startTenantServer, type TenantServer } from '../tools/tenant-server';
 import { inLanguage, PHONE, screenFindings, type Language } from './a11y';
+import { localRows, runSync } from './device';
 import { expect, test } from './harness';
-import { openLocation } from './session';
+import { openLocation, signInAsOwner } from './session';
 
 // A tenant server of this file's own, so the test can count what reached it and put a row there
 // the device has not pulled.
@@ -14,30 +15,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await server.close();
 });
-
-interface AppHandles {
-  store: { get(atom: unknown): unknown };
-  appDatabaseProvider: unknown;
-  syncEngineProvider: unknown;
-}
-
-type Rows = Record<string, unknown>[];
-
-const local = (page: Page, sql: string, args: unknown[] = []) =>
-  page.evaluate(
-    async ([query, values]) => {
-      const app = (window as never as { __velmora: AppHandles }).__velmora;
-      const db = app.store.get(app.appDatabaseProvider) as { selectRows(sql: string, args: unknown[]): Promise<Rows> };
-      return db.selectRows(query, values);
-    },
-    [sql, args] as const,
-  );
-
-const fullSync = (page: Page) =>
-  page.evaluate(async () => {
-    const app = (window as never as { __velmora: AppHandles }).__velmora;
-    await (app.store.get(app.syncEngineProvider) as { fullSync(): Promise<void> }).fullSync();
-  });
 
 const tenant = () => server.state.tenant('demo')!;
 const englishName = (row: Record<string, unknown>) => {
@@ -50,12 +27,7 @@ const creates = (path: string, name: string) => tenant().writes.filter((w) => w.
 
 async function signIn(page: Page, language: Language) {
   await inLanguage(page, language);
-  await page.goto('./#/login');
-  await page.getByTestId('login-tenant').fill(server.tenantDomain());
-  await page.getByTestId('login-email').fill(server.demo.owner.email);
-  await page.getByTestId('login-password').fill(server.demo.owner.password);
-  await page.getByTestId('login-submit').click();
-  await page.locator('[data-testid="placeholder-screen"][data-screen="DashboardScreen"]').waitFor();
+  await signInAsOwner(page, server);
 }
 
 async function choose(page: Page, field: string, option: string) {
@@ -169,11 +141,11 @@ test.for<Language>(['en', 'ar'])(
     }
 
     const snapshot = async () => ({
-      categories: await local(page, 'SELECT id, server_id, name, name_ar, parent_id, sort_order, active FROM categories WHERE name IN (?, ?) ORDER BY name', [names.parent, names.child]),
-      brands: await local(page, 'SELECT id, server_id, name, name_ar, active FROM brands WHERE name = ?', [names.brand]),
-      units: await local(page, 'SELECT id, server_id, name, short_name, active FROM units WHERE name = ?', [names.unit]),
-      conversions: await local(page, 'SELECT c.server_id, c.to_unit_id, c.conversion_factor FROM unit_conversions c JOIN units u ON u.id = c.from_unit_id WHERE u.name = ?', [names.unit]),
-      services: await local(page, 'SELECT id, server_id, name, code, selling_price, tax, discount, product_type FROM products WHERE name = ?', [names.service]),
+      categories: await localRows(page, 'SELECT id, server_id, name, name_ar, parent_id, sort_order, active FROM categories WHERE name IN (?, ?) ORDER BY name', [names.parent, names.child]),
+      brands: await localRows(page, 'SELECT id, server_id, name, name_ar, active FROM brands WHERE name = ?', [names.brand]),
+      units: await localRows(page, 'SELECT id, server_id, name, short_name, active FROM units WHERE name = ?', [names.unit]),
+      conversions: await localRows(page, 'SELECT c.server_id, c.to_unit_id, c.conversion_factor FROM unit_conversions c JOIN units u ON u.id = c.from_unit_id WHERE u.name = ?', [names.unit]),
+      services: await localRows(page, 'SELECT id, server_id, name, code, selling_price, tax, discount, product_type FROM products WHERE name = ?', [names.service]),
     });
     await expect.poll(async () => Object.values(await snapshot()).flat().every((row) => row['server_id'] !== null), { timeout: 30_000 }).toBe(true);
     const before = await snapshot();
@@ -181,7 +153,7 @@ test.for<Language>(['en', 'ar'])(
     expect(before.categories[0]!['parent_id']).toBe(before.categories[1]!['id']);
     expect(before.conversions).toEqual([expect.objectContaining({ conversion_factor: 12 })]);
     expect(before.services).toEqual([expect.objectContaining({ selling_price: 12.5, tax: 0, discount: 0, product_type: 'service' })]);
-    await fullSync(page);
+    await runSync(page, 'fullSync');
     expect(await snapshot()).toEqual(before);
 
     // The server has a category of this name the device has not pulled: it refuses the device's, and the device takes it away.
@@ -191,9 +163,9 @@ test.for<Language>(['en', 'ar'])(
     await page.getByTestId('category-form-name').locator('input').fill(names.refused);
     await page.getByTestId('category-form-save').click();
     await page.getByTestId('categories-screen').waitFor();
-    const [mine] = await local(page, 'SELECT id FROM categories WHERE name = ? AND server_id IS NULL', [names.refused]);
+    const [mine] = await localRows(page, 'SELECT id FROM categories WHERE name = ? AND server_id IS NULL', [names.refused]);
     expect(mine).toBeDefined();
-    await expect.poll(async () => (await local(page, 'SELECT id FROM categories WHERE id = ?', [mine!['id']])).length, { timeout: 30_000 }).toBe(0);
+    await expect.poll(async () => (await localRows(page, 'SELECT id FROM categories WHERE id = ?', [mine!['id']])).length, { timeout: 30_000 }).toBe(0);
     expect(creates('/category/store', names.refused)).toHaveLength(1);
     expect(onServer('categories', names.refused)).toHaveLength(1);
 

@@ -1,23 +1,8 @@
 import type { Page } from 'playwright-core';
 import { inLanguage, PHONE, screenFindings, type Language } from './a11y';
+import { localRows } from './device';
 import { expect, test } from './harness';
 import { currentLocation, openLocation, signInAsOwner } from './session';
-
-interface AppHandles {
-  store: { get(atom: unknown): unknown };
-  appDatabaseProvider: unknown;
-}
-
-function localRows(page: Page, sql: string, params: unknown[] = []): Promise<Record<string, unknown>[]> {
-  return page.evaluate(
-    async ([query, args]) => {
-      const app = (window as never as { __velmora: AppHandles }).__velmora;
-      const db = app.store.get(app.appDatabaseProvider) as { selectRows(s: string, p: unknown[]): Promise<Record<string, unknown>[]> };
-      return db.selectRows(query, args);
-    },
-    [sql, params] as const,
-  );
-}
 
 /** The local id of a demo contact once the first sync has brought it and the documents naming it. */
 async function pulledContact(page: Page, serverId: string, documents: string): Promise<string> {

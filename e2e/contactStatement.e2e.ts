@@ -1,25 +1,11 @@
 import type { Page } from 'playwright-core';
-import { inject } from 'vitest';
 import { E2E_TENANT_PORT } from '../scripts/e2eEnv.mjs';
 import { PHONE, screenFindings, type Language } from './a11y';
 import { expect, pagesUrl, test } from './harness';
-
-// The run's tenant server, asked directly (a bare 127.0.0.1 host names the demo tenant).
-const API = `http://127.0.0.1:${E2E_TENANT_PORT}/api/v1`;
-
-async function ownerToken(): Promise<string> {
-  const tenant = inject('tenant');
-  const login = await fetch(`${API}/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: tenant.email, password: tenant.password }),
-  });
-  return ((await login.json()) as { token: string }).token;
-}
+import { ownerToken, tenantCall } from './tenantApi';
 
 async function serverVouchers(description: string): Promise<Record<string, unknown>[]> {
-  const answer = await fetch(`${API}/vouchers?per_page=500`, { headers: { authorization: `Bearer ${await ownerToken()}` } });
-  const body = (await answer.json()) as { data: { vouchers: Record<string, unknown>[] } };
+  const body = (await tenantCall('GET', '/vouchers?per_page=500')) as { data: { vouchers: Record<string, unknown>[] } };
   return body.data.vouchers.filter((v) => v['description'] === description);
 }
 

@@ -1,22 +1,10 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { E2E_TENANT_PORT } from '../scripts/e2eEnv.mjs';
 import { inLanguage, PHONE, screenFindings, type Language } from './a11y';
+import { localRows, runSync } from './device';
 import { expect, test } from './harness';
 import { openLocation, signInAsOwner } from './session';
-
-// The run's tenant server, asked directly (a bare 127.0.0.1 host names the demo tenant).
-const API = `http://127.0.0.1:${E2E_TENANT_PORT}/api/v1`;
-
-async function serverGet(path: string): Promise<unknown> {
-  const tenant = inject('tenant');
-  const login = await fetch(`${API}/login`, {
-    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: tenant.email, password: tenant.password }),
-  });
-  const { token } = (await login.json()) as { token: string };
-  return (await fetch(`${API}${path}`, { headers: { authorization: `Bearer ${token}` } })).json();
-}
+import { tenantCall } from './tenantApi';
 
 type Row = Record<string, unknown>;
 const listIn = (body: unknown, key: string): Row[] => {
@@ -25,29 +13,9 @@ const listIn = (body: unknown, key: string): Row[] => {
 };
 const enName = (row: Row) => (typeof row['name'] === 'object' && row['name'] !== null ? (row['name'] as { en: string }).en : row['name']);
 const serverContacts = async (names: readonly string[]) =>
-  listIn(await serverGet('/contacts?limit=1000'), 'contacts').filter((c) => names.includes(String(enName(c))));
+  listIn(await tenantCall('GET', '/contacts?limit=1000'), 'contacts').filter((c) => names.includes(String(enName(c))));
 const serverProducts = async (codes: readonly string[]) =>
-  listIn(await serverGet('/product/list?limit=1000'), 'products').filter((p) => codes.includes(String(p['product_code'])));
-
-interface AppHandles {
-  store: { get(atom: unknown): unknown };
-  appDatabaseProvider: unknown;
-  syncEngineProvider: unknown;
-}
-const pullHere = (page: Page) =>
-  page.evaluate(async () => {
-    const app = (window as never as { __velmora: AppHandles }).__velmora;
-    await (app.store.get(app.syncEngineProvider) as { pullFromServer(): Promise<void> }).pullFromServer();
-  });
-const localRows = (page: Page, sql: string, args: unknown[]) =>
-  page.evaluate(
-    async ([query, params]) => {
-      const app = (window as never as { __velmora: AppHandles }).__velmora;
-      const db = app.store.get(app.appDatabaseProvider) as { selectRows(sql: string, args: unknown[]): Promise<Row[]> };
-      return db.selectRows(query, params);
-    },
-    [sql, args] as const,
-  );
+  listIn(await tenantCall('GET', '/product/list?limit=1000'), 'products').filter((p) => codes.includes(String(p['product_code'])));
 
 /** Picks `file` in the chooser the click opens. */
 async function choose(page: Page, testId: string, file: { name: string; buffer: Buffer }) {
@@ -102,7 +70,7 @@ test.for<Language>(['en', 'ar'])(
       localRows(page, `SELECT id, server_id, name, phone, email, address, is_customer, is_supplier, is_employee, tax_number, balance FROM contacts WHERE name IN (?, ?, ?) ORDER BY name`, names);
     await expect.poll(async () => (await mine()).filter((c) => c['server_id'] !== null).length, { timeout: 30_000 }).toBe(3);
     const imported = await mine();
-    await pullHere(page);
+    await runSync(page, 'pullFromServer');
     expect(await mine()).toEqual(imported);
 
     await page.getByTestId('app-bar-back').click();
@@ -155,7 +123,7 @@ test.for<Language>(['en', 'ar'])(
     const products0 = () => localRows(page, 'SELECT id, server_id, code, name, name_ar, selling_price, purchase_price, quantity, tax, discount, discount_type FROM products WHERE code IN (?, ?) ORDER BY code', codes);
     const importedProducts = await products0();
     expect(importedProducts.map((p) => [p['code'], p['quantity']])).toEqual([[codes[1], 0], [codes[0], 2.7]]);
-    await pullHere(page);
+    await runSync(page, 'pullFromServer');
     expect(await products0()).toEqual(importedProducts);
 
     await openLocation(page, '/products/export');

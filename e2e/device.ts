@@ -7,7 +7,7 @@ interface AppHandles {
 }
 
 /** Rows of the page's own database. */
-export function localRows(page: Page, sql: string, params: unknown[] = []): Promise<Record<string, unknown>[]> {
+export function localRows(page: Page, sql: string, params: readonly unknown[] = []): Promise<Record<string, unknown>[]> {
   return page.evaluate(
     ([query, args]) => {
       const app = (window as never as { __velmora: AppHandles }).__velmora;

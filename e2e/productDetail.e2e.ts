@@ -1,24 +1,8 @@
 import type { Page } from 'playwright-core';
 import { inLanguage, PHONE, screenFindings, type Language } from './a11y';
+import { localRows } from './device';
 import { expect, test } from './harness';
-import { openLocation, signInAsOwner } from './session';
-
-interface AppHandles {
-  store: { get(atom: unknown): unknown };
-  appDatabaseProvider: unknown;
-}
-
-/** Rows of the page's own database. */
-function localRows(page: Page, sql: string, params: unknown[] = []): Promise<Record<string, unknown>[]> {
-  return page.evaluate(
-    async ([query, args]) => {
-      const app = (window as never as { __velmora: AppHandles }).__velmora;
-      const db = app.store.get(app.appDatabaseProvider) as { selectRows(s: string, p: unknown[]): Promise<Record<string, unknown>[]> };
-      return db.selectRows(query, args);
-    },
-    [sql, params] as const,
-  );
-}
+import { currentLocation, openLocation, signInAsOwner } from './session';
 
 /**
  * The local id of the demo's mineral water (server id 1), once the first sync has brought it
@@ -112,6 +96,6 @@ test('the detail of a product with variants lists them, and its edit action open
   expect(await screenFindings(page)).toEqual({ axe: [], small: [] });
 
   await page.getByTestId('product-detail-edit').click();
-  await expect.poll(() => page.evaluate(() => window.location.hash)).toBe(`#/products/edit/${String(shirt!['id'])}`);
+  await expect.poll(() => currentLocation(page)).toBe(`/products/edit/${String(shirt!['id'])}`);
   expect(pageErrors).toEqual([]);
 });

@@ -1,40 +1,13 @@
 import type { Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { E2E_TENANT_PORT } from '../scripts/e2eEnv.mjs';
 import { inLanguage, PHONE, screenFindings, type Language } from './a11y';
+import { localRows } from './device';
 import { expect, test } from './harness';
-import { currentLocation, openLocation, signInAsOwner } from './session';
-
-const API = `http://127.0.0.1:${E2E_TENANT_PORT}/api/v1`;
+import { currentLocation, openLocation, popCurrentPush, signInAsOwner, syncNow } from './session';
+import { tenantCall } from './tenantApi';
 
 async function serverProducts(): Promise<Record<string, unknown>[]> {
-  const tenant = inject('tenant');
-  const login = await fetch(`${API}/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: tenant.email, password: tenant.password }),
-  });
-  const { token } = (await login.json()) as { token: string };
-  const answer = await fetch(`${API}/product/list?limit=500`, { headers: { authorization: `Bearer ${token}` } });
-  const body = (await answer.json()) as { products?: Record<string, unknown>[] };
+  const body = (await tenantCall('GET', '/product/list?limit=500')) as { products?: Record<string, unknown>[] };
   return body.products ?? [];
-}
-
-interface AppHandles {
-  store: { get(atom: unknown): unknown };
-  appDatabaseProvider: unknown;
-  popCurrentPush(result: unknown): boolean;
-}
-
-function localRows(page: Page, sql: string, params: unknown[] = []): Promise<Record<string, unknown>[]> {
-  return page.evaluate(
-    async ([query, args]) => {
-      const app = (window as never as { __velmora: AppHandles }).__velmora;
-      const db = app.store.get(app.appDatabaseProvider) as { selectRows(s: string, p: unknown[]): Promise<Record<string, unknown>[]> };
-      return db.selectRows(query, args);
-    },
-    [sql, params] as const,
-  );
 }
 
 /** The first sync after sign-in brings the demo catalogue. */
@@ -43,10 +16,10 @@ async function catalogueArrived(page: Page) {
   await expect.poll(async () => Number((await localRows(page, 'SELECT count(*) AS n FROM categories'))[0]?.['n']), { timeout: 20_000 }).toBeGreaterThanOrEqual(3);
 }
 
-async function syncNow(page: Page, back: string) {
-  await openLocation(page, '/settings');
-  await page.getByTestId('settings-sync-now').click();
-  await openLocation(page, back);
+/** A sync at once, then back to `location`. */
+async function syncAndReturn(page: Page, location: string) {
+  await syncNow(page);
+  await openLocation(page, location);
 }
 
 test.for<Language>(['ar', 'en'])('the quick edit and quick entry grids pass axe at 390 px in %s, their dialogs too', async (language, { page, pageErrors }) => {
@@ -114,7 +87,7 @@ test('bulk edit of the prices of a filtered set: each changed product reaches th
   const local = await localRows(page, "SELECT id, server_id, name, selling_price, quantity FROM products WHERE name IN ('Dates with almonds', 'Pistachio maamoul', 'Potato chips') ORDER BY name");
   expect(local.map((r) => [r['name'], r['selling_price']])).toEqual([['Dates with almonds', 47.5], ['Pistachio maamoul', 26], ['Potato chips', 2.5]]);
 
-  await syncNow(page, '/products/quick-edit');
+  await syncAndReturn(page, '/products/quick-edit');
   const byId = async () => new Map((await serverProducts()).map((p) => [String(p['id']), p]));
   // One update each: the server's version moved once, and the untouched product did not move.
   await expect
@@ -124,7 +97,7 @@ test('bulk edit of the prices of a filtered set: each changed product reaches th
     }, { timeout: 30_000 })
     .toEqual([[47.5, 2], [26, 2], [2.5, undefined]]);
 
-  await syncNow(page, '/products/quick-edit');
+  await syncAndReturn(page, '/products/quick-edit');
   await expect.poll(async () => (await localRows(page, 'SELECT count(*) AS n FROM sync_queue WHERE status != ?', ['completed']))[0]?.['n'], { timeout: 20_000 }).toBe(0);
   expect(await localRows(page, "SELECT id, server_id, name, selling_price, quantity FROM products WHERE name IN ('Dates with almonds', 'Pistachio maamoul', 'Potato chips') ORDER BY name")).toEqual(local);
   expect(pageErrors).toEqual([]);
@@ -152,7 +125,7 @@ test('quick entry of three products by scanning their codes: each reaches the se
     // The scanner answers its caller with the code it read.
     await expect.poll(() => currentLocation(page)).toBe('/scanner?mode=productSearch');
     await page.locator('[data-testid="placeholder-screen"][data-screen="ScannerScreen (productSearch)"]').waitFor();
-    expect(await page.evaluate((code) => (window as never as { __velmora: AppHandles }).__velmora.popCurrentPush(code), item.code)).toBe(true);
+    expect(await popCurrentPush(page, item.code)).toBe(true);
     await page.getByTestId(`qn-code-${index}`).waitFor();
     await expect.poll(() => page.getByTestId(`qn-code-${index}`).inputValue()).toBe(item.code);
   }
@@ -182,11 +155,11 @@ test('quick entry of three products by scanning their codes: each reaches the se
     [items[2]!.name, items[2]!.code, 0, 7, brand!['id']],
   ]);
 
-  await syncNow(page, '/products/quick-entry');
+  await syncAndReturn(page, '/products/quick-entry');
   const onServer = async () => (await serverProducts()).filter((p) => String((p['title'] as { en?: string } | undefined)?.en ?? '').endsWith(stamp));
   await expect.poll(async () => (await onServer()).map((p) => p['product_code']).sort(), { timeout: 30_000 }).toEqual(items.map((i) => i.code).sort());
 
-  await syncNow(page, '/products/quick-entry');
+  await syncAndReturn(page, '/products/quick-entry');
   await expect.poll(async () => (await localRows(page, mine)).every((r) => r['server_id'] !== null), { timeout: 20_000 }).toBe(true);
   const pulled = await localRows(page, mine);
   expect(pulled.map(({ server_id: _s, ...rest }) => rest)).toEqual(local.map(({ server_id: _s, ...rest }) => rest));

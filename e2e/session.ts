@@ -7,6 +7,7 @@ interface AppHandles {
   store: { get(atom: unknown): unknown };
   authProvider: { notifier: unknown };
   currentUserProfileProvider: { notifier: unknown };
+  popCurrentPush(result: unknown): boolean;
 }
 
 /**
@@ -40,6 +41,11 @@ export async function openLocation(page: Page, location: string): Promise<void> 
 /** The app's current location (the hash without "#"). */
 export function currentLocation(page: Page): Promise<string> {
   return page.evaluate(() => window.location.hash.replace(/^#/, ''));
+}
+
+/** Answers the page pushed last (one that cannot answer yet, as the scanner's placeholder) with `result`; false when none waits. */
+export function popCurrentPush(page: Page, result: unknown): Promise<boolean> {
+  return page.evaluate((answer) => (window as never as { __velmora: AppHandles }).__velmora.popCurrentPush(answer), result);
 }
 
 export interface SignInDetails {

@@ -1,29 +1,19 @@
-import { createStore, Provider } from 'jotai';
-import { StrictMode, useState } from 'react';
-import { createRoot } from 'react-dom/client';
-import { AppProviders } from '../../src/app/AppProviders';
+import { useState } from 'react';
 import { appDatabaseProvider } from '../../src/core/database/appDatabase';
-import { authProvider } from '../../src/core/network/authState';
-import { networkSettingsFrom, networkSettingsProvider } from '../../src/core/network/settings';
-import { installSync, syncEngineProvider } from '../../src/core/sync/syncServices';
-import { localeProvider } from '../../src/core/ui/l10n/locale';
+import { syncEngineProvider } from '../../src/core/sync/syncServices';
 import { NavigationContext, type AppNavigation } from '../../src/core/ui/navigation';
 import { accountRepoProvider } from '../../src/features/accounting/accountRepo';
 import { voucherRepoProvider } from '../../src/features/accounting/voucherRepo';
 import { ContactStatementTab } from '../../src/features/contacts/screens/ContactStatementTab';
+import { deviceFromQuery, renderPage } from './testPage';
 
 // A customer's statement tab over a device of its own, signed in to the tenant server the test
 // names (its domain and a token come in the query). The page pulls, then enters and approves two
 // receipts of the customer: one today, one long ago.
+const { store, language, signIn } = deviceFromQuery();
 const params = new URLSearchParams(location.search);
-const language = params.get('lang') === 'ar' ? 'ar' : 'en';
-const domain = params.get('domain') ?? '';
 const customer = params.get('customer') ?? 'Sara Khalid';
 const narration = params.get('narration') ?? 'Statement receipt';
-const store = createStore();
-installSync(store);
-store.set(networkSettingsProvider, networkSettingsFrom({ VITE_API_SCHEME: 'http', VITE_SERVICE_DOMAIN: domain.replace(/^[^.]+\./, '') }));
-store.set(localeProvider, language);
 
 const pushed: { name: string; params: unknown }[] = [];
 const navigation: AppNavigation = {
@@ -55,7 +45,7 @@ function Page({ contactId }: { contactId: string }) {
 
 async function start() {
   const db = store.get(appDatabaseProvider);
-  await store.get(authProvider.notifier).setSession(domain, params.get('token') ?? '');
+  await signIn();
   const accounts = store.get(accountRepoProvider);
   // A sync the sign-in started may hold the pull: wait until the customer and the chart are here.
   for (;;) {
@@ -88,16 +78,11 @@ async function start() {
       rows: (sql: string, args: (string | number | null)[] = []) => db.selectRows(sql, args),
     },
   });
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <Provider store={store}>
-        <AppProviders language={language} themeMode="light">
-          <NavigationContext value={() => navigation}>
-            <Page contactId={contactId} />
-          </NavigationContext>
-        </AppProviders>
-      </Provider>
-    </StrictMode>,
+  renderPage(
+    <NavigationContext value={() => navigation}>
+      <Page contactId={contactId} />
+    </NavigationContext>,
+    { language, store },
   );
 }
 
