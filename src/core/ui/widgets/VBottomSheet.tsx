@@ -8,6 +8,8 @@ export interface VBottomSheetProps {
   readonly title?: string;
   /** The dialog's name when it shows no heading of its own. */
   readonly label?: string;
+  /** A line under the heading. */
+  readonly subtitle?: string;
   readonly onClose: () => void;
   /** Takes 80 % of the screen's height whatever its content; else as tall as its content needs. */
   readonly fullHeight?: boolean;
@@ -16,7 +18,7 @@ export interface VBottomSheetProps {
 }
 
 /** A modal bottom sheet with rounded top corners, at most the screen's height, its content scrolling. */
-export function VBottomSheet({ title, label, onClose, fullHeight = false, children, testId }: VBottomSheetProps) {
+export function VBottomSheet({ title, label, subtitle, onClose, fullHeight = false, children, testId }: VBottomSheetProps) {
   const titleId = useId();
   return (
     <Drawer
@@ -25,7 +27,7 @@ export function VBottomSheet({ title, label, onClose, fullHeight = false, childr
       onClose={onClose}
       slotProps={{
         paper: {
-          sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, height: fullHeight ? '80dvh' : undefined, maxHeight: '95dvh' },
+          sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, height: fullHeight ? '80dvh' : undefined, maxHeight: '95dvh', pb: 'env(safe-area-inset-bottom)' },
           'data-testid': testId,
           role: 'dialog',
           'aria-modal': true,
@@ -39,6 +41,7 @@ export function VBottomSheet({ title, label, onClose, fullHeight = false, childr
             {title}
           </Box>
         )}
+        {subtitle === undefined ? null : <Box sx={{ mt: -1.5, fontSize: 13, color: 'text.secondary' }}>{subtitle}</Box>}
         {children}
       </Box>
     </Drawer>

@@ -1,12 +1,14 @@
+import Add from '@mui/icons-material/Add';
 import Edit from '@mui/icons-material/Edit';
 import StyleOutlined from '@mui/icons-material/StyleOutlined';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
-import type { Product } from '../../../core/database/records/catalogRecords';
+import type { Product, ProductVariant } from '../../../core/database/records/catalogRecords';
 import { useWatchedQuery } from '../../../core/database/useWatchedQuery';
 import { errorText } from '../../../core/log';
 import { withAlpha } from '../../../core/ui/colors';
@@ -24,6 +26,7 @@ import { productRepositoryProvider } from '../productRepository';
 import { productVariantRepoProvider } from '../productVariantRepo';
 import { profitMarginPercent, stockValueAtCost } from '../stockState';
 import { ProductActivityTabs } from './ProductActivityTabs';
+import { VariantEditorSheet } from './VariantEditorSheet';
 import { cardBorderRadius, cardShadowFor, ProductDetailLookupRow, ProductImageBox, ProductInfoRow, ProductStatCard, ProductVariantRow, StockStatusBadge } from './productDisplayParts';
 
 // Readable text shades of the stat tiles' red, green and blue.
@@ -37,7 +40,7 @@ type Loaded = { readonly status: 'loading' } | { readonly status: 'ready'; reado
  * The product as it was when the screen opened: it is read once per opening, so coming back
  * from the product form shows what was read then, and the next opening reads it afresh.
  */
-function useProductOnce(id: string): Loaded {
+function useProductOnce(id: string, version: number): Loaded {
   const repo = useAtomValue(productRepositoryProvider);
   const [loaded, setLoaded] = useState<{ id: string; value: Loaded } | null>(null);
   useEffect(() => {
@@ -49,7 +52,7 @@ function useProductOnce(id: string): Loaded {
     return () => {
       current = false;
     };
-  }, [repo, id]);
+  }, [repo, id, version]);
   return loaded === null || loaded.id !== id ? { status: 'loading' } : loaded.value;
 }
 
@@ -58,7 +61,9 @@ export function ProductDetailScreen() {
   const t = useTexts();
   const nav = useAppNavigation();
   const id = nav.params['id'] ?? '';
-  const loaded = useProductOnce(id);
+  // Read again only after a variant was saved here (a first variant sets `has_variants`).
+  const [version, setVersion] = useState(0);
+  const loaded = useProductOnce(id, version);
   const scheme = useTheme().colorScheme;
   const centred = { display: 'flex', justifyContent: 'center', alignItems: 'center', textAlign: 'center', p: 4 } as const;
   return (
@@ -86,7 +91,7 @@ export function ProductDetailScreen() {
           {t('No data available', 'لا توجد بيانات')}
         </Box>
       ) : (
-        <ProductDetailBody product={loaded.product} />
+        <ProductDetailBody product={loaded.product} onVariantSaved={() => setVersion((v) => v + 1)} />
       )}
     </Box>
   );
@@ -104,7 +109,7 @@ function Card({ children, testId }: { children: ReactNode; testId?: string }) {
   );
 }
 
-export function ProductDetailBody({ product }: { product: Product }) {
+export function ProductDetailBody({ product, onVariantSaved = () => {} }: { product: Product; onVariantSaved?: () => void }) {
   const t = useTexts();
   const scheme = useTheme().colorScheme;
   const dark = scheme.brightness === 'dark';
@@ -158,7 +163,11 @@ export function ProductDetailBody({ product }: { product: Product }) {
         <ProductStatCard testId="stat-margin" label={t('Profit Margin', 'هامش الربح')} value={`${margin.toFixed(1)}%`} caption="" color={shade(margin >= 0 ? STAT_GREEN : STAT_RED)} />
       </Box>
 
-      {product.hasVariants ? <ProductVariantsSection productId={product.id} /> : null}
+      {product.hasVariants ? (
+        <ProductVariantsSection productId={product.id} onSaved={onVariantSaved} />
+      ) : (
+        <ManageVariantsButton productId={product.id} onSaved={onVariantSaved} />
+      )}
 
       <Card testId="product-detail-info">
         <ProductInfoRow testId="info-purchase" label={t('Purchase Price', 'سعر الشراء')} value={<bdi>{formatMoney(product.purchasePrice)}</bdi>} />
@@ -174,21 +183,59 @@ export function ProductDetailBody({ product }: { product: Product }) {
   );
 }
 
-/** The product's active variants, following the table while shown. */
-export function ProductVariantsSection({ productId }: { productId: string }) {
+/** Which variant the editor is open for: a new one (null) or one to edit; undefined while closed. */
+type EditorTarget = ProductVariant | null | undefined;
+
+/** The variant editor of this product, while `target` is not undefined; `onSaved` only for a saved variant. */
+function VariantEditor({ productId, target, onDone, onSaved }: { productId: string; target: EditorTarget; onDone: () => void; onSaved: () => void }) {
+  if (target === undefined) return null;
+  return (
+    <VariantEditorSheet
+      key={target?.id ?? 'new'}
+      productId={productId}
+      variant={target}
+      onClose={(saved) => {
+        onDone();
+        if (saved) onSaved();
+      }}
+    />
+  );
+}
+
+/** A product without variants: the way to its first one. */
+function ManageVariantsButton({ productId, onSaved }: { productId: string; onSaved: () => void }) {
+  const t = useTexts();
+  const [target, setTarget] = useState<EditorTarget>(undefined);
+  return (
+    <>
+      <Button variant="outlined" startIcon={<StyleOutlined />} onClick={() => setTarget(null)} data-testid="product-manage-variants" sx={{ minHeight: 44, alignSelf: 'flex-start' }}>
+        {t('Manage Variants', 'إدارة المتغيرات')}
+      </Button>
+      <VariantEditor productId={productId} target={target} onDone={() => setTarget(undefined)} onSaved={onSaved} />
+    </>
+  );
+}
+
+/** The product's active variants, following the table while shown; each opens the editor, as does Add Variant. */
+export function ProductVariantsSection({ productId, onSaved = () => {} }: { productId: string; onSaved?: () => void }) {
   const t = useTexts();
   const scheme = useTheme().colorScheme;
   const repo = useAtomValue(productVariantRepoProvider);
   const query = useMemo(() => repo.watchActiveByProduct(productId), [repo, productId]);
   const snapshot = useWatchedQuery(query);
+  const [target, setTarget] = useState<EditorTarget>(undefined);
   return (
     <Card testId="product-variants">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
         <StyleOutlined aria-hidden sx={{ fontSize: 20, color: scheme.primary }} />
-        <Box component="h2" sx={{ m: 0, fontSize: 16, fontWeight: 700 }}>
+        <Box component="h2" sx={{ m: 0, fontSize: 16, fontWeight: 700, flex: 1 }}>
           {t('Variants', 'المتغيرات')}
         </Box>
+        <Button size="small" variant="contained" color="secondary" startIcon={<Add />} onClick={() => setTarget(null)} data-testid="product-add-variant" sx={{ minHeight: 44 }}>
+          {t('Add Variant', 'إضافة متغير')}
+        </Button>
       </Box>
+      <VariantEditor productId={productId} target={target} onDone={() => setTarget(undefined)} onSaved={onSaved} />
       {snapshot.status === 'loading' ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', p: 2 }}>
           <CircularProgress size={24} aria-label={t('Loading', 'جاري التحميل')} />
@@ -203,7 +250,7 @@ export function ProductVariantsSection({ productId }: { productId: string }) {
       ) : (
         <Box>
           {snapshot.value.map((variant) => (
-            <ProductVariantRow key={variant.id} variant={variant} />
+            <ProductVariantRow key={variant.id} variant={variant} onTap={() => setTarget(variant)} />
           ))}
         </Box>
       )}

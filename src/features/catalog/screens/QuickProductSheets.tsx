@@ -15,7 +15,8 @@ import { showToast } from '../../../core/ui/toast';
 import { useMounted } from '../../../core/ui/useMounted';
 import { VButton } from '../../../core/ui/widgets/VButton';
 import { productRepositoryProvider, type ProductChange } from '../productRepository';
-import { CatalogSheet, FieldPair, NumberField } from './productFields';
+import { FieldPair, NumberField } from './productFields';
+import { VBottomSheet } from '../../../core/ui/widgets/VBottomSheet';
 
 const SNACK_MS = 4000;
 
@@ -56,7 +57,7 @@ export function QuickAddProductSheet({ onClose }: { onClose: () => void }) {
   };
 
   return (
-    <CatalogSheet title={t('Quick Add Product', 'إضافة منتج سريعة')} subtitle={t('Add Product', 'إضافة منتج')} onClose={onClose} testId="quick-add-sheet">
+    <VBottomSheet title={t('Quick Add Product', 'إضافة منتج سريعة')} subtitle={t('Add Product', 'إضافة منتج')} onClose={onClose} testId="quick-add-sheet">
       <VTextField label={t('Product Name', 'اسم المنتج')} controller={name} autofocus required textInputAction="next" {...(validated ? { validator: (s: string) => requiredFieldValidator(t, s) } : {})} testId="quick-add-name" />
       <Box sx={{ height: 12 }} />
       <VTextField label={t('Product Name (Arabic)', 'اسم المنتج (عربي)')} controller={nameAr} textInputAction="next" testId="quick-add-name-ar" />
@@ -67,7 +68,7 @@ export function QuickAddProductSheet({ onClose }: { onClose: () => void }) {
       <Box sx={{ height: 24 }} />
       <VButton label={t('Save', 'حفظ')} icon={Save} fullWidth loading={saving} onPressed={() => void save()} testId="quick-add-save" />
       <Box sx={{ height: 8 }} />
-    </CatalogSheet>
+    </VBottomSheet>
   );
 }
 
@@ -118,7 +119,7 @@ export function QuickEditProductSheet({ product, onClose }: { product: Product; 
   };
 
   return (
-    <CatalogSheet
+    <VBottomSheet
       title={t('Quick Edit Product', 'تعديل منتج سريع')}
       subtitle={isRtl() ? (product.nameAr ?? product.name) : product.name}
       onClose={onClose}
@@ -136,6 +137,6 @@ export function QuickEditProductSheet({ product, onClose }: { product: Product; 
       <Box sx={{ height: 24 }} />
       <VButton label={t('Save', 'حفظ')} icon={Save} fullWidth loading={saving} onPressed={() => void save()} testId="quick-edit-save" />
       <Box sx={{ height: 8 }} />
-    </CatalogSheet>
+    </VBottomSheet>
   );
 }

@@ -14,7 +14,8 @@ import { showToast } from '../../../core/ui/toast';
 import { useMounted } from '../../../core/ui/useMounted';
 import { VButton } from '../../../core/ui/widgets/VButton';
 import { productVariantRepoProvider } from '../productVariantRepo';
-import { CatalogSheet, FieldPair, NumberField } from './productFields';
+import { FieldPair, NumberField } from './productFields';
+import { VBottomSheet } from '../../../core/ui/widgets/VBottomSheet';
 
 const SNACK_MS = 4000;
 type NumberKey = 'sellingPrice' | 'purchasePrice' | 'quantity' | 'tax' | 'discount' | 'reorderLevel';
@@ -92,7 +93,7 @@ export function VariantEditorSheet({ productId, variant = null, onClose }: Varia
 
   const title = variant === null ? t('Add Variant', 'إضافة متغير') : t('Edit Variant', 'تعديل متغير');
   return (
-    <CatalogSheet title={title} onClose={() => onClose(false)} testId="variant-editor-sheet" radius={16}>
+    <VBottomSheet title={title} onClose={() => onClose(false)} testId="variant-editor-sheet">
       <VTextField label={`${t('Variant Name', 'اسم المتغير')} (EN)`} controller={c.name} required {...(validated ? { validator: (s: string) => requiredFieldValidator(t, s) } : {})} testId="variant-name" />
       <Box sx={{ height: 12 }} />
       <VTextField label={`${t('Variant Name', 'اسم المتغير')} (AR)`} controller={c.nameAr} testId="variant-name-ar" />
@@ -118,6 +119,6 @@ export function VariantEditorSheet({ productId, variant = null, onClose }: Varia
       </FieldPair>
       <Box sx={{ height: 24 }} />
       <VButton label={t('Save', 'حفظ')} icon={Save} fullWidth size="lg" loading={saving} onPressed={() => void save()} testId="variant-save" />
-    </CatalogSheet>
+    </VBottomSheet>
   );
 }

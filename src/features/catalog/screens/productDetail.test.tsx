@@ -96,6 +96,34 @@ describe('product detail', () => {
     ]);
   });
 
+  it('a variant saved from the detail: Manage Variants adds the first, a tapped row is edited, a dismissed editor changes nothing', async () => {
+    const saved: string[] = [];
+    const { db } = await mount('en', (p) => <ProductDetailBody product={p} onVariantSaved={() => saved.push('saved')} />);
+    fireEvent.click(screen.getByTestId('product-manage-variants'));
+    const field = (testId: string) => within(screen.getByTestId('variant-editor-sheet')).getByTestId(testId).querySelector('input') as HTMLInputElement;
+    fireEvent.change(field('variant-name'), { target: { value: 'Large' } });
+    fireEvent.change(field('variant-price'), { target: { value: '12.5' } });
+    fireEvent.click(screen.getByTestId('variant-save'));
+    await waitFor(() => expect(saved).toEqual(['saved']));
+    expect(await db.selectRows('SELECT name, selling_price FROM product_variants')).toEqual([{ name: 'Large', selling_price: 12.5 }]);
+    expect(await db.selectRows('SELECT has_variants FROM products')).toEqual([{ has_variants: 1 }]);
+    cleanup();
+
+    const again = await mount('en', (p) => <ProductDetailBody product={p} onVariantSaved={() => saved.push('again')} />, { hasVariants: true }, [
+      ProductVariantsCompanion.insert({ id: 'v1', productId: 'p1', name: 'Small', sellingPrice: 5, quantity: 1, sortOrder: 1, createdAt: now, updatedAt: now }),
+    ]);
+    fireEvent.click(await screen.findByTestId('product-variant-row'));
+    expect(field('variant-name').value).toBe('Small');
+    fireEvent.keyDown(screen.getByTestId('variant-editor-sheet'), { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByTestId('variant-editor-sheet')).toBeNull());
+    expect(saved).toEqual(['saved']);
+    fireEvent.click(screen.getByTestId('product-variant-row'));
+    fireEvent.change(field('variant-price'), { target: { value: '6' } });
+    fireEvent.click(screen.getByTestId('variant-save'));
+    await waitFor(() => expect(saved).toEqual(['saved', 'again']));
+    expect(await again.db.selectRows('SELECT name, selling_price FROM product_variants')).toEqual([{ name: 'Small', selling_price: 6 }]);
+  });
+
   it.each([
     // Towards the reading end: leftwards in English, rightwards in Arabic; a mostly upright drag scrolls.
     { language: 'en' as const, swipes: [[-80, 0], [-80, 0], [-80, 0], [80, 0], [-30, 0], [-80, 120]], shown: [1, 2, 2, 1, 1, 1] },

@@ -1,6 +1,5 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import Drawer from '@mui/material/Drawer';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import { useId, type ReactNode } from 'react';
@@ -33,36 +32,6 @@ export function FieldPair({ children }: { children: ReactNode }) {
   return <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '12px', alignItems: 'start' }}>{children}</Box>;
 }
 
-/** The catalogue's bottom sheet: a drag handle, rounded top corners, inside the safe area. */
-export function CatalogSheet({ title, subtitle, onClose, children, testId, radius = 20 }: { title: string; subtitle?: string; onClose: () => void; children: ReactNode; testId: string; radius?: number }) {
-  const titleId = useId();
-  return (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={onClose}
-      slotProps={{
-        paper: {
-          sx: { borderTopLeftRadius: radius, borderTopRightRadius: radius, maxHeight: '95dvh', pb: 'env(safe-area-inset-bottom)' },
-          'data-testid': testId,
-          role: 'dialog',
-          'aria-modal': true,
-          'aria-labelledby': titleId,
-        } as object,
-      }}
-    >
-      <Box sx={{ px: 2, pb: 2, display: 'flex', flexDirection: 'column', overflowY: 'auto', maxWidth: 720, width: '100%', mx: 'auto', boxSizing: 'border-box' }}>
-        <Box aria-hidden sx={{ width: 40, height: 4, borderRadius: '2px', bgcolor: 'divider', mx: 'auto', mt: 1, mb: 2 }} />
-        <Box component="h2" id={titleId} sx={{ m: 0, fontSize: 18, fontWeight: 600 }}>
-          {title}
-        </Box>
-        {subtitle !== undefined ? <Box sx={{ mt: '4px', fontSize: 13, color: 'text.secondary' }}>{subtitle}</Box> : null}
-        <Box sx={{ height: 20 }} />
-        {children}
-      </Box>
-    </Drawer>
-  );
-}
 
 
 const NONE = '__none__';
