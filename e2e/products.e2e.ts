@@ -1,39 +1,18 @@
 import type { Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { E2E_TENANT_PORT } from '../scripts/e2eEnv.mjs';
 import { inLanguage, PHONE, screenFindings, type Language } from './a11y';
 import { expect, test } from './harness';
+import { localRows } from './device';
 import { currentLocation, openLocation, signInAsOwner } from './session';
-
-const API = `http://127.0.0.1:${E2E_TENANT_PORT}/api/v1`;
+import { tenantCall } from './tenantApi';
 
 async function serverProducts(code: string): Promise<Record<string, unknown>[]> {
-  const tenant = inject('tenant');
-  const login = await fetch(`${API}/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: tenant.email, password: tenant.password }),
-  });
-  const { token } = (await login.json()) as { token: string };
-  const answer = await fetch(`${API}/product/list?limit=500`, { headers: { authorization: `Bearer ${token}` } });
-  const body = (await answer.json()) as { products?: Record<string, unknown>[] };
+  const body = (await tenantCall('GET', '/product/list?limit=500')) as { products?: Record<string, unknown>[] };
   return (body.products ?? []).filter((p) => p['product_code'] === code);
 }
 
-interface AppHandles {
-  store: { get(atom: unknown): unknown };
-  appDatabaseProvider: unknown;
-}
-
-function localRows(page: Page, sql: string, params: unknown[] = []): Promise<Record<string, unknown>[]> {
-  return page.evaluate(
-    async ([query, args]) => {
-      const app = (window as never as { __velmora: AppHandles }).__velmora;
-      const db = app.store.get(app.appDatabaseProvider) as { selectRows(s: string, p: unknown[]): Promise<Record<string, unknown>[]> };
-      return db.selectRows(query, args);
-    },
-    [sql, params] as const,
-  );
+async function serverVariants(productId: string): Promise<Record<string, unknown>[]> {
+  const body = (await tenantCall('GET', '/product-variant/list?limit=500')) as { variants?: Record<string, unknown>[] };
+  return (body.variants ?? []).filter((v) => String(v['product_id']) === productId);
 }
 
 const input = (page: Page, testId: string) => page.getByTestId(testId).locator('input');
@@ -76,7 +55,7 @@ test.for<Language>(['ar', 'en'])('the product list, form and quick edit sheet pa
   expect(pageErrors).toEqual([]);
 });
 
-test('a product added through the form is found by search and category, edited, reaches the server once and is pulled back unchanged', async ({ page, pageErrors }) => {
+test('a product added through the form is found by search and category, edited, given two variants from its detail, reaches the server once and is pulled back unchanged', async ({ page, pageErrors }) => {
   await page.setViewportSize(PHONE);
   await signInAsOwner(page);
   await catalogueReady(page);
@@ -131,12 +110,37 @@ test('a product added through the form is found by search and category, edited, 
   const [edited] = await localRows(page, `SELECT ${PRODUCT_COLUMNS} FROM products WHERE code = ?`, [code]);
   expect(edited).toEqual({ ...made, selling_price: 10.05 });
 
-  // One product on the server, as edited here.
+  // Two variants added from its detail: the first through Manage Variants, the second through Add Variant.
+  await openLocation(page, `/products/detail/${String(made!['id'])}`);
+  await page.getByTestId('product-detail').waitFor();
+  const addVariant = async (variantName: string, price: string) => {
+    const sheet = page.getByTestId('variant-editor-sheet');
+    await sheet.waitFor();
+    await sheet.getByTestId('variant-name').locator('input').fill(variantName);
+    await sheet.getByTestId('variant-price').locator('input').fill(price);
+    await sheet.getByTestId('variant-save').click();
+    await sheet.waitFor({ state: 'detached' });
+  };
+  await page.getByTestId('product-manage-variants').click();
+  await addVariant('Small box', '6');
+  await page.getByTestId('product-add-variant').click();
+  await addVariant('Large box', '١١٫٥');
+  await expect.poll(() => page.getByTestId('product-variant-row').count()).toBe(2);
+  const variants = await localRows(page, 'SELECT name, selling_price FROM product_variants WHERE product_id = ? ORDER BY sort_order, name', [made!['id']]);
+  expect(variants.map((v) => [v['name'], v['selling_price']]).sort()).toEqual([['Large box', 11.5], ['Small box', 6]]);
+  // Its activity tabs show, empty for a new product.
+  await page.getByTestId('product-activity').waitFor();
+
+  // One product on the server, as edited here, with its two variants once each.
   await openLocation(page, '/settings');
   await page.getByTestId('settings-sync-now').click();
   await expect
     .poll(async () => (await serverProducts(code)).map((p) => [Number(p['selling_price']), Number(p['purchase_price']), Number(p['quantity'])]), { timeout: 30_000 })
     .toEqual([[10.05, 1.5, 2.5]]);
+  const productServerId = String((await serverProducts(code))[0]!['id']);
+  await expect
+    .poll(async () => (await serverVariants(productServerId)).map((v) => [v['name'], Number(v['selling_price'])]).sort(), { timeout: 30_000 })
+    .toEqual([['Large box', 11.5], ['Small box', 6]]);
 
   // The next pull brings it back as it is here.
   await page.getByTestId('settings-sync-now').click();
