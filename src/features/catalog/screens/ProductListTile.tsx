@@ -1,23 +1,21 @@
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
-import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
 import Layers from '@mui/icons-material/Layers';
-import Schedule from '@mui/icons-material/Schedule';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import { useAtomValue } from 'jotai';
 import { memo, useRef, useState, type PointerEvent } from 'react';
 import type { Product } from '../../../core/database/records/catalogRecords';
-import { DateTime } from '../../../core/database/records/dateTime';
 import { lowStockThresholdProvider } from '../../../core/preferences/lowStockThreshold';
 import { VColors, withAlpha } from '../../../core/ui/colors';
 import { formatMoney } from '../../../core/ui/format';
 import { plainNumberText } from '../../../core/ui/inputs/editorSetup';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
-import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
+import { useTexts } from '../../../core/ui/l10n/texts';
 import { isDarkTheme } from '../../../core/ui/theme';
 import { baseCurrencySymbolProvider } from '../../accounting/currencies/currencyState';
 import { stockState } from '../productListPager';
+import { ProductExpiryBadge } from './productDisplayParts';
 
 // The stock colours; the texts take a darker shade of each so they stay readable on their tint.
 const STOCK_COLORS = {
@@ -28,26 +26,6 @@ const STOCK_COLORS = {
 
 const LONG_PRESS_MS = 500;
 const SWIPE_SHARE = 0.35;
-
-/** Whole days from today to the expiry day, both as local calendar days. */
-export function daysToExpiry(expiry: DateTime, now: Date = new Date()): number {
-  const day = (d: Date) => Date.UTC(d.getFullYear(), d.getMonth(), d.getDate());
-  return Math.trunc((day(expiry.toDate()) - day(now)) / 86_400_000);
-}
-
-function ExpiryBadge({ expiry, t }: { expiry: DateTime; t: Texts }) {
-  const days = daysToExpiry(expiry);
-  if (days > 30) return null;
-  const expired = days < 0;
-  const color = expired ? '#B71C1C' : '#8A3B00';
-  const Icon = expired ? ErrorOutlined : Schedule;
-  return (
-    <span data-testid="product-expiry-badge" style={{ display: 'inline-flex', alignItems: 'center', gap: 3, padding: '1px 6px', borderRadius: 8, background: withAlpha(expired ? '#F44336' : '#FF9800', 0.12), color, fontSize: 11, fontWeight: expired ? 700 : 600 }}>
-      <Icon style={{ fontSize: 12 }} />
-      {expired ? t('Expired', 'منتهي الصلاحية') : `${days} ${t('days left', 'يوم متبقي')}`}
-    </span>
-  );
-}
 
 function Pill({ text, fill, color, small = false, testId }: { text: string; fill: string; color: string; small?: boolean; testId?: string }) {
   return (
@@ -165,7 +143,7 @@ export const ProductListTile = memo(function ProductListTile({ product, onTap, o
               {t('Variants', 'المتغيرات')}
             </span>
           ) : null}
-          {product.expiryDate !== null ? <ExpiryBadge expiry={product.expiryDate} t={t} /> : null}
+          {product.expiryDate !== null ? <ProductExpiryBadge expiry={product.expiryDate.toDate()} /> : null}
         </span>
         <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 4, flexShrink: 0 }}>
           <span style={{ fontWeight: 600, fontSize: 14, color: set.text }} dir="ltr">
