@@ -98,9 +98,9 @@ export function SyncDebugScreen() {
 
   const toggleTrace = async () => {
     const value = !traceEnabled;
+    setTraceEnabled(value);
     const files = await actions.toggleTrace(value);
     if (!isMounted()) return;
-    setTraceEnabled(value);
     setTraceFiles(files);
     showToast(value ? 'Sync trace ENABLED' : 'Sync trace DISABLED', { duration: 2000 });
   };
