@@ -13,6 +13,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { DocumentFileInfo } from '../../core/files/documents';
 import { documentsProvider, shareSheetProvider } from '../../core/files/filesProviders';
+import { errorText } from '../../core/log';
 import { authProvider } from '../../core/network/authState';
 import { currentUserProfileProvider } from '../../core/network/currentUserProfile';
 import { preferencesProvider } from '../../core/preferences/preferences';
@@ -99,7 +100,17 @@ export function SyncDebugScreen() {
   const toggleTrace = async () => {
     const value = !traceEnabled;
     setTraceEnabled(value);
-    const files = await actions.toggleTrace(value);
+    let files: readonly DocumentFileInfo[];
+    try {
+      files = await actions.toggleTrace(value);
+    } catch (error) {
+      // The switch shows what is stored.
+      if (isMounted()) {
+        setTraceEnabled(!value);
+        setStatus(`Trace switch failed: ${errorText(error)}`);
+      }
+      return;
+    }
     if (!isMounted()) return;
     setTraceFiles(files);
     showToast(value ? 'Sync trace ENABLED' : 'Sync trace DISABLED', { duration: 2000 });
