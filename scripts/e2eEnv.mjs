@@ -9,5 +9,7 @@ export function e2eBuildEnv() {
     VITE_CENTRAL_API_BASE: `http://127.0.0.1:${E2E_TENANT_PORT}/api/central`,
     // The tests reach the page's store through window; no other build has the hooks.
     VITE_E2E_HOOKS: '1',
+    // A developer build, so the sync debug tools can be checked.
+    VITE_DEVELOPER_GATE_WORD: process.env.VITE_DEVELOPER_GATE_WORD ?? 'canary',
   };
 }

@@ -11,7 +11,7 @@ import { endRealtimeOnSignOut } from '../core/notifications/signOutCleanup';
 import { fcmServiceProvider } from '../core/notifications/fcmService';
 import { initFirebase } from '../core/notifications/firebaseInit';
 import { notificationServiceInstance } from '../core/notifications/notificationService';
-import { SyncTraceRecorder } from './standIns';
+import { installSyncTrace, syncTraceRecorderProvider } from '../core/sync/diagnostics/syncTraceRecorder';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -61,7 +61,7 @@ async function optionalStep(name: string, step: () => Promise<unknown>): Promise
 /** The process's preparation before the root view: device id, trace, push, notifications. */
 export async function prepareProcess(store: Store): Promise<void> {
   await optionalStep('device id', () => initDeviceId(store.get(preferencesProvider)));
-  await optionalStep('sync trace', () => SyncTraceRecorder.init(deviceId(), null));
+  await optionalStep('sync trace', () => installSyncTrace(store.get(syncTraceRecorderProvider), deviceId(), null));
   await optionalStep('push set-up', () => initFirebase(store));
   await optionalStep('notifications', () => notificationServiceInstance.init());
 }
@@ -95,7 +95,7 @@ function watchAuth(store: Store): () => void {
   const deliver = () => {
     const state = store.get(authProvider);
     if ((previous?.tenantDomain ?? null) !== state.tenantDomain) {
-      void SyncTraceRecorder.init(deviceId(), state.tenantDomain).catch(() => {});
+      void store.get(syncTraceRecorderProvider).init(deviceId(), state.tenantDomain).catch(() => {});
     }
     previous = state;
   };

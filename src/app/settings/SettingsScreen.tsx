@@ -36,6 +36,7 @@ import { useEffect, useState } from 'react';
 import { useWatchedQuery } from '../../core/database/useWatchedQuery';
 import { errorText, logLine } from '../../core/log';
 import { authProvider } from '../../core/network/authState';
+import { currentUserProfileProvider } from '../../core/network/currentUserProfile';
 import { preferencesProvider } from '../../core/preferences/preferences';
 import { syncEngineProvider } from '../../core/sync/syncServices';
 import { readLastFullSync, succeededAt } from '../../core/sync/lastFullSync';
@@ -177,6 +178,7 @@ function SyncSection({ t, isMounted }: { t: Texts; isMounted: () => boolean }) {
   const autoSync = useAtomValue(autoSyncEnabledProvider);
   const unsent = useWatchedQuery(useAtomValue(unsentSyncCountProvider));
   const gateWord = useAtomValue(appBuildSettingsProvider).developerGateWord;
+  const profile = useAtomValue(currentUserProfileProvider);
   const preferences = useAtomValue(preferencesProvider);
   // The latest pull that succeeded: the stored time, or one that ends while the screen is shown.
   const [lastSuccess, setLastSuccess] = useState<Date | null>(null);
@@ -325,7 +327,7 @@ function SyncSection({ t, isMounted }: { t: Texts; isMounted: () => boolean }) {
         onTap={() => void navigation.pushPage('DivergenceScreen')}
         testId="settings-reconcile"
       />
-      {developerEntryVisible(gateWord) ? (
+      {developerEntryVisible(gateWord, profile) ? (
         <SettingsRow
           icon={BugReportOutlined}
           title="Sync Debug (canary)"

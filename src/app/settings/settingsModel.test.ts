@@ -33,9 +33,11 @@ describe('settings helpers', () => {
     expect(thresholdToStore(text)).toBe(stored);
   });
 
-  it('shows the sync debug entry only in builds made with a developer gate word, whatever the tenant', () => {
-    expect(developerEntryVisible(appBuildSettingsFrom({}).developerGateWord)).toBe(false);
-    expect(developerEntryVisible(appBuildSettingsFrom({ VITE_DEVELOPER_GATE_WORD: ' Canary ' }).developerGateWord)).toBe(true);
+  it('shows the sync debug entry only in builds made with a developer gate word, whatever the tenant, and to the super administrator', () => {
+    const owner = { roleId: 1 };
+    expect(developerEntryVisible(appBuildSettingsFrom({}).developerGateWord, owner)).toBe(false);
+    expect(developerEntryVisible(appBuildSettingsFrom({ VITE_DEVELOPER_GATE_WORD: ' Canary ' }).developerGateWord, owner)).toBe(true);
+    expect([{ roleId: 2 }, { roleId: null }, null].map((profile) => developerEntryVisible('canary', profile))).toEqual([false, false, false]);
     expect(appBuildSettingsFrom({ VITE_DEVELOPER_GATE_WORD: ' Canary ' }).developerGateWord).toBe('canary');
   });
 

@@ -25,7 +25,10 @@ export function thresholdToStore(text: string): number | null {
   return Number.isSafeInteger(value) && value >= 1 ? value : null;
 }
 
-/** The sync debug entry exists only in builds made with a developer gate word. */
-export function developerEntryVisible(developerGateWord: string): boolean {
-  return developerGateWord !== '';
+/**
+ * The sync debug tools exist only in builds made with a developer gate word, and only for the
+ * tenant's super administrator: their files hold the whole tenant's data.
+ */
+export function developerEntryVisible(developerGateWord: string, profile: { readonly roleId: number | null } | null): boolean {
+  return developerGateWord !== '' && profile?.roleId === 1;
 }

@@ -8,6 +8,7 @@ const PrintSettingsScreen = lazy(() =>
   import('../../features/pos/printing/screens/PrintSettingsScreen').then((m) => ({ default: m.PrintSettingsScreen })),
 );
 const ContactsImportScreen = lazy(() => import('../../features/contacts/screens/ContactsImportScreen').then((m) => ({ default: m.ContactsImportScreen })));
+const SyncDebugScreen = lazy(() => import('../settings/SyncDebugScreen').then((m) => ({ default: m.SyncDebugScreen })));
 const ContactsExportScreen = lazy(() => import('../../features/contacts/screens/ContactsExportScreen').then((m) => ({ default: m.ContactsExportScreen })));
 
 function SyncLogPage() {
@@ -38,5 +39,9 @@ export const pushedPages: Readonly<Record<string, () => ReactElement>> = {
     </Suspense>
   ),
   DivergenceScreen: () => <PlaceholderScreen screen="DivergenceScreen" />,
-  SyncDebugScreen: () => <PlaceholderScreen screen="SyncDebugScreen" />,
+  SyncDebugScreen: () => (
+    <Suspense>
+      <SyncDebugScreen />
+    </Suspense>
+  ),
 };

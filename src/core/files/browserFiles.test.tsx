@@ -64,4 +64,38 @@ describe('the browser share sheet', () => {
     await browserShareSheet.shareFile({ name: 'a.csv', type: 'text/csv', bytes: new Uint8Array([65]) }, 'Products Export');
     expect(clicked).toEqual(['a.csv']);
   });
+
+  const debugFiles = [
+    { name: 'trace_d_2026-04-09.jsonl', type: 'application/json', bytes: new Uint8Array([123]) },
+    { name: 'diff_d_20260409_000000.json', type: 'application/json', bytes: new Uint8Array([91]) },
+    { name: 'a.csv', type: 'text/csv', bytes: new Uint8Array([65]) },
+  ];
+
+  it.each([
+    ['shared', () => Promise.resolve()],
+    ['cancelled', () => Promise.reject(new DOMException('closed', 'AbortError'))],
+  ] as const)('shares several files as text the sheet takes, and tells %s', async (outcome, answer) => {
+    const share = vi.fn((_data: ShareData) => answer());
+    Object.assign(navigator, { canShare: () => true, share });
+    await expect(browserShareSheet.shareFiles(debugFiles, 'Sync export', 'Subject')).resolves.toBe(outcome);
+    const files = share.mock.calls[0]![0].files!;
+    expect(files.map((f) => [f.name, f.type])).toEqual([
+      ['trace_d_2026-04-09.jsonl.txt', 'text/plain'],
+      ['diff_d_20260409_000000.json.txt', 'text/plain'],
+      ['a.csv', 'text/csv'],
+    ]);
+    expect(share.mock.calls[0]![0]).toMatchObject({ text: 'Sync export', title: 'Subject' });
+  });
+
+  it('downloads several files under their own names where the sheet takes none, and a failing sheet fails', async () => {
+    Object.assign(navigator, { canShare: () => false });
+    const clicked: string[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push(this.download);
+    });
+    await expect(browserShareSheet.shareFiles(debugFiles, 'Sync export', 'Subject')).resolves.toBe('downloaded');
+    expect(clicked).toEqual(debugFiles.map((f) => f.name));
+    Object.assign(navigator, { canShare: () => true, share: () => Promise.reject(new DOMException('no', 'NotAllowedError')) });
+    await expect(browserShareSheet.shareFiles(debugFiles, 'Sync export', 'Subject')).rejects.toThrow('no');
+  });
 });

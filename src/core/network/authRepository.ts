@@ -2,6 +2,7 @@ import { atom, type Getter } from 'jotai';
 import { appDatabaseProvider } from '../database/appDatabase';
 import { DatabaseInUseException } from '../database/engine/workerConnection';
 import { errorText, logLine } from '../log';
+import { documentsProvider } from '../files/filesProviders';
 import { preferencesProvider } from '../preferences/preferences';
 import { ApiClient, type HttpTransport } from './apiClient';
 import { ApiFailure } from './apiFailure';
@@ -181,7 +182,7 @@ export class AuthRepository {
       logLine('AuthRepository', 'login held back: the local data belongs to another tenant');
       return failure(LOGIN_OTHER_TENANT_DATA, { otherTenantData: ownership });
     }
-    await clearLocalTenantData(db, preferences);
+    await clearLocalTenantData(db, preferences, this.get(documentsProvider));
     return null;
   }
 

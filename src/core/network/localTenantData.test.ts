@@ -3,6 +3,7 @@ import { openTestDatabase } from '../database/testing';
 import { AdminRolesCompanion } from '../database/records/rolesSubscriptionRecords';
 import { ProductsCompanion } from '../database/records/catalogRecords';
 import { SyncQueueCompanion } from '../database/records/syncQueueRecords';
+import { nodeDocuments } from '../files/nodeDocuments';
 import { setLogSink } from '../log';
 import { MemoryPreferences } from '../preferences/preferences';
 import { DEVICE_ID_KEY, initDeviceId } from './deviceId';
@@ -28,7 +29,11 @@ async function filled() {
   await preferences.setString('cached_currencies', '[]');
   await preferences.setString('locale', 'ar');
   await preferences.setString(DEVICE_ID_KEY, 'device-1');
-  return { db, preferences };
+  const documents = nodeDocuments();
+  await documents.folder('sync_trace').append('trace_device-1_2024-05-01.jsonl', new TextEncoder().encode('{}\n'));
+  await documents.folder('sync_snapshots').write('diff_d_20240501_000000.json', new TextEncoder().encode('{}'));
+  await documents.write('products.csv', new Uint8Array([1]));
+  return { db, preferences, documents };
 }
 
 async function rowCounts(db: ReturnType<typeof openTestDatabase>['db']) {
@@ -58,21 +63,24 @@ describe('local data of a tenant', () => {
     await db.close();
   });
 
-  it('clearing empties every table and the tenant preferences, and keeps the device ones', async () => {
-    const { db, preferences } = await filled();
-    await clearLocalTenantData(db, preferences);
+  it('clearing empties every table, the tenant preferences and the trace and snapshot files, and keeps the device ones', async () => {
+    const { db, preferences, documents } = await filled();
+    await clearLocalTenantData(db, preferences, documents);
     expect(await rowCounts(db)).toEqual({ products: 0, admin_roles: 0, sync_queue: 0, saved_filters: 0 });
     expect((await preferences.keys()).sort()).toEqual(['locale', DEVICE_ID_KEY]);
+    expect([await documents.folder('sync_trace').list(), await documents.folder('sync_snapshots').list()]).toEqual([[], []]);
+    expect([...(await documents.read('products.csv'))]).toEqual([1]);
     expect(await checkLocalDataOwnership(db, preferences, 'new.velmora.app')).toEqual({ kind: 'noData' });
     await db.close();
   });
 
   it('clearing is one transaction: a table that refuses leaves every row and preference in place', async () => {
-    const { db, preferences } = await filled();
+    const { db, preferences, documents } = await filled();
     await db.execute("CREATE TRIGGER keep_filters BEFORE DELETE ON saved_filters BEGIN SELECT RAISE(ABORT, 'kept'); END");
-    await expect(clearLocalTenantData(db, preferences)).rejects.toThrow('kept');
+    await expect(clearLocalTenantData(db, preferences, documents)).rejects.toThrow('kept');
     expect(await rowCounts(db)).toEqual({ products: 1, admin_roles: 1, sync_queue: 1, saved_filters: 1 });
     expect(await preferences.getString('sync_ts_products')).toBe('2024-05-01');
+    expect(await documents.folder('sync_trace').list()).toHaveLength(1);
     await db.close();
   });
 });

@@ -1,6 +1,9 @@
 import type { AppDatabase } from '../database/appDatabase';
 import type { RawTables } from '../database/rawSchema';
-import { logLine } from '../log';
+import { quoteIdentifier } from '../database/schema/columns';
+import { TENANT_DOCUMENT_FOLDERS } from '../files/documentFolders';
+import type { Documents } from '../files/documents';
+import { errorText, logLine } from '../log';
 import type { Preferences } from '../preferences/preferences';
 
 /** The tenant whose data the local database and the pull timestamps hold. */
@@ -19,10 +22,6 @@ export type LocalDataOwnership =
   /** Another tenant's data (ownerDomain null: data from before the owner was recorded). */
   | { readonly kind: 'otherTenant'; readonly ownerDomain: string | null; readonly hasData: boolean; readonly unsentChanges: number };
 
-function quote(name: string): string {
-  return `"${name.replace(/"/g, '""')}"`;
-}
-
 /** Every table of the database: the described ones and those made by SQL, as far as they exist. */
 async function dataTables(db: AppDatabase): Promise<string[]> {
   const existing = new Set(
@@ -34,7 +33,7 @@ async function dataTables(db: AppDatabase): Promise<string[]> {
 
 async function hasAnyRow(db: AppDatabase): Promise<boolean> {
   for (const table of await dataTables(db)) {
-    const rows = await db.selectRows(`SELECT 1 AS found FROM ${quote(table)} LIMIT 1`);
+    const rows = await db.selectRows(`SELECT 1 AS found FROM ${quoteIdentifier(table)} LIMIT 1`);
     if (rows.length > 0) return true;
   }
   return false;
@@ -56,17 +55,26 @@ export function recordDataTenant(preferences: Preferences, tenantDomain: string)
 
 /**
  * Deletes every row of every table in one transaction, then the tenant's preferences (pull
- * timestamps included, so the next tenant's first pull is a full one). A failing transaction
- * leaves both untouched.
+ * timestamps included, so the next tenant's first pull is a full one), then the documents
+ * folders that hold the tenant's data (sync traces, snapshots). A failing transaction leaves
+ * all of them untouched.
  */
-export async function clearLocalTenantData(db: AppDatabase, preferences: Preferences): Promise<void> {
+export async function clearLocalTenantData(db: AppDatabase, preferences: Preferences, documents: Documents): Promise<void> {
   const tables = await dataTables(db);
   await db.transaction(async (tx) => {
-    for (const table of tables) await tx.execute(`DELETE FROM ${quote(table)}`);
+    for (const table of tables) await tx.execute(`DELETE FROM ${quoteIdentifier(table)}`);
   });
   for (const key of await preferences.keys()) {
     if (TENANT_PREFERENCE_KEYS.includes(key) || TENANT_PREFERENCE_PREFIXES.some((prefix) => key.startsWith(prefix))) {
       await preferences.remove(key);
+    }
+  }
+  for (const folder of TENANT_DOCUMENT_FOLDERS) {
+    try {
+      await documents.folder(folder).removeAll();
+    } catch (error) {
+      // Where there is no file system there are no such files either.
+      logLine('LocalTenantData', `clearing ${folder} failed: ${errorText(error)}`);
     }
   }
   logLine('LocalTenantData', `cleared ${tables.length} tables`);

@@ -3,6 +3,8 @@ import type { AxiosRequestConfig } from 'axios';
 import type { LookupFunction } from 'node:net';
 import { databasePlatformAtom } from '../database/appDatabase';
 import { inMemoryDatabasePlatform } from '../database/engine/nodePlatform';
+import { documentsProvider } from '../files/filesProviders';
+import { nodeDocuments } from '../files/nodeDocuments';
 import { MemoryPreferences, preferencesProvider } from '../preferences/preferences';
 import type { HttpTransport } from './apiClient';
 import { httpTransportProvider } from './clients';
@@ -64,6 +66,7 @@ export function networkTestStore(server: { serviceDomain: string; centralApiBase
   const { sleep, waits } = recordingSleep();
   store.set(secureStoreProvider, secureStore);
   store.set(preferencesProvider, preferences);
+  store.set(documentsProvider, nodeDocuments());
   store.set(databasePlatformAtom, inMemoryDatabasePlatform());
   store.set(networkSettingsProvider, localServerSettings(server));
   store.set(httpTransportProvider, localServerTransport(sleep));

@@ -6,7 +6,9 @@ import { isJsonObject, parseIntOrKeep, textForm } from '../json';
 import { extractServerMessage, isApiFailure, type ApiFailure } from '../network/apiFailure';
 import type { ApiClient } from '../network/apiClient';
 import { apiClientProvider } from '../network/clients';
-import { traceEvent } from './diagnostics/syncTrace';
+import { traceEvent, truncateForTrace } from './diagnostics/syncTrace';
+
+export { truncateForTrace };
 import { LocalIdMapper } from './localIdMapping';
 import { kindOf } from './entityKinds';
 import { hooksFor, kindHooksProvider } from './kindHooks';
@@ -68,10 +70,6 @@ export function isConflictWithExisting(result: Record<string, unknown>): boolean
   if (result['status_code'] === 409 && existingIdOf(result) !== null) return true;
   const error = result['error'];
   return error !== undefined && error !== null && bodyText(error).includes('existing_id') && existingIdOf(result) !== null;
-}
-
-export function truncateForTrace(text: string): string {
-  return text.length <= 500 ? text : `${text.slice(0, 500)}…`;
 }
 
 function bodyText(body: unknown): string {

@@ -20,3 +20,8 @@ export function traceEvent(event: string, fields: TraceFields = {}): void {
     // A trace that cannot be written must not disturb the sync.
   });
 }
+
+/** An error text cut to 500 characters, so a long server answer cannot bloat a trace line. */
+export function truncateForTrace(text: string): string {
+  return text.length <= 500 ? text : `${text.slice(0, 500)}…`;
+}
