@@ -18,6 +18,7 @@ import { parseDecimal, sanitizeDecimalInput } from '../../../core/ui/inputs/numb
 import { VSearchField } from '../../../core/ui/inputs/VSearchField';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
 import { useTexts } from '../../../core/ui/l10n/texts';
+import { useIsWideScreen } from '../../../core/ui/layout';
 import { useAppNavigation } from '../../../core/ui/navigation';
 import { showToast } from '../../../core/ui/toast';
 import { useMounted } from '../../../core/ui/useMounted';
@@ -85,10 +86,12 @@ export function OpeningInventoryRow({ product, pendingQuantity, onChanged }: { p
 export function OpeningInventorySaveBar({ count, saving, onSave }: { count: number; saving: boolean; onSave: () => void }) {
   const t = useTexts();
   const scheme = useTheme().colorScheme;
+  // On a phone the till's round button rises above the bottom bar: the button stays clear of it.
+  const wide = useIsWideScreen();
   return (
-    <Box data-testid="opening-save-bar" sx={{ position: 'sticky', bottom: 0, p: 2, background: scheme.surface, borderTop: `1px solid ${scheme.outlineVariant}`, display: 'flex', flexDirection: 'column', gap: 1 }}>
+    <Box data-testid="opening-save-bar" sx={{ position: 'sticky', bottom: 0, p: 2, pb: wide ? 2 : '48px', background: scheme.surface, borderTop: `1px solid ${scheme.outlineVariant}`, display: 'flex', flexDirection: 'column', gap: 1 }}>
       <Box data-testid="opening-save-count">{`${count} ${t('Products', 'المنتجات')}`}</Box>
-      <VButton label={t('Save All', 'حفظ الكل')} icon={SaveAlt} fullWidth loading={saving} onPressed={onSave} testId="opening-save" />
+      <VButton label={t('Save All', 'حفظ الكل')} icon={SaveAlt} fullWidth size="lg" loading={saving} onPressed={onSave} testId="opening-save" />
     </Box>
   );
 }

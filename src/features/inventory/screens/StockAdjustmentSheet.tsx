@@ -144,7 +144,7 @@ export function StockAdjustmentSheet({ product, onClose }: { product: Product; o
         ))}
       </TextField>
       <VTextField label={t('Note (optional)', 'ملاحظة (اختياري)')} controller={note} maxLines={2} testId="stock-adjustment-note" />
-      <VButton label={t('Save', 'حفظ')} icon={Save} fullWidth loading={saving} onPressed={() => void save()} testId="stock-adjustment-save" />
+      <VButton label={t('Save', 'حفظ')} icon={Save} fullWidth size="lg" loading={saving} onPressed={() => void save()} testId="stock-adjustment-save" />
     </VBottomSheet>
   );
 }
