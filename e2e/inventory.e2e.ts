@@ -49,6 +49,8 @@ test.for<Language>(['en', 'ar'])(
     await openLocation(page, '/stock');
     await page.getByTestId('stock-summary').waitFor();
     expect(await page.locator('html').getAttribute('dir')).toBe(ar ? 'rtl' : 'ltr');
+    const lowCount = async () => Number(await page.getByTestId('stock-low-count-value').textContent());
+    const lowBefore = await lowCount();
     await page.getByTestId('stock-low').click();
     await page.getByTestId(`stock-row-${saffronId}`).waitFor();
     findings['low stock'] = await screenFindings(page);
@@ -72,6 +74,7 @@ test.for<Language>(['en', 'ar'])(
     await page.getByTestId('stock-search-toggle').click();
     await page.getByTestId('stock-low').click();
     await expect.poll(async () => mine(await rowsOf(page, 'stock-low-list')).length).toBe(0);
+    await expect.poll(lowCount).toBe(lowBefore - 1);
 
     // Opening inventory: Cumin and Clove set low, Saffron to 50.
     await openLocation(page, '/opening-inventory');
@@ -88,6 +91,8 @@ test.for<Language>(['en', 'ar'])(
     await openLocation(page, '/stock');
     await page.getByTestId('stock-low-list').waitFor();
     await expect.poll(async () => mine(await rowsOf(page, 'stock-low-list'))).toEqual([`stock-row-${cloveId}`, `stock-row-${cuminId}`]);
+    // The figure is read anew on each visit.
+    await expect.poll(lowCount).toBe(lowBefore + 1);
 
     // Each change reached the server once; the next pull brings the same quantities back.
     await runSync(page, 'fullSync');

@@ -10,7 +10,7 @@ import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import { useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import type { Product } from '../../../core/database/records/catalogRecords';
 import { useWatchedQuery } from '../../../core/database/useWatchedQuery';
 import { errorText } from '../../../core/log';
@@ -112,9 +112,12 @@ export function StockListTile({ product, threshold, onTap }: { product: Product;
   );
 }
 
+/** Computed anew on each visit, so sales, pulls and opening quantities since the last one show. */
 function Summary() {
   const summary = useAtomValue(useMemo(() => loadable(stockSummaryProvider), []));
+  const reload = useSetAtom(stockSummaryProvider);
   const t = useTexts();
+  useEffect(() => reload(), [reload]);
   if (summary.state === 'loading') {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', p: 1 }}>
