@@ -113,6 +113,20 @@ describe('stock adjustment: what is queued', () => {
     await bed.pull('product');
     expect(await bed.quantityOf(id)).toBe(7);
   });
+
+  it('a refused adjustment is given back at once, the others kept; a pull agrees', async () => {
+    const bed = await setUp();
+    const id = await bed.product(10);
+    const kept = await bed.product(10);
+    await bed.stock.adjustStock(id, false, 4, 'damage', null);
+    await bed.stock.adjustStock(kept, false, 1, 'damage', null);
+    server.failNext('/api/v1/product/stock-adjustment', { status: 422, body: { message: 'Stock is locked.' } });
+    await bed.push();
+    expect((await bed.adjustments()).map((r) => r.status)).toEqual(['failed', 'completed']);
+    expect([await bed.quantityOf(id), await bed.quantityOf(kept)]).toEqual([10, 9]);
+    await bed.pull('product');
+    expect([await bed.quantityOf(id), await bed.quantityOf(kept)]).toEqual([10, 9]);
+  });
 });
 
 describe('stock overview', () => {

@@ -35,6 +35,15 @@ async function stillMovingHere(tx: GeneratedAppDatabase, row: SyncQueueData): Pr
   return queued.length > 0 || (await idsWithUnsentStockMoves(tx, 'product_id')).has(row.entityId);
 }
 
+/** A refused adjustment gives its change back; the server never counted it. */
+export async function undoRefusedAdjustment(tx: GeneratedAppDatabase, productId: string, _reason: string, payload: unknown): Promise<void> {
+  const body: unknown = typeof payload === 'string' ? JSON.parse(payload) : payload;
+  const delta = isJsonObject(body) ? body['quantity_delta'] : undefined;
+  if (typeof delta !== 'number' || !Number.isFinite(delta)) return;
+  await tx.execute('UPDATE products SET quantity = quantity - ? WHERE id = ?', [delta, productId]);
+  logLine('SyncEngine', `refused stock adjustment of ${delta} given back for ${productId}`);
+}
+
 export const inventorySyncHooks: KindHooks = {
-  stock_adjustment: { afterPush: correctStockAfterPush },
+  stock_adjustment: { afterPush: correctStockAfterPush, undoRefused: undoRefusedAdjustment },
 };
