@@ -101,7 +101,7 @@ test('module locations and both bars follow the profile\'s permissions', async (
   await openLocation(page, '/tax');
   await page.getByTestId('tax-screen').waitFor();
   await openLocation(page, '/opening-inventory');
-  await placeholder(page, 'OpeningInventoryScreen').waitFor();
+  await page.getByTestId('opening-inventory-screen').waitFor();
 });
 
 test('back at a tab goes to the dashboard, and at the dashboard asks for a second press', async ({ page: first, context }) => {

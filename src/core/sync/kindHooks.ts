@@ -5,8 +5,11 @@ import { ENTITY_KINDS, isEntityType, type EntityType } from './entityKinds';
 
 /** What a feature adds to the sync for a kind it owns. Each runs in a transaction of its own. */
 export interface KindHookSet {
-  /** Undoes the local effects of a change the server refused for good (stock given back, a posting reversed ...). */
-  readonly undoRefused?: (tx: GeneratedAppDatabase, localId: string, reason: string) => Promise<void>;
+  /**
+   * Undoes the local effects of a change the server refused for good (stock given back, a posting
+   * reversed ...). `payload` is the refused change's body, for a kind whose rows differ by it.
+   */
+  readonly undoRefused?: (tx: GeneratedAppDatabase, localId: string, reason: string, payload: unknown) => Promise<void>;
   /**
    * Runs after the server accepted a row sent on its own, before the row is completed, with the
    * decoded answer. A failure fails the row. Creates sent in a batch do not run it.

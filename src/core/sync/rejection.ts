@@ -45,7 +45,7 @@ export async function markEntityRejected(
  */
 export async function rejectEntityWithRollback(
   db: GeneratedAppDatabase,
-  row: { readonly entityType: string; readonly entityId: string },
+  row: { readonly entityType: string; readonly entityId: string; readonly payload?: unknown },
   status: number,
   message: string,
   hooks: KindHooks,
@@ -53,7 +53,7 @@ export async function rejectEntityWithRollback(
   try {
     await markEntityRejected(db, row.entityType, row.entityId, message, status);
     const undo = hooksFor(hooks, row.entityType)?.undoRefused;
-    if (undo) await db.transaction((tx) => undo(tx, row.entityId, message));
+    if (undo) await db.transaction((tx) => undo(tx, row.entityId, message, row.payload));
   } catch (error) {
     logLine('SyncEngine', `_rejectEntityWithRollback ${row.entityType}/${row.entityId} failed: ${errorText(error)}`);
   }

@@ -80,6 +80,30 @@ export class SyncedWrites {
   }
 
   /**
+   * As `writeAndQueue`, for changes known only once `write` has read the rows it changes inside
+   * the transaction (a stock check, a batch of rows): it answers the changes to queue, in order,
+   * all in the same transaction. Answers their idempotency keys.
+   */
+  async writeAndQueueDecided(write: (tx: WriteTx) => Promise<readonly SyncedChange[]>): Promise<string[]> {
+    const queued = await this.db.transaction(async (tx) => {
+      const changes = await write(tx);
+      const out: SyncedChange[] = [];
+      for (const change of changes) {
+        if (!isJsonObject(change.payload)) throw new TypeError(`the payload of ${change.entityType}/${change.entityId} is not an object`);
+        const idempotencyKey = change.idempotencyKey ?? crypto.randomUUID();
+        await this.queue.enqueue(tx, {
+          entityType: change.entityType, entityId: change.entityId, operation: change.operation, method: change.method,
+          endpoint: change.endpoint, payload: JSON.stringify(change.payload), priority: change.priority, idempotencyKey, status: 'pending',
+        });
+        out.push({ ...change, idempotencyKey });
+      }
+      return out;
+    });
+    for (const change of queued) this.queue.announceEnqueued({ ...change, idempotencyKey: change.idempotencyKey! });
+    return queued.map((change) => change.idempotencyKey!);
+  }
+
+  /**
    * Writes and queues the change as `writeAndQueue` does, then sends it at once. The queue row
    * is held "in progress" meanwhile, so no push sends it beside the call; should the app die
    * here, the next opening returns it to "pending".

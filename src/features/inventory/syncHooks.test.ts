@@ -11,14 +11,24 @@ afterEach(async () => {
   await db.close();
 });
 
-const row = { entityId: 'p1' } as SyncQueueData;
+const row = { id: 1, entityId: 'p1' } as SyncQueueData;
 
-async function quantityAfter(answer: unknown): Promise<unknown> {
+async function quantityAfter(answer: unknown, before: (db: AppDatabase) => Promise<unknown> = () => Promise.resolve()): Promise<unknown> {
   db = openTestDatabase().db;
   setLogSink(() => {});
   await db.execute(`INSERT INTO products (id, name, selling_price, quantity) VALUES ('p1', 'Tea', 1, 5), ('p2', 'Milk', 1, 5)`);
+  // The adjustment being pushed.
+  await queued(db, 'stock_adjustment', 'p1', 'in_progress');
+  await before(db);
   await db.transaction((tx) => correctStockAfterPush(tx, row, answer));
   return (await db.selectRows('SELECT id, quantity FROM products ORDER BY id')).map((r) => [r['id'], r['quantity']]);
+}
+
+function queued(on: AppDatabase, type: string, id: string, status: string, retries = 0) {
+  return on.execute(
+    "INSERT INTO sync_queue (entity_type, entity_id, operation, payload, endpoint, method, status, retry_count) VALUES (?, ?, 'update', '{}', '/x', 'POST', ?, ?)",
+    [type, id, status, retries],
+  );
 }
 
 describe('stock correction after an adjustment is pushed', () => {
@@ -38,5 +48,21 @@ describe('stock correction after an adjustment is pushed', () => {
   ])('refuses %j', async (answer, message) => {
     await expect(quantityAfter(answer)).rejects.toThrow(message);
     expect((await db.selectRows('SELECT quantity FROM products'))).toEqual([{ quantity: 5 }, { quantity: 5 }]);
+  });
+
+  it.each([
+    ['a later adjustment of it is queued', (on: AppDatabase) => queued(on, 'stock_adjustment', 'p1', 'pending'), 5],
+    ['its opening quantity failed and will be retried', (on: AppDatabase) => queued(on, 'product', 'p1', 'failed', 1), 5],
+    ['an unsent sale names it', async (on: AppDatabase) => {
+      await on.execute("INSERT INTO orders (id, order_amount, synced) VALUES ('o1', 5, 0)");
+      await on.execute("INSERT INTO order_items (id, order_id, product_id, product_name, quantity, price) VALUES ('l1', 'o1', 'p1', 'Tea', 1, 5)");
+    }, 5],
+    ['nothing but sent or given-up changes remain', async (on: AppDatabase) => {
+      await queued(on, 'product', 'p1', 'completed');
+      await queued(on, 'product', 'p1', 'failed', 10);
+      await queued(on, 'stock_adjustment', 'p2', 'pending');
+    }, 7],
+  ])('when %s the stock after the answer is %s', async (_label, before, expected) => {
+    expect(await quantityAfter({ new_quantity: 7 }, before)).toEqual([['p1', expected], ['p2', 5]]);
   });
 });

@@ -3,6 +3,8 @@ import type { SyncQueueData } from '../../core/database/records/syncQueueRecords
 import { isJsonObject, textForm } from '../../core/json';
 import { logLine } from '../../core/log';
 import type { KindHooks } from '../../core/sync/kindHooks';
+import { idsWithUnsentStockMoves } from '../../core/sync/pull/entities/catalogPullKit';
+import { MAX_RETRIES } from '../../core/sync/syncQueueRepository';
 
 /**
  * The server answers an adjustment with the product's stock as it now counts it; that count
@@ -14,10 +16,34 @@ export async function correctStockAfterPush(tx: GeneratedAppDatabase, row: SyncQ
   const quantity = answer['new_quantity'] ?? answer['quantity'] ?? product?.['quantity'];
   if (quantity === undefined || quantity === null) return;
   if (typeof quantity !== 'number' || !Number.isFinite(quantity)) throw new TypeError(`stock quantity is not a number: ${textForm(quantity)}`);
+  // The server's count does not hold what this device has yet to send of that stock (a later
+  // adjustment, an opening quantity, an unsent sale): ours stays until a pull brings the sum.
+  if (await stillMovingHere(tx, row)) {
+    logLine('SyncEngine', `stock correction for ${row.entityId} left to the next pull: more changes of it are unsent`);
+    return;
+  }
   await tx.execute('UPDATE products SET quantity = ?, last_synced = ? WHERE id = ?', [quantity, Math.floor(Date.now() / 1000), row.entityId]);
   logLine('SyncEngine', `stock corrected to ${quantity} for ${row.entityId}`);
 }
 
+async function stillMovingHere(tx: GeneratedAppDatabase, row: SyncQueueData): Promise<boolean> {
+  const queued = await tx.selectRows(
+    `SELECT 1 AS hit FROM sync_queue WHERE entity_id = ? AND id != ?
+       AND (status IN ('pending', 'in_progress') OR (status = 'failed' AND retry_count < ?)) LIMIT 1`,
+    [row.entityId, row.id, MAX_RETRIES],
+  );
+  return queued.length > 0 || (await idsWithUnsentStockMoves(tx, 'product_id')).has(row.entityId);
+}
+
+/** A refused adjustment gives its change back; the server never counted it. */
+export async function undoRefusedAdjustment(tx: GeneratedAppDatabase, productId: string, _reason: string, payload: unknown): Promise<void> {
+  const body: unknown = typeof payload === 'string' ? JSON.parse(payload) : payload;
+  const delta = isJsonObject(body) ? body['quantity_delta'] : undefined;
+  if (typeof delta !== 'number' || !Number.isFinite(delta)) return;
+  await tx.execute('UPDATE products SET quantity = quantity - ? WHERE id = ?', [delta, productId]);
+  logLine('SyncEngine', `refused stock adjustment of ${delta} given back for ${productId}`);
+}
+
 export const inventorySyncHooks: KindHooks = {
-  stock_adjustment: { afterPush: correctStockAfterPush },
+  stock_adjustment: { afterPush: correctStockAfterPush, undoRefused: undoRefusedAdjustment },
 };

@@ -14,7 +14,7 @@ import { StockSort, stockSortProvider } from '../stockSort';
 import { ProductActivityTabs } from './ProductActivityTabs';
 import { ProductDetailBody } from './ProductDetailScreen';
 import { ProductExpiryBadge, StockStatusBadge } from './productDisplayParts';
-import { StockSortMenu, StockTakeCategoryField, VariantStockCard } from './StockPieces';
+import { StockSortMenu, StockTakeCategoryField, VariantStockCard } from '../pieces/StockPieces';
 
 afterEach(cleanup);
 

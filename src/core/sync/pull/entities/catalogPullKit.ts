@@ -3,8 +3,9 @@ import { errorText, logLine } from '../../../log';
 import { textForm, type JsonObject } from '../../../json';
 import type { ServerIdMap } from '../serverIdMaps';
 import { parseDate } from '../fieldReaders';
+import { MAX_RETRIES } from '../../syncQueueRepository';
 
-// What the catalogue pulls share: the local rows they adopt, the stock that unsent sales hold,
+// What the catalogue pulls share: the local rows they adopt, the stock that unsent documents hold,
 // the rows unsent documents still name, and a cursor that waits for skipped rows.
 
 /** The product lines of every local document, each with its document table. */
@@ -25,13 +26,35 @@ async function idsOf(db: GeneratedAppDatabase, sql: string): Promise<Set<string>
   return new Set(rows.map((row) => textForm(row['id'])).filter((id) => id !== ''));
 }
 
-/** Products or variants sold on orders the server has not accepted yet: their stock is the till's. */
-export function idsOnUnsyncedOrders(db: GeneratedAppDatabase, column: LineColumn): Promise<Set<string>> {
-  return idsOf(
-    db,
-    `SELECT DISTINCT l.${column} AS id FROM order_items l JOIN orders d ON d.id = l.order_id ` +
-      `WHERE d.synced = 0 AND l.${column} IS NOT NULL`,
+/**
+ * The documents that move stock, each with its lines: while one has not reached the server, the
+ * stock it moved is the device's. A new kind of such document is one line here.
+ */
+const STOCK_MOVING_DOCUMENTS = [
+  ['order_items', 'order_id', 'orders'],
+  ['sales_return_items', 'sales_return_id', 'sales_returns'],
+  ['stock_take_items', 'stock_take_id', 'stock_takes'],
+  ['goods_received_note_items', 'goods_received_note_id', 'goods_received_notes'],
+  ['purchase_invoice_items', 'purchase_invoice_id', 'purchase_invoices'],
+  ['purchase_return_items', 'purchase_return_id', 'purchase_returns'],
+] as const;
+
+/**
+ * Products or variants on lines of a stock-moving document that is unsynced or still has
+ * unsent queue rows under its own id (a stock take synced at creation whose completion waits):
+ * a pull keeps their local quantity, as the server's does not count that document yet.
+ */
+export async function idsWithUnsentStockMoves(db: GeneratedAppDatabase, column: LineColumn): Promise<Set<string>> {
+  const unsent =
+    'EXISTS (SELECT 1 FROM sync_queue q WHERE q.entity_id = d.id ' +
+    "AND (q.status IN ('pending', 'in_progress') OR (q.status = 'failed' AND q.retry_count < ?)))";
+  const parts = STOCK_MOVING_DOCUMENTS.map(
+    ([lines, parent, documents]) =>
+      `SELECT l.${column} AS id FROM ${lines} l JOIN ${documents} d ON d.id = l.${parent} ` +
+      `WHERE l.${column} IS NOT NULL AND (d.synced = 0 OR ${unsent})`,
   );
+  const rows = await db.selectRows(parts.join(' UNION '), STOCK_MOVING_DOCUMENTS.map(() => MAX_RETRIES));
+  return new Set(rows.map((row) => textForm(row['id'])).filter((id) => id !== ''));
 }
 
 /** Products or variants that lines of any unsent document name; a pull must not delete them. */

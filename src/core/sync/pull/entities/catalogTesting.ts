@@ -54,3 +54,25 @@ export async function queuedChange(db: GeneratedAppDatabase, entityType: string,
     [entityType, entityId],
   );
 }
+
+/**
+ * A completed stock take the server already has (synced), counting the product (and variant);
+ * its completion's queue row is in the given state, or absent when none.
+ */
+export async function completedStockTakeNaming(
+  db: GeneratedAppDatabase, productId: string, variantId: string | null, completion: { status: string; retries?: number } | null,
+): Promise<string> {
+  const id = `st-${++documents}`;
+  await db.execute("INSERT INTO stock_takes (id, server_id, reference, status, date, synced) VALUES (?, '70', ?, 'completed', 0, 1)", [id, id]);
+  await db.execute(
+    'INSERT INTO stock_take_items (id, stock_take_id, product_id, variant_id, product_name, system_quantity, counted_quantity, synced) VALUES (?, ?, ?, ?, ?, 4, 1, 1)',
+    [`${id}-line`, id, productId, variantId, 'line'],
+  );
+  if (completion !== null) {
+    await db.execute(
+      "INSERT INTO sync_queue (entity_type, entity_id, operation, payload, endpoint, method, status, retry_count) VALUES ('stock_take', ?, 'update', '{}', '/stock-take/complete', 'POST', ?, ?)",
+      [id, completion.status, completion.retries ?? 0],
+    );
+  }
+  return id;
+}

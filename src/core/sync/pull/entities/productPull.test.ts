@@ -2,9 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { getSyncTimestamp } from '../../diagnostics/syncTimestamps';
 import { pullTestbed, requestsTo, usePullServer } from '../testing';
 import { UnusableAnswer } from '../pullKit';
-import { localProduct, markOrderSynced, orderNaming, purchaseOrderNaming, queuedChange } from './catalogTesting';
+import { completedStockTakeNaming, localProduct, localVariant, markOrderSynced, orderNaming, purchaseOrderNaming, queuedChange } from './catalogTesting';
 
 const server = usePullServer();
+
+type Db = Awaited<ReturnType<typeof pullTestbed>>['db'];
 
 const products = (count: number, from = 1) =>
   Array.from({ length: count }, (_, i) => ({ id: from + i, name: `P${from + i}`, product_code: `C${from + i}`, selling_price: 5, quantity: 10 }));
@@ -161,6 +163,29 @@ describe('product pull: stock protection', () => {
     await bed.service.runPull('product');
     rows = await byServerId(bed);
     expect(rows.get('1')!.quantity).toBe(3);
+  });
+
+  it.each([
+    ['an unsent order', 'kept', (db: Db) => orderNaming(db, 'p', 'v')],
+    ['a synced order', 'follows', (db: Db) => orderNaming(db, 'p', 'v', true)],
+    ['a completed stock take whose completion is queued', 'kept', (db: Db) => completedStockTakeNaming(db, 'p', 'v', { status: 'pending' })],
+    ['a completed stock take whose completion is being sent', 'kept', (db: Db) => completedStockTakeNaming(db, 'p', 'v', { status: 'in_progress' })],
+    ['a completed stock take whose completion failed and will be retried', 'kept', (db: Db) => completedStockTakeNaming(db, 'p', 'v', { status: 'failed', retries: 1 })],
+    ['a completed stock take whose completion was sent', 'follows', (db: Db) => completedStockTakeNaming(db, 'p', 'v', { status: 'completed' })],
+    ['a completed stock take whose completion was given up', 'follows', (db: Db) => completedStockTakeNaming(db, 'p', 'v', { status: 'failed', retries: 10 })],
+    ['a stock take with nothing left to send', 'follows', (db: Db) => completedStockTakeNaming(db, 'p', 'v', null)],
+  ] as const)('a product and variant on %s: the local quantity is %s', async (_label, expected, naming) => {
+    const bed = await pullTestbed(server);
+    await localProduct(bed.db, { id: 'p', name: 'Tea', serverId: '1', quantity: 4 });
+    await localVariant(bed.db, { id: 'v', productId: 'p', name: 'Big', serverId: '1', quantity: 2 });
+    await naming(bed.db);
+    bed.tenant.entities.seed('products', [{ id: 1, name: 'Tea', quantity: 9 }]);
+    bed.tenant.entities.seed('product_variants', [{ id: 1, product_id: 1, name: 'Big', quantity: 7 }]);
+    await bed.service.runPull('product');
+    await bed.service.runPull('product_variant');
+    const product = (await bed.db.products.select())[0]!;
+    const variant = (await bed.db.productVariants.select())[0]!;
+    expect([product.quantity, variant.quantity]).toEqual(expected === 'kept' ? [4, 2] : [9, 7]);
   });
 
   it('leaves a product whose own change is still queued untouched', async () => {

@@ -8,7 +8,7 @@ import { idTextOf, integerOf, parseDate, readBilingual, readDouble, readText, st
 import { PAGES_IN_FLIGHT, PullCursor, deleteMissingFromServer, getObject, getSyncTimestamp, idsWithQueuedChanges, pullQuery, storeSyncTimestamp, walkPages } from '../pullKit';
 import type { PullHost } from '../pullKit';
 import {
-  PageGroups, SLICE_ROWS, columnKey, idsOnUnsentDocuments, idsOnUnsyncedOrders, readLocalRows, slices, targetFor, yieldToPage, type OrphanIndex, type Target,
+  PageGroups, SLICE_ROWS, columnKey, idsOnUnsentDocuments, idsWithUnsentStockMoves, readLocalRows, slices, targetFor, yieldToPage, type OrphanIndex, type Target,
 } from './catalogPullKit';
 
 const PAGE = 200;
@@ -148,7 +148,7 @@ function refusedInsertFields(f: ProductFields): ProductFields {
 /** The working state of one product pull. */
 interface ProductRun {
   readonly host: PullHost;
-  /** Products on unsynced orders: their quantity stays the till's. */
+  /** Products on unsent stock-moving documents: their quantity stays the device's. */
   readonly pending: ReadonlySet<string>;
   readonly live: Set<string>;
   readonly orphans: OrphanIndex;
@@ -322,7 +322,7 @@ export async function reconcileProductDuplicates(db: GeneratedAppDatabase): Prom
 /**
  * Products, page by page. Duplicates are merged first; a server product new to the device
  * adopts a product made offline (by idempotency key, code, then name); the stock of products
- * on unsent orders stays the till's. A complete full pull deletes the products the server no
+ * on unsent stock-moving documents stays the device's. A complete full pull deletes the products the server no
  * longer lists, except those unsent documents name.
  */
 export async function syncProducts(host: PullHost): Promise<void> {
@@ -339,7 +339,7 @@ export async function syncProducts(host: PullHost): Promise<void> {
   const { live, linked, orphans } = await readLocalRows(db, 'products', maps.productIdMap, ['code', 'name'], [columnKey('code'), columnKey('name')]);
   let pending = new Set<string>();
   try {
-    pending = await idsOnUnsyncedOrders(db, 'product_id');
+    pending = await idsWithUnsentStockMoves(db, 'product_id');
     if (pending.size > 0) logLine('DataSyncService', `protecting stock for ${pending.size} products with pending offline orders`);
   } catch (error) {
     logLine('DataSyncService', `error building pendingStockProductIds: ${errorText(error)}`);

@@ -7,7 +7,7 @@ import { idTextOf, integerOf, readDouble, readText, strictFlag, type RowRules } 
 import { PAGES_IN_FLIGHT, PullCursor, getObject, getSyncTimestamp, idsWithQueuedChanges, pullQuery, readTotal, storeSyncTimestamp, walkPages, type PullAnswer } from '../pullKit';
 import type { PullHost } from '../pullKit';
 import {
-  PageGroups, SLICE_ROWS, cursorBeforeSkipped, idsOnUnsentDocuments, idsOnUnsyncedOrders, readLocalRows, slices, targetFor, yieldToPage, type OrphanIndex, type OrphanKey,
+  PageGroups, SLICE_ROWS, cursorBeforeSkipped, idsOnUnsentDocuments, idsWithUnsentStockMoves, readLocalRows, slices, targetFor, yieldToPage, type OrphanIndex, type OrphanKey,
 } from './catalogPullKit';
 
 const PAGE = 200;
@@ -60,7 +60,7 @@ function readVariant(row: JsonObject, productId: string, now: DateTime): Variant
 
 interface VariantRun {
   readonly host: PullHost;
-  /** Variants on unsynced orders: their quantity stays the till's. */
+  /** Variants on unsent stock-moving documents: their quantity stays the device's. */
   readonly pending: ReadonlySet<string>;
   readonly live: Set<string>;
   readonly orphans: OrphanIndex;
@@ -74,7 +74,7 @@ async function startRun(host: PullHost): Promise<VariantRun> {
   const { db } = host.scope;
   await host.maps.productIdMap.fillIfEmpty(db);
   const { live, orphans, orphanCount } = await readLocalRows(db, 'product_variants', host.maps.variantIdMap, ['product_id', 'name'], [productAndName]);
-  const pending = await idsOnUnsyncedOrders(db, 'variant_id');
+  const pending = await idsWithUnsentStockMoves(db, 'variant_id');
   return { host, pending, live, orphans, hadOrphans: orphanCount > 0, skippedTimes: [] };
 }
 

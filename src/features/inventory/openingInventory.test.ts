@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { usePushServer } from '../../core/sync/testing';
+import { productRepositoryProvider } from '../catalog/productRepository';
+import { catalogTestbed } from '../catalog/testing';
+import { openingInventoryServiceProvider } from './openingInventory';
+
+const server = usePushServer();
+
+describe('opening inventory', () => {
+  it('writes absolute quantities in one go, queues one row each in the order given, and they come back unchanged in a pull', async () => {
+    const bed = await catalogTestbed(server);
+    const products = bed.store.get(productRepositoryProvider);
+    const tea = await products.create({ name: 'Tea', sellingPrice: 1, quantity: 7 });
+    const milk = await products.create({ name: 'Milk', sellingPrice: 1, quantity: 2 });
+    await bed.push();
+    // Made offline: named by its local id until its create has gone.
+    const salt = await products.create({ name: 'Salt', sellingPrice: 1, quantity: 1 });
+    const ids = new Map((await bed.db.products.select()).map((p) => [p.id, p.serverId === null ? null : Number(p.serverId)]));
+
+    await bed.store.get(openingInventoryServiceProvider).saveQuantities(new Map([[milk, 12.5], [salt, 40], ['missing', 3], [tea, 0]]));
+    const queued = (await bed.queueRows()).filter((r) => r.endpoint === '/product/update');
+    expect(queued.map((r) => [r.entity_type, r.entity_id, r.payload])).toEqual([
+      ['product', milk, { id: ids.get(milk), quantity: 12.5 }],
+      ['product', salt, { id: salt, quantity: 40 }],
+      ['product', tea, { id: ids.get(tea), quantity: 0 }],
+    ]);
+    const rows = await bed.db.selectRows('SELECT id, quantity, synced, updated_at FROM products ORDER BY name');
+    expect(rows.map((r) => [r['id'], r['quantity'], r['synced']])).toEqual([[milk, 12.5, 0], [salt, 40, 0], [tea, 0, 0]]);
+    expect(new Set(rows.map((r) => r['updated_at'])).size).toBe(1);
+    expect((await bed.db.selectRows('SELECT priority FROM sync_queue WHERE endpoint = ?', ['/product/update'])).map((r) => r['priority'])).toEqual([2, 2, 2]);
+
+    // Before the push the pull leaves the typed quantities alone.
+    await bed.pull('product');
+    expect((await bed.db.products.select((q) => q.orderBy('name', 'asc'))).map((p) => p.quantity)).toEqual([12.5, 40, 0]);
+
+    await bed.push();
+    const saltId = Number((await bed.db.products.selectOne((q) => q.where('id', '=', salt)))!.serverId);
+    expect(bed.sent('/product/update')).toEqual([{ id: ids.get(milk), quantity: 12.5 }, { id: saltId, quantity: 40 }, { id: ids.get(tea), quantity: 0 }]);
+    expect([milk, salt, tea].map((id) => id === salt ? saltId : ids.get(id)!).map((sid) => bed.tenant.entities.get('products', sid)!['quantity'])).toEqual([12.5, 40, 0]);
+    await bed.pull('product');
+    const after = await bed.db.products.select((q) => q.orderBy('name', 'asc'));
+    expect(after.map((p) => [p.quantity, p.synced])).toEqual([[12.5, true], [40, true], [0, true]]);
+    expect((await bed.queueRows()).filter((r) => r.status !== 'completed')).toEqual([]);
+  });
+
+  it('a product with variants has only its own quantity written', async () => {
+    const bed = await catalogTestbed(server);
+    const id = await bed.store.get(productRepositoryProvider).create({ name: 'Shirt', sellingPrice: 1, quantity: 0 });
+    await bed.db.execute("INSERT INTO product_variants (id, product_id, name, quantity) VALUES ('red', ?, 'Red', 5)", [id]);
+    await bed.store.get(openingInventoryServiceProvider).saveQuantities(new Map([[id, 9]]));
+    expect((await bed.db.products.selectOne((q) => q.where('id', '=', id)))!.quantity).toBe(9);
+    expect((await bed.db.productVariants.select()).map((v) => v.quantity)).toEqual([5]);
+  });
+});

@@ -1,0 +1,50 @@
+import { atom } from 'jotai';
+import { appDatabaseProvider, type AppDatabase } from '../../core/database/appDatabase';
+import { ProductsCompanion, type Product } from '../../core/database/records/catalogRecords';
+import { DateTime } from '../../core/database/records/dateTime';
+import type { WatchedQuery } from '../../core/database/watch';
+import { parseIntOrKeep } from '../../core/json';
+import { syncedWritesProvider, type SyncedChange, type SyncedWrites } from '../../core/sync/syncedWrite';
+
+/**
+ * Absolute on-hand quantities of many products at once, for a shop's first setup: no reason,
+ * no limits. Each is sent as the product's new quantity, so it replaces what the server counts.
+ */
+export class OpeningInventoryService {
+  constructor(
+    private readonly db: AppDatabase,
+    private readonly writes: SyncedWrites,
+  ) {}
+
+  watchActiveProducts(): WatchedQuery<Product[]> {
+    return this.db.products.watch((q) => q.where('active', '=', 1).orderBy('name', 'asc'));
+  }
+
+  /**
+   * Writes every quantity and its queue row in one transaction, in the map's order. A product
+   * is named by its server id, or by its local id until it has one (the row then waits for it);
+   * an id without a row changes and queues nothing.
+   */
+  async saveQuantities(quantities: ReadonlyMap<string, number>): Promise<void> {
+    for (const [id, quantity] of quantities) {
+      if (!Number.isFinite(quantity) || quantity < 0) throw new RangeError(`quantity of ${id} must be a number of at least 0: ${quantity}`);
+    }
+    const now = DateTime.now();
+    await this.writes.writeAndQueueDecided(async (tx) => {
+      const changes: SyncedChange[] = [];
+      for (const [id, quantity] of quantities) {
+        const row = await tx.products.selectOne((q) => q.where('id', '=', id));
+        if (!row) continue;
+        await tx.products.update(new ProductsCompanion({ quantity, synced: false, updatedAt: now }), (q) => q.where('id', '=', id));
+        changes.push({
+          entityType: 'product', entityId: id, operation: 'update', method: 'POST', endpoint: '/product/update', priority: 2,
+          payload: { id: row.serverId === null ? id : parseIntOrKeep(row.serverId), quantity },
+        });
+      }
+      return changes;
+    });
+  }
+}
+
+export const openingInventoryServiceProvider = atom((get) => new OpeningInventoryService(get(appDatabaseProvider), get(syncedWritesProvider)));
+export const openingInventoryProductsProvider = atom((get) => get(openingInventoryServiceProvider).watchActiveProducts());

@@ -1,0 +1,186 @@
+import Close from '@mui/icons-material/Close';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
+import SaveAlt from '@mui/icons-material/SaveAlt';
+import Search from '@mui/icons-material/Search';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import { useTheme } from '@mui/material/styles';
+import { useAtomValue } from 'jotai';
+import { useState } from 'react';
+import type { Product } from '../../../core/database/records/catalogRecords';
+import { useWatchedQuery } from '../../../core/database/useWatchedQuery';
+import { errorText } from '../../../core/log';
+import { withAlpha } from '../../../core/ui/colors';
+import { parseDecimal, sanitizeDecimalInput } from '../../../core/ui/inputs/numberInput';
+import { VSearchField } from '../../../core/ui/inputs/VSearchField';
+import { isRtl } from '../../../core/ui/l10n/appLocalizations';
+import { useTexts } from '../../../core/ui/l10n/texts';
+import { useIsWideScreen } from '../../../core/ui/layout';
+import { useAppNavigation } from '../../../core/ui/navigation';
+import { showToast } from '../../../core/ui/toast';
+import { useMounted } from '../../../core/ui/useMounted';
+import { VButton } from '../../../core/ui/widgets/VButton';
+import { VEmpty } from '../../../core/ui/widgets/VEmpty';
+import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
+import { openingInventoryProductsProvider, openingInventoryServiceProvider } from '../openingInventory';
+import { realText } from '../quantityText';
+
+const SNACK_MS = 4000;
+const BLUE = '#1565C0';
+
+/** A quantity as the field first shows it: no decimals when whole, else two. */
+export function fieldQuantityText(quantity: number): string {
+  return Number.isInteger(quantity) ? String(quantity) : quantity.toFixed(2);
+}
+
+/**
+ * The pending quantities after a row reports one: a quantity equal to the stored one, or a
+ * cleared field (null), takes the product out; a product already pending keeps its place.
+ */
+export function withReported(pending: ReadonlyMap<string, number>, product: Product, quantity: number | null): Map<string, number> {
+  const next = new Map(pending);
+  if (quantity === null || quantity === product.quantity) next.delete(product.id);
+  else next.set(product.id, quantity);
+  return next;
+}
+
+export function OpeningInventoryRow({ product, pendingQuantity, onChanged }: { product: Product; pendingQuantity: number | null; onChanged: (quantity: number | null) => void }) {
+  const t = useTexts();
+  const scheme = useTheme().colorScheme;
+  const [text, setText] = useState(() => fieldQuantityText(pendingQuantity ?? product.quantity));
+  const name = isRtl() && product.nameAr !== null && product.nameAr !== '' ? product.nameAr : product.name;
+  const pending = pendingQuantity !== null;
+  return (
+    <Box
+      data-testid={`opening-row-${product.id}`}
+      data-pending={pending}
+      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderRadius: '12px', border: `1px solid ${pending ? BLUE : scheme.outlineVariant}`, background: pending ? withAlpha(BLUE, 0.05) : undefined }}
+    >
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ fontWeight: 600, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', textOverflow: 'ellipsis' }}>{name}</Box>
+        <Box sx={{ fontSize: 12, color: scheme.onSurfaceVariant }}>
+          {`${t('Current Stock', 'المخزون الحالي')}: `}
+          <bdi>{realText(product.quantity)}</bdi>
+        </Box>
+      </Box>
+      <InputBase
+        value={text}
+        placeholder={t('Enter quantity', 'أدخل الكمية')}
+        onChange={(e) => {
+          const typed = sanitizeDecimalInput(e.target.value);
+          setText(typed);
+          // A cleared field is no change: the product is no longer pending.
+          const value = typed.trim() === '' ? null : parseDecimal(typed);
+          if (typed.trim() === '' || (value !== null && value >= 0)) onChanged(value);
+        }}
+        inputProps={{ inputMode: 'decimal', 'aria-label': `${t('Quantity', 'الكمية')} ${name}`, 'data-testid': `opening-quantity-${product.id}`, style: { textAlign: 'center' } }}
+        sx={{ width: 90, minHeight: 44, border: `1px solid ${scheme.outline}`, borderRadius: '10px', px: 1 }}
+      />
+    </Box>
+  );
+}
+
+export function OpeningInventorySaveBar({ count, saving, onSave }: { count: number; saving: boolean; onSave: () => void }) {
+  const t = useTexts();
+  const scheme = useTheme().colorScheme;
+  // On a phone the till's round button rises above the bottom bar: the button stays clear of it.
+  const wide = useIsWideScreen();
+  return (
+    <Box data-testid="opening-save-bar" sx={{ position: 'sticky', bottom: 0, p: 2, pb: wide ? 2 : '48px', background: scheme.surface, borderTop: `1px solid ${scheme.outlineVariant}`, display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <Box data-testid="opening-save-count">{`${count} ${t('Products', 'المنتجات')}`}</Box>
+      <VButton label={t('Save All', 'حفظ الكل')} icon={SaveAlt} fullWidth size="lg" loading={saving} onPressed={onSave} testId="opening-save" />
+    </Box>
+  );
+}
+
+function matches(product: Product, search: string): boolean {
+  if (search === '') return true;
+  const needle = search.toLowerCase();
+  return [product.name, product.nameAr, product.code].some((text) => text !== null && text.toLowerCase().includes(needle));
+}
+
+/** Sets the on-hand quantities of many products at once, for a first setup; leaving discards what is typed. */
+export function OpeningInventoryScreen() {
+  const t = useTexts();
+  const nav = useAppNavigation();
+  const scheme = useTheme().colorScheme;
+  const isMounted = useMounted();
+  const service = useAtomValue(openingInventoryServiceProvider);
+  const snapshot = useWatchedQuery(useAtomValue(openingInventoryProductsProvider));
+  const [searching, setSearching] = useState(false);
+  const [search, setSearch] = useState('');
+  const [saving, setSaving] = useState(false);
+  const [pending, setPending] = useState<ReadonlyMap<string, number>>(new Map());
+
+  const toggleSearch = () => {
+    if (searching) setSearch('');
+    setSearching(!searching);
+  };
+
+  const save = async () => {
+    if (pending.size === 0 || saving) return;
+    setSaving(true);
+    try {
+      await service.saveQuantities(pending);
+      if (!isMounted()) return;
+      showToast(t('Quantities saved successfully', 'تم حفظ الكميات بنجاح'), { duration: SNACK_MS, kind: 'ok' });
+      setPending(new Map());
+    } catch (error) {
+      if (isMounted()) showToast(errorText(error), { duration: SNACK_MS, kind: 'danger' });
+    } finally {
+      if (isMounted()) setSaving(false);
+    }
+  };
+
+  const shown = snapshot.status === 'ready' ? snapshot.value.filter((p) => matches(p, search)) : [];
+  return (
+    <Box data-testid="opening-inventory-screen" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
+      <ScreenAppBar
+        title={t('Opening Inventory', 'مخزون افتتاحي')}
+        onBack={nav.canPop ? () => nav.pop() : undefined}
+        backLabel={t('Back', 'رجوع')}
+        actions={
+          <IconButton color="inherit" aria-label={searching ? t('Close', 'إغلاق') : t('Search', 'بحث')} data-testid="opening-search-toggle" onClick={toggleSearch} sx={{ width: 44, height: 44 }}>
+            {searching ? <Close /> : <Search />}
+          </IconButton>
+        }
+      />
+      {searching ? (
+        <Box sx={{ px: 2, pt: 1.5 }}>
+          <VSearchField hint={t('Search', 'بحث')} autofocus debounceMs={0} onChanged={setSearch} testId="opening-search" />
+        </Box>
+      ) : null}
+      <Box sx={{ px: 2, pt: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5, flex: 1 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 2, borderRadius: '12px', background: withAlpha(BLUE, 0.08), color: scheme.brightness === 'dark' ? '#90CAF9' : BLUE }}>
+          <InfoOutlined aria-hidden />
+          <Box sx={{ fontSize: 14 }}>{t('Set initial product quantities for first-time setup', 'تعيين الكميات الأولية للمنتجات للإعداد الأولي')}</Box>
+        </Box>
+        {snapshot.status === 'loading' ? (
+          <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+            <CircularProgress aria-label={t('Loading', 'جاري التحميل')} />
+          </Box>
+        ) : snapshot.status === 'error' ? (
+          <Box sx={{ textAlign: 'center', color: scheme.error, p: 4 }}>{errorText(snapshot.error)}</Box>
+        ) : shown.length === 0 ? (
+          <VEmpty icon={Inventory2Outlined} title={t('No data available', 'لا توجد بيانات')} testId="opening-empty" />
+        ) : (
+          <Box component="ul" data-testid="opening-list" sx={{ listStyle: 'none', m: 0, p: 0, pb: 2, display: 'flex', flexDirection: 'column', gap: '6px' }}>
+            {shown.map((product) => (
+              <Box component="li" key={`${product.id}:${product.quantity}`}>
+                <OpeningInventoryRow
+                  product={product}
+                  pendingQuantity={pending.get(product.id) ?? null}
+                  onChanged={(quantity) => setPending((current) => withReported(current, product, quantity))}
+                />
+              </Box>
+            ))}
+          </Box>
+        )}
+      </Box>
+      {pending.size > 0 ? <OpeningInventorySaveBar count={pending.size} saving={saving} onSave={() => void save()} /> : null}
+    </Box>
+  );
+}

@@ -1,0 +1,199 @@
+import Close from '@mui/icons-material/Close';
+import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
+import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
+import Search from '@mui/icons-material/Search';
+import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import { useTheme } from '@mui/material/styles';
+import { useAtom, useAtomValue, useSetAtom } from 'jotai';
+import { loadable } from 'jotai/utils';
+import { useEffect, useMemo, useState } from 'react';
+import type { Product } from '../../../core/database/records/catalogRecords';
+import { useWatchedQuery } from '../../../core/database/useWatchedQuery';
+import { errorText } from '../../../core/log';
+import { lowStockThresholdProvider } from '../../../core/preferences/lowStockThreshold';
+import { withAlpha } from '../../../core/ui/colors';
+import { VSearchField } from '../../../core/ui/inputs/VSearchField';
+import { isRtl } from '../../../core/ui/l10n/appLocalizations';
+import { useTexts } from '../../../core/ui/l10n/texts';
+import type { MuiIcon } from '../../../core/ui/materialIcons';
+import { useAppNavigation } from '../../../core/ui/navigation';
+import { VChip } from '../../../core/ui/widgets/VChip';
+import { VEmpty } from '../../../core/ui/widgets/VEmpty';
+import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
+import { StockSortMenu, VariantStockCard } from '../../catalog/pieces/StockPieces';
+import { realText, wholeMoneyText } from '../quantityText';
+import { lowStockProductsProvider, stockLowOnlyProvider, stockProductsProvider, stockSearchTextProvider, stockSummaryProvider } from '../stockProviders';
+import type { StockSummary } from '../stockRepository';
+import { StockAdjustmentSheet } from './StockAdjustmentSheet';
+
+// Stock tones, each with a shade readable as text on its own tint in either theme.
+const TONES = {
+  red: { color: '#F44336', light: '#B71C1C', dark: '#EF9A9A' },
+  orange: { color: '#FF9800', light: '#8A3B00', dark: '#FFCC80' },
+  green: { color: '#4CAF50', light: '#1B5E20', dark: '#A5D6A7' },
+} as const;
+type Tone = keyof typeof TONES;
+
+/** Red at or below the threshold, orange up to twice it, green above. */
+export function stockTone(quantity: number, threshold: number): Tone {
+  if (quantity <= threshold) return 'red';
+  return quantity <= 2 * threshold ? 'orange' : 'green';
+}
+
+function useToneText(tone: Tone | null): string {
+  const scheme = useTheme().colorScheme;
+  if (tone === null) return scheme.primary;
+  return scheme.brightness === 'dark' ? TONES[tone].dark : TONES[tone].light;
+}
+
+export function StockStatCard({ label, value, icon: Icon, tone, testId }: { label: string; value: string; icon: MuiIcon; tone: Tone | null; testId: string }) {
+  const scheme = useTheme().colorScheme;
+  const color = useToneText(tone);
+  return (
+    <Box data-testid={testId} sx={{ flex: 1, minWidth: 0, border: `1px solid ${scheme.outlineVariant}`, borderRadius: '12px', p: 1.25, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5 }}>
+      <Icon sx={{ color, fontSize: 22 }} aria-hidden />
+      <Box data-testid={`${testId}-value`} dir="ltr" sx={{ fontWeight: 700, color, fontSize: 18 }}>
+        {value}
+      </Box>
+      <Box sx={{ fontSize: 12, textAlign: 'center', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{label}</Box>
+    </Box>
+  );
+}
+
+export function StockSummaryHeader({ summary }: { summary: StockSummary }) {
+  const t = useTexts();
+  return (
+    <Box data-testid="stock-summary" sx={{ display: 'flex', gap: 1 }}>
+      <StockStatCard testId="stock-total-products" label={t('Total Products', 'إجمالي المنتجات')} value={String(summary.totalProducts)} icon={Inventory2Outlined} tone={null} />
+      <StockStatCard testId="stock-total-value" label={t('Total Stock Value', 'إجمالي قيمة المخزون')} value={wholeMoneyText(summary.totalValue)} icon={PaymentsOutlined} tone="green" />
+      <StockStatCard
+        testId="stock-low-count"
+        label={t('Low Stock Items', 'منتجات بمخزون منخفض')}
+        value={String(summary.lowStockCount)}
+        icon={WarningAmberOutlined}
+        tone={summary.lowStockCount === 0 ? 'green' : 'red'}
+      />
+    </Box>
+  );
+}
+
+export function StockListTile({ product, threshold, onTap }: { product: Product; threshold: number; onTap: () => void }) {
+  const t = useTexts();
+  const scheme = useTheme().colorScheme;
+  const tone = stockTone(product.quantity, threshold);
+  const text = useToneText(tone);
+  const name = isRtl() && product.nameAr !== null && product.nameAr !== '' ? product.nameAr : product.name;
+  return (
+    <ButtonBase
+      onClick={onTap}
+      data-testid={`stock-row-${product.id}`}
+      sx={{ width: '100%', textAlign: 'start', border: `1px solid ${scheme.outlineVariant}`, borderRadius: '12px', p: 1.5, display: 'flex', alignItems: 'center', gap: 1.5, minHeight: 56 }}
+    >
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ fontWeight: 600, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{name}</Box>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 2, fontSize: 12, color: scheme.onSurfaceVariant, mt: 0.5 }}>
+          <span>{`${t('Purchase Price', 'سعر الشراء')}: ${wholeMoneyText(product.purchasePrice)}`}</span>
+          <span>{`${t('Stock Value', 'قيمة المخزون')}: ${wholeMoneyText(product.quantity * product.purchasePrice)}`}</span>
+        </Box>
+      </Box>
+      <Box
+        data-testid="stock-badge"
+        data-tone={tone}
+        dir="ltr"
+        sx={{ px: 1, py: 0.25, borderRadius: '6px', fontWeight: 700, fontSize: 14, color: text, background: withAlpha(TONES[tone].color, 0.12) }}
+      >
+        {realText(product.quantity)}
+      </Box>
+    </ButtonBase>
+  );
+}
+
+/** Computed anew on each visit, so sales, pulls and opening quantities since the last one show. */
+function Summary() {
+  const summary = useAtomValue(useMemo(() => loadable(stockSummaryProvider), []));
+  const reload = useSetAtom(stockSummaryProvider);
+  const t = useTexts();
+  useEffect(() => reload(), [reload]);
+  if (summary.state === 'loading') {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center', p: 1 }}>
+        <CircularProgress size={24} aria-label={t('Loading', 'جاري التحميل')} />
+      </Box>
+    );
+  }
+  return summary.state === 'hasError' ? null : <StockSummaryHeader summary={summary.data} />;
+}
+
+/** Every active product's stock: the summary, all or low stock, a search and a sort; a row opens the adjustment. */
+export function StockScreen() {
+  const t = useTexts();
+  const nav = useAppNavigation();
+  const scheme = useTheme().colorScheme;
+  const [searching, setSearching] = useState(false);
+  const setSearch = useSetAtom(stockSearchTextProvider);
+  const [lowOnly, setLowOnly] = useAtom(stockLowOnlyProvider);
+  const threshold = useAtomValue(lowStockThresholdProvider);
+  const all = useAtomValue(stockProductsProvider);
+  const low = useAtomValue(lowStockProductsProvider);
+  const snapshot = useWatchedQuery(lowOnly ? low : all);
+  const [adjusting, setAdjusting] = useState<Product | null>(null);
+
+  const toggleSearch = () => {
+    if (searching) setSearch('');
+    setSearching(!searching);
+  };
+
+  return (
+    <Box data-testid="stock-screen" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
+      <ScreenAppBar
+        title={t('Stock Management', 'إدارة المخزون')}
+        onBack={nav.canPop ? () => nav.pop() : undefined}
+        backLabel={t('Back', 'رجوع')}
+        actions={
+          <>
+            <IconButton color="inherit" aria-label={searching ? t('Close', 'إغلاق') : t('Search', 'بحث')} data-testid="stock-search-toggle" onClick={toggleSearch} sx={{ width: 44, height: 44 }}>
+              {searching ? <Close /> : <Search />}
+            </IconButton>
+            <StockSortMenu />
+          </>
+        }
+      />
+      {searching ? (
+        <Box sx={{ px: 2, pt: 1.5 }}>
+          <VSearchField hint={t('Search', 'بحث')} autofocus debounceMs={0} onChanged={setSearch} testId="stock-search" />
+        </Box>
+      ) : null}
+      <Box sx={{ px: 2, pt: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5, flex: 1 }}>
+        <Summary />
+        <Box sx={{ display: 'flex', gap: 1 }}>
+          <VChip label={t('All Stock', 'كل المخزون')} selected={!lowOnly} onTap={() => setLowOnly(false)} testId="stock-all" />
+          <VChip label={t('Low Stock', 'مخزون منخفض')} selected={lowOnly} icon={lowOnly ? undefined : WarningAmberOutlined} onTap={() => setLowOnly(true)} testId="stock-low" />
+        </Box>
+        {snapshot.status === 'loading' ? (
+          <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+            <CircularProgress aria-label={t('Loading', 'جاري التحميل')} />
+          </Box>
+        ) : snapshot.status === 'error' ? (
+          <Box data-testid="stock-list-error" sx={{ textAlign: 'center', color: scheme.error, p: 4 }}>
+            {errorText(snapshot.error)}
+          </Box>
+        ) : snapshot.value.length === 0 ? (
+          <VEmpty icon={Inventory2Outlined} title={t('No data available', 'لا توجد بيانات')} testId="stock-empty" />
+        ) : (
+          <Box component="ul" data-testid={lowOnly ? 'stock-low-list' : 'stock-list'} sx={{ listStyle: 'none', m: 0, p: 0, pb: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
+            {snapshot.value.map((product) => (
+              <Box component="li" key={product.id}>
+                {product.hasVariants ? <VariantStockCard product={product} /> : <StockListTile product={product} threshold={threshold} onTap={() => setAdjusting(product)} />}
+              </Box>
+            ))}
+          </Box>
+        )}
+      </Box>
+      {adjusting !== null ? <StockAdjustmentSheet key={adjusting.id} product={adjusting} onClose={() => setAdjusting(null)} /> : null}
+    </Box>
+  );
+}

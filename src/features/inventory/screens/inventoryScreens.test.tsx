@@ -1,0 +1,155 @@
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ProductsCompanion } from '../../../core/database/records/catalogRecords';
+import { DateTime } from '../../../core/database/records/dateTime';
+import { screenBed, typeInto } from '../../catalog/screens/testing';
+import { stockLowOnlyProvider, stockSearchTextProvider } from '../stockProviders';
+import { OpeningInventoryScreen } from './OpeningInventoryScreen';
+import { StockScreen } from './StockScreen';
+
+afterEach(cleanup);
+
+const now = DateTime.fromSeconds(1_700_000_000);
+
+async function bedWith(products: readonly [id: string, name: string, quantity: number, purchasePrice?: number, nameAr?: string][], language: 'en' | 'ar' = 'en') {
+  const bed = screenBed({ language });
+  // The stock screen's lists and search are app-wide: each case starts from their first values.
+  bed.store.set(stockSearchTextProvider, '');
+  bed.store.set(stockLowOnlyProvider, false);
+  await bed.db.products.insertAll(
+    products.map(([id, name, quantity, purchasePrice = 1, nameAr]) =>
+      ProductsCompanion.insert({ id, name, nameAr: nameAr ?? null, sellingPrice: 5, purchasePrice, quantity, createdAt: now, updatedAt: now }),
+    ),
+  );
+  const quantityOf = async (id: string) => (await bed.db.products.selectOne((q) => q.where('id', '=', id)))!.quantity;
+  return { ...bed, quantityOf };
+}
+
+const rowIds = (listId: string) => within(screen.getByTestId(listId)).getAllByTestId(/^stock-row-/).map((row) => row.dataset['testid']);
+
+describe('stock screen', () => {
+  it('shows the figures and tones by the threshold; the low-stock list ignores the search', async () => {
+    const bed = await bedWith([['a', 'Tea', 10, 3], ['b', 'Milk', 15], ['c', 'Rice', 25], ['d', 'Oil', 20], ['e', 'Salt', 20.5]]);
+    bed.mount(<StockScreen />);
+    await screen.findByTestId('stock-list');
+    expect(await screen.findByTestId('stock-total-products-value')).toHaveProperty('textContent', '5');
+    expect(screen.getByTestId('stock-total-value-value').textContent).toBe('111');
+    expect(screen.getByTestId('stock-low-count-value').textContent).toBe('1');
+    const tones = Object.fromEntries(['a', 'b', 'c', 'd', 'e'].map((id) => [id, within(screen.getByTestId(`stock-row-${id}`)).getByTestId('stock-badge').dataset['tone']]));
+    expect(tones).toEqual({ a: 'red', b: 'orange', c: 'green', d: 'orange', e: 'green' });
+    expect(within(screen.getByTestId('stock-row-e')).getByTestId('stock-badge').textContent).toBe('20.5');
+    expect(within(screen.getByTestId('stock-row-a')).getByTestId('stock-badge').textContent).toBe('10.0');
+
+    fireEvent.click(screen.getByTestId('stock-search-toggle'));
+    typeInto('stock-search', 'i');
+    await waitFor(() => expect(rowIds('stock-list')).toEqual(['stock-row-b', 'stock-row-d', 'stock-row-c']));
+    fireEvent.click(screen.getByTestId('stock-low'));
+    await waitFor(() => expect(rowIds('stock-low-list')).toEqual(['stock-row-a']));
+    fireEvent.click(screen.getByTestId('stock-all'));
+    await waitFor(() => expect(rowIds('stock-list')).toHaveLength(3));
+    fireEvent.click(screen.getByTestId('stock-search-toggle'));
+    await waitFor(() => expect(rowIds('stock-list')).toHaveLength(5));
+  });
+
+  it('no active product: figures 0, 0 and 0 and no data', async () => {
+    const bed = await bedWith([]);
+    bed.mount(<StockScreen />);
+    expect((await screen.findByTestId('stock-empty')).textContent).toContain('No data available');
+    await waitFor(() => expect(screen.getByTestId('stock-low-count-value').textContent).toBe('0'));
+    expect(screen.getByTestId('stock-total-value-value').textContent).toBe('0');
+  });
+});
+
+async function openSheet(id: string) {
+  fireEvent.click(await screen.findByTestId(`stock-row-${id}`));
+  return screen.findByTestId('stock-adjustment-sheet');
+}
+
+describe('stock adjustment sheet', () => {
+  it('saved at once adds 1 for a purchase; the sheet closes and list and summary follow', async () => {
+    const bed = await bedWith([['a', 'Tea', 10]]);
+    bed.mount(<StockScreen />);
+    await openSheet('a');
+    typeInto('stock-adjustment-note', '   ');
+    fireEvent.click(screen.getByTestId('stock-adjustment-save'));
+    await waitFor(() => expect(screen.queryByTestId('stock-adjustment-sheet')).toBeNull());
+    expect(await screen.findByText('Stock adjusted successfully')).toBeTruthy();
+    expect(await bed.quantityOf('a')).toBe(11);
+    expect((await bed.queue()).map((r) => r.payload)).toEqual([{ product_id: 'a', quantity_delta: 1, reason: 'purchase' }]);
+    await waitFor(() => expect(within(screen.getByTestId('stock-row-a')).getByTestId('stock-badge').textContent).toBe('11.0'));
+    await waitFor(() => expect(screen.getByTestId('stock-low-count-value').textContent).toBe('0'));
+  });
+
+  it.each([
+    ['below zero', 'decrease', '5', 'لا يمكن تقليل المخزون إلى أقل من صفر'],
+    ['too large', 'increase', '1001', 'تم رفض التعديل: الكمية 1001.0 كبيرة بشكل غير معتاد. الحد 1000 في المرة الواحدة، وبما لا يتجاوز 100 ضعف المخزون الحالي.'],
+  ])('a refusal (%s) is told with its reason; the sheet keeps its entries and stock is unchanged', async (_label, direction, typed, message) => {
+    const bed = await bedWith([['a', 'Tea', 3, 1, 'شاي']], 'ar');
+    bed.mount(<StockScreen />);
+    const sheet = await openSheet('a');
+    expect(within(sheet).getByText('شاي')).toBeTruthy();
+    fireEvent.click(screen.getByTestId(`stock-adjustment-${direction}`));
+    typeInto('stock-adjustment-quantity', typed);
+    fireEvent.click(screen.getByTestId('stock-adjustment-save'));
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(screen.getByTestId('stock-adjustment-sheet')).toBeTruthy();
+    expect(screen.getByTestId(`stock-adjustment-${direction}`).getAttribute('aria-pressed')).toBe('true');
+    expect((screen.getByTestId('stock-adjustment-quantity').querySelector('input') as HTMLInputElement).value).toBe(typed);
+    await waitFor(() => expect(screen.getByTestId('stock-adjustment-save').hasAttribute('disabled')).toBe(false));
+    expect(await bed.quantityOf('a')).toBe(3);
+    expect(await bed.queue()).toEqual([]);
+  });
+
+  it('the quantity takes digits only; an empty field or 0 does nothing', async () => {
+    const bed = await bedWith([['a', 'Tea', 3]]);
+    bed.mount(<StockScreen />);
+    await openSheet('a');
+    typeInto('stock-adjustment-quantity', '1.5x');
+    expect((screen.getByTestId('stock-adjustment-quantity').querySelector('input') as HTMLInputElement).value).toBe('15');
+    for (const typed of ['', '0']) {
+      typeInto('stock-adjustment-quantity', typed);
+      fireEvent.click(screen.getByTestId('stock-adjustment-save'));
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(screen.getByTestId('stock-adjustment-sheet')).toBeTruthy();
+    expect(await bed.quantityOf('a')).toBe(3);
+  });
+});
+
+describe('opening inventory screen', () => {
+  it('collects changed quantities; the stored value back or a cleared field is no change; Save All writes them in order', async () => {
+    const bed = await bedWith([['a', 'Apples', 7], ['b', 'Bread', 2.5], ['c', 'Cheese', 0], ['d', 'Dates', 4, 1, 'تمر']]);
+    bed.mount(<OpeningInventoryScreen />);
+    await screen.findByTestId('opening-list');
+    const input = (id: string) => screen.getByTestId<HTMLInputElement>(`opening-quantity-${id}`);
+    expect([input('a').value, input('b').value, input('c').value]).toEqual(['7', '2.50', '0']);
+    const type = (id: string, text: string) => fireEvent.change(input(id), { target: { value: text } });
+
+    type('c', '5');
+    type('a', '0');
+    type('b', '9');
+    expect(screen.getByTestId('opening-save-count').textContent).toBe('3 Products');
+    // Typed back to the stored stock, or cleared: no longer pending.
+    type('b', '2.5');
+    type('c', '');
+    expect(screen.getByTestId('opening-save-count').textContent).toBe('1 Products');
+    type('c', '12');
+    type('d', '3');
+    expect(screen.getByTestId('opening-row-d').dataset['pending']).toBe('true');
+
+    // A search that hides a pending row keeps it pending and saves it with the others.
+    fireEvent.click(screen.getByTestId('opening-search-toggle'));
+    typeInto('opening-search', 'تم');
+    await waitFor(() => expect(screen.queryByTestId('opening-row-a')).toBeNull());
+    fireEvent.click(screen.getByTestId('opening-save'));
+    expect(await screen.findByText('Quantities saved successfully')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('opening-save-bar')).toBeNull());
+    // Cheese left the pending list when cleared: typed again, it comes after Apples.
+    expect((await bed.queue()).map((r) => [r.endpoint, r.payload])).toEqual([
+      ['/product/update', { id: 'a', quantity: 0 }],
+      ['/product/update', { id: 'c', quantity: 12 }],
+      ['/product/update', { id: 'd', quantity: 3 }],
+    ]);
+    expect(await Promise.all(['a', 'b', 'c', 'd'].map(bed.quantityOf))).toEqual([0, 2.5, 12, 3]);
+  });
+});

@@ -1,0 +1,157 @@
+import { describe, expect, it } from 'vitest';
+import { usePushServer } from '../../core/sync/testing';
+import { StockSort } from '../catalog/stockSort';
+import { productRepositoryProvider } from '../catalog/productRepository';
+import { catalogTestbed, settled } from '../catalog/testing';
+import { BELOW_ZERO, StockAdjustmentTooLargeException, StockStateError, stockRepositoryProvider } from './stockRepository';
+
+const server = usePushServer();
+
+async function setUp() {
+  const bed = await catalogTestbed(server);
+  const products = bed.store.get(productRepositoryProvider);
+  const stock = bed.store.get(stockRepositoryProvider);
+  /** A product at the given stock, already on the server unless `offline`. */
+  const product = async (quantity: number, fields: { name?: string; nameAr?: string; code?: string; purchasePrice?: number; offline?: boolean } = {}) => {
+    const id = await products.create({ name: fields.name ?? `P${quantity}`, sellingPrice: 1, quantity, purchasePrice: fields.purchasePrice ?? 1, ...fields });
+    if (!fields.offline) await bed.push();
+    return id;
+  };
+  const quantityOf = async (id: string) => (await bed.db.products.selectOne((q) => q.where('id', '=', id)))!.quantity;
+  const adjustments = async () => (await bed.queueRows()).filter((r) => r.entity_type === 'stock_adjustment');
+  return { ...bed, stock, product, quantityOf, adjustments };
+}
+
+describe('stock adjustment: the checks', () => {
+  it.each([
+    ['decrease to exactly 0', 5, false, 5, 0],
+    ['decrease below 0', 5, false, 6, BELOW_ZERO],
+    ['below zero is checked before the size', 3, false, 2000, BELOW_ZERO],
+    ['1000 from nothing', 0, true, 1000, 1000],
+    ['1001 from nothing', 0, true, 1001, 'too large'],
+    ['exactly 100 times the stock', 5, true, 500, 505],
+    ['more than 100 times the stock', 5, true, 501, 'too large'],
+    ['1000 at 50 times the stock', 20, true, 1000, 1020],
+    ['a decrease over 1000 that leaves stock', 2000, false, 1500, 'too large'],
+  ] as const)('%s', async (_label, current, isIncrease, quantity, expected) => {
+    const bed = await setUp();
+    const id = await bed.product(current);
+    const attempt = bed.stock.adjustStock(id, isIncrease, quantity, 'correction', null);
+    if (typeof expected === 'number') {
+      expect(await attempt).toBe(expected);
+      expect(await bed.quantityOf(id)).toBe(expected);
+      expect(await bed.adjustments()).toHaveLength(1);
+      return;
+    }
+    const error = await attempt.catch((e: unknown) => e);
+    if (expected === BELOW_ZERO) {
+      expect(error).toBeInstanceOf(StockStateError);
+      expect((error as Error).message).toBe(BELOW_ZERO);
+    } else {
+      expect(error).toBeInstanceOf(StockAdjustmentTooLargeException);
+      expect(String(error)).toBe(
+        `StockAdjustmentTooLargeException: Adjustment of ${quantity}.0 is unusually large. Confirm with confirmLargeAdjustment=true if intentional. ` +
+          `(product=${id}, attempted=${isIncrease ? '' : '-'}${quantity}.0, current=${current}.0)`,
+      );
+    }
+    expect(await bed.quantityOf(id)).toBe(current);
+    expect(await bed.adjustments()).toEqual([]);
+  });
+
+  it('a product that does not exist is refused and nothing is queued', async () => {
+    const bed = await setUp();
+    await expect(bed.stock.adjustStock('missing', true, 1, 'purchase', null)).rejects.toThrow(new StockStateError('Product not found'));
+    expect(await bed.queueRows()).toEqual([]);
+  });
+});
+
+describe('stock adjustment: what is queued', () => {
+  it('sends the signed change by server id; a decrease within five minutes of a queued increase is marked, others not', async () => {
+    const bed = await setUp();
+    const tea = await bed.product(10);
+    const milk = await bed.product(10);
+    const serverId = Number((await bed.db.products.selectOne((q) => q.where('id', '=', tea)))!.serverId);
+    await bed.stock.adjustStock(tea, true, 10, 'purchase', 'delivery');
+    await bed.stock.adjustStock(tea, false, 4, 'damage', 'broken');
+    await bed.stock.adjustStock(milk, false, 1, 'damage', null);
+    await bed.stock.adjustStock(milk, false, 1, 'returnReason', null);
+    const rows = await bed.adjustments();
+    expect(rows.map((r) => [r.entity_id, r.endpoint, r.payload])).toEqual([
+      [tea, '/product/stock-adjustment', { product_id: serverId, quantity_delta: 10, reason: 'purchase', notes: 'delivery' }],
+      [tea, '/product/stock-adjustment', { product_id: serverId, quantity_delta: -4, reason: 'damage', notes: '[reversal-of-recent-increase] broken' }],
+      // A decrease after a decrease is no reversal; empty notes are left out.
+      [milk, '/product/stock-adjustment', expect.objectContaining({ quantity_delta: -1, reason: 'damage' })],
+      [milk, '/product/stock-adjustment', expect.objectContaining({ quantity_delta: -1, reason: 'returnReason' })],
+    ]);
+    expect(rows.slice(2).map((r) => 'notes' in r.payload)).toEqual([false, false]);
+    const product = (await bed.db.products.selectOne((q) => q.where('id', '=', tea)))!;
+    expect([product.quantity, product.synced]).toEqual([16, false]);
+
+    // An increase older than five minutes no longer marks a decrease.
+    await bed.db.execute("UPDATE sync_queue SET created_at = created_at - 301 WHERE entity_type = 'stock_adjustment'");
+    await bed.stock.adjustStock(tea, false, 1, 'correction', null);
+    expect((await bed.adjustments()).at(-1)!.payload).toEqual({ product_id: serverId, quantity_delta: -1, reason: 'correction' });
+
+    await bed.push();
+    expect(bed.sent('/product/stock-adjustment')).toHaveLength(5);
+    expect(bed.tenant.entities.get('products', serverId)!['quantity']).toBe(15);
+    await bed.pull('product');
+    expect(await bed.quantityOf(tea)).toBe(15);
+  });
+
+  it('a product made offline is adjusted under its local id, and the pull does not undo it before the push', async () => {
+    const bed = await setUp();
+    const id = await bed.product(3, { offline: true });
+    await bed.stock.adjustStock(id, true, 4, 'opening', null);
+    expect((await bed.adjustments()).map((r) => r.payload)).toEqual([{ product_id: id, quantity_delta: 4, reason: 'opening' }]);
+    await bed.pull('product');
+    expect(await bed.quantityOf(id)).toBe(7);
+    await bed.push();
+    const serverId = Number((await bed.db.products.selectOne((q) => q.where('id', '=', id)))!.serverId);
+    expect(bed.sent('/product/stock-adjustment')).toEqual([{ product_id: serverId, quantity_delta: 4, reason: 'opening' }]);
+    expect(bed.tenant.entities.get('products', serverId)!['quantity']).toBe(7);
+    await bed.pull('product');
+    expect(await bed.quantityOf(id)).toBe(7);
+  });
+
+  it('a refused adjustment is given back at once, the others kept; a pull agrees', async () => {
+    const bed = await setUp();
+    const id = await bed.product(10);
+    const kept = await bed.product(10);
+    await bed.stock.adjustStock(id, false, 4, 'damage', null);
+    await bed.stock.adjustStock(kept, false, 1, 'damage', null);
+    server.failNext('/api/v1/product/stock-adjustment', { status: 422, body: { message: 'Stock is locked.' } });
+    await bed.push();
+    expect((await bed.adjustments()).map((r) => r.status)).toEqual(['failed', 'completed']);
+    expect([await bed.quantityOf(id), await bed.quantityOf(kept)]).toEqual([10, 9]);
+    await bed.pull('product');
+    expect([await bed.quantityOf(id), await bed.quantityOf(kept)]).toEqual([10, 9]);
+  });
+});
+
+describe('stock overview', () => {
+  it('summary and lists count active products only; low stock is at or below the threshold; search and sorts', async () => {
+    const bed = await setUp();
+    const a = await bed.product(10, { name: 'Cab', purchasePrice: 3, offline: true });
+    const b = await bed.product(10.5, { name: 'Bread', code: 'X-ab', purchasePrice: 2, offline: true });
+    const c = await bed.product(2, { name: 'Date', nameAr: 'تمر ab', purchasePrice: 100, offline: true });
+    const d = await bed.product(50, { name: 'Egg', purchasePrice: 1, offline: true });
+    const gone = await bed.product(1, { name: 'Abandoned', offline: true });
+    await bed.db.execute('UPDATE products SET active = 0 WHERE id = ?', [gone]);
+    expect(await bed.stock.getStockSummary(10)).toEqual({ totalProducts: 4, totalValue: 30 + 21 + 200 + 50, lowStockCount: 2 });
+    await settled(bed.stock.watchLowStock(10), (rows) => expect(rows.map((r) => r.id)).toEqual([c, a]));
+    const ids = (sort: StockSort, search = '') => new Promise<string[]>((resolve) => void bed.stock.watchStock(search, sort).next().then((rows) => resolve(rows.map((r) => r.id))));
+    expect(await ids(StockSort.name)).toEqual([b, a, c, d]);
+    expect(await ids(StockSort.quantityAsc)).toEqual([c, a, b, d]);
+    expect(await ids(StockSort.quantityDesc)).toEqual([d, b, a, c]);
+    expect(await ids(StockSort.valueDesc)).toEqual([c, d, a, b]);
+    // By name, code or Arabic name; the inactive "Abandoned" is not among them.
+    expect(await ids(StockSort.valueDesc, 'ab')).toEqual([c, a, b]);
+    expect(await bed.stock.getStockSummary(0)).toEqual({ totalProducts: 4, totalValue: 301, lowStockCount: 0 });
+  });
+
+  it('no active product: all figures are 0', async () => {
+    const bed = await setUp();
+    expect(await bed.stock.getStockSummary(10)).toEqual({ totalProducts: 0, totalValue: 0, lowStockCount: 0 });
+  });
+});

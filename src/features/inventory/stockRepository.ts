@@ -1,0 +1,147 @@
+import { atom } from 'jotai';
+import { appDatabaseProvider, type AppDatabase } from '../../core/database/appDatabase';
+import type { WriteTx } from '../../core/database/generatedAppDatabase';
+import { ProductsCompanion, type Product } from '../../core/database/records/catalogRecords';
+import { DateTime } from '../../core/database/records/dateTime';
+import type { WatchedQuery } from '../../core/database/watch';
+import { parseIntOrKeep } from '../../core/json';
+import { errorText, logLine } from '../../core/log';
+import { enumeration, type MemberOf } from '../../core/ui/enumeration';
+import { syncedWritesProvider, type SyncedChange, type SyncedWrites } from '../../core/sync/syncedWrite';
+import { StockSort } from '../catalog/stockSort';
+import { realText } from './quantityText';
+
+/** Why stock was adjusted; the member name is what the server is sent. */
+export const StockAdjustmentReason = enumeration('StockAdjustmentReason', ['purchase', 'returnReason', 'damage', 'correction', 'opening']);
+export type StockAdjustmentReason = MemberOf<typeof StockAdjustmentReason>;
+
+export interface StockSummary {
+  readonly totalProducts: number;
+  readonly totalValue: number;
+  readonly lowStockCount: number;
+}
+
+/** A refusal of the stock check itself (no product, or stock that would go below zero). */
+export class StockStateError extends Error {
+  override readonly name = 'StockStateError';
+}
+
+export const PRODUCT_NOT_FOUND = 'Product not found';
+export const BELOW_ZERO = 'Cannot decrease stock below 0';
+
+/** An adjustment beyond the limits: more than 1000 at once, or more than 100 times the stock. */
+export class StockAdjustmentTooLargeException extends Error {
+  override readonly name = 'StockAdjustmentTooLargeException';
+  constructor(
+    readonly productId: string,
+    readonly attempted: number,
+    readonly current: number,
+  ) {
+    super(`Adjustment of ${realText(Math.abs(attempted))} is unusually large. Confirm with confirmLargeAdjustment=true if intentional.`);
+  }
+
+  override toString(): string {
+    return `StockAdjustmentTooLargeException: ${this.message} (product=${this.productId}, attempted=${realText(this.attempted)}, current=${realText(this.current)})`;
+  }
+}
+
+const MAX_ADJUSTMENT = 1000;
+const MAX_TIMES_STOCK = 100;
+/** A decrease this soon after a queued increase of the same product is marked as its reversal. */
+const RECENT_SECONDS = 300;
+const REVERSAL_MARK = '[reversal-of-recent-increase] ';
+const ENTITY = 'stock_adjustment';
+
+/** The stock of active products: signed adjustments within limits, the overview and its lists. */
+export class StockRepository {
+  constructor(
+    private readonly db: AppDatabase,
+    private readonly writes: SyncedWrites,
+  ) {}
+
+  /**
+   * Applies one adjustment and answers the new quantity. The check, the update and the queue
+   * row share one transaction, so two adjustments of a product cannot interleave. A product
+   * the server has no id for yet is sent under its local id: the row waits for that id.
+   */
+  async adjustStock(productId: string, isIncrease: boolean, quantity: number, reason: StockAdjustmentReason, notes: string | null): Promise<number> {
+    if (!Number.isFinite(quantity) || quantity < 0) throw new RangeError(`adjustment quantity must be a number of at least 0: ${quantity}`);
+    let result = 0;
+    await this.writes.writeAndQueueDecided(async (tx) => {
+      const row = await tx.products.selectOne((q) => q.where('id', '=', productId));
+      if (!row) throw new StockStateError(PRODUCT_NOT_FOUND);
+      const delta = isIncrease ? quantity : -quantity;
+      const current = row.quantity;
+      if (current + delta < 0) throw new StockStateError(BELOW_ZERO);
+      if (quantity > MAX_ADJUSTMENT || (current > 0 && quantity / current > MAX_TIMES_STOCK)) {
+        throw new StockAdjustmentTooLargeException(productId, delta, current);
+      }
+      let note = notes ?? '';
+      if (!isIncrease && quantity > 0 && (await this.followsRecentIncrease(tx, productId))) note = REVERSAL_MARK + note;
+      result = current + delta;
+      await tx.products.update(new ProductsCompanion({ quantity: result, synced: false, updatedAt: DateTime.now() }), (q) => q.where('id', '=', productId));
+      const change: SyncedChange = {
+        entityType: ENTITY, entityId: productId, operation: 'update', method: 'POST', endpoint: '/product/stock-adjustment', priority: 1,
+        payload: {
+          product_id: row.serverId === null ? productId : parseIntOrKeep(row.serverId),
+          quantity_delta: delta,
+          reason,
+          ...(note === '' ? {} : { notes: note }),
+        },
+      };
+      return [change];
+    });
+    return result;
+  }
+
+  /** A failed look-up leaves the note unmarked: the mark is a hint, not a rule. */
+  private async followsRecentIncrease(tx: WriteTx, productId: string): Promise<boolean> {
+    try {
+      const since = Math.floor(Date.now() / 1000) - RECENT_SECONDS;
+      const rows = await tx.selectRows(
+        `SELECT 1 AS hit FROM sync_queue WHERE entity_type = ? AND entity_id = ? AND created_at > ?
+           AND json_valid(payload) AND json_type(payload, '$.quantity_delta') IN ('integer', 'real')
+           AND json_extract(payload, '$.quantity_delta') >= 0 LIMIT 1`,
+        [ENTITY, productId, since],
+      );
+      return rows.length > 0;
+    } catch (error) {
+      logLine('StockRepository', `recent increase look-up failed: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  async getStockSummary(threshold: number): Promise<StockSummary> {
+    const rows = await this.db.products.select((q) => q.where('active', '=', 1));
+    let totalValue = 0;
+    let lowStockCount = 0;
+    for (const row of rows) {
+      totalValue += row.quantity * row.purchasePrice;
+      if (row.quantity <= threshold) lowStockCount++;
+    }
+    return { totalProducts: rows.length, totalValue, lowStockCount };
+  }
+
+  /** Active products whose name, code or Arabic name contains the text (typed wildcards act as such). */
+  watchStock(search: string, sort: StockSort): WatchedQuery<Product[]> {
+    return this.db.watch(['products'], async (db) => {
+      const rows = await db.products.select((q) => {
+        let query = q.where('active', '=', 1);
+        if (search !== '') {
+          const pattern = `%${search}%`;
+          query = query.where((eb) => eb.or([eb('name', 'like', pattern), eb('code', 'like', pattern), eb('name_ar', 'like', pattern)]));
+        }
+        if (sort === StockSort.name) return query.orderBy('name', 'asc');
+        return query.orderBy('quantity', sort === StockSort.quantityAsc ? 'asc' : 'desc');
+      });
+      if (sort === StockSort.valueDesc) rows.sort((a, b) => b.quantity * b.purchasePrice - a.quantity * a.purchasePrice);
+      return rows;
+    });
+  }
+
+  watchLowStock(threshold: number): WatchedQuery<Product[]> {
+    return this.db.products.watch((q) => q.where('active', '=', 1).where('quantity', '<=', threshold).orderBy('quantity', 'asc'));
+  }
+}
+
+export const stockRepositoryProvider = atom((get) => new StockRepository(get(appDatabaseProvider), get(syncedWritesProvider)));
