@@ -115,3 +115,32 @@ const VARIANCE_TEXT: Record<VarianceTone, string> = { green: '#1B5E20', orange: 
 
 export const stockTakeVarianceBackground = (variance: number): string => `${VARIANCE_BASE[varianceTone(variance)]}1A`;
 export const stockTakeVarianceTextTone = (variance: number): string => VARIANCE_TEXT[varianceTone(variance)];
+
+/** The figures the count bar and the report show, always over every item. */
+export interface StockTakeFigures {
+  readonly total: number;
+  readonly matched: number;
+  readonly withVariance: number;
+  readonly totalVariance: number;
+  readonly surplus: number;
+  readonly shortage: number;
+}
+
+export function stockTakeFigures(items: readonly { readonly variance: number }[]): StockTakeFigures {
+  let matched = 0;
+  let totalVariance = 0;
+  let surplus = 0;
+  let shortage = 0;
+  for (const { variance } of items) {
+    if (variance === 0) matched++;
+    totalVariance += Math.abs(variance);
+    if (variance > 0) surplus += variance;
+    if (variance < 0) shortage += variance;
+  }
+  return { total: items.length, matched, withVariance: items.length - matched, totalVariance, surplus, shortage: Math.abs(shortage) };
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** "yyyy-MM-dd" of the local day. */
+export const stockTakeDayText = (date: Date): string => `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;

@@ -113,7 +113,8 @@ describe('StockTakeService', () => {
     const id = await take('category', await localId('categories', 3));
     await push();
     const [, large, medium] = await service.getItems(id);
-    for (const typed of [1, 12, 125]) await service.recordCount(large!.id, typed);
+    // A count per keystroke, none waited for.
+    await Promise.all([1, 12, 125].map((typed) => service.recordCount(large!.id, typed)));
     await service.recordCount(medium!.id, 0);
     const counts = (await queueRows()).filter((row) => row.entity_type === 'stock_take_count');
     expect(counts.map((row) => [row.entity_id, row.status, row.payload])).toEqual([

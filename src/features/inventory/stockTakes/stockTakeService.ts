@@ -81,6 +81,9 @@ async function scopeLines(db: GeneratedAppDatabase, scopeType: string, scopeValu
 
 /** Stock takes: their reads, creation by scope, counting, completion, cancellation and deletion. */
 export class StockTakeService {
+  /** The count under way per item: counts of one item are written in the order they were made. */
+  private readonly counting = new Map<string, Promise<void>>();
+
   constructor(
     private readonly db: AppDatabase,
     private readonly writes: SyncedWrites,
@@ -202,8 +205,21 @@ export class StockTakeService {
   /**
    * Records one count; a missing item is ignored. Once the server knows the stock take the count
    * is queued, and a count not yet tried takes the newer value, so one count per item is pending.
+   * Counts of one item made without waiting (a count per keystroke) are written in turn, so the
+   * last one made is the one kept.
    */
-  async recordCount(itemId: string, countedQuantity: number): Promise<void> {
+  recordCount(itemId: string, countedQuantity: number): Promise<void> {
+    const previous = this.counting.get(itemId) ?? Promise.resolve();
+    const next = previous.catch(() => undefined).then(() => this.writeCount(itemId, countedQuantity));
+    this.counting.set(itemId, next);
+    const settle = () => {
+      if (this.counting.get(itemId) === next) this.counting.delete(itemId);
+    };
+    next.then(settle, settle);
+    return next;
+  }
+
+  private async writeCount(itemId: string, countedQuantity: number): Promise<void> {
     const item = await this.db.stockTakeItems.selectOne((q) => q.where('id', '=', itemId));
     if (!item) return;
     const counted = new StockTakeItemsCompanion({
