@@ -23,6 +23,7 @@ import { errorText } from '../../../../core/log';
 import { withAlpha } from '../../../../core/ui/colors';
 import { showConfirmDialog } from '../../../../core/ui/confirmDialog';
 import { useTexts, type Texts } from '../../../../core/ui/l10n/texts';
+import { useIsWideScreen } from '../../../../core/ui/layout';
 import { useAppNavigation } from '../../../../core/ui/navigation';
 import { showToast } from '../../../../core/ui/toast';
 import { useMounted } from '../../../../core/ui/useMounted';
@@ -51,6 +52,7 @@ export function StockTakeListScreen() {
   const service = useAtomValue(stockTakeServiceProvider);
   const mounted = useMounted();
   const [menuAt, setMenuAt] = useState<HTMLElement | null>(null);
+  const wide = useIsWideScreen();
 
   const entries: readonly [string | null, string][] = [
     [null, t('All', 'الكل')],
@@ -120,7 +122,7 @@ export function StockTakeListScreen() {
         )}
       </Box>
       <Fab variant="extended" color="primary" data-testid="stock-take-new" onClick={() => void nav.pushNamed('stock-take-new')}
-        sx={{ position: 'fixed', insetInlineEnd: 16, bottom: 'calc(16px + env(safe-area-inset-bottom))', gap: 1 }}>
+        sx={{ position: 'fixed', insetInlineEnd: 24, bottom: wide ? 24 : 100, gap: 1 }}>
         <Add />
         {t('New Stock Take', 'جرد جديد')}
       </Fab>
