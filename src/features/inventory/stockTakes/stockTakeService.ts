@@ -300,8 +300,8 @@ export class StockTakeService {
   }
 
   /**
-   * The items a scanned or typed code names exactly: a product's code (all its lines), or one
-   * variant's code or barcode; empty when none does.
+   * The items a scanned or typed code names, whole and in any case: a product's code (all its
+   * lines), or one variant's code or barcode; empty when none does.
    */
   async itemsForCode(stockTakeId: string, code: string): Promise<string[]> {
     const text = code.trim();
@@ -310,7 +310,7 @@ export class StockTakeService {
       `SELECT i.id FROM stock_take_items i
        LEFT JOIN products p ON p.id = i.product_id
        LEFT JOIN product_variants v ON v.id = i.variant_id
-       WHERE i.stock_take_id = ? AND (p.code = ? OR v.code = ? OR v.barcode = ?)
+       WHERE i.stock_take_id = ? AND (p.code = ? COLLATE NOCASE OR v.code = ? COLLATE NOCASE OR v.barcode = ? COLLATE NOCASE)
        ORDER BY i.product_name`,
       [stockTakeId, text, text, text],
     );

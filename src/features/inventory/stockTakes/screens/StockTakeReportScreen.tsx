@@ -150,7 +150,7 @@ function StockTakeReportView({ report, t }: { report: StockTakeWithItems; t: Tex
           </thead>
           <tbody>
             {shown.map((item) => (
-              <Box component="tr" key={item.id} data-testid="report-item" sx={{ borderTop: `1px solid ${scheme.outlineVariant}`, background: item.variance !== 0 ? withAlpha(stockTakeVarianceTextTone(item.variance), 0.04) : undefined, '& td': { p: 1 } }}>
+              <Box component="tr" key={item.id} data-testid="report-item" data-product-name={item.productName} sx={{ borderTop: `1px solid ${scheme.outlineVariant}`, background: item.variance !== 0 ? withAlpha(stockTakeVarianceTextTone(item.variance), 0.04) : undefined, '& td': { p: 1 } }}>
                 <td>{item.productName}</td>
                 <td><Quantity value={item.systemQuantity} /></td>
                 <Box component="td" sx={{ fontWeight: 600 }}><Quantity value={item.countedQuantity} /></Box>
