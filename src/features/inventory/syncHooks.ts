@@ -3,6 +3,7 @@ import type { SyncQueueData } from '../../core/database/records/syncQueueRecords
 import { isJsonObject, textForm } from '../../core/json';
 import { logLine } from '../../core/log';
 import type { KindHooks } from '../../core/sync/kindHooks';
+import { undoRefusedStockTake } from './stockTakes/stockTakeSyncHooks';
 
 /**
  * The server answers an adjustment with the product's stock as it now counts it; that count
@@ -20,4 +21,5 @@ export async function correctStockAfterPush(tx: GeneratedAppDatabase, row: SyncQ
 
 export const inventorySyncHooks: KindHooks = {
   stock_adjustment: { afterPush: correctStockAfterPush },
+  stock_take: { undoRefused: undoRefusedStockTake },
 };

@@ -148,6 +148,20 @@ describe('StockTakeService', () => {
     expect((await service.getStockTake(id))!.status).toBe('cancelled');
   });
 
+  it('a completion the server refuses leaves the stock take counting again, with its counts and the stock as they were', async () => {
+    const { take, service, push, localId, tenant, serverTake, serverIdOf } = await setUp();
+    const id = await take('category', await localId('categories', 4));
+    await push();
+    for (const item of await service.getItems(id)) await service.recordCount(item.id, 1);
+    await push();
+    server.failNext('/api/v1/stock-take/complete', { status: 422, body: { message: 'The stock take was cancelled elsewhere.' } });
+    await service.completeStockTake(id);
+    await push();
+    expect(await service.getStockTake(id)).toMatchObject({ status: 'in_progress' });
+    expect((await service.getItems(id)).map((item) => item.countedQuantity)).toEqual([1, 1]);
+    expect([serverTake(await serverIdOf(id))['status'], tenant.entities.get('products', 4)!['quantity']]).toEqual(['in_progress', 40]);
+  });
+
   it('refuses what the status or the counts do not allow, and changes nothing', async () => {
     const { take, service, localId, db, queueRows } = await setUp();
     const empty = await take('category', '');
