@@ -222,6 +222,24 @@ describe('StockTakeService', () => {
     expect((await db.selectRows('SELECT reference FROM stock_takes ORDER BY reference')).map((r) => r['reference'])).not.toContain('ST-0200');
   });
 
+  it('a stock take whose create was tried but not answered is cancelled rather than removed, and so it stays on the server', async () => {
+    const { take, service, push, localId, queueRows, clock, serverTake, serverIdOf, pull, db } = await setUp();
+    const id = await take('category', await localId('categories', 4), { reference: 'ST-0300' });
+    server.failNext('/api/v1/stock-take/store', { status: 503 });
+    await push();
+    await service.deleteStockTake(id);
+    expect(await service.getStockTake(id)).toMatchObject({ status: 'cancelled' });
+    expect((await queueRows()).map((row) => [row.endpoint, row.payload['status'] ?? null, row.payload['id'] ?? null])).toEqual([
+      ['/stock-take/store', 'in_progress', null],
+      ['/stock-take/complete', 'cancelled', id],
+    ]);
+    clock.now += 60 * 60 * 1000;
+    await push();
+    expect(serverTake(await serverIdOf(id))['status']).toBe('cancelled');
+    await pull('stock_takes');
+    expect(await db.selectRows("SELECT status FROM stock_takes WHERE reference = 'ST-0300'")).toEqual([{ status: 'cancelled' }]);
+  });
+
   it('finds the items a code names: a product code, a variant code or barcode, exactly', async () => {
     const { take, service, localId } = await setUp();
     const id = await take('full', null);

@@ -179,7 +179,8 @@ export class StockTakeService {
 
   /**
    * Removes a stock take that is not completed. One the server never received takes its queued
-   * create with it; one the server knows is cancelled there.
+   * create with it; one the server knows is cancelled there. One whose create was tried but not
+   * answered yet is cancelled rather than removed.
    */
   async deleteStockTake(id: string): Promise<void> {
     const stockTake = await this.getStockTake(id);
@@ -190,9 +191,20 @@ export class StockTakeService {
       await tx.stockTakes.delete((q) => q.where('id', '=', id));
     };
     if (stockTake.serverId === null) {
-      await this.db.transaction(async (tx) => {
-        await this.queue.amendUnsentCreate(tx, ENTITY, id, 'drop');
+      const dropped = await this.db.transaction(async (tx) => {
+        if (!(await this.queue.amendUnsentCreate(tx, ENTITY, id, 'drop'))) return false;
         await removeRows(tx);
+        return true;
+      });
+      if (dropped) return;
+      // Its create was tried and may have reached the server: removed here, it would come back
+      // with the next pull. It is cancelled instead, on the server too once its id is known.
+      if (stockTake.status === 'cancelled') return;
+      await this.writes.writeAndQueue({
+        entityType: ENTITY, entityId: id, operation: 'update', method: 'POST', endpoint: '/stock-take/complete', priority: 1,
+        payload: { id, status: 'cancelled' },
+      }, async (tx) => {
+        await tx.stockTakes.update(new StockTakesCompanion({ status: 'cancelled', synced: false }), (q) => q.where('id', '=', id));
       });
       return;
     }
