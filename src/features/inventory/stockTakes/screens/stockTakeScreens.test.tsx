@@ -102,6 +102,11 @@ describe('StockTakeCountScreen', () => {
     await waitFor(async () => expect((await bed.service.getItems(id)).find((i) => i.variantId === 'small')?.countedQuantity).toBe(1));
     fireEvent.click(screen.getByTestId('stock-take-search-toggle'));
     await waitFor(() => expect(names()).toHaveLength(4));
+    // A keyboard-style scanner types the code and Enter with no field focused.
+    for (const key of [...'222', 'Enter']) fireEvent.keyDown(document.body, { key });
+    await waitFor(() => expect(names()).toEqual(['Shirt - Large']));
+    fireEvent.click(screen.getByTestId('stock-take-search-toggle'));
+    await waitFor(() => expect(names()).toHaveLength(4));
 
     for (const item of await bed.service.getItems(id)) if (item.variantId !== 'small') await bed.service.recordCount(item.id, 0);
     fireEvent.click(screen.getByTestId('stock-take-complete'));
