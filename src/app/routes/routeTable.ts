@@ -92,10 +92,14 @@ export const shellRoutes: readonly RouteEntry[] = [
   shell('/reports/sales-performance', 'sales-performance', 'SalesPerformanceScreen'),
   shell('/reports/purchased-goods', 'purchased-goods', 'PurchasedGoodsScreen'),
   shell('/reports/sold-goods', 'sold-goods', 'SoldGoodsScreen'),
-  shell('/stock-take', 'stock-take', 'StockTakesScreen'),
-  shell('/stock-take/new', 'stock-take-new', 'StockTakeCreateScreen'),
-  shell('/stock-take/:id/count', 'stock-take-count', 'StockTakeCountScreen'),
-  shell('/stock-take/:id/report', 'stock-take-report', 'StockTakeReportScreen'),
+  shell('/stock-take', 'stock-take', 'StockTakesScreen', () => import('../../features/inventory/stockTakes/screens/StockTakeListScreen').then((m) => m.StockTakeListScreen)),
+  shell('/stock-take/new', 'stock-take-new', 'StockTakeCreateScreen', () => import('../../features/inventory/stockTakes/screens/NewStockTakeScreen').then((m) => m.NewStockTakeScreen)),
+  shell('/stock-take/:id/count', 'stock-take-count', 'StockTakeCountScreen', () =>
+    import('../../features/inventory/stockTakes/screens/StockTakeCountScreen').then((m) => m.StockTakeCountScreen),
+  ),
+  shell('/stock-take/:id/report', 'stock-take-report', 'StockTakeReportScreen', () =>
+    import('../../features/inventory/stockTakes/screens/StockTakeReportScreen').then((m) => m.StockTakeReportScreen),
+  ),
   shell('/opening-inventory', 'opening-inventory', 'OpeningInventoryScreen', () =>
     import('../../features/inventory/screens/OpeningInventoryScreen').then((m) => m.OpeningInventoryScreen),
   ),

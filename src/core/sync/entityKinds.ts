@@ -278,6 +278,7 @@ export const PAYLOAD_MAPPING_ORDER: readonly EntityType[] = [
 export const LINE_PAYLOAD_KEYS: readonly (readonly [string, EntityType])[] = [
   ['account_id', 'account'],
   ['product_id', 'product'],
+  ['variant_id', 'product_variant'],
 ];
 
 /** Whether a text (a queue row's entity type, read from the database) names a kind. */

@@ -12,6 +12,8 @@ const PR = 'abcdef00-0000-4000-8000-00000000000e'; // purchase return, server id
 const ST = uuid(6); // stock take, server id 11
 const ACC_SYNCED = uuid(7); // account, server id 9
 const CAT_SYNCED = uuid(8); // category, server id 5
+const V = uuid(9); // variant of P, server id 3
+const V_LOCAL = uuid(10); // variant of P without server id
 
 let db: AppDatabase;
 afterEach(() => db.close());
@@ -25,6 +27,7 @@ async function mapper() {
   await db.execute(`INSERT INTO categories (id, server_id, name) VALUES (?, '5', 'Food')`, [CAT_SYNCED]);
   await db.execute(`INSERT INTO purchase_returns (id, server_id, return_number, return_date) VALUES (?, '7', 'PR-1', 0)`, [PR]);
   await db.execute(`INSERT INTO stock_takes (id, server_id, reference, date) VALUES (?, '11', 'ST-1', 0)`, [ST]);
+  await db.execute(`INSERT INTO product_variants (id, server_id, product_id, name) VALUES (?, '3', ?, 'Large'), (?, NULL, ?, 'Small')`, [V, P, V_LOCAL, P]);
   return new LocalIdMapper(db);
 }
 
@@ -36,6 +39,7 @@ describe('payload mapping', () => {
     ['a stock take maps its own id', 'stock_take', { id: ST }, { id: 11 }],
     ['a variant that names its local id keeps its id', 'product_variant', { id: uuid(99), local_id: uuid(99) }, { id: uuid(99), local_id: uuid(99) }],
     ['items map their product and account', 'voucher', { items: [{ product_id: P }, 5] }, { items: [{ product_id: 42 }, 5] }],
+    ['items map their variant', 'stock_take', { items: [{ product_id: P, variant_id: V }, { product_id: 42 }] }, { items: [{ product_id: 42, variant_id: 3 }, { product_id: 42 }] }],
     ['an account\'s parent is an account', 'account', { parent_id: ACC_SYNCED, code: '1101' }, { parent_id: 9, code: '1101' }],
     ['a category\'s parent is a category', 'category', { parent_id: CAT_SYNCED }, { parent_id: 5 }],
   ])('%s', async (_label, type, payload, expected) => {
@@ -49,6 +53,7 @@ describe('payload mapping', () => {
     ['a parent category without a server id', 'category', { parent_id: CAT }],
     ['an item whose account has no server id', 'voucher', { items: [{ product_id: P }, 3, { account_id: ACC }] }],
     ['a parent that does not exist', 'order', { customer_id: uuid(77) }],
+    ['an item whose variant has no server id', 'stock_take', { items: [{ product_id: P, variant_id: V_LOCAL }] }],
   ])('waits: %s', async (_label, type, payload) => {
     expect(await (await mapper()).remapForeignKeys(type, payload)).toBeNull();
   });

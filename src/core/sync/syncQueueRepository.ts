@@ -129,6 +129,22 @@ export class SyncQueueRepository {
     return true;
   }
 
+  /**
+   * A change that only the latest value matters for (a count): the entity's pending row of the
+   * operation that was never tried takes the new payload, inside the caller's transaction.
+   * Answers false when there is none (or it was tried: it may have reached the server under its
+   * key), and the caller queues a row of its own.
+   */
+  async replaceUntriedPayload(tx: WriteTx, entityType: string, entityId: string, operation: string, payload: Readonly<Record<string, unknown>>): Promise<boolean> {
+    const [row] = await tx.syncQueue.select((q) =>
+      q.where('entity_type', '=', entityType).where('entity_id', '=', entityId).where('operation', '=', operation)
+        .where('status', '=', 'pending').where('retry_count', '=', 0).orderBy('id', 'desc').limit(1),
+    );
+    if (!row) return false;
+    await tx.syncQueue.update(new SyncQueueCompanion({ payload: JSON.stringify(payload) }), (q) => q.where('id', '=', row.id));
+    return true;
+  }
+
   /** After the commit of an enqueue: the trace line, then (unless the writer sends it itself) the push trigger. */
   announceEnqueued(
     row: Pick<QueueRowInput, 'entityType' | 'entityId' | 'operation' | 'idempotencyKey'>,

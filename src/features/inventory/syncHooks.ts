@@ -5,6 +5,7 @@ import { logLine } from '../../core/log';
 import type { KindHooks } from '../../core/sync/kindHooks';
 import { idsWithUnsentStockMoves } from '../../core/sync/pull/entities/catalogPullKit';
 import { MAX_RETRIES } from '../../core/sync/syncQueueRepository';
+import { undoRefusedStockTake } from './stockTakes/stockTakeSyncHooks';
 
 /**
  * The server answers an adjustment with the product's stock as it now counts it; that count
@@ -46,4 +47,5 @@ export async function undoRefusedAdjustment(tx: GeneratedAppDatabase, productId:
 
 export const inventorySyncHooks: KindHooks = {
   stock_adjustment: { afterPush: correctStockAfterPush, undoRefused: undoRefusedAdjustment },
+  stock_take: { undoRefused: undoRefusedStockTake },
 };

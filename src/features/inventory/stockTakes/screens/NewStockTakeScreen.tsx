@@ -1,0 +1,233 @@
+import CalendarToday from '@mui/icons-material/CalendarToday';
+import Inventory from '@mui/icons-material/Inventory2';
+import PlayArrow from '@mui/icons-material/PlayArrow';
+import Search from '@mui/icons-material/Search';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import FormControl from '@mui/material/FormControl';
+import InputAdornment from '@mui/material/InputAdornment';
+import InputLabel from '@mui/material/InputLabel';
+import LinearProgress from '@mui/material/LinearProgress';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
+import { useTheme } from '@mui/material/styles';
+import TextField from '@mui/material/TextField';
+import { useAtomValue } from 'jotai';
+import { useEffect, useId, useMemo, useRef, useState } from 'react';
+import { DateTime } from '../../../../core/database/records/dateTime';
+import { useWatchedQuery } from '../../../../core/database/useWatchedQuery';
+import { errorText } from '../../../../core/log';
+import { withAlpha } from '../../../../core/ui/colors';
+import { useTexts, type Texts } from '../../../../core/ui/l10n/texts';
+import { useAppNavigation } from '../../../../core/ui/navigation';
+import { showToast } from '../../../../core/ui/toast';
+import { useMounted } from '../../../../core/ui/useMounted';
+import { ScreenAppBar } from '../../../../core/ui/widgets/SettingsWidgets';
+import { productCategoriesProvider, productRepositoryProvider } from '../../../catalog/productRepository';
+import { stockTakeDayText } from '../stockTakeLabels';
+import { stockTakeServiceProvider } from '../stockTakeService';
+
+const SNACK_MS = 4000;
+const DAY_MS = 24 * 60 * 60 * 1000;
+const FIRST_DAY = new Date(2020, 0, 1);
+
+type ScopeType = 'full' | 'category' | 'product';
+
+/** Whether the chosen scope is complete enough to start a count. */
+export function canCreateStockTake(scopeType: ScopeType, categoryId: string | null, productIds: readonly string[]): boolean {
+  if (scopeType === 'category') return categoryId !== null;
+  if (scopeType === 'product') return productIds.length > 0;
+  return true;
+}
+
+/** The scope value sent for the scope: the category, or the products in the order they were ticked. */
+export function stockTakeScopeValue(scopeType: ScopeType, categoryId: string | null, productIds: readonly string[]): string | null {
+  if (scopeType === 'category') return categoryId;
+  if (scopeType === 'product') return productIds.length === 0 ? null : productIds.join(',');
+  return null;
+}
+
+/** The form that starts a stock take: reference, date, scope and notes, then straight to counting. */
+export function NewStockTakeScreen() {
+  const t = useTexts();
+  const nav = useAppNavigation();
+  const service = useAtomValue(stockTakeServiceProvider);
+  const mounted = useMounted();
+  const [reference, setReference] = useState<string | null>(null);
+  const [referenceError, setReferenceError] = useState<string | null>(null);
+  const [scopeType, setScopeType] = useState<ScopeType>('full');
+  const [categoryId, setCategoryId] = useState<string | null>(null);
+  const [productIds, setProductIds] = useState<readonly string[]>([]);
+  const [date, setDate] = useState(() => new Date());
+  const [notes, setNotes] = useState('');
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
+
+  useEffect(() => {
+    service.nextReference().then(
+      (next) => { if (mounted()) setReference(next); },
+      (error: unknown) => { if (mounted()) setReferenceError(errorText(error)); },
+    );
+  }, [service, mounted]);
+
+  const choose = (next: ScopeType) => {
+    setScopeType(next);
+    if (next !== 'category') setCategoryId(null);
+    if (next !== 'product') setProductIds([]);
+  };
+
+  const canCreate = reference !== null && canCreateStockTake(scopeType, categoryId, productIds);
+
+  const create = async () => {
+    if (savingRef.current || reference === null || !canCreateStockTake(scopeType, categoryId, productIds)) return;
+    savingRef.current = true;
+    setSaving(true);
+    try {
+      const trimmed = notes.trim();
+      const id = await service.createStockTake({
+        date: DateTime.fromDate(date), notes: trimmed === '' ? null : trimmed, reference, scopeType, scopeValue: stockTakeScopeValue(scopeType, categoryId, productIds),
+      });
+      if (!mounted()) return;
+      showToast(t('Stock take created successfully', 'تم إنشاء الجرد بنجاح'), { duration: SNACK_MS, kind: 'ok' });
+      nav.goNamed('stock-take-count', { id });
+    } catch (error) {
+      if (mounted()) showToast(String(error), { duration: SNACK_MS, kind: 'danger' });
+    } finally {
+      savingRef.current = false;
+      if (mounted()) setSaving(false);
+    }
+  };
+
+  const chips: readonly [ScopeType, string][] = [
+    ['full', t('Full Count', 'جرد كامل')],
+    ['category', t('By Category', 'حسب التصنيف')],
+    ['product', t('By Product', 'حسب المنتج')],
+  ];
+
+  return (
+    <Box data-testid="new-stock-take-screen" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
+      <ScreenAppBar title={t('New Stock Take', 'جرد جديد')} onBack={nav.canPop ? () => nav.pop() : undefined} backLabel={t('Back', 'رجوع')} />
+      {reference === null && referenceError === null ? (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}><CircularProgress aria-label={t('Loading', 'جار التحميل')} /></Box>
+      ) : (
+        <Box component="form" onSubmit={(e) => { e.preventDefault(); void create(); }} sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2, maxWidth: 720, width: '100%', mx: 'auto', boxSizing: 'border-box' }}>
+          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5, textAlign: 'center' }}>
+            <Inventory aria-hidden color="primary" sx={{ fontSize: 48 }} />
+            <Box component="h2" sx={{ m: 0, fontSize: 20, fontWeight: 700 }}>{t('New Stock Take', 'جرد جديد')}</Box>
+            <Box component="p" sx={{ m: 0, fontSize: 13, color: 'text.secondary' }}>{t('Adjust product quantities to match your physical inventory', 'عدّل كميات المنتجات لتطابق المخزون الفعلي')}</Box>
+          </Box>
+          <TextField
+            label={t('Reference', 'المرجع')}
+            value={reference ?? ''}
+            variant="filled"
+            error={referenceError !== null}
+            helperText={referenceError}
+            slotProps={{ htmlInput: { readOnly: true, dir: 'ltr', 'data-testid': 'stock-take-reference' } }}
+          />
+          <StockTakeDateField value={date} onPicked={setDate} t={t} />
+          <Box>
+            <Box component="h3" id="stock-take-scope-heading" sx={{ m: 0, mb: 1, fontSize: 14, fontWeight: 700 }}>{t('Count Type', 'نوع الجرد')}</Box>
+            <Box role="group" aria-labelledby="stock-take-scope-heading" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+              {chips.map(([type, label]) => (
+                <Chip key={type} label={label} aria-pressed={scopeType === type} color={scopeType === type ? 'primary' : 'default'} variant={scopeType === type ? 'filled' : 'outlined'}
+                  onClick={() => choose(type)} data-testid={`stock-take-scope-${type}`} sx={{ minHeight: 44, fontWeight: scopeType === type ? 700 : 500 }} />
+              ))}
+            </Box>
+          </Box>
+          {scopeType === 'category' ? <CategoryField value={categoryId} onChanged={setCategoryId} t={t} /> : null}
+          {scopeType === 'product' ? <StockTakeProductPicker selected={productIds} onChanged={setProductIds} t={t} /> : null}
+          <TextField label={t('Notes (optional)', 'ملاحظات (اختياري)')} multiline rows={3} value={notes} onChange={(e) => setNotes(e.target.value)} slotProps={{ htmlInput: { 'data-testid': 'stock-take-notes' } }} />
+          <Button type="submit" variant="contained" size="large" fullWidth disabled={saving || !canCreate} data-testid="stock-take-start"
+            startIcon={saving ? <CircularProgress size={18} color="inherit" aria-hidden /> : <PlayArrow />} sx={{ minHeight: 48 }}>
+            {t('Start Count', 'بدء العد')}
+          </Button>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function StockTakeDateField({ value, onPicked, t }: { value: Date; onPicked: (date: Date) => void; t: Texts }) {
+  const [last] = useState(() => new Date(Date.now() + DAY_MS));
+  return (
+    <TextField
+      type="date"
+      label={t('Date', 'التاريخ')}
+      value={stockTakeDayText(value)}
+      onChange={(e) => {
+        const [y, m, d] = e.target.value.split('-').map(Number);
+        if (!y || !m || !d) return;
+        const picked = new Date(y, m - 1, d);
+        if (picked >= FIRST_DAY && picked <= last) onPicked(picked);
+      }}
+      slotProps={{
+        inputLabel: { shrink: true },
+        htmlInput: { min: stockTakeDayText(FIRST_DAY), max: stockTakeDayText(last), dir: 'ltr', 'data-testid': 'stock-take-date' },
+        input: { startAdornment: <InputAdornment position="start"><CalendarToday sx={{ fontSize: 18 }} /></InputAdornment> },
+      }}
+    />
+  );
+}
+
+const NONE = '__none__';
+
+function CategoryField({ value, onChanged, t }: { value: string | null; onChanged: (id: string | null) => void; t: Texts }) {
+  const snapshot = useWatchedQuery(useAtomValue(productCategoriesProvider));
+  const labelId = useId();
+  const rows = snapshot.status === 'ready' ? snapshot.value : [];
+  const name = (row: { name: string; nameAr: string | null }) => (t.language === 'ar' && row.nameAr ? row.nameAr : row.name);
+  return (
+    <FormControl fullWidth required error={value === null}>
+      <InputLabel id={labelId}>{t('Category', 'التصنيف')}</InputLabel>
+      <Select labelId={labelId} label={t('Category', 'التصنيف')} value={value ?? NONE} data-testid="stock-take-category"
+        onChange={(e) => onChanged(e.target.value === NONE ? null : e.target.value)}>
+        <MenuItem value={NONE} disabled>{t('This field is required', 'هذا الحقل مطلوب')}</MenuItem>
+        {rows.map((row) => <MenuItem key={row.id} value={row.id} data-testid={`stock-take-category-${row.id}`} sx={{ minHeight: 44 }}>{name(row)}</MenuItem>)}
+      </Select>
+    </FormControl>
+  );
+}
+
+/** The active products by name with a tick each; the search looks at names only. */
+export function StockTakeProductPicker({ selected, onChanged, t }: { selected: readonly string[]; onChanged: (ids: readonly string[]) => void; t: Texts }) {
+  const repo = useAtomValue(productRepositoryProvider);
+  const scheme = useTheme().colorScheme;
+  const query = useMemo(() => repo.searchActiveProducts(null), [repo]);
+  const snapshot = useWatchedQuery(query);
+  const [search, setSearch] = useState('');
+  const rows = snapshot.status === 'ready' ? snapshot.value.filter((p) => search === '' || p.name.toLowerCase().includes(search)) : [];
+  const toggle = (id: string) => onChanged(selected.includes(id) ? selected.filter((x) => x !== id) : [...selected, id]);
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <TextField
+        placeholder={t('Search', 'بحث')}
+        onChange={(e) => setSearch(e.target.value.toLowerCase())}
+        slotProps={{
+          htmlInput: { 'aria-label': t('Search', 'بحث'), 'data-testid': 'stock-take-product-search' },
+          input: { startAdornment: <InputAdornment position="start"><Search /></InputAdornment> },
+        }}
+      />
+      {selected.length > 0 ? (
+        <Box data-testid="stock-take-selected-count" sx={{ fontWeight: 700, color: scheme.primary }}>{`${selected.length} ${t('Products', 'المنتجات')}`}</Box>
+      ) : null}
+      <Box sx={{ border: `1px solid ${scheme.outlineVariant}`, borderRadius: '12px', maxHeight: 300, overflowY: 'auto' }}>
+        {snapshot.status === 'loading' ? <LinearProgress aria-label={t('Loading', 'جار التحميل')} /> : null}
+        {snapshot.status === 'error' ? <Box sx={{ p: 2, color: scheme.error }}>{errorText(snapshot.error)}</Box> : null}
+        {snapshot.status === 'ready' && rows.length === 0 ? <Box sx={{ p: 2, textAlign: 'center', color: 'text.secondary' }}>{t('No products found', 'لا توجد منتجات')}</Box> : null}
+        {rows.map((product) => (
+          <Box component="label" key={product.id} data-testid="stock-take-product-option"
+            sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, minHeight: 48, cursor: 'pointer', borderBottom: `1px solid ${withAlpha(scheme.outlineVariant, 0.6)}` }}>
+            <Checkbox checked={selected.includes(product.id)} onChange={() => toggle(product.id)} slotProps={{ input: { 'aria-label': product.name } }} />
+            <Box sx={{ minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+              <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{product.name}</Box>
+              {product.code ? <Box component="span" dir="ltr" sx={{ fontSize: 12, color: 'text.secondary', textAlign: 'start' }}>{product.code}</Box> : null}
+            </Box>
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,121 @@
+import Add from '@mui/icons-material/Add';
+import Remove from '@mui/icons-material/Remove';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import { useTheme } from '@mui/material/styles';
+import { useState } from 'react';
+import type { StockTakeItem } from '../../../../core/database/records/stockHrRecords';
+import { withAlpha } from '../../../../core/ui/colors';
+import { digitsOnly, parseDecimal } from '../../../../core/ui/inputs/numberInput';
+import { useTexts } from '../../../../core/ui/l10n/texts';
+import { useIsWideScreen } from '../../../../core/ui/layout';
+import { countFieldText, stockTakeVarianceTextTone } from '../stockTakeLabels';
+import { Quantity, StockTakeVarianceBadge } from './stockTakeParts';
+
+/** What the minus step leaves: one less, and a fraction below one goes to zero. */
+export function stepDown(value: number): number {
+  return value >= 1 ? value - 1 : 0;
+}
+
+function StockTakeStepButton({ label, icon, onTap, testId }: { label: string; icon: React.ReactNode; onTap: (() => void) | null; testId: string }) {
+  return (
+    <IconButton aria-label={label} data-testid={testId} disabled={onTap === null} onClick={onTap ?? undefined}
+      sx={{ width: 44, height: 44, borderRadius: '10px', bgcolor: 'action.hover' }}>
+      {icon}
+    </IconButton>
+  );
+}
+
+/**
+ * One item to count: its name and system quantity, the count with a minus and a plus step,
+ * and the variance last recorded. Every new value goes to `onCounted`.
+ */
+export function StockTakeCountRow({ item, onCounted }: { item: StockTakeItem; onCounted: (quantity: number) => void }) {
+  const t = useTexts();
+  const wide = useIsWideScreen();
+  const scheme = useTheme().colorScheme;
+  const [value, setValue] = useState(item.countedQuantity);
+  const [text, setText] = useState(() => countFieldText(item.countedQuantity));
+  const [seen, setSeen] = useState(item.countedQuantity);
+  // Values this row reported and the list has not shown back yet, oldest first.
+  const [echoes, setEchoes] = useState<readonly number[]>([]);
+
+  // A count recorded elsewhere moves the value; text being typed that already reads so is left
+  // alone, and so is the late echo of a value this row reported before the one it shows.
+  if (item.countedQuantity !== seen) {
+    const counted = item.countedQuantity;
+    setSeen(counted);
+    const echo = echoes.indexOf(counted);
+    if (echo >= 0) {
+      setEchoes(echoes.slice(echo + 1));
+    } else {
+      setValue(counted);
+      if (parseDecimal(text) !== counted) setText(countFieldText(counted));
+    }
+  }
+
+  const tell = (next: number) => {
+    setValue(next);
+    setEchoes((list) => [...list, next]);
+    onCounted(next);
+  };
+
+  const report = (next: number) => {
+    setText(countFieldText(next));
+    tell(next);
+  };
+
+  const typed = (raw: string) => {
+    const digits = digitsOnly(raw);
+    setText(digits);
+    const parsed = parseDecimal(digits);
+    if (parsed === null || parsed < 0) return;
+    tell(parsed);
+  };
+
+  const border = item.variance !== 0 ? withAlpha(stockTakeVarianceTextTone(item.variance), 0.4) : scheme.outlineVariant;
+  const name = (
+    <Box component="span" sx={{ fontWeight: 600, overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', minWidth: 0 }}>
+      {item.productName}
+    </Box>
+  );
+  const entry = (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
+      <StockTakeStepButton label={t('Decrease', 'إنقاص')} icon={<Remove />} testId="stock-take-minus" onTap={value > 0 ? () => report(stepDown(value)) : null} />
+      <InputBase
+        value={text}
+        onChange={(e) => typed(e.target.value)}
+        inputProps={{ inputMode: 'numeric', dir: 'ltr', 'aria-label': `${t('Counted Qty', 'الكمية المعدودة')}: ${item.productName}`, 'data-testid': 'stock-take-count-field' }}
+        sx={{ width: 72, height: 44, px: 1, borderRadius: '10px', border: `1px solid ${scheme.outlineVariant}`, '& input': { textAlign: 'center', fontWeight: 700 } }}
+      />
+      <StockTakeStepButton label={t('Increase', 'زيادة')} icon={<Add />} testId="stock-take-plus" onTap={() => report(value + 1)} />
+    </Box>
+  );
+  return (
+    <Box data-testid="stock-take-count-row" data-item-id={item.id} data-product-name={item.productName}
+      sx={{ display: 'flex', flexDirection: wide ? 'row' : 'column', alignItems: wide ? 'center' : 'stretch', gap: 1, p: 1.5, borderRadius: '12px', border: `1px solid ${border}`, background: scheme.surface }}>
+      {wide ? (
+        <>
+          <Box sx={{ flex: 1, minWidth: 0, display: 'flex' }}>{name}</Box>
+          <Box component="span" sx={{ color: 'text.secondary' }}><Quantity value={item.systemQuantity} /></Box>
+          {entry}
+          <StockTakeVarianceBadge variance={item.variance} />
+        </>
+      ) : (
+        <>
+          <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, alignItems: 'baseline' }}>
+            {name}
+            <Box component="span" sx={{ fontSize: 12, color: 'text.secondary', whiteSpace: 'nowrap' }}>
+              {t('System Qty', 'الكمية بالنظام')}: <Quantity value={item.systemQuantity} />
+            </Box>
+          </Box>
+          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
+            {entry}
+            <StockTakeVarianceBadge variance={item.variance} />
+          </Box>
+        </>
+      )}
+    </Box>
+  );
+}

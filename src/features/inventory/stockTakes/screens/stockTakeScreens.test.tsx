@@ -1,0 +1,221 @@
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { StockTakeItem } from '../../../../core/database/records/stockHrRecords';
+import { DateTime } from '../../../../core/database/records/dateTime';
+import { countFieldText, quantityText, stockTakeFigures, varianceText, varianceTone } from '../stockTakeLabels';
+import { NewStockTakeScreen } from './NewStockTakeScreen';
+import { StockTakeCountRow } from './StockTakeCountRow';
+import { StockTakeCountScreen } from './StockTakeCountScreen';
+import { StockTakeListScreen } from './StockTakeListScreen';
+import { StockTakeReportScreen } from './StockTakeReportScreen';
+import { stockTakeBed } from './testing';
+
+afterEach(cleanup);
+
+const names = () => screen.queryAllByTestId('stock-take-count-row').map((row) => row.dataset['productName']);
+const field = (row: HTMLElement) => within(row).getByTestId<HTMLInputElement>('stock-take-count-field');
+
+describe('stock take quantity texts', () => {
+  it.each([
+    [7, '7', '7.0', '+7.0', 'red'],
+    [2.5, '2.50', '2.5', '+2.5', 'red'],
+    [1.5, '1.50', '1.5', '+1.5', 'orange'],
+    [0, '0', '0.0', '+0.0', 'green'],
+    [-2, '-2', '-2.0', '-2.0', 'orange'],
+    [-3, '-3', '-3.0', '-3.0', 'red'],
+  ])('%d: field %s, display %s, variance %s in %s', (value, fieldText, display, variance, tone) => {
+    expect([countFieldText(value), quantityText(value), varianceText(value), varianceTone(value)]).toEqual([fieldText, display, variance, tone]);
+  });
+
+  it('figures count every item: matched, with variance, surplus and shortage', () => {
+    expect(stockTakeFigures([{ variance: 2 }, { variance: -3 }, { variance: 0 }])).toEqual({ total: 3, matched: 1, withVariance: 2, totalVariance: 5, surplus: 2, shortage: 3 });
+    expect(stockTakeFigures([])).toEqual({ total: 0, matched: 0, withVariance: 0, totalVariance: 0, surplus: 0, shortage: 0 });
+  });
+});
+
+describe('StockTakeCountRow', () => {
+  const item = (countedQuantity: number, variance = 0): StockTakeItem =>
+    ({ id: 'i', stockTakeId: 's', productId: 'p', variantId: null, productName: 'Tea', systemQuantity: 5, countedQuantity, variance, notes: null, synced: false, countedAt: null }) as StockTakeItem;
+
+  it('steps, types digits only, ignores a cleared field and keeps text that its own late counts come back under', async () => {
+    const { mount } = await stockTakeBed();
+    const told: number[] = [];
+    let show: (next: StockTakeItem) => void = () => undefined;
+    function Host() {
+      const [shown, setShown] = useState(item(0));
+      show = setShown;
+      return <StockTakeCountRow item={shown} onCounted={(q) => told.push(q)} />;
+    }
+    mount(<Host />);
+    const row = screen.getByTestId('stock-take-count-row');
+    expect(within(row).getByTestId<HTMLButtonElement>('stock-take-minus').disabled).toBe(true);
+    fireEvent.click(within(row).getByTestId('stock-take-plus'));
+    expect([field(row).value, told]).toEqual(['1', [1]]);
+    fireEvent.change(field(row), { target: { value: '' } });
+    fireEvent.change(field(row), { target: { value: '1' } });
+    fireEvent.change(field(row), { target: { value: '12' } });
+    fireEvent.change(field(row), { target: { value: '١٢٥-.' } });
+    expect([field(row).value, told]).toEqual(['125', [1, 1, 12, 125]]);
+    // The counts come back one by one, after the last was typed.
+    for (const counted of [1, 12, 125]) act(() => show(item(counted, counted - 5)));
+    expect([field(row).value, within(row).getByTestId('stock-take-variance').textContent]).toEqual(['125', '+120.0']);
+    // A count made elsewhere replaces the value; the minus step goes down by one, a fraction to zero.
+    act(() => show(item(1.5, -3.5)));
+    expect(field(row).value).toBe('1.50');
+    fireEvent.click(within(row).getByTestId('stock-take-minus'));
+    fireEvent.click(within(row).getByTestId('stock-take-minus'));
+    expect([field(row).value, told.slice(-2), within(row).getByTestId<HTMLButtonElement>('stock-take-minus').disabled]).toEqual(['0', [0.5, 0], true]);
+  });
+});
+
+describe('StockTakeCountScreen', () => {
+  it('finds rows by a typed or scanned code before names, counts, and completes after the zero-count question', async () => {
+    const bed = await stockTakeBed();
+    const id = await bed.create();
+    bed.setParams({ id });
+    bed.mount(<StockTakeCountScreen />);
+    await waitFor(() => expect(names()).toEqual(['Shirt - Large', 'Shirt - Small', 'Sugar', 'Tea']));
+    expect(screen.getByTestId('stock-take-with-variance').textContent).toBe('3');
+
+    fireEvent.click(screen.getByTestId('stock-take-search-toggle'));
+    const cases: [string, (string | undefined)[]][] = [
+      ['222', ['Shirt - Large']],
+      ['SHR', ['Shirt - Large', 'Shirt - Small']],
+      ['tea-1', ['Tea']],
+      ['ug', ['Sugar']],
+      ['none such', []],
+    ];
+    for (const [text, expected] of cases) {
+      fireEvent.change(screen.getByTestId('stock-take-search'), { target: { value: text } });
+      await waitFor(() => expect(names(), text).toEqual(expected));
+    }
+    expect(screen.getByTestId('stock-take-no-items').textContent).toContain('No data available');
+    expect(screen.getByTestId('stock-take-total').textContent).toBe('4');
+
+    bed.scanner.next = '111';
+    fireEvent.click(screen.getByTestId('stock-take-scan'));
+    await waitFor(() => expect(names()).toEqual(['Shirt - Small']));
+    expect(bed.moves).toContainEqual(['push', 'scanner', { query: { mode: 'stockTake' } }]);
+    expect(screen.getByTestId<HTMLInputElement>('stock-take-search').value).toBe('111');
+    fireEvent.click(within(screen.getByTestId('stock-take-count-row')).getByTestId('stock-take-plus'));
+    await waitFor(async () => expect((await bed.service.getItems(id)).find((i) => i.variantId === 'small')?.countedQuantity).toBe(1));
+    fireEvent.click(screen.getByTestId('stock-take-search-toggle'));
+    await waitFor(() => expect(names()).toHaveLength(4));
+    // A keyboard-style scanner types the code and Enter with no field focused.
+    for (const key of [...'222', 'Enter']) fireEvent.keyDown(document.body, { key });
+    await waitFor(() => expect(names()).toEqual(['Shirt - Large']));
+    fireEvent.click(screen.getByTestId('stock-take-search-toggle'));
+    await waitFor(() => expect(names()).toHaveLength(4));
+
+    for (const item of await bed.service.getItems(id)) if (item.variantId !== 'small') await bed.service.recordCount(item.id, 0);
+    fireEvent.click(screen.getByTestId('stock-take-complete'));
+    const dialog = await screen.findByTestId('confirm-dialog');
+    // Large (4) and tea (5) hold stock but were counted as none.
+    expect(dialog.textContent).toContain('2 item(s) have zero counted quantity but system shows stock.');
+    fireEvent.click(within(dialog).getByTestId('confirm-ok'));
+    await waitFor(() => expect(bed.moves).toContainEqual(['go', 'stock-take-report', { id }]));
+    expect((await bed.service.getStockTake(id))?.status).toBe('completed');
+  });
+
+  it('shows the refusal of a completion or cancellation and stays', async () => {
+    const bed = await stockTakeBed();
+    const id = await bed.create();
+    bed.setParams({ id });
+    bed.mount(<StockTakeCountScreen />);
+    await waitFor(() => expect(names()).toHaveLength(4));
+    fireEvent.click(screen.getByTestId('stock-take-complete'));
+    fireEvent.click(within(await screen.findByTestId('confirm-dialog')).getByTestId('confirm-ok'));
+    await waitFor(() => expect(screen.getAllByTestId('toast').map((t) => t.textContent).join()).toContain('StockTakeValidationException: Cannot complete: 4 item(s) have no physical count recorded.'));
+    await act(() => bed.service.cancelStockTake(id));
+    fireEvent.click(screen.getByTestId('stock-take-menu'));
+    fireEvent.click(await screen.findByTestId('stock-take-cancel'));
+    fireEvent.click(within(await screen.findByTestId('confirm-dialog')).getByTestId('confirm-ok'));
+    await waitFor(() => expect(screen.getAllByTestId('toast').map((t) => t.textContent).join()).toContain('StockTakeValidationException: Stock take is already cancelled'));
+    expect(bed.moves.filter(([kind]) => kind !== 'push')).toEqual([]);
+  });
+});
+
+describe('NewStockTakeScreen', () => {
+  it('proposes the next reference, holds Start until the scope is complete, and one double tap makes one stock take', async () => {
+    const bed = await stockTakeBed();
+    bed.mount(<NewStockTakeScreen />);
+    await waitFor(() => expect(screen.getByTestId<HTMLInputElement>('stock-take-reference').value).toBe('ST-0001'));
+    const start = () => screen.getByTestId<HTMLButtonElement>('stock-take-start');
+    expect(start().disabled).toBe(false);
+    fireEvent.click(screen.getByTestId('stock-take-scope-product'));
+    expect(start().disabled).toBe(true);
+    await waitFor(() => expect(screen.getAllByTestId('stock-take-product-option')).toHaveLength(3));
+    fireEvent.change(screen.getByTestId('stock-take-product-search'), { target: { value: 'TE' } });
+    await waitFor(() => expect(screen.getAllByTestId('stock-take-product-option').map((o) => o.textContent)).toEqual(['TeaTEA-1']));
+    fireEvent.click(within(screen.getByTestId('stock-take-product-option')).getByRole('checkbox'));
+    fireEvent.change(screen.getByTestId('stock-take-product-search'), { target: { value: 'sh' } });
+    await waitFor(() => expect(screen.getAllByTestId('stock-take-product-option')).toHaveLength(1));
+    fireEvent.click(within(screen.getByTestId('stock-take-product-option')).getByRole('checkbox'));
+    expect(screen.getByTestId('stock-take-selected-count').textContent).toBe('2 Products');
+    fireEvent.click(screen.getByTestId('stock-take-scope-category'));
+    expect(start().disabled).toBe(true);
+    fireEvent.click(screen.getByTestId('stock-take-scope-product'));
+    expect(start().disabled).toBe(true);
+    fireEvent.click(within((await screen.findAllByTestId('stock-take-product-option'))[0]!).getByRole('checkbox'));
+    fireEvent.change(screen.getByTestId('stock-take-notes'), { target: { value: '   ' } });
+    fireEvent.click(start());
+    fireEvent.click(start());
+    await waitFor(() => expect(bed.moves.filter(([kind]) => kind === 'go')).toHaveLength(1));
+    const rows = await bed.db.selectRows('SELECT id, reference, scope_type, scope_value, notes FROM stock_takes');
+    expect(rows).toEqual([{ id: rows[0]!['id'], reference: 'ST-0001', scope_type: 'product', scope_value: 'shirt', notes: null }]);
+    expect(bed.moves).toContainEqual(['go', 'stock-take-count', { id: rows[0]!['id'] }]);
+  });
+});
+
+describe('StockTakeReportScreen', () => {
+  it('shows the figures of every item and lists by filter', async () => {
+    const bed = await stockTakeBed();
+    const id = await bed.create();
+    const [large, small, sugar, tea] = await bed.service.getItems(id);
+    await bed.service.recordCount(large!.id, 6);
+    await bed.service.recordCount(small!.id, 2);
+    await bed.service.recordCount(sugar!.id, 0);
+    await bed.service.recordCount(tea!.id, 2);
+    bed.setParams({ id });
+    bed.mount(<StockTakeReportScreen />);
+    await screen.findByTestId('report-header');
+    const text = (testId: string) => screen.getByTestId(testId).textContent;
+    expect([text('report-total'), text('report-matched'), text('report-surplus'), text('report-shortage')]).toEqual(['4', '2', '+2.0', '-3.0']);
+    expect(screen.getAllByTestId('report-item')).toHaveLength(4);
+    fireEvent.click(screen.getByTestId('report-filter-variance'));
+    expect(screen.getAllByTestId('report-item').map((row) => row.dataset['productName'])).toEqual(['Shirt - Large', 'Tea']);
+    expect(text('report-filter-matched')).toBe('Matched (2)');
+  });
+
+  it('an id that names no stock take shows no data', async () => {
+    const bed = await stockTakeBed({ params: { id: 'missing' } });
+    bed.mount(<StockTakeReportScreen />);
+    expect((await screen.findByTestId('stock-take-report-missing')).textContent).toBe('No data available');
+  });
+});
+
+describe('StockTakeListScreen', () => {
+  it('lists by date, filters by status, opens counting or the report, and offers no delete for a completed one', async () => {
+    const bed = await stockTakeBed();
+    const running = await bed.create();
+    const done = await bed.service.createStockTake({ date: DateTime.fromDate(new Date(2026, 1, 1)), notes: 'back room', reference: 'ST-0008', scopeType: 'full', scopeValue: null });
+    for (const item of await bed.service.getItems(done)) await bed.service.recordCount(item.id, 1);
+    await bed.service.completeStockTake(done);
+    bed.mount(<StockTakeListScreen />);
+    const tiles = () => screen.queryAllByTestId('stock-take-tile').map((tile) => tile.dataset['reference']);
+    await waitFor(() => expect(tiles()).toEqual(['ST-0008', 'ST-0007']));
+    const [completed, inProgress] = screen.getAllByTestId('stock-take-tile');
+    expect([within(completed!).queryByTestId('stock-take-delete'), within(inProgress!).queryByTestId('stock-take-scope-badge')?.textContent]).toEqual([null, 'By Category']);
+    fireEvent.click(within(completed!).getByRole('button', { name: 'ST-0008' }));
+    fireEvent.click(within(inProgress!).getByRole('button', { name: 'ST-0007' }));
+    expect(bed.moves).toEqual([['push', 'stock-take-report', { params: { id: done } }], ['push', 'stock-take-count', { params: { id: running } }]]);
+
+    fireEvent.click(screen.getByTestId('stock-take-filter'));
+    fireEvent.click(await screen.findByTestId('stock-take-filter-cancelled'));
+    expect((await screen.findByTestId('stock-take-list-empty')).textContent).toContain('No stock takes found');
+    fireEvent.click(screen.getByTestId('stock-take-filter'));
+    fireEvent.click(await screen.findByTestId('stock-take-filter-all'));
+    await waitFor(() => expect(tiles()).toHaveLength(2));
+  });
+});

@@ -1,0 +1,8 @@
+import { atom } from 'jotai';
+import { stockTakeServiceProvider } from './stockTakeService';
+
+/** The list's status filter; null lists every status. */
+export const stockTakeStatusFilterProvider = atom<string | null>(null);
+
+/** The stock takes of the current filter, followed as the table changes. */
+export const stockTakesProvider = atom((get) => get(stockTakeServiceProvider).watchStockTakes(get(stockTakeStatusFilterProvider)));

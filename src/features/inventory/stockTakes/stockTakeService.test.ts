@@ -1,0 +1,261 @@
+import { describe, expect, it } from 'vitest';
+import { DateTime } from '../../../core/database/records/dateTime';
+import { usePushServer } from '../../../core/sync/testing';
+import { catalogTestbed } from '../../catalog/testing';
+import { nextStockTakeReference } from './stockTakeLabels';
+import { stockTakeServiceProvider, StockTakeValidationException, type NewStockTake } from './stockTakeService';
+
+const server = usePushServer({ freshEachTest: true });
+
+async function setUp() {
+  const bed = await catalogTestbed(server);
+  bed.online();
+  for (const kind of ['categories', 'products', 'product_variants']) await bed.pull(kind);
+  bed.monitor.set(['none']);
+  const service = bed.store.get(stockTakeServiceProvider);
+  const localId = async (table: string, serverId: number) =>
+    String((await bed.db.selectRows(`SELECT id FROM ${table} WHERE server_id = ?`, [String(serverId)]))[0]!['id']);
+  const take = (scopeType: string, scopeValue: string | null, extra: Partial<NewStockTake> = {}) =>
+    service.createStockTake({ date: DateTime.fromDate(new Date(2026, 2, 4)), notes: null, reference: 'ST-0100', scopeType, scopeValue, ...extra });
+  const items = async (id: string) => (await service.getItems(id)).map((i) => [i.productName, i.systemQuantity, i.variance]);
+  const serverTake = (id: number) => bed.tenant.entities.get('stock_takes', id)!;
+  const serverIdOf = async (id: string) => Number((await service.getStockTake(id))!.serverId);
+  return { ...bed, service, localId, take, items, serverTake, serverIdOf };
+}
+
+const failure = (run: () => Promise<unknown>) =>
+  run().then(
+    () => 'no failure',
+    (error: unknown) => (error instanceof StockTakeValidationException ? error.toString() : `unexpected: ${String(error)}`),
+  );
+
+describe('stock take references', () => {
+  it.each([
+    [[], 'ST-0001'],
+    [['ST-0009', 'ST-0012'], 'ST-0013'],
+    [['ST-9999'], 'ST-10000'],
+    [['count of May', 'ST-0002'], 'ST-0003'],
+    [['XST-0007'], 'ST-0008'],
+  ])('after %j comes %s', (references, next) => {
+    expect(nextStockTakeReference(references)).toBe(next);
+  });
+});
+
+describe('StockTakeService', () => {
+  it('counts the active products of the scope, a product with variants by its active variants, and sends the variants', async () => {
+    const { take, items, localId, queueRows, db } = await setUp();
+    const shirt = await localId('products', 9);
+    await db.execute("UPDATE product_variants SET active = 0 WHERE server_id = '3'");
+    await db.execute("UPDATE products SET active = 0 WHERE server_id = '10'");
+    const cases: [string, string | null, unknown[]][] = [
+      ['category', await localId('categories', 3), [['Cotton T-shirt - White / L', 8, -8], ['Cotton T-shirt - White / M', 12, -12]]],
+      ['category', '', []],
+      ['product', ` ${await localId('products', 4)} ,, ${await localId('products', 10)},${shirt}`, [
+        ['Arabic coffee 250 g', 40, -40], ['Cotton T-shirt - White / L', 8, -8], ['Cotton T-shirt - White / M', 12, -12],
+      ]],
+    ];
+    for (const [scopeType, scopeValue, expected] of cases) expect(await items(await take(scopeType, scopeValue)), `${scopeType} ${scopeValue}`).toEqual(expected);
+    const full = await items(await take('full', null));
+    expect(full).toHaveLength(10);
+    expect(full.map(([name]) => name)).not.toContain('Gift wrapping');
+
+    const [create] = await queueRows();
+    expect(create).toMatchObject({ entity_type: 'stock_take', operation: 'create', endpoint: '/stock-take/store' });
+    expect(create!.payload).toEqual({
+      local_id: create!.entity_id, reference: 'ST-0100', date: '2026-03-04T00:00:00.000', notes: null, status: 'in_progress', scope_type: 'category',
+      scope_value: await localId('categories', 3),
+      items: [
+        { product_id: '9', product_name: 'Cotton T-shirt - White / L', system_quantity: 8, counted_quantity: 0, variant_id: 2 },
+        { product_id: '9', product_name: 'Cotton T-shirt - White / M', system_quantity: 12, counted_quantity: 0, variant_id: 1 },
+      ],
+    });
+  });
+
+  it('a stock take made, counted and completed offline reaches the server once, sets the stock to the counts and comes back unchanged', async () => {
+    const { take, service, push, pull, sent, serverTake, serverIdOf, db, localId, tenant, queueRows } = await setUp();
+    const id = await take('category', await localId('categories', 4), { notes: 'shelf B' });
+    const [coffee, tea] = await service.getItems(id);
+    await service.recordCount(coffee!.id, 37);
+    await service.recordCount(tea!.id, 40);
+    await service.completeStockTake(id);
+    // Counts of a stock take the server has not seen travel with the completion.
+    expect((await queueRows()).map((row) => [row.entity_type, row.endpoint, row.payload['id']])).toEqual([
+      ['stock_take', '/stock-take/store', undefined],
+      ['stock_take', '/stock-take/complete', id],
+    ]);
+
+    await push();
+    const serverId = await serverIdOf(id);
+    expect(sent('/stock-take/store')).toHaveLength(1);
+    expect(sent('/stock-take/complete')).toEqual([{
+      id: serverId, status: 'completed',
+      items: [
+        { product_id: 4, system_quantity: 40, counted_quantity: 37, variance: -3 },
+        { product_id: 5, system_quantity: 40, counted_quantity: 40, variance: 0 },
+      ],
+    }]);
+    expect(serverTake(serverId)).toMatchObject({ reference_number: 'ST-0100', status: 'completed', notes: 'shelf B' });
+    expect([tenant.entities.get('products', 4)!['quantity'], tenant.entities.get('products', 5)!['quantity']]).toEqual([37, 40]);
+
+    const before = await db.selectRows('SELECT * FROM stock_take_items WHERE stock_take_id = ? ORDER BY product_name', [id]);
+    const header = await db.selectRows('SELECT reference, status, notes, date, scope_type, scope_value FROM stock_takes WHERE id = ?', [id]);
+    await pull('stock_takes');
+    await pull('products');
+    expect(await db.selectRows('SELECT count(*) AS n FROM stock_takes WHERE reference = ?', ['ST-0100'])).toEqual([{ n: 1 }]);
+    expect(await db.selectRows('SELECT reference, status, notes, date, scope_type, scope_value FROM stock_takes WHERE id = ?', [id])).toEqual(header);
+    expect((await db.selectRows('SELECT * FROM stock_take_items WHERE stock_take_id = ? ORDER BY product_name', [id])).map(({ synced: _s, ...row }) => row))
+      .toEqual(before.map(({ synced: _s, ...row }) => row));
+    expect((await db.selectRows("SELECT quantity FROM products WHERE server_id IN ('4', '5') ORDER BY server_id")).map((r) => r['quantity'])).toEqual([37, 40]);
+  });
+
+  it('keeps one pending count per item, carrying the latest value, and the server keeps that value', async () => {
+    const { take, service, push, sent, serverTake, serverIdOf, localId, queueRows } = await setUp();
+    const id = await take('category', await localId('categories', 3));
+    await push();
+    const [, large, medium] = await service.getItems(id);
+    // A count per keystroke, none waited for.
+    await Promise.all([1, 12, 125].map((typed) => service.recordCount(large!.id, typed)));
+    await service.recordCount(medium!.id, 0);
+    const counts = (await queueRows()).filter((row) => row.entity_type === 'stock_take_count');
+    expect(counts.map((row) => [row.entity_id, row.status, row.payload])).toEqual([
+      [large!.id, 'pending', { stock_take_id: await serverIdOf(id), product_id: 9, variant_id: 2, physical_quantity: 125 }],
+      [medium!.id, 'pending', { stock_take_id: await serverIdOf(id), product_id: 9, variant_id: 1, physical_quantity: 0 }],
+    ]);
+    expect((await service.getItems(id)).slice(1, 3)).toMatchObject([{ countedQuantity: 125, variance: 117, synced: false }, { countedQuantity: 0, variance: -12 }]);
+
+    await push();
+    expect(sent('/stock-take/count')).toHaveLength(2);
+    expect((serverTake(await serverIdOf(id))['items'] as unknown[]).slice(0, 3)).toMatchObject([
+      { variant_id: 3, physical_quantity: 0, variance: -5 },
+      { variant_id: 2, physical_quantity: 125, variance: 117 }, { variant_id: 1, physical_quantity: 0, variance: -12 },
+    ]);
+    expect((await service.getItems(id)).slice(1, 3)).toMatchObject([{ synced: true }, { synced: true }]);
+    // Once a count has gone, the next one is a row of its own.
+    await service.recordCount(large!.id, 9);
+    expect((await queueRows()).filter((row) => row.entity_type === 'stock_take_count' && row.status === 'pending')).toHaveLength(1);
+  });
+
+  it('cancelling changes no stock, here or on the server', async () => {
+    const { take, service, push, serverTake, serverIdOf, localId, tenant, db } = await setUp();
+    const id = await take('category', await localId('categories', 4));
+    await push();
+    for (const item of await service.getItems(id)) await service.recordCount(item.id, 3);
+    await service.cancelStockTake(id);
+    await push();
+    expect(serverTake(await serverIdOf(id))['status']).toBe('cancelled');
+    expect([tenant.entities.get('products', 4)!['quantity'], tenant.entities.get('products', 5)!['quantity']]).toEqual([40, 40]);
+    expect((await db.selectRows("SELECT quantity FROM products WHERE server_id IN ('4', '5')")).map((r) => r['quantity'])).toEqual([40, 40]);
+    expect((await service.getStockTake(id))!.status).toBe('cancelled');
+  });
+
+  it('a completion the server refuses leaves the stock take counting again, with its counts and the stock as they were', async () => {
+    const { take, service, push, localId, tenant, serverTake, serverIdOf } = await setUp();
+    const id = await take('category', await localId('categories', 4));
+    await push();
+    for (const item of await service.getItems(id)) await service.recordCount(item.id, 1);
+    await push();
+    server.failNext('/api/v1/stock-take/complete', { status: 422, body: { message: 'The stock take was cancelled elsewhere.' } });
+    await service.completeStockTake(id);
+    await push();
+    expect(await service.getStockTake(id)).toMatchObject({ status: 'in_progress' });
+    expect((await service.getItems(id)).map((item) => item.countedQuantity)).toEqual([1, 1]);
+    expect([serverTake(await serverIdOf(id))['status'], tenant.entities.get('products', 4)!['quantity']]).toEqual(['in_progress', 40]);
+  });
+
+  it('refuses what the status or the counts do not allow, and changes nothing', async () => {
+    const { take, service, localId, db, queueRows } = await setUp();
+    const empty = await take('category', '');
+    const coffee = await take('product', await localId('products', 4));
+    const hot = await take('category', await localId('categories', 4));
+    const [first] = await service.getItems(hot);
+    await service.recordCount(first!.id, 0);
+    const done = await take('product', await localId('products', 4));
+    await service.recordCount((await service.getItems(done))[0]!.id, 1);
+    await service.completeStockTake(done);
+    const cancelled = await take('product', await localId('products', 4));
+    await service.cancelStockTake(cancelled);
+    const draft = await take('product', await localId('products', 4));
+    await db.execute("UPDATE stock_takes SET status = 'draft' WHERE id = ?", [draft]);
+    const before = { takes: await db.selectRows('SELECT * FROM stock_takes ORDER BY id'), queue: await queueRows() };
+
+    const only = 'StockTakeValidationException: Only in-progress stock takes can be completed';
+    const cases: [string, () => Promise<unknown>, unknown][] = [
+      ['complete missing', () => service.completeStockTake('missing'), 'StockTakeValidationException: Stock take not found'],
+      ['complete draft', () => service.completeStockTake(draft), only],
+      ['complete completed', () => service.completeStockTake(done), only],
+      ['complete cancelled', () => service.completeStockTake(cancelled), only],
+      ['complete empty', () => service.completeStockTake(empty), 'StockTakeValidationException: Cannot complete: stock take has no items.'],
+      ['complete uncounted', () => service.completeStockTake(coffee),
+        'StockTakeValidationException: Cannot complete: 1 item(s) have no physical count recorded. Enter a count for every item, or cancel the stock take if you do not intend to adjust inventory.'],
+      ['complete half counted', () => service.completeStockTake(hot), expect.stringContaining('Cannot complete: 1 item(s)')],
+      ['cancel completed', () => service.cancelStockTake(done), 'StockTakeValidationException: Completed stock takes cannot be cancelled'],
+      ['cancel cancelled', () => service.cancelStockTake(cancelled), 'StockTakeValidationException: Stock take is already cancelled'],
+      ['delete completed', () => service.deleteStockTake(done), 'StockTakeValidationException: Completed stock takes cannot be deleted'],
+      ['delete missing', () => service.deleteStockTake('missing'), 'StockTakeValidationException: Stock take not found'],
+    ];
+    for (const [name, run, message] of cases) expect(await failure(run), name).toEqual(message);
+    expect({ takes: await db.selectRows('SELECT * FROM stock_takes ORDER BY id'), queue: await queueRows() }).toEqual(before);
+    // A draft can be cancelled; a zero count is a count.
+    await service.cancelStockTake(draft);
+    await service.recordCount((await service.getItems(hot))[1]!.id, 0);
+    await service.completeStockTake(hot);
+  });
+
+  it('deleting a stock take the server never saw drops its queued create; one the server knows is cancelled there', async () => {
+    const { take, service, push, pull, localId, db, queueRows, serverTake, serverIdOf, sent } = await setUp();
+    const unsent = await take('category', await localId('categories', 4), { reference: 'ST-0200' });
+    await service.completeStockTake(unsent).catch(() => undefined);
+    await service.deleteStockTake(unsent);
+    expect(await queueRows()).toEqual([]);
+    expect(await db.selectRows('SELECT count(*) AS n FROM stock_take_items WHERE stock_take_id = ?', [unsent])).toEqual([{ n: 0 }]);
+
+    const known = await take('category', await localId('categories', 4), { reference: 'ST-0201' });
+    await push();
+    const serverId = await serverIdOf(known);
+    await service.deleteStockTake(known);
+    expect(await service.getStockTake(known)).toBeNull();
+    await push();
+    expect(sent('/stock-take/complete')).toEqual([{ id: serverId, status: 'cancelled' }]);
+    expect(serverTake(serverId)['status']).toBe('cancelled');
+    expect(sent('/stock-take/store')).toHaveLength(1);
+    await pull('stock_takes');
+    expect((await db.selectRows('SELECT reference FROM stock_takes ORDER BY reference')).map((r) => r['reference'])).not.toContain('ST-0200');
+  });
+
+  it('a stock take whose create was tried but not answered is cancelled rather than removed, and so it stays on the server', async () => {
+    const { take, service, push, localId, queueRows, clock, serverTake, serverIdOf, pull, db } = await setUp();
+    const id = await take('category', await localId('categories', 4), { reference: 'ST-0300' });
+    server.failNext('/api/v1/stock-take/store', { status: 503 });
+    await push();
+    await service.deleteStockTake(id);
+    expect(await service.getStockTake(id)).toMatchObject({ status: 'cancelled' });
+    expect((await queueRows()).map((row) => [row.endpoint, row.payload['status'] ?? null, row.payload['id'] ?? null])).toEqual([
+      ['/stock-take/store', 'in_progress', null],
+      ['/stock-take/complete', 'cancelled', id],
+    ]);
+    clock.now += 60 * 60 * 1000;
+    await push();
+    expect(serverTake(await serverIdOf(id))['status']).toBe('cancelled');
+    await pull('stock_takes');
+    expect(await db.selectRows("SELECT status FROM stock_takes WHERE reference = 'ST-0300'")).toEqual([{ status: 'cancelled' }]);
+  });
+
+  it('finds the items a code names: a product code, a variant code or barcode, exactly', async () => {
+    const { take, service, localId } = await setUp();
+    const id = await take('full', null);
+    const names = async (code: string) => {
+      const ids = await service.itemsForCode(id, code);
+      return (await service.getItems(id)).filter((item) => ids.includes(item.id)).map((item) => item.productName);
+    };
+    expect(await localId('products', 4)).toBeTruthy();
+    const cases: [string, string[]][] = [
+      ['HOT-001', ['Arabic coffee 250 g']],
+      ['6281000900028', ['Cotton T-shirt - White / L']],
+      ['CLT-001-BL', ['Cotton T-shirt - Black / L']],
+      ['CLT-001', ['Cotton T-shirt - Black / L', 'Cotton T-shirt - White / L', 'Cotton T-shirt - White / M']],
+      ['HOT-00', []],
+      ['  ', []],
+    ];
+    for (const [code, expected] of cases) expect(await names(code), code).toEqual(expected);
+  });
+});

@@ -1,0 +1,335 @@
+import { atom } from 'jotai';
+import { appDatabaseProvider, type AppDatabase } from '../../../core/database/appDatabase';
+import type { GeneratedAppDatabase, WriteTx } from '../../../core/database/generatedAppDatabase';
+import { DateTime } from '../../../core/database/records/dateTime';
+import { StockTakeItemsCompanion, StockTakesCompanion, type StockTake, type StockTakeItem } from '../../../core/database/records/stockHrRecords';
+import type { WatchedQuery } from '../../../core/database/watch';
+import { parseIntOrKeep } from '../../../core/json';
+import { syncedWritesProvider, type SyncedChange, type SyncedWrites } from '../../../core/sync/syncedWrite';
+import { syncQueueRepositoryProvider, type SyncQueueRepository } from '../../../core/sync/syncQueueRepository';
+import { nextStockTakeReference } from './stockTakeLabels';
+
+const ENTITY = 'stock_take';
+const COUNT_ENTITY = 'stock_take_count';
+
+export interface StockTakeWithItems {
+  readonly stockTake: StockTake;
+  readonly items: readonly StockTakeItem[];
+}
+
+/** A stock take operation the stock take's state does not allow; nothing was changed. */
+export class StockTakeValidationException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StockTakeValidationException';
+  }
+
+  override toString(): string {
+    return `StockTakeValidationException: ${this.message}`;
+  }
+}
+
+export interface NewStockTake {
+  readonly date: DateTime;
+  readonly notes: string | null;
+  readonly reference: string;
+  readonly scopeType: string;
+  readonly scopeValue: string | null;
+}
+
+/** A server id as the server gave it: a whole number as a number, anything else as text. */
+const idValue = (serverId: string | null, localId: string): string | number => (serverId === null ? localId : parseIntOrKeep(serverId));
+
+/** The local date and time without a zone, to the millisecond (and on to the microsecond when there is one). */
+export function localIsoText(date: DateTime): string {
+  return date.toLocal().toString().replace(' ', 'T');
+}
+
+interface ScopeLine {
+  readonly productId: string;
+  readonly variantId: string | null;
+  readonly name: string;
+  readonly quantity: number;
+}
+
+/** The products a scope counts, as one line each, or one line per active variant of a product with variants. */
+async function scopeLines(db: GeneratedAppDatabase, scopeType: string, scopeValue: string | null): Promise<ScopeLine[]> {
+  let products;
+  if (scopeType === 'category') {
+    if (scopeValue === null || scopeValue === '') return [];
+    products = await db.products.select((q) => q.where('active', '=', 1).where('category_id', '=', scopeValue).orderBy('name', 'asc'));
+  } else if (scopeType === 'product') {
+    const ids = (scopeValue ?? '').split(',').map((part) => part.trim()).filter((part) => part !== '');
+    if (ids.length === 0) return [];
+    products = await db.products.select((q) => q.where('active', '=', 1).where('id', 'in', ids).orderBy('name', 'asc'));
+  } else {
+    products = await db.products.select((q) => q.where('active', '=', 1).orderBy('name', 'asc'));
+  }
+  const lines: ScopeLine[] = [];
+  for (const product of products) {
+    if (!product.hasVariants) {
+      lines.push({ productId: product.id, variantId: null, name: product.name, quantity: product.quantity });
+      continue;
+    }
+    const variants = await db.productVariants.select((q) => q.where('product_id', '=', product.id).where('active', '=', 1).orderBy('sort_order', 'asc'));
+    for (const variant of variants) {
+      lines.push({ productId: product.id, variantId: variant.id, name: `${product.name} - ${variant.name}`, quantity: variant.quantity });
+    }
+  }
+  return lines;
+}
+
+/** Stock takes: their reads, creation by scope, counting, completion, cancellation and deletion. */
+export class StockTakeService {
+  /** The count under way per item: counts of one item are written in the order they were made. */
+  private readonly counting = new Map<string, Promise<void>>();
+
+  constructor(
+    private readonly db: AppDatabase,
+    private readonly writes: SyncedWrites,
+    private readonly queue: SyncQueueRepository,
+  ) {}
+
+  getStockTake(id: string, scope: GeneratedAppDatabase = this.db): Promise<StockTake | null> {
+    return scope.stockTakes.selectOne((q) => q.where('id', '=', id));
+  }
+
+  getItems(stockTakeId: string, scope: GeneratedAppDatabase = this.db): Promise<StockTakeItem[]> {
+    return scope.stockTakeItems.select((q) => q.where('stock_take_id', '=', stockTakeId).orderBy('product_name', 'asc'));
+  }
+
+  async getStockTakeWithItems(id: string): Promise<StockTakeWithItems | null> {
+    const stockTake = await this.getStockTake(id);
+    if (!stockTake) return null;
+    return { stockTake, items: await this.getItems(id) };
+  }
+
+  /** Newest first by the stock take's own date; an empty status lists every one. */
+  watchStockTakes(status: string | null): WatchedQuery<StockTake[]> {
+    return this.db.stockTakes.watch((q) => {
+      const all = q.orderBy('date', 'desc');
+      return status === null || status === '' ? all : all.where('status', '=', status);
+    });
+  }
+
+  watchItems(stockTakeId: string): WatchedQuery<StockTakeItem[]> {
+    return this.db.stockTakeItems.watch((q) => q.where('stock_take_id', '=', stockTakeId).orderBy('product_name', 'asc'));
+  }
+
+  async nextReference(): Promise<string> {
+    const rows = await this.db.stockTakes.select();
+    return nextStockTakeReference(rows.map((row) => row.reference));
+  }
+
+  async productServerId(productId: string, scope: GeneratedAppDatabase = this.db): Promise<string | null> {
+    return (await scope.products.selectOne((q) => q.where('id', '=', productId)))?.serverId ?? null;
+  }
+
+  async variantServerId(variantId: string, scope: GeneratedAppDatabase = this.db): Promise<string | null> {
+    return (await scope.productVariants.selectOne((q) => q.where('id', '=', variantId)))?.serverId ?? null;
+  }
+
+  /** Answers the new stock take's local id; its items are the scope's products as they stand now. */
+  async createStockTake(input: NewStockTake): Promise<string> {
+    const id = crypto.randomUUID();
+    const now = DateTime.now();
+    const idempotencyKey = `create-stock-take-${id}`;
+    const lines = await scopeLines(this.db, input.scopeType, input.scopeValue);
+    const items = lines.map((line) => ({ ...line, itemId: crypto.randomUUID() }));
+    const sorted = [...items].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    const payloadItems = [];
+    for (const item of sorted) {
+      const entry: Record<string, unknown> = {
+        product_id: (await this.productServerId(item.productId)) ?? item.productId,
+        product_name: item.name,
+        system_quantity: item.quantity,
+        counted_quantity: 0,
+      };
+      // The variant goes with its line, so the server counts the variant and not its product.
+      if (item.variantId !== null) entry['variant_id'] = idValue(await this.variantServerId(item.variantId), item.variantId);
+      payloadItems.push(entry);
+    }
+    const change: SyncedChange = {
+      entityType: ENTITY, entityId: id, operation: 'create', method: 'POST', endpoint: '/stock-take/store', priority: 1, idempotencyKey,
+      payload: {
+        local_id: id,
+        reference: input.reference,
+        date: localIsoText(input.date),
+        notes: input.notes,
+        status: 'in_progress',
+        scope_type: input.scopeType,
+        scope_value: input.scopeValue,
+        items: payloadItems,
+      },
+    };
+    await this.writes.writeAndQueue(change, async (tx) => {
+      await tx.stockTakes.insert(StockTakesCompanion.insert({
+        id, reference: input.reference, date: input.date, notes: input.notes, status: 'in_progress', scopeType: input.scopeType,
+        scopeValue: input.scopeValue, synced: false, createdAt: now,
+      }));
+      // Kept on the row so a pull that meets the server's copy first adopts this one.
+      await tx.execute(tx.queryBuilder.updateTable('stock_takes').set({ idempotency_key: idempotencyKey }).where('id', '=', id));
+      await tx.stockTakeItems.insertAll(items.map((item) => StockTakeItemsCompanion.insert({
+        id: item.itemId, stockTakeId: id, productId: item.productId, variantId: item.variantId, productName: item.name,
+        systemQuantity: item.quantity, countedQuantity: 0, variance: -item.quantity, synced: false,
+      })));
+    });
+    return id;
+  }
+
+  /**
+   * Removes a stock take that is not completed. One the server never received takes its queued
+   * create with it; one the server knows is cancelled there. One whose create was tried but not
+   * answered yet is cancelled rather than removed.
+   */
+  async deleteStockTake(id: string): Promise<void> {
+    const stockTake = await this.getStockTake(id);
+    if (!stockTake) throw new StockTakeValidationException('Stock take not found');
+    if (stockTake.status === 'completed') throw new StockTakeValidationException('Completed stock takes cannot be deleted');
+    const removeRows = async (tx: WriteTx) => {
+      await tx.stockTakeItems.delete((q) => q.where('stock_take_id', '=', id));
+      await tx.stockTakes.delete((q) => q.where('id', '=', id));
+    };
+    if (stockTake.serverId === null) {
+      const dropped = await this.db.transaction(async (tx) => {
+        if (!(await this.queue.amendUnsentCreate(tx, ENTITY, id, 'drop'))) return false;
+        await removeRows(tx);
+        return true;
+      });
+      if (dropped) return;
+      // Its create was tried and may have reached the server: removed here, it would come back
+      // with the next pull. It is cancelled instead, on the server too once its id is known.
+      if (stockTake.status === 'cancelled') return;
+      await this.writes.writeAndQueue({
+        entityType: ENTITY, entityId: id, operation: 'update', method: 'POST', endpoint: '/stock-take/complete', priority: 1,
+        payload: { id, status: 'cancelled' },
+      }, async (tx) => {
+        await tx.stockTakes.update(new StockTakesCompanion({ status: 'cancelled', synced: false }), (q) => q.where('id', '=', id));
+      });
+      return;
+    }
+    await this.writes.writeAndQueue({
+      entityType: ENTITY, entityId: id, operation: 'delete', method: 'POST', endpoint: '/stock-take/complete', priority: 1,
+      payload: { id: parseIntOrKeep(stockTake.serverId), status: 'cancelled' },
+    }, removeRows);
+  }
+
+  /**
+   * Records one count; a missing item is ignored. Once the server knows the stock take the count
+   * is queued, and a count not yet tried takes the newer value, so one count per item is pending.
+   * Counts of one item made without waiting (a count per keystroke) are written in turn, so the
+   * last one made is the one kept.
+   */
+  recordCount(itemId: string, countedQuantity: number): Promise<void> {
+    const previous = this.counting.get(itemId) ?? Promise.resolve();
+    const next = previous.catch(() => undefined).then(() => this.writeCount(itemId, countedQuantity));
+    this.counting.set(itemId, next);
+    const settle = () => {
+      if (this.counting.get(itemId) === next) this.counting.delete(itemId);
+    };
+    next.then(settle, settle);
+    return next;
+  }
+
+  private async writeCount(itemId: string, countedQuantity: number): Promise<void> {
+    const item = await this.db.stockTakeItems.selectOne((q) => q.where('id', '=', itemId));
+    if (!item) return;
+    const counted = new StockTakeItemsCompanion({
+      countedQuantity, variance: countedQuantity - item.systemQuantity, synced: false, countedAt: DateTime.now(),
+    });
+    const stockTake = await this.getStockTake(item.stockTakeId);
+    if (!stockTake || stockTake.serverId === null) {
+      // The completion carries every count of a stock take the server has not seen yet.
+      await this.db.stockTakeItems.update(counted, (q) => q.where('id', '=', itemId));
+      return;
+    }
+    const payload: Record<string, unknown> = {
+      stock_take_id: parseIntOrKeep(stockTake.serverId),
+      product_id: idValue(await this.productServerId(item.productId), item.productId),
+    };
+    const variantServerId = item.variantId === null ? null : await this.variantServerId(item.variantId);
+    if (variantServerId !== null) payload['variant_id'] = parseIntOrKeep(variantServerId);
+    payload['physical_quantity'] = countedQuantity;
+    const write = async (tx: WriteTx) => {
+      await tx.stockTakeItems.update(counted, (q) => q.where('id', '=', itemId));
+    };
+    const replaced = await this.db.transaction(async (tx) => {
+      if (!(await this.queue.replaceUntriedPayload(tx, COUNT_ENTITY, itemId, 'update', payload))) return false;
+      await write(tx);
+      return true;
+    });
+    if (replaced) return;
+    await this.writes.writeAndQueue({
+      entityType: COUNT_ENTITY, entityId: itemId, operation: 'update', method: 'POST', endpoint: '/stock-take/count', priority: 1, payload,
+    }, write);
+  }
+
+  /** Completes an in-progress stock take whose every item is counted; the server sets the stock to the counts. */
+  async completeStockTake(id: string): Promise<void> {
+    const stockTake = await this.getStockTake(id);
+    if (!stockTake) throw new StockTakeValidationException('Stock take not found');
+    if (stockTake.status !== 'in_progress') throw new StockTakeValidationException('Only in-progress stock takes can be completed');
+    const items = await this.getItems(id);
+    if (items.length === 0) throw new StockTakeValidationException('Cannot complete: stock take has no items.');
+    const uncounted = items.filter((item) => item.countedAt === null).length;
+    if (uncounted > 0) {
+      throw new StockTakeValidationException(
+        `Cannot complete: ${uncounted} item(s) have no physical count recorded. Enter a count for every item, or cancel the stock take if you do not intend to adjust inventory.`,
+      );
+    }
+    const entries = [];
+    for (const item of items) {
+      const entry: Record<string, unknown> = {
+        product_id: idValue(await this.productServerId(item.productId), item.productId),
+        system_quantity: item.systemQuantity,
+        counted_quantity: item.countedQuantity,
+        variance: item.variance,
+      };
+      if (item.variantId !== null) entry['variant_id'] = idValue(await this.variantServerId(item.variantId), item.variantId);
+      entries.push(entry);
+    }
+    // A local id in "id" waits for the stock take's server id and is sent as it.
+    await this.writes.writeAndQueue({
+      entityType: ENTITY, entityId: id, operation: 'update', method: 'POST', endpoint: '/stock-take/complete', priority: 1,
+      payload: { id: idValue(stockTake.serverId, id), status: 'completed', items: entries },
+    }, async (tx) => {
+      await tx.stockTakes.update(new StockTakesCompanion({ status: 'completed', synced: false }), (q) => q.where('id', '=', id));
+    });
+  }
+
+  /** Cancels a draft or in-progress stock take; its items and the stock stay as they are. */
+  async cancelStockTake(id: string): Promise<void> {
+    const stockTake = await this.getStockTake(id);
+    if (!stockTake) throw new StockTakeValidationException('Stock take not found');
+    if (stockTake.status === 'completed') throw new StockTakeValidationException('Completed stock takes cannot be cancelled');
+    if (stockTake.status === 'cancelled') throw new StockTakeValidationException('Stock take is already cancelled');
+    await this.writes.writeAndQueue({
+      entityType: ENTITY, entityId: id, operation: 'update', method: 'POST', endpoint: '/stock-take/complete', priority: 1,
+      payload: { id: idValue(stockTake.serverId, id), status: 'cancelled' },
+    }, async (tx) => {
+      await tx.stockTakes.update(new StockTakesCompanion({ status: 'cancelled', synced: false }), (q) => q.where('id', '=', id));
+    });
+  }
+
+  /**
+   * The items a scanned or typed code names, whole and in any case: a product's code (all its
+   * lines), or one variant's code or barcode; empty when none does.
+   */
+  async itemsForCode(stockTakeId: string, code: string): Promise<string[]> {
+    const text = code.trim();
+    if (text === '') return [];
+    const rows = await this.db.selectRows(
+      `SELECT i.id FROM stock_take_items i
+       LEFT JOIN products p ON p.id = i.product_id
+       LEFT JOIN product_variants v ON v.id = i.variant_id
+       WHERE i.stock_take_id = ? AND (p.code = ? COLLATE NOCASE OR v.code = ? COLLATE NOCASE OR v.barcode = ? COLLATE NOCASE)
+       ORDER BY i.product_name`,
+      [stockTakeId, text, text, text],
+    );
+    return rows.map((row) => String(row['id']));
+  }
+}
+
+export const stockTakeServiceProvider = atom(
+  (get) => new StockTakeService(get(appDatabaseProvider), get(syncedWritesProvider), get(syncQueueRepositoryProvider)),
+);

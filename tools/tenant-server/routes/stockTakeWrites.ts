@@ -1,0 +1,144 @@
+import type { EntityRow } from '../entities';
+import { Refusal, type WriteContext, type WriteRoute } from '../writes';
+
+// Stock takes as the tenant keeps them, in the shape /stock-take/list answers, so what the device
+// sends comes back unchanged in its next pull. Completing one sets the stock to the counts.
+
+type Json = Record<string, unknown>;
+
+const isObject = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
+const isId = (value: unknown) => (typeof value === 'number' && Number.isInteger(value)) || (typeof value === 'string' && /^\d+$/.test(value));
+const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+const round = (value: number) => Math.round(value * 1e6) / 1e6;
+
+interface StoredItem extends Json {
+  product_id: number;
+  variant_id: number | null;
+  product_name: string;
+  system_quantity: number;
+  physical_quantity: number;
+  variance: number;
+}
+
+/** The product and variant a line names, when the tenant has both; else the field's error. */
+function lineRefs(write: WriteContext, line: Json, at: string, errors: Record<string, string[]>): { product: number; variant: number | null } | null {
+  const product = line['product_id'];
+  if (!isId(product) || !write.tenant.entities.get('products', product as number)) {
+    errors[`${at}product_id`] = ['The selected product id is invalid.'];
+    return null;
+  }
+  const variant = line['variant_id'];
+  if (variant === undefined || variant === null) return { product: Number(product), variant: null };
+  const row = isId(variant) ? write.tenant.entities.get('product_variants', variant as number) : null;
+  if (!row || Number(row['product_id']) !== Number(product)) {
+    errors[`${at}variant_id`] = ['The selected variant id is invalid.'];
+    return null;
+  }
+  return { product: Number(product), variant: Number(variant) };
+}
+
+function storeFields(input: Json, write: WriteContext): Json | Refusal {
+  const errors: Record<string, string[]> = {};
+  const reference = input['reference'];
+  if (typeof reference !== 'string' || reference.trim() === '') errors['reference'] = ['The reference field is required.'];
+  const date = input['date'];
+  if (typeof date !== 'string' || date === '') errors['date'] = ['The date field is required.'];
+  const lines = input['items'] ?? [];
+  if (!Array.isArray(lines)) errors['items'] = ['The items must be an array.'];
+  const items: StoredItem[] = [];
+  (Array.isArray(lines) ? lines : []).forEach((line, index) => {
+    const at = `items.${index}.`;
+    if (!isObject(line)) {
+      errors[`items.${index}`] = ['The item must be an object.'];
+      return;
+    }
+    const refs = lineRefs(write, line, at, errors);
+    const system = line['system_quantity'];
+    const counted = line['counted_quantity'] ?? 0;
+    if (!isNumber(system)) errors[`${at}system_quantity`] = ['The system quantity must be a number.'];
+    if (!isNumber(counted)) errors[`${at}counted_quantity`] = ['The counted quantity must be a number.'];
+    if (refs === null || !isNumber(system) || !isNumber(counted)) return;
+    items.push({
+      product_id: refs.product, variant_id: refs.variant, product_name: typeof line['product_name'] === 'string' ? line['product_name'] : '',
+      system_quantity: system, physical_quantity: counted, variance: round(counted - system),
+    });
+  });
+  if (Object.keys(errors).length > 0) return Refusal.invalid(errors);
+  return {
+    reference_number: (reference as string).trim(),
+    started_at: date,
+    notes: typeof input['notes'] === 'string' ? input['notes'] : null,
+    status: 'in_progress',
+    scope_type: typeof input['scope_type'] === 'string' ? input['scope_type'] : 'full',
+    scope_value: typeof input['scope_value'] === 'string' ? input['scope_value'] : null,
+    items,
+    ...(write.key === undefined ? {} : { idempotency_key: write.key }),
+  };
+}
+
+const itemsOf = (row: EntityRow | null): StoredItem[] => (Array.isArray(row?.['items']) ? (row['items'] as StoredItem[]).map((item) => ({ ...item })) : []);
+
+const sameLine = (item: StoredItem, product: number, variant: number | null) =>
+  item.product_id === product && (item.variant_id ?? null) === variant;
+
+/** One count, by the line's product and variant. */
+function countFields(input: Json, write: WriteContext): Json | Refusal {
+  if (write.existing?.['status'] !== 'in_progress') return Refusal.invalid({ stock_take_id: ['The stock take is not in progress.'] });
+  const errors: Record<string, string[]> = {};
+  const refs = lineRefs(write, input, '', errors);
+  const counted = input['physical_quantity'];
+  if (!isNumber(counted)) errors['physical_quantity'] = ['The physical quantity must be a number.'];
+  if (refs === null || !isNumber(counted)) return Refusal.invalid(errors);
+  const items = itemsOf(write.existing);
+  const item = items.find((line) => sameLine(line, refs.product, refs.variant));
+  if (!item) return Refusal.invalid({ product_id: ['The product is not part of this stock take.'] });
+  item.physical_quantity = counted;
+  item.variance = round(counted - item.system_quantity);
+  return { items };
+}
+
+/** Completion takes every line's count; cancellation only the status. */
+function completeFields(input: Json, write: WriteContext): Json | Refusal {
+  const status = input['status'];
+  const current = write.existing?.['status'];
+  if (status === 'cancelled') {
+    if (current === 'completed') return Refusal.invalid({ status: ['Completed stock takes cannot be cancelled.'] });
+    return { status: 'cancelled' };
+  }
+  if (status !== 'completed') return Refusal.invalid({ status: ['The selected status is invalid.'] });
+  if (current !== 'in_progress') return Refusal.invalid({ status: ['Only in-progress stock takes can be completed.'] });
+  const errors: Record<string, string[]> = {};
+  const items = itemsOf(write.existing);
+  const lines = Array.isArray(input['items']) ? input['items'] : [];
+  lines.forEach((line, index) => {
+    const at = `items.${index}.`;
+    if (!isObject(line)) return;
+    const refs = lineRefs(write, line, at, errors);
+    const counted = line['counted_quantity'];
+    if (!isNumber(counted)) errors[`${at}counted_quantity`] = ['The counted quantity must be a number.'];
+    if (refs === null || !isNumber(counted)) return;
+    const item = items.find((stored) => sameLine(stored, refs.product, refs.variant));
+    if (!item) {
+      errors[`${at}product_id`] = ['The product is not part of this stock take.'];
+      return;
+    }
+    item.physical_quantity = counted;
+    item.variance = round(counted - item.system_quantity);
+  });
+  if (Object.keys(errors).length > 0) return Refusal.invalid(errors);
+  // Each counted product or variant is left at its count.
+  const store = write.tenant.entities;
+  for (const item of items) {
+    if (item.variant_id !== null && item.variant_id !== undefined) store.change('product_variants', item.variant_id, { quantity: item.physical_quantity });
+    else store.change('products', item.product_id, { quantity: item.physical_quantity });
+  }
+  return { status: 'completed', completed_at: store.now(), items };
+}
+
+const completed = (row: EntityRow): unknown => ({ success: true, stock_take: { ...row } });
+
+export const STOCK_TAKE_WRITE_ROUTES: readonly WriteRoute[] = [
+  { method: 'POST', path: '/stock-take/store', kind: 'stock_takes', operation: 'create', entityType: 'stock_take', accept: storeFields },
+  { method: 'POST', path: '/stock-take/count', kind: 'stock_takes', operation: 'update', label: 'Stock take', idField: 'stock_take_id', accept: countFields },
+  { method: 'POST', path: '/stock-take/complete', kind: 'stock_takes', operation: 'update', label: 'Stock take', accept: completeFields, answer: completed },
+];
