@@ -7,7 +7,7 @@ import type { ShareSheet } from '../../../core/files/share';
 import { serviceProvider } from '../../../core/providers';
 import type { StatementLine } from './contactStatement';
 import { formatStatementDate, statementAmount, type StatementContact, type StatementTotals } from './statementFormat';
-import { layoutStatementPdf, type StatementPdfInput } from './statementPdfLayout';
+import type { StatementPdfInput } from './statementPdfLayout';
 
 export const XLSX_MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 export const PDF_MIME = 'application/pdf';
@@ -67,7 +67,8 @@ export class StatementPdf {
     fitOnePage: boolean,
     isArabic: boolean,
   ): Promise<Uint8Array> {
-    const [fonts, PDFDocument] = await Promise.all([this.ensureLoaded(), loadPdfKit()]);
+    // The layout, the bidi tables and pdfkit load with the first build, not with the screen.
+    const [fonts, PDFDocument, { layoutStatementPdf }] = await Promise.all([this.ensureLoaded(), loadPdfKit(), import('./statementPdfLayout')]);
     const doc: PdfDocument = new PDFDocument({ size: 'A4', margin: fitOnePage ? 20 : 28, bufferPages: true, lang: isArabic ? 'ar' : 'en', info: { Title: isArabic ? 'كشف حساب' : 'Account Statement' } });
     doc.registerFont('ar', fonts.regular.arabic);
     doc.registerFont('la', fonts.regular.latin);
