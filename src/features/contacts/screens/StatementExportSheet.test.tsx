@@ -85,7 +85,7 @@ describe('StatementExportSheet', { timeout: 20_000 }, () => {
     screen.getByTestId('statement-export-progress');
     fireEvent.click(screen.getByTestId('statement-export-excel'));
     fireEvent.click(screen.getByTestId('statement-export-fit'));
-    expect((screen.getByTestId('statement-export-fit') as HTMLInputElement).checked).toBe(false);
+    expect(screen.getByTestId<HTMLInputElement>('statement-export-fit').checked).toBe(false);
     share.finish();
     await waitFor(() => expect(closed).toEqual([1]));
     expect(share.shared.map((f) => f.name)).toEqual(['statement-North_Star_Trading_Co.pdf']);
@@ -114,7 +114,7 @@ describe('StatementExportSheet', { timeout: 20_000 }, () => {
     expect(closed).toEqual([]);
     expect(screen.queryByTestId('statement-export-progress')).toBeNull();
     fireEvent.click(screen.getByTestId('statement-export-fit'));
-    expect((screen.getByTestId('statement-export-fit') as HTMLInputElement).checked).toBe(true);
+    expect(screen.getByTestId<HTMLInputElement>('statement-export-fit').checked).toBe(true);
     fireEvent.click(screen.getByTestId('statement-export-pdf'));
     await waitFor(() => expect(share.shared).toHaveLength(2));
   });
