@@ -34,7 +34,7 @@ import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
 import { contactInitial } from '../pickers/ContactPickerSheet';
 import { contactByIdProvider } from '../contactProviders';
 import { ContactBalanceCard, type BalanceSummaryState } from './ContactBalanceCard';
-import { contactBalanceSummaryProvider, contactStatementProvider, contactStatementRangeProvider } from '../statement/contactStatement';
+import { contactBalanceSummaryProvider, contactStatementProvider, contactStatementRangeProvider, type ContactBalanceSummary, type StatementLine } from '../statement/contactStatement';
 import { ContactOrdersTab } from './ContactOrdersTab';
 import { ContactStatementTab } from './ContactStatementTab';
 import { ContactPurchasesTab } from './ContactPurchasesTab';
@@ -116,26 +116,35 @@ function StatementExportAction({ contact, id }: { readonly contact: Contact; rea
   const lines = useAtomValue(useMemo(() => loadable(contactStatementProvider(id)), [id]));
   const summary = useAtomValue(useMemo(() => loadable(contactBalanceSummaryProvider(id)), [id]));
   const period = useAtomValue(contactStatementRangeProvider);
-  const [open, setOpen] = useState(false);
+  // What the sheet was opened with: a statement read again meanwhile leaves it as it is.
+  const [shown, setShown] = useState<{ lines: StatementLine[]; totals: ContactBalanceSummary } | null>(null);
   const label = t('Export / Print', 'تصدير / طباعة');
   const ready = lines.state === 'hasData' && summary.state === 'hasData';
   return (
     <>
       <Tooltip title={label}>
         <span>
-          <IconButton color="inherit" aria-label={label} data-testid="contact-detail-export" disabled={!ready} onClick={() => setOpen(true)}>
+          <IconButton
+            color="inherit"
+            aria-label={label}
+            data-testid="contact-detail-export"
+            disabled={!ready}
+            onClick={() => {
+              if (lines.state === 'hasData' && summary.state === 'hasData') setShown({ lines: lines.data, totals: summary.data });
+            }}
+          >
             <IosShare />
           </IconButton>
         </span>
       </Tooltip>
-      {open && ready ? (
+      {shown ? (
         <StatementExportSheet
           contact={contact}
-          totals={summary.data}
-          lines={lines.data}
+          totals={shown.totals}
+          lines={shown.lines}
           periodStart={period?.start ?? null}
           periodEnd={period?.end ?? null}
-          onClose={() => setOpen(false)}
+          onClose={() => setShown(null)}
         />
       ) : null}
     </>

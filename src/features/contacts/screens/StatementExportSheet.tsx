@@ -100,11 +100,10 @@ export function StatementExportSheet({ contact, totals, lines, periodStart, peri
       <Box component="h2" sx={{ m: 0, fontSize: 18, fontWeight: 700 }}>
         {t('Export / Print Statement', 'تصدير / طباعة كشف الحساب')}
       </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      {/* The whole row is the switch's label, so all of it toggles. */}
+      <Box component="label" htmlFor={switchId} sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 56, cursor: 'pointer' }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box component="label" htmlFor={switchId} sx={{ fontWeight: 600, fontSize: 15 }}>
-            {t('Fit on one page', 'ضغط في صفحة واحدة')}
-          </Box>
+          <Box sx={{ fontWeight: 600, fontSize: 15 }}>{t('Fit on one page', 'ضغط في صفحة واحدة')}</Box>
           <Box sx={{ fontSize: 13, color: 'text.secondary' }}>
             {t('Shrink fonts and tables so the whole statement fits on a single A4 page', 'يصغّر الخط والجداول لإظهار كل الحركات بصفحة A4 واحدة')}
           </Box>

@@ -69,7 +69,8 @@ export class StatementPdf {
   ): Promise<Uint8Array> {
     // The layout, the bidi tables and pdfkit load with the first build, not with the screen.
     const [fonts, PDFDocument, { layoutStatementPdf }] = await Promise.all([this.ensureLoaded(), loadPdfKit(), import('./statementPdfLayout')]);
-    const doc: PdfDocument = new PDFDocument({ size: 'A4', margin: fitOnePage ? 20 : 28, bufferPages: true, lang: isArabic ? 'ar' : 'en', info: { Title: isArabic ? 'كشف حساب' : 'Account Statement' } });
+    // The browser build of pdfkit has no standard fonts: the document starts in the bundled face.
+    const doc: PdfDocument = new PDFDocument({ font: fonts.regular.latin as unknown as string, size: 'A4', margin: fitOnePage ? 20 : 28, bufferPages: true, lang: isArabic ? 'ar' : 'en', info: { Title: isArabic ? 'كشف حساب' : 'Account Statement' } });
     doc.registerFont('ar', fonts.regular.arabic);
     doc.registerFont('la', fonts.regular.latin);
     doc.registerFont('ar-b', fonts.bold.arabic);
