@@ -199,8 +199,14 @@ export class PdfText {
     });
   }
 
+  /** The style with `auto` settled by the whole text, so that every wrapped line of it runs one way. */
+  settled(text: string, style: PdfTextStyle): PdfTextStyle {
+    return style.dir === 'auto' ? { ...style, dir: atomsOf(text, 'auto').dir } : style;
+  }
+
   /** Wrapped lines from y, `gap` apart; answers the height taken. */
-  block(text: string, x: number, y: number, w: number, style: PdfTextStyle, align: PdfAlign = 'start', gap = 0): number {
+  block(text: string, x: number, y: number, w: number, given: PdfTextStyle, align: PdfAlign = 'start', gap = 0): number {
+    const style = this.settled(text, given);
     const lines = this.wrap(text, w, style);
     const step = this.lineHeight(style.size) + gap;
     lines.forEach((line, i) => this.line(line, x, y + i * step, w, style, align));

@@ -306,7 +306,7 @@ class StatementPainter {
   tableRow(x: number, y: number, w: number, line: StatementLine, index: number): number {
     const d = this.d;
     const xs = this.columnX(x, w);
-    const cells = this.cells(line);
+    const cells = this.cells(line).map((c) => ({ text: c.text, style: this.text.settled(c.text, c.style) }));
     const pad = 0.8 * d.cellInset;
     const wrapped = cells.map((c, i) => this.text.wrap(c.text, (xs[i + 1] as number) - (xs[i] as number) - 2 * d.cellInset, c.style));
     const h = Math.max(...wrapped.map((l) => l.length)) * this.lh(d.cellSize) + 2 * pad;
