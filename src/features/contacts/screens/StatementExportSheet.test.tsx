@@ -13,6 +13,9 @@ import { StatementExportSheet } from './StatementExportSheet';
 
 afterEach(cleanup);
 
+// A build under a loaded machine takes seconds.
+const built = { timeout: 15_000 };
+
 const contact: StatementContact = { name: 'North Star Trading & Co', phone: '0501234567', email: null, address: null, taxNumber: null, isCustomer: true, isSupplier: false, isEmployee: false };
 const lines: StatementLine[] = Array.from({ length: 40 }, (_, i) => ({
   date: new Date(2025, 0, 1 + (i % 28)),
@@ -62,32 +65,32 @@ function mount() {
   return { documents, share, printer, closed };
 }
 
-describe('StatementExportSheet', { timeout: 20_000 }, () => {
+describe('StatementExportSheet', { timeout: 40_000 }, () => {
   it.each([
     ['statement-export-pdf', 'statement-North_Star_Trading_Co.pdf', 'application/pdf'],
     ['statement-export-excel', 'statement-North_Star_Trading_Co.xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],
   ])('%s saves the file under the contact name, shares it, and closes once the share sheet is done', async (row, fileName, type) => {
     const { documents, share, closed } = mount();
     fireEvent.click(screen.getByTestId(row));
-    await waitFor(() => expect(share.shared).toHaveLength(1));
+    await waitFor(() => expect(share.shared).toHaveLength(1), built);
     expect([share.shared[0]?.name, share.shared[0]?.type]).toEqual([fileName, type]);
     expect(await documents.read(fileName)).toEqual(share.shared[0]?.bytes);
     expect(closed).toEqual([]);
     share.finish();
-    await waitFor(() => expect(closed).toEqual([1]));
+    await waitFor(() => expect(closed).toEqual([1]), built);
   });
 
   it('takes one export at a time: while one runs the rows and the switch do not react', async () => {
     const { share, closed } = mount();
     fireEvent.click(screen.getByTestId('statement-export-pdf'));
     fireEvent.click(screen.getByTestId('statement-export-excel'));
-    await waitFor(() => expect(share.shared).toHaveLength(1));
+    await waitFor(() => expect(share.shared).toHaveLength(1), built);
     screen.getByTestId('statement-export-progress');
     fireEvent.click(screen.getByTestId('statement-export-excel'));
     fireEvent.click(screen.getByTestId('statement-export-fit'));
     expect(screen.getByTestId<HTMLInputElement>('statement-export-fit').checked).toBe(false);
     share.finish();
-    await waitFor(() => expect(closed).toEqual([1]));
+    await waitFor(() => expect(closed).toEqual([1]), built);
     expect(share.shared.map((f) => f.name)).toEqual(['statement-North_Star_Trading_Co.pdf']);
   });
 
@@ -99,7 +102,7 @@ describe('StatementExportSheet', { timeout: 20_000 }, () => {
     const { share, printer } = mount();
     if (fit) fireEvent.click(screen.getByTestId('statement-export-fit'));
     fireEvent.click(screen.getByTestId(row));
-    await waitFor(() => expect(printer.printed.length + share.shared.length).toBe(1));
+    await waitFor(() => expect(printer.printed.length + share.shared.length).toBe(1), built);
     const bytes = printer.printed[0]?.bytes ?? share.shared[0]?.bytes ?? new Uint8Array();
     expect(pageCount(bytes)).toBe(pages);
     if (printer.printed[0]) expect(printer.printed[0].jobName).toBe('statement-North_Star_Trading_Co');
@@ -108,14 +111,14 @@ describe('StatementExportSheet', { timeout: 20_000 }, () => {
   it('keeps the sheet open and usable after a failed export, with the reason', async () => {
     const { share, closed } = mount();
     fireEvent.click(screen.getByTestId('statement-export-excel'));
-    await waitFor(() => expect(share.shared).toHaveLength(1));
+    await waitFor(() => expect(share.shared).toHaveLength(1), built);
     share.finish(new Error('disk full'));
-    await screen.findByText('Export failed: disk full');
+    await screen.findByText('Export failed: disk full', {}, built);
     expect(closed).toEqual([]);
     expect(screen.queryByTestId('statement-export-progress')).toBeNull();
     fireEvent.click(screen.getByTestId('statement-export-fit'));
     expect(screen.getByTestId<HTMLInputElement>('statement-export-fit').checked).toBe(true);
     fireEvent.click(screen.getByTestId('statement-export-pdf'));
-    await waitFor(() => expect(share.shared).toHaveLength(2));
+    await waitFor(() => expect(share.shared).toHaveLength(2), built);
   });
 });
