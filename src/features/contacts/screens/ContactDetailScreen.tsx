@@ -123,11 +123,13 @@ function StatementExportAction({ contact, id }: { readonly contact: Contact; rea
   return (
     <>
       <Tooltip title={label}>
-        <span>
+        {/* Apart from Edit by more than a finger's reach. */}
+        <span style={{ marginInlineEnd: 4 }}>
           <IconButton
             color="inherit"
             aria-label={label}
             data-testid="contact-detail-export"
+            sx={{ width: 44, height: 44 }}
             disabled={!ready}
             onClick={() => {
               if (lines.state === 'hasData' && summary.state === 'hasData') setShown({ lines: lines.data, totals: summary.data });
