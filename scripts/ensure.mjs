@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, statSync, utimesSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { accessSync, constants, existsSync, statSync, utimesSync } from 'node:fs';
+import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromiumMissingMessage, findChromium } from './chromium.mjs';
 
@@ -61,4 +61,31 @@ export function ensureChromium() {
     process.exit(code || 1);
   }
   return installed;
+}
+
+const onPath = (name) =>
+  (process.env.PATH ?? '').split(delimiter).some((dir) => {
+    if (!dir) return false;
+    try {
+      accessSync(join(dir, name), constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  });
+
+/** pdftoppm and pdftotext, which the PDF tests read documents back with: Debian's poppler-utils, installed when running as root. */
+export function ensurePoppler() {
+  if (onPath('pdftoppm') && onPath('pdftotext')) return;
+  if (process.getuid?.() !== 0) {
+    console.error('pdftoppm and pdftotext were not found on PATH. Install the Debian package `poppler-utils` (apt-get install poppler-utils).');
+    process.exit(1);
+  }
+  console.log('==> apt-get install poppler-utils');
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  const code = run('sh', ['-c', 'apt-get update && apt-get install -y poppler-utils'], { env });
+  if (code !== 0 || !onPath('pdftoppm') || !onPath('pdftotext')) {
+    console.error(`Installing the Debian package \`poppler-utils\` failed (exit ${code}).`);
+    process.exit(code || 1);
+  }
 }

@@ -1,9 +1,10 @@
 import { buildApp } from './buildApp.mjs';
-import { bin, ensureChromium, ensureDeps, run } from './ensure.mjs';
+import { bin, ensureChromium, ensureDeps, ensurePoppler, run } from './ensure.mjs';
 import { e2eBuildEnv } from './e2eEnv.mjs';
 
 ensureDeps();
 ensureChromium();
+ensurePoppler();
 
 const steps = [
   ['typecheck', () => run(bin('tsc'), ['--noEmit', '-p', 'tsconfig.json'])],

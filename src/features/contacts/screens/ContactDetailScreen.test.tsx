@@ -10,6 +10,11 @@ import { connectivityMonitorProvider, SettableConnectivityMonitor } from '../../
 import { NavigationContext, type AppNavigation } from '../../../core/ui/navigation';
 import { balanceStateOf, formatLastUpdate, offlineFreshnessText, shownBalance } from './ContactBalanceCard';
 import { ContactDetailScreen } from './ContactDetailScreen';
+import ExcelJS from 'exceljs';
+import { documentsProvider, pdfPlatformProvider, shareSheetProvider } from '../../../core/files/filesProviders';
+import { nodeDocuments } from '../../../core/files/nodeDocuments';
+import { nodePdfPlatform } from '../../../core/files/pdf/nodePdfPlatform';
+import { RecordingShareSheet } from '../../../core/files/share';
 
 afterEach(cleanup);
 
@@ -61,7 +66,7 @@ async function mount(id: string, language: 'en' | 'ar' = 'en') {
       </AppProviders>
     </Provider>,
   );
-  return { db, pushed, monitor };
+  return { db, pushed, monitor, store };
 }
 
 describe('ContactDetailScreen', () => {
@@ -95,5 +100,26 @@ describe('ContactDetailScreen', () => {
     await mount('nobody');
     await screen.findByTestId('contact-detail-empty');
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Contact Detail');
+  });
+
+  it('Export / Print, once the statement is loaded, opens the export sheet on it; the workbook shared names the contact and the sheet closes', async () => {
+    const { store, monitor } = await mount('both');
+    monitor.set(['none']);
+    const share = new RecordingShareSheet();
+    store.set(pdfPlatformProvider, nodePdfPlatform);
+    store.set(documentsProvider, nodeDocuments());
+    store.set(shareSheetProvider, share);
+    const action = await screen.findByTestId('contact-detail-export');
+    await waitFor(() => expect(action.hasAttribute('disabled')).toBe(false), { timeout: 8000 });
+    fireEvent.click(action);
+    fireEvent.click(await screen.findByTestId('statement-export-excel'));
+    await waitFor(() => expect(share.shared).toHaveLength(1), { timeout: 15_000 });
+    await waitFor(() => expect(screen.queryByTestId('statement-export-sheet')).toBeNull());
+    const { file } = share.shared[0] as (typeof share.shared)[number];
+    expect(file.name).toBe('statement-Noor_Trading.xlsx');
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.load(file.bytes.slice().buffer);
+    const sheet = workbook.worksheets[0] as ExcelJS.Worksheet;
+    expect(['B2', 'B3', 'B5', 'F6'].map((ref) => sheet.getCell(ref).value)).toEqual(['Noor Trading', '0555', 'All time', '0.00']);
   });
 });

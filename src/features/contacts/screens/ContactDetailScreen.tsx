@@ -2,6 +2,7 @@ import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
 import CallMade from '@mui/icons-material/CallMade';
 import CallReceived from '@mui/icons-material/CallReceived';
 import EditOutlined from '@mui/icons-material/EditOutlined';
+import IosShare from '@mui/icons-material/IosShare';
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineRounded';
 import LocationOnOutlined from '@mui/icons-material/LocationOnOutlined';
@@ -33,10 +34,11 @@ import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
 import { contactInitial } from '../pickers/ContactPickerSheet';
 import { contactByIdProvider } from '../contactProviders';
 import { ContactBalanceCard, type BalanceSummaryState } from './ContactBalanceCard';
-import { contactBalanceSummaryProvider } from '../statement/contactStatement';
+import { contactBalanceSummaryProvider, contactStatementProvider, contactStatementRangeProvider, type ContactBalanceSummary, type StatementLine } from '../statement/contactStatement';
 import { ContactOrdersTab } from './ContactOrdersTab';
 import { ContactStatementTab } from './ContactStatementTab';
 import { ContactPurchasesTab } from './ContactPurchasesTab';
+import { StatementExportSheet } from './StatementExportSheet';
 import { ContactTypeBadge } from './ContactTile';
 import { contactTypeStyles } from './contactTypeStyle';
 
@@ -108,6 +110,49 @@ function DetailError({ error, onRetry }: { readonly error: unknown; readonly onR
   );
 }
 
+/** Export / Print: ready once the statement's lines and summary are. */
+function StatementExportAction({ contact, id }: { readonly contact: Contact; readonly id: string }) {
+  const t = useTexts();
+  const lines = useAtomValue(useMemo(() => loadable(contactStatementProvider(id)), [id]));
+  const summary = useAtomValue(useMemo(() => loadable(contactBalanceSummaryProvider(id)), [id]));
+  const period = useAtomValue(contactStatementRangeProvider);
+  // What the sheet was opened with: a statement read again meanwhile leaves it as it is.
+  const [shown, setShown] = useState<{ lines: StatementLine[]; totals: ContactBalanceSummary } | null>(null);
+  const label = t('Export / Print', 'تصدير / طباعة');
+  const ready = lines.state === 'hasData' && summary.state === 'hasData';
+  return (
+    <>
+      <Tooltip title={label}>
+        {/* Apart from Edit by more than a finger's reach. */}
+        <span style={{ marginInlineEnd: 4 }}>
+          <IconButton
+            color="inherit"
+            aria-label={label}
+            data-testid="contact-detail-export"
+            sx={{ width: 44, height: 44 }}
+            disabled={!ready}
+            onClick={() => {
+              if (lines.state === 'hasData' && summary.state === 'hasData') setShown({ lines: lines.data, totals: summary.data });
+            }}
+          >
+            <IosShare />
+          </IconButton>
+        </span>
+      </Tooltip>
+      {shown ? (
+        <StatementExportSheet
+          contact={contact}
+          totals={shown.totals}
+          lines={shown.lines}
+          periodStart={period?.start ?? null}
+          periodEnd={period?.end ?? null}
+          onClose={() => setShown(null)}
+        />
+      ) : null}
+    </>
+  );
+}
+
 const TABS = [
   { key: 'statement', en: 'Statement', ar: 'كشف حساب' },
   { key: 'orders', en: 'Orders', ar: 'الطلبات' },
@@ -131,11 +176,14 @@ export function ContactDetailBody({ contact, id, onBack }: { readonly contact: C
         onBack={onBack}
         backLabel={t('Back', 'رجوع')}
         actions={
-          <Tooltip title={edit}>
-            <IconButton color="inherit" aria-label={edit} data-testid="contact-detail-edit" onClick={() => void nav.pushNamed('contact-edit', { params: { id } })}>
-              <EditOutlined />
-            </IconButton>
-          </Tooltip>
+          <>
+            <StatementExportAction contact={contact} id={id} />
+            <Tooltip title={edit}>
+              <IconButton color="inherit" aria-label={edit} data-testid="contact-detail-edit" onClick={() => void nav.pushNamed('contact-edit', { params: { id } })}>
+                <EditOutlined />
+              </IconButton>
+            </Tooltip>
+          </>
         }
       />
       <Box data-testid="contact-detail-scroll" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
