@@ -6,7 +6,7 @@ import { documentPrinterProvider, documentsProvider, pdfPlatformProvider, shareS
 import { nodeDocuments } from '../../../core/files/nodeDocuments';
 import { nodePdfPlatform } from '../../../core/files/pdf/nodePdfPlatform';
 import { RecordingPrinter } from '../../../core/files/print';
-import type { ShareSheet, SharedFile } from '../../../core/files/share';
+import type { ShareOutcome, ShareSheet, SharedFile } from '../../../core/files/share';
 import type { StatementLine } from '../statement/contactStatement';
 import type { StatementContact } from '../statement/statementFormat';
 import { StatementExportSheet } from './StatementExportSheet';
@@ -34,6 +34,9 @@ class HeldShareSheet implements ShareSheet {
   shareFile(file: SharedFile): Promise<void> {
     this.shared.push(file);
     return new Promise((resolve, reject) => this.pending.push({ resolve, reject }));
+  }
+  shareFiles(): Promise<ShareOutcome> {
+    return Promise.reject(new Error('the statement shares one file'));
   }
   finish(error?: Error) {
     for (const p of this.pending.splice(0)) {
