@@ -4,6 +4,7 @@ import type { Contact } from '../../core/database/records/ledgerRecords';
 import { DateTime } from '../../core/database/records/dateTime';
 import { PayrollItemsCompanion, PayrollsCompanion, type Payroll, type PayrollItem } from '../../core/database/records/stockHrRecords';
 import type { WatchedQuery } from '../../core/database/watch';
+import { textForm } from '../../core/json';
 import { syncedWritesProvider, type SyncedWrites } from '../../core/sync/syncedWrite';
 import { contactRepositoryProvider, type ContactRepository } from '../contacts';
 import { attendanceRepoProvider, type AttendanceRepo, type AttendanceSummary } from './attendanceRepo';
@@ -166,7 +167,7 @@ export class PayrollRepo {
     return this.db.watchRows(
       'SELECT i.*, c.name AS contact_name FROM payroll_items i INNER JOIN contacts c ON c.id = i.contact_id WHERE i.payroll_id = ? ORDER BY c.name ASC',
       [payrollId],
-      (rows) => rows.map((row) => ({ item: this.db.payrollItems.map(row), contactName: String(row['contact_name'] ?? '') })),
+      (rows) => rows.map((row) => ({ item: this.db.payrollItems.map(row), contactName: textForm(row['contact_name'] ?? '') })),
     );
   }
 

@@ -4,6 +4,7 @@ import type { Contact } from '../../core/database/records/ledgerRecords';
 import { DateTime } from '../../core/database/records/dateTime';
 import { EmployeeSalariesCompanion, type EmployeeSalary } from '../../core/database/records/stockHrRecords';
 import type { WatchedQuery } from '../../core/database/watch';
+import { textForm } from '../../core/json';
 import { syncedWritesProvider, type SyncedWrites } from '../../core/sync/syncedWrite';
 import { contactRepositoryProvider } from '../contacts';
 import { employeeRef, endpointId, payloadId, systemClock, type Clock } from './employeeRef';
@@ -133,7 +134,7 @@ export class SalaryRepo {
     return this.db.watchRows(
       'SELECT s.*, c.name AS employee_name FROM employee_salaries s INNER JOIN contacts c ON c.id = s.contact_id ORDER BY c.name ASC',
       [],
-      (rows) => rows.map((row) => ({ salary: this.db.employeeSalaries.map(row), employeeName: String(row['employee_name'] ?? '') })),
+      (rows) => rows.map((row) => ({ salary: this.db.employeeSalaries.map(row), employeeName: textForm(row['employee_name'] ?? '') })),
     );
   }
 }
