@@ -47,12 +47,12 @@ export function hoursSince(checkIn: string | null, now: Date): number {
   return hours > 0 ? hours : 0;
 }
 
-/** A stored "HH:mm" shown in the language's own time format; any other text as it stands. */
+/** A stored "HH:mm" shown in the language's own time format (Latin digits, as every figure of the app); any other text as it stands. */
 export function shownTime(stored: string, language: string): string {
   const match = /^(\d{1,2}):(\d{2})$/.exec(stored);
   if (!match) return stored;
   const at = new Date(2000, 0, 1, Number(match[1]), Number(match[2]));
-  return at.toLocaleTimeString(language === 'ar' ? 'ar' : 'en', { hour: '2-digit', minute: '2-digit' });
+  return at.toLocaleTimeString(language === 'ar' ? 'ar-u-nu-latn' : 'en-US', { hour: '2-digit', minute: '2-digit' });
 }
 
 /**

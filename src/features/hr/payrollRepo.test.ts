@@ -126,7 +126,7 @@ describe('payroll approval and payment', () => {
     const payroll = (await bed.payrolls.getPayroll(id))!;
     const serverId = Number(payroll.serverId);
     expect(bed.sent('/hr/payroll/generate')).toHaveLength(1);
-    expect(bed.sent(`/hr/payroll/list/${serverId}/approve`)).toEqual([{ id: serverId, status: 'approved' }]);
+    expect(bed.sent(`/hr/payroll/list/${serverId}/approve`)).toEqual([{ id: serverId, status: 'approved' }]); // mapped by the queue from the local id
     const amalLine = (await bed.payrolls.findItem(id, amal))!;
     expect(bed.sent(`/hr/payroll/pay/${amalLine.serverId}`)).toEqual([{ id: Number(amalLine.serverId), status: 'paid' }]);
     expect(bed.tenant.entities.get('payroll', serverId)).toMatchObject({ status: 'approved', total_amount: 3000 });
