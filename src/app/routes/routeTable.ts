@@ -99,7 +99,7 @@ export const shellRoutes: readonly RouteEntry[] = [
   shell('/opening-inventory', 'opening-inventory', 'OpeningInventoryScreen'),
   shell('/hr', 'hr', 'HrMenuScreen', () => import('../../features/hr/screens/HrMenuScreen').then((m) => m.HrMenuScreen)),
   shell('/hr/salaries', 'hr-salaries', 'SalariesScreen', () => import('../../features/hr/screens/SalariesScreen').then((m) => m.SalariesScreen)),
-  shell('/hr/attendance', 'hr-attendance', 'AttendanceScreen'),
+  shell('/hr/attendance', 'hr-attendance', 'AttendanceScreen', () => import('../../features/hr/screens/AttendanceScreen').then((m) => m.AttendanceScreen)),
   shell('/hr/payroll', 'hr-payroll', 'PayrollsScreen'),
   shell('/hr/payroll/:id', 'hr-payroll-detail', 'PayrollDetailScreen'),
   shell('/hr/payslip/:payrollId/:contactId', 'hr-payslip', 'PayslipScreen'),
