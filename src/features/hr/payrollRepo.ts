@@ -187,7 +187,12 @@ export const payrollRepoProvider = atom(
   (get) => new PayrollRepo(get(appDatabaseProvider), get(syncedWritesProvider), get(attendanceRepoProvider), get(contactRepositoryProvider)),
 );
 
-export const payrollsProvider = atom((get) => get(payrollRepoProvider).watchPayrolls());
+/** Re-created to run the list's query again. */
+export const payrollsRefreshProvider = atom(0);
+export const payrollsProvider = atom((get) => {
+  get(payrollsRefreshProvider);
+  return get(payrollRepoProvider).watchPayrolls();
+});
 
 function family<T>(make: (key: string) => Atom<T>): (key: string) => Atom<T> {
   const made = new Map<string, Atom<T>>();
@@ -204,3 +209,6 @@ function family<T>(make: (key: string) => Atom<T>): (key: string) => Atom<T> {
 /** Followed live, so the header and its buttons follow each change. */
 export const payrollProvider = family((id) => atom((get) => get(payrollRepoProvider).watchPayroll(id)));
 export const payrollItemsProvider = family((id) => atom((get) => get(payrollRepoProvider).watchItemsWithNames(id)));
+
+/** A payslip is read afresh each time it is opened: its attendance counts follow later changes. */
+export const payslipProvider = (payrollId: string, contactId: string) => atom((get) => get(payrollRepoProvider).payslip(payrollId, contactId));
