@@ -192,7 +192,7 @@ function DailyAttendanceView({ t }: { t: Texts }) {
 
 function AttendanceActionChip({ label, icon: Icon, color, onTap, testId }: { label: string; icon: MuiIcon; color: string; onTap: () => void; testId: string }) {
   return (
-    <ButtonBase onClick={onTap} data-testid={testId} sx={{ display: 'flex', gap: 0.5, alignItems: 'center', px: 1, minHeight: 32, borderRadius: '8px', bgcolor: `${color}1F`, color, fontFamily: TEXT_FONT_FAMILY, fontSize: 12, fontWeight: 600 }}>
+    <ButtonBase onClick={onTap} data-testid={testId} sx={{ display: 'flex', gap: 0.5, alignItems: 'center', px: 1, minHeight: 44, borderRadius: '8px', bgcolor: `${color}1F`, color, fontFamily: TEXT_FONT_FAMILY, fontSize: 12, fontWeight: 600 }}>
       <Icon sx={{ fontSize: 16 }} />
       {label}
     </ButtonBase>
@@ -247,7 +247,7 @@ function AttendanceTile({ t, employee, record, date }: { t: Texts; employee: Con
               data-testid={`attendance-status-${choice.key}`}
               onClick={() => setStatus(choice.key)}
               sx={{
-                minHeight: 32, px: 1.25, borderRadius: '16px', fontFamily: TEXT_FONT_FAMILY, fontSize: 12, fontWeight: 600,
+                minHeight: 44, minWidth: 44, px: 1.25, borderRadius: '22px', fontFamily: TEXT_FONT_FAMILY, fontSize: 12, fontWeight: 600,
                 border: `1px solid ${selected ? ink : choice.color}`, bgcolor: selected ? ink : `${choice.color}14`, color: selected ? '#fff' : ink,
               }}
             >
