@@ -44,6 +44,8 @@ async function checkScreens(page: Page, payrollId: string, contactId: string, fi
   const at = async (name: string, location: string, ready: string) => {
     await openLocation(page, location);
     await page.getByTestId(ready).first().waitFor();
+    // Away from the app bar, so no tooltip of the last tap lies over the screen.
+    await page.mouse.move(PHONE.width / 2, PHONE.height - 10);
     findings[`${name} (${language})`] = await screenFindings(page);
   };
   await at('menu', '/hr', 'hr-menu-salaries');
@@ -55,7 +57,9 @@ async function checkScreens(page: Page, payrollId: string, contactId: string, fi
   await page.getByTestId('salary-form').waitFor({ state: 'detached' });
   await at('attendance', '/hr/attendance', 'attendance-tile');
   await page.getByTestId('attendance-mode').click();
-  await page.getByTestId('attendance-month-card').first().locator('[data-testid]').first().waitFor();
+  const lina = page.getByTestId('attendance-month-card').filter({ hasText: 'Lina Haddad' });
+  await expect.poll(() => lina.getByTestId('attendance-stat-present').textContent()).toBe('4');
+  expect(await lina.getByTestId('attendance-stat-absent').textContent()).toBe('1');
   findings[`monthly attendance (${language})`] = await screenFindings(page);
   await page.getByTestId('attendance-mode').click();
   await at('payrolls', '/hr/payroll', 'payroll-card');
@@ -133,7 +137,7 @@ test("two salaries and a week's attendance give the month's payroll, approved, p
     localRows(page, `SELECT p.server_id, p.status, p.total_amount, i.server_id AS line, c.name, i.net_salary, i.days_worked, i.days_absent, i.status AS line_status
       FROM payrolls p JOIN payroll_items i ON i.payroll_id = p.id JOIN contacts c ON c.id = i.contact_id ORDER BY c.name`);
   const before = await local();
-  expect(before.map((r) => [r['name'], r['net_salary'], r['line_status']])).toEqual([['Lina Haddad', 3200, 'paid'], ['Omar Nasser', 2400, 'paid'], ['Sara Haddad', 6500, 'paid']]);
+  expect(before.map((r) => [r['name'], r['net_salary'], r['line_status']])).toEqual([['Lina Haddad', 3200, 'paid'], ['Omar Nasser', 2400, 'paid'], ['سارة حداد', 6500, 'paid']]);
   const onServer = tenant.entities.list('payroll');
   expect(onServer).toHaveLength(1);
   expect(onServer[0]).toMatchObject({ id: Number(before[0]!['server_id']), month: 3, year: 2026, status: 'paid', total_amount: 12100 });

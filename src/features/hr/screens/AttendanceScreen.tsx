@@ -117,15 +117,17 @@ function AttendanceDateNavigator({ t, date, monthly, onChanged }: { t: Texts; da
   const [last] = useState(() => new Date(Date.now() + 365 * DAY_MS));
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', px: 1, py: 0.5, borderBottom: `1px solid ${scheme.outlineVariant}` }}>
-      <IconButton aria-label={t('Previous', 'السابق')} data-testid="attendance-previous" onClick={() => onChanged(steppedDate(date, monthly, -1))}>
+      <IconButton aria-label={t('Previous', 'السابق')} data-testid="attendance-previous" sx={{ width: 44, height: 44 }} onClick={() => onChanged(steppedDate(date, monthly, -1))}>
         <ChevronLeft sx={flip} />
       </IconButton>
-      <ButtonBase
-        data-testid="attendance-date"
-        onClick={() => picker.current?.showPicker?.()}
-        sx={{ flex: 1, minHeight: 44, fontFamily: TEXT_FONT_FAMILY, fontWeight: 600, fontSize: 15, borderRadius: 1, position: 'relative' }}
-      >
-        {label}
+      <Box sx={{ flex: 1, position: 'relative', mx: 0.5 }}>
+        <ButtonBase
+          data-testid="attendance-date"
+          onClick={() => picker.current?.showPicker?.()}
+          sx={{ width: '100%', minHeight: 44, fontFamily: TEXT_FONT_FAMILY, fontWeight: 600, fontSize: 15, borderRadius: 1 }}
+        >
+          {label}
+        </ButtonBase>
         <Box
           component="input"
           ref={picker}
@@ -141,10 +143,10 @@ function AttendanceDateNavigator({ t, date, monthly, onChanged }: { t: Texts; da
             const picked = new Date(y, m - 1, d);
             onChanged(monthly ? firstOfMonth(picked) : picked);
           }}
-          sx={{ position: 'absolute', inset: 0, opacity: 0, pointerEvents: 'none', width: '100%' }}
+          sx={{ position: 'absolute', inset: 0, opacity: 0, pointerEvents: 'none', width: '100%', zIndex: -1 }}
         />
-      </ButtonBase>
-      <IconButton aria-label={t('Next', 'التالي')} data-testid="attendance-next" onClick={() => onChanged(steppedDate(date, monthly, 1))}>
+      </Box>
+      <IconButton aria-label={t('Next', 'التالي')} data-testid="attendance-next" sx={{ width: 44, height: 44 }} onClick={() => onChanged(steppedDate(date, monthly, 1))}>
         <ChevronRight sx={flip} />
       </IconButton>
     </Box>
@@ -277,10 +279,10 @@ function MonthlyAttendanceView({ t }: { t: Texts }) {
   );
 }
 
-function AttendanceStatTile({ label, count, color }: { label: string; count: number; color: string }) {
+function AttendanceStatTile({ label, count, color, testId }: { label: string; count: number; color: string; testId: string }) {
   return (
     <Box sx={{ flex: 1, minWidth: 0, textAlign: 'center', fontFamily: TEXT_FONT_FAMILY }}>
-      <Box sx={{ borderRadius: '8px', bgcolor: `${color}1A`, py: 0.75, fontWeight: 700, fontSize: 16, color }}>{count}</Box>
+      <Box data-testid={testId} sx={{ borderRadius: '8px', bgcolor: `${color}1A`, py: 0.75, fontWeight: 700, fontSize: 16, color }}>{count}</Box>
       <Box sx={{ fontSize: 11, mt: 0.5, color, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{label}</Box>
     </Box>
   );
@@ -315,7 +317,7 @@ function MonthlyAttendanceCard({ t, employee, month, year }: { t: Texts; employe
         <Box sx={{ display: 'flex', gap: 1, mt: 1 }}>
           {counts.map(([key, count]) => {
             const choice = STATUS_CHOICES.find((c) => c.key === key)!;
-            return <AttendanceStatTile key={key} label={t(choice.en, choice.ar)} count={count} color={INK[key]!} />;
+            return <AttendanceStatTile key={key} label={t(choice.en, choice.ar)} count={count} color={INK[key]!} testId={`attendance-stat-${key}`} />;
           })}
         </Box>
       )}

@@ -17,7 +17,7 @@ import { dailyRate, payslipProvider, type PayslipData } from '../payrollRepo';
 import { Centered, failureText, Loading, periodTitle } from './hrParts';
 
 /** Darker inks of the attendance colours, for text on their light tints. */
-const INK = { present: '#15803D', absent: '#B91C1C', late: '#B45309', leave: '#6D28D9', earning: '#15803D' } as const;
+const INK = { present: '#166534', absent: '#991B1B', late: '#92400E', leave: '#5B21B6', earning: '#15803D' } as const;
 
 /** One employee's pay for one payroll, with the month's attendance. */
 export function PayslipScreen() {
