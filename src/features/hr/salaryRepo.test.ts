@@ -85,4 +85,19 @@ describe('salary configurations', () => {
     expect(await bed.salaries.findById(id)).toBeNull();
     expect((await bed.queueRows()).filter((r) => r.status !== 'completed')).toEqual([]);
   });
+
+  it('one the server refuses is taken away here, with nothing left to send', async () => {
+    const bed = await hrTestbed(server);
+    const amal = await bed.employee('Amal');
+    await bed.push();
+    const contactServerId = Number((await bed.db.contacts.selectOne((q) => q.where('id', '=', amal)))!.serverId);
+    // Another device configured her meanwhile.
+    bed.tenant.entities.insert('salaries', { admin_id: contactServerId, basic_salary: 10, allowances: 0, deductions: 0, payment_frequency: 'monthly', status: 'active' });
+    const id = await bed.salaries.create(amal, monthly(3000));
+    await bed.salaries.update(id, monthly(3200));
+    await bed.push();
+    expect(await bed.salaries.findById(id)).toBeNull();
+    expect((await bed.queueRows()).filter((r) => r.entity_type === 'employee_salary').map((r) => r.status)).toEqual(['failed']);
+    expect(bed.tenant.entities.list('salaries').filter((s) => s['admin_id'] === contactServerId)).toHaveLength(1);
+  });
 });

@@ -28,7 +28,8 @@ import { ViewModeListView, ViewModeMenuButton } from '../../../core/ui/viewModes
 import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
 import { VCard } from '../../../core/ui/widgets/VCard';
 import { VEmpty } from '../../../core/ui/widgets/VEmpty';
-import { attendanceRepoProvider, clockTime, hoursSince, shownTime, type AttendanceSummary } from '../attendanceRepo';
+import { checkedIn, checkedOut, statusTapped } from '../attendanceActions';
+import { attendanceRepoProvider, shownTime, type AttendanceEntry, type AttendanceSummary } from '../attendanceRepo';
 import { dayStart } from '../employeeRef';
 import { employeesProvider } from '../salaryRepo';
 import { Centered, failureText, HR_COLORS, NameAvatar, periodTitle, snack } from './hrParts';
@@ -210,18 +211,13 @@ function AttendanceTile({ t, employee, record, date }: { t: Texts; employee: Con
   const status = record?.status ?? null;
   const checkIn = record?.checkIn ?? null;
   const checkOut = record?.checkOut ?? null;
-  const save = (entry: { status: string; checkIn: string | null; checkOut: string | null; hoursWorked: number }) =>
-    store.get(attendanceRepoProvider).saveAttendance(employee.id, date, entry).catch((error: unknown) => snack(failureText(error), 'danger'));
-  const setStatus = (key: string) => {
-    const now = new Date();
-    // Hours already worked out stay unless the times change.
-    void save({ status: key, checkIn: status === null && key === 'present' ? clockTime(now) : checkIn, checkOut, hoursWorked: record?.hoursWorked ?? 0 });
-  };
-  const checkInNow = () => void save({ status: status ?? 'present', checkIn: clockTime(new Date()), checkOut, hoursWorked: 0 });
-  const checkOutNow = () => {
-    const now = new Date();
-    void save({ status: status ?? 'present', checkIn, checkOut: clockTime(now), hoursWorked: hoursSince(checkIn, now) });
-  };
+  const state = { status, checkIn, checkOut, hoursWorked: record?.hoursWorked ?? 0 };
+  // The device clock at the tap, whatever day the tile shows.
+  const save = (entry: AttendanceEntry) =>
+    void store.get(attendanceRepoProvider).saveAttendance(employee.id, date, entry).catch((error: unknown) => snack(failureText(error), 'danger'));
+  const setStatus = (key: string) => save(statusTapped(state, key, new Date()));
+  const checkInNow = () => save(checkedIn(state, new Date()));
+  const checkOutNow = () => save(checkedOut(state, new Date()));
   const times = [
     checkIn === null ? null : `${t('Check In', 'تسجيل حضور')}: ${shownTime(checkIn, t.language)}`,
     checkOut === null ? null : `${t('Check Out', 'تسجيل انصراف')}: ${shownTime(checkOut, t.language)}`,
