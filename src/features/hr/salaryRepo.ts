@@ -1,5 +1,6 @@
 import { atom } from 'jotai';
 import { appDatabaseProvider, type AppDatabase } from '../../core/database/appDatabase';
+import type { WriteTx } from '../../core/database/generatedAppDatabase';
 import type { Contact } from '../../core/database/records/ledgerRecords';
 import { DateTime } from '../../core/database/records/dateTime';
 import { EmployeeSalariesCompanion, type EmployeeSalary } from '../../core/database/records/stockHrRecords';
@@ -112,7 +113,7 @@ export class SalaryRepo {
   async delete(id: string): Promise<void> {
     const stored = await this.findById(id);
     if (!stored) return;
-    const remove = async (tx: Parameters<Parameters<SyncedWrites['writeAndQueue']>[1]>[0]) => {
+    const remove = async (tx: WriteTx) => {
       await tx.employeeSalaries.delete((q) => q.where('id', '=', id));
     };
     await this.writes.writeOrAmendCreate(
