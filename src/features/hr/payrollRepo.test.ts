@@ -78,13 +78,14 @@ describe('payroll generation', () => {
 });
 
 describe('payroll approval and payment', () => {
-  async function approvedOfTwo() {
+  // The tenant keeps its documents from test to test: each test that sends a payroll has a month of its own.
+  async function approvedOfTwo(month = 2) {
     const bed = await hrTestbed(server);
     const amal = await bed.employee('Amal');
     const badr = await bed.employee('Badr');
     await bed.salaries.create(amal, monthly(1000));
     await bed.salaries.create(badr, monthly(2000));
-    const id = await bed.payrolls.generatePayroll(2, 2026);
+    const id = await bed.payrolls.generatePayroll(month, 2026);
     return { bed, id, amal, badr };
   }
 
@@ -140,6 +141,16 @@ describe('payroll approval and payment', () => {
     expect(await bed.db.payrolls.select()).toHaveLength(1);
     expect(await bed.payrolls.getPayroll(id)).toMatchObject({ status: 'paid', totalAmount: 3000, synced: true, reference: 'PAY-2026-02' });
     expect(await bed.payrolls.findItem(id, badr)).toMatchObject({ status: 'paid', synced: true });
+  });
+  it("a month another device generated first is refused by the server, and this device's payroll and lines are taken away", async () => {
+    const { bed, id, amal } = await approvedOfTwo(4);
+    bed.tenant.entities.insert('payroll', { reference: 'PAY-2026-04', month: 4, year: 2026, status: 'draft', total_amount: 0, items: [] });
+    await bed.payrolls.approvePayroll(id);
+    await bed.payrolls.markItemPaid((await bed.payrolls.findItem(id, amal))!.id);
+    await bed.push();
+    expect([await bed.payrolls.getPayroll(id), await bed.db.payrollItems.select()]).toEqual([null, []]);
+    expect((await bed.queueRows()).filter((r) => r.entity_type.startsWith('payroll') && r.status !== 'failed')).toEqual([]);
+    expect(bed.tenant.entities.list('payroll').filter((p) => p['local_id'] === id)).toEqual([]);
   });
 });
 

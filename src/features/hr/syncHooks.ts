@@ -57,13 +57,24 @@ export async function adoptGeneratedLines(tx: GeneratedAppDatabase, row: SyncQue
   await tx.execute('UPDATE payrolls SET total_amount = ? WHERE id = ?', [total, payrollId]);
 }
 
-/** A refused create takes its rows away; its later changes would wait for an id that never comes. */
+/**
+ * A refused create takes its rows away, and the later changes of them (a payroll's approval,
+ * its lines' payments), which would wait for an id that never comes. Those may be claimed by
+ * the push under way; the refused create itself stays in the log.
+ */
 async function dropRefusedCreate(tx: GeneratedAppDatabase, table: 'employee_salaries' | 'attendances' | 'payrolls', entityType: string, localId: string) {
   const [row] = await tx.selectRows(`SELECT server_id FROM ${table} WHERE id = ?`, [localId]);
   if (!row || row['server_id'] !== null) return;
-  if (table === 'payrolls') await tx.execute('DELETE FROM payroll_items WHERE payroll_id = ?', [localId]);
+  const changes: [string, string][] = [[entityType, localId]];
+  if (table === 'payrolls') {
+    const lines = await tx.selectRows('SELECT id FROM payroll_items WHERE payroll_id = ?', [localId]);
+    for (const line of lines) changes.push(['payroll_item', String(line['id'])]);
+    await tx.execute('DELETE FROM payroll_items WHERE payroll_id = ?', [localId]);
+  }
   await tx.execute(`DELETE FROM ${table} WHERE id = ?`, [localId]);
-  await tx.execute("DELETE FROM sync_queue WHERE entity_type = ? AND entity_id = ? AND status = 'pending'", [entityType, localId]);
+  for (const [type, id] of changes) {
+    await tx.execute("DELETE FROM sync_queue WHERE entity_type = ? AND entity_id = ? AND operation != 'create' AND status IN ('pending', 'in_progress')", [type, id]);
+  }
 }
 
 export const hrSyncHooks: KindHooks = {
