@@ -41,7 +41,7 @@ const SCREEN_KEY = 'employee_salaries';
 
 export function frequencyLabel(frequency: string, t: Texts): string {
   if (frequency === 'weekly') return t('Weekly', 'أسبوعي');
-  // Kept as worded for the business, though two payments a month is what it names.
+  // The Arabic reads "twice a month" rather than "every two weeks"; kept as the business words it.
   if (frequency === 'biweekly') return t('Bi-weekly', 'نصف شهري');
   return t('Monthly', 'شهري');
 }
