@@ -240,21 +240,21 @@ export const ENTITY_KINDS: Readonly<Record<EntityType, EntityKind>> = {
   },
   partner: { table: 'partners', server: { names: ['partners'], pulls: ['partner'] } },
   employee_salary: {
-    table: 'employee_salaries', serverId: 'row', marksSynced: true,
+    table: 'employee_salaries', serverId: 'row', marksSynced: true, ownId: 'mapped', placeholder: true,
     server: { names: ['employee_salaries', 'salaries'], pulls: ['employee_salary'], level: 5, cursorKey: 'salaries', deletes: 'rows' },
     label: label('💵', 'Salary', 'راتب'),
   },
   attendance: {
-    table: 'attendances', serverId: 'row', marksSynced: true,
+    table: 'attendances', serverId: 'row', marksSynced: true, ownId: 'mapped', placeholder: true,
     server: { names: ['attendances', 'attendance'], pulls: ['attendance'], level: 5, cursorKey: 'attendance', deletes: 'rows' },
     label: label('⏰', 'Attendance', 'حضور'),
   },
   payroll: {
-    table: 'payrolls', lines: lines('payroll_items', 'payroll_id'), serverId: 'row', marksSynced: true, payloadKeys: ['payroll_id'],
+    table: 'payrolls', lines: lines('payroll_items', 'payroll_id'), serverId: 'row', marksSynced: true, payloadKeys: ['payroll_id'], ownId: 'mapped', placeholder: true,
     server: { names: ['payrolls', 'payroll'], pulls: ['payroll'], level: 6, cursorKey: 'payroll', deletes: 'rowsAndLines' },
     label: label('💵', 'Payroll', 'رواتب'),
   },
-  payroll_item: { table: 'payroll_items', serverId: 'row', marksSynced: true, server: { names: ['payroll_items'], deletes: 'noLocalCopy' } },
+  payroll_item: { table: 'payroll_items', serverId: 'row', marksSynced: true, ownId: 'mapped', placeholder: true, server: { names: ['payroll_items'], deletes: 'noLocalCopy' } },
   role: {
     table: 'admin_roles', serverId: 'row', marksSynced: true, ownId: 'mapped',
     server: { names: ['roles'], pulls: ['role'], level: 0 },

@@ -6,6 +6,7 @@ import { LEDGER_WRITE_ROUTES } from './ledgerWrites';
 import { CATALOG_MASTER_WRITE_ROUTES } from './catalogMasterWrites';
 import { CONTACT_WRITE_ROUTES } from './contactWrites';
 import { CURRENCY_WRITE_ROUTES } from './currencyWrites';
+import { HR_WRITE_ROUTES } from './hrWrites';
 import { PRODUCT_WRITE_ROUTES } from './productWrites';
 import { STOCK_TAKE_WRITE_ROUTES } from './stockTakeWrites';
 
@@ -88,4 +89,5 @@ export const WRITE_ROUTES: readonly WriteRoute[] = [
   ...CURRENCY_WRITE_ROUTES,
   ...PRODUCT_WRITE_ROUTES,
   ...STOCK_TAKE_WRITE_ROUTES,
+  ...HR_WRITE_ROUTES,
 ];

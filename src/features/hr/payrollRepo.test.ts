@@ -1,0 +1,171 @@
+import { describe, expect, it } from 'vitest';
+import { usePushServer } from '../../core/sync/testing';
+import { NO_ACTIVE_SALARIES, PAYROLL_EXISTS, PayrollValidationException, payrollPeriod, payrollReference } from './payrollRepo';
+import { hrTestbed, monthly, type HrTestbed } from './testing';
+
+const server = usePushServer();
+
+type Day = [day: number, status: string];
+
+/** Records the days of March 2025 for the employee (a day of another month as [month, day]). */
+async function days(bed: HrTestbed, contactId: string, list: readonly (Day | [month: number, day: number, status: string])[]) {
+  for (const entry of list) {
+    const [month, day, status] = entry.length === 2 ? [3, entry[0], entry[1]] : entry;
+    await bed.attendance.saveAttendance(contactId, new Date(2025, month - 1, day, 10, 30), { status, checkIn: null, checkOut: null });
+  }
+}
+
+const lineOf = (item: { contactName: string; item: { baseSalary: number; allowances: number; deductions: number; daysWorked: number; daysAbsent: number; netSalary: number; status: string } }) => [
+  item.contactName, item.item.baseSalary, item.item.allowances, item.item.deductions, item.item.daysWorked, item.item.daysAbsent, item.item.netSalary, item.item.status,
+];
+
+describe('payroll generation', () => {
+  it("a month's lines come from the active salaries and that month's attendance alone", async () => {
+    const bed = await hrTestbed(server);
+    const [amal, badr, dana, hadi, zain] = await Promise.all(['Amal', 'Badr', 'Dana', 'Hadi', 'Zain'].map((n) => bed.employee(n)));
+    await bed.salaries.create(amal!, monthly(3000, 500, 200));
+    await bed.salaries.create(badr!, monthly(2400, 100, 50));
+    await bed.salaries.create(dana!, monthly(1500, 0, 1700));
+    await bed.salaries.create(zain!, monthly(3000));
+    const inactive = await bed.salaries.create(hadi!, monthly(9000));
+    await bed.db.execute('UPDATE employee_salaries SET active = 0 WHERE id = ?', [inactive]);
+    // Amal: two absences, the first and last day of the month count, its neighbours do not.
+    await days(bed, amal!, [[1, 'absent'], [31, 'absent'], [3, 'present'], [2, 28, 'absent'], [4, 1, 'absent']]);
+    // Badr: half days and late days are worked, leave is neither worked nor absent, other texts count nowhere.
+    await days(bed, badr!, [...Array.from({ length: 10 }, (_, i): Day => [i + 1, 'present']), [11, 'half_day'], [12, 'half_day'], [13, 'late'], [14, 'leave'], [15, 'leave'], [16, 'leave'], [17, 'sick']]);
+    // Dana: deductions beyond the pay floor her line at 0, and the total with it.
+    await days(bed, dana!, [[5, 'absent']]);
+
+    const id = await bed.payrolls.generatePayroll(3, 2025);
+
+    const items = await bed.payrolls.watchItemsWithNames(id).next();
+    expect(items.map(lineOf)).toEqual([
+      ['Amal', 3000, 500, 200, 1, 2, 3100, 'pending'],
+      ['Badr', 2400, 100, 50, 13, 0, 2450, 'pending'],
+      ['Dana', 1500, 0, 1700, 0, 1, 0, 'pending'],
+      ['Zain', 3000, 0, 0, 0, 0, 3000, 'pending'],
+    ]);
+    expect(await bed.payrolls.getPayroll(id)).toMatchObject({ reference: 'PAY-2025-03', month: 3, year: 2025, status: 'draft', totalAmount: 3100 + 2450 + 3000, serverId: null });
+    const queued = (await bed.queueRows()).filter((r) => r.entity_type === 'payroll');
+    expect(queued.map((r) => [r.method, r.endpoint, r.payload])).toEqual([['POST', '/hr/payroll/generate', { local_id: id, reference: 'PAY-2025-03', period: '2025-03', month: 3, year: 2025 }]]);
+  });
+
+  it.each([
+    [3, 2025, 'PAY-2025-03', '2025-03'],
+    [12, 987, 'PAY-987-12', '0987-12'],
+  ])('month %i of %i is referenced %s for the period %s', (month, year, reference, period) => {
+    expect([payrollReference(month, year), payrollPeriod(month, year)]).toEqual([reference, period]);
+  });
+
+  it('a generated month, in any status, or one without active salaries is refused and writes nothing', async () => {
+    const bed = await hrTestbed(server);
+    const refusal = (message: string): unknown => expect.objectContaining({ name: 'PayrollValidationException', message });
+    await expect(bed.payrolls.generatePayroll(1, 2026)).rejects.toEqual(refusal(NO_ACTIVE_SALARIES));
+    await bed.salaries.create(await bed.employee('Amal'), monthly(1000));
+    // Two quick taps: the second finds the first's payroll inside its own transaction.
+    const tries = await Promise.allSettled([bed.payrolls.generatePayroll(1, 2026), bed.payrolls.generatePayroll(1, 2026)]);
+    expect(tries.map((t) => t.status).sort()).toEqual(['fulfilled', 'rejected']);
+    const first = tries.find((t) => t.status === 'fulfilled')!.value;
+    await bed.payrolls.approvePayroll(first);
+    await bed.payrolls.markAllPaid(first);
+    const error = await bed.payrolls.generatePayroll(1, 2026).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PayrollValidationException);
+    expect(String(error)).toBe(`PayrollValidationException: ${PAYROLL_EXISTS}`);
+    expect(await bed.db.payrolls.select()).toHaveLength(1);
+    expect(await bed.db.payrollItems.select()).toHaveLength(1);
+    expect((await bed.queueRows()).filter((r) => r.endpoint === '/hr/payroll/generate')).toHaveLength(1);
+  });
+});
+
+describe('payroll approval and payment', () => {
+  // The tenant keeps its documents from test to test: each test that sends a payroll has a month of its own.
+  async function approvedOfTwo(month = 2) {
+    const bed = await hrTestbed(server);
+    const amal = await bed.employee('Amal');
+    const badr = await bed.employee('Badr');
+    await bed.salaries.create(amal, monthly(1000));
+    await bed.salaries.create(badr, monthly(2000));
+    const id = await bed.payrolls.generatePayroll(month, 2026);
+    return { bed, id, amal, badr };
+  }
+
+  it('only a draft is approved; a payroll turns paid with its last line, and pay-all pays every line', async () => {
+    const { bed, id, amal, badr } = await approvedOfTwo();
+    await expect(bed.payrolls.approvePayroll(crypto.randomUUID())).rejects.toThrow('Payroll not found');
+    await bed.payrolls.approvePayroll(id);
+    expect(await bed.payrolls.getPayroll(id)).toMatchObject({ status: 'approved', synced: false });
+    await expect(bed.payrolls.approvePayroll(id)).rejects.toThrow('Only draft payrolls can be approved');
+    const first = (await bed.payrolls.findItem(id, amal))!;
+    await bed.payrolls.markItemPaid(first.id);
+    expect([(await bed.payrolls.findItem(id, amal))!.status, (await bed.payrolls.getPayroll(id))!.status]).toEqual(['paid', 'approved']);
+    await bed.payrolls.markItemPaid((await bed.payrolls.findItem(id, badr))!.id);
+    expect((await bed.payrolls.getPayroll(id))!.status).toBe('paid');
+    await expect(bed.payrolls.approvePayroll(id)).rejects.toThrow('Only draft payrolls can be approved');
+
+    const other = await bed.payrolls.generatePayroll(3, 2026);
+    await bed.payrolls.approvePayroll(other);
+    await bed.payrolls.markAllPaid(other);
+    expect((await bed.db.payrollItems.select((q) => q.where('payroll_id', '=', other))).map((i) => i.status)).toEqual(['paid', 'paid']);
+    expect((await bed.payrolls.getPayroll(other))!.status).toBe('paid');
+    // Before the server has the payroll, each change names it by the placeholder the queue resolves.
+    expect((await bed.queueRows()).filter((r) => r.operation === 'update').map((r) => [r.entity_type, r.endpoint, r.payload])).toEqual([
+      ['payroll', `/hr/payroll/list/%LOCAL_${id}%/approve`, { id, status: 'approved' }],
+      ['payroll_item', `/hr/payroll/pay/%LOCAL_${first.id}%`, { id: first.id, status: 'paid' }],
+      ['payroll_item', expect.stringMatching(/^\/hr\/payroll\/pay\/%LOCAL_/), expect.objectContaining({ status: 'paid' })],
+      ['payroll', `/hr/payroll/list/%LOCAL_${other}%/approve`, { id: other, status: 'approved' }],
+      ['payroll', `/hr/payroll/pay/%LOCAL_${other}%/all`, { id: other, status: 'paid' }],
+    ]);
+  });
+
+  it('made offline, a payroll reaches the server once, its lines take the server ids, and a pull brings no second line', async () => {
+    const { bed, id, amal, badr } = await approvedOfTwo();
+    // The server pays only the salaries it holds: the demo employee's is taken away.
+    bed.tenant.entities.remove('salaries', 1);
+    await bed.payrolls.approvePayroll(id);
+    await bed.payrolls.markItemPaid((await bed.payrolls.findItem(id, amal))!.id);
+    await bed.push();
+    const payroll = (await bed.payrolls.getPayroll(id))!;
+    const serverId = Number(payroll.serverId);
+    expect(bed.sent('/hr/payroll/generate')).toHaveLength(1);
+    expect(bed.sent(`/hr/payroll/list/${serverId}/approve`)).toEqual([{ id: serverId, status: 'approved' }]); // mapped by the queue from the local id
+    const amalLine = (await bed.payrolls.findItem(id, amal))!;
+    expect(bed.sent(`/hr/payroll/pay/${amalLine.serverId}`)).toEqual([{ id: Number(amalLine.serverId), status: 'paid' }]);
+    expect(bed.tenant.entities.get('payroll', serverId)).toMatchObject({ status: 'approved', total_amount: 3000 });
+
+    await bed.payrolls.markAllPaid(id);
+    await bed.push();
+    expect(bed.tenant.entities.get('payroll', serverId)).toMatchObject({ status: 'paid' });
+    await bed.pull('payroll');
+    const items = await bed.payrolls.watchItemsWithNames(id).next();
+    expect(items.map((i) => [i.contactName, i.item.netSalary, i.item.status, i.item.serverId !== null])).toEqual([['Amal', 1000, 'paid', true], ['Badr', 2000, 'paid', true]]);
+    expect(await bed.db.payrolls.select()).toHaveLength(1);
+    expect(await bed.payrolls.getPayroll(id)).toMatchObject({ status: 'paid', totalAmount: 3000, synced: true, reference: 'PAY-2026-02' });
+    expect(await bed.payrolls.findItem(id, badr)).toMatchObject({ status: 'paid', synced: true });
+  });
+  it("a month another device generated first is refused by the server, and this device's payroll and lines are taken away", async () => {
+    const { bed, id, amal } = await approvedOfTwo(4);
+    bed.tenant.entities.insert('payroll', { reference: 'PAY-2026-04', month: 4, year: 2026, status: 'draft', total_amount: 0, items: [] });
+    await bed.payrolls.approvePayroll(id);
+    await bed.payrolls.markItemPaid((await bed.payrolls.findItem(id, amal))!.id);
+    await bed.push();
+    expect([await bed.payrolls.getPayroll(id), await bed.db.payrollItems.select()]).toEqual([null, []]);
+    expect((await bed.queueRows()).filter((r) => r.entity_type.startsWith('payroll') && r.status !== 'failed')).toEqual([]);
+    expect(bed.tenant.entities.list('payroll').filter((p) => p['local_id'] === id)).toEqual([]);
+  });
+});
+
+describe('payslip', () => {
+  it("takes the line's figures as generated and counts the month's attendance anew; null when a part is missing", async () => {
+    const bed = await hrTestbed(server);
+    const amal = await bed.employee('Amal', '+966500000001');
+    await bed.salaries.create(amal, monthly(3000, 300));
+    await days(bed, amal, [[1, 'absent'], [2, 'present']]);
+    const id = await bed.payrolls.generatePayroll(3, 2025);
+    await days(bed, amal, [[2, 'late'], [3, 'leave']]);
+    const slip = (await bed.payrolls.payslip(id, amal))!;
+    expect([slip.item.daysWorked, slip.item.daysAbsent, slip.item.netSalary, slip.contact.phone]).toEqual([1, 1, 3200, '+966500000001']);
+    expect(slip.summary).toEqual({ present: 0, absent: 1, late: 1, halfDay: 0, leave: 1 });
+    expect(await bed.payrolls.payslip(id, await bed.employee('Nobody'))).toBeNull();
+    expect(await bed.payrolls.payslip(crypto.randomUUID(), amal)).toBeNull();
+  });
+});

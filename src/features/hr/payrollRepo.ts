@@ -1,0 +1,214 @@
+import { atom, type Atom } from 'jotai';
+import { appDatabaseProvider, type AppDatabase } from '../../core/database/appDatabase';
+import type { Contact } from '../../core/database/records/ledgerRecords';
+import { DateTime } from '../../core/database/records/dateTime';
+import { PayrollItemsCompanion, PayrollsCompanion, type Payroll, type PayrollItem } from '../../core/database/records/stockHrRecords';
+import type { WatchedQuery } from '../../core/database/watch';
+import { textForm } from '../../core/json';
+import { syncedWritesProvider, type SyncedWrites } from '../../core/sync/syncedWrite';
+import { contactRepositoryProvider, type ContactRepository } from '../contacts';
+import { attendanceRepoProvider, type AttendanceRepo, type AttendanceSummary } from './attendanceRepo';
+import { endpointId, payloadId, systemClock, type Clock } from './employeeRef';
+
+export const PAYROLL_ENTITY = 'payroll';
+export const PAYROLL_ITEM_ENTITY = 'payroll_item';
+
+/** A broken payroll rule; thrown before anything is written. */
+export class PayrollValidationException extends Error {
+  override readonly name = 'PayrollValidationException';
+  override toString(): string {
+    return `PayrollValidationException: ${this.message}`;
+  }
+}
+
+export const PAYROLL_EXISTS = 'Payroll already exists for this period';
+export const NO_ACTIVE_SALARIES = 'No active salary configurations found';
+
+export interface PayrollItemWithName {
+  readonly item: PayrollItem;
+  readonly contactName: string;
+}
+
+export interface PayslipData {
+  readonly payroll: Payroll;
+  readonly item: PayrollItem;
+  readonly contact: Contact;
+  readonly summary: AttendanceSummary;
+}
+
+/** A month's absence costs a thirtieth of the base per day, whatever the month's length. */
+export const dailyRate = (baseSalary: number) => baseSalary / 30.0;
+
+/** One employee's net for the month, before it is floored at 0 on the line. */
+export const unclampedNet = (base: number, allowances: number, deductions: number, absent: number) => base + allowances - deductions - absent * dailyRate(base);
+
+const pad = (n: number, width: number) => String(n).padStart(width, '0');
+export const payrollReference = (month: number, year: number) => `PAY-${year}-${pad(month, 2)}`;
+export const payrollPeriod = (month: number, year: number) => `${pad(year, 4)}-${pad(month, 2)}`;
+
+/**
+ * The monthly payrolls: generated from the active salaries and the month's attendance,
+ * approved, then paid line by line or whole. Every change goes with its queue row in one
+ * transaction; the server works out its own payroll from the request and no voucher is written.
+ */
+export class PayrollRepo {
+  constructor(
+    private readonly db: AppDatabase,
+    private readonly writes: SyncedWrites,
+    private readonly attendance: AttendanceRepo,
+    private readonly contacts: ContactRepository,
+    private readonly clock: Clock = systemClock,
+  ) {}
+
+  getPayroll(id: string): Promise<Payroll | null> {
+    return this.db.payrolls.selectOne((q) => q.where('id', '=', id));
+  }
+
+  findItem(payrollId: string, contactId: string): Promise<PayrollItem | null> {
+    return this.db.payrollItems.selectOne((q) => q.where('payroll_id', '=', payrollId).where('contact_id', '=', contactId));
+  }
+
+  /** Answers the new payroll's local id. */
+  async generatePayroll(month: number, year: number): Promise<string> {
+    const id = crypto.randomUUID();
+    const key = crypto.randomUUID();
+    const reference = payrollReference(month, year);
+    const payload = { local_id: id, reference, period: payrollPeriod(month, year), month, year };
+    await this.writes.writeAndQueue(
+      { entityType: PAYROLL_ENTITY, entityId: id, operation: 'create', method: 'POST', endpoint: '/hr/payroll/generate', payload, priority: 1, idempotencyKey: key },
+      async (tx) => {
+        // Inside the transaction: two generates of one month cannot both pass.
+        if (await tx.payrolls.selectOne((q) => q.where('month', '=', month).where('year', '=', year))) throw new PayrollValidationException(PAYROLL_EXISTS);
+        const salaries = await tx.employeeSalaries.select((q) => q.where('active', '=', 1));
+        if (salaries.length === 0) throw new PayrollValidationException(NO_ACTIVE_SALARIES);
+        const items: PayrollItemsCompanion[] = [];
+        let total = 0;
+        for (const salary of salaries) {
+          const summary = await this.attendance.attendanceSummary(salary.contactId, month, year, tx);
+          const net = Math.max(0, unclampedNet(salary.baseSalary, salary.allowances, salary.deductions, summary.absent));
+          // The total is what the lines pay: each line is floored at 0, so the total is too.
+          total += net;
+          items.push(
+            PayrollItemsCompanion.insert({
+              id: crypto.randomUUID(), payrollId: id, contactId: salary.contactId, baseSalary: salary.baseSalary, allowances: salary.allowances,
+              deductions: salary.deductions, daysWorked: summary.present + summary.late + summary.halfDay, daysAbsent: summary.absent,
+              netSalary: net, status: 'pending', synced: false,
+            }),
+          );
+        }
+        await tx.payrolls.insert(
+          PayrollsCompanion.insert({ id, reference, month, year, status: 'draft', totalAmount: total, synced: false, createdAt: DateTime.fromDate(this.clock()) }),
+        );
+        await tx.payrollItems.insertAll(items);
+        await tx.execute('UPDATE payrolls SET idempotency_key = ? WHERE id = ?', [key, id]);
+      },
+    );
+    return id;
+  }
+
+  async approvePayroll(id: string): Promise<void> {
+    const payroll = await this.getPayroll(id);
+    if (!payroll) throw new PayrollValidationException('Payroll not found');
+    if (payroll.status !== 'draft') throw new PayrollValidationException('Only draft payrolls can be approved');
+    await this.writes.writeAndQueue(
+      {
+        entityType: PAYROLL_ENTITY, entityId: id, operation: 'update', method: 'PUT', endpoint: `/hr/payroll/list/${endpointId(payroll)}/approve`,
+        payload: { id: payloadId(payroll), status: 'approved' }, priority: 1,
+      },
+      async (tx) => {
+        await tx.payrolls.update(new PayrollsCompanion({ status: 'approved', synced: false }), (q) => q.where('id', '=', id).where('status', '=', 'draft'));
+      },
+    );
+  }
+
+  /** The payroll turns paid with its last pending line. */
+  async markItemPaid(itemId: string): Promise<void> {
+    const item = await this.db.payrollItems.selectOne((q) => q.where('id', '=', itemId));
+    if (!item) return;
+    await this.writes.writeAndQueue(
+      {
+        entityType: PAYROLL_ITEM_ENTITY, entityId: itemId, operation: 'update', method: 'PUT', endpoint: `/hr/payroll/pay/${endpointId(item)}`,
+        payload: { id: payloadId(item), status: 'paid' }, priority: 1,
+      },
+      async (tx) => {
+        await tx.payrollItems.update(new PayrollItemsCompanion({ status: 'paid', synced: false }), (q) => q.where('id', '=', itemId));
+        const pending = await tx.payrollItems.selectOne((q) => q.where('payroll_id', '=', item.payrollId).where('status', '=', 'pending'));
+        if (!pending) await tx.payrolls.update(new PayrollsCompanion({ status: 'paid', synced: false }), (q) => q.where('id', '=', item.payrollId));
+      },
+    );
+  }
+
+  async markAllPaid(id: string): Promise<void> {
+    const payroll = await this.getPayroll(id);
+    if (!payroll) return;
+    await this.writes.writeAndQueue(
+      {
+        entityType: PAYROLL_ENTITY, entityId: id, operation: 'update', method: 'PUT', endpoint: `/hr/payroll/pay/${endpointId(payroll)}/all`,
+        payload: { id: payloadId(payroll), status: 'paid' }, priority: 1,
+      },
+      async (tx) => {
+        await tx.payrollItems.update(new PayrollItemsCompanion({ status: 'paid', synced: false }), (q) => q.where('payroll_id', '=', id));
+        await tx.payrolls.update(new PayrollsCompanion({ status: 'paid', synced: false }), (q) => q.where('id', '=', id));
+      },
+    );
+  }
+
+  /** Newest period first. */
+  watchPayrolls(): WatchedQuery<Payroll[]> {
+    return this.db.payrolls.watch((q) => q.orderBy('year', 'desc').orderBy('month', 'desc'));
+  }
+
+  watchPayroll(id: string): WatchedQuery<Payroll[]> {
+    return this.db.payrolls.watch((q) => q.where('id', '=', id));
+  }
+
+  /** The payroll's lines by employee name; a line whose contact is gone is left out. */
+  watchItemsWithNames(payrollId: string): WatchedQuery<PayrollItemWithName[]> {
+    return this.db.watchRows(
+      'SELECT i.*, c.name AS contact_name FROM payroll_items i INNER JOIN contacts c ON c.id = i.contact_id WHERE i.payroll_id = ? ORDER BY c.name ASC',
+      [payrollId],
+      (rows) => rows.map((row) => ({ item: this.db.payrollItems.map(row), contactName: textForm(row['contact_name'] ?? '') })),
+    );
+  }
+
+  /** The line's figures as generated, with the month's attendance counted anew; null when any part is missing. */
+  async payslip(payrollId: string, contactId: string): Promise<PayslipData | null> {
+    const payroll = await this.getPayroll(payrollId);
+    if (!payroll) return null;
+    const item = await this.findItem(payrollId, contactId);
+    if (!item) return null;
+    const contact = await this.contacts.getById(contactId);
+    if (!contact) return null;
+    return { payroll, item, contact, summary: await this.attendance.attendanceSummary(contactId, payroll.month, payroll.year) };
+  }
+}
+
+export const payrollRepoProvider = atom(
+  (get) => new PayrollRepo(get(appDatabaseProvider), get(syncedWritesProvider), get(attendanceRepoProvider), get(contactRepositoryProvider)),
+);
+
+/** Re-created to run the list's query again. */
+export const payrollsRefreshProvider = atom(0);
+export const payrollsProvider = atom((get) => {
+  get(payrollsRefreshProvider);
+  return get(payrollRepoProvider).watchPayrolls();
+});
+
+function family<T>(make: (key: string) => Atom<T>): (key: string) => Atom<T> {
+  const made = new Map<string, Atom<T>>();
+  return (key) => {
+    let provider = made.get(key);
+    if (!provider) {
+      provider = make(key);
+      made.set(key, provider);
+    }
+    return provider;
+  };
+}
+
+/** Followed live, so the header and its buttons follow each change. */
+export const payrollProvider = family((id) => atom((get) => get(payrollRepoProvider).watchPayroll(id)));
+export const payrollItemsProvider = family((id) => atom((get) => get(payrollRepoProvider).watchItemsWithNames(id)));
+
+/** A payslip is read afresh each time it is opened: its attendance counts follow later changes. */
+export const payslipProvider = (payrollId: string, contactId: string) => atom((get) => get(payrollRepoProvider).payslip(payrollId, contactId));

@@ -1,0 +1,93 @@
+import type { GeneratedAppDatabase } from '../../core/database/generatedAppDatabase';
+import type { SyncQueueData } from '../../core/database/records/syncQueueRecords';
+import { isJsonObject } from '../../core/json';
+import { logLine } from '../../core/log';
+import type { KindHooks } from '../../core/sync/kindHooks';
+
+type Json = Record<string, unknown>;
+
+const num = (value: unknown): number | null => {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(n) ? n : null;
+};
+const idText = (value: unknown): string | null => (typeof value === 'number' || (typeof value === 'string' && value !== '') ? String(value) : null);
+
+function linesOf(answer: unknown): Json[] {
+  if (!isJsonObject(answer)) return [];
+  const body = isJsonObject(answer['data']) ? answer['data'] : answer;
+  const lines = body['items'] ?? body['payroll_items'];
+  return Array.isArray(lines) ? lines.filter(isJsonObject) : [];
+}
+
+/**
+ * The server works out a generated payroll itself: its lines take the place of the local ones,
+ * matched by employee, so each line has its server id (a payment can name it) and a later pull
+ * finds it rather than adding a second one. A line's status stays the device's: a payment made
+ * meanwhile is still on its way.
+ */
+export async function adoptGeneratedLines(tx: GeneratedAppDatabase, row: SyncQueueData, answer: unknown): Promise<void> {
+  if (row.operation !== 'create') return;
+  const payrollId = row.entityId;
+  const lines = linesOf(answer);
+  if (lines.length === 0) return;
+  const local = await tx.selectRows('SELECT i.id, i.contact_id, c.server_id AS contact_server_id FROM payroll_items i LEFT JOIN contacts c ON c.id = i.contact_id WHERE i.payroll_id = ?', [payrollId]);
+  const byContact = new Map(local.filter((r) => r['contact_server_id'] !== null).map((r) => [String(r['contact_server_id']), r]));
+  const kept = new Set<string>();
+  let total = 0;
+  for (const line of lines) {
+    const serverId = idText(line['id']);
+    const contact = idText(line['admin_id']) ?? idText(line['contact_id']);
+    const mine = contact === null ? undefined : byContact.get(contact);
+    if (serverId === null || mine === undefined) {
+      logLine('HrSync', `payroll ${payrollId}: line ${serverId ?? '?'} for employee ${contact ?? '?'} has no local line; the pull brings it`);
+      continue;
+    }
+    const net = num(line['net_salary']) ?? 0;
+    total += net;
+    kept.add(String(mine['id']));
+    await tx.execute(
+      `UPDATE payroll_items SET server_id = ?, base_salary = coalesce(?, base_salary), allowances = coalesce(?, allowances), deductions = coalesce(?, deductions),
+         days_worked = coalesce(?, days_worked), days_absent = coalesce(?, days_absent), net_salary = ? WHERE id = ?`,
+      [serverId, num(line['basic_salary'] ?? line['base_salary']), num(line['allowances']), num(line['deductions']), num(line['days_worked']), num(line['days_absent']), net, String(mine['id'])],
+    );
+  }
+  for (const r of local) {
+    if (!kept.has(String(r['id']))) await tx.execute('DELETE FROM payroll_items WHERE id = ?', [String(r['id'])]);
+  }
+  await tx.execute('UPDATE payrolls SET total_amount = ? WHERE id = ?', [total, payrollId]);
+}
+
+/**
+ * A refused create takes its rows away, and the later changes of them (a payroll's approval,
+ * its lines' payments), which would wait for an id that never comes. Those may be claimed by
+ * the push under way; the refused create itself stays in the log.
+ */
+async function dropRefusedCreate(tx: GeneratedAppDatabase, table: 'employee_salaries' | 'attendances' | 'payrolls', entityType: string, localId: string) {
+  const [row] = await tx.selectRows(`SELECT server_id FROM ${table} WHERE id = ?`, [localId]);
+  if (!row || row['server_id'] !== null) return;
+  const changes: [string, string][] = [[entityType, localId]];
+  if (table === 'payrolls') {
+    const lines = await tx.selectRows('SELECT id FROM payroll_items WHERE payroll_id = ?', [localId]);
+    for (const line of lines) changes.push(['payroll_item', String(line['id'])]);
+    await tx.execute('DELETE FROM payroll_items WHERE payroll_id = ?', [localId]);
+  }
+  await tx.execute(`DELETE FROM ${table} WHERE id = ?`, [localId]);
+  for (const [type, id] of changes) {
+    await tx.execute("DELETE FROM sync_queue WHERE entity_type = ? AND entity_id = ? AND operation != 'create' AND status IN ('pending', 'in_progress')", [type, id]);
+  }
+}
+
+export const hrSyncHooks: KindHooks = {
+  employee_salary: {
+    undoRefused: (tx, localId) => dropRefusedCreate(tx, 'employee_salaries', 'employee_salary', localId),
+    // A delete queued while its create was unanswered left the row for the server id; it goes now.
+    afterPush: async (tx, row) => {
+      if (row.operation === 'delete') await tx.execute('DELETE FROM employee_salaries WHERE id = ?', [row.entityId]);
+    },
+  },
+  attendance: { undoRefused: (tx, localId) => dropRefusedCreate(tx, 'attendances', 'attendance', localId) },
+  payroll: {
+    undoRefused: (tx, localId) => dropRefusedCreate(tx, 'payrolls', 'payroll', localId),
+    afterPush: adoptGeneratedLines,
+  },
+};
