@@ -40,7 +40,7 @@ describe('OrdersFilter', () => {
     expect(back).toEqual(full);
     expect(back.toJsonString()).toBe(text);
     expect(back.activeCount).toBe(12);
-    expect(JSON.parse(text).date_to).toBe(new Date(2026, 2, 3, 23, 59, 59).getTime());
+    expect((JSON.parse(text) as { date_to: number }).date_to).toBe(new Date(2026, 2, 3, 23, 59, 59).getTime());
   });
 
   it.each<[string, Record<string, unknown>, Partial<Record<'min' | 'max' | 'from' | 'sort' | 'sync' | 'mode', unknown>>]>([
