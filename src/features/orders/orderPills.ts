@@ -63,6 +63,13 @@ export function readableOn(text: string, background: string): string {
   return `#${rgb.map((v) => v.toString(16).padStart(2, '0')).join('')}`;
 }
 
+/** A colour laid over an opaque base at the given opacity, as a hex colour. */
+export function mixOver(color: string, opacity: number, base: string): string {
+  const top = toRgb(color);
+  const under = toRgb(base);
+  return `#${top.map((v, i) => Math.round(v * opacity + under[i]! * (1 - opacity)).toString(16).padStart(2, '0')).join('')}`;
+}
+
 export function orderStatusColor(status: string): string {
   switch (status.toLowerCase()) {
     case 'pending':

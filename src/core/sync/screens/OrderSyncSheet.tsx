@@ -216,7 +216,7 @@ export function OrderSyncSheet({ order, onClose }: OrderSyncSheetProps) {
       anchor="bottom"
       open={open}
       onClose={close}
-      slotProps={{ paper: { style: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '90vh' } } }}
+      slotProps={{ paper: { style: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '90vh' }, 'aria-label': refused ? T.refusedTitle : T.unsentTitle } as object }}
     >
       <div
         dir={t.language === 'ar' ? 'rtl' : 'ltr'}

@@ -138,7 +138,6 @@ export function OrderResyncButton({ order }: { order: Order }) {
           setOpen(true);
         }}
         sx={{
-          pointerEvents: 'auto',
           // The orange stays on the glyph and border; the label takes a darker shade to stay legible.
           alignSelf: 'flex-start', display: 'inline-flex', gap: '6px', minHeight: 44, px: '12px', borderRadius: '10px', border: `1px solid ${withAlpha(RESYNC_ORANGE, 0.4)}`,
           color: '#A84E00', fontWeight: 600, fontSize: 13, fontFamily: 'inherit',
@@ -207,18 +206,21 @@ export function OrderListCard({ order, onTap }: { order: Order; onTap: () => voi
     borderRadius: 14, background: scheme.surface, border: `1px solid ${withAlpha(scheme.outline, 0.25)}`, boxShadow: `0 1px 3px ${withAlpha(scheme.shadow, 0.08)}`, overflow: 'hidden', height: '100%', boxSizing: 'border-box',
   };
   return (
-    <div ref={ref} style={{ ...frame, position: 'relative' }} data-testid="order-card" data-order-id={order.id} data-form={narrow ? 'narrow' : 'wide'}>
-      {/* The whole card is one tap target under the content; only the re-sync button sits above it. */}
+    <div ref={ref} style={{ ...frame, display: 'flex', flexDirection: 'column' }} data-testid="order-card" data-order-id={order.id} data-form={narrow ? 'narrow' : 'wide'}>
       <button
         type="button"
-        aria-label={orderNumber(order.id)}
         data-testid="order-card-open"
         onClick={onTap}
-        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', border: 'none', background: 'transparent', cursor: 'pointer', padding: 0 }}
-      />
-      <div style={{ position: 'relative', pointerEvents: 'none', padding: narrow ? 10 : 12, height: '100%', boxSizing: 'border-box' }}>
+        style={{ display: 'block', flex: 1, width: '100%', border: 'none', background: 'transparent', color: 'inherit', font: 'inherit', textAlign: 'start', cursor: 'pointer', padding: narrow ? 10 : 12 }}
+      >
         {narrow ? <NarrowCard order={order} /> : <WideCard order={order} />}
-      </div>
+      </button>
+      {/* Outside the card's own button: one control may not hold another. */}
+      {isConfirmedByServer(order) ? null : (
+        <div style={{ padding: narrow ? '0 10px 10px' : '0 12px 12px', paddingInlineStart: narrow ? 10 : 62 }}>
+          <OrderResyncButton order={order} />
+        </div>
+      )}
     </div>
   );
 }
@@ -259,7 +261,6 @@ function WideCard({ order }: { order: Order }) {
           {count > 0 ? <Muted>{` · ${Math.trunc(count)}${t(' items', ' منتجات')}`}</Muted> : null}
         </span>
         <OrderPaymentProgress orderAmount={order.orderAmount} paidAmount={order.paidAmount} />
-        {isConfirmedByServer(order) ? null : <OrderResyncButton order={order} />}
       </div>
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 2, flexShrink: 0 }}>
         <span style={{ fontSize: 14, fontWeight: 800 }}>{formatMoney(order.orderAmount)}</span>
@@ -289,7 +290,6 @@ function NarrowCard({ order }: { order: Order }) {
       <span>
         <OrderStatusPill status={order.orderStatus} />
       </span>
-      {isConfirmedByServer(order) ? null : <OrderResyncButton order={order} />}
     </div>
   );
 }

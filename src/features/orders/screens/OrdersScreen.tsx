@@ -41,7 +41,7 @@ import { VEmpty } from '../../../core/ui/widgets/VEmpty';
 import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
 import { watchFilteredOrders } from '../orderQueries';
 import { EMPTY_ORDER_STATS, ORDERS_SCREEN_KEY, orderStatsProvider, ordersSearchTextProvider, ordersViewModeProvider, refreshOrdersProvider } from '../orderRepository';
-import { isConfirmedByServer, readableOn } from '../orderPills';
+import { isConfirmedByServer, mixOver, readableOn } from '../orderPills';
 import { OrdersFilter } from '../ordersFilter';
 import { OrderListCard } from './OrderCards';
 import { OrderDateQuickChips, OrdersActiveFilterChips } from './OrderQuickFilters';
@@ -110,7 +110,7 @@ export function OrdersKanbanColumn({ status, orders, onTap }: { status: string; 
   const label = rtl ? (KANBAN_AR[status] ?? status) : status;
   // The column colour carries the meaning; the text takes a shade that reads on its tint.
   const header = alpha(color, 0.12);
-  const text = readableOn(color, scheme.brightness === 'dark' ? '#1E1E1E' : '#F2F2F2');
+  const text = readableOn(color, mixOver(color, 0.12, scheme.surfaceContainer));
   return (
     <section
       aria-label={label}
@@ -386,8 +386,15 @@ export function OrdersScreen() {
               {searching ? <CloseIcon /> : <SearchIcon />}
             </IconButton>
             <ViewModeMenuButton screenKey={ORDERS_SCREEN_KEY} modes={LIST_VIEW_MODES} />
-            <IconButton aria-label={t('Filter orders', 'تصفية الطلبات')} data-testid="orders-filter-button" data-active={active > 0} color="inherit" sx={{ width: 48, height: 48 }} onClick={() => setSheetOpen(true)}>
-              <Badge badgeContent={active} color="error" invisible={active === 0}>
+            <IconButton
+              aria-label={active > 0 ? `${t('Filter orders', 'تصفية الطلبات')} ${active}` : t('Filter orders', 'تصفية الطلبات')}
+              data-testid="orders-filter-button"
+              data-active={active > 0}
+              color="inherit"
+              sx={{ width: 48, height: 48 }}
+              onClick={() => setSheetOpen(true)}
+            >
+              <Badge badgeContent={active > 0 ? active : undefined} color="error" invisible={active === 0}>
                 <FilterListIcon />
               </Badge>
             </IconButton>
