@@ -86,6 +86,22 @@ describe('OrdersScreen', () => {
     await shows(['synced-1', 'unsent-2', 'unsent-3']);
   });
 
+  it('searches by order number or product line, and closing the search shows every order again', async () => {
+    const { db, shows } = await mount([
+      { id: 'aaaa-1', orderAmount: 10 },
+      { id: 'bbbb-2', orderAmount: 20 },
+    ]);
+    await db.execute("INSERT INTO order_items (id, order_id, product_id, product_name, quantity, price) VALUES ('l1', 'aaaa-1', 'p', 'Green Tea', 1, 10)");
+    await shows(['bbbb-2', 'aaaa-1']);
+    fireEvent.click(screen.getByTestId('orders-search-toggle'));
+    fireEvent.change(within(screen.getByTestId('orders-search')).getByRole('searchbox'), { target: { value: 'TEA' } });
+    await shows(['aaaa-1']);
+    fireEvent.change(within(screen.getByTestId('orders-search')).getByRole('searchbox'), { target: { value: 'zzz' } });
+    await screen.findByText('No matching results');
+    fireEvent.click(screen.getByTestId('orders-search-toggle'));
+    await shows(['bbbb-2', 'aaaa-1']);
+  });
+
   it('offers a sales return for a swiped card, but not for a fully returned order', async () => {
     const { pushed, shows } = await mount([
       { id: 'returned-1', orderAmount: 10, returnStatus: 'full' },

@@ -14,7 +14,7 @@ import IconButton from '@mui/material/IconButton';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useAtom, useAtomValue, useSetAtom, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { Fragment, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Fragment, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { appDatabaseProvider } from '../../../core/database/appDatabase';
 import type { Order } from '../../../core/database/records/salesRecords';
 import { useWatchedQuery } from '../../../core/database/useWatchedQuery';
@@ -284,6 +284,8 @@ export function OrdersScreen() {
   const [filter, setFilter] = useState(OrdersFilter.empty);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [search, setSearch] = useAtom(ordersSearchTextProvider);
+  // The screen opens with its search closed: a text left from the last visit would narrow the list unseen.
+  useEffect(() => () => setSearch(''), [setSearch]);
   const mode = useAtomValue(ordersViewModeProvider);
   const refresh = useSetAtom(refreshOrdersProvider);
   // A new filter or search is a new query; the last list stays shown until its first answer.
