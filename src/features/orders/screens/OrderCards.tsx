@@ -108,6 +108,14 @@ export function OrderReturnBadge({ status }: { status: string }) {
 }
 
 export function OrderPaymentProgress({ orderAmount, paidAmount }: { orderAmount: number; paidAmount: number }) {
+  return (
+    <span style={{ alignSelf: 'flex-start', display: 'inline-flex', maxWidth: '100%' }}>
+      <PaymentPills orderAmount={orderAmount} paidAmount={paidAmount} />
+    </span>
+  );
+}
+
+function PaymentPills({ orderAmount, paidAmount }: { orderAmount: number; paidAmount: number }) {
   const rtl = isRtl();
   const state = paymentState(orderAmount, paidAmount);
   if (state.kind === 'paid') return <Pill color={ORDER_COLORS.teal} icon={CheckCircleOutline} label={rtl ? 'مدفوع بالكامل' : 'Fully paid'} size="payment" testId="order-payment-pill" />;
@@ -198,12 +206,13 @@ function useWidth(): [RefObject<HTMLDivElement | null>, number | null] {
   return [ref, width];
 }
 
-export function OrderListCard({ order, onTap }: { order: Order; onTap: () => void }) {
+/** `fill`: the card takes at least the height of its grid cell. */
+export function OrderListCard({ order, onTap, fill = false }: { order: Order; onTap: () => void; fill?: boolean }) {
   const scheme = colorSchemeOf(useTheme());
   const [ref, width] = useWidth();
   const narrow = width !== null && width < NARROW_CARD_WIDTH;
   const frame: CSSProperties = {
-    borderRadius: 14, background: scheme.surface, border: `1px solid ${withAlpha(scheme.outline, 0.25)}`, boxShadow: `0 1px 3px ${withAlpha(scheme.shadow, 0.08)}`, overflow: 'hidden', height: '100%', boxSizing: 'border-box',
+    borderRadius: 14, background: scheme.surface, border: `1px solid ${withAlpha(scheme.outline, 0.25)}`, boxShadow: `0 1px 3px ${withAlpha(scheme.shadow, 0.08)}`, overflow: 'hidden', flex: fill ? 1 : undefined, boxSizing: 'border-box',
   };
   return (
     <div ref={ref} style={{ ...frame, display: 'flex', flexDirection: 'column' }} data-testid="order-card" data-order-id={order.id} data-form={narrow ? 'narrow' : 'wide'}>

@@ -224,8 +224,8 @@ export function OrdersLayoutView({ mode, orders, header, onTap, itemBuilder }: O
         {header}
         <div style={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: 10 }}>
           {orders.map((order) => (
-            <div key={order.id} style={{ aspectRatio: String(mode === 'grid2' ? 1.1 : 0.78), minWidth: 0 }}>
-              <OrderListCard order={order} onTap={() => onTap(order)} />
+            <div key={order.id} style={{ aspectRatio: String(mode === 'grid2' ? 1.1 : 0.78), minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+              <OrderListCard order={order} onTap={() => onTap(order)} fill />
             </div>
           ))}
         </div>
@@ -371,7 +371,7 @@ export function OrdersScreen() {
         actions={
           <>
             {searching ? (
-              <Box sx={{ position: 'absolute', insetInlineStart: 12, insetInlineEnd: 152, top: '50%', transform: 'translateY(-50%)' }}>
+              <Box sx={{ position: 'absolute', insetInlineStart: 12, insetInlineEnd: 176, top: '50%', transform: 'translateY(-50%)' }}>
                 <VSearchField autofocus debounceMs={300} hint={t('Search', 'بحث')} onChanged={setSearch} testId="orders-search" />
               </Box>
             ) : null}
