@@ -86,6 +86,25 @@ describe('OrdersScreen', () => {
     await shows(['synced-1', 'unsent-2', 'unsent-3']);
   });
 
+  it('Reset empties the working filter and its fields and keeps the sheet open', async () => {
+    const { shows } = await mount([{ id: 'one-1', orderAmount: 10 }]);
+    await shows(['one-1']);
+    fireEvent.click(screen.getByTestId('orders-filter-button'));
+    openSection('customer');
+    openSection('amount');
+    const customer = within(screen.getByTestId('orders-customer-field')).getByRole('textbox');
+    fireEvent.change(customer, { target: { value: 'noor' } });
+    fireEvent.change(screen.getByTestId('amount-min'), { target: { value: '12.5' } });
+    await waitFor(() => expect(within(screen.getByTestId('orders-section-amount')).getByText('≥ 12.50')).toBeTruthy());
+    expect(within(screen.getByTestId('orders-section-customer')).getByText("Contains 'noor'")).toBeTruthy();
+    fireEvent.click(screen.getByText('Reset'));
+    await waitFor(() => expect((customer as HTMLInputElement).value).toBe(''));
+    expect(screen.getByTestId<HTMLInputElement>('amount-min').value).toBe('');
+    expect(within(screen.getByTestId('orders-section-customer')).getAllByText('All')).toHaveLength(1);
+    expect(screen.getByTestId('orders-filter-sheet')).toBeTruthy();
+    expect(screen.getByText('Reset').closest('button')!.hasAttribute('disabled')).toBe(true);
+  });
+
   it('searches by order number or product line, and closing the search shows every order again', async () => {
     const { db, shows } = await mount([
       { id: 'aaaa-1', orderAmount: 10 },
