@@ -44,8 +44,8 @@ test.for<Language>(['ar', 'en'])('the signed-in screens and sheets pass axe and 
   const findings: Record<string, { axe: string[]; small: string[] }> = {};
   await check(page, 'dashboard', findings);
   await openLocation(page, '/orders');
-  await page.locator('[data-testid="placeholder-screen"][data-screen="OrdersScreen"]').waitFor();
-  await check(page, 'orders placeholder', findings);
+  await page.getByTestId('orders-screen').waitFor();
+  await check(page, 'orders', findings);
   await openLocation(page, '/more');
   await page.getByTestId('all-modules').waitFor();
   await check(page, 'all modules', findings);

@@ -106,7 +106,7 @@ test('the side bar shows a cashier only the modules of the cashier role', async 
   await expect.poll(() => bar.getByTestId('shell-sync-indicator').textContent(), { timeout: 30_000 }).toBe('Sync Complete');
 
   await bar.getByTestId('shell-menu-item').first().click();
-  await page.locator('[data-testid="placeholder-screen"][data-screen="OrdersScreen"]').waitFor();
+  await page.getByTestId('orders-screen').waitFor();
   expect(await bar.locator('[aria-current="page"]').textContent()).toBe('Orders');
 
   await bar.getByTestId('shell-logout').click();

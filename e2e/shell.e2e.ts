@@ -116,7 +116,7 @@ test('back at a tab goes to the dashboard, and at the dashboard asks for a secon
   // Signed in with a language: the splash opens the dashboard in place of itself.
   await placeholder(page, 'DashboardScreen').waitFor();
   await page.getByTestId('shell-tab-1').click();
-  await placeholder(page, 'OrdersScreen').waitFor();
+  await page.getByTestId('orders-screen').waitFor();
   await page.goBack();
   await placeholder(page, 'DashboardScreen').waitFor();
   expect(await currentLocation(page)).toBe('/dashboard');

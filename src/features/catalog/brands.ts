@@ -27,6 +27,11 @@ export class BrandRepository {
     return this.db.brands.selectOne((q) => q.where('id', '=', id));
   }
 
+  /** Every row, inactive ones too, in table order: the source of the list filters' pickers. */
+  watchAllBrands(): WatchedQuery<Brand[]> {
+    return this.db.brands.watch();
+  }
+
   /** Active brands whose name or Arabic name contains the text (all for an empty one), by name. */
   watchActive(search = ''): WatchedQuery<Brand[]> {
     return this.db.brands.watch((q) => {

@@ -81,6 +81,11 @@ export class CategoryRepository {
     return this.db.categories.selectOne((q) => q.where('id', '=', id));
   }
 
+  /** Every row, inactive ones too, in table order: the source of the list filters' pickers. */
+  watchAllCategories(): WatchedQuery<Category[]> {
+    return this.db.categories.watch();
+  }
+
   /** Active categories, narrowed to a name or Arabic name containing the text when there is one. */
   watchActive(search = ''): WatchedQuery<Category[]> {
     return this.db.categories.watch((q) => {

@@ -42,6 +42,11 @@ export class UnitRepository {
     return this.db.units.selectOne((q) => q.where('id', '=', id));
   }
 
+  /** Every row, inactive ones too, in table order: the source of the list filters' pickers. */
+  watchAllUnits(): WatchedQuery<Unit[]> {
+    return this.db.units.watch();
+  }
+
   /** Active units whose name or Arabic name contains the text (all for an empty one), by name. */
   watchActive(search = ''): WatchedQuery<Unit[]> {
     return this.db.units.watch((q) => {

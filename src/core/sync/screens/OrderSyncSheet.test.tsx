@@ -15,7 +15,7 @@ afterEach(() => {
 
 const ORDER = '00000000-0000-4000-8000-000000000100';
 
-async function mount(rejection: [number | null, string | null]) {
+async function mount(rejection: [number | null, string | null], language: 'ar' | 'en' = 'ar') {
   setLogSink(() => undefined);
   const store = createStore();
   store.set(databasePlatformAtom, inMemoryDatabasePlatform());
@@ -27,7 +27,7 @@ async function mount(rejection: [number | null, string | null]) {
   let closed = 0;
   render(
     <Provider store={store}>
-      <AppProviders language="en" themeMode="light">
+      <AppProviders language={language} themeMode="light">
         <OrderSyncSheet order={order} onClose={() => closed++} />
       </AppProviders>
     </Provider>,
@@ -49,6 +49,14 @@ describe('the order sync sheet', () => {
     }
     if (box === 'order-sync-reason') expect(screen.getByTestId(box).textContent).toContain('HTTP 422: Out of stock');
     if (box === 'order-sync-superseded') expect(screen.getByTestId(box).textContent).toContain('نسخة جديدة أُنشئت محلياً بالمعرّف: NEW-ID');
+  });
+
+  it('speaks the language of the app', async () => {
+    await mount([1_700_000_000_000, 'HTTP 422: Out of stock'], 'en');
+    await screen.findByTestId('order-sync-reason');
+    expect(screen.getByTestId('order-sync-title').textContent).toBe('The server refused to save it');
+    expect(screen.getByTestId('order-sync-sheet').getAttribute('dir')).toBe('ltr');
+    expect(screen.getByTestId('order-sync-recreate').textContent).toContain('Recreate');
   });
 
   it('retry queues the order, closes the sheet and says so in a snack bar', async () => {

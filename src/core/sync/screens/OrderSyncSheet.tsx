@@ -17,6 +17,7 @@ import { showConfirmDialog } from '../../ui/confirmDialog';
 import { TEXT_FONT_FAMILY } from '../../ui/fonts';
 import { VIconData } from '../../ui/icons';
 import type { MuiIcon } from '../../ui/materialIcons';
+import { useTexts, type Texts } from '../../ui/l10n/texts';
 import { isDarkTheme } from '../../ui/theme';
 import { showToast, type VToastKind } from '../../ui/toast';
 import {
@@ -33,40 +34,50 @@ const ORANGE = '#E65100';
 const RED = '#C62828';
 const BLUE = '#1565C0';
 
-const T = {
-  refusedTitle: 'السيرفر رفض الحفظ',
-  unsentTitle: 'الفاتورة لم تُرفَع',
-  supersededTitle: 'تم استبدال هذه الفاتورة',
-  supersededBody: 'نسخة جديدة أُنشئت محلياً بالمعرّف: ',
-  localTitle: 'الفاتورة محفوظة محلياً فقط',
-  localBody: 'لم تُرفَع إلى السيرفر بعد. اضغط «إعادة المزامنة» لمحاولة الرفع الآن.',
-  reasonTitle: 'سبب الرفض من السيرفر',
-  syncedTitle: 'الفاتورة متزامنة مسبقاً',
-  retry: 'إعادة المزامنة',
-  retryHint: 'إعادة محاولة الرفع باستخدام نفس المعرّف — السيرفر يرجع الصف القائم لو كان قد حفظ بالأصل.',
-  recreate: 'إعادة الإنشاء',
-  recreateHintRejected: 'يبدو أن المحاولات السابقة رُفضت. أَنشئ نسخة جديدة بمعرّف مختلف.',
-  confirmText:
-    'سيتم إنشاء نسخة جديدة من الفاتورة بمعرّف جديد ودفعها للسيرفر. النسخة القديمة ستبقى ظاهرة محلياً مع وسم "مستبدلة" لأغراض التدقيق. استخدم هذا الخيار فقط إذا فشلت إعادة المزامنة عدة مرات.',
-  confirmCancel: 'إلغاء',
-  confirmCreate: 'إنشاء نسخة جديدة',
-} as const;
+/** The sheet's texts in the app's language. */
+function sheetTexts(t: Texts) {
+  return {
+    refusedTitle: t('The server refused to save it', 'السيرفر رفض الحفظ'),
+    unsentTitle: t('The invoice was not uploaded', 'الفاتورة لم تُرفَع'),
+    supersededTitle: t('This invoice was replaced', 'تم استبدال هذه الفاتورة'),
+    supersededBody: t('A new copy was made on the device with the id: ', 'نسخة جديدة أُنشئت محلياً بالمعرّف: '),
+    localTitle: t('The invoice is saved on this device only', 'الفاتورة محفوظة محلياً فقط'),
+    localBody: t('It has not reached the server yet. Tap “Sync again” to try uploading it now.', 'لم تُرفَع إلى السيرفر بعد. اضغط «إعادة المزامنة» لمحاولة الرفع الآن.'),
+    reasonTitle: t('Why the server refused it', 'سبب الرفض من السيرفر'),
+    syncedTitle: t('The invoice is already synced', 'الفاتورة متزامنة مسبقاً'),
+    retry: t('Sync again', 'إعادة المزامنة'),
+    retryHint: t(
+      'Tries the upload again under the same id — the server answers the stored row if it had saved it already.',
+      'إعادة محاولة الرفع باستخدام نفس المعرّف — السيرفر يرجع الصف القائم لو كان قد حفظ بالأصل.',
+    ),
+    recreate: t('Recreate', 'إعادة الإنشاء'),
+    recreateHintRejected: t('The earlier tries seem to have been refused. Make a new copy with a different id.', 'يبدو أن المحاولات السابقة رُفضت. أَنشئ نسخة جديدة بمعرّف مختلف.'),
+    confirmText: t(
+      'A new copy of the invoice will be made with a new id and sent to the server. The old copy stays visible on the device, marked “replaced”, for auditing. Use this only when syncing again has failed several times.',
+      'سيتم إنشاء نسخة جديدة من الفاتورة بمعرّف جديد ودفعها للسيرفر. النسخة القديمة ستبقى ظاهرة محلياً مع وسم "مستبدلة" لأغراض التدقيق. استخدم هذا الخيار فقط إذا فشلت إعادة المزامنة عدة مرات.',
+    ),
+    confirmCancel: t('Cancel', 'إلغاء'),
+    confirmCreate: t('Make a new copy', 'إنشاء نسخة جديدة'),
+  };
+}
 
-/** The snack bar text and colour of an action's result; the sheet speaks Arabic only. */
-export function orderSyncResultMessage(result: OrderSyncActionResult, action: 'retry' | 'recreate'): { text: string; kind: VToastKind } {
+/** The snack bar text and colour of an action's result. */
+export function orderSyncResultMessage(result: OrderSyncActionResult, action: 'retry' | 'recreate', t: Texts): { text: string; kind: VToastKind } {
   switch (result.outcome) {
     case 'requeued':
-      return { text: action === 'recreate' ? 'تم إنشاء نسخة جديدة ودفعها — انتظر المزامنة' : 'تمت إعادة الإرسال — انتظر المزامنة', kind: 'ok' };
+      return action === 'recreate'
+        ? { text: t('A new copy was made and sent — wait for the sync', 'تم إنشاء نسخة جديدة ودفعها — انتظر المزامنة'), kind: 'ok' }
+        : { text: t('Sent again — wait for the sync', 'تمت إعادة الإرسال — انتظر المزامنة'), kind: 'ok' };
     case 'alreadySynced':
-      return { text: 'الفاتورة متزامنة مسبقاً', kind: 'neutral' };
+      return { text: t('The invoice is already synced', 'الفاتورة متزامنة مسبقاً'), kind: 'neutral' };
     case 'notFound':
-      return { text: 'لم يُعثر على الفاتورة محلياً', kind: 'warn' };
+      return { text: t('The invoice was not found on the device', 'لم يُعثر على الفاتورة محلياً'), kind: 'warn' };
     case 'superseded':
-      return { text: 'تم استبدال هذه الفاتورة بنسخة جديدة — لا يُعاد إرسالها', kind: 'warn' };
+      return { text: t('This invoice was replaced by a new copy — it is not sent again', 'تم استبدال هذه الفاتورة بنسخة جديدة — لا يُعاد إرسالها'), kind: 'warn' };
     case 'notRefused':
-      return { text: 'لم يرفض السيرفر هذه الفاتورة — استخدم «إعادة المزامنة»', kind: 'warn' };
+      return { text: t('The server did not refuse this invoice — use “Sync again”', 'لم يرفض السيرفر هذه الفاتورة — استخدم «إعادة المزامنة»'), kind: 'warn' };
     case 'failed':
-      return { text: `فشلت العملية: ${result.message || 'سبب غير معروف'}`, kind: 'danger' };
+      return { text: `${t('The action failed', 'فشلت العملية')}: ${result.message || t('unknown reason', 'سبب غير معروف')}`, kind: 'danger' };
   }
 }
 
@@ -121,7 +132,7 @@ function ActionTile(props: { color: string; icon: MuiIcon; title: string; subtit
         <span style={{ display: 'block', fontWeight: 700, color: shown, fontSize: 15 }}>{title}</span>
         <span style={{ display: 'block', marginTop: 2, fontSize: 12.5, lineHeight: 1.5, color: 'inherit', opacity: 0.75 }}>{subtitle}</span>
       </span>
-      <ChevronLeftRounded style={{ color: '#9E9E9E', flexShrink: 0 }} />
+      <ChevronLeftRounded style={{ color: '#9E9E9E', flexShrink: 0, transform: useTexts().language === 'ar' ? undefined : 'scaleX(-1)' }} />
     </button>
   );
 }
@@ -133,9 +144,11 @@ export interface OrderSyncSheetProps {
 
 /**
  * The order's sync state and its ways out: send again under the same key, or (only for an
- * order the server refused) send a copy under a new key. Arabic only.
+ * order the server refused) send a copy under a new key.
  */
 export function OrderSyncSheet({ order, onClose }: OrderSyncSheetProps) {
+  const t = useTexts();
+  const T = sheetTexts(t);
   const store = useStore();
   const dark = isDarkTheme(useTheme());
   const [open, setOpen] = useState(true);
@@ -164,7 +177,7 @@ export function OrderSyncSheet({ order, onClose }: OrderSyncSheetProps) {
   const finish = (result: OrderSyncActionResult, action: 'retry' | 'recreate') => {
     if (!mounted.current) return;
     close();
-    const { text, kind } = orderSyncResultMessage(result, action);
+    const { text, kind } = orderSyncResultMessage(result, action, t);
     showToast(text, { duration: 4000, kind });
   };
 
@@ -203,11 +216,11 @@ export function OrderSyncSheet({ order, onClose }: OrderSyncSheetProps) {
       anchor="bottom"
       open={open}
       onClose={close}
-      slotProps={{ paper: { style: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '90vh' } } }}
+      slotProps={{ paper: { style: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '90vh' }, 'aria-label': refused ? T.refusedTitle : T.unsentTitle } as object }}
     >
       <div
-        dir="rtl"
-        lang="ar"
+        dir={t.language === 'ar' ? 'rtl' : 'ltr'}
+        lang={t.language}
         data-testid="order-sync-sheet"
         style={{ padding: '12px 20px calc(20px + env(keyboard-inset-height, 0px))', fontFamily: TEXT_FONT_FAMILY, color: dark ? VColors.dark.text : VColors.light.text }}
       >

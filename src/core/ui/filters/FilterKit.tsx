@@ -67,6 +67,7 @@ function useColors() {
 /** A chip's hit area grown to 44 px tall; its wrap keeps 14 px between rows and 7 px at its edges (the area starts inside the chip's border) so no area overlaps or is clipped. */
 const CHIP_HIT_AREA = { position: 'relative', overflow: 'visible', '&::after': { content: '""', position: 'absolute', inset: '-7px -3px' } } as const;
 const CHIP_WRAP = { display: 'flex', flexWrap: 'wrap', columnGap: 6, rowGap: 14, paddingBlock: 7 } as const;
+const QUICK_ROW = { display: 'flex', flexWrap: 'nowrap', gap: 6, overflowX: 'auto', paddingBlock: 10, paddingInline: 14 } as const;
 
 const SheetDragContext = createContext<((event: ReactPointerEvent<HTMLElement>) => void) | null>(null);
 
@@ -582,7 +583,19 @@ const parseDateInput = (text: string): Date | null => {
 };
 
 /** The preset chips of a date criterion and the Custom chip with its range picker. */
-export function DateRangeFilterChip({ range, onChanged, presets, order = 'dayMonth', testId }: { range: DateRange; onChanged: (range: DateRange) => void; presets: readonly DatePreset[]; order?: DayMonthOrder; testId?: string }) {
+export interface DateRangeFilterChipProps {
+  range: DateRange;
+  onChanged: (range: DateRange) => void;
+  presets: readonly DatePreset[];
+  order?: DayMonthOrder;
+  testId?: string;
+  /** The custom chip's label while the range is not custom; "Custom" without one. */
+  customLabel?: string;
+  /** A quick row above a list: one scrolling line, and a second tap on the chosen preset clears the range. */
+  quick?: boolean;
+}
+
+export function DateRangeFilterChip({ range, onChanged, presets, order = 'dayMonth', testId, customLabel, quick = false }: DateRangeFilterChipProps) {
   const rtl = isRtl();
   const c = useColors();
   const custom = isCustomRange(range, presets);
@@ -592,15 +605,16 @@ export function DateRangeFilterChip({ range, onChanged, presets, order = 'dayMon
   const last = picking ? parseDateInput(picking.last) : null;
   const valid = first !== null && last !== null && first <= last && first >= bounds.first && last <= bounds.last;
   return (
-    <div style={CHIP_WRAP} data-testid={testId}>
+    <div style={quick ? QUICK_ROW : CHIP_WRAP} data-testid={testId}>
       {presets.map((p) => {
         const selected = !custom && isSameRange(p.range, range);
-        return <Chip sx={CHIP_HIT_AREA} key={p.label} label={p.label} aria-pressed={selected} color={selected ? 'primary' : 'default'} variant={selected ? 'filled' : 'outlined'} onClick={() => onChanged(p.range)} />;
+        const tapped = quick && selected && !p.range.isEmpty ? DateRange.empty : p.range;
+        return <Chip sx={CHIP_HIT_AREA} key={p.label} label={p.label} aria-pressed={selected} color={selected ? 'primary' : 'default'} variant={selected ? 'filled' : 'outlined'} onClick={() => onChanged(tapped)} />;
       })}
       <Chip
         sx={CHIP_HIT_AREA}
         icon={<DateRangeIcon style={{ fontSize: 16, color: custom ? undefined : c.primary }} />}
-        label={customRangeLabel(range, presets, rtl, order)}
+        label={custom || customLabel === undefined ? customRangeLabel(range, presets, rtl, order) : customLabel}
         aria-pressed={custom}
         color={custom ? 'primary' : 'default'}
         variant={custom ? 'filled' : 'outlined'}

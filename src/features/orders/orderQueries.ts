@@ -1,0 +1,120 @@
+import { sql, type SqlBool } from 'kysely';
+import type { AppDatabase } from '../../core/database/appDatabase';
+import type { GeneratedAppDatabase } from '../../core/database/generatedAppDatabase';
+import type { Order } from '../../core/database/records/salesRecords';
+import type { WatchedQuery } from '../../core/database/watch';
+import { buildLikePattern, escapeLike, likeClause, notLikeClause, textMatchClause, type AmountSort } from '../../core/ui/filters/filterModel';
+import type { OrdersFilter } from './ordersFilter';
+
+const seconds = (d: Date) => Math.floor(d.getTime() / 1000);
+
+/** The ids of the customers the customer criteria pick; a name narrows the chosen ones. */
+async function matchingCustomerIds(db: GeneratedAppDatabase, filter: OrdersFilter): Promise<Set<string>> {
+  const name = textMatchClause('name', filter.customerName);
+  if (name === null) return new Set(filter.customerIds);
+  const rows = await db.contacts.select((q) => q.where('is_customer', '=', 1).where(name));
+  const chosen = filter.customerIds.length > 0 ? new Set(filter.customerIds) : null;
+  return new Set(rows.map((c) => c.id).filter((id) => chosen === null || chosen.has(id)));
+}
+
+/** Products by name, category, brand and unit, inactive ones included; chosen ids narrow them. */
+async function matchingProductIds(db: GeneratedAppDatabase, filter: OrdersFilter): Promise<Set<string>> {
+  const name = textMatchClause('name', filter.productName);
+  if (name === null && filter.categoryIds.length === 0 && filter.brandIds.length === 0 && filter.unitIds.length === 0) return new Set(filter.productIds);
+  const rows = await db.products.select((q) => {
+    let next = q;
+    if (name !== null) next = next.where(name);
+    if (filter.categoryIds.length > 0) next = next.where('category_id', 'in', [...filter.categoryIds]);
+    if (filter.brandIds.length > 0) next = next.where('brand_id', 'in', [...filter.brandIds]);
+    if (filter.unitIds.length > 0) next = next.where('unit_id', 'in', [...filter.unitIds]);
+    return next;
+  });
+  const chosen = filter.productIds.length > 0 ? new Set(filter.productIds) : null;
+  return new Set(rows.map((p) => p.id).filter((id) => chosen === null || chosen.has(id)));
+}
+
+async function orderIdsWithProducts(db: GeneratedAppDatabase, productIds: ReadonlySet<string>): Promise<Set<string>> {
+  if (productIds.size === 0) return new Set();
+  const rows = await db.selectRows(db.queryBuilder.selectFrom('order_items').select('order_id').distinct().where('product_id', 'in', [...productIds]));
+  return new Set(rows.map((r) => String(r['order_id'])));
+}
+
+async function ordersOfCustomers(db: GeneratedAppDatabase, customerIds: ReadonlySet<string>): Promise<Set<string>> {
+  if (customerIds.size === 0) return new Set();
+  const rows = await db.selectRows(db.queryBuilder.selectFrom('orders').select('id').where('customer_id', 'in', [...customerIds]));
+  return new Set(rows.map((r) => String(r['id'])));
+}
+
+/** The orders the customer and product criteria allow, or null when neither is set. */
+export async function orderIdCandidates(db: GeneratedAppDatabase, filter: OrdersFilter): Promise<Set<string> | null> {
+  const customers = filter.hasCustomerCriteria;
+  const products = !filter.hasNoProductCriteria;
+  if (!customers && !products) return null;
+  let ids: Set<string> | null = null;
+  if (customers) {
+    const customerIds = await matchingCustomerIds(db, filter);
+    if (customerIds.size === 0) return new Set();
+    ids = await ordersOfCustomers(db, customerIds);
+  }
+  if (products) {
+    const withProducts = await orderIdsWithProducts(db, await matchingProductIds(db, filter));
+    ids = ids === null ? withProducts : new Set([...withProducts].filter((id) => ids!.has(id)));
+  }
+  return ids;
+}
+
+/** The criteria the orders table answers itself, newest first; every value is bound. */
+export function buildOrdersSelect(db: GeneratedAppDatabase, filter: OrdersFilter, search: string | null): Promise<Order[]> {
+  return db.orders.select((q) => {
+    let next = q;
+    if (filter.status !== null) next = next.where('order_status', '=', filter.status);
+    if (filter.dateRange.from) next = next.where('created_at', '>=', seconds(filter.dateRange.from));
+    if (filter.dateRange.to) next = next.where('created_at', '<=', seconds(filter.dateRange.to));
+    if (filter.amountRange.min !== null) next = next.where('order_amount', '>=', filter.amountRange.min);
+    if (filter.amountRange.max !== null) next = next.where('order_amount', '<=', filter.amountRange.max);
+    if (filter.paymentMethods.length > 0) next = next.where('payment_method', 'in', [...filter.paymentMethods]);
+    if (filter.sources.length > 0) next = next.where('source', 'in', [...filter.sources]);
+    if (filter.returnStatus !== null) next = next.where('return_status', '=', filter.returnStatus);
+    if (filter.syncFlag !== 'any') next = next.where('synced', '=', filter.syncFlag === 'yes' ? 1 : 0);
+    if (filter.couponFlag !== 'any') next = next.where('coupon_code', filter.couponFlag === 'yes' ? 'is not' : 'is', null);
+    const p = buildLikePattern(filter.orderNumber);
+    if (p !== null) {
+      next = next.where(
+        filter.orderNumber.mode === 'notContains'
+          ? sql<SqlBool>`${notLikeClause('id', p)} AND (server_id IS NULL OR ${notLikeClause('server_id', p)})`
+          : sql<SqlBool>`(${likeClause('id', p)} OR (server_id IS NOT NULL AND ${likeClause('server_id', p)}))`,
+      );
+    }
+    const text = search?.trim().toLowerCase() ?? '';
+    if (text !== '') {
+      const s = `%${escapeLike(text)}%`;
+      next = next.where(
+        sql<SqlBool>`(${likeClause('id', s)} OR (server_id IS NOT NULL AND ${likeClause('server_id', s)}) OR id IN (SELECT order_id FROM order_items WHERE ${likeClause('product_name', s)}))`,
+      );
+    }
+    return next.orderBy('created_at', 'desc');
+  });
+}
+
+/** Highest or lowest amount first on a copy; none keeps the query's newest-first order. */
+export function sortByOrderAmount(orders: readonly Order[], sort: AmountSort): Order[] {
+  if (sort === 'none') return [...orders];
+  const sign = sort === 'desc' ? -1 : 1;
+  return [...orders].sort((a, b) => sign * (a.orderAmount - b.orderAmount));
+}
+
+/**
+ * The orders a filter and a search pick, followed live. The allowed ids are worked out anew on
+ * every run, so an order that starts to match (a new sale of a chosen product) shows at once.
+ */
+export function watchFilteredOrders(db: AppDatabase, filter: OrdersFilter, search: string | null): WatchedQuery<Order[]> {
+  const tables = ['orders', 'order_items'];
+  if (filter.hasCustomerCriteria) tables.push('contacts');
+  if (!filter.hasNoProductCriteria) tables.push('products');
+  return db.watch(tables, async (d) => {
+    const ids = await orderIdCandidates(d, filter);
+    if (ids !== null && ids.size === 0) return [];
+    const rows = await buildOrdersSelect(d, filter, search);
+    return sortByOrderAmount(ids === null ? rows : rows.filter((o) => ids.has(o.id)), filter.sort);
+  });
+}

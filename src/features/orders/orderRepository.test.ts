@@ -1,0 +1,58 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { AppDatabase } from '../../core/database/appDatabase';
+import { DateTime } from '../../core/database/records/dateTime';
+import { OrderItemsCompanion, OrdersCompanion } from '../../core/database/records/salesRecords';
+import { openTestDatabase } from '../../core/database/testing';
+import { SyncQueueRepository } from '../../core/sync/syncQueueRepository';
+import { itemCount, OrderRepository, orderProfit } from './orderRepository';
+
+// A Wednesday in the middle of a month.
+const NOW = new Date(2026, 2, 18, 15, 30);
+const at = (day: number, h: number, m = 0, s = 0) => DateTime.fromDate(new Date(2026, 2, day, h, m, s));
+
+let db: AppDatabase;
+let repo: OrderRepository;
+
+beforeEach(() => {
+  db = openTestDatabase().db;
+  repo = new OrderRepository(db, new SyncQueueRepository(db));
+});
+
+afterEach(() => db.close());
+
+const orders = (rows: readonly [string, number, DateTime, string?][]) =>
+  db.orders.insertAll(rows.map(([id, orderAmount, createdAt, orderStatus]) => OrdersCompanion.insert({ id, orderAmount, createdAt, orderStatus: orderStatus ?? 'completed' })));
+
+describe('loadOrderStats', () => {
+  it.each<[string, [string, number, DateTime, string?][], [number, number, number]]>([
+    ['today only, from midnight to before the next', [['a', 100, at(18, 0)], ['b', 999, at(19, 0)], ['c', 40, at(2, 9)]], [1, 100, 100]],
+    ['no order today: the month', [['a', 50, at(1, 0)], ['b', 150, at(17, 23, 59, 59)], ['old', 500, at(-3, 10)]], [2, 200, 100]],
+    ['refunds and cancelled orders count', [['a', 100, at(18, 9)], ['r', -30, at(18, 10), 'refunded'], ['x', 10, at(18, 11), 'cancelled']], [3, 80, 80 / 3]],
+    ['nothing this month', [['old', 70, at(-1, 10)]], [0, 0, 0]],
+  ])('%s', async (_name, rows, [count, total, average]) => {
+    await orders(rows);
+    const stats = await repo.loadOrderStats(NOW);
+    expect(stats.count).toBe(count);
+    expect(stats.total).toBeCloseTo(total);
+    expect(stats.average).toBeCloseTo(average);
+  });
+
+  it('leaves out an order replaced by a recreated copy, so the sale counts once', async () => {
+    await orders([['old', 100, at(18, 9)], ['copy', 100, at(18, 10)], ['refused', 25, at(18, 11)]]);
+    await db.execute("UPDATE orders SET rejected_at = 1, rejection_reason = 'superseded_by:copy' WHERE id = 'old'");
+    await db.execute("UPDATE orders SET rejected_at = 1, rejection_reason = 'HTTP 422: no stock' WHERE id = 'refused'");
+    expect(await repo.loadOrderStats(NOW)).toEqual({ count: 2, total: 125, average: 62.5 });
+  });
+});
+
+describe('the order look-ups', () => {
+  it('reads lines, item count and profit of an order, and none for an unknown one', async () => {
+    await orders([['o', 30, at(18, 9)]]);
+    const line = (id: string, quantity: number, price: number, discount: number, purchasePrice: number) =>
+      OrderItemsCompanion.insert({ id, orderId: 'o', productId: id, productName: `P ${id}`, quantity, price, discount, purchasePrice });
+    await db.orderItems.insertAll([line('l1', 2, 10, 1, 6), line('l2', 0.7, 5, 0, 8)]);
+    const items = await repo.getOrderItems('o');
+    expect([await repo.firstProductName('o'), itemCount(items), orderProfit(items)]).toEqual(['P l1', 2.7, (10 - 1 - 6) * 2 + (5 - 8) * 0.7]);
+    expect([await repo.getOrder('missing'), await repo.firstProductName('missing'), await repo.getOrderItems('missing')]).toEqual([null, null, []]);
+  });
+});

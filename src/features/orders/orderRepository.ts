@@ -1,0 +1,124 @@
+import { atom, type Atom } from 'jotai';
+import { appDatabaseProvider, type AppDatabase } from '../../core/database/appDatabase';
+import type { Contact } from '../../core/database/records/ledgerRecords';
+import type { Product } from '../../core/database/records/catalogRecords';
+import type { Order, OrderItem } from '../../core/database/records/salesRecords';
+import type { WatchedQuery } from '../../core/database/watch';
+import { SUPERSEDED_PREFIX } from '../../core/sync/orderSyncActions';
+import { syncQueueRepositoryProvider, type SyncQueueRepository } from '../../core/sync/syncQueueRepository';
+import { listViewModeProvider } from '../../core/ui/viewModes/listViewMode';
+
+export interface OrderStats {
+  readonly count: number;
+  readonly total: number;
+  readonly average: number;
+}
+
+export const EMPTY_ORDER_STATS: OrderStats = Object.freeze({ count: 0, total: 0, average: 0 });
+
+export interface OrderWithItems {
+  readonly order: Order;
+  readonly items: readonly OrderItem[];
+}
+
+const seconds = (d: Date) => Math.floor(d.getTime() / 1000);
+
+/** The orders of the device and their lines, for the orders list and the order detail. */
+export class OrderRepository {
+  constructor(
+    private readonly db: AppDatabase,
+    readonly queue: SyncQueueRepository,
+  ) {}
+
+  getOrder(id: string): Promise<Order | null> {
+    return this.db.orders.selectOne((q) => q.where('id', '=', id));
+  }
+
+  getOrderItems(orderId: string): Promise<OrderItem[]> {
+    return this.db.orderItems.select((q) => q.where('order_id', '=', orderId));
+  }
+
+  async firstProductName(orderId: string): Promise<string | null> {
+    const line = await this.db.orderItems.selectOne((q) => q.where('order_id', '=', orderId).limit(1));
+    return line?.productName ?? null;
+  }
+
+  /**
+   * Count, total and average of today's orders, else of this month's, whatever their status.
+   * A till order replaced by a recreated copy is left out: the copy is the sale.
+   */
+  async loadOrderStats(now: Date = new Date()): Promise<OrderStats> {
+    const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+    const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+    const monthStart = new Date(now.getFullYear(), now.getMonth(), 1);
+    const read = async (from: Date, to: Date | null) => {
+      const rows = await this.db.selectRows(
+        `SELECT COUNT(*) AS n, COALESCE(SUM(order_amount), 0) AS total FROM orders
+         WHERE created_at >= ? ${to ? 'AND created_at < ?' : ''}
+           AND (rejection_reason IS NULL OR substr(rejection_reason, 1, ${SUPERSEDED_PREFIX.length}) <> ?)`,
+        to ? [seconds(from), seconds(to), SUPERSEDED_PREFIX] : [seconds(from), SUPERSEDED_PREFIX],
+      );
+      return { count: Number(rows[0]?.['n'] ?? 0), total: Number(rows[0]?.['total'] ?? 0) };
+    };
+    let found = await read(today, tomorrow);
+    if (found.count === 0) found = await read(monthStart, null);
+    if (found.count === 0) return EMPTY_ORDER_STATS;
+    return { count: found.count, total: found.total, average: found.total / found.count };
+  }
+
+  /** The customers the filter sheet offers, in table order. */
+  watchCustomers(): WatchedQuery<Contact[]> {
+    return this.db.contacts.watch((q) => q.where('is_customer', '=', 1));
+  }
+
+  /** Every product, by name as code units compare (capitals first). */
+  watchProductsByName(): WatchedQuery<Product[]> {
+    return this.db.products.watch((q) => q.orderBy('name', 'asc'));
+  }
+
+  getContactName(id: string): Promise<string | null> {
+    return this.db.contacts.selectOne((q) => q.where('id', '=', id)).then((c) => c?.name ?? null);
+  }
+
+  getProductName(id: string): Promise<string | null> {
+    return this.db.products.selectOne((q) => q.where('id', '=', id)).then((p) => p?.name ?? null);
+  }
+}
+
+export const itemCount = (items: readonly OrderItem[]) => items.reduce((sum, i) => sum + i.quantity, 0);
+export const orderProfit = (items: readonly OrderItem[]) => items.reduce((sum, i) => sum + (i.price - i.discount - i.purchasePrice) * i.quantity, 0);
+
+export const orderRepositoryProvider = atom((get) => new OrderRepository(get(appDatabaseProvider), get(syncQueueRepositoryProvider)));
+
+/** Computed when first shown and again on pull to refresh, not with every change. */
+export const orderStatsVersionProvider = atom(0);
+export const orderStatsProvider = atom((get) => {
+  get(orderStatsVersionProvider);
+  return get(orderRepositoryProvider).loadOrderStats();
+});
+
+/** The list's pull to refresh: the list itself is live. */
+export const refreshOrdersProvider = atom(null, (_get, set) => set(orderStatsVersionProvider, (n) => n + 1));
+
+const withItems = new Map<string, Atom<Promise<OrderWithItems | null>>>();
+
+/** One order and its lines, or null for an unknown id; one entry per id. */
+export function orderWithItemsProvider(id: string): Atom<Promise<OrderWithItems | null>> {
+  let provider = withItems.get(id);
+  if (!provider) {
+    provider = atom(async (get) => {
+      const repo = get(orderRepositoryProvider);
+      const order = await repo.getOrder(id);
+      return order === null ? null : { order, items: await repo.getOrderItems(id) };
+    });
+    withItems.set(id, provider);
+  }
+  return provider;
+}
+
+/** The orders list's search text, app-wide; the list passes null for an empty one. */
+export const ordersSearchTextProvider = atom('');
+
+/** The orders list's layout, under the one key scheme of every list ("list_view_mode.orders"). */
+export const ORDERS_SCREEN_KEY = 'orders';
+export const ordersViewModeProvider = listViewModeProvider(ORDERS_SCREEN_KEY);

@@ -1,0 +1,79 @@
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { createStore, Provider } from 'jotai';
+import { useState } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppProviders } from '../../../app/AppProviders';
+import { appDatabaseProvider, databasePlatformAtom } from '../../../core/database/appDatabase';
+import { inMemoryDatabasePlatform } from '../../../core/database/engine/nodePlatform';
+import { DateTime } from '../../../core/database/records/dateTime';
+import { ContactsCompanion } from '../../../core/database/records/ledgerRecords';
+import { DateRange, wholeDaysRange } from '../../../core/ui/filters/filterModel';
+import { OrdersFilter } from '../ordersFilter';
+import { OrderDateQuickChips, OrdersActiveFilterChips } from './OrderQuickFilters';
+
+afterEach(cleanup);
+
+function Harness({ initial }: { initial: OrdersFilter }) {
+  const [filter, setFilter] = useState(initial);
+  return (
+    <>
+      <OrderDateQuickChips range={filter.dateRange} onChanged={(dateRange) => setFilter(filter.copyWith({ dateRange }))} />
+      <OrdersActiveFilterChips filter={filter} onChanged={setFilter} />
+      <output data-testid="json">{filter.toJsonString()}</output>
+    </>
+  );
+}
+
+async function mount(initial: OrdersFilter, language: 'en' | 'ar' = 'en') {
+  const store = createStore();
+  store.set(databasePlatformAtom, inMemoryDatabasePlatform());
+  const now = DateTime.now();
+  await store.get(appDatabaseProvider).contacts.insert(ContactsCompanion.insert({ id: 'c1', name: 'Noor', isCustomer: true, createdAt: now, updatedAt: now }));
+  render(
+    <Provider store={store}>
+      <AppProviders language={language} themeMode="light">
+        <Harness initial={initial} />
+      </AppProviders>
+    </Provider>,
+  );
+  return () => OrdersFilter.fromJsonString(screen.getByTestId('json').textContent ?? '');
+}
+
+const pressed = () => within(screen.getByTestId('orders-date-chips')).getAllByRole('button').filter((b) => b.getAttribute('aria-pressed') === 'true').map((b) => b.textContent);
+
+describe('the quick filters of the orders list', () => {
+  it('a second tap on Today removes the date criterion; a sheet week (Saturday to Friday) is a specific date', async () => {
+    const current = await mount(OrdersFilter.empty);
+    expect(pressed()).toEqual(['All']);
+    expect(screen.queryByTestId('orders-active-chips')).toBeNull();
+    fireEvent.click(screen.getByText('Today'));
+    expect(pressed()).toEqual(['Today']);
+    expect(current().dateRange.from?.getHours()).toBe(0);
+    fireEvent.click(screen.getByText('Today'));
+    expect(current().dateRange.isEmpty).toBe(true);
+    cleanup();
+
+    const saturday = new Date(2026, 2, 14);
+    await mount(new OrdersFilter({ dateRange: wholeDaysRange(saturday, new Date(2026, 2, 20)) }));
+    // Day first on the quick chip, month first on the removable one.
+    expect(pressed()).toEqual(['14/03 → 20/03']);
+    expect(screen.getByTestId('orders-chip-date').textContent).toContain('03/14 → 03/20');
+  });
+
+  it('names one chosen customer, keeps "…" for a gone one, and Clear all empties the filter', async () => {
+    const current = await mount(new OrdersFilter({ customerIds: ['c1'], sort: 'asc', dateRange: new DateRange(new Date(2026, 0, 1)) }));
+    await waitFor(() => expect(screen.getByTestId('orders-chip-customers').textContent).toContain('Customer: Noor'));
+    expect(pressed()).toEqual([]);
+    expect(screen.getByTestId('orders-chip-date').textContent).toContain('Custom');
+    expect(screen.getByTestId('orders-chip-sort').textContent).toContain('Lowest');
+    fireEvent.click(within(screen.getByTestId('orders-chip-customers')).getByRole('button'));
+    expect(current().customerIds).toEqual([]);
+    fireEvent.click(screen.getByTestId('orders-chip-clear'));
+    expect(current().isEmpty).toBe(true);
+    expect(screen.queryByTestId('orders-active-chips')).toBeNull();
+    cleanup();
+
+    await mount(new OrdersFilter({ customerIds: ['gone'] }), 'ar');
+    expect(screen.getByTestId('orders-chip-customers').textContent).toContain('العميل: …');
+  });
+});

@@ -1,0 +1,143 @@
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { createStore, Provider } from 'jotai';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppProviders } from '../../../app/AppProviders';
+import { appDatabaseProvider, databasePlatformAtom } from '../../../core/database/appDatabase';
+import { inMemoryDatabasePlatform } from '../../../core/database/engine/nodePlatform';
+import { DateTime } from '../../../core/database/records/dateTime';
+import { OrdersCompanion } from '../../../core/database/records/salesRecords';
+import { NavigationContext, type AppNavigation } from '../../../core/ui/navigation';
+import { OrdersScreen } from './OrdersScreen';
+
+afterEach(cleanup);
+
+type OrderRow = Parameters<typeof OrdersCompanion.insert>[0];
+
+async function mount(rows: readonly Omit<OrderRow, 'createdAt'>[], language: 'en' | 'ar' = 'en') {
+  const store = createStore();
+  store.set(databasePlatformAtom, inMemoryDatabasePlatform());
+  const db = store.get(appDatabaseProvider);
+  let minute = 0;
+  const insert = (list: readonly Omit<OrderRow, 'createdAt'>[]) =>
+    db.orders.insertAll(list.map((r) => OrdersCompanion.insert({ ...r, createdAt: DateTime.fromDate(new Date(Date.now() - 3_600_000 + 60_000 * minute++)) })));
+  await insert(rows);
+  const pushed: [string, unknown][] = [];
+  const navigation = {
+    canPop: false,
+    pushNamed: (name: string, options?: unknown) => (pushed.push([name, options]), Promise.resolve(undefined)),
+  } as unknown as AppNavigation;
+  render(
+    <Provider store={store}>
+      <AppProviders language={language} themeMode="light">
+        <NavigationContext value={() => navigation}>
+          <OrdersScreen />
+        </NavigationContext>
+      </AppProviders>
+    </Provider>,
+  );
+  const shown = () => screen.queryAllByTestId('order-card').map((e) => e.dataset['orderId']);
+  const shows = (ids: (string | undefined)[]) => waitFor(() => expect(shown()).toEqual(ids), { timeout: 3000 });
+  return { db, insert, pushed, shows };
+}
+
+const openSection = (key: string) => fireEvent.click(within(screen.getByTestId(`orders-section-${key}`)).getAllByRole('button')[0]!);
+const apply = () => screen.getByTestId('filter-apply');
+
+describe('OrdersScreen', () => {
+  it('shows an empty table with zero figures, then a new order at once', async () => {
+    const { insert, shows } = await mount([]);
+    await screen.findByTestId('orders-empty');
+    expect(screen.getByText('No orders found')).toBeTruthy();
+    expect(within(screen.getByTestId('orders-stats')).getByText('0')).toBeTruthy();
+    await insert([{ id: 'new-order-1', orderAmount: 12 }]);
+    await shows(['new-order-1']);
+  });
+
+  it('filters through the sheet: the Apply count follows the working filter, Close keeps the list, Apply narrows it, a chip removes it', async () => {
+    const { shows } = await mount([
+      { id: 'synced-1', serverId: '9', synced: true, orderAmount: 10 },
+      { id: 'unsent-2', orderAmount: 20 },
+      { id: 'unsent-3', orderAmount: 30 },
+    ]);
+    await shows(['unsent-3', 'unsent-2', 'synced-1']);
+    fireEvent.click(screen.getByTestId('orders-filter-button'));
+    await waitFor(() => expect(apply().textContent).toBe('Apply (3)'));
+    // Nothing chosen yet: every summary says All but the sort, and Reset is off.
+    expect(within(screen.getByTestId('orders-section-sort')).getByText('Newest')).toBeTruthy();
+    expect(screen.getByText('Reset').closest('button')!.hasAttribute('disabled')).toBe(true);
+    openSection('sync');
+    fireEvent.click(within(screen.getByTestId('orders-sync-flag')).getByText('Synced'));
+    await waitFor(() => expect(apply().textContent).toBe('Apply (1)'));
+    fireEvent.click(screen.getByLabelText('Close'));
+    await waitFor(() => expect(screen.queryByTestId('orders-filter-sheet')).toBeNull());
+    await shows(['unsent-3', 'unsent-2', 'synced-1']);
+
+    fireEvent.click(screen.getByTestId('orders-filter-button'));
+    openSection('sync');
+    fireEvent.click(within(screen.getByTestId('orders-sync-flag')).getByText('Pending'));
+    openSection('sort');
+    fireEvent.click(within(screen.getByTestId('orders-section-sort')).getByText('Lowest'));
+    await waitFor(() => expect(apply().textContent).toBe('Apply (2)'));
+    fireEvent.click(apply());
+    await shows(['unsent-2', 'unsent-3']);
+    await waitFor(() => expect(screen.queryByTestId('orders-filter-sheet')).toBeNull());
+    expect(screen.getByTestId('orders-filter-button').getAttribute('aria-label')).toBe('Filter orders 2');
+    fireEvent.click(within(screen.getByTestId('orders-chip-sync')).getByRole('button'));
+    await shows(['synced-1', 'unsent-2', 'unsent-3']);
+  });
+
+  it('Reset empties the working filter and its fields and keeps the sheet open', async () => {
+    const { shows } = await mount([{ id: 'one-1', orderAmount: 10 }]);
+    await shows(['one-1']);
+    fireEvent.click(screen.getByTestId('orders-filter-button'));
+    openSection('customer');
+    openSection('amount');
+    const customer = within(screen.getByTestId('orders-customer-field')).getByRole('textbox');
+    fireEvent.change(customer, { target: { value: 'noor' } });
+    fireEvent.change(screen.getByTestId('amount-min'), { target: { value: '12.5' } });
+    await waitFor(() => expect(within(screen.getByTestId('orders-section-amount')).getByText('≥ 12.50')).toBeTruthy());
+    expect(within(screen.getByTestId('orders-section-customer')).getByText("Contains 'noor'")).toBeTruthy();
+    fireEvent.click(screen.getByText('Reset'));
+    await waitFor(() => expect((customer as HTMLInputElement).value).toBe(''));
+    expect(screen.getByTestId<HTMLInputElement>('amount-min').value).toBe('');
+    expect(within(screen.getByTestId('orders-section-customer')).getAllByText('All')).toHaveLength(1);
+    expect(screen.getByTestId('orders-filter-sheet')).toBeTruthy();
+    expect(screen.getByText('Reset').closest('button')!.hasAttribute('disabled')).toBe(true);
+  });
+
+  it('searches by order number or product line, and closing the search shows every order again', async () => {
+    const { db, shows } = await mount([
+      { id: 'aaaa-1', orderAmount: 10 },
+      { id: 'bbbb-2', orderAmount: 20 },
+    ]);
+    await db.execute("INSERT INTO order_items (id, order_id, product_id, product_name, quantity, price) VALUES ('l1', 'aaaa-1', 'p', 'Green Tea', 1, 10)");
+    await shows(['bbbb-2', 'aaaa-1']);
+    fireEvent.click(screen.getByTestId('orders-search-toggle'));
+    fireEvent.change(within(screen.getByTestId('orders-search')).getByRole('searchbox'), { target: { value: 'TEA' } });
+    await shows(['aaaa-1']);
+    fireEvent.change(within(screen.getByTestId('orders-search')).getByRole('searchbox'), { target: { value: 'zzz' } });
+    await screen.findByText('No matching results');
+    fireEvent.click(screen.getByTestId('orders-search-toggle'));
+    await shows(['bbbb-2', 'aaaa-1']);
+  });
+
+  it('offers a sales return for a swiped card, but not for a fully returned order', async () => {
+    const { pushed, shows } = await mount([
+      { id: 'returned-1', orderAmount: 10, returnStatus: 'full' },
+      { id: 'sold-2', serverId: 'S-2', synced: true, orderAmount: 20 },
+    ]);
+    await shows(['sold-2', 'returned-1']);
+    expect(screen.queryByTestId('order_returned-1')).toBeNull();
+    const frame = screen.getByTestId('order_sold-2').lastElementChild!;
+    fireEvent.pointerDown(frame, { clientX: 300, clientY: 100, pointerId: 1 });
+    fireEvent.pointerMove(frame, { clientX: 150, clientY: 100, pointerId: 1 });
+    fireEvent.pointerUp(frame, { clientX: 150, clientY: 100, pointerId: 1 });
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog.textContent).toContain('Create Sales Return');
+    expect(dialog.textContent).toContain('Orders #S-2');
+    fireEvent.click(within(dialog).getByText('Confirm'));
+    await waitFor(() => expect(pushed).toEqual([['sales-return-create', { extra: { order_id: 'sold-2' } }]]));
+    // The card springs back and stays.
+    await shows(['sold-2', 'returned-1']);
+  });
+});
