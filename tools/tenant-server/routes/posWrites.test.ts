@@ -46,14 +46,12 @@ describe('till orders kept by the tenant server', () => {
   });
 
   it.each([
-    ['a product it does not have', [{ id: '999', quantity: 1, price: 1, tax: 0, discount: 0 }], 'cart.0.id'],
-    ['a local product id', [{ id: 'a1b2c3d4-0000-4000-8000-000000000000', quantity: 1, price: 1, tax: 0, discount: 0 }], 'cart.0.id'],
-    ['a variant it does not have', [{ id: '9', variant_id: 77, quantity: 1, price: 1, tax: 0, discount: 0 }], 'cart.0.variant_id'],
-    ['no quantity', [{ id: '1', quantity: 0, price: 1, tax: 0, discount: 0 }], 'cart.0.quantity'],
-  ])('refuses an order with %s and stores nothing', async (_case, cart, field) => {
+    ['no cart', { cart: undefined }, 'cart'],
+    ['a line without a quantity', { cart: [{ id: '1', quantity: 0, price: 1, tax: 0, discount: 0 }] }, 'cart.0.quantity'],
+  ])('refuses an order with %s and stores nothing', async (_case, change, field) => {
     const before = demo().entities.list('orders').length;
     const vouchers = demo().entities.list('vouchers').length;
-    const answer = await call('POST', '/pos/place/order', order('local-x', 'key-x', cart), `key-${field}-${String(cart[0]!.id)}`);
+    const answer = await call('POST', '/pos/place/order', { ...order('local-x', 'key-x', []), ...change }, `key-${field}`);
     expect(answer.status).toBe(422);
     expect(Object.keys(answer.body['errors'] as object)).toEqual([field]);
     expect(demo().entities.list('orders')).toHaveLength(before);

@@ -36,23 +36,22 @@ function moveBalance(write: WriteContext, account: EntityRow, debit: number, cre
 }
 
 interface SoldLine {
-  readonly product: EntityRow;
+  /** Null for a product the tenant does not know: the line is kept as sent, no stock moves. */
+  readonly product: EntityRow | null;
   readonly variant: EntityRow | null;
   readonly line: Json;
 }
 
-/** The order's lines, each naming a product (and variant) the tenant has; else the field's error. */
+/** The order's lines with the products and variants they name; a line without a quantity above 0 is refused. */
 function soldLines(write: WriteContext, cart: unknown[]): SoldLine[] | Refusal {
   const lines: SoldLine[] = [];
   for (const [i, entry] of cart.entries()) {
     const line = isObject(entry) ? entry : {};
-    const productId = line['id'] ?? line['product_id'];
-    const product = productId === undefined || productId === null ? null : write.tenant.entities.get('products', productId as string | number);
-    if (!product) return Refusal.invalid({ [`cart.${i}.id`]: [`The selected cart.${i}.id is invalid.`] });
-    const variantId = line['variant_id'];
-    const variant = variantId === undefined || variantId === null ? null : write.tenant.entities.get('product_variants', variantId as string | number);
-    if (variantId !== undefined && variantId !== null && !variant) return Refusal.invalid({ [`cart.${i}.variant_id`]: [`The selected cart.${i}.variant_id is invalid.`] });
     if (typeof line['quantity'] !== 'number' || !(line['quantity'] > 0)) return Refusal.invalid({ [`cart.${i}.quantity`]: [`The cart.${i}.quantity must be greater than 0.`] });
+    const productId = line['id'] ?? line['product_id'];
+    const product = typeof productId === 'string' || typeof productId === 'number' ? write.tenant.entities.get('products', productId) : null;
+    const variantId = line['variant_id'];
+    const variant = typeof variantId === 'string' || typeof variantId === 'number' ? write.tenant.entities.get('product_variants', variantId) : null;
     lines.push({ product, variant, line });
   }
   return lines;
@@ -81,15 +80,15 @@ function placeOrder(input: Json, write: WriteContext): Json | Refusal {
     const base = quantity * factorOf(write, line['unit_id']);
     if (variant) {
       store.change('product_variants', variant.id, { quantity: Math.max(0, num(variant['quantity']) - base) });
-    } else {
+    } else if (product) {
       store.change('products', product.id, { quantity: Math.max(0, num(product['quantity']) - base) });
     }
-    const title = product['title'];
+    const title = product?.['title'];
     details.push({
-      product_id: product.id,
-      ...(variant ? { variant_id: variant.id } : {}),
-      ...(line['unit_id'] !== undefined ? { unit_id: line['unit_id'] } : {}),
-      name: isObject(title) ? (title['en'] ?? '') : (product['name'] ?? ''),
+      product_id: product?.id ?? line['id'] ?? line['product_id'],
+      ...(variant ? { variant_id: variant.id } : line['variant_id'] !== undefined ? { variant_id: line['variant_id'] } : {}),
+      ...(line['unit_id'] !== undefined ? { unit_id: line['unit_id'], conversion_factor: factorOf(write, line['unit_id']) } : {}),
+      name: isObject(title) ? (title['en'] ?? '') : (product?.['name'] ?? ''),
       quantity,
       base_price: price,
       cost_price: num(line['purchase_price']),
