@@ -46,7 +46,7 @@ describe('a sale placed online', () => {
     ]);
     const before = await bed.order(id);
     await bed.pull('orders');
-    expect(await bed.db.selectRows('SELECT id FROM orders WHERE server_id = ?', [before!['server_id']])).toEqual([{ id }]);
+    expect(await bed.db.selectRows('SELECT id FROM orders WHERE server_id = ?', [String(before!['server_id'])])).toEqual([{ id }]);
     expect(await bed.order(id)).toMatchObject({ server_id: before!['server_id'], order_amount: before!['order_amount'], payment_method: 'card', synced: 1 });
     expect(await bed.db.selectRows('SELECT product_name, quantity, unit_id, conversion_factor, price FROM order_items WHERE order_id = ? ORDER BY price DESC', [id])).toEqual(lines);
   });
@@ -63,7 +63,7 @@ describe('a sale placed offline', () => {
     expect(await bed.stock(ids.water)).toBe(16);
     const [voucher] = await bed.vouchersOf(key);
     expect(voucher).toMatchObject({ type: 'RV', status: 'approved', server_id: null });
-    const items = await bed.db.selectRows('SELECT account_id, debit, credit FROM voucher_items WHERE voucher_id = ? ORDER BY rowid', [voucher!['id']]);
+    const items = await bed.db.selectRows('SELECT account_id, debit, credit FROM voucher_items WHERE voucher_id = ? ORDER BY rowid', [String(voucher!['id'])]);
     expect(items).toEqual([
       { account_id: ids.cash, debit: 300, credit: 0 },
       { account_id: ids.receivable, debit: 15, credit: 0 },
