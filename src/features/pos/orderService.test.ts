@@ -110,6 +110,25 @@ describe('a sale placed offline', () => {
   });
 });
 
+describe('a queued sale and passing server failures', () => {
+  it('twelve quick 5xx answers neither archive it nor take it off the queue; it goes once the server is back', async () => {
+    const bed = await posTestbed(server);
+    const id = await bed.service.placeOrder(await bed.cartOf(async (c) => void c.addProduct(await bed.product(ids.juice))), 5);
+    server.failNext(PATH, { status: 503 }, { times: 12 });
+    for (let round = 0; round < 12; round++) {
+      await bed.push();
+      // Each retry comes as soon as its wait allows, all within the hour.
+      bed.clock.now += 5 * 60 * 1000;
+    }
+    expect(server.requests.filter((r) => r.path === PATH)).toHaveLength(12);
+    expect(await bed.db.selectRows('SELECT count(*) AS n FROM sync_archive')).toEqual([{ n: 0 }]);
+    expect(await bed.queueRows()).toMatchObject([{ entity_id: id, status: 'failed' }]);
+    await bed.push();
+    expect(bed.serverOrders(id)).toHaveLength(1);
+    expect(await bed.order(id)).toMatchObject({ synced: 1 });
+  });
+});
+
 describe('what the server answers the direct post', () => {
   type Outcome = 'synced' | 'queued' | 'refused';
   it.each<[string, InjectedFailure | null, Outcome]>([
