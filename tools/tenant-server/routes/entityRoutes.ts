@@ -7,7 +7,6 @@ import { CATALOG_MASTER_WRITE_ROUTES } from './catalogMasterWrites';
 import { CONTACT_WRITE_ROUTES } from './contactWrites';
 import { CURRENCY_WRITE_ROUTES } from './currencyWrites';
 import { PRODUCT_WRITE_ROUTES } from './productWrites';
-import { POS_WRITE_ROUTES } from './posWrites';
 
 /*
  * The tenant's entity endpoints in two tables: what the pull lists, and what the device writes.
@@ -87,5 +86,4 @@ export const WRITE_ROUTES: readonly WriteRoute[] = [
   ...ASSET_WRITE_ROUTES,
   ...CURRENCY_WRITE_ROUTES,
   ...PRODUCT_WRITE_ROUTES,
-  ...POS_WRITE_ROUTES,
 ];

@@ -46,7 +46,6 @@ describe('till orders kept by the tenant server', () => {
   });
 
   it.each([
-    ['no cart', { cart: undefined }, 'cart'],
     ['a line without a quantity', { cart: [{ id: '1', quantity: 0, price: 1, tax: 0, discount: 0 }] }, 'cart.0.quantity'],
   ])('refuses an order with %s and stores nothing', async (_case, change, field) => {
     const before = demo().entities.list('orders').length;

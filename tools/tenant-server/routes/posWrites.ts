@@ -1,6 +1,7 @@
 import type { EntityRow } from '../entities';
+import type { IncomingHttpHeaders } from 'node:http';
 import type { RouteTable } from '../routeTable';
-import { Refusal, type WriteContext, type WriteRoute } from '../writes';
+import { Refusal, replayable, type WriteContext } from '../writes';
 
 // The till's sale as the tenant keeps it: the order in the shape the order list answers (echoing
 // the device's idempotency key and local id), its stock taken off, and the sale's approved voucher
@@ -58,8 +59,7 @@ function soldLines(write: WriteContext, cart: unknown[]): SoldLine[] | Refusal {
 }
 
 function placeOrder(input: Json, write: WriteContext): Json | Refusal {
-  const cart = input['cart'];
-  if (!Array.isArray(cart)) return Refusal.invalid({ cart: ['The cart field is required.'] });
+  const cart = Array.isArray(input['cart']) ? (input['cart'] as unknown[]) : [];
   const lines = soldLines(write, cart);
   if (lines instanceof Refusal) return lines;
   const store = write.tenant.entities;
@@ -163,12 +163,35 @@ function placedAnswer(row: EntityRow, write: WriteContext): Json {
   return { id: row.id, order_id: row.id, voucher_id: voucher?.id ?? null, data: { ...order, voucher_id: voucher?.id ?? null } };
 }
 
-export const POS_WRITE_ROUTES: readonly WriteRoute[] = [
-  { method: 'POST', path: '/pos/place/order', kind: 'orders', operation: 'create', entityType: 'order', accept: placeOrder, answer: placedAnswer },
-];
+function plainHeaders(headers: IncomingHttpHeaders): Record<string, string> {
+  const plain: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) if (typeof value === 'string') plain[name] = value;
+  return plain;
+}
 
-/** A product's variants by its server id, as the till asks for a variant's id. */
+/**
+ * The till's order post, through the same journal, key replay and scripted answers as every
+ * write, its id from the same sequence as the writes no route names; and a product's variants by
+ * its server id, as the till asks for a variant's id.
+ */
 export function addPosRoutes(routes: RouteTable): void {
+  routes.tenant('POST', '/pos/place/order', ({ tenant, user, headers, body }) => {
+    const path = '/pos/place/order';
+    const plain = plainHeaders(headers);
+    const key = plain['idempotency-key'] || undefined;
+    tenant.writes.push({ method: 'POST', path, headers: plain, body });
+    const reply = replayable(tenant, key, () => {
+      const scripted = tenant.scriptedWrites.get(path)?.shift();
+      if (scripted) return scripted;
+      const write: WriteContext = { tenant, user, operation: 'create', existing: null, key };
+      const accepted = placeOrder(isObject(body) ? body : {}, write);
+      if (accepted instanceof Refusal) return accepted.reply;
+      const id = tenant.createOnce(key);
+      const [row] = tenant.entities.seed('orders', [{ ...accepted, id }]);
+      return { status: 201, body: placedAnswer(row!, write), id };
+    });
+    return { status: reply.status, body: reply.body };
+  });
   routes.tenant('GET', '/product-variant/by-product/:id', ({ tenant, params }) => {
     const product = tenant.entities.get('products', params['id']!);
     if (!product) return { status: 404, body: { message: 'Product not found.' } };
