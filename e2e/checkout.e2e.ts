@@ -45,7 +45,7 @@ test.for<Language>(['en', 'ar'])('a sale rung through the checkout sheet reaches
 
   const [onServer] = await serverOrders(orderId);
   expect(await serverOrders(orderId)).toHaveLength(1);
-  const local = `SELECT id, server_id, synced, order_amount, paid_amount, payment_method, order_status, source FROM orders WHERE id = ?`;
+  const local = `SELECT id, server_id, synced, order_amount, total_tax, paid_amount, payment_method, order_status, source FROM orders WHERE id = ?`;
   const before = await rows(page, local, [orderId]);
   expect(before).toEqual([expect.objectContaining({ server_id: String(onServer!['id']), synced: 1, order_status: 'completed', source: 'pos', payment_method: 'cash' })]);
   await page.evaluate(() => (window as never as PageHooks).__page.pull());

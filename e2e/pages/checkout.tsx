@@ -54,7 +54,7 @@ async function start() {
   await signIn();
   const engine = store.get(syncEngineProvider);
   await engine.pullFromServer();
-  const products = await db.products.select((q) => q.where('has_variants', '=', 0).where('server_id', 'is not', null).where('quantity', '>', 0).orderBy('name', 'asc').limit(3));
+  const products = await db.products.select((q) => q.where('has_variants', '=', 0).where('server_id', 'in', ['1', '2']).orderBy('name', 'asc'));
   Object.assign(window, {
     __page: {
       pull: () => engine.pullFromServer(),

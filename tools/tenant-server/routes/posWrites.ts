@@ -96,14 +96,15 @@ function placeOrder(input: Json, write: WriteContext): Json | Refusal {
       base_discount: lineDiscount,
     });
   }
-  const total = (cents(subtotal) + cents(tax)) / 100;
+  // Unrounded, as the device sums its cart: the order comes back as it was made.
+  const total = subtotal + tax;
   const paid = Math.min(Math.max(0, num(input['paid_amount'])), total);
   const customerId = input['user_id'];
   const customer = typeof customerId === 'number' && customerId > 0 ? store.get('contacts', customerId) : null;
   return {
     order_amount: total,
-    order_tax: Math.round(tax * 100) / 100,
-    discount: Math.round(discount * 100) / 100,
+    order_tax: tax,
+    discount,
     order_status: 'completed',
     payment_method: text(input['payment_method']) ?? 'cash',
     customer: customer ? { id: customer.id, name: customer['name'] ?? customer['contact_name'] ?? null } : null,
@@ -117,7 +118,7 @@ function placeOrder(input: Json, write: WriteContext): Json | Refusal {
     reserved_number: input['reserved_number'] ?? null,
     order_details: details,
     // Read by the answer, which books the sale once the order is stored.
-    _sale: { total, paid, tax: Math.round(tax * 100) / 100, cost: Math.round(cost * 100) / 100, method: text(input['payment_method']) ?? 'cash' },
+    _sale: { total: cents(total) / 100, paid: cents(paid) / 100, tax: cents(tax) / 100, cost: cents(cost) / 100, method: text(input['payment_method']) ?? 'cash' },
   };
 }
 
