@@ -3,7 +3,10 @@ import type { InjectedFailure } from '../../../tools/tenant-server/faults';
 import { usePushServer } from '../../core/sync/testing';
 import { couponCodeProvider, paymentMethodProvider } from './checkoutState';
 import { selectedCustomerIdProvider } from '../contacts';
-import { InsufficientStockException, ServerRejectedOrderException, UnsyncedProductsException, serverErrorMessage } from './orderService';
+import { checkVoucherLines } from '../accounting/voucherRepo';
+import { CartNotifier, EMPTY_CART } from './cart';
+import { Product } from '../../core/database/records/catalogRecords';
+import { InsufficientStockException, ServerRejectedOrderException, UnsyncedProductsException, saleVoucherLines, serverErrorMessage } from './orderService';
 import { ids, posTestbed, type PosTestbed } from './testing';
 
 const server = usePushServer({ freshEachTest: true });
@@ -264,5 +267,33 @@ describe('the message of a refusal', () => {
     [42, '42'],
   ])('%j gives %j', (body, expected) => {
     expect(serverErrorMessage(body)).toBe(expected);
+  });
+});
+
+describe("a sale's receipt lines", () => {
+  const account = (id: string) => ({ id, name: id });
+  const all = { payment: account('cash'), revenue: account('sales'), receivable: account('ar'), tax: account('vat'), cogs: account('cogs'), inventory: account('inv') };
+  const cartOf = (price: number, tax: number, quantity: number, cost = 0) => {
+    let cart = EMPTY_CART;
+    const notifier = new CartNotifier(EMPTY_CART, (c) => (cart = c));
+    notifier.addProduct(new Product({ id: 'p', serverId: '1', name: 'P', sellingPrice: price, purchasePrice: cost, quantity: 99, tax, discount: 0, discountType: 'flat', image: null, hasVariants: false } as never));
+    notifier.updateQuantity('p', quantity);
+    return cart;
+  };
+  it.each([
+    ['sums that round apart (1.005 at 5 % is 1.05525)', cartOf(1.005, 5, 1), 1.06],
+    ['three thirds', cartOf(1 / 3, 15, 3, 0.1), 0.5],
+    ['paid above the total', cartOf(10, 15, 1, 4), 50],
+    ['paid nothing', cartOf(6.75, 15, 2, 3.3), 0],
+  ])('balance at the currency decimals: %s', (_case, cart, paid) => {
+    const lines = saleVoucherLines('3f2a9c1b-x', cart, paid, all)!;
+    expect(() => checkVoucherLines(lines, 2)).not.toThrow();
+    expect(lines.filter((l) => l.accountId === 'cash').reduce((s, l) => s + l.debit, 0)).toBeLessThanOrEqual(Math.round(cart.total * 100) / 100);
+  });
+
+  it('without a tax account the revenue takes the whole total; without payment or revenue accounts there is none', () => {
+    const lines = saleVoucherLines('abc', cartOf(10, 15, 1), 11.5, { ...all, tax: null })!;
+    expect(lines.map((l) => [l.accountId, l.debit, l.credit])).toEqual([['cash', 11.5, 0], ['sales', 0, 11.5]]);
+    expect(saleVoucherLines('abc', cartOf(10, 15, 1), 11.5, { ...all, revenue: null })).toBeNull();
   });
 });

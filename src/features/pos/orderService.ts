@@ -13,6 +13,7 @@ import { NumberPoolEmptyException, numberPoolServiceProvider } from '../../core/
 import { buildPlaceOrderBody, PLACE_ORDER_ENDPOINT, type PlaceOrderLine } from '../../core/sync/placeOrderBody';
 import { syncQueueRepositoryProvider } from '../../core/sync/syncQueueRepository';
 import { accountRepoProvider } from '../accounting/accountRepo';
+import { currencyDecimals } from '../accounting/ledgerPosting';
 import { voucherRepoProvider } from '../accounting/voucherRepo';
 import type { ApprovedVoucher, VoucherLineInput } from '../accounting/voucherRepo';
 import { selectedCustomerIdProvider } from '../contacts';
@@ -123,17 +124,20 @@ export interface SaleVoucherAccounts {
   readonly inventory: { id: string; name: string } | null;
 }
 
-export function saleVoucherLines(orderId: string, cart: Cart, paid: number, accounts: SaleVoucherAccounts): VoucherLineInput[] | null {
-  const total = cart.total;
+export function saleVoucherLines(orderId: string, cart: Cart, paid: number, accounts: SaleVoucherAccounts, decimals = 2): VoucherLineInput[] | null {
+  // Each amount at the currency's decimals, the revenue what is left of the total: the sides balance exactly however the cart's sums round.
+  const scale = 10 ** decimals;
+  const minor = (amount: number) => Math.round((amount + Number.EPSILON * Math.sign(amount)) * scale);
+  const total = minor(cart.total);
   if (!(total > 0) || accounts.payment === null || accounts.revenue === null) return null;
   const short = orderId.slice(0, 8);
   const description = `POS Sale #${short}`;
-  const received = Math.min(Math.max(0, paid), total);
-  const cost = cart.items.reduce((sum, i) => sum + i.purchasePrice * i.quantity, 0);
-  const tax = accounts.tax !== null ? cart.taxTotal : 0;
+  const received = Math.min(Math.max(0, minor(paid)), total);
+  const cost = minor(cart.items.reduce((sum, i) => sum + i.purchasePrice * i.quantity, 0));
+  const tax = accounts.tax !== null ? Math.min(Math.max(0, minor(cart.taxTotal)), total) : 0;
   const lines: VoucherLineInput[] = [];
   const line = (account: { id: string; name: string }, debit: number, credit: number, text: string) =>
-    lines.push({ accountId: account.id, accountName: account.name, debit, credit, description: text });
+    lines.push({ accountId: account.id, accountName: account.name, debit: debit / scale, credit: credit / scale, description: text });
   if (received > 0) line(accounts.payment, received, 0, description);
   if (total - received > 0 && accounts.receivable !== null) line(accounts.receivable, total - received, 0, `${description} - Receivable`);
   line(accounts.revenue, 0, total - tax, description);
@@ -379,7 +383,7 @@ export class OrderService {
         tax: cart.taxTotal > 0 ? await pick('vat_payable', 'tax_payable') : null,
         cogs: await pick('cogs'),
         inventory: await pick('inventory'),
-      });
+      }, await currencyDecimals(this.db));
       if (lines === null) {
         if (cart.total > 0) logLine(TAG, 'Cannot create voucher — missing default accounts');
         return null;
