@@ -10,11 +10,12 @@ import { inventorySyncHooks } from '../features/inventory/syncHooks';
 import { contactsSyncHooks } from '../features/contacts/syncHooks';
 import { catalogSyncHooks } from '../features/catalog/syncHooks';
 import { hrSyncHooks } from '../features/hr/syncHooks';
+import { posSyncHooks } from '../features/pos/syncHooks';
 
 type Store = ReturnType<typeof createStore>;
 
 /** Every feature's hooks on the kinds it owns; a feature with hooks adds its set here. */
-export const appKindHooks: KindHooks = combineKindHooks(inventorySyncHooks, accountingSyncHooks, contactsSyncHooks, catalogSyncHooks, hrSyncHooks);
+export const appKindHooks: KindHooks = combineKindHooks(inventorySyncHooks, accountingSyncHooks, contactsSyncHooks, catalogSyncHooks, hrSyncHooks, posSyncHooks);
 
 /**
  * Puts one store together: the sync for the floors below it, the features' hooks into the sync

@@ -41,12 +41,12 @@ async function setUp() {
 }
 
 describe('the rebuilt order body', () => {
-  it('names server ids where known and local ids otherwise, with no unit fields and no reserved number', async () => {
+  it('names server ids where known and local ids otherwise, the unit a line was sold in, and no reserved number', async () => {
     const { db, actions } = await setUp();
     const order = (await db.orders.selectOne((q) => q.where('id', '=', ORDER)))!;
     expect(await actions._buildPlaceOrderPayload(db, order, uuid(200), 'k2')).toEqual({
-      user_id: null,
-      type: 'general',
+      user_id: 0,
+      type: 0,
       paid_amount: 38,
       collected_cash: 38,
       payment_method: 'cash',
@@ -54,9 +54,9 @@ describe('the rebuilt order body', () => {
       coupon_discount: 0,
       source: 'pos',
       cart: [
-        { product_id: 15, variant_id: 88, quantity: 1, price: 24, tax: 0, discount: 0 },
-        { product_id: uuid(2), quantity: 2, price: 5, tax: 0, discount: 0 },
-        { product_id: 15, quantity: 2, price: 2, tax: 0, discount: 0 },
+        { id: '15', quantity: 1, price: 24, purchase_price: 0, tax: 0, discount: 0, variant_id: 88, unit_id: '5' },
+        { id: uuid(2), quantity: 2, price: 5, purchase_price: 0, tax: 0, discount: 0 },
+        { id: '15', quantity: 2, price: 2, purchase_price: 0, tax: 0, discount: 0 },
       ],
       created_at: '2027-01-15T08:00:00.000Z',
       local_id: uuid(200),
@@ -91,7 +91,7 @@ describe('retry', () => {
     const key = (await orderRow())!['idempotency_key'] as string;
     expect(key).toMatch(/^[0-9a-f-]{36}$/);
     expect(row).toMatchObject({ entity_id: ORDER, idempotency_key: key });
-    expect(JSON.parse(row!['payload'] as string)).toMatchObject({ local_id: ORDER, type: 'general' });
+    expect(JSON.parse(row!['payload'] as string)).toMatchObject({ local_id: ORDER, type: 0 });
     expect(JSON.parse(row!['payload'] as string)).not.toHaveProperty('idempotency_key');
     await expect.poll(async () => (await queue())[0]!['status']).toBe('failed');
     expect(tenant.writes.map((w) => w.headers['idempotency-key'])).toEqual([key]);

@@ -154,6 +154,34 @@ describe('SyncEngine.fullSync', () => {
   });
 });
 
+describe('the pause and its owners', () => {
+  it('stays paused until every owner has resumed as often as it paused; one owner\'s resume never lifts another\'s', async () => {
+    const { engine, steps, lines } = await engineFor(true);
+    const blocked = async () => {
+      const before = steps.length;
+      await engine.pushPending();
+      return steps.length === before;
+    };
+    engine.pause();
+    engine.pause('reconciler');
+    engine.pause();
+    engine.resume();
+    expect([engine.isPaused, await blocked()]).toEqual([true, true]);
+    engine.resume();
+    engine.resume();
+    expect(engine.pausedBy).toEqual(['reconciler']);
+    expect(await blocked()).toBe(true);
+    await engine.fullSync();
+    expect(lines).toContain('SyncEngine: fullSync skipped — paused (reconciler active)');
+    engine.resume('reconciler');
+    expect([engine.isPaused, await blocked()]).toEqual([false, false]);
+    expect(lines.filter((l) => l.includes('checkout'))).toEqual([
+      'SyncEngine: PAUSED (checkout active)', 'SyncEngine: PAUSED (checkout active)',
+      'SyncEngine: RESUMED (checkout done)', 'SyncEngine: RESUMED (checkout done)', 'SyncEngine: RESUMED (checkout done)',
+    ]);
+  });
+});
+
 describe('rate limits across cycles', () => {
   it('a cycle whose pull met a rate limit keeps the pause and the count; the next clean cycle starts afresh', async () => {
     let limited = true;

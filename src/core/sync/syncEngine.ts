@@ -54,7 +54,8 @@ export class SyncEngine {
   isRunning = false;
   isPushing = false;
   isPulling = false;
-  isPaused = false;
+  /** Who holds the engine paused, and how many times each: the checkout, the reconciler ... */
+  private readonly pauses = new Map<string, number>();
   wasOffline = false;
   rateLimitedUntil: Date | null = null;
   consecutiveRateLimits = 0;
@@ -254,14 +255,31 @@ export class SyncEngine {
     logLine('SyncEngine', `rate limited — pausing all sync for ${seconds}s (consecutive: ${this.consecutiveRateLimits})`);
   }
 
-  pause(): void {
-    this.isPaused = true;
-    logLine('SyncEngine', 'PAUSED (checkout active)');
+  /** Paused while anyone holds a pause. */
+  get isPaused(): boolean {
+    return this.pauses.size > 0;
   }
 
-  resume(): void {
-    this.isPaused = false;
-    logLine('SyncEngine', 'RESUMED (checkout done)');
+  /** The holders of the pause, each once, in the order they took it. */
+  get pausedBy(): readonly string[] {
+    return [...this.pauses.keys()];
+  }
+
+  /**
+   * Holds every cycle, push and targeted pull back until the same owner resumes as often as it
+   * paused; one owner's resume never lifts another's pause.
+   */
+  pause(owner = 'checkout'): void {
+    this.pauses.set(owner, (this.pauses.get(owner) ?? 0) + 1);
+    logLine('SyncEngine', `PAUSED (${owner} active)`);
+  }
+
+  /** Gives back one of the owner's pauses; one it does not hold changes nothing. Starts nothing. */
+  resume(owner = 'checkout'): void {
+    const held = this.pauses.get(owner) ?? 0;
+    if (held <= 1) this.pauses.delete(owner);
+    else this.pauses.set(owner, held - 1);
+    logLine('SyncEngine', `RESUMED (${owner} done)`);
   }
 
   /** One cycle: push, pull, push, then the server's last-change marker. */
@@ -271,8 +289,8 @@ export class SyncEngine {
       return;
     }
     if (this.isPaused) {
-      logLine('SyncEngine', 'fullSync skipped — paused (checkout active)');
-      traceEvent('cycle.skipped', { extra: { reason: 'paused' } });
+      logLine('SyncEngine', `fullSync skipped — paused (${this.pausedBy.map((o) => `${o} active`).join(', ')})`);
+      traceEvent('cycle.skipped', { extra: { reason: 'paused', by: this.pausedBy } });
       return;
     }
     if (this.isRateLimited) {

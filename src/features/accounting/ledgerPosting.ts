@@ -87,3 +87,19 @@ export async function undoRefusedVoucher(tx: GeneratedAppDatabase, voucherId: st
   await postLines(tx, await storedLines(tx, voucherId), -1);
   logLine('VoucherRepo', `approval of ${voucherId} refused — balances taken back`);
 }
+
+/**
+ * The receipt booked here for a document the server refused (a till sale, linked by the
+ * document's idempotency key): its posting is taken back and it is cancelled. A voucher the
+ * server already holds is left to the server; running this twice takes nothing back twice.
+ */
+export async function cancelLinkedVoucher(tx: GeneratedAppDatabase, idempotencyKey: string): Promise<void> {
+  const rows = await tx.selectRows("SELECT id FROM vouchers WHERE idempotency_key = ? AND server_id IS NULL AND status = 'approved'", [idempotencyKey]);
+  for (const row of rows) {
+    const id = String(row['id']);
+    const cancelled = await tx.execute("UPDATE vouchers SET status = 'cancelled' WHERE id = ? AND status = 'approved'", [id]);
+    if (cancelled.changes !== 1) continue;
+    await postLines(tx, await storedLines(tx, id), -1);
+    logLine('VoucherRepo', `voucher ${id} of a refused document cancelled — balances taken back`);
+  }
+}

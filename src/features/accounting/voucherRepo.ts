@@ -9,7 +9,7 @@ import { connectivityServiceProvider } from '../../core/network/connectivity';
 import { serviceProvider } from '../../core/providers';
 import { NumberPoolEmptyException, numberPoolServiceProvider } from '../../core/sync/numberPoolService';
 import { syncedWritesProvider, type DirectSend, type SendOutcome, type SyncedChange } from '../../core/sync/syncedWrite';
-import { currencyDecimals, postLines, storedLines } from './ledgerPosting';
+import { AccountMissingException, currencyDecimals, postLines, storedLines } from './ledgerPosting';
 
 /** One line handed to the creating operations; debit and credit are 0 or more. */
 export interface VoucherLineInput {
@@ -99,6 +99,19 @@ const reference = (serverId: string | null, localId: string): { value: unknown; 
   serverId !== null && /^-?\d+$/.test(serverId) ? { value: Number(serverId), mapped: true } : { value: serverId ?? localId, mapped: false };
 
 const APPROVE_PRIORITY = 2;
+
+/** An approved receipt checked and numbered, ready to be written in a transaction. */
+export interface ApprovedVoucher {
+  readonly id: string;
+  readonly number: string;
+  readonly key: string;
+  readonly contactId: string | null;
+  readonly description: string | null;
+  readonly date: Date;
+  readonly total: number;
+  readonly lines: readonly VoucherLineInput[];
+  readonly payload: Readonly<Record<string, unknown>>;
+}
 
 /**
  * The vouchers entered on this device and the local balances they post. Each write and its queue
@@ -245,10 +258,27 @@ export class VoucherRepo {
 
   /** The approved receipt of a till sale made offline: posted here at once, always queued. */
   async createApproved(contactId: string | null, description: string | null, lines: readonly VoucherLineInput[], date: Date): Promise<string> {
+    const prepared = await this.prepareApproved(contactId, description, lines, date);
+    await this.writes.writeAndQueue(
+      { entityType: 'voucher', entityId: prepared.id, operation: 'create', method: 'POST', endpoint: '/vouchers', payload: prepared.payload, priority: 1, idempotencyKey: prepared.key },
+      (tx) => this.postApprovedIn(tx, prepared),
+    );
+    logLine('VoucherRepo', 'createApproved — queued for sync (offline POS)');
+    return prepared.id;
+  }
+
+  /**
+   * Everything of an approved receipt that may fail or wait (the checks, the number, the server
+   * references), done before the transaction that writes it. `key` links the voucher to the
+   * document it books: the server's own voucher for that document comes back carrying it.
+   */
+  async prepareApproved(contactId: string | null, description: string | null, lines: readonly VoucherLineInput[], date: Date, key: string = crypto.randomUUID()): Promise<ApprovedVoucher> {
     const checked = checkVoucherLines(lines, await currencyDecimals(this.db));
+    for (const line of checked.lines) {
+      if ((await this.db.selectRows('SELECT 1 FROM accounts WHERE id = ?', [line.accountId])).length === 0) throw new AccountMissingException(line.accountId);
+    }
     const id = crypto.randomUUID();
     const number = await this._nextVoucherNumber('RV');
-    const key = crypto.randomUUID();
     const { contact, lineMaps } = await this.references(checked.lines, contactId);
     const debitLine = checked.lines.findIndex(isDebitLine);
     const creditLine = checked.lines.findIndex(isCreditLine);
@@ -264,15 +294,20 @@ export class VoucherRepo {
       ...(debitLine >= 0 ? { account_id: lineMaps[debitLine]!['account_id'] } : {}),
       ...(creditLine >= 0 ? { contra_account_id: lineMaps[creditLine]!['account_id'] } : {}),
     };
-    await this.writes.writeAndQueue(
-      { entityType: 'voucher', entityId: id, operation: 'create', method: 'POST', endpoint: '/vouchers', payload, priority: 1, idempotencyKey: key },
-      async (tx) => {
-        await this.insertVoucher(tx, { id, number, type: 'RV', status: 'approved', contactId, description, total: checked.total, date, key }, checked.lines);
-        await postLines(tx, checked.lines);
-      },
+    return { id, number, key, contactId, description, date, total: checked.total, lines: checked.lines, payload };
+  }
+
+  /**
+   * Writes and posts a prepared receipt inside the caller's transaction, without a queue row of
+   * its own: the document it books (a till sale) carries it to the server, which books it there.
+   */
+  async postApprovedIn(tx: WriteTx, voucher: ApprovedVoucher): Promise<void> {
+    await this.insertVoucher(
+      tx,
+      { id: voucher.id, number: voucher.number, type: 'RV', status: 'approved', contactId: voucher.contactId, description: voucher.description, total: voucher.total, date: voucher.date, key: voucher.key },
+      voucher.lines,
     );
-    logLine('VoucherRepo', 'createApproved — queued for sync (offline POS)');
-    return id;
+    await postLines(tx, voucher.lines);
   }
 
   /** The server's path of a voucher: its id, or the placeholder the push fills in once the create has one. */

@@ -166,6 +166,7 @@ export async function syncOrders(host: PullHost): Promise<void> {
   await host.maps.contactIdMap.fillIfEmpty(db);
   await host.maps.productIdMap.fillIfEmpty(db);
   await host.maps.variantIdMap.fillIfEmpty(db);
+  await host.maps.unitIdMap.fillIfEmpty(db);
   const since = await getSyncTimestamp(preferences, 'orders');
   const cursor = new PullCursor();
   let newest: string | null = null;
@@ -295,5 +296,15 @@ function lineFields(host: PullHost, orderId: string, line: JsonObject, variantNa
     purchasePrice: firstNumber(line, 'cost_price', 'purchase_price') ?? 0,
     tax: firstNumber(line, 'total_tax', 'base_tax') ?? 0,
     discount: firstNumber(line, 'total_discount', 'base_discount') ?? 0,
+    // A line sold in another unit than the base one keeps it, so its stock counts right.
+    ...unitFields(host, line),
   });
+}
+
+function unitFields(host: PullHost, line: JsonObject) {
+  const factor = firstNumber(line, 'conversion_factor');
+  const unit = line['unit_id'];
+  const unitId = unit === undefined || unit === null ? null : host.maps.unitIdMap.lookup(unit);
+  if (factor === null || factor === 1 || unitId === null) return {};
+  return { unitId, unitQuantity: firstNumber(line, 'quantity') ?? 1, conversionFactor: factor };
 }

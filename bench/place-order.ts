@@ -1,0 +1,111 @@
+import { createStore } from 'jotai';
+import { appDatabaseProvider, databasePlatformAtom } from '../src/core/database/appDatabase';
+import { openWorkerConnection } from '../src/core/database/engine/workerConnection';
+import { ProductsCompanion } from '../src/core/database/records/catalogRecords';
+import { DateTime } from '../src/core/database/records/dateTime';
+import { OrderItemsCompanion, OrdersCompanion } from '../src/core/database/records/salesRecords';
+import { connectivityMonitorProvider, SettableConnectivityMonitor } from '../src/core/network/connectivity';
+import { seededRandom } from '../src/core/testing/seededRandom';
+import { CartNotifier, EMPTY_CART, type Cart } from '../src/features/pos/cart';
+import { OrderService } from '../src/features/pos/orderService';
+import { setLogSink } from '../src/core/log';
+import { runBench } from './harness';
+
+// Placing a till order offline, as the checkout does: the checks, the order number from the
+// device's pool, the body, and the one transaction (stock re-check, order and lines, stock
+// decrement, the sale's receipt voucher posted, the queue row), with 100,000 orders already on
+// file, three lines a sale. Goal: p95 under 20 ms.
+const params = new URLSearchParams(location.search);
+const ORDERS = Number(params.get('orders') ?? 100_000);
+const SALES = Number(params.get('sales') ?? 300);
+const SEED = Number(params.get('seed') ?? 20261226);
+const PRODUCTS = 200;
+
+const productId = (i: number) => `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`;
+
+runBench(async () => {
+  const random = seededRandom(SEED);
+  console.log(`place-order: seed ${SEED}`);
+  const worker = new Worker(new URL('./queueInsertWorker.ts', import.meta.url), { type: 'module' });
+  const store = createStore();
+  store.set(databasePlatformAtom, { documentsDirectory: () => Promise.resolve('/'), openFile: (path: string) => openWorkerConnection(path.slice(1), worker) });
+  const offline = new SettableConnectivityMonitor();
+  offline.set(['none']);
+  store.set(connectivityMonitorProvider, offline);
+  const db = store.get(appDatabaseProvider);
+  await db.selectRows('SELECT 1');
+  for (const table of ['order_items', 'orders', 'sync_queue', 'voucher_items', 'vouchers', 'number_pools', 'number_pool_audit', 'products', 'accounts']) await db.execute(`DELETE FROM ${table}`);
+
+  const now = DateTime.now();
+  await db.transaction((tx) =>
+    tx.products.insertAll(
+      Array.from({ length: PRODUCTS }, (_, i) =>
+        ProductsCompanion.insert({ id: productId(i), serverId: String(i + 1), name: `Product ${i}`, sellingPrice: 5 + (i % 40), purchasePrice: 3, quantity: 1e9, tax: 15, createdAt: now, updatedAt: now }),
+      ),
+    ),
+  );
+  const roles: [string, string, string][] = [['main_cash', 'asset', 'debit'], ['sales_revenue', 'revenue', 'credit'], ['accounts_receivable', 'asset', 'debit'], ['vat_payable', 'liability', 'credit'], ['cogs', 'expense', 'debit'], ['inventory', 'asset', 'debit']];
+  for (const [k, [role, type, nature]] of roles.entries()) {
+    await db.execute('INSERT INTO accounts (id, server_id, code, name, type, nature, default_for, synced) VALUES (?, ?, ?, ?, ?, ?, ?, 1)', [`acc-${role}`, String(k + 11), String(1100 + k), role, type, nature, role]);
+  }
+  const far = Date.now() + 365 * 24 * 3600 * 1000;
+  for (const entity of ['order', 'voucher']) {
+    await db.execute(
+      `INSERT INTO number_pools (id, entity, range_start, range_end, next_unused, format, reservation_id, reserved_at, expires_at, exhausted) VALUES (?, ?, 1, 10000000, 1, '', 'bench', 0, ?, 0)`,
+      [`pool-${entity}`, entity, far],
+    );
+  }
+  for (let from = 0; from < ORDERS; from += 5000) {
+    const orders: OrdersCompanion[] = [];
+    const items: OrderItemsCompanion[] = [];
+    for (let i = from; i < Math.min(ORDERS, from + 5000); i++) {
+      const id = `10000000-0000-4000-8000-${String(i).padStart(12, '0')}`;
+      orders.push(OrdersCompanion.insert({ id, serverId: String(i + 1), orderAmount: 20, orderStatus: 'completed', paymentMethod: 'cash', paidAmount: 20, source: 'pos', synced: true, createdAt: now }));
+      items.push(OrderItemsCompanion.insert({ id: `20000000-0000-4000-8000-${String(i).padStart(12, '0')}`, orderId: id, productId: productId(i % PRODUCTS), productName: 'P', quantity: 1, price: 20 }));
+    }
+    await db.transaction(async (tx) => {
+      await tx.orders.insertAll(orders);
+      await tx.orderItems.insertAll(items);
+    });
+  }
+  console.log(`place-order: ${ORDERS} orders on file`);
+
+  const products = await db.products.select((q) => q.orderBy('id', 'asc'));
+  {
+    // Where the time goes: one read's round trip to the worker, and one number from the pool (its own transaction; a sale takes two).
+    let t0 = performance.now();
+    for (let i = 0; i < 50; i++) await db.selectRows('SELECT 1');
+    const trip = (performance.now() - t0) / 50;
+    const { numberPoolServiceProvider } = await import('../src/core/sync/numberPoolService');
+    t0 = performance.now();
+    for (let i = 0; i < 20; i++) await store.get(numberPoolServiceProvider).getNumber('order', `probe-${i}`);
+    console.log(`place-order: a read's round trip ${trip.toFixed(2)} ms; one pool number ${((performance.now() - t0) / 20).toFixed(2)} ms`);
+  }
+  const service = new OrderService(store.get);
+  const cartOf = (): Cart => {
+    let cart = EMPTY_CART;
+    const notifier = new CartNotifier(EMPTY_CART, (c) => (cart = c));
+    for (let line = 0; line < 3; line++) notifier.addProduct(random.pick(products));
+    return cart;
+  };
+  // The page's console is read by the bench runner over a socket; the log lines are kept in memory instead.
+  const logged: string[] = [];
+  setLogSink((line) => void logged.push(line));
+  for (let i = 0; i < 20; i++) await service.placeOrder(cartOf(), 10);
+  const times: number[] = [];
+  for (let i = 0; i < SALES; i++) {
+    const cart = cartOf();
+    const started = performance.now();
+    await service.placeOrder(cart, i % 3 === 0 ? 0 : cart.total);
+    times.push(performance.now() - started);
+  }
+  const queued = Number((await db.selectRows("SELECT count(*) AS n FROM sync_queue WHERE entity_type = 'order'"))[0]?.['n']);
+  const vouchers = Number((await db.selectRows("SELECT count(*) AS n FROM vouchers WHERE status = 'approved'"))[0]?.['n']);
+  if (queued !== SALES + 20 || vouchers !== SALES + 20) throw new Error(`expected ${SALES + 20} queued orders and vouchers, found ${queued} and ${vouchers}`);
+  setLogSink(null);
+  times.sort((a, b) => a - b);
+  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))]!;
+  console.log(`place-order: ${SALES} offline sales of 3 lines, ${ORDERS} orders on file`);
+  console.log(`place-order: p50 ${at(0.5).toFixed(1)} ms, p95 ${at(0.95).toFixed(1)} ms, max ${times.at(-1)!.toFixed(1)} ms (goal p95 < 20 ms: ${at(0.95) < 20 ? 'met' : 'NOT met'})`);
+  await db.close();
+});

@@ -1,0 +1,56 @@
+import type { Page } from 'playwright-core';
+import { E2E_TENANT_PORT } from '../scripts/e2eEnv.mjs';
+import { PHONE, screenFindings, type Language } from './a11y';
+import { expect, pagesUrl, test } from './harness';
+import { ownerToken, tenantCall } from './tenantApi';
+
+interface PageHooks {
+  __page: { pull(): Promise<void>; rows(sql: string, params?: unknown[]): Promise<Record<string, unknown>[]> };
+}
+
+const rows = (page: Page, sql: string, params: unknown[] = []) =>
+  page.evaluate(([s, p]) => (window as never as PageHooks).__page.rows(s, p), [sql, params] as const);
+
+async function serverOrders(localId: string): Promise<Record<string, unknown>[]> {
+  const body = (await tenantCall('GET', '/order/list?limit=200&offset=1')) as { orders: Record<string, unknown>[] };
+  return body.orders.filter((o) => o['local_id'] === localId);
+}
+
+test.for<Language>(['en', 'ar'])('a sale rung through the checkout sheet reaches the server once and comes back unchanged in a pull (%s, 390 px)', async (language, { page, pageErrors }) => {
+  await page.setViewportSize(PHONE);
+  const domain = `demo.localhost:${E2E_TENANT_PORT}`;
+  await page.goto(`${pagesUrl()}checkout.html?lang=${language}&domain=${encodeURIComponent(domain)}&token=${await ownerToken()}`);
+  await page.waitForFunction(() => '__page' in window, undefined, { timeout: 30_000 });
+  const juice = page.getByTestId('product-2');
+  await juice.click();
+  await juice.click();
+  await page.getByTestId('cart-count').filter({ hasText: '1' }).waitFor();
+  await page.getByTestId('open-checkout').click();
+  const sheet = page.getByTestId('checkout-sheet');
+  await sheet.waitFor();
+  expect(await page.locator('html').getAttribute('dir')).toBe(language === 'ar' ? 'rtl' : 'ltr');
+  const findings = await screenFindings(page);
+
+  // Two juices at 6.75 + 15 %: 15.53 paid in full, in the language's digits.
+  await sheet.getByTestId('pay-cash').click();
+  const paid = sheet.getByTestId('paid-field').locator('input');
+  await paid.fill(language === 'ar' ? '١٥٫٥٢٥' : '15.525');
+  await sheet.getByTestId('received-field').locator('input').fill('20.525');
+  await expect.poll(() => sheet.getByTestId('change-box').textContent()).toContain('5.00');
+  await sheet.getByTestId('place-order').click();
+  await sheet.waitFor({ state: 'detached' });
+  const orderId = (await page.getByTestId('placed').textContent()) ?? '';
+  expect(orderId).toMatch(/^[0-9a-f-]{36}$/);
+  await page.getByText(`${language === 'ar' ? 'طلب #' : 'Order #'}${orderId.slice(0, 8)}`).waitFor();
+
+  const [onServer] = await serverOrders(orderId);
+  expect(await serverOrders(orderId)).toHaveLength(1);
+  const local = `SELECT id, server_id, synced, order_amount, total_tax, paid_amount, payment_method, order_status, source FROM orders WHERE id = ?`;
+  const before = await rows(page, local, [orderId]);
+  expect(before).toEqual([expect.objectContaining({ server_id: String(onServer!['id']), synced: 1, order_status: 'completed', source: 'pos', payment_method: 'cash' })]);
+  await page.evaluate(() => (window as never as PageHooks).__page.pull());
+  expect(await rows(page, local, [orderId])).toEqual(before);
+  expect(await serverOrders(orderId)).toHaveLength(1);
+  expect(findings).toEqual({ axe: [], small: [] });
+  expect(pageErrors).toEqual([]);
+});

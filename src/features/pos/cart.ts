@@ -1,0 +1,187 @@
+import type { Product, ProductVariant } from '../../core/database/records/catalogRecords';
+import { notifierProvider } from '../../core/network/notifierAtom';
+import { enumeration, type MemberOf } from '../../core/ui/enumeration';
+
+export const CartAddResult = enumeration('CartAddResult', ['added', 'outOfStock', 'maxStockReached']);
+export type CartAddResult = MemberOf<typeof CartAddResult>;
+
+/** One line of the till's cart: a product or one of its variants, in the unit it is sold in. */
+export interface CartItem {
+  readonly productId: string;
+  readonly variantId: string | null;
+  readonly variantServerId: string | null;
+  readonly name: string;
+  readonly variantName: string | null;
+  /** Price of one of the line's unit. */
+  readonly price: number;
+  readonly purchasePrice: number;
+  /** In the line's unit. */
+  readonly quantity: number;
+  /** Percent. */
+  readonly taxRate: number;
+  /** An amount off one of the line's unit, never above its price. */
+  readonly discount: number;
+  readonly image: string | null;
+  /** The stock in base units seen at the line's last add. */
+  readonly maxStock: number;
+  readonly unitId: string | null;
+  readonly unitName: string | null;
+  /** Base units in one of the line's unit; 1 for the base unit. */
+  readonly conversionFactor: number;
+}
+
+export const lineKey = (item: Pick<CartItem, 'productId' | 'variantId'>) => (item.variantId === null ? item.productId : `${item.productId}_${item.variantId}`);
+export const displayName = (item: Pick<CartItem, 'name' | 'variantName'>) => (item.variantName === null ? item.name : `${item.name} - ${item.variantName}`);
+const net = (item: CartItem) => (item.price - item.discount) * item.quantity;
+export const lineTaxAmount = (item: CartItem) => (net(item) / 100) * item.taxRate;
+export const lineTotal = (item: CartItem) => net(item) + (net(item) / 100) * item.taxRate;
+/** What the line takes off the stock, in base units. */
+export const baseQuantity = (item: Pick<CartItem, 'quantity' | 'conversionFactor'>) => item.quantity * item.conversionFactor;
+
+const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
+
+/** A product's or variant's own discount as an amount off one unit: a percent is taken of the price. */
+export function discountAmount(price: number, discount: number, discountType: string): number {
+  const amount = discountType === 'percent' || discountType === 'percentage' ? (price * discount) / 100 : discount;
+  return clamp(Number.isFinite(amount) ? amount : 0, 0, Math.max(0, price));
+}
+
+/** The till's cart; every change makes a new one. Totals are unrounded sums in line order. */
+export class Cart {
+  constructor(readonly items: readonly CartItem[]) {}
+
+  get subtotal(): number {
+    return this.items.reduce((sum, i) => sum + net(i), 0);
+  }
+
+  get taxTotal(): number {
+    return this.items.reduce((sum, i) => sum + lineTaxAmount(i), 0);
+  }
+
+  get discountTotal(): number {
+    return this.items.reduce((sum, i) => sum + i.discount * i.quantity, 0);
+  }
+
+  get total(): number {
+    return this.subtotal + this.taxTotal;
+  }
+
+  get itemCount(): number {
+    return this.items.reduce((sum, i) => sum + i.quantity, 0);
+  }
+
+  find(key: string): CartItem | undefined {
+    return this.items.find((i) => lineKey(i) === key);
+  }
+}
+
+export const EMPTY_CART = new Cart([]);
+
+/** The cart's state holder: adds and line changes, each publishing a new cart. */
+export class CartNotifier {
+  constructor(
+    private state: Cart,
+    private readonly publish: (cart: Cart) => void,
+  ) {}
+
+  get cart(): Cart {
+    return this.state;
+  }
+
+  private set(items: readonly CartItem[]): void {
+    this.state = items.length === 0 ? EMPTY_CART : new Cart(items);
+    this.publish(this.state);
+  }
+
+  private replace(key: string, change: (item: CartItem) => CartItem): void {
+    this.set(this.state.items.map((i) => (lineKey(i) === key ? change(i) : i)));
+  }
+
+  /** One more unit of the line, unless the stock (base units) is not above what the line holds. */
+  private addTo(existing: CartItem, stock: number): CartAddResult {
+    if (stock <= baseQuantity(existing)) return 'maxStockReached';
+    this.replace(lineKey(existing), (i) => ({ ...i, quantity: i.quantity + 1, maxStock: stock }));
+    return 'added';
+  }
+
+  addProduct(product: Product): CartAddResult {
+    if (product.hasVariants || product.quantity <= 0) return 'outOfStock';
+    const existing = this.state.find(product.id);
+    if (existing) return this.addTo(existing, product.quantity);
+    this.set([
+      ...this.state.items,
+      {
+        productId: product.id, variantId: null, variantServerId: null, name: product.name, variantName: null,
+        price: product.sellingPrice, purchasePrice: product.purchasePrice, quantity: 1, taxRate: product.tax,
+        discount: discountAmount(product.sellingPrice, product.discount, product.discountType),
+        image: product.image, maxStock: product.quantity, unitId: null, unitName: null, conversionFactor: 1,
+      },
+    ]);
+    return 'added';
+  }
+
+  addVariant(variant: ProductVariant, product: Product, serverId: string | null = null): CartAddResult {
+    if (variant.quantity <= 0) return 'outOfStock';
+    const existing = this.state.find(`${product.id}_${variant.id}`);
+    if (existing) return this.addTo(existing, variant.quantity);
+    this.set([
+      ...this.state.items,
+      {
+        productId: product.id, variantId: variant.id, variantServerId: serverId ?? variant.serverId, name: product.name, variantName: variant.name,
+        price: variant.sellingPrice, purchasePrice: variant.purchasePrice, quantity: 1, taxRate: variant.tax,
+        discount: discountAmount(variant.sellingPrice, variant.discount, variant.discountType),
+        image: variant.image ?? product.image, maxStock: variant.quantity, unitId: null, unitName: null, conversionFactor: 1,
+      },
+    ]);
+    return 'added';
+  }
+
+  /** 0 or less removes the line; otherwise kept within 0.01 and what the stock allows in the line's unit. */
+  updateQuantity(key: string, quantity: number): void {
+    if (!(quantity > 0)) {
+      this.remove(key);
+      return;
+    }
+    this.replace(key, (i) => ({ ...i, quantity: i.maxStock > 0 ? clamp(quantity, 0.01, i.maxStock / i.conversionFactor) : quantity }));
+  }
+
+  /** An amount off one unit of the line, kept within 0 and the line's price. */
+  setDiscount(key: string, discount: number): void {
+    this.replace(key, (i) => ({ ...i, discount: clamp(Number.isFinite(discount) ? discount : 0, 0, Math.max(0, i.price)) }));
+  }
+
+  /**
+   * Sells the line in another unit: price, cost and discount follow the unit's size, so a box of
+   * 12 costs twelve pieces. The quantity stays; a line the stock no longer covers is refused at checkout.
+   */
+  changeUnit(key: string, unitId: string | null, unitName: string | null, conversionFactor: number): void {
+    if (!(conversionFactor > 0) || !Number.isFinite(conversionFactor)) return;
+    this.replace(key, (i) => {
+      const scale = conversionFactor / i.conversionFactor;
+      return {
+        ...i,
+        unitId,
+        unitName,
+        conversionFactor,
+        price: i.price * scale,
+        purchasePrice: i.purchasePrice * scale,
+        discount: i.discount * scale,
+      };
+    });
+  }
+
+  remove(key: string): void {
+    this.set(this.state.items.filter((i) => lineKey(i) !== key));
+  }
+
+  clear(): void {
+    this.set([]);
+  }
+}
+
+/** The till's cart for the life of the application; `cartProvider.notifier` reaches its operations. */
+export const cartProvider = notifierProvider(
+  () => EMPTY_CART,
+  (_read, publish) => new CartNotifier(EMPTY_CART, publish),
+  'cartProvider',
+);

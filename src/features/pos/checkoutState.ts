@@ -1,0 +1,57 @@
+import { atom } from 'jotai';
+import { normalizeNumberText, parseDecimal } from '../../core/ui/inputs/numberInput';
+import { enumeration, type MemberOf } from '../../core/ui/enumeration';
+
+// The till's checkout state, app-wide so the sheet, the checkout and the order service read the
+// same values; the customer and the paid amount are the contacts feature's till selection.
+
+export const PaymentMethod = enumeration('PaymentMethod', ['cash', 'card', 'bankTransfer']);
+export type PaymentMethod = MemberOf<typeof PaymentMethod>;
+
+const METHOD_TEXT: Record<PaymentMethod, string> = { cash: 'cash', card: 'card', bankTransfer: 'bank_transfer' };
+/** As stored on the order and sent to the server. */
+export const paymentMethodText = (method: PaymentMethod) => METHOD_TEXT[method];
+
+export const paymentMethodProvider = atom<PaymentMethod>('cash');
+export const couponCodeProvider = atom('');
+/** Cash handed over, for the change. */
+export const receivedAmountProvider = atom(0);
+/** True while Place Order runs. */
+export const checkoutBusyProvider = atom(false);
+
+/**
+ * A typed amount: Arabic digits and separators read as the number reader reads them, a Latin
+ * comma only where it groups thousands ("1,250"); null when the text is not an amount of 0 or
+ * more. An empty field reads 0.
+ */
+export function readAmount(text: string): number | null {
+  const plain = normalizeNumberText(text).trim();
+  if (plain === '') return 0;
+  const grouped = /^\d{1,3}(,\d{3})+(\.\d*)?$/.test(plain) ? plain.replace(/,/g, '') : plain;
+  const value = parseDecimal(grouped);
+  return value === null || value < 0 ? null : value;
+}
+
+export interface CheckoutAmounts {
+  /** What the order records as paid: never above the total. */
+  readonly paid: number;
+  /** What is still owed after the paid amount. */
+  readonly remaining: number;
+  /** What goes back to the customer: from the cash handed over, else from a paid amount above the total. */
+  readonly change: number;
+  /** The field whose text is not an amount; the sale waits until it is. */
+  readonly unreadable: 'paid' | 'received' | null;
+}
+
+export function checkoutAmounts(total: number, paidText: string, receivedText: string, method: PaymentMethod): CheckoutAmounts {
+  const typedPaid = readAmount(paidText);
+  const received = method === 'cash' ? readAmount(receivedText) : 0;
+  const unreadable = typedPaid === null ? 'paid' : received === null ? 'received' : null;
+  const paidValue = typedPaid ?? 0;
+  const paid = Math.min(paidValue, Math.max(0, total));
+  const change = received !== null && received > 0 ? Math.max(0, received - paid) : Math.max(0, paidValue - total);
+  return { paid, remaining: Math.max(0, total - paid), change, unreadable };
+}
+
+/** The paid field's first text: the total without decimals when whole, else with two. */
+export const amountFieldText = (amount: number) => (Number.isInteger(amount) ? String(amount) : amount.toFixed(2));

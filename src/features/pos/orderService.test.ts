@@ -1,0 +1,299 @@
+import { describe, expect, it } from 'vitest';
+import type { InjectedFailure } from '../../../tools/tenant-server/faults';
+import { usePushServer } from '../../core/sync/testing';
+import { couponCodeProvider, paymentMethodProvider } from './checkoutState';
+import { selectedCustomerIdProvider } from '../contacts';
+import { checkVoucherLines } from '../accounting/voucherRepo';
+import { CartNotifier, EMPTY_CART } from './cart';
+import { Product } from '../../core/database/records/catalogRecords';
+import { InsufficientStockException, ServerRejectedOrderException, UnsyncedProductsException, saleVoucherLines, serverErrorMessage } from './orderService';
+import { ids, posTestbed, type PosTestbed } from './testing';
+
+const server = usePushServer({ freshEachTest: true });
+const PATH = '/api/v1/pos/place/order';
+
+/** One box of water (24 pieces at 10 + 15 %) and one White / L shirt: 240 + 36 tax + 39 = 315. */
+async function boxAndShirt(bed: PosTestbed) {
+  return bed.cartOf(async (cart) => {
+    cart.addProduct(await bed.product(ids.water));
+    cart.changeUnit(ids.water, ids.box, 'Box', 24);
+    cart.addVariant(await bed.variant(ids.whiteL), await bed.product(ids.shirt));
+  });
+}
+
+const sum = (rows: Record<string, unknown>[], key: string) => rows.reduce((s, r) => s + Number(r[key]), 0);
+
+describe('a sale placed online', () => {
+  it('is stored synced with the server id and no local voucher or queue row; the server has it once with its voucher, and a pull brings it back unchanged', async () => {
+    const bed = await posTestbed(server);
+    bed.online();
+    bed.store.set(paymentMethodProvider, 'card');
+    bed.store.set(couponCodeProvider, ' SAVE ');
+    const id = await bed.service.placeOrder(await boxAndShirt(bed), 315);
+    const row = (await bed.order(id))!;
+    const [onServer] = bed.serverOrders(id);
+    expect(row).toMatchObject({ synced: 1, server_id: String(onServer!.id), order_status: 'completed', source: 'pos', payment_method: 'card', coupon_code: 'SAVE' });
+    expect(row['order_amount']).toBeCloseTo(315);
+    expect(bed.serverOrders(id)).toHaveLength(1);
+    expect(onServer).toMatchObject({ idempotency_key: row['idempotency_key'], payment_method: 'card', coupon_code: 'SAVE' });
+    const serverVoucher = bed.tenant.entities.list('vouchers').find((v) => v['order_id'] === onServer!.id);
+    expect(serverVoucher).toMatchObject({ status: 'approved', idempotency_key: row['idempotency_key'] });
+    expect(await bed.vouchersOf(row['idempotency_key'] as string)).toEqual([]);
+    expect(await bed.queueRows()).toEqual([]);
+    expect(await bed.stock(ids.water)).toBe(16);
+    expect([await bed.stock(ids.whiteL), await bed.stock(ids.shirt)]).toEqual([7, 12]);
+    const lines = await bed.db.selectRows('SELECT product_name, quantity, unit_id, conversion_factor, price FROM order_items WHERE order_id = ? ORDER BY price DESC', [id]);
+    expect(lines).toEqual([
+      { product_name: 'Mineral water 600 ml', quantity: 1, unit_id: ids.box, conversion_factor: 24, price: 240 },
+      { product_name: 'Cotton T-shirt - White / L', quantity: 1, unit_id: null, conversion_factor: null, price: 39 },
+    ]);
+    const before = await bed.order(id);
+    await bed.pull('orders');
+    expect(await bed.db.selectRows('SELECT id FROM orders WHERE server_id = ?', [String(before!['server_id'])])).toEqual([{ id }]);
+    expect(await bed.order(id)).toMatchObject({ server_id: before!['server_id'], order_amount: before!['order_amount'], payment_method: 'card', synced: 1 });
+    expect(await bed.db.selectRows('SELECT product_name, quantity, unit_id, conversion_factor, price FROM order_items WHERE order_id = ? ORDER BY price DESC', [id])).toEqual(lines);
+  });
+});
+
+describe('a sale placed offline', () => {
+  it('books a balanced local receipt with its tax, takes the stock off, queues under the key stored on the order, and is later pushed once with the voucher matched', async () => {
+    const bed = await posTestbed(server);
+    const cashBefore = await bed.balance(ids.cash);
+    const id = await bed.service.placeOrder(await boxAndShirt(bed), 300);
+    const row = (await bed.order(id))!;
+    const key = row['idempotency_key'] as string;
+    expect(row).toMatchObject({ synced: 0, server_id: null });
+    expect(await bed.stock(ids.water)).toBe(16);
+    const [voucher] = await bed.vouchersOf(key);
+    expect(voucher).toMatchObject({ type: 'RV', status: 'approved', server_id: null });
+    const items = await bed.db.selectRows('SELECT account_id, debit, credit FROM voucher_items WHERE voucher_id = ? ORDER BY rowid', [String(voucher!['id'])]);
+    expect(items).toEqual([
+      { account_id: ids.cash, debit: 300, credit: 0 },
+      { account_id: ids.receivable, debit: 15, credit: 0 },
+      { account_id: ids.sales, debit: 0, credit: 279 },
+      { account_id: ids.vat, debit: 0, credit: 36 },
+      { account_id: ids.cogs, debit: 116, credit: 0 },
+      { account_id: ids.inventory, debit: 0, credit: 116 },
+    ]);
+    expect(sum(items, 'debit')).toBeCloseTo(sum(items, 'credit'));
+    expect(await bed.balance(ids.cash)).toBe(cashBefore + 300);
+    const queued = await bed.queueRows();
+    expect(queued).toMatchObject([{ entity_type: 'order', entity_id: id, endpoint: '/pos/place/order', status: 'pending' }]);
+    expect(queued[0]!.payload).toMatchObject({ local_id: id, idempotency_key: key, user_id: 0, type: 11, paid_amount: 300 });
+    expect((queued[0]!.payload['cart'] as unknown[])[0]).toMatchObject({ id: '1', quantity: 1, price: 240, unit_id: '2' });
+    expect((await bed.db.selectRows('SELECT idempotency_key FROM sync_queue'))[0]).toEqual({ idempotency_key: key });
+
+    await bed.push();
+    await bed.push();
+    expect(bed.serverOrders(id)).toHaveLength(1);
+    expect(bed.tenant.writes.filter((w) => w.path === '/pos/place/order').map((w) => w.headers['idempotency-key'])).toEqual([key]);
+    expect(await bed.order(id)).toMatchObject({ synced: 1, server_id: String(bed.serverOrders(id)[0]!.id) });
+    const matched = (await bed.vouchersOf(key))[0]!;
+    expect(matched['server_id']).toBe(String(bed.tenant.entities.list('vouchers').find((v) => v['idempotency_key'] === key)!.id));
+    await bed.pull('vouchers');
+    expect(await bed.vouchersOf(key)).toHaveLength(1);
+    await bed.pull('orders');
+    expect(await bed.db.selectRows('SELECT id FROM orders WHERE server_id = ?', [String(bed.serverOrders(id)[0]!.id)])).toEqual([{ id }]);
+  });
+
+  it('the server refusing it later gives the stock back in base units and cancels its receipt, once', async () => {
+    const bed = await posTestbed(server);
+    const cashBefore = await bed.balance(ids.cash);
+    const id = await bed.service.placeOrder(await boxAndShirt(bed), 315);
+    bed.tenant.scriptedWrites.set('/pos/place/order', [{ status: 422, body: { message: 'The selected cart.0.id is invalid.' } }]);
+    await bed.push();
+    expect(await bed.order(id)).toMatchObject({ order_status: 'cancelled', rejection_reason: 'HTTP 422: The selected cart.0.id is invalid.' });
+    expect([await bed.stock(ids.water), await bed.stock(ids.whiteL), await bed.stock(ids.shirt)]).toEqual([40, 8, 13]);
+    const key = (await bed.order(id))!['idempotency_key'] as string;
+    expect(await bed.vouchersOf(key)).toMatchObject([{ status: 'cancelled' }]);
+    expect(await bed.balance(ids.cash)).toBe(cashBefore);
+    const { undoRefusedOrder } = await import('./syncHooks');
+    await bed.db.transaction((tx) => undoRefusedOrder(tx, id));
+    expect(await bed.stock(ids.water)).toBe(40);
+  });
+});
+
+describe('a queued sale and passing server failures', () => {
+  it('twelve quick 5xx answers neither archive it nor take it off the queue; it goes once the server is back', async () => {
+    const bed = await posTestbed(server);
+    const id = await bed.service.placeOrder(await bed.cartOf(async (c) => void c.addProduct(await bed.product(ids.juice))), 5);
+    server.failNext(PATH, { status: 503 }, { times: 12 });
+    for (let round = 0; round < 12; round++) {
+      await bed.push();
+      // Each retry comes as soon as its wait allows, all within the hour.
+      bed.clock.now += 5 * 60 * 1000;
+    }
+    expect(server.requests.filter((r) => r.path === PATH)).toHaveLength(12);
+    expect(await bed.db.selectRows('SELECT count(*) AS n FROM sync_archive')).toEqual([{ n: 0 }]);
+    expect(await bed.queueRows()).toMatchObject([{ entity_id: id, status: 'failed' }]);
+    await bed.push();
+    expect(bed.serverOrders(id)).toHaveLength(1);
+    expect(await bed.order(id)).toMatchObject({ synced: 1 });
+  });
+});
+
+describe('what the server answers the direct post', () => {
+  type Outcome = 'synced' | 'queued' | 'refused';
+  it.each<[string, InjectedFailure | null, Outcome]>([
+    ['400', { status: 400, body: { message: 'Bad cart' } }, 'refused'],
+    ['422 with a message', { status: 422, body: { message: 'No stock on the server' } }, 'refused'],
+    ['401 (renewed through the shared refresh)', { status: 401 }, 'synced'],
+    ['403', { status: 403, body: { message: 'Forbidden' } }, 'queued'],
+    ['408', { status: 408 }, 'queued'],
+    ['409', { status: 409, body: { message: 'Duplicate idempotency key' } }, 'queued'],
+    ['429 (waited out once)', { status: 429, retryAfter: '0' }, 'synced'],
+    ['500', { status: 500 }, 'queued'],
+    ['503', { status: 503 }, 'queued'],
+    ['a dropped connection', { drop: true }, 'queued'],
+  ])('%s', async (_case, failure, outcome) => {
+    const bed = await posTestbed(server);
+    bed.online();
+    if (failure) server.failNext(PATH, failure);
+    const before = await bed.stock(ids.water);
+    const cart = await bed.cartOf(async (c) => void c.addProduct(await bed.product(ids.water)));
+    const placed = bed.service.placeOrder(cart, 11.5);
+    if (outcome === 'refused') {
+      await expect(placed).rejects.toBeInstanceOf(ServerRejectedOrderException);
+      await expect(placed).rejects.toThrow(`Server rejected order (${(failure as { status: number }).status}): `);
+      expect(await bed.db.selectRows('SELECT id FROM orders')).toEqual([]);
+      expect(await bed.queueRows()).toEqual([]);
+      expect(await bed.stock(ids.water)).toBe(before);
+      expect(await bed.db.selectRows('SELECT id FROM vouchers')).toEqual([]);
+      return;
+    }
+    const id = await placed;
+    expect(await bed.stock(ids.water)).toBe(before - 1);
+    const row = (await bed.order(id))!;
+    expect(row['synced']).toBe(outcome === 'synced' ? 1 : 0);
+    expect(await bed.queueRows()).toHaveLength(outcome === 'queued' ? 1 : 0);
+    expect(await bed.vouchersOf(row['idempotency_key'] as string)).toHaveLength(outcome === 'queued' ? 1 : 0);
+  });
+
+  it('a 2xx without an order id keeps the sale unsynced, with its receipt, queued under the key it was sent with', async () => {
+    const bed = await posTestbed(server);
+    bed.online();
+    bed.tenant.scriptedWrites.set('/pos/place/order', [{ status: 201, body: { success: true } }]);
+    const id = await bed.service.placeOrder(await bed.cartOf(async (c) => void c.addProduct(await bed.product(ids.juice))), 5);
+    const row = (await bed.order(id))!;
+    expect(row).toMatchObject({ synced: 0, server_id: null });
+    expect(await bed.queueRows()).toMatchObject([{ entity_id: id, status: 'pending' }]);
+    expect(await bed.vouchersOf(row['idempotency_key'] as string)).toHaveLength(1);
+    expect(bed.tenant.writes.find((w) => w.path === '/pos/place/order')!.headers['idempotency-key']).toBe(row['idempotency_key']);
+  });
+
+  it('accepted but its answer lost at the cut-off: saved and queued, then replayed by key and stored once', async () => {
+    const bed = await posTestbed(server);
+    bed.online();
+    const release = server.pause(PATH);
+    const placed = bed.service.placeOrder(await bed.cartOf(async (c) => void c.addProduct(await bed.product(ids.juice))), 5);
+    await server.waitForRequests((r) => r.path === PATH);
+    bed.cutOff();
+    const id = await placed;
+    expect(await bed.order(id)).toMatchObject({ synced: 0 });
+    release();
+    await expect.poll(() => bed.serverOrders(id).length).toBe(1);
+    await bed.push();
+    expect(bed.serverOrders(id)).toHaveLength(1);
+    const keys = bed.tenant.writes.filter((w) => w.path === '/pos/place/order').map((w) => w.headers['idempotency-key']);
+    expect(new Set(keys).size).toBe(1);
+    expect(await bed.order(id)).toMatchObject({ synced: 1, server_id: String(bed.serverOrders(id)[0]!.id) });
+    expect(await bed.stock(ids.juice)).toBe(39);
+  });
+});
+
+describe('refusals before anything is written', () => {
+  it('products without a server id, short stock in base units, and a variant short of stock: nothing is stored or sent', async () => {
+    const bed = await posTestbed(server);
+    bed.online();
+    const unsynced = await bed.cartOf(async (c) => {
+      c.addProduct(await bed.product(ids.local));
+      c.addProduct(await bed.product(ids.water));
+    });
+    await expect(bed.service.placeOrder(unsynced, 0)).rejects.toEqual(new UnsyncedProductsException(['Local tea']));
+    await expect(bed.service.placeOrder(unsynced, 0)).rejects.toThrow('Please sync data before placing orders. Unsynced: Local tea');
+    await bed.db.execute('UPDATE products SET quantity = 20 WHERE id = ?', [ids.water]);
+    const box = await bed.cartOf(async (c) => {
+      c.addProduct(await bed.product(ids.water));
+      c.changeUnit(ids.water, ids.box, 'Box', 24);
+    });
+    await expect(bed.service.placeOrder(box, 0)).rejects.toThrow('Insufficient stock for Mineral water 600 ml (available: 20.0, requested: 1.0)');
+    const shirts = await bed.cartOf(async (c) => {
+      const shirt = await bed.product(ids.shirt);
+      c.addVariant(await bed.variant(ids.whiteL), shirt);
+    });
+    await bed.db.execute('UPDATE product_variants SET quantity = 0.5 WHERE id = ?', [ids.whiteL]);
+    await expect(bed.service.placeOrder(shirts, 0)).rejects.toBeInstanceOf(InsufficientStockException);
+    expect(await bed.db.selectRows('SELECT id FROM orders')).toEqual([]);
+    expect(bed.tenant.writes.filter((w) => w.path === '/pos/place/order')).toEqual([]);
+  });
+
+  it('concurrent checkouts of the last unit: one sale, one refusal, stock 0 (offline and online)', async () => {
+    for (const online of [false, true]) {
+      const bed = await posTestbed(server);
+      if (online) bed.online();
+      await bed.db.execute('UPDATE products SET quantity = 1 WHERE id = ?', [ids.juice]);
+      const cart = await bed.cartOf(async (c) => void c.addProduct(await bed.product(ids.juice)));
+      const results = await Promise.allSettled([bed.service.placeOrder(cart, 5), bed.service.placeOrder(cart, 5)]);
+      expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
+      expect((results.find((r) => r.status === 'rejected') as PromiseRejectedResult).reason).toBeInstanceOf(InsufficientStockException);
+      expect(await bed.stock(ids.juice)).toBe(0);
+      expect(await bed.db.selectRows('SELECT id FROM orders')).toHaveLength(1);
+      await bed.db.execute('DELETE FROM orders');
+    }
+  });
+});
+
+describe('the customer and the variant ids the payload names', () => {
+  it("a customer's server id, and a variant's id found by the server's list and stored on the row", async () => {
+    const bed = await posTestbed(server);
+    bed.online();
+    await bed.db.execute("INSERT INTO contacts (id, server_id, name, is_customer) VALUES ('c-1', '2', 'Ahmed', 1)");
+    bed.store.set(selectedCustomerIdProvider, 'c-1');
+    const cart = await bed.cartOf(async (c) => void c.addVariant(await bed.variant(ids.blackL), await bed.product(ids.shirt)));
+    await bed.service.placeOrder(cart, 42);
+    const [body] = bed.sent('/pos/place/order') as Record<string, unknown>[];
+    expect(body).toMatchObject({ user_id: 2, cart: [{ id: '9', variant_id: 3 }] });
+    expect((await bed.variant(ids.blackL)).serverId).toBe('3');
+  });
+});
+
+describe('the message of a refusal', () => {
+  it.each<[unknown, string | null]>([
+    [undefined, null],
+    ['plain text', 'plain text'],
+    [{ message: 'M', error: 'E' }, 'M'],
+    [{ message: null, error: 'E' }, 'E'],
+    [{ other: 1 }, '{"other":1}'],
+    [42, '42'],
+  ])('%j gives %j', (body, expected) => {
+    expect(serverErrorMessage(body)).toBe(expected);
+  });
+});
+
+describe("a sale's receipt lines", () => {
+  const account = (id: string) => ({ id, name: id });
+  const all = { payment: account('cash'), revenue: account('sales'), receivable: account('ar'), tax: account('vat'), cogs: account('cogs'), inventory: account('inv') };
+  const cartOf = (price: number, tax: number, quantity: number, cost = 0) => {
+    let cart = EMPTY_CART;
+    const notifier = new CartNotifier(EMPTY_CART, (c) => (cart = c));
+    notifier.addProduct(new Product({ id: 'p', serverId: '1', name: 'P', sellingPrice: price, purchasePrice: cost, quantity: 99, tax, discount: 0, discountType: 'flat', image: null, hasVariants: false } as never));
+    notifier.updateQuantity('p', quantity);
+    return cart;
+  };
+  it.each([
+    ['sums that round apart (1.005 at 5 % is 1.05525)', cartOf(1.005, 5, 1), 1.06],
+    ['three thirds', cartOf(1 / 3, 15, 3, 0.1), 0.5],
+    ['paid above the total', cartOf(10, 15, 1, 4), 50],
+    ['paid nothing', cartOf(6.75, 15, 2, 3.3), 0],
+  ])('balance at the currency decimals: %s', (_case, cart, paid) => {
+    const lines = saleVoucherLines('3f2a9c1b-x', cart, paid, all)!;
+    expect(() => checkVoucherLines(lines, 2)).not.toThrow();
+    expect(lines.filter((l) => l.accountId === 'cash').reduce((s, l) => s + l.debit, 0)).toBeLessThanOrEqual(Math.round(cart.total * 100) / 100);
+  });
+
+  it('without a tax account the revenue takes the whole total; without payment or revenue accounts there is none', () => {
+    const lines = saleVoucherLines('abc', cartOf(10, 15, 1), 11.5, { ...all, tax: null })!;
+    expect(lines.map((l) => [l.accountId, l.debit, l.credit])).toEqual([['cash', 11.5, 0], ['sales', 0, 11.5]]);
+    expect(saleVoucherLines('abc', cartOf(10, 15, 1), 11.5, { ...all, revenue: null })).toBeNull();
+  });
+});

@@ -1,0 +1,49 @@
+import type { GeneratedAppDatabase } from '../../core/database/generatedAppDatabase';
+import type { SyncQueueData } from '../../core/database/records/syncQueueRecords';
+import { isJsonObject, textForm } from '../../core/json';
+import { logLine } from '../../core/log';
+import type { KindHooks } from '../../core/sync/kindHooks';
+import { cancelLinkedVoucher } from '../accounting/ledgerPosting';
+import { recountVariantProduct } from './orderService';
+
+/**
+ * A till sale the server refused never happened: its stock goes back in base units (a variant's
+ * product recounted) and its receipt is cancelled with its posting. Only a sale the server never
+ * took, and only once: the order is marked cancelled as the stock goes back.
+ */
+export async function undoRefusedOrder(tx: GeneratedAppDatabase, localId: string): Promise<void> {
+  const [order] = await tx.selectRows("SELECT idempotency_key FROM orders WHERE id = ? AND server_id IS NULL AND order_status = 'completed' AND source = 'pos'", [localId]);
+  if (!order) return;
+  const cancelled = await tx.execute("UPDATE orders SET order_status = 'cancelled' WHERE id = ? AND order_status = 'completed'", [localId]);
+  if (cancelled.changes !== 1) return;
+  const lines = await tx.selectRows('SELECT product_id, variant_id, quantity, conversion_factor FROM order_items WHERE order_id = ?', [localId]);
+  for (const line of lines) {
+    const base = Number(line['quantity'] ?? 0) * Number(line['conversion_factor'] ?? 1);
+    const variantId = line['variant_id'];
+    if (typeof variantId === 'string') {
+      await tx.execute('UPDATE product_variants SET quantity = quantity + ? WHERE id = ?', [base, variantId]);
+      await recountVariantProduct(tx, String(line['product_id']));
+    } else {
+      await tx.execute('UPDATE products SET quantity = quantity + ? WHERE id = ?', [base, String(line['product_id'])]);
+    }
+  }
+  const key = order['idempotency_key'];
+  if (typeof key === 'string' && key !== '') await cancelLinkedVoucher(tx, key);
+  logLine('OrderService', `refused sale ${localId}: stock given back and its receipt cancelled`);
+}
+
+/**
+ * The server booked the sale's voucher itself when it took the order: the receipt booked here
+ * for it takes that voucher's id, so the voucher pull updates it instead of adding a second.
+ */
+export async function matchSaleVoucher(tx: GeneratedAppDatabase, row: SyncQueueData, answer: unknown): Promise<void> {
+  if (!isJsonObject(answer) || row.idempotencyKey === '') return;
+  const data = isJsonObject(answer['data']) ? answer['data'] : {};
+  const voucherId = answer['voucher_id'] ?? data['voucher_id'];
+  if (voucherId === undefined || voucherId === null || voucherId === '') return;
+  await tx.execute('UPDATE vouchers SET server_id = ?, synced = 1 WHERE idempotency_key = ? AND server_id IS NULL', [textForm(voucherId), row.idempotencyKey]);
+}
+
+export const posSyncHooks: KindHooks = {
+  order: { undoRefused: (tx, localId) => undoRefusedOrder(tx, localId), afterPush: matchSaleVoucher },
+};

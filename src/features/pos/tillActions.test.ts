@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest';
+import { syncEngineProvider } from '../../core/sync/syncServices';
+import { textsIn } from '../../core/ui/l10n/texts';
+import { selectedCustomerIdProvider, selectedCustomerNameProvider } from '../contacts';
+import { cartProvider } from './cart';
+import { checkoutBusyProvider, couponCodeProvider, paymentMethodProvider } from './checkoutState';
+import { autoPrintAfterSaleProvider } from './printing/printSettings';
+import type { ReceiptData } from './receipt';
+import { printerServiceProvider, tillActionsProvider } from './tillActions';
+import { ids, posTestbed } from './testing';
+import { usePushServer } from '../../core/sync/testing';
+
+const server = usePushServer({ freshEachTest: true });
+
+async function till() {
+  const bed = await posTestbed(server);
+  const { store } = bed;
+  await bed.db.execute("INSERT INTO contacts (id, server_id, name, is_customer) VALUES ('c-cash', '1', 'Cash Customer', 1), ('c-2', '2', 'Ahmed', 1)");
+  const actions = store.get(tillActionsProvider);
+  const printed: ReceiptData[] = [];
+  store.set(printerServiceProvider, { printThermal: (r) => (printed.push(r), Promise.resolve()), printA4: () => Promise.reject(new Error('no A4')) });
+  const engine = store.get(syncEngineProvider);
+  const tap = async (id: string, pick: string | null = null) =>
+    actions.onProductTap(await bed.product(id), (variants) => Promise.resolve(variants.find((v) => v.name === pick) ?? null));
+  const checkout = (paidText = '', receivedText = '', language: 'en' | 'ar' = 'en') => actions.checkout({ paidText, receivedText, texts: textsIn(language), rightToLeft: language === 'ar' });
+  return { ...bed, actions, printed, engine, tap, checkout };
+}
+
+describe('Place Order', () => {
+  it('places the sale, shows its number, resets the till to the cash customer, prints, and resumes the engine; a second press while it runs does nothing', async () => {
+    const t = await till();
+    t.store.set(autoPrintAfterSaleProvider, true);
+    expect(await t.tap(ids.juice)).toEqual({ result: 'added', name: 'Orange juice 1 L', stock: 40 });
+    t.store.set(paymentMethodProvider, 'card');
+    t.store.set(couponCodeProvider, 'SAVE');
+    t.store.set(selectedCustomerIdProvider, 'c-2');
+    t.store.set(selectedCustomerNameProvider, 'Ahmed');
+    const first = t.checkout('5');
+    const second = t.checkout('5');
+    expect(t.store.get(checkoutBusyProvider)).toBe(true);
+    expect(await second).toEqual({ kind: 'busy' });
+    const outcome = await first;
+    expect(outcome.kind).toBe('placed');
+    if (outcome.kind !== 'placed') return;
+    expect(outcome.message).toBe(`Order #${outcome.orderId.slice(0, 8)}`);
+    expect(outcome.receipt).toMatchObject({ number: outcome.orderId.slice(0, 8).toUpperCase(), paymentMethodLabel: 'Card', couponCode: 'SAVE', customerName: 'Ahmed', total: 5 });
+    expect(await t.db.selectRows('SELECT customer_id, payment_method, paid_amount FROM orders')).toEqual([{ customer_id: 'c-2', payment_method: 'card', paid_amount: 5 }]);
+    expect([t.store.get(cartProvider).items.length, t.store.get(paymentMethodProvider), t.store.get(couponCodeProvider), t.store.get(checkoutBusyProvider)]).toEqual([0, 'cash', '', false]);
+    expect([t.store.get(selectedCustomerIdProvider), t.store.get(selectedCustomerNameProvider)]).toEqual(['c-cash', 'Cash Customer']);
+    expect(t.printed.map((r) => r.number)).toEqual([outcome.receipt.number]);
+    expect(t.engine.isPaused).toBe(false);
+    expect(t.lines.filter((l) => l.includes('PAUSED') || l.includes('RESUMED'))).toEqual(['SyncEngine: PAUSED (checkout active)', 'SyncEngine: RESUMED (checkout done)']);
+  });
+
+  it.each([
+    ['stock gone since the add', async (t: Awaited<ReturnType<typeof till>>) => t.db.execute('UPDATE products SET quantity = 0 WHERE id = ?', [ids.juice]), '5', 'Error: Exception: Insufficient stock for Orange juice 1 L (available: 0.0, in cart: 1.0)'],
+    ['the product gone', async (t: Awaited<ReturnType<typeof till>>) => t.db.execute('DELETE FROM products WHERE id = ?', [ids.juice]), '5', 'Error: Exception: Orange juice 1 L: product not found'],
+    ['an unreadable paid amount', () => Promise.resolve(), '5x', 'Error: Exception: The paid amount is not a number'],
+  ])('%s: the error is shown, nothing is placed or reset, and the engine resumes', async (_case, spoil, paid, message) => {
+    const t = await till();
+    await t.tap(ids.juice);
+    t.store.set(paymentMethodProvider, 'card');
+    await spoil(t);
+    expect(await t.checkout(paid)).toEqual({ kind: 'failed', message });
+    expect(await t.db.selectRows('SELECT id FROM orders')).toEqual([]);
+    expect([t.store.get(cartProvider).items.length, t.store.get(paymentMethodProvider), t.engine.isPaused, t.store.get(checkoutBusyProvider)]).toEqual([1, 'card', false, false]);
+  });
+
+  it('words the outcome in Arabic in an Arabic view', async () => {
+    const t = await till();
+    await t.tap(ids.juice);
+    const outcome = await t.checkout('٥', '', 'ar');
+    expect(outcome.kind === 'placed' && outcome.message.startsWith('طلب #')).toBe(true);
+    expect(outcome.kind === 'placed' && outcome.receipt.isArabic && outcome.receipt.labels.receipt).toBe('إيصال');
+    await t.tap(ids.juice);
+    expect(await t.checkout('x', '', 'ar')).toEqual({ kind: 'failed', message: 'خطأ: Exception: المبلغ المدفوع ليس رقماً' });
+  });
+});
+
+describe('a product tap', () => {
+  it('opens the variants: a dismissal adds nothing, a variant without a server id asks the server once and the line carries the id', async () => {
+    const t = await till();
+    t.online();
+    expect(await t.tap(ids.shirt, null)).toBeNull();
+    expect(t.store.get(cartProvider).items).toEqual([]);
+    expect(await t.tap(ids.shirt, 'Black / L')).toEqual({ result: 'added', name: 'Cotton T-shirt - Black / L', stock: 5 });
+    expect(t.store.get(cartProvider).items[0]).toMatchObject({ variantId: ids.blackL, variantServerId: '3' });
+    expect((await t.variant(ids.blackL)).serverId).toBe('3');
+    expect(server.requests.filter((r) => r.path.includes('/product-variant/by-product/'))).toHaveLength(1);
+  });
+});

@@ -1,0 +1,175 @@
+import { atom, type Getter, type Setter } from 'jotai';
+import { appDatabaseProvider } from '../../core/database/appDatabase';
+import type { Product, ProductVariant } from '../../core/database/records/catalogRecords';
+import { errorText, logLine } from '../../core/log';
+import { serviceProvider } from '../../core/providers';
+import { syncEngineProvider } from '../../core/sync/syncServices';
+import type { Texts } from '../../core/ui/l10n/texts';
+import { cashCustomerProvider, paidAmountProvider, selectedCustomerIdProvider, selectedCustomerNameProvider } from '../contacts';
+import {
+  autoPrintAfterSaleProvider, printCurrencySymbolProvider, printerTypeProvider, printLogoBytesProvider, printReceiptFooterProvider,
+  printReceiptHeaderProvider, printShowLogoProvider, printTaxRegNumberProvider, receiptLanguageProvider,
+} from './printing/printSettings';
+import { baseQuantity, cartProvider, displayName, type CartAddResult } from './cart';
+import { checkoutBusyProvider, checkoutAmounts, couponCodeProvider, paymentMethodProvider, readAmount, receivedAmountProvider } from './checkoutState';
+import { decimalText, fetchVariantServerId, orderServiceProvider } from './orderService';
+import { buildReceiptData, receiptLabelsFor, type ReceiptData } from './receipt';
+
+/** Prints a receipt; the printing feature gives the real one. */
+export interface PrinterService {
+  printThermal(receipt: ReceiptData): Promise<void>;
+  printA4(receipt: ReceiptData): Promise<void>;
+}
+
+/** Until a printer is set up: the receipt is only logged. */
+export const loggingPrinterService: PrinterService = {
+  printThermal: (receipt) => Promise.resolve(logLine('PrinterService', `thermal receipt #${receipt.number} (${receipt.lines.length} lines) — no printer yet`)),
+  printA4: (receipt) => Promise.resolve(logLine('PrinterService', `A4 receipt #${receipt.number} (${receipt.lines.length} lines) — no printer yet`)),
+};
+
+export const printerServiceProvider = atom<PrinterService>(loggingPrinterService);
+
+/** What a tap on a product tile came to, for the screen's short message. */
+export interface TapOutcome {
+  readonly result: CartAddResult;
+  readonly name: string;
+  readonly stock: number;
+}
+
+/** What Place Order came to: the message the screen shows, and for a sale its receipt. */
+export type CheckoutOutcome =
+  | { readonly kind: 'placed'; readonly orderId: string; readonly receipt: ReceiptData; readonly message: string }
+  | { readonly kind: 'failed'; readonly message: string }
+  /** A checkout already runs: this press does nothing. */
+  | { readonly kind: 'busy' };
+
+export interface CheckoutInput {
+  /** The paid and received fields as typed. */
+  readonly paidText: string;
+  readonly receivedText: string;
+  readonly texts: Texts;
+  /** Whether the view runs right to left. */
+  readonly rightToLeft: boolean;
+}
+
+/**
+ * The two actions that carry a sale through the till: the product tap and Place Order. The till
+ * screen and the checkout sheet call them; a second Place Order while one runs does nothing,
+ * guarded before the first await. The sync engine stays paused for the whole checkout.
+ */
+export class TillActions {
+  private checkingOut = false;
+
+  constructor(
+    private readonly read: Getter,
+    private readonly set: Setter,
+  ) {}
+
+  /** Adds one unit of a product, or of the variant `pickVariant` answers; none when the picker was dismissed or the screen left. */
+  async onProductTap(product: Product, pickVariant: (variants: readonly ProductVariant[]) => Promise<ProductVariant | null>, stillShown: () => boolean = () => true): Promise<TapOutcome | null> {
+    const db = this.read(appDatabaseProvider);
+    const variants = await db.productVariants.select((q) => q.where('product_id', '=', product.id).where('active', '=', 1).orderBy('sort_order', 'asc'));
+    logLine('POS', `tapped "${product.name}" hasVariants=${product.hasVariants}, dbVariants=${variants.length}, qty=${decimalText(product.quantity)}`);
+    const cart = this.read(cartProvider.notifier);
+    if (variants.length === 0) return { result: cart.addProduct(product), name: product.name, stock: product.quantity };
+    const chosen = await pickVariant(variants);
+    if (chosen === null || !stillShown()) return null;
+    const serverId = chosen.serverId ?? (await this.resolveVariantServerId(product, chosen));
+    logLine('POS', `selected variant "${chosen.name}" id=${chosen.id} serverId=${serverId ?? 'null'} qty=${decimalText(chosen.quantity)}`);
+    return { result: cart.addVariant(chosen, product, serverId), name: `${product.name} - ${chosen.name}`, stock: chosen.quantity };
+  }
+
+  /** The variant's server id from the server's list of the product's variants, stored on the row; none when not found. */
+  async resolveVariantServerId(product: Product, variant: ProductVariant): Promise<string | null> {
+    if (!product.serverId) return null;
+    try {
+      const id = await fetchVariantServerId(this.read, product.serverId, variant.name);
+      if (id !== null) {
+        await this.read(appDatabaseProvider).execute('UPDATE product_variants SET server_id = ? WHERE id = ?', [id, variant.id]);
+        logLine('POS', `variant serverId resolved from API: ${id}`);
+      }
+      return id;
+    } catch (error) {
+      logLine('POS', `variant serverId API resolve failed: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  /** Place Order: checks, places, builds the receipt, resets the till, prints when asked to. */
+  async checkout(input: CheckoutInput): Promise<CheckoutOutcome> {
+    if (this.checkingOut) return { kind: 'busy' };
+    this.checkingOut = true;
+    this.set(checkoutBusyProvider, true);
+    const engine = this.read(syncEngineProvider);
+    engine.pause();
+    const t = input.texts;
+    try {
+      const cart = this.read(cartProvider);
+      const method = this.read(paymentMethodProvider);
+      const customerName = this.read(selectedCustomerNameProvider);
+      const coupon = this.read(couponCodeProvider);
+      const amounts = checkoutAmounts(cart.total, input.paidText, input.receivedText, method);
+      if (amounts.unreadable === 'paid') throw new Error(t('The paid amount is not a number', 'المبلغ المدفوع ليس رقماً'));
+      if (amounts.unreadable === 'received') throw new Error(t('The received amount is not a number', 'المبلغ المستلم ليس رقماً'));
+      this.set(paidAmountProvider, amounts.paid);
+      const received = method === 'cash' ? (readAmount(input.receivedText) ?? 0) : 0;
+      this.set(receivedAmountProvider, received);
+      const db = this.read(appDatabaseProvider);
+      for (const item of cart.items) {
+        const product = await db.products.selectOne((q) => q.where('id', '=', item.productId));
+        if (!product) throw new Error(`${displayName(item)}: product not found`);
+        const stock = item.variantId === null ? product.quantity : ((await db.productVariants.selectOne((q) => q.where('id', '=', item.variantId!)))?.quantity ?? 0);
+        if (stock < baseQuantity(item)) {
+          throw new Error(`Insufficient stock for ${displayName(item)} (available: ${decimalText(stock)}, in cart: ${decimalText(item.quantity)})`);
+        }
+      }
+      const orderId = await this.read(orderServiceProvider).placeOrder(cart, amounts.paid);
+      const language = this.read(receiptLanguageProvider);
+      const text = (value: string) => (value.trim() === '' ? null : value);
+      const receipt = buildReceiptData({
+        cart, orderId, paymentMethod: method, receivedAmount: received, couponCode: coupon, customerName,
+        header: text(this.read(printReceiptHeaderProvider)), footer: text(this.read(printReceiptFooterProvider)),
+        currencySymbol: this.read(printCurrencySymbolProvider), taxRegistrationNumber: text(this.read(printTaxRegNumberProvider)),
+        labels: receiptLabelsFor(t), logo: this.read(printShowLogoProvider) ? this.read(printLogoBytesProvider) : null,
+        isArabic: language === 'alwaysArabic' ? true : language === 'alwaysEnglish' ? false : input.rightToLeft,
+      });
+      await this.resetTill();
+      if (this.read(autoPrintAfterSaleProvider)) this.printAfterSale(receipt);
+      return { kind: 'placed', orderId, receipt, message: `${t('Order #', 'طلب #')}${orderId.slice(0, 8)}` };
+    } catch (error) {
+      logLine('POS', `checkout failed: ${errorText(error)}`);
+      const shown = error instanceof Error && error.constructor === Error ? `Exception: ${error.message}` : errorText(error);
+      return { kind: 'failed', message: `${t('Error', 'خطأ')}: ${shown}` };
+    } finally {
+      this.checkingOut = false;
+      this.set(checkoutBusyProvider, false);
+      engine.resume();
+    }
+  }
+
+  /** After a sale: an empty cart, cash, no coupon or amounts, and the cash customer again. */
+  private async resetTill(): Promise<void> {
+    this.read(cartProvider.notifier).clear();
+    this.set(paymentMethodProvider, 'cash');
+    this.set(couponCodeProvider, '');
+    this.set(receivedAmountProvider, 0);
+    this.set(paidAmountProvider, 0);
+    let cash: { id: string; name: string } | null = null;
+    try {
+      cash = await this.read(cashCustomerProvider);
+    } catch {
+      cash = null;
+    }
+    this.set(selectedCustomerIdProvider, cash?.id ?? null);
+    this.set(selectedCustomerNameProvider, cash?.name ?? null);
+  }
+
+  /** Not awaited: the till is usable while it prints, and a failed print never undoes the sale. */
+  private printAfterSale(receipt: ReceiptData): void {
+    const printer = this.read(printerServiceProvider);
+    const print = this.read(printerTypeProvider) === 'bluetooth' ? printer.printThermal(receipt) : printer.printA4(receipt);
+    print.catch((error: unknown) => logLine('POS', `Print failed: ${errorText(error)}`));
+  }
+}
+
+export const tillActionsProvider = serviceProvider((read, set) => new TillActions(read, set), 'tillActionsProvider');
