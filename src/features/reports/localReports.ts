@@ -56,18 +56,20 @@ export class AgingReportQueries {
         ORDER BY ABS(total_outstanding) DESC, c.name`,
       [d30, d60, d30, d90, d60, d90, account.id],
     );
+    // Adding 0 turns the -0 of a flipped empty bucket into 0, which shows without a sign.
     const sign = type === 'payables' ? -1 : 1;
+    const signed = (value: unknown) => num(value) * sign + 0;
     const entries: AgingEntry[] = [];
     for (const row of rows) {
-      const total = num(row['total_outstanding']) * sign;
+      const total = signed(row['total_outstanding']);
       // A customer in credit is no receivable, an overpaid supplier no payable.
       if (!(total > 0.01)) continue;
       entries.push({
         name: text(row['contact_name']),
-        current: num(row['bucket_current']) * sign,
-        days31To60: num(row['bucket_31_60']) * sign,
-        days61To90: num(row['bucket_61_90']) * sign,
-        over90: num(row['bucket_90_plus']) * sign,
+        current: signed(row['bucket_current']),
+        days31To60: signed(row['bucket_31_60']),
+        days61To90: signed(row['bucket_61_90']),
+        over90: signed(row['bucket_90_plus']),
         total,
       });
     }
