@@ -15,8 +15,8 @@ async function ledger() {
   const { db } = openTestDatabase();
   const seed = ledgerSeed(db);
   await seed.account('1', 'asset', { parent: true });
-  for (const [code, type, nature] of [['1101', 'asset'], ['1102', 'asset'], ['1201', 'asset'], ['2101', 'liability'], ['3101', 'equity'], ['4101', 'revenue'], ['5101', 'expense']] as const) {
-    await seed.account(code, type, nature === undefined ? {} : { nature });
+  for (const [code, type] of [['1101', 'asset'], ['1102', 'asset'], ['1201', 'asset'], ['2101', 'liability'], ['3101', 'equity'], ['4101', 'revenue'], ['5101', 'expense']] as const) {
+    await seed.account(code, type);
   }
   await seed.voucher({ date: day(1, 10), lines: [['1101', 1000, 0], ['3101', 0, 1000]] });
   await seed.voucher({ date: day(2, 15), lines: [['1201', 600, 0], ['4101', 0, 600]] });
