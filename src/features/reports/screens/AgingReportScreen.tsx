@@ -2,7 +2,9 @@ import CheckIcon from '@mui/icons-material/Check';
 import Box from '@mui/material/Box';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import { useTheme } from '@mui/material/styles';
 import { useAtom } from 'jotai';
+import { colorSchemeOf } from '../../../core/ui/theme';
 import { useTexts } from '../../../core/ui/l10n/texts';
 import { useScreenPadding } from '../../../core/ui/layout';
 import { AgingType } from '../reportModel';
@@ -19,10 +21,15 @@ const pullAging = (api: ServerReportApi, type: AgingType) =>
 export function AgingReportScreen() {
   const t = useTexts();
   const padding = useScreenPadding();
+  const scheme = colorSchemeOf(useTheme());
   const [type, setType] = useAtom(agingTypeProvider);
   const frame = useReportFrame(agingReportProvider, type, pullAging);
   const segment = (value: AgingType, label: string) => (
-    <ToggleButton value={value} data-testid={`aging-${value}`} sx={{ flex: 1, gap: 0.5, minHeight: 44, textTransform: 'none' }}>
+    <ToggleButton
+      value={value}
+      data-testid={`aging-${value}`}
+      sx={{ flex: 1, gap: 0.5, minHeight: 44, textTransform: 'none', color: scheme.onSurface, '&.Mui-selected, &.Mui-selected:hover': { background: scheme.primaryContainer, color: scheme.onPrimaryContainer } }}
+    >
       {type === value ? <CheckIcon sx={{ fontSize: 18 }} aria-hidden /> : null}
       {label}
     </ToggleButton>
@@ -38,7 +45,6 @@ export function AgingReportScreen() {
             exclusive
             fullWidth
             value={type}
-            color="primary"
             aria-label={t('Aging Report', 'تقرير أعمار الديون')}
             onChange={(_e, value: AgingType | null) => {
               if (value !== null) setType(value);

@@ -75,7 +75,7 @@ export function ProfitLossBody({ report }: { report: ProfitLossReport }) {
   const strong = profit ? REPORT_COLORS.darkGreen : REPORT_COLORS.darkRed;
   const figure = (label: string, value: number, c: string) => (
     <Box>
-      <Box sx={{ fontSize: 12, color: scheme.onSurfaceVariant }}>{label}</Box>
+      <Box sx={{ fontSize: 12, color: scheme.onSurface }}>{label}</Box>
       <Box sx={{ mt: 0.5, fontSize: 18, fontWeight: 700 }}><Amount value={value} color={c} /></Box>
     </Box>
   );

@@ -63,6 +63,8 @@ export function useReportFrame<R, I>(local: LocalReport<R>, input: I, pull: (api
   if (shown.source === 'server' && !Object.is(shown.input, input)) setShown(LOCAL);
 
   const bump = useSetAtom(local.version);
+  // The figures are app-wide; a screen opened again reads the ledger afresh, not what it held before.
+  useState(() => store.set(local.version, (n) => n + 1));
   const localState = useAtomValue(useMemo(() => loadable(local.report), [local.report]));
   const useLocalFigures = useCallback(() => setShown(LOCAL), []);
   const refreshLocal = useCallback(() => {
@@ -128,7 +130,7 @@ export function ReportScaffold<R>({ title, frame, actions, strip, controls, body
           <>
             {actions}
             <Tooltip title={t('Refresh Data', 'تحديث البيانات')}>
-              <IconButton color="inherit" aria-label={t('Refresh Data', 'تحديث البيانات')} onClick={frame.refreshLocal} data-testid="report-refresh">
+              <IconButton color="inherit" aria-label={t('Refresh Data', 'تحديث البيانات')} onClick={frame.refreshLocal} data-testid="report-refresh" sx={{ width: 48, height: 48 }}>
                 <RefreshIcon />
               </IconButton>
             </Tooltip>

@@ -30,7 +30,7 @@ function allowed(day: Date | null): boolean {
 export function ReportAction({ label, icon: Icon, onClick, testId }: { label: string; icon: typeof ClearIcon; onClick: () => void; testId: string }) {
   return (
     <Tooltip title={label}>
-      <IconButton color="inherit" aria-label={label} onClick={onClick} data-testid={testId}>
+      <IconButton color="inherit" aria-label={label} onClick={onClick} data-testid={testId} sx={{ width: 48, height: 48 }}>
         <Icon />
       </IconButton>
     </Tooltip>

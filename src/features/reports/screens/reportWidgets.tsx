@@ -25,7 +25,7 @@ import { reportAmount, type AgingReport, type ReportSource } from '../reportMode
 export const REPORT_COLORS = {
   green: '#2E7D32',
   red: '#C62828',
-  orange: '#B45309',
+  orange: '#92400E',
   blue: '#1565C0',
   purple: '#6A1B9A',
   darkGreen: '#1B5E20',
@@ -39,14 +39,14 @@ export const PULL_FAILED = 'تعذر السحب — يعرض البيانات ا
 export function ServerPullButton({ loading, onPull }: { loading: boolean; onPull: () => void }) {
   if (loading) {
     return (
-      <Box data-testid="report-pull-progress" sx={{ px: 2, py: 1, display: 'flex' }}>
+      <Box data-testid="report-pull-progress" sx={{ px: 2, py: 1, display: 'flex', alignItems: 'center', height: 48, boxSizing: 'border-box' }}>
         <CircularProgress size={20} thickness={4} aria-label={PULL_TOOLTIP} color="inherit" />
       </Box>
     );
   }
   return (
     <Tooltip title={PULL_TOOLTIP}>
-      <IconButton color="inherit" aria-label={PULL_TOOLTIP} onClick={onPull} data-testid="report-pull">
+      <IconButton color="inherit" aria-label={PULL_TOOLTIP} onClick={onPull} data-testid="report-pull" sx={{ width: 48, height: 48 }}>
         <CloudDownloadOutlined />
       </IconButton>
     </Tooltip>
@@ -78,6 +78,7 @@ function useTicking(active: boolean, everyMs = 1000): void {
 export function ReportSourceBadge({ source, computedAt, onBackToLocal }: { source: ReportSource; computedAt: Date | null; onBackToLocal: () => void }) {
   const scheme = colorSchemeOf(useTheme());
   useTicking(computedAt !== null);
+  const wide = useIsWideScreen();
   const server = source === 'server';
   const background = server ? scheme.primaryContainer : scheme.surfaceContainerHighest;
   const foreground = server ? scheme.onPrimaryContainer : scheme.onSurfaceVariant;
@@ -87,7 +88,7 @@ export function ReportSourceBadge({ source, computedAt, onBackToLocal }: { sourc
       <Icon sx={{ fontSize: 16 }} aria-hidden />
       <Box component="span" sx={{ ms: '6px' }}>{server ? 'المصدر: السيرفر' : 'المصدر: محلي'}</Box>
       {computedAt !== null ? (
-        <Box component="span" data-testid="report-age" sx={{ ms: 1, fontSize: 11, opacity: 0.85 }}>{reportAgeText(computedAt, new Date())}</Box>
+        <Box component="span" data-testid="report-age" sx={{ ms: 1, fontSize: 11 }}>{reportAgeText(computedAt, new Date())}</Box>
       ) : null}
       {server ? <CloseIcon sx={{ ms: '6px', fontSize: 14, opacity: 0.85 }} aria-hidden /> : null}
     </>
@@ -97,7 +98,8 @@ export function ReportSourceBadge({ source, computedAt, onBackToLocal }: { sourc
     background, color: foreground, border: 'none', fontFamily: 'inherit',
   } as const;
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', py: 1, position: 'sticky', bottom: 0 }} dir="rtl">
+    // Sticky at the foot, kept clear of the till button that stands above the bottom bar; only the pill takes taps.
+    <Box sx={{ display: 'flex', justifyContent: 'center', pt: 1, pb: wide ? 1 : '36px', position: 'sticky', bottom: wide ? 0 : '72px', pointerEvents: 'none', '& > *': { pointerEvents: 'auto' } }} dir="rtl">
       {server ? (
         <Box component="button" type="button" data-testid="report-source" data-source={source} onClick={onBackToLocal} sx={{ ...pill, cursor: 'pointer', minHeight: 44 }}>
           {content}
