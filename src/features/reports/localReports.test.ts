@@ -33,6 +33,18 @@ async function ledger() {
   return db;
 }
 
+/** Movements that cancel out, in amounts whose float sums are not exact. */
+async function evenLedger() {
+  const { db } = openTestDatabase();
+  const seed = ledgerSeed(db);
+  await seed.account('1101', 'asset');
+  await seed.account('2101', 'liability');
+  await seed.voucher({ date: day(1, 1), lines: [['1101', 0.1, 0], ['2101', 0, 0.1]] });
+  await seed.voucher({ date: day(1, 2), lines: [['1101', 0.2, 0], ['2101', 0, 0.2]] });
+  await seed.voucher({ date: day(1, 3), lines: [['2101', 0.3, 0], ['1101', 0, 0.3]] });
+  return db;
+}
+
 const lines = (ls: readonly BalanceSheetLine[]) => ls.map((l) => [l.code, l.balance]);
 
 describe('the account reports over one ledger', () => {
@@ -45,6 +57,15 @@ describe('the account reports over one ledger', () => {
     const report = await new TrialBalanceQueries(await ledger()).load(from, to);
     expect(report.rows.map((r) => [r.code, r.debit, r.credit])).toEqual(rows);
     expect([report.totalDebit, report.totalCredit, report.isBalanced]).toEqual([total, total, true]);
+  });
+
+  it('equal movements net to nothing: both trial balance cells empty, balances of 0, not a rounding speck', async () => {
+    const db = await evenLedger();
+    const trial = await new TrialBalanceQueries(db).load(null, null);
+    expect(trial.rows.map((r) => [r.code, r.debit, r.credit])).toEqual([['1101', 0, 0], ['2101', 0, 0]]);
+    const sheet = await new BalanceSheetQueries(db).load(null);
+    expect([lines(sheet.assetLines), lines(sheet.liabilityLines)]).toEqual([[['1101', 0]], [['2101', 0]]]);
+    expect(Object.is(sheet.assetLines[0]!.balance, 0)).toBe(true);
   });
 
   it.each([

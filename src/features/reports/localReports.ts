@@ -91,7 +91,12 @@ interface AccountSums {
   readonly nature: string;
   readonly debit: number;
   readonly credit: number;
+  /** Debit minus credit, and its opposite, without the float noise of the sums: equal movements net to 0. */
+  readonly debitNet: number;
+  readonly creditNet: number;
 }
+
+const noiseless = (n: number) => Math.round(n * 1e6) / 1e6 + 0;
 
 /**
  * The leaf accounts of the types given with the sums of their counted voucher lines in the
@@ -128,15 +133,21 @@ async function accountSums(
       ORDER BY ${order === 'code' ? 'a.code' : 'a.type, a.code'}, a.id`,
     [...params, ...(types ?? [])] as never,
   );
-  return rows.map((row) => ({
-    code: text(row['code']),
-    name: text(row['name']),
-    nameAr: textOrNull(row['name_ar']),
-    type: text(row['type']),
-    nature: text(row['nature']),
-    debit: num(row['voucher_debit']),
-    credit: num(row['voucher_credit']),
-  }));
+  return rows.map((row) => {
+    const debit = num(row['voucher_debit']);
+    const credit = num(row['voucher_credit']);
+    return {
+      code: text(row['code']),
+      name: text(row['name']),
+      nameAr: textOrNull(row['name_ar']),
+      type: text(row['type']),
+      nature: text(row['nature']),
+      debit,
+      credit,
+      debitNet: noiseless(debit - credit),
+      creditNet: noiseless(credit - debit),
+    };
+  });
 }
 
 export class TrialBalanceQueries {
@@ -145,7 +156,7 @@ export class TrialBalanceQueries {
   async load(from: Date | null, to: Date | null): Promise<TrialBalanceReport> {
     const rows: TrialBalanceRow[] = (await accountSums(this.db, null, from, to, 'code')).map((a) => {
       const debitSide = a.nature === 'debit';
-      const net = debitSide ? a.debit - a.credit : a.credit - a.debit;
+      const net = debitSide ? a.debitNet : a.creditNet;
       const onNature = net >= 0 ? net : 0;
       const opposite = net >= 0 ? 0 : -net;
       return { code: a.code, name: a.name, nameAr: a.nameAr, debit: debitSide ? onNature : opposite, credit: debitSide ? opposite : onNature };
@@ -168,11 +179,11 @@ export class BalanceSheetQueries {
     let revenue = 0;
     let expenses = 0;
     for (const a of accounts) {
-      if (a.type === 'asset') assetLines.push(line(a, a.debit - a.credit));
-      else if (a.type === 'liability') liabilityLines.push(line(a, a.credit - a.debit));
-      else if (a.type === 'equity') equityLines.push(line(a, a.credit - a.debit));
-      else if (a.type === 'revenue') revenue += a.credit - a.debit;
-      else expenses += a.debit - a.credit;
+      if (a.type === 'asset') assetLines.push(line(a, a.debitNet));
+      else if (a.type === 'liability') liabilityLines.push(line(a, a.creditNet));
+      else if (a.type === 'equity') equityLines.push(line(a, a.creditNet));
+      else if (a.type === 'revenue') revenue += a.creditNet;
+      else expenses += a.debitNet;
     }
     const sum = (lines: readonly BalanceSheetLine[]) => lines.reduce((s, l) => s + l.balance, 0);
     const netProfit = revenue - expenses;
@@ -195,8 +206,8 @@ export class ProfitLossQueries {
     const expenseLines: ProfitLossLine[] = [];
     for (const a of accounts) {
       const base = { code: a.code, name: a.name, nameAr: a.nameAr };
-      if (a.type === 'revenue') revenueLines.push({ ...base, amount: a.credit - a.debit });
-      else expenseLines.push({ ...base, amount: a.debit - a.credit });
+      if (a.type === 'revenue') revenueLines.push({ ...base, amount: a.creditNet });
+      else expenseLines.push({ ...base, amount: a.debitNet });
     }
     const totalRevenue = revenueLines.reduce((s, l) => s + l.amount, 0);
     const totalExpenses = expenseLines.reduce((s, l) => s + l.amount, 0);
