@@ -17,6 +17,8 @@ const num = (value: unknown) => Number(value ?? 0) || 0;
 const textOrNull = (value: unknown) => (typeof value === 'string' ? value : null);
 const text = (value: unknown) => textForm(value ?? '');
 const DAY_MS = 24 * 60 * 60 * 1000;
+/** Without the float noise of a sum, and without a -0: movements that cancel out give 0. */
+const noiseless = (n: number) => Math.round(n * 1e6) / 1e6 + 0;
 
 /** Where the receivables and payables are posted. */
 export interface DefaultAccounts {
@@ -56,9 +58,8 @@ export class AgingReportQueries {
         ORDER BY ABS(total_outstanding) DESC, c.name`,
       [d30, d60, d30, d90, d60, d90, account.id],
     );
-    // Adding 0 turns the -0 of a flipped empty bucket into 0, which shows without a sign.
     const sign = type === 'payables' ? -1 : 1;
-    const signed = (value: unknown) => num(value) * sign + 0;
+    const signed = (value: unknown) => noiseless(num(value) * sign);
     const entries: AgingEntry[] = [];
     for (const row of rows) {
       const total = signed(row['total_outstanding']);
@@ -96,7 +97,6 @@ interface AccountSums {
   readonly creditNet: number;
 }
 
-const noiseless = (n: number) => Math.round(n * 1e6) / 1e6 + 0;
 
 /**
  * The leaf accounts of the types given with the sums of their counted voucher lines in the
