@@ -27,10 +27,11 @@ async function pullServerFigures(page: Page, screen: string) {
 test.for<Language>(['en', 'ar'])('each report shows the device\'s figures, then the server\'s with their age, in %s at 390 px', async (language, { page, pageErrors }) => {
   await page.setViewportSize(PHONE);
   await inLanguage(page, language);
-  // A sale on credit to a demo customer today: the aging has a row on both sides.
+  // A sale on credit today to a customer of its own: the aging has a row on both sides.
   const number = `JV-AGING-${language}-${Date.now()}`;
+  const customer = await tenantCall('POST', '/contacts', { name_en: `Aging ${number}`, name_ar: `أعمار ${number}`, is_customer: true });
   await tenantCall('POST', '/vouchers', {
-    type: 'JV', status: 'approved', voucher_number: number, voucher_date: new Date().toISOString().slice(0, 10), contact_id: 2,
+    type: 'JV', status: 'approved', voucher_number: number, voucher_date: new Date().toISOString().slice(0, 10), contact_id: customer['id'],
     items: [{ account_id: 13, debit: 120, credit: 0 }, { account_id: 41, debit: 0, credit: 120 }],
   });
   await signInAsOwner(page);
