@@ -86,11 +86,11 @@ export function ReportSourceBadge({ source, computedAt, onBackToLocal }: { sourc
   const content = (
     <>
       <Icon sx={{ fontSize: 16 }} aria-hidden />
-      <Box component="span" sx={{ ms: '6px' }}>{server ? 'المصدر: السيرفر' : 'المصدر: محلي'}</Box>
+      <Box component="span" sx={{ marginInlineStart: '6px' }}>{server ? 'المصدر: السيرفر' : 'المصدر: محلي'}</Box>
       {computedAt !== null ? (
-        <Box component="span" data-testid="report-age" sx={{ ms: 1, fontSize: 11 }}>{reportAgeText(computedAt, new Date())}</Box>
+        <Box component="span" data-testid="report-age" sx={{ marginInlineStart: '8px', fontSize: 11 }}>{reportAgeText(computedAt, new Date())}</Box>
       ) : null}
-      {server ? <CloseIcon sx={{ ms: '6px', fontSize: 14, opacity: 0.85 }} aria-hidden /> : null}
+      {server ? <CloseIcon sx={{ marginInlineStart: '6px', fontSize: 14, opacity: 0.85 }} aria-hidden /> : null}
     </>
   );
   const pill = {
