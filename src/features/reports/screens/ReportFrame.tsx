@@ -6,6 +6,7 @@ import Tooltip from '@mui/material/Tooltip';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { errorText, logLine } from '../../../core/log';
 import { TEXT_FONT_FAMILY } from '../../../core/ui/fonts';
 import { useTexts } from '../../../core/ui/l10n/texts';
 import { useAppNavigation } from '../../../core/ui/navigation';
@@ -66,7 +67,7 @@ export function useReportFrame<R, I>(local: LocalReport<R>, input: I, pull: (api
   // The figures are app-wide; a screen opened again reads the ledger afresh, not what it held before.
   useState(() => store.set(local.version, (n) => n + 1));
   const localState = useAtomValue(useMemo(() => loadable(local.report), [local.report]));
-  const useLocalFigures = useCallback(() => setShown(LOCAL), []);
+  const showLocalFigures = useCallback(() => setShown(LOCAL), []);
   const refreshLocal = useCallback(() => {
     bump((n) => n + 1);
     setShown(LOCAL);
@@ -81,14 +82,15 @@ export function useReportFrame<R, I>(local: LocalReport<R>, input: I, pull: (api
       const { report, computedAt } = await pull(store.get(serverReportApiProvider), asked);
       if (!mounted.current) return;
       if (Object.is(currentInput.current, asked)) setShown({ source: 'server', serverReport: report, computedAt, input: asked });
-    } catch {
+    } catch (error) {
+      logLine('Reports', `server figures not shown: ${errorText(error)}`);
       if (mounted.current) showToast(PULL_FAILED, { duration: 4000, kind: 'danger' });
     } finally {
       running.current = false;
       if (mounted.current) setLoading(false);
     }
   }, [pull, store]);
-  return { ...shown, loading, localState, useLocalFigures, refreshLocal, retryLocal, pullFromServer };
+  return { ...shown, loading, localState, showLocalFigures, refreshLocal, retryLocal, pullFromServer };
 }
 
 type Frame<R> = ReturnType<typeof useReportFrame<R, unknown>>;
@@ -141,7 +143,7 @@ export function ReportScaffold<R>({ title, frame, actions, strip, controls, body
       {strip}
       {controls}
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>{content}</Box>
-      <ReportSourceBadge source={frame.source} computedAt={frame.computedAt} onBackToLocal={frame.useLocalFigures} />
+      <ReportSourceBadge source={frame.source} computedAt={frame.computedAt} onBackToLocal={frame.showLocalFigures} />
     </Box>
   );
 }
