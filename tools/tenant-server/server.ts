@@ -14,6 +14,7 @@ import { addLedgerPullRoutes } from './routes/ledgerPull';
 import { addAccountStatementRoutes } from './routes/accountStatement';
 import { addPullRoutes } from './routes/pull';
 import { addPosRoutes } from './routes/posWrites';
+import { addReportRoutes } from './routes/reports';
 import { addSessionRoutes } from './routes/session';
 import { addNumberPoolRoutes, addSyncLogRoutes, addSyncRoutes } from './routes/sync';
 import { ServerState, type TenantRecord, type UserRecord } from './state';
@@ -136,6 +137,7 @@ export async function startTenantServer(options: TenantServerOptions = {}): Prom
   addAccountStatementRoutes(routes);
   addContactStatementRoutes(routes);
   addPosRoutes(routes);
+  addReportRoutes(routes);
   // A route given here stands in for the table's row of the same method and path.
   const extra = options.writeRoutes ?? [];
   addWriteRoutes(routes, [...WRITE_ROUTES.filter((r) => !extra.some((e) => e.method === r.method && e.path === r.path)), ...extra]);

@@ -1,0 +1,100 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { Provider } from 'jotai';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppProviders } from '../../../app/AppProviders';
+import { httpTransportProvider } from '../../../core/network/clients';
+import { localServerTransport } from '../../../core/network/testing';
+import { requestsTo } from '../../../core/sync/pull/testing';
+import { pushTestbed, usePushServer as tenantServerForFile } from '../../../core/sync/testing';
+import { ReportDateRange } from '../reportModel';
+import { trialBalanceRangeProvider } from '../reportProviders';
+import { ledgerSeed } from '../testing';
+import { PULL_FAILED } from './reportWidgets';
+import { TrialBalanceReportScreen } from './TrialBalanceReportScreen';
+
+// Not a React hook: it starts the local tenant server around the file's tests.
+const server = tenantServerForFile();
+afterEach(cleanup);
+
+const PATH = '/api/v1/report/trial-balance';
+
+async function mount() {
+  const bed = await pushTestbed(server);
+  const transport = localServerTransport();
+  bed.store.set(httpTransportProvider, { ...transport, axiosConfig: { ...transport.axiosConfig, adapter: 'http' } });
+  const seed = ledgerSeed(bed.db);
+  await seed.account('1101', 'asset');
+  await seed.account('4101', 'revenue');
+  await seed.voucher({ date: new Date(2025, 0, 5), lines: [['1101', 75, 0], ['4101', 0, 75]] });
+  const router = createMemoryRouter([{ path: '/reports/trial-balance', element: <TrialBalanceReportScreen /> }], { initialEntries: ['/reports/trial-balance'] });
+  render(
+    <Provider store={bed.store}>
+      <AppProviders language="en" themeMode="light">
+        <RouterProvider router={router} />
+      </AppProviders>
+    </Provider>,
+  );
+  await screen.findByTestId('trial-table');
+  return bed;
+}
+
+/** What the page shows: whose figures, the debit total, and the badge's age if any. */
+const shown = () => [
+  screen.getByTestId('report-source').dataset['source'],
+  screen.getByTestId('trial-total-debit').textContent,
+  screen.queryByTestId('report-age')?.textContent ?? null,
+];
+
+describe('the report frame', () => {
+  it('pulls once however often tapped, keeps the server figures when a pull fails, and goes back to local ones', async () => {
+    const bed = await mount();
+    expect(shown()).toEqual(['local', '75.00', null]);
+    fireEvent.click(screen.getByTestId('report-source'));
+    expect(shown()).toEqual(['local', '75.00', null]);
+
+    server.clearRequests();
+    const release = server.pause(PATH);
+    fireEvent.click(screen.getByTestId('report-pull'));
+    expect(screen.queryByTestId('report-pull')).toBeNull();
+    expect(screen.getByTestId('report-pull-progress')).toBeTruthy();
+    release();
+    await waitFor(() => expect(shown()[0]).toBe('server'));
+    expect(requestsTo(server, '/report/trial-balance')).toHaveLength(1);
+    // The demo tenant's one voucher: 500 from the bank to the cash box.
+    expect(shown()).toEqual(['server', '500.00', 'محسوب قبل 0 ثانية']);
+
+    server.failNext(PATH, { status: 500 });
+    fireEvent.click(screen.getByTestId('report-pull'));
+    await screen.findByText(PULL_FAILED);
+    await screen.findByTestId('report-pull');
+    expect(shown()).toEqual(['server', '500.00', 'محسوب قبل 0 ثانية']);
+
+    fireEvent.click(screen.getByTestId('report-refresh'));
+    await screen.findByTestId('trial-table');
+    expect(shown()).toEqual(['local', '75.00', null]);
+
+    fireEvent.click(screen.getByTestId('report-pull'));
+    await waitFor(() => expect(shown()[0]).toBe('server'));
+    fireEvent.click(screen.getByTestId('report-source'));
+    expect(shown()).toEqual(['local', '75.00', null]);
+
+    // A new range while the server's figures are shown: the device's for that range.
+    fireEvent.click(screen.getByTestId('report-pull'));
+    await waitFor(() => expect(shown()[0]).toBe('server'));
+    act(() => bed.store.set(trialBalanceRangeProvider, new ReportDateRange(new Date(2025, 0, 1), new Date(2025, 0, 31))));
+    await screen.findByTestId('trial-table');
+    expect(shown()).toEqual(['local', '75.00', null]);
+    expect(screen.getByTestId('report-strip').textContent).toBe('From: 2025-01-01  To: 2025-01-31');
+
+    // A pull answered after the range changed is not shown under the new range.
+    const held = server.pause(PATH);
+    fireEvent.click(screen.getByTestId('report-pull'));
+    act(() => bed.store.set(trialBalanceRangeProvider, ReportDateRange.empty));
+    held();
+    await screen.findByTestId('report-pull');
+    await screen.findByTestId('trial-table');
+    expect(shown()).toEqual(['local', '75.00', null]);
+    expect(screen.queryByTestId('report-strip')).toBeNull();
+  });
+});

@@ -1,0 +1,149 @@
+import RefreshIcon from '@mui/icons-material/Refresh';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import { useAtomValue, useSetAtom, useStore } from 'jotai';
+import { loadable } from 'jotai/utils';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { errorText, logLine } from '../../../core/log';
+import { TEXT_FONT_FAMILY } from '../../../core/ui/fonts';
+import { useTexts } from '../../../core/ui/l10n/texts';
+import { useAppNavigation } from '../../../core/ui/navigation';
+import { showToast } from '../../../core/ui/toast';
+import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
+import type { ReportSource } from '../reportModel';
+import type { LocalReport } from '../reportProviders';
+import { serverReportApiProvider, type ServerReportApi, type ServerReportResult } from '../serverReportApi';
+import type { JsonObject } from '../../../core/json';
+import { PULL_FAILED, ReportErrorView, ReportSourceBadge, ServerPullButton } from './reportWidgets';
+
+interface Shown<R, I> {
+  readonly source: ReportSource;
+  readonly serverReport: R | null;
+  readonly computedAt: Date | null;
+  /** The input the server's figures were asked for. */
+  readonly input: I | null;
+}
+
+/** A server report read into the report's record, with when the server computed it. */
+export interface PulledReport<R> {
+  readonly report: R;
+  readonly computedAt: Date;
+}
+
+/** Reads a server result with the report's reader; a reader's failure fails the pull. */
+export async function pulled<R>(result: Promise<ServerReportResult>, read: (data: JsonObject) => R): Promise<PulledReport<R>> {
+  const { data, computedAt } = await result;
+  return { report: read(data), computedAt };
+}
+
+const LOCAL = { source: 'local', serverReport: null, computedAt: null, input: null } as const;
+
+/**
+ * One report screen's state: the device's figures by default, the server's after a pull.
+ * The server's figures hold for the input they were asked for only: a new input shows the
+ * device's figures for it, and a pull answered after the input changed is dropped.
+ */
+export function useReportFrame<R, I>(local: LocalReport<R>, input: I, pull: (api: ServerReportApi, input: I) => Promise<PulledReport<R>>) {
+  const store = useStore();
+  const [shown, setShown] = useState<Shown<R, I>>(LOCAL);
+  const [loading, setLoading] = useState(false);
+  const running = useRef(false);
+  const mounted = useRef(true);
+  const currentInput = useRef(input);
+  useLayoutEffect(() => {
+    currentInput.current = input;
+  }, [input]);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  if (shown.source === 'server' && !Object.is(shown.input, input)) setShown(LOCAL);
+
+  const bump = useSetAtom(local.version);
+  // The figures are app-wide; a screen opened again reads the ledger afresh, not what it held before.
+  useState(() => store.set(local.version, (n) => n + 1));
+  const localState = useAtomValue(useMemo(() => loadable(local.report), [local.report]));
+  const showLocalFigures = useCallback(() => setShown(LOCAL), []);
+  const refreshLocal = useCallback(() => {
+    bump((n) => n + 1);
+    setShown(LOCAL);
+  }, [bump]);
+  const retryLocal = useCallback(() => bump((n) => n + 1), [bump]);
+  const pullFromServer = useCallback(async () => {
+    if (running.current) return;
+    running.current = true;
+    setLoading(true);
+    const asked = currentInput.current;
+    try {
+      const { report, computedAt } = await pull(store.get(serverReportApiProvider), asked);
+      if (!mounted.current) return;
+      if (Object.is(currentInput.current, asked)) setShown({ source: 'server', serverReport: report, computedAt, input: asked });
+    } catch (error) {
+      logLine('Reports', `server figures not shown: ${errorText(error)}`);
+      if (mounted.current) showToast(PULL_FAILED, { duration: 4000, kind: 'danger' });
+    } finally {
+      running.current = false;
+      if (mounted.current) setLoading(false);
+    }
+  }, [pull, store]);
+  return { ...shown, loading, localState, showLocalFigures, refreshLocal, retryLocal, pullFromServer };
+}
+
+type Frame<R> = ReturnType<typeof useReportFrame<R, unknown>>;
+
+/**
+ * The page every report shares: the app bar with the report's input actions, "Refresh Data"
+ * and the pull; the input strip and controls; the body from the server's figures or the
+ * device's; the source badge at the foot.
+ */
+export function ReportScaffold<R>({ title, frame, actions, strip, controls, body, testId }: {
+  title: string;
+  frame: Frame<R>;
+  actions?: ReactNode;
+  strip?: ReactNode;
+  controls?: ReactNode;
+  body: (report: R) => ReactNode;
+  testId: string;
+}) {
+  const t = useTexts();
+  const navigation = useAppNavigation();
+  const state = frame.localState;
+  let content: ReactNode;
+  if (frame.source === 'server' && frame.serverReport !== null) content = body(frame.serverReport);
+  else if (state.state === 'loading') {
+    content = (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', py: 6 }}>
+        <CircularProgress aria-label={t('Loading...', 'جاري التحميل...')} />
+      </Box>
+    );
+  } else if (state.state === 'hasError') content = <ReportErrorView error={state.error} onRetry={frame.retryLocal} />;
+  else content = body(state.data);
+  return (
+    <Box data-testid={testId} data-source={frame.source} sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', fontFamily: TEXT_FONT_FAMILY }}>
+      <ScreenAppBar
+        title={title}
+        onBack={navigation.canPop ? () => navigation.pop() : undefined}
+        backLabel={t('Back', 'رجوع')}
+        actions={
+          <>
+            {actions}
+            <Tooltip title={t('Refresh Data', 'تحديث البيانات')}>
+              <IconButton color="inherit" aria-label={t('Refresh Data', 'تحديث البيانات')} onClick={frame.refreshLocal} data-testid="report-refresh" sx={{ width: 48, height: 48 }}>
+                <RefreshIcon />
+              </IconButton>
+            </Tooltip>
+            <ServerPullButton loading={frame.loading} onPull={() => void frame.pullFromServer()} />
+          </>
+        }
+      />
+      {strip}
+      {controls}
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>{content}</Box>
+      <ReportSourceBadge source={frame.source} computedAt={frame.computedAt} onBackToLocal={frame.showLocalFigures} />
+    </Box>
+  );
+}
