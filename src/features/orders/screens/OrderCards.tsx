@@ -98,7 +98,7 @@ export function OrderReturnBadge({ status }: { status: string }) {
   return (
     <span
       data-testid="order-return-badge"
-      // White on the spec's amber is unreadable: the amber is taken a shade darker for the text's sake.
+      // White on the status amber is unreadable: the amber is taken a shade darker for the text's sake.
       style={{ display: 'inline-flex', alignItems: 'center', gap: 3, borderRadius: 999, padding: '2px 7px', background: full ? '#C62828' : '#8F5B00', color: '#FFFFFF', fontSize: 9, fontWeight: 700 }}
     >
       <AssignmentReturnOutlined style={{ fontSize: 10, transform: rtl ? 'scaleX(-1)' : undefined }} />
