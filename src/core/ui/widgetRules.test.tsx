@@ -31,7 +31,7 @@ const style = (element: Element | null) => {
 const set = (brightness: Brightness) => VColors[brightness];
 
 describe('VBadge', () => {
-  // Background and text by variant; the Part's palette roles are read from the palette.
+  // Background and text by variant; the palette roles are read from the palette itself.
   const tones: Record<VBadgeVariant, Record<Brightness, [string, string]>> = {
     def: { light: [VColors.light.sunken, VColors.light.textMuted], dark: [VColors.dark.card, VColors.dark.textMuted] },
     ok: { light: [VColors.accentSoft, VColors.accentInk], dark: [withAlpha('#2E7A6F', 0.2), '#5BC4B4'] },
