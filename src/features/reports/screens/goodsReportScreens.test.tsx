@@ -52,7 +52,7 @@ describe('sold goods corrections', () => {
     // The demo's pending online order holds two bottles of olive oil.
     fireEvent.click(lineOf('sold-line', 'Pending'));
     fireEvent.click(screen.getByTestId('line-edit'));
-    expect((within(dialog()).getByTestId('edit-quantity') as HTMLInputElement).value).toBe('2.0');
+    expect(within(dialog()).getByTestId<HTMLInputElement>('edit-quantity').value).toBe('2.0');
     server.clearRequests();
     for (const bad of ['0', '', '-']) {
       type('quantity', bad);
@@ -101,7 +101,7 @@ describe('purchased goods corrections', () => {
     fireEvent.click(screen.getByTestId('line-edit'));
     // A typed minus is never let in, so a negative price cannot be typed at all.
     type('unit_price', '-0.01');
-    expect((within(dialog()).getByTestId('edit-unit_price') as HTMLInputElement).value).toBe('0.01');
+    expect(within(dialog()).getByTestId<HTMLInputElement>('edit-unit_price').value).toBe('0.01');
     server.clearRequests();
     for (const bad of ['', '.']) {
       type('unit_price', bad);
