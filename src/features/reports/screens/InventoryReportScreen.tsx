@@ -19,7 +19,7 @@ import { REPORT_COLORS, ReportNoData } from './reportWidgets';
 const fetchInventory = (api: ServerReportApi, filter: InventoryFilter) => api.inventory(filter);
 
 // The statuses' colours, dark enough for the small badge text on their own tint.
-const STATUS_COLORS: Record<InventoryStatus, string> = { inStock: REPORT_COLORS.green, lowStock: REPORT_COLORS.orange, outOfStock: REPORT_COLORS.red };
+const STATUS_COLORS: Record<InventoryStatus, string> = { inStock: REPORT_COLORS.darkGreen, lowStock: REPORT_COLORS.orange, outOfStock: REPORT_COLORS.darkRed };
 
 function statusLabel(status: InventoryStatus, isRtl: boolean): string {
   switch (status) {

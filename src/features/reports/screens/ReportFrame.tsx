@@ -9,6 +9,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, typ
 import { errorText, logLine } from '../../../core/log';
 import { TEXT_FONT_FAMILY } from '../../../core/ui/fonts';
 import { useTexts } from '../../../core/ui/l10n/texts';
+import { useIsWideScreen } from '../../../core/ui/layout';
 import { useAppNavigation } from '../../../core/ui/navigation';
 import { showToast } from '../../../core/ui/toast';
 import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
@@ -165,6 +166,7 @@ export function ReportScaffold<R>({ title, frame, actions, strip, controls, body
 }) {
   const t = useTexts();
   const navigation = useAppNavigation();
+  const wide = useIsWideScreen();
   let content: ReactNode;
   if (isServerOnly(frame)) {
     const fetched = frame.fetched;
@@ -200,7 +202,8 @@ export function ReportScaffold<R>({ title, frame, actions, strip, controls, body
       {strip}
       {controls}
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>{content}</Box>
-      {serverOnly ? null : <ReportSourceBadge source={frame.source} computedAt={frame.computedAt} onBackToLocal={frame.showLocalFigures} />}
+      {/* Without the badge, room at the foot keeps the last rows clear of the till button. */}
+      {serverOnly ? <Box sx={{ height: wide ? 8 : 112, flexShrink: 0 }} /> : <ReportSourceBadge source={frame.source} computedAt={frame.computedAt} onBackToLocal={frame.showLocalFigures} />}
     </Box>
   );
 }

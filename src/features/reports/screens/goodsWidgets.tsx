@@ -56,6 +56,9 @@ function StatusBadge({ label, color, testId }: { label: string; color: string; t
   );
 }
 
+// The badges' small text takes the darker green, readable on its own tint.
+const BADGE_GREEN = REPORT_COLORS.darkGreen;
+
 /** The layout both line tiles share: name and subtitle, then quantity, price and status at the end. */
 function LineTile({ title, subtitle, quantity, price, badge, onTap, testId }: {
   title: string;
@@ -102,7 +105,7 @@ export function PurchasedGoodsLineTile({ line, isRtl, onTap }: { line: Purchased
       quantity={line.quantity}
       price={line.unitPrice}
       onTap={onTap}
-      badge={<StatusBadge testId="line-status" label={draft ? (isRtl ? 'مسودة' : 'Draft') : isRtl ? 'معتمدة' : 'Approved'} color={draft ? REPORT_COLORS.orange : REPORT_COLORS.green} />}
+      badge={<StatusBadge testId="line-status" label={draft ? (isRtl ? 'مسودة' : 'Draft') : isRtl ? 'معتمدة' : 'Approved'} color={draft ? REPORT_COLORS.orange : BADGE_GREEN} />}
     />
   );
 }
@@ -122,7 +125,7 @@ export function SoldGoodsLineTile({ line, isRtl, onTap }: { line: SoldGoodsLine;
       quantity={line.quantity}
       price={line.price}
       onTap={onTap}
-      badge={<StatusBadge testId="line-status" label={pending ? (isRtl ? 'قيد الانتظار' : 'Pending') : isRtl ? 'مكتمل' : 'Completed'} color={pending ? REPORT_COLORS.orange : REPORT_COLORS.green} />}
+      badge={<StatusBadge testId="line-status" label={pending ? (isRtl ? 'قيد الانتظار' : 'Pending') : isRtl ? 'مكتمل' : 'Completed'} color={pending ? REPORT_COLORS.orange : BADGE_GREEN} />}
     />
   );
 }
