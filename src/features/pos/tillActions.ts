@@ -127,7 +127,7 @@ export class TillActions {
       const language = this.read(receiptLanguageProvider);
       const text = (value: string) => (value.trim() === '' ? null : value);
       const receipt = buildReceiptData({
-        cart, orderId, paymentMethod: method, receivedAmount: received, couponCode: coupon, customerName,
+        cart, orderId, paymentMethod: method, receivedAmount: received, paidAmount: amounts.paid, couponCode: coupon, customerName,
         header: text(this.read(printReceiptHeaderProvider)), footer: text(this.read(printReceiptFooterProvider)),
         currencySymbol: this.read(printCurrencySymbolProvider), taxRegistrationNumber: text(this.read(printTaxRegNumberProvider)),
         labels: receiptLabelsFor(t), logo: this.read(printShowLogoProvider) ? this.read(printLogoBytesProvider) : null,
