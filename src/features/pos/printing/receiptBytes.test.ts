@@ -3,7 +3,7 @@ import { formatDateTime } from '../../../core/ui/format';
 import { textsIn } from '../../../core/ui/l10n/texts';
 import { receiptLabelsFor, type ReceiptData } from '../receipt';
 import { EscPos, type PosColumn } from './escPos';
-import { buildReceiptBytes, type RasterPixels, type ReceiptPainter } from './receiptBytes';
+import { buildReceiptBytes, quantityText, type RasterPixels, type ReceiptPainter } from './receiptBytes';
 
 const date = new Date(2026, 2, 4, 9, 5);
 const receipt = (over: Partial<ReceiptData> = {}): ReceiptData => ({
@@ -40,6 +40,10 @@ const RASTER = [29, 118, 48, 0];
 const rasters = (bytes: number[]) => bytes.filter((_, i) => RASTER.every((b, k) => bytes[i + k] === b)).length;
 
 describe('the thermal receipt', () => {
+  it.each<[number, string]>([[3, '3'], [0.5, '0.5'], [2.75, '2.75'], [0.1 + 0.2, '0.3'], [1.2345, '1.235']])('prints the quantity %d as %s', (quantity, text) => {
+    expect(quantityText(quantity)).toBe(text);
+  });
+
   it('sends a short Latin receipt as text lines and rows, decimals kept', async () => {
     const p = new EscPos(32, 384);
     const expected = [

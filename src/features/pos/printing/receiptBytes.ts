@@ -31,8 +31,8 @@ export const receiptMoneyText = (amount: number, symbol: string): string => {
   return symbol === '' ? money : `${money} ${symbol}`;
 };
 
-/** A quantity as sold: 2 stays 2, half a kilo is 0.5. */
-export const quantityText = (quantity: number): string => String(quantity);
+/** A quantity as sold: 2 stays 2, half a kilo is 0.5; float dust past three decimals is dropped. */
+export const quantityText = (quantity: number): string => String(Math.round(quantity * 1000) / 1000);
 
 interface LineStyle {
   readonly fontSize?: number;
