@@ -42,6 +42,17 @@ test.for<Language>(['en', 'ar'])('the A4 receipt flows onto further pages in the
   expect(pageErrors).toEqual([]);
 });
 
+test('the A4 receipt is printed from a hidden frame holding the page in its fonts', async ({ page, pageErrors }) => {
+  await page.goto(`${pagesUrl()}printing.html?mode=frame&lang=ar`);
+  await page.waitForFunction(() => '__frame' in window, undefined, { timeout: 30_000 });
+  expect(await page.evaluate(() => (window as never as { __frame: string }).__frame)).toBe('printed');
+  const frame = page.frameLocator('iframe[title="إيصال-3F2A9C1B"]');
+  expect(await frame.locator('html').getAttribute('dir')).toBe('rtl');
+  const loaded = await frame.locator('body').evaluate((body) => [...body.ownerDocument.fonts].filter((f) => f.status === 'loaded').map((f) => `${f.family} ${f.weight}`));
+  expect(loaded).toEqual(expect.arrayContaining(['Tajawal 400', 'Tajawal 700']));
+  expect(pageErrors).toEqual([]);
+});
+
 test.for<Language>(['en', 'ar'])('the print options dialog finds a printer and sends it the receipt in 20-byte chunks (%s, 390 px)', async (language, { page, pageErrors }) => {
   await page.setViewportSize(PHONE);
   await page.goto(`${pagesUrl()}printing.html?lang=${language}`);

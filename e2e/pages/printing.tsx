@@ -1,5 +1,6 @@
 import { createStore } from 'jotai';
 import { useState } from 'react';
+import { browserPrinter } from '../../src/core/files/browserPrint';
 import { RecordingPrinter } from '../../src/core/files/print';
 import { browserPdfPlatform } from '../../src/core/files/pdf/browserPdfPlatform';
 import { textsIn } from '../../src/core/ui/l10n/texts';
@@ -70,6 +71,12 @@ if (mode === 'a4') {
   document.open();
   document.write(a4ReceiptHtml(receiptIn(language, Number(params.get('lines') ?? '3')), a4FontFaceCss()));
   document.close();
+} else if (mode === 'frame') {
+  // The real print path: the page in a hidden frame, its dialog opened once fonts and pictures are in.
+  void new A4ReceiptPrinter(() => browserPrinter, a4FontFaceCss).print(receiptIn(language)).then(
+    () => ((window as never as { __frame: unknown }).__frame = 'printed'),
+    (error: unknown) => ((window as never as { __frame: unknown }).__frame = String(error)),
+  );
 } else if (mode === 'thermal') {
   const root = document.getElementById('root')!;
   const canvas = document.createElement('canvas');
