@@ -1,4 +1,4 @@
-import { atom, type Getter, type Setter } from 'jotai';
+import type { Getter, Setter } from 'jotai';
 import { appDatabaseProvider } from '../../core/database/appDatabase';
 import type { Product, ProductVariant } from '../../core/database/records/catalogRecords';
 import { errorText, logLine } from '../../core/log';
@@ -13,21 +13,10 @@ import {
 import { baseQuantity, cartProvider, displayName, type CartAddResult } from './cart';
 import { checkoutBusyProvider, checkoutAmounts, couponCodeProvider, paymentMethodProvider, readAmount, receivedAmountProvider } from './checkoutState';
 import { decimalText, fetchVariantServerId, orderServiceProvider } from './orderService';
+import { printerServiceProvider, printReceiptAfterSale } from './printing/printerService';
 import { buildReceiptData, receiptLabelsFor, type ReceiptData } from './receipt';
 
-/** Prints a receipt; the printing feature gives the real one. */
-export interface PrinterService {
-  printThermal(receipt: ReceiptData): Promise<void>;
-  printA4(receipt: ReceiptData): Promise<void>;
-}
-
-/** Until a printer is set up: the receipt is only logged. */
-export const loggingPrinterService: PrinterService = {
-  printThermal: (receipt) => Promise.resolve(logLine('PrinterService', `thermal receipt #${receipt.number} (${receipt.lines.length} lines) — no printer yet`)),
-  printA4: (receipt) => Promise.resolve(logLine('PrinterService', `A4 receipt #${receipt.number} (${receipt.lines.length} lines) — no printer yet`)),
-};
-
-export const printerServiceProvider = atom<PrinterService>(loggingPrinterService);
+export { printerServiceProvider, type PrinterService } from './printing/printerService';
 
 /** What a tap on a product tile came to, for the screen's short message. */
 export interface TapOutcome {
@@ -127,14 +116,14 @@ export class TillActions {
       const language = this.read(receiptLanguageProvider);
       const text = (value: string) => (value.trim() === '' ? null : value);
       const receipt = buildReceiptData({
-        cart, orderId, paymentMethod: method, receivedAmount: received, couponCode: coupon, customerName,
+        cart, orderId, paymentMethod: method, receivedAmount: received, paidAmount: amounts.paid, couponCode: coupon, customerName,
         header: text(this.read(printReceiptHeaderProvider)), footer: text(this.read(printReceiptFooterProvider)),
         currencySymbol: this.read(printCurrencySymbolProvider), taxRegistrationNumber: text(this.read(printTaxRegNumberProvider)),
         labels: receiptLabelsFor(t), logo: this.read(printShowLogoProvider) ? this.read(printLogoBytesProvider) : null,
         isArabic: language === 'alwaysArabic' ? true : language === 'alwaysEnglish' ? false : input.rightToLeft,
       });
       await this.resetTill();
-      if (this.read(autoPrintAfterSaleProvider)) this.printAfterSale(receipt);
+      if (this.read(autoPrintAfterSaleProvider)) this.printAfterSale(receipt, t);
       return { kind: 'placed', orderId, receipt, message: `${t('Order #', 'طلب #')}${orderId.slice(0, 8)}` };
     } catch (error) {
       logLine('POS', `checkout failed: ${errorText(error)}`);
@@ -165,10 +154,8 @@ export class TillActions {
   }
 
   /** Not awaited: the till is usable while it prints, and a failed print never undoes the sale. */
-  private printAfterSale(receipt: ReceiptData): void {
-    const printer = this.read(printerServiceProvider);
-    const print = this.read(printerTypeProvider) === 'bluetooth' ? printer.printThermal(receipt) : printer.printA4(receipt);
-    print.catch((error: unknown) => logLine('POS', `Print failed: ${errorText(error)}`));
+  private printAfterSale(receipt: ReceiptData, t: Texts): void {
+    void printReceiptAfterSale(this.read(printerServiceProvider), this.read(printerTypeProvider) === 'bluetooth', receipt, t);
   }
 }
 
