@@ -45,7 +45,7 @@ const ARABIC: ReceiptLabels = {
   receipt: 'إيصال', subtotal: 'المجموع الفرعي', tax: 'الضريبة', discount: 'الخصم', grandTotal: 'المجموع الكلي',
   paymentMethod: 'طريقة الدفع', received: 'المبلغ المستلم', changeDue: 'المبلغ المتبقي', coupon: 'الكوبون', customer: 'العميل',
   date: 'التاريخ', item: 'الصنف', qty: 'الكمية', price: 'السعر', total: 'الإجمالي', thankYou: 'شكراً لتسوقكم معنا!',
-  poweredBy: 'بواسطة Velmora', cash: 'نقداً', card: 'بطاقة', bankTransfer: 'تحويل بنكي',
+  poweredBy: 'مدعوم من فلمورا', cash: 'نقداً', card: 'بطاقة', bankTransfer: 'تحويل بنكي',
 };
 
 /** The captions of the application's language: English for the English texts, Arabic for any other. */
