@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { pullTestbed, requestsTo, usePullServer } from '../pull/testing';
 import { rowDisplayName, divergenceEntitySpecs, type Divergence } from './divergence';
 import { DivergenceScanner, fieldDiff } from './divergenceScanner';
+import { seedDivergences } from './divergenceTesting';
 
 const server = usePullServer();
 
@@ -12,26 +13,6 @@ async function scanBed() {
 }
 
 const brief = (d: Divergence) => [d.entity, d.id, d.localUuid, d.category, d.cause, d.suggestedFix, d.severity];
-
-/** Seeds one divergence of every category on categories, brands and orders. */
-export async function seedDivergences(bed: Awaited<ReturnType<typeof pullTestbed>>) {
-  bed.tenant.entities.seed('categories', [
-    { id: 1, name: 'Tea', active: true, sort_order: 0 },
-    { id: 2, name: 'Coffee', active: true, sort_order: 0 },
-    { id: 3, name: 'Juice', active: true, sort_order: 0 },
-  ]);
-  bed.tenant.entities.seed('brands', [{ id: 5, name: 'Acme', active: true }]);
-  await bed.db.execute(
-    `INSERT INTO categories (id, server_id, name, active, sort_order) VALUES
-      ('c1', '1', 'Tea', 1, 0), ('c2', '2', 'Coffee (old)', 1, 0), ('c9', '9', 'Gone', 1, 0), ('cn', NULL, 'Unsent', 1, 0)`,
-  );
-  // Two rows claim brand 5; the first read is compared, the other is the duplicate.
-  await bed.db.execute("INSERT INTO brands (id, server_id, name, active) VALUES ('b1', '5', 'Acme', 1), ('b2', '5', 'Acme', 1)");
-  await bed.db.execute(
-    "INSERT INTO sync_queue (entity_type, entity_id, operation, method, endpoint, payload, status, created_at) VALUES ('category', 'cn', 'create', 'POST', '/category/store', ?, 'pending', 0)",
-    [JSON.stringify({ name: 'Unsent' })],
-  );
-}
 
 describe('divergence scanner', () => {
   it('finds one divergence of each kind with its cause, fix and severity, and counts the agreeing rows', async () => {
