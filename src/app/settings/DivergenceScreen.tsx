@@ -46,7 +46,7 @@ import { developerEntryVisible } from './settingsModel';
 // The repair tools speak Arabic whatever the app's language.
 
 const CATEGORY: Readonly<Record<DivergenceCategory, { label: string; color: string }>> = {
-  onlyLocal: { label: 'محلي فقط', color: '#E65100' },
+  onlyLocal: { label: 'محلي فقط', color: '#B23C00' },
   onlyServer: { label: 'مفقود محلياً', color: '#1565C0' },
   modifiedDiffers: { label: 'بيانات مختلفة', color: '#5E35B1' },
   duplicateLocal: { label: 'مكرّر', color: '#C62828' },
@@ -102,7 +102,7 @@ const singular = (table: string) => ENTITY[table]?.[1] ?? table;
 
 function matchColor(p: number): string {
   if (p >= 99.5) return '#2E7D32';
-  if (p >= 95) return '#558B2F';
+  if (p >= 95) return '#4A7A27';
   if (p >= 85) return '#8A5300';
   return '#C62828';
 }
@@ -115,11 +115,11 @@ function Chip({ label, count, color, selected, onClick, testId }: { label: strin
       data-testid={testId}
       sx={{
         flex: 'none', px: 1.5, minHeight: 36, borderRadius: 18, fontWeight: 700, fontSize: 13, gap: 0.75,
-        bgcolor: selected ? color : `${color}1F`, color: selected ? '#fff' : color, border: `1px solid ${color}4D`,
+        bgcolor: selected ? color : 'background.paper', color: selected ? '#fff' : color, border: `1px solid ${color}`,
       }}
     >
       {label}
-      {count === undefined ? null : <Box component="span" sx={{ px: 0.75, borderRadius: 8, bgcolor: selected ? '#ffffff33' : `${color}26` }}>{count}</Box>}
+      {count === undefined ? null : <Box component="span" sx={{ px: 0.75, borderRadius: 8, border: `1px solid ${selected ? '#fff' : color}` }}>{count}</Box>}
     </ButtonBase>
   );
 }
@@ -132,8 +132,8 @@ function SummaryCard({ scan }: { scan: DivergenceScanResult }) {
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <Box sx={{ p: 2, borderRadius: 3, border: `1px solid ${c}`, background: `linear-gradient(135deg, ${c}14, ${c}05)`, display: 'flex', gap: 2, alignItems: 'center' }} data-testid="divergence-summary">
         <Box sx={{ position: 'relative', width: 72, height: 72, flex: 'none' }} role="img" aria-label={`${p.toFixed(1)}%`}>
-          <CircularProgress variant="determinate" value={100} size={72} thickness={7 / 0.72 / 10} sx={{ color: `${c}26`, position: 'absolute' }} />
-          <CircularProgress variant="determinate" value={Math.min(100, Math.max(0, p))} size={72} thickness={7 / 0.72 / 10} sx={{ color: c, position: 'absolute' }} />
+          <CircularProgress aria-hidden variant="determinate" value={100} size={72} thickness={7 / 0.72 / 10} sx={{ color: `${c}26`, position: 'absolute' }} />
+          <CircularProgress aria-hidden variant="determinate" value={Math.min(100, Math.max(0, p))} size={72} thickness={7 / 0.72 / 10} sx={{ color: c, position: 'absolute' }} />
           <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', color: c }}>
             {p >= 99.5 ? <CheckCircleRounded sx={{ fontSize: 28 }} /> : <WarningAmberRounded sx={{ fontSize: 28 }} />}
           </Box>
@@ -159,7 +159,7 @@ function SummaryCard({ scan }: { scan: DivergenceScanResult }) {
           [s.totalServerRows, 'سيرفر', false],
           [s.safeAutoFixable, 'آمن للإصلاح', s.safeAutoFixable >= 1],
         ].map(([value, label, lit]) => (
-          <Box key={String(label)} sx={{ p: 1, borderRadius: 2, textAlign: 'center', bgcolor: lit ? 'primary.main' : 'action.hover', color: lit ? 'primary.contrastText' : 'text.primary' }}>
+          <Box key={String(label)} sx={{ p: 1, borderRadius: 2, textAlign: 'center', bgcolor: 'action.hover', color: 'text.primary', border: 2, borderColor: lit ? 'primary.main' : 'transparent' }}>
             <Box sx={{ fontWeight: 800, fontSize: 18 }}>{String(value)}</Box>
             <Box sx={{ fontSize: 12 }}>{String(label)}</Box>
           </Box>
@@ -177,7 +177,7 @@ function ItemCard({ divergence, onTap, onQuickFix }: { divergence: Divergence; o
       <Box sx={{ flex: 1, minWidth: 0, p: 1.5 }}>
         <ButtonBase onClick={onTap} sx={{ display: 'block', width: '100%', textAlign: 'start' }} data-testid="divergence-item-open">
           <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', fontSize: 12 }}>
-            <Box component="span" sx={{ px: 1, borderRadius: 1, fontWeight: 700, bgcolor: `${category.color}21`, color: category.color }}>{category.label}</Box>
+            <Box component="span" sx={{ px: 1, borderRadius: 1, fontWeight: 700, bgcolor: 'background.paper', border: `1px solid ${category.color}`, color: category.color }}>{category.label}</Box>
             <Box component="span" sx={{ flex: 1 }}>{singular(divergence.entity)}</Box>
             <Box component="span" aria-hidden>‹</Box>
           </Box>
@@ -408,9 +408,9 @@ export function DivergenceScreen() {
         ) : null}
         {entities.length > 0 ? (
           <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', py: 0.5 }} role="group" aria-label="الكيانات">
-            <Chip label="كل الكيانات" color={scheme.onSurfaceVariant} selected={entityFilter === null} onClick={() => setEntityFilter(null)} testId="divergence-entity-all" />
+            <Chip label="كل الكيانات" color="#37474F" selected={entityFilter === null} onClick={() => setEntityFilter(null)} testId="divergence-entity-all" />
             {entities.map(([entity, n]) => (
-              <Chip key={entity} label={`${plural(entity)} · ${n}`} color={scheme.onSurfaceVariant} selected={entityFilter === entity} onClick={() => setEntityFilter(entity)} testId={`divergence-entity-${entity}`} />
+              <Chip key={entity} label={`${plural(entity)} · ${n}`} color="#37474F" selected={entityFilter === entity} onClick={() => setEntityFilter(entity)} testId={`divergence-entity-${entity}`} />
             ))}
           </Box>
         ) : null}
@@ -433,7 +433,6 @@ export function DivergenceScreen() {
             />
           ))
         )}
-        <Box sx={{ height: 96 }} />
       </Box>
     );
   }
@@ -449,10 +448,10 @@ export function DivergenceScreen() {
         backLabel="رجوع"
         actions={
           <>
-            <IconButton color="inherit" title="تصدير التقرير" aria-label="تصدير التقرير" disabled={busy} onClick={() => void exportReport()} data-testid="divergence-export">
+            <IconButton color="inherit" title="تصدير التقرير" aria-label="تصدير التقرير" disabled={busy} onClick={() => void exportReport()} data-testid="divergence-export" sx={{ minWidth: 44, minHeight: 44 }}>
               <IosShareOutlined />
             </IconButton>
-            <IconButton color="inherit" title="مسح جديد" aria-label="مسح جديد" disabled={busy} onClick={() => void startScan()} data-testid="divergence-rescan">
+            <IconButton color="inherit" title="مسح جديد" aria-label="مسح جديد" disabled={busy} onClick={() => void startScan()} data-testid="divergence-rescan" sx={{ minWidth: 44, minHeight: 44 }}>
               <RefreshRounded />
             </IconButton>
           </>
@@ -472,7 +471,7 @@ export function DivergenceScreen() {
         ) : null}
       </Box>
       {scan && scan.divergences.length > 0 && fixable > 0 ? (
-        <Box sx={{ position: 'sticky', bottom: 0, p: 1.5, pb: 'calc(12px + env(safe-area-inset-bottom))', borderTop: 1, borderColor: 'divider', bgcolor: 'background.paper', boxShadow: '0 -2px 8px rgba(0,0,0,0.08)' }} data-testid="divergence-action-bar">
+        <Box sx={{ p: 1.5, mb: '96px', borderTop: 1, borderColor: 'divider', bgcolor: 'background.paper', boxShadow: '0 -2px 8px rgba(0,0,0,0.08)' }} data-testid="divergence-action-bar">
           {mayRepair ? (
             <Box sx={{ display: 'flex', gap: '10px' }}>
               {scan.summary.safeAutoFixable > 0 ? (
