@@ -25,7 +25,7 @@ export const topLevelRoutes: readonly RouteEntry[] = [
   },
   { path: '/login', name: 'login', screen: 'LoginScreen', load: () => import('../../core/network/screens/LoginScreen').then((m) => m.LoginScreen) },
   { path: '/register', name: 'register', screen: 'RegisterScreen', load: () => import('../../core/network/screens/RegisterScreen').then((m) => m.RegisterScreen) },
-  { path: '/scanner', name: 'scanner', screen: 'ScannerScreen', load: () => import('../shell/ScannerPlaceholder').then((m) => m.ScannerPlaceholder) },
+  { path: '/scanner', name: 'scanner', screen: 'ScannerScreen', load: () => import('../shell/ScannerRoute').then((m) => m.ScannerRoute) },
 ];
 
 const shell = (path: string, name: string | null, screen: string, load?: ScreenLoader): RouteEntry =>

@@ -6,6 +6,7 @@ import { cartLineUnitsProvider } from '../cartUnits';
 import { tillActionsProvider } from '../tillActions';
 import { ids, posTestbed } from '../testing';
 import { longestCode, scanAddMessage, ScanLookupService, scanLookupServiceProvider } from './scanLookup';
+import { cameraErrorOf, cameraErrorText, zoomScale } from './ScannerScreen';
 
 const server = usePushServer({ freshEachTest: true });
 
@@ -84,5 +85,21 @@ describe('the scanner guard', () => {
     ['maxStockReached', 'ar', 5, 'Tea: غير متوفر (5.0)'],
   ] as const)('words %s in %s', (result, language, stock, text) => {
     expect(scanAddMessage(textsIn(language), 'Tea', result, stock).text).toBe(text);
+  });
+});
+
+describe('the camera', () => {
+  it.each([
+    [new DOMException('no', 'NotAllowedError'), 'Camera permission denied.\nPlease enable it in Settings.'],
+    [new DOMException('none', 'NotFoundError'), 'Camera not supported on this device.'],
+    [new Error('Could not start video source'), 'Could not start video source'],
+    [new Error(''), 'Camera failed to start.\nPlease try again.'],
+    ['weird', 'Camera failed to start.\nPlease try again.'],
+  ])('words the failure %s', (error, text) => {
+    expect(cameraErrorText(cameraErrorOf(error))).toBe(text);
+  });
+
+  it.each([[1, 0], [3, 0.5], [5, 1]])('zooms a slider at %d to the scale %d', (value, scale) => {
+    expect(zoomScale(value)).toBe(scale);
   });
 });
