@@ -18,43 +18,43 @@ const execute = (page: Page, sql: string) =>
     await (app.store.get(app.appDatabaseProvider) as { execute(s: string): Promise<unknown> }).execute(statement);
   }, sql);
 
-/** An EAN-13 as SVG, drawn by the same zxing the app reads with. */
-async function barcodeSvg(code: string): Promise<string> {
+/** A Code 128's bars (left edge and width) and its width, drawn by the same zxing the app reads with. */
+async function barcodeBars(code: string): Promise<{ bars: [number, number][]; width: number }> {
   await prepareZXingModule({ overrides: { wasmBinary: readFileSync('node_modules/zxing-wasm/dist/writer/zxing_writer.wasm').buffer }, fireImmediately: true });
-  const written = await writeBarcode(code, { format: 'EAN-13', scale: 3 });
-  return written.svg;
+  const { svg } = await writeBarcode(code, { format: 'Code128', scale: 1 });
+  const bars = [...svg.matchAll(/M([\d.]+) [\d.]+h([\d.]+)v/g)].map((m) => [Number(m[1]), Number(m[2])] as [number, number]);
+  return { bars, width: Number(/width="([\d.]+)"/.exec(svg)![1]) };
 }
 
 /** A camera whose picture is the barcode on white, centred where the scan window reads. */
-async function cameraShowing(page: Page, svg: string): Promise<void> {
-  await page.addInitScript((picture) => {
-    navigator.mediaDevices.getUserMedia = async () => {
+async function cameraShowing(page: Page, code: { bars: [number, number][]; width: number }): Promise<void> {
+  await page.addInitScript((barcode) => {
+    navigator.mediaDevices.getUserMedia = () => {
       const canvas = document.createElement('canvas');
-      canvas.width = 400;
-      canvas.height = 800;
-      const image = new Image();
-      image.src = `data:image/svg+xml;base64,${btoa(picture)}`;
-      await image.decode();
+      // Three pixels a module: the window reads about 530 pixels of this frame at 390 px.
+      canvas.width = 800;
+      canvas.height = 1600;
+      const module = 3;
+      const left = (800 - barcode.width * module) / 2;
       const draw = () => {
         const c = canvas.getContext('2d')!;
         c.fillStyle = '#fff';
-        c.fillRect(0, 0, 400, 800);
-        const width = 240;
-        const height = (image.height / image.width) * width;
-        c.drawImage(image, 80, 400 - height / 2, width, height);
+        c.fillRect(0, 0, 800, 1600);
+        c.fillStyle = '#000';
+        for (const [x, w] of barcode.bars) c.fillRect(left + x * module, 700, w * module, 200);
       };
       draw();
       setInterval(draw, 100);
-      return canvas.captureStream(10);
+      return Promise.resolve(canvas.captureStream(10));
     };
-  }, svg);
+  }, code);
 }
 
 const tiles = (page: Page) => page.getByTestId('pos-product-tile').evaluateAll((all) => all.map((t) => t.getAttribute('data-name')));
 
 test.for<Language>(['en', 'ar'])('the till sells by search, chip, tap, variant, unit, discount and camera scan, narrow and wide (%s)', async (language, { page, pageErrors }) => {
   const findings: Record<string, { axe: string[]; small: string[] }> = {};
-  await cameraShowing(page, await barcodeSvg('6281000900028'));
+  await cameraShowing(page, await barcodeBars('6281000900028'));
   await page.setViewportSize(PHONE);
   await inLanguage(page, language);
   await signInAsOwner(page);

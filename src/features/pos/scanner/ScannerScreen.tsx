@@ -62,7 +62,7 @@ function ScannerErrorView({ error, onRetry, onBack }: { error: CameraError; onRe
       <NoPhotographyOutlined sx={{ fontSize: 64, color: 'rgba(255,255,255,0.54)' }} />
       <Box sx={{ mt: 2, fontSize: 15, color: 'rgba(255,255,255,0.7)', textAlign: 'center', whiteSpace: 'pre-line' }}>{cameraErrorText(error)}</Box>
       <Box sx={{ mt: 3, display: 'flex', gap: 2 }}>
-        <Button variant="outlined" onClick={onBack} startIcon={<ArrowBack sx={{ transform: isRtl() ? 'scaleX(-1)' : undefined }} />} sx={{ color: 'rgba(255,255,255,0.7)', borderColor: 'rgba(255,255,255,0.24)' }}>
+        <Button variant="outlined" onClick={onBack} startIcon={<ArrowBack sx={{ transform: isRtl() ? 'scaleX(-1)' : undefined }} />} sx={{ color: 'rgba(255,255,255,0.7)', borderColor: 'rgba(255,255,255,0.24)', background: 'transparent' }}>
           {t('Back', 'رجوع')}
         </Button>
         <Button variant="contained" onClick={onRetry} startIcon={<RefreshOutlined />}>{t('Retry', 'إعادة المحاولة')}</Button>
