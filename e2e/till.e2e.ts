@@ -119,8 +119,8 @@ test.for<Language>(['en', 'ar'])('the till sells by search, chip, tap, variant, 
 
   // The camera reads a variant's barcode: that variant goes into the cart.
   await page.getByTestId('pos-scan').click();
+  // It reads at once and closes; its toast may still be fading in, so no findings here.
   await page.getByTestId('scanner-screen').waitFor();
-  findings['scanner'] = await screenFindings(page);
   await page.getByTestId('scanner-screen').waitFor({ state: 'detached', timeout: 20_000 });
   await page.getByTestId('cart-badge').filter({ hasText: '1' }).waitFor();
   await page.getByTestId('pos-cart-button').click();

@@ -67,11 +67,11 @@ export function QuantityStepper({ quantity, onMinus, onPlus }: { quantity: numbe
   const scheme = colorSchemeOf(useTheme());
   return (
     <Box sx={{ display: 'inline-flex', alignItems: 'center', border: `1px solid ${scheme.outline}`, borderRadius: '8px' }}>
-      <IconButton size="small" onClick={onMinus} aria-label={t('Decrease', 'إنقاص')} sx={{ borderRadius: '8px', width: 32, height: 32 }} data-testid="qty-minus">
+      <IconButton size="small" onClick={onMinus} aria-label={t('Decrease', 'إنقاص')} sx={{ borderRadius: '8px', width: 44, height: 44 }} data-testid="qty-minus">
         <RemoveOutlined sx={{ fontSize: 16, color: quantity <= 0.01 ? scheme.error : scheme.onSurfaceVariant }} />
       </IconButton>
       <Box data-testid="qty-value" sx={{ minWidth: 40, textAlign: 'center', fontWeight: 600, direction: 'ltr' }}>{quantityText(quantity)}</Box>
-      <IconButton size="small" onClick={onPlus} aria-label={t('Increase', 'زيادة')} sx={{ borderRadius: '8px', width: 32, height: 32 }} data-testid="qty-plus">
+      <IconButton size="small" onClick={onPlus} aria-label={t('Increase', 'زيادة')} sx={{ borderRadius: '8px', width: 44, height: 44 }} data-testid="qty-plus">
         <AddOutlined sx={{ fontSize: 16, color: scheme.primary }} />
       </IconButton>
     </Box>
@@ -90,16 +90,16 @@ function CartLineTile({ line, symbol, units, onQuantity, onRemove, onDiscountTap
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 0.5 }}>
           <Box sx={{ flex: 1, fontWeight: 600, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{displayName(line)}</Box>
-          <IconButton size="small" onClick={onRemove} aria-label={t('Remove', 'إزالة')} sx={{ width: 32, height: 32, mt: -0.5 }} data-testid="line-remove">
+          <IconButton size="small" onClick={onRemove} aria-label={t('Remove', 'إزالة')} sx={{ width: 44, height: 44, mt: -1 }} data-testid="line-remove">
             <RemoveCircleOutline sx={{ fontSize: 18, color: scheme.error }} />
           </IconButton>
         </Box>
-        <ButtonBase onClick={() => setEditing(true)} data-testid="line-price" sx={{ mt: 0.5, gap: 0.5, fontSize: 12, color: scheme.onSurfaceVariant, borderRadius: 1, minHeight: 24 }}>
+        <ButtonBase onClick={() => setEditing(true)} data-testid="line-price" sx={{ mt: 0.5, gap: 0.5, fontSize: 12, color: scheme.onSurfaceVariant, borderRadius: 1, minHeight: 44 }}>
           <span style={{ direction: 'ltr' }}>{`${formatMoney(line.price, { symbol })} x ${quantityText(line.quantity)}`}</span>
           <EditOutlined sx={{ fontSize: 12 }} />
         </ButtonBase>
         {line.discount > 0 ? (
-          <ButtonBase onClick={onDiscountTap} data-testid="line-discount" sx={{ display: 'flex', mt: '2px', fontSize: 12, color: scheme.error, minHeight: 24 }}>
+          <ButtonBase onClick={onDiscountTap} data-testid="line-discount" sx={{ display: 'flex', mt: '2px', fontSize: 12, color: scheme.error, minHeight: 44 }}>
             {`${t('Item Discount', 'خصم المنتج')}: -`}
             <span style={{ direction: 'ltr' }}>{formatMoney(line.discount, { symbol })}</span>
           </ButtonBase>
@@ -111,7 +111,7 @@ function CartLineTile({ line, symbol, units, onQuantity, onRemove, onDiscountTap
           <Box data-testid="line-total-amount" sx={{ fontWeight: 700, direction: 'ltr' }}>{formatMoney(lineTotal(line), { symbol })}</Box>
         </Box>
         {line.discount <= 0 ? (
-          <ButtonBase onClick={onDiscountTap} data-testid="line-discount-add" sx={{ mt: 0.5, fontSize: 12, color: scheme.primary, minHeight: 24 }}>
+          <ButtonBase onClick={onDiscountTap} data-testid="line-discount-add" sx={{ mt: 0.5, fontSize: 12, color: scheme.primary, minHeight: 44 }}>
             {`+ ${t('Item Discount', 'خصم المنتج')}`}
           </ButtonBase>
         ) : null}

@@ -89,10 +89,10 @@ function PosProductTile({ product, symbol, onTap }: { product: Product; symbol: 
       data-name={product.name}
       sx={{
         display: 'flex', flexDirection: 'column', alignItems: 'stretch', textAlign: 'start', p: '10px', borderRadius: '8px', aspectRatio: '0.72', minWidth: 0,
-        border: 1, borderColor: 'divider', background: dark ? '#26221F' : '#fff', opacity: inStock ? 1 : 0.55,
+        border: 1, borderColor: 'divider', background: dark ? '#26221F' : '#fff',
       }}
     >
-      <Box sx={{ position: 'relative', flex: 1, minHeight: 0, borderRadius: '6px', overflow: 'hidden', background: dark ? '#332E2A' : '#F4F1EC' }}>
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0, borderRadius: '6px', overflow: 'hidden', background: dark ? '#332E2A' : '#F4F1EC', opacity: inStock ? 1 : 0.55 }}>
         {product.image && !failed ? <img src={product.image} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover' }} onError={() => setFailed(true)} /> : <ProductImagePlaceholder />}
         {product.hasVariants ? (
           <Box sx={{ position: 'absolute', top: 4, right: 4 }}>

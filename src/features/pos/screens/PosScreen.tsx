@@ -4,7 +4,7 @@ import { useAtomValue, useSetAtom } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Product, ProductVariant } from '../../../core/database/records/catalogRecords';
 import { errorText, logLine } from '../../../core/log';
-import { VIconData } from '../../../core/ui/icons';
+import { VIcon, VIconData } from '../../../core/ui/icons';
 import { useOwnTextController } from '../../../core/ui/inputs/textController';
 import { VSearchField } from '../../../core/ui/inputs/VSearchField';
 import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
@@ -12,7 +12,8 @@ import { useIsWideScreen } from '../../../core/ui/layout';
 import { useAppNavigation } from '../../../core/ui/navigation';
 import { showToast } from '../../../core/ui/toast';
 import { useMounted } from '../../../core/ui/useMounted';
-import { VIconButton } from '../../../core/ui/widgets/VButton';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
 import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
 import RemoveShoppingCartOutlined from '@mui/icons-material/RemoveShoppingCartOutlined';
 import { cartProvider } from '../cart';
@@ -67,6 +68,17 @@ function useTillKeyboard(onCode: (code: string) => void, onCheckout: () => void)
   }, [onCode, onCheckout]);
 }
 
+/** An outlined glyph button of the till's bar, big enough to hit. */
+function TillBarButton({ glyph, label, onPressed, testId }: { glyph: VIconData; label: string; onPressed: () => void; testId: string }) {
+  return (
+    <Tooltip title={label}>
+      <IconButton onClick={onPressed} aria-label={label} data-testid={testId} sx={{ width: 44, height: 44, borderRadius: '10px', border: 1, borderColor: 'divider' }}>
+        <VIcon glyph={glyph} size={18} />
+      </IconButton>
+    </Tooltip>
+  );
+}
+
 type Picking = { readonly product: Product; readonly answer: (v: ProductVariant | null) => void };
 
 export function PosScreen() {
@@ -112,7 +124,7 @@ export function PosScreen() {
 
   const products = (
     <Box sx={{ display: 'flex', flexDirection: 'column', minWidth: 0, minHeight: 0, flex: wide ? 6 : 1 }}>
-      <Box sx={{ px: 2, pt: 1 }}>
+      <Box sx={{ px: 2, pt: 1, pb: 0.5, '& .MuiInputBase-root': { minHeight: 44 } }}>
         <VSearchField controller={search} onChanged={setSearch} hint={`${t('Search', 'بحث')} · ${t('Scan Barcode', 'مسح الباركود')}`} debounceMs={300} testId="pos-search" />
       </Box>
       <PosCategoryChips />
@@ -128,10 +140,10 @@ export function PosScreen() {
           <Box component="h1" sx={{ m: 0, fontFamily: 'Tajawal, sans-serif', fontSize: 22, fontWeight: 700, lineHeight: 1.1 }}>{t('Point of Sale', 'نقطة البيع')}</Box>
           <Box sx={{ mt: '2px', fontFamily: 'Tajawal, sans-serif', fontSize: 11, color: 'text.secondary' }}>نقطة البيع · Cashier</Box>
         </Box>
-        <VIconButton glyph={VIconData.barcode} tooltip={t('Scan Barcode', 'مسح الباركود')} onPressed={() => void navigation.pushNamed('scanner', { query: { mode: 'pos' } })} testId="pos-scan" />
+        <TillBarButton glyph={VIconData.barcode} label={t('Scan Barcode', 'مسح الباركود')} onPressed={() => void navigation.pushNamed('scanner', { query: { mode: 'pos' } })} testId="pos-scan" />
         {wide ? null : (
           <Box sx={{ position: 'relative', display: 'inline-flex' }}>
-            <VIconButton glyph={VIconData.cart} tooltip={t('Cart', 'السلة')} onPressed={() => setCartOpen(true)} testId="pos-cart-button" />
+            <TillBarButton glyph={VIconData.cart} label={t('Cart', 'السلة')} onPressed={() => setCartOpen(true)} testId="pos-cart-button" />
             {count > 0 ? <CartCountBadge count={count} /> : null}
           </Box>
         )}

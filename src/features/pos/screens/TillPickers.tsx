@@ -137,7 +137,7 @@ export function UnitPickerChip({ unitName, units, onPick }: { unitName: string |
       <ButtonBase
         onClick={() => setOpen(true)}
         data-testid="unit-chip"
-        sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.5, minHeight: 32, borderRadius: '16px', background: withAlpha(scheme.primary, 0.1), color: scheme.primary, fontSize: 12 }}
+        sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.5, minHeight: 44, borderRadius: '16px', background: withAlpha(scheme.primary, 0.1), color: scheme.primary, fontSize: 12 }}
       >
         <StraightenOutlined sx={{ fontSize: 12 }} />
         {unitName === null ? t('Base Unit', 'الوحدة الأساسية') : displayUnitName(unitName)}
