@@ -152,7 +152,8 @@ export function PosScreen() {
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
           {products}
           <Box sx={{ width: '1px', background: (theme) => theme.palette.divider }} />
-          <Box sx={{ flex: 4, minWidth: 0, minHeight: 0 }}>
+          {/* The page scrolls with the grid; the cart stays in view with its totals. */}
+          <Box sx={{ flex: 4, minWidth: 0, position: 'sticky', top: 0, alignSelf: 'flex-start', height: 'calc(100dvh - 68px)' }}>
             <CartPanel onCheckout={openCheckout} />
           </Box>
         </Box>
