@@ -43,7 +43,7 @@ export function currentLocation(page: Page): Promise<string> {
   return page.evaluate(() => window.location.hash.replace(/^#/, ''));
 }
 
-/** Answers the page pushed last (one that cannot answer yet, as the scanner's placeholder) with `result`; false when none waits. */
+/** Answers the page pushed last with `result`, as a page that cannot here would (a camera); false when none waits. */
 export function popCurrentPush(page: Page, result: unknown): Promise<boolean> {
   return page.evaluate((answer) => (window as never as { __velmora: AppHandles }).__velmora.popCurrentPush(answer), result);
 }

@@ -25,7 +25,7 @@ export const topLevelRoutes: readonly RouteEntry[] = [
   },
   { path: '/login', name: 'login', screen: 'LoginScreen', load: () => import('../../core/network/screens/LoginScreen').then((m) => m.LoginScreen) },
   { path: '/register', name: 'register', screen: 'RegisterScreen', load: () => import('../../core/network/screens/RegisterScreen').then((m) => m.RegisterScreen) },
-  { path: '/scanner', name: 'scanner', screen: 'ScannerScreen', load: () => import('../shell/ScannerPlaceholder').then((m) => m.ScannerPlaceholder) },
+  { path: '/scanner', name: 'scanner', screen: 'ScannerScreen', load: () => import('../shell/ScannerRoute').then((m) => m.ScannerRoute) },
 ];
 
 const shell = (path: string, name: string | null, screen: string, load?: ScreenLoader): RouteEntry =>
@@ -37,7 +37,7 @@ export const shellRoutes: readonly RouteEntry[] = [
   shell('/orders', 'orders', 'OrdersScreen', () => import('../../features/orders/screens/OrdersScreen').then((m) => m.OrdersScreen)),
   shell('/orders/:id', 'order-details', 'OrderDetailScreen'),
   shell('/orders/:id/refund', 'refund', 'RefundScreen'),
-  shell('/pos', 'pos', 'PosScreen'),
+  shell('/pos', 'pos', 'PosScreen', () => import('../../features/pos/screens/PosScreen').then((m) => m.PosScreen)),
   shell('/accounts', 'accounts', 'ChartOfAccountsScreen', () => import('../../features/accounting/screens/ChartOfAccountsScreen').then((m) => m.ChartOfAccountsScreen)),
   shell('/accounts/add', 'account-add', 'AccountFormScreen', () => import('../../features/accounting/screens/AccountFormScreen').then((m) => m.AccountFormScreen)),
   shell('/accounts/edit/:id', 'account-edit', 'AccountFormScreen', () => import('../../features/accounting/screens/AccountFormScreen').then((m) => m.AccountFormScreen)),

@@ -15,6 +15,7 @@ import { checkoutBusyProvider, checkoutAmounts, couponCodeProvider, paymentMetho
 import { decimalText, fetchVariantServerId, orderServiceProvider } from './orderService';
 import { printerServiceProvider, printReceiptAfterSale } from './printing/printerService';
 import { buildReceiptData, receiptLabelsFor, type ReceiptData } from './receipt';
+import type { ScannedItem } from './scanner/scanLookup';
 
 export { printerServiceProvider, type PrinterService } from './printing/printerService';
 
@@ -66,6 +67,15 @@ export class TillActions {
     const serverId = chosen.serverId ?? (await this.resolveVariantServerId(product, chosen));
     logLine('POS', `selected variant "${chosen.name}" id=${chosen.id} serverId=${serverId ?? 'null'} qty=${decimalText(chosen.quantity)}`);
     return { result: cart.addVariant(chosen, product, serverId), name: `${product.name} - ${chosen.name}`, stock: chosen.quantity };
+  }
+
+  /** Adds one unit of what a scanned code named: the product, or the variant the code belongs to. */
+  async addScanned(item: ScannedItem): Promise<TapOutcome> {
+    const cart = this.read(cartProvider.notifier);
+    const { product, variant } = item;
+    if (variant === null) return { result: cart.addProduct(product), name: product.name, stock: product.quantity };
+    const serverId = variant.serverId ?? (await this.resolveVariantServerId(product, variant));
+    return { result: cart.addVariant(variant, product, serverId), name: `${product.name} - ${variant.name}`, stock: variant.quantity };
   }
 
   /** The variant's server id from the server's list of the product's variants, stored on the row; none when not found. */
