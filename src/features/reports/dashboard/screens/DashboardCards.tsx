@@ -48,8 +48,9 @@ const tileColors = (dark: boolean) =>
     : { fill: '#FBF9F6', kpiFill: '#FFFFFF', border: '#E3DDD4', text: '#1A1613' };
 // The secondary grey darkened to hold 4.5:1 on the tiles.
 const SECONDARY = { light: '#716C67', dark: '#8F8983' };
-const RISE = '#0A6E62';
-const FALL = '#B4503B';
+// Rise and fall, each in the shade that reads on the theme's tile.
+const RISE = { light: '#0A6E62', dark: '#5BC4B4' };
+const FALL = { light: '#B4503B', dark: '#DC8676' };
 const ACCENT = '#0E8C7C';
 
 export function PanelFrame({ title, children, testId, header }: { title?: string; children: ReactNode; testId?: string; header?: ReactNode }) {
@@ -110,7 +111,7 @@ export function DashboardKpiTile({ kpi, width }: { kpi: DashboardKpi; width: str
       </span>
       <span style={{ display: 'flex', alignItems: 'center', marginTop: 8, minHeight: 22 }}>
         {delta ? (
-          <span dir="ltr" style={{ fontWeight: 600, color: delta.direction === 'up' ? RISE : FALL, display: 'inline-flex', gap: 3, alignItems: 'center' }}>
+          <span dir="ltr" style={{ fontWeight: 600, color: (delta.direction === 'up' ? RISE : FALL)[dark ? 'dark' : 'light'], display: 'inline-flex', gap: 3, alignItems: 'center' }}>
             <span style={{ fontSize: 10 }} aria-hidden>{delta.direction === 'up' ? '▲' : '▼'}</span>
             <span style={{ fontSize: 11 }}>{delta.text}</span>
           </span>
@@ -118,7 +119,7 @@ export function DashboardKpiTile({ kpi, width }: { kpi: DashboardKpi; width: str
         <span style={{ flex: 1 }} />
         {showSpark ? (
           <Suspense fallback={<span style={{ width: 56, height: 22 }} />}>
-            <KpiSparkline values={kpi.sparkline!} color={kpi.change !== null && kpi.change < 0 ? FALL : ACCENT} />
+            <KpiSparkline values={kpi.sparkline!} color={kpi.change !== null && kpi.change < 0 ? FALL.light : ACCENT} />
           </Suspense>
         ) : null}
       </span>
@@ -133,8 +134,9 @@ export function DashboardKpiGrid() {
   const scheme = colorSchemeOf(useTheme());
   const trend = useFigure(dashboardSalesTrendProvider);
   const symbol = useAtomValue(baseCurrencySymbolProvider);
-  const width = wide ? 'calc((100% - 36px) / 4)' : 'calc((100% - 12px) / 2)';
-  const wrap: CSSProperties = { display: 'flex', flexWrap: 'wrap', gap: 12 };
+  // Four a row on a wide screen, two on a phone, 12 px apart.
+  const width = '100%';
+  const wrap: CSSProperties = { display: 'grid', gridTemplateColumns: `repeat(${wide ? 4 : 2}, minmax(0, 1fr))`, gap: 12 };
   if (trend.state === 'loading') {
     return (
       <div style={wrap} data-testid="dashboard-kpis-loading">
@@ -183,10 +185,10 @@ export function QuickActionsCard() {
   ];
   // The card's inner width on a phone is under 460 px; a wide window gives four a row.
   const columns = quickActionColumns(wide ? 460 : 0);
-  const width = `calc((100% - ${(columns - 1) * 10}px) / ${columns})`;
+  const width = '100%';
   return (
     <VCard caption={t('Quick Actions', 'إجراءات سريعة')} testId="dashboard-quick-actions">
-      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 10 }}>
+      <div style={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: 10 }}>
         {actions.map((a) => (
           <ButtonBase
             key={a.key}
@@ -206,7 +208,7 @@ export function QuickActionsCard() {
             )}
             <span style={{ flex: 1 }} />
             <span style={{ fontSize: 14, fontWeight: 600, lineHeight: 1.2, color: a.primary ? '#FFFFFF' : c.text, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{a.label}</span>
-            <span dir="ltr" style={{ marginTop: 3, fontFamily: 'IBMPlexMono, monospace', fontSize: 10, fontWeight: 500, fontVariantNumeric: 'tabular-nums', color: a.primary ? 'rgba(255,255,255,0.85)' : secondary }}>{a.key}</span>
+            <span dir="ltr" style={{ marginTop: 3, fontFamily: 'IBMPlexMono, monospace', fontSize: 10, fontWeight: 500, fontVariantNumeric: 'tabular-nums', color: a.primary ? '#FFFFFF' : secondary }}>{a.key}</span>
           </ButtonBase>
         ))}
       </div>
@@ -218,20 +220,22 @@ const VColorsAccent = '#0D8576';
 
 // ---- alert cards ----
 
-const PILL: Record<PillTone, { base: string; text: string }> = {
-  red: { base: '#F44336', text: '#B71C1C' },
-  orange: { base: '#FF9800', text: '#A84300' },
-  amber: { base: '#FFC107', text: '#7A5300' },
+const PILL: Record<PillTone, { base: string; text: string; darkText: string }> = {
+  red: { base: '#F44336', text: '#B71C1C', darkText: '#EF9A9A' },
+  orange: { base: '#FF9800', text: '#A84300', darkText: '#FFB74D' },
+  amber: { base: '#FFC107', text: '#7A5300', darkText: '#FFD54F' },
 };
 
-function AlertCard({ title, icon: Icon, accent, accentText, figure, suffix, pill, placeholder, testId }: {
-  title: string; icon: MuiIcon; accent: string; accentText: string; figure: Atom<Promise<Product[]>>; suffix: string;
+function AlertCard({ title, icon: Icon, accent, accentText: lightAccentText, darkAccentText, figure, suffix, pill, placeholder, testId }: {
+  title: string; icon: MuiIcon; accent: string; accentText: string; darkAccentText: string; figure: Atom<Promise<Product[]>>; suffix: string;
   pill: (p: Product) => { text: string; tone: PillTone }; placeholder: number; testId: string;
 }) {
   const t = useTexts();
   const rtl = isRtl();
   const scheme = colorSchemeOf(useTheme());
   const list = useFigure(figure);
+  const dark = isDarkTheme(useTheme());
+  const accentText = dark ? darkAccentText : lightAccentText;
   const muted = scheme.onSurfaceVariant;
   let body: ReactNode;
   if (list.state === 'loading') {
@@ -255,7 +259,7 @@ function AlertCard({ title, icon: Icon, accent, accentText, figure, suffix, pill
       return (
         <div key={p.id} data-testid={`${testId}-row`} style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '4px 0' }}>
           <span style={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontSize: 14, color: scheme.onSurface }}>{name}</span>
-          <span style={{ padding: '2px 8px', borderRadius: 8, background: alpha(PILL[tone].base, 0.12), color: PILL[tone].text, fontWeight: 600, fontSize: 12, whiteSpace: 'nowrap' }}>{text}</span>
+          <span style={{ padding: '2px 8px', borderRadius: 8, background: alpha(PILL[tone].base, 0.12), color: dark ? PILL[tone].darkText : PILL[tone].text, fontWeight: 600, fontSize: 12, whiteSpace: 'nowrap' }}>{text}</span>
         </div>
       );
     });
@@ -280,7 +284,7 @@ export function LowStockAlertCard() {
   const t = useTexts();
   return (
     <AlertCard
-      title={t('Low Stock Alert', 'تنبيه مخزون منخفض')} icon={Inventory2Outlined} accent="#FFC107" accentText="#7A5300" figure={dashboardLowStockProvider}
+      title={t('Low Stock Alert', 'تنبيه مخزون منخفض')} icon={Inventory2Outlined} accent="#FFC107" accentText="#7A5300" darkAccentText="#FFD54F" figure={dashboardLowStockProvider}
       suffix={t(' items low on stock', ' منتجات بمخزون منخفض')} pill={(p) => lowStockPill(p.quantity)} placeholder={32} testId="dashboard-low-stock"
     />
   );
@@ -290,7 +294,7 @@ export function ExpiryAlertCard() {
   const t = useTexts();
   return (
     <AlertCard
-      title={t('Expiry Alert', 'تنبيه الصلاحية')} icon={EventBusyOutlined} accent="#FF5722" accentText="#B53A12" figure={dashboardExpiringProductsProvider}
+      title={t('Expiry Alert', 'تنبيه الصلاحية')} icon={EventBusyOutlined} accent="#FF5722" accentText="#B53A12" darkAccentText="#FF8A65" figure={dashboardExpiringProductsProvider}
       suffix={t(' expiring soon', ' قارب على الانتهاء')} pill={(p) => expiryPill(p.expiryDate ? new Date(p.expiryDate.millisecondsSinceEpoch) : null, new Date(), t)} placeholder={60}
       testId="dashboard-expiry"
     />

@@ -44,7 +44,7 @@ function Segments({ labels, selected, onChanged, icons, testId }: { labels: read
             aria-selected={on}
             onClick={() => onChanged(i)}
             style={{
-              display: 'inline-flex', alignItems: 'center', gap: 5, padding: '6px 10px', minHeight: 32, borderRadius: icons ? 10 : 8, fontSize: icons ? 12 : 11,
+              display: 'inline-flex', alignItems: 'center', gap: 5, padding: '6px 12px', minHeight: 44, minWidth: 44, borderRadius: icons ? 10 : 8, fontSize: icons ? 12 : 11,
               fontWeight: on ? 700 : 500, color: on ? scheme.onPrimary : scheme.onSurfaceVariant, background: on ? scheme.primary : 'transparent',
               boxShadow: on ? `0 2px 8px ${alpha(scheme.primary, icons ? 0.28 : 0.3)}` : 'none', transition: `all ${icons ? 220 : 200}ms cubic-bezier(0, 0, 0.58, 1)`,
             }}
@@ -95,7 +95,7 @@ function TotalBadge({ current, previous, symbol }: { current: number; previous: 
   const up = change !== null && change >= 0;
   return (
     <div style={{ display: 'flex', justifyContent: 'center' }}>
-      <span data-testid="period-total" style={{ display: 'inline-flex', alignItems: 'center', gap: 8, padding: '8px 16px', borderRadius: 24, background: alpha(scheme.primaryContainer || scheme.primary, 0.3), color: scheme.primary, fontWeight: 700, fontSize: 13 }}>
+      <span data-testid="period-total" style={{ display: 'inline-flex', alignItems: 'center', gap: 8, padding: '8px 16px', borderRadius: 24, background: alpha(scheme.primaryContainer || scheme.primary, 0.3), color: scheme.onSurface, fontWeight: 700, fontSize: 13 }}>
         <span>{t('Total', 'الإجمالي')}: <bdi>{formatMoney(current, { symbol })}</bdi></span>
         {change !== null ? (
           <span data-testid="period-change" dir="ltr" style={{ display: 'inline-flex', alignItems: 'center', gap: 2, padding: '2px 6px', borderRadius: 8, fontSize: 10, background: alpha(up ? '#4CAF50' : '#F44336', 0.12), color: up ? '#2E7D32' : '#C62828' }}>
@@ -205,7 +205,7 @@ export function MonthlyRevenueCard() {
       <div style={{ height: 220, marginTop: 20 }} data-testid="monthly-revenue-chart">{chart}</div>
       {total > 0 ? (
         <div style={{ marginTop: 12, display: 'flex', justifyContent: 'center' }}>
-          <span data-testid="month-total" style={{ padding: '8px 16px', borderRadius: 24, background: alpha(scheme.primaryContainer || scheme.primary, 0.3), color: scheme.primary, fontWeight: 700, fontSize: 13 }}>
+          <span data-testid="month-total" style={{ padding: '8px 16px', borderRadius: 24, background: alpha(scheme.primaryContainer || scheme.primary, 0.3), color: scheme.onSurface, fontWeight: 700, fontSize: 13 }}>
             {t('Total', 'الإجمالي')}: <bdi>{formatMoney(total, { symbol })}</bdi>
           </span>
         </div>

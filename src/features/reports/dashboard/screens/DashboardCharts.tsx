@@ -161,7 +161,7 @@ export function KpiSparkline({ values, color }: { values: readonly number[]; col
   const data = values.map((y, x) => ({ x, y }));
   return (
     <div style={{ width: 56, height: 22 }} aria-hidden data-testid="kpi-sparkline">
-      <AreaChart width={56} height={22} data={data} margin={{ top: 1, right: 1, left: 1, bottom: 1 }}>
+      <AreaChart accessibilityLayer={false} width={56} height={22} data={data} margin={{ top: 1, right: 1, left: 1, bottom: 1 }}>
         <defs>
           <linearGradient id={gradient} x1="0" y1="0" x2="0" y2="1">
             <stop offset="0%" stopColor={alpha(color, 0.18)} />

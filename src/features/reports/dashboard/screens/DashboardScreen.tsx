@@ -7,6 +7,7 @@ import { preferencesProvider } from '../../../../core/preferences/preferences';
 import { readLastFullSync, succeededAt } from '../../../../core/sync/lastFullSync';
 import { syncEngineProvider } from '../../../../core/sync/syncServices';
 import { syncProgressProvider } from '../../../../core/sync/syncProgress';
+import { VColors } from '../../../../core/ui/colors';
 import { VIcon, VIconData } from '../../../../core/ui/icons';
 import { isRtl } from '../../../../core/ui/l10n/appLocalizations';
 import { useTexts } from '../../../../core/ui/l10n/texts';
@@ -79,7 +80,7 @@ export function DashboardSyncCard() {
           </span>
         </div>
         {syncing ? (
-          <VMono text={`${progress.progress}%`} size="md" weight={700} color={ACCENT} style={{ fontSize: 15, margin: '0 8px' }} testId="dashboard-sync-percent" />
+          <VMono text={`${progress.progress}%`} size="md" weight={700} color={dark ? VColors.dark.accentText : VColors.light.accentText} style={{ fontSize: 15, margin: '0 8px' }} testId="dashboard-sync-percent" />
         ) : (
           <VButton label={t('Sync Now', 'مزامنة الآن')} variant="primary" size="sm" glyph={VIconData.sync} onPressed={runFullSync} testId="dashboard-sync-now" />
         )}
