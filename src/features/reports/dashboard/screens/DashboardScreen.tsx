@@ -86,7 +86,7 @@ export function DashboardSyncCard() {
         )}
       </div>
       {syncing ? (
-        <div role="progressbar" aria-valuenow={Math.round(value * 100)} aria-valuemin={0} aria-valuemax={100} aria-label={t('Syncing...', 'جاري المزامنة...')} style={{ marginTop: 10, height: 4, borderRadius: 2, background: tileBackground, overflow: 'hidden' }}>
+        <div role="progressbar" data-testid="dashboard-sync-bar" aria-valuenow={Math.round(value * 100)} aria-valuemin={0} aria-valuemax={100} aria-label={t('Syncing...', 'جاري المزامنة...')} style={{ marginTop: 10, height: 4, borderRadius: 2, background: tileBackground, overflow: 'hidden' }}>
           <div style={{ width: `${value * 100}%`, height: '100%', borderRadius: 2, background: ACCENT }} />
         </div>
       ) : null}
