@@ -2,7 +2,6 @@ import type { Page } from 'playwright-core';
 import { expect, test } from './harness';
 import { currentLocation, openLocation, signIn } from './session';
 
-const placeholder = (page: Page, screen: string) => page.locator(`[data-testid="placeholder-screen"][data-screen="${screen}"]`);
 
 async function direction(page: Page) {
   return page.evaluate(() => ({ dir: document.documentElement.dir, lang: document.documentElement.lang }));
