@@ -74,6 +74,7 @@ test.for<Language>(['en', 'ar'])('the dashboard in %s: figures after a refresh, 
   const month = await page.getByTestId('month-navigator-title').textContent();
   expect(await page.getByTestId('month-navigator').getByRole('button').nth(1).isDisabled()).toBe(true);
   await page.getByTestId('monthly-revenue-chart').locator('svg').first().waitFor();
+  expect(await page.getByTestId('dashboard-quick-actions').locator('[data-columns]').getAttribute('data-columns')).toBe('2');
   const findings: Record<string, unknown> = { narrow: await screenFindings(page) };
   await shot(page, `${language}-narrow-light`);
   await page.getByTestId('month-navigator').getByRole('button').first().click();
@@ -93,6 +94,8 @@ test.for<Language>(['en', 'ar'])('the dashboard in %s: figures after a refresh, 
   expect(Math.abs(status!.y - top!.y)).toBeLessThan(2);
   const tiles = await Promise.all(['kpi-sales', 'kpi-customers'].map((id) => page.getByTestId(id).boundingBox()));
   expect(Math.abs(tiles[0]!.y - tiles[1]!.y)).toBeLessThan(2);
+  // The quick actions are given more than 460 px: one row of four.
+  expect(await page.getByTestId('dashboard-quick-actions').locator('[data-columns]').getAttribute('data-columns')).toBe('4');
   findings['wide'] = await dashboardFindings(page);
   await shot(page, `${language}-wide-light`);
 

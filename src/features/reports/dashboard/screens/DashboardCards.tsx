@@ -6,7 +6,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useAtomValue } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { lazy, Suspense, useMemo, type CSSProperties, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { Atom } from 'jotai';
 import type { Order } from '../../../../core/database/records/salesRecords';
 import type { Product } from '../../../../core/database/records/catalogRecords';
@@ -183,12 +183,21 @@ export function QuickActionsCard() {
     { glyph: VIconData.arrowUp, label: t('Quick Payment', 'سند صرف سريع'), primary: false, tone: 'dangerSoft', key: 'F4', run: () => void nav.pushNamed('quick-payment') },
     { glyph: VIconData.invoice, label: t('New Voucher', 'قيد جديد'), primary: false, tone: 'infoSoft', key: 'F5', run: () => nav.go('/vouchers') },
   ];
-  // The card's inner width on a phone is under 460 px; a wide window gives four a row.
-  const columns = quickActionColumns(wide ? 460 : 0);
+  // The columns follow the width the tiles are given; before it is known, the window's kind.
+  const [measured, setMeasured] = useState<number | null>(null);
+  const grid = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = grid.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(([entry]) => setMeasured(entry ? entry.contentRect.width : null));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  const columns = quickActionColumns(measured ?? (wide ? 460 : 0));
   const width = '100%';
   return (
     <VCard caption={t('Quick Actions', 'إجراءات سريعة')} testId="dashboard-quick-actions">
-      <div style={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: 10 }}>
+      <div ref={grid} data-columns={columns} style={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: 10 }}>
         {actions.map((a) => (
           <ButtonBase
             key={a.key}
