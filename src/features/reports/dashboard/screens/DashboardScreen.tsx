@@ -1,7 +1,7 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { errorText, logLine } from '../../../../core/log';
 import { preferencesProvider } from '../../../../core/preferences/preferences';
 import { readLastFullSync, succeededAt } from '../../../../core/sync/lastFullSync';
@@ -24,6 +24,8 @@ import {
 import { DashboardChartPanel } from './DashboardChartPanel';
 
 const ACCENT = '#0E8C7C';
+/** How far down a touch must pull the list's top to refresh it. */
+const PULL_PX = 40;
 
 const later = (a: Date | null, b: Date | null) => (a === null ? b : b === null || a >= b ? a : b);
 
@@ -102,6 +104,7 @@ export function DashboardScreen() {
   const padding = useScreenPadding();
   const scheme = colorSchemeOf(useTheme());
   const [refreshing, setRefreshing] = useState(false);
+  const pull = useRef<number | null>(null);
   const now = new Date();
   const refresh = () => {
     setRefreshing(true);
@@ -120,7 +123,25 @@ export function DashboardScreen() {
           {refreshing ? <CircularProgress size={20} aria-label={t('Refresh Data', 'تحديث البيانات')} /> : <VIconButton glyph={VIconData.sync} variant="outlined" tooltip={t('Refresh Data', 'تحديث البيانات')} onPressed={refresh} testId="dashboard-refresh" />}
         </span>
       </header>
-      <main style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding }}>
+      <main
+        data-testid="dashboard-scroll"
+        style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding }}
+        onTouchStart={(e) => {
+          pull.current = e.currentTarget.scrollTop === 0 ? (e.touches[0]?.clientY ?? null) : null;
+        }}
+        onTouchEnd={(e) => {
+          const from = pull.current;
+          pull.current = null;
+          const to = e.changedTouches[0]?.clientY;
+          // Pull to refresh; the indicator turns until the refresh completes, not until a sync ends.
+          if (from !== null && to !== undefined && to - from > PULL_PX && !refreshing) refresh();
+        }}
+      >
+        {refreshing ? (
+          <div style={{ display: 'flex', justifyContent: 'center', marginBottom: 16 }} data-testid="dashboard-pull-indicator">
+            <CircularProgress size={24} thickness={2.5} aria-label={t('Refresh Data', 'تحديث البيانات')} />
+          </div>
+        ) : null}
         <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
           <DashboardSyncCard />
           <DashboardKpiGrid />

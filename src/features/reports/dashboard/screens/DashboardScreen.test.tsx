@@ -1,10 +1,14 @@
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { databasePlatformAtom } from '../../../../core/database/appDatabase';
+import { inMemoryDatabasePlatform } from '../../../../core/database/engine/nodePlatform';
+import { setLogSink } from '../../../../core/log';
 import { createStore, Provider } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryPreferences, preferencesProvider } from '../../../../core/preferences/preferences';
 import { IDLE_SYNC_PROGRESS, syncProgressProvider } from '../../../../core/sync/syncProgress';
 import { AppProviders } from '../../../../app/AppProviders';
-import { DashboardSyncCard } from './DashboardScreen';
+import { DashboardScreen, DashboardSyncCard } from './DashboardScreen';
 
 afterEach(cleanup);
 
@@ -46,5 +50,31 @@ describe('the dashboard sync card', () => {
     await mount(null, language);
     expect(age()).toBe(text);
     screen.getByTestId('dashboard-sync-now');
+  });
+});
+
+describe('the dashboard screen', () => {
+  it('refreshes on a pull from the top, its indicator gone once the refresh completes', async () => {
+    setLogSink(() => {});
+    const store = createStore();
+    store.set(preferencesProvider, new MemoryPreferences());
+    store.set(databasePlatformAtom, inMemoryDatabasePlatform());
+    render(
+      <Provider store={store}>
+        <AppProviders language="en" themeMode="light">
+          <RouterProvider router={createMemoryRouter([{ path: '/', element: <DashboardScreen /> }])} />
+        </AppProviders>
+      </Provider>,
+    );
+    const list = await screen.findByTestId('dashboard-scroll');
+    // A short pull does nothing.
+    fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+    fireEvent.touchEnd(list, { changedTouches: [{ clientY: 130 }] });
+    expect(screen.queryByTestId('dashboard-pull-indicator')).toBeNull();
+    fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+    fireEvent.touchEnd(list, { changedTouches: [{ clientY: 200 }] });
+    screen.getByTestId('dashboard-pull-indicator');
+    await waitFor(() => expect(screen.queryByTestId('dashboard-pull-indicator')).toBeNull(), { timeout: 3000 });
+    setLogSink(null);
   });
 });
