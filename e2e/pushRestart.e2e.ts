@@ -99,7 +99,7 @@ it('a browser killed mid-push sends the change once after it starts again, and n
     const second = await startBrowser();
     try {
       page = await openApp(second.browser);
-      await page.locator('[data-testid="placeholder-screen"][data-screen="DashboardScreen"]').waitFor();
+      await page.locator('[data-testid="dashboard-screen"]').waitFor();
       await openLocation(page, '/settings');
       const counts: number[] = [await pendingCount(page)];
       // The interrupted row goes again at once, under the key of the first attempt.

@@ -67,7 +67,7 @@ export async function submitLogin(page: Page, who: SignInDetails): Promise<void>
   await page.getByTestId('login-email').fill(who.email);
   await page.getByTestId('login-password').fill(who.password);
   await page.getByTestId('login-submit').click();
-  await page.locator('[data-testid="placeholder-screen"][data-screen="DashboardScreen"]').waitFor();
+  await page.locator('[data-testid="dashboard-screen"]').waitFor();
 }
 
 /**

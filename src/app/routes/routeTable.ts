@@ -33,7 +33,7 @@ const shell = (path: string, name: string | null, screen: string, load?: ScreenL
 
 /** Routes inside the navigation shell, in matching order: fixed paths before parameterised ones. */
 export const shellRoutes: readonly RouteEntry[] = [
-  shell('/dashboard', 'dashboard', 'DashboardScreen'),
+  shell('/dashboard', 'dashboard', 'DashboardScreen', () => import('../../features/reports/dashboard/screens/DashboardScreen').then((m) => m.DashboardScreen)),
   shell('/orders', 'orders', 'OrdersScreen', () => import('../../features/orders/screens/OrdersScreen').then((m) => m.OrdersScreen)),
   shell('/orders/:id', 'order-details', 'OrderDetailScreen'),
   shell('/orders/:id/refund', 'refund', 'RefundScreen'),
