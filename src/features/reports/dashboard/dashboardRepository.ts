@@ -1,16 +1,12 @@
 import type { GeneratedAppDatabase } from '../../../core/database/generatedAppDatabase';
 import type { Order } from '../../../core/database/records/salesRecords';
 import type { Product } from '../../../core/database/records/catalogRecords';
+import { countedSale } from '../countedSale';
 
 // The dashboard's figures, from the local database only. Every figure is summed in SQL over
 // windows of local calendar days or hours, computed here and bound as epoch seconds, so a
 // daylight-saving change moves a window's length, never its bounds.
 
-/**
- * The orders that count as sales, as the daily sales report counts them: neither cancelled nor
- * pending deletion.
- */
-export const countedSale = (alias: string) => `${alias}.order_status <> 'cancelled' AND COALESCE(${alias}.pending_deletion, 0) = 0`;
 
 export interface DashboardTodayStats {
   readonly todaySales: number;
