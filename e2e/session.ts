@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
-import { inject } from 'vitest';
 import type { TenantServer } from '../tools/tenant-server';
 import { inLanguage } from './a11y';
+import { fileServer } from './tenantApi';
 
 interface AppHandles {
   store: { get(atom: unknown): unknown };
@@ -72,14 +72,12 @@ export async function submitLogin(page: Page, who: SignInDetails): Promise<void>
 
 /**
  * Signs in as the demo owner through the login screen, in English unless a language was chosen
- * before, and waits for the dashboard: on the run's tenant server, or on `server` when a file has its own.
+ * before, and waits for the dashboard: on `server`, or on the file's own tenant server.
  */
 export async function signInAsOwner(page: Page, server?: TenantServer): Promise<void> {
   await inLanguage(page, 'en');
-  await signInThroughLogin(
-    page,
-    server ? { domain: server.tenantDomain(), email: server.demo.owner.email, password: server.demo.owner.password } : inject('tenant'),
-  );
+  const running = server ?? (await fileServer());
+  await signInThroughLogin(page, { domain: running.tenantDomain(), email: running.demo.owner.email, password: running.demo.owner.password });
 }
 
 /** Asks for a sync at once through the settings' Sync now. */
