@@ -19,7 +19,8 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await server.close();
-  rmSync(profile, { recursive: true, force: true });
+  // A killed Chromium's helper processes may still be writing its cache for a moment.
+  rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 });
 
 const ROLE_STORE = '/api/v1/role/store';
