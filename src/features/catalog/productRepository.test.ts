@@ -86,7 +86,7 @@ describe('ProductRepository writes', () => {
   it('an edit or a variant edit while the create is being sent is queued after it, not refused, and reaches the server once the create has its id', async () => {
     const { products, variants, db, queueRows, online, productWrites, serverRow } = await setUp();
     const id = await products.create(TEA);
-    const { id: variantId } = await variants.create({ productId: id, name: 'Large', sellingPrice: 15 });
+    const { id: variantId } = await variants.create({ productId: id, name: 'Large', nameAr: null, code: null, barcode: null, sellingPrice: 15, purchasePrice: 9, quantity: 3, tax: 15, discount: 0, reorderLevel: 0 });
     await db.execute("UPDATE sync_queue SET status = 'in_progress'");
     await products.update(id, { sellingPrice: 14 });
     await variants.update(variantId, { sellingPrice: 16 });
