@@ -6,8 +6,9 @@ export default defineConfig({
     environment: 'node',
     include: ['e2e/**/*.e2e.ts'],
     globalSetup: ['e2e/global-setup.ts'],
-    // One browser at a time keeps timings stable on a loaded machine.
-    fileParallelism: false,
+    // Files run side by side, each with its own browser and tenant server (e2e/tenantApi.ts).
+    fileParallelism: true,
+    maxWorkers: Number(process.env['E2E_WORKERS'] ?? 3),
     testTimeout: 60_000,
     hookTimeout: 60_000,
     teardownTimeout: 30_000,

@@ -1,8 +1,7 @@
 import type { Page } from 'playwright-core';
-import { E2E_TENANT_PORT } from '../scripts/e2eEnv.mjs';
 import { PHONE, screenFindings, type Language } from './a11y';
 import { expect, pagesUrl, test } from './harness';
-import { ownerToken, tenantCall } from './tenantApi';
+import { fileDomain, ownerToken, tenantCall } from './tenantApi';
 
 interface PageHooks {
   __page: { pull(): Promise<void>; rows(sql: string, params?: unknown[]): Promise<Record<string, unknown>[]> };
@@ -18,7 +17,7 @@ async function serverOrders(localId: string): Promise<Record<string, unknown>[]>
 
 test.for<Language>(['en', 'ar'])('a sale rung through the checkout sheet reaches the server once and comes back unchanged in a pull (%s, 390 px)', async (language, { page, pageErrors }) => {
   await page.setViewportSize(PHONE);
-  const domain = `demo.localhost:${E2E_TENANT_PORT}`;
+  const domain = await fileDomain();
   await page.goto(`${pagesUrl()}checkout.html?lang=${language}&domain=${encodeURIComponent(domain)}&token=${await ownerToken()}`);
   await page.waitForFunction(() => '__page' in window, undefined, { timeout: 30_000 });
   const juice = page.getByTestId('product-2');

@@ -1,8 +1,7 @@
 import type { Page } from 'playwright-core';
-import { E2E_TENANT_PORT } from '../scripts/e2eEnv.mjs';
 import { PHONE, screenFindings, type Language } from './a11y';
 import { expect, pagesUrl, test } from './harness';
-import { ownerToken, tenantCall } from './tenantApi';
+import { fileDomain, ownerToken, tenantCall } from './tenantApi';
 
 async function serverVouchers(description: string): Promise<Record<string, unknown>[]> {
   const body = (await tenantCall('GET', '/vouchers?per_page=500')) as { data: { vouchers: Record<string, unknown>[] } };
@@ -25,7 +24,7 @@ const lineTexts = (page: Page) => page.getByTestId('statement-line').allTextCont
 test.for<Language>(['en', 'ar'])('a customer statement in %s: filtered by date, the filter saved and applied again after reopening', async (language, { page, pageErrors }) => {
   await page.setViewportSize(PHONE);
   const narration = `Statement ${language} ${Date.now() % 100_000}`;
-  const domain = `demo.localhost:${E2E_TENANT_PORT}`;
+  const domain = await fileDomain();
   const query = new URLSearchParams({ lang: language, domain, token: await ownerToken(), customer: 'Sara Khalid', narration });
   await page.goto(`${pagesUrl()}contact-statement.html?${query.toString()}`);
   await page.waitForFunction(() => '__page' in window, undefined, { timeout: 30_000 });

@@ -1,10 +1,9 @@
 import type { Page } from 'playwright-core';
-import { E2E_TENANT_PORT } from '../scripts/e2eEnv.mjs';
 import { axeViolations, inLanguage, PHONE, type Language } from './a11y';
 import { localRows, runSync } from './device';
 import { expect, pagesUrl, test } from './harness';
 import { openLocation, signInAsOwner } from './session';
-import { ownerToken, tenantCall } from './tenantApi';
+import { fileDomain, ownerToken, tenantCall } from './tenantApi';
 
 interface ServerContact {
   id: number;
@@ -64,7 +63,7 @@ test.for<Language>(['en', 'ar'])(
     expect(await serverContacts(name)).toHaveLength(1);
 
     // Another device pulls it and finds it in the customer picker, not in the supplier one.
-    const domain = `demo.localhost:${E2E_TENANT_PORT}`;
+    const domain = await fileDomain();
     await page.goto(`${pagesUrl()}contact-picker.html?lang=${language}&domain=${encodeURIComponent(domain)}&token=${await ownerToken()}`);
     await page.waitForFunction(() => '__page' in window);
     await page.evaluate(() => (window as never as { __page: { pull(): Promise<void> } }).__page.pull());

@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { localRows } from './device';
 import { expect, test } from './harness';
 import { openLocation, signIn } from './session';
 
@@ -47,6 +48,8 @@ test('a row written before a reload is read back after it, from one database wor
   // The badge and the shell's database check issued their first statements at once: one worker opened the file.
   expect(workers.filter((u) => u.includes('worker')).length).toBe(1);
 
+  // The one connection keeps a write-ahead log, so a commit syncs once.
+  expect(await localRows(page, 'PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
   await page.reload();
   expect(await pendingCount(page)).toBe('1');
   expect(await page.getByTestId('pending-badge-count').textContent()).toBe('1');

@@ -19,12 +19,12 @@ test('signs in through the login screen against the tenant server, lands on the 
 
   await page.getByTestId('login-password').fill(tenant.password);
   await page.getByTestId('login-submit').click();
-  await page.locator('[data-testid="placeholder-screen"][data-screen="DashboardScreen"]').waitFor();
+  await page.locator('[data-testid="dashboard-screen"]').waitFor();
   expect(await currentLocation(page)).toBe('/dashboard');
 
   // The session survives a reload: the splash goes straight back to the dashboard.
   await page.goto('./#/');
-  await page.locator('[data-testid="placeholder-screen"][data-screen="DashboardScreen"]').waitFor({ timeout: 15000 });
+  await page.locator('[data-testid="dashboard-screen"]').waitFor({ timeout: 15000 });
 
   await page.goto('./#/more');
   await page.getByTestId('all-modules-logout').click();

@@ -124,7 +124,7 @@ test('quick entry of three products by scanning their codes: each reaches the se
     await page.getByTestId(`qn-scan-${index}`).click();
     // The scanner answers its caller with the code it read.
     await expect.poll(() => currentLocation(page)).toBe('/scanner?mode=productSearch');
-    await page.locator('[data-testid="placeholder-screen"][data-screen="ScannerScreen (productSearch)"]').waitFor();
+    await page.locator('[data-testid="scanner-screen"][data-mode="productSearch"]').waitFor();
     expect(await popCurrentPush(page, item.code)).toBe(true);
     await page.getByTestId(`qn-code-${index}`).waitFor();
     await expect.poll(() => page.getByTestId(`qn-code-${index}`).inputValue()).toBe(item.code);

@@ -19,7 +19,8 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await server.close();
-  rmSync(profile, { recursive: true, force: true });
+  // A killed Chromium's helper processes may still be writing its cache for a moment.
+  rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 });
 
 const ROLE_STORE = '/api/v1/role/store';
@@ -99,7 +100,7 @@ it('a browser killed mid-push sends the change once after it starts again, and n
     const second = await startBrowser();
     try {
       page = await openApp(second.browser);
-      await page.locator('[data-testid="placeholder-screen"][data-screen="DashboardScreen"]').waitFor();
+      await page.locator('[data-testid="dashboard-screen"]').waitFor();
       await openLocation(page, '/settings');
       const counts: number[] = [await pendingCount(page)];
       // The interrupted row goes again at once, under the key of the first attempt.

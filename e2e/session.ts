@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
-import { inject } from 'vitest';
 import type { TenantServer } from '../tools/tenant-server';
 import { inLanguage } from './a11y';
+import { fileServer } from './tenantApi';
 
 interface AppHandles {
   store: { get(atom: unknown): unknown };
@@ -43,7 +43,7 @@ export function currentLocation(page: Page): Promise<string> {
   return page.evaluate(() => window.location.hash.replace(/^#/, ''));
 }
 
-/** Answers the page pushed last (one that cannot answer yet, as the scanner's placeholder) with `result`; false when none waits. */
+/** Answers the page pushed last with `result`, as a page that cannot here would (a camera); false when none waits. */
 export function popCurrentPush(page: Page, result: unknown): Promise<boolean> {
   return page.evaluate((answer) => (window as never as { __velmora: AppHandles }).__velmora.popCurrentPush(answer), result);
 }
@@ -67,19 +67,17 @@ export async function submitLogin(page: Page, who: SignInDetails): Promise<void>
   await page.getByTestId('login-email').fill(who.email);
   await page.getByTestId('login-password').fill(who.password);
   await page.getByTestId('login-submit').click();
-  await page.locator('[data-testid="placeholder-screen"][data-screen="DashboardScreen"]').waitFor();
+  await page.locator('[data-testid="dashboard-screen"]').waitFor();
 }
 
 /**
  * Signs in as the demo owner through the login screen, in English unless a language was chosen
- * before, and waits for the dashboard: on the run's tenant server, or on `server` when a file has its own.
+ * before, and waits for the dashboard: on `server`, or on the file's own tenant server.
  */
 export async function signInAsOwner(page: Page, server?: TenantServer): Promise<void> {
   await inLanguage(page, 'en');
-  await signInThroughLogin(
-    page,
-    server ? { domain: server.tenantDomain(), email: server.demo.owner.email, password: server.demo.owner.password } : inject('tenant'),
-  );
+  const running = server ?? (await fileServer());
+  await signInThroughLogin(page, { domain: running.tenantDomain(), email: running.demo.owner.email, password: running.demo.owner.password });
 }
 
 /** Asks for a sync at once through the settings' Sync now. */

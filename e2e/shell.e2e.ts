@@ -2,7 +2,6 @@ import type { Page } from 'playwright-core';
 import { expect, test } from './harness';
 import { currentLocation, openLocation, signIn } from './session';
 
-const placeholder = (page: Page, screen: string) => page.locator(`[data-testid="placeholder-screen"][data-screen="${screen}"]`);
 
 async function direction(page: Page) {
   return page.evaluate(() => ({ dir: document.documentElement.dir, lang: document.documentElement.lang }));
@@ -59,7 +58,7 @@ test.for([
   expect(await shell.getAttribute('data-layout')).toBe(layout);
   expect(await page.getByTestId('shell-side-bar').count()).toBe(layout === 'side' ? 1 : 0);
   expect(await page.getByTestId('shell-bottom-bar').count()).toBe(layout === 'bottom' ? 1 : 0);
-  await placeholder(page, 'DashboardScreen').waitFor();
+  await page.getByTestId('dashboard-screen').waitFor();
 });
 
 test('a typed module location without a sign-in lands on login', async ({ page }) => {
@@ -114,11 +113,11 @@ test('back at a tab goes to the dashboard, and at the dashboard asks for a secon
   await page.setViewportSize({ width: 390, height: 800 });
   await page.goto('./');
   // Signed in with a language: the splash opens the dashboard in place of itself.
-  await placeholder(page, 'DashboardScreen').waitFor();
+  await page.getByTestId('dashboard-screen').waitFor();
   await page.getByTestId('shell-tab-1').click();
   await page.getByTestId('orders-screen').waitFor();
   await page.goBack();
-  await placeholder(page, 'DashboardScreen').waitFor();
+  await page.getByTestId('dashboard-screen').waitFor();
   expect(await currentLocation(page)).toBe('/dashboard');
   await page.goBack();
   await page.getByText('Press again to exit').waitFor();

@@ -1,19 +1,39 @@
-import { inject } from 'vitest';
-import { E2E_TENANT_PORT } from '../scripts/e2eEnv.mjs';
+import { afterAll } from 'vitest';
+import { startTenantServer, type TenantServer } from '../tools/tenant-server';
 
-/** The run's tenant server, asked directly (a bare 127.0.0.1 host names the demo tenant). */
-export const API = `http://127.0.0.1:${E2E_TENANT_PORT}/api/v1`;
+// Each test file has its own tenant server with fresh demo data, so files run side by side and
+// no file sees what another sold or edited. The run's shared server (global-setup) stays for
+// the sign-in by short tenant name, which the build resolves to its baked-in port.
+let server: Promise<TenantServer> | null = null;
+
+/** This file's tenant server, started at first use and closed after the file's tests. */
+export function fileServer(): Promise<TenantServer> {
+  server ??= startTenantServer();
+  return server;
+}
+
+afterAll(async () => {
+  const started = server;
+  server = null;
+  token = null;
+  if (started) await (await started).close();
+});
+
+/** The file server's tenant host as the app's sign-in takes it ("demo.localhost:<port>"). */
+export async function fileDomain(): Promise<string> {
+  return (await fileServer()).tenantDomain();
+}
 
 let token: Promise<string> | null = null;
 
-/** The demo owner's token, signed in once per file. */
+/** The demo owner's token on this file's server, signed in once. */
 export function ownerToken(): Promise<string> {
   token ??= (async () => {
-    const tenant = inject('tenant');
-    const login = await fetch(`${API}/login`, {
+    const running = await fileServer();
+    const login = await fetch(`${running.origin}/api/v1/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: tenant.email, password: tenant.password }),
+      body: JSON.stringify({ email: running.demo.owner.email, password: running.demo.owner.password }),
     });
     if (!login.ok) throw new Error(`the demo owner's sign-in answered ${login.status}`);
     return ((await login.json()) as { token: string }).token;
@@ -25,9 +45,10 @@ export function ownerToken(): Promise<string> {
   return token;
 }
 
-/** Calls the tenant API as the demo owner and answers the JSON body. */
+/** Calls this file's tenant API as the demo owner and answers the JSON body. */
 export async function tenantCall(method: string, path: string, body?: unknown): Promise<Record<string, unknown>> {
-  const answer = await fetch(`${API}${path}`, {
+  const running = await fileServer();
+  const answer = await fetch(`${running.origin}/api/v1${path}`, {
     method,
     headers: { 'content-type': 'application/json', authorization: `Bearer ${await ownerToken()}` },
     body: body === undefined ? undefined : JSON.stringify(body),

@@ -158,7 +158,11 @@ function seedDemoSales(demo: TenantRecord): void {
     { id: 5, contact_name: 'Gulf Foods Supply', email: 'orders@gulffoods.example', is_supplier: true, tax_number: '300987654300003' },
   ]);
   const day = new Date();
-  const at = (hour: number, minute: number) => new Date(day.getFullYear(), day.getMonth(), day.getDate(), hour, minute).toISOString();
+  const midnight = new Date(day.getFullYear(), day.getMonth(), day.getDate()).getTime();
+  // The demo's clock times, or before the afternoon the same times squeezed into the day so far (in
+  // the same order): never in the future, so a sale made on the device during a run is the newest.
+  const squeeze = day.getTime() - midnight > 15 * 3_600_000 ? 1 : (day.getTime() - midnight) / (15 * 3_600_000);
+  const at = (hour: number, minute: number) => new Date(midnight + (hour * 60 + minute) * 60_000 * squeeze).toISOString();
   demo.entities.seed('orders', [
     {
       id: 1, order_total: 34.5, order_tax: 4.5, discount: 0, order_status: 'completed', payment_method: 'cash',

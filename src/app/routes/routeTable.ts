@@ -25,7 +25,7 @@ export const topLevelRoutes: readonly RouteEntry[] = [
   },
   { path: '/login', name: 'login', screen: 'LoginScreen', load: () => import('../../core/network/screens/LoginScreen').then((m) => m.LoginScreen) },
   { path: '/register', name: 'register', screen: 'RegisterScreen', load: () => import('../../core/network/screens/RegisterScreen').then((m) => m.RegisterScreen) },
-  { path: '/scanner', name: 'scanner', screen: 'ScannerScreen', load: () => import('../shell/ScannerPlaceholder').then((m) => m.ScannerPlaceholder) },
+  { path: '/scanner', name: 'scanner', screen: 'ScannerScreen', load: () => import('../shell/ScannerRoute').then((m) => m.ScannerRoute) },
 ];
 
 const shell = (path: string, name: string | null, screen: string, load?: ScreenLoader): RouteEntry =>
@@ -33,11 +33,11 @@ const shell = (path: string, name: string | null, screen: string, load?: ScreenL
 
 /** Routes inside the navigation shell, in matching order: fixed paths before parameterised ones. */
 export const shellRoutes: readonly RouteEntry[] = [
-  shell('/dashboard', 'dashboard', 'DashboardScreen'),
+  shell('/dashboard', 'dashboard', 'DashboardScreen', () => import('../../features/reports/dashboard/screens/DashboardScreen').then((m) => m.DashboardScreen)),
   shell('/orders', 'orders', 'OrdersScreen', () => import('../../features/orders/screens/OrdersScreen').then((m) => m.OrdersScreen)),
   shell('/orders/:id', 'order-details', 'OrderDetailScreen'),
   shell('/orders/:id/refund', 'refund', 'RefundScreen'),
-  shell('/pos', 'pos', 'PosScreen'),
+  shell('/pos', 'pos', 'PosScreen', () => import('../../features/pos/screens/PosScreen').then((m) => m.PosScreen)),
   shell('/accounts', 'accounts', 'ChartOfAccountsScreen', () => import('../../features/accounting/screens/ChartOfAccountsScreen').then((m) => m.ChartOfAccountsScreen)),
   shell('/accounts/add', 'account-add', 'AccountFormScreen', () => import('../../features/accounting/screens/AccountFormScreen').then((m) => m.AccountFormScreen)),
   shell('/accounts/edit/:id', 'account-edit', 'AccountFormScreen', () => import('../../features/accounting/screens/AccountFormScreen').then((m) => m.AccountFormScreen)),
@@ -82,16 +82,16 @@ export const shellRoutes: readonly RouteEntry[] = [
   shell('/supplier-payments', 'supplier-payment-list', 'SupplierPaymentsScreen'),
   shell('/supplier-dues', 'supplier-dues', 'SupplierDuesScreen'),
   shell('/supplier-dues/:id', 'supplier-due-detail', 'SupplierDueDetailScreen'),
-  shell('/reports', 'reports', 'ReportsScreen'),
+  shell('/reports', 'reports', 'ReportsScreen', () => import('../../features/reports/screens/ReportsHubScreen').then((m) => m.ReportsHubScreen)),
   shell('/reports/trial-balance', 'trial-balance', 'TrialBalanceScreen', () => import('../../features/reports/screens/TrialBalanceReportScreen').then((m) => m.TrialBalanceReportScreen)),
   shell('/reports/profit-loss', 'profit-loss', 'ProfitLossScreen', () => import('../../features/reports/screens/ProfitLossReportScreen').then((m) => m.ProfitLossReportScreen)),
   shell('/reports/balance-sheet', 'balance-sheet', 'BalanceSheetScreen', () => import('../../features/reports/screens/BalanceSheetReportScreen').then((m) => m.BalanceSheetReportScreen)),
   shell('/reports/aging', 'aging-report', 'AgingReportScreen', () => import('../../features/reports/screens/AgingReportScreen').then((m) => m.AgingReportScreen)),
   shell('/reports/daily-sales', 'daily-sales', 'DailySalesScreen', () => import('../../features/reports/screens/DailySalesReportScreen').then((m) => m.DailySalesReportScreen)),
-  shell('/reports/inventory', 'inventory-report', 'InventoryReportScreen'),
-  shell('/reports/sales-performance', 'sales-performance', 'SalesPerformanceScreen'),
-  shell('/reports/purchased-goods', 'purchased-goods', 'PurchasedGoodsScreen'),
-  shell('/reports/sold-goods', 'sold-goods', 'SoldGoodsScreen'),
+  shell('/reports/inventory', 'inventory-report', 'InventoryReportScreen', () => import('../../features/reports/screens/InventoryReportScreen').then((m) => m.InventoryReportScreen)),
+  shell('/reports/sales-performance', 'sales-performance', 'SalesPerformanceScreen', () => import('../../features/reports/screens/SalesPerformanceReportScreen').then((m) => m.SalesPerformanceReportScreen)),
+  shell('/reports/purchased-goods', 'purchased-goods', 'PurchasedGoodsScreen', () => import('../../features/reports/screens/PurchasedGoodsReportScreen').then((m) => m.PurchasedGoodsReportScreen)),
+  shell('/reports/sold-goods', 'sold-goods', 'SoldGoodsScreen', () => import('../../features/reports/screens/SoldGoodsReportScreen').then((m) => m.SoldGoodsReportScreen)),
   shell('/stock-take', 'stock-take', 'StockTakesScreen', () => import('../../features/inventory/stockTakes/screens/StockTakeListScreen').then((m) => m.StockTakeListScreen)),
   shell('/stock-take/new', 'stock-take-new', 'StockTakeCreateScreen', () => import('../../features/inventory/stockTakes/screens/NewStockTakeScreen').then((m) => m.NewStockTakeScreen)),
   shell('/stock-take/:id/count', 'stock-take-count', 'StockTakeCountScreen', () =>

@@ -1,6 +1,5 @@
 import { lazy, Suspense, type ReactElement } from 'react';
 import { useAppNavigation } from '../../core/ui/navigation';
-import { PlaceholderScreen } from './PlaceholderScreen';
 
 // Loaded when first pushed, like the routes' screens.
 const SyncLogScreen = lazy(() => import('../../core/sync/screens/SyncLogScreen').then((m) => ({ default: m.SyncLogScreen })));
@@ -9,6 +8,7 @@ const PrintSettingsScreen = lazy(() =>
 );
 const ContactsImportScreen = lazy(() => import('../../features/contacts/screens/ContactsImportScreen').then((m) => ({ default: m.ContactsImportScreen })));
 const SyncDebugScreen = lazy(() => import('../settings/SyncDebugScreen').then((m) => ({ default: m.SyncDebugScreen })));
+const DivergenceScreen = lazy(() => import('../settings/DivergenceScreen').then((m) => ({ default: m.DivergenceScreen })));
 const ContactsExportScreen = lazy(() => import('../../features/contacts/screens/ContactsExportScreen').then((m) => ({ default: m.ContactsExportScreen })));
 
 function SyncLogPage() {
@@ -38,7 +38,11 @@ export const pushedPages: Readonly<Record<string, () => ReactElement>> = {
       <ContactsExportScreen />
     </Suspense>
   ),
-  DivergenceScreen: () => <PlaceholderScreen screen="DivergenceScreen" />,
+  DivergenceScreen: () => (
+    <Suspense>
+      <DivergenceScreen />
+    </Suspense>
+  ),
   SyncDebugScreen: () => (
     <Suspense>
       <SyncDebugScreen />

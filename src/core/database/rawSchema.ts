@@ -130,6 +130,12 @@ export const CATALOG_SEARCH_INDEXES = [
   { name: 'ix_products_name', sql: 'CREATE INDEX IF NOT EXISTS ix_products_name ON products(name)' },
 ] as const;
 
+/** Indexes of the sales figures summed over time windows: orders by time, lines by order. */
+export const SALES_WINDOW_INDEXES = [
+  { name: 'ix_orders_created_at', sql: 'CREATE INDEX IF NOT EXISTS ix_orders_created_at ON orders(created_at)' },
+  { name: 'ix_order_items_order', sql: 'CREATE INDEX IF NOT EXISTS ix_order_items_order ON order_items(order_id)' },
+] as const;
+
 const productSearchText = (row: string) => `ifnull(${row}.name, '') || char(31) || ifnull(${row}.code, '') || char(31) || ifnull(${row}.name_ar, '')`;
 const variantSearchText = (row: string) =>
   `ifnull(${row}.name, '') || char(31) || ifnull(${row}.code, '') || char(31) || ifnull(${row}.barcode, '') || char(31) || ifnull(${row}.name_ar, '')`;
@@ -253,6 +259,7 @@ export async function addQueueRetryColumns(m: Migrator): Promise<void> {
 
 export async function createCatalogIndexes(m: Migrator): Promise<void> {
   for (const index of CATALOG_SEARCH_INDEXES) await guarded(m, index.sql);
+  for (const index of SALES_WINDOW_INDEXES) await guarded(m, index.sql);
   await createProductSearch(m);
 }
 

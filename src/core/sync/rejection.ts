@@ -70,3 +70,39 @@ export async function finalizeSafeDelete(db: GeneratedAppDatabase, entityType: s
     logLine('SyncEngine._finalizeSafeDelete', `${entityType}/${localId}: ${errorText(error)}`);
   }
 }
+
+/** What the rollback of a rejected entity did. */
+export type RejectedRollback = 'removed' | 'knownToServer';
+
+/**
+ * Undoes a rejected entity for good: its kind's own undo (the one the pusher runs on a refusal),
+ * then its lines, its row and its queue rows, all in one transaction. A kind without an undo
+ * fails and keeps everything. A row the server already knows (it has a server id) is not
+ * deleted: only its rejection and queue rows go, and the caller pulls it again.
+ */
+export async function rollbackRejectedEntity(db: GeneratedAppDatabase, hooks: KindHooks, entityType: string, localId: string): Promise<RejectedRollback> {
+  const kind = kindOf(entityType);
+  const table = kind?.table;
+  if (!kind || !table) throw new Error(`no rollback defined for ${entityType}`);
+  return db.transaction(async (tx) => {
+    const [row] = await tx.selectRows(`SELECT server_id FROM ${table} WHERE id = ?`, [parseIntOrKeep(localId)]);
+    const serverId = row?.['server_id'];
+    if (serverId !== null && serverId !== undefined && serverId !== '') {
+      await tx.execute(`UPDATE ${table} SET rejected_at = NULL, rejection_reason = NULL WHERE id = ?`, [parseIntOrKeep(localId)]);
+      await tx.execute('DELETE FROM sync_queue WHERE entity_id = ?', [localId]);
+      return 'knownToServer';
+    }
+    const undo = hooksFor(hooks, entityType)?.undoRefused;
+    if (!undo) throw new Error(`no rollback defined for ${entityType}`);
+    if (row) {
+      const [queued] = await tx.selectRows('SELECT payload FROM sync_queue WHERE entity_id = ? ORDER BY id LIMIT 1', [localId]);
+      const payload: unknown = typeof queued?.['payload'] === 'string' ? JSON.parse(queued['payload']) : null;
+      await undo(tx, localId, 'rolled back by the repair', payload);
+      if (kind.lines) await tx.execute(`DELETE FROM ${kind.lines.table} WHERE ${kind.lines.parentColumn} = ?`, [parseIntOrKeep(localId)]);
+      await tx.execute(`DELETE FROM ${table} WHERE id = ?`, [parseIntOrKeep(localId)]);
+    }
+    await tx.execute('DELETE FROM sync_queue WHERE entity_id = ?', [localId]);
+    logLine('DataSyncService', `rollbackRejectedEntity ${entityType}/${localId}: undone and removed`);
+    return 'removed';
+  });
+}

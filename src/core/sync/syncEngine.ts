@@ -350,9 +350,17 @@ export class SyncEngine {
     }
   }
 
-  /** One push of the queue, unless one runs or a checkout paused the engine. */
-  async pushPending(): Promise<void> {
-    if (this.isPushing || this.isPaused) return;
+  /** A cycle, a push or a pull is running. */
+  get isBusy(): boolean {
+    return this.isRunning || this.isPushing || this.isPulling;
+  }
+
+  /**
+   * One push of the queue, unless one runs or someone paused the engine; `heldBy` names a
+   * pause holder whose own pause does not hold this push back (a repair pushing what it reset).
+   */
+  async pushPending(heldBy?: string): Promise<void> {
+    if (this.isPushing || this.pausedBy.some((owner) => owner !== heldBy)) return;
     this.isPushing = true;
     try {
       await this.parts.push(this);

@@ -130,6 +130,19 @@ export class SyncQueueRepository {
   }
 
   /**
+   * As `amendUnsentCreate`, but a create being sent right now answers false instead of throwing:
+   * the caller queues its change as usual, and it waits for the create's server id.
+   */
+  async amendUnsentCreateOrQueue(tx: WriteTx, entityType: string, entityId: string, change: UnsentCreateChange): Promise<boolean> {
+    try {
+      return await this.amendUnsentCreate(tx, entityType, entityId, change);
+    } catch (error) {
+      if (error instanceof UnsentCreateBusyException) return false;
+      throw error;
+    }
+  }
+
+  /**
    * A change that only the latest value matters for (a count): the entity's pending row of the
    * operation that was never tried takes the new payload, inside the caller's transaction.
    * Answers false when there is none (or it was tried: it may have reached the server under its

@@ -55,6 +55,10 @@ describe('AccountRepo look-ups', () => {
     expect((await repo.findByCode('1101'))?.id).toBe('first');
     expect(await repo.findByDefaultFor('cogs')).toBeNull();
     expect((await repo.getById('old-inactive'))?.active).toBe(false);
+    // Several roles in one read give what each role's own look-up gives.
+    await account('revenue', { defaultFor: 'sales_revenue', code: '4100' });
+    const each = await repo.findByDefaultForEach(['main_cash', 'sales_revenue', 'cogs']);
+    expect([...each].map(([role, found]) => [role, found.id]).sort()).toEqual([['main_cash', 'first'], ['sales_revenue', 'revenue']]);
   });
 
   it('the watched children follow the table', async () => {

@@ -122,6 +122,15 @@ export class AccountRepo {
     return this.db.accounts.selectOne((q) => q.where('active', '=', 1).where('default_for', '=', role).orderBy('created_at', 'asc'));
   }
 
+  /** `findByDefaultFor` of several roles in one read: each role's oldest active account, roles without one left out. */
+  async findByDefaultForEach(roles: readonly string[]): Promise<Map<string, Account>> {
+    const found = new Map<string, Account>();
+    if (roles.length === 0) return found;
+    const rows = await this.db.accounts.select((q) => q.where('active', '=', 1).where('default_for', 'in', [...roles]).orderBy('created_at', 'asc'));
+    for (const account of rows) if (account.defaultFor !== null && !found.has(account.defaultFor)) found.set(account.defaultFor, account);
+    return found;
+  }
+
   /** `findByDefaultFor` followed as the accounts change: at most one account. */
   watchByDefaultFor(role: string): WatchedQuery<Account[]> {
     return this.db.accounts.watch((q) => q.where('active', '=', 1).where('default_for', '=', role).orderBy('created_at', 'asc').limit(1));

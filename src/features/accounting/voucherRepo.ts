@@ -274,9 +274,10 @@ export class VoucherRepo {
    */
   async prepareApproved(contactId: string | null, description: string | null, lines: readonly VoucherLineInput[], date: Date, key: string = crypto.randomUUID()): Promise<ApprovedVoucher> {
     const checked = checkVoucherLines(lines, await currencyDecimals(this.db));
-    for (const line of checked.lines) {
-      if ((await this.db.selectRows('SELECT 1 FROM accounts WHERE id = ?', [line.accountId])).length === 0) throw new AccountMissingException(line.accountId);
-    }
+    const ids = [...new Set(checked.lines.map((line) => line.accountId))];
+    const known = new Set((await this.db.selectRows(`SELECT id FROM accounts WHERE id IN (${ids.map(() => '?').join(', ')})`, ids)).map((row) => String(row['id'])));
+    const missing = checked.lines.find((line) => !known.has(line.accountId));
+    if (missing) throw new AccountMissingException(missing.accountId);
     const id = crypto.randomUUID();
     const number = await this._nextVoucherNumber('RV');
     const { contact, lineMaps } = await this.references(checked.lines, contactId);

@@ -83,6 +83,25 @@ describe('ProductRepository writes', () => {
     expect(await serverRow(id)).toMatchObject({ title: { en: 'Mint tea 2', ar: null }, product_code: null, selling_price: 13, expiry_date: null });
   });
 
+  it('an edit or a variant edit while the create is being sent is queued after it, not refused, and reaches the server once the create has its id', async () => {
+    const { products, variants, db, queueRows, online, productWrites, serverRow } = await setUp();
+    const id = await products.create(TEA);
+    const { id: variantId } = await variants.create({ productId: id, name: 'Large', nameAr: null, code: null, barcode: null, sellingPrice: 15, purchasePrice: 9, quantity: 3, tax: 15, discount: 0, reorderLevel: 0 });
+    await db.execute("UPDATE sync_queue SET status = 'in_progress'");
+    await products.update(id, { sellingPrice: 14 });
+    await variants.update(variantId, { sellingPrice: 16 });
+    expect((await queueRows()).map((r) => [r.entity_type, r.operation, r.endpoint])).toEqual([
+      ['product', 'create', '/product/store'], ['product_variant', 'create', '/product-variant/store'],
+      ['product', 'update', '/product/update'], ['product_variant', 'update', '/product-variant/update'],
+    ]);
+    expect(await db.selectRows('SELECT selling_price FROM products')).toEqual([{ selling_price: 14 }]);
+    // The engine gives a row it was sending back to the queue when it stops short of an answer.
+    await db.execute("UPDATE sync_queue SET status = 'pending'");
+    await online();
+    expect(productWrites().map((w) => w.path).filter((p) => p !== '/sync/batch')).toContain('/product/update');
+    expect(await serverRow(id)).toMatchObject({ selling_price: 14 });
+  });
+
   it('a quick edit of a pushed product sends the stored values, not nulls, and moves the stock by what was typed only', async () => {
     const { products, db, queueRows, online, serverRow, tenant } = await setUp();
     const box = crypto.randomUUID();

@@ -245,7 +245,7 @@ export class ProductRepository {
       const delta = this.stockDelta(row, change);
       const values = merged(valuesOf(row), change, row.quantity + delta);
       const payload = await this.createPayload(id, values, tx);
-      if (!(await this.queue.amendUnsentCreate(tx, ENTITY, id, { payload }))) return 'queue' as const;
+      if (!(await this.queue.amendUnsentCreateOrQueue(tx, ENTITY, id, { payload }))) return 'queue' as const;
       await this.writeRow(tx, id, change, delta);
       return 'amended' as const;
     });
@@ -290,7 +290,7 @@ export class ProductRepository {
       const row = await this.getById(id, tx);
       if (!row || row.serverId !== null || (await this.isNamedByLines(id, tx))) return false;
       const variants = await tx.productVariants.select((q) => q.where('product_id', '=', id));
-      if (!(await this.queue.amendUnsentCreate(tx, ENTITY, id, 'drop'))) return false;
+      if (!(await this.queue.amendUnsentCreateOrQueue(tx, ENTITY, id, 'drop'))) return false;
       for (const variant of variants) await this.queue.amendUnsentCreate(tx, 'product_variant', variant.id, 'drop');
       await tx.productVariants.delete((q) => q.where('product_id', '=', id));
       await tx.products.delete((q) => q.where('id', '=', id));

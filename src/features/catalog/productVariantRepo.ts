@@ -127,7 +127,7 @@ export class ProductVariantRepo {
       if (!row) return 'missing' as const;
       const values = merged(valuesOf(row), change);
       const payload = ProductVariantRepo.createPayload(id, await this.productReference(row.productId, tx), values);
-      if (!(await this.queue.amendUnsentCreate(tx, ENTITY, id, { payload }))) return 'queue' as const;
+      if (!(await this.queue.amendUnsentCreateOrQueue(tx, ENTITY, id, { payload }))) return 'queue' as const;
       await this.writeRow(tx, id, change);
       return 'amended' as const;
     });

@@ -5,7 +5,7 @@ import { ContactsCompanion, type Contact } from '../../core/database/records/led
 import type { WatchedQuery } from '../../core/database/watch';
 import { serviceProvider } from '../../core/providers';
 import { syncedWritesProvider, type SyncedChange, type SyncedWrites } from '../../core/sync/syncedWrite';
-import { MAX_RETRIES, syncQueueRepositoryProvider, UnsentCreateBusyException, type SyncQueueRepository } from '../../core/sync/syncQueueRepository';
+import { MAX_RETRIES, syncQueueRepositoryProvider, type SyncQueueRepository } from '../../core/sync/syncQueueRepository';
 
 export const CONTACT_ENTITY = 'contact';
 
@@ -311,12 +311,7 @@ export class ContactRepository {
 
   /** False when the create was tried or is being sent: the change then waits for its server id. */
   private async amendCreate(tx: WriteTx, id: string, change: Parameters<SyncQueueRepository['amendUnsentCreate']>[3]): Promise<boolean> {
-    try {
-      return await this.queue.amendUnsentCreate(tx, CONTACT_ENTITY, id, change);
-    } catch (error) {
-      if (error instanceof UnsentCreateBusyException) return false;
-      throw error;
-    }
+    return this.queue.amendUnsentCreateOrQueue(tx, CONTACT_ENTITY, id, change);
   }
 
   private async storedKey(tx: GeneratedAppDatabase, id: string): Promise<string | null> {

@@ -43,13 +43,16 @@ export interface CheckoutAmounts {
   readonly unreadable: 'paid' | 'received' | null;
 }
 
+/** Change from the cash handed over: what it exceeds the paid amount by. The checkout sheet and the receipt share it. */
+export const changeFrom = (received: number, paid: number): number => Math.max(0, received - paid);
+
 export function checkoutAmounts(total: number, paidText: string, receivedText: string, method: PaymentMethod): CheckoutAmounts {
   const typedPaid = readAmount(paidText);
   const received = method === 'cash' ? readAmount(receivedText) : 0;
   const unreadable = typedPaid === null ? 'paid' : received === null ? 'received' : null;
   const paidValue = typedPaid ?? 0;
   const paid = Math.min(paidValue, Math.max(0, total));
-  const change = received !== null && received > 0 ? Math.max(0, received - paid) : Math.max(0, paidValue - total);
+  const change = received !== null && received > 0 ? changeFrom(received, paid) : Math.max(0, paidValue - total);
   return { paid, remaining: Math.max(0, total - paid), change, unreadable };
 }
 

@@ -83,6 +83,8 @@ export function serverErrorMessage(body: unknown): string | null {
 
 /** Refusals that mean the sale itself is invalid: nothing is stored. */
 const INVALID_SALE = new Set([400, 422]);
+/** The roles a sale's receipt may book, in the orders the lines try them. */
+const SALE_ACCOUNT_ROLES = ['main_cash', 'main_bank', 'bank', 'sales_revenue', 'accounts_receivable', 'vat_payable', 'tax_payable', 'cogs', 'inventory'];
 
 /** A timer the service arms for the direct post; tests hand in one they fire themselves. */
 export type CutoffTimer = (ms: number, fire: () => void) => () => void;
@@ -367,22 +369,23 @@ export class OrderService {
   /** The receipt of a sale the server has not taken, checked and numbered; none when it cannot be booked (logged). */
   private async prepareVoucher(localId: string, cart: Cart, paid: number, customerId: string | null, key: string): Promise<ApprovedVoucher | null> {
     try {
-      const accounts = this.read(accountRepoProvider);
-      const pick = async (...roles: string[]) => {
+      // Every role the receipt may book, read at once; each line takes the first of its roles there is.
+      const defaults = await this.read(accountRepoProvider).findByDefaultForEach(SALE_ACCOUNT_ROLES);
+      const pick = (...roles: string[]) => {
         for (const role of roles) {
-          const account = await accounts.findByDefaultFor(role);
+          const account = defaults.get(role);
           if (account) return { id: account.id, name: account.name };
         }
         return null;
       };
       const method = paymentMethodText(this.read(paymentMethodProvider));
       const lines = saleVoucherLines(localId, cart, paid, {
-        payment: method === 'bank_transfer' ? await pick('main_bank', 'bank', 'main_cash') : await pick('main_cash'),
-        revenue: await pick('sales_revenue'),
-        receivable: await pick('accounts_receivable'),
-        tax: cart.taxTotal > 0 ? await pick('vat_payable', 'tax_payable') : null,
-        cogs: await pick('cogs'),
-        inventory: await pick('inventory'),
+        payment: method === 'bank_transfer' ? pick('main_bank', 'bank', 'main_cash') : pick('main_cash'),
+        revenue: pick('sales_revenue'),
+        receivable: pick('accounts_receivable'),
+        tax: cart.taxTotal > 0 ? pick('vat_payable', 'tax_payable') : null,
+        cogs: pick('cogs'),
+        inventory: pick('inventory'),
       }, await currencyDecimals(this.db));
       if (lines === null) {
         if (cart.total > 0) logLine(TAG, 'Cannot create voucher — missing default accounts');

@@ -55,11 +55,11 @@ describe('the receipt of a sale', () => {
     currencySymbol: 'SAR', taxRegistrationNumber: null, logo: null, isArabic: false, labels: receiptLabelsFor(textsIn('en')),
   };
 
-  it('numbers it by the id, prints whole quantities with full line totals, and the cart totals', () => {
+  it('numbers it by the id, keeps fractional quantities with full line totals, and the cart totals', () => {
     const cart = cartOf([['1', 10, 15, 2.75], ['2', 5, 0, 1]]);
     const receipt = buildReceiptData({ ...base, cart, paymentMethod: 'cash', receivedAmount: 0 });
     expect(receipt.number).toBe('3F2A9C1B');
-    expect(receipt.lines.map((l) => [l.name, l.quantity, l.total])).toEqual([['P1', 2, 31.625], ['P2', 1, 5]]);
+    expect(receipt.lines.map((l) => [l.name, l.quantity, l.total])).toEqual([['P1', 2.75, 31.625], ['P2', 1, 5]]);
     expect([receipt.total, receipt.received, receipt.change, receipt.couponCode]).toEqual([cart.total, 0, null, null]);
   });
 
@@ -71,6 +71,13 @@ describe('the receipt of a sale', () => {
   ])('%s with %d received on a total of 90', (method, received, label, printedReceived, change) => {
     const receipt = buildReceiptData({ ...base, cart: cartOf([['1', 90, 0, 1]]), paymentMethod: method, receivedAmount: received, couponCode: 'SAVE' });
     expect([receipt.paymentMethodLabel, receipt.received, receipt.change, receipt.couponCode]).toEqual([label, printedReceived, change, 'SAVE']);
+  });
+
+  it('gives the change the checkout sheet shows, also on a part payment', () => {
+    const cart = cartOf([['1', 100, 0, 1]]);
+    const amounts = checkoutAmounts(cart.total, '60', '100', 'cash');
+    const receipt = buildReceiptData({ ...base, cart, paymentMethod: 'cash', receivedAmount: 100, paidAmount: amounts.paid });
+    expect([receipt.change, amounts.change]).toEqual([40, 40]);
   });
 
   it('takes the captions of the application language, whatever the Arabic flag', () => {

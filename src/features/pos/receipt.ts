@@ -1,8 +1,8 @@
 import type { Texts } from '../../core/ui/l10n/texts';
 import { lineTotal, type Cart, type CartItem } from './cart';
-import type { PaymentMethod } from './checkoutState';
+import { changeFrom, type PaymentMethod } from './checkoutState';
 
-/** One printed line: the product's name, the quantity cut to a whole number, the unit price and the line's total with tax. */
+/** One printed line: the product's name, the quantity as sold (0.5 kg stays 0.5), the unit price and the line's total with tax. */
 export interface ReceiptLine {
   readonly name: string;
   readonly quantity: number;
@@ -45,7 +45,7 @@ const ARABIC: ReceiptLabels = {
   receipt: 'إيصال', subtotal: 'المجموع الفرعي', tax: 'الضريبة', discount: 'الخصم', grandTotal: 'المجموع الكلي',
   paymentMethod: 'طريقة الدفع', received: 'المبلغ المستلم', changeDue: 'المبلغ المتبقي', coupon: 'الكوبون', customer: 'العميل',
   date: 'التاريخ', item: 'الصنف', qty: 'الكمية', price: 'السعر', total: 'الإجمالي', thankYou: 'شكراً لتسوقكم معنا!',
-  poweredBy: 'بواسطة Velmora', cash: 'نقداً', card: 'بطاقة', bankTransfer: 'تحويل بنكي',
+  poweredBy: 'مدعوم من فلمورا', cash: 'نقداً', card: 'بطاقة', bankTransfer: 'تحويل بنكي',
 };
 
 /** The captions of the application's language: English for the English texts, Arabic for any other. */
@@ -74,13 +74,15 @@ export interface ReceiptData {
   readonly isArabic: boolean;
 }
 
-export const toReceiptLine = (item: CartItem): ReceiptLine => ({ name: item.name, quantity: Math.trunc(item.quantity), price: item.price, total: lineTotal(item) });
+export const toReceiptLine = (item: CartItem): ReceiptLine => ({ name: item.name, quantity: item.quantity, price: item.price, total: lineTotal(item) });
 
 export interface ReceiptInput {
   readonly cart: Cart;
   readonly orderId: string;
   readonly paymentMethod: PaymentMethod;
   readonly receivedAmount: number;
+  /** What the order records as paid; the whole total when not given. */
+  readonly paidAmount?: number;
   readonly couponCode: string;
   readonly customerName: string | null;
   readonly header: string | null;
@@ -109,7 +111,7 @@ export function buildReceiptData(input: ReceiptInput): ReceiptData {
     total: cart.total,
     paymentMethodLabel: label,
     received: cash ? input.receivedAmount : null,
-    change: cash && input.receivedAmount > 0 ? Math.max(0, input.receivedAmount - cart.total) : null,
+    change: cash && input.receivedAmount > 0 ? changeFrom(input.receivedAmount, input.paidAmount ?? cart.total) : null,
     customerName: input.customerName,
     couponCode: input.couponCode === '' ? null : input.couponCode,
     logo: input.logo,

@@ -1,4 +1,4 @@
-import { atom, type Getter, type Setter } from 'jotai';
+import type { Getter, Setter } from 'jotai';
 import { appDatabaseProvider } from '../../core/database/appDatabase';
 import type { Product, ProductVariant } from '../../core/database/records/catalogRecords';
 import { errorText, logLine } from '../../core/log';
@@ -13,21 +13,11 @@ import {
 import { baseQuantity, cartProvider, displayName, type CartAddResult } from './cart';
 import { checkoutBusyProvider, checkoutAmounts, couponCodeProvider, paymentMethodProvider, readAmount, receivedAmountProvider } from './checkoutState';
 import { decimalText, fetchVariantServerId, orderServiceProvider } from './orderService';
+import { printerServiceProvider, printReceiptAfterSale } from './printing/printerService';
 import { buildReceiptData, receiptLabelsFor, type ReceiptData } from './receipt';
+import type { ScannedItem } from './scanner/scanLookup';
 
-/** Prints a receipt; the printing feature gives the real one. */
-export interface PrinterService {
-  printThermal(receipt: ReceiptData): Promise<void>;
-  printA4(receipt: ReceiptData): Promise<void>;
-}
-
-/** Until a printer is set up: the receipt is only logged. */
-export const loggingPrinterService: PrinterService = {
-  printThermal: (receipt) => Promise.resolve(logLine('PrinterService', `thermal receipt #${receipt.number} (${receipt.lines.length} lines) — no printer yet`)),
-  printA4: (receipt) => Promise.resolve(logLine('PrinterService', `A4 receipt #${receipt.number} (${receipt.lines.length} lines) — no printer yet`)),
-};
-
-export const printerServiceProvider = atom<PrinterService>(loggingPrinterService);
+export { printerServiceProvider, type PrinterService } from './printing/printerService';
 
 /** What a tap on a product tile came to, for the screen's short message. */
 export interface TapOutcome {
@@ -79,6 +69,15 @@ export class TillActions {
     return { result: cart.addVariant(chosen, product, serverId), name: `${product.name} - ${chosen.name}`, stock: chosen.quantity };
   }
 
+  /** Adds one unit of what a scanned code named: the product, or the variant the code belongs to. */
+  async addScanned(item: ScannedItem): Promise<TapOutcome> {
+    const cart = this.read(cartProvider.notifier);
+    const { product, variant } = item;
+    if (variant === null) return { result: cart.addProduct(product), name: product.name, stock: product.quantity };
+    const serverId = variant.serverId ?? (await this.resolveVariantServerId(product, variant));
+    return { result: cart.addVariant(variant, product, serverId), name: `${product.name} - ${variant.name}`, stock: variant.quantity };
+  }
+
   /** The variant's server id from the server's list of the product's variants, stored on the row; none when not found. */
   async resolveVariantServerId(product: Product, variant: ProductVariant): Promise<string | null> {
     if (!product.serverId) return null;
@@ -127,14 +126,14 @@ export class TillActions {
       const language = this.read(receiptLanguageProvider);
       const text = (value: string) => (value.trim() === '' ? null : value);
       const receipt = buildReceiptData({
-        cart, orderId, paymentMethod: method, receivedAmount: received, couponCode: coupon, customerName,
+        cart, orderId, paymentMethod: method, receivedAmount: received, paidAmount: amounts.paid, couponCode: coupon, customerName,
         header: text(this.read(printReceiptHeaderProvider)), footer: text(this.read(printReceiptFooterProvider)),
         currencySymbol: this.read(printCurrencySymbolProvider), taxRegistrationNumber: text(this.read(printTaxRegNumberProvider)),
         labels: receiptLabelsFor(t), logo: this.read(printShowLogoProvider) ? this.read(printLogoBytesProvider) : null,
         isArabic: language === 'alwaysArabic' ? true : language === 'alwaysEnglish' ? false : input.rightToLeft,
       });
       await this.resetTill();
-      if (this.read(autoPrintAfterSaleProvider)) this.printAfterSale(receipt);
+      if (this.read(autoPrintAfterSaleProvider)) this.printAfterSale(receipt, t);
       return { kind: 'placed', orderId, receipt, message: `${t('Order #', 'طلب #')}${orderId.slice(0, 8)}` };
     } catch (error) {
       logLine('POS', `checkout failed: ${errorText(error)}`);
@@ -165,10 +164,8 @@ export class TillActions {
   }
 
   /** Not awaited: the till is usable while it prints, and a failed print never undoes the sale. */
-  private printAfterSale(receipt: ReceiptData): void {
-    const printer = this.read(printerServiceProvider);
-    const print = this.read(printerTypeProvider) === 'bluetooth' ? printer.printThermal(receipt) : printer.printA4(receipt);
-    print.catch((error: unknown) => logLine('POS', `Print failed: ${errorText(error)}`));
+  private printAfterSale(receipt: ReceiptData, t: Texts): void {
+    void printReceiptAfterSale(this.read(printerServiceProvider), this.read(printerTypeProvider) === 'bluetooth', receipt, t);
   }
 }
 

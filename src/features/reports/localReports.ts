@@ -1,3 +1,4 @@
+import { countedSale } from './countedSale';
 import { textForm } from '../../core/json';
 import type { GeneratedAppDatabase } from '../../core/database/generatedAppDatabase';
 import type { Account } from '../../core/database/records/ledgerRecords';
@@ -244,8 +245,8 @@ export class DailySalesQueries {
     const end = epochSeconds(endOfDay(to));
     const orders = await this.db.selectRows(
       `SELECT created_at, order_amount, total_tax, total_discount, coupon_discount, payment_method
-         FROM orders
-        WHERE created_at >= ? AND created_at <= ? AND order_status <> 'cancelled' AND COALESCE(pending_deletion, 0) = 0`,
+         FROM orders o
+        WHERE o.created_at >= ? AND o.created_at <= ? AND ${countedSale('o')}`,
       [start, end],
     );
     // A failure here fails the report: gross figures must never pass for net ones.

@@ -2,6 +2,7 @@ import { atom, type Atom, type PrimitiveAtom } from 'jotai';
 import { atomWithLazy } from 'jotai/utils';
 import { appDatabaseProvider } from '../../core/database/appDatabase';
 import { accountRepoProvider } from '../accounting/accountRepo';
+import type { InventoryFilter, SalesPerformanceSort } from './goodsReports';
 import { AgingReportQueries, BalanceSheetQueries, DailySalesQueries, ProfitLossQueries, TrialBalanceQueries } from './localReports';
 import { ReportDateRange, type AgingReport, type AgingType, type BalanceSheetReport, type DailySalesReport, type ProfitLossReport, type TrialBalanceReport } from './reportModel';
 
@@ -30,6 +31,16 @@ export const dailySalesRangeProvider = atomWithLazy(() => {
   const now = new Date();
   return new ReportDateRange(firstOfMonth(now), now);
 });
+// The reports only the server computes: their inputs, app-wide; each starts at the first of the month.
+const monthToNow = () => atomWithLazy(() => {
+  const now = new Date();
+  return new ReportDateRange(firstOfMonth(now), now);
+});
+export const purchasedGoodsRangeProvider = monthToNow();
+export const soldGoodsRangeProvider = monthToNow();
+export const salesPerformanceRangeProvider = monthToNow();
+export const salesPerformanceSortProvider = atom<SalesPerformanceSort>('desc');
+export const inventoryStatusFilterProvider = atom<InventoryFilter>('');
 export const profitLossRangeProvider = atom<ReportDateRange>(ReportDateRange.empty);
 export const trialBalanceRangeProvider = atom<ReportDateRange>(ReportDateRange.empty);
 

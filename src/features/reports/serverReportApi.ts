@@ -2,6 +2,7 @@ import { atom } from 'jotai';
 import { isJsonObject, textForm, type JsonObject } from '../../core/json';
 import type { ApiClient } from '../../core/network/apiClient';
 import { apiClientProvider } from '../../core/network/clients';
+import { readInventory, readPurchasedGoods, readSalesPerformance, readSoldGoods, type InventoryFilter, type SalesPerformanceSort } from './goodsReports';
 import { dayText } from './reportModel';
 
 /** One report as the server computed it. */
@@ -75,6 +76,46 @@ export class ServerReportApi {
   trialBalance(from: Date | null, to: Date | null) {
     return this.fetch('/report/trial-balance', rangeQuery(from, to));
   }
+
+  // The reports only the server computes: the whole answer is the report, under the client's own time-outs.
+
+  private async answer(path: string, query: Record<string, string>): Promise<unknown> {
+    const answer = await this.client.get(path, Object.keys(query).length > 0 ? { query } : {});
+    return answer.data;
+  }
+
+  async purchasedGoods(from: Date | null, to: Date | null) {
+    return readPurchasedGoods(await this.answer('/report/purchased-goods', rangeQuery(from, to)));
+  }
+
+  async soldGoods(from: Date | null, to: Date | null) {
+    return readSoldGoods(await this.answer('/report/sold-goods', rangeQuery(from, to)));
+  }
+
+  /** Both days and the sort are always sent. */
+  async salesPerformance(from: Date, to: Date, sort: SalesPerformanceSort) {
+    return readSalesPerformance(await this.answer('/report/sales-performance', { from: dayText(from), to: dayText(to), sort }));
+  }
+
+  async inventory(status: InventoryFilter) {
+    return readInventory(await this.answer('/report/inventory', status === '' ? {} : { status }));
+  }
+
+  /** Corrects a line of a draft purchase invoice; the server decides whether it may. */
+  async updatePurchasedLine(lineId: string, quantity: number, unitPrice: number): Promise<void> {
+    await this.client.patch(`/report/purchased-goods/${linePath(lineId)}/line`, { quantity, unit_price: unitPrice });
+  }
+
+  /** Corrects the quantity of a line of a pending order. */
+  async updateSoldLine(lineId: string, quantity: number): Promise<void> {
+    await this.client.patch(`/report/sold-goods/${linePath(lineId)}/line`, { quantity });
+  }
+}
+
+/** The server's line id as one path segment; an empty one would name the collection instead. */
+function linePath(lineId: string): string {
+  if (lineId.trim() === '') throw new Error('The line has no id');
+  return encodeURIComponent(lineId);
 }
 
 /** Rebuilt with the tenant client, so a new sign-in gives a new report client. */

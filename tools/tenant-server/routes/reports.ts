@@ -1,6 +1,7 @@
 import type { EntityRow } from '../entities';
 import type { Reply, RouteTable } from '../routeTable';
 import type { TenantRecord } from '../state';
+import { addGoodsReportRoutes } from './goodsReports';
 import { storedLines } from './ledgerWrites';
 
 // The tenant's own figures of the ledger and sales reports, computed from the rows it keeps,
@@ -229,4 +230,5 @@ export function addReportRoutes(routes: RouteTable): void {
   ranged('/report/trial-balance', trialBalance);
   ranged('/report/profit-loss-v2', profitLoss);
   ranged('/report/daily-sales', dailySales);
+  addGoodsReportRoutes(routes);
 }

@@ -41,6 +41,9 @@ export function serveDatabase(scope: DedicatedWorkerGlobalScope, options: { pool
     const sqlite3 = await loadSqlite();
     const pool = await sqlite3.installOpfsSAHPoolVfs({ name: options.poolName ?? 'velmora-sahpool' });
     const db = new pool.OpfsSAHPoolDb(`/${fileName}`);
+    // This worker is the file's one connection (the lock above), so the write-ahead log needs no
+    // shared memory: a commit then syncs the log once, where a rollback journal syncs three times.
+    db.exec('PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL;');
     engine = { sqlite3, db };
     host = new SqliteHost(sqlite3, db, (tables) => post({ kind: 'changes', tables }));
   }

@@ -135,7 +135,32 @@ export async function mergeDuplicate(m: Migrator, table: string, survivor: strin
       await repoint(m, ref, survivor, duplicate);
     }
   }
+  await repointQueuedIds(m, survivor, duplicate);
   await execGuarded(m, `DELETE FROM ${table} WHERE id = ?`, [duplicate]);
+}
+
+const swapped = (value: unknown, from: string, to: string): unknown => {
+  if (value === from) return to;
+  if (Array.isArray(value)) return value.map((v) => swapped(v, from, to));
+  if (value !== null && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value as Record<string, unknown>).map(([k, v]) => [k, swapped(v, from, to)]));
+  }
+  return value;
+};
+
+/** Queued bodies and "%LOCAL_…%" endpoints that name the removed row name the survivor instead. */
+async function repointQueuedIds(m: Migrator, survivor: string, duplicate: string): Promise<void> {
+  const rows = await selectGuarded(m, 'SELECT id, payload, endpoint FROM sync_queue WHERE instr(payload, ?) > 0 OR instr(endpoint, ?) > 0', [duplicate, duplicate]);
+  for (const row of rows ?? []) {
+    const endpoint = ((row['endpoint'] as string | null) ?? '').split(`%LOCAL_${duplicate}%`).join(`%LOCAL_${survivor}%`);
+    let payload = row['payload'] as string | null;
+    try {
+      if (payload !== null) payload = JSON.stringify(swapped(JSON.parse(payload), duplicate, survivor));
+    } catch {
+      // A body that is no JSON is sent as it stands.
+    }
+    await m.execute('UPDATE sync_queue SET payload = ?, endpoint = ? WHERE id = ?', [payload, endpoint, row['id'] as number]);
+  }
 }
 
 /**

@@ -254,13 +254,7 @@ export class FixedAssetRepo {
    */
   private async foldIntoUnsentCreate(id: string, amended: { payload: Record<string, unknown> }, write: (tx: WriteTx) => Promise<void>): Promise<boolean> {
     return this.db.transaction(async (tx) => {
-      let folded: boolean;
-      try {
-        folded = await this.queue.amendUnsentCreate(tx, ENTITY, id, amended);
-      } catch (error) {
-        if (error instanceof UnsentCreateBusyException) return false;
-        throw error;
-      }
+      const folded = await this.queue.amendUnsentCreateOrQueue(tx, ENTITY, id, amended);
       if (folded) await write(tx);
       return folded;
     });

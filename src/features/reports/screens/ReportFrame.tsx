@@ -9,6 +9,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, typ
 import { errorText, logLine } from '../../../core/log';
 import { TEXT_FONT_FAMILY } from '../../../core/ui/fonts';
 import { useTexts } from '../../../core/ui/l10n/texts';
+import { useIsWideScreen } from '../../../core/ui/layout';
 import { useAppNavigation } from '../../../core/ui/navigation';
 import { showToast } from '../../../core/ui/toast';
 import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
@@ -95,14 +96,68 @@ export function useReportFrame<R, I>(local: LocalReport<R>, input: I, pull: (api
 
 type Frame<R> = ReturnType<typeof useReportFrame<R, unknown>>;
 
+type Fetched<R> = { readonly state: 'loading' } | { readonly state: 'hasError'; readonly error: unknown } | { readonly state: 'hasData'; readonly data: R };
+
+/** A report only the server computes: its answer for the input, and what asks again. */
+export interface ServerOnlyFrame<R> {
+  readonly kind: 'server-only';
+  readonly fetched: Fetched<R>;
+  readonly refresh: () => void;
+}
+
+const LOADING = { state: 'loading' } as const;
+
+/**
+ * A report the device has no figures of: asked of the server for each input and on every
+ * refresh. A new input shows the progress circle; a refresh keeps what is shown until the
+ * answer comes; an answer for an input or a request since replaced is dropped.
+ */
+export function useServerOnlyReport<R, I>(input: I, fetch: (api: ServerReportApi, input: I) => Promise<R>): ServerOnlyFrame<R> {
+  const store = useStore();
+  const [version, setVersion] = useState(0);
+  const [shown, setShown] = useState<{ input: I; fetched: Fetched<R> }>({ input, fetched: LOADING });
+  if (!Object.is(shown.input, input)) setShown({ input, fetched: LOADING });
+  useEffect(() => {
+    let current = true;
+    fetch(store.get(serverReportApiProvider), input).then(
+      (data) => current && setShown({ input, fetched: { state: 'hasData', data } }),
+      (error: unknown) => {
+        logLine('Reports', `server report not shown: ${errorText(error)}`);
+        if (current) setShown({ input, fetched: { state: 'hasError', error } });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [fetch, input, store, version]);
+  const refresh = useCallback(() => {
+    setShown((s) => (s.fetched.state === 'hasError' ? { ...s, fetched: LOADING } : s));
+    setVersion((n) => n + 1);
+  }, []);
+  const fetched = Object.is(shown.input, input) ? shown.fetched : LOADING;
+  return { kind: 'server-only', fetched, refresh };
+}
+
+const isServerOnly = <R,>(frame: Frame<R> | ServerOnlyFrame<R>): frame is ServerOnlyFrame<R> => 'kind' in frame && frame.kind === 'server-only';
+
+function Progress() {
+  const t = useTexts();
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', py: 6 }}>
+      <CircularProgress aria-label={t('Loading...', 'جاري التحميل...')} />
+    </Box>
+  );
+}
+
 /**
  * The page every report shares: the app bar with the report's input actions, "Refresh Data"
  * and the pull; the input strip and controls; the body from the server's figures or the
- * device's; the source badge at the foot.
+ * device's; the source badge at the foot. A report only the server computes has no badge, and
+ * both its refresh and its pull ask the server again.
  */
 export function ReportScaffold<R>({ title, frame, actions, strip, controls, body, testId }: {
   title: string;
-  frame: Frame<R>;
+  frame: Frame<R> | ServerOnlyFrame<R>;
   actions?: ReactNode;
   strip?: ReactNode;
   controls?: ReactNode;
@@ -111,19 +166,23 @@ export function ReportScaffold<R>({ title, frame, actions, strip, controls, body
 }) {
   const t = useTexts();
   const navigation = useAppNavigation();
-  const state = frame.localState;
+  const wide = useIsWideScreen();
   let content: ReactNode;
-  if (frame.source === 'server' && frame.serverReport !== null) content = body(frame.serverReport);
-  else if (state.state === 'loading') {
-    content = (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', py: 6 }}>
-        <CircularProgress aria-label={t('Loading...', 'جاري التحميل...')} />
-      </Box>
-    );
-  } else if (state.state === 'hasError') content = <ReportErrorView error={state.error} onRetry={frame.retryLocal} />;
-  else content = body(state.data);
+  if (isServerOnly(frame)) {
+    const fetched = frame.fetched;
+    if (fetched.state === 'loading') content = <Progress />;
+    else if (fetched.state === 'hasError') content = <ReportErrorView error={fetched.error} onRetry={frame.refresh} />;
+    else content = body(fetched.data);
+  } else {
+    const state = frame.localState;
+    if (frame.source === 'server' && frame.serverReport !== null) content = body(frame.serverReport);
+    else if (state.state === 'loading') content = <Progress />;
+    else if (state.state === 'hasError') content = <ReportErrorView error={state.error} onRetry={frame.retryLocal} />;
+    else content = body(state.data);
+  }
+  const serverOnly = isServerOnly(frame);
   return (
-    <Box data-testid={testId} data-source={frame.source} sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', fontFamily: TEXT_FONT_FAMILY }}>
+    <Box data-testid={testId} data-source={serverOnly ? 'server' : frame.source} sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', fontFamily: TEXT_FONT_FAMILY }}>
       <ScreenAppBar
         title={title}
         onBack={navigation.canPop ? () => navigation.pop() : undefined}
@@ -132,18 +191,19 @@ export function ReportScaffold<R>({ title, frame, actions, strip, controls, body
           <>
             {actions}
             <Tooltip title={t('Refresh Data', 'تحديث البيانات')}>
-              <IconButton color="inherit" aria-label={t('Refresh Data', 'تحديث البيانات')} onClick={frame.refreshLocal} data-testid="report-refresh" sx={{ width: 48, height: 48 }}>
+              <IconButton color="inherit" aria-label={t('Refresh Data', 'تحديث البيانات')} onClick={serverOnly ? frame.refresh : frame.refreshLocal} data-testid="report-refresh" sx={{ width: 48, height: 48 }}>
                 <RefreshIcon />
               </IconButton>
             </Tooltip>
-            <ServerPullButton loading={frame.loading} onPull={() => void frame.pullFromServer()} />
+            {serverOnly ? <ServerPullButton loading={false} onPull={frame.refresh} /> : <ServerPullButton loading={frame.loading} onPull={() => void frame.pullFromServer()} />}
           </>
         }
       />
       {strip}
       {controls}
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>{content}</Box>
-      <ReportSourceBadge source={frame.source} computedAt={frame.computedAt} onBackToLocal={frame.showLocalFigures} />
+      {/* Without the badge, room at the foot keeps the last rows clear of the till button. */}
+      {serverOnly ? <Box sx={{ height: wide ? 8 : 112, flexShrink: 0 }} /> : <ReportSourceBadge source={frame.source} computedAt={frame.computedAt} onBackToLocal={frame.showLocalFigures} />}
     </Box>
   );
 }

@@ -43,6 +43,13 @@ export async function localIdsByServerId(db: GeneratedAppDatabase, table: PullTa
   return firstByKey(rows, (row) => textForm(row['server_id']), table);
 }
 
+/** The local id of the first row holding that server id, or null when the device has none. */
+export async function localIdByServerId(db: GeneratedAppDatabase, table: PullTable, serverId: string): Promise<string | null> {
+  if (serverId === '') return null;
+  const rows = await db.selectRows(`SELECT id FROM ${table} WHERE server_id = ? ORDER BY rowid LIMIT 1`, [serverId]);
+  return rows.length === 0 ? null : textForm(rows[0]!['id']);
+}
+
 /** "updated_at" in text form, else "created_at"; null when neither gives a non-empty text. */
 export function rowTimeOf(row: JsonObject): string | null {
   for (const key of ['updated_at', 'created_at']) {

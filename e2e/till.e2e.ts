@@ -1,0 +1,138 @@
+import { readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { prepareZXingModule, writeBarcode } from 'zxing-wasm/writer';
+import { inLanguage, PHONE, screenFindings, type Language } from './a11y';
+import { localRows } from './device';
+import { expect, test } from './harness';
+import { openLocation, signInAsOwner } from './session';
+import { tenantCall } from './tenantApi';
+
+interface AppHandles {
+  store: { get(atom: unknown): unknown };
+  appDatabaseProvider: unknown;
+}
+
+const execute = (page: Page, sql: string) =>
+  page.evaluate(async (statement) => {
+    const app = (window as never as { __velmora: AppHandles }).__velmora;
+    await (app.store.get(app.appDatabaseProvider) as { execute(s: string): Promise<unknown> }).execute(statement);
+  }, sql);
+
+/** A Code 128's bars (left edge and width) and its width, drawn by the same zxing the app reads with. */
+async function barcodeBars(code: string): Promise<{ bars: [number, number][]; width: number }> {
+  await prepareZXingModule({ overrides: { wasmBinary: readFileSync('node_modules/zxing-wasm/dist/writer/zxing_writer.wasm').buffer }, fireImmediately: true });
+  const { svg } = await writeBarcode(code, { format: 'Code128', scale: 1 });
+  const bars = [...svg.matchAll(/M([\d.]+) [\d.]+h([\d.]+)v/g)].map((m) => [Number(m[1]), Number(m[2])] as [number, number]);
+  return { bars, width: Number(/width="([\d.]+)"/.exec(svg)![1]) };
+}
+
+/** A camera whose picture is the barcode on white, centred where the scan window reads. */
+async function cameraShowing(page: Page, code: { bars: [number, number][]; width: number }): Promise<void> {
+  await page.addInitScript((barcode) => {
+    navigator.mediaDevices.getUserMedia = () => {
+      const canvas = document.createElement('canvas');
+      // Three pixels a module: the window reads about 530 pixels of this frame at 390 px.
+      canvas.width = 800;
+      canvas.height = 1600;
+      const module = 3;
+      const left = (800 - barcode.width * module) / 2;
+      const draw = () => {
+        const c = canvas.getContext('2d')!;
+        c.fillStyle = '#fff';
+        c.fillRect(0, 0, 800, 1600);
+        c.fillStyle = '#000';
+        for (const [x, w] of barcode.bars) c.fillRect(left + x * module, 700, w * module, 200);
+      };
+      draw();
+      setInterval(draw, 100);
+      return Promise.resolve(canvas.captureStream(10));
+    };
+  }, code);
+}
+
+const tiles = (page: Page) => page.getByTestId('pos-product-tile').evaluateAll((all) => all.map((t) => t.getAttribute('data-name')));
+
+test.for<Language>(['en', 'ar'])('the till sells by search, chip, tap, variant, unit, discount and camera scan, narrow and wide (%s)', async (language, { page, pageErrors }) => {
+  const findings: Record<string, { axe: string[]; small: string[] }> = {};
+  await cameraShowing(page, await barcodeBars('6281000900028'));
+  await page.setViewportSize(PHONE);
+  await inLanguage(page, language);
+  await signInAsOwner(page);
+  await openLocation(page, '/pos');
+  await page.getByTestId('pos-screen').waitFor();
+  await expect.poll(() => tiles(page), { timeout: 20_000 }).toContain('Potato chips');
+  // Sold by the carton here, or by the piece: 24 to a carton.
+  await execute(page, "UPDATE products SET multi_unit_enabled = 1, unit_id = (SELECT id FROM units WHERE server_id = '2') WHERE server_id = '2'");
+  findings['till'] = await screenFindings(page);
+  await page.screenshot({ path: `test-results/till-narrow-${language}.png` });
+
+  // Search, then a chip.
+  await page.getByTestId('pos-search').locator('input').fill('juice');
+  await expect.poll(() => tiles(page)).toEqual(['Orange juice 1 L']);
+  await page.getByTestId('pos-product-tile').first().click();
+  await page.getByTestId('cart-badge').filter({ hasText: '1' }).waitFor();
+  await page.getByTestId('pos-search').locator('input').fill('');
+  await page.getByTestId('category-chips').getByText(language === 'ar' ? 'مشروبات ساخنة' : 'Hot drinks', { exact: true }).waitFor({ state: 'detached' });
+  await page.getByTestId('category-chips').getByText(language === 'ar' ? 'مشروبات' : 'Drinks', { exact: true }).click();
+  await page.getByTestId('subcategory-chips').waitFor();
+  await expect.poll(async () => (await tiles(page)).sort()).toEqual(['Arabic coffee 250 g', 'Black tea 100 bags', 'Laban 1 L', 'Mineral water 600 ml', 'Orange juice 1 L']);
+
+  // A product with variants asks which one.
+  await page.getByTestId('category-chips').getByText(language === 'ar' ? 'الكل' : 'All', { exact: true }).click();
+  await page.locator('[data-testid="pos-product-tile"][data-name="Cotton T-shirt"]').click();
+  const sheet = page.getByTestId('pos-variant-sheet');
+  await expect.poll(() => sheet.getByTestId('pos-variant-tile').count()).toBe(3);
+  findings['variants'] = await screenFindings(page);
+  await sheet.getByTestId('pos-variant-tile').first().click();
+  await sheet.waitFor({ state: 'detached' });
+
+  // The cart: a unit, a discount, then the checkout.
+  await page.getByTestId('pos-cart-button').click();
+  const cart = page.getByTestId('cart-sheet');
+  await expect.poll(() => cart.getByTestId('cart-line').count()).toBe(2);
+  findings['cart'] = await screenFindings(page);
+  const juice = cart.getByTestId('cart-line').first();
+  await juice.getByTestId('unit-chip').click();
+  await page.getByTestId('unit-sheet').getByRole('radio').nth(1).click();
+  await expect.poll(() => juice.getByTestId('line-price').textContent()).toContain('162.00 x 1');
+  await juice.getByTestId('unit-chip').click();
+  await page.getByTestId('unit-sheet').getByRole('radio').first().click();
+  await juice.getByTestId('line-discount-add').click();
+  await page.getByTestId('discount-field').locator('input').fill('0.75');
+  await page.getByTestId('discount-save').click();
+  // 6.75 less 0.75, with 15 % tax.
+  await expect.poll(() => juice.getByTestId('line-total-amount').textContent()).toContain('6.90');
+  await juice.getByTestId('line-price').click();
+  await page.getByTestId('line-total').locator('input').fill('13.80');
+  await page.getByTestId('line-save').click();
+  await expect.poll(() => juice.getByTestId('qty-value').textContent()).toBe('2');
+  await cart.getByTestId('proceed-checkout').click();
+  const checkout = page.getByTestId('checkout-sheet');
+  await checkout.waitFor();
+  await checkout.getByTestId('place-order').click();
+  await checkout.waitFor({ state: 'detached' });
+  await page.getByText(language === 'ar' ? 'طلب #' : 'Order #').first().waitFor();
+  const [order] = await localRows(page, "SELECT id, server_id, synced, order_amount FROM orders WHERE source = 'pos' ORDER BY created_at DESC LIMIT 1");
+  await expect.poll(async () => (await localRows(page, 'SELECT synced FROM orders WHERE id = ?', [order!['id']]))[0]?.['synced'], { timeout: 20_000 }).toBe(1);
+  const listed = (await tenantCall('GET', '/order/list?limit=200&offset=1')) as { orders: Record<string, unknown>[] };
+  expect(listed.orders.filter((o) => o['local_id'] === order!['id'])).toHaveLength(1);
+
+  // The camera reads a variant's barcode: that variant goes into the cart.
+  await page.getByTestId('pos-scan').click();
+  // It reads at once and closes; its toast may still be fading in, so no findings here.
+  await page.getByTestId('scanner-screen').waitFor();
+  await page.getByTestId('scanner-screen').waitFor({ state: 'detached', timeout: 20_000 });
+  await page.getByTestId('cart-badge').filter({ hasText: '1' }).waitFor();
+  await page.getByTestId('pos-cart-button').click();
+  await expect.poll(() => page.getByTestId('cart-sheet').getByTestId('cart-line').allTextContents()).toEqual([expect.stringContaining('Cotton T-shirt - White / L')]);
+  await page.keyboard.press('Escape');
+
+  // Wide: the cart stands beside the products, without a cart button.
+  await page.setViewportSize({ width: 1100, height: 800 });
+  await page.getByTestId('cart-panel').waitFor();
+  expect(await page.getByTestId('pos-cart-button').count()).toBe(0);
+  await page.screenshot({ path: `test-results/till-wide-${language}.png` });
+
+  expect(findings).toEqual(Object.fromEntries(Object.keys(findings).map((k) => [k, { axe: [], small: [] }])));
+  expect(pageErrors).toEqual([]);
+});

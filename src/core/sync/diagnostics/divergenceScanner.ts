@@ -1,0 +1,433 @@
+import { atom, type Getter, type Setter } from 'jotai';
+import { appDatabaseProvider } from '../../database/appDatabase';
+import { quoteIdentifier } from '../../database/schema/columns';
+import { isJsonObject, textForm } from '../../json';
+import { errorText, logLine } from '../../log';
+import { isApiFailure } from '../../network/apiFailure';
+import { apiClientProvider } from '../../network/clients';
+import { serviceProvider } from '../../providers';
+import {
+  DIVERGENCE_CATEGORIES,
+  DIVERGENCE_SEVERITIES,
+  divergenceEntitySpecs,
+  titled,
+  type Divergence,
+  type DivergenceCategory,
+  type DivergenceEntitySpec,
+  type DivergenceScanResult,
+  type FieldDifference,
+  type Row,
+} from './divergence';
+import { normalizeSnapshotValue } from './snapshotValues';
+
+export const SCAN_PAGE_SIZE = 500;
+export const SCAN_MAX_PAGES = 50;
+export const SCAN_RECEIVE_TIMEOUT_MS = 45_000;
+
+/** Local and server forms of one value meet on one text. */
+export const normalizeDivergenceValue = normalizeSnapshotValue;
+
+export interface ServerListSpec {
+  readonly endpoint: string;
+  readonly listKeys: readonly string[];
+}
+
+export const serverListSpecs: Readonly<Record<string, ServerListSpec>> = {
+  categories: { endpoint: '/category/list', listKeys: ['categories', 'data'] },
+  brands: { endpoint: '/brand/list', listKeys: ['brands', 'data'] },
+  units: { endpoint: '/unit/list', listKeys: ['units', 'data'] },
+  contacts: { endpoint: '/contacts', listKeys: ['contacts', 'data'] },
+  accounts: { endpoint: '/accounts', listKeys: ['accounts', 'data'] },
+  products: { endpoint: '/product/list', listKeys: ['products', 'data'] },
+  product_variants: { endpoint: '/product-variant/list', listKeys: ['variants', 'product_variants', 'data'] },
+  orders: { endpoint: '/order/list', listKeys: ['orders', 'data'] },
+  vouchers: { endpoint: '/vouchers', listKeys: ['vouchers', 'data'] },
+  purchase_orders: { endpoint: '/purchase/order/list', listKeys: ['purchase_orders', 'data'] },
+  purchase_invoices: { endpoint: '/purchase/invoice/list', listKeys: ['invoices', 'data'] },
+  supplier_payments: { endpoint: '/purchase/payment/list', listKeys: ['payments', 'data'] },
+  sales_returns: { endpoint: '/sales-return/list', listKeys: ['sales_returns', 'returns', 'data'] },
+  purchase_returns: { endpoint: '/purchase-return/list', listKeys: ['purchase_returns', 'returns', 'data'] },
+  stock_takes: { endpoint: '/stock-take/list', listKeys: ['stock_takes', 'data'] },
+};
+
+/** Keys tried, in order, when the server leaves a compared column empty. */
+export const serverAliasColumns: Readonly<Record<string, readonly string[]>> = {
+  code: ['product_code'],
+  active: ['status', 'is_active'],
+  selling_price: ['price'],
+  purchase_price: ['cost'],
+  payment_method: ['payment_type'],
+  total_amount: ['total', 'amount'],
+  total: ['total_amount', 'amount'],
+  tax_amount: ['tax'],
+  paid_amount: ['paid'],
+  voucher_date: ['date'],
+  invoice_date: ['date'],
+  order_date: ['date'],
+  payment_date: ['date'],
+  return_date: ['date'],
+  current_balance: ['balance'],
+  opening_balance: ['initial_balance'],
+};
+
+/** Queue entity type to table; an entity's queue type is the first naming its table. */
+export const queueEntityTables: readonly (readonly [string, string])[] = [
+  ['contact', 'contacts'],
+  ['product', 'products'],
+  ['order', 'orders'],
+  ['voucher', 'vouchers'],
+  ['category', 'categories'],
+  ['brand', 'brands'],
+  ['unit', 'units'],
+  ['account', 'accounts'],
+  ['product_variant', 'product_variants'],
+  ['purchase_invoice', 'purchase_invoices'],
+  ['purchase_order', 'purchase_orders'],
+  ['supplier_payment', 'supplier_payments'],
+  ['sales_return', 'sales_returns'],
+  ['purchase_return', 'purchase_returns'],
+  ['stock_take', 'stock_takes'],
+  ['goods_received_note', 'goods_received_notes'],
+  ['grn', 'goods_received_notes'],
+];
+
+export const queueTypeOf = (entity: string): string => queueEntityTables.find(([, table]) => table === entity)?.[0] ?? entity;
+
+class PartialFetchState {
+  partial = false;
+  partialReason: string | null = null;
+  note(reason: string): void {
+    this.partial = true;
+    this.partialReason ??= reason;
+  }
+}
+
+interface LocalTableInfo {
+  readonly hasServerId: boolean;
+  readonly allColumns: readonly string[];
+  readonly comparedColumns: readonly string[];
+}
+
+interface LocalRows {
+  rowCount: number;
+  readonly byServerId: Map<string, Row>;
+  readonly duplicatesByServerId: Map<string, Row[]>;
+  readonly unsynced: Row[];
+}
+
+const textOf = (value: unknown): string => (value === null || value === undefined ? '' : typeof value === 'object' ? JSON.stringify(value) : textForm(value));
+
+/** The server row's id: the first id key with a usable value; null when none has one. */
+export function serverRowId(spec: DivergenceEntitySpec, row: Row): string | null {
+  for (const key of spec.idKeys) {
+    const value = row[key];
+    if (value === null || value === undefined) continue;
+    const t = textOf(value);
+    if (t !== '' && t !== 'null') return t;
+  }
+  return null;
+}
+
+const filled = (value: unknown) => value !== null && value !== undefined && value !== '';
+
+/** The compared columns on which the two rows differ; a column the server leaves empty never differs. */
+export function fieldDiff(columns: readonly string[], local: Row, server: Row): Record<string, FieldDifference> {
+  const diff: Record<string, FieldDifference> = {};
+  for (const column of columns) {
+    const l = normalizeDivergenceValue(local[column], column);
+    let raw = server[column];
+    if (!filled(raw)) {
+      const alias = (serverAliasColumns[column] ?? []).find((key) => filled(server[key]));
+      if (alias !== undefined) raw = server[alias];
+    }
+    const s = normalizeDivergenceValue(raw, column);
+    if (l !== s && (s !== '' || l === '')) diff[column] = { local: l, server: s };
+  }
+  return diff;
+}
+
+const SEVERITY_RANK = (d: Divergence) => DIVERGENCE_SEVERITIES.indexOf(d.severity);
+
+/** Manual first, then needs-confirm, then safe; within one by entity name. */
+export function compareDivergences(a: Divergence, b: Divergence): number {
+  return SEVERITY_RANK(b) - SEVERITY_RANK(a) || (a.entity < b.entity ? -1 : a.entity > b.entity ? 1 : 0);
+}
+
+export type DivergenceScanState =
+  | { readonly status: 'none' }
+  | { readonly status: 'loading' }
+  | { readonly status: 'ready'; readonly result: DivergenceScanResult }
+  | { readonly status: 'error'; readonly error: string };
+
+/** The last scan, app-wide: the screen and the report read it. */
+export const divergenceScanProvider = atom<DivergenceScanState>({ status: 'none' });
+
+type DivergenceBase = Omit<Divergence, 'title' | 'subtitle' | 'fieldDiff' | 'serverRow'> & Partial<Pick<Divergence, 'fieldDiff' | 'serverRow'>>;
+
+/** Compares the device's rows with the server's, entity by entity; writes nothing. */
+export class DivergenceScanner {
+  constructor(
+    private readonly read: Getter,
+    private readonly write: Setter | null = null,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  /** Publishes loading, then the result or the error to `divergenceScanProvider`; never fails. */
+  async scan(): Promise<void> {
+    const set = (state: DivergenceScanState) => this.write?.(divergenceScanProvider, state);
+    set({ status: 'loading' });
+    try {
+      set({ status: 'ready', result: await this.computeResult() });
+    } catch (error) {
+      logLine('DivergenceScanner', `scan failed: ${errorText(error)}\n${error instanceof Error ? (error.stack ?? '') : ''}`);
+      set({ status: 'error', error: errorText(error) });
+    }
+  }
+
+  async computeResult(): Promise<DivergenceScanResult> {
+    const db = this.read(appDatabaseProvider);
+    const started = this.now();
+    const keys = async (table: string) =>
+      new Set((await db.selectRows(`SELECT entity_type, entity_id FROM ${table}`)).map((r) => `${textOf(r['entity_type'])}:${textOf(r['entity_id'])}`));
+    const queued = await keys('sync_queue');
+    const archived = await keys('sync_archive');
+    const divergences: Divergence[] = [];
+    const partial = new PartialFetchState();
+    const serverRows = await this.fetchServerRows(partial);
+    let totalLocalRows = 0;
+    let totalServerRows = 0;
+    let inSyncCount = 0;
+
+    for (const spec of divergenceEntitySpecs) {
+      const add = (base: DivergenceBase, row: Row) =>
+        divergences.push({ fieldDiff: {}, serverRow: null, ...base, ...titled(spec, row, base.id) });
+      const info = await this.tableInfo(spec);
+      if (!info.hasServerId) continue;
+      const local = await this.readLocalRows(spec, info);
+      const server = serverRows.get(spec.entity) ?? [];
+      const n = server.length;
+      const m = local.byServerId.size;
+      let capped = false;
+      if (n > 0 && n % 100 === 0 && m > n * 1.2) {
+        partial.note(`possible pagination cap on "${spec.entity}" (local=${m} vs server=${n})`);
+        capped = true;
+      }
+      const serverById = new Map<string, Row>();
+      for (const row of server) {
+        const id = serverRowId(spec, row);
+        if (id !== null && !serverById.has(id)) serverById.set(id, row);
+      }
+      for (const [serverId, rows] of local.duplicatesByServerId) {
+        for (const row of rows.slice(1)) {
+          const uuid = row['id'] === null || row['id'] === undefined ? null : textOf(row['id']);
+          add({ entity: spec.entity, id: serverId, localUuid: uuid, category: 'duplicateLocal', cause: 'orphanClaimDuplicate', suggestedFix: 'mergeDuplicates', severity: 'safe' }, row);
+        }
+      }
+      const queueType = queueTypeOf(spec.entity);
+      for (const row of local.unsynced) {
+        const id = textOf(row['id']);
+        const key = `${queueType}:${id}`;
+        const base = { entity: spec.entity, id, localUuid: id, category: 'unsyncedLocal' as const };
+        if (queued.has(key)) add({ ...base, cause: 'pendingPush', suggestedFix: 'pushToServer', severity: 'safe' }, row);
+        else if (archived.has(key)) add({ ...base, cause: 'fkNeverResolved', suggestedFix: 'manual', severity: 'needsConfirm' }, row);
+        else add({ ...base, cause: 'pushResponseMissingServerId', suggestedFix: 'pushToServer', severity: 'needsConfirm' }, row);
+      }
+      for (const [serverId, row] of local.byServerId) {
+        const uuid = row['id'] === null || row['id'] === undefined ? null : textOf(row['id']);
+        const other = serverById.get(serverId);
+        if (other === undefined) {
+          add(
+            {
+              entity: spec.entity,
+              id: serverId,
+              localUuid: uuid,
+              category: 'onlyLocal',
+              cause: capped ? 'unknown' : 'serverDeletedMissedLocally',
+              suggestedFix: 'manual',
+              severity: 'manual',
+            },
+            row,
+          );
+          continue;
+        }
+        const diff = fieldDiff(info.comparedColumns, row, other);
+        if (Object.keys(diff).length === 0) inSyncCount += 1;
+        else
+          add(
+            { entity: spec.entity, id: serverId, localUuid: uuid, category: 'modifiedDiffers', cause: 'concurrentEdit', suggestedFix: 'overwriteFromServer', severity: 'needsConfirm', fieldDiff: diff, serverRow: other },
+            row,
+          );
+      }
+      for (const [serverId, row] of serverById) {
+        if (local.byServerId.has(serverId)) continue;
+        add(
+          { entity: spec.entity, id: serverId, localUuid: null, category: 'onlyServer', cause: 'missingFromPull', suggestedFix: 'pullFromServer', severity: 'safe', serverRow: row },
+          { ...row },
+        );
+      }
+      totalLocalRows += local.rowCount;
+      totalServerRows += n;
+    }
+
+    for (const spec of divergenceEntitySpecs) {
+      try {
+        const rows = await db.selectRows(`SELECT id, server_id, rejected_at, rejection_reason FROM ${quoteIdentifier(spec.table)} WHERE rejected_at IS NOT NULL`);
+        for (const row of rows) {
+          if (row['id'] === null || row['id'] === undefined) break;
+          const uuid = textOf(row['id']);
+          const serverId = textOf(row['server_id']);
+          const id = serverId === '' ? uuid : serverId;
+          divergences.push({
+            entity: spec.entity,
+            id,
+            localUuid: uuid,
+            category: 'onlyLocal',
+            cause: 'concurrentEdit',
+            suggestedFix: 'rollbackRejected',
+            severity: 'needsConfirm',
+            fieldDiff: {},
+            serverRow: null,
+            ...titled(spec, {}, id),
+          });
+        }
+      } catch {
+        // A table without rejection columns has nothing rejected.
+      }
+    }
+
+    const byCategory = Object.fromEntries(DIVERGENCE_CATEGORIES.map((c) => [c, 0])) as Record<DivergenceCategory, number>;
+    const byEntity: Record<string, number> = {};
+    for (const d of divergences) {
+      byCategory[d.category] += 1;
+      byEntity[d.entity] = (byEntity[d.entity] ?? 0) + 1;
+    }
+    const ended = this.now();
+    divergences.sort(compareDivergences);
+    return {
+      summary: {
+        generatedAt: started,
+        scanDurationMs: ended.getTime() - started.getTime(),
+        totalLocalRows,
+        totalServerRows,
+        inSyncCount,
+        divergenceCount: divergences.length,
+        byCategory,
+        byEntity,
+        safeAutoFixable: divergences.filter((d) => d.severity === 'safe').length,
+        partial: partial.partial,
+        partialReason: partial.partialReason,
+      },
+      divergences,
+    };
+  }
+
+  private async fetchServerRows(partial: PartialFetchState): Promise<Map<string, Row[]>> {
+    const all = new Map<string, Row[]>();
+    for (const spec of divergenceEntitySpecs) {
+      const rows: Row[] = [];
+      all.set(spec.entity, rows);
+      try {
+        await this.fetchPages(spec, rows, partial);
+      } catch (error) {
+        if (isApiFailure(error)) partial.note(`network error fetching ${spec.entity}: ${error.message || error.kind}`);
+        else partial.note(`unexpected error fetching ${spec.entity}: ${errorText(error)}`);
+      }
+    }
+    return all;
+  }
+
+  /**
+   * Pages one entity's list. "offset" carries the page number (1, 2, 3 ...), as the pulls
+   * send it and the tenant server reads it.
+   */
+  private async fetchPages(spec: DivergenceEntitySpec, into: Row[], partial: PartialFetchState): Promise<void> {
+    const list = serverListSpecs[spec.entity]!;
+    const client = this.read(apiClientProvider);
+    const taken = new Set<string>();
+    for (let page = 0; ; page++) {
+      if (page >= SCAN_MAX_PAGES) {
+        partial.note(`${spec.entity}: hit max-pages cap (${SCAN_MAX_PAGES * SCAN_PAGE_SIZE}) — result may be truncated`);
+        return;
+      }
+      const answer = await client.get(list.endpoint, {
+        query: { limit: SCAN_PAGE_SIZE, offset: page + 1 },
+        receiveTimeoutMs: SCAN_RECEIVE_TIMEOUT_MS,
+        acceptStatus: () => true,
+      });
+      const status = answer.status as number | undefined;
+      if (status === undefined || status >= 300) {
+        partial.note(`${spec.entity}: HTTP ${status ?? 'null'}`);
+        return;
+      }
+      const body: unknown = answer.data;
+      let items: unknown[] | null = null;
+      if (isJsonObject(body)) {
+        const data = body['data'];
+        for (const key of list.listKeys) {
+          const direct = body[key];
+          if (Array.isArray(direct)) items = direct;
+          else if (isJsonObject(data) && Array.isArray(data[key])) items = data[key] as unknown[];
+          if (items !== null) break;
+        }
+        if (items === null && Array.isArray(data)) items = data;
+        if (items === null) {
+          partial.note(`${spec.entity}: no list found under keys [${list.listKeys.join(', ')}] — response shape: ${Object.keys(body).join(',')}`);
+          return;
+        }
+      } else if (Array.isArray(body)) {
+        items = body;
+      } else {
+        partial.note(`${spec.entity}: unexpected response shape`);
+        return;
+      }
+      let added = 0;
+      for (const item of items) {
+        if (!isJsonObject(item)) continue;
+        const id = serverRowId(spec, item);
+        if (id === null || taken.has(id)) continue;
+        taken.add(id);
+        into.push(item);
+        added += 1;
+      }
+      if (added < SCAN_PAGE_SIZE) return;
+    }
+  }
+
+  private async tableInfo(spec: DivergenceEntitySpec): Promise<LocalTableInfo> {
+    try {
+      const rows = await this.read(appDatabaseProvider).selectRows(`PRAGMA table_info(${quoteIdentifier(spec.table)})`);
+      const allColumns = rows.map((r) => textOf(r['name']));
+      return {
+        hasServerId: allColumns.includes('server_id'),
+        allColumns,
+        comparedColumns: spec.compareColumns.filter((c) => allColumns.includes(c)),
+      };
+    } catch {
+      return { hasServerId: false, allColumns: [], comparedColumns: [] };
+    }
+  }
+
+  private async readLocalRows(spec: DivergenceEntitySpec, info: LocalTableInfo): Promise<LocalRows> {
+    const columns = [...new Set(['id', 'server_id', ...info.comparedColumns])].filter((c) => info.allColumns.includes(c));
+    const order = info.allColumns.includes('updated_at') ? `ORDER BY ${quoteIdentifier('updated_at')} DESC` : '';
+    const rows = await this.read(appDatabaseProvider).selectRows(
+      `SELECT ${columns.map(quoteIdentifier).join(', ')} FROM ${quoteIdentifier(spec.table)} ${order}`,
+    );
+    const local: LocalRows = { rowCount: rows.length, byServerId: new Map(), duplicatesByServerId: new Map(), unsynced: [] };
+    for (const row of rows) {
+      const serverId = textOf(row['server_id']);
+      if (serverId === '') {
+        local.unsynced.push(row);
+      } else if (!local.byServerId.has(serverId)) {
+        local.byServerId.set(serverId, row);
+      } else {
+        const list = local.duplicatesByServerId.get(serverId) ?? [local.byServerId.get(serverId)!];
+        list.push(row);
+        local.duplicatesByServerId.set(serverId, list);
+      }
+    }
+    return local;
+  }
+}
+
+export const divergenceScannerProvider = serviceProvider((read, set) => new DivergenceScanner(read, set), 'divergenceScannerProvider');

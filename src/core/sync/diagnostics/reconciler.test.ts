@@ -1,0 +1,146 @@
+import { describe, expect, it } from 'vitest';
+import { appKindHooks } from '../../../app/composition';
+import { apiClientProvider } from '../../network/clients';
+import { connectivityMonitorProvider, SettableConnectivityMonitor } from '../../network/connectivity';
+import { kindHooksProvider } from '../kindHooks';
+import { DataSyncService } from '../pull/dataSyncService';
+import { usePullServer } from '../pull/testing';
+import { connectedPullService } from '../syncServices';
+import { pushTestbed } from '../testing';
+import type { Divergence, RepairProgress } from './divergence';
+import { DivergenceScanner } from './divergenceScanner';
+import { seedDivergences } from './divergenceTesting';
+import { Reconciler, RECONCILER_PAUSE } from './reconciler';
+
+const server = usePullServer();
+
+async function repairBed() {
+  const bed = await pushTestbed(server);
+  bed.store.set(kindHooksProvider, appKindHooks);
+  const monitor = new SettableConnectivityMonitor();
+  monitor.set(['wifi']);
+  bed.store.set(connectivityMonitorProvider, monitor);
+  const pull = connectedPullService(
+    new DataSyncService(bed.store.get(apiClientProvider), bed.db, bed.preferences, bed.store.get, { sleep: () => Promise.resolve() }),
+    bed.store.get,
+  );
+  const clock = { at: 0, sleeps: 0 };
+  const reconciler = new Reconciler(
+    () => ({ db: bed.db, engine: bed.engine, preferences: bed.preferences, hooks: appKindHooks, syncEntity: (e) => pull.syncEntity(e) }),
+    { now: () => clock.at, sleep: (ms) => ((clock.at += ms), (clock.sleeps += 1), Promise.resolve()) },
+  );
+  const scanner = new DivergenceScanner(bed.store.get);
+  const scan = async () => (await scanner.computeResult()).divergences;
+  const one = async (sql: string, params: (string | number)[] = []) => (await bed.db.selectRows(sql, params))[0];
+  return { ...bed, reconciler, scan, clock, one };
+}
+
+const P1 = '11111111-1111-4111-8111-111111111111';
+const BRAND_A = 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa';
+const BRAND_B = 'bbbbbbbb-bbbb-4bbb-8bbb-bbbbbbbbbbbb';
+
+const outcomeOf = (d: Divergence) => `${d.entity}/${d.category}/${d.suggestedFix}`;
+
+describe('reconciler', () => {
+  it('repairs every kind of divergence, after which a second scan lists only what is left to the user', async () => {
+    const bed = await repairBed();
+    await seedDivergences(bed);
+    // A sale the server refused: its stock (2 boxes of 3) goes back when it is rolled back.
+    await bed.db.execute(`INSERT INTO products (id, server_id, name, selling_price, quantity) VALUES ('${P1}', NULL, 'Tea', 1, 10)`);
+    await bed.db.execute(
+      "INSERT INTO orders (id, server_id, order_amount, order_status, source, idempotency_key, rejected_at, rejection_reason) VALUES ('o1', NULL, 12.5, 'completed', 'pos', 'k1', 1, 'HTTP 422: no')",
+    );
+    await bed.db.execute(`INSERT INTO order_items (id, order_id, product_id, product_name, quantity, price, conversion_factor) VALUES ('i1', 'o1', '${P1}', 'Tea', 2, 1, 3)`);
+    const found = await bed.scan();
+    const progress: RepairProgress[] = [];
+
+    const { results, succeeded, failed } = await bed.reconciler.repair(found, (p) => progress.push(p), true);
+
+    expect(Object.fromEntries(results.map((r) => [outcomeOf(r.divergence), [r.outcome, r.error]]))).toEqual({
+      'categories/onlyLocal/manual': ['skippedManualOnly', null],
+      'categories/modifiedDiffers/overwriteFromServer': ['success', null],
+      'categories/onlyServer/pullFromServer': ['success', null],
+      'brands/duplicateLocal/mergeDuplicates': ['success', null],
+      'orders/onlyLocal/rollbackRejected': ['success', null],
+      // Pushed but neither queued nor archived: nothing to push, not a claimed success.
+      'orders/unsyncedLocal/pushToServer': ['skippedManualOnly', 'nothing queued for this row — manual recovery required'],
+      'products/unsyncedLocal/pushToServer': ['skippedManualOnly', 'nothing queued for this row — manual recovery required'],
+      'categories/unsyncedLocal/pushToServer': ['success', null],
+    });
+    expect([succeeded, failed]).toEqual([5, 0]);
+    expect(progress.map((p) => [p.done, p.total, p.label])).toEqual([
+      [1, 5, 'سحب categories'],
+      [2, 5, 'تحديث categories'],
+      [3, 5, 'دمج brands'],
+      [4, 5, 'تراجع orders'],
+      [5, 5, 'رفع العناصر المحلية'],
+    ]);
+    expect(await bed.one("SELECT name FROM categories WHERE server_id = '2'")).toEqual({ name: 'Coffee' });
+    expect(await bed.one('SELECT count(*) AS n FROM brands')).toEqual({ n: 1 });
+    expect(await bed.one(`SELECT quantity FROM products WHERE id = '${P1}'`)).toEqual({ quantity: 16 });
+    expect(await bed.one("SELECT count(*) AS n FROM orders WHERE id = 'o1'")).toEqual({ n: 0 });
+    expect(bed.tenant.writes.filter((w) => w.path === '/category/store').map((w) => (w.body as { name: string }).name)).toEqual(['Unsent']);
+    expect(bed.engine.isPaused).toBe(false);
+
+    // The full pull of categories also dropped the category the server no longer has; the sold
+    // product was never sent and is left to the user.
+    expect((await bed.scan()).map(outcomeOf)).toEqual(['products/unsyncedLocal/pushToServer']);
+  });
+
+  it('merges a group in one transaction and points queued bodies and endpoints at the kept row', async () => {
+    const bed = await repairBed();
+    bed.tenant.entities.seed('brands', [{ id: 5, name: 'Acme', active: true }]);
+    await bed.db.execute(`INSERT INTO brands (id, server_id, name, active) VALUES ('${BRAND_A}', '5', 'Acme', 1), ('${BRAND_B}', '5', 'Acme', 1)`);
+    await bed.db.execute(`INSERT INTO products (id, server_id, name, selling_price, quantity, brand_id) VALUES ('${P1}', NULL, 'Tea', 1, 1, '${BRAND_B}')`);
+    await bed.db.execute(
+      "INSERT INTO sync_queue (entity_type, entity_id, operation, method, endpoint, payload, status, created_at) VALUES ('product', ?, 'update', 'POST', ?, ?, 'failed', 0)",
+      [P1, `/brand/%LOCAL_${BRAND_B}%/products`, JSON.stringify({ brand_id: BRAND_B, lines: [{ brand_id: BRAND_B }], name: 'Tea' })],
+    );
+    const [duplicate] = await bed.scan();
+    expect(duplicate).toMatchObject({ category: 'duplicateLocal', localUuid: BRAND_B });
+
+    expect(await bed.reconciler.applyOne(duplicate!)).toMatchObject({ outcome: 'success' });
+    expect(await bed.one('SELECT brand_id FROM products')).toEqual({ brand_id: BRAND_A });
+    const queued = await bed.one('SELECT endpoint, payload FROM sync_queue');
+    expect(queued!['endpoint']).toBe(`/brand/%LOCAL_${BRAND_A}%/products`);
+    expect(JSON.parse(String(queued!['payload']))).toEqual({ brand_id: BRAND_A, lines: [{ brand_id: BRAND_A }], name: 'Tea' });
+  });
+
+  it('waits for a busy engine, then refuses after 10 s without pausing it; a checkout keeps its own pause', async () => {
+    const bed = await repairBed();
+    await seedDivergences(bed);
+    const found = await bed.scan();
+    bed.engine.isPushing = true;
+    const progress: RepairProgress[] = [];
+    const busy = await bed.reconciler.repair(found, (p) => progress.push(p), true);
+    expect(new Set(busy.results.map((r) => r.outcome))).toEqual(new Set(['skippedEngineBusy']));
+    expect([bed.clock.at, bed.clock.sleeps, progress.length, bed.engine.isPaused]).toEqual([10_000, 40, 0, false]);
+    expect((await bed.reconciler.applyOne(found.at(-1)!)).outcome).toBe('skippedEngineBusy');
+
+    bed.engine.isPushing = false;
+    bed.engine.pause('checkout');
+    const safe = found.filter((d) => d.severity === 'safe');
+    const done = await bed.reconciler.repair(safe, () => undefined);
+    // The checkout's pause holds the repair's push back; the repair ends without lifting it.
+    expect(done.results.find((r) => r.divergence.suggestedFix === 'pushToServer')).toMatchObject({ outcome: 'failed' });
+    expect(bed.engine.pausedBy).toEqual(['checkout']);
+    expect(bed.engine.pausedBy).not.toContain(RECONCILER_PAUSE);
+  });
+
+  it.each([
+    ['a table name the check refuses', { entity: 'bad name', suggestedFix: 'pullFromServer' }, 'unsafe identifier: bad name'],
+    ['a kind without an undo', { entity: 'purchase_orders', suggestedFix: 'rollbackRejected', localUuid: 'po1' }, 'rollback failed: no rollback defined for purchase_order'],
+  ] as const)('fails, never claims success, for %s', async (_name, fields, error) => {
+    const bed = await repairBed();
+    await bed.db.execute("INSERT INTO purchase_orders (id, server_id, po_number, supplier_id, date, rejected_at) VALUES ('po1', NULL, 'PO-1', 's1', 1, 1)");
+    await bed.db.execute("INSERT INTO sync_queue (entity_type, entity_id, operation, method, endpoint, payload, status, created_at) VALUES ('purchase_order', 'po1', 'create', 'POST', '/purchase/order/store', '{}', 'failed', 0)");
+    const base: Divergence = {
+      entity: 'categories', id: '1', localUuid: null, title: 't', subtitle: null, category: 'onlyServer', cause: 'missingFromPull',
+      suggestedFix: 'pullFromServer', severity: 'safe', fieldDiff: {}, serverRow: { id: 1 },
+    };
+    const divergence: Divergence = { ...base, ...fields };
+    expect(await bed.reconciler.repair([divergence], () => undefined)).toMatchObject({ results: [{ outcome: 'failed', error }], failed: 1 });
+    // The purchase order's queue row stays.
+    expect(await bed.one('SELECT count(*) AS n FROM sync_queue')).toEqual({ n: 1 });
+  });
+});

@@ -1,0 +1,105 @@
+import { describe, expect, it } from 'vitest';
+import { usePushServer } from '../../../core/sync/testing';
+import { textsIn } from '../../../core/ui/l10n/texts';
+import { cartProvider, lineKey } from '../cart';
+import { cartLineUnitsProvider } from '../cartUnits';
+import { tillActionsProvider } from '../tillActions';
+import { ids, posTestbed } from '../testing';
+import { longestCode, scanAddMessage, ScanLookupService, scanLookupServiceProvider } from './scanLookup';
+import { cameraErrorOf, cameraErrorText, zoomScale } from './ScannerScreen';
+
+const server = usePushServer({ freshEachTest: true });
+
+async function till() {
+  const bed = await posTestbed(server);
+  await bed.db.execute("UPDATE products SET code = '6281000000011' WHERE id = ?", [ids.water]);
+  await bed.db.execute("UPDATE product_variants SET barcode = '6289000000021', code = 'TS-WL' WHERE id = ?", [ids.whiteL]);
+  await bed.db.execute("INSERT INTO product_variants (id, product_id, name, barcode, selling_price, quantity, active) VALUES ('v-old', ?, 'Old', '6289000000099', 30, 4, 0)", [ids.shirt]);
+  return bed;
+}
+
+describe('a scanned code', () => {
+  it('finds a product by its code and a variant by its barcode or code, and adds the variant itself to the cart', async () => {
+    const bed = await till();
+    const lookup = bed.store.get(scanLookupServiceProvider);
+    const actions = bed.store.get(tillActionsProvider);
+    const found = await Promise.all(['6281000000011', '6289000000021', 'TS-WL', '6289000000099', 'nothing'].map((c) => lookup.findByCode(c)));
+    expect(found.map((f) => (f === null ? null : [f.product.id, f.variant?.id ?? null]))).toEqual([
+      [ids.water, null], [ids.shirt, ids.whiteL], [ids.shirt, ids.whiteL], null, null,
+    ]);
+    const outcomes = [await actions.addScanned(found[0]!), await actions.addScanned(found[1]!), await actions.addScanned(found[2]!)];
+    expect(outcomes.map((o) => [o.result, o.name])).toEqual([
+      ['added', 'Mineral water 600 ml'], ['added', 'Cotton T-shirt - White / L'], ['added', 'Cotton T-shirt - White / L'],
+    ]);
+    const lines = bed.store.get(cartProvider).items;
+    expect(lines.map((l) => [lineKey(l), l.quantity, l.variantServerId])).toEqual([[ids.water, 1, null], [`${ids.shirt}_${ids.whiteL}`, 2, '2']]);
+  });
+
+  it('reads the units a line may be sold in: the base unit first, then each conversion either way', async () => {
+    const bed = await till();
+    await bed.db.execute("INSERT INTO units (id, name) VALUES ('u-piece', 'Piece'), ('u-pack', 'Pack'), ('u-gone', 'Gone')");
+    await bed.db.execute("UPDATE products SET multi_unit_enabled = 1, unit_id = 'u-piece' WHERE id = ?", [ids.water]);
+    await bed.db.execute("UPDATE products SET multi_unit_enabled = 0, unit_id = 'u-piece' WHERE id = ?", [ids.juice]);
+    await bed.db.execute(
+      `INSERT INTO unit_conversions (from_unit_id, to_unit_id, conversion_factor) VALUES
+       ('u-piece', ?, 24), ('u-pack', 'u-piece', 0.25), ('u-gone', 'u-piece', 0)`,
+      [ids.box],
+    );
+    await bed.db.execute("DELETE FROM units WHERE id = 'u-gone'");
+    const units = bed.store.get(cartLineUnitsProvider);
+    expect(await units(ids.water)).toEqual([
+      { factor: 1, unitId: 'u-piece', unitName: 'Piece' },
+      { factor: 24, unitId: ids.box, unitName: 'Box' },
+      { factor: 4, unitId: 'u-pack', unitName: 'Pack' },
+    ]);
+    expect(await units(ids.juice)).toEqual([]);
+    expect(await units('no-such-product')).toEqual([]);
+  });
+});
+
+describe('the scanner guard', () => {
+  it('takes one read of a code per 2 s, and forgets it when told', () => {
+    let now = 10_000;
+    const guard = new ScanLookupService(() => {
+      throw new Error('no look-up here');
+    }, () => now);
+    const read = (code: string, at: number) => ((now = at), guard.shouldProcess(code));
+    expect([read('A', 10_000), read('A', 11_999), read('B', 12_000), read('A', 12_001), read('A', 14_001)]).toEqual([true, false, true, true, true]);
+    guard.resetDuplicateGuard();
+    expect(read('A', 14_002)).toBe(true);
+  });
+
+  it.each([
+    [['123', '12345678'], '12345678'],
+    [['ab', 'cd'], 'ab'],
+    [['', null, undefined], null],
+    [[], null],
+  ])('of %j hands on %j', (values, expected) => {
+    expect(longestCode(values)).toBe(expected);
+  });
+
+  it.each([
+    ['added', 'en', 5, 'Tea added to cart'],
+    ['added', 'ar', 5, 'تمت إضافة Tea إلى السلة'],
+    ['outOfStock', 'en', 0, 'Tea: Out of Stock'],
+    ['maxStockReached', 'ar', 5, 'Tea: غير متوفر (5.0)'],
+  ] as const)('words %s in %s', (result, language, stock, text) => {
+    expect(scanAddMessage(textsIn(language), 'Tea', result, stock).text).toBe(text);
+  });
+});
+
+describe('the camera', () => {
+  it.each([
+    [new DOMException('no', 'NotAllowedError'), 'Camera permission denied.\nPlease enable it in Settings.'],
+    [new DOMException('none', 'NotFoundError'), 'Camera not supported on this device.'],
+    [new Error('Could not start video source'), 'Could not start video source'],
+    [new Error(''), 'Camera failed to start.\nPlease try again.'],
+    ['weird', 'Camera failed to start.\nPlease try again.'],
+  ])('words the failure %s', (error, text) => {
+    expect(cameraErrorText(cameraErrorOf(error))).toBe(text);
+  });
+
+  it.each([[1, 0], [3, 0.5], [5, 1]])('zooms a slider at %d to the scale %d', (value, scale) => {
+    expect(zoomScale(value)).toBe(scale);
+  });
+});

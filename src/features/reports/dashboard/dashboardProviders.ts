@@ -1,0 +1,71 @@
+import { atom, type Atom, type createStore, type Getter, type WritableAtom } from 'jotai';
+import { atomWithLazy } from 'jotai/utils';
+import { appDatabaseProvider } from '../../../core/database/appDatabase';
+import { lowStockThresholdProvider } from '../../../core/preferences/lowStockThreshold';
+import { syncEngineProvider } from '../../../core/sync/syncServices';
+import { errorText, logLine } from '../../../core/log';
+import { DashboardRepository, firstOfMonth, midnightOf, mondayOf, addDays } from './dashboardRepository';
+
+// The dashboard's figures, app-wide: each is computed when a card first reads it and held until
+// the dashboard's refresh, or until the period it is for changes. A finished sync refreshes nothing.
+
+export const dashboardRepositoryProvider = atom((get) => new DashboardRepository(get(appDatabaseProvider)));
+
+/** 0 the sales trend, 1 the monthly revenue. */
+export const dashboardChartTabProvider = atom(0);
+/** 0 by hour of a day, 1 by day of a week. */
+export const dashboardTrendPeriodProvider = atom(0);
+export const dashboardSelectedDayProvider = atomWithLazy(() => midnightOf(new Date()));
+export const dashboardSelectedWeekProvider = atomWithLazy(() => mondayOf(new Date()));
+export const dashboardSelectedMonthProvider = atomWithLazy(() => firstOfMonth(new Date()));
+
+type Bump = WritableAtom<null, [], void>;
+type Figure<T> = Atom<Promise<T>> & { readonly version: Bump };
+
+function figure<T>(compute: (get: Getter, repo: DashboardRepository) => Promise<T>): Figure<T> {
+  const counter = atom(0);
+  const version = atom(null, (get, set) => set(counter, get(counter) + 1));
+  const value = atom((get) => {
+    get(counter);
+    return compute(get, get(dashboardRepositoryProvider));
+  });
+  return Object.assign(value, { version });
+}
+
+export const dashboardTodayStatsProvider = figure((_get, repo) => repo.todayStats());
+export const dashboardSalesTrendProvider = figure((_get, repo) => repo.salesTrend());
+export const dashboardRecentOrdersProvider = figure((_get, repo) => repo.recentOrders());
+export const dashboardLowStockProvider = figure((get, repo) => repo.lowStockProducts(get(lowStockThresholdProvider)));
+export const dashboardHourlySalesProvider = figure((get, repo) => repo.hourlySales(get(dashboardSelectedDayProvider)));
+export const dashboardPreviousDayHourlySalesProvider = figure((get, repo) => repo.hourlySales(addDays(get(dashboardSelectedDayProvider), -1)));
+export const dashboardWeekSalesProvider = figure((get, repo) => repo.weekSales(get(dashboardSelectedWeekProvider)));
+export const dashboardPreviousWeekSalesProvider = figure((get, repo) => repo.weekSales(addDays(get(dashboardSelectedWeekProvider), -7)));
+export const dashboardMonthlyRevenueProvider = figure((get, repo) => {
+  const month = get(dashboardSelectedMonthProvider);
+  return repo.monthlyRevenue(month.getFullYear(), month.getMonth() + 1);
+});
+export const dashboardOrderStatusProvider = figure((_get, repo) => repo.orderStatusBreakdown());
+export const dashboardTopProductsProvider = figure((_get, repo) => repo.topProducts());
+export const dashboardExpiringProductsProvider = figure((_get, repo) => repo.expiringProducts());
+
+/** The twelve figures, in the order the refresh computes them again. */
+export const DASHBOARD_FIGURES = [
+  dashboardTodayStatsProvider, dashboardSalesTrendProvider, dashboardRecentOrdersProvider, dashboardLowStockProvider,
+  dashboardHourlySalesProvider, dashboardPreviousDayHourlySalesProvider, dashboardWeekSalesProvider, dashboardPreviousWeekSalesProvider,
+  dashboardMonthlyRevenueProvider, dashboardOrderStatusProvider, dashboardTopProductsProvider, dashboardExpiringProductsProvider,
+] as const;
+
+type StoreLike = Pick<ReturnType<typeof createStore>, 'get' | 'set'>;
+
+/**
+ * Starts a full sync without waiting for it, computes every figure again from the database as
+ * it is now, and settles 300 ms later.
+ */
+export async function refreshDashboard(store: StoreLike, wait: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms))): Promise<void> {
+  store
+    .get(syncEngineProvider)
+    .fullSync()
+    .catch((error: unknown) => logLine('Dashboard', `full sync failed: ${errorText(error)}`));
+  for (const f of DASHBOARD_FIGURES) store.set(f.version);
+  await wait(300);
+}

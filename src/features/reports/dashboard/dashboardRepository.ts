@@ -1,0 +1,259 @@
+import type { GeneratedAppDatabase } from '../../../core/database/generatedAppDatabase';
+import type { Order } from '../../../core/database/records/salesRecords';
+import type { Product } from '../../../core/database/records/catalogRecords';
+import { countedSale } from '../countedSale';
+
+// The dashboard's figures, from the local database only. Every figure is summed in SQL over
+// windows of local calendar days or hours, computed here and bound as epoch seconds, so a
+// daylight-saving change moves a window's length, never its bounds.
+
+
+export interface DashboardTodayStats {
+  readonly todaySales: number;
+  readonly todayOrders: number;
+  readonly totalProducts: number;
+  readonly totalCustomers: number;
+}
+
+export interface SalesTrend {
+  readonly today: DashboardTodayStats;
+  /** The last seven days, oldest first, today last. */
+  readonly dailySales: readonly number[];
+  readonly dailyOrders: readonly number[];
+  readonly salesChangePercent: number;
+  readonly ordersChangePercent: number;
+}
+
+export interface TopProductStat {
+  readonly name: string;
+  readonly nameAr: string | null;
+  readonly quantity: number;
+  readonly revenue: number;
+}
+
+export interface OrderStatusStat {
+  readonly status: string;
+  readonly count: number;
+  readonly percentage: number;
+}
+
+export interface DailyRevenue {
+  readonly amount: number;
+}
+
+export interface HourlySales {
+  readonly hour: number;
+  readonly amount: number;
+}
+
+type Row = Record<string, unknown>;
+const num = (value: unknown) => Number(value ?? 0) || 0;
+const seconds = (d: Date) => Math.floor(d.getTime() / 1000);
+
+/** Local midnight of the day `days` calendar days from `date`'s. */
+export const addDays = (date: Date, days: number) => new Date(date.getFullYear(), date.getMonth(), date.getDate() + days);
+export const midnightOf = (date: Date) => addDays(date, 0);
+/** Monday of `date`'s week, at local midnight. */
+export const mondayOf = (date: Date) => addDays(date, -((date.getDay() + 6) % 7));
+export const firstOfMonth = (date: Date) => new Date(date.getFullYear(), date.getMonth(), 1);
+export const addMonths = (date: Date, months: number) => new Date(date.getFullYear(), date.getMonth() + months, 1);
+
+/** Today against yesterday, in percent: the last element against the one before it. */
+export function percentChange(series: readonly number[]): number {
+  const today = series.length > 0 ? series[series.length - 1]! : 0;
+  const yesterday = series.length > 1 ? series[series.length - 2]! : 0;
+  if (yesterday > 0) return ((today - yesterday) / yesterday) * 100;
+  return today > 0 ? 100 : 0;
+}
+
+interface Buckets {
+  readonly sales: number[];
+  readonly orders: number[];
+  readonly returns: number[];
+}
+
+export class DashboardRepository {
+  constructor(
+    private readonly db: GeneratedAppDatabase,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  /**
+   * Counted sales, their number and approved returns per window [bounds[i], bounds[i + 1]),
+   * each table read once over the whole span.
+   */
+  private async buckets(bounds: readonly Date[]): Promise<Buckets> {
+    const n = bounds.length - 1;
+    const s = bounds.map(seconds);
+    const values = Array.from({ length: n }, () => '(?, ?, ?)').join(', ');
+    const windows = Array.from({ length: n }, (_, i) => [i, s[i]!, s[i + 1]!]).flat();
+    const rows = await this.db.selectRows(
+      `WITH b(i, s, e) AS (VALUES ${values})
+       SELECT 'o' AS kind, b.i AS i, COALESCE(SUM(o.order_amount), 0) AS amount, COUNT(*) AS n
+         FROM orders o JOIN b ON o.created_at >= b.s AND o.created_at < b.e
+        WHERE o.created_at >= ? AND o.created_at < ? AND ${countedSale('o')}
+        GROUP BY b.i
+       UNION ALL
+       SELECT 'r', b.i, COALESCE(SUM(r.total_amount), 0), COUNT(*)
+         FROM sales_returns r JOIN b ON r.return_date >= b.s AND r.return_date < b.e
+        WHERE r.status = 'approved' AND r.return_date >= ? AND r.return_date < ?
+        GROUP BY b.i`,
+      [...windows, s[0]!, s[n]!, s[0]!, s[n]!],
+    );
+    const zeros = () => Array.from({ length: n }, () => 0);
+    const result: Buckets = { sales: zeros(), orders: zeros(), returns: zeros() };
+    for (const row of rows) {
+      const i = num(row['i']);
+      if (row['kind'] === 'o') {
+        result.sales[i] = num(row['amount']);
+        result.orders[i] = num(row['n']);
+      } else {
+        result.returns[i] = num(row['amount']);
+      }
+    }
+    return result;
+  }
+
+  private async netPerWindow(bounds: readonly Date[]): Promise<number[]> {
+    const b = await this.buckets(bounds);
+    return b.sales.map((sales, i) => sales - b.returns[i]!);
+  }
+
+  /** Approved returns dated in [from, to). */
+  async approvedReturnsTotal(from: Date, to: Date): Promise<number> {
+    const [row] = await this.db.selectRows(
+      `SELECT COALESCE(SUM(total_amount), 0) AS total FROM sales_returns WHERE status = 'approved' AND return_date >= ? AND return_date < ?`,
+      [seconds(from), seconds(to)],
+    );
+    return num(row?.['total']);
+  }
+
+  async todayStats(): Promise<DashboardTodayStats> {
+    const today = midnightOf(this.now());
+    const [counts] = await this.db.selectRows(
+      `SELECT (SELECT COUNT(*) FROM products WHERE active = 1 AND COALESCE(pending_deletion, 0) = 0) AS products,
+              (SELECT COUNT(*) FROM contacts WHERE is_customer = 1 AND COALESCE(pending_deletion, 0) = 0) AS customers,
+              (SELECT COUNT(*) FROM orders o WHERE o.created_at >= ? AND ${countedSale('o')}) AS orders,
+              (SELECT COALESCE(SUM(o.order_amount), 0) FROM orders o WHERE o.created_at >= ? AND ${countedSale('o')}) AS sales`,
+      [seconds(today), seconds(today)],
+    );
+    const returned = await this.approvedReturnsTotal(today, addDays(today, 1));
+    return {
+      todaySales: num(counts?.['sales']) - returned,
+      todayOrders: num(counts?.['orders']),
+      totalProducts: num(counts?.['products']),
+      totalCustomers: num(counts?.['customers']),
+    };
+  }
+
+  async salesTrend(): Promise<SalesTrend> {
+    const today = await this.todayStats();
+    const midnight = midnightOf(this.now());
+    const b = await this.buckets(Array.from({ length: 8 }, (_, i) => addDays(midnight, i - 6)));
+    const dailySales = b.sales.map((sales, i) => sales - b.returns[i]!);
+    return {
+      today,
+      dailySales,
+      dailyOrders: b.orders,
+      salesChangePercent: percentChange(dailySales),
+      ordersChangePercent: percentChange(b.orders),
+    };
+  }
+
+  /** The five newest orders. */
+  async recentOrders(): Promise<Order[]> {
+    return this.db.orders.select((q) => q.where((eb) => eb(eb.fn.coalesce('pending_deletion', eb.lit(0)), '=', 0)).orderBy('created_at', 'desc').limit(5));
+  }
+
+  /**
+   * Active products at or below their reorder level, or the shop's threshold when they have
+   * none (as the catalogue marks them low), lowest first; out of stock included.
+   */
+  async lowStockProducts(threshold: number): Promise<Product[]> {
+    return this.db.products.select((q) =>
+      q
+        .where('active', '=', 1)
+        .where((eb) => eb(eb.fn.coalesce('pending_deletion', eb.lit(0)), '=', 0))
+        .where((eb) => eb('quantity', '<=', eb.case().when('reorder_level', '>', 0).then(eb.ref('reorder_level')).else(threshold).end()))
+        .orderBy('quantity', 'asc')
+        .limit(10),
+    );
+  }
+
+  /** Active products whose expiry falls in the next 30 days, soonest first. */
+  async expiringProducts(): Promise<Product[]> {
+    const now = this.now();
+    const until = new Date(now.getTime() + 30 * 24 * 60 * 60 * 1000);
+    return this.db.products.select((q) =>
+      q
+        .where('active', '=', 1)
+        .where((eb) => eb(eb.fn.coalesce('pending_deletion', eb.lit(0)), '=', 0))
+        .where('expiry_date', '>', seconds(now) as never)
+        .where('expiry_date', '<=', seconds(until) as never)
+        .orderBy('expiry_date', 'asc')
+        .limit(10),
+    );
+  }
+
+  /** The five products with the most revenue over the last 30 days' counted sales. */
+  async topProducts(): Promise<TopProductStat[]> {
+    const since = addDays(midnightOf(this.now()), -30);
+    const rows: Row[] = await this.db.selectRows(
+      `SELECT i.product_id AS product_id, p.name AS name, p.name_ar AS name_ar,
+              SUM(CAST(i.quantity AS INTEGER)) AS quantity,
+              SUM(i.price * i.quantity + i.tax - i.discount) AS revenue
+         FROM orders o
+         JOIN order_items i ON i.order_id = o.id
+         LEFT JOIN products p ON p.id = i.product_id
+        WHERE o.created_at >= ? AND ${countedSale('o')}
+        GROUP BY i.product_id
+        ORDER BY revenue DESC, i.product_id
+        LIMIT 5`,
+      [seconds(since)],
+    );
+    return rows.map((row) => ({
+      name: typeof row['name'] === 'string' ? row['name'] : String(row['product_id']),
+      nameAr: typeof row['name'] === 'string' && typeof row['name_ar'] === 'string' ? row['name_ar'] : null,
+      quantity: num(row['quantity']),
+      revenue: num(row['revenue']),
+    }));
+  }
+
+  /** The last 30 days' orders by status, most frequent first; an empty status is "pending". */
+  async orderStatusBreakdown(): Promise<OrderStatusStat[]> {
+    const since = addDays(midnightOf(this.now()), -30);
+    const rows = await this.db.selectRows(
+      `SELECT CASE WHEN order_status IS NULL OR order_status = '' THEN 'pending' ELSE order_status END AS status, COUNT(*) AS n
+         FROM orders
+        WHERE created_at >= ? AND COALESCE(pending_deletion, 0) = 0
+        GROUP BY 1
+        ORDER BY n DESC, status`,
+      [seconds(since)],
+    );
+    const total = rows.reduce((sum, row) => sum + num(row['n']), 0);
+    return rows.map((row) => ({ status: String(row['status']), count: num(row['n']), percentage: (num(row['n']) / total) * 100 }));
+  }
+
+  /** Net sales of each day of the month (1 to 12). */
+  async monthlyRevenue(year: number, month: number): Promise<DailyRevenue[]> {
+    const start = new Date(year, month - 1, 1);
+    const days = new Date(year, month, 0).getDate();
+    const net = await this.netPerWindow(Array.from({ length: days + 1 }, (_, i) => addDays(start, i)));
+    return net.map((amount) => ({ amount }));
+  }
+
+  /** Net sales of the seven days from `start`'s day. */
+  async weekSales(start: Date): Promise<DailyRevenue[]> {
+    const net = await this.netPerWindow(Array.from({ length: 8 }, (_, i) => addDays(start, i)));
+    return net.map((amount) => ({ amount }));
+  }
+
+  /** Net sales of each local hour of `day`; returns go by the hour they are dated. */
+  async hourlySales(day: Date): Promise<HourlySales[]> {
+    const [y, m, d] = [day.getFullYear(), day.getMonth(), day.getDate()];
+    // An hour the clock skips is an empty window; an hour it repeats holds both.
+    const bounds = Array.from({ length: 25 }, (_, h) => (h === 24 ? new Date(y, m, d + 1) : new Date(y, m, d, h)));
+    const net = await this.netPerWindow(bounds);
+    return net.map((amount, hour) => ({ hour, amount }));
+  }
+}

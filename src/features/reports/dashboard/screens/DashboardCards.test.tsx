@@ -1,0 +1,48 @@
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { createStore, Provider } from 'jotai';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { afterEach, describe, expect, it } from 'vitest';
+import { appDatabaseProvider, databasePlatformAtom } from '../../../../core/database/appDatabase';
+import { inMemoryDatabasePlatform } from '../../../../core/database/engine/nodePlatform';
+import { DateTime } from '../../../../core/database/records/dateTime';
+import { OrdersCompanion } from '../../../../core/database/records/salesRecords';
+import { MemoryPreferences, preferencesProvider } from '../../../../core/preferences/preferences';
+import { AppProviders } from '../../../../app/AppProviders';
+import { DashboardKpiGrid } from './DashboardCards';
+
+afterEach(cleanup);
+
+async function mount(prepare: (db: ReturnType<typeof appDatabaseProvider.read>) => Promise<unknown>) {
+  const store = createStore();
+  store.set(preferencesProvider, new MemoryPreferences());
+  store.set(databasePlatformAtom, inMemoryDatabasePlatform());
+  await prepare(store.get(appDatabaseProvider));
+  render(
+    <Provider store={store}>
+      <AppProviders language="en" themeMode="light">
+        <RouterProvider router={createMemoryRouter([{ path: '/', element: <DashboardKpiGrid /> }])} />
+      </AppProviders>
+    </Provider>,
+  );
+}
+
+describe("today's figure tiles", () => {
+  it('show the counted sales of today and their change against yesterday', async () => {
+    await mount(async (db) => {
+      for (const [id, amount, status] of [['a', 1234.5, 'completed'], ['b', 99, 'cancelled']] as const) {
+        await db.orders.insert(OrdersCompanion.insert({ id, orderAmount: amount, orderStatus: status, createdAt: DateTime.now() }));
+      }
+    });
+    await screen.findByTestId('dashboard-kpis');
+    expect(screen.getByTestId('kpi-sales-value').textContent).toBe('1,234.50');
+    expect(screen.getByTestId('kpi-orders-value').textContent).toBe('1');
+    // Nothing yesterday: up 100 %.
+    expect(screen.getByTestId('kpi-sales').textContent).toContain('▲100.0%');
+  });
+
+  it('say that the figures failed rather than show zeros', async () => {
+    await mount((db) => db.execute('DROP TABLE orders'));
+    await waitFor(() => expect(screen.getByTestId('dashboard-kpis-error').textContent).toMatch(/^Error: .*orders/));
+    expect(screen.queryByTestId('kpi-sales')).toBeNull();
+  });
+});

@@ -1,0 +1,80 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { databasePlatformAtom } from '../../../../core/database/appDatabase';
+import { inMemoryDatabasePlatform } from '../../../../core/database/engine/nodePlatform';
+import { setLogSink } from '../../../../core/log';
+import { createStore, Provider } from 'jotai';
+import { afterEach, describe, expect, it } from 'vitest';
+import { MemoryPreferences, preferencesProvider } from '../../../../core/preferences/preferences';
+import { IDLE_SYNC_PROGRESS, syncProgressProvider } from '../../../../core/sync/syncProgress';
+import { AppProviders } from '../../../../app/AppProviders';
+import { DashboardScreen, DashboardSyncCard } from './DashboardScreen';
+
+afterEach(cleanup);
+
+async function mount(stored: Date | null, language: 'en' | 'ar' = 'en') {
+  const store = createStore();
+  const preferences = new MemoryPreferences();
+  if (stored !== null) await preferences.setInt('dashboard_last_full_sync_ms', stored.getTime());
+  store.set(preferencesProvider, preferences);
+  render(
+    <Provider store={store}>
+      <AppProviders language={language} themeMode="light">
+        <DashboardSyncCard />
+      </AppProviders>
+    </Provider>,
+  );
+  return store;
+}
+
+const age = () => screen.getByTestId('dashboard-sync-age').textContent;
+
+describe('the dashboard sync card', () => {
+  it('shows the last sync that ended without an error; a failed one leaves it', async () => {
+    const store = await mount(new Date(Date.now() - 90 * 60 * 1000));
+    await waitFor(() => expect(age()).toBe('1 h ago'));
+    act(() => store.set(syncProgressProvider, { ...IDLE_SYNC_PROGRESS, isSyncing: true, phase: '', progress: 140 }));
+    expect(age()).toBe('Syncing...');
+    expect(screen.getByTestId('dashboard-sync-percent').textContent).toBe('140%');
+    expect(screen.getByTestId('dashboard-sync-bar').getAttribute('aria-valuenow')).toBe('100');
+    act(() => store.set(syncProgressProvider, { ...IDLE_SYNC_PROGRESS, completedAt: new Date(), error: 'HTTP 500' }));
+    expect(age()).toBe('1 h ago');
+    act(() => store.set(syncProgressProvider, { ...IDLE_SYNC_PROGRESS, completedAt: new Date() }));
+    expect(age()).toBe('Just now');
+  });
+
+  it.each([
+    ['en', 'Never synced'],
+    ['ar', 'لم تتم المزامنة بعد'],
+  ] as const)('in %s, with nothing stored, reads %s and offers Sync Now', async (language, text) => {
+    await mount(null, language);
+    expect(age()).toBe(text);
+    screen.getByTestId('dashboard-sync-now');
+  });
+});
+
+describe('the dashboard screen', () => {
+  it('refreshes on a pull from the top, its indicator gone once the refresh completes', async () => {
+    setLogSink(() => {});
+    const store = createStore();
+    store.set(preferencesProvider, new MemoryPreferences());
+    store.set(databasePlatformAtom, inMemoryDatabasePlatform());
+    render(
+      <Provider store={store}>
+        <AppProviders language="en" themeMode="light">
+          <RouterProvider router={createMemoryRouter([{ path: '/', element: <DashboardScreen /> }])} />
+        </AppProviders>
+      </Provider>,
+    );
+    const list = await screen.findByTestId('dashboard-scroll');
+    // A short pull does nothing.
+    fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+    fireEvent.touchEnd(list, { changedTouches: [{ clientY: 130 }] });
+    expect(screen.queryByTestId('dashboard-pull-indicator')).toBeNull();
+    fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+    fireEvent.touchEnd(list, { changedTouches: [{ clientY: 200 }] });
+    screen.getByTestId('dashboard-pull-indicator');
+    await waitFor(() => expect(screen.queryByTestId('dashboard-pull-indicator')).toBeNull(), { timeout: 3000 });
+    setLogSink(null);
+  });
+});

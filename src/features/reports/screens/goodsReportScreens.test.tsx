@@ -1,0 +1,126 @@
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { Provider } from 'jotai';
+import type { ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppProviders } from '../../../app/AppProviders';
+import { OrdersCompanion } from '../../../core/database/records/salesRecords';
+import { httpTransportProvider } from '../../../core/network/clients';
+import { localServerTransport } from '../../../core/network/testing';
+import { requestsTo } from '../../../core/sync/pull/testing';
+import { pushTestbed, usePushServer as tenantServerForFile } from '../../../core/sync/testing';
+import { NavigationContext, type AppNavigation } from '../../../core/ui/navigation';
+import { ReportDateRange } from '../reportModel';
+import { purchasedGoodsRangeProvider, soldGoodsRangeProvider } from '../reportProviders';
+import { PurchasedGoodsReportScreen } from './PurchasedGoodsReportScreen';
+import { SoldGoodsReportScreen } from './SoldGoodsReportScreen';
+
+// Not a React hook: it starts the local tenant server around the file's tests.
+const server = tenantServerForFile();
+afterEach(cleanup);
+beforeEach(() => server.reset());
+
+async function mount(content: ReactNode) {
+  const bed = await pushTestbed(server);
+  const transport = localServerTransport();
+  bed.store.set(httpTransportProvider, { ...transport, axiosConfig: { ...transport.axiosConfig, adapter: 'http' } });
+  bed.store.set(soldGoodsRangeProvider, ReportDateRange.empty);
+  bed.store.set(purchasedGoodsRangeProvider, ReportDateRange.empty);
+  const pushed: [string, unknown][] = [];
+  const navigation = {
+    canPop: false,
+    pushNamed: (name: string, options?: unknown) => (pushed.push([name, options]), Promise.resolve(undefined)),
+  } as unknown as AppNavigation;
+  render(
+    <Provider store={bed.store}>
+      <AppProviders language="en" themeMode="light">
+        <NavigationContext value={() => navigation}>{content}</NavigationContext>
+      </AppProviders>
+    </Provider>,
+  );
+  await screen.findAllByTestId(/-line$/);
+  return { ...bed, pushed };
+}
+
+const lineOf = (testId: string, text: string) => screen.getAllByTestId(testId).find((e) => e.textContent.includes(text))!;
+const dialog = () => screen.getByTestId('edit-line-dialog');
+const type = (field: string, text: string) => fireEvent.change(within(dialog()).getByTestId(`edit-${field}`), { target: { value: text } });
+const patches = (path: string) => requestsTo(server, path).filter((r) => r.method === 'PATCH');
+
+describe('sold goods corrections', () => {
+  it('refuses a quantity of 0 unsent, sends a good one, and shows the server\'s figure after', async () => {
+    await mount(<SoldGoodsReportScreen />);
+    // The demo's pending online order holds two bottles of olive oil.
+    fireEvent.click(lineOf('sold-line', 'Pending'));
+    fireEvent.click(screen.getByTestId('line-edit'));
+    expect(within(dialog()).getByTestId<HTMLInputElement>('edit-quantity').value).toBe('2.0');
+    server.clearRequests();
+    for (const bad of ['0', '', '-']) {
+      type('quantity', bad);
+      fireEvent.click(screen.getByTestId('edit-save'));
+      await within(dialog()).findByText('Quantity must be > 0');
+    }
+    expect(server.requests.filter((r) => r.method === 'PATCH')).toEqual([]);
+    type('quantity', '3.5');
+    fireEvent.click(screen.getByTestId('edit-save'));
+    await waitFor(() => expect(screen.queryByTestId('edit-line-dialog')).toBeNull());
+    const [sent] = patches('/report/sold-goods/3-1/line');
+    expect(sent?.body).toEqual({ quantity: 3.5 });
+    await waitFor(() => expect(within(lineOf('sold-line', 'Pending')).getByTestId('line-qty').textContent).toBe('× 3.5'));
+  });
+
+  it('offers no correction for a completed order', async () => {
+    await mount(<SoldGoodsReportScreen />);
+    fireEvent.click(lineOf('sold-line', 'Completed'));
+    expect(screen.queryByTestId('line-edit')).toBeNull();
+    expect(screen.getByTestId('line-locked').textContent).toContain('Order approved — cannot edit');
+  });
+
+  it('opens the order and the product by the device\'s own ids, and says so when the device has no such row', async () => {
+    const { db, pushed } = await mount(<SoldGoodsReportScreen />);
+    fireEvent.click(lineOf('sold-line', 'Pending'));
+    fireEvent.click(screen.getByTestId('line-open-document'));
+    await screen.findByText('Not found on this device yet — sync and try again');
+    expect(pushed).toEqual([]);
+    await db.orders.insert(OrdersCompanion.insert({ id: 'local-order-3', serverId: '3', orderAmount: 115 }));
+    fireEvent.click(lineOf('sold-line', 'Pending'));
+    fireEvent.click(screen.getByTestId('line-open-document'));
+    await waitFor(() => expect(pushed).toEqual([['order-details', { params: { id: 'local-order-3' } }]]));
+  });
+});
+
+describe('purchased goods corrections', () => {
+  beforeEach(() => {
+    server.state.tenant('demo')!.entities.seed('purchase_invoices', [
+      { id: 40, invoice_number: 'PI-0040', supplier_id: 4, status: 'draft', invoice_date: '2026-06-02', items: [{ product_id: 2, quantity: 3, unit_price: 4 }] },
+    ]);
+  });
+
+  it('refuses a price that is no number, keeps the dialog on a failed save without asking again, then saves a price of 0', async () => {
+    await mount(<PurchasedGoodsReportScreen />);
+    fireEvent.click(lineOf('purchased-line', 'PI-0040'));
+    fireEvent.click(screen.getByTestId('line-edit'));
+    // A typed minus is never let in, so a negative price cannot be typed at all.
+    type('unit_price', '-0.01');
+    expect(within(dialog()).getByTestId<HTMLInputElement>('edit-unit_price').value).toBe('0.01');
+    server.clearRequests();
+    for (const bad of ['', '.']) {
+      type('unit_price', bad);
+      fireEvent.click(screen.getByTestId('edit-save'));
+      await within(dialog()).findByText('Price must be >= 0');
+    }
+    expect(patches('/report/purchased-goods/40-1/line')).toEqual([]);
+
+    type('unit_price', '0');
+    server.clearRequests();
+    server.failNext('/api/v1/report/purchased-goods/40-1/line', { status: 500 });
+    fireEvent.click(screen.getByTestId('edit-save'));
+    await screen.findByText(/^Error: /);
+    expect(dialog()).toBeTruthy();
+    expect(requestsTo(server, '/report/purchased-goods')).toEqual([]);
+
+    fireEvent.click(screen.getByTestId('edit-save'));
+    await waitFor(() => expect(screen.queryByTestId('edit-line-dialog')).toBeNull());
+    expect(patches('/report/purchased-goods/40-1/line').map((r) => r.body)).toEqual([{ quantity: 3, unit_price: 0 }, { quantity: 3, unit_price: 0 }]);
+    await waitFor(() => expect(screen.getByTestId('stat-value').textContent).toBe('250.00'));
+  });
+});

@@ -1,0 +1,243 @@
+import type { EntityRow } from '../entities';
+import type { Reply, RouteTable } from '../routeTable';
+import type { TenantRecord } from '../state';
+
+// The line reports (purchased and sold goods), the products ranked by revenue and the stock
+// levels, computed from the tenant's rows; and the corrections of a line of a draft invoice or
+// a pending order. A line without an id of its own is named "<document id>-<position>".
+
+type Json = Record<string, unknown>;
+
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+const two = (n: number) => String(n).padStart(2, '0');
+const localDay = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+const textOf = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
+const num = (value: unknown) => {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value !== '' ? Number(value) : NaN;
+  return Number.isFinite(n) ? n : 0;
+};
+const round2 = (n: number) => Math.round(n * 100) / 100;
+const isObject = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function dayOf(value: unknown): string {
+  const text = textOf(value);
+  if (DAY.test(text)) return text;
+  const parsed = Date.parse(text);
+  return Number.isNaN(parsed) ? '' : localDay(new Date(parsed));
+}
+
+function nameOf(value: unknown): string {
+  if (isObject(value)) return textOf(value['en']) || textOf(value['ar']);
+  return textOf(value);
+}
+
+const badDays = (): Reply => ({ status: 422, body: { message: 'The dates must be days (yyyy-MM-dd).', errors: { from: ['The dates must be days (yyyy-MM-dd).'] } } });
+
+/** The range of the query, or null when a bound is not a day. */
+function rangeOf(query: URLSearchParams): ((day: string) => boolean) | null {
+  const [from, to] = [query.get('from'), query.get('to')];
+  if ((from !== null && !DAY.test(from)) || (to !== null && !DAY.test(to))) return null;
+  return (day) => day !== '' && (from === null || day >= from) && (to === null || day <= to);
+}
+
+const linesOf = (doc: EntityRow, key: string): Json[] => (Array.isArray(doc[key]) ? (doc[key] as unknown[]).filter(isObject) : []);
+const lineId = (doc: EntityRow, line: Json, index: number) => textOf(line['id']) || `${doc.id}-${index + 1}`;
+
+function productName(tenant: TenantRecord, line: Json): string {
+  const own = textOf(line['product_name']) || textOf(line['name']);
+  if (own !== '') return own;
+  const product = tenant.entities.get('products', line['product_id'] as number | string);
+  return product ? nameOf(product['title'] ?? product['name']) : '';
+}
+
+function contactName(tenant: TenantRecord, id: unknown): string | null {
+  if (id === undefined || id === null) return null;
+  const contact = tenant.entities.get('contacts', id as number | string);
+  return contact ? nameOf(contact['name']) || textOf(contact['contact_name']) || null : null;
+}
+
+function purchasedGoods(tenant: TenantRecord, within: (day: string) => boolean): Json {
+  const data: Json[] = [];
+  for (const invoice of tenant.entities.list('purchase_invoices')) {
+    const day = dayOf(invoice['invoice_date'] ?? invoice['created_at']);
+    if (!within(day)) continue;
+    linesOf(invoice, 'items').forEach((line, i) => {
+      data.push({
+        id: lineId(invoice, line, i),
+        product_id: line['product_id'],
+        product_name: productName(tenant, line),
+        supplier_name: contactName(tenant, invoice['supplier_id']),
+        quantity: num(line['quantity']),
+        unit_price: num(line['unit_price']),
+        date: day,
+        invoice_number: invoice['invoice_number'] ?? '',
+        invoice_id: invoice.id,
+        invoice_status: invoice['status'] ?? 'approved',
+      });
+    });
+  }
+  const qty = data.reduce((s, l) => s + num(l['quantity']), 0);
+  const value = data.reduce((s, l) => s + num(l['quantity']) * num(l['unit_price']), 0);
+  return { data, summary: { total_items: data.length, total_qty: round2(qty), total_value: round2(value) } };
+}
+
+const priceOf = (line: Json) => num(line['base_price'] ?? line['price']);
+const counted = (order: EntityRow) => order['order_status'] !== 'cancelled';
+const orderDay = (order: EntityRow) => dayOf(order['order_date'] ?? order['created_at']);
+
+function customerOf(tenant: TenantRecord, order: EntityRow): string | null {
+  const customer = order['customer'];
+  if (isObject(customer)) return nameOf(customer['name']) || contactName(tenant, customer['id']);
+  return contactName(tenant, order['customer_id']);
+}
+
+function soldGoods(tenant: TenantRecord, within: (day: string) => boolean): Json {
+  const data: Json[] = [];
+  for (const order of tenant.entities.list('orders')) {
+    const day = orderDay(order);
+    if (!counted(order) || !within(day)) continue;
+    linesOf(order, 'order_details').forEach((line, i) => {
+      data.push({
+        id: lineId(order, line, i),
+        product_id: line['product_id'],
+        product_name: productName(tenant, line),
+        customer_name: customerOf(tenant, order),
+        source: order['source'] ?? null,
+        quantity: num(line['quantity']),
+        price: priceOf(line),
+        date: day,
+        order_number: order['order_number'] ?? String(order.id),
+        order_id: order.id,
+        order_status: order['order_status'] ?? 'completed',
+      });
+    });
+  }
+  const qty = data.reduce((s, l) => s + num(l['quantity']), 0);
+  const revenue = data.reduce((s, l) => s + num(l['quantity']) * num(l['price']), 0);
+  return { data, summary: { total_items: data.length, total_qty: round2(qty), total_revenue: round2(revenue) } };
+}
+
+function salesPerformance(tenant: TenantRecord, within: (day: string) => boolean, sort: 'asc' | 'desc'): Json {
+  const byProduct = new Map<string, { product_id: unknown; name: string; code: string; qty: number; orders: Set<string>; revenue: number; discount: number }>();
+  const orders = new Set<string>();
+  for (const order of tenant.entities.list('orders')) {
+    if (!counted(order) || !within(orderDay(order))) continue;
+    for (const line of linesOf(order, 'order_details')) {
+      const key = textOf(line['product_id']);
+      let row = byProduct.get(key);
+      if (!row) {
+        const product = tenant.entities.get('products', line['product_id'] as number | string);
+        row = { product_id: line['product_id'], name: productName(tenant, line), code: textOf(product?.['product_code']), qty: 0, orders: new Set(), revenue: 0, discount: 0 };
+        byProduct.set(key, row);
+      }
+      row.qty += num(line['quantity']);
+      row.orders.add(String(order.id));
+      orders.add(String(order.id));
+      row.revenue += num(line['quantity']) * priceOf(line);
+      row.discount += num(line['base_discount'] ?? line['total_discount']);
+    }
+  }
+  const rows = [...byProduct.values()].sort((a, b) => (sort === 'asc' ? a.revenue - b.revenue : b.revenue - a.revenue));
+  return {
+    data: rows.map((r) => ({
+      product_id: r.product_id, name: r.name, code: r.code, total_qty: r.qty, transaction_count: r.orders.size, total_revenue: round2(r.revenue), total_discount: round2(r.discount),
+    })),
+    summary: {
+      grand_total_revenue: round2(rows.reduce((s, r) => s + r.revenue, 0)),
+      grand_total_qty: rows.reduce((s, r) => s + r.qty, 0),
+      grand_transaction_count: orders.size,
+    },
+  };
+}
+
+type Status = 'ok' | 'low' | 'out';
+const statusOf = (quantity: number, threshold: number): Status => (quantity <= 0 ? 'out' : quantity <= threshold ? 'low' : 'ok');
+
+function inventory(tenant: TenantRecord, status: Status | null): Json {
+  const variants = tenant.entities.list('product_variants');
+  const counts = { ok: 0, low: 0, out: 0 };
+  const data: Json[] = [];
+  for (const product of tenant.entities.list('products')) {
+    if (product['item_type'] === 'service') continue;
+    const threshold = product['reorder_level'] !== undefined && product['reorder_level'] !== null ? Math.trunc(num(product['reorder_level'])) : 10;
+    const own = variants.filter((v) => String(v['product_id']) === String(product.id));
+    const quantity = own.length > 0 ? own.reduce((s, v) => s + num(v['quantity']), 0) : num(product['quantity']);
+    const productStatus = statusOf(quantity, threshold);
+    counts[productStatus] += 1;
+    if (status !== null && productStatus !== status) continue;
+    const unit = tenant.entities.get('units', (product['unit_id'] ?? (isObject(product['unit']) ? product['unit']['id'] : null) ?? 1) as number | string);
+    data.push({
+      id: product.id,
+      name: nameOf(product['title'] ?? product['name']),
+      code: product['product_code'] ?? '',
+      unit: unit ? textOf(unit['short_name']) || nameOf(unit['name']) : null,
+      quantity: Math.trunc(quantity),
+      effective_threshold: threshold,
+      has_variants: own.length > 0 || product['has_variants'] === true,
+      variants: own.map((v) => ({
+        id: v.id, name: textOf(v['name']), code: v['product_code'] ?? '', quantity: Math.trunc(num(v['quantity'])), unit_cost: num(v['purchase_price']) || null, total_value: null,
+      })),
+    });
+  }
+  const total = counts.ok + counts.low + counts.out;
+  return { data, summary: { total_products: total, in_stock: counts.ok, low_stock: counts.low, out_of_stock: counts.out } };
+}
+
+const ok = (body: Json): Reply => ({ status: 200, body: { success: true, ...body } });
+const refused = (message: string, field: string): Reply => ({ status: 422, body: { message, errors: { [field]: [message] } } });
+
+/** The document holding the line of that id, and its place there. */
+function findLine(tenant: TenantRecord, kind: string, key: string, id: string): { doc: EntityRow; index: number } | null {
+  for (const doc of tenant.entities.list(kind)) {
+    const index = linesOf(doc, key).findIndex((line, i) => lineId(doc, line, i) === id);
+    if (index >= 0) return { doc, index };
+  }
+  return null;
+}
+
+/** Replaces fields of one line, keeping the others and their order. */
+function changeLine(tenant: TenantRecord, kind: string, key: string, doc: EntityRow, index: number, patch: Json): void {
+  const lines = (doc[key] as unknown[]).filter(isObject);
+  tenant.entities.change(kind, doc.id, { [key]: lines.map((line, i) => (i === index ? { ...line, ...patch } : line)) });
+}
+
+const positive = (value: unknown) => typeof value === 'number' && Number.isFinite(value) && value > 0;
+
+export function addGoodsReportRoutes(routes: RouteTable): void {
+  const ranged = (path: string, compute: (tenant: TenantRecord, within: (day: string) => boolean, query: URLSearchParams) => Json) =>
+    routes.tenant('GET', path, ({ tenant, query }) => {
+      const within = rangeOf(query);
+      return within === null ? badDays() : ok(compute(tenant, within, query));
+    });
+  ranged('/report/purchased-goods', (tenant, within) => purchasedGoods(tenant, within));
+  ranged('/report/sold-goods', (tenant, within) => soldGoods(tenant, within));
+  ranged('/report/sales-performance', (tenant, within, query) => salesPerformance(tenant, within, query.get('sort') === 'asc' ? 'asc' : 'desc'));
+  routes.tenant('GET', '/report/inventory', ({ tenant, query }) => {
+    const status = query.get('status');
+    if (status !== null && status !== 'ok' && status !== 'low' && status !== 'out') return refused('The status must be ok, low or out.', 'status');
+    return ok(inventory(tenant, status));
+  });
+
+  routes.tenant('PATCH', '/report/purchased-goods/:id/line', ({ tenant, params, body }) => {
+    const found = findLine(tenant, 'purchase_invoices', 'items', params['id'] ?? '');
+    if (!found) return { status: 404, body: { message: 'Line not found.' } };
+    if (found.doc['status'] !== 'draft') return { status: 403, body: { message: 'Only draft invoices can be edited.' } };
+    const fields = isObject(body) ? body : {};
+    if (!positive(fields['quantity'])) return refused('The quantity must be greater than 0.', 'quantity');
+    const price = fields['unit_price'];
+    if (typeof price !== 'number' || !Number.isFinite(price) || price < 0) return refused('The unit price must be at least 0.', 'unit_price');
+    const quantity = fields['quantity'] as number;
+    changeLine(tenant, 'purchase_invoices', 'items', found.doc, found.index, { quantity, unit_price: price, total: round2(quantity * price) });
+    return ok({ message: 'Line updated.' });
+  });
+
+  routes.tenant('PATCH', '/report/sold-goods/:id/line', ({ tenant, params, body }) => {
+    const found = findLine(tenant, 'orders', 'order_details', params['id'] ?? '');
+    if (!found) return { status: 404, body: { message: 'Line not found.' } };
+    if (found.doc['order_status'] !== 'pending') return { status: 403, body: { message: 'Only pending orders can be edited.' } };
+    const fields = isObject(body) ? body : {};
+    if (!positive(fields['quantity'])) return refused('The quantity must be greater than 0.', 'quantity');
+    changeLine(tenant, 'orders', 'order_details', found.doc, found.index, { quantity: fields['quantity'] });
+    return ok({ message: 'Line updated.' });
+  });
+}
