@@ -87,7 +87,7 @@ export function OpenInvoiceTile({ open, onPay }: { open: OpenInvoice; onPay: () 
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, fontSize: 13 }}>
         <span>{t('Total', 'الإجمالي')}: <span dir="ltr">{formatMoney(invoice.total)}</span></span>
-        <Box component="span" sx={{ fontWeight: 700, color: '#EF4444' }}>{t('Left', 'المتبقي')}: <span dir="ltr" data-testid="open-invoice-remaining">{formatMoney(remaining)}</span></Box>
+        <Box component="span" sx={{ fontWeight: 700, color: '#B91C1C' }}>{t('Left', 'المتبقي')}: <span dir="ltr" data-testid="open-invoice-remaining">{formatMoney(remaining)}</span></Box>
       </Box>
       <Button variant="contained" onClick={onPay} data-testid="open-invoice-pay" sx={{ minHeight: 44 }}>{t('Pay', 'سداد')}</Button>
     </Box>

@@ -85,10 +85,20 @@ export function SupplierStatementScreen() {
         onBack={nav.canPop ? () => nav.pop() : undefined}
         backLabel={t('Back', 'رجوع')}
         actions={
-          <IconButton color="inherit" aria-label={t('Filter', 'تصفية')} data-testid="supplier-statement-filter" onClick={() => setFiltering(true)} sx={{ width: 44, height: 44, mr: 0.5 }}>
-            <Badge color="error" badgeContent={filter.activeCount} invisible={filter.isEmpty}>
+          <IconButton
+            color="inherit"
+            aria-label={filter.isEmpty ? t('Filter', 'تصفية') : `${t('Filter', 'تصفية')} ${filter.activeCount}`}
+            data-testid="supplier-statement-filter"
+            onClick={() => setFiltering(true)}
+            sx={{ width: 44, height: 44, mr: 0.5 }}
+          >
+            {filter.isEmpty ? (
               <FilterListIcon />
-            </Badge>
+            ) : (
+              <Badge color="error" badgeContent={filter.activeCount}>
+                <FilterListIcon />
+              </Badge>
+            )}
           </IconButton>
         }
       />
@@ -107,7 +117,7 @@ export function SupplierStatementScreen() {
         }}
       >
         <BalanceCard state={balance} />
-        <Box sx={{ display: 'flex', gap: 1, px: 1.5, py: 1, mt: 2, borderRadius: '12px 12px 0 0', background: withAlpha(scheme.onSurface, 0.05), fontWeight: 600, fontSize: 13, color: scheme.onSurfaceVariant }}>
+        <Box sx={{ display: 'flex', gap: 1, px: 1.5, py: 1, mt: 2, borderRadius: '12px 12px 0 0', background: withAlpha(scheme.onSurface, 0.05), fontWeight: 600, fontSize: 13, color: scheme.onSurface }}>
           <Box sx={{ flex: 3 }}>{t('Voucher Date', 'تاريخ القيد')}</Box>
           <Box sx={{ flex: 2, textAlign: 'end' }}>{t('Debit', 'مدين')}</Box>
           <Box sx={{ flex: 2, textAlign: 'end' }}>{t('Credit', 'دائن')}</Box>
