@@ -107,6 +107,19 @@ describe('paying a supplier', () => {
     expect((await openInvoices()).map((o) => o.remaining)).toEqual([207.5]);
   });
 
+  it('a payment the server refuses is reported with its message and counts nowhere', async () => {
+    const { bed, invoice, pay, invoiceRow, openInvoices } = await paymentBed();
+    server.failNext(`/api/v1${STORE}`, { status: 422, body: { message: 'The selected account is closed.' } });
+    const error = await pay(80, { purchaseInvoiceId: invoice }).catch((e: unknown) => e);
+    expect(String(error)).toBe('SupplierPaymentException: The selected account is closed.');
+    expect(await bed.db.selectRows('SELECT synced, rejection_reason FROM supplier_payments')).toEqual([{ synced: 0, rejection_reason: 'HTTP 422: The selected account is closed.' }]);
+    expect(await invoiceRow()).toEqual({ paid_amount: 0, status: 'approved' });
+    expect((await openInvoices()).map((o) => o.remaining)).toEqual([287.5]);
+    bed.clock.now += 3_600_000;
+    await bed.push();
+    expect(bed.tenant.entities.list('supplier_payments')).toEqual([]);
+  });
+
   it('a supplier the server does not know yet is queued by its local id and sent once the supplier has its id', async () => {
     const { bed, cash, repo } = await paymentBed();
     const { contactRepositoryProvider } = await import('../../contacts');

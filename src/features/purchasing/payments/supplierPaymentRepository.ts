@@ -81,7 +81,10 @@ export class SupplierPaymentRepository {
     private readonly send: DirectSend,
   ) {}
 
-  /** Records a payment and answers its local id; a failed server call leaves it queued and is not reported. */
+  /**
+   * Records a payment and answers its local id. A failed server call leaves it queued and is not
+   * reported; a refusal of the direct call is, with the server's message.
+   */
   async createPayment(input: PaymentInput): Promise<string> {
     const { amount, method } = input;
     if (!(amount > 0) || !Number.isFinite(amount)) throw new SupplierPaymentException('Amount must be greater than zero');
@@ -133,6 +136,8 @@ export class SupplierPaymentRepository {
     }
     const outcome = await this.writes.sendNowOrQueue(change, write, this.send);
     if (outcome.kind === 'queued') logLine('SupplierPaymentRepository', `direct push failed (${outcome.reason})`);
+    // Refused for good: the row is marked rejected and counts nowhere; the payer is told, not shown a success.
+    if (outcome.kind === 'refused') throw new SupplierPaymentException(outcome.message === '' ? `Server refused the payment (${outcome.status})` : outcome.message);
     if (outcome.kind === 'sent' && invoiceId !== null) await this.raiseInvoicePaid(invoiceId, amount);
     return id;
   }
