@@ -4,7 +4,7 @@ import { startTenantServer, type TenantServer } from '../tools/tenant-server';
 import { PHONE, screenFindings } from './a11y';
 import { localRows, runSync } from './device';
 import { expect, test } from './harness';
-import { openLocation, signInAsOwner } from './session';
+import { currentLocation, openLocation, signInAsOwner } from './session';
 
 // A tenant server of this file's own: the test pays its one demo invoice and counts the payments.
 let server: TenantServer;
@@ -102,6 +102,19 @@ test('a supplier paid part of an invoice from its statement: the payment reaches
   expect(await local()).toEqual(before);
   expect(tenant.entities.list('supplier_payments')).toHaveLength(1);
   expect(server.requests.filter((r) => r.method === 'POST' && r.path === '/api/v1/purchase/payment/store')).toHaveLength(1);
+
+  // The quick payment hands a supplier over to the same sheet, for an advance.
+  await openLocation(page, '/vouchers/quick-payment');
+  await page.getByTestId('quick-voucher-contact').click();
+  await page.getByTestId(`contact-picker-row-${supplierId}`).click();
+  const handed = page.getByTestId('pay-supplier-sheet');
+  await handed.waitFor();
+  const [{ name }] = (await localRows(page, 'SELECT name FROM contacts WHERE id = ?', [supplierId])) as [{ name: string }];
+  await expect.poll(() => handed.getByTestId('pay-supplier-name').textContent()).toBe(name);
+  expect(await handed.getByTestId('advance-payment-notice').count()).toBe(1);
+  await page.keyboard.press('Escape');
+  await handed.waitFor({ state: 'detached' });
+  expect(await currentLocation(page)).toBe('/vouchers/quick-payment');
 
   // Every screen and sheet at 390 px, in English and then in Arabic, right to left.
   const findings: Findings = {};
