@@ -1,5 +1,6 @@
 import { atom, type createStore } from 'jotai';
 import { currentUserProfileProvider, roleWritesProvider } from '../core/network/currentUserProfile';
+import { webSocketServiceProvider } from '../core/network/webSocketService';
 import { combineKindHooks, kindHooksProvider, type KindHooks } from '../core/sync/kindHooks';
 import { pullListenersProvider } from '../core/sync/pull/dataSyncService';
 import { roleWriterProvider } from '../core/sync/roleWrites';
@@ -11,6 +12,7 @@ import { contactsSyncHooks } from '../features/contacts/syncHooks';
 import { catalogSyncHooks } from '../features/catalog/syncHooks';
 import { hrSyncHooks } from '../features/hr/syncHooks';
 import { posSyncHooks } from '../features/pos/syncHooks';
+import { invalidateBalanceNamedByServer } from '../features/purchasing/payments/supplierProviders';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -28,4 +30,8 @@ export function composeStore(store: Store): void {
   store.set(pullListenersProvider, accountingPullListeners);
   store.set(roleWritesProvider, roleWriterProvider);
   store.set(currentUserServerIdSourceProvider, atom((get) => get(currentUserProfileProvider).serverId ?? null));
+  // The server moved a supplier's balance: its next read computes it again.
+  store.get(webSocketServiceProvider).onContactBalanceChanged = (contactId) => {
+    invalidateBalanceNamedByServer(store.get, store.set, contactId).catch(() => undefined);
+  };
 }

@@ -81,7 +81,7 @@ export const shellRoutes: readonly RouteEntry[] = [
   shell('/supplier-payment', 'supplier-payment', 'SupplierPaymentFormScreen'),
   shell('/supplier-payments', 'supplier-payment-list', 'SupplierPaymentsScreen'),
   shell('/supplier-dues', 'supplier-dues', 'SupplierDuesScreen'),
-  shell('/supplier-dues/:id', 'supplier-due-detail', 'SupplierDueDetailScreen'),
+  shell('/supplier-dues/:id', 'supplier-due-detail', 'SupplierDueDetailScreen', () => import('../../features/purchasing/payments/screens/SupplierStatementScreen').then((m) => m.SupplierDueDetailScreen)),
   shell('/reports', 'reports', 'ReportsScreen', () => import('../../features/reports/screens/ReportsHubScreen').then((m) => m.ReportsHubScreen)),
   shell('/reports/trial-balance', 'trial-balance', 'TrialBalanceScreen', () => import('../../features/reports/screens/TrialBalanceReportScreen').then((m) => m.TrialBalanceReportScreen)),
   shell('/reports/profit-loss', 'profit-loss', 'ProfitLossScreen', () => import('../../features/reports/screens/ProfitLossReportScreen').then((m) => m.ProfitLossReportScreen)),

@@ -32,6 +32,7 @@ import { showToast } from '../../../core/ui/toast';
 import { useMounted } from '../../../core/ui/useMounted';
 import { ScreenAppBar, SettingsCard, SettingsSwitchRow } from '../../../core/ui/widgets/SettingsWidgets';
 import { CustomerPickerSheet, SupplierPickerSheet } from '../../contacts';
+import { PaySupplierSheet } from '../../purchasing/payments';
 import { bankAccountProvider, mainCashAccountProvider, pettyCashAccountProvider } from '../defaultAccounts';
 import { QuickVoucherForm, type QuickContact } from '../quickVoucher';
 import { AccountSelectField } from './AccountSelectField';
@@ -161,6 +162,7 @@ function QuickVoucherScreen({ kind }: { kind: QuickVoucherKind }) {
   const [form] = useState(() => new QuickVoucherForm(store.get, kind.type, contactFromExtra(navigation.extra)));
   const fields = useSyncExternalStore(form.subscribe, form.getSnapshot);
   const [pickingContact, setPickingContact] = useState(false);
+  const [payingSupplier, setPayingSupplier] = useState<string | null>(null);
   const advanced = useAdvancedAccountChangeDialog();
 
   useEffect(() => {
@@ -177,8 +179,12 @@ function QuickVoucherScreen({ kind }: { kind: QuickVoucherKind }) {
   const contactPicked = (contact: QuickContact | null) => {
     setPickingContact(false);
     if (contact === null) return;
-    // The supplier payment sheet is not part of this build: a supplier is taken as the voucher's contact.
-    if (form.pickContact(contact) === 'paySupplier') form.update({ contact: { id: contact.id, name: contact.name } });
+    if (form.pickContact(contact) !== 'paySupplier') return;
+    // A supplier is paid through the one sheet that pays suppliers, never as this voucher's contact.
+    showToast(t('Moved to the unified supplier payment sheet — it keeps the accounts right', 'تم تحويلك لشاشة تسديد المورد الموحّدة — تضمن دقة الحسابات'), { duration: SNACK_MS });
+    setTimeout(() => {
+      if (mounted()) setPayingSupplier(contact.id);
+    }, 250);
   };
 
   const canSave = form.canSave && !fields.busy;
@@ -311,6 +317,15 @@ function QuickVoucherScreen({ kind }: { kind: QuickVoucherKind }) {
         <Box sx={{ height: 80 }} />
       </Box>
       {advanced.dialog}
+      {payingSupplier !== null ? (
+        <PaySupplierSheet
+          supplierId={payingSupplier}
+          onClose={(id) => {
+            setPayingSupplier(null);
+            if (id !== null && mounted()) navigation.pop();
+          }}
+        />
+      ) : null}
       {kind.type === 'RV' ? (
         <CustomerPickerSheet open={pickingContact} onClose={(c) => contactPicked(c && { id: c.id, name: c.name, isSupplier: c.isSupplier })} />
       ) : (

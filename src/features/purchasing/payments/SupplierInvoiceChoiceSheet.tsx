@@ -1,0 +1,95 @@
+import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import ReceiptLong from '@mui/icons-material/ReceiptLong';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useTheme } from '@mui/material/styles';
+import { useAtomValue } from 'jotai';
+import { useMemo, useState } from 'react';
+import { useWatchedQuery } from '../../../core/database/useWatchedQuery';
+import { MONO_FONT_FAMILY } from '../../../core/ui/fonts';
+import { formatDate, formatMoney } from '../../../core/ui/format';
+import { useTexts } from '../../../core/ui/l10n/texts';
+import { VBottomSheet } from '../../../core/ui/widgets/VBottomSheet';
+import { VEmpty } from '../../../core/ui/widgets/VEmpty';
+import { PaySupplierSheet } from './PaySupplierSheet';
+import { supplierPaymentRepositoryProvider, type OpenInvoice } from './supplierPaymentRepository';
+
+type Paying = { readonly invoice: OpenInvoice | null };
+
+/** The supplier's open invoices and an advance; either opens the pay-supplier sheet, whose payment id this sheet closes with. */
+export function SupplierInvoiceChoiceSheet({ supplierId, supplierName = null, onClose }: { supplierId: string; supplierName?: string | null; onClose: (paymentId: string | null) => void }) {
+  const t = useTexts();
+  const scheme = useTheme().colorScheme;
+  const repo = useAtomValue(supplierPaymentRepositoryProvider);
+  const open = useWatchedQuery(useMemo(() => repo.watchOpenInvoices(supplierId), [repo, supplierId]));
+  const [paying, setPaying] = useState<Paying | null>(null);
+  return (
+    <VBottomSheet title={t('Payment voucher — choose the invoice', 'سند صرف — اختر الفاتورة')} subtitle={supplierName ?? undefined} fullHeight onClose={() => onClose(null)} testId="supplier-invoice-choice">
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 1 }}>
+        {open.status === 'loading' ? (
+          <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}><CircularProgress /></Box>
+        ) : open.status === 'ready' && open.value.length > 0 ? (
+          open.value.map((entry) => <OpenInvoiceTile key={entry.invoice.id} open={entry} onPay={() => setPaying({ invoice: entry })} />)
+        ) : (
+          <VEmpty
+            icon={ReceiptLong}
+            tone="neutral"
+            title={t('No open invoices', 'لا توجد فواتير مفتوحة')}
+            message={t('Every invoice of this supplier is paid. You can record an advance payment below.', 'جميع فواتير هذا المورد مسدّدة. يمكنك تسجيل دفعة مقدّمة من الأسفل.')}
+            testId="supplier-invoice-choice-empty"
+          />
+        )}
+      </Box>
+      <ButtonBase
+        data-testid="supplier-advance-payment"
+        onClick={() => setPaying({ invoice: null })}
+        sx={{ display: 'flex', gap: 1.5, p: 1.5, borderRadius: '12px', border: `1px solid ${scheme.outlineVariant}`, justifyContent: 'flex-start', textAlign: 'start', font: 'inherit', color: 'inherit' }}
+      >
+        <AccountBalanceWallet sx={{ color: scheme.primary }} />
+        <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+          <Box component="span" sx={{ fontWeight: 500 }}>{t('Advance payment without an invoice', 'دفعة مقدّمة بدون فاتورة')}</Box>
+          <Box component="span" sx={{ fontSize: 12, color: scheme.onSurfaceVariant }}>
+            {t('Recorded as a credit on the supplier, deducted from the next invoice', 'ستُسجَّل كرصيد دائن على المورد تُخصم من أول فاتورة قادمة')}
+          </Box>
+        </Box>
+        <ChevronRight sx={{ color: scheme.onSurfaceVariant, transform: t.language === 'ar' ? 'scaleX(-1)' : undefined }} />
+      </ButtonBase>
+      {paying !== null ? (
+        <PaySupplierSheet
+          supplierId={supplierId}
+          invoiceId={paying.invoice?.invoice.id ?? null}
+          remaining={paying.invoice?.remaining ?? null}
+          initialAmount={paying.invoice?.remaining ?? null}
+          onClose={(id) => {
+            setPaying(null);
+            // A dismissed payment leaves this sheet open for another choice.
+            if (id !== null) onClose(id);
+          }}
+        />
+      ) : null}
+    </VBottomSheet>
+  );
+}
+
+/** One open invoice: its number, date, total, what is left, and its pay bar. */
+export function OpenInvoiceTile({ open, onPay }: { open: OpenInvoice; onPay: () => void }) {
+  const t = useTexts();
+  const scheme = useTheme().colorScheme;
+  const { invoice, remaining } = open;
+  return (
+    <Box data-testid="open-invoice-tile" sx={{ p: 1.5, borderRadius: '12px', border: `1px solid ${scheme.outlineVariant}`, display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
+        <Box component="span" dir="ltr" sx={{ fontFamily: MONO_FONT_FAMILY, fontWeight: 700 }}>{invoice.invoiceNumber}</Box>
+        <Box component="span" dir="ltr" sx={{ fontSize: 12, color: scheme.onSurfaceVariant }}>{formatDate(invoice.invoiceDate.toDate())}</Box>
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, fontSize: 13 }}>
+        <span>{t('Total', 'الإجمالي')}: <span dir="ltr">{formatMoney(invoice.total)}</span></span>
+        <Box component="span" sx={{ fontWeight: 700, color: '#B91C1C' }}>{t('Left', 'المتبقي')}: <span dir="ltr" data-testid="open-invoice-remaining">{formatMoney(remaining)}</span></Box>
+      </Box>
+      <Button variant="contained" onClick={onPay} data-testid="open-invoice-pay" sx={{ minHeight: 44 }}>{t('Pay', 'سداد')}</Button>
+    </Box>
+  );
+}

@@ -1,0 +1,237 @@
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import FilterListIcon from '@mui/icons-material/FilterList';
+import Payments from '@mui/icons-material/Payments';
+import ReceiptLong from '@mui/icons-material/ReceiptLong';
+import WarningAmber from '@mui/icons-material/WarningAmber';
+import Badge from '@mui/material/Badge';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import { useTheme } from '@mui/material/styles';
+import { atom, useAtomValue, useStore, type Atom } from 'jotai';
+import { unwrap } from 'jotai/utils';
+import { useRef, useState } from 'react';
+import { withAlpha } from '../../../../core/ui/colors';
+import { MONO_FONT_FAMILY } from '../../../../core/ui/fonts';
+import { formatDate, formatMoney } from '../../../../core/ui/format';
+import { useTexts } from '../../../../core/ui/l10n/texts';
+import { useIsWideScreen } from '../../../../core/ui/layout';
+import { useAppNavigation } from '../../../../core/ui/navigation';
+import { VShimmer } from '../../../../core/ui/VShimmer';
+import { ScreenAppBar } from '../../../../core/ui/widgets/SettingsWidgets';
+import { VEmpty } from '../../../../core/ui/widgets/VEmpty';
+import { SupplierInvoiceChoiceSheet } from '../SupplierInvoiceChoiceSheet';
+import { supplierBalance, supplierBalanceProvider, supplierStatementLines, supplierStatementLinesProvider } from '../supplierProviders';
+import { statementRows, SupplierStatementFilter, type StatementRunningLine } from '../supplierStatementFilter';
+import { SupplierStatementFilterSheet } from './SupplierStatementFilterSheet';
+
+const RED = '#EF4444';
+const GREEN = '#22C55E';
+const BLUE = '#3B82F6';
+/** How far down a touch must pull the statement's top to refresh it. */
+const PULL_PX = 40;
+
+type Shown<T> = { status: 'loading' } | { status: 'error'; error: unknown } | { status: 'ready'; value: T };
+
+const kept = new WeakMap<Atom<Promise<unknown>>, Atom<Shown<unknown>>>();
+
+/** A provider's value; while it computes again, the previous value stays shown. */
+function keptValueOf<T>(provider: Atom<Promise<T>>): Atom<Shown<T>> {
+  let shown = kept.get(provider);
+  if (!shown) {
+    const settled = atom(async (get): Promise<Shown<T>> => {
+      try {
+        return { status: 'ready', value: await get(provider) };
+      } catch (error) {
+        return { status: 'error', error };
+      }
+    });
+    shown = unwrap(settled, (previous) => previous ?? { status: 'loading' });
+    kept.set(provider, shown);
+  }
+  return shown as Atom<Shown<T>>;
+}
+
+const useKeptValue = <T,>(provider: Atom<Promise<T>>): Shown<T> => useAtomValue(keptValueOf(provider));
+
+/** One supplier's accounts-payable lines with their running balance, its balance, a filter and the pay action. */
+export function SupplierStatementScreen() {
+  const t = useTexts();
+  const nav = useAppNavigation();
+  const store = useStore();
+  const wide = useIsWideScreen();
+  const scheme = useTheme().colorScheme;
+  const supplierId = nav.params['id'] ?? '';
+  const supplierName = typeof nav.extra === 'string' ? nav.extra : null;
+  const [filter, setFilter] = useState(SupplierStatementFilter.empty);
+  const [filtering, setFiltering] = useState(false);
+  const [paying, setPaying] = useState(false);
+  const pull = useRef<number | null>(null);
+  const lines = useKeptValue(supplierStatementLinesProvider(supplierId));
+  const balance = useKeptValue(supplierBalanceProvider(supplierId));
+  const refresh = () => {
+    supplierStatementLines.invalidate(store.set, supplierId);
+    supplierBalance.invalidate(store.set, supplierId);
+  };
+  const rows = lines.status === 'ready' ? statementRows(lines.value, filter) : [];
+
+  return (
+    <Box data-testid="supplier-statement-screen" sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <ScreenAppBar
+        title={supplierName ?? t('Supplier Dues Report', 'تقرير مستحقات الموردين')}
+        onBack={nav.canPop ? () => nav.pop() : undefined}
+        backLabel={t('Back', 'رجوع')}
+        actions={
+          <IconButton
+            color="inherit"
+            aria-label={filter.isEmpty ? t('Filter', 'تصفية') : `${t('Filter', 'تصفية')} ${filter.activeCount}`}
+            data-testid="supplier-statement-filter"
+            onClick={() => setFiltering(true)}
+            sx={{ width: 44, height: 44, mr: 0.5 }}
+          >
+            {filter.isEmpty ? (
+              <FilterListIcon />
+            ) : (
+              <Badge color="error" badgeContent={filter.activeCount}>
+                <FilterListIcon />
+              </Badge>
+            )}
+          </IconButton>
+        }
+      />
+      <Box
+        component="main"
+        data-testid="supplier-statement-scroll"
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pt: 2, pb: '80px' }}
+        onTouchStart={(e) => {
+          pull.current = e.currentTarget.scrollTop === 0 ? (e.touches[0]?.clientY ?? null) : null;
+        }}
+        onTouchEnd={(e) => {
+          const from = pull.current;
+          pull.current = null;
+          const to = e.changedTouches[0]?.clientY;
+          if (from !== null && to !== undefined && to - from > PULL_PX) refresh();
+        }}
+      >
+        <BalanceCard state={balance} />
+        <Box sx={{ display: 'flex', gap: 1, px: 1.5, py: 1, mt: 2, borderRadius: '12px 12px 0 0', background: withAlpha(scheme.onSurface, 0.05), fontWeight: 600, fontSize: 13, color: scheme.onSurface }}>
+          <Box sx={{ flex: 3 }}>{t('Voucher Date', 'تاريخ القيد')}</Box>
+          <Box sx={{ flex: 2, textAlign: 'end' }}>{t('Debit', 'مدين')}</Box>
+          <Box sx={{ flex: 2, textAlign: 'end' }}>{t('Credit', 'دائن')}</Box>
+          <Box sx={{ flex: 2, textAlign: 'end' }}>{t('Balance', 'الرصيد')}</Box>
+        </Box>
+        {lines.status === 'loading' ? (
+          <VShimmer type="list" count={6} />
+        ) : lines.status === 'error' ? (
+          <Box data-testid="supplier-statement-error" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, p: 4 }}>
+            <WarningAmber sx={{ fontSize: 48, color: scheme.error }} />
+            <Box sx={{ fontWeight: 700 }}>{t('Error', 'خطأ')}</Box>
+            <Button variant="contained" onClick={() => supplierStatementLines.invalidate(store.set, supplierId)} sx={{ minHeight: 44 }}>
+              {t('Retry', 'إعادة المحاولة')}
+            </Button>
+          </Box>
+        ) : lines.value.length === 0 ? (
+          <Box sx={{ py: 4 }}><VEmpty icon={ReceiptLong} tone="neutral" title={t('No transactions found', 'لا توجد حركات')} testId="supplier-statement-empty" /></Box>
+        ) : rows.length === 0 ? (
+          <Box sx={{ py: 4 }}><VEmpty icon={FilterListIcon} tone="neutral" title={t('No matching transactions', 'لا حركات مطابقة للفلتر')} testId="supplier-statement-no-match" /></Box>
+        ) : (
+          <Box role="list">
+            {rows.map((row, i) => (
+              <Box key={`${row.line.voucherId}-${i}`} role="listitem" sx={{ borderBottom: `1px solid ${withAlpha(scheme.outline, 0.2)}` }}>
+                <SupplierStatementRow row={row} onTap={() => void nav.pushNamed('voucher-detail', { params: { id: row.line.voucherId } })} />
+              </Box>
+            ))}
+          </Box>
+        )}
+      </Box>
+      <Fab variant="extended" color="primary" data-testid="supplier-statement-pay" onClick={() => setPaying(true)} sx={{ position: 'fixed', insetInlineEnd: 24, bottom: wide ? 24 : 100, gap: 1 }}>
+        <Payments />
+        {/* The same words in both languages, as the payment voucher is called on paper. */}
+        <span lang="ar">سند صرف</span>
+      </Fab>
+      {paying ? (
+        <SupplierInvoiceChoiceSheet
+          supplierId={supplierId}
+          supplierName={supplierName}
+          onClose={(id) => {
+            setPaying(false);
+            if (id !== null) refresh();
+          }}
+        />
+      ) : null}
+      <SupplierStatementFilterSheet
+        open={filtering}
+        filter={filter}
+        count={rows.length}
+        onClose={(applied) => {
+          setFiltering(false);
+          if (applied) setFilter(applied);
+        }}
+      />
+    </Box>
+  );
+}
+
+/** The route table's name for the same screen. */
+export const SupplierDueDetailScreen = SupplierStatementScreen;
+
+function BalanceCard({ state }: { state: Shown<number> }) {
+  const t = useTexts();
+  if (state.status === 'error') return null;
+  if (state.status === 'loading') {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center', p: 3, borderRadius: '16px', background: withAlpha(GREEN, 0.08) }}>
+        <CircularProgress size={24} />
+      </Box>
+    );
+  }
+  const b = state.value;
+  const owes = b > 0.01;
+  const color = owes ? RED : GREEN;
+  const Icon = owes ? WarningAmber : CheckCircle;
+  return (
+    <Box
+      data-testid="supplier-balance-card"
+      data-owes={owes}
+      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 2, borderRadius: '16px', border: `1px solid ${withAlpha(color, 0.35)}`, background: `linear-gradient(135deg, ${withAlpha(color, 0.12)}, ${withAlpha(color, 0.04)})` }}
+    >
+      <Icon sx={{ fontSize: 32, color }} />
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+        <Box component="span" sx={{ fontSize: 13 }}>{t('Outstanding Balance', 'الرصيد المستحق')}</Box>
+        <Box component="span" dir="ltr" data-testid="supplier-balance" sx={{ fontWeight: 800, fontSize: 22, color: owes ? '#B91C1C' : '#15803D', textAlign: 'start' }}>
+          {formatMoney(Math.abs(b))}
+        </Box>
+      </Box>
+      <Box component="span" sx={{ px: 1.25, py: 0.5, borderRadius: '999px', background: withAlpha(color, 0.15), color: owes ? '#991B1B' : '#166534', fontWeight: 700, fontSize: 12 }}>
+        {owes ? t('Owes', 'مستحق') : t('Settled', 'مسدد')}
+      </Box>
+    </Box>
+  );
+}
+
+/** One line: its voucher type, number and date, debit, credit and the running balance after it. */
+export function SupplierStatementRow({ row, onTap }: { row: StatementRunningLine; onTap: () => void }) {
+  const scheme = useTheme().colorScheme;
+  const { line, balance } = row;
+  const typeColor = line.voucherType === 'PV' ? RED : BLUE;
+  const money = (n: number, color: string) => (n > 0 ? <Box component="span" dir="ltr" sx={{ fontWeight: 600, color }}>{formatMoney(n)}</Box> : '-');
+  return (
+    <ButtonBase data-testid="supplier-statement-row" onClick={onTap} sx={{ display: 'flex', width: '100%', gap: 1, px: 1.5, py: 1, minHeight: 56, alignItems: 'center', textAlign: 'start', font: 'inherit', color: 'inherit' }}>
+      <Box sx={{ flex: 3, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.25 }}>
+        <Box sx={{ display: 'flex', gap: 0.5, alignItems: 'center', minWidth: 0 }}>
+          <Box component="span" sx={{ px: 0.75, borderRadius: '6px', fontSize: 11, fontWeight: 700, color: line.voucherType === 'PV' ? '#B91C1C' : '#1D4ED8', background: withAlpha(typeColor, 0.12) }}>{line.voucherType}</Box>
+          <Box component="span" dir="ltr" sx={{ fontFamily: MONO_FONT_FAMILY, fontSize: 12, overflowWrap: 'anywhere' }}>{line.voucherNumber}</Box>
+        </Box>
+        <Box component="span" dir="ltr" sx={{ fontSize: 12, color: scheme.onSurfaceVariant, textAlign: 'start' }}>{formatDate(line.voucherDate)}</Box>
+      </Box>
+      <Box sx={{ flex: 2, textAlign: 'end' }}>{money(line.debit, '#15803D')}</Box>
+      <Box sx={{ flex: 2, textAlign: 'end' }}>{money(line.credit, '#B91C1C')}</Box>
+      <Box component="span" dir="ltr" data-testid="supplier-statement-balance" sx={{ flex: 2, textAlign: 'end', fontWeight: 700, color: balance > 0.01 ? '#B91C1C' : '#15803D' }}>
+        {formatMoney(Math.abs(balance))}
+      </Box>
+    </ButtonBase>
+  );
+}

@@ -1,0 +1,133 @@
+import { describe, expect, it } from 'vitest';
+import { composeStore } from '../../../app/composition';
+import type { SqlParam } from '../../../core/database/executor';
+import { webSocketServiceProvider } from '../../../core/network/webSocketService';
+import { usePushServer } from '../../../core/sync/testing';
+import { catalogTestbed, type CatalogTestbed } from '../../catalog/testing';
+import { supplierDuesRepositoryProvider, supplierBalanceProvider } from './supplierProviders';
+import { supplierPaymentRepositoryProvider } from './supplierPaymentRepository';
+
+const server = usePushServer();
+
+/** A local ledger of its own: payables "ap", cash "cash", suppliers "s1" (server id 901) and "s2". */
+async function ledgerBed(options: { payables?: boolean } = {}) {
+  const bed = await catalogTestbed(server);
+  const account = (id: string, role: string | null) =>
+    bed.db.execute("INSERT INTO accounts (id, code, name, type, nature, default_for) VALUES (?, ?, ?, 'liability', 'credit', ?)", [id, `9${id}`, id, role]);
+  await account('ap', options.payables === false ? null : 'accounts_payable');
+  await account('cash', 'main_cash');
+  await bed.db.execute("INSERT INTO contacts (id, name, is_supplier, server_id) VALUES ('s1', 'Supplier One', 1, '901'), ('s2', 'Supplier Two', 1, NULL)");
+  let n = 0;
+  /** A voucher with its lines [account, debit, credit], dated `day` March 2025. */
+  const voucher = async (contact: string | null, status: string, day: number, lines: [string, number, number][], extra: { type?: string; reverseOf?: string } = {}) => {
+    const id = `v${++n}`;
+    await bed.db.execute(
+      'INSERT INTO vouchers (id, voucher_number, type, status, contact_id, voucher_date, reverse_of_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      [id, `N-${n}`, extra.type ?? 'JV', status, contact, Math.floor(new Date(2025, 2, day).getTime() / 1000), extra.reverseOf ?? null],
+    );
+    for (const [i, [acc, debit, credit]] of lines.entries()) {
+      await bed.db.execute('INSERT INTO voucher_items (id, voucher_id, account_id, account_name, debit, credit) VALUES (?, ?, ?, ?, ?, ?)', [`${id}-${i}`, id, acc, acc, debit, credit]);
+    }
+    return id;
+  };
+  const purchase = (contact: string | null, amount: number, day = 1, status = 'approved') => voucher(contact, status, day, [['ap', 0, amount], ['cash', amount, 0]]);
+  const payment = (contact: string | null, amount: number, day = 2, status = 'approved') => voucher(contact, status, day, [['ap', amount, 0], ['cash', 0, amount]], { type: 'PV' });
+  return { bed, voucher, purchase, payment };
+}
+
+async function figures(bed: CatalogTestbed, contact = 's1') {
+  const dues = bed.store.get(supplierDuesRepositoryProvider);
+  return {
+    balance: await bed.store.get(supplierPaymentRepositoryProvider).supplierBalance(contact),
+    lines: (await dues.statementLines(contact)).map((l) => [l.voucherType, l.debit, l.credit]),
+    dues: (await dues.supplierDues()).map((d) => [d.supplierName, d.totalCredit, d.totalDebit, d.outstanding]),
+  };
+}
+
+describe('supplier balance, statement and dues', () => {
+  it('count approved payables lines only, newest first, largest outstanding first', async () => {
+    const { bed, voucher, purchase, payment } = await ledgerBed();
+    await purchase('s1', 1000, 1);
+    await payment('s1', 400, 5);
+    for (const status of ['draft', 'posted', 'reversed', 'cancelled']) await purchase('s1', 77, 3, status);
+    // A line without a contact counts for no one; a line on another account is no payable.
+    await purchase(null, 500);
+    await voucher('s1', 'approved', 4, [['cash', 10, 0], ['cash', 0, 10]]);
+    // Overpaid by 50; a contact no row names is shown by its id.
+    await payment('s2', 50);
+    await purchase('ghost', 30);
+    expect(await figures(bed)).toEqual({
+      balance: 600,
+      lines: [['PV', 400, 0], ['JV', 0, 1000]],
+      dues: [['Supplier One', 1000, 400, 600], ['ghost', 30, 0, 30], ['Supplier Two', 0, 50, -50]],
+    });
+  });
+
+  it('a voucher with two payables lines gives two statement lines; contacts that net to 0 stay listed', async () => {
+    const { bed, voucher } = await ledgerBed();
+    await voucher('s1', 'approved', 1, [['ap', 0, 100], ['ap', 0, 50], ['cash', 150, 0]]);
+    await voucher('s2', 'approved', 1, [['ap', 0, 20], ['ap', 20, 0]]);
+    const result = await figures(bed);
+    expect(result.lines).toEqual([['JV', 0, 100], ['JV', 0, 50]]);
+    expect(result.dues).toEqual([['Supplier One', 150, 0, 150], ['Supplier Two', 20, 20, 0]]);
+  });
+
+  it('a reversed payment and its mirror count as neither, so the payment nets out', async () => {
+    const { bed, voucher, purchase, payment } = await ledgerBed();
+    await purchase('s1', 1000);
+    const paid = await payment('s1', 400, 2, 'cancelled');
+    await voucher('s1', 'approved', 3, [['ap', 0, 400], ['cash', 400, 0]], { type: 'PV', reverseOf: paid });
+    expect(await figures(bed)).toEqual({ balance: 1000, lines: [['JV', 0, 1000]], dues: [['Supplier One', 1000, 0, 1000]] });
+  });
+
+  it('without a payables account: 0, no lines, no dues', async () => {
+    const { bed, purchase } = await ledgerBed({ payables: false });
+    await purchase('s1', 1000);
+    expect(await figures(bed)).toEqual({ balance: 0, lines: [], dues: [] });
+  });
+
+  it('keeps its balance until the server says it moved, naming the supplier by its own id', async () => {
+    const { bed, purchase } = await ledgerBed();
+    composeStore(bed.store);
+    await purchase('s1', 100);
+    expect(await bed.store.get(supplierBalanceProvider('s1'))).toBe(100);
+    await purchase('s1', 20);
+    expect(await bed.store.get(supplierBalanceProvider('s1'))).toBe(100);
+    bed.store.get(webSocketServiceProvider).onContactBalanceChanged!('901');
+    await expect.poll(() => bed.store.get(supplierBalanceProvider('s1'))).toBe(120);
+  });
+});
+
+describe('the invoices open for payment', () => {
+  it('leave out closed, deleted and fully returned invoices and take unsent payments and approved returns off what is left', async () => {
+    const { bed } = await ledgerBed();
+    /** Inserts a row of the table from the columns given. */
+    const row = (table: string, values: Record<string, SqlParam>) =>
+      bed.db.execute(`INSERT INTO ${table} (${Object.keys(values).join(', ')}) VALUES (${Object.keys(values).map(() => '?').join(', ')})`, Object.values(values));
+    const invoice = (id: string, day: number, status: string, total: number, paid: number, extra: Record<string, SqlParam> = {}) =>
+      row('purchase_invoices', { id, invoice_number: id, supplier_id: 's1', status, invoice_date: Math.floor(new Date(2025, 2, day).getTime() / 1000), total, paid_amount: paid, ...extra });
+    await invoice('approved', 1, 'approved', 100, 40);
+    await invoice('partial', 3, 'partial_paid', 300, 100);
+    await invoice('overdue', 2, 'overdue', 50, 0);
+    await invoice('draft', 4, 'draft', 100, 0);
+    await invoice('cancelled', 4, 'cancelled', 100, 0);
+    await invoice('paid', 4, 'paid', 100, 100);
+    await invoice('all-paid', 4, 'approved', 100, 100);
+    await invoice('deleted', 4, 'approved', 100, 0, { deleted_at: 1 });
+    await invoice('returned', 4, 'approved', 100, 0, { return_status: 'full' });
+    const pay = (id: string, invoiceId: string, amount: number, extra: Record<string, SqlParam> = {}) =>
+      row('supplier_payments', { id, supplier_id: 's1', purchase_invoice_id: invoiceId, payment_account_id: 'cash', amount, synced: 0, ...extra });
+    // Unsent: taken off. Sent: already in paid_amount. Deleted or refused: no longer a payment.
+    await pay('p1', 'partial', 50);
+    await pay('p2', 'partial', 70, { synced: 1 });
+    await pay('p3', 'partial', 30, { deleted_at: 1 });
+    await pay('p4', 'partial', 20, { rejected_at: 1 });
+    await pay('p5', 'overdue', 50);
+    const ret = (id: string, invoiceId: string, status: string, total: number) =>
+      row('purchase_returns', { id, return_number: id, purchase_invoice_id: invoiceId, return_date: 0, status, total_amount: total });
+    await ret('r1', 'approved', 'approved', 25);
+    await ret('r2', 'approved', 'draft', 10);
+    const open = await bed.store.get(supplierPaymentRepositoryProvider).watchOpenInvoices('s1').next();
+    expect(open.map((o) => [o.invoice.id, o.remaining])).toEqual([['partial', 150], ['approved', 35]]);
+  });
+});

@@ -1,0 +1,173 @@
+import { describe, expect, it } from 'vitest';
+import { usePushServer } from '../../../core/sync/testing';
+import { voucherRepoProvider } from '../../accounting/voucherRepo';
+import { catalogTestbed, type CatalogTestbed } from '../../catalog/testing';
+import { dateKey, SupplierPaymentException, supplierPaymentRepositoryProvider, type PaymentInput } from './supplierPaymentRepository';
+import { supplierDuesRepositoryProvider } from './supplierProviders';
+
+// Every test pays the demo invoice: each starts with the tenant as seeded.
+const server = usePushServer({ freshEachTest: true });
+const STORE = '/purchase/payment/store';
+
+/** A device with the demo supplier, its cash account and its open invoice of 287.50 pulled, and the purchase posted to payables. */
+async function paymentBed() {
+  const bed = await catalogTestbed(server);
+  bed.tenant.entities.insert('vouchers', {
+    voucher_number: 'JV-PUR-1', type: 'JV', status: 'approved', amount: 287.5, voucher_date: '2024-05-03', contact_id: 4,
+    voucher_items: [{ account_id: 14, debit: 287.5, credit: 0 }, { account_id: 21, debit: 0, credit: 287.5 }],
+  });
+  for (const kind of ['contacts', 'accounts', 'products', 'purchase_invoices', 'vouchers']) await bed.pull(kind);
+  const localOf = async (table: string, serverId: number) => String((await bed.db.selectRows(`SELECT id FROM ${table} WHERE server_id = ?`, [String(serverId)]))[0]!['id']);
+  const supplier = await localOf('contacts', 4);
+  const cash = await localOf('accounts', 11);
+  const invoice = await localOf('purchase_invoices', 1);
+  const repo = bed.store.get(supplierPaymentRepositoryProvider);
+  const dues = bed.store.get(supplierDuesRepositoryProvider);
+  const pay = (amount: number, extra: Partial<PaymentInput> = {}) =>
+    repo.createPayment({ supplierId: supplier, paymentAccountId: cash, amount, method: 'cash', paymentDate: new Date(2025, 2, 7, 10), ...extra });
+  const row = async (id: string) => (await bed.db.selectRows('SELECT * FROM supplier_payments WHERE id = ?', [id]))[0]!;
+  const invoiceRow = async () => (await bed.db.selectRows('SELECT paid_amount, status FROM purchase_invoices WHERE id = ?', [invoice]))[0]!;
+  const openInvoices = () => repo.watchOpenInvoices(supplier).next();
+  /** Balance, statement lines (debit, credit) and the supplier's dues row, once the server's vouchers are pulled. */
+  const ledger = async () => {
+    await bed.pull('vouchers');
+    const due = (await dues.supplierDues()).find((d) => d.supplierId === supplier);
+    return {
+      balance: await repo.supplierBalance(supplier),
+      lines: (await dues.statementLines(supplier)).map((l) => [l.debit, l.credit]),
+      due: due && [due.totalCredit, due.totalDebit, due.outstanding],
+    };
+  };
+  return { bed, repo, supplier, cash, invoice, pay, row, invoiceRow, openInvoices, ledger };
+}
+
+const pendingPayments = async (bed: CatalogTestbed) => (await bed.queueRows()).filter((r) => r.entity_type === 'supplier_payment' && r.status !== 'completed');
+
+describe('paying a supplier', () => {
+  it('an invoice paid partly, then in full, is sent at once with server ids and booked by the server alone', async () => {
+    const { bed, supplier, pay, row, invoiceRow, openInvoices, ledger } = await paymentBed();
+    expect((await openInvoices()).map((o) => o.remaining)).toEqual([287.5]);
+
+    const first = await pay(100, { purchaseInvoiceId: (await openInvoices())[0]!.invoice.id, notes: 'first part' });
+    const stored = await row(first);
+    expect(stored).toMatchObject({ supplier_id: supplier, amount: 100, synced: 1, server_id: '1', payment_number: 'PAY-0001', payment_date: Math.floor(new Date(2025, 2, 7, 10).getTime() / 1000) });
+    expect(bed.sent(STORE)).toEqual([
+      { supplier_id: 4, amount: 100, account_id: 11, payment_method: 'cash', payment_date: '2025-03-07', idempotency_key: stored['idempotency_key'], purchase_invoice_id: 1, notes: 'first part' },
+    ]);
+    expect(bed.tenant.writes.find((w) => w.path === STORE)!.headers['idempotency-key']).toBe(stored['idempotency_key']);
+    expect(await invoiceRow()).toEqual({ paid_amount: 100, status: 'partial_paid' });
+    expect((await openInvoices()).map((o) => o.remaining)).toEqual([187.5]);
+    // No voucher of the device's own: the one the server booked arrives with the pull.
+    expect(await bed.db.selectRows("SELECT id FROM vouchers WHERE type = 'PV'")).toEqual([]);
+    expect(await ledger()).toEqual({ balance: 187.5, lines: [[100, 0], [0, 287.5]], due: [287.5, 100, 187.5] });
+
+    await pay(187.495, { purchaseInvoiceId: (await openInvoices())[0]!.invoice.id });
+    expect(await invoiceRow()).toEqual({ paid_amount: 287.495, status: 'paid' });
+    expect(await openInvoices()).toEqual([]);
+    expect(bed.tenant.entities.get('purchase_invoices', 1)).toMatchObject({ status: 'paid' });
+    expect((await ledger()).balance).toBeCloseTo(0.005, 6);
+    expect(await pendingPayments(bed)).toEqual([]);
+  });
+
+  it('an advance names no invoice and leaves every invoice alone, here and on the server', async () => {
+    const { bed, pay, row, invoiceRow, ledger } = await paymentBed();
+    const id = await pay(50, { method: 'bank', checkNumber: 'kept-anyway' });
+    expect(await row(id)).toMatchObject({ purchase_invoice_id: null, payment_method: 'bank', check_number: 'kept-anyway', synced: 1 });
+    expect(bed.sent(STORE)[0]).not.toHaveProperty('purchase_invoice_id');
+    expect(bed.sent(STORE)[0]).toMatchObject({ payment_method: 'bank', check_number: 'kept-anyway' });
+    expect(await invoiceRow()).toEqual({ paid_amount: 0, status: 'approved' });
+    expect(bed.tenant.entities.get('purchase_invoices', 1)).toMatchObject({ paid_amount: 0 });
+    expect(await ledger()).toMatchObject({ balance: 237.5, due: [287.5, 50, 237.5] });
+  });
+
+  it.each([
+    ['a server that cannot be reached', { status: 503 }],
+    ['a success whose body is no object', { status: 200, body: 'ok' }],
+  ])('after %s the payment is queued under its key, holds its invoice amount back, and is sent once', async (_case, failure) => {
+    const { bed, invoice, pay, row, invoiceRow, openInvoices } = await paymentBed();
+    server.failNext(`/api/v1${STORE}`, failure);
+    const id = await pay(80, { purchaseInvoiceId: invoice });
+    const stored = await row(id);
+    expect(stored).toMatchObject({ synced: 0, server_id: null });
+    const queued = await bed.db.selectRows("SELECT priority, idempotency_key, status, endpoint FROM sync_queue WHERE entity_type = 'supplier_payment'");
+    expect(queued).toEqual([{ priority: 0, idempotency_key: stored['idempotency_key'], status: 'pending', endpoint: STORE }]);
+    expect(await invoiceRow()).toEqual({ paid_amount: 0, status: 'approved' });
+    // Offline the same invoice cannot be paid twice over.
+    expect((await openInvoices()).map((o) => o.remaining)).toEqual([207.5]);
+
+    bed.clock.now += 3_600_000;
+    await bed.push();
+    await bed.push();
+    expect(bed.tenant.entities.list('supplier_payments').map((p) => [p['amount'], p['idempotency_key']])).toEqual([[80, stored['idempotency_key']]]);
+    expect(await row(id)).toMatchObject({ synced: 1, server_id: '1' });
+    expect(await pendingPayments(bed)).toEqual([]);
+    await bed.pull('purchase_invoices');
+    await bed.pull('supplier_payments');
+    expect(await bed.db.selectRows('SELECT id, amount, synced FROM supplier_payments')).toEqual([{ id, amount: 80, synced: 1 }]);
+    expect((await openInvoices()).map((o) => o.remaining)).toEqual([207.5]);
+  });
+
+  it('a payment the server refuses is reported with its message and counts nowhere', async () => {
+    const { bed, invoice, pay, invoiceRow, openInvoices } = await paymentBed();
+    server.failNext(`/api/v1${STORE}`, { status: 422, body: { message: 'The selected account is closed.' } });
+    const error = await pay(80, { purchaseInvoiceId: invoice }).catch((e: unknown) => e);
+    expect(String(error)).toBe('SupplierPaymentException: The selected account is closed.');
+    expect(await bed.db.selectRows('SELECT synced, rejection_reason FROM supplier_payments')).toEqual([{ synced: 0, rejection_reason: 'HTTP 422: The selected account is closed.' }]);
+    expect(await invoiceRow()).toEqual({ paid_amount: 0, status: 'approved' });
+    expect((await openInvoices()).map((o) => o.remaining)).toEqual([287.5]);
+    bed.clock.now += 3_600_000;
+    await bed.push();
+    expect(bed.tenant.entities.list('supplier_payments')).toEqual([]);
+  });
+
+  it('a supplier the server does not know yet is queued by its local id and sent once the supplier has its id', async () => {
+    const { bed, cash, repo } = await paymentBed();
+    const { contactRepositoryProvider } = await import('../../contacts');
+    const newSupplier = await bed.store.get(contactRepositoryProvider).create({ name: 'New Supplier', type: 'supplier' } as never);
+    const id = await repo.createPayment({ supplierId: newSupplier, paymentAccountId: cash, amount: 30, method: 'cash', paymentDate: new Date() });
+    expect(bed.sent(STORE)).toEqual([]);
+    expect((await pendingPayments(bed))[0]!.payload).toMatchObject({ supplier_id: newSupplier, account_id: 11 });
+    await bed.push();
+    const contactServerId = Number((await bed.db.selectRows('SELECT server_id FROM contacts WHERE id = ?', [newSupplier]))[0]!['server_id']);
+    expect(bed.sent(STORE)).toEqual([expect.objectContaining({ supplier_id: contactServerId, amount: 30 })]);
+    expect((await bed.db.selectRows('SELECT synced FROM supplier_payments WHERE id = ?', [id]))[0]).toEqual({ synced: 1 });
+  });
+
+  it.each([
+    ['an amount of 0', { amount: 0 }, 'Amount must be greater than zero'],
+    ['a negative amount', { amount: -5 }, 'Amount must be greater than zero'],
+    ['a cheque without its number', { method: 'check', checkNumber: '' }, 'Check number is required for check payments'],
+    ['no supplier and no cash supplier', { supplierId: '' }, 'المورد النقدي غير متوفر — يرجى تنفيذ مزامنة كاملة أولاً'],
+  ])('%s is refused before anything is written', async (_case, change, message) => {
+    const { bed, supplier, cash, repo } = await paymentBed();
+    const error = await repo
+      .createPayment({ supplierId: supplier, paymentAccountId: cash, amount: 10, method: 'cash', paymentDate: new Date(), ...(change as Partial<PaymentInput>) })
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(SupplierPaymentException);
+    expect(String(error)).toBe(`SupplierPaymentException: ${message}`);
+    expect(await bed.db.selectRows('SELECT id FROM supplier_payments')).toEqual([]);
+    expect(await pendingPayments(bed)).toEqual([]);
+    expect(bed.sent(STORE)).toEqual([]);
+  });
+
+  it('the date key is the local calendar date, zero-padded', () => {
+    expect([dateKey(new Date(2025, 2, 7, 23, 59)), dateKey(new Date(987, 11, 31, 0, 0))]).toEqual(['2025-03-07', '987-12-31']);
+  });
+});
+
+describe('a reversed payment', () => {
+  it('nets out of the balance, the statement and the dues, as in the aging report', async () => {
+    const { bed, supplier, pay, ledger } = await paymentBed();
+    await pay(100);
+    expect((await ledger()).balance).toBe(187.5);
+    const [voucher] = await bed.db.selectRows("SELECT id FROM vouchers WHERE type = 'PV' AND contact_id = ?", [supplier]);
+    await bed.store.get(voucherRepoProvider).reverse(String(voucher!['id']));
+    const after = { balance: 287.5, lines: [[0, 287.5]], due: [287.5, 0, 287.5] };
+    expect(await ledger()).toEqual(after);
+    // And so it stays once the server's cancelled original and its mirror are pulled back.
+    await bed.push();
+    expect(bed.tenant.entities.list('vouchers').filter((v) => v['contact_id'] === 4).map((v) => v['status']).sort()).toEqual(['approved', 'approved', 'cancelled']);
+    await bed.pull('vouchers');
+    expect(await ledger()).toEqual(after);
+  });
+});

@@ -1,0 +1,208 @@
+import type { Getter } from 'jotai';
+import { appDatabaseProvider } from '../../../core/database/appDatabase';
+import type { GeneratedAppDatabase } from '../../../core/database/generatedAppDatabase';
+import type { PurchaseInvoice } from '../../../core/database/records/purchasingRecords';
+import type { WatchedQuery } from '../../../core/database/watch';
+import { errorText, logLine } from '../../../core/log';
+import { apiClientProvider } from '../../../core/network/clients';
+import { serviceProvider } from '../../../core/providers';
+import { syncedWritesProvider, type DirectSend, type SyncedChange, type SyncedWrites } from '../../../core/sync/syncedWrite';
+import { accountRepoProvider } from '../../accounting/accountRepo';
+import { COUNTED_VOUCHER, type DefaultAccounts } from './payableLines';
+
+export const PAYMENT_ENDPOINT = '/purchase/payment/store';
+export const PAYMENT_METHODS = ['cash', 'bank', 'check'] as const;
+export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
+
+const TOLERANCE = 0.01;
+
+/** A payment the repository refuses before anything is written. */
+export class SupplierPaymentException extends Error {
+  override readonly name = 'SupplierPaymentException';
+
+  override toString(): string {
+    return `SupplierPaymentException: ${this.message}`;
+  }
+}
+
+export interface PaymentInput {
+  /** Empty: the system cash supplier. */
+  readonly supplierId: string;
+  readonly paymentAccountId: string;
+  readonly amount: number;
+  readonly method: string;
+  readonly paymentDate: Date;
+  /** None: a payment in advance. */
+  readonly purchaseInvoiceId?: string | null;
+  readonly notes?: string | null;
+  readonly checkNumber?: string | null;
+}
+
+/** An invoice still open for payment, with what is left once unsent payments and approved returns are taken off. */
+export interface OpenInvoice {
+  readonly invoice: PurchaseInvoice;
+  readonly remaining: number;
+}
+
+/** The calendar date of a moment, as the server reads payment dates: 2025-03-07. */
+export function dateKey(date: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}
+
+const INTEGER = /^-?\d+$/;
+
+/** The id as the server knows it: an integer id stays, a local id gives its row's integer server id, else null. */
+async function serverIdOf(db: GeneratedAppDatabase, table: 'contacts' | 'accounts' | 'purchase_invoices', id: string): Promise<number | null> {
+  if (INTEGER.test(id)) return Number(id);
+  try {
+    const [row] = await db.selectRows(`SELECT server_id FROM ${table} WHERE id = ? LIMIT 1`, [id]);
+    const value = row?.['server_id'];
+    const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
+    return INTEGER.test(text) ? Number(text) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** An id with no server id yet goes as its local text (an integer text as a number); the push maps it. */
+const wireId = (serverId: number | null, localId: string): number | string => serverId ?? localId;
+
+/**
+ * Money paid to suppliers. A payment is written with its queue row in one transaction and then
+ * posted at once under the same key; the server books the payment voucher, so none is written
+ * here. The payable balance of a supplier is read from the approved accounts-payable lines.
+ */
+export class SupplierPaymentRepository {
+  constructor(
+    private readonly db: GeneratedAppDatabase,
+    private readonly writes: SyncedWrites,
+    private readonly accounts: DefaultAccounts,
+    private readonly send: DirectSend,
+  ) {}
+
+  /**
+   * Records a payment and answers its local id. A failed server call leaves it queued and is not
+   * reported; a refusal of the direct call is, with the server's message.
+   */
+  async createPayment(input: PaymentInput): Promise<string> {
+    const { amount, method } = input;
+    if (!(amount > 0) || !Number.isFinite(amount)) throw new SupplierPaymentException('Amount must be greater than zero');
+    const checkNumber = input.checkNumber ?? null;
+    if (method === 'check' && (checkNumber === null || checkNumber === '')) throw new SupplierPaymentException('Check number is required for check payments');
+    let supplierId = input.supplierId;
+    if (supplierId === '') {
+      const [cash] = await this.db.selectRows('SELECT id FROM contacts WHERE is_supplier = 1 AND is_system = 1 ORDER BY rowid LIMIT 1');
+      if (!cash) throw new SupplierPaymentException('المورد النقدي غير متوفر — يرجى تنفيذ مزامنة كاملة أولاً');
+      supplierId = String(cash['id']);
+    }
+    const invoiceId = input.purchaseInvoiceId === undefined || input.purchaseInvoiceId === '' ? null : input.purchaseInvoiceId;
+    const notes = input.notes ?? null;
+    const id = crypto.randomUUID();
+    const key = crypto.randomUUID();
+
+    const supplierServer = await serverIdOf(this.db, 'contacts', supplierId);
+    const accountServer = await serverIdOf(this.db, 'accounts', input.paymentAccountId);
+    const invoiceServer = invoiceId === null ? null : await serverIdOf(this.db, 'purchase_invoices', invoiceId);
+    const payload: Record<string, unknown> = {
+      supplier_id: wireId(supplierServer, supplierId),
+      amount,
+      account_id: wireId(accountServer, input.paymentAccountId),
+      payment_method: method,
+      payment_date: dateKey(input.paymentDate),
+      idempotency_key: key,
+    };
+    if (invoiceId !== null) payload['purchase_invoice_id'] = wireId(invoiceServer, invoiceId);
+    if (notes !== null && notes !== '') payload['notes'] = notes;
+    if (checkNumber !== null && checkNumber !== '') payload['check_number'] = checkNumber;
+
+    const change: SyncedChange = {
+      entityType: 'supplier_payment', entityId: id, operation: 'create', method: 'POST', endpoint: PAYMENT_ENDPOINT,
+      payload, priority: 0, idempotencyKey: key,
+    };
+    const write = async (tx: Parameters<Parameters<SyncedWrites['writeAndQueue']>[1]>[0]) => {
+      await tx.execute(
+        `INSERT INTO supplier_payments (id, supplier_id, purchase_invoice_id, payment_account_id, amount, payment_method, check_number,
+           payment_date, notes, idempotency_key, synced, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
+        [id, supplierId, invoiceId, input.paymentAccountId, amount, method, checkNumber, Math.floor(input.paymentDate.getTime() / 1000), notes, key, Math.floor(Date.now() / 1000)],
+      );
+    };
+    // A row the server does not know yet cannot be named on a direct call: the push maps it once it is sent.
+    const allKnown = supplierServer !== null && accountServer !== null && (invoiceId === null || invoiceServer !== null);
+    if (!allKnown) {
+      await this.writes.writeAndQueue(change, write);
+      return id;
+    }
+    const outcome = await this.writes.sendNowOrQueue(change, write, this.send);
+    if (outcome.kind === 'queued') logLine('SupplierPaymentRepository', `direct push failed (${outcome.reason})`);
+    // Refused for good: the row is marked rejected and counts nowhere; the payer is told, not shown a success.
+    if (outcome.kind === 'refused') throw new SupplierPaymentException(outcome.message === '' ? `Server refused the payment (${outcome.status})` : outcome.message);
+    if (outcome.kind === 'sent' && invoiceId !== null) await this.raiseInvoicePaid(invoiceId, amount);
+    return id;
+  }
+
+  /** A cash payment without an invoice, as the payment form makes it. */
+  createCashPayment(supplierId: string, paymentAccountId: string, amount: number, paymentDate: Date, notes: string | null): Promise<string> {
+    return this.createPayment({ supplierId, paymentAccountId, amount, method: 'cash', paymentDate, notes });
+  }
+
+  /** After the server took a payment at once: the invoice's paid amount and status, until its next pull. */
+  private async raiseInvoicePaid(invoiceId: string, amount: number): Promise<void> {
+    try {
+      const [row] = await this.db.selectRows('SELECT total, paid_amount, status FROM purchase_invoices WHERE id = ?', [invoiceId]);
+      if (!row) return;
+      const paid = Number(row['paid_amount'] ?? 0) + amount;
+      const total = Number(row['total'] ?? 0);
+      const status = total <= paid + TOLERANCE ? 'paid' : paid > 0 ? 'partial_paid' : String(row['status']);
+      await this.db.execute('UPDATE purchase_invoices SET paid_amount = ?, status = ? WHERE id = ?', [paid, status, invoiceId]);
+    } catch (error) {
+      logLine('SupplierPaymentRepository', `invoice update after payment failed (non-fatal): ${errorText(error)}`);
+    }
+  }
+
+  /** What the business owes the contact on accounts payable: credit minus debit; 0 without that account. */
+  async supplierBalance(contactId: string): Promise<number> {
+    const payable = await this.accounts.findByDefaultFor('accounts_payable');
+    if (payable === null) return 0;
+    const [row] = await this.db.selectRows(
+      `SELECT COALESCE(SUM(vi.credit), 0) AS credit, COALESCE(SUM(vi.debit), 0) AS debit
+         FROM voucher_items vi JOIN vouchers v ON v.id = vi.voucher_id
+        WHERE vi.account_id = ? AND v.contact_id = ? AND ${COUNTED_VOUCHER}`,
+      [payable.id, contactId],
+    );
+    return Number(row?.['credit'] ?? 0) - Number(row?.['debit'] ?? 0);
+  }
+
+  /**
+   * The supplier's invoices still open for payment, newest first, live. What is left on each is
+   * its total less what the server counted as paid, less payments not yet sent and approved
+   * returns; a fully returned invoice, or one with nothing left, is not offered.
+   */
+  watchOpenInvoices(supplierId: string): WatchedQuery<OpenInvoice[]> {
+    return this.db.watchRows(
+      `SELECT pi.*,
+              pi.total - pi.paid_amount
+                - COALESCE((SELECT SUM(sp.amount) FROM supplier_payments sp
+                             WHERE sp.purchase_invoice_id = pi.id AND sp.synced = 0 AND sp.deleted_at IS NULL AND sp.rejected_at IS NULL), 0)
+                - COALESCE((SELECT SUM(pr.total_amount) FROM purchase_returns pr
+                             WHERE pr.purchase_invoice_id = pi.id AND pr.status = 'approved'), 0) AS open_remaining
+         FROM purchase_invoices pi
+        WHERE pi.supplier_id = ? AND pi.deleted_at IS NULL AND pi.status NOT IN ('draft', 'cancelled', 'paid')
+          AND pi.return_status != 'full'
+        ORDER BY pi.invoice_date DESC`,
+      [supplierId],
+      (rows) =>
+        rows
+          .map((row) => ({ invoice: this.db.purchaseInvoices.map(row), remaining: Math.max(0, Number(row['open_remaining'] ?? 0)) }))
+          .filter((open) => open.remaining > TOLERANCE),
+    );
+  }
+}
+
+const directSend = (read: Getter): DirectSend => (r) => read(apiClientProvider).request(r.method, r.endpoint, r.body, { headers: r.headers });
+
+export const supplierPaymentRepositoryProvider = serviceProvider(
+  (read) => new SupplierPaymentRepository(read(appDatabaseProvider), read(syncedWritesProvider), read(accountRepoProvider), directSend(read)),
+  'supplierPaymentRepositoryProvider',
+);

@@ -1,0 +1,63 @@
+import { atom, type Atom, type PrimitiveAtom } from 'jotai';
+import { appDatabaseProvider } from '../../../core/database/appDatabase';
+import { accountRepoProvider } from '../../accounting/accountRepo';
+import { SupplierDuesRepository, type SupplierDue, type SupplierStatementLine } from './supplierDues';
+import { supplierPaymentRepositoryProvider } from './supplierPaymentRepository';
+
+// The payable balance, statement lines and dues, computed when first read and again after each
+// invalidation (pull to refresh, Retry, a payment on the same screen, the server's word that a
+// supplier's balance moved); none follows the tables by itself.
+
+type Setter = (atom: PrimitiveAtom<number>, update: (n: number) => number) => void;
+
+interface Family<T> {
+  of(key: string): Atom<Promise<T>>;
+  /** Makes the next read of the key compute afresh. */
+  invalidate(set: Setter, key: string): void;
+}
+
+function family<T>(compute: (get: <V>(a: Atom<V>) => V, key: string) => Promise<T>): Family<T> {
+  const versions = new Map<string, PrimitiveAtom<number>>();
+  const values = new Map<string, Atom<Promise<T>>>();
+  const version = (key: string) => {
+    let v = versions.get(key);
+    if (!v) versions.set(key, (v = atom(0)));
+    return v;
+  };
+  return {
+    of(key) {
+      let value = values.get(key);
+      if (!value) {
+        const v = version(key);
+        values.set(key, (value = atom((get) => (get(v), compute(get, key)))));
+      }
+      return value;
+    },
+    invalidate: (set, key) => set(version(key), (n) => n + 1),
+  };
+}
+
+export const supplierDuesRepositoryProvider = atom((get) => new SupplierDuesRepository(get(appDatabaseProvider), get(accountRepoProvider)));
+
+/** What the business owes one contact on accounts payable. */
+export const supplierBalance = family((get, contactId) => get(supplierPaymentRepositoryProvider).supplierBalance(contactId));
+export const supplierBalanceProvider = (contactId: string) => supplierBalance.of(contactId);
+
+/** The accounts-payable lines of one supplier, newest first. */
+export const supplierStatementLines = family<SupplierStatementLine[]>((get, supplierId) => get(supplierDuesRepositoryProvider).statementLines(supplierId));
+export const supplierStatementLinesProvider = (supplierId: string) => supplierStatementLines.of(supplierId);
+
+const duesVersion = atom(0);
+/** One total per contact with accounts-payable lines. */
+export const supplierDuesProvider: Atom<Promise<SupplierDue[]>> = atom((get) => (get(duesVersion), get(supplierDuesRepositoryProvider).supplierDues()));
+export const invalidateSupplierDues = (set: Setter) => set(duesVersion, (n) => n + 1);
+
+/**
+ * The server named a contact whose payable balance moved. It names the contact by its own id:
+ * the balance kept under the local id of that contact is read again too.
+ */
+export async function invalidateBalanceNamedByServer(read: <V>(a: Atom<V>) => V, set: Setter, contactId: string): Promise<void> {
+  supplierBalance.invalidate(set, contactId);
+  const rows = await read(appDatabaseProvider).selectRows('SELECT id FROM contacts WHERE server_id = ?', [contactId]);
+  for (const row of rows) supplierBalance.invalidate(set, String(row['id']));
+}

@@ -1,0 +1,97 @@
+import { AmountRange, DateRange, type AmountSort } from '../../../core/ui/filters/filterModel';
+import type { SupplierStatementLine } from './supplierDues';
+
+export const VOUCHER_TYPE_FILTERS = ['any', 'pvOnly', 'jvOnly'] as const;
+export type VoucherTypeFilter = (typeof VOUCHER_TYPE_FILTERS)[number];
+export const TXN_DIRECTIONS = ['any', 'debitsOnly', 'creditsOnly'] as const;
+export type TxnDirection = (typeof TXN_DIRECTIONS)[number];
+
+/** A line's amount: its debit when above 0, else its credit. */
+export const lineAmount = (line: Pick<SupplierStatementLine, 'debit' | 'credit'>) => (line.debit > 0 ? line.debit : line.credit);
+
+/** What narrows and sorts the supplier statement; held by the screen only, never stored. */
+export class SupplierStatementFilter {
+  constructor(
+    readonly dateRange: DateRange = DateRange.empty,
+    readonly amountRange: AmountRange = AmountRange.empty,
+    readonly voucherTypes: VoucherTypeFilter = 'any',
+    readonly direction: TxnDirection = 'any',
+    readonly sort: AmountSort = 'none',
+  ) {
+    Object.freeze(this);
+  }
+
+  static readonly empty = new SupplierStatementFilter();
+
+  get isEmpty(): boolean {
+    return this.dateRange.isEmpty && this.amountRange.isEmpty && this.voucherTypes === 'any' && this.direction === 'any' && this.sort === 'none';
+  }
+
+  get activeCount(): number {
+    return [!this.dateRange.isEmpty, !this.amountRange.isEmpty, this.voucherTypes !== 'any', this.direction !== 'any', this.sort !== 'none'].filter(Boolean).length;
+  }
+
+  copyWith(changes: Partial<Pick<SupplierStatementFilter, 'dateRange' | 'amountRange' | 'voucherTypes' | 'direction' | 'sort'>>): SupplierStatementFilter {
+    return new SupplierStatementFilter(
+      changes.dateRange ?? this.dateRange,
+      changes.amountRange ?? this.amountRange,
+      changes.voucherTypes ?? this.voucherTypes,
+      changes.direction ?? this.direction,
+      changes.sort ?? this.sort,
+    );
+  }
+
+  /** Both date ends inclusive; the type compared exactly ("PV", "JV"). */
+  matches(line: Pick<SupplierStatementLine, 'voucherDate' | 'voucherType' | 'debit' | 'credit'>): boolean {
+    const { from, to } = this.dateRange;
+    const at = line.voucherDate.getTime();
+    if (from !== null && at < from.getTime()) return false;
+    if (to !== null && at > to.getTime()) return false;
+    const amount = lineAmount(line);
+    if (this.amountRange.min !== null && amount < this.amountRange.min) return false;
+    if (this.amountRange.max !== null && amount > this.amountRange.max) return false;
+    if (this.voucherTypes === 'pvOnly' && line.voucherType !== 'PV') return false;
+    if (this.voucherTypes === 'jvOnly' && line.voucherType !== 'JV') return false;
+    if (this.direction === 'debitsOnly' && !(line.debit > 0)) return false;
+    if (this.direction === 'creditsOnly' && !(line.credit > 0)) return false;
+    return true;
+  }
+
+  toJson(): Record<string, unknown> {
+    const time = (d: Date | null) => (d === null ? null : Math.floor(d.getTime()));
+    return {
+      date_from: time(this.dateRange.from), date_to: time(this.dateRange.to),
+      amount_min: this.amountRange.min, amount_max: this.amountRange.max,
+      voucher_types: this.voucherTypes, direction: this.direction, sort: this.sort,
+    };
+  }
+
+  encode(): string {
+    return JSON.stringify(this.toJson());
+  }
+}
+
+/** A statement line with the balance after it, counted from the oldest line up. */
+export interface StatementRunningLine {
+  readonly line: SupplierStatementLine;
+  readonly balance: number;
+}
+
+/**
+ * The statement as shown: running balances over every line (newest first in, newest first out),
+ * then the filter and the sort. A filtered view keeps the balances of the whole statement.
+ */
+export function statementRows(lines: readonly SupplierStatementLine[], filter: SupplierStatementFilter): StatementRunningLine[] {
+  let balance = 0;
+  const running: StatementRunningLine[] = [];
+  for (let i = lines.length - 1; i >= 0; i--) {
+    const line = lines[i]!;
+    balance += line.credit - line.debit;
+    running.push({ line, balance });
+  }
+  running.reverse();
+  const kept = running.filter((row) => filter.matches(row.line));
+  if (filter.sort === 'desc') kept.sort((a, b) => lineAmount(b.line) - lineAmount(a.line));
+  else if (filter.sort === 'asc') kept.sort((a, b) => lineAmount(a.line) - lineAmount(b.line));
+  return kept;
+}

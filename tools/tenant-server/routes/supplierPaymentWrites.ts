@@ -1,0 +1,73 @@
+import type { EntityRow } from '../entities';
+import { Refusal, type WriteContext, type WriteRoute } from '../writes';
+
+// Supplier payments as the tenant keeps them: each payment books its own approved payment
+// voucher (accounts payable debited for the supplier, the cash or bank account credited) and,
+// when it names an invoice, raises that invoice's paid amount. The device never books one.
+
+type Json = Record<string, unknown>;
+
+const METHODS = ['cash', 'bank', 'check'];
+const cents = (n: unknown) => Math.round(Number(n ?? 0) * 100);
+const text = (value: unknown): string | null => (typeof value === 'string' && value.trim() !== '' ? value : null);
+const today = () => new Date().toISOString().slice(0, 10);
+
+function find(write: WriteContext, kind: string, id: unknown): EntityRow | null {
+  return typeof id === 'number' || typeof id === 'string' ? write.tenant.entities.get(kind, id) : null;
+}
+
+/** Moves an account's balance by a line's debit and credit, by the account's nature. */
+function move(write: WriteContext, account: EntityRow, debit: number, credit: number): void {
+  const change = account['nature'] === 'debit' ? debit - credit : credit - debit;
+  write.tenant.entities.change('accounts', account.id, { current_balance: (cents(account['current_balance']) + cents(change)) / 100 });
+}
+
+function paymentIn(input: Json, write: WriteContext): Json | Refusal {
+  const amount = Number(input['amount']);
+  if (!Number.isFinite(amount) || amount <= 0) return Refusal.invalid({ amount: ['The amount must be greater than 0.'] });
+  const supplier = find(write, 'contacts', input['supplier_id']);
+  if (!supplier) return Refusal.invalid({ supplier_id: ['The selected supplier is invalid.'] });
+  const account = find(write, 'accounts', input['account_id']);
+  if (!account) return Refusal.invalid({ account_id: ['The selected account is invalid.'] });
+  const method = input['payment_method'] ?? 'cash';
+  if (typeof method !== 'string' || !METHODS.includes(method)) return Refusal.invalid({ payment_method: ['The selected payment method is invalid.'] });
+  if (method === 'check' && text(input['check_number']) === null) return Refusal.invalid({ check_number: ['The check number is required.'] });
+  const invoiceRef = input['purchase_invoice_id'] ?? null;
+  const invoice = invoiceRef === null ? null : find(write, 'purchase_invoices', invoiceRef);
+  if (invoiceRef !== null && !invoice) return Refusal.invalid({ purchase_invoice_id: ['The selected invoice is invalid.'] });
+  const payable = write.tenant.entities.list('accounts').find((a) => a['default_for'] === 'accounts_payable');
+  if (!payable) return Refusal.invalid({ account_id: ['No accounts payable account is set.'] });
+
+  const store = write.tenant.entities;
+  const number = `PAY-${String(store.list('supplier_payments').length + 1).padStart(4, '0')}`;
+  const date = text(input['payment_date']) ?? today();
+  const name = (row: EntityRow) => {
+    const n = row['name'];
+    const en = typeof n === 'object' && n !== null ? (n as Json)['en'] : n;
+    return typeof en === 'string' ? en : '';
+  };
+  const items = [
+    { account_id: payable.id, account_name: name(payable), debit: amount, credit: 0 },
+    { account_id: account.id, account_name: name(account), debit: 0, credit: amount },
+  ];
+  move(write, payable, amount, 0);
+  move(write, store.get('accounts', account.id)!, 0, amount);
+  const voucher = store.insert('vouchers', {
+    voucher_number: `PV-${number}`, type: 'PV', status: 'approved', amount, voucher_date: date,
+    description: `Supplier payment ${number}`, contact_id: supplier.id, voucher_items: items,
+  });
+  if (invoice) {
+    const paid = (cents(invoice['paid_amount']) + cents(amount)) / 100;
+    const status = cents(invoice['total']) <= cents(paid) ? 'paid' : 'partial_paid';
+    store.change('purchase_invoices', invoice.id, { paid_amount: paid, status });
+  }
+  return {
+    payment_number: number, supplier_id: supplier.id, purchase_invoice_id: invoice?.id ?? null, account_id: account.id, amount,
+    payment_method: method, check_number: text(input['check_number']), payment_date: date, notes: text(input['notes']),
+    idempotency_key: input['idempotency_key'] ?? write.key ?? null, voucher_id: voucher.id, deleted_at: null,
+  };
+}
+
+export const SUPPLIER_PAYMENT_WRITE_ROUTES: readonly WriteRoute[] = [
+  { method: 'POST', path: '/purchase/payment/store', kind: 'supplier_payments', operation: 'create', accept: paymentIn, answer: (row) => ({ payment: row }) },
+];
