@@ -9,6 +9,7 @@ import { CURRENCY_WRITE_ROUTES } from './currencyWrites';
 import { HR_WRITE_ROUTES } from './hrWrites';
 import { PRODUCT_WRITE_ROUTES } from './productWrites';
 import { STOCK_TAKE_WRITE_ROUTES } from './stockTakeWrites';
+import { PURCHASE_WRITE_ROUTES } from './purchaseWrites';
 
 /*
  * The tenant's entity endpoints in two tables: what the pull lists, and what the device writes.
@@ -90,4 +91,5 @@ export const WRITE_ROUTES: readonly WriteRoute[] = [
   ...PRODUCT_WRITE_ROUTES,
   ...STOCK_TAKE_WRITE_ROUTES,
   ...HR_WRITE_ROUTES,
+  ...PURCHASE_WRITE_ROUTES,
 ];
