@@ -120,7 +120,7 @@ describe('PurchaseOrderRepo', () => {
     const stored = (await repo.getById(id))!;
     const onServer = tenant.entities.get('purchase_orders', stored.serverId!)!;
     expect(onServer).toMatchObject({
-      po_number: 'PO-0002', supplier_id: 4, status: 'received', notes: 'second', total: 152, date: '2026-03-04T10:30:00.000', expected_date: '2026-03-11T09:00:00.000',
+      po_number: 'PO-0002', supplier_id: 4, status: 'received', notes: 'second', total: 152, date: '2026-03-04T10:30:00', expected_date: '2026-03-11T09:00:00',
     });
     expect((onServer['purchase_order_items'] as Record<string, unknown>[]).map((l) => [l['product_id'], l['quantity'], l['received_quantity']])).toEqual([[1, 12, 12], [4, 4, 4]]);
     const notes = tenant.entities.list('goods_received_notes').filter((n) => n['purchase_order_id'] === Number(stored.serverId));
@@ -156,6 +156,19 @@ describe('PurchaseOrderRepo', () => {
     expect(tenant.entities.list('purchase_orders').filter((o) => o['po_number'] === order.poNumber)).toHaveLength(1);
     await repo.approve(id);
     expect([(await repo.getById(id))!.synced, (await queueRows()).filter((r) => r.status !== 'completed')]).toEqual([true, []]);
+  });
+
+  it('queues an approval behind an edit still waiting, so the server approves the edited order', async () => {
+    const { repo, supplier, water, online, queueRows, tenant, push } = await setUp();
+    online();
+    const id = await repo.create(date, null, [purchaseLine({ productId: water, quantity: 2, unitPrice: 1 })], null, supplier);
+    const serverId = (await repo.getById(id))!.serverId!;
+    await repo.update(id, date, null, [purchaseLine({ productId: water, quantity: 5, unitPrice: 1 })], null, null);
+    await repo.approve(id);
+    expect((await queueRows()).filter((r) => r.status === 'pending').map((r) => r.endpoint)).toEqual(['/purchase/order/store', '/purchase/order/approve']);
+    await push();
+    const onServer = tenant.entities.get('purchase_orders', serverId)!;
+    expect([onServer['status'], (onServer['purchase_order_items'] as Record<string, unknown>[]).map((l) => l['quantity'])]).toEqual(['approved', [5]]);
   });
 
   it('deletes an unsent draft with its queued create, and one the server knows by queueing its removal there', async () => {

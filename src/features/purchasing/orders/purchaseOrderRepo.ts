@@ -11,7 +11,7 @@ import { connectivityServiceProvider } from '../../../core/network/connectivity'
 import { serviceProvider } from '../../../core/providers';
 import { NumberPoolEmptyException, numberPoolServiceProvider } from '../../../core/sync/numberPoolService';
 import { syncedWritesProvider, type DirectSend, type SyncedChange } from '../../../core/sync/syncedWrite';
-import { syncQueueRepositoryProvider, UnsentCreateBusyException, type UnsentCreateChange } from '../../../core/sync/syncQueueRepository';
+import { MAX_RETRIES, syncQueueRepositoryProvider, UnsentCreateBusyException, type UnsentCreateChange } from '../../../core/sync/syncQueueRepository';
 import { documentNumber, lineTotal, linesTotal, nextPoNumber, PurchaseOrderValidationException, type PurchaseLineInput } from './purchaseLines';
 
 export const PURCHASE_ORDER_ENTITY = 'purchase_order';
@@ -22,7 +22,8 @@ export interface PurchaseOrderWithItems {
 }
 
 /** The local date and time without a zone, as the server stores it and the pull reads it back. */
-export const localDateTimeText = (date: DateTime): string => date.toLocal().toString().replace(' ', 'T');
+// To the second, as the local column keeps it, so the pull brings back what is stored.
+export const localDateTimeText = (date: DateTime): string => DateTime.fromSeconds(date.secondsSinceEpoch).toLocal().toString().replace(' ', 'T').replace(/\.\d+$/, '');
 
 /** A reference by the row's server id (a whole number as a number), or its local id until it has one. */
 const reference = (serverId: string | null, localId: string): { value: string | number; known: boolean } =>
@@ -264,6 +265,15 @@ export class PurchaseOrderRepo {
     return this.statusAction(id, 'markReceived');
   }
 
+  private async hasUnsentChanges(id: string): Promise<boolean> {
+    const rows = await this.db.selectRows(
+      `SELECT 1 AS hit FROM sync_queue WHERE entity_type = ? AND entity_id = ?
+         AND (status IN ('pending', 'in_progress') OR (status = 'failed' AND retry_count < ?)) LIMIT 1`,
+      [PURCHASE_ORDER_ENTITY, id, MAX_RETRIES],
+    );
+    return rows.length > 0;
+  }
+
   private async statusAction(id: string, action: Action): Promise<void> {
     const order = await this.getById(id);
     if (!order) throw new PurchaseOrderValidationException('Purchase order not found');
@@ -280,7 +290,8 @@ export class PurchaseOrderRepo {
         await tx.execute('UPDATE purchase_order_items SET received_quantity = quantity, synced = 0 WHERE purchase_order_id = ?', [id]);
       }
     };
-    if (order.serverId !== null && (await this.isOnline())) {
+    // Behind a queued change of the same order (an edit) it waits its turn: sent first, it would overtake it.
+    if (order.serverId !== null && !(await this.hasUnsentChanges(id)) && (await this.isOnline())) {
       const outcome = await this.writes.sendNowOrQueue(change, write, this.send);
       if (outcome.kind === 'queued' && action === 'approve') logLine('PurchaseOrderRepo', `PO approve error: ${outcome.reason}`);
       return;

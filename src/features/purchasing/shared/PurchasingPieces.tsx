@@ -132,9 +132,11 @@ export function FilterButton({ active, count, onTap }: { active: boolean; count:
 
 /** A small label above a value. */
 export function LabelOverValueCell({ label, value }: { label: string; value: ReactNode }) {
+  const scheme = useTheme().colorScheme;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
-      <Box component="span" sx={{ fontSize: 11, opacity: 0.5 }}>{label}</Box>
+      {/* Muted by colour rather than half opacity, which does not read at this size. */}
+      <Box component="span" sx={{ fontSize: 11, color: scheme.onSurfaceVariant }}>{label}</Box>
       <Box component="span" dir="ltr" sx={{ fontSize: 14, fontWeight: 600, textAlign: 'start' }}>{value}</Box>
     </Box>
   );
@@ -190,11 +192,11 @@ export function PurchaseLineTile({ line, onEdit, onRemove }: { line: PurchaseLin
         </Box>
         <Box sx={{ fontWeight: 700 }}>{`${t('Total', 'الإجمالي')}: ${formatMoney(lineTotal(line))}`}</Box>
       </ButtonBase>
-      <Box sx={{ display: 'flex', flexDirection: 'column' }}>
-        <IconButton aria-label={t('Edit', 'تعديل')} title={t('Edit', 'تعديل')} onClick={onEdit} sx={{ width: 44, height: 44 }}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+        <IconButton aria-label={t('Edit', 'تعديل')} title={t('Edit', 'تعديل')} onClick={onEdit} sx={{ width: 48, height: 48 }}>
           <EditOutlined />
         </IconButton>
-        <IconButton aria-label={t('Delete', 'حذف')} onClick={onRemove} data-testid="purchase-line-remove" sx={{ width: 44, height: 44, color: scheme.error }}>
+        <IconButton aria-label={t('Delete', 'حذف')} onClick={onRemove} data-testid="purchase-line-remove" sx={{ width: 48, height: 48, color: scheme.error }}>
           <DeleteOutline />
         </IconButton>
       </Box>

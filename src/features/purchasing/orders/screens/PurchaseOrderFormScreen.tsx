@@ -11,7 +11,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useSetAtom } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { appDatabaseProvider } from '../../../../core/database/appDatabase';
 import type { Product } from '../../../../core/database/records/catalogRecords';
@@ -26,7 +26,7 @@ import { VCard } from '../../../../core/ui/widgets/VCard';
 import { contactRepositoryProvider, SupplierPickerSheet } from '../../../contacts';
 import { findScannedItem } from '../../../pos';
 import { PurchaseLineSheet } from '../../shared/PurchaseLineSheet';
-import { usePurchaseLines } from '../../shared/purchaseLinesState';
+import { purchaseLinesProvider, usePurchaseLines } from '../../shared/purchaseLinesState';
 import { PurchaseLineTile } from '../../shared/PurchasingPieces';
 import { PurchaseOrderValidationException, type PurchaseLineInput } from '../purchaseLines';
 import { purchaseOrderRepoProvider } from '../purchaseOrderRepo';
@@ -65,7 +65,7 @@ export function PurchaseOrderFormScreen() {
   const [picking, setPicking] = useState(false);
   const [sheet, setSheet] = useState<LineSheet | null>(null);
   const savingRef = useRef(false);
-  const { replaceAll } = lines;
+  const replaceAll = useSetAtom(purchaseLinesProvider);
 
   useEffect(() => {
     // Each opening starts without lines; an edited order's are loaded once.
@@ -141,7 +141,8 @@ export function PurchaseOrderFormScreen() {
         backLabel={t('Back', 'رجوع')}
         actions={scanButton}
       />
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2, maxWidth: 720, width: '100%', mx: 'auto', boxSizing: 'border-box' }}>
+      {/* Room below Save for the till button that rises over the bottom bar. */}
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2, pb: 7, maxWidth: 720, width: '100%', mx: 'auto', boxSizing: 'border-box' }}>
         <VCard padding={16}>
           <Box sx={{ fontSize: 13, color: scheme.onSurfaceVariant, mb: 0.5 }}>{t('Supplier', 'مورد')}</Box>
           <ButtonBase onClick={() => setPicking(true)} data-testid="purchase-order-supplier" sx={{ display: 'flex', width: '100%', minHeight: 48, justifyContent: 'space-between', font: 'inherit', color: 'inherit', borderRadius: '8px' }}>
