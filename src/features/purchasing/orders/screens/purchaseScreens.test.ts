@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Product, ProductVariant } from '../../../../core/database/records/catalogRecords';
 import type { PurchaseOrderItem } from '../../../../core/database/records/purchasingRecords';
 import { textsIn } from '../../../../core/ui/l10n/texts';
+import { documentStatusLabel, subtotalLabel, taxLineText } from '../../shared/InvoicePreviewPieces';
 import { confirmedLine, unitFactorText, type PurchaseUnitOption } from '../../shared/PurchaseLineSheet';
 import { purchaseOrderStatusLabel } from '../../shared/PurchasingPieces';
 import { collectReceipt, receiptLines, type GoodsReceiptLine } from './GoodsReceiptScreen';
@@ -79,5 +80,22 @@ describe('purchase order statuses', () => {
     ['partial', 'partial', 'partial'],
   ])('labels %s the same everywhere', (status, english, arabic) => {
     expect([purchaseOrderStatusLabel(en, status), purchaseOrderStatusLabel(textsIn('ar'), status)]).toEqual([english, arabic]);
+  });
+});
+
+describe('invoice preview texts', () => {
+  const line = { productName: 'Water', quantity: 3, unitPrice: 100, taxRate: 15, taxAmount: 45, lineTotal: 345 };
+  it('writes the tax line of a taxed line only, and the subtotal with the item count', () => {
+    expect([taxLineText(en, line), taxLineText(en, { ...line, taxRate: 0 }), taxLineText(textsIn('ar'), line)]).toEqual(['Tax: 15.0% = 45.00', null, 'الضريبة: 15.0% = 45.00']);
+    expect([subtotalLabel(en, 3), subtotalLabel(textsIn('ar'), 3)]).toEqual(['3 items (Subtotal)', '3 منتجات (المجموع الفرعي)']);
+  });
+
+  it.each([
+    ['draft', 'Draft'],
+    ['approved', 'Approved'],
+    ['reversed', 'Reversed'],
+    ['posted', 'posted'],
+  ])('labels the invoice status %s as %s', (status, label) => {
+    expect(documentStatusLabel(en, status)).toBe(label);
   });
 });
