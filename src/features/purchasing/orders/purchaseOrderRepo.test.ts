@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../../core/database/records/dateTime';
 import { usePushServer } from '../../../core/sync/testing';
-import { catalogTestbed } from '../../catalog/testing';
+import { catalogTestbed, settled } from '../../catalog/testing';
+import { purchaseOrderSearchProvider, purchaseOrdersProvider, purchaseOrderStatusFilterProvider } from './purchaseOrderProviders';
 import { grnServiceProvider } from './grnService';
 import { documentNumber, nextPoNumber, purchaseLine, PurchaseOrderValidationException, GrnServiceException, type PurchaseLineInput } from './purchaseLines';
 import { purchaseOrderRepoProvider } from './purchaseOrderRepo';
@@ -220,5 +221,30 @@ describe('PurchaseOrderRepo', () => {
     await push();
     expect([await stock(water), await stock(coffee), await received(id)]).toEqual([waterBefore, coffeeBefore, [[water, 5, 0], [coffee, 2, 0]]]);
     expect((await db.selectRows('SELECT rejected_at FROM goods_received_notes'))[0]!['rejected_at']).not.toBeNull();
+  });
+});
+
+describe('purchase order lists', () => {
+  it('lists newest first, by status and by a number text in any case', async () => {
+    const { repo, supplier, water, store } = await setUp();
+    const line = [purchaseLine({ productId: water, quantity: 1, unitPrice: 1 })];
+    const older = await repo.create(DateTime.fromDate(new Date(2026, 0, 1)), null, line, null, supplier);
+    const newer = await repo.create(DateTime.fromDate(new Date(2026, 1, 1)), null, line, null, supplier);
+    await repo.approve(older);
+    const ids = async (status: string | null, search: string) => {
+      store.set(purchaseOrderStatusFilterProvider, status);
+      store.set(purchaseOrderSearchProvider, search);
+      let rows: string[] = [];
+      await settled(store.get(purchaseOrdersProvider), (value) => {
+        rows = value.map((o) => o.id);
+        expect(rows.length).toBeGreaterThanOrEqual(0);
+      });
+      return rows;
+    };
+    const number = (await repo.getById(newer))!.poNumber.toLowerCase();
+    expect(await ids(null, '')).toEqual([newer, older]);
+    expect(await ids('approved', '')).toEqual([older]);
+    expect(await ids(null, number)).toEqual([newer]);
+    expect(await ids('approved', number)).toEqual([]);
   });
 });
