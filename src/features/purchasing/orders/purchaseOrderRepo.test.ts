@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../../../core/database/records/dateTime';
 import { usePushServer } from '../../../core/sync/testing';
 import { catalogTestbed, settled } from '../../catalog/testing';
@@ -157,6 +157,22 @@ describe('PurchaseOrderRepo', () => {
     expect(tenant.entities.list('purchase_orders').filter((o) => o['po_number'] === order.poNumber)).toHaveLength(1);
     await repo.approve(id);
     expect([(await repo.getById(id))!.synced, (await queueRows()).filter((r) => r.status !== 'completed')]).toEqual([true, []]);
+  });
+
+  it('queues an edit made while the create is being sent as an update of the one order, not a second create', async () => {
+    const { repo, supplier, water, online, queueRows, tenant, push } = await setUp();
+    online();
+    const hold = server.pause('/api/v1/purchase/order/store');
+    const creating = repo.create(date, null, [purchaseLine({ productId: water, quantity: 2, unitPrice: 1 })], null, supplier);
+    await vi.waitFor(async () => expect((await queueRows()).map((r) => r.status)).toEqual(['in_progress']));
+    const id = (await queueRows())[0]!.entity_id;
+    await repo.update(id, date, null, [purchaseLine({ productId: water, quantity: 6, unitPrice: 1 })], null, null);
+    hold();
+    await creating;
+    expect((await queueRows()).map((r) => [r.operation, r.status, r.payload['id']])).toEqual([['create', 'completed', undefined], ['update', 'pending', id]]);
+    await push();
+    const mine = tenant.entities.list('purchase_orders').filter((o) => o['po_number'] === 'PO-0002');
+    expect(mine.map((o) => (o['purchase_order_items'] as Record<string, unknown>[]).map((l) => l['quantity']))).toEqual([[6]]);
   });
 
   it('queues an approval behind an edit still waiting, so the server approves the edited order', async () => {
