@@ -175,6 +175,27 @@ describe('PurchaseOrderRepo', () => {
     expect(mine.map((o) => (o['purchase_order_items'] as Record<string, unknown>[]).map((l) => l['quantity']))).toEqual([[6]]);
   });
 
+  it('marks an order received in full and cancels another, each named by its local id until its create has gone', async () => {
+    const { repo, supplier, water, queueRows, tenant, push, received, stock } = await setUp();
+    const line = [purchaseLine({ productId: water, quantity: 3, unitPrice: 1 })];
+    const [receivedOrder, cancelled] = [await repo.create(date, null, line, null, supplier), await repo.create(date, null, line, null, supplier)];
+    const before = await stock(water);
+    await repo.approve(receivedOrder);
+    await repo.markReceived(receivedOrder);
+    await repo.cancel(cancelled);
+    expect((await queueRows()).filter((r) => r.operation === 'update').map((r) => [r.endpoint, r.payload])).toEqual([
+      ['/purchase/order/approve', { id: receivedOrder }],
+      ['/purchase/order/approve', { id: receivedOrder, status: 'received' }],
+      ['/purchase/order/cancel', { id: cancelled }],
+    ]);
+    expect([await received(receivedOrder), await stock(water)]).toEqual([[[water, 3, 3]], before]);
+    await push();
+    const onServer = async (id: string) => tenant.entities.get('purchase_orders', (await repo.getById(id))!.serverId!)!;
+    const full = await onServer(receivedOrder);
+    expect([full['status'], (full['purchase_order_items'] as Record<string, unknown>[]).map((l) => l['received_quantity'])]).toEqual(['received', [3]]);
+    expect((await onServer(cancelled))['status']).toBe('cancelled');
+  });
+
   it('queues an approval behind an edit still waiting, so the server approves the edited order', async () => {
     const { repo, supplier, water, online, queueRows, tenant, push } = await setUp();
     online();
