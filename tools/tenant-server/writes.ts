@@ -74,6 +74,8 @@ export interface WriteRoute {
    * new id at the top ("id") or under one of the keys src/core/sync/serverIdWriteBack.ts names.
    */
   readonly answer?: (row: EntityRow, write: WriteContext) => unknown;
+  /** Where several rows share a method and path, the first whose test the body passes takes the write. */
+  readonly when?: (input: Json) => boolean;
 }
 
 /** One write as it reaches the helper, from its own request or as an operation of a batch. */
@@ -243,7 +245,16 @@ function batchReply(routesTable: readonly WriteRoute[], ctx: RouteContext): Repl
  * and the catch-all for tenant writes no row names yet.
  */
 export function addWriteRoutes(routes: RouteTable, table: readonly WriteRoute[]): void {
-  for (const route of table) routes.tenant(route.method, route.path, (ctx) => answerOf(applyWrite(route, httpRequest(ctx))));
+  const byPath = new Map<string, WriteRoute[]>();
+  for (const route of table) byPath.set(`${route.method} ${route.path}`, [...(byPath.get(`${route.method} ${route.path}`) ?? []), route]);
+  for (const shared of byPath.values()) {
+    const [first] = shared as [WriteRoute, ...WriteRoute[]];
+    routes.tenant(first.method, first.path, (ctx) => {
+      const input = isObject(ctx.body) ? ctx.body : {};
+      const route = shared.find((r) => r.when === undefined || r.when(input)) ?? first;
+      return answerOf(applyWrite(route, httpRequest(ctx)));
+    });
+  }
   routes.tenant('POST', '/sync/batch', (ctx) => batchReply(table, ctx));
   routes.tenantWrites((ctx) => answerOf(applyWrite(null, httpRequest(ctx))));
 }

@@ -1,4 +1,7 @@
-// What other features use of the till: receipts and their printing.
+// What other features use of the till: receipts and their printing, its variant sheet, units and code look-up.
 export * from './receipt';
 export { PrintOptionsDialog, type PrintOptionsDialogProps } from './printing/PrintOptionsDialog';
 export { printerServiceProvider, type PrinterService } from './printing/printerService';
+export { PosVariantPickerSheet, displayUnitName } from './screens/TillPickers';
+export { cartLineUnitsProvider, type CartUnitOption } from './cartUnits';
+export { findScannedItem } from './scanner/scanLookup';

@@ -10,6 +10,7 @@ import { HR_WRITE_ROUTES } from './hrWrites';
 import { PRODUCT_WRITE_ROUTES } from './productWrites';
 import { STOCK_TAKE_WRITE_ROUTES } from './stockTakeWrites';
 import { SUPPLIER_PAYMENT_WRITE_ROUTES } from './supplierPaymentWrites';
+import { PURCHASE_WRITE_ROUTES } from './purchaseWrites';
 
 /*
  * The tenant's entity endpoints in two tables: what the pull lists, and what the device writes.
@@ -92,4 +93,5 @@ export const WRITE_ROUTES: readonly WriteRoute[] = [
   ...STOCK_TAKE_WRITE_ROUTES,
   ...HR_WRITE_ROUTES,
   ...SUPPLIER_PAYMENT_WRITE_ROUTES,
+  ...PURCHASE_WRITE_ROUTES,
 ];

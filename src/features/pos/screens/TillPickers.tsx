@@ -35,9 +35,9 @@ import { effectiveUnitTotal, onQuantityChanged, onTotalChanged, openLineEditor }
 
 const MONO = '"IBM Plex Mono", ui-monospace, monospace';
 
-function VariantTile({ variant, onPick }: { variant: ProductVariant; onPick: (v: ProductVariant) => void }) {
+function VariantTile({ variant, onPick, anyStock }: { variant: ProductVariant; onPick: (v: ProductVariant) => void; anyStock: boolean }) {
   const scheme = colorSchemeOf(useTheme());
-  const out = variant.quantity <= 0;
+  const out = !anyStock && variant.quantity <= 0;
   const code = variant.code ?? variant.barcode;
   return (
     <ButtonBase
@@ -69,7 +69,8 @@ function VariantTile({ variant, onPick }: { variant: ProductVariant; onPick: (v:
 }
 
 /** The till's variant sheet: loads the product's active variants and answers the one chosen; out-of-stock ones cannot be. */
-export function PosVariantPickerSheet({ product, onClose }: { product: Product; onClose: (variant: ProductVariant | null) => void }) {
+/** `anyStock`: a variant out of stock may be chosen too (buying it in, not selling it). */
+export function PosVariantPickerSheet({ product, onClose, anyStock = false }: { product: Product; onClose: (variant: ProductVariant | null) => void; anyStock?: boolean }) {
   const scheme = colorSchemeOf(useTheme());
   const t = useTexts();
   const repo = useAtomValue(productVariantRepoProvider);
@@ -115,7 +116,7 @@ export function PosVariantPickerSheet({ product, onClose }: { product: Product; 
             <span>لا توجد متغيرات / No variants</span>
           </Box>
         ) : (
-          variants.map((v) => <VariantTile key={v.id} variant={v} onPick={onClose} />)
+          variants.map((v) => <VariantTile key={v.id} variant={v} onPick={onClose} anyStock={anyStock} />)
         )}
       </Box>
     </Drawer>

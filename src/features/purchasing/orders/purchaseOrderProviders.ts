@@ -1,0 +1,15 @@
+import { atom } from 'jotai';
+import type { PurchaseOrder } from '../../../core/database/records/purchasingRecords';
+import type { WatchedQuery } from '../../../core/database/watch';
+import { purchaseOrderRepoProvider } from './purchaseOrderRepo';
+
+/** The status the orders are narrowed to; none at first. */
+export const purchaseOrderStatusFilterProvider = atom<string | null>(null);
+/** The number text the orders are searched by; empty at first. */
+export const purchaseOrderSearchProvider = atom('');
+
+/** The orders, newest first, narrowed by the two above; an empty search counts as none. */
+export const purchaseOrdersProvider = atom<WatchedQuery<PurchaseOrder[]>>((get) => {
+  const search = get(purchaseOrderSearchProvider);
+  return get(purchaseOrderRepoProvider).watchPurchaseOrders(get(purchaseOrderStatusFilterProvider), search === '' ? null : search);
+});

@@ -1,0 +1,330 @@
+import type { Getter } from 'jotai';
+import { appDatabaseProvider } from '../../../core/database/appDatabase';
+import type { GeneratedAppDatabase, WriteTx } from '../../../core/database/generatedAppDatabase';
+import { DateTime } from '../../../core/database/records/dateTime';
+import { PurchaseOrderItemsCompanion, PurchaseOrdersCompanion, type PurchaseOrder, type PurchaseOrderItem } from '../../../core/database/records/purchasingRecords';
+import type { WatchedQuery } from '../../../core/database/watch';
+import { parseIntOrKeep, textForm } from '../../../core/json';
+import { errorText, logLine } from '../../../core/log';
+import { apiClientProvider } from '../../../core/network/clients';
+import { connectivityServiceProvider } from '../../../core/network/connectivity';
+import { serviceProvider } from '../../../core/providers';
+import { NumberPoolEmptyException, numberPoolServiceProvider } from '../../../core/sync/numberPoolService';
+import { syncedWritesProvider, type DirectSend, type SyncedChange } from '../../../core/sync/syncedWrite';
+import { MAX_RETRIES, syncQueueRepositoryProvider, UnsentCreateBusyException, type UnsentCreateChange } from '../../../core/sync/syncQueueRepository';
+import { documentNumber, lineTotal, linesTotal, nextPoNumber, PurchaseOrderValidationException, type PurchaseLineInput } from './purchaseLines';
+
+export const PURCHASE_ORDER_ENTITY = 'purchase_order';
+
+export interface PurchaseOrderWithItems {
+  readonly order: PurchaseOrder;
+  readonly items: readonly PurchaseOrderItem[];
+}
+
+/** The local date and time without a zone, as the server stores it and the pull reads it back. */
+// To the second, as the local column keeps it, so the pull brings back what is stored.
+export const localDateTimeText = (date: DateTime): string => DateTime.fromSeconds(date.secondsSinceEpoch).toLocal().toString().replace(' ', 'T').replace(/\.\d+$/, '');
+
+/** A reference by the row's server id (a whole number as a number), or its local id until it has one. */
+const reference = (serverId: string | null, localId: string): { value: string | number; known: boolean } =>
+  serverId === null ? { value: localId, known: false } : { value: parseIntOrKeep(serverId), known: typeof parseIntOrKeep(serverId) === 'number' };
+
+function checkLines(lines: readonly PurchaseLineInput[]): void {
+  if (lines.length === 0) throw new PurchaseOrderValidationException('Purchase order must have at least one item');
+  for (const line of lines) {
+    // The threshold is a hundredth: half a unit is a quantity.
+    if (!(line.quantity >= 0.01)) throw new PurchaseOrderValidationException('Quantity must be at least 1');
+    if (!(line.unitPrice >= 0)) throw new PurchaseOrderValidationException('Unit price cannot be negative');
+  }
+}
+
+type Action = 'approve' | 'cancel' | 'markReceived';
+
+const ACTIONS: Record<Action, { allowed: readonly string[]; refusal: string; to: string; endpoint: string }> = {
+  approve: { allowed: ['draft'], refusal: 'Only draft purchase orders can be approved', to: 'approved', endpoint: '/purchase/order/approve' },
+  cancel: { allowed: ['draft', 'approved'], refusal: 'Only draft or approved purchase orders can be cancelled', to: 'cancelled', endpoint: '/purchase/order/cancel' },
+  // No endpoint of its own: the approve endpoint takes the receipt by its status.
+  markReceived: { allowed: ['approved'], refusal: 'Only approved purchase orders can be marked as received', to: 'received', endpoint: '/purchase/order/approve' },
+};
+
+/**
+ * Purchase orders and their lines on the device. Each change is written with its queue row in
+ * one transaction under one idempotency key per document; a create, approval, cancellation or
+ * receipt is sent at once when the device is online and the server knows every row it names.
+ */
+export class PurchaseOrderRepo {
+  constructor(private readonly read: Getter) {}
+
+  private get db() {
+    return this.read(appDatabaseProvider);
+  }
+
+  private get writes() {
+    return this.read(syncedWritesProvider);
+  }
+
+  private readonly send: DirectSend = (r) => this.read(apiClientProvider).request(r.method, r.endpoint, r.body, { headers: r.headers });
+
+  private async isOnline(): Promise<boolean> {
+    try {
+      return await this.read(connectivityServiceProvider).isOnline();
+    } catch {
+      return false;
+    }
+  }
+
+  getById(id: string, scope: GeneratedAppDatabase = this.db): Promise<PurchaseOrder | null> {
+    return scope.purchaseOrders.selectOne((q) => q.where('id', '=', id));
+  }
+
+  getItems(orderId: string, scope: GeneratedAppDatabase = this.db): Promise<PurchaseOrderItem[]> {
+    return scope.purchaseOrderItems.select((q) => q.where('purchase_order_id', '=', orderId));
+  }
+
+  async getWithItems(id: string): Promise<PurchaseOrderWithItems | null> {
+    const order = await this.getById(id);
+    return order === null ? null : { order, items: await this.getItems(id) };
+  }
+
+  /** Newest first; a search matches the number in any case. */
+  watchPurchaseOrders(status: string | null, search: string | null): WatchedQuery<PurchaseOrder[]> {
+    return this.db.purchaseOrders.watch((q) => {
+      let query = q.orderBy('date', 'desc');
+      if (status !== null && status !== '') query = query.where('status', '=', status);
+      if (search !== null && search !== '') query = query.where((eb) => eb(eb.fn('lower', ['po_number']), 'like', `%${search.toLowerCase()}%`));
+      return query;
+    });
+  }
+
+  /** The device's own next number, for when no pool can give one. */
+  async nextPoNumber(): Promise<string> {
+    const rows = await this.db.selectRows('SELECT po_number FROM purchase_orders');
+    return nextPoNumber(rows.map((row) => textForm(row['po_number'] ?? '')));
+  }
+
+  /** Taken before the transaction: the pool may ask the server for a range. */
+  private async takeNumber(id: string): Promise<string> {
+    try {
+      const pooled = documentNumber('PO-', await this.read(numberPoolServiceProvider).getNumber(PURCHASE_ORDER_ENTITY, id));
+      if (pooled !== null) return pooled;
+    } catch (error) {
+      if (!(error instanceof NumberPoolEmptyException)) logLine('PurchaseOrderRepo', `number pool failed: ${errorText(error)}`);
+    }
+    return this.nextPoNumber();
+  }
+
+  async lookupServerId(table: string, localId: string, scope: GeneratedAppDatabase = this.db): Promise<string | null> {
+    if (!['contacts', 'products', 'product_variants', 'units', 'purchase_orders'].includes(table)) return null;
+    const [row] = await scope.selectRows(`SELECT server_id FROM ${table} WHERE id = ?`, [localId]);
+    const value = row?.['server_id'];
+    return value === null || value === undefined || value === '' ? null : textForm(value);
+  }
+
+  /** The payload's lines, and whether the server knows every product by a whole-number id. */
+  private async payloadLines(lines: readonly PurchaseLineInput[], scope: GeneratedAppDatabase = this.db) {
+    let known = true;
+    const items: Record<string, unknown>[] = [];
+    for (const line of lines) {
+      const product = reference(await this.lookupServerId('products', line.productId, scope), line.productId);
+      if (!product.known) known = false;
+      const item: Record<string, unknown> = { product_id: product.value, quantity: line.quantity, unit_price: line.unitPrice, tax: line.tax, discount: line.discount };
+      if (line.variantId !== null) {
+        // A variant the server knows by no whole number is left out rather than sent by a local id.
+        const variant = parseIntOrKeep((await this.lookupServerId('product_variants', line.variantId, scope)) ?? '');
+        if (typeof variant === 'number') item['variant_id'] = variant;
+      }
+      if (line.unitId !== null) {
+        item['unit_id'] = reference(await this.lookupServerId('units', line.unitId, scope), line.unitId).value;
+        if (line.conversionFactor !== null) item['conversion_factor'] = line.conversionFactor;
+      }
+      items.push(item);
+    }
+    return { items, known };
+  }
+
+  private async createPayload(
+    fields: { poNumber: string; supplierId: string; date: DateTime; expectedDate: DateTime | null; notes: string | null },
+    lines: readonly PurchaseLineInput[],
+    scope: GeneratedAppDatabase = this.db,
+  ) {
+    const supplier = reference(await this.lookupServerId('contacts', fields.supplierId, scope), fields.supplierId);
+    const { items, known } = await this.payloadLines(lines, scope);
+    const payload: Record<string, unknown> = {
+      supplier_id: supplier.value,
+      po_number: fields.poNumber,
+      date: localDateTimeText(fields.date),
+      ...(fields.expectedDate === null ? {} : { expected_date: localDateTimeText(fields.expectedDate) }),
+      items,
+      ...(fields.notes === null ? {} : { notes: fields.notes }),
+    };
+    return { payload, known: known && supplier.known };
+  }
+
+  private async insertLines(tx: WriteTx, orderId: string, lines: readonly PurchaseLineInput[]): Promise<void> {
+    await tx.purchaseOrderItems.insertAll(
+      lines.map((line) =>
+        PurchaseOrderItemsCompanion.insert({
+          id: crypto.randomUUID(), purchaseOrderId: orderId, productId: line.productId, variantId: line.variantId, quantity: line.quantity,
+          unitPrice: line.unitPrice, tax: line.tax, discount: line.discount, total: lineTotal(line), receivedQuantity: 0, unitId: line.unitId,
+          unitQuantity: line.conversionFactor === null ? null : line.quantity * line.conversionFactor, conversionFactor: line.conversionFactor, synced: false,
+        }),
+      ),
+    );
+  }
+
+  async create(date: DateTime, expectedDate: DateTime | null, lines: readonly PurchaseLineInput[], notes: string | null, supplierId: string): Promise<string> {
+    checkLines(lines);
+    const id = crypto.randomUUID();
+    const poNumber = await this.takeNumber(id);
+    const key = crypto.randomUUID();
+    const now = DateTime.now();
+    const { payload, known } = await this.createPayload({ poNumber, supplierId, date, expectedDate, notes }, lines);
+    const change: SyncedChange = {
+      entityType: PURCHASE_ORDER_ENTITY, entityId: id, operation: 'create', method: 'POST', endpoint: '/purchase/order/store', payload, priority: 0, idempotencyKey: key,
+    };
+    const write = async (tx: WriteTx) => {
+      await tx.purchaseOrders.insert(
+        PurchaseOrdersCompanion.insert({
+          id, poNumber, supplierId, status: 'draft', date, expectedDate, notes, totalAmount: linesTotal(lines), synced: false, createdAt: now, updatedAt: now,
+        }),
+      );
+      // Kept with the order: every send of its create goes under this key.
+      await tx.execute('UPDATE purchase_orders SET idempotency_key = ? WHERE id = ?', [key, id]);
+      await this.insertLines(tx, id, lines);
+    };
+    if (known && (await this.isOnline())) {
+      logLine('PurchaseOrderRepo', 'POST /purchase/order/store');
+      const outcome = await this.writes.sendNowOrQueue(change, write, this.send);
+      logLine('PurchaseOrderRepo', outcome.kind === 'sent' ? `SUCCESS serverId=${(await this.getById(id))?.serverId ?? ''}` : `create ${outcome.kind}`);
+    } else {
+      await this.writes.writeAndQueue(change, write);
+    }
+    return id;
+  }
+
+  /** False when the create was tried or is being sent: the change then waits for the order's server id. */
+  private async amendCreate(tx: WriteTx, id: string, change: UnsentCreateChange): Promise<boolean> {
+    try {
+      return await this.read(syncQueueRepositoryProvider).amendUnsentCreate(tx, PURCHASE_ORDER_ENTITY, id, change);
+    } catch (error) {
+      if (error instanceof UnsentCreateBusyException) return false;
+      throw error;
+    }
+  }
+
+  /**
+   * Edits a draft. While its create has not gone, the create takes the new content; otherwise an
+   * update is queued, naming the order by its local id until the create's answer gives it one.
+   */
+  async update(id: string, date: DateTime, expectedDate: DateTime | null, lines: readonly PurchaseLineInput[], notes: string | null, supplierId: string | null): Promise<void> {
+    const order = await this.getById(id);
+    if (!order) throw new PurchaseOrderValidationException('Purchase order not found');
+    if (order.status !== 'draft') throw new PurchaseOrderValidationException('Only draft purchase orders can be updated');
+    checkLines(lines);
+    const now = DateTime.now();
+    await this.writes.writeAndQueueDecided(async (tx) => {
+      await tx.purchaseOrderItems.delete((q) => q.where('purchase_order_id', '=', id));
+      await this.insertLines(tx, id, lines);
+      await tx.purchaseOrders.update(
+        new PurchaseOrdersCompanion({
+          date, totalAmount: linesTotal(lines), synced: false, updatedAt: now,
+          ...(supplierId === null ? {} : { supplierId }), ...(expectedDate === null ? {} : { expectedDate }), ...(notes === null ? {} : { notes }),
+        }),
+        (q) => q.where('id', '=', id),
+      );
+      const stored = (await this.getById(id, tx))!;
+      if (stored.serverId === null) {
+        const { payload } = await this.createPayload(
+          { poNumber: stored.poNumber, supplierId: stored.supplierId, date: stored.date, expectedDate: stored.expectedDate, notes: stored.notes }, lines, tx,
+        );
+        if (await this.amendCreate(tx, id, { payload })) return [];
+      }
+      const items = (await this.payloadLines(lines, tx)).items;
+      const payload: Record<string, unknown> = {
+        id: stored.serverId === null ? id : parseIntOrKeep(stored.serverId),
+        ...(supplierId === null ? {} : { supplier_id: reference(await this.lookupServerId('contacts', supplierId, tx), supplierId).value }),
+        date: localDateTimeText(date),
+        ...(expectedDate === null ? {} : { expected_date: localDateTimeText(expectedDate) }),
+        ...(notes === null ? {} : { notes }),
+        items,
+      };
+      return [{ entityType: PURCHASE_ORDER_ENTITY, entityId: id, operation: 'update', method: 'POST', endpoint: '/purchase/order/store', payload, priority: 1 }];
+    });
+  }
+
+  approve(id: string): Promise<void> {
+    return this.statusAction(id, 'approve');
+  }
+
+  cancel(id: string): Promise<void> {
+    return this.statusAction(id, 'cancel');
+  }
+
+  /** Every line counts as received in full; stock is left to the server. */
+  markReceived(id: string): Promise<void> {
+    return this.statusAction(id, 'markReceived');
+  }
+
+  private async hasUnsentChanges(id: string): Promise<boolean> {
+    const rows = await this.db.selectRows(
+      `SELECT 1 AS hit FROM sync_queue WHERE entity_type = ? AND entity_id = ?
+         AND (status IN ('pending', 'in_progress') OR (status = 'failed' AND retry_count < ?)) LIMIT 1`,
+      [PURCHASE_ORDER_ENTITY, id, MAX_RETRIES],
+    );
+    return rows.length > 0;
+  }
+
+  private async statusAction(id: string, action: Action): Promise<void> {
+    const order = await this.getById(id);
+    if (!order) throw new PurchaseOrderValidationException('Purchase order not found');
+    const rule = ACTIONS[action];
+    if (!rule.allowed.includes(order.status)) throw new PurchaseOrderValidationException(rule.refusal);
+    const change: SyncedChange = {
+      entityType: PURCHASE_ORDER_ENTITY, entityId: id, operation: 'update', method: 'POST', endpoint: rule.endpoint, priority: 1,
+      // A local id waits in the queue until the order's create has its server id.
+      payload: { id: order.serverId === null ? id : parseIntOrKeep(order.serverId), ...(action === 'markReceived' ? { status: 'received' } : {}) },
+    };
+    const write = async (tx: WriteTx) => {
+      await tx.purchaseOrders.update(new PurchaseOrdersCompanion({ status: rule.to, synced: false, updatedAt: DateTime.now() }), (q) => q.where('id', '=', id));
+      if (action === 'markReceived') {
+        await tx.execute('UPDATE purchase_order_items SET received_quantity = quantity, synced = 0 WHERE purchase_order_id = ?', [id]);
+      }
+    };
+    // Behind a queued change of the same order (an edit) it waits its turn: sent first, it would overtake it.
+    if (order.serverId !== null && !(await this.hasUnsentChanges(id)) && (await this.isOnline())) {
+      const outcome = await this.writes.sendNowOrQueue(change, write, this.send);
+      if (outcome.kind === 'queued' && action === 'approve') logLine('PurchaseOrderRepo', `PO approve error: ${outcome.reason}`);
+      return;
+    }
+    await this.writes.writeAndQueue(change, write);
+  }
+
+  /**
+   * Removes a draft. One the server never saw takes its queued create with it; one whose create
+   * was tried but not answered is cancelled instead, so it cannot come back with a later pull.
+   */
+  async delete(id: string): Promise<void> {
+    const order = await this.getById(id);
+    if (!order) throw new PurchaseOrderValidationException('Purchase order not found');
+    if (order.status !== 'draft') throw new PurchaseOrderValidationException('Only draft purchase orders can be deleted');
+    const removeRows = async (tx: WriteTx) => {
+      await tx.purchaseOrderItems.delete((q) => q.where('purchase_order_id', '=', id));
+      await tx.purchaseOrders.delete((q) => q.where('id', '=', id));
+    };
+    if (order.serverId === null) {
+      const dropped = await this.db.transaction(async (tx) => {
+        if (!(await this.amendCreate(tx, id, 'drop'))) return false;
+        await removeRows(tx);
+        return true;
+      });
+      if (!dropped) await this.cancel(id);
+      return;
+    }
+    await this.writes.writeAndQueue(
+      { entityType: PURCHASE_ORDER_ENTITY, entityId: id, operation: 'delete', method: 'POST', endpoint: '/purchase/order/cancel', priority: 1, payload: { id: parseIntOrKeep(order.serverId), delete: true } },
+      removeRows,
+    );
+  }
+}
+
+export const purchaseOrderRepoProvider = serviceProvider((read) => new PurchaseOrderRepo(read), 'purchaseOrderRepoProvider');

@@ -1,0 +1,248 @@
+import CalendarToday from '@mui/icons-material/CalendarToday';
+import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
+import Event from '@mui/icons-material/Event';
+import LocalShippingOutlined from '@mui/icons-material/LocalShippingOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useTheme } from '@mui/material/styles';
+import { useAtomValue } from 'jotai';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import type { PurchaseOrderItem } from '../../../../core/database/records/purchasingRecords';
+import { formatDate, formatMoney } from '../../../../core/ui/format';
+import { showConfirmDialog } from '../../../../core/ui/confirmDialog';
+import { useTexts, type Texts } from '../../../../core/ui/l10n/texts';
+import { useAppNavigation } from '../../../../core/ui/navigation';
+import { showToast } from '../../../../core/ui/toast';
+import { useMounted } from '../../../../core/ui/useMounted';
+import { VShimmer } from '../../../../core/ui/VShimmer';
+import { ScreenAppBar } from '../../../../core/ui/widgets/SettingsWidgets';
+import { VCard } from '../../../../core/ui/widgets/VCard';
+import { VEmpty } from '../../../../core/ui/widgets/VEmpty';
+import { contactRepositoryProvider } from '../../../contacts';
+import { PurchaseOrderStatusBadge, realText, useProductName } from '../../shared/PurchasingPieces';
+import { purchaseOrderRepoProvider, type PurchaseOrderWithItems } from '../purchaseOrderRepo';
+import { purchaseErrorText } from './PurchaseOrderFormScreen';
+
+const SNACK_MS = 4000;
+// The purchasing green, darkened until white text on it reads.
+const APPROVE_GREEN = '#15803D';
+
+type Loaded = { readonly status: 'loading' } | { readonly status: 'failed'; readonly error: string } | { readonly status: 'ready'; readonly value: PurchaseOrderWithItems | null };
+
+export function DetailInfoRow({ label, value, icon }: { label: string; value: ReactNode; icon?: ReactNode }) {
+  const scheme = useTheme().colorScheme;
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.75 }}>
+      {icon ? <Box component="span" aria-hidden sx={{ display: 'flex', opacity: 0.5 }}>{icon}</Box> : null}
+      <Box component="span" sx={{ flex: 1, color: scheme.onSurfaceVariant }}>{label}</Box>
+      <Box component="span" sx={{ fontWeight: 500, textAlign: 'end' }}>{value}</Box>
+    </Box>
+  );
+}
+
+function useSupplierName(id: string): string {
+  const repo = useAtomValue(contactRepositoryProvider);
+  const [name, setName] = useState<string | null>(null);
+  useEffect(() => {
+    let shown = true;
+    repo.getById(id).then((c) => shown && setName(c?.name ?? null), () => undefined);
+    return () => {
+      shown = false;
+    };
+  }, [repo, id]);
+  return name ?? id;
+}
+
+function PurchaseOrderItemRow({ item }: { item: PurchaseOrderItem }) {
+  const scheme = useTheme().colorScheme;
+  const name = useProductName(item.productId);
+  return (
+    <Box data-testid="purchase-order-item" sx={{ display: 'grid', gridTemplateColumns: '3fr 1fr 2fr', gap: 1, py: 1, alignItems: 'center' }}>
+      <Box sx={{ minWidth: 0 }}>
+        <Box sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{name}</Box>
+        <Box dir="ltr" sx={{ fontSize: 12, color: scheme.onSurfaceVariant, textAlign: 'start' }}>{`${formatMoney(item.unitPrice)} x ${realText(item.quantity)}`}</Box>
+      </Box>
+      <Box sx={{ textAlign: 'center' }} dir="ltr">{realText(item.quantity)}</Box>
+      <Box sx={{ textAlign: 'end', fontWeight: 600 }} dir="ltr">{formatMoney(item.total)}</Box>
+    </Box>
+  );
+}
+
+interface ActionCopy {
+  readonly title: string;
+  readonly message: string;
+  readonly confirm?: string;
+  readonly destructive?: boolean;
+  readonly done: string;
+  readonly green: boolean;
+}
+
+function actionCopy(t: Texts): Record<'approve' | 'delete' | 'markReceived' | 'cancel', ActionCopy> {
+  return {
+    approve: {
+      title: t('Approve Purchase Order', 'اعتماد أمر الشراء'), message: t('Are you sure you want to approve this purchase order?', 'هل أنت متأكد من اعتماد أمر الشراء هذا؟'),
+      confirm: t('Approve', 'اعتماد'), done: t('Purchase order approved successfully', 'تم اعتماد أمر الشراء بنجاح'), green: true,
+    },
+    delete: {
+      title: t('Delete Purchase Order', 'حذف أمر الشراء'),
+      message: t('Are you sure you want to delete this purchase order? This action cannot be undone.', 'هل أنت متأكد من حذف أمر الشراء هذا؟ لا يمكن التراجع عن هذا الإجراء.'),
+      destructive: true, done: t('Purchase order deleted', 'تم حذف أمر الشراء'), green: false,
+    },
+    markReceived: {
+      title: t('Mark as Received', 'تأكيد الاستلام'),
+      message: t('Are you sure you want to mark this purchase order as received? Stock will be updated accordingly.', 'هل أنت متأكد من تأكيد استلام أمر الشراء هذا؟ سيتم تحديث المخزون وفقاً لذلك.'),
+      confirm: t('Confirm', 'تأكيد'), done: t('Purchase order marked as received', 'تم تأكيد استلام أمر الشراء'), green: true,
+    },
+    cancel: {
+      title: t('Cancel Purchase Order', 'إلغاء أمر الشراء'), message: t('Are you sure you want to cancel this purchase order?', 'هل أنت متأكد من إلغاء أمر الشراء هذا؟'),
+      destructive: true, done: t('Purchase order cancelled', 'تم إلغاء أمر الشراء'), green: false,
+    },
+  };
+}
+
+/** One purchase order with its lines and the actions its status allows. */
+export function PurchaseOrderDetailScreen() {
+  const t = useTexts();
+  const nav = useAppNavigation();
+  const scheme = useTheme().colorScheme;
+  const mounted = useMounted();
+  const repo = useAtomValue(purchaseOrderRepoProvider);
+  const id = nav.params['id'] ?? '';
+  const [loaded, setLoaded] = useState<Loaded>({ status: 'loading' });
+  const [busy, setBusy] = useState(false);
+
+  const refresh = useCallback(() => {
+    repo.getWithItems(id).then(
+      (value) => mounted() && setLoaded({ status: 'ready', value }),
+      (error: unknown) => mounted() && setLoaded({ status: 'failed', error: String(error) }),
+    );
+  }, [repo, id, mounted]);
+  useEffect(refresh, [refresh]);
+
+  const run = async (action: 'approve' | 'delete' | 'markReceived' | 'cancel') => {
+    const copy = actionCopy(t)[action];
+    const confirmed = await showConfirmDialog(copy.message, copy.title, {
+      ...(copy.confirm === undefined ? { confirmLabel: t('Confirm', 'تأكيد') } : { confirmLabel: copy.confirm }),
+      ...(copy.destructive ? { destructive: true } : {}),
+      cancelLabel: t('Cancel', 'إلغاء'),
+    });
+    if (!confirmed || !mounted()) return;
+    setBusy(true);
+    try {
+      await repo[action](id);
+      if (!mounted()) return;
+      if (action !== 'delete') refresh();
+      showToast(copy.done, { duration: SNACK_MS, kind: copy.green ? 'ok' : 'neutral' });
+      if (action === 'delete' && nav.canPop) nav.pop();
+    } catch (error) {
+      if (mounted()) showToast(purchaseErrorText(t, error), { duration: SNACK_MS, kind: 'danger' });
+    } finally {
+      if (mounted()) setBusy(false);
+    }
+  };
+
+  const createInvoice = async () => {
+    await nav.pushNamed('purchase-invoice', { params: { id } });
+    if (mounted()) refresh();
+  };
+
+  const title = t('Purchase Order Detail', 'تفاصيل أمر الشراء');
+  let body: ReactNode;
+  if (loaded.status === 'loading') body = <Box sx={{ p: 2 }}><VShimmer type="list" count={6} /></Box>;
+  else if (loaded.status === 'failed') {
+    body = (
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, p: 4, textAlign: 'center' }}>
+        <ErrorOutline sx={{ fontSize: 56, color: scheme.error }} aria-hidden />
+        <Box sx={{ fontWeight: 700 }}>{t('Error', 'خطأ')}</Box>
+        <Box>{loaded.error}</Box>
+        <Button variant="outlined" onClick={refresh} sx={{ minHeight: 44 }}>{t('Retry', 'إعادة المحاولة')}</Button>
+      </Box>
+    );
+  } else if (loaded.value === null) body = <VEmpty title={t('No purchase orders found', 'لا توجد أوامر شراء')} tone="neutral" />;
+  else {
+    const { order, items } = loaded.value;
+    body = (
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2, maxWidth: 720, width: '100%', mx: 'auto', boxSizing: 'border-box' }}>
+        <Box sx={{ display: 'flex', justifyContent: 'center' }}><PurchaseOrderStatusBadge status={order.status} large /></Box>
+        <VCard caption={title} padding={16}>
+          <DetailInfoRow label={t('PO Number', 'رقم أمر الشراء')} value={<span dir="ltr" data-testid="purchase-order-number">{order.poNumber}</span>} />
+          <SupplierRow id={order.supplierId} t={t} />
+          <DetailInfoRow label={t('Date', 'التاريخ')} value={formatDate(order.date.toDate())} icon={<CalendarToday sx={{ fontSize: 18 }} />} />
+          {order.expectedDate !== null ? <DetailInfoRow label={t('Expected Delivery Date', 'تاريخ التسليم المتوقع')} value={formatDate(order.expectedDate.toDate())} icon={<Event sx={{ fontSize: 18 }} />} /> : null}
+          {order.notes !== null && order.notes !== '' ? <DetailInfoRow label={t('Notes', 'ملاحظات')} value={order.notes} /> : null}
+          <DetailInfoRow label={t('Grand Total', 'الإجمالي النهائي')} value={<span dir="ltr">{formatMoney(order.totalAmount)}</span>} />
+        </VCard>
+        <VCard caption={`${t('Items', 'عناصر الطلب')} (${items.length})`} padding={16}>
+          <Box sx={{ display: 'grid', gridTemplateColumns: '3fr 1fr 2fr', gap: 1, fontWeight: 700, color: scheme.onSurfaceVariant, fontSize: 13 }}>
+            <span>{t('Product Name', 'اسم المنتج')}</span>
+            <Box component="span" sx={{ textAlign: 'center' }}>{t('Quantity', 'الكمية')}</Box>
+            <Box component="span" sx={{ textAlign: 'end' }}>{t('Total', 'الإجمالي')}</Box>
+          </Box>
+          <Box sx={{ borderTop: `1px solid ${scheme.outlineVariant}`, my: 0.5 }} />
+          {items.map((item, i) => (
+            <Box key={item.id} sx={i > 0 ? { borderTop: `1px solid ${scheme.outlineVariant}` } : undefined}><PurchaseOrderItemRow item={item} /></Box>
+          ))}
+          <Box sx={{ borderTop: `2px solid ${scheme.outlineVariant}`, my: 0.5 }} />
+          <Box sx={{ display: 'grid', gridTemplateColumns: '3fr 2fr', fontWeight: 700 }}>
+            <span>{t('Grand Total', 'الإجمالي النهائي')}</span>
+            <Box component="span" dir="ltr" sx={{ textAlign: 'end', color: scheme.primary }}>{formatMoney(order.totalAmount)}</Box>
+          </Box>
+        </VCard>
+        <PurchaseOrderActionBar status={order.status} busy={busy} t={t}
+          onApprove={() => void run('approve')} onEdit={() => void nav.pushNamed('purchase-order-edit', { params: { id } }).then(() => mounted() && refresh())} onDelete={() => void run('delete')}
+          onCreateInvoice={() => void createInvoice()} onMarkReceived={() => void run('markReceived')} onCancel={() => void run('cancel')} />
+      </Box>
+    );
+  }
+  return (
+    <Box data-testid="purchase-order-detail" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
+      <ScreenAppBar title={title} onBack={nav.canPop ? () => nav.pop() : undefined} backLabel={t('Back', 'رجوع')} />
+      {body}
+    </Box>
+  );
+}
+
+function SupplierRow({ id, t }: { id: string; t: Texts }) {
+  return <DetailInfoRow label={t('Supplier', 'مورد')} value={useSupplierName(id)} icon={<LocalShippingOutlined sx={{ fontSize: 18 }} />} />;
+}
+
+interface ActionBarProps {
+  readonly status: string;
+  readonly busy: boolean;
+  readonly t: Texts;
+  readonly onApprove: () => void;
+  readonly onEdit: () => void;
+  readonly onDelete: () => void;
+  readonly onCreateInvoice: () => void;
+  readonly onMarkReceived: () => void;
+  readonly onCancel: () => void;
+}
+
+export function ActionButtonSpinner() {
+  return <CircularProgress size={20} thickness={4} sx={{ color: '#fff' }} aria-hidden />;
+}
+
+export function PurchaseOrderActionBar({ status, busy, t, onApprove, onEdit, onDelete, onCreateInvoice, onMarkReceived, onCancel }: ActionBarProps) {
+  const button = (label: string, onClick: () => void, style: 'green' | 'primary' | 'outlined' | 'danger', testId: string) => (
+    <Button key={testId} fullWidth disabled={busy} onClick={onClick} data-testid={testId}
+      variant={style === 'green' || style === 'primary' ? 'contained' : 'outlined'}
+      color={style === 'danger' ? 'error' : 'primary'}
+      startIcon={busy && (style === 'green' || style === 'primary') ? <ActionButtonSpinner /> : null}
+      sx={{ minHeight: 48, ...(style === 'green' ? { background: APPROVE_GREEN, color: '#fff', '&:hover': { background: '#166534' } } : {}) }}>
+      {label}
+    </Button>
+  );
+  const buttons =
+    status === 'draft'
+      ? [button(t('Approve', 'اعتماد'), onApprove, 'green', 'purchase-order-approve'), button(t('Edit', 'تعديل'), onEdit, 'outlined', 'purchase-order-edit'), button(t('Delete', 'حذف'), onDelete, 'danger', 'purchase-order-delete')]
+      : status === 'approved'
+        ? [
+            button(t('Create Invoice', 'إنشاء فاتورة'), onCreateInvoice, 'primary', 'purchase-order-invoice'),
+            button(t('Mark as Received', 'تأكيد الاستلام'), onMarkReceived, 'outlined', 'purchase-order-received'),
+            button(t('Cancel', 'إلغاء'), onCancel, 'danger', 'purchase-order-cancel'),
+          ]
+        : [];
+  if (buttons.length === 0) return null;
+  return <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>{buttons}</Box>;
+}

@@ -1,0 +1,246 @@
+import Close from '@mui/icons-material/Close';
+import Inventory2 from '@mui/icons-material/Inventory2';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import MenuItem from '@mui/material/MenuItem';
+import { useTheme } from '@mui/material/styles';
+import TextField from '@mui/material/TextField';
+import { useAtomValue } from 'jotai';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import type { Product, ProductVariant } from '../../../core/database/records/catalogRecords';
+import { useWatchedQuery } from '../../../core/database/useWatchedQuery';
+import type { WatchedQuery } from '../../../core/database/watch';
+import { withAlpha } from '../../../core/ui/colors';
+import { formatMoney } from '../../../core/ui/format';
+import { parseDecimal, sanitizeDecimalInput } from '../../../core/ui/inputs/numberInput';
+import { VSearchField } from '../../../core/ui/inputs/VSearchField';
+import { useTexts } from '../../../core/ui/l10n/texts';
+import { useMounted } from '../../../core/ui/useMounted';
+import { VBottomSheet } from '../../../core/ui/widgets/VBottomSheet';
+import { productRepositoryProvider } from '../../catalog/productRepository';
+import { productVariantRepoProvider } from '../../catalog/productVariantRepo';
+import { cartLineUnitsProvider, displayUnitName, PosVariantPickerSheet } from '../../pos';
+import type { PurchaseLineInput } from '../orders/purchaseLines';
+import { realText } from './PurchasingPieces';
+
+/** One unit a line may be bought in; the product's own unit has factor 1. */
+export interface PurchaseUnitOption {
+  readonly id: string;
+  readonly name: string;
+  readonly factor: number;
+  readonly isBase: boolean;
+}
+
+/** "x12", "x0.08": the factor with two decimals only when it has a fraction. */
+export const unitFactorText = (factor: number) => `x${Number.isInteger(factor) ? String(factor) : factor.toFixed(2)}`;
+
+export interface PurchaseLineFields {
+  readonly quantity: string;
+  readonly price: string;
+  readonly tax: string;
+  readonly discount: string;
+}
+
+/** The line Confirm makes of the sheet's fields, or null while they do not make one. */
+export function confirmedLine(
+  product: Product | null,
+  variant: ProductVariant | null,
+  fields: PurchaseLineFields,
+  unit: PurchaseUnitOption | null,
+): PurchaseLineInput | null {
+  if (product === null) return null;
+  const read = (text: string) => parseDecimal(text) ?? 0;
+  const quantity = read(fields.quantity);
+  const unitPrice = read(fields.price);
+  if (quantity < 1 || unitPrice < 0) return null;
+  const unitFields =
+    unit === null
+      ? { unitId: null, unitName: null, conversionFactor: null }
+      : unit.isBase
+        ? { unitId: null, unitName: unit.name, conversionFactor: null }
+        : { unitId: unit.id, unitName: unit.name, conversionFactor: unit.factor };
+  return {
+    productId: product.id, variantId: variant?.id ?? null, variantName: variant?.name ?? null, quantity, unitPrice, tax: read(fields.tax), discount: read(fields.discount),
+    ...unitFields,
+  };
+}
+
+interface SheetProps {
+  /** A product to start with (a scanned code), or none. */
+  readonly initialProduct?: Product | null;
+  /** The line to edit, or none for a new one. */
+  readonly line?: PurchaseLineInput | null;
+  readonly onClose: (line: PurchaseLineInput | null) => void;
+}
+
+/** The sheet in which one purchase line is added or edited: find the product, its variant and unit, then the figures. */
+export function PurchaseLineSheet({ initialProduct = null, line = null, onClose }: SheetProps) {
+  const t = useTexts();
+  const scheme = useTheme().colorScheme;
+  const mounted = useMounted();
+  const products = useAtomValue(productRepositoryProvider);
+  const variants = useAtomValue(productVariantRepoProvider);
+  const unitsOf = useAtomValue(cartLineUnitsProvider);
+  const [search, setSearch] = useState('');
+  const [product, setProduct] = useState<Product | null>(null);
+  const [variant, setVariant] = useState<ProductVariant | null>(null);
+  const [fields, setFields] = useState<PurchaseLineFields>({ quantity: '1', price: '', tax: '0', discount: '0' });
+  const [units, setUnits] = useState<readonly PurchaseUnitOption[]>([]);
+  const [unit, setUnit] = useState<PurchaseUnitOption | null>(null);
+  const [loadingUnits, setLoadingUnits] = useState(false);
+  const [askVariant, setAskVariant] = useState<{ product: Product; answer: (v: ProductVariant | null) => void } | null>(null);
+  const chosen = useRef<string | null>(null);
+
+  const loadUnits = async (picked: Product): Promise<readonly PurchaseUnitOption[]> => {
+    if (!picked.multiUnitEnabled || picked.unitId === null) return [];
+    setLoadingUnits(true);
+    try {
+      const options = (await unitsOf(picked.id)).map((o, i) => ({ id: o.unitId, name: o.unitName, factor: o.factor, isBase: i === 0 }));
+      // Options of a product no longer chosen are dropped.
+      if (mounted() && chosen.current === picked.id) {
+        setUnits(options);
+        setUnit(options[0] ?? null);
+      }
+      return options;
+    } finally {
+      if (mounted()) setLoadingUnits(false);
+    }
+  };
+
+  const pickVariant = (picked: Product) => new Promise<ProductVariant | null>((resolve) => setAskVariant({ product: picked, answer: resolve }));
+
+  const onPicked = async (picked: Product) => {
+    const active = picked.hasVariants ? await variants.fetchActiveVariants(picked.id) : [];
+    let pickedVariant: ProductVariant | null = null;
+    if (active.length > 0) {
+      pickedVariant = await pickVariant(picked);
+      if (pickedVariant === null || !mounted()) return;
+    }
+    const source = pickedVariant ?? picked;
+    chosen.current = picked.id;
+    setProduct(picked);
+    setVariant(pickedVariant);
+    setFields((f) => ({ ...f, price: source.purchasePrice.toFixed(2), tax: source.tax.toFixed(2) }));
+    setUnits([]);
+    setUnit(null);
+    void loadUnits(picked);
+  };
+
+  useEffect(() => {
+    if (initialProduct !== null) void Promise.resolve(initialProduct).then(onPicked);
+    else if (line !== null) {
+      void (async () => {
+        const found = await products.getById(line.productId);
+        if (!found || !mounted()) return;
+        const foundVariant = line.variantId === null ? null : await variants.getById(line.variantId);
+        chosen.current = found.id;
+        setProduct(found);
+        setVariant(foundVariant);
+        setFields({ quantity: realText(line.quantity), price: line.unitPrice.toFixed(2), tax: line.tax.toFixed(2), discount: line.discount.toFixed(2) });
+        const options = await loadUnits(found);
+        if (!mounted() || line.unitId === null) return;
+        const match = options.find((o) => o.id === line.unitId) ?? options[0] ?? { id: line.unitId, name: line.unitName ?? '', factor: line.conversionFactor ?? 1, isBase: false };
+        setUnit(match);
+      })();
+    }
+    // Runs once, when the sheet opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const results = useMemo(() => (search === '' ? null : products.searchActiveProducts(search)), [products, search]);
+
+  const confirm = () => {
+    const made = confirmedLine(product, variant, fields, unit);
+    if (made !== null) onClose(made);
+  };
+
+  const field = (key: keyof PurchaseLineFields, label: string, decimal: boolean) => (
+    <TextField
+      label={label}
+      value={fields[key]}
+      onChange={(e) => setFields((f) => ({ ...f, [key]: sanitizeDecimalInput(e.target.value, decimal ? { allowNegative: key === 'tax' || key === 'discount' } : { maxDecimals: 0 }) }))}
+      slotProps={{ htmlInput: { inputMode: decimal ? 'decimal' : 'numeric', dir: 'ltr', 'data-testid': `purchase-line-${key}` } }}
+      size="small"
+    />
+  );
+
+  return (
+    <>
+      <VBottomSheet title={line === null ? t('Add Item', 'إضافة عنصر') : t('Edit', 'تعديل')} onClose={() => onClose(null)} fullHeight testId="purchase-line-sheet">
+        {product === null ? (
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+            <VSearchField hint={t('Search', 'بحث')} debounceMs={300} onChanged={setSearch} testId="purchase-line-search" />
+            {results === null ? null : <SearchResults query={results} onPick={(p) => void onPicked(p)} />}
+          </Box>
+        ) : (
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderRadius: '12px', background: withAlpha(scheme.primary, 0.06) }}>
+              <Inventory2 aria-hidden sx={{ color: scheme.primary }} />
+              <Box data-testid="purchase-line-product" sx={{ flex: 1, minWidth: 0, fontWeight: 600 }}>{variant === null ? product.name : `${product.name} - ${variant.name}`}</Box>
+              <IconButton aria-label={t('Close', 'إغلاق')} onClick={() => { chosen.current = null; setProduct(null); }} sx={{ width: 44, height: 44 }}>
+                <Close />
+              </IconButton>
+            </Box>
+            {loadingUnits ? (
+              <CircularProgress size={20} aria-label={t('Loading', 'جاري التحميل')} />
+            ) : units.length >= 2 ? (
+              <TextField select size="small" label={t('Unit', 'الوحدة')} value={unit?.id ?? ''} onChange={(e) => setUnit(units.find((u) => u.id === e.target.value) ?? null)} slotProps={{ htmlInput: { 'data-testid': 'purchase-line-unit' } }}>
+                {units.map((u) => (
+                  <MenuItem key={u.id} value={u.id} sx={{ minHeight: 44 }}>
+                    {u.isBase ? displayUnitName(u.name) : `${displayUnitName(u.name)} ${unitFactorText(u.factor)}`}
+                  </MenuItem>
+                ))}
+              </TextField>
+            ) : null}
+            {field('quantity', t('Quantity', 'الكمية'), false)}
+            {field('price', t('Purchase Price', 'سعر الشراء'), true)}
+            {field('tax', t('Tax', 'الضريبة'), true)}
+            {field('discount', t('Discount', 'الخصم'), true)}
+            <Button variant="contained" size="large" fullWidth onClick={confirm} data-testid="purchase-line-confirm" sx={{ minHeight: 48 }}>
+              {t('Confirm', 'تأكيد')}
+            </Button>
+          </Box>
+        )}
+      </VBottomSheet>
+      {askVariant !== null ? (
+        <PosVariantPickerSheet
+          product={askVariant.product}
+          anyStock
+          onClose={(v) => {
+            askVariant.answer(v);
+            setAskVariant(null);
+          }}
+        />
+      ) : null}
+    </>
+  );
+}
+
+function SearchResults({ query, onPick }: { query: WatchedQuery<Product[]>; onPick: (p: Product) => void }) {
+  const t = useTexts();
+  const scheme = useTheme().colorScheme;
+  const snapshot = useWatchedQuery(query);
+  if (snapshot.status !== 'ready') return <CircularProgress sx={{ alignSelf: 'center', m: 2 }} aria-label={t('Loading', 'جاري التحميل')} />;
+  if (snapshot.value.length === 0) return <Box sx={{ textAlign: 'center', color: scheme.onSurfaceVariant, p: 3 }}>{t('No products found', 'لا توجد منتجات')}</Box>;
+  return (
+    <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+      {snapshot.value.map((p) => (
+        <li key={p.id}>
+          <ButtonBase onClick={() => onPick(p)} data-testid={`purchase-line-result-${p.id}`} sx={{ display: 'flex', width: '100%', gap: 1.5, p: 1, minHeight: 48, justifyContent: 'flex-start', textAlign: 'start', borderRadius: '8px', font: 'inherit', color: 'inherit' }}>
+            <Box aria-hidden sx={{ width: 36, height: 36, borderRadius: '8px', display: 'flex', alignItems: 'center', justifyContent: 'center', background: withAlpha(scheme.primary, 0.1), color: scheme.primary }}>
+              <Inventory2 sx={{ fontSize: 20 }} />
+            </Box>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Box sx={{ fontWeight: 500 }}>{p.name}</Box>
+              <Box sx={{ fontSize: 12, color: scheme.onSurfaceVariant }}>{`${t('Purchase Price', 'سعر الشراء')}: ${formatMoney(p.purchasePrice)}`}</Box>
+            </Box>
+            <Box sx={{ fontSize: 12, color: scheme.onSurfaceVariant }}>{`${t('Stock', 'المخزون')}: ${realText(p.quantity)}`}</Box>
+          </ButtonBase>
+        </li>
+      ))}
+    </Box>
+  );
+}

@@ -1,0 +1,32 @@
+import type { GeneratedAppDatabase } from '../../core/database/generatedAppDatabase';
+import { textForm } from '../../core/json';
+import { logLine } from '../../core/log';
+import type { KindHooks } from '../../core/sync/kindHooks';
+
+/**
+ * A refused note never reached the server's stock: the goods it put into stock here and onto
+ * the order's lines are taken off again.
+ */
+export async function undoRefusedNote(tx: GeneratedAppDatabase, noteId: string): Promise<void> {
+  const [note] = await tx.selectRows('SELECT purchase_order_id FROM goods_received_notes WHERE id = ?', [noteId]);
+  if (!note) return;
+  const lines = await tx.selectRows('SELECT product_id, variant_id, quantity_received, quantity_rejected FROM goods_received_note_items WHERE goods_received_note_id = ?', [noteId]);
+  for (const line of lines) {
+    const accepted = Number(line['quantity_received']) - Number(line['quantity_rejected']);
+    if (!(accepted > 0)) continue;
+    const variant = line['variant_id'] === null ? null : textForm(line['variant_id']);
+    if (variant !== null) await tx.execute('UPDATE product_variants SET quantity = quantity - ? WHERE id = ?', [accepted, variant]);
+    else await tx.execute('UPDATE products SET quantity = quantity - ? WHERE id = ?', [accepted, textForm(line['product_id'])]);
+    await tx.execute(
+      `UPDATE purchase_order_items SET received_quantity = max(0, received_quantity - ?)
+       WHERE id = (SELECT id FROM purchase_order_items WHERE purchase_order_id = ? AND product_id = ? AND ifnull(variant_id, '') = ?
+                   AND received_quantity > 0 ORDER BY rowid LIMIT 1)`,
+      [accepted, textForm(note['purchase_order_id']), textForm(line['product_id']), variant ?? ''],
+    );
+  }
+  logLine('SyncEngine', `refused goods received note ${noteId}: its stock and received quantities given back`);
+}
+
+export const purchasingSyncHooks: KindHooks = {
+  goods_received_note: { undoRefused: undoRefusedNote },
+};
