@@ -76,7 +76,8 @@ describe('ContactsListScreen', () => {
       fireEvent.change(search, { target: { value: text } });
       await shows([...ids]);
     }
-    fireEvent.click(within(screen.getByTestId('contacts-empty')).getByText('Add Contact'));
+    // No rows may show while the search runs: wait for the empty state itself.
+    fireEvent.click(within(await screen.findByTestId('contacts-empty')).getByText('Add Contact'));
     expect(pushed).toEqual([['contact-add', undefined]]);
   });
 
