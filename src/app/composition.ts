@@ -11,11 +11,13 @@ import { contactsSyncHooks } from '../features/contacts/syncHooks';
 import { catalogSyncHooks } from '../features/catalog/syncHooks';
 import { hrSyncHooks } from '../features/hr/syncHooks';
 import { posSyncHooks } from '../features/pos/syncHooks';
+import { ordersSyncHooks } from '../features/orders/syncHooks';
+import { returnsSyncHooks } from '../features/returns/syncHooks';
 
 type Store = ReturnType<typeof createStore>;
 
 /** Every feature's hooks on the kinds it owns; a feature with hooks adds its set here. */
-export const appKindHooks: KindHooks = combineKindHooks(inventorySyncHooks, accountingSyncHooks, contactsSyncHooks, catalogSyncHooks, hrSyncHooks, posSyncHooks);
+export const appKindHooks: KindHooks = combineKindHooks(inventorySyncHooks, accountingSyncHooks, contactsSyncHooks, catalogSyncHooks, hrSyncHooks, posSyncHooks, ordersSyncHooks, returnsSyncHooks);
 
 /**
  * Puts one store together: the sync for the floors below it, the features' hooks into the sync

@@ -8,6 +8,7 @@ import { CONTACT_WRITE_ROUTES } from './contactWrites';
 import { CURRENCY_WRITE_ROUTES } from './currencyWrites';
 import { HR_WRITE_ROUTES } from './hrWrites';
 import { PRODUCT_WRITE_ROUTES } from './productWrites';
+import { SALES_WRITE_ROUTES } from './salesWrites';
 import { STOCK_TAKE_WRITE_ROUTES } from './stockTakeWrites';
 
 /*
@@ -90,4 +91,5 @@ export const WRITE_ROUTES: readonly WriteRoute[] = [
   ...PRODUCT_WRITE_ROUTES,
   ...STOCK_TAKE_WRITE_ROUTES,
   ...HR_WRITE_ROUTES,
+  ...SALES_WRITE_ROUTES,
 ];
