@@ -35,8 +35,8 @@ const shell = (path: string, name: string | null, screen: string, load?: ScreenL
 export const shellRoutes: readonly RouteEntry[] = [
   shell('/dashboard', 'dashboard', 'DashboardScreen', () => import('../../features/reports/dashboard/screens/DashboardScreen').then((m) => m.DashboardScreen)),
   shell('/orders', 'orders', 'OrdersScreen', () => import('../../features/orders/screens/OrdersScreen').then((m) => m.OrdersScreen)),
-  shell('/orders/:id', 'order-details', 'OrderDetailScreen'),
-  shell('/orders/:id/refund', 'refund', 'RefundScreen'),
+  shell('/orders/:id', 'order-details', 'OrderDetailScreen', () => import('../../features/orders/screens/OrderDetailScreen').then((m) => m.OrderDetailScreen)),
+  shell('/orders/:id/refund', 'refund', 'RefundScreen', () => import('../../features/orders/screens/RefundScreen').then((m) => m.RefundScreen)),
   shell('/pos', 'pos', 'PosScreen', () => import('../../features/pos/screens/PosScreen').then((m) => m.PosScreen)),
   shell('/accounts', 'accounts', 'ChartOfAccountsScreen', () => import('../../features/accounting/screens/ChartOfAccountsScreen').then((m) => m.ChartOfAccountsScreen)),
   shell('/accounts/add', 'account-add', 'AccountFormScreen', () => import('../../features/accounting/screens/AccountFormScreen').then((m) => m.AccountFormScreen)),
