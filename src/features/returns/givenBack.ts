@@ -2,6 +2,7 @@ import type { GeneratedAppDatabase } from '../../core/database/generatedAppDatab
 import type { SqlParam } from '../../core/database/executor';
 import { textForm } from '../../core/json';
 import { recountVariantProduct } from '../pos/orderService';
+import type { ReturnLineInput } from './returnLines';
 
 // What an order sold and what has come back of it, per product and variant, in base units. A
 // refund and a return take back the same goods, so each counts against the other.
@@ -87,4 +88,30 @@ export async function moveStock(tx: GeneratedAppDatabase, productId: string, var
     }
   }
   await tx.execute('UPDATE products SET quantity = quantity + ? WHERE id = ?', [delta, productId]);
+}
+
+/**
+ * The lines a return of the order starts with: what is left of each sold line in base units, at
+ * what a unit cost the customer (the line's discount out, its tax in). Lines of one product
+ * share what is left of it, first line first.
+ */
+export async function returnLinesFromOrder(tx: GeneratedAppDatabase, orderId: string): Promise<ReturnLineInput[]> {
+  const remaining = await returnableByLine(tx, orderId, ['draft', 'approved']);
+  const items = await tx.orderItems.select((q) => q.where('order_id', '=', orderId));
+  const lines: ReturnLineInput[] = [];
+  for (const item of items) {
+    const factor = item.conversionFactor ?? 1;
+    const sold = item.quantity * factor;
+    const key = lineKey(item.productId, item.variantId);
+    const left = remaining.get(key) ?? 0;
+    const quantity = Math.min(sold, left);
+    remaining.set(key, left - quantity);
+    if (!(quantity > EPSILON) || !(sold > 0)) continue;
+    const unitPrice = (item.price * item.quantity - item.discount) / sold;
+    lines.push({
+      productId: item.productId, variantId: item.variantId, productName: item.productName, quantity, unitPrice,
+      purchasePrice: item.purchasePrice / factor, tax: (item.tax / sold) * quantity, discount: 0,
+    });
+  }
+  return lines;
 }
