@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { usePushServer } from '../../core/sync/testing';
 import { catalogTestbed, type CatalogTestbed } from '../catalog/testing';
 import { refundRepositoryProvider } from '../orders/refundRepository';
+import { returnLinesFromOrder } from './givenBack';
 import type { ReturnLineInput } from './returnLines';
 import { ReturnRepo, ReturnValidationException } from './returnRepo';
 
@@ -131,5 +132,21 @@ describe('sales returns against the local tenant server', () => {
     expect(await stock()).toEqual(before);
     expect(await returnStatus()).toBe('none');
     expect(await bed.db.selectRows('SELECT status FROM sales_returns WHERE id = ?', [id])).toEqual([{ status: 'draft' }]);
+  });
+});
+
+describe('a return loaded from its order', () => {
+  it('starts with what is left of each line in base units, at what a unit cost the customer with its tax', async () => {
+    const { bed, orderId } = await setUp();
+    // The shirt line as sold on the device: 3 at 39, 9 off the line, 16.20 tax; sold by the box of 2 coffees.
+    await bed.db.execute('UPDATE order_items SET discount = 9, tax = 16.2 WHERE order_id = ? AND variant_id IS NOT NULL', [orderId]);
+    await bed.db.execute('UPDATE order_items SET quantity = 1, price = 40, tax = 6, conversion_factor = 2 WHERE order_id = ? AND variant_id IS NULL', [orderId]);
+    const [line] = await bed.db.selectRows('SELECT id FROM order_items WHERE order_id = ? AND variant_id IS NOT NULL', [orderId]);
+    await bed.store.get(refundRepositoryProvider).refundOrder([{ orderItemId: String(line!['id']), quantity: 1 }], null, orderId, 'other');
+    const lines = await returnLinesFromOrder(bed.db, orderId);
+    expect(lines.map((l) => ({ name: l.productName, quantity: l.quantity, unitPrice: l.unitPrice, tax: l.tax, variant: l.variantId !== null && l.variantId !== undefined }))).toEqual([
+      { name: 'Shirt - White / M', quantity: 2, unitPrice: 36, tax: expect.closeTo(10.8, 9) as unknown, variant: true },
+      { name: 'Coffee', quantity: 2, unitPrice: 20, tax: 6, variant: false },
+    ]);
   });
 });
