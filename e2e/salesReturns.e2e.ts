@@ -132,7 +132,8 @@ test('an order is reprinted, a line refunded, and a return made from it approved
   await checkScreens(page, orderId, returnId, findings, 'en');
   await page.evaluate(() => localStorage.setItem('locale', JSON.stringify('ar')));
   await page.reload();
-  await page.getByTestId('dashboard-screen').waitFor();
+  // The page opens again where it was, now right to left.
+  await page.getByTestId('sales-return-form').waitFor();
   expect(await page.locator('html').getAttribute('dir')).toBe('rtl');
   await checkScreens(page, orderId, returnId, findings, 'ar');
   const failing = Object.fromEntries(Object.entries(findings).filter(([, f]) => f.axe.length > 0 || f.small.length > 0));

@@ -45,7 +45,7 @@ import {
   paymentMethodLabel,
   type CustomerOrdersBalance,
 } from '../orderDetail';
-import { isConfirmedByServer, pillToneColors } from '../orderPills';
+import { isConfirmedByServer, mixOver, pillToneColors, readableOn } from '../orderPills';
 import { nextStatuses, orderRepositoryProvider, REFUNDABLE_STATUSES, type OrderWithItems } from '../orderRepository';
 import { OrderStatusPill } from './OrderCards';
 
@@ -53,6 +53,17 @@ const GREEN = '#0E8C7C';
 const RED = '#B4503B';
 const BLUE = '#3D6FA8';
 const SNACK_MS = 4000;
+
+/** A meaning colour as text: darkened (or lightened) until it reads on the card and its shaded boxes. */
+function useInk(): (color: string) => string {
+  const scheme = colorSchemeOf(useTheme());
+  const shade = mixOver('#808080', 0.16, scheme.surface);
+  return (color) => (color.startsWith('#') ? readableOn(color, shade) : color);
+}
+
+function useMuted(): string {
+  return colorSchemeOf(useTheme()).onSurfaceVariant;
+}
 
 /** Bumped by whatever changes an order from its detail (a status, a refund): the detail reads it again. */
 export const orderDetailVersionProvider = atom(0);
@@ -89,10 +100,12 @@ function Chip({ color, label, testId }: { color: string; label: string; testId?:
 }
 
 function AmountTile({ label, amount, color }: { label: string; amount: number; color: string }) {
+  const ink = useInk();
+  const muted = useMuted();
   return (
     <Box sx={{ flex: 1, minWidth: 0, textAlign: 'center', px: 0.5 }}>
-      <Box sx={{ fontSize: 12, opacity: 0.8 }}>{label}</Box>
-      <Box sx={{ fontWeight: 700, color, fontSize: 15, overflow: 'hidden', textOverflow: 'ellipsis' }}>
+      <Box sx={{ fontSize: 12, color: muted }}>{label}</Box>
+      <Box sx={{ fontWeight: 700, color: ink(color), fontSize: 15, overflow: 'hidden', textOverflow: 'ellipsis' }}>
         <bdi>{formatMoney(amount)}</bdi>
       </Box>
     </Box>
@@ -100,17 +113,20 @@ function AmountTile({ label, amount, color }: { label: string; amount: number; c
 }
 
 function DetailRow({ caption, value, color, trailing }: { caption: string; value?: string; color?: string; trailing?: ReactNode }) {
+  const ink = useInk();
+  const muted = useMuted();
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 1, minHeight: 32 }}>
-      <Box sx={{ opacity: 0.8 }}>{caption}</Box>
-      {trailing ?? <Box sx={{ fontWeight: 600, color }}><bdi>{value}</bdi></Box>}
+      <Box sx={{ color: muted }}>{caption}</Box>
+      {trailing ?? <Box sx={{ fontWeight: 600, color: color === undefined ? undefined : ink(color) }}><bdi>{value}</bdi></Box>}
     </Box>
   );
 }
 
 function TotalsRow({ caption, amount, negative = false }: { caption: string; amount: number; negative?: boolean }) {
+  const ink = useInk();
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'space-between', minHeight: 28, color: negative ? RED : undefined }}>
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', minHeight: 28, color: negative ? ink(RED) : undefined }}>
       <span>{caption}</span>
       <bdi>{negative ? '-' : ''}{formatMoney(amount)}</bdi>
     </Box>
@@ -124,6 +140,7 @@ const sourceColor = (source: string) => {
 
 function HeaderCard({ order }: { order: Order }) {
   const t = useTexts();
+  const theme = useTheme();
   const sync = !order.synced
     ? t('Pending sync', 'قيد المزامنة')
     : order.serverId
@@ -138,7 +155,7 @@ function HeaderCard({ order }: { order: Order }) {
             {t('Order #', 'طلب #')}
             <bdi>{orderShortNumber(order.id)}</bdi>
           </Box>
-          <Box sx={{ fontSize: 13, opacity: 0.8 }}><bdi>{formatDateTime(order.createdAt.toDate())}</bdi></Box>
+          <Box sx={{ fontSize: 13, color: colorSchemeOf(theme).onSurfaceVariant }}><bdi>{formatDateTime(order.createdAt.toDate())}</bdi></Box>
         </Box>
         <OrderStatusPill status={order.orderStatus} large />
       </Box>
@@ -184,6 +201,7 @@ function CustomerCard({ customerId }: { customerId: string }) {
   const [contact, setContact] = useState<Contact | null>(null);
   const [balance, setBalance] = useState<CustomerOrdersBalance>(EMPTY_BALANCE);
   const [open, setOpen] = useState(0);
+  const muted = useMuted();
   useEffect(() => {
     let live = true;
     customerContact(db, customerId).then((c) => live && setContact(c), () => undefined);
@@ -208,7 +226,7 @@ function CustomerCard({ customerId }: { customerId: string }) {
         </Box>
       </Box>
       <Divider sx={{ my: 1.5 }} />
-      <Box sx={{ fontSize: 13, mb: 1 }}>{t('Overall balance (all orders)', 'الرصيد الإجمالي (كل الطلبات)')}</Box>
+      <Box sx={{ fontSize: 13, mb: 1, color: muted }}>{t('Overall balance (all orders)', 'الرصيد الإجمالي (كل الطلبات)')}</Box>
       <Box sx={{ display: 'flex' }}>
         <AmountTile label={t('Total invoiced', 'إجمالي الفواتير')} amount={balance.totalInvoiced} color="inherit" />
         <Divider orientation="vertical" flexItem />
@@ -257,6 +275,7 @@ function PaymentCard({ order }: { order: Order }) {
 
 function ItemsCard({ items }: { items: readonly OrderItem[] }) {
   const t = useTexts();
+  const ink = useInk();
   const dark = colorSchemeOf(useTheme()).brightness === 'dark';
   const cell = (share: number, align: 'start' | 'center' | 'end') => ({ flex: share, textAlign: align, minWidth: 0 });
   return (
@@ -278,7 +297,7 @@ function ItemsCard({ items }: { items: readonly OrderItem[] }) {
                 {item.tax > 0 || profit !== 0 ? (
                   <Box sx={{ fontSize: 12 }}>
                     {item.tax > 0 ? <span>{t('Tax', 'الضرائب')}: <bdi>{formatMoney(item.tax)}</bdi> </span> : null}
-                    {profit !== 0 ? <span style={{ color: profit > 0 ? GREEN : RED }}>{t('Profit', 'الربح')}: <bdi>{formatMoney(profit)}</bdi></span> : null}
+                    {profit !== 0 ? <span style={{ color: ink(profit > 0 ? GREEN : RED) }}>{t('Profit', 'الربح')}: <bdi>{formatMoney(profit)}</bdi></span> : null}
                   </Box>
                 ) : null}
               </Box>
@@ -295,6 +314,7 @@ function ItemsCard({ items }: { items: readonly OrderItem[] }) {
 
 function TotalsCard({ order, items }: { order: Order; items: readonly OrderItem[] }) {
   const t = useTexts();
+  const ink = useInk();
   const f = orderTotals(order, items);
   const remaining = Math.max(0, f.grandTotal - f.paid);
   const profitColor = f.profit > 0 ? GREEN : RED;
@@ -311,11 +331,11 @@ function TotalsCard({ order, items }: { order: Order; items: readonly OrderItem[
         <bdi data-testid="order-grand-total">{formatMoney(f.grandTotal)}</bdi>
       </Box>
       <Box sx={{ mt: 1.5, p: 1.5, borderRadius: 2, background: 'rgba(127,127,127,0.08)' }}>
-        <Box sx={{ display: 'flex', justifyContent: 'space-between', color: GREEN }}><span>{t('Paid', 'المدفوع')}</span><bdi>{formatMoney(f.paid)}</bdi></Box>
-        <Box sx={{ display: 'flex', justifyContent: 'space-between', color: remaining > 0.01 ? RED : GREEN }}><span>{t('Remaining', 'المتبقي')}</span><bdi>{formatMoney(remaining)}</bdi></Box>
+        <Box sx={{ display: 'flex', justifyContent: 'space-between', color: ink(GREEN) }}><span>{t('Paid', 'المدفوع')}</span><bdi>{formatMoney(f.paid)}</bdi></Box>
+        <Box sx={{ display: 'flex', justifyContent: 'space-between', color: ink(remaining > 0.01 ? RED : GREEN) }}><span>{t('Remaining', 'المتبقي')}</span><bdi>{formatMoney(remaining)}</bdi></Box>
       </Box>
       {f.profit !== 0 ? (
-        <Box sx={{ mt: 1.5, p: 1.5, borderRadius: 2, display: 'flex', alignItems: 'center', gap: 1, color: profitColor, background: `${profitColor}14` }}>
+        <Box sx={{ mt: 1.5, p: 1.5, borderRadius: 2, display: 'flex', alignItems: 'center', gap: 1, color: ink(profitColor), background: `${profitColor}14` }}>
           <ProfitIcon />
           <Box sx={{ flex: 1 }}>{t('Profit', 'الربح')}</Box>
           <bdi>{formatMoney(f.profit)}</bdi>
@@ -346,6 +366,7 @@ function ChangeStatusDialog({ order, onClose }: { order: Order; onClose: (status
 
 function ActionsBar({ order, items }: { order: Order; items: readonly OrderItem[] }) {
   const t = useTexts();
+  const ink = useInk();
   const nav = useAppNavigation();
   const store = useStore();
   const shown = useMounted();
@@ -388,7 +409,7 @@ function ActionsBar({ order, items }: { order: Order; items: readonly OrderItem[
           variant="outlined"
           startIcon={<Undo />}
           onClick={() => void nav.pushNamed('refund', { params: { id: order.id } })}
-          sx={{ minHeight: 48, color: RED, borderColor: RED, '&:hover': { borderColor: RED } }}
+          sx={{ minHeight: 48, color: ink(RED), borderColor: RED, '&:hover': { borderColor: RED } }}
           data-testid="order-refund"
         >
           {t('Refund Order', 'استرجاع طلب')}

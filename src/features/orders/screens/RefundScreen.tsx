@@ -182,7 +182,7 @@ export function RefundScreen() {
                     if (on && chosen[item.id] === undefined) setChosen((c) => ({ ...c, [item.id]: 1 }));
                   }}
                 />
-                <Box sx={{ flex: 1, minWidth: 0, opacity: refundable ? 1 : 0.4 }}>
+                <Box sx={{ flex: 1, minWidth: 0, color: refundable ? undefined : scheme.onSurfaceVariant }}>
                   <Box sx={{ fontWeight: 500 }}>{item.productName}</Box>
                   <Box sx={{ fontSize: 13 }}>
                     {t('Quantity', 'الكمية')}: <bdi>{realText(item.quantity)} x {formatMoney(item.price)}</bdi>
