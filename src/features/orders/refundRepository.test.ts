@@ -19,7 +19,7 @@ async function soldOrder(bed: CatalogTestbed) {
     },
   ]);
   bed.online();
-  for (const kind of ['products', 'product_variants', 'orders']) await bed.pull(kind);
+  for (const kind of ['accounts', 'products', 'product_variants', 'orders']) await bed.pull(kind);
   const [order] = await bed.db.selectRows("SELECT id FROM orders WHERE server_id = '50'");
   const items = await bed.db.selectRows('SELECT id, product_id, variant_id FROM order_items WHERE order_id = ? ORDER BY price DESC', [String(order!['id'])]);
   const [variant] = await bed.db.selectRows("SELECT id, product_id FROM product_variants WHERE server_id = '1'");
@@ -45,6 +45,19 @@ describe('refunds against the local tenant server', () => {
     expect(refund!['total_tax']).toBeCloseTo(-10.8, 9);
     expect(refund).toMatchObject({ order_status: 'refunded', customer_id: `refund:${sale.orderId}` });
     expect(await bed.db.selectRows('SELECT variant_id, quantity FROM order_items WHERE order_id = ?', [refundId])).toEqual([{ variant_id: sale.variantId, quantity: -2 }]);
+    // The money paid back, booked as the sale's receipt was, under the refund's key: 72 revenue and
+    // 10.80 tax against 82.80 cash, and the two shirts' cost (2 × 20) back into inventory.
+    const [voucher] = await bed.db.selectRows("SELECT id, type, status, total_amount, idempotency_key FROM vouchers WHERE description LIKE 'Refund #%'");
+    // Its amount is the sum of one side, as every voucher's.
+    expect(voucher).toMatchObject({ type: 'PV', status: 'approved', total_amount: 122.8 });
+    expect(await bed.db.selectRows('SELECT a.code, i.debit, i.credit FROM voucher_items i JOIN accounts a ON a.id = i.account_id WHERE i.voucher_id = ? ORDER BY a.code', [String(voucher!['id'])])).toEqual([
+      { code: '1101', debit: 0, credit: 82.8 },
+      { code: '1301', debit: 40, credit: 0 },
+      { code: '2201', debit: 10.8, credit: 0 },
+      { code: '4101', debit: 72, credit: 0 },
+      { code: '5101', debit: 0, credit: 40 },
+    ]);
+    const cashBefore = Number((await bed.db.selectRows("SELECT current_balance FROM accounts WHERE code = '1101'"))[0]!['current_balance']);
     // Part of the order only: its status stays.
     expect(await bed.db.selectRows('SELECT order_status FROM orders WHERE id = ?', [sale.orderId])).toEqual([{ order_status: 'completed' }]);
 
@@ -64,6 +77,12 @@ describe('refunds against the local tenant server', () => {
     expect(pulled!['order_amount']).toBeCloseTo(-82.8, 9);
     expect(pulled).toMatchObject({ customer_id: `refund:${sale.orderId}`, synced: 1 });
     expect(await bed.db.selectRows('SELECT count(*) AS n FROM orders WHERE customer_id = ?', [`refund:${sale.orderId}`])).toEqual([{ n: 1 }]);
+    // The server booked its own voucher for the refund; the pull takes it for ours, and the cash stays paid out once.
+    await bed.pull('vouchers');
+    await bed.pull('accounts');
+    expect(await bed.db.selectRows("SELECT count(*) AS n FROM vouchers WHERE description LIKE 'Refund #%'")).toEqual([{ n: 1 }]);
+    expect(Number((await bed.db.selectRows("SELECT current_balance FROM accounts WHERE code = '1101'"))[0]!['current_balance'])).toBeCloseTo(cashBefore, 9);
+    expect(bed.tenant.entities.get('accounts', 11)!['current_balance']).toBeCloseTo(cashBefore, 9);
   });
 
   it('refuses more than what is left of a line, and marks the order refunded once every line is given back', async () => {
@@ -96,5 +115,6 @@ describe('refunds against the local tenant server', () => {
     expect(await bed.db.selectRows('SELECT id FROM orders WHERE id = ?', [refundId])).toEqual([]);
     expect(await bed.db.selectRows('SELECT id FROM order_items WHERE order_id = ?', [refundId])).toEqual([]);
     expect(await bed.db.selectRows('SELECT order_status FROM orders WHERE id = ?', [sale.orderId])).toEqual([{ order_status: 'completed' }]);
+    expect(await bed.db.selectRows("SELECT status FROM vouchers WHERE description LIKE 'Refund #%'")).toEqual([{ status: 'cancelled' }]);
   });
 });

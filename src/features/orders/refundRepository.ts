@@ -3,7 +3,10 @@ import { appDatabaseProvider } from '../../core/database/appDatabase';
 import type { GeneratedAppDatabase } from '../../core/database/generatedAppDatabase';
 import { OrderItemsCompanion, OrdersCompanion, type Order, type OrderItem } from '../../core/database/records/salesRecords';
 import { isJsonObject } from '../../core/json';
-import { logLine } from '../../core/log';
+import { errorText, logLine } from '../../core/log';
+import { accountRepoProvider } from '../accounting/accountRepo';
+import { cancelLinkedVoucher, currencyDecimals } from '../accounting/ledgerPosting';
+import { voucherRepoProvider, type ApprovedVoucher, type VoucherLineInput } from '../accounting/voucherRepo';
 import { serviceProvider } from '../../core/providers';
 import { syncedWritesProvider, type SyncedChange } from '../../core/sync/syncedWrite';
 import { lineKey, moveStock, overLimit, refundedByLine, returnableByLine, soldByLine } from '../returns/givenBack';
@@ -80,12 +83,60 @@ export class RefundRepository {
     return this.db.orders.select((q) => q.where('customer_id', '=', `${REFUND_PREFIX}${orderId}`).orderBy('created_at', 'desc'));
   }
 
+  /**
+   * The money paid back, booked here as the sale's receipt was: revenue and tax taken back
+   * against the cash, and the goods' cost back into inventory. It carries the refund's key: the
+   * server books its own for the refund and the voucher pull matches the two. None without the
+   * default accounts; a failure here never stops the refund.
+   */
+  private async prepareVoucher(id: string, orderId: string, lines: readonly RefundLine[], key: string): Promise<ApprovedVoucher | null> {
+    try {
+      const items = await this.db.orderItems.select((q) => q.where('order_id', '=', orderId));
+      const chosen = lines.map((line) => ({ item: items.find((i) => i.id === line.orderItemId), quantity: line.quantity }));
+      if (chosen.some((c) => c.item === undefined)) return null;
+      const sold = chosen as { item: OrderItem; quantity: number }[];
+      const figures = refundFigures(sold);
+      const decimals = await currencyDecimals(this.db);
+      const scale = 10 ** decimals;
+      const minor = (amount: number) => Math.round((amount + Number.EPSILON * Math.sign(amount)) * scale);
+      const accounts = await this.read(accountRepoProvider).findByDefaultForEach(['main_cash', 'sales_revenue', 'vat_payable', 'tax_payable', 'cogs', 'inventory']);
+      const cash = accounts.get('main_cash');
+      const revenue = accounts.get('sales_revenue');
+      const taxAccount = accounts.get('vat_payable') ?? accounts.get('tax_payable');
+      const total = minor(figures.total);
+      if (!cash || !revenue || !(total > 0)) {
+        logLine('RefundRepository', 'no refund voucher — missing default accounts or nothing to pay back');
+        return null;
+      }
+      const tax = taxAccount ? Math.min(Math.max(0, minor(figures.tax)), total) : 0;
+      const cost = minor(sold.reduce((sum, { item, quantity }) => sum + item.purchasePrice * quantity, 0));
+      const description = `Refund #${id.slice(0, 8)}`;
+      const out: VoucherLineInput[] = [];
+      const line = (account: { id: string; name: string }, debit: number, credit: number, text: string) =>
+        out.push({ accountId: account.id, accountName: account.name, debit: debit / scale, credit: credit / scale, description: text });
+      line(revenue, total - tax, 0, description);
+      if (tax > 0) line(taxAccount!, tax, 0, `${description} - Tax`);
+      line(cash, 0, total, description);
+      const cogs = accounts.get('cogs');
+      const inventory = accounts.get('inventory');
+      if (cost > 0 && cogs && inventory) {
+        line(inventory, cost, 0, `Inventory - ${description}`);
+        line(cogs, 0, cost, `COGS - ${description}`);
+      }
+      return await this.read(voucherRepoProvider).prepareApproved(null, description, out, new Date(), key, 'PV');
+    } catch (error) {
+      logLine('RefundRepository', `refund voucher not prepared (non-fatal): ${errorText(error)}`);
+      return null;
+    }
+  }
+
   /** Answers the refund's local id. */
   async refundOrder(lines: readonly RefundLine[], note: string | null, orderId: string, reason: RefundReason): Promise<string> {
     if (lines.length === 0) throw new RefundException('At least one item is required for a refund');
     if (lines.some((l) => !Number.isInteger(l.quantity) || l.quantity < 1)) throw new RefundException('Refund quantities must be whole numbers of 1 or more');
     const id = crypto.randomUUID();
     const key = crypto.randomUUID();
+    const voucher = await this.prepareVoucher(id, orderId, lines, key);
     await this.read(syncedWritesProvider).writeAndQueueDecided(async (tx) => {
       const order = await tx.orders.selectOne((q) => q.where('id', '=', orderId));
       if (!order) throw new RefundException('Order not found');
@@ -127,6 +178,8 @@ export class RefundRepository {
         );
         await moveStock(tx, item.productId, item.variantId, quantity * factorOf(item));
       }
+      // Prepared before the transaction from the same lines, which a sale never changes.
+      if (voucher !== null) await this.read(voucherRepoProvider).postApprovedIn(tx, voucher);
       const fully = await isFullyRefunded(tx, orderId);
       if (fully) await tx.execute("UPDATE orders SET order_status = 'refunded', synced = 0 WHERE id = ?", [orderId]);
       const change: SyncedChange = {
@@ -174,8 +227,10 @@ export async function isFullyRefunded(db: GeneratedAppDatabase, orderId: string)
  */
 export async function undoRefusedRefund(tx: GeneratedAppDatabase, refundId: string, _reason: string, payload: unknown): Promise<void> {
   const body: unknown = typeof payload === 'string' ? JSON.parse(payload) : payload;
-  const [refund] = await tx.selectRows('SELECT customer_id FROM orders WHERE id = ?', [refundId]);
+  const [refund] = await tx.selectRows('SELECT customer_id, idempotency_key FROM orders WHERE id = ?', [refundId]);
   if (!refund) return;
+  const key = refund['idempotency_key'];
+  if (typeof key === 'string' && key !== '') await cancelLinkedVoucher(tx, key);
   const lines = await tx.selectRows('SELECT product_id, variant_id, quantity, conversion_factor FROM order_items WHERE order_id = ?', [refundId]);
   for (const line of lines) {
     const variant = line['variant_id'];

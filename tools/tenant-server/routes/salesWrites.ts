@@ -1,5 +1,6 @@
 import type { EntityRow } from '../entities';
 import { Refusal, type WriteContext, type WriteRoute } from '../writes';
+import { accountFor, moveBalance } from './posWrites';
 
 // Refunds, order status changes and sales returns as the tenant keeps them: refunds as orders in
 // the shape /order/list answers, returns in the shape /sales-return/list answers, so what the
@@ -12,6 +13,28 @@ const num = (value: unknown) => (typeof value === 'number' && Number.isFinite(va
 const text = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : typeof value === 'number' ? String(value) : null);
 const keyOf = (product: unknown, variant: unknown) => `${text(product) ?? ''}|${text(variant) ?? ''}`;
 const EPSILON = 1e-9;
+
+const cents = (n: number) => Math.round(n * 100);
+
+/** The money paid back: revenue and tax against the cash, the goods' cost back into inventory; keyed by the refund's key. */
+function bookRefund(write: WriteContext, refundId: number | string, total: number, tax: number, cost: number): EntityRow | null {
+  const cash = accountFor(write, 'main_cash');
+  const revenue = accountFor(write, 'sales_revenue');
+  if (!cash || !revenue || !(cents(total) > 0)) return null;
+  const taxAccount = tax > 0 ? accountFor(write, 'vat_payable', 'tax_payable') : null;
+  const taxed = taxAccount ? cents(tax) / 100 : 0;
+  const items: { account: EntityRow; debit: number; credit: number }[] = [{ account: revenue, debit: (cents(total) - cents(taxed)) / 100, credit: 0 }];
+  if (taxAccount) items.push({ account: taxAccount, debit: taxed, credit: 0 });
+  items.push({ account: cash, debit: 0, credit: cents(total) / 100 });
+  const cogs = accountFor(write, 'cogs');
+  const inventory = accountFor(write, 'inventory');
+  if (cents(cost) > 0 && cogs && inventory) items.push({ account: inventory, debit: cents(cost) / 100, credit: 0 }, { account: cogs, debit: 0, credit: cents(cost) / 100 });
+  for (const item of items) moveBalance(write, item.account, item.debit, item.credit);
+  return write.tenant.entities.insert('vouchers', {
+    type: 'PV', status: 'approved', amount: items.reduce((sum, i) => sum + cents(i.debit), 0) / 100, voucher_date: new Date().toISOString().slice(0, 10), description: `Refund #${String(refundId)}`,
+    contact_id: null, idempotency_key: write.key ?? null, voucher_items: items.map((i) => ({ account_id: i.account.id, debit: i.debit, credit: i.credit })),
+  });
+}
 
 const TRANSITIONS: Record<string, readonly string[]> = { pending: ['confirmed', 'cancelled'], confirmed: ['delivered', 'cancelled'] };
 
@@ -73,6 +96,8 @@ function refundFields(input: Json, write: WriteContext): Json | Refusal {
   const details: Json[] = [];
   let subtotal = 0;
   let tax = 0;
+  let cost = 0;
+  const soldCost = new Map(detailsOf(original).map((line) => [keyOf(line['product_id'], line['variant_id']), num(line['cost_price'] ?? line['purchase_price'])]));
   for (const [i, entry] of items.entries()) {
     const line = isObject(entry) ? entry : {};
     const quantity = line['quantity'];
@@ -83,6 +108,7 @@ function refundFields(input: Json, write: WriteContext): Json | Refusal {
     add(asked, keyOf(product.id, line['variant_id']), quantity * factor);
     subtotal += num(line['price']) * quantity;
     tax += num(line['tax']) * quantity;
+    cost += (soldCost.get(keyOf(product.id, line['variant_id'])) ?? 0) * quantity;
     details.push({
       product_id: product.id,
       ...(line['variant_id'] !== undefined ? { variant_id: line['variant_id'] } : {}),
@@ -118,7 +144,17 @@ function refundFields(input: Json, write: WriteContext): Json | Refusal {
     local_id: text(input['refund_order_id']),
     idempotency_key: write.key ?? null,
     order_details: details,
+    _refund: { total: subtotal + tax, tax, cost },
   };
+}
+
+/** Books the refund's voucher once the refund is stored, and answers it. */
+function refundAnswer(row: EntityRow, write: WriteContext): unknown {
+  const figures = row['_refund'] as { total: number; tax: number; cost: number } | undefined;
+  const voucher = figures ? bookRefund(write, row.id, figures.total, figures.tax, figures.cost) : null;
+  const { _refund: _dropped, ...order } = row;
+  write.tenant.entities.change('orders', row.id, { _refund: undefined, voucher_id: voucher?.id ?? null });
+  return { id: row.id, voucher_id: voucher?.id ?? null, data: { ...order, voucher_id: voucher?.id ?? null } };
 }
 
 function statusFields(input: Json, write: WriteContext): Json | Refusal {
@@ -214,7 +250,7 @@ function reverseFields(_input: Json, write: WriteContext): Json | Refusal {
 const created = (key: string) => (row: EntityRow): unknown => ({ id: row.id, [key]: { ...row } });
 
 export const SALES_WRITE_ROUTES: readonly WriteRoute[] = [
-  { method: 'POST', path: '/order/refund', kind: 'orders', operation: 'create', entityType: 'refund', accept: refundFields, answer: created('data') },
+  { method: 'POST', path: '/order/refund', kind: 'orders', operation: 'create', entityType: 'refund', accept: refundFields, answer: refundAnswer },
   { method: 'PUT', path: '/order/details/:id', kind: 'orders', operation: 'update', label: 'Order', accept: statusFields },
   { method: 'POST', path: '/sales-returns', kind: 'sales_returns', operation: 'create', entityType: 'sales_return', accept: returnFields, answer: created('sales_return') },
   {

@@ -202,6 +202,7 @@ function CustomerCard({ customerId }: { customerId: string }) {
   const [balance, setBalance] = useState<CustomerOrdersBalance>(EMPTY_BALANCE);
   const [open, setOpen] = useState(0);
   const muted = useMuted();
+  const avatar = pillToneColors(GREEN, colorSchemeOf(useTheme()).brightness);
   useEffect(() => {
     let live = true;
     customerContact(db, customerId).then((c) => live && setContact(c), () => undefined);
@@ -216,7 +217,7 @@ function CustomerCard({ customerId }: { customerId: string }) {
   return (
     <VCard caption={t('Customer', 'العميل')} testId="order-customer-card">
       <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
-        <Box aria-hidden sx={{ width: 40, height: 40, borderRadius: '50%', background: GREEN, color: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center', fontWeight: 700 }}>
+        <Box aria-hidden sx={{ width: 40, height: 40, borderRadius: '50%', background: avatar.background, color: avatar.foreground, display: 'flex', alignItems: 'center', justifyContent: 'center', fontWeight: 700 }}>
           {name === '' ? '?' : name.charAt(0)}
         </Box>
         <Box sx={{ minWidth: 0 }}>
