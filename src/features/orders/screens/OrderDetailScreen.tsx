@@ -61,6 +61,12 @@ function useInk(): (color: string) => string {
   return (color) => (color.startsWith('#') ? readableOn(color, shade) : color);
 }
 
+/** A pill's pair for a meaning colour, its text made to read on its fill. */
+function useTone(color: string): { background: string; foreground: string } {
+  const { background, foreground } = pillToneColors(color, colorSchemeOf(useTheme()).brightness);
+  return { background, foreground: background.startsWith('#') ? readableOn(foreground, background) : foreground };
+}
+
 function useMuted(): string {
   return colorSchemeOf(useTheme()).onSurfaceVariant;
 }
@@ -91,7 +97,7 @@ function useOrder(id: string, generation: number): Loaded {
 }
 
 function Chip({ color, label, testId }: { color: string; label: string; testId?: string }) {
-  const tone = pillToneColors(color, colorSchemeOf(useTheme()).brightness);
+  const tone = useTone(color);
   return (
     <Box component="span" data-testid={testId} sx={{ display: 'inline-flex', alignItems: 'center', borderRadius: 999, px: 1.25, py: 0.25, fontSize: 12, fontWeight: 600, background: tone.background, color: tone.foreground }}>
       {label}
@@ -202,7 +208,7 @@ function CustomerCard({ customerId }: { customerId: string }) {
   const [balance, setBalance] = useState<CustomerOrdersBalance>(EMPTY_BALANCE);
   const [open, setOpen] = useState(0);
   const muted = useMuted();
-  const avatar = pillToneColors(GREEN, colorSchemeOf(useTheme()).brightness);
+  const avatar = useTone(GREEN);
   useEffect(() => {
     let live = true;
     customerContact(db, customerId).then((c) => live && setContact(c), () => undefined);
