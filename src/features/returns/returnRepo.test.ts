@@ -150,3 +150,14 @@ describe('a return loaded from its order', () => {
     ]);
   });
 });
+
+describe('a return made on the server', () => {
+  it('comes down with the variant its line names, so the variant pull keeps the stock it moves while unsent', async () => {
+    const { bed, shirt } = await setUp();
+    bed.tenant.entities.seed('sales_returns', [
+      { id: 40, return_number: 'SR-2026-00900', order_id: 60, contact_id: null, return_date: '2026-03-01', status: 'draft', total_amount: 39, tax_amount: 0, refund_method: 'cash', items: [{ product_id: 9, variant_id: 1, product_name: 'Shirt', quantity: 1, unit_price: 39, tax: 0, total: 39 }] },
+    ]);
+    await bed.pull('sales_returns');
+    expect(await bed.db.selectRows("SELECT i.variant_id FROM sales_return_items i JOIN sales_returns r ON r.id = i.sales_return_id WHERE r.server_id = '40'")).toEqual([{ variant_id: shirt(1).variantId }]);
+  });
+});
