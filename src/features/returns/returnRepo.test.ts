@@ -152,7 +152,7 @@ describe('a return loaded from its order', () => {
 });
 
 describe('a return made on the server', () => {
-  it('comes down with the variant its line names, so the variant pull keeps the stock it moves while unsent', async () => {
+  it('comes down with the variant its line names', async () => {
     const { bed, shirt } = await setUp();
     bed.tenant.entities.seed('sales_returns', [
       { id: 40, return_number: 'SR-2026-00900', order_id: 60, contact_id: null, return_date: '2026-03-01', status: 'draft', total_amount: 39, tax_amount: 0, refund_method: 'cash', items: [{ product_id: 9, variant_id: 1, product_name: 'Shirt', quantity: 1, unit_price: 39, tax: 0, total: 39 }] },
