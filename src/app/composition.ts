@@ -14,11 +14,13 @@ import { hrSyncHooks } from '../features/hr/syncHooks';
 import { posSyncHooks } from '../features/pos/syncHooks';
 import { invalidateBalanceNamedByServer } from '../features/purchasing/payments/supplierProviders';
 import { purchasingSyncHooks } from '../features/purchasing/syncHooks';
+import { ordersSyncHooks } from '../features/orders/syncHooks';
+import { returnsSyncHooks } from '../features/returns/syncHooks';
 
 type Store = ReturnType<typeof createStore>;
 
 /** Every feature's hooks on the kinds it owns; a feature with hooks adds its set here. */
-export const appKindHooks: KindHooks = combineKindHooks(inventorySyncHooks, accountingSyncHooks, contactsSyncHooks, catalogSyncHooks, hrSyncHooks, posSyncHooks, purchasingSyncHooks);
+export const appKindHooks: KindHooks = combineKindHooks(inventorySyncHooks, accountingSyncHooks, contactsSyncHooks, catalogSyncHooks, hrSyncHooks, posSyncHooks, purchasingSyncHooks, ordersSyncHooks, returnsSyncHooks);
 
 /**
  * Puts one store together: the sync for the floors below it, the features' hooks into the sync

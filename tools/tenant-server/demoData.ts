@@ -66,6 +66,7 @@ export function seedDemoData(state: ServerState): void {
       items: [{ product_id: 1, product_name: 'Arabic coffee 250 g — قهوة عربية', system_quantity: 40, physical_quantity: 38 }],
     },
   ]);
+  demo.numberFormats.set('sales_return', 'SR-{year}-{n:05d}');
   demo.entities.seed('sales_returns', [
     {
       id: 1, return_number: 'SR-0001', order_id: null, contact_id: null, return_date: '2026-01-05', status: 'approved', total_amount: 23,

@@ -103,6 +103,8 @@ const APPROVE_PRIORITY = 2;
 /** An approved receipt checked and numbered, ready to be written in a transaction. */
 export interface ApprovedVoucher {
   readonly id: string;
+  /** "RV" for a sale's receipt, "PV" for the money a refund pays back. */
+  readonly type: string;
   readonly number: string;
   readonly key: string;
   readonly contactId: string | null;
@@ -272,19 +274,19 @@ export class VoucherRepo {
    * references), done before the transaction that writes it. `key` links the voucher to the
    * document it books: the server's own voucher for that document comes back carrying it.
    */
-  async prepareApproved(contactId: string | null, description: string | null, lines: readonly VoucherLineInput[], date: Date, key: string = crypto.randomUUID()): Promise<ApprovedVoucher> {
+  async prepareApproved(contactId: string | null, description: string | null, lines: readonly VoucherLineInput[], date: Date, key: string = crypto.randomUUID(), type = 'RV'): Promise<ApprovedVoucher> {
     const checked = checkVoucherLines(lines, await currencyDecimals(this.db));
     const ids = [...new Set(checked.lines.map((line) => line.accountId))];
     const known = new Set((await this.db.selectRows(`SELECT id FROM accounts WHERE id IN (${ids.map(() => '?').join(', ')})`, ids)).map((row) => String(row['id'])));
     const missing = checked.lines.find((line) => !known.has(line.accountId));
     if (missing) throw new AccountMissingException(missing.accountId);
     const id = crypto.randomUUID();
-    const number = await this._nextVoucherNumber('RV');
+    const number = await this._nextVoucherNumber(type);
     const { contact, lineMaps } = await this.references(checked.lines, contactId);
     const debitLine = checked.lines.findIndex(isDebitLine);
     const creditLine = checked.lines.findIndex(isCreditLine);
     const payload: Record<string, unknown> = {
-      type: 'RV',
+      type,
       voucher_date: calendarDate(date),
       description,
       amount: checked.total,
@@ -295,7 +297,7 @@ export class VoucherRepo {
       ...(debitLine >= 0 ? { account_id: lineMaps[debitLine]!['account_id'] } : {}),
       ...(creditLine >= 0 ? { contra_account_id: lineMaps[creditLine]!['account_id'] } : {}),
     };
-    return { id, number, key, contactId, description, date, total: checked.total, lines: checked.lines, payload };
+    return { id, type, number, key, contactId, description, date, total: checked.total, lines: checked.lines, payload };
   }
 
   /**
@@ -305,7 +307,7 @@ export class VoucherRepo {
   async postApprovedIn(tx: WriteTx, voucher: ApprovedVoucher): Promise<void> {
     await this.insertVoucher(
       tx,
-      { id: voucher.id, number: voucher.number, type: 'RV', status: 'approved', contactId: voucher.contactId, description: voucher.description, total: voucher.total, date: voucher.date, key: voucher.key },
+      { id: voucher.id, number: voucher.number, type: voucher.type, status: 'approved', contactId: voucher.contactId, description: voucher.description, total: voucher.total, date: voucher.date, key: voucher.key },
       voucher.lines,
     );
     await postLines(tx, voucher.lines);

@@ -56,3 +56,26 @@ describe('the order look-ups', () => {
     expect([await repo.getOrder('missing'), await repo.firstProductName('missing'), await repo.getOrderItems('missing')]).toEqual([null, null, []]);
   });
 });
+
+describe('updateStatus', () => {
+  it('writes the status and its queue row together, naming the order by the id the push maps', async () => {
+    await orders([['o1', 90, at(18, 9), 'pending']]);
+    await repo.updateStatus('o1', 'confirmed');
+    expect(await db.selectRows('SELECT order_status, synced FROM orders')).toEqual([{ order_status: 'confirmed', synced: 0 }]);
+    expect(await db.selectRows('SELECT entity_type, entity_id, operation, method, endpoint, payload, priority FROM sync_queue')).toEqual([
+      { entity_type: 'order', entity_id: 'o1', operation: 'update', method: 'PUT', endpoint: '/order/details/%LOCAL_o1%', payload: '{"order_status":"confirmed"}', priority: 1 },
+    ]);
+  });
+
+  it.each<[string, string]>([
+    ['completed', 'confirmed'],
+    ['pending', 'delivered'],
+    ['delivered', 'cancelled'],
+    ['refunded', 'pending'],
+  ])('refuses %s → %s and writes nothing', async (from, to) => {
+    await orders([['o1', 90, at(18, 9), from]]);
+    await expect(repo.updateStatus('o1', to)).rejects.toThrow();
+    expect(await db.selectRows('SELECT order_status FROM orders')).toEqual([{ order_status: from }]);
+    expect(await db.selectRows('SELECT id FROM sync_queue')).toEqual([]);
+  });
+});

@@ -6,6 +6,7 @@ import type { Order, OrderItem } from '../../core/database/records/salesRecords'
 import type { WatchedQuery } from '../../core/database/watch';
 import { SUPERSEDED_PREFIX } from '../../core/sync/orderSyncActions';
 import { syncQueueRepositoryProvider, type SyncQueueRepository } from '../../core/sync/syncQueueRepository';
+import { SyncedWrites, syncedWritesProvider } from '../../core/sync/syncedWrite';
 import { listViewModeProvider } from '../../core/ui/viewModes/listViewMode';
 
 export interface OrderStats {
@@ -28,7 +29,27 @@ export class OrderRepository {
   constructor(
     private readonly db: AppDatabase,
     readonly queue: SyncQueueRepository,
+    private readonly writes: SyncedWrites = new SyncedWrites(db, queue, {}),
   ) {}
+
+  /**
+   * Moves the order to a status its current one allows, with its queue row in one transaction;
+   * the endpoint names the order by the server's id once the push knows it.
+   */
+  async updateStatus(orderId: string, status: string): Promise<void> {
+    await this.writes.writeAndQueueDecided(async (tx) => {
+      const [row] = await tx.selectRows('SELECT order_status FROM orders WHERE id = ?', [orderId]);
+      if (!row) throw new Error('Order not found');
+      const current = String(row['order_status']);
+      if (!nextStatuses(current).includes(status)) throw new Error(`An order ${current} cannot become ${status}`);
+      const moved = await tx.execute('UPDATE orders SET order_status = ?, synced = 0 WHERE id = ? AND order_status = ?', [status, orderId, current]);
+      if (moved.changes !== 1) throw new Error('The order changed meanwhile');
+      return [{
+        entityType: 'order', entityId: orderId, operation: 'update', method: 'PUT', endpoint: `/order/details/%LOCAL_${orderId}%`,
+        payload: { order_status: status }, priority: 1,
+      }];
+    });
+  }
 
   getOrder(id: string): Promise<Order | null> {
     return this.db.orders.selectOne((q) => q.where('id', '=', id));
@@ -85,10 +106,24 @@ export class OrderRepository {
   }
 }
 
+/** The statuses an order may move to from its current one, in the order they are offered. */
+export const ORDER_STATUS_TRANSITIONS: Readonly<Record<string, readonly string[]>> = {
+  pending: ['confirmed', 'cancelled'],
+  confirmed: ['delivered', 'cancelled'],
+  delivered: [],
+  cancelled: [],
+  refunded: [],
+};
+
+export const nextStatuses = (status: string): readonly string[] => (Object.hasOwn(ORDER_STATUS_TRANSITIONS, status) ? ORDER_STATUS_TRANSITIONS[status]! : []);
+
+/** Statuses a refund is offered for: a till sale is "completed". */
+export const REFUNDABLE_STATUSES: readonly string[] = ['completed', 'confirmed', 'delivered'];
+
 export const itemCount = (items: readonly OrderItem[]) => items.reduce((sum, i) => sum + i.quantity, 0);
 export const orderProfit = (items: readonly OrderItem[]) => items.reduce((sum, i) => sum + (i.price - i.discount - i.purchasePrice) * i.quantity, 0);
 
-export const orderRepositoryProvider = atom((get) => new OrderRepository(get(appDatabaseProvider), get(syncQueueRepositoryProvider)));
+export const orderRepositoryProvider = atom((get) => new OrderRepository(get(appDatabaseProvider), get(syncQueueRepositoryProvider), get(syncedWritesProvider)));
 
 /** Computed when first shown and again on pull to refresh, not with every change. */
 export const orderStatsVersionProvider = atom(0);

@@ -8,6 +8,7 @@ import { CONTACT_WRITE_ROUTES } from './contactWrites';
 import { CURRENCY_WRITE_ROUTES } from './currencyWrites';
 import { HR_WRITE_ROUTES } from './hrWrites';
 import { PRODUCT_WRITE_ROUTES } from './productWrites';
+import { SALES_WRITE_ROUTES } from './salesWrites';
 import { STOCK_TAKE_WRITE_ROUTES } from './stockTakeWrites';
 import { SUPPLIER_PAYMENT_WRITE_ROUTES } from './supplierPaymentWrites';
 import { PURCHASE_WRITE_ROUTES } from './purchaseWrites';
@@ -94,4 +95,5 @@ export const WRITE_ROUTES: readonly WriteRoute[] = [
   ...HR_WRITE_ROUTES,
   ...SUPPLIER_PAYMENT_WRITE_ROUTES,
   ...PURCHASE_WRITE_ROUTES,
+  ...SALES_WRITE_ROUTES,
 ];

@@ -14,7 +14,7 @@ const cents = (n: unknown) => Math.round(Number(n ?? 0) * 100);
 const num = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 const text = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : typeof value === 'number' ? String(value) : null);
 
-function accountFor(write: WriteContext, ...roles: string[]): EntityRow | null {
+export function accountFor(write: WriteContext, ...roles: string[]): EntityRow | null {
   const accounts = write.tenant.entities.list('accounts');
   for (const role of roles) {
     const found = accounts.find((a) => a['default_for'] === role);
@@ -31,7 +31,7 @@ function factorOf(write: WriteContext, unitId: unknown): number {
   return Number.isFinite(factor) && factor > 0 ? factor : 1;
 }
 
-function moveBalance(write: WriteContext, account: EntityRow, debit: number, credit: number): void {
+export function moveBalance(write: WriteContext, account: EntityRow, debit: number, credit: number): void {
   const change = account['nature'] === 'debit' ? debit - credit : credit - debit;
   write.tenant.entities.change('accounts', account.id, { current_balance: (cents(account['current_balance']) + cents(change)) / 100 });
 }

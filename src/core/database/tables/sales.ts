@@ -91,7 +91,7 @@ export const salesReturnItemsTable = defineTable({
     id: text(),
     sales_return_id: text().references('sales_returns', 'lines'),
     product_id: text().references('products'),
-    // read, but never written: returned lines stay without a variant
+    // the variant taken back; null for a plain product
     variant_id: text().references('product_variants').nullable(),
     product_name: text(),
     quantity: real(),

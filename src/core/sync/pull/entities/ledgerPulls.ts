@@ -68,7 +68,7 @@ function voucherTotal(body: JsonObject): number | null {
 /**
  * What this device has posted to each account that the server has not taken yet: the lines of
  * vouchers whose posting create or approval is still queued, the mirrors of queued
- * reversals, and the receipts of till sales whose order is still queued (they go with it). Added to the server's balance, so a pull never drops a local posting.
+ * reversals, and the receipts of till sales and refunds still queued (they go with them). Added to the server's balance, so a pull never drops a local posting.
  */
 async function unsentPostings(host: PullHost): Promise<Map<string, number>> {
   const open = "q.status IN ('pending', 'in_progress') OR (q.status = 'failed' AND q.retry_count < ?)";
@@ -84,7 +84,7 @@ async function unsentPostings(host: PullHost): Promise<Map<string, number>> {
         WHERE q.entity_type = 'voucher' AND (${open}) AND q.endpoint LIKE '%/reverse'
        UNION
        SELECT v.id FROM vouchers v JOIN sync_queue q ON q.idempotency_key = v.idempotency_key
-        WHERE q.entity_type = 'order' AND (${open}) AND v.server_id IS NULL AND v.status = 'approved')
+        WHERE q.entity_type IN ('order', 'refund') AND (${open}) AND v.server_id IS NULL AND v.status = 'approved')
      GROUP BY i.account_id`,
     [MAX_RETRIES, MAX_RETRIES, MAX_RETRIES],
   );

@@ -138,6 +138,13 @@ function headerFields(host: PullHost, row: JsonObject) {
   };
 }
 
+/** A refund names its order by the order's local id, as the device wrote it. */
+function refundLink<T extends { customerId: string | null }>(run: OrderRun, row: JsonObject, fields: T): T {
+  const original = readText(row, 'refund_of');
+  const localId = original === null ? undefined : run.byServerId.get(original);
+  return localId === undefined ? fields : { ...fields, customerId: `refund:${localId}` };
+}
+
 /** When the order was made: "order_date", else "created_at", in local time; now when neither reads. */
 function orderDate(row: JsonObject): DateTime {
   const text = readText(row, 'order_date') ?? readText(row, 'created_at');
@@ -184,7 +191,7 @@ export async function syncOrders(host: PullHost): Promise<void> {
         const time = changeTime(row);
         if (time !== null && (newest === null || time > newest)) newest = time;
       }
-      const headers = rows.map((row) => headerFields(host, row));
+      const headers = rows.map((row) => refundLink(run, row, headerFields(host, row)));
       const dates = rows.map(orderDate);
       const local: (string | null)[] = headers.map((fields) => run.byServerId.get(fields.serverId) ?? null);
 

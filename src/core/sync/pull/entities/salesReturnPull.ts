@@ -56,6 +56,7 @@ export async function syncSalesReturns(host: PullHost): Promise<void> {
     const contacts = host.maps.contactIdMap;
     await products.fillIfEmpty(db);
     await contacts.fillIfEmpty(db);
+    await host.maps.variantIdMap.fillIfEmpty(db);
     const map = await localIdsByServerId(db, 'sales_returns');
     const cursor = new PullCursor();
     const claimed = new Set<string>();
@@ -116,10 +117,12 @@ export async function syncSalesReturns(host: PullHost): Promise<void> {
           inserts.set(id, new SalesReturnsCompanion({ ...fields, id, createdAt: now }));
           lineInserts.set(id, (objectsOf(row['items'] ?? row['sales_return_items']) ?? []).map((line) => {
             const product = line['product_id'];
+            const variant = line['variant_id'];
             return new SalesReturnItemsCompanion({
               id: crypto.randomUUID(),
               salesReturnId: id,
               productId: products.lookup(product === undefined || product === null ? '' : textForm(product)) ?? '',
+              variantId: variant === undefined || variant === null ? null : host.maps.variantIdMap.lookup(variant),
               productName: readText(line, 'product_name') ?? readText(line, 'name') ?? '',
               quantity: readDouble(line, 'quantity') ?? 1,
               unitPrice: readDouble(line, 'unit_price') ?? readDouble(line, 'price') ?? 0,

@@ -1,0 +1,247 @@
+import type { Getter } from 'jotai';
+import { appDatabaseProvider } from '../../core/database/appDatabase';
+import type { GeneratedAppDatabase } from '../../core/database/generatedAppDatabase';
+import { OrderItemsCompanion, OrdersCompanion, type Order, type OrderItem } from '../../core/database/records/salesRecords';
+import { isJsonObject } from '../../core/json';
+import { errorText, logLine } from '../../core/log';
+import { accountRepoProvider } from '../accounting/accountRepo';
+import { cancelLinkedVoucher, currencyDecimals } from '../accounting/ledgerPosting';
+import { voucherRepoProvider, type ApprovedVoucher, type VoucherLineInput } from '../accounting/voucherRepo';
+import { serviceProvider } from '../../core/providers';
+import { syncedWritesProvider, type SyncedChange } from '../../core/sync/syncedWrite';
+import { lineKey, moveStock, overLimit, refundedByLine, returnableByLine, soldByLine } from '../returns/givenBack';
+
+export const REFUND_REASONS = ['customerRequest', 'defective', 'wrongItem', 'priceError', 'other'] as const;
+export type RefundReason = (typeof REFUND_REASONS)[number];
+
+/** One sold line to give back, by its order line, in that line's unit. */
+export interface RefundLine {
+  readonly orderItemId: string;
+  /** A whole number, 1 or more. */
+  readonly quantity: number;
+}
+
+export class RefundException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RefundException';
+  }
+}
+
+const EPSILON = 1e-9;
+const REFUND_PREFIX = 'refund:';
+const factorOf = (item: OrderItem) => item.conversionFactor ?? 1;
+
+/**
+ * What one unit of a sold line cost the customer: its price less its share of the line's
+ * discount, and its share of the line's tax (both stored for the whole line).
+ */
+export function unitFigures(item: Pick<OrderItem, 'price' | 'discount' | 'tax' | 'quantity'>): { readonly net: number; readonly tax: number } {
+  if (!(item.quantity > 0)) return { net: item.price, tax: 0 };
+  return { net: item.price - item.discount / item.quantity, tax: item.tax / item.quantity };
+}
+
+/** The amount and tax given back for these quantities of these lines. */
+export function refundFigures(lines: readonly { readonly item: OrderItem; readonly quantity: number }[]): { readonly subtotal: number; readonly tax: number; readonly total: number } {
+  let subtotal = 0;
+  let tax = 0;
+  for (const { item, quantity } of lines) {
+    const unit = unitFigures(item);
+    subtotal += unit.net * quantity;
+    tax += unit.tax * quantity;
+  }
+  return { subtotal, tax, total: subtotal + tax };
+}
+
+/** What is left to give back of each line, in the line's own unit, whole units only. */
+export async function refundableQuantities(db: GeneratedAppDatabase, orderId: string, items: readonly OrderItem[]): Promise<Map<string, number>> {
+  const remaining = await returnableByLine(db, orderId, ['draft', 'approved']);
+  const out = new Map<string, number>();
+  // Lines of one product share what is left of it, first line first.
+  for (const item of items) {
+    const key = lineKey(item.productId, item.variantId);
+    const left = remaining.get(key) ?? 0;
+    const own = Math.min(item.quantity * factorOf(item), left);
+    remaining.set(key, left - own);
+    out.set(item.id, Math.floor(own / factorOf(item) + EPSILON));
+  }
+  return out;
+}
+
+/**
+ * Refunds of till and sales orders: a refund order with negative lines, the goods back in stock
+ * where they came from, one queue row; the original marked refunded once nothing is left.
+ */
+export class RefundRepository {
+  constructor(private readonly read: Getter) {}
+
+  private get db() {
+    return this.read(appDatabaseProvider);
+  }
+
+  refundsOf(orderId: string): Promise<Order[]> {
+    return this.db.orders.select((q) => q.where('customer_id', '=', `${REFUND_PREFIX}${orderId}`).orderBy('created_at', 'desc'));
+  }
+
+  /**
+   * The money paid back, booked here as the sale's receipt was: revenue and tax taken back
+   * against the cash, and the goods' cost back into inventory. It carries the refund's key: the
+   * server books its own for the refund and the voucher pull matches the two. None without the
+   * default accounts; a failure here never stops the refund.
+   */
+  private async prepareVoucher(id: string, orderId: string, lines: readonly RefundLine[], key: string): Promise<ApprovedVoucher | null> {
+    try {
+      const items = await this.db.orderItems.select((q) => q.where('order_id', '=', orderId));
+      const chosen = lines.map((line) => ({ item: items.find((i) => i.id === line.orderItemId), quantity: line.quantity }));
+      if (chosen.some((c) => c.item === undefined)) return null;
+      const sold = chosen as { item: OrderItem; quantity: number }[];
+      const figures = refundFigures(sold);
+      const decimals = await currencyDecimals(this.db);
+      const scale = 10 ** decimals;
+      const minor = (amount: number) => Math.round((amount + Number.EPSILON * Math.sign(amount)) * scale);
+      const accounts = await this.read(accountRepoProvider).findByDefaultForEach(['main_cash', 'sales_revenue', 'vat_payable', 'tax_payable', 'cogs', 'inventory']);
+      const cash = accounts.get('main_cash');
+      const revenue = accounts.get('sales_revenue');
+      const taxAccount = accounts.get('vat_payable') ?? accounts.get('tax_payable');
+      const total = minor(figures.total);
+      if (!cash || !revenue || !(total > 0)) {
+        logLine('RefundRepository', 'no refund voucher — missing default accounts or nothing to pay back');
+        return null;
+      }
+      const tax = taxAccount ? Math.min(Math.max(0, minor(figures.tax)), total) : 0;
+      const cost = minor(sold.reduce((sum, { item, quantity }) => sum + item.purchasePrice * quantity, 0));
+      const description = `Refund #${id.slice(0, 8)}`;
+      const out: VoucherLineInput[] = [];
+      const line = (account: { id: string; name: string }, debit: number, credit: number, text: string) =>
+        out.push({ accountId: account.id, accountName: account.name, debit: debit / scale, credit: credit / scale, description: text });
+      line(revenue, total - tax, 0, description);
+      if (tax > 0) line(taxAccount!, tax, 0, `${description} - Tax`);
+      line(cash, 0, total, description);
+      const cogs = accounts.get('cogs');
+      const inventory = accounts.get('inventory');
+      if (cost > 0 && cogs && inventory) {
+        line(inventory, cost, 0, `Inventory - ${description}`);
+        line(cogs, 0, cost, `COGS - ${description}`);
+      }
+      return await this.read(voucherRepoProvider).prepareApproved(null, description, out, new Date(), key, 'PV');
+    } catch (error) {
+      logLine('RefundRepository', `refund voucher not prepared (non-fatal): ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  /** Answers the refund's local id. */
+  async refundOrder(lines: readonly RefundLine[], note: string | null, orderId: string, reason: RefundReason): Promise<string> {
+    if (lines.length === 0) throw new RefundException('At least one item is required for a refund');
+    if (lines.some((l) => !Number.isInteger(l.quantity) || l.quantity < 1)) throw new RefundException('Refund quantities must be whole numbers of 1 or more');
+    const id = crypto.randomUUID();
+    const key = crypto.randomUUID();
+    const voucher = await this.prepareVoucher(id, orderId, lines, key);
+    await this.read(syncedWritesProvider).writeAndQueueDecided(async (tx) => {
+      const order = await tx.orders.selectOne((q) => q.where('id', '=', orderId));
+      if (!order) throw new RefundException('Order not found');
+      if (order.orderStatus === 'cancelled') throw new RefundException('Cannot refund a cancelled order');
+      if (order.orderStatus === 'refunded') throw new RefundException('This order has already been fully refunded');
+      const items = await tx.orderItems.select((q) => q.where('order_id', '=', orderId));
+      const chosen = lines.map((line) => {
+        const item = items.find((i) => i.id === line.orderItemId);
+        if (!item) throw new RefundException('The line is not part of this order');
+        return { item, quantity: line.quantity };
+      });
+      // Judged here, in the transaction that writes the refund: what was sold less what came back.
+      const requested = new Map<string, number>();
+      for (const { item, quantity } of chosen) {
+        const k = lineKey(item.productId, item.variantId);
+        requested.set(k, (requested.get(k) ?? 0) + quantity * factorOf(item));
+      }
+      const over = overLimit(await returnableByLine(tx, orderId, ['draft', 'approved']), requested);
+      if (over !== null) {
+        const name = chosen.find(({ item }) => lineKey(item.productId, item.variantId) === over)!.item.productName;
+        throw new RefundException(`More of ${name} than is left to refund`);
+      }
+      const figures = refundFigures(chosen);
+      await tx.orders.insert(
+        OrdersCompanion.insert({
+          id, orderAmount: -figures.total, totalTax: -figures.tax, totalDiscount: 0, orderStatus: 'refunded', paymentMethod: 'cash',
+          customerId: `${REFUND_PREFIX}${orderId}`, source: 'pos', synced: false,
+        }),
+      );
+      await tx.execute('UPDATE orders SET idempotency_key = ? WHERE id = ?', [key, id]);
+      for (const { item, quantity } of chosen) {
+        const unit = unitFigures(item);
+        await tx.orderItems.insert(
+          OrderItemsCompanion.insert({
+            id: crypto.randomUUID(), orderId: id, productId: item.productId, variantId: item.variantId, productName: item.productName,
+            quantity: -quantity, price: unit.net, purchasePrice: item.purchasePrice, tax: -unit.tax * quantity, discount: 0,
+            unitId: item.unitId, unitQuantity: item.unitId === null ? null : -quantity, conversionFactor: item.conversionFactor,
+          }),
+        );
+        await moveStock(tx, item.productId, item.variantId, quantity * factorOf(item));
+      }
+      // Prepared before the transaction from the same lines, which a sale never changes.
+      if (voucher !== null) await this.read(voucherRepoProvider).postApprovedIn(tx, voucher);
+      const fully = await isFullyRefunded(tx, orderId);
+      if (fully) await tx.execute("UPDATE orders SET order_status = 'refunded', synced = 0 WHERE id = ?", [orderId]);
+      const change: SyncedChange = {
+        entityType: 'refund', entityId: id, operation: 'create', method: 'POST', endpoint: '/order/refund', priority: 0, idempotencyKey: key,
+        payload: {
+          original_order_id: orderId,
+          // The same order by the id the push maps to the server's.
+          order_id: orderId,
+          refund_order_id: id,
+          reason,
+          note,
+          items: chosen.map(({ item, quantity }) => {
+            const unit = unitFigures(item);
+            return {
+              product_id: item.productId,
+              ...(item.variantId !== null ? { variant_id: item.variantId } : {}),
+              product_name: item.productName,
+              quantity,
+              price: unit.net,
+              tax: unit.tax,
+              ...(item.conversionFactor !== null ? { conversion_factor: item.conversionFactor } : {}),
+            };
+          }),
+          ...(fully ? { original_status: order.orderStatus } : {}),
+        },
+      };
+      return [change];
+    });
+    logLine('RefundRepository', `refund ${id} of order ${orderId} queued`);
+    return id;
+  }
+}
+
+/** Every sold line given back whole by refunds. */
+export async function isFullyRefunded(db: GeneratedAppDatabase, orderId: string): Promise<boolean> {
+  const sold = [...(await soldByLine(db, orderId))].filter(([, q]) => q > 0);
+  if (sold.length === 0) return false;
+  const refunded = await refundedByLine(db, orderId);
+  return sold.every(([k, q]) => (refunded.get(k) ?? 0) >= q - EPSILON);
+}
+
+/**
+ * A refund the server refused never happened: its goods go out of stock again, its rows go,
+ * and an original it marked refunded takes back its status.
+ */
+export async function undoRefusedRefund(tx: GeneratedAppDatabase, refundId: string, _reason: string, payload: unknown): Promise<void> {
+  const body: unknown = typeof payload === 'string' ? JSON.parse(payload) : payload;
+  const [refund] = await tx.selectRows('SELECT customer_id, idempotency_key FROM orders WHERE id = ?', [refundId]);
+  if (!refund) return;
+  const key = refund['idempotency_key'];
+  if (typeof key === 'string' && key !== '') await cancelLinkedVoucher(tx, key);
+  const lines = await tx.selectRows('SELECT product_id, variant_id, quantity, conversion_factor FROM order_items WHERE order_id = ?', [refundId]);
+  for (const line of lines) {
+    const variant = line['variant_id'];
+    await moveStock(tx, String(line['product_id']), typeof variant === 'string' ? variant : null, Number(line['quantity'] ?? 0) * Number(line['conversion_factor'] ?? 1));
+  }
+  await tx.execute('DELETE FROM order_items WHERE order_id = ?', [refundId]);
+  await tx.execute('DELETE FROM orders WHERE id = ?', [refundId]);
+  const originalId = String(refund['customer_id']).slice(REFUND_PREFIX.length);
+  const previous = isJsonObject(body) && typeof body['original_status'] === 'string' ? body['original_status'] : null;
+  if (previous !== null) await tx.execute("UPDATE orders SET order_status = ? WHERE id = ? AND order_status = 'refunded'", [previous, originalId]);
+  logLine('RefundRepository', `refused refund ${refundId}: stock taken out again and the refund removed`);
+}
+
+export const refundRepositoryProvider = serviceProvider((read) => new RefundRepository(read), 'refundRepositoryProvider');

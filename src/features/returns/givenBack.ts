@@ -1,0 +1,117 @@
+import type { GeneratedAppDatabase } from '../../core/database/generatedAppDatabase';
+import type { SqlParam } from '../../core/database/executor';
+import { textForm } from '../../core/json';
+import { recountVariantProduct } from '../pos/orderService';
+import type { ReturnLineInput } from './returnLines';
+
+// What an order sold and what has come back of it, per product and variant, in base units. A
+// refund and a return take back the same goods, so each counts against the other.
+
+/** The key of a product or variant line. */
+export const lineKey = (productId: string, variantId: string | null | undefined) => `${productId}|${variantId ?? ''}`;
+
+const EPSILON = 1e-9;
+
+async function sums(tx: GeneratedAppDatabase, sql: string, args: readonly SqlParam[]): Promise<Map<string, number>> {
+  const out = new Map<string, number>();
+  for (const row of await tx.selectRows(sql, [...args])) {
+    const variant = row['variant_id'];
+    const key = lineKey(textForm(row['product_id']), variant === null || variant === undefined || variant === '' ? null : textForm(variant));
+    out.set(key, (out.get(key) ?? 0) + Number(row['q'] ?? 0));
+  }
+  return out;
+}
+
+/** What the order's lines sold. */
+export const soldByLine = (tx: GeneratedAppDatabase, orderId: string) =>
+  sums(tx, 'SELECT product_id, variant_id, SUM(quantity * COALESCE(conversion_factor, 1)) AS q FROM order_items WHERE order_id = ? GROUP BY product_id, variant_id', [orderId]);
+
+/** What the order's refunds gave back. */
+export const refundedByLine = (tx: GeneratedAppDatabase, orderId: string) =>
+  sums(
+    tx,
+    `SELECT i.product_id, i.variant_id, SUM(-i.quantity * COALESCE(i.conversion_factor, 1)) AS q
+       FROM order_items i JOIN orders r ON r.id = i.order_id WHERE r.customer_id = ? GROUP BY i.product_id, i.variant_id`,
+    [`refund:${orderId}`],
+  );
+
+/** What the order's returns of these statuses take back, leaving one return out. */
+export const returnedByLine = (tx: GeneratedAppDatabase, orderId: string, statuses: readonly string[], except: string | null = null) =>
+  sums(
+    tx,
+    `SELECT i.product_id, i.variant_id, SUM(i.quantity) AS q FROM sales_return_items i JOIN sales_returns r ON r.id = i.sales_return_id
+      WHERE r.order_id = ? AND r.status IN (${statuses.map(() => '?').join(', ')}) AND r.id <> ? GROUP BY i.product_id, i.variant_id`,
+    [orderId, ...statuses, except ?? ''],
+  );
+
+/** What may still come back of each line: sold less refunded less returned (returns of the given statuses). */
+export async function returnableByLine(tx: GeneratedAppDatabase, orderId: string, statuses: readonly string[], except: string | null = null): Promise<Map<string, number>> {
+  const sold = await soldByLine(tx, orderId);
+  const refunded = await refundedByLine(tx, orderId);
+  const returned = await returnedByLine(tx, orderId, statuses, except);
+  const out = new Map<string, number>();
+  for (const [key, q] of sold) out.set(key, Math.max(0, q - (refunded.get(key) ?? 0) - (returned.get(key) ?? 0)));
+  return out;
+}
+
+/** The first requested line that is more than what remains of it (or was never sold); null when all fit. */
+export function overLimit(remaining: ReadonlyMap<string, number>, requested: ReadonlyMap<string, number>): string | null {
+  for (const [key, q] of requested) if (q > (remaining.get(key) ?? 0) + EPSILON) return key;
+  return null;
+}
+
+/**
+ * The order's return state from its approved returns, line by line: "full" when every sold line
+ * came back whole, "partial" when anything did, else "none".
+ */
+export async function orderReturnState(tx: GeneratedAppDatabase, orderId: string): Promise<'full' | 'partial' | 'none'> {
+  const sold = [...(await soldByLine(tx, orderId))].filter(([, q]) => q > 0);
+  const returned = await returnedByLine(tx, orderId, ['approved']);
+  const any = [...returned.values()].some((q) => q > EPSILON);
+  if (!any) return 'none';
+  return sold.length > 0 && sold.every(([key, q]) => (returned.get(key) ?? 0) >= q - EPSILON) ? 'full' : 'partial';
+}
+
+/** Writes the order's return state, and when it came back (null once nothing has). */
+export async function writeOrderReturnState(tx: GeneratedAppDatabase, orderId: string): Promise<void> {
+  const state = await orderReturnState(tx, orderId);
+  await tx.execute('UPDATE orders SET return_status = ?, returned_at = ? WHERE id = ?', [state, state === 'none' ? null : Math.floor(Date.now() / 1000), orderId]);
+}
+
+/** Moves a product's or variant's stock by a signed quantity in base units; a variant's product is recounted. */
+export async function moveStock(tx: GeneratedAppDatabase, productId: string, variantId: string | null | undefined, delta: number): Promise<void> {
+  if (variantId) {
+    const moved = await tx.execute('UPDATE product_variants SET quantity = quantity + ? WHERE id = ?', [delta, variantId]);
+    if (moved.changes === 1) {
+      await recountVariantProduct(tx, productId);
+      return;
+    }
+  }
+  await tx.execute('UPDATE products SET quantity = quantity + ? WHERE id = ?', [delta, productId]);
+}
+
+/**
+ * The lines a return of the order starts with: what is left of each sold line in base units, at
+ * what a unit cost the customer (the line's discount out, its tax in). Lines of one product
+ * share what is left of it, first line first.
+ */
+export async function returnLinesFromOrder(tx: GeneratedAppDatabase, orderId: string): Promise<ReturnLineInput[]> {
+  const remaining = await returnableByLine(tx, orderId, ['draft', 'approved']);
+  const items = await tx.orderItems.select((q) => q.where('order_id', '=', orderId));
+  const lines: ReturnLineInput[] = [];
+  for (const item of items) {
+    const factor = item.conversionFactor ?? 1;
+    const sold = item.quantity * factor;
+    const key = lineKey(item.productId, item.variantId);
+    const left = remaining.get(key) ?? 0;
+    const quantity = Math.min(sold, left);
+    remaining.set(key, left - quantity);
+    if (!(quantity > EPSILON) || !(sold > 0)) continue;
+    const unitPrice = (item.price * item.quantity - item.discount) / sold;
+    lines.push({
+      productId: item.productId, variantId: item.variantId, productName: item.productName, quantity, unitPrice,
+      purchasePrice: item.purchasePrice / factor, tax: (item.tax / sold) * quantity, discount: 0,
+    });
+  }
+  return lines;
+}

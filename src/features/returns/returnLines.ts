@@ -1,0 +1,35 @@
+import { atom } from 'jotai';
+
+/** One line of a return being composed; sales and purchase returns share it. */
+export interface ReturnLineInput {
+  readonly productId: string;
+  readonly productName: string;
+  /** In the product's base unit. */
+  readonly quantity: number;
+  /** Per base unit, after the line's discount. */
+  readonly unitPrice: number;
+  readonly purchasePrice: number;
+  /** An amount of money for the whole line. */
+  readonly tax: number;
+  readonly discount: number;
+  /** The variant taken back; null for a plain product. */
+  readonly variantId?: string | null;
+}
+
+/** quantity × unit price + tax; the discount is already out of the unit price. */
+export const returnLineTotal = (line: Pick<ReturnLineInput, 'quantity' | 'unitPrice' | 'tax'>) => line.quantity * line.unitPrice + line.tax;
+export const returnTotal = (lines: readonly ReturnLineInput[]) => lines.reduce((sum, line) => sum + returnLineTotal(line), 0);
+export const returnTax = (lines: readonly ReturnLineInput[]) => lines.reduce((sum, line) => sum + line.tax, 0);
+
+const linesAtom = atom<readonly ReturnLineInput[]>([]);
+
+/** The lines of the return form on screen, app-wide; each return form clears them when it opens. */
+export const returnLinesProvider = atom(
+  (get) => get(linesAtom),
+  (get, set, action: { readonly add: ReturnLineInput } | { readonly removeAt: number } | { readonly replace: readonly ReturnLineInput[] } | 'clear') => {
+    if (action === 'clear') set(linesAtom, []);
+    else if ('add' in action) set(linesAtom, [...get(linesAtom), action.add]);
+    else if ('removeAt' in action) set(linesAtom, get(linesAtom).filter((_line, i) => i !== action.removeAt));
+    else set(linesAtom, [...action.replace]);
+  },
+);

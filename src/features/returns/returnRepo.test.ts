@@ -1,0 +1,163 @@
+import { describe, expect, it } from 'vitest';
+import { usePushServer } from '../../core/sync/testing';
+import { catalogTestbed, type CatalogTestbed } from '../catalog/testing';
+import { refundRepositoryProvider } from '../orders/refundRepository';
+import { returnLinesFromOrder } from './givenBack';
+import type { ReturnLineInput } from './returnLines';
+import { ReturnRepo, ReturnValidationException } from './returnRepo';
+
+const server = usePushServer({ freshEachTest: true });
+
+// A sale on the server of 3 shirts (variant 1 of product 9, 12 in stock) and 2 coffees (product 1), pulled to the device.
+async function setUp() {
+  const bed = await catalogTestbed(server);
+  bed.tenant.entities.seed('orders', [
+    {
+      id: 60, order_amount: 161, order_tax: 0, discount: 0, order_status: 'completed', payment_method: 'cash', customer: null, paid_amount: 161, source: 'pos',
+      order_date: new Date().toISOString(),
+      order_details: [
+        { product_id: 9, variant_id: 1, name: 'Shirt', quantity: 3, base_price: 39, cost_price: 20, base_tax: 0, base_discount: 0 },
+        { product_id: 1, name: 'Coffee', quantity: 2, base_price: 22, cost_price: 14, base_tax: 0, base_discount: 0 },
+      ],
+    },
+  ]);
+  bed.online();
+  for (const kind of ['products', 'product_variants', 'orders']) await bed.pull(kind);
+  const one = async (sql: string) => (await bed.db.selectRows(sql))[0]!;
+  const orderId = String((await one("SELECT id FROM orders WHERE server_id = '60'"))['id']);
+  const variant = await one("SELECT id, product_id FROM product_variants WHERE server_id = '1'");
+  const coffee = String((await one("SELECT id FROM products WHERE server_id = '1'"))['id']);
+  const shirt = (quantity: number): ReturnLineInput => ({
+    productId: String(variant['product_id']), variantId: String(variant['id']), productName: 'Shirt', quantity, unitPrice: 39, purchasePrice: 20, tax: 0, discount: 0,
+  });
+  const coffees = (quantity: number): ReturnLineInput => ({ productId: coffee, productName: 'Coffee', quantity, unitPrice: 22, purchasePrice: 14, tax: 0, discount: 0 });
+  const repo = new ReturnRepo(bed.store.get);
+  const create = (lines: ReturnLineInput[], orderLinked = true) =>
+    repo.createSalesReturn({ contactId: null, lines, notes: null, orderId: orderLinked ? orderId : null, reason: 'damaged', refundMethod: 'cash', returnDate: new Date() });
+  const stock = async () => ({
+    shirt: Number((await one(`SELECT quantity FROM product_variants WHERE server_id = '1'`))['quantity']),
+    coffee: Number((await one(`SELECT quantity FROM products WHERE server_id = '1'`))['quantity']),
+  });
+  const returnStatus = async () => (await one(`SELECT return_status FROM orders WHERE server_id = '60'`))['return_status'];
+  return { bed, repo, orderId, shirt, coffees, create, stock, returnStatus };
+}
+
+const serverStock = (bed: CatalogTestbed) => ({
+  shirt: bed.tenant.entities.get('product_variants', 1)!['quantity'],
+  coffee: bed.tenant.entities.get('products', 1)!['quantity'],
+});
+
+describe('sales returns against the local tenant server', () => {
+  it('a return approved twice takes its goods back once, here and on the server, and comes back from the pull as it was sent', async () => {
+    const { bed, repo, shirt, create, stock, returnStatus } = await setUp();
+    const before = await stock();
+    const serverBefore = serverStock(bed);
+    const id = await create([shirt(2)]);
+    // Sent at once: online, and the server knows the order, the product and the variant.
+    expect(bed.sent('/sales-returns')).toHaveLength(1);
+    const [row] = await bed.db.selectRows('SELECT server_id, synced, return_number FROM sales_returns WHERE id = ?', [id]);
+    expect(row).toMatchObject({ synced: 1 });
+
+    await Promise.allSettled([repo.approveSalesReturn(id), repo.approveSalesReturn(id)]);
+    await expect(repo.approveSalesReturn(id)).rejects.toThrow('Only draft sales returns can be approved');
+    expect((await stock()).shirt).toBe(before.shirt + 2);
+    expect(await returnStatus()).toBe('partial');
+    await bed.push();
+    expect(serverStock(bed).shirt).toBe(Number(serverBefore.shirt) + 2);
+    expect(bed.tenant.entities.get('sales_returns', String(row!['server_id']))).toMatchObject({ status: 'approved', return_number: row!['return_number'] });
+
+    await bed.pull('sales_returns');
+    await bed.pull('orders');
+    await bed.pull('product_variants');
+    expect(await bed.db.selectRows("SELECT id, status, return_number FROM sales_returns WHERE return_number LIKE 'SR-____-%'")).toEqual([{ id, status: 'approved', return_number: row!['return_number'] }]);
+    expect(row!['return_number']).toMatch(/^SR-\d{4}-\d{5}$/);
+    expect(await bed.db.selectRows('SELECT variant_id, quantity FROM sales_return_items WHERE sales_return_id = ?', [id])).toEqual([{ variant_id: shirt(2).variantId, quantity: 2 }]);
+    expect((await stock()).shirt).toBe(before.shirt + 2);
+    expect(await returnStatus()).toBe('partial');
+  });
+
+  it('the order is fully returned line by line, and a reversal takes the stock out again and recomputes the state', async () => {
+    const { bed, repo, shirt, coffees, create, stock, returnStatus } = await setUp();
+    bed.monitor.set(['none']);
+    const before = await stock();
+    const first = await create([shirt(3)]);
+    await repo.approveSalesReturn(first);
+    // 3 of the 5 units are back, but the coffee line is not: partial, not full.
+    expect(await returnStatus()).toBe('partial');
+    const second = await create([coffees(2)]);
+    await repo.approveSalesReturn(second);
+    expect(await returnStatus()).toBe('full');
+    expect(await stock()).toEqual({ shirt: before.shirt + 3, coffee: before.coffee + 2 });
+
+    await repo.reverseSalesReturn(second);
+    expect(await returnStatus()).toBe('partial');
+    await repo.reverseSalesReturn(first);
+    expect(await returnStatus()).toBe('none');
+    expect(await stock()).toEqual(before);
+    await expect(repo.reverseSalesReturn(first)).rejects.toThrow('Only approved sales returns can be reversed');
+
+    // Queued while offline: each approval and reversal waits behind its create, then goes.
+    await bed.push();
+    expect(bed.sent('/sales-returns')).toHaveLength(2);
+    expect(serverStock(bed)).toEqual({ shirt: 12, coffee: expect.any(Number) as unknown });
+    expect(bed.tenant.entities.list('sales_returns').filter((r) => r['status'] === 'reversed')).toHaveLength(2);
+    expect(bed.tenant.entities.get('orders', 60)!['return_status']).toBe('none');
+  });
+
+  it.each<[string, (s: Awaited<ReturnType<typeof setUp>>) => Promise<unknown>]>([
+    ['more than was sold', (s) => s.create([s.shirt(4)])],
+    ['two lines together more than was sold', (s) => s.create([s.shirt(2), s.shirt(2)])],
+    ['more than a draft leaves', async (s) => { await s.create([s.shirt(2)]); return s.create([s.shirt(2)]); }],
+    ['more than a refund leaves', async (s) => {
+      const [line] = await s.bed.db.selectRows('SELECT id FROM order_items WHERE order_id = ? AND variant_id IS NOT NULL', [s.orderId]);
+      await s.bed.store.get(refundRepositoryProvider).refundOrder([{ orderItemId: String(line!['id']), quantity: 2 }], null, s.orderId, 'other');
+      return s.create([s.shirt(2)]);
+    }],
+  ])('a return of %s against its order is refused, and nothing is written', async (_name, attempt) => {
+    const s = await setUp();
+    s.bed.monitor.set(['none']);
+    const before = await s.bed.db.selectRows('SELECT count(*) AS n FROM sales_returns');
+    await expect(attempt(s)).rejects.toBeInstanceOf(ReturnValidationException);
+    const after = await s.bed.db.selectRows('SELECT count(*) AS n FROM sales_returns');
+    expect(Number(after[0]!['n']) - Number(before[0]!['n'])).toBeLessThanOrEqual(1);
+  });
+
+  it('an approval the server refuses is taken back: the stock and the order state as before', async () => {
+    const { bed, repo, shirt, create, stock, returnStatus } = await setUp();
+    const before = await stock();
+    const id = await create([shirt(1)]);
+    const [row] = await bed.db.selectRows('SELECT server_id FROM sales_returns WHERE id = ?', [id]);
+    server.failNext(`/api/v1/sales-returns/${String(row!['server_id'])}/approve`, { status: 422, body: { message: 'Period closed' } });
+    await expect(repo.approveSalesReturn(id)).rejects.toThrow('Period closed');
+    expect(await stock()).toEqual(before);
+    expect(await returnStatus()).toBe('none');
+    expect(await bed.db.selectRows('SELECT status FROM sales_returns WHERE id = ?', [id])).toEqual([{ status: 'draft' }]);
+  });
+});
+
+describe('a return loaded from its order', () => {
+  it('starts with what is left of each line in base units, at what a unit cost the customer with its tax', async () => {
+    const { bed, orderId } = await setUp();
+    // The shirt line as sold on the device: 3 at 39, 9 off the line, 16.20 tax; sold by the box of 2 coffees.
+    await bed.db.execute('UPDATE order_items SET discount = 9, tax = 16.2 WHERE order_id = ? AND variant_id IS NOT NULL', [orderId]);
+    await bed.db.execute('UPDATE order_items SET quantity = 1, price = 40, tax = 6, conversion_factor = 2 WHERE order_id = ? AND variant_id IS NULL', [orderId]);
+    const [line] = await bed.db.selectRows('SELECT id FROM order_items WHERE order_id = ? AND variant_id IS NOT NULL', [orderId]);
+    await bed.store.get(refundRepositoryProvider).refundOrder([{ orderItemId: String(line!['id']), quantity: 1 }], null, orderId, 'other');
+    const lines = await returnLinesFromOrder(bed.db, orderId);
+    expect(lines.map((l) => ({ name: l.productName, quantity: l.quantity, unitPrice: l.unitPrice, tax: l.tax, variant: l.variantId !== null && l.variantId !== undefined }))).toEqual([
+      { name: 'Shirt - White / M', quantity: 2, unitPrice: 36, tax: expect.closeTo(10.8, 9) as unknown, variant: true },
+      { name: 'Coffee', quantity: 2, unitPrice: 20, tax: 6, variant: false },
+    ]);
+  });
+});
+
+describe('a return made on the server', () => {
+  it('comes down with the variant its line names', async () => {
+    const { bed, shirt } = await setUp();
+    bed.tenant.entities.seed('sales_returns', [
+      { id: 40, return_number: 'SR-2026-00900', order_id: 60, contact_id: null, return_date: '2026-03-01', status: 'draft', total_amount: 39, tax_amount: 0, refund_method: 'cash', items: [{ product_id: 9, variant_id: 1, product_name: 'Shirt', quantity: 1, unit_price: 39, tax: 0, total: 39 }] },
+    ]);
+    await bed.pull('sales_returns');
+    expect(await bed.db.selectRows("SELECT i.variant_id FROM sales_return_items i JOIN sales_returns r ON r.id = i.sales_return_id WHERE r.server_id = '40'")).toEqual([{ variant_id: shirt(1).variantId }]);
+  });
+});

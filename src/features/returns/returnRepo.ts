@@ -1,0 +1,271 @@
+import type { Getter } from 'jotai';
+import { appDatabaseProvider } from '../../core/database/appDatabase';
+import type { WriteTx } from '../../core/database/generatedAppDatabase';
+import { DateTime } from '../../core/database/records/dateTime';
+import { SalesReturnItemsCompanion, SalesReturnsCompanion, type SalesReturn, type SalesReturnItem } from '../../core/database/records/salesRecords';
+import { textForm } from '../../core/json';
+import { errorText, logLine } from '../../core/log';
+import { apiClientProvider } from '../../core/network/clients';
+import { connectivityServiceProvider } from '../../core/network/connectivity';
+import { serviceProvider } from '../../core/providers';
+import { NumberPoolEmptyException, numberPoolServiceProvider } from '../../core/sync/numberPoolService';
+import { syncedWritesProvider, type DirectSend, type SendOutcome, type SyncedChange } from '../../core/sync/syncedWrite';
+import { lineKey, moveStock, overLimit, returnableByLine, writeOrderReturnState } from './givenBack';
+import { returnLineTotal, returnTax, returnTotal, type ReturnLineInput } from './returnLines';
+
+export class ReturnValidationException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ReturnValidationException';
+  }
+
+  override toString(): string {
+    return `ReturnValidationException: ${this.message}`;
+  }
+}
+
+export class InvoiceFullyReturnedException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'InvoiceFullyReturnedException';
+  }
+
+  override toString(): string {
+    return `InvoiceFullyReturnedException: ${this.message}`;
+  }
+}
+
+export interface SalesReturnDetail {
+  readonly salesReturn: SalesReturn;
+  readonly items: readonly SalesReturnItem[];
+}
+
+export interface NewSalesReturn {
+  readonly contactId: string | null;
+  readonly lines: readonly ReturnLineInput[];
+  readonly notes: string | null;
+  readonly orderId: string | null;
+  readonly reason: string | null;
+  readonly refundMethod: string;
+  readonly returnDate: Date;
+}
+
+export const salesReturnApprovePath = (id: string) => `/sales-returns/${id}/approve`;
+export const salesReturnReversePath = (id: string) => `/sales-returns/${id}/reverse`;
+
+const FULLY_RETURNED = 'This invoice has already been fully returned.';
+
+const two = (n: number) => String(n).padStart(2, '0');
+const calendarDate = (date: Date) => `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+
+/** A server id that reads as a decimal integer is sent as a number; a row without one keeps its local id for the push to map. */
+const reference = (serverId: string | null, localId: string): { value: unknown; mapped: boolean } =>
+  serverId === null ? { value: localId, mapped: false } : { value: /^-?\d+$/.test(serverId) ? Number(serverId) : serverId, mapped: true };
+
+/**
+ * Sales returns (the purchase returns join them here): each change written with its stock and
+ * its queue row in one transaction, the server called after the commit when it can be.
+ */
+export class ReturnRepo {
+  constructor(private readonly read: Getter) {}
+
+  private get db() {
+    return this.read(appDatabaseProvider);
+  }
+
+  private get writes() {
+    return this.read(syncedWritesProvider);
+  }
+
+  private readonly send: DirectSend = (r) => this.read(apiClientProvider).request(r.method, r.endpoint, r.body, { headers: r.headers });
+
+  private async isOnline(): Promise<boolean> {
+    try {
+      return await this.read(connectivityServiceProvider).isOnline();
+    } catch {
+      return false;
+    }
+  }
+
+  async _serverIdOf(table: 'contacts' | 'products' | 'product_variants' | 'orders', localId: string): Promise<string | null> {
+    const [row] = await this.db.selectRows(`SELECT server_id FROM ${table} WHERE id = ?`, [localId]);
+    const id = row?.['server_id'];
+    return typeof id === 'string' && id !== '' ? id : typeof id === 'number' ? String(id) : null;
+  }
+
+  /**
+   * From the server's pool when one is there, so two devices never issue the same number; else
+   * the device's next after its highest, which the server's copy replaces once it is pulled.
+   */
+  async _nextSalesReturnNumber(id: string): Promise<string> {
+    try {
+      return await this.read(numberPoolServiceProvider).getNumber('sales_return', id);
+    } catch (error) {
+      if (!(error instanceof NumberPoolEmptyException)) logLine('ReturnRepo', `number pool failed, numbering locally: ${errorText(error)}`);
+    }
+    let highest = 0;
+    for (const row of await this.db.selectRows('SELECT return_number FROM sales_returns')) {
+      const match = /SR-\d{4}-(\d+)/.exec(textForm(row['return_number'] ?? ''));
+      if (match) highest = Math.max(highest, Number.parseInt(match[1]!, 10));
+    }
+    return `SR-${new Date().getFullYear()}-${String(highest + 1).padStart(5, '0')}`;
+  }
+
+  getSalesReturn(id: string): Promise<SalesReturn | null> {
+    return this.db.salesReturns.selectOne((q) => q.where('id', '=', id));
+  }
+
+  getSalesReturnItems(id: string): Promise<SalesReturnItem[]> {
+    return this.db.salesReturnItems.select((q) => q.where('sales_return_id', '=', id));
+  }
+
+  async loadSalesReturnDetail(id: string): Promise<SalesReturnDetail | null> {
+    const salesReturn = await this.getSalesReturn(id);
+    return salesReturn === null ? null : { salesReturn, items: await this.getSalesReturnItems(id) };
+  }
+
+  /** A draft; nothing moves until it is approved. Answers its local id. */
+  async createSalesReturn(input: NewSalesReturn): Promise<string> {
+    const { lines, orderId } = input;
+    if (lines.length === 0) throw new ReturnValidationException('Sales return must have at least one item');
+    if (lines.some((l) => !(l.quantity > 0) || !Number.isFinite(l.quantity) || !(l.unitPrice >= 0) || !Number.isFinite(l.tax))) {
+      throw new ReturnValidationException('Return quantities must be above 0 and amounts must be numbers');
+    }
+    if (orderId !== null) {
+      const order = await this.db.orders.selectOne((q) => q.where('id', '=', orderId));
+      if (order?.returnStatus === 'full') throw new InvoiceFullyReturnedException(FULLY_RETURNED);
+    }
+    const id = crypto.randomUUID();
+    const number = await this._nextSalesReturnNumber(id);
+    const key = crypto.randomUUID();
+    let mapped = true;
+    const refer = async (table: 'contacts' | 'orders' | 'products' | 'product_variants', localId: string) => {
+      const ref = reference(await this._serverIdOf(table, localId), localId);
+      if (!ref.mapped) mapped = false;
+      return ref.value;
+    };
+    const items: Record<string, unknown>[] = [];
+    for (const line of lines) {
+      items.push({
+        product_id: await refer('products', line.productId),
+        ...(line.variantId ? { variant_id: await refer('product_variants', line.variantId) } : {}),
+        quantity: line.quantity,
+        unit_price: line.unitPrice,
+        purchase_price: line.purchasePrice,
+        tax: line.tax,
+        discount: line.discount,
+      });
+    }
+    const payload: Record<string, unknown> = {
+      ...(orderId !== null ? { order_id: await refer('orders', orderId) } : {}),
+      ...(input.contactId !== null ? { contact_id: await refer('contacts', input.contactId) } : {}),
+      return_number: number,
+      return_date: calendarDate(input.returnDate),
+      refund_method: input.refundMethod,
+      ...(input.reason !== null ? { reason: input.reason } : {}),
+      ...(input.notes !== null ? { notes: input.notes } : {}),
+      items,
+      idempotency_key: key,
+    };
+    const change: SyncedChange = { entityType: 'sales_return', entityId: id, operation: 'create', method: 'POST', endpoint: '/sales-returns', payload, priority: 0, idempotencyKey: key };
+    const write = async (tx: WriteTx) => {
+      if (orderId !== null) {
+        // Judged in the transaction that writes the draft, so two drafts cannot both take the last units.
+        const [order] = await tx.selectRows('SELECT return_status FROM orders WHERE id = ?', [orderId]);
+        if (order?.['return_status'] === 'full') throw new InvoiceFullyReturnedException(FULLY_RETURNED);
+        if (order) await this.checkReturnable(tx, orderId, lines, ['draft', 'approved'], null);
+      }
+      await tx.salesReturns.insert(
+        SalesReturnsCompanion.insert({
+          id, returnNumber: number, orderId, contactId: input.contactId, returnDate: DateTime.fromDate(input.returnDate), status: 'draft',
+          totalAmount: returnTotal(lines), taxAmount: returnTax(lines), reason: input.reason, notes: input.notes, refundMethod: input.refundMethod,
+          synced: false, createdAt: DateTime.now(),
+        }),
+      );
+      await tx.salesReturnItems.insertAll(
+        lines.map((line) => new SalesReturnItemsCompanion({
+          id: crypto.randomUUID(), salesReturnId: id, productId: line.productId, variantId: line.variantId ?? null, productName: line.productName,
+          quantity: line.quantity, unitPrice: line.unitPrice, purchasePrice: line.purchasePrice, tax: line.tax, discount: 0, total: returnLineTotal(line),
+        })),
+      );
+      await tx.execute('UPDATE sales_returns SET idempotency_key = ? WHERE id = ?', [key, id]);
+    };
+    if (mapped && (await this.isOnline())) {
+      const outcome = await this.writes.sendNowOrQueue(change, write, this.send);
+      logLine('ReturnRepo', `POST /sales-returns ${outcome.kind}`);
+      refusedFails(outcome, 'Server rejected the sales return');
+    } else {
+      await this.writes.writeAndQueue(change, write);
+    }
+    return id;
+  }
+
+  /** Each line's product and variant may come back only as far as the order has left of it. */
+  private async checkReturnable(tx: WriteTx, orderId: string, lines: readonly Pick<ReturnLineInput, 'productId' | 'variantId' | 'quantity' | 'productName'>[], statuses: readonly string[], except: string | null): Promise<void> {
+    const remaining = await returnableByLine(tx, orderId, statuses, except);
+    const requested = new Map<string, number>();
+    for (const line of lines) {
+      const key = lineKey(line.productId, line.variantId);
+      requested.set(key, (requested.get(key) ?? 0) + line.quantity);
+    }
+    const over = overLimit(remaining, requested);
+    if (over !== null) {
+      const line = lines.find((l) => lineKey(l.productId, l.variantId) === over)!;
+      throw new ReturnValidationException(`More of ${line.productName} than the order has left to return (${remaining.get(over) ?? 0})`);
+    }
+  }
+
+  private async sendOrQueue(row: SalesReturn, change: SyncedChange, write: (tx: WriteTx) => Promise<void>): Promise<SendOutcome | null> {
+    if (row.serverId !== null && (await this.isOnline())) return this.writes.sendNowOrQueue(change, write, this.send);
+    await this.writes.writeAndQueue(change, write);
+    return null;
+  }
+
+  /** Takes the goods back into stock and recomputes the order's return state; a second approval changes nothing. */
+  async approveSalesReturn(id: string): Promise<void> {
+    const row = await this.getSalesReturn(id);
+    if (!row) throw new ReturnValidationException('Sales return not found');
+    if (row.status !== 'draft') throw new ReturnValidationException('Only draft sales returns can be approved');
+    const change: SyncedChange = {
+      entityType: 'sales_return', entityId: id, operation: 'approve', method: 'POST', endpoint: salesReturnApprovePath(row.serverId ?? `%LOCAL_${id}%`),
+      payload: { local_id: id }, priority: 1, idempotencyKey: `approve-sr-${id}`,
+    };
+    const outcome = await this.sendOrQueue(row, change, async (tx) => {
+      const moved = await tx.execute("UPDATE sales_returns SET status = 'approved', synced = 0 WHERE id = ? AND status = 'draft'", [id]);
+      if (moved.changes !== 1) throw new ReturnValidationException('Only draft sales returns can be approved');
+      const lines = await tx.salesReturnItems.select((q) => q.where('sales_return_id', '=', id));
+      if (row.orderId !== null && (await tx.selectRows('SELECT 1 FROM orders WHERE id = ?', [row.orderId])).length > 0) {
+        await this.checkReturnable(tx, row.orderId, lines, ['approved'], id);
+      }
+      for (const line of lines) if (line.productId !== '') await moveStock(tx, line.productId, line.variantId, line.quantity);
+      if (row.orderId !== null) await writeOrderReturnState(tx, row.orderId);
+    });
+    refusedFails(outcome, 'Server rejected the approval');
+  }
+
+  /** Takes the goods out of stock again and recomputes the order's return state. */
+  async reverseSalesReturn(id: string): Promise<void> {
+    const row = await this.getSalesReturn(id);
+    if (!row) throw new ReturnValidationException('Sales return not found');
+    if (row.status !== 'approved') throw new ReturnValidationException('Only approved sales returns can be reversed');
+    const change: SyncedChange = {
+      entityType: 'sales_return', entityId: id, operation: 'reverse', method: 'POST', endpoint: salesReturnReversePath(row.serverId ?? `%LOCAL_${id}%`),
+      payload: { local_id: id }, priority: 1,
+    };
+    const outcome = await this.sendOrQueue(row, change, async (tx) => {
+      const moved = await tx.execute("UPDATE sales_returns SET status = 'reversed', synced = 0 WHERE id = ? AND status = 'approved'", [id]);
+      if (moved.changes !== 1) throw new ReturnValidationException('Only approved sales returns can be reversed');
+      const lines = await tx.salesReturnItems.select((q) => q.where('sales_return_id', '=', id));
+      for (const line of lines) if (line.productId !== '') await moveStock(tx, line.productId, line.variantId, -line.quantity);
+      if (row.orderId !== null) await writeOrderReturnState(tx, row.orderId);
+    });
+    refusedFails(outcome, 'Server rejected the reversal');
+  }
+}
+
+/** A refusal has been undone by the kind's undo already; the caller is told. */
+function refusedFails(outcome: SendOutcome | null, fallback: string): void {
+  if (outcome?.kind === 'refused') throw new ReturnValidationException(outcome.message || fallback);
+}
+
+export const returnRepoProvider = serviceProvider((read) => new ReturnRepo(read), 'returnRepoProvider');
