@@ -78,7 +78,7 @@ export const shellRoutes: readonly RouteEntry[] = [
   shell('/purchase-orders/:id', 'purchase-order-detail', 'PurchaseOrderDetailScreen'),
   shell('/purchase-orders/edit/:id', 'purchase-order-edit', 'PurchaseOrderFormScreen'),
   shell('/purchase-orders/:id/grn/new', null, 'GoodsReceiptFormScreen'),
-  shell('/supplier-payment', 'supplier-payment', 'SupplierPaymentFormScreen'),
+  shell('/supplier-payment', 'supplier-payment', 'SupplierPaymentFormScreen', () => import('../../features/purchasing/payments/screens/SupplierPaymentFormScreen').then((m) => m.SupplierPaymentFormScreen)),
   shell('/supplier-payments', 'supplier-payment-list', 'SupplierPaymentsScreen', () => import('../../features/purchasing/payments/screens/SupplierPaymentsScreen').then((m) => m.SupplierPaymentsScreen)),
   shell('/supplier-dues', 'supplier-dues', 'SupplierDuesScreen'),
   shell('/supplier-dues/:id', 'supplier-due-detail', 'SupplierDueDetailScreen', () => import('../../features/purchasing/payments/screens/SupplierStatementScreen').then((m) => m.SupplierDueDetailScreen)),

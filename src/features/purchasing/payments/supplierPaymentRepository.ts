@@ -20,6 +20,9 @@ export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
 
 const TOLERANCE = 0.01;
 
+/** A payment from a bank account goes by bank; from a cash box, in cash. */
+export const paymentMethodOf = (accountRole: string | null): PaymentMethod => (accountRole === 'bank' ? 'bank' : 'cash');
+
 /** A payment the repository refuses before anything is written. */
 export class SupplierPaymentException extends Error {
   override readonly name = 'SupplierPaymentException';
