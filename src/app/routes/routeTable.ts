@@ -80,7 +80,7 @@ export const shellRoutes: readonly RouteEntry[] = [
   shell('/purchase-orders/:id/grn/new', null, 'GoodsReceiptFormScreen'),
   shell('/supplier-payment', 'supplier-payment', 'SupplierPaymentFormScreen', () => import('../../features/purchasing/payments/screens/SupplierPaymentFormScreen').then((m) => m.SupplierPaymentFormScreen)),
   shell('/supplier-payments', 'supplier-payment-list', 'SupplierPaymentsScreen', () => import('../../features/purchasing/payments/screens/SupplierPaymentsScreen').then((m) => m.SupplierPaymentsScreen)),
-  shell('/supplier-dues', 'supplier-dues', 'SupplierDuesScreen'),
+  shell('/supplier-dues', 'supplier-dues', 'SupplierDuesScreen', () => import('../../features/purchasing/payments/screens/SupplierDuesScreen').then((m) => m.SupplierDuesScreen)),
   shell('/supplier-dues/:id', 'supplier-due-detail', 'SupplierDueDetailScreen', () => import('../../features/purchasing/payments/screens/SupplierStatementScreen').then((m) => m.SupplierDueDetailScreen)),
   shell('/reports', 'reports', 'ReportsScreen', () => import('../../features/reports/screens/ReportsHubScreen').then((m) => m.ReportsHubScreen)),
   shell('/reports/trial-balance', 'trial-balance', 'TrialBalanceScreen', () => import('../../features/reports/screens/TrialBalanceReportScreen').then((m) => m.TrialBalanceReportScreen)),
