@@ -77,6 +77,8 @@ test('dues filtered and paid from, a payment made in the form by bank, the payme
   await page.getByTestId('supplier-statement-pay').click();
   await page.getByTestId('open-invoice-pay').click();
   await page.getByTestId('pay-supplier-amount').fill('100');
+  await page.getByTestId('pay-supplier-account').click();
+  await page.getByTestId('payment-account-option').filter({ hasText: 'Main Cash' }).click();
   await page.getByTestId('pay-supplier-confirm').click();
   await page.getByTestId('supplier-invoice-choice').waitFor({ state: 'detached' });
   expect(tenant.entities.list('supplier_payments').map((p) => [p['amount'], p['payment_method']])).toEqual([[100, 'cash']]);

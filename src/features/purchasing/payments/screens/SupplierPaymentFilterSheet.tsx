@@ -29,9 +29,9 @@ import { SupplierPaymentFilter, watchSupplierPayments } from '../supplierPayment
 type SectionKey = 'number' | 'date' | 'supplier' | 'method' | 'link' | 'sync' | 'amount' | 'sort';
 
 const METHOD_CHIPS = [
-  { value: 'cash', en: 'Cash', ar: 'نقدي', color: '#16A34A', icon: Money },
-  { value: 'bank', en: 'Bank', ar: 'بنكي', color: '#2563EB', icon: AccountBalance },
-  { value: 'check', en: 'Check', ar: 'شيك', color: '#7C3AED', icon: Payments },
+  { value: 'cash', en: 'Cash', ar: 'نقدي', color: '#166534', icon: Money },
+  { value: 'bank', en: 'Bank', ar: 'بنكي', color: '#1D4ED8', icon: AccountBalance },
+  { value: 'check', en: 'Check', ar: 'شيك', color: '#6D28D9', icon: Payments },
 ] as const;
 
 export function methodLabel(t: Texts, method: string): string {

@@ -178,7 +178,7 @@ export function SupplierPaymentFormScreen() {
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 2, borderRadius: '14px', background: withAlpha(RED, 0.08), border: `1px solid ${withAlpha(RED, 0.3)}` }}>
           <Box sx={{ flex: 1 }}>
             <Box sx={{ fontWeight: 700 }}>{t('Supplier Payment', 'دفعة مورد')}</Box>
-            <Box sx={{ fontSize: 13, color: scheme.onSurfaceVariant }}>{t('Record payment to a supplier to reduce outstanding balance', 'تسجيل دفعة لمورد لتخفيض الرصيد المستحق')}</Box>
+            <Box sx={{ fontSize: 13, color: scheme.onSurface }}>{t('Record payment to a supplier to reduce outstanding balance', 'تسجيل دفعة لمورد لتخفيض الرصيد المستحق')}</Box>
           </Box>
           <Box component="span" sx={{ px: 1, borderRadius: '6px', background: '#B91C1C', color: '#FFFFFF', fontWeight: 700, fontSize: 12 }}>PV</Box>
         </Box>
