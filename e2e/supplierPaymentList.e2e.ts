@@ -126,8 +126,30 @@ test('dues filtered and paid from, a payment made in the form by bank, the payme
   await runSync(page, 'pullFromServer');
   expect((await local()).map((p) => [p['amount'], p['deleted_at'] === null])).toEqual([[40, false], [100, true]]);
 
-  // Every screen and sheet at 390 px, in English and then in Arabic, right to left.
+  // A payment the server could not take waits in the queue; its sheet deletes it on the device, and it is never sent.
+  server.failNext(STORE, { status: 503 });
+  await page.getByTestId('supplier-payments-new').click();
+  await page.getByTestId('supplier-payment-supplier').click();
+  await page.getByTestId(`contact-picker-row-${supplierId}`).click();
+  await page.getByTestId('supplier-payment-amount').fill('15');
+  await page.getByTestId('supplier-payment-save').click();
+  await page.getByTestId('supplier-payments-screen').waitFor();
+  const [unsent] = (await localRows(page, 'SELECT id FROM supplier_payments WHERE amount = 15')) as [{ id: string }];
+  await page.locator(`[data-payment-id="${unsent.id}"]`).getByRole('button').first().click();
+  const sheet = page.getByTestId('pending-supplier-payment-sheet');
+  await sheet.waitFor();
+  await expect.poll(() => sheet.textContent()).toContain('محاولات');
   const findings: Findings = {};
+  findings['pending payment'] = await screenFindings(page);
+  await sheet.getByRole('button', { name: 'حذف' }).click();
+  await page.getByTestId('confirm-ok').click();
+  await sheet.waitFor({ state: 'detached' });
+  expect(await localRows(page, "SELECT id FROM sync_queue WHERE entity_type = 'supplier_payment' AND entity_id = ?", [unsent.id])).toEqual([]);
+  await expect.poll(() => page.locator(`[data-payment-id="${unsent.id}"]`).count()).toBe(0);
+  await runSync(page, 'fullSync');
+  expect(tenant.entities.list('supplier_payments').map((p) => p['amount'])).toEqual([100, 40]);
+
+  // Every screen and sheet at 390 px, in English and then in Arabic, right to left.
   await checkScreens(page, findings, 'en');
   await page.evaluate(() => localStorage.setItem('locale', JSON.stringify('ar')));
   await page.reload();
