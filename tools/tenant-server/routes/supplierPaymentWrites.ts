@@ -68,6 +68,36 @@ function paymentIn(input: Json, write: WriteContext): Json | Refusal {
   };
 }
 
+/** A reversal books the mirror voucher, lowers the invoice's paid amount and marks the payment deleted; once only. */
+function reversal(_input: Json, write: WriteContext): Json | Refusal {
+  const payment = write.existing!;
+  if (payment['deleted_at'] !== null && payment['deleted_at'] !== undefined) return Refusal.invalid({ id: ['The payment is already reversed.'] });
+  const store = write.tenant.entities;
+  const voucher = find(write, 'vouchers', payment['voucher_id']);
+  const amount = Number(payment['amount']);
+  if (voucher) {
+    const items = (Array.isArray(voucher['voucher_items']) ? voucher['voucher_items'] : []) as Json[];
+    const mirrored: Json[] = items.map((item) => ({ ...item, debit: Number(item['credit'] ?? 0), credit: Number(item['debit'] ?? 0) }));
+    for (const item of mirrored) {
+      const account = find(write, 'accounts', item['account_id']);
+      if (account) move(write, account, Number(item['debit']), Number(item['credit']));
+    }
+    const mirror = store.insert('vouchers', {
+      voucher_number: `${String(voucher['voucher_number'])}-R`, type: 'PV', status: 'approved', amount, voucher_date: today(),
+      description: `Reversal of ${String(payment['payment_number'])}`, contact_id: voucher['contact_id'], voucher_items: mirrored, reverse_of_id: voucher.id,
+    });
+    store.change('vouchers', voucher.id, { status: 'cancelled', reversed_by_voucher_id: mirror.id });
+  }
+  const invoice = find(write, 'purchase_invoices', payment['purchase_invoice_id']);
+  if (invoice) {
+    const paid = Math.max(0, cents(invoice['paid_amount']) - cents(amount)) / 100;
+    const status = paid <= 0 ? 'approved' : cents(invoice['total']) <= cents(paid) ? 'paid' : 'partial_paid';
+    store.change('purchase_invoices', invoice.id, { paid_amount: paid, status });
+  }
+  return { deleted_at: new Date().toISOString(), notes: `${text(payment['notes']) ?? ''} [REVERSED]`.trim() };
+}
+
 export const SUPPLIER_PAYMENT_WRITE_ROUTES: readonly WriteRoute[] = [
   { method: 'POST', path: '/purchase/payment/store', kind: 'supplier_payments', operation: 'create', accept: paymentIn, answer: (row) => ({ payment: row }) },
+  { method: 'POST', path: '/purchase/payment/reverse', kind: 'supplier_payments', operation: 'update', label: 'Payment', accept: reversal, answer: (row) => ({ success: true, payment: row }) },
 ];

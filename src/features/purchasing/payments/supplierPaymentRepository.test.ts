@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { UnsentCreateBusyException } from '../../../core/sync/syncQueueRepository';
 import { usePushServer } from '../../../core/sync/testing';
 import { voucherRepoProvider } from '../../accounting/voucherRepo';
 import { catalogTestbed, type CatalogTestbed } from '../../catalog/testing';
@@ -169,5 +170,109 @@ describe('a reversed payment', () => {
     expect(bed.tenant.entities.list('vouchers').filter((v) => v['contact_id'] === 4).map((v) => v['status']).sort()).toEqual(['approved', 'approved', 'cancelled']);
     await bed.pull('vouchers');
     expect(await ledger()).toEqual(after);
+  });
+});
+
+const REVERSE = '/purchase/payment/reverse';
+
+describe('removing a payment', () => {
+  it('an unsent payment is deleted with its queue rows and never sent; a sent one is refused', async () => {
+    const { bed, invoice, pay, row, invoiceRow, repo } = await paymentBed();
+    server.failNext(`/api/v1${STORE}`, { status: 503 });
+    const unsent = await pay(80, { purchaseInvoiceId: invoice });
+    await repo.deleteUnsentPayment(unsent);
+    expect(await row(unsent)).toMatchObject({ synced: 0 });
+    expect((await row(unsent))['deleted_at']).toEqual(expect.any(Number) as unknown);
+    expect(await bed.db.selectRows("SELECT id FROM sync_queue WHERE entity_type = 'supplier_payment'")).toEqual([]);
+    bed.clock.now += 3_600_000;
+    await bed.push();
+    expect(bed.tenant.entities.list('supplier_payments')).toEqual([]);
+    expect(await invoiceRow()).toEqual({ paid_amount: 0, status: 'approved' });
+
+    // Confirmed by the server, with or without its voucher id: only a reversal removes it.
+    const sent = await pay(10);
+    await bed.db.execute('UPDATE supplier_payments SET voucher_id = NULL WHERE id = ?', [sent]);
+    await expect(repo.deleteUnsentPayment(sent)).rejects.toThrow('Payment already sent — reverse it instead.');
+    expect(await row(sent)).toMatchObject({ deleted_at: null });
+  });
+
+  it('an unsent payment is not deleted while its push is in progress, and arrives intact', async () => {
+    const { bed, pay, row, repo } = await paymentBed();
+    const release = server.pause(`/api/v1${STORE}`);
+    const paying = pay(45);
+    await server.waitForRequests((r) => r.path.endsWith(STORE));
+    const [{ id }] = (await bed.db.selectRows('SELECT id FROM supplier_payments')) as [{ id: string }];
+    await expect(repo.deleteUnsentPayment(id)).rejects.toBeInstanceOf(UnsentCreateBusyException);
+    expect(await bed.db.selectRows("SELECT status FROM sync_queue WHERE entity_type = 'supplier_payment'")).toEqual([{ status: 'in_progress' }]);
+    release();
+    await paying;
+    expect(await row(id)).toMatchObject({ synced: 1, deleted_at: null });
+    expect(bed.tenant.entities.list('supplier_payments')).toHaveLength(1);
+  });
+
+  it('a retry resets every queue row of the payment to be sent afresh', async () => {
+    const { bed, pay, repo } = await paymentBed();
+    server.failNext(`/api/v1${STORE}`, { status: 503 });
+    const id = await pay(20);
+    await bed.db.execute("UPDATE sync_queue SET status = 'failed', retry_count = 10, error_message = 'Server error (500)' WHERE entity_id = ?", [id]);
+    await repo.retryUnsentPayment(id);
+    expect(await bed.db.selectRows('SELECT status, retry_count, error_message FROM sync_queue WHERE entity_id = ?', [id]))
+      .toEqual([{ status: 'pending', retry_count: 0, error_message: null }]);
+  });
+});
+
+describe('reversing a sent payment', () => {
+  
+
+  it.each([
+    // paid before, payment, paid after, status after (invoice total 287.50)
+    ['partly paid stays partly paid', 200, 100, 200, 'partial_paid'],
+    ['paid in full by it goes back to approved', 0, 287.5, 0, 'approved'],
+  ])('%s: the server books the mirror and the invoice drops back', async (_case, before, amount, after, status) => {
+    const { bed, invoice, pay, row, invoiceRow, repo } = await paymentBed();
+    if (before > 0) await pay(before, { purchaseInvoiceId: invoice });
+    const id = await pay(amount, { purchaseInvoiceId: invoice });
+    await repo.reversePayment(id);
+    expect(await row(id)).toMatchObject({ notes: ' [REVERSED]' });
+    expect((await row(id))['deleted_at']).toEqual(expect.any(Number) as unknown);
+    expect(await invoiceRow()).toEqual({ paid_amount: after, status });
+    const serverPayment = bed.tenant.entities.list('supplier_payments').find((p) => p['amount'] === amount)!;
+    expect(serverPayment['deleted_at']).toEqual(expect.any(String));
+    expect(bed.tenant.entities.get('purchase_invoices', 1)).toMatchObject({ paid_amount: after, status });
+    expect(bed.tenant.entities.list('vouchers').filter((v) => v['reverse_of_id'] === serverPayment['voucher_id'])).toHaveLength(1);
+    // The pull brings it back reversed, not alive again.
+    await bed.pull('supplier_payments');
+    expect((await row(id))['deleted_at']).not.toBeNull();
+  });
+
+  it('a retried reversal goes under the same key and posts once', async () => {
+    const { bed, pay, row, repo } = await paymentBed();
+    const id = await pay(60);
+    server.failNext(`/api/v1${REVERSE}`, { status: 503, body: { message: 'Try again later' } });
+    await expect(repo.reversePayment(id)).rejects.toThrow('Try again later');
+    expect(await row(id)).toMatchObject({ deleted_at: null, notes: null });
+    await repo.reversePayment(id);
+    // The answer of an accepted attempt lost on the way: the device tries once more.
+    await bed.db.execute('UPDATE supplier_payments SET deleted_at = NULL WHERE id = ?', [id]);
+    await repo.reversePayment(id);
+    const keys = server.requests.filter((r) => r.method === 'POST' && r.path.endsWith(REVERSE)).map((r) => r.headers['idempotency-key']);
+    expect(keys).toHaveLength(3);
+    expect(new Set(keys).size).toBe(1);
+    expect(keys[0]).not.toBe((await row(id))['idempotency_key']);
+    const voucherId = bed.tenant.entities.list('supplier_payments')[0]!['voucher_id'];
+    expect(bed.tenant.entities.list('vouchers').filter((v) => v['reverse_of_id'] === voucherId)).toHaveLength(1);
+  });
+
+  it.each([
+    ['an unsent payment', 'Unsynced payment — use the pending-payment sheet to delete it.', null],
+    ['a refusal without a message', 'Network error during reversal', { status: 422, body: 'nope' }],
+  ])('%s is refused with a message and changes nothing', async (_case, message, failure) => {
+    const { bed, pay, row, repo } = await paymentBed();
+    if (failure === null) server.failNext(`/api/v1${STORE}`, { status: 503 });
+    const id = await pay(30);
+    if (failure !== null) server.failNext(`/api/v1${REVERSE}`, failure);
+    await expect(repo.reversePayment(id)).rejects.toThrow(message);
+    expect(await row(id)).toMatchObject({ deleted_at: null });
+    expect(bed.tenant.entities.list('vouchers').filter((v) => v['reverse_of_id'] !== undefined)).toEqual([]);
   });
 });

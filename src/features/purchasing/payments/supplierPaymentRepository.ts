@@ -3,18 +3,25 @@ import { appDatabaseProvider } from '../../../core/database/appDatabase';
 import type { GeneratedAppDatabase } from '../../../core/database/generatedAppDatabase';
 import type { PurchaseInvoice } from '../../../core/database/records/purchasingRecords';
 import type { WatchedQuery } from '../../../core/database/watch';
+import { isJsonObject, textForm } from '../../../core/json';
 import { errorText, logLine } from '../../../core/log';
+import { isApiFailure } from '../../../core/network/apiFailure';
 import { apiClientProvider } from '../../../core/network/clients';
 import { serviceProvider } from '../../../core/providers';
+import { UnsentCreateBusyException } from '../../../core/sync/syncQueueRepository';
 import { syncedWritesProvider, type DirectSend, type SyncedChange, type SyncedWrites } from '../../../core/sync/syncedWrite';
 import { accountRepoProvider } from '../../accounting/accountRepo';
 import { COUNTED_VOUCHER, type DefaultAccounts } from './payableLines';
 
 export const PAYMENT_ENDPOINT = '/purchase/payment/store';
+export const REVERSE_ENDPOINT = '/purchase/payment/reverse';
 export const PAYMENT_METHODS = ['cash', 'bank', 'check'] as const;
 export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
 
 const TOLERANCE = 0.01;
+
+/** A payment from a bank account goes by bank; from a cash box, in cash. */
+export const paymentMethodOf = (accountRole: string | null): PaymentMethod => (accountRole === 'bank' ? 'bank' : 'cash');
 
 /** A payment the repository refuses before anything is written. */
 export class SupplierPaymentException extends Error {
@@ -51,6 +58,21 @@ export function dateKey(date: Date): string {
 }
 
 const INTEGER = /^-?\d+$/;
+
+/**
+ * The one key of a payment's reversal, made from the payment's own key: every attempt sends the
+ * same one, so an attempt whose answer was lost and its retry reverse the payment once.
+ */
+export async function reversalKey(paymentKey: string): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(`reverse:${paymentKey}`)));
+  digest[6] = (digest[6]! & 0x0f) | 0x50;
+  digest[8] = (digest[8]! & 0x3f) | 0x80;
+  const hex = Array.from(digest.subarray(0, 16), (b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20, 32)}`;
+}
+
+const nowSeconds = () => Math.floor(Date.now() / 1000);
+const present = (value: unknown) => value !== null && value !== undefined && textForm(value) !== '';
 
 /** The id as the server knows it: an integer id stays, a local id gives its row's integer server id, else null. */
 async function serverIdOf(db: GeneratedAppDatabase, table: 'contacts' | 'accounts' | 'purchase_invoices', id: string): Promise<number | null> {
@@ -158,6 +180,82 @@ export class SupplierPaymentRepository {
       await this.db.execute('UPDATE purchase_invoices SET paid_amount = ?, status = ? WHERE id = ?', [paid, status, invoiceId]);
     } catch (error) {
       logLine('SupplierPaymentRepository', `invoice update after payment failed (non-fatal): ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * Deletes on the device a payment the server has never seen, with its queue rows, in one
+   * transaction. A payment with a server id or confirmed is the server's (it is reversed, not
+   * deleted); one being sent right now may be on the server already and is refused too.
+   */
+  async deleteUnsentPayment(id: string): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      const [row] = await tx.selectRows('SELECT server_id, synced, deleted_at FROM supplier_payments WHERE id = ?', [id]);
+      if (!row || row['deleted_at'] !== null) throw new SupplierPaymentException('Payment not found');
+      if (Number(row['synced']) === 1 || present(row['server_id'])) throw new SupplierPaymentException('Payment already sent — reverse it instead.');
+      const queued = await tx.syncQueue.select((q) => q.where('entity_type', '=', 'supplier_payment').where('entity_id', '=', id));
+      if (queued.some((r) => r.status === 'in_progress')) throw new UnsentCreateBusyException('supplier_payment', id);
+      await tx.syncQueue.delete((q) => q.where('entity_type', '=', 'supplier_payment').where('entity_id', '=', id));
+      await tx.execute('UPDATE supplier_payments SET deleted_at = ? WHERE id = ?', [nowSeconds(), id]);
+    });
+  }
+
+  /** Sends every queued row of an unsent payment again at the next push, as if never tried. */
+  async retryUnsentPayment(id: string): Promise<void> {
+    await this.db.execute(
+      "UPDATE sync_queue SET status = 'pending', retry_count = 0, error_message = NULL WHERE entity_type = 'supplier_payment' AND entity_id = ? AND status != 'in_progress'",
+      [id],
+    );
+  }
+
+  private readonly reversing = new Set<string>();
+
+  /**
+   * Reverses a sent payment on the server, at once and never queued; the server books the
+   * reversing voucher. Only once it accepted is the payment marked reversed here and its
+   * invoice's paid amount lowered.
+   */
+  async reversePayment(id: string): Promise<void> {
+    const [row] = await this.db.selectRows('SELECT * FROM supplier_payments WHERE id = ?', [id]);
+    if (!row) throw new SupplierPaymentException('Payment not found');
+    const serverId = row['server_id'] === null ? '' : textForm(row['server_id']).trim();
+    if (serverId === '') throw new SupplierPaymentException('Unsynced payment — use the pending-payment sheet to delete it.');
+    if (row['deleted_at'] !== null) return;
+    // A second tap while the first is on its way sends nothing more.
+    if (this.reversing.has(id)) throw new SupplierPaymentException('The reversal is already being sent.');
+    this.reversing.add(id);
+    try {
+      const key = await reversalKey(textForm(row['idempotency_key'] ?? id));
+      let status: number | null;
+      try {
+        const answer = await this.send({ method: 'POST', endpoint: REVERSE_ENDPOINT, body: { id: INTEGER.test(serverId) ? Number(serverId) : serverId }, headers: { 'Idempotency-Key': key } });
+        status = answer.status;
+      } catch (error) {
+        if (!isApiFailure(error)) throw error;
+        const body = error.answer?.data;
+        logLine('SupplierPaymentRepository', `reversePayment: ${error.status ?? 'null'} ${body === undefined ? 'null' : JSON.stringify(body)}`);
+        const message = isJsonObject(body) && typeof body['message'] === 'string' ? body['message'] : 'Network error during reversal';
+        throw new SupplierPaymentException(message);
+      }
+      if (!(status >= 200 && status < 300)) throw new SupplierPaymentException(`Server rejected reversal (${status})`);
+      await this.db.execute("UPDATE supplier_payments SET deleted_at = ?, notes = COALESCE(notes, '') || ' [REVERSED]' WHERE id = ?", [nowSeconds(), id]);
+      const invoiceId = row['purchase_invoice_id'];
+      if (present(invoiceId)) await this.lowerInvoicePaid(textForm(invoiceId), Number(row['amount'] ?? 0));
+    } finally {
+      this.reversing.delete(id);
+    }
+  }
+
+  /** After an accepted reversal: the invoice's paid amount and status, until its next pull. */
+  private async lowerInvoicePaid(invoiceId: string, amount: number): Promise<void> {
+    try {
+      const [invoice] = await this.db.selectRows('SELECT total, paid_amount FROM purchase_invoices WHERE id = ?', [invoiceId]);
+      if (!invoice) return;
+      const paid = Math.max(Number(invoice['paid_amount'] ?? 0) - amount, 0);
+      const status = paid <= 0 ? 'approved' : paid >= Number(invoice['total'] ?? 0) - TOLERANCE ? 'paid' : 'partial_paid';
+      await this.db.execute('UPDATE purchase_invoices SET paid_amount = ?, status = ? WHERE id = ?', [paid, status, invoiceId]);
+    } catch (error) {
+      logLine('SupplierPaymentRepository', `invoice update after reversal failed (non-fatal): ${errorText(error)}`);
     }
   }
 

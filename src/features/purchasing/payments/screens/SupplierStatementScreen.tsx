@@ -55,7 +55,7 @@ function keptValueOf<T>(provider: Atom<Promise<T>>): Atom<Shown<T>> {
   return shown as Atom<Shown<T>>;
 }
 
-const useKeptValue = <T,>(provider: Atom<Promise<T>>): Shown<T> => useAtomValue(keptValueOf(provider));
+export const useKeptValue = <T,>(provider: Atom<Promise<T>>): Shown<T> => useAtomValue(keptValueOf(provider));
 
 /** One supplier's accounts-payable lines with their running balance, its balance, a filter and the pay action. */
 export function SupplierStatementScreen() {

@@ -1,0 +1,105 @@
+import DeleteOutline from '@mui/icons-material/DeleteOutlined';
+import Refresh from '@mui/icons-material/Refresh';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useTheme } from '@mui/material/styles';
+import { useAtomValue } from 'jotai';
+import { useEffect, useState, type ReactNode } from 'react';
+import { appDatabaseProvider } from '../../../../core/database/appDatabase';
+import type { SupplierPayment } from '../../../../core/database/records/purchasingRecords';
+import type { SyncQueueData } from '../../../../core/database/records/syncQueueRecords';
+import { errorText } from '../../../../core/log';
+import { showConfirmDialog } from '../../../../core/ui/confirmDialog';
+import { formatDate, formatMoney } from '../../../../core/ui/format';
+import { showToast } from '../../../../core/ui/toast';
+import { useMounted } from '../../../../core/ui/useMounted';
+import { VBottomSheet } from '../../../../core/ui/widgets/VBottomSheet';
+import { UnsentCreateBusyException } from '../../../../core/sync/syncQueueRepository';
+import { SupplierPaymentException, supplierPaymentRepositoryProvider } from '../supplierPaymentRepository';
+
+function PaymentInfoRow({ label, value }: { label: string; value: ReactNode }) {
+  const scheme = useTheme().colorScheme;
+  return (
+    <Box sx={{ display: 'flex', gap: 1, py: 0.5 }}>
+      <Box sx={{ width: 110, flexShrink: 0, fontSize: 13, color: scheme.onSurfaceVariant }}>{label}</Box>
+      <Box sx={{ fontWeight: 500, minWidth: 0, overflowWrap: 'anywhere' }}>{value}</Box>
+    </Box>
+  );
+}
+
+/** What a delete or retry of an unsent payment could not do, in the sheet's words. */
+export function removalMessage(error: unknown): string {
+  if (error instanceof SupplierPaymentException) return error.message;
+  if (error instanceof UnsentCreateBusyException) return 'الدفعة قيد الإرسال الآن — حاول بعد قليل';
+  return errorText(error);
+}
+
+/** A payment the server has not confirmed: its last send attempt, a retry, or a delete on the device. Arabic in both languages. */
+export function PendingSupplierPaymentSheet({ payment, onClose }: { payment: SupplierPayment; onClose: () => void }) {
+  const db = useAtomValue(appDatabaseProvider);
+  const repo = useAtomValue(supplierPaymentRepositoryProvider);
+  const scheme = useTheme().colorScheme;
+  const mounted = useMounted();
+  const [attempt, setAttempt] = useState<SyncQueueData | null | undefined>(undefined);
+  const [busy, setBusy] = useState(false);
+  useEffect(() => {
+    void db.syncQueue
+      .select((q) => q.where('entity_type', '=', 'supplier_payment').where('entity_id', '=', payment.id).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1))
+      .then((rows) => mounted() && setAttempt(rows[0] ?? null), () => mounted() && setAttempt(null));
+  }, [db, payment.id, mounted]);
+
+  const run = async (action: () => Promise<void>, done: string) => {
+    setBusy(true);
+    try {
+      await action();
+      if (!mounted()) return;
+      showToast(done, { duration: 4000 });
+      onClose();
+    } catch (error) {
+      if (mounted()) showToast(removalMessage(error), { duration: 4000, kind: 'danger' });
+    } finally {
+      if (mounted()) setBusy(false);
+    }
+  };
+  const remove = async () => {
+    const sure = await showConfirmDialog('سيُحذف السجل محليّاً ولن يُعاد إرساله للسيرفر. هل أنت متأكد؟', 'حذف الدفعة', { cancelLabel: 'إلغاء', confirmLabel: 'حذف', destructive: true });
+    if (sure) await run(() => repo.deleteUnsentPayment(payment.id), 'تم حذف الدفعة محلّيّاً');
+  };
+
+  return (
+    <VBottomSheet title="دفعة مورد — قيد الإرسال" onClose={onClose} testId="pending-supplier-payment-sheet">
+      <div dir="rtl">
+        <PaymentInfoRow label="المبلغ" value={formatMoney(payment.amount)} />
+        <PaymentInfoRow label="طريقة الدفع" value={payment.paymentMethod} />
+        {payment.checkNumber ? <PaymentInfoRow label="رقم الشيك" value={payment.checkNumber} /> : null}
+        <PaymentInfoRow label="التاريخ" value={formatDate(payment.paymentDate.toDate())} />
+        {payment.notes ? <PaymentInfoRow label="ملاحظات" value={payment.notes} /> : null}
+        <Box sx={{ my: 1.5 }}>
+          {attempt === undefined ? (
+            <Box sx={{ display: 'flex', justifyContent: 'center' }}><CircularProgress size={24} aria-label="جاري التحميل" /></Box>
+          ) : attempt === null ? (
+            <Box sx={{ color: scheme.onSurfaceVariant }}>لا توجد محاولة إرسال بعد.</Box>
+          ) : (
+            <>
+              <Box sx={{ color: scheme.onSurfaceVariant, mb: 0.5 }}>محاولة الإرسال:</Box>
+              <PaymentInfoRow label="الحالة" value={attempt.status} />
+              <PaymentInfoRow label="محاولات" value={String(attempt.retryCount)} />
+              {attempt.errorMessage ? (
+                <Box data-testid="pending-payment-error" sx={{ mt: 1, p: 1.5, borderRadius: '10px', background: `${scheme.error}1A`, color: scheme.error, overflowWrap: 'anywhere' }}>{attempt.errorMessage}</Box>
+              ) : null}
+            </>
+          )}
+        </Box>
+        <Box sx={{ display: 'flex', gap: 1.5 }}>
+          <Button fullWidth variant="outlined" color="error" startIcon={<DeleteOutline />} disabled={busy} onClick={() => void remove()} sx={{ minHeight: 48 }}>
+            حذف
+          </Button>
+          <Button fullWidth variant="contained" startIcon={<Refresh />} disabled={busy} onClick={() => void run(() => repo.retryUnsentPayment(payment.id), 'تمت إعادة الجدولة للإرسال')} sx={{ minHeight: 48 }}>
+            إعادة المحاولة
+          </Button>
+        </Box>
+      </div>
+    </VBottomSheet>
+  );
+}

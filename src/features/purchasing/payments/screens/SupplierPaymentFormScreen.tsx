@@ -1,0 +1,249 @@
+import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
+import Close from '@mui/icons-material/Close';
+import EventOutlined from '@mui/icons-material/EventOutlined';
+import LocalShipping from '@mui/icons-material/LocalShipping';
+import NotesOutlined from '@mui/icons-material/NotesOutlined';
+import Save from '@mui/icons-material/Save';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import { useTheme } from '@mui/material/styles';
+import TextField from '@mui/material/TextField';
+import { useAtomValue, useStore, type Atom } from 'jotai';
+import { loadable } from 'jotai/utils';
+import { useMemo, useState } from 'react';
+import type { Account } from '../../../../core/database/records/ledgerRecords';
+import { useWatchedQuery } from '../../../../core/database/useWatchedQuery';
+import type { WatchedQuery } from '../../../../core/database/watch';
+import { withAlpha } from '../../../../core/ui/colors';
+import { formatMoney } from '../../../../core/ui/format';
+import { parseDecimal, sanitizeDecimalInput } from '../../../../core/ui/inputs/numberInput';
+import { useTexts } from '../../../../core/ui/l10n/texts';
+import type { MuiIcon } from '../../../../core/ui/materialIcons';
+import { useAppNavigation } from '../../../../core/ui/navigation';
+import { showToast } from '../../../../core/ui/toast';
+import { useMounted } from '../../../../core/ui/useMounted';
+import { ScreenAppBar } from '../../../../core/ui/widgets/SettingsWidgets';
+import { bankAccountProvider, mainCashAccountProvider, pettyCashAccountProvider } from '../../../accounting/defaultAccounts';
+import { SupplierPickerSheet } from '../../../contacts';
+import { dateKey, paymentMethodOf, supplierPaymentRepositoryProvider } from '../supplierPaymentRepository';
+import { supplierBalance, supplierBalanceProvider } from '../supplierProviders';
+
+const RED = '#EF4444';
+const GREEN = '#22C55E';
+const CHIPS: readonly { holder: Atom<WatchedQuery<Account[]>>; color: string; testId: string }[] = [
+  { holder: mainCashAccountProvider, color: RED, testId: 'payment-chip-main' },
+  { holder: bankAccountProvider, color: '#3B82F6', testId: 'payment-chip-bank' },
+  { holder: pettyCashAccountProvider, color: '#F59E0B', testId: 'payment-chip-petty' },
+];
+
+const labelOf = (account: Account, rtl: boolean) => (rtl && account.nameAr !== null && account.nameAr !== '' ? account.nameAr : account.name);
+const FIRST_DAY = '2020-01-01';
+
+/** Saving is offered for an amount above 0, a supplier and an account. */
+export function canSaveSupplierPayment(amountText: string, supplierId: string | null, accountId: string | null): boolean {
+  const amount = parseDecimal(amountText);
+  return amount !== null && amount > 0 && supplierId !== null && accountId !== null;
+}
+
+function SectionTitle({ icon: Icon, title }: { icon: MuiIcon; title: string }) {
+  const scheme = useTheme().colorScheme;
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 2.5, mb: 1 }}>
+      <Icon aria-hidden sx={{ fontSize: 18, color: scheme.primary }} />
+      <Box component="h2" sx={{ m: 0, fontSize: 14, fontWeight: 600 }}>{title}</Box>
+    </Box>
+  );
+}
+
+function AccountChip({ chip, selectedId, onPick }: { chip: (typeof CHIPS)[number]; selectedId: string | null; onPick: (account: Account) => void }) {
+  const t = useTexts();
+  const scheme = useTheme().colorScheme;
+  const snapshot = useWatchedQuery(useAtomValue(chip.holder));
+  if (snapshot.status === 'loading') return <LinearProgress aria-label={t('Loading...', 'جاري التحميل...')} sx={{ width: 80, alignSelf: 'center' }} />;
+  const account = snapshot.status === 'ready' ? snapshot.value[0] : undefined;
+  if (account === undefined) return null;
+  const selected = account.id === selectedId;
+  return (
+    <ButtonBase
+      data-testid={chip.testId}
+      aria-pressed={selected}
+      onClick={() => onPick(account)}
+      sx={{
+        minHeight: 40, px: 1.5, borderRadius: '9999px', font: 'inherit', fontSize: 13, color: scheme.onSurface,
+        border: `1.5px solid ${selected ? chip.color : scheme.outlineVariant}`, background: selected ? withAlpha(chip.color, 0.12) : 'transparent', fontWeight: selected ? 700 : 500,
+      }}
+    >
+      {labelOf(account, t.language === 'ar')}
+    </ButtonBase>
+  );
+}
+
+function BalanceCard({ supplierId }: { supplierId: string }) {
+  const t = useTexts();
+  const value = useAtomValue(useMemo(() => loadable(supplierBalanceProvider(supplierId)), [supplierId]));
+  if (value.state === 'hasError') return null;
+  if (value.state === 'loading') {
+    return (
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1.5 }}>
+        <CircularProgress size={16} aria-label={t('Loading...', 'جاري التحميل...')} />
+        {t('Loading...', 'جاري التحميل...')}
+      </Box>
+    );
+  }
+  const owes = value.data > 0;
+  const color = owes ? RED : GREEN;
+  return (
+    <Box data-testid="supplier-payment-balance" sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1.5, p: 1.5, borderRadius: '12px', background: withAlpha(color, 0.1), border: `1px solid ${withAlpha(color, 0.4)}` }}>
+      <Box sx={{ flex: 1 }}>
+        <Box sx={{ fontSize: 12 }}>{t('Outstanding Balance', 'الرصيد المستحق')}</Box>
+        <Box sx={{ fontWeight: 800, fontSize: 18 }}>{formatMoney(Math.abs(value.data))}</Box>
+      </Box>
+      <Box component="span" sx={{ px: 1, py: 0.25, borderRadius: '8px', background: color === RED ? '#B91C1C' : '#15803D', color: '#FFFFFF', fontSize: 12, fontWeight: 700 }}>
+        {owes ? t('Owes', 'مستحق') : t('Paid', 'مدفوع')}
+      </Box>
+    </Box>
+  );
+}
+
+/**
+ * A payment to one supplier without an invoice. The method follows the account paid from (a
+ * bank account pays by bank); the server approves it as it books its voucher, so there is no
+ * approval to choose here. After saving, the form returns to where it was opened from.
+ */
+export function SupplierPaymentFormScreen() {
+  const t = useTexts();
+  const rtl = t.language === 'ar';
+  const nav = useAppNavigation();
+  const store = useStore();
+  const mounted = useMounted();
+  const scheme = useTheme().colorScheme;
+  const [amountText, setAmountText] = useState('');
+  const [description, setDescription] = useState('');
+  const [paymentDate, setPaymentDate] = useState(() => new Date());
+  const [saving, setSaving] = useState(false);
+  const [picked, setAccount] = useState<Account | null>(null);
+  const [supplier, setSupplier] = useState<{ id: string; name: string } | null>(null);
+  const [amountError, setAmountError] = useState<string | null>(null);
+  const [picking, setPicking] = useState(false);
+  const [last] = useState(() => new Date(Date.now() + 365 * 86_400_000));
+  const mainCash = useWatchedQuery(useAtomValue(mainCashAccountProvider));
+  // Until a chip is tapped, the main cash box is the account paid from.
+  const account = picked ?? (mainCash.status === 'ready' ? (mainCash.value[0] ?? null) : null);
+
+  const canSave = canSaveSupplierPayment(amountText, supplier?.id ?? null, account?.id ?? null) && !saving;
+  const save = async () => {
+    const amount = parseDecimal(amountText) ?? 0;
+    if (amount <= 0) {
+      setAmountError(t('Amount must be greater than 0', 'المبلغ يجب أن يكون أكبر من صفر'));
+      return;
+    }
+    if (!supplier || !account) return;
+    setSaving(true);
+    try {
+      await store.get(supplierPaymentRepositoryProvider).createPayment({
+        supplierId: supplier.id, paymentAccountId: account.id, amount, method: paymentMethodOf(account.defaultFor), paymentDate,
+        notes: description.trim() === '' ? null : description,
+      });
+      supplierBalance.invalidate(store.set, supplier.id);
+      if (!mounted()) return;
+      showToast(t('Supplier payment saved successfully', 'تم حفظ دفعة المورد بنجاح'), { duration: 4000, kind: 'ok' });
+      nav.pop();
+    } catch (error) {
+      if (mounted()) showToast(`${t('Failed to save voucher', 'فشل حفظ القيد')}: ${String(error)}`, { duration: 4000, kind: 'danger' });
+    } finally {
+      if (mounted()) setSaving(false);
+    }
+  };
+
+  return (
+    <Box data-testid="supplier-payment-form" sx={{ minHeight: '100dvh' }}>
+      <ScreenAppBar
+        title={t('Supplier Payment', 'دفعة مورد')}
+        onBack={() => nav.pop()}
+        backLabel={t('Back', 'رجوع')}
+        actions={
+          <Button
+            variant="contained" size="small" disabled={!canSave} onClick={() => void save()} data-testid="supplier-payment-save" sx={{ minHeight: 40 }}
+            startIcon={saving ? <CircularProgress size={16} sx={{ color: '#FFFFFF' }} aria-label={t('Saving', 'جاري الحفظ')} /> : <Save />}
+          >
+            {t('Save', 'حفظ')}
+          </Button>
+        }
+      />
+      <Box sx={{ p: 2, pb: 10, maxWidth: 640, mx: 'auto' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 2, borderRadius: '14px', background: withAlpha(RED, 0.08), border: `1px solid ${withAlpha(RED, 0.3)}` }}>
+          <Box sx={{ flex: 1 }}>
+            <Box sx={{ fontWeight: 700 }}>{t('Supplier Payment', 'دفعة مورد')}</Box>
+            <Box sx={{ fontSize: 13, color: scheme.onSurface }}>{t('Record payment to a supplier to reduce outstanding balance', 'تسجيل دفعة لمورد لتخفيض الرصيد المستحق')}</Box>
+          </Box>
+          <Box component="span" sx={{ px: 1, borderRadius: '6px', background: '#B91C1C', color: '#FFFFFF', fontWeight: 700, fontSize: 12 }}>PV</Box>
+        </Box>
+
+        <SectionTitle icon={LocalShipping} title={t('Supplier', 'مورد')} />
+        <Box sx={{ display: 'flex', alignItems: 'center', border: `1px solid ${scheme.outlineVariant}`, borderRadius: '12px', minHeight: 52 }}>
+          <ButtonBase data-testid="supplier-payment-supplier" onClick={() => setPicking(true)} sx={{ flex: 1, justifyContent: 'flex-start', textAlign: 'start', px: 2, minHeight: 52, font: 'inherit' }}>
+            {supplier ? (
+              <Box sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{supplier.name}</Box>
+            ) : (
+              <Box component="span" sx={{ color: scheme.onSurfaceVariant }}>{t('Select Supplier', 'اختر مورد')}</Box>
+            )}
+          </ButtonBase>
+          {supplier ? (
+            <IconButton aria-label={t('Clear', 'مسح')} onClick={() => setSupplier(null)} sx={{ width: 48, height: 48 }}>
+              <Close />
+            </IconButton>
+          ) : null}
+        </Box>
+        {supplier ? <BalanceCard supplierId={supplier.id} /> : null}
+
+        <TextField
+          label={t('Amount', 'المبلغ')}
+          value={amountText}
+          onChange={(e) => {
+            setAmountText(sanitizeDecimalInput(e.target.value));
+            setAmountError(null);
+          }}
+          error={amountError !== null}
+          helperText={amountError ?? undefined}
+          fullWidth
+          sx={{ mt: 2.5 }}
+          slotProps={{ htmlInput: { inputMode: 'decimal', 'data-testid': 'supplier-payment-amount', dir: 'ltr' } }}
+        />
+
+        <SectionTitle icon={AccountBalanceWallet} title={t('Payment Account', 'حساب الدفع')} />
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+          {CHIPS.map((chip) => (
+            <AccountChip key={chip.testId} chip={chip} selectedId={account?.id ?? null} onPick={setAccount} />
+          ))}
+        </Box>
+        {account ? <Box sx={{ mt: 0.75, fontSize: 12, color: scheme.onSurfaceVariant }}>{`${account.code} - ${labelOf(account, rtl)}`}</Box> : null}
+
+        <SectionTitle icon={EventOutlined} title={t('Voucher Date', 'تاريخ القيد')} />
+        <TextField
+          type="date"
+          fullWidth
+          value={dateKey(paymentDate)}
+          onChange={(e) => {
+            const [y, m, d] = e.target.value.split('-').map(Number);
+            if (y && m && d) setPaymentDate(new Date(y, m - 1, d));
+          }}
+          slotProps={{ htmlInput: { min: FIRST_DAY, max: dateKey(last), 'aria-label': t('Voucher Date', 'تاريخ القيد'), 'data-testid': 'supplier-payment-date' } }}
+        />
+
+        <SectionTitle icon={NotesOutlined} title={t('Narration', 'البيان')} />
+        <TextField label={t('Description', 'الوصف')} multiline rows={3} fullWidth value={description} onChange={(e) => setDescription(e.target.value)} slotProps={{ htmlInput: { 'data-testid': 'supplier-payment-notes' } }} />
+      </Box>
+      <SupplierPickerSheet
+        open={picking}
+        onClose={(picked) => {
+          setPicking(false);
+          if (picked) setSupplier({ id: picked.id, name: picked.name });
+        }}
+      />
+    </Box>
+  );
+}
