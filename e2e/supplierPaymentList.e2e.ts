@@ -138,10 +138,10 @@ test('dues filtered and paid from, a payment made in the form by bank, the payme
   await page.locator(`[data-payment-id="${unsent.id}"]`).getByRole('button').first().click();
   const sheet = page.getByTestId('pending-supplier-payment-sheet');
   await sheet.waitFor();
-  await expect.poll(() => sheet.textContent()).toContain('محاولات');
+  await expect.poll(() => sheet.textContent()).toContain('Attempts');
   const findings: Findings = {};
   findings['pending payment'] = await screenFindings(page);
-  await sheet.getByRole('button', { name: 'حذف' }).click();
+  await sheet.getByRole('button', { name: 'Delete' }).click();
   await page.getByTestId('confirm-ok').click();
   await sheet.waitFor({ state: 'detached' });
   expect(await localRows(page, "SELECT id FROM sync_queue WHERE entity_type = 'supplier_payment' AND entity_id = ?", [unsent.id])).toEqual([]);

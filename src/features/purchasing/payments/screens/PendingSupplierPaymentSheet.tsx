@@ -14,6 +14,7 @@ import { showConfirmDialog } from '../../../../core/ui/confirmDialog';
 import { formatDate, formatMoney } from '../../../../core/ui/format';
 import { showToast } from '../../../../core/ui/toast';
 import { useMounted } from '../../../../core/ui/useMounted';
+import { useTexts, type Texts } from '../../../../core/ui/l10n/texts';
 import { VBottomSheet } from '../../../../core/ui/widgets/VBottomSheet';
 import { UnsentCreateBusyException } from '../../../../core/sync/syncQueueRepository';
 import { SupplierPaymentException, supplierPaymentRepositoryProvider } from '../supplierPaymentRepository';
@@ -28,15 +29,19 @@ function PaymentInfoRow({ label, value }: { label: string; value: ReactNode }) {
   );
 }
 
+const methodText = (t: Texts, method: string) =>
+  method === 'cash' ? t('Cash', 'نقدي') : method === 'bank' ? t('Bank transfer', 'تحويل بنكي') : method === 'check' ? t('Cheque', 'شيك') : method;
+
 /** What a delete or retry of an unsent payment could not do, in the sheet's words. */
-export function removalMessage(error: unknown): string {
+export function removalMessage(t: Texts, error: unknown): string {
   if (error instanceof SupplierPaymentException) return error.message;
-  if (error instanceof UnsentCreateBusyException) return 'الدفعة قيد الإرسال الآن — حاول بعد قليل';
+  if (error instanceof UnsentCreateBusyException) return t('The payment is being sent now. Try again in a moment.', 'الدفعة قيد الإرسال الآن — حاول بعد قليل');
   return errorText(error);
 }
 
-/** A payment the server has not confirmed: its last send attempt, a retry, or a delete on the device. Arabic in both languages. */
+/** A payment the server has not confirmed: its last send attempt, a retry, or a delete on the device. */
 export function PendingSupplierPaymentSheet({ payment, onClose }: { payment: SupplierPayment; onClose: () => void }) {
+  const t = useTexts();
   const db = useAtomValue(appDatabaseProvider);
   const repo = useAtomValue(supplierPaymentRepositoryProvider);
   const scheme = useTheme().colorScheme;
@@ -57,34 +62,38 @@ export function PendingSupplierPaymentSheet({ payment, onClose }: { payment: Sup
       showToast(done, { duration: 4000 });
       onClose();
     } catch (error) {
-      if (mounted()) showToast(removalMessage(error), { duration: 4000, kind: 'danger' });
+      if (mounted()) showToast(removalMessage(t, error), { duration: 4000, kind: 'danger' });
     } finally {
       if (mounted()) setBusy(false);
     }
   };
   const remove = async () => {
-    const sure = await showConfirmDialog('سيُحذف السجل محليّاً ولن يُعاد إرساله للسيرفر. هل أنت متأكد؟', 'حذف الدفعة', { cancelLabel: 'إلغاء', confirmLabel: 'حذف', destructive: true });
-    if (sure) await run(() => repo.deleteUnsentPayment(payment.id), 'تم حذف الدفعة محلّيّاً');
+    const sure = await showConfirmDialog(
+      t('The record will be deleted on this device and never sent to the server. Are you sure?', 'سيُحذف السجل محليّاً ولن يُعاد إرساله للسيرفر. هل أنت متأكد؟'),
+      t('Delete payment', 'حذف الدفعة'),
+      { cancelLabel: t('Cancel', 'إلغاء'), confirmLabel: t('Delete', 'حذف'), destructive: true },
+    );
+    if (sure) await run(() => repo.deleteUnsentPayment(payment.id), t('Payment deleted on this device', 'تم حذف الدفعة محلّيّاً'));
   };
 
   return (
-    <VBottomSheet title="دفعة مورد — قيد الإرسال" onClose={onClose} testId="pending-supplier-payment-sheet">
-      <div dir="rtl">
-        <PaymentInfoRow label="المبلغ" value={formatMoney(payment.amount)} />
-        <PaymentInfoRow label="طريقة الدفع" value={payment.paymentMethod} />
-        {payment.checkNumber ? <PaymentInfoRow label="رقم الشيك" value={payment.checkNumber} /> : null}
-        <PaymentInfoRow label="التاريخ" value={formatDate(payment.paymentDate.toDate())} />
-        {payment.notes ? <PaymentInfoRow label="ملاحظات" value={payment.notes} /> : null}
+    <VBottomSheet title={t('Supplier payment — being sent', 'دفعة مورد — قيد الإرسال')} onClose={onClose} testId="pending-supplier-payment-sheet">
+      <div>
+        <PaymentInfoRow label={t('Amount', 'المبلغ')} value={formatMoney(payment.amount)} />
+        <PaymentInfoRow label={t('Payment method', 'طريقة الدفع')} value={methodText(t, payment.paymentMethod)} />
+        {payment.checkNumber ? <PaymentInfoRow label={t('Cheque number', 'رقم الشيك')} value={payment.checkNumber} /> : null}
+        <PaymentInfoRow label={t('Date', 'التاريخ')} value={formatDate(payment.paymentDate.toDate())} />
+        {payment.notes ? <PaymentInfoRow label={t('Notes', 'ملاحظات')} value={payment.notes} /> : null}
         <Box sx={{ my: 1.5 }}>
           {attempt === undefined ? (
-            <Box sx={{ display: 'flex', justifyContent: 'center' }}><CircularProgress size={24} aria-label="جاري التحميل" /></Box>
+            <Box sx={{ display: 'flex', justifyContent: 'center' }}><CircularProgress size={24} aria-label={t('Loading', 'جاري التحميل')} /></Box>
           ) : attempt === null ? (
-            <Box sx={{ color: scheme.onSurfaceVariant }}>لا توجد محاولة إرسال بعد.</Box>
+            <Box sx={{ color: scheme.onSurfaceVariant }}>{t('No send attempt yet.', 'لا توجد محاولة إرسال بعد.')}</Box>
           ) : (
             <>
-              <Box sx={{ color: scheme.onSurfaceVariant, mb: 0.5 }}>محاولة الإرسال:</Box>
-              <PaymentInfoRow label="الحالة" value={attempt.status} />
-              <PaymentInfoRow label="محاولات" value={String(attempt.retryCount)} />
+              <Box sx={{ color: scheme.onSurfaceVariant, mb: 0.5 }}>{t('Send attempt:', 'محاولة الإرسال:')}</Box>
+              <PaymentInfoRow label={t('Status', 'الحالة')} value={attempt.status} />
+              <PaymentInfoRow label={t('Attempts', 'محاولات')} value={String(attempt.retryCount)} />
               {attempt.errorMessage ? (
                 <Box data-testid="pending-payment-error" sx={{ mt: 1, p: 1.5, borderRadius: '10px', background: `${scheme.error}1A`, color: scheme.error, overflowWrap: 'anywhere' }}>{attempt.errorMessage}</Box>
               ) : null}
@@ -93,10 +102,10 @@ export function PendingSupplierPaymentSheet({ payment, onClose }: { payment: Sup
         </Box>
         <Box sx={{ display: 'flex', gap: 1.5 }}>
           <Button fullWidth variant="outlined" color="error" startIcon={<DeleteOutline />} disabled={busy} onClick={() => void remove()} sx={{ minHeight: 48 }}>
-            حذف
+            {t('Delete', 'حذف')}
           </Button>
-          <Button fullWidth variant="contained" startIcon={<Refresh />} disabled={busy} onClick={() => void run(() => repo.retryUnsentPayment(payment.id), 'تمت إعادة الجدولة للإرسال')} sx={{ minHeight: 48 }}>
-            إعادة المحاولة
+          <Button fullWidth variant="contained" startIcon={<Refresh />} disabled={busy} onClick={() => void run(() => repo.retryUnsentPayment(payment.id), t('Scheduled to be sent again', 'تمت إعادة الجدولة للإرسال'))} sx={{ minHeight: 48 }}>
+            {t('Retry', 'إعادة المحاولة')}
           </Button>
         </Box>
       </div>

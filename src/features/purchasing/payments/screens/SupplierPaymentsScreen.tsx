@@ -146,7 +146,7 @@ export function SupplierPaymentsScreen() {
       return true;
     } catch (error) {
       if (!mounted()) return false;
-      const text = error instanceof SupplierPaymentException ? error.message : `${t('Delete failed', 'فشل الحذف')}: ${sent ? errorText(error) : removalMessage(error)}`;
+      const text = error instanceof SupplierPaymentException ? error.message : `${t('Delete failed', 'فشل الحذف')}: ${sent ? errorText(error) : removalMessage(t, error)}`;
       showToast(text, { duration: 4000, kind: 'danger' });
       return false;
     }
