@@ -4,8 +4,8 @@ import { logLine } from '../../core/log';
 import type { KindHooks } from '../../core/sync/kindHooks';
 
 /**
- * A refused note never reached the server's stock: the goods it put into stock here and onto
- * the order's lines are taken off again.
+ * A refused note never reached the server: the goods it put onto the order's lines are taken
+ * off again.
  */
 export async function undoRefusedNote(tx: GeneratedAppDatabase, noteId: string): Promise<void> {
   const [note] = await tx.selectRows('SELECT purchase_order_id FROM goods_received_notes WHERE id = ?', [noteId]);
@@ -15,8 +15,6 @@ export async function undoRefusedNote(tx: GeneratedAppDatabase, noteId: string):
     const accepted = Number(line['quantity_received']) - Number(line['quantity_rejected']);
     if (!(accepted > 0)) continue;
     const variant = line['variant_id'] === null ? null : textForm(line['variant_id']);
-    if (variant !== null) await tx.execute('UPDATE product_variants SET quantity = quantity - ? WHERE id = ?', [accepted, variant]);
-    else await tx.execute('UPDATE products SET quantity = quantity - ? WHERE id = ?', [accepted, textForm(line['product_id'])]);
     await tx.execute(
       `UPDATE purchase_order_items SET received_quantity = max(0, received_quantity - ?)
        WHERE id = (SELECT id FROM purchase_order_items WHERE purchase_order_id = ? AND product_id = ? AND ifnull(variant_id, '') = ?
@@ -24,7 +22,7 @@ export async function undoRefusedNote(tx: GeneratedAppDatabase, noteId: string):
       [accepted, textForm(note['purchase_order_id']), textForm(line['product_id']), variant ?? ''],
     );
   }
-  logLine('SyncEngine', `refused goods received note ${noteId}: its stock and received quantities given back`);
+  logLine('SyncEngine', `refused goods received note ${noteId}: its received quantities given back`);
 }
 
 export const purchasingSyncHooks: KindHooks = {

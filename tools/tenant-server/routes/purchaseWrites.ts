@@ -3,7 +3,7 @@ import { Refusal, type WriteContext, type WriteRoute } from '../writes';
 
 // Purchase orders and goods received notes as the tenant keeps them, in the shapes
 // /purchase/order/list and /purchase/grn/list answer, so what the device sends comes back in its
-// next pull. Confirming a note puts its accepted goods into stock and onto the order's lines.
+// next pull. Confirming a note puts its accepted goods onto the order's lines; stock moves with the invoice.
 
 type Json = Record<string, unknown>;
 
@@ -185,7 +185,7 @@ function noteFields(input: Json, write: WriteContext): Json | Refusal {
   };
 }
 
-/** Confirms a draft note once: its accepted goods go into stock and onto the order's lines. */
+/** Confirms a draft note once: its accepted goods go onto the order's lines (the invoice moves the stock). */
 function confirmFields(_input: Json, write: WriteContext): Json | Refusal {
   const note = write.existing!;
   if (note['status'] === 'completed') return {};
@@ -197,13 +197,6 @@ function confirmFields(_input: Json, write: WriteContext): Json | Refusal {
   for (const item of items) {
     const accepted = item.quantity_received - item.quantity_rejected;
     if (accepted <= 0) continue;
-    if (item.variant_id !== null) {
-      const variant = store.get('product_variants', item.variant_id);
-      if (variant) store.change('product_variants', item.variant_id, { quantity: round(Number(variant['quantity'] ?? 0) + accepted) });
-    } else {
-      const product = store.get('products', item.product_id);
-      if (product) store.change('products', item.product_id, { quantity: round(Number(product['quantity'] ?? 0) + accepted) });
-    }
     const line = lines.find((l) => l.product_id === item.product_id && (l.variant_id ?? null) === item.variant_id && l.received_quantity < l.quantity);
     if (line) line.received_quantity = round(line.received_quantity + accepted);
   }

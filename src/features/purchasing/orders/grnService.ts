@@ -23,9 +23,10 @@ const pad = (n: number) => String(n).padStart(2, '0');
 const calendarDate = (date: Date) => `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 
 /**
- * Goods received against a purchase order. The note, its lines, the received quantities of the
- * order's lines and the stock they add are written with the note's two queue rows in one
- * transaction, so the same goods cannot be received twice and nothing is kept unsent.
+ * Goods received against a purchase order. The note, its lines and the received quantities of the
+ * order's lines are written with the note's two queue rows in one transaction, so the same goods
+ * cannot be received twice and nothing is kept unsent. Stock is the purchase invoice's to move: a
+ * note moving it too would count the same goods twice.
  */
 export class GrnService {
   constructor(private readonly read: Getter) {}
@@ -79,11 +80,6 @@ export class GrnService {
         if (match && accepted > 0) {
           received.set(match.id, received.get(match.id)! + accepted);
           await tx.execute('UPDATE purchase_order_items SET received_quantity = ? WHERE id = ?', [received.get(match.id)!, match.id]);
-        }
-        // The goods are in stock here at once; the pulls keep this count until the note has gone.
-        if (accepted > 0) {
-          if (line.variantId !== null) await tx.execute('UPDATE product_variants SET quantity = quantity + ? WHERE id = ?', [accepted, line.variantId]);
-          else await tx.execute('UPDATE products SET quantity = quantity + ? WHERE id = ?', [accepted, line.productId]);
         }
         const item: Record<string, unknown> = { product_id: line.productId };
         if (line.variantId !== null) {

@@ -108,7 +108,8 @@ describe('PurchaseOrderRepo', () => {
       supplier,
     );
     expect(await received(id)).toEqual([[water, 12, 12], [coffee, 4, 4]]);
-    expect(await stock(water)).toBe(waterBefore + 12);
+    // The invoice moves stock, not the note.
+    expect(await stock(water)).toBe(waterBefore);
     const lines = await db.selectRows('SELECT quantity_received, quantity_rejected FROM goods_received_note_items i JOIN goods_received_notes n ON n.id = i.goods_received_note_id ORDER BY n.created_at, i.rowid');
     expect(lines.map((l) => [l['quantity_received'], l['quantity_rejected']])).toEqual([[8, 1], [7, 2], [4, 0]]);
 
@@ -135,7 +136,7 @@ describe('PurchaseOrderRepo', () => {
     const back = (await repo.getWithItems(id))!;
     expect([back.order.poNumber, back.order.status, back.order.totalAmount, back.order.date.equals(date)]).toEqual(['PO-0002', 'received', 152, true]);
     expect(await received(id)).toEqual([[water, 12, 12], [coffee, 4, 4]]);
-    expect(await stock(water)).toBe(waterBefore + 12);
+    expect(await stock(water)).toBe(waterBefore);
     expect(await db.selectRows('SELECT id FROM purchase_orders WHERE server_id = ?', [stored.serverId])).toHaveLength(1);
   });
 
@@ -246,13 +247,14 @@ describe('PurchaseOrderRepo', () => {
     expect(store.payload).toMatchObject({ purchase_order_id: id, supplier_id: 4, items: [{ product_id: water, quantity_received: 7, quantity_rejected: 2 }] });
   });
 
-  it('gives back the stock and received quantities of a note the server refuses', async () => {
+  it('gives back the received quantities of a note the server refuses, and moves no stock', async () => {
     const { repo, grns, supplier, water, coffee, push, tenant, stock, received, db } = await setUp();
     const id = await repo.create(date, null, [purchaseLine({ productId: water, quantity: 5, unitPrice: 1 }), purchaseLine({ productId: coffee, quantity: 2, unitPrice: 1 })], null, supplier);
     await push();
     const [waterBefore, coffeeBefore] = [await stock(water), await stock(coffee)];
     await grns.createGrn([{ productId: water, variantId: null, quantityReceived: 3, quantityRejected: 1 }, { productId: coffee, variantId: null, quantityReceived: 2, quantityRejected: 0 }], null, id, supplier);
-    expect([await stock(water), await stock(coffee)]).toEqual([waterBefore + 2, coffeeBefore + 2]);
+    expect([await stock(water), await stock(coffee)]).toEqual([waterBefore, coffeeBefore]);
+    expect(await received(id)).toEqual([[water, 5, 2], [coffee, 2, 2]]);
     // The server no longer has the coffee: the note is refused as a whole.
     tenant.entities.remove('products', 4);
     await push();

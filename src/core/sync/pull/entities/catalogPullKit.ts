@@ -34,7 +34,6 @@ const STOCK_MOVING_DOCUMENTS = [
   ['order_items', 'order_id', 'orders'],
   ['sales_return_items', 'sales_return_id', 'sales_returns'],
   ['stock_take_items', 'stock_take_id', 'stock_takes'],
-  ['goods_received_note_items', 'goods_received_note_id', 'goods_received_notes'],
   ['purchase_invoice_items', 'purchase_invoice_id', 'purchase_invoices'],
   ['purchase_return_items', 'purchase_return_id', 'purchase_returns'],
 ] as const;
