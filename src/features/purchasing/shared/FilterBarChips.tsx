@@ -64,7 +64,7 @@ export function ClearAllFilterChip({ onTap }: { onTap: () => void }) {
 /** Shown for a payment without an invoice; the text is Arabic in both languages. */
 export function AdvancePaymentNote() {
   return (
-    <Box data-testid="advance-payment-note" sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', p: 1.5, borderRadius: '12px', background: '#FFF8E1', border: '1px solid #FFB300', color: '#8D5300' }}>
+    <Box data-testid="advance-payment-notice" sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', p: 1.5, borderRadius: '12px', background: '#FFF8E1', border: '1px solid #FFB300', color: '#8D5300' }}>
       <InfoOutlined aria-hidden sx={{ fontSize: 18, color: '#8D5300' }} />
       <Box component="span" lang="ar" dir="rtl" sx={{ fontSize: 13, fontWeight: 600 }}>دفعة مقدّمة (بدون فاتورة). ستُخصم تلقائياً من أول فاتورة قادمة لهذا المورد.</Box>
     </Box>
