@@ -298,7 +298,8 @@ export function TextMatchModeSelector({ mode, onChanged, modes = MENU_TEXT_MATCH
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   return (
     <>
-      <Tooltip title={say(rtl, 'Match mode', 'نمط المطابقة')}>
+      {/* A description, not the name: the name stays the mode shown on the button. */}
+      <Tooltip title={say(rtl, 'Match mode', 'نمط المطابقة')} describeChild>
         <ButtonBase
           data-testid="match-mode"
           onClick={(e) => setAnchor(e.currentTarget)}

@@ -1,5 +1,4 @@
 import AccountBalance from '@mui/icons-material/AccountBalance';
-import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import LocalShipping from '@mui/icons-material/LocalShipping';
 import Payments from '@mui/icons-material/Payments';
 import PointOfSale from '@mui/icons-material/PointOfSale';
@@ -22,6 +21,7 @@ import { VBottomSheet } from '../../../core/ui/widgets/VBottomSheet';
 import { accountRepoProvider } from '../../accounting/accountRepo';
 import { contactRepositoryProvider } from '../../contacts';
 import { SupplierPaymentException, supplierPaymentRepositoryProvider, type PaymentMethod } from './supplierPaymentRepository';
+import { AdvancePaymentNote } from '../shared/FilterBarChips';
 
 const TOLERANCE = 0.01;
 
@@ -46,17 +46,6 @@ export interface PaySupplierSheetProps {
 }
 
 const methodLabel = (t: Texts, method: PaymentMethod) => (method === 'cash' ? t('Cash', 'نقدي') : method === 'bank' ? t('Bank transfer', 'تحويل بنكي') : t('Cheque', 'شيك'));
-
-/** The notice of a payment without an invoice. */
-export function AdvancePaymentNotice() {
-  const t = useTexts();
-  return (
-    <Box data-testid="advance-payment-notice" sx={{ display: 'flex', gap: 1, p: 1.5, borderRadius: '12px', background: '#FEF3C7', color: '#78350F', border: '1px solid #F59E0B', fontSize: 13 }}>
-      <InfoOutlined sx={{ fontSize: 20, color: '#B45309' }} />
-      <span>{t('Advance payment (no invoice). It will be deducted automatically from the next invoice of this supplier.', 'دفعة مقدّمة (بدون فاتورة). ستُخصم تلقائياً من أول فاتورة قادمة لهذا المورد.')}</span>
-    </Box>
-  );
-}
 
 /** Pays one supplier against one invoice or in advance, by cash, bank transfer or cheque. */
 export function PaySupplierSheet({ supplierId, invoiceId = null, remaining = null, initialAmount = null, onClose }: PaySupplierSheetProps) {
@@ -125,7 +114,7 @@ export function PaySupplierSheet({ supplierId, invoiceId = null, remaining = nul
 
   return (
     <VBottomSheet title={t('Pay the supplier', 'تسديد دفعة للمورد')} onClose={() => onClose(null)} testId="pay-supplier-sheet">
-      {invoiceId === null ? <AdvancePaymentNotice /> : null}
+      {invoiceId === null ? <AdvancePaymentNote /> : null}
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderRadius: '12px', background: scheme.surfaceContainer ?? scheme.surface, border: `1px solid ${scheme.outlineVariant}` }}>
         <LocalShipping sx={{ color: scheme.primary }} />
         <Box component="span" data-testid="pay-supplier-name" sx={{ fontWeight: 700 }}>{supplierName ?? '...'}</Box>

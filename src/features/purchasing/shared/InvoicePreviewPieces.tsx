@@ -195,7 +195,7 @@ export function RemovableFilterChip({ icon: Icon, label, onRemove }: { icon: Mui
   return (
     <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, ps: 1, pe: 0.5, py: 0.25, borderRadius: '16px', maxWidth: '100%', background: withAlpha(fill, 0.55), border: `1px solid ${withAlpha(scheme.primary, 0.25)}`, transition: 'all 200ms' }}>
       <Icon aria-hidden sx={{ fontSize: 16, color: scheme.primary }} />
-      <Box component="span" sx={{ fontWeight: 700, color: scheme.primary, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{label}</Box>
+      <Box component="span" sx={{ fontWeight: 700, color: scheme.primary, maxWidth: 200, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{label}</Box>
       <ButtonBase aria-label={t('Remove', 'إزالة')} onClick={onRemove} sx={{ width: 44, height: 44, borderRadius: '50%' }}>
         <Box component="span" sx={{ width: 22, height: 22, borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center', background: withAlpha(scheme.primary, 0.12) }}>
           <Close sx={{ fontSize: 14, color: scheme.primary }} />

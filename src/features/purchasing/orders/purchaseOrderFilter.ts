@@ -1,0 +1,309 @@
+import type { AppDatabase } from '../../../core/database/appDatabase';
+import type { GeneratedAppDatabase } from '../../../core/database/generatedAppDatabase';
+import type { PurchaseOrder } from '../../../core/database/records/purchasingRecords';
+import type { WatchedQuery } from '../../../core/database/watch';
+import {
+  AMOUNT_SORTS,
+  AmountRange,
+  DateRange,
+  enumFromStored,
+  TERNARY_FLAGS,
+  TextMatchFilter,
+  textMatchClause,
+  type AmountSort,
+  type TernaryFlag,
+} from '../../../core/ui/filters/filterModel';
+
+export const PURCHASE_INVOICE_STATUSES = ['no', 'to_invoice', 'invoiced'] as const;
+
+export interface PurchaseOrderFilterFields {
+  readonly poNumber: TextMatchFilter;
+  readonly status: string | null;
+  readonly invoiceStatus: string | null;
+  readonly dateRange: DateRange;
+  readonly expectedDateRange: DateRange;
+  readonly supplierIds: readonly string[];
+  readonly supplierName: TextMatchFilter;
+  readonly productIds: readonly string[];
+  readonly productName: TextMatchFilter;
+  readonly categoryIds: readonly string[];
+  readonly brandIds: readonly string[];
+  readonly unitIds: readonly string[];
+  readonly amountRange: AmountRange;
+  readonly syncFlag: TernaryFlag;
+  readonly sort: AmountSort;
+}
+
+const DEFAULTS: PurchaseOrderFilterFields = {
+  poNumber: TextMatchFilter.empty,
+  status: null,
+  invoiceStatus: null,
+  dateRange: DateRange.empty,
+  expectedDateRange: DateRange.empty,
+  supplierIds: [],
+  supplierName: TextMatchFilter.empty,
+  productIds: [],
+  productName: TextMatchFilter.empty,
+  categoryIds: [],
+  brandIds: [],
+  unitIds: [],
+  amountRange: AmountRange.empty,
+  syncFlag: 'any',
+  sort: 'none',
+};
+
+function optionalText(map: Record<string, unknown>, key: string): string | null {
+  const value = map[key];
+  if (value === null || value === undefined) return null;
+  if (typeof value !== 'string') throw new TypeError(`PurchaseOrderFilter: "${key}" is not text`);
+  return value;
+}
+
+function textList(map: Record<string, unknown>, key: string): string[] {
+  const value = map[key];
+  if (value === null || value === undefined) return [];
+  if (!Array.isArray(value)) throw new TypeError(`PurchaseOrderFilter: "${key}" is not a list`);
+  return value.map((v) => String(v));
+}
+
+function dateBound(value: unknown): Date | null {
+  return typeof value === 'number' && Number.isInteger(value) ? new Date(value) : null;
+}
+
+function amountBound(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value !== 'string') return null;
+  const text = value.trim();
+  // Number('') is 0: an empty text is no bound.
+  if (text === '' || !/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(text)) return null;
+  return Number(text);
+}
+
+const millis = (d: Date | null) => (d ? Math.floor(d.getTime()) : null);
+
+/** The purchase order list's filter; immutable, its JSON text is what saved filters keep. */
+export class PurchaseOrderFilter implements PurchaseOrderFilterFields {
+  readonly poNumber!: TextMatchFilter;
+  readonly status!: string | null;
+  readonly invoiceStatus!: string | null;
+  readonly dateRange!: DateRange;
+  readonly expectedDateRange!: DateRange;
+  readonly supplierIds!: readonly string[];
+  readonly supplierName!: TextMatchFilter;
+  readonly productIds!: readonly string[];
+  readonly productName!: TextMatchFilter;
+  readonly categoryIds!: readonly string[];
+  readonly brandIds!: readonly string[];
+  readonly unitIds!: readonly string[];
+  readonly amountRange!: AmountRange;
+  readonly syncFlag!: TernaryFlag;
+  readonly sort!: AmountSort;
+
+  constructor(fields: Partial<PurchaseOrderFilterFields> = {}) {
+    Object.assign(this, DEFAULTS, fields);
+    Object.freeze(this);
+  }
+
+  static readonly empty = new PurchaseOrderFilter();
+
+  /** Fields given replace the old ones; only the two flags set a status back to none. */
+  copyWith(changes: Partial<PurchaseOrderFilterFields> & { clearStatus?: boolean; clearInvoiceStatus?: boolean } = {}): PurchaseOrderFilter {
+    const { clearStatus = false, clearInvoiceStatus = false, ...fields } = changes;
+    const defined = Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== undefined && v !== null)) as Partial<PurchaseOrderFilterFields>;
+    return new PurchaseOrderFilter({
+      ...this.fields(),
+      ...defined,
+      ...(clearStatus ? { status: null } : {}),
+      ...(clearInvoiceStatus ? { invoiceStatus: null } : {}),
+    });
+  }
+
+  private fields(): PurchaseOrderFilterFields {
+    const { ...fields } = this as PurchaseOrderFilterFields;
+    return fields;
+  }
+
+  get hasNoProductCriterion(): boolean {
+    return this.productIds.length === 0 && this.categoryIds.length === 0 && this.brandIds.length === 0 && this.unitIds.length === 0 && this.productName.isEmpty;
+  }
+
+  get hasSupplierCriterion(): boolean {
+    return this.supplierIds.length > 0 || !this.supplierName.isEmpty;
+  }
+
+  /** A filter that only sorts is not empty. */
+  get isEmpty(): boolean {
+    return this.activeCount === 0;
+  }
+
+  /** The criteria set, 0 to 10; the five product fields count once. */
+  get activeCount(): number {
+    return [
+      !this.poNumber.isEmpty,
+      this.status !== null,
+      this.invoiceStatus !== null,
+      !this.dateRange.isEmpty,
+      !this.expectedDateRange.isEmpty,
+      this.hasSupplierCriterion,
+      !this.hasNoProductCriterion,
+      !this.amountRange.isEmpty,
+      this.sort !== 'none',
+      this.syncFlag !== 'any',
+    ].filter(Boolean).length;
+  }
+
+  /** Every key, always in this order: a saved filter is the current one when the texts are equal. */
+  toJson(): Record<string, unknown> {
+    return {
+      po_number: this.poNumber.toJson(),
+      status: this.status,
+      invoice_status: this.invoiceStatus,
+      date_from: millis(this.dateRange.from),
+      date_to: millis(this.dateRange.to),
+      exp_date_from: millis(this.expectedDateRange.from),
+      exp_date_to: millis(this.expectedDateRange.to),
+      supplier_ids: [...this.supplierIds],
+      supplier_name: this.supplierName.toJson(),
+      product_ids: [...this.productIds],
+      product_name: this.productName.toJson(),
+      category_ids: [...this.categoryIds],
+      brand_ids: [...this.brandIds],
+      unit_ids: [...this.unitIds],
+      amount_min: this.amountRange.min,
+      amount_max: this.amountRange.max,
+      sync_flag: this.syncFlag,
+      sort: this.sort,
+    };
+  }
+
+  encode(): string {
+    return JSON.stringify(this.toJson());
+  }
+
+  /** Throws on a status that is not text and on a list key that holds no list. */
+  static fromJson(map: Record<string, unknown>): PurchaseOrderFilter {
+    return new PurchaseOrderFilter({
+      poNumber: TextMatchFilter.fromJson(map['po_number']),
+      status: optionalText(map, 'status'),
+      invoiceStatus: optionalText(map, 'invoice_status'),
+      dateRange: new DateRange(dateBound(map['date_from']), dateBound(map['date_to'])),
+      expectedDateRange: new DateRange(dateBound(map['exp_date_from']), dateBound(map['exp_date_to'])),
+      supplierIds: textList(map, 'supplier_ids'),
+      supplierName: TextMatchFilter.fromJson(map['supplier_name']),
+      productIds: textList(map, 'product_ids'),
+      productName: TextMatchFilter.fromJson(map['product_name']),
+      categoryIds: textList(map, 'category_ids'),
+      brandIds: textList(map, 'brand_ids'),
+      unitIds: textList(map, 'unit_ids'),
+      amountRange: new AmountRange(amountBound(map['amount_min']), amountBound(map['amount_max'])),
+      syncFlag: enumFromStored(TERNARY_FLAGS, map['sync_flag'], 'any'),
+      sort: enumFromStored(AMOUNT_SORTS, map['sort'], 'none'),
+    });
+  }
+
+  /** Never fails: a damaged text gives the empty filter. */
+  static fromJsonText(text: string): PurchaseOrderFilter {
+    if (text === '') return PurchaseOrderFilter.empty;
+    try {
+      const decoded: unknown = JSON.parse(text);
+      if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return PurchaseOrderFilter.empty;
+      return PurchaseOrderFilter.fromJson(decoded as Record<string, unknown>);
+    } catch {
+      return PurchaseOrderFilter.empty;
+    }
+  }
+}
+
+const seconds = (d: Date) => Math.floor(d.getTime() / 1000);
+
+/** The suppliers the supplier criterion picks; a name narrows the picked ones. */
+async function resolveSupplierIds(db: GeneratedAppDatabase, filter: PurchaseOrderFilter): Promise<Set<string>> {
+  const name = textMatchClause('name', filter.supplierName);
+  if (name === null) return new Set(filter.supplierIds);
+  const rows = await db.contacts.select((q) => q.where('is_supplier', '=', 1).where(name));
+  const picked = filter.supplierIds.length > 0 ? new Set(filter.supplierIds) : null;
+  return new Set(rows.map((c) => c.id).filter((id) => picked === null || picked.has(id)));
+}
+
+/** Products by name, category, brand and unit, inactive ones included; picked ids narrow them. */
+async function resolveProductIds(db: GeneratedAppDatabase, filter: PurchaseOrderFilter): Promise<Set<string>> {
+  const name = textMatchClause('name', filter.productName);
+  if (name === null && filter.categoryIds.length === 0 && filter.brandIds.length === 0 && filter.unitIds.length === 0) return new Set(filter.productIds);
+  const rows = await db.products.select((q) => {
+    let next = q;
+    if (name !== null) next = next.where(name);
+    if (filter.categoryIds.length > 0) next = next.where('category_id', 'in', [...filter.categoryIds]);
+    if (filter.brandIds.length > 0) next = next.where('brand_id', 'in', [...filter.brandIds]);
+    if (filter.unitIds.length > 0) next = next.where('unit_id', 'in', [...filter.unitIds]);
+    return next;
+  });
+  const picked = filter.productIds.length > 0 ? new Set(filter.productIds) : null;
+  return new Set(rows.map((p) => p.id).filter((id) => picked === null || picked.has(id)));
+}
+
+/** The orders the supplier and product criteria allow, or null when neither is set. */
+async function orderIdRestriction(db: GeneratedAppDatabase, filter: PurchaseOrderFilter): Promise<Set<string> | null> {
+  const suppliers = filter.hasSupplierCriterion;
+  const products = !filter.hasNoProductCriterion;
+  if (!suppliers && !products) return null;
+  const supplierIds = suppliers ? await resolveSupplierIds(db, filter) : null;
+  if (supplierIds !== null && supplierIds.size === 0) return new Set();
+  if (products) {
+    const productIds = await resolveProductIds(db, filter);
+    if (productIds.size === 0) return new Set();
+    let q = db.queryBuilder
+      .selectFrom('purchase_order_items')
+      .innerJoin('purchase_orders', 'purchase_orders.id', 'purchase_order_items.purchase_order_id')
+      .select('purchase_order_items.purchase_order_id as id')
+      .distinct()
+      .where('purchase_order_items.product_id', 'in', [...productIds]);
+    if (supplierIds !== null) q = q.where('purchase_orders.supplier_id', 'in', [...supplierIds]);
+    const rows = await db.selectRows(q);
+    return new Set(rows.map((r) => String(r['id'])));
+  }
+  const rows = await db.selectRows(db.queryBuilder.selectFrom('purchase_orders').select('id').where('supplier_id', 'in', [...supplierIds!]));
+  return new Set(rows.map((r) => String(r['id'])));
+}
+
+/** The criteria the orders table answers itself, newest order date first; every value is bound. */
+export function buildPurchaseOrderQuery(db: GeneratedAppDatabase, filter: PurchaseOrderFilter): Promise<PurchaseOrder[]> {
+  return db.purchaseOrders.select((q) => {
+    let next = q;
+    if (filter.status !== null) next = next.where('status', '=', filter.status);
+    if (filter.invoiceStatus !== null) next = next.where('invoice_status', '=', filter.invoiceStatus);
+    if (filter.dateRange.from) next = next.where('date', '>=', seconds(filter.dateRange.from));
+    if (filter.dateRange.to) next = next.where('date', '<=', seconds(filter.dateRange.to));
+    // A missing expected date fails either bound: NULL compares to nothing.
+    if (filter.expectedDateRange.from) next = next.where('expected_date', '>=', seconds(filter.expectedDateRange.from));
+    if (filter.expectedDateRange.to) next = next.where('expected_date', '<=', seconds(filter.expectedDateRange.to));
+    if (filter.amountRange.min !== null) next = next.where('total_amount', '>=', filter.amountRange.min);
+    if (filter.amountRange.max !== null) next = next.where('total_amount', '<=', filter.amountRange.max);
+    if (filter.syncFlag !== 'any') next = next.where('synced', '=', filter.syncFlag === 'yes' ? 1 : 0);
+    const number = textMatchClause('po_number', filter.poNumber);
+    if (number !== null) next = next.where(number);
+    return next.orderBy('date', 'desc');
+  });
+}
+
+/** Highest or lowest total first on a copy; none keeps the query's order. */
+export function sortPurchaseOrders(orders: readonly PurchaseOrder[], sort: AmountSort): PurchaseOrder[] {
+  if (sort === 'none') return [...orders];
+  const sign = sort === 'desc' ? -1 : 1;
+  return [...orders].sort((a, b) => sign * (a.totalAmount - b.totalAmount));
+}
+
+/**
+ * The orders a filter picks, followed live. The allowed ids are worked out on every run, so an
+ * order that starts to match (a new line of a picked product, a renamed supplier) shows at once.
+ */
+export function watchFilteredPurchaseOrders(db: AppDatabase, filter: PurchaseOrderFilter): WatchedQuery<PurchaseOrder[]> {
+  const tables = ['purchase_orders', 'purchase_order_items'];
+  if (filter.hasSupplierCriterion) tables.push('contacts');
+  if (!filter.hasNoProductCriterion) tables.push('products');
+  return db.watch(tables, async (d) => {
+    const ids = await orderIdRestriction(d, filter);
+    if (ids !== null && ids.size === 0) return [];
+    const rows = await buildPurchaseOrderQuery(d, filter);
+    return sortPurchaseOrders(ids === null ? rows : rows.filter((o) => ids.has(o.id)), filter.sort);
+  });
+}

@@ -1,0 +1,42 @@
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { createStore, Provider } from 'jotai';
+import type { ReactNode } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppProviders } from '../../../app/AppProviders';
+import { InvoiceStatusSelector, PurchaseInvoiceStatusSelector, PurchaseOrderStatusSelector } from './PurchaseFilterSelectors';
+
+afterEach(cleanup);
+
+function mount(node: ReactNode, language: 'en' | 'ar') {
+  render(
+    <Provider store={createStore()}>
+      <AppProviders language={language} themeMode="light">{node}</AppProviders>
+    </Provider>,
+  );
+}
+
+const labels = (testId: string) => [...screen.getByTestId(testId).querySelectorAll('[aria-pressed]')].map((c) => c.textContent);
+
+describe('purchasing status selectors', () => {
+  it.each<['en' | 'ar', string[], string[], string[]]>([
+    ['en', ['All', 'Draft', 'Approved', 'Received', 'Cancelled'], ['All', 'No invoice', 'To invoice', 'Invoiced'], ['All', 'Draft', 'Approved', 'Partial', 'Paid', 'Overdue', 'Cancelled']],
+    ['ar', ['الكل', 'مسودة', 'معتمد', 'تم الاستلام', 'ملغي'], ['الكل', 'بدون فاتورة', 'للفوترة', 'مفوتر'], ['الكل', 'مسودة', 'معتمدة', 'جزئي', 'مدفوعة', 'متأخرة', 'ملغاة']],
+  ])('order statuses carry the badges\' labels (%s)', (language, orders, invoices, purchaseInvoices) => {
+    const seen: (string | null)[] = [];
+    mount(
+      <>
+        <PurchaseOrderStatusSelector value="received" onChanged={(v) => seen.push(v)} />
+        <InvoiceStatusSelector value={null} onChanged={(v) => seen.push(v)} />
+        <PurchaseInvoiceStatusSelector value="paid" onChanged={(v) => seen.push(v)} />
+      </>,
+      language,
+    );
+    expect([labels('purchase-order-status-selector'), labels('invoice-status-selector'), labels('purchase-invoice-status-selector')]).toEqual([orders, invoices, purchaseInvoices]);
+    const pressed = screen.getByTestId('purchase-order-status-selector').querySelector('[aria-pressed="true"]');
+    expect(pressed?.textContent).toBe(orders[3]);
+    // Tapping the chosen one reports it again; All reports none.
+    fireEvent.click(pressed!);
+    fireEvent.click(screen.getByTestId('invoice-status-selector').querySelectorAll('[aria-pressed]')[0]!);
+    expect(seen).toEqual(['received', null]);
+  });
+});
