@@ -72,7 +72,7 @@ export const shellRoutes: readonly RouteEntry[] = [
   shell('/purchase-orders', 'purchase-orders', 'PurchaseOrdersScreen'),
   shell('/purchase-orders/new', 'purchase-order-new', 'PurchaseOrderFormScreen', () => import('../../features/purchasing/orders/screens/PurchaseOrderFormScreen').then((m) => m.PurchaseOrderFormScreen)),
   shell('/purchase-invoices', 'purchase-invoice-list', 'PurchaseInvoicesScreen'),
-  shell('/purchase-invoices/new', null, 'PurchaseInvoiceFormScreen'),
+  shell('/purchase-invoices/new', null, 'PurchaseInvoiceFormScreen', () => import('../../features/purchasing/invoices/screens/PurchaseInvoiceFormScreen').then((m) => m.PurchaseInvoiceFormScreen)),
   shell('/purchase-invoices/:id', 'purchase-invoice-detail', 'PurchaseInvoiceDetailScreen'),
   shell('/purchase-orders/:id/invoice', 'purchase-invoice', 'PurchaseOrderInvoiceScreen'),
   shell('/purchase-orders/:id', 'purchase-order-detail', 'PurchaseOrderDetailScreen', () => import('../../features/purchasing/orders/screens/PurchaseOrderDetailScreen').then((m) => m.PurchaseOrderDetailScreen)),
