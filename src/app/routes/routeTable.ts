@@ -74,7 +74,7 @@ export const shellRoutes: readonly RouteEntry[] = [
   shell('/purchase-invoices', 'purchase-invoice-list', 'PurchaseInvoicesScreen'),
   shell('/purchase-invoices/new', null, 'PurchaseInvoiceFormScreen', () => import('../../features/purchasing/invoices/screens/PurchaseInvoiceFormScreen').then((m) => m.PurchaseInvoiceFormScreen)),
   shell('/purchase-invoices/:id', 'purchase-invoice-detail', 'PurchaseInvoiceDetailScreen'),
-  shell('/purchase-orders/:id/invoice', 'purchase-invoice', 'PurchaseOrderInvoiceScreen'),
+  shell('/purchase-orders/:id/invoice', 'purchase-invoice', 'PurchaseOrderInvoiceScreen', () => import('../../features/purchasing/invoices/screens/PurchaseOrderInvoiceScreen').then((m) => m.PurchaseOrderInvoiceScreen)),
   shell('/purchase-orders/:id', 'purchase-order-detail', 'PurchaseOrderDetailScreen', () => import('../../features/purchasing/orders/screens/PurchaseOrderDetailScreen').then((m) => m.PurchaseOrderDetailScreen)),
   shell('/purchase-orders/edit/:id', 'purchase-order-edit', 'PurchaseOrderFormScreen', () => import('../../features/purchasing/orders/screens/PurchaseOrderFormScreen').then((m) => m.PurchaseOrderFormScreen)),
   shell('/purchase-orders/:id/grn/new', null, 'GoodsReceiptFormScreen', () => import('../../features/purchasing/orders/screens/GoodsReceiptScreen').then((m) => m.GoodsReceiptScreen)),
