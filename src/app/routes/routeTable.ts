@@ -73,7 +73,7 @@ export const shellRoutes: readonly RouteEntry[] = [
   shell('/purchase-orders/new', 'purchase-order-new', 'PurchaseOrderFormScreen', () => import('../../features/purchasing/orders/screens/PurchaseOrderFormScreen').then((m) => m.PurchaseOrderFormScreen)),
   shell('/purchase-invoices', 'purchase-invoice-list', 'PurchaseInvoicesScreen'),
   shell('/purchase-invoices/new', null, 'PurchaseInvoiceFormScreen', () => import('../../features/purchasing/invoices/screens/PurchaseInvoiceFormScreen').then((m) => m.PurchaseInvoiceFormScreen)),
-  shell('/purchase-invoices/:id', 'purchase-invoice-detail', 'PurchaseInvoiceDetailScreen'),
+  shell('/purchase-invoices/:id', 'purchase-invoice-detail', 'PurchaseInvoiceDetailScreen', () => import('../../features/purchasing/invoices/screens/PurchaseInvoiceDetailScreen').then((m) => m.PurchaseInvoiceDetailScreen)),
   shell('/purchase-orders/:id/invoice', 'purchase-invoice', 'PurchaseOrderInvoiceScreen', () => import('../../features/purchasing/invoices/screens/PurchaseOrderInvoiceScreen').then((m) => m.PurchaseOrderInvoiceScreen)),
   shell('/purchase-orders/:id', 'purchase-order-detail', 'PurchaseOrderDetailScreen', () => import('../../features/purchasing/orders/screens/PurchaseOrderDetailScreen').then((m) => m.PurchaseOrderDetailScreen)),
   shell('/purchase-orders/edit/:id', 'purchase-order-edit', 'PurchaseOrderFormScreen', () => import('../../features/purchasing/orders/screens/PurchaseOrderFormScreen').then((m) => m.PurchaseOrderFormScreen)),
