@@ -74,7 +74,8 @@ test('a direct invoice made on the form reaches the server once and comes back u
 
   await expect.poll(() => localRows(page, 'SELECT synced FROM purchase_invoices WHERE id = ?', [id]), { timeout: 20_000 }).toEqual([{ synced: 1 }]);
   const stored = await shape(page, id);
-  expect(stored).toEqual([{ invoice_number: expect.stringMatching(/^PI-\d{4}$/) as unknown as string, status: 'approved', subtotal: 40, tax_amount: 2, discount: 6, total: 36, paid_amount: 6, synced: 1 }]);
+  expect(String(stored[0]!['invoice_number'])).toMatch(/^PI-\d{4}$/);
+  expect(stored).toEqual([{ invoice_number: stored[0]!['invoice_number'], status: 'approved', subtotal: 40, tax_amount: 2, discount: 6, total: 36, paid_amount: 6, synced: 1 }]);
   const sent = tenant.writes.filter((w) => w.path === '/purchase/invoice/store');
   expect(sent).toHaveLength(1);
   expect(Number(tenant.entities.get('products', 1)!['quantity'])).toBe(serverBefore + 4);
