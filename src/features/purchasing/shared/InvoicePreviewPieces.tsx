@@ -59,8 +59,10 @@ export function documentStatusLabel(t: Texts, status: string): string {
 export function DocumentStatusBadge({ status }: { status: string }) {
   const t = useTexts();
   const tone = status === 'draft' ? PALETTE.amber : status === 'approved' ? PALETTE.green : status === 'reversed' ? PALETTE.red : PALETTE.grey;
+  // Inks dark enough to read on the tinted ground (4.5:1 at 12 px).
+  const ink = status === 'draft' ? '#7A4A00' : status === 'approved' ? '#1B5E20' : status === 'reversed' ? '#B71C1C' : PALETTE.grey[800];
   return (
-    <Box component="span" data-testid="document-status" sx={{ display: 'inline-block', px: 1, py: 0.25, borderRadius: '8px', fontSize: 12, fontWeight: 700, background: withAlpha(tone[500], 0.15), color: tone[800] }}>
+    <Box component="span" data-testid="document-status" sx={{ display: 'inline-block', px: 1, py: 0.25, borderRadius: '8px', fontSize: 12, fontWeight: 700, background: withAlpha(tone[500], 0.15), color: ink }}>
       {documentStatusLabel(t, status)}
     </Box>
   );
