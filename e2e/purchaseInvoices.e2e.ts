@@ -33,6 +33,9 @@ async function addLine(page: Page, search: string, productId: string, fields: Re
 }
 
 async function checkScreens(page: Page, invoiceId: string, findings: Findings, language: string) {
+  await openLocation(page, '/purchase-invoices');
+  await page.getByTestId(`purchase-invoice-card-${invoiceId}`).waitFor();
+  findings[`invoice list (${language})`] = await screenFindings(page);
   await openLocation(page, `/purchase-invoices/${invoiceId}`);
   await page.getByTestId('purchase-invoice-item').first().waitFor();
   findings[`invoice detail (${language})`] = await screenFindings(page);
@@ -85,8 +88,9 @@ test('a direct invoice made on the form reaches the server once and comes back u
   expect(await stock(page, water)).toBe(before + 4);
   expect(tenant.writes.filter((w) => w.path === '/purchase/invoice/store')).toHaveLength(1);
 
-  // Printed from its detail.
-  await openLocation(page, `/purchase-invoices/${id}`);
+  // Printed from its detail, opened from the list.
+  await openLocation(page, '/purchase-invoices');
+  await page.getByTestId(`purchase-invoice-card-${id}`).click();
   await page.getByTestId('purchase-invoice-item').nth(1).waitFor();
   await page.getByTestId('purchase-invoice-print').click();
   await page.getByTestId('print-options-dialog').waitFor();

@@ -71,7 +71,7 @@ export const shellRoutes: readonly RouteEntry[] = [
   shell('/purchase', 'purchase', 'PurchasingHubScreen'),
   shell('/purchase-orders', 'purchase-orders', 'PurchaseOrdersScreen'),
   shell('/purchase-orders/new', 'purchase-order-new', 'PurchaseOrderFormScreen', () => import('../../features/purchasing/orders/screens/PurchaseOrderFormScreen').then((m) => m.PurchaseOrderFormScreen)),
-  shell('/purchase-invoices', 'purchase-invoice-list', 'PurchaseInvoicesScreen'),
+  shell('/purchase-invoices', 'purchase-invoice-list', 'PurchaseInvoicesScreen', () => import('../../features/purchasing/invoices/screens/PurchaseInvoicesScreen').then((m) => m.PurchaseInvoicesScreen)),
   shell('/purchase-invoices/new', null, 'PurchaseInvoiceFormScreen', () => import('../../features/purchasing/invoices/screens/PurchaseInvoiceFormScreen').then((m) => m.PurchaseInvoiceFormScreen)),
   shell('/purchase-invoices/:id', 'purchase-invoice-detail', 'PurchaseInvoiceDetailScreen', () => import('../../features/purchasing/invoices/screens/PurchaseInvoiceDetailScreen').then((m) => m.PurchaseInvoiceDetailScreen)),
   shell('/purchase-orders/:id/invoice', 'purchase-invoice', 'PurchaseOrderInvoiceScreen', () => import('../../features/purchasing/invoices/screens/PurchaseOrderInvoiceScreen').then((m) => m.PurchaseOrderInvoiceScreen)),

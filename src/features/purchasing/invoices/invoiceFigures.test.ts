@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { purchaseLine } from '../orders/purchaseLines';
+import { textsIn } from '../../../core/ui/l10n/texts';
 import { invoiceFormFigures, toInvoiceLine } from './invoiceFigures';
+import { invoiceCardStatus } from './screens/PurchaseInvoicesScreen';
 
 describe('the direct invoice form figures', () => {
   const line = purchaseLine({ productId: 'p', quantity: 2, unitPrice: 10, tax: 1, discount: 3, unitId: 'box', unitName: 'Box', conversionFactor: 12 });
@@ -21,5 +23,19 @@ describe('the direct invoice form figures', () => {
       quantity: 2, unitPrice: 10, taxAmount: 1, taxRate: 5, lineTotal: 18,
     });
     expect(toInvoiceLine({ ...line, unitPrice: 0 }).taxRate).toBe(0);
+  });
+});
+
+describe('the invoice card status chip', () => {
+  it.each([
+    ['draft', 'Draft', 'مسودة'],
+    ['approved', 'Approved', 'معتمد'],
+    ['partial_paid', 'مدفوعة جزئياً', 'مدفوعة جزئياً'],
+    ['paid', 'مدفوعة', 'مدفوعة'],
+    ['overdue', 'متأخرة', 'متأخرة'],
+    ['cancelled', 'ملغاة', 'ملغاة'],
+    ['on_hold', 'on_hold', 'on_hold'],
+  ])('labels %s', (status, english, arabic) => {
+    expect([invoiceCardStatus(textsIn('en'), status).label, invoiceCardStatus(textsIn('ar'), status).label]).toEqual([english, arabic]);
   });
 });
