@@ -176,6 +176,21 @@ describe('an invoice from a purchase order', () => {
     expect(preview.lines.map((l) => [l.quantity, l.purchaseOrderItemId === null ? 1 : 0])).toEqual(expected);
   });
 
+  it('keeps the stock it raised through a product pull until the invoice has been sent', async () => {
+    const bed = await withOrder('approved', [5, 0]);
+    const before = await bed.stock(bed.water);
+    await bed.service.createInvoiceFromPurchaseOrder(bed.orderId, 0);
+    // The server's copy changes meanwhile (a sale elsewhere), so the pull brings it.
+    bed.tenant.entities.change('products', 1, { quantity: bed.serverStock(1) - 1 });
+    bed.online();
+    await bed.pull('products');
+    expect(await bed.stock(bed.water) - before).toBe(5);
+    await bed.push();
+    bed.tenant.entities.change('products', 1, { name: 'Water' });
+    await bed.pull('products');
+    expect(await bed.stock(bed.water) - before).toBe(4);
+  });
+
   it.each(['draft', 'received', 'cancelled'])('in status %s is refused', async (status) => {
     const bed = await withOrder(status, [10, 4]);
     expect(await failure(() => bed.service.createInvoiceFromPurchaseOrder(bed.orderId, 0))).toBe(
