@@ -123,6 +123,7 @@ function seedDemoPurchasing(demo: TenantRecord): void {
   // The pools hand out numbers after the seeded documents' own.
   demo.numberRanges.set('purchase_order', 1);
   demo.numberRanges.set('grn', 1);
+  demo.numberRanges.set('purchase_invoice', 1);
   const line = { product_id: DEMO_PRODUCT_ID, variant_id: null, quantity: 10, unit_price: 25, tax: 0, discount: 0, total: 250 };
   demo.entities.seed('purchase_orders', [
     {

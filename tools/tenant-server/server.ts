@@ -15,6 +15,7 @@ import { addAccountStatementRoutes } from './routes/accountStatement';
 import { addPullRoutes } from './routes/pull';
 import { addPosRoutes } from './routes/posWrites';
 import { addReportRoutes } from './routes/reports';
+import { addPurchaseInvoiceRoutes } from './routes/purchaseInvoiceWrites';
 import { addSessionRoutes } from './routes/session';
 import { addNumberPoolRoutes, addSyncLogRoutes, addSyncRoutes } from './routes/sync';
 import { ServerState, type TenantRecord, type UserRecord } from './state';
@@ -138,6 +139,7 @@ export async function startTenantServer(options: TenantServerOptions = {}): Prom
   addContactStatementRoutes(routes);
   addPosRoutes(routes);
   addReportRoutes(routes);
+  addPurchaseInvoiceRoutes(routes);
   // A route given here stands in for the table's row of the same method and path.
   const extra = options.writeRoutes ?? [];
   addWriteRoutes(routes, [...WRITE_ROUTES.filter((r) => !extra.some((e) => e.method === r.method && e.path === r.path)), ...extra]);

@@ -72,3 +72,14 @@ it('merges duplicate products one transaction each: a failing merge is undone al
     'SyncEngine._dataIntegritySweep: uq_products_server_id create failed: duplicates remain',
   ]);
 });
+
+it('keeps two equal lines of one purchase invoice and drops only lines whose invoice is gone', async () => {
+  db = openTestDatabase().db;
+  await db.execute(`INSERT INTO purchase_invoices (id, invoice_number) VALUES ('pi', 'PI-1')`);
+  await db.execute(`INSERT INTO purchase_invoice_items (id, purchase_invoice_id, product_id, quantity, unit_price, total) VALUES
+    ('l1', 'pi', 'p1', 2, 5, 10), ('l2', 'pi', 'p1', 2, 5, 10), ('l3', 'gone', 'p1', 2, 5, 10)`);
+
+  await dataIntegritySweep(db);
+
+  expect(await ids('SELECT id FROM purchase_invoice_items ORDER BY id')).toEqual(['l1', 'l2']);
+});

@@ -56,16 +56,8 @@ export async function dataIntegritySweep(db: AppDatabase): Promise<void> {
     } catch (error) {
       logLine(TAG, `voucher_items dedup failed: ${errorText(error)}`);
     }
-    try {
-      const n = await changes(
-        db,
-        `DELETE FROM purchase_invoice_items WHERE rowid NOT IN (SELECT MIN(rowid) FROM purchase_invoice_items
-           GROUP BY purchase_invoice_id, product_id, COALESCE(variant_id, ''), quantity, unit_price)`,
-      );
-      if (n > 0) logLine(TAG, `deduped ${n} duplicate purchase_invoice_items`);
-    } catch (error) {
-      logLine(TAG, `purchase_invoice_items dedup failed: ${errorText(error)}`);
-    }
+    // Purchase invoice lines are never deduplicated: the pull replaces an invoice's lines whole, and
+    // two equal lines, each with its own id, are what the user entered.
 
     try {
       const dupes = await db.selectRows(

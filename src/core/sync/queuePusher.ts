@@ -118,6 +118,9 @@ export class QueuePusher {
       }
     }
     for (const row of singles) {
+      // An earlier row's refusal may have dropped this one with its undo since it was claimed.
+      const [still] = await this.read(appDatabaseProvider).selectRows('SELECT 1 AS found FROM sync_queue WHERE id = ?', [row.id]);
+      if (!still) continue;
       const outcome = await this.sendRow(engine, client, repo, row);
       if (outcome === 'stop') break;
       if (outcome) entries.push(outcome);

@@ -2,6 +2,7 @@ import type { GeneratedAppDatabase } from '../../core/database/generatedAppDatab
 import { textForm } from '../../core/json';
 import { logLine } from '../../core/log';
 import type { KindHooks } from '../../core/sync/kindHooks';
+import { undoRefusedPurchaseInvoice } from './invoices/purchaseInvoiceService';
 
 /**
  * A refused note never reached the server: the goods it put onto the order's lines are taken
@@ -27,4 +28,5 @@ export async function undoRefusedNote(tx: GeneratedAppDatabase, noteId: string):
 
 export const purchasingSyncHooks: KindHooks = {
   goods_received_note: { undoRefused: undoRefusedNote },
+  purchase_invoice: { undoRefused: undoRefusedPurchaseInvoice },
 };

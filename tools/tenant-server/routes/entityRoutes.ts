@@ -12,6 +12,7 @@ import { SALES_WRITE_ROUTES } from './salesWrites';
 import { STOCK_TAKE_WRITE_ROUTES } from './stockTakeWrites';
 import { SUPPLIER_PAYMENT_WRITE_ROUTES } from './supplierPaymentWrites';
 import { PURCHASE_WRITE_ROUTES } from './purchaseWrites';
+import { PURCHASE_INVOICE_WRITE_ROUTES } from './purchaseInvoiceWrites';
 
 /*
  * The tenant's entity endpoints in two tables: what the pull lists, and what the device writes.
@@ -95,5 +96,6 @@ export const WRITE_ROUTES: readonly WriteRoute[] = [
   ...HR_WRITE_ROUTES,
   ...SUPPLIER_PAYMENT_WRITE_ROUTES,
   ...PURCHASE_WRITE_ROUTES,
+  ...PURCHASE_INVOICE_WRITE_ROUTES,
   ...SALES_WRITE_ROUTES,
 ];

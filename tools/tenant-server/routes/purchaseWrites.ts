@@ -125,7 +125,13 @@ const linesOf = (row: EntityRow | null): OrderLine[] =>
 
 /** Approval of a draft, or, with "status": "received", the receipt of an approved order in full. */
 function approveFields(input: Json, write: WriteContext): Json | Refusal {
+  // After an invoice: the status the device computed from what was received.
+  if (input['status'] === 'partial') {
+    if (!['approved', 'sent', 'partial'].includes(String(statusOf(write)))) return Refusal.forbidden('Only approved purchase orders can be invoiced');
+    return { status: 'partial' };
+  }
   if (input['status'] === 'received') {
+    if (statusOf(write) === 'partial' || statusOf(write) === 'received') return { status: 'received' };
     if (statusOf(write) !== 'approved') return Refusal.forbidden('Only approved purchase orders can be marked as received');
     return { status: 'received', purchase_order_items: linesOf(write.existing).map((line) => ({ ...line, received_quantity: line.quantity })) };
   }

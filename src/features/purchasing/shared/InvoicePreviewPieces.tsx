@@ -18,7 +18,13 @@ import { PURCHASING_TONES, realText } from './PurchasingPieces';
 // from an approved order. They compute nothing stored and report taps through callbacks.
 
 export interface PurchaseOrderInvoiceLine {
+  /** Local ids. */
+  readonly productId: string;
+  readonly variantId: string | null;
+  readonly purchaseOrderItemId: string | null;
   readonly productName: string;
+  /** In the unit it was entered in; the stock moves by quantity × factor. */
+  readonly conversionFactor: number | null;
   readonly quantity: number;
   readonly unitPrice: number;
   /** A percentage. */
@@ -28,6 +34,10 @@ export interface PurchaseOrderInvoiceLine {
 }
 
 export interface PurchaseOrderInvoicePreview {
+  readonly poNumber: string | null;
+  readonly supplierName: string | null;
+  readonly orderDate: Date | null;
+  readonly lines: readonly PurchaseOrderInvoiceLine[];
   readonly subtotal: number;
   readonly taxTotal: number;
   readonly total: number;
@@ -49,8 +59,10 @@ export function documentStatusLabel(t: Texts, status: string): string {
 export function DocumentStatusBadge({ status }: { status: string }) {
   const t = useTexts();
   const tone = status === 'draft' ? PALETTE.amber : status === 'approved' ? PALETTE.green : status === 'reversed' ? PALETTE.red : PALETTE.grey;
+  // Inks dark enough to read on the tinted ground (4.5:1 at 12 px).
+  const ink = status === 'draft' ? '#7A4A00' : status === 'approved' ? '#1B5E20' : status === 'reversed' ? '#B71C1C' : PALETTE.grey[800];
   return (
-    <Box component="span" data-testid="document-status" sx={{ display: 'inline-block', px: 1, py: 0.25, borderRadius: '8px', fontSize: 12, fontWeight: 700, background: withAlpha(tone[500], 0.15), color: tone[800] }}>
+    <Box component="span" data-testid="document-status" sx={{ display: 'inline-block', px: 1, py: 0.25, borderRadius: '8px', fontSize: 12, fontWeight: 700, background: withAlpha(tone[500], 0.15), color: ink }}>
       {documentStatusLabel(t, status)}
     </Box>
   );
@@ -123,7 +135,7 @@ export function InvoiceLinesHeader() {
 }
 
 /** "Tax: 15.0% = 45.00"; none for a rate of 0. */
-export const taxLineText = (t: Texts, line: PurchaseOrderInvoiceLine): string | null =>
+export const taxLineText = (t: Texts, line: Pick<PurchaseOrderInvoiceLine, 'taxRate' | 'taxAmount'>): string | null =>
   line.taxRate > 0 ? `${t('Tax', 'الضريبة')}: ${realText(line.taxRate)}% = ${formatMoney(line.taxAmount)}` : null;
 
 export function InvoicePreviewLineRow({ line }: { line: PurchaseOrderInvoiceLine }) {

@@ -47,12 +47,20 @@ export async function idsWithUnsentStockMoves(db: GeneratedAppDatabase, column: 
   const unsent =
     'EXISTS (SELECT 1 FROM sync_queue q WHERE q.entity_id = d.id ' +
     "AND (q.status IN ('pending', 'in_progress') OR (q.status = 'failed' AND q.retry_count < ?)))";
-  const parts = STOCK_MOVING_DOCUMENTS.map(
+  const parts: string[] = STOCK_MOVING_DOCUMENTS.map(
     ([lines, parent, documents]) =>
       `SELECT l.${column} AS id FROM ${lines} l JOIN ${documents} d ON d.id = l.${parent} ` +
       `WHERE l.${column} IS NOT NULL AND (d.synced = 0 OR ${unsent})`,
   );
-  const rows = await db.selectRows(parts.join(' UNION '), STOCK_MOVING_DOCUMENTS.map(() => MAX_RETRIES));
+  // A queued change with no document row here (an invoice made from an order) names what it moved in its body.
+  const key = column === 'product_id' ? '$.product' : '$.variant';
+  parts.push(
+    "SELECT json_extract(m.value, '" + key + "') AS id FROM sync_queue q, " +
+      "json_each(CASE WHEN json_valid(q.payload) THEN q.payload ELSE '{}' END, '$.stock_moves') m " +
+      "WHERE json_extract(m.value, '" + key + "') IS NOT NULL " +
+      "AND (q.status IN ('pending', 'in_progress') OR (q.status = 'failed' AND q.retry_count < ?))",
+  );
+  const rows = await db.selectRows(parts.join(' UNION '), [...STOCK_MOVING_DOCUMENTS.map(() => MAX_RETRIES), MAX_RETRIES]);
   return new Set(rows.map((row) => textForm(row['id'])).filter((id) => id !== ''));
 }
 

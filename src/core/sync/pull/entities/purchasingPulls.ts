@@ -85,6 +85,7 @@ function orderLine(host: PullHost, orderId: string, line: JsonObject): PurchaseO
     total: readDouble(line, 'total') ?? quantity * unitPrice,
     receivedQuantity: readDouble(line, 'received_quantity') ?? 0,
     qtyInvoiced: readDouble(line, 'qty_invoiced') ?? 0,
+    conversionFactor: readDouble(line, 'conversion_factor'),
     version: integerOf(line['version']) ?? 1,
   });
 }

@@ -1,0 +1,212 @@
+import { describe, expect, it } from 'vitest';
+import { NumberPoolEmptyException } from '../../../core/sync/numberPoolService';
+import { usePushServer } from '../../../core/sync/testing';
+import { catalogTestbed } from '../../catalog/testing';
+import { PurchaseInvoiceException, purchaseInvoiceServiceProvider, type PurchaseOrderInvoiceLine } from './purchaseInvoiceService';
+
+const server = usePushServer({ freshEachTest: true });
+const STORE = '/purchase/invoice/store';
+
+async function setUp() {
+  const bed = await catalogTestbed(server);
+  bed.online();
+  for (const kind of ['contacts', 'accounts', 'categories', 'units', 'products', 'product_variants']) await bed.pull(kind);
+  bed.monitor.set(['none']);
+  const service = bed.store.get(purchaseInvoiceServiceProvider);
+  const localId = async (table: string, serverId: number) =>
+    String((await bed.db.selectRows(`SELECT id FROM ${table} WHERE server_id = ?`, [String(serverId)]))[0]!['id']);
+  const supplier = await localId('contacts', 4);
+  const water = await localId('products', 1);
+  const coffee = await localId('products', 4);
+  const stock = async (id: string) => Number((await bed.db.selectRows('SELECT quantity FROM products WHERE id = ?', [id]))[0]!['quantity']);
+  const serverStock = (id: number) => Number(bed.tenant.entities.get('products', id)!['quantity'] ?? 0);
+  const invoices = () => bed.db.selectRows('SELECT id, invoice_number, server_id, subtotal, tax_amount, discount, total, paid_amount, status, synced FROM purchase_invoices ORDER BY rowid');
+  const count = async (sql: string) => Number((await bed.db.selectRows(sql))[0]!['n']);
+  return { ...bed, service, localId, supplier, water, coffee, stock, serverStock, invoices, count };
+}
+
+const line = (fields: Partial<PurchaseOrderInvoiceLine> & Pick<PurchaseOrderInvoiceLine, 'productId' | 'quantity' | 'unitPrice'>): PurchaseOrderInvoiceLine => {
+  const tax = fields.taxAmount ?? 0;
+  return {
+    variantId: null, purchaseOrderItemId: null, productName: fields.productId, conversionFactor: null, taxRate: 0, taxAmount: tax,
+    lineTotal: fields.quantity * fields.unitPrice + tax, ...fields,
+  };
+};
+
+const failure = (run: () => Promise<unknown>) =>
+  run().then(
+    () => 'no failure',
+    (error: unknown) => (error instanceof PurchaseInvoiceException ? error.message : error instanceof NumberPoolEmptyException ? 'pool empty' : `unexpected: ${String(error)}`),
+  );
+
+describe('a direct purchase invoice', () => {
+  it('raises stock in base units, stores the discounted total, and reaches the server once with the same figures', async () => {
+    const bed = await setUp();
+    const [water0, coffee0] = [await bed.stock(bed.water), await bed.stock(bed.coffee)];
+    const [serverWater0, serverCoffee0] = [bed.serverStock(1), bed.serverStock(4)];
+    const lines = [
+      line({ productId: bed.water, quantity: 2, unitPrice: 10, taxAmount: 1, taxRate: 5 }),
+      // Two boxes of twelve, 2.00 off the line.
+      line({ productId: bed.coffee, quantity: 2, unitPrice: 5, conversionFactor: 12, lineTotal: 8 }),
+      // Entered twice alike: both lines stay.
+      line({ productId: bed.water, quantity: 2, unitPrice: 10, taxAmount: 1, taxRate: 5 }),
+    ];
+    bed.online();
+    const id = await bed.service.createDirectInvoice(lines, 'first delivery', 'credit', bed.supplier, 100);
+
+    expect([await bed.stock(bed.water) - water0, await bed.stock(bed.coffee) - coffee0]).toEqual([4, 24]);
+    expect(await bed.invoices()).toEqual([
+      { id, invoice_number: 'PI-0002', server_id: null, subtotal: 50, tax_amount: 2, discount: 2, total: 50, paid_amount: 50, status: 'approved', synced: 0 },
+    ]);
+    expect(await bed.count(`SELECT count(*) AS n FROM purchase_invoice_items WHERE purchase_invoice_id = '${id}'`)).toBe(3);
+
+    await bed.push();
+    await bed.push();
+    expect(bed.sent(STORE)).toHaveLength(1);
+    expect(bed.sent(STORE)[0]).toMatchObject({
+      invoice_number: 'PI-0002', supplier_id: 4, status: 'approved', notes: 'first delivery', paid_amount: 50, payment_method: 'credit',
+      items: [
+        { product_id: 1, quantity: 2, unit_price: 10, tax_amount: 1, line_total: 21 },
+        { product_id: 4, quantity: 2, unit_price: 5, line_total: 8, conversion_factor: 12 },
+        { product_id: 1, quantity: 2, unit_price: 10, tax_amount: 1, line_total: 21 },
+      ],
+    });
+    expect([bed.serverStock(1) - serverWater0, bed.serverStock(4) - serverCoffee0]).toEqual([4, 24]);
+    const [sent] = await bed.invoices();
+    expect(sent).toMatchObject({ invoice_number: 'PI-0002', synced: 1, total: 50 });
+
+    // The pull adopts it by number and keeps it as it was; the stock comes back as counted here.
+    await bed.pull('purchase_invoices');
+    await bed.pull('products');
+    expect((await bed.invoices()).filter((r) => r['id'] === id)).toEqual([sent]);
+    expect(await bed.count(`SELECT count(*) AS n FROM purchase_invoice_items WHERE purchase_invoice_id = '${id}'`)).toBe(3);
+    expect([await bed.stock(bed.water) - water0, await bed.stock(bed.coffee) - coffee0]).toEqual([4, 24]);
+  });
+
+  it.each([
+    ['no lines', [] as const, 'Invoice must have at least one item'],
+    ['a quantity of 0', [{ quantity: 0, unitPrice: 1 }], 'Quantity must be > 0'],
+    ['a negative price', [{ quantity: 1, unitPrice: -1 }], 'Unit price cannot be negative'],
+  ])('with %s is refused and writes nothing', async (_label, given, message) => {
+    const bed = await setUp();
+    const before = await bed.stock(bed.water);
+    const lines = given.map((g) => line({ productId: bed.water, ...g }));
+    expect(await failure(() => bed.service.createDirectInvoice(lines, null, 'cash', bed.supplier, 0))).toBe(message);
+    expect([await bed.stock(bed.water), (await bed.invoices()).length, (await bed.queueRows()).length]).toEqual([before, 0, 0]);
+  });
+
+  it('offline with an empty number pool fails before anything is written, and a retry online raises the stock once', async () => {
+    const bed = await setUp();
+    const before = await bed.stock(bed.water);
+    server.failNext('/api/v1/number-pool/reserve', { drop: true });
+    const lines = [line({ productId: bed.water, quantity: 3, unitPrice: 4 })];
+    expect(await failure(() => bed.service.createDirectInvoice(lines, null, 'cash', bed.supplier, 0))).toBe('pool empty');
+    expect([await bed.stock(bed.water), (await bed.invoices()).length, (await bed.queueRows()).length]).toEqual([before, 0, 0]);
+
+    await bed.service.createDirectInvoice(lines, null, 'cash', bed.supplier, 0);
+    expect([await bed.stock(bed.water) - before, (await bed.invoices()).length, (await bed.queueRows()).length]).toEqual([3, 1, 1]);
+  });
+
+  it('refused by the server gives its stock back and leaves no invoice', async () => {
+    const bed = await setUp();
+    const before = await bed.stock(bed.water);
+    await bed.service.createDirectInvoice([line({ productId: bed.water, quantity: 5, unitPrice: 4, conversionFactor: 2 })], null, 'cash', bed.supplier, 0);
+    expect(await bed.stock(bed.water) - before).toBe(10);
+    server.failNext(`/api/v1${STORE}`, { status: 422, body: { message: 'The supplier is blocked.' } });
+    await bed.push();
+    expect([await bed.stock(bed.water), (await bed.invoices()).length, await bed.count('SELECT count(*) AS n FROM purchase_invoice_items')]).toEqual([before, 0, 0]);
+  });
+});
+
+describe('an invoice from a purchase order', () => {
+  /** An approved order of 10 water (tax 20.00) and 4 coffee by the box of 6, pulled from the tenant. */
+  async function withOrder(status: string, received: [number, number], invoiced: [number, number] = [0, 0]) {
+    const bed = await setUp();
+    const order = bed.tenant.entities.insert('purchase_orders', {
+      po_number: 'PO-0100', supplier_id: 4, status, invoice_status: 'no', date: '2026-03-04', total: 60,
+      purchase_order_items: [
+        { product_id: 1, variant_id: null, quantity: 10, unit_price: 3, tax: 20, discount: 0, total: 50, received_quantity: received[0], qty_invoiced: invoiced[0] },
+        { product_id: 4, variant_id: null, quantity: 4, unit_price: 2.5, tax: 0, discount: 0, total: 10, received_quantity: received[1], qty_invoiced: invoiced[1], conversion_factor: 6 },
+      ],
+    });
+    bed.online();
+    await bed.pull('purchase_orders');
+    bed.monitor.set(['none']);
+    const orderId = await bed.localId('purchase_orders', Number(order.id));
+    const orderState = async () => ({
+      status: (await bed.db.selectRows('SELECT status FROM purchase_orders WHERE id = ?', [orderId]))[0]!['status'],
+      invoiced: (await bed.db.selectRows('SELECT qty_invoiced FROM purchase_order_items WHERE purchase_order_id = ? ORDER BY rowid', [orderId])).map((r) => r['qty_invoiced']),
+    });
+    return { ...bed, orderId, serverOrder: Number(order.id), orderState };
+  }
+
+  it('previews only what was received and not invoiced, and raises stock by the unit factor', async () => {
+    const bed = await withOrder('approved', [5, 2]);
+    const preview = await bed.service.previewInvoiceFromPurchaseOrder(bed.orderId);
+    expect(preview).toMatchObject({ poNumber: 'PO-0100', subtotal: 20, taxTotal: 10, total: 30, lineCount: 2 });
+    expect(preview.supplierName).not.toBeNull();
+    expect(preview.lines.map((l) => [l.quantity, l.taxAmount, l.lineTotal])).toEqual([[5, 10, 25], [2, 0, 5]]);
+    expect(preview.lines[0]!.taxRate).toBeCloseTo(66.6667, 3);
+
+    const [water0, coffee0] = [await bed.stock(bed.water), await bed.stock(bed.coffee)];
+    await bed.service.createInvoiceFromPurchaseOrder(bed.orderId, 500);
+    expect([await bed.stock(bed.water) - water0, await bed.stock(bed.coffee) - coffee0]).toEqual([5, 12]);
+    expect(await bed.orderState()).toEqual({ status: 'partial', invoiced: [5, 2] });
+    expect(await failure(() => bed.service.previewInvoiceFromPurchaseOrder(bed.orderId))).toBe(
+      'Nothing to invoice: received quantities have already been invoiced. Receive more goods before creating another invoice.',
+    );
+
+    await bed.push();
+    const [sent] = bed.sent(STORE);
+    expect(sent).toMatchObject({ purchase_order_id: bed.serverOrder, supplier_id: 4, paid_amount: 30, status: 'approved' });
+    expect(bed.sent('/purchase/order/approve')).toEqual([{ id: bed.serverOrder, status: 'partial' }]);
+    expect(bed.tenant.entities.get('purchase_orders', bed.serverOrder)!['status']).toBe('partial');
+    // The server's copy comes with the pull, with the figures the preview showed.
+    await bed.pull('purchase_invoices');
+    const [pulled] = await bed.db.selectRows("SELECT total, subtotal, paid_amount FROM purchase_invoices WHERE invoice_number <> 'PI-0001'");
+    expect(pulled).toEqual({ total: 30, subtotal: 20, paid_amount: 30 });
+  });
+
+  it.each([
+    ['nothing received offers what is left after the invoiced part', 'approved', [0, 0], [4, 4], [[6, 0]]],
+    ['a line already invoiced in full is left out', 'partial', [6, 4], [6, 0], [[4, 0]]],
+  ] as const)('%s', async (_label, status, received, invoiced, expected) => {
+    const bed = await withOrder(status, [...received], [...invoiced]);
+    const preview = await bed.service.previewInvoiceFromPurchaseOrder(bed.orderId);
+    expect(preview.lines.map((l) => [l.quantity, l.purchaseOrderItemId === null ? 1 : 0])).toEqual(expected);
+  });
+
+  it('keeps the stock it raised through a product pull until the invoice has been sent', async () => {
+    const bed = await withOrder('approved', [5, 0]);
+    const before = await bed.stock(bed.water);
+    await bed.service.createInvoiceFromPurchaseOrder(bed.orderId, 0);
+    // The server's copy changes meanwhile (a sale elsewhere), so the pull brings it.
+    bed.tenant.entities.change('products', 1, { quantity: bed.serverStock(1) - 1 });
+    bed.online();
+    await bed.pull('products');
+    expect(await bed.stock(bed.water) - before).toBe(5);
+    await bed.push();
+    bed.tenant.entities.change('products', 1, { name: 'Water' });
+    await bed.pull('products');
+    expect(await bed.stock(bed.water) - before).toBe(4);
+  });
+
+  it.each(['draft', 'received', 'cancelled'])('in status %s is refused', async (status) => {
+    const bed = await withOrder(status, [10, 4]);
+    expect(await failure(() => bed.service.createInvoiceFromPurchaseOrder(bed.orderId, 0))).toBe(
+      `Only approved/sent Purchase Orders can be invoiced. Current status: ${status}`,
+    );
+  });
+
+  it('refused by the server gives back the stock, the invoiced quantities and the status', async () => {
+    const bed = await withOrder('approved', [10, 4]);
+    const [water0, coffee0] = [await bed.stock(bed.water), await bed.stock(bed.coffee)];
+    await bed.service.createInvoiceFromPurchaseOrder(bed.orderId, 0);
+    expect(await bed.orderState()).toEqual({ status: 'received', invoiced: [10, 4] });
+    server.failNext(`/api/v1${STORE}`, { status: 422, body: { message: 'The order is closed.' } });
+    await bed.push();
+    expect([await bed.stock(bed.water) - water0, await bed.stock(bed.coffee) - coffee0]).toEqual([0, 0]);
+    expect(await bed.orderState()).toEqual({ status: 'approved', invoiced: [0, 0] });
+    expect(bed.sent('/purchase/order/approve')).toEqual([]);
+  });
+});

@@ -1,0 +1,294 @@
+import type { Getter } from 'jotai';
+import { appDatabaseProvider } from '../../../core/database/appDatabase';
+import type { GeneratedAppDatabase } from '../../../core/database/generatedAppDatabase';
+import { DateTime } from '../../../core/database/records/dateTime';
+import { PurchaseInvoiceItemsCompanion, PurchaseInvoicesCompanion } from '../../../core/database/records/purchasingRecords';
+import { isJsonObject, textForm } from '../../../core/json';
+import { errorText, logLine } from '../../../core/log';
+import { serviceProvider } from '../../../core/providers';
+import { numberPoolServiceProvider } from '../../../core/sync/numberPoolService';
+import { syncedWritesProvider, type SyncedChange } from '../../../core/sync/syncedWrite';
+import { accountRepoProvider } from '../../accounting/accountRepo';
+import { documentNumber } from '../orders/purchaseLines';
+import type { PurchaseOrderInvoiceLine, PurchaseOrderInvoicePreview } from '../shared/InvoicePreviewPieces';
+
+export type { PurchaseOrderInvoiceLine, PurchaseOrderInvoicePreview } from '../shared/InvoicePreviewPieces';
+
+export const PURCHASE_INVOICE_ENTITY = 'purchase_invoice';
+const STORE = '/purchase/invoice/store';
+const INVOICEABLE = ['approved', 'sent', 'partial'];
+
+/** An invoice the service will not make; nothing was written. */
+export class PurchaseInvoiceException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PurchaseInvoiceException';
+  }
+
+  override toString(): string {
+    return `PurchaseInvoiceException: ${this.message}`;
+  }
+}
+
+/**
+ * What a queued invoice moved on this device, kept in its payload so a refusal can take it back
+ * whether or not a local row exists (an invoice from an order has none until the pull).
+ */
+interface StockMove {
+  readonly product: string;
+  readonly variant: string | null;
+  /** Base units. */
+  readonly quantity: number;
+  readonly orderLine: string | null;
+  /** In the order line's own unit. */
+  readonly invoiced: number;
+}
+
+const num = (value: unknown): number => {
+  const n = typeof value === 'number' ? value : Number(value ?? 0);
+  return Number.isFinite(n) ? n : 0;
+};
+const textOrNull = (value: unknown): string | null => (value === null || value === undefined || value === '' ? null : textForm(value));
+const clamp = (value: number, max: number) => Math.min(Math.max(0, value), Math.max(0, max));
+
+/** Raises the stock of one line in base units; false when its product or variant is not stored here. */
+async function raiseStock(tx: GeneratedAppDatabase, line: PurchaseOrderInvoiceLine): Promise<number> {
+  if (!(line.quantity > 0)) return 0;
+  const base = line.quantity * (line.conversionFactor ?? 1);
+  const result =
+    line.variantId !== null && line.variantId !== ''
+      ? await tx.execute('UPDATE product_variants SET quantity = quantity + ? WHERE id = ?', [base, line.variantId])
+      : await tx.execute('UPDATE products SET quantity = quantity + ? WHERE id = ?', [base, line.productId]);
+  return result.changes > 0 ? base : 0;
+}
+
+/** Lines in the payload name their product and variant by local id; the push maps them. */
+const payloadItem = (line: PurchaseOrderInvoiceLine): Record<string, unknown> => ({
+  product_id: line.productId,
+  ...(line.variantId === null || line.variantId === '' ? {} : { variant_id: line.variantId }),
+  quantity: line.quantity,
+  unit_price: line.unitPrice,
+  tax_rate: line.taxRate,
+  tax_amount: line.taxAmount,
+  line_total: line.lineTotal,
+  ...(line.conversionFactor === null || line.conversionFactor === 1 ? {} : { conversion_factor: line.conversionFactor }),
+});
+
+/**
+ * Purchase invoices made on the device: entered directly, or from an approved order. The stock,
+ * the invoice (direct entry) or the order's invoiced quantities (from an order) and the queue row
+ * are written in one transaction, after the number is taken, so a failure leaves nothing behind.
+ * The device books no journal entry: the server does.
+ */
+export class PurchaseInvoiceService {
+  constructor(private readonly read: Getter) {}
+
+  private get db() {
+    return this.read(appDatabaseProvider);
+  }
+
+  private async requireAccounts(suffix: string): Promise<void> {
+    const accounts = this.read(accountRepoProvider);
+    if (!(await accounts.findByDefaultFor('inventory'))) throw new PurchaseInvoiceException(`Default inventory account not found. ${suffix}`);
+    if (!(await accounts.findByDefaultFor('accounts_payable'))) throw new PurchaseInvoiceException(`Default accounts payable account not found. ${suffix}`);
+  }
+
+  /** Answers the new invoice's local id. */
+  async createDirectInvoice(
+    lines: readonly PurchaseOrderInvoiceLine[],
+    notes: string | null,
+    paymentMethod: string | null,
+    supplierId: string,
+    paidAmount: number,
+  ): Promise<string> {
+    if (lines.length === 0) throw new PurchaseInvoiceException('Invoice must have at least one item');
+    for (const line of lines) {
+      if (!(line.quantity > 0)) throw new PurchaseInvoiceException('Quantity must be > 0');
+      if (line.unitPrice < 0) throw new PurchaseInvoiceException('Unit price cannot be negative');
+    }
+    const subtotal = lines.reduce((sum, line) => sum + line.quantity * line.unitPrice, 0);
+    const tax = lines.reduce((sum, line) => sum + line.taxAmount, 0);
+    // What is owed is what the lines come to, their discounts taken off.
+    const total = lines.reduce((sum, line) => sum + line.lineTotal, 0);
+    const discount = Math.max(0, subtotal + tax - total);
+    const paid = clamp(paidAmount, total);
+    await this.requireAccounts('Configure account defaults first.');
+    const id = crypto.randomUUID();
+    // The number first: an empty pool (offline) stops here, before anything is written.
+    const pooled = await this.read(numberPoolServiceProvider).getNumber(PURCHASE_INVOICE_ENTITY, id);
+    const invoiceNumber = documentNumber('PI-', pooled) ?? pooled;
+    const invoiceDate = DateTime.now();
+    try {
+      await this.read(syncedWritesProvider).writeAndQueueDecided(async (tx) => {
+        const moves: StockMove[] = [];
+        for (const line of lines) {
+          const base = await raiseStock(tx, line);
+          if (base > 0) moves.push({ product: line.productId, variant: line.variantId, quantity: base, orderLine: null, invoiced: 0 });
+        }
+        await tx.purchaseInvoices.insert(
+          PurchaseInvoicesCompanion.insert({
+            id, invoiceNumber, supplierId, status: 'approved', sourceType: 'direct', invoiceDate, subtotal, taxAmount: tax, discount, total,
+            paidAmount: paid, notes, returnStatus: 'none', synced: false,
+          }),
+        );
+        for (const line of lines) {
+          await tx.purchaseInvoiceItems.insert(
+            PurchaseInvoiceItemsCompanion.insert({
+              id: crypto.randomUUID(), purchaseInvoiceId: id, productId: line.productId, variantId: line.variantId, quantity: line.quantity,
+              unitPrice: line.unitPrice, taxRate: line.taxRate, discount: Math.max(0, line.quantity * line.unitPrice + line.taxAmount - line.lineTotal),
+              total: line.lineTotal,
+            }),
+          );
+        }
+        const payload: Record<string, unknown> = {
+          local_id: id,
+          invoice_number: invoiceNumber,
+          supplier_id: supplierId,
+          items: lines.map(payloadItem),
+          status: 'approved',
+          ...(notes !== null && notes !== '' ? { notes } : {}),
+          ...(paid > 0 ? { paid_amount: paid } : {}),
+          payment_method: paymentMethod,
+          stock_moves: moves,
+        };
+        const change: SyncedChange = { entityType: PURCHASE_INVOICE_ENTITY, entityId: id, operation: 'create', method: 'POST', endpoint: STORE, priority: 1, payload };
+        return [change];
+      });
+    } catch (error) {
+      logLine('PurchaseInvoiceService', `createDirectInvoice: local insert failed id=${id}: ${errorText(error)}`);
+      throw error;
+    }
+    return id;
+  }
+
+  /** The invoice an order would give now; writes nothing. */
+  async previewInvoiceFromPurchaseOrder(purchaseOrderId: string): Promise<PurchaseOrderInvoicePreview> {
+    return this.preview(this.db, purchaseOrderId);
+  }
+
+  private async preview(db: GeneratedAppDatabase, purchaseOrderId: string): Promise<PurchaseOrderInvoicePreview> {
+    const [order] = await db.selectRows('SELECT * FROM purchase_orders WHERE id = ?', [purchaseOrderId]);
+    if (!order) throw new PurchaseInvoiceException('Purchase Order not found');
+    const supplierId = textOrNull(order['supplier_id']);
+    const [supplier] = supplierId === null ? [] : await db.selectRows('SELECT name FROM contacts WHERE id = ?', [supplierId]);
+    const orderLines = await db.selectRows('SELECT * FROM purchase_order_items WHERE purchase_order_id = ? ORDER BY rowid', [purchaseOrderId]);
+    if (orderLines.length === 0) throw new PurchaseInvoiceException('Purchase Order has no items');
+    const lines: PurchaseOrderInvoiceLine[] = [];
+    for (const row of orderLines) {
+      const ordered = num(row['quantity']);
+      const received = num(row['received_quantity']);
+      // What was invoiced already counts against an order with nothing received too.
+      const toInvoice = Math.max(0, (received > 0 ? received : ordered) - num(row['qty_invoiced']));
+      if (toInvoice <= 0) continue;
+      const unitPrice = num(row['unit_price']);
+      const productId = textForm(row['product_id']);
+      if (unitPrice < 0) throw new PurchaseInvoiceException(`Invalid unit price (${unitPrice}) for product ${productId}`);
+      const [product] = await db.selectRows('SELECT name FROM products WHERE id = ?', [productId]);
+      const taxAmount = ordered > 0 ? (num(row['tax']) * toInvoice) / ordered : 0;
+      const net = toInvoice * unitPrice;
+      const factor = row['conversion_factor'] === null || row['conversion_factor'] === undefined ? null : num(row['conversion_factor']);
+      lines.push({
+        productId, variantId: textOrNull(row['variant_id']), purchaseOrderItemId: textForm(row['id']),
+        productName: product ? textForm(product['name']) : productId, conversionFactor: factor !== null && factor > 0 ? factor : null,
+        quantity: toInvoice, unitPrice, taxRate: net > 0 ? (taxAmount / net) * 100 : 0, taxAmount, lineTotal: net + taxAmount,
+      });
+    }
+    if (lines.length === 0) {
+      throw new PurchaseInvoiceException('Nothing to invoice: received quantities have already been invoiced. Receive more goods before creating another invoice.');
+    }
+    const subtotal = lines.reduce((sum, line) => sum + line.quantity * line.unitPrice, 0);
+    const taxTotal = lines.reduce((sum, line) => sum + line.taxAmount, 0);
+    const date = order['date'];
+    return {
+      poNumber: textOrNull(order['po_number']),
+      supplierName: supplier ? textForm(supplier['name']) : null,
+      orderDate: typeof date === 'number' ? new Date(date * 1000) : null,
+      lines, subtotal, taxTotal, total: subtotal + taxTotal, lineCount: lines.length,
+    };
+  }
+
+  /** Answers the local id the invoice is queued under; its row comes with the pull. */
+  async createInvoiceFromPurchaseOrder(purchaseOrderId: string, paidAmount: number): Promise<string> {
+    const [order] = await this.db.selectRows('SELECT status FROM purchase_orders WHERE id = ?', [purchaseOrderId]);
+    if (!order) throw new PurchaseInvoiceException('Purchase Order not found');
+    const status = textForm(order['status']);
+    if (!INVOICEABLE.includes(status)) throw new PurchaseInvoiceException(`Only approved/sent Purchase Orders can be invoiced. Current status: ${status}`);
+    await this.preview(this.db, purchaseOrderId);
+    await this.requireAccounts('Please configure account defaults.');
+    const id = crypto.randomUUID();
+    await this.read(syncedWritesProvider).writeAndQueueDecided(async (tx) => {
+      // Read again inside the transaction: an invoice made just before counts.
+      const preview = await this.preview(tx, purchaseOrderId);
+      const [current] = await tx.selectRows('SELECT status, supplier_id FROM purchase_orders WHERE id = ?', [purchaseOrderId]);
+      const before = textForm(current!['status']);
+      if (!INVOICEABLE.includes(before)) throw new PurchaseInvoiceException(`Only approved/sent Purchase Orders can be invoiced. Current status: ${before}`);
+      const paid = clamp(paidAmount, preview.total);
+      const moves: StockMove[] = [];
+      for (const line of preview.lines) {
+        const base = await raiseStock(tx, line);
+        if (base <= 0) continue;
+        await tx.execute('UPDATE purchase_order_items SET qty_invoiced = qty_invoiced + ?, synced = 0 WHERE id = ?', [line.quantity, line.purchaseOrderItemId]);
+        moves.push({ product: line.productId, variant: line.variantId, quantity: base, orderLine: line.purchaseOrderItemId, invoiced: line.quantity });
+      }
+      const [rem] = await tx.selectRows('SELECT SUM(quantity - received_quantity) AS rem FROM purchase_order_items WHERE purchase_order_id = ?', [purchaseOrderId]);
+      const next = num(rem?.['rem']) <= 0 ? 'received' : 'partial';
+      await tx.execute('UPDATE purchase_orders SET status = ?, synced = 0 WHERE id = ?', [next, purchaseOrderId]);
+      const supplierId = textOrNull(current!['supplier_id']);
+      const payload: Record<string, unknown> = {
+        // Local ids until the push maps them: the invoice waits for its order and supplier.
+        purchase_order_id: purchaseOrderId,
+        ...(supplierId === null ? {} : { supplier_id: supplierId }),
+        items: preview.lines.map(payloadItem),
+        status: 'approved',
+        ...(paid > 0 ? { paid_amount: paid } : {}),
+        payment_method: 'cash',
+        stock_moves: moves,
+        order_local_id: purchaseOrderId,
+        order_status_before: before,
+      };
+      const changes: SyncedChange[] = [
+        { entityType: PURCHASE_INVOICE_ENTITY, entityId: id, operation: 'create', method: 'POST', endpoint: STORE, priority: 1, payload },
+        {
+          entityType: 'purchase_order', entityId: purchaseOrderId, operation: 'update', method: 'POST', endpoint: '/purchase/order/approve', priority: 1,
+          payload: { id: purchaseOrderId, status: next },
+        },
+      ];
+      return changes;
+    });
+    return id;
+  }
+}
+
+/**
+ * The undo of a refused invoice: the stock it raised here goes down again, the order's invoiced
+ * quantities and status return, and a direct invoice's row and lines go.
+ */
+export async function undoRefusedPurchaseInvoice(tx: GeneratedAppDatabase, id: string, _reason: string, payload: unknown): Promise<void> {
+  const body: unknown = typeof payload === 'string' ? JSON.parse(payload) : payload;
+  const moves = isJsonObject(body) && Array.isArray(body['stock_moves']) ? body['stock_moves'].filter(isJsonObject) : [];
+  for (const move of moves) {
+    const quantity = num(move['quantity']);
+    const variant = textOrNull(move['variant']);
+    if (variant !== null) await tx.execute('UPDATE product_variants SET quantity = quantity - ? WHERE id = ?', [quantity, variant]);
+    else await tx.execute('UPDATE products SET quantity = quantity - ? WHERE id = ?', [quantity, textForm(move['product'])]);
+    const orderLine = textOrNull(move['orderLine']);
+    if (orderLine !== null) {
+      await tx.execute('UPDATE purchase_order_items SET qty_invoiced = max(0, qty_invoiced - ?) WHERE id = ?', [num(move['invoiced']), orderLine]);
+    }
+  }
+  if (isJsonObject(body) && typeof body['order_status_before'] === 'string' && typeof body['order_local_id'] === 'string') {
+    const orderId = body['order_local_id'];
+    await tx.execute('UPDATE purchase_orders SET status = ? WHERE id = ?', [body['order_status_before'], orderId]);
+    // The order's status change waiting behind the invoice would say what no longer holds.
+    await tx.execute(
+      "DELETE FROM sync_queue WHERE entity_type = 'purchase_order' AND entity_id = ? AND endpoint = '/purchase/order/approve' AND status IN ('pending', 'in_progress', 'failed')",
+      [orderId],
+    );
+  }
+  const unknownToServer = 'SELECT id FROM purchase_invoices WHERE id = ? AND server_id IS NULL';
+  await tx.execute(`DELETE FROM purchase_invoice_items WHERE purchase_invoice_id IN (${unknownToServer})`, [id]);
+  await tx.execute(`DELETE FROM purchase_invoices WHERE id IN (${unknownToServer})`, [id]);
+  logLine('PurchaseInvoiceService', `refused purchase invoice ${id}: its stock and invoiced quantities given back`);
+}
+
+export const purchaseInvoiceServiceProvider = serviceProvider((read) => new PurchaseInvoiceService(read), 'purchaseInvoiceServiceProvider');
