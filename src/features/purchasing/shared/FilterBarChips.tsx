@@ -11,6 +11,7 @@ import { useEffect, useState } from 'react';
 import type { AppDatabase } from '../../../core/database/appDatabase';
 import { withAlpha } from '../../../core/ui/colors';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
+import { useTexts } from '../../../core/ui/l10n/texts';
 import { RemovableFilterChip } from './InvoicePreviewPieces';
 
 /** The name of one row, read again whenever the id changes; null while reading or when there is none. */
@@ -61,12 +62,15 @@ export function ClearAllFilterChip({ onTap }: { onTap: () => void }) {
   );
 }
 
-/** Shown for a payment without an invoice; the text is Arabic in both languages. */
+/** Shown for a payment without an invoice. */
 export function AdvancePaymentNote() {
+  const t = useTexts();
   return (
     <Box data-testid="advance-payment-notice" sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', p: 1.5, borderRadius: '12px', background: '#FFF8E1', border: '1px solid #FFB300', color: '#8D5300' }}>
       <InfoOutlined aria-hidden sx={{ fontSize: 18, color: '#8D5300' }} />
-      <Box component="span" lang="ar" dir="rtl" sx={{ fontSize: 13, fontWeight: 600 }}>دفعة مقدّمة (بدون فاتورة). ستُخصم تلقائياً من أول فاتورة قادمة لهذا المورد.</Box>
+      <Box component="span" sx={{ fontSize: 13, fontWeight: 600 }}>
+        {t('Advance payment (no invoice). It will be deducted automatically from the next invoice of this supplier.', 'دفعة مقدّمة (بدون فاتورة). ستُخصم تلقائياً من أول فاتورة قادمة لهذا المورد.')}
+      </Box>
     </Box>
   );
 }
