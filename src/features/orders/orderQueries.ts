@@ -3,35 +3,11 @@ import type { AppDatabase } from '../../core/database/appDatabase';
 import type { GeneratedAppDatabase } from '../../core/database/generatedAppDatabase';
 import type { Order } from '../../core/database/records/salesRecords';
 import type { WatchedQuery } from '../../core/database/watch';
-import { buildLikePattern, escapeLike, likeClause, notLikeClause, textMatchClause, type AmountSort } from '../../core/ui/filters/filterModel';
+import { buildLikePattern, escapeLike, likeClause, notLikeClause, type AmountSort } from '../../core/ui/filters/filterModel';
+import { contactIdsMatching, productIdsMatching } from '../../core/ui/filters/criteriaIds';
 import type { OrdersFilter } from './ordersFilter';
 
 const seconds = (d: Date) => Math.floor(d.getTime() / 1000);
-
-/** The ids of the customers the customer criteria pick; a name narrows the chosen ones. */
-async function matchingCustomerIds(db: GeneratedAppDatabase, filter: OrdersFilter): Promise<Set<string>> {
-  const name = textMatchClause('name', filter.customerName);
-  if (name === null) return new Set(filter.customerIds);
-  const rows = await db.contacts.select((q) => q.where('is_customer', '=', 1).where(name));
-  const chosen = filter.customerIds.length > 0 ? new Set(filter.customerIds) : null;
-  return new Set(rows.map((c) => c.id).filter((id) => chosen === null || chosen.has(id)));
-}
-
-/** Products by name, category, brand and unit, inactive ones included; chosen ids narrow them. */
-async function matchingProductIds(db: GeneratedAppDatabase, filter: OrdersFilter): Promise<Set<string>> {
-  const name = textMatchClause('name', filter.productName);
-  if (name === null && filter.categoryIds.length === 0 && filter.brandIds.length === 0 && filter.unitIds.length === 0) return new Set(filter.productIds);
-  const rows = await db.products.select((q) => {
-    let next = q;
-    if (name !== null) next = next.where(name);
-    if (filter.categoryIds.length > 0) next = next.where('category_id', 'in', [...filter.categoryIds]);
-    if (filter.brandIds.length > 0) next = next.where('brand_id', 'in', [...filter.brandIds]);
-    if (filter.unitIds.length > 0) next = next.where('unit_id', 'in', [...filter.unitIds]);
-    return next;
-  });
-  const chosen = filter.productIds.length > 0 ? new Set(filter.productIds) : null;
-  return new Set(rows.map((p) => p.id).filter((id) => chosen === null || chosen.has(id)));
-}
 
 async function orderIdsWithProducts(db: GeneratedAppDatabase, productIds: ReadonlySet<string>): Promise<Set<string>> {
   if (productIds.size === 0) return new Set();
@@ -52,12 +28,12 @@ export async function orderIdCandidates(db: GeneratedAppDatabase, filter: Orders
   if (!customers && !products) return null;
   let ids: Set<string> | null = null;
   if (customers) {
-    const customerIds = await matchingCustomerIds(db, filter);
+    const customerIds = await contactIdsMatching(db, 'is_customer', filter.customerIds, filter.customerName);
     if (customerIds.size === 0) return new Set();
     ids = await ordersOfCustomers(db, customerIds);
   }
   if (products) {
-    const withProducts = await orderIdsWithProducts(db, await matchingProductIds(db, filter));
+    const withProducts = await orderIdsWithProducts(db, await productIdsMatching(db, filter));
     ids = ids === null ? withProducts : new Set([...withProducts].filter((id) => ids!.has(id)));
   }
   return ids;

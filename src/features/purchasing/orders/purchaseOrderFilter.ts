@@ -13,6 +13,7 @@ import {
   type AmountSort,
   type TernaryFlag,
 } from '../../../core/ui/filters/filterModel';
+import { contactIdsMatching, productIdsMatching } from '../../../core/ui/filters/criteriaIds';
 
 export const PURCHASE_INVOICE_STATUSES = ['no', 'to_invoice', 'invoiced'] as const;
 
@@ -216,40 +217,15 @@ export class PurchaseOrderFilter implements PurchaseOrderFilterFields {
 
 const seconds = (d: Date) => Math.floor(d.getTime() / 1000);
 
-/** The suppliers the supplier criterion picks; a name narrows the picked ones. */
-async function resolveSupplierIds(db: GeneratedAppDatabase, filter: PurchaseOrderFilter): Promise<Set<string>> {
-  const name = textMatchClause('name', filter.supplierName);
-  if (name === null) return new Set(filter.supplierIds);
-  const rows = await db.contacts.select((q) => q.where('is_supplier', '=', 1).where(name));
-  const picked = filter.supplierIds.length > 0 ? new Set(filter.supplierIds) : null;
-  return new Set(rows.map((c) => c.id).filter((id) => picked === null || picked.has(id)));
-}
-
-/** Products by name, category, brand and unit, inactive ones included; picked ids narrow them. */
-async function resolveProductIds(db: GeneratedAppDatabase, filter: PurchaseOrderFilter): Promise<Set<string>> {
-  const name = textMatchClause('name', filter.productName);
-  if (name === null && filter.categoryIds.length === 0 && filter.brandIds.length === 0 && filter.unitIds.length === 0) return new Set(filter.productIds);
-  const rows = await db.products.select((q) => {
-    let next = q;
-    if (name !== null) next = next.where(name);
-    if (filter.categoryIds.length > 0) next = next.where('category_id', 'in', [...filter.categoryIds]);
-    if (filter.brandIds.length > 0) next = next.where('brand_id', 'in', [...filter.brandIds]);
-    if (filter.unitIds.length > 0) next = next.where('unit_id', 'in', [...filter.unitIds]);
-    return next;
-  });
-  const picked = filter.productIds.length > 0 ? new Set(filter.productIds) : null;
-  return new Set(rows.map((p) => p.id).filter((id) => picked === null || picked.has(id)));
-}
-
 /** The orders the supplier and product criteria allow, or null when neither is set. */
 async function orderIdRestriction(db: GeneratedAppDatabase, filter: PurchaseOrderFilter): Promise<Set<string> | null> {
   const suppliers = filter.hasSupplierCriterion;
   const products = !filter.hasNoProductCriterion;
   if (!suppliers && !products) return null;
-  const supplierIds = suppliers ? await resolveSupplierIds(db, filter) : null;
+  const supplierIds = suppliers ? await contactIdsMatching(db, 'is_supplier', filter.supplierIds, filter.supplierName) : null;
   if (supplierIds !== null && supplierIds.size === 0) return new Set();
   if (products) {
-    const productIds = await resolveProductIds(db, filter);
+    const productIds = await productIdsMatching(db, filter);
     if (productIds.size === 0) return new Set();
     let q = db.queryBuilder
       .selectFrom('purchase_order_items')
