@@ -22,6 +22,7 @@ import { errorText } from '../../../core/log';
 import { OrderSyncSheet } from '../../../core/sync/screens/OrderSyncSheet';
 import { formatDate, formatDateTime, formatMoney } from '../../../core/ui/format';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
+import { mixOver, readableOn } from '../../../core/ui/colors';
 import { useTexts } from '../../../core/ui/l10n/texts';
 import { useIsWideScreen, useScreenPadding } from '../../../core/ui/layout';
 import { useAppNavigation } from '../../../core/ui/navigation';
@@ -45,7 +46,7 @@ import {
   paymentMethodLabel,
   type CustomerOrdersBalance,
 } from '../orderDetail';
-import { isConfirmedByServer, mixOver, pillToneColors, readableOn } from '../orderPills';
+import { isConfirmedByServer, pillToneColors } from '../orderPills';
 import { nextStatuses, orderRepositoryProvider, REFUNDABLE_STATUSES, type OrderWithItems } from '../orderRepository';
 import { OrderStatusPill } from './OrderCards';
 
