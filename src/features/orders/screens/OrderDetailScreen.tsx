@@ -47,7 +47,7 @@ import {
   type CustomerOrdersBalance,
 } from '../orderDetail';
 import { isConfirmedByServer, pillToneColors } from '../orderPills';
-import { nextStatuses, orderRepositoryProvider, REFUNDABLE_STATUSES, type OrderWithItems } from '../orderRepository';
+import { lineProfit, nextStatuses, orderRepositoryProvider, REFUNDABLE_STATUSES, type OrderWithItems } from '../orderRepository';
 import { OrderStatusPill } from './OrderCards';
 
 const GREEN = '#0E8C7C';
@@ -295,7 +295,7 @@ function ItemsCard({ items }: { items: readonly OrderItem[] }) {
         <Box sx={cell(1, 'end')}>{t('Total', 'الإجمالي')}</Box>
       </Box>
       {items.map((item, index) => {
-        const profit = (item.price - item.discount - item.purchasePrice) * item.quantity;
+        const profit = lineProfit(item);
         return (
           <Box key={item.id} data-testid="order-item-row">
             {index > 0 ? <Divider /> : null}
