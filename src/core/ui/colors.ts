@@ -118,3 +118,6 @@ export function mixOver(color: string, opacity: number, base: string): string {
   const under = toRgb(base);
   return `#${top.map((v, i) => Math.round(v * opacity + under[i]! * (1 - opacity)).toString(16).padStart(2, '0')).join('')}`;
 }
+
+/** `color` as text on its own tint (`alpha` over `surface`), darkened only as far as it must be to read. */
+export const tintInk = (color: string, alpha: number, surface: string) => readableOn(color, mixOver(color, alpha, surface));

@@ -11,7 +11,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import { useRef } from 'react';
 import type { PurchaseInvoice, SupplierPayment } from '../../../core/database/records/purchasingRecords';
-import { mixOver, readableOn, withAlpha } from '../../../core/ui/colors';
+import { readableOn, tintInk, withAlpha } from '../../../core/ui/colors';
 import { MONO_FONT_FAMILY } from '../../../core/ui/fonts';
 import { formatDate, formatMoney } from '../../../core/ui/format';
 import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
@@ -85,9 +85,6 @@ export function openInvoiceState(t: Texts, status: string): { label: string; ton
   }
 }
 
-/** `color` as text on itself at `alpha` over the surface, darkened only as far as it must be to read. */
-const inkOn = (color: string, alpha: number, surface: string) => readableOn(color, mixOver(color, alpha, surface));
-
 /** Two decimals, no grouping. */
 export const statBoxValue = (value: number) => value.toFixed(2);
 
@@ -117,7 +114,7 @@ export function SupplierDueCard({ row, onTap }: { row: { readonly supplierId?: s
       </Box>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5 }}>
         <Box component="span" dir="ltr" sx={{ fontWeight: 700, color: readableOn(tone, scheme.surface) }}>{formatMoney(Math.abs(row.outstanding))}</Box>
-        <Box component="span" sx={{ px: 1, borderRadius: '10px', fontSize: 11, fontWeight: 700, background: withAlpha(tone, 0.12), color: inkOn(tone, 0.12, scheme.surface) }}>{dueStateLabel(t, state)}</Box>
+        <Box component="span" sx={{ px: 1, borderRadius: '10px', fontSize: 11, fontWeight: 700, background: withAlpha(tone, 0.12), color: tintInk(tone, 0.12, scheme.surface) }}>{dueStateLabel(t, state)}</Box>
       </Box>
     </ButtonBase>
   );
@@ -126,7 +123,7 @@ export function SupplierDueCard({ row, onTap }: { row: { readonly supplierId?: s
 export function PaymentInfoChip({ icon: Icon, label, color }: { icon: MuiIcon; label: string; color: string }) {
   const surface = useTheme().colorScheme.surface;
   return (
-    <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.25, borderRadius: '10px', background: withAlpha(color, 0.1), border: `1px solid ${withAlpha(color, 0.25)}`, color: inkOn(color, 0.1, surface) }}>
+    <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.25, borderRadius: '10px', background: withAlpha(color, 0.1), border: `1px solid ${withAlpha(color, 0.25)}`, color: tintInk(color, 0.1, surface) }}>
       <Icon aria-hidden sx={{ fontSize: 14 }} />
       <Box component="span" sx={{ fontSize: 11, fontWeight: 700 }}>{label}</Box>
     </Box>
@@ -196,7 +193,7 @@ export function SupplierPaymentTile({ payment, supplierName, invoiceNumber, onTa
 }
 
 export function PayCardStatBox({ label, value, color, testId }: { label: string; value: number; color: string; testId?: string }) {
-  const ink = inkOn(color, 0.08, useTheme().colorScheme.surface);
+  const ink = tintInk(color, 0.08, useTheme().colorScheme.surface);
   return (
     <Box sx={{ flex: 1, minWidth: 0, p: 1, borderRadius: '10px', background: withAlpha(color, 0.08) }}>
       <Box sx={{ fontSize: 11, fontWeight: 600, color: ink }}>{label}</Box>
@@ -219,7 +216,7 @@ export function OpenInvoicePayCard({ invoice, remaining, onPay }: { invoice: Pic
             <Box dir="ltr" sx={{ fontFamily: MONO_FONT_FAMILY, fontWeight: 700, textAlign: 'start' }}>{invoice.invoiceNumber}</Box>
             <Box sx={{ fontSize: 12, color: scheme.onSurfaceVariant }}>{formatDate(invoice.invoiceDate.toDate())}</Box>
           </Box>
-          <Box component="span" sx={{ px: 1, borderRadius: '10px', fontSize: 11, fontWeight: 700, background: withAlpha(tone, 0.12), color: inkOn(tone, 0.12, scheme.surface) }}>{state.label}</Box>
+          <Box component="span" sx={{ px: 1, borderRadius: '10px', fontSize: 11, fontWeight: 700, background: withAlpha(tone, 0.12), color: tintInk(tone, 0.12, scheme.surface) }}>{state.label}</Box>
         </Box>
         <Box sx={{ display: 'flex', gap: 1 }}>
           <PayCardStatBox label={t('Total', 'الإجمالي')} value={invoice.total} color={scheme.primary} />
@@ -227,7 +224,7 @@ export function OpenInvoicePayCard({ invoice, remaining, onPay }: { invoice: Pic
           <PayCardStatBox label={t('Left', 'المتبقي')} value={remaining} color={PAYMENT_TONES.red} testId="open-invoice-remaining" />
         </Box>
       </Box>
-      <ButtonBase onClick={onPay} data-testid="open-invoice-pay" sx={{ width: '100%', gap: 1, py: 1.25, minHeight: 44, background: withAlpha(scheme.primary, 0.06), color: inkOn(scheme.primary, 0.06, scheme.surface), fontWeight: 700 }}>
+      <ButtonBase onClick={onPay} data-testid="open-invoice-pay" sx={{ width: '100%', gap: 1, py: 1.25, minHeight: 44, background: withAlpha(scheme.primary, 0.06), color: tintInk(scheme.primary, 0.06, scheme.surface), fontWeight: 700 }}>
         <PaymentsOutlined aria-hidden sx={{ fontSize: 18 }} />
         <span>{t('Pay this invoice — ', 'ادفع هذه الفاتورة — ')}<span dir="ltr">{formatMoney(remaining)}</span></span>
       </ButtonBase>
