@@ -31,7 +31,7 @@ async function checkScreens(page: Page, findings: Findings, language: string) {
   await page.getByTestId('supplier-dues-filter-sheet').waitFor({ state: 'hidden' });
 
   await openLocation(page, '/supplier-payments');
-  await page.getByTestId('supplier-payment-card').first().waitFor();
+  await page.getByTestId('supplier-payment-tile').first().waitFor();
   await away();
   findings[`payments (${language})`] = await screenFindings(page);
   await page.getByTestId('supplier-payments-filter-button').click();
@@ -85,7 +85,7 @@ test('dues filtered and paid from, a payment made in the form by bank, the payme
 
   // The payment form: the bank account pays by bank, and saving returns to the list.
   await openLocation(page, '/supplier-payments');
-  await page.getByTestId('supplier-payment-card').first().waitFor();
+  await page.getByTestId('supplier-payment-tile').first().waitFor();
   await page.getByTestId('supplier-payments-new').click();
   await page.getByTestId('supplier-payment-supplier').click();
   await page.getByTestId(`contact-picker-row-${supplierId}`).click();
@@ -115,14 +115,15 @@ test('dues filtered and paid from, a payment made in the form by bank, the payme
   await expect.poll(() => page.getByTestId('filter-apply').textContent()).toContain('1');
   await page.getByTestId('filter-apply').click();
   await page.getByTestId('supplier-payment-chip-methods').waitFor();
-  await expect.poll(() => page.getByTestId('supplier-payment-card').count()).toBe(2 - 1);
-  await page.getByTestId('supplier-payment-card').getByTestId('supplier-payment-remove').click();
+  await expect.poll(() => page.getByTestId('supplier-payment-tile').count()).toBe(2 - 1);
+  // A long press (here a right click) asks to reverse it.
+  await page.getByTestId('supplier-payment-tile').click({ button: 'right' });
   await page.getByTestId('confirm-ok').click();
   await page.getByTestId('supplier-payments-empty').waitFor();
   expect(tenant.entities.get('supplier_payments', sent[1]!.id)!['deleted_at']).toEqual(expect.any(String));
   expect(server.requests.filter((r) => r.method === 'POST' && r.path === '/api/v1/purchase/payment/reverse')).toHaveLength(1);
   await page.getByTestId('supplier-payment-chip-clear').click();
-  await expect.poll(() => page.getByTestId('supplier-payment-card').count()).toBe(1);
+  await expect.poll(() => page.getByTestId('supplier-payment-tile').count()).toBe(1);
   await runSync(page, 'pullFromServer');
   expect((await local()).map((p) => [p['amount'], p['deleted_at'] === null])).toEqual([[40, false], [100, true]]);
 
@@ -135,7 +136,7 @@ test('dues filtered and paid from, a payment made in the form by bank, the payme
   await page.getByTestId('supplier-payment-save').click();
   await page.getByTestId('supplier-payments-screen').waitFor();
   const [unsent] = (await localRows(page, 'SELECT id FROM supplier_payments WHERE amount = 15')) as [{ id: string }];
-  await page.locator(`[data-payment-id="${unsent.id}"]`).getByRole('button').first().click();
+  await page.locator(`[data-payment-id="${unsent.id}"]`).click();
   const sheet = page.getByTestId('pending-supplier-payment-sheet');
   await sheet.waitFor();
   await expect.poll(() => sheet.textContent()).toContain('Attempts');

@@ -38,7 +38,7 @@ async function checkScreens(page: Page, supplierId: string, findings: Findings, 
   await page.keyboard.press('Escape');
   await page.getByTestId('supplier-statement-filter-sheet').waitFor({ state: 'hidden' });
   await page.getByTestId('supplier-statement-pay').click();
-  await page.getByTestId('open-invoice-tile').waitFor();
+  await page.getByTestId('open-invoice-pay-card').waitFor();
   findings[`invoice choice (${language})`] = await screenFindings(page);
   await page.getByTestId('open-invoice-pay').click();
   await page.getByTestId('pay-supplier-confirm').waitFor();
@@ -73,7 +73,7 @@ test('a supplier paid part of an invoice from its statement: the payment reaches
   expect(await page.getByTestId('supplier-statement-pay').textContent()).toBe('سند صرف');
 
   await page.getByTestId('supplier-statement-pay').click();
-  const tile = page.getByTestId('open-invoice-tile');
+  const tile = page.getByTestId('open-invoice-pay-card');
   await tile.waitFor();
   expect(await tile.getByTestId('open-invoice-remaining').textContent()).toBe('287.50');
   await tile.getByTestId('open-invoice-pay').click();

@@ -77,3 +77,47 @@ export function withAlpha(hex: string, alpha: number): string {
   const [r, g, b] = [match[1], match[2], match[3]].map((part) => parseInt(part ?? '0', 16));
   return `rgba(${r}, ${g}, ${b}, ${Math.round(alpha * 1000) / 1000})`;
 }
+
+type Rgb = readonly [number, number, number];
+
+function toRgb(colour: string): Rgb {
+  const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(colour);
+  if (hex) return [parseInt(hex[1]!, 16), parseInt(hex[2]!, 16), parseInt(hex[3]!, 16)];
+  return [255, 255, 255];
+}
+
+function luminance([r, g, b]: Rgb): number {
+  const linear = (v: number) => {
+    const c = v / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+}
+
+function ratio(a: Rgb, b: Rgb): number {
+  const [x, y] = [luminance(a), luminance(b)].sort((p, q) => q - p) as [number, number];
+  return (x + 0.05) / (y + 0.05);
+}
+
+/**
+ * The text colour itself when it reads on the background (4.5 : 1), else the same hue darkened
+ * (or lightened on a dark background) just enough: small pill texts must stay legible.
+ */
+export function readableOn(text: string, background: string): string {
+  const bg = toRgb(background);
+  let rgb = toRgb(text);
+  if (!/^#[0-9a-f]{6}$/i.test(text) || ratio(rgb, bg) >= 4.5) return text;
+  const towards = luminance(bg) > 0.4 ? 0 : 255;
+  for (let i = 0; i < 40 && ratio(rgb, bg) < 4.5; i++) rgb = rgb.map((v) => Math.round(v + (towards - v) * 0.08)) as unknown as Rgb;
+  return `#${rgb.map((v) => v.toString(16).padStart(2, '0')).join('')}`;
+}
+
+/** A colour laid over an opaque base at the given opacity, as a hex colour. */
+export function mixOver(color: string, opacity: number, base: string): string {
+  const top = toRgb(color);
+  const under = toRgb(base);
+  return `#${top.map((v, i) => Math.round(v * opacity + under[i]! * (1 - opacity)).toString(16).padStart(2, '0')).join('')}`;
+}
+
+/** `color` as text on its own tint (`alpha` over `surface`), darkened only as far as it must be to read. */
+export const tintInk = (color: string, alpha: number, surface: string) => readableOn(color, mixOver(color, alpha, surface));

@@ -13,6 +13,7 @@ import {
   printTaxRegNumberProvider,
   receiptLanguageProvider,
 } from '../pos/printing/printSettings';
+import { orderProfit } from './orderRepository';
 
 /** The last 8 characters of a local id, upper-cased: the number the order detail, the refund and the reprint show. */
 export const orderShortNumber = (id: string) => id.slice(-8).toUpperCase();
@@ -39,7 +40,7 @@ export function orderTotals(order: Order, items: readonly OrderItem[]): OrderTot
     couponDiscount: order.couponDiscount,
     grandTotal: order.orderAmount,
     paid: order.paidAmount,
-    profit: sum((i) => (i.price - i.discount - i.purchasePrice) * i.quantity),
+    profit: orderProfit(items),
   };
 }
 

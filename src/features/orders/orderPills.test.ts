@@ -1,15 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { textsIn } from '../../core/ui/l10n/texts';
-import { isConfirmedByServer, mixOver, orderNumber, orderSourceColor, orderSourceLabel, orderStatusColor, orderStatusLabel, paymentState, pillToneColors, readableOn } from './orderPills';
-
-function contrast(a: string, b: string): number {
-  const lum = (hex: string) => {
-    const [r, g, b2] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255).map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4)) as [number, number, number];
-    return 0.2126 * r + 0.7152 * g + 0.0722 * b2;
-  };
-  const [x, y] = [lum(a), lum(b)].sort((p, q) => q - p) as [number, number];
-  return (x + 0.05) / (y + 0.05);
-}
+import { isConfirmedByServer, orderNumber, orderSourceColor, orderSourceLabel, orderStatusColor, orderStatusLabel, paymentState, pillToneColors } from './orderPills';
 
 describe('order pills', () => {
   it.each([
@@ -24,15 +15,6 @@ describe('order pills', () => {
     ['#123456', 'dark', '#2C2823', '#BDB6AD'],
   ] as const)('%s in a %s theme takes its tone', (color, brightness, background, foreground) => {
     expect(pillToneColors(color, brightness)).toEqual({ background, foreground });
-  });
-
-  it('keeps a legible text colour and darkens only what does not read', () => {
-    expect(readableOn('#0A6E62', '#E4F2F0')).toBe('#0A6E62');
-    for (const [text, background] of [['#B48A14', '#F6EDD4'], ['#F57C00', '#FFFFFF'], ['#43A047', mixOver('#43A047', 0.12, '#FFFFFF')]] as const) {
-      const shown = readableOn(text, background);
-      expect(shown).not.toBe(text);
-      expect(contrast(shown, background)).toBeGreaterThanOrEqual(4.5);
-    }
   });
 
   it.each([

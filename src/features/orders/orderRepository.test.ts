@@ -52,7 +52,7 @@ describe('the order look-ups', () => {
       OrderItemsCompanion.insert({ id, orderId: 'o', productId: id, productName: `P ${id}`, quantity, price, discount, purchasePrice });
     await db.orderItems.insertAll([line('l1', 2, 10, 1, 6), line('l2', 0.7, 5, 0, 8)]);
     const items = await repo.getOrderItems('o');
-    expect([await repo.firstProductName('o'), itemCount(items), orderProfit(items)]).toEqual(['P l1', 2.7, (10 - 1 - 6) * 2 + (5 - 8) * 0.7]);
+    expect([await repo.firstProductName('o'), itemCount(items), orderProfit(items)]).toEqual(['P l1', 2.7, (10 - 6) * 2 - 1 + (5 - 8) * 0.7]);
     expect([await repo.getOrder('missing'), await repo.firstProductName('missing'), await repo.getOrderItems('missing')]).toEqual([null, null, []]);
   });
 });

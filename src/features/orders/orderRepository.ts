@@ -121,7 +121,10 @@ export const nextStatuses = (status: string): readonly string[] => (Object.hasOw
 export const REFUNDABLE_STATUSES: readonly string[] = ['completed', 'confirmed', 'delivered'];
 
 export const itemCount = (items: readonly OrderItem[]) => items.reduce((sum, i) => sum + i.quantity, 0);
-export const orderProfit = (items: readonly OrderItem[]) => items.reduce((sum, i) => sum + (i.price - i.discount - i.purchasePrice) * i.quantity, 0);
+/** A line's discount is the whole line's (the till stores it so), not one unit's. */
+export const lineProfit = (i: Pick<OrderItem, 'price' | 'discount' | 'purchasePrice' | 'quantity'>) => (i.price - i.purchasePrice) * i.quantity - i.discount;
+
+export const orderProfit = (items: readonly OrderItem[]) => items.reduce((sum, i) => sum + lineProfit(i), 0);
 
 export const orderRepositoryProvider = atom((get) => new OrderRepository(get(appDatabaseProvider), get(syncQueueRepositoryProvider), get(syncedWritesProvider)));
 

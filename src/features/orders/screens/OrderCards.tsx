@@ -22,25 +22,14 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import type { Order, OrderItem } from '../../../core/database/records/salesRecords';
 import { OrderSyncSheet } from '../../../core/sync/screens/OrderSyncSheet';
-import { withAlpha } from '../../../core/ui/colors';
+import { readableOn, withAlpha } from '../../../core/ui/colors';
 import { formatDateTime, formatMoney } from '../../../core/ui/format';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
 import { useTexts } from '../../../core/ui/l10n/texts';
 import type { MuiIcon } from '../../../core/ui/materialIcons';
 import { colorSchemeOf } from '../../../core/ui/theme';
 import { itemCount, orderProfit, orderRepositoryProvider, type OrderRepository } from '../orderRepository';
-import {
-  isConfirmedByServer,
-  ORDER_COLORS,
-  orderNumber,
-  orderSourceColor,
-  orderSourceLabel,
-  orderStatusColor,
-  orderStatusLabel,
-  paymentState,
-  pillToneColors,
-  readableOn,
-} from '../orderPills';
+import { isConfirmedByServer, ORDER_COLORS, orderNumber, orderSourceColor, orderSourceLabel, orderStatusColor, orderStatusLabel, paymentState, pillToneColors } from '../orderPills';
 
 const RESYNC_ORANGE = '#F57C00';
 export const NARROW_CARD_WIDTH = 240;

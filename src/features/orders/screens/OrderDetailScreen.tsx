@@ -22,6 +22,7 @@ import { errorText } from '../../../core/log';
 import { OrderSyncSheet } from '../../../core/sync/screens/OrderSyncSheet';
 import { formatDate, formatDateTime, formatMoney } from '../../../core/ui/format';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
+import { mixOver, readableOn } from '../../../core/ui/colors';
 import { useTexts } from '../../../core/ui/l10n/texts';
 import { useIsWideScreen, useScreenPadding } from '../../../core/ui/layout';
 import { useAppNavigation } from '../../../core/ui/navigation';
@@ -45,8 +46,8 @@ import {
   paymentMethodLabel,
   type CustomerOrdersBalance,
 } from '../orderDetail';
-import { isConfirmedByServer, mixOver, pillToneColors, readableOn } from '../orderPills';
-import { nextStatuses, orderRepositoryProvider, REFUNDABLE_STATUSES, type OrderWithItems } from '../orderRepository';
+import { isConfirmedByServer, pillToneColors } from '../orderPills';
+import { lineProfit, nextStatuses, orderRepositoryProvider, REFUNDABLE_STATUSES, type OrderWithItems } from '../orderRepository';
 import { OrderStatusPill } from './OrderCards';
 
 const GREEN = '#0E8C7C';
@@ -294,7 +295,7 @@ function ItemsCard({ items }: { items: readonly OrderItem[] }) {
         <Box sx={cell(1, 'end')}>{t('Total', 'الإجمالي')}</Box>
       </Box>
       {items.map((item, index) => {
-        const profit = (item.price - item.discount - item.purchasePrice) * item.quantity;
+        const profit = lineProfit(item);
         return (
           <Box key={item.id} data-testid="order-item-row">
             {index > 0 ? <Divider /> : null}

@@ -2,18 +2,16 @@ import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import { useAtomValue } from 'jotai';
 import { useMemo, useState } from 'react';
 import { useWatchedQuery } from '../../../core/database/useWatchedQuery';
-import { MONO_FONT_FAMILY } from '../../../core/ui/fonts';
-import { formatDate, formatMoney } from '../../../core/ui/format';
 import { useTexts } from '../../../core/ui/l10n/texts';
 import { VBottomSheet } from '../../../core/ui/widgets/VBottomSheet';
 import { VEmpty } from '../../../core/ui/widgets/VEmpty';
+import { OpenInvoicePayCard } from '../shared/SupplierPaymentPieces';
 import { PaySupplierSheet } from './PaySupplierSheet';
 import { supplierPaymentRepositoryProvider, type OpenInvoice } from './supplierPaymentRepository';
 
@@ -32,7 +30,7 @@ export function SupplierInvoiceChoiceSheet({ supplierId, supplierName = null, on
         {open.status === 'loading' ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}><CircularProgress /></Box>
         ) : open.status === 'ready' && open.value.length > 0 ? (
-          open.value.map((entry) => <OpenInvoiceTile key={entry.invoice.id} open={entry} onPay={() => setPaying({ invoice: entry })} />)
+          open.value.map((entry) => <OpenInvoicePayCard key={entry.invoice.id} invoice={entry.invoice} remaining={entry.remaining} onPay={() => setPaying({ invoice: entry })} />)
         ) : (
           <VEmpty
             icon={ReceiptLong}
@@ -71,25 +69,5 @@ export function SupplierInvoiceChoiceSheet({ supplierId, supplierName = null, on
         />
       ) : null}
     </VBottomSheet>
-  );
-}
-
-/** One open invoice: its number, date, total, what is left, and its pay bar. */
-export function OpenInvoiceTile({ open, onPay }: { open: OpenInvoice; onPay: () => void }) {
-  const t = useTexts();
-  const scheme = useTheme().colorScheme;
-  const { invoice, remaining } = open;
-  return (
-    <Box data-testid="open-invoice-tile" sx={{ p: 1.5, borderRadius: '12px', border: `1px solid ${scheme.outlineVariant}`, display: 'flex', flexDirection: 'column', gap: 1 }}>
-      <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
-        <Box component="span" dir="ltr" sx={{ fontFamily: MONO_FONT_FAMILY, fontWeight: 700 }}>{invoice.invoiceNumber}</Box>
-        <Box component="span" dir="ltr" sx={{ fontSize: 12, color: scheme.onSurfaceVariant }}>{formatDate(invoice.invoiceDate.toDate())}</Box>
-      </Box>
-      <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, fontSize: 13 }}>
-        <span>{t('Total', 'الإجمالي')}: <span dir="ltr">{formatMoney(invoice.total)}</span></span>
-        <Box component="span" sx={{ fontWeight: 700, color: '#B91C1C' }}>{t('Left', 'المتبقي')}: <span dir="ltr" data-testid="open-invoice-remaining">{formatMoney(remaining)}</span></Box>
-      </Box>
-      <Button variant="contained" onClick={onPay} data-testid="open-invoice-pay" sx={{ minHeight: 44 }}>{t('Pay', 'سداد')}</Button>
-    </Box>
   );
 }

@@ -7,7 +7,7 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import type { CSSProperties, ReactNode } from 'react';
-import { withAlpha } from '../../../core/ui/colors';
+import { tintInk, withAlpha } from '../../../core/ui/colors';
 import type { MuiIcon } from '../../../core/ui/materialIcons';
 import { formatMoney } from '../../../core/ui/format';
 import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
@@ -81,10 +81,11 @@ export function ReturnStateLabel({ returnStatus }: { returnStatus: string }) {
 
 /** One figure of an invoice card: two decimals, no grouping. */
 export function InvoiceStatBox({ label, value, color }: { label: string; value: number; color: string }) {
+  const ink = tintInk(color, 0.08, useTheme().colorScheme.surface);
   return (
     <Box sx={{ flex: 1, minWidth: 0, p: 1, borderRadius: '10px', background: withAlpha(color, 0.08), border: `1px solid ${withAlpha(color, 0.25)}` }}>
-      <Box sx={{ fontSize: 11, fontWeight: 600, color: withAlpha(color, 0.85) }}>{label}</Box>
-      <Box dir="ltr" sx={{ fontWeight: 700, color, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', textAlign: 'start' }}>{value.toFixed(2)}</Box>
+      <Box sx={{ fontSize: 11, fontWeight: 600, color: ink }}>{label}</Box>
+      <Box dir="ltr" sx={{ fontWeight: 700, color: ink, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', textAlign: 'start' }}>{value.toFixed(2)}</Box>
     </Box>
   );
 }

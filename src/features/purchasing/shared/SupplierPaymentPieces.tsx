@@ -11,7 +11,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import { useRef } from 'react';
 import type { PurchaseInvoice, SupplierPayment } from '../../../core/database/records/purchasingRecords';
-import { withAlpha } from '../../../core/ui/colors';
+import { readableOn, tintInk, withAlpha } from '../../../core/ui/colors';
 import { MONO_FONT_FAMILY } from '../../../core/ui/fonts';
 import { formatDate, formatMoney } from '../../../core/ui/format';
 import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
@@ -71,15 +71,15 @@ export function paymentNotes(notes: string | null): string | null {
   return notes !== null && notes !== '' && !notes.includes('[REVERSED') ? notes : null;
 }
 
-/** The open invoice's payment state, Arabic in both languages; another status as stored, in primary. */
-export function openInvoiceState(status: string): { label: string; tone: string | null } {
+/** The open invoice's payment state; another status as stored, in primary. */
+export function openInvoiceState(t: Texts, status: string): { label: string; tone: string | null } {
   switch (status) {
     case 'approved':
-      return { label: 'غير مدفوعة', tone: PAYMENT_TONES.red };
+      return { label: t('Unpaid', 'غير مدفوعة'), tone: PAYMENT_TONES.red };
     case 'partial_paid':
-      return { label: 'مدفوعة جزئياً', tone: PAYMENT_TONES.amber };
+      return { label: t('Partly paid', 'مدفوعة جزئياً'), tone: PAYMENT_TONES.amber };
     case 'overdue':
-      return { label: 'متأخرة', tone: PAYMENT_TONES.darkRed };
+      return { label: t('Overdue', 'متأخرة'), tone: PAYMENT_TONES.darkRed };
     default:
       return { label: status, tone: null };
   }
@@ -97,13 +97,13 @@ export function LabelledAmount({ label, value, color }: { label: string; value: 
   );
 }
 
-export function SupplierDueCard({ row, onTap }: { row: { readonly supplierName: string; readonly totalCredit: number; readonly totalDebit: number; readonly outstanding: number }; onTap: () => void }) {
+export function SupplierDueCard({ row, onTap }: { row: { readonly supplierId?: string; readonly supplierName: string; readonly totalCredit: number; readonly totalDebit: number; readonly outstanding: number }; onTap: () => void }) {
   const t = useTexts();
   const scheme = useTheme().colorScheme;
   const state = dueState(row.outstanding);
   const tone = dueStateTone(state);
   return (
-    <ButtonBase onClick={onTap} data-testid="supplier-due-card" sx={{ display: 'flex', width: '100%', gap: 1.5, p: 1.5, borderRadius: '14px', textAlign: 'start', background: scheme.surface, boxShadow: '0 1px 3px rgba(0,0,0,0.12)', color: 'inherit', font: 'inherit' }}>
+    <ButtonBase onClick={onTap} data-testid="supplier-due-card" data-supplier-id={row.supplierId} sx={{ display: 'flex', width: '100%', height: '100%', gap: 1.5, p: 1.5, borderRadius: '14px', textAlign: 'start', background: scheme.surface, boxShadow: '0 1px 3px rgba(0,0,0,0.12)', color: 'inherit', font: 'inherit' }}>
       <Box aria-hidden sx={{ width: 44, height: 44, borderRadius: '50%', flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', background: withAlpha(tone, 0.12), color: tone, fontWeight: 700 }}>{avatarLetter(row.supplierName)}</Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{row.supplierName}</Box>
@@ -113,16 +113,17 @@ export function SupplierDueCard({ row, onTap }: { row: { readonly supplierName: 
         </Box>
       </Box>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5 }}>
-        <Box component="span" dir="ltr" sx={{ fontWeight: 700, color: tone }}>{formatMoney(Math.abs(row.outstanding))}</Box>
-        <Box component="span" sx={{ px: 1, borderRadius: '10px', fontSize: 11, fontWeight: 700, background: withAlpha(tone, 0.12), color: tone }}>{dueStateLabel(t, state)}</Box>
+        <Box component="span" dir="ltr" sx={{ fontWeight: 700, color: readableOn(tone, scheme.surface) }}>{formatMoney(Math.abs(row.outstanding))}</Box>
+        <Box component="span" sx={{ px: 1, borderRadius: '10px', fontSize: 11, fontWeight: 700, background: withAlpha(tone, 0.12), color: tintInk(tone, 0.12, scheme.surface) }}>{dueStateLabel(t, state)}</Box>
       </Box>
     </ButtonBase>
   );
 }
 
 export function PaymentInfoChip({ icon: Icon, label, color }: { icon: MuiIcon; label: string; color: string }) {
+  const surface = useTheme().colorScheme.surface;
   return (
-    <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.25, borderRadius: '10px', background: withAlpha(color, 0.1), border: `1px solid ${withAlpha(color, 0.25)}`, color }}>
+    <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.25, borderRadius: '10px', background: withAlpha(color, 0.1), border: `1px solid ${withAlpha(color, 0.25)}`, color: tintInk(color, 0.1, surface) }}>
       <Icon aria-hidden sx={{ fontSize: 14 }} />
       <Box component="span" sx={{ fontSize: 11, fontWeight: 700 }}>{label}</Box>
     </Box>
@@ -149,6 +150,7 @@ export function SupplierPaymentTile({ payment, supplierName, invoiceNumber, onTa
   return (
     <ButtonBase
       data-testid="supplier-payment-tile"
+      data-payment-id={payment.id}
       onPointerDown={() => {
         longPressed.current = false;
         held.current = setTimeout(() => {
@@ -158,7 +160,14 @@ export function SupplierPaymentTile({ payment, supplierName, invoiceNumber, onTa
       }}
       onPointerUp={release}
       onPointerLeave={release}
-      onContextMenu={(e) => e.preventDefault()}
+      onContextMenu={(e) => {
+        // A long press on a phone, a right click elsewhere; the timer may have fired already.
+        e.preventDefault();
+        if (longPressed.current) return;
+        release();
+        longPressed.current = true;
+        onLongPress();
+      }}
       onClick={() => {
         if (!longPressed.current) onTap();
       }}
@@ -171,7 +180,7 @@ export function SupplierPaymentTile({ payment, supplierName, invoiceNumber, onTa
           <Box dir="ltr" sx={{ fontFamily: MONO_FONT_FAMILY, fontSize: 12, color: scheme.onSurfaceVariant, textAlign: 'start' }}>{payment.paymentNumber ?? payment.id.slice(0, 8)}</Box>
         </Box>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
-          <Box component="span" dir="ltr" sx={{ fontWeight: 800, color: PAYMENT_TONES.red }}>{formatMoney(payment.amount)}</Box>
+          <Box component="span" dir="ltr" sx={{ fontWeight: 800, color: readableOn(PAYMENT_TONES.red, scheme.surface) }}>{formatMoney(payment.amount)}</Box>
           <Box component="span" sx={{ fontSize: 12, color: scheme.onSurfaceVariant }}>{formatDate(payment.paymentDate.toDate())}</Box>
         </Box>
       </Box>
@@ -183,19 +192,21 @@ export function SupplierPaymentTile({ payment, supplierName, invoiceNumber, onTa
   );
 }
 
-export function PayCardStatBox({ label, value, color }: { label: string; value: number; color: string }) {
+export function PayCardStatBox({ label, value, color, testId }: { label: string; value: number; color: string; testId?: string }) {
+  const ink = tintInk(color, 0.08, useTheme().colorScheme.surface);
   return (
     <Box sx={{ flex: 1, minWidth: 0, p: 1, borderRadius: '10px', background: withAlpha(color, 0.08) }}>
-      <Box sx={{ fontSize: 11, fontWeight: 600, color: withAlpha(color, 0.85) }}>{label}</Box>
-      <Box dir="ltr" sx={{ fontWeight: 800, color, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', textAlign: 'start' }}>{statBoxValue(value)}</Box>
+      <Box sx={{ fontSize: 11, fontWeight: 600, color: ink }}>{label}</Box>
+      <Box dir="ltr" data-testid={testId} sx={{ fontWeight: 800, color: ink, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', textAlign: 'start' }}>{statBoxValue(value)}</Box>
     </Box>
   );
 }
 
-/** One open invoice of the chooser; only its footer pays. Its texts are Arabic in both languages. */
+/** One open invoice of the chooser; only its footer pays. */
 export function OpenInvoicePayCard({ invoice, remaining, onPay }: { invoice: Pick<PurchaseInvoice, 'invoiceNumber' | 'status' | 'invoiceDate' | 'total' | 'paidAmount'>; remaining: number; onPay: () => void }) {
+  const t = useTexts();
   const scheme = useTheme().colorScheme;
-  const state = openInvoiceState(invoice.status);
+  const state = openInvoiceState(t, invoice.status);
   const tone = state.tone ?? scheme.primary;
   return (
     <Box data-testid="open-invoice-pay-card" sx={{ borderRadius: '14px', border: `1px solid ${scheme.outlineVariant}`, background: scheme.surface, overflow: 'hidden' }}>
@@ -205,17 +216,17 @@ export function OpenInvoicePayCard({ invoice, remaining, onPay }: { invoice: Pic
             <Box dir="ltr" sx={{ fontFamily: MONO_FONT_FAMILY, fontWeight: 700, textAlign: 'start' }}>{invoice.invoiceNumber}</Box>
             <Box sx={{ fontSize: 12, color: scheme.onSurfaceVariant }}>{formatDate(invoice.invoiceDate.toDate())}</Box>
           </Box>
-          <Box component="span" lang="ar" sx={{ px: 1, borderRadius: '10px', fontSize: 11, fontWeight: 700, background: withAlpha(tone, 0.12), color: tone }}>{state.label}</Box>
+          <Box component="span" sx={{ px: 1, borderRadius: '10px', fontSize: 11, fontWeight: 700, background: withAlpha(tone, 0.12), color: tintInk(tone, 0.12, scheme.surface) }}>{state.label}</Box>
         </Box>
-        <Box lang="ar" sx={{ display: 'flex', gap: 1 }}>
-          <PayCardStatBox label="الإجمالي" value={invoice.total} color={scheme.primary} />
-          <PayCardStatBox label="المدفوع" value={invoice.paidAmount} color={PAYMENT_TONES.green} />
-          <PayCardStatBox label="المتبقي" value={remaining} color={PAYMENT_TONES.red} />
+        <Box sx={{ display: 'flex', gap: 1 }}>
+          <PayCardStatBox label={t('Total', 'الإجمالي')} value={invoice.total} color={scheme.primary} />
+          <PayCardStatBox label={t('Paid', 'المدفوع')} value={invoice.paidAmount} color={PAYMENT_TONES.green} />
+          <PayCardStatBox label={t('Left', 'المتبقي')} value={remaining} color={PAYMENT_TONES.red} testId="open-invoice-remaining" />
         </Box>
       </Box>
-      <ButtonBase onClick={onPay} lang="ar" sx={{ width: '100%', gap: 1, py: 1.25, minHeight: 44, background: withAlpha(scheme.primary, 0.06), color: scheme.primary, fontWeight: 700 }}>
+      <ButtonBase onClick={onPay} data-testid="open-invoice-pay" sx={{ width: '100%', gap: 1, py: 1.25, minHeight: 44, background: withAlpha(scheme.primary, 0.06), color: tintInk(scheme.primary, 0.06, scheme.surface), fontWeight: 700 }}>
         <PaymentsOutlined aria-hidden sx={{ fontSize: 18 }} />
-        <span>ادفع هذه الفاتورة — <span dir="ltr">{formatMoney(remaining)}</span></span>
+        <span>{t('Pay this invoice — ', 'ادفع هذه الفاتورة — ')}<span dir="ltr">{formatMoney(remaining)}</span></span>
       </ButtonBase>
     </Box>
   );

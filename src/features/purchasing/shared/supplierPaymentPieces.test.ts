@@ -35,8 +35,9 @@ describe('supplier payment pieces', () => {
     expect([paymentNotes(null), paymentNotes(''), paymentNotes('paid [REVERSED] by x'), paymentNotes('late')]).toEqual([null, null, null, 'late']);
   });
 
-  it('open invoice states are Arabic and the stat box rounds to two decimals', () => {
-    expect(['approved', 'partial_paid', 'overdue', 'paid'].map(openInvoiceState)).toEqual([
+  it('open invoice states in both languages, and the stat box rounds to two decimals', () => {
+    expect(['approved', 'partial_paid', 'overdue', 'paid'].map((s) => openInvoiceState(en, s).label)).toEqual(['Unpaid', 'Partly paid', 'Overdue', 'paid']);
+    expect(['approved', 'partial_paid', 'overdue', 'paid'].map((s) => openInvoiceState(ar, s))).toEqual([
       { label: 'غير مدفوعة', tone: PAYMENT_TONES.red }, { label: 'مدفوعة جزئياً', tone: PAYMENT_TONES.amber }, { label: 'متأخرة', tone: PAYMENT_TONES.darkRed }, { label: 'paid', tone: null },
     ]);
     expect([statBoxValue(99.999), statBoxValue(1234.5)]).toEqual(['100.00', '1234.50']);

@@ -87,6 +87,25 @@ describe('purchase order pull', () => {
     expect(await orderLines(bed.db, ids.get('3')!)).toHaveLength(1);
   });
 
+  it('a pulled line keeps the id of the stored line it replaces, with its unit, and the expected date comes along', async () => {
+    const bed = await pullTestbed(server);
+    await localProduct(bed.db, '30');
+    const unit = crypto.randomUUID();
+    await bed.db.execute("INSERT INTO units (id, server_id, name, short_name) VALUES (?, '5', 'Box', 'bx')", [unit]);
+    const lines = [{ product_id: 30, quantity: 2, unit_price: 1 }, { product_id: 30, quantity: 3, unit_price: 1, unit_id: 5, unit_quantity: 3 }];
+    bed.tenant.entities.seed('purchase_orders', [{ id: 1, po_number: 'PO-1', purchase_order_items: lines }]);
+    await bed.service.syncPurchaseOrders();
+    const [order] = await bed.db.purchaseOrders.select();
+    const ids = async () => (await bed.db.purchaseOrderItems.select((q) => q.where('purchase_order_id', '=', order!.id).orderBy('quantity'))).map((l) => [l.id, l.unitId, l.unitQuantity, l.receivedQuantity]);
+    const first = await ids();
+    expect(first.map((l) => l.slice(1))).toEqual([[null, null, 0], [unit, 3, 0]]);
+
+    bed.tenant.entities.change('purchase_orders', 1, { expected_date: '2024-05-02 00:00:00', purchase_order_items: lines.map((l) => ({ ...l, received_quantity: 1 })) });
+    await bed.service.syncPurchaseOrders();
+    expect(await ids()).toEqual(first.map(([id, unitId, quantity]) => [id, unitId, quantity, 1]));
+    expect((await bed.db.purchaseOrders.select())[0]!.expectedDate?.toDate().getDate()).toBe(2);
+  });
+
   it('only a complete full walk removes stale orders, with their lines, sparing those unsent notes name', async () => {
     const bed = await pullTestbed(server);
     const stale = await localOrder(bed.db, '900');

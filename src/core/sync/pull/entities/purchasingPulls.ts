@@ -7,7 +7,7 @@ import {
 import { DateTime } from '../../../database/records/dateTime';
 import { isApiFailure } from '../../../network/apiFailure';
 import { errorText, logLine } from '../../../log';
-import { isJsonObject, type JsonObject } from '../../../json';
+import { isJsonObject, textForm, type JsonObject } from '../../../json';
 import { idTextOf, integerOf, parseDate, readDouble, readText, type RowRules } from '../fieldReaders';
 import {
   PullCursor,
@@ -57,7 +57,10 @@ function variantOf(variants: ServerIdMap, value: unknown): { named: string | nul
   return { named, local: named === null ? null : variants.lookup(named) };
 }
 
-function orderLine(host: PullHost, orderId: string, line: JsonObject): PurchaseOrderItemsCompanion | null {
+type PulledOrderLine = { readonly productId: string; readonly variantId: string | null } & Record<string, unknown>;
+
+/** A pulled line's fields, without an id yet. */
+function orderLine(host: PullHost, orderId: string, line: JsonObject): PulledOrderLine | null {
   const { productIdMap: products, variantIdMap: variants } = host.maps;
   const product = products.lookup(line['product_id']);
   if (product === null) {
@@ -73,8 +76,7 @@ function orderLine(host: PullHost, orderId: string, line: JsonObject): PurchaseO
   }
   const quantity = readDouble(line, 'quantity') ?? 1;
   const unitPrice = readDouble(line, 'unit_price') ?? 0;
-  return new PurchaseOrderItemsCompanion({
-    id: crypto.randomUUID(),
+  return {
     purchaseOrderId: orderId,
     productId: product,
     variantId: variant.local,
@@ -85,9 +87,11 @@ function orderLine(host: PullHost, orderId: string, line: JsonObject): PurchaseO
     total: readDouble(line, 'total') ?? quantity * unitPrice,
     receivedQuantity: readDouble(line, 'received_quantity') ?? 0,
     qtyInvoiced: readDouble(line, 'qty_invoiced') ?? 0,
+    unitId: host.maps.unitIdMap.lookup(line['unit_id']),
+    unitQuantity: readDouble(line, 'unit_quantity'),
     conversionFactor: readDouble(line, 'conversion_factor'),
     version: integerOf(line['version']) ?? 1,
-  });
+  };
 }
 
 async function applyPurchaseOrders(host: PullHost, orders: Map<string, string>, rows: readonly JsonObject[]): Promise<void> {
@@ -108,6 +112,8 @@ async function applyPurchaseOrders(host: PullHost, orders: Map<string, string>, 
       status: readText(row, 'status') ?? 'draft',
       invoiceStatus: readText(row, 'invoice_status') ?? 'no',
       date: dateOr(row, ['date', 'created_at'], now),
+      // Only a date the server sends replaces the one kept here.
+      ...(readText(row, 'expected_date') !== null ? { expectedDate: parseDate(readText(row, 'expected_date')!) } : {}),
       notes: readText(row, 'notes'),
       totalAmount: readDouble(row, 'total') ?? readDouble(row, 'total_amount') ?? 0,
       synced: true,
@@ -123,7 +129,7 @@ async function applyPurchaseOrders(host: PullHost, orders: Map<string, string>, 
   const queued = await idsWithQueuedChanges(db, planned.filter((p) => !p.isNew).map((p) => p.id));
   const inserts: PurchaseOrdersCompanion[] = [];
   const updates: { id: string; data: PurchaseOrdersCompanion }[] = [];
-  const lineSets = new Map<string, PurchaseOrderItemsCompanion[]>();
+  const lineSets = new Map<string, PulledOrderLine[]>();
   for (const { id, isNew, row, fields } of planned) {
     if (!isNew && queued.has(id)) continue;
     if (isNew) inserts.push(new PurchaseOrdersCompanion({ ...fields, id }));
@@ -135,10 +141,31 @@ async function applyPurchaseOrders(host: PullHost, orders: Map<string, string>, 
     await tx.purchaseOrders.insertAll(inserts);
     await tx.purchaseOrders.updateAllById(updates);
     if (lineSets.size > 0) {
+      const lines = await withLineIds(tx, lineSets);
       await tx.batch([{ sql: 'DELETE FROM purchase_order_items WHERE purchase_order_id = ?', many: [...lineSets.keys()].map((id) => [id]) }]);
-      await tx.purchaseOrderItems.insertAll([...lineSets.values()].flat());
+      await tx.purchaseOrderItems.insertAll(lines);
     }
   });
+}
+
+/**
+ * The server names no order line, so a pulled line takes the id of the stored line of the same
+ * product and variant, in order: notes and invoices that name a line keep naming it.
+ */
+async function withLineIds(db: PullHost['scope']['db'], lineSets: ReadonlyMap<string, readonly PulledOrderLine[]>): Promise<PurchaseOrderItemsCompanion[]> {
+  const orderIds = [...lineSets.keys()];
+  const stored = await db.selectRows(
+    `SELECT id, purchase_order_id, product_id, variant_id FROM purchase_order_items WHERE purchase_order_id IN (${orderIds.map(() => '?').join(', ')}) ORDER BY rowid`,
+    orderIds,
+  );
+  const free = new Map<string, string[]>();
+  for (const row of stored) {
+    const key = `${textForm(row['purchase_order_id'])}|${textForm(row['product_id'])}|${textFormOrNull(row['variant_id']) ?? ''}`;
+    free.set(key, [...(free.get(key) ?? []), textForm(row['id'])]);
+  }
+  return [...lineSets].flatMap(([orderId, lines]) =>
+    lines.map((line) => new PurchaseOrderItemsCompanion({ ...line, id: free.get(`${orderId}|${line.productId}|${line.variantId ?? ''}`)?.shift() ?? crypto.randomUUID() })),
+  );
 }
 
 /**
@@ -152,6 +179,7 @@ export async function syncPurchaseOrders(host: PullHost): Promise<void> {
   await host.maps.variantIdMap.fillIfEmpty(db);
   await host.maps.productIdMap.fillIfEmpty(db);
   await host.maps.contactIdMap.fillIfEmpty(db);
+  await host.maps.unitIdMap.fillIfEmpty(db);
   const cursor = new PullCursor();
   const walk = await walkPages({
     pageSize: PAGE,

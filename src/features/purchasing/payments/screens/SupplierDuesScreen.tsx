@@ -11,7 +11,6 @@ import AccountBalance from '@mui/icons-material/AccountBalance';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
@@ -42,6 +41,7 @@ import { VShimmer } from '../../../../core/ui/VShimmer';
 import { ViewModeListView, ViewModeMenuButton } from '../../../../core/ui/viewModes/ViewModeWidgets';
 import { ScreenAppBar } from '../../../../core/ui/widgets/SettingsWidgets';
 import { VEmpty } from '../../../../core/ui/widgets/VEmpty';
+import { SupplierDueCard } from '../../shared/SupplierPaymentPieces';
 import type { SupplierDue } from '../supplierDues';
 import { duesTotals, parseSupplierDuesFilter, SupplierDuesFilter, type BalanceStatus } from '../supplierDuesFilter';
 import { invalidateSupplierDues, supplierDuesProvider } from '../supplierProviders';
@@ -214,29 +214,6 @@ export function SupplierDuesFilterChipBar({ filter, onChanged }: { filter: Suppl
   );
 }
 
-function SupplierDueCard({ due, onTap }: { due: SupplierDue; onTap: () => void }) {
-  const t = useTexts();
-  const scheme = useTheme().colorScheme;
-  const owes = due.outstanding > 0.01;
-  const color = owes ? RED : GREEN;
-  return (
-    <ButtonBase
-      data-testid="supplier-due-card"
-      data-supplier-id={due.supplierId}
-      onClick={onTap}
-      sx={{ width: '100%', height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'stretch', textAlign: 'start', gap: 0.5, p: 1.5, borderRadius: '14px', border: `1px solid ${scheme.outlineVariant}`, background: scheme.surface, font: 'inherit' }}
-    >
-      <Box sx={{ fontWeight: 700, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{due.supplierName}</Box>
-      <Box sx={{ display: 'flex', gap: 1.5, fontSize: 12, color: scheme.onSurfaceVariant, flexWrap: 'wrap' }}>
-        <span>{`${t('Purchases', 'المشتريات')}: ${formatMoney(due.totalCredit)}`}</span>
-        <span>{`${t('Paid', 'المدفوع')}: ${formatMoney(due.totalDebit)}`}</span>
-      </Box>
-      <Box sx={{ fontWeight: 800, color: owes ? '#B91C1C' : '#15803D' }}>{`${t('Outstanding', 'المستحق')}: ${formatMoney(Math.abs(due.outstanding))}`}</Box>
-      <Box aria-hidden sx={{ height: 3, borderRadius: 2, background: withAlpha(color, 0.6) }} />
-    </ButtonBase>
-  );
-}
-
 /** What is owed to each supplier from the local ledger, filtered in memory; a tap opens the statement, where the supplier is paid. */
 export function SupplierDuesScreen() {
   const t = useTexts();
@@ -308,7 +285,7 @@ export function SupplierDuesScreen() {
             keyOf={(d) => d.supplierId}
             padding={{ top: 4, bottom: 24, start: 16, end: 16 }}
             childAspectRatio={1.3}
-            itemBuilder={(d) => <SupplierDueCard due={d} onTap={() => open(d)} />}
+            itemBuilder={(d) => <SupplierDueCard row={d} onTap={() => open(d)} />}
           />
         )}
       </>

@@ -1,16 +1,11 @@
 import Add from '@mui/icons-material/Add';
-import CloudDone from '@mui/icons-material/CloudDone';
-import CloudUpload from '@mui/icons-material/CloudUpload';
-import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import ErrorOutline from '@mui/icons-material/ErrorOutlined';
 import FilterListIcon from '@mui/icons-material/FilterList';
 import Payments from '@mui/icons-material/Payments';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
-import { useTheme } from '@mui/material/styles';
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useMemo, useState } from 'react';
 import { appDatabaseProvider } from '../../../../core/database/appDatabase';
@@ -19,7 +14,6 @@ import type { SupplierPayment } from '../../../../core/database/records/purchasi
 import { useWatchedQuery } from '../../../../core/database/useWatchedQuery';
 import { errorText } from '../../../../core/log';
 import { showConfirmDialog } from '../../../../core/ui/confirmDialog';
-import { formatDate, formatMoney } from '../../../../core/ui/format';
 import { useTexts, type Texts } from '../../../../core/ui/l10n/texts';
 import { useIsWideScreen } from '../../../../core/ui/layout';
 import { useAppNavigation } from '../../../../core/ui/navigation';
@@ -31,10 +25,11 @@ import { VShimmer } from '../../../../core/ui/VShimmer';
 import { ViewModeListView, ViewModeMenuButton } from '../../../../core/ui/viewModes/ViewModeWidgets';
 import { ScreenAppBar } from '../../../../core/ui/widgets/SettingsWidgets';
 import { VEmpty } from '../../../../core/ui/widgets/VEmpty';
+import { SupplierPaymentTile } from '../../shared/SupplierPaymentPieces';
 import { parseSupplierPaymentFilter, SupplierPaymentFilter, watchSupplierPayments } from '../supplierPaymentFilter';
 import { SupplierPaymentException, supplierPaymentRepositoryProvider } from '../supplierPaymentRepository';
 import { PendingSupplierPaymentSheet, removalMessage } from './PendingSupplierPaymentSheet';
-import { methodLabel, SupplierPaymentFilterChipBar, SupplierPaymentFilterSheet } from './SupplierPaymentFilterSheet';
+import { SupplierPaymentFilterChipBar, SupplierPaymentFilterSheet } from './SupplierPaymentFilterSheet';
 
 export const SUPPLIER_PAYMENTS_SCREEN_KEY = 'supplier_payments';
 
@@ -60,43 +55,6 @@ export async function loadSupplierPaymentLookups(db: GeneratedAppDatabase, suppl
 
 /** Sent, and its voucher known: only then is there a voucher to open or a reversal to ask for. */
 const isSent = (p: SupplierPayment) => p.synced;
-
-function SupplierPaymentCard({ payment, supplierName, invoiceNumber, onTap, onRemove }: {
-  payment: SupplierPayment; supplierName: string | null; invoiceNumber: string | null; onTap: () => void; onRemove: () => void;
-}) {
-  const t = useTexts();
-  const scheme = useTheme().colorScheme;
-  const sent = isSent(payment);
-  const title = payment.paymentNumber ?? t('Pending', 'قيد الإرسال');
-  return (
-    <Box data-testid="supplier-payment-card" data-payment-id={payment.id} sx={{ display: 'flex', alignItems: 'stretch', borderRadius: '14px', border: `1px solid ${scheme.outlineVariant}`, background: scheme.surface, height: '100%', overflow: 'hidden' }}>
-      <ButtonBase
-        onClick={onTap}
-        onContextMenu={(e) => {
-          // A long press on a phone.
-          e.preventDefault();
-          onRemove();
-        }}
-        sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'stretch', textAlign: 'start', gap: 0.5, p: 1.5 }}
-      >
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          {sent ? <CloudDone sx={{ fontSize: 18, color: '#16A34A' }} aria-label={t('Synced', 'متزامن')} /> : <CloudUpload sx={{ fontSize: 18, color: '#D97706' }} aria-label={t('Pending', 'قيد الانتظار')} />}
-          <Box component="span" sx={{ fontWeight: 700, flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{title}</Box>
-          <Box component="span" sx={{ fontWeight: 800 }}>{formatMoney(payment.amount)}</Box>
-        </Box>
-        <Box sx={{ fontSize: 13, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{supplierName ?? t('Unknown supplier', 'مورد غير معروف')}</Box>
-        <Box sx={{ fontSize: 12, color: scheme.onSurfaceVariant, display: 'flex', gap: 1, flexWrap: 'wrap' }}>
-          <span>{formatDate(payment.paymentDate.toDate())}</span>
-          <span>{methodLabel(t, payment.paymentMethod)}</span>
-          {payment.purchaseInvoiceId !== null ? <span>{invoiceNumber ?? t('Invoice', 'فاتورة')}</span> : <span>{t('Prepayment', 'دفعة مقدّمة')}</span>}
-        </Box>
-      </ButtonBase>
-      <IconButton aria-label={t('Delete', 'حذف')} data-testid="supplier-payment-remove" onClick={onRemove} sx={{ width: 48, alignSelf: 'center', color: scheme.error }}>
-        <DeleteOutline />
-      </IconButton>
-    </Box>
-  );
-}
 
 const confirmTexts = (t: Texts, sent: boolean) =>
   sent
@@ -195,12 +153,12 @@ export function SupplierPaymentsScreen() {
         keyOf={(p) => p.id}
         padding={{ top: 8, bottom: 96, start: 16, end: 16 }}
         itemBuilder={(p) => (
-          <SupplierPaymentCard
+          <SupplierPaymentTile
             payment={p}
             supplierName={lookups.suppliers.get(p.supplierId) ?? null}
-            invoiceNumber={p.purchaseInvoiceId === null ? null : (lookups.invoices.get(p.purchaseInvoiceId) ?? null)}
+            invoiceNumber={p.purchaseInvoiceId === null ? null : (lookups.invoices.get(p.purchaseInvoiceId) || null)}
             onTap={() => open(p)}
-            onRemove={() => void remove(p)}
+            onLongPress={() => void remove(p)}
           />
         )}
       />
