@@ -116,3 +116,91 @@ test('a direct invoice made on the form reaches the server once and comes back u
   expect(failing).toEqual({});
   expect(pageErrors).toEqual([]);
 });
+
+const invoiceCards = (page: Page) => page.locator('[data-testid^="purchase-invoice-card-"]');
+const shownInvoiceNumbers = async (page: Page) => (await invoiceCards(page).locator('span[dir="ltr"]').allTextContents()).filter((t) => t.startsWith('PI-')).sort();
+
+test('invoices filtered by supplier and status through the sheet, narrowed by chips, saved and applied again; an approved order invoiced from the picker', async ({ page, pageErrors }) => {
+  const tenant = server.state.tenant('demo')!;
+  const today = new Date().toISOString().slice(0, 10);
+  const item = { product_id: 1, variant_id: null, quantity: 2, unit_price: 25, tax_rate: 0, discount: 0, total: 50, conversion_factor: 1, purchase_order_item_id: null };
+  tenant.entities.insert('purchase_invoices', { invoice_number: 'PI-0910', supplier_id: 5, status: 'approved', subtotal: 50, tax: 0, discount: 0, total: 50, paid_amount: 0, invoice_date: today, items: [item] });
+  tenant.entities.insert('purchase_invoices', { invoice_number: 'PI-0911', supplier_id: 5, status: 'draft', subtotal: 50, tax: 0, discount: 0, total: 50, paid_amount: 0, invoice_date: today, items: [item] });
+  const order = tenant.entities.insert('purchase_orders', {
+    po_number: 'PO-0909', supplier_id: 5, status: 'approved', invoice_status: 'no', date: today, total: 75,
+    purchase_order_items: [{ product_id: 1, variant_id: null, quantity: 3, unit_price: 25, tax: 0, discount: 0, total: 75, received_quantity: 0, qty_invoiced: 0 }],
+  });
+  await page.setViewportSize(PHONE);
+  await signInAsOwner(page, server);
+  await expect.poll(() => localRows(page, "SELECT COUNT(*) AS n FROM purchase_invoices WHERE invoice_number IN ('PI-0910', 'PI-0911')"), { timeout: 30_000 }).toEqual([{ n: 2 }]);
+  await expect.poll(() => localRows(page, 'SELECT COUNT(*) AS n FROM purchase_orders WHERE server_id = ?', [String(order.id)]), { timeout: 30_000 }).toEqual([{ n: 1 }]);
+  const gulf = String((await localRows(page, "SELECT name FROM contacts WHERE server_id = '5'"))[0]!['name']);
+  const all = (await localRows(page, 'SELECT invoice_number FROM purchase_invoices WHERE deleted_at IS NULL')).map((r) => String(r['invoice_number'])).sort();
+  const findings: Findings = {};
+
+  await openLocation(page, '/purchase-invoices');
+  await expect.poll(() => shownInvoiceNumbers(page)).toEqual(all);
+
+  // Supplier Gulf and status Approved: only PI-0910.
+  await page.getByTestId('filter-button').click();
+  const sheet = page.getByTestId('purchase-invoice-filter-sheet');
+  await page.getByTestId('pi-section-supplier').locator('[aria-expanded]').click();
+  await sheet.getByTestId('filter-option-row').filter({ hasText: gulf }).click();
+  await page.getByTestId('pi-section-status').locator('[aria-expanded]').click();
+  await sheet.getByTestId('purchase-invoice-status-selector').getByText('Approved').click();
+  await expect.poll(() => sheet.getByTestId('filter-apply').textContent()).toBe('Apply (1)');
+  expect(await page.getByTestId('filter-active-count').textContent()).toBe('2');
+  findings['filter sheet (en)'] = await screenFindings(page);
+  await sheet.getByTestId('filter-apply').click();
+  await sheet.waitFor({ state: 'detached' });
+  await expect.poll(() => shownInvoiceNumbers(page)).toEqual(['PI-0910']);
+  const bar = page.getByTestId('purchase-invoice-filter-bar');
+  await expect.poll(() => bar.textContent()).toContain(`Supplier: ${gulf}`);
+  findings['filtered list (en)'] = await screenFindings(page);
+
+  // Saved under its suggested name; one chip removed widens the list, Clear all empties it, the saved chip brings it back.
+  await page.getByTestId('save-this-filter').click();
+  expect(await page.getByTestId('save-filter-name').inputValue()).toBe('approved · supplier');
+  await page.getByTestId('save-filter-submit').click();
+  await page.getByText('Filter saved').waitFor();
+  await bar.getByText('Approved', { exact: true }).locator('..').getByRole('button').click();
+  await expect.poll(() => shownInvoiceNumbers(page)).toEqual(['PI-0910', 'PI-0911']);
+  await page.getByTestId('clear-all-filters').click();
+  await expect.poll(() => shownInvoiceNumbers(page)).toEqual(all);
+  expect(await bar.count()).toBe(0);
+  await page.getByTestId('saved-filter-chip').filter({ hasText: 'approved · supplier' }).click();
+  await expect.poll(() => shownInvoiceNumbers(page)).toEqual(['PI-0910']);
+
+  // The approved order, picked from the chooser, opens its invoice.
+  await page.getByTestId('purchase-invoice-new').click();
+  await page.getByTestId('purchase-invoice-create-from-order').click();
+  const picker = page.getByTestId('purchase-order-picker');
+  await picker.getByText('PO-0909').waitFor();
+  findings['order picker (en)'] = await screenFindings(page);
+  await picker.getByText('PO-0909').click();
+  await page.getByTestId('purchase-order-invoice-create').waitFor();
+
+  // The same in Arabic, right to left.
+  await page.evaluate(() => localStorage.setItem('locale', JSON.stringify('ar')));
+  await page.reload();
+  await openLocation(page, '/purchase-invoices');
+  expect(await page.locator('html').getAttribute('dir')).toBe('rtl');
+  await page.getByTestId('saved-filter-chip').filter({ hasText: 'approved · supplier' }).click();
+  await expect.poll(() => shownInvoiceNumbers(page)).toEqual(['PI-0910']);
+  await expect.poll(() => bar.textContent()).toContain('معتمدة');
+  findings['filtered list (ar)'] = await screenFindings(page);
+  await page.getByTestId('filter-button').click();
+  await page.getByTestId('pi-section-status').locator('[aria-expanded]').click();
+  await expect.poll(() => page.getByTestId('filter-apply').textContent()).toBe('تطبيق (1)');
+  findings['filter sheet (ar)'] = await screenFindings(page);
+  await page.getByRole('button', { name: 'إغلاق' }).click();
+  await sheet.waitFor({ state: 'detached' });
+  await page.getByTestId('purchase-invoice-new').click();
+  await page.getByTestId('purchase-invoice-create-from-order').click();
+  await picker.getByText('PO-0909').waitFor();
+  findings['order picker (ar)'] = await screenFindings(page);
+
+  const failing = Object.fromEntries(Object.entries(findings).filter(([, f]) => f.axe.length > 0 || f.small.length > 0));
+  expect(failing).toEqual({});
+  expect(pageErrors).toEqual([]);
+});

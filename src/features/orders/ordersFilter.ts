@@ -8,6 +8,7 @@ import {
   type AmountSort,
   type TernaryFlag,
 } from '../../core/ui/filters/filterModel';
+import { storedAmountBound, storedDateBound, storedText, storedTextList } from '../../core/ui/filters/storedFilter';
 
 /** What the filter sheet offers; rows hold other statuses too ("completed" at the till, "refunded"). */
 export const FILTER_ORDER_STATUSES = ['pending', 'confirmed', 'delivered', 'cancelled'] as const;
@@ -54,32 +55,6 @@ const DEFAULTS: OrdersFilterFields = {
   amountRange: AmountRange.empty,
   sort: 'none',
 };
-
-function optionalText(map: Record<string, unknown>, key: string): string | null {
-  const value = map[key];
-  if (value === null || value === undefined) return null;
-  if (typeof value !== 'string') throw new TypeError(`OrdersFilter: "${key}" is not text`);
-  return value;
-}
-
-function textList(map: Record<string, unknown>, key: string): string[] {
-  const value = map[key];
-  if (value === null || value === undefined) return [];
-  if (!Array.isArray(value)) throw new TypeError(`OrdersFilter: "${key}" is not a list`);
-  return value.map((v) => String(v));
-}
-
-function dateBound(value: unknown): Date | null {
-  return typeof value === 'number' && Number.isInteger(value) ? new Date(value) : null;
-}
-
-function amountBound(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  const text = String(value).trim();
-  // Number('') is 0: an empty text is no bound.
-  if (text === '' || !/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(text)) return null;
-  return Number(text);
-}
 
 /** The orders list's filter; immutable, its JSON text is what saved filters keep. */
 export class OrdersFilter implements OrdersFilterFields {
@@ -187,21 +162,21 @@ export class OrdersFilter implements OrdersFilterFields {
   static fromMap(map: Record<string, unknown>): OrdersFilter {
     return new OrdersFilter({
       orderNumber: TextMatchFilter.fromJson(map['order_number']),
-      status: optionalText(map, 'status'),
-      dateRange: new DateRange(dateBound(map['date_from']), dateBound(map['date_to'])),
-      customerIds: textList(map, 'customer_ids'),
+      status: storedText(map, 'status'),
+      dateRange: new DateRange(storedDateBound(map['date_from']), storedDateBound(map['date_to'])),
+      customerIds: storedTextList(map, 'customer_ids'),
       customerName: TextMatchFilter.fromJson(map['customer_name']),
-      productIds: textList(map, 'product_ids'),
+      productIds: storedTextList(map, 'product_ids'),
       productName: TextMatchFilter.fromJson(map['product_name']),
-      categoryIds: textList(map, 'category_ids'),
-      brandIds: textList(map, 'brand_ids'),
-      unitIds: textList(map, 'unit_ids'),
-      paymentMethods: textList(map, 'payment_methods'),
-      sources: textList(map, 'sources'),
-      returnStatus: optionalText(map, 'return_status'),
+      categoryIds: storedTextList(map, 'category_ids'),
+      brandIds: storedTextList(map, 'brand_ids'),
+      unitIds: storedTextList(map, 'unit_ids'),
+      paymentMethods: storedTextList(map, 'payment_methods'),
+      sources: storedTextList(map, 'sources'),
+      returnStatus: storedText(map, 'return_status'),
       syncFlag: enumFromStored(TERNARY_FLAGS, map['sync_flag'], 'any'),
       couponFlag: enumFromStored(TERNARY_FLAGS, map['coupon_flag'], 'any'),
-      amountRange: new AmountRange(amountBound(map['amount_min']), amountBound(map['amount_max'])),
+      amountRange: new AmountRange(storedAmountBound(map['amount_min']), storedAmountBound(map['amount_max'])),
       sort: enumFromStored(AMOUNT_SORTS, map['sort'], 'none'),
     });
   }

@@ -240,6 +240,8 @@ export interface FilterSectionProps {
   icon: MuiIcon;
   iconColor?: string;
   title: string;
+  /** The summary's ink, where its value has a colour of its own (a status). */
+  summaryColor?: string;
   summary: string;
   expanded: boolean;
   onToggle: () => void;
@@ -249,7 +251,7 @@ export interface FilterSectionProps {
 }
 
 /** One collapsible criterion row. */
-export function FilterSection({ icon: Icon, iconColor, title, summary, expanded, onToggle, body, isLast = false, testId }: FilterSectionProps) {
+export function FilterSection({ icon: Icon, iconColor, title, summaryColor, summary, expanded, onToggle, body, isLast = false, testId }: FilterSectionProps) {
   const c = useColors();
   const rtl = isRtl();
   const tint = iconColor ?? c.primary;
@@ -263,7 +265,7 @@ export function FilterSection({ icon: Icon, iconColor, title, summary, expanded,
         <span style={{ width: 12 }} />
         <span style={{ flex: 1, fontSize: 14, fontWeight: 700, minWidth: 0 }}>{title}</span>
         <span style={{ width: 8 }} />
-        <span data-testid={testId ? `${testId}-summary` : undefined} style={{ flex: 1, maxWidth: '50%', fontSize: 13, fontWeight: 600, color: c.muted, textAlign: 'end', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        <span data-testid={testId ? `${testId}-summary` : undefined} style={{ flex: 1, maxWidth: '50%', fontSize: 13, fontWeight: 600, color: summaryColor ?? c.muted, textAlign: 'end', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
           {summary}
         </span>
         <span style={{ width: 6 }} />

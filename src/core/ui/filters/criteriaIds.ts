@@ -1,5 +1,6 @@
+import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import type { GeneratedAppDatabase } from '../../database/generatedAppDatabase';
-import { textMatchClause, type TextMatchFilter } from './filterModel';
+import { textMatchClause, type AmountRange, type StockFlag, type TernaryFlag, type TextMatchFilter } from './filterModel';
 
 /** The product criteria a document filter shares: picked products, their groups, and a name. */
 export interface ProductCriteria {
@@ -8,15 +9,46 @@ export interface ProductCriteria {
   readonly brandIds: readonly string[];
   readonly unitIds: readonly string[];
   readonly productName: TextMatchFilter;
+  /** The product's own figures and flags; a filter without them leaves them out. */
+  readonly sellPriceRange?: AmountRange;
+  readonly buyPriceRange?: AmountRange;
+  readonly quantityRange?: AmountRange;
+  readonly hasVariants?: TernaryFlag;
+  readonly hasExpiry?: TernaryFlag;
+  readonly stockFlag?: StockFlag;
 }
 
-/** Products by name, category, brand and unit, inactive ones included; picked ids narrow them. */
-export async function productIdsMatching(db: GeneratedAppDatabase, criteria: ProductCriteria): Promise<Set<string>> {
+type Clause = RawBuilder<SqlBool>;
+
+function rangeClauses(column: string, range: AmountRange | undefined): Clause[] {
+  const out: Clause[] = [];
+  if (range?.min != null) out.push(sql<SqlBool>`${sql.ref(column)} >= ${range.min}`);
+  if (range?.max != null) out.push(sql<SqlBool>`${sql.ref(column)} <= ${range.max}`);
+  return out;
+}
+
+/** The conditions on `products` other than picked ids; empty when only ids (or nothing) are asked. */
+function productClauses(criteria: ProductCriteria): Clause[] {
+  const out: Clause[] = [];
   const name = textMatchClause('name', criteria.productName);
-  if (name === null && criteria.categoryIds.length === 0 && criteria.brandIds.length === 0 && criteria.unitIds.length === 0) return new Set(criteria.productIds);
+  if (name !== null) out.push(name);
+  out.push(...rangeClauses('selling_price', criteria.sellPriceRange), ...rangeClauses('purchase_price', criteria.buyPriceRange));
+  if (criteria.hasVariants === 'yes' || criteria.hasVariants === 'no') out.push(sql<SqlBool>`has_variants = ${criteria.hasVariants === 'yes' ? 1 : 0}`);
+  if (criteria.hasExpiry === 'yes') out.push(sql<SqlBool>`expiry_date IS NOT NULL`);
+  if (criteria.hasExpiry === 'no') out.push(sql<SqlBool>`expiry_date IS NULL`);
+  out.push(...rangeClauses('quantity', criteria.quantityRange));
+  if (criteria.stockFlag === 'low') out.push(sql<SqlBool>`quantity <= reorder_level`);
+  if (criteria.stockFlag === 'high') out.push(sql<SqlBool>`quantity > reorder_level`);
+  return out;
+}
+
+/** Products by name, category, brand, unit and their own figures, inactive ones included; picked ids narrow them. */
+export async function productIdsMatching(db: GeneratedAppDatabase, criteria: ProductCriteria): Promise<Set<string>> {
+  const clauses = productClauses(criteria);
+  if (clauses.length === 0 && criteria.categoryIds.length === 0 && criteria.brandIds.length === 0 && criteria.unitIds.length === 0) return new Set(criteria.productIds);
   const rows = await db.products.select((q) => {
     let next = q;
-    if (name !== null) next = next.where(name);
+    for (const clause of clauses) next = next.where(clause);
     if (criteria.categoryIds.length > 0) next = next.where('category_id', 'in', [...criteria.categoryIds]);
     if (criteria.brandIds.length > 0) next = next.where('brand_id', 'in', [...criteria.brandIds]);
     if (criteria.unitIds.length > 0) next = next.where('unit_id', 'in', [...criteria.unitIds]);

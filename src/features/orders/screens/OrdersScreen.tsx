@@ -1,4 +1,3 @@
-import AssignmentReturnOutlined from '@mui/icons-material/AssignmentReturnOutlined';
 import CloseIcon from '@mui/icons-material/Close';
 import ErrorOutline from '@mui/icons-material/ErrorOutlined';
 import FilterListIcon from '@mui/icons-material/FilterList';
@@ -38,6 +37,7 @@ import { VShimmer } from '../../../core/ui/VShimmer';
 import { ViewModeMenuButton } from '../../../core/ui/viewModes/ViewModeWidgets';
 import { LIST_VIEW_MODES, type ListViewMode } from '../../../core/ui/viewModes/listViewMode';
 import { VCard } from '../../../core/ui/widgets/VCard';
+import { SwipeToReturn } from '../../../core/ui/widgets/SwipeToReturn';
 import { VEmpty } from '../../../core/ui/widgets/VEmpty';
 import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
 import { watchFilteredOrders } from '../orderQueries';
@@ -48,8 +48,6 @@ import { OrderListCard } from './OrderCards';
 import { OrderDateQuickChips, OrdersActiveFilterChips } from './OrderQuickFilters';
 import { OrdersFilterSheet } from './OrdersFilterSheet';
 
-const RETURN_ORANGE = '#FB8C00';
-const SWIPE_PX = 90;
 const PULL_PX = 70;
 
 function StatTile({ label, value, icon: Icon, color, mirrored = false }: { label: string; value: string; icon: MuiIcon; color: string; mirrored?: boolean }) {
@@ -153,56 +151,6 @@ function CompactRow({ order, onTap }: { order: Order; onTap: () => void }) {
       {cell(3, formatDateTime(order.createdAt.toDate()), { fontSize: 12, color: scheme.onSurfaceVariant })}
       {cell(2, formatMoney(order.orderAmount), { fontWeight: 700, textAlign: 'end' })}
     </button>
-  );
-}
-
-/** The list layout's card: swiped from the end side towards the start, it asks to start a sales return. */
-function SwipeToReturn({ order, children, onSwiped }: { order: Order; children: ReactNode; onSwiped: (order: Order) => void }) {
-  const rtl = isRtl();
-  const t = useTexts();
-  const [dx, setDx] = useState(0);
-  const start = useRef<{ x: number; y: number; id: number } | null>(null);
-  // Towards the start side: leftwards in left-to-right, rightwards in right-to-left.
-  const towardsStart = (delta: number) => (rtl ? Math.max(0, delta) : Math.min(0, delta));
-  return (
-    <div style={{ position: 'relative', borderRadius: 16, overflow: 'hidden', touchAction: 'pan-y' }} data-testid={`order_${order.id}`}>
-      {dx !== 0 ? (
-        <div aria-hidden style={{ position: 'absolute', inset: 0, background: RETURN_ORANGE, borderRadius: 16, display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: 8, padding: '0 18px', color: '#FFFFFF', fontWeight: 700, direction: 'ltr' }}>
-          <AssignmentReturnOutlined style={{ color: '#FFFFFF', transform: rtl ? 'scaleX(-1)' : undefined }} />
-          {t('Sales Returns', 'مرتجعات المبيعات')}
-        </div>
-      ) : null}
-      <div
-        onPointerDown={(e) => {
-          if (e.pointerType === 'mouse' && e.button !== 0) return;
-          start.current = { x: e.clientX, y: e.clientY, id: e.pointerId };
-        }}
-        onPointerMove={(e) => {
-          const s = start.current;
-          if (!s || s.id !== e.pointerId) return;
-          const moved = towardsStart(e.clientX - s.x);
-          if (Math.abs(e.clientY - s.y) > Math.abs(moved) && dx === 0) return;
-          setDx(moved);
-        }}
-        onPointerUp={() => {
-          const done = Math.abs(dx) >= SWIPE_PX;
-          start.current = null;
-          setDx(0);
-          if (done) onSwiped(order);
-        }}
-        onPointerCancel={() => {
-          start.current = null;
-          setDx(0);
-        }}
-        onClickCapture={(e) => {
-          // The end of a swipe is not a tap.
-          if (dx !== 0) e.stopPropagation();
-        }}
-        style={{ position: 'relative', transform: dx === 0 ? undefined : `translateX(${dx}px)`, transition: dx === 0 ? 'transform 180ms ease-out' : undefined }}
-      >
-        {children}
-      </div>
-    </div>
   );
 }
 
@@ -358,7 +306,7 @@ export function OrdersScreen() {
         onTap={openDetails}
         itemBuilder={(order, fullyReturned) => {
           const card = <OrderListCard order={order} onTap={() => openDetails(order)} />;
-          return fullyReturned ? card : <SwipeToReturn order={order} onSwiped={(o) => void startSalesReturn(o)}>{card}</SwipeToReturn>;
+          return fullyReturned ? card : <SwipeToReturn testId={`order_${order.id}`} label={t('Sales Returns', 'مرتجعات المبيعات')} onSwiped={() => void startSalesReturn(order)}>{card}</SwipeToReturn>;
         }}
       />
     );

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { purchaseLine } from '../orders/purchaseLines';
 import { textsIn } from '../../../core/ui/l10n/texts';
 import { invoiceFormFigures, toInvoiceLine } from './invoiceFigures';
-import { invoiceCardStatus } from './screens/PurchaseInvoicesScreen';
+import { invoiceCardStatus } from './screens/PurchaseInvoiceCard';
 
 describe('the direct invoice form figures', () => {
   const line = purchaseLine({ productId: 'p', quantity: 2, unitPrice: 10, tax: 1, discount: 3, unitId: 'box', unitName: 'Box', conversionFactor: 12 });

@@ -14,6 +14,7 @@ import {
   type TernaryFlag,
 } from '../../../core/ui/filters/filterModel';
 import { contactIdsMatching, productIdsMatching } from '../../../core/ui/filters/criteriaIds';
+import { storedAmountBound, storedDateBound, storedMillis, storedText, storedTextList } from '../../../core/ui/filters/storedFilter';
 
 export const PURCHASE_INVOICE_STATUSES = ['no', 'to_invoice', 'invoiced'] as const;
 
@@ -52,35 +53,6 @@ const DEFAULTS: PurchaseOrderFilterFields = {
   syncFlag: 'any',
   sort: 'none',
 };
-
-function optionalText(map: Record<string, unknown>, key: string): string | null {
-  const value = map[key];
-  if (value === null || value === undefined) return null;
-  if (typeof value !== 'string') throw new TypeError(`PurchaseOrderFilter: "${key}" is not text`);
-  return value;
-}
-
-function textList(map: Record<string, unknown>, key: string): string[] {
-  const value = map[key];
-  if (value === null || value === undefined) return [];
-  if (!Array.isArray(value)) throw new TypeError(`PurchaseOrderFilter: "${key}" is not a list`);
-  return value.map((v) => String(v));
-}
-
-function dateBound(value: unknown): Date | null {
-  return typeof value === 'number' && Number.isInteger(value) ? new Date(value) : null;
-}
-
-function amountBound(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value !== 'string') return null;
-  const text = value.trim();
-  // Number('') is 0: an empty text is no bound.
-  if (text === '' || !/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(text)) return null;
-  return Number(text);
-}
-
-const millis = (d: Date | null) => (d ? Math.floor(d.getTime()) : null);
 
 /** The purchase order list's filter; immutable, its JSON text is what saved filters keep. */
 export class PurchaseOrderFilter implements PurchaseOrderFilterFields {
@@ -159,10 +131,10 @@ export class PurchaseOrderFilter implements PurchaseOrderFilterFields {
       po_number: this.poNumber.toJson(),
       status: this.status,
       invoice_status: this.invoiceStatus,
-      date_from: millis(this.dateRange.from),
-      date_to: millis(this.dateRange.to),
-      exp_date_from: millis(this.expectedDateRange.from),
-      exp_date_to: millis(this.expectedDateRange.to),
+      date_from: storedMillis(this.dateRange.from),
+      date_to: storedMillis(this.dateRange.to),
+      exp_date_from: storedMillis(this.expectedDateRange.from),
+      exp_date_to: storedMillis(this.expectedDateRange.to),
       supplier_ids: [...this.supplierIds],
       supplier_name: this.supplierName.toJson(),
       product_ids: [...this.productIds],
@@ -185,18 +157,18 @@ export class PurchaseOrderFilter implements PurchaseOrderFilterFields {
   static fromJson(map: Record<string, unknown>): PurchaseOrderFilter {
     return new PurchaseOrderFilter({
       poNumber: TextMatchFilter.fromJson(map['po_number']),
-      status: optionalText(map, 'status'),
-      invoiceStatus: optionalText(map, 'invoice_status'),
-      dateRange: new DateRange(dateBound(map['date_from']), dateBound(map['date_to'])),
-      expectedDateRange: new DateRange(dateBound(map['exp_date_from']), dateBound(map['exp_date_to'])),
-      supplierIds: textList(map, 'supplier_ids'),
+      status: storedText(map, 'status'),
+      invoiceStatus: storedText(map, 'invoice_status'),
+      dateRange: new DateRange(storedDateBound(map['date_from']), storedDateBound(map['date_to'])),
+      expectedDateRange: new DateRange(storedDateBound(map['exp_date_from']), storedDateBound(map['exp_date_to'])),
+      supplierIds: storedTextList(map, 'supplier_ids'),
       supplierName: TextMatchFilter.fromJson(map['supplier_name']),
-      productIds: textList(map, 'product_ids'),
+      productIds: storedTextList(map, 'product_ids'),
       productName: TextMatchFilter.fromJson(map['product_name']),
-      categoryIds: textList(map, 'category_ids'),
-      brandIds: textList(map, 'brand_ids'),
-      unitIds: textList(map, 'unit_ids'),
-      amountRange: new AmountRange(amountBound(map['amount_min']), amountBound(map['amount_max'])),
+      categoryIds: storedTextList(map, 'category_ids'),
+      brandIds: storedTextList(map, 'brand_ids'),
+      unitIds: storedTextList(map, 'unit_ids'),
+      amountRange: new AmountRange(storedAmountBound(map['amount_min']), storedAmountBound(map['amount_max'])),
       syncFlag: enumFromStored(TERNARY_FLAGS, map['sync_flag'], 'any'),
       sort: enumFromStored(AMOUNT_SORTS, map['sort'], 'none'),
     });

@@ -1,129 +1,260 @@
 import Add from '@mui/icons-material/Add';
-import CalendarToday from '@mui/icons-material/CalendarToday';
-import PersonOutline from '@mui/icons-material/Person';
+import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
+import ErrorOutline from '@mui/icons-material/ErrorOutlined';
+import PostAddOutlined from '@mui/icons-material/PostAddOutlined';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import Fab from '@mui/material/Fab';
 import { useTheme } from '@mui/material/styles';
-import { useAtomValue } from 'jotai';
-import { useEffect, useMemo, useState } from 'react';
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { appDatabaseProvider } from '../../../../core/database/appDatabase';
-import type { PurchaseInvoice } from '../../../../core/database/records/purchasingRecords';
+import type { PurchaseInvoice, PurchaseOrder } from '../../../../core/database/records/purchasingRecords';
 import { useWatchedQuery } from '../../../../core/database/useWatchedQuery';
+import { errorText } from '../../../../core/log';
 import { withAlpha } from '../../../../core/ui/colors';
-import { useTexts, type Texts } from '../../../../core/ui/l10n/texts';
+import { showConfirmDialog } from '../../../../core/ui/confirmDialog';
+import { VIconData } from '../../../../core/ui/icons';
+import { isRtl } from '../../../../core/ui/l10n/appLocalizations';
+import { useTexts } from '../../../../core/ui/l10n/texts';
+import { useIsWideScreen } from '../../../../core/ui/layout';
 import { useAppNavigation } from '../../../../core/ui/navigation';
+import { savedFilterScopeProvider, type SavedFilter } from '../../../../core/ui/savedFilters/savedFilterRepository';
+import { SavedFilterBar, showSavedFiltersManager, showSaveFilterDialog } from '../../../../core/ui/savedFilters/SavedFilterWidgets';
+import { showToast } from '../../../../core/ui/toast';
+import { useMounted } from '../../../../core/ui/useMounted';
+import { listViewModeProvider } from '../../../../core/ui/viewModes/listViewMode';
+import { ViewModeListView, ViewModeMenuButton } from '../../../../core/ui/viewModes/ViewModeWidgets';
 import { ScreenAppBar } from '../../../../core/ui/widgets/SettingsWidgets';
+import { SwipeToReturn } from '../../../../core/ui/widgets/SwipeToReturn';
+import { VBottomSheet } from '../../../../core/ui/widgets/VBottomSheet';
 import { contactRepositoryProvider } from '../../../contacts';
-import { PurchaseInvoiceEmptyState, ReturnStateLabel } from '../../shared/InvoicePreviewPieces';
+import { purchaseOrderRepoProvider } from '../../orders/purchaseOrderRepo';
+import { PurchaseInvoiceEmptyState } from '../../shared/InvoicePreviewPieces';
+import { FilterButton, PURCHASING_TONES } from '../../shared/PurchasingPieces';
+import { parsePurchaseInvoiceFilter, PURCHASE_INVOICES_SCREEN_KEY, PurchaseInvoiceFilter, watchPurchaseInvoices } from '../purchaseInvoiceFilter';
+import { PurchaseInvoiceCard } from './PurchaseInvoiceCard';
+import { PurchaseInvoiceFilterChipBar } from './PurchaseInvoiceFilterChipBar';
+import { PurchaseInvoiceFilterSheet } from './PurchaseInvoiceFilterSheet';
+import { invoiceFilterSummary } from './purchaseInvoiceFilterTexts';
 
-const pad = (n: number) => String(n).padStart(2, '0');
+const LAYOUTS = ['list', 'grid2', 'grid3', 'compact'] as const;
+const FULLY_RETURNED = 'تم ارتجاع هذه الفاتورة بالكامل — لا يمكن إنشاء مرتجع جديد';
 
-/** The card's status chip: its label and the ink and tint it is drawn in. */
-export function invoiceCardStatus(t: Texts, status: string): { label: string; ink: string; tint: string } {
-  switch (status) {
-    case 'draft': return { label: t('Draft', 'مسودة'), ink: '#7A4A00', tint: '#FFC107' };
-    case 'approved': return { label: t('Approved', 'معتمد'), ink: '#0D47A1', tint: '#2196F3' };
-    case 'partial_paid': return { label: 'مدفوعة جزئياً', ink: '#8A3B00', tint: '#FF9800' };
-    case 'paid': return { label: 'مدفوعة', ink: '#1B5E20', tint: '#4CAF50' };
-    case 'overdue': return { label: 'متأخرة', ink: '#B71C1C', tint: '#F44336' };
-    case 'cancelled': return { label: 'ملغاة', ink: '#424242', tint: '#9E9E9E' };
-    default: return { label: status, ink: '#424242', tint: '#9E9E9E' };
-  }
+/** Approved orders first, then drafts, then the rest; cancelled and received orders cannot be invoiced. */
+export function invoiceableOrders(orders: readonly PurchaseOrder[]): PurchaseOrder[] {
+  const rank = (status: string) => (status === 'approved' ? 0 : status === 'draft' ? 1 : 2);
+  return orders.filter((o) => o.status !== 'cancelled' && o.status !== 'received').sort((a, b) => rank(a.status) - rank(b.status));
 }
 
-function SupplierNameText({ supplierId }: { supplierId: string | null }) {
+function PickerSupplierName({ supplierId }: { supplierId: string }) {
   const repo = useAtomValue(contactRepositoryProvider);
-  const [name, setName] = useState<string | null>(null);
+  const [name, setName] = useState<{ id: string; name: string | null } | null>(null);
   useEffect(() => {
-    if (supplierId === null) return;
     let shown = true;
-    repo.getById(supplierId).then((c) => shown && setName(c?.name ?? null), () => undefined);
+    repo.getById(supplierId).then((c) => shown && setName({ id: supplierId, name: c?.name ?? null }), () => shown && setName({ id: supplierId, name: null }));
     return () => {
       shown = false;
     };
   }, [repo, supplierId]);
-  return (
-    <Box component="span" sx={{ flex: 1, minWidth: 0, fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-      {supplierId === null ? '—' : (name ?? '...')}
-    </Box>
-  );
+  if (name?.id !== supplierId) return <>...</>;
+  return <>{name.name === null || name.name === '' ? '—' : name.name}</>;
 }
 
-function AmountTile({ label, value, ink }: { label: string; value: number; ink: string }) {
-  const scheme = useTheme().colorScheme;
-  return (
-    <Box sx={{ flex: 1, minWidth: 0, p: 0.75, borderRadius: '8px', border: `1px solid ${scheme.outlineVariant}` }}>
-      <Box sx={{ fontSize: 11, color: scheme.onSurfaceVariant }}>{label}</Box>
-      <Box dir="ltr" sx={{ fontWeight: 700, color: ink, textAlign: 'start' }}>{value.toFixed(2)}</Box>
-    </Box>
-  );
-}
-
-export function PurchaseInvoiceCard({ invoice, onTap }: { invoice: PurchaseInvoice; onTap: () => void }) {
+function PurchaseOrderPicker({ onPicked, onClose }: { onPicked: (order: PurchaseOrder) => void; onClose: () => void }) {
   const t = useTexts();
   const scheme = useTheme().colorScheme;
-  const chip = invoiceCardStatus(t, invoice.status);
-  const date = invoice.invoiceDate.toDate();
-  const remaining = Math.max(0, invoice.total - invoice.paidAmount);
+  const repo = useAtomValue(purchaseOrderRepoProvider);
+  const orders = useWatchedQuery(useMemo(() => repo.watchPurchaseOrders(null, null), [repo]));
+  const shown = orders.status === 'ready' ? invoiceableOrders(orders.value) : null;
   return (
-    <ButtonBase
-      onClick={onTap}
-      data-testid={`purchase-invoice-card-${invoice.id}`}
-      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 1, width: '100%', p: 1.5, mb: 1, borderRadius: '12px', textAlign: 'start', border: `1px solid ${scheme.outlineVariant}`, font: 'inherit', color: 'inherit' }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Box aria-hidden sx={{ width: 36, height: 36, borderRadius: '8px', display: 'flex', alignItems: 'center', justifyContent: 'center', background: withAlpha(scheme.primary, 0.12), color: scheme.primary }}>
-          <ReceiptLongOutlined fontSize="small" />
-        </Box>
-        <Box component="span" dir="ltr" sx={{ flex: 1, fontWeight: 700, textAlign: 'start' }}>{invoice.invoiceNumber}</Box>
-        <Box component="span" sx={{ px: 1, py: 0.25, borderRadius: '8px', fontSize: 11, fontWeight: 700, color: chip.ink, background: withAlpha(chip.tint, 0.15) }}>{chip.label}</Box>
-        {invoice.returnStatus !== 'none' ? <ReturnStateLabel returnStatus={invoice.returnStatus} /> : null}
-      </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, fontSize: 13 }}>
-        <PersonOutline aria-hidden sx={{ fontSize: 16 }} />
-        <SupplierNameText supplierId={invoice.supplierId} />
-        <CalendarToday aria-hidden sx={{ fontSize: 14 }} />
-        <span dir="ltr">{`${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`}</span>
-      </Box>
-      <Box sx={{ display: 'flex', gap: 0.75 }}>
-        <AmountTile label="الإجمالي" value={invoice.total} ink={scheme.primary} />
-        <AmountTile label="المدفوع" value={invoice.paidAmount} ink="#1B5E20" />
-        <AmountTile label="المتبقي" value={remaining} ink={remaining > 0 ? '#B71C1C' : scheme.onSurface} />
+    <VBottomSheet label={t('Purchase Orders', 'أوامر الشراء')} onClose={onClose} testId="purchase-order-picker">
+      <Box component="h2" sx={{ m: 0, fontSize: 18, fontWeight: 700 }}>{t('Purchase Orders', 'أوامر الشراء')}</Box>
+      <Divider />
+      {shown === null ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}><CircularProgress aria-label={t('Loading', 'جارٍ التحميل')} /></Box>
+      ) : shown.length === 0 ? (
+        <Box sx={{ textAlign: 'center', p: 3 }}>{t('No data available', 'لا توجد بيانات')}</Box>
+      ) : (
+        shown.map((order) => {
+          const approved = order.status === 'approved';
+          const tone = approved ? '#1B5E20' : '#7A4A00';
+          return (
+            <ButtonBase
+              key={order.id}
+              onClick={() => onPicked(order)}
+              data-testid={`purchase-order-pick-${order.id}`}
+              sx={{ display: 'flex', alignItems: 'center', gap: 1.5, width: '100%', minHeight: 56, px: 1, borderRadius: '12px', textAlign: 'start', font: 'inherit', color: 'inherit' }}
+            >
+              <DescriptionOutlined aria-hidden sx={{ color: approved ? PURCHASING_TONES.green : scheme.onSurfaceVariant }} />
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                  <Box component="span" dir="ltr" sx={{ fontWeight: 700 }}>{order.poNumber}</Box>
+                  <Box component="span" sx={{ px: 1, py: 0.25, borderRadius: '8px', fontSize: 11, fontWeight: 700, color: tone, background: withAlpha(approved ? PURCHASING_TONES.green : PURCHASING_TONES.amber, 0.15) }}>{order.status}</Box>
+                </Box>
+                <Box sx={{ fontSize: 13, color: scheme.onSurfaceVariant, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}><PickerSupplierName supplierId={order.supplierId} /></Box>
+              </Box>
+              <Box component="span" dir="ltr" sx={{ fontWeight: 700 }}>{order.totalAmount.toFixed(2)}</Box>
+            </ButtonBase>
+          );
+        })
+      )}
+    </VBottomSheet>
+  );
+}
+
+function CreateInvoiceChooser({ onDirect, onFromOrder, onClose }: { onDirect: () => void; onFromOrder: () => void; onClose: () => void }) {
+  const t = useTexts();
+  const scheme = useTheme().colorScheme;
+  const row = (testId: string, icon: ReactNode, title: string, subtitle: string, onTap: () => void) => (
+    <ButtonBase onClick={onTap} data-testid={testId} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, width: '100%', minHeight: 56, px: 1, borderRadius: '12px', textAlign: 'start', font: 'inherit', color: 'inherit' }}>
+      {icon}
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ fontWeight: 700 }}>{title}</Box>
+        <Box sx={{ fontSize: 13, color: scheme.onSurfaceVariant }}>{subtitle}</Box>
       </Box>
     </ButtonBase>
   );
+  return (
+    <VBottomSheet label={t('Create Invoice', 'إنشاء فاتورة')} onClose={onClose} testId="purchase-invoice-create-chooser">
+      <Box aria-hidden sx={{ width: 40, height: 4, borderRadius: '2px', background: scheme.outlineVariant, mx: 'auto', mt: -1 }} />
+      {row('purchase-invoice-create-direct', <PostAddOutlined aria-hidden sx={{ color: scheme.primary }} />, t('Create Invoice', 'إنشاء فاتورة'), 'فاتورة مباشرة (بدون أمر شراء)', onDirect)}
+      {row('purchase-invoice-create-from-order', <ReceiptLongOutlined aria-hidden sx={{ color: scheme.primary }} />, t('Purchase Orders', 'أوامر الشراء'), 'إنشاء فاتورة من أمر شراء موجود', onFromOrder)}
+    </VBottomSheet>
+  );
 }
 
-/** The purchase invoices stored here, newest first, each opening its detail. */
+/** The purchase invoices of the device that pass the current filter, live, in the chosen layout. */
 export function PurchaseInvoicesScreen() {
   const t = useTexts();
+  const rtl = isRtl();
   const nav = useAppNavigation();
+  const store = useStore();
+  const wide = useIsWideScreen();
+  const isMounted = useMounted();
   const db = useAtomValue(appDatabaseProvider);
-  const query = useMemo(() => db.purchaseInvoices.watch((q) => q.where('deleted_at', 'is', null).orderBy('invoice_date', 'desc')), [db]);
+  const mode = useAtomValue(listViewModeProvider(PURCHASE_INVOICES_SCREEN_KEY));
+  const [filter, setInvoiceFilter] = useState(PurchaseInvoiceFilter.empty);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [sheet, setSheet] = useState<'chooser' | 'orders' | null>(null);
+  // A new filter is a new query; the last list stays shown until its first answer.
+  const query = useMemo(() => watchPurchaseInvoices(db, filter), [db, filter]);
   const snapshot = useWatchedQuery(query);
-  const invoices = snapshot.status === 'ready' ? snapshot.value : [];
+  const [shown, setShown] = useState<readonly PurchaseInvoice[] | null>(null);
+  if (snapshot.status === 'ready' && shown !== snapshot.value) setShown(snapshot.value);
+
+  const openPurchaseInvoice = (invoice: PurchaseInvoice) => void nav.pushNamed('purchase-invoice-detail', { params: { id: invoice.id } });
+  const saveInvoiceFilter = async () => {
+    const result = await showSaveFilterDialog({ suggestedName: invoiceFilterSummary(filter, rtl) });
+    if (!result || !isMounted()) return;
+    await store.get(savedFilterScopeProvider).save(PURCHASE_INVOICES_SCREEN_KEY, result.name, filter.encode(), result.icon, result.color);
+    if (isMounted()) showToast(t('Filter saved', 'تم حفظ الفلتر'), { duration: 2000, kind: 'ok' });
+  };
+  const applySavedInvoiceFilter = (saved: SavedFilter) => {
+    setInvoiceFilter(parsePurchaseInvoiceFilter(saved.filterJson));
+    void store.get(savedFilterScopeProvider).markUsed(saved.id);
+  };
+  const confirmInvoiceReturn = async (invoice: PurchaseInvoice) => {
+    if (invoice.returnStatus === 'full') {
+      showToast(FULLY_RETURNED, { duration: 4000, kind: 'danger' });
+      return;
+    }
+    const confirmed = await showConfirmDialog(`تحويل الفاتورة #${invoice.invoiceNumber} إلى مرتجع مشتريات؟`, t('Purchase Returns', 'مرتجعات المشتريات'), {
+      cancelLabel: t('Cancel', 'إلغاء'),
+      confirmLabel: t('Confirm', 'تأكيد'),
+      icon: VIconData.exchange,
+    });
+    if (!confirmed || !isMounted()) return;
+    void nav.pushNamed('purchase-return-create', { extra: { purchase_invoice_id: invoice.id } });
+  };
   // The form's route has no name: it is reached by its path.
-  const create = () => nav.go('/purchase-invoices/new');
-  const newLabel = t('Create Invoice', 'إنشاء فاتورة');
+  const createDirect = () => {
+    setSheet(null);
+    nav.go('/purchase-invoices/new');
+  };
+  const pickOrder = (order: PurchaseOrder) => {
+    setSheet(null);
+    if (order.status === 'approved') void nav.pushNamed('purchase-invoice', { params: { id: order.id } });
+    else void nav.pushNamed('purchase-order-detail', { params: { id: order.id } });
+  };
+
+  let body: ReactNode;
+  if (snapshot.status === 'error') {
+    body = (
+      <Box data-testid="purchase-invoices-error" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.75, p: 3, textAlign: 'center' }}>
+        <ErrorOutline style={{ fontSize: 48 }} color="error" />
+        <strong>{t('Error', 'خطأ')}</strong>
+        <span>{errorText(snapshot.error)}</span>
+      </Box>
+    );
+  } else if (shown === null) {
+    body = <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}><CircularProgress aria-label={t('Loading', 'جارٍ التحميل')} /></Box>;
+  } else if (shown.length === 0) {
+    body = <PurchaseInvoiceEmptyState filtered={!filter.isEmpty} onCreate={() => setSheet('chooser')} onClearFilters={() => setInvoiceFilter(PurchaseInvoiceFilter.empty)} />;
+  } else {
+    body = (
+      <ViewModeListView
+        screenKey={PURCHASE_INVOICES_SCREEN_KEY}
+        items={shown}
+        keyOf={(i) => `pi_${i.id}`}
+        itemBuilder={(invoice) => {
+          const card = <PurchaseInvoiceCard invoice={invoice} onTap={() => openPurchaseInvoice(invoice)} />;
+          if (mode !== 'list') return card;
+          return <SwipeToReturn testId={`pi_${invoice.id}`} label={t('Purchase Returns', 'مرتجعات المشتريات')} labelSize={13} onSwiped={() => void confirmInvoiceReturn(invoice)}>{card}</SwipeToReturn>;
+        }}
+        padding={{ top: 4, bottom: 88, start: 16, end: 16 }}
+      />
+    );
+  }
+
+  const createLabel = t('Create Invoice', 'إنشاء فاتورة');
   return (
-    <Box data-testid="purchase-invoices-screen" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
+    <Box data-testid="purchase-invoices-screen" sx={{ display: 'flex', flexDirection: 'column', height: wide ? '100dvh' : 'calc(100dvh - 72px)' }}>
       <ScreenAppBar
         title={t('Purchase Invoices', 'فواتير المشتريات')}
         onBack={nav.canPop ? () => nav.pop() : undefined}
         backLabel={t('Back', 'رجوع')}
-        actions={<IconButton aria-label={newLabel} title={newLabel} onClick={create} data-testid="purchase-invoice-new" sx={{ width: 48, height: 48 }}><Add /></IconButton>}
+        actions={
+          <>
+            <ViewModeMenuButton screenKey={PURCHASE_INVOICES_SCREEN_KEY} modes={LAYOUTS} />
+            <FilterButton active={!filter.isEmpty} count={filter.activeCount} onTap={() => setSheetOpen(true)} />
+            <Box sx={{ width: 4 }} />
+          </>
+        }
       />
-      <Box sx={{ p: 2, maxWidth: 720, width: '100%', mx: 'auto', boxSizing: 'border-box' }}>
-        {snapshot.status === 'ready' && invoices.length === 0 ? (
-          <PurchaseInvoiceEmptyState filtered={false} onCreate={create} onClearFilters={() => undefined} />
-        ) : (
-          invoices.map((invoice) => (
-            <PurchaseInvoiceCard key={invoice.id} invoice={invoice} onTap={() => void nav.pushNamed('purchase-invoice-detail', { params: { id: invoice.id } })} />
-          ))
-        )}
-      </Box>
+      <SavedFilterBar
+        screenKey={PURCHASE_INVOICES_SCREEN_KEY}
+        currentFilterJson={filter.encode()}
+        canSave={!filter.isEmpty}
+        onApply={applySavedInvoiceFilter}
+        onSave={() => void saveInvoiceFilter()}
+        onManage={() => void showSavedFiltersManager(PURCHASE_INVOICES_SCREEN_KEY)}
+      />
+      <PurchaseInvoiceFilterChipBar filter={filter} onChanged={setInvoiceFilter} />
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflowY: 'auto' }}>{body}</Box>
+      <Fab variant="extended" color="primary" onClick={() => setSheet('chooser')} data-testid="purchase-invoice-new" sx={{ position: 'fixed', insetInlineEnd: 24, bottom: wide ? 24 : 100, gap: 1 }}>
+        <Add />
+        {createLabel}
+      </Fab>
+      <PurchaseInvoiceFilterSheet
+        open={sheetOpen}
+        filter={filter}
+        onClose={(applied) => {
+          setSheetOpen(false);
+          if (applied) setInvoiceFilter(applied);
+        }}
+      />
+      {sheet === 'chooser' ? (
+        <CreateInvoiceChooser
+          onDirect={createDirect}
+          onFromOrder={() => setSheet('orders')}
+          onClose={() => setSheet(null)}
+        />
+      ) : null}
+      {sheet === 'orders' ? <PurchaseOrderPicker onPicked={pickOrder} onClose={() => setSheet(null)} /> : null}
     </Box>
   );
 }

@@ -1,4 +1,4 @@
-import { formatCompactAmount, formatDayMonth, isSameDay, textMatchModeLabel, type AmountRange, type AmountSort, type DateRange, type TextMatchFilter } from '../../../../core/ui/filters/filterModel';
+import { formatCompactAmount, formatDayMonth, isSameDay, textMatchModeLabel, type AmountRange, type AmountSort, type DateRange, type DayMonthOrder, type TextMatchFilter } from '../../../../core/ui/filters/filterModel';
 import type { PurchaseOrderFilter } from '../purchaseOrderFilter';
 
 const say = (rtl: boolean, en: string, ar: string) => (rtl ? ar : en);
@@ -17,15 +17,15 @@ export function invoiceStatusLabel(status: string, rtl: boolean, where: 'summary
   }
 }
 
-/** "All", "Custom" with one bound, "Today" from today on, "This month", else both days month first. */
-export function sheetDateSummary(range: DateRange, rtl: boolean, now: Date = new Date()): string {
+/** "All", "Custom" with one bound, "Today" from today on, "This month", else both days (month first unless told). */
+export function sheetDateSummary(range: DateRange, rtl: boolean, now: Date = new Date(), order: DayMonthOrder = 'monthDay'): string {
   if (range.isEmpty) return say(rtl, 'All', 'الكل');
   if (!range.from || !range.to) return say(rtl, 'Custom', 'مخصّص');
   if (isSameDay(range.from, now)) return say(rtl, 'Today', 'اليوم');
   const first = new Date(now.getFullYear(), now.getMonth(), 1);
   const last = new Date(now.getFullYear(), now.getMonth() + 1, 0);
   if (isSameDay(range.from, first) && isSameDay(range.to, last)) return say(rtl, 'This month', 'هذا الشهر');
-  return `${formatDayMonth(range.from, 'monthDay')} — ${formatDayMonth(range.to, 'monthDay')}`;
+  return `${formatDayMonth(range.from, order)} — ${formatDayMonth(range.to, order)}`;
 }
 
 /** A chip's date label: both days month first with an arrow, else "Custom". */
