@@ -63,7 +63,7 @@ describe('updateStatus', () => {
     await repo.updateStatus('o1', 'confirmed');
     expect(await db.selectRows('SELECT order_status, synced FROM orders')).toEqual([{ order_status: 'confirmed', synced: 0 }]);
     expect(await db.selectRows('SELECT entity_type, entity_id, operation, method, endpoint, payload, priority FROM sync_queue')).toEqual([
-      { entity_type: 'order', entity_id: 'o1', operation: 'update', method: 'PUT', endpoint: '/order/details/%LOCAL_o1%', payload: '{"order_status":"confirmed"}', priority: 1 },
+      { entity_type: 'order', entity_id: 'o1', operation: 'update', method: 'PUT', endpoint: '/order/details/%LOCAL_o1%', payload: '{"order_status":"confirmed","order_status_before":"pending"}', priority: 1 },
     ]);
   });
 

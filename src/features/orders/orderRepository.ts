@@ -46,7 +46,8 @@ export class OrderRepository {
       if (moved.changes !== 1) throw new Error('The order changed meanwhile');
       return [{
         entityType: 'order', entityId: orderId, operation: 'update', method: 'PUT', endpoint: `/order/details/%LOCAL_${orderId}%`,
-        payload: { order_status: status }, priority: 1,
+        // The status before goes along for the undo of a refusal; the server reads only order_status.
+        payload: { order_status: status, order_status_before: current }, priority: 1,
       }];
     });
   }

@@ -3,6 +3,7 @@ import type { SyncQueueData } from '../../core/database/records/syncQueueRecords
 import { isJsonObject, textForm } from '../../core/json';
 import { logLine } from '../../core/log';
 import type { KindHooks } from '../../core/sync/kindHooks';
+import { MAX_RETRIES } from '../../core/sync/syncQueueRepository';
 import { cancelLinkedVoucher } from '../accounting/ledgerPosting';
 import { recountVariantProduct } from './orderService';
 
@@ -11,7 +12,12 @@ import { recountVariantProduct } from './orderService';
  * product recounted) and its receipt is cancelled with its posting. Only a sale the server never
  * took, and only once: the order is marked cancelled as the stock goes back.
  */
-export async function undoRefusedOrder(tx: GeneratedAppDatabase, localId: string): Promise<void> {
+export async function undoRefusedOrder(tx: GeneratedAppDatabase, localId: string, payload?: unknown): Promise<void> {
+  const body: unknown = typeof payload === 'string' ? JSON.parse(payload) : payload;
+  if (isJsonObject(body) && typeof body['order_status_before'] === 'string' && typeof body['order_status'] === 'string') {
+    await undoRefusedStatusChange(tx, localId, body['order_status'], body['order_status_before']);
+    return;
+  }
   const [order] = await tx.selectRows("SELECT idempotency_key FROM orders WHERE id = ? AND server_id IS NULL AND order_status = 'completed' AND source = 'pos'", [localId]);
   if (!order) return;
   const cancelled = await tx.execute("UPDATE orders SET order_status = 'cancelled' WHERE id = ? AND order_status = 'completed'", [localId]);
@@ -33,6 +39,24 @@ export async function undoRefusedOrder(tx: GeneratedAppDatabase, localId: string
 }
 
 /**
+ * A status change the server refused: the order takes back the status it had, and, when nothing
+ * else of it waits to be sent, counts as the server's again — the sale itself was not refused, so
+ * it must not be offered for re-creation.
+ */
+async function undoRefusedStatusChange(tx: GeneratedAppDatabase, localId: string, refused: string, before: string): Promise<void> {
+  const restored = await tx.execute('UPDATE orders SET order_status = ? WHERE id = ? AND order_status = ?', [before, localId, refused]);
+  if (restored.changes !== 1) return;
+  await tx.execute(
+    `UPDATE orders SET rejected_at = NULL, rejection_reason = NULL, synced = 1
+     WHERE id = ? AND server_id IS NOT NULL
+       AND NOT EXISTS (SELECT 1 FROM sync_queue WHERE entity_type = 'order' AND entity_id = ? AND status <> 'completed'
+                         AND NOT (status = 'failed' AND retry_count >= ? AND first_failed_at IS NULL))`,
+    [localId, localId, MAX_RETRIES],
+  );
+  logLine('OrderRepository', `refused status change of ${localId}: ${refused} back to ${before}`);
+}
+
+/**
  * The server booked the sale's voucher itself when it took the order: the receipt booked here
  * for it takes that voucher's id, so the voucher pull updates it instead of adding a second.
  */
@@ -45,5 +69,5 @@ export async function matchSaleVoucher(tx: GeneratedAppDatabase, row: SyncQueueD
 }
 
 export const posSyncHooks: KindHooks = {
-  order: { undoRefused: (tx, localId) => undoRefusedOrder(tx, localId), afterPush: matchSaleVoucher },
+  order: { undoRefused: (tx, localId, _reason, payload) => undoRefusedOrder(tx, localId, payload), afterPush: matchSaleVoucher },
 };
