@@ -55,7 +55,16 @@ test.for<Language>(['en', 'ar'])('the hub opens every report, and a draft invoic
   await page.getByTestId('reports-hub-screen').waitFor();
   findings['hub'] = await screenFindings(page);
   for (const [route, screen] of HUB) {
+    // The inventory report opens on a failed answer first: its error state, then Retry.
+    if (screen === 'inventory-report-screen') server.failNext('/api/v1/report/inventory', { status: 500 });
     await page.getByTestId(`report-hub-${route}`).click();
+    if (screen === 'inventory-report-screen') {
+      const error = page.getByTestId('report-error');
+      await error.waitFor({ timeout: 20_000 });
+      expect(await error.getByRole('heading').textContent()).toBe(language === 'en' ? 'Error' : 'خطأ');
+      findings['error state'] = await screenFindings(page);
+      await page.getByTestId('report-retry').click();
+    }
     await reportShown(page, screen);
     if (SERVER_ONLY.has(screen)) findings[screen] = await screenFindings(page);
     await page.goBack();
@@ -85,6 +94,6 @@ test.for<Language>(['en', 'ar'])('the hub opens every report, and a draft invoic
   expect(stored['items']).toMatchObject([{ product_id: 2, quantity: 4, unit_price: 7.5 }]);
 
   const passed = { axe: [], small: [] };
-  expect(findings).toEqual(Object.fromEntries(['hub', ...SERVER_ONLY, 'line sheet', 'edit dialog'].map((k) => [k, passed])));
+  expect(findings).toEqual(Object.fromEntries(['hub', 'error state', ...SERVER_ONLY, 'line sheet', 'edit dialog'].map((k) => [k, passed])));
   expect(pageErrors).toEqual([]);
 });

@@ -71,6 +71,7 @@ function pairsOf(theme: Theme): Pair[] {
   onSurfaces('text primary', palette.text.primary);
   onSurfaces('text secondary', palette.text.secondary);
   onSurfaces('faint text', set.textFaint);
+  onSurfaces('muted text (error state message)', set.textMuted);
   onSurfaces('accent text', set.accentText);
   onSurfaces('scheme primary (section titles, filter chips)', scheme.primary);
   onSurfaces('danger text', set.danger);

@@ -8,6 +8,7 @@ import { showConfirmDialog } from './confirmDialog';
 import { VIconData } from './icons';
 import { showToast } from './toast';
 import { VButton } from './widgets/VButton';
+import { VErrorState } from './widgets/VErrorState';
 
 afterEach(() => {
   cleanup();
@@ -155,5 +156,20 @@ describe('VButton', () => {
     expect(pressed).toHaveBeenCalledTimes(1);
     expect(button().querySelector('[data-glyph="search"]')).toBeTruthy();
     expect(button().querySelector('[data-testid="SearchIcon"]')).toBeNull();
+  });
+});
+
+describe('VErrorState', () => {
+  it.each<[LanguageCode, string | undefined, string[]]>([
+    ['en', undefined, ['Error', 'disk full', 'Retry']],
+    ['ar', undefined, ['خطأ', 'disk full', 'إعادة المحاولة']],
+    ['en', 'Could not load the report', ['Could not load the report', 'disk full', 'Retry']],
+  ])('%s, title %s: words itself in the view language and Retry calls back', (language, title, shown) => {
+    const retried = vi.fn();
+    inApp(language, <VErrorState title={title} message="disk full" onRetry={retried} testId="state" retryTestId="state-retry" />);
+    const state = screen.getByTestId('state');
+    expect([screen.getByRole('heading', { level: 2 }).textContent, state.querySelector('p')?.textContent, screen.getByTestId('state-retry').textContent]).toEqual(shown);
+    fireEvent.click(screen.getByRole('button', { name: shown[2] }));
+    expect(retried).toHaveBeenCalledTimes(1);
   });
 });

@@ -45,6 +45,7 @@ import { RolePermissions, rolesProvider } from '../currentUserProfile';
 import { filterUsers, RoleBusyException, RoleNotSyncedException, roleUserCounts, type ManagedUser } from '../managedUsers';
 import { moduleLabel, modulePermissions, type ModulePermission } from '../modulePermission';
 import { VBottomSheet } from '../../ui/widgets/VBottomSheet';
+import { VErrorState } from '../../ui/widgets/VErrorState';
 
 const SCREEN_KEY = 'users';
 const SNACK_MS = 4000;
@@ -149,10 +150,15 @@ function UsersTab({ t, onOpen }: { t: Texts; onOpen: (user: ManagedUser) => void
     );
   } else if (load.state === 'failed') {
     body = (
-      <Box data-testid="users-load-error" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, alignItems: 'flex-start' }}>
-        <Box sx={{ fontFamily: 'Tajawal', fontSize: 13 }}>{`${t('Error', 'خطأ')}: ${userChangeErrorText(load.error, t)}`}</Box>
-        <VButton label={t('Retry', 'إعادة المحاولة')} variant="outlined" size="sm" onPressed={() => { setLoad({ state: 'loading' }); setAttempt((n) => n + 1); }} testId="users-retry" />
-      </Box>
+      <VErrorState
+        message={userChangeErrorText(load.error, t)}
+        onRetry={() => {
+          setLoad({ state: 'loading' });
+          setAttempt((n) => n + 1);
+        }}
+        testId="users-load-error"
+        retryTestId="users-retry"
+      />
     );
   } else if (users.length === 0) {
     body = (

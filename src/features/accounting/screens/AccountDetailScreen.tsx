@@ -1,13 +1,11 @@
 import AccountTreeOutlined from '@mui/icons-material/AccountTreeOutlined';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import EcoOutlined from '@mui/icons-material/EnergySavingsLeafOutlined';
-import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import SearchOff from '@mui/icons-material/SearchOff';
 import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
 import StarOutline from '@mui/icons-material/StarBorderOutlined';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
@@ -29,6 +27,7 @@ import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
 import { VButton } from '../../../core/ui/widgets/VButton';
 import { VCard } from '../../../core/ui/widgets/VCard';
 import { VEmpty } from '../../../core/ui/widgets/VEmpty';
+import { VErrorState } from '../../../core/ui/widgets/VErrorState';
 import { accountRepoProvider } from '../accountRepo';
 import { AccountTypeBadge } from './AccountTreeRow';
 
@@ -88,7 +87,6 @@ export function AccountDetailScreen() {
 export function AccountDetailPage({ id }: { id: string }) {
   const t = useTexts();
   const navigation = useAppNavigation();
-  const scheme = colorSchemeOf(useTheme());
   const [attempt, setAttempt] = useState(0);
   const read = useAccountOnce(id, attempt);
   const back = navigation.canPop ? () => navigation.pop() : undefined;
@@ -101,14 +99,7 @@ export function AccountDetailPage({ id }: { id: string }) {
           <VShimmer type="list" count={6} />
         </Box>
       ) : read.status === 'error' ? (
-        <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', p: 3, textAlign: 'center' }}>
-          <ErrorOutline sx={{ fontSize: 48, color: scheme.error }} />
-          <Box component="h2" sx={{ mt: 1.5, mb: 0.5, fontSize: 16, fontWeight: 500 }}>{t('Error', 'خطأ')}</Box>
-          <Box component="p" sx={{ m: 0, fontSize: 12, overflowWrap: 'anywhere' }}>{errorText(read.error)}</Box>
-          <Button variant="contained" onClick={() => setAttempt((n) => n + 1)} sx={{ mt: 2, minHeight: 48 }}>
-            {t('Retry', 'إعادة المحاولة')}
-          </Button>
-        </Box>
+        <VErrorState message={errorText(read.error)} onRetry={() => setAttempt((n) => n + 1)} />
       ) : (
         <VEmpty icon={SearchOff} title={t('No accounts found', 'لا توجد حسابات')} testId="account-detail-missing" />
       )}

@@ -55,7 +55,8 @@ describe('AccountStatementScreen', () => {
     server.failNext('/api/v1/accounts/11/statement', { status: 503 });
     const { db } = await mount('en', '/accounts/cash/statement', 'Main Cash');
     const error = await screen.findByTestId('statement-error');
-    expect(error.textContent).toMatch(/^Error: .*503.*Retry$/);
+    expect(within(error).getByRole('heading', { level: 2 }).textContent).toBe('Error');
+    expect(error.textContent).toMatch(/^Error.*503.*Retry$/);
     expect(screen.queryByText('No transactions found')).toBeNull();
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Main Cash');
     fireEvent.click(within(error).getByRole('button', { name: 'Retry' }));

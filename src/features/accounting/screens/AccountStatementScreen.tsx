@@ -1,6 +1,5 @@
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import { useAtom, useAtomValue } from 'jotai';
@@ -17,6 +16,7 @@ import { useAppNavigation } from '../../../core/ui/navigation';
 import { colorSchemeOf, isDarkTheme } from '../../../core/ui/theme';
 import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
 import { VEmpty } from '../../../core/ui/widgets/VEmpty';
+import { VErrorState } from '../../../core/ui/widgets/VErrorState';
 import { accountStatementServiceProvider, statementDateRangeProvider, type AccountStatement, type StatementLine } from '../accountStatement';
 
 // Green and red that read as small text on the surface of each theme.
@@ -74,12 +74,7 @@ export function AccountStatementPage({ accountId, title }: { accountId: string; 
           <CircularProgress aria-label={t('Loading...', 'جاري التحميل...')} />
         </Box>
       ) : state.status === 'error' ? (
-        <Box data-testid="statement-error" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, py: 6, px: `${padding}px`, textAlign: 'center' }}>
-          <Box component="p" sx={{ m: 0, fontSize: 14, overflowWrap: 'anywhere' }}>{`${t('Error: ', 'خطأ: ')}${errorText(state.error)}`}</Box>
-          <Button onClick={() => setAttempt((n) => n + 1)} sx={{ minHeight: 48 }} data-testid="statement-retry">
-            {t('Retry', 'إعادة المحاولة')}
-          </Button>
-        </Box>
+        <VErrorState message={errorText(state.error)} onRetry={() => setAttempt((n) => n + 1)} testId="statement-error" retryTestId="statement-retry" />
       ) : (
         <AccountStatementView statement={state.statement} />
       )}

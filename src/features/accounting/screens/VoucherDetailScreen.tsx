@@ -5,7 +5,6 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import History from '@mui/icons-material/History';
 import Undo from '@mui/icons-material/Undo';
-import WarningAmber from '@mui/icons-material/WarningAmber';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -29,6 +28,7 @@ import { VShimmer } from '../../../core/ui/VShimmer';
 import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
 import { VCard } from '../../../core/ui/widgets/VCard';
 import { VEmpty } from '../../../core/ui/widgets/VEmpty';
+import { VErrorState } from '../../../core/ui/widgets/VErrorState';
 import { isReversalEntry, isReversedVoucher, voucherDescriptionText, voucherLineDescriptionText } from '../voucherList';
 import { VoucherValidationException, voucherRepoProvider, type VoucherRepo } from '../voucherRepo';
 import { ReversalEntryBadge, VoucherStatusBadge, VoucherTypeBadge } from './VoucherBadges';
@@ -115,7 +115,6 @@ export function VoucherDetailView({ id }: { id: string }) {
   const repo = useAtomValue(voucherRepoProvider);
   const shown = useMounted();
   const padding = useScreenPadding();
-  const scheme = useTheme().colorScheme;
   const [generation, setGeneration] = useState(0);
   const [busy, setBusy] = useState(false);
   const loaded = useVoucherDetail(repo, id, generation);
@@ -152,16 +151,7 @@ export function VoucherDetailView({ id }: { id: string }) {
       </Box>
     );
   } else if (loaded.status === 'error') {
-    body = (
-      <Box data-testid="voucher-detail-error" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, p: 4, textAlign: 'center' }}>
-        <WarningAmber sx={{ fontSize: 48, color: scheme.error }} />
-        <Box sx={{ fontWeight: 700 }}>{t('Error', 'خطأ')}</Box>
-        <Box sx={{ color: scheme.onSurfaceVariant }}>{errorText(loaded.error)}</Box>
-        <Button variant="contained" onClick={() => setGeneration((g) => g + 1)} sx={{ minHeight: 44 }}>
-          {t('Retry', 'إعادة المحاولة')}
-        </Button>
-      </Box>
-    );
+    body = <VErrorState message={errorText(loaded.error)} onRetry={() => setGeneration((g) => g + 1)} testId="voucher-detail-error" />;
   } else if (loaded.detail === null) {
     body = (
       <Box sx={{ p: 2 }}>

@@ -7,9 +7,7 @@ import ListAlt from '@mui/icons-material/ListAlt';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import Search from '@mui/icons-material/Search';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
-import WarningAmber from '@mui/icons-material/WarningAmber';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
 import Divider from '@mui/material/Divider';
@@ -36,6 +34,7 @@ import { ViewModeListView, ViewModeMenuButton } from '../../../core/ui/viewModes
 import { VShimmer } from '../../../core/ui/VShimmer';
 import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
 import { VEmpty } from '../../../core/ui/widgets/VEmpty';
+import { VErrorState } from '../../../core/ui/widgets/VErrorState';
 import {
   isReversalEntry,
   isReversedVoucher,
@@ -98,7 +97,6 @@ export function VoucherListScreen() {
   const refresh = useSetAtom(voucherListRefreshProvider);
   const mode = useAtomValue(listViewModeProvider(SCREEN_KEY));
   const snapshot = useWatchedQuery(useAtomValue(voucherListProvider));
-  const scheme = useTheme().colorScheme;
 
   const toggleSearch = () => {
     if (searching) setSearch('');
@@ -157,14 +155,7 @@ export function VoucherListScreen() {
             <VShimmer type="list" count={6} />
           </Box>
         ) : snapshot.status === 'error' ? (
-          <Box data-testid="voucher-list-error" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, p: 4, textAlign: 'center' }}>
-            <WarningAmber sx={{ fontSize: 48, color: scheme.error }} />
-            <Box sx={{ fontWeight: 700 }}>{t('Error', 'خطأ')}</Box>
-            <Box sx={{ color: scheme.onSurfaceVariant }}>{errorText(snapshot.error)}</Box>
-            <Button variant="contained" onClick={() => refresh((n) => n + 1)} sx={{ minHeight: 44 }}>
-              {t('Retry', 'إعادة المحاولة')}
-            </Button>
-          </Box>
+          <VErrorState message={errorText(snapshot.error)} onRetry={() => refresh((n) => n + 1)} testId="voucher-list-error" />
         ) : snapshot.value.length === 0 ? (
           <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
             <VEmpty icon={ReceiptLong} title={t('No vouchers found', 'لا توجد قيود')} tone="neutral" testId="voucher-list-empty" />

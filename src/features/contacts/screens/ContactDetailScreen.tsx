@@ -4,7 +4,6 @@ import CallReceived from '@mui/icons-material/CallReceived';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import IosShare from '@mui/icons-material/IosShare';
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
-import ErrorOutline from '@mui/icons-material/ErrorOutlineRounded';
 import LocationOnOutlined from '@mui/icons-material/LocationOnOutlined';
 import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
 import Box from '@mui/material/Box';
@@ -30,6 +29,7 @@ import { colorSchemeOf } from '../../../core/ui/theme';
 import { VShimmer } from '../../../core/ui/VShimmer';
 import { VCard } from '../../../core/ui/widgets/VCard';
 import { VEmpty } from '../../../core/ui/widgets/VEmpty';
+import { VErrorState } from '../../../core/ui/widgets/VErrorState';
 import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
 import { contactInitial } from '../pickers/ContactPickerSheet';
 import { contactByIdProvider } from '../contactProviders';
@@ -94,20 +94,7 @@ function ContactDetailLoader({ onRetry }: { readonly onRetry: () => void }) {
 }
 
 function DetailError({ error, onRetry }: { readonly error: unknown; readonly onRetry: () => void }) {
-  const t = useTexts();
-  const scheme = colorSchemeOf(useTheme());
-  return (
-    <Box data-testid="contact-detail-error" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', p: 3, textAlign: 'center' }}>
-      <ErrorOutline aria-hidden sx={{ fontSize: 48, color: scheme.error }} />
-      <Box component="h2" sx={{ mt: '12px', mb: 0, fontSize: 18, fontWeight: 600 }}>
-        {t('Error', 'خطأ')}
-      </Box>
-      <Box sx={{ mt: '4px' }}>{errorText(error)}</Box>
-      <Button sx={{ mt: 2, minHeight: 48 }} variant="outlined" onClick={onRetry} data-testid="contact-detail-retry">
-        {t('Retry', 'إعادة المحاولة')}
-      </Button>
-    </Box>
-  );
+  return <VErrorState message={errorText(error)} onRetry={onRetry} testId="contact-detail-error" retryTestId="contact-detail-retry" />;
 }
 
 /** Export / Print: ready once the statement's lines and summary are. */

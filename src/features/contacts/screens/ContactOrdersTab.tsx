@@ -1,6 +1,5 @@
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import { useAtomValue } from 'jotai';
@@ -15,6 +14,7 @@ import { colorSchemeOf } from '../../../core/ui/theme';
 import { VBadge, VBadgeStatus } from '../../../core/ui/widgets/VBadge';
 import { VCard } from '../../../core/ui/widgets/VCard';
 import { VEmpty } from '../../../core/ui/widgets/VEmpty';
+import { VErrorState } from '../../../core/ui/widgets/VErrorState';
 import { contactDocumentQueriesProvider } from '../contactDocuments';
 import { contactProductFilterProvider } from '../contactProviders';
 import { ContactProductFilterBar } from './ContactProductFilterBar';
@@ -58,14 +58,7 @@ export function ContactOrdersTab({ contactId }: { readonly contactId: string }) 
       </Box>
     );
   } else if (orders.status === 'error') {
-    body = (
-      <Box data-testid="contact-orders-error" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, p: 3, textAlign: 'center' }}>
-        <Box>{`${t('Error', 'خطأ')}: ${errorText(orders.error)}`}</Box>
-        <Button variant="outlined" sx={{ minHeight: 48 }} onClick={() => setAttempt((n) => n + 1)}>
-          {t('Retry', 'إعادة المحاولة')}
-        </Button>
-      </Box>
-    );
+    body = <VErrorState message={errorText(orders.error)} onRetry={() => setAttempt((n) => n + 1)} testId="contact-orders-error" />;
   } else {
     // While the id set loads, or when it failed, the list stays unnarrowed.
     const shown = idSet.status === 'ready' && idSet.value !== null ? orders.value.filter((o) => idSet.value!.has(o.id)) : orders.value;

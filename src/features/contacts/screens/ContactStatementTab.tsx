@@ -20,6 +20,7 @@ import { SavedFilterBar, showSavedFiltersManager, showSaveFilterDialog } from '.
 import { colorSchemeOf } from '../../../core/ui/theme';
 import { showToast } from '../../../core/ui/toast';
 import { VEmpty } from '../../../core/ui/widgets/VEmpty';
+import { VErrorState } from '../../../core/ui/widgets/VErrorState';
 import {
   contactStatementProvider,
   contactStatementRangeProvider,
@@ -180,12 +181,7 @@ export function ContactStatementTab({ contactId }: { contactId: string }) {
           <CircularProgress aria-label={t('Loading', 'جارٍ التحميل')} />
         </div>
       ) : statement.state === 'hasError' ? (
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: 32, gap: 8 }} data-testid="statement-error">
-          <span>{`${t('Error', 'خطأ')}: ${statement.error instanceof Error ? statement.error.message : String(statement.error)}`}</span>
-          <Button variant="contained" onClick={() => bumpVersion((v) => v + 1)}>
-            {t('Retry', 'إعادة المحاولة')}
-          </Button>
-        </div>
+        <VErrorState message={statement.error instanceof Error ? statement.error.message : String(statement.error)} onRetry={() => bumpVersion((v) => v + 1)} testId="statement-error" />
       ) : (
         <StatementList lines={applyStatementFilter(statement.data, filter)} onOpen={(line) => void openStatementLineSource(line, repo, navigation, () => shown.current)} />
       )}

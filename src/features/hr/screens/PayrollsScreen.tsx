@@ -1,5 +1,4 @@
 import Add from '@mui/icons-material/Add';
-import ErrorIcon from '@mui/icons-material/Error';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Fab from '@mui/material/Fab';
@@ -22,9 +21,10 @@ import { VBottomSheet } from '../../../core/ui/widgets/VBottomSheet';
 import { VButton } from '../../../core/ui/widgets/VButton';
 import { VCard } from '../../../core/ui/widgets/VCard';
 import { VEmpty } from '../../../core/ui/widgets/VEmpty';
+import { VErrorState } from '../../../core/ui/widgets/VErrorState';
 import { PAYROLL_EXISTS, payrollRepoProvider, payrollsProvider, payrollsRefreshProvider, PayrollValidationException } from '../payrollRepo';
 import { PayrollIcon } from './HrMenuScreen';
-import { Centered, failureText, LabeledSelect, monthName, snack } from './hrParts';
+import { failureText, LabeledSelect, monthName, snack } from './hrParts';
 import { PayrollStatusBadge } from './payrollParts';
 
 const SCREEN_KEY = 'payrolls';
@@ -64,16 +64,7 @@ export function PayrollsScreen() {
   let body: ReactNode;
   if (list.status === 'loading') body = <VShimmer type="list" count={6} />;
   else if (list.status === 'error') {
-    body = (
-      <Centered testId="payrolls-error">
-        <Box>
-          <ErrorIcon color="error" sx={{ fontSize: 48 }} />
-          <Box sx={{ fontWeight: 700 }}>{t('Error', 'خطأ')}</Box>
-          <Box>{failureText(list.error)}</Box>
-          <VButton label={t('Retry', 'إعادة المحاولة')} variant="outlined" onPressed={() => refresh((n) => n + 1)} />
-        </Box>
-      </Centered>
-    );
+    body = <VErrorState message={failureText(list.error)} onRetry={() => refresh((n) => n + 1)} testId="payrolls-error" />;
   } else if (list.value.length === 0) {
     body = (
       <Box sx={{ px: `${padding}px`, pt: 2 }}>

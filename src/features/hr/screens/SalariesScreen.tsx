@@ -1,5 +1,4 @@
 import Add from '@mui/icons-material/Add';
-import ErrorOutline from '@mui/icons-material/Error';
 import MoreVert from '@mui/icons-material/MoreVert';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -31,11 +30,12 @@ import { VBottomSheet } from '../../../core/ui/widgets/VBottomSheet';
 import { VButton } from '../../../core/ui/widgets/VButton';
 import { VCard } from '../../../core/ui/widgets/VCard';
 import { VEmpty } from '../../../core/ui/widgets/VEmpty';
+import { VErrorState } from '../../../core/ui/widgets/VErrorState';
 import {
   employeeSalariesProvider, employeesProvider, PAYMENT_FREQUENCIES, salariesRefreshProvider, salaryRepoProvider, SalaryValidationException, shownNet,
   type PaymentFrequency, type SalaryWithEmployee,
 } from '../salaryRepo';
-import { amountProblem, Centered, DecimalInput, failureText, LabeledSelect, NameAvatar, snack } from './hrParts';
+import { amountProblem, DecimalInput, failureText, LabeledSelect, NameAvatar, snack } from './hrParts';
 
 const SCREEN_KEY = 'employee_salaries';
 
@@ -62,16 +62,7 @@ export function SalariesScreen() {
   let body: ReactNode;
   if (list.status === 'loading') body = <VShimmer type="list" count={6} />;
   else if (list.status === 'error') {
-    body = (
-      <Centered testId="salaries-error">
-        <Box>
-          <ErrorOutline color="error" sx={{ fontSize: 48 }} />
-          <Box sx={{ fontWeight: 700 }}>{t('Error', 'خطأ')}</Box>
-          <Box>{failureText(list.error)}</Box>
-          <VButton label={t('Retry', 'إعادة المحاولة')} variant="outlined" onPressed={() => refresh((n) => n + 1)} />
-        </Box>
-      </Centered>
-    );
+    body = <VErrorState message={failureText(list.error)} onRetry={() => refresh((n) => n + 1)} testId="salaries-error" />;
   } else if (list.value.length === 0) {
     body = (
       <Box sx={{ px: `${padding}px`, pt: 2 }}>

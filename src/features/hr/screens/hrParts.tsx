@@ -46,9 +46,9 @@ export function NameAvatar({ name, color }: { name: string; color?: string | und
   );
 }
 
-export function Centered({ children, testId }: { children: ReactNode; testId?: string }) {
+export function Centered({ children }: { children: ReactNode }) {
   return (
-    <Box data-testid={testId} sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', p: 4, textAlign: 'center', fontFamily: TEXT_FONT_FAMILY }}>
+    <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', p: 4, textAlign: 'center', fontFamily: TEXT_FONT_FAMILY }}>
       {children}
     </Box>
   );

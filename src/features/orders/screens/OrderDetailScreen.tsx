@@ -3,7 +3,6 @@ import SwapHoriz from '@mui/icons-material/SwapHoriz';
 import TrendingDown from '@mui/icons-material/TrendingDown';
 import TrendingUp from '@mui/icons-material/TrendingUp';
 import Undo from '@mui/icons-material/Undo';
-import WarningAmber from '@mui/icons-material/WarningAmber';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -33,6 +32,7 @@ import { VShimmer } from '../../../core/ui/VShimmer';
 import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
 import { VCard } from '../../../core/ui/widgets/VCard';
 import { VEmpty } from '../../../core/ui/widgets/VEmpty';
+import { VErrorState } from '../../../core/ui/widgets/VErrorState';
 import { PrintOptionsDialog, type ReceiptData } from '../../pos';
 import {
   customerContact,
@@ -442,21 +442,13 @@ export function OrderDetailScreen() {
   const id = nav.params['id'] ?? '';
   const padding = useScreenPadding();
   const wide = useIsWideScreen();
-  const scheme = colorSchemeOf(useTheme());
   const [generation, setGeneration] = useState(0);
   const loaded = useOrder(id, generation);
   let body: ReactNode;
   if (loaded.status === 'loading') {
     body = <Box sx={{ p: 2 }}><VShimmer type="list" count={6} /></Box>;
   } else if (loaded.status === 'error') {
-    body = (
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, p: 4, textAlign: 'center' }}>
-        <WarningAmber sx={{ fontSize: 48, color: scheme.error }} />
-        <Box sx={{ fontWeight: 700 }}>{t('Error', 'خطأ')}</Box>
-        <Box>{errorText(loaded.error)}</Box>
-        <Button variant="contained" onClick={() => setGeneration((g) => g + 1)} sx={{ minHeight: 44 }}>{t('Retry', 'إعادة المحاولة')}</Button>
-      </Box>
-    );
+    body = <VErrorState message={errorText(loaded.error)} onRetry={() => setGeneration((g) => g + 1)} />;
   } else if (loaded.value === null) {
     body = <Box sx={{ p: 2 }}><VEmpty title={t('No orders found', 'لا توجد طلبات')} tone="neutral" /></Box>;
   } else {

@@ -6,7 +6,6 @@ import LocalShippingOutlined from '@mui/icons-material/LocalShippingOutlined';
 import PeopleOutlined from '@mui/icons-material/PeopleOutlined';
 import PhoneAndroidOutlined from '@mui/icons-material/PhoneAndroidOutlined';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
@@ -19,6 +18,7 @@ import { useTexts } from '../../../core/ui/l10n/texts';
 import { useIsWideScreen, useScreenPadding } from '../../../core/ui/layout';
 import type { MuiIcon } from '../../../core/ui/materialIcons';
 import { colorSchemeOf } from '../../../core/ui/theme';
+import { VErrorState } from '../../../core/ui/widgets/VErrorState';
 import { reportAmount, type AgingReport, type ReportSource } from '../reportModel';
 
 /** The reports' own colours, dark enough for small text on their light tints. */
@@ -115,13 +115,7 @@ export function ReportSourceBadge({ source, computedAt, onBackToLocal }: { sourc
 
 /** A failed local computation: its error and Retry. */
 export function ReportErrorView({ error, onRetry }: { error: unknown; onRetry: () => void }) {
-  const t = useTexts();
-  return (
-    <Box data-testid="report-error" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, p: 3, textAlign: 'center' }}>
-      <Box component="p" sx={{ m: 0, overflowWrap: 'anywhere' }}>{`${t('Error', 'خطأ')}: ${errorText(error)}`}</Box>
-      <Button variant="contained" onClick={onRetry} data-testid="report-retry" sx={{ minHeight: 44 }}>{t('Retry', 'إعادة المحاولة')}</Button>
-    </Box>
-  );
+  return <VErrorState message={errorText(error)} onRetry={onRetry} testId="report-error" retryTestId="report-retry" />;
 }
 
 /** The input strip under the app bar. */

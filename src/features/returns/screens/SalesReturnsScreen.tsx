@@ -1,10 +1,7 @@
 import Add from '@mui/icons-material/Add';
 import AssignmentReturnOutlined from '@mui/icons-material/AssignmentReturnOutlined';
-import WarningAmber from '@mui/icons-material/WarningAmber';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Fab from '@mui/material/Fab';
-import { useTheme } from '@mui/material/styles';
 import { useAtom, useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 import { appDatabaseProvider } from '../../../core/database/appDatabase';
@@ -14,10 +11,10 @@ import { errorText } from '../../../core/log';
 import { useTexts } from '../../../core/ui/l10n/texts';
 import { useScreenPadding } from '../../../core/ui/layout';
 import { useAppNavigation } from '../../../core/ui/navigation';
-import { colorSchemeOf } from '../../../core/ui/theme';
 import { VShimmer } from '../../../core/ui/VShimmer';
 import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
 import { VEmpty } from '../../../core/ui/widgets/VEmpty';
+import { VErrorState } from '../../../core/ui/widgets/VErrorState';
 import { ReturnCard, ReturnStatusFilterChip } from '../pieces/ReturnPieces';
 import { salesReturnsListProvider, salesReturnStatusFilterProvider } from '../returnProviders';
 
@@ -42,7 +39,6 @@ export function SalesReturnsScreen() {
   const t = useTexts();
   const nav = useAppNavigation();
   const padding = useScreenPadding();
-  const scheme = colorSchemeOf(useTheme());
   const [filter, setFilter] = useAtom(salesReturnStatusFilterProvider);
   const [generation, setGeneration] = useState(0);
   const query = useAtomValue(salesReturnsListProvider);
@@ -65,12 +61,7 @@ export function SalesReturnsScreen() {
         {snapshot.status === 'loading' ? (
           <VShimmer type="list" count={6} />
         ) : snapshot.status === 'error' ? (
-          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, p: 4 }}>
-            <WarningAmber sx={{ fontSize: 48, color: scheme.error }} />
-            <Box sx={{ fontWeight: 700 }}>{t('Error', 'خطأ')}</Box>
-            <Box>{errorText(snapshot.error)}</Box>
-            <Button onClick={() => setGeneration((g) => g + 1)} sx={{ minHeight: 44 }}>{t('Retry', 'إعادة المحاولة')}</Button>
-          </Box>
+          <VErrorState message={errorText(snapshot.error)} onRetry={() => setGeneration((g) => g + 1)} />
         ) : snapshot.value.length === 0 ? (
           <VEmpty icon={AssignmentReturnOutlined} title={t('No sales returns found', 'لا توجد مرتجعات مبيعات')} tone="neutral" testId="sales-returns-empty" />
         ) : (

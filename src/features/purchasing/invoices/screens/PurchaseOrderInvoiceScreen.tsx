@@ -1,5 +1,4 @@
 import CalendarToday from '@mui/icons-material/CalendarToday';
-import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
 import LocalShippingOutlined from '@mui/icons-material/LocalShippingOutlined';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
@@ -21,6 +20,7 @@ import { useMounted } from '../../../../core/ui/useMounted';
 import { VShimmer } from '../../../../core/ui/VShimmer';
 import { ScreenAppBar } from '../../../../core/ui/widgets/SettingsWidgets';
 import { VCard } from '../../../../core/ui/widgets/VCard';
+import { VErrorState } from '../../../../core/ui/widgets/VErrorState';
 import { withAlpha } from '../../../../core/ui/colors';
 import {
   EntryPreviewRow, InvoiceLinesHeader, InvoicePreviewLineRow, InvoiceStatBox, InvoiceSummaryCard, PurchaseInfoRow, type PurchaseOrderInvoicePreview,
@@ -99,15 +99,14 @@ export function PurchaseOrderInvoiceScreen() {
     return (
       <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
         {appBar}
-        <Box data-testid="purchase-order-invoice-error" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, p: 3, textAlign: 'center' }}>
-          <ErrorOutline aria-hidden sx={{ fontSize: 48, color: scheme.error }} />
-          <Box sx={{ fontWeight: 700 }}>{t('Error', 'خطأ')}</Box>
-          <Box>{String(loaded.error)}</Box>
-          <Button variant="contained" onClick={() => {
+        <VErrorState
+          message={String(loaded.error)}
+          onRetry={() => {
             setLoaded(null);
             setAttempt((n) => n + 1);
-          }} sx={{ minHeight: 44 }}>{t('Retry', 'إعادة المحاولة')}</Button>
-        </Box>
+          }}
+          testId="purchase-order-invoice-error"
+        />
       </Box>
     );
   }

@@ -1,5 +1,4 @@
 import CalendarToday from '@mui/icons-material/CalendarToday';
-import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import Event from '@mui/icons-material/Event';
 import LocalShippingOutlined from '@mui/icons-material/LocalShippingOutlined';
 import Box from '@mui/material/Box';
@@ -19,6 +18,7 @@ import { VShimmer } from '../../../../core/ui/VShimmer';
 import { ScreenAppBar } from '../../../../core/ui/widgets/SettingsWidgets';
 import { VCard } from '../../../../core/ui/widgets/VCard';
 import { VEmpty } from '../../../../core/ui/widgets/VEmpty';
+import { VErrorState } from '../../../../core/ui/widgets/VErrorState';
 import { contactRepositoryProvider } from '../../../contacts';
 import { PurchaseOrderStatusBadge, realText, useProductName } from '../../shared/PurchasingPieces';
 import { purchaseOrderRepoProvider, type PurchaseOrderWithItems } from '../purchaseOrderRepo';
@@ -151,14 +151,7 @@ export function PurchaseOrderDetailScreen() {
   let body: ReactNode;
   if (loaded.status === 'loading') body = <Box sx={{ p: 2 }}><VShimmer type="list" count={6} /></Box>;
   else if (loaded.status === 'failed') {
-    body = (
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, p: 4, textAlign: 'center' }}>
-        <ErrorOutline sx={{ fontSize: 56, color: scheme.error }} aria-hidden />
-        <Box sx={{ fontWeight: 700 }}>{t('Error', 'خطأ')}</Box>
-        <Box>{loaded.error}</Box>
-        <Button variant="outlined" onClick={refresh} sx={{ minHeight: 44 }}>{t('Retry', 'إعادة المحاولة')}</Button>
-      </Box>
-    );
+    body = <VErrorState message={loaded.error} onRetry={refresh} />;
   } else if (loaded.value === null) body = <VEmpty title={t('No purchase orders found', 'لا توجد أوامر شراء')} tone="neutral" />;
   else {
     const { order, items } = loaded.value;

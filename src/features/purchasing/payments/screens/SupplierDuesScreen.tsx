@@ -1,6 +1,5 @@
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import DoneAll from '@mui/icons-material/DoneAll';
-import ErrorOutline from '@mui/icons-material/ErrorOutlined';
 import FilterListIcon from '@mui/icons-material/FilterList';
 import LocalShipping from '@mui/icons-material/LocalShipping';
 import Sort from '@mui/icons-material/Sort';
@@ -10,7 +9,6 @@ import WarningAmber from '@mui/icons-material/WarningAmber';
 import AccountBalance from '@mui/icons-material/AccountBalance';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
@@ -41,6 +39,7 @@ import { VShimmer } from '../../../../core/ui/VShimmer';
 import { ViewModeListView, ViewModeMenuButton } from '../../../../core/ui/viewModes/ViewModeWidgets';
 import { ScreenAppBar } from '../../../../core/ui/widgets/SettingsWidgets';
 import { VEmpty } from '../../../../core/ui/widgets/VEmpty';
+import { VErrorState } from '../../../../core/ui/widgets/VErrorState';
 import { SupplierDueCard } from '../../shared/SupplierPaymentPieces';
 import type { SupplierDue } from '../supplierDues';
 import { duesTotals, parseSupplierDuesFilter, SupplierDuesFilter, type BalanceStatus } from '../supplierDuesFilter';
@@ -245,14 +244,7 @@ export function SupplierDuesScreen() {
   if (dues.status === 'loading') {
     body = <Box sx={{ px: 2 }}><VShimmer type="list" count={6} /></Box>;
   } else if (dues.status === 'error') {
-    body = (
-      <Box data-testid="supplier-dues-error" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, p: 3, textAlign: 'center' }}>
-        <ErrorOutline sx={{ fontSize: 48 }} color="error" />
-        <strong>{t('Error', 'خطأ')}</strong>
-        <span>{String(dues.error)}</span>
-        <Button variant="contained" onClick={refresh}>{t('Retry', 'إعادة المحاولة')}</Button>
-      </Box>
-    );
+    body = <VErrorState message={String(dues.error)} onRetry={refresh} testId="supplier-dues-error" />;
   } else {
     const color = total > 0.01 ? RED : GREEN;
     body = (

@@ -5,7 +5,6 @@ import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
@@ -23,6 +22,7 @@ import { useAppNavigation } from '../../../../core/ui/navigation';
 import { VShimmer } from '../../../../core/ui/VShimmer';
 import { ScreenAppBar } from '../../../../core/ui/widgets/SettingsWidgets';
 import { VEmpty } from '../../../../core/ui/widgets/VEmpty';
+import { VErrorState } from '../../../../core/ui/widgets/VErrorState';
 import { SupplierInvoiceChoiceSheet } from '../SupplierInvoiceChoiceSheet';
 import { supplierBalance, supplierBalanceProvider, supplierStatementLines, supplierStatementLinesProvider } from '../supplierProviders';
 import { statementRows, SupplierStatementFilter, type StatementRunningLine } from '../supplierStatementFilter';
@@ -126,13 +126,7 @@ export function SupplierStatementScreen() {
         {lines.status === 'loading' ? (
           <VShimmer type="list" count={6} />
         ) : lines.status === 'error' ? (
-          <Box data-testid="supplier-statement-error" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, p: 4 }}>
-            <WarningAmber sx={{ fontSize: 48, color: scheme.error }} />
-            <Box sx={{ fontWeight: 700 }}>{t('Error', 'خطأ')}</Box>
-            <Button variant="contained" onClick={() => supplierStatementLines.invalidate(store.set, supplierId)} sx={{ minHeight: 44 }}>
-              {t('Retry', 'إعادة المحاولة')}
-            </Button>
-          </Box>
+          <VErrorState onRetry={() => supplierStatementLines.invalidate(store.set, supplierId)} testId="supplier-statement-error" />
         ) : lines.value.length === 0 ? (
           <Box sx={{ py: 4 }}><VEmpty icon={ReceiptLong} tone="neutral" title={t('No transactions found', 'لا توجد حركات')} testId="supplier-statement-empty" /></Box>
         ) : rows.length === 0 ? (
