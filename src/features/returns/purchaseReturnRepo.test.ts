@@ -184,3 +184,28 @@ describe('purchase returns against the local tenant server', () => {
     expect(bed.sent('/purchase-returns')).toHaveLength(1);
   });
 });
+
+describe('a return loaded from its invoice', () => {
+  it('starts with what drafts and approved returns left of each line, with its variant; reversed returns and other invoices take nothing', async () => {
+    const s = await setUp();
+    const { bed, repo } = s;
+    bed.monitor.set(['none']);
+    await s.create([s.shirt(1)]);
+    await repo.approvePurchaseReturn(await s.create([s.coffees(2)]));
+    const reversed = await s.create([s.shirt(3)]);
+    await repo.approvePurchaseReturn(reversed);
+    await repo.reversePurchaseReturn(reversed);
+    await s.create([s.coffees(5)], false);
+    // A line whose product this device no longer holds.
+    await bed.db.execute(
+      "INSERT INTO purchase_invoice_items (id, purchase_invoice_id, product_id, quantity, unit_price, total) VALUES ('gone-line', ?, 'abcdef12-0000-4000-8000-000000000000', 2, 7, 14)",
+      [s.invoiceId],
+    );
+    const lines = await returnLinesFromInvoice(bed.db, s.invoiceId);
+    expect(lines.map((l) => [l.productName, l.quantity, l.unitPrice, l.tax, l.discount, l.variantId ?? null])).toEqual([
+      ['Cotton T-shirt - White / M', 3, 20, 0, 0, s.shirt(1).variantId],
+      ['Mineral water 600 ml', 4, 10, 0, 0, null],
+      ['Product abcdef', 2, 7, 0, 0, null],
+    ]);
+  });
+});
