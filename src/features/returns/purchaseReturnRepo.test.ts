@@ -209,3 +209,19 @@ describe('a return loaded from its invoice', () => {
     ]);
   });
 });
+
+describe('a purchase return made on the server', () => {
+  it('comes down linked to its invoice, with the variant its line names', async () => {
+    const s = await setUp();
+    s.bed.tenant.entities.seed('purchase_returns', [
+      {
+        id: 80, return_number: 'PR-2026-00800', purchase_invoice_id: 50, contact_id: 4, return_date: '2026-03-02', status: 'draft', total_amount: 20, tax_amount: 0,
+        items: [{ product_id: 9, variant_id: 1, product_name: 'Cotton T-shirt', quantity: 1, unit_price: 20, tax: 0, discount: 0, total: 20 }],
+      },
+    ]);
+    await s.bed.pull('purchase_returns');
+    expect(await s.bed.db.selectRows(
+      "SELECT r.purchase_invoice_id, r.contact_id, i.variant_id FROM purchase_return_items i JOIN purchase_returns r ON r.id = i.purchase_return_id WHERE r.server_id = '80'",
+    )).toEqual([{ purchase_invoice_id: s.invoiceId, contact_id: s.supplier, variant_id: s.shirt(1).variantId }]);
+  });
+});

@@ -250,6 +250,8 @@ async function applyReturns(run: DocumentRun, rows: readonly JsonObject[]): Prom
     planned.push({ id, isNew, row, fields });
   }
   const queued = await idsWithQueuedChanges(db, planned.filter((p) => !p.isNew).map((p) => p.id));
+  // A return made elsewhere names its invoice by the server's id; one made here keeps its own link.
+  const invoices = planned.some((p) => p.isNew) ? await localIdsByServerId(db, 'purchase_invoices') : new Map<string, string>();
   const inserts: PurchaseReturnsCompanion[] = [];
   const updates: { id: string; data: PurchaseReturnsCompanion }[] = [];
   const lines: PurchaseReturnItemsCompanion[] = [];
@@ -259,7 +261,8 @@ async function applyReturns(run: DocumentRun, rows: readonly JsonObject[]): Prom
       if (!queued.has(id)) updates.push({ id, data: new PurchaseReturnsCompanion(fields) });
       continue;
     }
-    inserts.push(new PurchaseReturnsCompanion({ ...fields, id, createdAt: DateTime.now() }));
+    const invoice = readText(row, 'purchase_invoice_id');
+    inserts.push(new PurchaseReturnsCompanion({ ...fields, id, purchaseInvoiceId: invoice === null ? null : (invoices.get(invoice) ?? null), createdAt: DateTime.now() }));
     for (const line of linesOf(row, ['items', 'purchase_return_items']) ?? []) lines.push(returnLine(run.host, id, line));
   }
   await db.transaction(async (tx) => {
