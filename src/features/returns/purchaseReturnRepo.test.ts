@@ -185,6 +185,20 @@ describe('purchase returns against the local tenant server', () => {
   });
 });
 
+describe('purchase return numbers', () => {
+  it('come from the server pool online, and offline from the highest stored sequence, six digits kept, other numbers ignored', async () => {
+    const s = await setUp();
+    const number = async (id: string) => String((await s.bed.db.selectRows('SELECT return_number FROM purchase_returns WHERE id = ?', [id]))[0]!['return_number']);
+    const year = new Date().getFullYear();
+    for (const [id, n] of [['a', 'PR-2025-00042'], ['b', 'PR-2024-123456'], ['c', 'X-9999999']]) {
+      await s.bed.db.execute('INSERT INTO purchase_returns (id, return_number, return_date, created_at) VALUES (?, ?, 0, 0)', [id, n]);
+    }
+    server.failNext('/api/v1/number-pool/reserve', { drop: true });
+    expect(await number(await s.create([s.coffees(1)], false))).toBe(`PR-${year}-123457`);
+    expect(await number(await s.create([s.shirt(1)]))).toBe(`PR-${year}-00001`);
+  });
+});
+
 describe('a return loaded from its invoice', () => {
   it('starts with what drafts and approved returns left of each line, with its variant; reversed returns and other invoices take nothing', async () => {
     const s = await setUp();
