@@ -129,9 +129,15 @@ export const shellRoutes: readonly RouteEntry[] = [
   shell('/returns/sales/:id', 'sales-return-detail', 'SalesReturnDetailScreen', () =>
     import('../../features/returns/screens/SalesReturnDetailScreen').then((m) => m.SalesReturnDetailScreen),
   ),
-  shell('/returns/purchase', 'purchase-returns', 'PurchaseReturnsScreen'),
-  shell('/returns/purchase/create', 'purchase-return-create', 'PurchaseReturnFormScreen'),
-  shell('/returns/purchase/:id', 'purchase-return-detail', 'PurchaseReturnDetailScreen'),
+  shell('/returns/purchase', 'purchase-returns', 'PurchaseReturnsScreen', () =>
+    import('../../features/returns/screens/PurchaseReturnsScreen').then((m) => m.PurchaseReturnsScreen),
+  ),
+  shell('/returns/purchase/create', 'purchase-return-create', 'PurchaseReturnFormScreen', () =>
+    import('../../features/returns/screens/PurchaseReturnFormScreen').then((m) => m.PurchaseReturnFormScreen),
+  ),
+  shell('/returns/purchase/:id', 'purchase-return-detail', 'PurchaseReturnDetailScreen', () =>
+    import('../../features/returns/screens/PurchaseReturnDetailScreen').then((m) => m.PurchaseReturnDetailScreen),
+  ),
   shell('/more', 'more', 'AllModulesScreen', () => import('../modules/AllModulesScreen').then((m) => m.AllModulesScreen)),
 ];
 

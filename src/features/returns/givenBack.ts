@@ -115,3 +115,68 @@ export async function returnLinesFromOrder(tx: GeneratedAppDatabase, orderId: st
   }
   return lines;
 }
+
+// A purchase invoice's side: what it brought in and what went back to the supplier, per product
+// and variant in the invoice's own quantities (a return line names them as the invoice did).
+
+/** What the invoice's lines brought in. */
+export const invoicedByLine = (tx: GeneratedAppDatabase, invoiceId: string) =>
+  sums(tx, 'SELECT product_id, variant_id, SUM(quantity) AS q FROM purchase_invoice_items WHERE purchase_invoice_id = ? GROUP BY product_id, variant_id', [invoiceId]);
+
+/** What the invoice's purchase returns of these statuses send back, leaving one return out. */
+export const sentBackByLine = (tx: GeneratedAppDatabase, invoiceId: string, statuses: readonly string[], except: string | null = null) =>
+  sums(
+    tx,
+    `SELECT i.product_id, i.variant_id, SUM(i.quantity) AS q FROM purchase_return_items i JOIN purchase_returns r ON r.id = i.purchase_return_id
+      WHERE r.purchase_invoice_id = ? AND r.status IN (${statuses.map(() => '?').join(', ')}) AND r.id <> ? GROUP BY i.product_id, i.variant_id`,
+    [invoiceId, ...statuses, except ?? ''],
+  );
+
+/** What may still go back of each invoice line: invoiced less what returns of the given statuses take. */
+export async function returnableOfInvoice(tx: GeneratedAppDatabase, invoiceId: string, statuses: readonly string[], except: string | null = null): Promise<Map<string, number>> {
+  const invoiced = await invoicedByLine(tx, invoiceId);
+  const back = await sentBackByLine(tx, invoiceId, statuses, except);
+  const out = new Map<string, number>();
+  for (const [key, q] of invoiced) out.set(key, Math.max(0, q - (back.get(key) ?? 0)));
+  return out;
+}
+
+/** The invoice's return state from its approved returns, line by line, as an order's is. */
+export async function invoiceReturnState(tx: GeneratedAppDatabase, invoiceId: string): Promise<'full' | 'partial' | 'none'> {
+  const invoiced = [...(await invoicedByLine(tx, invoiceId))].filter(([, q]) => q > 0);
+  const back = await sentBackByLine(tx, invoiceId, ['approved']);
+  if (![...back.values()].some((q) => q > EPSILON)) return 'none';
+  return invoiced.length > 0 && invoiced.every(([key, q]) => (back.get(key) ?? 0) >= q - EPSILON) ? 'full' : 'partial';
+}
+
+/** Writes the invoice's return state, and when goods went back (null once none has). */
+export async function writeInvoiceReturnState(tx: GeneratedAppDatabase, invoiceId: string): Promise<void> {
+  const state = await invoiceReturnState(tx, invoiceId);
+  await tx.execute('UPDATE purchase_invoices SET return_status = ?, returned_at = ? WHERE id = ?', [state, state === 'none' ? null : Math.floor(Date.now() / 1000), invoiceId]);
+}
+
+/**
+ * The lines a return of the invoice starts with: what is left of each invoice line, with its
+ * variant, at the line's unit price, no tax or discount. Lines of one product and variant share
+ * what is left of it, first line first.
+ */
+export async function returnLinesFromInvoice(tx: GeneratedAppDatabase, invoiceId: string): Promise<ReturnLineInput[]> {
+  const remaining = await returnableOfInvoice(tx, invoiceId, ['draft', 'approved']);
+  const items = await tx.purchaseInvoiceItems.select((q) => q.where('purchase_invoice_id', '=', invoiceId));
+  const lines: ReturnLineInput[] = [];
+  for (const item of items) {
+    const key = lineKey(item.productId, item.variantId);
+    const left = remaining.get(key) ?? 0;
+    const quantity = Math.min(Math.max(0, item.quantity), left);
+    remaining.set(key, left - quantity);
+    if (!(quantity > EPSILON)) continue;
+    const product = await tx.products.selectOne((q) => q.where('id', '=', item.productId));
+    const variant = item.variantId === null ? null : await tx.productVariants.selectOne((q) => q.where('id', '=', item.variantId!));
+    const name = product?.name ?? `Product ${item.productId.slice(0, 6)}`;
+    lines.push({
+      productId: item.productId, variantId: item.variantId, productName: variant ? `${name} - ${variant.name}` : name, quantity,
+      unitPrice: item.unitPrice, purchasePrice: item.unitPrice, tax: 0, discount: 0,
+    });
+  }
+  return lines;
+}

@@ -6,18 +6,20 @@ export interface ReturnLineInput {
   readonly productName: string;
   /** In the product's base unit. */
   readonly quantity: number;
-  /** Per base unit, after the line's discount. */
+  /** Per base unit; a sales line's discount is already out of it. */
   readonly unitPrice: number;
   readonly purchasePrice: number;
   /** An amount of money for the whole line. */
   readonly tax: number;
+  /** An amount off the whole line (a purchase return's; a sales line carries 0). */
   readonly discount: number;
   /** The variant taken back; null for a plain product. */
   readonly variantId?: string | null;
 }
 
-/** quantity × unit price + tax; the discount is already out of the unit price. */
-export const returnLineTotal = (line: Pick<ReturnLineInput, 'quantity' | 'unitPrice' | 'tax'>) => line.quantity * line.unitPrice + line.tax;
+/** quantity × unit price + tax − discount. */
+export const returnLineTotal = (line: Pick<ReturnLineInput, 'quantity' | 'unitPrice' | 'tax'> & { readonly discount?: number }) =>
+  line.quantity * line.unitPrice + line.tax - (line.discount ?? 0);
 export const returnTotal = (lines: readonly ReturnLineInput[]) => lines.reduce((sum, line) => sum + returnLineTotal(line), 0);
 export const returnTax = (lines: readonly ReturnLineInput[]) => lines.reduce((sum, line) => sum + line.tax, 0);
 

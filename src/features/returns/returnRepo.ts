@@ -2,6 +2,7 @@ import type { Getter } from 'jotai';
 import { appDatabaseProvider } from '../../core/database/appDatabase';
 import type { WriteTx } from '../../core/database/generatedAppDatabase';
 import { DateTime } from '../../core/database/records/dateTime';
+import { PurchaseReturnItemsCompanion, PurchaseReturnsCompanion, type PurchaseReturn, type PurchaseReturnItem } from '../../core/database/records/purchasingRecords';
 import { SalesReturnItemsCompanion, SalesReturnsCompanion, type SalesReturn, type SalesReturnItem } from '../../core/database/records/salesRecords';
 import { textForm } from '../../core/json';
 import { errorText, logLine } from '../../core/log';
@@ -10,7 +11,7 @@ import { connectivityServiceProvider } from '../../core/network/connectivity';
 import { serviceProvider } from '../../core/providers';
 import { NumberPoolEmptyException, numberPoolServiceProvider } from '../../core/sync/numberPoolService';
 import { syncedWritesProvider, type DirectSend, type SendOutcome, type SyncedChange } from '../../core/sync/syncedWrite';
-import { lineKey, moveStock, overLimit, returnableByLine, writeOrderReturnState } from './givenBack';
+import { lineKey, moveStock, overLimit, returnableByLine, returnableOfInvoice, writeInvoiceReturnState, writeOrderReturnState } from './givenBack';
 import { returnLineTotal, returnTax, returnTotal, type ReturnLineInput } from './returnLines';
 
 export class ReturnValidationException extends Error {
@@ -50,10 +51,29 @@ export interface NewSalesReturn {
   readonly returnDate: Date;
 }
 
+export interface PurchaseReturnDetail {
+  readonly purchaseReturn: PurchaseReturn;
+  readonly items: readonly PurchaseReturnItem[];
+}
+
+export interface NewPurchaseReturn {
+  readonly contactId: string | null;
+  readonly lines: readonly ReturnLineInput[];
+  readonly notes: string | null;
+  readonly purchaseInvoiceId: string | null;
+  readonly reason: string | null;
+  readonly returnDate: Date;
+}
+
 export const salesReturnApprovePath = (id: string) => `/sales-returns/${id}/approve`;
 export const salesReturnReversePath = (id: string) => `/sales-returns/${id}/reverse`;
+export const purchaseReturnApprovePath = (id: string) => `/purchase-returns/${id}/approve`;
+export const purchaseReturnReversePath = (id: string) => `/purchase-returns/${id}/reverse`;
 
 const FULLY_RETURNED = 'This invoice has already been fully returned.';
+const INVOICE_FULLY_RETURNED = 'This purchase invoice has already been fully returned.';
+
+type Referenced = 'contacts' | 'products' | 'product_variants' | 'orders' | 'purchase_invoices';
 
 const two = (n: number) => String(n).padStart(2, '0');
 const calendarDate = (date: Date) => `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
@@ -63,7 +83,7 @@ const reference = (serverId: string | null, localId: string): { value: unknown; 
   serverId === null ? { value: localId, mapped: false } : { value: /^-?\d+$/.test(serverId) ? Number(serverId) : serverId, mapped: true };
 
 /**
- * Sales returns (the purchase returns join them here): each change written with its stock and
+ * Sales and purchase returns: each change written with its stock and
  * its queue row in one transaction, the server called after the commit when it can be.
  */
 export class ReturnRepo {
@@ -87,7 +107,7 @@ export class ReturnRepo {
     }
   }
 
-  async _serverIdOf(table: 'contacts' | 'products' | 'product_variants' | 'orders', localId: string): Promise<string | null> {
+  async _serverIdOf(table: Referenced, localId: string): Promise<string | null> {
     const [row] = await this.db.selectRows(`SELECT server_id FROM ${table} WHERE id = ?`, [localId]);
     const id = row?.['server_id'];
     return typeof id === 'string' && id !== '' ? id : typeof id === 'number' ? String(id) : null;
@@ -139,7 +159,7 @@ export class ReturnRepo {
     const number = await this._nextSalesReturnNumber(id);
     const key = crypto.randomUUID();
     let mapped = true;
-    const refer = async (table: 'contacts' | 'orders' | 'products' | 'product_variants', localId: string) => {
+    const refer = async (table: Referenced, localId: string) => {
       const ref = reference(await this._serverIdOf(table, localId), localId);
       if (!ref.mapped) mapped = false;
       return ref.value;
@@ -201,21 +221,11 @@ export class ReturnRepo {
   }
 
   /** Each line's product and variant may come back only as far as the order has left of it. */
-  private async checkReturnable(tx: WriteTx, orderId: string, lines: readonly Pick<ReturnLineInput, 'productId' | 'variantId' | 'quantity' | 'productName'>[], statuses: readonly string[], except: string | null): Promise<void> {
-    const remaining = await returnableByLine(tx, orderId, statuses, except);
-    const requested = new Map<string, number>();
-    for (const line of lines) {
-      const key = lineKey(line.productId, line.variantId);
-      requested.set(key, (requested.get(key) ?? 0) + line.quantity);
-    }
-    const over = overLimit(remaining, requested);
-    if (over !== null) {
-      const line = lines.find((l) => lineKey(l.productId, l.variantId) === over)!;
-      throw new ReturnValidationException(`More of ${line.productName} than the order has left to return (${remaining.get(over) ?? 0})`);
-    }
+  private async checkReturnable(tx: WriteTx, orderId: string, lines: readonly ReturnedLine[], statuses: readonly string[], except: string | null): Promise<void> {
+    assertFits(await returnableByLine(tx, orderId, statuses, except), lines, 'the order');
   }
 
-  private async sendOrQueue(row: SalesReturn, change: SyncedChange, write: (tx: WriteTx) => Promise<void>): Promise<SendOutcome | null> {
+  private async sendOrQueue(row: { readonly serverId: string | null }, change: SyncedChange, write: (tx: WriteTx) => Promise<void>): Promise<SendOutcome | null> {
     if (row.serverId !== null && (await this.isOnline())) return this.writes.sendNowOrQueue(change, write, this.send);
     await this.writes.writeAndQueue(change, write);
     return null;
@@ -260,6 +270,175 @@ export class ReturnRepo {
       if (row.orderId !== null) await writeOrderReturnState(tx, row.orderId);
     });
     refusedFails(outcome, 'Server rejected the reversal');
+  }
+
+  // Purchase returns: goods sent back to a supplier, with or without one of its invoices.
+
+  /** From the server's pool when one is there, else the device's next after its highest. */
+  async _nextPurchaseReturnNumber(id: string): Promise<string> {
+    try {
+      return await this.read(numberPoolServiceProvider).getNumber('purchase_return', id);
+    } catch (error) {
+      if (!(error instanceof NumberPoolEmptyException)) logLine('ReturnRepo', `number pool failed, numbering locally: ${errorText(error)}`);
+    }
+    let highest = 0;
+    for (const row of await this.db.selectRows('SELECT return_number FROM purchase_returns')) {
+      const match = /PR-\d{4}-(\d+)/.exec(textForm(row['return_number'] ?? ''));
+      if (match) highest = Math.max(highest, Number.parseInt(match[1]!, 10) || 0);
+    }
+    return `PR-${new Date().getFullYear()}-${String(highest + 1).padStart(5, '0')}`;
+  }
+
+  getPurchaseReturn(id: string): Promise<PurchaseReturn | null> {
+    return this.db.purchaseReturns.selectOne((q) => q.where('id', '=', id));
+  }
+
+  getPurchaseReturnItems(id: string): Promise<PurchaseReturnItem[]> {
+    return this.db.purchaseReturnItems.select((q) => q.where('purchase_return_id', '=', id));
+  }
+
+  async loadPurchaseReturnDetail(id: string): Promise<PurchaseReturnDetail | null> {
+    const purchaseReturn = await this.getPurchaseReturn(id);
+    return purchaseReturn === null ? null : { purchaseReturn, items: await this.getPurchaseReturnItems(id) };
+  }
+
+  /** Each line's product and variant may go back only as far as the invoice has left of it. */
+  private async checkSendable(tx: WriteTx, invoiceId: string, lines: readonly ReturnedLine[], statuses: readonly string[], except: string | null): Promise<void> {
+    assertFits(await returnableOfInvoice(tx, invoiceId, statuses, except), lines, 'the invoice');
+  }
+
+  /** A draft; nothing moves until it is approved. Answers its local id. */
+  async createPurchaseReturn(input: NewPurchaseReturn): Promise<string> {
+    const { lines } = input;
+    if (lines.length === 0) throw new ReturnValidationException('Purchase return must have at least one item');
+    if (lines.some((l) => !(l.quantity > 0) || !Number.isFinite(l.quantity) || !(l.unitPrice >= 0) || !Number.isFinite(l.unitPrice) || !Number.isFinite(l.tax)
+      || !(l.discount >= 0) || l.discount > l.quantity * l.unitPrice + l.tax)) {
+      throw new ReturnValidationException('Return quantities must be above 0 and amounts must be numbers');
+    }
+    let invoiceId = input.purchaseInvoiceId;
+    if (invoiceId !== null) {
+      const invoice = await this.db.purchaseInvoices.selectOne((q) => q.where('id', '=', invoiceId!));
+      if (invoice?.returnStatus === 'full') throw new InvoiceFullyReturnedException(INVOICE_FULLY_RETURNED);
+      // A link to an invoice this device does not hold could never be sent.
+      if (invoice === null) invoiceId = null;
+    }
+    const linked = invoiceId;
+    const id = crypto.randomUUID();
+    const number = await this._nextPurchaseReturnNumber(id);
+    const key = crypto.randomUUID();
+    let mapped = true;
+    const refer = async (table: Referenced, localId: string) => {
+      const ref = reference(await this._serverIdOf(table, localId), localId);
+      if (!ref.mapped) mapped = false;
+      return ref.value;
+    };
+    const items: Record<string, unknown>[] = [];
+    for (const line of lines) {
+      items.push({
+        product_id: await refer('products', line.productId),
+        ...(line.variantId ? { variant_id: await refer('product_variants', line.variantId) } : {}),
+        quantity: line.quantity,
+        unit_price: line.unitPrice,
+        tax: line.tax,
+        discount: line.discount,
+      });
+    }
+    // The invoice goes by its server id, or by its local id until the push maps it, so the server credits it too.
+    const payload: Record<string, unknown> = {
+      ...(linked !== null ? { purchase_invoice_id: await refer('purchase_invoices', linked) } : {}),
+      ...(input.contactId !== null ? { contact_id: await refer('contacts', input.contactId) } : {}),
+      return_number: number,
+      return_date: calendarDate(input.returnDate),
+      ...(input.reason !== null ? { reason: input.reason } : {}),
+      ...(input.notes !== null ? { notes: input.notes } : {}),
+      items,
+      idempotency_key: key,
+    };
+    const change: SyncedChange = { entityType: 'purchase_return', entityId: id, operation: 'create', method: 'POST', endpoint: '/purchase-returns', payload, priority: 0, idempotencyKey: key };
+    const write = async (tx: WriteTx) => {
+      if (linked !== null) {
+        // Judged in the transaction that writes the draft, so two drafts cannot both take the last units.
+        const [invoice] = await tx.selectRows('SELECT return_status FROM purchase_invoices WHERE id = ?', [linked]);
+        if (invoice?.['return_status'] === 'full') throw new InvoiceFullyReturnedException(INVOICE_FULLY_RETURNED);
+        await this.checkSendable(tx, linked, lines, ['draft', 'approved'], null);
+      }
+      await tx.purchaseReturns.insert(
+        PurchaseReturnsCompanion.insert({
+          id, returnNumber: number, purchaseInvoiceId: linked, contactId: input.contactId, returnDate: DateTime.fromDate(input.returnDate), status: 'draft',
+          totalAmount: returnTotal(lines), taxAmount: returnTax(lines), reason: input.reason, notes: input.notes, synced: false, createdAt: DateTime.now(),
+        }),
+      );
+      await tx.purchaseReturnItems.insertAll(
+        lines.map((line) => new PurchaseReturnItemsCompanion({
+          id: crypto.randomUUID(), purchaseReturnId: id, productId: line.productId, variantId: line.variantId ?? null, productName: line.productName,
+          quantity: line.quantity, unitPrice: line.unitPrice, tax: line.tax, discount: line.discount, total: returnLineTotal(line),
+        })),
+      );
+      await tx.execute('UPDATE purchase_returns SET idempotency_key = ? WHERE id = ?', [key, id]);
+    };
+    if (mapped && (await this.isOnline())) {
+      const outcome = await this.writes.sendNowOrQueue(change, write, this.send);
+      logLine('ReturnRepo', `POST /purchase-returns ${outcome.kind}`);
+      refusedFails(outcome, 'Server rejected the purchase return');
+    } else {
+      await this.writes.writeAndQueue(change, write);
+    }
+    return id;
+  }
+
+  /** Takes the goods out of stock and recomputes the invoice's return state; a second approval changes nothing. */
+  async approvePurchaseReturn(id: string): Promise<void> {
+    const row = await this.getPurchaseReturn(id);
+    if (!row) throw new ReturnValidationException('Purchase return not found');
+    if (row.status !== 'draft') throw new ReturnValidationException('Only draft purchase returns can be approved');
+    const change: SyncedChange = {
+      entityType: 'purchase_return', entityId: id, operation: 'approve', method: 'POST', endpoint: purchaseReturnApprovePath(row.serverId ?? `%LOCAL_${id}%`),
+      payload: { local_id: id }, priority: 1, idempotencyKey: `approve-pr-${id}`,
+    };
+    const outcome = await this.sendOrQueue(row, change, async (tx) => {
+      const moved = await tx.execute("UPDATE purchase_returns SET status = 'approved', synced = 0 WHERE id = ? AND status = 'draft'", [id]);
+      if (moved.changes !== 1) throw new ReturnValidationException('Only draft purchase returns can be approved');
+      const lines = await tx.purchaseReturnItems.select((q) => q.where('purchase_return_id', '=', id));
+      if (row.purchaseInvoiceId !== null) await this.checkSendable(tx, row.purchaseInvoiceId, lines, ['approved'], id);
+      for (const line of lines) if (line.productId !== '') await moveStock(tx, line.productId, line.variantId, -line.quantity);
+      if (row.purchaseInvoiceId !== null) await writeInvoiceReturnState(tx, row.purchaseInvoiceId);
+    });
+    refusedFails(outcome, 'Server rejected the approval');
+  }
+
+  /** Puts the goods back into stock and recomputes the invoice's return state, so it may be returned again. */
+  async reversePurchaseReturn(id: string): Promise<void> {
+    const row = await this.getPurchaseReturn(id);
+    if (!row) throw new ReturnValidationException('Purchase return not found');
+    if (row.status !== 'approved') throw new ReturnValidationException('Only approved purchase returns can be reversed');
+    const change: SyncedChange = {
+      entityType: 'purchase_return', entityId: id, operation: 'reverse', method: 'POST', endpoint: purchaseReturnReversePath(row.serverId ?? `%LOCAL_${id}%`),
+      payload: { local_id: id }, priority: 1, idempotencyKey: `reverse-pr-${id}`,
+    };
+    const outcome = await this.sendOrQueue(row, change, async (tx) => {
+      const moved = await tx.execute("UPDATE purchase_returns SET status = 'reversed', synced = 0 WHERE id = ? AND status = 'approved'", [id]);
+      if (moved.changes !== 1) throw new ReturnValidationException('Only approved purchase returns can be reversed');
+      const lines = await tx.purchaseReturnItems.select((q) => q.where('purchase_return_id', '=', id));
+      for (const line of lines) if (line.productId !== '') await moveStock(tx, line.productId, line.variantId, line.quantity);
+      if (row.purchaseInvoiceId !== null) await writeInvoiceReturnState(tx, row.purchaseInvoiceId);
+    });
+    refusedFails(outcome, 'Server rejected the reversal');
+  }
+}
+
+type ReturnedLine = Pick<ReturnLineInput, 'productId' | 'variantId' | 'quantity' | 'productName'>;
+
+/** Refuses the first product and variant the lines ask more of than remains of it in the document. */
+function assertFits(remaining: ReadonlyMap<string, number>, lines: readonly ReturnedLine[], document: string): void {
+  const requested = new Map<string, number>();
+  for (const line of lines) {
+    const key = lineKey(line.productId, line.variantId);
+    requested.set(key, (requested.get(key) ?? 0) + line.quantity);
+  }
+  const over = overLimit(remaining, requested);
+  if (over !== null) {
+    const line = lines.find((l) => lineKey(l.productId, l.variantId) === over)!;
+    throw new ReturnValidationException(`More of ${line.productName} than ${document} has left to return (${remaining.get(over) ?? 0})`);
   }
 }
 

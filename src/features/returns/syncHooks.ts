@@ -2,13 +2,34 @@ import type { GeneratedAppDatabase } from '../../core/database/generatedAppDatab
 import { isJsonObject, textForm } from '../../core/json';
 import { logLine } from '../../core/log';
 import type { KindHooks } from '../../core/sync/kindHooks';
-import { moveStock, writeOrderReturnState } from './givenBack';
+import { moveStock, writeInvoiceReturnState, writeOrderReturnState } from './givenBack';
 
-async function restatus(tx: GeneratedAppDatabase, id: string, from: string, to: string, stockSign: number, orderId: string | null): Promise<void> {
-  const moved = await tx.execute('UPDATE sales_returns SET status = ? WHERE id = ? AND status = ?', [to, id, from]);
+/** Where a kind of return keeps itself, the document it names, and which way its approval moves stock. */
+interface ReturnSide {
+  readonly type: 'sales_return' | 'purchase_return';
+  readonly table: 'sales_returns' | 'purchase_returns';
+  readonly items: 'sales_return_items' | 'purchase_return_items';
+  readonly parent: 'sales_return_id' | 'purchase_return_id';
+  readonly document: 'order_id' | 'purchase_invoice_id';
+  /** +1: an approval takes goods back in (a customer's); −1: it sends them out (to a supplier). */
+  readonly approvalSign: 1 | -1;
+  readonly writeState: (tx: GeneratedAppDatabase, documentId: string) => Promise<void>;
+}
+
+const SALES: ReturnSide = {
+  type: 'sales_return', table: 'sales_returns', items: 'sales_return_items', parent: 'sales_return_id', document: 'order_id', approvalSign: 1,
+  writeState: writeOrderReturnState,
+};
+const PURCHASE: ReturnSide = {
+  type: 'purchase_return', table: 'purchase_returns', items: 'purchase_return_items', parent: 'purchase_return_id', document: 'purchase_invoice_id',
+  approvalSign: -1, writeState: writeInvoiceReturnState,
+};
+
+async function restatus(tx: GeneratedAppDatabase, side: ReturnSide, id: string, from: string, to: string, stockSign: number, documentId: string | null): Promise<void> {
+  const moved = await tx.execute(`UPDATE ${side.table} SET status = ? WHERE id = ? AND status = ?`, [to, id, from]);
   if (moved.changes !== 1) return;
   if (stockSign !== 0) {
-    const lines = await tx.selectRows('SELECT product_id, variant_id, quantity FROM sales_return_items WHERE sales_return_id = ?', [id]);
+    const lines = await tx.selectRows(`SELECT product_id, variant_id, quantity FROM ${side.items} WHERE ${side.parent} = ?`, [id]);
     for (const line of lines) {
       const productId = textForm(line['product_id'] ?? '');
       if (productId === '') continue;
@@ -16,29 +37,34 @@ async function restatus(tx: GeneratedAppDatabase, id: string, from: string, to: 
       await moveStock(tx, productId, typeof variant === 'string' ? variant : null, stockSign * Number(line['quantity'] ?? 0));
     }
   }
-  if (orderId !== null) await writeOrderReturnState(tx, orderId);
+  if (documentId !== null) await side.writeState(tx, documentId);
 }
 
 /**
- * A refused return change is taken back here: an approval gives its stock back out, a reversal
- * takes it in again. A refused create never reached the server: whatever was done to the draft
+ * A refused return change is taken back here: an approval's stock move is undone, a reversal's
+ * is made again. A refused create never reached the server: whatever was done to the draft
  * since is taken back, and its approval and reversal waiting behind it are dropped.
  */
-export async function undoRefusedSalesReturn(tx: GeneratedAppDatabase, id: string, _reason: string, payload: unknown): Promise<void> {
+const undoRefused = (side: ReturnSide) => async (tx: GeneratedAppDatabase, id: string, _reason: string, payload: unknown): Promise<void> => {
   const body: unknown = typeof payload === 'string' ? JSON.parse(payload) : payload;
-  const [row] = await tx.selectRows('SELECT status, order_id FROM sales_returns WHERE id = ?', [id]);
+  const [row] = await tx.selectRows(`SELECT status, ${side.document} AS document FROM ${side.table} WHERE id = ?`, [id]);
   if (!row) return;
   const status = String(row['status']);
-  const orderId = typeof row['order_id'] === 'string' ? row['order_id'] : null;
+  const documentId = typeof row['document'] === 'string' ? row['document'] : null;
   const isCreate = isJsonObject(body) && Array.isArray(body['items']);
-  if (status === 'approved') await restatus(tx, id, 'approved', 'draft', -1, orderId);
-  else if (status === 'reversed') await restatus(tx, id, 'reversed', isCreate ? 'draft' : 'approved', isCreate ? 0 : 1, orderId);
+  const sign = side.approvalSign;
+  if (status === 'approved') await restatus(tx, side, id, 'approved', 'draft', -sign, documentId);
+  else if (status === 'reversed') await restatus(tx, side, id, 'reversed', isCreate ? 'draft' : 'approved', isCreate ? 0 : sign, documentId);
   if (isCreate) {
-    await tx.execute("DELETE FROM sync_queue WHERE entity_type = 'sales_return' AND entity_id = ? AND operation IN ('approve', 'reverse') AND status IN ('pending', 'failed')", [id]);
+    await tx.execute("DELETE FROM sync_queue WHERE entity_type = ? AND entity_id = ? AND operation IN ('approve', 'reverse') AND status IN ('pending', 'failed')", [side.type, id]);
   }
-  logLine('ReturnRepo', `refused sales return change for ${id} taken back (was ${status})`);
-}
+  logLine('ReturnRepo', `refused ${side.type.replace('_', ' ')} change for ${id} taken back (was ${status})`);
+};
+
+export const undoRefusedSalesReturn = undoRefused(SALES);
+export const undoRefusedPurchaseReturn = undoRefused(PURCHASE);
 
 export const returnsSyncHooks: KindHooks = {
   sales_return: { undoRefused: undoRefusedSalesReturn },
+  purchase_return: { undoRefused: undoRefusedPurchaseReturn },
 };

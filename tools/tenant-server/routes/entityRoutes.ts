@@ -13,6 +13,7 @@ import { STOCK_TAKE_WRITE_ROUTES } from './stockTakeWrites';
 import { SUPPLIER_PAYMENT_WRITE_ROUTES } from './supplierPaymentWrites';
 import { PURCHASE_WRITE_ROUTES } from './purchaseWrites';
 import { PURCHASE_INVOICE_WRITE_ROUTES } from './purchaseInvoiceWrites';
+import { PURCHASE_RETURN_WRITE_ROUTES } from './purchaseReturnWrites';
 
 /*
  * The tenant's entity endpoints in two tables: what the pull lists, and what the device writes.
@@ -97,5 +98,6 @@ export const WRITE_ROUTES: readonly WriteRoute[] = [
   ...SUPPLIER_PAYMENT_WRITE_ROUTES,
   ...PURCHASE_WRITE_ROUTES,
   ...PURCHASE_INVOICE_WRITE_ROUTES,
+  ...PURCHASE_RETURN_WRITE_ROUTES,
   ...SALES_WRITE_ROUTES,
 ];

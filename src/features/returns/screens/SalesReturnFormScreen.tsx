@@ -1,18 +1,10 @@
-import Close from '@mui/icons-material/Close';
-import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import Download from '@mui/icons-material/Download';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import { useTheme } from '@mui/material/styles';
 import { useAtom, useAtomValue } from 'jotai';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { appDatabaseProvider } from '../../../core/database/appDatabase';
@@ -20,80 +12,24 @@ import type { Product } from '../../../core/database/records/catalogRecords';
 import type { Order } from '../../../core/database/records/salesRecords';
 import { errorText } from '../../../core/log';
 import { formatDate, formatMoney } from '../../../core/ui/format';
-import { parseDecimal, sanitizeDecimalInput } from '../../../core/ui/inputs/numberInput';
 import { SheetSearchField } from '../../../core/ui/inputs/SheetSearchField';
 import { useTexts } from '../../../core/ui/l10n/texts';
 import { useScreenPadding } from '../../../core/ui/layout';
 import { useAppNavigation } from '../../../core/ui/navigation';
-import { colorSchemeOf } from '../../../core/ui/theme';
 import { showToast } from '../../../core/ui/toast';
 import { useMounted } from '../../../core/ui/useMounted';
 import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
 import { VBottomSheet } from '../../../core/ui/widgets/VBottomSheet';
 import { VButton } from '../../../core/ui/widgets/VButton';
-import { VCard } from '../../../core/ui/widgets/VCard';
 import { CustomerPickerSheet } from '../../contacts';
 import { returnLinesFromOrder } from '../givenBack';
-import { returnLinesProvider, returnLineTotal, returnTotal, type ReturnLineInput } from '../returnLines';
+import { LinkedDocumentBanner, ReturnLineDialog, ReturnLinesWithTotal, ReturnProductPicker, SALES_LINES } from '../pieces/ReturnFormPieces';
+import { returnLinesProvider } from '../returnLines';
 import { InvoiceFullyReturnedException, returnRepoProvider } from '../returnRepo';
 
 const SNACK_MS = 4000;
 const FULLY_RETURNED = 'تم ارتجاع هذه الفاتورة بالكامل — لا يمكن إنشاء مرتجع جديد';
-const realText = (n: number) => (Number.isInteger(n) ? n.toFixed(1) : String(n));
 const orderLabel = (order: Order) => order.serverId ?? order.id.slice(0, 8);
-
-function ProductPicker({ onClose }: { onClose: (product: Product | null) => void }) {
-  const t = useTexts();
-  const db = useAtomValue(appDatabaseProvider);
-  const [products, setProducts] = useState<Product[] | null>(null);
-  const [search, setSearch] = useState('');
-  useEffect(() => {
-    db.products.select((q) => q.where('active', '=', 1).orderBy('name', 'asc')).then(setProducts, () => setProducts([]));
-  }, [db]);
-  const text = search.toLowerCase();
-  const shown = (products ?? []).filter((p) => text === '' || p.name.toLowerCase().includes(text) || (p.code ?? '').toLowerCase().includes(text));
-  return (
-    <VBottomSheet title={t('Add Item', 'إضافة عنصر')} onClose={() => onClose(null)} fullHeight testId="return-product-picker">
-      <Box sx={{ px: 2, py: 1 }}><SheetSearchField value={search} onChange={setSearch} hint={t('Search', 'بحث')} testId="return-product-search" /></Box>
-      {products !== null && shown.length === 0 ? <Box sx={{ p: 3, textAlign: 'center' }}>{t('No products found', 'لا توجد منتجات')}</Box> : null}
-      {shown.map((p) => (
-        <ButtonBase key={p.id} onClick={() => onClose(p)} sx={{ width: '100%', display: 'flex', justifyContent: 'space-between', px: 2, py: 1, minHeight: 56, textAlign: 'start', fontFamily: 'inherit' }} data-testid="return-product-row">
-          <Box>
-            <Box sx={{ fontWeight: 600 }}>{p.name}</Box>
-            <Box sx={{ fontSize: 13 }}><bdi>{p.code ?? ''} - {formatMoney(p.sellingPrice)}</bdi></Box>
-          </Box>
-          <Box sx={{ fontSize: 13, color: p.quantity <= 0 ? '#B4503B' : undefined }}><bdi>{p.quantity.toFixed(0)}</bdi> {t('In Stock', 'متوفر')}</Box>
-        </ButtonBase>
-      ))}
-    </VBottomSheet>
-  );
-}
-
-function LineDialog({ product, onClose }: { product: Product; onClose: (line: ReturnLineInput | null) => void }) {
-  const t = useTexts();
-  const [quantity, setQuantity] = useState('1');
-  const [price, setPrice] = useState('');
-  const add = () => {
-    const q = parseDecimal(quantity) ?? 0;
-    const p = parseDecimal(price) ?? 0;
-    if (!(q > 0) || !(p > 0)) return;
-    // The product's tax rate is a percent of the price.
-    onClose({ productId: product.id, productName: product.name, quantity: q, unitPrice: p, purchasePrice: product.purchasePrice, tax: (q * p * product.tax) / 100, discount: 0 });
-  };
-  return (
-    <Dialog open onClose={() => onClose(null)} aria-labelledby="return-line-title">
-      <DialogTitle id="return-line-title">{product.name}</DialogTitle>
-      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
-        <TextField label={t('Quantity', 'الكمية')} value={quantity} onChange={(e) => setQuantity(sanitizeDecimalInput(e.target.value))} slotProps={{ htmlInput: { inputMode: 'decimal', 'data-testid': 'return-line-quantity' } }} />
-        <TextField label={t('Price', 'السعر')} value={price} onChange={(e) => setPrice(sanitizeDecimalInput(e.target.value))} slotProps={{ htmlInput: { inputMode: 'decimal', 'data-testid': 'return-line-price' } }} />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(null)} sx={{ minHeight: 44 }}>{t('Cancel', 'إلغاء')}</Button>
-        <Button onClick={add} variant="contained" sx={{ minHeight: 44 }} data-testid="return-line-add">{t('Add', 'إضافة')}</Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
 
 function OrderPicker({ orders, onClose }: { orders: readonly Order[]; onClose: (order: Order | null) => void }) {
   const t = useTexts();
@@ -124,7 +60,6 @@ export function SalesReturnFormScreen() {
   const nav = useAppNavigation();
   const shown = useMounted();
   const padding = useScreenPadding();
-  const scheme = colorSchemeOf(useTheme());
   const db = useAtomValue(appDatabaseProvider);
   const repo = useAtomValue(returnRepoProvider);
   const [lines, setLines] = useAtom(returnLinesProvider);
@@ -214,15 +149,10 @@ export function SalesReturnFormScreen() {
       <ScreenAppBar title={t('Create Sales Return', 'إنشاء مرتجع مبيعات')} onBack={nav.canPop ? () => nav.pop() : undefined} backLabel={t('Back', 'رجوع')} />
       <Box sx={{ p: `${padding}px`, pb: 6, display: 'flex', flexDirection: 'column', gap: 2 }}>
         {order ? (
-          <Box data-testid="return-order-banner" sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1.5, borderRadius: 2, background: `${scheme.primary}14` }}>
-            <Box sx={{ flex: 1 }}>
-              <Box sx={{ fontWeight: 600 }}>مرتجع للفاتورة #<bdi>{orderLabel(order)}</bdi></Box>
-              <Box sx={{ fontSize: 13 }}><bdi>{formatMoney(order.orderAmount)} — {formatDate(order.createdAt.toDate())}</bdi></Box>
-            </Box>
-            <IconButton aria-label="إزالة الربط بالفاتورة" title="إزالة الربط بالفاتورة" onClick={() => { setOrder(null); setCustomer(null); setLines('clear'); created.current = null; }} sx={{ width: 44, height: 44 }}>
-              <Close />
-            </IconButton>
-          </Box>
+          <LinkedDocumentBanner
+            label={orderLabel(order)} amount={order.orderAmount} date={formatDate(order.createdAt.toDate())} testId="return-order-banner"
+            onUnlink={() => { setOrder(null); setCustomer(null); setLines('clear'); created.current = null; }}
+          />
         ) : null}
         <TextField label={t('Customer', 'عميل')} value={customer?.name ?? ''} placeholder={t('Select Customer', 'اختر عميل')} onClick={() => setSheet('customer')} slotProps={{ htmlInput: { readOnly: true, 'data-testid': 'return-customer' } }} />
         <TextField
@@ -252,34 +182,13 @@ export function SalesReturnFormScreen() {
           <Box component="h2" sx={{ fontSize: 16, fontWeight: 700, m: 0 }}>{t('Return Items', 'عناصر المرتجع')}</Box>
           <Button onClick={() => setSheet('product')} sx={{ minHeight: 44 }} data-testid="return-add-item">{t('Add Item', 'إضافة عنصر')}</Button>
         </Box>
-        {lines.length === 0 ? (
-          <VCard><Box sx={{ textAlign: 'center', color: scheme.onSurfaceVariant }}>{t('Add Item', 'إضافة عنصر')}</Box></VCard>
-        ) : (
-          lines.map((line, index) => (
-            <VCard key={index} padding={12} testId="return-line">
-              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-                <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Box sx={{ fontWeight: 600 }}>{line.productName}</Box>
-                  <Box sx={{ fontSize: 13 }}><bdi>{realText(line.quantity)} x {formatMoney(line.unitPrice)}</bdi></Box>
-                </Box>
-                <Box sx={{ fontWeight: 700 }}><bdi>{formatMoney(returnLineTotal(line))}</bdi></Box>
-                <IconButton aria-label={`${t('Delete', 'حذف')} ${line.productName}`} onClick={() => setLines({ removeAt: index })} sx={{ width: 44, height: 44, color: scheme.error }}>
-                  <DeleteOutline />
-                </IconButton>
-              </Box>
-            </VCard>
-          ))
-        )}
-        <Box sx={{ display: 'flex', justifyContent: 'space-between', p: 2, borderRadius: 3, background: `${scheme.primary}14`, fontWeight: 700 }}>
-          <span>{t('Return Total', 'إجمالي المرتجع')}</span>
-          <bdi data-testid="return-form-total">{formatMoney(returnTotal(lines))}</bdi>
-        </Box>
+        <ReturnLinesWithTotal lines={lines} onRemove={(index) => setLines({ removeAt: index })} />
         <VButton label={t('Save', 'حفظ')} variant="primary" size="md" fullWidth loading={saving} onPressed={lines.length === 0 ? undefined : () => void save(false)} testId="return-save" />
         <VButton label={t('Approve Return', 'اعتماد المرتجع')} variant="outlined" size="md" fullWidth onPressed={lines.length === 0 || saving ? undefined : () => void save(true)} testId="return-approve" />
       </Box>
       <CustomerPickerSheet open={sheet === 'customer'} onClose={(c) => { setSheet(null); if (c) setCustomer({ id: c.id, name: c.name }); }} />
-      {sheet === 'product' ? <ProductPicker onClose={(p) => { setSheet(null); setPicked(p); }} /> : null}
-      {picked ? <LineDialog product={picked} onClose={(line) => { setPicked(null); if (line) setLines({ add: line }); }} /> : null}
+      {sheet === 'product' ? <ReturnProductPicker side={SALES_LINES} onClose={(p) => { setSheet(null); setPicked(p); }} /> : null}
+      {picked ? <ReturnLineDialog side={SALES_LINES} product={picked} onClose={(line) => { setPicked(null); if (line) setLines({ add: line }); }} /> : null}
       {sheet === 'order' ? <OrderPicker orders={orders} onClose={(o) => { setSheet(null); if (o) void link(o.id); }} /> : null}
     </Box>
   );

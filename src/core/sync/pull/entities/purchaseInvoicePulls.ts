@@ -119,13 +119,21 @@ async function applyInvoices(run: DocumentRun, rows: readonly JsonObject[]): Pro
     planned.push({ id, isNew, row, fields });
   }
   const queued = await idsWithQueuedChanges(db, planned.filter((p) => !p.isNew).map((p) => p.id));
+  // A return the server has not counted yet leaves the invoice's return state as the device computed it.
+  const returning = new Set(
+    (await db.selectRows('SELECT DISTINCT purchase_invoice_id AS id FROM purchase_returns WHERE synced = 0 AND rejected_at IS NULL AND purchase_invoice_id IS NOT NULL'))
+      .map((r) => String(r['id'])),
+  );
   const inserts: PurchaseInvoicesCompanion[] = [];
   const updates: { id: string; data: PurchaseInvoicesCompanion }[] = [];
   const lineSets = new Map<string, PurchaseInvoiceItemsCompanion[]>();
   for (const { id, isNew, row, fields } of planned) {
     if (!isNew && queued.has(id)) continue;
     if (isNew) inserts.push(new PurchaseInvoicesCompanion({ ...fields, id }));
-    else updates.push({ id, data: new PurchaseInvoicesCompanion(fields) });
+    else if (returning.has(id)) {
+      const { returnStatus: _state, returnedAt: _at, ...kept } = fields;
+      updates.push({ id, data: new PurchaseInvoicesCompanion(kept) });
+    } else updates.push({ id, data: new PurchaseInvoicesCompanion(fields) });
     const items = row['items'];
     if (Array.isArray(items)) {
       lineSets.set(id, items.filter(isJsonObject).map((line) => invoiceLine(run.host, id, line)).filter((line) => line !== null));
@@ -183,6 +191,7 @@ function returnLine(host: PullHost, returnId: string, line: JsonObject): Purchas
     id: crypto.randomUUID(),
     purchaseReturnId: returnId,
     productId: host.maps.productIdMap.lookup(line['product_id']) ?? '',
+    variantId: line['variant_id'] === undefined || line['variant_id'] === null ? null : host.maps.variantIdMap.lookup(line['variant_id']),
     productName: readText(line, 'product_name') ?? readText(line, 'name') ?? '',
     quantity: readDouble(line, 'quantity') ?? 1,
     unitPrice: readDouble(line, 'unit_price') ?? readDouble(line, 'price') ?? 0,
@@ -241,6 +250,8 @@ async function applyReturns(run: DocumentRun, rows: readonly JsonObject[]): Prom
     planned.push({ id, isNew, row, fields });
   }
   const queued = await idsWithQueuedChanges(db, planned.filter((p) => !p.isNew).map((p) => p.id));
+  // A return made elsewhere names its invoice by the server's id; one made here keeps its own link.
+  const invoices = planned.some((p) => p.isNew) ? await localIdsByServerId(db, 'purchase_invoices') : new Map<string, string>();
   const inserts: PurchaseReturnsCompanion[] = [];
   const updates: { id: string; data: PurchaseReturnsCompanion }[] = [];
   const lines: PurchaseReturnItemsCompanion[] = [];
@@ -250,7 +261,8 @@ async function applyReturns(run: DocumentRun, rows: readonly JsonObject[]): Prom
       if (!queued.has(id)) updates.push({ id, data: new PurchaseReturnsCompanion(fields) });
       continue;
     }
-    inserts.push(new PurchaseReturnsCompanion({ ...fields, id, createdAt: DateTime.now() }));
+    const invoice = readText(row, 'purchase_invoice_id');
+    inserts.push(new PurchaseReturnsCompanion({ ...fields, id, purchaseInvoiceId: invoice === null ? null : (invoices.get(invoice) ?? null), createdAt: DateTime.now() }));
     for (const line of linesOf(row, ['items', 'purchase_return_items']) ?? []) lines.push(returnLine(run.host, id, line));
   }
   await db.transaction(async (tx) => {
@@ -269,6 +281,7 @@ export async function syncPurchaseReturns(host: PullHost): Promise<void> {
   try {
     const since = await getSyncTimestamp(preferences, 'purchase_returns');
     await host.maps.productIdMap.fillIfEmpty(db);
+    await host.maps.variantIdMap.fillIfEmpty(db);
     await host.maps.contactIdMap.fillIfEmpty(db);
     const run: DocumentRun = {
       host,

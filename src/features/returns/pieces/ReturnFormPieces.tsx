@@ -1,0 +1,148 @@
+import Close from '@mui/icons-material/Close';
+import DeleteOutline from '@mui/icons-material/DeleteOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import { useTheme } from '@mui/material/styles';
+import { useAtomValue } from 'jotai';
+import { useEffect, useState } from 'react';
+import { appDatabaseProvider } from '../../../core/database/appDatabase';
+import type { Product } from '../../../core/database/records/catalogRecords';
+import { formatMoney } from '../../../core/ui/format';
+import { parseDecimal, sanitizeDecimalInput } from '../../../core/ui/inputs/numberInput';
+import { SheetSearchField } from '../../../core/ui/inputs/SheetSearchField';
+import { useTexts } from '../../../core/ui/l10n/texts';
+import { colorSchemeOf } from '../../../core/ui/theme';
+import { VBottomSheet } from '../../../core/ui/widgets/VBottomSheet';
+import { VCard } from '../../../core/ui/widgets/VCard';
+import { returnLineTotal, returnTotal, type ReturnLineInput } from '../returnLines';
+
+// What the sales and the purchase return forms share: the product picker, the quantity and price
+// dialog, the lines with their total, and the banner of the document the return is linked to.
+
+/** Where the two kinds of return differ on a line typed by hand. */
+export interface ReturnSideOfLines {
+  /** The price the picker shows beside the code. */
+  readonly shownPrice: (product: Product) => number;
+  /** The line's tax amount; a purchase return's typed lines carry none. */
+  readonly taxOf: (product: Product, quantity: number, price: number) => number;
+}
+
+export const SALES_LINES: ReturnSideOfLines = {
+  shownPrice: (p) => p.sellingPrice,
+  // The product's tax rate is a percent of the price.
+  taxOf: (p, q, price) => (q * price * p.tax) / 100,
+};
+
+export const PURCHASE_LINES: ReturnSideOfLines = { shownPrice: (p) => p.purchasePrice, taxOf: () => 0 };
+
+/** Quantities in their plain number form: 2.0 for two. */
+export const realText = (n: number) => (Number.isInteger(n) ? n.toFixed(1) : String(n));
+
+export function ReturnProductPicker({ side, onClose }: { side: ReturnSideOfLines; onClose: (product: Product | null) => void }) {
+  const t = useTexts();
+  const db = useAtomValue(appDatabaseProvider);
+  const [products, setProducts] = useState<Product[] | null>(null);
+  const [search, setSearch] = useState('');
+  useEffect(() => {
+    db.products.select((q) => q.where('active', '=', 1).orderBy('name', 'asc')).then(setProducts, () => setProducts([]));
+  }, [db]);
+  const text = search.toLowerCase();
+  const shown = (products ?? []).filter((p) => text === '' || p.name.toLowerCase().includes(text) || (p.code ?? '').toLowerCase().includes(text));
+  return (
+    <VBottomSheet title={t('Add Item', 'إضافة عنصر')} onClose={() => onClose(null)} fullHeight testId="return-product-picker">
+      <Box sx={{ px: 2, py: 1 }}><SheetSearchField value={search} onChange={setSearch} hint={t('Search', 'بحث')} testId="return-product-search" /></Box>
+      {products !== null && shown.length === 0 ? <Box sx={{ p: 3, textAlign: 'center' }}>{t('No products found', 'لا توجد منتجات')}</Box> : null}
+      {shown.map((p) => (
+        <ButtonBase key={p.id} onClick={() => onClose(p)} sx={{ width: '100%', display: 'flex', justifyContent: 'space-between', px: 2, py: 1, minHeight: 56, textAlign: 'start', fontFamily: 'inherit' }} data-testid="return-product-row">
+          <Box>
+            <Box sx={{ fontWeight: 600 }}>{p.name}</Box>
+            <Box sx={{ fontSize: 13 }}><bdi>{p.code ?? ''} - {formatMoney(side.shownPrice(p))}</bdi></Box>
+          </Box>
+          <Box sx={{ fontSize: 13, color: p.quantity <= 0 ? '#B4503B' : undefined }}><bdi>{p.quantity.toFixed(0)}</bdi> {t('In Stock', 'متوفر')}</Box>
+        </ButtonBase>
+      ))}
+    </VBottomSheet>
+  );
+}
+
+export function ReturnLineDialog({ side, product, onClose }: { side: ReturnSideOfLines; product: Product; onClose: (line: ReturnLineInput | null) => void }) {
+  const t = useTexts();
+  const [quantity, setQuantity] = useState('1');
+  const [price, setPrice] = useState('');
+  const add = () => {
+    const q = parseDecimal(quantity) ?? 0;
+    const p = parseDecimal(price) ?? 0;
+    if (!(q > 0) || !(p > 0)) return;
+    onClose({ productId: product.id, productName: product.name, quantity: q, unitPrice: p, purchasePrice: product.purchasePrice, tax: side.taxOf(product, q, p), discount: 0 });
+  };
+  return (
+    <Dialog open onClose={() => onClose(null)} aria-labelledby="return-line-title">
+      <DialogTitle id="return-line-title">{product.name}</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
+        <TextField label={t('Quantity', 'الكمية')} value={quantity} onChange={(e) => setQuantity(sanitizeDecimalInput(e.target.value))} slotProps={{ htmlInput: { inputMode: 'decimal', dir: 'ltr', 'data-testid': 'return-line-quantity' } }} />
+        <TextField label={t('Price', 'السعر')} value={price} onChange={(e) => setPrice(sanitizeDecimalInput(e.target.value))} slotProps={{ htmlInput: { inputMode: 'decimal', dir: 'ltr', 'data-testid': 'return-line-price' } }} />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(null)} sx={{ minHeight: 44 }}>{t('Cancel', 'إلغاء')}</Button>
+        <Button onClick={add} variant="contained" sx={{ minHeight: 44 }} data-testid="return-line-add">{t('Add', 'إضافة')}</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** The lines being composed, each with its remove button (when lines may be removed), or the faded "Add Item" card; then their total. */
+export function ReturnLinesWithTotal({ lines, onRemove }: { lines: readonly ReturnLineInput[]; onRemove?: (index: number) => void }) {
+  const t = useTexts();
+  const scheme = colorSchemeOf(useTheme());
+  return (
+    <>
+      {lines.length === 0 ? (
+        <VCard><Box sx={{ textAlign: 'center', color: scheme.onSurfaceVariant }}>{t('Add Item', 'إضافة عنصر')}</Box></VCard>
+      ) : (
+        lines.map((line, index) => (
+          <VCard key={index} padding={12} testId="return-line">
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Box sx={{ fontWeight: 600 }}>{line.productName}</Box>
+                <Box sx={{ fontSize: 13 }}><bdi>{realText(line.quantity)} x {formatMoney(line.unitPrice)}</bdi></Box>
+              </Box>
+              <Box sx={{ fontWeight: 700 }}><bdi>{formatMoney(returnLineTotal(line))}</bdi></Box>
+              {onRemove ? (
+                <IconButton aria-label={`${t('Delete', 'حذف')} ${line.productName}`} onClick={() => onRemove(index)} sx={{ width: 44, height: 44, color: scheme.error }}>
+                  <DeleteOutline />
+                </IconButton>
+              ) : null}
+            </Box>
+          </VCard>
+        ))
+      )}
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', p: 2, borderRadius: 3, background: `${scheme.primary}14`, fontWeight: 700 }}>
+        <span>{t('Return Total', 'إجمالي المرتجع')}</span>
+        <bdi data-testid="return-form-total">{formatMoney(returnTotal(lines))}</bdi>
+      </Box>
+    </>
+  );
+}
+
+/** The document the return is linked to; these texts are Arabic in both languages. */
+export function LinkedDocumentBanner({ label, amount, date, onUnlink, testId }: { label: string; amount: number; date: string; onUnlink: () => void; testId: string }) {
+  const scheme = colorSchemeOf(useTheme());
+  return (
+    <Box data-testid={testId} sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1.5, borderRadius: 2, background: `${scheme.primary}14`, border: `1px solid ${scheme.primary}40` }}>
+      <Box sx={{ flex: 1 }}>
+        <Box sx={{ fontWeight: 600 }}>مرتجع للفاتورة #<bdi>{label}</bdi></Box>
+        <Box sx={{ fontSize: 13 }}><bdi>{formatMoney(amount)} — {date}</bdi></Box>
+      </Box>
+      <IconButton aria-label="إزالة الربط بالفاتورة" title="إزالة الربط بالفاتورة" onClick={onUnlink} sx={{ width: 44, height: 44 }}>
+        <Close />
+      </IconButton>
+    </Box>
+  );
+}

@@ -1,0 +1,231 @@
+import Add from '@mui/icons-material/Add';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import { useTheme } from '@mui/material/styles';
+import { useAtom, useAtomValue, type Atom, type PrimitiveAtom } from 'jotai';
+import { useEffect, useState, type ReactNode } from 'react';
+import { appDatabaseProvider } from '../../../core/database/appDatabase';
+import type { DateTime } from '../../../core/database/records/dateTime';
+import { useWatchedQuery } from '../../../core/database/useWatchedQuery';
+import type { WatchedQuery } from '../../../core/database/watch';
+import { errorText } from '../../../core/log';
+import { showConfirmDialog } from '../../../core/ui/confirmDialog';
+import { formatDate, formatMoney } from '../../../core/ui/format';
+import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
+import { useScreenPadding } from '../../../core/ui/layout';
+import type { MuiIcon } from '../../../core/ui/materialIcons';
+import { useAppNavigation } from '../../../core/ui/navigation';
+import { colorSchemeOf } from '../../../core/ui/theme';
+import { showToast } from '../../../core/ui/toast';
+import { useMounted } from '../../../core/ui/useMounted';
+import { VShimmer } from '../../../core/ui/VShimmer';
+import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
+import { VButton } from '../../../core/ui/widgets/VButton';
+import { VCard } from '../../../core/ui/widgets/VCard';
+import { VEmpty } from '../../../core/ui/widgets/VEmpty';
+import { VErrorState } from '../../../core/ui/widgets/VErrorState';
+import { ReturnCard, ReturnStatusBadge, ReturnStatusFilterChip, SalesReturnInfoRow } from './ReturnPieces';
+import { realText } from './ReturnFormPieces';
+
+// The list and the detail both kinds of return are shown with; each kind gives its names.
+
+const SNACK_MS = 4000;
+
+/** What a list or detail shows of a return row, sales or purchase. */
+export interface ReturnRowShown {
+  readonly id: string;
+  readonly returnNumber: string;
+  readonly status: string;
+  readonly returnDate: DateTime;
+  readonly totalAmount: number;
+  readonly contactId: string | null;
+  readonly reason: string | null;
+  readonly notes: string | null;
+}
+
+export interface ReturnItemShown {
+  readonly id: string;
+  readonly productName: string;
+  readonly quantity: number;
+  readonly unitPrice: number;
+  readonly total: number;
+}
+
+export interface ReturnsListKind {
+  /** The test id stem: "sales-return" or "purchase-return". */
+  readonly stem: string;
+  readonly title: (t: Texts) => string;
+  readonly createTitle: (t: Texts) => string;
+  readonly empty: (t: Texts) => string;
+  readonly icon: MuiIcon;
+  readonly filter: PrimitiveAtom<string | null>;
+  readonly rows: Atom<WatchedQuery<ReturnRowShown[]>>;
+}
+
+function ReturnListTile({ row, icon, onTap }: { row: ReturnRowShown; icon: MuiIcon; onTap: () => void }) {
+  const db = useAtomValue(appDatabaseProvider);
+  const [name, setName] = useState<string | null>(null);
+  useEffect(() => {
+    if (row.contactId === null) return;
+    let live = true;
+    db.contacts.selectOne((q) => q.where('id', '=', row.contactId!)).then((c) => live && setName(c?.name ?? null), () => undefined);
+    return () => {
+      live = false;
+    };
+  }, [db, row.contactId]);
+  return <ReturnCard number={row.returnNumber} status={row.status} date={row.returnDate.toDate()} amount={row.totalAmount} customerName={row.contactId === null ? null : name} icon={icon} onTap={onTap} />;
+}
+
+/** The returns kept here, by status, newest first. */
+export function ReturnsList({ kind }: { kind: ReturnsListKind }) {
+  const t = useTexts();
+  const nav = useAppNavigation();
+  const padding = useScreenPadding();
+  const [filter, setFilter] = useAtom(kind.filter);
+  const [generation, setGeneration] = useState(0);
+  const query = useAtomValue(kind.rows);
+  const snapshot = useWatchedQuery(query);
+  const chips: [string, string | null, string | undefined][] = [
+    [t('View All', 'عرض الكل'), null, undefined],
+    [t('Draft', 'مسودة'), 'draft', '#F59E0B'],
+    [t('Approved', 'معتمد'), 'approved', '#22C55E'],
+    [t('Reversed', 'معكوس'), 'reversed', '#EF4444'],
+  ];
+  return (
+    <Box data-testid={`${kind.stem}s-screen`} key={generation} sx={{ minHeight: '100%', position: 'relative' }}>
+      <ScreenAppBar title={kind.title(t)} onBack={nav.canPop ? () => nav.pop() : undefined} backLabel={t('Back', 'رجوع')} />
+      <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: `${padding}px`, py: 1 }}>
+        {chips.map(([label, value, color]) => (
+          <ReturnStatusFilterChip key={label} label={label} selected={filter === value} onTap={() => setFilter(value)} {...(color ? { color } : {})} />
+        ))}
+      </Box>
+      <Box sx={{ px: `${padding}px`, pb: 12, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+        {snapshot.status === 'loading' ? (
+          <VShimmer type="list" count={6} />
+        ) : snapshot.status === 'error' ? (
+          <VErrorState message={errorText(snapshot.error)} onRetry={() => setGeneration((g) => g + 1)} />
+        ) : snapshot.value.length === 0 ? (
+          <VEmpty icon={kind.icon} title={kind.empty(t)} tone="neutral" testId={`${kind.stem}s-empty`} />
+        ) : (
+          snapshot.value.map((row) => <ReturnListTile key={row.id} row={row} icon={kind.icon} onTap={() => void nav.pushNamed(`${kind.stem}-detail`, { params: { id: row.id } })} />)
+        )}
+      </Box>
+      <Fab color="primary" aria-label={kind.createTitle(t)} onClick={() => void nav.pushNamed(`${kind.stem}-create`)} sx={{ position: 'fixed', insetInlineEnd: 24, bottom: 88 }} data-testid={`${kind.stem}-add`}>
+        <Add />
+      </Fab>
+    </Box>
+  );
+}
+
+export interface ReturnDetailKind {
+  readonly stem: string;
+  readonly title: (t: Texts) => string;
+  /** `info`: rows of the header card between the date and the reason (the sales refund method). */
+  readonly load: (id: string) => Promise<{ row: ReturnRowShown; items: readonly ReturnItemShown[]; info?: (t: Texts) => ReactNode } | null>;
+  readonly approve: (id: string) => Promise<void>;
+  readonly reverse: (id: string) => Promise<void>;
+}
+
+async function runAction(action: () => Promise<void>, done: string, shown: () => boolean): Promise<void> {
+  try {
+    await action();
+    if (shown()) showToast(done, { kind: 'ok', duration: SNACK_MS });
+  } catch (error) {
+    if (shown()) showToast(errorText(error), { kind: 'danger', duration: SNACK_MS });
+  }
+}
+
+/** Asks, then approves; false when the question was declined. */
+export async function confirmApprove(approve: () => Promise<void>, t: Texts, shown: () => boolean): Promise<boolean> {
+  const done = t('Return approved successfully', 'تم اعتماد المرتجع بنجاح');
+  if (!(await showConfirmDialog(done, t('Approve Return', 'اعتماد المرتجع'), { confirmLabel: t('Confirm', 'تأكيد'), cancelLabel: t('Cancel', 'إلغاء') }))) return false;
+  await runAction(approve, done, shown);
+  return true;
+}
+
+export async function confirmReverse(reverse: () => Promise<void>, t: Texts, shown: () => boolean): Promise<boolean> {
+  const done = t('Return reversed successfully', 'تم عكس المرتجع بنجاح');
+  if (!(await showConfirmDialog(done, t('Reverse Return', 'عكس المرتجع'), { confirmLabel: t('Confirm', 'تأكيد'), cancelLabel: t('Cancel', 'إلغاء'), destructive: true }))) return false;
+  await runAction(reverse, done, shown);
+  return true;
+}
+
+type Loaded = Awaited<ReturnType<ReturnDetailKind['load']>>;
+
+/** One return with its lines, and the one action its status allows. */
+export function ReturnDetail({ kind }: { kind: ReturnDetailKind }) {
+  const t = useTexts();
+  const nav = useAppNavigation();
+  const id = nav.params['id'] ?? '';
+  const shown = useMounted();
+  const padding = useScreenPadding();
+  const scheme = colorSchemeOf(useTheme());
+  const [generation, setGeneration] = useState(0);
+  const [busy, setBusy] = useState(false);
+  const [loaded, setLoaded] = useState<{ status: 'loading' } | { status: 'ready'; value: Loaded } | { status: 'error'; error: unknown }>({ status: 'loading' });
+  useEffect(() => {
+    let live = true;
+    kind.load(id).then((value) => live && setLoaded({ status: 'ready', value }), (error: unknown) => live && setLoaded({ status: 'error', error }));
+    return () => {
+      live = false;
+    };
+  }, [kind, id, generation]);
+  const act = async (run: (action: () => Promise<void>, t: Texts, shown: () => boolean) => Promise<boolean>, action: (id: string) => Promise<void>) => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      if (await run(() => action(id), t, shown)) setGeneration((g) => g + 1);
+    } finally {
+      if (shown()) setBusy(false);
+    }
+  };
+  let body: ReactNode;
+  if (loaded.status === 'loading') body = <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}><CircularProgress aria-label={t('Loading...', 'جاري التحميل...')} /></Box>;
+  else if (loaded.status === 'error') body = <Box sx={{ textAlign: 'center', p: 4 }}>{errorText(loaded.error)}</Box>;
+  else if (loaded.value === null) body = <Box sx={{ textAlign: 'center', p: 4 }}>{t('No data available', 'لا توجد بيانات')}</Box>;
+  else {
+    const { row, items, info } = loaded.value;
+    body = (
+      <Box data-testid={`${kind.stem}-detail`} data-status={row.status} sx={{ p: `${padding}px`, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <VCard>
+          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1, mb: 1 }}>
+            <Box sx={{ fontFamily: 'monospace', fontWeight: 700, flex: 1, minWidth: 0 }} data-testid={`${kind.stem}-number`}><bdi>{row.returnNumber}</bdi></Box>
+            <ReturnStatusBadge status={row.status} />
+          </Box>
+          <SalesReturnInfoRow label={t('Return Date', 'تاريخ المرتجع')} value={<bdi>{formatDate(row.returnDate.toDate())}</bdi>} />
+          {info?.(t)}
+          {row.reason !== null ? <SalesReturnInfoRow label={t('Reason', 'السبب')} value={row.reason} /> : null}
+          {row.notes !== null ? <SalesReturnInfoRow label={t('Notes', 'ملاحظات')} value={row.notes} /> : null}
+        </VCard>
+        <Box component="h2" sx={{ fontSize: 16, fontWeight: 700, m: 0 }}>{t('Return Items', 'عناصر المرتجع')}</Box>
+        {items.map((item) => (
+          <VCard key={item.id} padding={12} testId={`${kind.stem}-item`}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Box sx={{ fontWeight: 600 }}>{item.productName}</Box>
+                <Box sx={{ fontSize: 13, color: scheme.onSurfaceVariant }}><bdi>{realText(item.quantity)} x {formatMoney(item.unitPrice)}</bdi></Box>
+              </Box>
+              <Box sx={{ fontWeight: 700 }}><bdi>{formatMoney(item.total)}</bdi></Box>
+            </Box>
+          </VCard>
+        ))}
+        <Box sx={{ display: 'flex', justifyContent: 'space-between', p: 2, borderRadius: 3, background: `${scheme.primary}14`, fontWeight: 700 }}>
+          <span>{t('Return Total', 'إجمالي المرتجع')}</span>
+          <bdi style={{ color: scheme.primary }} data-testid={`${kind.stem}-total`}>{formatMoney(row.totalAmount)}</bdi>
+        </Box>
+        {row.status === 'draft' ? (
+          <VButton label={t('Approve Return', 'اعتماد المرتجع')} variant="primary" size="md" fullWidth loading={busy} onPressed={() => void act(confirmApprove, kind.approve)} testId={`${kind.stem}-approve`} />
+        ) : row.status === 'approved' ? (
+          <VButton label={t('Reverse Return', 'عكس المرتجع')} variant="outlined" size="md" fullWidth color={scheme.error} loading={busy} onPressed={() => void act(confirmReverse, kind.reverse)} testId={`${kind.stem}-reverse`} />
+        ) : null}
+      </Box>
+    );
+  }
+  return (
+    <Box data-testid={`${kind.stem}-detail-screen`} sx={{ minHeight: '100%' }}>
+      <ScreenAppBar title={kind.title(t)} onBack={nav.canPop ? () => nav.pop() : undefined} backLabel={t('Back', 'رجوع')} />
+      {body}
+    </Box>
+  );
+}

@@ -1,0 +1,20 @@
+import { useAtomValue } from 'jotai';
+import { useMemo } from 'react';
+import { ReturnDetail, type ReturnDetailKind } from '../pieces/ReturnScreens';
+import { returnRepoProvider } from '../returnRepo';
+
+/** One purchase return with its lines, and its approval or reversal. */
+export function PurchaseReturnDetailScreen() {
+  const repo = useAtomValue(returnRepoProvider);
+  const kind = useMemo<ReturnDetailKind>(() => ({
+    stem: 'purchase-return',
+    title: (t) => t('Purchase Returns', 'مرتجعات المشتريات'),
+    load: async (id) => {
+      const detail = await repo.loadPurchaseReturnDetail(id);
+      return detail === null ? null : { row: detail.purchaseReturn, items: detail.items };
+    },
+    approve: (id) => repo.approvePurchaseReturn(id),
+    reverse: (id) => repo.reversePurchaseReturn(id),
+  }), [repo]);
+  return <ReturnDetail kind={kind} />;
+}

@@ -1,0 +1,189 @@
+import type { EntityRow } from '../entities';
+import { Refusal, type WriteContext, type WriteRoute } from '../writes';
+import { accountFor, moveBalance } from './posWrites';
+
+// Purchase returns as the tenant keeps them, in the shape /purchase-return/list answers. An
+// approval sends its goods out of stock and recomputes the invoice's return state; a reversal
+// brings them back and recomputes it again, so the invoice pull carries the same state. An
+// approved return of a supplier's goods is owed less: a voucher debits payables against inventory.
+
+type Json = Record<string, unknown>;
+
+const isObject = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
+const isId = (value: unknown) => (typeof value === 'number' && Number.isInteger(value)) || (typeof value === 'string' && /^\d+$/.test(value));
+const num = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+const text = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
+const idText = (value: unknown) => (typeof value === 'number' || typeof value === 'string' ? String(value) : '');
+const keyOf = (product: unknown, variant: unknown) => `${idText(product)}|${idText(variant)}`;
+const round = (value: number) => Math.round(value * 1e6) / 1e6;
+const EPSILON = 1e-9;
+
+const linesOf = (row: EntityRow | null | undefined, key: string): Json[] => (Array.isArray(row?.[key]) ? (row[key] as unknown[]).filter(isObject) : []);
+
+function add(map: Map<string, number>, key: string, q: number): void {
+  map.set(key, (map.get(key) ?? 0) + q);
+}
+
+function productName(product: EntityRow): string {
+  const title = product['title'] ?? product['name'];
+  return (isObject(title) ? text(title['en']) : text(title)) ?? '';
+}
+
+/** What the invoice brought in, and what its returns of these statuses send back, per product and variant. */
+function ledgerOf(write: WriteContext, invoice: EntityRow, statuses: readonly string[], except: number | null = null) {
+  const invoiced = new Map<string, number>();
+  const back = new Map<string, number>();
+  for (const line of linesOf(invoice, 'items')) add(invoiced, keyOf(line['product_id'], line['variant_id']), num(line['quantity']));
+  for (const pr of write.tenant.entities.list('purchase_returns')) {
+    if (pr['purchase_invoice_id'] !== invoice.id || !statuses.includes(String(pr['status'])) || pr.id === except) continue;
+    for (const item of linesOf(pr, 'items')) add(back, keyOf(item['product_id'], item['variant_id']), num(item['quantity']));
+  }
+  return { invoiced, back };
+}
+
+const askedOf = (items: readonly Json[]) => {
+  const asked = new Map<string, number>();
+  for (const item of items) add(asked, keyOf(item['product_id'], item['variant_id']), num(item['quantity']));
+  return asked;
+};
+
+const exceeds = (ledger: ReturnType<typeof ledgerOf>, asked: Map<string, number>) =>
+  [...asked].some(([key, q]) => q > (ledger.invoiced.get(key) ?? 0) - (ledger.back.get(key) ?? 0) + EPSILON);
+
+function moveStock(write: WriteContext, productId: unknown, variantId: unknown, delta: number): void {
+  const store = write.tenant.entities;
+  const variant = isId(variantId) ? store.get('product_variants', Number(variantId)) : null;
+  if (variant) return void store.change('product_variants', variant.id, { quantity: round(num(variant['quantity']) + delta) });
+  const product = isId(productId) ? store.get('products', Number(productId)) : null;
+  if (product) store.change('products', product.id, { quantity: round(num(product['quantity']) + delta) });
+}
+
+/** The invoice's return state from its approved returns, line by line. */
+function writeReturnState(write: WriteContext, invoiceId: unknown): void {
+  const invoice = typeof invoiceId === 'number' ? write.tenant.entities.get('purchase_invoices', invoiceId) : null;
+  if (!invoice) return;
+  const { invoiced, back } = ledgerOf(write, invoice, ['approved']);
+  const any = [...back.values()].some((q) => q > EPSILON);
+  const lines = [...invoiced].filter(([, q]) => q > 0);
+  const full = any && lines.length > 0 && lines.every(([key, q]) => (back.get(key) ?? 0) >= q - EPSILON);
+  const state = full ? 'full' : any ? 'partial' : 'none';
+  write.tenant.entities.change('purchase_invoices', invoice.id, { return_status: state, returned_at: state === 'none' ? null : write.tenant.entities.now() });
+}
+
+const cents = (n: unknown) => Math.round(num(n) * 100);
+
+/** Payables debited, inventory credited, for the supplier; none without both accounts or an amount. */
+function bookDebitNote(write: WriteContext, row: EntityRow): number | null {
+  const payable = accountFor(write, 'accounts_payable');
+  const inventory = accountFor(write, 'inventory');
+  const amount = cents(row['total_amount']) / 100;
+  if (!payable || !inventory || !(amount > 0) || typeof row['contact_id'] !== 'number') return null;
+  moveBalance(write, payable, amount, 0);
+  moveBalance(write, inventory, 0, amount);
+  const voucher = write.tenant.entities.insert('vouchers', {
+    voucher_number: `DN-${String(row['return_number'])}`, type: 'JV', status: 'approved', amount, voucher_date: write.tenant.entities.now().slice(0, 10),
+    description: `Purchase return ${String(row['return_number'])}`, contact_id: row['contact_id'],
+    voucher_items: [{ account_id: payable.id, debit: amount, credit: 0 }, { account_id: inventory.id, debit: 0, credit: amount }],
+  });
+  return voucher.id as number;
+}
+
+/** The debit note undone by its mirror, as a reversed payment's voucher is. */
+function reverseDebitNote(write: WriteContext, voucherId: unknown): void {
+  const store = write.tenant.entities;
+  const voucher = typeof voucherId === 'number' ? store.get('vouchers', voucherId) : null;
+  if (!voucher) return;
+  const mirrored = linesOf(voucher, 'voucher_items').map((item): Json & { debit: number; credit: number } => ({ ...item, debit: num(item['credit']), credit: num(item['debit']) }));
+  for (const item of mirrored) {
+    const account = typeof item['account_id'] === 'number' ? store.get('accounts', item['account_id']) : null;
+    if (account) moveBalance(write, account, item.debit, item.credit);
+  }
+  const mirror = store.insert('vouchers', {
+    voucher_number: `${String(voucher['voucher_number'])}-R`, type: 'JV', status: 'approved', amount: voucher['amount'], voucher_date: store.now().slice(0, 10),
+    description: `Reversal of ${String(voucher['description'])}`, contact_id: voucher['contact_id'], voucher_items: mirrored, reverse_of_id: voucher.id,
+  });
+  store.change('vouchers', voucher.id, { status: 'cancelled', reversed_by_voucher_id: mirror.id });
+}
+
+function returnIn(input: Json, write: WriteContext): Json | Refusal {
+  const store = write.tenant.entities;
+  const errors: Record<string, string[]> = {};
+  const invoiceRef = input['purchase_invoice_id'];
+  const invoice = invoiceRef === undefined || invoiceRef === null ? null : isId(invoiceRef) ? store.get('purchase_invoices', Number(invoiceRef)) : null;
+  if (invoiceRef !== undefined && invoiceRef !== null && !invoice) errors['purchase_invoice_id'] = ['The selected purchase invoice id is invalid.'];
+  const contactRef = input['contact_id'];
+  if (contactRef !== undefined && (!isId(contactRef) || !store.get('contacts', Number(contactRef)))) errors['contact_id'] = ['The selected contact id is invalid.'];
+  const lines = input['items'];
+  if (!Array.isArray(lines) || lines.length === 0) errors['items'] = ['The items field is required.'];
+  const items: Json[] = [];
+  (Array.isArray(lines) ? lines : []).forEach((line: unknown, i) => {
+    if (!isObject(line)) return void (errors[`items.${i}`] = ['The item must be an object.']);
+    const product = isId(line['product_id']) ? store.get('products', Number(line['product_id'])) : null;
+    if (!product) errors[`items.${i}.product_id`] = ['The selected product id is invalid.'];
+    const variantRef = line['variant_id'] ?? null;
+    if (variantRef !== null && (!isId(variantRef) || !store.get('product_variants', Number(variantRef)))) errors[`items.${i}.variant_id`] = ['The selected variant id is invalid.'];
+    const quantity = num(line['quantity']);
+    if (!(quantity > 0)) errors[`items.${i}.quantity`] = ['The quantity must be greater than 0.'];
+    const discount = num(line['discount']);
+    if (discount < 0) errors[`items.${i}.discount`] = ['The discount must be at least 0.'];
+    if (!product) return;
+    const price = num(line['unit_price']);
+    const tax = num(line['tax']);
+    items.push({
+      product_id: product.id, variant_id: variantRef === null ? null : Number(variantRef), product_name: productName(product),
+      quantity, unit_price: price, tax, discount, total: round(quantity * price + tax - discount),
+    });
+  });
+  if (invoice && Object.keys(errors).length === 0) {
+    if (invoice['return_status'] === 'full') errors['purchase_invoice_id'] = ['This purchase invoice has already been fully returned.'];
+    else if (exceeds(ledgerOf(write, invoice, ['draft', 'approved']), askedOf(items))) errors['items'] = ['The return is more than what is left of the invoice.'];
+  }
+  if (Object.keys(errors).length > 0) return Refusal.invalid(errors);
+  return {
+    return_number: text(input['return_number']) ?? `PR-${String(store.list('purchase_returns').length + 1).padStart(5, '0')}`,
+    purchase_invoice_id: invoice?.id ?? null,
+    contact_id: contactRef === undefined ? null : Number(contactRef),
+    return_date: text(input['return_date']) ?? store.now().slice(0, 10),
+    status: 'draft',
+    total_amount: round(items.reduce((sum, item) => sum + num(item['total']), 0)),
+    tax_amount: round(items.reduce((sum, item) => sum + num(item['tax']), 0)),
+    reason: text(input['reason']),
+    notes: text(input['notes']),
+    idempotency_key: write.key ?? null,
+    items,
+  };
+}
+
+function approveIn(_input: Json, write: WriteContext): Json | Refusal {
+  const row = write.existing!;
+  const items = linesOf(row, 'items');
+  const invoice = typeof row['purchase_invoice_id'] === 'number' ? write.tenant.entities.get('purchase_invoices', row['purchase_invoice_id']) : null;
+  if (invoice && exceeds(ledgerOf(write, invoice, ['approved'], row.id as number), askedOf(items))) {
+    return Refusal.invalid({ items: ['The return is more than what is left of the invoice.'] });
+  }
+  for (const item of items) moveStock(write, item['product_id'], item['variant_id'], -num(item['quantity']));
+  write.tenant.entities.change('purchase_returns', row.id, { status: 'approved' });
+  writeReturnState(write, row['purchase_invoice_id']);
+  return { status: 'approved', voucher_id: bookDebitNote(write, row) };
+}
+
+function reverseIn(_input: Json, write: WriteContext): Json | Refusal {
+  const row = write.existing!;
+  if (row['status'] !== 'approved') return Refusal.invalid({ status: ['Only approved purchase returns can be reversed.'] });
+  for (const item of linesOf(row, 'items')) moveStock(write, item['product_id'], item['variant_id'], num(item['quantity']));
+  write.tenant.entities.change('purchase_returns', row.id, { status: 'reversed' });
+  writeReturnState(write, row['purchase_invoice_id']);
+  reverseDebitNote(write, row['voucher_id']);
+  return { status: 'reversed' };
+}
+
+const created = (row: EntityRow): unknown => ({ id: row.id, purchase_return: { ...row } });
+
+export const PURCHASE_RETURN_WRITE_ROUTES: readonly WriteRoute[] = [
+  { method: 'POST', path: '/purchase-returns', kind: 'purchase_returns', operation: 'create', entityType: 'purchase_return', accept: returnIn, answer: created },
+  {
+    method: 'POST', path: '/purchase-returns/:id/approve', kind: 'purchase_returns', operation: 'update', label: 'Purchase return',
+    draftOnly: { what: 'purchase returns', verb: 'approved' }, accept: approveIn, answer: created,
+  },
+  { method: 'POST', path: '/purchase-returns/:id/reverse', kind: 'purchase_returns', operation: 'update', label: 'Purchase return', accept: reverseIn, answer: created },
+];
