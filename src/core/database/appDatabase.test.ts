@@ -74,7 +74,7 @@ describe('opening', () => {
     expect((await again.syncQueue.select()).map((r) => r.entityId)).toEqual(['v1']);
   });
 
-  it('a file at 45 gets the queue retry columns it lacks, and its in-progress rows go back to pending, however young', async () => {
+  it('a file at 45 gets the queue retry columns and the invoice lines\' unit size it lacks, and its in-progress rows go back to pending, however young', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'velmora-db-'));
     const first = new AppDatabase(openAppDatabaseConnection(fileDatabasePlatform(dir)));
     for (const [id, status] of [['young', 'in_progress'], ['old', 'in_progress'], ['waiting', 'pending'], ['refused', 'failed']]) {
@@ -88,6 +88,7 @@ describe('opening', () => {
     // As a file written before the columns existed.
     await first.execute('ALTER TABLE sync_queue DROP COLUMN next_attempt_at');
     await first.execute('ALTER TABLE sync_queue DROP COLUMN first_failed_at');
+    await first.execute('ALTER TABLE purchase_invoice_items DROP COLUMN conversion_factor');
     await first.close();
     const lines: string[] = [];
     setLogSink((l) => lines.push(l));
@@ -101,6 +102,7 @@ describe('opening', () => {
       { entity_id: 'refused', status: 'failed', error_message: 'x', next_attempt_at: null, first_failed_at: null },
     ]);
     expect(lines).toContain('AppDatabase: reset 2 queue row(s) left in progress by an interrupted push');
+    expect(await again.selectRows("SELECT name FROM pragma_table_info('purchase_invoice_items') WHERE name = 'conversion_factor'")).toHaveLength(1);
     expect(await storedVersion(again)).toBe(45);
   });
 

@@ -11,6 +11,7 @@ import {
   addIdempotencyKeys,
   addPendingDeletionColumns,
   addPartnerRegisterColumns,
+  addInvoiceLineFactor,
   addQueueRetryColumns,
   addRejectionColumns,
   createCatalogIndexes,
@@ -150,6 +151,7 @@ export class AppDatabase extends GeneratedAppDatabase {
   async _beforeOpen(m: Migrator): Promise<void> {
     await this._addQueueRetryColumns(m);
     await addPartnerRegisterColumns(m);
+    await addInvoiceLineFactor(m);
     await this._createCatalogIndexes(m);
     const queue = await m.select("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'sync_queue'");
     if (queue.length === 0) return;

@@ -249,6 +249,12 @@ export async function addPartnerRegisterColumns(m: Migrator): Promise<void> {
   }
 }
 
+/** Purchase invoice lines keep their unit's size; a file made before they did gets the column. */
+export async function addInvoiceLineFactor(m: Migrator): Promise<void> {
+  const present = new Set((await m.select("SELECT name FROM pragma_table_info('purchase_invoice_items')")).map((r) => String(r['name'])));
+  if (present.size > 0 && !present.has('conversion_factor')) await guarded(m, 'ALTER TABLE purchase_invoice_items ADD COLUMN conversion_factor REAL');
+}
+
 export async function addQueueRetryColumns(m: Migrator): Promise<void> {
   const present = new Set((await m.select("SELECT name FROM pragma_table_info('sync_queue')")).map((r) => String(r['name'])));
   if (present.size === 0) return;

@@ -117,11 +117,15 @@ export async function returnLinesFromOrder(tx: GeneratedAppDatabase, orderId: st
 }
 
 // A purchase invoice's side: what it brought in and what went back to the supplier, per product
-// and variant in the invoice's own quantities (a return line names them as the invoice did).
+// and variant in base units (a line bought by the box counts its pieces), as the stock moved.
 
 /** What the invoice's lines brought in. */
 export const invoicedByLine = (tx: GeneratedAppDatabase, invoiceId: string) =>
-  sums(tx, 'SELECT product_id, variant_id, SUM(quantity) AS q FROM purchase_invoice_items WHERE purchase_invoice_id = ? GROUP BY product_id, variant_id', [invoiceId]);
+  sums(
+    tx,
+    'SELECT product_id, variant_id, SUM(quantity * COALESCE(conversion_factor, 1)) AS q FROM purchase_invoice_items WHERE purchase_invoice_id = ? GROUP BY product_id, variant_id',
+    [invoiceId],
+  );
 
 /** What the invoice's purchase returns of these statuses send back, leaving one return out. */
 export const sentBackByLine = (tx: GeneratedAppDatabase, invoiceId: string, statuses: readonly string[], except: string | null = null) =>
@@ -156,9 +160,9 @@ export async function writeInvoiceReturnState(tx: GeneratedAppDatabase, invoiceI
 }
 
 /**
- * The lines a return of the invoice starts with: what is left of each invoice line, with its
- * variant, at the line's unit price, no tax or discount. Lines of one product and variant share
- * what is left of it, first line first.
+ * The lines a return of the invoice starts with: what is left of each invoice line in base units,
+ * with its variant, at the line's price of one base unit, no tax or discount. Lines of one
+ * product and variant share what is left of it, first line first.
  */
 export async function returnLinesFromInvoice(tx: GeneratedAppDatabase, invoiceId: string): Promise<ReturnLineInput[]> {
   const remaining = await returnableOfInvoice(tx, invoiceId, ['draft', 'approved']);
@@ -166,8 +170,9 @@ export async function returnLinesFromInvoice(tx: GeneratedAppDatabase, invoiceId
   const lines: ReturnLineInput[] = [];
   for (const item of items) {
     const key = lineKey(item.productId, item.variantId);
+    const factor = item.conversionFactor !== null && item.conversionFactor > 0 ? item.conversionFactor : 1;
     const left = remaining.get(key) ?? 0;
-    const quantity = Math.min(Math.max(0, item.quantity), left);
+    const quantity = Math.min(Math.max(0, item.quantity) * factor, left);
     remaining.set(key, left - quantity);
     if (!(quantity > EPSILON)) continue;
     const product = await tx.products.selectOne((q) => q.where('id', '=', item.productId));
@@ -175,7 +180,7 @@ export async function returnLinesFromInvoice(tx: GeneratedAppDatabase, invoiceId
     const name = product?.name ?? `Product ${item.productId.slice(0, 6)}`;
     lines.push({
       productId: item.productId, variantId: item.variantId, productName: variant ? `${name} - ${variant.name}` : name, quantity,
-      unitPrice: item.unitPrice, purchasePrice: item.unitPrice, tax: 0, discount: 0,
+      unitPrice: item.unitPrice / factor, purchasePrice: item.unitPrice / factor, tax: 0, discount: 0,
     });
   }
   return lines;

@@ -136,6 +136,32 @@ describe('purchase returns against the local tenant server', () => {
     expect((await s.bed.queueRows()).filter((r) => r.operation === 'create')).toHaveLength((await count()) - before);
   });
 
+  it('a line bought by the box goes back in pieces: prefilled, checked and taken out of stock in base units, here and on the server', async () => {
+    const s = await setUp();
+    const { bed, repo } = s;
+    s.bed.tenant.entities.seed('purchase_invoices', [
+      {
+        id: 51, invoice_number: 'PI-0051', supplier_id: 4, status: 'approved', subtotal: 240, tax: 0, discount: 0, total: 240, paid_amount: 0, invoice_date: '2026-03-02', return_status: 'none',
+        items: [{ product_id: 1, variant_id: null, quantity: 2, unit_price: 120, tax_rate: 0, tax: 0, discount: 0, total: 240, conversion_factor: 12 }],
+      },
+    ]);
+    await bed.pull('purchase_invoices');
+    const boxes = String((await bed.db.selectRows("SELECT id FROM purchase_invoices WHERE server_id = '51'"))[0]!['id']);
+    expect((await returnLinesFromInvoice(bed.db, boxes)).map((l) => [l.quantity, l.unitPrice])).toEqual([[24, 10]]);
+    const before = await s.stock();
+    const serverBefore = s.serverStock();
+    const create = (quantity: number) =>
+      repo.createPurchaseReturn({ contactId: s.supplier, lines: [s.coffees(quantity)], notes: null, purchaseInvoiceId: boxes, reason: 'damaged', returnDate: new Date() });
+    await repo.approvePurchaseReturn(await create(12));
+    await bed.push();
+    expect([(await s.stock()).coffee, s.serverStock().coffee]).toEqual([before.coffee - 12, serverBefore.coffee - 12]);
+    await expect(create(13)).rejects.toBeInstanceOf(ReturnValidationException);
+    await repo.approvePurchaseReturn(await create(12));
+    await bed.push();
+    expect(bed.tenant.entities.get('purchase_invoices', 51)!['return_status']).toBe('full');
+    expect(s.serverStock().coffee).toBe(serverBefore.coffee - 24);
+  });
+
   it('made offline, it is queued with the invoice by id and the approval and reversal by placeholder, each under its own key, and goes once', async () => {
     const s = await setUp();
     const { bed, repo } = s;

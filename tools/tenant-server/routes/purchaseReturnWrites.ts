@@ -33,7 +33,8 @@ function productName(product: EntityRow): string {
 function ledgerOf(write: WriteContext, invoice: EntityRow, statuses: readonly string[], except: number | null = null) {
   const invoiced = new Map<string, number>();
   const back = new Map<string, number>();
-  for (const line of linesOf(invoice, 'items')) add(invoiced, keyOf(line['product_id'], line['variant_id']), num(line['quantity']));
+  // Returns count base units, as the invoice booked its stock.
+  for (const line of linesOf(invoice, 'items')) add(invoiced, keyOf(line['product_id'], line['variant_id']), num(line['quantity']) * (num(line['conversion_factor']) || 1));
   for (const pr of write.tenant.entities.list('purchase_returns')) {
     if (pr['purchase_invoice_id'] !== invoice.id || !statuses.includes(String(pr['status'])) || pr.id === except) continue;
     for (const item of linesOf(pr, 'items')) add(back, keyOf(item['product_id'], item['variant_id']), num(item['quantity']));

@@ -153,6 +153,8 @@ export const purchaseInvoiceItemsTable = defineTable({
     discount: real().withDefault(0),
     total: real(),
     version: integer().withDefault(1),
+    // base units per unit of `quantity`; null is one (a return counts what the line brought in)
+    conversion_factor: real().nullable(),
   },
 });
 

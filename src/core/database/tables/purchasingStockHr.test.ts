@@ -72,7 +72,8 @@ const cases: [TableInfo, string[], string[], number][] = [
     ID, '"purchase_invoice_id" TEXT NOT NULL', '"product_id" TEXT NOT NULL', '"variant_id" TEXT NULL',
     '"purchase_order_item_id" TEXT NULL', '"quantity" REAL NOT NULL', '"unit_price" REAL NOT NULL',
     '"tax_rate" REAL NOT NULL DEFAULT 0.0', '"discount" REAL NOT NULL DEFAULT 0.0', '"total" REAL NOT NULL', VERSION,
-  ], ['id', 'purchaseInvoiceId', 'productId', 'quantity', 'unitPrice', 'total'], 11],
+    '"conversion_factor" REAL NULL',
+  ], ['id', 'purchaseInvoiceId', 'productId', 'quantity', 'unitPrice', 'total'], 12],
   [purchaseReturnsTable, [
     ID, SERVER_ID, '"return_number" TEXT NOT NULL', '"purchase_invoice_id" TEXT NULL', '"contact_id" TEXT NULL',
     '"return_date" INTEGER NOT NULL', `"status" TEXT NOT NULL DEFAULT 'draft'`,

@@ -59,6 +59,8 @@ describe('a direct purchase invoice', () => {
       { id, invoice_number: 'PI-0002', server_id: null, subtotal: 50, tax_amount: 2, discount: 2, total: 50, paid_amount: 50, status: 'approved', synced: 0 },
     ]);
     expect(await bed.count(`SELECT count(*) AS n FROM purchase_invoice_items WHERE purchase_invoice_id = '${id}'`)).toBe(3);
+    const factors = async () => (await bed.db.selectRows(`SELECT conversion_factor FROM purchase_invoice_items WHERE purchase_invoice_id = '${id}' ORDER BY quantity * unit_price`)).map((r) => r['conversion_factor']);
+    expect(await factors()).toEqual([12, null, null]);
 
     await bed.push();
     await bed.push();
@@ -80,6 +82,8 @@ describe('a direct purchase invoice', () => {
     await bed.pull('products');
     expect((await bed.invoices()).filter((r) => r['id'] === id)).toEqual([sent]);
     expect(await bed.count(`SELECT count(*) AS n FROM purchase_invoice_items WHERE purchase_invoice_id = '${id}'`)).toBe(3);
+    // The lines pulled back keep the box's size.
+    expect(await factors()).toEqual([12, null, null]);
     expect([await bed.stock(bed.water) - water0, await bed.stock(bed.coffee) - coffee0]).toEqual([4, 24]);
   });
 

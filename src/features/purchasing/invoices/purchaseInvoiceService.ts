@@ -136,7 +136,7 @@ export class PurchaseInvoiceService {
             PurchaseInvoiceItemsCompanion.insert({
               id: crypto.randomUUID(), purchaseInvoiceId: id, productId: line.productId, variantId: line.variantId, quantity: line.quantity,
               unitPrice: line.unitPrice, taxRate: line.taxRate, discount: Math.max(0, line.quantity * line.unitPrice + line.taxAmount - line.lineTotal),
-              total: line.lineTotal,
+              total: line.lineTotal, conversionFactor: line.conversionFactor === 1 ? null : line.conversionFactor,
             }),
           );
         }

@@ -74,7 +74,14 @@ function invoiceLine(host: PullHost, invoiceId: string, line: JsonObject): Purch
     discount: readDouble(line, 'discount') ?? 0,
     total: readDouble(line, 'total') ?? 0,
     version: versionOf(line['version']),
+    conversionFactor: unitFactorOf(line),
   });
+}
+
+/** The line's unit size in base units; none (one) when not sent or not above zero. */
+function unitFactorOf(line: JsonObject): number | null {
+  const factor = readDouble(line, 'conversion_factor');
+  return factor !== null && factor > 0 && factor !== 1 ? factor : null;
 }
 
 async function applyInvoices(run: DocumentRun, rows: readonly JsonObject[]): Promise<void> {
