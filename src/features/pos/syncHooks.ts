@@ -13,7 +13,7 @@ import { recountVariantProduct } from './orderService';
  * took, and only once: the order is marked cancelled as the stock goes back.
  */
 export async function undoRefusedOrder(tx: GeneratedAppDatabase, localId: string, payload?: unknown): Promise<void> {
-  const body: unknown = typeof payload === 'string' ? JSON.parse(payload) : payload;
+  const body = bodyOf(payload);
   if (isJsonObject(body) && typeof body['order_status_before'] === 'string' && typeof body['order_status'] === 'string') {
     await undoRefusedStatusChange(tx, localId, body['order_status'], body['order_status_before']);
     return;
@@ -36,6 +36,16 @@ export async function undoRefusedOrder(tx: GeneratedAppDatabase, localId: string
   const key = order['idempotency_key'];
   if (typeof key === 'string' && key !== '') await cancelLinkedVoucher(tx, key);
   logLine('OrderService', `refused sale ${localId}: stock given back and its receipt cancelled`);
+}
+
+/** The queued body, decoded; a text that is not JSON is no body (the sale's own undo still runs). */
+function bodyOf(payload: unknown): unknown {
+  if (typeof payload !== 'string') return payload;
+  try {
+    return JSON.parse(payload) as unknown;
+  } catch {
+    return null;
+  }
 }
 
 /**
