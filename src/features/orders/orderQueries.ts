@@ -4,40 +4,16 @@ import type { GeneratedAppDatabase } from '../../core/database/generatedAppDatab
 import type { Order } from '../../core/database/records/salesRecords';
 import type { WatchedQuery } from '../../core/database/watch';
 import { buildLikePattern, escapeLike, likeClause, notLikeClause, type AmountSort } from '../../core/ui/filters/filterModel';
-import { contactIdsMatching, productIdsMatching } from '../../core/ui/filters/criteriaIds';
+import { documentIdsMatching, type DocumentTables } from '../../core/ui/filters/criteriaIds';
 import type { OrdersFilter } from './ordersFilter';
 
 const seconds = (d: Date) => Math.floor(d.getTime() / 1000);
 
-async function orderIdsWithProducts(db: GeneratedAppDatabase, productIds: ReadonlySet<string>): Promise<Set<string>> {
-  if (productIds.size === 0) return new Set();
-  const rows = await db.selectRows(db.queryBuilder.selectFrom('order_items').select('order_id').distinct().where('product_id', 'in', [...productIds]));
-  return new Set(rows.map((r) => String(r['order_id'])));
-}
-
-async function ordersOfCustomers(db: GeneratedAppDatabase, customerIds: ReadonlySet<string>): Promise<Set<string>> {
-  if (customerIds.size === 0) return new Set();
-  const rows = await db.selectRows(db.queryBuilder.selectFrom('orders').select('id').where('customer_id', 'in', [...customerIds]));
-  return new Set(rows.map((r) => String(r['id'])));
-}
+const ORDER_TABLES: DocumentTables = { documents: 'orders', partyColumn: 'customer_id', role: 'is_customer', lines: 'order_items', lineParent: 'order_id' };
 
 /** The orders the customer and product criteria allow, or null when neither is set. */
-export async function orderIdCandidates(db: GeneratedAppDatabase, filter: OrdersFilter): Promise<Set<string> | null> {
-  const customers = filter.hasCustomerCriteria;
-  const products = !filter.hasNoProductCriteria;
-  if (!customers && !products) return null;
-  let ids: Set<string> | null = null;
-  if (customers) {
-    const customerIds = await contactIdsMatching(db, 'is_customer', filter.customerIds, filter.customerName);
-    if (customerIds.size === 0) return new Set();
-    ids = await ordersOfCustomers(db, customerIds);
-  }
-  if (products) {
-    const withProducts = await orderIdsWithProducts(db, await productIdsMatching(db, filter));
-    ids = ids === null ? withProducts : new Set([...withProducts].filter((id) => ids!.has(id)));
-  }
-  return ids;
-}
+export const orderIdCandidates = (db: GeneratedAppDatabase, filter: OrdersFilter): Promise<Set<string> | null> =>
+  documentIdsMatching(db, ORDER_TABLES, filter.hasCustomerCriteria ? { picked: filter.customerIds, name: filter.customerName } : null, filter.hasNoProductCriteria ? null : filter);
 
 /** The criteria the orders table answers itself, newest first; every value is bound. */
 export function buildOrdersSelect(db: GeneratedAppDatabase, filter: OrdersFilter, search: string | null): Promise<Order[]> {

@@ -68,3 +68,46 @@ export async function contactIdsMatching(
   const chosen = picked.length > 0 ? new Set(picked) : null;
   return new Set(rows.map((c) => c.id).filter((id) => chosen === null || chosen.has(id)));
 }
+
+/** Where a kind of document keeps its party and its lines, for `documentIdsMatching`. Names are code's own, never input. */
+export interface DocumentTables {
+  readonly documents: 'orders' | 'purchase_orders' | 'purchase_invoices';
+  readonly partyColumn: 'customer_id' | 'supplier_id';
+  readonly role: 'is_customer' | 'is_supplier';
+  readonly lines: 'order_items' | 'purchase_order_items' | 'purchase_invoice_items';
+  readonly lineParent: 'order_id' | 'purchase_order_id' | 'purchase_invoice_id';
+}
+
+const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
+
+/**
+ * The documents a party criterion (picked contacts, a name) and product criteria allow, or null
+ * when neither is set: both are worked out to ids first, so the document query joins neither.
+ */
+export async function documentIdsMatching(
+  db: GeneratedAppDatabase,
+  tables: DocumentTables,
+  party: { readonly picked: readonly string[]; readonly name: TextMatchFilter } | null,
+  products: ProductCriteria | null,
+): Promise<Set<string> | null> {
+  if (party === null && products === null) return null;
+  const partyIds = party === null ? null : await contactIdsMatching(db, tables.role, party.picked, party.name);
+  if (partyIds !== null && partyIds.size === 0) return new Set();
+  const productIds = products === null ? null : await productIdsMatching(db, products);
+  if (productIds !== null && productIds.size === 0) return new Set();
+  const params: string[] = [];
+  let query: string;
+  if (productIds !== null) {
+    params.push(...productIds);
+    query = `SELECT DISTINCT l.${tables.lineParent} AS id FROM ${tables.lines} l JOIN ${tables.documents} d ON d.id = l.${tables.lineParent}
+      WHERE l.product_id IN (${marks(productIds.size)})`;
+    if (partyIds !== null) {
+      params.push(...partyIds);
+      query += ` AND d.${tables.partyColumn} IN (${marks(partyIds.size)})`;
+    }
+  } else {
+    params.push(...partyIds!);
+    query = `SELECT id FROM ${tables.documents} WHERE ${tables.partyColumn} IN (${marks(partyIds!.size)})`;
+  }
+  return new Set((await db.selectRows(query, params)).map((r) => String(r['id'])));
+}

@@ -3,7 +3,7 @@ import type { AppDatabase } from '../../../core/database/appDatabase';
 import type { GeneratedAppDatabase } from '../../../core/database/generatedAppDatabase';
 import type { PurchaseInvoice } from '../../../core/database/records/purchasingRecords';
 import type { WatchedQuery } from '../../../core/database/watch';
-import { contactIdsMatching, productIdsMatching } from '../../../core/ui/filters/criteriaIds';
+import { documentIdsMatching, type DocumentTables } from '../../../core/ui/filters/criteriaIds';
 import {
   AMOUNT_SORTS,
   AmountRange,
@@ -250,29 +250,11 @@ export function buildPurchaseInvoiceQuery(db: GeneratedAppDatabase, filter: Purc
   });
 }
 
+const INVOICE_TABLES: DocumentTables = { documents: 'purchase_invoices', partyColumn: 'supplier_id', role: 'is_supplier', lines: 'purchase_invoice_items', lineParent: 'purchase_invoice_id' };
+
 /** The invoices the supplier and product criteria allow, or null when neither is set. */
-export async function matchingPurchaseInvoiceIds(db: GeneratedAppDatabase, filter: PurchaseInvoiceFilter): Promise<Set<string> | null> {
-  const suppliers = filter.hasSupplierCriterion;
-  const products = !filter.productCriteriaEmpty;
-  if (!suppliers && !products) return null;
-  const supplierIds = suppliers ? await contactIdsMatching(db, 'is_supplier', filter.supplierIds, filter.supplierName) : null;
-  if (supplierIds !== null && supplierIds.size === 0) return new Set();
-  if (products) {
-    const productIds = await productIdsMatching(db, filter);
-    if (productIds.size === 0) return new Set();
-    let q = db.queryBuilder
-      .selectFrom('purchase_invoice_items')
-      .innerJoin('purchase_invoices', 'purchase_invoices.id', 'purchase_invoice_items.purchase_invoice_id')
-      .select('purchase_invoice_items.purchase_invoice_id as id')
-      .distinct()
-      .where('purchase_invoice_items.product_id', 'in', [...productIds]);
-    if (supplierIds !== null) q = q.where('purchase_invoices.supplier_id', 'in', [...supplierIds]);
-    const rows = await db.selectRows(q);
-    return new Set(rows.map((r) => String(r['id'])));
-  }
-  const rows = await db.selectRows(db.queryBuilder.selectFrom('purchase_invoices').select('id').where('supplier_id', 'in', [...supplierIds!]));
-  return new Set(rows.map((r) => String(r['id'])));
-}
+export const matchingPurchaseInvoiceIds = (db: GeneratedAppDatabase, filter: PurchaseInvoiceFilter): Promise<Set<string> | null> =>
+  documentIdsMatching(db, INVOICE_TABLES, filter.hasSupplierCriterion ? { picked: filter.supplierIds, name: filter.supplierName } : null, filter.productCriteriaEmpty ? null : filter);
 
 /** Highest or lowest total first on a copy; none keeps the query's order. */
 export function sortPurchaseInvoices(invoices: readonly PurchaseInvoice[], sort: AmountSort): PurchaseInvoice[] {

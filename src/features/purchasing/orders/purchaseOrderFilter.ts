@@ -13,7 +13,7 @@ import {
   type AmountSort,
   type TernaryFlag,
 } from '../../../core/ui/filters/filterModel';
-import { contactIdsMatching, productIdsMatching } from '../../../core/ui/filters/criteriaIds';
+import { documentIdsMatching, type DocumentTables } from '../../../core/ui/filters/criteriaIds';
 import { storedAmountBound, storedDateBound, storedMillis, storedText, storedTextList } from '../../../core/ui/filters/storedFilter';
 
 export const PURCHASE_INVOICE_STATUSES = ['no', 'to_invoice', 'invoiced'] as const;
@@ -189,29 +189,11 @@ export class PurchaseOrderFilter implements PurchaseOrderFilterFields {
 
 const seconds = (d: Date) => Math.floor(d.getTime() / 1000);
 
+const ORDER_TABLES: DocumentTables = { documents: 'purchase_orders', partyColumn: 'supplier_id', role: 'is_supplier', lines: 'purchase_order_items', lineParent: 'purchase_order_id' };
+
 /** The orders the supplier and product criteria allow, or null when neither is set. */
-async function orderIdRestriction(db: GeneratedAppDatabase, filter: PurchaseOrderFilter): Promise<Set<string> | null> {
-  const suppliers = filter.hasSupplierCriterion;
-  const products = !filter.hasNoProductCriterion;
-  if (!suppliers && !products) return null;
-  const supplierIds = suppliers ? await contactIdsMatching(db, 'is_supplier', filter.supplierIds, filter.supplierName) : null;
-  if (supplierIds !== null && supplierIds.size === 0) return new Set();
-  if (products) {
-    const productIds = await productIdsMatching(db, filter);
-    if (productIds.size === 0) return new Set();
-    let q = db.queryBuilder
-      .selectFrom('purchase_order_items')
-      .innerJoin('purchase_orders', 'purchase_orders.id', 'purchase_order_items.purchase_order_id')
-      .select('purchase_order_items.purchase_order_id as id')
-      .distinct()
-      .where('purchase_order_items.product_id', 'in', [...productIds]);
-    if (supplierIds !== null) q = q.where('purchase_orders.supplier_id', 'in', [...supplierIds]);
-    const rows = await db.selectRows(q);
-    return new Set(rows.map((r) => String(r['id'])));
-  }
-  const rows = await db.selectRows(db.queryBuilder.selectFrom('purchase_orders').select('id').where('supplier_id', 'in', [...supplierIds!]));
-  return new Set(rows.map((r) => String(r['id'])));
-}
+const orderIdRestriction = (db: GeneratedAppDatabase, filter: PurchaseOrderFilter): Promise<Set<string> | null> =>
+  documentIdsMatching(db, ORDER_TABLES, filter.hasSupplierCriterion ? { picked: filter.supplierIds, name: filter.supplierName } : null, filter.hasNoProductCriterion ? null : filter);
 
 /** The criteria the orders table answers itself, newest order date first; every value is bound. */
 export function buildPurchaseOrderQuery(db: GeneratedAppDatabase, filter: PurchaseOrderFilter): Promise<PurchaseOrder[]> {
