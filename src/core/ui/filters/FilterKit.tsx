@@ -251,6 +251,22 @@ export interface FilterSectionProps {
 }
 
 /** One collapsible criterion row. */
+/** Which sections of a filter sheet are open; all start closed, a tap opens or closes one with a click. */
+export function useExpandedSections<K extends string>(): { readonly isExpanded: (key: K) => boolean; readonly toggle: (key: K) => () => void } {
+  const [expanded, setExpanded] = useState<ReadonlySet<K>>(new Set());
+  return {
+    isExpanded: (key) => expanded.has(key),
+    toggle: (key) => () => {
+      selectionClick();
+      setExpanded((set) => {
+        const next = new Set(set);
+        if (!next.delete(key)) next.add(key);
+        return next;
+      });
+    },
+  };
+}
+
 export function FilterSection({ icon: Icon, iconColor, title, summaryColor, summary, expanded, onToggle, body, isLast = false, testId }: FilterSectionProps) {
   const c = useColors();
   const rtl = isRtl();

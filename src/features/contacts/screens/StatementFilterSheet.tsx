@@ -18,6 +18,7 @@ import {
   FilterSheetFrame,
   FilterSheetHeader,
   type ChoiceOption,
+  useExpandedSections,
 } from '../../../core/ui/filters/FilterKit';
 import {
   AmountRange,
@@ -79,16 +80,9 @@ function SheetContent({ filter, lineCount, onClose }: Omit<StatementFilterSheetP
   const t = useTexts();
   const rtl = t.language === 'ar';
   const [working, setWorking] = useState(filter);
-  const [expanded, setExpanded] = useState<ReadonlySet<SectionKey>>(new Set());
+  const sections = useExpandedSections<SectionKey>();
   const min = useOwnTextController(boundText(filter.amountRange.min));
   const max = useOwnTextController(boundText(filter.amountRange.max));
-  const toggle = (key: SectionKey) => () => {
-    setExpanded((set) => {
-      const next = new Set(set);
-      if (!next.delete(key)) next.add(key);
-      return next;
-    });
-  };
   const kinds: ChoiceOption<VoucherTxnKind>[] = (['any', 'invoice', 'payment', 'refund', 'journal'] as const).map((kind) => ({
     value: kind, label: kindLabel(t, kind), ...(kind === 'any' ? {} : { dot: KIND_DOTS[kind] }),
   }));
@@ -100,17 +94,17 @@ function SheetContent({ filter, lineCount, onClose }: Omit<StatementFilterSheetP
         <ActiveFiltersBar>
           <FilterSection
             icon={DateRangeIcon} title={t('Date', 'التاريخ')} summary={dateRangeLabel(working.dateRange, rtl)}
-            expanded={expanded.has('date')} onToggle={toggle('date')} testId="statement-section-date"
+            expanded={sections.isExpanded('date')} onToggle={sections.toggle('date')} testId="statement-section-date"
             body={<DateRangeFilterChip range={working.dateRange} presets={statementDatePresets(rtl)} order="monthDay" onChanged={(dateRange) => setWorking((w) => w.copyWith({ dateRange }))} testId="statement-date-chips" />}
           />
           <FilterSection
             icon={CategoryIcon} title={t('Transaction kind', 'نوع الحركة')} summary={kindLabel(t, working.txnKind, true)}
-            expanded={expanded.has('txnKind')} onToggle={toggle('txnKind')} testId="statement-section-kind"
+            expanded={sections.isExpanded('txnKind')} onToggle={sections.toggle('txnKind')} testId="statement-section-kind"
             body={<ChoiceChipSelector options={kinds} value={working.txnKind} haptic onChanged={(txnKind) => setWorking((w) => w.copyWith({ txnKind }))} testId="statement-kind-chips" />}
           />
           <FilterSection
             icon={PaymentsIcon} title={t('Amount', 'المبلغ')} summary={amountRangeLabel(working.amountRange, rtl)}
-            expanded={expanded.has('amount')} onToggle={toggle('amount')} testId="statement-section-amount"
+            expanded={sections.isExpanded('amount')} onToggle={sections.toggle('amount')} testId="statement-section-amount"
             body={
               <AmountRangeFields
                 minController={min}
@@ -121,7 +115,7 @@ function SheetContent({ filter, lineCount, onClose }: Omit<StatementFilterSheetP
           />
           <FilterSection
             icon={SortIcon} title={t('Sort', 'الترتيب')} summary={sortLabel(t, working.sort)}
-            expanded={expanded.has('sort')} onToggle={toggle('sort')} isLast testId="statement-section-sort"
+            expanded={sections.isExpanded('sort')} onToggle={sections.toggle('sort')} isLast testId="statement-section-sort"
             body={<AmountSortSelector value={working.sort} noneLabel="date" onChanged={(sort) => setWorking((w) => w.copyWith({ sort }))} />}
           />
         </ActiveFiltersBar>

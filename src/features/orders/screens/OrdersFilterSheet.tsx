@@ -37,6 +37,7 @@ import {
   MultiSelectChipGroup,
   TextMatchCriterionField,
   type ChoiceOption,
+  useExpandedSections,
 } from '../../../core/ui/filters/FilterKit';
 import {
   AmountRange,
@@ -137,29 +138,21 @@ function SheetContent({ filter, onClose }: Omit<OrdersFilterSheetProps, 'open'>)
   const say = (en: string, ar: string) => (rtl ? ar : en);
   const db = useAtomValue(appDatabaseProvider);
   const [working, setWorking] = useState(filter);
-  const [expanded, setExpanded] = useState<ReadonlySet<Section>>(new Set());
+  const sections = useExpandedSections<Section>();
   const min = useOwnTextController(boundText(filter.amountRange.min));
   const max = useOwnTextController(boundText(filter.amountRange.max));
   // The Apply count ignores the list's search: it counts what the working filter alone selects.
   const counter = useMemo(() => watchFilteredOrders(db, working, null), [db, working]);
   const counted = useWatchedQuery(counter);
   const change = (next: Partial<Parameters<OrdersFilter['copyWith']>[0]>) => setWorking((w) => w.copyWith(next));
-  const toggle = (key: Section) => () => {
-    selectionClick();
-    setExpanded((set) => {
-      const next = new Set(set);
-      if (!next.delete(key)) next.add(key);
-      return next;
-    });
-  };
   const section = (key: Section, icon: MuiIcon, title: string, summary: string, body: ReactNode, extra: { iconColor?: string; isLast?: boolean } = {}) => (
     <FilterSection
       key={key}
       icon={icon}
       title={title}
       summary={summary}
-      expanded={expanded.has(key)}
-      onToggle={toggle(key)}
+      expanded={sections.isExpanded(key)}
+      onToggle={sections.toggle(key)}
       body={body}
       testId={`orders-section-${key}`}
       {...extra}

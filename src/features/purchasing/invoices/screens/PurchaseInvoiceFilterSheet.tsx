@@ -27,6 +27,7 @@ import {
   MultiSelectChipGroup,
   StockFlagSelector,
   TextCriterionField,
+  useExpandedSections,
 } from '../../../../core/ui/filters/FilterKit';
 import { AmountRange, filterSummaryText, lightImpact, listDatePresets, parseAmountBound, selectionClick, textMatchSummary, toggleSelectedId } from '../../../../core/ui/filters/filterModel';
 import { useOwnTextController, type TextController } from '../../../../core/ui/inputs/textController';
@@ -72,7 +73,7 @@ function SheetContent({ filter, onClose }: Omit<PurchaseInvoiceFilterSheetProps,
   const say = (en: string, ar: string) => (rtl ? ar : en);
   const db = useAtomValue(appDatabaseProvider);
   const [working, setWorking] = useState(filter);
-  const [expanded, setExpanded] = useState<ReadonlySet<PurchaseInvoiceFilterSection>>(new Set());
+  const sections = useExpandedSections<PurchaseInvoiceFilterSection>();
   const min = useOwnTextController(boundText(filter.amountRange.min));
   const max = useOwnTextController(boundText(filter.amountRange.max));
   // A new working filter is a new query; the last count stays shown until its first answer.
@@ -87,15 +88,8 @@ function SheetContent({ filter, onClose }: Omit<PurchaseInvoiceFilterSheetProps,
       icon={icon}
       title={title}
       summary={summary}
-      expanded={expanded.has(key)}
-      onToggle={() => {
-        selectionClick();
-        setExpanded((set) => {
-          const next = new Set(set);
-          if (!next.delete(key)) next.add(key);
-          return next;
-        });
-      }}
+      expanded={sections.isExpanded(key)}
+      onToggle={sections.toggle(key)}
       body={body}
       testId={`pi-section-${key}`}
       {...extra}

@@ -28,6 +28,7 @@ import {
   FlagFilterSelector,
   MultiSelectChipGroup,
   TextCriterionField,
+  useExpandedSections,
 } from '../../../../core/ui/filters/FilterKit';
 import { AmountRange, filterSummaryText, lightImpact, listDatePresets, parseAmountBound, selectionClick, textMatchSummary, toggleSelectedId } from '../../../../core/ui/filters/filterModel';
 import { useOwnTextController } from '../../../../core/ui/inputs/textController';
@@ -72,7 +73,7 @@ function SheetContent({ filter, onClose }: Omit<PurchaseOrderFilterSheetProps, '
   const say = (en: string, ar: string) => (rtl ? ar : en);
   const db = useAtomValue(appDatabaseProvider);
   const [working, setWorking] = useState(filter);
-  const [expanded, setExpanded] = useState<ReadonlySet<PurchaseOrderFilterSection>>(new Set());
+  const sections = useExpandedSections<PurchaseOrderFilterSection>();
   const min = useOwnTextController(boundText(filter.amountRange.min));
   const max = useOwnTextController(boundText(filter.amountRange.max));
   // A new working filter is a new query; the last count stays shown until its first answer.
@@ -87,15 +88,8 @@ function SheetContent({ filter, onClose }: Omit<PurchaseOrderFilterSheetProps, '
       icon={icon}
       title={title}
       summary={summary}
-      expanded={expanded.has(key)}
-      onToggle={() => {
-        selectionClick();
-        setExpanded((set) => {
-          const next = new Set(set);
-          if (!next.delete(key)) next.add(key);
-          return next;
-        });
-      }}
+      expanded={sections.isExpanded(key)}
+      onToggle={sections.toggle(key)}
       body={body}
       testId={`po-section-${key}`}
       {...extra}

@@ -20,6 +20,7 @@ import { withAlpha } from '../../../../core/ui/colors';
 import {
   ActiveFilterChip, ActiveFiltersBar, AmountRangeFields, ChoiceChipSelector, ClearAllChip, FilterOptionList, FilterSection, FilterSheetActions,
   FilterSheetBody, FilterSheetFrame, FilterSheetHeader, TextMatchField, type ChoiceOption,
+  useExpandedSections,
 } from '../../../../core/ui/filters/FilterKit';
 import {
   AmountRange, amountRangeLabel, filterSummaryText, formatAmountRange, lightImpact, parseAmountBound, selectionClick, TextMatchFilter, textMatchModeLabel,
@@ -76,22 +77,15 @@ function DuesSheetContent({ filter, count, onClose }: { filter: SupplierDuesFilt
   const t = useTexts();
   const rtl = t.language === 'ar';
   const [working, setWorking] = useState(filter);
-  const [expanded, setExpanded] = useState<ReadonlySet<SectionKey>>(new Set());
+  const sections = useExpandedSections<SectionKey>();
   const name = useOwnTextController(filter.supplierName.query);
   const min = useOwnTextController(boundText(filter.outstandingRange.min));
   const max = useOwnTextController(boundText(filter.outstandingRange.max));
   const suppliers = useSupplierOptions();
   const edit = (changes: Parameters<SupplierDuesFilter['copyWith']>[0]) => setWorking((w) => w.copyWith(changes));
   const section = (key: SectionKey) => ({
-    expanded: expanded.has(key),
-    onToggle: () => {
-      selectionClick();
-      setExpanded((set) => {
-        const next = new Set(set);
-        if (!next.delete(key)) next.add(key);
-        return next;
-      });
-    },
+    expanded: sections.isExpanded(key),
+    onToggle: sections.toggle(key),
     testId: `supplier-dues-section-${key}`,
   });
   const statuses: ChoiceOption<BalanceStatus>[] = [

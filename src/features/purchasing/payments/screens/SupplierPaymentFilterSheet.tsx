@@ -16,6 +16,7 @@ import { useWatchedQuery } from '../../../../core/database/useWatchedQuery';
 import {
   ActiveFilterChip, ActiveFiltersBar, AmountRangeFields, AmountSortSelector, ClearAllChip, DateRangeFilterChip, FilterOptionList, FilterSection,
   FilterSheetActions, FilterSheetBody, FilterSheetFrame, FilterSheetHeader, FlagFilterSelector, TextMatchField,
+  useExpandedSections,
 } from '../../../../core/ui/filters/FilterKit';
 import {
   AmountRange, amountRangeLabel, DateRange, dateRangeChipLabel, dateRangeLabel, filterSummaryText, formatAmountRange, lightImpact, listDatePresets,
@@ -99,7 +100,7 @@ function SheetContent({ filter, onClose }: Omit<SupplierPaymentFilterSheetProps,
   const rtl = t.language === 'ar';
   const db = useAtomValue(appDatabaseProvider);
   const [working, setWorking] = useState(filter);
-  const [expanded, setExpanded] = useState<ReadonlySet<SectionKey>>(new Set());
+  const sections = useExpandedSections<SectionKey>();
   const number = useOwnTextController(filter.number.query);
   const supplierName = useOwnTextController(filter.supplierName.query);
   const min = useOwnTextController(boundText(filter.amountRange.min));
@@ -113,15 +114,8 @@ function SheetContent({ filter, onClose }: Omit<SupplierPaymentFilterSheetProps,
   const counted = useWatchedQuery(countQuery);
   const edit = (changes: Parameters<SupplierPaymentFilter['copyWith']>[0]) => setWorking((w) => w.copyWith(changes));
   const section = (key: SectionKey) => ({
-    expanded: expanded.has(key),
-    onToggle: () => {
-      selectionClick();
-      setExpanded((set) => {
-        const next = new Set(set);
-        if (!next.delete(key)) next.add(key);
-        return next;
-      });
-    },
+    expanded: sections.isExpanded(key),
+    onToggle: sections.toggle(key),
     testId: `supplier-payment-section-${key}`,
   });
   const linked = t('Linked', 'مرتبطة بفاتورة');

@@ -10,6 +10,7 @@ import { useState } from 'react';
 import {
   ActiveFiltersBar, AmountRangeFields, AmountSortSelector, ChoiceChipSelector, DateRangeFilterChip, FilterSection, FilterSheetActions,
   FilterSheetBody, FilterSheetFrame, FilterSheetHeader, type ChoiceOption,
+  useExpandedSections,
 } from '../../../../core/ui/filters/FilterKit';
 import { AmountRange, amountRangeLabel, dateRangeLabel, lightImpact, parseAmountBound, statementDatePresets, type AmountSort } from '../../../../core/ui/filters/filterModel';
 import { useOwnTextController } from '../../../../core/ui/inputs/textController';
@@ -45,15 +46,9 @@ function SheetContent({ filter, count, onClose }: Omit<SupplierStatementFilterSh
   const t = useTexts();
   const rtl = t.language === 'ar';
   const [working, setWorking] = useState(filter);
-  const [expanded, setExpanded] = useState<ReadonlySet<SectionKey>>(new Set());
+  const sections = useExpandedSections<SectionKey>();
   const min = useOwnTextController(boundText(filter.amountRange.min));
   const max = useOwnTextController(boundText(filter.amountRange.max));
-  const toggle = (key: SectionKey) => () =>
-    setExpanded((set) => {
-      const next = new Set(set);
-      if (!next.delete(key)) next.add(key);
-      return next;
-    });
   const types: ChoiceOption<VoucherTypeFilter>[] = [
     { value: 'any', label: t('All', 'الكل') },
     { value: 'pvOnly', label: t('PV', 'سندات صرف'), dot: '#EF4444' },
@@ -72,22 +67,22 @@ function SheetContent({ filter, count, onClose }: Omit<SupplierStatementFilterSh
         <ActiveFiltersBar>
           <FilterSection
             icon={DateRangeIcon} title={t('Date', 'التاريخ')} summary={dateRangeLabel(working.dateRange, rtl, 'dayMonth')}
-            expanded={expanded.has('date')} onToggle={toggle('date')} testId="supplier-statement-section-date"
+            expanded={sections.isExpanded('date')} onToggle={sections.toggle('date')} testId="supplier-statement-section-date"
             body={<DateRangeFilterChip range={working.dateRange} presets={statementDatePresets(rtl)} order="dayMonth" onChanged={(dateRange) => setWorking((w) => w.copyWith({ dateRange }))} />}
           />
           <FilterSection
             icon={CategoryIcon} title={t('Voucher type', 'نوع السند')} summary={typeSummary(t, working.voucherTypes)}
-            expanded={expanded.has('type')} onToggle={toggle('type')} testId="supplier-statement-section-type"
+            expanded={sections.isExpanded('type')} onToggle={sections.toggle('type')} testId="supplier-statement-section-type"
             body={<ChoiceChipSelector options={types} value={working.voucherTypes} haptic onChanged={(voucherTypes) => setWorking((w) => w.copyWith({ voucherTypes }))} testId="supplier-statement-type-chips" />}
           />
           <FilterSection
             icon={SwapVert} title={t('Direction', 'الاتجاه')} summary={directionSummary(t, working.direction)}
-            expanded={expanded.has('direction')} onToggle={toggle('direction')} testId="supplier-statement-section-direction"
+            expanded={sections.isExpanded('direction')} onToggle={sections.toggle('direction')} testId="supplier-statement-section-direction"
             body={<ChoiceChipSelector options={directions} value={working.direction} haptic onChanged={(direction) => setWorking((w) => w.copyWith({ direction }))} testId="supplier-statement-direction-chips" />}
           />
           <FilterSection
             icon={PaymentsIcon} title={t('Amount', 'المبلغ')} summary={amountRangeLabel(working.amountRange, rtl)}
-            expanded={expanded.has('amount')} onToggle={toggle('amount')} testId="supplier-statement-section-amount"
+            expanded={sections.isExpanded('amount')} onToggle={sections.toggle('amount')} testId="supplier-statement-section-amount"
             body={
               <AmountRangeFields
                 minController={min}
@@ -98,7 +93,7 @@ function SheetContent({ filter, count, onClose }: Omit<SupplierStatementFilterSh
           />
           <FilterSection
             icon={SortIcon} title={t('Sort', 'الترتيب')} summary={sortSummary(t, working.sort)}
-            expanded={expanded.has('sort')} onToggle={toggle('sort')} isLast testId="supplier-statement-section-sort"
+            expanded={sections.isExpanded('sort')} onToggle={sections.toggle('sort')} isLast testId="supplier-statement-section-sort"
             body={<AmountSortSelector value={working.sort} noneLabel="date" onChanged={(sort) => setWorking((w) => w.copyWith({ sort }))} />}
           />
         </ActiveFiltersBar>
