@@ -1,6 +1,6 @@
 import type { Getter } from 'jotai';
 import { appDatabaseProvider } from '../../core/database/appDatabase';
-import type { WriteTx } from '../../core/database/generatedAppDatabase';
+import type { GeneratedAppDatabase, WriteTx } from '../../core/database/generatedAppDatabase';
 import { DateTime } from '../../core/database/records/dateTime';
 import { PurchaseReturnItemsCompanion, PurchaseReturnsCompanion, type PurchaseReturn, type PurchaseReturnItem } from '../../core/database/records/purchasingRecords';
 import { SalesReturnItemsCompanion, SalesReturnsCompanion, type SalesReturn, type SalesReturnItem } from '../../core/database/records/salesRecords';
@@ -232,44 +232,45 @@ export class ReturnRepo {
   }
 
   /** Takes the goods back into stock and recomputes the order's return state; a second approval changes nothing. */
-  async approveSalesReturn(id: string): Promise<void> {
-    const row = await this.getSalesReturn(id);
-    if (!row) throw new ReturnValidationException('Sales return not found');
-    if (row.status !== 'draft') throw new ReturnValidationException('Only draft sales returns can be approved');
-    const change: SyncedChange = {
-      entityType: 'sales_return', entityId: id, operation: 'approve', method: 'POST', endpoint: salesReturnApprovePath(row.serverId ?? `%LOCAL_${id}%`),
-      payload: { local_id: id }, priority: 1, idempotencyKey: `approve-sr-${id}`,
-    };
-    const outcome = await this.sendOrQueue(row, change, async (tx) => {
-      const moved = await tx.execute("UPDATE sales_returns SET status = 'approved', synced = 0 WHERE id = ? AND status = 'draft'", [id]);
-      if (moved.changes !== 1) throw new ReturnValidationException('Only draft sales returns can be approved');
-      const lines = await tx.salesReturnItems.select((q) => q.where('sales_return_id', '=', id));
-      if (row.orderId !== null && (await tx.selectRows('SELECT 1 FROM orders WHERE id = ?', [row.orderId])).length > 0) {
-        await this.checkReturnable(tx, row.orderId, lines, ['approved'], id);
-      }
-      for (const line of lines) if (line.productId !== '') await moveStock(tx, line.productId, line.variantId, line.quantity);
-      if (row.orderId !== null) await writeOrderReturnState(tx, row.orderId);
-    });
-    refusedFails(outcome, 'Server rejected the approval');
+  approveSalesReturn(id: string): Promise<void> {
+    return this.restatus(SALES_RETURNS, id, 'approve');
   }
 
   /** Takes the goods out of stock again and recomputes the order's return state. */
-  async reverseSalesReturn(id: string): Promise<void> {
-    const row = await this.getSalesReturn(id);
-    if (!row) throw new ReturnValidationException('Sales return not found');
-    if (row.status !== 'approved') throw new ReturnValidationException('Only approved sales returns can be reversed');
+  reverseSalesReturn(id: string): Promise<void> {
+    return this.restatus(SALES_RETURNS, id, 'reverse');
+  }
+
+  /**
+   * Approves a draft or reverses an approval: the status changes only from the one it had (a
+   * second tap changes nothing), the stock moves and the document's return state follows, in
+   * the transaction of the queue row; one key per action on both paths.
+   */
+  private async restatus(kind: ReturnKind, id: string, action: 'approve' | 'reverse'): Promise<void> {
+    const [row] = await this.db.selectRows(`SELECT status, server_id, ${kind.document} AS document FROM ${kind.table} WHERE id = ?`, [id]);
+    if (!row) throw new ReturnValidationException(`${kind.title} not found`);
+    const [from, to] = action === 'approve' ? ['draft', 'approved'] : ['approved', 'reversed'];
+    const refusal = action === 'approve' ? `Only draft ${kind.plural} can be approved` : `Only approved ${kind.plural} can be reversed`;
+    if (row['status'] !== from) throw new ReturnValidationException(refusal);
+    const serverId = row['server_id'] === null || row['server_id'] === undefined ? null : textForm(row['server_id']);
+    const documentId = typeof row['document'] === 'string' ? row['document'] : null;
     const change: SyncedChange = {
-      entityType: 'sales_return', entityId: id, operation: 'reverse', method: 'POST', endpoint: salesReturnReversePath(row.serverId ?? `%LOCAL_${id}%`),
-      payload: { local_id: id }, priority: 1,
+      entityType: kind.type, entityId: id, operation: action, method: 'POST', endpoint: kind.path(serverId ?? `%LOCAL_${id}%`, action),
+      payload: { local_id: id }, priority: 1, idempotencyKey: `${action}-${kind.keyTag}-${id}`,
     };
-    const outcome = await this.sendOrQueue(row, change, async (tx) => {
-      const moved = await tx.execute("UPDATE sales_returns SET status = 'reversed', synced = 0 WHERE id = ? AND status = 'approved'", [id]);
-      if (moved.changes !== 1) throw new ReturnValidationException('Only approved sales returns can be reversed');
-      const lines = await tx.salesReturnItems.select((q) => q.where('sales_return_id', '=', id));
-      for (const line of lines) if (line.productId !== '') await moveStock(tx, line.productId, line.variantId, -line.quantity);
-      if (row.orderId !== null) await writeOrderReturnState(tx, row.orderId);
+    const outcome = await this.sendOrQueue({ serverId }, change, async (tx) => {
+      const moved = await tx.execute(`UPDATE ${kind.table} SET status = ?, synced = 0 WHERE id = ? AND status = ?`, [to, id, from]);
+      if (moved.changes !== 1) throw new ReturnValidationException(refusal);
+      const lines = (await tx.selectRows(`SELECT product_id, variant_id, quantity, product_name FROM ${kind.items} WHERE ${kind.parent} = ?`, [id])).map((r) => ({
+        productId: textForm(r['product_id'] ?? ''), variantId: typeof r['variant_id'] === 'string' ? r['variant_id'] : null,
+        quantity: Number(r['quantity'] ?? 0), productName: textForm(r['product_name'] ?? ''),
+      }));
+      if (action === 'approve' && documentId !== null) await kind.checkApproval(tx, documentId, lines, id);
+      const sign = action === 'approve' ? kind.approvalSign : -kind.approvalSign;
+      for (const line of lines) if (line.productId !== '') await moveStock(tx, line.productId, line.variantId, sign * line.quantity);
+      if (documentId !== null) await kind.writeState(tx, documentId);
     });
-    refusedFails(outcome, 'Server rejected the reversal');
+    refusedFails(outcome, action === 'approve' ? 'Server rejected the approval' : 'Server rejected the reversal');
   }
 
   // Purchase returns: goods sent back to a supplier, with or without one of its invoices.
@@ -387,42 +388,13 @@ export class ReturnRepo {
   }
 
   /** Takes the goods out of stock and recomputes the invoice's return state; a second approval changes nothing. */
-  async approvePurchaseReturn(id: string): Promise<void> {
-    const row = await this.getPurchaseReturn(id);
-    if (!row) throw new ReturnValidationException('Purchase return not found');
-    if (row.status !== 'draft') throw new ReturnValidationException('Only draft purchase returns can be approved');
-    const change: SyncedChange = {
-      entityType: 'purchase_return', entityId: id, operation: 'approve', method: 'POST', endpoint: purchaseReturnApprovePath(row.serverId ?? `%LOCAL_${id}%`),
-      payload: { local_id: id }, priority: 1, idempotencyKey: `approve-pr-${id}`,
-    };
-    const outcome = await this.sendOrQueue(row, change, async (tx) => {
-      const moved = await tx.execute("UPDATE purchase_returns SET status = 'approved', synced = 0 WHERE id = ? AND status = 'draft'", [id]);
-      if (moved.changes !== 1) throw new ReturnValidationException('Only draft purchase returns can be approved');
-      const lines = await tx.purchaseReturnItems.select((q) => q.where('purchase_return_id', '=', id));
-      if (row.purchaseInvoiceId !== null) await this.checkSendable(tx, row.purchaseInvoiceId, lines, ['approved'], id);
-      for (const line of lines) if (line.productId !== '') await moveStock(tx, line.productId, line.variantId, -line.quantity);
-      if (row.purchaseInvoiceId !== null) await writeInvoiceReturnState(tx, row.purchaseInvoiceId);
-    });
-    refusedFails(outcome, 'Server rejected the approval');
+  approvePurchaseReturn(id: string): Promise<void> {
+    return this.restatus(PURCHASE_RETURNS, id, 'approve');
   }
 
   /** Puts the goods back into stock and recomputes the invoice's return state, so it may be returned again. */
-  async reversePurchaseReturn(id: string): Promise<void> {
-    const row = await this.getPurchaseReturn(id);
-    if (!row) throw new ReturnValidationException('Purchase return not found');
-    if (row.status !== 'approved') throw new ReturnValidationException('Only approved purchase returns can be reversed');
-    const change: SyncedChange = {
-      entityType: 'purchase_return', entityId: id, operation: 'reverse', method: 'POST', endpoint: purchaseReturnReversePath(row.serverId ?? `%LOCAL_${id}%`),
-      payload: { local_id: id }, priority: 1, idempotencyKey: `reverse-pr-${id}`,
-    };
-    const outcome = await this.sendOrQueue(row, change, async (tx) => {
-      const moved = await tx.execute("UPDATE purchase_returns SET status = 'reversed', synced = 0 WHERE id = ? AND status = 'approved'", [id]);
-      if (moved.changes !== 1) throw new ReturnValidationException('Only approved purchase returns can be reversed');
-      const lines = await tx.purchaseReturnItems.select((q) => q.where('purchase_return_id', '=', id));
-      for (const line of lines) if (line.productId !== '') await moveStock(tx, line.productId, line.variantId, line.quantity);
-      if (row.purchaseInvoiceId !== null) await writeInvoiceReturnState(tx, row.purchaseInvoiceId);
-    });
-    refusedFails(outcome, 'Server rejected the reversal');
+  reversePurchaseReturn(id: string): Promise<void> {
+    return this.restatus(PURCHASE_RETURNS, id, 'reverse');
   }
 }
 
@@ -441,6 +413,43 @@ function assertFits(remaining: ReadonlyMap<string, number>, lines: readonly Retu
     throw new ReturnValidationException(`More of ${line.productName} than ${document} has left to return (${remaining.get(over) ?? 0})`);
   }
 }
+
+/** Where a kind of return keeps itself and its document, and which way its approval moves stock. */
+export interface ReturnKind {
+  readonly type: 'sales_return' | 'purchase_return';
+  readonly title: string;
+  readonly plural: string;
+  readonly keyTag: 'sr' | 'pr';
+  readonly table: 'sales_returns' | 'purchase_returns';
+  readonly items: 'sales_return_items' | 'purchase_return_items';
+  readonly parent: 'sales_return_id' | 'purchase_return_id';
+  readonly document: 'order_id' | 'purchase_invoice_id';
+  readonly path: (id: string, action: 'approve' | 'reverse') => string;
+  /** +1: an approval takes goods back in (a customer's); −1: it sends them out (to a supplier). */
+  readonly approvalSign: 1 | -1;
+  /** What an approval may take of its document, judged in its transaction. */
+  readonly checkApproval: (tx: WriteTx, documentId: string, lines: readonly ReturnedLine[], except: string) => Promise<void>;
+  readonly writeState: (tx: GeneratedAppDatabase, documentId: string) => Promise<void>;
+}
+
+export const SALES_RETURNS: ReturnKind = {
+  type: 'sales_return', title: 'Sales return', plural: 'sales returns', keyTag: 'sr', table: 'sales_returns', items: 'sales_return_items',
+  parent: 'sales_return_id', document: 'order_id', approvalSign: 1,
+  path: (id, action) => (action === 'approve' ? salesReturnApprovePath(id) : salesReturnReversePath(id)),
+  // An order this device no longer holds is not judged here; the server judges it.
+  checkApproval: async (tx, orderId, lines, except) => {
+    if ((await tx.selectRows('SELECT 1 FROM orders WHERE id = ?', [orderId])).length > 0) assertFits(await returnableByLine(tx, orderId, ['approved'], except), lines, 'the order');
+  },
+  writeState: writeOrderReturnState,
+};
+
+export const PURCHASE_RETURNS: ReturnKind = {
+  type: 'purchase_return', title: 'Purchase return', plural: 'purchase returns', keyTag: 'pr', table: 'purchase_returns', items: 'purchase_return_items',
+  parent: 'purchase_return_id', document: 'purchase_invoice_id', approvalSign: -1,
+  path: (id, action) => (action === 'approve' ? purchaseReturnApprovePath(id) : purchaseReturnReversePath(id)),
+  checkApproval: async (tx, invoiceId, lines, except) => assertFits(await returnableOfInvoice(tx, invoiceId, ['approved'], except), lines, 'the invoice'),
+  writeState: writeInvoiceReturnState,
+};
 
 /** A refusal has been undone by the kind's undo already; the caller is told. */
 function refusedFails(outcome: SendOutcome | null, fallback: string): void {

@@ -2,30 +2,10 @@ import type { GeneratedAppDatabase } from '../../core/database/generatedAppDatab
 import { isJsonObject, textForm } from '../../core/json';
 import { logLine } from '../../core/log';
 import type { KindHooks } from '../../core/sync/kindHooks';
-import { moveStock, writeInvoiceReturnState, writeOrderReturnState } from './givenBack';
+import { moveStock } from './givenBack';
+import { PURCHASE_RETURNS, SALES_RETURNS, type ReturnKind } from './returnRepo';
 
-/** Where a kind of return keeps itself, the document it names, and which way its approval moves stock. */
-interface ReturnSide {
-  readonly type: 'sales_return' | 'purchase_return';
-  readonly table: 'sales_returns' | 'purchase_returns';
-  readonly items: 'sales_return_items' | 'purchase_return_items';
-  readonly parent: 'sales_return_id' | 'purchase_return_id';
-  readonly document: 'order_id' | 'purchase_invoice_id';
-  /** +1: an approval takes goods back in (a customer's); −1: it sends them out (to a supplier). */
-  readonly approvalSign: 1 | -1;
-  readonly writeState: (tx: GeneratedAppDatabase, documentId: string) => Promise<void>;
-}
-
-const SALES: ReturnSide = {
-  type: 'sales_return', table: 'sales_returns', items: 'sales_return_items', parent: 'sales_return_id', document: 'order_id', approvalSign: 1,
-  writeState: writeOrderReturnState,
-};
-const PURCHASE: ReturnSide = {
-  type: 'purchase_return', table: 'purchase_returns', items: 'purchase_return_items', parent: 'purchase_return_id', document: 'purchase_invoice_id',
-  approvalSign: -1, writeState: writeInvoiceReturnState,
-};
-
-async function restatus(tx: GeneratedAppDatabase, side: ReturnSide, id: string, from: string, to: string, stockSign: number, documentId: string | null): Promise<void> {
+async function restatus(tx: GeneratedAppDatabase, side: ReturnKind, id: string, from: string, to: string, stockSign: number, documentId: string | null): Promise<void> {
   const moved = await tx.execute(`UPDATE ${side.table} SET status = ? WHERE id = ? AND status = ?`, [to, id, from]);
   if (moved.changes !== 1) return;
   if (stockSign !== 0) {
@@ -45,7 +25,7 @@ async function restatus(tx: GeneratedAppDatabase, side: ReturnSide, id: string, 
  * is made again. A refused create never reached the server: whatever was done to the draft
  * since is taken back, and its approval and reversal waiting behind it are dropped.
  */
-const undoRefused = (side: ReturnSide) => async (tx: GeneratedAppDatabase, id: string, _reason: string, payload: unknown): Promise<void> => {
+const undoRefused = (side: ReturnKind) => async (tx: GeneratedAppDatabase, id: string, _reason: string, payload: unknown): Promise<void> => {
   const body: unknown = typeof payload === 'string' ? JSON.parse(payload) : payload;
   const [row] = await tx.selectRows(`SELECT status, ${side.document} AS document FROM ${side.table} WHERE id = ?`, [id]);
   if (!row) return;
@@ -61,8 +41,8 @@ const undoRefused = (side: ReturnSide) => async (tx: GeneratedAppDatabase, id: s
   logLine('ReturnRepo', `refused ${side.type.replace('_', ' ')} change for ${id} taken back (was ${status})`);
 };
 
-export const undoRefusedSalesReturn = undoRefused(SALES);
-export const undoRefusedPurchaseReturn = undoRefused(PURCHASE);
+export const undoRefusedSalesReturn = undoRefused(SALES_RETURNS);
+export const undoRefusedPurchaseReturn = undoRefused(PURCHASE_RETURNS);
 
 export const returnsSyncHooks: KindHooks = {
   sales_return: { undoRefused: undoRefusedSalesReturn },
