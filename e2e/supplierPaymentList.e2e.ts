@@ -49,10 +49,7 @@ async function checkScreens(page: Page, findings: Findings, language: string) {
 
 test('dues filtered and paid from, a payment made in the form by bank, the payments filtered and the bank one reversed on the server', async ({ page, pageErrors }) => {
   const tenant = server.state.tenant('demo')!;
-  tenant.entities.insert('vouchers', {
-    voucher_number: 'JV-PUR-1', type: 'JV', status: 'approved', amount: 287.5, voucher_date: '2024-05-03', contact_id: 4,
-    voucher_items: [{ account_id: 14, debit: 287.5, credit: 0 }, { account_id: 21, debit: 0, credit: 287.5 }],
-  });
+  // The demo invoice of 287.50 comes with its voucher on the supplier's payables.
   await page.setViewportSize(PHONE);
   await signInAsOwner(page, server);
   await runSync(page, 'pullFromServer');

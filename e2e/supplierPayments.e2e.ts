@@ -54,11 +54,7 @@ async function checkScreens(page: Page, supplierId: string, findings: Findings, 
 
 test('a supplier paid part of an invoice from its statement: the payment reaches the server once, its voucher comes back and moves the balance', async ({ page, pageErrors }) => {
   const tenant = server.state.tenant('demo')!;
-  // The demo invoice of 287.50, posted to the supplier's payables by the server.
-  tenant.entities.insert('vouchers', {
-    voucher_number: 'JV-PUR-1', type: 'JV', status: 'approved', amount: 287.5, voucher_date: '2024-05-03', contact_id: 4,
-    voucher_items: [{ account_id: 14, debit: 287.5, credit: 0 }, { account_id: 21, debit: 0, credit: 287.5 }],
-  });
+  // The demo invoice of 287.50 comes with its voucher on the supplier's payables.
   await page.setViewportSize(PHONE);
   await signInAsOwner(page, server);
   await runSync(page, 'pullFromServer');

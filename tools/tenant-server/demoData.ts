@@ -79,6 +79,7 @@ export function seedDemoData(state: ServerState): void {
   seedDemoLedger(demo);
   seedDemoPurchasing(demo);
   seedDemoSales(demo);
+  seedDemoPostings(demo);
 }
 
 /** The demo chart of accounts, with the default accounts the vouchers and the till look up, and one voucher. */
@@ -93,11 +94,11 @@ function seedDemoLedger(demo: TenantRecord): void {
     account(3, '3', 'Equity', 'حقوق الملكية', 'equity', null),
     account(4, '4', 'Revenue', 'الإيرادات', 'revenue', null),
     account(5, '5', 'Expenses', 'المصروفات', 'expense', null),
-    account(11, '1101', 'Main Cash', 'الصندوق الرئيسي', 'asset', 1, { default_for: 'main_cash', current_balance: 1500 }),
-    account(12, '1102', 'Bank', 'البنك', 'asset', 1, { default_for: 'bank', current_balance: 8000 }),
+    account(11, '1101', 'Main Cash', 'الصندوق الرئيسي', 'asset', 1, { default_for: 'main_cash' }),
+    account(12, '1102', 'Bank', 'البنك', 'asset', 1, { default_for: 'bank' }),
     account(13, '1201', 'Accounts Receivable', 'الذمم المدينة', 'asset', 1, { default_for: 'accounts_receivable' }),
     account(14, '1301', 'Inventory', 'المخزون', 'asset', 1, { default_for: 'inventory' }),
-    account(21, '2101', 'Accounts Payable', 'الذمم الدائنة', 'liability', 2, { default_for: 'accounts_payable', current_balance: 287.5 }),
+    account(21, '2101', 'Accounts Payable', 'الذمم الدائنة', 'liability', 2, { default_for: 'accounts_payable' }),
     account(22, '2201', 'VAT Payable', 'ضريبة القيمة المضافة المستحقة', 'liability', 2, { default_for: 'vat_payable' }),
     account(31, '3101', 'Capital', 'رأس المال', 'equity', 3, { default_for: 'capital' }),
     account(41, '4101', 'Sales', 'المبيعات', 'revenue', 4, { default_for: 'sales_revenue' }),
@@ -113,6 +114,44 @@ function seedDemoLedger(demo: TenantRecord): void {
       ],
     },
   ]);
+}
+
+/**
+ * The demo's books: the opening balances against capital (cash 1,500 and bank 8,000 once the
+ * seeded transfer, sales and return are counted), and the voucher of every seeded document that moves money, as the
+ * tenant books them; each account's balance is then what its postings make it.
+ */
+function seedDemoPostings(demo: TenantRecord): void {
+  // Dated as the tenant dates the vouchers it books.
+  const today = new Date().toISOString().slice(0, 10);
+  const line = (account_id: number, debit: number, credit: number) => ({ account_id, debit, credit });
+  const voucher = (id: number, voucher_number: string, type: string, voucher_date: string, description: string, contact_id: number | null, items: ReturnType<typeof line>[], extra: Record<string, unknown> = {}) => ({
+    id, voucher_number, type, status: 'approved', voucher_date, description, contact_id, voucher_items: items,
+    amount: Math.round(items.reduce((sum, i) => sum + i.debit * 100, 0)) / 100, ...extra,
+  });
+  demo.entities.seed('vouchers', [
+    voucher(2, 'JV-0000', 'JV', '2024-04-30', 'Opening balances / أرصدة افتتاحية', null, [line(11, 931, 0), line(12, 8500, 0), line(31, 0, 9431)]),
+    voucher(3, 'PI-JV-PI-0001', 'JV', '2024-05-03', 'Purchase invoice PI-0001', DEMO_SUPPLIER_ID, [line(14, 250, 0), line(22, 37.5, 0), line(21, 0, 287.5)]),
+    // The seeded sales: cash and card into the cash box, the one on account owed, each with its cost.
+    voucher(4, 'POS-00001', 'RV', today, 'POS Sale #1', 2, [line(11, 34.5, 0), line(41, 0, 30), line(22, 0, 4.5), line(51, 19, 0), line(14, 0, 19)], { order_id: 1 }),
+    voucher(5, 'POS-00002', 'RV', today, 'POS Sale #2', null, [line(11, 57.5, 0), line(41, 0, 50), line(22, 0, 7.5), line(51, 30, 0), line(14, 0, 30)], { order_id: 2 }),
+    voucher(6, 'POS-00003', 'RV', today, 'POS Sale #3', 3, [line(13, 115, 0), line(41, 0, 100), line(22, 0, 15), line(51, 76, 0), line(14, 0, 76)], { order_id: 3 }),
+    voucher(7, 'CN-SR-0001', 'JV', '2026-01-05', 'Sales return SR-0001', null, [line(41, 20, 0), line(22, 3, 0), line(11, 0, 23)]),
+  ]);
+  demo.entities.change('purchase_invoices', 1, { voucher_id: 3 });
+  demo.entities.change('sales_returns', 1, { voucher_id: 7 });
+  const balances = new Map<string, number>();
+  for (const v of demo.entities.list('vouchers')) {
+    if (v['status'] !== 'approved') continue;
+    for (const item of v['voucher_items'] as { account?: { id: number }; account_id?: number; debit: number; credit: number }[]) {
+      const id = String(item.account_id ?? item.account?.id);
+      balances.set(id, (balances.get(id) ?? 0) + Math.round(item.debit * 100) - Math.round(item.credit * 100));
+    }
+  }
+  for (const account of demo.entities.list('accounts')) {
+    const net = balances.get(String(account.id)) ?? 0;
+    demo.entities.change('accounts', account.id, { current_balance: (account['nature'] === 'debit' ? net : -net) / 100 + 0 });
+  }
 }
 
 /** The supplier and product the demo purchase documents name, by their server ids in the demo catalogue and contacts. */

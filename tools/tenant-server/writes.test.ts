@@ -119,13 +119,17 @@ describe('writes kept by the tenant server', () => {
 
   it('a row without hooks stores the body as sent, finds its row by the path, and changes drafts only', async () => {
     const created = await call('POST', '/vouchers', { id: 77, voucher_number: 'JV-0002', type: 'JV', status: 'draft', amount: 40 }, { key: 'k-voucher' });
-    expect(created).toMatchObject({ status: 201, body: { id: 2, voucher_number: 'JV-0002', status: 'draft', amount: 40 } });
-    expect((await call('PUT', '/vouchers/2', { amount: 45 })).body).toMatchObject({ id: 2, amount: 45, status: 'draft' });
+    // The server numbers it after the demo's own vouchers, whatever id was sent.
+    const id = demo().entities.list('vouchers').length;
+    expect(created).toMatchObject({ status: 201, body: { id, voucher_number: 'JV-0002', status: 'draft', amount: 40 } });
+    expect((await call('PUT', `/vouchers/${id}`, { amount: 45 })).body).toMatchObject({ id, amount: 45, status: 'draft' });
     expect((await call('PUT', '/vouchers/999', { amount: 1 })).body).toEqual({ message: 'Voucher not found.' });
-    expect((await call('POST', '/vouchers/2/approve', {})).body).toMatchObject({ id: 2, status: 'approved' });
-    expect((await call('PUT', '/vouchers/2', { amount: 50 })).status).toBe(403);
+    expect((await call('POST', `/vouchers/${id}/approve`, {})).body).toMatchObject({ id, status: 'approved' });
+    expect((await call('PUT', `/vouchers/${id}`, { amount: 50 })).status).toBe(403);
     const listed = (await call('GET', '/vouchers')).body['data'] as { vouchers: Record<string, unknown>[] };
-    expect(listed.vouchers.map((v) => [v['id'], v['voucher_number'], v['amount'], v['status']])).toEqual([[1, 'JV-0001', 500, 'approved'], [2, 'JV-0002', 45, 'approved']]);
+    expect(listed.vouchers.filter((v) => String(v['voucher_number']).startsWith('JV-000')).map((v) => [v['id'], v['voucher_number'], v['amount'], v['status']])).toEqual([
+      [1, 'JV-0001', 500, 'approved'], [2, 'JV-0000', 9431, 'approved'], [id, 'JV-0002', 45, 'approved'],
+    ]);
   });
 
   it('a batch runs each operation through the same path: stored, refused, replayed, or answered by the catch-all', async () => {
@@ -141,12 +145,12 @@ describe('writes kept by the tenant server', () => {
     expect(results).toEqual([
       { success: true, id: expect.any(Number) as unknown, local_id: 'L-cook', data: { id: results[0]!['id'], name: 'Cook', modules: ['order_section'], status: 1 } },
       { success: false, status_code: 422, error: 'The name field is required.', local_id: 'L-blank' },
-      { success: true, id: 3, local_id: 'L-jv', data: expect.objectContaining({ id: 3, voucher_number: 'JV-0003' }) as unknown },
+      { success: true, id: results[2]!['id'], local_id: 'L-jv', data: expect.objectContaining({ id: results[2]!['id'], voucher_number: 'JV-0003' }) as unknown },
       { success: true, id: demo().createdByKey.get('b-4'), local_id: 'L-tea', data: { id: demo().createdByKey.get('b-4') } },
     ]);
     expect((await roleList()).map((r) => r.name)).toContain('Cook');
     // The row the batch made is the row its own route changes, with the route's own refusals.
-    expect((await call('POST', '/vouchers/3/approve', {})).body).toEqual({ message: 'The voucher has no amount.', errors: { amount: ['The voucher has no amount.'] } });
+    expect((await call('POST', `/vouchers/${String(results[2]!['id'])}/approve`, {})).body).toEqual({ message: 'The voucher has no amount.', errors: { amount: ['The voucher has no amount.'] } });
 
     const marker = demo().lastChange;
     const again = (await call('POST', '/sync/batch', { operations })).body['results'] as Record<string, unknown>[];

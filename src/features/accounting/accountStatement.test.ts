@@ -34,9 +34,10 @@ async function setUp() {
   monitor.set(['none']);
   bed.store.set(connectivityMonitorProvider, monitor);
   await bed.db.accounts.insertAll([
-    AccountsCompanion.insert({ id: 'cash', serverId: '11', code: '1101', name: 'Main Cash', type: 'asset', nature: 'debit' }),
+    // The demo's bank, whose server statement is its opening and one transfer out.
+    AccountsCompanion.insert({ id: 'cash', serverId: '12', code: '1102', name: 'Bank', type: 'asset', nature: 'debit' }),
     AccountsCompanion.insert({ id: 'sales', code: '4101', name: 'Sales', type: 'revenue', nature: 'credit' }),
-    AccountsCompanion.insert({ id: 'other', code: '1102', name: 'Bank', type: 'asset', nature: 'debit' }),
+    AccountsCompanion.insert({ id: 'other', code: '1101', name: 'Main Cash', type: 'asset', nature: 'debit' }),
   ]);
   let order = 0;
   /** Each voucher has its line on the account and the opposite line on "other". */
@@ -139,7 +140,7 @@ describe('the local statement', () => {
     const { service, store, db } = await setUp();
     const vouchers = new VoucherRepo(store.get);
     const id = await vouchers.createApproved(null, 'Sale', [
-      { accountId: 'cash', accountName: 'Main Cash', debit: 100, credit: 0 },
+      { accountId: 'cash', accountName: 'Bank', debit: 100, credit: 0 },
       { accountId: 'sales', accountName: 'Sales', debit: 0, credit: 100 },
     ], day('2024-01-10'));
     await vouchers.reverse(id);
@@ -155,13 +156,13 @@ describe('the remote statement', () => {
     const { service, db, post } = await setUp();
     await post({ ...JAN, status: 'draft' });
     const whole = await service.statement('cash', DateRange.empty);
-    expect(summary(whole)).toEqual({ lines: [['JV-0001', 500, 0, 500]], figures: [0, 500, 0, 500] });
-    expect([whole.accountName, whole.accountCode, whole.accountType, whole.accountNature]).toEqual(['Main Cash', '1101', 'asset', 'debit']);
-    expect(whole.lines[0]!.date.getTime()).toBe(new Date(2024, 4, 1).getTime());
+    expect(summary(whole)).toEqual({ lines: [['JV-0000', 8500, 0, 8500], ['JV-0001', 0, 500, 8000]], figures: [0, 8500, 500, 8000] });
+    expect([whole.accountName, whole.accountCode, whole.accountType, whole.accountNature]).toEqual(['Bank', '1102', 'asset', 'debit']);
+    expect(whole.lines[0]!.date.getTime()).toBe(new Date(2024, 3, 30).getTime());
     const later = await service.statement('cash', new DateRange(day('2024-06-01'), day('2024-06-30')));
-    expect(summary(later)).toEqual({ lines: [['opening', 0, 0, 500]], figures: [500, 0, 0, 500] });
+    expect(summary(later)).toEqual({ lines: [['opening', 0, 0, 8000]], figures: [8000, 0, 0, 8000] });
     const asked = server.requests.filter((r) => r.path.startsWith('/api/v1/accounts/')).map((r) => [r.path, r.query.toString()]);
-    expect(asked).toEqual([['/api/v1/accounts/11/statement', ''], ['/api/v1/accounts/11/statement', 'from=2024-06-01&to=2024-06-30']]);
+    expect(asked).toEqual([['/api/v1/accounts/12/statement', ''], ['/api/v1/accounts/12/statement', 'from=2024-06-01&to=2024-06-30']]);
     await db.close();
   });
 
@@ -187,10 +188,10 @@ describe('the remote statement', () => {
     ['an entry without a date', { status: 200, body: { data: { entries: [{ debit: 5 }] } } }, StatementAnswerException],
   ])('%s fails the statement instead of reading as empty', async (_name, failure, kind) => {
     const { service, db } = await setUp();
-    server.failNext('/api/v1/accounts/11/statement', failure);
+    server.failNext('/api/v1/accounts/12/statement', failure);
     await expect(service.statement('cash', DateRange.empty)).rejects.toBeInstanceOf(kind);
     // The next try reads the server's statement.
-    expect((await service.statement('cash', DateRange.empty)).closingBalance).toBe(500);
+    expect((await service.statement('cash', DateRange.empty)).closingBalance).toBe(8000);
     await db.close();
   });
 });

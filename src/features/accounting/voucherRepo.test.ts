@@ -11,13 +11,13 @@ import { VoucherRepo, VoucherUnbalancedException, VoucherValidationException, ty
 
 const server = usePushServer({ freshEachTest: true });
 
-// The demo chart's accounts, here under the server ids the tenant gives them.
+// The demo chart's accounts with their balances, here under the server ids the tenant gives them.
 const CHART = {
   cash: { serverId: '11', code: '1101', nature: 'debit', type: 'asset', balance: 1500 },
   bank: { serverId: '12', code: '1102', nature: 'debit', type: 'asset', balance: 8000 },
-  receivable: { serverId: '13', code: '1201', nature: 'debit', type: 'asset', balance: 0 },
+  receivable: { serverId: '13', code: '1201', nature: 'debit', type: 'asset', balance: 115 },
   payable: { serverId: '21', code: '2101', nature: 'credit', type: 'liability', balance: 287.5 },
-  sales: { serverId: '41', code: '4101', nature: 'credit', type: 'revenue', balance: 0 },
+  sales: { serverId: '41', code: '4101', nature: 'credit', type: 'revenue', balance: 160 },
 } as const;
 type Name = keyof typeof CHART;
 const NAMES = Object.keys(CHART) as Name[];
@@ -85,10 +85,10 @@ describe('VoucherRepo posting', () => {
   // Debit minus credit on debit-natured accounts, credit minus debit on the others.
   it.each<[string, [Name, number, number][], Partial<Record<Name, number>>]>([
     ['JV', [['bank', 200, 0], ['cash', 0, 200]], { bank: 8200, cash: 1300 }],
-    ['RV', [['cash', 75.25, 0], ['receivable', 0, 75.25]], { cash: 1575.25, receivable: -75.25 }],
+    ['RV', [['cash', 75.25, 0], ['receivable', 0, 75.25]], { cash: 1575.25, receivable: 39.75 }],
     ['PV', [['payable', 87.5, 0], ['cash', 0, 87.5]], { payable: 200, cash: 1412.5 }],
     ['CV', [['cash', 300, 0], ['bank', 0, 300]], { cash: 1800, bank: 7700 }],
-    ['JV', [['cash', 10, 0], ['cash', 5, 0], ['sales', 0, 15]], { cash: 1515, sales: 15 }],
+    ['JV', [['cash', 10, 0], ['cash', 5, 0], ['sales', 0, 15]], { cash: 1515, sales: 175 }],
   ])('%s %j: approving posts it once, offline through the queue', async (type, lines, moved) => {
     const { repo, line, balances, queueRows } = await setUp({ online: false });
     const id = await repo.create('test', lines.map(([n, d, c]) => line(n, d, c)), type, new Date(2026, 0, 5));
@@ -109,15 +109,15 @@ describe('VoucherRepo posting', () => {
     expect(String((results.find((r) => r.status === 'rejected') as PromiseRejectedResult).reason)).toBe(
       'VoucherValidationException: Only draft vouchers can be approved',
     );
-    expect(await balances()).toEqual({ ...start, cash: 1540, sales: 40 });
+    expect(await balances()).toEqual({ ...start, cash: 1540, sales: 200 });
   });
 
   it('approve then reverse on the server: every balance is back where it started, here and there', async () => {
     const { repo, line, balances, serverBalances, db, queueRows } = await setUp();
     const id = await repo.create('sale', [line('cash', 120, 0), line('sales', 0, 120)], 'RV', new Date());
     await repo.approve(id);
-    expect(await balances()).toEqual({ ...start, cash: 1620, sales: 120 });
-    expect(serverBalances()).toEqual({ ...start, cash: 1620, sales: 120 });
+    expect(await balances()).toEqual({ ...start, cash: 1620, sales: 280 });
+    expect(serverBalances()).toEqual({ ...start, cash: 1620, sales: 280 });
     const reversal = await repo.reverse(id);
     expect(await balances()).toEqual(start);
     expect(serverBalances()).toEqual(start);
@@ -175,13 +175,13 @@ describe('VoucherRepo and the server', () => {
     tenant.scriptedWrites.set(`/vouchers/${serverId}/reverse`, [{ status: 422, body: { message: 'Period closed' } }]);
     await expect(repo.reverse(id)).rejects.toThrow('Period closed');
     expect(await db.selectRows('SELECT id, status, reversed_by_voucher_id FROM vouchers')).toEqual([{ id, status: 'approved', reversed_by_voucher_id: null }]);
-    expect(await balances()).toEqual({ ...start, cash: 1570, sales: 70 });
+    expect(await balances()).toEqual({ ...start, cash: 1570, sales: 230 });
   });
 
   it('a till receipt the server refuses on its push takes its posting back', async () => {
     const { repo, line, balances, db, tenant, engine } = await setUp();
     await repo.createApproved(null, 'sale', [line('cash', 19.99, 0), line('sales', 0, 19.99)], new Date());
-    expect(await balances()).toEqual({ ...start, cash: 1519.99, sales: 19.99 });
+    expect(await balances()).toEqual({ ...start, cash: 1519.99, sales: 179.99 });
     tenant.scriptedWrites.set('/vouchers', [{ status: 422, body: { message: 'Closed till' } }]);
     await engine.pushPending();
     expect(await balances()).toEqual(start);
@@ -204,19 +204,19 @@ describe('VoucherRepo and the server', () => {
     const itemsBefore = await db.selectRows('SELECT account_id, debit, credit FROM voucher_items ORDER BY account_id');
     // Pulls while it waits keep the local posting on top of the server's balance.
     await pull('accounts');
-    expect(await balances()).toEqual({ ...start, cash: 1533.3, receivable: -33.3 });
+    expect(await balances()).toEqual({ ...start, cash: 1533.3, receivable: 81.7 });
     await pull('accounts');
-    expect(await balances()).toEqual({ ...start, cash: 1533.3, receivable: -33.3 });
+    expect(await balances()).toEqual({ ...start, cash: 1533.3, receivable: 81.7 });
     monitor.set(['wifi']);
     await engine.pushPending();
     expect(tenant.entities.list('vouchers').filter((v) => v['description'] === 'offline')).toMatchObject([{ status: 'approved', amount: 33.3 }]);
-    expect(serverBalances()).toEqual({ ...start, cash: 1533.3, receivable: -33.3 });
+    expect(serverBalances()).toEqual({ ...start, cash: 1533.3, receivable: 81.7 });
     await pull('vouchers');
     await pull('accounts');
     expect(await db.selectRows('SELECT id, voucher_number, type, status, total_amount, description FROM vouchers WHERE id = ?', [id])).toEqual(before);
     expect(await db.selectRows('SELECT account_id, debit, credit FROM voucher_items WHERE voucher_id = ? ORDER BY account_id', [id])).toEqual(itemsBefore);
     expect(await db.selectRows("SELECT COUNT(*) AS n FROM vouchers WHERE description = 'offline'")).toEqual([{ n: 1 }]);
-    expect(await balances()).toEqual({ ...start, cash: 1533.3, receivable: -33.3 });
+    expect(await balances()).toEqual({ ...start, cash: 1533.3, receivable: 81.7 });
   });
 
   it('a reversal queued before the voucher has a server id follows its approval, and a draft without one is deleted here only', async () => {

@@ -14,6 +14,7 @@ import { buildPlaceOrderBody, PLACE_ORDER_ENDPOINT, type PlaceOrderLine } from '
 import { syncQueueRepositoryProvider } from '../../core/sync/syncQueueRepository';
 import { accountRepoProvider } from '../accounting/accountRepo';
 import { currencyDecimals } from '../accounting/ledgerPosting';
+import { splitSale } from '../accounting/saleSplit';
 import { voucherRepoProvider } from '../accounting/voucherRepo';
 import type { ApprovedVoucher, VoucherLineInput } from '../accounting/voucherRepo';
 import { selectedCustomerIdProvider } from '../contacts';
@@ -127,26 +128,22 @@ export interface SaleVoucherAccounts {
 }
 
 export function saleVoucherLines(orderId: string, cart: Cart, paid: number, accounts: SaleVoucherAccounts, decimals = 2): VoucherLineInput[] | null {
-  // Each amount at the currency's decimals, the revenue what is left of the total: the sides balance exactly however the cart's sums round.
-  const scale = 10 ** decimals;
-  const minor = (amount: number) => Math.round((amount + Number.EPSILON * Math.sign(amount)) * scale);
-  const total = minor(cart.total);
-  if (!(total > 0) || accounts.payment === null || accounts.revenue === null) return null;
+  if (accounts.payment === null || accounts.revenue === null) return null;
+  const cost = cart.items.reduce((sum, i) => sum + i.purchasePrice * i.quantity, 0);
+  const split = splitSale({ total: cart.total, paid, tax: cart.taxTotal, cost }, decimals, accounts.tax !== null);
+  if (split === null) return null;
   const short = orderId.slice(0, 8);
   const description = `POS Sale #${short}`;
-  const received = Math.min(Math.max(0, minor(paid)), total);
-  const cost = minor(cart.items.reduce((sum, i) => sum + i.purchasePrice * i.quantity, 0));
-  const tax = accounts.tax !== null ? Math.min(Math.max(0, minor(cart.taxTotal)), total) : 0;
   const lines: VoucherLineInput[] = [];
   const line = (account: { id: string; name: string }, debit: number, credit: number, text: string) =>
-    lines.push({ accountId: account.id, accountName: account.name, debit: debit / scale, credit: credit / scale, description: text });
-  if (received > 0) line(accounts.payment, received, 0, description);
-  if (total - received > 0 && accounts.receivable !== null) line(accounts.receivable, total - received, 0, `${description} - Receivable`);
-  line(accounts.revenue, 0, total - tax, description);
-  if (tax > 0) line(accounts.tax!, 0, tax, `${description} - Tax`);
-  if (cost > 0 && accounts.cogs !== null && accounts.inventory !== null) {
-    line(accounts.cogs, cost, 0, `COGS - POS Sale #${short}`);
-    line(accounts.inventory, 0, cost, `Inventory - POS Sale #${short}`);
+    lines.push({ accountId: account.id, accountName: account.name, debit: debit / split.scale, credit: credit / split.scale, description: text });
+  if (split.received > 0) line(accounts.payment, split.received, 0, description);
+  if (split.owed > 0 && accounts.receivable !== null) line(accounts.receivable, split.owed, 0, `${description} - Receivable`);
+  line(accounts.revenue, 0, split.revenue, description);
+  if (split.tax > 0) line(accounts.tax!, 0, split.tax, `${description} - Tax`);
+  if (split.cost > 0 && accounts.cogs !== null && accounts.inventory !== null) {
+    line(accounts.cogs, split.cost, 0, `COGS - POS Sale #${short}`);
+    line(accounts.inventory, 0, split.cost, `Inventory - POS Sale #${short}`);
   }
   return lines;
 }

@@ -19,8 +19,9 @@ it('lists the vouchers on the account with a running balance, a reversal and its
   await call('POST', `/vouchers/${String(reversed.body['id'])}/reverse`, { voucher_number: 'RV-B-R' });
   const today = new Date().toISOString().slice(0, 10);
   expect(rows((await call('GET', '/accounts/13/statement')).body)).toEqual({
-    entries: [['2024-02-01', 'RV-A', 80, 0, 80], ['2024-03-01', 'RV-B', 25, 0, 105], [today, 'RV-B-R', 0, 25, 80]],
-    figures: [0, 105, 25, 80],
+    // The demo's sale on account of today comes before the reversal made after it.
+    entries: [['2024-02-01', 'RV-A', 80, 0, 80], ['2024-03-01', 'RV-B', 25, 0, 105], [today, 'POS-00003', 115, 0, 220], [today, 'RV-B-R', 0, 25, 195]],
+    figures: [0, 220, 25, 195],
   });
   expect(rows((await call('GET', '/accounts/13/statement?from=2024-02-02&to=2024-03-01')).body)).toEqual({
     entries: [['2024-03-01', 'RV-B', 25, 0, 105]],

@@ -7,10 +7,10 @@ beforeAll(async () => {
   server = await startTenantServer();
   owner = server.state.tenant('demo')!.issueToken(1);
   const vouchers = server.state.tenant('demo')!.entities;
-  // Ahmed (contact 2): a credit sale, a part payment, and a receipt reversed by its mirror.
+  // The walk-in customer (contact 1, no demo sale of its own): a credit sale, a part payment, and a receipt reversed by its mirror.
   const voucher = (fields: Record<string, unknown>, ar: number) =>
     vouchers.insert('vouchers', {
-      contact_id: 2, status: 'approved', ...fields,
+      contact_id: 1, status: 'approved', ...fields,
       voucher_items: [{ account_id: 13, debit: Math.max(ar, 0), credit: Math.max(-ar, 0) }, { account_id: 41, debit: Math.max(-ar, 0), credit: Math.max(ar, 0) }],
     });
   voucher({ voucher_number: 'S-1', type: 'POS_RV', voucher_date: '2026-03-01', description: 'Credit sale' }, 115);
@@ -28,7 +28,7 @@ async function statement(path: string) {
 
 describe('the contact statement route', () => {
   it('lists posted vouchers on the receivables account with running balances, a reversed one with its mirror', async () => {
-    const { status, body } = await statement('/contacts/2/statement');
+    const { status, body } = await statement('/contacts/1/statement');
     expect(status).toBe(200);
     const entries = body.data!['entries'] as Record<string, unknown>[];
     expect(entries.map((e) => [e['voucher_number'], e['effect'], e['effect_amount'], e['balance']])).toEqual([
@@ -38,7 +38,7 @@ describe('the contact statement route', () => {
   });
 
   it('carries what came before a period in its opening balance', async () => {
-    const { body } = await statement('/contacts/2/statement?from=2026-03-04&to=2026-03-05');
+    const { body } = await statement('/contacts/1/statement?from=2026-03-04&to=2026-03-05');
     expect((body.data!['entries'] as Record<string, unknown>[]).map((e) => e['voucher_number'])).toEqual(['R-1', 'R-2']);
     expect(body.data).toMatchObject({ opening_balance: 115, closing_balance: 65, total_owed: 0, total_paid: 50 });
   });
@@ -46,7 +46,7 @@ describe('the contact statement route', () => {
   it.each<[string, string, number]>([
     ['an unknown contact', '/contacts/999/statement', 404],
     ['a local id', '/contacts/5b1c-local/statement', 404],
-    ['a date that does not read', '/contacts/2/statement?from=03/04/2026', 422],
+    ['a date that does not read', '/contacts/1/statement?from=03/04/2026', 422],
   ])('refuses %s', async (_case, path, code) => {
     expect((await statement(path)).status).toBe(code);
   });

@@ -10,14 +10,15 @@ describe('the ledger write routes', () => {
     const created = await call('POST', '/vouchers', { type: 'RV', amount: 40, account_id: 11, contra_account_id: 13, voucher_number: 'RV-9', status: 'draft' });
     expect(created).toMatchObject({ status: 201, body: { voucher_number: 'RV-9', status: 'draft', amount: 40 } });
     const id = created.body['id'] as number;
-    expect([balance(11), balance(13)]).toEqual([1500, 0]);
+    const receivable = balance(13) as number;
+    expect([balance(11), balance(13)]).toEqual([1500, receivable]);
     expect((await call('POST', `/vouchers/${id}/approve`)).body).toMatchObject({ status: 'approved' });
-    expect([balance(11), balance(13)]).toEqual([1540, -40]);
+    expect([balance(11), balance(13)]).toEqual([1540, receivable - 40]);
     expect(await call('POST', `/vouchers/${id}/approve`)).toMatchObject({ status: 403, body: { message: 'Only draft vouchers can be approved' } });
     expect(await call('DELETE', `/vouchers/${id}`)).toMatchObject({ status: 403, body: { message: 'Only draft vouchers can be deleted' } });
     const reversed = await call('POST', `/vouchers/${id}/reverse`, { voucher_number: 'RV-10' });
     expect(reversed.body).toMatchObject({ original: { status: 'cancelled' }, data: { voucher_number: 'RV-10', status: 'approved', reverse_of_id: id } });
-    expect([balance(11), balance(13)]).toEqual([1500, 0]);
+    expect([balance(11), balance(13)]).toEqual([1500, receivable]);
     expect(await call('POST', `/vouchers/${id}/reverse`)).toMatchObject({ status: 422, body: { message: 'Only approved vouchers can be reversed' } });
   });
 

@@ -38,9 +38,11 @@ describe('till orders kept by the tenant server', () => {
     expect(stock('product_variants', 2)).toBe(shirt - 1);
 
     const voucher = demo().entities.get('vouchers', first.body['voucher_id'] as number)!;
-    expect(voucher).toMatchObject({ status: 'approved', idempotency_key: 'key-1', order_id: id, amount: 23, description: 'POS Sale #local-1' });
+    expect(voucher).toMatchObject({ status: 'approved', idempotency_key: 'key-1', order_id: id, amount: 33, description: 'POS Sale #local-1' });
+    // Its amount is its debit total: the 23 taken and the goods' cost of 4 + 6.
     const items = voucher['voucher_items'] as { debit: number; credit: number }[];
-    expect(items.reduce((s, i) => s + i.debit, 0)).toBeCloseTo(items.reduce((s, i) => s + i.credit, 0));
+    expect(items.reduce((s, i) => s + i.debit, 0)).toBe(33);
+    expect(items.reduce((s, i) => s + i.credit, 0)).toBe(33);
     expect(balance(11) - cashBefore).toBe(23);
     expect(balance(22) - vatBefore).toBe(3);
   });

@@ -2,6 +2,7 @@ import type { EntityRow } from '../entities';
 import type { IncomingHttpHeaders } from 'node:http';
 import type { RouteTable } from '../routeTable';
 import { Refusal, replayable, type WriteContext } from '../writes';
+import { splitSale } from '../../../src/features/accounting/saleSplit';
 
 // The till's sale as the tenant keeps it: the order in the shape the order list answers (echoing
 // the device's idempotency key and local id), its stock taken off, and the sale's approved voucher
@@ -118,42 +119,51 @@ function placeOrder(input: Json, write: WriteContext): Json | Refusal {
     reserved_number: input['reserved_number'] ?? null,
     order_details: details,
     // Read by the answer, which books the sale once the order is stored.
-    _sale: { total: cents(total) / 100, paid: cents(paid) / 100, tax: cents(tax) / 100, cost: cents(cost) / 100, method: text(input['payment_method']) ?? 'cash' },
+    _sale: { total, paid, tax, cost, method: text(input['payment_method']) ?? 'cash' },
   };
 }
 
-/** The sale's approved voucher: the money taken, the rest owed, revenue less tax, the tax, and the cost. */
+/** Decimals of the tenant's base currency; 2 when none is set. */
+export function baseDecimals(write: WriteContext): number {
+  const base = write.tenant.entities.list('currencies').find((c) => c['is_base'] === true || c['is_base'] === 1);
+  const places = Number(base?.['decimal_places']);
+  return Number.isInteger(places) && places >= 0 && places <= 6 ? places : 2;
+}
+
+/** The sale's approved voucher: the money taken, the rest owed, revenue less tax, the tax, and the cost; split as the device splits it. */
 function bookSale(order: EntityRow, write: WriteContext): EntityRow | null {
   const sale = order['_sale'] as { total: number; paid: number; tax: number; cost: number; method: string } | undefined;
-  if (!sale || !(sale.total > 0)) return null;
+  if (!sale) return null;
   const money = sale.method === 'bank_transfer' ? accountFor(write, 'main_bank', 'bank', 'main_cash') : accountFor(write, 'main_cash');
   const revenue = accountFor(write, 'sales_revenue');
   if (!money || !revenue) return null;
   const receivable = accountFor(write, 'accounts_receivable');
   const taxAccount = sale.tax > 0 ? accountFor(write, 'vat_payable', 'tax_payable') : null;
+  const split = splitSale(sale, baseDecimals(write), taxAccount !== null);
+  if (split === null) return null;
   const cogs = accountFor(write, 'cogs');
   const inventory = accountFor(write, 'inventory');
   const items: { account: EntityRow; debit: number; credit: number }[] = [];
-  if (sale.paid > 0) items.push({ account: money, debit: sale.paid, credit: 0 });
-  const owed = (cents(sale.total) - cents(sale.paid)) / 100;
-  if (owed > 0 && receivable) items.push({ account: receivable, debit: owed, credit: 0 });
-  const taxed = taxAccount ? sale.tax : 0;
-  items.push({ account: revenue, debit: 0, credit: (cents(sale.total) - cents(taxed)) / 100 });
-  if (taxAccount) items.push({ account: taxAccount, debit: 0, credit: taxed });
-  if (sale.cost > 0 && cogs && inventory) items.push({ account: cogs, debit: sale.cost, credit: 0 }, { account: inventory, debit: 0, credit: sale.cost });
-  for (const item of items) moveBalance(write, item.account, item.debit, item.credit);
+  if (split.received > 0) items.push({ account: money, debit: split.received, credit: 0 });
+  if (split.owed > 0 && receivable) items.push({ account: receivable, debit: split.owed, credit: 0 });
+  items.push({ account: revenue, debit: 0, credit: split.revenue });
+  if (taxAccount && split.tax > 0) items.push({ account: taxAccount, debit: 0, credit: split.tax });
+  if (split.cost > 0 && cogs && inventory) items.push({ account: cogs, debit: split.cost, credit: 0 }, { account: inventory, debit: 0, credit: split.cost });
+  const lines = items.map((i) => ({ account: i.account, debit: i.debit / split.scale, credit: i.credit / split.scale }));
+  for (const item of lines) moveBalance(write, write.tenant.entities.get('accounts', item.account.id)!, item.debit, item.credit);
   const short = (text(order['local_id']) ?? String(order.id)).slice(0, 8);
   return write.tenant.entities.insert('vouchers', {
     voucher_number: `POS-${String(order.id).padStart(5, '0')}`,
     type: 'RV',
     status: 'approved',
-    amount: sale.total,
+    // A voucher's amount is its debit total, the cost of the goods included.
+    amount: items.reduce((sum, i) => sum + i.debit, 0) / split.scale,
     voucher_date: new Date().toISOString().slice(0, 10),
     description: `POS Sale #${short}`,
     contact_id: isObject(order['customer']) ? order['customer']['id'] : null,
     idempotency_key: order['idempotency_key'] ?? null,
     order_id: order.id,
-    voucher_items: items.map((i) => ({ account_id: i.account.id, debit: i.debit, credit: i.credit })),
+    voucher_items: lines.map((i) => ({ account_id: i.account.id, debit: i.debit, credit: i.credit })),
   });
 }
 

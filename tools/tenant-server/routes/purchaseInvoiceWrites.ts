@@ -1,10 +1,12 @@
 import type { EntityRow } from '../entities';
 import type { RouteTable } from '../routeTable';
 import { Refusal, type WriteContext, type WriteRoute } from '../writes';
+import { bookVoucher } from './ledgerBook';
+import { accountFor } from './posWrites';
 
 // Purchase invoices as the tenant keeps them, in the shape /purchase/invoice/list answers. A
 // stored approved invoice puts its goods into stock (in base units) and marks the order's lines
-// invoiced; approving a draft does the same once.
+// invoiced, and books what is owed on payables; approving a draft does the same once.
 
 type Json = Record<string, unknown>;
 
@@ -83,6 +85,30 @@ function bookGoods(write: WriteContext, lines: readonly InvoiceLine[], orderId: 
   store.change('purchase_orders', order.id, { purchase_order_items: orderLines, invoice_status: 'yes' });
 }
 
+/**
+ * An approved invoice is owed to its supplier: the goods into inventory and their tax debited,
+ * payables credited with what is still unpaid and the paying account with what was paid.
+ */
+function bookInvoice(write: WriteContext, invoice: Json): number | null {
+  const total = Number(invoice['total'] ?? 0);
+  const tax = Number(invoice['tax'] ?? 0);
+  const paid = Math.min(Math.max(0, Number(invoice['paid_amount'] ?? 0)), total);
+  const money = invoice['payment_method'] === 'bank' ? accountFor(write, 'main_bank', 'bank') : accountFor(write, 'main_cash');
+  const taxAccount = tax > 0 ? accountFor(write, 'vat_receivable', 'input_vat', 'vat_payable', 'tax_payable') : null;
+  const number = String(invoice['invoice_number']);
+  const voucher = bookVoucher(
+    write,
+    { voucher_number: `PI-JV-${number}`, description: `Purchase invoice ${number}`, contact_id: invoice['supplier_id'] ?? null },
+    [
+      { account: accountFor(write, 'inventory'), debit: taxAccount ? total - tax : total, credit: 0 },
+      { account: taxAccount, debit: tax, credit: 0 },
+      { account: accountFor(write, 'accounts_payable'), debit: 0, credit: total - paid },
+      { account: paid > 0 ? money : null, debit: 0, credit: paid },
+    ],
+  );
+  return voucher === null ? null : (voucher.id as number);
+}
+
 function invoiceIn(input: Json, write: WriteContext): Json | Refusal {
   const errors: Record<string, string[]> = {};
   const supplier = input['supplier_id'];
@@ -104,7 +130,7 @@ function invoiceIn(input: Json, write: WriteContext): Json | Refusal {
   const orderId = orderRef === undefined ? null : Number(orderRef);
   const count = write.tenant.entities.list('purchase_invoices').length;
   if (status === 'approved') bookGoods(write, lines, orderId);
-  return {
+  const fields: Json = {
     invoice_number: text(input['invoice_number']) ?? `PI-${String(count + 1).padStart(4, '0')}`,
     supplier_id: supplier === undefined ? null : Number(supplier),
     purchase_order_id: orderId,
@@ -113,6 +139,7 @@ function invoiceIn(input: Json, write: WriteContext): Json | Refusal {
     invoice_date: new Date().toISOString().slice(0, 10), items: lines,
     ...(write.key === undefined ? {} : { idempotency_key: write.key }),
   };
+  return status === 'approved' ? { ...fields, voucher_id: bookInvoice(write, fields) } : fields;
 }
 
 function approveIn(_input: Json, write: WriteContext): Json | Refusal {
@@ -120,7 +147,7 @@ function approveIn(_input: Json, write: WriteContext): Json | Refusal {
   if (invoice['status'] !== 'draft') return Refusal.onlyDraft('purchase invoices', 'approved');
   const lines = Array.isArray(invoice['items']) ? (invoice['items'] as InvoiceLine[]) : [];
   bookGoods(write, lines, invoice['purchase_order_id'] === null ? null : Number(invoice['purchase_order_id']));
-  return { status: 'approved' };
+  return { status: 'approved', voucher_id: bookInvoice(write, invoice) };
 }
 
 const invoiceAnswer = (row: EntityRow): unknown => ({ success: true, id: row.id, invoice: { ...row } });

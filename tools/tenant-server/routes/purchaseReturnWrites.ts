@@ -1,6 +1,7 @@
 import type { EntityRow } from '../entities';
 import { Refusal, type WriteContext, type WriteRoute } from '../writes';
-import { accountFor, moveBalance } from './posWrites';
+import { accountFor } from './posWrites';
+import { bookVoucher, reverseBookedVoucher } from './ledgerBook';
 
 // Purchase returns as the tenant keeps them, in the shape /purchase-return/list answers. An
 // approval sends its goods out of stock and recomputes the invoice's return state; a reversal
@@ -75,35 +76,14 @@ const cents = (n: unknown) => Math.round(num(n) * 100);
 
 /** Payables debited, inventory credited, for the supplier; none without both accounts or an amount. */
 function bookDebitNote(write: WriteContext, row: EntityRow): number | null {
-  const payable = accountFor(write, 'accounts_payable');
-  const inventory = accountFor(write, 'inventory');
+  if (typeof row['contact_id'] !== 'number') return null;
   const amount = cents(row['total_amount']) / 100;
-  if (!payable || !inventory || !(amount > 0) || typeof row['contact_id'] !== 'number') return null;
-  moveBalance(write, payable, amount, 0);
-  moveBalance(write, inventory, 0, amount);
-  const voucher = write.tenant.entities.insert('vouchers', {
-    voucher_number: `DN-${String(row['return_number'])}`, type: 'JV', status: 'approved', amount, voucher_date: write.tenant.entities.now().slice(0, 10),
-    description: `Purchase return ${String(row['return_number'])}`, contact_id: row['contact_id'],
-    voucher_items: [{ account_id: payable.id, debit: amount, credit: 0 }, { account_id: inventory.id, debit: 0, credit: amount }],
-  });
-  return voucher.id as number;
-}
-
-/** The debit note undone by its mirror, as a reversed payment's voucher is. */
-function reverseDebitNote(write: WriteContext, voucherId: unknown): void {
-  const store = write.tenant.entities;
-  const voucher = typeof voucherId === 'number' ? store.get('vouchers', voucherId) : null;
-  if (!voucher) return;
-  const mirrored = linesOf(voucher, 'voucher_items').map((item): Json & { debit: number; credit: number } => ({ ...item, debit: num(item['credit']), credit: num(item['debit']) }));
-  for (const item of mirrored) {
-    const account = typeof item['account_id'] === 'number' ? store.get('accounts', item['account_id']) : null;
-    if (account) moveBalance(write, account, item.debit, item.credit);
-  }
-  const mirror = store.insert('vouchers', {
-    voucher_number: `${String(voucher['voucher_number'])}-R`, type: 'JV', status: 'approved', amount: voucher['amount'], voucher_date: store.now().slice(0, 10),
-    description: `Reversal of ${String(voucher['description'])}`, contact_id: voucher['contact_id'], voucher_items: mirrored, reverse_of_id: voucher.id,
-  });
-  store.change('vouchers', voucher.id, { status: 'cancelled', reversed_by_voucher_id: mirror.id });
+  const voucher = bookVoucher(
+    write,
+    { voucher_number: `DN-${String(row['return_number'])}`, description: `Purchase return ${String(row['return_number'])}`, contact_id: row['contact_id'] },
+    [{ account: accountFor(write, 'accounts_payable'), debit: amount, credit: 0 }, { account: accountFor(write, 'inventory'), debit: 0, credit: amount }],
+  );
+  return voucher === null ? null : (voucher.id as number);
 }
 
 function returnIn(input: Json, write: WriteContext): Json | Refusal {
@@ -174,7 +154,7 @@ function reverseIn(_input: Json, write: WriteContext): Json | Refusal {
   for (const item of linesOf(row, 'items')) moveStock(write, item['product_id'], item['variant_id'], num(item['quantity']));
   write.tenant.entities.change('purchase_returns', row.id, { status: 'reversed' });
   writeReturnState(write, row['purchase_invoice_id']);
-  reverseDebitNote(write, row['voucher_id']);
+  reverseBookedVoucher(write, row['voucher_id']);
   return { status: 'reversed' };
 }
 

@@ -1,6 +1,8 @@
 import type { EntityRow } from '../entities';
 import { Refusal, type WriteContext, type WriteRoute } from '../writes';
-import { accountFor, moveBalance } from './posWrites';
+import { accountFor, baseDecimals, moveBalance } from './posWrites';
+import { bookVoucher, reverseBookedVoucher } from './ledgerBook';
+import { splitSale } from '../../../src/features/accounting/saleSplit';
 
 // Refunds, order status changes and sales returns as the tenant keeps them: refunds as orders in
 // the shape /order/list answers, returns in the shape /sales-return/list answers, so what the
@@ -224,6 +226,40 @@ function writeReturnState(write: WriteContext, orderId: unknown): void {
   write.tenant.entities.change('orders', order.id, { return_status: state, returned_at: state === 'none' ? null : write.tenant.entities.now() });
 }
 
+/** What a refund method pays back from: the cash, the bank, or the customer's receivable. */
+const REFUND_ACCOUNTS: Record<string, readonly string[]> = {
+  bank: ['main_bank', 'bank'],
+  receivable: ['accounts_receivable'],
+};
+
+/**
+ * An approved return undoes its share of the sale: revenue and tax debited against what the
+ * refund method pays back from, and the goods' cost back into inventory.
+ */
+function bookSalesReturn(write: WriteContext, row: EntityRow): EntityRow | null {
+  const items = itemsOf(row);
+  const method = text(row['refund_method']) ?? 'cash';
+  const money = accountFor(write, ...(REFUND_ACCOUNTS[method] ?? ['main_cash']));
+  const revenue = accountFor(write, 'sales_revenue');
+  if (!money || !revenue) return null;
+  const total = num(row['total_amount']);
+  const tax = num(row['tax_amount']);
+  const taxAccount = tax > 0 ? accountFor(write, 'vat_payable', 'tax_payable') : null;
+  const cost = items.reduce((sum, item) => sum + num(item['purchase_price']) * num(item['quantity']), 0);
+  const split = splitSale({ total, paid: total, tax, cost }, baseDecimals(write), taxAccount !== null);
+  if (split === null) return null;
+  const at = (minor: number) => minor / split.scale;
+  const inventory = accountFor(write, 'inventory');
+  const cogs = accountFor(write, 'cogs');
+  const number = String(row['return_number']);
+  return bookVoucher(write, { voucher_number: `CN-${number}`, type: 'JV', description: `Sales return ${number}`, contact_id: row['contact_id'] ?? null }, [
+    { account: revenue, debit: at(split.revenue), credit: 0 },
+    { account: taxAccount, debit: at(split.tax), credit: 0 },
+    { account: money, debit: 0, credit: at(split.total) },
+    ...(inventory && cogs ? [{ account: inventory, debit: at(split.cost), credit: 0 }, { account: cogs, debit: 0, credit: at(split.cost) }] : []),
+  ]);
+}
+
 function approveFields(_input: Json, write: WriteContext): Json | Refusal {
   const row = write.existing!;
   const order = typeof row['order_id'] === 'number' ? write.tenant.entities.get('orders', row['order_id']) : null;
@@ -233,15 +269,17 @@ function approveFields(_input: Json, write: WriteContext): Json | Refusal {
     if (exceeds(ledgerOf(write, order, ['approved'], row.id as number), asked)) return Refusal.invalid({ items: ['The return is more than what is left of the order.'] });
   }
   for (const item of itemsOf(row)) moveStock(write, item['product_id'], item['variant_id'], num(item['quantity']));
-  write.tenant.entities.change('sales_returns', row.id, { status: 'approved' });
+  const voucher = bookSalesReturn(write, row);
+  write.tenant.entities.change('sales_returns', row.id, { status: 'approved', voucher_id: voucher?.id ?? null });
   writeReturnState(write, row['order_id']);
-  return { status: 'approved' };
+  return { status: 'approved', voucher_id: voucher?.id ?? null };
 }
 
 function reverseFields(_input: Json, write: WriteContext): Json | Refusal {
   const row = write.existing!;
   if (row['status'] !== 'approved') return Refusal.invalid({ status: ['Only approved sales returns can be reversed.'] });
   for (const item of itemsOf(row)) moveStock(write, item['product_id'], item['variant_id'], -num(item['quantity']));
+  reverseBookedVoucher(write, row['voucher_id']);
   write.tenant.entities.change('sales_returns', row.id, { status: 'reversed' });
   writeReturnState(write, row['order_id']);
   return { status: 'reversed' };

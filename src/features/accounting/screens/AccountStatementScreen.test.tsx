@@ -60,8 +60,10 @@ describe('AccountStatementScreen', () => {
     expect(screen.queryByText('No transactions found')).toBeNull();
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Main Cash');
     fireEvent.click(within(error).getByRole('button', { name: 'Retry' }));
-    await waitFor(() => expect(texts('statement-line-balance')).toEqual(['500.00']));
-    expect(texts('statement-closing')).toEqual(['500.00']);
+    // The demo's cash: its opening, the transfer from the bank, then its sales and a return.
+    await waitFor(() => expect(texts('statement-line-balance').slice(0, 2)).toEqual(['931.00', '1,431.00']));
+    expect(texts('statement-line-balance')).toHaveLength(5);
+    expect(texts('statement-closing')).toEqual(['1,500.00']);
     await db.close();
   });
 

@@ -109,6 +109,8 @@ describe('the server statement as a fallback', () => {
 
   it('reads the tenant server when the device has no line, and keeps its own lines otherwise', async () => {
     const bed = await setUp({ online: true });
+    // Sara's own statement on the server is these three: the demo's sale on account to her goes.
+    for (const v of bed.tenant.entities.list('vouchers').filter((v) => v['contact_id'] === 3)) bed.tenant.entities.remove('vouchers', v.id);
     serverVoucher(bed, '2026-02-01', 'POS_RV', 120, 0, 'Credit sale');
     serverVoucher(bed, '2026-02-10', 'RV', 0, 50, 'Customer payment');
     serverVoucher(bed, '2026-02-20', 'RV', 0, 20, 'Customer payment');
@@ -133,6 +135,8 @@ describe('the server statement as a fallback', () => {
 
   it('falls back to the local result when the server fails or the device is offline', async () => {
     const bed = await setUp({ online: true });
+    // Sara's own statement on the server is these three: the demo's sale on account to her goes.
+    for (const v of bed.tenant.entities.list('vouchers').filter((v) => v['contact_id'] === 3)) bed.tenant.entities.remove('vouchers', v.id);
     serverVoucher(bed, '2026-02-01', 'POS_RV', 120, 0, 'Credit sale');
     server.failNext('/api/v1/contacts/3/statement', { status: 500 });
     expect(await statementLines(bed.repo, 'sara', null)).toEqual([]);

@@ -10,13 +10,9 @@ import { supplierDuesRepositoryProvider } from './supplierProviders';
 const server = usePushServer({ freshEachTest: true });
 const STORE = '/purchase/payment/store';
 
-/** A device with the demo supplier, its cash account and its open invoice of 287.50 pulled, and the purchase posted to payables. */
+/** A device with the demo supplier, its cash account and its open invoice of 287.50 pulled, with the invoice's voucher on payables. */
 async function paymentBed() {
   const bed = await catalogTestbed(server);
-  bed.tenant.entities.insert('vouchers', {
-    voucher_number: 'JV-PUR-1', type: 'JV', status: 'approved', amount: 287.5, voucher_date: '2024-05-03', contact_id: 4,
-    voucher_items: [{ account_id: 14, debit: 287.5, credit: 0 }, { account_id: 21, debit: 0, credit: 287.5 }],
-  });
   for (const kind of ['contacts', 'accounts', 'products', 'purchase_invoices', 'vouchers']) await bed.pull(kind);
   const localOf = async (table: string, serverId: number) => String((await bed.db.selectRows(`SELECT id FROM ${table} WHERE server_id = ?`, [String(serverId)]))[0]!['id']);
   const supplier = await localOf('contacts', 4);
