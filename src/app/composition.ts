@@ -16,6 +16,7 @@ import { invalidateBalanceNamedByServer } from '../features/purchasing/payments/
 import { purchasingSyncHooks } from '../features/purchasing/syncHooks';
 import { ordersSyncHooks } from '../features/orders/syncHooks';
 import { returnsSyncHooks } from '../features/returns/syncHooks';
+import { invalidateDashboardAfterSyncs } from '../features/reports/dashboard/dashboardProviders';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -25,7 +26,7 @@ export const appKindHooks: KindHooks = combineKindHooks(inventorySyncHooks, acco
 /**
  * Puts one store together: the sync for the floors below it, the features' hooks into the sync
  * (before any push runs), the role writer the roles screen reaches from below the sync, and the
- * signed-in user behind the saved filters.
+ * signed-in user behind the saved filters, and the dashboard's figures kept current with the syncs.
  */
 export function composeStore(store: Store): void {
   installSync(store);
@@ -33,6 +34,7 @@ export function composeStore(store: Store): void {
   store.set(pullListenersProvider, accountingPullListeners);
   store.set(roleWritesProvider, roleWriterProvider);
   store.set(currentUserServerIdSourceProvider, atom((get) => get(currentUserProfileProvider).serverId ?? null));
+  invalidateDashboardAfterSyncs(store);
   // The server moved a supplier's balance: its next read computes it again.
   store.get(webSocketServiceProvider).onContactBalanceChanged = (contactId) => {
     invalidateBalanceNamedByServer(store.get, store.set, contactId).catch(() => undefined);

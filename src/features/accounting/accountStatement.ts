@@ -6,6 +6,7 @@ import { apiClientProvider } from '../../core/network/clients';
 import { serviceProvider } from '../../core/providers';
 import { parseDate } from '../../core/sync/pull/fieldReaders';
 import { DateRange } from '../../core/ui/filters/filterModel';
+import { countedVoucher } from './countedVoucher';
 import { currencyDecimals } from './ledgerPosting';
 
 /** One row of a statement; `balance` is the running balance after it. */
@@ -45,20 +46,8 @@ export class StatementAnswerException extends Error {
   }
 }
 
-const POSTED = "('approved', 'posted')";
-const REVERSED = "('cancelled', 'reversed')";
-
-/**
- * The vouchers a statement counts. A reversed voucher and its mirror count together or not at
- * all: the original alone would hide a posting the mirror takes back, the mirror alone would
- * leave an account that is back where it was showing the reversed amount.
- */
-const COUNTED = `(
-  (v.status IN ${POSTED} AND (v.reverse_of_id IS NULL
-    OR EXISTS (SELECT 1 FROM vouchers o WHERE o.id = v.reverse_of_id AND (o.status IN ${POSTED} OR o.status IN ${REVERSED}))))
-  OR (v.status IN ${REVERSED}
-    AND EXISTS (SELECT 1 FROM vouchers m WHERE (m.id = v.reversed_by_voucher_id OR m.reverse_of_id = v.id) AND m.status IN ${POSTED}))
-)`;
+/** The vouchers a statement counts. */
+const COUNTED = countedVoucher('v');
 
 const startOfDay = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());
 const seconds = (d: Date) => Math.floor(d.getTime() / 1000);

@@ -18,6 +18,8 @@ export const couponCodeProvider = atom('');
 export const receivedAmountProvider = atom(0);
 /** True while Place Order runs. */
 export const checkoutBusyProvider = atom(false);
+/** Counts the sales placed on this device: what shows figures of the sales reads it to be current. */
+export const placedSalesProvider = atom(0);
 
 /**
  * A typed amount: Arabic digits and separators read as the number reader reads them, a Latin

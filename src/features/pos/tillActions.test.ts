@@ -3,7 +3,7 @@ import { syncEngineProvider } from '../../core/sync/syncServices';
 import { textsIn } from '../../core/ui/l10n/texts';
 import { selectedCustomerIdProvider, selectedCustomerNameProvider } from '../contacts';
 import { cartProvider } from './cart';
-import { checkoutBusyProvider, couponCodeProvider, paymentMethodProvider } from './checkoutState';
+import { checkoutBusyProvider, couponCodeProvider, paymentMethodProvider, placedSalesProvider } from './checkoutState';
 import { autoPrintAfterSaleProvider } from './printing/printSettings';
 import type { ReceiptData } from './receipt';
 import { printerServiceProvider, tillActionsProvider } from './tillActions';
@@ -46,6 +46,8 @@ describe('Place Order', () => {
     expect(outcome.receipt).toMatchObject({ number: outcome.orderId.slice(0, 8).toUpperCase(), paymentMethodLabel: 'Card', couponCode: 'SAVE', customerName: 'Ahmed', total: 5 });
     expect(await t.db.selectRows('SELECT customer_id, payment_method, paid_amount FROM orders')).toEqual([{ customer_id: 'c-2', payment_method: 'card', paid_amount: 5 }]);
     expect([t.store.get(cartProvider).items.length, t.store.get(paymentMethodProvider), t.store.get(couponCodeProvider), t.store.get(checkoutBusyProvider)]).toEqual([0, 'cash', '', false]);
+    // One sale placed: the figures of the sales are read afresh.
+    expect(t.store.get(placedSalesProvider)).toBe(1);
     expect([t.store.get(selectedCustomerIdProvider), t.store.get(selectedCustomerNameProvider)]).toEqual(['c-cash', 'Cash Customer']);
     expect(t.printed.map((r) => r.number)).toEqual([outcome.receipt.number]);
     expect(t.engine.isPaused).toBe(false);

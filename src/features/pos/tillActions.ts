@@ -11,7 +11,7 @@ import {
   printReceiptHeaderProvider, printShowLogoProvider, printTaxRegNumberProvider, receiptLanguageProvider,
 } from './printing/printSettings';
 import { baseQuantity, cartProvider, displayName, type CartAddResult } from './cart';
-import { checkoutBusyProvider, checkoutAmounts, couponCodeProvider, paymentMethodProvider, readAmount, receivedAmountProvider } from './checkoutState';
+import { checkoutBusyProvider, checkoutAmounts, couponCodeProvider, paymentMethodProvider, placedSalesProvider, readAmount, receivedAmountProvider } from './checkoutState';
 import { decimalText, fetchVariantServerId, orderServiceProvider } from './orderService';
 import { printerServiceProvider, printReceiptAfterSale } from './printing/printerService';
 import { buildReceiptData, receiptLabelsFor, type ReceiptData } from './receipt';
@@ -123,6 +123,7 @@ export class TillActions {
         }
       }
       const orderId = await this.read(orderServiceProvider).placeOrder(cart, amounts.paid);
+      this.set(placedSalesProvider, this.read(placedSalesProvider) + 1);
       const language = this.read(receiptLanguageProvider);
       const text = (value: string) => (value.trim() === '' ? null : value);
       const receipt = buildReceiptData({

@@ -24,7 +24,7 @@ async function ledger() {
   await seed.voucher({ date: day(3, 31, 23, 30), lines: [['5101', 250, 0], ['1101', 0, 250]] });
   // The bank paid out more than it took in: a debit account in credit.
   await seed.voucher({ date: day(2, 20), lines: [['1101', 150, 0], ['1102', 0, 150]] });
-  // Nothing of these counts: a draft, a reversed voucher with its mirror, a line without a voucher, a parent's postings.
+  // Nothing of these counts: a draft, a reversed voucher with its mirror (the trial balance counts both, netting out), a line without a voucher, a parent's postings.
   await seed.voucher({ date: day(3, 1), status: 'draft', lines: [['1101', 999, 0], ['4101', 0, 999]] });
   const reversed = await seed.voucher({ date: day(2, 1), status: 'cancelled', lines: [['1101', 70, 0], ['4101', 0, 70]] });
   await seed.voucher({ date: day(2, 2), reverseOf: reversed, lines: [['4101', 70, 0], ['1101', 0, 70]] });
@@ -53,6 +53,9 @@ describe('the account reports over one ledger', () => {
     ['one week of February', day(2, 15), day(2, 20), [['1101', 150, 0], ['1102', 0, 150], ['1201', 600, 0], ['4101', 0, 600]], 750],
     ['up to the day of the late voucher', null, day(3, 31), [['1101', 900, 0], ['1102', 0, 150], ['1201', 600, 0], ['3101', 0, 1000], ['4101', 0, 600], ['5101', 250, 0]], 1750],
     ['from the day of the late voucher', day(3, 31, 12), null, [['1101', 0, 250], ['5101', 250, 0]], 250],
+    // Its account statements count the reversed voucher on its own day, and so does the trial balance.
+    ['the day of a voucher reversed the day after', day(2, 1), day(2, 1), [['1101', 70, 0], ['4101', 0, 70]], 70],
+    ['the day of its mirror', day(2, 2), day(2, 2), [['1101', 0, 70], ['4101', 70, 0]], 70],
   ])('trial balance, %s', async (_name, from, to, rows, total) => {
     const report = await new TrialBalanceQueries(await ledger()).load(from, to);
     expect(report.rows.map((r) => [r.code, r.debit, r.credit])).toEqual(rows);
@@ -154,7 +157,12 @@ describe('daily sales', () => {
     await seed.order(day(3, 1, 10), 200, { tax: 20, discount: 5, coupon: 2, method: 'cash' });
     await seed.order(day(3, 1, 12), 100, { tax: 10, method: 'card' });
     await seed.order(day(3, 1, 13), 999, { status: 'cancelled' });
-    await seed.order(day(3, 1, 14), 300, { method: 'card', pendingDeletion: true });
+    const gone = await seed.order(day(3, 1, 14), 300, { method: 'card', pendingDeletion: true });
+    // A return of the order pending deletion counts no more than its order does.
+    await seed.salesReturn(day(3, 1, 16), 60, 6, 'approved', gone);
+    // A sale refunded in full the same day: its refund lowers the sums and is no order of its own.
+    const refunded = await seed.order(day(3, 3, 11), 23, { tax: 3, method: 'cash' });
+    await seed.order(day(3, 3, 12), -23, { tax: -3, method: 'cash', refundOf: refunded });
     await seed.order(day(3, 3, 23, 59, 59), 50, { tax: 5, method: '' });
     await seed.order(day(3, 4), 70);
     await seed.order(day(2, 28, 23, 59, 59), 80);
@@ -168,11 +176,11 @@ describe('daily sales', () => {
   it('sums each day of the range, newest first, less its approved returns', async () => {
     const report = await new DailySalesQueries(await sales()).load(day(3, 1, 18), day(3, 3, 8));
     expect(report.days.map((d) => [d.date, d.orderCount, d.total, d.tax, d.discount, d.averageOrder, d.paymentMethods.map((m) => [m.method, m.count, m.amount])])).toEqual([
-      [day(3, 3), 1, 50, 5, 0, 50, [['cash', 1, 50]]],
+      [day(3, 3), 2, 50, 5, 0, 25, [['cash', 2, 50]]],
       [day(3, 2), 0, -40, -4, 0, 0, []],
       [day(3, 1), 2, 270, 27, 7, 135, [['card', 1, 100], ['cash', 1, 200]]],
     ]);
-    expect([report.totalSales, report.totalTax, report.orderCount, report.averageOrder]).toEqual([280, 28, 3, 280 / 3]);
+    expect([report.totalSales, report.totalTax, report.orderCount, report.averageOrder]).toEqual([280, 28, 4, 70]);
   });
 
   it('a range without orders or returns has no days and zero totals', async () => {

@@ -1,5 +1,6 @@
-import { countedSale } from './countedSale';
+import { countedReturn, countedSale, isRefundOrder } from './countedSale';
 import { textForm } from '../../core/json';
+import { countedVoucher } from '../accounting/countedVoucher';
 import type { GeneratedAppDatabase } from '../../core/database/generatedAppDatabase';
 import type { Account } from '../../core/database/records/ledgerRecords';
 import {
@@ -8,9 +9,10 @@ import {
   type DailySalesReport, type PaymentMethodTotal, type ProfitLossLine, type ProfitLossReport, type TrialBalanceReport, type TrialBalanceRow,
 } from './reportModel';
 
-// The reports the device computes from its own ledger and sales. A voucher counts when it is
-// approved and reverses no other: a reversed voucher is no longer approved, so it and its
-// mirror both drop out. Every bound is a whole day: a range's end and an "as of" day run to
+// The reports the device computes from its own ledger and sales. In the statements a voucher
+// counts when it is approved and reverses no other: a reversed voucher is no longer approved,
+// so it and its mirror both drop out; the trial balance counts the postings as the account
+// statement does, a reversed voucher with its mirror. Every bound is a whole day: a range's end and an "as of" day run to
 // that day's last second.
 
 type Row = Record<string, unknown>;
@@ -102,7 +104,8 @@ interface AccountSums {
 /**
  * The leaf accounts of the types given with the sums of their counted voucher lines in the
  * bounds, each bound only when set; accounts without any debit or credit are left out. Lines
- * whose voucher is missing count nowhere.
+ * whose voucher is missing count nowhere. `postings` counts the vouchers an account statement
+ * counts (a reversed one with its mirror), `unreversed` the approved ones that reverse no other.
  */
 async function accountSums(
   db: GeneratedAppDatabase,
@@ -110,6 +113,7 @@ async function accountSums(
   from: Date | null,
   to: Date | null,
   order: 'code' | 'type, code',
+  vouchers: 'unreversed' | 'postings' = 'unreversed',
 ): Promise<AccountSums[]> {
   const params: unknown[] = [];
   let dates = '';
@@ -127,7 +131,7 @@ async function accountSums(
             COALESCE(SUM(vi.debit), 0) AS voucher_debit, COALESCE(SUM(vi.credit), 0) AS voucher_credit
        FROM accounts a
        JOIN voucher_items vi ON vi.account_id = a.id
-       JOIN vouchers v ON v.id = vi.voucher_id AND v.status = 'approved' AND v.reverse_of_id IS NULL${dates}
+       JOIN vouchers v ON v.id = vi.voucher_id AND ${vouchers === 'postings' ? countedVoucher('v') : "v.status = 'approved' AND v.reverse_of_id IS NULL"}${dates}
       WHERE a.is_parent = 0${typeFilter}
       GROUP BY a.id
      HAVING voucher_debit > 0 OR voucher_credit > 0
@@ -154,8 +158,12 @@ async function accountSums(
 export class TrialBalanceQueries {
   constructor(private readonly db: GeneratedAppDatabase) {}
 
+  /**
+   * Each leaf account's postings in the range, netted on its nature's side: the lines of the
+   * vouchers its statement counts, so a line shows what the account's statement closes on.
+   */
   async load(from: Date | null, to: Date | null): Promise<TrialBalanceReport> {
-    const rows: TrialBalanceRow[] = (await accountSums(this.db, null, from, to, 'code')).map((a) => {
+    const rows: TrialBalanceRow[] = (await accountSums(this.db, null, from, to, 'code', 'postings')).map((a) => {
       const debitSide = a.nature === 'debit';
       const net = debitSide ? a.debitNet : a.creditNet;
       const onNature = net >= 0 ? net : 0;
@@ -236,22 +244,22 @@ export class DailySalesQueries {
   constructor(private readonly db: GeneratedAppDatabase) {}
 
   /**
-   * The sales of each local day from `from`'s day to `to`'s, newest first: orders that are
-   * neither cancelled nor pending deletion, less the day's approved returns. A day with
+   * The sales of each local day from `from`'s day to `to`'s, newest first: the counted sales
+   * (refunds lower the sums but are not counted as orders), less the day's counted returns. A day with
    * returns and no orders is listed too, so the totals stay net.
    */
   async load(from: Date, to: Date): Promise<DailySalesReport> {
     const start = epochSeconds(startOfDay(from));
     const end = epochSeconds(endOfDay(to));
     const orders = await this.db.selectRows(
-      `SELECT created_at, order_amount, total_tax, total_discount, coupon_discount, payment_method
+      `SELECT created_at, order_amount, total_tax, total_discount, coupon_discount, payment_method, customer_id
          FROM orders o
         WHERE o.created_at >= ? AND o.created_at <= ? AND ${countedSale('o')}`,
       [start, end],
     );
     // A failure here fails the report: gross figures must never pass for net ones.
     const returns = await this.db.selectRows(
-      `SELECT return_date, total_amount, tax_amount FROM sales_returns WHERE status = 'approved' AND return_date >= ? AND return_date <= ?`,
+      `SELECT r.return_date, r.total_amount, r.tax_amount FROM sales_returns r WHERE ${countedReturn('r')} AND r.return_date >= ? AND r.return_date <= ?`,
       [start, end],
     );
     const days = new Map<number, DayTotals>();
@@ -267,13 +275,15 @@ export class DailySalesQueries {
     for (const order of orders) {
       const day = dayOf(order['created_at']);
       const amount = num(order['order_amount']);
-      day.orderCount += 1;
+      // A refund lowers the day's sums but is no order of its own.
+      const counted = isRefundOrder(order['customer_id']) ? 0 : 1;
+      day.orderCount += counted;
       day.amount += amount;
       day.tax += num(order['total_tax']);
       day.discount += num(order['total_discount']) + num(order['coupon_discount']);
       const method = typeof order['payment_method'] === 'string' && order['payment_method'] !== '' ? order['payment_method'] : 'cash';
       const split = day.methods.get(method) ?? { count: 0, amount: 0 };
-      split.count += 1;
+      split.count += counted;
       split.amount += amount;
       day.methods.set(method, split);
     }

@@ -49,18 +49,21 @@ export function ledgerSeed(db: GeneratedAppDatabase) {
     order: async (
       createdAt: Date,
       amount: number,
-      extra: { tax?: number; discount?: number; coupon?: number; method?: string; status?: string; pendingDeletion?: boolean } = {},
+      extra: { tax?: number; discount?: number; coupon?: number; method?: string; status?: string; pendingDeletion?: boolean; refundOf?: string } = {},
     ) => {
       const id = next('o');
       await db.orders.insert(
         OrdersCompanion.insert({
           id, orderAmount: amount, totalTax: extra.tax ?? 0, totalDiscount: extra.discount ?? 0, couponDiscount: extra.coupon ?? 0,
           paymentMethod: extra.method ?? 'cash', orderStatus: extra.status ?? 'completed', createdAt: at(createdAt),
+          // A refund is an order of negative lines named after its order, as the refund repository writes it.
+          customerId: extra.refundOf === undefined ? null : `refund:${extra.refundOf}`,
         }),
       );
       if (extra.pendingDeletion === true) await db.execute('UPDATE orders SET pending_deletion = 1 WHERE id = ?', [id]);
+      return id;
     },
-    salesReturn: (date: Date, amount: number, tax: number, status = 'approved') =>
-      db.salesReturns.insert(SalesReturnsCompanion.insert({ id: next('r'), returnNumber: next('SR'), returnDate: at(date), status, totalAmount: amount, taxAmount: tax })),
+    salesReturn: (date: Date, amount: number, tax: number, status = 'approved', orderId: string | null = null) =>
+      db.salesReturns.insert(SalesReturnsCompanion.insert({ id: next('r'), returnNumber: next('SR'), returnDate: at(date), status, totalAmount: amount, taxAmount: tax, orderId })),
   };
 }

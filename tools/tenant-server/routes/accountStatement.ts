@@ -14,7 +14,8 @@ const DAY = /^\d{4}-\d{2}-\d{2}$/;
 /** A voucher's day as the device sent it ("2024-03-05", or the date part of a date-time). */
 const dayOf = (voucher: EntityRow) => textOf(voucher['voucher_date']).slice(0, 10);
 
-function counts(voucher: EntityRow, byId: ReadonlyMap<string, EntityRow>): boolean {
+/** Whether a voucher's lines are postings: posted, or reversed with its mirror posted (and that mirror). */
+export function counts(voucher: EntityRow, byId: ReadonlyMap<string, EntityRow>): boolean {
   const status = String(voucher['status']);
   const original = voucher['reverse_of_id'];
   if (POSTED.has(status)) {

@@ -2,6 +2,7 @@ import type { EntityRow } from '../entities';
 import type { Reply, RouteTable } from '../routeTable';
 import type { TenantRecord } from '../state';
 import { addGoodsReportRoutes } from './goodsReports';
+import { counts } from './accountStatement';
 import { storedLines } from './ledgerWrites';
 
 // The tenant's own figures of the ledger and sales reports, computed from the rows it keeps,
@@ -53,15 +54,17 @@ interface AccountTotals {
 }
 
 /** Leaf accounts with the cents of their counted lines dated within the days given. */
-function accountTotals(tenant: TenantRecord, from: string | null, to: string | null): AccountTotals[] {
+function accountTotals(tenant: TenantRecord, from: string | null, to: string | null, vouchers: 'unreversed' | 'postings' = 'unreversed'): AccountTotals[] {
   const totals = new Map<string, AccountTotals>();
   for (const account of tenant.entities.list('accounts')) {
     const children = account['children'];
     if (flag(account['is_parent']) || (Array.isArray(children) && children.length > 0)) continue;
     totals.set(String(account.id), { account, debit: 0, credit: 0 });
   }
-  for (const voucher of tenant.entities.list('vouchers')) {
-    if (!counted(voucher)) continue;
+  const all = tenant.entities.list('vouchers');
+  const byId = new Map(all.map((v) => [String(v.id), v]));
+  for (const voucher of all) {
+    if (!(vouchers === 'postings' ? counts(voucher, byId) : counted(voucher))) continue;
     const day = dayOf(voucher['voucher_date']);
     if ((from !== null && day < from) || (to !== null && day > to)) continue;
     for (const line of storedLines(voucher)) {
@@ -92,7 +95,8 @@ const natureOf = (t: AccountTotals) => textOf(t.account['nature']) || (['asset',
 function trialBalance(tenant: TenantRecord, from: string | null, to: string | null): Json {
   let debit = 0;
   let credit = 0;
-  const entries = accountTotals(tenant, from, to).map((t) => {
+  // The postings as the account statement counts them, a reversed voucher with its mirror.
+  const entries = accountTotals(tenant, from, to, 'postings').map((t) => {
     const debitSide = natureOf(t) === 'debit';
     const net = debitSide ? t.debit - t.credit : t.credit - t.debit;
     const [d, c] = debitSide ? (net >= 0 ? [net, 0] : [0, -net]) : net >= 0 ? [0, net] : [-net, 0];
@@ -199,7 +203,8 @@ function dailySales(tenant: TenantRecord, from: string | null, to: string | null
     if (order['order_status'] === 'cancelled' || !within(day)) continue;
     const row = dayRow(day);
     row.net += cents(firstNumber(order, 'order_total', 'order_amount'));
-    row.count += 1;
+    // A refund lowers the day's sales but is no order of its own.
+    if (order['refund_of'] === undefined || order['refund_of'] === null) row.count += 1;
   }
   for (const ret of tenant.entities.list('sales_returns')) {
     const day = dayOf(ret['return_date'] ?? ret['created_at']);

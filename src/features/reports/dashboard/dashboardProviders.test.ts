@@ -8,8 +8,10 @@ import { DateTime } from '../../../core/database/records/dateTime';
 import { OrdersCompanion } from '../../../core/database/records/salesRecords';
 import {
   DASHBOARD_FIGURES, dashboardHourlySalesProvider, dashboardSalesTrendProvider, dashboardSelectedDayProvider, dashboardSelectedMonthProvider,
-  dashboardTrendPeriodProvider, dashboardMonthlyRevenueProvider, refreshDashboard,
+  dashboardTrendPeriodProvider, dashboardMonthlyRevenueProvider, dashboardTodayStatsProvider, invalidateDashboardAfterSyncs, refreshDashboard,
 } from './dashboardProviders';
+import { IDLE_SYNC_PROGRESS, syncProgressProvider } from '../../../core/sync/syncProgress';
+import { placedSalesProvider } from '../../pos/checkoutState';
 import { addDays, midnightOf } from './dashboardRepository';
 
 function dashboardStore() {
@@ -28,7 +30,7 @@ describe('the dashboard figures in the store', () => {
     await sell(10);
     expect((await store.get(dashboardSalesTrendProvider)).today.todaySales).toBe(10);
     await sell(5);
-    // A new sale alone changes nothing shown.
+    // A row written by no sale of this device and no sync changes nothing shown.
     expect((await store.get(dashboardSalesTrendProvider)).today.todaySales).toBe(10);
     const waits: number[] = [];
     await refreshDashboard(store, (ms) => {
@@ -53,5 +55,26 @@ describe('the dashboard figures in the store', () => {
     await refreshDashboard(store, () => Promise.resolve());
     expect([store.get(dashboardSelectedDayProvider), store.get(dashboardTrendPeriodProvider), store.get(dashboardSelectedMonthProvider)]).toEqual([addDays(today, -1), 1, month]);
     expect(await store.get(dashboardMonthlyRevenueProvider)).toHaveLength(new Date(month.getFullYear(), month.getMonth() + 1, 0).getDate());
+  });
+});
+
+describe('the dashboard figures stay current', () => {
+  it('with each sync that ends and each sale placed here, not with a sync still running', async () => {
+    const { store, sell } = dashboardStore();
+    const stop = invalidateDashboardAfterSyncs(store);
+    const today = async () => {
+      const stats = await store.get(dashboardTodayStatsProvider);
+      return [stats.todaySales, stats.todayOrders];
+    };
+    expect(await today()).toEqual([0, 0]);
+    store.set(syncProgressProvider, { ...IDLE_SYNC_PROGRESS, isSyncing: true, phase: 'orders', progress: 40 });
+    await sell(30);
+    expect(await today()).toEqual([0, 0]);
+    store.set(syncProgressProvider, { ...IDLE_SYNC_PROGRESS, progress: 100, completedAt: new Date() });
+    expect(await today()).toEqual([30, 1]);
+    await sell(12);
+    store.set(placedSalesProvider, store.get(placedSalesProvider) + 1);
+    expect(await today()).toEqual([42, 2]);
+    stop();
   });
 });

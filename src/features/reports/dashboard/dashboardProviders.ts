@@ -2,12 +2,14 @@ import { atom, type Atom, type createStore, type Getter, type WritableAtom } fro
 import { atomWithLazy } from 'jotai/utils';
 import { appDatabaseProvider } from '../../../core/database/appDatabase';
 import { lowStockThresholdProvider } from '../../../core/preferences/lowStockThreshold';
+import { syncProgressProvider } from '../../../core/sync/syncProgress';
 import { syncEngineProvider } from '../../../core/sync/syncServices';
+import { placedSalesProvider } from '../../pos/checkoutState';
 import { errorText, logLine } from '../../../core/log';
 import { DashboardRepository, firstOfMonth, midnightOf, mondayOf, addDays } from './dashboardRepository';
 
 // The dashboard's figures, app-wide: each is computed when a card first reads it and held until
-// the dashboard's refresh, or until the period it is for changes. A finished sync refreshes nothing.
+// the dashboard's refresh, a finished sync, a sale placed here, or a change of the period it is for.
 
 export const dashboardRepositoryProvider = atom((get) => new DashboardRepository(get(appDatabaseProvider)));
 
@@ -27,6 +29,7 @@ function figure<T>(compute: (get: Getter, repo: DashboardRepository) => Promise<
   const version = atom(null, (get, set) => set(counter, get(counter) + 1));
   const value = atom((get) => {
     get(counter);
+    get(placedSalesProvider);
     return compute(get, get(dashboardRepositoryProvider));
   });
   return Object.assign(value, { version });
@@ -57,6 +60,24 @@ export const DASHBOARD_FIGURES = [
 
 type StoreLike = Pick<ReturnType<typeof createStore>, 'get' | 'set'>;
 
+/** Every figure computes again from the database as it is now, when it is next read. */
+export function invalidateDashboard(store: StoreLike): void {
+  for (const f of DASHBOARD_FIGURES) store.set(f.version);
+}
+
+/**
+ * Keeps the figures current with what a sync brings: each sync that ends invalidates them (the
+ * first screen after sign-in shows what the first sync pulled). Answers the unsubscribe.
+ */
+export function invalidateDashboardAfterSyncs(store: Pick<ReturnType<typeof createStore>, 'get' | 'set' | 'sub'>): () => void {
+  let syncing = store.get(syncProgressProvider).isSyncing;
+  return store.sub(syncProgressProvider, () => {
+    const now = store.get(syncProgressProvider).isSyncing;
+    if (syncing && !now) invalidateDashboard(store);
+    syncing = now;
+  });
+}
+
 /**
  * Starts a full sync without waiting for it, computes every figure again from the database as
  * it is now, and settles 300 ms later.
@@ -66,6 +87,6 @@ export async function refreshDashboard(store: StoreLike, wait: (ms: number) => P
     .get(syncEngineProvider)
     .fullSync()
     .catch((error: unknown) => logLine('Dashboard', `full sync failed: ${errorText(error)}`));
-  for (const f of DASHBOARD_FIGURES) store.set(f.version);
+  invalidateDashboard(store);
   await wait(300);
 }

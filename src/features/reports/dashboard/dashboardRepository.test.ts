@@ -172,3 +172,25 @@ describe('percentChange', () => {
     expect(percentChange(series)).toBe(expected);
   });
 });
+
+describe('what counts as an order and a return', () => {
+  it('a sale and its refund are one order of 0, and a return of an order pending deletion is not taken off', async () => {
+    const { db } = openTestDatabase();
+    const order = (id: string, amount: number, customerId: string | null, hour: number) =>
+      db.orders.insert(OrdersCompanion.insert({ id, orderAmount: amount, orderStatus: 'completed', customerId, createdAt: DateTime.fromDate(at(3, 31, hour)) }));
+    await order('sale', 23, null, 8);
+    await order('refund', -23, 'refund:sale', 9);
+    await order('deleted', 40, null, 9);
+    await db.execute("UPDATE orders SET pending_deletion = 1 WHERE id = 'deleted'");
+    await db.salesReturns.insert(
+      SalesReturnsCompanion.insert({ id: 'r', returnNumber: 'r', orderId: 'deleted', returnDate: DateTime.fromDate(at(3, 31, 9)), status: 'approved', totalAmount: 40 }),
+    );
+    const repo = new DashboardRepository(db, () => NOW);
+    expect(await repo.todayStats()).toMatchObject({ todaySales: 0, todayOrders: 1 });
+    const trend = await repo.salesTrend();
+    expect([trend.dailySales.at(-1), trend.dailyOrders.at(-1)]).toEqual([0, 1]);
+    expect(amounts(await repo.hourlySales(at(3, 31))).slice(8, 10)).toEqual([23, -23]);
+    expect(await repo.approvedReturnsTotal(at(3, 31), at(4, 1))).toBe(0);
+    expect((await repo.orderStatusBreakdown()).map((s) => [s.status, s.count])).toEqual([['completed', 1]]);
+  });
+});

@@ -1,7 +1,7 @@
 import type { GeneratedAppDatabase } from '../../../core/database/generatedAppDatabase';
 import type { Order } from '../../../core/database/records/salesRecords';
 import type { Product } from '../../../core/database/records/catalogRecords';
-import { countedSale } from '../countedSale';
+import { countedReturn, countedSale, orderCount } from '../countedSale';
 
 // The dashboard's figures, from the local database only. Every figure is summed in SQL over
 // windows of local calendar days or hours, computed here and bound as epoch seconds, so a
@@ -89,14 +89,14 @@ export class DashboardRepository {
     const windows = Array.from({ length: n }, (_, i) => [i, s[i]!, s[i + 1]!]).flat();
     const rows = await this.db.selectRows(
       `WITH b(i, s, e) AS (VALUES ${values})
-       SELECT 'o' AS kind, b.i AS i, COALESCE(SUM(o.order_amount), 0) AS amount, COUNT(*) AS n
+       SELECT 'o' AS kind, b.i AS i, COALESCE(SUM(o.order_amount), 0) AS amount, SUM(${orderCount('o')}) AS n
          FROM orders o JOIN b ON o.created_at >= b.s AND o.created_at < b.e
         WHERE o.created_at >= ? AND o.created_at < ? AND ${countedSale('o')}
         GROUP BY b.i
        UNION ALL
        SELECT 'r', b.i, COALESCE(SUM(r.total_amount), 0), COUNT(*)
          FROM sales_returns r JOIN b ON r.return_date >= b.s AND r.return_date < b.e
-        WHERE r.status = 'approved' AND r.return_date >= ? AND r.return_date < ?
+        WHERE ${countedReturn('r')} AND r.return_date >= ? AND r.return_date < ?
         GROUP BY b.i`,
       [...windows, s[0]!, s[n]!, s[0]!, s[n]!],
     );
@@ -119,10 +119,10 @@ export class DashboardRepository {
     return b.sales.map((sales, i) => sales - b.returns[i]!);
   }
 
-  /** Approved returns dated in [from, to). */
+  /** Counted returns dated in [from, to). */
   async approvedReturnsTotal(from: Date, to: Date): Promise<number> {
     const [row] = await this.db.selectRows(
-      `SELECT COALESCE(SUM(total_amount), 0) AS total FROM sales_returns WHERE status = 'approved' AND return_date >= ? AND return_date < ?`,
+      `SELECT COALESCE(SUM(r.total_amount), 0) AS total FROM sales_returns r WHERE ${countedReturn('r')} AND r.return_date >= ? AND r.return_date < ?`,
       [seconds(from), seconds(to)],
     );
     return num(row?.['total']);
@@ -133,7 +133,7 @@ export class DashboardRepository {
     const [counts] = await this.db.selectRows(
       `SELECT (SELECT COUNT(*) FROM products WHERE active = 1 AND COALESCE(pending_deletion, 0) = 0) AS products,
               (SELECT COUNT(*) FROM contacts WHERE is_customer = 1 AND COALESCE(pending_deletion, 0) = 0) AS customers,
-              (SELECT COUNT(*) FROM orders o WHERE o.created_at >= ? AND ${countedSale('o')}) AS orders,
+              (SELECT COALESCE(SUM(${orderCount('o')}), 0) FROM orders o WHERE o.created_at >= ? AND ${countedSale('o')}) AS orders,
               (SELECT COALESCE(SUM(o.order_amount), 0) FROM orders o WHERE o.created_at >= ? AND ${countedSale('o')}) AS sales`,
       [seconds(today), seconds(today)],
     );
@@ -219,13 +219,13 @@ export class DashboardRepository {
     }));
   }
 
-  /** The last 30 days' orders by status, most frequent first; an empty status is "pending". */
+  /** The last 30 days' orders by status (refunds are none), most frequent first; an empty status is "pending". */
   async orderStatusBreakdown(): Promise<OrderStatusStat[]> {
     const since = addDays(midnightOf(this.now()), -30);
     const rows = await this.db.selectRows(
       `SELECT CASE WHEN order_status IS NULL OR order_status = '' THEN 'pending' ELSE order_status END AS status, COUNT(*) AS n
          FROM orders
-        WHERE created_at >= ? AND COALESCE(pending_deletion, 0) = 0
+        WHERE created_at >= ? AND COALESCE(pending_deletion, 0) = 0 AND ${orderCount('orders')} = 1
         GROUP BY 1
         ORDER BY n DESC, status`,
       [seconds(since)],
