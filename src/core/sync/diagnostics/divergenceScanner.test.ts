@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTenantServer, type TenantServer } from '../../../../tools/tenant-server';
 import { pullTestbed, requestsTo, usePullServer } from '../pull/testing';
 import { rowDisplayName, divergenceEntitySpecs, type Divergence } from './divergence';
 import { DivergenceScanner, fieldDiff } from './divergenceScanner';
@@ -67,13 +68,19 @@ describe('divergence scanner', () => {
     expect(summary.byEntity['units']).toBe(1000);
   });
 
-  it('reports each fetch failure as partial and goes on with the next entity', async () => {
+  it.each<[string, Parameters<typeof server.failNext>[1], string]>([
+    ['an error status', { status: 500 }, 'categories: HTTP 500'],
+    ['an answer without a list', { status: 200, body: { success: true, message: 'later' } }, 'categories: no list found under keys [categories, data] — response shape: success,message'],
+    ['a dropped connection', { drop: true }, expect.stringMatching(/^network error fetching categories: /)],
+  ])('reports %s as partial, takes no local row of that kind for deleted on the server, and goes on with the next entity', async (_name, failure, reason) => {
     const bed = await scanBed();
-    server.failNext('/api/v1/category/list', { status: 500 });
+    server.failNext('/api/v1/category/list', failure);
     bed.tenant.entities.seed('brands', [{ id: 1, name: 'Acme', active: true }]);
+    await bed.db.execute("INSERT INTO categories (id, server_id, name, active, sort_order) VALUES ('c1', '1', 'Tea', 1, 0)");
     const { summary, divergences } = await bed.scanner.computeResult();
-    expect(summary.partialReason).toBe('categories: HTTP 500');
+    expect(summary.partialReason).toEqual(reason);
     expect(divergences.map(brief)).toEqual([['brands', '1', null, 'onlyServer', 'missingFromPull', 'pullFromServer', 'safe']]);
+    expect([summary.totalLocalRows, summary.totalServerRows, summary.inSyncCount]).toEqual([0, 1, 0]);
   });
 });
 
@@ -86,8 +93,21 @@ describe('field comparison and titles', () => {
     ['the same number in a quantity', { quantity: 1700000000 }, { quantity: '2023-11-14 22:13:20' }, { quantity: { local: '1700000000', server: '2023-11-14T22:13:20.000Z' } }],
     ['an empty server text against a local value', { code: 'A1' }, { code: '' }, {}],
     ['a server value against an empty local one', { code: '' }, { code: 'A1' }, { code: { local: '', server: 'A1' } }],
+    // As the pulls store a bilingual name: its English part as the name, its Arabic one beside it.
+    ['a bilingual name against its parts', { name: 'Drinks', name_ar: 'مشروبات' }, { name: { en: 'Drinks', ar: 'مشروبات' } }, {}],
+    ['a bilingual name as JSON text', { name: 'Drinks', name_ar: 'مشروبات' }, { name: '{"en":"Drinks","ar":"مشروبات"}' }, {}],
+    ['a bilingual name without English', { name: 'مشروبات' }, { name: { ar: 'مشروبات' } }, {}],
+    ['another English name', { name: 'Drinks', name_ar: 'مشروبات' }, { name: { en: 'Juices', ar: 'مشروبات' } }, { name: { local: 'Drinks', server: 'Juices' } }],
+    ['a server day against the local midnight it was stored as', { voucher_date: new Date(2024, 4, 1).getTime() / 1000 }, { voucher_date: '2024-05-01' }, {}],
+    ['a server day against another day', { voucher_date: new Date(2024, 4, 2).getTime() / 1000 }, { voucher_date: '2024-05-01' }, { voucher_date: { local: '2024-05-02', server: '2024-05-01' } }],
   ])('%s', (_name, local, remote, expected) => {
     expect(fieldDiff(Object.keys(local), local, remote)).toEqual(expected);
+  });
+
+  it('compares a contact by the Arabic part of its name, as the contact pull stores it', () => {
+    const remote = { name: { en: 'Ahmed Al-Harbi', ar: 'أحمد الحربي' } };
+    expect(fieldDiff(['name'], { name: 'أحمد الحربي' }, remote, 'ar')).toEqual({});
+    expect(fieldDiff(['name'], { name: 'Ahmed Al-Harbi' }, remote, 'ar')).toEqual({ name: { local: 'Ahmed Al-Harbi', server: 'أحمد الحربي' } });
   });
 
   const specOf = (entity: string) => divergenceEntitySpecs.find((s) => s.entity === entity)!;
@@ -102,5 +122,22 @@ describe('field comparison and titles', () => {
   ])('%s %j is titled %s', (entity, row, title, subtitle) => {
     expect([specOf(entity).titleOf(row), specOf(entity).subtitleOf?.(row) ?? null]).toEqual([title, subtitle]);
     expect(rowDisplayName({})).toBe('');
+  });
+});
+
+describe('a scan after a clean sync', () => {
+  let demo: TenantServer;
+  beforeAll(async () => {
+    demo = await startTenantServer();
+  });
+  afterAll(() => demo.close());
+
+  it("finds every row of the demo tenant in sync once a full sync has pulled it", async () => {
+    const bed = await pullTestbed(demo);
+    expect(await bed.service.fullSync(null, () => undefined)).toBe(true);
+    const { summary, divergences } = await new DivergenceScanner(bed.store.get).computeResult();
+    expect(divergences.map((d) => [d.entity, d.id, d.fieldDiff])).toEqual([]);
+    expect(summary.inSyncCount).toBe(summary.totalServerRows);
+    expect(summary.totalServerRows).toBeGreaterThan(40);
   });
 });

@@ -6,6 +6,7 @@ import { errorText, logLine } from '../../log';
 import { isApiFailure } from '../../network/apiFailure';
 import { apiClientProvider } from '../../network/clients';
 import { serviceProvider } from '../../providers';
+import { readBilingual } from '../pull/fieldReaders';
 import {
   DIVERGENCE_CATEGORIES,
   DIVERGENCE_SEVERITIES,
@@ -129,18 +130,44 @@ export function serverRowId(spec: DivergenceEntitySpec, row: Row): string | null
 }
 
 const filled = (value: unknown) => value !== null && value !== undefined && value !== '';
+const DAY_TEXT = /^\d{4}-\d{2}-\d{2}$/;
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Which part of a bilingual name the pull of a kind stores as its "name": contacts keep the Arabic. */
+export const storedNamePart = (entity: string): 'en' | 'ar' => (entity === 'contacts' ? 'ar' : 'en');
+
+/**
+ * The server's value of a compared column in the form the pull stores it: a bilingual name
+ * ({"en", "ar"}, or its JSON text) gives the kind's stored part to "name" (the other when that is
+ * missing) and its Arabic part to "name_ar"; else the column, then its aliases.
+ */
+function serverValue(column: string, server: Row, namePart: 'en' | 'ar'): unknown {
+  if (column === 'name' || column === 'name_ar') {
+    const parts = readBilingual(server, 'name');
+    const bilingual = isJsonObject(server['name']) || (typeof server['name'] === 'string' && (parts.en !== null || parts.ar !== null) && server['name'].trim().startsWith('{'));
+    if (bilingual && column === 'name') return namePart === 'ar' ? (parts.ar ?? parts.en) : (parts.en ?? parts.ar);
+    if (column === 'name_ar' && !filled(server['name_ar']) && bilingual) return parts.ar;
+  }
+  if (filled(server[column])) return server[column];
+  const alias = (serverAliasColumns[column] ?? []).find((key) => filled(server[key]));
+  return alias === undefined ? server[column] : server[alias];
+}
+
+/** A stored time as the local calendar day the pull read a server's day as ("2024-05-01" is local midnight). */
+function localDayOf(normalized: string): string | null {
+  const at = new Date(normalized);
+  return normalized.includes('T') && !Number.isNaN(at.getTime()) ? `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}` : null;
+}
 
 /** The compared columns on which the two rows differ; a column the server leaves empty never differs. */
-export function fieldDiff(columns: readonly string[], local: Row, server: Row): Record<string, FieldDifference> {
+export function fieldDiff(columns: readonly string[], local: Row, server: Row, namePart: 'en' | 'ar' = 'en'): Record<string, FieldDifference> {
   const diff: Record<string, FieldDifference> = {};
   for (const column of columns) {
-    const l = normalizeDivergenceValue(local[column], column);
-    let raw = server[column];
-    if (!filled(raw)) {
-      const alias = (serverAliasColumns[column] ?? []).find((key) => filled(server[key]));
-      if (alias !== undefined) raw = server[alias];
-    }
+    let l = normalizeDivergenceValue(local[column], column);
+    const raw = serverValue(column, server, namePart);
     const s = normalizeDivergenceValue(raw, column);
+    // A day the server keeps without a time is compared as the day the device stored.
+    if (DAY_TEXT.test(s)) l = localDayOf(l) ?? l;
     if (l !== s && (s !== '' || l === '')) diff[column] = { local: l, server: s };
   }
   return diff;
@@ -193,7 +220,7 @@ export class DivergenceScanner {
     const archived = await keys('sync_archive');
     const divergences: Divergence[] = [];
     const partial = new PartialFetchState();
-    const serverRows = await this.fetchServerRows(partial);
+    const { rows: serverRows, unread, truncated } = await this.fetchServerRows(partial);
     let totalLocalRows = 0;
     let totalServerRows = 0;
     let inSyncCount = 0;
@@ -203,11 +230,14 @@ export class DivergenceScanner {
         divergences.push({ fieldDiff: {}, serverRow: null, ...base, ...titled(spec, row, base.id) });
       const info = await this.tableInfo(spec);
       if (!info.hasServerId) continue;
+      // A list the server did not give says nothing of the kind's rows: the failure stands in the
+      // partial reason, and no local row of it passes for deleted on the server.
+      if (unread.has(spec.entity)) continue;
       const local = await this.readLocalRows(spec, info);
       const server = serverRows.get(spec.entity) ?? [];
       const n = server.length;
       const m = local.byServerId.size;
-      let capped = false;
+      let capped = truncated.has(spec.entity);
       if (n > 0 && n % 100 === 0 && m > n * 1.2) {
         partial.note(`possible pagination cap on "${spec.entity}" (local=${m} vs server=${n})`);
         capped = true;
@@ -250,7 +280,7 @@ export class DivergenceScanner {
           );
           continue;
         }
-        const diff = fieldDiff(info.comparedColumns, row, other);
+        const diff = fieldDiff(info.comparedColumns, row, other, storedNamePart(spec.entity));
         if (Object.keys(diff).length === 0) inSyncCount += 1;
         else
           add(
@@ -321,33 +351,39 @@ export class DivergenceScanner {
     };
   }
 
-  private async fetchServerRows(partial: PartialFetchState): Promise<Map<string, Row[]>> {
+  /** Every entity's server rows, the entities whose list could not be read, and those cut at the page cap. */
+  private async fetchServerRows(partial: PartialFetchState): Promise<{ rows: Map<string, Row[]>; unread: Set<string>; truncated: Set<string> }> {
     const all = new Map<string, Row[]>();
+    const unread = new Set<string>();
+    const truncated = new Set<string>();
     for (const spec of divergenceEntitySpecs) {
       const rows: Row[] = [];
       all.set(spec.entity, rows);
       try {
-        await this.fetchPages(spec, rows, partial);
+        const end = await this.fetchPages(spec, rows, partial);
+        if (end === 'failed') unread.add(spec.entity);
+        if (end === 'capped') truncated.add(spec.entity);
       } catch (error) {
+        unread.add(spec.entity);
         if (isApiFailure(error)) partial.note(`network error fetching ${spec.entity}: ${error.message || error.kind}`);
         else partial.note(`unexpected error fetching ${spec.entity}: ${errorText(error)}`);
       }
     }
-    return all;
+    return { rows: all, unread, truncated };
   }
 
   /**
    * Pages one entity's list. "offset" carries the page number (1, 2, 3 ...), as the pulls
    * send it and the tenant server reads it.
    */
-  private async fetchPages(spec: DivergenceEntitySpec, into: Row[], partial: PartialFetchState): Promise<void> {
+  private async fetchPages(spec: DivergenceEntitySpec, into: Row[], partial: PartialFetchState): Promise<'complete' | 'capped' | 'failed'> {
     const list = serverListSpecs[spec.entity]!;
     const client = this.read(apiClientProvider);
     const taken = new Set<string>();
     for (let page = 0; ; page++) {
       if (page >= SCAN_MAX_PAGES) {
         partial.note(`${spec.entity}: hit max-pages cap (${SCAN_MAX_PAGES * SCAN_PAGE_SIZE}) — result may be truncated`);
-        return;
+        return 'capped';
       }
       const answer = await client.get(list.endpoint, {
         query: { limit: SCAN_PAGE_SIZE, offset: page + 1 },
@@ -357,7 +393,7 @@ export class DivergenceScanner {
       const status = answer.status as number | undefined;
       if (status === undefined || status >= 300) {
         partial.note(`${spec.entity}: HTTP ${status ?? 'null'}`);
-        return;
+        return 'failed';
       }
       const body: unknown = answer.data;
       let items: unknown[] | null = null;
@@ -372,13 +408,13 @@ export class DivergenceScanner {
         if (items === null && Array.isArray(data)) items = data;
         if (items === null) {
           partial.note(`${spec.entity}: no list found under keys [${list.listKeys.join(', ')}] — response shape: ${Object.keys(body).join(',')}`);
-          return;
+          return 'failed';
         }
       } else if (Array.isArray(body)) {
         items = body;
       } else {
         partial.note(`${spec.entity}: unexpected response shape`);
-        return;
+        return 'failed';
       }
       let added = 0;
       for (const item of items) {
@@ -389,7 +425,7 @@ export class DivergenceScanner {
         into.push(item);
         added += 1;
       }
-      if (added < SCAN_PAGE_SIZE) return;
+      if (added < SCAN_PAGE_SIZE) return 'complete';
     }
   }
 
