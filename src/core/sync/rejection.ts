@@ -71,6 +71,25 @@ export async function finalizeSafeDelete(db: GeneratedAppDatabase, entityType: s
   }
 }
 
+/**
+ * The body the entity was created with, which names the effects its undo takes back (the
+ * stock an invoice moved): its create row in the queue, else in the archive; null when neither
+ * holds one or it is not JSON. A later row (an approval, an edit) does not carry them.
+ */
+async function createPayload(tx: GeneratedAppDatabase, localId: string): Promise<unknown> {
+  for (const table of ['sync_queue', 'sync_archive']) {
+    const [row] = await tx.selectRows(`SELECT payload FROM ${table} WHERE entity_id = ? AND operation = 'create' ORDER BY id LIMIT 1`, [localId]);
+    const text = row?.['payload'];
+    if (typeof text !== 'string') continue;
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      return null;
+    }
+  }
+  return null;
+}
+
 /** What the rollback of a rejected entity did. */
 export type RejectedRollback = 'removed' | 'knownToServer';
 
@@ -95,9 +114,7 @@ export async function rollbackRejectedEntity(db: GeneratedAppDatabase, hooks: Ki
     const undo = hooksFor(hooks, entityType)?.undoRefused;
     if (!undo) throw new Error(`no rollback defined for ${entityType}`);
     if (row) {
-      const [queued] = await tx.selectRows('SELECT payload FROM sync_queue WHERE entity_id = ? ORDER BY id LIMIT 1', [localId]);
-      const payload: unknown = typeof queued?.['payload'] === 'string' ? JSON.parse(queued['payload']) : null;
-      await undo(tx, localId, 'rolled back by the repair', payload);
+      await undo(tx, localId, 'rolled back by the repair', await createPayload(tx, localId));
       if (kind.lines) await tx.execute(`DELETE FROM ${kind.lines.table} WHERE ${kind.lines.parentColumn} = ?`, [parseIntOrKeep(localId)]);
       await tx.execute(`DELETE FROM ${table} WHERE id = ?`, [parseIntOrKeep(localId)]);
     }

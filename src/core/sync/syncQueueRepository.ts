@@ -291,6 +291,11 @@ export class SyncQueueRepository {
     await this.db.execute(this.freshStart().where('id', '=', id));
   }
 
+  /** An entity's rows not yet through start afresh; the completed ones stay as they are. */
+  async retryUnfinished(entityId: string): Promise<number> {
+    return (await this.db.execute(this.freshStart().where('entity_id', '=', entityId).where('status', '<>', 'completed'))).changes;
+  }
+
   private freshStart() {
     return this.db.queryBuilder
       .updateTable('sync_queue')

@@ -6,6 +6,7 @@ import { kindHooksProvider } from '../kindHooks';
 import { DataSyncService } from '../pull/dataSyncService';
 import { usePullServer } from '../pull/testing';
 import { connectedPullService } from '../syncServices';
+import { SyncQueueRepository } from '../syncQueueRepository';
 import { pushTestbed } from '../testing';
 import type { Divergence, RepairProgress } from './divergence';
 import { DivergenceScanner } from './divergenceScanner';
@@ -26,7 +27,7 @@ async function repairBed() {
   );
   const clock = { at: 0, sleeps: 0 };
   const reconciler = new Reconciler(
-    () => ({ db: bed.db, engine: bed.engine, preferences: bed.preferences, hooks: appKindHooks, syncEntity: (e) => pull.syncEntity(e) }),
+    () => ({ db: bed.db, engine: bed.engine, preferences: bed.preferences, hooks: appKindHooks, queue: new SyncQueueRepository(bed.db), syncEntity: (e) => pull.syncEntity(e) }),
     { now: () => clock.at, sleep: (ms) => ((clock.at += ms), (clock.sleeps += 1), Promise.resolve()) },
   );
   const scanner = new DivergenceScanner(bed.store.get);
@@ -125,6 +126,61 @@ describe('reconciler', () => {
     expect(done.results.find((r) => r.divergence.suggestedFix === 'pushToServer')).toMatchObject({ outcome: 'failed' });
     expect(bed.engine.pausedBy).toEqual(['checkout']);
     expect(bed.engine.pausedBy).not.toContain(RECONCILER_PAUSE);
+  });
+
+  it('an overwrite the pull could not make fails, naming the columns still apart', async () => {
+    const bed = await repairBed();
+    bed.tenant.entities.seed('categories', [{ id: 2, name: 'Coffee', active: true, sort_order: 0 }]);
+    await bed.db.execute("INSERT INTO categories (id, server_id, name, active, sort_order) VALUES ('c2', '2', 'Coffee (old)', 1, 0)");
+    // A change of its own still queued: the pull keeps the local row as it is.
+    await bed.db.execute(
+      "INSERT INTO sync_queue (entity_type, entity_id, operation, method, endpoint, payload, status, created_at) VALUES ('category', 'c2', 'update', 'POST', '/category/update/2', '{}', 'pending', 0)",
+    );
+    const [changed] = await bed.scan();
+    expect(changed).toMatchObject({ category: 'modifiedDiffers', suggestedFix: 'overwriteFromServer' });
+    bed.engine.pause('checkout');
+    const outcome = await bed.reconciler.applyOne(changed!, true);
+    expect(outcome).toMatchObject({ outcome: 'failed', error: 'فشل التحديث — الصف لم يُحدَّث محلياً بعد السحب. (name)' });
+    expect(await bed.one("SELECT name FROM categories WHERE id = 'c2'")).toEqual({ name: 'Coffee (old)' });
+  });
+
+  it('a push sends again only what has not gone through: a completed row stays completed and is not sent twice', async () => {
+    const bed = await repairBed();
+    await bed.db.execute("INSERT INTO categories (id, server_id, name, active, sort_order) VALUES ('cn', NULL, 'Unsent', 1, 0)");
+    const row = (operation: string, status: string, key: string) =>
+      bed.db.execute(
+        "INSERT INTO sync_queue (entity_type, entity_id, operation, method, endpoint, payload, status, retry_count, idempotency_key, created_at) VALUES ('category', 'cn', ?, 'POST', '/category/store', ?, ?, 3, ?, ?)",
+        [operation, JSON.stringify({ name: 'Unsent' }), status, key, Math.floor(Date.now() / 1000)],
+      );
+    await row('create', 'completed', 'done-before');
+    await row('create', 'failed', 'tried-again');
+    const [unsynced] = await bed.scan();
+    expect(unsynced).toMatchObject({ category: 'unsyncedLocal', localUuid: 'cn' });
+    expect(await bed.reconciler.applyOne(unsynced!)).toMatchObject({ outcome: 'success' });
+    const sent = bed.tenant.writes.map((w) => w.headers['idempotency-key']).filter((key) => key === 'done-before' || key === 'tried-again');
+    expect(sent).toEqual(['tried-again']);
+    expect(await bed.db.selectRows("SELECT idempotency_key, status, retry_count FROM sync_queue WHERE idempotency_key = 'done-before'")).toEqual([
+      { idempotency_key: 'done-before', status: 'completed', retry_count: 3 },
+    ]);
+  });
+
+  it("rolls a refused purchase invoice back by its create's body, the stock it raised included, whatever row the queue holds first", async () => {
+    const bed = await repairBed();
+    await bed.db.execute(`INSERT INTO products (id, server_id, name, selling_price, quantity) VALUES ('${P1}', '7', 'Tea', 1, 15)`);
+    await bed.db.execute("INSERT INTO purchase_invoices (id, server_id, invoice_number, supplier_id, status, total, rejected_at, rejection_reason) VALUES ('pi1', NULL, 'PI-9', 's1', 'approved', 50, 1, 'HTTP 422: no')");
+    await bed.db.execute(`INSERT INTO purchase_invoice_items (id, purchase_invoice_id, product_id, quantity, unit_price, total) VALUES ('pl1', 'pi1', '${P1}', 5, 10, 50)`);
+    // The create was given up and archived; the queue holds only a later change of the invoice.
+    await bed.db.execute(
+      "INSERT INTO sync_archive (entity_type, entity_id, operation, method, endpoint, payload, error_message, original_created_at) VALUES ('purchase_invoice', 'pi1', 'create', 'POST', '/purchase/invoice/store', ?, 'HTTP 422: no', 0)",
+      [JSON.stringify({ invoice_number: 'PI-9', stock_moves: [{ product: P1, variant: null, quantity: 5 }] })],
+    );
+    await bed.db.execute(
+      "INSERT INTO sync_queue (entity_type, entity_id, operation, method, endpoint, payload, status, created_at) VALUES ('purchase_invoice', 'pi1', 'update', 'POST', '/purchase/invoice/approve', '{}', 'failed', 0)",
+    );
+    const rejected = (await bed.scan()).find((d) => d.suggestedFix === 'rollbackRejected')!;
+    expect(await bed.reconciler.applyOne(rejected, true)).toMatchObject({ outcome: 'success' });
+    expect(await bed.one(`SELECT quantity FROM products WHERE id = '${P1}'`)).toEqual({ quantity: 10 });
+    expect(await bed.one("SELECT count(*) AS n FROM purchase_invoices WHERE id = 'pi1'")).toEqual({ n: 0 });
   });
 
   it.each([

@@ -11,7 +11,9 @@ import { kindHooksProvider, type KindHooks } from '../kindHooks';
 import { dataSyncServiceProvider, syncEngineProvider } from '../syncServices';
 import type { SyncEngine } from '../syncEngine';
 import { rollbackRejectedEntity } from '../rejection';
-import type { Divergence, ReconcileItemResult, ReconcileOutcome, RepairProgress } from './divergence';
+import { syncQueueRepositoryProvider, type SyncQueueRepository } from '../syncQueueRepository';
+import { divergenceEntitySpecs, type Divergence, type ReconcileItemResult, type ReconcileOutcome, type RepairProgress } from './divergence';
+import { fieldDiff, storedNamePart } from './divergenceScanner';
 import { clearSyncTimestamp } from './syncTimestamps';
 
 /** The pause the repairs hold; the checkout holds its own. */
@@ -78,6 +80,7 @@ export interface ReconcilerParts {
   readonly engine: SyncEngine;
   readonly preferences: Preferences;
   readonly hooks: KindHooks;
+  readonly queue: SyncQueueRepository;
   readonly syncEntity: (entity: string) => Promise<void>;
 }
 
@@ -161,7 +164,7 @@ export class Reconciler {
     };
     const steps: { label: string; run: () => Promise<ReconcileItemResult[]> }[] = [];
     for (const [entity, group] of grouped('pullFromServer')) steps.push({ label: `سحب ${entity}`, run: () => this.pullStep(entity, group, PULL_VERIFY_TEXT, 'sync failed: ') });
-    for (const [entity, group] of grouped('overwriteFromServer')) steps.push({ label: `تحديث ${entity}`, run: () => this.pullStep(entity, group, OVERWRITE_VERIFY_TEXT, 'overwrite failed: ') });
+    for (const [entity, group] of grouped('overwriteFromServer')) steps.push({ label: `تحديث ${entity}`, run: () => this.pullStep(entity, group, OVERWRITE_VERIFY_TEXT, 'overwrite failed: ', true) });
     for (const [entity, group] of grouped('mergeDuplicates')) steps.push({ label: `دمج ${entity}`, run: () => this.mergeStep(entity, group) });
     for (const [entity, group] of grouped('deleteLocalOrphan')) {
       steps.push({
@@ -183,7 +186,7 @@ export class Reconciler {
   }
 
   /** Forgets the entity's last pull, pulls it whole, then looks for each row. */
-  private async pullStep(entity: string, group: readonly Divergence[], missingText: string, failurePrefix: string): Promise<ReconcileItemResult[]> {
+  private async pullStep(entity: string, group: readonly Divergence[], missingText: string, failurePrefix: string, overwrite = false): Promise<ReconcileItemResult[]> {
     const { preferences, syncEntity } = this.parts();
     try {
       await clearSyncTimestamp(preferences, entity);
@@ -191,7 +194,35 @@ export class Reconciler {
     } catch (error) {
       return group.map((d) => result(d, 'failed', error instanceof TimedOut ? PULL_TIMEOUT_TEXT : `${failurePrefix}${errorText(error)}`));
     }
-    return this.verify(entity, group, missingText);
+    return overwrite ? this.verifyOverwrite(entity, group) : this.verify(entity, group, missingText);
+  }
+
+  /**
+   * An overwrite is repaired only once the local row holds the server's values: each compared
+   * column is compared again, as the scan compared it, with the server row the scan saw.
+   */
+  private async verifyOverwrite(table: string, group: readonly Divergence[]): Promise<ReconcileItemResult[]> {
+    const spec = divergenceEntitySpecs.find((s) => s.table === table);
+    if (!SAFE_NAME.test(table) || spec === undefined) return group.map((d) => result(d, 'failed', `unsafe identifier: ${table}`));
+    const { db } = this.parts();
+    const results: ReconcileItemResult[] = [];
+    for (const d of group) {
+      try {
+        const present = new Set((await db.selectRows(`PRAGMA table_info(${quoteIdentifier(table)})`)).map((r) => String(r['name'])));
+        const columns = spec.compareColumns.filter((c) => present.has(c));
+        const [row] = await db.selectRows(`SELECT ${['id', ...columns].map(quoteIdentifier).join(', ')} FROM ${quoteIdentifier(table)} WHERE "server_id" = ? LIMIT 1`, [d.id]);
+        const left = row === undefined || d.serverRow === null ? null : fieldDiff(columns, row, d.serverRow, storedNamePart(table));
+        if (left === null || Object.keys(left).length > 0) {
+          const still = left === null ? '' : ` (${Object.keys(left).join(', ')})`;
+          results.push(result(d, 'failed', `${OVERWRITE_VERIFY_TEXT}${still}`));
+        } else {
+          results.push(result(d, 'success'));
+        }
+      } catch (error) {
+        results.push(result(d, 'failed', `verification failed: ${errorText(error)}`));
+      }
+    }
+    return results;
   }
 
   /** A row is repaired only once it is found; a check that cannot run repairs nothing. */
@@ -249,7 +280,7 @@ export class Reconciler {
    * server id. A row with nothing queued, or whose push was archived, is left to the user.
    */
   private async pushStep(pushes: readonly Divergence[]): Promise<ReconcileItemResult[]> {
-    const { db, engine } = this.parts();
+    const { db, engine, queue } = this.parts();
     const results: ReconcileItemResult[] = [];
     const sent: Divergence[] = [];
     for (const d of pushes) {
@@ -261,8 +292,8 @@ export class Reconciler {
         results.push(result(d, 'skippedManualOnly', 'original push was archived — manual recovery required'));
         continue;
       }
-      const reset = await db.execute("UPDATE sync_queue SET status = 'pending', retry_count = 0, error_message = NULL WHERE entity_id = ?", [d.localUuid]);
-      if (reset.changes === 0) {
+      // Only what has not gone through goes again: a completed create is not sent twice.
+      if ((await queue.retryUnfinished(d.localUuid)) === 0) {
         results.push(result(d, 'skippedManualOnly', 'nothing queued for this row — manual recovery required'));
         continue;
       }
@@ -308,6 +339,7 @@ export const reconcilerProvider = serviceProvider(
       engine: read(syncEngineProvider),
       preferences: read(preferencesProvider),
       hooks: read(kindHooksProvider),
+      queue: read(syncQueueRepositoryProvider),
       syncEntity: (entity) => read(dataSyncServiceProvider).syncEntity(entity),
     })),
   'reconcilerProvider',
