@@ -6,7 +6,6 @@ import type { Product } from '../../core/database/records/catalogRecords';
 import type { ListWindow } from '../../core/database/watchedWindow';
 import { productRepositoryProvider, type ActiveProductFilter } from './productRepository';
 
-const NAMES = ['Black tea', 'Green tea', 'Mint', 'شاي أخضر', 'Rice'];
 
 /**
  * 1,300 products: five names, each shared by 260 products (so windows cut through equal names),
