@@ -120,11 +120,21 @@ export function activeProductSearchSql(text: string, limit: number | null = null
   return { sql: `SELECT p.* FROM products p WHERE p.active = 1 AND ${match.sql} ORDER BY +p.name ASC${pageClause(limit)}`, params: match.params };
 }
 
-/** Which active products a picker lists: all, the found ones, or those filed under any of some categories. */
+/**
+ * Which active products a picker lists: all, those the till's search finds, those whose name (or
+ * name or code) holds a text as typed, in any ASCII case, or those filed under any of some categories.
+ */
 export type ActiveProductFilter =
   | { readonly kind: 'all' }
   | { readonly kind: 'search'; readonly text: string }
+  | { readonly kind: 'name' | 'nameOrCode'; readonly text: string }
   | { readonly kind: 'categories'; readonly ids: readonly string[] };
+
+/** The columns hold the text itself: "%", "_" and "\\" in it are matched as they are. */
+function literalMatch(columns: readonly string[], text: string): Sql {
+  const pattern = `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  return { sql: `(${columns.map((c) => `p.${c} LIKE ? ESCAPE '\\'`).join(' OR ')})`, params: columns.map(() => pattern) };
+}
 
 /**
  * How a window of a filter's active products is read, by name (rowid among equal names, so
@@ -155,9 +165,10 @@ export function activeProductWindowSql(
       countInPage: true,
     };
   }
-  if (filter.kind === 'search' && filter.text !== '') {
+  if ((filter.kind === 'search' || filter.kind === 'name' || filter.kind === 'nameOrCode') && filter.text !== '') {
     // Row by row: the page walks the name index and stops once full; the count stops a while past it.
-    const match = likeMatch(filter.text);
+    const match =
+      filter.kind === 'search' ? likeMatch(filter.text) : literalMatch(filter.kind === 'name' ? ['name'] : ['name', 'code'], filter.text);
     const cap = Math.floor(offset) + Math.floor(limit) + 1000;
     const where = `p.active = 1 AND ${match.sql}`;
     return {

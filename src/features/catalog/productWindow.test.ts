@@ -40,6 +40,9 @@ describe('a window of the active products', () => {
     // Row by row, the count stops a thousand rows past the window.
     ['a short search', { kind: 'search', text: '-' }, "code LIKE '%-%'", false],
     ['a search that finds nothing', { kind: 'search', text: 'zzz' }, '0', true],
+    ['a name', { kind: 'name', text: 'TEA' }, "name LIKE '%tea%'", false],
+    ['a name or a code', { kind: 'nameOrCode', text: 'c-12' }, "name LIKE '%c-12%' OR code LIKE '%c-12%'", false],
+    ['a name holding "%" itself', { kind: 'name', text: '%' }, '0', false],
   ])('%s: windows read in turn make the whole list, and the count is its length', async (_name, filter, where, exactCount) => {
     const { repo, everyRow } = await catalogue();
     const expected = await everyRow(where);

@@ -140,7 +140,7 @@ export function WindowedGrid<T extends Keyed>(props: WindowedGridProps<T>) {
     );
   }
   return (
-    <div ref={scroller} data-testid={testId} data-total={total} style={{ flex: 1, minHeight: 0, overflowY: 'auto', contain: 'strict' }}>
+    <div ref={scroller} data-testid={testId} data-total={total} data-windowed-grid="" style={{ flex: 1, minHeight: 0, overflowY: 'auto', contain: 'strict' }}>
       {body}
     </div>
   );

@@ -7,20 +7,12 @@ import { appDatabaseProvider, databasePlatformAtom } from '../../../core/databas
 import { inMemoryDatabasePlatform } from '../../../core/database/engine/nodePlatform';
 import type { Product } from '../../../core/database/records/catalogRecords';
 import { NavigationContext, type AppNavigation } from '../../../core/ui/navigation';
+import { layOutWindowedGrids } from '../../../core/ui/viewModes/testing';
 import { PosScreen } from './PosScreen';
 
 afterEach(cleanup);
 
-// happy-dom lays nothing out: the grid's scroller gets the size of a tablet's view, 800 x 600.
-for (const [property, size] of [['clientWidth', 800], ['clientHeight', 600]] as const) {
-  const own = Object.getOwnPropertyDescriptor(Element.prototype, property) ?? Object.getOwnPropertyDescriptor(HTMLElement.prototype, property);
-  Object.defineProperty(HTMLElement.prototype, property, {
-    configurable: true,
-    get(this: HTMLElement) {
-      return this.dataset['testid'] === 'pos-product-window' ? size : (own?.get?.call(this) as number);
-    },
-  });
-}
+layOutWindowedGrids();
 
 const tileRenders = countRenders<{ product: Product }>('PosProductTile', (props) => props.product.name);
 
