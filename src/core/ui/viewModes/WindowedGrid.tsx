@@ -36,6 +36,7 @@ export interface WindowedGridProps<T extends Keyed> {
 /** Rows read beyond those drawn on each side, so a short scroll finds its rows already there. */
 const READ_AHEAD_ROWS = 8;
 const OVERSCAN_ROWS = 2;
+const FIRST_WINDOW = 64;
 
 /** The grid's own width, followed. */
 function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
@@ -66,8 +67,9 @@ export function WindowedGrid<T extends Keyed>(props: WindowedGridProps<T>) {
 
   // One keeper a list, so a window moved or read again keeps the objects of unchanged items.
   const keeper = useMemo(() => new WindowKeeper<T>(), [listKey]); // eslint-disable-line react-hooks/exhaustive-deps
-  const [wanted, setWanted] = useState({ key: listKey, offset: 0, limit: READ_AHEAD_ROWS * 2 * columns });
-  const range = wanted.key === listKey ? wanted : { key: listKey, offset: 0, limit: READ_AHEAD_ROWS * 2 * columns };
+  // A new list starts with a window that does not hang on the width, known only once laid out.
+  const [wanted, setWanted] = useState({ key: listKey, offset: 0, limit: FIRST_WINDOW });
+  const range = wanted.key === listKey ? wanted : { key: listKey, offset: 0, limit: FIRST_WINDOW };
   const query = useMemo(() => open(range.offset, range.limit, keeper), [open, keeper, range.offset, range.limit]);
   const snapshot = useWatchedQuery(query);
   const shown = useRef<{ readonly key: string; readonly window: ListWindow<T> } | null>(null);
