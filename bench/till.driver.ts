@@ -161,7 +161,7 @@ async function tap(page: Page): Promise<number[]> {
 }
 
 /** Offline, a new load straight onto the till: navigation start to the tiles painted. */
-async function coldStart(context: BrowserContext, page: Page, appUrl: string): Promise<number[]> {
+async function coldStart(context: BrowserContext, page: Page, appUrl: string): Promise<{ screen: number[]; tiles: number[] }> {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
@@ -169,21 +169,24 @@ async function coldStart(context: BrowserContext, page: Page, appUrl: string): P
   await page.reload();
   await page.getByTestId('pos-screen').waitFor();
   await context.setOffline(true);
-  const times: number[] = [];
+  const screen: number[] = [];
+  const tiles: number[] = [];
   try {
     for (let round = 0; round < ROUNDS; round++) {
-      await page.goto(new URL('#/pos', appUrl).href);
-      times.push(
-        await page.evaluate(async (painted) => {
-          const waitPainted = (0, eval)(painted) as (ready: () => boolean) => Promise<number>;
-          return waitPainted(() => document.querySelector('[data-testid="pos-product-tile"]') !== null);
-        }, PAINTED),
-      );
+      await page.goto(new URL('#/pos', appUrl).href, { waitUntil: 'commit' });
+      const [shown, painted] = await page.evaluate(async (source) => {
+        const waitPainted = (0, eval)(source) as (ready: () => boolean) => Promise<number>;
+        // The till's frame first (the app started, the database open), then its tiles.
+        const frame = waitPainted(() => document.querySelector('[data-testid="pos-screen"]') !== null);
+        return [await frame, await waitPainted(() => document.querySelector('[data-testid="pos-product-tile"]') !== null)];
+      }, PAINTED);
+      screen.push(shown);
+      tiles.push(painted);
     }
   } finally {
     await context.setOffline(false);
   }
-  return times;
+  return { screen, tiles };
 }
 
 async function signIn(page: Page, tenant: TenantServer, appUrl: string): Promise<void> {
@@ -231,11 +234,12 @@ export async function run(): Promise<void> {
         const tiles = await page.getByTestId('pos-product-tile').count();
         log(`${tiles} tiles in the page`);
         const cold = await coldStart(context, page, app.url);
-        log(`cold start signed in and offline, navigation to tiles painted: ${stats(cold, false)}`);
+        log(`cold start signed in and offline, navigation to the till's frame: ${stats(cold.screen, false)}`);
+        log(`cold start signed in and offline, navigation to tiles painted: ${stats(cold.tiles, false)}`);
         figures['open']!.set(size, percentile(open, 50));
         figures['search p95']!.set(size, percentile(typed, 95));
         figures['tap p95']!.set(size, percentile(tapped, 95));
-        figures['cold start']!.set(size, percentile(cold, 50));
+        figures['cold start']!.set(size, percentile(cold.tiles, 50));
       } finally {
         await context.close();
         rmSync(profile, { recursive: true, force: true });
