@@ -42,9 +42,11 @@ test.for<Language>(['en', 'ar'])('a sale rung through the checkout sheet reaches
   expect(orderId).toMatch(/^[0-9a-f-]{36}$/);
   await page.getByText(`${language === 'ar' ? 'طلب #' : 'Order #'}${orderId.slice(0, 8)}`).waitFor();
 
+  // Confirmed on the commit; the server's answer fills the sale in when it comes.
+  const local = `SELECT id, server_id, synced, order_amount, total_tax, paid_amount, payment_method, order_status, source FROM orders WHERE id = ?`;
+  await expect.poll(async () => (await rows(page, local, [orderId]))[0]?.['synced'], { timeout: 20_000 }).toBe(1);
   const [onServer] = await serverOrders(orderId);
   expect(await serverOrders(orderId)).toHaveLength(1);
-  const local = `SELECT id, server_id, synced, order_amount, total_tax, paid_amount, payment_method, order_status, source FROM orders WHERE id = ?`;
   const before = await rows(page, local, [orderId]);
   expect(before).toEqual([expect.objectContaining({ server_id: String(onServer!['id']), synced: 1, order_status: 'completed', source: 'pos', payment_method: 'cash' })]);
   await page.evaluate(() => (window as never as PageHooks).__page.pull());
