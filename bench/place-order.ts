@@ -11,10 +11,10 @@ import { OrderService } from '../src/features/pos/orderService';
 import { setLogSink } from '../src/core/log';
 import { runBench } from './harness';
 
-// Placing a till order offline, as the checkout does: the checks, the order number from the
-// device's pool, the body, and the one transaction (stock re-check, order and lines, stock
-// decrement, the sale's receipt voucher posted, the queue row), with 100,000 orders already on
-// file, three lines a sale. Goal: p95 under 20 ms.
+// Placing a till order offline, as the checkout does: the checks, the body, and the one
+// transaction (the order and receipt numbers from the device's pools, order and lines, guarded
+// stock decrement, the sale's receipt voucher posted, the queue row), with 100,000 orders already
+// on file, three lines a sale. Goal: p95 under 20 ms.
 const params = new URLSearchParams(location.search);
 const ORDERS = Number(params.get('orders') ?? 100_000);
 const SALES = Number(params.get('sales') ?? 300);
@@ -72,7 +72,7 @@ runBench(async () => {
 
   const products = await db.products.select((q) => q.orderBy('id', 'asc'));
   {
-    // Where the time goes: one read's round trip to the worker, and one number from the pool (its own transaction; a sale takes two).
+    // Where the time goes: one read's round trip to the worker, and one number from the pool in a transaction of its own (a sale takes its two inside its own).
     let t0 = performance.now();
     for (let i = 0; i < 50; i++) await db.selectRows('SELECT 1');
     const trip = (performance.now() - t0) / 50;

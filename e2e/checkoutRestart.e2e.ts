@@ -95,8 +95,9 @@ it('a browser killed while the server holds the sale\'s answer finds the sale af
       expect(await orderRow(again, sale.id)).toEqual({ synced: 0, server_id: null, order_status: 'completed' });
       await expect.poll(() => queueRows(again, sale.id)).toEqual([{ status: 'pending', idempotency_key: sale.key }]);
 
+      // Back online, the engine's next cycle sends it (the one at start, offline, holds the cool-down).
       await second.browser.contexts()[0]!.setOffline(false);
-      await expect.poll(async () => (await orderRow(again, sale.id))?.['synced'], { timeout: 60_000 }).toBe(1);
+      await expect.poll(async () => (await orderRow(again, sale.id))?.['synced'], { timeout: 150_000 }).toBe(1);
       const posts = server.requests.filter((r) => r.path === PLACE_ORDER && r.method === 'POST');
       expect(posts.map((r) => r.headers['idempotency-key'])).toEqual([sale.key, sale.key]);
       expect(serverOrders(sale.id)).toHaveLength(1);
@@ -109,7 +110,7 @@ it('a browser killed while the server holds the sale\'s answer finds the sale af
     release();
     await kill(first.process);
   }
-}, 180_000);
+}, 300_000);
 
 it('with the server answering the order after 2 s, the sale is confirmed before the answer and is synced when it comes', async () => {
   const browser = await startBrowser(newProfile());

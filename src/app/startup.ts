@@ -87,7 +87,7 @@ export function startServicesAndRepair(store: Store): () => void {
   stops.push(endRealtimeOnSignOut(store));
 
   // A send this app had in flight when it was killed or closed is waiting again, under its key.
-  void store.get(syncQueueRepositoryProvider).resetOrphans(0).then(
+  void store.get(syncQueueRepositoryProvider).resetOrphans(true).then(
     (orphans) => orphans > 0 && logLine('SyncEngine', `reset ${orphans} orphaned in_progress items at start`),
     (error: unknown) => logLine('SyncEngine', `orphan reset at start failed: ${errorText(error)}`),
   );
