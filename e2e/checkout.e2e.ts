@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { PHONE, screenFindings, type Language } from './a11y';
 import { expect, pagesUrl, test } from './harness';
-import { fileDomain, ownerToken, tenantCall } from './tenantApi';
+import { fileDomain, fileServer, ownerToken, tenantCall } from './tenantApi';
 
 interface PageHooks {
   __page: { pull(): Promise<void>; rows(sql: string, params?: unknown[]): Promise<Record<string, unknown>[]> };
@@ -53,5 +53,28 @@ test.for<Language>(['en', 'ar'])('a sale rung through the checkout sheet reaches
   expect(await rows(page, local, [orderId])).toEqual(before);
   expect(await serverOrders(orderId)).toHaveLength(1);
   expect(findings).toEqual({ axe: [], small: [] });
+  expect(pageErrors).toEqual([]);
+});
+
+test('a sale the server refuses after its confirmation: the cashier is told, and its stock is back', async ({ page, pageErrors }) => {
+  await page.setViewportSize(PHONE);
+  const server = await fileServer();
+  await page.goto(`${pagesUrl()}checkout.html?lang=en&domain=${encodeURIComponent(server.tenantDomain())}&token=${await ownerToken()}`);
+  await page.waitForFunction(() => '__page' in window, undefined, { timeout: 30_000 });
+  const stockOfJuice = async () => Number((await rows(page, "SELECT quantity FROM products WHERE server_id = '2'"))[0]?.['quantity']);
+  const before = await stockOfJuice();
+  await page.getByTestId('product-2').click();
+  await page.getByTestId('cart-count').filter({ hasText: '1' }).waitFor();
+  await page.getByTestId('open-checkout').click();
+  const sheet = page.getByTestId('checkout-sheet');
+  await sheet.waitFor();
+  server.failNext('/api/v1/pos/place/order', { status: 422, body: { message: 'The selected cart.0.id is invalid.' } });
+  await sheet.getByTestId('place-order').click();
+  await sheet.waitFor({ state: 'detached' });
+  const orderId = (await page.getByTestId('placed').textContent()) ?? '';
+  await page.getByText('Error: Server rejected order (422): The selected cart.0.id is invalid.').waitFor({ timeout: 20_000 });
+  expect(await rows(page, 'SELECT order_status FROM orders WHERE id = ?', [orderId])).toEqual([{ order_status: 'cancelled' }]);
+  expect(await stockOfJuice()).toBe(before);
+  expect(await serverOrders(orderId)).toEqual([]);
   expect(pageErrors).toEqual([]);
 });
