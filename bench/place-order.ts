@@ -66,7 +66,8 @@ runBench(async () => {
     for (let i = 0; i < 20; i++) await store.get(numberPoolServiceProvider).getNumber('order', `probe-${i}`);
     const pool = (performance.now() - t0) / 20;
     t0 = performance.now();
-    for (let i = 0; i < 20; i++) await db.transaction((tx) => tx.execute("UPDATE accounts SET synced = 1 WHERE id = 'acc-main_cash'"));
+    // A row that really changes: SQLite writes nothing for an update to the same value.
+    for (let i = 0; i < 20; i++) await db.transaction((tx) => tx.execute("UPDATE number_pools SET reserved_at = reserved_at + 1 WHERE id = 'pool-voucher'"));
     const commit = (performance.now() - t0) / 20;
     console.log(`place-order: a read's round trip ${trip.toFixed(2)} ms; a one-statement write transaction ${commit.toFixed(2)} ms; one pool number ${pool.toFixed(2)} ms`);
   }
