@@ -47,7 +47,9 @@ describe("a shop's day", () => {
       bed.store.set(selectedCustomerIdProvider, method === 'credit' ? customer : null);
       const paid = method === 'credit' ? 0 : cart.total;
       bed.store.set(paidAmountProvider, paid);
-      sales.push(await bed.service.placeOrder(cart, paid));
+      const placed = await bed.service.placeOrder(cart, paid);
+      await placed.answer;
+      sales.push(placed.orderId);
     }
     bed.online();
     await bed.push();
