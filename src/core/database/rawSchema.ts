@@ -130,11 +130,24 @@ export const CATALOG_SEARCH_INDEXES = [
   { name: 'ix_products_name', sql: 'CREATE INDEX IF NOT EXISTS ix_products_name ON products(name)' },
 ] as const;
 
-/** Indexes of the sales figures summed over time windows: orders by time, lines by order. */
+/**
+ * Indexes of the sales figures summed over time windows: orders by time, lines by order. Each
+ * carries the columns the dashboard sums and filters on, so a window of 100,000 orders is read
+ * from the index alone, never row by row from the tables.
+ */
 export const SALES_WINDOW_INDEXES = [
-  { name: 'ix_orders_created_at', sql: 'CREATE INDEX IF NOT EXISTS ix_orders_created_at ON orders(created_at)' },
-  { name: 'ix_order_items_order', sql: 'CREATE INDEX IF NOT EXISTS ix_order_items_order ON order_items(order_id)' },
+  {
+    name: 'ix_orders_sales_window',
+    sql: 'CREATE INDEX IF NOT EXISTS ix_orders_sales_window ON orders(created_at, order_status, pending_deletion, order_amount, id)',
+  },
+  {
+    name: 'ix_order_items_order_lines',
+    sql: 'CREATE INDEX IF NOT EXISTS ix_order_items_order_lines ON order_items(order_id, product_id, quantity, price, tax, discount)',
+  },
 ] as const;
+
+/** The narrower indexes the ones above replace: dropped where an older opening made them. */
+export const RETIRED_INDEXES = ['ix_orders_created_at', 'ix_order_items_order'] as const;
 
 const productSearchText = (row: string) => `ifnull(${row}.name, '') || char(31) || ifnull(${row}.code, '') || char(31) || ifnull(${row}.name_ar, '')`;
 const variantSearchText = (row: string) =>
@@ -266,6 +279,7 @@ export async function addQueueRetryColumns(m: Migrator): Promise<void> {
 export async function createCatalogIndexes(m: Migrator): Promise<void> {
   for (const index of CATALOG_SEARCH_INDEXES) await guarded(m, index.sql);
   for (const index of SALES_WINDOW_INDEXES) await guarded(m, index.sql);
+  for (const name of RETIRED_INDEXES) await guarded(m, `DROP INDEX IF EXISTS ${name}`);
   await createProductSearch(m);
 }
 
