@@ -198,7 +198,7 @@ export class DashboardRepository {
   /** The five products with the most revenue over the last 30 days' counted sales. */
   async topProducts(): Promise<TopProductStat[]> {
     const since = addDays(midnightOf(this.now()), -30);
-    // The lines are summed per product first, from the sales window's indexes alone; only the
+    // The lines are summed per product first, from the window of orders; only the
     // five kept look their product up.
     const rows: Row[] = await this.db.selectRows(
       `WITH top AS (
