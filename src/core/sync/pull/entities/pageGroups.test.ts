@@ -19,14 +19,14 @@ describe('page groups', () => {
     const events: string[] = [];
     const gates = [gate(), gate(), gate(), gate()];
     let n = 0;
-    const groups = new PageGroups(4, async (rows): Promise<GroupCommit> => {
+    const groups = new PageGroups(4, (rows): Promise<GroupCommit> => {
       const k = n++;
       events.push(`shape ${k}: ${rows.map((r) => r['id']).join(',')}`);
-      return async () => {
+      return Promise.resolve(async () => {
         events.push(`commit ${k}`);
         await gates[k]!.opened;
         events.push(`committed ${k}`);
-      };
+      });
     });
     const walked = groups.around(async () => {
       for (const from of [1, 3, 5, 7, 9, 11, 13]) await groups.add(page(from));
@@ -49,13 +49,14 @@ describe('page groups', () => {
   ] as const)('a group that fails in its %s stops the walk with its error; the groups before it are written, none after', async (_name, failing, where) => {
     const committed: number[] = [];
     let n = 0;
-    const groups = new PageGroups(2, async (): Promise<GroupCommit> => {
+    const groups = new PageGroups(2, (): Promise<GroupCommit> => {
       const k = n++;
-      if (where === 'prepare' && k === failing) throw new Error(`group ${k} broke`);
-      return async () => {
-        if (where === 'commit' && k === failing) throw new Error(`group ${k} broke`);
+      if (where === 'prepare' && k === failing) return Promise.reject(new Error(`group ${k} broke`));
+      return Promise.resolve(() => {
+        if (where === 'commit' && k === failing) return Promise.reject(new Error(`group ${k} broke`));
         committed.push(k);
-      };
+        return Promise.resolve();
+      });
     });
     let added = 0;
     const walked = groups.around(async () => {
@@ -71,9 +72,12 @@ describe('page groups', () => {
 
   it('rows read before a failed page are still written, and the page error goes on', async () => {
     const written: unknown[] = [];
-    const groups = new PageGroups(100, async (rows): Promise<GroupCommit> => async () => {
-      written.push(...rows.map((r) => r['id']));
-    });
+    const groups = new PageGroups(100, (rows): Promise<GroupCommit> =>
+      Promise.resolve(() => {
+        written.push(...rows.map((r) => r['id']));
+        return Promise.resolve();
+      }),
+    );
     const walked = groups.around(async () => {
       await groups.add(page(1, 3));
       throw new Error('page 2 failed');
