@@ -361,15 +361,30 @@ export class ProductRepository {
   getPage(
     offset: number,
     search: string | null,
-    options: { readonly sort?: string; readonly categoryId?: string | null; readonly categoryIds?: readonly string[] | null } = {},
+    options: {
+      readonly sort?: string;
+      readonly categoryId?: string | null;
+      readonly categoryIds?: readonly string[] | null;
+      /** The last product of the page before: the page starts after it, however deep, instead of counting `offset` rows again. */
+      readonly after?: Product | null;
+    } = {},
   ): Promise<Product[]> {
     const { column, direction } = productOrder(options.sort ?? 'nameAsc');
+    const after = options.after ?? null;
     return this.db.products.select((q) => {
       let query = q.where(productsWhereActive);
       if (search !== null && search !== '') query = query.where(productSearchFilter(search));
       if (options.categoryIds && options.categoryIds.length > 0) query = query.where(productInCategories(options.categoryIds));
       else if (options.categoryId) query = query.where(productInCategory(options.categoryId));
-      return query.orderBy(column, direction).limit(PRODUCT_PAGE_SIZE).offset(offset);
+      if (after !== null) {
+        const value = column === 'name' ? after.name : column === 'selling_price' ? after.sellingPrice : after.createdAt.secondsSinceEpoch;
+        query = query.where((eb) =>
+          eb.or([eb(column, direction === 'asc' ? '>' : '<', value as never), eb.and([eb(column, '=', value as never), eb('id', '>', after.id)])]),
+        );
+      }
+      // The id breaks ties, so a page never repeats or skips rows that share a name, price or time.
+      const ordered = query.orderBy(column, direction).orderBy('id', 'asc').limit(PRODUCT_PAGE_SIZE);
+      return after === null ? ordered.offset(offset) : ordered;
     });
   }
 
