@@ -6,6 +6,7 @@ import { JSON_HEADERS } from '../src/core/network/clients';
 import { MemoryPreferences } from '../src/core/preferences/preferences';
 import { setLogSink } from '../src/core/log';
 import { DataSyncService } from '../src/core/sync/pull/dataSyncService';
+import { PAGES_IN_FLIGHT, getObject, readTotal, walkPages } from '../src/core/sync/pull/pullKit';
 import type { PullName } from '../src/core/sync/pull/entities/pullNames';
 import { runBench } from './harness';
 
@@ -93,6 +94,24 @@ async function setRoundTrip(ms: number): Promise<void> {
   if (!answer.ok) throw new Error(`POST /bench/delay answered ${answer.status}`);
 }
 
+/** The pages of the product and variant lists asked for as the pulls ask, read and dropped: the network's and parsing's share. */
+async function requestsAloneMs(client: ApiClient, db: AppDatabase): Promise<number> {
+  const scope = { client, db, preferences: new MemoryPreferences() };
+  const started = performance.now();
+  for (const [path, key] of [['/product/list', 'products'], ['/product-variant/list', 'variants']] as const) {
+    await walkPages({
+      pageSize: 200,
+      fetch: (page, signal) => getObject(scope, path, { limit: 200, offset: page }, undefined, signal),
+      rows: (answer) => answer.rows(key),
+      total: (body) => readTotal(body['total']),
+      write: () => Promise.resolve(),
+      prefetch: true,
+      inFlight: PAGES_IN_FLIGHT,
+    });
+  }
+  return performance.now() - started;
+}
+
 const perSecond = (rows: number, ms: number) => Math.round((rows / ms) * 1000);
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 const median = (values: readonly number[]) => {
@@ -128,6 +147,7 @@ runBench(async (clock) => {
   await db.selectRows('SELECT 1');
   const rounds: Round[] = [];
   for (let round = 0; round <= ROUNDS && (round === 0 || !clock.expired()); round++) rounds.push(await fill(db, client, lines));
+  const requestsAlone = await requestsAloneMs(client, db);
   const raws: number[] = [];
   const multiRaws: number[] = [];
   for (let round = 0; round < ROUNDS && (round === 0 || !clock.expired()); round++) {
@@ -158,6 +178,7 @@ runBench(async (clock) => {
   log(`longest main-thread task per round: ${spread(rounds.map((r) => r.longestTaskMs), longest)}`);
   log(`blocked time per round: ${spread(rounds.map((r) => r.blockedMs), (v) => `${v.toFixed(0)} ms`)}`);
   log(slow === null ? `with ${ADDED_ROUND_TRIP_MS} ms added round trip: not run, past the time limit` : `with ${ADDED_ROUND_TRIP_MS} ms added round trip: ${describeRound(slow)} (${perSecond(rows, slow.ms)} rows/s)`);
+  log(`the same pages asked for and parsed, nothing written: ${seconds(requestsAlone)}`);
   log(`raw prepared inserts: ${perSecond(rows, raw)} rows/s (${raw.toFixed(0)} ms, best of ${raws.length}); best pull/raw = ${((raw / best.ms) * 100).toFixed(1)}%`);
   log(`raw multi-row inserts (500 rows a JSON text): ${perSecond(rows, multiRaw)} rows/s (${multiRaw.toFixed(0)} ms, best of ${multiRaws.length}); best pull/multi-row = ${(multiRaw / best.ms).toFixed(2)}x (goal >= 0.8x)`);
   if (products === 50_000) log(`goal under 7.5 s on loopback: first ${first.ms < 7_500 ? 'met' : 'NOT met'}, best ${best.ms < 7_500 ? 'met' : 'NOT met'}`);
