@@ -251,7 +251,10 @@ async function prepareGroup(run: ProductRun, rows: readonly JsonObject[]): Promi
   }
   return async () => {
     try {
-      await db.transaction((tx) => tx.batch(statements));
+      await db.transaction(async (tx) => {
+        // A slice a message: each crosses to the worker in a few milliseconds, not one long task.
+        for (const statement of statements) await tx.batch([statement]);
+      });
     } catch (error) {
       logLine('DataSync', `${rows.length} products not written at once, writing row by row: ${errorText(error)}`);
       for (const p of planned) {

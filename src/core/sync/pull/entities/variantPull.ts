@@ -128,7 +128,10 @@ async function prepareGroup(run: VariantRun, rows: readonly JsonObject[]): Promi
     statements.push(...db.productVariants.updateAllByIdStatements(updates));
   }
   return async () => {
-    await db.transaction((tx) => tx.batch(statements));
+    await db.transaction(async (tx) => {
+      // A slice a message: each crosses to the worker in a few milliseconds, not one long task.
+      for (const statement of statements) await tx.batch([statement]);
+    });
   };
 }
 
