@@ -100,7 +100,7 @@ export function ProductListScreen() {
   const [sheet, setSheet] = useState<{ readonly kind: 'add' } | { readonly kind: 'edit'; readonly product: Product } | null>(null);
 
   const [pager] = useState(
-    () => new ProductListPager((offset, q) => repo.getPage(offset, q.search === '' ? null : q.search, { sort: q.sort, categoryIds: q.categoryIds }), setState),
+    () => new ProductListPager((offset, q, after) => repo.getPage(offset, q.search === '' ? null : q.search, { sort: q.sort, categoryIds: q.categoryIds, after }), setState),
   );
   // Coming back from the detail or the form reads the first page again.
   const [reloads, setReloads] = useState(0);
