@@ -89,7 +89,7 @@ function CartLineTile({ line, symbol, units, onQuantity, onRemove, onDiscountTap
       <CartLineThumbnail image={line.image} color={scheme.onSurface} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 0.5 }}>
-          <Box sx={{ flex: 1, fontWeight: 600, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{displayName(line)}</Box>
+          <Box sx={{ flex: 1, fontWeight: 600, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{displayName(line, t.language)}</Box>
           <IconButton size="small" onClick={onRemove} aria-label={t('Remove', 'إزالة')} sx={{ width: 44, height: 44, mt: -1 }} data-testid="line-remove">
             <RemoveCircleOutline sx={{ fontSize: 18, color: scheme.error }} />
           </IconButton>
