@@ -36,6 +36,8 @@ const ONE_LANGUAGE_LABELS = [
   /^صباح الخير/, /^مساء الخير/, /^مرحبا/, /نقطة البيع/, /^نفد$/, /^ف$/, /^فلمورا · POS$/, /^لوحة التحكم$/, /^تقارير$/, /^العربية$/, /^English$/,
   // The reports' source badge, the match log's settings entry, and the purchase invoice's card and detail labels.
   /^المصدر: /, /^سجل التطابق$/, /^مقارنة بياناتك مع السيرفر/, /^الإجمالي$/, /^المدفوع$/, /^المتبقي$/, /^البنود$/, /^طباعة$/, /^إنشاء مرتجع مشتريات$/,
+  // A service item's Arabic name field: its label and " (عربي)".
+  / \(عربي\)$/,
 ];
 
 // Stored values that must never reach an Arabic screen as they are.
@@ -62,7 +64,7 @@ async function shopTexts(page: Page): Promise<ShopTexts> {
     }
   }
   const singles = [
-    'SELECT name AS t FROM contacts', 'SELECT name AS t FROM admin_roles', 'SELECT description AS t FROM vouchers', 'SELECT symbol AS t FROM currencies',
+    'SELECT name AS t FROM contacts', 'SELECT name AS t FROM admin_roles', 'SELECT description AS t FROM vouchers', 'SELECT currency_symbol AS t FROM currencies',
     'SELECT notes AS t FROM stock_takes', 'SELECT reference AS t FROM stock_takes', 'SELECT notes AS t FROM sales_returns', 'SELECT reason AS t FROM sales_returns', 'SELECT notes AS t FROM partners',
   ];
   for (const sql of singles) for (const row of await localRows(page, sql)) if (text(row['t']) !== '') free.push(text(row['t']));
@@ -135,7 +137,6 @@ test.for(runs)('every route in %s on a %s passes axe, gives 44 px targets and sp
   await inLanguage(page, language);
   await signInAsOwner(page);
   await expect.poll(() => lastSyncAt(page), { timeout: 60_000 }).not.toBeNull();
-  const shop = await shopTexts(page);
   const findings: Record<string, { axe: string[]; small: string[]; foreign: string[] }> = {};
   const skipped: string[] = [];
   for (const route of shellRoutes) {
@@ -147,7 +148,8 @@ test.for(runs)('every route in %s on a %s passes axe, gives 44 px targets and sp
     await openLocation(page, location);
     await settled(page);
     const { axe, small } = await screenFindings(page);
-    const foreign = await foreignText(page, language, shop);
+    // Read again at each screen: the sync may still be bringing rows in.
+    const foreign = await foreignText(page, language, await shopTexts(page));
     if (axe.length + small.length + foreign.length > 0) findings[route.path] = { axe, small, foreign };
     await page.screenshot({ path: join(SHOTS, `${language}-${name}-${(route.name ?? route.path).replace(/[^a-z0-9-]/gi, '_')}.png`) });
   }
