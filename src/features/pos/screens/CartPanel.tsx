@@ -20,14 +20,15 @@ import { VButton, VIconButton } from '../../../core/ui/widgets/VButton';
 import { VEmpty } from '../../../core/ui/widgets/VEmpty';
 import { VIconTile } from '../../../core/ui/widgets/VIconTile';
 import { VMono } from '../../../core/ui/widgets/VMono';
-import { withAlpha } from '../../../core/ui/colors';
+import { readableOn, withAlpha } from '../../../core/ui/colors';
 import { baseCurrencySymbolProvider } from '../../accounting/currencies/currencyState';
 import { cartProvider, displayName, lineKey, lineTotal, type Cart, type CartItem } from '../cart';
 import { cartLineUnitsProvider, type CartUnitOption } from '../cartUnits';
 import { CartLineEditorDialog, ItemDiscountDialog, UnitPickerChip } from './TillPickers';
 
 const CLAY = '#B4503B';
-const GREY = '#8A847E';
+// The muted grey of the cart's small print, darkened as far as it must be to read on the white panel.
+const GREY = readableOn('#8A847E', '#FFFFFF');
 
 export function CartEmptyView() {
   const t = useTexts();
