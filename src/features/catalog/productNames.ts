@@ -18,6 +18,7 @@ interface Names {
 }
 
 const NONE: Names = { products: new Map(), variants: new Map() };
+const EMPTY: ReadonlyMap<string, string> = new Map();
 
 /**
  * Names lines in the reader's language: a line keeps the name it was made with, while an Arabic
@@ -59,4 +60,34 @@ export function useLineNames(language: LanguageCode, lines: readonly NamedLine[]
     },
     [language, names],
   );
+}
+
+/**
+ * The Arabic names of the products a server's lines name by their server ids (a report's rows),
+ * where the device holds the product with one. Read only for Arabic.
+ */
+export function useArabicNamesByServerId(language: LanguageCode, serverIds: readonly (string | null)[]): ReadonlyMap<string, string> {
+  const db = useAtomValue(appDatabaseProvider);
+  const [names, setNames] = useState<ReadonlyMap<string, string>>(EMPTY);
+  const key = language === 'ar' ? [...new Set(serverIds.filter((id): id is string => id !== null && id !== ''))].sort().join('\u0000') : '';
+  useEffect(() => {
+    if (key === '') {
+      setNames(EMPTY);
+      return;
+    }
+    let live = true;
+    db.products
+      .select((q) => q.where('server_id', 'in', key.split('\u0000')))
+      .then((rows) => {
+        if (!live) return;
+        const found = new Map<string, string>();
+        for (const row of rows) if (row.serverId !== null && row.nameAr !== null && row.nameAr.trim() !== '') found.set(row.serverId, row.nameAr);
+        setNames(found);
+      })
+      .catch((error: unknown) => logLine('LineNames', `could not read the products' names: ${errorText(error)}`));
+    return () => {
+      live = false;
+    };
+  }, [db, key]);
+  return names;
 }

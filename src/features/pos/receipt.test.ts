@@ -66,7 +66,7 @@ describe('the receipt of a sale', () => {
   it('an Arabic receipt names each product in Arabic where it has an Arabic name, and the cart shows the language it is asked for', () => {
     let cart = EMPTY_CART;
     const notifier = new CartNotifier(EMPTY_CART, (c) => (cart = c));
-    notifier.addProduct(new Product({ ...product('1', 5, 0), nameAr: 'شاي' } as never));
+    notifier.addProduct(new Product({ ...product('1', 5, 0), nameAr: 'شاي' }));
     notifier.addProduct(product('2', 3, 0));
     expect(buildReceiptData({ ...base, cart, paymentMethod: 'card', receivedAmount: 0, isArabic: true }).lines.map((l) => l.name)).toEqual(['شاي', 'P2']);
     expect(buildReceiptData({ ...base, cart, paymentMethod: 'card', receivedAmount: 0, isArabic: false }).lines.map((l) => l.name)).toEqual(['P1', 'P2']);
