@@ -10,6 +10,7 @@ import { serviceProvider } from '../../core/providers';
 import { NumberPoolEmptyException, numberPoolServiceProvider } from '../../core/sync/numberPoolService';
 import { syncedWritesProvider, type DirectSend, type SendOutcome, type SyncedChange } from '../../core/sync/syncedWrite';
 import { AccountMissingException, currencyDecimals, postLines, storedLines } from './ledgerPosting';
+import { SyncQueueRepository } from '../../core/sync/syncQueueRepository';
 
 /** One line handed to the creating operations; debit and credit are 0 or more. */
 export interface VoucherLineInput {
@@ -398,12 +399,11 @@ export class VoucherRepo {
     if (voucher.status !== 'draft') throw new VoucherValidationException('Only draft vouchers can be deleted');
     if (voucher.serverId === null) {
       await this.db.transaction(async (tx) => {
-        const sending = await tx.selectRows("SELECT id FROM sync_queue WHERE entity_type = 'voucher' AND entity_id = ? AND status = 'in_progress'", [id]);
-        if (sending.length > 0) throw new VoucherValidationException('Voucher is being sent to the server; try again');
+        if (await SyncQueueRepository.isBeingSent(tx, 'voucher', id)) throw new VoucherValidationException('Voucher is being sent to the server; try again');
         const removed = await tx.execute("DELETE FROM vouchers WHERE id = ? AND status = 'draft' AND server_id IS NULL", [id]);
         if (removed.changes !== 1) throw new VoucherValidationException('Only draft vouchers can be deleted');
         await tx.execute('DELETE FROM voucher_items WHERE voucher_id = ?', [id]);
-        await tx.execute("DELETE FROM sync_queue WHERE entity_type = 'voucher' AND entity_id = ? AND status IN ('pending', 'failed')", [id]);
+        await SyncQueueRepository.dropRows(tx, { entityType: 'voucher', entityId: id, statuses: ['pending', 'failed'] });
       });
       return;
     }

@@ -8,6 +8,7 @@ import { parseIntOrKeep } from '../../core/json';
 import { escapeLike, likeClause } from '../../core/ui/filters/filterModel';
 import { syncedWritesProvider, type SyncedChange, type SyncedWrites } from '../../core/sync/syncedWrite';
 import { keepCreateKey, namedByOtherChanges, optionalText } from './catalogWrites';
+import { SyncQueueRepository } from '../../core/sync/syncQueueRepository';
 
 const PRODUCT = 'product';
 const SERVICE = 'service';
@@ -59,9 +60,7 @@ const createPayload = (values: ServiceItemValues, description: string | null) =>
 
 /** The description the entity's queued create carries, if a create is still queued. */
 async function queuedDescription(tx: WriteTx, id: string): Promise<string | null> {
-  const create = await tx.syncQueue.selectOne((q) =>
-    q.where('entity_type', '=', PRODUCT).where('entity_id', '=', id).where('operation', '=', 'create').where('status', '!=', 'completed'),
-  );
+  const [create] = await SyncQueueRepository.rowsOf(tx, { entityType: PRODUCT, entityId: id, operations: ['create'] });
   if (!create) return null;
   try {
     const description = (JSON.parse(create.payload) as { description?: unknown }).description;

@@ -1,6 +1,7 @@
 import type { GeneratedAppDatabase } from '../../core/database/generatedAppDatabase';
 import { logLine } from '../../core/log';
 import type { KindHooks } from '../../core/sync/kindHooks';
+import { SyncQueueRepository } from '../../core/sync/syncQueueRepository';
 
 type MasterTable = 'categories' | 'brands' | 'units';
 
@@ -29,7 +30,7 @@ export async function undoRefusedMaster(tx: GeneratedAppDatabase, table: MasterT
     }
     await tx.execute(`DELETE FROM ${table} WHERE id = ?`, [localId]);
     // Its later changes wait for a server id that will never come; the refused row stays in the log.
-    await tx.execute("DELETE FROM sync_queue WHERE entity_type = ? AND entity_id = ? AND status = 'pending'", [entityType, localId]);
+    await SyncQueueRepository.dropRows(tx, { entityType, entityId: localId, statuses: ['pending'] });
     return;
   }
   if (row['active'] === 0) await tx.execute(`UPDATE ${table} SET active = 1, synced = 1 WHERE id = ?`, [localId]);

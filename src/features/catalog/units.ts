@@ -5,7 +5,7 @@ import { UnitConversionsCompanion, UnitsCompanion, type Unit, type UnitConversio
 import { DateTime } from '../../core/database/records/dateTime';
 import type { WatchedQuery } from '../../core/database/watch';
 import { syncedWritesProvider, type SyncedWrites } from '../../core/sync/syncedWrite';
-import { syncQueueRepositoryProvider, UnsentCreateBusyException, type SyncQueueRepository } from '../../core/sync/syncQueueRepository';
+import { SyncQueueRepository, syncQueueRepositoryProvider, UnsentCreateBusyException } from '../../core/sync/syncQueueRepository';
 import { parseIntOrKeep } from '../../core/json';
 import { deleteOrDropCreate, edited, keepCreateKey, nameContains, optionalText, type Edit } from './catalogWrites';
 
@@ -161,9 +161,7 @@ export class UnitConversionRepository {
       await this.db.transaction(async (tx) => {
         const dropped = await this.queue.amendUnsentCreate(tx, CONVERSION, entityId, 'drop', createOfFactor(row.conversionFactor));
         if (!dropped) {
-          const waiting = await tx.syncQueue.select((q) =>
-            q.where('entity_type', '=', CONVERSION).where('entity_id', '=', entityId).where('operation', '=', 'create').where('status', '!=', 'completed'),
-          );
+          const waiting = await SyncQueueRepository.rowsOf(tx, { entityType: CONVERSION, entityId, operations: ['create'] });
           if (waiting.some(createOfFactor(row.conversionFactor))) throw new UnsentCreateBusyException(CONVERSION, entityId);
         }
         await tx.unitConversions.delete((q) => q.where('id', '=', id));

@@ -5,7 +5,7 @@ import { ContactsCompanion, type Contact } from '../../core/database/records/led
 import type { WatchedQuery } from '../../core/database/watch';
 import { serviceProvider } from '../../core/providers';
 import { syncedWritesProvider, type SyncedChange, type SyncedWrites } from '../../core/sync/syncedWrite';
-import { MAX_RETRIES, syncQueueRepositoryProvider, type SyncQueueRepository } from '../../core/sync/syncQueueRepository';
+import { SyncQueueRepository, syncQueueRepositoryProvider } from '../../core/sync/syncQueueRepository';
 
 export const CONTACT_ENTITY = 'contact';
 
@@ -277,7 +277,7 @@ export class ContactRepository {
         await this.checkDeletable(tx, id);
         const create = await this.openCreate(tx, id);
         if (create !== 'none' && !(await this.amendCreate(tx, id, 'drop'))) return false;
-        if (create === 'none') await tx.execute("DELETE FROM sync_queue WHERE entity_type = ? AND entity_id = ? AND status <> 'completed'", [CONTACT_ENTITY, id]);
+        if (create === 'none') await SyncQueueRepository.dropRows(tx, { entityType: CONTACT_ENTITY, entityId: id });
         await tx.contacts.delete((q) => q.where('id', '=', id));
         return true;
       });
@@ -301,12 +301,7 @@ export class ContactRepository {
 
   /** Whether the contact's create still waits in the queue; 'none' when it never will be sent. */
   private async openCreate(tx: GeneratedAppDatabase, id: string): Promise<'open' | 'none'> {
-    const rows = await tx.selectRows(
-      `SELECT 1 FROM sync_queue WHERE entity_type = ? AND entity_id = ? AND operation = 'create'
-         AND (status IN ('pending', 'in_progress') OR (status = 'failed' AND retry_count < ?)) LIMIT 1`,
-      [CONTACT_ENTITY, id, MAX_RETRIES],
-    );
-    return rows.length > 0 ? 'open' : 'none';
+    return (await SyncQueueRepository.hasUnsent(tx, { entityType: CONTACT_ENTITY, entityId: id, operation: 'create' })) ? 'open' : 'none';
   }
 
   /** False when the create was tried or is being sent: the change then waits for its server id. */

@@ -3,6 +3,7 @@ import type { SyncQueueData } from '../../core/database/records/syncQueueRecords
 import { isJsonObject } from '../../core/json';
 import { logLine } from '../../core/log';
 import type { KindHooks } from '../../core/sync/kindHooks';
+import { SyncQueueRepository } from '../../core/sync/syncQueueRepository';
 
 type Json = Record<string, unknown>;
 
@@ -73,7 +74,7 @@ async function dropRefusedCreate(tx: GeneratedAppDatabase, table: 'employee_sala
   }
   await tx.execute(`DELETE FROM ${table} WHERE id = ?`, [localId]);
   for (const [type, id] of changes) {
-    await tx.execute("DELETE FROM sync_queue WHERE entity_type = ? AND entity_id = ? AND operation != 'create' AND status IN ('pending', 'in_progress')", [type, id]);
+    await SyncQueueRepository.dropRows(tx, { entityType: type, entityId: id, exceptOperations: ['create'], statuses: ['pending', 'in_progress'] });
   }
 }
 

@@ -10,6 +10,7 @@ import { enumeration, type MemberOf } from '../../core/ui/enumeration';
 import { syncedWritesProvider, type SyncedChange, type SyncedWrites } from '../../core/sync/syncedWrite';
 import { StockSort } from '../catalog/stockSort';
 import { realText } from './quantityText';
+import { SyncQueueRepository } from '../../core/sync/syncQueueRepository';
 
 /** Why stock was adjusted; the member name is what the server is sent. */
 export const StockAdjustmentReason = enumeration('StockAdjustmentReason', ['purchase', 'returnReason', 'damage', 'correction', 'opening']);
@@ -98,13 +99,15 @@ export class StockRepository {
   private async followsRecentIncrease(tx: WriteTx, productId: string): Promise<boolean> {
     try {
       const since = Math.floor(Date.now() / 1000) - RECENT_SECONDS;
-      const rows = await tx.selectRows(
-        `SELECT 1 AS hit FROM sync_queue WHERE entity_type = ? AND entity_id = ? AND created_at > ?
-           AND json_valid(payload) AND json_type(payload, '$.quantity_delta') IN ('integer', 'real')
-           AND json_extract(payload, '$.quantity_delta') >= 0 LIMIT 1`,
-        [ENTITY, productId, since],
-      );
-      return rows.length > 0;
+      const rows = await SyncQueueRepository.rowsOf(tx, { entityType: ENTITY, entityId: productId, statuses: 'any', since });
+      return rows.some((row) => {
+        try {
+          const delta: unknown = (JSON.parse(row.payload) as Record<string, unknown> | null)?.['quantity_delta'];
+          return typeof delta === 'number' && delta >= 0;
+        } catch {
+          return false;
+        }
+      });
     } catch (error) {
       logLine('StockRepository', `recent increase look-up failed: ${errorText(error)}`);
       return false;

@@ -11,6 +11,7 @@ import { syncedWritesProvider, type SyncedChange } from '../../../core/sync/sync
 import { accountRepoProvider } from '../../accounting/accountRepo';
 import { documentNumber } from '../orders/purchaseLines';
 import type { PurchaseOrderInvoiceLine, PurchaseOrderInvoicePreview } from '../shared/InvoicePreviewPieces';
+import { SyncQueueRepository } from '../../../core/sync/syncQueueRepository';
 
 export type { PurchaseOrderInvoiceLine, PurchaseOrderInvoicePreview } from '../shared/InvoicePreviewPieces';
 
@@ -280,10 +281,9 @@ export async function undoRefusedPurchaseInvoice(tx: GeneratedAppDatabase, id: s
     const orderId = body['order_local_id'];
     await tx.execute('UPDATE purchase_orders SET status = ? WHERE id = ?', [body['order_status_before'], orderId]);
     // The order's status change waiting behind the invoice would say what no longer holds.
-    await tx.execute(
-      "DELETE FROM sync_queue WHERE entity_type = 'purchase_order' AND entity_id = ? AND endpoint = '/purchase/order/approve' AND status IN ('pending', 'in_progress', 'failed')",
-      [orderId],
-    );
+    await SyncQueueRepository.dropRows(tx, {
+      entityType: 'purchase_order', entityId: orderId, endpoint: '/purchase/order/approve', statuses: ['pending', 'in_progress', 'failed'],
+    });
   }
   const unknownToServer = 'SELECT id FROM purchase_invoices WHERE id = ? AND server_id IS NULL';
   await tx.execute(`DELETE FROM purchase_invoice_items WHERE purchase_invoice_id IN (${unknownToServer})`, [id]);

@@ -13,7 +13,7 @@ import { connectivityServiceProvider } from '../../../core/network/connectivity'
 import { serviceProvider } from '../../../core/providers';
 import { NumberPoolEmptyException, numberPoolServiceProvider } from '../../../core/sync/numberPoolService';
 import { syncedWritesProvider, type DirectSend, type SyncedChange } from '../../../core/sync/syncedWrite';
-import { MAX_RETRIES, syncQueueRepositoryProvider, UnsentCreateBusyException, type UnsentCreateChange } from '../../../core/sync/syncQueueRepository';
+import { SyncQueueRepository, syncQueueRepositoryProvider, UnsentCreateBusyException, type UnsentCreateChange } from '../../../core/sync/syncQueueRepository';
 import { documentNumber, lineTotal, linesTotal, nextPoNumber, PurchaseOrderValidationException, type PurchaseLineInput } from './purchaseLines';
 
 export const PURCHASE_ORDER_ENTITY = 'purchase_order';
@@ -277,13 +277,8 @@ export class PurchaseOrderRepo {
     return this.statusAction(id, 'markReceived');
   }
 
-  private async hasUnsentChanges(id: string): Promise<boolean> {
-    const rows = await this.db.selectRows(
-      `SELECT 1 AS hit FROM sync_queue WHERE entity_type = ? AND entity_id = ?
-         AND (status IN ('pending', 'in_progress') OR (status = 'failed' AND retry_count < ?)) LIMIT 1`,
-      [PURCHASE_ORDER_ENTITY, id, MAX_RETRIES],
-    );
-    return rows.length > 0;
+  private hasUnsentChanges(id: string): Promise<boolean> {
+    return SyncQueueRepository.hasUnsent(this.db, { entityType: PURCHASE_ORDER_ENTITY, entityId: id });
   }
 
   private async statusAction(id: string, action: Action): Promise<void> {

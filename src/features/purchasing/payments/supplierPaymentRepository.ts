@@ -8,7 +8,7 @@ import { errorText, logLine } from '../../../core/log';
 import { isApiFailure } from '../../../core/network/apiFailure';
 import { apiClientProvider } from '../../../core/network/clients';
 import { serviceProvider } from '../../../core/providers';
-import { UnsentCreateBusyException } from '../../../core/sync/syncQueueRepository';
+import { SyncQueueRepository, UnsentCreateBusyException } from '../../../core/sync/syncQueueRepository';
 import { syncedWritesProvider, type DirectSend, type SyncedChange, type SyncedWrites } from '../../../core/sync/syncedWrite';
 import { accountRepoProvider } from '../../accounting/accountRepo';
 import { COUNTED_VOUCHER, type DefaultAccounts } from './payableLines';
@@ -193,19 +193,15 @@ export class SupplierPaymentRepository {
       const [row] = await tx.selectRows('SELECT server_id, synced, deleted_at FROM supplier_payments WHERE id = ?', [id]);
       if (!row || row['deleted_at'] !== null) throw new SupplierPaymentException('Payment not found');
       if (Number(row['synced']) === 1 || present(row['server_id'])) throw new SupplierPaymentException('Payment already sent — reverse it instead.');
-      const queued = await tx.syncQueue.select((q) => q.where('entity_type', '=', 'supplier_payment').where('entity_id', '=', id));
-      if (queued.some((r) => r.status === 'in_progress')) throw new UnsentCreateBusyException('supplier_payment', id);
-      await tx.syncQueue.delete((q) => q.where('entity_type', '=', 'supplier_payment').where('entity_id', '=', id));
+      if (await SyncQueueRepository.isBeingSent(tx, 'supplier_payment', id)) throw new UnsentCreateBusyException('supplier_payment', id);
+      await SyncQueueRepository.dropRows(tx, { entityType: 'supplier_payment', entityId: id, statuses: 'any' });
       await tx.execute('UPDATE supplier_payments SET deleted_at = ? WHERE id = ?', [nowSeconds(), id]);
     });
   }
 
   /** Sends every queued row of an unsent payment again at the next push, as if never tried. */
   async retryUnsentPayment(id: string): Promise<void> {
-    await this.db.execute(
-      "UPDATE sync_queue SET status = 'pending', retry_count = 0, error_message = NULL WHERE entity_type = 'supplier_payment' AND entity_id = ? AND status != 'in_progress'",
-      [id],
-    );
+    await SyncQueueRepository.retryEntity(this.db, 'supplier_payment', id);
   }
 
   private readonly reversing = new Set<string>();
