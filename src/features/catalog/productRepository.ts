@@ -10,6 +10,7 @@ import { syncQueueRepositoryProvider, type SyncQueueRepository } from '../../cor
 import {
   activeProductSearchSql, PRODUCT_PAGE_SIZE, productInCategories, productInCategory, productOrder, productSearchFilter, productsWhereActive,
 } from './productQueries';
+import { referenceTo } from '../../core/sync/serverReferences';
 
 const ENTITY = 'product';
 /** The queue kind of a stock change, queued under the product's local id. */
@@ -91,8 +92,7 @@ interface ProductValues {
   readonly multiUnitEnabled: boolean;
 }
 
-const REFERENCE_TABLES = ['categories', 'brands', 'units', 'contacts'] as const;
-type ReferenceTable = (typeof REFERENCE_TABLES)[number];
+type ReferenceTable = 'categories' | 'brands' | 'units' | 'contacts';
 
 /** The tables whose lines name a product: a product they name must reach the server before them. */
 const PRODUCT_LINE_TABLES = [
@@ -154,19 +154,9 @@ export class ProductRepository {
     return scope.products.selectOne((q) => q.where('id', '=', id));
   }
 
-  /** The server id of a referenced row; null when it has none, the row is missing, or the table is not one a product names. */
-  async serverIdOf(table: string, localId: string, scope: GeneratedAppDatabase = this.db): Promise<string | null> {
-    if (!(REFERENCE_TABLES as readonly string[]).includes(table)) return null;
-    const [row] = await scope.selectRows(`SELECT server_id FROM ${table as ReferenceTable} WHERE id = ? LIMIT 1`, [localId]);
-    const value = row?.['server_id'];
-    return typeof value === 'string' || typeof value === 'number' ? String(value) : null;
-  }
-
   /** The server id when known, else the local id, which makes the push wait for the parent. */
   private async reference(table: ReferenceTable, localId: string | null, scope: GeneratedAppDatabase): Promise<string | number | null> {
-    if (localId === null) return null;
-    const serverId = await this.serverIdOf(table, localId, scope);
-    return serverId === null ? localId : parseIntOrKeep(serverId);
+    return localId === null ? null : (await referenceTo(scope, table, localId)).value;
   }
 
   private async unitType(unitId: string | null, scope: GeneratedAppDatabase): Promise<string> {

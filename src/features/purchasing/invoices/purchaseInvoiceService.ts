@@ -3,7 +3,7 @@ import { appDatabaseProvider } from '../../../core/database/appDatabase';
 import type { GeneratedAppDatabase } from '../../../core/database/generatedAppDatabase';
 import { DateTime } from '../../../core/database/records/dateTime';
 import { PurchaseInvoiceItemsCompanion, PurchaseInvoicesCompanion } from '../../../core/database/records/purchasingRecords';
-import { isJsonObject, textForm } from '../../../core/json';
+import { isJsonObject, parseIntOrKeep, textForm } from '../../../core/json';
 import { errorText, logLine } from '../../../core/log';
 import { serviceProvider } from '../../../core/providers';
 import { numberPoolServiceProvider } from '../../../core/sync/numberPoolService';
@@ -17,6 +17,7 @@ export type { PurchaseOrderInvoiceLine, PurchaseOrderInvoicePreview } from '../s
 
 export const PURCHASE_INVOICE_ENTITY = 'purchase_invoice';
 const STORE = '/purchase/invoice/store';
+const APPROVE = '/purchase/invoice/approve';
 const INVOICEABLE = ['approved', 'sent', 'partial'];
 
 /** An invoice the service will not make; nothing was written. */
@@ -257,6 +258,24 @@ export class PurchaseInvoiceService {
       return changes;
     });
     return id;
+  }
+
+  /**
+   * Approves a draft the server has on the server, which books its stock and posting; only once
+   * it took the approval is the invoice approved here. Every attempt goes under one key, so an
+   * approval whose local step failed is made again without a second booking.
+   */
+  async approve(id: string): Promise<void> {
+    const invoice = await this.db.purchaseInvoices.selectOne((q) => q.where('id', '=', id));
+    if (!invoice) throw new PurchaseInvoiceException('Purchase invoice not found');
+    if (!invoice.serverId) throw new PurchaseInvoiceException('الفاتورة لم تُزامَن مع السيرفر بعد — يرجى الانتظار ومحاولة المزامنة أولاً');
+    if (invoice.status !== 'draft') throw new PurchaseInvoiceException('Only draft purchase invoices can be approved');
+    await this.read(syncedWritesProvider).sendThenApply(
+      { method: 'POST', endpoint: APPROVE, body: { id: parseIntOrKeep(invoice.serverId) }, idempotencyKey: `approve-pi-${id}` },
+      async (tx) => {
+        await tx.execute("UPDATE purchase_invoices SET status = 'approved' WHERE id = ? AND status = 'draft'", [id]);
+      },
+    );
   }
 }
 

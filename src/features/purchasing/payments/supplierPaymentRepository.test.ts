@@ -13,6 +13,7 @@ const STORE = '/purchase/payment/store';
 /** A device with the demo supplier, its cash account and its open invoice of 287.50 pulled, and the purchase posted to payables. */
 async function paymentBed() {
   const bed = await catalogTestbed(server);
+  bed.online();
   bed.tenant.entities.insert('vouchers', {
     voucher_number: 'JV-PUR-1', type: 'JV', status: 'approved', amount: 287.5, voucher_date: '2024-05-03', contact_id: 4,
     voucher_items: [{ account_id: 14, debit: 287.5, credit: 0 }, { account_id: 21, debit: 0, credit: 287.5 }],
@@ -243,6 +244,22 @@ describe('reversing a sent payment', () => {
     // The pull brings it back reversed, not alive again.
     await bed.pull('supplier_payments');
     expect((await row(id))['deleted_at']).not.toBeNull();
+  });
+
+  it('a failed local step after the server took it leaves the payment and its invoice whole; the retry reverses it once', async () => {
+    const { bed, invoice, pay, row, invoiceRow, repo } = await paymentBed();
+    const id = await pay(100, { purchaseInvoiceId: invoice });
+    // The invoice's paid amount is the second write of the reversal: failing it must take the first back too.
+    await bed.db.execute("CREATE TRIGGER refuse_paid BEFORE UPDATE OF paid_amount ON purchase_invoices BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END");
+    await expect(repo.reversePayment(id)).rejects.toThrow('disk I/O error');
+    expect(await row(id)).toMatchObject({ deleted_at: null, notes: null });
+    expect(await invoiceRow()).toEqual({ paid_amount: 100, status: 'partial_paid' });
+    await bed.db.execute('DROP TRIGGER refuse_paid');
+    await repo.reversePayment(id);
+    expect(await row(id)).toMatchObject({ notes: ' [REVERSED]' });
+    expect(await invoiceRow()).toEqual({ paid_amount: 0, status: 'approved' });
+    const voucherId = bed.tenant.entities.list('supplier_payments')[0]!['voucher_id'];
+    expect(bed.tenant.entities.list('vouchers').filter((v) => v['reverse_of_id'] === voucherId)).toHaveLength(1);
   });
 
   it('a retried reversal goes under the same key and posts once', async () => {
