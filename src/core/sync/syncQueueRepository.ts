@@ -6,6 +6,7 @@ import { SyncArchiveCompanion, SyncQueueCompanion, type SyncQueueData } from '..
 import type { DatabaseSchema } from '../database/tables';
 import type { WatchedQuery } from '../database/watch';
 import { traceEvent } from './diagnostics/syncTrace';
+import type { EntityType } from './entityKinds';
 
 export type QueueStatus = 'pending' | 'in_progress' | 'failed' | 'completed';
 export type QueueMethod = 'POST' | 'PUT' | 'DELETE';
@@ -21,7 +22,7 @@ const nowSeconds = () => Math.floor(Date.now() / 1000);
 
 /** A change as the queue stores it: the payload already encoded, the key already chosen. */
 export interface QueueRowInput {
-  readonly entityType: string;
+  readonly entityType: EntityType;
   readonly entityId: string;
   readonly operation: string;
   readonly method: QueueMethod;
@@ -70,7 +71,7 @@ export type UnsentCreateChange = { readonly payload: Readonly<Record<string, unk
 
 /** Which queue rows of one entity a question is about. */
 export interface EntityRows {
-  readonly entityType: string;
+  readonly entityType: EntityType;
   readonly entityId: string;
   /** Only rows of these operations. */
   readonly operations?: readonly string[];
@@ -137,7 +138,7 @@ export class SyncQueueRepository {
    * drop removes that row alone.
    */
   async amendUnsentCreate(
-    tx: WriteTx, entityType: string, entityId: string, change: UnsentCreateChange, which?: (row: SyncQueueData) => boolean,
+    tx: WriteTx, entityType: EntityType, entityId: string, change: UnsentCreateChange, which?: (row: SyncQueueData) => boolean,
   ): Promise<boolean> {
     const rows = await tx.syncQueue.select((q) =>
       q.where('entity_type', '=', entityType).where('entity_id', '=', entityId).where('status', '!=', 'completed').orderBy('id', 'asc'),
@@ -163,7 +164,7 @@ export class SyncQueueRepository {
    * As `amendUnsentCreate`, but a create being sent right now answers false instead of throwing:
    * the caller queues its change as usual, and it waits for the create's server id.
    */
-  async amendUnsentCreateOrQueue(tx: WriteTx, entityType: string, entityId: string, change: UnsentCreateChange): Promise<boolean> {
+  async amendUnsentCreateOrQueue(tx: WriteTx, entityType: EntityType, entityId: string, change: UnsentCreateChange): Promise<boolean> {
     try {
       return await this.amendUnsentCreate(tx, entityType, entityId, change);
     } catch (error) {
@@ -178,7 +179,7 @@ export class SyncQueueRepository {
    * Answers false when there is none (or it was tried: it may have reached the server under its
    * key), and the caller queues a row of its own.
    */
-  async replaceUntriedPayload(tx: WriteTx, entityType: string, entityId: string, operation: string, payload: Readonly<Record<string, unknown>>): Promise<boolean> {
+  async replaceUntriedPayload(tx: WriteTx, entityType: EntityType, entityId: string, operation: string, payload: Readonly<Record<string, unknown>>): Promise<boolean> {
     const [row] = await tx.syncQueue.select((q) =>
       q.where('entity_type', '=', entityType).where('entity_id', '=', entityId).where('operation', '=', operation)
         .where('status', '=', 'pending').where('retry_count', '=', 0).orderBy('id', 'desc').limit(1),
@@ -197,7 +198,7 @@ export class SyncQueueRepository {
   }
 
   /** Whether a row of the entity is being sent right now (it may reach the server any moment). */
-  static async isBeingSent(scope: GeneratedAppDatabase, entityType: string, entityId: string): Promise<boolean> {
+  static async isBeingSent(scope: GeneratedAppDatabase, entityType: EntityType, entityId: string): Promise<boolean> {
     return (await SyncQueueRepository.rowsOf(scope, { entityType, entityId, statuses: ['in_progress'] })).length > 0;
   }
 
@@ -212,7 +213,7 @@ export class SyncQueueRepository {
    */
   static async hasUnsent(
     scope: GeneratedAppDatabase,
-    which: { readonly entityType?: string; readonly entityId: string; readonly operation?: string; readonly exceptRowId?: number },
+    which: { readonly entityType?: EntityType; readonly entityId: string; readonly operation?: string; readonly exceptRowId?: number },
   ): Promise<boolean> {
     const row = await scope.syncQueue.selectOne((q) => {
       let query = q.where(unsent).where('entity_id', '=', which.entityId);
@@ -228,7 +229,7 @@ export class SyncQueueRepository {
    * Another row not yet completed names the entity (in its payload, its endpoint or its own
    * entity id): a product of a category, a conversion of a unit, a sub-category.
    */
-  static async namedByOtherRows(scope: GeneratedAppDatabase, entityType: string, entityId: string): Promise<boolean> {
+  static async namedByOtherRows(scope: GeneratedAppDatabase, entityType: EntityType, entityId: string): Promise<boolean> {
     const rows = await scope.selectRows(
       `SELECT 1 AS hit FROM sync_queue WHERE status != 'completed' AND NOT (entity_type = ? AND entity_id = ?)
          AND (instr(payload, ?) > 0 OR instr(endpoint, ?) > 0 OR instr(entity_id, ?) > 0) LIMIT 1`,
@@ -238,7 +239,7 @@ export class SyncQueueRepository {
   }
 
   /** The entity's waiting and failed rows start afresh, as if never tried; one being sent is left alone. */
-  static async retryEntity(scope: GeneratedAppDatabase, entityType: string, entityId: string): Promise<void> {
+  static async retryEntity(scope: GeneratedAppDatabase, entityType: EntityType, entityId: string): Promise<void> {
     await scope.execute(
       scope.queryBuilder
         .updateTable('sync_queue')

@@ -7,6 +7,7 @@ import { isApiFailure, type ApiResponse } from '../network/apiFailure';
 import { apiClientProvider } from '../network/clients';
 import { connectivityServiceProvider } from '../network/connectivity';
 import { serviceProvider } from '../providers';
+import type { EntityType } from './entityKinds';
 import { kindHooksProvider, type KindHooks } from './kindHooks';
 import { acceptRow, isAlreadyDone, refuseRow, REFUSING_STATUSES, type OutcomeScope, type SentRow } from './rowOutcome';
 import { ServerIdExtractionException, ServerIdWriteException } from './serverIdWriteBack';
@@ -14,7 +15,7 @@ import { SyncQueueRepository, syncQueueRepositoryProvider, type QueueMethod, typ
 
 /** One local change bound for the server, as the feature that made it describes it. */
 export interface SyncedChange {
-  readonly entityType: string;
+  readonly entityType: EntityType;
   /** The local id of the entity the change is about. */
   readonly entityId: string;
   readonly operation: string;

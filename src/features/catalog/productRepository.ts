@@ -12,9 +12,7 @@ import {
 } from './productQueries';
 import { referenceTo } from '../../core/sync/serverReferences';
 
-const ENTITY = 'product';
 /** The queue kind of a stock change, queued under the product's local id. */
-const STOCK_ENTITY = 'stock_adjustment';
 
 /** A value the product cannot take; nothing is written. */
 export class InvalidProductValueException extends Error {
@@ -213,7 +211,7 @@ export class ProductRepository {
     };
     const idempotencyKey = `create-product-${id}`;
     const change: SyncedChange = {
-      entityType: ENTITY, entityId: id, operation: 'create', method: 'POST', endpoint: '/product/store',
+      entityType: 'product', entityId: id, operation: 'create', method: 'POST', endpoint: '/product/store',
       payload: await this.createPayload(id, values, this.db), priority: 1, idempotencyKey,
     };
     await this.writes.writeAndQueue(change, async (tx) => {
@@ -235,7 +233,7 @@ export class ProductRepository {
       const delta = this.stockDelta(row, change);
       const values = merged(valuesOf(row), change, row.quantity + delta);
       const payload = await this.createPayload(id, values, tx);
-      if (!(await this.queue.amendUnsentCreateOrQueue(tx, ENTITY, id, { payload }))) return 'queue' as const;
+      if (!(await this.queue.amendUnsentCreateOrQueue(tx, 'product', id, { payload }))) return 'queue' as const;
       await this.writeRow(tx, id, change, delta);
       return 'amended' as const;
     });
@@ -245,18 +243,18 @@ export class ProductRepository {
     const delta = this.stockDelta(row, change);
     const values = merged(valuesOf(row), change, row.quantity + delta);
     const update: SyncedChange = {
-      entityType: ENTITY, entityId: id, operation: 'update', method: 'POST', endpoint: '/product/update',
+      entityType: 'product', entityId: id, operation: 'update', method: 'POST', endpoint: '/product/update',
       payload: await this.updatePayload(row, values, this.db), priority: 1,
     };
-    await this.writes.writeAndQueue(update, async (tx) => {
+    await this.writes.writeAndQueueDecided(async (tx) => {
       await this.writeRow(tx, id, change, delta);
-      if (delta === 0) return;
+      if (delta === 0) return [update];
       // Sent as a change of the stock, not a new level, so the server keeps its sales too.
-      await this.queue.enqueue(tx, {
-        entityType: STOCK_ENTITY, entityId: id, operation: 'update', method: 'POST', endpoint: '/product/stock-adjustment',
-        payload: JSON.stringify({ product_id: row.serverId === null ? id : parseIntOrKeep(row.serverId), quantity_delta: delta, reason: 'correction' }),
-        priority: 2, idempotencyKey: crypto.randomUUID(),
-      });
+      const adjustment: SyncedChange = {
+        entityType: 'stock_adjustment', entityId: id, operation: 'update', method: 'POST', endpoint: '/product/stock-adjustment',
+        payload: { product_id: row.serverId === null ? id : parseIntOrKeep(row.serverId), quantity_delta: delta, reason: 'correction' }, priority: 2,
+      };
+      return [update, adjustment];
     });
   }
 
@@ -280,7 +278,7 @@ export class ProductRepository {
       const row = await this.getById(id, tx);
       if (!row || row.serverId !== null || (await this.isNamedByLines(id, tx))) return false;
       const variants = await tx.productVariants.select((q) => q.where('product_id', '=', id));
-      if (!(await this.queue.amendUnsentCreateOrQueue(tx, ENTITY, id, 'drop'))) return false;
+      if (!(await this.queue.amendUnsentCreateOrQueue(tx, 'product', id, 'drop'))) return false;
       for (const variant of variants) await this.queue.amendUnsentCreate(tx, 'product_variant', variant.id, 'drop');
       await tx.productVariants.delete((q) => q.where('product_id', '=', id));
       await tx.products.delete((q) => q.where('id', '=', id));
@@ -288,7 +286,7 @@ export class ProductRepository {
     });
     if (dropped) return;
     const change: SyncedChange = {
-      entityType: ENTITY, entityId: id, operation: 'delete', method: 'DELETE', endpoint: '/product/delete', payload: { id }, priority: 1,
+      entityType: 'product', entityId: id, operation: 'delete', method: 'DELETE', endpoint: '/product/delete', payload: { id }, priority: 1,
     };
     await this.writes.writeAndQueue(change, async (tx) => {
       await tx.products.update(new ProductsCompanion({ active: false, synced: false }), (q) => q.where('id', '=', id));

@@ -2,6 +2,7 @@ import type { GeneratedAppDatabase } from '../../core/database/generatedAppDatab
 import { logLine } from '../../core/log';
 import type { KindHooks } from '../../core/sync/kindHooks';
 import { SyncQueueRepository } from '../../core/sync/syncQueueRepository';
+import type { EntityType } from '../../core/sync/entityKinds';
 
 type MasterTable = 'categories' | 'brands' | 'units';
 
@@ -17,7 +18,7 @@ const REFERENCES: Readonly<Record<MasterTable, readonly string[]>> = {
  * made, unless something else names it; a refused delete gives the row back. A refused edit
  * keeps the local text until the server's row is pulled again.
  */
-export async function undoRefusedMaster(tx: GeneratedAppDatabase, table: MasterTable, entityType: string, localId: string): Promise<void> {
+export async function undoRefusedMaster(tx: GeneratedAppDatabase, table: MasterTable, entityType: EntityType, localId: string): Promise<void> {
   const [row] = await tx.selectRows(`SELECT server_id, active FROM ${table} WHERE id = ?`, [localId]);
   if (!row) return;
   if (row['server_id'] === null) {

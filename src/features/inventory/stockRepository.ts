@@ -51,7 +51,6 @@ const MAX_TIMES_STOCK = 100;
 /** A decrease this soon after a queued increase of the same product is marked as its reversal. */
 const RECENT_SECONDS = 300;
 const REVERSAL_MARK = '[reversal-of-recent-increase] ';
-const ENTITY = 'stock_adjustment';
 
 /** The stock of active products: signed adjustments within limits, the overview and its lists. */
 export class StockRepository {
@@ -82,7 +81,7 @@ export class StockRepository {
       result = current + delta;
       await tx.products.update(new ProductsCompanion({ quantity: result, synced: false, updatedAt: DateTime.now() }), (q) => q.where('id', '=', productId));
       const change: SyncedChange = {
-        entityType: ENTITY, entityId: productId, operation: 'update', method: 'POST', endpoint: '/product/stock-adjustment', priority: 1,
+        entityType: 'stock_adjustment', entityId: productId, operation: 'update', method: 'POST', endpoint: '/product/stock-adjustment', priority: 1,
         payload: {
           product_id: row.serverId === null ? productId : parseIntOrKeep(row.serverId),
           quantity_delta: delta,
@@ -99,7 +98,7 @@ export class StockRepository {
   private async followsRecentIncrease(tx: WriteTx, productId: string): Promise<boolean> {
     try {
       const since = Math.floor(Date.now() / 1000) - RECENT_SECONDS;
-      const rows = await SyncQueueRepository.rowsOf(tx, { entityType: ENTITY, entityId: productId, statuses: 'any', since });
+      const rows = await SyncQueueRepository.rowsOf(tx, { entityType: 'stock_adjustment', entityId: productId, statuses: 'any', since });
       return rows.some((row) => {
         try {
           const delta: unknown = (JSON.parse(row.payload) as Record<string, unknown> | null)?.['quantity_delta'];

@@ -225,7 +225,7 @@ describe('approving a draft the server holds', () => {
       items: [{ product_id: 1, variant_id: null, quantity: 2, unit_price: 10, tax_rate: 0, tax: 0, discount: 0, total: 20, conversion_factor: 1, purchase_order_item_id: null }],
     });
     await bed.pull('purchase_invoices');
-    const id = await bed.localId('purchase_invoices', draft.id);
+    const id = await bed.localId('purchase_invoices', Number(draft.id));
     const status = async () => String((await bed.db.selectRows('SELECT status FROM purchase_invoices WHERE id = ?', [id]))[0]!['status']);
     const approvals = () => server.requests.filter((r) => r.method === 'POST' && r.path === '/api/v1/purchase/invoice/approve');
     return { ...bed, draft, id, status, approvals };
@@ -236,7 +236,7 @@ describe('approving a draft the server holds', () => {
     const before = bed.serverStock(1);
     await bed.service.approve(bed.id);
     expect(await bed.status()).toBe('approved');
-    expect(bed.tenant.entities.get('purchase_invoices', bed.draft.id)).toMatchObject({ status: 'approved' });
+    expect(bed.tenant.entities.get('purchase_invoices', Number(bed.draft.id))).toMatchObject({ status: 'approved' });
     expect(bed.serverStock(1) - before).toBe(2);
     expect(bed.approvals().map((r) => r.headers['idempotency-key'])).toEqual([`approve-pi-${bed.id}`]);
   });
@@ -265,6 +265,6 @@ describe('approving a draft the server holds', () => {
     server.failNext('/api/v1/purchase/invoice/approve', fault);
     await expect(bed.service.approve(bed.id)).rejects.toThrow();
     expect(await bed.status()).toBe('draft');
-    expect(bed.tenant.entities.get('purchase_invoices', bed.draft.id)).toMatchObject({ status: 'draft' });
+    expect(bed.tenant.entities.get('purchase_invoices', Number(bed.draft.id))).toMatchObject({ status: 'draft' });
   });
 });

@@ -15,7 +15,6 @@ import { SyncQueueRepository } from '../../../core/sync/syncQueueRepository';
 
 export type { PurchaseOrderInvoiceLine, PurchaseOrderInvoicePreview } from '../shared/InvoicePreviewPieces';
 
-export const PURCHASE_INVOICE_ENTITY = 'purchase_invoice';
 const STORE = '/purchase/invoice/store';
 const APPROVE = '/purchase/invoice/approve';
 const INVOICEABLE = ['approved', 'sent', 'partial'];
@@ -117,7 +116,7 @@ export class PurchaseInvoiceService {
     await this.requireAccounts('Configure account defaults first.');
     const id = crypto.randomUUID();
     // The number first: an empty pool (offline) stops here, before anything is written.
-    const pooled = await this.read(numberPoolServiceProvider).getNumber(PURCHASE_INVOICE_ENTITY, id);
+    const pooled = await this.read(numberPoolServiceProvider).getNumber('purchase_invoice', id);
     const invoiceNumber = documentNumber('PI-', pooled) ?? pooled;
     const invoiceDate = DateTime.now();
     try {
@@ -153,7 +152,7 @@ export class PurchaseInvoiceService {
           payment_method: paymentMethod,
           stock_moves: moves,
         };
-        const change: SyncedChange = { entityType: PURCHASE_INVOICE_ENTITY, entityId: id, operation: 'create', method: 'POST', endpoint: STORE, priority: 1, payload };
+        const change: SyncedChange = { entityType: 'purchase_invoice', entityId: id, operation: 'create', method: 'POST', endpoint: STORE, priority: 1, payload };
         return [change];
       });
     } catch (error) {
@@ -249,7 +248,7 @@ export class PurchaseInvoiceService {
         order_status_before: before,
       };
       const changes: SyncedChange[] = [
-        { entityType: PURCHASE_INVOICE_ENTITY, entityId: id, operation: 'create', method: 'POST', endpoint: STORE, priority: 1, payload },
+        { entityType: 'purchase_invoice', entityId: id, operation: 'create', method: 'POST', endpoint: STORE, priority: 1, payload },
         {
           entityType: 'purchase_order', entityId: purchaseOrderId, operation: 'update', method: 'POST', endpoint: '/purchase/order/approve', priority: 1,
           payload: { id: purchaseOrderId, status: next },

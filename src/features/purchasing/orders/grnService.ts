@@ -9,7 +9,6 @@ import { NumberPoolEmptyException, numberPoolServiceProvider } from '../../../co
 import { syncedWritesProvider, type SyncedChange } from '../../../core/sync/syncedWrite';
 import { documentNumber, GrnServiceException } from './purchaseLines';
 
-export const GRN_ENTITY = 'grn';
 
 /** One line of a note being entered: whole units that arrived, and the part of them refused. */
 export interface GrnLineInput {
@@ -38,7 +37,7 @@ export class GrnService {
   /** A pooled "GRN-" number, else a temporary one the server's answer replaces. */
   private async takeNumber(id: string, now: DateTime): Promise<string> {
     try {
-      const pooled = documentNumber('GRN-', await this.read(numberPoolServiceProvider).getNumber(GRN_ENTITY, id));
+      const pooled = documentNumber('GRN-', await this.read(numberPoolServiceProvider).getNumber('grn', id));
       if (pooled !== null) return pooled;
     } catch (error) {
       if (!(error instanceof NumberPoolEmptyException)) logLine('GrnService', `number pool failed: ${errorText(error)}`);
@@ -105,9 +104,9 @@ export class GrnService {
         local_grn_id: id,
       };
       const changes: SyncedChange[] = [
-        { entityType: GRN_ENTITY, entityId: id, operation: 'create', method: 'POST', endpoint: '/purchase/grn/store', priority: 1, payload },
+        { entityType: 'grn', entityId: id, operation: 'create', method: 'POST', endpoint: '/purchase/grn/store', priority: 1, payload },
         {
-          entityType: GRN_ENTITY, entityId: id, operation: 'update', method: 'POST', endpoint: '/purchase/grn/confirm', priority: 2,
+          entityType: 'grn', entityId: id, operation: 'update', method: 'POST', endpoint: '/purchase/grn/confirm', priority: 2,
           payload: { goods_received_note_id: id, local_grn_id: id, auto_confirm: true },
         },
       ];

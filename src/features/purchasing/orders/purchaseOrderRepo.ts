@@ -15,7 +15,6 @@ import { syncedWritesProvider, type SyncedChange } from '../../../core/sync/sync
 import { syncQueueRepositoryProvider, UnsentCreateBusyException, type UnsentCreateChange } from '../../../core/sync/syncQueueRepository';
 import { documentNumber, lineTotal, linesTotal, nextPoNumber, PurchaseOrderValidationException, type PurchaseLineInput } from './purchaseLines';
 
-export const PURCHASE_ORDER_ENTITY = 'purchase_order';
 
 export interface PurchaseOrderWithItems {
   readonly order: PurchaseOrder;
@@ -102,7 +101,7 @@ export class PurchaseOrderRepo {
   /** Taken before the transaction: the pool may ask the server for a range. */
   private async takeNumber(id: string): Promise<string> {
     try {
-      const pooled = documentNumber('PO-', await this.read(numberPoolServiceProvider).getNumber(PURCHASE_ORDER_ENTITY, id));
+      const pooled = documentNumber('PO-', await this.read(numberPoolServiceProvider).getNumber('purchase_order', id));
       if (pooled !== null) return pooled;
     } catch (error) {
       if (!(error instanceof NumberPoolEmptyException)) logLine('PurchaseOrderRepo', `number pool failed: ${errorText(error)}`);
@@ -170,7 +169,7 @@ export class PurchaseOrderRepo {
     const now = DateTime.now();
     const { payload, known } = await this.createPayload({ poNumber, supplierId, date, expectedDate, notes }, lines);
     const change: SyncedChange = {
-      entityType: PURCHASE_ORDER_ENTITY, entityId: id, operation: 'create', method: 'POST', endpoint: '/purchase/order/store', payload, priority: 0, idempotencyKey: key,
+      entityType: 'purchase_order', entityId: id, operation: 'create', method: 'POST', endpoint: '/purchase/order/store', payload, priority: 0, idempotencyKey: key,
     };
     const write = async (tx: WriteTx) => {
       await tx.purchaseOrders.insert(
@@ -190,7 +189,7 @@ export class PurchaseOrderRepo {
   /** False when the create was tried or is being sent: the change then waits for the order's server id. */
   private async amendCreate(tx: WriteTx, id: string, change: UnsentCreateChange): Promise<boolean> {
     try {
-      return await this.read(syncQueueRepositoryProvider).amendUnsentCreate(tx, PURCHASE_ORDER_ENTITY, id, change);
+      return await this.read(syncQueueRepositoryProvider).amendUnsentCreate(tx, 'purchase_order', id, change);
     } catch (error) {
       if (error instanceof UnsentCreateBusyException) return false;
       throw error;
@@ -233,7 +232,7 @@ export class PurchaseOrderRepo {
         ...(notes === null ? {} : { notes }),
         items,
       };
-      return [{ entityType: PURCHASE_ORDER_ENTITY, entityId: id, operation: 'update', method: 'POST', endpoint: '/purchase/order/store', payload, priority: 1 }];
+      return [{ entityType: 'purchase_order', entityId: id, operation: 'update', method: 'POST', endpoint: '/purchase/order/store', payload, priority: 1 }];
     });
   }
 
@@ -256,7 +255,7 @@ export class PurchaseOrderRepo {
     const rule = ACTIONS[action];
     if (!rule.allowed.includes(order.status)) throw new PurchaseOrderValidationException(rule.refusal);
     const change: SyncedChange = {
-      entityType: PURCHASE_ORDER_ENTITY, entityId: id, operation: 'update', method: 'POST', endpoint: rule.endpoint, priority: 1,
+      entityType: 'purchase_order', entityId: id, operation: 'update', method: 'POST', endpoint: rule.endpoint, priority: 1,
       // A local id waits in the queue until the order's create has its server id.
       payload: { id: order.serverId === null ? id : parseIntOrKeep(order.serverId), ...(action === 'markReceived' ? { status: 'received' } : {}) },
     };
@@ -293,7 +292,7 @@ export class PurchaseOrderRepo {
       return;
     }
     await this.writes.writeAndQueue(
-      { entityType: PURCHASE_ORDER_ENTITY, entityId: id, operation: 'delete', method: 'POST', endpoint: '/purchase/order/cancel', priority: 1, payload: { id: parseIntOrKeep(order.serverId), delete: true } },
+      { entityType: 'purchase_order', entityId: id, operation: 'delete', method: 'POST', endpoint: '/purchase/order/cancel', priority: 1, payload: { id: parseIntOrKeep(order.serverId), delete: true } },
       removeRows,
     );
   }
