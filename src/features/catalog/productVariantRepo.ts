@@ -9,6 +9,7 @@ import { logLine } from '../../core/log';
 import { syncedWritesProvider, type SyncedChange, type SyncedWrites } from '../../core/sync/syncedWrite';
 import { syncQueueRepositoryProvider, type SyncQueueRepository } from '../../core/sync/syncQueueRepository';
 import { InvalidProductValueException } from './productRepository';
+import { referenceTo } from '../../core/sync/serverReferences';
 
 
 export interface NewVariant {
@@ -80,9 +81,7 @@ export class ProductVariantRepo {
   }
 
   private async productReference(productId: string, scope: GeneratedAppDatabase): Promise<string | number> {
-    const [row] = await scope.selectRows('SELECT server_id FROM products WHERE id = ? LIMIT 1', [productId]);
-    const serverId = row?.['server_id'];
-    return typeof serverId === 'string' || typeof serverId === 'number' ? parseIntOrKeep(String(serverId)) : productId;
+    return (await referenceTo(scope, 'products', productId)).value;
   }
 
   private static createPayload(id: string, product: string | number, v: VariantValues): Record<string, unknown> {
