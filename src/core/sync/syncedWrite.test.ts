@@ -139,7 +139,7 @@ describe('sendNowOrQueue', () => {
     ['offline', {}, 'offline'],
     ['naming a row the server has no id for', { namesLocalIds: true }, null],
     ['with a placeholder in its endpoint', { endpoint: `/pos/orders/%LOCAL_${ORDER}%/cancel` }, null],
-    ['behind an earlier change of the entity still queued', {}, 'queued first'],
+    ['behind an earlier change of the entity still queued', { operation: 'update' }, 'queued first'],
   ])('%s it is only queued, under its key, and left to the push', async (_label, change, setting) => {
     const { store, writes, writeOrder, queueRows, keysSent, scheduled, queue } = await setUp();
     if (setting === 'offline') {

@@ -114,13 +114,16 @@ export class SyncedWrites {
       const out: SyncedChange[] = [];
       for (const change of changes) {
         if (!isJsonObject(change.payload)) throw new TypeError(`the payload of ${change.entityType}/${change.entityId} is not an object`);
-        const idempotencyKey = change.idempotencyKey ?? crypto.randomUUID();
-        await this.queue.enqueue(tx, {
-          entityType: change.entityType, entityId: change.entityId, operation: change.operation, method: change.method,
-          endpoint: change.endpoint, payload: JSON.stringify(change.payload), priority: change.priority, idempotencyKey, status: 'pending',
-        });
-        out.push({ ...change, idempotencyKey });
+        out.push({ ...change, idempotencyKey: change.idempotencyKey ?? crypto.randomUUID() });
       }
+      // One statement for them all, in order: a batch of thousands crosses to the worker once.
+      await this.queue.enqueueAll(
+        tx,
+        out.map((change) => ({
+          entityType: change.entityType, entityId: change.entityId, operation: change.operation, method: change.method,
+          endpoint: change.endpoint, payload: JSON.stringify(change.payload), priority: change.priority, idempotencyKey: change.idempotencyKey!, status: 'pending',
+        })),
+      );
       return out;
     });
     for (const change of queued) this.queue.announceEnqueued({ ...change, idempotencyKey: change.idempotencyKey! });
@@ -136,16 +139,20 @@ export class SyncedWrites {
    * is held "in progress" while the call is out, so no push sends it beside the call; should
    * the app die there, the next opening returns it to "pending".
    */
-  async sendNowOrQueue(change: SyncedChange, write: LocalWrite, send: DirectSend = this.link.send): Promise<SendOutcome> {
-    const waits = change.namesLocalIds === true || change.endpoint.includes('%LOCAL_') ? 'it names rows the server does not know yet' : null;
-    const offline = waits === null && !(await this.link.isOnline()) ? 'offline' : null;
-    let behind = false;
-    const { key, rowId } = await this.commit(change, async (tx) => {
-      if (waits === null && offline === null) behind = await SyncQueueRepository.hasUnsent(tx, { entityType: change.entityType, entityId: change.entityId });
+  sendNowOrQueue(change: SyncedChange, write: LocalWrite, send: DirectSend = this.link.send): Promise<SendOutcome> {
+    return this.sendDecidedNowOrQueue(async (tx) => {
       await write(tx);
-      return waits === null && offline === null && !behind ? 'in_progress' : 'pending';
-    });
-    const queuedFor = waits ?? offline ?? (behind ? 'an earlier change of it is still queued' : null);
+      return change;
+    }, send);
+  }
+
+  /**
+   * As `sendNowOrQueue`, for a change whose body is known only inside the transaction (a number
+   * taken from the pool there): `write(tx)` writes the local rows and answers the change.
+   */
+  async sendDecidedNowOrQueue(write: (tx: WriteTx) => Promise<SyncedChange>, send: DirectSend = this.link.send): Promise<SendOutcome> {
+    const offline = !(await this.link.isOnline());
+    const { change, key, rowId, queuedFor } = await this.commitDecided(write, offline);
     if (queuedFor !== null) {
       this.queue.announceEnqueued({ ...change, idempotencyKey: key });
       return { kind: 'queued', idempotencyKey: key, reason: queuedFor };
@@ -225,16 +232,40 @@ export class SyncedWrites {
   }
 
   /**
-   * The change's rows and its queue row in one transaction. `write` answering false leaves the
-   * change unqueued (its create took it instead); answering a status queues the row in it.
+   * The decided change and its queue row in one transaction: held "in progress" when it goes at
+   * once, else "pending" with the reason it waits. A create is its entity's first change, so
+   * only a later change asks whether an earlier one still waits.
    */
-  private async commit(change: SyncedChange, write: (tx: WriteTx) => Promise<boolean | void | 'pending' | 'in_progress'>): Promise<{ key: string; rowId: number }> {
+  private async commitDecided(
+    write: (tx: WriteTx) => Promise<SyncedChange>,
+    offline: boolean,
+  ): Promise<{ change: SyncedChange; key: string; rowId: number; queuedFor: string | null }> {
+    return this.db.transaction(async (tx) => {
+      const change = await write(tx);
+      if (!isJsonObject(change.payload)) throw new TypeError(`the payload of ${change.entityType}/${change.entityId} is not an object`);
+      let queuedFor: string | null = null;
+      if (change.namesLocalIds === true || change.endpoint.includes('%LOCAL_')) queuedFor = 'it names rows the server does not know yet';
+      else if (offline) queuedFor = 'offline';
+      else if (change.operation !== 'create' && (await SyncQueueRepository.hasUnsent(tx, { entityType: change.entityType, entityId: change.entityId }))) {
+        queuedFor = 'an earlier change of it is still queued';
+      }
+      const key = change.idempotencyKey ?? crypto.randomUUID();
+      const rowId = await this.queue.enqueue(tx, {
+        entityType: change.entityType, entityId: change.entityId, operation: change.operation, method: change.method,
+        endpoint: change.endpoint, payload: JSON.stringify(change.payload), priority: change.priority, idempotencyKey: key,
+        status: queuedFor === null ? 'in_progress' : 'pending',
+      });
+      return { change, key, rowId, queuedFor };
+    });
+  }
+
+  /** `write` answering false leaves the change unqueued (its create took it instead). */
+  private async commit(change: SyncedChange, write: (tx: WriteTx) => Promise<boolean | void>): Promise<{ key: string; rowId: number }> {
     if (!isJsonObject(change.payload)) throw new TypeError(`the payload of ${change.entityType}/${change.entityId} is not an object`);
     const key = change.idempotencyKey ?? crypto.randomUUID();
     const payload = JSON.stringify(change.payload);
     const rowId = await this.db.transaction(async (tx) => {
-      const written = await write(tx);
-      if (written === false) return 0;
+      if ((await write(tx)) === false) return 0;
       return this.queue.enqueue(tx, {
         entityType: change.entityType,
         entityId: change.entityId,
@@ -244,7 +275,7 @@ export class SyncedWrites {
         payload,
         priority: change.priority,
         idempotencyKey: key,
-        status: typeof written === 'string' ? written : 'pending',
+        status: 'pending',
       });
     });
     return { key, rowId };

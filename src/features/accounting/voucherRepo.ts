@@ -6,7 +6,7 @@ import { VoucherItemsCompanion, VouchersCompanion, type Voucher, type VoucherIte
 import { errorText, logLine } from '../../core/log';
 import { serviceProvider } from '../../core/providers';
 import { NumberPoolEmptyException, numberPoolServiceProvider } from '../../core/sync/numberPoolService';
-import { referenceTo } from '../../core/sync/serverReferences';
+import { referencesTo, referenceTo } from '../../core/sync/serverReferences';
 import { syncedWritesProvider, type SyncedChange } from '../../core/sync/syncedWrite';
 import { AccountMissingException, currencyDecimals, postLines, storedLines } from './ledgerPosting';
 import { SyncQueueRepository } from '../../core/sync/syncQueueRepository';
@@ -96,12 +96,16 @@ const localDateTime = (date: Date) => `${calendarDate(date)}T${two(date.getHours
 
 const APPROVE_PRIORITY = 2;
 
+/** The number of a voucher no pool could number: the server gives it its own. */
+export const draftVoucherNumber = (type: string) => `${type}-DRAFT-${crypto.randomUUID().slice(0, 16).toUpperCase()}`;
+
 /** An approved receipt checked and numbered, ready to be written in a transaction. */
 export interface ApprovedVoucher {
   readonly id: string;
   /** "RV" for a sale's receipt, "PV" for the money a refund pays back. */
   readonly type: string;
-  readonly number: string;
+  /** None until the transaction that writes it takes one from the pool. */
+  readonly number: string | null;
   readonly key: string;
   readonly contactId: string | null;
   readonly description: string | null;
@@ -142,7 +146,7 @@ export class VoucherRepo {
       return await this.read(numberPoolServiceProvider).getNumber('voucher', type);
     } catch (error) {
       if (!(error instanceof NumberPoolEmptyException)) logLine('VoucherRepo', `number pool failed, using placeholder: ${errorText(error)}`);
-      return `${type}-DRAFT-${crypto.randomUUID().slice(0, 16).toUpperCase()}`;
+      return draftVoucherNumber(type);
     }
   }
 
@@ -152,8 +156,10 @@ export class VoucherRepo {
     const contact = contactId === null ? null : await referenceTo(this.db, 'contacts', contactId);
     if (contact && !contact.known) mapped = false;
     const lineMaps: Record<string, unknown>[] = [];
+    // One read for every line's account.
+    const referenceOf = await referencesTo(this.db, 'accounts', lines.map((line) => line.accountId));
     for (const line of lines) {
-      const account = await referenceTo(this.db, 'accounts', line.accountId);
+      const account = referenceOf(line.accountId);
       if (!account.known) mapped = false;
       lineMaps.push({
         account_id: account.value,
@@ -249,15 +255,16 @@ export class VoucherRepo {
    * Everything of an approved receipt that may fail or wait (the checks, the number, the server
    * references), done before the transaction that writes it. `key` links the voucher to the
    * document it books: the server's own voucher for that document comes back carrying it.
+   * `numbered` false leaves the number to that transaction (a sale takes it with its own).
    */
-  async prepareApproved(contactId: string | null, description: string | null, lines: readonly VoucherLineInput[], date: Date, key: string = crypto.randomUUID(), type = 'RV'): Promise<ApprovedVoucher> {
+  async prepareApproved(contactId: string | null, description: string | null, lines: readonly VoucherLineInput[], date: Date, key: string = crypto.randomUUID(), type = 'RV', numbered = true): Promise<ApprovedVoucher> {
     const checked = checkVoucherLines(lines, await currencyDecimals(this.db));
     const ids = [...new Set(checked.lines.map((line) => line.accountId))];
     const known = new Set((await this.db.selectRows(`SELECT id FROM accounts WHERE id IN (${ids.map(() => '?').join(', ')})`, ids)).map((row) => String(row['id'])));
     const missing = checked.lines.find((line) => !known.has(line.accountId));
     if (missing) throw new AccountMissingException(missing.accountId);
     const id = crypto.randomUUID();
-    const number = await this._nextVoucherNumber(type);
+    const number = numbered ? await this._nextVoucherNumber(type) : null;
     const { contact, lineMaps } = await this.references(checked.lines, contactId);
     const debitLine = checked.lines.findIndex(isDebitLine);
     const creditLine = checked.lines.findIndex(isCreditLine);
@@ -283,7 +290,7 @@ export class VoucherRepo {
   async postApprovedIn(tx: WriteTx, voucher: ApprovedVoucher): Promise<void> {
     await this.insertVoucher(
       tx,
-      { id: voucher.id, number: voucher.number, type: voucher.type, status: 'approved', contactId: voucher.contactId, description: voucher.description, total: voucher.total, date: voucher.date, key: voucher.key },
+      { id: voucher.id, number: voucher.number ?? draftVoucherNumber(voucher.type), type: voucher.type, status: 'approved', contactId: voucher.contactId, description: voucher.description, total: voucher.total, date: voucher.date, key: voucher.key },
       voucher.lines,
     );
     await postLines(tx, voucher.lines);
