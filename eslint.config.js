@@ -47,6 +47,15 @@ const floorZones = [
   ...featureZones.filter((zone) => zone.from.length > 0),
 ];
 
+// The outbound queue is the sync's own: features ask SyncQueueRepository, never the table.
+const queueFloor = ['src/core/sync/**', 'src/core/database/**'];
+const queueMessage = 'The outbound queue is read and written through SyncQueueRepository (src/core/sync) only.';
+const queueRestrictions = [
+  { selector: 'Literal[value=/sync_queue/]', message: queueMessage },
+  { selector: 'TemplateElement[value.raw=/sync_queue/]', message: queueMessage },
+  { selector: 'MemberExpression[property.name="syncQueue"]', message: queueMessage },
+];
+
 export default tseslint.config(
   { ignores: ['dist/', 'dist-bench/', 'dist-bench-app/', 'dist-bench-till/', 'dist-e2e-pages/', 'node_modules/', 'test-results/'] },
   {
@@ -88,5 +97,10 @@ export default tseslint.config(
       'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true, allowUnsafeDynamicCyclicDependency: true }],
       'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: floorZones }],
     },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: [...testFiles, ...queueFloor],
+    rules: { 'no-restricted-syntax': ['error', ...queueRestrictions] },
   },
 );

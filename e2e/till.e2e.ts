@@ -139,7 +139,7 @@ test.for<Language>(['en', 'ar'])('the till sells by search, chip, tap, variant, 
   await page.getByTestId('scanner-screen').waitFor({ state: 'detached', timeout: 20_000 });
   await page.getByTestId('cart-badge').filter({ hasText: '1' }).waitFor();
   await page.getByTestId('pos-cart-button').click();
-  await expect.poll(() => page.getByTestId('cart-sheet').getByTestId('cart-line').allTextContents()).toEqual([expect.stringContaining('Cotton T-shirt - White / L')]);
+  await expect.poll(() => page.getByTestId('cart-sheet').getByTestId('cart-line').allTextContents()).toEqual([expect.stringContaining(language === 'ar' ? 'قميص قطني - أبيض / كبير' : 'Cotton T-shirt - White / L')]);
   await page.keyboard.press('Escape');
 
   // Wide: the cart stands beside the products, without a cart button.

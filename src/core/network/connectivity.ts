@@ -53,8 +53,13 @@ export function anyConnected(kinds: readonly ConnectionKind[]): boolean {
 export class ConnectivityService {
   constructor(readonly monitor: ConnectivityMonitor) {}
 
+  /** A monitor that cannot tell counts as offline: nothing is sent that the queue would not carry. */
   async isOnline(): Promise<boolean> {
-    return anyConnected(await this.monitor.check());
+    try {
+      return anyConnected(await this.monitor.check());
+    } catch {
+      return false;
+    }
   }
 
   /** Online or offline as it changes; a report equal to the one before is dropped. */

@@ -5,6 +5,7 @@ import { TENANT_DOCUMENT_FOLDERS } from '../files/documentFolders';
 import type { Documents } from '../files/documents';
 import { errorText, logLine } from '../log';
 import type { Preferences } from '../preferences/preferences';
+import { queueRowCount } from '../database/queueRowCount';
 
 /** The tenant whose data the local database and the pull timestamps hold. */
 export const DATA_TENANT_DOMAIN_KEY = 'data_tenant_domain';
@@ -45,8 +46,7 @@ export async function checkLocalDataOwnership(db: AppDatabase, preferences: Pref
   if (owner === tenantDomain) return { kind: 'sameTenant' };
   const hasData = await hasAnyRow(db);
   if (owner === null && !hasData) return { kind: 'noData' };
-  const [count] = await db.selectRows('SELECT COUNT(*) AS n FROM sync_queue');
-  return { kind: 'otherTenant', ownerDomain: owner, hasData, unsentChanges: Number(count?.['n'] ?? 0) };
+  return { kind: 'otherTenant', ownerDomain: owner, hasData, unsentChanges: await queueRowCount(db) };
 }
 
 export function recordDataTenant(preferences: Preferences, tenantDomain: string): Promise<void> {

@@ -2,8 +2,8 @@ import type { Getter } from 'jotai';
 import { appDatabaseProvider } from '../database/appDatabase';
 import type { SyncQueueData } from '../database/records/syncQueueRecords';
 import { errorText, logLine } from '../log';
-import { isJsonObject, parseIntOrKeep, textForm } from '../json';
-import { extractServerMessage, isApiFailure, type ApiFailure } from '../network/apiFailure';
+import { isJsonObject, parseIntOrKeep } from '../json';
+import { isApiFailure, type ApiFailure } from '../network/apiFailure';
 import type { ApiClient } from '../network/apiClient';
 import { apiClientProvider } from '../network/clients';
 import { traceEvent, truncateForTrace } from './diagnostics/syncTrace';
@@ -11,8 +11,9 @@ import { traceEvent, truncateForTrace } from './diagnostics/syncTrace';
 export { truncateForTrace };
 import { LocalIdMapper } from './localIdMapping';
 import { kindOf } from './entityKinds';
-import { hooksFor, kindHooksProvider } from './kindHooks';
-import { finalizeSafeDelete, rejectEntityWithRollback, safeDeleteTableFor } from './rejection';
+import { kindHooksProvider } from './kindHooks';
+import { acceptRow, bodyText, isAlreadyDone, refuseRow, REFUSING_STATUSES } from './rowOutcome';
+import { rejectEntityWithRollback, safeDeleteTableFor } from './rejection';
 import { ServerIdExtractionException, ServerIdWriteException, ServerIdWriter, responsePreview } from './serverIdWriteBack';
 import { syncHistoryProvider } from './syncHistory';
 import { MAX_RETRIES, syncQueueRepositoryProvider, type SyncQueueRepository } from './syncQueueRepository';
@@ -20,11 +21,6 @@ import type { SyncEngine } from './syncEngine';
 
 const FK_TIMEOUT_MS = 24 * 60 * 60 * 1000;
 const RATE_LIMIT_PAUSE_MS = 5000;
-/**
- * Refusals of the change itself: the row fails for good, the entity is marked rejected and its
- * local effects undone. Every other status (a 500 too) is the server's passing trouble.
- */
-const REJECTING_STATUSES = new Set([400, 403, 422]);
 
 /** The first wait after a passing failure; it doubles with each further one, up to the cap. */
 export const BACKOFF_BASE_MS = 10_000;
@@ -72,9 +68,6 @@ export function isConflictWithExisting(result: Record<string, unknown>): boolean
   return error !== undefined && error !== null && bodyText(error).includes('existing_id') && existingIdOf(result) !== null;
 }
 
-function bodyText(body: unknown): string {
-  return body === null || body === undefined ? 'null' : textForm(body);
-}
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -261,7 +254,7 @@ export class QueuePusher {
     const error = result['error'];
     const message = error === undefined || error === null ? null : bodyText(error);
     const status = typeof result['status_code'] === 'number' ? result['status_code'] : 0;
-    if (REJECTING_STATUSES.has(status)) {
+    if (REFUSING_STATUSES.has(status)) {
       // Refused for good, as a refusal of the row sent on its own: no retry, and its local effects undone.
       await repo.recordRefusal(row.id, `Server error (${status}): ${message ?? ''}`);
       await rejectEntityWithRollback(this.read(appDatabaseProvider), row, status, message ?? `HTTP ${status}`, this.read(kindHooksProvider));
@@ -320,13 +313,7 @@ export class QueuePusher {
           : await client.request(method === 'PUT' || method === 'DELETE' ? method : 'POST', endpoint, payload, { headers });
       status = answer.status;
       logLine('SyncEngine', `push OK ${tag} ${answer.status}`);
-      const writer = new ServerIdWriter(db);
-      if (method === 'POST' && row.operation === 'create') await writer.updateLocalServerId(row.entityType, row.entityId, answer.data);
-      await writer.markEntitySynced(row.entityType, row.entityId);
-      if (row.operation === 'delete') await finalizeSafeDelete(db, row.entityType, row.entityId);
-      const afterPush = hooksFor(this.read(kindHooksProvider), row.entityType)?.afterPush;
-      if (afterPush) await db.transaction((tx) => afterPush(tx, row, answer.data));
-      await repo.setStatus(row.id, 'completed');
+      await acceptRow({ db, queue: repo, hooks: this.read(kindHooksProvider) }, row, answer.data);
       const serverId = isJsonObject(answer.data) ? (answer.data['order_id'] ?? answer.data['id'] ?? null) : null;
       traceEvent('push.success', {
         cycle_id: engine.cycleId, entity: row.entityType, local_id: row.entityId, idempotency_key: row.idempotencyKey,
@@ -428,17 +415,15 @@ export class QueuePusher {
       await repo.setStatus(row.id, 'pending', 'Rate limited, will retry');
       return null;
     }
-    if (status === 403 && bodyText(body).includes('Only draft')) {
+    if (isAlreadyDone(status, body)) {
       logLine('SyncEngine', `state conflict ${tag} — already processed, marking done`);
       await repo.setStatus(row.id, 'completed');
       return null;
     }
     const message = `Server error (${status}): ${bodyText(body)}`;
-    if (REJECTING_STATUSES.has(status)) {
-      await repo.recordRefusal(row.id, message);
+    if (REFUSING_STATUSES.has(status)) {
       logLine('SyncEngine', `PERMANENT fail ${tag} ${status} — exhausted retries`);
-      const reason = extractServerMessage(body) ?? `network error: ${failure.message}`;
-      await rejectEntityWithRollback(this.read(appDatabaseProvider), row, status, reason, this.read(kindHooksProvider));
+      await refuseRow({ db: this.read(appDatabaseProvider), queue: repo, hooks: this.read(kindHooksProvider) }, row, status, body, failure.message);
       return { ...base, status: 'validation_error', status_code: status, error_message: message, duration_ms: this.now() - started };
     }
     // A 5xx, a time-out or another status that may pass: the same row, the same key, later.

@@ -70,8 +70,9 @@ describe('SyncQueueRepository', () => {
 
   it('resets only in-progress rows enqueued more than 30 s ago, and purges only completed rows older than an hour', async () => {
     const repo = setUp();
-    const young = await row('in_progress', { createdAt: secondsAgo(29) });
-    const old = await row('in_progress', { createdAt: secondsAgo(31) });
+    // Well either side of 30 s: on a loaded machine seconds pass between the insert and the reset.
+    const young = await row('in_progress', { createdAt: secondsAgo(20) });
+    const old = await row('in_progress', { createdAt: secondsAgo(40) });
     const recent = await row('completed', { createdAt: secondsAgo(59 * 60) });
     await row('completed', { createdAt: secondsAgo(61 * 60) });
     expect(await repo.resetOrphans()).toBe(1);
@@ -228,5 +229,55 @@ describe('SyncQueueRepository', () => {
       await expect(amend(repo, 'drop')).rejects.toBeInstanceOf(UnsentCreateBusyException);
       expect(await left()).toEqual(['c1:create:in_progress:{"name":"old"}', 'other:create:pending:{}']);
     });
+  });
+});
+
+describe("the questions features ask of an entity's rows", () => {
+  /** One row of voucher "v" per case, with its status, retries and failure time. */
+  async function entityRow(status: string, operation = 'create', extra: { retryCount?: number; firstFailedAt?: number } = {}) {
+    const id = await db.syncQueue.insert(
+      new SyncQueueCompanion({ entityType: 'voucher', entityId: 'v', operation, payload: '{}', endpoint: '/vouchers', method: 'POST', status, retryCount: extra.retryCount ?? 0 }),
+    );
+    if (extra.firstFailedAt !== undefined) await db.execute('UPDATE sync_queue SET first_failed_at = ? WHERE id = ?', [extra.firstFailedAt, id]);
+    return id;
+  }
+
+  it.each<[string, () => Promise<unknown>, boolean]>([
+    ['a pending row', () => entityRow('pending'), true],
+    ['a row being sent', () => entityRow('in_progress'), true],
+    ['a failed row with retries left', () => entityRow('failed', 'create', { retryCount: 3 }), true],
+    ['a row given up after a day of passing failures (it waits for the user)', () => entityRow('failed', 'create', { retryCount: 10, firstFailedAt: 1 }), true],
+    ['a refused row', () => entityRow('failed', 'create', { retryCount: 10 }), false],
+    ['a completed row', () => entityRow('completed'), false],
+  ])('hasUnsent counts %s: %s', async (_label, make, unsent) => {
+    setUp();
+    await make();
+    expect(await SyncQueueRepository.hasUnsent(db, { entityType: 'voucher', entityId: 'v' })).toBe(unsent);
+    expect(await SyncQueueRepository.hasUnsent(db, { entityType: 'order', entityId: 'v' })).toBe(false);
+  });
+
+  it('hasUnsent can leave one row out, look at one operation, or at any kind under the id', async () => {
+    setUp();
+    const create = await entityRow('pending', 'create');
+    expect(await SyncQueueRepository.hasUnsent(db, { entityId: 'v', exceptRowId: create })).toBe(false);
+    expect(await SyncQueueRepository.hasUnsent(db, { entityId: 'v' })).toBe(true);
+    expect(await SyncQueueRepository.hasUnsent(db, { entityType: 'voucher', entityId: 'v', operation: 'update' })).toBe(false);
+  });
+
+  it('dropRows takes only the rows its states and operations name; retryEntity starts the waiting and failed ones afresh', async () => {
+    setUp();
+    const [pending, sending, failed, done, approve] = [
+      await entityRow('pending'), await entityRow('in_progress'), await entityRow('failed', 'create', { retryCount: 4, firstFailedAt: 5 }),
+      await entityRow('completed'), await entityRow('pending', 'approve'),
+    ];
+    await SyncQueueRepository.retryEntity(db, 'voucher', 'v');
+    const rows = await db.selectRows('SELECT id, status, retry_count, first_failed_at FROM sync_queue ORDER BY id');
+    expect(rows.map((r) => [r['id'], r['status'], r['retry_count'], r['first_failed_at']])).toEqual([
+      [pending, 'pending', 0, null], [sending, 'in_progress', 0, null], [failed, 'pending', 0, null], [done, 'completed', 0, null], [approve, 'pending', 0, null],
+    ]);
+    expect(await SyncQueueRepository.dropRows(db, { entityType: 'voucher', entityId: 'v', exceptOperations: ['approve'], statuses: ['pending', 'in_progress'] })).toBe(3);
+    expect(await SyncQueueRepository.isBeingSent(db, 'voucher', 'v')).toBe(false);
+    expect(await SyncQueueRepository.dropRows(db, { entityType: 'voucher', entityId: 'v' })).toBe(1);
+    expect((await SyncQueueRepository.rowsOf(db, { entityType: 'voucher', entityId: 'v', statuses: 'any' })).map((r) => r.id)).toEqual([done]);
   });
 });

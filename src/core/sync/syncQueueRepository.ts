@@ -6,6 +6,7 @@ import { SyncArchiveCompanion, SyncQueueCompanion, type SyncQueueData } from '..
 import type { DatabaseSchema } from '../database/tables';
 import type { WatchedQuery } from '../database/watch';
 import { traceEvent } from './diagnostics/syncTrace';
+import type { EntityType } from './entityKinds';
 
 export type QueueStatus = 'pending' | 'in_progress' | 'failed' | 'completed';
 export type QueueMethod = 'POST' | 'PUT' | 'DELETE';
@@ -21,7 +22,7 @@ const nowSeconds = () => Math.floor(Date.now() / 1000);
 
 /** A change as the queue stores it: the payload already encoded, the key already chosen. */
 export interface QueueRowInput {
-  readonly entityType: string;
+  readonly entityType: EntityType;
   readonly entityId: string;
   readonly operation: string;
   readonly method: QueueMethod;
@@ -67,6 +68,36 @@ export class UnsentCreateBusyException extends Error {
 
 /** What an edit or delete made before the first push does to the entity's queued create. */
 export type UnsentCreateChange = { readonly payload: Readonly<Record<string, unknown>> } | 'drop';
+
+/** Which queue rows of one entity a question is about. */
+export interface EntityRows {
+  readonly entityType: EntityType;
+  readonly entityId: string;
+  /** Only rows of these operations. */
+  readonly operations?: readonly string[];
+  /** No rows of these operations. */
+  readonly exceptOperations?: readonly string[];
+  readonly endpoint?: string;
+  /** Only rows in these states; every state but "completed" when left out. */
+  readonly statuses?: readonly QueueStatus[] | 'any';
+  /** Only rows enqueued after this time (seconds). */
+  readonly since?: number;
+}
+
+/** Rows that still go to the server: not completed, and not refused for good (given up after a day counts: it waits for the user). */
+const unsent = (eb: QueueWhere) => eb.and([eb('status', '!=', 'completed'), eb.not(refusedExhausted(eb))]);
+
+const entityRows = (rows: EntityRows) => (eb: QueueWhere) => {
+  const terms = [eb('entity_type', '=', rows.entityType), eb('entity_id', '=', rows.entityId)];
+  const statuses = rows.statuses ?? null;
+  if (statuses === null) terms.push(eb('status', '!=', 'completed'));
+  else if (statuses !== 'any') terms.push(eb('status', 'in', [...statuses]));
+  if (rows.operations) terms.push(eb('operation', 'in', [...rows.operations]));
+  if (rows.exceptOperations) terms.push(eb('operation', 'not in', [...rows.exceptOperations]));
+  if (rows.endpoint !== undefined) terms.push(eb('endpoint', '=', rows.endpoint));
+  if (rows.since !== undefined) terms.push(eb('created_at', '>', rows.since));
+  return eb.and(terms);
+};
 
 /** The queue row of a change as it is first written. */
 function queueRow(row: QueueRowInput): SyncQueueCompanion {
@@ -115,7 +146,7 @@ export class SyncQueueRepository {
    * drop removes that row alone.
    */
   async amendUnsentCreate(
-    tx: WriteTx, entityType: string, entityId: string, change: UnsentCreateChange, which?: (row: SyncQueueData) => boolean,
+    tx: WriteTx, entityType: EntityType, entityId: string, change: UnsentCreateChange, which?: (row: SyncQueueData) => boolean,
   ): Promise<boolean> {
     const rows = await tx.syncQueue.select((q) =>
       q.where('entity_type', '=', entityType).where('entity_id', '=', entityId).where('status', '!=', 'completed').orderBy('id', 'asc'),
@@ -141,7 +172,7 @@ export class SyncQueueRepository {
    * As `amendUnsentCreate`, but a create being sent right now answers false instead of throwing:
    * the caller queues its change as usual, and it waits for the create's server id.
    */
-  async amendUnsentCreateOrQueue(tx: WriteTx, entityType: string, entityId: string, change: UnsentCreateChange): Promise<boolean> {
+  async amendUnsentCreateOrQueue(tx: WriteTx, entityType: EntityType, entityId: string, change: UnsentCreateChange): Promise<boolean> {
     try {
       return await this.amendUnsentCreate(tx, entityType, entityId, change);
     } catch (error) {
@@ -156,7 +187,7 @@ export class SyncQueueRepository {
    * Answers false when there is none (or it was tried: it may have reached the server under its
    * key), and the caller queues a row of its own.
    */
-  async replaceUntriedPayload(tx: WriteTx, entityType: string, entityId: string, operation: string, payload: Readonly<Record<string, unknown>>): Promise<boolean> {
+  async replaceUntriedPayload(tx: WriteTx, entityType: EntityType, entityId: string, operation: string, payload: Readonly<Record<string, unknown>>): Promise<boolean> {
     const [row] = await tx.syncQueue.select((q) =>
       q.where('entity_type', '=', entityType).where('entity_id', '=', entityId).where('operation', '=', operation)
         .where('status', '=', 'pending').where('retry_count', '=', 0).orderBy('id', 'desc').limit(1),
@@ -164,6 +195,65 @@ export class SyncQueueRepository {
     if (!row) return false;
     await tx.syncQueue.update(new SyncQueueCompanion({ payload: JSON.stringify(payload) }), (q) => q.where('id', '=', row.id));
     return true;
+  }
+
+  // The questions features ask of their own rows, inside the caller's transaction (or on the
+  // database itself): they read and write only the scope they are given.
+
+  /** The entity's rows that `rows` names, oldest first. */
+  static rowsOf(scope: GeneratedAppDatabase, rows: EntityRows): Promise<SyncQueueData[]> {
+    return scope.syncQueue.select((q) => q.where(entityRows(rows)).orderBy('id', 'asc'));
+  }
+
+  /** Whether a row of the entity is being sent right now (it may reach the server any moment). */
+  static async isBeingSent(scope: GeneratedAppDatabase, entityType: EntityType, entityId: string): Promise<boolean> {
+    return (await SyncQueueRepository.rowsOf(scope, { entityType, entityId, statuses: ['in_progress'] })).length > 0;
+  }
+
+  /** Deletes the entity's rows that `rows` names; answers how many. */
+  static dropRows(scope: GeneratedAppDatabase, rows: EntityRows): Promise<number> {
+    return scope.syncQueue.delete((q) => q.where(entityRows(rows)));
+  }
+
+  /**
+   * Whether something of the entity still goes to the server: a row neither completed nor
+   * refused for good. Without a type, any row under the id counts; `exceptRowId` leaves one out.
+   */
+  static async hasUnsent(
+    scope: GeneratedAppDatabase,
+    which: { readonly entityType?: EntityType; readonly entityId: string; readonly operation?: string; readonly exceptRowId?: number },
+  ): Promise<boolean> {
+    const row = await scope.syncQueue.selectOne((q) => {
+      let query = q.where(unsent).where('entity_id', '=', which.entityId);
+      if (which.entityType !== undefined) query = query.where('entity_type', '=', which.entityType);
+      if (which.operation !== undefined) query = query.where('operation', '=', which.operation);
+      if (which.exceptRowId !== undefined) query = query.where('id', '!=', which.exceptRowId);
+      return query;
+    });
+    return row !== null && row !== undefined;
+  }
+
+  /**
+   * Another row not yet completed names the entity (in its payload, its endpoint or its own
+   * entity id): a product of a category, a conversion of a unit, a sub-category.
+   */
+  static async namedByOtherRows(scope: GeneratedAppDatabase, entityType: EntityType, entityId: string): Promise<boolean> {
+    const rows = await scope.selectRows(
+      `SELECT 1 AS hit FROM sync_queue WHERE status != 'completed' AND NOT (entity_type = ? AND entity_id = ?)
+         AND (instr(payload, ?) > 0 OR instr(endpoint, ?) > 0 OR instr(entity_id, ?) > 0) LIMIT 1`,
+      [entityType, entityId, entityId, entityId, entityId],
+    );
+    return rows.length > 0;
+  }
+
+  /** The entity's waiting and failed rows start afresh, as if never tried; one being sent is left alone. */
+  static async retryEntity(scope: GeneratedAppDatabase, entityType: EntityType, entityId: string): Promise<void> {
+    await scope.execute(
+      scope.queryBuilder
+        .updateTable('sync_queue')
+        .set({ status: 'pending', retry_count: 0, error_message: null, next_attempt_at: null, first_failed_at: null })
+        .where(entityRows({ entityType, entityId, statuses: ['pending', 'failed'] })),
+    );
   }
 
   /** After the commit of an enqueue: the trace line, then (unless the writer sends it itself) the push trigger. */

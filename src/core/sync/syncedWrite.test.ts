@@ -2,10 +2,12 @@ import { describe, expect, it } from 'vitest';
 import type { InjectedFailure } from '../../../tools/tenant-server';
 import { OrdersCompanion } from '../database/records/salesRecords';
 import { apiClientProvider } from '../network/clients';
+import { connectivityMonitorProvider, SettableConnectivityMonitor } from '../network/connectivity';
 import { setSyncTraceWriter } from './diagnostics/syncTrace';
 import { isJsonObject } from '../json';
 import { kindHooksProvider } from './kindHooks';
 import { syncedWritesProvider, type DirectSend, type SyncedChange } from './syncedWrite';
+import { SyncQueueRepository } from './syncQueueRepository';
 import { pushTestbed, usePushServer } from './testing';
 
 const server = usePushServer();
@@ -98,6 +100,17 @@ describe('sendNowOrQueue', () => {
     expect(await db.selectRows('SELECT entity_id FROM sync_archive')).toEqual([{ entity_id: ORDER }]);
   });
 
+  it("a refusal's undo, as after a push, finds the row refused and nothing of the entity still to send", async () => {
+    const { store, send, writeOrder, tenant } = await setUp();
+    tenant.scriptedWrites.set('/pos/place/order', [{ status: 422, body: { message: 'Insufficient stock' } }]);
+    const seen: boolean[] = [];
+    store.set(kindHooksProvider, {
+      order: { undoRefused: async (tx, localId) => void seen.push(await SyncQueueRepository.hasUnsent(tx, { entityType: 'order', entityId: localId })) },
+    });
+    await store.get(syncedWritesProvider).sendNowOrQueue(sale, writeOrder, send);
+    expect(seen).toEqual([false]);
+  });
+
   const noId = { status: 200, body: { success: true } };
   it.each<[string, InjectedFailure | null]>([
     ['a 502', { status: 502 }],
@@ -120,6 +133,26 @@ describe('sendNowOrQueue', () => {
     expect(await order()).toMatchObject({ synced: 1 });
     expect(String((await order())!['server_id'])).toMatch(/^\d+$/);
     expect(await queueRows()).toMatchObject([{ status: 'completed' }]);
+  });
+
+  it.each<[string, Partial<SyncedChange>, 'offline' | 'queued first' | null]>([
+    ['offline', {}, 'offline'],
+    ['naming a row the server has no id for', { namesLocalIds: true }, null],
+    ['with a placeholder in its endpoint', { endpoint: `/pos/orders/%LOCAL_${ORDER}%/cancel` }, null],
+    ['behind an earlier change of the entity still queued', { operation: 'update' }, 'queued first'],
+  ])('%s it is only queued, under its key, and left to the push', async (_label, change, setting) => {
+    const { store, writes, writeOrder, queueRows, keysSent, scheduled, queue } = await setUp();
+    if (setting === 'offline') {
+      const monitor = new SettableConnectivityMonitor();
+      monitor.set(['none']);
+      store.set(connectivityMonitorProvider, monitor);
+    }
+    if (setting === 'queued first') await queue({ ...sale, operation: 'update', idempotencyKey: 'edit-key' });
+    const outcome = await writes.sendNowOrQueue({ ...sale, ...change }, writeOrder);
+    expect(outcome).toMatchObject({ kind: 'queued', idempotencyKey: 'sale-key' });
+    expect(keysSent()).toEqual([]);
+    expect((await queueRows()).at(-1)).toMatchObject({ status: 'pending', retry_count: 0, idempotency_key: 'sale-key' });
+    expect(scheduled()).toBe(setting === 'queued first' ? 2 : 1);
   });
 
   it('while the call is out, no push sends the row beside it', async () => {

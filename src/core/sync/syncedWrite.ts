@@ -1,18 +1,21 @@
 import { atom } from 'jotai';
 import { appDatabaseProvider } from '../database/appDatabase';
 import type { GeneratedAppDatabase, WriteTx } from '../database/generatedAppDatabase';
-import { isJsonObject, textForm } from '../json';
+import { isJsonObject } from '../json';
 import { errorText, logLine } from '../log';
 import { isApiFailure, type ApiResponse } from '../network/apiFailure';
-import { extractServerMessage } from '../network/apiFailure';
-import { hooksFor, kindHooksProvider, type KindHooks } from './kindHooks';
-import { finalizeSafeDelete, rejectEntityWithRollback } from './rejection';
-import { ServerIdExtractionException, ServerIdWriteException, ServerIdWriter } from './serverIdWriteBack';
-import { syncQueueRepositoryProvider, type QueueMethod, type SyncQueueRepository, type UnsentCreateChange } from './syncQueueRepository';
+import { apiClientProvider } from '../network/clients';
+import { connectivityServiceProvider } from '../network/connectivity';
+import { serviceProvider } from '../providers';
+import type { EntityType } from './entityKinds';
+import { kindHooksProvider, type KindHooks } from './kindHooks';
+import { acceptRow, isAlreadyDone, refuseRow, REFUSING_STATUSES, type OutcomeScope, type SentRow } from './rowOutcome';
+import { ServerIdExtractionException, ServerIdWriteException } from './serverIdWriteBack';
+import { SyncQueueRepository, syncQueueRepositoryProvider, type QueueMethod, type UnsentCreateChange } from './syncQueueRepository';
 
 /** One local change bound for the server, as the feature that made it describes it. */
 export interface SyncedChange {
-  readonly entityType: string;
+  readonly entityType: EntityType;
   /** The local id of the entity the change is about. */
   readonly entityId: string;
   readonly operation: string;
@@ -25,6 +28,30 @@ export interface SyncedChange {
   readonly priority: number;
   /** The document's own key when it keeps one; a fresh one is made otherwise. */
   readonly idempotencyKey?: string;
+  /**
+   * The payload names a row by its local id (it has no server id yet): the change is never sent
+   * at once, since the server would refuse it for good; the push maps the id first.
+   */
+  readonly namesLocalIds?: boolean;
+}
+
+/** A request only the server can carry out, with the key every attempt of it shares. */
+export interface ServerAction {
+  readonly method: QueueMethod;
+  readonly endpoint: string;
+  readonly body: Readonly<Record<string, unknown>>;
+  readonly idempotencyKey: string;
+}
+
+/** The server answered a server-only action with neither a success nor a failure the client raised. */
+export class ServerActionException extends Error {
+  override readonly name = 'ServerActionException';
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
 }
 
 /** Writes the local rows of a change; runs inside the transaction that also writes its queue row. */
@@ -55,10 +82,6 @@ export type SendOutcome =
   /** Anything else: the queued row goes with the next push, under the same key. */
   | { readonly kind: 'queued'; readonly idempotencyKey: string; readonly reason: string };
 
-/** Refusals of the change itself; any other failure may pass and is left to the queue. */
-const REFUSALS = new Set([400, 403, 422]);
-
-const bodyText = (body: unknown) => (body === null || body === undefined ? 'null' : textForm(body));
 
 /**
  * The one write path of a synced document: its local rows and its queue row in one
@@ -70,11 +93,12 @@ export class SyncedWrites {
     private readonly db: GeneratedAppDatabase,
     private readonly queue: SyncQueueRepository,
     private readonly hooks: KindHooks,
+    private readonly link: ServerLink = NO_SERVER,
   ) {}
 
   /** Writes the change and queues it; answers the idempotency key stored with it. */
   async writeAndQueue(change: SyncedChange, write: LocalWrite): Promise<string> {
-    const { key } = await this.commit(change, write, 'pending');
+    const { key } = await this.commit(change, write);
     this.queue.announceEnqueued({ ...change, idempotencyKey: key });
     return key;
   }
@@ -107,11 +131,15 @@ export class SyncedWrites {
   }
 
   /**
-   * Writes and queues the change as `writeAndQueue` does, then sends it at once. The queue row
-   * is held "in progress" meanwhile, so no push sends it beside the call; should the app die
-   * here, the next opening returns it to "pending".
+   * The one way a change goes to the server at once: written and queued as `writeAndQueue` does,
+   * then sent under the queue row's key, but only when the device is online, the change names
+   * no row the server has no id for (`namesLocalIds`, or a "%LOCAL_" placeholder in its
+   * endpoint), and no earlier change of the entity still waits in the queue (the call would
+   * overtake it). Otherwise it is only queued, and the push maps and sends it in order. The row
+   * is held "in progress" while the call is out, so no push sends it beside the call; should
+   * the app die there, the next opening returns it to "pending".
    */
-  sendNowOrQueue(change: SyncedChange, write: LocalWrite, send: DirectSend): Promise<SendOutcome> {
+  sendNowOrQueue(change: SyncedChange, write: LocalWrite, send: DirectSend = this.link.send): Promise<SendOutcome> {
     return this.sendDecidedNowOrQueue(async (tx) => {
       await write(tx);
       return change;
@@ -122,8 +150,13 @@ export class SyncedWrites {
    * As `sendNowOrQueue`, for a change whose body is known only inside the transaction (a number
    * taken from the pool there): `write(tx)` writes the local rows and answers the change.
    */
-  async sendDecidedNowOrQueue(write: (tx: WriteTx) => Promise<SyncedChange>, send: DirectSend): Promise<SendOutcome> {
-    const { change, key, rowId } = await this.commitDecided(write);
+  async sendDecidedNowOrQueue(write: (tx: WriteTx) => Promise<SyncedChange>, send: DirectSend = this.link.send): Promise<SendOutcome> {
+    const offline = !(await this.link.isOnline());
+    const { change, key, rowId, queuedFor } = await this.commitDecided(write, offline);
+    if (queuedFor !== null) {
+      this.queue.announceEnqueued({ ...change, idempotencyKey: key });
+      return { kind: 'queued', idempotencyKey: key, reason: queuedFor };
+    }
     this.queue.announceEnqueued({ ...change, idempotencyKey: key }, { schedulePush: false });
     const tag = `${change.entityType}/${change.entityId}`;
     const leaveToQueue = async (reason: string): Promise<SendOutcome> => {
@@ -134,6 +167,7 @@ export class SyncedWrites {
       this.queue.onEnqueued?.();
       return { kind: 'queued', idempotencyKey: key, reason };
     };
+    const row: SentRow = { id: rowId, entityType: change.entityType, entityId: change.entityId, operation: change.operation, method: change.method, payload: change.payload };
     let answer: ApiResponse;
     try {
       answer = await send({ method: change.method, endpoint: change.endpoint, body: change.payload, headers: key === '' ? {} : { 'Idempotency-Key': key } });
@@ -141,35 +175,42 @@ export class SyncedWrites {
       if (!isApiFailure(error)) return leaveToQueue(errorText(error));
       const status = error.status ?? 0;
       const body = error.answer?.data;
-      if (status === 403 && bodyText(body).includes('Only draft')) {
+      if (isAlreadyDone(status, body)) {
         // Already done on the server, as the pusher treats it.
         await this.queue.setStatus(rowId, 'completed');
         return { kind: 'sent', idempotencyKey: key, answer: error.answer! };
       }
-      if (!REFUSALS.has(status)) return leaveToQueue(`${status || 'no answer'}: ${error.message}`);
-      const message = extractServerMessage(body) ?? `network error: ${error.message}`;
+      if (!REFUSING_STATUSES.has(status)) return leaveToQueue(`${status || 'no answer'}: ${error.message}`);
+      const message = await refuseRow(this.outcomes, row, status, body, error.message);
       logLine('SyncedWrites', `${tag} refused (${status}): ${message}`);
-      await rejectEntityWithRollback(this.db, change, status, message, this.hooks);
-      await this.queue.recordRefusal(rowId, `Server error (${status}): ${bodyText(body)}`);
       return { kind: 'refused', idempotencyKey: key, status, message };
     }
-    const writer = new ServerIdWriter(this.db);
     try {
-      if (change.method === 'POST' && change.operation === 'create') await writer.updateLocalServerId(change.entityType, change.entityId, answer.data);
+      await acceptRow(this.outcomes, row, answer.data);
     } catch (error) {
       if (error instanceof ServerIdExtractionException || error instanceof ServerIdWriteException) return leaveToQueue(error.toString());
       throw error;
     }
-    await writer.markEntitySynced(change.entityType, change.entityId);
-    if (change.operation === 'delete') await finalizeSafeDelete(this.db, change.entityType, change.entityId);
-    const afterPush = hooksFor(this.hooks, change.entityType)?.afterPush;
-    if (afterPush) {
-      // The same step the pusher runs after an accepted row, so a direct send leaves the same state.
-      const row = await this.db.syncQueue.selectOne((q) => q.where('id', '=', rowId));
-      if (row) await this.db.transaction((tx) => afterPush(tx, row, answer.data));
-    }
-    await this.queue.setStatus(rowId, 'completed');
     return { kind: 'sent', idempotencyKey: key, answer };
+  }
+
+  /**
+   * An action only the server takes (an approval it books, a reversal), never queued: sent under
+   * `action.idempotencyKey`, made from the document's own id or key so every attempt is the same
+   * request, and once the server took it, `apply` writes its result here in one transaction. A
+   * failure of either step reaches the caller; a failed `apply` leaves nothing of it written,
+   * and the same request again brings the same answer (or "already done", which counts as taken).
+   */
+  async sendThenApply<T>(action: ServerAction, apply: (tx: WriteTx, answer: ApiResponse) => Promise<T>): Promise<T> {
+    let answer: ApiResponse;
+    try {
+      answer = await this.link.send({ method: action.method, endpoint: action.endpoint, body: action.body, headers: { 'Idempotency-Key': action.idempotencyKey } });
+    } catch (error) {
+      if (!isApiFailure(error) || !isAlreadyDone(error.status ?? 0, error.answer?.data)) throw error;
+      answer = error.answer!;
+    }
+    if (answer.status < 200 || answer.status >= 400) throw new ServerActionException(answer.status, `Server answered ${answer.status}`);
+    return this.db.transaction((tx) => apply(tx, answer));
   }
 
   /**
@@ -185,27 +226,41 @@ export class SyncedWrites {
       amended = unsent !== null && (await this.queue.amendUnsentCreate(tx, change.entityType, change.entityId, unsent));
       if (amended) await onAmended?.(tx);
       return !amended;
-    }, 'pending');
+    });
     if (!amended) this.queue.announceEnqueued({ ...change, idempotencyKey: key });
     return amended;
   }
 
-  /** The decided change and its queue row, held "in progress", in one transaction. */
-  private async commitDecided(write: (tx: WriteTx) => Promise<SyncedChange>): Promise<{ change: SyncedChange; key: string; rowId: number }> {
+  /**
+   * The decided change and its queue row in one transaction: held "in progress" when it goes at
+   * once, else "pending" with the reason it waits. A create is its entity's first change, so
+   * only a later change asks whether an earlier one still waits.
+   */
+  private async commitDecided(
+    write: (tx: WriteTx) => Promise<SyncedChange>,
+    offline: boolean,
+  ): Promise<{ change: SyncedChange; key: string; rowId: number; queuedFor: string | null }> {
     return this.db.transaction(async (tx) => {
       const change = await write(tx);
       if (!isJsonObject(change.payload)) throw new TypeError(`the payload of ${change.entityType}/${change.entityId} is not an object`);
+      let queuedFor: string | null = null;
+      if (change.namesLocalIds === true || change.endpoint.includes('%LOCAL_')) queuedFor = 'it names rows the server does not know yet';
+      else if (offline) queuedFor = 'offline';
+      else if (change.operation !== 'create' && (await SyncQueueRepository.hasUnsent(tx, { entityType: change.entityType, entityId: change.entityId }))) {
+        queuedFor = 'an earlier change of it is still queued';
+      }
       const key = change.idempotencyKey ?? crypto.randomUUID();
       const rowId = await this.queue.enqueue(tx, {
         entityType: change.entityType, entityId: change.entityId, operation: change.operation, method: change.method,
-        endpoint: change.endpoint, payload: JSON.stringify(change.payload), priority: change.priority, idempotencyKey: key, status: 'in_progress',
+        endpoint: change.endpoint, payload: JSON.stringify(change.payload), priority: change.priority, idempotencyKey: key,
+        status: queuedFor === null ? 'in_progress' : 'pending',
       });
-      return { change, key, rowId };
+      return { change, key, rowId, queuedFor };
     });
   }
 
   /** `write` answering false leaves the change unqueued (its create took it instead). */
-  private async commit(change: SyncedChange, write: (tx: WriteTx) => Promise<boolean | void>, status: 'pending' | 'in_progress'): Promise<{ key: string; rowId: number }> {
+  private async commit(change: SyncedChange, write: (tx: WriteTx) => Promise<boolean | void>): Promise<{ key: string; rowId: number }> {
     if (!isJsonObject(change.payload)) throw new TypeError(`the payload of ${change.entityType}/${change.entityId} is not an object`);
     const key = change.idempotencyKey ?? crypto.randomUUID();
     const payload = JSON.stringify(change.payload);
@@ -220,11 +275,38 @@ export class SyncedWrites {
         payload,
         priority: change.priority,
         idempotencyKey: key,
-        status,
+        status: 'pending',
       });
     });
     return { key, rowId };
   }
+
+  private get outcomes(): OutcomeScope {
+    return { db: this.db, queue: this.queue, hooks: this.hooks };
+  }
 }
 
-export const syncedWritesProvider = atom((get) => new SyncedWrites(get(appDatabaseProvider), get(syncQueueRepositoryProvider), get(kindHooksProvider)));
+/** How the write path reaches the server: the tenant client of the moment, and whether the device is online. */
+export interface ServerLink {
+  readonly send: DirectSend;
+  readonly isOnline: () => Promise<boolean>;
+}
+
+/** For a store without a server (most unit tests): online, and every call fails as a dropped connection would. */
+const NO_SERVER: ServerLink = {
+  send: () => Promise.reject(new Error('no server is set for this store')),
+  isOnline: () => Promise.resolve(true),
+};
+
+/** Reads the client and the connectivity each time, so a new sign-in is used at once. */
+export const serverLinkProvider = serviceProvider<ServerLink>(
+  (read) => ({
+    send: (r) => read(apiClientProvider).request(r.method, r.endpoint, r.body, { headers: r.headers }),
+    isOnline: () => read(connectivityServiceProvider).isOnline(),
+  }),
+  'serverLinkProvider',
+);
+
+export const syncedWritesProvider = atom(
+  (get) => new SyncedWrites(get(appDatabaseProvider), get(syncQueueRepositoryProvider), get(kindHooksProvider), get(serverLinkProvider)),
+);

@@ -86,7 +86,6 @@ export function formatAccountBalance(amount: number): string {
   return amount < 0 ? `(${text})` : text;
 }
 
-const ENTITY = 'account';
 
 type AccountQueryBuild = NonNullable<Parameters<AppDatabase['accounts']['select']>[0]>;
 
@@ -242,7 +241,7 @@ export class AccountRepo {
       deprecated: input.deprecated,
       opening_balance: input.openingBalance,
     };
-    await this.writes.writeAndQueue({ entityType: ENTITY, entityId: id, operation: 'create', method: 'POST', endpoint: '/accounts', payload, priority: 1 }, async (tx) => {
+    await this.writes.writeAndQueue({ entityType: 'account', entityId: id, operation: 'create', method: 'POST', endpoint: '/accounts', payload, priority: 1 }, async (tx) => {
       await tx.accounts.insert(
         AccountsCompanion.insert({
           id,
@@ -288,7 +287,7 @@ export class AccountRepo {
       deprecated: input.deprecated,
       opening_balance: input.openingBalance,
     };
-    const change: SyncedChange = { entityType: ENTITY, entityId: id, operation: 'update', method: 'PUT', endpoint: AccountRepo.endpoint(account), payload, priority: 1 };
+    const change: SyncedChange = { entityType: 'account', entityId: id, operation: 'update', method: 'PUT', endpoint: AccountRepo.endpoint(account), payload, priority: 1 };
     await this.writes.writeAndQueue(change, async (tx: WriteTx) => {
       if ((input.type !== account.type || input.nature !== account.nature) && (await this.hasPostings(id, tx))) throw new AccountHasPostingsException();
       if (input.parentId !== null && (await this.subtreeIds(id, tx)).has(input.parentId)) throw new AccountParentCycleException();
@@ -319,7 +318,7 @@ export class AccountRepo {
     if (!account) return;
     if (account.isSystem) throw new AccountIsSystemException();
     const change: SyncedChange = {
-      entityType: ENTITY, entityId: id, operation: 'delete', method: 'DELETE', endpoint: AccountRepo.endpoint(account), payload: { server_id: account.serverId }, priority: 1,
+      entityType: 'account', entityId: id, operation: 'delete', method: 'DELETE', endpoint: AccountRepo.endpoint(account), payload: { server_id: account.serverId }, priority: 1,
     };
     await this.writes.writeAndQueue(change, async (tx) => {
       if ((await this.countActiveChildren(id, tx)) > 0) throw new AccountHasChildrenException();

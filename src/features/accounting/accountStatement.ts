@@ -8,6 +8,7 @@ import { parseDate } from '../../core/sync/pull/fieldReaders';
 import { DateRange } from '../../core/ui/filters/filterModel';
 import { countedVoucher } from './countedVoucher';
 import { currencyDecimals } from './ledgerPosting';
+import { serverIdOf } from '../../core/sync/serverReferences';
 
 /** One row of a statement; `balance` is the running balance after it. */
 export interface StatementLine {
@@ -153,12 +154,6 @@ export class AccountStatementService {
     return Number(row?.['posted'] ?? 0) === 1;
   }
 
-  /** The server id of the account, or null while the server has not given it one. */
-  async serverIdOf(accountId: string): Promise<string | null> {
-    const [row] = await this.db.selectRows('SELECT server_id FROM accounts WHERE id = ?', [accountId]);
-    const serverId = row?.['server_id'];
-    return typeof serverId === 'string' && serverId !== '' ? serverId : null;
-  }
 
   /** The server's statement, its figures as given. Fails with the client's error, or when the answer holds no statement. */
   async fetchRemote(serverId: string, from: Date | null, to: Date | null): Promise<AccountStatement> {
@@ -208,7 +203,7 @@ export class AccountStatementService {
     }
     // Postings here, only none in the range: this device's books answer, offline too.
     if (await this.hasLocalPostings(accountId)) return EMPTY_STATEMENT;
-    const serverId = await this.serverIdOf(accountId);
+    const serverId = await serverIdOf(this.db, 'accounts', accountId);
     if (serverId === null) return EMPTY_STATEMENT;
     return this.fetchRemote(serverId, range.from, range.to);
   }

@@ -4,12 +4,12 @@ import type { WriteTx } from '../../core/database/generatedAppDatabase';
 import { DateTime } from '../../core/database/records/dateTime';
 import { VoucherItemsCompanion, VouchersCompanion, type Voucher, type VoucherItem } from '../../core/database/records/ledgerRecords';
 import { errorText, logLine } from '../../core/log';
-import { apiClientProvider } from '../../core/network/clients';
-import { connectivityServiceProvider } from '../../core/network/connectivity';
 import { serviceProvider } from '../../core/providers';
 import { NumberPoolEmptyException, numberPoolServiceProvider } from '../../core/sync/numberPoolService';
-import { syncedWritesProvider, type DirectSend, type SendOutcome, type SyncedChange } from '../../core/sync/syncedWrite';
+import { referencesTo, referenceTo } from '../../core/sync/serverReferences';
+import { syncedWritesProvider, type SyncedChange } from '../../core/sync/syncedWrite';
 import { AccountMissingException, currencyDecimals, postLines, storedLines } from './ledgerPosting';
+import { SyncQueueRepository } from '../../core/sync/syncQueueRepository';
 
 /** One line handed to the creating operations; debit and credit are 0 or more. */
 export interface VoucherLineInput {
@@ -94,10 +94,6 @@ const two = (n: number) => String(n).padStart(2, '0');
 const calendarDate = (date: Date) => `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
 const localDateTime = (date: Date) => `${calendarDate(date)}T${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
 
-/** A server id that reads as a decimal integer is sent as a number. */
-const reference = (serverId: string | null, localId: string): { value: unknown; mapped: boolean } =>
-  serverId !== null && /^-?\d+$/.test(serverId) ? { value: Number(serverId), mapped: true } : { value: serverId ?? localId, mapped: false };
-
 const APPROVE_PRIORITY = 2;
 
 /** The number of a voucher no pool could number: the server gives it its own. */
@@ -154,34 +150,17 @@ export class VoucherRepo {
     }
   }
 
-  private async serverIdOf(table: 'accounts' | 'contacts', id: string): Promise<string | null> {
-    const [row] = await this.db.selectRows(`SELECT server_id FROM ${table} WHERE id = ?`, [id]);
-    const serverId = row?.['server_id'];
-    return typeof serverId === 'string' && serverId !== '' ? serverId : null;
-  }
-
-  private async isOnline(): Promise<boolean> {
-    try {
-      return await this.read(connectivityServiceProvider).isOnline();
-    } catch {
-      return false;
-    }
-  }
-
-  private readonly send: DirectSend = (r) => this.read(apiClientProvider).request(r.method, r.endpoint, r.body, { headers: r.headers });
-
   /** The payload's references and the line maps, and whether every reference has a server id. */
   private async references(lines: readonly VoucherLineInput[], contactId: string | null) {
     let mapped = true;
-    const contact = contactId === null ? null : reference(await this.serverIdOf('contacts', contactId), contactId);
-    if (contact && !contact.mapped) mapped = false;
+    const contact = contactId === null ? null : await referenceTo(this.db, 'contacts', contactId);
+    if (contact && !contact.known) mapped = false;
     const lineMaps: Record<string, unknown>[] = [];
-    const ids = [...new Set(lines.map((line) => line.accountId))];
-    const rows = ids.length === 0 ? [] : await this.db.selectRows('SELECT id, server_id FROM accounts WHERE id IN (SELECT value FROM json_each(?))', [JSON.stringify(ids)]);
-    const serverIds = new Map(rows.map((row) => [String(row['id']), typeof row['server_id'] === 'string' && row['server_id'] !== '' ? row['server_id'] : null]));
+    // One read for every line's account.
+    const referenceOf = await referencesTo(this.db, 'accounts', lines.map((line) => line.accountId));
     for (const line of lines) {
-      const account = reference(serverIds.get(line.accountId) ?? null, line.accountId);
-      if (!account.mapped) mapped = false;
+      const account = referenceOf(line.accountId);
+      if (!account.known) mapped = false;
       lineMaps.push({
         account_id: account.value,
         debit: line.debit,
@@ -256,12 +235,8 @@ export class VoucherRepo {
     const change: SyncedChange = { entityType: 'voucher', entityId: id, operation: 'create', method: 'POST', endpoint: '/vouchers', payload, priority: 1, idempotencyKey: key };
     const write = (tx: WriteTx) =>
       this.insertVoucher(tx, { id, number, type, status: 'draft', contactId, description, total: checked.total, date, key }, checked.lines);
-    if (mapped && (await this.isOnline())) {
-      const outcome = await this.writes.sendNowOrQueue(change, write, this.send);
-      logLine('VoucherRepo', `POST /vouchers ${outcome.kind}`);
-    } else {
-      await this.writes.writeAndQueue(change, write);
-    }
+    const outcome = await this.writes.sendNowOrQueue({ ...change, namesLocalIds: !mapped }, write);
+    logLine('VoucherRepo', `POST /vouchers ${outcome.kind}`);
     return id;
   }
 
@@ -326,12 +301,6 @@ export class VoucherRepo {
     return `/vouchers/${voucher.serverId ?? `%LOCAL_${voucher.id}%`}/${action}`;
   }
 
-  private async sendOrQueue(voucher: Voucher, change: SyncedChange, write: (tx: WriteTx) => Promise<void>): Promise<SendOutcome | null> {
-    if (voucher.serverId !== null && (await this.isOnline())) return this.writes.sendNowOrQueue(change, write, this.send);
-    await this.writes.writeAndQueue(change, write);
-    return null;
-  }
-
   /** Posts a draft. A refusal by the server takes the posting back and fails with its message. */
   async approve(id: string): Promise<void> {
     const voucher = await this.getById(id);
@@ -342,7 +311,7 @@ export class VoucherRepo {
       entityType: 'voucher', entityId: id, operation: 'update', method: 'POST', endpoint: VoucherRepo.path(voucher, 'approve'),
       payload: { status: 'approved' }, priority: APPROVE_PRIORITY, idempotencyKey: `approve-voucher-${id}`,
     };
-    const outcome = await this.sendOrQueue(voucher, change, async (tx) => {
+    const outcome = await this.writes.sendNowOrQueue(change, async (tx) => {
       // Checked again inside the transaction: of two overlapping approvals only one posts.
       const moved = await tx.execute(
         "UPDATE vouchers SET status = 'approved', synced = 0, rejected_at = NULL, rejection_reason = NULL WHERE id = ? AND status = 'draft'",
@@ -377,7 +346,7 @@ export class VoucherRepo {
       payload: { status: 'cancelled', reversed_at: localDateTime(now), local_reversal_id: reversalId, voucher_number: number },
       priority: APPROVE_PRIORITY, idempotencyKey: reversalId,
     };
-    const outcome = await this.sendOrQueue(voucher, change, async (tx) => {
+    const outcome = await this.writes.sendNowOrQueue(change, async (tx) => {
       const moved = await tx.execute(
         `UPDATE vouchers SET status = 'cancelled', synced = 0, reversed_by_voucher_id = ?, reversed_at = ?
          WHERE id = ? AND status = 'approved' AND reverse_of_id IS NULL AND reversed_by_voucher_id IS NULL AND reversed_at IS NULL`,
@@ -406,12 +375,11 @@ export class VoucherRepo {
     if (voucher.status !== 'draft') throw new VoucherValidationException('Only draft vouchers can be deleted');
     if (voucher.serverId === null) {
       await this.db.transaction(async (tx) => {
-        const sending = await tx.selectRows("SELECT id FROM sync_queue WHERE entity_type = 'voucher' AND entity_id = ? AND status = 'in_progress'", [id]);
-        if (sending.length > 0) throw new VoucherValidationException('Voucher is being sent to the server; try again');
+        if (await SyncQueueRepository.isBeingSent(tx, 'voucher', id)) throw new VoucherValidationException('Voucher is being sent to the server; try again');
         const removed = await tx.execute("DELETE FROM vouchers WHERE id = ? AND status = 'draft' AND server_id IS NULL", [id]);
         if (removed.changes !== 1) throw new VoucherValidationException('Only draft vouchers can be deleted');
         await tx.execute('DELETE FROM voucher_items WHERE voucher_id = ?', [id]);
-        await tx.execute("DELETE FROM sync_queue WHERE entity_type = 'voucher' AND entity_id = ? AND status IN ('pending', 'failed')", [id]);
+        await SyncQueueRepository.dropRows(tx, { entityType: 'voucher', entityId: id, statuses: ['pending', 'failed'] });
       });
       return;
     }

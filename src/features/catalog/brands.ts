@@ -6,7 +6,6 @@ import type { WatchedQuery } from '../../core/database/watch';
 import { syncedWritesProvider, type SyncedWrites } from '../../core/sync/syncedWrite';
 import { deleteOrDropCreate, edited, keepCreateKey, nameContains, optionalText, type Edit } from './catalogWrites';
 
-const BRAND = 'brand';
 
 /** What an edit names; a key left out keeps the stored value, null clears it. */
 export interface BrandChange {
@@ -46,7 +45,7 @@ export class BrandRepository {
     const key = crypto.randomUUID();
     const brand = { id, name, nameAr: optionalText(options.nameAr) };
     await this.writes.writeAndQueue(
-      { entityType: BRAND, entityId: id, operation: 'create', method: 'POST', endpoint: '/brand/store', payload: createPayload(brand), priority: 1, idempotencyKey: key },
+      { entityType: 'brand', entityId: id, operation: 'create', method: 'POST', endpoint: '/brand/store', payload: createPayload(brand), priority: 1, idempotencyKey: key },
       async (tx) => {
         await tx.brands.insert(BrandsCompanion.insert({ ...brand, createdAt: DateTime.now() }));
         await keepCreateKey(tx, 'brands', id, key);
@@ -61,7 +60,7 @@ export class BrandRepository {
     if (!stored) return;
     const brand = { id, name: change.name ?? stored.name, nameAr: edited(stored.nameAr, change.nameAr) };
     const payload = { id, name: brand.name, name_ar: brand.nameAr };
-    await this.writes.writeOrAmendCreate({ entityType: BRAND, entityId: id, operation: 'update', method: 'POST', endpoint: '/brand/update', payload, priority: 1 }, async (tx) => {
+    await this.writes.writeOrAmendCreate({ entityType: 'brand', entityId: id, operation: 'update', method: 'POST', endpoint: '/brand/update', payload, priority: 1 }, async (tx) => {
       await tx.brands.update(new BrandsCompanion({ name: brand.name, nameAr: brand.nameAr, synced: false }), (q) => q.where('id', '=', id));
       return { payload: createPayload(brand) };
     });
@@ -70,7 +69,7 @@ export class BrandRepository {
   /** Soft; products of the brand keep its id. */
   async delete(id: string): Promise<void> {
     if (!(await this.getById(id))) return;
-    await deleteOrDropCreate(this.writes, { entityType: BRAND, table: 'brands', endpoint: '/brand/delete', id });
+    await deleteOrDropCreate(this.writes, { entityType: 'brand', table: 'brands', endpoint: '/brand/delete', id });
   }
 }
 

@@ -2,6 +2,8 @@ import type { GeneratedAppDatabase, WriteTx } from '../../core/database/generate
 import type { IdempotencyTable } from '../../core/database/rawSchema';
 import { escapeLike, likeClause } from '../../core/ui/filters/filterModel';
 import type { SyncedChange, SyncedWrites } from '../../core/sync/syncedWrite';
+import { SyncQueueRepository } from '../../core/sync/syncQueueRepository';
+import type { EntityType } from '../../core/sync/entityKinds';
 
 // What the catalogue's master-data writers (units, brands, categories) share: the key a
 // create keeps on its row, deletes that drop a create the server never saw, search patterns.
@@ -28,13 +30,8 @@ export async function keepCreateKey(tx: WriteTx, table: IdempotencyTable, id: st
  * unit, a sub-category): its create must reach the server all the same, or that change would
  * wait for an id forever.
  */
-export async function namedByOtherChanges(scope: GeneratedAppDatabase, entityType: string, id: string): Promise<boolean> {
-  const rows = await scope.selectRows(
-    `SELECT 1 AS hit FROM sync_queue WHERE status != 'completed' AND NOT (entity_type = ? AND entity_id = ?)
-       AND (instr(payload, ?) > 0 OR instr(endpoint, ?) > 0 OR instr(entity_id, ?) > 0) LIMIT 1`,
-    [entityType, id, id, id, id],
-  );
-  return rows.length > 0;
+export function namedByOtherChanges(scope: GeneratedAppDatabase, entityType: EntityType, id: string): Promise<boolean> {
+  return SyncQueueRepository.namedByOtherRows(scope, entityType, id);
 }
 
 /** The name or Arabic name contains the text, taken literally. */
@@ -52,7 +49,7 @@ type MasterTable = 'units' | 'brands' | 'categories';
  */
 export async function deleteOrDropCreate(
   writes: SyncedWrites,
-  target: { readonly entityType: string; readonly table: MasterTable; readonly endpoint: string; readonly id: string },
+  target: { readonly entityType: EntityType; readonly table: MasterTable; readonly endpoint: string; readonly id: string },
   check?: (tx: WriteTx) => Promise<void>,
 ): Promise<void> {
   const { entityType, table, endpoint, id } = target;

@@ -7,7 +7,6 @@ import type { WatchedQuery } from '../../core/database/watch';
 import { syncedWritesProvider, type SyncedWrites } from '../../core/sync/syncedWrite';
 import { deleteOrDropCreate, edited, keepCreateKey, nameContains, optionalText, type Edit } from './catalogWrites';
 
-const CATEGORY = 'category';
 
 /** An active category of that exact name already sits under the same parent. */
 export class CategoryDuplicateNameException extends Error {
@@ -113,7 +112,7 @@ export class CategoryRepository {
     const key = crypto.randomUUID();
     const category: CategoryValues = { id, name, nameAr: optionalText(options.nameAr), parentId: options.parentId ?? null, sortOrder: options.sortOrder ?? 0 };
     await this.writes.writeAndQueue(
-      { entityType: CATEGORY, entityId: id, operation: 'create', method: 'POST', endpoint: '/category/store', payload: createPayload(category), priority: 1, idempotencyKey: key },
+      { entityType: 'category', entityId: id, operation: 'create', method: 'POST', endpoint: '/category/store', payload: createPayload(category), priority: 1, idempotencyKey: key },
       async (tx) => {
         const [twin] = await tx.selectRows(
           'SELECT 1 AS hit FROM categories WHERE active = 1 AND name = ? AND parent_id IS ? LIMIT 1',
@@ -143,7 +142,7 @@ export class CategoryRepository {
       sortOrder: change.sortOrder ?? stored.sortOrder,
     };
     const payload = { id, name: category.name, name_ar: category.nameAr, parent_id: category.parentId, image: null, sort_order: category.sortOrder };
-    await this.writes.writeOrAmendCreate({ entityType: CATEGORY, entityId: id, operation: 'update', method: 'POST', endpoint: '/category/update', payload, priority: 1 }, async (tx) => {
+    await this.writes.writeOrAmendCreate({ entityType: 'category', entityId: id, operation: 'update', method: 'POST', endpoint: '/category/update', payload, priority: 1 }, async (tx) => {
       if (category.parentId !== null && (await this.isWithin(tx, category.parentId, id))) throw new CategoryParentCycleException(id);
       await tx.categories.update(
         new CategoriesCompanion({ name: category.name, nameAr: category.nameAr, parentId: category.parentId, sortOrder: category.sortOrder, synced: false }),
@@ -168,7 +167,7 @@ export class CategoryRepository {
   /** Soft; refused while an active sub-category remains. Products of the category keep it. */
   async delete(id: string): Promise<void> {
     if (!(await this.getById(id))) return;
-    await deleteOrDropCreate(this.writes, { entityType: CATEGORY, table: 'categories', endpoint: '/category/delete', id }, async (tx) => {
+    await deleteOrDropCreate(this.writes, { entityType: 'category', table: 'categories', endpoint: '/category/delete', id }, async (tx) => {
       if ((await this.countActiveChildren(id, tx)) > 0) throw new CategoryHasChildrenException();
     });
   }

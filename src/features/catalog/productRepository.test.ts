@@ -11,6 +11,7 @@ import { seededRandom } from '../../core/testing/seededRandom';
 import { categoryWithDescendantIds } from './productQueries';
 import { InvalidProductValueException, ProductRepository } from './productRepository';
 import { ProductVariantRepo } from './productVariantRepo';
+import { serverIdOf } from '../../core/sync/serverReferences';
 
 const server = usePushServer({ freshEachTest: true });
 
@@ -298,13 +299,13 @@ describe('ProductRepository reads', () => {
     expect(await variants.getById('nope')).toBeNull();
   });
 
-  it('serverIdOf answers a referenced row’s server id, and null for an unknown row or table', async () => {
-    const { products, db } = await seeded();
+  it('serverIdOf answers a referenced row’s server id, and null for a row without one or an unknown row', async () => {
+    const { db } = await seeded();
     await db.execute("UPDATE categories SET server_id = '7' WHERE id = 'food'");
-    expect(await products.serverIdOf('categories', 'food')).toBe('7');
-    expect(await products.serverIdOf('categories', 'toys')).toBeNull();
-    expect(await products.serverIdOf('categories', 'missing')).toBeNull();
-    expect(await products.serverIdOf('products', 'food')).toBeNull();
+    expect(await serverIdOf(db, 'categories', 'food')).toBe('7');
+    expect(await serverIdOf(db, 'categories', 'toys')).toBeNull();
+    expect(await serverIdOf(db, 'categories', 'missing')).toBeNull();
+    expect(await serverIdOf(db, 'products', 'food')).toBeNull();
   });
 
   it('the search index answers what matching every row would, through creates, edits, deactivations and deletes', async () => {

@@ -11,10 +11,9 @@ import { syncQueueRepositoryProvider, type SyncQueueRepository } from '../../cor
 import {
   activeProductSearchSql, activeProductWindowSql, PRODUCT_PAGE_SIZE, type ActiveProductFilter, productInCategories, productInCategory, productOrder, productSearchFilter, productsWhereActive,
 } from './productQueries';
+import { referenceTo } from '../../core/sync/serverReferences';
 
-const ENTITY = 'product';
 /** The queue kind of a stock change, queued under the product's local id. */
-const STOCK_ENTITY = 'stock_adjustment';
 
 /** A value the product cannot take; nothing is written. */
 export class InvalidProductValueException extends Error {
@@ -92,8 +91,7 @@ interface ProductValues {
   readonly multiUnitEnabled: boolean;
 }
 
-const REFERENCE_TABLES = ['categories', 'brands', 'units', 'contacts'] as const;
-type ReferenceTable = (typeof REFERENCE_TABLES)[number];
+type ReferenceTable = 'categories' | 'brands' | 'units' | 'contacts';
 
 /** The tables whose lines name a product: a product they name must reach the server before them. */
 const PRODUCT_LINE_TABLES = [
@@ -166,21 +164,12 @@ export class ProductRepository {
     return scope.products.selectOne((q) => q.where('id', '=', id));
   }
 
-  /** The server id of a referenced row; null when it has none, the row is missing, or the table is not one a product names. */
-  async serverIdOf(table: string, localId: string, scope: GeneratedAppDatabase = this.db): Promise<string | null> {
-    if (!(REFERENCE_TABLES as readonly string[]).includes(table)) return null;
-    const [row] = await scope.selectRows(`SELECT server_id FROM ${table as ReferenceTable} WHERE id = ? LIMIT 1`, [localId]);
-    const value = row?.['server_id'];
-    return typeof value === 'string' || typeof value === 'number' ? String(value) : null;
-  }
-
   /** The server id when known, else the local id, which makes the push wait for the parent. */
   private async reference(table: ReferenceTable, localId: string | null, scope: GeneratedAppDatabase, memo?: Map<string, unknown>): Promise<string | number | null> {
     if (localId === null) return null;
     const key = `${table}:${localId}`;
     if (memo?.has(key)) return memo.get(key) as string | number | null;
-    const serverId = await this.serverIdOf(table, localId, scope);
-    const value = serverId === null ? localId : parseIntOrKeep(serverId);
+    const value = (await referenceTo(scope, table, localId)).value;
     memo?.set(key, value);
     return value;
   }
@@ -237,7 +226,7 @@ export class ProductRepository {
     const values = newValues(input);
     const idempotencyKey = `create-product-${id}`;
     const change: SyncedChange = {
-      entityType: ENTITY, entityId: id, operation: 'create', method: 'POST', endpoint: '/product/store',
+      entityType: 'product', entityId: id, operation: 'create', method: 'POST', endpoint: '/product/store',
       payload: await this.createPayload(id, values, this.db), priority: 1, idempotencyKey,
     };
     await this.writes.writeAndQueue(change, async (tx) => {
@@ -268,7 +257,7 @@ export class ProductRepository {
         const values = newValues(input);
         rows.push(ProductsCompanion.insert({ id, ...values, supplierId: null, image: null, createdAt: now, updatedAt: now }));
         changes.push({
-          entityType: ENTITY, entityId: id, operation: 'create', method: 'POST', endpoint: '/product/store',
+          entityType: 'product', entityId: id, operation: 'create', method: 'POST', endpoint: '/product/store',
           payload: await this.createPayload(id, values, tx, memo), priority: 1, idempotencyKey: `create-product-${id}`,
         });
       }
@@ -289,7 +278,7 @@ export class ProductRepository {
       const delta = this.stockDelta(row, change);
       const values = merged(valuesOf(row), change, row.quantity + delta);
       const payload = await this.createPayload(id, values, tx);
-      if (!(await this.queue.amendUnsentCreateOrQueue(tx, ENTITY, id, { payload }))) return 'queue' as const;
+      if (!(await this.queue.amendUnsentCreateOrQueue(tx, 'product', id, { payload }))) return 'queue' as const;
       await this.writeRow(tx, id, change, delta);
       return 'amended' as const;
     });
@@ -299,18 +288,18 @@ export class ProductRepository {
     const delta = this.stockDelta(row, change);
     const values = merged(valuesOf(row), change, row.quantity + delta);
     const update: SyncedChange = {
-      entityType: ENTITY, entityId: id, operation: 'update', method: 'POST', endpoint: '/product/update',
+      entityType: 'product', entityId: id, operation: 'update', method: 'POST', endpoint: '/product/update',
       payload: await this.updatePayload(row, values, this.db), priority: 1,
     };
-    await this.writes.writeAndQueue(update, async (tx) => {
+    await this.writes.writeAndQueueDecided(async (tx) => {
       await this.writeRow(tx, id, change, delta);
-      if (delta === 0) return;
+      if (delta === 0) return [update];
       // Sent as a change of the stock, not a new level, so the server keeps its sales too.
-      await this.queue.enqueue(tx, {
-        entityType: STOCK_ENTITY, entityId: id, operation: 'update', method: 'POST', endpoint: '/product/stock-adjustment',
-        payload: JSON.stringify({ product_id: row.serverId === null ? id : parseIntOrKeep(row.serverId), quantity_delta: delta, reason: 'correction' }),
-        priority: 2, idempotencyKey: crypto.randomUUID(),
-      });
+      const adjustment: SyncedChange = {
+        entityType: 'stock_adjustment', entityId: id, operation: 'update', method: 'POST', endpoint: '/product/stock-adjustment',
+        payload: { product_id: row.serverId === null ? id : parseIntOrKeep(row.serverId), quantity_delta: delta, reason: 'correction' }, priority: 2,
+      };
+      return [update, adjustment];
     });
   }
 
@@ -334,7 +323,7 @@ export class ProductRepository {
       const row = await this.getById(id, tx);
       if (!row || row.serverId !== null || (await this.isNamedByLines(id, tx))) return false;
       const variants = await tx.productVariants.select((q) => q.where('product_id', '=', id));
-      if (!(await this.queue.amendUnsentCreateOrQueue(tx, ENTITY, id, 'drop'))) return false;
+      if (!(await this.queue.amendUnsentCreateOrQueue(tx, 'product', id, 'drop'))) return false;
       for (const variant of variants) await this.queue.amendUnsentCreate(tx, 'product_variant', variant.id, 'drop');
       await tx.productVariants.delete((q) => q.where('product_id', '=', id));
       await tx.products.delete((q) => q.where('id', '=', id));
@@ -342,7 +331,7 @@ export class ProductRepository {
     });
     if (dropped) return;
     const change: SyncedChange = {
-      entityType: ENTITY, entityId: id, operation: 'delete', method: 'DELETE', endpoint: '/product/delete', payload: { id }, priority: 1,
+      entityType: 'product', entityId: id, operation: 'delete', method: 'DELETE', endpoint: '/product/delete', payload: { id }, priority: 1,
     };
     await this.writes.writeAndQueue(change, async (tx) => {
       await tx.products.update(new ProductsCompanion({ active: false, synced: false }), (q) => q.where('id', '=', id));

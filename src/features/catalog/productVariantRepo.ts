@@ -9,8 +9,8 @@ import { logLine } from '../../core/log';
 import { syncedWritesProvider, type SyncedChange, type SyncedWrites } from '../../core/sync/syncedWrite';
 import { syncQueueRepositoryProvider, type SyncQueueRepository } from '../../core/sync/syncQueueRepository';
 import { InvalidProductValueException } from './productRepository';
+import { referenceTo } from '../../core/sync/serverReferences';
 
-const ENTITY = 'product_variant';
 
 export interface NewVariant {
   readonly productId: string;
@@ -81,9 +81,7 @@ export class ProductVariantRepo {
   }
 
   private async productReference(productId: string, scope: GeneratedAppDatabase): Promise<string | number> {
-    const [row] = await scope.selectRows('SELECT server_id FROM products WHERE id = ? LIMIT 1', [productId]);
-    const serverId = row?.['server_id'];
-    return typeof serverId === 'string' || typeof serverId === 'number' ? parseIntOrKeep(String(serverId)) : productId;
+    return (await referenceTo(scope, 'products', productId)).value;
   }
 
   private static createPayload(id: string, product: string | number, v: VariantValues): Record<string, unknown> {
@@ -101,7 +99,7 @@ export class ProductVariantRepo {
     const { productId, ...values } = input;
     const idempotencyKey = crypto.randomUUID();
     const change: SyncedChange = {
-      entityType: ENTITY, entityId: id, operation: 'create', method: 'POST', endpoint: '/product-variant/store',
+      entityType: 'product_variant', entityId: id, operation: 'create', method: 'POST', endpoint: '/product-variant/store',
       payload: ProductVariantRepo.createPayload(id, await this.productReference(productId, this.db), values), priority: 1, idempotencyKey,
     };
     await this.writes.writeAndQueue(change, async (tx) => {
@@ -127,7 +125,7 @@ export class ProductVariantRepo {
       if (!row) return 'missing' as const;
       const values = merged(valuesOf(row), change);
       const payload = ProductVariantRepo.createPayload(id, await this.productReference(row.productId, tx), values);
-      if (!(await this.queue.amendUnsentCreateOrQueue(tx, ENTITY, id, { payload }))) return 'queue' as const;
+      if (!(await this.queue.amendUnsentCreateOrQueue(tx, 'product_variant', id, { payload }))) return 'queue' as const;
       await this.writeRow(tx, id, change);
       return 'amended' as const;
     });
@@ -142,7 +140,7 @@ export class ProductVariantRepo {
       ...(change.quantity === undefined ? {} : { quantity: v.quantity }),
       tax: v.tax, discount: v.discount, reorder_level: v.reorderLevel,
     };
-    const update: SyncedChange = { entityType: ENTITY, entityId: id, operation: 'update', method: 'POST', endpoint: '/product-variant/update', payload, priority: 1 };
+    const update: SyncedChange = { entityType: 'product_variant', entityId: id, operation: 'update', method: 'POST', endpoint: '/product-variant/update', payload, priority: 1 };
     await this.writes.writeAndQueue(update, (tx) => this.writeRow(tx, id, change));
     logLine('ProductVariantRepo', `updated variant ${id}, enqueued sync`);
   }

@@ -8,8 +8,8 @@ import { parseIntOrKeep } from '../../core/json';
 import { escapeLike, likeClause } from '../../core/ui/filters/filterModel';
 import { syncedWritesProvider, type SyncedChange, type SyncedWrites } from '../../core/sync/syncedWrite';
 import { keepCreateKey, namedByOtherChanges, optionalText } from './catalogWrites';
+import { SyncQueueRepository } from '../../core/sync/syncQueueRepository';
 
-const PRODUCT = 'product';
 const SERVICE = 'service';
 
 /** A selling price must be a number of 0 or more. */
@@ -59,9 +59,7 @@ const createPayload = (values: ServiceItemValues, description: string | null) =>
 
 /** The description the entity's queued create carries, if a create is still queued. */
 async function queuedDescription(tx: WriteTx, id: string): Promise<string | null> {
-  const create = await tx.syncQueue.selectOne((q) =>
-    q.where('entity_type', '=', PRODUCT).where('entity_id', '=', id).where('operation', '=', 'create').where('status', '!=', 'completed'),
-  );
+  const [create] = await SyncQueueRepository.rowsOf(tx, { entityType: 'product', entityId: id, operations: ['create'] });
   if (!create) return null;
   try {
     const description = (JSON.parse(create.payload) as { description?: unknown }).description;
@@ -99,7 +97,7 @@ export class ServiceItemRepository {
     const key = crypto.randomUUID();
     const now = DateTime.now();
     const change: SyncedChange = {
-      entityType: PRODUCT, entityId: id, operation: 'create', method: 'POST', endpoint: '/product/store',
+      entityType: 'product', entityId: id, operation: 'create', method: 'POST', endpoint: '/product/store',
       payload: createPayload(values, typedDescription(values)), priority: 1, idempotencyKey: key,
     };
     await this.writes.writeAndQueue(change, async (tx) => {
@@ -138,7 +136,7 @@ export class ServiceItemRepository {
       category_id: null,
       ...(description === null ? {} : { description }),
     };
-    const change: SyncedChange = { entityType: PRODUCT, entityId: id, operation: 'update', method: 'PUT', endpoint: '/product/update', payload, priority: 1 };
+    const change: SyncedChange = { entityType: 'product', entityId: id, operation: 'update', method: 'PUT', endpoint: '/product/update', payload, priority: 1 };
     await this.writes.writeOrAmendCreate(change, async (tx) => {
       await tx.products.update(
         new ProductsCompanion({
@@ -159,12 +157,12 @@ export class ServiceItemRepository {
     const stored = await this.db.products.selectOne((q) => q.where('id', '=', id));
     if (!stored) return;
     const change: SyncedChange = {
-      entityType: PRODUCT, entityId: id, operation: 'delete', method: 'DELETE', endpoint: '/product/delete',
+      entityType: 'product', entityId: id, operation: 'delete', method: 'DELETE', endpoint: '/product/delete',
       payload: { id: stored.serverId === null ? id : parseIntOrKeep(stored.serverId) }, priority: 2,
     };
     await this.writes.writeOrAmendCreate(change, async (tx) => {
       await tx.products.update(new ProductsCompanion({ active: false, synced: false }), (q) => q.where('id', '=', id));
-      return stored.serverId === null && !(await namedByOtherChanges(tx, PRODUCT, id)) ? 'drop' : null;
+      return stored.serverId === null && !(await namedByOtherChanges(tx, 'product', id)) ? 'drop' : null;
     });
   }
 }

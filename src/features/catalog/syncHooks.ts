@@ -1,6 +1,8 @@
 import type { GeneratedAppDatabase } from '../../core/database/generatedAppDatabase';
 import { logLine } from '../../core/log';
 import type { KindHooks } from '../../core/sync/kindHooks';
+import { SyncQueueRepository } from '../../core/sync/syncQueueRepository';
+import type { EntityType } from '../../core/sync/entityKinds';
 
 type MasterTable = 'categories' | 'brands' | 'units';
 
@@ -16,7 +18,7 @@ const REFERENCES: Readonly<Record<MasterTable, readonly string[]>> = {
  * made, unless something else names it; a refused delete gives the row back. A refused edit
  * keeps the local text until the server's row is pulled again.
  */
-export async function undoRefusedMaster(tx: GeneratedAppDatabase, table: MasterTable, entityType: string, localId: string): Promise<void> {
+export async function undoRefusedMaster(tx: GeneratedAppDatabase, table: MasterTable, entityType: EntityType, localId: string): Promise<void> {
   const [row] = await tx.selectRows(`SELECT server_id, active FROM ${table} WHERE id = ?`, [localId]);
   if (!row) return;
   if (row['server_id'] === null) {
@@ -29,7 +31,7 @@ export async function undoRefusedMaster(tx: GeneratedAppDatabase, table: MasterT
     }
     await tx.execute(`DELETE FROM ${table} WHERE id = ?`, [localId]);
     // Its later changes wait for a server id that will never come; the refused row stays in the log.
-    await tx.execute("DELETE FROM sync_queue WHERE entity_type = ? AND entity_id = ? AND status = 'pending'", [entityType, localId]);
+    await SyncQueueRepository.dropRows(tx, { entityType, entityId: localId, statuses: ['pending'] });
     return;
   }
   if (row['active'] === 0) await tx.execute(`UPDATE ${table} SET active = 1, synced = 1 WHERE id = ?`, [localId]);

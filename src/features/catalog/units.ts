@@ -5,12 +5,10 @@ import { UnitConversionsCompanion, UnitsCompanion, type Unit, type UnitConversio
 import { DateTime } from '../../core/database/records/dateTime';
 import type { WatchedQuery } from '../../core/database/watch';
 import { syncedWritesProvider, type SyncedWrites } from '../../core/sync/syncedWrite';
-import { syncQueueRepositoryProvider, UnsentCreateBusyException, type SyncQueueRepository } from '../../core/sync/syncQueueRepository';
+import { SyncQueueRepository, syncQueueRepositoryProvider, UnsentCreateBusyException } from '../../core/sync/syncQueueRepository';
 import { parseIntOrKeep } from '../../core/json';
 import { deleteOrDropCreate, edited, keepCreateKey, nameContains, optionalText, type Edit } from './catalogWrites';
 
-const UNIT = 'unit';
-const CONVERSION = 'unit_conversion';
 
 /** What an edit of a unit names; a key left out keeps the stored value, null clears it. */
 export interface UnitChange {
@@ -62,7 +60,7 @@ export class UnitRepository {
     const key = crypto.randomUUID();
     const unit = { id, name, nameAr: optionalText(options.nameAr), shortName: optionalText(options.shortName) };
     await this.writes.writeAndQueue(
-      { entityType: UNIT, entityId: id, operation: 'create', method: 'POST', endpoint: '/unit/store', payload: unitCreatePayload(unit), priority: 1, idempotencyKey: key },
+      { entityType: 'unit', entityId: id, operation: 'create', method: 'POST', endpoint: '/unit/store', payload: unitCreatePayload(unit), priority: 1, idempotencyKey: key },
       async (tx) => {
         await tx.units.insert(UnitsCompanion.insert({ ...unit, createdAt: DateTime.now() }));
         await keepCreateKey(tx, 'units', id, key);
@@ -85,7 +83,7 @@ export class UnitRepository {
       shortName: edited(stored.shortName, change.shortName),
     };
     const payload = { id, name: unit.name, name_ar: unit.nameAr, short_name: unit.shortName };
-    await this.writes.writeOrAmendCreate({ entityType: UNIT, entityId: id, operation: 'update', method: 'PUT', endpoint: '/unit/update', payload, priority: 1 }, async (tx) => {
+    await this.writes.writeOrAmendCreate({ entityType: 'unit', entityId: id, operation: 'update', method: 'PUT', endpoint: '/unit/update', payload, priority: 1 }, async (tx) => {
       await tx.units.update(new UnitsCompanion({ name: unit.name, nameAr: unit.nameAr, shortName: unit.shortName, synced: false }), (q) => q.where('id', '=', id));
       return { payload: unitCreatePayload(unit) };
     });
@@ -94,7 +92,7 @@ export class UnitRepository {
   /** Soft; products and conversions that use the unit keep it. */
   async delete(id: string): Promise<void> {
     if (!(await this.getById(id))) return;
-    await deleteOrDropCreate(this.writes, { entityType: UNIT, table: 'units', endpoint: '/unit/delete', id });
+    await deleteOrDropCreate(this.writes, { entityType: 'unit', table: 'units', endpoint: '/unit/delete', id });
   }
 }
 
@@ -140,7 +138,7 @@ export class UnitConversionRepository {
     let id = 0;
     const payload = { from_unit_id: fromUnitId, to_unit_id: toUnitId, conversion_factor: factor };
     await this.writes.writeAndQueue(
-      { entityType: CONVERSION, entityId: conversionEntityId(fromUnitId, toUnitId), operation: 'create', method: 'POST', endpoint: '/unit/conversions/store', payload, priority: 1 },
+      { entityType: 'unit_conversion', entityId: conversionEntityId(fromUnitId, toUnitId), operation: 'create', method: 'POST', endpoint: '/unit/conversions/store', payload, priority: 1 },
       async (tx) => {
         id = await tx.unitConversions.insert(UnitConversionsCompanion.insert({ fromUnitId, toUnitId, conversionFactor: factor }));
       },
@@ -159,12 +157,10 @@ export class UnitConversionRepository {
     if (row.serverId === null) {
       const entityId = conversionEntityId(row.fromUnitId, row.toUnitId);
       await this.db.transaction(async (tx) => {
-        const dropped = await this.queue.amendUnsentCreate(tx, CONVERSION, entityId, 'drop', createOfFactor(row.conversionFactor));
+        const dropped = await this.queue.amendUnsentCreate(tx, 'unit_conversion', entityId, 'drop', createOfFactor(row.conversionFactor));
         if (!dropped) {
-          const waiting = await tx.syncQueue.select((q) =>
-            q.where('entity_type', '=', CONVERSION).where('entity_id', '=', entityId).where('operation', '=', 'create').where('status', '!=', 'completed'),
-          );
-          if (waiting.some(createOfFactor(row.conversionFactor))) throw new UnsentCreateBusyException(CONVERSION, entityId);
+          const waiting = await SyncQueueRepository.rowsOf(tx, { entityType: 'unit_conversion', entityId, operations: ['create'] });
+          if (waiting.some(createOfFactor(row.conversionFactor))) throw new UnsentCreateBusyException('unit_conversion', entityId);
         }
         await tx.unitConversions.delete((q) => q.where('id', '=', id));
       });
@@ -172,7 +168,7 @@ export class UnitConversionRepository {
     }
     const serverId = row.serverId;
     await this.writes.writeAndQueue(
-      { entityType: CONVERSION, entityId: String(id), operation: 'delete', method: 'DELETE', endpoint: `/unit/conversions/delete/${serverId}`, payload: { id: parseIntOrKeep(serverId) }, priority: 1 },
+      { entityType: 'unit_conversion', entityId: String(id), operation: 'delete', method: 'DELETE', endpoint: `/unit/conversions/delete/${serverId}`, payload: { id: parseIntOrKeep(serverId) }, priority: 1 },
       async (tx) => {
         await tx.execute('UPDATE unit_conversions SET pending_deletion = 1, deletion_enqueued_at = ? WHERE id = ?', [Date.now(), id]);
       },

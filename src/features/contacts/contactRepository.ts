@@ -5,9 +5,8 @@ import { ContactsCompanion, type Contact } from '../../core/database/records/led
 import type { WatchedQuery } from '../../core/database/watch';
 import { serviceProvider } from '../../core/providers';
 import { syncedWritesProvider, type SyncedChange, type SyncedWrites } from '../../core/sync/syncedWrite';
-import { MAX_RETRIES, syncQueueRepositoryProvider, type SyncQueueRepository } from '../../core/sync/syncQueueRepository';
+import { SyncQueueRepository, syncQueueRepositoryProvider } from '../../core/sync/syncQueueRepository';
 
-export const CONTACT_ENTITY = 'contact';
 
 /** The type filter of the contact lists and pickers. */
 export const CONTACT_TYPES = ['customer', 'supplier', 'employee'] as const;
@@ -204,7 +203,7 @@ export class ContactRepository {
     const id = crypto.randomUUID();
     const key = crypto.randomUUID();
     const change: SyncedChange = {
-      entityType: CONTACT_ENTITY, entityId: id, operation: 'create', method: 'POST', endpoint: '/contacts',
+      entityType: 'contact', entityId: id, operation: 'create', method: 'POST', endpoint: '/contacts',
       payload: contactCreatePayload(clean, balance, key), priority: 1, idempotencyKey: key,
     };
     await this.writes.writeAndQueue(change, async (tx) => {
@@ -257,7 +256,7 @@ export class ContactRepository {
       if (handled) return;
     }
     const change: SyncedChange = {
-      entityType: CONTACT_ENTITY, entityId: id, operation: 'update', method: 'PUT', endpoint: ContactRepository.endpoint(contact),
+      entityType: 'contact', entityId: id, operation: 'update', method: 'PUT', endpoint: ContactRepository.endpoint(contact),
       payload: contactUpdatePayload(clean, contact.version), priority: 1,
     };
     await this.writes.writeAndQueue(change, write);
@@ -277,14 +276,14 @@ export class ContactRepository {
         await this.checkDeletable(tx, id);
         const create = await this.openCreate(tx, id);
         if (create !== 'none' && !(await this.amendCreate(tx, id, 'drop'))) return false;
-        if (create === 'none') await tx.execute("DELETE FROM sync_queue WHERE entity_type = ? AND entity_id = ? AND status <> 'completed'", [CONTACT_ENTITY, id]);
+        if (create === 'none') await SyncQueueRepository.dropRows(tx, { entityType: 'contact', entityId: id });
         await tx.contacts.delete((q) => q.where('id', '=', id));
         return true;
       });
       if (removed) return;
     }
     const change: SyncedChange = {
-      entityType: CONTACT_ENTITY, entityId: id, operation: 'delete', method: 'DELETE', endpoint: ContactRepository.endpoint(contact),
+      entityType: 'contact', entityId: id, operation: 'delete', method: 'DELETE', endpoint: ContactRepository.endpoint(contact),
       payload: contact.serverId === null ? {} : { server_id: contact.serverId }, priority: 1,
     };
     await this.writes.writeAndQueue(change, async (tx) => {
@@ -301,17 +300,12 @@ export class ContactRepository {
 
   /** Whether the contact's create still waits in the queue; 'none' when it never will be sent. */
   private async openCreate(tx: GeneratedAppDatabase, id: string): Promise<'open' | 'none'> {
-    const rows = await tx.selectRows(
-      `SELECT 1 FROM sync_queue WHERE entity_type = ? AND entity_id = ? AND operation = 'create'
-         AND (status IN ('pending', 'in_progress') OR (status = 'failed' AND retry_count < ?)) LIMIT 1`,
-      [CONTACT_ENTITY, id, MAX_RETRIES],
-    );
-    return rows.length > 0 ? 'open' : 'none';
+    return (await SyncQueueRepository.hasUnsent(tx, { entityType: 'contact', entityId: id, operation: 'create' })) ? 'open' : 'none';
   }
 
   /** False when the create was tried or is being sent: the change then waits for its server id. */
   private async amendCreate(tx: WriteTx, id: string, change: Parameters<SyncQueueRepository['amendUnsentCreate']>[3]): Promise<boolean> {
-    return this.queue.amendUnsentCreateOrQueue(tx, CONTACT_ENTITY, id, change);
+    return this.queue.amendUnsentCreateOrQueue(tx, 'contact', id, change);
   }
 
   private async storedKey(tx: GeneratedAppDatabase, id: string): Promise<string | null> {

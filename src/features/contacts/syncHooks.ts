@@ -1,7 +1,8 @@
 import type { GeneratedAppDatabase } from '../../core/database/generatedAppDatabase';
 import { logLine } from '../../core/log';
 import type { KindHooks } from '../../core/sync/kindHooks';
-import { CONTACT_ENTITY, isContactReferenced } from './contactRepository';
+import { isContactReferenced } from './contactRepository';
+import { SyncQueueRepository } from '../../core/sync/syncQueueRepository';
 
 /**
  * A contact change the server refused for good. A refused delete gives the contact back; a
@@ -18,7 +19,7 @@ export async function undoRefusedContact(tx: GeneratedAppDatabase, localId: stri
     }
     await tx.execute('DELETE FROM contacts WHERE id = ?', [localId]);
     // Its later changes wait for a server id that will never come; the refused row stays in the log.
-    await tx.execute("DELETE FROM sync_queue WHERE entity_type = ? AND entity_id = ? AND status = 'pending'", [CONTACT_ENTITY, localId]);
+    await SyncQueueRepository.dropRows(tx, { entityType: 'contact', entityId: localId, statuses: ['pending'] });
     return;
   }
   if (row['pending_deletion'] === 1) {

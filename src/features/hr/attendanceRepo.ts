@@ -7,7 +7,6 @@ import type { WatchedQuery } from '../../core/database/watch';
 import { syncedWritesProvider, type SyncedWrites } from '../../core/sync/syncedWrite';
 import { dayStart, employeeRef, endpointId, localIsoDateTime, payloadId, sqlSeconds, systemClock, type Clock } from './employeeRef';
 
-export const ATTENDANCE_ENTITY = 'attendance';
 
 export const ATTENDANCE_STATUSES = ['present', 'absent', 'late', 'half_day', 'leave'] as const;
 export type AttendanceStatus = (typeof ATTENDANCE_STATUSES)[number];
@@ -85,7 +84,7 @@ export class AttendanceRepo {
       const id = crypto.randomUUID();
       const key = crypto.randomUUID();
       await this.writes.writeAndQueue(
-        { entityType: ATTENDANCE_ENTITY, entityId: id, operation: 'create', method: 'POST', endpoint: '/hr/attendance/store', payload: { local_id: id, ...body, notes: null }, priority: 1, idempotencyKey: key },
+        { entityType: 'attendance', entityId: id, operation: 'create', method: 'POST', endpoint: '/hr/attendance/store', payload: { local_id: id, ...body, notes: null }, priority: 1, idempotencyKey: key },
         async (tx) => {
           await tx.attendances.insert(AttendancesCompanion.insert({ id, contactId, date: DateTime.fromDate(start), ...columns, notes: null, createdAt: DateTime.fromDate(this.clock()) }));
           await tx.execute('UPDATE attendances SET idempotency_key = ? WHERE id = ?', [key, id]);
@@ -95,7 +94,7 @@ export class AttendanceRepo {
     }
     await this.writes.writeOrAmendCreate(
       {
-        entityType: ATTENDANCE_ENTITY, entityId: existing.id, operation: 'update', method: 'PUT', endpoint: `/hr/attendance/store/${endpointId(existing)}`,
+        entityType: 'attendance', entityId: existing.id, operation: 'update', method: 'PUT', endpoint: `/hr/attendance/store/${endpointId(existing)}`,
         payload: { id: payloadId(existing), ...body }, priority: 1,
       },
       async (tx) => {

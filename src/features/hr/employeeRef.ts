@@ -1,5 +1,5 @@
 import type { GeneratedAppDatabase } from '../../core/database/generatedAppDatabase';
-import { parseIntOrKeep } from '../../core/json';
+import { referenceTo } from '../../core/sync/serverReferences';
 
 /** The time source of the HR writers; tests give a fixed one. */
 export type Clock = () => Date;
@@ -10,10 +10,7 @@ export const systemClock: Clock = () => new Date();
  * is one), else its local id, which the queue maps once the contact has reached the server.
  */
 export async function employeeRef(db: GeneratedAppDatabase, contactId: string): Promise<string | number> {
-  const [row] = await db.selectRows('SELECT server_id FROM contacts WHERE id = ? LIMIT 1', [contactId]);
-  const serverId = row?.['server_id'];
-  if (typeof serverId === 'number') return serverId;
-  return typeof serverId === 'string' && serverId !== '' ? parseIntOrKeep(serverId) : contactId;
+  return (await referenceTo(db, 'contacts', contactId)).value;
 }
 
 /** A row's id in an endpoint: its server id, or the placeholder the queue resolves once it has one. */

@@ -10,8 +10,6 @@ import { contactRepositoryProvider, type ContactRepository } from '../contacts';
 import { attendanceRepoProvider, type AttendanceRepo, type AttendanceSummary } from './attendanceRepo';
 import { endpointId, payloadId, systemClock, type Clock } from './employeeRef';
 
-export const PAYROLL_ENTITY = 'payroll';
-export const PAYROLL_ITEM_ENTITY = 'payroll_item';
 
 /** A broken payroll rule; thrown before anything is written. */
 export class PayrollValidationException extends Error {
@@ -75,7 +73,7 @@ export class PayrollRepo {
     const reference = payrollReference(month, year);
     const payload = { local_id: id, reference, period: payrollPeriod(month, year), month, year };
     await this.writes.writeAndQueue(
-      { entityType: PAYROLL_ENTITY, entityId: id, operation: 'create', method: 'POST', endpoint: '/hr/payroll/generate', payload, priority: 1, idempotencyKey: key },
+      { entityType: 'payroll', entityId: id, operation: 'create', method: 'POST', endpoint: '/hr/payroll/generate', payload, priority: 1, idempotencyKey: key },
       async (tx) => {
         // Inside the transaction: two generates of one month cannot both pass.
         if (await tx.payrolls.selectOne((q) => q.where('month', '=', month).where('year', '=', year))) throw new PayrollValidationException(PAYROLL_EXISTS);
@@ -112,7 +110,7 @@ export class PayrollRepo {
     if (payroll.status !== 'draft') throw new PayrollValidationException('Only draft payrolls can be approved');
     await this.writes.writeAndQueue(
       {
-        entityType: PAYROLL_ENTITY, entityId: id, operation: 'update', method: 'PUT', endpoint: `/hr/payroll/list/${endpointId(payroll)}/approve`,
+        entityType: 'payroll', entityId: id, operation: 'update', method: 'PUT', endpoint: `/hr/payroll/list/${endpointId(payroll)}/approve`,
         payload: { id: payloadId(payroll), status: 'approved' }, priority: 1,
       },
       async (tx) => {
@@ -127,7 +125,7 @@ export class PayrollRepo {
     if (!item) return;
     await this.writes.writeAndQueue(
       {
-        entityType: PAYROLL_ITEM_ENTITY, entityId: itemId, operation: 'update', method: 'PUT', endpoint: `/hr/payroll/pay/${endpointId(item)}`,
+        entityType: 'payroll_item', entityId: itemId, operation: 'update', method: 'PUT', endpoint: `/hr/payroll/pay/${endpointId(item)}`,
         payload: { id: payloadId(item), status: 'paid' }, priority: 1,
       },
       async (tx) => {
@@ -143,7 +141,7 @@ export class PayrollRepo {
     if (!payroll) return;
     await this.writes.writeAndQueue(
       {
-        entityType: PAYROLL_ENTITY, entityId: id, operation: 'update', method: 'PUT', endpoint: `/hr/payroll/pay/${endpointId(payroll)}/all`,
+        entityType: 'payroll', entityId: id, operation: 'update', method: 'PUT', endpoint: `/hr/payroll/pay/${endpointId(payroll)}/all`,
         payload: { id: payloadId(payroll), status: 'paid' }, priority: 1,
       },
       async (tx) => {

@@ -10,7 +10,6 @@ import { syncedWritesProvider, type SyncedWrites } from '../../core/sync/syncedW
 import { contactRepositoryProvider } from '../contacts';
 import { employeeRef, endpointId, payloadId, systemClock, type Clock } from './employeeRef';
 
-export const SALARY_ENTITY = 'employee_salary';
 
 export type PaymentFrequency = 'monthly' | 'weekly' | 'biweekly';
 export const PAYMENT_FREQUENCIES: readonly PaymentFrequency[] = ['monthly', 'weekly', 'biweekly'];
@@ -72,7 +71,7 @@ export class SalaryRepo {
     const key = crypto.randomUUID();
     const payload = { local_id: id, admin_id: await employeeRef(this.db, contactId), ...amountsPayload(amounts) };
     await this.writes.writeAndQueue(
-      { entityType: SALARY_ENTITY, entityId: id, operation: 'create', method: 'POST', endpoint: '/hr/salary/store', payload, priority: 1, idempotencyKey: key },
+      { entityType: 'employee_salary', entityId: id, operation: 'create', method: 'POST', endpoint: '/hr/salary/store', payload, priority: 1, idempotencyKey: key },
       async (tx) => {
         // Checked inside the transaction, so two quick saves cannot both pass.
         if (await tx.employeeSalaries.selectOne((q) => q.where('contact_id', '=', contactId))) throw new SalaryValidationException(SALARY_EXISTS);
@@ -93,7 +92,7 @@ export class SalaryRepo {
     const admin = await employeeRef(this.db, stored.contactId);
     await this.writes.writeOrAmendCreate(
       {
-        entityType: SALARY_ENTITY, entityId: id, operation: 'update', method: 'PUT', endpoint: `/hr/salary/store/${endpointId(stored)}`,
+        entityType: 'employee_salary', entityId: id, operation: 'update', method: 'PUT', endpoint: `/hr/salary/store/${endpointId(stored)}`,
         payload: { id: payloadId(stored), ...amountsPayload(amounts) }, priority: 1,
       },
       async (tx) => {
@@ -118,7 +117,7 @@ export class SalaryRepo {
     };
     await this.writes.writeOrAmendCreate(
       {
-        entityType: SALARY_ENTITY, entityId: id, operation: 'delete', method: 'DELETE', endpoint: `/hr/salary/store/${endpointId(stored)}`,
+        entityType: 'employee_salary', entityId: id, operation: 'delete', method: 'DELETE', endpoint: `/hr/salary/store/${endpointId(stored)}`,
         payload: { id: payloadId(stored) }, priority: 1,
       },
       async (tx) => {

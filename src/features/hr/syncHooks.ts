@@ -3,6 +3,8 @@ import type { SyncQueueData } from '../../core/database/records/syncQueueRecords
 import { isJsonObject } from '../../core/json';
 import { logLine } from '../../core/log';
 import type { KindHooks } from '../../core/sync/kindHooks';
+import { SyncQueueRepository } from '../../core/sync/syncQueueRepository';
+import type { EntityType } from '../../core/sync/entityKinds';
 
 type Json = Record<string, unknown>;
 
@@ -62,10 +64,10 @@ export async function adoptGeneratedLines(tx: GeneratedAppDatabase, row: SyncQue
  * its lines' payments), which would wait for an id that never comes. Those may be claimed by
  * the push under way; the refused create itself stays in the log.
  */
-async function dropRefusedCreate(tx: GeneratedAppDatabase, table: 'employee_salaries' | 'attendances' | 'payrolls', entityType: string, localId: string) {
+async function dropRefusedCreate(tx: GeneratedAppDatabase, table: 'employee_salaries' | 'attendances' | 'payrolls', entityType: EntityType, localId: string) {
   const [row] = await tx.selectRows(`SELECT server_id FROM ${table} WHERE id = ?`, [localId]);
   if (!row || row['server_id'] !== null) return;
-  const changes: [string, string][] = [[entityType, localId]];
+  const changes: [EntityType, string][] = [[entityType, localId]];
   if (table === 'payrolls') {
     const lines = await tx.selectRows('SELECT id FROM payroll_items WHERE payroll_id = ?', [localId]);
     for (const line of lines) changes.push(['payroll_item', String(line['id'])]);
@@ -73,7 +75,7 @@ async function dropRefusedCreate(tx: GeneratedAppDatabase, table: 'employee_sala
   }
   await tx.execute(`DELETE FROM ${table} WHERE id = ?`, [localId]);
   for (const [type, id] of changes) {
-    await tx.execute("DELETE FROM sync_queue WHERE entity_type = ? AND entity_id = ? AND operation != 'create' AND status IN ('pending', 'in_progress')", [type, id]);
+    await SyncQueueRepository.dropRows(tx, { entityType: type, entityId: id, exceptOperations: ['create'], statuses: ['pending', 'in_progress'] });
   }
 }
 

@@ -10,6 +10,7 @@ import { enumeration, type MemberOf } from '../../core/ui/enumeration';
 import { syncedWritesProvider, type SyncedChange, type SyncedWrites } from '../../core/sync/syncedWrite';
 import { StockSort } from '../catalog/stockSort';
 import { realText } from './quantityText';
+import { SyncQueueRepository } from '../../core/sync/syncQueueRepository';
 
 /** Why stock was adjusted; the member name is what the server is sent. */
 export const StockAdjustmentReason = enumeration('StockAdjustmentReason', ['purchase', 'returnReason', 'damage', 'correction', 'opening']);
@@ -50,7 +51,6 @@ const MAX_TIMES_STOCK = 100;
 /** A decrease this soon after a queued increase of the same product is marked as its reversal. */
 const RECENT_SECONDS = 300;
 const REVERSAL_MARK = '[reversal-of-recent-increase] ';
-const ENTITY = 'stock_adjustment';
 
 /** The stock of active products: signed adjustments within limits, the overview and its lists. */
 export class StockRepository {
@@ -81,7 +81,7 @@ export class StockRepository {
       result = current + delta;
       await tx.products.update(new ProductsCompanion({ quantity: result, synced: false, updatedAt: DateTime.now() }), (q) => q.where('id', '=', productId));
       const change: SyncedChange = {
-        entityType: ENTITY, entityId: productId, operation: 'update', method: 'POST', endpoint: '/product/stock-adjustment', priority: 1,
+        entityType: 'stock_adjustment', entityId: productId, operation: 'update', method: 'POST', endpoint: '/product/stock-adjustment', priority: 1,
         payload: {
           product_id: row.serverId === null ? productId : parseIntOrKeep(row.serverId),
           quantity_delta: delta,
@@ -98,13 +98,15 @@ export class StockRepository {
   private async followsRecentIncrease(tx: WriteTx, productId: string): Promise<boolean> {
     try {
       const since = Math.floor(Date.now() / 1000) - RECENT_SECONDS;
-      const rows = await tx.selectRows(
-        `SELECT 1 AS hit FROM sync_queue WHERE entity_type = ? AND entity_id = ? AND created_at > ?
-           AND json_valid(payload) AND json_type(payload, '$.quantity_delta') IN ('integer', 'real')
-           AND json_extract(payload, '$.quantity_delta') >= 0 LIMIT 1`,
-        [ENTITY, productId, since],
-      );
-      return rows.length > 0;
+      const rows = await SyncQueueRepository.rowsOf(tx, { entityType: 'stock_adjustment', entityId: productId, statuses: 'any', since });
+      return rows.some((row) => {
+        try {
+          const delta: unknown = (JSON.parse(row.payload) as Record<string, unknown> | null)?.['quantity_delta'];
+          return typeof delta === 'number' && delta >= 0;
+        } catch {
+          return false;
+        }
+      });
     } catch (error) {
       logLine('StockRepository', `recent increase look-up failed: ${errorText(error)}`);
       return false;

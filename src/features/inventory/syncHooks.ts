@@ -4,7 +4,7 @@ import { isJsonObject, textForm } from '../../core/json';
 import { logLine } from '../../core/log';
 import type { KindHooks } from '../../core/sync/kindHooks';
 import { idsWithUnsentStockMoves } from '../../core/sync/pull/entities/catalogPullKit';
-import { MAX_RETRIES } from '../../core/sync/syncQueueRepository';
+import { SyncQueueRepository } from '../../core/sync/syncQueueRepository';
 import { undoRefusedStockTake } from './stockTakes/stockTakeSyncHooks';
 
 /**
@@ -28,12 +28,7 @@ export async function correctStockAfterPush(tx: GeneratedAppDatabase, row: SyncQ
 }
 
 async function stillMovingHere(tx: GeneratedAppDatabase, row: SyncQueueData): Promise<boolean> {
-  const queued = await tx.selectRows(
-    `SELECT 1 AS hit FROM sync_queue WHERE entity_id = ? AND id != ?
-       AND (status IN ('pending', 'in_progress') OR (status = 'failed' AND retry_count < ?)) LIMIT 1`,
-    [row.entityId, row.id, MAX_RETRIES],
-  );
-  return queued.length > 0 || (await idsWithUnsentStockMoves(tx, 'product_id')).has(row.entityId);
+  return (await SyncQueueRepository.hasUnsent(tx, { entityId: row.entityId, exceptRowId: row.id })) || (await idsWithUnsentStockMoves(tx, 'product_id')).has(row.entityId);
 }
 
 /** A refused adjustment gives its change back; the server never counted it. */

@@ -281,7 +281,7 @@ export class OrderService {
       throw new UnsyncedProductsException(unsynced);
     }
     checkStock(cart, rows);
-    const online = await this.isOnline();
+    const online = await this.read(connectivityServiceProvider).isOnline();
 
     const variantServerIds = new Map<number, string>();
     for (const [index, item] of cart.items.entries()) {
@@ -341,14 +341,6 @@ export class OrderService {
     logLine(TAG, `local DB saved; queued for sync (idempotency_key=${idempotencyKey})`);
     if (online) for (const entity of unnumbered) void this.read(numberPoolServiceProvider).refillWhenEmpty(entity).catch((error: unknown) => logLine(TAG, `number pool refill failed: ${errorText(error)}`));
     return { orderId: localId, answer };
-  }
-
-  private async isOnline(): Promise<boolean> {
-    try {
-      return await this.read(connectivityServiceProvider).isOnline();
-    } catch {
-      return false;
-    }
   }
 
   /** The direct post of a committed sale, cut off after 5 s; the write path reads its answer. */

@@ -3,7 +3,7 @@ import type { SyncQueueData } from '../../core/database/records/syncQueueRecords
 import { isJsonObject, textForm } from '../../core/json';
 import { logLine } from '../../core/log';
 import type { KindHooks } from '../../core/sync/kindHooks';
-import { MAX_RETRIES } from '../../core/sync/syncQueueRepository';
+import { SyncQueueRepository } from '../../core/sync/syncQueueRepository';
 import { cancelLinkedVoucher } from '../accounting/ledgerPosting';
 import { recountVariantProduct } from './orderService';
 
@@ -56,13 +56,9 @@ function bodyOf(payload: unknown): unknown {
 async function undoRefusedStatusChange(tx: GeneratedAppDatabase, localId: string, refused: string, before: string): Promise<void> {
   const restored = await tx.execute('UPDATE orders SET order_status = ? WHERE id = ? AND order_status = ?', [before, localId, refused]);
   if (restored.changes !== 1) return;
-  await tx.execute(
-    `UPDATE orders SET rejected_at = NULL, rejection_reason = NULL, synced = 1
-     WHERE id = ? AND server_id IS NOT NULL
-       AND NOT EXISTS (SELECT 1 FROM sync_queue WHERE entity_type = 'order' AND entity_id = ? AND status <> 'completed'
-                         AND NOT (status = 'failed' AND retry_count >= ? AND first_failed_at IS NULL))`,
-    [localId, localId, MAX_RETRIES],
-  );
+  if (!(await SyncQueueRepository.hasUnsent(tx, { entityType: 'order', entityId: localId }))) {
+    await tx.execute('UPDATE orders SET rejected_at = NULL, rejection_reason = NULL, synced = 1 WHERE id = ? AND server_id IS NOT NULL', [localId]);
+  }
   logLine('OrderRepository', `refused status change of ${localId}: ${refused} back to ${before}`);
 }
 

@@ -6,11 +6,10 @@ import { PurchaseReturnItemsCompanion, PurchaseReturnsCompanion, type PurchaseRe
 import { SalesReturnItemsCompanion, SalesReturnsCompanion, type SalesReturn, type SalesReturnItem } from '../../core/database/records/salesRecords';
 import { textForm } from '../../core/json';
 import { errorText, logLine } from '../../core/log';
-import { apiClientProvider } from '../../core/network/clients';
-import { connectivityServiceProvider } from '../../core/network/connectivity';
 import { serviceProvider } from '../../core/providers';
 import { NumberPoolEmptyException, numberPoolServiceProvider } from '../../core/sync/numberPoolService';
-import { syncedWritesProvider, type DirectSend, type SendOutcome, type SyncedChange } from '../../core/sync/syncedWrite';
+import { referenceTo } from '../../core/sync/serverReferences';
+import { syncedWritesProvider, type SendOutcome, type SyncedChange } from '../../core/sync/syncedWrite';
 import { lineKey, moveStock, overLimit, returnableByLine, returnableOfInvoice, writeInvoiceReturnState, writeOrderReturnState } from './givenBack';
 import { returnLineTotal, returnTax, returnTotal, type ReturnLineInput } from './returnLines';
 
@@ -78,10 +77,6 @@ type Referenced = 'contacts' | 'products' | 'product_variants' | 'orders' | 'pur
 const two = (n: number) => String(n).padStart(2, '0');
 const calendarDate = (date: Date) => `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
 
-/** A server id that reads as a decimal integer is sent as a number; a row without one keeps its local id for the push to map. */
-const reference = (serverId: string | null, localId: string): { value: unknown; mapped: boolean } =>
-  serverId === null ? { value: localId, mapped: false } : { value: /^-?\d+$/.test(serverId) ? Number(serverId) : serverId, mapped: true };
-
 /**
  * Sales and purchase returns: each change written with its stock and
  * its queue row in one transaction, the server called after the commit when it can be.
@@ -95,22 +90,6 @@ export class ReturnRepo {
 
   private get writes() {
     return this.read(syncedWritesProvider);
-  }
-
-  private readonly send: DirectSend = (r) => this.read(apiClientProvider).request(r.method, r.endpoint, r.body, { headers: r.headers });
-
-  private async isOnline(): Promise<boolean> {
-    try {
-      return await this.read(connectivityServiceProvider).isOnline();
-    } catch {
-      return false;
-    }
-  }
-
-  async _serverIdOf(table: Referenced, localId: string): Promise<string | null> {
-    const [row] = await this.db.selectRows(`SELECT server_id FROM ${table} WHERE id = ?`, [localId]);
-    const id = row?.['server_id'];
-    return typeof id === 'string' && id !== '' ? id : typeof id === 'number' ? String(id) : null;
   }
 
   /**
@@ -160,8 +139,8 @@ export class ReturnRepo {
     const key = crypto.randomUUID();
     let mapped = true;
     const refer = async (table: Referenced, localId: string) => {
-      const ref = reference(await this._serverIdOf(table, localId), localId);
-      if (!ref.mapped) mapped = false;
+      const ref = await referenceTo(this.db, table, localId);
+      if (!ref.known) mapped = false;
       return ref.value;
     };
     const items: Record<string, unknown>[] = [];
@@ -210,25 +189,15 @@ export class ReturnRepo {
       );
       await tx.execute('UPDATE sales_returns SET idempotency_key = ? WHERE id = ?', [key, id]);
     };
-    if (mapped && (await this.isOnline())) {
-      const outcome = await this.writes.sendNowOrQueue(change, write, this.send);
-      logLine('ReturnRepo', `POST /sales-returns ${outcome.kind}`);
-      refusedFails(outcome, 'Server rejected the sales return');
-    } else {
-      await this.writes.writeAndQueue(change, write);
-    }
+    const outcome = await this.writes.sendNowOrQueue({ ...change, namesLocalIds: !mapped }, write);
+    logLine('ReturnRepo', `POST /sales-returns ${outcome.kind}`);
+    refusedFails(outcome, 'Server rejected the sales return');
     return id;
   }
 
   /** Each line's product and variant may come back only as far as the order has left of it. */
   private async checkReturnable(tx: WriteTx, orderId: string, lines: readonly ReturnedLine[], statuses: readonly string[], except: string | null): Promise<void> {
     assertFits(await returnableByLine(tx, orderId, statuses, except), lines, 'the order');
-  }
-
-  private async sendOrQueue(row: { readonly serverId: string | null }, change: SyncedChange, write: (tx: WriteTx) => Promise<void>): Promise<SendOutcome | null> {
-    if (row.serverId !== null && (await this.isOnline())) return this.writes.sendNowOrQueue(change, write, this.send);
-    await this.writes.writeAndQueue(change, write);
-    return null;
   }
 
   /** Takes the goods back into stock and recomputes the order's return state; a second approval changes nothing. */
@@ -258,7 +227,7 @@ export class ReturnRepo {
       entityType: kind.type, entityId: id, operation: action, method: 'POST', endpoint: kind.path(serverId ?? `%LOCAL_${id}%`, action),
       payload: { local_id: id }, priority: 1, idempotencyKey: `${action}-${kind.keyTag}-${id}`,
     };
-    const outcome = await this.sendOrQueue({ serverId }, change, async (tx) => {
+    const outcome = await this.writes.sendNowOrQueue(change, async (tx) => {
       const moved = await tx.execute(`UPDATE ${kind.table} SET status = ?, synced = 0 WHERE id = ? AND status = ?`, [to, id, from]);
       if (moved.changes !== 1) throw new ReturnValidationException(refusal);
       const lines = (await tx.selectRows(`SELECT product_id, variant_id, quantity, product_name FROM ${kind.items} WHERE ${kind.parent} = ?`, [id])).map((r) => ({
@@ -329,8 +298,8 @@ export class ReturnRepo {
     const key = crypto.randomUUID();
     let mapped = true;
     const refer = async (table: Referenced, localId: string) => {
-      const ref = reference(await this._serverIdOf(table, localId), localId);
-      if (!ref.mapped) mapped = false;
+      const ref = await referenceTo(this.db, table, localId);
+      if (!ref.known) mapped = false;
       return ref.value;
     };
     const items: Record<string, unknown>[] = [];
@@ -377,13 +346,9 @@ export class ReturnRepo {
       );
       await tx.execute('UPDATE purchase_returns SET idempotency_key = ? WHERE id = ?', [key, id]);
     };
-    if (mapped && (await this.isOnline())) {
-      const outcome = await this.writes.sendNowOrQueue(change, write, this.send);
-      logLine('ReturnRepo', `POST /purchase-returns ${outcome.kind}`);
-      refusedFails(outcome, 'Server rejected the purchase return');
-    } else {
-      await this.writes.writeAndQueue(change, write);
-    }
+    const outcome = await this.writes.sendNowOrQueue({ ...change, namesLocalIds: !mapped }, write);
+    logLine('ReturnRepo', `POST /purchase-returns ${outcome.kind}`);
+    refusedFails(outcome, 'Server rejected the purchase return');
     return id;
   }
 

@@ -4,6 +4,7 @@ import { logLine } from '../../core/log';
 import type { KindHooks } from '../../core/sync/kindHooks';
 import { moveStock } from './givenBack';
 import { PURCHASE_RETURNS, SALES_RETURNS, type ReturnKind } from './returnRepo';
+import { SyncQueueRepository } from '../../core/sync/syncQueueRepository';
 
 async function restatus(tx: GeneratedAppDatabase, side: ReturnKind, id: string, from: string, to: string, stockSign: number, documentId: string | null): Promise<void> {
   const moved = await tx.execute(`UPDATE ${side.table} SET status = ? WHERE id = ? AND status = ?`, [to, id, from]);
@@ -36,7 +37,7 @@ const undoRefused = (side: ReturnKind) => async (tx: GeneratedAppDatabase, id: s
   if (status === 'approved') await restatus(tx, side, id, 'approved', 'draft', -sign, documentId);
   else if (status === 'reversed') await restatus(tx, side, id, 'reversed', isCreate ? 'draft' : 'approved', isCreate ? 0 : sign, documentId);
   if (isCreate) {
-    await tx.execute("DELETE FROM sync_queue WHERE entity_type = ? AND entity_id = ? AND operation IN ('approve', 'reverse') AND status IN ('pending', 'failed')", [side.type, id]);
+    await SyncQueueRepository.dropRows(tx, { entityType: side.type, entityId: id, operations: ['approve', 'reverse'], statuses: ['pending', 'failed'] });
   }
   logLine('ReturnRepo', `refused ${side.type.replace('_', ' ')} change for ${id} taken back (was ${status})`);
 };

@@ -145,7 +145,6 @@ function decimalPlacesOf(value: unknown): number {
 
 export type CurrencyList = readonly CurrencyInfo[];
 
-const ENTITY = 'currency';
 
 /** The create's body; an edit before the first push rewrites it with the same keys. The Arabic name is not sent. */
 function createPayload(entry: CurrencyInfo): Record<string, unknown> {
@@ -314,7 +313,7 @@ export class CurrenciesNotifier {
       };
       if (this.sync) {
         const key = crypto.randomUUID();
-        const change = { entityType: ENTITY, entityId: id, operation: 'create', method: 'POST', endpoint: '/currency/store', payload: createPayload(entry), priority: 2, idempotencyKey: key } as const;
+        const change = { entityType: 'currency', entityId: id, operation: 'create', method: 'POST', endpoint: '/currency/store', payload: createPayload(entry), priority: 2, idempotencyKey: key } as const;
         await this.sync.writes.writeAndQueue(change, (tx) => insert(tx, key));
       } else if (this.db) {
         await this.db.transaction((tx) => insert(tx, null));
@@ -352,7 +351,7 @@ export class CurrenciesNotifier {
       await this.db?.transaction(async (tx) => {
         const rowId = await this.rowIdOf(tx, entry);
         if (rowId === null) return;
-        if (this.sync && (await this.sync.queue.amendUnsentCreate(tx, ENTITY, rowId, 'drop'))) {
+        if (this.sync && (await this.sync.queue.amendUnsentCreate(tx, 'currency', rowId, 'drop'))) {
           await tx.execute('DELETE FROM currencies WHERE id = ?', [rowId]);
           return;
         }
@@ -380,7 +379,7 @@ export class CurrenciesNotifier {
           new CurrenciesCompanion({ name: edited.name, nameAr: edited.nameAr, currencySymbol: edited.symbol, decimalPlaces: edited.decimalPlaces, exchangeRate: edited.exchangeRate }),
           (q) => q.where('id', '=', rowId),
         );
-        await this.sync?.queue.amendUnsentCreate(tx, ENTITY, rowId, { payload: createPayload(edited) });
+        await this.sync?.queue.amendUnsentCreate(tx, 'currency', rowId, { payload: createPayload(edited) });
       });
     } catch (error) {
       this.restore(before, entry);

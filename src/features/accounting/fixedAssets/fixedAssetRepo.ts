@@ -8,7 +8,6 @@ import { syncedWritesProvider, type SyncedChange, type SyncedWrites } from '../.
 import { syncQueueRepositoryProvider, UnsentCreateBusyException, type SyncQueueRepository } from '../../../core/sync/syncQueueRepository';
 import { depreciationAt, methodOf, methodText, type DepreciationMethod } from './depreciation';
 
-const ENTITY = 'fixed_asset';
 
 /** A salvage value above the price would leave nothing to depreciate and a negative range. */
 export class SalvageAbovePriceException extends Error {
@@ -82,7 +81,7 @@ function storePayload(row: Pick<FixedAsset, 'id' | 'name' | 'nameAr' | 'purchase
 }
 
 const change = (entityId: string, operation: string, endpoint: string, payload: Record<string, unknown>): SyncedChange => ({
-  entityType: ENTITY, entityId, operation, method: 'POST', endpoint, payload, priority: 1,
+  entityType: 'fixed_asset', entityId, operation, method: 'POST', endpoint, payload, priority: 1,
 });
 
 /**
@@ -239,7 +238,7 @@ export class FixedAssetRepo {
   async delete(id: string): Promise<void> {
     await this.db.transaction(async (tx) => {
       try {
-        await this.queue.amendUnsentCreate(tx, ENTITY, id, 'drop');
+        await this.queue.amendUnsentCreate(tx, 'fixed_asset', id, 'drop');
       } catch (error) {
         // Its creation is on its way: the row goes, the answer finds nothing to store its id in.
         if (!(error instanceof UnsentCreateBusyException)) throw error;
@@ -254,7 +253,7 @@ export class FixedAssetRepo {
    */
   private async foldIntoUnsentCreate(id: string, amended: { payload: Record<string, unknown> }, write: (tx: WriteTx) => Promise<void>): Promise<boolean> {
     return this.db.transaction(async (tx) => {
-      const folded = await this.queue.amendUnsentCreateOrQueue(tx, ENTITY, id, amended);
+      const folded = await this.queue.amendUnsentCreateOrQueue(tx, 'fixed_asset', id, amended);
       if (folded) await write(tx);
       return folded;
     });

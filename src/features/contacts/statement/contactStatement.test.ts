@@ -144,8 +144,8 @@ describe('the server statement as a fallback', () => {
     expect(await balanceSummary(bed.repo, 'sara')).toEqual({ balance: 0, totalOwed: 0, totalPaid: 0 });
     // A contact the server does not know is asked for under its local id and refused.
     await bed.db.contacts.insert(ContactsCompanion.insert({ id: 'new-one', name: 'New', isCustomer: true, synced: false, createdAt: DateTime.now(), updatedAt: DateTime.now() }));
-    expect(await bed.repo.serverIdOf('new-one')).toBe('new-one');
     expect(await statementLines(bed.repo, 'new-one', null)).toEqual([]);
+    expect(server.requests.some((r) => r.path === '/api/v1/contacts/new-one/statement')).toBe(true);
     bed.monitor.set(['none']);
     const before = server.requests.length;
     expect(await balanceSummary(bed.repo, 'sara')).toEqual({ balance: 0, totalOwed: 0, totalPaid: 0 });

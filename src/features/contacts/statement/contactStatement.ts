@@ -1,10 +1,11 @@
 import { atom, type Atom, type Getter, type PrimitiveAtom } from 'jotai';
 import { appDatabaseProvider } from '../../../core/database/appDatabase';
 import { apiClientProvider } from '../../../core/network/clients';
-import { connectivityServiceProvider } from '../../../core/network/connectivity';
+import { connectivityServiceProvider, type ConnectivityService } from '../../../core/network/connectivity';
 import { serviceProvider } from '../../../core/providers';
 import { accountRepoProvider } from '../../accounting/accountRepo';
 import { accountCategoryOfName, translateStatementDescription, txnKindOfVoucherType, voucherTypeLabelAr } from './statementTexts';
+import { serverIdOf } from '../../../core/sync/serverReferences';
 
 /** One line of a statement; `balance` is the running debit − credit up to and with this line. */
 export interface StatementLine {
@@ -176,12 +177,6 @@ export class ContactStatementRepository {
     return this.read(appDatabaseProvider);
   }
 
-  /** The contact row's server id, or the local id when the row or its server id is missing. */
-  async serverIdOf(contactId: string): Promise<string> {
-    const [row] = await this.db.selectRows('SELECT server_id FROM contacts WHERE id = ?', [contactId]);
-    const serverId = row?.['server_id'];
-    return typeof serverId === 'string' && serverId !== '' ? serverId : contactId;
-  }
 
   private async roleAccounts(): Promise<RoleAccounts> {
     const accounts = this.read(accountRepoProvider);
@@ -260,7 +255,8 @@ export class ContactStatementRepository {
 
   /** The server's statement; fails on any error of the request or of the answer's form. */
   async fetchRemote(contactId: string, from: Date | null = null, to: Date | null = null): Promise<RemoteContactStatement> {
-    const id = await this.serverIdOf(contactId);
+    // A contact the server has no id for is asked for under its local id, and refused.
+    const id = (await serverIdOf(this.db, 'contacts', contactId)) ?? contactId;
     const query: Record<string, string> = {};
     if (from) query['from'] = statementQueryDate(from);
     if (to) query['to'] = statementQueryDate(to);
@@ -289,12 +285,8 @@ export class ContactStatementRepository {
     return typeof id === 'string' ? id : null;
   }
 
-  async isOnline(): Promise<boolean> {
-    try {
-      return await this.read(connectivityServiceProvider).isOnline();
-    } catch {
-      return false;
-    }
+  get connectivity(): ConnectivityService {
+    return this.read(connectivityServiceProvider);
   }
 }
 
@@ -320,7 +312,7 @@ async function remoteWithin<T>(work: () => Promise<T>, ms = REMOTE_STATEMENT_TIM
 /** The lines: local ones; the server's only when the device has none and is online. */
 export async function statementLines(repo: ContactStatementRepository, contactId: string, period: StatementPeriod | null): Promise<StatementLine[]> {
   const local = await repo.buildLocalLines(contactId, period?.start ?? null, period?.end ?? null);
-  if (local.length > 0 || !(await repo.isOnline())) return local;
+  if (local.length > 0 || !(await repo.connectivity.isOnline())) return local;
   const remote = await remoteWithin(() => repo.fetchRemote(contactId, period?.start ?? null, period?.end ?? null));
   return remote?.lines ?? local;
 }
@@ -328,7 +320,7 @@ export async function statementLines(repo: ContactStatementRepository, contactId
 /** The balance: the server's closing balance when it answers in time, else the local sums. */
 export async function balanceSummary(repo: ContactStatementRepository, contactId: string): Promise<ContactBalanceSummary> {
   const local = await localBalanceSummary(repo, contactId);
-  if (!(await repo.isOnline())) return local;
+  if (!(await repo.connectivity.isOnline())) return local;
   const remote = await remoteWithin(() => repo.fetchRemote(contactId));
   return remote ? { balance: remote.closingBalance, totalOwed: remote.totalOwed, totalPaid: remote.totalPaid } : local;
 }

@@ -9,8 +9,6 @@ import { syncedWritesProvider, type SyncedChange, type SyncedWrites } from '../.
 import { syncQueueRepositoryProvider, type SyncQueueRepository } from '../../../core/sync/syncQueueRepository';
 import { nextStockTakeReference } from './stockTakeLabels';
 
-const ENTITY = 'stock_take';
-const COUNT_ENTITY = 'stock_take_count';
 
 export interface StockTakeWithItems {
   readonly stockTake: StockTake;
@@ -150,7 +148,7 @@ export class StockTakeService {
       payloadItems.push(entry);
     }
     const change: SyncedChange = {
-      entityType: ENTITY, entityId: id, operation: 'create', method: 'POST', endpoint: '/stock-take/store', priority: 1, idempotencyKey,
+      entityType: 'stock_take', entityId: id, operation: 'create', method: 'POST', endpoint: '/stock-take/store', priority: 1, idempotencyKey,
       payload: {
         local_id: id,
         reference: input.reference,
@@ -192,7 +190,7 @@ export class StockTakeService {
     };
     if (stockTake.serverId === null) {
       const dropped = await this.db.transaction(async (tx) => {
-        if (!(await this.queue.amendUnsentCreate(tx, ENTITY, id, 'drop'))) return false;
+        if (!(await this.queue.amendUnsentCreate(tx, 'stock_take', id, 'drop'))) return false;
         await removeRows(tx);
         return true;
       });
@@ -201,7 +199,7 @@ export class StockTakeService {
       // with the next pull. It is cancelled instead, on the server too once its id is known.
       if (stockTake.status === 'cancelled') return;
       await this.writes.writeAndQueue({
-        entityType: ENTITY, entityId: id, operation: 'update', method: 'POST', endpoint: '/stock-take/complete', priority: 1,
+        entityType: 'stock_take', entityId: id, operation: 'update', method: 'POST', endpoint: '/stock-take/complete', priority: 1,
         payload: { id, status: 'cancelled' },
       }, async (tx) => {
         await tx.stockTakes.update(new StockTakesCompanion({ status: 'cancelled', synced: false }), (q) => q.where('id', '=', id));
@@ -209,7 +207,7 @@ export class StockTakeService {
       return;
     }
     await this.writes.writeAndQueue({
-      entityType: ENTITY, entityId: id, operation: 'delete', method: 'POST', endpoint: '/stock-take/complete', priority: 1,
+      entityType: 'stock_take', entityId: id, operation: 'delete', method: 'POST', endpoint: '/stock-take/complete', priority: 1,
       payload: { id: parseIntOrKeep(stockTake.serverId), status: 'cancelled' },
     }, removeRows);
   }
@@ -254,13 +252,13 @@ export class StockTakeService {
       await tx.stockTakeItems.update(counted, (q) => q.where('id', '=', itemId));
     };
     const replaced = await this.db.transaction(async (tx) => {
-      if (!(await this.queue.replaceUntriedPayload(tx, COUNT_ENTITY, itemId, 'update', payload))) return false;
+      if (!(await this.queue.replaceUntriedPayload(tx, 'stock_take_count', itemId, 'update', payload))) return false;
       await write(tx);
       return true;
     });
     if (replaced) return;
     await this.writes.writeAndQueue({
-      entityType: COUNT_ENTITY, entityId: itemId, operation: 'update', method: 'POST', endpoint: '/stock-take/count', priority: 1, payload,
+      entityType: 'stock_take_count', entityId: itemId, operation: 'update', method: 'POST', endpoint: '/stock-take/count', priority: 1, payload,
     }, write);
   }
 
@@ -290,7 +288,7 @@ export class StockTakeService {
     }
     // A local id in "id" waits for the stock take's server id and is sent as it.
     await this.writes.writeAndQueue({
-      entityType: ENTITY, entityId: id, operation: 'update', method: 'POST', endpoint: '/stock-take/complete', priority: 1,
+      entityType: 'stock_take', entityId: id, operation: 'update', method: 'POST', endpoint: '/stock-take/complete', priority: 1,
       payload: { id: idValue(stockTake.serverId, id), status: 'completed', items: entries },
     }, async (tx) => {
       await tx.stockTakes.update(new StockTakesCompanion({ status: 'completed', synced: false }), (q) => q.where('id', '=', id));
@@ -304,7 +302,7 @@ export class StockTakeService {
     if (stockTake.status === 'completed') throw new StockTakeValidationException('Completed stock takes cannot be cancelled');
     if (stockTake.status === 'cancelled') throw new StockTakeValidationException('Stock take is already cancelled');
     await this.writes.writeAndQueue({
-      entityType: ENTITY, entityId: id, operation: 'update', method: 'POST', endpoint: '/stock-take/complete', priority: 1,
+      entityType: 'stock_take', entityId: id, operation: 'update', method: 'POST', endpoint: '/stock-take/complete', priority: 1,
       payload: { id: idValue(stockTake.serverId, id), status: 'cancelled' },
     }, async (tx) => {
       await tx.stockTakes.update(new StockTakesCompanion({ status: 'cancelled', synced: false }), (q) => q.where('id', '=', id));

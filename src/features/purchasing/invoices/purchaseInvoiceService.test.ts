@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { InjectedFailure } from '../../../../tools/tenant-server';
 import { NumberPoolEmptyException } from '../../../core/sync/numberPoolService';
 import { usePushServer } from '../../../core/sync/testing';
 import { catalogTestbed } from '../../catalog/testing';
@@ -212,5 +213,58 @@ describe('an invoice from a purchase order', () => {
     expect([await bed.stock(bed.water) - water0, await bed.stock(bed.coffee) - coffee0]).toEqual([0, 0]);
     expect(await bed.orderState()).toEqual({ status: 'approved', invoiced: [0, 0] });
     expect(bed.sent('/purchase/order/approve')).toEqual([]);
+  });
+});
+
+describe('approving a draft the server holds', () => {
+  async function draftBed() {
+    const bed = await setUp();
+    bed.online();
+    const draft = bed.tenant.entities.insert('purchase_invoices', {
+      invoice_number: 'PI-DRAFT', supplier_id: 4, status: 'draft', subtotal: 20, tax: 0, discount: 0, total: 20, paid_amount: 0, invoice_date: '2025-03-07',
+      items: [{ product_id: 1, variant_id: null, quantity: 2, unit_price: 10, tax_rate: 0, tax: 0, discount: 0, total: 20, conversion_factor: 1, purchase_order_item_id: null }],
+    });
+    await bed.pull('purchase_invoices');
+    const id = await bed.localId('purchase_invoices', Number(draft.id));
+    const status = async () => String((await bed.db.selectRows('SELECT status FROM purchase_invoices WHERE id = ?', [id]))[0]!['status']);
+    const approvals = () => server.requests.filter((r) => r.method === 'POST' && r.path === '/api/v1/purchase/invoice/approve');
+    return { ...bed, draft, id, status, approvals };
+  }
+
+  it('books the goods on the server once, and only then approves the invoice here', async () => {
+    const bed = await draftBed();
+    const before = bed.serverStock(1);
+    await bed.service.approve(bed.id);
+    expect(await bed.status()).toBe('approved');
+    expect(bed.tenant.entities.get('purchase_invoices', Number(bed.draft.id))).toMatchObject({ status: 'approved' });
+    expect(bed.serverStock(1) - before).toBe(2);
+    expect(bed.approvals().map((r) => r.headers['idempotency-key'])).toEqual([`approve-pi-${bed.id}`]);
+  });
+
+  it('a failed local step leaves the draft whole; the retry goes under the same key, books nothing more and approves it', async () => {
+    const bed = await draftBed();
+    const before = bed.serverStock(1);
+    await bed.db.execute(
+      "CREATE TRIGGER refuse_approval BEFORE UPDATE OF status ON purchase_invoices BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
+    );
+    await expect(bed.service.approve(bed.id)).rejects.toThrow('disk I/O error');
+    expect(await bed.status()).toBe('draft');
+    await bed.db.execute('DROP TRIGGER refuse_approval');
+    await bed.service.approve(bed.id);
+    expect(await bed.status()).toBe('approved');
+    expect(bed.serverStock(1) - before).toBe(2);
+    const keys = bed.approvals().map((r) => r.headers['idempotency-key']);
+    expect(keys).toEqual([`approve-pi-${bed.id}`, `approve-pi-${bed.id}`]);
+  });
+
+  it.each<[string, InjectedFailure]>([
+    ['a dropped connection', { drop: true }],
+    ['a refusal', { status: 422, body: { message: 'Supplier is blocked' } }],
+  ])('after %s nothing changes here or on the server', async (_label, fault) => {
+    const bed = await draftBed();
+    server.failNext('/api/v1/purchase/invoice/approve', fault);
+    await expect(bed.service.approve(bed.id)).rejects.toThrow();
+    expect(await bed.status()).toBe('draft');
+    expect(bed.tenant.entities.get('purchase_invoices', Number(bed.draft.id))).toMatchObject({ status: 'draft' });
   });
 });

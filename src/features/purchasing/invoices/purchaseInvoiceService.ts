@@ -3,7 +3,7 @@ import { appDatabaseProvider } from '../../../core/database/appDatabase';
 import type { GeneratedAppDatabase } from '../../../core/database/generatedAppDatabase';
 import { DateTime } from '../../../core/database/records/dateTime';
 import { PurchaseInvoiceItemsCompanion, PurchaseInvoicesCompanion } from '../../../core/database/records/purchasingRecords';
-import { isJsonObject, textForm } from '../../../core/json';
+import { isJsonObject, parseIntOrKeep, textForm } from '../../../core/json';
 import { errorText, logLine } from '../../../core/log';
 import { serviceProvider } from '../../../core/providers';
 import { numberPoolServiceProvider } from '../../../core/sync/numberPoolService';
@@ -11,11 +11,12 @@ import { syncedWritesProvider, type SyncedChange } from '../../../core/sync/sync
 import { accountRepoProvider } from '../../accounting/accountRepo';
 import { documentNumber } from '../orders/purchaseLines';
 import type { PurchaseOrderInvoiceLine, PurchaseOrderInvoicePreview } from '../shared/InvoicePreviewPieces';
+import { SyncQueueRepository } from '../../../core/sync/syncQueueRepository';
 
 export type { PurchaseOrderInvoiceLine, PurchaseOrderInvoicePreview } from '../shared/InvoicePreviewPieces';
 
-export const PURCHASE_INVOICE_ENTITY = 'purchase_invoice';
 const STORE = '/purchase/invoice/store';
+const APPROVE = '/purchase/invoice/approve';
 const INVOICEABLE = ['approved', 'sent', 'partial'];
 
 /** An invoice the service will not make; nothing was written. */
@@ -115,7 +116,7 @@ export class PurchaseInvoiceService {
     await this.requireAccounts('Configure account defaults first.');
     const id = crypto.randomUUID();
     // The number first: an empty pool (offline) stops here, before anything is written.
-    const pooled = await this.read(numberPoolServiceProvider).getNumber(PURCHASE_INVOICE_ENTITY, id);
+    const pooled = await this.read(numberPoolServiceProvider).getNumber('purchase_invoice', id);
     const invoiceNumber = documentNumber('PI-', pooled) ?? pooled;
     const invoiceDate = DateTime.now();
     try {
@@ -151,7 +152,7 @@ export class PurchaseInvoiceService {
           payment_method: paymentMethod,
           stock_moves: moves,
         };
-        const change: SyncedChange = { entityType: PURCHASE_INVOICE_ENTITY, entityId: id, operation: 'create', method: 'POST', endpoint: STORE, priority: 1, payload };
+        const change: SyncedChange = { entityType: 'purchase_invoice', entityId: id, operation: 'create', method: 'POST', endpoint: STORE, priority: 1, payload };
         return [change];
       });
     } catch (error) {
@@ -247,7 +248,7 @@ export class PurchaseInvoiceService {
         order_status_before: before,
       };
       const changes: SyncedChange[] = [
-        { entityType: PURCHASE_INVOICE_ENTITY, entityId: id, operation: 'create', method: 'POST', endpoint: STORE, priority: 1, payload },
+        { entityType: 'purchase_invoice', entityId: id, operation: 'create', method: 'POST', endpoint: STORE, priority: 1, payload },
         {
           entityType: 'purchase_order', entityId: purchaseOrderId, operation: 'update', method: 'POST', endpoint: '/purchase/order/approve', priority: 1,
           payload: { id: purchaseOrderId, status: next },
@@ -256,6 +257,24 @@ export class PurchaseInvoiceService {
       return changes;
     });
     return id;
+  }
+
+  /**
+   * Approves a draft the server has on the server, which books its stock and posting; only once
+   * it took the approval is the invoice approved here. Every attempt goes under one key, so an
+   * approval whose local step failed is made again without a second booking.
+   */
+  async approve(id: string): Promise<void> {
+    const invoice = await this.db.purchaseInvoices.selectOne((q) => q.where('id', '=', id));
+    if (!invoice) throw new PurchaseInvoiceException('Purchase invoice not found');
+    if (!invoice.serverId) throw new PurchaseInvoiceException('الفاتورة لم تُزامَن مع السيرفر بعد — يرجى الانتظار ومحاولة المزامنة أولاً');
+    if (invoice.status !== 'draft') throw new PurchaseInvoiceException('Only draft purchase invoices can be approved');
+    await this.read(syncedWritesProvider).sendThenApply(
+      { method: 'POST', endpoint: APPROVE, body: { id: parseIntOrKeep(invoice.serverId) }, idempotencyKey: `approve-pi-${id}` },
+      async (tx) => {
+        await tx.execute("UPDATE purchase_invoices SET status = 'approved' WHERE id = ? AND status = 'draft'", [id]);
+      },
+    );
   }
 }
 
@@ -280,10 +299,9 @@ export async function undoRefusedPurchaseInvoice(tx: GeneratedAppDatabase, id: s
     const orderId = body['order_local_id'];
     await tx.execute('UPDATE purchase_orders SET status = ? WHERE id = ?', [body['order_status_before'], orderId]);
     // The order's status change waiting behind the invoice would say what no longer holds.
-    await tx.execute(
-      "DELETE FROM sync_queue WHERE entity_type = 'purchase_order' AND entity_id = ? AND endpoint = '/purchase/order/approve' AND status IN ('pending', 'in_progress', 'failed')",
-      [orderId],
-    );
+    await SyncQueueRepository.dropRows(tx, {
+      entityType: 'purchase_order', entityId: orderId, endpoint: '/purchase/order/approve', statuses: ['pending', 'in_progress', 'failed'],
+    });
   }
   const unknownToServer = 'SELECT id FROM purchase_invoices WHERE id = ? AND server_id IS NULL';
   await tx.execute(`DELETE FROM purchase_invoice_items WHERE purchase_invoice_id IN (${unknownToServer})`, [id]);

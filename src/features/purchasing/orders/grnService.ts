@@ -2,14 +2,14 @@ import type { Getter } from 'jotai';
 import { appDatabaseProvider } from '../../../core/database/appDatabase';
 import { DateTime } from '../../../core/database/records/dateTime';
 import { GoodsReceivedNoteItemsCompanion, GoodsReceivedNotesCompanion } from '../../../core/database/records/purchasingRecords';
-import { parseIntOrKeep, textForm } from '../../../core/json';
+import { parseIntOrKeep } from '../../../core/json';
 import { errorText, logLine } from '../../../core/log';
 import { serviceProvider } from '../../../core/providers';
 import { NumberPoolEmptyException, numberPoolServiceProvider } from '../../../core/sync/numberPoolService';
 import { syncedWritesProvider, type SyncedChange } from '../../../core/sync/syncedWrite';
 import { documentNumber, GrnServiceException } from './purchaseLines';
+import { referenceTo, serverIdOf } from '../../../core/sync/serverReferences';
 
-export const GRN_ENTITY = 'grn';
 
 /** One line of a note being entered: whole units that arrived, and the part of them refused. */
 export interface GrnLineInput {
@@ -38,7 +38,7 @@ export class GrnService {
   /** A pooled "GRN-" number, else a temporary one the server's answer replaces. */
   private async takeNumber(id: string, now: DateTime): Promise<string> {
     try {
-      const pooled = documentNumber('GRN-', await this.read(numberPoolServiceProvider).getNumber(GRN_ENTITY, id));
+      const pooled = documentNumber('GRN-', await this.read(numberPoolServiceProvider).getNumber('grn', id));
       if (pooled !== null) return pooled;
     } catch (error) {
       if (!(error instanceof NumberPoolEmptyException)) logLine('GrnService', `number pool failed: ${errorText(error)}`);
@@ -83,8 +83,7 @@ export class GrnService {
         }
         const item: Record<string, unknown> = { product_id: line.productId };
         if (line.variantId !== null) {
-          const [variant] = await tx.selectRows('SELECT server_id FROM product_variants WHERE id = ?', [line.variantId]);
-          const serverId = parseIntOrKeep(textForm(variant?.['server_id'] ?? ''));
+          const serverId = parseIntOrKeep((await serverIdOf(tx, 'product_variants', line.variantId)) ?? '');
           if (typeof serverId === 'number') item['variant_id'] = serverId;
         }
         item['quantity_received'] = quantityReceived;
@@ -92,12 +91,10 @@ export class GrnService {
         items.push(item);
       }
       if (items.length === 0) throw new GrnServiceException('No items to receive');
-      const [supplier] = await tx.selectRows('SELECT server_id FROM contacts WHERE id = ?', [supplierId]);
-      const supplierServerId = supplier?.['server_id'];
       const payload: Record<string, unknown> = {
         // Local ids wait in the queue until the order and the supplier have server ids.
         purchase_order_id: order.serverId === null ? purchaseOrderId : parseIntOrKeep(order.serverId),
-        supplier_id: typeof supplierServerId === 'string' && supplierServerId !== '' ? parseIntOrKeep(supplierServerId) : supplierId,
+        supplier_id: (await referenceTo(tx, 'contacts', supplierId)).value,
         ...(grnNumber.startsWith('TEMP-') ? {} : { grn_number: grnNumber }),
         received_date: calendarDate(now.toLocal().toDate()),
         ...(notes === null ? {} : { notes }),
@@ -105,9 +102,9 @@ export class GrnService {
         local_grn_id: id,
       };
       const changes: SyncedChange[] = [
-        { entityType: GRN_ENTITY, entityId: id, operation: 'create', method: 'POST', endpoint: '/purchase/grn/store', priority: 1, payload },
+        { entityType: 'grn', entityId: id, operation: 'create', method: 'POST', endpoint: '/purchase/grn/store', priority: 1, payload },
         {
-          entityType: GRN_ENTITY, entityId: id, operation: 'update', method: 'POST', endpoint: '/purchase/grn/confirm', priority: 2,
+          entityType: 'grn', entityId: id, operation: 'update', method: 'POST', endpoint: '/purchase/grn/confirm', priority: 2,
           payload: { goods_received_note_id: id, local_grn_id: id, auto_confirm: true },
         },
       ];

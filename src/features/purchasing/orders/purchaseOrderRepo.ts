@@ -8,15 +8,13 @@ import { PurchaseOrderItemsCompanion, PurchaseOrdersCompanion, type PurchaseOrde
 import type { WatchedQuery } from '../../../core/database/watch';
 import { parseIntOrKeep, textForm } from '../../../core/json';
 import { errorText, logLine } from '../../../core/log';
-import { apiClientProvider } from '../../../core/network/clients';
-import { connectivityServiceProvider } from '../../../core/network/connectivity';
 import { serviceProvider } from '../../../core/providers';
 import { NumberPoolEmptyException, numberPoolServiceProvider } from '../../../core/sync/numberPoolService';
-import { syncedWritesProvider, type DirectSend, type SyncedChange } from '../../../core/sync/syncedWrite';
-import { MAX_RETRIES, syncQueueRepositoryProvider, UnsentCreateBusyException, type UnsentCreateChange } from '../../../core/sync/syncQueueRepository';
+import { referenceTo, serverIdOf } from '../../../core/sync/serverReferences';
+import { syncedWritesProvider, type SyncedChange } from '../../../core/sync/syncedWrite';
+import { syncQueueRepositoryProvider, UnsentCreateBusyException, type UnsentCreateChange } from '../../../core/sync/syncQueueRepository';
 import { documentNumber, lineTotal, linesTotal, nextPoNumber, PurchaseOrderValidationException, type PurchaseLineInput } from './purchaseLines';
 
-export const PURCHASE_ORDER_ENTITY = 'purchase_order';
 
 export interface PurchaseOrderWithItems {
   readonly order: PurchaseOrder;
@@ -26,10 +24,6 @@ export interface PurchaseOrderWithItems {
 /** The local date and time without a zone, as the server stores it and the pull reads it back. */
 // To the second, as the local column keeps it, so the pull brings back what is stored.
 export const localDateTimeText = (date: DateTime): string => DateTime.fromSeconds(date.secondsSinceEpoch).toLocal().toString().replace(' ', 'T').replace(/\.\d+$/, '');
-
-/** A reference by the row's server id (a whole number as a number), or its local id until it has one. */
-const reference = (serverId: string | null, localId: string): { value: string | number; known: boolean } =>
-  serverId === null ? { value: localId, known: false } : { value: parseIntOrKeep(serverId), known: typeof parseIntOrKeep(serverId) === 'number' };
 
 function checkLines(lines: readonly PurchaseLineInput[]): void {
   if (lines.length === 0) throw new PurchaseOrderValidationException('Purchase order must have at least one item');
@@ -63,16 +57,6 @@ export class PurchaseOrderRepo {
 
   private get writes() {
     return this.read(syncedWritesProvider);
-  }
-
-  private readonly send: DirectSend = (r) => this.read(apiClientProvider).request(r.method, r.endpoint, r.body, { headers: r.headers });
-
-  private async isOnline(): Promise<boolean> {
-    try {
-      return await this.read(connectivityServiceProvider).isOnline();
-    } catch {
-      return false;
-    }
   }
 
   getById(id: string, scope: GeneratedAppDatabase = this.db): Promise<PurchaseOrder | null> {
@@ -117,7 +101,7 @@ export class PurchaseOrderRepo {
   /** Taken before the transaction: the pool may ask the server for a range. */
   private async takeNumber(id: string): Promise<string> {
     try {
-      const pooled = documentNumber('PO-', await this.read(numberPoolServiceProvider).getNumber(PURCHASE_ORDER_ENTITY, id));
+      const pooled = documentNumber('PO-', await this.read(numberPoolServiceProvider).getNumber('purchase_order', id));
       if (pooled !== null) return pooled;
     } catch (error) {
       if (!(error instanceof NumberPoolEmptyException)) logLine('PurchaseOrderRepo', `number pool failed: ${errorText(error)}`);
@@ -125,28 +109,21 @@ export class PurchaseOrderRepo {
     return this.nextPoNumber();
   }
 
-  async lookupServerId(table: string, localId: string, scope: GeneratedAppDatabase = this.db): Promise<string | null> {
-    if (!['contacts', 'products', 'product_variants', 'units', 'purchase_orders'].includes(table)) return null;
-    const [row] = await scope.selectRows(`SELECT server_id FROM ${table} WHERE id = ?`, [localId]);
-    const value = row?.['server_id'];
-    return value === null || value === undefined || value === '' ? null : textForm(value);
-  }
-
   /** The payload's lines, and whether the server knows every product by a whole-number id. */
   private async payloadLines(lines: readonly PurchaseLineInput[], scope: GeneratedAppDatabase = this.db) {
     let known = true;
     const items: Record<string, unknown>[] = [];
     for (const line of lines) {
-      const product = reference(await this.lookupServerId('products', line.productId, scope), line.productId);
+      const product = (await referenceTo(scope, 'products', line.productId));
       if (!product.known) known = false;
       const item: Record<string, unknown> = { product_id: product.value, quantity: line.quantity, unit_price: line.unitPrice, tax: line.tax, discount: line.discount };
       if (line.variantId !== null) {
         // A variant the server knows by no whole number is left out rather than sent by a local id.
-        const variant = parseIntOrKeep((await this.lookupServerId('product_variants', line.variantId, scope)) ?? '');
+        const variant = parseIntOrKeep((await serverIdOf(scope, 'product_variants', line.variantId)) ?? '');
         if (typeof variant === 'number') item['variant_id'] = variant;
       }
       if (line.unitId !== null) {
-        item['unit_id'] = reference(await this.lookupServerId('units', line.unitId, scope), line.unitId).value;
+        item['unit_id'] = (await referenceTo(scope, 'units', line.unitId)).value;
         if (line.conversionFactor !== null) item['conversion_factor'] = line.conversionFactor;
       }
       items.push(item);
@@ -159,7 +136,7 @@ export class PurchaseOrderRepo {
     lines: readonly PurchaseLineInput[],
     scope: GeneratedAppDatabase = this.db,
   ) {
-    const supplier = reference(await this.lookupServerId('contacts', fields.supplierId, scope), fields.supplierId);
+    const supplier = (await referenceTo(scope, 'contacts', fields.supplierId));
     const { items, known } = await this.payloadLines(lines, scope);
     const payload: Record<string, unknown> = {
       supplier_id: supplier.value,
@@ -192,7 +169,7 @@ export class PurchaseOrderRepo {
     const now = DateTime.now();
     const { payload, known } = await this.createPayload({ poNumber, supplierId, date, expectedDate, notes }, lines);
     const change: SyncedChange = {
-      entityType: PURCHASE_ORDER_ENTITY, entityId: id, operation: 'create', method: 'POST', endpoint: '/purchase/order/store', payload, priority: 0, idempotencyKey: key,
+      entityType: 'purchase_order', entityId: id, operation: 'create', method: 'POST', endpoint: '/purchase/order/store', payload, priority: 0, idempotencyKey: key,
     };
     const write = async (tx: WriteTx) => {
       await tx.purchaseOrders.insert(
@@ -204,20 +181,15 @@ export class PurchaseOrderRepo {
       await tx.execute('UPDATE purchase_orders SET idempotency_key = ? WHERE id = ?', [key, id]);
       await this.insertLines(tx, id, lines);
     };
-    if (known && (await this.isOnline())) {
-      logLine('PurchaseOrderRepo', 'POST /purchase/order/store');
-      const outcome = await this.writes.sendNowOrQueue(change, write, this.send);
-      logLine('PurchaseOrderRepo', outcome.kind === 'sent' ? `SUCCESS serverId=${(await this.getById(id))?.serverId ?? ''}` : `create ${outcome.kind}`);
-    } else {
-      await this.writes.writeAndQueue(change, write);
-    }
+    const outcome = await this.writes.sendNowOrQueue({ ...change, namesLocalIds: !known }, write);
+    logLine('PurchaseOrderRepo', outcome.kind === 'sent' ? `SUCCESS serverId=${(await this.getById(id))?.serverId ?? ''}` : `create ${outcome.kind}`);
     return id;
   }
 
   /** False when the create was tried or is being sent: the change then waits for the order's server id. */
   private async amendCreate(tx: WriteTx, id: string, change: UnsentCreateChange): Promise<boolean> {
     try {
-      return await this.read(syncQueueRepositoryProvider).amendUnsentCreate(tx, PURCHASE_ORDER_ENTITY, id, change);
+      return await this.read(syncQueueRepositoryProvider).amendUnsentCreate(tx, 'purchase_order', id, change);
     } catch (error) {
       if (error instanceof UnsentCreateBusyException) return false;
       throw error;
@@ -254,13 +226,13 @@ export class PurchaseOrderRepo {
       const items = (await this.payloadLines(lines, tx)).items;
       const payload: Record<string, unknown> = {
         id: stored.serverId === null ? id : parseIntOrKeep(stored.serverId),
-        ...(supplierId === null ? {} : { supplier_id: reference(await this.lookupServerId('contacts', supplierId, tx), supplierId).value }),
+        ...(supplierId === null ? {} : { supplier_id: (await referenceTo(tx, 'contacts', supplierId)).value }),
         date: localDateTimeText(date),
         ...(expectedDate === null ? {} : { expected_date: localDateTimeText(expectedDate) }),
         ...(notes === null ? {} : { notes }),
         items,
       };
-      return [{ entityType: PURCHASE_ORDER_ENTITY, entityId: id, operation: 'update', method: 'POST', endpoint: '/purchase/order/store', payload, priority: 1 }];
+      return [{ entityType: 'purchase_order', entityId: id, operation: 'update', method: 'POST', endpoint: '/purchase/order/store', payload, priority: 1 }];
     });
   }
 
@@ -277,22 +249,13 @@ export class PurchaseOrderRepo {
     return this.statusAction(id, 'markReceived');
   }
 
-  private async hasUnsentChanges(id: string): Promise<boolean> {
-    const rows = await this.db.selectRows(
-      `SELECT 1 AS hit FROM sync_queue WHERE entity_type = ? AND entity_id = ?
-         AND (status IN ('pending', 'in_progress') OR (status = 'failed' AND retry_count < ?)) LIMIT 1`,
-      [PURCHASE_ORDER_ENTITY, id, MAX_RETRIES],
-    );
-    return rows.length > 0;
-  }
-
   private async statusAction(id: string, action: Action): Promise<void> {
     const order = await this.getById(id);
     if (!order) throw new PurchaseOrderValidationException('Purchase order not found');
     const rule = ACTIONS[action];
     if (!rule.allowed.includes(order.status)) throw new PurchaseOrderValidationException(rule.refusal);
     const change: SyncedChange = {
-      entityType: PURCHASE_ORDER_ENTITY, entityId: id, operation: 'update', method: 'POST', endpoint: rule.endpoint, priority: 1,
+      entityType: 'purchase_order', entityId: id, operation: 'update', method: 'POST', endpoint: rule.endpoint, priority: 1,
       // A local id waits in the queue until the order's create has its server id.
       payload: { id: order.serverId === null ? id : parseIntOrKeep(order.serverId), ...(action === 'markReceived' ? { status: 'received' } : {}) },
     };
@@ -302,13 +265,9 @@ export class PurchaseOrderRepo {
         await tx.execute('UPDATE purchase_order_items SET received_quantity = quantity, synced = 0 WHERE purchase_order_id = ?', [id]);
       }
     };
-    // Behind a queued change of the same order (an edit) it waits its turn: sent first, it would overtake it.
-    if (order.serverId !== null && !(await this.hasUnsentChanges(id)) && (await this.isOnline())) {
-      const outcome = await this.writes.sendNowOrQueue(change, write, this.send);
-      if (outcome.kind === 'queued' && action === 'approve') logLine('PurchaseOrderRepo', `PO approve error: ${outcome.reason}`);
-      return;
-    }
-    await this.writes.writeAndQueue(change, write);
+    // Behind a queued change of the same order (an edit) the write path queues it too, so it cannot overtake it.
+    const outcome = await this.writes.sendNowOrQueue({ ...change, namesLocalIds: order.serverId === null }, write);
+    if (outcome.kind === 'queued' && action === 'approve') logLine('PurchaseOrderRepo', `PO approve: ${outcome.reason}`);
   }
 
   /**
@@ -333,7 +292,7 @@ export class PurchaseOrderRepo {
       return;
     }
     await this.writes.writeAndQueue(
-      { entityType: PURCHASE_ORDER_ENTITY, entityId: id, operation: 'delete', method: 'POST', endpoint: '/purchase/order/cancel', priority: 1, payload: { id: parseIntOrKeep(order.serverId), delete: true } },
+      { entityType: 'purchase_order', entityId: id, operation: 'delete', method: 'POST', endpoint: '/purchase/order/cancel', priority: 1, payload: { id: parseIntOrKeep(order.serverId), delete: true } },
       removeRows,
     );
   }

@@ -13,6 +13,7 @@ const STORE = '/purchase/payment/store';
 /** A device with the demo supplier, its cash account and its open invoice of 287.50 pulled, with the invoice's voucher on payables. */
 async function paymentBed() {
   const bed = await catalogTestbed(server);
+  bed.online();
   for (const kind of ['contacts', 'accounts', 'products', 'purchase_invoices', 'vouchers']) await bed.pull(kind);
   const localOf = async (table: string, serverId: number) => String((await bed.db.selectRows(`SELECT id FROM ${table} WHERE server_id = ?`, [String(serverId)]))[0]!['id']);
   const supplier = await localOf('contacts', 4);
@@ -239,6 +240,22 @@ describe('reversing a sent payment', () => {
     // The pull brings it back reversed, not alive again.
     await bed.pull('supplier_payments');
     expect((await row(id))['deleted_at']).not.toBeNull();
+  });
+
+  it('a failed local step after the server took it leaves the payment and its invoice whole; the retry reverses it once', async () => {
+    const { bed, invoice, pay, row, invoiceRow, repo } = await paymentBed();
+    const id = await pay(100, { purchaseInvoiceId: invoice });
+    // The invoice's paid amount is the second write of the reversal: failing it must take the first back too.
+    await bed.db.execute("CREATE TRIGGER refuse_paid BEFORE UPDATE OF paid_amount ON purchase_invoices BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END");
+    await expect(repo.reversePayment(id)).rejects.toThrow('disk I/O error');
+    expect(await row(id)).toMatchObject({ deleted_at: null, notes: null });
+    expect(await invoiceRow()).toEqual({ paid_amount: 100, status: 'partial_paid' });
+    await bed.db.execute('DROP TRIGGER refuse_paid');
+    await repo.reversePayment(id);
+    expect(await row(id)).toMatchObject({ notes: ' [REVERSED]' });
+    expect(await invoiceRow()).toEqual({ paid_amount: 0, status: 'approved' });
+    const voucherId = bed.tenant.entities.list('supplier_payments')[0]!['voucher_id'];
+    expect(bed.tenant.entities.list('vouchers').filter((v) => v['reverse_of_id'] === voucherId)).toHaveLength(1);
   });
 
   it('a retried reversal goes under the same key and posts once', async () => {

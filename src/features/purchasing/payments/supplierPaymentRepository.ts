@@ -1,15 +1,14 @@
-import type { Getter } from 'jotai';
 import { appDatabaseProvider } from '../../../core/database/appDatabase';
-import type { GeneratedAppDatabase } from '../../../core/database/generatedAppDatabase';
+import type { GeneratedAppDatabase, WriteTx } from '../../../core/database/generatedAppDatabase';
 import type { PurchaseInvoice } from '../../../core/database/records/purchasingRecords';
 import type { WatchedQuery } from '../../../core/database/watch';
-import { isJsonObject, textForm } from '../../../core/json';
+import { isJsonObject, parseIntOrKeep, textForm } from '../../../core/json';
 import { errorText, logLine } from '../../../core/log';
 import { isApiFailure } from '../../../core/network/apiFailure';
-import { apiClientProvider } from '../../../core/network/clients';
 import { serviceProvider } from '../../../core/providers';
-import { UnsentCreateBusyException } from '../../../core/sync/syncQueueRepository';
-import { syncedWritesProvider, type DirectSend, type SyncedChange, type SyncedWrites } from '../../../core/sync/syncedWrite';
+import { SyncQueueRepository, UnsentCreateBusyException } from '../../../core/sync/syncQueueRepository';
+import { referenceTo } from '../../../core/sync/serverReferences';
+import { ServerActionException, syncedWritesProvider, type SyncedChange, type SyncedWrites } from '../../../core/sync/syncedWrite';
 import { accountRepoProvider } from '../../accounting/accountRepo';
 import { COUNTED_VOUCHER, type DefaultAccounts } from './payableLines';
 
@@ -57,8 +56,6 @@ export function dateKey(date: Date): string {
   return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
 }
 
-const INTEGER = /^-?\d+$/;
-
 /**
  * The one key of a payment's reversal, made from the payment's own key: every attempt sends the
  * same one, so an attempt whose answer was lost and its retry reverse the payment once.
@@ -74,21 +71,14 @@ export async function reversalKey(paymentKey: string): Promise<string> {
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 const present = (value: unknown) => value !== null && value !== undefined && textForm(value) !== '';
 
-/** The id as the server knows it: an integer id stays, a local id gives its row's integer server id, else null. */
-async function serverIdOf(db: GeneratedAppDatabase, table: 'contacts' | 'accounts' | 'purchase_invoices', id: string): Promise<number | null> {
-  if (INTEGER.test(id)) return Number(id);
-  try {
-    const [row] = await db.selectRows(`SELECT server_id FROM ${table} WHERE id = ? LIMIT 1`, [id]);
-    const value = row?.['server_id'];
-    const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
-    return INTEGER.test(text) ? Number(text) : null;
-  } catch {
-    return null;
-  }
+/** After an accepted reversal, in its transaction: the invoice's paid amount and status, until its next pull. */
+async function lowerInvoicePaid(tx: WriteTx, invoiceId: string, amount: number): Promise<void> {
+  const [invoice] = await tx.selectRows('SELECT total, paid_amount FROM purchase_invoices WHERE id = ?', [invoiceId]);
+  if (!invoice) return;
+  const paid = Math.max(Number(invoice['paid_amount'] ?? 0) - amount, 0);
+  const status = paid <= 0 ? 'approved' : paid >= Number(invoice['total'] ?? 0) - TOLERANCE ? 'paid' : 'partial_paid';
+  await tx.execute('UPDATE purchase_invoices SET paid_amount = ?, status = ? WHERE id = ?', [paid, status, invoiceId]);
 }
-
-/** An id with no server id yet goes as its local text (an integer text as a number); the push maps it. */
-const wireId = (serverId: number | null, localId: string): number | string => serverId ?? localId;
 
 /**
  * Money paid to suppliers. A payment is written with its queue row in one transaction and then
@@ -100,7 +90,6 @@ export class SupplierPaymentRepository {
     private readonly db: GeneratedAppDatabase,
     private readonly writes: SyncedWrites,
     private readonly accounts: DefaultAccounts,
-    private readonly send: DirectSend,
   ) {}
 
   /**
@@ -123,18 +112,18 @@ export class SupplierPaymentRepository {
     const id = crypto.randomUUID();
     const key = crypto.randomUUID();
 
-    const supplierServer = await serverIdOf(this.db, 'contacts', supplierId);
-    const accountServer = await serverIdOf(this.db, 'accounts', input.paymentAccountId);
-    const invoiceServer = invoiceId === null ? null : await serverIdOf(this.db, 'purchase_invoices', invoiceId);
+    const supplierRef = await referenceTo(this.db, 'contacts', supplierId);
+    const accountRef = await referenceTo(this.db, 'accounts', input.paymentAccountId);
+    const invoiceRef = invoiceId === null ? null : await referenceTo(this.db, 'purchase_invoices', invoiceId);
     const payload: Record<string, unknown> = {
-      supplier_id: wireId(supplierServer, supplierId),
+      supplier_id: supplierRef.value,
       amount,
-      account_id: wireId(accountServer, input.paymentAccountId),
+      account_id: accountRef.value,
       payment_method: method,
       payment_date: dateKey(input.paymentDate),
       idempotency_key: key,
     };
-    if (invoiceId !== null) payload['purchase_invoice_id'] = wireId(invoiceServer, invoiceId);
+    if (invoiceRef !== null) payload['purchase_invoice_id'] = invoiceRef.value;
     if (notes !== null && notes !== '') payload['notes'] = notes;
     if (checkNumber !== null && checkNumber !== '') payload['check_number'] = checkNumber;
 
@@ -151,12 +140,8 @@ export class SupplierPaymentRepository {
       );
     };
     // A row the server does not know yet cannot be named on a direct call: the push maps it once it is sent.
-    const allKnown = supplierServer !== null && accountServer !== null && (invoiceId === null || invoiceServer !== null);
-    if (!allKnown) {
-      await this.writes.writeAndQueue(change, write);
-      return id;
-    }
-    const outcome = await this.writes.sendNowOrQueue(change, write, this.send);
+    const allKnown = supplierRef.known && accountRef.known && (invoiceRef === null || invoiceRef.known);
+    const outcome = await this.writes.sendNowOrQueue({ ...change, namesLocalIds: !allKnown }, write);
     if (outcome.kind === 'queued') logLine('SupplierPaymentRepository', `direct push failed (${outcome.reason})`);
     // Refused for good: the row is marked rejected and counts nowhere; the payer is told, not shown a success.
     if (outcome.kind === 'refused') throw new SupplierPaymentException(outcome.message === '' ? `Server refused the payment (${outcome.status})` : outcome.message);
@@ -193,19 +178,15 @@ export class SupplierPaymentRepository {
       const [row] = await tx.selectRows('SELECT server_id, synced, deleted_at FROM supplier_payments WHERE id = ?', [id]);
       if (!row || row['deleted_at'] !== null) throw new SupplierPaymentException('Payment not found');
       if (Number(row['synced']) === 1 || present(row['server_id'])) throw new SupplierPaymentException('Payment already sent — reverse it instead.');
-      const queued = await tx.syncQueue.select((q) => q.where('entity_type', '=', 'supplier_payment').where('entity_id', '=', id));
-      if (queued.some((r) => r.status === 'in_progress')) throw new UnsentCreateBusyException('supplier_payment', id);
-      await tx.syncQueue.delete((q) => q.where('entity_type', '=', 'supplier_payment').where('entity_id', '=', id));
+      if (await SyncQueueRepository.isBeingSent(tx, 'supplier_payment', id)) throw new UnsentCreateBusyException('supplier_payment', id);
+      await SyncQueueRepository.dropRows(tx, { entityType: 'supplier_payment', entityId: id, statuses: 'any' });
       await tx.execute('UPDATE supplier_payments SET deleted_at = ? WHERE id = ?', [nowSeconds(), id]);
     });
   }
 
   /** Sends every queued row of an unsent payment again at the next push, as if never tried. */
   async retryUnsentPayment(id: string): Promise<void> {
-    await this.db.execute(
-      "UPDATE sync_queue SET status = 'pending', retry_count = 0, error_message = NULL WHERE entity_type = 'supplier_payment' AND entity_id = ? AND status != 'in_progress'",
-      [id],
-    );
+    await SyncQueueRepository.retryEntity(this.db, 'supplier_payment', id);
   }
 
   private readonly reversing = new Set<string>();
@@ -226,36 +207,23 @@ export class SupplierPaymentRepository {
     this.reversing.add(id);
     try {
       const key = await reversalKey(textForm(row['idempotency_key'] ?? id));
-      let status: number | null;
+      const invoiceId = present(row['purchase_invoice_id']) ? textForm(row['purchase_invoice_id']) : null;
+      const amount = Number(row['amount'] ?? 0);
       try {
-        const answer = await this.send({ method: 'POST', endpoint: REVERSE_ENDPOINT, body: { id: INTEGER.test(serverId) ? Number(serverId) : serverId }, headers: { 'Idempotency-Key': key } });
-        status = answer.status;
+        await this.writes.sendThenApply({ method: 'POST', endpoint: REVERSE_ENDPOINT, body: { id: parseIntOrKeep(serverId) }, idempotencyKey: key }, async (tx) => {
+          await tx.execute("UPDATE supplier_payments SET deleted_at = ?, notes = COALESCE(notes, '') || ' [REVERSED]' WHERE id = ? AND deleted_at IS NULL", [nowSeconds(), id]);
+          if (invoiceId !== null) await lowerInvoicePaid(tx, invoiceId, amount);
+        });
       } catch (error) {
+        if (error instanceof ServerActionException) throw new SupplierPaymentException(`Server rejected reversal (${error.status})`);
         if (!isApiFailure(error)) throw error;
         const body = error.answer?.data;
         logLine('SupplierPaymentRepository', `reversePayment: ${error.status ?? 'null'} ${body === undefined ? 'null' : JSON.stringify(body)}`);
         const message = isJsonObject(body) && typeof body['message'] === 'string' ? body['message'] : 'Network error during reversal';
         throw new SupplierPaymentException(message);
       }
-      if (!(status >= 200 && status < 300)) throw new SupplierPaymentException(`Server rejected reversal (${status})`);
-      await this.db.execute("UPDATE supplier_payments SET deleted_at = ?, notes = COALESCE(notes, '') || ' [REVERSED]' WHERE id = ?", [nowSeconds(), id]);
-      const invoiceId = row['purchase_invoice_id'];
-      if (present(invoiceId)) await this.lowerInvoicePaid(textForm(invoiceId), Number(row['amount'] ?? 0));
     } finally {
       this.reversing.delete(id);
-    }
-  }
-
-  /** After an accepted reversal: the invoice's paid amount and status, until its next pull. */
-  private async lowerInvoicePaid(invoiceId: string, amount: number): Promise<void> {
-    try {
-      const [invoice] = await this.db.selectRows('SELECT total, paid_amount FROM purchase_invoices WHERE id = ?', [invoiceId]);
-      if (!invoice) return;
-      const paid = Math.max(Number(invoice['paid_amount'] ?? 0) - amount, 0);
-      const status = paid <= 0 ? 'approved' : paid >= Number(invoice['total'] ?? 0) - TOLERANCE ? 'paid' : 'partial_paid';
-      await this.db.execute('UPDATE purchase_invoices SET paid_amount = ?, status = ? WHERE id = ?', [paid, status, invoiceId]);
-    } catch (error) {
-      logLine('SupplierPaymentRepository', `invoice update after reversal failed (non-fatal): ${errorText(error)}`);
     }
   }
 
@@ -298,9 +266,7 @@ export class SupplierPaymentRepository {
   }
 }
 
-const directSend = (read: Getter): DirectSend => (r) => read(apiClientProvider).request(r.method, r.endpoint, r.body, { headers: r.headers });
-
 export const supplierPaymentRepositoryProvider = serviceProvider(
-  (read) => new SupplierPaymentRepository(read(appDatabaseProvider), read(syncedWritesProvider), read(accountRepoProvider), directSend(read)),
+  (read) => new SupplierPaymentRepository(read(appDatabaseProvider), read(syncedWritesProvider), read(accountRepoProvider)),
   'supplierPaymentRepositoryProvider',
 );

@@ -14,7 +14,6 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { appDatabaseProvider } from '../../../../core/database/appDatabase';
 import type { PurchaseInvoice, PurchaseInvoiceItem } from '../../../../core/database/records/purchasingRecords';
 import { useWatchedQuery } from '../../../../core/database/useWatchedQuery';
-import { parseIntOrKeep } from '../../../../core/json';
 import { apiClientProvider } from '../../../../core/network/clients';
 import { syncTriggersProvider } from '../../../../core/syncTriggers';
 import { showConfirmDialog } from '../../../../core/ui/confirmDialog';
@@ -29,6 +28,7 @@ import { PrintOptionsDialog, type ReceiptData } from '../../../pos';
 import { DocumentStatusBadge, ReturnStateLabel, SummaryRow } from '../../shared/InvoicePreviewPieces';
 import { PURCHASING_TONES, realText } from '../../shared/PurchasingPieces';
 import { invoiceReceipt } from '../invoiceReceipt';
+import { purchaseInvoiceServiceProvider } from '../purchaseInvoiceService';
 
 const SNACK_MS = 4000;
 
@@ -73,6 +73,7 @@ export function PurchaseInvoiceDetailScreen() {
   const db = useAtomValue(appDatabaseProvider);
   const api = useAtomValue(apiClientProvider);
   const triggers = useAtomValue(syncTriggersProvider);
+  const invoices = useAtomValue(purchaseInvoiceServiceProvider);
   const id = nav.params['id'] ?? '';
   const [loading, setLoading] = useState(false);
   const [receipt, setReceipt] = useState<ReceiptData | null>(null);
@@ -119,8 +120,7 @@ export function PurchaseInvoiceDetailScreen() {
     });
     if (!confirmed) return;
     try {
-      await api.post('/purchase/invoice/approve', { id: parseIntOrKeep(row.serverId) });
-      await db.execute("UPDATE purchase_invoices SET status = 'approved' WHERE id = ?", [row.id]);
+      await invoices.approve(row.id);
       if (mounted()) showToast('تم اعتماد الفاتورة', { duration: SNACK_MS, kind: 'ok' });
     } catch (error) {
       if (mounted()) showToast(`فشل الاعتماد: ${error instanceof Error ? error.message : String(error)}`, { duration: SNACK_MS, kind: 'danger' });

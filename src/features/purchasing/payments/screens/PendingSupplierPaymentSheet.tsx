@@ -16,7 +16,7 @@ import { showToast } from '../../../../core/ui/toast';
 import { useMounted } from '../../../../core/ui/useMounted';
 import { useTexts, type Texts } from '../../../../core/ui/l10n/texts';
 import { VBottomSheet } from '../../../../core/ui/widgets/VBottomSheet';
-import { UnsentCreateBusyException } from '../../../../core/sync/syncQueueRepository';
+import { SyncQueueRepository, UnsentCreateBusyException } from '../../../../core/sync/syncQueueRepository';
 import { SupplierPaymentException, supplierPaymentRepositoryProvider } from '../supplierPaymentRepository';
 
 function PaymentInfoRow({ label, value }: { label: string; value: ReactNode }) {
@@ -49,9 +49,8 @@ export function PendingSupplierPaymentSheet({ payment, onClose }: { payment: Sup
   const [attempt, setAttempt] = useState<SyncQueueData | null | undefined>(undefined);
   const [busy, setBusy] = useState(false);
   useEffect(() => {
-    void db.syncQueue
-      .select((q) => q.where('entity_type', '=', 'supplier_payment').where('entity_id', '=', payment.id).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1))
-      .then((rows) => mounted() && setAttempt(rows[0] ?? null), () => mounted() && setAttempt(null));
+    SyncQueueRepository.rowsOf(db, { entityType: 'supplier_payment', entityId: payment.id, statuses: 'any' })
+      .then((rows) => mounted() && setAttempt(rows.at(-1) ?? null), () => mounted() && setAttempt(null));
   }, [db, payment.id, mounted]);
 
   const run = async (action: () => Promise<void>, done: string) => {

@@ -1,0 +1,64 @@
+import type { GeneratedAppDatabase } from '../database/generatedAppDatabase';
+import type { SyncQueueData } from '../database/records/syncQueueRecords';
+import { textForm } from '../json';
+import { extractServerMessage } from '../network/apiFailure';
+import { hooksFor, type KindHooks } from './kindHooks';
+import { finalizeSafeDelete, rejectEntityWithRollback } from './rejection';
+import { ServerIdWriter } from './serverIdWriteBack';
+import type { SyncQueueRepository } from './syncQueueRepository';
+
+// What a queue row's answer does, the same whether the pusher sent the row or its writer did.
+
+/**
+ * Refusals of the change itself: the row fails for good, the entity is marked rejected and its
+ * local effects undone. Every other status (a 500 too) is the server's passing trouble.
+ */
+export const REFUSING_STATUSES: ReadonlySet<number> = new Set([400, 403, 422]);
+
+export const bodyText = (body: unknown): string => (body === null || body === undefined ? 'null' : textForm(body));
+
+/** The server says the work is done already (a repeated approval): the row counts as sent. */
+export const isAlreadyDone = (status: number, body: unknown): boolean => status === 403 && bodyText(body).includes('Only draft');
+
+/** The queue row a send was about, as the writer or the pusher knows it. */
+export type SentRow = Pick<SyncQueueData, 'id' | 'entityType' | 'entityId' | 'operation' | 'method'> & { readonly payload?: unknown };
+
+export interface OutcomeScope {
+  readonly db: GeneratedAppDatabase;
+  readonly queue: SyncQueueRepository;
+  readonly hooks: KindHooks;
+}
+
+const isFullRow = (row: SentRow): row is SyncQueueData => 'idempotencyKey' in row && typeof row.payload === 'string';
+
+/**
+ * The server took the row: a create's server id is stored, the entity marked synced, a delete
+ * finished, the kind's after-push step run with the answer, and then the row completed. Throws
+ * `ServerIdExtractionException` or `ServerIdWriteException` before anything is marked when a
+ * create's id cannot be stored: the caller leaves the row pending, and the same key brings the
+ * same answer again.
+ */
+export async function acceptRow(scope: OutcomeScope, row: SentRow, answer: unknown): Promise<void> {
+  const writer = new ServerIdWriter(scope.db);
+  if (row.method.toUpperCase() === 'POST' && row.operation === 'create') await writer.updateLocalServerId(row.entityType, row.entityId, answer);
+  await writer.markEntitySynced(row.entityType, row.entityId);
+  if (row.operation === 'delete') await finalizeSafeDelete(scope.db, row.entityType, row.entityId);
+  const afterPush = hooksFor(scope.hooks, row.entityType)?.afterPush;
+  if (afterPush) {
+    const full = isFullRow(row) ? row : await scope.db.syncQueue.selectOne((q) => q.where('id', '=', row.id));
+    if (full) await scope.db.transaction((tx) => afterPush(tx, full, answer));
+  }
+  await scope.queue.setStatus(row.id, 'completed');
+}
+
+/**
+ * The server refused the row for good: it fails past the limit (the next push archives it), and
+ * then the entity is marked rejected and its kind's undo runs, so an undo that asks the queue
+ * finds the row refused. Answers the reason told to the user.
+ */
+export async function refuseRow(scope: OutcomeScope, row: SentRow, status: number, body: unknown, failure: string): Promise<string> {
+  await scope.queue.recordRefusal(row.id, `Server error (${status}): ${bodyText(body)}`);
+  const reason = extractServerMessage(body) ?? `network error: ${failure}`;
+  await rejectEntityWithRollback(scope.db, row, status, reason, scope.hooks);
+  return reason;
+}
