@@ -17,7 +17,7 @@ import { currencyDecimals } from '../accounting/ledgerPosting';
 import { voucherRepoProvider } from '../accounting/voucherRepo';
 import type { ApprovedVoucher, VoucherLineInput } from '../accounting/voucherRepo';
 import { selectedCustomerIdProvider } from '../contacts';
-import { baseQuantity, displayName, lineTaxAmount, type Cart, type CartItem } from './cart';
+import { baseQuantity, displayName, lineAmounts, type Cart, type CartItem } from './cart';
 import { couponCodeProvider, paymentMethodProvider, paymentMethodText } from './checkoutState';
 
 const TAG = 'OrderService';
@@ -167,8 +167,9 @@ interface SaleToSave {
   readonly voucher: ApprovedVoucher | null;
 }
 
-/** The line as the order's item row and the payload read it. */
-function itemOf(item: CartItem): PlaceOrderLine & { readonly productName: string; readonly unitQuantity: number } {
+/** The line as the order's item row and the payload read it: its tax and discount as the cart rounded them. */
+function itemOf(item: CartItem, decimals: number): PlaceOrderLine & { readonly productName: string; readonly unitQuantity: number } {
+  const amounts = lineAmounts(item, decimals);
   return {
     productId: item.productId,
     variantId: item.variantId,
@@ -176,8 +177,8 @@ function itemOf(item: CartItem): PlaceOrderLine & { readonly productName: string
     quantity: item.quantity,
     price: item.price,
     purchasePrice: item.purchasePrice,
-    tax: lineTaxAmount(item),
-    discount: item.discount * item.quantity,
+    tax: amounts.tax,
+    discount: amounts.discount,
     unitId: item.unitId,
     unitQuantity: item.quantity,
     conversionFactor: item.conversionFactor === 1 ? null : item.conversionFactor,
@@ -273,7 +274,7 @@ export class OrderService {
       else logLine(TAG, `number pool error (non-fatal): ${errorText(error)}`);
     }
     const header = { customerId, paidAmount, paymentMethod, couponCode: coupon === '' ? null : coupon, couponDiscount: 0, source: 'pos', createdAt: startedAt };
-    const payload = await buildPlaceOrderBody(db, header, cart.items.map(itemOf), {
+    const payload = await buildPlaceOrderBody(db, header, cart.items.map((item) => itemOf(item, cart.decimals)), {
       localId, idempotencyKey, variantServerIds, ...(reservedNumber === undefined ? {} : { reservedNumber }),
     });
     logLine(TAG, `payload = ${JSON.stringify(payload)}`);
@@ -427,7 +428,7 @@ export class OrderService {
       );
       await tx.execute('UPDATE orders SET idempotency_key = ? WHERE id = ?', [sale.idempotencyKey, sale.localId]);
       for (const item of sale.cart.items) {
-        const line = itemOf(item);
+        const line = itemOf(item, sale.cart.decimals);
         await tx.orderItems.insert(
           OrderItemsCompanion.insert({
             id: crypto.randomUUID(),

@@ -74,7 +74,7 @@ export interface ReceiptData {
   readonly isArabic: boolean;
 }
 
-export const toReceiptLine = (item: CartItem): ReceiptLine => ({ name: item.name, quantity: item.quantity, price: item.price, total: lineTotal(item) });
+export const toReceiptLine = (item: CartItem, decimals = 2): ReceiptLine => ({ name: item.name, quantity: item.quantity, price: item.price, total: lineTotal(item, decimals) });
 
 export interface ReceiptInput {
   readonly cart: Cart;
@@ -104,14 +104,14 @@ export function buildReceiptData(input: ReceiptInput): ReceiptData {
     number: input.orderId.slice(0, 8).toUpperCase(),
     date: input.now ?? new Date(),
     header: input.header,
-    lines: cart.items.map(toReceiptLine),
+    lines: cart.items.map((item) => toReceiptLine(item, cart.decimals)),
     subtotal: cart.subtotal,
     tax: cart.taxTotal,
     discount: cart.discountTotal,
     total: cart.total,
     paymentMethodLabel: label,
     received: cash ? input.receivedAmount : null,
-    change: cash && input.receivedAmount > 0 ? changeFrom(input.receivedAmount, input.paidAmount ?? cart.total) : null,
+    change: cash && input.receivedAmount > 0 ? changeFrom(input.receivedAmount, input.paidAmount ?? cart.total, cart.decimals) : null,
     customerName: input.customerName,
     couponCode: input.couponCode === '' ? null : input.couponCode,
     logo: input.logo,
