@@ -15,6 +15,7 @@ import { syncQueueRepositoryProvider } from '../../core/sync/syncQueueRepository
 import { accountRepoProvider } from '../accounting/accountRepo';
 import { currencyDecimals } from '../accounting/ledgerPosting';
 import { voucherRepoProvider } from '../accounting/voucherRepo';
+import { recountVariantProduct } from '../inventory/stockMoves';
 import type { ApprovedVoucher, VoucherLineInput } from '../accounting/voucherRepo';
 import { selectedCustomerIdProvider } from '../contacts';
 import { baseQuantity, displayName, lineAmounts, type Cart, type CartItem } from './cart';
@@ -478,11 +479,6 @@ async function takeStock(tx: GeneratedAppDatabase, item: CartItem, strict: boole
     await tx.execute(`UPDATE ${table} SET quantity = MAX(0, quantity - ?) WHERE id = ?`, [x, id]);
   }
   if (item.variantId !== null) await recountVariantProduct(tx, item.productId);
-}
-
-/** A product sold by variants holds what its active variants hold. */
-export async function recountVariantProduct(tx: GeneratedAppDatabase, productId: string): Promise<void> {
-  await tx.execute('UPDATE products SET quantity = (SELECT COALESCE(SUM(quantity), 0) FROM product_variants WHERE product_id = ? AND active = 1) WHERE id = ?', [productId, productId]);
 }
 
 /** The server id of a product's variant by its name, from the server's variant list; none when no entry matches. */

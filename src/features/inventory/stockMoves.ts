@@ -1,0 +1,30 @@
+import type { GeneratedAppDatabase } from '../../core/database/generatedAppDatabase';
+
+// The one rule every document that moves stock follows: a variant's own stock moves, and the
+// product sold by variants holds what its active variants hold, so its quantity, stock value and
+// low-stock state follow every sale, refund, return and purchase alike.
+
+/** What a move changed: the variant (and its product recounted), the product itself, or nothing stored here. */
+export type StockMoved = 'variant' | 'product' | 'none';
+
+/** A product sold by variants holds what its active variants hold. */
+export async function recountVariantProduct(tx: GeneratedAppDatabase, productId: string): Promise<void> {
+  await tx.execute('UPDATE products SET quantity = (SELECT COALESCE(SUM(quantity), 0) FROM product_variants WHERE product_id = ? AND active = 1) WHERE id = ?', [productId, productId]);
+}
+
+/**
+ * Moves a product's or variant's stock by a signed quantity in base units. A variant line moves the
+ * variant and recounts its product; with `orProduct`, a variant no longer stored moves the product instead.
+ */
+export async function moveStock(tx: GeneratedAppDatabase, productId: string, variantId: string | null | undefined, delta: number, options: { orProduct?: boolean } = {}): Promise<StockMoved> {
+  if (variantId) {
+    const moved = await tx.execute('UPDATE product_variants SET quantity = quantity + ? WHERE id = ?', [delta, variantId]);
+    if (moved.changes === 1) {
+      await recountVariantProduct(tx, productId);
+      return 'variant';
+    }
+    if (options.orProduct === false) return 'none';
+  }
+  const moved = await tx.execute('UPDATE products SET quantity = quantity + ? WHERE id = ?', [delta, productId]);
+  return moved.changes === 1 ? 'product' : 'none';
+}
