@@ -85,6 +85,18 @@ describe('refunds against the local tenant server', () => {
     expect(bed.tenant.entities.get('accounts', 11)!['current_balance']).toBeCloseTo(cashBefore, 9);
   });
 
+  it('a pull while the refund screen is open keeps the lines it shows: their ids stay, and the refund goes through', async () => {
+    const bed = await catalogTestbed(server);
+    const sale = await soldOrder(bed);
+    const shown = await bed.db.selectRows('SELECT id, product_id, variant_id FROM order_items WHERE order_id = ? ORDER BY rowid', [sale.orderId]);
+    // The server's copy changes (its status here) and comes back with the next pull.
+    bed.tenant.entities.change('orders', 50, { order_status: 'completed', note: 'seen by the office' });
+    await bed.pull('orders');
+    expect(await bed.db.selectRows('SELECT id, product_id, variant_id FROM order_items WHERE order_id = ? ORDER BY rowid', [sale.orderId])).toEqual(shown);
+    const refundId = await bed.store.get(refundRepositoryProvider).refundOrder([{ orderItemId: sale.shirtLine, quantity: 1 }], null, sale.orderId, 'defective');
+    expect(await bed.db.selectRows('SELECT quantity FROM order_items WHERE order_id = ?', [refundId])).toEqual([{ quantity: -1 }]);
+  });
+
   it('refuses more than what is left of a line, and marks the order refunded once every line is given back', async () => {
     const bed = await catalogTestbed(server);
     const sale = await soldOrder(bed);
