@@ -15,7 +15,7 @@ import { syncQueueRepositoryProvider } from '../../core/sync/syncQueueRepository
 import { accountRepoProvider } from '../accounting/accountRepo';
 import { currencyDecimals } from '../accounting/ledgerPosting';
 import { voucherRepoProvider } from '../accounting/voucherRepo';
-import { recountVariantProduct } from '../inventory/stockMoves';
+import { recountVariantProduct } from '../../core/database/stockMoves';
 import type { ApprovedVoucher, VoucherLineInput } from '../accounting/voucherRepo';
 import { selectedCustomerIdProvider } from '../contacts';
 import { baseQuantity, displayName, lineAmounts, type Cart, type CartItem } from './cart';

@@ -5,7 +5,7 @@ import { logLine } from '../../core/log';
 import type { KindHooks } from '../../core/sync/kindHooks';
 import { MAX_RETRIES } from '../../core/sync/syncQueueRepository';
 import { cancelLinkedVoucher } from '../accounting/ledgerPosting';
-import { moveStock } from '../inventory/stockMoves';
+import { moveStock } from '../../core/database/stockMoves';
 
 /**
  * A till sale the server refused never happened: its stock goes back in base units (a variant's

@@ -77,7 +77,7 @@ export async function writeOrderReturnState(tx: GeneratedAppDatabase, orderId: s
   await tx.execute('UPDATE orders SET return_status = ?, returned_at = ? WHERE id = ?', [state, state === 'none' ? null : Math.floor(Date.now() / 1000), orderId]);
 }
 
-export { moveStock } from '../inventory/stockMoves';
+export { moveStock } from '../../core/database/stockMoves';
 
 /**
  * The lines a return of the order starts with: what is left of each sold line in base units, at

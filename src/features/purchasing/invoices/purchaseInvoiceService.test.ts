@@ -134,6 +134,13 @@ describe('a purchase of a variant', () => {
     server.failNext(`/api/v1${STORE}`, { status: 422, body: { message: 'The supplier is blocked.' } });
     await bed.push();
     expect([await variantsHold(), await bed.stock(shirt)]).toEqual([25, 25]);
+
+    // Taken this time: the pulls bring the server's variants, and the product still holds what they hold.
+    await bed.service.createDirectInvoice([line({ productId: shirt, variantId: whiteM, quantity: 5, unitPrice: 20 })], null, 'cash', bed.supplier, 0);
+    await bed.push();
+    await bed.pull('products');
+    await bed.pull('product_variants');
+    expect([await variantsHold(), await bed.stock(shirt)]).toEqual([30, 30]);
   });
 });
 

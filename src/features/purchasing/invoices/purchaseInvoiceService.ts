@@ -10,7 +10,7 @@ import { numberPoolServiceProvider } from '../../../core/sync/numberPoolService'
 import { syncedWritesProvider, type SyncedChange } from '../../../core/sync/syncedWrite';
 import { accountRepoProvider } from '../../accounting/accountRepo';
 import { documentNumber } from '../orders/purchaseLines';
-import { moveStock } from '../../inventory/stockMoves';
+import { moveStock } from '../../../core/database/stockMoves';
 import type { PurchaseOrderInvoiceLine, PurchaseOrderInvoicePreview } from '../shared/InvoicePreviewPieces';
 
 export type { PurchaseOrderInvoiceLine, PurchaseOrderInvoicePreview } from '../shared/InvoicePreviewPieces';

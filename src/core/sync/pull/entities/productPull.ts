@@ -1,3 +1,4 @@
+import { recountVariantProducts } from '../../../database/stockMoves';
 import type { GeneratedAppDatabase } from '../../../database/generatedAppDatabase';
 import { ProductsCompanion } from '../../../database/records/catalogRecords';
 import { DateTime } from '../../../database/records/dateTime';
@@ -240,6 +241,8 @@ async function writeGroup(run: ProductRun, rows: readonly JsonObject[]): Promise
     await db.transaction(async (tx) => {
       for (const part of slices(inserts)) await tx.products.insertAll(part, 'insert', { multiRow: true });
       for (const part of slices(updates)) await tx.products.updateAllById(part);
+      // A product sold by variants holds what they hold here, not the figure listed for it.
+      await recountVariantProducts(tx, updates.map((u) => u.id));
     });
   } catch (error) {
     logLine('DataSync', `${rows.length} products not written at once, writing row by row: ${errorText(error)}`);

@@ -1,3 +1,4 @@
+import { recountVariantProducts } from '../../../database/stockMoves';
 import { ProductVariantsCompanion } from '../../../database/records/catalogRecords';
 import { DateTime } from '../../../database/records/dateTime';
 import { isApiFailure } from '../../../network/apiFailure';
@@ -121,6 +122,7 @@ async function writeGroup(run: VariantRun, rows: readonly JsonObject[]): Promise
   await db.transaction(async (tx) => {
     for (const part of slices(inserts)) await tx.productVariants.insertAll(part, 'insert', { multiRow: true });
     for (const part of slices(updates)) await tx.productVariants.updateAllById(part);
+    await recountVariantProducts(tx, [...new Set(planned.map((p) => p.fields.productId).filter((id) => id !== undefined))]);
   });
 }
 

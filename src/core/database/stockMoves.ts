@@ -1,4 +1,4 @@
-import type { GeneratedAppDatabase } from '../../core/database/generatedAppDatabase';
+import type { GeneratedAppDatabase } from './generatedAppDatabase';
 
 // The one rule every document that moves stock follows: a variant's own stock moves, and the
 // product sold by variants holds what its active variants hold, so its quantity, stock value and
@@ -10,6 +10,21 @@ export type StockMoved = 'variant' | 'product' | 'none';
 /** A product sold by variants holds what its active variants hold. */
 export async function recountVariantProduct(tx: GeneratedAppDatabase, productId: string): Promise<void> {
   await tx.execute('UPDATE products SET quantity = (SELECT COALESCE(SUM(quantity), 0) FROM product_variants WHERE product_id = ? AND active = 1) WHERE id = ?', [productId, productId]);
+}
+
+/**
+ * The same for pulled rows: each of these products that has an active variant holds what its
+ * active variants hold, whatever quantity the server listed for the product itself.
+ */
+export async function recountVariantProducts(tx: GeneratedAppDatabase, productIds: readonly string[]): Promise<void> {
+  for (let i = 0; i < productIds.length; i += 500) {
+    const part = productIds.slice(i, i + 500);
+    await tx.execute(
+      `UPDATE products SET quantity = (SELECT COALESCE(SUM(v.quantity), 0) FROM product_variants v WHERE v.product_id = products.id AND v.active = 1)
+        WHERE id IN (${part.map(() => '?').join(', ')}) AND EXISTS (SELECT 1 FROM product_variants v WHERE v.product_id = products.id AND v.active = 1)`,
+      part,
+    );
+  }
 }
 
 /**
