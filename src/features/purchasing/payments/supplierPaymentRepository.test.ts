@@ -3,7 +3,7 @@ import { UnsentCreateBusyException } from '../../../core/sync/syncQueueRepositor
 import { usePushServer } from '../../../core/sync/testing';
 import { voucherRepoProvider } from '../../accounting/voucherRepo';
 import { catalogTestbed, type CatalogTestbed } from '../../catalog/testing';
-import { dateKey, SupplierPaymentException, supplierPaymentRepositoryProvider, type PaymentInput } from './supplierPaymentRepository';
+import { dateKey, SupplierPaymentException, supplierPaymentRepositoryProvider, undoRefusedPayment, type PaymentInput } from './supplierPaymentRepository';
 import { supplierDuesRepositoryProvider } from './supplierProviders';
 
 // Every test pays the demo invoice: each starts with the tenant as seeded.
@@ -127,6 +127,18 @@ describe('paying a supplier', () => {
     bed.clock.now += 3_600_000;
     await bed.push();
     expect(bed.tenant.entities.list('supplier_payments')).toEqual([]);
+  });
+
+  it("a refused payment's undo takes its amount off the invoice once, however often it runs", async () => {
+    const { bed, invoice, pay, invoiceRow } = await paymentBed();
+    await pay(100, { purchaseInvoiceId: invoice });
+    server.failNext(`/api/v1${STORE}`, { status: 422, body: { message: 'The selected account is closed.' } });
+    const refused = await pay(80, { purchaseInvoiceId: invoice }).catch(() => null);
+    expect(refused).toBeNull();
+    expect(await invoiceRow()).toEqual({ paid_amount: 100, status: 'partial_paid' });
+    const [row] = await bed.db.selectRows('SELECT id FROM supplier_payments WHERE rejected_at IS NOT NULL');
+    await bed.db.transaction((tx) => undoRefusedPayment(tx, String(row!['id'])));
+    expect(await invoiceRow()).toEqual({ paid_amount: 100, status: 'partial_paid' });
   });
 
   it('a supplier the server does not know yet is queued by its local id and sent once the supplier has its id', async () => {
