@@ -56,7 +56,7 @@ test.for<Language>(['en', 'ar'])('a demo product\'s detail shows its figures and
     margin: '40.0%',
     tax: '15.0%',
   });
-  await expect.poll(() => text(page, 'info-category-value')).toBe('Drinks');
+  await expect.poll(() => text(page, 'info-category-value')).toBe(en ? 'Drinks' : 'مشروبات');
   const findings: Record<string, unknown> = {};
   findings['detail'] = await screenFindings(page);
 

@@ -1,3 +1,4 @@
+import type { BatchStatement } from './engine/protocol';
 import type { GeneratedAppDatabase } from './generatedAppDatabase';
 
 // The one rule every document that moves stock follows: a variant's own stock moves, and the
@@ -7,24 +8,29 @@ import type { GeneratedAppDatabase } from './generatedAppDatabase';
 /** What a move changed: the variant (and its product recounted), the product itself, or nothing stored here. */
 export type StockMoved = 'variant' | 'product' | 'none';
 
+/** The recount of one product (its id twice), for a caller that batches its statements. */
+export const RECOUNT_VARIANT_PRODUCT = 'UPDATE products SET quantity = (SELECT COALESCE(SUM(quantity), 0) FROM product_variants WHERE product_id = ? AND active = 1) WHERE id = ?';
+
 /** A product sold by variants holds what its active variants hold. */
 export async function recountVariantProduct(tx: GeneratedAppDatabase, productId: string): Promise<void> {
-  await tx.execute('UPDATE products SET quantity = (SELECT COALESCE(SUM(quantity), 0) FROM product_variants WHERE product_id = ? AND active = 1) WHERE id = ?', [productId, productId]);
+  await tx.execute(RECOUNT_VARIANT_PRODUCT, [productId, productId]);
 }
 
 /**
- * The same for pulled rows: each of these products that has an active variant holds what its
- * active variants hold, whatever quantity the server listed for the product itself.
+ * The same for pulled rows, as statements for the pull's transaction: each of these products that
+ * has an active variant holds what its active variants hold, whatever the server listed for it.
  */
-export async function recountVariantProducts(tx: GeneratedAppDatabase, productIds: readonly string[]): Promise<void> {
+export function recountVariantProductsStatements(productIds: readonly string[]): BatchStatement[] {
+  const statements: BatchStatement[] = [];
   for (let i = 0; i < productIds.length; i += 500) {
     const part = productIds.slice(i, i + 500);
-    await tx.execute(
-      `UPDATE products SET quantity = (SELECT COALESCE(SUM(v.quantity), 0) FROM product_variants v WHERE v.product_id = products.id AND v.active = 1)
+    statements.push({
+      sql: `UPDATE products SET quantity = (SELECT COALESCE(SUM(v.quantity), 0) FROM product_variants v WHERE v.product_id = products.id AND v.active = 1)
         WHERE id IN (${part.map(() => '?').join(', ')}) AND EXISTS (SELECT 1 FROM product_variants v WHERE v.product_id = products.id AND v.active = 1)`,
-      part,
-    );
+      params: part,
+    });
   }
+  return statements;
 }
 
 /**
