@@ -56,7 +56,7 @@ test.for<Language>(['en', 'ar'])('a demo product\'s detail shows its figures and
     margin: '40.0%',
     tax: '15.0%',
   });
-  await expect.poll(() => text(page, 'info-category-value')).toBe('Drinks');
+  await expect.poll(() => text(page, 'info-category-value')).toBe(en ? 'Drinks' : 'مشروبات');
   const findings: Record<string, unknown> = {};
   findings['detail'] = await screenFindings(page);
 
@@ -92,7 +92,8 @@ test('the detail of a product with variants lists them, and its edit action open
   await page.getByTestId('product-variants').waitFor();
   await page.getByTestId('product-variant-row').nth(2).waitFor();
   expect(await page.getByTestId('product-variant-row').allTextContents()).toEqual(['White / MCLT-001-WM39.0012', 'White / LCLT-001-WL39.008', 'Black / LCLT-001-BL42.005']);
-  expect(await page.getByTestId('stock-status-badge').textContent()).toBe('0 · Out of Stock');
+  // Sold by its variants, the shirt holds what they hold: 12 + 8 + 5.
+  expect(await page.getByTestId('stock-status-badge').textContent()).toBe('25 · In Stock');
   expect(await screenFindings(page)).toEqual({ axe: [], small: [] });
 
   await page.getByTestId('product-detail-edit').click();

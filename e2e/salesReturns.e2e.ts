@@ -53,10 +53,10 @@ async function checkScreens(page: Page, orderId: string, returnId: string, findi
 
 test('an order is reprinted, a line refunded, and a return made from it approved; each reaches the server once and comes back unchanged', async ({ page, pageErrors }) => {
   const tenant = server.state.tenant('demo')!;
-  // A sale on the server: 3 shirts (variant 1 of product 9) with 9 off the line and 16.20 tax, and a coffee.
+  // A sale on the server, paid by bank transfer: 3 shirts (variant 1 of product 9) with 9 off the line and 16.20 tax, and a coffee.
   tenant.entities.seed('orders', [
     {
-      id: 70, order_amount: 149.5, order_tax: 19.5, discount: 9, order_status: 'completed', payment_method: 'cash', customer: { id: 2 }, paid_amount: 149.5, source: 'pos',
+      id: 70, order_amount: 149.5, order_tax: 19.5, discount: 9, order_status: 'completed', payment_method: 'bank_transfer', customer: { id: 2 }, paid_amount: 149.5, source: 'pos',
       order_date: new Date().toISOString(),
       order_details: [
         { product_id: 9, variant_id: 1, name: 'Shirt', quantity: 3, base_price: 39, cost_price: 20, base_tax: 16.2, base_discount: 9 },
@@ -97,6 +97,13 @@ test('an order is reprinted, a line refunded, and a return made from it approved
   const refundRefs = () => tenant.writes.filter((w) => w.path === '/order/refund');
   await expect.poll(() => refundRefs().length, { timeout: 20_000 }).toBe(1);
   await expect.poll(() => tenant.entities.get('product_variants', 1)?.['quantity'], { timeout: 20_000 }).toBe(startStock + 2);
+  // The money goes back the way it came: from the bank (1102), on the device and on the server.
+  const [{ idempotency_key: refundKey }] = (await localRows(page, 'SELECT idempotency_key FROM orders WHERE customer_id = ?', [`refund:${orderId}`])) as [{ idempotency_key: string }];
+  const paidBack = "SELECT a.code, i.credit FROM voucher_items i JOIN vouchers v ON v.id = i.voucher_id JOIN accounts a ON a.id = i.account_id WHERE v.idempotency_key = ? AND i.credit > 0 AND a.code <> '5101'";
+  expect(await localRows(page, paidBack, [refundKey])).toEqual([{ code: '1102', credit: 82.8 }]);
+  const serverRefund = () => tenant.entities.list('vouchers').find((v) => v['idempotency_key'] === refundKey);
+  await expect.poll(() => serverRefund() !== undefined, { timeout: 20_000 }).toBe(true);
+  expect((serverRefund()!['voucher_items'] as { account_id: number; credit: number }[]).filter((i) => i.credit > 0 && i.account_id !== 51)).toEqual([{ account_id: 12, debit: 0, credit: 82.8 }]);
 
   // A return of what is left, loaded from the order, approved at once.
   await openLocation(page, '/returns/sales');

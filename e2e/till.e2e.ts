@@ -113,10 +113,23 @@ test.for<Language>(['en', 'ar'])('the till sells by search, chip, tap, variant, 
   await juice.getByTestId('unit-chip').click();
   await page.getByTestId('unit-sheet').getByRole('radio').first().click();
   await juice.getByTestId('line-discount-add').click();
+  // More off than the line's price is refused with why, and nothing changes.
+  await page.getByTestId('discount-field').locator('input').fill('1000000');
+  await page.getByTestId('discount-save').click();
+  await page.getByTestId('discount-dialog').getByText(language === 'ar' ? 'الخصم أكبر من سعر المنتج (6.75)' : "The discount is above the item's price (6.75)").first().waitFor();
+  await expect.poll(() => juice.getByTestId('line-total-amount').textContent()).toContain('7.76');
   await page.getByTestId('discount-field').locator('input').fill('0.75');
   await page.getByTestId('discount-save').click();
   // 6.75 less 0.75, with 15 % tax.
   await expect.poll(() => juice.getByTestId('line-total-amount').textContent()).toContain('6.90');
+  await juice.getByTestId('line-price').click();
+  // A quantity of 0 is refused, not made a hundredth.
+  await page.getByTestId('line-quantity').locator('input').fill('0');
+  await page.getByTestId('line-save').click();
+  await page.getByTestId('line-editor').getByText(language === 'ar' ? 'يجب ألا تقل الكمية عن 0.01' : 'The quantity must be at least 0.01').first().waitFor();
+  await page.getByTestId('line-editor').getByRole('button', { name: language === 'ar' ? 'إلغاء' : 'Cancel' }).click();
+  await page.getByTestId('line-editor').waitFor({ state: 'detached' });
+  await expect.poll(() => juice.getByTestId('qty-value').textContent()).toBe('1');
   await juice.getByTestId('line-price').click();
   await page.getByTestId('line-total').locator('input').fill('13.80');
   await page.getByTestId('line-save').click();

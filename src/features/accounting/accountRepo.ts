@@ -266,17 +266,19 @@ export class AccountRepo {
   }
 
   /**
-   * Writes the given fields; an empty optional field keeps its stored value while the payload
-   * carries null for it. An account with postings keeps its type and nature, and none goes under itself.
+   * Writes the given fields; an emptied optional field (parent, role, sub-type, Arabic name) is
+   * cleared here as on the server, so the device keeps what it sent. An account with postings
+   * keeps its type and nature, and none goes under itself.
    */
   async update(id: string, input: AccountInput): Promise<void> {
     const account = await this.getById(id);
     if (!account) return;
+    const nameAr = input.nameAr === '' ? null : input.nameAr;
     const payload = {
       server_id: account.serverId,
       code: input.code,
       name: input.name,
-      name_ar: input.nameAr,
+      name_ar: nameAr,
       type: input.type,
       nature: input.nature,
       parent_id: input.parentId,
@@ -302,10 +304,10 @@ export class AccountRepo {
           deprecated: input.deprecated,
           openingBalance: input.openingBalance,
           synced: false,
-          ...(input.nameAr !== null && input.nameAr !== '' ? { nameAr: input.nameAr } : {}),
-          ...(input.parentId !== null ? { parentId: input.parentId } : {}),
-          ...(input.defaultFor !== null ? { defaultFor: input.defaultFor } : {}),
-          ...(input.subType !== null ? { subType: input.subType } : {}),
+          nameAr,
+          parentId: input.parentId,
+          defaultFor: input.defaultFor,
+          subType: input.subType,
         }),
         (q) => q.where('id', '=', id),
       );

@@ -1,5 +1,6 @@
 import type { Category, Product } from '../../core/database/records/catalogRecords';
 import { PRODUCT_PAGE_SIZE, type ProductSort } from './productQueries';
+import { isLowStock } from './stockState';
 
 export interface ProductListQuery {
   readonly search: string;
@@ -99,8 +100,8 @@ export function rootCategories(categories: readonly Category[]): Category[] {
   return categories.some((c) => c.parentId !== null) ? categories.filter((c) => c.parentId === null) : [...categories];
 }
 
-/** Whether a product's stock is out, low or fine; the reorder level wins over the stored threshold when above 0. */
+/** Whether a product's stock is out, low or fine, by the one low-stock rule. */
 export function stockState(quantity: number, reorderLevel: number, threshold: number): 'out' | 'low' | 'in' {
   if (quantity <= 0) return 'out';
-  return quantity <= (reorderLevel > 0 ? reorderLevel : threshold) ? 'low' : 'in';
+  return isLowStock(quantity, reorderLevel, threshold) ? 'low' : 'in';
 }

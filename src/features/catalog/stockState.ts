@@ -1,11 +1,29 @@
-// The figures the product detail and the stock pieces derive from one row.
+import { sql, type SqlBool } from 'kysely';
+
+// The figures the product detail and the stock pieces derive from one row, and the one low-stock
+// rule the catalogue, the stock screen and the dashboard share.
 
 export type StockState = 'out' | 'low' | 'inStock';
 
-/** A product's own reorder level when it has one, else the shop's stored low-stock threshold. */
+/** The stock at or below which a product is low: its own reorder level when it has one, else the shop's stored threshold. */
+export function lowStockLimit(reorderLevel: number, threshold: number): number {
+  return reorderLevel > 0 ? reorderLevel : threshold;
+}
+
+/** Whether a product's stock is low; out of stock is low too. */
+export function isLowStock(quantity: number, reorderLevel: number, threshold: number): boolean {
+  return quantity <= lowStockLimit(reorderLevel, threshold);
+}
+
+/** `isLowStock` over the products table, for a query's where. */
+export function lowStockWhere(threshold: number) {
+  return sql<SqlBool>`quantity <= CASE WHEN reorder_level > 0 THEN reorder_level ELSE ${threshold} END`;
+}
+
+/** Out at 0 or below, else low by `isLowStock`. */
 export function productStockState(quantity: number, reorderLevel: number, threshold: number): StockState {
   if (quantity <= 0) return 'out';
-  return quantity <= (reorderLevel > 0 ? reorderLevel : threshold) ? 'low' : 'inStock';
+  return isLowStock(quantity, reorderLevel, threshold) ? 'low' : 'inStock';
 }
 
 /** A variant has no fallback limit: without a reorder level it is never low. */

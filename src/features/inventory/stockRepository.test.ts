@@ -3,6 +3,8 @@ import { usePushServer } from '../../core/sync/testing';
 import { StockSort } from '../catalog/stockSort';
 import { productRepositoryProvider } from '../catalog/productRepository';
 import { catalogTestbed, settled } from '../catalog/testing';
+import { isLowStock } from '../catalog/stockState';
+import { DashboardRepository } from '../reports/dashboard/dashboardRepository';
 import { BELOW_ZERO, StockAdjustmentTooLargeException, StockStateError, stockRepositoryProvider } from './stockRepository';
 
 const server = usePushServer();
@@ -12,7 +14,7 @@ async function setUp() {
   const products = bed.store.get(productRepositoryProvider);
   const stock = bed.store.get(stockRepositoryProvider);
   /** A product at the given stock, already on the server unless `offline`. */
-  const product = async (quantity: number, fields: { name?: string; nameAr?: string; code?: string; purchasePrice?: number; offline?: boolean } = {}) => {
+  const product = async (quantity: number, fields: { name?: string; nameAr?: string; code?: string; purchasePrice?: number; reorderLevel?: number; offline?: boolean } = {}) => {
     const id = await products.create({ name: fields.name ?? `P${quantity}`, sellingPrice: 1, quantity, purchasePrice: fields.purchasePrice ?? 1, ...fields });
     if (!fields.offline) await bed.push();
     return id;
@@ -148,6 +150,27 @@ describe('stock overview', () => {
     // By name, code or Arabic name; the inactive "Abandoned" is not among them.
     expect(await ids(StockSort.valueDesc, 'ab')).toEqual([c, a, b]);
     expect(await bed.stock.getStockSummary(0)).toEqual({ totalProducts: 4, totalValue: 301, lowStockCount: 0 });
+  });
+
+  it("one low-stock rule: the stock screen's count and list, the dashboard and the catalogue's state agree, a reorder level before the threshold", async () => {
+    const bed = await setUp();
+    const cases: [string, number, number, boolean][] = [
+      // name, quantity, reorder level, low at a threshold of 10
+      ['at the threshold', 10, 0, true],
+      ['above it', 10.5, 0, false],
+      ['below its own higher level', 15, 20, true],
+      ['above its own lower level', 5, 3, false],
+      ['out of stock', 0, 0, true],
+    ];
+    const ids = new Map<string, string>();
+    for (const [name, quantity, reorderLevel] of cases) ids.set(name, await bed.product(quantity, { name, offline: true, reorderLevel }));
+    const low = cases.filter(([, , , isLow]) => isLow).map(([name]) => ids.get(name)!);
+    const sorted = (list: readonly string[]) => [...list].sort();
+    expect((await bed.stock.getStockSummary(10)).lowStockCount).toBe(low.length);
+    await settled(bed.stock.watchLowStock(10), (rows) => expect(sorted(rows.map((r) => r.id))).toEqual(sorted(low)));
+    const dashboard = await new DashboardRepository(bed.db).lowStockProducts(10);
+    expect(sorted(dashboard.map((p) => p.id))).toEqual(sorted(low));
+    for (const [name, quantity, reorderLevel, isLow] of cases) expect([name, isLowStock(quantity, reorderLevel, 10)]).toEqual([name, isLow]);
   });
 
   it('no active product: all figures are 0', async () => {

@@ -9,6 +9,7 @@ import { errorText, logLine } from '../../core/log';
 import { enumeration, type MemberOf } from '../../core/ui/enumeration';
 import { syncedWritesProvider, type SyncedChange, type SyncedWrites } from '../../core/sync/syncedWrite';
 import { StockSort } from '../catalog/stockSort';
+import { isLowStock, lowStockWhere } from '../catalog/stockState';
 import { realText } from './quantityText';
 import { SyncQueueRepository } from '../../core/sync/syncQueueRepository';
 
@@ -119,7 +120,7 @@ export class StockRepository {
     let lowStockCount = 0;
     for (const row of rows) {
       totalValue += row.quantity * row.purchasePrice;
-      if (row.quantity <= threshold) lowStockCount++;
+      if (isLowStock(row.quantity, row.reorderLevel, threshold)) lowStockCount++;
     }
     return { totalProducts: rows.length, totalValue, lowStockCount };
   }
@@ -142,7 +143,7 @@ export class StockRepository {
   }
 
   watchLowStock(threshold: number): WatchedQuery<Product[]> {
-    return this.db.products.watch((q) => q.where('active', '=', 1).where('quantity', '<=', threshold).orderBy('quantity', 'asc'));
+    return this.db.products.watch((q) => q.where('active', '=', 1).where(lowStockWhere(threshold)).orderBy('quantity', 'asc'));
   }
 }
 

@@ -7,10 +7,10 @@ const server = usePushServer({ freshEachTest: true });
 
 // A sale on the server of 3 shirts (variant 1 of product 9, 12 in stock) at 39 with 9 off the
 // line and 16.20 tax on the 108 left, and one coffee (product 1), both pulled to the device.
-async function soldOrder(bed: CatalogTestbed) {
+async function soldOrder(bed: CatalogTestbed, paid: { payment_method?: string; paid_amount?: number; customer?: { id: number } | null } = {}) {
   bed.tenant.entities.seed('orders', [
     {
-      id: 50, order_amount: 124.2 + 25.3, order_tax: 16.2 + 3.3, discount: 9, order_status: 'completed', payment_method: 'cash', customer: null, paid_amount: 149.5, source: 'pos',
+      id: 50, order_amount: 124.2 + 25.3, order_tax: 16.2 + 3.3, discount: 9, order_status: 'completed', payment_method: 'cash', customer: null, paid_amount: 149.5, source: 'pos', ...paid,
       order_date: new Date().toISOString(),
       order_details: [
         { product_id: 9, variant_id: 1, name: 'Shirt', quantity: 3, base_price: 39, cost_price: 20, base_tax: 16.2, base_discount: 9 },
@@ -19,7 +19,7 @@ async function soldOrder(bed: CatalogTestbed) {
     },
   ]);
   bed.online();
-  for (const kind of ['accounts', 'products', 'product_variants', 'orders']) await bed.pull(kind);
+  for (const kind of ['accounts', 'contacts', 'products', 'product_variants', 'orders']) await bed.pull(kind);
   const [order] = await bed.db.selectRows("SELECT id FROM orders WHERE server_id = '50'");
   const items = await bed.db.selectRows('SELECT id, product_id, variant_id FROM order_items WHERE order_id = ? ORDER BY price DESC', [String(order!['id'])]);
   const [variant] = await bed.db.selectRows("SELECT id, product_id FROM product_variants WHERE server_id = '1'");
@@ -85,6 +85,18 @@ describe('refunds against the local tenant server', () => {
     expect(bed.tenant.entities.get('accounts', 11)!['current_balance']).toBeCloseTo(cashBefore, 9);
   });
 
+  it('a pull while the refund screen is open keeps the lines it shows: their ids stay, and the refund goes through', async () => {
+    const bed = await catalogTestbed(server);
+    const sale = await soldOrder(bed);
+    const shown = await bed.db.selectRows('SELECT id, product_id, variant_id FROM order_items WHERE order_id = ? ORDER BY rowid', [sale.orderId]);
+    // The server's copy changes (its status here) and comes back with the next pull.
+    bed.tenant.entities.change('orders', 50, { order_status: 'completed', note: 'seen by the office' });
+    await bed.pull('orders');
+    expect(await bed.db.selectRows('SELECT id, product_id, variant_id FROM order_items WHERE order_id = ? ORDER BY rowid', [sale.orderId])).toEqual(shown);
+    const refundId = await bed.store.get(refundRepositoryProvider).refundOrder([{ orderItemId: sale.shirtLine, quantity: 1 }], null, sale.orderId, 'defective');
+    expect(await bed.db.selectRows('SELECT quantity FROM order_items WHERE order_id = ?', [refundId])).toEqual([{ quantity: -1 }]);
+  });
+
   it('refuses more than what is left of a line, and marks the order refunded once every line is given back', async () => {
     const bed = await catalogTestbed(server);
     const sale = await soldOrder(bed);
@@ -116,5 +128,33 @@ describe('refunds against the local tenant server', () => {
     expect(await bed.db.selectRows('SELECT id FROM order_items WHERE order_id = ?', [refundId])).toEqual([]);
     expect(await bed.db.selectRows('SELECT order_status FROM orders WHERE id = ?', [sale.orderId])).toEqual([{ order_status: 'completed' }]);
     expect(await bed.db.selectRows("SELECT status FROM vouchers WHERE description LIKE 'Refund #%'")).toEqual([{ status: 'cancelled' }]);
+  });
+
+  it.each<[string, { payment_method?: string; paid_amount?: number; customer?: { id: number } }, [string, number][][]]>([
+    // Refunds of 2 shirts (82.80), then the coffee (25.30): the accounts each credits, by code.
+    ['by bank transfer: paid back from the bank', { payment_method: 'bank_transfer' }, [[['1102', 82.8]], [['1102', 25.3]]]],
+    ['on account: taken off what the customer owes, no cash paid out', { paid_amount: 0, customer: { id: 2 } }, [[['1201', 82.8]], [['1201', 25.3]]]],
+    ['in part (100 of 149.50): the unpaid 49.50 first, then cash', { paid_amount: 100, customer: { id: 2 } }, [[['1101', 33.3], ['1201', 49.5]], [['1101', 25.3]]]],
+  ])('a sale paid %s, on the device and on the server', async (_case, paid, expected) => {
+    const bed = await catalogTestbed(server);
+    const sale = await soldOrder(bed, paid);
+    const repo = bed.store.get(refundRepositoryProvider);
+    const credits = async (refundId: string) => {
+      const [refund] = await bed.db.selectRows('SELECT idempotency_key FROM orders WHERE id = ?', [refundId]);
+      return bed.db.selectRows(
+        'SELECT a.code, i.credit FROM voucher_items i JOIN accounts a ON a.id = i.account_id JOIN vouchers v ON v.id = i.voucher_id WHERE v.idempotency_key = ? AND i.credit > 0 AND a.code <> \'5101\' ORDER BY a.code',
+        [String(refund!['idempotency_key'])],
+      );
+    };
+    const first = await repo.refundOrder([{ orderItemId: sale.shirtLine, quantity: 2 }], null, sale.orderId, 'defective');
+    const second = await repo.refundOrder([{ orderItemId: sale.coffeeLine, quantity: 1 }], null, sale.orderId, 'defective');
+    const shown = (rows: Record<string, unknown>[]) => rows.map((r) => [r['code'], r['credit']]);
+    expect([shown(await credits(first)), shown(await credits(second))]).toEqual(expected);
+
+    bed.online();
+    await bed.push();
+    const codeOf = new Map(bed.tenant.entities.list('accounts').map((a) => [a.id, String(a['code'])]));
+    const onServer = bed.tenant.entities.list('vouchers').filter((v) => String(v['description']).startsWith('Refund #'));
+    expect(onServer.map((v) => (v['voucher_items'] as { account_id: number; credit: number }[]).filter((i) => i.credit > 0 && codeOf.get(i.account_id) !== '5101').map((i) => [codeOf.get(i.account_id), i.credit]).sort())).toEqual(expected);
   });
 });

@@ -3,6 +3,7 @@ import { appDatabaseProvider } from '../../core/database/appDatabase';
 import type { GeneratedAppDatabase } from '../../core/database/generatedAppDatabase';
 import { OrderItemsCompanion, OrdersCompanion, type Order, type OrderItem } from '../../core/database/records/salesRecords';
 import { isJsonObject } from '../../core/json';
+import { toMinor } from '../../core/money';
 import { errorText, logLine } from '../../core/log';
 import { accountRepoProvider } from '../accounting/accountRepo';
 import { cancelLinkedVoucher, currencyDecimals } from '../accounting/ledgerPosting';
@@ -53,6 +54,24 @@ export function refundFigures(lines: readonly { readonly item: OrderItem; readon
   return { subtotal, tax, total: subtotal + tax };
 }
 
+/** The accounts a sale's money went to, by its payment method, the first there is taken: a bank transfer to the bank, cash and card to the main cash. */
+export const SALE_MONEY_ROLES = ['main_bank', 'bank', 'main_cash'] as const;
+export function saleMoneyRoles(paymentMethod: string | null): readonly string[] {
+  return paymentMethod === 'bank_transfer' ? SALE_MONEY_ROLES : ['main_cash'];
+}
+
+/**
+ * What a refund of `total` (minor units) credits: first what the customer still owes of the sale
+ * (its unpaid part less what earlier refunds took off it), on the receivable; the rest is money
+ * paid back from where the sale's money went. A sale on account refunds no cash it never took.
+ */
+export function refundCredit(total: number, saleTotal: number, salePaid: number, refundedBefore: number): { readonly money: number; readonly receivable: number } {
+  const unpaid = Math.max(0, saleTotal - Math.max(0, salePaid));
+  const stillOwed = Math.max(0, unpaid - Math.max(0, refundedBefore));
+  const receivable = Math.min(total, stillOwed);
+  return { money: total - receivable, receivable };
+}
+
 /** What is left to give back of each line, in the line's own unit, whole units only. */
 export async function refundableQuantities(db: GeneratedAppDatabase, orderId: string, items: readonly OrderItem[]): Promise<Map<string, number>> {
   const remaining = await returnableByLine(db, orderId, ['draft', 'approved']);
@@ -85,26 +104,30 @@ export class RefundRepository {
 
   /**
    * The money paid back, booked here as the sale's receipt was: revenue and tax taken back
-   * against the cash, and the goods' cost back into inventory. It carries the refund's key: the
-   * server books its own for the refund and the voucher pull matches the two. None without the
-   * default accounts; a failure here never stops the refund.
+   * against what the sale was paid with, and the goods' cost back into inventory. It carries the
+   * refund's key: the server books its own for the refund and the voucher pull matches the two.
+   * None without the default accounts; a failure here never stops the refund.
    */
   private async prepareVoucher(id: string, orderId: string, lines: readonly RefundLine[], key: string): Promise<ApprovedVoucher | null> {
     try {
+      const order = await this.db.orders.selectOne((q) => q.where('id', '=', orderId));
       const items = await this.db.orderItems.select((q) => q.where('order_id', '=', orderId));
       const chosen = lines.map((line) => ({ item: items.find((i) => i.id === line.orderItemId), quantity: line.quantity }));
-      if (chosen.some((c) => c.item === undefined)) return null;
+      if (!order || chosen.some((c) => c.item === undefined)) return null;
       const sold = chosen as { item: OrderItem; quantity: number }[];
       const figures = refundFigures(sold);
       const decimals = await currencyDecimals(this.db);
       const scale = 10 ** decimals;
-      const minor = (amount: number) => Math.round((amount + Number.EPSILON * Math.sign(amount)) * scale);
-      const accounts = await this.read(accountRepoProvider).findByDefaultForEach(['main_cash', 'sales_revenue', 'vat_payable', 'tax_payable', 'cogs', 'inventory']);
-      const cash = accounts.get('main_cash');
+      const minor = (amount: number) => toMinor(amount, decimals);
+      const accounts = await this.read(accountRepoProvider).findByDefaultForEach([...SALE_MONEY_ROLES, 'accounts_receivable', 'sales_revenue', 'vat_payable', 'tax_payable', 'cogs', 'inventory']);
+      const money = saleMoneyRoles(order.paymentMethod).map((role) => accounts.get(role)).find((a) => a !== undefined);
+      const receivable = accounts.get('accounts_receivable');
       const revenue = accounts.get('sales_revenue');
       const taxAccount = accounts.get('vat_payable') ?? accounts.get('tax_payable');
       const total = minor(figures.total);
-      if (!cash || !revenue || !(total > 0)) {
+      const refunded = (await this.refundsOf(orderId)).reduce((sum, r) => sum - minor(r.orderAmount), 0);
+      const split = refundCredit(total, minor(order.orderAmount), minor(order.paidAmount ?? order.orderAmount), refunded);
+      if (!revenue || !(total > 0) || (split.money > 0 && !money) || (split.receivable > 0 && !receivable)) {
         logLine('RefundRepository', 'no refund voucher — missing default accounts or nothing to pay back');
         return null;
       }
@@ -116,14 +139,16 @@ export class RefundRepository {
         out.push({ accountId: account.id, accountName: account.name, debit: debit / scale, credit: credit / scale, description: text });
       line(revenue, total - tax, 0, description);
       if (tax > 0) line(taxAccount!, tax, 0, `${description} - Tax`);
-      line(cash, 0, total, description);
+      if (split.money > 0) line(money!, 0, split.money, description);
+      if (split.receivable > 0) line(receivable!, 0, split.receivable, `${description} - Receivable`);
       const cogs = accounts.get('cogs');
       const inventory = accounts.get('inventory');
       if (cost > 0 && cogs && inventory) {
         line(inventory, cost, 0, `Inventory - ${description}`);
         line(cogs, 0, cost, `COGS - ${description}`);
       }
-      return await this.read(voucherRepoProvider).prepareApproved(null, description, out, new Date(), key, 'PV');
+      const customer = split.receivable > 0 ? order.customerId : null;
+      return await this.read(voucherRepoProvider).prepareApproved(customer, description, out, new Date(), key, 'PV');
     } catch (error) {
       logLine('RefundRepository', `refund voucher not prepared (non-fatal): ${errorText(error)}`);
       return null;

@@ -99,4 +99,25 @@ describe('the totals', () => {
     expect(near([lineTaxAmount(line), lineTotal(line)])).toEqual([2.7, 20.7]);
     expect([EMPTY_CART.subtotal, EMPTY_CART.taxTotal, EMPTY_CART.total, EMPTY_CART.discountTotal, EMPTY_CART.itemCount]).toEqual([0, 0, 0, 0, 0]);
   });
+
+  it.each<[string, [number, number, number, number][], number, [number, number, number, number]]>([
+    // price, tax %, quantity, discount per unit → subtotal, tax, discount, total
+    ['half a cent of tax rounds up', [[17.5, 15, 1, 0]], 2, [17.5, 2.63, 0, 20.13]],
+    ['each line is rounded, the total is their sum', [[17.5, 15, 1, 0], [0.35, 15, 1, 0]], 2, [17.85, 2.68, 0, 20.53]],
+    ['a fractional quantity and a discount', [[3.99, 5, 2.335, 0.333]], 2, [8.54, 0.43, 0.78, 8.97]],
+    ['three decimals', [[17.5, 15, 1, 0]], 3, [17.5, 2.625, 0, 20.125]],
+  ])('%s', (_case, lines, decimals, expected) => {
+    const { notifier } = till();
+    notifier.useDecimals(decimals);
+    for (const [i, [price, tax, quantity, discount]] of lines.entries()) {
+      notifier.addProduct(product({ id: `p${i}`, sellingPrice: price, tax, quantity: 9 }));
+      notifier.updateQuantity(`p${i}`, quantity);
+      notifier.setDiscount(`p${i}`, discount);
+    }
+    const cart = notifier.cart;
+    expect([cart.subtotal, cart.taxTotal, cart.discountTotal, cart.total]).toEqual(expected);
+    // What the lines show adds up to the grand total shown, to the minor unit.
+    const scale = 10 ** decimals;
+    expect(cart.items.reduce((sum, line) => sum + Math.round(lineTotal(line, decimals) * scale), 0)).toBe(Math.round(cart.total * scale));
+  });
 });

@@ -1,5 +1,6 @@
 import type { Product, ProductVariant } from '../../core/database/records/catalogRecords';
 import { notifierProvider } from '../../core/network/notifierAtom';
+import { fromMinor, toMinor } from '../../core/money';
 import { enumeration, type MemberOf } from '../../core/ui/enumeration';
 import type { LanguageCode } from '../../core/ui/l10n/appLocalizations';
 import { nameIn } from '../../core/ui/l10n/texts';
@@ -41,9 +42,34 @@ export function displayName(item: Pick<CartItem, 'name' | 'variantName' | 'nameA
   const name = nameIn(language, item.name, item.nameAr);
   return item.variantName === null ? name : `${name} - ${nameIn(language, item.variantName, item.variantNameAr)}`;
 }
-const net = (item: CartItem) => (item.price - item.discount) * item.quantity;
-export const lineTaxAmount = (item: CartItem) => (net(item) / 100) * item.taxRate;
-export const lineTotal = (item: CartItem) => net(item) + (net(item) / 100) * item.taxRate;
+
+/** A line's figures at the currency's decimals, each rounded once; net + tax is the line's total to the minor unit. */
+export interface LineAmounts {
+  /** Price × quantity. */
+  readonly gross: number;
+  /** The line's whole discount: per-unit discount × quantity. */
+  readonly discount: number;
+  readonly net: number;
+  readonly tax: number;
+  readonly total: number;
+}
+
+function lineMinor(item: Pick<CartItem, 'price' | 'discount' | 'quantity' | 'taxRate'>, decimals: number) {
+  const gross = toMinor(item.price * item.quantity, decimals);
+  const discount = toMinor(item.discount * item.quantity, decimals);
+  const net = gross - discount;
+  const tax = toMinor((fromMinor(net, decimals) * item.taxRate) / 100, decimals);
+  return { gross, discount, net, tax, total: net + tax };
+}
+
+export function lineAmounts(item: Pick<CartItem, 'price' | 'discount' | 'quantity' | 'taxRate'>, decimals = 2): LineAmounts {
+  const m = lineMinor(item, decimals);
+  const amount = (minor: number) => fromMinor(minor, decimals);
+  return { gross: amount(m.gross), discount: amount(m.discount), net: amount(m.net), tax: amount(m.tax), total: amount(m.total) };
+}
+
+export const lineTaxAmount = (item: CartItem, decimals = 2) => lineAmounts(item, decimals).tax;
+export const lineTotal = (item: CartItem, decimals = 2) => lineAmounts(item, decimals).total;
 /** What the line takes off the stock, in base units. */
 export const baseQuantity = (item: Pick<CartItem, 'quantity' | 'conversionFactor'>) => item.quantity * item.conversionFactor;
 
@@ -55,24 +81,36 @@ export function discountAmount(price: number, discount: number, discountType: st
   return clamp(Number.isFinite(amount) ? amount : 0, 0, Math.max(0, price));
 }
 
-/** The till's cart; every change makes a new one. Totals are unrounded sums in line order. */
+/**
+ * The till's cart; every change makes a new one. Its figures are the sale's: each line rounded to
+ * the currency's decimals, the totals their sums, so what the till shows is what the order, the
+ * receipt and the voucher carry.
+ */
 export class Cart {
-  constructor(readonly items: readonly CartItem[]) {}
+  constructor(
+    readonly items: readonly CartItem[],
+    /** The currency's decimals the figures are rounded to. */
+    readonly decimals = 2,
+  ) {}
+
+  private sum(pick: (line: ReturnType<typeof lineMinor>) => number): number {
+    return fromMinor(this.items.reduce((sum, i) => sum + pick(lineMinor(i, this.decimals)), 0), this.decimals);
+  }
 
   get subtotal(): number {
-    return this.items.reduce((sum, i) => sum + net(i), 0);
+    return this.sum((line) => line.net);
   }
 
   get taxTotal(): number {
-    return this.items.reduce((sum, i) => sum + lineTaxAmount(i), 0);
+    return this.sum((line) => line.tax);
   }
 
   get discountTotal(): number {
-    return this.items.reduce((sum, i) => sum + i.discount * i.quantity, 0);
+    return this.sum((line) => line.discount);
   }
 
   get total(): number {
-    return this.subtotal + this.taxTotal;
+    return this.sum((line) => line.total);
   }
 
   get itemCount(): number {
@@ -97,9 +135,14 @@ export class CartNotifier {
     return this.state;
   }
 
-  private set(items: readonly CartItem[]): void {
-    this.state = items.length === 0 ? EMPTY_CART : new Cart(items);
+  private set(items: readonly CartItem[], decimals = this.state.decimals): void {
+    this.state = items.length === 0 && decimals === EMPTY_CART.decimals ? EMPTY_CART : new Cart(items, decimals);
     this.publish(this.state);
+  }
+
+  /** Rounds the cart's figures to the currency's decimals from now on; the same decimals change nothing. */
+  useDecimals(decimals: number): void {
+    if (decimals !== this.state.decimals) this.set(this.state.items, decimals);
   }
 
   private replace(key: string, change: (item: CartItem) => CartItem): void {

@@ -1,5 +1,6 @@
 import { atom } from 'jotai';
 import { normalizeNumberText, parseDecimal } from '../../core/ui/inputs/numberInput';
+import { fromMinor, toMinor } from '../../core/money';
 import { enumeration, type MemberOf } from '../../core/ui/enumeration';
 
 // The till's checkout state, app-wide so the sheet, the checkout and the order service read the
@@ -45,18 +46,26 @@ export interface CheckoutAmounts {
   readonly unreadable: 'paid' | 'received' | null;
 }
 
-/** Change from the cash handed over: what it exceeds the paid amount by. The checkout sheet and the receipt share it. */
-export const changeFrom = (received: number, paid: number): number => Math.max(0, received - paid);
+/** Change from the cash handed over: what it exceeds the paid amount by, to the currency's decimals. The checkout sheet and the receipt share it. */
+export const changeFrom = (received: number, paid: number, decimals = 2): number => Math.max(0, fromMinor(toMinor(received, decimals) - toMinor(paid, decimals), decimals));
 
-export function checkoutAmounts(total: number, paidText: string, receivedText: string, method: PaymentMethod): CheckoutAmounts {
+/**
+ * The checkout's figures from the grand total as shown: the typed amounts are taken at the
+ * currency's decimals and every difference is worked in minor units, so the remaining amount and
+ * the change are exactly what the shown figures give.
+ */
+export function checkoutAmounts(total: number, paidText: string, receivedText: string, method: PaymentMethod, decimals = 2): CheckoutAmounts {
   const typedPaid = readAmount(paidText);
   const received = method === 'cash' ? readAmount(receivedText) : 0;
   const unreadable = typedPaid === null ? 'paid' : received === null ? 'received' : null;
-  const paidValue = typedPaid ?? 0;
-  const paid = Math.min(paidValue, Math.max(0, total));
-  const change = received !== null && received > 0 ? changeFrom(received, paid) : Math.max(0, paidValue - total);
-  return { paid, remaining: Math.max(0, total - paid), change, unreadable };
+  const minor = (amount: number) => toMinor(amount, decimals);
+  const amount = (value: number) => fromMinor(value, decimals);
+  const totalMinor = Math.max(0, minor(total));
+  const typedMinor = minor(typedPaid ?? 0);
+  const paid = Math.min(typedMinor, totalMinor);
+  const change = received !== null && received > 0 ? Math.max(0, minor(received) - paid) : Math.max(0, typedMinor - totalMinor);
+  return { paid: amount(paid), remaining: amount(totalMinor - paid), change: amount(change), unreadable };
 }
 
-/** The paid field's first text: the total without decimals when whole, else with two. */
-export const amountFieldText = (amount: number) => (Number.isInteger(amount) ? String(amount) : amount.toFixed(2));
+/** The paid field's first text: the total without decimals when whole, else at the currency's decimals. */
+export const amountFieldText = (amount: number, decimals = 2) => (Number.isInteger(amount) ? String(amount) : amount.toFixed(decimals));

@@ -1,18 +1,28 @@
 import { amountText, quantityText } from '../../core/ui/inputs/editorSetup';
 import { parseDecimal } from '../../core/ui/inputs/numberInput';
-import type { CartItem } from './cart';
+import type { Texts } from '../../core/ui/l10n/texts';
+import { lineAmounts, type CartItem } from './cart';
 
 /** Which field of the line editor was edited last. */
 export type LineEditorMode = 'none' | 'quantity' | 'price';
+
+/** The smallest quantity a line is sold in. */
+export const MIN_LINE_QUANTITY = 0.01;
+
+/** What the editor needs of the line: its price, discount and tax, and the currency's decimals. */
+export type LinePricing = Pick<CartItem, 'price' | 'discount' | 'taxRate'> & { readonly decimals: number };
 
 export interface LineEditorState {
   readonly mode: LineEditorMode;
   readonly quantityEdited: boolean;
   /** What Save hands back; never rounded. */
   readonly quantity: number;
+  /** The line's total at that quantity, as the cart rounds it. */
   readonly total: number;
   readonly quantityText: string;
   readonly totalText: string;
+  /** Set while what was typed gives a quantity below the smallest one: Save is refused, the line stays as it was. */
+  readonly tooSmall: boolean;
 }
 
 /**
@@ -25,25 +35,53 @@ export function effectiveUnitTotal(line: Pick<CartItem, 'price' | 'discount' | '
   return net + (net / 100) * line.taxRate;
 }
 
-export function openLineEditor(unitTotal: number, quantity: number): LineEditorState {
-  const total = unitTotal * quantity;
-  return { mode: 'none', quantityEdited: false, quantity, total, quantityText: quantityText(quantity), totalText: amountText(total) };
+const totalAt = (line: LinePricing, quantity: number) => lineAmounts({ ...line, quantity }, line.decimals).total;
+
+export function openLineEditor(line: LinePricing, quantity: number): LineEditorState {
+  const total = totalAt(line, quantity);
+  return { mode: 'none', quantityEdited: false, quantity, total, quantityText: quantityText(quantity), totalText: amountText(total), tooSmall: false };
 }
 
-/** The quantity as typed (empty or unreadable counts as 1, at least 0.01); the total follows. */
-export function onQuantityChanged(state: LineEditorState, unitTotal: number, text: string): LineEditorState {
-  const quantity = Math.max(0.01, parseDecimal(text) ?? 1);
-  const total = unitTotal * quantity;
-  return { ...state, mode: 'quantity', quantityEdited: true, quantity, total, quantityText: text, totalText: amountText(total) };
+/** The quantity as typed (empty or unreadable counts as 1); the total follows. Below the smallest quantity the line keeps its quantity. */
+export function onQuantityChanged(state: LineEditorState, line: LinePricing, text: string): LineEditorState {
+  const typed = parseDecimal(text) ?? 1;
+  if (typed < MIN_LINE_QUANTITY) return { ...state, mode: 'quantity', quantityEdited: true, quantityText: text, tooSmall: true };
+  const total = totalAt(line, typed);
+  return { ...state, mode: 'quantity', quantityEdited: true, quantity: typed, total, quantityText: text, totalText: amountText(total), tooSmall: false };
 }
 
 /**
  * The total as typed (empty, unreadable or negative counts as 0). Until the quantity was edited it
- * drives the quantity; a unit total of 0 leaves the quantity as it was.
+ * drives the quantity; a unit total of 0 leaves the quantity as it was, and a total that buys less
+ * than the smallest quantity is refused.
  */
-export function onTotalChanged(state: LineEditorState, unitTotal: number, text: string): LineEditorState {
+export function onTotalChanged(state: LineEditorState, line: LinePricing, text: string): LineEditorState {
   const total = Math.max(0, parseDecimal(text) ?? 0);
   if (state.quantityEdited) return { ...state, total, totalText: text };
-  const quantity = unitTotal > 0 ? Math.max(0.01, total / unitTotal) : state.quantity;
-  return { ...state, mode: 'price', total, quantity, totalText: text, quantityText: quantityText(quantity) };
+  const unitTotal = effectiveUnitTotal(line);
+  if (!(unitTotal > 0)) return { ...state, mode: 'price', total, totalText: text, quantityText: quantityText(state.quantity), tooSmall: false };
+  const quantity = total / unitTotal;
+  if (quantity < MIN_LINE_QUANTITY) return { ...state, mode: 'price', total, totalText: text, tooSmall: true };
+  return { ...state, mode: 'price', total, quantity, totalText: text, quantityText: quantityText(quantity), tooSmall: false };
+}
+
+/** Why Save is refused, in the screen's language; null when it may save. */
+export function lineEditorProblem(state: LineEditorState, t: Texts): string | null {
+  return state.tooSmall ? t('The quantity must be at least 0.01', 'يجب ألا تقل الكمية عن 0.01') : null;
+}
+
+/**
+ * The per-unit discount as typed, or why it is refused: not a number, below 0, or above the
+ * line's unit price (a line is never sold below nothing). Nothing is cut to fit.
+ */
+export function readLineDiscount(text: string, price: number, t: Texts): { readonly discount: number } | { readonly problem: string } {
+  const trimmed = text.trim();
+  const value = trimmed === '' ? 0 : parseDecimal(trimmed);
+  if (value === null) return { problem: t('The discount is not a number', 'الخصم ليس رقماً') };
+  if (value < 0) return { problem: t('The discount cannot be below 0', 'لا يمكن أن يقل الخصم عن 0') };
+  if (value > price) {
+    const shown = amountText(price);
+    return { problem: t(`The discount is above the item's price (${shown})`, `الخصم أكبر من سعر المنتج (${shown})`) };
+  }
+  return { discount: value };
 }

@@ -157,6 +157,37 @@ describe('a sale placed offline', () => {
   });
 });
 
+describe('the figures of a sale', () => {
+  it('are the rounded figures the till shows: the order, its lines, its receipt voucher, the server and the pull carry the same', async () => {
+    const bed = await posTestbed(server);
+    // 10 less 2.50 is 7.50, with 15 % tax 8.625 unrounded: the till shows 8.63.
+    const cart = await bed.cartOf(async (c) => {
+      c.addProduct(await bed.product(ids.water));
+      c.setDiscount(ids.water, 2.5);
+    });
+    expect([cart.subtotal, cart.taxTotal, cart.discountTotal, cart.total]).toEqual([7.5, 1.13, 2.5, 8.63]);
+    const { orderId: id, answer } = await bed.service.placeOrder(cart, cart.total);
+    await answer;
+    expect(await bed.order(id)).toMatchObject({ order_amount: 8.63, total_tax: 1.13, total_discount: 2.5, paid_amount: 8.63 });
+    expect(await bed.db.selectRows('SELECT tax, discount FROM order_items WHERE order_id = ?', [id])).toEqual([{ tax: 1.13, discount: 2.5 }]);
+    const key = (await bed.order(id))!['idempotency_key'] as string;
+    const [voucher] = await bed.vouchersOf(key);
+    const items = await bed.db.selectRows('SELECT account_id, debit, credit FROM voucher_items WHERE voucher_id = ? AND account_id IN (?, ?, ?) ORDER BY rowid', [String(voucher!['id']), ids.cash, ids.sales, ids.vat]);
+    expect(items).toEqual([
+      { account_id: ids.cash, debit: 8.63, credit: 0 },
+      { account_id: ids.sales, debit: 0, credit: 7.5 },
+      { account_id: ids.vat, debit: 0, credit: 1.13 },
+    ]);
+    await bed.push();
+    // The server adds the sent figures in binary floating point: equal to the cent, not to the last bit.
+    const onServer = bed.serverOrders(id)[0]!;
+    expect([onServer['order_amount'], onServer['order_tax'], onServer['paid_amount']].map((n) => Math.round(Number(n) * 100))).toEqual([863, 113, 863]);
+    await bed.pull('orders');
+    const pulled = (await bed.order(id))!;
+    expect([pulled['order_amount'], pulled['total_tax'], pulled['paid_amount']].map((n) => Math.round(Number(n) * 100))).toEqual([863, 113, 863]);
+  });
+});
+
 describe('a queued sale and passing server failures', () => {
   it('twelve quick 5xx answers neither archive it nor take it off the queue; it goes once the server is back', async () => {
     const bed = await posTestbed(server);

@@ -18,8 +18,9 @@ import { currencyDecimals } from '../accounting/ledgerPosting';
 import { splitSale } from '../accounting/saleSplit';
 import { voucherRepoProvider } from '../accounting/voucherRepo';
 import type { ApprovedVoucher, VoucherLineInput } from '../accounting/voucherRepo';
+import { RECOUNT_VARIANT_PRODUCT } from '../../core/database/stockMoves';
 import { selectedCustomerIdProvider } from '../contacts';
-import { baseQuantity, displayName, lineTaxAmount, type Cart, type CartItem } from './cart';
+import { baseQuantity, displayName, lineAmounts, type Cart, type CartItem } from './cart';
 import { couponCodeProvider, paymentMethodProvider, paymentMethodText } from './checkoutState';
 
 const TAG = 'OrderService';
@@ -174,8 +175,9 @@ export interface PlacedSale {
   readonly answer: Promise<SaleAnswer>;
 }
 
-/** The line as the order's item row and the payload read it. */
-function itemOf(item: CartItem): PlaceOrderLine & { readonly productName: string; readonly unitQuantity: number } {
+/** The line as the order's item row and the payload read it: its tax and discount as the cart rounded them. */
+function itemOf(item: CartItem, decimals: number): PlaceOrderLine & { readonly productName: string; readonly unitQuantity: number } {
+  const amounts = lineAmounts(item, decimals);
   return {
     productId: item.productId,
     variantId: item.variantId,
@@ -183,8 +185,8 @@ function itemOf(item: CartItem): PlaceOrderLine & { readonly productName: string
     quantity: item.quantity,
     price: item.price,
     purchasePrice: item.purchasePrice,
-    tax: lineTaxAmount(item),
-    discount: item.discount * item.quantity,
+    tax: amounts.tax,
+    discount: amounts.discount,
     unitId: item.unitId,
     unitQuantity: item.quantity,
     conversionFactor: item.conversionFactor === 1 ? null : item.conversionFactor,
@@ -293,7 +295,7 @@ export class OrderService {
     const productServerIds = new Map([...rows.products].map(([id, row]) => [id, row.serverId!]));
     const idempotencyKey = crypto.randomUUID();
     const header = { customerId, paidAmount, paymentMethod, couponCode: coupon === '' ? null : coupon, couponDiscount: 0, source: 'pos', createdAt: startedAt };
-    const payload = await buildPlaceOrderBody(db, header, cart.items.map(itemOf), { localId, idempotencyKey, variantServerIds, productServerIds });
+    const payload = await buildPlaceOrderBody(db, header, cart.items.map((item) => itemOf(item, cart.decimals)), { localId, idempotencyKey, variantServerIds, productServerIds });
     const voucher = await this.prepareVoucher(localId, cart, paidAmount, customerId, idempotencyKey, paymentMethod);
     const sale: SaleToSave = { cart, localId, startedAt, paymentMethod, customerId, couponCode: header.couponCode, paid: paidAmount, idempotencyKey, voucher };
 
@@ -443,7 +445,7 @@ export class OrderService {
     );
     await tx.orderItems.insertAll(
       sale.cart.items.map((item) => {
-        const line = itemOf(item);
+        const line = itemOf(item, sale.cart.decimals);
         return OrderItemsCompanion.insert({
           id: crypto.randomUUID(),
           orderId: sale.localId,
@@ -493,13 +495,6 @@ async function takeStock(tx: WriteTx, sale: SaleToSave, first: readonly BatchSta
   const results = await tx.batch([...first, ...moves, ...recounted.map((id) => ({ sql: RECOUNT_VARIANT_PRODUCT, params: [id, id] }))]);
   const short = items.findIndex((_item, i) => results[first.length + i]!.changes === 0);
   if (short >= 0) throw new InsufficientStockException(displayName(items[short]!), 0, items[short]!.quantity);
-}
-
-const RECOUNT_VARIANT_PRODUCT = 'UPDATE products SET quantity = (SELECT COALESCE(SUM(quantity), 0) FROM product_variants WHERE product_id = ? AND active = 1) WHERE id = ?';
-
-/** A product sold by variants holds what its active variants hold. */
-export async function recountVariantProduct(tx: GeneratedAppDatabase, productId: string): Promise<void> {
-  await tx.execute(RECOUNT_VARIANT_PRODUCT, [productId, productId]);
 }
 
 /** The server id of a product's variant by its name, from the server's variant list; none when no entry matches. */

@@ -40,6 +40,9 @@ describe('the paid and received fields', () => {
     ['a received amount on a card sale is not read', 100, '100', 'xx', 'card', { change: 0, unreadable: null }],
     ['an unreadable paid amount is refused, never a credit sale', 100, '١٠x', '', 'cash', { unreadable: 'paid' }],
     ['an unreadable received amount is refused', 100, '100', '1..5', 'cash', { unreadable: 'received' }],
+    ['the change of a rounded total is worked from what is shown', 20.13, '20.13', '50', 'cash', { paid: 20.13, remaining: 0, change: 29.87 }],
+    ['no float dust in the remaining amount', 0.3, '0.1', '', 'card', { paid: 0.1, remaining: 0.2 }],
+    ['a paid amount typed past the decimals is taken as the currency shows it', 20.13, '20.125', '', 'card', { paid: 20.13, remaining: 0 }],
   ])('%s', (_case, total, paid, received, method, expected) => {
     expect(checkoutAmounts(total, paid, received, method)).toMatchObject(expected);
   });
@@ -55,12 +58,12 @@ describe('the receipt of a sale', () => {
     currencySymbol: 'SAR', taxRegistrationNumber: null, logo: null, isArabic: false, labels: receiptLabelsFor(textsIn('en')),
   };
 
-  it('numbers it by the id, keeps fractional quantities with full line totals, and the cart totals', () => {
+  it('numbers it by the id, keeps fractional quantities, and carries the rounded line totals and the cart totals', () => {
     const cart = cartOf([['1', 10, 15, 2.75], ['2', 5, 0, 1]]);
     const receipt = buildReceiptData({ ...base, cart, paymentMethod: 'cash', receivedAmount: 0 });
     expect(receipt.number).toBe('3F2A9C1B');
-    expect(receipt.lines.map((l) => [l.name, l.quantity, l.total])).toEqual([['P1', 2.75, 31.625], ['P2', 1, 5]]);
-    expect([receipt.total, receipt.received, receipt.change, receipt.couponCode]).toEqual([cart.total, 0, null, null]);
+    expect(receipt.lines.map((l) => [l.name, l.quantity, l.total])).toEqual([['P1', 2.75, 31.63], ['P2', 1, 5]]);
+    expect([receipt.subtotal, receipt.tax, receipt.total, receipt.received, receipt.change, receipt.couponCode]).toEqual([32.5, 4.13, 36.63, 0, null, null]);
   });
 
   it('an Arabic receipt names each product in Arabic where it has an Arabic name, and the cart shows the language it is asked for', () => {
@@ -88,6 +91,11 @@ describe('the receipt of a sale', () => {
     const amounts = checkoutAmounts(cart.total, '60', '100', 'cash');
     const receipt = buildReceiptData({ ...base, cart, paymentMethod: 'cash', receivedAmount: 100, paidAmount: amounts.paid });
     expect([receipt.change, amounts.change]).toEqual([40, 40]);
+    // 17.50 with 15 % tax shows 20.13: 50 handed over gives back 29.87 on the sheet and on the receipt.
+    const rounded = cartOf([['2', 17.5, 15, 1]]);
+    const shown = checkoutAmounts(rounded.total, amountFieldText(rounded.total), '50', 'cash');
+    const printed = buildReceiptData({ ...base, cart: rounded, paymentMethod: 'cash', receivedAmount: 50, paidAmount: shown.paid });
+    expect([rounded.total, shown.change, printed.total, printed.change]).toEqual([20.13, 29.87, 20.13, 29.87]);
   });
 
   it('takes the captions of the application language, whatever the Arabic flag', () => {

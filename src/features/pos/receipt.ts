@@ -74,8 +74,8 @@ export interface ReceiptData {
   readonly isArabic: boolean;
 }
 
-export const toReceiptLine = (item: CartItem, isArabic = false): ReceiptLine => ({
-  name: nameIn(isArabic ? 'ar' : 'en', item.name, item.nameAr), quantity: item.quantity, price: item.price, total: lineTotal(item),
+export const toReceiptLine = (item: CartItem, isArabic = false, decimals = 2): ReceiptLine => ({
+  name: nameIn(isArabic ? 'ar' : 'en', item.name, item.nameAr), quantity: item.quantity, price: item.price, total: lineTotal(item, decimals),
 });
 
 export interface ReceiptInput {
@@ -106,14 +106,14 @@ export function buildReceiptData(input: ReceiptInput): ReceiptData {
     number: input.orderId.slice(0, 8).toUpperCase(),
     date: input.now ?? new Date(),
     header: input.header,
-    lines: cart.items.map((item) => toReceiptLine(item, input.isArabic)),
+    lines: cart.items.map((item) => toReceiptLine(item, input.isArabic, cart.decimals)),
     subtotal: cart.subtotal,
     tax: cart.taxTotal,
     discount: cart.discountTotal,
     total: cart.total,
     paymentMethodLabel: label,
     received: cash ? input.receivedAmount : null,
-    change: cash && input.receivedAmount > 0 ? changeFrom(input.receivedAmount, input.paidAmount ?? cart.total) : null,
+    change: cash && input.receivedAmount > 0 ? changeFrom(input.receivedAmount, input.paidAmount ?? cart.total, cart.decimals) : null,
     customerName: input.customerName,
     couponCode: input.couponCode === '' ? null : input.couponCode,
     logo: input.logo,

@@ -5,7 +5,7 @@ import { logLine } from '../../core/log';
 import type { KindHooks } from '../../core/sync/kindHooks';
 import { SyncQueueRepository } from '../../core/sync/syncQueueRepository';
 import { cancelLinkedVoucher } from '../accounting/ledgerPosting';
-import { recountVariantProduct } from './orderService';
+import { moveStock } from '../../core/database/stockMoves';
 
 /**
  * A till sale the server refused never happened: its stock goes back in base units (a variant's
@@ -26,12 +26,7 @@ export async function undoRefusedOrder(tx: GeneratedAppDatabase, localId: string
   for (const line of lines) {
     const base = Number(line['quantity'] ?? 0) * Number(line['conversion_factor'] ?? 1);
     const variantId = line['variant_id'];
-    if (typeof variantId === 'string') {
-      await tx.execute('UPDATE product_variants SET quantity = quantity + ? WHERE id = ?', [base, variantId]);
-      await recountVariantProduct(tx, String(line['product_id']));
-    } else {
-      await tx.execute('UPDATE products SET quantity = quantity + ? WHERE id = ?', [base, String(line['product_id'])]);
-    }
+    await moveStock(tx, String(line['product_id']), typeof variantId === 'string' ? variantId : null, base, { orProduct: false });
   }
   const key = order['idempotency_key'];
   if (typeof key === 'string' && key !== '') await cancelLinkedVoucher(tx, key);

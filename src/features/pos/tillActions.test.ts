@@ -26,6 +26,21 @@ async function till() {
   return { ...bed, actions, printed, engine, tap, checkout };
 }
 
+describe("the till's figures", () => {
+  it("are rounded to the base currency's decimals: a three-decimal currency keeps 20.125, and the sale stores what was shown", async () => {
+    const t = await till();
+    await t.db.execute("INSERT INTO currencies (id, currency_code, currency_symbol, is_base, decimal_places, active) VALUES ('kwd', 'KWD', 'KD', 1, 3, 1)");
+    // Water: 10 with 15 % tax; 2.50 off leaves 8.625.
+    await t.tap(ids.water);
+    t.store.get(cartProvider.notifier).setDiscount(ids.water, 2.5);
+    const cart = t.store.get(cartProvider);
+    expect([cart.decimals, cart.taxTotal, cart.total]).toEqual([3, 1.125, 8.625]);
+    const outcome = await t.checkout('8.625', '10', 'en');
+    expect(outcome).toMatchObject({ kind: 'placed', receipt: { total: 8.625, received: 10, change: 1.375 } });
+    expect(await t.db.selectRows('SELECT order_amount, total_tax, paid_amount FROM orders')).toEqual([{ order_amount: 8.625, total_tax: 1.125, paid_amount: 8.625 }]);
+  });
+});
+
 describe('Place Order', () => {
   it('places the sale, shows its number, resets the till to the cash customer, prints, and resumes the engine; a second press while it runs does nothing', async () => {
     const t = await till();

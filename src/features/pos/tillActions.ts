@@ -2,9 +2,11 @@ import type { Getter, Setter } from 'jotai';
 import { appDatabaseProvider } from '../../core/database/appDatabase';
 import type { Product, ProductVariant } from '../../core/database/records/catalogRecords';
 import { errorText, logLine } from '../../core/log';
+import { roundMoney } from '../../core/money';
 import { serviceProvider } from '../../core/providers';
 import { syncEngineProvider } from '../../core/sync/syncServices';
 import type { Texts } from '../../core/ui/l10n/texts';
+import { currencyDecimals } from '../accounting/ledgerPosting';
 import { cashCustomerProvider, paidAmountProvider, selectedCustomerIdProvider, selectedCustomerNameProvider } from '../contacts';
 import {
   autoPrintAfterSaleProvider, printCurrencySymbolProvider, printerTypeProvider, printLogoBytesProvider, printReceiptFooterProvider,
@@ -61,7 +63,7 @@ export class TillActions {
     const db = this.read(appDatabaseProvider);
     const variants = await db.productVariants.select((q) => q.where('product_id', '=', product.id).where('active', '=', 1).orderBy('sort_order', 'asc'));
     logLine('POS', `tapped "${product.name}" hasVariants=${product.hasVariants}, dbVariants=${variants.length}, qty=${decimalText(product.quantity)}`);
-    const cart = this.read(cartProvider.notifier);
+    const cart = await this.cartAtCurrency();
     if (variants.length === 0) return { result: cart.addProduct(product), name: product.name, stock: product.quantity };
     const chosen = await pickVariant(variants);
     if (chosen === null || !stillShown()) return null;
@@ -72,11 +74,18 @@ export class TillActions {
 
   /** Adds one unit of what a scanned code named: the product, or the variant the code belongs to. */
   async addScanned(item: ScannedItem): Promise<TapOutcome> {
-    const cart = this.read(cartProvider.notifier);
+    const cart = await this.cartAtCurrency();
     const { product, variant } = item;
     if (variant === null) return { result: cart.addProduct(product), name: product.name, stock: product.quantity };
     const serverId = variant.serverId ?? (await this.resolveVariantServerId(product, variant));
     return { result: cart.addVariant(variant, product, serverId), name: `${product.name} - ${variant.name}`, stock: variant.quantity };
+  }
+
+  /** The cart, its figures rounded to the base currency's decimals as they stand now. */
+  private async cartAtCurrency() {
+    const cart = this.read(cartProvider.notifier);
+    cart.useDecimals(await currencyDecimals(this.read(appDatabaseProvider)));
+    return cart;
   }
 
   /** The variant's server id from the server's list of the product's variants, stored on the row; none when not found. */
@@ -108,11 +117,11 @@ export class TillActions {
       const method = this.read(paymentMethodProvider);
       const customerName = this.read(selectedCustomerNameProvider);
       const coupon = this.read(couponCodeProvider);
-      const amounts = checkoutAmounts(cart.total, input.paidText, input.receivedText, method);
+      const amounts = checkoutAmounts(cart.total, input.paidText, input.receivedText, method, cart.decimals);
       if (amounts.unreadable === 'paid') throw new Error(t('The paid amount is not a number', 'المبلغ المدفوع ليس رقماً'));
       if (amounts.unreadable === 'received') throw new Error(t('The received amount is not a number', 'المبلغ المستلم ليس رقماً'));
       this.set(paidAmountProvider, amounts.paid);
-      const received = method === 'cash' ? (readAmount(input.receivedText) ?? 0) : 0;
+      const received = method === 'cash' ? roundMoney(readAmount(input.receivedText) ?? 0, cart.decimals) : 0;
       this.set(receivedAmountProvider, received);
       const db = this.read(appDatabaseProvider);
       for (const item of cart.items) {

@@ -1,7 +1,6 @@
 import type { GeneratedAppDatabase } from '../../core/database/generatedAppDatabase';
 import type { SqlParam } from '../../core/database/executor';
 import { textForm } from '../../core/json';
-import { recountVariantProduct } from '../pos/orderService';
 import type { ReturnLineInput } from './returnLines';
 
 // What an order sold and what has come back of it, per product and variant, in base units. A
@@ -78,17 +77,7 @@ export async function writeOrderReturnState(tx: GeneratedAppDatabase, orderId: s
   await tx.execute('UPDATE orders SET return_status = ?, returned_at = ? WHERE id = ?', [state, state === 'none' ? null : Math.floor(Date.now() / 1000), orderId]);
 }
 
-/** Moves a product's or variant's stock by a signed quantity in base units; a variant's product is recounted. */
-export async function moveStock(tx: GeneratedAppDatabase, productId: string, variantId: string | null | undefined, delta: number): Promise<void> {
-  if (variantId) {
-    const moved = await tx.execute('UPDATE product_variants SET quantity = quantity + ? WHERE id = ?', [delta, variantId]);
-    if (moved.changes === 1) {
-      await recountVariantProduct(tx, productId);
-      return;
-    }
-  }
-  await tx.execute('UPDATE products SET quantity = quantity + ? WHERE id = ?', [delta, productId]);
-}
+export { moveStock } from '../../core/database/stockMoves';
 
 /**
  * The lines a return of the order starts with: what is left of each sold line in base units, at

@@ -18,23 +18,40 @@ const EPSILON = 1e-9;
 
 const cents = (n: number) => Math.round(n * 100);
 
-/** The money paid back: revenue and tax against the cash, the goods' cost back into inventory; keyed by the refund's key. */
+/**
+ * The money paid back: revenue and tax against what the sale was paid with (first what the
+ * customer still owes of it, on the receivable, then the account its money went to), the goods'
+ * cost back into inventory; keyed by the refund's key.
+ */
 function bookRefund(write: WriteContext, refundId: number | string, total: number, tax: number, cost: number): EntityRow | null {
-  const cash = accountFor(write, 'main_cash');
+  const store = write.tenant.entities;
+  const refund = store.get('orders', refundId);
+  const original = refund && refund['refund_of'] !== undefined ? store.get('orders', refund['refund_of'] as number) : null;
+  const method = text(original?.['payment_method']) ?? 'cash';
+  const money = method === 'bank_transfer' ? accountFor(write, 'main_bank', 'bank', 'main_cash') : accountFor(write, 'main_cash');
+  const receivable = accountFor(write, 'accounts_receivable');
   const revenue = accountFor(write, 'sales_revenue');
-  if (!cash || !revenue || !(cents(total) > 0)) return null;
+  if (!revenue || !(cents(total) > 0)) return null;
+  const earlier = original ? store.list('orders').filter((o) => o['refund_of'] === original.id && o.id !== refundId) : [];
+  const refundedBefore = earlier.reduce((sum, o) => sum - cents(num(o['order_amount'])), 0);
+  const unpaid = original ? Math.max(0, cents(num(original['order_amount'])) - Math.max(0, cents(num(original['paid_amount'])))) : 0;
+  const owed = Math.min(cents(total), Math.max(0, unpaid - Math.max(0, refundedBefore)));
+  const paidBack = cents(total) - owed;
+  if ((paidBack > 0 && !money) || (owed > 0 && !receivable)) return null;
   const taxAccount = tax > 0 ? accountFor(write, 'vat_payable', 'tax_payable') : null;
   const taxed = taxAccount ? cents(tax) / 100 : 0;
   const items: { account: EntityRow; debit: number; credit: number }[] = [{ account: revenue, debit: (cents(total) - cents(taxed)) / 100, credit: 0 }];
   if (taxAccount) items.push({ account: taxAccount, debit: taxed, credit: 0 });
-  items.push({ account: cash, debit: 0, credit: cents(total) / 100 });
+  if (paidBack > 0) items.push({ account: money!, debit: 0, credit: paidBack / 100 });
+  if (owed > 0) items.push({ account: receivable!, debit: 0, credit: owed / 100 });
   const cogs = accountFor(write, 'cogs');
   const inventory = accountFor(write, 'inventory');
   if (cents(cost) > 0 && cogs && inventory) items.push({ account: inventory, debit: cents(cost) / 100, credit: 0 }, { account: cogs, debit: 0, credit: cents(cost) / 100 });
   for (const item of items) moveBalance(write, item.account, item.debit, item.credit);
-  return write.tenant.entities.insert('vouchers', {
+  const customer = isObject(original?.['customer']) ? (original['customer']['id'] ?? null) : null;
+  return store.insert('vouchers', {
     type: 'PV', status: 'approved', amount: items.reduce((sum, i) => sum + cents(i.debit), 0) / 100, voucher_date: new Date().toISOString().slice(0, 10), description: `Refund #${String(refundId)}`,
-    contact_id: null, idempotency_key: write.key ?? null, voucher_items: items.map((i) => ({ account_id: i.account.id, debit: i.debit, credit: i.credit })),
+    contact_id: owed > 0 ? customer : null, idempotency_key: write.key ?? null, voucher_items: items.map((i) => ({ account_id: i.account.id, debit: i.debit, credit: i.credit })),
   });
 }
 

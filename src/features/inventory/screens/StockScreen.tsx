@@ -25,6 +25,7 @@ import { VChip } from '../../../core/ui/widgets/VChip';
 import { VEmpty } from '../../../core/ui/widgets/VEmpty';
 import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
 import { StockSortMenu, VariantStockCard } from '../../catalog/pieces/StockPieces';
+import { lowStockLimit } from '../../catalog/stockState';
 import { realText, wholeMoneyText } from '../quantityText';
 import { lowStockProductsProvider, stockLowOnlyProvider, stockProductsProvider, stockSearchTextProvider, stockSummaryProvider } from '../stockProviders';
 import type { StockSummary } from '../stockRepository';
@@ -38,10 +39,11 @@ const TONES = {
 } as const;
 type Tone = keyof typeof TONES;
 
-/** Red at or below the threshold, orange up to twice it, green above. */
-export function stockTone(quantity: number, threshold: number): Tone {
-  if (quantity <= threshold) return 'red';
-  return quantity <= 2 * threshold ? 'orange' : 'green';
+/** Red when low (at or below the product's low-stock limit), orange up to twice it, green above. */
+export function stockTone(quantity: number, threshold: number, reorderLevel = 0): Tone {
+  const limit = lowStockLimit(reorderLevel, threshold);
+  if (quantity <= limit) return 'red';
+  return quantity <= 2 * limit ? 'orange' : 'green';
 }
 
 function useToneText(tone: Tone | null): string {
@@ -84,7 +86,7 @@ export function StockSummaryHeader({ summary }: { summary: StockSummary }) {
 export function StockListTile({ product, threshold, onTap }: { product: Product; threshold: number; onTap: () => void }) {
   const t = useTexts();
   const scheme = useTheme().colorScheme;
-  const tone = stockTone(product.quantity, threshold);
+  const tone = stockTone(product.quantity, threshold, product.reorderLevel);
   const text = useToneText(tone);
   const name = isRtl() && product.nameAr !== null && product.nameAr !== '' ? product.nameAr : product.name;
   return (

@@ -39,13 +39,14 @@ function SummaryRow({ label, value, strong = false, color }: { label: string; va
 export function OrderSummaryCard({ cart }: { cart: Cart }) {
   const t = useTexts();
   const theme = useTheme();
+  const money = (amount: number) => formatMoney(amount, { decimals: cart.decimals });
   return (
     <Box data-testid="order-summary" sx={{ border: 1, borderColor: 'divider', borderRadius: 3, p: 1.5, display: 'flex', flexDirection: 'column', gap: 0.75 }}>
-      <SummaryRow label={`${Math.trunc(cart.itemCount)}${t(' items', ' منتجات')}`} value={formatMoney(cart.subtotal)} />
-      <SummaryRow label={t('Tax', 'الضريبة')} value={formatMoney(cart.taxTotal)} />
-      {cart.discountTotal > 0 ? <SummaryRow label={t('Discount', 'الخصم')} value={`-${formatMoney(cart.discountTotal)}`} color={theme.palette.error.main} /> : null}
+      <SummaryRow label={`${Math.trunc(cart.itemCount)}${t(' items', ' منتجات')}`} value={money(cart.subtotal)} />
+      <SummaryRow label={t('Tax', 'الضريبة')} value={money(cart.taxTotal)} />
+      {cart.discountTotal > 0 ? <SummaryRow label={t('Discount', 'الخصم')} value={`-${money(cart.discountTotal)}`} color={theme.palette.error.main} /> : null}
       <Box sx={{ borderTop: 1, borderColor: 'divider', my: 0.5 }} />
-      <SummaryRow label={t('Grand Total', 'الإجمالي النهائي')} value={formatMoney(cart.total)} strong />
+      <SummaryRow label={t('Grand Total', 'الإجمالي النهائي')} value={money(cart.total)} strong />
     </Box>
   );
 }
@@ -129,13 +130,13 @@ export function CheckoutCustomerPicker() {
   );
 }
 
-function AmountBox({ label, amount, tone, testId }: { label: string; amount: number; tone: 'error' | 'primary'; testId: string }) {
+function AmountBox({ label, amount, decimals, tone, testId }: { label: string; amount: number; decimals: number; tone: 'error' | 'primary'; testId: string }) {
   const theme = useTheme();
   const color = tone === 'error' ? theme.palette.error.main : theme.palette.primary.main;
   return (
     <Box data-testid={testId} sx={{ display: 'flex', justifyContent: 'space-between', p: 1.5, borderRadius: 2, border: `1px solid ${withAlpha(color, 0.5)}`, bgcolor: withAlpha(color, 0.08) }}>
       <Box component="span" sx={{ fontWeight: 600 }}>{label}</Box>
-      <Box component="span" sx={{ fontWeight: 700, color: tone === 'error' ? 'error.main' : 'primary.dark', direction: 'ltr' }}>{formatMoney(amount)}</Box>
+      <Box component="span" sx={{ fontWeight: 700, color: tone === 'error' ? 'error.main' : 'primary.dark', direction: 'ltr' }}>{formatMoney(amount, { decimals })}</Box>
     </Box>
   );
 }
@@ -167,12 +168,12 @@ export function CheckoutSheet({ onClose }: { onClose: (orderId: string | null) =
   const [customerId, setCustomerId] = useAtom(selectedCustomerIdProvider);
   const [, setCustomerName] = useAtom(selectedCustomerNameProvider);
   const store = useStore();
-  const [paidField] = useState(() => new TextController(amountFieldText(cart.total)));
+  const [paidField] = useState(() => new TextController(amountFieldText(cart.total, cart.decimals)));
   const [receivedField] = useState(() => new TextController(''));
   const [couponField] = useState(() => new TextController(''));
   const paidText = useControllerText(paidField);
   const receivedText = useControllerText(receivedField);
-  const amounts = checkoutAmounts(cart.total, paidText, receivedText, method);
+  const amounts = checkoutAmounts(cart.total, paidText, receivedText, method, cart.decimals);
   const rightToLeft = t.language === 'ar';
 
   useEffect(() => {
@@ -235,13 +236,13 @@ export function CheckoutSheet({ onClose }: { onClose: (orderId: string | null) =
       <VTextField
         label={t('Paid Amount', 'المبلغ المدفوع')}
         controller={paidField}
-        hint={formatMoney(cart.total)}
+        hint={formatMoney(cart.total, { decimals: cart.decimals })}
         keyboardType="numberWithOptions"
         onChanged={amountField(paidField)}
         validator={() => (amounts.unreadable === 'paid' ? t('Not a number', 'ليس رقماً') : null)}
         testId="paid-field"
       />
-      <AmountBox label={t('Remaining Amount', 'المبلغ المتبقي')} amount={amounts.remaining} tone={amounts.remaining > 0 ? 'error' : 'primary'} testId="remaining-box" />
+      <AmountBox label={t('Remaining Amount', 'المبلغ المتبقي')} amount={amounts.remaining} decimals={cart.decimals} tone={amounts.remaining > 0 ? 'error' : 'primary'} testId="remaining-box" />
       {method === 'cash' ? (
         <>
           <VTextField
@@ -252,7 +253,7 @@ export function CheckoutSheet({ onClose }: { onClose: (orderId: string | null) =
             onChanged={amountField(receivedField)}
             testId="received-field"
           />
-          <AmountBox label={t('Change Due', 'الباقي')} amount={amounts.change} tone="primary" testId="change-box" />
+          <AmountBox label={t('Change Due', 'الباقي')} amount={amounts.change} decimals={cart.decimals} tone="primary" testId="change-box" />
         </>
       ) : null}
       <VButton

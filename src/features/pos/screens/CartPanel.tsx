@@ -79,8 +79,8 @@ export function QuantityStepper({ quantity, onMinus, onPlus }: { quantity: numbe
   );
 }
 
-function CartLineTile({ line, symbol, units, onQuantity, onRemove, onDiscountTap, onUnit }: {
-  line: CartItem; symbol: string; units: readonly CartUnitOption[]; onQuantity: (q: number) => void; onRemove: () => void; onDiscountTap: () => void; onUnit: (id: string, name: string, factor: number) => void;
+function CartLineTile({ line, decimals, symbol, units, onQuantity, onRemove, onDiscountTap, onUnit }: {
+  line: CartItem; decimals: number; symbol: string; units: readonly CartUnitOption[]; onQuantity: (q: number) => void; onRemove: () => void; onDiscountTap: () => void; onUnit: (id: string, name: string, factor: number) => void;
 }) {
   const t = useTexts();
   const scheme = colorSchemeOf(useTheme());
@@ -109,7 +109,7 @@ function CartLineTile({ line, symbol, units, onQuantity, onRemove, onDiscountTap
           <QuantityStepper quantity={line.quantity} onMinus={() => onQuantity(line.quantity - 1)} onPlus={() => onQuantity(line.quantity + 1)} />
           {units.length >= 2 ? <UnitPickerChip unitName={line.unitName} units={units} onPick={onUnit} /> : null}
           <Box sx={{ flex: 1 }} />
-          <Box data-testid="line-total-amount" sx={{ fontWeight: 700, direction: 'ltr' }}>{formatMoney(lineTotal(line), { symbol })}</Box>
+          <Box data-testid="line-total-amount" sx={{ fontWeight: 700, direction: 'ltr' }}>{formatMoney(lineTotal(line, decimals), { symbol, decimals })}</Box>
         </Box>
         {line.discount <= 0 ? (
           <ButtonBase onClick={onDiscountTap} data-testid="line-discount-add" sx={{ mt: 0.5, fontSize: 12, color: scheme.primary, minHeight: 44 }}>
@@ -120,6 +120,7 @@ function CartLineTile({ line, symbol, units, onQuantity, onRemove, onDiscountTap
       {editing ? (
         <CartLineEditorDialog
           line={line}
+          decimals={decimals}
           onCancel={() => setEditing(false)}
           onSave={(q) => {
             onQuantity(q);
@@ -131,13 +132,13 @@ function CartLineTile({ line, symbol, units, onQuantity, onRemove, onDiscountTap
   );
 }
 
-function AmountRow({ label, amount, symbol, sign, color }: { label: string; amount: number; symbol: string; sign?: string; color?: string }) {
+function AmountRow({ label, amount, decimals, symbol, sign, color }: { label: string; amount: number; decimals: number; symbol: string; sign?: string; color?: string }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between' }}>
       <Box sx={{ fontSize: 12, color: GREY }}>{label}</Box>
       <Box sx={{ display: 'flex', alignItems: 'baseline', direction: 'ltr', color }}>
         {sign ? <Box component="span" sx={{ fontFamily: '"IBM Plex Mono", monospace', fontSize: 12, fontWeight: 600 }}>{sign}</Box> : null}
-        <VMono text={formatMoney(amount)} size="md" weight={600} color={color} />
+        <VMono text={formatMoney(amount, { decimals })} size="md" weight={600} color={color} />
         <Box component="span" sx={{ ml: '3px', fontSize: 10, color: GREY }}>{symbol}</Box>
       </Box>
     </Box>
@@ -150,20 +151,20 @@ function CartTotalsBlock({ cart, symbol, onCheckout }: { cart: Cart; symbol: str
   return (
     <Box data-testid="cart-totals" sx={{ px: 2, pt: 1.5, pb: 2, display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ borderTop: `1px solid ${scheme.outlineVariant}`, mb: '10px' }} />
-      <AmountRow label={t('Subtotal', 'المجموع الفرعي')} amount={cart.subtotal} symbol={symbol} />
+      <AmountRow label={t('Subtotal', 'المجموع الفرعي')} amount={cart.subtotal} decimals={cart.decimals} symbol={symbol} />
       <Box sx={{ height: 6 }} />
-      <AmountRow label={t('Tax', 'الضريبة')} amount={cart.taxTotal} symbol={symbol} />
+      <AmountRow label={t('Tax', 'الضريبة')} amount={cart.taxTotal} decimals={cart.decimals} symbol={symbol} />
       {cart.discountTotal > 0 ? (
         <>
           <Box sx={{ height: 6 }} />
-          <AmountRow label={t('Discount', 'الخصم')} amount={cart.discountTotal} symbol={symbol} sign="-" color={CLAY} />
+          <AmountRow label={t('Discount', 'الخصم')} amount={cart.discountTotal} decimals={cart.decimals} symbol={symbol} sign="-" color={CLAY} />
         </>
       ) : null}
       <Box sx={{ borderTop: `1px solid ${scheme.outlineVariant}`, my: '10px' }} />
       <Box sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between' }}>
         <Box sx={{ fontSize: 14, fontWeight: 700 }}>{t('Grand Total', 'الإجمالي النهائي')}</Box>
         <Box sx={{ display: 'flex', alignItems: 'baseline', direction: 'ltr' }}>
-          <VMono text={formatMoney(cart.total)} size="lg" weight={700} testId="cart-grand-total" />
+          <VMono text={formatMoney(cart.total, { decimals: cart.decimals })} size="lg" weight={700} testId="cart-grand-total" />
           <Box component="span" sx={{ ml: '4px', fontSize: 11, color: GREY }}>{symbol}</Box>
         </Box>
       </Box>
@@ -226,6 +227,7 @@ export function CartPanel({ onCheckout }: { onCheckout: () => void }) {
               <CartLineTile
                 key={key}
                 line={line}
+                decimals={cart.decimals}
                 symbol={symbol}
                 units={units.get(line.productId) ?? []}
                 onQuantity={(q) => notifier.updateQuantity(key, q)}

@@ -21,17 +21,18 @@ import type { Product, ProductVariant } from '../../../core/database/records/cat
 import { withAlpha } from '../../../core/ui/colors';
 import { formatMoney } from '../../../core/ui/format';
 import { plainNumberText, wholeStockText } from '../../../core/ui/inputs/editorSetup';
-import { parseDecimal, sanitizeDecimalInput } from '../../../core/ui/inputs/numberInput';
-import { useOwnTextController } from '../../../core/ui/inputs/textController';
+import { sanitizeDecimalInput } from '../../../core/ui/inputs/numberInput';
+import { useControllerText, useOwnTextController } from '../../../core/ui/inputs/textController';
 import { VTextField } from '../../../core/ui/inputs/VTextField';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
 import { useTexts } from '../../../core/ui/l10n/texts';
 import { colorSchemeOf } from '../../../core/ui/theme';
+import { showToast } from '../../../core/ui/toast';
 import { productVariantRepoProvider } from '../../catalog/productVariantRepo';
 import { arabicUnitName } from '../../catalog/unitLabels';
 import { type CartItem } from '../cart';
 import type { CartUnitOption } from '../cartUnits';
-import { effectiveUnitTotal, onQuantityChanged, onTotalChanged, openLineEditor } from '../lineEditor';
+import { lineEditorProblem, onQuantityChanged, onTotalChanged, openLineEditor, readLineDiscount } from '../lineEditor';
 
 const MONO = '"IBM Plex Mono", ui-monospace, monospace';
 
@@ -175,11 +176,12 @@ export function UnitPickerChip({ unitName, units, onPick }: { unitName: string |
 }
 
 /** The line's quantity, typed or worked out from what the customer pays for the line. */
-export function CartLineEditorDialog({ line, onSave, onCancel }: { line: CartItem; onSave: (quantity: number) => void; onCancel: () => void }) {
+export function CartLineEditorDialog({ line, decimals, onSave, onCancel }: { line: CartItem; decimals: number; onSave: (quantity: number) => void; onCancel: () => void }) {
   const t = useTexts();
   const scheme = colorSchemeOf(useTheme());
-  const unitTotal = effectiveUnitTotal(line);
-  const [state, setState] = useState(() => openLineEditor(unitTotal, line.quantity));
+  const pricing = { price: line.price, discount: line.discount, taxRate: line.taxRate, decimals };
+  const [state, setState] = useState(() => openLineEditor(pricing, line.quantity));
+  const problem = lineEditorProblem(state, t);
   const quantityField = useOwnTextController(state.quantityText);
   const totalField = useOwnTextController(state.totalText);
   const titleId = useId();
@@ -197,14 +199,15 @@ export function CartLineEditorDialog({ line, onSave, onCancel }: { line: CartIte
           label={t('Quantity', 'الكمية')}
           controller={quantityField}
           keyboardType="numberWithOptions"
-          onChanged={(text) => apply(onQuantityChanged(state, unitTotal, sanitizeDecimalInput(text)))}
+          onChanged={(text) => apply(onQuantityChanged(state, pricing, sanitizeDecimalInput(text)))}
+          validator={() => problem}
           testId="line-quantity"
         />
         <VTextField
           label={t('Total Line Price', 'السعر الإجمالي للبند')}
           controller={totalField}
           keyboardType="numberWithOptions"
-          onChanged={(text) => apply(onTotalChanged(state, unitTotal, sanitizeDecimalInput(text)))}
+          onChanged={(text) => apply(onTotalChanged(state, pricing, sanitizeDecimalInput(text)))}
           testId="line-total"
         />
         <Box sx={{ borderRadius: '8px', p: 1.5, fontSize: 13, background: withAlpha(scheme.primary, 0.08) }}>
@@ -213,19 +216,22 @@ export function CartLineEditorDialog({ line, onSave, onCancel }: { line: CartIte
       </DialogContent>
       <DialogActions>
         <Button onClick={onCancel}>{t('Cancel', 'إلغاء')}</Button>
-        <Button variant="contained" onClick={() => onSave(state.quantity)} data-testid="line-save">{t('Save', 'حفظ')}</Button>
+        <Button variant="contained" onClick={() => (problem === null ? onSave(state.quantity) : showToast(problem, { kind: 'danger' }))} data-testid="line-save">{t('Save', 'حفظ')}</Button>
       </DialogActions>
     </Dialog>
   );
 }
 
-/** An amount off one unit of the line; an unreadable text is no discount. */
+/** An amount off one unit of the line, within 0 and the line's price; anything else is refused with why, and the line keeps its discount. */
 export function ItemDiscountDialog({ line, onSave, onCancel }: { line: CartItem; onSave: (discount: number) => void; onCancel: () => void }) {
   const t = useTexts();
   const field = useOwnTextController(line.discount.toFixed(2));
+  const text = useControllerText(field);
   const titleId = useId();
+  const read = readLineDiscount(text, line.price, t);
   const save = () => {
-    onSave(parseDecimal(field.text) ?? 0);
+    if ('discount' in read) onSave(read.discount);
+    else showToast(read.problem, { kind: 'danger' });
   };
   return (
     <Dialog open onClose={onCancel} aria-labelledby={titleId} slotProps={{ paper: { 'data-testid': 'discount-dialog' } as object }}>
@@ -242,6 +248,7 @@ export function ItemDiscountDialog({ line, onSave, onCancel }: { line: CartItem;
             if (clean !== text) field.setText(clean);
           }}
           onSubmitted={save}
+          validator={() => ('problem' in read ? read.problem : null)}
           testId="discount-field"
         />
       </DialogContent>

@@ -123,6 +123,28 @@ describe('a direct purchase invoice', () => {
   });
 });
 
+describe('a purchase of a variant', () => {
+  it("raises the variant and recounts its product as a sale does; refused, both come back", async () => {
+    const bed = await setUp();
+    const shirt = await bed.localId('products', 9);
+    const whiteM = await bed.localId('product_variants', 1);
+    const variantsHold = async () => Number((await bed.db.selectRows('SELECT SUM(quantity) AS n FROM product_variants WHERE product_id = ? AND active = 1', [shirt]))[0]!['n']);
+    expect(await variantsHold()).toBe(25);
+    await bed.service.createDirectInvoice([line({ productId: shirt, variantId: whiteM, quantity: 5, unitPrice: 20 })], null, 'cash', bed.supplier, 0);
+    expect([await variantsHold(), await bed.stock(shirt)]).toEqual([30, 30]);
+    server.failNext(`/api/v1${STORE}`, { status: 422, body: { message: 'The supplier is blocked.' } });
+    await bed.push();
+    expect([await variantsHold(), await bed.stock(shirt)]).toEqual([25, 25]);
+
+    // Taken this time: the pulls bring the server's variants, and the product still holds what they hold.
+    await bed.service.createDirectInvoice([line({ productId: shirt, variantId: whiteM, quantity: 5, unitPrice: 20 })], null, 'cash', bed.supplier, 0);
+    await bed.push();
+    await bed.pull('products');
+    await bed.pull('product_variants');
+    expect([await variantsHold(), await bed.stock(shirt)]).toEqual([30, 30]);
+  });
+});
+
 describe('an invoice from a purchase order', () => {
   /** An approved order of 10 water (tax 20.00) and 4 coffee by the box of 6, pulled from the tenant. */
   async function withOrder(status: string, received: [number, number], invoiced: [number, number] = [0, 0]) {

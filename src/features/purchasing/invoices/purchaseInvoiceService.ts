@@ -10,6 +10,7 @@ import { numberPoolServiceProvider } from '../../../core/sync/numberPoolService'
 import { syncedWritesProvider, type SyncedChange } from '../../../core/sync/syncedWrite';
 import { accountRepoProvider } from '../../accounting/accountRepo';
 import { documentNumber } from '../orders/purchaseLines';
+import { moveStock } from '../../../core/database/stockMoves';
 import type { PurchaseOrderInvoiceLine, PurchaseOrderInvoicePreview } from '../shared/InvoicePreviewPieces';
 import { SyncQueueRepository } from '../../../core/sync/syncQueueRepository';
 
@@ -52,15 +53,11 @@ const num = (value: unknown): number => {
 const textOrNull = (value: unknown): string | null => (value === null || value === undefined || value === '' ? null : textForm(value));
 const clamp = (value: number, max: number) => Math.min(Math.max(0, value), Math.max(0, max));
 
-/** Raises the stock of one line in base units; false when its product or variant is not stored here. */
+/** Raises the stock of one line in base units (a variant's product recounted); 0 when its product or variant is not stored here. */
 async function raiseStock(tx: GeneratedAppDatabase, line: PurchaseOrderInvoiceLine): Promise<number> {
   if (!(line.quantity > 0)) return 0;
   const base = line.quantity * (line.conversionFactor ?? 1);
-  const result =
-    line.variantId !== null && line.variantId !== ''
-      ? await tx.execute('UPDATE product_variants SET quantity = quantity + ? WHERE id = ?', [base, line.variantId])
-      : await tx.execute('UPDATE products SET quantity = quantity + ? WHERE id = ?', [base, line.productId]);
-  return result.changes > 0 ? base : 0;
+  return (await moveStock(tx, line.productId, line.variantId, base, { orProduct: false })) === 'none' ? 0 : base;
 }
 
 /** Lines in the payload name their product and variant by local id; the push maps them. */
@@ -287,9 +284,7 @@ export async function undoRefusedPurchaseInvoice(tx: GeneratedAppDatabase, id: s
   const moves = isJsonObject(body) && Array.isArray(body['stock_moves']) ? body['stock_moves'].filter(isJsonObject) : [];
   for (const move of moves) {
     const quantity = num(move['quantity']);
-    const variant = textOrNull(move['variant']);
-    if (variant !== null) await tx.execute('UPDATE product_variants SET quantity = quantity - ? WHERE id = ?', [quantity, variant]);
-    else await tx.execute('UPDATE products SET quantity = quantity - ? WHERE id = ?', [quantity, textForm(move['product'])]);
+    await moveStock(tx, textForm(move['product']), textOrNull(move['variant']), -quantity, { orProduct: false });
     const orderLine = textOrNull(move['orderLine']);
     if (orderLine !== null) {
       await tx.execute('UPDATE purchase_order_items SET qty_invoiced = max(0, qty_invoiced - ?) WHERE id = ?', [num(move['invoiced']), orderLine]);

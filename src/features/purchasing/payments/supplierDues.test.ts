@@ -99,7 +99,7 @@ describe('supplier balance, statement and dues', () => {
 });
 
 describe('the invoices open for payment', () => {
-  it('leave out closed, deleted and fully returned invoices and take unsent payments and approved returns off what is left', async () => {
+  it('leave out closed, deleted and fully returned invoices and take approved returns off what is left, unsent payments counted once', async () => {
     const { bed } = await ledgerBed();
     /** Inserts a row of the table from the columns given. */
     const row = (table: string, values: Record<string, SqlParam>) =>
@@ -107,8 +107,9 @@ describe('the invoices open for payment', () => {
     const invoice = (id: string, day: number, status: string, total: number, paid: number, extra: Record<string, SqlParam> = {}) =>
       row('purchase_invoices', { id, invoice_number: id, supplier_id: 's1', status, invoice_date: Math.floor(new Date(2025, 2, day).getTime() / 1000), total, paid_amount: paid, ...extra });
     await invoice('approved', 1, 'approved', 100, 40);
-    await invoice('partial', 3, 'partial_paid', 300, 100);
-    await invoice('overdue', 2, 'overdue', 50, 0);
+    // The paid amounts hold the unsent payments below already: a payment is paid on its invoice when made.
+    await invoice('partial', 3, 'partial_paid', 300, 150);
+    await invoice('overdue', 2, 'overdue', 50, 50);
     await invoice('draft', 4, 'draft', 100, 0);
     await invoice('cancelled', 4, 'cancelled', 100, 0);
     await invoice('paid', 4, 'paid', 100, 100);
@@ -117,7 +118,7 @@ describe('the invoices open for payment', () => {
     await invoice('returned', 4, 'approved', 100, 0, { return_status: 'full' });
     const pay = (id: string, invoiceId: string, amount: number, extra: Record<string, SqlParam> = {}) =>
       row('supplier_payments', { id, supplier_id: 's1', purchase_invoice_id: invoiceId, payment_account_id: 'cash', amount, synced: 0, ...extra });
-    // Unsent: taken off. Sent: already in paid_amount. Deleted or refused: no longer a payment.
+    // None of them is taken off again.
     await pay('p1', 'partial', 50);
     await pay('p2', 'partial', 70, { synced: 1 });
     await pay('p3', 'partial', 30, { deleted_at: 1 });

@@ -3,7 +3,7 @@ import { UnsentCreateBusyException } from '../../../core/sync/syncQueueRepositor
 import { usePushServer } from '../../../core/sync/testing';
 import { voucherRepoProvider } from '../../accounting/voucherRepo';
 import { catalogTestbed, type CatalogTestbed } from '../../catalog/testing';
-import { dateKey, SupplierPaymentException, supplierPaymentRepositoryProvider, type PaymentInput } from './supplierPaymentRepository';
+import { dateKey, SupplierPaymentException, supplierPaymentRepositoryProvider, undoRefusedPayment, type PaymentInput } from './supplierPaymentRepository';
 import { supplierDuesRepositoryProvider } from './supplierProviders';
 
 // Every test pays the demo invoice: each starts with the tenant as seeded.
@@ -81,7 +81,7 @@ describe('paying a supplier', () => {
   it.each([
     ['a server that cannot be reached', { status: 503 }],
     ['a success whose body is no object', { status: 200, body: 'ok' }],
-  ])('after %s the payment is queued under its key, holds its invoice amount back, and is sent once', async (_case, failure) => {
+  ])('after %s the payment is queued under its key, is paid on its invoice at once, and is sent once', async (_case, failure) => {
     const { bed, invoice, pay, row, invoiceRow, openInvoices } = await paymentBed();
     server.failNext(`/api/v1${STORE}`, failure);
     const id = await pay(80, { purchaseInvoiceId: invoice });
@@ -89,9 +89,13 @@ describe('paying a supplier', () => {
     expect(stored).toMatchObject({ synced: 0, server_id: null });
     const queued = await bed.db.selectRows("SELECT priority, idempotency_key, status, endpoint FROM sync_queue WHERE entity_type = 'supplier_payment'");
     expect(queued).toEqual([{ priority: 0, idempotency_key: stored['idempotency_key'], status: 'pending', endpoint: STORE }]);
-    expect(await invoiceRow()).toEqual({ paid_amount: 0, status: 'approved' });
     // Offline the same invoice cannot be paid twice over.
+    expect(await invoiceRow()).toEqual({ paid_amount: 80, status: 'partial_paid' });
     expect((await openInvoices()).map((o) => o.remaining)).toEqual([207.5]);
+    // An invoice pull before the server has the payment keeps it paid.
+    bed.tenant.entities.change('purchase_invoices', 1, { notes: 'seen again' });
+    await bed.pull('purchase_invoices');
+    expect(await invoiceRow()).toEqual({ paid_amount: 80, status: 'partial_paid' });
 
     bed.clock.now += 3_600_000;
     await bed.push();
@@ -99,7 +103,11 @@ describe('paying a supplier', () => {
     expect(bed.tenant.entities.list('supplier_payments').map((p) => [p['amount'], p['idempotency_key']])).toEqual([[80, stored['idempotency_key']]]);
     expect(await row(id)).toMatchObject({ synced: 1, server_id: '1' });
     expect(await pendingPayments(bed)).toEqual([]);
+    // Sent, and not yet pulled back: still paid, never open for the whole amount again.
+    expect(await invoiceRow()).toEqual({ paid_amount: 80, status: 'partial_paid' });
+    expect((await openInvoices()).map((o) => o.remaining)).toEqual([207.5]);
     await bed.pull('purchase_invoices');
+    expect(await invoiceRow()).toEqual({ paid_amount: 80, status: 'partial_paid' });
     await bed.pull('supplier_payments');
     expect(await bed.db.selectRows('SELECT id, amount, synced FROM supplier_payments')).toEqual([{ id, amount: 80, synced: 1 }]);
     expect((await openInvoices()).map((o) => o.remaining)).toEqual([207.5]);
@@ -116,6 +124,18 @@ describe('paying a supplier', () => {
     bed.clock.now += 3_600_000;
     await bed.push();
     expect(bed.tenant.entities.list('supplier_payments')).toEqual([]);
+  });
+
+  it("a refused payment's undo takes its amount off the invoice once, however often it runs", async () => {
+    const { bed, invoice, pay, invoiceRow } = await paymentBed();
+    await pay(100, { purchaseInvoiceId: invoice });
+    server.failNext(`/api/v1${STORE}`, { status: 422, body: { message: 'The selected account is closed.' } });
+    const refused = await pay(80, { purchaseInvoiceId: invoice }).catch(() => null);
+    expect(refused).toBeNull();
+    expect(await invoiceRow()).toEqual({ paid_amount: 100, status: 'partial_paid' });
+    const [row] = await bed.db.selectRows('SELECT id FROM supplier_payments WHERE rejected_at IS NOT NULL');
+    await bed.db.transaction((tx) => undoRefusedPayment(tx, String(row!['id'])));
+    expect(await invoiceRow()).toEqual({ paid_amount: 100, status: 'partial_paid' });
   });
 
   it('a supplier the server does not know yet is queued by its local id and sent once the supplier has its id', async () => {

@@ -71,15 +71,6 @@ export async function reversalKey(paymentKey: string): Promise<string> {
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 const present = (value: unknown) => value !== null && value !== undefined && textForm(value) !== '';
 
-/** After an accepted reversal, in its transaction: the invoice's paid amount and status, until its next pull. */
-async function lowerInvoicePaid(tx: WriteTx, invoiceId: string, amount: number): Promise<void> {
-  const [invoice] = await tx.selectRows('SELECT total, paid_amount FROM purchase_invoices WHERE id = ?', [invoiceId]);
-  if (!invoice) return;
-  const paid = Math.max(Number(invoice['paid_amount'] ?? 0) - amount, 0);
-  const status = paid <= 0 ? 'approved' : paid >= Number(invoice['total'] ?? 0) - TOLERANCE ? 'paid' : 'partial_paid';
-  await tx.execute('UPDATE purchase_invoices SET paid_amount = ?, status = ? WHERE id = ?', [paid, status, invoiceId]);
-}
-
 /**
  * Money paid to suppliers. A payment is written with its queue row in one transaction and then
  * posted at once under the same key; the server books the payment voucher, so none is written
@@ -138,6 +129,8 @@ export class SupplierPaymentRepository {
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
         [id, supplierId, invoiceId, input.paymentAccountId, amount, method, checkNumber, Math.floor(input.paymentDate.getTime() / 1000), notes, key, Math.floor(Date.now() / 1000)],
       );
+      // Paid here at once, sent or not: the invoice is never offered for the same money twice.
+      if (invoiceId !== null) await moveInvoicePaid(tx, invoiceId, amount);
     };
     // A row the server does not know yet cannot be named on a direct call: the push maps it once it is sent.
     const allKnown = supplierRef.known && accountRef.known && (invoiceRef === null || invoiceRef.known);
@@ -145,27 +138,12 @@ export class SupplierPaymentRepository {
     if (outcome.kind === 'queued') logLine('SupplierPaymentRepository', `direct push failed (${outcome.reason})`);
     // Refused for good: the row is marked rejected and counts nowhere; the payer is told, not shown a success.
     if (outcome.kind === 'refused') throw new SupplierPaymentException(outcome.message === '' ? `Server refused the payment (${outcome.status})` : outcome.message);
-    if (outcome.kind === 'sent' && invoiceId !== null) await this.raiseInvoicePaid(invoiceId, amount);
     return id;
   }
 
   /** A cash payment without an invoice, as the payment form makes it. */
   createCashPayment(supplierId: string, paymentAccountId: string, amount: number, paymentDate: Date, notes: string | null): Promise<string> {
     return this.createPayment({ supplierId, paymentAccountId, amount, method: 'cash', paymentDate, notes });
-  }
-
-  /** After the server took a payment at once: the invoice's paid amount and status, until its next pull. */
-  private async raiseInvoicePaid(invoiceId: string, amount: number): Promise<void> {
-    try {
-      const [row] = await this.db.selectRows('SELECT total, paid_amount, status FROM purchase_invoices WHERE id = ?', [invoiceId]);
-      if (!row) return;
-      const paid = Number(row['paid_amount'] ?? 0) + amount;
-      const total = Number(row['total'] ?? 0);
-      const status = total <= paid + TOLERANCE ? 'paid' : paid > 0 ? 'partial_paid' : String(row['status']);
-      await this.db.execute('UPDATE purchase_invoices SET paid_amount = ?, status = ? WHERE id = ?', [paid, status, invoiceId]);
-    } catch (error) {
-      logLine('SupplierPaymentRepository', `invoice update after payment failed (non-fatal): ${errorText(error)}`);
-    }
   }
 
   /**
@@ -181,6 +159,8 @@ export class SupplierPaymentRepository {
       if (await SyncQueueRepository.isBeingSent(tx, 'supplier_payment', id)) throw new UnsentCreateBusyException('supplier_payment', id);
       await SyncQueueRepository.dropRows(tx, { entityType: 'supplier_payment', entityId: id, statuses: 'any' });
       await tx.execute('UPDATE supplier_payments SET deleted_at = ? WHERE id = ?', [nowSeconds(), id]);
+      const [payment] = await tx.selectRows('SELECT purchase_invoice_id, amount FROM supplier_payments WHERE id = ?', [id]);
+      if (payment && present(payment['purchase_invoice_id'])) await moveInvoicePaid(tx, textForm(payment['purchase_invoice_id']), -Number(payment['amount'] ?? 0));
     });
   }
 
@@ -212,7 +192,7 @@ export class SupplierPaymentRepository {
       try {
         await this.writes.sendThenApply({ method: 'POST', endpoint: REVERSE_ENDPOINT, body: { id: parseIntOrKeep(serverId) }, idempotencyKey: key }, async (tx) => {
           await tx.execute("UPDATE supplier_payments SET deleted_at = ?, notes = COALESCE(notes, '') || ' [REVERSED]' WHERE id = ? AND deleted_at IS NULL", [nowSeconds(), id]);
-          if (invoiceId !== null) await lowerInvoicePaid(tx, invoiceId, amount);
+          if (invoiceId !== null) await moveInvoicePaid(tx, invoiceId, -amount);
         });
       } catch (error) {
         if (error instanceof ServerActionException) throw new SupplierPaymentException(`Server rejected reversal (${error.status})`);
@@ -242,15 +222,13 @@ export class SupplierPaymentRepository {
 
   /**
    * The supplier's invoices still open for payment, newest first, live. What is left on each is
-   * its total less what the server counted as paid, less payments not yet sent and approved
-   * returns; a fully returned invoice, or one with nothing left, is not offered.
+   * its total less what is paid (payments not yet sent included) and approved returns; a fully
+   * returned invoice, or one with nothing left, is not offered.
    */
   watchOpenInvoices(supplierId: string): WatchedQuery<OpenInvoice[]> {
     return this.db.watchRows(
       `SELECT pi.*,
               pi.total - pi.paid_amount
-                - COALESCE((SELECT SUM(sp.amount) FROM supplier_payments sp
-                             WHERE sp.purchase_invoice_id = pi.id AND sp.synced = 0 AND sp.deleted_at IS NULL AND sp.rejected_at IS NULL), 0)
                 - COALESCE((SELECT SUM(pr.total_amount) FROM purchase_returns pr
                              WHERE pr.purchase_invoice_id = pi.id AND pr.status = 'approved'), 0) AS open_remaining
          FROM purchase_invoices pi
@@ -264,6 +242,35 @@ export class SupplierPaymentRepository {
           .filter((open) => open.remaining > TOLERANCE),
     );
   }
+}
+
+/**
+ * Moves an invoice's paid amount by a payment (a negative amount takes one back) and sets its
+ * status from it: paid in full, in part, or, with nothing paid, approved again.
+ */
+export async function moveInvoicePaid(tx: GeneratedAppDatabase, invoiceId: string, amount: number): Promise<void> {
+  const [invoice] = await tx.selectRows('SELECT total, paid_amount, status FROM purchase_invoices WHERE id = ?', [invoiceId]);
+  if (!invoice) return;
+  const paid = Math.max(0, Number(invoice['paid_amount'] ?? 0) + amount);
+  await tx.execute('UPDATE purchase_invoices SET paid_amount = ?, status = ? WHERE id = ?', [paid, invoiceStatusFor(String(invoice['status']), Number(invoice['total'] ?? 0), paid), invoiceId]);
+}
+
+/** An open invoice's status from what is paid of it; a draft or cancelled one keeps its own. */
+export function invoiceStatusFor(status: string, total: number, paid: number): string {
+  if (!['approved', 'partial_paid', 'paid'].includes(status)) return status;
+  return paid >= total - TOLERANCE && paid > 0 ? 'paid' : paid > TOLERANCE ? 'partial_paid' : 'approved';
+}
+
+/**
+ * A payment the server refused never happened: it counts nowhere (marked deleted) and its
+ * invoice's paid amount is taken back, once however often the undo runs.
+ */
+export async function undoRefusedPayment(tx: GeneratedAppDatabase, paymentId: string): Promise<void> {
+  const changed = await tx.execute('UPDATE supplier_payments SET deleted_at = ? WHERE id = ? AND deleted_at IS NULL', [nowSeconds(), paymentId]);
+  if (changed.changes === 0) return;
+  const [payment] = await tx.selectRows('SELECT purchase_invoice_id, amount FROM supplier_payments WHERE id = ?', [paymentId]);
+  if (payment && present(payment['purchase_invoice_id'])) await moveInvoicePaid(tx, textForm(payment['purchase_invoice_id']), -Number(payment['amount'] ?? 0));
+  logLine('SupplierPaymentRepository', `refused payment ${paymentId}: its invoice's paid amount taken back`);
 }
 
 export const supplierPaymentRepositoryProvider = serviceProvider(

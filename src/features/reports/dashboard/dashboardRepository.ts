@@ -2,6 +2,7 @@ import type { GeneratedAppDatabase } from '../../../core/database/generatedAppDa
 import type { Order } from '../../../core/database/records/salesRecords';
 import type { Product } from '../../../core/database/records/catalogRecords';
 import { countedReturn, countedSale, orderCount } from '../countedSale';
+import { lowStockWhere } from '../../catalog/stockState';
 
 // The dashboard's figures, from the local database only. Every figure is summed in SQL over
 // windows of local calendar days or hours, computed here and bound as epoch seconds, so a
@@ -166,15 +167,15 @@ export class DashboardRepository {
   }
 
   /**
-   * Active products at or below their reorder level, or the shop's threshold when they have
-   * none (as the catalogue marks them low), lowest first; out of stock included.
+   * Active products low by the catalogue's rule (`isLowStock`, as the stock screen counts
+   * them), lowest first; out of stock included.
    */
   async lowStockProducts(threshold: number): Promise<Product[]> {
     return this.db.products.select((q) =>
       q
         .where('active', '=', 1)
         .where((eb) => eb(eb.fn.coalesce('pending_deletion', eb.lit(0)), '=', 0))
-        .where((eb) => eb('quantity', '<=', eb.case().when('reorder_level', '>', 0).then(eb.ref('reorder_level')).else(threshold).end()))
+        .where(lowStockWhere(threshold))
         .orderBy('quantity', 'asc')
         .limit(10),
     );

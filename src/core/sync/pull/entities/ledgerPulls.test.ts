@@ -46,7 +46,7 @@ describe('account pull', () => {
     expect(requestsTo(server, '/accounts/tree')[0]!.query.toString()).toBe('');
   });
 
-  it('keeps the balance of an unsynced account, leaves one with queued changes alone, and overwrites the rest', async () => {
+  it("takes the server's balance also for an account a local posting marked unsynced, leaves one with queued changes alone, and overwrites the rest", async () => {
     const bed = await pullTestbed(server);
     const unsynced = await localAccount(bed.db, '1', { synced: false, currentBalance: 150 });
     const synced = await localAccount(bed.db, '2', { synced: true, currentBalance: 150 });
@@ -56,7 +56,7 @@ describe('account pull', () => {
     await bed.service.syncAccounts();
 
     const a = new Map((await bed.db.accounts.select()).map((row) => [row.id, row]));
-    expect(a.get(unsynced)).toMatchObject({ name: 'Server 1', code: 'S1', currentBalance: 150, synced: true });
+    expect(a.get(unsynced)).toMatchObject({ name: 'Server 1', code: 'S1', currentBalance: 90, synced: true });
     expect(a.get(synced)).toMatchObject({ name: 'Server 2', currentBalance: 90, synced: true });
     expect(a.get(edited)).toMatchObject({ name: 'Edited here', currentBalance: 150, synced: false });
     expect(a.size).toBe(3);

@@ -94,8 +94,6 @@ async function unsentPostings(host: PullHost): Promise<Map<string, number>> {
 /** What one account pull carries from row to row. */
 interface AccountRun {
   readonly host: PullHost;
-  /** Whether each local account is synced; an unsynced one keeps its balance for this pull. */
-  readonly synced: Map<string, boolean>;
   /** Local postings the server has not taken yet, by account. */
   readonly unsent: Map<string, number>;
   readonly orphans: boolean;
@@ -162,12 +160,10 @@ async function applyAccounts(run: AccountRun, rows: readonly JsonObject[]): Prom
   for (const { id, isNew, fields, balance } of planned) {
     if (isNew) {
       inserts.push(new AccountsCompanion({ ...fields, id, currentBalance: balance, createdAt: DateTime.now() }));
-      run.synced.set(id, true);
     } else if (!queued.has(id)) {
-      // An unsynced account keeps the balance its local postings gave it; a synced one takes the
-      // server's plus what this device posted that the server has not taken yet.
-      const keepBalance = run.synced.get(id) === false;
-      updates.push({ id, data: new AccountsCompanion(keepBalance ? fields : { ...fields, currentBalance: balance + (run.unsent.get(id) ?? 0) }) });
+      // The server's balance, plus what this device posted that the server has not taken yet: a
+      // local posting marks its account unsynced, and that must not hide the server's figure.
+      updates.push({ id, data: new AccountsCompanion({ ...fields, currentBalance: balance + (run.unsent.get(id) ?? 0) }) });
     }
   }
   await db.transaction(async (tx) => {
@@ -183,10 +179,8 @@ async function applyAccounts(run: AccountRun, rows: readonly JsonObject[]): Prom
 export async function syncAccounts(host: PullHost): Promise<void> {
   const { db } = host.scope;
   await host.maps.accountIdMap.fill(db);
-  const syncedRows = await db.selectRows('SELECT id, synced FROM accounts');
   const run: AccountRun = {
     host,
-    synced: new Map(syncedRows.map((row) => [textForm(row['id']), row['synced'] === 1])),
     unsent: await unsentPostings(host),
     orphans: await hasRowsWithoutServerId(db, 'accounts'),
     claimed: new Set(),

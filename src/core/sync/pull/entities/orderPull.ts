@@ -16,6 +16,7 @@ import {
   storeSyncTimestamp,
   walkPages,
 } from '../pullKit';
+import { storedLineIds } from './pullRows';
 
 const ORDER_PAGE = 200;
 const ONE_HOUR_MS = 3_600_000;
@@ -243,8 +244,10 @@ export async function syncOrders(host: PullHost): Promise<void> {
       });
 
       const variantNames = await variantNamesOf(host, lines.map(({ line }) => line));
-      const items = lines.map(({ orderId, line }) => lineFields(host, orderId, line, variantNames));
       await db.transaction(async (tx) => {
+        // A line the order already had keeps its id: a refund screen open on it still names it.
+        const take = await storedLineIds(tx, 'order_items', 'order_id', replacedLines);
+        const items = lines.map(({ orderId, line }) => lineFields(host, orderId, line, variantNames, take));
         await tx.orders.insertAll(inserts);
         await tx.orders.updateAllById(updates);
         if (replacedLines.length > 0) await tx.batch([{ sql: 'DELETE FROM order_items WHERE order_id = ?', many: replacedLines.map((id) => [id]) }]);
@@ -287,15 +290,18 @@ function variantOf(host: PullHost, line: JsonObject): string | null {
   return value === undefined || value === null ? null : host.maps.variantIdMap.lookup(value);
 }
 
-function lineFields(host: PullHost, orderId: string, line: JsonObject, variantNames: ReadonlyMap<string, string>): OrderItemsCompanion {
+function lineFields(
+  host: PullHost, orderId: string, line: JsonObject, variantNames: ReadonlyMap<string, string>, idFor: (orderId: string, productId: string, variantId: string | null) => string,
+): OrderItemsCompanion {
   const productServerId = line['product_id'] === undefined || line['product_id'] === null ? '' : textForm(line['product_id']);
+  const productId = host.maps.productIdMap.lookup(productServerId) ?? '';
   const variantId = variantOf(host, line);
   const name = readText(line, 'name') ?? readText(line, 'product_name') ?? '';
   const variantName = variantId === null ? undefined : variantNames.get(variantId);
   return new OrderItemsCompanion({
-    id: crypto.randomUUID(),
+    id: idFor(orderId, productId, variantId),
     orderId,
-    productId: host.maps.productIdMap.lookup(productServerId) ?? '',
+    productId,
     variantId,
     productName: variantName !== undefined && name !== '' ? `${name} - ${variantName}` : name,
     quantity: firstNumber(line, 'quantity') ?? 1,

@@ -180,12 +180,13 @@ describe('product pull: stock protection', () => {
     await localVariant(bed.db, { id: 'v', productId: 'p', name: 'Big', serverId: '1', quantity: 2 });
     await naming(bed.db);
     bed.tenant.entities.seed('products', [{ id: 1, name: 'Tea', quantity: 9 }]);
-    bed.tenant.entities.seed('product_variants', [{ id: 1, product_id: 1, name: 'Big', quantity: 7 }]);
+    bed.tenant.entities.seed('product_variants', [{ id: 1, product_id: 1, name: 'Big', quantity: 7, status: 1 }]);
     await bed.service.runPull('product');
     await bed.service.runPull('product_variant');
     const product = (await bed.db.products.select())[0]!;
     const variant = (await bed.db.productVariants.select())[0]!;
-    expect([product.quantity, variant.quantity]).toEqual(expected === 'kept' ? [4, 2] : [9, 7]);
+    // The product is sold by its variant: it holds what the variant holds, kept or pulled, never the figure listed for it.
+    expect([product.quantity, variant.quantity]).toEqual(expected === 'kept' ? [2, 2] : [7, 7]);
   });
 
   it('leaves a product whose own change is still queued untouched', async () => {

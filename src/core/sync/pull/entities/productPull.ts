@@ -1,4 +1,5 @@
 import type { BatchStatement } from '../../../database/engine/protocol';
+import { recountVariantProductsStatements } from '../../../database/stockMoves';
 import type { GeneratedAppDatabase } from '../../../database/generatedAppDatabase';
 import { ProductsCompanion } from '../../../database/records/catalogRecords';
 import { DateTime } from '../../../database/records/dateTime';
@@ -249,6 +250,8 @@ async function prepareGroup(run: ProductRun, rows: readonly JsonObject[]): Promi
     }
     statements.push(...db.products.updateAllByIdStatements(updates));
   }
+  // A product sold by variants holds what they hold here, not the figure listed for it.
+  statements.push(...recountVariantProductsStatements(existing.map((p) => p.target.id)));
   return async () => {
     try {
       await db.transaction(async (tx) => {

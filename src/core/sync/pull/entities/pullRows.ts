@@ -97,3 +97,32 @@ export class RowTimeCursor {
     return this.anySkipped ? null : now;
   }
 }
+
+/**
+ * Hands a document's pulled lines the ids of its stored ones. The server names no line, so a
+ * pulled line takes the id of the stored line of the same product and variant, in order, and only
+ * a line with none gets a new id: a screen, a refund or a note naming a line keeps naming it
+ * across pulls.
+ */
+export async function storedLineIds(
+  db: GeneratedAppDatabase,
+  table: 'order_items' | 'purchase_order_items',
+  parentColumn: 'order_id' | 'purchase_order_id',
+  parentIds: readonly string[],
+): Promise<(parentId: string, productId: string, variantId: string | null) => string> {
+  const free = new Map<string, string[]>();
+  const keyOf = (parentId: string, productId: string, variantId: string | null) => `${parentId}|${productId}|${variantId ?? ''}`;
+  for (let i = 0; i < parentIds.length; i += 500) {
+    const part = parentIds.slice(i, i + 500);
+    const rows = await db.selectRows(
+      `SELECT id, ${parentColumn} AS parent, product_id, variant_id FROM ${table} WHERE ${parentColumn} IN (${part.map(() => '?').join(', ')}) ORDER BY rowid`,
+      part,
+    );
+    for (const row of rows) {
+      const variant = row['variant_id'];
+      const key = keyOf(textForm(row['parent']), textForm(row['product_id']), variant === null || variant === undefined || variant === '' ? null : textForm(variant));
+      free.set(key, [...(free.get(key) ?? []), textForm(row['id'])]);
+    }
+  }
+  return (parentId, productId, variantId) => free.get(keyOf(parentId, productId, variantId === '' ? null : variantId))?.shift() ?? crypto.randomUUID();
+}

@@ -131,11 +131,27 @@ async function applyInvoices(run: DocumentRun, rows: readonly JsonObject[]): Pro
     (await db.selectRows('SELECT DISTINCT purchase_invoice_id AS id FROM purchase_returns WHERE synced = 0 AND rejected_at IS NULL AND purchase_invoice_id IS NOT NULL'))
       .map((r) => String(r['id'])),
   );
+  // A payment the server has not counted yet stays paid here: it was added to the invoice when it was made.
+  const unsentPaid = new Map(
+    (await db.selectRows(
+      `SELECT purchase_invoice_id AS id, SUM(amount) AS amount FROM supplier_payments
+        WHERE synced = 0 AND deleted_at IS NULL AND rejected_at IS NULL AND purchase_invoice_id IS NOT NULL GROUP BY purchase_invoice_id`,
+    )).map((r) => [String(r['id']), Number(r['amount'] ?? 0)]),
+  );
+  const withUnsent = (id: string, fields: Record<string, unknown>): Record<string, unknown> => {
+    const unsent = unsentPaid.get(id) ?? 0;
+    if (!(unsent > 0)) return fields;
+    const paidAmount = Number(fields['paidAmount']) + unsent;
+    const status = String(fields['status']);
+    const open = ['approved', 'partial_paid', 'paid'].includes(status);
+    return { ...fields, paidAmount, status: open ? (paidAmount >= Number(fields['total']) - 0.01 ? 'paid' : 'partial_paid') : status };
+  };
   const inserts: PurchaseInvoicesCompanion[] = [];
   const updates: { id: string; data: PurchaseInvoicesCompanion }[] = [];
   const lineSets = new Map<string, PurchaseInvoiceItemsCompanion[]>();
-  for (const { id, isNew, row, fields } of planned) {
+  for (const { id, isNew, row, fields: pulled } of planned) {
     if (!isNew && queued.has(id)) continue;
+    const fields = withUnsent(id, pulled);
     if (isNew) inserts.push(new PurchaseInvoicesCompanion({ ...fields, id }));
     else if (returning.has(id)) {
       const { returnStatus: _state, returnedAt: _at, ...kept } = fields;

@@ -7,7 +7,7 @@ import {
 import { DateTime } from '../../../database/records/dateTime';
 import { isApiFailure } from '../../../network/apiFailure';
 import { errorText, logLine } from '../../../log';
-import { isJsonObject, textForm, type JsonObject } from '../../../json';
+import { isJsonObject, type JsonObject } from '../../../json';
 import { idTextOf, integerOf, parseDate, readDouble, readText, type RowRules } from '../fieldReaders';
 import {
   PullCursor,
@@ -23,7 +23,7 @@ import {
 import type { ServerIdMap } from '../serverIdMaps';
 import type { PullHost } from '../pullKit';
 import { deltaText, linesOf, referenceText, textFormOrNull, totalOf, wholeUnits } from './rowRules';
-import { localIdsByServerId } from './pullRows';
+import { localIdsByServerId, storedLineIds } from './pullRows';
 
 // The receiving side of purchasing: purchase orders with their lines, and goods received notes.
 // Neither adopts rows made on the device: a server row the pull does not know is inserted.
@@ -148,24 +148,9 @@ async function applyPurchaseOrders(host: PullHost, orders: Map<string, string>, 
   });
 }
 
-/**
- * The server names no order line, so a pulled line takes the id of the stored line of the same
- * product and variant, in order: notes and invoices that name a line keep naming it.
- */
 async function withLineIds(db: PullHost['scope']['db'], lineSets: ReadonlyMap<string, readonly PulledOrderLine[]>): Promise<PurchaseOrderItemsCompanion[]> {
-  const orderIds = [...lineSets.keys()];
-  const stored = await db.selectRows(
-    `SELECT id, purchase_order_id, product_id, variant_id FROM purchase_order_items WHERE purchase_order_id IN (${orderIds.map(() => '?').join(', ')}) ORDER BY rowid`,
-    orderIds,
-  );
-  const free = new Map<string, string[]>();
-  for (const row of stored) {
-    const key = `${textForm(row['purchase_order_id'])}|${textForm(row['product_id'])}|${textFormOrNull(row['variant_id']) ?? ''}`;
-    free.set(key, [...(free.get(key) ?? []), textForm(row['id'])]);
-  }
-  return [...lineSets].flatMap(([orderId, lines]) =>
-    lines.map((line) => new PurchaseOrderItemsCompanion({ ...line, id: free.get(`${orderId}|${line.productId}|${line.variantId ?? ''}`)?.shift() ?? crypto.randomUUID() })),
-  );
+  const take = await storedLineIds(db, 'purchase_order_items', 'purchase_order_id', [...lineSets.keys()]);
+  return [...lineSets].flatMap(([orderId, lines]) => lines.map((line) => new PurchaseOrderItemsCompanion({ ...line, id: take(orderId, line.productId, line.variantId) })));
 }
 
 /**

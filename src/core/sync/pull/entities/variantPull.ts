@@ -1,4 +1,5 @@
 import type { BatchStatement } from '../../../database/engine/protocol';
+import { recountVariantProductsStatements } from '../../../database/stockMoves';
 import { ProductVariantsCompanion } from '../../../database/records/catalogRecords';
 import { DateTime } from '../../../database/records/dateTime';
 import { isApiFailure } from '../../../network/apiFailure';
@@ -127,6 +128,8 @@ async function prepareGroup(run: VariantRun, rows: readonly JsonObject[]): Promi
     }
     statements.push(...db.productVariants.updateAllByIdStatements(updates));
   }
+  // Their products hold what their variants now hold.
+  statements.push(...recountVariantProductsStatements([...new Set(planned.map((p) => p.fields.productId).filter((id) => id !== undefined))]));
   return async () => {
     await db.transaction(async (tx) => {
       // A slice a message: each crosses to the worker in a few milliseconds, not one long task.

@@ -1,0 +1,51 @@
+import type { BatchStatement } from './engine/protocol';
+import type { GeneratedAppDatabase } from './generatedAppDatabase';
+
+// The one rule every document that moves stock follows: a variant's own stock moves, and the
+// product sold by variants holds what its active variants hold, so its quantity, stock value and
+// low-stock state follow every sale, refund, return and purchase alike.
+
+/** What a move changed: the variant (and its product recounted), the product itself, or nothing stored here. */
+export type StockMoved = 'variant' | 'product' | 'none';
+
+/** The recount of one product (its id twice), for a caller that batches its statements. */
+export const RECOUNT_VARIANT_PRODUCT = 'UPDATE products SET quantity = (SELECT COALESCE(SUM(quantity), 0) FROM product_variants WHERE product_id = ? AND active = 1) WHERE id = ?';
+
+/** A product sold by variants holds what its active variants hold. */
+export async function recountVariantProduct(tx: GeneratedAppDatabase, productId: string): Promise<void> {
+  await tx.execute(RECOUNT_VARIANT_PRODUCT, [productId, productId]);
+}
+
+/**
+ * The same for pulled rows, as statements for the pull's transaction: each of these products that
+ * has an active variant holds what its active variants hold, whatever the server listed for it.
+ */
+export function recountVariantProductsStatements(productIds: readonly string[]): BatchStatement[] {
+  const statements: BatchStatement[] = [];
+  for (let i = 0; i < productIds.length; i += 500) {
+    const part = productIds.slice(i, i + 500);
+    statements.push({
+      sql: `UPDATE products SET quantity = (SELECT COALESCE(SUM(v.quantity), 0) FROM product_variants v WHERE v.product_id = products.id AND v.active = 1)
+        WHERE id IN (${part.map(() => '?').join(', ')}) AND EXISTS (SELECT 1 FROM product_variants v WHERE v.product_id = products.id AND v.active = 1)`,
+      params: part,
+    });
+  }
+  return statements;
+}
+
+/**
+ * Moves a product's or variant's stock by a signed quantity in base units. A variant line moves the
+ * variant and recounts its product; with `orProduct`, a variant no longer stored moves the product instead.
+ */
+export async function moveStock(tx: GeneratedAppDatabase, productId: string, variantId: string | null | undefined, delta: number, options: { orProduct?: boolean } = {}): Promise<StockMoved> {
+  if (variantId) {
+    const moved = await tx.execute('UPDATE product_variants SET quantity = quantity + ? WHERE id = ?', [delta, variantId]);
+    if (moved.changes === 1) {
+      await recountVariantProduct(tx, productId);
+      return 'variant';
+    }
+    if (options.orProduct === false) return 'none';
+  }
+  const moved = await tx.execute('UPDATE products SET quantity = quantity + ? WHERE id = ?', [delta, productId]);
+  return moved.changes === 1 ? 'product' : 'none';
+}
