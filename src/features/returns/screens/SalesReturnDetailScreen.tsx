@@ -2,7 +2,7 @@ import { useAtomValue } from 'jotai';
 import { useMemo } from 'react';
 import { SalesReturnInfoRow } from '../pieces/ReturnPieces';
 import { ReturnDetail, type ReturnDetailKind } from '../pieces/ReturnScreens';
-import { returnRepoProvider } from '../returnRepo';
+import { SALES_RETURNS, returnRepoProvider } from '../returnRepo';
 
 /** One sales return with its lines, and its approval or reversal. */
 export function SalesReturnDetailScreen() {
@@ -20,6 +20,8 @@ export function SalesReturnDetailScreen() {
       };
     },
     approve: (id) => repo.approveSalesReturn(id),
+    refusal: (id) => repo.refusalOf(SALES_RETURNS, id),
+    remove: (id) => repo.removeRefused(SALES_RETURNS, id),
     reverse: (id) => repo.reverseSalesReturn(id),
   }), [repo]);
   return <ReturnDetail kind={kind} />;
