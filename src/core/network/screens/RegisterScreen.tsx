@@ -19,16 +19,9 @@ import { showToast } from '../../ui/toast';
 import { VButton } from '../../ui/widgets/VButton';
 import { registerRepositoryProvider } from '../registerRepository';
 import { networkSettingsProvider } from '../settings';
-import { validateSubdomain, type SubdomainVerdict } from '../subdomain';
+import { SUBDOMAIN_TEXTS, validateSubdomain } from '../subdomain';
 
 
-/** What the sub-domain rule's verdicts say, in English and Arabic. */
-const SUBDOMAIN_TEXTS = {
-  empty: ['This field is required', 'هذا الحقل مطلوب'],
-  invalid: ['Only lowercase letters, numbers and hyphens allowed', 'يُسمح فقط بالأحرف الصغيرة والأرقام والشرطات'],
-  too_short: ['At least 3 characters', '3 أحرف على الأقل'],
-  too_long: ['At most 63 characters', '63 حرفًا على الأكثر'],
-} as const satisfies Record<Exclude<SubdomainVerdict, 'ok'>, readonly [string, string]>;
 
 const CHECK_DELAY_MS = 600;
 const DOMAIN_WORDS = ['subdomain', 'domain', 'taken', 'مأخوذ', 'النطاق'];
