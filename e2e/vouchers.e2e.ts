@@ -197,6 +197,9 @@ test.for<Language>(['en', 'ar'])('a create the server refuses is shown refused i
   expect(refused).toMatchObject({ status: 'draft', server_id: null, rejection_reason: 'HTTP 422: The account is closed.' });
 
   const findings: Record<string, string[]> = {};
+  await openLocation(page, '/vouchers');
+  await page.locator(`[data-testid="voucher-row"][data-voucher-id="${String(refused!['id'])}"] [data-testid="voucher-refused-badge"]`).waitFor();
+  findings['voucher list'] = await axeViolations(page);
   await openLocation(page, `/vouchers/${String(refused!['id'])}`);
   await page.getByTestId('voucher-refusal').waitFor();
   expect(await page.getByTestId('voucher-approve').count()).toBe(0);
@@ -212,7 +215,7 @@ test.for<Language>(['en', 'ar'])('a create the server refuses is shown refused i
   await expect.poll(() => localRows(page, 'SELECT total_amount, server_id IS NOT NULL AS known FROM vouchers WHERE description = ?', [narration]), { timeout: 20_000 }).toEqual([{ total_amount: 30, known: 1 }]);
   expect(server.state.tenant('demo')!.entities.list('vouchers').filter((v) => v['description'] === narration)).toMatchObject([{ amount: 30, status: 'draft' }]);
   expect(await balances(page)).toEqual(start);
-  expect(findings).toEqual({ 'refused voucher': [], 'correcting journal': [] });
+  expect(findings).toEqual({ 'voucher list': [], 'refused voucher': [], 'correcting journal': [] });
   expect(pageErrors).toEqual([]);
 });
 
