@@ -122,12 +122,18 @@ export const SAVED_FILTERS_INDEX_SQL =
 
 /**
  * Indexes of the catalogue's reads: the variants of one product (the till's tap, the product
- * detail) and the products list in name order. Made at every opening, outside the schema
+ * detail), the products list in name order, and the active products by name, alone or by category. Made at every opening, outside the schema
  * version, so a file of any version gets them and the version's schema stays as it is.
  */
 export const CATALOG_SEARCH_INDEXES = [
   { name: 'ix_product_variants_product', sql: 'CREATE INDEX IF NOT EXISTS ix_product_variants_product ON product_variants(product_id, sort_order)' },
   { name: 'ix_products_name', sql: 'CREATE INDEX IF NOT EXISTS ix_products_name ON products(name)' },
+  // The pickers' windows of active products by name, counted and skipped through without a row read.
+  { name: 'ix_products_active_name', sql: 'CREATE INDEX IF NOT EXISTS ix_products_active_name ON products(name) WHERE active = 1' },
+  {
+    name: 'ix_products_active_category',
+    sql: 'CREATE INDEX IF NOT EXISTS ix_products_active_category ON products(category_id, name) WHERE active = 1',
+  },
 ] as const;
 
 /** Indexes of the sales figures summed over time windows: orders by time, lines by order. */

@@ -246,13 +246,14 @@ export class SyncQueueRepository {
 
   /**
    * Rows left "in_progress" by an interrupted push and enqueued more than 30 s ago go back to
-   * "pending", counted as tried: they may have reached the server.
+   * "pending", counted as tried: they may have reached the server. At the app's start, before
+   * anything of it can be sending, every such row is an orphan (`all`).
    */
-  async resetOrphans(): Promise<number> {
+  async resetOrphans(all = false): Promise<number> {
     const result = await this.db.execute(
       `UPDATE sync_queue SET status = 'pending', error_message = NULL, retry_count = retry_count + 1
-       WHERE status = 'in_progress' AND created_at < ?`,
-      [nowSeconds() - ORPHAN_AGE_SECONDS],
+       WHERE status = 'in_progress' AND (? OR created_at < ?)`,
+      [all ? 1 : 0, nowSeconds() - ORPHAN_AGE_SECONDS],
     );
     return result.changes;
   }

@@ -4,11 +4,12 @@ import type { GeneratedAppDatabase, WriteTx } from '../../core/database/generate
 import { ProductsCompanion, type Category, type Product } from '../../core/database/records/catalogRecords';
 import { DateTime } from '../../core/database/records/dateTime';
 import type { WatchedQuery } from '../../core/database/watch';
+import { WindowKeeper, type ListWindow } from '../../core/database/watchedWindow';
 import { parseIntOrKeep } from '../../core/json';
 import { syncedWritesProvider, type SyncedChange, type SyncedWrites } from '../../core/sync/syncedWrite';
 import { syncQueueRepositoryProvider, type SyncQueueRepository } from '../../core/sync/syncQueueRepository';
 import {
-  activeProductSearchSql, PRODUCT_PAGE_SIZE, productInCategories, productInCategory, productOrder, productSearchFilter, productsWhereActive,
+  activeProductSearchSql, activeProductWindowSql, PRODUCT_PAGE_SIZE, type ActiveProductFilter, productInCategories, productInCategory, productOrder, productSearchFilter, productsWhereActive,
 } from './productQueries';
 
 const ENTITY = 'product';
@@ -406,7 +407,34 @@ export class ProductRepository {
     const search = activeProductSearchSql(query, limit);
     return this.db.watchRows(search.sql, search.params, (rows) => rows.map((row) => this.db.products.map(row)));
   }
+
+  /**
+   * `limit` of the filter's active products from `offset`, by name, with their count; followed.
+   * The keeper hands back the rows (and the window) a run found unchanged.
+   */
+  activeProductWindow(filter: ActiveProductFilter, offset: number, limit: number, keeper = new WindowKeeper<Product>()): WatchedQuery<ProductWindow> {
+    const { count, page, countInPage } = activeProductWindowSql(filter, offset, limit);
+    // A search also finds products by their variants.
+    const tables = filter.kind === 'search' ? ['products', 'product_variants'] : ['products'];
+    return this.db.watch(tables, async (db) => {
+      const rows = await db.selectRows(page.sql, page.params);
+      let total: number;
+      if (countInPage && rows.length > 0) total = Number(rows[0]!['window_total']);
+      else if (offset === 0 && rows.length < limit) total = rows.length;
+      else {
+        const [counted] = await db.selectRows(count.sql, count.params);
+        // A count stopped at its cap is taken again, further on, as the window moves.
+        total = Number(counted?.['n'] ?? 0);
+      }
+      return keeper.keep({ offset, total, rows: rows.map((row) => db.products.map(row)) });
+    });
+  }
 }
+
+/** One window of a filter's products: where it starts, its rows, and how many the filter admits. */
+export type ProductWindow = ListWindow<Product>;
+
+export type { ActiveProductFilter } from './productQueries';
 
 export const productRepositoryProvider = atom(
   (get) => new ProductRepository(get(appDatabaseProvider), get(syncedWritesProvider), get(syncQueueRepositoryProvider)),

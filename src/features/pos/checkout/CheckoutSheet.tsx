@@ -203,7 +203,10 @@ export function CheckoutSheet({ onClose }: { onClose: (orderId: string | null) =
     void actions.checkout({ paidText, receivedText, texts: t, rightToLeft }).then((outcome) => {
       if (outcome.kind === 'busy') return;
       announce(outcome.message, outcome.kind === 'failed');
-      if (outcome.kind === 'placed') onClose(outcome.orderId);
+      if (outcome.kind !== 'placed') return;
+      // The sale stands once committed; a refusal that comes later is told when it comes, sheet or not.
+      void outcome.refusal.then((message) => message !== null && announce(message, true));
+      onClose(outcome.orderId);
     });
   };
 
