@@ -68,6 +68,21 @@ export class UnsentCreateBusyException extends Error {
 /** What an edit or delete made before the first push does to the entity's queued create. */
 export type UnsentCreateChange = { readonly payload: Readonly<Record<string, unknown>> } | 'drop';
 
+/** The queue row of a change as it is first written. */
+function queueRow(row: QueueRowInput): SyncQueueCompanion {
+  return SyncQueueCompanion.insert({
+    entityType: row.entityType,
+    entityId: row.entityId,
+    operation: row.operation,
+    payload: row.payload,
+    endpoint: row.endpoint,
+    method: row.method,
+    priority: row.priority,
+    idempotencyKey: row.idempotencyKey,
+    ...(row.status ? { status: row.status } : {}),
+  });
+}
+
 /** Every read and write of the outbound queue and its archive. */
 export class SyncQueueRepository {
   /** Set once by the sync engine: schedules a push after a new row. */
@@ -81,19 +96,12 @@ export class SyncQueueRepository {
    * the row once the transaction has committed.
    */
   async enqueue(tx: WriteTx, row: QueueRowInput): Promise<number> {
-    return tx.syncQueue.insert(
-      SyncQueueCompanion.insert({
-        entityType: row.entityType,
-        entityId: row.entityId,
-        operation: row.operation,
-        payload: row.payload,
-        endpoint: row.endpoint,
-        method: row.method,
-        priority: row.priority,
-        idempotencyKey: row.idempotencyKey,
-        ...(row.status ? { status: row.status } : {}),
-      }),
-    );
+    return tx.syncQueue.insert(queueRow(row));
+  }
+
+  /** As `enqueue`, for many rows at once, inserted in order. */
+  async enqueueAll(tx: WriteTx, rows: readonly QueueRowInput[]): Promise<void> {
+    await tx.syncQueue.insertAll(rows.map(queueRow), 'insert', { multiRow: true });
   }
 
   /**

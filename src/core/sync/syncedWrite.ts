@@ -90,13 +90,16 @@ export class SyncedWrites {
       const out: SyncedChange[] = [];
       for (const change of changes) {
         if (!isJsonObject(change.payload)) throw new TypeError(`the payload of ${change.entityType}/${change.entityId} is not an object`);
-        const idempotencyKey = change.idempotencyKey ?? crypto.randomUUID();
-        await this.queue.enqueue(tx, {
-          entityType: change.entityType, entityId: change.entityId, operation: change.operation, method: change.method,
-          endpoint: change.endpoint, payload: JSON.stringify(change.payload), priority: change.priority, idempotencyKey, status: 'pending',
-        });
-        out.push({ ...change, idempotencyKey });
+        out.push({ ...change, idempotencyKey: change.idempotencyKey ?? crypto.randomUUID() });
       }
+      // One statement for them all, in order: a batch of thousands crosses to the worker once.
+      await this.queue.enqueueAll(
+        tx,
+        out.map((change) => ({
+          entityType: change.entityType, entityId: change.entityId, operation: change.operation, method: change.method,
+          endpoint: change.endpoint, payload: JSON.stringify(change.payload), priority: change.priority, idempotencyKey: change.idempotencyKey!, status: 'pending',
+        })),
+      );
       return out;
     });
     for (const change of queued) this.queue.announceEnqueued({ ...change, idempotencyKey: change.idempotencyKey! });

@@ -231,6 +231,20 @@ describe('ProductRepository codes', () => {
     await products.create({ ...TEA, name: 'New tea' });
     expect(await db.selectRows("SELECT COUNT(*) AS n FROM products WHERE code = 'TEA-9' AND active = 1")).toEqual([{ n: 1 }]);
   });
+
+  it('a batch of creates is refused whole for a code another product holds, one held twice in the batch, or control characters', async () => {
+    const { products, db } = await setUp();
+    await products.create(TEA);
+    for (const batch of [
+      [{ ...TEA, name: 'Other tea' }],
+      [{ ...TEA, name: 'A', code: 'X-1' }, { ...TEA, name: 'B', code: 'X-1' }],
+      [{ ...TEA, name: 'C', code: 'X-2\u001b' }],
+    ]) {
+      await expect(products.createMany(batch)).rejects.toBeInstanceOf(ProductCodeException);
+    }
+    expect(await db.selectRows('SELECT name FROM products')).toEqual([{ name: 'Mint tea' }]);
+    expect(await products.createMany([{ ...TEA, name: 'A', code: 'X-1' }, { ...TEA, name: 'B', code: null }, { ...TEA, name: 'C', code: null }])).toHaveLength(3);
+  });
 });
 
 describe('ProductVariantRepo writes', () => {

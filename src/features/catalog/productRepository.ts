@@ -148,6 +148,17 @@ function valuesOf(row: Product): ProductValues {
   };
 }
 
+/** A new product's values, the defaults filled in. */
+function newValues(input: NewProduct): ProductValues {
+  return {
+    name: input.name, nameAr: input.nameAr ?? null, code: input.code ?? null, sellingPrice: input.sellingPrice,
+    purchasePrice: input.purchasePrice ?? 0, quantity: input.quantity ?? 0, tax: input.tax ?? 0, discount: input.discount ?? 0,
+    discountType: input.discountType ?? 'flat', categoryId: input.categoryId ?? null, brandId: input.brandId ?? null,
+    unitId: input.unitId ?? null, reorderLevel: input.reorderLevel ?? 0, expiryDate: input.expiryDate ?? null,
+    expiryAlertDays: input.expiryAlertDays ?? null, multiUnitEnabled: input.multiUnitEnabled ?? false,
+  };
+}
+
 /** The stored values with the change laid over them; `undefined` means "not given". */
 function merged(stored: ProductValues, change: ProductChange, quantity: number): ProductValues {
   const pick = <K extends keyof ProductValues>(key: K): ProductValues[K] => {
@@ -194,19 +205,27 @@ export class ProductRepository {
   }
 
   /** The server id when known, else the local id, which makes the push wait for the parent. */
-  private async reference(table: ReferenceTable, localId: string | null, scope: GeneratedAppDatabase): Promise<string | number | null> {
+  private async reference(table: ReferenceTable, localId: string | null, scope: GeneratedAppDatabase, memo?: Map<string, unknown>): Promise<string | number | null> {
     if (localId === null) return null;
+    const key = `${table}:${localId}`;
+    if (memo?.has(key)) return memo.get(key) as string | number | null;
     const serverId = await this.serverIdOf(table, localId, scope);
-    return serverId === null ? localId : parseIntOrKeep(serverId);
+    const value = serverId === null ? localId : parseIntOrKeep(serverId);
+    memo?.set(key, value);
+    return value;
   }
 
-  private async unitType(unitId: string | null, scope: GeneratedAppDatabase): Promise<string> {
+  private async unitType(unitId: string | null, scope: GeneratedAppDatabase, memo?: Map<string, unknown>): Promise<string> {
     if (unitId === null) return 'piece';
+    const key = `unit-type:${unitId}`;
+    if (memo?.has(key)) return memo.get(key) as string;
     const unit = await scope.units.selectOne((q) => q.where('id', '=', unitId));
+    memo?.set(key, unit?.name ?? 'piece');
     return unit?.name ?? 'piece';
   }
 
-  private async createPayload(id: string, v: ProductValues, scope: GeneratedAppDatabase): Promise<Record<string, unknown>> {
+  /** `memo` keeps the look-ups of one transaction, where many products name the same few rows. */
+  private async createPayload(id: string, v: ProductValues, scope: GeneratedAppDatabase, memo?: Map<string, unknown>): Promise<Record<string, unknown>> {
     return {
       local_id: id,
       name: v.name,
@@ -219,10 +238,10 @@ export class ProductRepository {
       tax: v.tax,
       discount: v.discount,
       discount_type: v.discountType,
-      category_id: await this.reference('categories', v.categoryId, scope),
-      brand_id: await this.reference('brands', v.brandId, scope),
-      unit_id: await this.reference('units', v.unitId, scope),
-      unit_type: await this.unitType(v.unitId, scope),
+      category_id: await this.reference('categories', v.categoryId, scope, memo),
+      brand_id: await this.reference('brands', v.brandId, scope, memo),
+      unit_id: await this.reference('units', v.unitId, scope, memo),
+      unit_type: await this.unitType(v.unitId, scope, memo),
       unit_value: 1,
       supplier_id: null,
       reorder_level: v.reorderLevel,
@@ -246,13 +265,7 @@ export class ProductRepository {
     requireNotNegative({ selling_price: input.sellingPrice, purchase_price: input.purchasePrice });
     requirePrintableCode(input.code);
     const id = crypto.randomUUID();
-    const values: ProductValues = {
-      name: input.name, nameAr: input.nameAr ?? null, code: input.code ?? null, sellingPrice: input.sellingPrice,
-      purchasePrice: input.purchasePrice ?? 0, quantity: input.quantity ?? 0, tax: input.tax ?? 0, discount: input.discount ?? 0,
-      discountType: input.discountType ?? 'flat', categoryId: input.categoryId ?? null, brandId: input.brandId ?? null,
-      unitId: input.unitId ?? null, reorderLevel: input.reorderLevel ?? 0, expiryDate: input.expiryDate ?? null,
-      expiryAlertDays: input.expiryAlertDays ?? null, multiUnitEnabled: input.multiUnitEnabled ?? false,
-    };
+    const values = newValues(input);
     const idempotencyKey = `create-product-${id}`;
     const change: SyncedChange = {
       entityType: ENTITY, entityId: id, operation: 'create', method: 'POST', endpoint: '/product/store',
@@ -266,6 +279,48 @@ export class ProductRepository {
       await tx.execute(tx.queryBuilder.updateTable('products').set({ idempotency_key: idempotencyKey }).where('id', '=', id));
     });
     return id;
+  }
+
+  /**
+   * Many new products, each as `create` makes it, all with their queue rows in one transaction
+   * (an import's chunk): a file of thousands commits a few times, not once a row. Any failure
+   * writes none of them. Answers their local ids in order.
+   */
+  async createMany(inputs: readonly NewProduct[]): Promise<string[]> {
+    if (inputs.length === 0) return [];
+    for (const input of inputs) {
+      requireNotNegative({ selling_price: input.sellingPrice, purchase_price: input.purchasePrice });
+      requirePrintableCode(input.code);
+    }
+    const ids = inputs.map(() => crypto.randomUUID());
+    await this.writes.writeAndQueueDecided(async (tx) => {
+      // One code per product: against the stored ones and within the batch.
+      const codes = new Set<string>();
+      for (const input of inputs) {
+        const code = input.code ?? null;
+        if (code === null || code === '') continue;
+        if (codes.has(code)) throw new ProductCodeException('taken', code);
+        codes.add(code);
+        await requireFreeCode(tx, code, null);
+      }
+      const now = DateTime.now();
+      const memo = new Map<string, unknown>();
+      const rows: ProductsCompanion[] = [];
+      const changes: SyncedChange[] = [];
+      for (const [i, input] of inputs.entries()) {
+        const id = ids[i]!;
+        const values = newValues(input);
+        rows.push(ProductsCompanion.insert({ id, ...values, supplierId: null, image: null, createdAt: now, updatedAt: now }));
+        changes.push({
+          entityType: ENTITY, entityId: id, operation: 'create', method: 'POST', endpoint: '/product/store',
+          payload: await this.createPayload(id, values, tx, memo), priority: 1, idempotencyKey: `create-product-${id}`,
+        });
+      }
+      await tx.products.insertAll(rows, 'insert', { multiRow: true });
+      await tx.batch([{ sql: 'UPDATE products SET idempotency_key = ? WHERE id = ?', many: changes.map((c) => [c.idempotencyKey!, c.entityId]) }]);
+      return changes;
+    });
+    return ids;
   }
 
   /** Does nothing for an id without a row. */
@@ -354,15 +409,30 @@ export class ProductRepository {
   getPage(
     offset: number,
     search: string | null,
-    options: { readonly sort?: string; readonly categoryId?: string | null; readonly categoryIds?: readonly string[] | null } = {},
+    options: {
+      readonly sort?: string;
+      readonly categoryId?: string | null;
+      readonly categoryIds?: readonly string[] | null;
+      /** The last product of the page before: the page starts after it, however deep, instead of counting `offset` rows again. */
+      readonly after?: Product | null;
+    } = {},
   ): Promise<Product[]> {
     const { column, direction } = productOrder(options.sort ?? 'nameAsc');
+    const after = options.after ?? null;
     return this.db.products.select((q) => {
       let query = q.where(productsWhereActive);
       if (search !== null && search !== '') query = query.where(productSearchFilter(search));
       if (options.categoryIds && options.categoryIds.length > 0) query = query.where(productInCategories(options.categoryIds));
       else if (options.categoryId) query = query.where(productInCategory(options.categoryId));
-      return query.orderBy(column, direction).limit(PRODUCT_PAGE_SIZE).offset(offset);
+      if (after !== null) {
+        const value = column === 'name' ? after.name : column === 'selling_price' ? after.sellingPrice : after.createdAt.secondsSinceEpoch;
+        query = query.where((eb) =>
+          eb.or([eb(column, direction === 'asc' ? '>' : '<', value as never), eb.and([eb(column, '=', value as never), eb('id', '>', after.id)])]),
+        );
+      }
+      // The id breaks ties, so a page never repeats or skips rows that share a name, price or time.
+      const ordered = query.orderBy(column, direction).orderBy('id', 'asc').limit(PRODUCT_PAGE_SIZE);
+      return after === null ? ordered.offset(offset) : ordered;
     });
   }
 
