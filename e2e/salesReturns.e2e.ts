@@ -147,3 +147,50 @@ test('an order is reprinted, a line refunded, and a return made from it approved
   expect(failing).toEqual({});
   expect(pageErrors).toEqual([]);
 });
+
+test('a return the server refuses shows refused in both languages, cannot be approved, and is removed here only', async ({ page, pageErrors }) => {
+  const tenant = server.state.tenant('demo')!;
+  tenant.entities.seed('orders', [
+    {
+      id: 71, order_amount: 22, order_tax: 0, discount: 0, order_status: 'completed', payment_method: 'cash', customer: null, paid_amount: 22, source: 'pos',
+      order_date: new Date().toISOString(),
+      order_details: [{ product_id: 1, name: 'Coffee', quantity: 1, base_price: 22, cost_price: 14, base_tax: 0, base_discount: 0 }],
+    },
+  ]);
+  await page.setViewportSize(PHONE);
+  await signInAsOwner(page, server);
+  await runSync(page, 'pullFromServer');
+  await expect.poll(() => localRows(page, "SELECT COUNT(*) AS n FROM orders WHERE server_id = '71'"), { timeout: 20_000 }).toEqual([{ n: 1 }]);
+  const [{ id: orderId }] = (await localRows(page, "SELECT id FROM orders WHERE server_id = '71'")) as [{ id: string }];
+  server.failNext('/api/v1/sales-returns', { status: 422, body: { message: 'The order is closed.' } }, { method: 'POST' });
+
+  await openLocation(page, '/returns/sales/create');
+  await page.getByTestId('sales-return-form').waitFor();
+  await page.getByTestId('return-load-order').click();
+  await page.getByTestId('return-order-row').filter({ hasText: '71' }).click();
+  await expect.poll(() => page.getByTestId('return-line').count()).toBe(1);
+  await page.getByTestId('return-save').click();
+  await page.getByText('The order is closed.', { exact: false }).waitFor();
+  const [refused] = await localRows(page, 'SELECT id, return_number, status, rejection_reason FROM sales_returns WHERE order_id = ?', [orderId]);
+  expect(refused).toMatchObject({ status: 'draft', rejection_reason: 'HTTP 422: The order is closed.' });
+  const returnId = String(refused!['id']);
+
+  const findings: Findings = {};
+  await openLocation(page, `/returns/sales/${returnId}`);
+  await page.getByTestId('sales-return-refusal').waitFor();
+  expect(await page.getByTestId('sales-return-approve').count()).toBe(0);
+  await look(page, findings, 'refused return (en)');
+  await page.evaluate(() => localStorage.setItem('locale', JSON.stringify('ar')));
+  await page.reload();
+  await page.getByTestId('sales-return-refusal').waitFor();
+  expect(await page.getByTestId('sales-return-refusal').textContent()).toContain('رفضه الخادم');
+  await look(page, findings, 'refused return (ar)');
+  await page.getByTestId('sales-return-delete').click();
+  await confirm(page);
+  await expect.poll(() => localRows(page, 'SELECT id FROM sales_returns WHERE id = ?', [returnId])).toEqual([]);
+  expect(await localRows(page, 'SELECT id FROM sync_queue WHERE entity_id = ?', [returnId])).toEqual([]);
+  expect(tenant.entities.list('sales_returns').filter((r) => r['return_number'] === refused!['return_number'])).toEqual([]);
+  const failing = Object.fromEntries(Object.entries(findings).filter(([, f]) => f.axe.length > 0 || f.small.length > 0));
+  expect(failing).toEqual({});
+  expect(pageErrors).toEqual([]);
+});

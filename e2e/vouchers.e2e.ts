@@ -177,6 +177,48 @@ test('an approval the server refuses shows its reason and takes the posting back
   expect(pageErrors).toEqual([]);
 });
 
+test.for<Language>(['en', 'ar'])('a create the server refuses is shown refused in %s, cannot be approved, and its correction replaces it once', async (language, { page, pageErrors }) => {
+  await signInHere(page, language);
+  const start = await balances(page);
+  const narration = `Refused create ${language}`;
+  server.failNext('/api/v1/vouchers', { status: 422, body: { message: 'The account is closed.' } }, { method: 'POST' });
+  await openLocation(page, '/vouchers');
+  await page.getByTestId('voucher-new').click();
+  await page.getByTestId('new-voucher-journal-entry').click();
+  await page.getByTestId('journal-entry-screen').waitFor();
+  await pickAccount(page, 0, '1101');
+  await pickAccount(page, 1, '4101');
+  await page.getByTestId('journal-line').nth(0).getByTestId('journal-line-debit').fill('25');
+  await page.getByTestId('journal-line').nth(1).getByTestId('journal-line-credit').fill('25');
+  await page.getByTestId('journal-narration').fill(narration);
+  await page.getByTestId('journal-save').click();
+  await page.getByText('The account is closed.').waitFor();
+  const [refused] = await localRows(page, 'SELECT id, status, server_id, rejection_reason FROM vouchers WHERE description = ?', [narration]);
+  expect(refused).toMatchObject({ status: 'draft', server_id: null, rejection_reason: 'HTTP 422: The account is closed.' });
+
+  const findings: Record<string, string[]> = {};
+  await openLocation(page, '/vouchers');
+  await page.locator(`[data-testid="voucher-row"][data-voucher-id="${String(refused!['id'])}"] [data-testid="voucher-refused-badge"]`).waitFor();
+  findings['voucher list'] = await axeViolations(page);
+  await openLocation(page, `/vouchers/${String(refused!['id'])}`);
+  await page.getByTestId('voucher-refusal').waitFor();
+  expect(await page.getByTestId('voucher-approve').count()).toBe(0);
+  findings['refused voucher'] = await axeViolations(page);
+  await page.getByTestId('voucher-correct').click();
+  await page.getByTestId('journal-correcting-notice').waitFor();
+  await expect.poll(() => page.getByTestId('journal-narration').inputValue()).toBe(narration);
+  findings['correcting journal'] = await axeViolations(page);
+  await page.getByTestId('journal-line').nth(0).getByTestId('journal-line-debit').fill('30');
+  await page.getByTestId('journal-line').nth(1).getByTestId('journal-line-credit').fill('30');
+  await page.getByTestId('journal-save').click();
+  await page.locator('[data-testid="voucher-detail"][data-status="draft"]').waitFor();
+  await expect.poll(() => localRows(page, 'SELECT total_amount, server_id IS NOT NULL AS known FROM vouchers WHERE description = ?', [narration]), { timeout: 20_000 }).toEqual([{ total_amount: 30, known: 1 }]);
+  expect(server.state.tenant('demo')!.entities.list('vouchers').filter((v) => v['description'] === narration)).toMatchObject([{ amount: 30, status: 'draft' }]);
+  expect(await balances(page)).toEqual(start);
+  expect(findings).toEqual({ 'voucher list': [], 'refused voucher': [], 'correcting journal': [] });
+  expect(pageErrors).toEqual([]);
+});
+
 test.for<Language>(['ar', 'en'])('the voucher screens pass axe in %s at 390 px', async (language, { page, pageErrors }) => {
   await signInHere(page, language);
   const findings: Record<string, string[]> = {};

@@ -23,3 +23,16 @@ export function textForm(value: unknown): string {
 export function parseIntOrKeep(text: string): string | number {
   return /^[+-]?\d+$/.test(text) && Number.isSafeInteger(Number(text)) ? Number(text) : text;
 }
+
+/**
+ * A refused change's body as an undo is handed it: an object as it is, a queued text decoded.
+ * A text that is not JSON is no body, so reading it never stops the undo itself.
+ */
+export function queuedBody(payload: unknown): unknown {
+  if (typeof payload !== 'string') return payload;
+  try {
+    return JSON.parse(payload) as unknown;
+  } catch {
+    return null;
+  }
+}

@@ -51,7 +51,7 @@ describe('formatCsv', () => {
 
   it('round-trips texts exactly, formula starts and digit strings included', () => {
     const texts = ['007', '+966 500', '1e3', '=1+2', "'=x", '@home', '-5', 'say "hi", ok', 'سطر\nثاني', ' spaced ', ''];
-    const [row] = readCsvFile(csvFileBytes([texts]));
+    const [row] = readCsvFile(csvFileBytes([texts])).rows;
     expect(row!.map((f) => csvText(f))).toEqual(texts);
   });
 
@@ -64,9 +64,20 @@ describe('CSV files', () => {
   it('start with the byte-order mark, and reading drops it and takes CR LF and CR as line ends', () => {
     const bytes = csvFileBytes([['اسم'], [1n]]);
     expect([...bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
-    expect(readCsvFile(bytes).map((row) => row.map(shown))).toEqual([['اسم'], [1n]]);
+    expect(readCsvFile(bytes).rows.map((row) => row.map(shown))).toEqual([['اسم'], [1n]]);
     const mixed = new TextEncoder().encode('\uFEFFa,b\r\nc\rd\n');
-    expect(readCsvFile(mixed).map((row) => row.map(shown))).toEqual([['a', 'b'], ['c'], ['d']]);
+    expect(readCsvFile(mixed).rows.map((row) => row.map(shown))).toEqual([['a', 'b'], ['c'], ['d']]);
+  });
+
+  it.each<[string, string, string[][], { row: number; fromLine: number; toLine: number } | null]>([
+    ['a stray open quote in row 2', 'h1,h2\n"Tea,5\nCoffee,6\nRice,7\n', [['h1', 'h2']], { row: 2, fromLine: 2, toLine: 4 }],
+    ['one in a later field, no final line end', 'h1,h2\nTea,5\nCoffee,"6\nRice,7', [['h1', 'h2'], ['Tea', '5']], { row: 3, fromLine: 3, toLine: 4 }],
+    ['one after a quoted field across lines', 'h\n"two\nlines"\n"open\nx\n', [['h'], ['two\nlines']], { row: 3, fromLine: 4, toLine: 5 }],
+    ['quotes all closed', 'h\n"a ""b""",c\n', [['h'], ['a "b"', 'c']], null],
+  ])('%s: the rows before it are read, and the row and lines it swallowed are named', (_name, text, rows, unclosed) => {
+    const read = readCsvFile(new TextEncoder().encode(text));
+    expect(read.rows.map((row) => row.map((f) => csvText(f)))).toEqual(rows);
+    expect(read.unclosedQuote).toEqual(unclosed);
   });
 
   it('refuses bytes that are not UTF-8', () => {

@@ -46,14 +46,46 @@ function typed(text: string): CsvField {
   return { kind: 'text', text };
 }
 
+/**
+ * A quote opened and never closed: from the line it opened on to the file's last line everything
+ * ran into one field, so those lines could not be read as rows.
+ */
+export interface CsvUnclosedQuote {
+  /** The row (1-based, the first row is 1) the quote opened in. */
+  readonly row: number;
+  /** The file lines (1-based) the quote swallowed, its own first. */
+  readonly fromLine: number;
+  readonly toLine: number;
+}
+
+/** What a file's text reads as: its rows, and an unclosed quote's rows left out of them. */
+export interface CsvRead {
+  readonly rows: CsvField[][];
+  readonly unclosedQuote: CsvUnclosedQuote | null;
+}
+
 /** Rows of fields; never fails. A quoted field stays text; a quote inside a bare field is an ordinary character. */
 export function parseCsv(text: string): CsvField[][] {
+  return scan(text).rows;
+}
+
+/** As `parseCsv`, but a row whose quote never closes is left out and named, with the lines it swallowed. */
+export function readCsv(text: string): CsvRead {
+  const { rows, unclosed } = scan(text);
+  if (unclosed === null) return { rows, unclosedQuote: null };
+  const lastLine = text.endsWith('\n') ? unclosed.lines - 1 : unclosed.lines;
+  return { rows: rows.slice(0, -1), unclosedQuote: { row: rows.length, fromLine: unclosed.fromLine, toLine: Math.max(unclosed.fromLine, lastLine) } };
+}
+
+function scan(text: string): { rows: CsvField[][]; unclosed: { fromLine: number; lines: number } | null } {
   const rows: CsvField[][] = [];
   let row: CsvField[] = [];
   let field = '';
   let started = false;
   let quoted = false;
   let afterQuote = false;
+  let line = 1;
+  let quoteLine = 0;
   const endField = () => {
     row.push(quoted && afterQuote ? { kind: 'text', text: field } : typed(field));
     field = '';
@@ -66,10 +98,12 @@ export function parseCsv(text: string): CsvField[][] {
     row = [];
   };
   for (const ch of text) {
+    if (ch === '\n') line++;
     if (!started) {
       started = true;
       if (ch === '"') {
         quoted = true;
+        quoteLine = line;
         continue;
       }
     }
@@ -99,12 +133,13 @@ export function parseCsv(text: string): CsvField[][] {
       endRow();
     } else field += ch;
   }
+  const unclosed = quoted && !afterQuote ? { fromLine: quoteLine, lines: line } : null;
   // A final line end gives no further row.
   if (started || row.length > 0) {
     endField();
     endRow();
   }
-  return rows;
+  return { rows, unclosed };
 }
 
 /** A double in its shortest form that reads back the same; whole numbers keep one decimal (10.0). */

@@ -52,6 +52,10 @@ describe('tenant domain normalisation', () => {
     ['production', production, 'مت.جر'],
     ['local', local, 'demo.localhost:99999'],
     ['local', local, 'shop.example.com'],
+    ['production', production, 'x'.repeat(10_000)],
+    ['production', production, 'ab'],
+    ['production', production, '-shop.example.com'],
+    ['production', production, `shop.${'x'.repeat(64)}.com`],
   ])('%s build refuses %j', (_build, settings, typed) => {
     expect(() => normalizeTenantDomain(typed, settings)).toThrow(InvalidTenantDomainException);
   });

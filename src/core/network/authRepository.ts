@@ -11,6 +11,7 @@ import { centralApiClientProvider, httpTransportProvider, JSON_HEADERS } from '.
 import { currentUserProfileProvider } from './currentUserProfile';
 import { checkLocalDataOwnership, clearLocalTenantData, recordDataTenant, type LocalDataOwnership } from './localTenantData';
 import { allowsLocalServer, apiBaseUrl, isLoopbackHost, networkSettingsProvider, type NetworkSettings } from './settings';
+import { validateTenantDomain } from './subdomain';
 
 export const LOGIN_NO_CONNECTION = 'No internet connection';
 export const LOGIN_INVALID_CREDENTIALS = 'Invalid credentials';
@@ -55,7 +56,7 @@ export function normalizeTenantDomain(text: string, settings: NetworkSettings): 
   const host = match?.[1] ?? '';
   const port = match?.[2];
   const local = allowsLocalServer(settings);
-  if (!match || !HOST.test(host)) throw new InvalidTenantDomainException('not a host name');
+  if (!match || !HOST.test(host) || validateTenantDomain(value) !== 'ok') throw new InvalidTenantDomainException('not a host name');
   if (port !== undefined && (!local || Number(port) < 1 || Number(port) > 65535)) {
     throw new InvalidTenantDomainException('a port is not allowed here');
   }

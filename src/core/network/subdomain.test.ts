@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { validateSubdomain, type SubdomainVerdict } from './subdomain';
+import { validateSubdomain, validateTenantDomain, type SubdomainVerdict } from './subdomain';
 
 describe('the sub-domain rule', () => {
   it.each<[string, SubdomainVerdict]>([
@@ -38,5 +38,28 @@ describe('the sub-domain rule', () => {
     ['shop😀', 'invalid'],
   ])('%j is %s', (text, verdict) => {
     expect(validateSubdomain(text)).toBe(verdict);
+  });
+});
+
+describe('the sign-in tenant domain rule', () => {
+  it.each<[string, SubdomainVerdict]>([
+    ['demo', 'ok'],
+    ['  MyStore ', 'ok'],
+    ['shop.example.com', 'ok'],
+    ['demo.localhost:4180', 'ok'],
+    ['127.0.0.1:4180', 'ok'],
+    ['', 'empty'],
+    ['ab', 'too_short'],
+    ['x'.repeat(64), 'too_long'],
+    ['x'.repeat(10_000), 'too_long'],
+    [`shop.${'x'.repeat(250)}`, 'too_long'],
+    ['-shop', 'invalid'],
+    ['shop..example.com', 'invalid'],
+    [`shop.${'x'.repeat(64)}.com`, 'invalid'],
+    ['shop.-x-.com', 'invalid'],
+    ['my shop', 'invalid'],
+    ['متجري', 'invalid'],
+  ])('%j is %s', (text, verdict) => {
+    expect(validateTenantDomain(text)).toBe(verdict);
   });
 });

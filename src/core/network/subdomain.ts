@@ -18,3 +18,28 @@ export function validateSubdomain(text: string): SubdomainVerdict {
   if (text.length < SUBDOMAIN_MIN_LENGTH) return 'too_short';
   return 'ok';
 }
+
+/** What each verdict says, in English and Arabic. */
+export const SUBDOMAIN_TEXTS = {
+  empty: ['This field is required', 'هذا الحقل مطلوب'],
+  invalid: ['Only lowercase letters, numbers and hyphens allowed', 'يُسمح فقط بالأحرف الصغيرة والأرقام والشرطات'],
+  too_short: ['At least 3 characters', '3 أحرف على الأقل'],
+  too_long: ['At most 63 characters', '63 حرفًا على الأكثر'],
+} as const satisfies Record<Exclude<SubdomainVerdict, 'ok'>, readonly [string, string]>;
+
+/** A host name is at most 253 characters. */
+const HOST_MAX_LENGTH = 253;
+
+/**
+ * The rule of the sign-in's tenant domain, judged before any request: its business's sub-domain
+ * (the whole text, or its first label when a full host name is typed) passes the sub-domain rule,
+ * and every further label is a DNS label. Case and a port (the local server's) do not count.
+ */
+export function validateTenantDomain(typed: string): SubdomainVerdict {
+  const host = typed.trim().toLowerCase().replace(/:\d{1,5}$/, '');
+  if (host.length > HOST_MAX_LENGTH) return 'too_long';
+  const [first = '', ...rest] = host.split('.');
+  const verdict = validateSubdomain(first);
+  if (verdict !== 'ok') return verdict;
+  return rest.every((label) => label.length <= SUBDOMAIN_MAX_LENGTH && LABEL.test(label)) ? 'ok' : 'invalid';
+}

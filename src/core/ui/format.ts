@@ -73,6 +73,33 @@ export function requiredFieldValidator(t: Texts, value: string | null | undefine
   return t('This field is required', 'هذا الحقل مطلوب');
 }
 
+/** An e-mail address: a name, "@", and a domain with a dot before a top level of 2 letters or more. */
+export const isEmailAddress = (text: string): boolean => /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/.test(text);
+
+/**
+ * A phone number: an optional leading "+", then digits (Western, Arabic-Indic or Persian) with
+ * spaces, hyphens, dots or brackets between them; 3 to 20 digits.
+ */
+export function isPhoneNumber(text: string): boolean {
+  if (!/^\+?[0-9\u0660-\u0669\u06f0-\u06f9 ().-]+$/.test(text)) return false;
+  const digits = text.replace(/[^0-9\u0660-\u0669\u06f0-\u06f9]/g, '').length;
+  return digits >= 3 && digits <= 20;
+}
+
+/** Nothing for an empty field or a phone number, else the message in the form's language. */
+export function phoneNumberValidator(t: Texts, value: string): string | null {
+  const text = value.trim();
+  if (text === '' || isPhoneNumber(text)) return null;
+  return t('Enter a phone number: digits, with + ( ) - and spaces only', 'أدخل رقم هاتف: أرقام فقط، مع + ( ) - والمسافات');
+}
+
+/** Nothing for an empty field or an e-mail address, else the message in the form's language. */
+export function emailAddressValidator(t: Texts, value: string): string | null {
+  const text = value.trim();
+  if (text === '' || isEmailAddress(text)) return null;
+  return t('Enter an e-mail address such as name@example.com', 'أدخل بريدًا إلكترونيًا مثل name@example.com');
+}
+
 function wholeNumber(text: string): number | null {
   return /^[+-]?\d+$/.test(text.trim()) ? Number(text.trim()) : null;
 }

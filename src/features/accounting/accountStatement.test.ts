@@ -139,10 +139,11 @@ describe('the local statement', () => {
   it('an approval and its reversal through the repository leave the account at 0 and its statement closing at 0', async () => {
     const { service, store, db } = await setUp();
     const vouchers = new VoucherRepo(store.get);
-    const id = await vouchers.createApproved(null, 'Sale', [
-      { accountId: 'cash', accountName: 'Bank', debit: 100, credit: 0 },
+    const id = await vouchers.create('Sale', [
+      { accountId: 'cash', accountName: 'Main Cash', debit: 100, credit: 0 },
       { accountId: 'sales', accountName: 'Sales', debit: 0, credit: 100 },
-    ], day('2024-01-10'));
+    ], 'RV', day('2024-01-10'));
+    await vouchers.approve(id);
     await vouchers.reverse(id);
     const [cash] = await db.selectRows("SELECT current_balance FROM accounts WHERE id = 'cash'");
     const statement = await service.statement('cash', DateRange.empty);

@@ -12,6 +12,7 @@ import {
   journalTotals,
   journalTypeProvider,
   JournalEntrySaver,
+  loadRefusedVoucher,
   prefillJournalLines,
   type JournalLineDraft,
 } from './journalEntry';
@@ -40,7 +41,7 @@ async function setUp(skip: readonly string[] = []) {
   };
   const vouchers = () => bed.db.selectRows('SELECT id, type, status, description FROM vouchers');
   const items = () => bed.db.selectRows('SELECT account_id, debit, credit FROM voucher_items ORDER BY rowid');
-  return { ...bed, lines, fill, vouchers, items, saver: new JournalEntrySaver(bed.store.get) };
+  return { ...bed, monitor, lines, fill, vouchers, items, saver: new JournalEntrySaver(bed.store.get) };
 }
 
 const en = textsIn('en');
@@ -99,6 +100,37 @@ describe('saveJournalEntry', () => {
     const { fill, saver } = await setUp();
     fill([['cash', 40, 0], ['sales', 0, 30]]);
     expect((await saver.save(textsIn('ar')))?.message).toBe('القيد يجب أن يكون متوازناً (مدين = دائن)');
+  });
+});
+
+describe('correcting a voucher the server refused', () => {
+  it('fills the form from the refused draft, and the corrected save replaces it; a voucher not refused is not loaded', async () => {
+    const { fill, saver, vouchers, items, store, db, monitor, tenant, engine } = await setUp();
+    await db.execute("UPDATE accounts SET server_id = CASE id WHEN 'cash' THEN '11' WHEN 'sales' THEN '41' ELSE NULL END");
+    store.set(journalTypeProvider, 'RV');
+    store.set(journalDescriptionProvider, 'till');
+    fill([['cash', 40, 0], ['sales', 0, 40]]);
+    const first = await saver.save(en);
+    const refusedId = first?.kind === 'saved' ? first.id : '';
+    const other = await saver.save(en);
+    expect(await loadRefusedVoucher(store, other?.kind === 'saved' ? other.id : '')).toBe(false);
+    monitor.set(['wifi']);
+    tenant.scriptedWrites.set('/vouchers', [{ status: 422, body: { message: 'Closed till' } }]);
+    await engine.pushPending();
+    store.set(journalTypeProvider, 'JV');
+    store.get(journalLinesProvider.notifier).reset();
+    expect(await loadRefusedVoucher(store, refusedId)).toBe(true);
+    expect([store.get(journalTypeProvider), store.get(journalDescriptionProvider)]).toEqual(['RV', 'till']);
+    expect(store.get(journalLinesProvider).map((l) => [l.accountId, l.accountCode, l.debit, l.credit])).toEqual([['cash', '1101', 40, 0], ['sales', '4101', 0, 40]]);
+    const correcting = new JournalEntrySaver(store.get);
+    correcting.correct(refusedId);
+    fill([['cash', 45, 0], ['sales', 0, 45]]);
+    const corrected = await correcting.save(en);
+    expect(corrected?.kind).toBe('saved');
+    expect((await vouchers()).map((v) => v['id'])).not.toContain(refusedId);
+    expect(await vouchers()).toHaveLength(2);
+    expect(await db.selectRows('SELECT COUNT(*) AS n FROM voucher_items WHERE voucher_id = ?', [refusedId])).toEqual([{ n: 0 }]);
+    expect((await items()).slice(-2)).toEqual([{ account_id: 'cash', debit: 45, credit: 0 }, { account_id: 'sales', debit: 0, credit: 45 }]);
   });
 });
 

@@ -8,7 +8,7 @@ import { notifierProvider } from '../../core/network/notifierAtom';
 import { serviceProvider } from '../../core/providers';
 import type { Texts } from '../../core/ui/l10n/texts';
 import { accountRepoProvider } from './accountRepo';
-import { VoucherUnbalancedException, VoucherValidationException, voucherRepoProvider, type VoucherLineInput } from './voucherRepo';
+import { VoucherRefusedException, VoucherUnbalancedException, VoucherValidationException, voucherRepoProvider, type VoucherLineInput } from './voucherRepo';
 
 type Store = ReturnType<typeof createStore>;
 type Read = Store['get'];
@@ -69,6 +69,13 @@ export class JournalLinesNotifier {
     const lines = this.read(journalLinesProvider);
     if (lines.length <= 2 || !Number.isInteger(index) || index < 0 || index >= lines.length) return;
     this.publish(Object.freeze(lines.filter((_, i) => i !== index)));
+  }
+
+  /** The given lines, two at least. */
+  load(lines: readonly JournalLineDraft[]): void {
+    const filled = [...lines];
+    while (filled.length < 2) filled.push(emptyJournalLine());
+    this.publish(Object.freeze(filled));
   }
 
   /** Back to two empty lines, as on a type change. */
@@ -162,11 +169,39 @@ export const voucherSaveSuccess = (id: string, t: Texts): VoucherSaveOutcome => 
 });
 
 /**
+ * Fills the form with a voucher the server refused, for the user to correct: its type, date,
+ * description and lines. Answers false, changing nothing, when it is not a refused draft.
+ */
+export async function loadRefusedVoucher(store: Store, voucherId: string): Promise<boolean> {
+  const repo = store.get(voucherRepoProvider);
+  const voucher = await repo.getById(voucherId);
+  if (voucher === null || voucher.status !== 'draft' || (await repo.refusalOf(voucherId)) === null) return false;
+  const accounts = store.get(accountRepoProvider);
+  const lines: JournalLineDraft[] = [];
+  for (const item of await repo.getItems(voucherId)) {
+    const account = await accounts.getById(item.accountId);
+    lines.push(Object.freeze({
+      accountId: item.accountId, accountName: item.accountName, accountCode: account?.code ?? null,
+      debit: item.debit, credit: item.credit, description: item.description, costCenterId: item.costCenterId,
+    }));
+  }
+  store.set(journalTypeProvider, voucher.type);
+  store.set(journalDateProvider, voucher.voucherDate.toDate());
+  store.set(journalDescriptionProvider, voucher.description ?? '');
+  store.get(journalLinesProvider.notifier).load(lines);
+  return true;
+}
+
+/**
  * The save button's work: one save at a time (a second tap while one runs answers null, so a
- * double tap never makes two vouchers), and the outcome the form shows.
+ * double tap never makes two vouchers), and the outcome the form shows. A draft the server
+ * refused (the one the form was opened to correct, or the form's own last save) is what the
+ * next save replaces: it is removed before the corrected voucher is written, so one stays.
  */
 export class JournalEntrySaver {
   private running = false;
+
+  private refused: string | null = null;
 
   constructor(private readonly read: Read) {}
 
@@ -174,12 +209,22 @@ export class JournalEntrySaver {
     return this.running;
   }
 
+  /** The refused draft the form was filled from (`loadRefusedVoucher`): the save replaces it. */
+  correct(voucherId: string): void {
+    this.refused = voucherId;
+  }
+
   async save(t: Texts): Promise<VoucherSaveOutcome | null> {
     if (this.running) return null;
     this.running = true;
     try {
+      if (this.refused !== null) {
+        await this.read(voucherRepoProvider).delete(this.refused);
+        this.refused = null;
+      }
       return voucherSaveSuccess(await this.read(saveJournalEntryProvider)(), t);
     } catch (error) {
+      if (error instanceof VoucherRefusedException) this.refused = error.voucherId;
       return voucherSaveFailure(error, t);
     } finally {
       this.running = false;

@@ -1,6 +1,7 @@
 import type { BatchStatement } from '../../core/database/engine/protocol';
 import type { GeneratedAppDatabase } from '../../core/database/generatedAppDatabase';
 import { logLine } from '../../core/log';
+import { SyncQueueRepository } from '../../core/sync/syncQueueRepository';
 
 // How an approved voucher line moves an account's local balance. Every posting runs inside the
 // caller's transaction, so a voucher posts whole or not at all.
@@ -71,10 +72,16 @@ export async function storedLines(tx: GeneratedAppDatabase, voucherId: string): 
  * Takes back what a voucher the server refused had posted here, judged by its state: a reversal
  * is undone (its mirror voucher removed, the voucher approved again), an approval goes back to
  * draft. Each step is a conditional update, so running it twice takes nothing back twice.
+ * A voucher without a server id had its create refused (nothing else of it is sent before the
+ * create is answered): whatever was done to it here since goes back to a refused draft.
  */
 export async function undoRefusedVoucher(tx: GeneratedAppDatabase, voucherId: string): Promise<void> {
-  const [voucher] = await tx.selectRows('SELECT status, reversed_by_voucher_id FROM vouchers WHERE id = ?', [voucherId]);
+  const [voucher] = await tx.selectRows('SELECT status, reversed_by_voucher_id, server_id, pending_deletion FROM vouchers WHERE id = ?', [voucherId]);
   if (!voucher) return;
+  if (voucher['server_id'] === null) {
+    await undoRefusedCreate(tx, voucherId, voucher);
+    return;
+  }
   const mirror = voucher['reversed_by_voucher_id'];
   if (voucher['status'] === 'cancelled' && typeof mirror === 'string') {
     const reopened = await tx.execute(
@@ -95,6 +102,32 @@ export async function undoRefusedVoucher(tx: GeneratedAppDatabase, voucherId: st
   if (drafted.changes !== 1) return;
   await postLines(tx, await storedLines(tx, voucherId), -1);
   logLine('VoucherRepo', `approval of ${voucherId} refused — balances taken back`);
+}
+
+/**
+ * A voucher create the server refused: the approval and reversal made here since are taken back
+ * and dropped from the queue, so the draft is what was refused; a draft the user deleted
+ * meanwhile goes for good.
+ */
+async function undoRefusedCreate(tx: GeneratedAppDatabase, voucherId: string, voucher: Readonly<Record<string, unknown>>): Promise<void> {
+  // Nothing that names the refused create (an approval, a delete) can ever be sent; the create stays for the sync log.
+  await SyncQueueRepository.dropRows(tx, { entityType: 'voucher', entityId: voucherId, exceptOperations: ['create'] });
+  const mirror = voucher['reversed_by_voucher_id'];
+  if (voucher['status'] === 'cancelled' && typeof mirror === 'string') {
+    await postLines(tx, await storedLines(tx, mirror), -1);
+    await tx.execute('DELETE FROM voucher_items WHERE voucher_id = ?', [mirror]);
+    await tx.execute('DELETE FROM vouchers WHERE id = ? AND server_id IS NULL', [mirror]);
+  }
+  const drafted = await tx.execute(
+    "UPDATE vouchers SET status = 'draft', reversed_by_voucher_id = NULL, reversed_at = NULL, synced = 0 WHERE id = ? AND status IN ('approved', 'cancelled')",
+    [voucherId],
+  );
+  if (drafted.changes === 1) await postLines(tx, await storedLines(tx, voucherId), -1);
+  if (Number(voucher['pending_deletion'] ?? 0) === 1) {
+    await tx.execute('DELETE FROM voucher_items WHERE voucher_id = ?', [voucherId]);
+    await tx.execute('DELETE FROM vouchers WHERE id = ?', [voucherId]);
+  }
+  logLine('VoucherRepo', `create of ${voucherId} refused — kept as a refused draft${drafted.changes === 1 ? ', balances taken back' : ''}`);
 }
 
 /**

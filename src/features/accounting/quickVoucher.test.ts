@@ -137,6 +137,20 @@ describe('quick receipt and payment', () => {
     expect(await balances()).toEqual({ cash: 1535, ar: -35, ap: 287.5 });
   });
 
+  it('a create the server refuses is reported, is not approved, and the next save replaces the refused draft', async () => {
+    const { form, vouchers, balances, tenant } = await setUp();
+    const f = await form('RV');
+    f.update({ amountText: '30', approveNow: true });
+    tenant.scriptedWrites.set('/vouchers', [{ status: 422, body: { message: 'The account is closed' } }]);
+    expect(await f.save(en)).toEqual({ kind: 'failed', message: 'The account is closed', color: '#EF4444' });
+    expect(await vouchers()).toMatchObject([{ status: 'draft', total_amount: 30 }]);
+    expect(await balances()).toEqual({ cash: 1500, ar: 0, ap: 287.5 });
+    const again = await f.save(en);
+    expect(again?.kind).toBe('saved');
+    expect(await vouchers()).toMatchObject([{ id: again?.kind === 'saved' ? again.id : '', status: 'approved', total_amount: 30 }]);
+    expect(await balances()).toEqual({ cash: 1530, ar: -30, ap: 287.5 });
+  });
+
   it('a supplier picked in the payment form is not taken as its contact', async () => {
     const { form } = await setUp({ online: false });
     const payment = await form('PV');

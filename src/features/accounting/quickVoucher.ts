@@ -4,7 +4,7 @@ import { parseDecimal } from '../../core/ui/inputs/numberInput';
 import type { Texts } from '../../core/ui/l10n/texts';
 import { accountRepoProvider } from './accountRepo';
 import { voucherSaveFailure, voucherSaveSuccess, type VoucherSaveOutcome } from './journalEntry';
-import { VoucherValidationException, voucherRepoProvider, type VoucherLineInput, type VoucherRepo } from './voucherRepo';
+import { VoucherRefusedException, VoucherValidationException, voucherRepoProvider, type VoucherLineInput, type VoucherRepo } from './voucherRepo';
 
 type Read = ReturnType<typeof createStore>['get'];
 
@@ -116,7 +116,8 @@ export class QuickVoucherForm {
   private fields: QuickVoucherFormFields;
   private readonly listeners = new Set<() => void>();
   /** A draft this form saved whose approval failed, and what it was saved from. */
-  private keptDraft: { readonly id: string; readonly signature: string } | null = null;
+  /** A draft of an earlier save: approved again while the form says the same; a refused one (no signature) is always replaced. */
+  private keptDraft: { readonly id: string; readonly signature: string | null } | null = null;
   private shown = true;
 
   constructor(
@@ -253,6 +254,10 @@ export class QuickVoucherForm {
       if (error instanceof QuickVoucherApprovalException) {
         this.keptDraft = { id: error.voucherId, signature };
         outcome = voucherSaveFailure(error.cause, t, false);
+      } else if (error instanceof VoucherRefusedException) {
+        // The server refused the create: the next save, corrected or not, replaces that draft.
+        this.keptDraft = { id: error.voucherId, signature: null };
+        outcome = voucherSaveFailure(error, t, false);
       } else {
         outcome = voucherSaveFailure(error, t, false);
       }

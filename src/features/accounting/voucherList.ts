@@ -50,6 +50,11 @@ export const voucherListProvider = atom((get) => {
   });
 });
 
+/** The vouchers whose create the server refused, by id; few, and followed as the table changes. */
+export const refusedVoucherIdsProvider = atom((get) =>
+  get(appDatabaseProvider).vouchers.watch((q) => q.where('server_id', 'is', null).where('rejected_at', 'is not', null)),
+);
+
 export type VoucherTone = 'green' | 'red' | 'amber' | 'blue' | 'purple' | 'slate' | 'orange';
 
 /** Badge colours (background, text) by tone, light and dark. */

@@ -7,7 +7,7 @@ import { kindHooksProvider } from '../../core/sync/kindHooks';
 import { connectedPullService } from '../../core/sync/syncServices';
 import { DataSyncService } from '../../core/sync/pull/dataSyncService';
 import { pushTestbed, usePushServer } from '../../core/sync/testing';
-import { VoucherRepo, VoucherUnbalancedException, VoucherValidationException, type VoucherLineInput } from './voucherRepo';
+import { VoucherRefusedException, VoucherRepo, VoucherUnbalancedException, VoucherValidationException, type VoucherLineInput } from './voucherRepo';
 
 const server = usePushServer({ freshEachTest: true });
 
@@ -61,7 +61,7 @@ describe('VoucherRepo validation', () => {
   ])('refuses %s and writes nothing', async (_name, lines, text) => {
     const { repo, line, db, balances } = await setUp({ online: false });
     const input = lines.map(([n, d, c]) => line(n, d, c));
-    for (const make of [() => repo.create(null, input, 'JV', new Date()), () => repo.createApproved(null, null, input, new Date())]) {
+    for (const make of [() => repo.create(null, input, 'JV', new Date()), () => repo.prepareApproved(null, null, input, new Date())]) {
       const error: unknown = await make().catch((e: unknown) => e);
       expect(error).toBeInstanceOf(text.startsWith('VoucherUnbalanced') ? VoucherUnbalancedException : VoucherValidationException);
       expect(String(error)).toBe(text);
@@ -74,7 +74,7 @@ describe('VoucherRepo validation', () => {
   it('a line naming an account the device does not have fails the whole posting', async () => {
     const { repo, line, db, balances } = await setUp({ online: false });
     const lines = [line('cash', 50, 0), { accountId: 'acc-gone', accountName: 'Gone', debit: 0, credit: 50 }];
-    await expect(repo.createApproved(null, null, lines, new Date())).rejects.toThrow('acc-gone');
+    await expect(repo.prepareApproved(null, null, lines, new Date())).rejects.toThrow('acc-gone');
     expect(await db.selectRows('SELECT id FROM vouchers')).toEqual([]);
     expect(await db.selectRows('SELECT id FROM sync_queue')).toEqual([]);
     expect(await balances()).toEqual(start);
@@ -178,14 +178,60 @@ describe('VoucherRepo and the server', () => {
     expect(await balances()).toEqual({ ...start, cash: 1570, sales: 230 });
   });
 
-  it('a till receipt the server refuses on its push takes its posting back', async () => {
-    const { repo, line, balances, db, tenant, engine } = await setUp();
-    await repo.createApproved(null, 'sale', [line('cash', 19.99, 0), line('sales', 0, 19.99)], new Date());
-    expect(await balances()).toEqual({ ...start, cash: 1519.99, sales: 179.99 });
-    tenant.scriptedWrites.set('/vouchers', [{ status: 422, body: { message: 'Closed till' } }]);
+  it('a create refused on its push takes back the approval and reversal made behind it and keeps a refused draft that cannot be approved', async () => {
+    const { repo, line, balances, db, tenant, engine, queueRows } = await setUp({ online: false });
+    const approved = await repo.create('approved', [line('cash', 19.99, 0), line('sales', 0, 19.99)], 'RV', new Date());
+    await repo.approve(approved);
+    const reversed = await repo.create('reversed', [line('bank', 8, 0), line('cash', 0, 8)], 'CV', new Date());
+    await repo.approve(reversed);
+    await repo.reverse(reversed);
+    expect(await balances()).toEqual({ ...start, cash: 1519.99, sales: 19.99 });
+    tenant.scriptedWrites.set('/vouchers', [{ status: 422, body: { message: 'Closed till' } }, { status: 422, body: { message: 'Closed till' } }]);
     await engine.pushPending();
     expect(await balances()).toEqual(start);
-    expect(await db.selectRows('SELECT status, rejection_reason IS NOT NULL AS rejected FROM vouchers')).toEqual([{ status: 'draft', rejected: 1 }]);
+    expect(await db.selectRows('SELECT id, status, reversed_by_voucher_id, rejection_reason FROM vouchers ORDER BY created_at')).toEqual([
+      { id: approved, status: 'draft', reversed_by_voucher_id: null, rejection_reason: 'HTTP 422: Closed till' },
+      { id: reversed, status: 'draft', reversed_by_voucher_id: null, rejection_reason: 'HTTP 422: Closed till' },
+    ]);
+    // Nothing waits for a server id that will never come.
+    expect((await queueRows()).filter((r) => r['status'] !== 'failed')).toEqual([]);
+    expect(await repo.refusalOf(approved)).toBe('HTTP 422: Closed till');
+    await expect(repo.approve(approved)).rejects.toThrow('The server refused this voucher; correct it or delete it');
+    expect(await balances()).toEqual(start);
+    // Removal takes the draft and its refused create.
+    await repo.delete(approved);
+    expect(await db.selectRows('SELECT id FROM vouchers WHERE id = ?', [approved])).toEqual([]);
+    expect(await db.selectRows('SELECT id FROM voucher_items WHERE voucher_id = ?', [approved])).toEqual([]);
+    expect(await db.selectRows("SELECT id FROM sync_queue WHERE entity_id = ?", [approved])).toEqual([]);
+    expect(tenant.entities.list('vouchers').filter((v) => v['description'] === 'approved' || v['description'] === 'reversed')).toEqual([]);
+  });
+
+  it('a create refused on the direct call fails with the message and leaves a refused draft that cannot be approved', async () => {
+    const { repo, line, balances, db, tenant } = await setUp();
+    tenant.scriptedWrites.set('/vouchers', [{ status: 422, body: { message: 'The account is closed' } }]);
+    const error: unknown = await repo.create(null, [line('payable', 40, 0), line('cash', 0, 40)], 'PV', new Date()).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(VoucherRefusedException);
+    expect((error as VoucherRefusedException).message).toBe('The account is closed');
+    const id = (error as VoucherRefusedException).voucherId;
+    expect(await db.selectRows('SELECT id, status, server_id FROM vouchers')).toEqual([{ id, status: 'draft', server_id: null }]);
+    await expect(repo.approve(id)).rejects.toThrow('The server refused this voucher');
+    expect(await balances()).toEqual(start);
+  });
+
+  it('deleting a draft whose create was tried unanswered queues the delete behind it, and the server ends with no voucher', async () => {
+    const { repo, line, db, tenant, engine, queueRows } = await setUp();
+    tenant.scriptedWrites.set('/vouchers', [{ status: 503, body: { message: 'busy' } }]);
+    const id = await repo.create('tried', [line('bank', 5, 0), line('cash', 0, 5)], 'CV', new Date());
+    // The create may have reached the server under its key: it is not dropped.
+    await repo.delete(id);
+    expect(await queueRows()).toMatchObject([
+      { operation: 'create', endpoint: '/vouchers', status: 'pending' },
+      { operation: 'delete', method: 'DELETE', endpoint: `/vouchers/%LOCAL_${id}%`, status: 'pending' },
+    ]);
+    await engine.pushPending();
+    expect(tenant.entities.list('vouchers').filter((v) => v['description'] === 'tried')).toEqual([]);
+    expect(await db.selectRows('SELECT id FROM vouchers WHERE id = ?', [id])).toEqual([]);
+    expect((await queueRows()).map((r) => r['status'])).toEqual(['completed', 'completed']);
   });
 
   it('a success without an id keeps the voucher unsynced and queued', async () => {

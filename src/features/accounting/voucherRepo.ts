@@ -1,15 +1,16 @@
 import type { Getter } from 'jotai';
 import { appDatabaseProvider } from '../../core/database/appDatabase';
-import type { WriteTx } from '../../core/database/generatedAppDatabase';
+import type { GeneratedAppDatabase, WriteTx } from '../../core/database/generatedAppDatabase';
 import { DateTime } from '../../core/database/records/dateTime';
 import { VoucherItemsCompanion, VouchersCompanion, type Voucher, type VoucherItem } from '../../core/database/records/ledgerRecords';
+import { textForm } from '../../core/json';
 import { errorText, logLine } from '../../core/log';
 import { serviceProvider } from '../../core/providers';
 import { NumberPoolEmptyException, numberPoolServiceProvider } from '../../core/sync/numberPoolService';
 import { referencesTo, referenceTo } from '../../core/sync/serverReferences';
 import { syncedWritesProvider, type SyncedChange } from '../../core/sync/syncedWrite';
 import { AccountMissingException, currencyDecimals, postLines, storedLines } from './ledgerPosting';
-import { SyncQueueRepository } from '../../core/sync/syncQueueRepository';
+import { SyncQueueRepository, syncQueueRepositoryProvider, UnsentCreateBusyException } from '../../core/sync/syncQueueRepository';
 
 /** One line handed to the creating operations; debit and credit are 0 or more. */
 export interface VoucherLineInput {
@@ -29,6 +30,20 @@ export class VoucherValidationException extends Error {
 
   override toString(): string {
     return `VoucherValidationException: ${this.message}`;
+  }
+}
+
+/**
+ * The server refused the voucher's create for good. The draft stays, marked refused, for the
+ * user to correct or delete; it can never be approved.
+ */
+export class VoucherRefusedException extends VoucherValidationException {
+  constructor(
+    readonly voucherId: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'VoucherRefusedException';
   }
 }
 
@@ -207,7 +222,22 @@ export class VoucherRepo {
     })();
   }
 
-  /** A draft: nothing posts until it is approved. Sent at once when online and every reference is known to the server. */
+  /**
+   * Why the server refused this voucher's create, or null when it did not: such a draft never
+   * reached the server and never will as it stands.
+   */
+  async refusalOf(id: string, scope: GeneratedAppDatabase = this.db): Promise<string | null> {
+    const [row] = await scope.selectRows(
+      'SELECT rejection_reason FROM vouchers WHERE id = ? AND server_id IS NULL AND rejected_at IS NOT NULL',
+      [id],
+    );
+    return row ? textForm(row['rejection_reason'] ?? '') : null;
+  }
+
+  /**
+   * A draft: nothing posts until it is approved. Sent at once when online and every reference is
+   * known to the server; a refusal of that call fails with `VoucherRefusedException`.
+   */
   async create(description: string | null, lines: readonly VoucherLineInput[], type: string, date: Date, contactId: string | null = null): Promise<string> {
     const checked = checkVoucherLines(lines, await currencyDecimals(this.db));
     const id = crypto.randomUUID();
@@ -237,18 +267,8 @@ export class VoucherRepo {
       this.insertVoucher(tx, { id, number, type, status: 'draft', contactId, description, total: checked.total, date, key }, checked.lines);
     const outcome = await this.writes.sendNowOrQueue({ ...change, namesLocalIds: !mapped }, write);
     logLine('VoucherRepo', `POST /vouchers ${outcome.kind}`);
+    if (outcome.kind === 'refused') throw new VoucherRefusedException(id, outcome.message || 'Server rejected the voucher');
     return id;
-  }
-
-  /** The approved receipt of a till sale made offline: posted here at once, always queued. */
-  async createApproved(contactId: string | null, description: string | null, lines: readonly VoucherLineInput[], date: Date): Promise<string> {
-    const prepared = await this.prepareApproved(contactId, description, lines, date);
-    await this.writes.writeAndQueue(
-      { entityType: 'voucher', entityId: prepared.id, operation: 'create', method: 'POST', endpoint: '/vouchers', payload: prepared.payload, priority: 1, idempotencyKey: prepared.key },
-      (tx) => this.postApprovedIn(tx, prepared),
-    );
-    logLine('VoucherRepo', 'createApproved — queued for sync (offline POS)');
-    return prepared.id;
   }
 
   /**
@@ -307,17 +327,22 @@ export class VoucherRepo {
     if (!voucher) throw new VoucherValidationException('Voucher not found');
     if (voucher.status !== 'draft') throw new VoucherValidationException('Only draft vouchers can be approved');
     if ((await this.getItems(id)).length === 0) throw new VoucherValidationException('Voucher has no items');
+    if ((await this.refusalOf(id)) !== null) throw new VoucherValidationException(REFUSED_CREATE);
     const change: SyncedChange = {
       entityType: 'voucher', entityId: id, operation: 'update', method: 'POST', endpoint: VoucherRepo.path(voucher, 'approve'),
       payload: { status: 'approved' }, priority: APPROVE_PRIORITY, idempotencyKey: `approve-voucher-${id}`,
     };
     const outcome = await this.writes.sendNowOrQueue(change, async (tx) => {
-      // Checked again inside the transaction: of two overlapping approvals only one posts.
+      // Checked again inside the transaction: of two overlapping approvals only one posts, and a
+      // create refused meanwhile is not approved.
       const moved = await tx.execute(
-        "UPDATE vouchers SET status = 'approved', synced = 0, rejected_at = NULL, rejection_reason = NULL WHERE id = ? AND status = 'draft'",
+        `UPDATE vouchers SET status = 'approved', synced = 0, rejected_at = NULL, rejection_reason = NULL
+         WHERE id = ? AND status = 'draft' AND (server_id IS NOT NULL OR rejected_at IS NULL)`,
         [id],
       );
-      if (moved.changes !== 1) throw new VoucherValidationException('Only draft vouchers can be approved');
+      if (moved.changes !== 1) {
+        throw new VoucherValidationException((await this.refusalOf(id, tx)) !== null ? REFUSED_CREATE : 'Only draft vouchers can be approved');
+      }
       await postLines(tx, await storedLines(tx, id));
     });
     if (outcome?.kind === 'refused') throw new VoucherValidationException(outcome.message || 'Server rejected approval');
@@ -366,34 +391,53 @@ export class VoucherRepo {
   }
 
   /**
-   * Removes a draft. One the server has is marked and kept until the server confirms the delete;
-   * one it never had goes here at once, with its unsent create.
+   * Removes a draft. One the server has is marked and kept until the server confirms the delete.
+   * One it never had goes here at once with its queue rows: a create never tried, or one the
+   * server refused. A create tried but not answered may have reached the server under its key,
+   * so the delete is queued behind it and sent once the create has the server's id.
    */
   async delete(id: string): Promise<void> {
     const voucher = await this.getById(id);
     if (!voucher) throw new VoucherValidationException('Voucher not found');
     if (voucher.status !== 'draft') throw new VoucherValidationException('Only draft vouchers can be deleted');
+    const queue = this.read(syncQueueRepositoryProvider);
+    const mark = async (tx: WriteTx) => {
+      const marked = await tx.execute(
+        "UPDATE vouchers SET pending_deletion = 1, deletion_enqueued_at = ?, synced = 0 WHERE id = ? AND status = 'draft' AND pending_deletion = 0",
+        [Date.now(), id],
+      );
+      if (marked.changes !== 1) throw new VoucherValidationException('Only draft vouchers can be deleted');
+    };
     if (voucher.serverId === null) {
-      await this.db.transaction(async (tx) => {
-        if (await SyncQueueRepository.isBeingSent(tx, 'voucher', id)) throw new VoucherValidationException('Voucher is being sent to the server; try again');
-        const removed = await tx.execute("DELETE FROM vouchers WHERE id = ? AND status = 'draft' AND server_id IS NULL", [id]);
-        if (removed.changes !== 1) throw new VoucherValidationException('Only draft vouchers can be deleted');
+      const removed = await this.db.transaction(async (tx) => {
+        const [row] = await tx.selectRows("SELECT rejected_at FROM vouchers WHERE id = ? AND status = 'draft' AND server_id IS NULL AND pending_deletion = 0", [id]);
+        if (!row) throw new VoucherValidationException('Only draft vouchers can be deleted');
+        try {
+          if (row['rejected_at'] !== null) await queue.dropUnsentRows(tx, 'voucher', id);
+          else if (!(await queue.amendUnsentCreate(tx, 'voucher', id, 'drop'))) return false;
+        } catch (error) {
+          if (error instanceof UnsentCreateBusyException) throw new VoucherValidationException('Voucher is being sent to the server; try again');
+          throw error;
+        }
         await tx.execute('DELETE FROM voucher_items WHERE voucher_id = ?', [id]);
-        await SyncQueueRepository.dropRows(tx, { entityType: 'voucher', entityId: id, statuses: ['pending', 'failed'] });
+        await tx.execute('DELETE FROM vouchers WHERE id = ?', [id]);
+        return true;
       });
+      if (removed) return;
+      await this.writes.writeAndQueue(
+        { entityType: 'voucher', entityId: id, operation: 'delete', method: 'DELETE', endpoint: `/vouchers/%LOCAL_${id}%`, payload: { local_id: id }, priority: APPROVE_PRIORITY },
+        mark,
+      );
       return;
     }
     await this.writes.writeAndQueue(
       { entityType: 'voucher', entityId: id, operation: 'delete', method: 'DELETE', endpoint: `/vouchers/${voucher.serverId}`, payload: { server_id: voucher.serverId }, priority: APPROVE_PRIORITY },
-      async (tx) => {
-        const marked = await tx.execute(
-          "UPDATE vouchers SET pending_deletion = 1, deletion_enqueued_at = ?, synced = 0 WHERE id = ? AND status = 'draft' AND pending_deletion = 0",
-          [Date.now(), id],
-        );
-        if (marked.changes !== 1) throw new VoucherValidationException('Only draft vouchers can be deleted');
-      },
+      mark,
     );
   }
 }
+
+/** Why a draft whose create the server refused cannot be approved. */
+const REFUSED_CREATE = 'The server refused this voucher; correct it or delete it';
 
 export const voucherRepoProvider = serviceProvider((read) => new VoucherRepo(read), 'voucherRepoProvider');

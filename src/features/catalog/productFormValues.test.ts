@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { Product } from '../../core/database/records/catalogRecords';
 import { DateTime } from '../../core/database/records/dateTime';
 import { sanitizeDecimalInput } from '../../core/ui/inputs/numberInput';
-import { emptyProductForm, newProductOf, productChangeOf, productFormOf, sellingPriceIsValid } from './productFormValues';
+import { textsIn } from '../../core/ui/l10n/texts';
+import { emptyProductForm, newProductOf, productChangeOf, productFormOf, productSaveFailure, sellingPriceIsValid } from './productFormValues';
+import { ProductCodeException } from './productRepository';
 
 const stored = new Product({
   id: 'p1', serverId: null, name: 'Rice', nameAr: 'أرز', code: 'R1', sellingPrice: 12, purchasePrice: 9.75, quantity: 2.5, tax: 15, discount: 0,
@@ -60,5 +62,17 @@ describe('the product form', () => {
     ['abc', false],
   ])('selling price %j valid: %s', (text, valid) => {
     expect(sellingPriceIsValid(text)).toBe(valid);
+  });
+});
+
+describe('productSaveFailure', () => {
+  it.each<['en' | 'ar', unknown, string]>([
+    ['en', new ProductCodeException('control', '62\u00078'), 'The barcode holds control characters, which no scanner types: remove them'],
+    ['ar', new ProductCodeException('control', '62\u00078'), 'الباركود يحوي محارف تحكم لا يكتبها أي ماسح: احذفها'],
+    ['en', new ProductCodeException('taken', '6281'), 'The barcode 6281 already belongs to another product'],
+    ['ar', new ProductCodeException('taken', '6281'), 'الباركود 6281 مستخدم لمنتج آخر'],
+    ['en', new Error('disk full'), 'Error: disk full'],
+  ])('in %s, %s reads %j', (language, error, text) => {
+    expect(productSaveFailure(error, textsIn(language))).toBe(text);
   });
 });

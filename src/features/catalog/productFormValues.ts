@@ -2,7 +2,9 @@ import type { Product } from '../../core/database/records/catalogRecords';
 import type { DateTime } from '../../core/database/records/dateTime';
 import { plainNumberText } from '../../core/ui/inputs/editorSetup';
 import { digitsOnly, parseDecimal } from '../../core/ui/inputs/numberInput';
-import type { NewProduct, ProductChange } from './productRepository';
+import { errorText } from '../../core/log';
+import type { Texts } from '../../core/ui/l10n/texts';
+import { ProductCodeException, type NewProduct, type ProductChange } from './productRepository';
 
 /** What the product form holds: the typed texts and the chosen values. */
 export interface ProductFormFields {
@@ -95,4 +97,14 @@ export function productChangeOf(loaded: Product, form: ProductFormFields): Produ
   const sameDay = (a: DateTime | null, b: DateTime | null) => (a === null ? b === null : b !== null && a.equals(b));
   if (!sameDay(form.expiryDate, before.expiryDate)) change['expiryDate'] = form.expiryDate;
   return change;
+}
+
+/** What a product form says when a save fails: a refused code in words, anything else as the error. */
+export function productSaveFailure(error: unknown, t: Texts): string {
+  if (error instanceof ProductCodeException) {
+    return error.reason === 'control'
+      ? t('The barcode holds control characters, which no scanner types: remove them', 'الباركود يحوي محارف تحكم لا يكتبها أي ماسح: احذفها')
+      : t(`The barcode ${error.code} already belongs to another product`, `الباركود ${error.code} مستخدم لمنتج آخر`);
+  }
+  return `${t('Error', 'خطأ')}: ${errorText(error)}`;
 }

@@ -9,7 +9,7 @@ import { syncedWritesProvider } from '../../core/sync/syncedWrite';
 import { pushTestbed, usePushServer } from '../../core/sync/testing';
 import { seededRandom } from '../../core/testing/seededRandom';
 import { categoryWithDescendantIds } from './productQueries';
-import { InvalidProductValueException, ProductRepository } from './productRepository';
+import { InvalidProductValueException, ProductCodeException, ProductRepository } from './productRepository';
 import { ProductVariantRepo } from './productVariantRepo';
 import { serverIdOf } from '../../core/sync/serverReferences';
 
@@ -201,6 +201,50 @@ describe('ProductRepository writes', () => {
     expect(first).toMatchObject({ has_variants: true });
     const [{ server_id: variantServerId }] = (await db.selectRows('SELECT server_id FROM product_variants')) as [{ server_id: string }];
     expect(tenant.entities.get('product_variants', Number(variantServerId))).toMatchObject({ product_id: first!.id, name: 'Large', barcode: '628100' });
+  });
+});
+
+describe('ProductRepository codes', () => {
+  it.each([['NUL', '628\u0000'], ['BEL', '62\u00078'], ['ESC', '\u001b[2J628'], ['DEL', '628\u007f']])('a code holding %s is refused on a create and an edit; nothing is written or queued', async (_name, code) => {
+    const { products, db, queueRows } = await setUp();
+    await expect(products.create({ ...TEA, code })).rejects.toMatchObject({ name: 'ProductCodeException', reason: 'control' });
+    expect(await db.selectRows('SELECT id FROM products')).toEqual([]);
+    const id = await products.create(TEA);
+    const queued = await queueRows();
+    await expect(products.update(id, { code })).rejects.toBeInstanceOf(ProductCodeException);
+    expect(await db.selectRows('SELECT code FROM products WHERE id = ?', [id])).toEqual([{ code: 'TEA-9' }]);
+    expect(await queueRows()).toEqual(queued);
+  });
+
+  it('a code another active product holds is refused on a create and on an edit, before and after the push; a deleted product gives its code up', async () => {
+    const { products, db, online, productWrites } = await setUp();
+    const tea = await products.create(TEA);
+    await expect(products.create({ ...TEA, name: 'Tea again' })).rejects.toMatchObject({ reason: 'taken', message: 'The code TEA-9 belongs to another product' });
+    const coffee = await products.create({ ...TEA, name: 'Coffee', code: 'COF-1' });
+    await expect(products.update(coffee, { code: 'TEA-9' })).rejects.toMatchObject({ reason: 'taken' });
+    await online();
+    await expect(products.update(coffee, { code: 'TEA-9', name: 'Coffee beans' })).rejects.toMatchObject({ reason: 'taken' });
+    expect(await db.selectRows('SELECT name, code FROM products ORDER BY name')).toEqual([{ name: 'Coffee', code: 'COF-1' }, { name: 'Mint tea', code: 'TEA-9' }]);
+    expect(productWrites().filter((w) => JSON.stringify(w.body).includes('Tea again') || JSON.stringify(w.body).includes('Coffee beans'))).toEqual([]);
+    // Its own code is no clash, and a deleted product no longer holds it.
+    await products.update(tea, { code: 'TEA-9', name: 'Green tea' });
+    await products.delete(tea);
+    await products.create({ ...TEA, name: 'New tea' });
+    expect(await db.selectRows("SELECT COUNT(*) AS n FROM products WHERE code = 'TEA-9' AND active = 1")).toEqual([{ n: 1 }]);
+  });
+
+  it('a batch of creates is refused whole for a code another product holds, one held twice in the batch, or control characters', async () => {
+    const { products, db } = await setUp();
+    await products.create(TEA);
+    for (const batch of [
+      [{ ...TEA, name: 'Other tea' }],
+      [{ ...TEA, name: 'A', code: 'X-1' }, { ...TEA, name: 'B', code: 'X-1' }],
+      [{ ...TEA, name: 'C', code: 'X-2\u001b' }],
+    ]) {
+      await expect(products.createMany(batch)).rejects.toBeInstanceOf(ProductCodeException);
+    }
+    expect(await db.selectRows('SELECT name FROM products')).toEqual([{ name: 'Mint tea' }]);
+    expect(await products.createMany([{ ...TEA, name: 'A', code: 'X-1' }, { ...TEA, name: 'B', code: null }, { ...TEA, name: 'C', code: null }])).toHaveLength(3);
   });
 });
 

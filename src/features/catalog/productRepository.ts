@@ -23,6 +23,36 @@ export class InvalidProductValueException extends Error {
   }
 }
 
+/** Why a product's code is refused: it holds control characters, or another product has it. */
+export class ProductCodeException extends Error {
+  override readonly name = 'ProductCodeException';
+  constructor(
+    readonly reason: 'control' | 'taken',
+    readonly code: string,
+  ) {
+    super(reason === 'control' ? 'The code must not hold control characters' : `The code ${code} belongs to another product`);
+  }
+}
+
+/** Control characters (C0, DEL, C1): no scanner types them, and a receipt or label cannot print them. */
+const hasControlCharacter = (text: string) =>
+  [...text].some((c) => {
+    const point = c.codePointAt(0)!;
+    return point < 0x20 || (point >= 0x7f && point <= 0x9f);
+  });
+
+/** Refuses a code with control characters before anything is read or written. */
+function requirePrintableCode(code: string | null | undefined): void {
+  if (typeof code === 'string' && hasControlCharacter(code)) throw new ProductCodeException('control', code);
+}
+
+/** Refuses a code another active product has, judged in the transaction that writes it. */
+async function requireFreeCode(tx: GeneratedAppDatabase, code: string | null | undefined, ownId: string | null): Promise<void> {
+  if (code === null || code === undefined || code === '') return;
+  const [other] = await tx.selectRows('SELECT 1 AS hit FROM products WHERE code = ? AND active = 1 AND id IS NOT ? LIMIT 1', [code, ownId]);
+  if (other) throw new ProductCodeException('taken', code);
+}
+
 export interface NewProduct {
   readonly name: string;
   readonly code?: string | null;
@@ -222,6 +252,7 @@ export class ProductRepository {
   /** Answers the new product's local id. Its stock is the given quantity; no stock movement is recorded. */
   async create(input: NewProduct): Promise<string> {
     requireNotNegative({ selling_price: input.sellingPrice, purchase_price: input.purchasePrice });
+    requirePrintableCode(input.code);
     const id = crypto.randomUUID();
     const values = newValues(input);
     const idempotencyKey = `create-product-${id}`;
@@ -230,6 +261,7 @@ export class ProductRepository {
       payload: await this.createPayload(id, values, this.db), priority: 1, idempotencyKey,
     };
     await this.writes.writeAndQueue(change, async (tx) => {
+      await requireFreeCode(tx, values.code, null);
       const now = DateTime.now();
       await tx.products.insert(ProductsCompanion.insert({ id, ...values, supplierId: null, image: null, createdAt: now, updatedAt: now }));
       // Kept on the row so a pull that meets the server's copy first adopts this row.
@@ -245,9 +277,21 @@ export class ProductRepository {
    */
   async createMany(inputs: readonly NewProduct[]): Promise<string[]> {
     if (inputs.length === 0) return [];
-    for (const input of inputs) requireNotNegative({ selling_price: input.sellingPrice, purchase_price: input.purchasePrice });
+    for (const input of inputs) {
+      requireNotNegative({ selling_price: input.sellingPrice, purchase_price: input.purchasePrice });
+      requirePrintableCode(input.code);
+    }
     const ids = inputs.map(() => crypto.randomUUID());
     await this.writes.writeAndQueueDecided(async (tx) => {
+      // One code per product: against the stored ones and within the batch.
+      const codes = new Set<string>();
+      for (const input of inputs) {
+        const code = input.code ?? null;
+        if (code === null || code === '') continue;
+        if (codes.has(code)) throw new ProductCodeException('taken', code);
+        codes.add(code);
+        await requireFreeCode(tx, code, null);
+      }
       const now = DateTime.now();
       const memo = new Map<string, unknown>();
       const rows: ProductsCompanion[] = [];
@@ -271,10 +315,12 @@ export class ProductRepository {
   /** Does nothing for an id without a row. */
   async update(id: string, change: ProductChange): Promise<void> {
     requireNotNegative({ selling_price: change.sellingPrice, purchase_price: change.purchasePrice });
+    requirePrintableCode(change.code);
     // A product the server never received: its create takes the edited values.
     const amended = await this.db.transaction(async (tx) => {
       const row = await this.getById(id, tx);
       if (!row) return 'missing' as const;
+      await requireFreeCode(tx, change.code, id);
       const delta = this.stockDelta(row, change);
       const values = merged(valuesOf(row), change, row.quantity + delta);
       const payload = await this.createPayload(id, values, tx);
@@ -292,6 +338,7 @@ export class ProductRepository {
       payload: await this.updatePayload(row, values, this.db), priority: 1,
     };
     await this.writes.writeAndQueueDecided(async (tx) => {
+      await requireFreeCode(tx, change.code, id);
       await this.writeRow(tx, id, change, delta);
       if (delta === 0) return [update];
       // Sent as a change of the stock, not a new level, so the server keeps its sales too.

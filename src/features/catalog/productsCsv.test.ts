@@ -65,22 +65,32 @@ describe('product CSV files', { timeout: 30_000 }, () => {
 
     const template = await bed.csv.writeImportTemplate();
     expect(await bed.csv.writeImportTemplate()).toBe(template);
-    expect(readCsvFile(await bed.documents.read(template)).map((r) => r.map((f) => f.kind === 'text' && f.text))).toEqual([[...PRODUCT_CSV_HEADERS]]);
+    expect(readCsvFile(await bed.documents.read(template)).rows.map((r) => r.map((f) => f.kind === 'text' && f.text))).toEqual([[...PRODUCT_CSV_HEADERS]]);
 
+    // Imported on another device with no such products: the same products, linked to look-ups of the same names.
+    const other = await setUp();
     const seen: number[] = [];
-    const result = await bed.importer.importFile(pickedBytes('x.csv', bytes), (p) => seen.push(p));
+    const result = await other.importer.importFile(pickedBytes('x.csv', bytes), (p) => seen.push(p));
     expect(result).toEqual({ created: 3, errorCount: 0, errors: [] });
     expect(seen).toEqual([1 / 3, 2 / 3, 1]);
-    const after = await bed.productRows();
-    // Each product twice now, the copy linked to the same category, brand and unit by name.
-    expect(after).toEqual(before.flatMap((row) => [row, row]));
-    expect(await bed.db.selectRows('SELECT count(*) AS n FROM categories')).toEqual([{ n: 1 }]);
+    expect(await other.productRows()).toEqual(before);
+    expect(await other.db.selectRows('SELECT count(*) AS n FROM categories')).toEqual([{ n: 1 }]);
 
-    await bed.push();
-    const sent = bed.sent('/product/store');
-    expect(sent).toHaveLength(6);
-    expect(new Set(sent.map((body) => (body as { local_id: string }).local_id)).size).toBe(6);
-    expect(sent.filter((body) => (body as { code: string }).code === '007').map((body) => (body as { quantity: number }).quantity)).toEqual([2.7, 2.7]);
+    await other.push();
+    const sent = other.sent('/product/store');
+    expect(sent).toHaveLength(3);
+    expect(new Set(sent.map((body) => (body as { local_id: string }).local_id)).size).toBe(3);
+    expect(sent.filter((body) => (body as { code: string }).code === '007').map((body) => (body as { quantity: number }).quantity)).toEqual([2.7]);
+
+    // Imported again where the products are: every code is taken, so nothing is created.
+    const again = await bed.importer.importFile(pickedBytes('x.csv', bytes));
+    expect(again).toMatchObject({ created: 0, errorCount: 3 });
+    expect(again.errors.map((e) => [e.row, e.code])).toEqual([
+      [2, 'ProductCodeException: The code 1e3 belongs to another product'],
+      [3, 'ProductCodeException: The code +966 belongs to another product'],
+      [4, 'ProductCodeException: The code 007 belongs to another product'],
+    ]);
+    expect(await bed.productRows()).toEqual(before);
   });
 
   it('imports the good rows and lists every fault of the bad ones by row number', async () => {
@@ -117,6 +127,23 @@ describe('product CSV files', { timeout: 30_000 }, () => {
       { code: '00123', name: 'Good one', name_ar: 'جيد', selling_price: 12.5, purchase_price: 8, quantity: 2.7, tax: 15, discount: 1, discount_type: 'percent', category: 'Herbs CSV', brand: null, unit: 'Box CSV' },
       { code: '+44', name: 'Second good', name_ar: null, selling_price: 0, purchase_price: 0, quantity: 0, tax: 0, discount: 0, discount_type: 'flat', category: 'Herbs CSV', brand: null, unit: null },
     ]);
+  });
+
+  it('a stray open quote: the rows before it are imported, and it and every row it swallowed are named, in both languages', async () => {
+    const bed = await setUp();
+    const rows = [
+      HEADER,
+      'Q1,Before,,5,,,,,,,,',
+      'Q2,"Broken,,5,,,,,,,,', // 3: the quote never closes
+      'Q3,Swallowed one,,5,,,,,,,,',
+      'Q4,Swallowed two,,5,,,,,,,,',
+    ];
+    const result = await bed.importer.importFile(bed.file(`${rows.join('\r\n')}\r\n`));
+    expect(result).toEqual({
+      created: 1, errorCount: 3,
+      errors: [3, 4, 5].map((row) => ({ row, field: '-', code: 'unclosed_quote', openedIn: 3 })),
+    });
+    expect((await bed.productRows()).map((p) => p['code'])).toEqual(['Q1']);
   });
 
   it('a header alone or nothing creates nothing; bytes that are not UTF-8 are refused before any product', async () => {

@@ -1,7 +1,7 @@
 import { atom } from 'jotai';
 import { appDatabaseProvider, type AppDatabase } from '../../core/database/appDatabase';
 import { csvDecimal, csvText, type CsvField, type CsvValue } from '../../core/files/csv';
-import { csvFileBytes, readCsvFile } from '../../core/files/csvFile';
+import { csvFileBytes, readCsvFile, unreadRows } from '../../core/files/csvFile';
 import type { Documents } from '../../core/files/documents';
 import type { PickedFile } from '../../core/files/filePicker';
 import { documentsProvider, shareDocument, shareSheetProvider } from '../../core/files/filesProviders';
@@ -30,6 +30,8 @@ export interface ProductImportError {
   readonly row: number;
   readonly field: string;
   readonly code: string;
+  /** For "unclosed_quote": the row whose quote is never closed. */
+  readonly openedIn?: number;
 }
 
 export interface ProductsImportResult {
@@ -118,9 +120,11 @@ export class ProductsImportService {
    * chunk is written.
    */
   async importFile(file: PickedFile, progress: (fraction: number) => void = () => {}): Promise<ProductsImportResult> {
-    const rows = readCsvFile(await file.bytes());
+    const { rows, unclosedQuote } = readCsvFile(await file.bytes());
+    // The rows a quote never closed ran into one field: none of them is read, each is named.
+    const unread: ProductImportError[] = unreadRows(unclosedQuote).map((row) => ({ row, field: '-', code: 'unclosed_quote', openedIn: unclosedQuote!.row }));
     const errors: ProductImportError[] = [];
-    if (rows.length < 2) return { created: 0, errorCount: 0, errors };
+    if (rows.length < 2) return { created: 0, errorCount: unread.length, errors: unread };
     const lookups: Record<LookupTable, Map<string, string>> = {
       categories: await this.idsByName('categories'), brands: await this.idsByName('brands'), units: await this.idsByName('units'),
     };
@@ -175,6 +179,7 @@ export class ProductsImportService {
       throw error;
     }
     await flush();
+    errors.push(...unread);
     return { created, errorCount: errors.length, errors };
   }
 

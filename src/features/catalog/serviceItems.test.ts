@@ -9,7 +9,8 @@ import {
 } from './serviceItems';
 import { catalogTestbed, settled } from './testing';
 
-const server = usePushServer();
+// A fresh server per test: each test makes the same item, and the server takes a code once.
+const server = usePushServer({ freshEachTest: true });
 
 async function setUp() {
   const bed = await catalogTestbed(server);

@@ -107,6 +107,14 @@ describe('contact CSV files', { timeout: 30_000 }, () => {
     },
   );
 
+  it('a stray open quote: the rows before it are imported, and it and the rows it swallowed are named', async () => {
+    const bed = await setUp();
+    const text = [HEADER, 'Huda,0501,,,1,0,0,', 'Sami,"0502,,,1,0,0,', 'Nadia,0503,,,1,0,0,'].join('\n');
+    const result = await bed.importer.importFile(bed.file(`${text}\n`));
+    const message = 'Not read: the quote opened in row 3 is never closed';
+    expect(result).toEqual({ imported: 1, failed: 2, unchanged: 0, errors: [{ row: 3, message }, { row: 4, message }] });
+  });
+
   it('refuses a file that is not UTF-8 before creating any contact', async () => {
     const bed = await setUp();
     await expect(bed.importer.importFile(pickedBytes('x.csv', new Uint8Array([...new TextEncoder().encode(`${HEADER}\nA,,,,1,0,0,\n`), 0xff])))).rejects.toThrow(CsvEncodingException);

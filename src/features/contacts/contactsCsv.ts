@@ -2,7 +2,7 @@ import { atom } from 'jotai';
 import { appDatabaseProvider, type AppDatabase } from '../../core/database/appDatabase';
 import type { Contact } from '../../core/database/records/ledgerRecords';
 import { csvText, type CsvField, type CsvValue } from '../../core/files/csv';
-import { csvFileBytes, readCsvFile } from '../../core/files/csvFile';
+import { csvFileBytes, readCsvFile, unreadRows } from '../../core/files/csvFile';
 import type { Documents } from '../../core/files/documents';
 import type { PickedFile } from '../../core/files/filePicker';
 import { documentsProvider, shareDocument, shareSheetProvider } from '../../core/files/filesProviders';
@@ -118,9 +118,11 @@ export class ContactsImportService {
   ) {}
 
   async importFile(file: PickedFile, progress: (fraction: number) => void = () => {}): Promise<ContactsImportResult> {
-    const rows = readCsvFile(await file.bytes());
+    const { rows, unclosedQuote } = readCsvFile(await file.bytes());
+    // The rows a quote never closed ran into one field: none of them is read, each is named.
+    const unread = unreadRows(unclosedQuote).map((row) => ({ row, message: `Not read: the quote opened in row ${unclosedQuote!.row} is never closed` }));
     const errors: ContactImportError[] = [];
-    if (rows.length < 2) return { imported: 0, failed: 0, unchanged: 0, errors };
+    if (rows.length < 2) return { imported: 0, failed: unread.length, unchanged: 0, errors: unread };
     const present = new Set((await this.db.contacts.select((q) => q.where('pending_deletion', '=', 0))).map(keyOfContact));
     const data = rows.slice(1);
     let imported = 0;
@@ -141,6 +143,7 @@ export class ContactsImportService {
       }
       progress((i + 1) / data.length);
     }
+    errors.push(...unread);
     return { imported, failed: errors.length, unchanged, errors };
   }
 }

@@ -2,7 +2,7 @@ import type { Getter } from 'jotai';
 import { appDatabaseProvider } from '../../core/database/appDatabase';
 import type { GeneratedAppDatabase } from '../../core/database/generatedAppDatabase';
 import { OrderItemsCompanion, OrdersCompanion, type Order, type OrderItem } from '../../core/database/records/salesRecords';
-import { isJsonObject } from '../../core/json';
+import { isJsonObject, queuedBody } from '../../core/json';
 import { toMinor } from '../../core/money';
 import { errorText, logLine } from '../../core/log';
 import { accountRepoProvider } from '../accounting/accountRepo';
@@ -251,7 +251,7 @@ export async function isFullyRefunded(db: GeneratedAppDatabase, orderId: string)
  * and an original it marked refunded takes back its status.
  */
 export async function undoRefusedRefund(tx: GeneratedAppDatabase, refundId: string, _reason: string, payload: unknown): Promise<void> {
-  const body: unknown = typeof payload === 'string' ? JSON.parse(payload) : payload;
+  const body = queuedBody(payload);
   const [refund] = await tx.selectRows('SELECT customer_id, idempotency_key FROM orders WHERE id = ?', [refundId]);
   if (!refund) return;
   const key = refund['idempotency_key'];

@@ -1,6 +1,6 @@
 import type { GeneratedAppDatabase } from '../../core/database/generatedAppDatabase';
 import type { SyncQueueData } from '../../core/database/records/syncQueueRecords';
-import { isJsonObject, textForm } from '../../core/json';
+import { isJsonObject, queuedBody, textForm } from '../../core/json';
 import { logLine } from '../../core/log';
 import type { KindHooks } from '../../core/sync/kindHooks';
 import { SyncQueueRepository } from '../../core/sync/syncQueueRepository';
@@ -13,7 +13,7 @@ import { moveStock } from '../../core/database/stockMoves';
  * took, and only once: the order is marked cancelled as the stock goes back.
  */
 export async function undoRefusedOrder(tx: GeneratedAppDatabase, localId: string, payload?: unknown): Promise<void> {
-  const body = bodyOf(payload);
+  const body = queuedBody(payload);
   if (isJsonObject(body) && typeof body['order_status_before'] === 'string' && typeof body['order_status'] === 'string') {
     await undoRefusedStatusChange(tx, localId, body['order_status'], body['order_status_before']);
     return;
@@ -31,16 +31,6 @@ export async function undoRefusedOrder(tx: GeneratedAppDatabase, localId: string
   const key = order['idempotency_key'];
   if (typeof key === 'string' && key !== '') await cancelLinkedVoucher(tx, key);
   logLine('OrderService', `refused sale ${localId}: stock given back and its receipt cancelled`);
-}
-
-/** The queued body, decoded; a text that is not JSON is no body (the sale's own undo still runs). */
-function bodyOf(payload: unknown): unknown {
-  if (typeof payload !== 'string') return payload;
-  try {
-    return JSON.parse(payload) as unknown;
-  } catch {
-    return null;
-  }
 }
 
 /**

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { usePushServer } from '../../core/sync/testing';
 import { catalogTestbed, type CatalogTestbed } from '../catalog/testing';
-import { refundRepositoryProvider } from '../orders/refundRepository';
+import { refundRepositoryProvider, undoRefusedRefund } from '../orders/refundRepository';
 import { returnLinesFromOrder } from './givenBack';
 import type { ReturnLineInput } from './returnLines';
-import { ReturnRepo, ReturnValidationException } from './returnRepo';
+import { ReturnRefusedException, ReturnRepo, ReturnValidationException, SALES_RETURNS } from './returnRepo';
+import { undoRefusedSalesReturn } from './syncHooks';
 
 const server = usePushServer({ freshEachTest: true });
 
@@ -132,6 +133,73 @@ describe('sales returns against the local tenant server', () => {
     expect(await stock()).toEqual(before);
     expect(await returnStatus()).toBe('none');
     expect(await bed.db.selectRows('SELECT status FROM sales_returns WHERE id = ?', [id])).toEqual([{ status: 'draft' }]);
+  });
+});
+
+describe('a sales return whose create the server refuses', () => {
+  it('made offline and approved, refused on its push: the stock goes back, the pull no longer holds it, and the draft is removed, never approved', async () => {
+    const { bed, repo, shirt, create, stock, returnStatus } = await setUp();
+    const before = await stock();
+    bed.monitor.set(['none']);
+    const id = await create([shirt(1)]);
+    await repo.approveSalesReturn(id);
+    expect((await stock()).shirt).toBe(before.shirt + 1);
+    server.failNext('/api/v1/sales-returns', { status: 422, body: { message: 'The order is closed' } });
+    await bed.push();
+    expect(await stock()).toEqual(before);
+    expect(await returnStatus()).toBe('none');
+    expect(await bed.db.selectRows('SELECT status, rejection_reason FROM sales_returns WHERE id = ?', [id])).toEqual([{ status: 'draft', rejection_reason: 'HTTP 422: The order is closed' }]);
+    // The approval queued behind the create can never be sent: it is gone.
+    expect((await bed.queueRows()).filter((r) => r['entity_id'] === id && r['status'] !== 'failed')).toEqual([]);
+    await expect(repo.approveSalesReturn(id)).rejects.toThrow('The server refused this return');
+    expect(await stock()).toEqual(before);
+    // The server's stock moves on; the refused draft holds the device's figure no more.
+    bed.tenant.entities.change('product_variants', 1, { quantity: 30 });
+    await bed.pull('product_variants');
+    expect((await stock()).shirt).toBe(30);
+    const [{ return_number: number }] = (await bed.db.selectRows('SELECT return_number FROM sales_returns WHERE id = ?', [id])) as [{ return_number: string }];
+    await repo.removeRefused(SALES_RETURNS, id);
+    expect(await bed.db.selectRows('SELECT id FROM sales_returns WHERE id = ?', [id])).toEqual([]);
+    expect(await bed.db.selectRows('SELECT id FROM sales_return_items WHERE sales_return_id = ?', [id])).toEqual([]);
+    expect(await bed.db.selectRows('SELECT id FROM sync_queue WHERE entity_id = ?', [id])).toEqual([]);
+    expect(bed.tenant.entities.list('sales_returns').filter((r) => r['return_number'] === number)).toEqual([]);
+  });
+
+  it('refused on the direct call: fails naming the draft, which cannot be approved; a return the server has is not removed', async () => {
+    const { repo, shirt, create, stock } = await setUp();
+    const before = await stock();
+    server.failNext('/api/v1/sales-returns', { status: 422, body: { message: 'The order is closed' } });
+    const error: unknown = await create([shirt(1)]).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ReturnRefusedException);
+    expect(String(error)).toBe('ReturnValidationException: The order is closed');
+    const id = (error as ReturnRefusedException).returnId;
+    expect(await repo.refusalOf(SALES_RETURNS, id)).toBe('HTTP 422: The order is closed');
+    await expect(repo.approveSalesReturn(id)).rejects.toThrow('The server refused this return');
+    expect(await stock()).toEqual(before);
+    const kept = await create([shirt(1)]);
+    await expect(repo.removeRefused(SALES_RETURNS, kept)).rejects.toThrow('Only sales returns the server refused can be deleted');
+  });
+
+  it.each([
+    ['sales return', () => undoRefusedSalesReturn],
+    ['refund', () => undoRefusedRefund],
+  ])('the %s undo reads a queued body that is not JSON as none and still takes the change back', async (_name, undo) => {
+    const { bed, repo, shirt, create, stock, orderId } = await setUp();
+    const before = await stock();
+    if (_name === 'refund') {
+      bed.monitor.set(['none']);
+      const [line] = await bed.db.selectRows('SELECT id FROM order_items WHERE order_id = ? AND variant_id IS NOT NULL', [orderId]);
+      const refund = await bed.store.get(refundRepositoryProvider).refundOrder([{ orderItemId: String(line!['id']), quantity: 1 }], null, orderId, 'other');
+      expect((await stock()).shirt).toBe(before.shirt + 1);
+      await bed.db.transaction((tx) => undo()(tx, String(refund), 'refused', '{not json'));
+      expect(await bed.db.selectRows('SELECT id FROM orders WHERE id = ?', [String(refund)])).toEqual([]);
+    } else {
+      const id = await create([shirt(1)]);
+      await repo.approveSalesReturn(id);
+      expect((await stock()).shirt).toBe(before.shirt + 1);
+      await bed.db.transaction((tx) => undo()(tx, id, 'refused', '{not json'));
+    }
+    expect(await stock()).toEqual(before);
   });
 });
 

@@ -10,6 +10,7 @@ import { serviceProvider } from '../../core/providers';
 import { NumberPoolEmptyException, numberPoolServiceProvider } from '../../core/sync/numberPoolService';
 import { referenceTo } from '../../core/sync/serverReferences';
 import { syncedWritesProvider, type SendOutcome, type SyncedChange } from '../../core/sync/syncedWrite';
+import { syncQueueRepositoryProvider, UnsentCreateBusyException } from '../../core/sync/syncQueueRepository';
 import { lineKey, moveStock, overLimit, returnableByLine, returnableOfInvoice, writeInvoiceReturnState, writeOrderReturnState } from './givenBack';
 import { returnLineTotal, returnTax, returnTotal, type ReturnLineInput } from './returnLines';
 
@@ -23,6 +24,23 @@ export class ReturnValidationException extends Error {
     return `ReturnValidationException: ${this.message}`;
   }
 }
+
+/**
+ * The server refused the return's create for good. The draft stays, marked refused, for the user
+ * to delete or make again corrected; it can never be approved.
+ */
+export class ReturnRefusedException extends ReturnValidationException {
+  constructor(
+    readonly returnId: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ReturnRefusedException';
+  }
+}
+
+/** Why a return whose create the server refused cannot be approved. */
+const REFUSED_CREATE = 'The server refused this return; delete it and make it again corrected';
 
 export class InvoiceFullyReturnedException extends Error {
   constructor(message: string) {
@@ -191,7 +209,7 @@ export class ReturnRepo {
     };
     const outcome = await this.writes.sendNowOrQueue({ ...change, namesLocalIds: !mapped }, write);
     logLine('ReturnRepo', `POST /sales-returns ${outcome.kind}`);
-    refusedFails(outcome, 'Server rejected the sales return');
+    if (outcome.kind === 'refused') throw new ReturnRefusedException(id, outcome.message || 'Server rejected the sales return');
     return id;
   }
 
@@ -221,6 +239,7 @@ export class ReturnRepo {
     const [from, to] = action === 'approve' ? ['draft', 'approved'] : ['approved', 'reversed'];
     const refusal = action === 'approve' ? `Only draft ${kind.plural} can be approved` : `Only approved ${kind.plural} can be reversed`;
     if (row['status'] !== from) throw new ReturnValidationException(refusal);
+    if ((await this.refusalOf(kind, id)) !== null) throw new ReturnValidationException(REFUSED_CREATE);
     const serverId = row['server_id'] === null || row['server_id'] === undefined ? null : textForm(row['server_id']);
     const documentId = typeof row['document'] === 'string' ? row['document'] : null;
     const change: SyncedChange = {
@@ -228,8 +247,12 @@ export class ReturnRepo {
       payload: { local_id: id }, priority: 1, idempotencyKey: `${action}-${kind.keyTag}-${id}`,
     };
     const outcome = await this.writes.sendNowOrQueue(change, async (tx) => {
-      const moved = await tx.execute(`UPDATE ${kind.table} SET status = ?, synced = 0 WHERE id = ? AND status = ?`, [to, id, from]);
-      if (moved.changes !== 1) throw new ReturnValidationException(refusal);
+      // A create refused meanwhile is not moved on.
+      const moved = await tx.execute(
+        `UPDATE ${kind.table} SET status = ?, synced = 0 WHERE id = ? AND status = ? AND (server_id IS NOT NULL OR rejected_at IS NULL)`,
+        [to, id, from],
+      );
+      if (moved.changes !== 1) throw new ReturnValidationException((await this.refusalOf(kind, id, tx)) !== null ? REFUSED_CREATE : refusal);
       const lines = (await tx.selectRows(`SELECT product_id, variant_id, quantity, product_name FROM ${kind.items} WHERE ${kind.parent} = ?`, [id])).map((r) => ({
         productId: textForm(r['product_id'] ?? ''), variantId: typeof r['variant_id'] === 'string' ? r['variant_id'] : null,
         quantity: Number(r['quantity'] ?? 0), productName: textForm(r['product_name'] ?? ''),
@@ -240,6 +263,34 @@ export class ReturnRepo {
       if (documentId !== null) await kind.writeState(tx, documentId);
     });
     refusedFails(outcome, action === 'approve' ? 'Server rejected the approval' : 'Server rejected the reversal');
+  }
+
+  /**
+   * Why the server refused this return's create, or null when it did not: such a draft never
+   * reached the server and never will as it stands.
+   */
+  async refusalOf(kind: ReturnKind, id: string, scope: GeneratedAppDatabase = this.db): Promise<string | null> {
+    const [row] = await scope.selectRows(`SELECT rejection_reason FROM ${kind.table} WHERE id = ? AND server_id IS NULL AND rejected_at IS NOT NULL`, [id]);
+    return row ? textForm(row['rejection_reason'] ?? '') : null;
+  }
+
+  /**
+   * Removes a draft whose create the server refused, with its lines and queue rows: the server
+   * never had it, and it moved no stock here. Anything else is refused.
+   */
+  async removeRefused(kind: ReturnKind, id: string): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      const [row] = await tx.selectRows(`SELECT 1 AS hit FROM ${kind.table} WHERE id = ? AND status = 'draft' AND server_id IS NULL AND rejected_at IS NOT NULL`, [id]);
+      if (!row) throw new ReturnValidationException(`Only ${kind.plural} the server refused can be deleted`);
+      try {
+        await this.read(syncQueueRepositoryProvider).dropUnsentRows(tx, kind.type, id);
+      } catch (error) {
+        if (error instanceof UnsentCreateBusyException) throw new ReturnValidationException(`The ${kind.title.toLowerCase()} is being sent to the server; try again`);
+        throw error;
+      }
+      await tx.execute(`DELETE FROM ${kind.items} WHERE ${kind.parent} = ?`, [id]);
+      await tx.execute(`DELETE FROM ${kind.table} WHERE id = ?`, [id]);
+    });
   }
 
   // Purchase returns: goods sent back to a supplier, with or without one of its invoices.
@@ -348,7 +399,7 @@ export class ReturnRepo {
     };
     const outcome = await this.writes.sendNowOrQueue({ ...change, namesLocalIds: !mapped }, write);
     logLine('ReturnRepo', `POST /purchase-returns ${outcome.kind}`);
-    refusedFails(outcome, 'Server rejected the purchase return');
+    if (outcome.kind === 'refused') throw new ReturnRefusedException(id, outcome.message || 'Server rejected the purchase return');
     return id;
   }
 

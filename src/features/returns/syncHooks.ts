@@ -1,5 +1,5 @@
 import type { GeneratedAppDatabase } from '../../core/database/generatedAppDatabase';
-import { isJsonObject, textForm } from '../../core/json';
+import { isJsonObject, queuedBody, textForm } from '../../core/json';
 import { logLine } from '../../core/log';
 import type { KindHooks } from '../../core/sync/kindHooks';
 import { moveStock } from './givenBack';
@@ -27,18 +27,17 @@ async function restatus(tx: GeneratedAppDatabase, side: ReturnKind, id: string, 
  * since is taken back, and its approval and reversal waiting behind it are dropped.
  */
 const undoRefused = (side: ReturnKind) => async (tx: GeneratedAppDatabase, id: string, _reason: string, payload: unknown): Promise<void> => {
-  const body: unknown = typeof payload === 'string' ? JSON.parse(payload) : payload;
-  const [row] = await tx.selectRows(`SELECT status, ${side.document} AS document FROM ${side.table} WHERE id = ?`, [id]);
+  const body = queuedBody(payload);
+  const [row] = await tx.selectRows(`SELECT status, server_id, ${side.document} AS document FROM ${side.table} WHERE id = ?`, [id]);
   if (!row) return;
   const status = String(row['status']);
   const documentId = typeof row['document'] === 'string' ? row['document'] : null;
-  const isCreate = isJsonObject(body) && Array.isArray(body['items']);
+  // Nothing else of a return is sent before its create has a server id.
+  const isCreate = (isJsonObject(body) && Array.isArray(body['items'])) || row['server_id'] === null;
   const sign = side.approvalSign;
   if (status === 'approved') await restatus(tx, side, id, 'approved', 'draft', -sign, documentId);
   else if (status === 'reversed') await restatus(tx, side, id, 'reversed', isCreate ? 'draft' : 'approved', isCreate ? 0 : sign, documentId);
-  if (isCreate) {
-    await SyncQueueRepository.dropRows(tx, { entityType: side.type, entityId: id, operations: ['approve', 'reverse'], statuses: ['pending', 'failed'] });
-  }
+  if (isCreate) await SyncQueueRepository.dropRows(tx, { entityType: side.type, entityId: id, exceptOperations: ['create'] });
   logLine('ReturnRepo', `refused ${side.type.replace('_', ' ')} change for ${id} taken back (was ${status})`);
 };
 

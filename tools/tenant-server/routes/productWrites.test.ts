@@ -4,18 +4,31 @@ import { useOwnerServer } from '../testing';
 const { call, demo } = useOwnerServer();
 
 describe('product writes kept by the tenant server', () => {
-  it.each([
+  it.each<[string, Record<string, unknown>, string]>([
     ['no name', { selling_price: 1 }, 'name'],
     ['a negative selling price', { name: 'Tea', selling_price: -1 }, 'selling_price'],
     ['a negative purchase price', { name: 'Tea', selling_price: 1, purchase_price: -2 }, 'purchase_price'],
     ['a category it does not have', { name: 'Tea', selling_price: 1, category_id: 999 }, 'category_id'],
     ['a local id for a brand', { name: 'Tea', selling_price: 1, brand_id: 'a1b2c3d4-0000-4000-8000-000000000000' }, 'brand_id'],
+    ...['\u0000', '\u0007', '\u001b', '\u009b'].map((c): [string, Record<string, unknown>, string] => [`a code holding ${JSON.stringify(c)}`, { name: 'Tea', selling_price: 1, code: `62${c}81` }, 'code']),
   ])('a create with %s is refused and stores nothing', async (_case, body, field) => {
     const before = demo().entities.list('products').length;
     const answer = await call('POST', '/product/store', body);
     expect(answer.status).toBe(422);
     expect(Object.keys(answer.body['errors'] as object)).toEqual([field]);
     expect(demo().entities.list('products')).toHaveLength(before);
+  });
+
+  it('a code another product holds is refused on a create and on an edit; a product keeps its own', async () => {
+    const first = await call('POST', '/product/store', { name: 'Tea', selling_price: 5, code: '6281' });
+    const second = await call('POST', '/product/store', { name: 'Coffee', selling_price: 5, code: '6282' });
+    const before = demo().entities.list('products').length;
+    const taken = await call('POST', '/product/store', { name: 'Tea again', selling_price: 5, product_code: '6281' });
+    expect([taken.status, taken.body['errors']]).toEqual([422, { code: ['The code has already been taken.'] }]);
+    expect(demo().entities.list('products')).toHaveLength(before);
+    expect((await call('POST', '/product/update', { id: second.body['id'], code: '6281' })).status).toBe(422);
+    expect(demo().entities.get('products', second.body['id'] as number)).toMatchObject({ product_code: '6282' });
+    expect((await call('POST', '/product/update', { id: first.body['id'], code: '6281', name: 'Green tea' })).status).toBe(200);
   });
 
   it('stores a product as the list serves it, changes only the fields sent, moves stock by a difference, and marks a product given a variant', async () => {

@@ -35,6 +35,30 @@ const PRODUCT_NUMBERS: readonly (readonly [string, string])[] = [
 ];
 const PRODUCT_PLAIN = ['discount_type', 'reorder_level', 'expiry_date', 'expiry_alert_days', 'multi_unit_enabled', 'unit_type', 'unit_value'] as const;
 
+/** Control characters (C0, DEL, C1): no scanner types them, and a receipt or label cannot print them. */
+const hasControlCharacter = (text: string) =>
+  [...text].some((c) => {
+    const point = c.codePointAt(0)!;
+    return point < 0x20 || (point >= 0x7f && point <= 0x9f);
+  });
+
+/** A product's code is text without control characters, and no other product has it. */
+function codeErrors(write: WriteContext, code: unknown, errors: Record<string, string[]>): void {
+  if (code === undefined || code === null || code === '') return;
+  if (typeof code !== 'string') {
+    errors['code'] = ['The code must be text.'];
+    return;
+  }
+  if (hasControlCharacter(code)) {
+    errors['code'] = ['The code must not hold control characters.'];
+    return;
+  }
+  const own = write.existing?.id;
+  if (write.tenant.entities.list('products').some((row) => row.id !== own && row['product_code'] === code)) {
+    errors['code'] = ['The code has already been taken.'];
+  }
+}
+
 function productFields(input: Json, write: WriteContext): Json | Refusal {
   const errors: Record<string, string[]> = {};
   const existing = write.existing;
@@ -53,15 +77,14 @@ function productFields(input: Json, write: WriteContext): Json | Refusal {
   const category = referenceField(write, input, 'category_id', 'categories', errors);
   const brand = referenceField(write, input, 'brand_id', 'brands', errors);
   const unit = referenceField(write, input, 'unit_id', 'units', errors);
+  const code = has(input, 'code') || has(input, 'product_code') ? (input['code'] ?? input['product_code'] ?? null) : undefined;
+  codeErrors(write, code, errors);
   if (Object.keys(errors).length > 0) return Refusal.invalid(errors);
   const title = (existing?.['title'] ?? {}) as Json;
   if (write.operation === 'create' || has(input, 'name') || has(input, 'name_ar')) {
     fields['title'] = { en: has(input, 'name') ? input['name'] : (title['en'] ?? null), ar: has(input, 'name_ar') ? input['name_ar'] : (title['ar'] ?? null) };
   }
-  if (has(input, 'code') || has(input, 'product_code')) {
-    const code = input['code'] ?? input['product_code'];
-    fields['product_code'] = code === '' ? null : (code ?? null);
-  }
+  if (code !== undefined) fields['product_code'] = code === '' ? null : code;
   if (category !== undefined) fields['category'] = category;
   if (brand !== undefined) fields['brand'] = brand;
   if (unit !== undefined) fields['unit_id'] = unit === null ? null : unit['id'];

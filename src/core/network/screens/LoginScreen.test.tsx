@@ -54,3 +54,28 @@ it('the full sync a sign-in starts logs its failure instead of dropping it', asy
   await waitFor(() => expect(lines).toContain('LoginScreen: full sync after sign-in failed: queue unreadable'));
   engine.stopChangeDetection();
 });
+
+it.each<['en' | 'ar', string, string]>([
+  ['en', 'x'.repeat(10_000), 'At most 63 characters'],
+  ['ar', 'x'.repeat(10_000), '63 حرفًا على الأكثر'],
+  ['en', 'my shop', 'Only lowercase letters, numbers and hyphens allowed'],
+  ['ar', 'ab', '3 أحرف على الأقل'],
+])('in %s, a tenant domain the sign-up would refuse is named under its field before any request', async (language, domain, message) => {
+  const { store } = networkTestStore(server);
+  store.set(localeProvider, language);
+  server.clearRequests();
+  const router = createMemoryRouter([{ path: '/login', element: <LoginScreen /> }], { initialEntries: ['/login'] });
+  render(
+    <Provider store={store}>
+      <AppProviders language={language} themeMode="light">
+        <RouterProvider router={router} />
+      </AppProviders>
+    </Provider>,
+  );
+  fireEvent.change(screen.getByTestId('login-tenant'), { target: { value: domain } });
+  fireEvent.change(screen.getByTestId('login-email'), { target: { value: 'owner@example.com' } });
+  fireEvent.change(screen.getByTestId('login-password'), { target: { value: 'secret123' } });
+  fireEvent.click(screen.getByTestId('login-submit'));
+  expect(await screen.findByText(message)).toBeTruthy();
+  expect(server.requests).toEqual([]);
+});

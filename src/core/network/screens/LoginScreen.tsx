@@ -13,6 +13,7 @@ import { VChip } from '../../ui/widgets/VChip';
 import { VLogo } from '../../ui/widgets/VLogo';
 import { syncInstalledProvider, syncTriggersProvider } from '../../syncTriggers';
 import { networkSettingsProvider } from '../settings';
+import { SUBDOMAIN_TEXTS, validateTenantDomain } from '../subdomain';
 
 export const loginErrorProvider = atom<string | null>(null);
 export const loginLoadingProvider = atom(false);
@@ -45,7 +46,12 @@ export function LoginScreen() {
   const submit = async (event?: FormEvent) => {
     event?.preventDefault();
     const problems: Record<string, string> = {};
+    const domainVerdict = validateTenantDomain(tenant);
     if (tenant.trim() === '') problems['tenant'] = t('Tenant domain is required', 'مطلوب اسم النطاق');
+    else if (domainVerdict !== 'ok') {
+      const [english, arabic] = SUBDOMAIN_TEXTS[domainVerdict];
+      problems['tenant'] = t(english, arabic);
+    }
     if (email.trim() === '') problems['email'] = t('Email or Username', 'البريد أو اسم المستخدم');
     if (password === '') problems['password'] = t('Password', 'كلمة المرور');
     else if (password.length < 6) problems['password'] = `${t('Password', 'كلمة المرور')} (min 6)`;

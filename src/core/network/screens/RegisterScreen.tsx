@@ -8,6 +8,7 @@ import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { alpha, Box, type Theme, ButtonBase, Checkbox, CircularProgress, InputAdornment, TextField, Typography } from '@mui/material';
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { isEmailAddress } from '../../ui/format';
 import { useAppNavigation } from '../../ui/navigation';
 import { LocaleNotifier } from '../../ui/l10n/locale';
 import { useTexts } from '../../ui/l10n/texts';
@@ -18,18 +19,10 @@ import { showToast } from '../../ui/toast';
 import { VButton } from '../../ui/widgets/VButton';
 import { registerRepositoryProvider } from '../registerRepository';
 import { networkSettingsProvider } from '../settings';
-import { validateSubdomain, type SubdomainVerdict } from '../subdomain';
+import { SUBDOMAIN_TEXTS, validateSubdomain } from '../subdomain';
 
 
-/** What the sub-domain rule's verdicts say, in English and Arabic. */
-const SUBDOMAIN_TEXTS = {
-  empty: ['This field is required', 'هذا الحقل مطلوب'],
-  invalid: ['Only lowercase letters, numbers and hyphens allowed', 'يُسمح فقط بالأحرف الصغيرة والأرقام والشرطات'],
-  too_short: ['At least 3 characters', '3 أحرف على الأقل'],
-  too_long: ['At most 63 characters', '63 حرفًا على الأكثر'],
-} as const satisfies Record<Exclude<SubdomainVerdict, 'ok'>, readonly [string, string]>;
 
-const EMAIL_PATTERN = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
 const CHECK_DELAY_MS = 600;
 const DOMAIN_WORDS = ['subdomain', 'domain', 'taken', 'مأخوذ', 'النطاق'];
 
@@ -284,7 +277,7 @@ export function RegisterScreen() {
     if (subdomainRetry !== undefined) setSubdomainTakenOnSubmit(true);
     return validate({
       fullName: fullName.trim() === '' ? t('This field is required', 'هذا الحقل مطلوب') : undefined,
-      email: mail === '' ? t('This field is required', 'هذا الحقل مطلوب') : EMAIL_PATTERN.test(mail) ? undefined : t('Email', 'البريد الإلكتروني'),
+      email: mail === '' ? t('This field is required', 'هذا الحقل مطلوب') : isEmailAddress(mail) ? undefined : t('Email', 'البريد الإلكتروني'),
       password: password === '' ? t('This field is required', 'هذا الحقل مطلوب') : password.length < 8 ? `${t('Password', 'كلمة المرور')} (min 8)` : undefined,
       confirm: confirm === '' ? t('This field is required', 'هذا الحقل مطلوب') : confirm !== password ? t('Passwords do not match', 'كلمات المرور غير متطابقة') : undefined,
       subdomainRetry,

@@ -164,6 +164,8 @@ const notSent = (value: unknown) => value === undefined || value === null || (ty
  */
 export interface RowRules {
   readonly numbers?: readonly string[];
+  /** Keys of which one must carry the row's name: a text with more than white space, or a bilingual object with one. */
+  readonly named?: readonly string[];
   /** The row's lines: the first of the keys that holds a value, checked when it is a list. */
   readonly lines?: { readonly keys: readonly string[]; readonly numbers: readonly string[] };
 }
@@ -175,15 +177,20 @@ function numberProblem(json: JsonObject, keys: readonly string[]): string | null
   return null;
 }
 
+const carriesName = (value: unknown): boolean =>
+  (typeof value === 'string' && value.trim() !== '') || (isJsonObject(value) && Object.values(value).some((member) => typeof member === 'string' && member.trim() !== ''));
+
 /**
  * Why a row of an answer cannot be written, or null: its id (under `idKey`) is no number or
- * text, a number of the rules is sent but is no finite number, or one of its lines is no
- * object or has such a number. Names keys and kinds of values only, never the values.
+ * text, a number of the rules is sent but is no finite number, it carries no name where the
+ * rules want one, or one of its lines is no object or has such a number. Names keys and kinds of values only, never the values.
  */
 export function rowProblem(row: JsonObject, rules: RowRules = {}, idKey = 'id'): string | null {
   if (serverIdOf(row, idKey) === null) return `"${idKey}" is ${kindOf(row[idKey])}, not a number or text`;
   const own = numberProblem(row, rules.numbers ?? []);
   if (own !== null) return own;
+  const named = rules.named;
+  if (named && !named.some((key) => carriesName(row[key]))) return `no name under ${named.map((key) => `"${key}"`).join(' or ')}`;
   const lines = rules.lines;
   if (!lines) return null;
   const key = lines.keys.find((k) => row[k] !== undefined && row[k] !== null);

@@ -34,6 +34,7 @@ import {
   journalLinesProvider,
   journalTotalsProvider,
   journalTypeProvider,
+  loadRefusedVoucher,
   prefillJournalLines,
   type JournalLineDraft,
 } from '../journalEntry';
@@ -63,6 +64,12 @@ export function lineAmount(text: string): number {
 const amountFieldText = (value: number) => (value > 0 ? plainNumberText(value) : '');
 
 
+/** The refused voucher a detail screen sent the form to correct, if any. */
+const refusedVoucherOf = (extra: unknown): string | null =>
+  extra !== null && typeof extra === 'object' && typeof (extra as Record<string, unknown>)['refused_voucher_id'] === 'string'
+    ? ((extra as Record<string, unknown>)['refused_voucher_id'] as string)
+    : null;
+
 /** The form on which a voucher is written line by line; saved as a draft. */
 export function JournalEntryScreen() {
   const t = useTexts();
@@ -89,8 +96,23 @@ export function JournalEntryScreen() {
   const [saving, setSaving] = useState(false);
   const [unlocked, setUnlocked] = useState(false);
 
+  const correcting = refusedVoucherOf(nav.extra);
+  const [corrected, setCorrected] = useState(false);
+
   useEffect(() => {
-    void prefillJournalLines(store.get, 'JV', rtl, shown);
+    if (correcting === null) {
+      void prefillJournalLines(store.get, 'JV', rtl, shown);
+      return;
+    }
+    void loadRefusedVoucher(store, correcting).then((loaded) => {
+      if (!shown()) return;
+      if (!loaded) {
+        void prefillJournalLines(store.get, 'JV', rtl, shown);
+        return;
+      }
+      saver.correct(correcting);
+      setCorrected(true);
+    });
     // The first frame's fill only; later ones follow a chosen kind.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -171,6 +193,11 @@ export function JournalEntryScreen() {
             slotProps={{ inputLabel: { shrink: true }, htmlInput: { 'data-testid': 'journal-narration' } }}
           />
         </Box>
+        {corrected ? (
+          <Box data-testid="journal-correcting-notice" role="note" sx={{ p: 1.5, borderRadius: '12px', background: withAlpha(RED, 0.1), border: `1px solid ${withAlpha(RED, 0.45)}`, color: notes.onSurface, fontSize: 13 }}>
+            {t('Correcting a voucher the server refused: saving replaces it', 'تصحيح قيد رفضه الخادم: الحفظ يستبدله')}
+          </Box>
+        ) : null}
         {locking ? (
           <Box data-testid="journal-locked-notice" role="note" sx={{ display: 'flex', gap: 1, alignItems: 'center', p: 1.5, borderRadius: '12px', background: withAlpha(AMBER, 0.12), border: `1px solid ${withAlpha(AMBER, 0.5)}`, color: notes.onSurface, fontSize: 13 }}>
             <WarningAmber sx={{ color: '#B45309', fontSize: 20 }} />

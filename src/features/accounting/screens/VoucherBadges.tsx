@@ -51,3 +51,13 @@ export function ReversalEntryBadge({ large = false }: { large?: boolean }) {
     </Pill>
   );
 }
+
+/** A voucher whose create the server refused: it is corrected or deleted. */
+export function RefusedBadge() {
+  const t = useTexts();
+  return (
+    <Pill tone="red" padding="4px 10px" radius={12} testId="voucher-refused-badge">
+      {t('Refused', 'مرفوض')}
+    </Pill>
+  );
+}

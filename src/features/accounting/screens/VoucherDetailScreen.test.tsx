@@ -108,6 +108,23 @@ describe('VoucherDetailView', () => {
     expect(screen.getByTestId('voucher-totals').textContent).toBe('الإجمالي0.000.00');
   });
 
+  it.each(['en', 'ar'] as const)('a draft whose create the server refused says why (%s), offers correction and removal, never approval', async (language) => {
+    const { id, show, db, confirm, pushed, balances } = await mount(language);
+    await db.execute('UPDATE vouchers SET rejected_at = 1, rejection_reason = ? WHERE id = ?', ['HTTP 422: The account is closed', id]);
+    show(id);
+    const banner = await screen.findByTestId('voucher-refusal');
+    expect(banner.textContent).toContain('HTTP 422: The account is closed');
+    expect(banner.textContent).toContain(language === 'en' ? 'Refused by the server' : 'رفضه الخادم');
+    expect(screen.queryByTestId('voucher-approve')).toBeNull();
+    fireEvent.click(screen.getByTestId('voucher-correct'));
+    expect(pushed).toEqual([['journal-entry', { extra: { refused_voucher_id: id } }]]);
+    fireEvent.click(screen.getByTestId('voucher-delete'));
+    await confirm();
+    await waitFor(async () => expect(await db.selectRows('SELECT id FROM vouchers')).toEqual([]));
+    expect(await db.selectRows('SELECT id FROM sync_queue')).toEqual([]);
+    expect(await balances()).toEqual({ cash: 0, sales: 0 });
+  });
+
   it('a voucher that is not there shows the empty view', async () => {
     const { show } = await mount();
     show('nope');

@@ -3,6 +3,7 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
+import Edit from '@mui/icons-material/Edit';
 import History from '@mui/icons-material/History';
 import Undo from '@mui/icons-material/Undo';
 import Box from '@mui/material/Box';
@@ -42,6 +43,8 @@ export interface VoucherDetail {
   readonly items: readonly VoucherItem[];
   /** Each line's account by id, for its name in the reader's language (a line keeps the name it was made with). */
   readonly accounts: ReadonlyMap<string, { readonly name: string; readonly nameAr: string | null }>;
+  /** Why the server refused the voucher's create; null when it did not. */
+  readonly refusal?: string | null;
 }
 
 type Loaded = { readonly status: 'loading' } | { readonly status: 'ready'; readonly detail: VoucherDetail | null } | { readonly status: 'error'; readonly error: unknown };
@@ -52,7 +55,7 @@ async function loadVoucherDetail(repo: VoucherRepo, db: AppDatabase, id: string)
   const items = await repo.getItems(id);
   const ids = [...new Set(items.map((item) => item.accountId))];
   const rows = ids.length === 0 ? [] : await db.accounts.select((q) => q.where('id', 'in', ids));
-  return { voucher, items, accounts: new Map(rows.map((row) => [row.id, { name: row.name, nameAr: row.nameAr }])) };
+  return { voucher, items, accounts: new Map(rows.map((row) => [row.id, { name: row.name, nameAr: row.nameAr }])), refusal: await repo.refusalOf(id) };
 }
 
 /** Reads once per `generation`: the screen reloads after its own actions and on Retry. */
@@ -179,6 +182,7 @@ export function VoucherDetailView({ id }: { id: string }) {
           {reversal ? <ReversalEntryBadge large /> : null}
         </Box>
         {reversed || reversal ? <VoucherReversalBanner voucher={voucher} /> : null}
+        {loaded.detail.refusal != null ? <VoucherRefusalBanner reason={loaded.detail.refusal} /> : null}
         <VCard caption={t('Voucher Detail', 'تفاصيل القيد')}>
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
             <VoucherInfoRow label={t('Voucher #', 'رقم القيد')} value={<bdi data-testid="voucher-detail-number">{voucher.voucherNumber}</bdi>} />
@@ -206,7 +210,9 @@ export function VoucherDetailView({ id }: { id: string }) {
           busy={busy}
           reversed={reversed}
           reversal={reversal}
+          refused={loaded.detail.refusal != null}
           onApprove={() => void run('approve')}
+          onCorrect={() => void nav.pushNamed('journal-entry', { extra: { refused_voucher_id: voucher.id } })}
           onReverse={() => void run('reverse')}
           onDelete={() => void run('delete')}
         />
@@ -302,16 +308,31 @@ interface ActionBarProps {
   readonly busy: boolean;
   readonly reversed: boolean;
   readonly reversal: boolean;
+  /** The server refused its create: it is corrected or deleted, never approved. */
+  readonly refused?: boolean;
   readonly onApprove: () => void;
+  readonly onCorrect?: () => void;
   readonly onReverse: () => void;
   readonly onDelete: () => void;
 }
 
-/** Approve and delete for a draft, reverse for an approved voucher; nothing once reversed. */
-export function VoucherActionBar({ status, busy, reversed, reversal, onApprove, onReverse, onDelete }: ActionBarProps) {
+/** Approve and delete for a draft (correct and delete once refused), reverse for an approved voucher; nothing once reversed. */
+export function VoucherActionBar({ status, busy, reversed, reversal, refused = false, onApprove, onCorrect, onReverse, onDelete }: ActionBarProps) {
   const t = useTexts();
   const scheme = useTheme().colorScheme;
   if (reversed || reversal) return null;
+  if (status === 'draft' && refused) {
+    return (
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
+        <Button data-testid="voucher-correct" variant="contained" fullWidth disabled={busy} onClick={onCorrect} startIcon={<Edit />} sx={{ minHeight: 48 }}>
+          {t('Correct', 'تصحيح')}
+        </Button>
+        <Button data-testid="voucher-delete" variant="outlined" fullWidth disabled={busy} onClick={onDelete} startIcon={<DeleteOutlined />} sx={{ minHeight: 48, color: scheme.error, borderColor: scheme.error }}>
+          {t('Delete', 'حذف')}
+        </Button>
+      </Box>
+    );
+  }
   if (status === 'draft') {
     return (
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
@@ -348,6 +369,19 @@ export function VoucherActionBar({ status, busy, reversed, reversal, onApprove, 
     );
   }
   return null;
+}
+
+/** A draft the server refused: why, and that it is corrected or deleted. */
+function VoucherRefusalBanner({ reason }: { reason: string }) {
+  const t = useTexts();
+  const scheme = useTheme().colorScheme;
+  return (
+    <Box data-testid="voucher-refusal" role="alert" sx={{ p: 1.5, borderRadius: '12px', border: `1px solid ${scheme.error}`, color: scheme.onSurface, fontSize: 14 }}>
+      <Box sx={{ fontWeight: 700, color: scheme.error }}>{t('Refused by the server', 'رفضه الخادم')}</Box>
+      <Box sx={{ mt: 0.5, overflowWrap: 'anywhere' }}><bdi>{reason}</bdi></Box>
+      <Box sx={{ mt: 0.5 }}>{t('It cannot be approved: correct it or delete it.', 'لا يمكن اعتماده: صحّحه أو احذفه.')}</Box>
+    </Box>
+  );
 }
 
 const BANNER = {

@@ -75,4 +75,13 @@ describe('VoucherListScreen', () => {
     expect(screen.getByText('عكس JV-0001')).toBeTruthy();
     expect(screen.getByTestId('voucher-status-reversed').textContent).toBe('معكوس');
   });
+
+  it.each<['en' | 'ar', string]>([['en', 'Refused'], ['ar', 'مرفوض']])('in %s, a draft whose create the server refused is marked, and the mark follows the table', async (language, word) => {
+    const { db, numbers } = await mount(language);
+    await waitFor(() => expect(numbers()).toHaveLength(3));
+    expect(screen.queryAllByTestId('voucher-refused-badge')).toEqual([]);
+    await db.execute("UPDATE vouchers SET rejected_at = 1, rejection_reason = 'HTTP 422: closed' WHERE id = 'rv'");
+    await waitFor(() => expect(screen.queryAllByTestId('voucher-refused-badge').map((b) => b.textContent)).toEqual([word]));
+    expect(within(screen.getAllByTestId('voucher-row')[0]!).getByTestId('voucher-refused-badge')).toBeTruthy();
+  });
 });

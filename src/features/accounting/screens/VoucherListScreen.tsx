@@ -40,6 +40,7 @@ import {
   isReversedVoucher,
   VOUCHER_ACCENTS,
   voucherDescriptionText,
+  refusedVoucherIdsProvider,
   voucherListProvider,
   voucherListRefreshProvider,
   voucherSearchQueryProvider,
@@ -47,7 +48,7 @@ import {
   voucherTypeFilterProvider,
   voucherTypeInfo,
 } from '../voucherList';
-import { ReversalEntryBadge, VoucherStatusBadge, VoucherTypeBadge } from './VoucherBadges';
+import { RefusedBadge, ReversalEntryBadge, VoucherStatusBadge, VoucherTypeBadge } from './VoucherBadges';
 
 const SCREEN_KEY = 'vouchers';
 const MODES: readonly ListViewMode[] = ['list', 'grid2', 'grid3', 'compact'];
@@ -97,6 +98,8 @@ export function VoucherListScreen() {
   const refresh = useSetAtom(voucherListRefreshProvider);
   const mode = useAtomValue(listViewModeProvider(SCREEN_KEY));
   const snapshot = useWatchedQuery(useAtomValue(voucherListProvider));
+  const refusedRows = useWatchedQuery(useAtomValue(refusedVoucherIdsProvider));
+  const refused = new Set(refusedRows.status === 'ready' ? refusedRows.value.map((v) => v.id) : []);
 
   const toggleSearch = () => {
     if (searching) setSearch('');
@@ -167,7 +170,7 @@ export function VoucherListScreen() {
             keyOf={(v) => v.id}
             childAspectRatio={mode === 'grid3' ? 1.05 : 1.3}
             padding={{ top: 10, bottom: 120, start: 16, end: 16 }}
-            itemBuilder={(v) => <VoucherRow voucher={v} compact={mode === 'compact'} onTap={() => void nav.pushNamed('voucher-detail', { params: { id: v.id } })} />}
+            itemBuilder={(v) => <VoucherRow voucher={v} refused={refused.has(v.id)} compact={mode === 'compact'} onTap={() => void nav.pushNamed('voucher-detail', { params: { id: v.id } })} />}
           />
         )}
       </Box>
@@ -177,7 +180,7 @@ export function VoucherListScreen() {
 }
 
 /** One voucher of the list: its type tile, number, date, status, description and total. */
-export function VoucherRow({ voucher, onTap, compact = false }: { voucher: Voucher; onTap: () => void; compact?: boolean }) {
+export function VoucherRow({ voucher, onTap, compact = false, refused = false }: { voucher: Voucher; onTap: () => void; compact?: boolean; refused?: boolean }) {
   const t = useTexts();
   const rtl = isRtl();
   const scheme = useTheme().colorScheme;
@@ -210,6 +213,7 @@ export function VoucherRow({ voucher, onTap, compact = false }: { voucher: Vouch
           <span dir="ltr">{formatDate(voucher.voucherDate.toDate())}</span>
           <VoucherStatusBadge status={voucher.status} reversed={isReversedVoucher(voucher)} />
           {isReversalEntry(voucher) ? <ReversalEntryBadge /> : null}
+          {refused ? <RefusedBadge /> : null}
         </Box>
         {description !== '' ? (
           <Box sx={{ fontSize: 12, color: scheme.onSurfaceVariant, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{description}</Box>

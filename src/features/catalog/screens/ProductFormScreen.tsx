@@ -10,7 +10,6 @@ import type { Product } from '../../../core/database/records/catalogRecords';
 import { DateTime } from '../../../core/database/records/dateTime';
 import { useWatchedQuery } from '../../../core/database/useWatchedQuery';
 import type { WatchSnapshot } from '../../../core/database/watch';
-import { errorText } from '../../../core/log';
 import { requiredFieldValidator } from '../../../core/ui/format';
 import { useOwnTextController, type TextController } from '../../../core/ui/inputs/textController';
 import { VTextField } from '../../../core/ui/inputs/VTextField';
@@ -23,7 +22,7 @@ import { useMounted } from '../../../core/ui/useMounted';
 import { VButton } from '../../../core/ui/widgets/VButton';
 import { ScreenAppBar, SettingsSwitchRow } from '../../../core/ui/widgets/SettingsWidgets';
 import { brandRepositoryProvider } from '../brands';
-import { emptyProductForm, newProductOf, productChangeOf, productFormOf, sellingPriceIsValid, type ProductFormFields } from '../productFormValues';
+import { emptyProductForm, newProductOf, productChangeOf, productFormOf, productSaveFailure, sellingPriceIsValid, type ProductFormFields } from '../productFormValues';
 import { productCategoriesProvider, productRepositoryProvider } from '../productRepository';
 import { unitLabel } from '../unitLabels';
 import { unitRepositoryProvider } from '../units';
@@ -110,7 +109,7 @@ export function ProductFormScreen() {
       showToast(t('Product saved successfully', 'تم حفظ المنتج بنجاح'), { duration: SNACK_MS, kind: 'ok' });
       close();
     } catch (error) {
-      if (isMounted()) showToast(`${t('Error', 'خطأ')}: ${errorText(error)}`, { duration: SNACK_MS, kind: 'danger' });
+      if (isMounted()) showToast(productSaveFailure(error, t), { duration: SNACK_MS, kind: 'danger' });
     } finally {
       if (isMounted()) setSaving(false);
     }

@@ -50,6 +50,20 @@ describe('ProductImportScreen', { timeout: 15_000 }, () => {
     expect(await db.selectRows('SELECT code, name FROM products')).toEqual([{ code: '007', name: 'Tea' }]);
   });
 
+  it.each<['en' | 'ar', string]>([
+    ['en', '-Not read: the quote opened in row 3 is never closed'],
+    ['ar', '-لم يُقرأ: علامة الاقتباس المفتوحة في الصف 3 لا تُغلق'],
+  ])('in %s, a stray open quote names its row and every row it swallowed', async (language, text) => {
+    const rows = [PRODUCT_CSV_HEADERS.join(','), 'Q1,Before,,5,,,,,,,,', 'Q2,"Broken,,5,,,,,,,,', 'Q3,Swallowed,,5,,,,,,,,'];
+    const { db } = mount(language, [file(rows)]);
+    fireEvent.click(within(screen.getByTestId('product-import-file')).getByRole('button'));
+    await waitFor(() => screen.getByTestId('product-import-file-name'));
+    fireEvent.click(screen.getByTestId('product-import-run'));
+    await waitFor(() => expect(screen.getAllByTestId('product-import-error-row')).toHaveLength(2));
+    expect(screen.getAllByTestId('product-import-error-row').map((r) => r.textContent)).toEqual([`3${text}`, `4${text}`]);
+    expect(await db.selectRows('SELECT code FROM products')).toEqual([{ code: 'Q1' }]);
+  });
+
   it('shows a file that is not UTF-8 in the error card', async () => {
     mount('en', [pickedBytes('bad.csv', new Uint8Array([0x41, 0xff]))]);
     fireEvent.click(within(screen.getByTestId('product-import-file')).getByRole('button'));

@@ -27,8 +27,9 @@ const SNACK_MS = 4000;
 const SHOWN_ERRORS = 50;
 
 /** The words of a refusal code; a message is shown as it is. */
-export function importErrorText(code: string, t: Texts): string {
+export function importErrorText(code: string, t: Texts, openedIn?: number): string {
   if (code === 'required') return t('This field is required', 'هذا الحقل مطلوب');
+  if (code === 'unclosed_quote') return t(`Not read: the quote opened in row ${openedIn} is never closed`, `لم يُقرأ: علامة الاقتباس المفتوحة في الصف ${openedIn} لا تُغلق`);
   if (code === 'invalid_number') return t('Must be a valid number (>= 0)', 'يجب أن يكون رقماً صالحاً (>= 0)');
   if (code === 'invalid_discount_type') return t("Must be 'flat' or 'percent'", "يجب أن يكون 'flat' أو 'percent'");
   return code;
@@ -180,7 +181,7 @@ function ErrorsTable({ errors, t }: { errors: readonly ProductImportError[]; t: 
             <Box role="cell" dir="ltr" sx={{ textAlign: 'start' }}>
               {e.field}
             </Box>
-            <Box role="cell">{importErrorText(e.code, t)}</Box>
+            <Box role="cell">{importErrorText(e.code, t, e.openedIn)}</Box>
           </Box>
         ))}
       </Box>

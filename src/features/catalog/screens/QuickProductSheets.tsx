@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import type { Product } from '../../../core/database/records/catalogRecords';
-import { errorText } from '../../../core/log';
 import { requiredFieldValidator } from '../../../core/ui/format';
 import { plainNumberText } from '../../../core/ui/inputs/editorSetup';
 import { parseDecimal } from '../../../core/ui/inputs/numberInput';
@@ -12,6 +11,7 @@ import { VTextField } from '../../../core/ui/inputs/VTextField';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
 import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
 import { showToast } from '../../../core/ui/toast';
+import { productSaveFailure } from '../productFormValues';
 import { useMounted } from '../../../core/ui/useMounted';
 import { VButton } from '../../../core/ui/widgets/VButton';
 import { productRepositoryProvider, type ProductChange } from '../productRepository';
@@ -50,7 +50,7 @@ export function QuickAddProductSheet({ onClose }: { onClose: () => void }) {
       onClose();
       showToast(t('Product created successfully', 'تم إنشاء المنتج بنجاح'), { duration: SNACK_MS, kind: 'ok' });
     } catch (error) {
-      if (isMounted()) showToast(`${t('Error', 'خطأ')}: ${errorText(error)}`, { duration: SNACK_MS, kind: 'danger' });
+      if (isMounted()) showToast(productSaveFailure(error, t), { duration: SNACK_MS, kind: 'danger' });
     } finally {
       if (isMounted()) setSaving(false);
     }
@@ -112,7 +112,7 @@ export function QuickEditProductSheet({ product, onClose }: { product: Product; 
       onClose();
       showToast(t('Product saved successfully', 'تم حفظ المنتج بنجاح'), { duration: SNACK_MS, kind: 'ok' });
     } catch (error) {
-      if (isMounted()) showToast(`${t('Error', 'خطأ')}: ${errorText(error)}`, { duration: SNACK_MS, kind: 'danger' });
+      if (isMounted()) showToast(productSaveFailure(error, t), { duration: SNACK_MS, kind: 'danger' });
     } finally {
       if (isMounted()) setSaving(false);
     }

@@ -63,6 +63,32 @@ describe('ContactFormScreen', () => {
     expect(payload).not.toHaveProperty('email');
   });
 
+  it.each<['en' | 'ar', string, string, string]>([
+    ['en', 'contact-form-phone', 'call me', 'Enter a phone number: digits, with + ( ) - and spaces only'],
+    ['ar', 'contact-form-phone', '05O1abc', 'أدخل رقم هاتف: أرقام فقط، مع + ( ) - والمسافات'],
+    ['en', 'contact-form-email', 'huda at mail', 'Enter an e-mail address such as name@example.com'],
+    ['ar', 'contact-form-email', 'huda@mail', 'أدخل بريدًا إلكترونيًا مثل name@example.com'],
+  ])('in %s, %s holding %j is refused with its message and nothing is saved or sent', async (language, testId, text, message) => {
+    const { db, popped, type, queue } = await mount(language, '/contacts/add');
+    type('contact-form-name', 'Huda');
+    type(testId, text);
+    fireEvent.click(screen.getByTestId('contact-form-save'));
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(popped).toEqual([]);
+    expect(await queue()).toEqual([]);
+    expect(await db.contacts.select((q) => q.where('id', '!=', 'c1'))).toEqual([]);
+  });
+
+  it.each([['+966 (50) 123-4567'], ['٠٥٠١٢٣٤٥٦٧'], ['050.123.4567']])('a phone written %j is taken', async (phone) => {
+    const { popped, type, db } = await mount('en', '/contacts/add');
+    type('contact-form-name', 'Huda');
+    type('contact-form-phone', phone);
+    type('contact-form-email', 'huda@example.com');
+    fireEvent.click(screen.getByTestId('contact-form-save'));
+    await waitFor(() => expect(popped).toHaveLength(1));
+    expect((await db.contacts.select((q) => q.where('id', '!=', 'c1'))).map((c) => [c.phone, c.email])).toEqual([[phone, 'huda@example.com']]);
+  });
+
   it('edits a contact in Arabic: the stored values are shown, the balance is neither shown nor written', async () => {
     const { db, popped, field, type, queue } = await mount('ar', '/contacts/edit/c1');
     expect(screen.getByRole('heading', { name: 'تعديل جهة اتصال' })).toBeTruthy();

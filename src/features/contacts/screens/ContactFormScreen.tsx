@@ -14,7 +14,7 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import type { Contact } from '../../../core/database/records/ledgerRecords';
 import { errorText } from '../../../core/log';
-import { requiredFieldValidator } from '../../../core/ui/format';
+import { emailAddressValidator, phoneNumberValidator, requiredFieldValidator } from '../../../core/ui/format';
 import { parseDecimal, sanitizeDecimalInput } from '../../../core/ui/inputs/numberInput';
 import { useOwnTextController } from '../../../core/ui/inputs/textController';
 import { VTextField } from '../../../core/ui/inputs/VTextField';
@@ -70,7 +70,7 @@ export function ContactFormScreen() {
 
   const save = async () => {
     setValidated(true);
-    if (requiredFieldValidator(t, name.text) !== null || submitting) return;
+    if (requiredFieldValidator(t, name.text) !== null || phoneNumberValidator(t, phone.text) !== null || emailAddressValidator(t, email.text) !== null || submitting) return;
     setSubmitting(true);
     const input = { name: name.text, phone: phone.text, email: email.text, address: address.text, taxNumber: taxNumber.text, ...flags };
     try {
@@ -107,6 +107,8 @@ export function ContactFormScreen() {
     <VButton label={t('Save', 'حفظ')} icon={Save} loading={submitting} fullWidth={fullWidth} onPressed={() => void save()} testId={fullWidth ? 'contact-form-save' : 'contact-form-save-top'} />
   );
   const required = validated ? (text: string) => requiredFieldValidator(t, text) : undefined;
+  const phoneCheck = validated ? (text: string) => phoneNumberValidator(t, text) : undefined;
+  const emailCheck = validated ? (text: string) => emailAddressValidator(t, text) : undefined;
 
   return (
     <Box data-testid="contact-form-screen" sx={{ minHeight: '100%' }}>
@@ -127,9 +129,9 @@ export function ContactFormScreen() {
       >
         <VTextField label={t('Contact Name', 'اسم جهة الاتصال')} controller={name} prefixIcon={PersonOutlined} required {...(required ? { validator: required } : {})} testId="contact-form-name" />
         <Box sx={{ height: 16 }} />
-        <VTextField label={t('Phone', 'الهاتف')} controller={phone} prefixIcon={PhoneOutlined} keyboardType="phone" testId="contact-form-phone" />
+        <VTextField label={t('Phone', 'الهاتف')} controller={phone} prefixIcon={PhoneOutlined} keyboardType="phone" {...(phoneCheck ? { validator: phoneCheck } : {})} testId="contact-form-phone" />
         <Box sx={{ height: 16 }} />
-        <VTextField label={t('Email', 'البريد الإلكتروني')} controller={email} prefixIcon={EmailOutlined} keyboardType="emailAddress" testId="contact-form-email" />
+        <VTextField label={t('Email', 'البريد الإلكتروني')} controller={email} prefixIcon={EmailOutlined} keyboardType="emailAddress" {...(emailCheck ? { validator: emailCheck } : {})} testId="contact-form-email" />
         <Box sx={{ height: 16 }} />
         <VTextField label={t('Address', 'العنوان')} controller={address} prefixIcon={LocationOnOutlined} maxLines={3} testId="contact-form-address" />
         <Box sx={{ height: 16 }} />

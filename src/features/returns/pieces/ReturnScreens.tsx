@@ -128,6 +128,10 @@ export interface ReturnDetailKind {
   readonly load: (id: string) => Promise<{ row: ReturnRowShown; items: readonly ReturnItemShown[]; info?: (t: Texts) => ReactNode } | null>;
   readonly approve: (id: string) => Promise<void>;
   readonly reverse: (id: string) => Promise<void>;
+  /** Why the server refused the return's create, or null. */
+  readonly refusal: (id: string) => Promise<string | null>;
+  /** Removes a return whose create the server refused. */
+  readonly remove: (id: string) => Promise<void>;
 }
 
 async function runAction(action: () => Promise<void>, done: string, shown: () => boolean): Promise<void> {
@@ -154,7 +158,20 @@ export async function confirmReverse(reverse: () => Promise<void>, t: Texts, sho
   return true;
 }
 
-type Loaded = Awaited<ReturnType<ReturnDetailKind['load']>>;
+type Loaded = (NonNullable<Awaited<ReturnType<ReturnDetailKind['load']>>> & { readonly refusal: string | null }) | null;
+
+/** Asks, then removes a refused return and leaves its screen. */
+async function confirmRemove(remove: () => Promise<void>, t: Texts, shown: () => boolean, leave: () => void): Promise<void> {
+  if (!(await showConfirmDialog(t('Delete this return? The server never took it.', 'حذف هذا المرتجع؟ لم يقبله الخادم.'), t('Delete', 'حذف'), { confirmLabel: t('Delete', 'حذف'), cancelLabel: t('Cancel', 'إلغاء'), destructive: true }))) return;
+  try {
+    await remove();
+    if (!shown()) return;
+    showToast(t('Return deleted', 'تم حذف المرتجع'), { kind: 'neutral', duration: SNACK_MS });
+    leave();
+  } catch (error) {
+    if (shown()) showToast(errorText(error), { kind: 'danger', duration: SNACK_MS });
+  }
+}
 
 const NO_ITEMS: readonly ReturnItemShown[] = [];
 
@@ -171,7 +188,11 @@ export function ReturnDetail({ kind }: { kind: ReturnDetailKind }) {
   const [loaded, setLoaded] = useState<{ status: 'loading' } | { status: 'ready'; value: Loaded } | { status: 'error'; error: unknown }>({ status: 'loading' });
   useEffect(() => {
     let live = true;
-    kind.load(id).then((value) => live && setLoaded({ status: 'ready', value }), (error: unknown) => live && setLoaded({ status: 'error', error }));
+    const read = async (): Promise<Loaded> => {
+      const value = await kind.load(id);
+      return value === null ? null : { ...value, refusal: await kind.refusal(id) };
+    };
+    read().then((value) => live && setLoaded({ status: 'ready', value }), (error: unknown) => live && setLoaded({ status: 'error', error }));
     return () => {
       live = false;
     };
@@ -191,9 +212,16 @@ export function ReturnDetail({ kind }: { kind: ReturnDetailKind }) {
   else if (loaded.status === 'error') body = <Box sx={{ textAlign: 'center', p: 4 }}>{errorText(loaded.error)}</Box>;
   else if (loaded.value === null) body = <Box sx={{ textAlign: 'center', p: 4 }}>{t('No data available', 'لا توجد بيانات')}</Box>;
   else {
-    const { row, items, info } = loaded.value;
+    const { row, items, info, refusal } = loaded.value;
     body = (
       <Box data-testid={`${kind.stem}-detail`} data-status={row.status} sx={{ p: `${padding}px`, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        {refusal !== null ? (
+          <Box data-testid={`${kind.stem}-refusal`} role="alert" sx={{ p: 1.5, borderRadius: '12px', border: `1px solid ${scheme.error}`, fontSize: 14 }}>
+            <Box sx={{ fontWeight: 700, color: scheme.error }}>{t('Refused by the server', 'رفضه الخادم')}</Box>
+            <Box sx={{ mt: 0.5, overflowWrap: 'anywhere' }}><bdi>{refusal}</bdi></Box>
+            <Box sx={{ mt: 0.5 }}>{t('It cannot be approved: delete it and make it again corrected.', 'لا يمكن اعتماده: احذفه وأنشئه من جديد مصحّحاً.')}</Box>
+          </Box>
+        ) : null}
         <VCard>
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1, mb: 1 }}>
             <Box sx={{ fontFamily: 'monospace', fontWeight: 700, flex: 1, minWidth: 0 }} data-testid={`${kind.stem}-number`}><bdi>{row.returnNumber}</bdi></Box>
@@ -220,7 +248,12 @@ export function ReturnDetail({ kind }: { kind: ReturnDetailKind }) {
           <span>{t('Return Total', 'إجمالي المرتجع')}</span>
           <bdi style={{ color: scheme.primary }} data-testid={`${kind.stem}-total`}>{formatMoney(row.totalAmount)}</bdi>
         </Box>
-        {row.status === 'draft' ? (
+        {row.status === 'draft' && refusal !== null ? (
+          <VButton
+            label={t('Delete', 'حذف')} variant="outlined" size="md" fullWidth color={scheme.error} loading={busy} testId={`${kind.stem}-delete`}
+            onPressed={() => void confirmRemove(() => kind.remove(id), t, shown, () => (nav.canPop ? nav.pop() : setGeneration((g) => g + 1)))}
+          />
+        ) : row.status === 'draft' ? (
           <VButton label={t('Approve Return', 'اعتماد المرتجع')} variant="primary" size="md" fullWidth loading={busy} onPressed={() => void act(confirmApprove, kind.approve)} testId={`${kind.stem}-approve`} />
         ) : row.status === 'approved' ? (
           <VButton label={t('Reverse Return', 'عكس المرتجع')} variant="outlined" size="md" fullWidth color={scheme.error} loading={busy} onPressed={() => void act(confirmReverse, kind.reverse)} testId={`${kind.stem}-reverse`} />

@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { useMemo } from 'react';
 import { ReturnDetail, type ReturnDetailKind } from '../pieces/ReturnScreens';
-import { returnRepoProvider } from '../returnRepo';
+import { PURCHASE_RETURNS, returnRepoProvider } from '../returnRepo';
 
 /** One purchase return with its lines, and its approval or reversal. */
 export function PurchaseReturnDetailScreen() {
@@ -14,6 +14,8 @@ export function PurchaseReturnDetailScreen() {
       return detail === null ? null : { row: detail.purchaseReturn, items: detail.items };
     },
     approve: (id) => repo.approvePurchaseReturn(id),
+    refusal: (id) => repo.refusalOf(PURCHASE_RETURNS, id),
+    remove: (id) => repo.removeRefused(PURCHASE_RETURNS, id),
     reverse: (id) => repo.reversePurchaseReturn(id),
   }), [repo]);
   return <ReturnDetail kind={kind} />;

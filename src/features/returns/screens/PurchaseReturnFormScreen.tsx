@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import { useAtom, useAtomValue } from 'jotai';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { appDatabaseProvider } from '../../../core/database/appDatabase';
 import type { Product } from '../../../core/database/records/catalogRecords';
 import type { PurchaseInvoice } from '../../../core/database/records/purchasingRecords';
@@ -19,7 +19,7 @@ import { SupplierPickerSheet } from '../../contacts';
 import { returnLinesFromInvoice } from '../givenBack';
 import { LinkedDocumentBanner, PURCHASE_LINES, ReturnLineDialog, ReturnLinesWithTotal, ReturnProductPicker } from '../pieces/ReturnFormPieces';
 import { returnLinesProvider } from '../returnLines';
-import { InvoiceFullyReturnedException, returnRepoProvider } from '../returnRepo';
+import { InvoiceFullyReturnedException, PURCHASE_RETURNS, ReturnRefusedException, returnRepoProvider } from '../returnRepo';
 
 const SNACK_MS = 4000;
 const FULLY_RETURNED = 'تم ارتجاع هذه الفاتورة بالكامل — لا يمكن إنشاء مرتجع جديد';
@@ -51,6 +51,8 @@ export function PurchaseReturnFormScreen() {
   // A draft saved whose approval failed: Approve again approves it, it does not save another;
   // its lines are written, so they are not edited here any more.
   const [created, setCreated] = useState<string | null>(null);
+  // A draft the server refused: the next save replaces it, corrected or not, so one stays.
+  const refused = useRef<string | null>(null);
   const invoiceId = invoiceIdOf(nav.extra);
 
   const initFromInvoice = async () => {
@@ -92,10 +94,19 @@ export function PurchaseReturnFormScreen() {
     try {
       let id = created;
       if (id === null) {
-        id = await repo.createPurchaseReturn({
-          contactId: supplier?.id ?? null, lines, notes: notes === '' ? null : notes, purchaseInvoiceId: invoice?.id ?? null,
-          reason: reason === '' ? null : reason, returnDate: date,
-        });
+        if (refused.current !== null) {
+          await repo.removeRefused(PURCHASE_RETURNS, refused.current);
+          refused.current = null;
+        }
+        try {
+          id = await repo.createPurchaseReturn({
+            contactId: supplier?.id ?? null, lines, notes: notes === '' ? null : notes, purchaseInvoiceId: invoice?.id ?? null,
+            reason: reason === '' ? null : reason, returnDate: date,
+          });
+        } catch (error) {
+          if (error instanceof ReturnRefusedException) refused.current = error.returnId;
+          throw error;
+        }
         if (approve && shown()) setCreated(id);
       }
       if (approve) await repo.approvePurchaseReturn(id);

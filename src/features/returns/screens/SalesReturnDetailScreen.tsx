@@ -3,7 +3,7 @@ import { useMemo } from 'react';
 import type { Texts } from '../../../core/ui/l10n/texts';
 import { SalesReturnInfoRow } from '../pieces/ReturnPieces';
 import { ReturnDetail, type ReturnDetailKind } from '../pieces/ReturnScreens';
-import { returnRepoProvider } from '../returnRepo';
+import { SALES_RETURNS, returnRepoProvider } from '../returnRepo';
 
 /** The refund method in the reader's language, as the form names it; an unknown value as it is stored. */
 export function refundMethodLabel(method: string, t: Texts): string {
@@ -29,6 +29,8 @@ export function SalesReturnDetailScreen() {
       };
     },
     approve: (id) => repo.approveSalesReturn(id),
+    refusal: (id) => repo.refusalOf(SALES_RETURNS, id),
+    remove: (id) => repo.removeRefused(SALES_RETURNS, id),
     reverse: (id) => repo.reverseSalesReturn(id),
   }), [repo]);
   return <ReturnDetail kind={kind} />;

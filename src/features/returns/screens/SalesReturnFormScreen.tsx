@@ -25,7 +25,7 @@ import { CustomerPickerSheet } from '../../contacts';
 import { returnLinesFromOrder } from '../givenBack';
 import { LinkedDocumentBanner, ReturnLineDialog, ReturnLinesWithTotal, ReturnProductPicker, SALES_LINES } from '../pieces/ReturnFormPieces';
 import { returnLinesProvider } from '../returnLines';
-import { InvoiceFullyReturnedException, returnRepoProvider } from '../returnRepo';
+import { InvoiceFullyReturnedException, ReturnRefusedException, returnRepoProvider, SALES_RETURNS } from '../returnRepo';
 
 const SNACK_MS = 4000;
 const FULLY_RETURNED = 'تم ارتجاع هذه الفاتورة بالكامل — لا يمكن إنشاء مرتجع جديد';
@@ -73,8 +73,11 @@ export function SalesReturnFormScreen() {
   const [sheet, setSheet] = useState<'customer' | 'product' | 'order' | null>(null);
   const [picked, setPicked] = useState<Product | null>(null);
   const [orders, setOrders] = useState<Order[]>([]);
-  // A draft saved but not yet approved: Approve again approves it, it does not save another.
-  const created = useRef<string | null>(null);
+  // A draft saved whose approval failed: Approve again approves it, it does not save another;
+  // it is written, so the form shows it as it is and takes no more edits.
+  const [created, setCreated] = useState<string | null>(null);
+  // A draft the server refused: the next save replaces it, corrected or not, so one stays.
+  const refused = useRef<string | null>(null);
   const extra = nav.extra;
   const orderId = extra !== null && typeof extra === 'object' && typeof (extra as Record<string, unknown>)['order_id'] === 'string' ? ((extra as Record<string, unknown>)['order_id'] as string) : null;
 
@@ -92,7 +95,6 @@ export function SalesReturnFormScreen() {
       const contact = await db.contacts.selectOne((q) => q.where('id', '=', found.customerId!));
       if (contact && shown()) setCustomer({ id: contact.id, name: contact.name });
     }
-    created.current = null;
     setOrder(found);
   };
 
@@ -121,17 +123,26 @@ export function SalesReturnFormScreen() {
     if (saving || lines.length === 0) return;
     setSaving(true);
     try {
-      let id = created.current;
+      let id = created;
       if (id === null) {
-        id = await repo.createSalesReturn({
-          contactId: customer?.id ?? null, lines, notes: notes === '' ? null : notes, orderId: order?.id ?? null,
-          reason: reason === '' ? null : reason, refundMethod: method, returnDate: date,
-        });
-        created.current = id;
+        if (refused.current !== null) {
+          await repo.removeRefused(SALES_RETURNS, refused.current);
+          refused.current = null;
+        }
+        try {
+          id = await repo.createSalesReturn({
+            contactId: customer?.id ?? null, lines, notes: notes === '' ? null : notes, orderId: order?.id ?? null,
+            reason: reason === '' ? null : reason, refundMethod: method, returnDate: date,
+          });
+        } catch (error) {
+          if (error instanceof ReturnRefusedException) refused.current = error.returnId;
+          throw error;
+        }
+        if (approve && shown()) setCreated(id);
       }
       if (approve) await repo.approveSalesReturn(id);
-      created.current = null;
       if (!shown()) return;
+      setCreated(null);
       showToast(approve ? t('Return approved successfully', 'تم اعتماد المرتجع بنجاح') : t('Return created successfully', 'تم إنشاء المرتجع بنجاح'), { kind: 'ok', duration: SNACK_MS });
       if (nav.canPop) nav.pop();
     } catch (error) {
@@ -143,6 +154,7 @@ export function SalesReturnFormScreen() {
     }
   };
 
+  const locked = created !== null;
   const dayText = useMemo(() => `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`, [date]);
   return (
     <Box data-testid="sales-return-form" sx={{ minHeight: '100%' }}>
@@ -151,39 +163,45 @@ export function SalesReturnFormScreen() {
         {order ? (
           <LinkedDocumentBanner
             label={orderLabel(order)} amount={order.orderAmount} date={formatDate(order.createdAt.toDate())} testId="return-order-banner"
-            onUnlink={() => { setOrder(null); setCustomer(null); setLines('clear'); created.current = null; }}
+            onUnlink={() => { if (!locked) { setOrder(null); setCustomer(null); setLines('clear'); } }}
           />
         ) : null}
-        <TextField label={t('Customer', 'عميل')} value={customer?.name ?? ''} placeholder={t('Select Customer', 'اختر عميل')} onClick={() => setSheet('customer')} slotProps={{ htmlInput: { readOnly: true, 'data-testid': 'return-customer' } }} />
+        {locked ? (
+          <Box role="note" data-testid="return-saved-draft" sx={{ fontSize: 14 }}>
+            {t('Saved as a draft, not approved yet: Approve Return approves it as shown.', 'حُفظ كمسودة ولم يُعتمد بعد: اعتماد المرتجع يعتمده كما هو معروض.')}
+          </Box>
+        ) : null}
+        <TextField label={t('Customer', 'عميل')} value={customer?.name ?? ''} placeholder={t('Select Customer', 'اختر عميل')} onClick={locked ? undefined : () => setSheet('customer')} disabled={locked} slotProps={{ htmlInput: { readOnly: true, 'data-testid': 'return-customer' } }} />
         <TextField
           type="date"
           label={t('Return Date', 'تاريخ المرتجع')}
           value={dayText}
+          disabled={locked}
           onChange={(e) => {
             const [y, m, d] = e.target.value.split('-').map(Number);
             if (y && m && d) setDate(new Date(y, m - 1, d, date.getHours(), date.getMinutes()));
           }}
           slotProps={{ htmlInput: { min: '2020-01-01', max: new Date().toISOString().slice(0, 10), dir: 'ltr' }, inputLabel: { shrink: true } }}
         />
-        <Button variant="outlined" startIcon={<Download />} onClick={() => void openOrders()} sx={{ minHeight: 48 }} data-testid="return-load-order">
+        <Button variant="outlined" startIcon={<Download />} onClick={() => void openOrders()} disabled={locked} sx={{ minHeight: 48 }} data-testid="return-load-order">
           {t('Load from Order', 'تحميل من طلب')}
         </Button>
         <Box>
           <Box sx={{ mb: 0.5 }}>{t('Refund Method', 'طريقة الاسترداد')}</Box>
-          <ToggleButtonGroup exclusive fullWidth value={method} onChange={(_e, v: string | null) => v && setMethod(v)} aria-label={t('Refund Method', 'طريقة الاسترداد')}>
+          <ToggleButtonGroup exclusive fullWidth disabled={locked} value={method} onChange={(_e, v: string | null) => v && setMethod(v)} aria-label={t('Refund Method', 'طريقة الاسترداد')}>
             <ToggleButton value="cash" sx={{ minHeight: 44 }}>{t('Cash', 'نقدي')}</ToggleButton>
             <ToggleButton value="bank" sx={{ minHeight: 44 }}>{t('Bank', 'بنكي')}</ToggleButton>
             <ToggleButton value="receivable" sx={{ minHeight: 44 }}>{t('Receivable', 'ذمة')}</ToggleButton>
           </ToggleButtonGroup>
         </Box>
-        <TextField label={t('Reason', 'السبب')} placeholder={t('Reason', 'السبب')} value={reason} onChange={(e) => setReason(e.target.value)} multiline minRows={2} />
-        <TextField label={t('Notes', 'ملاحظات')} placeholder={t('Notes', 'ملاحظات')} value={notes} onChange={(e) => setNotes(e.target.value)} multiline minRows={2} />
+        <TextField label={t('Reason', 'السبب')} placeholder={t('Reason', 'السبب')} value={reason} disabled={locked} onChange={(e) => setReason(e.target.value)} multiline minRows={2} slotProps={{ htmlInput: { 'data-testid': 'return-reason' } }} />
+        <TextField label={t('Notes', 'ملاحظات')} placeholder={t('Notes', 'ملاحظات')} value={notes} disabled={locked} onChange={(e) => setNotes(e.target.value)} multiline minRows={2} slotProps={{ htmlInput: { 'data-testid': 'return-notes' } }} />
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
           <Box component="h2" sx={{ fontSize: 16, fontWeight: 700, m: 0 }}>{t('Return Items', 'عناصر المرتجع')}</Box>
-          <Button onClick={() => setSheet('product')} sx={{ minHeight: 44 }} data-testid="return-add-item">{t('Add Item', 'إضافة عنصر')}</Button>
+          <Button onClick={() => setSheet('product')} disabled={locked} sx={{ minHeight: 44 }} data-testid="return-add-item">{t('Add Item', 'إضافة عنصر')}</Button>
         </Box>
-        <ReturnLinesWithTotal lines={lines} onRemove={(index) => setLines({ removeAt: index })} />
-        <VButton label={t('Save', 'حفظ')} variant="primary" size="md" fullWidth loading={saving} onPressed={lines.length === 0 ? undefined : () => void save(false)} testId="return-save" />
+        <ReturnLinesWithTotal lines={lines} {...(locked ? {} : { onRemove: (index: number) => setLines({ removeAt: index }) })} />
+        <VButton label={t('Save', 'حفظ')} variant="primary" size="md" fullWidth loading={saving} onPressed={lines.length === 0 || locked ? undefined : () => void save(false)} testId="return-save" />
         <VButton label={t('Approve Return', 'اعتماد المرتجع')} variant="outlined" size="md" fullWidth onPressed={lines.length === 0 || saving ? undefined : () => void save(true)} testId="return-approve" />
       </Box>
       <CustomerPickerSheet open={sheet === 'customer'} onClose={(c) => { setSheet(null); if (c) setCustomer({ id: c.id, name: c.name }); }} />

@@ -41,7 +41,8 @@ const STOCK_MOVING_DOCUMENTS = [
 /**
  * Products or variants on lines of a stock-moving document that is unsynced or still has
  * unsent queue rows under its own id (a stock take synced at creation whose completion waits):
- * a pull keeps their local quantity, as the server's does not count that document yet.
+ * a pull keeps their local quantity, as the server's does not count that document yet. One
+ * whose create was refused moves nothing any more, so it holds no quantity.
  */
 export async function idsWithUnsentStockMoves(db: GeneratedAppDatabase, column: LineColumn): Promise<Set<string>> {
   const unsent =
@@ -50,7 +51,8 @@ export async function idsWithUnsentStockMoves(db: GeneratedAppDatabase, column: 
   const parts: string[] = STOCK_MOVING_DOCUMENTS.map(
     ([lines, parent, documents]) =>
       `SELECT l.${column} AS id FROM ${lines} l JOIN ${documents} d ON d.id = l.${parent} ` +
-      `WHERE l.${column} IS NOT NULL AND (d.synced = 0 OR ${unsent})`,
+      // A document whose create the server refused has had what it moved taken back.
+      `WHERE l.${column} IS NOT NULL AND (d.synced = 0 OR ${unsent}) AND NOT (d.server_id IS NULL AND d.rejected_at IS NOT NULL)`,
   );
   // A queued change with no document row here (an invoice made from an order) names what it moved in its body.
   const key = column === 'product_id' ? '$.product' : '$.variant';

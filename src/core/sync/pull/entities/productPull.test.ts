@@ -64,6 +64,21 @@ describe('product pull: reading the rows', () => {
     expect(rows.get('2')!.name).toBe('Old');
     expect(bed.lines).toContain('_upsertProduct error for id=2: TypeError: item_type is not a text: 5');
   });
+
+  it.each([
+    ['holds only an id', { id: 3 }],
+    ['has empty names', { id: 3, title: { en: null, ar: ' ' }, name: '' }],
+  ])('a row that %s is refused and logged, never stored as a nameless product; a local copy keeps its name', async (_name, row) => {
+    const bed = await pullTestbed(server);
+    await localProduct(bed.db, { id: 'kept-4', name: 'Kept', serverId: '4' });
+    bed.tenant.entities.seed('products', [{ id: 1, name: 'Fine' }, row, { ...row, id: 4 }]);
+    await bed.service.runPull('product');
+    const rows = await byServerId(bed);
+    expect([...rows.keys()].sort()).toEqual(['1', '4']);
+    expect(rows.get('4')!.name).toBe('Kept');
+    expect(await bed.db.selectRows("SELECT COUNT(*) AS n FROM products WHERE name = ''")).toEqual([{ n: 0 }]);
+    expect(bed.lines).toContain('DataSync: refused row id=3 of GET /product/list: no name under "title" or "name"');
+  });
 });
 
 describe('product pull: pages, delta and the cursor', () => {

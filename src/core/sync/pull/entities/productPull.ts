@@ -19,7 +19,7 @@ const WRITE_GROUP = 5000;
 
 type ProductFields = NonNullable<ConstructorParameters<typeof ProductsCompanion>[0]>;
 
-const PRODUCT_NUMBERS: RowRules = { numbers: ['selling_price', 'purchase_price', 'quantity', 'tax', 'discount'] };
+const PRODUCT_NUMBERS: RowRules = { numbers: ['selling_price', 'purchase_price', 'quantity', 'tax', 'discount'], named: ['title', 'name'] };
 
 /** The tables whose lines name a product; a merge points them all at the product kept. */
 const PRODUCT_LINE_TABLES = [
