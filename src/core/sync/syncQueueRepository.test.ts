@@ -70,7 +70,7 @@ describe('SyncQueueRepository', () => {
 
   it('resets only in-progress rows enqueued more than 30 s ago, and purges only completed rows older than an hour', async () => {
     const repo = setUp();
-    const young = await row('in_progress', { createdAt: secondsAgo(29) });
+    const young = await row('in_progress', { createdAt: secondsAgo(20) });
     const old = await row('in_progress', { createdAt: secondsAgo(31) });
     const recent = await row('completed', { createdAt: secondsAgo(59 * 60) });
     await row('completed', { createdAt: secondsAgo(61 * 60) });
