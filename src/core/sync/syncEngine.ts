@@ -83,20 +83,31 @@ export class SyncEngine {
   ) {}
 
   /**
-   * The triggers: a push 5 s after each new queue row, and a full cycle 5 s after the
-   * device comes back online. Installed once, when the application's engine is made.
+   * The triggers: a push 5 s after each new queue row (a row queued while a push runs: 5 s
+   * after that push ends), and a full cycle 5 s after the device comes back online. Installed
+   * once, when the application's engine is made.
    */
   installTriggers(repo: SyncQueueRepository, connectivity: ConnectivityService): void {
     repo.onEnqueued = () => this.onEnqueued(connectivity);
+    this.afterPush = () => this.onEnqueued(connectivity);
     connectivity.onOnlineChange((online) => this.onConnectivity(online));
   }
 
+  /** A row was queued while a push ran, after that push had claimed its rows. */
+  private queuedDuringPush = false;
+  /** Set with the triggers: asks for the push after enqueue again, once a push has ended. */
+  private afterPush: (() => void) | null = null;
+
   private onEnqueued(connectivity: ConnectivityService): void {
+    const held = () => {
+      // The running push may have claimed its rows before this one: it asks again when it ends.
+      if (this.isPushing) this.queuedDuringPush = true;
+      return this.isPushing || this.isRateLimited || this.isPaused;
+    };
     void (async () => {
-      const ready = () => !this.isPushing && !this.isRateLimited && !this.isPaused;
-      if (!(await connectivity.isOnline()) || !ready()) return;
+      if (!(await connectivity.isOnline()) || held()) return;
       await delay(TRIGGER_DELAY_MS);
-      if (!ready()) return;
+      if (held()) return;
       await this.pushPending();
     })().catch((error: unknown) => logLine('SyncEngine', `onEnqueued push error: ${errorText(error)}`));
   }
@@ -388,6 +399,10 @@ export class SyncEngine {
       await this.parts.push(this);
     } finally {
       this.isPushing = false;
+      if (this.queuedDuringPush) {
+        this.queuedDuringPush = false;
+        this.afterPush?.();
+      }
     }
   }
 
