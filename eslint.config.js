@@ -48,7 +48,7 @@ const floorZones = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist/', 'dist-bench/', 'dist-bench-app/', 'dist-e2e-pages/', 'node_modules/', 'test-results/'] },
+  { ignores: ['dist/', 'dist-bench/', 'dist-bench-app/', 'dist-bench-till/', 'dist-e2e-pages/', 'node_modules/', 'test-results/'] },
   {
     files: ['**/*.js', '**/*.mjs'],
     extends: [js.configs.recommended],

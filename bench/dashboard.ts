@@ -6,13 +6,14 @@ import { DateTime } from '../src/core/database/records/dateTime';
 import { OrderItemsCompanion, OrdersCompanion, SalesReturnsCompanion } from '../src/core/database/records/salesRecords';
 import { seededRandom } from '../src/core/testing/seededRandom';
 import { DASHBOARD_FIGURES } from '../src/features/reports/dashboard/dashboardProviders';
-import { runBench } from './harness';
+import { runBench, spread } from './harness';
 
-// The dashboard's twelve figures over 100,000 orders of the last year (three lines each) and
-// 2,000 approved returns: the time from the refresh to every figure computed. Goal: under 300 ms.
+// The dashboard's twelve figures over 10,000 and then 100,000 orders of the last year (three
+// lines each) and 2,000 approved returns: the time from the refresh to every figure computed,
+// at each size, with its growth over the smallest. Goal at 100,000: under 300 ms.
 const params = new URLSearchParams(location.search);
-const ORDERS = Number(params.get('orders') ?? 100_000);
-const RUNS = Number(params.get('runs') ?? 10);
+const SIZES = (params.get('orders') ?? '10000,100000').split(',').map(Number).sort((a, b) => a - b);
+const RUNS = Number(params.get('runs') ?? 20);
 const SEED = Number(params.get('seed') ?? 20261226);
 const PRODUCTS = 500;
 const YEAR_S = 365 * 24 * 3600;
@@ -40,51 +41,65 @@ runBench(async () => {
     ),
   );
   const statuses = ['completed', 'completed', 'completed', 'pending', 'cancelled', 'refunded'];
-  for (let from = 0; from < ORDERS; from += 5000) {
-    const orders: OrdersCompanion[] = [];
-    const items: OrderItemsCompanion[] = [];
-    for (let i = from; i < Math.min(ORDERS, from + 5000); i++) {
-      const id = `o${i}`;
-      orders.push(OrdersCompanion.insert({ id, orderAmount: 20 + random.below(200), orderStatus: random.pick(statuses), createdAt: at(random.below(YEAR_S)) }));
-      for (let line = 0; line < 3; line++) {
-        items.push(OrderItemsCompanion.insert({ id: `${id}-${line}`, orderId: id, productId: `p${random.below(PRODUCTS)}`, productName: 'P', quantity: 1 + random.below(3), price: 5 + random.below(40) }));
+  /** Orders [from, to) with three lines each, 5,000 a transaction. */
+  const seedOrders = async (from: number, to: number) => {
+    for (let start = from; start < to; start += 5000) {
+      const orders: OrdersCompanion[] = [];
+      const items: OrderItemsCompanion[] = [];
+      for (let i = start; i < Math.min(to, start + 5000); i++) {
+        const id = `o${i}`;
+        orders.push(OrdersCompanion.insert({ id, orderAmount: 20 + random.below(200), orderStatus: random.pick(statuses), createdAt: at(random.below(YEAR_S)) }));
+        for (let line = 0; line < 3; line++) {
+          items.push(OrderItemsCompanion.insert({ id: `${id}-${line}`, orderId: id, productId: `p${random.below(PRODUCTS)}`, productName: 'P', quantity: 1 + random.below(3), price: 5 + random.below(40) }));
+        }
       }
+      await db.transaction(async (tx) => {
+        await tx.orders.insertAll(orders);
+        await tx.orderItems.insertAll(items);
+      });
     }
-    await db.transaction(async (tx) => {
-      await tx.orders.insertAll(orders);
-      await tx.orderItems.insertAll(items);
-    });
-  }
+  };
   await db.transaction((tx) =>
     tx.salesReturns.insertAll(
       Array.from({ length: 2000 }, (_, i) => SalesReturnsCompanion.insert({ id: `r${i}`, returnNumber: `R${i}`, returnDate: at(random.below(YEAR_S)), status: i % 4 === 0 ? 'draft' : 'approved', totalAmount: 10 + random.below(50) })),
     ),
   );
-  console.log(`dashboard: ${ORDERS} orders, ${ORDERS * 3} lines, 2000 returns on file`);
 
   const computeAll = async () => {
     // As the refresh does, without its sync and its 300 ms wait: the figure is the queries' time.
     for (const f of DASHBOARD_FIGURES) store.set(f.version);
     return Promise.all(DASHBOARD_FIGURES.map((f) => store.get(f as Atom<Promise<unknown>>)));
   };
-  // Each figure alone, once, to see where the time goes.
-  const each: string[] = [];
-  for (const [i, f] of DASHBOARD_FIGURES.entries()) {
-    store.set(f.version);
-    const t0 = performance.now();
-    await store.get(f as Atom<Promise<unknown>>);
-    each.push(`${i}:${(performance.now() - t0).toFixed(0)}`);
-  }
-  console.log(`dashboard: each figure (ms) ${each.join(' ')}`);
-  await computeAll();
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const started = performance.now();
+  const log = (text: string) => console.log(`dashboard: ${text}`);
+  const ms = (value: number) => `${value.toFixed(1)} ms`;
+  const medians: number[] = [];
+  let seeded = 0;
+  for (const size of SIZES) {
+    await seedOrders(seeded, size);
+    seeded = size;
+    log(`${size} orders, ${size * 3} lines, 2000 returns on file`);
+    // Each figure alone, once, to see where the time goes.
+    const each: string[] = [];
+    for (const [i, f] of DASHBOARD_FIGURES.entries()) {
+      store.set(f.version);
+      const t0 = performance.now();
+      await store.get(f as Atom<Promise<unknown>>);
+      each.push(`${i}:${(performance.now() - t0).toFixed(0)}`);
+    }
+    log(`  each figure (ms) ${each.join(' ')}`);
     await computeAll();
-    times.push(performance.now() - started);
+    const times: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const started = performance.now();
+      await computeAll();
+      times.push(performance.now() - started);
+    }
+    const s = spread(times);
+    medians.push(s.median);
+    log(`  all twelve figures over ${RUNS} refreshes: min ${ms(s.min)} / median ${ms(s.median)} / p95 ${ms(s.p95)} / max ${ms(s.max)}`);
   }
-  times.sort((a, b) => a - b);
-  const median = times[Math.floor(times.length / 2)]!;
-  console.log(`dashboard: all twelve figures, median ${median.toFixed(1)} ms, max ${times.at(-1)!.toFixed(1)} ms over ${RUNS} refreshes (goal < 300 ms: ${median < 300 ? 'met' : 'NOT met'})`);
+  log(`growth of the median: ${SIZES.map((size, i) => `${size}: ${ms(medians[i]!)} (${(medians[i]! / medians[0]!).toFixed(2)}x)`).join(', ')}`);
+  const largest = medians.at(-1)!;
+  log(`goal under 300 ms at ${SIZES.at(-1)} orders: ${largest < 300 ? 'met' : 'NOT met'} (median ${ms(largest)})`);
   await db.close();
 });

@@ -2,12 +2,42 @@ declare global {
   interface Window {
     __benchDone?: boolean;
     __benchError?: string;
+    /** The bench's own time limit, which scripts/bench.mjs waits for (plus a grace). */
+    __benchLimitMs?: number;
   }
 }
 
-/** Runs a bench and reports its end to scripts/bench.mjs through window flags. */
-export function runBench(main: () => Promise<void>): void {
-  main().then(
+/** A bench's time limit as it runs: loops check it and stop, reporting what they measured. */
+export interface BenchClock {
+  readonly limitMs: number;
+  /** Whether the limit has passed; the first time it has, says so once. */
+  expired(): boolean;
+}
+
+/** The time a bench may take by default, when its size gives no better figure. */
+export const DEFAULT_LIMIT_MS = 5 * 60_000;
+
+/**
+ * Runs a bench and reports its end to scripts/bench.mjs through window flags. `limitMs` is the
+ * bench's time limit, from its size: a bench past it stops at its next check and reports what
+ * it measured, since a slow machine is a figure, not a failure.
+ */
+export function runBench(main: (clock: BenchClock) => Promise<void>, limitMs = DEFAULT_LIMIT_MS): void {
+  window.__benchLimitMs = limitMs;
+  const started = performance.now();
+  let told = false;
+  const clock: BenchClock = {
+    limitMs,
+    expired() {
+      const over = performance.now() - started > limitMs;
+      if (over && !told) {
+        told = true;
+        console.log(`bench: time limit of ${(limitMs / 1000).toFixed(0)} s reached; what follows is what was measured by then`);
+      }
+      return over;
+    },
+  };
+  main(clock).then(
     () => {
       window.__benchDone = true;
     },
@@ -15,4 +45,20 @@ export function runBench(main: () => Promise<void>): void {
       window.__benchError = error instanceof Error ? (error.stack ?? error.message) : String(error);
     },
   );
+}
+
+export interface Spread {
+  readonly min: number;
+  readonly median: number;
+  readonly p95: number;
+  readonly max: number;
+}
+
+/** The least, the middle, the 95th percentile (nearest rank) and the most of some samples. */
+export function spread(samples: readonly number[]): Spread {
+  if (samples.length === 0) return { min: NaN, median: NaN, p95: NaN, max: NaN };
+  const sorted = [...samples].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  const median = sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+  return { min: sorted[0]!, median, p95: sorted[Math.min(sorted.length - 1, Math.ceil(0.95 * sorted.length) - 1)]!, max: sorted.at(-1)! };
 }

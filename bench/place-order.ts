@@ -11,10 +11,10 @@ import { OrderService } from '../src/features/pos/orderService';
 import { setLogSink } from '../src/core/log';
 import { runBench } from './harness';
 
-// Placing a till order offline, as the checkout does: the checks, the order number from the
-// device's pool, the body, and the one transaction (stock re-check, order and lines, stock
-// decrement, the sale's receipt voucher posted, the queue row), with 100,000 orders already on
-// file, three lines a sale. Goal: p95 under 20 ms.
+// Placing a till order offline, as the checkout does: the checks, the body, and the one
+// transaction (the order and receipt numbers from the device's pools, order and lines, guarded
+// stock decrement, the sale's receipt voucher posted, the queue row), with 100,000 orders already
+// on file, three lines a sale. Goal: p95 under 20 ms.
 const params = new URLSearchParams(location.search);
 const ORDERS = Number(params.get('orders') ?? 100_000);
 const SALES = Number(params.get('sales') ?? 300);
@@ -55,31 +55,21 @@ runBench(async () => {
       [`pool-${entity}`, entity, far],
     );
   }
-  for (let from = 0; from < ORDERS; from += 5000) {
-    const orders: OrdersCompanion[] = [];
-    const items: OrderItemsCompanion[] = [];
-    for (let i = from; i < Math.min(ORDERS, from + 5000); i++) {
-      const id = `10000000-0000-4000-8000-${String(i).padStart(12, '0')}`;
-      orders.push(OrdersCompanion.insert({ id, serverId: String(i + 1), orderAmount: 20, orderStatus: 'completed', paymentMethod: 'cash', paidAmount: 20, source: 'pos', synced: true, createdAt: now }));
-      items.push(OrderItemsCompanion.insert({ id: `20000000-0000-4000-8000-${String(i).padStart(12, '0')}`, orderId: id, productId: productId(i % PRODUCTS), productName: 'P', quantity: 1, price: 20 }));
-    }
-    await db.transaction(async (tx) => {
-      await tx.orders.insertAll(orders);
-      await tx.orderItems.insertAll(items);
-    });
-  }
-  console.log(`place-order: ${ORDERS} orders on file`);
-
   const products = await db.products.select((q) => q.orderBy('id', 'asc'));
   {
-    // Where the time goes: one read's round trip to the worker, and one number from the pool (its own transaction; a sale takes two).
+    // Where the time goes: one read's round trip to the worker, and one number from the pool in a transaction of its own (a sale takes its two inside its own).
     let t0 = performance.now();
     for (let i = 0; i < 50; i++) await db.selectRows('SELECT 1');
     const trip = (performance.now() - t0) / 50;
     const { numberPoolServiceProvider } = await import('../src/core/sync/numberPoolService');
     t0 = performance.now();
     for (let i = 0; i < 20; i++) await store.get(numberPoolServiceProvider).getNumber('order', `probe-${i}`);
-    console.log(`place-order: a read's round trip ${trip.toFixed(2)} ms; one pool number ${((performance.now() - t0) / 20).toFixed(2)} ms`);
+    const pool = (performance.now() - t0) / 20;
+    t0 = performance.now();
+    // A row that really changes: SQLite writes nothing for an update to the same value.
+    for (let i = 0; i < 20; i++) await db.transaction((tx) => tx.execute("UPDATE number_pools SET reserved_at = reserved_at + 1 WHERE id = 'pool-voucher'"));
+    const commit = (performance.now() - t0) / 20;
+    console.log(`place-order: a read's round trip ${trip.toFixed(2)} ms; a one-statement write transaction ${commit.toFixed(2)} ms; one pool number ${pool.toFixed(2)} ms`);
   }
   const service = new OrderService(store.get);
   const cartOf = (): Cart => {
@@ -88,24 +78,52 @@ runBench(async () => {
     for (let line = 0; line < 3; line++) notifier.addProduct(random.pick(products));
     return cart;
   };
+  /** Adds stored orders with a line each until `count` are on file. */
+  let stored = 0;
+  const storeOrders = async (count: number) => {
+    for (let from = stored; from < count; from += 5000) {
+      const orders: OrdersCompanion[] = [];
+      const items: OrderItemsCompanion[] = [];
+      for (let i = from; i < Math.min(count, from + 5000); i++) {
+        const id = `10000000-0000-4000-8000-${String(i).padStart(12, '0')}`;
+        orders.push(OrdersCompanion.insert({ id, serverId: String(i + 1), orderAmount: 20, orderStatus: 'completed', paymentMethod: 'cash', paidAmount: 20, source: 'pos', synced: true, createdAt: now }));
+        items.push(OrderItemsCompanion.insert({ id: `20000000-0000-4000-8000-${String(i).padStart(12, '0')}`, orderId: id, productId: productId(i % PRODUCTS), productName: 'P', quantity: 1, price: 20 }));
+      }
+      await db.transaction(async (tx) => {
+        await tx.orders.insertAll(orders);
+        await tx.orderItems.insertAll(items);
+      });
+    }
+    stored = Math.max(stored, count);
+  };
   // The page's console is read by the bench runner over a socket; the log lines are kept in memory instead.
   const logged: string[] = [];
   setLogSink((line) => void logged.push(line));
   for (let i = 0; i < 20; i++) await service.placeOrder(cartOf(), 10);
-  const times: number[] = [];
-  for (let i = 0; i < SALES; i++) {
-    const cart = cartOf();
-    const started = performance.now();
-    await service.placeOrder(cart, i % 3 === 0 ? 0 : cart.total);
-    times.push(performance.now() - started);
+  let placed = 20;
+  const rows: string[] = [];
+  let last: { p95: number } | null = null;
+  for (const size of [...new Set([5_000, 20_000, 50_000, ORDERS].filter((n) => n <= ORDERS))].sort((a, b) => a - b)) {
+    await storeOrders(size);
+    const times: number[] = [];
+    for (let i = 0; i < SALES; i++) {
+      const cart = cartOf();
+      const started = performance.now();
+      await service.placeOrder(cart, i % 3 === 0 ? 0 : cart.total);
+      times.push(performance.now() - started);
+    }
+    placed += SALES;
+    times.sort((a, b) => a - b);
+    const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))]!;
+    rows.push(`place-order: ${String(size).padStart(7)} orders on file: p50 ${at(0.5).toFixed(1)} ms, p95 ${at(0.95).toFixed(1)} ms, max ${times.at(-1)!.toFixed(1)} ms`);
+    last = { p95: at(0.95) };
   }
   const queued = Number((await db.selectRows("SELECT count(*) AS n FROM sync_queue WHERE entity_type = 'order'"))[0]?.['n']);
   const vouchers = Number((await db.selectRows("SELECT count(*) AS n FROM vouchers WHERE status = 'approved'"))[0]?.['n']);
-  if (queued !== SALES + 20 || vouchers !== SALES + 20) throw new Error(`expected ${SALES + 20} queued orders and vouchers, found ${queued} and ${vouchers}`);
+  if (queued !== placed || vouchers !== placed) throw new Error(`expected ${placed} queued orders and vouchers, found ${queued} and ${vouchers}`);
   setLogSink(null);
-  times.sort((a, b) => a - b);
-  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))]!;
-  console.log(`place-order: ${SALES} offline sales of 3 lines, ${ORDERS} orders on file`);
-  console.log(`place-order: p50 ${at(0.5).toFixed(1)} ms, p95 ${at(0.95).toFixed(1)} ms, max ${times.at(-1)!.toFixed(1)} ms (goal p95 < 20 ms: ${at(0.95) < 20 ? 'met' : 'NOT met'})`);
+  console.log(`place-order: ${SALES} offline sales of 3 lines at each size`);
+  for (const row of rows) console.log(row);
+  console.log(`place-order: p95 at ${ORDERS} orders ${last!.p95.toFixed(1)} ms (goal p95 < 20 ms: ${last!.p95 < 20 ? 'met' : 'NOT met'})`);
   await db.close();
 });

@@ -14,9 +14,10 @@ import { UnitRepository } from '../src/features/catalog/units';
 import { runBench } from './harness';
 
 // A product CSV file of 10,000 rows (one in a hundred refused) imported into the database
-// worker from the page's main thread: each product created and queued in its own transaction,
-// with the progress reported after every row. Reports the whole import's time, the rows a
-// second, the file's reading alone, and the progress seen.
+// worker from the page's main thread: the products created and queued a chunk at a time, each
+// chunk in one transaction, with the progress told for every row. Reports the whole import's
+// time, the rows a second, the file's reading alone, the progress seen and the main thread's
+// longest task meanwhile. Goal: under 8 s for 10,000 rows.
 const params = new URLSearchParams(location.search);
 const ROWS = Number(params.get('rows') ?? 10_000);
 const SEED = Number(params.get('seed') ?? 20261226);
@@ -37,6 +38,12 @@ function fileText(random: ReturnType<typeof seededRandom>): string {
   }
   return `${lines.join('\r\n')}\r\n`;
 }
+
+/** Long tasks of the main thread as they are reported. */
+const longTasks: { start: number; duration: number }[] = [];
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) longTasks.push({ start: entry.startTime, duration: entry.duration });
+}).observe({ type: 'longtask', buffered: true });
 
 runBench(async () => {
   const db = new AppDatabase(
@@ -66,5 +73,10 @@ runBench(async () => {
   const queued = (await db.selectRows('SELECT count(*) AS n FROM sync_queue'))[0]?.['n'];
   log(`  created ${result.created}, refused ${result.errorCount}; ${String(queued)} queue rows`);
   log(`  import: ${(took / 1000).toFixed(2)} s, ${(result.created / (took / 1000)).toFixed(0)} products a second; progress reported ${progress.length} times, ending at ${progress.at(-1)}`);
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  const during = longTasks.filter((task) => task.start >= started && task.start < started + took);
+  const longest = Math.max(0, ...during.map((task) => task.duration));
+  log(`  main thread meanwhile: ${during.length} tasks over 50 ms, longest ${longest === 0 ? 'none over 50 ms' : `${longest.toFixed(0)} ms`}`);
+  if (ROWS === 10_000) log(`goal under 8 s for 10,000 rows: ${took < 8_000 ? 'met' : 'NOT met'}`);
   await db.close();
-});
+}, 60_000 + ROWS * 10);

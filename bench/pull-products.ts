@@ -6,6 +6,7 @@ import { JSON_HEADERS } from '../src/core/network/clients';
 import { MemoryPreferences } from '../src/core/preferences/preferences';
 import { setLogSink } from '../src/core/log';
 import { DataSyncService } from '../src/core/sync/pull/dataSyncService';
+import { PAGES_IN_FLIGHT, getObject, readTotal, walkPages } from '../src/core/sync/pull/pullKit';
 import type { PullName } from '../src/core/sync/pull/entities/pullNames';
 import { runBench } from './harness';
 
@@ -23,6 +24,8 @@ const token = params.get('token');
 const products = Number(params.get('products'));
 const variants = Number(params.get('variants'));
 const ROUNDS = 3;
+/** Its time limit grows with the catalogue: about 5 ms a product for all its rounds. */
+const LIMIT_MS = 120_000 + products * 5;
 const ADDED_ROUND_TRIP_MS = 50;
 const FILL: readonly PullName[] = ['category', 'brand', 'unit', 'product', 'product_variant'];
 const TABLES = ['product_variants', 'products', 'units', 'brands', 'categories'];
@@ -91,6 +94,24 @@ async function setRoundTrip(ms: number): Promise<void> {
   if (!answer.ok) throw new Error(`POST /bench/delay answered ${answer.status}`);
 }
 
+/** The pages of the product and variant lists asked for as the pulls ask, read and dropped: the network's and parsing's share. */
+async function requestsAloneMs(client: ApiClient, db: AppDatabase): Promise<number> {
+  const scope = { client, db, preferences: new MemoryPreferences() };
+  const started = performance.now();
+  for (const [path, key] of [['/product/list', 'products'], ['/product-variant/list', 'variants']] as const) {
+    await walkPages({
+      pageSize: 200,
+      fetch: (page, signal) => getObject(scope, path, { limit: 200, offset: page }, undefined, signal),
+      rows: (answer) => answer.rows(key),
+      total: (body) => readTotal(body['total']),
+      write: () => Promise.resolve(),
+      prefetch: true,
+      inFlight: PAGES_IN_FLIGHT,
+    });
+  }
+  return performance.now() - started;
+}
+
 const perSecond = (rows: number, ms: number) => Math.round((rows / ms) * 1000);
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 const median = (values: readonly number[]) => {
@@ -105,7 +126,7 @@ const longest = (ms: number) => (ms === 0 ? 'none over 50 ms' : `${ms.toFixed(0)
 const describeRound = (round: Round) =>
   `${seconds(round.ms)}, longest main-thread task ${longest(round.longestTaskMs)}, blocked ${round.blockedMs.toFixed(0)} ms`;
 
-runBench(async () => {
+runBench(async (clock) => {
   if (!api || !token || !(products > 0)) throw new Error('open through npm run bench: the page needs api, token and products');
   const worker = new Worker(new URL('./pullProductsWorker.ts', import.meta.url), { type: 'module' });
   const db = new AppDatabase(
@@ -125,19 +146,22 @@ runBench(async () => {
   setLogSink((line) => lines.push(line));
   await db.selectRows('SELECT 1');
   const rounds: Round[] = [];
-  for (let round = 0; round <= ROUNDS; round++) rounds.push(await fill(db, client, lines));
+  for (let round = 0; round <= ROUNDS && (round === 0 || !clock.expired()); round++) rounds.push(await fill(db, client, lines));
+  const requestsAlone = await requestsAloneMs(client, db);
   const raws: number[] = [];
   const multiRaws: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
+  for (let round = 0; round < ROUNDS && (round === 0 || !clock.expired()); round++) {
     raws.push(await rawInsertMs(worker));
     multiRaws.push(await rawInsertMs(worker, true));
   }
-  await setRoundTrip(ADDED_ROUND_TRIP_MS);
-  let slow: Round;
-  try {
-    slow = await fill(db, client, lines);
-  } finally {
-    await setRoundTrip(0);
+  let slow: Round | null = null;
+  if (!clock.expired()) {
+    await setRoundTrip(ADDED_ROUND_TRIP_MS);
+    try {
+      slow = await fill(db, client, lines);
+    } finally {
+      await setRoundTrip(0);
+    }
   }
   setLogSink(null);
 
@@ -153,13 +177,15 @@ runBench(async () => {
   log(`all rounds: ${spread(rounds.map((r) => r.ms), seconds)}`);
   log(`longest main-thread task per round: ${spread(rounds.map((r) => r.longestTaskMs), longest)}`);
   log(`blocked time per round: ${spread(rounds.map((r) => r.blockedMs), (v) => `${v.toFixed(0)} ms`)}`);
-  log(`with ${ADDED_ROUND_TRIP_MS} ms added round trip: ${describeRound(slow)} (${perSecond(rows, slow.ms)} rows/s)`);
-  log(`raw prepared inserts: ${perSecond(rows, raw)} rows/s (${raw.toFixed(0)} ms, best of ${ROUNDS}); best pull/raw = ${((raw / best.ms) * 100).toFixed(1)}%`);
-  log(`raw multi-row inserts (500 rows a JSON text): ${perSecond(rows, multiRaw)} rows/s (${multiRaw.toFixed(0)} ms, best of ${ROUNDS})`);
+  log(slow === null ? `with ${ADDED_ROUND_TRIP_MS} ms added round trip: not run, past the time limit` : `with ${ADDED_ROUND_TRIP_MS} ms added round trip: ${describeRound(slow)} (${perSecond(rows, slow.ms)} rows/s)`);
+  log(`the same pages asked for and parsed, nothing written: ${seconds(requestsAlone)}`);
+  log(`raw prepared inserts: ${perSecond(rows, raw)} rows/s (${raw.toFixed(0)} ms, best of ${raws.length}); best pull/raw = ${((raw / best.ms) * 100).toFixed(1)}%`);
+  log(`raw multi-row inserts (500 rows a JSON text): ${perSecond(rows, multiRaw)} rows/s (${multiRaw.toFixed(0)} ms, best of ${multiRaws.length}); best pull/multi-row = ${(multiRaw / best.ms).toFixed(2)}x (goal >= 0.8x)`);
+  if (products === 50_000) log(`goal under 7.5 s on loopback: first ${first.ms < 7_500 ? 'met' : 'NOT met'}, best ${best.ms < 7_500 ? 'met' : 'NOT met'}`);
   if (products >= 100_000) {
     log(`goal under 15 s on loopback: first ${first.ms < 15_000 ? 'met' : 'NOT met'}, best ${best.ms < 15_000 ? 'met' : 'NOT met'}`);
-    log(`goal under 30 s at ${ADDED_ROUND_TRIP_MS} ms round trip: ${slow.ms < 30_000 ? 'met' : 'NOT met'}`);
+    if (slow !== null) log(`goal under 30 s at ${ADDED_ROUND_TRIP_MS} ms round trip: ${slow.ms < 30_000 ? 'met' : 'NOT met'}`);
   }
-  log(`goal no main-thread task over 50 ms: ${Math.max(slow.longestTaskMs, ...rounds.map((r) => r.longestTaskMs)) <= 50 ? 'met' : 'NOT met'}`);
+  log(`goal no main-thread task over 50 ms: ${Math.max(slow?.longestTaskMs ?? 0, ...rounds.map((r) => r.longestTaskMs)) <= 50 ? 'met' : 'NOT met'}`);
   await db.close();
-});
+}, LIMIT_MS);

@@ -55,6 +55,26 @@ test.for<Language>(['ar', 'en'])('the product list, form and quick edit sheet pa
   expect(pageErrors).toEqual([]);
 });
 
+test('a product tile swiped with a mouse asks to delete it and does not open the product', async ({ page, pageErrors }) => {
+  await page.setViewportSize(PHONE);
+  await signInAsOwner(page);
+  await catalogueReady(page);
+  await openLocation(page, '/products');
+  const tile = page.locator('[data-testid^="product-tile-"]').first();
+  await tile.waitFor();
+  const box = (await tile.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 20, y);
+  await page.mouse.down();
+  for (const share of [0.2, 0.4, 0.6, 0.8]) await page.mouse.move(box.x + box.width * (1 - share), y);
+  await page.mouse.up();
+  await page.getByTestId('confirm-dialog').waitFor();
+  await page.getByTestId('confirm-cancel').click();
+  await page.getByTestId('confirm-dialog').waitFor({ state: 'detached' });
+  expect(await currentLocation(page)).toBe('/products');
+  expect(pageErrors).toEqual([]);
+});
+
 test('a product added through the form is found by search and category, edited, given two variants from its detail, reaches the server once and is pulled back unchanged', async ({ page, pageErrors }) => {
   await page.setViewportSize(PHONE);
   await signInAsOwner(page);

@@ -1,13 +1,11 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, it } from 'vitest';
-import { CHROMIUM_ARGS, chromiumMissingMessage, findChromium } from '../scripts/chromium.mjs';
 import { startTenantServer, type TenantServer } from '../tools/tenant-server';
-import { baseUrl, expect } from './harness';
-import { inLanguage } from './a11y';
+import { kill, openApp, startBrowser } from './browserProcess';
+import { expect } from './harness';
 import { openLocation, submitLogin } from './session';
 
 // A tenant server of this file's own, so the test can hold the push; the app signs in to it
@@ -25,47 +23,6 @@ afterAll(async () => {
 
 const ROLE_STORE = '/api/v1/role/store';
 
-/** Chromium as its own process on one profile folder, so the test can kill it outright (without the sandbox, as Playwright starts it). */
-async function startBrowser(): Promise<{ browser: Browser; process: ChildProcess }> {
-  const executable = findChromium();
-  if (!executable) throw new Error(chromiumMissingMessage());
-  const child = spawn(executable, [...CHROMIUM_ARGS, '--no-sandbox', '--headless=new', '--remote-debugging-port=0', `--user-data-dir=${profile}`, 'about:blank'], {
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
-  const endpoint = await new Promise<string>((resolve, reject) => {
-    let seen = '';
-    const timer = setTimeout(() => reject(new Error(`Chromium did not start: ${seen}`)), 20_000);
-    child.stderr.on('data', (chunk: Buffer) => {
-      seen += chunk.toString();
-      const found = /DevTools listening on (ws:\/\/\S+)/.exec(seen);
-      if (found) {
-        clearTimeout(timer);
-        resolve(found[1]!);
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`Chromium exited (${code}): ${seen}`)));
-  });
-  child.stderr.resume();
-  return { browser: await chromium.connectOverCDP(endpoint), process: child };
-}
-
-async function openApp(browser: Browser, location = ''): Promise<Page> {
-  const context = browser.contexts()[0]!;
-  const page = context.pages()[0] ?? (await context.newPage());
-  await inLanguage(page, 'en');
-  page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
-  await page.setViewportSize({ width: 1280, height: 900 });
-  await page.goto(`${baseUrl()}${location}`);
-  return page;
-}
-
-async function kill(child: ChildProcess) {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  child.kill('SIGKILL');
-  await exited;
-}
-
 /** The settings' pending count, read whenever it has been counted. */
 async function pendingCount(page: Page): Promise<number> {
   const chip = page.getByTestId('settings-pending-chip');
@@ -75,7 +32,7 @@ async function pendingCount(page: Page): Promise<number> {
 
 it('a browser killed mid-push sends the change once after it starts again, and never shows it as sent meanwhile', async () => {
   const tenant = server.state.tenant('demo')!;
-  const first = await startBrowser();
+  const first = await startBrowser(profile);
   let page = await openApp(first.browser, '#/login');
   await submitLogin(page, { domain: server.tenantDomain(), ...server.demo.owner });
 
@@ -97,7 +54,7 @@ it('a browser killed mid-push sends the change once after it starts again, and n
 
     await kill(first.process);
     const restarted = Date.now();
-    const second = await startBrowser();
+    const second = await startBrowser(profile);
     try {
       page = await openApp(second.browser);
       await page.locator('[data-testid="dashboard-screen"]').waitFor();

@@ -161,3 +161,31 @@ test('the app starts offline after one online visit', async ({ page, context }) 
   await page.locator('[data-testid="pending-badge"][data-state="ready"]').waitFor();
   await context.setOffline(false);
 });
+
+test('at 390 px nothing at the end of a screen stays under the bottom bar or its till button', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto('./#/login');
+  await signIn(page, { role_id: 1 });
+  // Scrolled to the end, the named elements must be clear of the bar and of the button rising above it.
+  const covered = (selectors: string[]) =>
+    page.evaluate((list) => {
+      window.scrollTo(0, document.documentElement.scrollHeight);
+      for (const scroller of Array.from(document.querySelectorAll<HTMLElement>('main, [data-testid="dashboard-scroll"]'))) scroller.scrollTop = scroller.scrollHeight;
+      const bars = ['shell-pos-button', 'shell-bottom-bar'].map((id) => document.querySelector(`[data-testid="${id}"]`)!.getBoundingClientRect());
+      return list.flatMap((selector) => {
+        const box = Array.from(document.querySelectorAll(selector)).at(-1)!.getBoundingClientRect();
+        const under = bars.some((bar) => box.bottom > bar.top && box.top < bar.bottom && box.right > bar.left && box.left < bar.right);
+        return under ? [selector] : [];
+      });
+    }, selectors);
+
+  await openLocation(page, '/more');
+  await expect.poll(() => page.getByTestId('module-tile').count()).toBe(20);
+  expect(await covered(['[data-testid="module-tile"]', '[data-testid="all-modules-logout"]'])).toEqual([]);
+  await openLocation(page, '/vouchers/new');
+  await page.getByTestId('journal-totals').waitFor();
+  expect(await covered(['[data-testid="journal-totals"]'])).toEqual([]);
+  await openLocation(page, '/dashboard');
+  await page.getByTestId('dashboard-screen').waitFor();
+  expect(await covered(['[data-testid="dashboard-screen"] main > div > *'])).toEqual([]);
+});

@@ -52,12 +52,27 @@ async function cameraShowing(page: Page, code: { bars: [number, number][]; width
 
 const tiles = (page: Page) => page.getByTestId('pos-product-tile').evaluateAll((all) => all.map((t) => t.getAttribute('data-name')));
 
+/**
+ * A shop's catalogue on the device beside the demo products: `count` products "Zeta 00000" on,
+ * sorting after them, the even ones in the category "Bulk A" and the odd ones in "Bulk B".
+ */
+async function seedCatalogue(page: Page, count: number): Promise<void> {
+  await execute(page, "INSERT INTO categories (id, name, active) VALUES ('bulk-a', 'Bulk A', 1), ('bulk-b', 'Bulk B', 1)");
+  await execute(
+    page,
+    `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${count - 1})
+     INSERT INTO products (id, name, code, selling_price, quantity, category_id, active)
+     SELECT printf('zeta-%05d', i), printf('Zeta %05d', i), printf('Z-%05d', i), 1 + i % 50, 1 + i % 9, CASE i % 2 WHEN 0 THEN 'bulk-a' ELSE 'bulk-b' END, 1 FROM n`,
+  );
+}
+
 test.for<Language>(['en', 'ar'])('the till sells by search, chip, tap, variant, unit, discount and camera scan, narrow and wide (%s)', async (language, { page, pageErrors }) => {
   const findings: Record<string, { axe: string[]; small: string[] }> = {};
   await cameraShowing(page, await barcodeBars('6281000900028'));
   await page.setViewportSize(PHONE);
   await inLanguage(page, language);
   await signInAsOwner(page);
+  await seedCatalogue(page, 5000);
   await openLocation(page, '/pos');
   await page.getByTestId('pos-screen').waitFor();
   await expect.poll(() => tiles(page), { timeout: 20_000 }).toContain('Potato chips');
@@ -134,5 +149,41 @@ test.for<Language>(['en', 'ar'])('the till sells by search, chip, tap, variant, 
   await page.screenshot({ path: `test-results/till-wide-${language}.png` });
 
   expect(findings).toEqual(Object.fromEntries(Object.keys(findings).map((k) => [k, { axe: [], small: [] }])));
+  expect(pageErrors).toEqual([]);
+});
+
+test('with 50,000 products the till holds a few rows of tiles, scrolls to the next and lists what search and chips choose', async ({ page, pageErrors }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await signInAsOwner(page);
+  await seedCatalogue(page, 50_000);
+  const demo = Number((await localRows(page, "SELECT count(*) AS n FROM products WHERE active = 1 AND id NOT LIKE 'zeta-%'"))[0]!['n']);
+  await openLocation(page, '/pos');
+  const grid = page.getByTestId('pos-product-window');
+  await expect.poll(() => grid.getAttribute('data-total'), { timeout: 20_000 }).toBe(String(50_000 + demo));
+  const inPage = () => page.getByTestId('pos-product-tile').count();
+  expect(await inPage()).toBeLessThan(300);
+
+  // The end of the list, then its middle: their tiles come in, and still only a few rows of them.
+  await grid.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect.poll(() => tiles(page)).toContain('Zeta 49999');
+  expect(await inPage()).toBeLessThan(300);
+  await grid.evaluate((el) => el.scrollTo(0, el.scrollHeight / 2));
+  await expect.poll(async () => (await tiles(page)).some((name) => /^Zeta 2[45]\d{3}$/.test(name ?? ''))).toBe(true);
+  expect(await inPage()).toBeLessThan(300);
+
+  const firstByName = (await localRows(page, 'SELECT name FROM products WHERE active = 1 ORDER BY name LIMIT 3')).map((r) => String(r['name']));
+  const search = page.getByTestId('pos-search').locator('input');
+  const chip = (name: string) => page.getByTestId('category-chips').getByText(name, { exact: true });
+  const cases: [string, () => Promise<void>, number, string[]][] = [
+    ['a search', () => search.fill('Zeta 4999'), 10, Array.from({ length: 10 }, (_, i) => `Zeta 4999${i}`)],
+    ['a code', () => search.fill('Z-0123'), 10, Array.from({ length: 10 }, (_, i) => `Zeta 0123${i}`)],
+    ['a category', async () => { await search.fill(''); await chip('Bulk B').click(); }, 25_000, ['Zeta 00001', 'Zeta 00003', 'Zeta 00005', 'Zeta 00007']],
+    ['"All"', () => chip('All').click(), 50_000 + demo, firstByName],
+  ];
+  for (const [name, choose, total, first] of cases) {
+    await choose();
+    await expect.poll(() => grid.getAttribute('data-total'), { message: name }).toBe(String(total));
+    await expect.poll(async () => (await tiles(page)).slice(0, first.length), { message: name }).toEqual(first);
+  }
   expect(pageErrors).toEqual([]);
 });

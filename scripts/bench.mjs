@@ -9,7 +9,13 @@ import { serveStatic } from './serve.mjs';
 // Usage: npm run bench [-- NAME...]  (NAME matches part of a bench's file name)
 // A bench is a page (bench/NAME.bench.html, built with bench/vite.config.ts and run in Chromium), or a
 // driver (bench/NAME.driver.ts, run in Node against the app's own production build in Chromium).
-const TIMEOUT_MS = Number(process.env.BENCH_TIMEOUT_MS ?? 5 * 60_000);
+// A page sets its own time limit from its size (window.__benchLimitMs) and reports what it measured
+// when it passes it; this waits that long and a grace more. BENCH_TIMEOUT_MS overrides the wait.
+const TIMEOUT_OVERRIDE_MS = process.env.BENCH_TIMEOUT_MS ? Number(process.env.BENCH_TIMEOUT_MS) : null;
+const STARTUP_MS = 60_000;
+// BENCH_PROFILE=1 prints where the page's main thread spent its time (self time by function).
+const PROFILE = process.env.BENCH_PROFILE === '1';
+const GRACE_MS = 60_000;
 const filters = process.argv.slice(2);
 
 ensureDeps();
@@ -83,27 +89,54 @@ async function runPage(name) {
       tab.on('pageerror', (error) => resolve(`uncaught error: ${error.stack ?? error.message}`));
       tab.on('crash', () => resolve('page crashed'));
     });
+    const cdp = PROFILE ? await context.newCDPSession(tab) : null;
+    if (cdp) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 1000 });
+      await cdp.send('Profiler.start');
+    }
+    const flags = "window.__benchDone === true || typeof window.__benchError === 'string'";
     const finished = tab
       .goto(new URL(name + setup.query, server.url).href)
-      .then(() =>
-        tab.waitForFunction(
-          "window.__benchDone === true || typeof window.__benchError === 'string'",
-          null,
-          { timeout: TIMEOUT_MS, polling: 200 },
-        ),
-      )
-      .then(() => tab.evaluate('window.__benchError ?? null'))
+      .then(() => tab.waitForFunction(`typeof window.__benchLimitMs === 'number' || ${flags}`, null, { timeout: STARTUP_MS, polling: 200 }))
+      .then(async () => {
+        const timeout = TIMEOUT_OVERRIDE_MS ?? (await tab.evaluate('window.__benchLimitMs ?? 0')) + GRACE_MS;
+        return tab
+          .waitForFunction(flags, null, { timeout, polling: 200 })
+          .then(() => tab.evaluate('window.__benchError ?? null'))
+          .catch((error) => {
+            if (error?.name !== 'TimeoutError') throw error;
+            // The page overran its own limit: what it printed so far is the report.
+            console.log(`${name}: stopped after ${(timeout / 1000).toFixed(0)} s without finishing; the figures above are what it measured`);
+            return null;
+          });
+      })
       .catch((error) =>
-        error?.name === 'TimeoutError'
-          ? `timed out after ${TIMEOUT_MS / 1000}s without setting window.__benchDone`
-          : String(error),
+        error?.name === 'TimeoutError' ? `did not start within ${STARTUP_MS / 1000}s (no window.__benchLimitMs)` : String(error),
       );
-    return await Promise.race([finished, crashed]);
+    const outcome = await Promise.race([finished, crashed]);
+    if (cdp) printProfile((await cdp.send('Profiler.stop')).profile);
+    return outcome;
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
     await setup.close();
   }
+}
+
+/** The main thread's self time by function, the largest first. */
+function printProfile(profile) {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const self = new Map();
+  const deltas = profile.timeDeltas ?? [];
+  profile.samples.forEach((id, i) => {
+    const { functionName, url, lineNumber, columnNumber } = byId.get(id).callFrame;
+    const key = `${functionName || '(anonymous)'} ${url.split('/').pop()}:${lineNumber + 1}:${columnNumber + 1}`;
+    self.set(key, (self.get(key) ?? 0) + (deltas[i + 1] ?? 0) / 1000);
+  });
+  const total = [...self.values()].reduce((a, b) => a + b, 0);
+  console.log(`main-thread profile: ${(total / 1000).toFixed(1)} s sampled; self time, largest first:`);
+  for (const [key, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`  ${ms.toFixed(0).padStart(7)} ms  ${key}`);
 }
 
 /** Resolves with null when the driver finishes, or with the reason it failed. */

@@ -5,6 +5,7 @@ import { authProvider, type AuthState } from '../core/network/authState';
 import { deviceId, initDeviceId } from '../core/network/deviceId';
 import { preferencesProvider } from '../core/preferences/preferences';
 import { syncEngineProvider } from '../core/sync/syncServices';
+import { syncQueueRepositoryProvider } from '../core/sync/syncQueueRepository';
 import { recordSuccessfulSyncs } from '../core/sync/lastFullSync';
 import { autoSyncEnabledProvider } from './preferences';
 import { endRealtimeOnSignOut } from '../core/notifications/signOutCleanup';
@@ -118,7 +119,16 @@ export function startServicesAndRepair(store: Store): () => void {
   stops.push(watchAuth(store));
   stops.push(endRealtimeOnSignOut(store));
 
-  void startSignedInSync(store);
+  // A send this app had in flight when it was killed or closed is waiting again, under its key,
+  // before the launch sync pushes.
+  void store
+    .get(syncQueueRepositoryProvider)
+    .resetOrphans(true)
+    .then(
+      (orphans) => orphans > 0 && logLine('SyncEngine', `reset ${orphans} orphaned in_progress items at start`),
+      (error: unknown) => logLine('SyncEngine', `orphan reset at start failed: ${errorText(error)}`),
+    )
+    .then(() => startSignedInSync(store));
   void RepairMigration.run(store.get(preferencesProvider), () => backgroundFullSync(store, 'after repairs'));
   return () => stops.forEach((stop) => stop());
 }

@@ -57,13 +57,13 @@ export function seedDemoData(state: ServerState): void {
     },
   ]);
   demo.entities.seed('partners', [
-    { id: 1, name: 'Khalid Al-Amin — خالد الأمين', email: null, phone: null, ownership_percentage: 40, join_date: '2024-01-01', status: 'active' },
+    { id: 1, name: 'Khalid Al-Amin', name_ar: 'خالد الأمين', email: null, phone: null, ownership_percentage: 40, join_date: '2024-01-01', status: 'active' },
   ]);
   demo.entities.seed('stock_takes', [
     {
-      id: 1, reference_number: 'ST-0001', status: 'completed', notes: 'جرد نهاية السنة — year-end count', started_at: '2025-12-31T18:00:00Z',
+      id: 1, reference_number: 'ST-0001', status: 'completed', notes: 'Year-end count', started_at: '2025-12-31T18:00:00Z',
       scope_type: 'full', scope_value: null,
-      items: [{ product_id: 1, product_name: 'Arabic coffee 250 g — قهوة عربية', system_quantity: 40, physical_quantity: 38 }],
+      items: [{ product_id: 1, product_name: 'Mineral water 600 ml', system_quantity: 40, physical_quantity: 38 }],
     },
   ]);
   demo.numberFormats.set('sales_return', 'SR-{year}-{n:05d}');
@@ -71,8 +71,8 @@ export function seedDemoData(state: ServerState): void {
   demo.entities.seed('sales_returns', [
     {
       id: 1, return_number: 'SR-0001', order_id: null, contact_id: null, return_date: '2026-01-05', status: 'approved', total_amount: 23,
-      tax_amount: 3, reason: 'damaged — تالف', notes: null, refund_method: 'cash',
-      items: [{ product_id: 1, product_name: 'Arabic coffee 250 g — قهوة عربية', quantity: 1, unit_price: 20, tax: 3, total: 23 }],
+      tax_amount: 3, reason: 'Damaged in transit', notes: null, refund_method: 'cash',
+      items: [{ product_id: 1, product_name: 'Mineral water 600 ml', quantity: 1, unit_price: 20, tax: 3, total: 23 }],
     },
   ]);
   seedDemoCatalogue(demo);

@@ -5,7 +5,7 @@ import { useAtomValue } from 'jotai';
 import { currentUserProfileProvider } from '../../core/network/currentUserProfile';
 import { VColors } from '../../core/ui/colors';
 import { VIconData } from '../../core/ui/icons';
-import { useIsWideScreen } from '../../core/ui/layout';
+import { TILL_BUTTON_CLEARANCE, useIsWideScreen } from '../../core/ui/layout';
 import { VButton } from '../../core/ui/widgets/VButton';
 import { VIconTile, type VIconTileTone } from '../../core/ui/widgets/VIconTile';
 import { useTexts } from '../../core/ui/l10n/texts';
@@ -23,18 +23,19 @@ export function AllModulesScreen() {
   const logout = useLogout();
 
   return (
-    <Box data-testid="all-modules" sx={{ display: 'flex', flexDirection: 'column', height: wide ? '100dvh' : 'calc(100dvh - 80px)' }}>
+    // Narrow: the tiles and the logout scroll as one, so the button never takes the tiles' room.
+    <Box data-testid="all-modules" sx={{ display: 'flex', flexDirection: 'column', height: wide ? '100dvh' : 'auto' }}>
       <Box component="h1" sx={{ fontFamily: 'Tajawal', fontWeight: 700, fontSize: 20, m: 0, px: 2, pt: 2 }}>
         {t('All Modules', 'جميع الأقسام')}
       </Box>
       {/* Tiles stay near the 160 px limit: as many columns as fit, square cells. */}
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(110px, 1fr))', alignContent: 'start', gap: '12px', p: 2 }}>
+      <Box sx={{ flex: wide ? 1 : 'none', minHeight: 0, overflowY: wide ? 'auto' : 'visible', display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(110px, 1fr))', alignContent: 'start', gap: '12px', p: 2 }}>
         {visibleModules(profile).map((m) => (
           <ShellModuleTile key={m.route} glyph={m.glyph} label={t(m.english, m.arabic)} tone={m.tone} onTap={() => navigation.go(m.route)} />
         ))}
       </Box>
-      {/* Narrow: clear of the till button docked over the bottom bar. */}
-      <Box sx={{ px: 2, pb: wide ? 2 : 5 }}>
+      {/* Narrow: clear of the till button rising above the bottom bar. */}
+      <Box sx={{ px: 2, pb: wide ? 2 : `${16 + TILL_BUTTON_CLEARANCE}px` }}>
         <VButton label={t('Logout', 'تسجيل الخروج')} variant="outlined" size="lg" fullWidth glyph={VIconData.logout} color={VColors.light.danger} onPressed={logout} testId="all-modules-logout" />
       </Box>
     </Box>

@@ -122,19 +122,36 @@ export const SAVED_FILTERS_INDEX_SQL =
 
 /**
  * Indexes of the catalogue's reads: the variants of one product (the till's tap, the product
- * detail) and the products list in name order. Made at every opening, outside the schema
+ * detail), the products list in name order, and the active products by name, alone or by category. Made at every opening, outside the schema
  * version, so a file of any version gets them and the version's schema stays as it is.
  */
 export const CATALOG_SEARCH_INDEXES = [
   { name: 'ix_product_variants_product', sql: 'CREATE INDEX IF NOT EXISTS ix_product_variants_product ON product_variants(product_id, sort_order)' },
   { name: 'ix_products_name', sql: 'CREATE INDEX IF NOT EXISTS ix_products_name ON products(name)' },
+  // The pickers' windows of active products by name, counted and skipped through without a row read.
+  { name: 'ix_products_active_name', sql: 'CREATE INDEX IF NOT EXISTS ix_products_active_name ON products(name) WHERE active = 1' },
+  {
+    name: 'ix_products_active_category',
+    sql: 'CREATE INDEX IF NOT EXISTS ix_products_active_category ON products(category_id, name) WHERE active = 1',
+  },
 ] as const;
 
-/** Indexes of the sales figures summed over time windows: orders by time, lines by order. */
+/**
+ * Indexes of the sales figures summed over time windows: orders by time, lines by order. The
+ * orders' carries the columns the figures filter and sum on, so a window of 100,000 orders is
+ * read from the index alone. The lines' stays on the order alone: it keeps an order's lines
+ * in the order they were written for every read that names no order.
+ */
 export const SALES_WINDOW_INDEXES = [
-  { name: 'ix_orders_created_at', sql: 'CREATE INDEX IF NOT EXISTS ix_orders_created_at ON orders(created_at)' },
+  {
+    name: 'ix_orders_sales_window',
+    sql: 'CREATE INDEX IF NOT EXISTS ix_orders_sales_window ON orders(created_at, order_status, pending_deletion, order_amount, id)',
+  },
   { name: 'ix_order_items_order', sql: 'CREATE INDEX IF NOT EXISTS ix_order_items_order ON order_items(order_id)' },
 ] as const;
+
+/** The narrower index the one above replaces: dropped where an older opening made it. */
+export const RETIRED_INDEXES = ['ix_orders_created_at'] as const;
 
 const productSearchText = (row: string) => `ifnull(${row}.name, '') || char(31) || ifnull(${row}.code, '') || char(31) || ifnull(${row}.name_ar, '')`;
 const variantSearchText = (row: string) =>
@@ -266,6 +283,7 @@ export async function addQueueRetryColumns(m: Migrator): Promise<void> {
 export async function createCatalogIndexes(m: Migrator): Promise<void> {
   for (const index of CATALOG_SEARCH_INDEXES) await guarded(m, index.sql);
   for (const index of SALES_WINDOW_INDEXES) await guarded(m, index.sql);
+  for (const name of RETIRED_INDEXES) await guarded(m, `DROP INDEX IF EXISTS ${name}`);
   await createProductSearch(m);
 }
 

@@ -127,7 +127,15 @@ export class TableObject<C extends ColumnsShape = ColumnsShape, N extends string
    * whole slice, so use it only inside a transaction that a failure rolls back.
    */
   async insertAll(rows: readonly (ChangeSet<C> | RowRecord<C>)[], mode: InsertMode = 'insert', options: { readonly multiRow?: boolean } = {}): Promise<void> {
-    if (rows.length === 0) return;
+    const statements = this.insertAllStatements(rows, mode, options);
+    if (statements.length > 0) await this.scope.executor.batch(statements);
+  }
+
+  /**
+   * The statements `insertAll` runs, checked and bound, for a caller that shapes them before it
+   * opens its transaction and sends them there with other statements in one batch.
+   */
+  insertAllStatements(rows: readonly (ChangeSet<C> | RowRecord<C>)[], mode: InsertMode = 'insert', options: { readonly multiRow?: boolean } = {}): BatchStatement[] {
     const statements: { sql: string; many: SqlBindValue[][]; multiRow?: string }[] = [];
     let currentKey = '';
     for (const row of rows) {
@@ -142,7 +150,7 @@ export class TableObject<C extends ColumnsShape = ColumnsShape, N extends string
       }
       statements[statements.length - 1]!.many.push([...columns.values()] as SqlBindValue[]);
     }
-    await this.scope.executor.batch(statements satisfies BatchStatement[]);
+    return statements satisfies BatchStatement[];
   }
 
   /** Writes the present fields of the change set to the rows the filter selects; returns the count. */
@@ -161,6 +169,12 @@ export class TableObject<C extends ColumnsShape = ColumnsShape, N extends string
    * same present fields share one prepared statement. Every change set is checked first.
    */
   async updateAllById(items: readonly { readonly id: string | number; readonly data: ChangeSet<C> }[]): Promise<void> {
+    const statements = this.updateAllByIdStatements(items);
+    if (statements.length > 0) await this.scope.executor.batch(statements);
+  }
+
+  /** The statements `updateAllById` runs, checked and bound (see `insertAllStatements`). */
+  updateAllByIdStatements(items: readonly { readonly id: string | number; readonly data: ChangeSet<C> }[]): BatchStatement[] {
     const statements: { sql: string; many: SqlBindValue[][] }[] = [];
     let currentKey = '';
     for (const { id, data } of items) {
@@ -175,7 +189,7 @@ export class TableObject<C extends ColumnsShape = ColumnsShape, N extends string
       }
       statements[statements.length - 1]!.many.push([...columns.values(), id] as SqlBindValue[]);
     }
-    if (statements.length > 0) await this.scope.executor.batch(statements satisfies BatchStatement[]);
+    return statements satisfies BatchStatement[];
   }
 
   /** Deletes the rows the filter selects; returns the count. */

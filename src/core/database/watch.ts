@@ -100,6 +100,8 @@ export class WatchedQuery<T> {
   }
 
   private publish(next: WatchSnapshot<T>) {
+    // A run that answers the very value already shown changes nothing for the listeners.
+    if (next.status === 'ready' && this.snapshot.status === 'ready' && this.snapshot.value === next.value) return;
     this.snapshot = next;
     for (const listener of [...this.listeners]) listener();
   }

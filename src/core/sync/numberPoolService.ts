@@ -1,7 +1,8 @@
 import type { Getter } from 'jotai';
 import { appDatabaseProvider } from '../database/appDatabase';
+import type { GeneratedAppDatabase } from '../database/generatedAppDatabase';
 import { errorText, logLine } from '../log';
-import { isJsonObject } from '../json';
+import { isJsonObject, textForm } from '../json';
 import { apiClientProvider } from '../network/clients';
 import { serviceProvider } from '../providers';
 
@@ -116,37 +117,62 @@ export class NumberPoolService {
   async _issueFromPool(entity: string, usedBy: string | null): Promise<string | null> {
     const db = this.read(appDatabaseProvider);
     try {
-      return await db.transaction(async (tx) => {
-        const now = this.now();
-        const [pool] = await tx.selectRows(
-          `SELECT id, entity, range_start, range_end, next_unused, format FROM number_pools
-           WHERE entity = ? AND exhausted = 0 AND expires_at > ? AND next_unused <= range_end
-           ORDER BY reserved_at ASC LIMIT 1`,
-          [entity, now],
-        );
-        if (!pool) return null;
-        const n = Number(pool['next_unused']);
-        const text = this._formatNumber(String(pool['format']), n);
-        await tx.execute('UPDATE number_pools SET next_unused = ?, exhausted = ? WHERE id = ?', [
-          n + 1,
-          n + 1 > Number(pool['range_end']) ? 1 : 0,
-          String(pool['id']),
-        ]);
-        try {
-          await tx.execute(
-            'INSERT INTO number_pool_audit (id, entity, number, formatted, issued_at, used_by) VALUES (?, ?, ?, ?, ?, ?)',
-            [crypto.randomUUID(), entity, n, text, now, usedBy],
-          );
-        } catch (error) {
-          throw new NumberPoolIssueException(entity, errorText(error));
-        }
-        return text;
-      });
+      return await db.transaction(async (tx) => (await this.issueIn(tx, [{ entity, usedBy }])).get(entity) ?? null);
     } catch (error) {
       if (error instanceof NumberPoolIssueException) throw error;
       logLine('NumberPoolService', `_issueFromPool(${entity}) error: ${errorText(error)}`);
       return null;
     }
+  }
+
+  /**
+   * One number for each entity, taken inside the caller's transaction, so the numbers commit or
+   * roll back with the document that uses them: the pools' cursors move in one statement and
+   * the audit rows follow in one batch. An entity without a usable pool gets none; nothing is
+   * refilled here, since a transaction never waits on the network (see `refillWhenEmpty`).
+   * A number the audit already holds throws `NumberPoolIssueException`, leaving no audit row.
+   */
+  async issueIn(tx: GeneratedAppDatabase, wanted: readonly { readonly entity: string; readonly usedBy: string | null }[]): Promise<Map<string, string>> {
+    const issued = new Map<string, string>();
+    if (wanted.length === 0) return issued;
+    const now = this.now();
+    const rows = await tx.selectRows(
+      `UPDATE number_pools SET next_unused = next_unused + 1, exhausted = CASE WHEN next_unused + 1 > range_end THEN 1 ELSE 0 END
+       WHERE id IN (SELECT (SELECT p.id FROM number_pools p
+                            WHERE p.entity = e.value AND p.exhausted = 0 AND p.expires_at > ? AND p.next_unused <= p.range_end
+                            ORDER BY p.reserved_at ASC LIMIT 1)
+                    FROM json_each(?) e)
+       RETURNING entity, next_unused - 1 AS n, format`,
+      [now, JSON.stringify(wanted.map((w) => w.entity))],
+    );
+    const audit: (string | number | null)[][] = [];
+    for (const row of rows) {
+      const entity = String(row['entity']);
+      const n = Number(row['n']);
+      const text = this._formatNumber(textForm(row['format'] ?? ''), n);
+      issued.set(entity, text);
+      audit.push([crypto.randomUUID(), entity, n, text, now, wanted.find((w) => w.entity === entity)?.usedBy ?? null]);
+    }
+    if (audit.length === 0) return issued;
+    try {
+      await tx.batch([{ sql: 'INSERT INTO number_pool_audit (id, entity, number, formatted, issued_at, used_by) VALUES (?, ?, ?, ?, ?, ?)', many: audit }]);
+    } catch (error) {
+      // The rows of this call that went in before the conflict go too; the cursors stay moved.
+      await tx.execute('DELETE FROM number_pool_audit WHERE id IN (SELECT value FROM json_each(?))', [JSON.stringify(audit.map((row) => row[0]))]);
+      throw new NumberPoolIssueException([...issued.keys()].join(', '), errorText(error));
+    }
+    return issued;
+  }
+
+  /** Reserves a range from the server when the entity has no usable pool left; for after a commit that found none. */
+  refillWhenEmpty(entity: string): Promise<void> {
+    return this._withEntityLock(entity, async () => {
+      const [usable] = await this.read(appDatabaseProvider).selectRows(
+        'SELECT 1 FROM number_pools WHERE entity = ? AND exhausted = 0 AND expires_at > ? AND next_unused <= range_end LIMIT 1',
+        [entity, this.now()],
+      );
+      if (!usable) await this.reserve(entity);
+    });
   }
 
   private async highestIssued(entity: string): Promise<number | null> {

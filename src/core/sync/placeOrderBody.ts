@@ -19,6 +19,8 @@ export interface PlaceOrderIds {
   readonly reservedNumber?: number;
   /** A variant server id the caller already found for the line at that index; else the variant row's. */
   readonly variantServerIds?: ReadonlyMap<number, string>;
+  /** The products' server ids by local id, when the caller has read them already. */
+  readonly productServerIds?: ReadonlyMap<string, string>;
 }
 
 /** The account playing the main cash role, as the server's integer id; 0 when it is not exactly one account with one. */
@@ -60,9 +62,9 @@ export async function buildPlaceOrderBody(
 ): Promise<Record<string, unknown>> {
   const cart: Record<string, unknown>[] = [];
   for (const [index, line] of lines.entries()) {
-    const product = await db.products.selectOne((q) => q.where('id', '=', line.productId));
+    const serverId = ids.productServerIds?.get(line.productId) ?? (await db.products.selectOne((q) => q.where('id', '=', line.productId)))?.serverId;
     const entry: Record<string, unknown> = {
-      id: product?.serverId ? product.serverId : line.productId,
+      id: serverId ? serverId : line.productId,
       quantity: line.quantity,
       price: line.price,
       purchase_price: line.purchasePrice ?? 0,

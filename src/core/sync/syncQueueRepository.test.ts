@@ -81,6 +81,10 @@ describe('SyncQueueRepository', () => {
     ]);
     // It may have reached the server: counted as tried.
     expect((await db.syncQueue.selectOne((q) => q.where('id', '=', old)))!.retryCount).toBe(1);
+    // At the app's start nothing of it is sending yet: a row made a moment before a kill goes back too.
+    const justMade = await row('in_progress', { createdAt: secondsAgo(0) });
+    expect(await repo.resetOrphans(true)).toBe(2);
+    expect((await statuses()).filter(([id]) => id === young || id === justMade).map(([, status]) => status)).toEqual(['pending', 'pending']);
   });
 
   it('archives only rows that can no longer succeed, with their queue time and an empty code', async () => {

@@ -68,6 +68,21 @@ export class UnsentCreateBusyException extends Error {
 /** What an edit or delete made before the first push does to the entity's queued create. */
 export type UnsentCreateChange = { readonly payload: Readonly<Record<string, unknown>> } | 'drop';
 
+/** The queue row of a change as it is first written. */
+function queueRow(row: QueueRowInput): SyncQueueCompanion {
+  return SyncQueueCompanion.insert({
+    entityType: row.entityType,
+    entityId: row.entityId,
+    operation: row.operation,
+    payload: row.payload,
+    endpoint: row.endpoint,
+    method: row.method,
+    priority: row.priority,
+    idempotencyKey: row.idempotencyKey,
+    ...(row.status ? { status: row.status } : {}),
+  });
+}
+
 /** Every read and write of the outbound queue and its archive. */
 export class SyncQueueRepository {
   /** Set once by the sync engine: schedules a push after a new row. */
@@ -81,19 +96,12 @@ export class SyncQueueRepository {
    * the row once the transaction has committed.
    */
   async enqueue(tx: WriteTx, row: QueueRowInput): Promise<number> {
-    return tx.syncQueue.insert(
-      SyncQueueCompanion.insert({
-        entityType: row.entityType,
-        entityId: row.entityId,
-        operation: row.operation,
-        payload: row.payload,
-        endpoint: row.endpoint,
-        method: row.method,
-        priority: row.priority,
-        idempotencyKey: row.idempotencyKey,
-        ...(row.status ? { status: row.status } : {}),
-      }),
-    );
+    return tx.syncQueue.insert(queueRow(row));
+  }
+
+  /** As `enqueue`, for many rows at once, inserted in order. */
+  async enqueueAll(tx: WriteTx, rows: readonly QueueRowInput[]): Promise<void> {
+    await tx.syncQueue.insertAll(rows.map(queueRow), 'insert', { multiRow: true });
   }
 
   /**
@@ -221,13 +229,14 @@ export class SyncQueueRepository {
 
   /**
    * Rows left "in_progress" by an interrupted push and enqueued more than 30 s ago go back to
-   * "pending", counted as tried: they may have reached the server.
+   * "pending", counted as tried: they may have reached the server. At the app's start, before
+   * anything of it can be sending, every such row is an orphan (`all`).
    */
-  async resetOrphans(): Promise<number> {
+  async resetOrphans(all = false): Promise<number> {
     const result = await this.db.execute(
       `UPDATE sync_queue SET status = 'pending', error_message = NULL, retry_count = retry_count + 1
-       WHERE status = 'in_progress' AND created_at < ?`,
-      [nowSeconds() - ORPHAN_AGE_SECONDS],
+       WHERE status = 'in_progress' AND (? OR created_at < ?)`,
+      [all ? 1 : 0, nowSeconds() - ORPHAN_AGE_SECONDS],
     );
     return result.changes;
   }

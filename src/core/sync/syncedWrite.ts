@@ -90,13 +90,16 @@ export class SyncedWrites {
       const out: SyncedChange[] = [];
       for (const change of changes) {
         if (!isJsonObject(change.payload)) throw new TypeError(`the payload of ${change.entityType}/${change.entityId} is not an object`);
-        const idempotencyKey = change.idempotencyKey ?? crypto.randomUUID();
-        await this.queue.enqueue(tx, {
-          entityType: change.entityType, entityId: change.entityId, operation: change.operation, method: change.method,
-          endpoint: change.endpoint, payload: JSON.stringify(change.payload), priority: change.priority, idempotencyKey, status: 'pending',
-        });
-        out.push({ ...change, idempotencyKey });
+        out.push({ ...change, idempotencyKey: change.idempotencyKey ?? crypto.randomUUID() });
       }
+      // One statement for them all, in order: a batch of thousands crosses to the worker once.
+      await this.queue.enqueueAll(
+        tx,
+        out.map((change) => ({
+          entityType: change.entityType, entityId: change.entityId, operation: change.operation, method: change.method,
+          endpoint: change.endpoint, payload: JSON.stringify(change.payload), priority: change.priority, idempotencyKey: change.idempotencyKey!, status: 'pending',
+        })),
+      );
       return out;
     });
     for (const change of queued) this.queue.announceEnqueued({ ...change, idempotencyKey: change.idempotencyKey! });
@@ -108,8 +111,19 @@ export class SyncedWrites {
    * is held "in progress" meanwhile, so no push sends it beside the call; should the app die
    * here, the next opening returns it to "pending".
    */
-  async sendNowOrQueue(change: SyncedChange, write: LocalWrite, send: DirectSend): Promise<SendOutcome> {
-    const { key, rowId } = await this.commit(change, write, 'in_progress');
+  sendNowOrQueue(change: SyncedChange, write: LocalWrite, send: DirectSend): Promise<SendOutcome> {
+    return this.sendDecidedNowOrQueue(async (tx) => {
+      await write(tx);
+      return change;
+    }, send);
+  }
+
+  /**
+   * As `sendNowOrQueue`, for a change whose body is known only inside the transaction (a number
+   * taken from the pool there): `write(tx)` writes the local rows and answers the change.
+   */
+  async sendDecidedNowOrQueue(write: (tx: WriteTx) => Promise<SyncedChange>, send: DirectSend): Promise<SendOutcome> {
+    const { change, key, rowId } = await this.commitDecided(write);
     this.queue.announceEnqueued({ ...change, idempotencyKey: key }, { schedulePush: false });
     const tag = `${change.entityType}/${change.entityId}`;
     const leaveToQueue = async (reason: string): Promise<SendOutcome> => {
@@ -174,6 +188,20 @@ export class SyncedWrites {
     }, 'pending');
     if (!amended) this.queue.announceEnqueued({ ...change, idempotencyKey: key });
     return amended;
+  }
+
+  /** The decided change and its queue row, held "in progress", in one transaction. */
+  private async commitDecided(write: (tx: WriteTx) => Promise<SyncedChange>): Promise<{ change: SyncedChange; key: string; rowId: number }> {
+    return this.db.transaction(async (tx) => {
+      const change = await write(tx);
+      if (!isJsonObject(change.payload)) throw new TypeError(`the payload of ${change.entityType}/${change.entityId} is not an object`);
+      const key = change.idempotencyKey ?? crypto.randomUUID();
+      const rowId = await this.queue.enqueue(tx, {
+        entityType: change.entityType, entityId: change.entityId, operation: change.operation, method: change.method,
+        endpoint: change.endpoint, payload: JSON.stringify(change.payload), priority: change.priority, idempotencyKey: key, status: 'in_progress',
+      });
+      return { change, key, rowId };
+    });
   }
 
   /** `write` answering false leaves the change unqueued (its create took it instead). */

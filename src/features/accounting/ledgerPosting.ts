@@ -1,3 +1,4 @@
+import type { BatchStatement } from '../../core/database/engine/protocol';
 import type { GeneratedAppDatabase } from '../../core/database/generatedAppDatabase';
 import { logLine } from '../../core/log';
 
@@ -24,25 +25,33 @@ export interface PostedLine {
 }
 
 /**
- * Posts the lines one after the other, each reading its account afresh, so two lines on one
- * account add up; `sign` -1 takes a posting back. Cash going below zero is only logged: the
- * server is the authority over balances.
+ * Posts the lines in their order, their accounts read once and the balances moved in one round
+ * trip, so two lines on one account add up; `sign` -1 takes a posting back. Cash going below
+ * zero is only logged: the server is the authority over balances.
  */
 export async function postLines(tx: GeneratedAppDatabase, lines: readonly PostedLine[], sign: 1 | -1 = 1): Promise<void> {
+  if (lines.length === 0) return;
   const decimals = await currencyDecimals(tx);
+  const ids = [...new Set(lines.map((line) => line.accountId))];
+  const rows = await tx.selectRows('SELECT id, code, nature, current_balance FROM accounts WHERE id IN (SELECT value FROM json_each(?))', [JSON.stringify(ids)]);
+  const accounts = new Map(rows.map((row) => [String(row['id']), row]));
+  const balances = new Map<string, number>();
+  const updates: BatchStatement[] = [];
   for (const line of lines) {
-    const [account] = await tx.selectRows('SELECT code, nature, current_balance FROM accounts WHERE id = ?', [line.accountId]);
+    const account = accounts.get(line.accountId);
     if (!account) throw new AccountMissingException(line.accountId);
     const change = sign * balanceChange(String(account['nature']), line.debit, line.credit);
     if (change === 0) continue;
-    const balance = Number(account['current_balance'] ?? 0);
+    const balance = balances.get(line.accountId) ?? Number(account['current_balance'] ?? 0);
     const code = String(account['code']);
     if (code.startsWith('111') && balance + change < -0.001) {
       logLine('VoucherRepo', `local balance shows negative for ${code} (local=${balance}, change=${change}) — proceeding; server is authoritative.`);
     }
+    balances.set(line.accountId, balance + change);
     // Kept at the currency's decimals, so repeated postings never gather binary dust.
-    await tx.execute('UPDATE accounts SET current_balance = ROUND(current_balance + ?, ?), synced = 0 WHERE id = ?', [change, decimals, line.accountId]);
+    updates.push({ sql: 'UPDATE accounts SET current_balance = ROUND(current_balance + ?, ?), synced = 0 WHERE id = ?', params: [change, decimals, line.accountId] });
   }
+  if (updates.length > 0) await tx.batch(updates);
 }
 
 /** Decimals of the base currency; 2 when none is known. */

@@ -100,12 +100,16 @@ const reference = (serverId: string | null, localId: string): { value: unknown; 
 
 const APPROVE_PRIORITY = 2;
 
+/** The number of a voucher no pool could number: the server gives it its own. */
+export const draftVoucherNumber = (type: string) => `${type}-DRAFT-${crypto.randomUUID().slice(0, 16).toUpperCase()}`;
+
 /** An approved receipt checked and numbered, ready to be written in a transaction. */
 export interface ApprovedVoucher {
   readonly id: string;
   /** "RV" for a sale's receipt, "PV" for the money a refund pays back. */
   readonly type: string;
-  readonly number: string;
+  /** None until the transaction that writes it takes one from the pool. */
+  readonly number: string | null;
   readonly key: string;
   readonly contactId: string | null;
   readonly description: string | null;
@@ -146,7 +150,7 @@ export class VoucherRepo {
       return await this.read(numberPoolServiceProvider).getNumber('voucher', type);
     } catch (error) {
       if (!(error instanceof NumberPoolEmptyException)) logLine('VoucherRepo', `number pool failed, using placeholder: ${errorText(error)}`);
-      return `${type}-DRAFT-${crypto.randomUUID().slice(0, 16).toUpperCase()}`;
+      return draftVoucherNumber(type);
     }
   }
 
@@ -172,8 +176,11 @@ export class VoucherRepo {
     const contact = contactId === null ? null : reference(await this.serverIdOf('contacts', contactId), contactId);
     if (contact && !contact.mapped) mapped = false;
     const lineMaps: Record<string, unknown>[] = [];
+    const ids = [...new Set(lines.map((line) => line.accountId))];
+    const rows = ids.length === 0 ? [] : await this.db.selectRows('SELECT id, server_id FROM accounts WHERE id IN (SELECT value FROM json_each(?))', [JSON.stringify(ids)]);
+    const serverIds = new Map(rows.map((row) => [String(row['id']), typeof row['server_id'] === 'string' && row['server_id'] !== '' ? row['server_id'] : null]));
     for (const line of lines) {
-      const account = reference(await this.serverIdOf('accounts', line.accountId), line.accountId);
+      const account = reference(serverIds.get(line.accountId) ?? null, line.accountId);
       if (!account.mapped) mapped = false;
       lineMaps.push({
         account_id: account.value,
@@ -273,15 +280,16 @@ export class VoucherRepo {
    * Everything of an approved receipt that may fail or wait (the checks, the number, the server
    * references), done before the transaction that writes it. `key` links the voucher to the
    * document it books: the server's own voucher for that document comes back carrying it.
+   * `numbered` false leaves the number to that transaction (a sale takes it with its own).
    */
-  async prepareApproved(contactId: string | null, description: string | null, lines: readonly VoucherLineInput[], date: Date, key: string = crypto.randomUUID(), type = 'RV'): Promise<ApprovedVoucher> {
+  async prepareApproved(contactId: string | null, description: string | null, lines: readonly VoucherLineInput[], date: Date, key: string = crypto.randomUUID(), type = 'RV', numbered = true): Promise<ApprovedVoucher> {
     const checked = checkVoucherLines(lines, await currencyDecimals(this.db));
     const ids = [...new Set(checked.lines.map((line) => line.accountId))];
     const known = new Set((await this.db.selectRows(`SELECT id FROM accounts WHERE id IN (${ids.map(() => '?').join(', ')})`, ids)).map((row) => String(row['id'])));
     const missing = checked.lines.find((line) => !known.has(line.accountId));
     if (missing) throw new AccountMissingException(missing.accountId);
     const id = crypto.randomUUID();
-    const number = await this._nextVoucherNumber(type);
+    const number = numbered ? await this._nextVoucherNumber(type) : null;
     const { contact, lineMaps } = await this.references(checked.lines, contactId);
     const debitLine = checked.lines.findIndex(isDebitLine);
     const creditLine = checked.lines.findIndex(isCreditLine);
@@ -307,7 +315,7 @@ export class VoucherRepo {
   async postApprovedIn(tx: WriteTx, voucher: ApprovedVoucher): Promise<void> {
     await this.insertVoucher(
       tx,
-      { id: voucher.id, number: voucher.number, type: voucher.type, status: 'approved', contactId: voucher.contactId, description: voucher.description, total: voucher.total, date: voucher.date, key: voucher.key },
+      { id: voucher.id, number: voucher.number ?? draftVoucherNumber(voucher.type), type: voucher.type, status: 'approved', contactId: voucher.contactId, description: voucher.description, total: voucher.total, date: voucher.date, key: voucher.key },
       voucher.lines,
     );
     await postLines(tx, voucher.lines);

@@ -4,13 +4,14 @@ import { openTestDatabase } from '../../core/database/testing';
 import { SyncedWrites } from '../../core/sync/syncedWrite';
 import { SyncQueueRepository } from '../../core/sync/syncQueueRepository';
 import { descendantIds, ProductListPager, rootCategories, stockState, type ProductListQuery, type ProductListState } from './productListPager';
+import { productOrder } from './productQueries';
 import { ProductRepository } from './productRepository';
 
-async function catalogue(count: number, name = (i: number) => `Item ${String(i).padStart(3, '0')}`) {
+async function catalogue(count: number, name = (i: number) => `Item ${String(i).padStart(3, '0')}`, price = (i: number) => i) {
   const { db } = openTestDatabase();
   const queue = new SyncQueueRepository(db);
   const repo = new ProductRepository(db, new SyncedWrites(db, queue, {}), queue);
-  for (let i = 0; i < count; i++) await repo.create({ name: name(i), sellingPrice: i });
+  for (let i = 0; i < count; i++) await repo.create({ name: name(i), sellingPrice: price(i) });
   return repo;
 }
 
@@ -18,8 +19,8 @@ const byName: ProductListQuery = { search: '', sort: 'nameAsc', categoryIds: nul
 
 function pagerOver(repo: ProductRepository, gate?: (offset: number, query: ProductListQuery) => Promise<void>) {
   const states: ProductListState[] = [];
-  const pager = new ProductListPager(async (offset, q) => {
-    const rows = await repo.getPage(offset, q.search === '' ? null : q.search, { sort: q.sort, categoryIds: q.categoryIds });
+  const pager = new ProductListPager(async (offset, q, after) => {
+    const rows = await repo.getPage(offset, q.search === '' ? null : q.search, { sort: q.sort, categoryIds: q.categoryIds, after });
     await gate?.(offset, q);
     return rows;
   }, (s) => states.push(s));
@@ -40,6 +41,28 @@ describe('ProductListPager', () => {
     expect(pager.state.hasMore).toBe(false);
     expect(names()[44]).toBe('Item 044');
   });
+
+  it.each(['nameAsc', 'priceAsc', 'priceDesc', 'newest'] as const)(
+    'sorted %s with many ties, the pages hold every product once, in the order of one read of them all',
+    async (sort) => {
+      // Three names, four prices and one creation second for 70 products: pages fall inside runs of ties.
+      const repo = await catalogue(70, (i) => ['Tea', 'Rice', 'Oil'][i % 3]!, (i) => i % 4);
+      const { pager } = pagerOver(repo);
+      await pager.reset({ ...byName, sort });
+      while (pager.state.hasMore) await pager.loadMore();
+      const paged = pager.state.products.map((p) => p.id);
+      expect(new Set(paged).size).toBe(70);
+      const { column, direction } = productOrder(sort);
+      const all = await repo.findActiveProducts(null);
+      const key = (p: Product) => (column === 'name' ? p.name : column === 'selling_price' ? p.sellingPrice : p.createdAt.secondsSinceEpoch);
+      const sorted = [...all].sort((a, b) => {
+        const [x, y] = [key(a), key(b)];
+        if (x !== y) return (x < y ? -1 : 1) * (direction === 'asc' ? 1 : -1);
+        return a.id < b.id ? -1 : 1;
+      });
+      expect(paged).toEqual(sorted.map((p) => p.id));
+    },
+  );
 
   it('keeps going after a full last page until an empty one', async () => {
     const { pager } = pagerOver(await catalogue(20));

@@ -18,7 +18,8 @@ export interface ProductListState {
 
 export const initialProductListState: ProductListState = { products: [], loading: false, loadingMore: false, hasMore: true, error: null };
 
-export type ProductPageReader = (offset: number, query: ProductListQuery) => Promise<Product[]>;
+/** Reads the page at `offset`; `after` is the last product already shown (null for the first page), where the page starts. */
+export type ProductPageReader = (offset: number, query: ProductListQuery, after: Product | null) => Promise<Product[]>;
 
 /**
  * The pages of the products list. A reset starts at once, even while a page is read; every
@@ -49,7 +50,7 @@ export class ProductListPager {
     this.query = query;
     const generation = ++this.generation;
     this.set({ products: [], loading: true, loadingMore: false, hasMore: true, error: null });
-    return this.read(generation, 0, query);
+    return this.read(generation, 0, query, null);
   }
 
   /** The next page, unless one is being read or the last one was short. */
@@ -57,7 +58,7 @@ export class ProductListPager {
     const { hasMore, loading, loadingMore, products } = this.current;
     if (this.query === null || !hasMore || loading || loadingMore) return Promise.resolve();
     this.set({ ...this.current, loadingMore: true });
-    return this.read(this.generation, products.length, this.query);
+    return this.read(this.generation, products.length, this.query, products.at(-1) ?? null);
   }
 
   /** Takes a deleted product out of the shown list. */
@@ -65,10 +66,10 @@ export class ProductListPager {
     this.set({ ...this.current, products: this.current.products.filter((p) => p.id !== id) });
   }
 
-  private async read(generation: number, offset: number, query: ProductListQuery): Promise<void> {
+  private async read(generation: number, offset: number, query: ProductListQuery, after: Product | null): Promise<void> {
     let rows: Product[];
     try {
-      rows = await this.readPage(offset, query);
+      rows = await this.readPage(offset, query, after);
     } catch (error) {
       // Without this the list would stay on its loading state for good.
       if (generation === this.generation) this.set({ ...this.current, loading: false, loadingMore: false, hasMore: false, error });

@@ -4,11 +4,12 @@ import type { GeneratedAppDatabase, WriteTx } from '../../core/database/generate
 import { ProductsCompanion, type Category, type Product } from '../../core/database/records/catalogRecords';
 import { DateTime } from '../../core/database/records/dateTime';
 import type { WatchedQuery } from '../../core/database/watch';
+import { WindowKeeper, type ListWindow } from '../../core/database/watchedWindow';
 import { parseIntOrKeep } from '../../core/json';
 import { syncedWritesProvider, type SyncedChange, type SyncedWrites } from '../../core/sync/syncedWrite';
 import { syncQueueRepositoryProvider, type SyncQueueRepository } from '../../core/sync/syncQueueRepository';
 import {
-  activeProductSearchSql, PRODUCT_PAGE_SIZE, productInCategories, productInCategory, productOrder, productSearchFilter, productsWhereActive,
+  activeProductSearchSql, activeProductWindowSql, PRODUCT_PAGE_SIZE, type ActiveProductFilter, productInCategories, productInCategory, productOrder, productSearchFilter, productsWhereActive,
 } from './productQueries';
 
 const ENTITY = 'product';
@@ -117,6 +118,17 @@ function valuesOf(row: Product): ProductValues {
   };
 }
 
+/** A new product's values, the defaults filled in. */
+function newValues(input: NewProduct): ProductValues {
+  return {
+    name: input.name, nameAr: input.nameAr ?? null, code: input.code ?? null, sellingPrice: input.sellingPrice,
+    purchasePrice: input.purchasePrice ?? 0, quantity: input.quantity ?? 0, tax: input.tax ?? 0, discount: input.discount ?? 0,
+    discountType: input.discountType ?? 'flat', categoryId: input.categoryId ?? null, brandId: input.brandId ?? null,
+    unitId: input.unitId ?? null, reorderLevel: input.reorderLevel ?? 0, expiryDate: input.expiryDate ?? null,
+    expiryAlertDays: input.expiryAlertDays ?? null, multiUnitEnabled: input.multiUnitEnabled ?? false,
+  };
+}
+
 /** The stored values with the change laid over them; `undefined` means "not given". */
 function merged(stored: ProductValues, change: ProductChange, quantity: number): ProductValues {
   const pick = <K extends keyof ProductValues>(key: K): ProductValues[K] => {
@@ -163,19 +175,27 @@ export class ProductRepository {
   }
 
   /** The server id when known, else the local id, which makes the push wait for the parent. */
-  private async reference(table: ReferenceTable, localId: string | null, scope: GeneratedAppDatabase): Promise<string | number | null> {
+  private async reference(table: ReferenceTable, localId: string | null, scope: GeneratedAppDatabase, memo?: Map<string, unknown>): Promise<string | number | null> {
     if (localId === null) return null;
+    const key = `${table}:${localId}`;
+    if (memo?.has(key)) return memo.get(key) as string | number | null;
     const serverId = await this.serverIdOf(table, localId, scope);
-    return serverId === null ? localId : parseIntOrKeep(serverId);
+    const value = serverId === null ? localId : parseIntOrKeep(serverId);
+    memo?.set(key, value);
+    return value;
   }
 
-  private async unitType(unitId: string | null, scope: GeneratedAppDatabase): Promise<string> {
+  private async unitType(unitId: string | null, scope: GeneratedAppDatabase, memo?: Map<string, unknown>): Promise<string> {
     if (unitId === null) return 'piece';
+    const key = `unit-type:${unitId}`;
+    if (memo?.has(key)) return memo.get(key) as string;
     const unit = await scope.units.selectOne((q) => q.where('id', '=', unitId));
+    memo?.set(key, unit?.name ?? 'piece');
     return unit?.name ?? 'piece';
   }
 
-  private async createPayload(id: string, v: ProductValues, scope: GeneratedAppDatabase): Promise<Record<string, unknown>> {
+  /** `memo` keeps the look-ups of one transaction, where many products name the same few rows. */
+  private async createPayload(id: string, v: ProductValues, scope: GeneratedAppDatabase, memo?: Map<string, unknown>): Promise<Record<string, unknown>> {
     return {
       local_id: id,
       name: v.name,
@@ -188,10 +208,10 @@ export class ProductRepository {
       tax: v.tax,
       discount: v.discount,
       discount_type: v.discountType,
-      category_id: await this.reference('categories', v.categoryId, scope),
-      brand_id: await this.reference('brands', v.brandId, scope),
-      unit_id: await this.reference('units', v.unitId, scope),
-      unit_type: await this.unitType(v.unitId, scope),
+      category_id: await this.reference('categories', v.categoryId, scope, memo),
+      brand_id: await this.reference('brands', v.brandId, scope, memo),
+      unit_id: await this.reference('units', v.unitId, scope, memo),
+      unit_type: await this.unitType(v.unitId, scope, memo),
       unit_value: 1,
       supplier_id: null,
       reorder_level: v.reorderLevel,
@@ -214,13 +234,7 @@ export class ProductRepository {
   async create(input: NewProduct): Promise<string> {
     requireNotNegative({ selling_price: input.sellingPrice, purchase_price: input.purchasePrice });
     const id = crypto.randomUUID();
-    const values: ProductValues = {
-      name: input.name, nameAr: input.nameAr ?? null, code: input.code ?? null, sellingPrice: input.sellingPrice,
-      purchasePrice: input.purchasePrice ?? 0, quantity: input.quantity ?? 0, tax: input.tax ?? 0, discount: input.discount ?? 0,
-      discountType: input.discountType ?? 'flat', categoryId: input.categoryId ?? null, brandId: input.brandId ?? null,
-      unitId: input.unitId ?? null, reorderLevel: input.reorderLevel ?? 0, expiryDate: input.expiryDate ?? null,
-      expiryAlertDays: input.expiryAlertDays ?? null, multiUnitEnabled: input.multiUnitEnabled ?? false,
-    };
+    const values = newValues(input);
     const idempotencyKey = `create-product-${id}`;
     const change: SyncedChange = {
       entityType: ENTITY, entityId: id, operation: 'create', method: 'POST', endpoint: '/product/store',
@@ -233,6 +247,36 @@ export class ProductRepository {
       await tx.execute(tx.queryBuilder.updateTable('products').set({ idempotency_key: idempotencyKey }).where('id', '=', id));
     });
     return id;
+  }
+
+  /**
+   * Many new products, each as `create` makes it, all with their queue rows in one transaction
+   * (an import's chunk): a file of thousands commits a few times, not once a row. Any failure
+   * writes none of them. Answers their local ids in order.
+   */
+  async createMany(inputs: readonly NewProduct[]): Promise<string[]> {
+    if (inputs.length === 0) return [];
+    for (const input of inputs) requireNotNegative({ selling_price: input.sellingPrice, purchase_price: input.purchasePrice });
+    const ids = inputs.map(() => crypto.randomUUID());
+    await this.writes.writeAndQueueDecided(async (tx) => {
+      const now = DateTime.now();
+      const memo = new Map<string, unknown>();
+      const rows: ProductsCompanion[] = [];
+      const changes: SyncedChange[] = [];
+      for (const [i, input] of inputs.entries()) {
+        const id = ids[i]!;
+        const values = newValues(input);
+        rows.push(ProductsCompanion.insert({ id, ...values, supplierId: null, image: null, createdAt: now, updatedAt: now }));
+        changes.push({
+          entityType: ENTITY, entityId: id, operation: 'create', method: 'POST', endpoint: '/product/store',
+          payload: await this.createPayload(id, values, tx, memo), priority: 1, idempotencyKey: `create-product-${id}`,
+        });
+      }
+      await tx.products.insertAll(rows, 'insert', { multiRow: true });
+      await tx.batch([{ sql: 'UPDATE products SET idempotency_key = ? WHERE id = ?', many: changes.map((c) => [c.idempotencyKey!, c.entityId]) }]);
+      return changes;
+    });
+    return ids;
   }
 
   /** Does nothing for an id without a row. */
@@ -318,15 +362,30 @@ export class ProductRepository {
   getPage(
     offset: number,
     search: string | null,
-    options: { readonly sort?: string; readonly categoryId?: string | null; readonly categoryIds?: readonly string[] | null } = {},
+    options: {
+      readonly sort?: string;
+      readonly categoryId?: string | null;
+      readonly categoryIds?: readonly string[] | null;
+      /** The last product of the page before: the page starts after it, however deep, instead of counting `offset` rows again. */
+      readonly after?: Product | null;
+    } = {},
   ): Promise<Product[]> {
     const { column, direction } = productOrder(options.sort ?? 'nameAsc');
+    const after = options.after ?? null;
     return this.db.products.select((q) => {
       let query = q.where(productsWhereActive);
       if (search !== null && search !== '') query = query.where(productSearchFilter(search));
       if (options.categoryIds && options.categoryIds.length > 0) query = query.where(productInCategories(options.categoryIds));
       else if (options.categoryId) query = query.where(productInCategory(options.categoryId));
-      return query.orderBy(column, direction).limit(PRODUCT_PAGE_SIZE).offset(offset);
+      if (after !== null) {
+        const value = column === 'name' ? after.name : column === 'selling_price' ? after.sellingPrice : after.createdAt.secondsSinceEpoch;
+        query = query.where((eb) =>
+          eb.or([eb(column, direction === 'asc' ? '>' : '<', value as never), eb.and([eb(column, '=', value as never), eb('id', '>', after.id)])]),
+        );
+      }
+      // The id breaks ties, so a page never repeats or skips rows that share a name, price or time.
+      const ordered = query.orderBy(column, direction).orderBy('id', 'asc').limit(PRODUCT_PAGE_SIZE);
+      return after === null ? ordered.offset(offset) : ordered;
     });
   }
 
@@ -371,7 +430,34 @@ export class ProductRepository {
     const search = activeProductSearchSql(query, limit);
     return this.db.watchRows(search.sql, search.params, (rows) => rows.map((row) => this.db.products.map(row)));
   }
+
+  /**
+   * `limit` of the filter's active products from `offset`, by name, with their count; followed.
+   * The keeper hands back the rows (and the window) a run found unchanged.
+   */
+  activeProductWindow(filter: ActiveProductFilter, offset: number, limit: number, keeper = new WindowKeeper<Product>()): WatchedQuery<ProductWindow> {
+    const { count, page, countInPage } = activeProductWindowSql(filter, offset, limit);
+    // A search also finds products by their variants.
+    const tables = filter.kind === 'search' ? ['products', 'product_variants'] : ['products'];
+    return this.db.watch(tables, async (db) => {
+      const rows = await db.selectRows(page.sql, page.params);
+      let total: number;
+      if (countInPage && rows.length > 0) total = Number(rows[0]!['window_total']);
+      else if (offset === 0 && rows.length < limit) total = rows.length;
+      else {
+        const [counted] = await db.selectRows(count.sql, count.params);
+        // A count stopped at its cap is taken again, further on, as the window moves.
+        total = Number(counted?.['n'] ?? 0);
+      }
+      return keeper.keep({ offset, total, rows: rows.map((row) => db.products.map(row)) });
+    });
+  }
 }
+
+/** One window of a filter's products: where it starts, its rows, and how many the filter admits. */
+export type ProductWindow = ListWindow<Product>;
+
+export type { ActiveProductFilter } from './productQueries';
 
 export const productRepositoryProvider = atom(
   (get) => new ProductRepository(get(appDatabaseProvider), get(syncedWritesProvider), get(syncQueueRepositoryProvider)),

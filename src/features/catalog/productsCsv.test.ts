@@ -9,7 +9,7 @@ import { appDatabaseProvider } from '../../core/database/appDatabase';
 import { brandRepositoryProvider } from './brands';
 import { categoryRepositoryProvider } from './categories';
 import { productRepositoryProvider } from './productRepository';
-import { NoProductsToExportError, PRODUCT_CSV_HEADERS, ProductsCsvService, productsImportServiceProvider } from './productsCsv';
+import { IMPORT_CHUNK_ROWS, NoProductsToExportError, PRODUCT_CSV_HEADERS, ProductsCsvService, productsImportServiceProvider } from './productsCsv';
 import { catalogTestbed } from './testing';
 import { unitRepositoryProvider } from './units';
 
@@ -126,5 +126,39 @@ describe('product CSV files', { timeout: 30_000 }, () => {
     await expect(bed.importer.importFile(pickedBytes('bad.csv', bad))).rejects.toThrow(CsvEncodingException);
     expect(await bed.productRows()).toEqual([]);
     expect(parseCsv(HEADER)).toHaveLength(1);
+  });
+
+  it('a file of several chunks writes every good row with its queue row, and the queue reaches the server once through the batch route', async () => {
+    const bed = await setUp();
+    const total = IMPORT_CHUNK_ROWS * 2 + 3;
+    // One refused row inside the second chunk; every row names one new category and brand.
+    const bad = IMPORT_CHUNK_ROWS + 7;
+    const lines = [HEADER, ...Array.from({ length: total }, (_, i) => (i === bad ? `B${i},,,x,,,,,,,,` : `B${i},Bulk ${i},,${i % 50}.25,1,2,,,,Bulk CSV,Bulk brand,`))];
+    const seen: number[] = [];
+    const result = await bed.importer.importFile(bed.file(lines.join('\r\n')), (p) => seen.push(p));
+    expect(result).toMatchObject({ created: total - 1, errorCount: 2 });
+    expect(result.errors.map((e) => e.row)).toEqual([bad + 2, bad + 2]);
+    // Told once a row, rising, ending at the whole file.
+    expect(seen).toHaveLength(total);
+    expect(seen.every((p, i) => i === 0 || p > seen[i - 1]!)).toBe(true);
+    expect(seen.at(-1)).toBe(1);
+
+    const queued = await bed.queueRows();
+    const creates = queued.filter((row) => row.entity_type === 'product');
+    expect(creates).toHaveLength(total - 1);
+    expect(creates.map((row) => row.payload['product_code'])).toEqual(Array.from({ length: total }, (_, i) => `B${i}`).filter((_, i) => i !== bad));
+    const [keys] = await bed.db.selectRows("SELECT count(*) AS n FROM products p JOIN sync_queue q ON q.entity_id = p.id AND q.idempotency_key = 'create-product-' || p.id WHERE p.idempotency_key = q.idempotency_key");
+    expect(keys).toEqual({ n: total - 1 });
+
+    await bed.push();
+    const writes = bed.tenant.writes.filter((w) => w.path === '/product/store');
+    expect(writes).toHaveLength(total - 1);
+    expect(writes.every((w) => w.batch === true)).toBe(true);
+    expect(new Set(writes.map((w) => w.headers['idempotency-key'])).size).toBe(total - 1);
+    const categories = await bed.db.selectRows("SELECT server_id FROM categories WHERE name = 'Bulk CSV'");
+    expect(categories).toHaveLength(1);
+    expect(new Set(writes.map((w) => String((w.body as { category_id: unknown }).category_id)))).toEqual(new Set([String(categories[0]!['server_id'])]));
+    const [left] = await bed.db.selectRows("SELECT count(*) AS n FROM products WHERE code LIKE 'B%' AND (synced = 0 OR server_id IS NULL)");
+    expect(left).toEqual({ n: 0 });
   });
 });

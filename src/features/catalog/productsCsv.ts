@@ -9,7 +9,7 @@ import type { ShareSheet } from '../../core/files/share';
 import { errorText } from '../../core/log';
 import { brandRepositoryProvider, type BrandRepository } from './brands';
 import { categoryRepositoryProvider, type CategoryRepository } from './categories';
-import { productRepositoryProvider, type ProductRepository } from './productRepository';
+import { productRepositoryProvider, type NewProduct, type ProductRepository } from './productRepository';
 import { unitRepositoryProvider, type UnitRepository } from './units';
 
 /** The twelve columns of a product file, in order, as their headers are written. */
@@ -87,10 +87,16 @@ export class ProductsCsvService {
 
 type LookupTable = 'categories' | 'brands' | 'units';
 
+/** Rows written per transaction: a file of thousands commits a few times, and the page paints between chunks. */
+export const IMPORT_CHUNK_ROWS = 500;
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 /**
- * Products from a CSV file, one per valid row, each through the product repository in its own
- * transaction. Texts are read as written (codes keep their zeros and signs), numbers must be
- * finite and not negative; a row's refusals are collected and the next row goes on.
+ * Products from a CSV file, one per valid row, written a chunk of rows at a time through the
+ * product repository, each chunk with its queue rows in one transaction. Texts are read as
+ * written (codes keep their zeros and signs), numbers must be finite and not negative; a row's
+ * refusals are collected and the next row goes on.
  */
 export class ProductsImportService {
   constructor(
@@ -106,7 +112,11 @@ export class ProductsImportService {
     return new Map(rows.map((row) => [String(row['name']).toLowerCase(), String(row['id'])]));
   }
 
-  /** A read failure or a look-up that cannot be created ends the import; a row's failure does not. */
+  /**
+   * A read failure or a look-up that cannot be created ends the import (the rows before it
+   * are written); a row's failure does not. Progress is told for every row, in order, once its
+   * chunk is written.
+   */
   async importFile(file: PickedFile, progress: (fraction: number) => void = () => {}): Promise<ProductsImportResult> {
     const rows = readCsvFile(await file.bytes());
     const errors: ProductImportError[] = [];
@@ -116,24 +126,55 @@ export class ProductsImportService {
     };
     const data = rows.slice(1);
     let created = 0;
-    for (const [i, fields] of data.entries()) {
-      const row = i + 2;
-      const read = readProductRow(fields);
-      if ('errors' in read) {
-        errors.push(...read.errors.map((e) => ({ row, ...e })));
-      } else {
-        const categoryId = await this.lookup(lookups, 'categories', read.category);
-        const brandId = await this.lookup(lookups, 'brands', read.brand);
-        const unitId = await this.lookup(lookups, 'units', read.unit);
-        try {
-          await this.products.create({ ...read.product, categoryId, brandId, unitId });
-          created++;
-        } catch (error) {
-          errors.push({ row, field: '-', code: errorText(error) });
+    let told = 0;
+    /** Each row of the chunk in file order: its product to write, or its refusals. */
+    let chunk: { row: number; product?: NewProduct; errors?: ProductImportError[] }[] = [];
+    const flush = async () => {
+      const written = chunk.filter((entry) => entry.product !== undefined);
+      const failures = new Map<number, string>();
+      try {
+        await this.products.createMany(written.map((entry) => entry.product!));
+      } catch {
+        // One row spoils the chunk's transaction: write its rows one by one to find which.
+        for (const entry of written) {
+          try {
+            await this.products.create(entry.product!);
+          } catch (error) {
+            failures.set(entry.row, errorText(error));
+          }
         }
       }
-      progress((i + 1) / data.length);
+      for (const entry of chunk) {
+        if (entry.errors) errors.push(...entry.errors);
+        else if (failures.has(entry.row)) errors.push({ row: entry.row, field: '-', code: failures.get(entry.row)! });
+        else created++;
+        progress(++told / data.length);
+      }
+      chunk = [];
+    };
+    try {
+      for (const [i, fields] of data.entries()) {
+        const row = i + 2;
+        const read = readProductRow(fields);
+        if ('errors' in read) {
+          chunk.push({ row, errors: read.errors.map((e) => ({ row, ...e })) });
+        } else {
+          const categoryId = await this.lookup(lookups, 'categories', read.category);
+          const brandId = await this.lookup(lookups, 'brands', read.brand);
+          const unitId = await this.lookup(lookups, 'units', read.unit);
+          chunk.push({ row, product: { ...read.product, categoryId, brandId, unitId } });
+        }
+        if (chunk.length >= IMPORT_CHUNK_ROWS) {
+          await flush();
+          await nextTask();
+        }
+      }
+    } catch (error) {
+      // A look-up that could not be made ends the import; the rows read before it stay written.
+      await flush();
+      throw error;
     }
+    await flush();
     return { created, errorCount: errors.length, errors };
   }
 

@@ -48,18 +48,22 @@ export function paymentMethodLabel(method: string, t: Texts): string {
   if (method === 'cash') return t('Cash', 'نقدي');
   if (method === 'card') return t('Card', 'بطاقة');
   if (method === 'bank_transfer') return t('Bank Transfer', 'تحويل بنكي');
+  if (method === 'credit') return t('Credit', 'آجل');
   return method;
 }
 
 /** The stored order's receipt, with the print settings as they are now; never the change or the customer. */
-export function orderReceipt(read: Getter, order: Order, items: readonly OrderItem[], t: Texts, rightToLeft: boolean): ReceiptData {
+export function orderReceipt(
+  read: Getter, order: Order, items: readonly OrderItem[], t: Texts, rightToLeft: boolean, arabicName: (item: OrderItem) => string = (item) => item.productName,
+): ReceiptData {
   const text = (value: string) => (value.trim() === '' ? null : value);
   const language = read(receiptLanguageProvider);
+  const isArabic = language === 'alwaysArabic' ? true : language === 'alwaysEnglish' ? false : rightToLeft;
   return {
     number: orderShortNumber(order.id),
     date: order.createdAt.toDate(),
     header: text(read(printReceiptHeaderProvider)),
-    lines: items.map((i) => ({ name: i.productName, quantity: Math.trunc(i.quantity), price: i.price, total: i.price * i.quantity })),
+    lines: items.map((i) => ({ name: isArabic ? arabicName(i) : i.productName, quantity: Math.trunc(i.quantity), price: i.price, total: i.price * i.quantity })),
     subtotal: items.reduce((sum, i) => sum + i.price * i.quantity, 0),
     tax: order.totalTax,
     discount: order.totalDiscount,
@@ -74,7 +78,7 @@ export function orderReceipt(read: Getter, order: Order, items: readonly OrderIt
     taxRegistrationNumber: text(read(printTaxRegNumberProvider)),
     footer: text(read(printReceiptFooterProvider)),
     labels: receiptLabelsFor(t),
-    isArabic: language === 'alwaysArabic' ? true : language === 'alwaysEnglish' ? false : rightToLeft,
+    isArabic,
   };
 }
 

@@ -1,6 +1,8 @@
 import type { Product, ProductVariant } from '../../core/database/records/catalogRecords';
 import { notifierProvider } from '../../core/network/notifierAtom';
 import { enumeration, type MemberOf } from '../../core/ui/enumeration';
+import type { LanguageCode } from '../../core/ui/l10n/appLocalizations';
+import { nameIn } from '../../core/ui/l10n/texts';
 
 export const CartAddResult = enumeration('CartAddResult', ['added', 'outOfStock', 'maxStockReached']);
 export type CartAddResult = MemberOf<typeof CartAddResult>;
@@ -12,6 +14,9 @@ export interface CartItem {
   readonly variantServerId: string | null;
   readonly name: string;
   readonly variantName: string | null;
+  /** Arabic names, where the product and variant have them (absent in carts kept before they were). */
+  readonly nameAr?: string | null;
+  readonly variantNameAr?: string | null;
   /** Price of one of the line's unit. */
   readonly price: number;
   readonly purchasePrice: number;
@@ -31,7 +36,11 @@ export interface CartItem {
 }
 
 export const lineKey = (item: Pick<CartItem, 'productId' | 'variantId'>) => (item.variantId === null ? item.productId : `${item.productId}_${item.variantId}`);
-export const displayName = (item: Pick<CartItem, 'name' | 'variantName'>) => (item.variantName === null ? item.name : `${item.name} - ${item.variantName}`);
+/** The line's name with its variant's: in English (what the order stores and sends) unless a language is asked for. */
+export function displayName(item: Pick<CartItem, 'name' | 'variantName' | 'nameAr' | 'variantNameAr'>, language: LanguageCode = 'en'): string {
+  const name = nameIn(language, item.name, item.nameAr);
+  return item.variantName === null ? name : `${name} - ${nameIn(language, item.variantName, item.variantNameAr)}`;
+}
 const net = (item: CartItem) => (item.price - item.discount) * item.quantity;
 export const lineTaxAmount = (item: CartItem) => (net(item) / 100) * item.taxRate;
 export const lineTotal = (item: CartItem) => net(item) + (net(item) / 100) * item.taxRate;
@@ -111,7 +120,7 @@ export class CartNotifier {
     this.set([
       ...this.state.items,
       {
-        productId: product.id, variantId: null, variantServerId: null, name: product.name, variantName: null,
+        productId: product.id, variantId: null, variantServerId: null, name: product.name, variantName: null, nameAr: product.nameAr,
         price: product.sellingPrice, purchasePrice: product.purchasePrice, quantity: 1, taxRate: product.tax,
         discount: discountAmount(product.sellingPrice, product.discount, product.discountType),
         image: product.image, maxStock: product.quantity, unitId: null, unitName: null, conversionFactor: 1,
@@ -128,6 +137,7 @@ export class CartNotifier {
       ...this.state.items,
       {
         productId: product.id, variantId: variant.id, variantServerId: serverId ?? variant.serverId, name: product.name, variantName: variant.name,
+        nameAr: product.nameAr, variantNameAr: variant.nameAr,
         price: variant.sellingPrice, purchasePrice: variant.purchasePrice, quantity: 1, taxRate: variant.tax,
         discount: discountAmount(variant.sellingPrice, variant.discount, variant.discountType),
         image: variant.image ?? product.image, maxStock: variant.quantity, unitId: null, unitName: null, conversionFactor: 1,

@@ -6,7 +6,7 @@ import { selectedCustomerIdProvider } from '../contacts';
 import { checkVoucherLines } from '../accounting/voucherRepo';
 import { CartNotifier, EMPTY_CART } from './cart';
 import { Product } from '../../core/database/records/catalogRecords';
-import { InsufficientStockException, ServerRejectedOrderException, UnsyncedProductsException, saleVoucherLines, serverErrorMessage } from './orderService';
+import { InsufficientStockException, ServerRejectedOrderException, UnsyncedProductsException, saleVoucherLines, serverErrorMessage, type PlacedSale } from './orderService';
 import { ids, posTestbed, type PosTestbed } from './testing';
 
 const server = usePushServer({ freshEachTest: true });
@@ -24,22 +24,25 @@ async function boxAndShirt(bed: PosTestbed) {
 const sum = (rows: Record<string, unknown>[], key: string) => rows.reduce((s, r) => s + Number(r[key]), 0);
 
 describe('a sale placed online', () => {
-  it('is stored synced with the server id and no local voucher or queue row; the server has it once with its voucher, and a pull brings it back unchanged', async () => {
+  it('is committed with its receipt and queue row before the post; the answer fills in the server id and matches the receipt to the server\'s voucher; a pull brings it back unchanged', async () => {
     const bed = await posTestbed(server);
     bed.online();
     bed.store.set(paymentMethodProvider, 'card');
     bed.store.set(couponCodeProvider, ' SAVE ');
-    const id = await bed.service.placeOrder(await boxAndShirt(bed), 315);
+    const { orderId: id, answer } = await bed.service.placeOrder(await boxAndShirt(bed), 315);
+    const synced = await answer;
     const row = (await bed.order(id))!;
+    const key = row['idempotency_key'] as string;
     const [onServer] = bed.serverOrders(id);
+    expect(synced).toEqual({ kind: 'synced', serverId: String(onServer!.id) });
     expect(row).toMatchObject({ synced: 1, server_id: String(onServer!.id), order_status: 'completed', source: 'pos', payment_method: 'card', coupon_code: 'SAVE' });
     expect(row['order_amount']).toBeCloseTo(315);
     expect(bed.serverOrders(id)).toHaveLength(1);
-    expect(onServer).toMatchObject({ idempotency_key: row['idempotency_key'], payment_method: 'card', coupon_code: 'SAVE' });
+    expect(onServer).toMatchObject({ idempotency_key: key, payment_method: 'card', coupon_code: 'SAVE' });
     const serverVoucher = bed.tenant.entities.list('vouchers').find((v) => v['order_id'] === onServer!.id);
-    expect(serverVoucher).toMatchObject({ status: 'approved', idempotency_key: row['idempotency_key'] });
-    expect(await bed.vouchersOf(row['idempotency_key'] as string)).toEqual([]);
-    expect(await bed.queueRows()).toEqual([]);
+    expect(serverVoucher).toMatchObject({ status: 'approved', idempotency_key: key });
+    expect(await bed.vouchersOf(key)).toMatchObject([{ status: 'approved', server_id: String(serverVoucher!.id), synced: 1 }]);
+    expect(await bed.queueRows()).toMatchObject([{ entity_id: id, status: 'completed' }]);
     expect(await bed.stock(ids.water)).toBe(16);
     expect([await bed.stock(ids.whiteL), await bed.stock(ids.shirt)]).toEqual([7, 12]);
     const lines = await bed.db.selectRows('SELECT product_name, quantity, unit_id, conversion_factor, price FROM order_items WHERE order_id = ? ORDER BY price DESC', [id]);
@@ -49,9 +52,49 @@ describe('a sale placed online', () => {
     ]);
     const before = await bed.order(id);
     await bed.pull('orders');
+    await bed.pull('vouchers');
     expect(await bed.db.selectRows('SELECT id FROM orders WHERE server_id = ?', [String(before!['server_id'])])).toEqual([{ id }]);
     expect(await bed.order(id)).toMatchObject({ server_id: before!['server_id'], order_amount: before!['order_amount'], payment_method: 'card', synced: 1 });
     expect(await bed.db.selectRows('SELECT product_name, quantity, unit_id, conversion_factor, price FROM order_items WHERE order_id = ? ORDER BY price DESC', [id])).toEqual(lines);
+    expect(await bed.vouchersOf(key)).toHaveLength(1);
+  });
+
+  it('answers the cashier while the server holds the post: the row is held from the pusher, the product pull keeps the local stock, and the late answer fills in', async () => {
+    const bed = await posTestbed(server);
+    bed.online();
+    const release = server.pause(PATH);
+    const placed = await bed.service.placeOrder(await bed.cartOf(async (c) => void c.addProduct(await bed.product(ids.water))), 11.5);
+    await server.waitForRequests((r) => r.path === PATH);
+    expect(await bed.order(placed.orderId)).toMatchObject({ synced: 0, server_id: null, order_status: 'completed' });
+    expect(await bed.queueRows()).toMatchObject([{ entity_id: placed.orderId, status: 'in_progress' }]);
+    expect(await bed.stock(ids.water)).toBe(39);
+    bed.tenant.entities.change('products', 1, { quantity: 500 });
+    await bed.push();
+    await bed.pull('products');
+    expect(await bed.stock(ids.water)).toBe(39);
+    release();
+    expect((await placed.answer).kind).toBe('synced');
+    expect(server.requests.filter((r) => r.path === PATH)).toHaveLength(1);
+    expect(await bed.order(placed.orderId)).toMatchObject({ synced: 1, server_id: String(bed.serverOrders(placed.orderId)[0]!.id) });
+  });
+
+  it('takes its order and receipt numbers from the pools inside its transaction, and sends the order number', async () => {
+    const bed = await posTestbed(server);
+    const far = Date.now() + 86_400_000;
+    await bed.db.execute(
+      `INSERT INTO number_pools (id, entity, range_start, range_end, next_unused, format, reserved_at, expires_at) VALUES
+       ('p-order', 'order', 40, 60, 42, 'ORD-{n:05d}', 1, ?), ('p-voucher', 'voucher', 1, 9, 7, 'RV-{n}', 1, ?)`,
+      [far, far],
+    );
+    const { orderId: id } = await bed.service.placeOrder(await bed.cartOf(async (c) => void c.addProduct(await bed.product(ids.juice))), 5);
+    const key = (await bed.order(id))!['idempotency_key'] as string;
+    expect((await bed.queueRows())[0]!.payload).toMatchObject({ local_id: id, reserved_number: 42 });
+    expect(await bed.vouchersOf(key)).toMatchObject([{ voucher_number: 'RV-7' }]);
+    expect(await bed.db.selectRows('SELECT entity, formatted, used_by FROM number_pool_audit ORDER BY entity')).toEqual([
+      { entity: 'order', formatted: 'ORD-00042', used_by: id },
+      { entity: 'voucher', formatted: 'RV-7', used_by: 'RV' },
+    ]);
+    expect(await bed.db.selectRows('SELECT entity, next_unused FROM number_pools ORDER BY entity')).toEqual([{ entity: 'order', next_unused: 43 }, { entity: 'voucher', next_unused: 8 }]);
   });
 });
 
@@ -59,7 +102,8 @@ describe('a sale placed offline', () => {
   it('books a balanced local receipt with its tax, takes the stock off, queues under the key stored on the order, and is later pushed once with the voucher matched', async () => {
     const bed = await posTestbed(server);
     const cashBefore = await bed.balance(ids.cash);
-    const id = await bed.service.placeOrder(await boxAndShirt(bed), 300);
+    const { orderId: id, answer } = await bed.service.placeOrder(await boxAndShirt(bed), 300);
+    expect(await answer).toEqual({ kind: 'queued', reason: 'offline' });
     const row = (await bed.order(id))!;
     const key = row['idempotency_key'] as string;
     expect(row).toMatchObject({ synced: 0, server_id: null });
@@ -99,7 +143,7 @@ describe('a sale placed offline', () => {
   it('the server refusing it later gives the stock back in base units and cancels its receipt, once', async () => {
     const bed = await posTestbed(server);
     const cashBefore = await bed.balance(ids.cash);
-    const id = await bed.service.placeOrder(await boxAndShirt(bed), 315);
+    const { orderId: id } = await bed.service.placeOrder(await boxAndShirt(bed), 315);
     bed.tenant.scriptedWrites.set('/pos/place/order', [{ status: 422, body: { message: 'The selected cart.0.id is invalid.' } }]);
     await bed.push();
     expect(await bed.order(id)).toMatchObject({ order_status: 'cancelled', rejection_reason: 'HTTP 422: The selected cart.0.id is invalid.' });
@@ -116,7 +160,7 @@ describe('a sale placed offline', () => {
 describe('a queued sale and passing server failures', () => {
   it('twelve quick 5xx answers neither archive it nor take it off the queue; it goes once the server is back', async () => {
     const bed = await posTestbed(server);
-    const id = await bed.service.placeOrder(await bed.cartOf(async (c) => void c.addProduct(await bed.product(ids.juice))), 5);
+    const { orderId: id } = await bed.service.placeOrder(await bed.cartOf(async (c) => void c.addProduct(await bed.product(ids.juice))), 5);
     server.failNext(PATH, { status: 503 }, { times: 12 });
     for (let round = 0; round < 12; round++) {
       await bed.push();
@@ -132,13 +176,13 @@ describe('a queued sale and passing server failures', () => {
   });
 });
 
-describe('what the server answers the direct post', () => {
+describe('what the server answers the direct post of a committed sale', () => {
   type Outcome = 'synced' | 'queued' | 'refused';
   it.each<[string, InjectedFailure | null, Outcome]>([
     ['400', { status: 400, body: { message: 'Bad cart' } }, 'refused'],
     ['422 with a message', { status: 422, body: { message: 'No stock on the server' } }, 'refused'],
+    ['403', { status: 403, body: { message: 'Forbidden' } }, 'refused'],
     ['401 (renewed through the shared refresh)', { status: 401 }, 'synced'],
-    ['403', { status: 403, body: { message: 'Forbidden' } }, 'queued'],
     ['408', { status: 408 }, 'queued'],
     ['409', { status: 409, body: { message: 'Duplicate idempotency key' } }, 'queued'],
     ['429 (waited out once)', { status: 429, retryAfter: '0' }, 'synced'],
@@ -150,30 +194,36 @@ describe('what the server answers the direct post', () => {
     bed.online();
     if (failure) server.failNext(PATH, failure);
     const before = await bed.stock(ids.water);
+    const cashBefore = await bed.balance(ids.cash);
     const cart = await bed.cartOf(async (c) => void c.addProduct(await bed.product(ids.water)));
-    const placed = bed.service.placeOrder(cart, 11.5);
+    const { orderId: id, answer } = await bed.service.placeOrder(cart, 11.5);
+    const answered = await answer;
+    expect(answered.kind).toBe(outcome);
+    const row = (await bed.order(id))!;
+    const vouchers = await bed.vouchersOf(row['idempotency_key'] as string);
+    const [queued] = await bed.queueRows();
     if (outcome === 'refused') {
-      await expect(placed).rejects.toBeInstanceOf(ServerRejectedOrderException);
-      await expect(placed).rejects.toThrow(`Server rejected order (${(failure as { status: number }).status}): `);
-      expect(await bed.db.selectRows('SELECT id FROM orders')).toEqual([]);
-      expect(await bed.queueRows()).toEqual([]);
+      const { status, body } = failure as { status: number; body: { message: string } };
+      expect(answered.kind === 'refused' && answered.error).toEqual(new ServerRejectedOrderException(status, body.message));
+      expect(row).toMatchObject({ order_status: 'cancelled', rejection_reason: `HTTP ${status}: ${body.message}` });
       expect(await bed.stock(ids.water)).toBe(before);
-      expect(await bed.db.selectRows('SELECT id FROM vouchers')).toEqual([]);
+      expect(vouchers).toMatchObject([{ status: 'cancelled' }]);
+      expect(await bed.balance(ids.cash)).toBe(cashBefore);
+      expect(queued).toMatchObject({ entity_id: id, status: 'failed' });
       return;
     }
-    const id = await placed;
     expect(await bed.stock(ids.water)).toBe(before - 1);
-    const row = (await bed.order(id))!;
-    expect(row['synced']).toBe(outcome === 'synced' ? 1 : 0);
-    expect(await bed.queueRows()).toHaveLength(outcome === 'queued' ? 1 : 0);
-    expect(await bed.vouchersOf(row['idempotency_key'] as string)).toHaveLength(outcome === 'queued' ? 1 : 0);
+    expect(row).toMatchObject({ synced: outcome === 'synced' ? 1 : 0, order_status: 'completed' });
+    expect(vouchers).toMatchObject([{ status: 'approved' }]);
+    expect(queued).toMatchObject({ entity_id: id, status: outcome === 'synced' ? 'completed' : 'pending' });
   });
 
   it('a 2xx without an order id keeps the sale unsynced, with its receipt, queued under the key it was sent with', async () => {
     const bed = await posTestbed(server);
     bed.online();
     bed.tenant.scriptedWrites.set('/pos/place/order', [{ status: 201, body: { success: true } }]);
-    const id = await bed.service.placeOrder(await bed.cartOf(async (c) => void c.addProduct(await bed.product(ids.juice))), 5);
+    const { orderId: id, answer } = await bed.service.placeOrder(await bed.cartOf(async (c) => void c.addProduct(await bed.product(ids.juice))), 5);
+    expect((await answer).kind).toBe('queued');
     const row = (await bed.order(id))!;
     expect(row).toMatchObject({ synced: 0, server_id: null });
     expect(await bed.queueRows()).toMatchObject([{ entity_id: id, status: 'pending' }]);
@@ -181,14 +231,14 @@ describe('what the server answers the direct post', () => {
     expect(bed.tenant.writes.find((w) => w.path === '/pos/place/order')!.headers['idempotency-key']).toBe(row['idempotency_key']);
   });
 
-  it('accepted but its answer lost at the cut-off: saved and queued, then replayed by key and stored once', async () => {
+  it('accepted but its answer lost at the cut-off: left to the queue, then replayed by key and stored once', async () => {
     const bed = await posTestbed(server);
     bed.online();
     const release = server.pause(PATH);
-    const placed = bed.service.placeOrder(await bed.cartOf(async (c) => void c.addProduct(await bed.product(ids.juice))), 5);
+    const { orderId: id, answer } = await bed.service.placeOrder(await bed.cartOf(async (c) => void c.addProduct(await bed.product(ids.juice))), 5);
     await server.waitForRequests((r) => r.path === PATH);
     bed.cutOff();
-    const id = await placed;
+    expect((await answer).kind).toBe('queued');
     expect(await bed.order(id)).toMatchObject({ synced: 0 });
     release();
     await expect.poll(() => bed.serverOrders(id).length).toBe(1);
@@ -235,6 +285,7 @@ describe('refusals before anything is written', () => {
       const cart = await bed.cartOf(async (c) => void c.addProduct(await bed.product(ids.juice)));
       const results = await Promise.allSettled([bed.service.placeOrder(cart, 5), bed.service.placeOrder(cart, 5)]);
       expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
+      await (results.find((r) => r.status === 'fulfilled') as PromiseFulfilledResult<PlacedSale>).value.answer;
       expect((results.find((r) => r.status === 'rejected') as PromiseRejectedResult).reason).toBeInstanceOf(InsufficientStockException);
       expect(await bed.stock(ids.juice)).toBe(0);
       expect(await bed.db.selectRows('SELECT id FROM orders')).toHaveLength(1);
@@ -250,7 +301,7 @@ describe('the customer and the variant ids the payload names', () => {
     await bed.db.execute("INSERT INTO contacts (id, server_id, name, is_customer) VALUES ('c-1', '2', 'Ahmed', 1)");
     bed.store.set(selectedCustomerIdProvider, 'c-1');
     const cart = await bed.cartOf(async (c) => void c.addVariant(await bed.variant(ids.blackL), await bed.product(ids.shirt)));
-    await bed.service.placeOrder(cart, 42);
+    await (await bed.service.placeOrder(cart, 42)).answer;
     const [body] = bed.sent('/pos/place/order') as Record<string, unknown>[];
     expect(body).toMatchObject({ user_id: 2, cart: [{ id: '9', variant_id: 3 }] });
     expect((await bed.variant(ids.blackL)).serverId).toBe('3');

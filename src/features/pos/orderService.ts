@@ -5,13 +5,14 @@ import { DateTime } from '../../core/database/records/dateTime';
 import { OrderItemsCompanion, OrdersCompanion } from '../../core/database/records/salesRecords';
 import { isJsonObject, textForm } from '../../core/json';
 import { errorText, logLine } from '../../core/log';
+import type { BatchStatement } from '../../core/database/engine/protocol';
 import { isApiFailure, type ApiResponse } from '../../core/network/apiFailure';
 import { apiClientProvider } from '../../core/network/clients';
 import { connectivityServiceProvider } from '../../core/network/connectivity';
 import { serviceProvider } from '../../core/providers';
-import { NumberPoolEmptyException, numberPoolServiceProvider } from '../../core/sync/numberPoolService';
+import { NumberPoolIssueException, numberPoolServiceProvider } from '../../core/sync/numberPoolService';
 import { buildPlaceOrderBody, PLACE_ORDER_ENDPOINT, type PlaceOrderLine } from '../../core/sync/placeOrderBody';
-import { syncQueueRepositoryProvider } from '../../core/sync/syncQueueRepository';
+import { syncedWritesProvider, type DirectRequest, type SendOutcome, type SyncedChange } from '../../core/sync/syncedWrite';
 import { accountRepoProvider } from '../accounting/accountRepo';
 import { currencyDecimals } from '../accounting/ledgerPosting';
 import { voucherRepoProvider } from '../accounting/voucherRepo';
@@ -81,8 +82,6 @@ export function serverErrorMessage(body: unknown): string | null {
   return textForm(body);
 }
 
-/** Refusals that mean the sale itself is invalid: nothing is stored. */
-const INVALID_SALE = new Set([400, 422]);
 /** The roles a sale's receipt may book, in the orders the lines try them. */
 const SALE_ACCOUNT_ROLES = ['main_cash', 'main_bank', 'bank', 'sales_revenue', 'accounts_receivable', 'vat_payable', 'tax_payable', 'cogs', 'inventory'];
 
@@ -151,7 +150,7 @@ export function saleVoucherLines(orderId: string, cart: Cart, paid: number, acco
   return lines;
 }
 
-/** What the local save writes, decided before it. */
+/** What the sale's transaction writes, decided before it. */
 interface SaleToSave {
   readonly cart: Cart;
   readonly localId: string;
@@ -160,11 +159,22 @@ interface SaleToSave {
   readonly customerId: string | null;
   readonly couponCode: string | null;
   readonly paid: number;
-  readonly serverId: string | null;
-  readonly synced: boolean;
   readonly idempotencyKey: string;
-  readonly payload: Record<string, unknown>;
   readonly voucher: ApprovedVoucher | null;
+}
+
+/** What the server made of a sale already committed here. */
+export type SaleAnswer =
+  | { readonly kind: 'synced'; readonly serverId: string | null }
+  /** Not answered for good (offline, a time-out, a passing failure): the queue sends it under its key. */
+  | { readonly kind: 'queued'; readonly reason: string }
+  /** Refused: its stock is back and its receipt cancelled; the cashier must be told. */
+  | { readonly kind: 'refused'; readonly error: ServerRejectedOrderException };
+
+/** A sale committed on the device: its local id at once, the server's answer later. */
+export interface PlacedSale {
+  readonly orderId: string;
+  readonly answer: Promise<SaleAnswer>;
 }
 
 /** The line as the order's item row and the payload read it. */
@@ -184,19 +194,38 @@ function itemOf(item: CartItem): PlaceOrderLine & { readonly productName: string
   };
 }
 
-/** The stock a line may take, in base units: the variant's for a variant line, else the product's; null when the row is gone. */
-async function stockOf(db: GeneratedAppDatabase, item: CartItem): Promise<number | null> {
-  const [row] =
-    item.variantId === null
-      ? await db.selectRows('SELECT quantity FROM products WHERE id = ?', [item.productId])
-      : await db.selectRows('SELECT quantity FROM product_variants WHERE id = ?', [item.variantId]);
-  return row ? Number(row['quantity'] ?? 0) : null;
+interface StockRow {
+  readonly serverId: string | null;
+  readonly quantity: number;
 }
 
-/** Refuses the first line whose stock does not cover it, in base units. */
-export async function checkStock(db: GeneratedAppDatabase, cart: Cart): Promise<void> {
+/** The cart's products and variants, each read once, by local id. */
+interface CartRows {
+  readonly products: ReadonlyMap<string, StockRow>;
+  readonly variants: ReadonlyMap<string, StockRow>;
+}
+
+async function cartRows(db: GeneratedAppDatabase, cart: Cart): Promise<CartRows> {
+  const read = async (table: 'products' | 'product_variants', ids: readonly string[]) => {
+    const out = new Map<string, StockRow>();
+    if (ids.length === 0) return out;
+    const rows = await db.selectRows(`SELECT id, server_id, quantity FROM ${table} WHERE id IN (SELECT value FROM json_each(?))`, [JSON.stringify([...new Set(ids)])]);
+    for (const row of rows) {
+      const serverId = row['server_id'];
+      out.set(String(row['id']), { serverId: serverId === null || serverId === undefined || serverId === '' ? null : textForm(serverId), quantity: Number(row['quantity'] ?? 0) });
+    }
+    return out;
+  };
+  return {
+    products: await read('products', cart.items.map((i) => i.productId)),
+    variants: await read('product_variants', cart.items.flatMap((i) => (i.variantId === null ? [] : [i.variantId]))),
+  };
+}
+
+/** Refuses the first line whose stock does not cover it, in base units: the variant's for a variant line, else the product's. */
+function checkStock(cart: Cart, rows: CartRows): void {
   for (const item of cart.items) {
-    const stock = (await stockOf(db, item)) ?? 0;
+    const stock = (item.variantId === null ? rows.products.get(item.productId) : rows.variants.get(item.variantId))?.quantity ?? 0;
     if (stock < baseQuantity(item)) {
       logLine(TAG, `ABORT — insufficient stock for ${displayName(item)}: have ${decimalText(stock)}, need ${decimalText(baseQuantity(item))}`);
       throw new InsufficientStockException(displayName(item), stock, item.quantity);
@@ -209,11 +238,12 @@ export interface OrderServiceOptions {
 }
 
 /**
- * Turns the till's cart into a sale. Nothing is written before every check that can fail has
- * passed; the server is asked first when online (5 s at most), and whatever it answers short of
- * calling the sale invalid, the sale is kept: saved here in one transaction with its stock, and,
- * unless the server took it, its receipt and its queue row under the same idempotency key.
- * Sales are placed one at a time, so two tills of one device never sell the same last unit.
+ * Turns the till's cart into a sale, local first: every check that can fail runs before
+ * anything is written; then the order, its lines, its stock, its receipt and its queue row are
+ * committed in one transaction, and only then, when online, is the order posted under the queue
+ * row's key (5 s at most). The answer only fills in: an acceptance its server id, a refusal the
+ * undo of its stock and receipt; anything else leaves it to the queue. Sales are committed one
+ * at a time, so two tills of one device never sell the same last unit.
  */
 export class OrderService {
   private readonly timer: CutoffTimer;
@@ -230,13 +260,14 @@ export class OrderService {
     return this.read(appDatabaseProvider);
   }
 
-  placeOrder(cart: Cart, paidAmount: number): Promise<string> {
+  /** Answers once the sale is committed on the device; its `answer` settles when the server's does (never rejects). */
+  placeOrder(cart: Cart, paidAmount: number): Promise<PlacedSale> {
     const run = this.running.then(() => this.place(cart, paidAmount));
     this.running = run.catch(() => undefined);
     return run;
   }
 
-  private async place(cart: Cart, paidAmount: number): Promise<string> {
+  private async place(cart: Cart, paidAmount: number): Promise<PlacedSale> {
     const db = this.db;
     const localId = crypto.randomUUID();
     const startedAt = DateTime.now();
@@ -246,63 +277,73 @@ export class OrderService {
     logLine(TAG, `placeOrder called, ${cart.items.length} items`);
     if (!Number.isFinite(paidAmount) || paidAmount < 0) throw new RangeError(`the paid amount is not a number of 0 or more: ${paidAmount}`);
 
-    const unsynced: string[] = [];
-    for (const item of cart.items) {
-      const product = await db.products.selectOne((q) => q.where('id', '=', item.productId));
-      if (!product?.serverId) unsynced.push(item.name);
-    }
+    const rows = await cartRows(db, cart);
+    const unsynced = cart.items.filter((item) => !rows.products.get(item.productId)?.serverId).map((item) => item.name);
     if (unsynced.length > 0) {
       logLine(TAG, `ABORT — unsynced products: [${unsynced.join(', ')}]`);
       throw new UnsyncedProductsException(unsynced);
     }
-    await checkStock(db, cart);
+    checkStock(cart, rows);
+    const online = await this.isOnline();
 
     const variantServerIds = new Map<number, string>();
     for (const [index, item] of cart.items.entries()) {
       if (item.variantId === null) continue;
-      const found = await this.variantServerId(db, item);
+      const found = await this.variantServerId(db, item, rows, online);
       if (found !== null) variantServerIds.set(index, found);
       else logLine(TAG, `CRITICAL — variant "${item.variantName ?? ''}" has no serverId after 4 steps!`);
     }
+    const productServerIds = new Map([...rows.products].map(([id, row]) => [id, row.serverId!]));
     const idempotencyKey = crypto.randomUUID();
-    let reservedNumber: number | undefined;
-    try {
-      reservedNumber = reservedNumberOf(await this.read(numberPoolServiceProvider).getNumber('order', localId));
-    } catch (error) {
-      if (error instanceof NumberPoolEmptyException) logLine(TAG, 'pool empty, letting server assign order_id');
-      else logLine(TAG, `number pool error (non-fatal): ${errorText(error)}`);
-    }
     const header = { customerId, paidAmount, paymentMethod, couponCode: coupon === '' ? null : coupon, couponDiscount: 0, source: 'pos', createdAt: startedAt };
-    const payload = await buildPlaceOrderBody(db, header, cart.items.map(itemOf), {
-      localId, idempotencyKey, variantServerIds, ...(reservedNumber === undefined ? {} : { reservedNumber }),
-    });
-    logLine(TAG, `payload = ${JSON.stringify(payload)}`);
+    const payload = await buildPlaceOrderBody(db, header, cart.items.map(itemOf), { localId, idempotencyKey, variantServerIds, productServerIds });
+    const voucher = await this.prepareVoucher(localId, cart, paidAmount, customerId, idempotencyKey, paymentMethod);
+    const sale: SaleToSave = { cart, localId, startedAt, paymentMethod, customerId, couponCode: header.couponCode, paid: paidAmount, idempotencyKey, voucher };
 
-    let serverId: string | null = null;
-    let synced = false;
-    if (await this.isOnline()) {
-      const answer = await this.post(payload, idempotencyKey);
-      if (answer !== null) {
-        serverId = serverOrderId(answer.data);
-        // Taken without an id, the pull could not tell it from a new order: it stays queued, and the push learns the id under the same key.
-        synced = serverId !== null;
-        logLine(TAG, `SUCCESS ${answer.status} serverId=${serverId ?? 'null'}`);
+    const unnumbered: string[] = [];
+    const write = async (tx: WriteTx): Promise<SyncedChange> => {
+      // The numbers are the sale's: taken in its transaction, they are kept or given back with it.
+      const wanted = [{ entity: 'order', usedBy: localId }, ...(voucher ? [{ entity: 'voucher', usedBy: voucher.type }] : [])];
+      let numbers = new Map<string, string>();
+      try {
+        numbers = await this.read(numberPoolServiceProvider).issueIn(tx, wanted);
+      } catch (error) {
+        if (!(error instanceof NumberPoolIssueException)) throw error;
+        logLine(TAG, `number pool error (non-fatal): ${errorText(error)}`);
       }
+      unnumbered.splice(0, unnumbered.length, ...wanted.map((w) => w.entity).filter((entity) => !numbers.has(entity)));
+      const orderNumber = numbers.get('order');
+      const reservedNumber = orderNumber === undefined ? undefined : reservedNumberOf(orderNumber);
+      if (orderNumber === undefined) logLine(TAG, 'pool empty, letting server assign order_id');
+      await this.saveIn(tx, sale, numbers.get('voucher') ?? null);
+      const body = reservedNumber === undefined ? payload : { ...payload, reserved_number: reservedNumber };
+      logLine(TAG, `payload = ${JSON.stringify(body)}`);
+      return { entityType: 'order', entityId: localId, operation: 'create', method: 'POST', endpoint: PLACE_ORDER_ENDPOINT, payload: body, priority: 0, idempotencyKey };
+    };
+
+    const writes = this.read(syncedWritesProvider);
+    let answer: Promise<SaleAnswer>;
+    if (online) {
+      // The direct call starts only once the sale is committed: that is the cashier's confirmation.
+      let committed!: () => void;
+      const sending = new Promise<void>((resolve) => (committed = resolve));
+      const outcome = writes.sendDecidedNowOrQueue(write, (request) => {
+        committed();
+        return this.post(request);
+      });
+      await Promise.race([sending, outcome]);
+      answer = outcome.then(saleAnswerOf, (error: unknown) => {
+        logLine(TAG, `after the commit: ${errorText(error)}`);
+        return { kind: 'queued', reason: errorText(error) };
+      });
     } else {
       logLine(TAG, 'OFFLINE — queuing for later');
+      await writes.writeAndQueueDecided(async (tx) => [await write(tx)]);
+      answer = Promise.resolve({ kind: 'queued', reason: 'offline' });
     }
-
-    let voucher: ApprovedVoucher | null = null;
-    if (!synced) voucher = await this.prepareVoucher(localId, cart, paidAmount, customerId, idempotencyKey);
-    await this.saveLocally({ cart, localId, startedAt, paymentMethod, customerId, couponCode: header.couponCode, paid: paidAmount, serverId, synced, idempotencyKey, payload, voucher });
-    logLine(TAG, `local DB saved, synced=${synced}`);
-    if (!synced) {
-      this.read(syncQueueRepositoryProvider).announceEnqueued({ entityType: 'order', entityId: localId, operation: 'create', idempotencyKey });
-      logLine(TAG, `queued for sync (idempotency_key=${idempotencyKey})`);
-    } else {
-      logLine(TAG, 'ONLINE — skipping local voucher (server creates it)');
-    }
-    return localId;
+    logLine(TAG, `local DB saved; queued for sync (idempotency_key=${idempotencyKey})`);
+    if (online) for (const entity of unnumbered) void this.read(numberPoolServiceProvider).refillWhenEmpty(entity).catch((error: unknown) => logLine(TAG, `number pool refill failed: ${errorText(error)}`));
+    return { orderId: localId, answer };
   }
 
   private async isOnline(): Promise<boolean> {
@@ -313,48 +354,38 @@ export class OrderService {
     }
   }
 
-  /**
-   * The direct post: the answer when the server took the sale (a 409 under this key is the same
-   * sale taken before), null when it is left to the queue; a refusal of the sale itself throws.
-   */
-  private async post(payload: Record<string, unknown>, key: string): Promise<ApiResponse | null> {
-    const client = this.read(apiClientProvider);
+  /** The direct post of a committed sale, cut off after 5 s; the write path reads its answer. */
+  private async post(request: DirectRequest): Promise<ApiResponse> {
     const controller = new AbortController();
-    logLine(TAG, `POST ${PLACE_ORDER_ENDPOINT}`);
+    logLine(TAG, `POST ${request.endpoint}`);
     const stop = this.timer(ORDER_POST_CUTOFF_MS, () => cancelOnTimeout(controller));
     try {
-      const answer = await client.post(PLACE_ORDER_ENDPOINT, payload, { headers: { 'Idempotency-Key': key, 'X-Sync-Push': 'true' }, signal: controller.signal });
+      const answer = await this.read(apiClientProvider).post(request.endpoint, request.body, { headers: { ...request.headers, 'X-Sync-Push': 'true' }, signal: controller.signal });
+      logLine(TAG, `SUCCESS ${answer.status} serverId=${serverOrderId(answer.data) ?? 'null'}`);
       return answer;
     } catch (error) {
-      if (!isApiFailure(error)) {
-        // It may have reached the server: the queue sends it again under the same key.
-        logLine(TAG, `FAILED (no answer) => ${errorText(error)}`);
-        return null;
-      }
-      const status = error.status ?? 0;
-      const body = error.answer?.data;
-      logLine(TAG, `FAILED ${status} => ${body === undefined ? error.message : JSON.stringify(body)}`);
-      if (status === 409 && error.answer) return error.answer;
-      if (INVALID_SALE.has(status)) throw new ServerRejectedOrderException(status, serverErrorMessage(body) ?? 'Order rejected by server');
-      return null;
+      const status = isApiFailure(error) ? (error.status ?? 0) : 0;
+      const body = isApiFailure(error) ? error.answer?.data : undefined;
+      logLine(TAG, `FAILED ${status} => ${body === undefined ? errorText(error) : JSON.stringify(body)}`);
+      throw error;
     } finally {
       stop();
     }
   }
 
   /** A variant's server id: the line's, the row's, a row of the same product and name, then the server's list. */
-  private async variantServerId(db: GeneratedAppDatabase, item: CartItem): Promise<string | null> {
+  private async variantServerId(db: GeneratedAppDatabase, item: CartItem, rows: CartRows, online: boolean): Promise<string | null> {
     if (item.variantServerId) return item.variantServerId;
-    const own = await db.productVariants.selectOne((q) => q.where('id', '=', item.variantId!));
+    const own = rows.variants.get(item.variantId!);
     if (own?.serverId) return own.serverId;
     if (item.variantName !== null) {
-      const rows = await db.selectRows('SELECT server_id FROM product_variants WHERE product_id = ? AND name = ? AND server_id IS NOT NULL LIMIT 2', [item.productId, item.variantName]);
-      if (rows.length === 1) return textForm(rows[0]!['server_id']);
+      const named = await db.selectRows('SELECT server_id FROM product_variants WHERE product_id = ? AND name = ? AND server_id IS NOT NULL LIMIT 2', [item.productId, item.variantName]);
+      if (named.length === 1) return textForm(named[0]!['server_id']);
     }
-    const product = await db.products.selectOne((q) => q.where('id', '=', item.productId));
-    if (!product?.serverId || !(await this.isOnline())) return null;
+    const productServerId = rows.products.get(item.productId)?.serverId;
+    if (!productServerId || !online) return null;
     try {
-      const id = await fetchVariantServerId(this.read, product.serverId, item.variantName ?? own?.name ?? '');
+      const id = await fetchVariantServerId(this.read, productServerId, item.variantName ?? '');
       if (id !== null) {
         await db.execute('UPDATE product_variants SET server_id = ? WHERE id = ?', [id, item.variantId]);
         logLine(TAG, `variant step4(api)=${id} — saved to DB`);
@@ -366,8 +397,8 @@ export class OrderService {
     }
   }
 
-  /** The receipt of a sale the server has not taken, checked and numbered; none when it cannot be booked (logged). */
-  private async prepareVoucher(localId: string, cart: Cart, paid: number, customerId: string | null, key: string): Promise<ApprovedVoucher | null> {
+  /** The sale's receipt, checked, to be numbered in the sale's transaction; none when it cannot be booked (logged). */
+  private async prepareVoucher(localId: string, cart: Cart, paid: number, customerId: string | null, key: string, method: string): Promise<ApprovedVoucher | null> {
     try {
       // Every role the receipt may book, read at once; each line takes the first of its roles there is.
       const defaults = await this.read(accountRepoProvider).findByDefaultForEach(SALE_ACCOUNT_ROLES);
@@ -378,7 +409,6 @@ export class OrderService {
         }
         return null;
       };
-      const method = paymentMethodText(this.read(paymentMethodProvider));
       const lines = saleVoucherLines(localId, cart, paid, {
         payment: method === 'bank_transfer' ? pick('main_bank', 'bank', 'main_cash') : pick('main_cash'),
         revenue: pick('sales_revenue'),
@@ -391,7 +421,7 @@ export class OrderService {
         if (cart.total > 0) logLine(TAG, 'Cannot create voucher — missing default accounts');
         return null;
       }
-      return await this.read(voucherRepoProvider).prepareApproved(customerId, `POS Sale #${localId.slice(0, 8)}`, lines, new Date(), key);
+      return await this.read(voucherRepoProvider).prepareApproved(customerId, `POS Sale #${localId.slice(0, 8)}`, lines, new Date(), key, 'RV', false);
     } catch (error) {
       logLine(TAG, `voucher creation failed (non-fatal): ${errorText(error)}`);
       return null;
@@ -399,89 +429,88 @@ export class OrderService {
   }
 
   /**
-   * One transaction: the stock checked again, the order and its lines, the stock taken off in
-   * base units, a variant's product recounted, and for a sale the server has not taken its
-   * receipt and its queue row. A sale the server took is never refused here: its stock stops at 0.
+   * Inside the sale's transaction: the order and its lines, the stock taken off in base units by
+   * guarded statements (short stock throws and rolls everything back), a variant's product
+   * recounted, and the receipt posted under the number the transaction took for it.
    */
-  async saveLocally(sale: SaleToSave): Promise<void> {
-    const strict = !sale.synced;
-    await this.db.transaction(async (tx) => {
-      if (strict) await checkStock(tx, sale.cart);
-      await tx.orders.insert(
-        OrdersCompanion.insert({
-          id: sale.localId,
-          serverId: sale.serverId,
-          orderAmount: sale.cart.total,
-          totalTax: sale.cart.taxTotal,
-          totalDiscount: sale.cart.discountTotal,
-          orderStatus: 'completed',
-          paymentMethod: sale.paymentMethod,
-          customerId: sale.customerId,
-          couponCode: sale.couponCode,
-          couponDiscount: 0,
-          paidAmount: sale.paid,
-          source: 'pos',
-          synced: sale.synced,
-          createdAt: sale.startedAt,
-        }),
-      );
-      await tx.execute('UPDATE orders SET idempotency_key = ? WHERE id = ?', [sale.idempotencyKey, sale.localId]);
-      for (const item of sale.cart.items) {
+  private async saveIn(tx: WriteTx, sale: SaleToSave, voucherNumber: string | null): Promise<void> {
+    await tx.orders.insert(
+      OrdersCompanion.insert({
+        id: sale.localId,
+        serverId: null,
+        orderAmount: sale.cart.total,
+        totalTax: sale.cart.taxTotal,
+        totalDiscount: sale.cart.discountTotal,
+        orderStatus: 'completed',
+        paymentMethod: sale.paymentMethod,
+        customerId: sale.customerId,
+        couponCode: sale.couponCode,
+        couponDiscount: 0,
+        paidAmount: sale.paid,
+        source: 'pos',
+        synced: false,
+        createdAt: sale.startedAt,
+      }),
+    );
+    await tx.orderItems.insertAll(
+      sale.cart.items.map((item) => {
         const line = itemOf(item);
-        await tx.orderItems.insert(
-          OrderItemsCompanion.insert({
-            id: crypto.randomUUID(),
-            orderId: sale.localId,
-            productId: line.productId,
-            variantId: line.variantId,
-            productName: line.productName,
-            quantity: line.quantity,
-            price: line.price,
-            purchasePrice: line.purchasePrice ?? 0,
-            tax: line.tax,
-            discount: line.discount,
-            unitId: line.unitId ?? null,
-            unitQuantity: line.unitQuantity,
-            conversionFactor: line.conversionFactor ?? null,
-          }),
-        );
-        await takeStock(tx, item, strict);
-      }
-      if (sale.voucher !== null) await this.read(voucherRepoProvider).postApprovedIn(tx, sale.voucher);
-      if (!sale.synced) await this.enqueue(tx, sale);
-    });
-  }
-
-  private enqueue(tx: WriteTx, sale: SaleToSave): Promise<number> {
-    return this.read(syncQueueRepositoryProvider).enqueue(tx, {
-      entityType: 'order',
-      entityId: sale.localId,
-      operation: 'create',
-      method: 'POST',
-      endpoint: PLACE_ORDER_ENDPOINT,
-      payload: JSON.stringify(sale.payload),
-      priority: 0,
-      idempotencyKey: sale.idempotencyKey,
-    });
+        return OrderItemsCompanion.insert({
+          id: crypto.randomUUID(),
+          orderId: sale.localId,
+          productId: line.productId,
+          variantId: line.variantId,
+          productName: line.productName,
+          quantity: line.quantity,
+          price: line.price,
+          purchasePrice: line.purchasePrice ?? 0,
+          tax: line.tax,
+          discount: line.discount,
+          unitId: line.unitId ?? null,
+          unitQuantity: line.unitQuantity,
+          conversionFactor: line.conversionFactor ?? null,
+        });
+      }),
+    );
+    await takeStock(tx, sale, [{ sql: 'UPDATE orders SET idempotency_key = ? WHERE id = ?', params: [sale.idempotencyKey, sale.localId] }]);
+    if (sale.voucher !== null) await this.read(voucherRepoProvider).postApprovedIn(tx, { ...sale.voucher, number: voucherNumber });
   }
 }
 
-/** Takes a line off the stock in base units, guarded: short stock throws, or (for a sale already taken) stops at 0. */
-async function takeStock(tx: GeneratedAppDatabase, item: CartItem, strict: boolean): Promise<void> {
-  const x = baseQuantity(item);
-  const table = item.variantId === null ? 'products' : 'product_variants';
-  const id = item.variantId ?? item.productId;
-  const changed = await tx.execute(`UPDATE ${table} SET quantity = quantity - ? WHERE id = ? AND quantity >= ?`, [x, id, x]);
-  if (changed.changes === 0) {
-    if (strict) throw new InsufficientStockException(displayName(item), 0, item.quantity);
-    await tx.execute(`UPDATE ${table} SET quantity = MAX(0, quantity - ?) WHERE id = ?`, [x, id]);
+function saleAnswerOf(outcome: SendOutcome): SaleAnswer {
+  switch (outcome.kind) {
+    case 'sent':
+      return { kind: 'synced', serverId: serverOrderId(outcome.answer.data) };
+    case 'refused':
+      return { kind: 'refused', error: new ServerRejectedOrderException(outcome.status, outcome.message) };
+    case 'queued':
+      return { kind: 'queued', reason: outcome.reason };
   }
-  if (item.variantId !== null) await recountVariantProduct(tx, item.productId);
 }
+
+/**
+ * Takes every line off the stock in base units in one round trip, after `first`: each decrement
+ * guarded, so short stock throws (the caller's transaction rolls back); then each variant's
+ * product recounted.
+ */
+async function takeStock(tx: WriteTx, sale: SaleToSave, first: readonly BatchStatement[]): Promise<void> {
+  const items = sale.cart.items;
+  const moves: BatchStatement[] = items.map((item) => {
+    const x = baseQuantity(item);
+    const table = item.variantId === null ? 'products' : 'product_variants';
+    return { sql: `UPDATE ${table} SET quantity = quantity - ? WHERE id = ? AND quantity >= ?`, params: [x, item.variantId ?? item.productId, x] };
+  });
+  const recounted = [...new Set(items.filter((item) => item.variantId !== null).map((item) => item.productId))];
+  const results = await tx.batch([...first, ...moves, ...recounted.map((id) => ({ sql: RECOUNT_VARIANT_PRODUCT, params: [id, id] }))]);
+  const short = items.findIndex((_item, i) => results[first.length + i]!.changes === 0);
+  if (short >= 0) throw new InsufficientStockException(displayName(items[short]!), 0, items[short]!.quantity);
+}
+
+const RECOUNT_VARIANT_PRODUCT = 'UPDATE products SET quantity = (SELECT COALESCE(SUM(quantity), 0) FROM product_variants WHERE product_id = ? AND active = 1) WHERE id = ?';
 
 /** A product sold by variants holds what its active variants hold. */
 export async function recountVariantProduct(tx: GeneratedAppDatabase, productId: string): Promise<void> {
-  await tx.execute('UPDATE products SET quantity = (SELECT COALESCE(SUM(quantity), 0) FROM product_variants WHERE product_id = ? AND active = 1) WHERE id = ?', [productId, productId]);
+  await tx.execute(RECOUNT_VARIANT_PRODUCT, [productId, productId]);
 }
 
 /** The server id of a product's variant by its name, from the server's variant list; none when no entry matches. */

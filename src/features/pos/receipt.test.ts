@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Product } from '../../core/database/records/catalogRecords';
 import { textsIn } from '../../core/ui/l10n/texts';
-import { CartNotifier, EMPTY_CART, type Cart } from './cart';
+import { CartNotifier, displayName, EMPTY_CART, type Cart } from './cart';
 import { amountFieldText, checkoutAmounts, readAmount, type PaymentMethod } from './checkoutState';
 import { buildReceiptData, receiptLabelsFor } from './receipt';
 
@@ -61,6 +61,16 @@ describe('the receipt of a sale', () => {
     expect(receipt.number).toBe('3F2A9C1B');
     expect(receipt.lines.map((l) => [l.name, l.quantity, l.total])).toEqual([['P1', 2.75, 31.625], ['P2', 1, 5]]);
     expect([receipt.total, receipt.received, receipt.change, receipt.couponCode]).toEqual([cart.total, 0, null, null]);
+  });
+
+  it('an Arabic receipt names each product in Arabic where it has an Arabic name, and the cart shows the language it is asked for', () => {
+    let cart = EMPTY_CART;
+    const notifier = new CartNotifier(EMPTY_CART, (c) => (cart = c));
+    notifier.addProduct(new Product({ ...product('1', 5, 0), nameAr: 'شاي' }));
+    notifier.addProduct(product('2', 3, 0));
+    expect(buildReceiptData({ ...base, cart, paymentMethod: 'card', receivedAmount: 0, isArabic: true }).lines.map((l) => l.name)).toEqual(['شاي', 'P2']);
+    expect(buildReceiptData({ ...base, cart, paymentMethod: 'card', receivedAmount: 0, isArabic: false }).lines.map((l) => l.name)).toEqual(['P1', 'P2']);
+    expect(cart.items.map((item) => [displayName(item, 'ar'), displayName(item)])).toEqual([['شاي', 'P1'], ['P2', 'P2']]);
   });
 
   it.each<[PaymentMethod, number, string, number | null, number | null]>([

@@ -1,4 +1,4 @@
-import type { Texts } from '../../core/ui/l10n/texts';
+import { nameIn, type Texts } from '../../core/ui/l10n/texts';
 import { lineTotal, type Cart, type CartItem } from './cart';
 import { changeFrom, type PaymentMethod } from './checkoutState';
 
@@ -74,7 +74,9 @@ export interface ReceiptData {
   readonly isArabic: boolean;
 }
 
-export const toReceiptLine = (item: CartItem): ReceiptLine => ({ name: item.name, quantity: item.quantity, price: item.price, total: lineTotal(item) });
+export const toReceiptLine = (item: CartItem, isArabic = false): ReceiptLine => ({
+  name: nameIn(isArabic ? 'ar' : 'en', item.name, item.nameAr), quantity: item.quantity, price: item.price, total: lineTotal(item),
+});
 
 export interface ReceiptInput {
   readonly cart: Cart;
@@ -104,7 +106,7 @@ export function buildReceiptData(input: ReceiptInput): ReceiptData {
     number: input.orderId.slice(0, 8).toUpperCase(),
     date: input.now ?? new Date(),
     header: input.header,
-    lines: cart.items.map(toReceiptLine),
+    lines: cart.items.map((item) => toReceiptLine(item, input.isArabic)),
     subtotal: cart.subtotal,
     tax: cart.taxTotal,
     discount: cart.discountTotal,

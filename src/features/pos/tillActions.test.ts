@@ -66,6 +66,23 @@ describe('Place Order', () => {
     expect([t.store.get(cartProvider).items.length, t.store.get(paymentMethodProvider), t.engine.isPaused, t.store.get(checkoutBusyProvider)]).toEqual([1, 'card', false, false]);
   });
 
+  it('a sale the server refuses after the cashier saw it placed: the cashier is told, its stock is back and its receipt cancelled', async () => {
+    const t = await till();
+    t.online();
+    const cashBefore = await t.balance(ids.cash);
+    server.failNext('/api/v1/pos/place/order', { status: 422, body: { message: 'No stock on the server' } });
+    await t.tap(ids.juice);
+    const outcome = await t.checkout('5');
+    if (outcome.kind !== 'placed') throw new Error(`not placed: ${JSON.stringify(outcome)}`);
+    expect(outcome.message).toBe(`Order #${outcome.orderId.slice(0, 8)}`);
+    expect(await outcome.refusal).toBe('Error: Server rejected order (422): No stock on the server');
+    const [order] = await t.db.selectRows('SELECT order_status, idempotency_key FROM orders WHERE id = ?', [outcome.orderId]);
+    expect(order).toMatchObject({ order_status: 'cancelled' });
+    expect(await t.stock(ids.juice)).toBe(40);
+    expect(await t.vouchersOf(String(order!['idempotency_key']))).toMatchObject([{ status: 'cancelled' }]);
+    expect(await t.balance(ids.cash)).toBe(cashBefore);
+  });
+
   it('words the outcome in Arabic in an Arabic view', async () => {
     const t = await till();
     await t.tap(ids.juice);

@@ -28,7 +28,8 @@ export interface TapOutcome {
 
 /** What Place Order came to: the message the screen shows, and for a sale its receipt. */
 export type CheckoutOutcome =
-  | { readonly kind: 'placed'; readonly orderId: string; readonly receipt: ReceiptData; readonly message: string }
+  /** Committed on the device; `refusal` settles with the message to show should the server refuse it, else null. */
+  | { readonly kind: 'placed'; readonly orderId: string; readonly receipt: ReceiptData; readonly message: string; readonly refusal: Promise<string | null> }
   | { readonly kind: 'failed'; readonly message: string }
   /** A checkout already runs: this press does nothing. */
   | { readonly kind: 'busy' };
@@ -122,7 +123,8 @@ export class TillActions {
           throw new Error(`Insufficient stock for ${displayName(item)} (available: ${decimalText(stock)}, in cart: ${decimalText(item.quantity)})`);
         }
       }
-      const orderId = await this.read(orderServiceProvider).placeOrder(cart, amounts.paid);
+      const { orderId, answer } = await this.read(orderServiceProvider).placeOrder(cart, amounts.paid);
+      const refusal = answer.then((a) => (a.kind === 'refused' ? `${t('Error', 'خطأ')}: ${a.error.toString()}` : null));
       const language = this.read(receiptLanguageProvider);
       const text = (value: string) => (value.trim() === '' ? null : value);
       const receipt = buildReceiptData({
@@ -134,7 +136,7 @@ export class TillActions {
       });
       await this.resetTill();
       if (this.read(autoPrintAfterSaleProvider)) this.printAfterSale(receipt, t);
-      return { kind: 'placed', orderId, receipt, message: `${t('Order #', 'طلب #')}${orderId.slice(0, 8)}` };
+      return { kind: 'placed', orderId, receipt, message: `${t('Order #', 'طلب #')}${orderId.slice(0, 8)}`, refusal };
     } catch (error) {
       logLine('POS', `checkout failed: ${errorText(error)}`);
       const shown = error instanceof Error && error.constructor === Error ? `Exception: ${error.message}` : errorText(error);

@@ -1,9 +1,8 @@
 import { atom } from 'jotai';
 import type { Category, Product } from '../../core/database/records/catalogRecords';
 import type { WatchedQuery } from '../../core/database/watch';
-import { productsWhereActive, productInCategories, productInCategory } from '../catalog/productQueries';
-import { productCategoriesProvider, productRepositoryProvider } from '../catalog/productRepository';
-import { appDatabaseProvider } from '../../core/database/appDatabase';
+import type { ListWindow, WindowKeeper } from '../../core/database/watchedWindow';
+import { productCategoriesProvider, productRepositoryProvider, type ActiveProductFilter } from '../catalog/productRepository';
 
 /** The till's search text; a search runs over every category. */
 export const posSearchQueryProvider = atom('');
@@ -80,23 +79,27 @@ export const tillProductQueryKey = (query: TillProductQuery) => JSON.stringify(q
 /** The grid's columns for its own width. */
 export const tillGridColumns = (width: number) => (width >= 900 ? 4 : width >= 600 ? 3 : 2);
 
+/** How a till query reads the catalogue. */
+function tillFilter(query: TillProductQuery): ActiveProductFilter {
+  switch (query.kind) {
+    case 'search':
+      return { kind: 'search', text: query.text };
+    case 'all':
+      return { kind: 'all' };
+    case 'categories':
+      return { kind: 'categories', ids: query.ids };
+    case 'category':
+      return { kind: 'categories', ids: [query.id] };
+  }
+}
+
 /**
- * The watched products of a query, by name. The search is the product list's: name, code or
- * Arabic name, or a variant's name, code or barcode, so a scanner that types finds its product.
+ * The watched window of a query's products, by name: `limit` of them from `offset`, and how many
+ * there are. The search is the product list's: name, code or Arabic name, or a variant's name,
+ * code or barcode, so a scanner that types finds its product.
  */
-export const tillProductsWatch = atom((get) => {
+export const tillProductsWindow = atom((get) => {
   const repo = get(productRepositoryProvider);
-  const db = get(appDatabaseProvider);
-  return (query: TillProductQuery): WatchedQuery<Product[]> => {
-    switch (query.kind) {
-      case 'search':
-        return repo.searchActiveProducts(query.text);
-      case 'all':
-        return db.products.watch((q) => q.where(productsWhereActive).orderBy('name', 'asc'));
-      case 'categories':
-        return db.products.watch((q) => q.where(productsWhereActive).where(productInCategories(query.ids)).orderBy('name', 'asc'));
-      case 'category':
-        return db.products.watch((q) => q.where(productsWhereActive).where(productInCategory(query.id)).orderBy('name', 'asc'));
-    }
-  };
+  return (query: TillProductQuery, offset: number, limit: number, keeper?: WindowKeeper<Product>): WatchedQuery<ListWindow<Product>> =>
+    repo.activeProductWindow(tillFilter(query), offset, limit, keeper);
 });

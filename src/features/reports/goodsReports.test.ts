@@ -99,7 +99,7 @@ describe('inventory', () => {
       ],
     });
     expect(report.rows[0]).toEqual({
-      name: 'Shirt', code: '7', quantity: 5, effectiveThreshold: 10, unit: null, hasVariants: true,
+      serverId: null, name: 'Shirt', code: '7', quantity: 5, effectiveThreshold: 10, unit: null, hasVariants: true,
       variants: [{ name: 'M', quantity: 2, effectiveThreshold: 10 }, { name: 'L', quantity: 1, effectiveThreshold: 1 }],
     });
     expect(report.rows[1]!.variants[0]!.effectiveThreshold).toBe(3);

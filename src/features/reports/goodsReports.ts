@@ -70,6 +70,8 @@ export interface InventoryVariantRow {
 }
 
 export interface InventoryReportRow {
+  /** The server's id of the product, to name it from the device's own row where it has one. */
+  readonly serverId: string | null;
   readonly name: string;
   readonly code: string;
   readonly quantity: number;
@@ -227,6 +229,7 @@ export function readInventory(answer: unknown): InventoryReport {
   const rows = objectsAt(body, 'data').map((p): InventoryReportRow => {
     const threshold = wholeAt(p, 'effective_threshold', 10);
     return {
+      serverId: optionalText(p['id']),
       name: textOr(p['name'], ''),
       code: textOr(p['code'], ''),
       unit: optionalText(p['unit']),

@@ -4,6 +4,7 @@ import { getSyncTimestamp } from '../diagnostics/syncTimestamps';
 import { syncEngineProvider } from '../syncServices';
 import type { SyncProgress } from '../syncProgress';
 import { syncHistoryProvider } from '../syncHistory';
+import { recentSyncEntries } from '../syncLogEntries';
 import { resetUnifiedPullSupport } from './unifiedPull';
 import { pullTestbed, requestsTo, usePullServer } from './testing';
 import { localContact } from './entities/testing';
@@ -41,6 +42,9 @@ describe('full sync, unified path', () => {
     expect(trace.find(([e, f]) => e === 'pull.unified_done' && f['cycle_id'] === 'cycle-1')![1]).toMatchObject({ item_count: 7, extra: { path: 'unified' } });
     expect(bed.lines).toContain('DataSyncService: unified pull — 7 entities changed');
     expect(bed.lines).toContain('DataSyncService: user profile synced (role_id=1)');
+    // Each kind the sync brought is in the sync log's Recent tab with its count.
+    const recent = recentSyncEntries(bed.store.get(syncHistoryProvider).state, []);
+    expect(recent.map((e) => [e.entityType, e.recordCount, e.status]).reverse()).toEqual(started.map((kind) => [kind, 1, 'completed']));
   });
 
   it('no changes: "no changes detected", item_count 0, true', async () => {
@@ -72,7 +76,7 @@ describe('full sync, unified path', () => {
     const done = trace.filter(([e]) => e === 'pull.entity_done').map(([, f]) => [f['entity'], typeof f['error']]);
     expect(done).toEqual([['currencies', 'undefined'], ['products', 'string']]);
     expect(trace.find(([e, f]) => e === 'pull.unified_done' && f['cycle_id'] === 'cycle-2')![1]).toMatchObject({ item_count: 1, extra: { not_synced: ['products'] } });
-    expect(bed.store.get(syncHistoryProvider).state.map((e) => [e.entityType, e.status])).toEqual([['product', 'failed']]);
+    expect(bed.store.get(syncHistoryProvider).state.map((e) => [e.entityType, e.status])).toEqual([['product', 'failed'], ['currencies', 'completed']]);
   });
 
   it('orders by level and keeps the answer order within a level; unlisted names last', async () => {

@@ -154,6 +154,8 @@ export class DataSyncService implements PullHost {
             const started = Date.now();
             try {
               await this.syncEntity(entity);
+              // The sync log's Recent tab shows what each kind brought.
+              this.onEntitySynced?.(entity, answer.pages.get(entity)?.changed ?? 0, null);
               traceEvent('pull.entity_done', { duration_ms: Date.now() - started, entity, cycle_id: cycleId });
             } catch (error) {
               failed.push(entity);

@@ -23,6 +23,8 @@ const ENDPOINT = `POST ${PATH}`;
 
 export interface UnifiedEntityPage {
   readonly items: readonly unknown[];
+  /** How many rows of the kind changed: the server's total, else the rows of this page. */
+  readonly changed: number;
 }
 
 export interface UnifiedPullResult {
@@ -64,7 +66,7 @@ function readAnswer(body: JsonObject, status: number): { result: UnifiedPullResu
     const total = page['total'];
     expect(isNothing(total) || (typeof total === 'number' && Number.isInteger(total)), total, `"data"."${kind}"."total"`);
     optionalText(page['max_updated_at'], `"data"."${kind}"."max_updated_at"`);
-    pages.set(kind, { items });
+    pages.set(kind, { items, changed: typeof total === 'number' ? Math.max(total, items.length) : items.length });
     itemCount += items.length;
   }
   let timestampCount = 0;

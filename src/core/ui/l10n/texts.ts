@@ -25,3 +25,8 @@ export function textsIn(language: LanguageCode): Texts {
 export function useTexts(): Texts {
   return textsIn(AppLocalizations.maybeOf()?.localeName ?? 'ar');
 }
+
+/** A row's name in `language`: its Arabic name where one is set, else the name it is kept under. */
+export function nameIn(language: LanguageCode, name: string, nameAr: string | null | undefined): string {
+  return language === 'ar' && nameAr !== null && nameAr !== undefined && nameAr.trim() !== '' ? nameAr : name;
+}

@@ -162,7 +162,7 @@ export function AccountHeaderCard({ account }: { account: Account }) {
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
           <Box component="h2" data-testid="account-detail-name" sx={{ m: 0, fontSize: 16, fontWeight: 600, overflowWrap: 'anywhere' }}>{displayNameOf(account, rtl)}</Box>
           {second !== null ? (
-            <Box component="span" data-testid="account-detail-other-name" sx={{ fontSize: 12, color: withAlpha(scheme.onSurface, 0.7), overflowWrap: 'anywhere' }}>{second}</Box>
+            <Box component="span" data-testid="account-detail-other-name" lang={rtl ? 'en' : 'ar'} sx={{ fontSize: 12, color: withAlpha(scheme.onSurface, 0.7), overflowWrap: 'anywhere' }}>{second}</Box>
           ) : null}
         </Box>
       </Box>

@@ -21,7 +21,7 @@ import { plainNumberText } from '../../../core/ui/inputs/editorSetup';
 import { parseDecimal, sanitizeDecimalInput } from '../../../core/ui/inputs/numberInput';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
 import { useTexts } from '../../../core/ui/l10n/texts';
-import { useIsWideScreen, useScreenPadding } from '../../../core/ui/layout';
+import { TILL_BUTTON_CLEARANCE, useIsWideScreen, useScreenPadding } from '../../../core/ui/layout';
 import { useAppNavigation } from '../../../core/ui/navigation';
 import { showToast } from '../../../core/ui/toast';
 import { useMounted } from '../../../core/ui/useMounted';
@@ -203,7 +203,7 @@ export function JournalEntryScreen() {
       <Box
         data-testid="journal-totals"
         data-balanced={totals.isBalanced}
-        sx={{ position: 'sticky', bottom: { xs: '80px', sm: 0 }, display: 'grid', gridTemplateColumns: '1fr 1fr 1fr', gap: 1, p: 1.5, background: notes.surface, borderTop: `1px solid ${notes.outlineVariant}`, textAlign: 'center' }}
+        sx={{ position: 'sticky', bottom: { xs: `${80 + TILL_BUTTON_CLEARANCE}px`, sm: 0 }, display: 'grid', gridTemplateColumns: '1fr 1fr 1fr', gap: 1, p: 1.5, background: notes.surface, borderTop: `1px solid ${notes.outlineVariant}`, textAlign: 'center' }}
       >
         <TotalCell label={t('Total Debit', 'إجمالي المدين')} testId="journal-total-debit" color="#15803D" value={formatMoney(totals.totalDebit)} />
         <TotalCell label={t('Total Credit', 'إجمالي الدائن')} testId="journal-total-credit" color="#B91C1C" value={formatMoney(totals.totalCredit)} />

@@ -13,12 +13,13 @@ import Divider from '@mui/material/Divider';
 import { useTheme } from '@mui/material/styles';
 import { useAtomValue } from 'jotai';
 import { Fragment, useEffect, useState, type ReactNode } from 'react';
+import { appDatabaseProvider, type AppDatabase } from '../../../core/database/appDatabase';
 import type { Voucher, VoucherItem } from '../../../core/database/records/ledgerRecords';
 import { errorText } from '../../../core/log';
 import { showConfirmDialog } from '../../../core/ui/confirmDialog';
 import { formatDate, formatMoney } from '../../../core/ui/format';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
-import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
+import { nameIn, useTexts, type Texts } from '../../../core/ui/l10n/texts';
 import type { MuiIcon } from '../../../core/ui/materialIcons';
 import { useScreenPadding } from '../../../core/ui/layout';
 import { useAppNavigation } from '../../../core/ui/navigation';
@@ -39,29 +40,35 @@ const SNACK_MS = 4000;
 export interface VoucherDetail {
   readonly voucher: Voucher;
   readonly items: readonly VoucherItem[];
+  /** Each line's account by id, for its name in the reader's language (a line keeps the name it was made with). */
+  readonly accounts: ReadonlyMap<string, { readonly name: string; readonly nameAr: string | null }>;
 }
 
 type Loaded = { readonly status: 'loading' } | { readonly status: 'ready'; readonly detail: VoucherDetail | null } | { readonly status: 'error'; readonly error: unknown };
 
-async function loadVoucherDetail(repo: VoucherRepo, id: string): Promise<VoucherDetail | null> {
+async function loadVoucherDetail(repo: VoucherRepo, db: AppDatabase, id: string): Promise<VoucherDetail | null> {
   const voucher = await repo.getById(id);
   if (voucher === null) return null;
-  return { voucher, items: await repo.getItems(id) };
+  const items = await repo.getItems(id);
+  const ids = [...new Set(items.map((item) => item.accountId))];
+  const rows = ids.length === 0 ? [] : await db.accounts.select((q) => q.where('id', 'in', ids));
+  return { voucher, items, accounts: new Map(rows.map((row) => [row.id, { name: row.name, nameAr: row.nameAr }])) };
 }
 
 /** Reads once per `generation`: the screen reloads after its own actions and on Retry. */
 function useVoucherDetail(repo: VoucherRepo, id: string, generation: number): Loaded {
+  const db = useAtomValue(appDatabaseProvider);
   const [loaded, setLoaded] = useState<{ id: string; value: Loaded } | null>(null);
   useEffect(() => {
     let current = true;
-    loadVoucherDetail(repo, id).then(
+    loadVoucherDetail(repo, db, id).then(
       (detail) => current && setLoaded({ id, value: { status: 'ready', detail } }),
       (error: unknown) => current && setLoaded({ id, value: { status: 'error', error } }),
     );
     return () => {
       current = false;
     };
-  }, [repo, id, generation]);
+  }, [repo, db, id, generation]);
   // A reload shows the voucher read before until it is done; another voucher starts loading.
   return loaded === null || loaded.id !== id ? { status: 'loading' } : loaded.value;
 }
@@ -159,7 +166,7 @@ export function VoucherDetailView({ id }: { id: string }) {
       </Box>
     );
   } else {
-    const { voucher, items } = loaded.detail;
+    const { voucher, items, accounts } = loaded.detail;
     const reversed = isReversedVoucher(voucher);
     const reversal = isReversalEntry(voucher);
     const description = voucherDescriptionText(voucher.description, t);
@@ -188,7 +195,7 @@ export function VoucherDetailView({ id }: { id: string }) {
           {items.map((item, index) => (
             <Fragment key={item.id}>
               {index > 0 ? <Divider sx={{ my: 0.75, opacity: 0.5 }} /> : null}
-              <VoucherItemRow item={item} />
+              <VoucherItemRow item={item} name={accountLineName(t, item, accounts)} />
             </Fragment>
           ))}
           <Divider sx={{ my: 1, borderBottomWidth: 1.5 }} />
@@ -254,13 +261,18 @@ function Amount({ value, color }: { value: number; color: string }) {
   );
 }
 
-function VoucherItemRow({ item }: { item: VoucherItem }) {
+function accountLineName(t: Texts, item: VoucherItem, accounts: VoucherDetail['accounts']): string {
+  const account = accounts.get(item.accountId);
+  return account === undefined || t.language !== 'ar' ? item.accountName : nameIn('ar', item.accountName, account.nameAr);
+}
+
+function VoucherItemRow({ item, name }: { item: VoucherItem; name: string }) {
   const t = useTexts();
   const scheme = useTheme().colorScheme;
   return (
     <Box data-testid="voucher-item">
       <Box sx={{ display: 'grid', gridTemplateColumns: COLUMNS, gap: 1, fontSize: 14, alignItems: 'start' }}>
-        <Box sx={{ overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>{item.accountName}</Box>
+        <Box sx={{ overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>{name}</Box>
         <Amount value={item.debit} color="#15803D" />
         <Amount value={item.credit} color="#B91C1C" />
       </Box>

@@ -125,6 +125,7 @@ export function BrandsScreen() {
                     label={shownName(brand, rtl)}
                     // The Arabic name under the name in a left-to-right view only.
                     secondary={rtl ? null : brand.nameAr}
+                    secondaryLanguage="ar"
                     onTap={() => setEditing(brand)}
                     onEdit={() => setEditing(brand)}
                     onDelete={() => remove(brand)}

@@ -16,7 +16,7 @@ import { MONO_FONT_FAMILY } from '../../../core/ui/fonts';
 import { formatMoney } from '../../../core/ui/format';
 import { plainNumberText, quantityText } from '../../../core/ui/inputs/editorSetup';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
-import { useTexts } from '../../../core/ui/l10n/texts';
+import { nameIn, useTexts } from '../../../core/ui/l10n/texts';
 import { useScreenPadding } from '../../../core/ui/layout';
 import { useAppNavigation } from '../../../core/ui/navigation';
 import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
@@ -117,7 +117,10 @@ export function ProductDetailBody({ product, onVariantSaved = () => {} }: { prod
   const contacts = useAtomValue(contactRepositoryProvider);
   const categories = useAtomValue(categoryRepositoryProvider);
   const supplierName = useCallback(async (id: string) => (await contacts.getById(id))?.name ?? null, [contacts]);
-  const categoryName = useCallback(async (id: string) => (await categories.getById(id))?.name ?? null, [categories]);
+  const categoryName = useCallback(async (id: string) => {
+    const category = await categories.getById(id);
+    return category === null ? null : nameIn(t.language, category.name, category.nameAr);
+  }, [categories, t.language]);
 
   const shade = (c: { light: string; dark: string }) => (dark ? c.dark : c.light);
   const margin = profitMarginPercent(product.sellingPrice, product.purchasePrice);

@@ -13,7 +13,8 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import { useAtomValue } from 'jotai';
-import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { syncProgressProvider } from '../../../core/sync/syncProgress';
 import type { Category, Product } from '../../../core/database/records/catalogRecords';
 import { useWatchedQuery } from '../../../core/database/useWatchedQuery';
 import { errorText } from '../../../core/log';
@@ -100,12 +101,20 @@ export function ProductListScreen() {
   const [sheet, setSheet] = useState<{ readonly kind: 'add' } | { readonly kind: 'edit'; readonly product: Product } | null>(null);
 
   const [pager] = useState(
-    () => new ProductListPager((offset, q) => repo.getPage(offset, q.search === '' ? null : q.search, { sort: q.sort, categoryIds: q.categoryIds }), setState),
+    () => new ProductListPager((offset, q, after) => repo.getPage(offset, q.search === '' ? null : q.search, { sort: q.sort, categoryIds: q.categoryIds, after }), setState),
   );
   // Coming back from the detail or the form reads the first page again.
   const [reloads, setReloads] = useState(0);
   const reload = useCallback(() => setReloads((n) => n + 1), []);
   useEffect(() => void pager.reset(query), [pager, query, reloads]);
+  // The first sync fills an empty list: say so while it runs, and read the list again once it ends.
+  const syncing = useAtomValue(syncProgressProvider).isSyncing;
+  const wasSyncing = useRef(syncing);
+  const empty = !state.loading && state.products.length === 0 && state.error === null;
+  useEffect(() => {
+    if (wasSyncing.current && !syncing && empty) reload();
+    wasSyncing.current = syncing;
+  }, [syncing, empty, reload]);
 
   const change = (next: Partial<ProductListQuery>) => setQuery((q) => ({ ...q, ...next }));
   const pickChips = (next: ChipSelection) => {
@@ -161,6 +170,15 @@ export function ProductListScreen() {
   } else if (state.products.length === 0) {
     body = state.error !== null ? (
       <Box role="alert" sx={{ p: 2, textAlign: 'center' }}>{`${t('Error', 'خطأ')}: ${errorText(state.error)}`}</Box>
+    ) : syncing && query.search === '' && query.categoryIds === null ? (
+      <Box sx={{ px: `${padding}px`, pt: 2 }}>
+        <VEmpty
+          tone="neutral"
+          title={t('Bringing your products', 'جاري جلب منتجاتك')}
+          message={t('The sync is filling the list from the server; they appear here once it is done.', 'المزامنة تملأ القائمة من السيرفر؛ ستظهر هنا عند انتهائها.')}
+          testId="products-syncing"
+        />
+      </Box>
     ) : (
       <Box sx={{ px: `${padding}px`, pt: 2 }}>
         <VEmpty tone="neutral" title={t('No products found', 'لا توجد منتجات')} actionLabel={t('Add Product', 'إضافة منتج')} onAction={add} testId="products-empty" />

@@ -55,6 +55,8 @@ export const ProductListTile = memo(function ProductListTile({ product, onTap, o
   const drag = useRef<{ x: number; y: number; width: number; moved: boolean } | null>(null);
   const pressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const pressed = useRef(false);
+  // A mouse sends a click after the drag that swiped; it must not open the product as well.
+  const swiped = useRef(false);
 
   const state = stockState(product.quantity, product.reorderLevel, threshold);
   const stock = STOCK_COLORS[state];
@@ -69,6 +71,7 @@ export const ProductListTile = memo(function ProductListTile({ product, onTap, o
   };
   const down = (e: PointerEvent<HTMLElement>) => {
     pressed.current = false;
+    swiped.current = false;
     drag.current = { x: e.clientX, y: e.clientY, width: e.currentTarget.offsetWidth, moved: false };
     pressTimer.current = setTimeout(() => {
       pressed.current = true;
@@ -92,6 +95,7 @@ export const ProductListTile = memo(function ProductListTile({ product, onTap, o
     cancelPress();
     const d = drag.current;
     drag.current = null;
+    if (d?.moved) swiped.current = true;
     if (d?.moved && Math.abs(dx) > d.width * SWIPE_SHARE) onDelete(product);
     // The row springs back; the list removes it once the delete is confirmed.
     setDx(0);
@@ -107,7 +111,7 @@ export const ProductListTile = memo(function ProductListTile({ product, onTap, o
         data-testid={`product-tile-${product.id}`}
         data-product-name={product.name}
         onClick={() => {
-          if (pressed.current || dx !== 0) return;
+          if (pressed.current || swiped.current || dx !== 0) return;
           onTap(product);
         }}
         onContextMenu={(e) => {

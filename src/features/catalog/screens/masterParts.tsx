@@ -131,10 +131,12 @@ export function SwipeToDelete({ onDelete, children, testId }: { onDelete: () => 
 }
 
 /** A list row: its tap area (icon, texts) and, beside it, the edit and delete buttons. */
-export function MasterRow({ icon, label, secondary, trailing, onTap, onEdit, onDelete, t, indent = 16, testId }: {
+export function MasterRow({ icon, label, secondary, secondaryLanguage, trailing, onTap, onEdit, onDelete, t, indent = 16, testId }: {
   icon: ReactNode;
   label: string;
   secondary?: string | null | undefined;
+  /** The language of the line under the label when it is not the screen's (a name in the other language). */
+  secondaryLanguage?: 'ar' | 'en' | undefined;
   trailing?: ReactNode;
   /** Without it the row's texts are not a button. */
   onTap?: (() => void) | undefined;
@@ -153,7 +155,7 @@ export function MasterRow({ icon, label, secondary, trailing, onTap, onEdit, onD
           {label}
         </Box>
         {secondary ? (
-          <Box component="span" data-testid="row-secondary" sx={{ fontSize: 12, color: muted, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          <Box component="span" data-testid="row-secondary" lang={secondaryLanguage} sx={{ fontSize: 12, color: muted, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
             {secondary}
           </Box>
         ) : null}

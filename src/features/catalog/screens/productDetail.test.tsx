@@ -74,7 +74,7 @@ describe('product detail', () => {
 
   it.each([
     { language: 'en' as const, fields: { discountType: 'percent', discount: 10, tax: 15, supplierId: 'sup', categoryId: 'drinks' }, name: 'Mint tea', rows: ['10.0%', '15.0%', 'Nour Foods', 'Drinks'] },
-    { language: 'ar' as const, fields: { discountType: 'flat', discount: 2.5, supplierId: 'gone', categoryId: 'drinks' }, name: 'شاي بالنعناع', rows: ['2.50', '0.0%', '—', 'Drinks'] },
+    { language: 'ar' as const, fields: { discountType: 'flat', discount: 2.5, supplierId: 'gone', categoryId: 'drinks' }, name: 'شاي بالنعناع', rows: ['2.50', '0.0%', '—', 'مشروبات'] },
     { language: 'ar' as const, fields: { nameAr: null }, name: 'Mint tea', rows: ['0.00', '0.0%'] },
   ])('details in $language of $fields', async ({ language, fields, name, rows }) => {
     await mount(language, (p) => <ProductDetailBody product={p} />, fields);

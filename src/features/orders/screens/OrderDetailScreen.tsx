@@ -22,6 +22,7 @@ import { OrderSyncSheet } from '../../../core/sync/screens/OrderSyncSheet';
 import { formatDate, formatDateTime, formatMoney } from '../../../core/ui/format';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
 import { mixOver, readableOn } from '../../../core/ui/colors';
+import { useLineNames } from '../../catalog/productNames';
 import { useTexts } from '../../../core/ui/l10n/texts';
 import { useIsWideScreen, useScreenPadding } from '../../../core/ui/layout';
 import { useAppNavigation } from '../../../core/ui/navigation';
@@ -283,6 +284,7 @@ function PaymentCard({ order }: { order: Order }) {
 
 function ItemsCard({ items }: { items: readonly OrderItem[] }) {
   const t = useTexts();
+  const nameOf = useLineNames(t.language, items);
   const ink = useInk();
   const dark = colorSchemeOf(useTheme()).brightness === 'dark';
   const cell = (share: number, align: 'start' | 'center' | 'end') => ({ flex: share, textAlign: align, minWidth: 0 });
@@ -301,7 +303,7 @@ function ItemsCard({ items }: { items: readonly OrderItem[] }) {
             {index > 0 ? <Divider /> : null}
             <Box sx={{ display: 'flex', gap: 1, p: 1, fontSize: 14 }}>
               <Box sx={cell(3, 'start')}>
-                <Box sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{item.productName}</Box>
+                <Box sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{nameOf(item)}</Box>
                 {item.tax > 0 || profit !== 0 ? (
                   <Box sx={{ fontSize: 12 }}>
                     {item.tax > 0 ? <span>{t('Tax', 'الضرائب')}: <bdi>{formatMoney(item.tax)}</bdi> </span> : null}
@@ -383,8 +385,9 @@ function ActionsBar({ order, items }: { order: Order; items: readonly OrderItem[
   const [choosing, setChoosing] = useState(false);
   const [resending, setResending] = useState(false);
   const rtl = isRtl();
+  const arabicName = useLineNames('ar', items);
   const next = nextStatuses(order.orderStatus);
-  const reprint = () => setReceipt(orderReceipt(store.get, order, items, t, rtl));
+  const reprint = () => setReceipt(orderReceipt(store.get, order, items, t, rtl, arabicName));
   const apply = async (status: string | null) => {
     setChoosing(false);
     if (status === null) return;

@@ -19,6 +19,7 @@ import { errorText } from '../../../core/log';
 import { showConfirmDialog } from '../../../core/ui/confirmDialog';
 import { formatDateTime, formatMoney } from '../../../core/ui/format';
 import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
+import { useLineNames } from '../../catalog/productNames';
 import { useScreenPadding } from '../../../core/ui/layout';
 import { useAppNavigation } from '../../../core/ui/navigation';
 import { colorSchemeOf } from '../../../core/ui/theme';
@@ -72,6 +73,8 @@ function Stepper({ value, max, onChange, label }: { value: number; max: number; 
 }
 
 /** Gives back some or all of an order's items: ticked lines, their quantities, a reason and a note. */
+const NO_ITEMS: readonly OrderItem[] = [];
+
 export function RefundScreen() {
   const t = useTexts();
   const nav = useAppNavigation();
@@ -106,6 +109,7 @@ export function RefundScreen() {
     };
   }, [orders, db, id]);
 
+  const nameOf = useLineNames(t.language, loaded.status === 'ready' ? (loaded.value?.items ?? NO_ITEMS) : NO_ITEMS);
   const quantityOf = (item: OrderItem, remaining: number) => Math.min(Math.max(chosen[item.id] ?? 1, 1), remaining);
 
   let body: ReactNode;
@@ -175,7 +179,7 @@ export function RefundScreen() {
                 <Checkbox
                   checked={ticked}
                   disabled={!refundable}
-                  slotProps={{ input: { 'aria-label': item.productName } }}
+                  slotProps={{ input: { 'aria-label': nameOf(item) } }}
                   onChange={(e) => {
                     const on = e.target.checked;
                     setSelected((s) => ({ ...s, [item.id]: on }));
@@ -183,13 +187,13 @@ export function RefundScreen() {
                   }}
                 />
                 <Box sx={{ flex: 1, minWidth: 0, color: refundable ? undefined : scheme.onSurfaceVariant }}>
-                  <Box sx={{ fontWeight: 500 }}>{item.productName}</Box>
+                  <Box sx={{ fontWeight: 500 }}>{nameOf(item)}</Box>
                   <Box sx={{ fontSize: 13 }}>
                     {t('Quantity', 'الكمية')}: <bdi>{realText(item.quantity)} x {formatMoney(item.price)}</bdi>
                   </Box>
                   {refunded > 0 ? <Box sx={{ fontSize: 11, color: scheme.error }}>{t('Refund', 'استرجاع')}: <bdi>{realText(refunded)}</bdi></Box> : null}
                 </Box>
-                {ticked ? <Stepper value={quantityOf(item, left)} max={left} label={item.productName} onChange={(n) => setChosen((c) => ({ ...c, [item.id]: n }))} /> : null}
+                {ticked ? <Stepper value={quantityOf(item, left)} max={left} label={nameOf(item)} onChange={(n) => setChosen((c) => ({ ...c, [item.id]: n }))} /> : null}
               </Box>
             </VCard>
           );

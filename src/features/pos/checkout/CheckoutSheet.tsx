@@ -11,7 +11,7 @@ import { useTheme } from '@mui/material/styles';
 import { useAtom, useAtomValue, useStore } from 'jotai';
 import { useEffect, useState, type ElementType } from 'react';
 import { useWatchedQuery } from '../../../core/database/useWatchedQuery';
-import { withAlpha } from '../../../core/ui/colors';
+import { tintInk, withAlpha } from '../../../core/ui/colors';
 import { formatMoney } from '../../../core/ui/format';
 import { sanitizeDecimalInput } from '../../../core/ui/inputs/numberInput';
 import { TextController, useControllerText } from '../../../core/ui/inputs/textController';
@@ -66,7 +66,7 @@ function PaymentMethodTile({ icon: Icon, label, second, selected, onTap, testId 
       }}
     >
       <Icon style={{ fontSize: 22, color: selected ? primary : theme.palette.text.secondary }} />
-      <Box component="span" sx={{ fontSize: 13, fontWeight: selected ? 600 : 400, color: selected ? primary : 'text.primary' }}>{label}</Box>
+      <Box component="span" sx={{ fontSize: 13, fontWeight: selected ? 600 : 400, color: selected ? tintInk(primary, 0.08, theme.palette.background.paper) : 'text.primary' }}>{label}</Box>
       {second ? <Box component="span" sx={{ fontSize: 11, color: 'text.secondary' }}>{second}</Box> : null}
     </ButtonBase>
   );
@@ -203,7 +203,10 @@ export function CheckoutSheet({ onClose }: { onClose: (orderId: string | null) =
     void actions.checkout({ paidText, receivedText, texts: t, rightToLeft }).then((outcome) => {
       if (outcome.kind === 'busy') return;
       announce(outcome.message, outcome.kind === 'failed');
-      if (outcome.kind === 'placed') onClose(outcome.orderId);
+      if (outcome.kind !== 'placed') return;
+      // The sale stands once committed; a refusal that comes later is told when it comes, sheet or not.
+      void outcome.refusal.then((message) => message !== null && announce(message, true));
+      onClose(outcome.orderId);
     });
   };
 

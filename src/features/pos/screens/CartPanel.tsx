@@ -20,14 +20,15 @@ import { VButton, VIconButton } from '../../../core/ui/widgets/VButton';
 import { VEmpty } from '../../../core/ui/widgets/VEmpty';
 import { VIconTile } from '../../../core/ui/widgets/VIconTile';
 import { VMono } from '../../../core/ui/widgets/VMono';
-import { withAlpha } from '../../../core/ui/colors';
+import { readableOn, withAlpha } from '../../../core/ui/colors';
 import { baseCurrencySymbolProvider } from '../../accounting/currencies/currencyState';
 import { cartProvider, displayName, lineKey, lineTotal, type Cart, type CartItem } from '../cart';
 import { cartLineUnitsProvider, type CartUnitOption } from '../cartUnits';
 import { CartLineEditorDialog, ItemDiscountDialog, UnitPickerChip } from './TillPickers';
 
 const CLAY = '#B4503B';
-const GREY = '#8A847E';
+// The muted grey of the cart's small print, darkened as far as it must be to read on the white panel.
+const GREY = readableOn('#8A847E', '#FFFFFF');
 
 export function CartEmptyView() {
   const t = useTexts();
@@ -89,7 +90,7 @@ function CartLineTile({ line, symbol, units, onQuantity, onRemove, onDiscountTap
       <CartLineThumbnail image={line.image} color={scheme.onSurface} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 0.5 }}>
-          <Box sx={{ flex: 1, fontWeight: 600, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{displayName(line)}</Box>
+          <Box sx={{ flex: 1, fontWeight: 600, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{displayName(line, t.language)}</Box>
           <IconButton size="small" onClick={onRemove} aria-label={t('Remove', 'إزالة')} sx={{ width: 44, height: 44, mt: -1 }} data-testid="line-remove">
             <RemoveCircleOutline sx={{ fontSize: 18, color: scheme.error }} />
           </IconButton>

@@ -1,11 +1,11 @@
 import ImageOutlined from '@mui/icons-material/ImageOutlined';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import { useTheme } from '@mui/material/styles';
 import { useAtomValue, useSetAtom } from 'jotai';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import type { Category, Product } from '../../../core/database/records/catalogRecords';
 import { useWatchedQuery } from '../../../core/database/useWatchedQuery';
 import { errorText } from '../../../core/log';
@@ -17,11 +17,12 @@ import { VShimmer } from '../../../core/ui/VShimmer';
 import { VBadge } from '../../../core/ui/widgets/VBadge';
 import { VChip } from '../../../core/ui/widgets/VChip';
 import { VEmpty } from '../../../core/ui/widgets/VEmpty';
-import { VMono } from '../../../core/ui/widgets/VMono';
+import { vMonoBaseStyles } from '../../../core/ui/widgets/VMono';
+import { WindowedGrid, type OpenWindow } from '../../../core/ui/viewModes/WindowedGrid';
 import { baseCurrencySymbolProvider } from '../../accounting/currencies/currencyState';
 import {
   childCategories, posCategoriesProvider, posCategoryIdProvider, posSearchQueryProvider, posSubCategoryIdProvider, posSubChipTapped, posTopChipTapped,
-  tillGridColumns, tillProductQuery, tillProductQueryKey, tillProductsWatch, topRowCategories,
+  tillGridColumns, tillProductQuery, tillProductQueryKey, tillProductsWindow, topRowCategories,
 } from '../tillProducts';
 
 const label = (row: { name: string; nameAr: string | null }) => (isRtl() && row.nameAr !== null && row.nameAr !== '' ? row.nameAr : row.name);
@@ -77,88 +78,117 @@ export function PosCategoryChips() {
   );
 }
 
-function PosProductTile({ product, symbol, onTap }: { product: Product; symbol: string; onTap: (p: Product) => void }) {
-  const t = useTexts();
-  const dark = isDarkTheme(useTheme());
+// Every tile shares these rules, written once; the grid sets the colours of its theme.
+const TILE_STYLES = {
+  '.pos-tile': {
+    display: 'flex', flexDirection: 'column', alignItems: 'stretch', textAlign: 'start', padding: 10, borderRadius: 8, width: '100%', height: '100%',
+    boxSizing: 'border-box', minWidth: 0, border: '1px solid var(--pos-tile-border)', background: 'var(--pos-tile-bg)', color: 'inherit', font: 'inherit',
+    cursor: 'pointer', margin: 0,
+  },
+  '.pos-tile:focus-visible': { outline: '2px solid var(--pos-tile-price)', outlineOffset: 2 },
+  '.pos-tile-image': { position: 'relative', flex: 1, minHeight: 0, borderRadius: 6, overflow: 'hidden', background: 'var(--pos-tile-image-bg)' },
+  // Only the picture dims: the texts keep the contrast they need.
+  '.pos-tile-out .pos-tile-image': { opacity: 0.55 },
+  '.pos-tile-image img': { width: '100%', height: '100%', objectFit: 'cover', display: 'block' },
+  '.pos-tile-placeholder': { width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', color: 'var(--pos-tile-placeholder)' },
+  '.pos-tile-badge': { position: 'absolute', top: 4, right: 4 },
+  '.pos-tile-label': {
+    marginTop: 6, height: 30, fontSize: 11.5, fontWeight: 600, lineHeight: 1.3, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden',
+  },
+  '.pos-tile-row': { marginTop: 3, display: 'flex', alignItems: 'baseline', gap: 4, minWidth: 0 },
+  '.pos-tile-price': {
+    ...vMonoBaseStyles.sm, fontSize: 11, fontWeight: 700, color: 'var(--pos-tile-price)', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', direction: 'ltr',
+  },
+  '.pos-tile-sold-out': { fontSize: 10, fontWeight: 700, color: '#B4503B' },
+  '.pos-tile-symbol': { fontSize: 9, color: 'var(--pos-tile-muted)' },
+  '.pos-tile-pending': { width: '100%', height: '100%', borderRadius: 8, background: 'var(--pos-tile-image-bg)' },
+} as const;
+
+const tileColors = (dark: boolean) =>
+  ({
+    '--pos-tile-bg': dark ? '#26221F' : '#fff', '--pos-tile-image-bg': dark ? '#332E2A' : '#F4F1EC', '--pos-tile-border': dark ? 'rgba(255,255,255,0.12)' : 'rgba(0,0,0,0.12)',
+    '--pos-tile-price': dark ? '#4FC3B3' : '#0A6E62', '--pos-tile-muted': dark ? '#A8A29C' : '#6F6A65',
+    '--pos-tile-placeholder': dark ? '#757575' : '#9E9E9E',
+  }) as React.CSSProperties;
+
+/** A product's tile; drawn again only when its product (kept as one object while unchanged), the symbol or the texts change. */
+const PosProductTile = memo(function PosProductTile({ product, symbol, variantsLabel, onTap }: { product: Product; symbol: string; variantsLabel: string; onTap: (p: Product) => void }) {
   const [failed, setFailed] = useState(false);
   const inStock = product.hasVariants || product.quantity > 0;
   return (
-    <ButtonBase
-      onClick={() => onTap(product)}
-      data-testid="pos-product-tile"
-      data-name={product.name}
-      sx={{
-        display: 'flex', flexDirection: 'column', alignItems: 'stretch', textAlign: 'start', p: '10px', borderRadius: '8px', aspectRatio: '0.72', minWidth: 0,
-        border: 1, borderColor: 'divider', background: dark ? '#26221F' : '#fff',
-      }}
-    >
-      <Box sx={{ position: 'relative', flex: 1, minHeight: 0, borderRadius: '6px', overflow: 'hidden', background: dark ? '#332E2A' : '#F4F1EC', opacity: inStock ? 1 : 0.55 }}>
-        {product.image && !failed ? <img src={product.image} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover' }} onError={() => setFailed(true)} /> : <ProductImagePlaceholder />}
+    <button type="button" className={inStock ? 'pos-tile' : 'pos-tile pos-tile-out'} onClick={() => onTap(product)} data-testid="pos-product-tile" data-name={product.name}>
+      <span className="pos-tile-image">
+        {product.image && !failed ? <img src={product.image} alt="" loading="lazy" onError={() => setFailed(true)} /> : TILE_PLACEHOLDER}
         {product.hasVariants ? (
-          <Box sx={{ position: 'absolute', top: 4, right: 4 }}>
-            <VBadge label={t('Variants', 'المتغيرات')} status="draft" variant="info" />
-          </Box>
+          <span className="pos-tile-badge">
+            <VBadge label={variantsLabel} status="draft" variant="info" />
+          </span>
         ) : null}
-      </Box>
-      <Box sx={{ mt: '6px', height: 30, fontSize: 11.5, fontWeight: 600, lineHeight: 1.3, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{label(product)}</Box>
-      <Box sx={{ mt: '3px', display: 'flex', alignItems: 'baseline', gap: '4px', minWidth: 0 }}>
-        {inStock ? (
-          <VMono text={formatMoney(product.sellingPrice)} size="sm" weight={700} color={dark ? '#4FC3B3' : '#0A6E62'} maxLines={1} overflow="ellipsis" style={{ fontSize: 11 }} />
-        ) : (
-          <Box component="span" sx={{ fontSize: 10, fontWeight: 700, color: '#B4503B' }}>نفد</Box>
-        )}
-        <Box component="span" sx={{ fontSize: 9, color: dark ? '#A8A29C' : '#6F6A65' }}>{symbol}</Box>
-      </Box>
-    </ButtonBase>
+      </span>
+      <span className="pos-tile-label">{label(product)}</span>
+      <span className="pos-tile-row">
+        {inStock ? <span className="pos-tile-price">{formatMoney(product.sellingPrice)}</span> : <span className="pos-tile-sold-out">نفد</span>}
+        <span className="pos-tile-symbol">{symbol}</span>
+      </span>
+    </button>
   );
-}
+});
 
-/** The grid's own width, followed. */
-function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
-  const ref = useRef<HTMLDivElement | null>(null);
-  const [width, setWidth] = useState(0);
-  useEffect(() => {
-    const node = ref.current;
-    if (!node) return;
-    const observer = new ResizeObserver(([entry]) => setWidth(entry?.contentRect.width ?? 0));
-    observer.observe(node);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, width];
-}
+// The placeholder's glyph as plain markup: one element tree shared by every tile without a picture.
+const TILE_PLACEHOLDER = (
+  <span className="pos-tile-placeholder">
+    <svg viewBox="0 0 24 24" width={28} height={28} aria-hidden="true" focusable="false">
+      <path fill="currentColor" d="M19 5v14H5V5zm0-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2m-4.86 8.86-3 3.87L9 13.14 6 17h12z" />
+    </svg>
+  </span>
+);
+
+const GRID_PADDING = 12;
+const GRID_GAP = 10;
+const tileRowHeight = (cellWidth: number) => Math.max(1, cellWidth / 0.72);
+const pendingTile = () => <div className="pos-tile-pending" />;
 
 export function PosProductGrid({ onTap }: { onTap: (p: Product) => void }) {
   const t = useTexts();
+  const dark = isDarkTheme(useTheme());
   const search = useAtomValue(posSearchQueryProvider);
   const category = useAtomValue(posCategoryIdProvider);
   const sub = useAtomValue(posSubCategoryIdProvider);
   const categories = useWatchedQuery(useAtomValue(posCategoriesProvider));
-  const watch = useAtomValue(tillProductsWatch);
+  const openWindow = useAtomValue(tillProductsWindow);
   const symbol = useAtomValue(baseCurrencySymbolProvider);
   // The category list counts only while a category is chosen without a sub-category.
   const query = tillProductQuery(search, category, sub, categories.status === 'ready' ? categories.value : []);
   const key = tillProductQueryKey(query);
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  const watched = useMemo(() => watch(query), [watch, key]);
-  const products = useWatchedQuery(watched);
-  const [ref, width] = useWidth();
+  const open = useCallback<OpenWindow<Product>>((offset, limit, keeper) => openWindow(query, offset, limit, keeper), [openWindow, key]);
+  const variantsLabel = t('Variants', 'المتغيرات');
+  const renderCell = useCallback((p: Product) => <PosProductTile product={p} symbol={symbol} variantsLabel={variantsLabel} onTap={onTap} />, [symbol, variantsLabel, onTap]);
   return (
-    <Box ref={ref} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }} data-testid="pos-product-grid">
-      {products.status === 'loading' ? (
-        <Box sx={{ p: 2 }}>
-          <VShimmer type="grid" count={8} />
-        </Box>
-      ) : products.status === 'error' ? (
-        <Box sx={{ p: 2, textAlign: 'center' }}>{`${t('Error', 'خطأ')}: ${errorText(products.error)}`}</Box>
-      ) : products.value.length === 0 ? (
-        <Box sx={{ p: 2 }}>
-          <VEmpty icon={Inventory2Outlined} title={t('No products found', 'لا توجد منتجات')} tone="neutral" testId="pos-no-products" />
-        </Box>
-      ) : (
-        <Box sx={{ p: 1.5, display: 'grid', gap: '10px', gridTemplateColumns: `repeat(${tillGridColumns(width)}, minmax(0, 1fr))` }}>
-          {products.value.map((p) => <PosProductTile key={p.id} product={p} symbol={symbol} onTap={onTap} />)}
-        </Box>
-      )}
+    <Box data-testid="pos-product-grid" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }} style={tileColors(dark)}>
+      <GlobalStyles styles={TILE_STYLES} />
+      <WindowedGrid
+        listKey={key}
+        open={open}
+        columns={tillGridColumns}
+        rowHeight={tileRowHeight}
+        renderCell={renderCell}
+        renderPending={pendingTile}
+        padding={GRID_PADDING}
+        gap={GRID_GAP}
+        testId="pos-product-window"
+        loading={
+          <Box sx={{ p: 2 }}>
+            <VShimmer type="grid" count={8} />
+          </Box>
+        }
+        failed={(error) => <Box sx={{ p: 2, textAlign: 'center' }}>{`${t('Error', 'خطأ')}: ${errorText(error)}`}</Box>}
+        empty={
+          <Box sx={{ p: 2 }}>
+            <VEmpty icon={Inventory2Outlined} title={t('No products found', 'لا توجد منتجات')} tone="neutral" testId="pos-no-products" />
+          </Box>
+        }
+      />
     </Box>
   );
 }

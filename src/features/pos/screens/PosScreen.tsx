@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
-import { useAtomValue, useSetAtom } from 'jotai';
+import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Product, ProductVariant } from '../../../core/database/records/catalogRecords';
 import { errorText, logLine } from '../../../core/log';
@@ -79,6 +79,12 @@ function TillBarButton({ glyph, label, onPressed, testId }: { glyph: VIconData; 
   );
 }
 
+/** The cart button's count, the one part of the bar that follows the cart. */
+function TillCartBadge() {
+  const count = Math.trunc(useAtomValue(cartProvider).itemCount);
+  return count > 0 ? <CartCountBadge count={count} /> : null;
+}
+
 type Picking = { readonly product: Product; readonly answer: (v: ProductVariant | null) => void };
 
 export function PosScreen() {
@@ -90,18 +96,22 @@ export function PosScreen() {
   const setSearch = useSetAtom(posSearchChangedAction);
   const actions = useAtomValue(tillActionsProvider);
   const lookup = useAtomValue(scanLookupServiceProvider);
-  const cart = useAtomValue(cartProvider);
+  const store = useStore();
   const [picking, setPicking] = useState<Picking | null>(null);
   const [cartOpen, setCartOpen] = useState(false);
   const [checkingOut, setCheckingOut] = useState(false);
 
-  const onProductTap = (product: Product) => {
-    const pick = () => new Promise<ProductVariant | null>((answer) => setPicking({ product, answer }));
-    actions.onProductTap(product, pick, mounted).then(
-      (outcome) => outcome && mounted() && showAddResult(t, outcome),
-      (error: unknown) => logLine('POS', `tap failed: ${errorText(error)}`),
-    );
-  };
+  // The same handler whatever the cart holds, so a cart change leaves the tiles alone.
+  const onProductTap = useCallback(
+    (product: Product) => {
+      const pick = () => new Promise<ProductVariant | null>((answer) => setPicking({ product, answer }));
+      actions.onProductTap(product, pick, mounted).then(
+        (outcome) => outcome && mounted() && showAddResult(t, outcome),
+        (error: unknown) => logLine('POS', `tap failed: ${errorText(error)}`),
+      );
+    },
+    [actions, mounted, t],
+  );
 
   const onCode = useCallback(
     (code: string) => {
@@ -118,23 +128,23 @@ export function PosScreen() {
     [lookup, actions, t, mounted],
   );
   const openCheckout = useCallback(() => {
-    if (cart.items.length > 0) setCheckingOut(true);
-  }, [cart]);
+    if (store.get(cartProvider).items.length > 0) setCheckingOut(true);
+  }, [store]);
   useTillKeyboard(onCode, openCheckout);
 
   const products = (
     <Box sx={{ display: 'flex', flexDirection: 'column', minWidth: 0, minHeight: 0, flex: wide ? 6 : 1 }}>
       <Box sx={{ px: 2, pt: 1, pb: 0.5, '& .MuiInputBase-root': { minHeight: 44 } }}>
-        <VSearchField controller={search} onChanged={setSearch} hint={`${t('Search', 'بحث')} · ${t('Scan Barcode', 'مسح الباركود')}`} debounceMs={300} testId="pos-search" />
+        <VSearchField controller={search} onChanged={setSearch} hint={`${t('Search', 'بحث')} · ${t('Scan Barcode', 'مسح الباركود')}`} debounceMs={0} testId="pos-search" />
       </Box>
       <PosCategoryChips />
       <Box sx={{ height: 4 }} />
       <PosProductGrid onTap={onProductTap} />
     </Box>
   );
-  const count = Math.trunc(cart.itemCount);
   return (
-    <Box data-testid="pos-screen" sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+    // The screen fills the view above the bottom bar: the grid scrolls inside it.
+    <Box data-testid="pos-screen" sx={{ display: 'flex', flexDirection: 'column', height: wide ? '100dvh' : 'calc(100dvh - 80px)', minHeight: 0 }}>
       <Box component="header" sx={{ height: 68, flex: 'none', display: 'flex', alignItems: 'center', gap: 1, px: 2, borderBottom: 1, borderColor: 'divider' }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box component="h1" sx={{ m: 0, fontFamily: 'Tajawal, sans-serif', fontSize: 22, fontWeight: 700, lineHeight: 1.1 }}>{t('Point of Sale', 'نقطة البيع')}</Box>
@@ -144,7 +154,7 @@ export function PosScreen() {
         {wide ? null : (
           <Box sx={{ position: 'relative', display: 'inline-flex' }}>
             <TillBarButton glyph={VIconData.cart} label={t('Cart', 'السلة')} onPressed={() => setCartOpen(true)} testId="pos-cart-button" />
-            {count > 0 ? <CartCountBadge count={count} /> : null}
+            <TillCartBadge />
           </Box>
         )}
       </Box>
@@ -152,8 +162,7 @@ export function PosScreen() {
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
           {products}
           <Box sx={{ width: '1px', background: (theme) => theme.palette.divider }} />
-          {/* The page scrolls with the grid; the cart stays in view with its totals. */}
-          <Box sx={{ flex: 4, minWidth: 0, position: 'sticky', top: 0, alignSelf: 'flex-start', height: 'calc(100dvh - 68px)' }}>
+          <Box sx={{ flex: 4, minWidth: 0, minHeight: 0 }}>
             <CartPanel onCheckout={openCheckout} />
           </Box>
         </Box>

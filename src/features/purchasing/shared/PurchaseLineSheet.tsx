@@ -9,10 +9,9 @@ import MenuItem from '@mui/material/MenuItem';
 import { useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import { useAtomValue } from 'jotai';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Product, ProductVariant } from '../../../core/database/records/catalogRecords';
-import { useWatchedQuery } from '../../../core/database/useWatchedQuery';
-import type { WatchedQuery } from '../../../core/database/watch';
+import { WindowedGrid, type OpenWindow } from '../../../core/ui/viewModes/WindowedGrid';
 import { withAlpha } from '../../../core/ui/colors';
 import { formatMoney } from '../../../core/ui/format';
 import { parseDecimal, sanitizeDecimalInput } from '../../../core/ui/inputs/numberInput';
@@ -150,7 +149,6 @@ export function PurchaseLineSheet({ initialProduct = null, line = null, onClose 
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const results = useMemo(() => (search === '' ? null : products.searchActiveProducts(search)), [products, search]);
 
   const confirm = () => {
     const made = confirmedLine(product, variant, fields, unit);
@@ -171,9 +169,9 @@ export function PurchaseLineSheet({ initialProduct = null, line = null, onClose 
     <>
       <VBottomSheet title={line === null ? t('Add Item', 'إضافة عنصر') : t('Edit', 'تعديل')} onClose={() => onClose(null)} fullHeight testId="purchase-line-sheet">
         {product === null ? (
-          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, flex: 1, minHeight: 0 }}>
             <VSearchField hint={t('Search', 'بحث')} debounceMs={300} onChanged={setSearch} testId="purchase-line-search" />
-            {results === null ? null : <SearchResults query={results} onPick={(p) => void onPicked(p)} />}
+            {search === '' ? null : <SearchResults search={search} onPick={(p) => void onPicked(p)} />}
           </Box>
         ) : (
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
@@ -219,28 +217,45 @@ export function PurchaseLineSheet({ initialProduct = null, line = null, onClose 
   );
 }
 
-function SearchResults({ query, onPick }: { query: WatchedQuery<Product[]>; onPick: (p: Product) => void }) {
+const RESULT_HEIGHT = 56;
+const oneColumn = () => 1;
+const resultHeight = () => RESULT_HEIGHT;
+const pendingResult = () => null;
+
+/** The till's search over the active products, a window of them at a time. */
+function SearchResults({ search, onPick }: { search: string; onPick: (p: Product) => void }) {
   const t = useTexts();
   const scheme = useTheme().colorScheme;
-  const snapshot = useWatchedQuery(query);
-  if (snapshot.status !== 'ready') return <CircularProgress sx={{ alignSelf: 'center', m: 2 }} aria-label={t('Loading', 'جاري التحميل')} />;
-  if (snapshot.value.length === 0) return <Box sx={{ textAlign: 'center', color: scheme.onSurfaceVariant, p: 3 }}>{t('No products found', 'لا توجد منتجات')}</Box>;
+  const products = useAtomValue(productRepositoryProvider);
+  const open = useCallback<OpenWindow<Product>>((offset, limit, keeper) => products.activeProductWindow({ kind: 'search', text: search }, offset, limit, keeper), [products, search]);
+  const result = useCallback(
+    (p: Product) => (
+      <ButtonBase onClick={() => onPick(p)} data-testid={`purchase-line-result-${p.id}`} sx={{ display: 'flex', width: '100%', height: '100%', gap: 1.5, px: 1, justifyContent: 'flex-start', textAlign: 'start', borderRadius: '8px', font: 'inherit', color: 'inherit' }}>
+        <Box aria-hidden sx={{ width: 36, height: 36, flex: 'none', borderRadius: '8px', display: 'flex', alignItems: 'center', justifyContent: 'center', background: withAlpha(scheme.primary, 0.1), color: scheme.primary }}>
+          <Inventory2 sx={{ fontSize: 20 }} />
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Box sx={{ fontWeight: 500, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{p.name}</Box>
+          <Box sx={{ fontSize: 12, color: scheme.onSurfaceVariant }}>{`${t('Purchase Price', 'سعر الشراء')}: ${formatMoney(p.purchasePrice)}`}</Box>
+        </Box>
+        <Box sx={{ fontSize: 12, color: scheme.onSurfaceVariant }}>{`${t('Stock', 'المخزون')}: ${realText(p.quantity)}`}</Box>
+      </ButtonBase>
+    ),
+    [onPick, scheme, t],
+  );
   return (
-    <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
-      {snapshot.value.map((p) => (
-        <li key={p.id}>
-          <ButtonBase onClick={() => onPick(p)} data-testid={`purchase-line-result-${p.id}`} sx={{ display: 'flex', width: '100%', gap: 1.5, p: 1, minHeight: 48, justifyContent: 'flex-start', textAlign: 'start', borderRadius: '8px', font: 'inherit', color: 'inherit' }}>
-            <Box aria-hidden sx={{ width: 36, height: 36, borderRadius: '8px', display: 'flex', alignItems: 'center', justifyContent: 'center', background: withAlpha(scheme.primary, 0.1), color: scheme.primary }}>
-              <Inventory2 sx={{ fontSize: 20 }} />
-            </Box>
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Box sx={{ fontWeight: 500 }}>{p.name}</Box>
-              <Box sx={{ fontSize: 12, color: scheme.onSurfaceVariant }}>{`${t('Purchase Price', 'سعر الشراء')}: ${formatMoney(p.purchasePrice)}`}</Box>
-            </Box>
-            <Box sx={{ fontSize: 12, color: scheme.onSurfaceVariant }}>{`${t('Stock', 'المخزون')}: ${realText(p.quantity)}`}</Box>
-          </ButtonBase>
-        </li>
-      ))}
-    </Box>
+    <WindowedGrid
+      listKey={search}
+      open={open}
+      columns={oneColumn}
+      rowHeight={resultHeight}
+      renderCell={result}
+      renderPending={pendingResult}
+      padding={0}
+      gap={0}
+      loading={<CircularProgress sx={{ alignSelf: 'center', m: 2 }} aria-label={t('Loading', 'جاري التحميل')} />}
+      failed={() => <Box sx={{ textAlign: 'center', color: scheme.onSurfaceVariant, p: 3 }}>{t('No products found', 'لا توجد منتجات')}</Box>}
+      empty={<Box sx={{ textAlign: 'center', color: scheme.onSurfaceVariant, p: 3 }}>{t('No products found', 'لا توجد منتجات')}</Box>}
+    />
   );
 }

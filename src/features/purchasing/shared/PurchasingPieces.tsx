@@ -12,7 +12,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import type { PurchaseOrder } from '../../../core/database/records/purchasingRecords';
 import { withAlpha } from '../../../core/ui/colors';
 import { formatDate, formatMoney } from '../../../core/ui/format';
-import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
+import { nameIn, useTexts, type Texts } from '../../../core/ui/l10n/texts';
 import { productRepositoryProvider } from '../../catalog/productRepository';
 import { displayUnitName } from '../../pos';
 import { lineTotal, type PurchaseLineInput } from '../orders/purchaseLines';
@@ -156,17 +156,18 @@ export function LabelValueRow({ label, value, bold = false }: { label: string; v
 /** A product's name by its local id; the id itself until it is read or when the product is gone. */
 export function useProductName(productId: string): string {
   const repo = useAtomValue(productRepositoryProvider);
+  const language = useTexts().language;
   const [name, setName] = useState<string | null>(null);
   useEffect(() => {
     let shown = true;
     repo.getById(productId).then(
-      (product) => shown && setName(product?.name ?? null),
+      (product) => shown && setName(product === null ? null : nameIn(language, product.name, product.nameAr)),
       () => undefined,
     );
     return () => {
       shown = false;
     };
-  }, [repo, productId]);
+  }, [repo, productId, language]);
   return name ?? productId;
 }
 

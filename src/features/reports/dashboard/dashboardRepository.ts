@@ -198,17 +198,22 @@ export class DashboardRepository {
   /** The five products with the most revenue over the last 30 days' counted sales. */
   async topProducts(): Promise<TopProductStat[]> {
     const since = addDays(midnightOf(this.now()), -30);
+    // The lines are summed per product first, from the window of orders; only the
+    // five kept look their product up.
     const rows: Row[] = await this.db.selectRows(
-      `SELECT i.product_id AS product_id, p.name AS name, p.name_ar AS name_ar,
-              SUM(CAST(i.quantity AS INTEGER)) AS quantity,
-              SUM(i.price * i.quantity + i.tax - i.discount) AS revenue
-         FROM orders o
-         JOIN order_items i ON i.order_id = o.id
-         LEFT JOIN products p ON p.id = i.product_id
-        WHERE o.created_at >= ? AND ${countedSale('o')}
-        GROUP BY i.product_id
-        ORDER BY revenue DESC, i.product_id
-        LIMIT 5`,
+      `WITH top AS (
+         SELECT i.product_id AS product_id,
+                SUM(CAST(i.quantity AS INTEGER)) AS quantity,
+                SUM(i.price * i.quantity + i.tax - i.discount) AS revenue
+           FROM orders o
+           JOIN order_items i ON i.order_id = o.id
+          WHERE o.created_at >= ? AND ${countedSale('o')}
+          GROUP BY i.product_id
+          ORDER BY revenue DESC, i.product_id
+          LIMIT 5)
+       SELECT top.product_id AS product_id, p.name AS name, p.name_ar AS name_ar, top.quantity AS quantity, top.revenue AS revenue
+         FROM top LEFT JOIN products p ON p.id = top.product_id
+        ORDER BY top.revenue DESC, top.product_id`,
       [seconds(since)],
     );
     return rows.map((row) => ({

@@ -10,6 +10,7 @@ import { withAlpha } from '../../../core/ui/colors';
 import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
 import { useScreenPadding } from '../../../core/ui/layout';
 import { colorSchemeOf } from '../../../core/ui/theme';
+import { useArabicNamesByServerId } from '../../catalog/productNames';
 import { inventoryStatusOf, type InventoryFilter, type InventoryReport, type InventoryReportRow, type InventoryStatus } from '../goodsReports';
 import { inventoryStatusFilterProvider } from '../reportProviders';
 import type { ServerReportApi } from '../serverReportApi';
@@ -85,6 +86,7 @@ function InventoryBody({ report }: { report: InventoryReport }) {
   const scheme = colorSchemeOf(useTheme());
   const padding = useScreenPadding();
   const isRtl = t.language === 'ar';
+  const arabicNames = useArabicNamesByServerId(t.language, report.rows.map((row) => row.serverId));
   return (
     <>
       <Box data-testid="report-summary" sx={{ display: 'flex', justifyContent: 'space-evenly', gap: 1, py: 1.5, px: `${padding}px`, background: withAlpha(scheme.primary, 0.06) }}>
@@ -97,7 +99,7 @@ function InventoryBody({ report }: { report: InventoryReport }) {
         <ReportNoData icon={Inventory2Outlined} text={t('No products found', 'لا توجد منتجات')} />
       ) : (
         <Box data-testid="inventory-rows" sx={{ px: `${padding}px` }}>
-          {report.rows.map((row, i) => <InventoryReportRowTile key={i} row={row} isRtl={isRtl} />)}
+          {report.rows.map((row, i) => <InventoryReportRowTile key={i} row={row} name={(row.serverId !== null ? arabicNames.get(row.serverId) : undefined) ?? row.name} isRtl={isRtl} />)}
         </Box>
       )}
     </>
@@ -118,14 +120,14 @@ function QuantityStatus({ text, quantity, threshold, isRtl }: { text: string; qu
 }
 
 /** A product: a plain line, or, with variants listed, a line that opens onto one line per variant. */
-export function InventoryReportRowTile({ row, isRtl }: { row: InventoryReportRow; isRtl: boolean }) {
+export function InventoryReportRowTile({ row, name = row.name, isRtl }: { row: InventoryReportRow; name?: string; isRtl: boolean }) {
   const scheme = colorSchemeOf(useTheme());
   const [open, setOpen] = useState(false);
   const divider = `1px solid ${scheme.outlineVariant}`;
   const text = (
     <Box sx={{ flex: 1, minWidth: 0 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
-        <Box sx={{ fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{row.name}</Box>
+        <Box sx={{ fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{name}</Box>
         {row.hasVariants && row.variants.length > 0 ? (
           <Box component="span" data-testid="inventory-variant-count" sx={{ px: 0.75, borderRadius: '8px', fontSize: 11, fontWeight: 700, color: scheme.primary, background: withAlpha(scheme.primary, 0.1) }}>
             {row.variants.length}

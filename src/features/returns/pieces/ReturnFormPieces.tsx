@@ -11,8 +11,8 @@ import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import { useTheme } from '@mui/material/styles';
 import { useAtomValue } from 'jotai';
-import { useEffect, useState } from 'react';
-import { appDatabaseProvider } from '../../../core/database/appDatabase';
+import LinearProgress from '@mui/material/LinearProgress';
+import { useCallback, useState } from 'react';
 import type { Product } from '../../../core/database/records/catalogRecords';
 import { formatMoney } from '../../../core/ui/format';
 import { parseDecimal, sanitizeDecimalInput } from '../../../core/ui/inputs/numberInput';
@@ -21,6 +21,8 @@ import { useTexts } from '../../../core/ui/l10n/texts';
 import { colorSchemeOf } from '../../../core/ui/theme';
 import { VBottomSheet } from '../../../core/ui/widgets/VBottomSheet';
 import { VCard } from '../../../core/ui/widgets/VCard';
+import { WindowedGrid, type OpenWindow } from '../../../core/ui/viewModes/WindowedGrid';
+import { productRepositoryProvider } from '../../catalog/productRepository';
 import { returnLineTotal, returnTotal, type ReturnLineInput } from '../returnLines';
 
 // What the sales and the purchase return forms share: the product picker, the quantity and price
@@ -45,32 +47,48 @@ export const PURCHASE_LINES: ReturnSideOfLines = { shownPrice: (p) => p.purchase
 /** Quantities in their plain number form: 2.0 for two. */
 export const realText = (n: number) => (Number.isInteger(n) ? n.toFixed(1) : String(n));
 
+const PICKER_ROW_HEIGHT = 60;
+
 export function ReturnProductPicker({ side, onClose }: { side: ReturnSideOfLines; onClose: (product: Product | null) => void }) {
   const t = useTexts();
-  const db = useAtomValue(appDatabaseProvider);
-  const [products, setProducts] = useState<Product[] | null>(null);
+  const repo = useAtomValue(productRepositoryProvider);
   const [search, setSearch] = useState('');
-  useEffect(() => {
-    db.products.select((q) => q.where('active', '=', 1).orderBy('name', 'asc')).then(setProducts, () => setProducts([]));
-  }, [db]);
-  const text = search.toLowerCase();
-  const shown = (products ?? []).filter((p) => text === '' || p.name.toLowerCase().includes(text) || (p.code ?? '').toLowerCase().includes(text));
+  const open = useCallback<OpenWindow<Product>>((offset, limit, keeper) => repo.activeProductWindow({ kind: 'nameOrCode', text: search }, offset, limit, keeper), [repo, search]);
+  const row = useCallback(
+    (p: Product) => (
+      <ButtonBase onClick={() => onClose(p)} sx={{ width: '100%', height: '100%', display: 'flex', justifyContent: 'space-between', px: 2, py: 1, textAlign: 'start', fontFamily: 'inherit' }} data-testid="return-product-row">
+        <Box sx={{ minWidth: 0 }}>
+          <Box sx={{ fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{p.name}</Box>
+          <Box sx={{ fontSize: 13 }}><bdi>{p.code ?? ''} - {formatMoney(side.shownPrice(p))}</bdi></Box>
+        </Box>
+        <Box sx={{ fontSize: 13, flex: 'none', color: p.quantity <= 0 ? '#B4503B' : undefined }}><bdi>{p.quantity.toFixed(0)}</bdi> {t('In Stock', 'متوفر')}</Box>
+      </ButtonBase>
+    ),
+    [onClose, side, t],
+  );
   return (
     <VBottomSheet title={t('Add Item', 'إضافة عنصر')} onClose={() => onClose(null)} fullHeight testId="return-product-picker">
       <Box sx={{ px: 2, py: 1 }}><SheetSearchField value={search} onChange={setSearch} hint={t('Search', 'بحث')} testId="return-product-search" /></Box>
-      {products !== null && shown.length === 0 ? <Box sx={{ p: 3, textAlign: 'center' }}>{t('No products found', 'لا توجد منتجات')}</Box> : null}
-      {shown.map((p) => (
-        <ButtonBase key={p.id} onClick={() => onClose(p)} sx={{ width: '100%', display: 'flex', justifyContent: 'space-between', px: 2, py: 1, minHeight: 56, textAlign: 'start', fontFamily: 'inherit' }} data-testid="return-product-row">
-          <Box>
-            <Box sx={{ fontWeight: 600 }}>{p.name}</Box>
-            <Box sx={{ fontSize: 13 }}><bdi>{p.code ?? ''} - {formatMoney(side.shownPrice(p))}</bdi></Box>
-          </Box>
-          <Box sx={{ fontSize: 13, color: p.quantity <= 0 ? '#B4503B' : undefined }}><bdi>{p.quantity.toFixed(0)}</bdi> {t('In Stock', 'متوفر')}</Box>
-        </ButtonBase>
-      ))}
+      <WindowedGrid
+        listKey={search}
+        open={open}
+        columns={oneColumn}
+        rowHeight={pickerRowHeight}
+        renderCell={row}
+        renderPending={pendingRow}
+        padding={0}
+        gap={0}
+        loading={<LinearProgress aria-label={t('Loading', 'جاري التحميل')} />}
+        empty={<Box sx={{ p: 3, textAlign: 'center' }}>{t('No products found', 'لا توجد منتجات')}</Box>}
+        failed={() => <Box sx={{ p: 3, textAlign: 'center' }}>{t('No products found', 'لا توجد منتجات')}</Box>}
+      />
     </VBottomSheet>
   );
 }
+
+const oneColumn = () => 1;
+const pickerRowHeight = () => PICKER_ROW_HEIGHT;
+const pendingRow = () => null;
 
 export function ReturnLineDialog({ side, product, onClose }: { side: ReturnSideOfLines; product: Product; onClose: (line: ReturnLineInput | null) => void }) {
   const t = useTexts();

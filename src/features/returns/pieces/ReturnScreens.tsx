@@ -13,6 +13,7 @@ import { errorText } from '../../../core/log';
 import { showConfirmDialog } from '../../../core/ui/confirmDialog';
 import { formatDate, formatMoney } from '../../../core/ui/format';
 import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
+import { useLineNames } from '../../catalog/productNames';
 import { useScreenPadding } from '../../../core/ui/layout';
 import type { MuiIcon } from '../../../core/ui/materialIcons';
 import { useAppNavigation } from '../../../core/ui/navigation';
@@ -46,6 +47,8 @@ export interface ReturnRowShown {
 
 export interface ReturnItemShown {
   readonly id: string;
+  readonly productId: string;
+  readonly variantId?: string | null;
   readonly productName: string;
   readonly quantity: number;
   readonly unitPrice: number;
@@ -153,6 +156,8 @@ export async function confirmReverse(reverse: () => Promise<void>, t: Texts, sho
 
 type Loaded = Awaited<ReturnType<ReturnDetailKind['load']>>;
 
+const NO_ITEMS: readonly ReturnItemShown[] = [];
+
 /** One return with its lines, and the one action its status allows. */
 export function ReturnDetail({ kind }: { kind: ReturnDetailKind }) {
   const t = useTexts();
@@ -171,6 +176,7 @@ export function ReturnDetail({ kind }: { kind: ReturnDetailKind }) {
       live = false;
     };
   }, [kind, id, generation]);
+  const nameOf = useLineNames(t.language, loaded.status === 'ready' ? (loaded.value?.items ?? NO_ITEMS) : NO_ITEMS);
   const act = async (run: (action: () => Promise<void>, t: Texts, shown: () => boolean) => Promise<boolean>, action: (id: string) => Promise<void>) => {
     if (busy) return;
     setBusy(true);
@@ -203,7 +209,7 @@ export function ReturnDetail({ kind }: { kind: ReturnDetailKind }) {
           <VCard key={item.id} padding={12} testId={`${kind.stem}-item`}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
               <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Box sx={{ fontWeight: 600 }}>{item.productName}</Box>
+                <Box sx={{ fontWeight: 600 }}>{nameOf(item)}</Box>
                 <Box sx={{ fontSize: 13, color: scheme.onSurfaceVariant }}><bdi>{realText(item.quantity)} x {formatMoney(item.unitPrice)}</bdi></Box>
               </Box>
               <Box sx={{ fontWeight: 700 }}><bdi>{formatMoney(item.total)}</bdi></Box>

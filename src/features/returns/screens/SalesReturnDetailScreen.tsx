@@ -1,8 +1,17 @@
 import { useAtomValue } from 'jotai';
 import { useMemo } from 'react';
+import type { Texts } from '../../../core/ui/l10n/texts';
 import { SalesReturnInfoRow } from '../pieces/ReturnPieces';
 import { ReturnDetail, type ReturnDetailKind } from '../pieces/ReturnScreens';
 import { returnRepoProvider } from '../returnRepo';
+
+/** The refund method in the reader's language, as the form names it; an unknown value as it is stored. */
+export function refundMethodLabel(method: string, t: Texts): string {
+  if (method === 'cash') return t('Cash', 'نقدي');
+  if (method === 'bank') return t('Bank', 'بنكي');
+  if (method === 'receivable') return t('Receivable', 'ذمة');
+  return method;
+}
 
 /** One sales return with its lines, and its approval or reversal. */
 export function SalesReturnDetailScreen() {
@@ -16,7 +25,7 @@ export function SalesReturnDetailScreen() {
       const method = detail.salesReturn.refundMethod;
       return {
         row: detail.salesReturn, items: detail.items,
-        info: (t) => (method !== '' ? <SalesReturnInfoRow label={t('Refund Method', 'طريقة الاسترداد')} value={method} /> : null),
+        info: (t) => (method !== '' ? <SalesReturnInfoRow label={t('Refund Method', 'طريقة الاسترداد')} value={refundMethodLabel(method, t)} /> : null),
       };
     },
     approve: (id) => repo.approveSalesReturn(id),

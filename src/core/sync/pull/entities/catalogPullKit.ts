@@ -236,20 +236,32 @@ export function yieldToPage(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+/** Writes a group that was shaped before: its transaction, run after the group before it committed. */
+export type GroupCommit = () => Promise<void>;
+
+const settled = (promise: Promise<unknown>) => promise.then(
+  () => undefined,
+  () => undefined,
+);
+
 /**
  * Gathers the pages of a walk and writes them a group at a time: on the device's storage a
- * commit costs far more than the rows in it. A group's transaction opens only once its rows
- * are in memory, never across a request, and while it is written the walk reads on; one
- * group is written at a time, in order.
+ * commit costs far more than the rows in it. A group is shaped on the page's thread (`prepare`)
+ * while the group before it is written by the database worker, and its transaction (the
+ * commit `prepare` answers) opens only once its rows are shaped, never across a request.
+ * Groups are shaped in order and committed in order, one at a time; the walk reads on
+ * meanwhile, at most one group ahead of the one being written.
  */
 export class PageGroups {
   private rows: JsonObject[] = [];
+  private shaped: Promise<unknown> = Promise.resolve();
   private writing: Promise<void> = Promise.resolve();
+  private beforeLast: Promise<void> = Promise.resolve();
   private failure: { error: unknown } | null = null;
 
   constructor(
     private readonly minRows: number,
-    private readonly write: (rows: JsonObject[]) => Promise<void>,
+    private readonly prepare: (rows: JsonObject[]) => Promise<GroupCommit>,
   ) {}
 
   /** Takes a page; a group that failed to be written stops the walk here. */
@@ -257,9 +269,10 @@ export class PageGroups {
     this.throwIfFailed();
     this.rows.push(...rows);
     if (this.rows.length < this.minRows) return;
-    await this.writing;
+    // Holds the walk while two groups wait: the one being written and the one being shaped.
+    await this.beforeLast;
     this.throwIfFailed();
-    this.writing = this.start();
+    this.start();
   }
 
   /**
@@ -272,27 +285,33 @@ export class PageGroups {
     try {
       result = await walk();
     } catch (error) {
+      if (this.failure === null) this.start();
       await this.writing;
-      if (this.failure === null) await this.start();
       if (this.failure !== null && this.failure.error !== error) {
         logLine('DataSync', `rows read before a failed page not written: ${errorText(this.failure.error)}`);
       }
       throw error;
     }
+    this.start();
     await this.writing;
-    this.throwIfFailed();
-    await this.start();
     this.throwIfFailed();
     return result;
   }
 
-  private start(): Promise<void> {
+  private start(): void {
     const rows = this.rows;
     this.rows = [];
-    if (rows.length === 0) return Promise.resolve();
-    return this.write(rows).catch((error: unknown) => {
-      this.failure = { error };
-    });
+    if (rows.length === 0) return;
+    const commit = this.shaped.then(() => (this.failure === null ? this.prepare(rows) : null));
+    this.shaped = settled(commit);
+    const previous = this.writing;
+    this.beforeLast = previous;
+    this.writing = previous
+      .then(() => commit)
+      .then((write) => (this.failure === null && write !== null ? write() : undefined))
+      .catch((error: unknown) => {
+        this.failure ??= { error };
+      });
   }
 
   private throwIfFailed(): void {

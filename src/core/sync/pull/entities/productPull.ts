@@ -1,3 +1,4 @@
+import type { BatchStatement } from '../../../database/engine/protocol';
 import type { GeneratedAppDatabase } from '../../../database/generatedAppDatabase';
 import { ProductsCompanion } from '../../../database/records/catalogRecords';
 import { DateTime } from '../../../database/records/dateTime';
@@ -8,7 +9,7 @@ import { idTextOf, integerOf, parseDate, readBilingual, readDouble, readText, st
 import { PAGES_IN_FLIGHT, PullCursor, deleteMissingFromServer, getObject, getSyncTimestamp, idsWithQueuedChanges, pullQuery, storeSyncTimestamp, walkPages } from '../pullKit';
 import type { PullHost } from '../pullKit';
 import {
-  PageGroups, SLICE_ROWS, columnKey, idsOnUnsentDocuments, idsWithUnsentStockMoves, readLocalRows, slices, targetFor, yieldToPage, type OrphanIndex, type Target,
+  PageGroups, SLICE_ROWS, columnKey, type GroupCommit, idsOnUnsentDocuments, idsWithUnsentStockMoves, readLocalRows, slices, targetFor, yieldToPage, type OrphanIndex, type Target,
 } from './catalogPullKit';
 
 const PAGE = 200;
@@ -204,11 +205,14 @@ async function writeAlone(run: ProductRun, planned: Planned, queued: ReadonlySet
   }
 }
 
+const NONE_QUEUED: ReadonlySet<string> = new Set();
+
 /**
- * Writes a group of pages: every row planned in memory, then all of them in one transaction.
- * Rows are shaped a slice at a time, yielding to the page between slices.
+ * Shapes a group of pages: every row planned in memory and bound into the statements that
+ * write it, a slice at a time, yielding to the page between slices. Answers the commit, which
+ * writes them all in one transaction.
  */
-async function writeGroup(run: ProductRun, rows: readonly JsonObject[]): Promise<void> {
+async function prepareGroup(run: ProductRun, rows: readonly JsonObject[]): Promise<GroupCommit> {
   const { db } = run.host.scope;
   const map = run.host.maps.productIdMap;
   const planned: Planned[] = [];
@@ -227,30 +231,41 @@ async function writeGroup(run: ProductRun, rows: readonly JsonObject[]): Promise
       logUpsertError(idTextOf(row), error);
     }
   }
-  const queued = await idsWithQueuedChanges(db, planned.filter((p) => p.target.path !== 'new').map((p) => p.target.id));
-  const inserts: ProductsCompanion[] = [];
-  const updates: { id: string; data: ProductsCompanion }[] = [];
-  for (const p of planned) {
-    const change = changeOf(run, p, queued);
-    if (change === null) continue;
-    if (p.target.path === 'new') inserts.push(change);
-    else updates.push({ id: p.target.id, data: change });
+  const statements: BatchStatement[] = [];
+  for (const [i, part] of slices(planned).entries()) {
+    if (i > 0) await yieldToPage();
+    const inserts = part.filter((p) => p.target.path === 'new').map((p) => changeOf(run, p, NONE_QUEUED)!);
+    statements.push(...db.products.insertAllStatements(inserts, 'insert', { multiRow: true }));
   }
-  try {
-    await db.transaction(async (tx) => {
-      for (const part of slices(inserts)) await tx.products.insertAll(part, 'insert', { multiRow: true });
-      for (const part of slices(updates)) await tx.products.updateAllById(part);
-    });
-  } catch (error) {
-    logLine('DataSync', `${rows.length} products not written at once, writing row by row: ${errorText(error)}`);
-    for (const p of planned) {
-      try {
-        await writeAlone(run, p, queued);
-      } catch (rowError) {
-        logUpsertError(p.read.serverId, rowError);
+  // Rows with a change of their own still to be sent are few: their updates are shaped once that is known.
+  const existing = planned.filter((p) => p.target.path !== 'new');
+  const queued = await idsWithQueuedChanges(db, existing.map((p) => p.target.id));
+  for (const [i, part] of slices(existing).entries()) {
+    if (i > 0) await yieldToPage();
+    const updates: { id: string; data: ProductsCompanion }[] = [];
+    for (const p of part) {
+      const change = changeOf(run, p, queued);
+      if (change !== null) updates.push({ id: p.target.id, data: change });
+    }
+    statements.push(...db.products.updateAllByIdStatements(updates));
+  }
+  return async () => {
+    try {
+      await db.transaction(async (tx) => {
+        // A slice a message: each crosses to the worker in a few milliseconds, not one long task.
+        for (const statement of statements) await tx.batch([statement]);
+      });
+    } catch (error) {
+      logLine('DataSync', `${rows.length} products not written at once, writing row by row: ${errorText(error)}`);
+      for (const p of planned) {
+        try {
+          await writeAlone(run, p, queued);
+        } catch (rowError) {
+          logUpsertError(p.read.serverId, rowError);
+        }
       }
     }
-  }
+  };
 }
 
 function logUpsertError(serverId: string, error: unknown) {
@@ -347,7 +362,7 @@ export async function syncProducts(host: PullHost): Promise<void> {
   const run: ProductRun = { host, pending, live, orphans };
   const since = await getSyncTimestamp(preferences, 'products');
   const cursor = new PullCursor();
-  const groups = new PageGroups(WRITE_GROUP, (rows) => writeGroup(run, rows));
+  const groups = new PageGroups(WRITE_GROUP, (rows) => prepareGroup(run, rows));
   const walk = await groups.around(() =>
     walkPages({
       pageSize: PAGE,

@@ -1,3 +1,4 @@
+import type { BatchStatement } from '../../../database/engine/protocol';
 import { ProductVariantsCompanion } from '../../../database/records/catalogRecords';
 import { DateTime } from '../../../database/records/dateTime';
 import { isApiFailure } from '../../../network/apiFailure';
@@ -7,7 +8,7 @@ import { idTextOf, integerOf, readDouble, readText, strictFlag, type RowRules } 
 import { PAGES_IN_FLIGHT, PullCursor, getObject, getSyncTimestamp, idsWithQueuedChanges, pullQuery, readTotal, storeSyncTimestamp, walkPages, type PullAnswer } from '../pullKit';
 import type { PullHost } from '../pullKit';
 import {
-  PageGroups, SLICE_ROWS, cursorBeforeSkipped, idsOnUnsentDocuments, idsWithUnsentStockMoves, readLocalRows, slices, targetFor, yieldToPage, type OrphanIndex, type OrphanKey,
+  PageGroups, SLICE_ROWS, cursorBeforeSkipped, type GroupCommit, idsOnUnsentDocuments, idsWithUnsentStockMoves, readLocalRows, slices, targetFor, yieldToPage, type OrphanIndex, type OrphanKey,
 } from './catalogPullKit';
 
 const PAGE = 200;
@@ -79,10 +80,10 @@ async function startRun(host: PullHost): Promise<VariantRun> {
 }
 
 /**
- * Writes a group of pages in one transaction; variants of products not here yet are skipped.
- * Rows are shaped a slice at a time, yielding to the page between slices.
+ * Shapes a group of pages, a slice at a time, yielding to the page between slices; variants of
+ * products not here yet are skipped. Answers the commit, which writes them in one transaction.
  */
-async function writeGroup(run: VariantRun, rows: readonly JsonObject[]): Promise<void> {
+async function prepareGroup(run: VariantRun, rows: readonly JsonObject[]): Promise<GroupCommit> {
   const { db } = run.host.scope;
   const { productIdMap, variantIdMap } = run.host.maps;
   const now = DateTime.now();
@@ -104,24 +105,34 @@ async function writeGroup(run: VariantRun, rows: readonly JsonObject[]): Promise
     if (target.path === 'claimed') logLine('DataSync', `variant ${serverId} matched orphan by name "${fields.name ?? ''}"`);
     planned.push({ serverId, fields, id: target.id, path: target.path });
   }
-  const queued = await idsWithQueuedChanges(db, planned.filter((p) => p.path !== 'new').map((p) => p.id));
-  const inserts: ProductVariantsCompanion[] = [];
-  const updates: { id: string; data: ProductVariantsCompanion }[] = [];
-  for (const { serverId, fields, id, path } of planned) {
-    if (path === 'new') {
-      inserts.push(new ProductVariantsCompanion({ ...fields, id, serverId, createdAt: now }));
-    } else if (queued.has(id)) {
-      // Its own change is still to be sent; a claimed row is linked all the same.
-      if (path === 'claimed') updates.push({ id, data: new ProductVariantsCompanion({ serverId }) });
-    } else {
-      const kept = run.pending.has(id) ? { ...fields, quantity: undefined } : fields;
-      updates.push({ id, data: new ProductVariantsCompanion({ ...kept, serverId }) });
-    }
+  const statements: BatchStatement[] = [];
+  for (const [i, part] of slices(planned.filter((p) => p.path === 'new')).entries()) {
+    if (i > 0) await yieldToPage();
+    const inserts = part.map(({ serverId, fields, id }) => new ProductVariantsCompanion({ ...fields, id, serverId, createdAt: now }));
+    statements.push(...db.productVariants.insertAllStatements(inserts, 'insert', { multiRow: true }));
   }
-  await db.transaction(async (tx) => {
-    for (const part of slices(inserts)) await tx.productVariants.insertAll(part, 'insert', { multiRow: true });
-    for (const part of slices(updates)) await tx.productVariants.updateAllById(part);
-  });
+  const existing = planned.filter((p) => p.path !== 'new');
+  const queued = await idsWithQueuedChanges(db, existing.map((p) => p.id));
+  for (const [i, part] of slices(existing).entries()) {
+    if (i > 0) await yieldToPage();
+    const updates: { id: string; data: ProductVariantsCompanion }[] = [];
+    for (const { serverId, fields, id, path } of part) {
+      if (queued.has(id)) {
+        // Its own change is still to be sent; a claimed row is linked all the same.
+        if (path === 'claimed') updates.push({ id, data: new ProductVariantsCompanion({ serverId }) });
+      } else {
+        const kept = run.pending.has(id) ? { ...fields, quantity: undefined } : fields;
+        updates.push({ id, data: new ProductVariantsCompanion({ ...kept, serverId }) });
+      }
+    }
+    statements.push(...db.productVariants.updateAllByIdStatements(updates));
+  }
+  return async () => {
+    await db.transaction(async (tx) => {
+      // A slice a message: each crosses to the worker in a few milliseconds, not one long task.
+      for (const statement of statements) await tx.batch([statement]);
+    });
+  };
 }
 
 /**
@@ -155,7 +166,7 @@ export async function syncProductVariants(host: PullHost): Promise<void> {
   const state: { run: VariantRun | null } = { run: null };
   const groups = new PageGroups(WRITE_GROUP, async (rows) => {
     state.run ??= await startRun(host);
-    await writeGroup(state.run, rows);
+    return prepareGroup(state.run, rows);
   });
   let walk;
   try {

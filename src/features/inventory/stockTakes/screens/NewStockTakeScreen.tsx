@@ -16,7 +16,8 @@ import Select from '@mui/material/Select';
 import { useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import { useAtomValue } from 'jotai';
-import { useEffect, useId, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
+import type { Product } from '../../../../core/database/records/catalogRecords';
 import { DateTime } from '../../../../core/database/records/dateTime';
 import { useWatchedQuery } from '../../../../core/database/useWatchedQuery';
 import { errorText } from '../../../../core/log';
@@ -25,6 +26,7 @@ import { useTexts, type Texts } from '../../../../core/ui/l10n/texts';
 import { useAppNavigation } from '../../../../core/ui/navigation';
 import { showToast } from '../../../../core/ui/toast';
 import { useMounted } from '../../../../core/ui/useMounted';
+import { WindowedGrid, type OpenWindow } from '../../../../core/ui/viewModes/WindowedGrid';
 import { ScreenAppBar } from '../../../../core/ui/widgets/SettingsWidgets';
 import { productCategoriesProvider, productRepositoryProvider } from '../../../catalog/productRepository';
 import { stockTakeDayText } from '../stockTakeLabels';
@@ -191,20 +193,36 @@ function CategoryField({ value, onChanged, t }: { value: string | null; onChange
   );
 }
 
+const OPTION_HEIGHT = 48;
+const oneColumn = () => 1;
+const optionHeight = () => OPTION_HEIGHT;
+const pendingOption = () => null;
+
 /** The active products by name with a tick each; the search looks at names only. */
 export function StockTakeProductPicker({ selected, onChanged, t }: { selected: readonly string[]; onChanged: (ids: readonly string[]) => void; t: Texts }) {
   const repo = useAtomValue(productRepositoryProvider);
   const scheme = useTheme().colorScheme;
-  const query = useMemo(() => repo.searchActiveProducts(null), [repo]);
-  const snapshot = useWatchedQuery(query);
   const [search, setSearch] = useState('');
-  const rows = snapshot.status === 'ready' ? snapshot.value.filter((p) => search === '' || p.name.toLowerCase().includes(search)) : [];
-  const toggle = (id: string) => onChanged(selected.includes(id) ? selected.filter((x) => x !== id) : [...selected, id]);
+  const open = useCallback<OpenWindow<Product>>((offset, limit, keeper) => repo.activeProductWindow({ kind: 'name', text: search }, offset, limit, keeper), [repo, search]);
+  const chosen = useMemo(() => new Set(selected), [selected]);
+  const option = useCallback(
+    (product: Product) => (
+      <Box component="label" data-testid="stock-take-product-option"
+        sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, height: '100%', boxSizing: 'border-box', cursor: 'pointer', borderBottom: `1px solid ${withAlpha(scheme.outlineVariant, 0.6)}` }}>
+        <Checkbox checked={chosen.has(product.id)} onChange={() => onChanged(chosen.has(product.id) ? selected.filter((x) => x !== product.id) : [...selected, product.id])} slotProps={{ input: { 'aria-label': product.name } }} />
+        <Box sx={{ minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+          <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{product.name}</Box>
+          {product.code ? <Box component="span" dir="ltr" sx={{ fontSize: 12, color: 'text.secondary', textAlign: 'start' }}>{product.code}</Box> : null}
+        </Box>
+      </Box>
+    ),
+    [chosen, onChanged, scheme, selected],
+  );
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
       <TextField
         placeholder={t('Search', 'بحث')}
-        onChange={(e) => setSearch(e.target.value.toLowerCase())}
+        onChange={(e) => setSearch(e.target.value)}
         slotProps={{
           htmlInput: { 'aria-label': t('Search', 'بحث'), 'data-testid': 'stock-take-product-search' },
           input: { startAdornment: <InputAdornment position="start"><Search /></InputAdornment> },
@@ -213,20 +231,20 @@ export function StockTakeProductPicker({ selected, onChanged, t }: { selected: r
       {selected.length > 0 ? (
         <Box data-testid="stock-take-selected-count" sx={{ fontWeight: 700, color: scheme.primary }}>{`${selected.length} ${t('Products', 'المنتجات')}`}</Box>
       ) : null}
-      <Box sx={{ border: `1px solid ${scheme.outlineVariant}`, borderRadius: '12px', maxHeight: 300, overflowY: 'auto' }}>
-        {snapshot.status === 'loading' ? <LinearProgress aria-label={t('Loading', 'جار التحميل')} /> : null}
-        {snapshot.status === 'error' ? <Box sx={{ p: 2, color: scheme.error }}>{errorText(snapshot.error)}</Box> : null}
-        {snapshot.status === 'ready' && rows.length === 0 ? <Box sx={{ p: 2, textAlign: 'center', color: 'text.secondary' }}>{t('No products found', 'لا توجد منتجات')}</Box> : null}
-        {rows.map((product) => (
-          <Box component="label" key={product.id} data-testid="stock-take-product-option"
-            sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, minHeight: 48, cursor: 'pointer', borderBottom: `1px solid ${withAlpha(scheme.outlineVariant, 0.6)}` }}>
-            <Checkbox checked={selected.includes(product.id)} onChange={() => toggle(product.id)} slotProps={{ input: { 'aria-label': product.name } }} />
-            <Box sx={{ minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-              <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{product.name}</Box>
-              {product.code ? <Box component="span" dir="ltr" sx={{ fontSize: 12, color: 'text.secondary', textAlign: 'start' }}>{product.code}</Box> : null}
-            </Box>
-          </Box>
-        ))}
+      <Box sx={{ border: `1px solid ${scheme.outlineVariant}`, borderRadius: '12px', height: 300, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+        <WindowedGrid
+          listKey={search}
+          open={open}
+          columns={oneColumn}
+          rowHeight={optionHeight}
+          renderCell={option}
+          renderPending={pendingOption}
+          padding={0}
+          gap={0}
+          loading={<LinearProgress aria-label={t('Loading', 'جار التحميل')} />}
+          failed={(error) => <Box sx={{ p: 2, color: scheme.error }}>{errorText(error)}</Box>}
+          empty={<Box sx={{ p: 2, textAlign: 'center', color: 'text.secondary' }}>{t('No products found', 'لا توجد منتجات')}</Box>}
+        />
       </Box>
     </Box>
   );

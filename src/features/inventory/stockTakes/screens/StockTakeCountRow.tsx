@@ -9,6 +9,7 @@ import type { StockTakeItem } from '../../../../core/database/records/stockHrRec
 import { withAlpha } from '../../../../core/ui/colors';
 import { digitsOnly, parseDecimal } from '../../../../core/ui/inputs/numberInput';
 import { useTexts } from '../../../../core/ui/l10n/texts';
+import { useLineNames } from '../../../catalog/productNames';
 import { useIsWideScreen } from '../../../../core/ui/layout';
 import { countFieldText, stockTakeVarianceTextTone } from '../stockTakeLabels';
 import { Quantity, StockTakeVarianceBadge } from './stockTakeParts';
@@ -33,6 +34,7 @@ function StockTakeStepButton({ label, icon, onTap, testId }: { label: string; ic
  */
 export function StockTakeCountRow({ item, onCounted }: { item: StockTakeItem; onCounted: (quantity: number) => void }) {
   const t = useTexts();
+  const nameOf = useLineNames(t.language, [item]);
   const wide = useIsWideScreen();
   const scheme = useTheme().colorScheme;
   const [value, setValue] = useState(item.countedQuantity);
@@ -77,7 +79,7 @@ export function StockTakeCountRow({ item, onCounted }: { item: StockTakeItem; on
   const border = item.variance !== 0 ? withAlpha(stockTakeVarianceTextTone(item.variance), 0.4) : scheme.outlineVariant;
   const name = (
     <Box component="span" sx={{ fontWeight: 600, overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', minWidth: 0 }}>
-      {item.productName}
+      {nameOf(item)}
     </Box>
   );
   const entry = (

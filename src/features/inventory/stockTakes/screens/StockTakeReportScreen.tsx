@@ -14,6 +14,7 @@ import type { StockTakeItem } from '../../../../core/database/records/stockHrRec
 import { errorText } from '../../../../core/log';
 import { withAlpha } from '../../../../core/ui/colors';
 import { useTexts, type Texts } from '../../../../core/ui/l10n/texts';
+import { useLineNames } from '../../../catalog/productNames';
 import { useIsWideScreen } from '../../../../core/ui/layout';
 import type { MuiIcon } from '../../../../core/ui/materialIcons';
 import { useAppNavigation } from '../../../../core/ui/navigation';
@@ -90,6 +91,7 @@ function StockTakeReportView({ report, t }: { report: StockTakeWithItems; t: Tex
   const { stockTake, items } = report;
   const figures = stockTakeFigures(items);
   const shown = reportItems(items, filter);
+  const nameOf = useLineNames(t.language, items);
   const total = <StockTakeReportStatCard icon={Inventory} value={String(figures.total)} label={t('Total Items', 'إجمالي العناصر')} tone={scheme.primary} testId="report-total" />;
   const matched = <StockTakeReportStatCard icon={CheckCircle} value={String(figures.matched)} label={t('Matched Items', 'عناصر متطابقة')} tone={GREEN} testId="report-matched" />;
   const surplus = <StockTakeReportStatCard icon={TrendingUp} value={`+${quantityText(figures.surplus)}`} label={t('Surplus', 'فائض')} tone={BLUE} testId="report-surplus" />;
@@ -151,7 +153,7 @@ function StockTakeReportView({ report, t }: { report: StockTakeWithItems; t: Tex
           <tbody>
             {shown.map((item) => (
               <Box component="tr" key={item.id} data-testid="report-item" data-product-name={item.productName} sx={{ borderTop: `1px solid ${scheme.outlineVariant}`, background: item.variance !== 0 ? withAlpha(stockTakeVarianceTextTone(item.variance), 0.04) : undefined, '& td': { p: 1 } }}>
-                <td>{item.productName}</td>
+                <td>{nameOf(item)}</td>
                 <td><Quantity value={item.systemQuantity} /></td>
                 <Box component="td" sx={{ fontWeight: 600 }}><Quantity value={item.countedQuantity} /></Box>
                 <Box component="td" dir="ltr" sx={{ fontWeight: 700, color: stockTakeVarianceTextTone(item.variance), textAlign: 'start' }}>{varianceText(item.variance)}</Box>
@@ -164,7 +166,7 @@ function StockTakeReportView({ report, t }: { report: StockTakeWithItems; t: Tex
           {shown.map((item) => (
             <Box component="li" key={item.id} data-testid="report-item" data-product-name={item.productName}
               sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 1.5, borderRadius: '12px', background: scheme.surface, border: `1px solid ${item.variance !== 0 ? withAlpha(stockTakeVarianceTextTone(item.variance), 0.4) : scheme.outlineVariant}` }}>
-              <Box component="span" sx={{ fontWeight: 600, overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>{item.productName}</Box>
+              <Box component="span" sx={{ fontWeight: 600, overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>{nameOf(item)}</Box>
               <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 2 }}>
                 <StockTakeLabelledValue label={t('System Qty', 'الكمية بالنظام')} value={item.systemQuantity} color={scheme.onSurfaceVariant} />
                 <StockTakeLabelledValue label={t('Counted Qty', 'الكمية المعدودة')} value={item.countedQuantity} color={scheme.primary} testId="report-item-counted" />

@@ -10,8 +10,10 @@ import { StockTakeCountScreen } from './StockTakeCountScreen';
 import { StockTakeListScreen } from './StockTakeListScreen';
 import { StockTakeReportScreen } from './StockTakeReportScreen';
 import { stockTakeBed } from './testing';
+import { layOutWindowedGrids } from '../../../../core/ui/viewModes/testing';
 
 afterEach(cleanup);
+layOutWindowedGrids();
 
 const names = () => screen.queryAllByTestId('stock-take-count-row').map((row) => row.dataset['productName']);
 const field = (row: HTMLElement) => within(row).getByTestId<HTMLInputElement>('stock-take-count-field');

@@ -19,7 +19,7 @@ import { apiClientProvider } from '../../../../core/network/clients';
 import { syncTriggersProvider } from '../../../../core/syncTriggers';
 import { showConfirmDialog } from '../../../../core/ui/confirmDialog';
 import { formatDate, formatMoney } from '../../../../core/ui/format';
-import { useTexts } from '../../../../core/ui/l10n/texts';
+import { nameIn, useTexts } from '../../../../core/ui/l10n/texts';
 import { useAppNavigation } from '../../../../core/ui/navigation';
 import { showToast } from '../../../../core/ui/toast';
 import { useMounted } from '../../../../core/ui/useMounted';
@@ -131,13 +131,17 @@ export function PurchaseInvoiceDetailScreen() {
     const lines = await db.purchaseInvoiceItems.select((q) => q.where('purchase_invoice_id', '=', row.id));
     const [supplier] = row.supplierId ? await db.selectRows('SELECT name FROM contacts WHERE id = ?', [row.supplierId]) : [];
     const named = [];
+    const rtl = document.documentElement.dir === 'rtl';
+    // The receipt names each line in the language it is printed in.
+    const nameOf = (row: Record<string, unknown> | undefined) =>
+      row ? nameIn(rtl ? 'ar' : 'en', String(row['name']), typeof row['name_ar'] === 'string' ? row['name_ar'] : null) : null;
     for (const item of lines) {
-      const [product] = await db.selectRows('SELECT name FROM products WHERE id = ?', [item.productId]);
-      const [variant] = item.variantId ? await db.selectRows('SELECT name FROM product_variants WHERE id = ?', [item.variantId]) : [];
-      named.push({ item, productName: product ? String(product['name']) : null, variantName: variant ? String(variant['name']) : null });
+      const [product] = await db.selectRows('SELECT name, name_ar FROM products WHERE id = ?', [item.productId]);
+      const [variant] = item.variantId ? await db.selectRows('SELECT name, name_ar FROM product_variants WHERE id = ?', [item.variantId]) : [];
+      named.push({ item, productName: nameOf(product), variantName: nameOf(variant) });
     }
     if (!mounted()) return;
-    setReceipt(invoiceReceipt(row, named, supplier ? String(supplier['name']) : null, t, document.documentElement.dir === 'rtl'));
+    setReceipt(invoiceReceipt(row, named, supplier ? String(supplier['name']) : null, t, rtl));
   };
 
   const refreshLabel = 'Refresh';

@@ -11,7 +11,7 @@ import { VColors } from '../../../../core/ui/colors';
 import { VIcon, VIconData } from '../../../../core/ui/icons';
 import { isRtl } from '../../../../core/ui/l10n/appLocalizations';
 import { useTexts } from '../../../../core/ui/l10n/texts';
-import { useIsWideScreen, useScreenPadding } from '../../../../core/ui/layout';
+import { TILL_BUTTON_CLEARANCE, useIsWideScreen, useScreenPadding } from '../../../../core/ui/layout';
 import { colorSchemeOf, isDarkTheme } from '../../../../core/ui/theme';
 import { VButton, VIconButton } from '../../../../core/ui/widgets/VButton';
 import { VCard } from '../../../../core/ui/widgets/VCard';
@@ -125,7 +125,7 @@ export function DashboardScreen() {
       </header>
       <main
         data-testid="dashboard-scroll"
-        style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding }}
+        style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding, paddingBottom: wide ? padding : padding + TILL_BUTTON_CLEARANCE }}
         onTouchStart={(e) => {
           pull.current = e.currentTarget.scrollTop === 0 ? (e.touches[0]?.clientY ?? null) : null;
         }}

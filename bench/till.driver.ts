@@ -1,0 +1,258 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { buildApp } from '../scripts/buildApp.mjs';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
+import { E2E_TENANT_PORT, e2eBuildEnv } from '../scripts/e2eEnv.mjs';
+import { serveStatic } from '../scripts/serve.mjs';
+import { startTenantServer, type TenantServer } from '../tools/tenant-server';
+
+// The till of the production build at a shop's sizes: for each of BENCH_TILL_SIZES products
+// (5,000, 20,000 and 50,000 by default) written into the device's database after a sign-in, on
+// a profile on disk at 1280 x 800: opening the till from the dashboard to its tiles painted, a
+// keystroke in its search to the results painted, a tap on a tile to the cart line painted, and
+// a cold start signed in and offline, straight onto the till, to the tiles painted. Each prints
+// min/median/max (and p95 where it samples), then the growth: each size's figure and its ratio to
+// the smallest. The build is the end-to-end one (pointed at the local tenant server on
+// E2E_TENANT_PORT, with the hooks that write the device's rows), in dist-bench-till/.
+
+const ROOT = dirname(dirname(fileURLToPath(import.meta.url)));
+const SIZES = (process.env['BENCH_TILL_SIZES'] ?? '5000,20000,50000').split(',').map(Number);
+const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 5);
+const NAMES = ['Mineral water', 'Orange juice', 'Black tea', 'Cotton shirt', 'Olive oil', 'Dates box', 'Rice bag', 'Honey jar', 'Cardamom', 'Saffron'];
+/** What a cashier types: a word that narrows slowly, a number, a code. */
+const SEARCHES = ['Honey jar 12', 'saffron 3', 'SKU-404', 'dates box 9'];
+const TAPS = 20;
+
+interface Handles {
+  store: { get(atom: unknown): unknown };
+  appDatabaseProvider: unknown;
+  syncEngineProvider: unknown;
+}
+type Db = { execute(sql: string, params?: unknown[]): Promise<unknown>; selectRows(sql: string, params?: unknown[]): Promise<Record<string, unknown>[]> };
+
+const percentile = (values: readonly number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? NaN;
+};
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+function stats(values: readonly number[], sampled: boolean): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  const text = `min ${ms(sorted[0]!)}, median ${ms(percentile(sorted, 50))}, max ${ms(sorted[sorted.length - 1]!)}`;
+  return sampled ? `${text}, p95 ${ms(percentile(sorted, 95))} (${values.length} samples)` : `${text} (${values.length} rounds)`;
+}
+
+async function seedDevice(page: Page, count: number): Promise<void> {
+  await page.evaluate(
+    async ({ count: n, names }) => {
+      const app = (window as never as { __velmora: Handles }).__velmora;
+      const db = app.store.get(app.appDatabaseProvider) as Db;
+      await db.execute(`INSERT INTO categories (id, name, active) SELECT 'bench-' || value, 'Shelf ' || value, 1 FROM generate_series(0, 7)`).catch(async () => {
+        for (let i = 0; i < 8; i++) await db.execute(`INSERT INTO categories (id, name, active) VALUES ('bench-${i}', 'Shelf ${i}', 1)`);
+      });
+      const name = `CASE i % 10 ${names.map((text, i) => `WHEN ${i} THEN '${text}'`).join(' ')} END`;
+      await db.execute(`WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${n - 1})
+        INSERT INTO products (id, name, name_ar, code, selling_price, purchase_price, quantity, category_id, active)
+        SELECT printf('bench-%06d', i), ${name} || ' ' || printf('%05d', i), 'منتج ' || i, CASE WHEN i % 3 = 0 THEN NULL ELSE 'SKU-' || i END,
+               (i % 500) + 0.5, i % 300, 1 + i % 25, 'bench-' || (i % 8), 1 FROM n`);
+    },
+    { count, names: NAMES },
+  );
+}
+
+/** Waits in the page, frame by frame, for `ready`, then for the frame that shows it; answers the time. */
+const PAINTED = `(ready) => new Promise((resolve, reject) => {
+  const deadline = performance.now() + 30000;
+  const check = () => {
+    if (ready()) requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+    else if (performance.now() > deadline) reject(new Error('not shown within 30 s'));
+    else requestAnimationFrame(check);
+  };
+  check();
+})`;
+
+async function openTill(page: Page): Promise<number[]> {
+  const times: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    await page.evaluate(() => (location.hash = '#/dashboard'));
+    await page.getByTestId('dashboard-screen').waitFor();
+    times.push(
+      await page.evaluate(async (painted) => {
+        const waitPainted = (0, eval)(painted) as (ready: () => boolean) => Promise<number>;
+        const started = performance.now();
+        location.hash = '#/pos';
+        return (await waitPainted(() => document.querySelector('[data-testid="pos-product-tile"]') !== null)) - started;
+      }, PAINTED),
+    );
+  }
+  return times;
+}
+
+/** Each keystroke whose answer differs from the one before: to the new total and first tile painted. */
+async function search(page: Page): Promise<number[]> {
+  return page.evaluate(
+    async ({ searches, painted }) => {
+      const app = (window as never as { __velmora: Handles }).__velmora;
+      const db = app.store.get(app.appDatabaseProvider) as Db;
+      const waitPainted = (0, eval)(painted) as (ready: () => boolean) => Promise<number>;
+      const input = document.querySelector<HTMLInputElement>('[data-testid="pos-search"] input')!;
+      // React follows the field through its own value setter.
+      const valueProperty = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!;
+      const setValue = (value: string) => valueProperty.set?.call(input, value);
+      const grid = () => document.querySelector<HTMLElement>('[data-testid="pos-product-window"]');
+      const firstTile = () => document.querySelector<HTMLElement>('[data-testid="pos-product-tile"]')?.dataset['name'] ?? null;
+      const times: number[] = [];
+      for (const term of searches) {
+        let before = { total: -1, first: null as string | null };
+        for (let length = 1; length <= term.length; length++) {
+          const text = term.slice(0, length);
+          const like = `%${text}%`;
+          const [row] = await db.selectRows(
+            `WITH found AS (SELECT name, rowid AS r FROM products WHERE active = 1 AND (name LIKE ?1 OR code LIKE ?1 OR name_ar LIKE ?1
+               OR id IN (SELECT product_id FROM product_variants WHERE active = 1 AND (name LIKE ?1 OR code LIKE ?1 OR barcode LIKE ?1 OR name_ar LIKE ?1))))
+             SELECT count(*) AS n, (SELECT name FROM found ORDER BY name, r LIMIT 1) AS first FROM found`,
+            [like],
+          );
+          const expected = { total: Number(row!['n']), first: (row!['first'] as string | null) ?? null };
+          const started = performance.now();
+          setValue(text);
+          input.dispatchEvent(new Event('input', { bubbles: true }));
+          const shown = await waitPainted(() => {
+            const total = Number(grid()?.dataset['total'] ?? -1);
+            if (expected.total === 0) return document.querySelector('[data-testid="pos-no-products"]') !== null;
+            // A text too short for the index is counted only a thousand rows past the window.
+            const counted = total === expected.total || (text.length < 3 && total > 1000 && total < expected.total);
+            return counted && firstTile() === expected.first;
+          }).catch((error: unknown) => Promise.reject(new Error(`"${text}": ${String(error)}`)));
+          if (expected.total !== before.total || expected.first !== before.first) times.push(shown - started);
+          before = expected;
+        }
+        setValue('');
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+        await waitPainted(() => grid()?.dataset['total'] !== undefined && firstTile() !== null && document.querySelector('[data-testid="pos-no-products"]') === null);
+      }
+      return times;
+    },
+    { searches: SEARCHES, painted: PAINTED },
+  );
+}
+
+/** Taps on different tiles in view, each to its new cart line painted. */
+async function tap(page: Page): Promise<number[]> {
+  return page.evaluate(
+    async ({ taps, painted }) => {
+      const waitPainted = (0, eval)(painted) as (ready: () => boolean) => Promise<number>;
+      const lines = () => document.querySelectorAll('[data-testid="cart-panel"] [data-testid="cart-line"]').length;
+      const times: number[] = [];
+      for (let i = 0; i < taps; i++) {
+        const tiles = [...document.querySelectorAll<HTMLElement>('[data-testid="pos-product-tile"]')].filter((t) => !t.textContent?.includes('نفد'));
+        const before = lines();
+        const tile = tiles[i % tiles.length]!;
+        const started = performance.now();
+        tile.click();
+        times.push((await waitPainted(() => lines() > before || before >= tiles.length)) - started);
+      }
+      return times;
+    },
+    { taps: TAPS, painted: PAINTED },
+  );
+}
+
+/** Offline, a new load straight onto the till: navigation start to the tiles painted. */
+async function coldStart(context: BrowserContext, page: Page, appUrl: string): Promise<{ screen: number[]; tiles: number[] }> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  // A load the worker controls, so the offline ones are served from its cache.
+  await page.reload();
+  await page.getByTestId('pos-screen').waitFor();
+  await context.setOffline(true);
+  const screen: number[] = [];
+  const tiles: number[] = [];
+  try {
+    for (let round = 0; round < ROUNDS; round++) {
+      await page.goto(new URL('#/pos', appUrl).href, { waitUntil: 'commit' });
+      const [shown, painted] = await page.evaluate(async (source) => {
+        const waitPainted = (0, eval)(source) as (ready: () => boolean) => Promise<number>;
+        // The till's frame first (the app started, the database open), then its tiles.
+        const frame = waitPainted(() => document.querySelector('[data-testid="pos-screen"]') !== null);
+        return [await frame, await waitPainted(() => document.querySelector('[data-testid="pos-product-tile"]') !== null)];
+      }, PAINTED);
+      screen.push(shown);
+      tiles.push(painted);
+    }
+  } finally {
+    await context.setOffline(false);
+  }
+  return { screen, tiles };
+}
+
+async function signIn(page: Page, tenant: TenantServer, appUrl: string): Promise<void> {
+  await page.addInitScript(() => {
+    if (localStorage.getItem('locale') === null) localStorage.setItem('locale', JSON.stringify('en'));
+  });
+  await page.goto(new URL('#/login', appUrl).href);
+  await page.getByTestId('login-tenant').fill(tenant.tenantDomain());
+  await page.getByTestId('login-email').fill(tenant.demo.owner.email);
+  await page.getByTestId('login-password').fill(tenant.demo.owner.password);
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('dashboard-screen').waitFor({ timeout: 120_000 });
+  await page.waitForFunction(() => {
+    const app = (window as never as { __velmora?: Handles }).__velmora;
+    return app !== undefined && (app.store.get(app.syncEngineProvider) as { lastSyncAt: number | null }).lastSyncAt !== null;
+  }, null, { timeout: 300_000, polling: 200 });
+}
+
+export async function run(): Promise<void> {
+  const outDir = join(ROOT, 'dist-bench-till');
+  console.log('==> vite build (the end-to-end app, into dist-bench-till/)');
+  if (buildApp({ env: e2eBuildEnv(), outDir }) !== 0) throw new Error('the build failed');
+  const app = await serveStatic({ root: outDir });
+  const tenant = await startTenantServer({ port: E2E_TENANT_PORT, host: '127.0.0.1' });
+  const figures: Record<string, Map<number, number>> = { open: new Map(), 'search p95': new Map(), 'tap p95': new Map(), 'cold start': new Map() };
+  try {
+    for (const size of SIZES) {
+      const profile = mkdtempSync(join(tmpdir(), 'velmora-till-'));
+      const context = await chromium.launchPersistentContext(profile, {
+        headless: true, executablePath: findChromium()!, args: CHROMIUM_ARGS as string[], viewport: { width: 1280, height: 800 }, baseURL: app.url,
+      });
+      try {
+        const page = context.pages()[0] ?? (await context.newPage());
+        await signIn(page, tenant, app.url);
+        const seededAt = performance.now();
+        await seedDevice(page, size);
+        const log = (text: string) => console.log(`till, ${size} products: ${text}`);
+        log(`seeded on the device in ${ms(performance.now() - seededAt)}`);
+        const open = await openTill(page);
+        log(`open, dashboard to tiles painted: ${stats(open, false)}`);
+        const typed = await search(page);
+        log(`search, keystroke to results painted: ${stats(typed, true)}`);
+        const tapped = await tap(page);
+        log(`tap, click to cart line painted: ${stats(tapped, true)}`);
+        const tiles = await page.getByTestId('pos-product-tile').count();
+        log(`${tiles} tiles in the page`);
+        const cold = await coldStart(context, page, app.url);
+        log(`cold start signed in and offline, navigation to the till's frame: ${stats(cold.screen, false)}`);
+        log(`cold start signed in and offline, navigation to tiles painted: ${stats(cold.tiles, false)}`);
+        figures['open']!.set(size, percentile(open, 50));
+        figures['search p95']!.set(size, percentile(typed, 95));
+        figures['tap p95']!.set(size, percentile(tapped, 95));
+        figures['cold start']!.set(size, percentile(cold.tiles, 50));
+      } finally {
+        await context.close();
+        rmSync(profile, { recursive: true, force: true });
+      }
+    }
+  } finally {
+    await tenant.close();
+    await app.close();
+  }
+  const smallest = Math.min(...SIZES);
+  for (const [name, bySize] of Object.entries(figures)) {
+    const base = bySize.get(smallest)!;
+    const growth = SIZES.map((size) => `${size}: ${ms(bySize.get(size)!)} (${(bySize.get(size)! / base).toFixed(2)}x)`);
+    console.log(`till growth, ${name}${name.endsWith('p95') ? '' : ' (median)'}: ${growth.join(', ')}`);
+  }
+}

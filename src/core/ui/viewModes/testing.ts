@@ -1,0 +1,15 @@
+/**
+ * happy-dom lays nothing out, so a windowed grid would see no room for a row: this gives every
+ * windowed grid's scroller the size of a view (800 x 600 unless told), for the tests of one file.
+ */
+export function layOutWindowedGrids(width = 800, height = 600): void {
+  for (const [property, size] of [['clientWidth', width], ['clientHeight', height]] as const) {
+    const own = Object.getOwnPropertyDescriptor(Element.prototype, property) ?? Object.getOwnPropertyDescriptor(HTMLElement.prototype, property);
+    Object.defineProperty(HTMLElement.prototype, property, {
+      configurable: true,
+      get(this: HTMLElement) {
+        return this.hasAttribute('data-windowed-grid') ? size : (own?.get?.call(this) as number);
+      },
+    });
+  }
+}

@@ -1,0 +1,72 @@
+import { countRenders } from '../../../core/testing/renderCounter';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { createStore, Provider } from 'jotai';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppProviders } from '../../../app/AppProviders';
+import { appDatabaseProvider, databasePlatformAtom } from '../../../core/database/appDatabase';
+import { inMemoryDatabasePlatform } from '../../../core/database/engine/nodePlatform';
+import type { Product } from '../../../core/database/records/catalogRecords';
+import { NavigationContext, type AppNavigation } from '../../../core/ui/navigation';
+import { layOutWindowedGrids } from '../../../core/ui/viewModes/testing';
+import { PosScreen } from './PosScreen';
+
+afterEach(cleanup);
+
+layOutWindowedGrids();
+
+const tileRenders = countRenders<{ product: Product }>('PosProductTile', (props) => props.product.name);
+
+const navigation = { canPop: false, params: {}, extra: undefined, pushNamed: () => new Promise(() => undefined) } as unknown as AppNavigation;
+
+/** The till over 2,000 products named "Item 0000" on, in stock, sorted as numbered. */
+async function till() {
+  const store = createStore();
+  store.set(databasePlatformAtom, inMemoryDatabasePlatform());
+  const db = store.get(appDatabaseProvider);
+  await db.execute(`WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 1999)
+    INSERT INTO products (id, name, selling_price, quantity, active) SELECT printf('p-%04d', i), printf('Item %04d', i), 5, 10, 1 FROM n`);
+  render(
+    <Provider store={store}>
+      <AppProviders language="en" themeMode="light">
+        <NavigationContext value={() => navigation}>
+          <PosScreen />
+        </NavigationContext>
+      </AppProviders>
+    </Provider>,
+  );
+  await screen.findAllByTestId('pos-product-tile');
+  const tile = (name: string) => document.querySelector<HTMLElement>(`[data-testid="pos-product-tile"][data-name="${name}"]`)!;
+  return { db, tile };
+}
+
+describe('the till grid', () => {
+  it('draws a few rows of a long catalogue; a cart change draws no tile again, a product change only its own', async () => {
+    const { db, tile } = await till();
+    const shown = screen.getAllByTestId('pos-product-tile').map((t) => t.dataset['name']);
+    expect(shown.length).toBeLessThan(40);
+    expect(shown.slice(0, 2)).toEqual(['Item 0000', 'Item 0001']);
+
+    tileRenders.reset();
+    fireEvent.click(tile('Item 0001'));
+    await screen.findByTestId('cart-line');
+    fireEvent.click(tile('Item 0001'));
+    await waitFor(() => expect(screen.getByTestId('qty-value').textContent).toBe('2'));
+    expect(tileRenders.counts()).toEqual({});
+
+    // A sale's stock change: the product that sold out, and only it, is drawn again.
+    await db.execute("UPDATE products SET quantity = 0 WHERE id = 'p-0000'");
+    await waitFor(() => expect(tile('Item 0000').textContent).toContain('نفد'));
+    expect(tileRenders.counts()).toEqual({ 'Item 0000': 1 });
+
+    // A pull writing products out of view, page after page: the count grows, no tile is drawn again.
+    tileRenders.reset();
+    const window = screen.getByTestId('pos-product-window');
+    for (let page = 0; page < 5; page++) {
+      await db.execute(`WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 99)
+        INSERT INTO products (id, name, selling_price, quantity, active) SELECT printf('q-${page}-%03d', i), printf('Pulled ${page} %03d', i), 5, 1, 1 FROM n`);
+      await db.execute("UPDATE products SET updated_at = 1 WHERE name LIKE 'Pulled%'");
+    }
+    await waitFor(() => expect(window.dataset['total']).toBe('2500'));
+    expect(tileRenders.counts()).toEqual({});
+  });
+});
