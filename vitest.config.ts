@@ -10,6 +10,8 @@ export default mergeConfig(
       passWithNoTests: true,
       // No test measures speed; a loaded machine runs screen and fault tests slowly.
       testTimeout: 30_000,
+      // A test reaches the local tenant server or nothing: any other name fails it.
+      setupFiles: ['src/core/testing/networkGuardSetup.ts'],
       projects: [
         {
           extends: true,

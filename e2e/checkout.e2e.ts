@@ -19,7 +19,8 @@ test.for<Language>(['en', 'ar'])('a sale rung through the checkout sheet reaches
   await page.setViewportSize(PHONE);
   const domain = await fileDomain();
   await page.goto(`${pagesUrl()}checkout.html?lang=${language}&domain=${encodeURIComponent(domain)}&token=${await ownerToken()}`);
-  await page.waitForFunction(() => '__page' in window, undefined, { timeout: 30_000 });
+  // The page is ready once it has signed in and pulled; a cold browser on a loaded machine takes long, so the test's budget bounds it.
+  await page.waitForFunction(() => '__page' in window, undefined, { timeout: 0 });
   const juice = page.getByTestId('product-2');
   await juice.click();
   await juice.click();

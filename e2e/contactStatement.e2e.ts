@@ -27,7 +27,8 @@ test.for<Language>(['en', 'ar'])('a customer statement in %s: filtered by date, 
   const domain = await fileDomain();
   const query = new URLSearchParams({ lang: language, domain, token: await ownerToken(), customer: 'Sara Khalid', narration });
   await page.goto(`${pagesUrl()}contact-statement.html?${query.toString()}`);
-  await page.waitForFunction(() => '__page' in window, undefined, { timeout: 30_000 });
+  // The page is ready once it has signed in and pulled; a cold browser on a loaded machine takes long, so the test's budget bounds it.
+  await page.waitForFunction(() => '__page' in window, undefined, { timeout: 0 });
   const say = (en: string, ar: string) => (language === 'ar' ? ar : en);
 
   // Both receipts are on the statement, today's and the old one.

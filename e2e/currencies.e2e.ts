@@ -32,9 +32,19 @@ async function addCurrency(page: Page, code: string, name: string, symbol: strin
   await form.waitFor({ state: 'detached' });
 }
 
-/** The statuses of the currency rows in the device's queue. */
-const queuedCurrencies = async (page: Page) =>
-  (await localRows(page, "SELECT status FROM sync_queue WHERE entity_type = 'currency' ORDER BY id")).map((r) => String(r['status']));
+/**
+ * What became of the device's currency creates, oldest first: their queue status, and "refused"
+ * for one the server turned down, whether it still waits "failed" in the queue or the next push
+ * has moved it to the archive.
+ */
+const currencyCreates = async (page: Page) => {
+  const queued = await localRows(
+    page,
+    "SELECT CASE WHEN status = 'failed' AND retry_count >= 10 THEN 'refused' ELSE status END AS state FROM sync_queue WHERE entity_type = 'currency' ORDER BY created_at, id",
+  );
+  const archived = await localRows(page, "SELECT id FROM sync_archive WHERE entity_type = 'currency'");
+  return [...queued.map((r) => String(r['state'])), ...archived.map(() => 'refused')];
+};
 
 test('a currency added here is kept over a reload, reaches the server once and comes back unchanged; one the server refuses is undone', async ({ page, pageErrors }) => {
   await page.setViewportSize({ width: 1280, height: 900 });
@@ -59,7 +69,7 @@ test('a currency added here is kept over a reload, reaches the server once and c
   await expect.poll(async () => (await serverCurrencies(code)).length, { timeout: 30_000 }).toBe(1);
   expect((await serverCurrencies(code))[0]).toMatchObject({ currency_code: code, currency_symbol: 'TR', name: 'Test Rial', exchange_rate: 0.0027, decimal_places: 2 });
   // The create went once, and the one the server refused is done with.
-  await expect.poll(() => queuedCurrencies(page), { timeout: 30_000 }).toEqual(['completed', 'failed']);
+  await expect.poll(() => currencyCreates(page), { timeout: 30_000 }).toEqual(['completed', 'refused']);
   expect((await serverCurrencies('EUR')).length).toBe(1);
 
   // The pull after the push lists it once, as it was made; the refused one is gone after a new start.

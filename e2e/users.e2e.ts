@@ -10,7 +10,9 @@ test('a role made on the device reaches the server, and a user added with it is 
   await signInAsOwner(page);
   await openLocation(page, '/users');
   await page.getByTestId('users-screen').waitFor();
-  await expect.poll(() => page.getByTestId('user-name').allTextContents()).toEqual(['Demo Owner', 'Demo Cashier']);
+  // The list is read from the server when the tab opens: its cards show once it has come.
+  await page.getByTestId('user-card').filter({ hasText: 'Demo Cashier' }).waitFor();
+  expect(await page.getByTestId('user-name').allTextContents()).toEqual(['Demo Owner', 'Demo Cashier']);
 
   await page.getByTestId('roles-tab').click();
   // The demo tenant's roles, from the first sync.
@@ -68,7 +70,7 @@ test('a role made on the device reaches the server, and a user added with it is 
   // The users live on the server: a reload reads them again.
   await page.reload();
   await page.getByTestId('users-screen').waitFor();
-  await expect.poll(() => page.getByTestId('user-name').allTextContents()).toEqual(['Demo Owner', 'Demo Cashier', 'Nora Saleh']);
   await page.getByTestId('user-card').filter({ hasText: 'Nora Saleh' }).getByText('Disabled').waitFor();
+  expect(await page.getByTestId('user-name').allTextContents()).toEqual(['Demo Owner', 'Demo Cashier', 'Nora Saleh']);
   expect(pageErrors).toEqual([]);
 });

@@ -1,12 +1,14 @@
 import { createStore } from 'jotai';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startTenantServer, type TenantServer } from '../../tools/tenant-server';
 import { setLogSink } from '../core/log';
-import { AuthState } from '../core/network/authState';
+import { AuthState, authProvider } from '../core/network/authState';
+import { networkTestStore } from '../core/network/testing';
 import { MemoryPreferences, preferencesProvider } from '../core/preferences/preferences';
 import { syncEngineProvider } from '../core/sync/syncServices';
 import { LocaleNotifier, localeProvider } from '../core/ui/l10n/locale';
 import { firstRouteFor } from './splash/firstRoute';
-import { backgroundFullSync, prepareProcess } from './startup';
+import { backgroundFullSync, prepareProcess, startSignedInSync } from './startup';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -126,5 +128,34 @@ describe('start-up', () => {
     // Allowed, the engine runs its cycle (which, signed out, ends at once); refused, it is never asked.
     expect(store.get(syncEngineProvider).lastSyncAt !== null).toBe(on);
     if (skipped) expect(lines).toContain(skipped);
+  });
+});
+
+describe('the sync at launch', () => {
+  let server: TenantServer;
+  beforeAll(async () => {
+    server = await startTenantServer();
+  });
+  afterAll(() => server.close());
+
+  // Whatever screen the app opens at (a reload of any screen), not only through the splash.
+  it.each([
+    ['signed in, automatic sync on', true, true, true],
+    ['signed in, automatic sync off', true, false, false],
+    ['signed out', false, true, false],
+  ])('%s: a full cycle and change detection start: %s', async (_name, signedIn, autoSync, started) => {
+    const lines = captureLog();
+    const { store, preferences } = networkTestStore(server);
+    await preferences.setBool('auto_sync_enabled', autoSync);
+    if (signedIn) await store.get(authProvider.notifier).setSession(server.tenantDomain(), server.state.tenant('demo')!.issueToken(1));
+    await startSignedInSync(store);
+    const engine = store.get(syncEngineProvider);
+    try {
+      if (started) await vi.waitFor(() => expect([engine.lastSyncAt !== null, engine.changeTimer !== null]).toEqual([true, true]), { timeout: 20_000 });
+      else expect([engine.isRunning, engine.changeTimer]).toEqual([false, null]);
+      expect(lines.includes('Startup: auto sync is off — no sync at launch')).toBe(signedIn && !autoSync);
+    } finally {
+      engine.stopChangeDetection();
+    }
   });
 });

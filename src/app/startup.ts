@@ -50,6 +50,39 @@ export async function backgroundFullSync(store: Store, reason: string): Promise<
   }
 }
 
+/** Resolves with the sign-in state once the stored one has been read. */
+function whenSignInRead(store: Store): Promise<AuthState> {
+  const read = () => store.get(authProvider);
+  if (!read().isLoading) return Promise.resolve(read());
+  return new Promise((resolve) => {
+    const stop = store.sub(authProvider, () => {
+      if (read().isLoading) return;
+      stop();
+      resolve(read());
+    });
+  });
+}
+
+/**
+ * A start with a stored sign-in, at whatever location the app opens (a reload of any screen
+ * included): one full sync and change detection, unless automatic sync is off.
+ */
+export async function startSignedInSync(store: Store): Promise<void> {
+  try {
+    const auth = await whenSignInRead(store);
+    if (auth.token === null || auth.tenantDomain === null) return;
+    if (!(await autoSyncAllowed(store))) {
+      logLine('Startup', 'auto sync is off — no sync at launch');
+      return;
+    }
+    const engine = store.get(syncEngineProvider);
+    engine.fullSync().catch((error: unknown) => logLine('Startup', `full sync failed: ${errorText(error)}`));
+    engine.startChangeDetection();
+  } catch (error) {
+    logLine('Startup', `starting the sync failed: ${errorText(error)}`);
+  }
+}
+
 /** Runs one optional start-up step; a failure is logged and start-up goes on. */
 async function optionalStep(name: string, step: () => Promise<unknown>): Promise<void> {
   try {
@@ -86,11 +119,16 @@ export function startServicesAndRepair(store: Store): () => void {
   stops.push(watchAuth(store));
   stops.push(endRealtimeOnSignOut(store));
 
-  // A send this app had in flight when it was killed or closed is waiting again, under its key.
-  void store.get(syncQueueRepositoryProvider).resetOrphans(true).then(
-    (orphans) => orphans > 0 && logLine('SyncEngine', `reset ${orphans} orphaned in_progress items at start`),
-    (error: unknown) => logLine('SyncEngine', `orphan reset at start failed: ${errorText(error)}`),
-  );
+  // A send this app had in flight when it was killed or closed is waiting again, under its key,
+  // before the launch sync pushes.
+  void store
+    .get(syncQueueRepositoryProvider)
+    .resetOrphans(true)
+    .then(
+      (orphans) => orphans > 0 && logLine('SyncEngine', `reset ${orphans} orphaned in_progress items at start`),
+      (error: unknown) => logLine('SyncEngine', `orphan reset at start failed: ${errorText(error)}`),
+    )
+    .then(() => startSignedInSync(store));
   void RepairMigration.run(store.get(preferencesProvider), () => backgroundFullSync(store, 'after repairs'));
   return () => stops.forEach((stop) => stop());
 }

@@ -162,4 +162,23 @@ describe('writes kept by the tenant server', () => {
     );
     await call('DELETE', '/role/delete', { id: results[0]!['id'] });
   });
+
+  it.each<[string, string, string, (id: number) => unknown, string]>([
+    ['a create by its route', 'POST', '/vouchers', () => ({ voucher_number: 'JV-0100', status: 'draft', amount: 5 }), 'vouchers'],
+    ['a change by its route', 'PUT', '/vouchers/:id', () => ({ amount: 6 }), 'vouchers'],
+    ['a change of another kind', 'POST', '/role/update', () => ({ id: 2, name: 'Cashier', modules: ['pos_section'] }), 'roles'],
+    ['a create in a batch', 'POST', '/sync/batch', () => ({ operations: [{ entity_type: 'voucher', operation: 'create', data: { voucher_number: 'JV-0101', status: 'draft', amount: 1 }, local_id: 'L-m', idempotency_key: 'k-marker-batch' }] }), 'vouchers'],
+    ['a deletion', 'DELETE', '/role/delete', (id) => ({ id }), 'roles'],
+  ])('every stored write moves the last-change marker and names its kind: %s', async (_name, method, path, body, kind) => {
+    const voucher = (await call('POST', '/vouchers', { voucher_number: 'JV-0099', status: 'draft', amount: 4 })).body['id'] as number;
+    const role = (await call('POST', '/role/store', { name: 'Marker', modules: [] })).body['id'] as number;
+    const before = (await call('GET', '/sync/last-change')).body;
+    const stored = await call(method, path.replace(':id', String(voucher)), body(role));
+    expect(stored.status).toBeLessThan(300);
+    const after = await call('GET', '/sync/last-change');
+    expect(after.body['last_change']).not.toBe(before['last_change']);
+    expect(String(after.body['last_change']) > String(before['last_change'])).toBe(true);
+    expect((after.body['changes'] as Record<string, string>)[kind]).toBe(after.body['last_change']);
+    if (path !== '/role/delete') await call('DELETE', '/role/delete', { id: role });
+  });
 });

@@ -8,7 +8,7 @@ import { SyncQueueCompanion } from '../../core/database/records/syncQueueRecords
 import { setLogSink } from '../../core/log';
 import { authProvider } from '../../core/network/authState';
 import { httpTransportProvider } from '../../core/network/clients';
-import { localServerTransport } from '../../core/network/testing';
+import { noNetworkTransport } from '../../core/network/testing';
 import { currentUserProfileProvider } from '../../core/network/currentUserProfile';
 import { MemorySecureStore } from '../../core/network/secureStore';
 import { secureStoreProvider } from '../../core/network/secureStoreProvider';
@@ -35,11 +35,8 @@ async function mount(options: { threshold?: number; gateWord?: string; tenant?: 
   const preferences = new MemoryPreferences();
   if (options.threshold !== undefined) await preferences.setInt('low_stock_threshold', options.threshold);
   if (options.lastSuccess !== undefined) await preferences.setInt('dashboard_last_full_sync_ms', options.lastSuccess.getTime());
-  if (options.offline) {
-    // No host resolves: every request fails as without a network.
-    const transport = localServerTransport();
-    store.set(httpTransportProvider, { ...transport, axiosConfig: { ...transport.axiosConfig, adapter: 'http' } });
-  }
+  // Every request fails as without a network.
+  if (options.offline) store.set(httpTransportProvider, noNetworkTransport());
   const secure = new MemorySecureStore();
   store.set(preferencesProvider, preferences);
   store.set(secureStoreProvider, secure);

@@ -1,11 +1,9 @@
 import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
-import { errorText, logLine } from '../../core/log';
 import { authProvider } from '../../core/network/authState';
-import { syncInstalledProvider } from '../../core/syncTriggers';
 import { localeLoadedProvider, localeProvider } from '../../core/ui/l10n/locale';
 import { useAppNavigation } from '../../core/ui/navigation';
 import { firstRouteFor } from './firstRoute';
@@ -27,7 +25,6 @@ const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
 
 /** The brand while the sign-in state and the language are read; then the first real screen. */
 export function SplashScreen() {
-  const store = useStore();
   const navigation = useAppNavigation();
   const auth = useAtomValue(authProvider);
   const locale = useAtomValue(localeProvider);
@@ -46,9 +43,8 @@ export function SplashScreen() {
     const next = firstRouteFor(auth, localeLoaded, locale);
     if (next === null) return;
     hasNavigated.current = true;
-    if (next === 'dashboard') void startSync(store);
     navigation.goNamed(next);
-  }, [auth, locale, localeLoaded, minTimeElapsed, navigation, store]);
+  }, [auth, locale, localeLoaded, minTimeElapsed, navigation]);
 
   return (
     <Box
@@ -92,22 +88,4 @@ export function SplashScreen() {
       </Box>
     </Box>
   );
-}
-
-/** A signed-in start: one full sync and change detection, unless automatic sync is off. */
-async function startSync(store: ReturnType<typeof useStore>): Promise<void> {
-  try {
-    // The sync loads behind the first screen.
-    await store.get(syncInstalledProvider);
-    const [{ autoSyncAllowed }, { syncEngineProvider }] = await Promise.all([import('../startup'), import('../../core/sync/syncServices')]);
-    if (!(await autoSyncAllowed(store))) {
-      logLine('SplashScreen', 'auto sync is off — no sync at launch');
-      return;
-    }
-    const engine = store.get(syncEngineProvider);
-    engine.fullSync().catch((error: unknown) => logLine('SplashScreen', `full sync failed: ${errorText(error)}`));
-    engine.startChangeDetection();
-  } catch (error) {
-    logLine('SplashScreen', `starting the sync failed: ${errorText(error)}`);
-  }
 }

@@ -1,5 +1,5 @@
 import { createStore } from 'jotai';
-import type { AxiosRequestConfig } from 'axios';
+import { AxiosError, type AxiosRequestConfig } from 'axios';
 import type { LookupFunction } from 'node:net';
 import { databasePlatformAtom } from '../database/appDatabase';
 import { inMemoryDatabasePlatform } from '../database/engine/nodePlatform';
@@ -14,23 +14,26 @@ import { networkSettingsFrom, networkSettingsProvider, type NetworkSettings } fr
 import { nodeSocketConnector } from './socket/nodeSocket';
 import { installSync } from '../sync/syncServices';
 import { socketConnectorProvider } from './webSocketService';
+import { isLocalServerHost, noteForeignHost } from '../testing/networkGuard';
 
 /** Node does not resolve *.localhost by itself everywhere; the local tenant server is always on 127.0.0.1. */
 const localhostLookup: NonNullable<AxiosRequestConfig['lookup']> = (hostname, _options, callback) => {
-  if (hostname === 'localhost' || hostname.endsWith('.localhost') || hostname === '127.0.0.1') {
+  if (isLocalServerHost(hostname)) {
     callback(null, '127.0.0.1', 4);
     return;
   }
+  noteForeignHost(hostname);
   callback(Object.assign(new Error(`getaddrinfo ENOTFOUND ${hostname}`), { code: 'ENOTFOUND' }), []);
 };
 
 /** The same for Node's own sockets, which may ask for every address at once. */
 const localhostSocketLookup: LookupFunction = (hostname, options, callback) => {
-  if (hostname === 'localhost' || hostname.endsWith('.localhost') || hostname === '127.0.0.1') {
+  if (isLocalServerHost(hostname)) {
     if (options.all) (callback as unknown as (e: null, a: { address: string; family: number }[]) => void)(null, [{ address: '127.0.0.1', family: 4 }]);
     else callback(null, '127.0.0.1', 4);
     return;
   }
+  noteForeignHost(hostname);
   callback(Object.assign(new Error(`getaddrinfo ENOTFOUND ${hostname}`), { code: 'ENOTFOUND' }), '', 0);
 };
 
@@ -48,6 +51,18 @@ export function recordingSleep(): { sleep: NonNullable<HttpTransport['sleep']>; 
 
 export function localServerTransport(sleep?: HttpTransport['sleep']): HttpTransport {
   return { axiosConfig: { lookup: localhostLookup, proxy: false }, sleep };
+}
+
+/**
+ * A transport for a store that has no network: every request fails at once as a lost
+ * connection would, and nothing is looked up or sent.
+ */
+export function noNetworkTransport(): HttpTransport {
+  return {
+    axiosConfig: {
+      adapter: (config) => Promise.reject(new AxiosError('no network in this test', 'ERR_NETWORK', config)),
+    },
+  };
 }
 
 export function localServerSettings(server: { serviceDomain: string; centralApiBase: string }): NetworkSettings {

@@ -17,8 +17,11 @@ const COOLDOWN_SECONDS = 30;
 export interface SyncCycleParts {
   /** One push of the outbound queue; the engine guards it with its flags. */
   push(engine: SyncEngine): Promise<void>;
-  /** One pull of the server's changes; failures are the pull's own to report. */
-  pull(engine: SyncEngine, tenantDomain: string): Promise<void>;
+  /**
+   * One pull of the server's changes; failures are the pull's own to report. It answers false
+   * when some of the changes were not brought (a kind failed, the pull stopped).
+   */
+  pull(engine: SyncEngine, tenantDomain: string): Promise<boolean | void>;
   /** Makes sure the WebSocket is set up after a completed cycle. */
   setupWebSocket(engine: SyncEngine): Promise<void>;
   /** Pulls one entity kind by its plural name. */
@@ -80,20 +83,31 @@ export class SyncEngine {
   ) {}
 
   /**
-   * The triggers: a push 5 s after each new queue row, and a full cycle 5 s after the
-   * device comes back online. Installed once, when the application's engine is made.
+   * The triggers: a push 5 s after each new queue row (a row queued while a push runs: 5 s
+   * after that push ends), and a full cycle 5 s after the device comes back online. Installed
+   * once, when the application's engine is made.
    */
   installTriggers(repo: SyncQueueRepository, connectivity: ConnectivityService): void {
     repo.onEnqueued = () => this.onEnqueued(connectivity);
+    this.afterPush = () => this.onEnqueued(connectivity);
     connectivity.onOnlineChange((online) => this.onConnectivity(online));
   }
 
+  /** A row was queued while a push ran, after that push had claimed its rows. */
+  private queuedDuringPush = false;
+  /** Set with the triggers: asks for the push after enqueue again, once a push has ended. */
+  private afterPush: (() => void) | null = null;
+
   private onEnqueued(connectivity: ConnectivityService): void {
+    const held = () => {
+      // The running push may have claimed its rows before this one: it asks again when it ends.
+      if (this.isPushing) this.queuedDuringPush = true;
+      return this.isPushing || this.isRateLimited || this.isPaused;
+    };
     void (async () => {
-      const ready = () => !this.isPushing && !this.isRateLimited && !this.isPaused;
-      if (!(await connectivity.isOnline()) || !ready()) return;
+      if (!(await connectivity.isOnline()) || held()) return;
       await delay(TRIGGER_DELAY_MS);
-      if (!ready()) return;
+      if (held()) return;
       await this.pushPending();
     })().catch((error: unknown) => logLine('SyncEngine', `onEnqueued push error: ${errorText(error)}`));
   }
@@ -171,8 +185,19 @@ export class SyncEngine {
       this.lastChangeValue = value;
       this.changeIntervalSeconds = MIN_INTERVAL;
       const changes = body['changes'];
-      if (isJsonObject(changes)) await this._targetedSync(changes);
-      else await this.fullSync();
+      // A change this tick did not bring must still be news at the next one.
+      let brought = false;
+      try {
+        if (isJsonObject(changes)) {
+          brought = await this._targetedSync(changes);
+        } else {
+          const cyclesBefore = this.cyclesRun;
+          await this.fullSync();
+          brought = this.cyclesRun !== cyclesBefore;
+        }
+      } finally {
+        if (!brought) this.forgetLastChange();
+      }
     } catch (error) {
       logLine('SyncEngine', `change check failed (non-fatal): ${errorText(error)}`);
     } finally {
@@ -180,13 +205,16 @@ export class SyncEngine {
     }
   }
 
-  /** Pulls only the entities the server says changed since their last pull. */
-  async _targetedSync(changes: Record<string, unknown>): Promise<void> {
-    if (this.isRunning) return;
+  /**
+   * Pulls only the entities the server says changed since their last pull. Answers whether it
+   * ran and brought every one of them.
+   */
+  async _targetedSync(changes: Record<string, unknown>): Promise<boolean> {
+    if (this.isRunning) return false;
     this.isRunning = true;
     try {
       const auth = this.read(authProvider);
-      if (auth.token === null || auth.tenantDomain === null) return;
+      if (auth.token === null || auth.tenantDomain === null) return false;
       await this.pushPending();
       const preferences = this.read(preferencesProvider);
       const failed: string[] = [];
@@ -211,6 +239,7 @@ export class SyncEngine {
       await this.pushPending();
       const error = failed.length === 0 ? null : `not synced: ${failed.join(', ')}`;
       this.publishProgress({ isSyncing: false, phase: null, progress: 100, error, completedAt: new Date(this.now()) });
+      return failed.length === 0;
     } finally {
       this.isRunning = false;
     }
@@ -320,9 +349,12 @@ export class SyncEngine {
         return;
       }
       await this.pushPending();
-      await this.pullFromServer();
-      await this.pushPending();
+      // The marker is read before the pull: a change another device stores while the pull
+      // runs then still counts as news at the next tick. What this push sent is in it already.
       await this.readLastChange();
+      const pulled = await this.pullFromServer();
+      await this.pushPending();
+      if (!pulled) this.forgetLastChange();
       // A cycle that met a rate limit keeps the pause it set: the next cycle waits it out,
       // and a further limit pauses longer. Only a cycle without one starts the count afresh.
       if (this.rateLimitReports === reportsAtStart) this._resetRateLimit();
@@ -331,6 +363,7 @@ export class SyncEngine {
       });
     } finally {
       this.isRunning = false;
+      this.cyclesRun += 1;
       this.lastSyncAt = this.now();
       // A token refreshed during the cycle still belongs to the sign-in the cycle served.
       const after = this.read(authProvider);
@@ -366,27 +399,42 @@ export class SyncEngine {
       await this.parts.push(this);
     } finally {
       this.isPushing = false;
+      if (this.queuedDuringPush) {
+        this.queuedDuringPush = false;
+        this.afterPush?.();
+      }
     }
   }
 
-  /** One pull; never fails its caller. */
-  async pullFromServer(): Promise<void> {
-    if (this.isPulling) return;
+  /** One pull; never fails its caller. Answers whether it brought every change. */
+  async pullFromServer(): Promise<boolean> {
+    if (this.isPulling) return false;
     this.isPulling = true;
     const started = this.now();
     const cycleId = this.cycleId;
     traceEvent('pull.start', { cycle_id: cycleId });
     try {
       const auth = this.read(authProvider);
-      if (auth.token !== null && auth.tenantDomain !== null) await this.parts.pull(this, auth.tenantDomain);
+      if (auth.token === null || auth.tenantDomain === null) return false;
+      return (await this.parts.pull(this, auth.tenantDomain)) !== false;
     } catch (error) {
       logLine('SyncEngine.pullFromServer error', errorText(error));
       traceEvent('pull.done', { cycle_id: cycleId, error: errorText(error) });
+      return false;
     } finally {
       this.isPulling = false;
       traceEvent('pull.done', { cycle_id: cycleId, duration_ms: this.now() - started });
     }
   }
+
+  /** Forgets the marker and its tag, so the next tick takes the server's marker as news. */
+  private forgetLastChange(): void {
+    this.lastChangeValue = null;
+    this.lastChangeEtag = null;
+  }
+
+  /** Full cycles ended so far; a caller tells by it whether its call ran one. */
+  private cyclesRun = 0;
 
   private async readLastChange(): Promise<void> {
     try {

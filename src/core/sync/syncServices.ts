@@ -10,7 +10,7 @@ import { dataIntegritySweep } from './dataIntegritySweep';
 import { traceEvent } from './diagnostics/syncTrace';
 import { connectCallbacks, DataSyncService } from './pull/dataSyncService';
 import { QueuePusher } from './queuePusher';
-import { SyncEngine } from './syncEngine';
+import { SyncEngine, type SyncCycleParts } from './syncEngine';
 import { syncProgressProvider } from './syncProgress';
 import { syncQueueRepositoryProvider } from './syncQueueRepository';
 
@@ -19,18 +19,28 @@ import { syncQueueRepositoryProvider } from './syncQueueRepository';
 
 type Store = ReturnType<typeof createStore>;
 
-export const syncEngineProvider = serviceProvider((read, set) => {
+/** The engine's cycle as this store runs it: the queue pusher, the pull service, the socket and the sweep. */
+export function syncCycleParts(read: Store['get'], set: Store['set']): SyncCycleParts {
   const pusher = new QueuePusher(read);
-  const engine = new SyncEngine(read, {
+  return {
     push: (e) => pusher.push(e),
     pull: async (e) => {
-      await read(dataSyncServiceProvider).fullSync(e.cycleId, (progress) => set(syncProgressProvider, progress));
+      let failed = false;
+      const finished = await read(dataSyncServiceProvider).fullSync(e.cycleId, (progress) => {
+        if (!progress.isSyncing && progress.error !== null) failed = true;
+        set(syncProgressProvider, progress);
+      });
+      return finished && !failed;
     },
     setupWebSocket: () => setupWebSocket(read),
     syncEntity: (entity) => read(dataSyncServiceProvider).syncEntity(entity),
     syncDeletions: () => read(dataSyncServiceProvider).syncDeletions(),
     dataIntegritySweep: () => dataIntegritySweep(read(appDatabaseProvider)),
-  });
+  };
+}
+
+export const syncEngineProvider = serviceProvider((read, set) => {
+  const engine = new SyncEngine(read, syncCycleParts(read, set));
   engine.publishProgress = (progress) => set(syncProgressProvider, progress);
   engine.installTriggers(read(syncQueueRepositoryProvider), read(connectivityServiceProvider));
   return engine;

@@ -68,6 +68,31 @@ it('a new queue row pushes 5 s later, but not while a checkout has paused the en
   await db.close();
 });
 
+it('a row queued while a push runs goes with a push 5 s after that push ends, not with the next trigger', async () => {
+  const engine = new SyncEngine(createStore().get);
+  const pushes: (() => void)[] = [];
+  engine.useParts({ push: () => new Promise<void>((resolve) => pushes.push(resolve)) });
+  const { db } = openTestDatabase();
+  const repo = new SyncQueueRepository(db);
+  engine.installTriggers(repo, new ConnectivityService(new SettableConnectivityMonitor()));
+  const writes = new SyncedWrites(db, repo, {});
+  const queueBrand = (id: string) =>
+    writes.writeAndQueue({ entityType: 'brand', entityId: id, operation: 'create', method: 'POST', endpoint: '/brands', payload: {}, priority: 1 }, () => Promise.resolve());
+  void engine.pushPending();
+  await queueBrand('late');
+  await vi.advanceTimersByTimeAsync(10_000);
+  expect(pushes).toHaveLength(1);
+  pushes[0]!();
+  await vi.advanceTimersByTimeAsync(4900);
+  expect(pushes).toHaveLength(1);
+  await vi.advanceTimersByTimeAsync(200);
+  expect(pushes).toHaveLength(2);
+  pushes[1]!();
+  await vi.advanceTimersByTimeAsync(10_000);
+  expect(pushes).toHaveLength(2);
+  await db.close();
+});
+
 it('coming back online runs a cycle 5 s later; going offline and back during a cycle waits for the next change', async () => {
   const { engine, calls, monitor, db } = setUp();
   monitor.set(['none']);

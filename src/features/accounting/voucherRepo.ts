@@ -10,7 +10,7 @@ import { NumberPoolEmptyException, numberPoolServiceProvider } from '../../core/
 import { referencesTo, referenceTo } from '../../core/sync/serverReferences';
 import { syncedWritesProvider, type SyncedChange } from '../../core/sync/syncedWrite';
 import { AccountMissingException, currencyDecimals, postLines, storedLines } from './ledgerPosting';
-import { SyncQueueRepository, syncQueueRepositoryProvider, UnsentCreateBusyException } from '../../core/sync/syncQueueRepository';
+import { syncQueueRepositoryProvider, UnsentCreateBusyException } from '../../core/sync/syncQueueRepository';
 
 /** One line handed to the creating operations; debit and credit are 0 or more. */
 export interface VoucherLineInput {

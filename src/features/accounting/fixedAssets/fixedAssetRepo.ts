@@ -121,13 +121,16 @@ export class FixedAssetRepo {
     const id = crypto.randomUUID();
     const now = this.now();
     const method = methodText(input.depreciationMethod);
-    const figures = depreciationAt(input, now);
+    // The server keeps the purchase date as a day: the device keeps that day's start, as a pull writes it back.
+    const day = input.purchaseDate;
+    const purchaseDate = new Date(day.getFullYear(), day.getMonth(), day.getDate());
+    const figures = depreciationAt({ ...input, purchaseDate }, now);
     const stamp = DateTime.fromDate(now);
     const row = {
       id,
       name: input.name,
       nameAr: input.nameAr,
-      purchaseDate: DateTime.fromDate(input.purchaseDate),
+      purchaseDate: DateTime.fromDate(purchaseDate),
       purchasePrice: input.purchasePrice,
       salvageValue: input.salvageValue,
       usefulLifeMonths: input.usefulLifeMonths,

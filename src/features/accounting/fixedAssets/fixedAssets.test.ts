@@ -206,6 +206,17 @@ describe('FixedAssetRepo', () => {
     expect(await db.fixedAssets.select()).toEqual([]);
   });
 
+  it('an asset made here comes back from the pull as it was stored, its purchase date the day it names', async () => {
+    const { repo, engine, db, store, preferences } = await setUp();
+    const id = await repo.create({ ...ASSET, purchaseDate: new Date(2026, 2, 14, 15, 42, 7) });
+    await engine.pushPending();
+    const columns = 'purchase_date, purchase_price, salvage_value, useful_life_months, depreciation_method, location, server_id';
+    const [made] = await db.selectRows(`SELECT ${columns} FROM fixed_assets WHERE id = ?`, [id]);
+    expect(made!['purchase_date']).toBe(new Date(2026, 2, 14).getTime() / 1000);
+    await new DataSyncService(store.get(apiClientProvider), db, preferences, store.get, { sleep: () => Promise.resolve() }).syncFixedAssets();
+    expect(await db.selectRows(`SELECT ${columns} FROM fixed_assets WHERE id = ?`, [id])).toEqual([made]);
+  });
+
   it('a disposed asset comes back from the pull with the figures of its disposal', async () => {
     const bed = await setUp();
     const repo = new FixedAssetRepo(bed.db, bed.store.get(syncedWritesProvider), bed.store.get(syncQueueRepositoryProvider));

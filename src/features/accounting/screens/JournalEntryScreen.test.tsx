@@ -4,6 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AppProviders } from '../../../app/AppProviders';
 import { appDatabaseProvider, databasePlatformAtom } from '../../../core/database/appDatabase';
 import { inMemoryDatabasePlatform } from '../../../core/database/engine/nodePlatform';
+import { httpTransportProvider } from '../../../core/network/clients';
+import { noNetworkTransport } from '../../../core/network/testing';
 import { AccountsCompanion } from '../../../core/database/records/ledgerRecords';
 import { connectivityMonitorProvider, SettableConnectivityMonitor } from '../../../core/network/connectivity';
 import { NavigationContext, type AppNavigation } from '../../../core/ui/navigation';
@@ -23,6 +25,7 @@ const ACCOUNTS: Parameters<typeof AccountsCompanion.insert>[0][] = [
 async function mount() {
   const store = createStore();
   store.set(databasePlatformAtom, inMemoryDatabasePlatform());
+  store.set(httpTransportProvider, noNetworkTransport());
   const monitor = new SettableConnectivityMonitor();
   monitor.set(['none']);
   store.set(connectivityMonitorProvider, monitor);

@@ -5,6 +5,8 @@ import { AppProviders } from '../../../app/AppProviders';
 import { appKindHooks } from '../../../app/composition';
 import { appDatabaseProvider, databasePlatformAtom } from '../../../core/database/appDatabase';
 import { inMemoryDatabasePlatform } from '../../../core/database/engine/nodePlatform';
+import { httpTransportProvider } from '../../../core/network/clients';
+import { noNetworkTransport } from '../../../core/network/testing';
 import { DateTime } from '../../../core/database/records/dateTime';
 import { AccountsCompanion, VoucherItemsCompanion, VouchersCompanion } from '../../../core/database/records/ledgerRecords';
 import { connectivityMonitorProvider, SettableConnectivityMonitor } from '../../../core/network/connectivity';
@@ -20,6 +22,7 @@ configure({ asyncUtilTimeout: 10_000 });
 async function mount(language: 'en' | 'ar' = 'en') {
   const store = createStore();
   store.set(databasePlatformAtom, inMemoryDatabasePlatform());
+  store.set(httpTransportProvider, noNetworkTransport());
   store.set(kindHooksProvider, appKindHooks);
   const monitor = new SettableConnectivityMonitor();
   monitor.set(['none']);

@@ -5,6 +5,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AppProviders } from '../../../app/AppProviders';
 import { appDatabaseProvider, databasePlatformAtom } from '../../../core/database/appDatabase';
 import { inMemoryDatabasePlatform } from '../../../core/database/engine/nodePlatform';
+import { httpTransportProvider } from '../../../core/network/clients';
+import { noNetworkTransport } from '../../../core/network/testing';
 import { CategoriesCompanion, ProductsCompanion, ProductVariantsCompanion, type Product } from '../../../core/database/records/catalogRecords';
 import { DateTime } from '../../../core/database/records/dateTime';
 import { ContactsCompanion } from '../../../core/database/records/ledgerRecords';
@@ -24,6 +26,7 @@ type ProductFields = Partial<Parameters<typeof ProductsCompanion.insert>[0]>;
 async function mount(language: 'en' | 'ar', view: (product: Product) => ReactNode, fields: ProductFields = {}, variants: ProductVariantsCompanion[] = []) {
   const store = createStore();
   store.set(databasePlatformAtom, inMemoryDatabasePlatform());
+  store.set(httpTransportProvider, noNetworkTransport());
   const db = store.get(appDatabaseProvider);
   await db.contacts.insert(ContactsCompanion.insert({ id: 'sup', name: 'Nour Foods', isSupplier: true, createdAt: now, updatedAt: now }));
   await db.categories.insertAll([

@@ -4,6 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AppProviders } from '../../../app/AppProviders';
 import { appDatabaseProvider, databasePlatformAtom } from '../../../core/database/appDatabase';
 import { inMemoryDatabasePlatform } from '../../../core/database/engine/nodePlatform';
+import { httpTransportProvider } from '../../../core/network/clients';
+import { noNetworkTransport } from '../../../core/network/testing';
 import { DateTime } from '../../../core/database/records/dateTime';
 import { ContactsCompanion } from '../../../core/database/records/ledgerRecords';
 import { connectivityMonitorProvider, SettableConnectivityMonitor } from '../../../core/network/connectivity';
@@ -44,6 +46,7 @@ describe('the balance card', () => {
 async function mount(id: string, language: 'en' | 'ar' = 'en') {
   const store = createStore();
   store.set(databasePlatformAtom, inMemoryDatabasePlatform());
+  store.set(httpTransportProvider, noNetworkTransport());
   const monitor = new SettableConnectivityMonitor();
   store.set(connectivityMonitorProvider, monitor);
   const db = store.get(appDatabaseProvider);

@@ -1,9 +1,9 @@
 import { appDatabaseProvider } from '../../../core/database/appDatabase';
-import type { GeneratedAppDatabase, WriteTx } from '../../../core/database/generatedAppDatabase';
+import type { GeneratedAppDatabase } from '../../../core/database/generatedAppDatabase';
 import type { PurchaseInvoice } from '../../../core/database/records/purchasingRecords';
 import type { WatchedQuery } from '../../../core/database/watch';
 import { isJsonObject, parseIntOrKeep, textForm } from '../../../core/json';
-import { errorText, logLine } from '../../../core/log';
+import { logLine } from '../../../core/log';
 import { isApiFailure } from '../../../core/network/apiFailure';
 import { serviceProvider } from '../../../core/providers';
 import { SyncQueueRepository, UnsentCreateBusyException } from '../../../core/sync/syncQueueRepository';
