@@ -40,6 +40,19 @@ describe('a filter sheet pick list of products', () => {
     expect({ rows: pick.rows.map((p) => p.id), more: pick.more }).toEqual({ rows: expected.rows.map((p) => p.id), more: expected.more });
   });
 
+  it('ranks by uses, most or least first, names breaking ties, the picked still first', async () => {
+    const { db, repo } = await catalogue();
+    await db.execute(`CREATE TEMP TABLE uses (product_id TEXT, n INTEGER)`);
+    await db.execute(`INSERT INTO uses VALUES ('p-010', 3), ('p-020', 1), ('p-030', 1)`);
+    const rank = (mostFirst: boolean) => ({ usesSql: 'SELECT product_id, n AS uses FROM uses', tables: ['uses'], mostFirst });
+    const search = new TextMatchFilter('contains', '');
+    const names = async (mostFirst: boolean, picked: string[]) => (await repo.watchProductPick(search, picked, 4, rank(mostFirst)).next()).rows.map((p) => p.id);
+    const [p020, p030] = [...(await db.products.select((q) => q.where('id', 'in', ['p-020', 'p-030'])))].sort((a, b) => (a.name < b.name ? -1 : 1)).map((p) => p.id);
+    expect(await names(true, [])).toEqual(['p-010', p020, p030, (await db.selectRows("SELECT id FROM products WHERE id NOT IN ('p-010','p-020','p-030') ORDER BY name, rowid LIMIT 1"))[0]!['id']]);
+    expect((await names(false, ['p-010'])).slice(0, 1)).toEqual(['p-010']);
+    expect((await names(false, [])).includes('p-010')).toBe(false);
+  });
+
   it('follows a product renamed into the criterion', async () => {
     const { db, repo } = await catalogue();
     const watched = repo.watchProductPick(new TextMatchFilter('equals', 'Saffron'), []);

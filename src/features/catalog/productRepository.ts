@@ -437,14 +437,17 @@ export class ProductRepository {
    * whose name passes the criterion, by name, `limit` in all, and how many more; followed. Only
    * the rows shown are read.
    */
-  watchProductPick(search: TextMatchFilter, pickedIds: readonly string[], limit = OPTION_LIST_LIMIT): WatchedQuery<ProductPick> {
+  watchProductPick(search: TextMatchFilter, pickedIds: readonly string[], limit = OPTION_LIST_LIMIT, rank: PickRank | null = null): WatchedQuery<ProductPick> {
     const match = nameMatchSql(search);
     const picked = pickedIds.map(() => '?').join(', ');
     const notPicked = pickedIds.length === 0 ? '' : ` AND p.id NOT IN (${picked})`;
-    return this.db.watch(['products'], async (db) => {
-      const chosen = pickedIds.length === 0 ? [] : await db.selectRows(`SELECT p.* FROM products p WHERE p.id IN (${picked}) ORDER BY p.name, p.rowid`, [...pickedIds]);
+    const ranked = rank === null ? '' : ` LEFT JOIN (${rank.usesSql}) u ON u.product_id = p.id`;
+    const order = rank === null ? 'p.name, p.rowid' : `ifnull(u.uses, 0) ${rank.mostFirst ? 'DESC' : 'ASC'}, p.name, p.rowid`;
+    const tables = rank === null ? ['products'] : ['products', ...rank.tables];
+    return this.db.watch(tables, async (db) => {
+      const chosen = pickedIds.length === 0 ? [] : await db.selectRows(`SELECT p.* FROM products p${ranked} WHERE p.id IN (${picked}) ORDER BY ${order}`, [...pickedIds]);
       const room = Math.max(0, limit - chosen.length);
-      const others = room === 0 ? [] : await db.selectRows(`SELECT p.* FROM products p WHERE ${match.sql}${notPicked} ORDER BY p.name, p.rowid LIMIT ${room}`, [...match.params, ...pickedIds]);
+      const others = room === 0 ? [] : await db.selectRows(`SELECT p.* FROM products p${ranked} WHERE ${match.sql}${notPicked} ORDER BY ${order} LIMIT ${room}`, [...match.params, ...pickedIds]);
       let passing = others.length;
       if (others.length === room) {
         const [counted] = await db.selectRows(`SELECT count(*) AS n FROM products p WHERE ${match.sql}${notPicked}`, [...match.params, ...pickedIds]);
@@ -482,6 +485,16 @@ export class ProductRepository {
 export interface ProductPick {
   readonly rows: readonly Product[];
   readonly more: number;
+}
+
+/**
+ * A pick list's order by how often the products are used: `usesSql` answers `product_id` and
+ * `uses` once per product, from the named tables; ties and unused products go by name.
+ */
+export interface PickRank {
+  readonly usesSql: string;
+  readonly tables: readonly string[];
+  readonly mostFirst: boolean;
 }
 
 /** A name criterion as SQL, ignoring case as the lists do: the name is compared untrimmed. */
