@@ -79,6 +79,10 @@ test.for<Language>(['en', 'ar'])(
     // Opening inventory: Cumin and Clove set low, Saffron to 50.
     await openLocation(page, '/opening-inventory');
     await page.getByTestId('opening-inventory-screen').waitFor();
+    // The list draws only the rows in view: the three are found by a search.
+    await page.getByTestId('opening-search-toggle').click();
+    await page.getByTestId('opening-search').locator('input').fill(tag);
+    await expect.poll(() => page.getByTestId('opening-list').getAttribute('data-total')).toBe('3');
     await page.getByTestId(`opening-row-${cuminId}`).waitFor();
     await page.getByTestId(`opening-quantity-${cuminId}`).fill('5');
     await page.getByTestId(`opening-quantity-${cloveId}`).fill(ar ? '٠' : '0');

@@ -153,6 +153,11 @@ export const SALES_WINDOW_INDEXES = [
 /** The narrower index the one above replaces: dropped where an older opening made it. */
 export const RETIRED_INDEXES = ['ix_orders_created_at'] as const;
 
+/** A stock take's lines by name: the counting screen's windows, skipped through without a row read. */
+export const COUNT_WINDOW_INDEXES = [
+  { name: 'ix_stock_take_items_take_name', sql: 'CREATE INDEX IF NOT EXISTS ix_stock_take_items_take_name ON stock_take_items(stock_take_id, product_name)' },
+] as const;
+
 const productSearchText = (row: string) => `ifnull(${row}.name, '') || char(31) || ifnull(${row}.code, '') || char(31) || ifnull(${row}.name_ar, '')`;
 const variantSearchText = (row: string) =>
   `ifnull(${row}.name, '') || char(31) || ifnull(${row}.code, '') || char(31) || ifnull(${row}.barcode, '') || char(31) || ifnull(${row}.name_ar, '')`;
@@ -283,6 +288,7 @@ export async function addQueueRetryColumns(m: Migrator): Promise<void> {
 export async function createCatalogIndexes(m: Migrator): Promise<void> {
   for (const index of CATALOG_SEARCH_INDEXES) await guarded(m, index.sql);
   for (const index of SALES_WINDOW_INDEXES) await guarded(m, index.sql);
+  for (const index of COUNT_WINDOW_INDEXES) await guarded(m, index.sql);
   for (const name of RETIRED_INDEXES) await guarded(m, `DROP INDEX IF EXISTS ${name}`);
   await createProductSearch(m);
 }

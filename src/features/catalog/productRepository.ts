@@ -5,6 +5,7 @@ import { ProductsCompanion, type Category, type Product } from '../../core/datab
 import { DateTime } from '../../core/database/records/dateTime';
 import type { WatchedQuery } from '../../core/database/watch';
 import { WindowKeeper, type ListWindow } from '../../core/database/watchedWindow';
+import { escapeLike, LIKE_ESCAPE, OPTION_LIST_LIMIT, type TextMatchFilter } from '../../core/ui/filters/filterModel';
 import { parseIntOrKeep } from '../../core/json';
 import { syncedWritesProvider, type SyncedChange, type SyncedWrites } from '../../core/sync/syncedWrite';
 import { syncQueueRepositoryProvider, type SyncQueueRepository } from '../../core/sync/syncQueueRepository';
@@ -468,6 +469,32 @@ export class ProductRepository {
   }
 
   /**
+   * A filter sheet's pick list over every product, inactive ones too: the picked first, then those
+   * whose name passes the criterion, by name, `limit` in all, and how many more; followed. Only
+   * the rows shown are read.
+   */
+  watchProductPick(search: TextMatchFilter, pickedIds: readonly string[], limit = OPTION_LIST_LIMIT, rank: PickRank | null = null): WatchedQuery<ProductPick> {
+    const match = nameMatchSql(search);
+    const picked = pickedIds.map(() => '?').join(', ');
+    const notPicked = pickedIds.length === 0 ? '' : ` AND p.id NOT IN (${picked})`;
+    const ranked = rank === null ? '' : ` LEFT JOIN (${rank.usesSql}) u ON u.product_id = p.id`;
+    const order = rank === null ? 'p.name, p.rowid' : `ifnull(u.uses, 0) ${rank.mostFirst ? 'DESC' : 'ASC'}, p.name, p.rowid`;
+    const tables = rank === null ? ['products'] : ['products', ...rank.tables];
+    return this.db.watch(tables, async (db) => {
+      const chosen = pickedIds.length === 0 ? [] : await db.selectRows(`SELECT p.* FROM products p${ranked} WHERE p.id IN (${picked}) ORDER BY ${order}`, [...pickedIds]);
+      const room = Math.max(0, limit - chosen.length);
+      const others = room === 0 ? [] : await db.selectRows(`SELECT p.* FROM products p${ranked} WHERE ${match.sql}${notPicked} ORDER BY ${order} LIMIT ${room}`, [...match.params, ...pickedIds]);
+      let passing = others.length;
+      if (others.length === room) {
+        const [counted] = await db.selectRows(`SELECT count(*) AS n FROM products p WHERE ${match.sql}${notPicked}`, [...match.params, ...pickedIds]);
+        passing = Number(counted?.['n'] ?? 0);
+      }
+      const rows = [...chosen, ...others].slice(0, limit).map((row) => db.products.map(row));
+      return { rows, more: Math.max(0, chosen.length + passing - limit) };
+    });
+  }
+
+  /**
    * `limit` of the filter's active products from `offset`, by name, with their count; followed.
    * The keeper hands back the rows (and the window) a run found unchanged.
    */
@@ -487,6 +514,41 @@ export class ProductRepository {
       }
       return keeper.keep({ offset, total, rows: rows.map((row) => db.products.map(row)) });
     });
+  }
+}
+
+/** What a pick list of products shows: its rows, and how many more pass that are not shown. */
+export interface ProductPick {
+  readonly rows: readonly Product[];
+  readonly more: number;
+}
+
+/**
+ * A pick list's order by how often the products are used: `usesSql` answers `product_id` and
+ * `uses` once per product, from the named tables; ties and unused products go by name.
+ */
+export interface PickRank {
+  readonly usesSql: string;
+  readonly tables: readonly string[];
+  readonly mostFirst: boolean;
+}
+
+/** A name criterion as SQL, ignoring case as the lists do: the name is compared untrimmed. */
+function nameMatchSql(search: TextMatchFilter): { readonly sql: string; readonly params: string[] } {
+  const query = escapeLike(search.query.trim().toLowerCase());
+  const like = (pattern: string, not = false) => ({ sql: `p.name ${not ? 'NOT ' : ''}LIKE ? ESCAPE '${LIKE_ESCAPE}'`, params: [pattern] });
+  if (query === '') return { sql: '1', params: [] };
+  switch (search.mode) {
+    case 'contains':
+      return like(`%${query}%`);
+    case 'startsWith':
+      return like(`${query}%`);
+    case 'endsWith':
+      return like(`%${query}`);
+    case 'equals':
+      return like(query);
+    case 'notContains':
+      return like(`%${query}%`, true);
   }
 }
 

@@ -1,8 +1,7 @@
 import { atom } from 'jotai';
 import { appDatabaseProvider, type AppDatabase } from '../../core/database/appDatabase';
-import { ProductsCompanion, type Product } from '../../core/database/records/catalogRecords';
+import { ProductsCompanion } from '../../core/database/records/catalogRecords';
 import { DateTime } from '../../core/database/records/dateTime';
-import type { WatchedQuery } from '../../core/database/watch';
 import { parseIntOrKeep } from '../../core/json';
 import { syncedWritesProvider, type SyncedChange, type SyncedWrites } from '../../core/sync/syncedWrite';
 
@@ -15,10 +14,6 @@ export class OpeningInventoryService {
     private readonly db: AppDatabase,
     private readonly writes: SyncedWrites,
   ) {}
-
-  watchActiveProducts(): WatchedQuery<Product[]> {
-    return this.db.products.watch((q) => q.where('active', '=', 1).orderBy('name', 'asc'));
-  }
 
   /**
    * Writes every quantity and its queue row in one transaction, in the map's order. A product
@@ -47,4 +42,3 @@ export class OpeningInventoryService {
 }
 
 export const openingInventoryServiceProvider = atom((get) => new OpeningInventoryService(get(appDatabaseProvider), get(syncedWritesProvider)));
-export const openingInventoryProductsProvider = atom((get) => get(openingInventoryServiceProvider).watchActiveProducts());

@@ -1,7 +1,6 @@
 import { atom, type Atom } from 'jotai';
 import { appDatabaseProvider, type AppDatabase } from '../../core/database/appDatabase';
 import type { Contact } from '../../core/database/records/ledgerRecords';
-import type { Product } from '../../core/database/records/catalogRecords';
 import type { Order, OrderItem } from '../../core/database/records/salesRecords';
 import type { WatchedQuery } from '../../core/database/watch';
 import { SUPERSEDED_PREFIX } from '../../core/sync/orderSyncActions';
@@ -91,11 +90,6 @@ export class OrderRepository {
   /** The customers the filter sheet offers, in table order. */
   watchCustomers(): WatchedQuery<Contact[]> {
     return this.db.contacts.watch((q) => q.where('is_customer', '=', 1));
-  }
-
-  /** Every product, by name as code units compare (capitals first). */
-  watchProductsByName(): WatchedQuery<Product[]> {
-    return this.db.products.watch((q) => q.orderBy('name', 'asc'));
   }
 
   getContactName(id: string): Promise<string | null> {

@@ -511,10 +511,15 @@ export interface FilterOptionListProps<T> {
 }
 
 /** The picked records, then those matching the search, eight at most. */
-export function FilterOptionList<T>({ options, search, selectedKeys, labelOf, keyOf, onToggle, emptyText }: FilterOptionListProps<T>) {
+export function FilterOptionList<T>({ options, search, ...rest }: FilterOptionListProps<T>) {
+  const { rows, more } = optionListRows(options, search, rest.selectedKeys, rest.labelOf, rest.keyOf);
+  return <FilterOptionPage rows={rows} more={more} {...rest} />;
+}
+
+/** A pick list already read a page at a time: its rows, and how many more the search would find. */
+export function FilterOptionPage<T>({ rows, more, selectedKeys, labelOf, keyOf, onToggle, emptyText }: Omit<FilterOptionListProps<T>, 'options' | 'search'> & { rows: readonly T[]; more: number }) {
   const rtl = isRtl();
   const c = useColors();
-  const { rows, more } = optionListRows(options, search, selectedKeys, labelOf, keyOf);
   if (rows.length === 0) return <div style={{ fontSize: 12, color: c.muted, padding: '8px 0' }}>{emptyText}</div>;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 2, marginTop: 6 }}>

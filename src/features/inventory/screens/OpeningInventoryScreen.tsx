@@ -9,9 +9,10 @@ import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import { useTheme } from '@mui/material/styles';
 import { useAtomValue } from 'jotai';
-import { useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import type { Product } from '../../../core/database/records/catalogRecords';
-import { useWatchedQuery } from '../../../core/database/useWatchedQuery';
+import { WindowedGrid, type OpenWindow } from '../../../core/ui/viewModes/WindowedGrid';
+import { productRepositoryProvider } from '../../catalog/productRepository';
 import { errorText } from '../../../core/log';
 import { withAlpha } from '../../../core/ui/colors';
 import { parseDecimal, sanitizeDecimalInput } from '../../../core/ui/inputs/numberInput';
@@ -25,11 +26,15 @@ import { useMounted } from '../../../core/ui/useMounted';
 import { VButton } from '../../../core/ui/widgets/VButton';
 import { VEmpty } from '../../../core/ui/widgets/VEmpty';
 import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
-import { openingInventoryProductsProvider, openingInventoryServiceProvider } from '../openingInventory';
+import { openingInventoryServiceProvider } from '../openingInventory';
 import { realText } from '../quantityText';
 
 const SNACK_MS = 4000;
 const BLUE = '#1565C0';
+const ROW_HEIGHT = 76;
+const oneColumn = () => 1;
+const rowHeight = () => ROW_HEIGHT;
+const pendingRow = () => null;
 
 /** A quantity as the field first shows it: no decimals when whole, else two. */
 export function fieldQuantityText(quantity: number): string {
@@ -57,7 +62,7 @@ export function OpeningInventoryRow({ product, pendingQuantity, onChanged }: { p
     <Box
       data-testid={`opening-row-${product.id}`}
       data-pending={pending}
-      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderRadius: '12px', border: `1px solid ${pending ? BLUE : scheme.outlineVariant}`, background: pending ? withAlpha(BLUE, 0.05) : undefined }}
+      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, height: '100%', boxSizing: 'border-box', overflow: 'hidden', borderRadius: '12px', border: `1px solid ${pending ? BLUE : scheme.outlineVariant}`, background: pending ? withAlpha(BLUE, 0.05) : undefined }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ fontWeight: 600, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', textOverflow: 'ellipsis' }}>{name}</Box>
@@ -96,11 +101,13 @@ export function OpeningInventorySaveBar({ count, saving, onSave }: { count: numb
   );
 }
 
-function matches(product: Product, search: string): boolean {
-  if (search === '') return true;
-  const needle = search.toLowerCase();
-  return [product.name, product.nameAr, product.code].some((text) => text !== null && text.toLowerCase().includes(needle));
-}
+/** One row of the window: drawn again only when its product or its pending quantity changes. */
+const OpeningCell = memo(function OpeningCell({ product, pendingQuantity, onReported }: {
+  product: Product; pendingQuantity: number | null; onReported: (product: Product, quantity: number | null) => void;
+}) {
+  const onChanged = useCallback((quantity: number | null) => onReported(product, quantity), [onReported, product]);
+  return <OpeningInventoryRow key={`${product.id}:${product.quantity}`} product={product} pendingQuantity={pendingQuantity} onChanged={onChanged} />;
+});
 
 /** Sets the on-hand quantities of many products at once, for a first setup; leaving discards what is typed. */
 export function OpeningInventoryScreen() {
@@ -109,7 +116,8 @@ export function OpeningInventoryScreen() {
   const scheme = useTheme().colorScheme;
   const isMounted = useMounted();
   const service = useAtomValue(openingInventoryServiceProvider);
-  const snapshot = useWatchedQuery(useAtomValue(openingInventoryProductsProvider));
+  const repo = useAtomValue(productRepositoryProvider);
+  const wide = useIsWideScreen();
   const [searching, setSearching] = useState(false);
   const [search, setSearch] = useState('');
   const [saving, setSaving] = useState(false);
@@ -135,9 +143,15 @@ export function OpeningInventoryScreen() {
     }
   };
 
-  const shown = snapshot.status === 'ready' ? snapshot.value.filter((p) => matches(p, search)) : [];
+  // The active products by name, a window at a time; the search looks at names, Arabic names and codes.
+  const open = useCallback<OpenWindow<Product>>((offset, limit, keeper) => repo.activeProductWindow({ kind: 'search', text: search }, offset, limit, keeper), [repo, search]);
+  const onReported = useCallback((product: Product, quantity: number | null) => setPending((current) => withReported(current, product, quantity)), []);
+  const row = useCallback(
+    (product: Product) => <OpeningCell product={product} pendingQuantity={pending.get(product.id) ?? null} onReported={onReported} />,
+    [pending, onReported],
+  );
   return (
-    <Box data-testid="opening-inventory-screen" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
+    <Box data-testid="opening-inventory-screen" sx={{ display: 'flex', flexDirection: 'column', height: wide ? '100dvh' : 'calc(100dvh - 80px)', minHeight: 0 }}>
       <ScreenAppBar
         title={t('Opening Inventory', 'مخزون افتتاحي')}
         onBack={nav.canPop ? () => nav.pop() : undefined}
@@ -153,33 +167,26 @@ export function OpeningInventoryScreen() {
           <VSearchField hint={t('Search', 'بحث')} autofocus debounceMs={0} onChanged={setSearch} testId="opening-search" />
         </Box>
       ) : null}
-      <Box sx={{ px: 2, pt: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5, flex: 1 }}>
+      <Box sx={{ px: 2, pt: 1.5 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 2, borderRadius: '12px', background: withAlpha(BLUE, 0.08), color: scheme.brightness === 'dark' ? '#90CAF9' : BLUE }}>
           <InfoOutlined aria-hidden />
           <Box sx={{ fontSize: 14 }}>{t('Set initial product quantities for first-time setup', 'تعيين الكميات الأولية للمنتجات للإعداد الأولي')}</Box>
         </Box>
-        {snapshot.status === 'loading' ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-            <CircularProgress aria-label={t('Loading', 'جاري التحميل')} />
-          </Box>
-        ) : snapshot.status === 'error' ? (
-          <Box sx={{ textAlign: 'center', color: scheme.error, p: 4 }}>{errorText(snapshot.error)}</Box>
-        ) : shown.length === 0 ? (
-          <VEmpty icon={Inventory2Outlined} title={t('No data available', 'لا توجد بيانات')} testId="opening-empty" />
-        ) : (
-          <Box component="ul" data-testid="opening-list" sx={{ listStyle: 'none', m: 0, p: 0, pb: 2, display: 'flex', flexDirection: 'column', gap: '6px' }}>
-            {shown.map((product) => (
-              <Box component="li" key={`${product.id}:${product.quantity}`}>
-                <OpeningInventoryRow
-                  product={product}
-                  pendingQuantity={pending.get(product.id) ?? null}
-                  onChanged={(quantity) => setPending((current) => withReported(current, product, quantity))}
-                />
-              </Box>
-            ))}
-          </Box>
-        )}
       </Box>
+      <WindowedGrid
+        listKey={search}
+        open={open}
+        columns={oneColumn}
+        rowHeight={rowHeight}
+        renderCell={row}
+        renderPending={pendingRow}
+        padding={16}
+        gap={6}
+        testId="opening-list"
+        loading={<Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}><CircularProgress aria-label={t('Loading', 'جاري التحميل')} /></Box>}
+        failed={(error) => <Box sx={{ textAlign: 'center', color: scheme.error, p: 4 }}>{errorText(error)}</Box>}
+        empty={<VEmpty icon={Inventory2Outlined} title={t('No data available', 'لا توجد بيانات')} testId="opening-empty" />}
+      />
       {pending.size > 0 ? <OpeningInventorySaveBar count={pending.size} saving={saving} onSave={() => void save()} /> : null}
     </Box>
   );

@@ -6,8 +6,10 @@ import { screenBed, typeInto } from '../../catalog/screens/testing';
 import { stockLowOnlyProvider, stockSearchTextProvider } from '../stockProviders';
 import { OpeningInventoryScreen } from './OpeningInventoryScreen';
 import { StockScreen } from './StockScreen';
+import { layOutWindowedGrids } from '../../../core/ui/viewModes/testing';
 
 afterEach(cleanup);
+layOutWindowedGrids();
 
 const now = DateTime.fromSeconds(1_700_000_000);
 
@@ -117,10 +119,33 @@ describe('stock adjustment sheet', () => {
 });
 
 describe('opening inventory screen', () => {
+  it('draws only the rows in view of a large catalogue, and a pending row scrolled away and back keeps its quantity', async () => {
+    const bed = await bedWith(Array.from({ length: 600 }, (_, i) => [`p${i}`, `Item ${String(i).padStart(3, '0')}`, 1] as const));
+    bed.mount(<OpeningInventoryScreen />);
+    const input = (id: string) => screen.getByTestId<HTMLInputElement>(`opening-quantity-${id}`);
+    await screen.findByTestId('opening-row-p0');
+    const drawn = () => screen.getAllByTestId(/^opening-row-/).length;
+    expect(drawn()).toBeLessThan(20);
+    fireEvent.change(input('p1'), { target: { value: '9' } });
+
+    const list = screen.getByTestId('opening-list');
+    const scrollTo = (top: number) => {
+      list.scrollTop = top;
+      fireEvent.scroll(list);
+    };
+    // Rows of 76 px and 6 between, after 16 of padding.
+    scrollTo(16 + 400 * 82);
+    await screen.findByTestId('opening-row-p400');
+    expect([drawn() < 20, screen.queryByTestId('opening-row-p1')]).toEqual([true, null]);
+    scrollTo(0);
+    await screen.findByTestId('opening-row-p1');
+    expect([input('p1').value, screen.getByTestId('opening-row-p1').dataset['pending'], screen.getByTestId('opening-save-count').textContent]).toEqual(['9', 'true', '1 Products']);
+  });
+
   it('collects changed quantities; the stored value back or a cleared field is no change; Save All writes them in order', async () => {
     const bed = await bedWith([['a', 'Apples', 7], ['b', 'Bread', 2.5], ['c', 'Cheese', 0], ['d', 'Dates', 4, 1, 'تمر']]);
     bed.mount(<OpeningInventoryScreen />);
-    await screen.findByTestId('opening-list');
+    await screen.findByTestId('opening-row-a');
     const input = (id: string) => screen.getByTestId<HTMLInputElement>(`opening-quantity-${id}`);
     expect([input('a').value, input('b').value, input('c').value]).toEqual(['7', '2.50', '0']);
     const type = (id: string, text: string) => fireEvent.change(input(id), { target: { value: text } });

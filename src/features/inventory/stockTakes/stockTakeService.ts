@@ -1,9 +1,11 @@
 import { atom } from 'jotai';
 import { appDatabaseProvider, type AppDatabase } from '../../../core/database/appDatabase';
+import type { SqlParam } from '../../../core/database/executor';
 import type { GeneratedAppDatabase, WriteTx } from '../../../core/database/generatedAppDatabase';
 import { DateTime } from '../../../core/database/records/dateTime';
 import { StockTakeItemsCompanion, StockTakesCompanion, type StockTake, type StockTakeItem } from '../../../core/database/records/stockHrRecords';
 import type { WatchedQuery } from '../../../core/database/watch';
+import { WindowKeeper, type ListWindow } from '../../../core/database/watchedWindow';
 import { parseIntOrKeep } from '../../../core/json';
 import { syncedWritesProvider, type SyncedChange, type SyncedWrites } from '../../../core/sync/syncedWrite';
 import { syncQueueRepositoryProvider, type SyncQueueRepository } from '../../../core/sync/syncQueueRepository';
@@ -33,6 +35,31 @@ export interface NewStockTake {
   readonly reference: string;
   readonly scopeType: string;
   readonly scopeValue: string | null;
+}
+
+/** Which of a stock take's items a count screen lists: those a code names, else those whose name holds the text. */
+export interface StockTakeItemFilter {
+  readonly text: string;
+  readonly codeIds: readonly string[];
+}
+
+/** The counting screen's figures over all of a stock take's items, however many. */
+export interface StockTakeCountFigures {
+  readonly total: number;
+  readonly matched: number;
+  readonly withVariance: number;
+  /** Items counted as none while the system holds stock. */
+  readonly zeroCounted: number;
+}
+
+function itemFilterSql(stockTakeId: string, filter: StockTakeItemFilter): { readonly where: string; readonly params: readonly SqlParam[] } {
+  if (filter.text === '') return { where: 'stock_take_id = ?', params: [stockTakeId] };
+  if (filter.codeIds.length > 0) {
+    return { where: `stock_take_id = ? AND id IN (${filter.codeIds.map(() => '?').join(', ')})`, params: [stockTakeId, ...filter.codeIds] };
+  }
+  // The text is matched as it stands: "%", "_" and "\\" in it are no wildcards.
+  const pattern = `%${filter.text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  return { where: "stock_take_id = ? AND product_name LIKE ? ESCAPE '\\'", params: [stockTakeId, pattern] };
 }
 
 /** A server id as the server gave it: a whole number as a number, anything else as text. */
@@ -110,8 +137,43 @@ export class StockTakeService {
     });
   }
 
-  watchItems(stockTakeId: string): WatchedQuery<StockTakeItem[]> {
-    return this.db.stockTakeItems.watch((q) => q.where('stock_take_id', '=', stockTakeId).orderBy('product_name', 'asc'));
+  /**
+   * `limit` of the filter's items from `offset`, by name, with their count; followed. The keeper
+   * hands back the rows (and the window) a run found unchanged.
+   */
+  itemWindow(stockTakeId: string, filter: StockTakeItemFilter, offset: number, limit: number, keeper = new WindowKeeper<StockTakeItem>()): WatchedQuery<ListWindow<StockTakeItem>> {
+    const { where, params } = itemFilterSql(stockTakeId, filter);
+    const from = Math.max(0, Math.floor(offset));
+    const page = `SELECT i.* FROM (SELECT rowid AS r FROM stock_take_items WHERE ${where} ORDER BY product_name, rowid LIMIT ${Math.max(0, Math.floor(limit))} OFFSET ${from}) AS w
+                  CROSS JOIN stock_take_items i ON i.rowid = w.r ORDER BY i.product_name, i.rowid`;
+    return this.db.watch(['stock_take_items'], async (db) => {
+      const rows = await db.selectRows(page, params);
+      let total = rows.length;
+      if (from > 0 || rows.length >= limit) {
+        const [counted] = await db.selectRows(`SELECT count(*) AS n FROM stock_take_items WHERE ${where}`, params);
+        total = Number(counted?.['n'] ?? 0);
+      }
+      return keeper.keep({ offset: from, total, rows: rows.map((row) => db.stockTakeItems.map(row)) });
+    });
+  }
+
+  countFigures(stockTakeId: string, scope: GeneratedAppDatabase = this.db): Promise<StockTakeCountFigures> {
+    return scope
+      .selectRows(
+        `SELECT count(*) AS total, ifnull(sum(variance = 0), 0) AS matched,
+                ifnull(sum(counted_quantity <= 0 AND system_quantity > 0), 0) AS zero
+         FROM stock_take_items WHERE stock_take_id = ?`,
+        [stockTakeId],
+      )
+      .then(([row]) => {
+        const total = Number(row?.['total'] ?? 0);
+        const matched = Number(row?.['matched'] ?? 0);
+        return { total, matched, withVariance: total - matched, zeroCounted: Number(row?.['zero'] ?? 0) };
+      });
+  }
+
+  watchCountFigures(stockTakeId: string): WatchedQuery<StockTakeCountFigures> {
+    return this.db.watch(['stock_take_items'], (db) => this.countFigures(stockTakeId, db));
   }
 
   async nextReference(): Promise<string> {

@@ -27,6 +27,7 @@ import {
   DateRangeFilterChip,
   FilterGroupLabel,
   FilterOptionList,
+  FilterOptionPage,
   FilterSection,
   FilterSectionGroup,
   FilterSheetActions,
@@ -69,6 +70,7 @@ import {
   sourcesSummary,
   statusLabel,
 } from './orderFilterTexts';
+import { productRepositoryProvider } from '../../catalog/productRepository';
 
 type Section = 'orderNumber' | 'status' | 'date' | 'customer' | 'product' | 'paymentMethod' | 'source' | 'returnStatus' | 'coupon' | 'sync' | 'amount' | 'sort';
 
@@ -243,11 +245,11 @@ function CustomerPicker({ filter, onChanged }: { filter: OrdersFilter; onChanged
 
 function ProductPicker({ filter, onChanged }: { filter: OrdersFilter; onChanged: (filter: OrdersFilter) => void }) {
   const rtl = isRtl();
-  const repo = useAtomValue(orderRepositoryProvider);
   const categoriesRepo = useAtomValue(categoryRepositoryProvider);
   const brandsRepo = useAtomValue(brandRepositoryProvider);
   const unitsRepo = useAtomValue(unitRepositoryProvider);
-  const products = useWatchedQuery(useMemo(() => repo.watchProductsByName(), [repo]));
+  const productRepo = useAtomValue(productRepositoryProvider);
+  const products = useWatchedQuery(useMemo(() => productRepo.watchProductPick(filter.productName, filter.productIds), [productRepo, filter.productName, filter.productIds]));
   const categories = useMemo(() => categoriesRepo.watchAllCategories(), [categoriesRepo]);
   const brands = useMemo(() => brandsRepo.watchAllBrands(), [brandsRepo]);
   const units = useMemo(() => unitsRepo.watchAllUnits(), [unitsRepo]);
@@ -255,9 +257,9 @@ function ProductPicker({ filter, onChanged }: { filter: OrdersFilter; onChanged:
     <div>
       <TextMatchCriterionField filter={filter.productName} onChanged={(productName) => onChanged(filter.copyWith({ productName }))} hint={rtl ? 'اسم المادة…' : 'Product name…'} testId="orders-product-field" />
       <div style={{ height: 10 }} />
-      <FilterOptionList
-        options={products.status === 'ready' ? products.value : []}
-        search={filter.productName}
+      <FilterOptionPage
+        rows={products.status === 'ready' ? products.value.rows : []}
+        more={products.status === 'ready' ? products.value.more : 0}
         selectedKeys={filter.productIds}
         labelOf={(p) => p.name}
         keyOf={(p) => p.id}

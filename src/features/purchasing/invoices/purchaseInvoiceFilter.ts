@@ -280,9 +280,9 @@ export function watchPurchaseInvoices(db: AppDatabase, filter: PurchaseInvoiceFi
 }
 
 /** How many lines of purchase invoices name each product; the sheet orders its product chips by it. */
+export const PURCHASED_PRODUCT_USES_SQL = 'SELECT product_id, COUNT(*) AS uses FROM purchase_invoice_items GROUP BY product_id';
+
 export async function mostUsedPurchasedProducts(db: GeneratedAppDatabase): Promise<Map<string, number>> {
-  const rows = await db.selectRows(
-    db.queryBuilder.selectFrom('purchase_invoice_items').select(['product_id', sql<number>`COUNT(*)`.as('uses')]).groupBy('product_id'),
-  );
+  const rows = await db.selectRows(PURCHASED_PRODUCT_USES_SQL);
   return new Map(rows.map((r) => [String(r['product_id']), Number(r['uses'])]));
 }

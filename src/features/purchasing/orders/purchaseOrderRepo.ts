@@ -2,7 +2,6 @@ import type { Getter } from 'jotai';
 import { appDatabaseProvider } from '../../../core/database/appDatabase';
 import type { GeneratedAppDatabase, WriteTx } from '../../../core/database/generatedAppDatabase';
 import { DateTime } from '../../../core/database/records/dateTime';
-import type { Product } from '../../../core/database/records/catalogRecords';
 import type { Contact } from '../../../core/database/records/ledgerRecords';
 import { PurchaseOrderItemsCompanion, PurchaseOrdersCompanion, type PurchaseOrder, type PurchaseOrderItem } from '../../../core/database/records/purchasingRecords';
 import type { WatchedQuery } from '../../../core/database/watch';
@@ -85,11 +84,6 @@ export class PurchaseOrderRepo {
   /** The supplier contacts the list's filter offers, by name. */
   watchSuppliers(): WatchedQuery<Contact[]> {
     return this.db.contacts.watch((q) => q.where('is_supplier', '=', 1).orderBy('name', 'asc'));
-  }
-
-  /** Every product, inactive ones too, by name. */
-  watchProductsByName(): WatchedQuery<Product[]> {
-    return this.db.products.watch((q) => q.orderBy('name', 'asc'));
   }
 
   /** The device's own next number, for when no pool can give one. */

@@ -14,6 +14,9 @@ import { useIsWideScreen } from '../../../../core/ui/layout';
 import { countFieldText, stockTakeVarianceTextTone } from '../stockTakeLabels';
 import { Quantity, StockTakeVarianceBadge } from './stockTakeParts';
 
+/** A row's height in the counting list: the name takes at most two lines. */
+export const STOCK_TAKE_COUNT_ROW_HEIGHT = { narrow: 132, wide: 72 } as const;
+
 /** What the minus step leaves: one less, and a fraction below one goes to zero. */
 export function stepDown(value: number): number {
   return value >= 1 ? value - 1 : 0;
@@ -96,7 +99,7 @@ export function StockTakeCountRow({ item, onCounted }: { item: StockTakeItem; on
   );
   return (
     <Box data-testid="stock-take-count-row" data-item-id={item.id} data-product-name={item.productName}
-      sx={{ display: 'flex', flexDirection: wide ? 'row' : 'column', alignItems: wide ? 'center' : 'stretch', gap: 1, p: 1.5, borderRadius: '12px', border: `1px solid ${border}`, background: scheme.surface }}>
+      sx={{ display: 'flex', flexDirection: wide ? 'row' : 'column', alignItems: wide ? 'center' : 'stretch', justifyContent: 'center', gap: 1, p: 1.5, height: '100%', boxSizing: 'border-box', overflow: 'hidden', borderRadius: '12px', border: `1px solid ${border}`, background: scheme.surface }}>
       {wide ? (
         <>
           <Box sx={{ flex: 1, minWidth: 0, display: 'flex' }}>{name}</Box>

@@ -16,9 +16,11 @@ import MenuItem from '@mui/material/MenuItem';
 import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import { useAtomValue } from 'jotai';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { StockTakeItem } from '../../../../core/database/records/stockHrRecords';
 import { useWatchedQuery } from '../../../../core/database/useWatchedQuery';
+import { useIsWideScreen } from '../../../../core/ui/layout';
+import { WindowedGrid, type OpenWindow } from '../../../../core/ui/viewModes/WindowedGrid';
 import { errorText } from '../../../../core/log';
 import { showConfirmDialog } from '../../../../core/ui/confirmDialog';
 import { useTexts, type Texts } from '../../../../core/ui/l10n/texts';
@@ -26,22 +28,23 @@ import { useAppNavigation } from '../../../../core/ui/navigation';
 import { showToast, toastLayer } from '../../../../core/ui/toast';
 import { useMounted } from '../../../../core/ui/useMounted';
 import { ScreenAppBar } from '../../../../core/ui/widgets/SettingsWidgets';
-import { stockTakeFigures } from '../stockTakeLabels';
-import { stockTakeServiceProvider } from '../stockTakeService';
-import { StockTakeCountRow } from './StockTakeCountRow';
+import { stockTakeServiceProvider, type StockTakeCountFigures } from '../stockTakeService';
+import { STOCK_TAKE_COUNT_ROW_HEIGHT, StockTakeCountRow } from './StockTakeCountRow';
 
 const SNACK_MS = 4000;
 const SCAN_SNACK_MS = 2000;
 // A keyboard-style scanner types this fast; a person does not.
 const SCANNER_KEY_GAP_MS = 60;
 
-/** The items a search keeps: those a code names exactly, else those whose name holds the text. */
-export function itemsForSearch(items: readonly StockTakeItem[], search: string, codeMatches: readonly string[]): readonly StockTakeItem[] {
-  if (search === '') return items;
-  if (codeMatches.length > 0) return items.filter((item) => codeMatches.includes(item.id));
-  const text = search.toLowerCase();
-  return items.filter((item) => item.productName.toLowerCase().includes(text));
-}
+const ROW_GAP = 8;
+const oneColumn = () => 1;
+const pendingRow = () => null;
+
+/** One row of the window: drawn again only when its own item changes. */
+const CountCell = memo(function CountCell({ item, record }: { item: StockTakeItem; record: (itemId: string, quantity: number) => void }) {
+  const onCounted = useCallback((quantity: number) => record(item.id, quantity), [record, item.id]);
+  return <StockTakeCountRow item={item} onCounted={onCounted} />;
+});
 
 /** Counting one stock take: its items with a count each, search and scan, the figures, complete and cancel. */
 export function StockTakeCountScreen() {
@@ -51,8 +54,9 @@ export function StockTakeCountScreen() {
   const service = useAtomValue(stockTakeServiceProvider);
   const scheme = useTheme().colorScheme;
   const mounted = useMounted();
-  const query = useMemo(() => service.watchItems(id), [service, id]);
-  const snapshot = useWatchedQuery(query);
+  const wide = useIsWideScreen();
+  const figuresQuery = useMemo(() => service.watchCountFigures(id), [service, id]);
+  const figures = useWatchedQuery(figuresQuery);
   const [searchOpen, setSearchOpen] = useState(false);
   const [search, setSearch] = useState('');
   const [codeMatches, setCodeMatches] = useState<{ readonly code: string; readonly ids: readonly string[] }>({ code: '', ids: [] });
@@ -113,8 +117,7 @@ export function StockTakeCountScreen() {
 
   const complete = async () => {
     if (busyRef.current) return;
-    const items = await service.getItems(id);
-    const zero = items.filter((item) => item.countedQuantity <= 0 && item.systemQuantity > 0).length;
+    const zero = (await service.countFigures(id)).zeroCounted;
     const confirmation = t(
       'Are you sure you want to complete this stock take? Product quantities will be updated to match counted quantities.',
       'هل أنت متأكد من إكمال هذا الجرد؟ سيتم تحديث كميات المنتجات لتطابق الكميات المعدودة.',
@@ -160,10 +163,17 @@ export function StockTakeCountScreen() {
   };
 
   const matches = codeMatches.code === search ? codeMatches.ids : [];
-  const shown = snapshot.status === 'ready' ? itemsForSearch(snapshot.value, search, matches) : [];
+  const matchKey = matches.join('\u0000');
+  const open = useCallback<OpenWindow<StockTakeItem>>(
+    (offset, limit, keeper) => service.itemWindow(id, { text: search, codeIds: matchKey === '' ? [] : matchKey.split('\u0000') }, offset, limit, keeper),
+    [service, id, search, matchKey],
+  );
+  const record = useCallback((itemId: string, quantity: number) => void service.recordCount(itemId, quantity), [service]);
+  const row = useCallback((item: StockTakeItem) => <CountCell item={item} record={record} />, [record]);
+  const rowHeight = useCallback(() => (wide ? STOCK_TAKE_COUNT_ROW_HEIGHT.wide : STOCK_TAKE_COUNT_ROW_HEIGHT.narrow), [wide]);
 
   return (
-    <Box data-testid="stock-take-count-screen" sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+    <Box data-testid="stock-take-count-screen" sx={{ display: 'flex', flexDirection: 'column', height: wide ? '100dvh' : 'calc(100dvh - 80px)', minHeight: 0 }}>
       <ScreenAppBar
         title={searchOpen ? '' : t('Count Items', 'عد العناصر')}
         onBack={nav.canPop ? () => nav.pop() : undefined}
@@ -201,34 +211,34 @@ export function StockTakeCountScreen() {
           </>
         }
       />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        {snapshot.status === 'loading' ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}><CircularProgress aria-label={t('Loading', 'جار التحميل')} /></Box>
-        ) : snapshot.status === 'error' ? (
-          <Box sx={{ p: 4, textAlign: 'center', color: scheme.error }}>{errorText(snapshot.error)}</Box>
-        ) : shown.length === 0 ? (
+      <WindowedGrid
+        listKey={`${id}\u0000${search}\u0000${matchKey}`}
+        open={open}
+        columns={oneColumn}
+        rowHeight={rowHeight}
+        renderCell={row}
+        renderPending={pendingRow}
+        padding={16}
+        gap={ROW_GAP}
+        testId="stock-take-count-list"
+        loading={<Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}><CircularProgress aria-label={t('Loading', 'جار التحميل')} /></Box>}
+        failed={(error) => <Box sx={{ p: 4, textAlign: 'center', color: scheme.error }}>{errorText(error)}</Box>}
+        empty={
           <Box data-testid="stock-take-no-items" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, p: 4, color: 'text.secondary' }}>
             <SearchOff aria-hidden sx={{ fontSize: 48 }} />
             {t('No data available', 'لا توجد بيانات')}
           </Box>
-        ) : (
-          <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
-            {shown.map((item) => (
-              <li key={item.id}>
-                <StockTakeCountRow item={item} onCounted={(quantity) => void service.recordCount(item.id, quantity)} />
-              </li>
-            ))}
-          </Box>
-        )}
-      </Box>
-      {snapshot.status === 'ready' ? <StockTakeCountSummaryBar items={snapshot.value} busy={busy} onComplete={() => void complete()} t={t} /> : null}
+        }
+      />
+      {figures.status === 'ready' ? <StockTakeCountSummaryBar figures={figures.value} busy={busy} onComplete={() => void complete()} t={t} /> : null}
     </Box>
   );
 }
 
-function StockTakeCountSummaryBar({ items, busy, onComplete, t }: { items: readonly StockTakeItem[]; busy: boolean; onComplete: () => void; t: Texts }) {
+function StockTakeCountSummaryBar({ figures, busy, onComplete, t }: { figures: StockTakeCountFigures; busy: boolean; onComplete: () => void; t: Texts }) {
   const scheme = useTheme().colorScheme;
-  const figures = stockTakeFigures(items);
+  // On a phone the till's round button rises above the bottom bar: the button stays clear of it.
+  const wide = useIsWideScreen();
   const green = '#1B5E20';
   const red = '#C62828';
   const figure = (value: number, label: string, color: string, testId: string) => (
@@ -238,7 +248,7 @@ function StockTakeCountSummaryBar({ items, busy, onComplete, t }: { items: reado
     </Box>
   );
   return (
-    <Box data-testid="stock-take-summary" sx={{ borderTop: `1px solid ${scheme.outlineVariant}`, background: scheme.surface, p: 1.5, pb: 'calc(12px + env(safe-area-inset-bottom))', display: 'flex', flexDirection: 'column', gap: 1 }}>
+    <Box data-testid="stock-take-summary" sx={{ borderTop: `1px solid ${scheme.outlineVariant}`, background: scheme.surface, p: 1.5, pb: wide ? 'calc(12px + env(safe-area-inset-bottom))' : 'calc(48px + env(safe-area-inset-bottom))', display: 'flex', flexDirection: 'column', gap: 1 }}>
       <Box sx={{ display: 'flex' }}>
         {figure(figures.total, t('Total Items', 'إجمالي العناصر'), scheme.primary, 'stock-take-total')}
         {figure(figures.matched, t('Matched', 'متطابق'), green, 'stock-take-matched')}

@@ -120,6 +120,37 @@ describe('StockTakeCountScreen', () => {
     expect((await bed.service.getStockTake(id))?.status).toBe('completed');
   });
 
+  it('draws only the rows in view of a long count, reads the next as it scrolls, and sums the figures over every item', async () => {
+    const bed = await stockTakeBed();
+    const id = await bed.create();
+    // 1,000 more lines, each holding 2 in the system and counted as none so far.
+    await bed.db.execute(
+      `WITH RECURSIVE n(k) AS (SELECT 1 UNION ALL SELECT k + 1 FROM n WHERE k < 1000)
+       INSERT INTO stock_take_items (id, stock_take_id, product_id, product_name, system_quantity, counted_quantity, variance)
+       SELECT 'line-' || k, ?, 'tea', 'Item ' || substr('000' || k, -4), 2, 0, -2 FROM n`,
+      [id],
+    );
+    bed.setParams({ id });
+    bed.mount(<StockTakeCountScreen />);
+    const figure = (testId: string) => screen.getByTestId(testId).textContent;
+    await waitFor(() => expect(names().slice(0, 2)).toEqual(['Item 0001', 'Item 0002']));
+    expect([figure('stock-take-total'), figure('stock-take-matched'), figure('stock-take-with-variance')]).toEqual(['1004', '1', '1003']);
+    expect(names().length).toBeLessThan(15);
+
+    const list = screen.getByTestId('stock-take-count-list');
+    // Wide rows of 72 px and 8 between, after 16 of padding: the 500th at the top.
+    list.scrollTop = 16 + 499 * 80;
+    fireEvent.scroll(list);
+    await waitFor(() => expect(names()).toContain('Item 0500'));
+    expect([names().length < 15, names().includes('Item 0001')]).toEqual([true, false]);
+
+    const row = screen.getAllByTestId('stock-take-count-row').find((r) => r.dataset['productName'] === 'Item 0500')!;
+    fireEvent.click(within(row).getByTestId('stock-take-plus'));
+    fireEvent.click(within(row).getByTestId('stock-take-plus'));
+    await waitFor(() => expect([figure('stock-take-matched'), figure('stock-take-with-variance')]).toEqual(['2', '1002']));
+    expect(within(row).getByTestId('stock-take-variance').textContent).toBe('+0.0');
+  });
+
   it('shows the refusal of a completion or cancellation and stays', async () => {
     const bed = await stockTakeBed();
     const id = await bed.create();

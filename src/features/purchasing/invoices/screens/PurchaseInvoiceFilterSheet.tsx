@@ -9,7 +9,6 @@ import Divider from '@mui/material/Divider';
 import { useAtomValue } from 'jotai';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { appDatabaseProvider } from '../../../../core/database/appDatabase';
-import type { Product } from '../../../../core/database/records/catalogRecords';
 import { useWatchedQuery } from '../../../../core/database/useWatchedQuery';
 import {
   AmountInputField,
@@ -18,6 +17,7 @@ import {
   DateRangeFilterChip,
   FilterGroupLabel,
   FilterOptionList,
+  FilterOptionPage,
   FilterSection,
   FilterSectionGroup,
   FilterSheetActions,
@@ -36,12 +36,11 @@ import { useTexts } from '../../../../core/ui/l10n/texts';
 import type { MuiIcon } from '../../../../core/ui/materialIcons';
 import { brandRepositoryProvider } from '../../../catalog/brands';
 import { categoryRepositoryProvider } from '../../../catalog/categories';
-import type { ProductPickSort } from '../../../catalog/unitLabels';
 import { unitRepositoryProvider } from '../../../catalog/units';
 import { sheetAmountSummary, sheetDateSummary } from '../../orders/screens/purchaseOrderFilterTexts';
-import { purchaseOrderRepoProvider } from '../../orders/purchaseOrderRepo';
 import { PURCHASE_INVOICE_STATUS_DOTS, ProductPickSortSelector, PurchaseFilterSheetHeader, PurchaseInvoiceStatusSelector } from '../../shared/PurchaseFilterSelectors';
-import { mostUsedPurchasedProducts, PurchaseInvoiceFilter, watchPurchaseInvoices } from '../purchaseInvoiceFilter';
+import { PURCHASED_PRODUCT_USES_SQL, PurchaseInvoiceFilter, watchPurchaseInvoices } from '../purchaseInvoiceFilter';
+import { productRepositoryProvider } from '../../../catalog/productRepository';
 import { invoiceCardStatus } from './PurchaseInvoiceCard';
 import { invoiceFilterStatusLabel, invoiceProductSummary, invoiceSortLabel } from './purchaseInvoiceFilterTexts';
 
@@ -169,14 +168,6 @@ function SupplierCriterionEditor({ filter, onChanged }: { filter: PurchaseInvoic
   );
 }
 
-/** Products by name (plain text order), or by how many purchase lines name them, most or least first. */
-export function orderProductChips(products: readonly Product[], sort: ProductPickSort, uses: ReadonlyMap<string, number>): Product[] {
-  const byName = [...products].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
-  if (sort === 'name') return byName;
-  const sign = sort === 'mostUsed' ? -1 : 1;
-  return byName.sort((a, b) => sign * ((uses.get(a.id) ?? 0) - (uses.get(b.id) ?? 0)));
-}
-
 /** A From and To pair over a range of the filter; a field follows a range changed from outside (Reset). */
 function RangePair({ label, range, onChanged, testId }: { label: string; range: AmountRange; onChanged: (range: AmountRange) => void; testId: string }) {
   const rtl = isRtl();
@@ -205,33 +196,27 @@ function RangePair({ label, range, onChanged, testId }: { label: string; range: 
 function ProductCriterionEditor({ filter, onChanged }: { filter: PurchaseInvoiceFilter; onChanged: (filter: PurchaseInvoiceFilter) => void }) {
   const rtl = isRtl();
   const say = (en: string, ar: string) => (rtl ? ar : en);
-  const db = useAtomValue(appDatabaseProvider);
-  const repo = useAtomValue(purchaseOrderRepoProvider);
+  const productRepo = useAtomValue(productRepositoryProvider);
   const categoriesRepo = useAtomValue(categoryRepositoryProvider);
   const brandsRepo = useAtomValue(brandRepositoryProvider);
   const unitsRepo = useAtomValue(unitRepositoryProvider);
-  const products = useWatchedQuery(useMemo(() => repo.watchProductsByName(), [repo]));
+  // By name, or by how many purchase lines name them, most or least first.
+  const sort = filter.productSort;
+  const products = useWatchedQuery(useMemo(() => {
+    const rank = sort === 'name' ? null : { usesSql: PURCHASED_PRODUCT_USES_SQL, tables: ['purchase_invoice_items'], mostFirst: sort === 'mostUsed' };
+    return productRepo.watchProductPick(filter.productName, filter.productIds, undefined, rank);
+  }, [productRepo, filter.productName, filter.productIds, sort]));
   const categories = useMemo(() => categoriesRepo.watchAllCategories(), [categoriesRepo]);
   const brands = useMemo(() => brandsRepo.watchAllBrands(), [brandsRepo]);
   const units = useMemo(() => unitsRepo.watchAllUnits(), [unitsRepo]);
-  // Read once when the section is first shown.
-  const [uses, setUses] = useState<ReadonlyMap<string, number>>(new Map());
-  useEffect(() => {
-    let live = true;
-    mostUsedPurchasedProducts(db).then((m) => live && setUses(m), () => undefined);
-    return () => {
-      live = false;
-    };
-  }, [db]);
-  const ordered = useMemo(() => orderProductChips(products.status === 'ready' ? products.value : [], filter.productSort, uses), [products, filter.productSort, uses]);
   return (
     <div>
       <TextCriterionField filter={filter.productName} onChanged={(productName) => onChanged(filter.copyWith({ productName }))} hint={say('Product name…', 'اسم المادة…')} testId="pi-product-field" />
       <div style={{ height: 10 }} />
       <ProductPickSortSelector value={filter.productSort} onChanged={(productSort) => onChanged(filter.copyWith({ productSort }))} />
-      <FilterOptionList
-        options={ordered}
-        search={filter.productName}
+      <FilterOptionPage
+        rows={products.status === 'ready' ? products.value.rows : []}
+        more={products.status === 'ready' ? products.value.more : 0}
         selectedKeys={filter.productIds}
         labelOf={(p) => p.name}
         keyOf={(p) => p.id}

@@ -19,6 +19,7 @@ import {
   DateRangeFilterChip,
   FilterGroupLabel,
   FilterOptionList,
+  FilterOptionPage,
   FilterSection,
   FilterSectionGroup,
   FilterSheetActions,
@@ -43,6 +44,7 @@ import { purchaseOrderStatusLabel } from '../../shared/PurchasingPieces';
 import { PurchaseOrderFilter, watchFilteredPurchaseOrders } from '../purchaseOrderFilter';
 import { purchaseOrderRepoProvider } from '../purchaseOrderRepo';
 import { invoiceStatusLabel, productSummary, sheetAmountSummary, sheetDateSummary, sortLabel, syncLabel } from './purchaseOrderFilterTexts';
+import { productRepositoryProvider } from '../../../catalog/productRepository';
 
 export const PURCHASE_ORDER_FILTER_SECTIONS = ['poNumber', 'status', 'invoiceStatus', 'date', 'expectedDate', 'supplier', 'product', 'amount', 'sync', 'sort'] as const;
 export type PurchaseOrderFilterSection = (typeof PURCHASE_ORDER_FILTER_SECTIONS)[number];
@@ -174,11 +176,11 @@ function SupplierCriterionEditor({ filter, onChanged }: { filter: PurchaseOrderF
 
 function ProductCriterionEditor({ filter, onChanged }: { filter: PurchaseOrderFilter; onChanged: (filter: PurchaseOrderFilter) => void }) {
   const rtl = isRtl();
-  const repo = useAtomValue(purchaseOrderRepoProvider);
   const categoriesRepo = useAtomValue(categoryRepositoryProvider);
   const brandsRepo = useAtomValue(brandRepositoryProvider);
   const unitsRepo = useAtomValue(unitRepositoryProvider);
-  const products = useWatchedQuery(useMemo(() => repo.watchProductsByName(), [repo]));
+  const productRepo = useAtomValue(productRepositoryProvider);
+  const products = useWatchedQuery(useMemo(() => productRepo.watchProductPick(filter.productName, filter.productIds), [productRepo, filter.productName, filter.productIds]));
   const categories = useMemo(() => categoriesRepo.watchAllCategories(), [categoriesRepo]);
   const brands = useMemo(() => brandsRepo.watchAllBrands(), [brandsRepo]);
   const units = useMemo(() => unitsRepo.watchAllUnits(), [unitsRepo]);
@@ -186,9 +188,9 @@ function ProductCriterionEditor({ filter, onChanged }: { filter: PurchaseOrderFi
     <div>
       <TextCriterionField filter={filter.productName} onChanged={(productName) => onChanged(filter.copyWith({ productName }))} hint={rtl ? 'اسم المادة…' : 'Product name…'} testId="po-product-field" />
       <div style={{ height: 10 }} />
-      <FilterOptionList
-        options={products.status === 'ready' ? products.value : []}
-        search={filter.productName}
+      <FilterOptionPage
+        rows={products.status === 'ready' ? products.value.rows : []}
+        more={products.status === 'ready' ? products.value.more : 0}
         selectedKeys={filter.productIds}
         labelOf={(p) => p.name}
         keyOf={(p) => p.id}
