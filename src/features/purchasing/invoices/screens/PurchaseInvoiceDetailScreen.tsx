@@ -34,18 +34,20 @@ const SNACK_MS = 4000;
 
 function useItemNames(productId: string, variantId: string | null): { product: string; variant: string | null } {
   const db = useAtomValue(appDatabaseProvider);
+  const language = useTexts().language;
   const [names, setNames] = useState<{ product: string; variant: string | null } | null>(null);
   useEffect(() => {
     let shown = true;
+    const named = (row: Record<string, unknown>) => nameIn(language, String(row['name']), typeof row['name_ar'] === 'string' ? row['name_ar'] : null);
     void (async () => {
-      const [product] = await db.selectRows('SELECT name FROM products WHERE id = ?', [productId]);
-      const [variant] = variantId ? await db.selectRows('SELECT name FROM product_variants WHERE id = ?', [variantId]) : [];
-      if (shown) setNames({ product: product ? String(product['name']) : productId, variant: variant ? String(variant['name']) : null });
+      const [product] = await db.selectRows('SELECT name, name_ar FROM products WHERE id = ?', [productId]);
+      const [variant] = variantId ? await db.selectRows('SELECT name, name_ar FROM product_variants WHERE id = ?', [variantId]) : [];
+      if (shown) setNames({ product: product ? named(product) : productId, variant: variant ? named(variant) : null });
     })();
     return () => {
       shown = false;
     };
-  }, [db, productId, variantId]);
+  }, [db, productId, variantId, language]);
   return names ?? { product: '…', variant: null };
 }
 
