@@ -185,7 +185,7 @@ describe('VoucherRepo and the server', () => {
     const reversed = await repo.create('reversed', [line('bank', 8, 0), line('cash', 0, 8)], 'CV', new Date());
     await repo.approve(reversed);
     await repo.reverse(reversed);
-    expect(await balances()).toEqual({ ...start, cash: 1519.99, sales: 19.99 });
+    expect(await balances()).toEqual({ ...start, cash: 1519.99, sales: start['sales']! + 19.99 });
     tenant.scriptedWrites.set('/vouchers', [{ status: 422, body: { message: 'Closed till' } }, { status: 422, body: { message: 'Closed till' } }]);
     await engine.pushPending();
     expect(await balances()).toEqual(start);

@@ -159,6 +159,16 @@ function localDayOf(normalized: string): string | null {
   return normalized.includes('T') && !Number.isNaN(at.getTime()) ? `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}` : null;
 }
 
+/**
+ * The columns compared for one local row: a product sold by variants keeps what its variants hold
+ * (the pull counts it so, whatever the server lists for the product), and the variants are compared
+ * themselves.
+ */
+function comparedFor(entity: string, columns: readonly string[], local: Row): readonly string[] {
+  const byVariants = entity === 'products' && (local['has_variants'] === 1 || local['has_variants'] === true);
+  return byVariants ? columns.filter((column) => column !== 'quantity') : columns;
+}
+
 /** The compared columns on which the two rows differ; a column the server leaves empty never differs. */
 export function fieldDiff(columns: readonly string[], local: Row, server: Row, namePart: 'en' | 'ar' = 'en'): Record<string, FieldDifference> {
   const diff: Record<string, FieldDifference> = {};
@@ -280,7 +290,7 @@ export class DivergenceScanner {
           );
           continue;
         }
-        const diff = fieldDiff(info.comparedColumns, row, other, storedNamePart(spec.entity));
+        const diff = fieldDiff(comparedFor(spec.entity, info.comparedColumns, row), row, other, storedNamePart(spec.entity));
         if (Object.keys(diff).length === 0) inSyncCount += 1;
         else
           add(
@@ -444,7 +454,7 @@ export class DivergenceScanner {
   }
 
   private async readLocalRows(spec: DivergenceEntitySpec, info: LocalTableInfo): Promise<LocalRows> {
-    const columns = [...new Set(['id', 'server_id', ...info.comparedColumns])].filter((c) => info.allColumns.includes(c));
+    const columns = [...new Set(['id', 'server_id', 'has_variants', ...info.comparedColumns])].filter((c) => info.allColumns.includes(c));
     const order = info.allColumns.includes('updated_at') ? `ORDER BY ${quoteIdentifier('updated_at')} DESC` : '';
     const rows = await this.read(appDatabaseProvider).selectRows(
       `SELECT ${columns.map(quoteIdentifier).join(', ')} FROM ${quoteIdentifier(spec.table)} ${order}`,
