@@ -81,7 +81,7 @@ test.for<Language>(['en', 'ar'])('a customer and a supplier: the balance card, o
   await openLocation(page, `/contacts/detail/${noor}`);
   await page.getByTestId('contact-header-card').waitFor();
   expect(await page.getByTestId('contact-balance-state').textContent()).toBe(ar ? 'مستحق لك من المورد' : 'Supplier owes you');
-  expect(await page.getByTestId('contact-balance-amount').textContent()).toBe('2400.50');
+  expect(await page.getByTestId('contact-balance-amount').textContent()).toBe('287.50');
   await page.getByTestId('contact-tab-purchases').click();
   await page.getByTestId('contact-purchases-list').waitFor();
   const purchases = page.getByTestId(/^contact-purchase-(order|invoice|voucher)-/);

@@ -93,7 +93,11 @@ function foreignText(page: Page, language: Language, shop: ShopTexts): Promise<s
           let rest = text;
           for (const value of free) if (value !== '') rest = rest.split(value).join(' ');
           if (arabic.test(rest)) found.push(text.slice(0, 50));
-        } else if (raw.includes(text.toLowerCase()) || pairs.some(([en, ar]) => text.includes(en) && !text.includes(ar))) {
+        } else {
+          // What a user or the server wrote in one language is theirs to choose.
+          if (free.includes(text)) continue;
+          const words = (value: string) => new RegExp(`(^|[^A-Za-z])${value.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}($|[^A-Za-z])`);
+          if (!raw.includes(text.toLowerCase()) && !pairs.some(([en, ar]) => words(en).test(text) && !text.includes(ar))) continue;
           found.push(text.slice(0, 50));
         }
       }

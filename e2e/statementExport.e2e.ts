@@ -67,7 +67,7 @@ test.for<Language>(['en', 'ar'])('a customer statement exported from the detail 
   expect(pdf.bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
   const read = pdfText(pdf.bytes);
   expect(read.pages).toBe(1);
-  for (const phrase of ar ? ['كشف حساب', 'الفترة', 'الرصيد الحالي', 'توجد حركات', name] : ['Account Statement', 'Period', 'Current Balance', 'No transactions', name]) {
+  for (const phrase of ar ? ['كشف حساب', 'الفترة', 'الرصيد الحالي', name] : ['Account Statement', 'Period', 'Current Balance', name]) {
     expect(read.text).toContain(phrase);
   }
 

@@ -120,7 +120,7 @@ export function OrderStatusPieChart({ statuses }: { statuses: readonly OrderStat
   const [touched, setTouched] = useState(-1);
   const total = statuses.reduce((s, x) => s + x.count, 0);
   const colorOf = (status: string) => orderStatusColor(status) ?? scheme.primary;
-  const data = statuses.map((s) => ({ name: s.status, value: s.count }));
+  const data = statuses.map((s) => ({ name: orderStatusLabel(s.status, t), value: s.count }));
   return (
     <div data-testid="order-status-chart">
       <div style={{ position: 'relative', height: 180 }}>
