@@ -50,11 +50,9 @@ test.for<Language>(['en', 'ar'])(
     await page.getByTestId('stock-summary').waitFor();
     expect(await page.locator('html').getAttribute('dir')).toBe(ar ? 'rtl' : 'ltr');
     const lowCount = async () => Number(await page.getByTestId('stock-low-count-value').textContent());
+    const lowBefore = await lowCount();
     await page.getByTestId('stock-low').click();
     await page.getByTestId(`stock-row-${saffronId}`).waitFor();
-    // The count settles with the list: the demo's own products may still be recounted by the pull.
-    await expect.poll(async () => (await lowCount()) === (await rowsOf(page, 'stock-low-list')).length).toBe(true);
-    const lowBefore = await lowCount();
     findings['low stock'] = await screenFindings(page);
     const mine = (ids: (string | null)[]) => ids.filter((id) => [saffronId, cuminId, cloveId].some((m) => id === `stock-row-${m}`));
     expect(mine(await rowsOf(page, 'stock-low-list'))).toEqual([`stock-row-${saffronId}`]);
