@@ -15,6 +15,8 @@ export * from './widgets/VButton';
 export * from './widgets/VCard';
 export * from './widgets/VChip';
 export * from './widgets/VEmpty';
+export * from './widgets/VErrorState';
+export * from './widgets/VStateBody';
 export * from './widgets/VIconTile';
 export * from './widgets/VLogo';
 export * from './widgets/VMono';

@@ -20,12 +20,11 @@ import { useAppNavigation } from '../../../core/ui/navigation';
 import { colorSchemeOf } from '../../../core/ui/theme';
 import { showToast } from '../../../core/ui/toast';
 import { useMounted } from '../../../core/ui/useMounted';
-import { VShimmer } from '../../../core/ui/VShimmer';
 import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
 import { VButton } from '../../../core/ui/widgets/VButton';
 import { VCard } from '../../../core/ui/widgets/VCard';
 import { VEmpty } from '../../../core/ui/widgets/VEmpty';
-import { VErrorState } from '../../../core/ui/widgets/VErrorState';
+import { VStateBody } from '../../../core/ui/widgets/VStateBody';
 import { ReturnCard, ReturnStatusBadge, ReturnStatusFilterChip, SalesReturnInfoRow } from './ReturnPieces';
 import { realText } from './ReturnFormPieces';
 
@@ -104,15 +103,14 @@ export function ReturnsList({ kind }: { kind: ReturnsListKind }) {
         ))}
       </Box>
       <Box sx={{ px: `${padding}px`, pb: 12, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
-        {snapshot.status === 'loading' ? (
-          <VShimmer type="list" count={6} />
-        ) : snapshot.status === 'error' ? (
-          <VErrorState message={errorText(snapshot.error)} onRetry={() => setGeneration((g) => g + 1)} />
-        ) : snapshot.value.length === 0 ? (
-          <VEmpty icon={kind.icon} title={kind.empty(t)} tone="neutral" testId={`${kind.stem}s-empty`} />
-        ) : (
-          snapshot.value.map((row) => <ReturnListTile key={row.id} row={row} icon={kind.icon} onTap={() => void nav.pushNamed(`${kind.stem}-detail`, { params: { id: row.id } })} />)
-        )}
+        <VStateBody
+          state={snapshot}
+          onRetry={() => setGeneration((g) => g + 1)}
+          isEmpty={(rows) => rows.length === 0}
+          empty={<VEmpty icon={kind.icon} title={kind.empty(t)} tone="neutral" testId={`${kind.stem}s-empty`} />}
+        >
+          {(rows) => rows.map((row) => <ReturnListTile key={row.id} row={row} icon={kind.icon} onTap={() => void nav.pushNamed(`${kind.stem}-detail`, { params: { id: row.id } })} />)}
+        </VStateBody>
       </Box>
       <Fab color="primary" aria-label={kind.createTitle(t)} onClick={() => void nav.pushNamed(`${kind.stem}-create`)} sx={{ position: 'fixed', insetInlineEnd: 24, bottom: 88 }} data-testid={`${kind.stem}-add`}>
         <Add />
