@@ -104,6 +104,7 @@ export function VirtualViewModeList<T>(props: VirtualViewModeListProps<T>) {
       onScroll={check}
       data-testid={testId ?? 'view-mode-layout'}
       data-layout={mode === 'kanban' ? 'list' : mode}
+      data-windowed-list=""
       style={{ overflowY: 'auto', flex: 1, minHeight: 0, contain: 'strict' }}
     >
       {header === undefined ? null : <div ref={headerRef}>{header}</div>}
