@@ -113,6 +113,7 @@ export function OrdersKanbanColumn({ status, count, filter, search, onTap }: { s
       aria-label={label}
       data-testid="orders-kanban-column"
       data-status={status}
+      data-count={count}
       style={{ width: 300, flexShrink: 0, display: 'flex', flexDirection: 'column', borderRadius: 14, border: `1px solid ${alpha(scheme.outline, 0.5)}`, background: scheme.surfaceContainer ?? scheme.surface, overflow: 'hidden', minHeight: 0 }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '10px 12px', background: header }}>
