@@ -10,7 +10,9 @@ import { runBench } from './harness';
 // The orders list at a phone's size (390 x 844) over N orders in the database worker, for each
 // size of `sizes` (10,000 and 100,000 by default, the house's 5,000, 20,000 and 50,000 with
 // ?sizes=): mounting the screen to its first cards painted, the frame times while a finger
-// scrolls it steadily (the pages read on the way), and the DOM nodes in the page once scrolled.
+// scrolls it steadily (the pages read on the way): each frame's interval, bound to the display's
+// 16.7 ms, and its own work, from its start to a task posted after it; and the DOM nodes in the
+// page once scrolled.
 // Then the growth: each size's figure and its ratio to the smallest.
 const params = new URLSearchParams(location.search);
 const SIZES = (params.get('sizes') ?? '10000,100000').split(',').map(Number);
@@ -67,23 +69,37 @@ function mount(store: ReturnType<typeof createStore>): Root {
   return root;
 }
 
-async function steady(list: HTMLElement, frames: number): Promise<number[]> {
-  const times: number[] = [];
-  let last = await nextFrame();
+/** The frame's own work: from its start to a task posted once it ran (its scroll, render, layout and paint). */
+function frameWork(): Promise<{ start: number; work: number }> {
+  return new Promise((resolve) =>
+    requestAnimationFrame((start) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve({ start, work: performance.now() - start });
+      channel.port2.postMessage(null);
+    }),
+  );
+}
+
+/** A steady scroll: each frame's interval from the last (vsync-bound) and its own work. */
+async function steady(list: HTMLElement, frames: number): Promise<{ intervals: number[]; work: number[] }> {
+  const intervals: number[] = [];
+  const work: number[] = [];
+  let last = (await frameWork()).start;
   for (let i = 0; i < frames; i++) {
     list.scrollTop += STEP_PX;
-    const now = await nextFrame();
-    times.push(now - last);
-    last = now;
+    const frame = await frameWork();
+    intervals.push(frame.start - last);
+    work.push(frame.work);
+    last = frame.start;
   }
-  return times;
+  return { intervals, work };
 }
 
 runBench(async () => {
   const log = (text: string) => console.log(`orders-list: ${text}`);
   const store = createStore();
   store.set(databasePlatformAtom, { documentsDirectory: () => Promise.resolve('/'), openFile: (path) => openWorkerConnection(path.slice(1)) });
-  const figures: Record<string, Map<number, number>> = { 'open (median)': new Map(), 'scroll frame p95': new Map(), 'DOM nodes': new Map() };
+  const figures: Record<string, Map<number, number>> = { 'open (median)': new Map(), 'scroll frame interval p95': new Map(), 'scroll frame work p95': new Map(), 'DOM nodes': new Map() };
   for (const size of SIZES) {
     const seededAt = performance.now();
     await seed(store, size);
@@ -100,15 +116,16 @@ runBench(async () => {
     const sorted = [...opens].sort((a, b) => a - b);
     log(`${size} orders, mount to first cards painted: min ${ms(sorted[0]!)}, median ${ms(percentile(opens, 50))}, max ${ms(sorted[sorted.length - 1]!)} (${ROUNDS} rounds)`);
     const list = document.querySelector<HTMLElement>('[data-testid="orders-layout"]')!;
-    const frames = await steady(list, STEADY_FRAMES);
+    const { intervals: frames, work } = await steady(list, STEADY_FRAMES);
     const stalls = frames.filter((f) => f > 33.4).length;
     const last = Number([...list.querySelectorAll<HTMLElement>('[data-index]')].pop()?.dataset['index'] ?? 0);
     const nodes = document.querySelectorAll('*').length;
     log(
-      `${size} orders, steady scroll ${STEP_PX} px a frame: ${frames.length} frames, p50 ${ms(percentile(frames, 50))}, p95 ${ms(percentile(frames, 95))}, p99 ${ms(percentile(frames, 99))}, max ${ms(Math.max(...frames))}; over 33 ms: ${stalls}; reached row ${last}, ${cards().length} cards and ${nodes} DOM nodes in the page`,
+      `${size} orders, steady scroll ${STEP_PX} px a frame: ${frames.length} frames, p50 ${ms(percentile(frames, 50))}, p95 ${ms(percentile(frames, 95))}, p99 ${ms(percentile(frames, 99))}, max ${ms(Math.max(...frames))}; over 33 ms: ${stalls}; each frame's work p50 ${ms(percentile(work, 50))}, p95 ${ms(percentile(work, 95))}, max ${ms(Math.max(...work))}; reached row ${last}, ${cards().length} cards and ${nodes} DOM nodes in the page`,
     );
     figures['open (median)']!.set(size, percentile(opens, 50));
-    figures['scroll frame p95']!.set(size, percentile(frames, 95));
+    figures['scroll frame interval p95']!.set(size, percentile(frames, 95));
+    figures['scroll frame work p95']!.set(size, percentile(work, 95));
     figures['DOM nodes']!.set(size, nodes);
     root?.unmount();
   }

@@ -6,7 +6,7 @@ import type { WatchedQuery } from '../../core/database/watch';
 import { buildLikePattern, escapeLike, likeClause, notLikeClause, type AmountSort } from '../../core/ui/filters/filterModel';
 import { documentIdsMatching, type DocumentTables } from '../../core/ui/filters/criteriaIds';
 import type { OrdersFilter } from './ordersFilter';
-import { keysetOrder, keysetWhere, type KeysetSource } from '../../core/ui/lists/keysetPages';
+import { idAmong, keysetOrder, keysetTableSource, type KeysetSource } from '../../core/ui/lists/keysetPages';
 
 const seconds = (d: Date) => Math.floor(d.getTime() / 1000);
 
@@ -88,8 +88,7 @@ function orderSort(filter: OrdersFilter): { column: 'created_at' | 'order_amount
   return { column: 'order_amount', direction: filter.sort };
 }
 
-/** Narrows to the allowed ids inside the query, so a page's limit counts only the orders shown. */
-const amongIds = (q: OrdersSelect, ids: Set<string> | null): OrdersSelect => (ids === null ? q : q.where(sql<SqlBool>`id IN (SELECT value FROM json_each(${JSON.stringify([...ids])}))`));
+const amongIds = (q: OrdersSelect, ids: Set<string> | null): OrdersSelect => (ids === null ? q : q.where(idAmong(ids)));
 
 /**
  * The orders list read a page at a time: each page a keyset range over the list's order
@@ -98,19 +97,18 @@ const amongIds = (q: OrdersSelect, ids: Set<string> | null): OrdersSelect => (id
  */
 export function orderListSource(db: AppDatabase, filter: OrdersFilter, search: string | null): KeysetSource<Order> {
   const { column, direction } = orderSort(filter);
-  const tables = orderTables(filter);
-  return {
-    watchPage: (range) =>
-      db.watch(tables, async (d) => {
-        const ids = await orderIdCandidates(d, filter);
-        if (ids !== null && ids.size === 0) return [];
-        return d.orders.select((q) => {
-          const picked = amongIds(whereOrders(q, filter, search), ids).where(keysetWhere(column, direction, range)).orderBy(keysetOrder(column, direction));
-          return range.limit === null ? picked : picked.limit(range.limit);
-        });
-      }),
-    cursorOf: (order) => ({ sort: column === 'created_at' ? order.createdAt.secondsSinceEpoch : order.orderAmount, id: order.id }),
-  };
+  return keysetTableSource({
+    watch: (tables, compute) => db.watch(tables, compute),
+    tables: orderTables(filter),
+    column,
+    direction,
+    sortOf: (order) => (column === 'created_at' ? order.createdAt.secondsSinceEpoch : order.orderAmount),
+    read: async (d, page) => {
+      const ids = await orderIdCandidates(d, filter);
+      if (ids !== null && ids.size === 0) return [];
+      return d.orders.select((q) => page(amongIds(whereOrders(q, filter, search), ids)));
+    },
+  });
 }
 
 /** A status of the list's orders and how many of them have it. */

@@ -1,5 +1,6 @@
-import { sql, type RawBuilder, type SqlBool } from 'kysely';
+import { sql, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import { useMemo, useSyncExternalStore } from 'react';
+import type { GeneratedAppDatabase } from '../../database/generatedAppDatabase';
 import type { WatchedQuery, WatchSnapshot } from '../../database/watch';
 
 /** A row of a paged list: its id breaks ties of the sort, `equals` tells an unchanged row. */
@@ -56,6 +57,43 @@ export function keysetWhere(column: string, direction: 'asc' | 'desc', range: Ke
 export function keysetOrder(column: string, direction: 'asc' | 'desc'): RawBuilder<unknown> {
   const dir = sql.raw(direction === 'desc' ? 'DESC' : 'ASC');
   return sql`${sql.ref(column)} ${dir}, id ${dir}`;
+}
+
+/** Rows whose id is in the set: a set worked out first (a party or product criterion) applied inside the query. */
+export function idAmong(ids: ReadonlySet<string>): RawBuilder<SqlBool> {
+  return sql<SqlBool>`id IN (SELECT value FROM json_each(${JSON.stringify([...ids])}))`;
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnySelect = SelectQueryBuilder<any, any, any>;
+
+/** What a table's list needs to read its pages: the watched tables, its order, and its filtered select. */
+export interface KeysetTable<T extends KeysetRow> {
+  readonly watch: <V>(tables: readonly string[], compute: (db: GeneratedAppDatabase) => Promise<V>) => WatchedQuery<V>;
+  readonly tables: readonly string[];
+  readonly column: string;
+  readonly direction: 'asc' | 'desc';
+  readonly sortOf: (row: T) => number | string;
+  /**
+   * The filtered rows: `page` narrows the select to the range, in the list's order. Answer
+   * null (read nothing) when a criterion worked out first matches nothing.
+   */
+  readonly read: (db: GeneratedAppDatabase, page: <Q extends AnySelect>(q: Q) => Q) => Promise<readonly T[]>;
+}
+
+/** A keyset source over one table: each page its filtered select narrowed to a range of (column, id). */
+export function keysetTableSource<T extends KeysetRow>(table: KeysetTable<T>): KeysetSource<T> {
+  const { column, direction } = table;
+  return {
+    watchPage: (range) =>
+      table.watch(table.tables, (db) =>
+        table.read(db, <Q extends AnySelect>(q: Q): Q => {
+          const ordered = q.where(keysetWhere(column, direction, range)).orderBy(keysetOrder(column, direction));
+          return (range.limit === null ? ordered : ordered.limit(range.limit)) as Q;
+        }),
+      ),
+    cursorOf: (row) => ({ sort: table.sortOf(row), id: row.id }),
+  };
 }
 
 interface Page<T> {
