@@ -6,7 +6,7 @@ import type { WatchedQuery } from '../../core/database/watch';
 import { buildLikePattern, escapeLike, likeClause, notLikeClause, type AmountSort } from '../../core/ui/filters/filterModel';
 import { documentIdsMatching, type DocumentTables } from '../../core/ui/filters/criteriaIds';
 import type { OrdersFilter } from './ordersFilter';
-import { idAmong, keysetOrder, keysetTableSource, type KeysetSource } from '../../core/ui/lists/keysetPages';
+import { idAmong, keysetTableSource, type KeysetSource } from '../../core/ui/lists/keysetPages';
 
 const seconds = (d: Date) => Math.floor(d.getTime() / 1000);
 
