@@ -9,6 +9,7 @@ import type { SupplierPayment } from '../../../../core/database/records/purchasi
 import { errorText } from '../../../../core/log';
 import { showConfirmDialog } from '../../../../core/ui/confirmDialog';
 import { useTexts, type Texts } from '../../../../core/ui/l10n/texts';
+import { useSheetFilter } from '../../../../core/ui/lists/useSheetFilter';
 import { DocumentListFrame } from '../../../../core/ui/lists/DocumentListFrame';
 import { useAppNavigation } from '../../../../core/ui/navigation';
 import { showToast } from '../../../../core/ui/toast';
@@ -94,8 +95,7 @@ export function SupplierPaymentsScreen() {
   const store = useStore();
   const mounted = useMounted();
   const db = useAtomValue(appDatabaseProvider);
-  const [filter, setFilter] = useState(SupplierPaymentFilter.empty);
-  const [sheetOpen, setSheetOpen] = useState(false);
+  const { filter, setFilter: setFilter, sheet: filterSheet, openSheet } = useSheetFilter(SupplierPaymentFilter.empty);
   const [pending, setPending] = useState<SupplierPayment | null>(null);
   const source = useMemo(() => supplierPaymentListSource(db, filter), [db, filter]);
 
@@ -141,7 +141,7 @@ export function SupplierPaymentsScreen() {
       testId="supplier-payments-screen"
       screenKey={SUPPLIER_PAYMENTS_SCREEN_KEY}
       title={t('Supplier Payments', 'دفعات الموردين')}
-      filter={{ count: filter.activeCount, label: t('Filter payments', 'تصفية الدفعات'), testId: 'supplier-payments-filter-button', onOpen: () => setSheetOpen(true) }}
+      filter={{ count: filter.activeCount, label: t('Filter payments', 'تصفية الدفعات'), testId: 'supplier-payments-filter-button', onOpen: openSheet }}
       saved={{ json: filter.encode(), canSave: !filter.isEmpty, apply: (json) => setFilter(parseSupplierPaymentFilter(json)) }}
       chips={<SupplierPaymentFilterChipBar filter={filter} onChanged={setFilter} />}
       source={source}
@@ -157,14 +157,7 @@ export function SupplierPaymentsScreen() {
       }
       sheet={
         <>
-          <SupplierPaymentFilterSheet
-            open={sheetOpen}
-            filter={filter}
-            onClose={(applied) => {
-              setSheetOpen(false);
-              if (applied) setFilter(applied);
-            }}
-          />
+          <SupplierPaymentFilterSheet {...filterSheet} />
           {pending ? <PendingSupplierPaymentSheet payment={pending} onClose={() => setPending(null)} /> : null}
         </>
       }
