@@ -169,6 +169,14 @@ test.for<Language>(['en', 'ar'])('the till sells by search, chip, tap, variant, 
   await page.getByTestId('cart-panel').waitFor();
   expect(await page.getByTestId('pos-cart-button').count()).toBe(0);
   await page.screenshot({ path: `test-results/till-wide-${language}.png` });
+  // A small landscape window: the cart's lines fit its width, with no sideways scroll of their own.
+  await page.setViewportSize({ width: 780, height: 437 });
+  await page.getByTestId('cart-panel').getByTestId('cart-line').first().waitFor();
+  const sideways = () =>
+    page.getByTestId('cart-panel').evaluate((panel) =>
+      [panel, ...Array.from(panel.querySelectorAll<HTMLElement>('*'))].filter((e) => ['auto', 'scroll'].includes(getComputedStyle(e).overflowX) && e.scrollWidth > e.clientWidth + 1).length,
+    );
+  await expect.poll(sideways).toBe(0);
 
   expect(findings).toEqual(Object.fromEntries(Object.keys(findings).map((k) => [k, { axe: [], small: [] }])));
   expect(pageErrors).toEqual([]);
