@@ -214,8 +214,9 @@ function returnFields(input: Json, write: WriteContext): Json | Refusal {
     contact_id: contactId ?? null,
     return_date: text(input['return_date']) ?? store.now().slice(0, 10),
     status: 'draft',
-    total_amount: items.reduce((sum, item) => sum + num(item['total']), 0),
-    tax_amount: items.reduce((sum, item) => sum + num(item['tax']), 0),
+    // Summed in cents: adding the lines' decimals in floating point leaves 0.30000000000000004.
+    total_amount: items.reduce((sum, item) => sum + cents(num(item['total'])), 0) / 100,
+    tax_amount: items.reduce((sum, item) => sum + cents(num(item['tax'])), 0) / 100,
     reason: text(input['reason']),
     notes: text(input['notes']),
     refund_method: text(input['refund_method']) ?? 'cash',
