@@ -152,7 +152,7 @@ function refundFields(input: Json, write: WriteContext): Json | Refusal {
     order_tax: -tax,
     discount: 0,
     order_status: 'refunded',
-    payment_method: 'cash',
+    payment_method: text(original['payment_method']) ?? 'cash',
     customer: null,
     paid_amount: 0,
     source: 'pos',
