@@ -8,7 +8,7 @@ import { openTestDatabase } from '../../core/database/testing';
 import { AmountRange, DateRange, TextMatchFilter } from '../../core/ui/filters/filterModel';
 import type { Order } from '../../core/database/records/salesRecords';
 import { KeysetPages, type KeysetList } from '../../core/ui/lists/keysetPages';
-import { orderListSource, watchFilteredOrders } from './orderQueries';
+import { orderListSource, watchFilteredOrders, watchOrderCount } from './orderQueries';
 import { OrdersFilter, type OrdersFilterFields } from './ordersFilter';
 
 const at = (day: number, h: number, m = 0, s = 0) => DateTime.fromDate(new Date(2026, 2, day, h, m, s));
@@ -129,11 +129,12 @@ describe('watchFilteredOrders', () => {
 
 describe('orderListSource', () => {
   // Pages of one row, so every case crosses the pages' seams.
-  it.each(CASES)('pages of one: %s', async (_name, fields, search, expected) => {
+  it.each(CASES)('pages of one, and the count: %s', async (_name, fields, search, expected) => {
     const pages = new KeysetPages(orderListSource(db, new OrdersFilter(fields), search), 1);
     const hold = pages.subscribe(() => undefined);
     expect((await readAll(pages)).rows.map((o) => o.id)).toEqual(expected);
     hold();
+    expect(await watchOrderCount(db, new OrdersFilter(fields), search).next()).toBe(expected.length);
   });
 
   it('shows a new order in the page whose range holds it, and hands back unchanged rows as the same objects', async () => {

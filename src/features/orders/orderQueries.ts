@@ -136,3 +136,15 @@ export function watchOrderStatusCounts(db: AppDatabase, filter: OrdersFilter, se
       .map(({ status, count }) => ({ status, count }));
   });
 }
+
+/** How many orders a filter and a search keep: one aggregate, for a count shown without the rows (the filter sheet's). */
+export function watchOrderCount(db: AppDatabase, filter: OrdersFilter, search: string | null): WatchedQuery<number> {
+  return db.watch(orderTables(filter), async (d) => {
+    const ids = await orderIdCandidates(d, filter);
+    if (ids !== null && ids.size === 0) return 0;
+    const base = d.queryBuilder.selectFrom('orders' as never).selectAll() as unknown as OrdersSelect;
+    const counted = amongIds(whereOrders(base, filter, search), ids).clearSelect().select(sql<number>`COUNT(*)`.as('n'));
+    const [row] = await d.selectRows(counted);
+    return Number(row?.['n'] ?? 0);
+  });
+}
