@@ -87,7 +87,7 @@ export function OrdersActiveFilterChips({ filter, onChanged }: { filter: OrdersF
     if (shown) chips.push({ key, icon, label: label(), removed: removed() });
   };
   add(!filter.orderNumber.isEmpty, 'number', TagOutlined, () => text(say('#', 'رقم'), filter.orderNumber), () => filter.copyWith({ orderNumber: TextMatchFilter.empty }));
-  add(filter.status !== null, 'status', FlagOutlined, () => statusLabel(filter.status!, rtl), () => filter.copyWith({ clearStatus: true }));
+  add(filter.status !== null, 'status', FlagOutlined, () => statusLabel(filter.status!, rtl), () => filter.without('status'));
   add(!filter.dateRange.isEmpty, 'date', DateRangeOutlined, () => dateRangeChipLabel(filter.dateRange, rtl, 'monthDay'), () => filter.copyWith({ dateRange: DateRange.empty }));
   add(
     filter.customerIds.length > 0, 'customers', PersonOutline,
@@ -106,7 +106,7 @@ export function OrdersActiveFilterChips({ filter, onChanged }: { filter: OrdersF
   add(filter.unitIds.length > 0, 'units', CategoryOutlined, () => say(`Units (${filter.unitIds.length})`, `وحدات (${filter.unitIds.length})`), () => filter.copyWith({ unitIds: [] }));
   add(filter.paymentMethods.length > 0, 'payment', PaymentsOutlined, () => filter.paymentMethods.map((m) => paymentMethodLabel(m, rtl, true)).join(' · '), () => filter.copyWith({ paymentMethods: [] }));
   add(filter.sources.length > 0, 'sources', StorefrontOutlined, () => filter.sources.map((s) => sourceLabel(s, rtl, 'chip')).join(' · '), () => filter.copyWith({ sources: [] }));
-  add(filter.returnStatus !== null, 'return', AssignmentReturnOutlined, () => returnStatusLabel(filter.returnStatus!, rtl, 'chip'), () => filter.copyWith({ clearReturnStatus: true }));
+  add(filter.returnStatus !== null, 'return', AssignmentReturnOutlined, () => returnStatusLabel(filter.returnStatus!, rtl, 'chip'), () => filter.without('returnStatus'));
   add(filter.couponFlag !== 'any', 'coupon', ReceiptOutlined, () => (filter.couponFlag === 'yes' ? say('With coupon', 'مع قسيمة') : say('Without coupon', 'بدون قسيمة')), () => filter.copyWith({ couponFlag: 'any' }));
   add(filter.syncFlag !== 'any', 'sync', CloudSyncOutlined, () => (filter.syncFlag === 'yes' ? say('Synced', 'متزامن') : say('Pending', 'قيد الانتظار')), () => filter.copyWith({ syncFlag: 'any' }));
   add(!filter.amountRange.isEmpty, 'amount', PaymentsOutlined, () => `${say('Amount: ', 'المبلغ: ')}${formatAmountRange(filter.amountRange)}`, () => filter.copyWith({ amountRange: AmountRange.empty }));

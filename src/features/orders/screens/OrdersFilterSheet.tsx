@@ -173,7 +173,7 @@ function SheetContent({ filter, onClose }: Omit<OrdersFilterSheetProps, 'open'>)
           {section('orderNumber', TagOutlined, say('Order number', 'رقم الطلب'), textMatchSummary(working.orderNumber, rtl),
             <TextMatchCriterionField filter={working.orderNumber} onChanged={(orderNumber) => change({ orderNumber })} hint={say('Order ID…', 'ID أو رقم الطلب')} testId="orders-number-field" />)}
           {section('status', FlagOutlined, say('Status', 'الحالة'), working.status === null ? say('All', 'الكل') : statusLabel(working.status, rtl),
-            <ChoiceChipSelector options={statuses} value={working.status} haptic onChanged={(status) => setWorking((w) => (status === null ? w.copyWith({ clearStatus: true }) : w.copyWith({ status })))} testId="orders-status-chips" />,
+            <ChoiceChipSelector options={statuses} value={working.status} haptic onChanged={(status) => setWorking((w) => w.copyWith({ status }))} testId="orders-status-chips" />,
             working.status !== null && STATUS_DOTS[working.status] ? { iconColor: STATUS_DOTS[working.status]! } : {})}
           {section('date', DateRangeOutlined, say('Date', 'التاريخ'), dateSummary(working.dateRange, rtl),
             <DateRangeFilterChip range={working.dateRange} presets={listDatePresets(rtl)} order="monthDay" onChanged={(dateRange) => change({ dateRange })} testId="orders-date-presets" />)}
@@ -187,7 +187,7 @@ function SheetContent({ filter, onClose }: Omit<OrdersFilterSheetProps, 'open'>)
           {section('source', StorefrontOutlined, say('Source', 'المصدر'), sourcesSummary(working.sources, rtl),
             <MultiChips values={ORDER_SOURCES} selected={working.sources} labelOf={(s) => sourceLabel(s, rtl, 'option')} iconOf={(s) => SOURCE_ICONS[s]!} onChanged={(sources) => change({ sources })} testId="orders-source-chips" />)}
           {section('returnStatus', AssignmentReturnOutlined, say('Return', 'المرتجعات'), working.returnStatus === null ? say('All', 'الكل') : returnStatusLabel(working.returnStatus, rtl, 'summary'),
-            <ChoiceChipSelector options={returns} value={working.returnStatus} haptic onChanged={(returnStatus) => setWorking((w) => (returnStatus === null ? w.copyWith({ clearReturnStatus: true }) : w.copyWith({ returnStatus })))} testId="orders-return-chips" />)}
+            <ChoiceChipSelector options={returns} value={working.returnStatus} haptic onChanged={(returnStatus) => setWorking((w) => w.copyWith({ returnStatus }))} testId="orders-return-chips" />)}
           {section('coupon', ReceiptOutlined, say('Coupon', 'القسيمة'), flag(working.couponFlag, say('With', 'بقسيمة'), say('Without', 'بدون')),
             <FlagFilterSelector value={working.couponFlag} yesLabel={say('With coupon', 'مع قسيمة')} noLabel={say('Without', 'بدون قسيمة')} onChanged={(couponFlag) => change({ couponFlag })} testId="orders-coupon-flag" />)}
           {section('sync', CloudSyncOutlined, say('Sync', 'حالة المزامنة'), flag(working.syncFlag, say('Synced', 'متزامن'), say('Pending', 'قيد الانتظار')),

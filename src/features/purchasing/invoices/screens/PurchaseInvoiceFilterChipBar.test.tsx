@@ -69,7 +69,7 @@ describe('the purchase invoice filter chip bar', () => {
     removeChip('Partial');
     removeChip('Low stock');
     removeChip('Selling: 2 – 10');
-    expect(current()).toEqual(filter.copyWith({ clearStatus: true, stockFlag: 'any', sellPriceRange: AmountRange.empty }));
+    expect(current()).toEqual(filter.copyWith({ status: null, stockFlag: 'any', sellPriceRange: AmountRange.empty }));
     fireEvent.click(screen.getByTestId('clear-all-filters'));
     expect(current()).toEqual(PurchaseInvoiceFilter.empty);
     expect(bar()).toBeNull();

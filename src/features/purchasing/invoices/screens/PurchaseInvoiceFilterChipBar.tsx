@@ -38,7 +38,7 @@ export function PurchaseInvoiceFilterChipBar({ filter, onChanged }: { filter: Pu
     chips.push(<RemovableFilterChip key={key} icon={icon} label={label} onRemove={remove} />);
   const flag = (value: 'yes' | 'no', yes: string, no: string) => (value === 'yes' ? yes : no);
 
-  if (filter.status !== null) chip('status', FlagOutlined, invoiceFilterStatusLabel(filter.status, rtl, 'chip'), set({ clearStatus: true }));
+  if (filter.status !== null) chip('status', FlagOutlined, invoiceFilterStatusLabel(filter.status, rtl, 'chip'), set({ status: null }));
   if (!filter.dateRange.isEmpty) chip('date', DateRangeOutlined, invoiceChipDateLabel(filter.dateRange, rtl), set({ dateRange: DateRange.empty }));
   if (!filter.invoiceNumber.isEmpty) chip('invoiceNumber', TagOutlined, textChipLabel(say('Number', 'رقم'), filter.invoiceNumber, rtl), set({ invoiceNumber: TextMatchFilter.empty }));
   if (filter.supplierIds.length > 0) chips.push(<SupplierFilterChip key="suppliers" db={db} ids={filter.supplierIds} onRemove={set({ supplierIds: [] })} />);

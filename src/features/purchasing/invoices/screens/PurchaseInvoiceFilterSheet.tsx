@@ -108,7 +108,7 @@ function SheetContent({ filter, onClose }: Omit<PurchaseInvoiceFilterSheetProps,
           {section('invoiceNumber', TagOutlined, say('Invoice number', 'رقم الفاتورة'), textMatchSummary(working.invoiceNumber, rtl),
             <TextCriterionField filter={working.invoiceNumber} onChanged={(invoiceNumber) => change({ invoiceNumber })} hint={say('e.g. INV-001', 'مثال: INV-001')} testId="pi-number-field" />)}
           {section('status', FlagOutlined, say('Status', 'الحالة'), status === null ? say('All', 'الكل') : invoiceFilterStatusLabel(status, rtl, 'sheet'),
-            <PurchaseInvoiceStatusSelector value={status} onChanged={(next) => change(next === null ? { clearStatus: true } : { status: next })} />,
+            <PurchaseInvoiceStatusSelector value={status} onChanged={(next) => change({ status: next })} />,
             statusColors)}
           {section('date', DateRangeOutlined, say('Date', 'التاريخ'), sheetDateSummary(working.dateRange, rtl, new Date(), 'dayMonth'),
             <DateRangeFilterChip range={working.dateRange} presets={presets} onChanged={(dateRange) => change({ dateRange })} testId="pi-date-presets" />)}

@@ -37,8 +37,8 @@ export function PurchaseOrderFilterBar({ filter, onChanged }: { filter: Purchase
     chips.push(<RemovableFilterChip key={key} icon={icon} label={label} onRemove={remove} />);
 
   if (!filter.poNumber.isEmpty) chip('poNumber', TagOutlined, textChipLabel(say('Number', 'رقم'), filter.poNumber, rtl), set({ poNumber: TextMatchFilter.empty }));
-  if (filter.status !== null) chip('status', FlagOutlined, purchaseOrderStatusLabel(t, filter.status), set({ clearStatus: true }));
-  if (filter.invoiceStatus !== null) chip('invoiceStatus', ReceiptOutlined, invoiceStatusLabel(filter.invoiceStatus, rtl, 'chip'), set({ clearInvoiceStatus: true }));
+  if (filter.status !== null) chip('status', FlagOutlined, purchaseOrderStatusLabel(t, filter.status), set({ status: null }));
+  if (filter.invoiceStatus !== null) chip('invoiceStatus', ReceiptOutlined, invoiceStatusLabel(filter.invoiceStatus, rtl, 'chip'), set({ invoiceStatus: null }));
   if (!filter.dateRange.isEmpty) chip('date', DateRangeOutlined, chipDateLabel(filter.dateRange, rtl), set({ dateRange: DateRange.empty }));
   if (!filter.expectedDateRange.isEmpty) chip('expectedDate', EventAvailableOutlined, `${say('Delivery: ', 'توريد: ')}${chipDateLabel(filter.expectedDateRange, rtl)}`, set({ expectedDateRange: DateRange.empty }));
   if (filter.supplierIds.length > 0) chips.push(<SupplierFilterChip key="suppliers" db={db} ids={filter.supplierIds} onRemove={set({ supplierIds: [] })} />);

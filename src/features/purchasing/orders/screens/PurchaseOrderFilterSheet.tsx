@@ -109,10 +109,10 @@ function SheetContent({ filter, onClose }: Omit<PurchaseOrderFilterSheetProps, '
           {section('poNumber', TagOutlined, say('PO number', 'رقم الأمر'), textMatchSummary(working.poNumber, rtl),
             <TextCriterionField filter={working.poNumber} onChanged={(poNumber) => change({ poNumber })} hint={say('e.g. PO-001', 'مثال: PO-001')} testId="po-number-field" />)}
           {section('status', FlagOutlined, say('Status', 'الحالة'), working.status === null ? say('All', 'الكل') : purchaseOrderStatusLabel(t, working.status),
-            <PurchaseOrderStatusSelector value={working.status} onChanged={(status) => change(status === null ? { clearStatus: true } : { status })} />,
+            <PurchaseOrderStatusSelector value={working.status} onChanged={(status) => change({ status })} />,
             statusDot ? { iconColor: statusDot } : {})}
           {section('invoiceStatus', ReceiptOutlined, say('Invoice status', 'حالة الفاتورة'), working.invoiceStatus === null ? say('All', 'الكل') : invoiceStatusLabel(working.invoiceStatus, rtl, 'summary'),
-            <InvoiceStatusSelector value={working.invoiceStatus} onChanged={(invoiceStatus) => change(invoiceStatus === null ? { clearInvoiceStatus: true } : { invoiceStatus })} />)}
+            <InvoiceStatusSelector value={working.invoiceStatus} onChanged={(invoiceStatus) => change({ invoiceStatus })} />)}
           {section('date', DateRangeOutlined, say('Order date', 'تاريخ الأمر'), sheetDateSummary(working.dateRange, rtl),
             <DateRangeFilterChip range={working.dateRange} presets={presets} order="monthDay" onChanged={(dateRange) => change({ dateRange })} testId="po-date-presets" />)}
           {section('expectedDate', EventAvailableOutlined, say('Expected delivery', 'تاريخ التوريد المتوقع'), sheetDateSummary(working.expectedDateRange, rtl),
