@@ -46,6 +46,7 @@ import {
   sanitizeAmountInput,
   selectionClick,
   textMatchModeLabel,
+  toggleSelectedId,
   wholeDaysRange,
   type AmountSort,
   type DatePreset,
@@ -461,6 +462,40 @@ export function ChoiceChipSelector<T>({ options, value, onChanged, haptic = fals
             onClick={() => {
               if (haptic) selectionClick();
               onChanged(o.value);
+            }}
+          />
+        );
+      })}
+    </div>
+  );
+}
+
+/** A wrap of chips each picking one value of a list; a tap adds or removes it. */
+export function MultiChoiceChipSelector({ values, selected, labelOf, iconOf, colorOf, onChanged, testId }: {
+  values: readonly string[];
+  selected: readonly string[];
+  labelOf: (v: string) => string;
+  iconOf: (v: string) => MuiIcon;
+  colorOf?: (v: string) => string;
+  onChanged: (next: string[]) => void;
+  testId: string;
+}) {
+  return (
+    <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6, paddingBlock: 7 }} data-testid={testId}>
+      {values.map((v) => {
+        const on = selected.includes(v);
+        const Icon = iconOf(v);
+        return (
+          <Chip
+            key={v}
+            label={labelOf(v)}
+            aria-pressed={on}
+            color={on ? 'primary' : 'default'}
+            variant={on ? 'filled' : 'outlined'}
+            icon={<Icon style={{ fontSize: 16, color: on ? undefined : colorOf?.(v) }} />}
+            onClick={() => {
+              selectionClick();
+              onChanged(toggleSelectedId(selected, v));
             }}
           />
         );
