@@ -187,6 +187,8 @@ export interface FilterValue<F> {
   copyWith(changes: Partial<F>): this;
   /** The fields named back at their empty values. */
   without(...names: (keyof F & string)[]): this;
+  /** Whether a field holds other than its empty value. */
+  isSet(name: keyof F & string): boolean;
   /** The criterion groups set; a filter that only sorts counts one. */
   readonly activeCount: number;
   readonly isEmpty: boolean;
@@ -237,6 +239,10 @@ export function filterValueClass<D extends FilterFieldSpecs>(description: Filter
     without(...names: (keyof F & string)[]): this {
       const empty = description.emptyValues();
       return this.copyWith(Object.fromEntries(names.map((name) => [name, empty[name]])) as Partial<F>);
+    }
+
+    isSet(name: keyof F & string): boolean {
+      return description.isSet(this.values, name);
     }
 
     get activeCount(): number {
