@@ -36,11 +36,11 @@ export class OrdersFilter extends filterValueClass(ORDERS_FILTER) {
   static readonly empty = new OrdersFilter();
 
   get hasNoProductCriteria(): boolean {
-    return !ORDERS_FILTER.groupSet(this, 'products');
+    return this.productCriteria === null;
   }
 
   get hasCustomerCriteria(): boolean {
-    return ORDERS_FILTER.groupSet(this, 'party');
+    return this.partyCriterion !== null;
   }
 
   toMap(): Record<string, unknown> {

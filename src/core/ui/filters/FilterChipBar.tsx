@@ -35,7 +35,6 @@ export function activeChips<T extends Filter>(filter: T, specs: readonly ChipSpe
 export interface FilterChipBarProps<T extends Filter> {
   readonly filter: T;
   readonly chips: readonly ActiveChip<T>[];
-  readonly empty: T;
   readonly onChanged: (filter: T) => void;
   readonly testId: string;
   readonly style?: CSSProperties;
@@ -50,9 +49,9 @@ export interface FilterChipBarProps<T extends Filter> {
 const BAR: CSSProperties = { display: 'flex', gap: 6, overflowX: 'auto', padding: '8px 14px', alignItems: 'center', flexShrink: 0 };
 
 /** One removable chip per criterion of the applied filter, then Clear all; nothing for an empty filter. */
-export function FilterChipBar<T extends Filter>({ filter, chips, empty, onChanged, testId, style, chipTestId, clearTestId, renderChip, renderClear }: FilterChipBarProps<T>) {
+export function FilterChipBar<T extends Filter>({ filter, chips, onChanged, testId, style, chipTestId, clearTestId, renderChip, renderClear }: FilterChipBarProps<T>) {
   if (filter.isEmpty) return null;
-  const clear = () => onChanged(empty);
+  const clear = () => onChanged(filter.cleared());
   return (
     <div data-testid={testId} style={{ ...BAR, ...style }}>
       {chips.map((chip) => {

@@ -29,6 +29,7 @@ import {
   AmountRange,
   lightImpact,
   parseAmountBound,
+  productCriteriaSummary,
   textMatchSummary,
   type AmountSort,
   type DatePreset,
@@ -127,10 +128,11 @@ export function sectionKit<F extends object>(working: F, change: (changes: Parti
         />
       ),
     }),
-    products: (head: SectionHead & { summary: string; testId: string; order?: ProductUseOrder | null; sortSelector?: ReactNode; extras?: ReactNode; trailing?: ReactNode }): SheetSection => {
+    products: (head: SectionHead & { summary?: string; testId: string; order?: ProductUseOrder | null; sortSelector?: ReactNode; extras?: ReactNode; trailing?: ReactNode }): SheetSection => {
       const { order = null, sortSelector, extras, trailing, ...rest } = head;
       return {
         ...rest,
+        summary: rest.summary ?? productCriteriaSummary(working as unknown as ProductPickCriteria, isRtl()),
         body: (
           <ProductCriteriaPicker
             criteria={working as unknown as ProductPickCriteria}
@@ -175,7 +177,6 @@ export interface DescribedSheetProps<T extends Filter> extends FilterSheetProps<
   readonly testId: string;
   /** The prefix of the sections' test ids. */
   readonly sectionPrefix: string;
-  readonly empty: T;
   readonly sections: (working: T, kit: ReturnType<typeof sectionKit<T>>) => readonly SheetSection[];
   /** What the pending filter matches, followed; the last count stays shown until a new one is known. */
   readonly counter?: (db: AppDatabase, working: T) => WatchedQuery<readonly unknown[]>;
@@ -202,7 +203,7 @@ function FollowedCount<T extends Filter>({ counter, working, children }: { count
   return children(count);
 }
 
-function SheetContent<T extends Filter>({ filter, onClose, title, sectionPrefix, empty, sections, counter, resultCount }: DescribedSheetProps<T>) {
+function SheetContent<T extends Filter>({ filter, onClose, title, sectionPrefix, sections, counter, resultCount }: DescribedSheetProps<T>) {
   const [working, setWorking] = useState(filter);
   const expanded = useExpandedSections<string>();
   const kit = sectionKit<T>(working, (changes) => setWorking((w) => w.copyWith(changes)));
@@ -214,7 +215,7 @@ function SheetContent<T extends Filter>({ filter, onClose, title, sectionPrefix,
           ? undefined
           : () => {
               lightImpact();
-              setWorking(empty);
+              setWorking(working.cleared());
             }
       }
       onApply={() => {

@@ -1,4 +1,5 @@
 import { isJsonObject } from '../../json';
+import type { ProductCriteria } from './criteriaIds';
 import { AMOUNT_SORTS, AmountRange, DateRange, enumFromStored, TERNARY_FLAGS, TextMatchFilter, type AmountSort, type TernaryFlag } from './filterModel';
 import { storedAmountBound, storedDateBound, storedMillis, storedText, storedTextList } from './storedFilter';
 
@@ -153,6 +154,16 @@ export class FilterDescription<D extends FilterFieldSpecs> {
     return this.names.filter((name) => this.spec(name).kind === kind);
   }
 
+  /** The party criterion (picked ids, a name), or null when neither is set. */
+  partyOf(values: FilterFields<D>): { readonly picked: readonly string[]; readonly name: TextMatchFilter } | null {
+    if (!this.groupSet(values, 'party')) return null;
+    const fields = this.namesOf('party').map((name) => values[name] as unknown);
+    return {
+      picked: (fields.find((v) => Array.isArray(v)) ?? []) as readonly string[],
+      name: (fields.find((v) => v instanceof TextMatchFilter) ?? TextMatchFilter.empty),
+    };
+  }
+
   emptyValues(): FilterFields<D> {
     return Object.fromEntries(this.names.map((name) => [name, this.spec(name).empty])) as FilterFields<D>;
   }
@@ -185,10 +196,16 @@ export const describeFilter = <D extends FilterFieldSpecs>(fields: D) => new Fil
 export interface FilterValue<F> {
   /** Fields given replace the current ones; an absent or undefined field keeps its value (null is a value). */
   copyWith(changes: Partial<F>): this;
+  /** The empty filter of the same kind. */
+  cleared(): this;
   /** The fields named back at their empty values. */
   without(...names: (keyof F & string)[]): this;
   /** Whether a field holds other than its empty value. */
   isSet(name: keyof F & string): boolean;
+  /** The customers or suppliers it names (picked, a name), or null when it names none. */
+  readonly partyCriterion: { readonly picked: readonly string[]; readonly name: TextMatchFilter } | null;
+  /** Its product criteria, or null when none is set. */
+  readonly productCriteria: ProductCriteria | null;
   /** The criterion groups set; a filter that only sorts counts one. */
   readonly activeCount: number;
   readonly isEmpty: boolean;
@@ -236,6 +253,10 @@ export function filterValueClass<D extends FilterFieldSpecs>(description: Filter
       return new (this.constructor as new (fields: Partial<F>) => this)(next as Partial<F>);
     }
 
+    cleared(): this {
+      return new (this.constructor as new () => this)();
+    }
+
     without(...names: (keyof F & string)[]): this {
       const empty = description.emptyValues();
       return this.copyWith(Object.fromEntries(names.map((name) => [name, empty[name]])) as Partial<F>);
@@ -243,6 +264,14 @@ export function filterValueClass<D extends FilterFieldSpecs>(description: Filter
 
     isSet(name: keyof F & string): boolean {
       return description.isSet(this.values, name);
+    }
+
+    get partyCriterion() {
+      return description.partyOf(this.values);
+    }
+
+    get productCriteria(): ProductCriteria | null {
+      return description.groupSet(this.values, 'products') ? (this.values as unknown as ProductCriteria) : null;
     }
 
     get activeCount(): number {

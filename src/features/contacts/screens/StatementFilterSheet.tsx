@@ -36,13 +36,7 @@ export function StatementFilterSheet({ lineCount, ...props }: StatementFilterShe
   const rtl = t.language === 'ar';
   const kinds: ChoiceOption<VoucherTxnKind>[] = VOUCHER_TXN_KINDS.map((kind) => ({ value: kind, label: kindLabel(t, kind), ...(kind === 'any' ? {} : { dot: KIND_DOTS[kind] }) }));
   return (
-    <DescribedFilterSheet
-      {...props}
-      title={t('Filter statement', 'تصفية كشف الحساب')}
-      testId="statement-filter-sheet"
-      sectionPrefix="statement"
-      empty={StatementFilter.empty}
-      resultCount={lineCount}
+    <DescribedFilterSheet {...props} title={t('Filter statement', 'تصفية كشف الحساب')} testId="statement-filter-sheet" sectionPrefix="statement" resultCount={lineCount}
       sections={(w, kit) => [
         kit.dateRange('dateRange', { key: 'date', icon: DateRangeIcon, title: t('Date', 'التاريخ'), summary: dateRangeLabel(w.dateRange, rtl), presets: statementDatePresets(rtl), order: 'monthDay', testId: 'statement-date-chips' }),
         kit.choice('txnKind', { key: 'kind', icon: CategoryIcon, title: t('Transaction kind', 'نوع الحركة'), summary: kindLabel(t, w.txnKind, true), options: kinds, testId: 'statement-kind-chips' }),
@@ -65,7 +59,7 @@ export function StatementFilterChipsBar({ filter, onChanged }: { filter: Stateme
   ]);
   return (
     <FilterChipBar
-      filter={filter} chips={chips} empty={StatementFilter.empty} onChanged={onChanged} testId="statement-filter-chips"
+      filter={filter} chips={chips} onChanged={onChanged} testId="statement-filter-chips"
       chipTestId={(key) => `statement-chip-${key}`} clearTestId="statement-chip-clear" style={{ padding: '6px 12px', minHeight: 48, boxSizing: 'border-box' }}
     />
   );

@@ -71,7 +71,7 @@ export function OrdersActiveFilterChips({ filter, onChanged }: { filter: OrdersF
   ]);
   return (
     <FilterChipBar
-      filter={filter} chips={chips} empty={OrdersFilter.empty} onChanged={onChanged} testId="orders-active-chips"
+      filter={filter} chips={chips} onChanged={onChanged} testId="orders-active-chips"
       chipTestId={(key) => `orders-chip-${key}`} clearTestId="orders-chip-clear"
     />
   );

@@ -25,7 +25,6 @@ import {
   amountSummary,
   dateSummary,
   paymentMethodLabel,
-  productSummary,
   returnStatusLabel,
   sortLabel,
   sourceLabel,
@@ -55,13 +54,7 @@ export function OrdersFilterSheet(props: OrdersFilterSheetProps) {
   const statuses: ChoiceOption<string | null>[] = [{ value: null, label: all }, ...FILTER_ORDER_STATUSES.map((s) => ({ value: s, label: statusLabel(s, rtl), dot: STATUS_DOTS[s]! }))];
   const returns: ChoiceOption<string | null>[] = [{ value: null, label: all }, ...ORDER_RETURN_STATUSES.map((s) => ({ value: s, label: returnStatusLabel(s, rtl, 'option'), dot: RETURN_DOTS[s]! }))];
   return (
-    <DescribedFilterSheet
-      {...props}
-      title={say('Filter orders', 'تصفية الطلبات')}
-      testId="orders-filter-sheet"
-      sectionPrefix="orders"
-      empty={OrdersFilter.empty}
-      counter={countOrders}
+    <DescribedFilterSheet {...props} title={say('Filter orders', 'تصفية الطلبات')} testId="orders-filter-sheet" sectionPrefix="orders" counter={countOrders}
       sections={(w, kit) => [
         kit.text('orderNumber', { key: 'orderNumber', icon: TagOutlined, title: say('Order number', 'رقم الطلب'), hint: say('Order ID…', 'ID أو رقم الطلب'), testId: 'orders-number-field' }),
         kit.choice('status', {
@@ -70,7 +63,7 @@ export function OrdersFilterSheet(props: OrdersFilterSheetProps) {
         }),
         kit.dateRange('dateRange', { key: 'date', icon: DateRangeOutlined, title: say('Date', 'التاريخ'), summary: dateSummary(w.dateRange, rtl), presets: listDatePresets(rtl), order: 'monthDay', testId: 'orders-date-presets' }),
         kit.party('customerIds', 'customerName', { key: 'customer', icon: PersonOutline, title: say('Customer', 'العميل'), summary: filterSummaryText(w.customerIds, w.customerName, rtl), role: 'customer', testId: 'orders-customer-field' }),
-        kit.products({ key: 'product', icon: Inventory2Outlined, title: say('Product', 'المادة'), summary: productSummary(w, rtl), testId: 'orders-product-field' }),
+        kit.products({ key: 'product', icon: Inventory2Outlined, title: say('Product', 'المادة'), testId: 'orders-product-field' }),
         {
           key: 'paymentMethod', icon: PaymentsOutlined, title: say('Payment method', 'طريقة الدفع'),
           summary: w.paymentMethods.length === 0 ? all : w.paymentMethods.map((m) => paymentMethodLabel(m, rtl, true)).join(' · '),

@@ -3,7 +3,7 @@ import type { AppDatabase } from '../../../core/database/appDatabase';
 import type { GeneratedAppDatabase } from '../../../core/database/generatedAppDatabase';
 import type { PurchaseInvoice } from '../../../core/database/records/purchasingRecords';
 import type { WatchedQuery } from '../../../core/database/watch';
-import { documentIdsMatching, type DocumentTables } from '../../../core/ui/filters/criteriaIds';
+import { filterDocumentIds, type DocumentTables } from '../../../core/ui/filters/criteriaIds';
 import {
   amountRangeField, choiceField, dateRangeField, describeFilter, filterValueClass, flagField, idsField, optionalChoiceField, PARTY, PRODUCTS, sortField, textField,
   type FilterFields,
@@ -43,15 +43,6 @@ export type PurchaseInvoiceFilterFields = FilterFields<typeof PURCHASE_INVOICE_F
 /** The purchase invoice list's filter; immutable, its JSON text is what saved filters keep. */
 export class PurchaseInvoiceFilter extends filterValueClass(PURCHASE_INVOICE_FILTER) {
   static readonly empty = new PurchaseInvoiceFilter();
-
-  get hasSupplierCriterion(): boolean {
-    return PURCHASE_INVOICE_FILTER.groupSet(this, 'party');
-  }
-
-  /** Every product criterion at its empty value; the chip order is none of them. */
-  get productCriteriaEmpty(): boolean {
-    return !PURCHASE_INVOICE_FILTER.groupSet(this, 'products');
-  }
 }
 
 /** A saved filter's text read back; never fails, a damaged text gives the empty filter. */
@@ -88,7 +79,7 @@ const INVOICE_TABLES: DocumentTables = { documents: 'purchase_invoices', partyCo
 
 /** The invoices the supplier and product criteria allow, or null when neither is set. */
 export const matchingPurchaseInvoiceIds = (db: GeneratedAppDatabase, filter: PurchaseInvoiceFilter): Promise<Set<string> | null> =>
-  documentIdsMatching(db, INVOICE_TABLES, filter.hasSupplierCriterion ? { picked: filter.supplierIds, name: filter.supplierName } : null, filter.productCriteriaEmpty ? null : filter);
+  filterDocumentIds(db, INVOICE_TABLES, filter);
 
 /** Highest or lowest total first on a copy; none keeps the query's order. */
 export function sortPurchaseInvoices(invoices: readonly PurchaseInvoice[], sort: AmountSort): PurchaseInvoice[] {
@@ -103,8 +94,8 @@ export function sortPurchaseInvoices(invoices: readonly PurchaseInvoice[], sort:
  */
 export function watchPurchaseInvoices(db: AppDatabase, filter: PurchaseInvoiceFilter): WatchedQuery<PurchaseInvoice[]> {
   const tables = ['purchase_invoices', 'purchase_invoice_items'];
-  if (filter.hasSupplierCriterion) tables.push('contacts');
-  if (!filter.productCriteriaEmpty) tables.push('products');
+  if (filter.partyCriterion !== null) tables.push('contacts');
+  if (filter.productCriteria !== null) tables.push('products');
   return db.watch(tables, async (d) => {
     const ids = await matchingPurchaseInvoiceIds(d, filter);
     if (ids !== null && ids.size === 0) return [];

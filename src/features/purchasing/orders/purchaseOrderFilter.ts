@@ -7,7 +7,7 @@ import {
   type FilterFields,
 } from '../../../core/ui/filters/filterDescription';
 import { textMatchClause, type AmountSort } from '../../../core/ui/filters/filterModel';
-import { documentIdsMatching, type DocumentTables } from '../../../core/ui/filters/criteriaIds';
+import { filterDocumentIds, type DocumentTables } from '../../../core/ui/filters/criteriaIds';
 
 export const PURCHASE_INVOICE_STATUSES = ['no', 'to_invoice', 'invoiced'] as const;
 
@@ -35,14 +35,6 @@ export type PurchaseOrderFilterFields = FilterFields<typeof PURCHASE_ORDER_FILTE
 export class PurchaseOrderFilter extends filterValueClass(PURCHASE_ORDER_FILTER) {
   static readonly empty = new PurchaseOrderFilter();
 
-  get hasNoProductCriterion(): boolean {
-    return !PURCHASE_ORDER_FILTER.groupSet(this, 'products');
-  }
-
-  get hasSupplierCriterion(): boolean {
-    return PURCHASE_ORDER_FILTER.groupSet(this, 'party');
-  }
-
   /** Never fails: a damaged text gives the empty filter. */
   static fromJsonText(text: string): PurchaseOrderFilter {
     return PurchaseOrderFilter.decode(text);
@@ -55,7 +47,7 @@ const ORDER_TABLES: DocumentTables = { documents: 'purchase_orders', partyColumn
 
 /** The orders the supplier and product criteria allow, or null when neither is set. */
 const orderIdRestriction = (db: GeneratedAppDatabase, filter: PurchaseOrderFilter): Promise<Set<string> | null> =>
-  documentIdsMatching(db, ORDER_TABLES, filter.hasSupplierCriterion ? { picked: filter.supplierIds, name: filter.supplierName } : null, filter.hasNoProductCriterion ? null : filter);
+  filterDocumentIds(db, ORDER_TABLES, filter);
 
 /** The criteria the orders table answers itself, newest order date first; every value is bound. */
 export function buildPurchaseOrderQuery(db: GeneratedAppDatabase, filter: PurchaseOrderFilter): Promise<PurchaseOrder[]> {
@@ -90,8 +82,8 @@ export function sortPurchaseOrders(orders: readonly PurchaseOrder[], sort: Amoun
  */
 export function watchFilteredPurchaseOrders(db: AppDatabase, filter: PurchaseOrderFilter): WatchedQuery<PurchaseOrder[]> {
   const tables = ['purchase_orders', 'purchase_order_items'];
-  if (filter.hasSupplierCriterion) tables.push('contacts');
-  if (!filter.hasNoProductCriterion) tables.push('products');
+  if (filter.partyCriterion !== null) tables.push('contacts');
+  if (filter.productCriteria !== null) tables.push('products');
   return db.watch(tables, async (d) => {
     const ids = await orderIdRestriction(d, filter);
     if (ids !== null && ids.size === 0) return [];

@@ -50,5 +50,5 @@ export function PurchaseInvoiceFilterChipBar({ filter, onChanged }: { filter: Pu
     { field: 'amountRange', key: 'amount', icon: PaymentsOutlined, label: () => `${say('Amount: ', 'المبلغ: ')}${formatAmountRange(filter.amountRange)}` },
     { field: 'sort', key: 'sort', icon: filter.sort === 'desc' ? ArrowDownward : ArrowUpward, label: () => invoiceSortLabel(filter.sort, rtl, 'chip') },
   ]);
-  return <PurchaseFilterChipBar filter={filter} chips={chips} empty={PurchaseInvoiceFilter.empty} onChanged={onChanged} testId="purchase-invoice-filter-bar" />;
+  return <PurchaseFilterChipBar filter={filter} chips={chips} onChanged={onChanged} testId="purchase-invoice-filter-bar" />;
 }

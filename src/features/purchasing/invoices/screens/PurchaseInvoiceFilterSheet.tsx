@@ -32,13 +32,7 @@ export function PurchaseInvoiceFilterSheet(props: PurchaseInvoiceFilterSheetProp
   const t = useTexts();
   const say = (en: string, ar: string) => (rtl ? ar : en);
   return (
-    <DescribedFilterSheet
-      {...props}
-      title={say('Filter', 'تصفية')}
-      testId="purchase-invoice-filter-sheet"
-      sectionPrefix="pi"
-      empty={PurchaseInvoiceFilter.empty}
-      counter={watchPurchaseInvoices}
+    <DescribedFilterSheet {...props} title={say('Filter', 'تصفية')} testId="purchase-invoice-filter-sheet" sectionPrefix="pi" counter={watchPurchaseInvoices}
       sections={(w, kit) => {
         // The dot's shade tints the icon; the summary takes the badge's darker ink, so it stays readable.
         const dot = w.status === null ? undefined : PURCHASE_INVOICE_STATUS_DOTS[w.status];

@@ -45,5 +45,5 @@ export function PurchaseOrderFilterBar({ filter, onChanged }: { filter: Purchase
     { field: 'syncFlag', key: 'sync', icon: CloudSyncOutlined, label: () => (filter.syncFlag === 'yes' ? say('Synced', 'متزامن') : say('Pending', 'قيد الانتظار')) },
     { field: 'sort', key: 'sort', icon: filter.sort === 'desc' ? ArrowDownward : ArrowUpward, label: () => sortLabel(filter.sort, rtl, 'chip') },
   ]);
-  return <PurchaseFilterChipBar filter={filter} chips={chips} empty={PurchaseOrderFilter.empty} onChanged={onChanged} testId="purchase-order-filter-bar" style={{ gap: 8, padding: '4px 16px 8px' }} />;
+  return <PurchaseFilterChipBar filter={filter} chips={chips} onChanged={onChanged} testId="purchase-order-filter-bar" style={{ gap: 8, padding: '4px 16px 8px' }} />;
 }

@@ -15,7 +15,7 @@ import { useTexts } from '../../../../core/ui/l10n/texts';
 import { InvoiceStatusSelector, PURCHASE_ORDER_STATUS_DOTS, PurchaseOrderStatusSelector } from '../../shared/PurchaseFilterSelectors';
 import { purchaseOrderStatusLabel } from '../../shared/PurchasingPieces';
 import { PurchaseOrderFilter, watchFilteredPurchaseOrders } from '../purchaseOrderFilter';
-import { invoiceStatusLabel, productSummary, sheetAmountSummary, sheetDateSummary, sortLabel, syncLabel } from './purchaseOrderFilterTexts';
+import { invoiceStatusLabel, sheetAmountSummary, sheetDateSummary, sortLabel, syncLabel } from './purchaseOrderFilterTexts';
 
 export type PurchaseOrderFilterSheetProps = FilterSheetProps<PurchaseOrderFilter>;
 
@@ -27,13 +27,7 @@ export function PurchaseOrderFilterSheet(props: PurchaseOrderFilterSheetProps) {
   const all = say('All', 'الكل');
   const presets = listDatePresets(rtl);
   return (
-    <DescribedFilterSheet
-      {...props}
-      title={say('Filter orders', 'تصفية الأوامر')}
-      testId="purchase-order-filter-sheet"
-      sectionPrefix="po"
-      empty={PurchaseOrderFilter.empty}
-      counter={watchFilteredPurchaseOrders}
+    <DescribedFilterSheet {...props} title={say('Filter orders', 'تصفية الأوامر')} testId="purchase-order-filter-sheet" sectionPrefix="po" counter={watchFilteredPurchaseOrders}
       sections={(w, kit) => [
         kit.text('poNumber', { key: 'poNumber', icon: TagOutlined, title: say('PO number', 'رقم الأمر'), hint: say('e.g. PO-001', 'مثال: PO-001'), testId: 'po-number-field' }),
         {
@@ -50,7 +44,7 @@ export function PurchaseOrderFilterSheet(props: PurchaseOrderFilterSheetProps) {
           key: 'expectedDate', icon: EventAvailableOutlined, title: say('Expected delivery', 'تاريخ التوريد المتوقع'), summary: sheetDateSummary(w.expectedDateRange, rtl), presets, order: 'monthDay', testId: 'po-expected-presets',
         }),
         kit.party('supplierIds', 'supplierName', { key: 'supplier', icon: LocalShippingOutlined, title: say('Supplier', 'المورّد'), summary: filterSummaryText(w.supplierIds, w.supplierName, rtl), role: 'supplier', testId: 'po-supplier-field' }),
-        kit.products({ key: 'product', icon: Inventory2Outlined, title: say('Product', 'المادة'), summary: productSummary(w, rtl), testId: 'po-product-field' }),
+        kit.products({ key: 'product', icon: Inventory2Outlined, title: say('Product', 'المادة'), testId: 'po-product-field' }),
         kit.amountRange('amountRange', { key: 'amount', icon: PaymentsOutlined, title: say('Order amount', 'مبلغ الأمر'), summary: sheetAmountSummary(w.amountRange, rtl) }),
         kit.flag('syncFlag', { key: 'sync', icon: CloudSyncOutlined, title: say('Sync status', 'حالة المزامنة'), summary: syncLabel(w.syncFlag, rtl), yes: say('Synced', 'متزامن'), no: say('Pending', 'قيد الانتظار'), testId: 'po-sync-flag' }),
         kit.sort('sort', { key: 'sort', icon: SortOutlined, title: say('Sort', 'الترتيب'), summary: sortLabel(w.sort, rtl, 'summary'), noneLabel: 'date' }),

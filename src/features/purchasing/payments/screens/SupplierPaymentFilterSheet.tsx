@@ -73,13 +73,7 @@ export function SupplierPaymentFilterSheet(props: SupplierPaymentFilterSheetProp
   const synced = t('Synced', 'متزامن');
   const pending = t('Pending', 'قيد الانتظار');
   return (
-    <DescribedFilterSheet
-      {...props}
-      title={t('Filter payments', 'تصفية الدفعات')}
-      testId="supplier-payment-filter-sheet"
-      sectionPrefix="supplier-payment"
-      empty={SupplierPaymentFilter.empty}
-      counter={watchSupplierPayments}
+    <DescribedFilterSheet {...props} title={t('Filter payments', 'تصفية الدفعات')} testId="supplier-payment-filter-sheet" sectionPrefix="supplier-payment" counter={watchSupplierPayments}
       sections={(w, kit) => [
         kit.text('number', { key: 'number', icon: Numbers, title: t('Payment number', 'رقم الدفعة'), hint: t('PAY- or check #…', 'PAY- أو رقم شيك…'), testId: 'supplier-payment-number-field' }),
         kit.dateRange('dateRange', { key: 'date', icon: DateRangeIcon, title: t('Date', 'التاريخ'), summary: dateRangeLabel(w.dateRange, rtl, 'dayMonth'), presets: listDatePresets(rtl), order: 'dayMonth' }),
@@ -117,7 +111,7 @@ export function SupplierPaymentFilterChipBar({ filter, onChanged }: { filter: Su
   ]);
   return (
     <FilterChipBar
-      filter={filter} chips={chips} empty={SupplierPaymentFilter.empty} onChanged={onChanged} testId="supplier-payment-filter-chips"
+      filter={filter} chips={chips} onChanged={onChanged} testId="supplier-payment-filter-chips"
       chipTestId={(key) => `supplier-payment-chip-${key}`} clearTestId="supplier-payment-chip-clear" style={{ gap: 8, padding: '6px 16px' }}
     />
   );

@@ -35,13 +35,7 @@ export function SupplierStatementFilterSheet({ count, ...props }: SupplierStatem
     { value: 'creditsOnly', label: t('Credits', 'دائن'), icon: CallReceived },
   ];
   return (
-    <DescribedFilterSheet
-      {...props}
-      title={t('Filter transactions', 'تصفية الحركات')}
-      testId="supplier-statement-filter-sheet"
-      sectionPrefix="supplier-statement"
-      empty={SupplierStatementFilter.empty}
-      resultCount={count}
+    <DescribedFilterSheet {...props} title={t('Filter transactions', 'تصفية الحركات')} testId="supplier-statement-filter-sheet" sectionPrefix="supplier-statement" resultCount={count}
       sections={(w, kit) => [
         kit.dateRange('dateRange', { key: 'date', icon: DateRangeIcon, title: t('Date', 'التاريخ'), summary: dateRangeLabel(w.dateRange, rtl, 'dayMonth'), presets: statementDatePresets(rtl), order: 'dayMonth' }),
         kit.choice('voucherTypes', { key: 'type', icon: CategoryIcon, title: t('Voucher type', 'نوع السند'), summary: typeSummary(t, w.voucherTypes), options: types, testId: 'supplier-statement-type-chips' }),
