@@ -60,19 +60,24 @@ function invoiceNumberClause(filter: TextMatchFilter) {
   return sql<SqlBool>`(${own} OR (supplier_invoice_number IS NOT NULL AND ${theirs}))`;
 }
 
-/** The criteria the invoices table answers itself, newest first; deleted invoices never show. */
+type InvoicesSelect = Parameters<NonNullable<Parameters<GeneratedAppDatabase['purchaseInvoices']['select']>[0]>>[0];
+
+/** The criteria the invoices table answers itself; deleted invoices never show. */
+export function whereInvoices(q: InvoicesSelect, filter: PurchaseInvoiceFilter): InvoicesSelect {
+  let next = q.where('deleted_at', 'is', null);
+  if (filter.status !== null) next = next.where('status', '=', filter.status);
+  if (filter.dateRange.from) next = next.where('invoice_date', '>=', seconds(filter.dateRange.from));
+  if (filter.dateRange.to) next = next.where('invoice_date', '<=', seconds(filter.dateRange.to));
+  if (filter.amountRange.min !== null) next = next.where('total', '>=', filter.amountRange.min);
+  if (filter.amountRange.max !== null) next = next.where('total', '<=', filter.amountRange.max);
+  const number = invoiceNumberClause(filter.invoiceNumber);
+  if (number !== null) next = next.where(number);
+  return next;
+}
+
+/** The filter's invoices, newest first. */
 export function buildPurchaseInvoiceQuery(db: GeneratedAppDatabase, filter: PurchaseInvoiceFilter): Promise<PurchaseInvoice[]> {
-  return db.purchaseInvoices.select((q) => {
-    let next = q.where('deleted_at', 'is', null);
-    if (filter.status !== null) next = next.where('status', '=', filter.status);
-    if (filter.dateRange.from) next = next.where('invoice_date', '>=', seconds(filter.dateRange.from));
-    if (filter.dateRange.to) next = next.where('invoice_date', '<=', seconds(filter.dateRange.to));
-    if (filter.amountRange.min !== null) next = next.where('total', '>=', filter.amountRange.min);
-    if (filter.amountRange.max !== null) next = next.where('total', '<=', filter.amountRange.max);
-    const number = invoiceNumberClause(filter.invoiceNumber);
-    if (number !== null) next = next.where(number);
-    return next.orderBy('created_at', 'desc');
-  });
+  return db.purchaseInvoices.select((q) => whereInvoices(q, filter).orderBy('created_at', 'desc'));
 }
 
 const INVOICE_TABLES: DocumentTables = { documents: 'purchase_invoices', partyColumn: 'supplier_id', role: 'is_supplier', lines: 'purchase_invoice_items', lineParent: 'purchase_invoice_id' };

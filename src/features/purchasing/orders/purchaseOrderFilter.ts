@@ -43,30 +43,35 @@ export class PurchaseOrderFilter extends filterValueClass(PURCHASE_ORDER_FILTER)
 
 const seconds = (d: Date) => Math.floor(d.getTime() / 1000);
 
-const ORDER_TABLES: DocumentTables = { documents: 'purchase_orders', partyColumn: 'supplier_id', role: 'is_supplier', lines: 'purchase_order_items', lineParent: 'purchase_order_id' };
+export const ORDER_TABLES: DocumentTables = { documents: 'purchase_orders', partyColumn: 'supplier_id', role: 'is_supplier', lines: 'purchase_order_items', lineParent: 'purchase_order_id' };
 
 /** The orders the supplier and product criteria allow, or null when neither is set. */
 const orderIdRestriction = (db: GeneratedAppDatabase, filter: PurchaseOrderFilter): Promise<Set<string> | null> =>
   filterDocumentIds(db, ORDER_TABLES, filter);
 
-/** The criteria the orders table answers itself, newest order date first; every value is bound. */
+type PurchaseOrdersSelect = Parameters<NonNullable<Parameters<GeneratedAppDatabase['purchaseOrders']['select']>[0]>>[0];
+
+/** The criteria the purchase orders table answers itself; every value is bound. */
+export function wherePurchaseOrders(q: PurchaseOrdersSelect, filter: PurchaseOrderFilter): PurchaseOrdersSelect {
+  let next = q;
+  if (filter.status !== null) next = next.where('status', '=', filter.status);
+  if (filter.invoiceStatus !== null) next = next.where('invoice_status', '=', filter.invoiceStatus);
+  if (filter.dateRange.from) next = next.where('date', '>=', seconds(filter.dateRange.from));
+  if (filter.dateRange.to) next = next.where('date', '<=', seconds(filter.dateRange.to));
+  // A missing expected date fails either bound: NULL compares to nothing.
+  if (filter.expectedDateRange.from) next = next.where('expected_date', '>=', seconds(filter.expectedDateRange.from));
+  if (filter.expectedDateRange.to) next = next.where('expected_date', '<=', seconds(filter.expectedDateRange.to));
+  if (filter.amountRange.min !== null) next = next.where('total_amount', '>=', filter.amountRange.min);
+  if (filter.amountRange.max !== null) next = next.where('total_amount', '<=', filter.amountRange.max);
+  if (filter.syncFlag !== 'any') next = next.where('synced', '=', filter.syncFlag === 'yes' ? 1 : 0);
+  const number = textMatchClause('po_number', filter.poNumber);
+  if (number !== null) next = next.where(number);
+  return next;
+}
+
+/** The filter's orders, newest order date first. */
 export function buildPurchaseOrderQuery(db: GeneratedAppDatabase, filter: PurchaseOrderFilter): Promise<PurchaseOrder[]> {
-  return db.purchaseOrders.select((q) => {
-    let next = q;
-    if (filter.status !== null) next = next.where('status', '=', filter.status);
-    if (filter.invoiceStatus !== null) next = next.where('invoice_status', '=', filter.invoiceStatus);
-    if (filter.dateRange.from) next = next.where('date', '>=', seconds(filter.dateRange.from));
-    if (filter.dateRange.to) next = next.where('date', '<=', seconds(filter.dateRange.to));
-    // A missing expected date fails either bound: NULL compares to nothing.
-    if (filter.expectedDateRange.from) next = next.where('expected_date', '>=', seconds(filter.expectedDateRange.from));
-    if (filter.expectedDateRange.to) next = next.where('expected_date', '<=', seconds(filter.expectedDateRange.to));
-    if (filter.amountRange.min !== null) next = next.where('total_amount', '>=', filter.amountRange.min);
-    if (filter.amountRange.max !== null) next = next.where('total_amount', '<=', filter.amountRange.max);
-    if (filter.syncFlag !== 'any') next = next.where('synced', '=', filter.syncFlag === 'yes' ? 1 : 0);
-    const number = textMatchClause('po_number', filter.poNumber);
-    if (number !== null) next = next.where(number);
-    return next.orderBy('date', 'desc');
-  });
+  return db.purchaseOrders.select((q) => wherePurchaseOrders(q, filter).orderBy('date', 'desc'));
 }
 
 /** Highest or lowest total first on a copy; none keeps the query's order. */
