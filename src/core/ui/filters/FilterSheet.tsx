@@ -178,8 +178,8 @@ export interface DescribedSheetProps<T extends Filter> extends FilterSheetProps<
   /** The prefix of the sections' test ids. */
   readonly sectionPrefix: string;
   readonly sections: (working: T, kit: ReturnType<typeof sectionKit<T>>) => readonly SheetSection[];
-  /** What the pending filter matches, followed; the last count stays shown until a new one is known. */
-  readonly counter?: (db: AppDatabase, working: T) => WatchedQuery<readonly unknown[]>;
+  /** What the pending filter matches, followed (its rows, or their count from an aggregate); the last count stays shown until a new one is known. */
+  readonly counter?: (db: AppDatabase, working: T) => WatchedQuery<readonly unknown[] | number>;
   /** A count given by the screen instead of one followed. */
   readonly resultCount?: number;
 }
@@ -199,7 +199,8 @@ function FollowedCount<T extends Filter>({ counter, working, children }: { count
   const db = useAtomValue(appDatabaseProvider);
   const counted = useWatchedQuery(useMemo(() => counter(db, working), [counter, db, working]));
   const [count, setCount] = useState<number | null>(null);
-  if (counted.status === 'ready' && counted.value.length !== count) setCount(counted.value.length);
+  const known = counted.status === 'ready' ? (typeof counted.value === 'number' ? counted.value : counted.value.length) : null;
+  if (known !== null && known !== count) setCount(known);
   return children(count);
 }
 

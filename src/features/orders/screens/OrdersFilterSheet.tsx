@@ -19,7 +19,7 @@ import { filterSummaryText, listDatePresets } from '../../../core/ui/filters/fil
 import { DescribedFilterSheet, type FilterSheetProps } from '../../../core/ui/filters/FilterSheet';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
 import type { MuiIcon } from '../../../core/ui/materialIcons';
-import { watchFilteredOrders } from '../orderQueries';
+import { watchOrderCount } from '../orderQueries';
 import { FILTER_ORDER_STATUSES, ORDER_PAYMENT_METHODS, ORDER_RETURN_STATUSES, ORDER_SOURCES, OrdersFilter } from '../ordersFilter';
 import {
   amountSummary,
@@ -40,8 +40,8 @@ const PAYMENT_COLORS: Record<string, string> = { cash: '#43A047', card: '#1E88E5
 const PAYMENT_ICONS: Record<string, MuiIcon> = { cash: PaymentsOutlined, card: CreditCardOutlined, bank_transfer: AccountBalanceOutlined };
 const SOURCE_ICONS: Record<string, MuiIcon> = { pos: StorefrontOutlined, pos_mobile: PhoneAndroidOutlined, pos_web: LanguageOutlined, online_store: PublicOutlined };
 
-// The Apply count ignores the list's search: it counts what the pending filter alone selects.
-const countOrders = (db: Parameters<typeof watchFilteredOrders>[0], working: OrdersFilter) => watchFilteredOrders(db, working, null);
+// The Apply count ignores the list's search: it counts what the pending filter alone selects, in one aggregate.
+const countOrders = (db: Parameters<typeof watchOrderCount>[0], working: OrdersFilter) => watchOrderCount(db, working, null);
 
 export type OrdersFilterSheetProps = FilterSheetProps<OrdersFilter>;
 
