@@ -14,14 +14,26 @@ export interface VStateBodyProps<T> {
   /** The placeholder while loading; a list shimmer unless the screen has its own. */
   loading?: ReactNode;
   errorTitle?: string | undefined;
+  /** How the failure reads on this screen; the error's own text unless given. */
+  errorMessage?: ((error: unknown) => string) | undefined;
   errorTestId?: string | undefined;
+  retryTestId?: string | undefined;
   children: (value: T) => ReactNode;
 }
 
 /** The one body every screen draws around what it loads: loading, an error with Retry, empty, or the value. */
-export function VStateBody<T>({ state, onRetry, empty, isEmpty, loading, errorTitle, errorTestId, children }: VStateBodyProps<T>) {
+export function VStateBody<T>({ state, onRetry, empty, isEmpty, loading, errorTitle, errorMessage, errorTestId, retryTestId, children }: VStateBodyProps<T>) {
   if (state.status === 'loading') return <>{loading ?? <VShimmer type="list" count={6} />}</>;
-  if (state.status === 'error') return <VErrorState title={errorTitle} message={errorText(state.error)} onRetry={onRetry} testId={errorTestId} />;
+  if (state.status === 'error') {
+    return <VErrorState title={errorTitle} message={(errorMessage ?? errorText)(state.error)} onRetry={onRetry} testId={errorTestId} retryTestId={retryTestId} />;
+  }
   if (empty !== undefined && isEmpty?.(state.value)) return <>{empty}</>;
   return <>{children(state.value)}</>;
+}
+
+/** A loadable atom's state in the shape `VStateBody` takes. */
+export function loadableSnapshot<T>(loaded: { state: 'loading' } | { state: 'hasError'; error: unknown } | { state: 'hasData'; data: T }): WatchSnapshot<T> {
+  if (loaded.state === 'loading') return { status: 'loading' };
+  if (loaded.state === 'hasError') return { status: 'error', error: loaded.error };
+  return { status: 'ready', value: loaded.data };
 }

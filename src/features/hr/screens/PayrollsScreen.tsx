@@ -4,7 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Fab from '@mui/material/Fab';
 import { useTheme } from '@mui/material/styles';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import type { Payroll } from '../../../core/database/records/stockHrRecords';
 import { useWatchedQuery } from '../../../core/database/useWatchedQuery';
 import { TEXT_FONT_FAMILY } from '../../../core/ui/fonts';
@@ -14,14 +14,13 @@ import { useIsWideScreen, useScreenPadding } from '../../../core/ui/layout';
 import { useAppNavigation } from '../../../core/ui/navigation';
 import { colorSchemeOf } from '../../../core/ui/theme';
 import { useMounted } from '../../../core/ui/useMounted';
-import { VShimmer } from '../../../core/ui/VShimmer';
 import { ViewModeListView, ViewModeMenuButton } from '../../../core/ui/viewModes/ViewModeWidgets';
 import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
 import { VBottomSheet } from '../../../core/ui/widgets/VBottomSheet';
 import { VButton } from '../../../core/ui/widgets/VButton';
 import { VCard } from '../../../core/ui/widgets/VCard';
 import { VEmpty } from '../../../core/ui/widgets/VEmpty';
-import { VErrorState } from '../../../core/ui/widgets/VErrorState';
+import { VStateBody } from '../../../core/ui/widgets/VStateBody';
 import { PAYROLL_EXISTS, payrollRepoProvider, payrollsProvider, payrollsRefreshProvider, PayrollValidationException } from '../payrollRepo';
 import { PayrollIcon } from './HrMenuScreen';
 import { failureText, LabeledSelect, monthName, snack } from './hrParts';
@@ -61,27 +60,30 @@ export function PayrollsScreen() {
     }
   };
 
-  let body: ReactNode;
-  if (list.status === 'loading') body = <VShimmer type="list" count={6} />;
-  else if (list.status === 'error') {
-    body = <VErrorState message={failureText(list.error)} onRetry={() => refresh((n) => n + 1)} testId="payrolls-error" />;
-  } else if (list.value.length === 0) {
-    body = (
-      <Box sx={{ px: `${padding}px`, pt: 2 }}>
-        <VEmpty tone="neutral" icon={PayrollIcon} title={t('No payrolls found', 'لا توجد كشوف رواتب')} actionLabel={t('Generate Payroll', 'إنشاء كشف الرواتب')} onAction={ask} testId="payrolls-empty" />
-      </Box>
-    );
-  } else {
-    body = (
-      <ViewModeListView
-        screenKey={SCREEN_KEY}
-        items={list.value}
-        keyOf={(p) => p.id}
-        padding={{ top: 8, bottom: 96, start: padding, end: padding }}
-        itemBuilder={(payroll) => <PayrollCard t={t} payroll={payroll} onOpen={() => void nav.pushNamed('hr-payroll-detail', { params: { id: payroll.id } })} />}
-      />
-    );
-  }
+  const body = (
+    <VStateBody
+      state={list}
+      onRetry={() => refresh((n) => n + 1)}
+      errorMessage={failureText}
+      errorTestId="payrolls-error"
+      isEmpty={(payrolls) => payrolls.length === 0}
+      empty={
+        <Box sx={{ px: `${padding}px`, pt: 2 }}>
+          <VEmpty tone="neutral" icon={PayrollIcon} title={t('No payrolls found', 'لا توجد كشوف رواتب')} actionLabel={t('Generate Payroll', 'إنشاء كشف الرواتب')} onAction={ask} testId="payrolls-empty" />
+        </Box>
+      }
+    >
+      {(payrolls) => (
+        <ViewModeListView
+          screenKey={SCREEN_KEY}
+          items={payrolls}
+          keyOf={(p) => p.id}
+          padding={{ top: 8, bottom: 96, start: padding, end: padding }}
+          itemBuilder={(payroll) => <PayrollCard t={t} payroll={payroll} onOpen={() => void nav.pushNamed('hr-payroll-detail', { params: { id: payroll.id } })} />}
+        />
+      )}
+    </VStateBody>
+  );
 
   return (
     <Box data-testid="payrolls-screen" sx={{ display: 'flex', flexDirection: 'column', minHeight: wide ? '100dvh' : 'calc(100dvh - 80px)' }}>
