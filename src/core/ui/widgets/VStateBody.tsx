@@ -8,9 +8,9 @@ export interface VStateBodyProps<T> {
   /** A watched query's snapshot, or a one-off load kept in the same shape. */
   state: WatchSnapshot<T>;
   onRetry: () => void;
-  /** Drawn when the value is ready and `isEmpty` says there is nothing to show. */
+  /** Drawn when the value is ready and null (nothing found), or `isEmpty` says there is nothing to show. */
   empty?: ReactNode;
-  isEmpty?: (value: T) => boolean;
+  isEmpty?: (value: NonNullable<T>) => boolean;
   /** The placeholder while loading; a list shimmer unless the screen has its own. */
   loading?: ReactNode;
   errorTitle?: string | undefined;
@@ -18,7 +18,7 @@ export interface VStateBodyProps<T> {
   errorMessage?: ((error: unknown) => string) | undefined;
   errorTestId?: string | undefined;
   retryTestId?: string | undefined;
-  children: (value: T) => ReactNode;
+  children: (value: NonNullable<T>) => ReactNode;
 }
 
 /** The one body every screen draws around what it loads: loading, an error with Retry, empty, or the value. */
@@ -27,8 +27,9 @@ export function VStateBody<T>({ state, onRetry, empty, isEmpty, loading, errorTi
   if (state.status === 'error') {
     return <VErrorState title={errorTitle} message={(errorMessage ?? errorText)(state.error)} onRetry={onRetry} testId={errorTestId} retryTestId={retryTestId} />;
   }
-  if (empty !== undefined && isEmpty?.(state.value)) return <>{empty}</>;
-  return <>{children(state.value)}</>;
+  const value = state.value;
+  if (value === null || value === undefined || isEmpty?.(value)) return <>{empty}</>;
+  return <>{children(value)}</>;
 }
 
 /** A loadable atom's state in the shape `VStateBody` takes. */

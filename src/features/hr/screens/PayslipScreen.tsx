@@ -48,10 +48,9 @@ function PayslipBody({ t, payrollId, contactId, onRetry }: { t: Texts; payrollId
       onRetry={onRetry}
       loading={<Loading t={t} />}
       errorMessage={failureText}
-      isEmpty={(data) => data === null}
       empty={<Centered>{t('No data available', 'لا توجد بيانات')}</Centered>}
     >
-      {(data) => data && <PayslipCard t={t} data={data} />}
+      {(data) => <PayslipCard t={t} data={data} />}
     </VStateBody>
   );
 }
