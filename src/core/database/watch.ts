@@ -13,6 +13,11 @@ export interface WatchRun<T> {
 
 const LOADING = Object.freeze({ status: 'loading' as const });
 
+/** A snapshot's value seen through `map`; loading and failures pass unchanged. */
+export function mappedSnapshot<T, U>(snapshot: WatchSnapshot<T>, map: (value: T) => U): WatchSnapshot<U> {
+  return snapshot.status === 'ready' ? { status: 'ready', value: map(snapshot.value) } : snapshot;
+}
+
 /** Two snapshots shown as one: loading while either loads, else the first failure, else both values. */
 export function joinedSnapshot<A, B>(a: WatchSnapshot<A>, b: WatchSnapshot<B>): WatchSnapshot<readonly [A, B]> {
   if (a.status === 'loading' || b.status === 'loading') return LOADING;

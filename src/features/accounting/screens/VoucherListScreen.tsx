@@ -19,7 +19,6 @@ import { useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { useId, useState } from 'react';
 import type { Voucher } from '../../../core/database/records/ledgerRecords';
 import { useWatchedQuery } from '../../../core/database/useWatchedQuery';
-import { errorText } from '../../../core/log';
 import { withAlpha } from '../../../core/ui/colors';
 import { MONO_FONT_FAMILY } from '../../../core/ui/fonts';
 import { formatDate, formatMoney } from '../../../core/ui/format';
@@ -34,7 +33,7 @@ import { ViewModeListView, ViewModeMenuButton } from '../../../core/ui/viewModes
 import { VShimmer } from '../../../core/ui/VShimmer';
 import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
 import { VEmpty } from '../../../core/ui/widgets/VEmpty';
-import { VErrorState } from '../../../core/ui/widgets/VErrorState';
+import { VStateBody } from '../../../core/ui/widgets/VStateBody';
 import {
   isReversalEntry,
   isReversedVoucher,
@@ -153,26 +152,33 @@ export function VoucherListScreen() {
         </ChipRow>
       </Box>
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-        {snapshot.status === 'loading' ? (
-          <Box sx={{ p: 2 }}>
-            <VShimmer type="list" count={6} />
-          </Box>
-        ) : snapshot.status === 'error' ? (
-          <VErrorState message={errorText(snapshot.error)} onRetry={() => refresh((n) => n + 1)} testId="voucher-list-error" />
-        ) : snapshot.value.length === 0 ? (
-          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
-            <VEmpty icon={ReceiptLong} title={t('No vouchers found', 'لا توجد قيود')} tone="neutral" testId="voucher-list-empty" />
-          </Box>
-        ) : (
-          <ViewModeListView
-            screenKey={SCREEN_KEY}
-            items={snapshot.value}
-            keyOf={(v) => v.id}
-            childAspectRatio={mode === 'grid3' ? 1.05 : 1.3}
-            padding={{ top: 10, bottom: 120, start: 16, end: 16 }}
-            itemBuilder={(v) => <VoucherRow voucher={v} refused={refused.has(v.id)} compact={mode === 'compact'} onTap={() => void nav.pushNamed('voucher-detail', { params: { id: v.id } })} />}
-          />
-        )}
+        <VStateBody
+          state={snapshot}
+          onRetry={() => refresh((n) => n + 1)}
+          loading={
+            <Box sx={{ p: 2 }}>
+              <VShimmer type="list" count={6} />
+            </Box>
+          }
+          errorTestId="voucher-list-error"
+          isEmpty={(vouchers) => vouchers.length === 0}
+          empty={
+            <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
+              <VEmpty icon={ReceiptLong} title={t('No vouchers found', 'لا توجد قيود')} tone="neutral" testId="voucher-list-empty" />
+            </Box>
+          }
+        >
+          {(vouchers) => (
+            <ViewModeListView
+              screenKey={SCREEN_KEY}
+              items={vouchers}
+              keyOf={(v) => v.id}
+              childAspectRatio={mode === 'grid3' ? 1.05 : 1.3}
+              padding={{ top: 10, bottom: 120, start: 16, end: 16 }}
+              itemBuilder={(v) => <VoucherRow voucher={v} refused={refused.has(v.id)} compact={mode === 'compact'} onTap={() => void nav.pushNamed('voucher-detail', { params: { id: v.id } })} />}
+            />
+          )}
+        </VStateBody>
       </Box>
       <NewVoucherButton />
     </Box>
