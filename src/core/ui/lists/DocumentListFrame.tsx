@@ -60,8 +60,9 @@ export interface DocumentListFrameProps<T extends KeysetRow> {
   readonly onBack?: (() => void) | undefined;
   readonly search?: ListSearch;
   readonly modes?: readonly ListViewMode[];
-  readonly filter: ListFilterButton;
-  readonly saved: ListSavedFilters;
+  /** The filter button and the saved-filter bar, for the lists that have a filter sheet. */
+  readonly filter?: ListFilterButton;
+  readonly saved?: ListSavedFilters;
   /** The quick chips and the active-criteria chips, under the saved-filter bar. */
   readonly chips?: ReactNode;
   /** Scrolls with the rows, above them, in every state (figures of the list). */
@@ -148,13 +149,14 @@ export function DocumentListFrame<T extends KeysetRow>(props: DocumentListFrameP
   const pull = useRef<number | null>(null);
 
   const saveFilter = async () => {
+    if (saved === undefined) return;
     const result = await showSaveFilterDialog({ suggestedName: saved.suggestedName ?? null });
     if (!result || !mounted()) return;
     await store.get(savedFilterScopeProvider).save(screenKey, result.name, saved.json, result.icon, result.color);
     if (mounted()) showToast(rtl ? 'تم حفظ الفلتر' : 'Filter saved', { duration: 2000, kind: 'ok' });
   };
   const applySaved = (chosen: SavedFilter) => {
-    saved.apply(chosen.filterJson);
+    saved?.apply(chosen.filterJson);
     void store.get(savedFilterScopeProvider).markUsed(chosen.id);
   };
 
@@ -219,18 +221,20 @@ export function DocumentListFrame<T extends KeysetRow>(props: DocumentListFrameP
               </IconButton>
             ) : null}
             <ViewModeMenuButton screenKey={screenKey} modes={modes} />
-            <ListFilterIconButton {...filter} />
+            {filter === undefined ? null : <ListFilterIconButton {...filter} />}
           </>
         }
       />
-      <SavedFilterBar
-        screenKey={screenKey}
-        currentFilterJson={saved.json}
-        canSave={saved.canSave}
-        onApply={applySaved}
-        onSave={() => void saveFilter()}
-        onManage={() => void showSavedFiltersManager(screenKey)}
-      />
+      {saved === undefined ? null : (
+        <SavedFilterBar
+          screenKey={screenKey}
+          currentFilterJson={saved.json}
+          canSave={saved.canSave}
+          onApply={applySaved}
+          onSave={() => void saveFilter()}
+          onManage={() => void showSavedFiltersManager(screenKey)}
+        />
+      )}
       {chips === undefined ? null : <Box sx={{ flexShrink: 0 }}>{chips}</Box>}
       <div
         style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
