@@ -163,6 +163,7 @@ export const DOCUMENT_LIST_INDEXES = [
   { name: 'ix_purchase_invoices_list_amount', sql: 'CREATE INDEX IF NOT EXISTS ix_purchase_invoices_list_amount ON purchase_invoices(total, id)' },
   { name: 'ix_supplier_payments_list_date', sql: 'CREATE INDEX IF NOT EXISTS ix_supplier_payments_list_date ON supplier_payments(payment_date, id)' },
   { name: 'ix_supplier_payments_list_amount', sql: 'CREATE INDEX IF NOT EXISTS ix_supplier_payments_list_amount ON supplier_payments(amount, id)' },
+  { name: 'ix_contacts_list_name', sql: 'CREATE INDEX IF NOT EXISTS ix_contacts_list_name ON contacts(name, id)' },
   { name: 'ix_vouchers_list_time', sql: 'CREATE INDEX IF NOT EXISTS ix_vouchers_list_time ON vouchers(created_at, id)' },
 ] as const;
 

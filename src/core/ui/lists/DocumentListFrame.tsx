@@ -60,6 +60,8 @@ export interface DocumentListFrameProps<T extends KeysetRow> {
   readonly onBack?: (() => void) | undefined;
   readonly search?: ListSearch;
   readonly modes?: readonly ListViewMode[];
+  /** More app-bar actions of the screen, after the view-mode menu. */
+  readonly actions?: ReactNode;
   /** The filter button and the saved-filter bar, for the lists that have a filter sheet. */
   readonly filter?: ListFilterButton;
   readonly saved?: ListSavedFilters;
@@ -131,7 +133,7 @@ export function ListFilterIconButton({ count, label, testId, onOpen, text }: Lis
  * rows stay shown.
  */
 export function DocumentListFrame<T extends KeysetRow>(props: DocumentListFrameProps<T>) {
-  const { testId, screenKey, title, onBack, search, modes, filter, saved, chips, header, onRefresh, source, renderRow, empty, errorTestId, layoutTestId, customLayout, childAspectRatio, estimatedRowHeight, padding = DEFAULT_PADDING, sheet, fab } = props;
+  const { testId, screenKey, title, onBack, search, modes, actions, filter, saved, chips, header, onRefresh, source, renderRow, empty, errorTestId, layoutTestId, customLayout, childAspectRatio, estimatedRowHeight, padding = DEFAULT_PADDING, sheet, fab } = props;
   const t = useTexts();
   const rtl = isRtl();
   const store = useStore();
@@ -221,6 +223,7 @@ export function DocumentListFrame<T extends KeysetRow>(props: DocumentListFrameP
               </IconButton>
             ) : null}
             <ViewModeMenuButton screenKey={screenKey} modes={modes} />
+            {actions}
             {filter === undefined ? null : <ListFilterIconButton {...filter} />}
           </>
         }
