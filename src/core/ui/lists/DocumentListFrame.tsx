@@ -59,6 +59,7 @@ export interface DocumentListFrameProps<T extends KeysetRow> {
   readonly title: string;
   readonly onBack?: (() => void) | undefined;
   readonly search?: ListSearch;
+  /** The layouts the view-mode menu offers; one layout, and the menu is not shown. */
   readonly modes?: readonly ListViewMode[];
   /** More app-bar actions of the screen, after the view-mode menu. */
   readonly actions?: ReactNode;
@@ -222,7 +223,7 @@ export function DocumentListFrame<T extends KeysetRow>(props: DocumentListFrameP
                 {searching ? <CloseIcon /> : <SearchIcon />}
               </IconButton>
             ) : null}
-            <ViewModeMenuButton screenKey={screenKey} modes={modes} />
+            {modes !== undefined && modes.length < 2 ? null : <ViewModeMenuButton screenKey={screenKey} modes={modes} />}
             {actions}
             {filter === undefined ? null : <ListFilterIconButton {...filter} />}
           </>
