@@ -8,14 +8,14 @@ import { OrdersScreen } from '../src/features/orders/screens/OrdersScreen';
 import { runBench } from './harness';
 
 // The orders list at a phone's size (390 x 844) over N orders in the database worker, for each
-// size of `sizes` (10,000 and 100,000 by default, the house's 5,000, 20,000 and 50,000 with
-// ?sizes=): mounting the screen to its first cards painted, the frame times while a finger
+// size of `sizes` (5,000, 10,000, 20,000, 50,000 and 100,000 by default), after one warm-up pass
+// that is not counted: mounting the screen to its first cards painted, the frame times while a finger
 // scrolls it steadily (the pages read on the way): each frame's interval, bound to the display's
 // 16.7 ms, and its own work, from its start to a task posted after it; and the DOM nodes in the
 // page once scrolled.
 // Then the growth: each size's figure and its ratio to the smallest.
 const params = new URLSearchParams(location.search);
-const SIZES = (params.get('sizes') ?? '10000,100000').split(',').map(Number);
+const SIZES = (params.get('sizes') ?? '5000,10000,20000,50000,100000').split(',').map(Number);
 const ROUNDS = Number(params.get('rounds') ?? 5);
 /** A finger's steady scroll: 40 px a frame, 2,400 px a second at 60 Hz. */
 const STEP_PX = 40;
@@ -100,6 +100,12 @@ runBench(async () => {
   const store = createStore();
   store.set(databasePlatformAtom, { documentsDirectory: () => Promise.resolve('/'), openFile: (path) => openWorkerConnection(path.slice(1)) });
   const figures: Record<string, Map<number, number>> = { 'open (median)': new Map(), 'scroll frame interval p95': new Map(), 'scroll frame work p95': new Map(), 'DOM nodes': new Map() };
+  // The first mount and scroll pay for compiling the code: a pass on the smallest size first.
+  await seed(store, Math.min(...SIZES));
+  const warm = mount(store);
+  await painted(() => cards().length > 0);
+  await steady(document.querySelector<HTMLElement>('[data-testid="orders-layout"]')!, 120);
+  warm.unmount();
   for (const size of SIZES) {
     const seededAt = performance.now();
     await seed(store, size);

@@ -6,7 +6,7 @@ import type { WatchedQuery } from '../../core/database/watch';
 import { buildLikePattern, escapeLike, likeClause, notLikeClause, type AmountSort } from '../../core/ui/filters/filterModel';
 import { documentIdsMatching, type DocumentTables } from '../../core/ui/filters/criteriaIds';
 import type { OrdersFilter } from './ordersFilter';
-import { idAmong, keysetOrder, keysetTableSource, type KeysetSource } from '../../core/ui/lists/keysetPages';
+import { documentListSource, idAmong, type KeysetSource } from '../../core/ui/lists/keysetPages';
 
 const seconds = (d: Date) => Math.floor(d.getTime() / 1000);
 
@@ -96,18 +96,14 @@ const amongIds = (q: OrdersSelect, ids: Set<string> | null): OrdersSelect => (id
  * criteria are worked out anew on each run, so an order that starts to match shows at once.
  */
 export function orderListSource(db: AppDatabase, filter: OrdersFilter, search: string | null): KeysetSource<Order> {
-  const { column, direction } = orderSort(filter);
-  return keysetTableSource({
+  return documentListSource({
     watch: (tables, compute) => db.watch(tables, compute),
     tables: orderTables(filter),
-    column,
-    direction,
-    sortOf: (order) => (column === 'created_at' ? order.createdAt.secondsSinceEpoch : order.orderAmount),
-    read: async (d, page) => {
-      const ids = await orderIdCandidates(d, filter);
-      if (ids !== null && ids.size === 0) return [];
-      return d.orders.select((q) => page(amongIds(whereOrders(q, filter, search), ids)));
-    },
+    sort: filter.sort,
+    time: { column: 'created_at', of: (order) => order.createdAt.secondsSinceEpoch },
+    amount: { column: 'order_amount', of: (order) => order.orderAmount },
+    allowed: (d) => orderIdCandidates(d, filter),
+    read: (d, page) => d.orders.select((q) => page(whereOrders(q, filter, search))),
   });
 }
 
@@ -138,5 +134,17 @@ export function watchOrderStatusCounts(db: AppDatabase, filter: OrdersFilter, se
       .map((r) => ({ status: String(r['status']), count: Number(r['n']), first: Number(r['first']) }))
       .sort((a, b) => sign * (a.first - b.first))
       .map(({ status, count }) => ({ status, count }));
+  });
+}
+
+/** How many orders a filter and a search keep: one aggregate, for a count shown without the rows (the filter sheet's). */
+export function watchOrderCount(db: AppDatabase, filter: OrdersFilter, search: string | null): WatchedQuery<number> {
+  return db.watch(orderTables(filter), async (d) => {
+    const ids = await orderIdCandidates(d, filter);
+    if (ids !== null && ids.size === 0) return 0;
+    const base = d.queryBuilder.selectFrom('orders' as never).selectAll() as unknown as OrdersSelect;
+    const counted = amongIds(whereOrders(base, filter, search), ids).clearSelect().select(sql<number>`COUNT(*)`.as('n'));
+    const [row] = await d.selectRows(counted);
+    return Number(row?.['n'] ?? 0);
   });
 }

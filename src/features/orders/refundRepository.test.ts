@@ -156,5 +156,10 @@ describe('refunds against the local tenant server', () => {
     const codeOf = new Map(bed.tenant.entities.list('accounts').map((a) => [a.id, String(a['code'])]));
     const onServer = bed.tenant.entities.list('vouchers').filter((v) => String(v['description']).startsWith('Refund #'));
     expect(onServer.map((v) => (v['voucher_items'] as { account_id: number; credit: number }[]).filter((i) => i.credit > 0 && codeOf.get(i.account_id) !== '5101').map((i) => [codeOf.get(i.account_id), i.credit]).sort())).toEqual(expected);
+
+    // The refund rows carry the sale's method, so the day's totals by method net out.
+    const method = paid.payment_method ?? 'cash';
+    expect((await bed.db.selectRows('SELECT payment_method FROM orders WHERE id IN (?, ?)', [first, second])).map((r) => r['payment_method'])).toEqual([method, method]);
+    expect(bed.tenant.entities.list('orders').filter((o) => o['refund_of'] !== undefined && o['refund_of'] !== null).map((o) => o['payment_method'])).toEqual([method, method]);
   });
 });

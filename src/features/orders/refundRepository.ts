@@ -187,7 +187,9 @@ export class RefundRepository {
       const figures = refundFigures(chosen);
       await tx.orders.insert(
         OrdersCompanion.insert({
-          id, orderAmount: -figures.total, totalTax: -figures.tax, totalDiscount: 0, orderStatus: 'refunded', paymentMethod: 'cash',
+          id, orderAmount: -figures.total, totalTax: -figures.tax, totalDiscount: 0, orderStatus: 'refunded',
+          // The money goes back the way it came, so the day's totals by method net out.
+          paymentMethod: order.paymentMethod ?? 'cash',
           customerId: `${REFUND_PREFIX}${orderId}`, source: 'pos', synced: false,
         }),
       );

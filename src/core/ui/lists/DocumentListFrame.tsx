@@ -105,24 +105,23 @@ function RowOf<T>({ row, mode, render }: RowProps<T>) {
 // Unchanged rows come back as the same objects: memo keeps them from drawing again.
 const MemoRow = memo(RowOf) as typeof RowOf;
 
-/** The filter button of a list: an icon with its count, and a text where the list shows one. */
+/** The filter button of a list: an icon with its count, or an icon, a text and the count after it. */
 export function ListFilterIconButton({ count, label, testId, onOpen, text }: ListFilterButton) {
-  const badge = (
-    <Badge badgeContent={count > 0 ? count : undefined} color="error" invisible={count === 0}>
-      <FilterListIcon />
-    </Badge>
-  );
+  if (text !== undefined) {
+    // The visible text names the button, so its count follows it.
+    return (
+      <IconButton data-testid={testId} data-active={count > 0} color="inherit" sx={{ minHeight: 48, borderRadius: '24px', gap: 0.75, px: 1.5, fontSize: 15, fontWeight: 700 }} onClick={onOpen}>
+        <FilterListIcon aria-hidden />
+        <span>{text}</span>
+        {count > 0 ? <Badge badgeContent={count} color="error" sx={{ '& .MuiBadge-badge': { position: 'static', transform: 'none' } }} /> : null}
+      </IconButton>
+    );
+  }
   return (
-    <IconButton
-      aria-label={count > 0 ? `${label} ${count}` : label}
-      data-testid={testId}
-      data-active={count > 0}
-      color="inherit"
-      sx={text === undefined ? { width: 48, height: 48 } : { minHeight: 48, borderRadius: '24px', gap: 0.5, px: 1.5, fontSize: 15, fontWeight: 700 }}
-      onClick={onOpen}
-    >
-      {badge}
-      {text === undefined ? null : <span>{text}</span>}
+    <IconButton aria-label={count > 0 ? `${label} ${count}` : label} data-testid={testId} data-active={count > 0} color="inherit" sx={{ width: 48, height: 48 }} onClick={onOpen}>
+      <Badge badgeContent={count > 0 ? count : undefined} color="error" invisible={count === 0}>
+        <FilterListIcon />
+      </Badge>
     </IconButton>
   );
 }

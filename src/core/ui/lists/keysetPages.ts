@@ -102,6 +102,36 @@ export function keysetTableSource<T extends KeysetRow>(table: KeysetTable<T>): K
   };
 }
 
+/** A document list over one table: newest first by its time, or by its amount, within the ids a criterion allows. */
+export interface DocumentListQuery<T extends KeysetRow> {
+  readonly watch: KeysetTable<T>['watch'];
+  readonly tables: readonly string[];
+  /** "none": newest first by `time`; "desc" and "asc": by `amount`. */
+  readonly sort: 'none' | 'asc' | 'desc';
+  readonly time: { readonly column: string; readonly of: (row: T) => number };
+  readonly amount: { readonly column: string; readonly of: (row: T) => number };
+  /** The ids the criteria worked out first allow (parties, products), or null for every row. */
+  readonly allowed: (db: GeneratedAppDatabase) => Promise<ReadonlySet<string> | null>;
+  /** The rows of the table's own criteria, `page` narrowing them to the allowed ids and the page's range. */
+  readonly read: KeysetTable<T>['read'];
+}
+
+export function documentListSource<T extends KeysetRow>(query: DocumentListQuery<T>): KeysetSource<T> {
+  const key = query.sort === 'none' ? query.time : query.amount;
+  return keysetTableSource({
+    watch: query.watch,
+    tables: query.tables,
+    column: key.column,
+    direction: query.sort === 'asc' ? 'asc' : 'desc',
+    sortOf: key.of,
+    read: async (db, page) => {
+      const ids = await query.allowed(db);
+      if (ids !== null && ids.size === 0) return [];
+      return query.read(db, <Q extends AnySelect>(q: Q): Q => page((ids === null ? q : q.where(idAmong(ids))) as Q));
+    },
+  });
+}
+
 interface Page<T> {
   readonly after: KeysetCursor | null;
   through: KeysetCursor | null;

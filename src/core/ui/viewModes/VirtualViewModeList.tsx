@@ -58,6 +58,14 @@ export function VirtualViewModeList<T>(props: VirtualViewModeListProps<T>) {
   const gap = mode === 'compact' ? 0 : GAP;
   const scroller = useRef<HTMLDivElement | null>(null);
   const [headerRef, headerHeight] = useHeight();
+  // One ref function while the caller's stays, so a render does not hand the element out again.
+  const setScroller = useCallback(
+    (node: HTMLDivElement | null) => {
+      scroller.current = node;
+      scrollerRef?.(node);
+    },
+    [scrollerRef],
+  );
   // A new key function makes the virtualizer lay every row out again: keep it while the items stay.
   const rowKey = useCallback((row: number) => keyOf(items[row * columns]!), [keyOf, items, columns]);
   // The virtualizer answers fresh measurements each render; the compiler leaves this component unmemoised.
@@ -97,10 +105,7 @@ export function VirtualViewModeList<T>(props: VirtualViewModeListProps<T>) {
   const end = mode === 'compact' ? padding.end / 2 : padding.end;
   return (
     <div
-      ref={(node) => {
-        scroller.current = node;
-        scrollerRef?.(node);
-      }}
+      ref={setScroller}
       onScroll={check}
       data-testid={testId ?? 'view-mode-layout'}
       data-layout={mode === 'kanban' ? 'list' : mode}

@@ -6,7 +6,7 @@ import InsightsOutlined from '@mui/icons-material/InsightsOutlined';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, type ReactNode } from 'react';
 import { appDatabaseProvider } from '../../../core/database/appDatabase';
 import type { Order } from '../../../core/database/records/salesRecords';
 import { useWatchedQuery } from '../../../core/database/useWatchedQuery';
@@ -16,6 +16,7 @@ import { VIconData } from '../../../core/ui/icons';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
 import { mixOver, readableOn } from '../../../core/ui/colors';
 import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
+import { useSheetFilter } from '../../../core/ui/lists/useSheetFilter';
 import { DocumentListFrame } from '../../../core/ui/lists/DocumentListFrame';
 import { useKeysetPages } from '../../../core/ui/lists/keysetPages';
 import type { MuiIcon } from '../../../core/ui/materialIcons';
@@ -186,8 +187,7 @@ export function OrdersScreen() {
   const nav = useAppNavigation();
   const isMounted = useMounted();
   const db = useAtomValue(appDatabaseProvider);
-  const [filter, setFilter] = useState(OrdersFilter.empty);
-  const [sheetOpen, setSheetOpen] = useState(false);
+  const { filter, setFilter: setFilter, sheet: filterSheet, openSheet } = useSheetFilter(OrdersFilter.empty);
   const [search, setSearch] = useAtom(ordersSearchTextProvider);
   // The screen opens with its search closed: a text left from the last visit would narrow the list unseen.
   useEffect(() => () => setSearch(''), [setSearch]);
@@ -228,7 +228,7 @@ export function OrdersScreen() {
       title={t('Orders', 'الطلبات')}
       search={{ testId: 'orders-search', toggleTestId: 'orders-search-toggle', onChanged: setSearch }}
       modes={LIST_VIEW_MODES}
-      filter={{ count: filter.activeCount, label: t('Filter orders', 'تصفية الطلبات'), testId: 'orders-filter-button', onOpen: () => setSheetOpen(true) }}
+      filter={{ count: filter.activeCount, label: t('Filter orders', 'تصفية الطلبات'), testId: 'orders-filter-button', onOpen: openSheet }}
       saved={{ json: filter.toJsonString(), canSave: !filter.isEmpty, apply: (json) => setFilter(OrdersFilter.fromJsonString(json)) }}
       chips={
         <>
@@ -252,14 +252,7 @@ export function OrdersScreen() {
       estimatedRowHeight={132}
       padding={{ top: 0, bottom: 24, start: 16, end: 16 }}
       sheet={
-        <OrdersFilterSheet
-          open={sheetOpen}
-          filter={filter}
-          onClose={(applied) => {
-            setSheetOpen(false);
-            if (applied) setFilter(applied);
-          }}
-        />
+        <OrdersFilterSheet {...filterSheet} />
       }
     />
   );

@@ -3,7 +3,7 @@ import type { AppDatabase } from '../../../core/database/appDatabase';
 import type { GeneratedAppDatabase } from '../../../core/database/generatedAppDatabase';
 import type { PurchaseInvoice } from '../../../core/database/records/purchasingRecords';
 import { buildLikePattern, likeClause, type TextMatchFilter } from '../../../core/ui/filters/filterModel';
-import { idAmong, keysetTableSource, type KeysetSource } from '../../../core/ui/lists/keysetPages';
+import { documentListSource, type KeysetSource } from '../../../core/ui/lists/keysetPages';
 import { matchingPurchaseInvoiceIds, type PurchaseInvoiceFilter } from './purchaseInvoiceFilter';
 
 const seconds = (d: Date) => Math.floor(d.getTime() / 1000);
@@ -42,17 +42,13 @@ export function purchaseInvoiceListSource(db: AppDatabase, filter: PurchaseInvoi
   const tables = ['purchase_invoices', 'purchase_invoice_items'];
   if (filter.hasSupplierCriterion) tables.push('contacts');
   if (!filter.productCriteriaEmpty) tables.push('products');
-  const byTime = filter.sort === 'none';
-  return keysetTableSource({
+  return documentListSource({
     watch: (watched, compute) => db.watch(watched, compute),
     tables,
-    column: byTime ? 'created_at' : 'total',
-    direction: filter.sort === 'asc' ? 'asc' : 'desc',
-    sortOf: (invoice) => (byTime ? invoice.createdAt.secondsSinceEpoch : invoice.total),
-    read: async (d, page) => {
-      const ids = await matchingPurchaseInvoiceIds(d, filter);
-      if (ids !== null && ids.size === 0) return [];
-      return d.purchaseInvoices.select((q) => page(ids === null ? whereInvoices(q, filter) : whereInvoices(q, filter).where(idAmong(ids))));
-    },
+    sort: filter.sort,
+    time: { column: 'created_at', of: (invoice) => invoice.createdAt.secondsSinceEpoch },
+    amount: { column: 'total', of: (invoice) => invoice.total },
+    allowed: (d) => matchingPurchaseInvoiceIds(d, filter),
+    read: (d, page) => d.purchaseInvoices.select((q) => page(whereInvoices(q, filter))),
   });
 }

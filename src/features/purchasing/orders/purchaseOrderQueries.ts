@@ -3,7 +3,7 @@ import type { GeneratedAppDatabase } from '../../../core/database/generatedAppDa
 import type { PurchaseOrder } from '../../../core/database/records/purchasingRecords';
 import { documentIdsMatching, type DocumentTables } from '../../../core/ui/filters/criteriaIds';
 import { textMatchClause } from '../../../core/ui/filters/filterModel';
-import { idAmong, keysetTableSource, type KeysetSource } from '../../../core/ui/lists/keysetPages';
+import { documentListSource, type KeysetSource } from '../../../core/ui/lists/keysetPages';
 import type { PurchaseOrderFilter } from './purchaseOrderFilter';
 
 const seconds = (d: Date) => Math.floor(d.getTime() / 1000);
@@ -39,17 +39,13 @@ export function purchaseOrderListSource(db: AppDatabase, filter: PurchaseOrderFi
   const tables = ['purchase_orders', 'purchase_order_items'];
   if (filter.hasSupplierCriterion) tables.push('contacts');
   if (!filter.hasNoProductCriterion) tables.push('products');
-  const byDate = filter.sort === 'none';
-  return keysetTableSource({
+  return documentListSource({
     watch: (watched, compute) => db.watch(watched, compute),
     tables,
-    column: byDate ? 'date' : 'total_amount',
-    direction: filter.sort === 'asc' ? 'asc' : 'desc',
-    sortOf: (order) => (byDate ? order.date.secondsSinceEpoch : order.totalAmount),
-    read: async (d, page) => {
-      const ids = await documentIdsMatching(d, ORDER_TABLES, filter.hasSupplierCriterion ? { picked: filter.supplierIds, name: filter.supplierName } : null, filter.hasNoProductCriterion ? null : filter);
-      if (ids !== null && ids.size === 0) return [];
-      return d.purchaseOrders.select((q) => page(ids === null ? wherePurchaseOrders(q, filter) : wherePurchaseOrders(q, filter).where(idAmong(ids))));
-    },
+    sort: filter.sort,
+    time: { column: 'date', of: (order) => order.date.secondsSinceEpoch },
+    amount: { column: 'total_amount', of: (order) => order.totalAmount },
+    allowed: (d) => documentIdsMatching(d, ORDER_TABLES, filter.hasSupplierCriterion ? { picked: filter.supplierIds, name: filter.supplierName } : null, filter.hasNoProductCriterion ? null : filter),
+    read: (d, page) => d.purchaseOrders.select((q) => page(wherePurchaseOrders(q, filter))),
   });
 }

@@ -20,6 +20,7 @@ import { isRtl } from '../../../../core/ui/l10n/appLocalizations';
 import { useTexts } from '../../../../core/ui/l10n/texts';
 import { useIsWideScreen } from '../../../../core/ui/layout';
 import { useAppNavigation } from '../../../../core/ui/navigation';
+import { useSheetFilter } from '../../../../core/ui/lists/useSheetFilter';
 import { DocumentListFrame } from '../../../../core/ui/lists/DocumentListFrame';
 import { showToast } from '../../../../core/ui/toast';
 import { useMounted } from '../../../../core/ui/useMounted';
@@ -131,8 +132,7 @@ export function PurchaseInvoicesScreen() {
   const wide = useIsWideScreen();
   const isMounted = useMounted();
   const db = useAtomValue(appDatabaseProvider);
-  const [filter, setInvoiceFilter] = useState(PurchaseInvoiceFilter.empty);
-  const [sheetOpen, setSheetOpen] = useState(false);
+  const { filter, setFilter: setInvoiceFilter, sheet: filterSheet, openSheet } = useSheetFilter(PurchaseInvoiceFilter.empty);
   const [sheet, setSheet] = useState<'chooser' | 'orders' | null>(null);
   // A new filter is a new source; the last rows stay shown until its first page.
   const source = useMemo(() => purchaseInvoiceListSource(db, filter), [db, filter]);
@@ -179,7 +179,7 @@ export function PurchaseInvoicesScreen() {
       title={t('Purchase Invoices', 'فواتير المشتريات')}
       onBack={nav.canPop ? () => nav.pop() : undefined}
       modes={LAYOUTS}
-      filter={{ count: filter.activeCount, label: t('Filter', 'تصفية'), text: t('Filter', 'تصفية'), testId: 'filter-button', onOpen: () => setSheetOpen(true) }}
+      filter={{ count: filter.activeCount, label: t('Filter', 'تصفية'), text: t('Filter', 'تصفية'), testId: 'filter-button', onOpen: openSheet }}
       saved={{ json: filter.encode(), canSave: !filter.isEmpty, suggestedName: invoiceFilterSummary(filter, rtl), apply: (json) => setInvoiceFilter(parsePurchaseInvoiceFilter(json)) }}
       chips={<PurchaseInvoiceFilterChipBar filter={filter} onChanged={setInvoiceFilter} />}
       source={source}
@@ -194,14 +194,7 @@ export function PurchaseInvoicesScreen() {
       }
       sheet={
         <>
-          <PurchaseInvoiceFilterSheet
-            open={sheetOpen}
-            filter={filter}
-            onClose={(applied) => {
-              setSheetOpen(false);
-              if (applied) setInvoiceFilter(applied);
-            }}
-          />
+          <PurchaseInvoiceFilterSheet {...filterSheet} />
           {sheet === 'chooser' ? <CreateInvoiceChooser onDirect={createDirect} onFromOrder={() => setSheet('orders')} onClose={() => setSheet(null)} /> : null}
           {sheet === 'orders' ? <PurchaseOrderPicker onPicked={pickOrder} onClose={() => setSheet(null)} /> : null}
         </>

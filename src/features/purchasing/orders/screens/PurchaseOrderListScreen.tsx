@@ -8,6 +8,7 @@ import type { PurchaseOrder } from '../../../../core/database/records/purchasing
 import { isRtl } from '../../../../core/ui/l10n/appLocalizations';
 import { useTexts } from '../../../../core/ui/l10n/texts';
 import { useIsWideScreen } from '../../../../core/ui/layout';
+import { useSheetFilter } from '../../../../core/ui/lists/useSheetFilter';
 import { DocumentListFrame } from '../../../../core/ui/lists/DocumentListFrame';
 import { useAppNavigation } from '../../../../core/ui/navigation';
 import { VEmpty } from '../../../../core/ui/widgets/VEmpty';
@@ -47,8 +48,7 @@ export function PurchaseOrderListScreen() {
   const nav = useAppNavigation();
   const wide = useIsWideScreen();
   const db = useAtomValue(appDatabaseProvider);
-  const [filter, setOrderFilter] = useState(PurchaseOrderFilter.empty);
-  const [sheetOpen, setSheetOpen] = useState(false);
+  const { filter, setFilter: setOrderFilter, sheet: filterSheet, openSheet } = useSheetFilter(PurchaseOrderFilter.empty);
   // A new filter is a new source; the last rows stay shown until its first page.
   const source = useMemo(() => purchaseOrderListSource(db, filter), [db, filter]);
   const renderRow = useCallback((o: PurchaseOrder) => <PurchaseOrderListItem order={o} onTap={() => void nav.pushNamed('purchase-order-detail', { params: { id: o.id } })} />, [nav]);
@@ -60,7 +60,7 @@ export function PurchaseOrderListScreen() {
       title={t('Purchase Orders', 'أوامر الشراء')}
       onBack={nav.canPop ? () => nav.pop() : undefined}
       modes={LAYOUTS}
-      filter={{ count: filter.activeCount, label: t('Filter', 'تصفية'), text: t('Filter', 'تصفية'), testId: 'filter-button', onOpen: () => setSheetOpen(true) }}
+      filter={{ count: filter.activeCount, label: t('Filter', 'تصفية'), text: t('Filter', 'تصفية'), testId: 'filter-button', onOpen: openSheet }}
       saved={{ json: filter.encode(), canSave: !filter.isEmpty, suggestedName: activeFilterSummary(filter, rtl), apply: (json) => setOrderFilter(PurchaseOrderFilter.fromJsonText(json)) }}
       chips={<PurchaseOrderFilterBar filter={filter} onChanged={setOrderFilter} />}
       source={source}
@@ -80,14 +80,7 @@ export function PurchaseOrderListScreen() {
         </Fab>
       }
       sheet={
-        <PurchaseOrderFilterSheet
-          open={sheetOpen}
-          filter={filter}
-          onClose={(applied) => {
-            setSheetOpen(false);
-            if (applied) setOrderFilter(applied);
-          }}
-        />
+        <PurchaseOrderFilterSheet {...filterSheet} />
       }
     />
   );
