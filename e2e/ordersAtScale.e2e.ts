@@ -72,17 +72,22 @@ test('the orders list over 100,000 orders holds a page of rows, pages on scroll,
   const drawn = async () => (await shownOrders(page)).length;
   expect(await drawn()).toBeLessThan(40);
   const scroller = layout(page);
-  for (const target of ['bulk-000060', 'bulk-000120', 'bulk-000240']) {
+  const bulkIndexes = async () => (await shownOrders(page)).filter((id): id is string => id?.startsWith('bulk-') ?? false).map((id) => Number(id.slice(5)));
+  for (const target of [60, 120, 240]) {
+    // Towards the row, a screen at a time: down while it lies beyond the rows shown, up once past it.
     await expect
       .poll(async () => {
-        await scroller.evaluate((el) => el.scrollBy(0, el.clientHeight * 3));
-        return shownOrders(page);
-      }, { timeout: 30_000 })
-      .toContain(target);
+        const shown = await bulkIndexes();
+        if (shown.includes(target)) return true;
+        const down = shown.length === 0 || Math.max(...shown) < target;
+        await scroller.evaluate((el, by) => el.scrollBy(0, by * el.clientHeight), down ? 1 : -1);
+        return false;
+      }, { timeout: 60_000 })
+      .toBe(true);
     expect(await drawn()).toBeLessThan(40);
   }
   // The rows in view follow one another in the list's order, with none missing at the pages' seams.
-  const inView = (await shownOrders(page)).filter((id): id is string => id?.startsWith('bulk-') ?? false).map((id) => Number(id.slice(5)));
+  const inView = await bulkIndexes();
   expect(inView).toEqual(inView.map((_, i) => inView[0]! + i));
   await scroller.evaluate((el) => el.scrollTo(0, 0));
   await expect.poll(async () => (await shownOrders(page))[0]).toBe('bulk-000000');
