@@ -163,6 +163,11 @@ export const DOCUMENT_LIST_INDEXES = [
   { name: 'ix_purchase_invoices_list_amount', sql: 'CREATE INDEX IF NOT EXISTS ix_purchase_invoices_list_amount ON purchase_invoices(total, id)' },
   { name: 'ix_supplier_payments_list_date', sql: 'CREATE INDEX IF NOT EXISTS ix_supplier_payments_list_date ON supplier_payments(payment_date, id)' },
   { name: 'ix_supplier_payments_list_amount', sql: 'CREATE INDEX IF NOT EXISTS ix_supplier_payments_list_amount ON supplier_payments(amount, id)' },
+  { name: 'ix_contacts_list_name', sql: 'CREATE INDEX IF NOT EXISTS ix_contacts_list_name ON contacts(name, id)' },
+  { name: 'ix_sales_returns_list_date', sql: 'CREATE INDEX IF NOT EXISTS ix_sales_returns_list_date ON sales_returns(return_date, id)' },
+  { name: 'ix_purchase_returns_list_date', sql: 'CREATE INDEX IF NOT EXISTS ix_purchase_returns_list_date ON purchase_returns(return_date, id)' },
+  { name: 'ix_stock_takes_list_date', sql: 'CREATE INDEX IF NOT EXISTS ix_stock_takes_list_date ON stock_takes(date, id)' },
+  { name: 'ix_vouchers_list_time', sql: 'CREATE INDEX IF NOT EXISTS ix_vouchers_list_time ON vouchers(created_at, id)' },
 ] as const;
 
 /** The narrower index the one above replaces: dropped where an older opening made it. */

@@ -13,6 +13,19 @@ export interface WatchRun<T> {
 
 const LOADING = Object.freeze({ status: 'loading' as const });
 
+/** A snapshot's value seen through `map`; loading and failures pass unchanged. */
+export function mappedSnapshot<T, U>(snapshot: WatchSnapshot<T>, map: (value: T) => U): WatchSnapshot<U> {
+  return snapshot.status === 'ready' ? { status: 'ready', value: map(snapshot.value) } : snapshot;
+}
+
+/** Two snapshots shown as one: loading while either loads, else the first failure, else both values. */
+export function joinedSnapshot<A, B>(a: WatchSnapshot<A>, b: WatchSnapshot<B>): WatchSnapshot<readonly [A, B]> {
+  if (a.status === 'loading' || b.status === 'loading') return LOADING;
+  if (a.status === 'error') return a;
+  if (b.status === 'error') return b;
+  return { status: 'ready', value: [a.value, b.value] };
+}
+
 /**
  * A query that runs while someone listens and runs again after committed changes to
  * any table it read. Runs never overlap; changes during a run cause one more run.
@@ -48,6 +61,13 @@ export class WatchedQuery<T> {
         this.detach = null;
       }
     };
+  };
+
+  /** Runs the query again now, as Retry after a failure does; listeners see its answer. */
+  retry = (): void => {
+    if (this.listeners.size === 0) return;
+    if (this.snapshot.status === 'error') this.publish(LOADING);
+    this.refresh();
   };
 
   /** Resolves with the next ready value (or rejects with the next error). */

@@ -9,6 +9,8 @@ import { VIconData } from './icons';
 import { showToast } from './toast';
 import { VButton } from './widgets/VButton';
 import { VErrorState } from './widgets/VErrorState';
+import { VStateBody } from './widgets/VStateBody';
+import type { WatchSnapshot } from '../database/watch';
 
 afterEach(() => {
   cleanup();
@@ -170,6 +172,32 @@ describe('VErrorState', () => {
     const state = screen.getByTestId('state');
     expect([screen.getByRole('heading', { level: 2 }).textContent, state.querySelector('p')?.textContent, screen.getByTestId('state-retry').textContent]).toEqual(shown);
     fireEvent.click(screen.getByRole('button', { name: shown[2] }));
+    expect(retried).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('VStateBody', () => {
+  const failed = Object.assign(new Error('disk full'), { name: 'DiskError' });
+  it.each<[string, WatchSnapshot<readonly string[] | null>, ((error: unknown) => string) | undefined, string]>([
+    ['loading, its own placeholder', { status: 'loading' }, undefined, 'waiting'],
+    ['a failure, in the error text', { status: 'error', error: failed }, undefined, 'ErrorDiskError: disk fullRetry'],
+    ['a failure, as the screen words it', { status: 'error', error: failed }, (error) => `no: ${(error as Error).message}`, 'Errorno: disk fullRetry'],
+    ['nothing found (null)', { status: 'ready', value: null }, undefined, 'none'],
+    ['an empty value', { status: 'ready', value: [] }, undefined, 'none'],
+    ['the value', { status: 'ready', value: ['a', 'b'] }, undefined, 'a,b'],
+  ])('%s', (_name, state, errorMessage, shown) => {
+    const retried = vi.fn();
+    inApp(
+      'en',
+      <div data-testid="body">
+        <VStateBody state={state} onRetry={retried} loading="waiting" errorMessage={errorMessage} retryTestId="retry" isEmpty={(rows) => rows.length === 0} empty="none">
+          {(rows) => rows.join(',')}
+        </VStateBody>
+      </div>,
+    );
+    expect(screen.getByTestId('body').textContent).toBe(shown);
+    if (state.status !== 'error') return;
+    fireEvent.click(screen.getByTestId('retry'));
     expect(retried).toHaveBeenCalledTimes(1);
   });
 });

@@ -30,7 +30,7 @@ async function setUp(options: { online?: boolean; skip?: string[] } = {}) {
     await f.loadDefaultAccounts(rtl);
     return f;
   };
-  const vouchers = () => bed.db.selectRows('SELECT id, type, status, total_amount, contact_id FROM vouchers ORDER BY created_at');
+  const vouchers = () => bed.db.selectRows('SELECT id, type, status, total_amount, contact_id FROM vouchers ORDER BY created_at, rowid');
   const items = () => bed.db.selectRows('SELECT account_id, debit, credit FROM voucher_items ORDER BY rowid');
   const balances = async () =>
     Object.fromEntries((await bed.db.selectRows('SELECT id, current_balance FROM accounts ORDER BY id')).map((r) => [String(r['id']), r['current_balance'] as number]));
@@ -129,7 +129,7 @@ describe('quick receipt and payment', () => {
     f.update({ amountText: '35' });
     expect((await f.save(en))?.kind).toBe('saved');
     // The server has the stale draft: it is marked here and its delete queued.
-    expect(await db.selectRows('SELECT status, total_amount, pending_deletion FROM vouchers ORDER BY created_at')).toEqual([
+    expect(await db.selectRows('SELECT status, total_amount, pending_deletion FROM vouchers ORDER BY created_at, rowid')).toEqual([
       { status: 'draft', total_amount: 30, pending_deletion: 1 },
       { status: 'approved', total_amount: 35, pending_deletion: 0 },
     ]);

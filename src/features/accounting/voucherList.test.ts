@@ -3,7 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { appDatabaseProvider, databasePlatformAtom } from '../../core/database/appDatabase';
 import { inMemoryDatabasePlatform } from '../../core/database/engine/nodePlatform';
 import { DateTime } from '../../core/database/records/dateTime';
-import { VouchersCompanion } from '../../core/database/records/ledgerRecords';
+import { VouchersCompanion, type Voucher } from '../../core/database/records/ledgerRecords';
+import type { KeysetCursor, KeysetRange } from '../../core/ui/lists/keysetPages';
 import { textsIn } from '../../core/ui/l10n/texts';
 import {
   voucherDescriptionText,
@@ -17,6 +18,7 @@ import {
   type VoucherListFilters,
 } from './voucherList';
 
+const ALL: KeysetRange = { after: null, through: null, limit: null };
 const en = textsIn('en');
 const ar = textsIn('ar');
 
@@ -58,10 +60,22 @@ async function setUp() {
     store.set(voucherSearchQueryProvider, filters.search ?? '');
     store.set(voucherTypeFilterProvider, filters.type ?? null);
     store.set(voucherStatusFilterProvider, filters.status ?? null);
-    const rows = await store.get(voucherListProvider).next();
+    const rows = await store.get(voucherListProvider).watchPage(ALL).next();
     return rows.map((v) => v.id).join('');
   };
-  return { db, store, shown };
+  // The same list read two rows a page, each page after the last row of the one before.
+  const paged = async () => {
+    const source = store.get(voucherListProvider);
+    let ids = '';
+    let after: KeysetCursor | null = null;
+    for (;;) {
+      const rows: readonly Voucher[] = await source.watchPage({ after, through: null, limit: 2 }).next();
+      ids += rows.map((v) => v.id).join('');
+      if (rows.length < 2) return ids;
+      after = source.cursorOf(rows[rows.length - 1]!);
+    }
+  };
+  return { db, store, shown, paged };
 }
 
 describe('the voucher list query', () => {
@@ -77,14 +91,22 @@ describe('the voucher list query', () => {
     ['reversed, by status or by its reversal link', { status: 'reversed' }, 'ec'],
     ['a type and a status together', { type: 'PV', status: 'reversed' }, 'c'],
   ])('%s', async (_name, filters, ids) => {
-    const { shown } = await setUp();
+    const { shown, paged } = await setUp();
     expect(await shown(filters)).toBe(ids);
+    expect(await paged()).toBe(ids);
+  });
+
+  it('pages vouchers made in the same second in the order of their ids, none twice', async () => {
+    const { db, paged } = await setUp();
+    const second = DateTime.fromDate(new Date(2025, 5, 1));
+    await db.vouchers.insertAll(['g2', 'g1', 'g3'].map((id) => VouchersCompanion.insert({ id, voucherNumber: id, type: 'JV', status: 'draft', voucherDate: second, createdAt: second })));
+    expect(await paged()).toBe('g3g2g1fedcba');
   });
 
   it('follows the table, and leaves out a voucher whose delete waits for the server', async () => {
     const { db, store, shown } = await setUp();
     expect(await shown({ status: 'draft' })).toBe('b');
-    const query = store.get(voucherListProvider);
+    const query = store.get(voucherListProvider).watchPage(ALL);
     const stop = query.subscribe(() => undefined);
     await db.execute("UPDATE vouchers SET pending_deletion = 1 WHERE id = 'b'");
     await vi.waitFor(() => expect(query.getSnapshot()).toEqual({ status: 'ready', value: [] }));

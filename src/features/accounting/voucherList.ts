@@ -1,15 +1,15 @@
 import { atom } from 'jotai';
-import { appDatabaseProvider } from '../../core/database/appDatabase';
+import { appDatabaseProvider, type AppDatabase } from '../../core/database/appDatabase';
 import type { GeneratedAppDatabase } from '../../core/database/generatedAppDatabase';
 import type { Voucher } from '../../core/database/records/ledgerRecords';
-import type { WatchedQuery } from '../../core/database/watch';
 import type { Texts } from '../../core/ui/l10n/texts';
+import { keysetTableSource, type KeysetSource } from '../../core/ui/lists/keysetPages';
 
 // The list's filters live as long as the app does: leaving the list and coming back keeps them.
 export const voucherSearchQueryProvider = atom('');
 export const voucherTypeFilterProvider = atom<string | null>(null);
 export const voucherStatusFilterProvider = atom<string | null>(null);
-/** Bumped by Retry and pull-to-refresh: a new query is made. */
+/** Bumped by pull-to-refresh: the list reads from the top again. */
 export const voucherListRefreshProvider = atom(0);
 
 export interface VoucherListFilters {
@@ -22,28 +22,39 @@ export interface VoucherListFilters {
 export const isReversedVoucher = (v: Pick<Voucher, 'reversedAt' | 'reversedByVoucherId'>) => v.reversedAt !== null || v.reversedByVoucherId !== null;
 export const isReversalEntry = (v: Pick<Voucher, 'reverseOfId'>) => v.reverseOfId !== null;
 
+type VouchersSelect = Parameters<NonNullable<Parameters<GeneratedAppDatabase['vouchers']['select']>[0]>>[0];
+
 /**
- * The vouchers the list shows, newest first, following every change of the table. "reversed"
- * also takes a voucher reversed here, which keeps the status "cancelled" with its reversal link;
- * one whose delete waits for the server is left out.
+ * The vouchers the list shows. "reversed" also takes a voucher reversed here, which keeps the
+ * status "cancelled" with its reversal link; one whose delete waits for the server is left out.
  */
-export function watchVoucherList(db: GeneratedAppDatabase, filters: VoucherListFilters): WatchedQuery<Voucher[]> {
-  return db.vouchers.watch((q) => {
-    let query = q.where('pending_deletion', '=', 0);
-    if (filters.search !== '') query = query.where((eb) => eb(eb.fn('lower', ['voucher_number']), 'like', `%${filters.search.toLowerCase()}%`));
-    if (filters.type !== null && filters.type !== '') query = query.where('type', '=', filters.type);
-    if (filters.status === 'reversed') {
-      query = query.where((eb) => eb.or([eb('status', '=', 'reversed'), eb('reversed_by_voucher_id', 'is not', null), eb('reversed_at', 'is not', null)]));
-    } else if (filters.status !== null && filters.status !== '') {
-      query = query.where('status', '=', filters.status);
-    }
-    return query.orderBy('created_at', 'desc');
+function whereVouchers(q: VouchersSelect, filters: VoucherListFilters): VouchersSelect {
+  let query = q.where('pending_deletion', '=', 0);
+  if (filters.search !== '') query = query.where((eb) => eb(eb.fn('lower', ['voucher_number']), 'like', `%${filters.search.toLowerCase()}%`));
+  if (filters.type !== null && filters.type !== '') query = query.where('type', '=', filters.type);
+  if (filters.status === 'reversed') {
+    query = query.where((eb) => eb.or([eb('status', '=', 'reversed'), eb('reversed_by_voucher_id', 'is not', null), eb('reversed_at', 'is not', null)]));
+  } else if (filters.status !== null && filters.status !== '') {
+    query = query.where('status', '=', filters.status);
+  }
+  return query;
+}
+
+/** The list read a page at a time, newest first, the id breaking ties (`ix_vouchers_list_time`), each page followed live. */
+export function voucherListSource(db: AppDatabase, filters: VoucherListFilters): KeysetSource<Voucher> {
+  return keysetTableSource({
+    watch: (tables, compute) => db.watch(tables, compute),
+    tables: ['vouchers'],
+    column: 'created_at',
+    direction: 'desc',
+    sortOf: (voucher) => voucher.createdAt.secondsSinceEpoch,
+    read: (d, page) => d.vouchers.select((q) => page(whereVouchers(q, filters))),
   });
 }
 
 export const voucherListProvider = atom((get) => {
   get(voucherListRefreshProvider);
-  return watchVoucherList(get(appDatabaseProvider), {
+  return voucherListSource(get(appDatabaseProvider), {
     search: get(voucherSearchQueryProvider),
     type: get(voucherTypeFilterProvider),
     status: get(voucherStatusFilterProvider),

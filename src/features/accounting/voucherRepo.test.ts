@@ -121,7 +121,7 @@ describe('VoucherRepo posting', () => {
     const reversal = await repo.reverse(id);
     expect(await balances()).toEqual(start);
     expect(serverBalances()).toEqual(start);
-    const rows = await db.selectRows('SELECT id, status, synced, server_id IS NOT NULL AS known, reverse_of_id, reversed_by_voucher_id, description FROM vouchers ORDER BY created_at');
+    const rows = await db.selectRows('SELECT id, status, synced, server_id IS NOT NULL AS known, reverse_of_id, reversed_by_voucher_id, description FROM vouchers ORDER BY created_at, rowid');
     expect(rows).toMatchObject([
       { id, status: 'cancelled', synced: 1, known: 1, reversed_by_voucher_id: reversal },
       { id: reversal, status: 'approved', synced: 1, known: 1, reverse_of_id: id },
@@ -189,7 +189,7 @@ describe('VoucherRepo and the server', () => {
     tenant.scriptedWrites.set('/vouchers', [{ status: 422, body: { message: 'Closed till' } }, { status: 422, body: { message: 'Closed till' } }]);
     await engine.pushPending();
     expect(await balances()).toEqual(start);
-    expect(await db.selectRows('SELECT id, status, reversed_by_voucher_id, rejection_reason FROM vouchers ORDER BY created_at')).toEqual([
+    expect(await db.selectRows('SELECT id, status, reversed_by_voucher_id, rejection_reason FROM vouchers ORDER BY created_at, rowid')).toEqual([
       { id: approved, status: 'draft', reversed_by_voucher_id: null, rejection_reason: 'HTTP 422: Closed till' },
       { id: reversed, status: 'draft', reversed_by_voucher_id: null, rejection_reason: 'HTTP 422: Closed till' },
     ]);

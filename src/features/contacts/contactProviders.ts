@@ -1,6 +1,7 @@
 import { atom, type Atom, type PrimitiveAtom } from 'jotai';
 import type { Contact } from '../../core/database/records/ledgerRecords';
 import type { WatchedQuery } from '../../core/database/watch';
+import type { KeysetSource } from '../../core/ui/lists/keysetPages';
 import { preferencesProvider, type Preferences } from '../../core/preferences/preferences';
 import { getSyncTimestamp } from '../../core/sync/diagnostics/syncTimestamps';
 import { contactRepositoryProvider, type ContactRepository, type ContactType } from './contactRepository';
@@ -11,10 +12,10 @@ export const contactsSearchProvider = atom('');
 /** The contacts screen's type chip; null for all contacts. */
 export const contactsTypeFilterProvider = atom<ContactType | null>(null);
 
-/** The contacts screen's live list: a new search or type starts a new query. */
-export const contactsListProvider: Atom<WatchedQuery<Contact[]>> = atom((get) => {
+/** The contacts screen's pages: a new search or type reads from the top again. */
+export const contactsListProvider: Atom<KeysetSource<Contact>> = atom((get) => {
   const search = get(contactsSearchProvider);
-  return get(contactRepositoryProvider).watchContactsForPicker(search === '' ? null : search, get(contactsTypeFilterProvider));
+  return get(contactRepositoryProvider).contactListSource(search === '' ? null : search, get(contactsTypeFilterProvider));
 });
 
 const byIdProviders = new Map<string, Atom<WatchedQuery<Contact[]>>>();

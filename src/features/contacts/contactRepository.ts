@@ -4,6 +4,7 @@ import { DateTime } from '../../core/database/records/dateTime';
 import { ContactsCompanion, type Contact } from '../../core/database/records/ledgerRecords';
 import type { WatchedQuery } from '../../core/database/watch';
 import { serviceProvider } from '../../core/providers';
+import { keysetTableSource, type KeysetSource } from '../../core/ui/lists/keysetPages';
 import { syncedWritesProvider, type SyncedChange, type SyncedWrites } from '../../core/sync/syncedWrite';
 import { SyncQueueRepository, syncQueueRepositoryProvider } from '../../core/sync/syncQueueRepository';
 
@@ -146,7 +147,7 @@ type ContactQueryBuild = NonNullable<Parameters<AppDatabase['contacts']['select'
  * of Latin letters only), of the type when one is given, by name. A contact waiting for the
  * server to confirm its deletion is left out.
  */
-const pickerQuery =
+const matchingContacts =
   (search: string | null, type: string | null): ContactQueryBuild =>
   (q) => {
     let query = q.where('pending_deletion', '=', 0);
@@ -157,8 +158,13 @@ const pickerQuery =
     if (type === 'customer') query = query.where('is_customer', '=', 1);
     else if (type === 'supplier') query = query.where('is_supplier', '=', 1);
     else if (type === 'employee') query = query.where('is_employee', '=', 1);
-    return query.orderBy('name', 'asc');
+    return query;
   };
+
+const pickerQuery =
+  (search: string | null, type: string | null): ContactQueryBuild =>
+  (q) =>
+    matchingContacts(search, type)(q).orderBy('name', 'asc');
 
 const CASH_CUSTOMER_NAMES = ['نقدي', 'cash customer', 'cash_customer'];
 
@@ -185,6 +191,19 @@ export class ContactRepository {
   /** The live list behind the contacts screen and the pickers. */
   watchContactsForPicker(search: string | null = null, type: string | null = null): WatchedQuery<Contact[]> {
     return this.db.contacts.watch(pickerQuery(search, type));
+  }
+
+  /** The contacts screen's list read a page at a time by name, the id breaking ties (`ix_contacts_list_name`). */
+  contactListSource(search: string | null, type: string | null): KeysetSource<Contact> {
+    const match = matchingContacts(search, type);
+    return keysetTableSource({
+      watch: (tables, compute) => this.db.watch(tables, compute),
+      tables: ['contacts'],
+      column: 'name',
+      direction: 'asc',
+      sortOf: (contact) => contact.name,
+      read: (d, page) => d.contacts.select((q) => page(match(q))),
+    });
   }
 
   searchContacts(search: string | null = null, type: string | null = null): Promise<Contact[]> {

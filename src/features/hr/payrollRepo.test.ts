@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { DateTime } from '../../core/database/records/dateTime';
+import { PayrollsCompanion, type Payroll } from '../../core/database/records/stockHrRecords';
 import { usePushServer } from '../../core/sync/testing';
+import type { KeysetCursor } from '../../core/ui/lists/keysetPages';
 import { NO_ACTIVE_SALARIES, PAYROLL_EXISTS, PayrollValidationException, payrollPeriod, payrollReference } from './payrollRepo';
 import { hrTestbed, monthly, type HrTestbed } from './testing';
 
@@ -167,5 +170,25 @@ describe('payslip', () => {
     expect(slip.summary).toEqual({ present: 0, absent: 1, late: 1, halfDay: 0, leave: 1 });
     expect(await bed.payrolls.payslip(id, await bed.employee('Nobody'))).toBeNull();
     expect(await bed.payrolls.payslip(crypto.randomUUID(), amal)).toBeNull();
+  });
+});
+
+describe('the payrolls list', () => {
+  it('pages the latest period first, a December before the next January, none twice', async () => {
+    const bed = await hrTestbed(server);
+    const periods: [number, number][] = [[12, 2024], [1, 2025], [3, 2025], [11, 2024], [2, 2025]];
+    await bed.db.payrolls.insertAll(
+      periods.map(([month, year]) => PayrollsCompanion.insert({ id: `p${year}-${month}`, reference: payrollReference(month, year), month, year, createdAt: DateTime.fromDate(new Date(year, month - 1, 1)) })),
+    );
+    const source = bed.payrolls.payrollListSource();
+    const shown: string[] = [];
+    let after: KeysetCursor | null = null;
+    for (;;) {
+      const page: readonly Payroll[] = await source.watchPage({ after, through: null, limit: 2 }).next();
+      shown.push(...page.map((p) => `${p.month}/${p.year}`));
+      if (page.length < 2) break;
+      after = source.cursorOf(page[page.length - 1]!);
+    }
+    expect(shown).toEqual(['3/2025', '2/2025', '1/2025', '12/2024', '11/2024']);
   });
 });

@@ -1,10 +1,12 @@
 import { atom, type Atom } from 'jotai';
+import { sql } from 'kysely';
 import { appDatabaseProvider, type AppDatabase } from '../../core/database/appDatabase';
 import type { Contact } from '../../core/database/records/ledgerRecords';
 import { DateTime } from '../../core/database/records/dateTime';
 import { PayrollItemsCompanion, PayrollsCompanion, type Payroll, type PayrollItem } from '../../core/database/records/stockHrRecords';
 import type { WatchedQuery } from '../../core/database/watch';
 import { textForm } from '../../core/json';
+import { keysetTableSource, type KeysetSource } from '../../core/ui/lists/keysetPages';
 import { syncedWritesProvider, type SyncedWrites } from '../../core/sync/syncedWrite';
 import { contactRepositoryProvider, type ContactRepository } from '../contacts';
 import { attendanceRepoProvider, type AttendanceRepo, type AttendanceSummary } from './attendanceRepo';
@@ -152,8 +154,16 @@ export class PayrollRepo {
   }
 
   /** Newest period first. */
-  watchPayrolls(): WatchedQuery<Payroll[]> {
-    return this.db.payrolls.watch((q) => q.orderBy('year', 'desc').orderBy('month', 'desc'));
+  /** The payrolls, latest period first, a page at a time; one payroll a month keeps the list short, so no index serves the period. */
+  payrollListSource(): KeysetSource<Payroll> {
+    return keysetTableSource({
+      watch: (tables, compute) => this.db.watch(tables, compute),
+      tables: ['payrolls'],
+      column: sql`(year * 100 + month)`,
+      direction: 'desc',
+      sortOf: (payroll) => payroll.year * 100 + payroll.month,
+      read: (d, page) => d.payrolls.select((q) => page(q)),
+    });
   }
 
   watchPayroll(id: string): WatchedQuery<Payroll[]> {
@@ -185,12 +195,7 @@ export const payrollRepoProvider = atom(
   (get) => new PayrollRepo(get(appDatabaseProvider), get(syncedWritesProvider), get(attendanceRepoProvider), get(contactRepositoryProvider)),
 );
 
-/** Re-created to run the list's query again. */
-export const payrollsRefreshProvider = atom(0);
-export const payrollsProvider = atom((get) => {
-  get(payrollsRefreshProvider);
-  return get(payrollRepoProvider).watchPayrolls();
-});
+export const payrollsProvider = atom((get) => get(payrollRepoProvider).payrollListSource());
 
 function family<T>(make: (key: string) => Atom<T>): (key: string) => Atom<T> {
   const made = new Map<string, Atom<T>>();

@@ -59,9 +59,13 @@ export interface DocumentListFrameProps<T extends KeysetRow> {
   readonly title: string;
   readonly onBack?: (() => void) | undefined;
   readonly search?: ListSearch;
+  /** The layouts the view-mode menu offers; one layout, and the menu is not shown. */
   readonly modes?: readonly ListViewMode[];
-  readonly filter: ListFilterButton;
-  readonly saved: ListSavedFilters;
+  /** More app-bar actions of the screen, after the view-mode menu. */
+  readonly actions?: ReactNode;
+  /** The filter button and the saved-filter bar, for the lists that have a filter sheet. */
+  readonly filter?: ListFilterButton;
+  readonly saved?: ListSavedFilters;
   /** The quick chips and the active-criteria chips, under the saved-filter bar. */
   readonly chips?: ReactNode;
   /** Scrolls with the rows, above them, in every state (figures of the list). */
@@ -129,7 +133,7 @@ export function ListFilterIconButton({ count, label, testId, onOpen, text }: Lis
  * rows stay shown.
  */
 export function DocumentListFrame<T extends KeysetRow>(props: DocumentListFrameProps<T>) {
-  const { testId, screenKey, title, onBack, search, modes, filter, saved, chips, header, onRefresh, source, renderRow, empty, errorTestId, layoutTestId, customLayout, childAspectRatio, estimatedRowHeight, padding = DEFAULT_PADDING, sheet, fab } = props;
+  const { testId, screenKey, title, onBack, search, modes, actions, filter, saved, chips, header, onRefresh, source, renderRow, empty, errorTestId, layoutTestId, customLayout, childAspectRatio, estimatedRowHeight, padding = DEFAULT_PADDING, sheet, fab } = props;
   const t = useTexts();
   const rtl = isRtl();
   const store = useStore();
@@ -147,13 +151,14 @@ export function DocumentListFrame<T extends KeysetRow>(props: DocumentListFrameP
   const pull = useRef<number | null>(null);
 
   const saveFilter = async () => {
+    if (saved === undefined) return;
     const result = await showSaveFilterDialog({ suggestedName: saved.suggestedName ?? null });
     if (!result || !mounted()) return;
     await store.get(savedFilterScopeProvider).save(screenKey, result.name, saved.json, result.icon, result.color);
     if (mounted()) showToast(rtl ? 'تم حفظ الفلتر' : 'Filter saved', { duration: 2000, kind: 'ok' });
   };
   const applySaved = (chosen: SavedFilter) => {
-    saved.apply(chosen.filterJson);
+    saved?.apply(chosen.filterJson);
     void store.get(savedFilterScopeProvider).markUsed(chosen.id);
   };
 
@@ -217,19 +222,22 @@ export function DocumentListFrame<T extends KeysetRow>(props: DocumentListFrameP
                 {searching ? <CloseIcon /> : <SearchIcon />}
               </IconButton>
             ) : null}
-            <ViewModeMenuButton screenKey={screenKey} modes={modes} />
-            <ListFilterIconButton {...filter} />
+            {modes !== undefined && modes.length < 2 ? null : <ViewModeMenuButton screenKey={screenKey} modes={modes} />}
+            {actions}
+            {filter === undefined ? null : <ListFilterIconButton {...filter} />}
           </>
         }
       />
-      <SavedFilterBar
-        screenKey={screenKey}
-        currentFilterJson={saved.json}
-        canSave={saved.canSave}
-        onApply={applySaved}
-        onSave={() => void saveFilter()}
-        onManage={() => void showSavedFiltersManager(screenKey)}
-      />
+      {saved === undefined ? null : (
+        <SavedFilterBar
+          screenKey={screenKey}
+          currentFilterJson={saved.json}
+          canSave={saved.canSave}
+          onApply={applySaved}
+          onSave={() => void saveFilter()}
+          onManage={() => void showSavedFiltersManager(screenKey)}
+        />
+      )}
       {chips === undefined ? null : <Box sx={{ flexShrink: 0 }}>{chips}</Box>}
       <div
         style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}

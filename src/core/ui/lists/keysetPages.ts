@@ -38,13 +38,19 @@ export interface KeysetList<T> {
   readonly done: boolean;
 }
 
+/** The sort of a keyset list: a column's name, or an expression over the row's columns. */
+export type KeysetColumn = string | RawBuilder<unknown>;
+
+const sortKey = (column: KeysetColumn) => (typeof column === 'string' ? sql.ref(column) : column);
+
 /**
  * The keyset condition and order of a page over `column` then `id`, newest (or highest) first for
  * `desc`. Both columns must be NOT NULL; an index on (column, id) serves it from either end.
+ * `column` may be an expression over the row's columns, for an order no one column holds.
  */
-export function keysetWhere(column: string, direction: 'asc' | 'desc', range: KeysetRange): RawBuilder<SqlBool> {
+export function keysetWhere(column: KeysetColumn, direction: 'asc' | 'desc', range: KeysetRange): RawBuilder<SqlBool> {
   const parts: RawBuilder<unknown>[] = [];
-  const key = sql`(${sql.ref(column)}, id)`;
+  const key = sql`(${sortKey(column)}, id)`;
   const beyond = direction === 'desc' ? sql.raw('<') : sql.raw('>');
   const within = direction === 'desc' ? sql.raw('>=') : sql.raw('<=');
   if (range.after) parts.push(sql`${key} ${beyond} (${range.after.sort}, ${range.after.id})`);
@@ -54,9 +60,9 @@ export function keysetWhere(column: string, direction: 'asc' | 'desc', range: Ke
 }
 
 /** `ORDER BY` of `keysetWhere`'s pages. */
-export function keysetOrder(column: string, direction: 'asc' | 'desc'): RawBuilder<unknown> {
+export function keysetOrder(column: KeysetColumn, direction: 'asc' | 'desc'): RawBuilder<unknown> {
   const dir = sql.raw(direction === 'desc' ? 'DESC' : 'ASC');
-  return sql`${sql.ref(column)} ${dir}, id ${dir}`;
+  return sql`${sortKey(column)} ${dir}, id ${dir}`;
 }
 
 /** Rows whose id is in the set: a set worked out first (a party or product criterion) applied inside the query. */
@@ -71,7 +77,7 @@ type AnySelect = SelectQueryBuilder<any, any, any>;
 export interface KeysetTable<T extends KeysetRow> {
   readonly watch: <V>(tables: readonly string[], compute: (db: GeneratedAppDatabase) => Promise<V>) => WatchedQuery<V>;
   readonly tables: readonly string[];
-  readonly column: string;
+  readonly column: KeysetColumn;
   readonly direction: 'asc' | 'desc';
   readonly sortOf: (row: T) => number | string;
   /**

@@ -12,7 +12,7 @@ import Tooltip from '@mui/material/Tooltip';
 import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 import type { Account } from '../../../core/database/records/ledgerRecords';
-import { errorText } from '../../../core/log';
+import type { WatchSnapshot } from '../../../core/database/watch';
 import { withAlpha } from '../../../core/ui/colors';
 import { MONO_FONT_FAMILY, TEXT_FONT_FAMILY } from '../../../core/ui/fonts';
 import { formatMoney } from '../../../core/ui/format';
@@ -27,7 +27,7 @@ import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
 import { VButton } from '../../../core/ui/widgets/VButton';
 import { VCard } from '../../../core/ui/widgets/VCard';
 import { VEmpty } from '../../../core/ui/widgets/VEmpty';
-import { VErrorState } from '../../../core/ui/widgets/VErrorState';
+import { VStateBody } from '../../../core/ui/widgets/VStateBody';
 import { accountRepoProvider } from '../accountRepo';
 import { AccountTypeBadge } from './AccountTreeRow';
 
@@ -58,7 +58,7 @@ const hasText = (value: string | null): value is string => value !== null && val
 /** The Arabic name in a right-to-left view when there is one, else the name. */
 const displayNameOf = (account: Account, rtl: boolean) => (rtl && hasText(account.nameAr) ? account.nameAr : account.name);
 
-type Read = { status: 'loading' } | { status: 'error'; error: unknown } | { status: 'done'; account: Account | null };
+type Read = WatchSnapshot<Account | null>;
 
 /** The account as it was when the screen opened (or when Retry read it again). */
 function useAccountOnce(id: string, attempt: number): Read {
@@ -68,7 +68,7 @@ function useAccountOnce(id: string, attempt: number): Read {
     let current = true;
     const asked = [repo, id, attempt];
     repo.getById(id).then(
-      (account) => current && setAnswer({ asked, read: { status: 'done', account } }),
+      (account) => current && setAnswer({ asked, read: { status: 'ready', value: account } }),
       (error: unknown) => current && setAnswer({ asked, read: { status: 'error', error } }),
     );
     return () => {
@@ -89,37 +89,19 @@ export function AccountDetailPage({ id }: { id: string }) {
   const navigation = useAppNavigation();
   const [attempt, setAttempt] = useState(0);
   const read = useAccountOnce(id, attempt);
-  const back = navigation.canPop ? () => navigation.pop() : undefined;
-  if (read.status === 'done' && read.account !== null) return <AccountDetailView account={read.account} id={id} onBack={back} />;
+  const account = read.status === 'ready' ? read.value : null;
   return (
-    <Box data-testid="account-detail-screen" data-state={read.status === 'done' ? 'missing' : read.status} sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-      <ScreenAppBar title={t('Account Detail', 'تفاصيل الحساب')} onBack={back} backLabel={t('Back', 'رجوع')} />
-      {read.status === 'loading' ? (
-        <Box sx={{ p: 2 }}>
-          <VShimmer type="list" count={6} />
-        </Box>
-      ) : read.status === 'error' ? (
-        <VErrorState message={errorText(read.error)} onRetry={() => setAttempt((n) => n + 1)} />
-      ) : (
-        <VEmpty icon={SearchOff} title={t('No accounts found', 'لا توجد حسابات')} testId="account-detail-missing" />
-      )}
-    </Box>
-  );
-}
-
-export function AccountDetailView({ account, id, onBack }: { account: Account; id: string; onBack?: (() => void) | undefined }) {
-  const t = useTexts();
-  const navigation = useAppNavigation();
-  const padding = useScreenPadding();
-  const name = displayNameOf(account, isRtl());
-  return (
-    <Box data-testid="account-detail-screen" data-state="ready" sx={{ minHeight: '100%', fontFamily: TEXT_FONT_FAMILY }}>
+    <Box
+      data-testid="account-detail-screen"
+      data-state={read.status !== 'ready' ? read.status : account === null ? 'missing' : 'ready'}
+      sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', fontFamily: TEXT_FONT_FAMILY }}
+    >
       <ScreenAppBar
-        title={name}
-        onBack={onBack}
+        title={account === null ? t('Account Detail', 'تفاصيل الحساب') : displayNameOf(account, isRtl())}
+        onBack={navigation.canPop ? () => navigation.pop() : undefined}
         backLabel={t('Back', 'رجوع')}
         actions={
-          account.isSystem ? null : (
+          account === null || account.isSystem ? null : (
             <Tooltip title={t('Edit', 'تعديل')}>
               <IconButton aria-label={t('Edit', 'تعديل')} onClick={() => void navigation.pushNamed('account-edit', { params: { id } })} data-testid="account-detail-edit" sx={{ width: 48, height: 48 }}>
                 <EditOutlined />
@@ -128,21 +110,41 @@ export function AccountDetailView({ account, id, onBack }: { account: Account; i
           )
         }
       />
-      <Box sx={{ p: `${padding}px`, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <AccountHeaderCard account={account} />
-        <AccountBalanceCard account={account} />
-        <AccountInfoCard account={account} />
-        <Box sx={{ mt: 1, mb: 3 }}>
-          <VButton
-            label={t('View Transactions', 'عرض الحركات')}
-            icon={ReceiptLongOutlined}
-            variant="outlined"
-            size="md"
-            fullWidth
-            onPressed={() => void navigation.pushNamed('account-statement', { params: { id }, extra: name })}
-            testId="account-detail-statement"
-          />
-        </Box>
+      <VStateBody
+        state={read}
+        onRetry={() => setAttempt((n) => n + 1)}
+        loading={
+          <Box sx={{ p: 2 }}>
+            <VShimmer type="list" count={6} />
+          </Box>
+        }
+        empty={<VEmpty icon={SearchOff} title={t('No accounts found', 'لا توجد حسابات')} testId="account-detail-missing" />}
+      >
+        {(found) => <AccountDetailView account={found} onStatement={(name) => void navigation.pushNamed('account-statement', { params: { id }, extra: name })} />}
+      </VStateBody>
+    </Box>
+  );
+}
+
+function AccountDetailView({ account, onStatement }: { account: Account; onStatement: (name: string) => void }) {
+  const t = useTexts();
+  const name = displayNameOf(account, isRtl());
+  const padding = useScreenPadding();
+  return (
+    <Box sx={{ p: `${padding}px`, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <AccountHeaderCard account={account} />
+      <AccountBalanceCard account={account} />
+      <AccountInfoCard account={account} />
+      <Box sx={{ mt: 1, mb: 3 }}>
+        <VButton
+          label={t('View Transactions', 'عرض الحركات')}
+          icon={ReceiptLongOutlined}
+          variant="outlined"
+          size="md"
+          fullWidth
+          onPressed={() => onStatement(name)}
+          testId="account-detail-statement"
+        />
       </Box>
     </Box>
   );

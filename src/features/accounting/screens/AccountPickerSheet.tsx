@@ -8,10 +8,12 @@ import { useAtomValue } from 'jotai';
 import { useId, useMemo, useState } from 'react';
 import type { Account } from '../../../core/database/records/ledgerRecords';
 import { useWatchedQuery } from '../../../core/database/useWatchedQuery';
+import { mappedSnapshot } from '../../../core/database/watch';
 import { withAlpha } from '../../../core/ui/colors';
 import { MONO_FONT_FAMILY, TEXT_FONT_FAMILY } from '../../../core/ui/fonts';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
 import { useTexts } from '../../../core/ui/l10n/texts';
+import { VStateBody } from '../../../core/ui/widgets/VStateBody';
 import { accountRepoProvider } from '../accountRepo';
 import { SheetSearchField } from '../../../core/ui/inputs/SheetSearchField';
 
@@ -76,7 +78,6 @@ function PickerBody({ titleId, title, onPick }: { titleId: string; title: string
   const repo = useAtomValue(accountRepoProvider);
   const query = useMemo(() => repo.watchSearchActiveAccounts(search === '' ? null : search), [repo, search]);
   const snapshot = useWatchedQuery(query);
-  const leaves = snapshot.status === 'ready' ? snapshot.value.filter((a) => !a.isParent) : snapshot.status === 'error' ? [] : null;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', maxWidth: 720, width: '100%', mx: 'auto', fontFamily: TEXT_FONT_FAMILY }}>
       <Box aria-hidden sx={{ width: 40, height: 4, borderRadius: '2px', background: scheme.outlineVariant, mx: 'auto', mt: '12px', mb: '8px', flexShrink: 0 }} />
@@ -91,48 +92,56 @@ function PickerBody({ titleId, title, onPick }: { titleId: string; title: string
       </Box>
       <Box sx={{ height: 4, flexShrink: 0 }} />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        {leaves === null ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
-            <CircularProgress aria-label={t('Loading...', 'جاري التحميل...')} />
-          </Box>
-        ) : leaves.length === 0 ? (
-          <Box data-testid="account-picker-empty" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', height: '100%', gap: 1, color: scheme.onSurfaceVariant }}>
-            <AccountBalanceWalletOutlined sx={{ fontSize: 48, opacity: 0.3 }} />
-            <Box sx={{ fontSize: 14 }}>{t('No accounts found', 'لا توجد حسابات')}</Box>
-          </Box>
-        ) : (
-          <Box component="ul" sx={{ listStyle: 'none', m: 0, py: 0.5, px: 0 }}>
-            {leaves.map((account, index) => {
-              const color = accountTypeColor(account.type);
-              const name = displayName(account, rtl);
-              return (
-                <Box component="li" key={account.id} sx={index > 0 ? { borderTop: `1px solid ${withAlpha(scheme.outlineVariant, 0.3)}`, mx: 2 } : { mx: 2 }}>
-                  <ButtonBase
-                    data-testid={`account-picker-row-${account.id}`}
-                    onClick={() => onPick({ id: account.id, name, code: account.code })}
-                    sx={{ display: 'flex', width: '100%', minHeight: 48, gap: 1.5, py: 0.75, justifyContent: 'flex-start', textAlign: 'start', font: 'inherit', color: 'inherit', borderRadius: '8px' }}
-                  >
-                    <Box
-                      component="span"
-                      aria-hidden
-                      sx={{ width: 36, height: 36, borderRadius: '50%', flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', background: withAlpha(color, 0.15), color, fontFamily: MONO_FONT_FAMILY, fontSize: 11, fontWeight: 700 }}
+        <VStateBody
+          state={mappedSnapshot(snapshot, (accounts) => accounts.filter((a) => !a.isParent))}
+          onRetry={query.retry}
+          loading={
+            <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
+              <CircularProgress aria-label={t('Loading...', 'جاري التحميل...')} />
+            </Box>
+          }
+          isEmpty={(leaves) => leaves.length === 0}
+          empty={
+            <Box data-testid="account-picker-empty" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', height: '100%', gap: 1, color: scheme.onSurfaceVariant }}>
+              <AccountBalanceWalletOutlined sx={{ fontSize: 48, opacity: 0.3 }} />
+              <Box sx={{ fontSize: 14 }}>{t('No accounts found', 'لا توجد حسابات')}</Box>
+            </Box>
+          }
+        >
+          {(leaves) => (
+            <Box component="ul" sx={{ listStyle: 'none', m: 0, py: 0.5, px: 0 }}>
+              {leaves.map((account, index) => {
+                const color = accountTypeColor(account.type);
+                const name = displayName(account, rtl);
+                return (
+                  <Box component="li" key={account.id} sx={index > 0 ? { borderTop: `1px solid ${withAlpha(scheme.outlineVariant, 0.3)}`, mx: 2 } : { mx: 2 }}>
+                    <ButtonBase
+                      data-testid={`account-picker-row-${account.id}`}
+                      onClick={() => onPick({ id: account.id, name, code: account.code })}
+                      sx={{ display: 'flex', width: '100%', minHeight: 48, gap: 1.5, py: 0.75, justifyContent: 'flex-start', textAlign: 'start', font: 'inherit', color: 'inherit', borderRadius: '8px' }}
                     >
-                      {shortAccountCode(account.code)}
-                    </Box>
-                    <Box component="span" sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-                      <Box component="span" sx={{ fontSize: 14, fontWeight: 500, overflowWrap: 'anywhere' }}>
-                        {name}
+                      <Box
+                        component="span"
+                        aria-hidden
+                        sx={{ width: 36, height: 36, borderRadius: '50%', flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', background: withAlpha(color, 0.15), color, fontFamily: MONO_FONT_FAMILY, fontSize: 11, fontWeight: 700 }}
+                      >
+                        {shortAccountCode(account.code)}
                       </Box>
-                      <Box component="span" dir="ltr" sx={{ fontSize: 12, color: scheme.onSurfaceVariant, alignSelf: 'flex-start', unicodeBidi: 'isolate' }}>
-                        {`${account.code} - ${account.type}`}
+                      <Box component="span" sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+                        <Box component="span" sx={{ fontSize: 14, fontWeight: 500, overflowWrap: 'anywhere' }}>
+                          {name}
+                        </Box>
+                        <Box component="span" dir="ltr" sx={{ fontSize: 12, color: scheme.onSurfaceVariant, alignSelf: 'flex-start', unicodeBidi: 'isolate' }}>
+                          {`${account.code} - ${account.type}`}
+                        </Box>
                       </Box>
-                    </Box>
-                  </ButtonBase>
-                </Box>
-              );
-            })}
-          </Box>
-        )}
+                    </ButtonBase>
+                  </Box>
+                );
+              })}
+            </Box>
+          )}
+        </VStateBody>
       </Box>
     </Box>
   );

@@ -4,7 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import { useAtom, useAtomValue } from 'jotai';
 import { useEffect, useMemo, useState } from 'react';
-import { errorText } from '../../../core/log';
+import type { WatchSnapshot } from '../../../core/database/watch';
 import { withAlpha } from '../../../core/ui/colors';
 import { DateRangeFilterChip } from '../../../core/ui/filters/FilterKit';
 import { statementDatePresets, type DateRange } from '../../../core/ui/filters/filterModel';
@@ -16,7 +16,7 @@ import { useAppNavigation } from '../../../core/ui/navigation';
 import { colorSchemeOf, isDarkTheme } from '../../../core/ui/theme';
 import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
 import { VEmpty } from '../../../core/ui/widgets/VEmpty';
-import { VErrorState } from '../../../core/ui/widgets/VErrorState';
+import { VStateBody } from '../../../core/ui/widgets/VStateBody';
 import { accountStatementServiceProvider, statementDateRangeProvider, type AccountStatement, type StatementLine } from '../accountStatement';
 
 // Green and red that read as small text on the surface of each theme.
@@ -24,7 +24,7 @@ export function sideColors(dark: boolean): { debit: string; credit: string } {
   return dark ? { debit: '#81C784', credit: '#E57373' } : { debit: '#2E7D32', credit: '#C62828' };
 }
 
-type StatementState = { status: 'loading' } | { status: 'error'; error: unknown } | { status: 'ready'; statement: AccountStatement };
+type StatementState = WatchSnapshot<AccountStatement>;
 
 /**
  * The statement for the account and range, computed when asked for: on opening, on a change of
@@ -38,7 +38,7 @@ function useAccountStatement(accountId: string, range: DateRange, attempt: numbe
     let current = true;
     const asked = [service, accountId, range, attempt];
     service.statement(accountId, range).then(
-      (statement) => current && setAnswer({ asked, state: { status: 'ready', statement } }),
+      (statement) => current && setAnswer({ asked, state: { status: 'ready', value: statement } }),
       (error: unknown) => current && setAnswer({ asked, state: { status: 'error', error } }),
     );
     return () => {
@@ -69,27 +69,29 @@ export function AccountStatementPage({ accountId, title }: { accountId: string; 
       <Box sx={{ px: `${padding}px`, py: 1 }} role="group" aria-label={t('Date Range', 'نطاق التاريخ')}>
         <DateRangeFilterChip range={range} onChanged={setRange} presets={presets} testId="statement-range" />
       </Box>
-      {state.status === 'loading' ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', py: 6 }}>
-          <CircularProgress aria-label={t('Loading...', 'جاري التحميل...')} />
-        </Box>
-      ) : state.status === 'error' ? (
-        <VErrorState message={errorText(state.error)} onRetry={() => setAttempt((n) => n + 1)} testId="statement-error" retryTestId="statement-retry" />
-      ) : (
-        <AccountStatementView statement={state.statement} />
-      )}
+      <VStateBody
+        state={state}
+        onRetry={() => setAttempt((n) => n + 1)}
+        loading={
+          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', py: 6 }}>
+            <CircularProgress aria-label={t('Loading...', 'جاري التحميل...')} />
+          </Box>
+        }
+        errorTestId="statement-error"
+        retryTestId="statement-retry"
+        isEmpty={(statement) => statement.lines.length === 0}
+        empty={<VEmpty icon={ReceiptLongOutlined} title={t('No transactions found', 'لا توجد حركات')} testId="statement-empty" />}
+      >
+        {(statement) => <AccountStatementView statement={statement} />}
+      </VStateBody>
     </Box>
   );
 }
 
-/** The body once computed: the summary and the lines, or the empty state. */
+/** The body once computed: the summary and the lines. */
 export function AccountStatementView({ statement }: { statement: AccountStatement }) {
-  const t = useTexts();
   const padding = useScreenPadding();
   const scheme = colorSchemeOf(useTheme());
-  if (statement.lines.length === 0) {
-    return <VEmpty icon={ReceiptLongOutlined} title={t('No transactions found', 'لا توجد حركات')} testId="statement-empty" />;
-  }
   return (
     <Box sx={{ pb: 3 }}>
       <Box sx={{ px: `${padding}px`, py: 1 }}>

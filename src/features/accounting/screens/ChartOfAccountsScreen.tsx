@@ -10,7 +10,6 @@ import { useAtom, useAtomValue } from 'jotai';
 import { useCallback } from 'react';
 import type { Account } from '../../../core/database/records/ledgerRecords';
 import { useWatchedQuery } from '../../../core/database/useWatchedQuery';
-import { errorText } from '../../../core/log';
 import { VColors, withAlpha } from '../../../core/ui/colors';
 import { MONO_FONT_FAMILY, TEXT_FONT_FAMILY } from '../../../core/ui/fonts';
 import { useOwnTextController } from '../../../core/ui/inputs/textController';
@@ -24,6 +23,7 @@ import { useMounted } from '../../../core/ui/useMounted';
 import { VShimmer } from '../../../core/ui/VShimmer';
 import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
 import { VEmpty } from '../../../core/ui/widgets/VEmpty';
+import { VStateBody } from '../../../core/ui/widgets/VStateBody';
 import { accountTypes } from '../accountForm';
 import { accountRepoProvider, formatAccountBalance } from '../accountRepo';
 import { accountSearchQueryProvider, accountSearchResultsProvider, accountTypeFilterProvider, deleteAccountWithConfirmation, rootAccountsProvider } from '../chartOfAccounts';
@@ -101,52 +101,51 @@ export function ChartOfAccountsScreen() {
   // The field starts from the kept search, so the list and the box agree when the screen comes back.
   const searchText = useOwnTextController(search);
   const searching = search !== '';
-  const list = useWatchedQuery(useAtomValue(searching ? accountSearchResultsProvider : rootAccountsProvider));
+  const query = useAtomValue(searching ? accountSearchResultsProvider : rootAccountsProvider);
+  const list = useWatchedQuery(query);
   const add = () => void navigation.pushNamed('account-add');
   const remove = useCallback((account: Account) => void deleteAccountWithConfirmation(repo, account, t, isMounted), [repo, t, isMounted]);
 
   const divider = <Box aria-hidden sx={{ height: '1px', marginInlineStart: '24px', background: withAlpha(scheme.outline, 0.12) }} />;
-  let body;
-  if (list.status === 'loading') {
-    body = (
-      <Box sx={{ p: `${padding}px` }}>
-        <VShimmer type="list" count={6} />
-      </Box>
-    );
-  } else if (list.status === 'error') {
-    body = (
-      <Box data-testid="accounts-error" sx={{ textAlign: 'center', p: 4, fontFamily: TEXT_FONT_FAMILY }}>
-        {`${t('Error', 'خطأ')}: ${errorText(list.error)}`}
-      </Box>
-    );
-  } else if (list.value.length === 0) {
-    body = (
-      <Box sx={{ p: `${padding}px` }}>
-        <VEmpty icon={AccountBalanceOutlined} title={t('No accounts found', 'لا توجد حسابات')} actionLabel={t('Add Account', 'إضافة حساب')} onAction={add} testId="accounts-empty" />
-      </Box>
-    );
-  } else {
-    body = (
-      <Box component="ul" data-testid={searching ? 'account-search-results' : 'account-tree'} sx={{ listStyle: 'none', m: 0, pt: '4px', pb: '88px', px: searching ? `${padding}px` : 0 }}>
-        {list.value.map((account, index) => (
-          <Box component="li" key={account.id}>
-            {index > 0 ? divider : null}
-            {searching ? (
-              <AccountSearchRow account={account} t={t} />
-            ) : (
-              <AccountTreeRow
-                account={account}
-                depth={0}
-                onEdit={() => void navigation.pushNamed('account-edit', { params: { id: account.id } })}
-                onDelete={() => remove(account)}
-                deleteAccount={remove}
-              />
-            )}
-          </Box>
-        ))}
-      </Box>
-    );
-  }
+  const body = (
+    <VStateBody
+      state={list}
+      onRetry={query.retry}
+      loading={
+        <Box sx={{ p: `${padding}px` }}>
+          <VShimmer type="list" count={6} />
+        </Box>
+      }
+      errorTestId="accounts-error"
+      isEmpty={(accounts) => accounts.length === 0}
+      empty={
+        <Box sx={{ p: `${padding}px` }}>
+          <VEmpty icon={AccountBalanceOutlined} title={t('No accounts found', 'لا توجد حسابات')} actionLabel={t('Add Account', 'إضافة حساب')} onAction={add} testId="accounts-empty" />
+        </Box>
+      }
+    >
+      {(accounts) => (
+        <Box component="ul" data-testid={searching ? 'account-search-results' : 'account-tree'} sx={{ listStyle: 'none', m: 0, pt: '4px', pb: '88px', px: searching ? `${padding}px` : 0 }}>
+          {accounts.map((account, index) => (
+            <Box component="li" key={account.id}>
+              {index > 0 ? divider : null}
+              {searching ? (
+                <AccountSearchRow account={account} t={t} />
+              ) : (
+                <AccountTreeRow
+                  account={account}
+                  depth={0}
+                  onEdit={() => void navigation.pushNamed('account-edit', { params: { id: account.id } })}
+                  onDelete={() => remove(account)}
+                  deleteAccount={remove}
+                />
+              )}
+            </Box>
+          ))}
+        </Box>
+      )}
+    </VStateBody>
+  );
 
   return (
     <Box data-testid="chart-of-accounts-screen" data-mode={searching ? 'search' : 'tree'} sx={{ minHeight: '100%' }}>

@@ -16,8 +16,9 @@ import Select from '@mui/material/Select';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
 import { useAtom, useAtomValue, useSetAtom, useStore } from 'jotai';
-import { useEffect, useId, useState, type ReactNode } from 'react';
+import { useEffect, useId, useState } from 'react';
 import { useWatchedQuery } from '../../../core/database/useWatchedQuery';
+import { mappedSnapshot } from '../../../core/database/watch';
 import { errorText } from '../../../core/log';
 import { showConfirmDialog } from '../../../core/ui/confirmDialog';
 import { formatDate, formatMoney } from '../../../core/ui/format';
@@ -35,6 +36,7 @@ import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
 import { VButton } from '../../../core/ui/widgets/VButton';
 import { VCard } from '../../../core/ui/widgets/VCard';
 import { VEmpty } from '../../../core/ui/widgets/VEmpty';
+import { VStateBody } from '../../../core/ui/widgets/VStateBody';
 import { VIconTile } from '../../../core/ui/widgets/VIconTile';
 import { VMoneyText } from '../../../core/ui/widgets/VMono';
 import {
@@ -100,7 +102,8 @@ export function FixedAssetsScreen() {
   const padding = useScreenPadding();
   const setSearch = useSetAtom(assetSearchQueryProvider);
   const [filter, setFilter] = useAtom(assetStatusFilterProvider);
-  const list = useWatchedQuery(useAtomValue(fixedAssetsProvider));
+  const query = useAtomValue(fixedAssetsProvider);
+  const list = useWatchedQuery(query);
   const all = useWatchedQuery(useAtomValue(allFixedAssetsProvider));
   const [sheet, setSheet] = useState<Sheet>(null);
   const [menu, setMenu] = useState<HTMLElement | null>(null);
@@ -109,34 +112,33 @@ export function FixedAssetsScreen() {
   useEffect(() => setSearch(''), [setSearch]);
   const add = () => setSheet({ kind: 'form', asset: null });
 
-  let body: ReactNode;
-  if (list.status === 'loading') {
-    body = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-        <CircularProgress size={28} aria-label={t('Loading', 'جار التحميل')} />
-      </Box>
-    );
-  } else if (list.status === 'error') {
-    body = (
-      <Box data-testid="assets-error" sx={{ p: 4, textAlign: 'center', fontFamily: 'Tajawal' }}>
-        {t('Error loading assets', 'خطأ في تحميل الأصول')}
-      </Box>
-    );
-  } else {
-    const assets = assetsAsOf(list.value, now, filter);
-    body =
-      assets.length === 0 ? (
+  const body = (
+    <VStateBody
+      state={mappedSnapshot(list, (rows) => assetsAsOf(rows, now, filter))}
+      onRetry={query.retry}
+      loading={
+        <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+          <CircularProgress size={28} aria-label={t('Loading', 'جار التحميل')} />
+        </Box>
+      }
+      errorTitle={t('Error loading assets', 'خطأ في تحميل الأصول')}
+      errorTestId="assets-error"
+      isEmpty={(assets) => assets.length === 0}
+      empty={
         <Box sx={{ px: `${padding}px`, pt: 1 }}>
           <VEmpty glyph={VIconData.inventory} title={t('No fixed assets found', 'لا توجد أصول ثابتة')} actionLabel={t('Add Asset', 'إضافة أصل')} onAction={add} testId="assets-empty" />
         </Box>
-      ) : (
+      }
+    >
+      {(assets) => (
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, px: `${padding}px`, pt: 0.5, pb: '88px' }}>
           {assets.map((asset) => (
             <AssetCard key={asset.id} t={t} asset={asset} onOpen={() => setSheet({ kind: 'detail', asset })} />
           ))}
         </Box>
-      );
-  }
+      )}
+    </VStateBody>
+  );
   const summary = all.status === 'ready' ? assetSummaryOf(assetsAsOf(all.value, now, null)) : null;
 
   return (

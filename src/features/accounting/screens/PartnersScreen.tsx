@@ -16,6 +16,7 @@ import { useTheme } from '@mui/material/styles';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useWatchedQuery } from '../../../core/database/useWatchedQuery';
+import { mappedSnapshot } from '../../../core/database/watch';
 import { errorText } from '../../../core/log';
 import { showConfirmDialog } from '../../../core/ui/confirmDialog';
 import { formatDate } from '../../../core/ui/format';
@@ -34,6 +35,7 @@ import { VBadge } from '../../../core/ui/widgets/VBadge';
 import { VButton } from '../../../core/ui/widgets/VButton';
 import { VCard } from '../../../core/ui/widgets/VCard';
 import { VEmpty } from '../../../core/ui/widgets/VEmpty';
+import { VStateBody } from '../../../core/ui/widgets/VStateBody';
 import { VIconTile } from '../../../core/ui/widgets/VIconTile';
 import { VMoneyText } from '../../../core/ui/widgets/VMono';
 import {
@@ -66,40 +68,41 @@ export function PartnersScreen() {
   const t = useTexts();
   const wide = useIsWideScreen();
   const padding = useScreenPadding();
-  const rows = useWatchedQuery(useAtomValue(partnersProvider));
+  const query = useAtomValue(partnersProvider);
+  const rows = useWatchedQuery(query);
   const search = useAtomValue(partnerSearchQueryProvider);
   const setSearch = useSetAtom(partnerSearchQueryProvider);
   const [sheet, setSheet] = useState<Sheet>(null);
   useEffect(() => setSearch(''), [setSearch]);
   const add = () => setSheet({ partner: null });
 
-  let body: ReactNode;
-  let summary: PartnerSummary | null = null;
-  if (rows.status === 'loading') {
-    body = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-        <CircularProgress size={28} aria-label={t('Loading', 'جار التحميل')} />
-      </Box>
-    );
-  } else if (rows.status === 'error') {
-    body = <Box sx={{ p: 4, textAlign: 'center', fontFamily: 'Tajawal' }}>{`${t('Error', 'خطأ')}: ${errorText(rows.error)}`}</Box>;
-  } else {
-    const partners = rows.value.map(partnerInfoOf);
-    summary = partnerSummaryOf(partners);
-    const shown = filterPartners(partners, search);
-    body =
-      shown.length === 0 ? (
+  const partners = mappedSnapshot(rows, (found) => found.map(partnerInfoOf));
+  const summary = partners.status === 'ready' ? partnerSummaryOf(partners.value) : null;
+  const body = (
+    <VStateBody
+      state={mappedSnapshot(partners, (all) => filterPartners(all, search))}
+      onRetry={query.retry}
+      loading={
+        <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+          <CircularProgress size={28} aria-label={t('Loading', 'جار التحميل')} />
+        </Box>
+      }
+      isEmpty={(shown) => shown.length === 0}
+      empty={
         <Box sx={{ px: `${padding}px`, pt: 1 }}>
           <VEmpty glyph={VIconData.user} title={t('No partners found', 'لا يوجد شركاء')} actionLabel={t('Add Partner', 'إضافة شريك')} onAction={add} testId="partners-empty" />
         </Box>
-      ) : (
+      }
+    >
+      {(shown) => (
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, px: `${padding}px`, pt: 0.5, pb: '88px' }}>
           {shown.map((p) => (
             <PartnerCard key={p.id} t={t} partner={p} onOpen={() => setSheet({ partner: p })} />
           ))}
         </Box>
-      );
-  }
+      )}
+    </VStateBody>
+  );
 
   return (
     <Box data-testid="partners-screen" sx={{ minHeight: wide ? '100dvh' : 'calc(100dvh - 80px)' }}>

@@ -16,6 +16,7 @@ import { useAtomValue } from 'jotai';
 import { Fragment, useEffect, useState, type ReactNode } from 'react';
 import { appDatabaseProvider, type AppDatabase } from '../../../core/database/appDatabase';
 import type { Voucher, VoucherItem } from '../../../core/database/records/ledgerRecords';
+import type { WatchSnapshot } from '../../../core/database/watch';
 import { errorText } from '../../../core/log';
 import { showConfirmDialog } from '../../../core/ui/confirmDialog';
 import { formatDate, formatMoney } from '../../../core/ui/format';
@@ -30,7 +31,7 @@ import { VShimmer } from '../../../core/ui/VShimmer';
 import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
 import { VCard } from '../../../core/ui/widgets/VCard';
 import { VEmpty } from '../../../core/ui/widgets/VEmpty';
-import { VErrorState } from '../../../core/ui/widgets/VErrorState';
+import { VStateBody } from '../../../core/ui/widgets/VStateBody';
 import { isReversalEntry, isReversedVoucher, voucherDescriptionText, voucherLineDescriptionText } from '../voucherList';
 import { VoucherValidationException, voucherRepoProvider, type VoucherRepo } from '../voucherRepo';
 import { ReversalEntryBadge, VoucherStatusBadge, VoucherTypeBadge } from './VoucherBadges';
@@ -47,7 +48,7 @@ export interface VoucherDetail {
   readonly refusal?: string | null;
 }
 
-type Loaded = { readonly status: 'loading' } | { readonly status: 'ready'; readonly detail: VoucherDetail | null } | { readonly status: 'error'; readonly error: unknown };
+type Loaded = WatchSnapshot<VoucherDetail | null>;
 
 async function loadVoucherDetail(repo: VoucherRepo, db: AppDatabase, id: string): Promise<VoucherDetail | null> {
   const voucher = await repo.getById(id);
@@ -65,7 +66,7 @@ function useVoucherDetail(repo: VoucherRepo, id: string, generation: number): Lo
   useEffect(() => {
     let current = true;
     loadVoucherDetail(repo, db, id).then(
-      (detail) => current && setLoaded({ id, value: { status: 'ready', detail } }),
+      (detail) => current && setLoaded({ id, value: { status: 'ready', value: detail } }),
       (error: unknown) => current && setLoaded({ id, value: { status: 'error', error } }),
     );
     return () => {
@@ -153,72 +154,75 @@ export function VoucherDetailView({ id }: { id: string }) {
     }
   };
 
-  let body: ReactNode;
-  if (loaded.status === 'loading') {
-    body = (
-      <Box sx={{ p: 2 }}>
-        <VShimmer type="list" count={6} />
-      </Box>
-    );
-  } else if (loaded.status === 'error') {
-    body = <VErrorState message={errorText(loaded.error)} onRetry={() => setGeneration((g) => g + 1)} testId="voucher-detail-error" />;
-  } else if (loaded.detail === null) {
-    body = (
-      <Box sx={{ p: 2 }}>
-        <VEmpty title={t('No vouchers found', 'لا توجد قيود')} tone="neutral" testId="voucher-detail-missing" />
-      </Box>
-    );
-  } else {
-    const { voucher, items, accounts } = loaded.detail;
-    const reversed = isReversedVoucher(voucher);
-    const reversal = isReversalEntry(voucher);
-    const description = voucherDescriptionText(voucher.description, t);
-    const totalDebit = items.reduce((sum, i) => sum + i.debit, 0);
-    const totalCredit = items.reduce((sum, i) => sum + i.credit, 0);
-    body = (
-      <Box data-testid="voucher-detail" data-status={voucher.status} sx={{ p: `${padding}px`, pb: `${padding + 32}px`, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 1 }}>
-          <VoucherStatusBadge status={voucher.status} reversed={reversed} large />
-          {reversal ? <ReversalEntryBadge large /> : null}
+  const body = (
+    <VStateBody
+      state={loaded}
+      onRetry={() => setGeneration((g) => g + 1)}
+      loading={
+        <Box sx={{ p: 2 }}>
+          <VShimmer type="list" count={6} />
         </Box>
-        {reversed || reversal ? <VoucherReversalBanner voucher={voucher} /> : null}
-        {loaded.detail.refusal != null ? <VoucherRefusalBanner reason={loaded.detail.refusal} /> : null}
-        <VCard caption={t('Voucher Detail', 'تفاصيل القيد')}>
-          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-            <VoucherInfoRow label={t('Voucher #', 'رقم القيد')} value={<bdi data-testid="voucher-detail-number">{voucher.voucherNumber}</bdi>} />
-            <VoucherInfoRow label={t('Voucher Date', 'تاريخ القيد')} value={<bdi>{formatDate(voucher.voucherDate.toDate())}</bdi>} icon={CalendarToday} />
-            <VoucherInfoRow label={t('Voucher Type', 'نوع القيد')} value={<VoucherTypeBadge type={voucher.type} />} />
-            <VoucherInfoRow label={t('Voucher Status', 'حالة القيد')} value={<VoucherStatusBadge status={voucher.status} reversed={false} />} />
-            {description !== '' ? <VoucherInfoRow label={t('Description', 'الوصف')} value={description} /> : null}
-            <VoucherInfoRow label={t('Total Amount', 'المبلغ الإجمالي')} value={<bdi>{formatMoney(voucher.totalAmount)}</bdi>} />
+      }
+      errorTestId="voucher-detail-error"
+      empty={
+        <Box sx={{ p: 2 }}>
+          <VEmpty title={t('No vouchers found', 'لا توجد قيود')} tone="neutral" testId="voucher-detail-missing" />
+        </Box>
+      }
+    >
+      {(detail) => {
+        const { voucher, items, accounts } = detail;
+        const reversed = isReversedVoucher(voucher);
+        const reversal = isReversalEntry(voucher);
+        const description = voucherDescriptionText(voucher.description, t);
+        const totalDebit = items.reduce((sum, i) => sum + i.debit, 0);
+        const totalCredit = items.reduce((sum, i) => sum + i.credit, 0);
+        return (
+          <Box data-testid="voucher-detail" data-status={voucher.status} sx={{ p: `${padding}px`, pb: `${padding + 32}px`, display: 'flex', flexDirection: 'column', gap: 2 }}>
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 1 }}>
+              <VoucherStatusBadge status={voucher.status} reversed={reversed} large />
+              {reversal ? <ReversalEntryBadge large /> : null}
+            </Box>
+            {reversed || reversal ? <VoucherReversalBanner voucher={voucher} /> : null}
+            {detail.refusal != null ? <VoucherRefusalBanner reason={detail.refusal} /> : null}
+            <VCard caption={t('Voucher Detail', 'تفاصيل القيد')}>
+              <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+                <VoucherInfoRow label={t('Voucher #', 'رقم القيد')} value={<bdi data-testid="voucher-detail-number">{voucher.voucherNumber}</bdi>} />
+                <VoucherInfoRow label={t('Voucher Date', 'تاريخ القيد')} value={<bdi>{formatDate(voucher.voucherDate.toDate())}</bdi>} icon={CalendarToday} />
+                <VoucherInfoRow label={t('Voucher Type', 'نوع القيد')} value={<VoucherTypeBadge type={voucher.type} />} />
+                <VoucherInfoRow label={t('Voucher Status', 'حالة القيد')} value={<VoucherStatusBadge status={voucher.status} reversed={false} />} />
+                {description !== '' ? <VoucherInfoRow label={t('Description', 'الوصف')} value={description} /> : null}
+                <VoucherInfoRow label={t('Total Amount', 'المبلغ الإجمالي')} value={<bdi>{formatMoney(voucher.totalAmount)}</bdi>} />
+              </Box>
+            </VCard>
+            <VCard caption={`${t('Voucher Items', 'بنود القيد')} (${items.length})`}>
+              <VoucherItemsHeader />
+              <Divider sx={{ my: 1 }} />
+              {items.map((item, index) => (
+                <Fragment key={item.id}>
+                  {index > 0 ? <Divider sx={{ my: 0.75, opacity: 0.5 }} /> : null}
+                  <VoucherItemRow item={item} name={accountLineName(t, item, accounts)} />
+                </Fragment>
+              ))}
+              <Divider sx={{ my: 1, borderBottomWidth: 1.5 }} />
+              <VoucherTotalsRow totalDebit={totalDebit} totalCredit={totalCredit} />
+            </VCard>
+            <VoucherActionBar
+              status={voucher.status}
+              busy={busy}
+              reversed={reversed}
+              reversal={reversal}
+              refused={detail.refusal != null}
+              onApprove={() => void run('approve')}
+              onCorrect={() => void nav.pushNamed('journal-entry', { extra: { refused_voucher_id: voucher.id } })}
+              onReverse={() => void run('reverse')}
+              onDelete={() => void run('delete')}
+            />
           </Box>
-        </VCard>
-        <VCard caption={`${t('Voucher Items', 'بنود القيد')} (${items.length})`}>
-          <VoucherItemsHeader />
-          <Divider sx={{ my: 1 }} />
-          {items.map((item, index) => (
-            <Fragment key={item.id}>
-              {index > 0 ? <Divider sx={{ my: 0.75, opacity: 0.5 }} /> : null}
-              <VoucherItemRow item={item} name={accountLineName(t, item, accounts)} />
-            </Fragment>
-          ))}
-          <Divider sx={{ my: 1, borderBottomWidth: 1.5 }} />
-          <VoucherTotalsRow totalDebit={totalDebit} totalCredit={totalCredit} />
-        </VCard>
-        <VoucherActionBar
-          status={voucher.status}
-          busy={busy}
-          reversed={reversed}
-          reversal={reversal}
-          refused={loaded.detail.refusal != null}
-          onApprove={() => void run('approve')}
-          onCorrect={() => void nav.pushNamed('journal-entry', { extra: { refused_voucher_id: voucher.id } })}
-          onReverse={() => void run('reverse')}
-          onDelete={() => void run('delete')}
-        />
-      </Box>
-    );
-  }
+        );
+      }}
+    </VStateBody>
+  );
 
   return (
     <Box data-testid="voucher-detail-screen" sx={{ minHeight: '100%' }}>

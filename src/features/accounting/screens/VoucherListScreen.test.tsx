@@ -7,9 +7,11 @@ import { inMemoryDatabasePlatform } from '../../../core/database/engine/nodePlat
 import { DateTime } from '../../../core/database/records/dateTime';
 import { VouchersCompanion } from '../../../core/database/records/ledgerRecords';
 import { NavigationContext, type AppNavigation } from '../../../core/ui/navigation';
+import { layOutWindowedGrids } from '../../../core/ui/viewModes/testing';
 import { VoucherListScreen } from './VoucherListScreen';
 
 afterEach(cleanup);
+layOutWindowedGrids(390, 4000);
 // Screens over a real database: generous waits, as the whole suite shares the machine.
 configure({ asyncUtilTimeout: 10_000 });
 

@@ -1,11 +1,9 @@
 import Add from '@mui/icons-material/Add';
 import CallMade from '@mui/icons-material/CallMade';
 import CallReceived from '@mui/icons-material/CallReceived';
-import Close from '@mui/icons-material/Close';
 import Description from '@mui/icons-material/Description';
 import ListAlt from '@mui/icons-material/ListAlt';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
-import Search from '@mui/icons-material/Search';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -13,28 +11,22 @@ import Chip from '@mui/material/Chip';
 import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
 import Fab from '@mui/material/Fab';
-import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import { useAtom, useAtomValue, useSetAtom } from 'jotai';
-import { useId, useState } from 'react';
+import { useId, useMemo, useState } from 'react';
 import type { Voucher } from '../../../core/database/records/ledgerRecords';
 import { useWatchedQuery } from '../../../core/database/useWatchedQuery';
-import { errorText } from '../../../core/log';
 import { withAlpha } from '../../../core/ui/colors';
 import { MONO_FONT_FAMILY } from '../../../core/ui/fonts';
 import { formatDate, formatMoney } from '../../../core/ui/format';
-import { VSearchField } from '../../../core/ui/inputs/VSearchField';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
 import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
 import { useIsWideScreen } from '../../../core/ui/layout';
 import type { MuiIcon } from '../../../core/ui/materialIcons';
 import { useAppNavigation } from '../../../core/ui/navigation';
-import { listViewModeProvider, type ListViewMode } from '../../../core/ui/viewModes/listViewMode';
-import { ViewModeListView, ViewModeMenuButton } from '../../../core/ui/viewModes/ViewModeWidgets';
-import { VShimmer } from '../../../core/ui/VShimmer';
-import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
+import { DocumentListFrame } from '../../../core/ui/lists/DocumentListFrame';
+import type { ListViewMode } from '../../../core/ui/viewModes/listViewMode';
 import { VEmpty } from '../../../core/ui/widgets/VEmpty';
-import { VErrorState } from '../../../core/ui/widgets/VErrorState';
 import {
   isReversalEntry,
   isReversedVoucher,
@@ -87,24 +79,21 @@ function ChipRow({ label, children }: { label: string; children: React.ReactNode
   );
 }
 
-/** The vouchers on this device, live, with search, type and status filters. */
+/** The vouchers on this device, live and read a page at a time, with search, type and status filters. */
 export function VoucherListScreen() {
   const t = useTexts();
   const nav = useAppNavigation();
-  const [searching, setSearching] = useState(false);
   const setSearch = useSetAtom(voucherSearchQueryProvider);
   const [type, setType] = useAtom(voucherTypeFilterProvider);
   const [status, setStatus] = useAtom(voucherStatusFilterProvider);
   const refresh = useSetAtom(voucherListRefreshProvider);
-  const mode = useAtomValue(listViewModeProvider(SCREEN_KEY));
-  const snapshot = useWatchedQuery(useAtomValue(voucherListProvider));
+  const source = useAtomValue(voucherListProvider);
   const refusedRows = useWatchedQuery(useAtomValue(refusedVoucherIdsProvider));
-  const refused = new Set(refusedRows.status === 'ready' ? refusedRows.value.map((v) => v.id) : []);
-
-  const toggleSearch = () => {
-    if (searching) setSearch('');
-    setSearching(!searching);
-  };
+  const refusedKey = refusedRows.status === 'ready' ? refusedRows.value.map((v) => v.id).join(' ') : '';
+  const renderRow = useMemo(() => {
+    const refused = new Set(refusedKey.split(' '));
+    return (v: Voucher, mode: ListViewMode) => <VoucherRow voucher={v} refused={refused.has(v.id)} compact={mode === 'compact'} onTap={() => void nav.pushNamed('voucher-detail', { params: { id: v.id } })} />;
+  }, [refusedKey, nav]);
 
   const types: readonly [string, string, string, string][] = [
     ['RV', 'Receipt', 'سند قبض', VOUCHER_ACCENTS.green],
@@ -119,63 +108,42 @@ export function VoucherListScreen() {
   ];
 
   return (
-    <Box data-testid="voucher-list-screen" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
-      <ScreenAppBar
-        title={t('Voucher List', 'قائمة القيود')}
-        onBack={nav.canPop ? () => nav.pop() : undefined}
-        backLabel={t('Back', 'رجوع')}
-        actions={
-          <>
-            <ViewModeMenuButton screenKey={SCREEN_KEY} modes={MODES} />
-            <IconButton color="inherit" aria-label={searching ? t('Close', 'إغلاق') : t('Search', 'بحث')} data-testid="voucher-search-toggle" onClick={toggleSearch} sx={{ width: 44, height: 44 }}>
-              {searching ? <Close /> : <Search />}
-            </IconButton>
-          </>
-        }
-      />
-      {searching ? (
-        <Box sx={{ px: 2, pt: 1.5 }}>
-          <VSearchField hint={t('Search', 'بحث')} autofocus onChanged={setSearch} testId="voucher-search" />
+    <DocumentListFrame
+      testId="voucher-list-screen"
+      screenKey={SCREEN_KEY}
+      title={t('Voucher List', 'قائمة القيود')}
+      onBack={nav.canPop ? () => nav.pop() : undefined}
+      search={{ testId: 'voucher-search', toggleTestId: 'voucher-search-toggle', onChanged: setSearch }}
+      modes={MODES}
+      chips={
+        <Box sx={{ pt: 1 }}>
+          <ChipRow label={t('Voucher Type', 'نوع القيد')}>
+            <VoucherFilterChip label={t('View All', 'عرض الكل')} selected={type === null} onTap={() => setType(null)} testId="voucher-type-all" />
+            {types.map(([code, en, ar, accent]) => (
+              <VoucherFilterChip key={code} label={t(en, ar)} accent={accent} selected={type === code} onTap={() => setType(code)} testId={`voucher-type-${code}`} />
+            ))}
+          </ChipRow>
+          <ChipRow label={t('Voucher Status', 'حالة القيد')}>
+            <VoucherFilterChip label={t('View All', 'عرض الكل')} selected={status === null} onTap={() => setStatus(null)} testId="voucher-status-all" />
+            {statuses.map(([code, en, ar, accent]) => (
+              <VoucherFilterChip key={code} label={t(en, ar)} accent={accent} selected={status === code} onTap={() => setStatus(code)} testId={`voucher-status-${code}`} />
+            ))}
+          </ChipRow>
         </Box>
-      ) : null}
-      <Box sx={{ pt: 1 }}>
-        <ChipRow label={t('Voucher Type', 'نوع القيد')}>
-          <VoucherFilterChip label={t('View All', 'عرض الكل')} selected={type === null} onTap={() => setType(null)} testId="voucher-type-all" />
-          {types.map(([code, en, ar, accent]) => (
-            <VoucherFilterChip key={code} label={t(en, ar)} accent={accent} selected={type === code} onTap={() => setType(code)} testId={`voucher-type-${code}`} />
-          ))}
-        </ChipRow>
-        <ChipRow label={t('Voucher Status', 'حالة القيد')}>
-          <VoucherFilterChip label={t('View All', 'عرض الكل')} selected={status === null} onTap={() => setStatus(null)} testId="voucher-status-all" />
-          {statuses.map(([code, en, ar, accent]) => (
-            <VoucherFilterChip key={code} label={t(en, ar)} accent={accent} selected={status === code} onTap={() => setStatus(code)} testId={`voucher-status-${code}`} />
-          ))}
-        </ChipRow>
-      </Box>
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-        {snapshot.status === 'loading' ? (
-          <Box sx={{ p: 2 }}>
-            <VShimmer type="list" count={6} />
-          </Box>
-        ) : snapshot.status === 'error' ? (
-          <VErrorState message={errorText(snapshot.error)} onRetry={() => refresh((n) => n + 1)} testId="voucher-list-error" />
-        ) : snapshot.value.length === 0 ? (
-          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
-            <VEmpty icon={ReceiptLong} title={t('No vouchers found', 'لا توجد قيود')} tone="neutral" testId="voucher-list-empty" />
-          </Box>
-        ) : (
-          <ViewModeListView
-            screenKey={SCREEN_KEY}
-            items={snapshot.value}
-            keyOf={(v) => v.id}
-            childAspectRatio={mode === 'grid3' ? 1.05 : 1.3}
-            padding={{ top: 10, bottom: 120, start: 16, end: 16 }}
-            itemBuilder={(v) => <VoucherRow voucher={v} refused={refused.has(v.id)} compact={mode === 'compact'} onTap={() => void nav.pushNamed('voucher-detail', { params: { id: v.id } })} />}
-          />
-        )}
-      </Box>
-      <NewVoucherButton />
-    </Box>
+      }
+      onRefresh={() => refresh((n) => n + 1)}
+      source={source}
+      renderRow={renderRow}
+      childAspectRatio={(mode) => (mode === 'grid3' ? 1.05 : 1.3)}
+      padding={{ top: 10, bottom: 120, start: 16, end: 16 }}
+      empty={
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
+          <VEmpty icon={ReceiptLong} title={t('No vouchers found', 'لا توجد قيود')} tone="neutral" testId="voucher-list-empty" />
+        </Box>
+      }
+      errorTestId="voucher-list-error"
+      fab={<NewVoucherButton />}
+    />
   );
 }
 

@@ -5,7 +5,7 @@ import { useTheme } from '@mui/material/styles';
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import type { Order } from '../../../core/database/records/salesRecords';
-import { errorText } from '../../../core/log';
+import { mappedSnapshot } from '../../../core/database/watch';
 import { formatDateTime, formatMoney } from '../../../core/ui/format';
 import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
 import { useScreenPadding } from '../../../core/ui/layout';
@@ -14,7 +14,7 @@ import { colorSchemeOf } from '../../../core/ui/theme';
 import { VBadge, VBadgeStatus } from '../../../core/ui/widgets/VBadge';
 import { VCard } from '../../../core/ui/widgets/VCard';
 import { VEmpty } from '../../../core/ui/widgets/VEmpty';
-import { VErrorState } from '../../../core/ui/widgets/VErrorState';
+import { VStateBody } from '../../../core/ui/widgets/VStateBody';
 import { contactDocumentQueriesProvider } from '../contactDocuments';
 import { contactProductFilterProvider } from '../contactProviders';
 import { ContactProductFilterBar } from './ContactProductFilterBar';
@@ -50,31 +50,34 @@ export function ContactOrdersTab({ contactId }: { readonly contactId: string }) 
   const orders = useLoaded(() => queries.orders(contactId), [queries, contactId, attempt]);
   const idSet = useLoaded(() => queries.orderIdsWithProducts(contactId, productIds), [queries, contactId, productIds]);
 
-  let body;
-  if (orders.status === 'loading') {
-    body = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-        <CircularProgress aria-label={t('Loading...', 'جاري التحميل...')} />
-      </Box>
-    );
-  } else if (orders.status === 'error') {
-    body = <VErrorState message={errorText(orders.error)} onRetry={() => setAttempt((n) => n + 1)} testId="contact-orders-error" />;
-  } else {
-    // While the id set loads, or when it failed, the list stays unnarrowed.
-    const shown = idSet.status === 'ready' && idSet.value !== null ? orders.value.filter((o) => idSet.value!.has(o.id)) : orders.value;
-    body =
-      shown.length === 0 ? (
+  // While the id set loads, or when it failed, the list stays unnarrowed.
+  const ids = idSet.status === 'ready' ? idSet.value : null;
+  const body = (
+    <VStateBody
+      state={mappedSnapshot(orders, (all) => (ids === null ? all : all.filter((o) => ids.has(o.id))))}
+      onRetry={() => setAttempt((n) => n + 1)}
+      loading={
+        <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+          <CircularProgress aria-label={t('Loading...', 'جاري التحميل...')} />
+        </Box>
+      }
+      errorTestId="contact-orders-error"
+      isEmpty={(shown) => shown.length === 0}
+      empty={
         <Box sx={{ px: `${padding}px` }}>
           <VEmpty tone="neutral" icon={ReceiptLongOutlined} title={t('No orders found', 'لا توجد طلبات')} testId="contact-orders-empty" />
         </Box>
-      ) : (
+      }
+    >
+      {(shown) => (
         <Box data-testid="contact-orders-list" sx={{ display: 'flex', flexDirection: 'column', gap: '8px', px: `${padding}px`, pt: 1 }}>
           {shown.map((order) => (
             <OrderRow key={order.id} order={order} />
           ))}
         </Box>
-      );
-  }
+      )}
+    </VStateBody>
+  );
   return (
     <Box data-testid="contact-orders-tab" sx={{ display: 'flex', flexDirection: 'column' }}>
       <ContactProductFilterBar contactId={contactId} />

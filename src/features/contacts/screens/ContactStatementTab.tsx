@@ -11,6 +11,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import { useAtom, useAtomValue, useSetAtom, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { mappedSnapshot } from '../../../core/database/watch';
 import { formatDate, formatMoney } from '../../../core/ui/format';
 import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
 import { useScreenPadding } from '../../../core/ui/layout';
@@ -20,7 +21,7 @@ import { SavedFilterBar, showSavedFiltersManager, showSaveFilterDialog } from '.
 import { colorSchemeOf } from '../../../core/ui/theme';
 import { showToast } from '../../../core/ui/toast';
 import { VEmpty } from '../../../core/ui/widgets/VEmpty';
-import { VErrorState } from '../../../core/ui/widgets/VErrorState';
+import { loadableSnapshot, VStateBody } from '../../../core/ui/widgets/VStateBody';
 import {
   contactStatementProvider,
   contactStatementRangeProvider,
@@ -176,15 +177,25 @@ export function ContactStatementTab({ contactId }: { contactId: string }) {
         </Button>
       </div>
       <StatementFilterChipsBar filter={filter} onChanged={setFilter} />
-      {statement.state === 'loading' ? (
-        <div style={{ display: 'grid', placeItems: 'center', padding: 32 }}>
-          <CircularProgress aria-label={t('Loading', 'جارٍ التحميل')} />
-        </div>
-      ) : statement.state === 'hasError' ? (
-        <VErrorState message={statement.error instanceof Error ? statement.error.message : String(statement.error)} onRetry={() => bumpVersion((v) => v + 1)} testId="statement-error" />
-      ) : (
-        <StatementList lines={applyStatementFilter(statement.data, filter)} onOpen={(line) => void openStatementLineSource(line, repo, navigation, () => shown.current)} />
-      )}
+      <VStateBody
+        state={mappedSnapshot(loadableSnapshot(statement), (all) => applyStatementFilter(all, filter))}
+        onRetry={() => bumpVersion((v) => v + 1)}
+        loading={
+          <div style={{ display: 'grid', placeItems: 'center', padding: 32 }}>
+            <CircularProgress aria-label={t('Loading', 'جارٍ التحميل')} />
+          </div>
+        }
+        errorMessage={(error) => (error instanceof Error ? error.message : String(error))}
+        errorTestId="statement-error"
+        isEmpty={(shownLines) => shownLines.length === 0}
+        empty={
+          <div style={{ padding: 16 }}>
+            <VEmpty icon={ReceiptLongIcon} tone="neutral" title={t('No transactions found', 'لا توجد حركات')} testId="statement-empty" />
+          </div>
+        }
+      >
+        {(shownLines) => <StatementList lines={shownLines} onOpen={(line) => void openStatementLineSource(line, repo, navigation, () => shown.current)} />}
+      </VStateBody>
       <StatementFilterSheet
         open={sheetOpen}
         filter={filter}
@@ -202,15 +213,7 @@ export function ContactStatementTab({ contactId }: { contactId: string }) {
 }
 
 function StatementList({ lines, onOpen }: { lines: readonly StatementLine[]; onOpen: (line: StatementLine) => void }) {
-  const t = useTexts();
   const c = colorSchemeOf(useTheme());
-  if (lines.length === 0) {
-    return (
-      <div style={{ padding: 16 }}>
-        <VEmpty icon={ReceiptLongIcon} tone="neutral" title={t('No transactions found', 'لا توجد حركات')} testId="statement-empty" />
-      </div>
-    );
-  }
   return (
     <ul data-testid="statement-lines" style={{ listStyle: 'none', margin: 0, padding: '0 0 24px' }}>
       {lines.map((line, i) => (

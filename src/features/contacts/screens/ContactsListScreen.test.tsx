@@ -8,8 +8,10 @@ import { DateTime } from '../../../core/database/records/dateTime';
 import { ContactsCompanion } from '../../../core/database/records/ledgerRecords';
 import { NavigationContext, type AppNavigation } from '../../../core/ui/navigation';
 import { ContactsListScreen } from './ContactsListScreen';
+import { layOutWindowedGrids } from '../../../core/ui/viewModes/testing';
 
 afterEach(cleanup);
+layOutWindowedGrids(390, 4000);
 
 const ROWS: Parameters<typeof ContactsCompanion.insert>[0][] = [
   { id: 'walkin', name: 'Walk-in', isCustomer: true, isSystem: true, serverId: '1' },

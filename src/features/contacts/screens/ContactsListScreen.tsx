@@ -10,7 +10,6 @@ import MenuItem from '@mui/material/MenuItem';
 import { useAtom, useAtomValue } from 'jotai';
 import { useCallback, useState } from 'react';
 import type { Contact } from '../../../core/database/records/ledgerRecords';
-import { useWatchedQuery } from '../../../core/database/useWatchedQuery';
 import { errorText } from '../../../core/log';
 import { showConfirmDialog } from '../../../core/ui/confirmDialog';
 import { useOwnTextController } from '../../../core/ui/inputs/textController';
@@ -20,12 +19,10 @@ import { useIsWideScreen, useScreenPadding } from '../../../core/ui/layout';
 import { useAppNavigation } from '../../../core/ui/navigation';
 import { showToast } from '../../../core/ui/toast';
 import { useMounted } from '../../../core/ui/useMounted';
-import { VShimmer } from '../../../core/ui/VShimmer';
-import { listViewModeProvider } from '../../../core/ui/viewModes/listViewMode';
-import { ViewModeListView, ViewModeMenuButton } from '../../../core/ui/viewModes/ViewModeWidgets';
+import { DocumentListFrame } from '../../../core/ui/lists/DocumentListFrame';
+import type { ListViewMode } from '../../../core/ui/viewModes/listViewMode';
 import { VChip } from '../../../core/ui/widgets/VChip';
 import { VEmpty } from '../../../core/ui/widgets/VEmpty';
-import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
 import { ContactDeleteRefusedException, contactRepositoryProvider, type ContactRepository, type ContactType } from '../contactRepository';
 import { contactsListProvider, contactsSearchProvider, contactsTypeFilterProvider } from '../contactProviders';
 import { ContactTile } from './ContactTile';
@@ -93,80 +90,67 @@ export function ContactsListScreen() {
   // The search lives as long as the app: coming back shows it in the box again.
   const searchText = useOwnTextController(search);
   const [type, setType] = useAtom(contactsTypeFilterProvider);
-  const snapshot = useWatchedQuery(useAtomValue(contactsListProvider));
-  const mode = useAtomValue(listViewModeProvider(SCREEN_KEY));
+  const source = useAtomValue(contactsListProvider);
   const add = useCallback(() => void nav.pushNamed('contact-add'), [nav]);
-
-  let body;
-  if (snapshot.status === 'loading') {
-    body = (
-      <Box sx={{ px: `${padding}px` }}>
-        <VShimmer type="list" count={6} />
-      </Box>
-    );
-  } else if (snapshot.status === 'error') {
-    body = <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>{`${t('Error', 'خطأ')}: ${errorText(snapshot.error)}`}</Box>;
-  } else if (snapshot.value.length === 0) {
-    body = (
-      <Box sx={{ px: `${padding}px`, pt: 2 }}>
-        <VEmpty tone="neutral" title={t('No contacts found', 'لا توجد جهات اتصال')} actionLabel={t('Add Contact', 'إضافة جهة اتصال')} onAction={add} testId="contacts-empty" />
-      </Box>
-    );
-  } else {
-    const layout = mode === 'grid2' || mode === 'grid3' ? 'card' : 'row';
-    body = (
-      <ViewModeListView
-        screenKey={SCREEN_KEY}
-        items={snapshot.value}
-        keyOf={(c) => c.id}
-        padding={{ top: 4, bottom: 88, start: padding, end: padding }}
-        itemBuilder={(contact) => (
-          <ContactTile
-            contact={contact}
-            layout={layout}
-            onOpen={() => void nav.pushNamed('contact-detail', { params: { id: contact.id } })}
-            onDelete={() => void confirmDeleteContact(repo, contact, t, isMounted)}
-          />
-        )}
+  const renderRow = useCallback(
+    (contact: Contact, mode: ListViewMode) => (
+      <ContactTile
+        contact={contact}
+        layout={mode === 'grid2' || mode === 'grid3' ? 'card' : 'row'}
+        onOpen={() => void nav.pushNamed('contact-detail', { params: { id: contact.id } })}
+        onDelete={() => void confirmDeleteContact(repo, contact, t, isMounted)}
       />
-    );
-  }
+    ),
+    [nav, repo, t, isMounted],
+  );
 
   return (
-    <Box data-testid="contacts-screen" sx={{ display: 'flex', flexDirection: 'column', height: wide ? '100dvh' : 'calc(100dvh - 72px)' }}>
-      <ScreenAppBar title={t('Contacts', 'جهات الاتصال')} actions={
-          <>
-            <ViewModeMenuButton screenKey={SCREEN_KEY} modes={['list', 'grid2', 'grid3', 'compact']} />
-            <ImportExportMenu t={t} />
-          </>
-        } />
-      <Box sx={{ px: `${padding}px`, py: 1 }}>
-        <VSearchField debounceMs={300} onChanged={setSearch} controller={searchText} testId="contacts-search" />
-      </Box>
-      <Box role="group" aria-label={t('Contact Type', 'نوع جهة الاتصال')} sx={{ display: 'flex', gap: 1, alignItems: 'center', minHeight: 42, overflowX: 'auto', px: `${padding}px`, flexShrink: 0 }}>
-        {CHIPS.map((chip) => (
-          <VChip
-            key={chip.en}
-            label={t(chip.en, chip.ar)}
-            selected={type === chip.type}
-            // A selected type chip tapped again shows every contact.
-            onTap={() => setType(chip.type === null || type === chip.type ? null : chip.type)}
-            testId={`contacts-chip-${chip.type ?? 'all'}`}
-          />
-        ))}
-      </Box>
-      <Box sx={{ height: 4, flexShrink: 0 }} />
-      {body}
-      <Fab
-        variant="extended"
-        color="primary"
-        onClick={add}
-        data-testid="contacts-add"
-        sx={{ position: 'fixed', insetInlineEnd: 24, bottom: wide ? 24 : 100, gap: 1 }}
-      >
-        <Add />
-        {t('Add Contact', 'إضافة جهة اتصال')}
-      </Fab>
-    </Box>
+    <DocumentListFrame
+      testId="contacts-screen"
+      screenKey={SCREEN_KEY}
+      title={t('Contacts', 'جهات الاتصال')}
+      modes={['list', 'grid2', 'grid3', 'compact']}
+      actions={<ImportExportMenu t={t} />}
+      chips={
+        <>
+          <Box sx={{ px: `${padding}px`, py: 1 }}>
+            <VSearchField debounceMs={300} onChanged={setSearch} controller={searchText} testId="contacts-search" />
+          </Box>
+          <Box role="group" aria-label={t('Contact Type', 'نوع جهة الاتصال')} sx={{ display: 'flex', gap: 1, alignItems: 'center', minHeight: 42, overflowX: 'auto', px: `${padding}px` }}>
+            {CHIPS.map((chip) => (
+              <VChip
+                key={chip.en}
+                label={t(chip.en, chip.ar)}
+                selected={type === chip.type}
+                // A selected type chip tapped again shows every contact.
+                onTap={() => setType(chip.type === null || type === chip.type ? null : chip.type)}
+                testId={`contacts-chip-${chip.type ?? 'all'}`}
+              />
+            ))}
+          </Box>
+          <Box sx={{ height: 4 }} />
+        </>
+      }
+      source={source}
+      renderRow={renderRow}
+      padding={{ top: 4, bottom: 88, start: padding, end: padding }}
+      empty={
+        <Box sx={{ pt: 2 }}>
+          <VEmpty tone="neutral" title={t('No contacts found', 'لا توجد جهات اتصال')} actionLabel={t('Add Contact', 'إضافة جهة اتصال')} onAction={add} testId="contacts-empty" />
+        </Box>
+      }
+      fab={
+        <Fab
+          variant="extended"
+          color="primary"
+          onClick={add}
+          data-testid="contacts-add"
+          sx={{ position: 'fixed', insetInlineEnd: 24, bottom: wide ? 24 : 100, gap: 1 }}
+        >
+          <Add />
+          {t('Add Contact', 'إضافة جهة اتصال')}
+        </Fab>
+      }
+    />
   );
 }

@@ -23,11 +23,11 @@ import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
 import { useIsWideScreen, useScreenPadding } from '../../../core/ui/layout';
 import { useAppNavigation } from '../../../core/ui/navigation';
 import { colorSchemeOf } from '../../../core/ui/theme';
-import { VShimmer } from '../../../core/ui/VShimmer';
 import { ViewModeListView, ViewModeMenuButton } from '../../../core/ui/viewModes/ViewModeWidgets';
 import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
 import { VCard } from '../../../core/ui/widgets/VCard';
 import { VEmpty } from '../../../core/ui/widgets/VEmpty';
+import { VStateBody } from '../../../core/ui/widgets/VStateBody';
 import { checkedIn, checkedOut, statusTapped } from '../attendanceActions';
 import { attendanceRepoProvider, shownTime, type AttendanceEntry, type AttendanceSummary } from '../attendanceRepo';
 import { dayStart } from '../employeeRef';
@@ -155,40 +155,48 @@ function AttendanceDateNavigator({ t, date, monthly, onChanged }: { t: Texts; da
 }
 
 function EmployeesGate({ t, children }: { t: Texts; children: (employees: Contact[]) => ReactNode }) {
-  const employees = useWatchedQuery(useAtomValue(employeesProvider));
-  if (employees.status === 'loading') return <VShimmer type="list" count={6} />;
-  if (employees.status === 'error') return <Centered>{failureText(employees.error)}</Centered>;
-  if (employees.value.length === 0) {
-    return (
-      <Box sx={{ p: 2 }}>
-        <VEmpty tone="neutral" title={t('No employees found', 'لا يوجد موظفون')} testId="attendance-no-employees" />
-      </Box>
-    );
-  }
-  return <>{children(employees.value)}</>;
+  const query = useAtomValue(employeesProvider);
+  return (
+    <VStateBody
+      state={useWatchedQuery(query)}
+      onRetry={query.retry}
+      errorMessage={failureText}
+      isEmpty={(employees) => employees.length === 0}
+      empty={
+        <Box sx={{ p: 2 }}>
+          <VEmpty tone="neutral" title={t('No employees found', 'لا يوجد موظفون')} testId="attendance-no-employees" />
+        </Box>
+      }
+    >
+      {children}
+    </VStateBody>
+  );
 }
 
 function DailyAttendanceView({ t }: { t: Texts }) {
   const padding = useScreenPadding();
   const date = useAtomValue(attendanceSelectedDateProvider);
-  const records = useWatchedQuery(useAtomValue(dailyAttendanceProvider));
+  const query = useAtomValue(dailyAttendanceProvider);
+  const records = useWatchedQuery(query);
   return (
     <EmployeesGate t={t}>
-      {(employees) => {
-        if (records.status === 'loading') return <VShimmer type="list" count={6} />;
-        if (records.status === 'error') return <Centered>{failureText(records.error)}</Centered>;
-        const byContact = new Map<string, Attendance>();
-        for (const record of records.value) byContact.set(record.contactId, record);
-        return (
-          <ViewModeListView
-            screenKey={SCREEN_KEY}
-            items={employees}
-            keyOf={(c) => c.id}
-            padding={{ top: 8, bottom: 24, start: padding, end: padding }}
-            itemBuilder={(employee) => <AttendanceTile t={t} employee={employee} record={byContact.get(employee.id) ?? null} date={date} />}
-          />
-        );
-      }}
+      {(employees) => (
+        <VStateBody state={records} onRetry={query.retry} errorMessage={failureText}>
+          {(shown) => {
+            const byContact = new Map<string, Attendance>();
+            for (const record of shown) byContact.set(record.contactId, record);
+            return (
+              <ViewModeListView
+                screenKey={SCREEN_KEY}
+                items={employees}
+                keyOf={(c) => c.id}
+                padding={{ top: 8, bottom: 24, start: padding, end: padding }}
+                itemBuilder={(employee) => <AttendanceTile t={t} employee={employee} record={byContact.get(employee.id) ?? null} date={date} />}
+              />
+            );
+          }}
+        </VStateBody>
+      )}
     </EmployeesGate>
   );
 }

@@ -5,6 +5,7 @@ import { useTheme } from '@mui/material/styles';
 import { useAtomValue, useStore } from 'jotai';
 import type { PayrollItem } from '../../../core/database/records/stockHrRecords';
 import { useWatchedQuery } from '../../../core/database/useWatchedQuery';
+import { joinedSnapshot } from '../../../core/database/watch';
 import { showConfirmDialog } from '../../../core/ui/confirmDialog';
 import { TEXT_FONT_FAMILY } from '../../../core/ui/fonts';
 import { formatMoney } from '../../../core/ui/format';
@@ -16,6 +17,7 @@ import { useMounted } from '../../../core/ui/useMounted';
 import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
 import { VButton } from '../../../core/ui/widgets/VButton';
 import { VCard } from '../../../core/ui/widgets/VCard';
+import { VStateBody } from '../../../core/ui/widgets/VStateBody';
 import { payrollItemsProvider, payrollProvider, payrollRepoProvider, type PayrollRepo } from '../payrollRepo';
 import { Centered, failureText, Loading, monthName, NameAvatar, snack } from './hrParts';
 import { PayrollItemStatusBadge, PayrollStatusBadge } from './payrollParts';
@@ -43,8 +45,9 @@ export function PayrollDetailScreen() {
   const padding = useScreenPadding();
   const scheme = colorSchemeOf(useTheme());
   const id = nav.params['id'] ?? '';
-  const payrolls = useWatchedQuery(useAtomValue(payrollProvider(id)));
-  const items = useWatchedQuery(useAtomValue(payrollItemsProvider(id)));
+  const payrollQuery = useAtomValue(payrollProvider(id));
+  const itemsQuery = useAtomValue(payrollItemsProvider(id));
+  const loaded = joinedSnapshot(useWatchedQuery(payrollQuery), useWatchedQuery(itemsQuery));
 
   const act = async (title: string, message: string, run: (repo: PayrollRepo) => Promise<void>, done: string) => {
     if (!(await showConfirmDialog(message, title)) || !isMounted()) return;
@@ -59,68 +62,76 @@ export function PayrollDetailScreen() {
   const payMessage = t('Are you sure you want to mark this as paid?', 'هل أنت متأكد من تأكيد الدفع؟');
   const paidDone = t('Marked as paid successfully', 'تم تأكيد الدفع بنجاح');
 
-  let body;
-  if (payrolls.status === 'loading' || items.status === 'loading') body = <Loading t={t} />;
-  else if (payrolls.status === 'error') body = <Centered>{failureText(payrolls.error)}</Centered>;
-  else if (items.status === 'error') body = <Centered>{failureText(items.error)}</Centered>;
-  else if (payrolls.value.length === 0) body = <Centered>{t('No data available', 'لا توجد بيانات')}</Centered>;
-  else {
-    const payroll = payrolls.value[0]!;
-    const lines = items.value;
-    // The lines shown, not the stored total: a line whose employee is gone is not counted.
-    const total = lines.reduce((sum, line) => sum + line.item.netSalary, 0);
-    const paid = lines.filter((line) => line.item.status === 'paid').length;
-    const pending = lines.length - paid;
-    const approved = payroll.status === 'approved';
-    body = (
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: `${padding}px`, pb: 4 }}>
-        <VCard padding={14} testId="payroll-header">
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, fontFamily: TEXT_FONT_FAMILY }}>
-            <Box sx={{ flex: 1 }}>
-              <Box sx={{ fontWeight: 700, fontSize: 16 }}>{`${monthName(payroll.month)} ${payroll.year}`}</Box>
-              <Box dir="ltr" sx={{ fontSize: 12, color: scheme.onSurfaceVariant, textAlign: 'start', unicodeBidi: 'isolate' }}>{payroll.reference}</Box>
-            </Box>
-            <Box data-testid="payroll-status" data-status={payroll.status}>
-              <PayrollStatusBadge t={t} status={payroll.status} />
-            </Box>
-          </Box>
-          <Box sx={{ display: 'flex', gap: 1, mt: 1.5 }}>
-            <PayrollStatTile value={formatMoney(total)} label={t('Total Payroll', 'إجمالي الرواتب')} color={scheme.primary} testId="payroll-total" />
-            <PayrollStatTile value={String(paid)} label={t('Paid', 'مدفوع')} color={PAID_INK} testId="payroll-paid" />
-            <PayrollStatTile value={String(pending)} label={t('Pending', 'قيد الانتظار')} color={PENDING_INK} testId="payroll-pending" />
-          </Box>
-          {payroll.status === 'draft' ? (
-            <Box sx={{ mt: 1.5 }}>
-              <VButton
-                label={t('Approve Payroll', 'اعتماد كشف الرواتب')}
-                icon={Check}
-                variant="primary"
-                fullWidth
-                testId="payroll-approve"
-                onPressed={() => void act(t('Approve Payroll', 'اعتماد كشف الرواتب'), t('Are you sure you want to approve this payroll?', 'هل أنت متأكد من اعتماد كشف الرواتب هذا؟'), (repo) => repo.approvePayroll(id), t('Payroll approved successfully', 'تم اعتماد كشف الرواتب بنجاح'))}
+  const body = (
+    <VStateBody
+      state={loaded}
+      onRetry={() => {
+        payrollQuery.retry();
+        itemsQuery.retry();
+      }}
+      loading={<Loading t={t} />}
+      errorMessage={failureText}
+      isEmpty={([payrolls]) => payrolls.length === 0}
+      empty={<Centered>{t('No data available', 'لا توجد بيانات')}</Centered>}
+    >
+      {([payrolls, lines]) => {
+        const payroll = payrolls[0]!;
+        // The lines shown, not the stored total: a line whose employee is gone is not counted.
+        const total = lines.reduce((sum, line) => sum + line.item.netSalary, 0);
+        const paid = lines.filter((line) => line.item.status === 'paid').length;
+        const pending = lines.length - paid;
+        const approved = payroll.status === 'approved';
+        return (
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: `${padding}px`, pb: 4 }}>
+            <VCard padding={14} testId="payroll-header">
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, fontFamily: TEXT_FONT_FAMILY }}>
+                <Box sx={{ flex: 1 }}>
+                  <Box sx={{ fontWeight: 700, fontSize: 16 }}>{`${monthName(payroll.month)} ${payroll.year}`}</Box>
+                  <Box dir="ltr" sx={{ fontSize: 12, color: scheme.onSurfaceVariant, textAlign: 'start', unicodeBidi: 'isolate' }}>{payroll.reference}</Box>
+                </Box>
+                <Box data-testid="payroll-status" data-status={payroll.status}>
+                  <PayrollStatusBadge t={t} status={payroll.status} />
+                </Box>
+              </Box>
+              <Box sx={{ display: 'flex', gap: 1, mt: 1.5 }}>
+                <PayrollStatTile value={formatMoney(total)} label={t('Total Payroll', 'إجمالي الرواتب')} color={scheme.primary} testId="payroll-total" />
+                <PayrollStatTile value={String(paid)} label={t('Paid', 'مدفوع')} color={PAID_INK} testId="payroll-paid" />
+                <PayrollStatTile value={String(pending)} label={t('Pending', 'قيد الانتظار')} color={PENDING_INK} testId="payroll-pending" />
+              </Box>
+              {payroll.status === 'draft' ? (
+                <Box sx={{ mt: 1.5 }}>
+                  <VButton
+                    label={t('Approve Payroll', 'اعتماد كشف الرواتب')}
+                    icon={Check}
+                    variant="primary"
+                    fullWidth
+                    testId="payroll-approve"
+                    onPressed={() => void act(t('Approve Payroll', 'اعتماد كشف الرواتب'), t('Are you sure you want to approve this payroll?', 'هل أنت متأكد من اعتماد كشف الرواتب هذا؟'), (repo) => repo.approvePayroll(id), t('Payroll approved successfully', 'تم اعتماد كشف الرواتب بنجاح'))}
+                  />
+                </Box>
+              ) : null}
+              {approved && pending > 0 ? (
+                <Box sx={{ mt: 1.5 }}>
+                  <VButton label={payTitle} variant="primary" fullWidth testId="payroll-pay-all" onPressed={() => void act(payTitle, payMessage, (repo) => repo.markAllPaid(id), paidDone)} />
+                </Box>
+              ) : null}
+            </VCard>
+            {lines.map((line) => (
+              <PayrollItemCard
+                key={line.item.id}
+                t={t}
+                item={line.item}
+                name={line.contactName}
+                payable={approved && line.item.status === 'pending'}
+                onOpen={() => void nav.pushNamed('hr-payslip', { params: { payrollId: id, contactId: line.item.contactId } })}
+                onPay={() => void act(payTitle, payMessage, (repo) => repo.markItemPaid(line.item.id), paidDone)}
               />
-            </Box>
-          ) : null}
-          {approved && pending > 0 ? (
-            <Box sx={{ mt: 1.5 }}>
-              <VButton label={payTitle} variant="primary" fullWidth testId="payroll-pay-all" onPressed={() => void act(payTitle, payMessage, (repo) => repo.markAllPaid(id), paidDone)} />
-            </Box>
-          ) : null}
-        </VCard>
-        {lines.map((line) => (
-          <PayrollItemCard
-            key={line.item.id}
-            t={t}
-            item={line.item}
-            name={line.contactName}
-            payable={approved && line.item.status === 'pending'}
-            onOpen={() => void nav.pushNamed('hr-payslip', { params: { payrollId: id, contactId: line.item.contactId } })}
-            onPay={() => void act(payTitle, payMessage, (repo) => repo.markItemPaid(line.item.id), paidDone)}
-          />
-        ))}
-      </Box>
-    );
-  }
+            ))}
+          </Box>
+        );
+      }}
+    </VStateBody>
+  );
 
   return (
     <Box data-testid="payroll-detail-screen" sx={{ minHeight: wide ? '100dvh' : 'calc(100dvh - 80px)' }}>

@@ -3,26 +3,22 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Fab from '@mui/material/Fab';
 import { useTheme } from '@mui/material/styles';
-import { useAtomValue, useSetAtom, useStore } from 'jotai';
-import { useState, type ReactNode } from 'react';
+import { useAtomValue, useStore } from 'jotai';
+import { useCallback, useState } from 'react';
 import type { Payroll } from '../../../core/database/records/stockHrRecords';
-import { useWatchedQuery } from '../../../core/database/useWatchedQuery';
 import { TEXT_FONT_FAMILY } from '../../../core/ui/fonts';
 import { formatMoney } from '../../../core/ui/format';
 import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
 import { useIsWideScreen, useScreenPadding } from '../../../core/ui/layout';
+import { DocumentListFrame } from '../../../core/ui/lists/DocumentListFrame';
 import { useAppNavigation } from '../../../core/ui/navigation';
 import { colorSchemeOf } from '../../../core/ui/theme';
 import { useMounted } from '../../../core/ui/useMounted';
-import { VShimmer } from '../../../core/ui/VShimmer';
-import { ViewModeListView, ViewModeMenuButton } from '../../../core/ui/viewModes/ViewModeWidgets';
-import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
 import { VBottomSheet } from '../../../core/ui/widgets/VBottomSheet';
 import { VButton } from '../../../core/ui/widgets/VButton';
 import { VCard } from '../../../core/ui/widgets/VCard';
 import { VEmpty } from '../../../core/ui/widgets/VEmpty';
-import { VErrorState } from '../../../core/ui/widgets/VErrorState';
-import { PAYROLL_EXISTS, payrollRepoProvider, payrollsProvider, payrollsRefreshProvider, PayrollValidationException } from '../payrollRepo';
+import { PAYROLL_EXISTS, payrollRepoProvider, payrollsProvider, PayrollValidationException } from '../payrollRepo';
 import { PayrollIcon } from './HrMenuScreen';
 import { failureText, LabeledSelect, monthName, snack } from './hrParts';
 import { PayrollStatusBadge } from './payrollParts';
@@ -40,8 +36,7 @@ export function PayrollsScreen() {
   const isMounted = useMounted();
   const wide = useIsWideScreen();
   const padding = useScreenPadding();
-  const list = useWatchedQuery(useAtomValue(payrollsProvider));
-  const refresh = useSetAtom(payrollsRefreshProvider);
+  const source = useAtomValue(payrollsProvider);
   const [asking, setAsking] = useState<Period | null>(null);
 
   const ask = () => {
@@ -61,38 +56,31 @@ export function PayrollsScreen() {
     }
   };
 
-  let body: ReactNode;
-  if (list.status === 'loading') body = <VShimmer type="list" count={6} />;
-  else if (list.status === 'error') {
-    body = <VErrorState message={failureText(list.error)} onRetry={() => refresh((n) => n + 1)} testId="payrolls-error" />;
-  } else if (list.value.length === 0) {
-    body = (
-      <Box sx={{ px: `${padding}px`, pt: 2 }}>
-        <VEmpty tone="neutral" icon={PayrollIcon} title={t('No payrolls found', 'لا توجد كشوف رواتب')} actionLabel={t('Generate Payroll', 'إنشاء كشف الرواتب')} onAction={ask} testId="payrolls-empty" />
-      </Box>
-    );
-  } else {
-    body = (
-      <ViewModeListView
-        screenKey={SCREEN_KEY}
-        items={list.value}
-        keyOf={(p) => p.id}
-        padding={{ top: 8, bottom: 96, start: padding, end: padding }}
-        itemBuilder={(payroll) => <PayrollCard t={t} payroll={payroll} onOpen={() => void nav.pushNamed('hr-payroll-detail', { params: { id: payroll.id } })} />}
-      />
-    );
-  }
+  const renderRow = useCallback((payroll: Payroll) => <PayrollCard t={t} payroll={payroll} onOpen={() => void nav.pushNamed('hr-payroll-detail', { params: { id: payroll.id } })} />, [t, nav]);
 
   return (
-    <Box data-testid="payrolls-screen" sx={{ display: 'flex', flexDirection: 'column', minHeight: wide ? '100dvh' : 'calc(100dvh - 80px)' }}>
-      <ScreenAppBar title={t('Payroll', 'كشف الرواتب')} onBack={nav.canPop ? () => nav.pop() : undefined} backLabel={t('Back', 'رجوع')} actions={<ViewModeMenuButton screenKey={SCREEN_KEY} />} />
-      {body}
-      <Fab variant="extended" color="primary" onClick={ask} data-testid="payrolls-generate" sx={{ position: 'fixed', insetInlineEnd: 24, bottom: wide ? 24 : 100, gap: 1 }}>
-        <Add />
-        {t('Generate Payroll', 'إنشاء كشف الرواتب')}
-      </Fab>
-      {asking ? <GenerateSheet t={t} initial={asking} onCancel={() => setAsking(null)} onGenerate={(p) => void generate(p)} /> : null}
-    </Box>
+    <DocumentListFrame
+      testId="payrolls-screen"
+      screenKey={SCREEN_KEY}
+      title={t('Payroll', 'كشف الرواتب')}
+      onBack={nav.canPop ? () => nav.pop() : undefined}
+      source={source}
+      renderRow={renderRow}
+      padding={{ top: 8, bottom: 96, start: padding, end: padding }}
+      empty={
+        <Box sx={{ pt: 2 }}>
+          <VEmpty tone="neutral" icon={PayrollIcon} title={t('No payrolls found', 'لا توجد كشوف رواتب')} actionLabel={t('Generate Payroll', 'إنشاء كشف الرواتب')} onAction={ask} testId="payrolls-empty" />
+        </Box>
+      }
+      errorTestId="payrolls-error"
+      fab={
+        <Fab variant="extended" color="primary" onClick={ask} data-testid="payrolls-generate" sx={{ position: 'fixed', insetInlineEnd: 24, bottom: wide ? 24 : 100, gap: 1 }}>
+          <Add />
+          {t('Generate Payroll', 'إنشاء كشف الرواتب')}
+        </Fab>
+      }
+      sheet={asking ? <GenerateSheet t={t} initial={asking} onCancel={() => setAsking(null)} onGenerate={(p) => void generate(p)} /> : null}
+    />
   );
 }
 

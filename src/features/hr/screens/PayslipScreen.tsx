@@ -4,7 +4,7 @@ import Divider from '@mui/material/Divider';
 import { useTheme } from '@mui/material/styles';
 import { useAtomValue } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { useMemo, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { TEXT_FONT_FAMILY } from '../../../core/ui/fonts';
 import { formatMoney } from '../../../core/ui/format';
 import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
@@ -13,6 +13,7 @@ import { useAppNavigation } from '../../../core/ui/navigation';
 import { colorSchemeOf } from '../../../core/ui/theme';
 import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
 import { VCard } from '../../../core/ui/widgets/VCard';
+import { loadableSnapshot, VStateBody } from '../../../core/ui/widgets/VStateBody';
 import { dailyRate, payslipProvider, type PayslipData } from '../payrollRepo';
 import { Centered, failureText, Loading, periodTitle } from './hrParts';
 
@@ -27,17 +28,30 @@ export function PayslipScreen() {
   const padding = useScreenPadding();
   const payrollId = nav.params['payrollId'] ?? '';
   const contactId = nav.params['contactId'] ?? '';
-  const slip = useAtomValue(useMemo(() => loadable(payslipProvider(payrollId, contactId)), [payrollId, contactId]));
-  let body: ReactNode;
-  if (slip.state === 'loading') body = <Loading t={t} />;
-  else if (slip.state === 'hasError') body = <Centered>{failureText(slip.error)}</Centered>;
-  else if (slip.data === null) body = <Centered>{t('No data available', 'لا توجد بيانات')}</Centered>;
-  else body = <PayslipCard t={t} data={slip.data} />;
+  const [attempt, setAttempt] = useState(0);
   return (
     <Box data-testid="payslip-screen" sx={{ minHeight: wide ? '100dvh' : 'calc(100dvh - 80px)' }}>
       <ScreenAppBar title={t('Payslip', 'إيصال الراتب')} onBack={nav.canPop ? () => nav.pop() : undefined} backLabel={t('Back', 'رجوع')} />
-      <Box sx={{ p: `${padding}px`, pb: 4 }}>{body}</Box>
+      <Box sx={{ p: `${padding}px`, pb: 4 }}>
+        <PayslipBody key={attempt} t={t} payrollId={payrollId} contactId={contactId} onRetry={() => setAttempt((n) => n + 1)} />
+      </Box>
     </Box>
+  );
+}
+
+/** Each attempt is a new body, so Retry reads the payslip again. */
+function PayslipBody({ t, payrollId, contactId, onRetry }: { t: Texts; payrollId: string; contactId: string; onRetry: () => void }) {
+  const slip = useAtomValue(useMemo(() => loadable(payslipProvider(payrollId, contactId)), [payrollId, contactId]));
+  return (
+    <VStateBody
+      state={loadableSnapshot(slip)}
+      onRetry={onRetry}
+      loading={<Loading t={t} />}
+      errorMessage={failureText}
+      empty={<Centered>{t('No data available', 'لا توجد بيانات')}</Centered>}
+    >
+      {(data) => <PayslipCard t={t} data={data} />}
+    </VStateBody>
   );
 }
 

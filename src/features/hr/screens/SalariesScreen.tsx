@@ -22,7 +22,6 @@ import { useIsWideScreen, useScreenPadding } from '../../../core/ui/layout';
 import { useAppNavigation } from '../../../core/ui/navigation';
 import { colorSchemeOf } from '../../../core/ui/theme';
 import { useMounted } from '../../../core/ui/useMounted';
-import { VShimmer } from '../../../core/ui/VShimmer';
 import { ViewModeListView, ViewModeMenuButton } from '../../../core/ui/viewModes/ViewModeWidgets';
 import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
 import { VBadge } from '../../../core/ui/widgets/VBadge';
@@ -30,7 +29,7 @@ import { VBottomSheet } from '../../../core/ui/widgets/VBottomSheet';
 import { VButton } from '../../../core/ui/widgets/VButton';
 import { VCard } from '../../../core/ui/widgets/VCard';
 import { VEmpty } from '../../../core/ui/widgets/VEmpty';
-import { VErrorState } from '../../../core/ui/widgets/VErrorState';
+import { VStateBody } from '../../../core/ui/widgets/VStateBody';
 import {
   employeeSalariesProvider, employeesProvider, PAYMENT_FREQUENCIES, salariesRefreshProvider, salaryRepoProvider, SalaryValidationException, shownNet,
   type PaymentFrequency, type SalaryWithEmployee,
@@ -59,27 +58,30 @@ export function SalariesScreen() {
   const [sheet, setSheet] = useState<Sheet>(null);
   const add = () => setSheet({ entry: null });
 
-  let body: ReactNode;
-  if (list.status === 'loading') body = <VShimmer type="list" count={6} />;
-  else if (list.status === 'error') {
-    body = <VErrorState message={failureText(list.error)} onRetry={() => refresh((n) => n + 1)} testId="salaries-error" />;
-  } else if (list.value.length === 0) {
-    body = (
-      <Box sx={{ px: `${padding}px`, pt: 2 }}>
-        <VEmpty tone="neutral" title={t('No salary configurations found', 'لا توجد إعدادات رواتب')} actionLabel={t('Add Salary', 'إضافة راتب')} onAction={add} testId="salaries-empty" />
-      </Box>
-    );
-  } else {
-    body = (
-      <ViewModeListView
-        screenKey={SCREEN_KEY}
-        items={list.value}
-        keyOf={(entry) => entry.salary.id}
-        padding={{ top: 8, bottom: 96, start: padding, end: padding }}
-        itemBuilder={(entry) => <SalaryCard t={t} entry={entry} onEdit={() => setSheet({ entry })} />}
-      />
-    );
-  }
+  const body = (
+    <VStateBody
+      state={list}
+      onRetry={() => refresh((n) => n + 1)}
+      errorMessage={failureText}
+      errorTestId="salaries-error"
+      isEmpty={(entries) => entries.length === 0}
+      empty={
+        <Box sx={{ px: `${padding}px`, pt: 2 }}>
+          <VEmpty tone="neutral" title={t('No salary configurations found', 'لا توجد إعدادات رواتب')} actionLabel={t('Add Salary', 'إضافة راتب')} onAction={add} testId="salaries-empty" />
+        </Box>
+      }
+    >
+      {(entries) => (
+        <ViewModeListView
+          screenKey={SCREEN_KEY}
+          items={entries}
+          keyOf={(entry) => entry.salary.id}
+          padding={{ top: 8, bottom: 96, start: padding, end: padding }}
+          itemBuilder={(entry) => <SalaryCard t={t} entry={entry} onEdit={() => setSheet({ entry })} />}
+        />
+      )}
+    </VStateBody>
+  );
 
   return (
     <Box data-testid="salaries-screen" sx={{ display: 'flex', flexDirection: 'column', minHeight: wide ? '100dvh' : 'calc(100dvh - 80px)' }}>

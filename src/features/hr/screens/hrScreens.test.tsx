@@ -12,8 +12,10 @@ import { salaryRepoProvider } from '../salaryRepo';
 import { monthly } from '../testing';
 import { PayrollsScreen } from './PayrollsScreen';
 import { SalariesScreen } from './SalariesScreen';
+import { layOutWindowedGrids } from '../../../core/ui/viewModes/testing';
 
 afterEach(cleanup);
+layOutWindowedGrids(390, 4000);
 
 /** The screen over real SQLite, with one employee; other routes show their name. */
 async function mount(path: string, element: ReactNode) {

@@ -12,7 +12,6 @@ import { useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { useState } from 'react';
 import type { Product } from '../../../core/database/records/catalogRecords';
 import { useWatchedQuery } from '../../../core/database/useWatchedQuery';
-import { errorText } from '../../../core/log';
 import { lowStockThresholdProvider } from '../../../core/preferences/lowStockThreshold';
 import { withAlpha } from '../../../core/ui/colors';
 import { VSearchField } from '../../../core/ui/inputs/VSearchField';
@@ -22,6 +21,7 @@ import type { MuiIcon } from '../../../core/ui/materialIcons';
 import { useAppNavigation } from '../../../core/ui/navigation';
 import { VChip } from '../../../core/ui/widgets/VChip';
 import { VEmpty } from '../../../core/ui/widgets/VEmpty';
+import { VStateBody } from '../../../core/ui/widgets/VStateBody';
 import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
 import { StockSortMenu, VariantStockCard } from '../../catalog/pieces/StockPieces';
 import { lowStockLimit } from '../../catalog/stockState';
@@ -130,14 +130,14 @@ function Summary() {
 export function StockScreen() {
   const t = useTexts();
   const nav = useAppNavigation();
-  const scheme = useTheme().colorScheme;
   const [searching, setSearching] = useState(false);
   const setSearch = useSetAtom(stockSearchTextProvider);
   const [lowOnly, setLowOnly] = useAtom(stockLowOnlyProvider);
   const threshold = useAtomValue(lowStockThresholdProvider);
   const all = useAtomValue(stockProductsProvider);
   const low = useAtomValue(lowStockProductsProvider);
-  const snapshot = useWatchedQuery(lowOnly ? low : all);
+  const query = lowOnly ? low : all;
+  const snapshot = useWatchedQuery(query);
   const [adjusting, setAdjusting] = useState<Product | null>(null);
 
   const toggleSearch = () => {
@@ -171,25 +171,28 @@ export function StockScreen() {
           <VChip label={t('All Stock', 'كل المخزون')} selected={!lowOnly} onTap={() => setLowOnly(false)} testId="stock-all" />
           <VChip label={t('Low Stock', 'مخزون منخفض')} selected={lowOnly} icon={lowOnly ? undefined : WarningAmberOutlined} onTap={() => setLowOnly(true)} testId="stock-low" />
         </Box>
-        {snapshot.status === 'loading' ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-            <CircularProgress aria-label={t('Loading', 'جاري التحميل')} />
-          </Box>
-        ) : snapshot.status === 'error' ? (
-          <Box data-testid="stock-list-error" sx={{ textAlign: 'center', color: scheme.error, p: 4 }}>
-            {errorText(snapshot.error)}
-          </Box>
-        ) : snapshot.value.length === 0 ? (
-          <VEmpty icon={Inventory2Outlined} title={t('No data available', 'لا توجد بيانات')} testId="stock-empty" />
-        ) : (
-          <Box component="ul" data-testid={lowOnly ? 'stock-low-list' : 'stock-list'} sx={{ listStyle: 'none', m: 0, p: 0, pb: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
-            {snapshot.value.map((product) => (
-              <Box component="li" key={product.id}>
-                {product.hasVariants ? <VariantStockCard product={product} /> : <StockListTile product={product} threshold={threshold} onTap={() => setAdjusting(product)} />}
-              </Box>
-            ))}
-          </Box>
-        )}
+        <VStateBody
+          state={snapshot}
+          onRetry={query.retry}
+          loading={
+            <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+              <CircularProgress aria-label={t('Loading', 'جاري التحميل')} />
+            </Box>
+          }
+          errorTestId="stock-list-error"
+          isEmpty={(products) => products.length === 0}
+          empty={<VEmpty icon={Inventory2Outlined} title={t('No data available', 'لا توجد بيانات')} testId="stock-empty" />}
+        >
+          {(products) => (
+            <Box component="ul" data-testid={lowOnly ? 'stock-low-list' : 'stock-list'} sx={{ listStyle: 'none', m: 0, p: 0, pb: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
+              {products.map((product) => (
+                <Box component="li" key={product.id}>
+                  {product.hasVariants ? <VariantStockCard product={product} /> : <StockListTile product={product} threshold={threshold} onTap={() => setAdjusting(product)} />}
+                </Box>
+              ))}
+            </Box>
+          )}
+        </VStateBody>
       </Box>
       {adjusting !== null ? <StockAdjustmentSheet key={adjusting.id} product={adjusting} onClose={() => setAdjusting(null)} /> : null}
     </Box>

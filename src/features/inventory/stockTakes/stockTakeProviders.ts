@@ -5,4 +5,4 @@ import { stockTakeServiceProvider } from './stockTakeService';
 export const stockTakeStatusFilterProvider = atom<string | null>(null);
 
 /** The stock takes of the current filter, followed as the table changes. */
-export const stockTakesProvider = atom((get) => get(stockTakeServiceProvider).watchStockTakes(get(stockTakeStatusFilterProvider)));
+export const stockTakesProvider = atom((get) => get(stockTakeServiceProvider).stockTakeListSource(get(stockTakeStatusFilterProvider)));

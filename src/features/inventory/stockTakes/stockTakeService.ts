@@ -9,6 +9,7 @@ import { StockTakeItemsCompanion, StockTakesCompanion, type StockTake, type Stoc
 import type { WatchedQuery } from '../../../core/database/watch';
 import { WindowKeeper, type ListWindow } from '../../../core/database/watchedWindow';
 import { parseIntOrKeep } from '../../../core/json';
+import { keysetTableSource, type KeysetSource } from '../../../core/ui/lists/keysetPages';
 import { syncedWritesProvider, type SyncedChange, type SyncedWrites } from '../../../core/sync/syncedWrite';
 import { syncQueueRepositoryProvider, type SyncQueueRepository } from '../../../core/sync/syncQueueRepository';
 import { nextStockTakeReference } from './stockTakeLabels';
@@ -149,10 +150,15 @@ export class StockTakeService {
   }
 
   /** Newest first by the stock take's own date; an empty status lists every one. */
-  watchStockTakes(status: string | null): WatchedQuery<StockTake[]> {
-    return this.db.stockTakes.watch((q) => {
-      const all = q.orderBy('date', 'desc');
-      return status === null || status === '' ? all : all.where('status', '=', status);
+  /** The stock takes of a status (every one for null), newest date first, the id breaking ties (`ix_stock_takes_list_date`), a page at a time. */
+  stockTakeListSource(status: string | null): KeysetSource<StockTake> {
+    return keysetTableSource({
+      watch: (tables, compute) => this.db.watch(tables, compute),
+      tables: ['stock_takes'],
+      column: 'date',
+      direction: 'desc',
+      sortOf: (take) => take.date.secondsSinceEpoch,
+      read: (d, page) => d.stockTakes.select((q) => page(status === null || status === '' ? q : q.where('status', '=', status))),
     });
   }
 

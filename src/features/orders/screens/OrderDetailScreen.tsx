@@ -17,6 +17,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import type { Order, OrderItem } from '../../../core/database/records/salesRecords';
 import { appDatabaseProvider } from '../../../core/database/appDatabase';
 import type { Contact } from '../../../core/database/records/ledgerRecords';
+import type { WatchSnapshot } from '../../../core/database/watch';
 import { errorText } from '../../../core/log';
 import { OrderSyncSheet } from '../../../core/sync/screens/OrderSyncSheet';
 import { formatDate, formatDateTime, formatMoney } from '../../../core/ui/format';
@@ -33,7 +34,7 @@ import { VShimmer } from '../../../core/ui/VShimmer';
 import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
 import { VCard } from '../../../core/ui/widgets/VCard';
 import { VEmpty } from '../../../core/ui/widgets/VEmpty';
-import { VErrorState } from '../../../core/ui/widgets/VErrorState';
+import { VStateBody } from '../../../core/ui/widgets/VStateBody';
 import { PrintOptionsDialog, type ReceiptData } from '../../pos';
 import {
   customerContact,
@@ -76,7 +77,7 @@ function useMuted(): string {
 /** Bumped by whatever changes an order from its detail (a status, a refund): the detail reads it again. */
 export const orderDetailVersionProvider = atom(0);
 
-type Loaded = { readonly status: 'loading' } | { readonly status: 'ready'; readonly value: OrderWithItems | null } | { readonly status: 'error'; readonly error: unknown };
+type Loaded = WatchSnapshot<OrderWithItems | null>;
 
 function useOrder(id: string, generation: number): Loaded {
   const repo = useAtomValue(orderRepositoryProvider);
@@ -447,30 +448,29 @@ export function OrderDetailScreen() {
   const wide = useIsWideScreen();
   const [generation, setGeneration] = useState(0);
   const loaded = useOrder(id, generation);
-  let body: ReactNode;
-  if (loaded.status === 'loading') {
-    body = <Box sx={{ p: 2 }}><VShimmer type="list" count={6} /></Box>;
-  } else if (loaded.status === 'error') {
-    body = <VErrorState message={errorText(loaded.error)} onRetry={() => setGeneration((g) => g + 1)} />;
-  } else if (loaded.value === null) {
-    body = <Box sx={{ p: 2 }}><VEmpty title={t('No orders found', 'لا توجد طلبات')} tone="neutral" /></Box>;
-  } else {
-    const { order, items } = loaded.value;
-    body = (
-      <Box data-testid="order-detail" data-status={order.orderStatus} sx={{ p: `${padding}px`, pb: `${padding + 32}px`, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <HeaderCard order={order} />
-        <PaymentSummaryCard order={order} />
-        {order.customerId ? <CustomerCard customerId={order.customerId} /> : null}
-        <Box sx={{ display: 'flex', flexDirection: wide ? 'row' : 'column', gap: 2, '& > *': { flex: 1 } }}>
-          <DetailsCard order={order} />
-          <PaymentCard order={order} />
+  const body = (
+    <VStateBody
+      state={loaded}
+      onRetry={() => setGeneration((g) => g + 1)}
+      loading={<Box sx={{ p: 2 }}><VShimmer type="list" count={6} /></Box>}
+      empty={<Box sx={{ p: 2 }}><VEmpty title={t('No orders found', 'لا توجد طلبات')} tone="neutral" /></Box>}
+    >
+      {({ order, items }) => (
+        <Box data-testid="order-detail" data-status={order.orderStatus} sx={{ p: `${padding}px`, pb: `${padding + 32}px`, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <HeaderCard order={order} />
+          <PaymentSummaryCard order={order} />
+          {order.customerId ? <CustomerCard customerId={order.customerId} /> : null}
+          <Box sx={{ display: 'flex', flexDirection: wide ? 'row' : 'column', gap: 2, '& > *': { flex: 1 } }}>
+            <DetailsCard order={order} />
+            <PaymentCard order={order} />
+          </Box>
+          <ItemsCard items={items} />
+          <TotalsCard order={order} items={items} />
+          <ActionsBar order={order} items={items} />
         </Box>
-        <ItemsCard items={items} />
-        <TotalsCard order={order} items={items} />
-        <ActionsBar order={order} items={items} />
-      </Box>
-    );
-  }
+      )}
+    </VStateBody>
+  );
   return (
     <Box data-testid="order-detail-screen" sx={{ minHeight: '100%' }}>
       <ScreenAppBar title={`${t('Order #', 'طلب #')}${orderShortNumber(id)}`} onBack={nav.canPop ? () => nav.pop() : undefined} backLabel={t('Back', 'رجوع')} />

@@ -4,16 +4,16 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import { useTheme } from '@mui/material/styles';
 import { useAtom, useAtomValue, type Atom, type PrimitiveAtom } from 'jotai';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { appDatabaseProvider } from '../../../core/database/appDatabase';
 import type { DateTime } from '../../../core/database/records/dateTime';
-import { useWatchedQuery } from '../../../core/database/useWatchedQuery';
-import type { WatchedQuery } from '../../../core/database/watch';
 import { errorText } from '../../../core/log';
 import { showConfirmDialog } from '../../../core/ui/confirmDialog';
 import { formatDate, formatMoney } from '../../../core/ui/format';
 import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
 import { useLineNames } from '../../catalog/productNames';
+import { DocumentListFrame } from '../../../core/ui/lists/DocumentListFrame';
+import type { KeysetRow, KeysetSource } from '../../../core/ui/lists/keysetPages';
 import { useScreenPadding } from '../../../core/ui/layout';
 import type { MuiIcon } from '../../../core/ui/materialIcons';
 import { useAppNavigation } from '../../../core/ui/navigation';
@@ -24,7 +24,6 @@ import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
 import { VButton } from '../../../core/ui/widgets/VButton';
 import { VCard } from '../../../core/ui/widgets/VCard';
 import { VEmpty } from '../../../core/ui/widgets/VEmpty';
-import { VStateBody } from '../../../core/ui/widgets/VStateBody';
 import { ReturnCard, ReturnStatusBadge, ReturnStatusFilterChip, SalesReturnInfoRow } from './ReturnPieces';
 import { realText } from './ReturnFormPieces';
 
@@ -44,6 +43,9 @@ export interface ReturnRowShown {
   readonly notes: string | null;
 }
 
+/** A row of a returns list: what it shows, and whether it reads back unchanged. */
+export type ReturnListRow = ReturnRowShown & KeysetRow;
+
 export interface ReturnItemShown {
   readonly id: string;
   readonly productId: string;
@@ -62,7 +64,7 @@ export interface ReturnsListKind {
   readonly empty: (t: Texts) => string;
   readonly icon: MuiIcon;
   readonly filter: PrimitiveAtom<string | null>;
-  readonly rows: Atom<WatchedQuery<ReturnRowShown[]>>;
+  readonly rows: Atom<KeysetSource<ReturnListRow>>;
 }
 
 function ReturnListTile({ row, icon, onTap }: { row: ReturnRowShown; icon: MuiIcon; onTap: () => void }) {
@@ -79,43 +81,51 @@ function ReturnListTile({ row, icon, onTap }: { row: ReturnRowShown; icon: MuiIc
   return <ReturnCard number={row.returnNumber} status={row.status} date={row.returnDate.toDate()} amount={row.totalAmount} customerName={row.contactId === null ? null : name} icon={icon} onTap={onTap} />;
 }
 
-/** The returns kept here, by status, newest first. */
+/** The returns kept here, by status, newest first, read a page at a time. */
 export function ReturnsList({ kind }: { kind: ReturnsListKind }) {
   const t = useTexts();
   const nav = useAppNavigation();
   const padding = useScreenPadding();
   const [filter, setFilter] = useAtom(kind.filter);
-  const [generation, setGeneration] = useState(0);
-  const query = useAtomValue(kind.rows);
-  const snapshot = useWatchedQuery(query);
+  const source = useAtomValue(kind.rows);
   const chips: [string, string | null, string | undefined][] = [
     [t('View All', 'عرض الكل'), null, undefined],
     [t('Draft', 'مسودة'), 'draft', '#F59E0B'],
     [t('Approved', 'معتمد'), 'approved', '#22C55E'],
     [t('Reversed', 'معكوس'), 'reversed', '#EF4444'],
   ];
+  const renderRow = useCallback(
+    (row: ReturnListRow) => (
+      <Box sx={{ pb: 1.25 }}>
+        <ReturnListTile row={row} icon={kind.icon} onTap={() => void nav.pushNamed(`${kind.stem}-detail`, { params: { id: row.id } })} />
+      </Box>
+    ),
+    [kind, nav],
+  );
   return (
-    <Box data-testid={`${kind.stem}s-screen`} key={generation} sx={{ minHeight: '100%', position: 'relative' }}>
-      <ScreenAppBar title={kind.title(t)} onBack={nav.canPop ? () => nav.pop() : undefined} backLabel={t('Back', 'رجوع')} />
-      <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: `${padding}px`, py: 1 }}>
-        {chips.map(([label, value, color]) => (
-          <ReturnStatusFilterChip key={label} label={label} selected={filter === value} onTap={() => setFilter(value)} {...(color ? { color } : {})} />
-        ))}
-      </Box>
-      <Box sx={{ px: `${padding}px`, pb: 12, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
-        <VStateBody
-          state={snapshot}
-          onRetry={() => setGeneration((g) => g + 1)}
-          isEmpty={(rows) => rows.length === 0}
-          empty={<VEmpty icon={kind.icon} title={kind.empty(t)} tone="neutral" testId={`${kind.stem}s-empty`} />}
-        >
-          {(rows) => rows.map((row) => <ReturnListTile key={row.id} row={row} icon={kind.icon} onTap={() => void nav.pushNamed(`${kind.stem}-detail`, { params: { id: row.id } })} />)}
-        </VStateBody>
-      </Box>
-      <Fab color="primary" aria-label={kind.createTitle(t)} onClick={() => void nav.pushNamed(`${kind.stem}-create`)} sx={{ position: 'fixed', insetInlineEnd: 24, bottom: 88 }} data-testid={`${kind.stem}-add`}>
-        <Add />
-      </Fab>
-    </Box>
+    <DocumentListFrame
+      testId={`${kind.stem}s-screen`}
+      screenKey={`${kind.stem.replace('-', '_')}s`}
+      title={kind.title(t)}
+      onBack={nav.canPop ? () => nav.pop() : undefined}
+      modes={['list']}
+      chips={
+        <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: `${padding}px`, py: 1 }}>
+          {chips.map(([label, value, color]) => (
+            <ReturnStatusFilterChip key={label} label={label} selected={filter === value} onTap={() => setFilter(value)} {...(color ? { color } : {})} />
+          ))}
+        </Box>
+      }
+      source={source}
+      renderRow={renderRow}
+      padding={{ top: 0, bottom: 96, start: padding, end: padding }}
+      empty={<VEmpty icon={kind.icon} title={kind.empty(t)} tone="neutral" testId={`${kind.stem}s-empty`} />}
+      fab={
+        <Fab color="primary" aria-label={kind.createTitle(t)} onClick={() => void nav.pushNamed(`${kind.stem}-create`)} sx={{ position: 'fixed', insetInlineEnd: 24, bottom: 88 }} data-testid={`${kind.stem}-add`}>
+          <Add />
+        </Fab>
+      }
+    />
   );
 }
 

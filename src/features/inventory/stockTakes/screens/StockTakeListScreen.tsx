@@ -8,7 +8,6 @@ import Inventory from '@mui/icons-material/Inventory2';
 import PendingActions from '@mui/icons-material/PendingActions';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
@@ -18,8 +17,6 @@ import Tooltip from '@mui/material/Tooltip';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { useState } from 'react';
 import type { StockTake } from '../../../../core/database/records/stockHrRecords';
-import { useWatchedQuery } from '../../../../core/database/useWatchedQuery';
-import { errorText } from '../../../../core/log';
 import { withAlpha } from '../../../../core/ui/colors';
 import { showConfirmDialog } from '../../../../core/ui/confirmDialog';
 import { useTexts, type Texts } from '../../../../core/ui/l10n/texts';
@@ -28,8 +25,7 @@ import { useAppNavigation } from '../../../../core/ui/navigation';
 import { showToast } from '../../../../core/ui/toast';
 import { useMounted } from '../../../../core/ui/useMounted';
 import type { ListViewMode } from '../../../../core/ui/viewModes/listViewMode';
-import { ViewModeListView, ViewModeMenuButton } from '../../../../core/ui/viewModes/ViewModeWidgets';
-import { ScreenAppBar } from '../../../../core/ui/widgets/SettingsWidgets';
+import { DocumentListFrame } from '../../../../core/ui/lists/DocumentListFrame';
 import { VEmpty } from '../../../../core/ui/widgets/VEmpty';
 import { stockTakeDayText, stockTakeScopeTone, stockTakeStatusTone, toneInk } from '../stockTakeLabels';
 import { stockTakesProvider, stockTakeStatusFilterProvider } from '../stockTakeProviders';
@@ -46,9 +42,8 @@ const STATUS_ICONS = { in_progress: PendingActions, completed: CheckCircle, canc
 export function StockTakeListScreen() {
   const t = useTexts();
   const nav = useAppNavigation();
-  const scheme = useTheme().colorScheme;
   const setFilter = useSetAtom(stockTakeStatusFilterProvider);
-  const snapshot = useWatchedQuery(useAtomValue(stockTakesProvider));
+  const source = useAtomValue(stockTakesProvider);
   const service = useAtomValue(stockTakeServiceProvider);
   const mounted = useMounted();
   const [menuAt, setMenuAt] = useState<HTMLElement | null>(null);
@@ -77,56 +72,49 @@ export function StockTakeListScreen() {
     }
   };
 
+  const renderRow = (take: StockTake) => <StockTakeTile take={take} t={t} onTap={() => open(take)} onDelete={() => void confirmAndDelete(take)} />;
+
   return (
-    <Box data-testid="stock-take-list-screen" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
-      <ScreenAppBar
-        title={t('Stock Take', 'الجرد')}
-        onBack={nav.canPop ? () => nav.pop() : undefined}
-        backLabel={t('Back', 'رجوع')}
-        actions={
-          <>
-            <ViewModeMenuButton screenKey={SCREEN_KEY} modes={MODES} />
-            <Tooltip title={t('Filter by Status', 'تصفية حسب الحالة')}>
-              <IconButton color="inherit" aria-label={t('Filter by Status', 'تصفية حسب الحالة')} data-testid="stock-take-filter" onClick={(e) => setMenuAt(e.currentTarget)} sx={{ width: 44, height: 44 }}>
-                <FilterList />
-              </IconButton>
-            </Tooltip>
-            <Menu anchorEl={menuAt} open={menuAt !== null} onClose={() => setMenuAt(null)}>
-              {entries.map(([status, label]) => (
-                <MenuItem key={status ?? 'all'} data-testid={`stock-take-filter-${status ?? 'all'}`} sx={{ minHeight: 44 }} onClick={() => { setFilter(status); setMenuAt(null); }}>
-                  {label}
-                </MenuItem>
-              ))}
-            </Menu>
-          </>
-        }
-      />
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-        {snapshot.status === 'loading' ? (
-          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}><CircularProgress aria-label={t('Loading', 'جار التحميل')} /></Box>
-        ) : snapshot.status === 'error' ? (
-          <Box data-testid="stock-take-list-error" sx={{ p: 4, textAlign: 'center', color: scheme.error }}>{errorText(snapshot.error)}</Box>
-        ) : snapshot.value.length === 0 ? (
-          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
-            <VEmpty icon={Inventory} title={t('No stock takes found', 'لا يوجد جرد')} tone="neutral" testId="stock-take-list-empty" />
-          </Box>
-        ) : (
-          <ViewModeListView
-            screenKey={SCREEN_KEY}
-            items={snapshot.value}
-            keyOf={(take) => take.id}
-            childAspectRatio={1.1}
-            padding={{ top: 10, bottom: 120, start: 16, end: 16 }}
-            itemBuilder={(take) => <StockTakeTile take={take} t={t} onTap={() => open(take)} onDelete={() => void confirmAndDelete(take)} />}
-          />
-        )}
-      </Box>
-      <Fab variant="extended" color="primary" data-testid="stock-take-new" onClick={() => void nav.pushNamed('stock-take-new')}
-        sx={{ position: 'fixed', insetInlineEnd: 24, bottom: wide ? 24 : 100, gap: 1 }}>
-        <Add />
-        {t('New Stock Take', 'جرد جديد')}
-      </Fab>
-    </Box>
+    <DocumentListFrame
+      testId="stock-take-list-screen"
+      screenKey={SCREEN_KEY}
+      title={t('Stock Take', 'الجرد')}
+      onBack={nav.canPop ? () => nav.pop() : undefined}
+      modes={MODES}
+      actions={
+        <>
+          <Tooltip title={t('Filter by Status', 'تصفية حسب الحالة')}>
+            <IconButton color="inherit" aria-label={t('Filter by Status', 'تصفية حسب الحالة')} data-testid="stock-take-filter" onClick={(e) => setMenuAt(e.currentTarget)} sx={{ width: 44, height: 44 }}>
+              <FilterList />
+            </IconButton>
+          </Tooltip>
+          <Menu anchorEl={menuAt} open={menuAt !== null} onClose={() => setMenuAt(null)}>
+            {entries.map(([status, label]) => (
+              <MenuItem key={status ?? 'all'} data-testid={`stock-take-filter-${status ?? 'all'}`} sx={{ minHeight: 44 }} onClick={() => { setFilter(status); setMenuAt(null); }}>
+                {label}
+              </MenuItem>
+            ))}
+          </Menu>
+        </>
+      }
+      source={source}
+      renderRow={renderRow}
+      childAspectRatio={() => 1.1}
+      padding={{ top: 10, bottom: 120, start: 16, end: 16 }}
+      empty={
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
+          <VEmpty icon={Inventory} title={t('No stock takes found', 'لا يوجد جرد')} tone="neutral" testId="stock-take-list-empty" />
+        </Box>
+      }
+      errorTestId="stock-take-list-error"
+      fab={
+        <Fab variant="extended" color="primary" data-testid="stock-take-new" onClick={() => void nav.pushNamed('stock-take-new')}
+          sx={{ position: 'fixed', insetInlineEnd: 24, bottom: wide ? 24 : 100, gap: 1 }}>
+          <Add />
+          {t('New Stock Take', 'جرد جديد')}
+        </Fab>
+      }
+    />
   );
 }
 

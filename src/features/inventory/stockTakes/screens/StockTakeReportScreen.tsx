@@ -11,7 +11,7 @@ import { useTheme } from '@mui/material/styles';
 import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 import type { StockTakeItem } from '../../../../core/database/records/stockHrRecords';
-import { errorText } from '../../../../core/log';
+import type { WatchSnapshot } from '../../../../core/database/watch';
 import { withAlpha } from '../../../../core/ui/colors';
 import { useTexts, type Texts } from '../../../../core/ui/l10n/texts';
 import { useLineNames } from '../../../catalog/productNames';
@@ -19,6 +19,7 @@ import { useIsWideScreen } from '../../../../core/ui/layout';
 import type { MuiIcon } from '../../../../core/ui/materialIcons';
 import { useAppNavigation } from '../../../../core/ui/navigation';
 import { ScreenAppBar } from '../../../../core/ui/widgets/SettingsWidgets';
+import { VStateBody } from '../../../../core/ui/widgets/VStateBody';
 import { quantityText, stockTakeDayText, stockTakeFigures, stockTakeVarianceTextTone, varianceText } from '../stockTakeLabels';
 import { stockTakeServiceProvider, type StockTakeWithItems } from '../stockTakeService';
 import { Quantity, StockTakeLabelledValue, StockTakeScopeChip, StockTakeStatusPill, StockTakeVarianceBadge } from './stockTakeParts';
@@ -30,7 +31,7 @@ const RED = '#C62828';
 const ORANGE = '#A84300';
 const BLUE = '#1565C0';
 
-type Loaded = { readonly status: 'loading' } | { readonly status: 'error'; readonly error: unknown } | { readonly status: 'ready'; readonly value: StockTakeWithItems | null };
+type Loaded = WatchSnapshot<StockTakeWithItems | null>;
 
 /** The items a report filter keeps, in name order. */
 export function reportItems(items: readonly StockTakeItem[], filter: ReportFilter): readonly StockTakeItem[] {
@@ -45,8 +46,8 @@ export function StockTakeReportScreen() {
   const nav = useAppNavigation();
   const id = nav.params['id'] ?? '';
   const service = useAtomValue(stockTakeServiceProvider);
-  const scheme = useTheme().colorScheme;
   const [loaded, setLoaded] = useState<Loaded>({ status: 'loading' });
+  const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
     let current = true;
@@ -55,20 +56,22 @@ export function StockTakeReportScreen() {
       (error: unknown) => { if (current) setLoaded({ status: 'error', error }); },
     );
     return () => { current = false; };
-  }, [service, id]);
+  }, [service, id, attempt]);
 
   return (
     <Box data-testid="stock-take-report-screen" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
       <ScreenAppBar title={t('Stock Take Report', 'تقرير الجرد')} onBack={nav.canPop ? () => nav.pop() : () => nav.goNamed('stock-take')} backLabel={t('Back', 'رجوع')} />
-      {loaded.status === 'loading' ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}><CircularProgress aria-label={t('Loading', 'جار التحميل')} /></Box>
-      ) : loaded.status === 'error' ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', color: scheme.error, p: 2 }}>{errorText(loaded.error)}</Box>
-      ) : loaded.value === null ? (
-        <Box data-testid="stock-take-report-missing" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', color: 'text.secondary' }}>{t('No data available', 'لا توجد بيانات')}</Box>
-      ) : (
-        <StockTakeReportView report={loaded.value} t={t} />
-      )}
+      <VStateBody
+        state={loaded}
+        onRetry={() => {
+          setLoaded({ status: 'loading' });
+          setAttempt((n) => n + 1);
+        }}
+        loading={<Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}><CircularProgress aria-label={t('Loading', 'جار التحميل')} /></Box>}
+        empty={<Box data-testid="stock-take-report-missing" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', color: 'text.secondary' }}>{t('No data available', 'لا توجد بيانات')}</Box>}
+      >
+        {(report) => <StockTakeReportView report={report} t={t} />}
+      </VStateBody>
     </Box>
   );
 }

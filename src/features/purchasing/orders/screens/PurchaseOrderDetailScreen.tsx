@@ -8,6 +8,7 @@ import { useTheme } from '@mui/material/styles';
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import type { PurchaseOrderItem } from '../../../../core/database/records/purchasingRecords';
+import type { WatchSnapshot } from '../../../../core/database/watch';
 import { formatDate, formatMoney } from '../../../../core/ui/format';
 import { showConfirmDialog } from '../../../../core/ui/confirmDialog';
 import { useTexts, type Texts } from '../../../../core/ui/l10n/texts';
@@ -18,7 +19,7 @@ import { VShimmer } from '../../../../core/ui/VShimmer';
 import { ScreenAppBar } from '../../../../core/ui/widgets/SettingsWidgets';
 import { VCard } from '../../../../core/ui/widgets/VCard';
 import { VEmpty } from '../../../../core/ui/widgets/VEmpty';
-import { VErrorState } from '../../../../core/ui/widgets/VErrorState';
+import { VStateBody } from '../../../../core/ui/widgets/VStateBody';
 import { contactRepositoryProvider } from '../../../contacts';
 import { PurchaseOrderStatusBadge, realText, useProductName } from '../../shared/PurchasingPieces';
 import { purchaseOrderRepoProvider, type PurchaseOrderWithItems } from '../purchaseOrderRepo';
@@ -28,7 +29,7 @@ const SNACK_MS = 4000;
 // The purchasing green, darkened until white text on it reads.
 const APPROVE_GREEN = '#15803D';
 
-type Loaded = { readonly status: 'loading' } | { readonly status: 'failed'; readonly error: string } | { readonly status: 'ready'; readonly value: PurchaseOrderWithItems | null };
+type Loaded = WatchSnapshot<PurchaseOrderWithItems | null>;
 
 export function DetailInfoRow({ label, value, icon }: { label: string; value: ReactNode; icon?: ReactNode }) {
   const scheme = useTheme().colorScheme;
@@ -115,7 +116,7 @@ export function PurchaseOrderDetailScreen() {
   const refresh = useCallback(() => {
     repo.getWithItems(id).then(
       (value) => mounted() && setLoaded({ status: 'ready', value }),
-      (error: unknown) => mounted() && setLoaded({ status: 'failed', error: String(error) }),
+      (error: unknown) => mounted() && setLoaded({ status: 'error', error }),
     );
   }, [repo, id, mounted]);
   useEffect(refresh, [refresh]);
@@ -148,46 +149,48 @@ export function PurchaseOrderDetailScreen() {
   };
 
   const title = t('Purchase Order Detail', 'تفاصيل أمر الشراء');
-  let body: ReactNode;
-  if (loaded.status === 'loading') body = <Box sx={{ p: 2 }}><VShimmer type="list" count={6} /></Box>;
-  else if (loaded.status === 'failed') {
-    body = <VErrorState message={loaded.error} onRetry={refresh} />;
-  } else if (loaded.value === null) body = <VEmpty title={t('No purchase orders found', 'لا توجد أوامر شراء')} tone="neutral" />;
-  else {
-    const { order, items } = loaded.value;
-    body = (
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2, maxWidth: 720, width: '100%', mx: 'auto', boxSizing: 'border-box' }}>
-        <Box sx={{ display: 'flex', justifyContent: 'center' }}><PurchaseOrderStatusBadge status={order.status} large /></Box>
-        <VCard caption={title} padding={16}>
-          <DetailInfoRow label={t('PO Number', 'رقم أمر الشراء')} value={<span dir="ltr" data-testid="purchase-order-number">{order.poNumber}</span>} />
-          <SupplierRow id={order.supplierId} t={t} />
-          <DetailInfoRow label={t('Date', 'التاريخ')} value={formatDate(order.date.toDate())} icon={<CalendarToday sx={{ fontSize: 18 }} />} />
-          {order.expectedDate !== null ? <DetailInfoRow label={t('Expected Delivery Date', 'تاريخ التسليم المتوقع')} value={formatDate(order.expectedDate.toDate())} icon={<Event sx={{ fontSize: 18 }} />} /> : null}
-          {order.notes !== null && order.notes !== '' ? <DetailInfoRow label={t('Notes', 'ملاحظات')} value={order.notes} /> : null}
-          <DetailInfoRow label={t('Grand Total', 'الإجمالي النهائي')} value={<span dir="ltr">{formatMoney(order.totalAmount)}</span>} />
-        </VCard>
-        <VCard caption={`${t('Items', 'عناصر الطلب')} (${items.length})`} padding={16}>
-          <Box sx={{ display: 'grid', gridTemplateColumns: '3fr 1fr 2fr', gap: 1, fontWeight: 700, color: scheme.onSurfaceVariant, fontSize: 13 }}>
-            <span>{t('Product Name', 'اسم المنتج')}</span>
-            <Box component="span" sx={{ textAlign: 'center' }}>{t('Quantity', 'الكمية')}</Box>
-            <Box component="span" sx={{ textAlign: 'end' }}>{t('Total', 'الإجمالي')}</Box>
-          </Box>
-          <Box sx={{ borderTop: `1px solid ${scheme.outlineVariant}`, my: 0.5 }} />
-          {items.map((item, i) => (
-            <Box key={item.id} sx={i > 0 ? { borderTop: `1px solid ${scheme.outlineVariant}` } : undefined}><PurchaseOrderItemRow item={item} /></Box>
-          ))}
-          <Box sx={{ borderTop: `2px solid ${scheme.outlineVariant}`, my: 0.5 }} />
-          <Box sx={{ display: 'grid', gridTemplateColumns: '3fr 2fr', fontWeight: 700 }}>
-            <span>{t('Grand Total', 'الإجمالي النهائي')}</span>
-            <Box component="span" dir="ltr" sx={{ textAlign: 'end', color: scheme.primary }}>{formatMoney(order.totalAmount)}</Box>
-          </Box>
-        </VCard>
-        <PurchaseOrderActionBar status={order.status} busy={busy} t={t}
-          onApprove={() => void run('approve')} onEdit={() => void nav.pushNamed('purchase-order-edit', { params: { id } }).then(() => mounted() && refresh())} onDelete={() => void run('delete')}
-          onCreateInvoice={() => void createInvoice()} onMarkReceived={() => void run('markReceived')} onCancel={() => void run('cancel')} />
-      </Box>
-    );
-  }
+  const body = (
+    <VStateBody
+      state={loaded}
+      onRetry={refresh}
+      loading={<Box sx={{ p: 2 }}><VShimmer type="list" count={6} /></Box>}
+      errorMessage={String}
+      empty={<VEmpty title={t('No purchase orders found', 'لا توجد أوامر شراء')} tone="neutral" />}
+    >
+      {({ order, items }) => (
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2, maxWidth: 720, width: '100%', mx: 'auto', boxSizing: 'border-box' }}>
+          <Box sx={{ display: 'flex', justifyContent: 'center' }}><PurchaseOrderStatusBadge status={order.status} large /></Box>
+          <VCard caption={title} padding={16}>
+            <DetailInfoRow label={t('PO Number', 'رقم أمر الشراء')} value={<span dir="ltr" data-testid="purchase-order-number">{order.poNumber}</span>} />
+            <SupplierRow id={order.supplierId} t={t} />
+            <DetailInfoRow label={t('Date', 'التاريخ')} value={formatDate(order.date.toDate())} icon={<CalendarToday sx={{ fontSize: 18 }} />} />
+            {order.expectedDate !== null ? <DetailInfoRow label={t('Expected Delivery Date', 'تاريخ التسليم المتوقع')} value={formatDate(order.expectedDate.toDate())} icon={<Event sx={{ fontSize: 18 }} />} /> : null}
+            {order.notes !== null && order.notes !== '' ? <DetailInfoRow label={t('Notes', 'ملاحظات')} value={order.notes} /> : null}
+            <DetailInfoRow label={t('Grand Total', 'الإجمالي النهائي')} value={<span dir="ltr">{formatMoney(order.totalAmount)}</span>} />
+          </VCard>
+          <VCard caption={`${t('Items', 'عناصر الطلب')} (${items.length})`} padding={16}>
+            <Box sx={{ display: 'grid', gridTemplateColumns: '3fr 1fr 2fr', gap: 1, fontWeight: 700, color: scheme.onSurfaceVariant, fontSize: 13 }}>
+              <span>{t('Product Name', 'اسم المنتج')}</span>
+              <Box component="span" sx={{ textAlign: 'center' }}>{t('Quantity', 'الكمية')}</Box>
+              <Box component="span" sx={{ textAlign: 'end' }}>{t('Total', 'الإجمالي')}</Box>
+            </Box>
+            <Box sx={{ borderTop: `1px solid ${scheme.outlineVariant}`, my: 0.5 }} />
+            {items.map((item, i) => (
+              <Box key={item.id} sx={i > 0 ? { borderTop: `1px solid ${scheme.outlineVariant}` } : undefined}><PurchaseOrderItemRow item={item} /></Box>
+            ))}
+            <Box sx={{ borderTop: `2px solid ${scheme.outlineVariant}`, my: 0.5 }} />
+            <Box sx={{ display: 'grid', gridTemplateColumns: '3fr 2fr', fontWeight: 700 }}>
+              <span>{t('Grand Total', 'الإجمالي النهائي')}</span>
+              <Box component="span" dir="ltr" sx={{ textAlign: 'end', color: scheme.primary }}>{formatMoney(order.totalAmount)}</Box>
+            </Box>
+          </VCard>
+          <PurchaseOrderActionBar status={order.status} busy={busy} t={t}
+            onApprove={() => void run('approve')} onEdit={() => void nav.pushNamed('purchase-order-edit', { params: { id } }).then(() => mounted() && refresh())} onDelete={() => void run('delete')}
+            onCreateInvoice={() => void createInvoice()} onMarkReceived={() => void run('markReceived')} onCancel={() => void run('cancel')} />
+        </Box>
+      )}
+    </VStateBody>
+  );
   return (
     <Box data-testid="purchase-order-detail" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
       <ScreenAppBar title={title} onBack={nav.canPop ? () => nav.pop() : undefined} backLabel={t('Back', 'رجوع')} />
