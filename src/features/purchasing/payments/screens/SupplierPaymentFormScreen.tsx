@@ -3,9 +3,7 @@ import Close from '@mui/icons-material/Close';
 import EventOutlined from '@mui/icons-material/EventOutlined';
 import LocalShipping from '@mui/icons-material/LocalShipping';
 import NotesOutlined from '@mui/icons-material/NotesOutlined';
-import Save from '@mui/icons-material/Save';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -24,9 +22,8 @@ import { parseDecimal, sanitizeDecimalInput } from '../../../../core/ui/inputs/n
 import { useTexts } from '../../../../core/ui/l10n/texts';
 import type { MuiIcon } from '../../../../core/ui/materialIcons';
 import { useAppNavigation } from '../../../../core/ui/navigation';
-import { showToast } from '../../../../core/ui/toast';
-import { useMounted } from '../../../../core/ui/useMounted';
-import { ScreenAppBar } from '../../../../core/ui/widgets/SettingsWidgets';
+import { useFormFrame } from '../../../../core/ui/widgets/formFrame';
+import { VFormFrame } from '../../../../core/ui/widgets/VFormFrame';
 import { bankAccountProvider, mainCashAccountProvider, pettyCashAccountProvider } from '../../../accounting/defaultAccounts';
 import { SupplierPickerSheet } from '../../../contacts';
 import { dateKey, paymentMethodOf, supplierPaymentRepositoryProvider } from '../supplierPaymentRepository';
@@ -119,12 +116,10 @@ export function SupplierPaymentFormScreen() {
   const rtl = t.language === 'ar';
   const nav = useAppNavigation();
   const store = useStore();
-  const mounted = useMounted();
   const scheme = useTheme().colorScheme;
   const [amountText, setAmountText] = useState('');
   const [description, setDescription] = useState('');
   const [paymentDate, setPaymentDate] = useState(() => new Date());
-  const [saving, setSaving] = useState(false);
   const [picked, setAccount] = useState<Account | null>(null);
   const [supplier, setSupplier] = useState<{ id: string; name: string } | null>(null);
   const [amountError, setAmountError] = useState<string | null>(null);
@@ -134,47 +129,45 @@ export function SupplierPaymentFormScreen() {
   // Until a chip is tapped, the main cash box is the account paid from.
   const account = picked ?? (mainCash.status === 'ready' ? (mainCash.value[0] ?? null) : null);
 
-  const canSave = canSaveSupplierPayment(amountText, supplier?.id ?? null, account?.id ?? null) && !saving;
-  const save = async () => {
-    const amount = parseDecimal(amountText) ?? 0;
-    if (amount <= 0) {
-      setAmountError(t('Amount must be greater than 0', 'المبلغ يجب أن يكون أكبر من صفر'));
-      return;
-    }
-    if (!supplier || !account) return;
-    setSaving(true);
-    try {
+  const frame = useFormFrame({
+    valid: () => {
+      const amount = parseDecimal(amountText) ?? 0;
+      if (amount <= 0) setAmountError(t('Amount must be greater than 0', 'المبلغ يجب أن يكون أكبر من صفر'));
+      return amount > 0 && supplier !== null && account !== null;
+    },
+    save: async () => {
+      if (!supplier || !account) return null;
       await store.get(supplierPaymentRepositoryProvider).createPayment({
-        supplierId: supplier.id, paymentAccountId: account.id, amount, method: paymentMethodOf(account.defaultFor), paymentDate,
+        supplierId: supplier.id, paymentAccountId: account.id, amount: parseDecimal(amountText) ?? 0, method: paymentMethodOf(account.defaultFor), paymentDate,
         notes: description.trim() === '' ? null : description,
       });
       supplierBalance.invalidate(store.set, supplier.id);
-      if (!mounted()) return;
-      showToast(t('Supplier payment saved successfully', 'تم حفظ دفعة المورد بنجاح'), { duration: 4000, kind: 'ok' });
-      nav.pop();
-    } catch (error) {
-      if (mounted()) showToast(`${t('Failed to save voucher', 'فشل حفظ القيد')}: ${String(error)}`, { duration: 4000, kind: 'danger' });
-    } finally {
-      if (mounted()) setSaving(false);
-    }
-  };
+      return { message: t('Supplier payment saved successfully', 'تم حفظ دفعة المورد بنجاح') };
+    },
+    failure: (error) => `${t('Failed to save voucher', 'فشل حفظ القيد')}: ${String(error)}`,
+    close: () => nav.pop(),
+  });
 
   return (
-    <Box data-testid="supplier-payment-form" sx={{ minHeight: '100dvh' }}>
-      <ScreenAppBar
-        title={t('Supplier Payment', 'دفعة مورد')}
-        onBack={() => nav.pop()}
-        backLabel={t('Back', 'رجوع')}
-        actions={
-          <Button
-            variant="contained" size="small" disabled={!canSave} onClick={() => void save()} data-testid="supplier-payment-save" sx={{ minHeight: 40 }}
-            startIcon={saving ? <CircularProgress size={16} sx={{ color: '#FFFFFF' }} aria-label={t('Saving', 'جاري الحفظ')} /> : <Save />}
-          >
-            {t('Save', 'حفظ')}
-          </Button>
-        }
-      />
-      <Box sx={{ p: 2, pb: 10, maxWidth: 640, mx: 'auto' }}>
+    <VFormFrame
+      frame={frame}
+      testId="supplier-payment-form"
+      title={t('Supplier Payment', 'دفعة مورد')}
+      onBack={() => nav.pop()}
+      save={{ topTestId: 'supplier-payment-save', enabled: canSaveSupplierPayment(amountText, supplier?.id ?? null, account?.id ?? null) }}
+      sx={{ p: 2, pb: 10, maxWidth: 640, mx: 'auto', width: '100%', boxSizing: 'border-box' }}
+      outside={
+        <SupplierPickerSheet
+          open={picking}
+          onClose={(picked) => {
+            setPicking(false);
+            if (picked) setSupplier({ id: picked.id, name: picked.name });
+          }}
+        />
+      }
+    >
+      {() => (
+        <>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 2, borderRadius: '14px', background: withAlpha(RED, 0.08), border: `1px solid ${withAlpha(RED, 0.3)}` }}>
           <Box sx={{ flex: 1 }}>
             <Box sx={{ fontWeight: 700 }}>{t('Supplier Payment', 'دفعة مورد')}</Box>
@@ -236,14 +229,8 @@ export function SupplierPaymentFormScreen() {
 
         <SectionTitle icon={NotesOutlined} title={t('Narration', 'البيان')} />
         <TextField label={t('Description', 'الوصف')} multiline rows={3} fullWidth value={description} onChange={(e) => setDescription(e.target.value)} slotProps={{ htmlInput: { 'data-testid': 'supplier-payment-notes' } }} />
-      </Box>
-      <SupplierPickerSheet
-        open={picking}
-        onClose={(picked) => {
-          setPicking(false);
-          if (picked) setSupplier({ id: picked.id, name: picked.name });
-        }}
-      />
-    </Box>
+        </>
+      )}
+    </VFormFrame>
   );
 }
