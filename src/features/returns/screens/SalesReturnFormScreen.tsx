@@ -6,26 +6,25 @@ import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import { useAtom, useAtomValue } from 'jotai';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { appDatabaseProvider } from '../../../core/database/appDatabase';
 import type { Product } from '../../../core/database/records/catalogRecords';
 import type { Order } from '../../../core/database/records/salesRecords';
-import { errorText } from '../../../core/log';
 import { formatDate, formatMoney } from '../../../core/ui/format';
 import { SheetSearchField } from '../../../core/ui/inputs/SheetSearchField';
 import { useTexts } from '../../../core/ui/l10n/texts';
 import { useScreenPadding } from '../../../core/ui/layout';
 import { useAppNavigation } from '../../../core/ui/navigation';
+import { VFormFrame } from '../../../core/ui/widgets/VFormFrame';
 import { showToast } from '../../../core/ui/toast';
 import { useMounted } from '../../../core/ui/useMounted';
-import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
 import { VBottomSheet } from '../../../core/ui/widgets/VBottomSheet';
-import { VButton } from '../../../core/ui/widgets/VButton';
 import { CustomerPickerSheet } from '../../contacts';
 import { returnLinesFromOrder } from '../givenBack';
 import { LinkedDocumentBanner, ReturnLineDialog, ReturnLinesWithTotal, ReturnProductPicker, SALES_LINES } from '../pieces/ReturnFormPieces';
+import { useReturnFormFrame } from '../pieces/returnFormFrame';
 import { returnLinesProvider } from '../returnLines';
-import { InvoiceFullyReturnedException, ReturnRefusedException, returnRepoProvider, SALES_RETURNS } from '../returnRepo';
+import { returnRepoProvider, SALES_RETURNS } from '../returnRepo';
 
 const SNACK_MS = 4000;
 const FULLY_RETURNED = 'تم ارتجاع هذه الفاتورة بالكامل — لا يمكن إنشاء مرتجع جديد';
@@ -69,15 +68,9 @@ export function SalesReturnFormScreen() {
   const [method, setMethod] = useState('cash');
   const [reason, setReason] = useState('');
   const [notes, setNotes] = useState('');
-  const [saving, setSaving] = useState(false);
   const [sheet, setSheet] = useState<'customer' | 'product' | 'order' | null>(null);
   const [picked, setPicked] = useState<Product | null>(null);
   const [orders, setOrders] = useState<Order[]>([]);
-  // A draft saved whose approval failed: Approve again approves it, it does not save another;
-  // it is written, so the form shows it as it is and takes no more edits.
-  const [created, setCreated] = useState<string | null>(null);
-  // A draft the server refused: the next save replaces it, corrected or not, so one stays.
-  const refused = useRef<string | null>(null);
   const extra = nav.extra;
   const orderId = extra !== null && typeof extra === 'object' && typeof (extra as Record<string, unknown>)['order_id'] === 'string' ? ((extra as Record<string, unknown>)['order_id'] as string) : null;
 
@@ -98,16 +91,6 @@ export function SalesReturnFormScreen() {
     setOrder(found);
   };
 
-  useEffect(() => {
-    // After the first frame: the lines an earlier form left go, then the order given is linked.
-    void Promise.resolve().then(() => {
-      setLines('clear');
-      return orderId === null ? undefined : link(orderId);
-    });
-    // Opening only.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
   const openOrders = async () => {
     const found = await db.orders.select((q) => q.where('order_status', '=', 'completed').orderBy('created_at', 'desc').limit(50));
     if (!shown()) return;
@@ -119,47 +102,42 @@ export function SalesReturnFormScreen() {
     setSheet('order');
   };
 
-  const save = async (approve: boolean) => {
-    if (saving || lines.length === 0) return;
-    setSaving(true);
-    try {
-      let id = created;
-      if (id === null) {
-        if (refused.current !== null) {
-          await repo.removeRefused(SALES_RETURNS, refused.current);
-          refused.current = null;
-        }
-        try {
-          id = await repo.createSalesReturn({
-            contactId: customer?.id ?? null, lines, notes: notes === '' ? null : notes, orderId: order?.id ?? null,
-            reason: reason === '' ? null : reason, refundMethod: method, returnDate: date,
-          });
-        } catch (error) {
-          if (error instanceof ReturnRefusedException) refused.current = error.returnId;
-          throw error;
-        }
-        if (approve && shown()) setCreated(id);
-      }
-      if (approve) await repo.approveSalesReturn(id);
-      if (!shown()) return;
-      setCreated(null);
-      showToast(approve ? t('Return approved successfully', 'تم اعتماد المرتجع بنجاح') : t('Return created successfully', 'تم إنشاء المرتجع بنجاح'), { kind: 'ok', duration: SNACK_MS });
-      if (nav.canPop) nav.pop();
-    } catch (error) {
-      if (!shown()) return;
-      const text = error instanceof InvoiceFullyReturnedException ? `تم ارتجاع هذه الفاتورة بالكامل: ${error.message}` : errorText(error);
-      showToast(text, { kind: 'danger', duration: SNACK_MS });
-    } finally {
-      if (shown()) setSaving(false);
-    }
-  };
+  const { frame, pendingApproval: locked, save, approveButton } = useReturnFormFrame({
+    kind: SALES_RETURNS,
+    load: async () => {
+      setLines('clear');
+      if (orderId !== null) await link(orderId);
+    },
+    lineCount: lines.length,
+    create: () =>
+      repo.createSalesReturn({
+        contactId: customer?.id ?? null, lines, notes: notes === '' ? null : notes, orderId: order?.id ?? null,
+        reason: reason === '' ? null : reason, refundMethod: method, returnDate: date,
+      }),
+    approve: (id) => repo.approveSalesReturn(id),
+  });
 
-  const locked = created !== null;
   const dayText = useMemo(() => `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`, [date]);
   return (
-    <Box data-testid="sales-return-form" sx={{ minHeight: '100%' }}>
-      <ScreenAppBar title={t('Create Sales Return', 'إنشاء مرتجع مبيعات')} onBack={nav.canPop ? () => nav.pop() : undefined} backLabel={t('Back', 'رجوع')} />
-      <Box sx={{ p: `${padding}px`, pb: 6, display: 'flex', flexDirection: 'column', gap: 2 }}>
+    <VFormFrame
+      frame={frame}
+      testId="sales-return-form"
+      title={t('Create Sales Return', 'إنشاء مرتجع مبيعات')}
+      onBack={nav.canPop ? () => nav.pop() : undefined}
+      save={save}
+      sx={{ p: `${padding}px`, pb: 6, display: 'flex', flexDirection: 'column', gap: 2 }}
+      after={approveButton}
+      outside={
+        <>
+          <CustomerPickerSheet open={sheet === 'customer'} onClose={(c) => { setSheet(null); if (c) setCustomer({ id: c.id, name: c.name }); }} />
+          {sheet === 'product' ? <ReturnProductPicker side={SALES_LINES} onClose={(p) => { setSheet(null); setPicked(p); }} /> : null}
+          {picked ? <ReturnLineDialog side={SALES_LINES} product={picked} onClose={(line) => { setPicked(null); if (line) setLines({ add: line }); }} /> : null}
+          {sheet === 'order' ? <OrderPicker orders={orders} onClose={(o) => { setSheet(null); if (o) void link(o.id); }} /> : null}
+        </>
+      }
+    >
+      {() => (
+        <>
         {order ? (
           <LinkedDocumentBanner
             label={orderLabel(order)} amount={order.orderAmount} date={formatDate(order.createdAt.toDate())} testId="return-order-banner"
@@ -201,13 +179,8 @@ export function SalesReturnFormScreen() {
           <Button onClick={() => setSheet('product')} disabled={locked} sx={{ minHeight: 44 }} data-testid="return-add-item">{t('Add Item', 'إضافة عنصر')}</Button>
         </Box>
         <ReturnLinesWithTotal lines={lines} {...(locked ? {} : { onRemove: (index: number) => setLines({ removeAt: index }) })} />
-        <VButton label={t('Save', 'حفظ')} variant="primary" size="md" fullWidth loading={saving} onPressed={lines.length === 0 || locked ? undefined : () => void save(false)} testId="return-save" />
-        <VButton label={t('Approve Return', 'اعتماد المرتجع')} variant="outlined" size="md" fullWidth onPressed={lines.length === 0 || saving ? undefined : () => void save(true)} testId="return-approve" />
-      </Box>
-      <CustomerPickerSheet open={sheet === 'customer'} onClose={(c) => { setSheet(null); if (c) setCustomer({ id: c.id, name: c.name }); }} />
-      {sheet === 'product' ? <ReturnProductPicker side={SALES_LINES} onClose={(p) => { setSheet(null); setPicked(p); }} /> : null}
-      {picked ? <ReturnLineDialog side={SALES_LINES} product={picked} onClose={(line) => { setPicked(null); if (line) setLines({ add: line }); }} /> : null}
-      {sheet === 'order' ? <OrderPicker orders={orders} onClose={(o) => { setSheet(null); if (o) void link(o.id); }} /> : null}
-    </Box>
+        </>
+      )}
+    </VFormFrame>
   );
 }
