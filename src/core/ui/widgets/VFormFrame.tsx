@@ -37,6 +37,8 @@ export interface VFormFrameProps<T> {
   readonly submitOnEnter?: boolean;
   /** The body's layout; a padded column unless given. */
   readonly sx?: SxProps<Theme>;
+  /** The screen's box, for a screen that sizes itself to the viewport (a windowed list inside). */
+  readonly rootSx?: SxProps<Theme>;
   /** A loaded value that leaves nothing to edit (the id names no row). */
   readonly isEmpty?: (value: T | undefined) => boolean;
   readonly empty?: ReactNode;
@@ -51,7 +53,7 @@ export interface VFormFrameProps<T> {
 const typesThatSubmit = new Set(['text', 'search', 'email', 'tel', 'url', 'number', 'password', 'date']);
 
 /** The one frame of a form screen: the app bar with its Save, the load's state, the fields, the bottom Save, and Enter to save. */
-export function VFormFrame<T>({ frame, title, onBack, testId, data, save, actions, submitOnEnter = true, sx, isEmpty, empty, loading, after, outside, children }: VFormFrameProps<T>) {
+export function VFormFrame<T>({ frame, title, onBack, testId, data, save, actions, submitOnEnter = true, sx, rootSx, isEmpty, empty, loading, after, outside, children }: VFormFrameProps<T>) {
   const t = useTexts();
   const padding = useScreenPadding();
   const enabled = save.enabled !== false && frame.state.status === 'ready';
@@ -69,7 +71,7 @@ export function VFormFrame<T>({ frame, title, onBack, testId, data, save, action
   };
 
   return (
-    <Box data-testid={testId} {...data} sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+    <Box data-testid={testId} {...data} sx={rootSx ?? { minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
       <ScreenAppBar
         title={title}
         onBack={onBack}
