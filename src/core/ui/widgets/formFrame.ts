@@ -19,6 +19,11 @@ export interface FormSaved {
 export interface FormFrameSpec<T> {
   /** Reads what the form edits, once, and puts it into the fields; absent when there is nothing to read. */
   readonly load?: (() => Promise<T>) | undefined;
+  /**
+   * The load only fills defaults the user may type over: the fields show at once, and a failure is
+   * a message, not an error body.
+   */
+  readonly fillsDefaults?: boolean | undefined;
   /** The form's own checks, run on each save once the user tried to save; false stops the save. */
   readonly valid?: (() => boolean) | undefined;
   /** Writes the form; null when it decided there was nothing to write (no message, the form stays). */
@@ -45,8 +50,8 @@ const READY = { status: 'ready', value: undefined } as const;
 /** The state and steps every form screen shares: one load, the validated and saving flags, the save and its messages. */
 export function useFormFrame<T>(spec: FormFrameSpec<T>): FormFrame<T> {
   const isMounted = useMounted();
-  const hasLoad = spec.load !== undefined;
-  const [state, setState] = useState<WatchSnapshot<T | undefined>>(hasLoad ? { status: 'loading' } : READY);
+  const gated = spec.load !== undefined && spec.fillsDefaults !== true;
+  const [state, setState] = useState<WatchSnapshot<T | undefined>>(gated ? { status: 'loading' } : READY);
   const [attempt, setAttempt] = useState(0);
   const [validated, setValidated] = useState(false);
   const [saving, setSaving] = useState(false);
@@ -59,7 +64,9 @@ export function useFormFrame<T>(spec: FormFrameSpec<T>): FormFrame<T> {
       const value = await spec.load();
       if (isMounted()) setState({ status: 'ready', value });
     } catch (error) {
-      if (isMounted()) setState({ status: 'error', error });
+      if (!isMounted()) return;
+      if (spec.fillsDefaults === true) showToast(errorText(error), { duration: FORM_SNACK_MS, kind: 'danger' });
+      else setState({ status: 'error', error });
     }
   });
 
