@@ -166,7 +166,6 @@ function QuickVoucherScreen({ kind }: { kind: QuickVoucherKind }) {
 
   const frame = useFormFrame({
     load: () => form.loadDefaultAccounts(rtl),
-    fillsDefaults: true,
     save: async () => {
       const outcome = await form.save(t);
       if (outcome === null) return null;
