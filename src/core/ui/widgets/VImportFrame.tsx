@@ -8,6 +8,7 @@ import { filePickerProvider } from '../../files/filesProviders';
 import { fileErrorText } from '../fileMessages';
 import { useTexts } from '../l10n/texts';
 import { useScreenPadding } from '../layout';
+import { useAppNavigation } from '../navigation';
 import { useMounted } from '../useMounted';
 import { ScreenAppBar } from './SettingsWidgets';
 import { TintedInfoCard } from './TintedInfoCard';
@@ -26,10 +27,13 @@ export interface FileImport<R> {
   readonly clear: () => void;
 }
 
-type Importer<R> = (file: PickedFile, onProgress: (progress: number) => void) => Promise<R>;
+/** The service that reads a file into rows, telling its progress from 0 to 1. */
+export interface FileImporter<R> {
+  importFile(file: PickedFile, onProgress: (progress: number) => void): Promise<R>;
+}
 
 /** The state of a CSV import: the file picked, the progress, the result or the file's failure. */
-export function useFileImport<R>(importFile: Importer<R>): FileImport<R> {
+export function useFileImport<R>(importer: FileImporter<R>): FileImport<R> {
   const t = useTexts();
   const isMounted = useMounted();
   const picker = useAtomValue(filePickerProvider);
@@ -48,7 +52,7 @@ export function useFileImport<R>(importFile: Importer<R>): FileImport<R> {
     let shown = -1;
     try {
       // Leaving the screen does not stop the import; only the screen stops following it.
-      const result = await importFile(file, (progress) => {
+      const result = await importer.importFile(file, (progress) => {
         // One redraw per whole per cent is all the bar shows.
         const percent = Math.floor(progress * 100);
         if (percent === shown || !isMounted()) return;
@@ -67,7 +71,6 @@ export function useFileImport<R>(importFile: Importer<R>): FileImport<R> {
 interface VImportFrameProps<R> {
   readonly job: FileImport<R>;
   readonly title: string;
-  readonly onBack?: (() => void) | undefined;
   readonly testId: string;
   /** The screen's name for its parts' test ids ("product-import" gives "product-import-progress"). */
   readonly idPrefix: string;
@@ -83,13 +86,14 @@ interface VImportFrameProps<R> {
 }
 
 /** The one frame of a file import: the app bar, what leads to it, its progress, the file's failure and the result. */
-export function VImportFrame<R>({ job, title, onBack, testId, idPrefix, actions, progressLabel, progressText, errorText, children, result }: VImportFrameProps<R>) {
+export function VImportFrame<R>({ job, title, testId, idPrefix, actions, progressLabel, progressText, errorText, children, result }: VImportFrameProps<R>) {
   const t = useTexts();
   const padding = useScreenPadding();
+  const nav = useAppNavigation();
   const percent = Math.floor(job.progress * 100);
   return (
     <Box data-testid={testId}>
-      <ScreenAppBar title={title} onBack={onBack} backLabel={t('Back', 'رجوع')} actions={actions} />
+      <ScreenAppBar title={title} onBack={nav.canPop ? () => nav.pop() : undefined} backLabel={t('Back', 'رجوع')} actions={actions} />
       <Box component="main" sx={{ p: `${padding}px`, display: 'flex', flexDirection: 'column', gap: 2 }}>
         {children}
         {job.importing ? (

@@ -10,7 +10,6 @@ import { useState } from 'react';
 import type { PickedFile } from '../../../core/files/filePicker';
 import { errorText } from '../../../core/log';
 import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
-import { useAppNavigation } from '../../../core/ui/navigation';
 import { showToast } from '../../../core/ui/toast';
 import { useMounted } from '../../../core/ui/useMounted';
 import { TintedInfoCard } from '../../../core/ui/widgets/TintedInfoCard';
@@ -34,11 +33,9 @@ export function importErrorText(code: string, t: Texts, openedIn?: number): stri
 /** Products from a chosen CSV file, with the progress and a table of the rows refused. */
 export function ProductImportScreen() {
   const t = useTexts();
-  const nav = useAppNavigation();
   const isMounted = useMounted();
-  const importer = useAtomValue(productsImportServiceProvider);
   const csv = useAtomValue(productsCsvServiceProvider);
-  const job = useFileImport((file, onProgress) => importer.importFile(file, onProgress));
+  const job = useFileImport(useAtomValue(productsImportServiceProvider));
   const [file, setFile] = useState<PickedFile | null>(null);
 
   const choose = async () => {
@@ -65,7 +62,6 @@ export function ProductImportScreen() {
       testId="product-import-screen"
       idPrefix="product-import"
       title={t('Import Products', 'استيراد المنتجات')}
-      onBack={nav.canPop ? () => nav.pop() : undefined}
       actions={
         <Button color="inherit" startIcon={<FileDownload />} sx={{ minHeight: 44 }} onClick={() => void template()} data-testid="product-import-template">
           {t('Template', 'القالب')}

@@ -7,7 +7,6 @@ import Box from '@mui/material/Box';
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
-import { useAppNavigation } from '../../../core/ui/navigation';
 import { useMounted } from '../../../core/ui/useMounted';
 import { TintedInfoCard } from '../../../core/ui/widgets/TintedInfoCard';
 import { VButton } from '../../../core/ui/widgets/VButton';
@@ -21,11 +20,9 @@ const SHOWN_ERRORS = 20;
 /** Three steps: the template, filling it in, and the upload that creates one contact per good row. */
 export function ContactsImportScreen() {
   const t = useTexts();
-  const nav = useAppNavigation();
   const isMounted = useMounted();
   const csv = useAtomValue(contactsCsvServiceProvider);
-  const importer = useAtomValue(contactsImportServiceProvider);
-  const job = useFileImport((file, onProgress) => importer.importFile(file, onProgress));
+  const job = useFileImport(useAtomValue(contactsImportServiceProvider));
   const [templateBusy, setTemplateBusy] = useState(false);
 
   const template = async () => {
@@ -44,7 +41,6 @@ export function ContactsImportScreen() {
       testId="contacts-import-screen"
       idPrefix="contacts-import"
       title={t('Import Contacts', 'استيراد جهات الاتصال')}
-      onBack={nav.canPop ? () => nav.pop() : undefined}
       progressLabel={t('Import Contacts', 'استيراد جهات الاتصال')}
       progressText={(percent) => `${percent}%`}
       errorText={(error) => error}
