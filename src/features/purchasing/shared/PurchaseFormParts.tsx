@@ -1,3 +1,4 @@
+import { useState, type ReactNode } from 'react';
 import type { Product } from '../../../core/database/records/catalogRecords';
 import type { Texts } from '../../../core/ui/l10n/texts';
 import { showToast } from '../../../core/ui/toast';
@@ -6,7 +7,7 @@ import { SupplierPickerSheet } from '../../contacts';
 import type { PurchaseLineInput } from '../orders/purchaseLines';
 import { PurchaseLineSheet } from './PurchaseLineSheet';
 import { PurchaseLineTile } from './PurchasingPieces';
-import type { PurchaseLinesNotifier } from './purchaseLinesState';
+import { usePurchaseLines, type PurchaseLinesNotifier } from './purchaseLinesState';
 
 // Room below Save for the till button that rises over the bottom bar.
 export const PURCHASE_FORM_BODY = { display: 'flex', flexDirection: 'column', gap: 2, p: 2, pb: 7, maxWidth: 720, width: '100%', mx: 'auto', boxSizing: 'border-box' } as const;
@@ -52,4 +53,38 @@ export function PurchaseFormSheets({ lines, picking, onSupplier, edit, onEdited 
       ) : null}
     </>
   );
+}
+
+export type PurchaseSupplier = { readonly id: string; readonly name: string | null };
+
+export interface PurchaseForm {
+  readonly lines: PurchaseLinesNotifier;
+  readonly supplier: PurchaseSupplier | null;
+  readonly setSupplier: (supplier: PurchaseSupplier | null) => void;
+  readonly pickSupplier: () => void;
+  /** Opens the line sheet: a new line (index null), one to edit, or one for a scanned product. */
+  readonly editLine: (edit: PurchaseLineEdit) => void;
+  /** The supplier picker and the line sheet, drawn outside the form's body. */
+  readonly sheets: ReactNode;
+}
+
+/** The supplier and the lines of a purchase form, with the sheets that choose them. */
+export function usePurchaseForm(): PurchaseForm {
+  const lines = usePurchaseLines();
+  const [supplier, setSupplier] = useState<PurchaseSupplier | null>(null);
+  const [picking, setPicking] = useState(false);
+  const [edit, setEdit] = useState<PurchaseLineEdit | null>(null);
+  const sheets = (
+    <PurchaseFormSheets
+      lines={lines}
+      picking={picking}
+      onSupplier={(picked) => {
+        setPicking(false);
+        if (picked) setSupplier(picked);
+      }}
+      edit={edit}
+      onEdited={() => setEdit(null)}
+    />
+  );
+  return { lines, supplier, setSupplier, pickSupplier: () => setPicking(true), editLine: setEdit, sheets };
 }

@@ -18,9 +18,9 @@ import { useTexts, type Texts } from '../../../../core/ui/l10n/texts';
 import { useAppNavigation } from '../../../../core/ui/navigation';
 import { useFormFrame } from '../../../../core/ui/widgets/formFrame';
 import { VFormFrame } from '../../../../core/ui/widgets/VFormFrame';
-import { PURCHASE_FORM_BODY, PurchaseFormSheets, purchaseFormReady, PurchaseLineTiles, type PurchaseLineEdit } from '../../shared/PurchaseFormParts';
+import { PURCHASE_FORM_BODY, purchaseFormReady, PurchaseLineTiles, usePurchaseForm } from '../../shared/PurchaseFormParts';
 import { VCard } from '../../../../core/ui/widgets/VCard';
-import { purchaseLinesProvider, usePurchaseLines } from '../../shared/purchaseLinesState';
+import { purchaseLinesProvider } from '../../shared/purchaseLinesState';
 import { invoiceFormFigures, toInvoiceLine } from '../invoiceFigures';
 import { PurchaseInvoiceException, purchaseInvoiceServiceProvider } from '../purchaseInvoiceService';
 
@@ -36,14 +36,11 @@ export function PurchaseInvoiceFormScreen() {
   const nav = useAppNavigation();
   const scheme = useTheme().colorScheme;
   const service = useAtomValue(purchaseInvoiceServiceProvider);
-  const lines = usePurchaseLines();
+  const { lines, supplier, pickSupplier, editLine: setSheet, sheets } = usePurchaseForm();
   const replaceAll = useSetAtom(purchaseLinesProvider);
-  const [supplier, setSupplier] = useState<{ id: string; name: string } | null>(null);
   const [paymentMethod, setPaymentMethod] = useState('cash');
   const [notes, setNotes] = useState('');
   const [paidText, setPaidText] = useState('0');
-  const [picking, setPicking] = useState(false);
-  const [sheet, setSheet] = useState<PurchaseLineEdit | null>(null);
 
   // Each opening starts without lines, and leaves none behind.
   useEffect(() => {
@@ -82,25 +79,14 @@ export function PurchaseInvoiceFormScreen() {
       onBack={nav.canPop ? () => nav.pop() : undefined}
       save={{ label: t('Create Invoice', 'إنشاء فاتورة'), icon: ReceiptLong, bottomTestId: 'purchase-invoice-save' }}
       sx={PURCHASE_FORM_BODY}
-      outside={
-        <PurchaseFormSheets
-          lines={lines}
-          picking={picking}
-          onSupplier={(picked) => {
-            setPicking(false);
-            if (picked) setSupplier(picked);
-          }}
-          edit={sheet}
-          onEdited={() => setSheet(null)}
-        />
-      }
+      outside={sheets}
     >
       {() => (
         <>
         <VCard padding={16}>
           <Box component="h2" sx={{ m: 0, mb: 1, fontSize: 15, fontWeight: 600 }}>{t('Supplier', 'مورد')}</Box>
           <ButtonBase
-            onClick={() => setPicking(true)}
+            onClick={pickSupplier}
             data-testid="purchase-invoice-supplier"
             sx={{ display: 'flex', gap: 1, width: '100%', minHeight: 48, px: 1.5, justifyContent: 'flex-start', font: 'inherit', color: 'inherit', border: `1px solid ${scheme.outlineVariant}`, borderRadius: '8px' }}
           >

@@ -19,13 +19,13 @@ import { useTexts, type Texts } from '../../../../core/ui/l10n/texts';
 import { useAppNavigation } from '../../../../core/ui/navigation';
 import { useFormFrame } from '../../../../core/ui/widgets/formFrame';
 import { VFormFrame } from '../../../../core/ui/widgets/VFormFrame';
-import { PURCHASE_FORM_BODY, PurchaseFormSheets, purchaseFormReady, PurchaseLineTiles, type PurchaseLineEdit } from '../../shared/PurchaseFormParts';
+import { PURCHASE_FORM_BODY, purchaseFormReady, PurchaseLineTiles, usePurchaseForm } from '../../shared/PurchaseFormParts';
 import { showToast } from '../../../../core/ui/toast';
 import { useMounted } from '../../../../core/ui/useMounted';
 import { VCard } from '../../../../core/ui/widgets/VCard';
 import { contactRepositoryProvider } from '../../../contacts';
 import { findScannedItem } from '../../../pos';
-import { purchaseLinesProvider, usePurchaseLines } from '../../shared/purchaseLinesState';
+import { purchaseLinesProvider } from '../../shared/purchaseLinesState';
 import { PurchaseOrderValidationException, type PurchaseLineInput } from '../purchaseLines';
 import { purchaseOrderRepoProvider } from '../purchaseOrderRepo';
 
@@ -51,14 +51,11 @@ export function PurchaseOrderFormScreen() {
   const repo = useAtomValue(purchaseOrderRepoProvider);
   const contacts = useAtomValue(contactRepositoryProvider);
   const db = useAtomValue(appDatabaseProvider);
-  const lines = usePurchaseLines();
+  const { lines, supplier, setSupplier, pickSupplier, editLine: setSheet, sheets } = usePurchaseForm();
   const orderId = nav.params['id'] ?? null;
-  const [supplier, setSupplier] = useState<{ id: string; name: string | null } | null>(null);
   const [date, setDate] = useState(() => new Date());
   const [expected, setExpected] = useState<Date | null>(null);
   const [notes, setNotes] = useState('');
-  const [picking, setPicking] = useState(false);
-  const [sheet, setSheet] = useState<PurchaseLineEdit | null>(null);
   const replaceAll = useSetAtom(purchaseLinesProvider);
 
   const frame = useFormFrame({
@@ -126,24 +123,13 @@ export function PurchaseOrderFormScreen() {
       actions={scanButton}
       save={{ icon: null, bottomTestId: 'purchase-order-save' }}
       sx={PURCHASE_FORM_BODY}
-      outside={
-        <PurchaseFormSheets
-          lines={lines}
-          picking={picking}
-          onSupplier={(picked) => {
-            setPicking(false);
-            if (picked) setSupplier(picked);
-          }}
-          edit={sheet}
-          onEdited={() => setSheet(null)}
-        />
-      }
+      outside={sheets}
     >
       {() => (
         <>
         <VCard padding={16}>
           <Box sx={{ fontSize: 13, color: scheme.onSurfaceVariant, mb: 0.5 }}>{t('Supplier', 'مورد')}</Box>
-          <ButtonBase onClick={() => setPicking(true)} data-testid="purchase-order-supplier" sx={{ display: 'flex', width: '100%', minHeight: 48, justifyContent: 'space-between', font: 'inherit', color: 'inherit', borderRadius: '8px' }}>
+          <ButtonBase onClick={pickSupplier} data-testid="purchase-order-supplier" sx={{ display: 'flex', width: '100%', minHeight: 48, justifyContent: 'space-between', font: 'inherit', color: 'inherit', borderRadius: '8px' }}>
             <Box component="span" sx={supplier === null ? { color: scheme.onSurfaceVariant } : { fontWeight: 600 }}>
               {supplier === null ? t('Select Supplier', 'اختر مورد') : (supplier.name ?? supplier.id)}
             </Box>
