@@ -1,14 +1,11 @@
 import Inventory2 from '@mui/icons-material/Inventory2';
 import Refresh from '@mui/icons-material/Refresh';
 import Save from '@mui/icons-material/Save';
-import ViewColumn from '@mui/icons-material/ViewColumn';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
 import { useAtom, useAtomValue } from 'jotai';
 import { useRef, useState, type UIEvent } from 'react';
@@ -22,13 +19,13 @@ import { colorSchemeOf } from '../../../core/ui/theme';
 import { showToast } from '../../../core/ui/toast';
 import { useMounted } from '../../../core/ui/useMounted';
 import { useFormFrame } from '../../../core/ui/widgets/formFrame';
-import { VFormFrame } from '../../../core/ui/widgets/VFormFrame';
 import { PRODUCT_PAGE_SIZE } from '../productQueries';
 import { productRepositoryProvider } from '../productRepository';
 import {
   isModified, loadGridLookups, NO_LOOKUPS, passesStockFilter, quickEditColumns, quickEditRowOf, quickEditVisibleColumns, saveQuickEditRows, visibleColumns,
   type GridLookups, type QuickEditRow, type StockFilter,
 } from '../quickGrids';
+import { QuickGridFrame } from './QuickGridFrame';
 import { ColumnChooserDialog, EDIT_TRAIL, GridHeader, gridWidth, QuickEditRowView } from './bulkProductEditor';
 
 const SNACK_MS = 4000;
@@ -230,27 +227,19 @@ export function ProductQuickEditScreen() {
   }
 
   return (
-    <VFormFrame
+    <QuickGridFrame
       frame={frame}
-      testId="quick-edit-screen"
-      rootSx={{ display: 'flex', flexDirection: 'column', height: 'calc(100dvh - 80px)' }}
+      idPrefix="quick-edit"
       title={t('Quick Edit Product', 'تعديل منتج سريع')}
+      onColumns={() => setChoosing(true)}
+      save={{}}
       actions={
         <>
-          <Tooltip title={t('Columns', 'الأعمدة')}>
-            <IconButton color="inherit" aria-label={t('Columns', 'الأعمدة')} onClick={() => setChoosing(true)} sx={{ width: 44, height: 44 }} data-testid="quick-edit-columns">
-              <ViewColumn />
-            </IconButton>
-          </Tooltip>
           <Badge badgeContent={modified.length} color="warning" invisible={modified.length === 0} data-testid="quick-edit-badge">
             {saveButton('quick-edit-save')}
           </Badge>
         </>
       }
-      // The Save buttons carry the count of changed rows; Enter moves between the grid's cells.
-      save={{}}
-      submitOnEnter={false}
-      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
       outside={
         <>
           {rows.length > 0 ? (
@@ -269,7 +258,6 @@ export function ProductQuickEditScreen() {
         </>
       }
     >
-      {() => (
         <>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 1, flexShrink: 0 }}>
         <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
@@ -308,7 +296,6 @@ export function ProductQuickEditScreen() {
       </Box>
       {body}
         </>
-      )}
-    </VFormFrame>
+    </QuickGridFrame>
   );
 }

@@ -1,14 +1,11 @@
 import AddIcon from '@mui/icons-material/Add';
 import Inventory2 from '@mui/icons-material/Inventory2';
-import ViewColumn from '@mui/icons-material/ViewColumn';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
 import { atom, useAtom, useAtomValue, useStore } from 'jotai';
 import { useCallback, useId, useState } from 'react';
@@ -19,7 +16,6 @@ import { useOwnTextController, useControllerText } from '../../../core/ui/inputs
 import { VTextField } from '../../../core/ui/inputs/VTextField';
 import { useAppNavigation } from '../../../core/ui/navigation';
 import { useFormFrame } from '../../../core/ui/widgets/formFrame';
-import { VFormFrame } from '../../../core/ui/widgets/VFormFrame';
 import { colorSchemeOf } from '../../../core/ui/theme';
 import { useMounted } from '../../../core/ui/useMounted';
 import { brandRepositoryProvider } from '../brands';
@@ -30,6 +26,7 @@ import {
   type GridLookups, type LookupKind, type LookupRepositories, type QuickEntryRow,
 } from '../quickGrids';
 import { unitRepositoryProvider } from '../units';
+import { QuickGridFrame } from './QuickGridFrame';
 import { ColumnChooserDialog, ENTRY_LEAD, ENTRY_TRAIL, GridHeader, gridWidth, QuickEntryRowView } from './bulkProductEditor';
 
 
@@ -154,22 +151,12 @@ export function ProductQuickEntryScreen() {
 
   const typeLabel = t('Opening Inventory', 'مخزون افتتاحي');
   return (
-    <VFormFrame
+    <QuickGridFrame
       frame={frame}
-      testId="quick-entry-screen"
-      rootSx={{ display: 'flex', flexDirection: 'column', height: 'calc(100dvh - 80px)' }}
+      idPrefix="quick-entry"
       title={t('Quick Product Entry', 'إدخال المنتجات السريع')}
-      actions={
-        <Tooltip title={t('Columns', 'الأعمدة')}>
-          <IconButton color="inherit" aria-label={t('Columns', 'الأعمدة')} onClick={() => setChoosing(true)} sx={{ width: 44, height: 44 }} data-testid="quick-entry-columns">
-            <ViewColumn />
-          </IconButton>
-        </Tooltip>
-      }
+      onColumns={() => setChoosing(true)}
       save={{ label: t('Save All', 'حفظ الكل'), topTestId: 'quick-entry-save', enabled: !saving }}
-      // Enter moves between the grid's cells.
-      submitOnEnter={false}
-      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
       outside={
         <>
           {choosing ? <ColumnChooserDialog t={t} columns={quickEntryColumns} visible={visible} onSave={setVisible} onClose={() => setChoosing(false)} /> : null}
@@ -177,7 +164,6 @@ export function ProductQuickEntryScreen() {
         </>
       }
     >
-      {() => (
         <>
       {/* Only the opening stock is offered: a purchase invoice would need its own document and entry. */}
       <Box data-testid="quick-entry-type" sx={{ display: 'flex', gap: 1, alignItems: 'center', px: 1.5, py: 1, flexShrink: 0 }}>
@@ -219,7 +205,6 @@ export function ProductQuickEntryScreen() {
         <Box sx={{ color: scheme.primary, fontWeight: 600 }}>{typeLabel}</Box>
       </Box>
         </>
-      )}
-    </VFormFrame>
+    </QuickGridFrame>
   );
 }
