@@ -1,14 +1,20 @@
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useSetAtom } from 'jotai';
 import { useRef, useState, type ReactNode } from 'react';
+import type { Product } from '../../../core/database/records/catalogRecords';
 import { errorText } from '../../../core/log';
 import { useTexts } from '../../../core/ui/l10n/texts';
 import { useAppNavigation } from '../../../core/ui/navigation';
 import { useFormFrame, type FormFrame } from '../../../core/ui/widgets/formFrame';
+import { useScreenPadding } from '../../../core/ui/layout';
 import { VButton } from '../../../core/ui/widgets/VButton';
+import { VFormFrame } from '../../../core/ui/widgets/VFormFrame';
+import { returnLinesProvider } from '../returnLines';
+import { ReturnLineDialog, ReturnProductPicker, type ReturnSideOfLines } from './ReturnFormPieces';
 import { InvoiceFullyReturnedException, ReturnRefusedException, returnRepoProvider, type ReturnKind } from '../returnRepo';
 
 interface ReturnFormSpec {
   readonly kind: ReturnKind;
+  readonly side: ReturnSideOfLines;
   /** The opening: the lines an earlier form left go, then the linked document given is read. */
   readonly load: () => Promise<void>;
   readonly lineCount: number;
@@ -26,10 +32,14 @@ export interface ReturnFormFrame {
   /** The frame's save for a draft, and Approve Return beside it. */
   readonly save: { readonly label: string; readonly icon: null; readonly bottomTestId: string; readonly enabled: boolean };
   readonly approveButton: ReactNode;
+  /** Opens the product picker; the product chosen is asked its quantity, then added. */
+  readonly addItem: () => void;
+  /** The product picker and the line dialog. */
+  readonly lineSheets: ReactNode;
 }
 
 /** The save of a sales or purchase return: as a draft, or approved at once, and a refused draft replaced by the next save. */
-export function useReturnFormFrame({ kind, load, lineCount, create, approve }: ReturnFormSpec): ReturnFormFrame {
+export function useReturnFormFrame({ kind, side, load, lineCount, create, approve }: ReturnFormSpec): ReturnFormFrame {
   const t = useTexts();
   const nav = useAppNavigation();
   const repo = useAtomValue(returnRepoProvider);
@@ -38,6 +48,9 @@ export function useReturnFormFrame({ kind, load, lineCount, create, approve }: R
   // A draft the server refused: the next save replaces it, corrected or not, so one stays.
   const refused = useRef<string | null>(null);
   const approving = useRef(false);
+  const setLines = useSetAtom(returnLinesProvider);
+  const [picking, setPicking] = useState(false);
+  const [picked, setPicked] = useState<Product | null>(null);
 
   const frame = useFormFrame<void>({
     load,
@@ -83,5 +96,46 @@ export function useReturnFormFrame({ kind, load, lineCount, create, approve }: R
     approveButton: (
       <VButton label={t('Approve Return', 'اعتماد المرتجع')} variant="outlined" size="md" fullWidth onPressed={lineCount === 0 || frame.saving ? undefined : () => submit(true)} testId="return-approve" />
     ),
+    addItem: () => setPicking(true),
+    lineSheets: (
+      <>
+        {picking ? <ReturnProductPicker side={side} onClose={(p) => { setPicking(false); setPicked(p); }} /> : null}
+        {picked ? <ReturnLineDialog side={side} product={picked} onClose={(line) => { setPicked(null); if (line) setLines({ add: line }); }} /> : null}
+      </>
+    ),
   };
+}
+
+interface ReturnFormViewProps {
+  readonly form: ReturnFormFrame;
+  readonly testId: string;
+  readonly title: string;
+  /** The party's picker and any other sheet of the form. */
+  readonly sheets: ReactNode;
+  readonly children: ReactNode;
+}
+
+/** A return form's screen: its fields, Save and Approve Return below them, its sheets. */
+export function ReturnFormView({ form, testId, title, sheets, children }: ReturnFormViewProps) {
+  const nav = useAppNavigation();
+  const padding = useScreenPadding();
+  return (
+    <VFormFrame
+      frame={form.frame}
+      testId={testId}
+      title={title}
+      onBack={nav.canPop ? () => nav.pop() : undefined}
+      save={form.save}
+      sx={{ p: `${padding}px`, pb: 6, display: 'flex', flexDirection: 'column', gap: 2 }}
+      after={form.approveButton}
+      outside={
+        <>
+          {sheets}
+          {form.lineSheets}
+        </>
+      }
+    >
+      {() => children}
+    </VFormFrame>
+  );
 }

@@ -4,19 +4,16 @@ import TextField from '@mui/material/TextField';
 import { useAtom, useAtomValue } from 'jotai';
 import { useMemo, useState } from 'react';
 import { appDatabaseProvider } from '../../../core/database/appDatabase';
-import type { Product } from '../../../core/database/records/catalogRecords';
 import type { PurchaseInvoice } from '../../../core/database/records/purchasingRecords';
 import { formatDate } from '../../../core/ui/format';
 import { useTexts } from '../../../core/ui/l10n/texts';
-import { useScreenPadding } from '../../../core/ui/layout';
 import { useAppNavigation } from '../../../core/ui/navigation';
-import { VFormFrame } from '../../../core/ui/widgets/VFormFrame';
 import { showToast } from '../../../core/ui/toast';
 import { useMounted } from '../../../core/ui/useMounted';
 import { SupplierPickerSheet } from '../../contacts';
 import { returnLinesFromInvoice } from '../givenBack';
-import { LinkedDocumentBanner, PURCHASE_LINES, ReturnLineDialog, ReturnLinesWithTotal, ReturnProductPicker } from '../pieces/ReturnFormPieces';
-import { useReturnFormFrame } from '../pieces/returnFormFrame';
+import { LinkedDocumentBanner, PURCHASE_LINES, ReturnLinesWithTotal } from '../pieces/ReturnFormPieces';
+import { ReturnFormView, useReturnFormFrame } from '../pieces/returnFormFrame';
 import { returnLinesProvider } from '../returnLines';
 import { PURCHASE_RETURNS, returnRepoProvider } from '../returnRepo';
 
@@ -35,7 +32,6 @@ export function PurchaseReturnFormScreen() {
   const t = useTexts();
   const nav = useAppNavigation();
   const shown = useMounted();
-  const padding = useScreenPadding();
   const db = useAtomValue(appDatabaseProvider);
   const repo = useAtomValue(returnRepoProvider);
   const [lines, setLines] = useAtom(returnLinesProvider);
@@ -44,8 +40,7 @@ export function PurchaseReturnFormScreen() {
   const [date, setDate] = useState(() => new Date());
   const [reason, setReason] = useState('');
   const [notes, setNotes] = useState('');
-  const [sheet, setSheet] = useState<'supplier' | 'product' | null>(null);
-  const [picked, setPicked] = useState<Product | null>(null);
+  const [sheet, setSheet] = useState<'supplier' | null>(null);
   const invoiceId = invoiceIdOf(nav.extra);
 
   const initFromInvoice = async () => {
@@ -66,8 +61,9 @@ export function PurchaseReturnFormScreen() {
     if (shown()) setInvoice(found);
   };
 
-  const { frame, pendingApproval, forgetDraft, save, approveButton } = useReturnFormFrame({
+  const form = useReturnFormFrame({
     kind: PURCHASE_RETURNS,
+    side: PURCHASE_LINES,
     load: initFromInvoice,
     lineCount: lines.length,
     create: () =>
@@ -77,6 +73,7 @@ export function PurchaseReturnFormScreen() {
       }),
     approve: (id) => repo.approvePurchaseReturn(id),
   });
+  const { pendingApproval, forgetDraft } = form;
 
   const unlink = () => {
     setInvoice(null);
@@ -87,24 +84,16 @@ export function PurchaseReturnFormScreen() {
 
   const dayText = useMemo(() => `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`, [date]);
   return (
-    <VFormFrame
-      frame={frame}
+    <ReturnFormView
+      form={form}
       testId="purchase-return-form"
       title={t('Create Purchase Return', 'إنشاء مرتجع مشتريات')}
-      onBack={nav.canPop ? () => nav.pop() : undefined}
-      save={save}
-      sx={{ p: `${padding}px`, pb: 6, display: 'flex', flexDirection: 'column', gap: 2 }}
-      after={approveButton}
-      outside={
+      sheets={
         <>
           <SupplierPickerSheet open={sheet === 'supplier'} onClose={(c) => { setSheet(null); if (c) setSupplier({ id: c.id, name: c.name }); }} />
-          {sheet === 'product' ? <ReturnProductPicker side={PURCHASE_LINES} onClose={(p) => { setSheet(null); setPicked(p); }} /> : null}
-          {picked ? <ReturnLineDialog side={PURCHASE_LINES} product={picked} onClose={(line) => { setPicked(null); if (line) setLines({ add: line }); }} /> : null}
         </>
       }
     >
-      {() => (
-        <>
         {invoice ? (
           <LinkedDocumentBanner label={invoice.invoiceNumber} amount={invoice.total} date={formatDate(invoice.invoiceDate.toDate())} onUnlink={unlink} testId="return-invoice-banner" />
         ) : null}
@@ -126,12 +115,10 @@ export function PurchaseReturnFormScreen() {
         <TextField label={t('Notes', 'ملاحظات')} placeholder={t('Notes', 'ملاحظات')} value={notes} onChange={(e) => setNotes(e.target.value)} multiline minRows={2} />
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
           <Box component="h2" sx={{ fontSize: 16, fontWeight: 700, m: 0 }}>{t('Return Items', 'عناصر المرتجع')}</Box>
-          <Button onClick={() => setSheet('product')} disabled={pendingApproval} sx={{ minHeight: 44 }} data-testid="return-add-item">{t('Add Item', 'إضافة عنصر')}</Button>
+          <Button onClick={form.addItem} disabled={pendingApproval} sx={{ minHeight: 44 }} data-testid="return-add-item">{t('Add Item', 'إضافة عنصر')}</Button>
         </Box>
         <ReturnLinesWithTotal lines={lines} {...(pendingApproval ? {} : { onRemove: (index: number) => setLines({ removeAt: index }) })} />
-        </>
-      )}
-    </VFormFrame>
+    </ReturnFormView>
   );
 }
 

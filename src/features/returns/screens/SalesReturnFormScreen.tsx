@@ -8,21 +8,18 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import { useAtom, useAtomValue } from 'jotai';
 import { useMemo, useState } from 'react';
 import { appDatabaseProvider } from '../../../core/database/appDatabase';
-import type { Product } from '../../../core/database/records/catalogRecords';
 import type { Order } from '../../../core/database/records/salesRecords';
 import { formatDate, formatMoney } from '../../../core/ui/format';
 import { SheetSearchField } from '../../../core/ui/inputs/SheetSearchField';
 import { useTexts } from '../../../core/ui/l10n/texts';
-import { useScreenPadding } from '../../../core/ui/layout';
 import { useAppNavigation } from '../../../core/ui/navigation';
-import { VFormFrame } from '../../../core/ui/widgets/VFormFrame';
 import { showToast } from '../../../core/ui/toast';
 import { useMounted } from '../../../core/ui/useMounted';
 import { VBottomSheet } from '../../../core/ui/widgets/VBottomSheet';
 import { CustomerPickerSheet } from '../../contacts';
 import { returnLinesFromOrder } from '../givenBack';
-import { LinkedDocumentBanner, ReturnLineDialog, ReturnLinesWithTotal, ReturnProductPicker, SALES_LINES } from '../pieces/ReturnFormPieces';
-import { useReturnFormFrame } from '../pieces/returnFormFrame';
+import { LinkedDocumentBanner, ReturnLinesWithTotal, SALES_LINES } from '../pieces/ReturnFormPieces';
+import { ReturnFormView, useReturnFormFrame } from '../pieces/returnFormFrame';
 import { returnLinesProvider } from '../returnLines';
 import { returnRepoProvider, SALES_RETURNS } from '../returnRepo';
 
@@ -58,7 +55,6 @@ export function SalesReturnFormScreen() {
   const t = useTexts();
   const nav = useAppNavigation();
   const shown = useMounted();
-  const padding = useScreenPadding();
   const db = useAtomValue(appDatabaseProvider);
   const repo = useAtomValue(returnRepoProvider);
   const [lines, setLines] = useAtom(returnLinesProvider);
@@ -68,8 +64,7 @@ export function SalesReturnFormScreen() {
   const [method, setMethod] = useState('cash');
   const [reason, setReason] = useState('');
   const [notes, setNotes] = useState('');
-  const [sheet, setSheet] = useState<'customer' | 'product' | 'order' | null>(null);
-  const [picked, setPicked] = useState<Product | null>(null);
+  const [sheet, setSheet] = useState<'customer' | 'order' | null>(null);
   const [orders, setOrders] = useState<Order[]>([]);
   const extra = nav.extra;
   const orderId = extra !== null && typeof extra === 'object' && typeof (extra as Record<string, unknown>)['order_id'] === 'string' ? ((extra as Record<string, unknown>)['order_id'] as string) : null;
@@ -102,8 +97,9 @@ export function SalesReturnFormScreen() {
     setSheet('order');
   };
 
-  const { frame, pendingApproval: locked, save, approveButton } = useReturnFormFrame({
+  const form = useReturnFormFrame({
     kind: SALES_RETURNS,
+    side: SALES_LINES,
     load: async () => {
       setLines('clear');
       if (orderId !== null) await link(orderId);
@@ -116,28 +112,21 @@ export function SalesReturnFormScreen() {
       }),
     approve: (id) => repo.approveSalesReturn(id),
   });
+  const locked = form.pendingApproval;
 
   const dayText = useMemo(() => `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`, [date]);
   return (
-    <VFormFrame
-      frame={frame}
+    <ReturnFormView
+      form={form}
       testId="sales-return-form"
       title={t('Create Sales Return', 'إنشاء مرتجع مبيعات')}
-      onBack={nav.canPop ? () => nav.pop() : undefined}
-      save={save}
-      sx={{ p: `${padding}px`, pb: 6, display: 'flex', flexDirection: 'column', gap: 2 }}
-      after={approveButton}
-      outside={
+      sheets={
         <>
           <CustomerPickerSheet open={sheet === 'customer'} onClose={(c) => { setSheet(null); if (c) setCustomer({ id: c.id, name: c.name }); }} />
-          {sheet === 'product' ? <ReturnProductPicker side={SALES_LINES} onClose={(p) => { setSheet(null); setPicked(p); }} /> : null}
-          {picked ? <ReturnLineDialog side={SALES_LINES} product={picked} onClose={(line) => { setPicked(null); if (line) setLines({ add: line }); }} /> : null}
           {sheet === 'order' ? <OrderPicker orders={orders} onClose={(o) => { setSheet(null); if (o) void link(o.id); }} /> : null}
         </>
       }
     >
-      {() => (
-        <>
         {order ? (
           <LinkedDocumentBanner
             label={orderLabel(order)} amount={order.orderAmount} date={formatDate(order.createdAt.toDate())} testId="return-order-banner"
@@ -176,11 +165,9 @@ export function SalesReturnFormScreen() {
         <TextField label={t('Notes', 'ملاحظات')} placeholder={t('Notes', 'ملاحظات')} value={notes} disabled={locked} onChange={(e) => setNotes(e.target.value)} multiline minRows={2} slotProps={{ htmlInput: { 'data-testid': 'return-notes' } }} />
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
           <Box component="h2" sx={{ fontSize: 16, fontWeight: 700, m: 0 }}>{t('Return Items', 'عناصر المرتجع')}</Box>
-          <Button onClick={() => setSheet('product')} disabled={locked} sx={{ minHeight: 44 }} data-testid="return-add-item">{t('Add Item', 'إضافة عنصر')}</Button>
+          <Button onClick={form.addItem} disabled={locked} sx={{ minHeight: 44 }} data-testid="return-add-item">{t('Add Item', 'إضافة عنصر')}</Button>
         </Box>
         <ReturnLinesWithTotal lines={lines} {...(locked ? {} : { onRemove: (index: number) => setLines({ removeAt: index }) })} />
-        </>
-      )}
-    </VFormFrame>
+    </ReturnFormView>
   );
 }
