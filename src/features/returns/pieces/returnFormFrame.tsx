@@ -1,6 +1,7 @@
-import { useAtomValue, useSetAtom } from 'jotai';
+import { useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { useRef, useState, type ReactNode } from 'react';
 import type { Product } from '../../../core/database/records/catalogRecords';
+import { appDatabaseProvider } from '../../../core/database/appDatabase';
 import { errorText } from '../../../core/log';
 import { useTexts } from '../../../core/ui/l10n/texts';
 import { useAppNavigation } from '../../../core/ui/navigation';
@@ -138,4 +139,16 @@ export function ReturnFormView({ form, testId, title, sheets, children }: Return
       {() => children}
     </VFormFrame>
   );
+}
+
+/** What both return forms hold: the lines, the party, the date, the reason and the notes. */
+export function useReturnFields() {
+  const [lines, setLines] = useAtom(returnLinesProvider);
+  const [party, setParty] = useState<{ id: string; name: string } | null>(null);
+  const [date, setDate] = useState(() => new Date());
+  const [reason, setReason] = useState('');
+  const [notes, setNotes] = useState('');
+  return {
+    db: useAtomValue(appDatabaseProvider), repo: useAtomValue(returnRepoProvider), lines, setLines, party, setParty, date, setDate, reason, setReason, notes, setNotes,
+  };
 }

@@ -1,9 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
-import { useAtom, useAtomValue } from 'jotai';
 import { useMemo, useState } from 'react';
-import { appDatabaseProvider } from '../../../core/database/appDatabase';
 import type { PurchaseInvoice } from '../../../core/database/records/purchasingRecords';
 import { formatDate } from '../../../core/ui/format';
 import { useTexts } from '../../../core/ui/l10n/texts';
@@ -13,9 +11,8 @@ import { useMounted } from '../../../core/ui/useMounted';
 import { SupplierPickerSheet } from '../../contacts';
 import { returnLinesFromInvoice } from '../givenBack';
 import { LinkedDocumentBanner, PURCHASE_LINES, ReturnLinesWithTotal } from '../pieces/ReturnFormPieces';
-import { ReturnFormView, useReturnFormFrame } from '../pieces/returnFormFrame';
-import { returnLinesProvider } from '../returnLines';
-import { PURCHASE_RETURNS, returnRepoProvider } from '../returnRepo';
+import { ReturnFormView, useReturnFields, useReturnFormFrame } from '../pieces/returnFormFrame';
+import { PURCHASE_RETURNS } from '../returnRepo';
 
 const SNACK_MS = 4000;
 const FULLY_RETURNED = 'تم ارتجاع هذه الفاتورة بالكامل — لا يمكن إنشاء مرتجع جديد';
@@ -32,14 +29,8 @@ export function PurchaseReturnFormScreen() {
   const t = useTexts();
   const nav = useAppNavigation();
   const shown = useMounted();
-  const db = useAtomValue(appDatabaseProvider);
-  const repo = useAtomValue(returnRepoProvider);
-  const [lines, setLines] = useAtom(returnLinesProvider);
+  const { db, repo, lines, setLines, party: supplier, setParty: setSupplier, date, setDate, reason, setReason, notes, setNotes } = useReturnFields();
   const [invoice, setInvoice] = useState<PurchaseInvoice | null>(null);
-  const [supplier, setSupplier] = useState<{ id: string; name: string } | null>(null);
-  const [date, setDate] = useState(() => new Date());
-  const [reason, setReason] = useState('');
-  const [notes, setNotes] = useState('');
   const [sheet, setSheet] = useState<'supplier' | null>(null);
   const invoiceId = invoiceIdOf(nav.extra);
 
