@@ -11,13 +11,11 @@ import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import LinearProgress from '@mui/material/LinearProgress';
 import { useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
-import { useAtomValue, useStore, type Atom } from 'jotai';
+import { useStore, type Atom } from 'jotai';
 import { useState, useSyncExternalStore } from 'react';
 import type { Account } from '../../../core/database/records/ledgerRecords';
-import { useWatchedQuery } from '../../../core/database/useWatchedQuery';
 import type { WatchedQuery } from '../../../core/database/watch';
 import { withAlpha } from '../../../core/ui/colors';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
@@ -26,6 +24,7 @@ import { useScreenPadding } from '../../../core/ui/layout';
 import type { MuiIcon } from '../../../core/ui/materialIcons';
 import { useAppNavigation } from '../../../core/ui/navigation';
 import { useFormFrame } from '../../../core/ui/widgets/formFrame';
+import { VAccountChip } from '../../../core/ui/widgets/VAccountChip';
 import { VFormFrame } from '../../../core/ui/widgets/VFormFrame';
 import { showToast } from '../../../core/ui/toast';
 import { useMounted } from '../../../core/ui/useMounted';
@@ -119,33 +118,6 @@ function SectionTitle({ icon: Icon, title, id }: { icon: MuiIcon; title: string;
   );
 }
 
-function CashAccountChip({ chip, selectedId, onPick }: { chip: CashChip; selectedId: string | null; onPick: (account: Account) => void }) {
-  const rtl = isRtl();
-  const t = useTexts();
-  const scheme = useTheme().colorScheme;
-  const snapshot = useWatchedQuery(useAtomValue(chip.holder));
-  if (snapshot.status === 'loading') return <LinearProgress aria-label={t('Loading...', 'جاري التحميل...')} sx={{ width: 80, alignSelf: 'center' }} />;
-  const account = snapshot.status === 'ready' ? snapshot.value[0] : undefined;
-  if (account === undefined) return null;
-  const selected = account.id === selectedId;
-  return (
-    <ButtonBase
-      data-testid={chip.testId}
-      aria-pressed={selected}
-      onClick={() => onPick(account)}
-      sx={{
-        display: 'inline-flex', alignItems: 'center', gap: 0.75, minHeight: 40, px: 1.5, borderRadius: '9999px', font: 'inherit', fontSize: 13,
-        border: `1.5px solid ${selected ? chip.color : scheme.outlineVariant}`,
-        background: selected ? withAlpha(chip.color, 0.12) : 'transparent',
-        color: scheme.onSurface,
-      }}
-    >
-      <AccountBalance aria-hidden sx={{ fontSize: 18, color: selected ? chip.color : scheme.onSurfaceVariant }} />
-      {shownName(account, rtl)}
-    </ButtonBase>
-  );
-}
-
 /**
  * The quick receipt ("RV") and quick payment ("PV") screens: one cash movement against one
  * counter account, saved as a two-line voucher and optionally approved at once.
@@ -191,9 +163,12 @@ function QuickVoucherScreen({ kind }: { kind: QuickVoucherKind }) {
       <SectionTitle icon={AccountBalance} title={kind.cashTitle(t)} />
       <Box role="group" aria-label={kind.cashTitle(t)} sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
         {kind.chips.map((chip) => (
-          <CashAccountChip
+          <VAccountChip
             key={chip.testId}
-            chip={chip}
+            holder={chip.holder}
+            color={chip.color}
+            icon={AccountBalance}
+            testId={chip.testId}
             selectedId={fields.cashAccount?.id ?? null}
             onPick={(account) => form.update({ cashAccount: { id: account.id, name: shownName(account, rtl), code: account.code } })}
           />

@@ -7,7 +7,6 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import LinearProgress from '@mui/material/LinearProgress';
 import { useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import { useAtomValue, useStore, type Atom } from 'jotai';
@@ -23,6 +22,7 @@ import { useTexts } from '../../../../core/ui/l10n/texts';
 import type { MuiIcon } from '../../../../core/ui/materialIcons';
 import { useAppNavigation } from '../../../../core/ui/navigation';
 import { useFormFrame } from '../../../../core/ui/widgets/formFrame';
+import { VAccountChip } from '../../../../core/ui/widgets/VAccountChip';
 import { VFormFrame } from '../../../../core/ui/widgets/VFormFrame';
 import { bankAccountProvider, mainCashAccountProvider, pettyCashAccountProvider } from '../../../accounting/defaultAccounts';
 import { SupplierPickerSheet } from '../../../contacts';
@@ -53,29 +53,6 @@ function SectionTitle({ icon: Icon, title }: { icon: MuiIcon; title: string }) {
       <Icon aria-hidden sx={{ fontSize: 18, color: scheme.primary }} />
       <Box component="h2" sx={{ m: 0, fontSize: 14, fontWeight: 600 }}>{title}</Box>
     </Box>
-  );
-}
-
-function AccountChip({ chip, selectedId, onPick }: { chip: (typeof CHIPS)[number]; selectedId: string | null; onPick: (account: Account) => void }) {
-  const t = useTexts();
-  const scheme = useTheme().colorScheme;
-  const snapshot = useWatchedQuery(useAtomValue(chip.holder));
-  if (snapshot.status === 'loading') return <LinearProgress aria-label={t('Loading...', 'جاري التحميل...')} sx={{ width: 80, alignSelf: 'center' }} />;
-  const account = snapshot.status === 'ready' ? snapshot.value[0] : undefined;
-  if (account === undefined) return null;
-  const selected = account.id === selectedId;
-  return (
-    <ButtonBase
-      data-testid={chip.testId}
-      aria-pressed={selected}
-      onClick={() => onPick(account)}
-      sx={{
-        minHeight: 40, px: 1.5, borderRadius: '9999px', font: 'inherit', fontSize: 13, color: scheme.onSurface,
-        border: `1.5px solid ${selected ? chip.color : scheme.outlineVariant}`, background: selected ? withAlpha(chip.color, 0.12) : 'transparent', fontWeight: selected ? 700 : 500,
-      }}
-    >
-      {labelOf(account, t.language === 'ar')}
-    </ButtonBase>
   );
 }
 
@@ -210,7 +187,7 @@ export function SupplierPaymentFormScreen() {
         <SectionTitle icon={AccountBalanceWallet} title={t('Payment Account', 'حساب الدفع')} />
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
           {CHIPS.map((chip) => (
-            <AccountChip key={chip.testId} chip={chip} selectedId={account?.id ?? null} onPick={setAccount} />
+            <VAccountChip key={chip.testId} holder={chip.holder} color={chip.color} testId={chip.testId} selectedId={account?.id ?? null} onPick={setAccount} />
           ))}
         </Box>
         {account ? <Box sx={{ mt: 0.75, fontSize: 12, color: scheme.onSurfaceVariant }}>{`${account.code} - ${labelOf(account, rtl)}`}</Box> : null}
