@@ -50,6 +50,10 @@ test.for<Language>(['en', 'ar'])(
     await page.getByTestId('stock-summary').waitFor();
     expect(await page.locator('html').getAttribute('dir')).toBe(ar ? 'rtl' : 'ltr');
     const lowCount = async () => Number(await page.getByTestId('stock-low-count-value').textContent());
+    // The summary is live: it shows what the device holds once the launch pull has settled.
+    const lowOnDevice = async () =>
+      Number((await localRows(page, 'SELECT count(*) AS n FROM products WHERE active = 1 AND quantity <= CASE WHEN reorder_level > 0 THEN reorder_level ELSE 10 END', []))[0]!['n']);
+    await expect.poll(async () => (await lowCount()) - (await lowOnDevice())).toBe(0);
     const lowBefore = await lowCount();
     await page.getByTestId('stock-low').click();
     await page.getByTestId(`stock-row-${saffronId}`).waitFor();
@@ -74,7 +78,8 @@ test.for<Language>(['en', 'ar'])(
     await page.getByTestId('stock-search-toggle').click();
     await page.getByTestId('stock-low').click();
     await expect.poll(async () => mine(await rowsOf(page, 'stock-low-list')).length).toBe(0);
-    await expect.poll(lowCount).toBe(lowBefore - 1);
+    await expect.poll(async () => (await lowCount()) - (await lowOnDevice())).toBe(0);
+    expect(await lowCount()).toBeLessThan(lowBefore);
 
     // Opening inventory: Cumin and Clove set low, Saffron to 50.
     await openLocation(page, '/opening-inventory');

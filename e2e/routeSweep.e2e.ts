@@ -143,6 +143,7 @@ test.for(runs)('every route in %s on a %s passes axe, gives 44 px targets and sp
   await expect.poll(() => lastSyncAt(page), { timeout: 60_000 }).not.toBeNull();
   const findings: Record<string, { axe: string[]; small: string[]; foreign: string[] }> = {};
   const skipped: string[] = [];
+  let shop = await shopTexts(page);
   for (const route of shellRoutes) {
     const location = await locationOf(page, route.path);
     if (location === null) {
@@ -152,8 +153,12 @@ test.for(runs)('every route in %s on a %s passes axe, gives 44 px targets and sp
     await openLocation(page, location);
     await settled(page);
     const { axe, small } = await screenFindings(page);
-    // Read again at each screen: the sync may still be bringing rows in.
-    const foreign = await foreignText(page, language, await shopTexts(page));
+    // Read again when something looks foreign: the sync may still be bringing rows in.
+    let foreign = await foreignText(page, language, shop);
+    if (foreign.length > 0) {
+      shop = await shopTexts(page);
+      foreign = await foreignText(page, language, shop);
+    }
     if (axe.length + small.length + foreign.length > 0) findings[route.path] = { axe, small, foreign };
     await page.screenshot({ path: join(SHOTS, `${language}-${name}-${(route.name ?? route.path).replace(/[^a-z0-9-]/gi, '_')}.png`) });
   }

@@ -86,14 +86,23 @@ test.for<Language>(['en', 'ar'])('the till sells by search, chip, tap, variant, 
   await expect.poll(() => tiles(page)).toEqual(['Orange juice 1 L']);
   await page.getByTestId('pos-product-tile').first().click();
   await page.getByTestId('cart-badge').filter({ hasText: '1' }).waitFor();
+  // Back on the till the box holds the search the grid is still filtered by.
+  await openLocation(page, '/orders');
+  await page.getByTestId('pos-screen').waitFor({ state: 'detached' });
+  await openLocation(page, '/pos');
+  await expect.poll(() => page.getByTestId('pos-search').locator('input').inputValue()).toBe('juice');
+  await expect.poll(() => tiles(page)).toEqual(['Orange juice 1 L']);
   await page.getByTestId('pos-search').locator('input').fill('');
   await page.getByTestId('category-chips').getByText(language === 'ar' ? 'مشروبات ساخنة' : 'Hot drinks', { exact: true }).waitFor({ state: 'detached' });
   await page.getByTestId('category-chips').getByText(language === 'ar' ? 'مشروبات' : 'Drinks', { exact: true }).click();
   await page.getByTestId('subcategory-chips').waitFor();
   await expect.poll(async () => (await tiles(page)).sort()).toEqual(['Arabic coffee 250 g', 'Black tea 100 bags', 'Laban 1 L', 'Mineral water 600 ml', 'Orange juice 1 L']);
 
-  // A product with variants asks which one.
+  // A product with variants asks which one; the chip that leads there empties a typed search.
+  await page.getByTestId('pos-search').locator('input').fill('tea');
+  await expect.poll(() => tiles(page)).toContain('Black tea 100 bags');
   await page.getByTestId('category-chips').getByText(language === 'ar' ? 'الكل' : 'All', { exact: true }).click();
+  await expect.poll(() => page.getByTestId('pos-search').locator('input').inputValue()).toBe('');
   await page.locator('[data-testid="pos-product-tile"][data-name="Cotton T-shirt"]').click();
   const sheet = page.getByTestId('pos-variant-sheet');
   await expect.poll(() => sheet.getByTestId('pos-variant-tile').count()).toBe(3);
@@ -160,6 +169,14 @@ test.for<Language>(['en', 'ar'])('the till sells by search, chip, tap, variant, 
   await page.getByTestId('cart-panel').waitFor();
   expect(await page.getByTestId('pos-cart-button').count()).toBe(0);
   await page.screenshot({ path: `test-results/till-wide-${language}.png` });
+  // A small landscape window: the cart's lines fit its width, with no sideways scroll of their own.
+  await page.setViewportSize({ width: 780, height: 437 });
+  await page.getByTestId('cart-panel').getByTestId('cart-line').first().waitFor();
+  const sideways = () =>
+    page.getByTestId('cart-panel').evaluate((panel) =>
+      [panel, ...Array.from(panel.querySelectorAll<HTMLElement>('*'))].filter((e) => ['auto', 'scroll'].includes(getComputedStyle(e).overflowX) && e.scrollWidth > e.clientWidth + 1).length,
+    );
+  await expect.poll(sideways).toBe(0);
 
   expect(findings).toEqual(Object.fromEntries(Object.keys(findings).map((k) => [k, { axe: [], small: [] }])));
   expect(pageErrors).toEqual([]);

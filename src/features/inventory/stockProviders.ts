@@ -1,7 +1,7 @@
 import { atom } from 'jotai';
 import { lowStockThresholdProvider } from '../../core/preferences/lowStockThreshold';
 import { stockSortProvider } from '../catalog/stockSort';
-import { stockRepositoryProvider, type StockSummary } from './stockRepository';
+import { stockRepositoryProvider } from './stockRepository';
 
 // The stock screen's state: app-wide, so a search, sort and chosen list survive leaving it.
 
@@ -11,14 +11,5 @@ export const stockLowOnlyProvider = atom(false);
 export const stockProductsProvider = atom((get) => get(stockRepositoryProvider).watchStock(get(stockSearchTextProvider), get(stockSortProvider)));
 export const lowStockProductsProvider = atom((get) => get(stockRepositoryProvider).watchLowStock(get(lowStockThresholdProvider)));
 
-/** Bumped to load the summary again (after an adjustment). */
-const stockSummaryLoads = atom(0);
-
-/** Computed when first shown, again when the threshold changes or an adjustment asks for it. */
-export const stockSummaryProvider = atom(
-  (get): Promise<StockSummary> => {
-    get(stockSummaryLoads);
-    return get(stockRepositoryProvider).getStockSummary(get(lowStockThresholdProvider));
-  },
-  (_get, set) => set(stockSummaryLoads, (n) => n + 1),
-);
+/** Live: it follows every sale, pull, count and adjustment, as the two lists do. */
+export const stockSummaryProvider = atom((get) => get(stockRepositoryProvider).watchStockSummary(get(lowStockThresholdProvider)));

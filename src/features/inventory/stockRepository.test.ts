@@ -173,6 +173,17 @@ describe('stock overview', () => {
     for (const [name, quantity, reorderLevel, isLow] of cases) expect([name, isLowStock(quantity, reorderLevel, 10)]).toEqual([name, isLow]);
   });
 
+  it('the live summary follows a product leaving the low list, whoever changed it', async () => {
+    const bed = await setUp();
+    const low = await bed.product(3, { name: 'Saffron', purchasePrice: 2, offline: true });
+    await bed.product(30, { name: 'Rice', purchasePrice: 1, offline: true });
+    const summary = bed.stock.watchStockSummary(10);
+    await settled(summary, (s) => expect(s).toEqual({ totalProducts: 2, totalValue: 36, lowStockCount: 1 }));
+    // As a pull writes it: straight to the row, not through the adjustment.
+    await bed.db.execute('UPDATE products SET quantity = 23 WHERE id = ?', [low]);
+    await settled(summary, (s) => expect(s).toEqual({ totalProducts: 2, totalValue: 76, lowStockCount: 0 }));
+  });
+
   it('no active product: all figures are 0', async () => {
     const bed = await setUp();
     expect(await bed.stock.getStockSummary(10)).toEqual({ totalProducts: 0, totalValue: 0, lowStockCount: 0 });

@@ -1,6 +1,7 @@
+import { sql } from 'kysely';
 import { atom } from 'jotai';
 import { appDatabaseProvider, type AppDatabase } from '../../core/database/appDatabase';
-import type { WriteTx } from '../../core/database/generatedAppDatabase';
+import type { GeneratedAppDatabase, WriteTx } from '../../core/database/generatedAppDatabase';
 import { ProductsCompanion, type Product } from '../../core/database/records/catalogRecords';
 import { DateTime } from '../../core/database/records/dateTime';
 import type { WatchedQuery } from '../../core/database/watch';
@@ -9,7 +10,7 @@ import { errorText, logLine } from '../../core/log';
 import { enumeration, type MemberOf } from '../../core/ui/enumeration';
 import { syncedWritesProvider, type SyncedChange, type SyncedWrites } from '../../core/sync/syncedWrite';
 import { StockSort } from '../catalog/stockSort';
-import { isLowStock, lowStockWhere } from '../catalog/stockState';
+import { lowStockWhere } from '../catalog/stockState';
 import { realText } from './quantityText';
 import { SyncQueueRepository } from '../../core/sync/syncQueueRepository';
 
@@ -114,15 +115,14 @@ export class StockRepository {
     }
   }
 
+  /** One aggregate over the active products, so the figures cost the same at 50 rows or 50,000. */
   async getStockSummary(threshold: number): Promise<StockSummary> {
-    const rows = await this.db.products.select((q) => q.where('active', '=', 1));
-    let totalValue = 0;
-    let lowStockCount = 0;
-    for (const row of rows) {
-      totalValue += row.quantity * row.purchasePrice;
-      if (isLowStock(row.quantity, row.reorderLevel, threshold)) lowStockCount++;
-    }
-    return { totalProducts: rows.length, totalValue, lowStockCount };
+    return stockSummaryOf(this.db, threshold);
+  }
+
+  /** The summary, again after every committed change to the products (sales, pulls, counts). */
+  watchStockSummary(threshold: number): WatchedQuery<StockSummary> {
+    return this.db.watch(['products'], (db) => stockSummaryOf(db, threshold));
   }
 
   /** Active products whose name, code or Arabic name contains the text (typed wildcards act as such). */
@@ -145,6 +145,19 @@ export class StockRepository {
   watchLowStock(threshold: number): WatchedQuery<Product[]> {
     return this.db.products.watch((q) => q.where('active', '=', 1).where(lowStockWhere(threshold)).orderBy('quantity', 'asc'));
   }
+}
+
+async function stockSummaryOf(db: GeneratedAppDatabase, threshold: number): Promise<StockSummary> {
+  const q = db.queryBuilder
+    .selectFrom('products')
+    .where('active', '=', 1)
+    .select((eb) => [
+      eb.fn.countAll<number>().as('products'),
+      sql<number>`coalesce(sum(quantity * purchase_price), 0)`.as('value'),
+      sql<number>`coalesce(sum(CASE WHEN ${lowStockWhere(threshold)} THEN 1 ELSE 0 END), 0)`.as('low'),
+    ]);
+  const [row] = await db.selectRows(q);
+  return { totalProducts: Number(row?.['products'] ?? 0), totalValue: Number(row?.['value'] ?? 0), lowStockCount: Number(row?.['low'] ?? 0) };
 }
 
 export const stockRepositoryProvider = atom((get) => new StockRepository(get(appDatabaseProvider), get(syncedWritesProvider)));

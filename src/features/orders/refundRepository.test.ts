@@ -130,12 +130,14 @@ describe('refunds against the local tenant server', () => {
     expect(await bed.db.selectRows("SELECT status FROM vouchers WHERE description LIKE 'Refund #%'")).toEqual([{ status: 'cancelled' }]);
   });
 
-  it.each<[string, { payment_method?: string; paid_amount?: number; customer?: { id: number } }, [string, number][][]]>([
+  it.each<[string, { payment_method?: string; paid_amount?: number; customer?: { id: number } }, [string, number][][], boolean?]>([
     // Refunds of 2 shirts (82.80), then the coffee (25.30): the accounts each credits, by code.
     ['by bank transfer: paid back from the bank', { payment_method: 'bank_transfer' }, [[['1102', 82.8]], [['1102', 25.3]]]],
     ['on account: taken off what the customer owes, no cash paid out', { paid_amount: 0, customer: { id: 2 } }, [[['1201', 82.8]], [['1201', 25.3]]]],
     ['in part (100 of 149.50): the unpaid 49.50 first, then cash', { paid_amount: 100, customer: { id: 2 } }, [[['1101', 33.3], ['1201', 49.5]], [['1101', 25.3]]]],
-  ])('a sale paid %s, on the device and on the server', async (_case, paid, expected) => {
+    // Both asked for at once (a double tap): the second still sees what the first took off.
+    ['in part, both refunds at once', { paid_amount: 100, customer: { id: 2 } }, [[['1101', 33.3], ['1201', 49.5]], [['1101', 25.3]]], true],
+  ])('a sale paid %s, on the device and on the server', async (_case, paid, expected, atOnce = false) => {
     const bed = await catalogTestbed(server);
     const sale = await soldOrder(bed, paid);
     const repo = bed.store.get(refundRepositoryProvider);
@@ -146,8 +148,10 @@ describe('refunds against the local tenant server', () => {
         [String(refund!['idempotency_key'])],
       );
     };
-    const first = await repo.refundOrder([{ orderItemId: sale.shirtLine, quantity: 2 }], null, sale.orderId, 'defective');
-    const second = await repo.refundOrder([{ orderItemId: sale.coffeeLine, quantity: 1 }], null, sale.orderId, 'defective');
+    const refund = (orderItemId: string, quantity: number) => repo.refundOrder([{ orderItemId, quantity }], null, sale.orderId, 'defective');
+    const [first, second] = atOnce
+      ? await Promise.all([refund(sale.shirtLine, 2), refund(sale.coffeeLine, 1)])
+      : [await refund(sale.shirtLine, 2), await refund(sale.coffeeLine, 1)];
     const shown = (rows: Record<string, unknown>[]) => rows.map((r) => [r['code'], r['credit']]);
     expect([shown(await credits(first)), shown(await credits(second))]).toEqual(expected);
 
@@ -156,5 +160,10 @@ describe('refunds against the local tenant server', () => {
     const codeOf = new Map(bed.tenant.entities.list('accounts').map((a) => [a.id, String(a['code'])]));
     const onServer = bed.tenant.entities.list('vouchers').filter((v) => String(v['description']).startsWith('Refund #'));
     expect(onServer.map((v) => (v['voucher_items'] as { account_id: number; credit: number }[]).filter((i) => i.credit > 0 && codeOf.get(i.account_id) !== '5101').map((i) => [codeOf.get(i.account_id), i.credit]).sort())).toEqual(expected);
+
+    // The refund rows carry the sale's method, so the day's totals by method net out.
+    const method = paid.payment_method ?? 'cash';
+    expect((await bed.db.selectRows('SELECT payment_method FROM orders WHERE id IN (?, ?)', [first, second])).map((r) => r['payment_method'])).toEqual([method, method]);
+    expect(bed.tenant.entities.list('orders').filter((o) => o['refund_of'] !== undefined && o['refund_of'] !== null).map((o) => o['payment_method'])).toEqual([method, method]);
   });
 });

@@ -31,6 +31,8 @@ export class RefundException extends Error {
 
 const EPSILON = 1e-9;
 const REFUND_PREFIX = 'refund:';
+/** The refund under way per order. */
+const refunding = new Map<string, Promise<string>>();
 const factorOf = (item: OrderItem) => item.conversionFactor ?? 1;
 
 /**
@@ -155,8 +157,20 @@ export class RefundRepository {
     }
   }
 
-  /** Answers the refund's local id. */
+  /** Answers the refund's local id. Refunds of one order run one after another. */
   async refundOrder(lines: readonly RefundLine[], note: string | null, orderId: string, reason: RefundReason): Promise<string> {
+    // The voucher's split reads what earlier refunds took off the receivable, so a second refund
+    // must not start before the first is written.
+    const run = (refunding.get(orderId) ?? Promise.resolve()).catch(() => undefined).then(() => this.refundOrderNow(lines, note, orderId, reason));
+    refunding.set(orderId, run);
+    try {
+      return await run;
+    } finally {
+      if (refunding.get(orderId) === run) refunding.delete(orderId);
+    }
+  }
+
+  private async refundOrderNow(lines: readonly RefundLine[], note: string | null, orderId: string, reason: RefundReason): Promise<string> {
     if (lines.length === 0) throw new RefundException('At least one item is required for a refund');
     if (lines.some((l) => !Number.isInteger(l.quantity) || l.quantity < 1)) throw new RefundException('Refund quantities must be whole numbers of 1 or more');
     const id = crypto.randomUUID();
@@ -187,7 +201,9 @@ export class RefundRepository {
       const figures = refundFigures(chosen);
       await tx.orders.insert(
         OrdersCompanion.insert({
-          id, orderAmount: -figures.total, totalTax: -figures.tax, totalDiscount: 0, orderStatus: 'refunded', paymentMethod: 'cash',
+          id, orderAmount: -figures.total, totalTax: -figures.tax, totalDiscount: 0, orderStatus: 'refunded',
+          // The money goes back the way it came, so the day's totals by method net out.
+          paymentMethod: order.paymentMethod ?? 'cash',
           customerId: `${REFUND_PREFIX}${orderId}`, source: 'pos', synced: false,
         }),
       );

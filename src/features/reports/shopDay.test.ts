@@ -102,6 +102,20 @@ describe("a shop's day", () => {
     const trial = await new TrialBalanceQueries(bed.db).load(null, null);
     expect(cents(trial.totalDebit)).toBe(cents(trial.totalCredit));
 
+    // Each account's balance is what its postings add up to: the opening voucher's and the day's,
+    // a reversed voucher and its mirror both counted.
+    const offBooks = await bed.db.selectRows(
+      `SELECT a.code, a.current_balance AS stored, ROUND(COALESCE(SUM(CASE WHEN a.nature = 'debit' THEN i.debit - i.credit ELSE i.credit - i.debit END), 0), 2) AS posted
+         FROM accounts a
+         LEFT JOIN voucher_items i ON i.account_id = a.id
+           AND i.voucher_id IN (SELECT id FROM vouchers WHERE status = 'approved' OR reversed_by_voucher_id IS NOT NULL)
+        GROUP BY a.id HAVING ABS(stored - posted) >= 0.005`,
+    );
+    expect(offBooks).toEqual([]);
+    // Not vacuous: the day moved the cash the opening voucher put there.
+    const [cash] = await bed.db.selectRows('SELECT current_balance AS b FROM accounts WHERE id = ?', [ids.cash]);
+    expect(Number(cash!['b'])).not.toBe(1500);
+
     // The figures are the same sums in SQL.
     const today = new Date();
     const midnight = Math.floor(new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime() / 1000);

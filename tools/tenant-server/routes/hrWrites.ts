@@ -85,7 +85,7 @@ function payrollIn(input: Json, write: WriteContext): Json | Refusal {
   if (store.list('payroll').some((row) => row['month'] === month && row['year'] === year)) return Refusal.invalid({ period: ['Payroll already exists for this period'] });
   const items = payrollLines(store, month, year);
   if (items.length === 0) return Refusal.invalid({ period: ['No active salary configurations found'] });
-  const total = items.reduce((sum, item) => sum + Number(item['net_salary']), 0);
+  const total = items.reduce((sum, item) => sum + Math.round(Number(item['net_salary']) * 100), 0) / 100;
   return {
     reference: typeof input['reference'] === 'string' ? input['reference'] : `PAY-${year}-${String(month).padStart(2, '0')}`,
     period: input['period'] ?? null, month, year, status: 'draft', total_amount: total, items, local_id: input['local_id'] ?? null,

@@ -111,4 +111,11 @@ describe('a sale is split alike on the device and on the tenant', () => {
     const server = storedLines(voucher).map((l) => [String(l.account_id), l.debit, l.credit]);
     expect(server).toEqual(device.map((l) => [l.accountId, l.debit, l.credit]));
   });
+
+  it("a sales return's total is its lines' sum to the cent", async () => {
+    const created = await call('POST', '/sales-returns', {
+      refund_method: 'cash', items: [0.1, 0.2].map((price) => ({ product_id: 1, quantity: 1, unit_price: price, purchase_price: 0.05, tax: price, discount: 0 })),
+    }, 'sr-cents');
+    expect(created.body['sales_return']).toMatchObject({ total_amount: 0.6, tax_amount: 0.3 });
+  });
 });

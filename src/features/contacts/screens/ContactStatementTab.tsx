@@ -96,7 +96,7 @@ export function StatementLineTile({ line, onOpen }: { line: StatementLine; onOpe
           {line.voucherNumber === '' ? '' : `  •  ${line.voucherNumber}`}
         </span>
         {line.description === '' || line.opening ? null : (
-          <span dir="auto" style={{ marginTop: 2, fontSize: 10, color: muted(0.7), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{line.description}</span>
+          <span dir="auto" lang="ar" style={{ marginTop: 2, fontSize: 10, color: muted(0.7), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{line.description}</span>
         )}
       </span>
       <span style={{ width: 8, flex: 'none' }} />

@@ -4,7 +4,6 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import { useSetAtom } from 'jotai';
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import type { Product } from '../../../core/database/records/catalogRecords';
@@ -19,7 +18,6 @@ import { useMounted } from '../../../core/ui/useMounted';
 import { VBottomSheet } from '../../../core/ui/widgets/VBottomSheet';
 import { VButton } from '../../../core/ui/widgets/VButton';
 import { realText } from '../quantityText';
-import { stockSummaryProvider } from '../stockProviders';
 import {
   BELOW_ZERO, PRODUCT_NOT_FOUND, StockAdjustmentReason, StockAdjustmentTooLargeException, StockStateError, stockRepositoryProvider,
 } from '../stockRepository';
@@ -60,7 +58,6 @@ export function StockAdjustmentSheet({ product, onClose }: { product: Product; o
   const t = useTexts();
   const isMounted = useMounted();
   const repo = useAtomValue(stockRepositoryProvider);
-  const reloadSummary = useSetAtom(stockSummaryProvider);
   const [isIncrease, setIncrease] = useState(true);
   const [reason, setReason] = useState<StockAdjustmentReason>(StockAdjustmentReason.purchase);
   const [saving, setSaving] = useState(false);
@@ -76,7 +73,6 @@ export function StockAdjustmentSheet({ product, onClose }: { product: Product; o
     const typedNote = note.text.trim();
     try {
       await repo.adjustStock(product.id, isIncrease, amount, reason, typedNote === '' ? null : typedNote);
-      reloadSummary();
       if (!isMounted()) return;
       showToast(t('Stock adjusted successfully', 'تم تعديل المخزون بنجاح'), { duration: SNACK_MS, kind: 'ok' });
       onClose();

@@ -9,8 +9,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import { useAtom, useAtomValue, useSetAtom } from 'jotai';
-import { loadable } from 'jotai/utils';
-import { useEffect, useMemo, useState } from 'react';
+import { useState } from 'react';
 import type { Product } from '../../../core/database/records/catalogRecords';
 import { useWatchedQuery } from '../../../core/database/useWatchedQuery';
 import { errorText } from '../../../core/log';
@@ -114,20 +113,17 @@ export function StockListTile({ product, threshold, onTap }: { product: Product;
   );
 }
 
-/** Computed anew on each visit, so sales, pulls and opening quantities since the last one show. */
 function Summary() {
-  const summary = useAtomValue(useMemo(() => loadable(stockSummaryProvider), []));
-  const reload = useSetAtom(stockSummaryProvider);
+  const summary = useWatchedQuery(useAtomValue(stockSummaryProvider));
   const t = useTexts();
-  useEffect(() => reload(), [reload]);
-  if (summary.state === 'loading') {
+  if (summary.status === 'loading') {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', p: 1 }}>
         <CircularProgress size={24} aria-label={t('Loading', 'جاري التحميل')} />
       </Box>
     );
   }
-  return summary.state === 'hasError' ? null : <StockSummaryHeader summary={summary.data} />;
+  return summary.status === 'error' ? null : <StockSummaryHeader summary={summary.value} />;
 }
 
 /** Every active product's stock: the summary, all or low stock, a search and a sort; a row opens the adjustment. */

@@ -1,7 +1,9 @@
 import { atom } from 'jotai';
+import { sql } from 'kysely';
 import { appDatabaseProvider, type AppDatabase } from '../../../core/database/appDatabase';
 import type { SqlParam } from '../../../core/database/executor';
 import type { GeneratedAppDatabase, WriteTx } from '../../../core/database/generatedAppDatabase';
+import type { ProductVariant } from '../../../core/database/records/catalogRecords';
 import { DateTime } from '../../../core/database/records/dateTime';
 import { StockTakeItemsCompanion, StockTakesCompanion, type StockTake, type StockTakeItem } from '../../../core/database/records/stockHrRecords';
 import type { WatchedQuery } from '../../../core/database/watch';
@@ -90,18 +92,35 @@ async function scopeLines(db: GeneratedAppDatabase, scopeType: string, scopeValu
   } else {
     products = await db.products.select((q) => q.where('active', '=', 1).orderBy('name', 'asc'));
   }
+  // The variants of the whole scope in one read: a shop counts tens of thousands of products.
+  const withVariants = products.filter((product) => product.hasVariants).map((product) => product.id);
+  const variantsOf = new Map<string, ProductVariant[]>();
+  if (withVariants.length > 0) {
+    const variants = await db.productVariants.select((q) =>
+      q.where('active', '=', 1).where('product_id', 'in', sql<string>`(SELECT value FROM json_each(${JSON.stringify(withVariants)}))`).orderBy('sort_order', 'asc'),
+    );
+    for (const variant of variants) variantsOf.set(variant.productId, [...(variantsOf.get(variant.productId) ?? []), variant]);
+  }
   const lines: ScopeLine[] = [];
   for (const product of products) {
     if (!product.hasVariants) {
       lines.push({ productId: product.id, variantId: null, name: product.name, quantity: product.quantity });
       continue;
     }
-    const variants = await db.productVariants.select((q) => q.where('product_id', '=', product.id).where('active', '=', 1).orderBy('sort_order', 'asc'));
-    for (const variant of variants) {
+    for (const variant of variantsOf.get(product.id) ?? []) {
       lines.push({ productId: product.id, variantId: variant.id, name: `${product.name} - ${variant.name}`, quantity: variant.quantity });
     }
   }
   return lines;
+}
+
+/** The server ids of many local rows in one read; a row without one is left out. */
+async function serverIdsOf(db: GeneratedAppDatabase, table: 'products' | 'product_variants', ids: readonly string[]): Promise<Map<string, string>> {
+  const found = new Map<string, string>();
+  if (ids.length === 0) return found;
+  const rows = await db.selectRows(`SELECT id, server_id FROM ${table} WHERE server_id IS NOT NULL AND id IN (SELECT value FROM json_each(?))`, [JSON.stringify([...new Set(ids)])]);
+  for (const row of rows) found.set(String(row['id']), String(row['server_id']));
+  return found;
 }
 
 /** Stock takes: their reads, creation by scope, counting, completion, cancellation and deletion. */
@@ -197,16 +216,18 @@ export class StockTakeService {
     const lines = await scopeLines(this.db, input.scopeType, input.scopeValue);
     const items = lines.map((line) => ({ ...line, itemId: crypto.randomUUID() }));
     const sorted = [...items].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    const productIds = await serverIdsOf(this.db, 'products', items.map((item) => item.productId));
+    const variantIds = await serverIdsOf(this.db, 'product_variants', items.flatMap((item) => (item.variantId === null ? [] : [item.variantId])));
     const payloadItems = [];
     for (const item of sorted) {
       const entry: Record<string, unknown> = {
-        product_id: (await this.productServerId(item.productId)) ?? item.productId,
+        product_id: productIds.get(item.productId) ?? item.productId,
         product_name: item.name,
         system_quantity: item.quantity,
         counted_quantity: 0,
       };
       // The variant goes with its line, so the server counts the variant and not its product.
-      if (item.variantId !== null) entry['variant_id'] = idValue(await this.variantServerId(item.variantId), item.variantId);
+      if (item.variantId !== null) entry['variant_id'] = idValue(variantIds.get(item.variantId) ?? null, item.variantId);
       payloadItems.push(entry);
     }
     const change: SyncedChange = {
@@ -337,15 +358,17 @@ export class StockTakeService {
         `Cannot complete: ${uncounted} item(s) have no physical count recorded. Enter a count for every item, or cancel the stock take if you do not intend to adjust inventory.`,
       );
     }
+    const productIds = await serverIdsOf(this.db, 'products', items.map((item) => item.productId));
+    const variantIds = await serverIdsOf(this.db, 'product_variants', items.flatMap((item) => (item.variantId === null ? [] : [item.variantId])));
     const entries = [];
     for (const item of items) {
       const entry: Record<string, unknown> = {
-        product_id: idValue(await this.productServerId(item.productId), item.productId),
+        product_id: idValue(productIds.get(item.productId) ?? null, item.productId),
         system_quantity: item.systemQuantity,
         counted_quantity: item.countedQuantity,
         variance: item.variance,
       };
-      if (item.variantId !== null) entry['variant_id'] = idValue(await this.variantServerId(item.variantId), item.variantId);
+      if (item.variantId !== null) entry['variant_id'] = idValue(variantIds.get(item.variantId) ?? null, item.variantId);
       entries.push(entry);
     }
     // A local id in "id" waits for the stock take's server id and is sent as it.

@@ -53,11 +53,20 @@ export function CartCountBadge({ count }: { count: number }) {
   );
 }
 
+// Below this the line's thumbnail, stepper and paddings do not fit side by side.
+const NARROW_CART_PX = 260;
+
 function CartLineThumbnail({ image, color }: { image: string | null; color: string }) {
   const theme = colorSchemeOf(useTheme());
   const [failed, setFailed] = useState(false);
   return (
-    <Box sx={{ width: 48, height: 48, flex: 'none', borderRadius: '8px', overflow: 'hidden', display: 'flex', alignItems: 'center', justifyContent: 'center', background: withAlpha(theme.surfaceContainerHighest, 0.3) }}>
+    <Box
+      sx={{
+        width: 48, height: 48, flex: 'none', borderRadius: '8px', overflow: 'hidden', display: 'flex', alignItems: 'center', justifyContent: 'center', background: withAlpha(theme.surfaceContainerHighest, 0.3),
+        // In a narrow cart the quantity stepper needs the room.
+        [`@container cart-lines (max-width: ${NARROW_CART_PX}px)`]: { display: 'none' },
+      }}
+    >
       {image && !failed ? <img src={image} alt="" width={48} height={48} style={{ objectFit: 'cover' }} onError={() => setFailed(true)} /> : <ImageOutlined sx={{ fontSize: 22, color: withAlpha(color, 0.35) }} />}
     </Box>
   );
@@ -217,7 +226,7 @@ export function CartPanel({ onCheckout }: { onCheckout: () => void }) {
         <Box sx={{ flex: 1 }} />
         {count > 0 ? <VIconButton glyph={VIconData.trash} variant="ghost" tooltip={t('Clear Cart', 'إفراغ السلة')} color={CLAY} onPressed={clear} testId="clear-cart" /> : null}
       </Box>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', py: 0.5 }}>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', py: 0.5, containerType: 'inline-size', containerName: 'cart-lines' }}>
         {cart.items.length === 0 ? (
           <CartEmptyView />
         ) : (

@@ -20,7 +20,7 @@ import { cartProvider } from '../cart';
 import { CheckoutSheet } from '../checkout/CheckoutSheet';
 import { scanLookupServiceProvider } from '../scanner/scanLookup';
 import { tillActionsProvider, type TapOutcome } from '../tillActions';
-import { posSearchChangedAction } from '../tillProducts';
+import { posSearchChangedAction, posSearchQueryProvider } from '../tillProducts';
 import { CartCountBadge, CartPanel } from './CartPanel';
 import { PosCategoryChips, PosProductGrid } from './PosProductGrid';
 import { PosVariantPickerSheet } from './TillPickers';
@@ -92,11 +92,20 @@ export function PosScreen() {
   const wide = useIsWideScreen();
   const navigation = useAppNavigation();
   const mounted = useMounted();
-  const search = useOwnTextController();
+  const store = useStore();
+  // The search outlives the screen, so the box comes back holding what the grid is filtered by.
+  const search = useOwnTextController(store.get(posSearchQueryProvider));
   const setSearch = useSetAtom(posSearchChangedAction);
+  // A chip tap clears the search: the box follows, without the screen drawing again.
+  useEffect(
+    () =>
+      store.sub(posSearchQueryProvider, () => {
+        if (store.get(posSearchQueryProvider) === '' && search.text !== '') search.setText('');
+      }),
+    [store, search],
+  );
   const actions = useAtomValue(tillActionsProvider);
   const lookup = useAtomValue(scanLookupServiceProvider);
-  const store = useStore();
   const [picking, setPicking] = useState<Picking | null>(null);
   const [cartOpen, setCartOpen] = useState(false);
   const [checkingOut, setCheckingOut] = useState(false);
