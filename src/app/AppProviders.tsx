@@ -4,11 +4,13 @@ import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useLayoutEffect, useMemo, type ReactNode } from 'react';
 import { emotionCacheFor } from '../core/ui/emotionCache';
+import { FilterPickersContext } from '../core/ui/filters/FilterPickers';
 import { OverlayHost } from '../core/ui/OverlayHost';
 import { NavigationContext } from '../core/ui/navigation';
 import { AppTheme } from '../core/ui/theme';
 import type { LanguageCode } from '../core/ui/l10n/appLocalizations';
 import { AppLocalizationsProvider } from '../core/ui/l10n/AppLocalizationsProvider';
+import { appFilterPickers } from './filterPickers';
 import type { ThemeMode } from './preferences';
 import { useRouterNavigation } from './routes/navigation';
 
@@ -21,7 +23,7 @@ export function useBrightness(mode: ThemeMode): 'light' | 'dark' {
 
 /**
  * Everything a screen needs around it: the style cache of the text direction, the theme,
- * the shared texts, the navigation over the route table and the overlay for dialogs and toasts.
+ * the shared texts, the navigation over the route table, the filter sheets' pickers and the overlay for dialogs and toasts.
  * Sets `dir` and `lang` on the page.
  */
 export function AppProviders({ language, themeMode, children }: { language: LanguageCode; themeMode: ThemeMode; children: ReactNode }) {
@@ -41,8 +43,10 @@ export function AppProviders({ language, themeMode, children }: { language: Lang
         <CssBaseline />
         <AppLocalizationsProvider language={language}>
           <NavigationContext value={useRouterNavigation}>
-            {children}
-            <OverlayHost />
+            <FilterPickersContext value={appFilterPickers}>
+              {children}
+              <OverlayHost />
+            </FilterPickersContext>
           </NavigationContext>
         </AppLocalizationsProvider>
       </ThemeProvider>

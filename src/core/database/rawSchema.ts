@@ -150,6 +150,21 @@ export const SALES_WINDOW_INDEXES = [
   { name: 'ix_order_items_order', sql: 'CREATE INDEX IF NOT EXISTS ix_order_items_order ON order_items(order_id)' },
 ] as const;
 
+/**
+ * Indexes of the document lists' pages: each list's order (newest first, or by amount) with the
+ * id that breaks ties, so a page after any row starts where the index does and reads only its rows.
+ */
+export const DOCUMENT_LIST_INDEXES = [
+  { name: 'ix_orders_list_time', sql: 'CREATE INDEX IF NOT EXISTS ix_orders_list_time ON orders(created_at, id)' },
+  { name: 'ix_orders_list_amount', sql: 'CREATE INDEX IF NOT EXISTS ix_orders_list_amount ON orders(order_amount, id)' },
+  { name: 'ix_purchase_orders_list_date', sql: 'CREATE INDEX IF NOT EXISTS ix_purchase_orders_list_date ON purchase_orders(date, id)' },
+  { name: 'ix_purchase_orders_list_amount', sql: 'CREATE INDEX IF NOT EXISTS ix_purchase_orders_list_amount ON purchase_orders(total_amount, id)' },
+  { name: 'ix_purchase_invoices_list_time', sql: 'CREATE INDEX IF NOT EXISTS ix_purchase_invoices_list_time ON purchase_invoices(created_at, id)' },
+  { name: 'ix_purchase_invoices_list_amount', sql: 'CREATE INDEX IF NOT EXISTS ix_purchase_invoices_list_amount ON purchase_invoices(total, id)' },
+  { name: 'ix_supplier_payments_list_date', sql: 'CREATE INDEX IF NOT EXISTS ix_supplier_payments_list_date ON supplier_payments(payment_date, id)' },
+  { name: 'ix_supplier_payments_list_amount', sql: 'CREATE INDEX IF NOT EXISTS ix_supplier_payments_list_amount ON supplier_payments(amount, id)' },
+] as const;
+
 /** The narrower index the one above replaces: dropped where an older opening made it. */
 export const RETIRED_INDEXES = ['ix_orders_created_at'] as const;
 
@@ -289,6 +304,7 @@ export async function createCatalogIndexes(m: Migrator): Promise<void> {
   for (const index of CATALOG_SEARCH_INDEXES) await guarded(m, index.sql);
   for (const index of SALES_WINDOW_INDEXES) await guarded(m, index.sql);
   for (const index of COUNT_WINDOW_INDEXES) await guarded(m, index.sql);
+  for (const index of DOCUMENT_LIST_INDEXES) await guarded(m, index.sql);
   for (const name of RETIRED_INDEXES) await guarded(m, `DROP INDEX IF EXISTS ${name}`);
   await createProductSearch(m);
 }

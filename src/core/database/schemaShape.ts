@@ -1,6 +1,6 @@
 import type { Row } from './engine/protocol';
 import type { SqlParam } from './executor';
-import { CATALOG_SEARCH_INDEXES, COUNT_WINDOW_INDEXES, IDEMPOTENCY_TABLES, PENDING_DELETION_TABLES, QUEUE_RETRY_COLUMNS, REJECTION_TABLES, SALES_WINDOW_INDEXES } from './rawSchema';
+import { CATALOG_SEARCH_INDEXES, COUNT_WINDOW_INDEXES, IDEMPOTENCY_TABLES, DOCUMENT_LIST_INDEXES, PENDING_DELETION_TABLES, QUEUE_RETRY_COLUMNS, REJECTION_TABLES, SALES_WINDOW_INDEXES } from './rawSchema';
 import { tableList } from './tables';
 
 // The shape of a database file as SQLite reports it, to compare a file with what a
@@ -107,6 +107,7 @@ export function freshIndexNames(): string[] {
     ...CATALOG_SEARCH_INDEXES.map((index) => index.name),
     ...SALES_WINDOW_INDEXES.map((index) => index.name),
     ...COUNT_WINDOW_INDEXES.map((index) => index.name),
+    ...DOCUMENT_LIST_INDEXES.map((index) => index.name),
   ].sort();
 }
 

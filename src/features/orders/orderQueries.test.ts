@@ -6,7 +6,9 @@ import { ContactsCompanion } from '../../core/database/records/ledgerRecords';
 import { OrderItemsCompanion, OrdersCompanion } from '../../core/database/records/salesRecords';
 import { openTestDatabase } from '../../core/database/testing';
 import { AmountRange, DateRange, TextMatchFilter } from '../../core/ui/filters/filterModel';
-import { watchFilteredOrders } from './orderQueries';
+import type { Order } from '../../core/database/records/salesRecords';
+import { KeysetPages, type KeysetList } from '../../core/ui/lists/keysetPages';
+import { orderListSource, watchFilteredOrders, watchOrderCount } from './orderQueries';
 import { OrdersFilter, type OrdersFilterFields } from './ordersFilter';
 
 const at = (day: number, h: number, m = 0, s = 0) => DateTime.fromDate(new Date(2026, 2, day, h, m, s));
@@ -40,9 +42,8 @@ afterEach(() => db.close());
 const ids = async (fields: Partial<OrdersFilterFields>, search: string | null = null) => (await watchFilteredOrders(db, new OrdersFilter(fields), search).next()).map((o) => o.id);
 const day = (d: number, h: number, m = 0, s = 0) => new Date(2026, 2, d, h, m, s);
 
-describe('watchFilteredOrders', () => {
-  const all = ['cc33-third', 'bb22-second', 'aa11-first', 'dd44-refund'];
-  it.each<[string, Partial<OrdersFilterFields>, string | null, string[]]>([
+const all = ['cc33-third', 'bb22-second', 'aa11-first', 'dd44-refund'];
+const CASES: [string, Partial<OrdersFilterFields>, string | null, string[]][] = [
     ['no criteria: newest first', {}, null, all],
     ['one whole day takes both of its ends', { dateRange: new DateRange(day(3, 0), day(3, 23, 59, 59)) }, null, ['bb22-second', 'aa11-first']],
     ['a lower bound alone', { dateRange: new DateRange(day(3, 23, 59, 59)) }, null, ['cc33-third', 'bb22-second']],
@@ -74,7 +75,37 @@ describe('watchFilteredOrders', () => {
     ['search by server id, criteria still apply', { status: 'pending' }, 'srv', []],
     ['sort highest first', { sort: 'desc' }, null, ['cc33-third', 'aa11-first', 'bb22-second', 'dd44-refund']],
     ['sort lowest first', { sort: 'asc' }, null, ['dd44-refund', 'bb22-second', 'aa11-first', 'cc33-third']],
-  ])('%s', async (_name, fields, search, expected) => {
+];
+
+/** The next value of the pages that passes `test`. */
+function nextList(pages: KeysetPages<Order>, test: (list: KeysetList<Order>) => boolean): Promise<KeysetList<Order>> {
+  return new Promise((resolve, reject) => {
+    let stop = () => {};
+    const check = () => {
+      const s = pages.getSnapshot();
+      if (s.status === 'error') reject(s.error instanceof Error ? s.error : new Error(String(s.error)));
+      if (s.status !== 'ready' || !test(s.value)) return;
+      queueMicrotask(stop);
+      resolve(s.value);
+    };
+    stop = pages.subscribe(check);
+    check();
+  });
+}
+
+/** Every page of a list, asked for one after another as a scroll would. */
+async function readAll(pages: KeysetPages<Order>): Promise<KeysetList<Order>> {
+  let list = await nextList(pages, () => true);
+  while (!list.done) {
+    const read = list.rows.length;
+    pages.more();
+    list = await nextList(pages, (l) => l.done || l.rows.length > read);
+  }
+  return list;
+}
+
+describe('watchFilteredOrders', () => {
+  it.each(CASES)('%s', async (_name, fields, search, expected) => {
     expect(await ids(fields, search)).toEqual(expected);
   });
 
@@ -93,5 +124,33 @@ describe('watchFilteredOrders', () => {
     });
     await expect.poll(() => seen.at(-1)).toEqual(['ee55-new']);
     stop();
+  });
+});
+
+describe('orderListSource', () => {
+  // Pages of one row, so every case crosses the pages' seams.
+  it.each(CASES)('pages of one, and the count: %s', async (_name, fields, search, expected) => {
+    const pages = new KeysetPages(orderListSource(db, new OrdersFilter(fields), search), 1);
+    const hold = pages.subscribe(() => undefined);
+    expect((await readAll(pages)).rows.map((o) => o.id)).toEqual(expected);
+    hold();
+    expect(await watchOrderCount(db, new OrdersFilter(fields), search).next()).toBe(expected.length);
+  });
+
+  it('shows a new order in the page whose range holds it, and hands back unchanged rows as the same objects', async () => {
+    const pages = new KeysetPages(orderListSource(db, OrdersFilter.empty, null), 2);
+    const hold = pages.subscribe(() => undefined);
+    const before = await readAll(pages);
+    expect(before.rows.map((o) => o.id)).toEqual(all);
+    // Between the first page's rows: the closed range takes it, the later pages stay as read.
+    await db.orders.insert(OrdersCompanion.insert({ id: 'bb23-between', orderAmount: 70, createdAt: at(3, 12) }));
+    const grown = await nextList(pages, (l) => l.rows.length === 5);
+    expect(grown.rows.map((o) => o.id)).toEqual(['cc33-third', 'bb22-second', 'bb23-between', 'aa11-first', 'dd44-refund']);
+    expect(grown.rows.filter((o) => before.rows.includes(o)).map((o) => o.id)).toEqual(all);
+    // An edit gives that row a new object and leaves the others as they were.
+    await db.execute("UPDATE orders SET order_amount = 51 WHERE id = 'bb22-second'");
+    const edited = await nextList(pages, (l) => l.rows[1]?.orderAmount === 51);
+    expect(edited.rows.map((o, i) => o === grown.rows[i])).toEqual([true, false, true, true, true]);
+    hold();
   });
 });

@@ -26,7 +26,7 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import { alpha, useTheme } from '@mui/material/styles';
-import { createContext, use, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { createContext, use, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactElement, type ReactNode } from 'react';
 import { isRtl } from '../l10n/appLocalizations';
 import { useWatchedQuery } from '../../database/useWatchedQuery';
 import type { WatchedQuery } from '../../database/watch';
@@ -46,6 +46,7 @@ import {
   sanitizeAmountInput,
   selectionClick,
   textMatchModeLabel,
+  toggleSelectedId,
   wholeDaysRange,
   type AmountSort,
   type DatePreset,
@@ -469,6 +470,44 @@ export function ChoiceChipSelector<T>({ options, value, onChanged, haptic = fals
   );
 }
 
+/** A chip of a multiple choice: a tap gives a selection click and adds or removes its value. */
+function ToggleChip({ label, on, icon, onTap }: { label: string; on: boolean; icon?: ReactElement; onTap: () => void }) {
+  return (
+    <Chip
+      label={label}
+      aria-pressed={on}
+      color={on ? 'primary' : 'default'}
+      variant={on ? 'filled' : 'outlined'}
+      {...(icon ? { icon } : {})}
+      onClick={() => {
+        selectionClick();
+        onTap();
+      }}
+    />
+  );
+}
+
+/** A wrap of chips each picking one value of a list; a tap adds or removes it. */
+export function MultiChoiceChipSelector({ values, selected, labelOf, iconOf, colorOf, onChanged, testId }: {
+  values: readonly string[];
+  selected: readonly string[];
+  labelOf: (v: string) => string;
+  iconOf: (v: string) => MuiIcon;
+  colorOf?: (v: string) => string;
+  onChanged: (next: string[]) => void;
+  testId: string;
+}) {
+  return (
+    <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6, paddingBlock: 7 }} data-testid={testId}>
+      {values.map((v) => {
+        const Icon = iconOf(v);
+        const on = selected.includes(v);
+        return <ToggleChip key={v} label={labelOf(v)} on={on} icon={<Icon style={{ fontSize: 16, color: on ? undefined : colorOf?.(v) }} />} onTap={() => onChanged(toggleSelectedId(selected, v))} />;
+      })}
+    </div>
+  );
+}
+
 export function FlagFilterSelector({ value, onChanged, yesLabel, noLabel, testId }: { value: TernaryFlag; onChanged: (value: TernaryFlag) => void; yesLabel: string; noLabel: string; testId?: string }) {
   const rtl = isRtl();
   const options: ChoiceOption<TernaryFlag>[] = [
@@ -576,24 +615,7 @@ export function MultiSelectChipGroup<T>({ source, labelOf, keyOf, selectedKeys, 
     <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6, justifyContent: 'flex-start' }}>
       {chips.map((item) => {
         const key = keyOf(item);
-        const selected = selectedKeys.includes(key);
-        return (
-          <Chip
-            key={key}
-            label={labelOf(item)}
-            aria-pressed={selected}
-            color={selected ? 'primary' : 'default'}
-            variant={selected ? 'filled' : 'outlined'}
-            onClick={() => {
-              selectionClick();
-              const next = [...selectedKeys];
-              const at = next.indexOf(key);
-              if (at >= 0) next.splice(at, 1);
-              else next.push(key);
-              onChanged(next);
-            }}
-          />
-        );
+        return <ToggleChip key={key} label={labelOf(item)} on={selectedKeys.includes(key)} onTap={() => onChanged(toggleSelectedId(selectedKeys, key))} />;
       })}
       {hidden > 0 ? <Chip variant="outlined" label={rtl ? `عرض ${hidden} آخرين` : `Show ${hidden} more`} onClick={() => setExpanded(true)} /> : null}
     </div>

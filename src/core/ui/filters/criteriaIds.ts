@@ -111,3 +111,10 @@ export async function documentIdsMatching(
   }
   return new Set((await db.selectRows(query, params)).map((r) => String(r['id'])));
 }
+
+/** The documents a filter's party and product criteria allow, or null when it sets neither. */
+export const filterDocumentIds = (
+  db: GeneratedAppDatabase,
+  tables: DocumentTables,
+  filter: { readonly partyCriterion: Parameters<typeof documentIdsMatching>[2]; readonly productCriteria: ProductCriteria | null },
+): Promise<Set<string> | null> => documentIdsMatching(db, tables, filter.partyCriterion, filter.productCriteria);

@@ -329,6 +329,34 @@ export function filterSummaryText(ids: readonly string[], filter: TextMatchFilte
   return parts.length === 0 ? (isArabic ? 'الكل' : 'All') : parts.join(' · ');
 }
 
+/** A summary of parts: "All" with none, up to three joined, else the first two and how many more. */
+export function summaryOfParts(parts: readonly string[], isArabic: boolean): string {
+  if (parts.length === 0) return isArabic ? 'الكل' : 'All';
+  if (parts.length <= 3) return parts.join(' · ');
+  return `${parts.slice(0, 2).join(' · ')} · +${parts.length - 2}`;
+}
+
+/** The picked products and the name of a product criterion, as its summaries begin. */
+export function pickedAndNamedParts(ids: readonly string[], name: TextMatchFilter, isArabic: boolean): string[] {
+  const parts: string[] = [];
+  if (ids.length > 0) parts.push(`${ids.length}${isArabic ? ' مختار' : ' picked'}`);
+  const q = name.query.trim();
+  if (q !== '') parts.push(`${textMatchModeLabel(name.mode, isArabic)} '${q}'`);
+  return parts;
+}
+
+/** A product criterion's summary: picked count, name criterion, then a word each for categories, brands and units. */
+export function productCriteriaSummary(
+  criteria: { readonly productIds: readonly string[]; readonly productName: TextMatchFilter; readonly categoryIds: readonly string[]; readonly brandIds: readonly string[]; readonly unitIds: readonly string[] },
+  isArabic: boolean,
+): string {
+  const parts = pickedAndNamedParts(criteria.productIds, criteria.productName, isArabic);
+  if (criteria.categoryIds.length > 0) parts.push(isArabic ? `${criteria.categoryIds.length} تصنيف` : 'cat');
+  if (criteria.brandIds.length > 0) parts.push(isArabic ? 'علامة' : 'brand');
+  if (criteria.unitIds.length > 0) parts.push(isArabic ? 'وحدة' : 'unit');
+  return summaryOfParts(parts, isArabic);
+}
+
 /** The amount of a filter chip: 1500 → 1.5k, 12.5 → 12.50. */
 export function formatCompactAmount(amount: number): string {
   if (amount >= 1000) {

@@ -1,7 +1,7 @@
 import { alpha, useTheme } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useAtomValue } from 'jotai';
-import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { colorSchemeOf } from '../theme';
 import { gridShape, listViewModeProvider } from './listViewMode';
 import type { Padding } from './ViewModeWidgets';
@@ -19,7 +19,27 @@ export interface VirtualViewModeListProps<T> {
   onNearEnd?: () => void;
   nearEndPx?: number;
   footer?: ReactNode;
+  /** Drawn above the rows, scrolling with them. */
+  header?: ReactNode;
+  /** Told the indexes of the first and last items drawn whenever they change. */
+  onRangeChange?: (first: number, last: number) => void;
+  /** Given the scrolling element, for a caller that follows its gestures (pull to refresh). */
+  scrollerRef?: (node: HTMLDivElement | null) => void;
   testId?: string;
+}
+
+/** An element's own height, followed. */
+function useHeight(): [(node: HTMLDivElement | null) => void, number] {
+  const [node, setNode] = useState<HTMLDivElement | null>(null);
+  const [height, setHeight] = useState(0);
+  useLayoutEffect(() => {
+    if (!node) return;
+    // An observed element is reported once at once, so the first height comes without a read here.
+    const observer = new ResizeObserver(() => setHeight(node.offsetHeight));
+    observer.observe(node);
+    return () => observer.disconnect();
+  }, [node]);
+  return [setNode, height];
 }
 
 const GAP = 10;
@@ -29,7 +49,7 @@ const GAP = 10;
  * the view are in the page, so tens of thousands of items scroll as smoothly as twenty.
  */
 export function VirtualViewModeList<T>(props: VirtualViewModeListProps<T>) {
-  const { screenKey, items, itemBuilder, keyOf, padding, childAspectRatio, estimatedRowHeight = 84, onNearEnd, nearEndPx = 300, footer, testId } = props;
+  const { screenKey, items, itemBuilder, keyOf, padding, childAspectRatio, estimatedRowHeight = 84, onNearEnd, nearEndPx = 300, footer, header, onRangeChange, scrollerRef, testId } = props;
   const mode = useAtomValue(listViewModeProvider(screenKey));
   const border = colorSchemeOf(useTheme()).outline;
   const grid = gridShape(mode, childAspectRatio);
@@ -37,6 +57,15 @@ export function VirtualViewModeList<T>(props: VirtualViewModeListProps<T>) {
   const rowCount = Math.ceil(items.length / columns);
   const gap = mode === 'compact' ? 0 : GAP;
   const scroller = useRef<HTMLDivElement | null>(null);
+  const [headerRef, headerHeight] = useHeight();
+  // One ref function while the caller's stays, so a render does not hand the element out again.
+  const setScroller = useCallback(
+    (node: HTMLDivElement | null) => {
+      scroller.current = node;
+      scrollerRef?.(node);
+    },
+    [scrollerRef],
+  );
   // A new key function makes the virtualizer lay every row out again: keep it while the items stay.
   const rowKey = useCallback((row: number) => keyOf(items[row * columns]!), [keyOf, items, columns]);
   // The virtualizer answers fresh measurements each render; the compiler leaves this component unmemoised.
@@ -50,7 +79,16 @@ export function VirtualViewModeList<T>(props: VirtualViewModeListProps<T>) {
     paddingStart: padding.top,
     paddingEnd: padding.bottom,
     getItemKey: rowKey,
+    scrollMargin: header === undefined ? 0 : headerHeight,
   });
+  const drawn = virtualizer.getVirtualItems();
+  const firstItem = (drawn[0]?.index ?? 0) * columns;
+  const lastItem = Math.min(items.length, ((drawn[drawn.length - 1]?.index ?? 0) + 1) * columns) - 1;
+  const range = useRef(onRangeChange);
+  useEffect(() => {
+    range.current = onRangeChange;
+  }, [onRangeChange]);
+  useEffect(() => range.current?.(firstItem, lastItem), [firstItem, lastItem]);
 
   const nearEnd = useRef(onNearEnd);
   useEffect(() => {
@@ -67,14 +105,16 @@ export function VirtualViewModeList<T>(props: VirtualViewModeListProps<T>) {
   const end = mode === 'compact' ? padding.end / 2 : padding.end;
   return (
     <div
-      ref={scroller}
+      ref={setScroller}
       onScroll={check}
       data-testid={testId ?? 'view-mode-layout'}
       data-layout={mode === 'kanban' ? 'list' : mode}
+      data-windowed-list=""
       style={{ overflowY: 'auto', flex: 1, minHeight: 0, contain: 'strict' }}
     >
+      {header === undefined ? null : <div ref={headerRef}>{header}</div>}
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
-        {virtualizer.getVirtualItems().map((row) => {
+        {drawn.map((row) => {
           const first = row.index * columns;
           const cells = items.slice(first, first + columns);
           return (
@@ -83,7 +123,7 @@ export function VirtualViewModeList<T>(props: VirtualViewModeListProps<T>) {
               data-index={row.index}
               ref={virtualizer.measureElement}
               style={{
-                position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start}px)`, boxSizing: 'border-box',
+                position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start - virtualizer.options.scrollMargin}px)`, boxSizing: 'border-box',
                 paddingInlineStart: start, paddingInlineEnd: end,
                 ...(grid ? { display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: GAP } : {}),
                 ...(mode === 'compact' && row.index > 0 ? { borderTop: `0.5px solid ${alpha(border, 0.5)}` } : {}),

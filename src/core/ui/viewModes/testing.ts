@@ -1,6 +1,6 @@
 /**
  * happy-dom lays nothing out, so a windowed grid would see no room for a row: this gives every
- * windowed grid's scroller the size of a view (800 x 600 unless told), for the tests of one file.
+ * windowed grid's and windowed list's scroller the size of a view (800 x 600 unless told), for the tests of one file.
  */
 export function layOutWindowedGrids(width = 800, height = 600): void {
   for (const [property, size] of [['clientWidth', width], ['clientHeight', height]] as const) {
@@ -8,7 +8,7 @@ export function layOutWindowedGrids(width = 800, height = 600): void {
     Object.defineProperty(HTMLElement.prototype, property, {
       configurable: true,
       get(this: HTMLElement) {
-        return this.hasAttribute('data-windowed-grid') ? size : (own?.get?.call(this) as number);
+        return this.hasAttribute('data-windowed-grid') || this.hasAttribute('data-windowed-list') ? size : (own?.get?.call(this) as number);
       },
     });
   }

@@ -1,5 +1,5 @@
 import { atom, type PrimitiveAtom } from 'jotai';
-import { AMOUNT_SORTS, AmountRange, DateRange, enumFromStored, type AmountSort } from '../../../core/ui/filters/filterModel';
+import { amountRangeField, choiceField, dateRangeField, describeFilter, filterValueClass, sortField } from '../../../core/ui/filters/filterDescription';
 import type { StatementLine } from './contactStatement';
 import { statementLineKind, type StatementTxnKind } from './statementTexts';
 
@@ -11,93 +11,24 @@ export type PaymentStatus = (typeof PAYMENT_STATUSES)[number];
 /** The screen key of the statement's saved filters. */
 export const STATEMENT_FILTER_SCREEN_KEY = 'contact_statement';
 
-/** A date bound as stored: whole milliseconds, or null. */
-const storedTime = (d: Date | null) => (d === null ? null : Math.floor(d.getTime()));
-
-function readTime(value: unknown): Date | null {
-  return typeof value === 'number' && Number.isInteger(value) ? new Date(value) : null;
-}
-
-function readAmount(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  const text = typeof value === 'string' ? value.trim() : value === undefined || value === null ? '' : JSON.stringify(value);
-  if (text === '') return null;
-  const n = Number(text);
-  return Number.isFinite(n) ? n : null;
-}
-
 /**
- * What narrows and sorts a statement. Payment status is kept in the stored text so saved filters
- * read back as they were written, but statement lines carry no payment status: the sheet does not
- * offer it, and it neither counts nor hides a line.
+ * Payment status is kept in the stored text so saved filters read back as they were written, but
+ * statement lines carry no payment status: the sheet does not offer it, and it neither counts nor hides a line.
  */
-export class StatementFilter {
-  constructor(
-    readonly dateRange: DateRange = DateRange.empty,
-    readonly amountRange: AmountRange = AmountRange.empty,
-    readonly txnKind: VoucherTxnKind = 'any',
-    readonly paymentStatus: PaymentStatus = 'any',
-    readonly sort: AmountSort = 'none',
-  ) {
-    Object.freeze(this);
-  }
+export const STATEMENT_FILTER = describeFilter({
+  dateRange: dateRangeField('date_from', 'date_to'),
+  amountRange: amountRangeField('amount_min', 'amount_max'),
+  txnKind: choiceField<VoucherTxnKind>('txn_kind', VOUCHER_TXN_KINDS, 'any'),
+  paymentStatus: choiceField<PaymentStatus>('payment_status', PAYMENT_STATUSES, 'any', { counts: false }),
+  sort: sortField('sort'),
+});
 
+/** What narrows and sorts a statement. */
+export class StatementFilter extends filterValueClass(STATEMENT_FILTER) {
   static readonly empty = new StatementFilter();
 
-  get isEmpty(): boolean {
-    return this.dateRange.isEmpty && this.amountRange.isEmpty && this.txnKind === 'any' && this.sort === 'none';
-  }
-
-  /** The criteria shown as active: a date bound, an amount bound, a kind, a sort. */
-  get activeCount(): number {
-    return [!this.dateRange.isEmpty, !this.amountRange.isEmpty, this.sort !== 'none', this.txnKind !== 'any'].filter(Boolean).length;
-  }
-
-  copyWith(changes: Partial<Pick<StatementFilter, 'dateRange' | 'amountRange' | 'txnKind' | 'paymentStatus' | 'sort'>>): StatementFilter {
-    return new StatementFilter(
-      changes.dateRange ?? this.dateRange,
-      changes.amountRange ?? this.amountRange,
-      changes.txnKind ?? this.txnKind,
-      changes.paymentStatus ?? this.paymentStatus,
-      changes.sort ?? this.sort,
-    );
-  }
-
   toMap(): Record<string, unknown> {
-    return {
-      date_from: storedTime(this.dateRange.from),
-      date_to: storedTime(this.dateRange.to),
-      amount_min: this.amountRange.min,
-      amount_max: this.amountRange.max,
-      txn_kind: this.txnKind,
-      payment_status: this.paymentStatus,
-      sort: this.sort,
-    };
-  }
-
-  encode(): string {
-    return JSON.stringify(this.toMap());
-  }
-
-  static fromMap(map: Record<string, unknown>): StatementFilter {
-    return new StatementFilter(
-      new DateRange(readTime(map['date_from']), readTime(map['date_to'])),
-      new AmountRange(readAmount(map['amount_min']), readAmount(map['amount_max'])),
-      enumFromStored<VoucherTxnKind>(VOUCHER_TXN_KINDS, map['txn_kind'], 'any'),
-      enumFromStored<PaymentStatus>(PAYMENT_STATUSES, map['payment_status'], 'any'),
-      enumFromStored<AmountSort>(AMOUNT_SORTS, map['sort'], 'none'),
-    );
-  }
-
-  /** Text that is not a JSON object gives the empty filter. */
-  static decode(text: string): StatementFilter {
-    if (text === '') return StatementFilter.empty;
-    try {
-      const value: unknown = JSON.parse(text);
-      return typeof value === 'object' && value !== null && !Array.isArray(value) ? StatementFilter.fromMap(value as Record<string, unknown>) : StatementFilter.empty;
-    } catch {
-      return StatementFilter.empty;
-    }
+    return this.toJson();
   }
 
   matches(line: StatementLine): boolean {

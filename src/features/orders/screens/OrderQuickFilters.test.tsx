@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -58,22 +58,10 @@ describe('the quick filters of the orders list', () => {
     // Day first on the quick chip, month first on the removable one.
     expect(pressed()).toEqual(['14/03 → 20/03']);
     expect(screen.getByTestId('orders-chip-date').textContent).toContain('03/14 → 03/20');
-  });
-
-  it('names one chosen customer, keeps "…" for a gone one, and Clear all empties the filter', async () => {
-    const current = await mount(new OrdersFilter({ customerIds: ['c1'], sort: 'asc', dateRange: new DateRange(new Date(2026, 0, 1)) }));
-    await waitFor(() => expect(screen.getByTestId('orders-chip-customers').textContent).toContain('Customer: Noor'));
-    expect(pressed()).toEqual([]);
-    expect(screen.getByTestId('orders-chip-date').textContent).toContain('Custom');
-    expect(screen.getByTestId('orders-chip-sort').textContent).toContain('Lowest');
-    fireEvent.click(within(screen.getByTestId('orders-chip-customers')).getByRole('button'));
-    expect(current().customerIds).toEqual([]);
-    fireEvent.click(screen.getByTestId('orders-chip-clear'));
-    expect(current().isEmpty).toBe(true);
-    expect(screen.queryByTestId('orders-active-chips')).toBeNull();
     cleanup();
 
-    await mount(new OrdersFilter({ customerIds: ['gone'] }), 'ar');
-    expect(screen.getByTestId('orders-chip-customers').textContent).toContain('العميل: …');
+    // One open end is no preset and no specific date.
+    await mount(new OrdersFilter({ dateRange: new DateRange(new Date(2026, 0, 1)) }));
+    expect(pressed()).toEqual([]);
   });
 });

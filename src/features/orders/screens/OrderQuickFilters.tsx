@@ -11,22 +11,11 @@ import StorefrontOutlined from '@mui/icons-material/StorefrontOutlined';
 import TagOutlined from '@mui/icons-material/TagOutlined';
 import AssignmentReturnOutlined from '@mui/icons-material/AssignmentReturnOutlined';
 import FlagOutlined from '@mui/icons-material/FlagOutlined';
-import { useAtomValue } from 'jotai';
-import { useEffect, useState } from 'react';
-import { ActiveFilterChip, ClearAllChip, DateRangeFilterChip } from '../../../core/ui/filters/FilterKit';
-import {
-  AmountRange,
-  dateRangeChipLabel,
-  DateRange,
-  formatAmountRange,
-  listDatePresets,
-  TextMatchFilter,
-  textMatchModeLabel,
-  type DatePreset,
-} from '../../../core/ui/filters/filterModel';
+import { activeChips, FilterChipBar } from '../../../core/ui/filters/FilterChipBar';
+import { DateRangeFilterChip } from '../../../core/ui/filters/FilterKit';
+import { dateRangeChipLabel, listDatePresets, formatAmountRange, textMatchModeLabel, type DatePreset, type DateRange, type TextMatchFilter } from '../../../core/ui/filters/filterModel';
+import { useFilterPickers } from '../../../core/ui/filters/FilterPickers';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
-import type { MuiIcon } from '../../../core/ui/materialIcons';
-import { orderRepositoryProvider } from '../orderRepository';
 import { OrdersFilter } from '../ordersFilter';
 import { paymentMethodLabel, returnStatusLabel, sortLabel, sourceLabel, statusLabel } from './orderFilterTexts';
 
@@ -52,71 +41,38 @@ export function OrderDateQuickChips({ range, onChanged }: { range: DateRange; on
   );
 }
 
-/** The name of one chosen row, read each time the chip is built; "…" while it is read or when gone. */
-function useOneName(kind: 'contact' | 'product', id: string | null): string {
-  const repo = useAtomValue(orderRepositoryProvider);
-  const [name, setName] = useState<{ id: string | null; text: string | null }>({ id: null, text: null });
-  useEffect(() => {
-    if (id === null) return;
-    let live = true;
-    (kind === 'contact' ? repo.getContactName(id) : repo.getProductName(id)).then((text) => live && setName({ id, text }), () => undefined);
-    return () => {
-      live = false;
-    };
-  }, [repo, kind, id]);
-  return name.id === id && name.text !== null ? name.text : '…';
-}
-
-interface ChipSpec {
-  readonly key: string;
-  readonly icon: MuiIcon;
-  readonly label: string;
-  readonly removed: OrdersFilter;
-}
-
 /** One removable chip per criterion of the applied filter, then Clear all; nothing for an empty filter. */
 export function OrdersActiveFilterChips({ filter, onChanged }: { filter: OrdersFilter; onChanged: (filter: OrdersFilter) => void }) {
   const rtl = isRtl();
   const say = (en: string, ar: string) => (rtl ? ar : en);
-  const customerName = useOneName('contact', filter.customerIds.length === 1 ? filter.customerIds[0]! : null);
-  const productName = useOneName('product', filter.productIds.length === 1 ? filter.productIds[0]! : null);
-  if (filter.isEmpty) return null;
+  const pickers = useFilterPickers();
+  const customerName = pickers.useName('contacts', filter.customerIds.length === 1 ? filter.customerIds[0]! : null) ?? '…';
+  const productName = pickers.useName('products', filter.productIds.length === 1 ? filter.productIds[0]! : null) ?? '…';
   const text = (prefix: string, f: TextMatchFilter) => `${prefix} ${textMatchModeLabel(f.mode, rtl)} '${f.query.trim()}'`;
-  const chips: ChipSpec[] = [];
-  const add = (shown: boolean, key: string, icon: MuiIcon, label: () => string, removed: () => OrdersFilter) => {
-    if (shown) chips.push({ key, icon, label: label(), removed: removed() });
-  };
-  add(!filter.orderNumber.isEmpty, 'number', TagOutlined, () => text(say('#', 'رقم'), filter.orderNumber), () => filter.copyWith({ orderNumber: TextMatchFilter.empty }));
-  add(filter.status !== null, 'status', FlagOutlined, () => statusLabel(filter.status!, rtl), () => filter.copyWith({ clearStatus: true }));
-  add(!filter.dateRange.isEmpty, 'date', DateRangeOutlined, () => dateRangeChipLabel(filter.dateRange, rtl, 'monthDay'), () => filter.copyWith({ dateRange: DateRange.empty }));
-  add(
-    filter.customerIds.length > 0, 'customers', PersonOutline,
-    () => (filter.customerIds.length === 1 ? `${say('Customer: ', 'العميل: ')}${customerName}` : say(`Customers (${filter.customerIds.length})`, `عملاء (${filter.customerIds.length})`)),
-    () => filter.copyWith({ customerIds: [] }),
-  );
-  add(!filter.customerName.isEmpty, 'customerName', PersonOutline, () => text(say('Customer', 'العميل'), filter.customerName), () => filter.copyWith({ customerName: TextMatchFilter.empty }));
-  add(
-    filter.productIds.length > 0, 'products', Inventory2Outlined,
-    () => (filter.productIds.length === 1 ? `${say('Product: ', 'المادة: ')}${productName}` : say(`Products (${filter.productIds.length})`, `مواد (${filter.productIds.length})`)),
-    () => filter.copyWith({ productIds: [] }),
-  );
-  add(!filter.productName.isEmpty, 'productName', Inventory2Outlined, () => text(say('Product', 'المادة'), filter.productName), () => filter.copyWith({ productName: TextMatchFilter.empty }));
-  add(filter.categoryIds.length > 0, 'categories', CategoryOutlined, () => say(`Categories (${filter.categoryIds.length})`, `تصنيفات (${filter.categoryIds.length})`), () => filter.copyWith({ categoryIds: [] }));
-  add(filter.brandIds.length > 0, 'brands', LocalOfferOutlined, () => say(`Brands (${filter.brandIds.length})`, `علامات (${filter.brandIds.length})`), () => filter.copyWith({ brandIds: [] }));
-  add(filter.unitIds.length > 0, 'units', CategoryOutlined, () => say(`Units (${filter.unitIds.length})`, `وحدات (${filter.unitIds.length})`), () => filter.copyWith({ unitIds: [] }));
-  add(filter.paymentMethods.length > 0, 'payment', PaymentsOutlined, () => filter.paymentMethods.map((m) => paymentMethodLabel(m, rtl, true)).join(' · '), () => filter.copyWith({ paymentMethods: [] }));
-  add(filter.sources.length > 0, 'sources', StorefrontOutlined, () => filter.sources.map((s) => sourceLabel(s, rtl, 'chip')).join(' · '), () => filter.copyWith({ sources: [] }));
-  add(filter.returnStatus !== null, 'return', AssignmentReturnOutlined, () => returnStatusLabel(filter.returnStatus!, rtl, 'chip'), () => filter.copyWith({ clearReturnStatus: true }));
-  add(filter.couponFlag !== 'any', 'coupon', ReceiptOutlined, () => (filter.couponFlag === 'yes' ? say('With coupon', 'مع قسيمة') : say('Without coupon', 'بدون قسيمة')), () => filter.copyWith({ couponFlag: 'any' }));
-  add(filter.syncFlag !== 'any', 'sync', CloudSyncOutlined, () => (filter.syncFlag === 'yes' ? say('Synced', 'متزامن') : say('Pending', 'قيد الانتظار')), () => filter.copyWith({ syncFlag: 'any' }));
-  add(!filter.amountRange.isEmpty, 'amount', PaymentsOutlined, () => `${say('Amount: ', 'المبلغ: ')}${formatAmountRange(filter.amountRange)}`, () => filter.copyWith({ amountRange: AmountRange.empty }));
-  add(filter.sort !== 'none', 'sort', SortOutlined, () => sortLabel(filter.sort, rtl, 'chip'), () => filter.copyWith({ sort: 'none' }));
+  const count = (en: string, ar: string, ids: readonly string[]) => say(`${en} (${ids.length})`, `${ar} (${ids.length})`);
+  const chips = activeChips(filter, [
+    { field: 'orderNumber', key: 'number', icon: TagOutlined, label: () => text(say('#', 'رقم'), filter.orderNumber) },
+    { field: 'status', key: 'status', icon: FlagOutlined, label: () => statusLabel(filter.status!, rtl) },
+    { field: 'dateRange', key: 'date', icon: DateRangeOutlined, label: () => dateRangeChipLabel(filter.dateRange, rtl, 'monthDay') },
+    { field: 'customerIds', key: 'customers', icon: PersonOutline, label: () => (filter.customerIds.length === 1 ? `${say('Customer: ', 'العميل: ')}${customerName}` : count('Customers', 'عملاء', filter.customerIds)) },
+    { field: 'customerName', key: 'customerName', icon: PersonOutline, label: () => text(say('Customer', 'العميل'), filter.customerName) },
+    { field: 'productIds', key: 'products', icon: Inventory2Outlined, label: () => (filter.productIds.length === 1 ? `${say('Product: ', 'المادة: ')}${productName}` : count('Products', 'مواد', filter.productIds)) },
+    { field: 'productName', key: 'productName', icon: Inventory2Outlined, label: () => text(say('Product', 'المادة'), filter.productName) },
+    { field: 'categoryIds', key: 'categories', icon: CategoryOutlined, label: () => count('Categories', 'تصنيفات', filter.categoryIds) },
+    { field: 'brandIds', key: 'brands', icon: LocalOfferOutlined, label: () => count('Brands', 'علامات', filter.brandIds) },
+    { field: 'unitIds', key: 'units', icon: CategoryOutlined, label: () => count('Units', 'وحدات', filter.unitIds) },
+    { field: 'paymentMethods', key: 'payment', icon: PaymentsOutlined, label: () => filter.paymentMethods.map((m) => paymentMethodLabel(m, rtl, true)).join(' · ') },
+    { field: 'sources', key: 'sources', icon: StorefrontOutlined, label: () => filter.sources.map((s) => sourceLabel(s, rtl, 'chip')).join(' · ') },
+    { field: 'returnStatus', key: 'return', icon: AssignmentReturnOutlined, label: () => returnStatusLabel(filter.returnStatus!, rtl, 'chip') },
+    { field: 'couponFlag', key: 'coupon', icon: ReceiptOutlined, label: () => (filter.couponFlag === 'yes' ? say('With coupon', 'مع قسيمة') : say('Without coupon', 'بدون قسيمة')) },
+    { field: 'syncFlag', key: 'sync', icon: CloudSyncOutlined, label: () => (filter.syncFlag === 'yes' ? say('Synced', 'متزامن') : say('Pending', 'قيد الانتظار')) },
+    { field: 'amountRange', key: 'amount', icon: PaymentsOutlined, label: () => `${say('Amount: ', 'المبلغ: ')}${formatAmountRange(filter.amountRange)}` },
+    { field: 'sort', key: 'sort', icon: SortOutlined, label: () => sortLabel(filter.sort, rtl, 'chip') },
+  ]);
   return (
-    <div data-testid="orders-active-chips" style={{ display: 'flex', gap: 6, overflowX: 'auto', padding: '8px 14px', alignItems: 'center', flexShrink: 0 }}>
-      {chips.map((chip) => (
-        <ActiveFilterChip key={chip.key} icon={chip.icon} label={chip.label} onRemove={() => onChanged(chip.removed)} testId={`orders-chip-${chip.key}`} />
-      ))}
-      <ClearAllChip onTap={() => onChanged(OrdersFilter.empty)} testId="orders-chip-clear" />
-    </div>
+    <FilterChipBar
+      filter={filter} chips={chips} onChanged={onChanged} testId="orders-active-chips"
+      chipTestId={(key) => `orders-chip-${key}`} clearTestId="orders-chip-clear"
+    />
   );
 }

@@ -7,9 +7,11 @@ import { inMemoryDatabasePlatform } from '../../../core/database/engine/nodePlat
 import { DateTime } from '../../../core/database/records/dateTime';
 import { OrdersCompanion } from '../../../core/database/records/salesRecords';
 import { NavigationContext, type AppNavigation } from '../../../core/ui/navigation';
+import { layOutWindowedGrids } from '../../../core/ui/viewModes/testing';
 import { OrdersScreen } from './OrdersScreen';
 
 afterEach(cleanup);
+layOutWindowedGrids(390, 4000);
 
 type OrderRow = Parameters<typeof OrdersCompanion.insert>[0];
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { DateRange, isSameRange, listDatePresets, TextMatchFilter, AmountRange } from '../../../core/ui/filters/filterModel';
+import { DateRange, isSameRange, listDatePresets, productCriteriaSummary, TextMatchFilter, AmountRange } from '../../../core/ui/filters/filterModel';
 import type { Order } from '../../../core/database/records/salesRecords';
 import { OrdersFilter } from '../ordersFilter';
-import { amountSummary, dateSummary, productSummary, returnStatusLabel, sortLabel, sourceLabel, sourcesSummary } from './orderFilterTexts';
+import { amountSummary, dateSummary, returnStatusLabel, sortLabel, sourceLabel, sourcesSummary } from './orderFilterTexts';
 import { orderListDatePresets } from './OrderQuickFilters';
 import { kanbanColumns } from './OrdersScreen';
 
@@ -26,7 +26,7 @@ describe('the filter sheet summaries', () => {
     ['three parts', { productIds: ['a'], categoryIds: ['c', 'd'], unitIds: ['u'] }, '1 picked · cat · unit', '1 مختار · 2 تصنيف · وحدة'],
   ])('product: %s', (_name, fields, en, ar) => {
     const filter = new OrdersFilter(fields);
-    expect([productSummary(filter, false), productSummary(filter, true)]).toEqual([en, ar]);
+    expect([productCriteriaSummary(filter, false), productCriteriaSummary(filter, true)]).toEqual([en, ar]);
   });
 
   it('words sources, returns, sort and amounts by where they show', () => {

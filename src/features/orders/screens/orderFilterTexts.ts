@@ -1,5 +1,4 @@
-import { formatCompactAmount, formatDayMonth, textMatchModeLabel, type AmountRange, type AmountSort, type DateRange } from '../../../core/ui/filters/filterModel';
-import type { OrdersFilter } from '../ordersFilter';
+import { formatCompactAmount, formatDayMonth, type AmountRange, type AmountSort, type DateRange } from '../../../core/ui/filters/filterModel';
 
 const say = (rtl: boolean, en: string, ar: string) => (rtl ? ar : en);
 
@@ -74,18 +73,6 @@ export function dateSummary(range: DateRange, rtl: boolean, now: Date = new Date
   return `${formatDayMonth(range.from, 'monthDay')} — ${formatDayMonth(range.to, 'monthDay')}`;
 }
 
-export function productSummary(filter: OrdersFilter, rtl: boolean): string {
-  const parts: string[] = [];
-  if (filter.productIds.length > 0) parts.push(`${filter.productIds.length}${say(rtl, ' picked', ' مختار')}`);
-  const q = filter.productName.query.trim();
-  if (q !== '') parts.push(`${textMatchModeLabel(filter.productName.mode, rtl)} '${q}'`);
-  if (filter.categoryIds.length > 0) parts.push(rtl ? `${filter.categoryIds.length} تصنيف` : 'cat');
-  if (filter.brandIds.length > 0) parts.push(say(rtl, 'brand', 'علامة'));
-  if (filter.unitIds.length > 0) parts.push(say(rtl, 'unit', 'وحدة'));
-  if (parts.length === 0) return say(rtl, 'All', 'الكل');
-  if (parts.length <= 3) return parts.join(' · ');
-  return `${parts.slice(0, 2).join(' · ')} · +${parts.length - 2}`;
-}
 
 export function sourcesSummary(sources: readonly string[], rtl: boolean): string {
   if (sources.length === 0) return say(rtl, 'All', 'الكل');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AmountRange, TextMatchFilter } from '../../../core/ui/filters/filterModel';
-import { balanceStatusOf, duesTotals, parseSupplierDuesFilter, SupplierDuesFilter, type SupplierDuesFilterFields } from './supplierDuesFilter';
+import { balanceStatusOf, duesTotals, SupplierDuesFilter, type SupplierDuesFilterFields } from './supplierDuesFilter';
 
 const due = (supplierId: string, supplierName: string, outstanding: number) => ({ supplierId, supplierName, outstanding });
 // In the provider's order: largest outstanding first.
@@ -29,13 +29,5 @@ describe('the supplier dues filter', () => {
     expect(duesTotals([])).toEqual({ total: 0, owing: 0 });
     const both = new SupplierDuesFilter({ supplierIds: ['a'], supplierName: new TextMatchFilter('contains', 'x'), sort: 'asc' });
     expect([both.activeCount, SupplierDuesFilter.empty.isEmpty, new SupplierDuesFilter({ supplierName: new TextMatchFilter('equals', '  ') }).isEmpty]).toEqual([2, true, true]);
-  });
-
-  it('reads back what it wrote, and reads unusable saved text tolerantly', () => {
-    const full = new SupplierDuesFilter({ supplierIds: ['s1'], supplierName: new TextMatchFilter('endsWith', 'co'), balanceStatus: 'overpaid', outstandingRange: new AmountRange(-50, 12.5), sort: 'desc' });
-    expect(parseSupplierDuesFilter(full.encode())).toEqual(full);
-    expect(Object.keys(full.toJson())).toEqual(['supplier_ids', 'supplier_name', 'balance_status', 'out_min', 'out_max', 'sort']);
-    for (const text of ['', '{', '"owes"', '{"supplier_ids":"s1"}']) expect(parseSupplierDuesFilter(text)).toEqual(SupplierDuesFilter.empty);
-    expect(parseSupplierDuesFilter('{"balance_status":"owing","sort":1,"out_min":"12.5","out_max":"much"}')).toEqual(new SupplierDuesFilter({ outstandingRange: new AmountRange(12.5, null) }));
   });
 });

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../../core/database/appDatabase';
 import { openTestDatabase } from '../../../core/database/testing';
 import { AmountRange, DateRange, TextMatchFilter } from '../../../core/ui/filters/filterModel';
-import { parseSupplierPaymentFilter, SupplierPaymentFilter, watchSupplierPayments, type SupplierPaymentFilterFields } from './supplierPaymentFilter';
+import { SupplierPaymentFilter, watchSupplierPayments, type SupplierPaymentFilterFields } from './supplierPaymentFilter';
 
 const day = (d: number, h = 12) => Math.floor(new Date(2025, 2, d, h).getTime() / 1000);
 
@@ -67,35 +67,5 @@ describe('the supplier payment filter', () => {
     await expect.poll(() => seen.at(-1)).toEqual(['p1']);
     stop();
     await db.execute('UPDATE supplier_payments SET deleted_at = NULL WHERE id = ?', ['p4']);
-  });
-
-  it.each<[string, Partial<SupplierPaymentFilterFields>, number]>([
-    ['the empty filter', {}, 0],
-    ['a sort alone', { sort: 'desc' }, 1],
-    ['picked suppliers with a name count once', { supplierIds: ['s1'], supplierName: new TextMatchFilter('contains', 'n') }, 1],
-    ['every criterion', {
-      number: new TextMatchFilter('equals', 'x'), dateRange: new DateRange(new Date(2025, 0, 1), null), supplierIds: ['s1'], methods: ['cash'],
-      linkFlag: 'yes', syncFlag: 'no', amountRange: new AmountRange(null, 5), sort: 'asc',
-    }, 8],
-  ])('%s counts %s', (_case, fields, count) => {
-    const filter = new SupplierPaymentFilter(fields);
-    expect([filter.activeCount, filter.isEmpty]).toEqual([count, count === 0]);
-  });
-
-  it('reads back what it wrote, and reads unusable saved text tolerantly', () => {
-    const full = new SupplierPaymentFilter({
-      number: new TextMatchFilter('startsWith', 'PAY'), dateRange: new DateRange(new Date(2025, 2, 1), new Date(2025, 2, 31, 23, 59, 59)),
-      supplierIds: ['s1', 's2'], supplierName: new TextMatchFilter('notContains', 'x'), methods: ['check', 'wire'],
-      linkFlag: 'no', syncFlag: 'yes', amountRange: new AmountRange(25, 500.5), sort: 'desc',
-    });
-    expect(parseSupplierPaymentFilter(full.encode())).toEqual(full);
-    expect(Object.keys(full.toJson())).toEqual(['number', 'date_from', 'date_to', 'supplier_ids', 'supplier_name', 'methods', 'link_flag', 'sync_flag', 'amount_min', 'amount_max', 'sort']);
-
-    const empty = SupplierPaymentFilter.empty;
-    for (const text of ['', 'not json', '[1,2]', '{"supplier_ids":"s1"}', '{"methods":{}}', '{"number":{"query":5}}']) {
-      expect(parseSupplierPaymentFilter(text)).toEqual(empty);
-    }
-    const loose = parseSupplierPaymentFilter('{"amount_min":"25","amount_max":"lots","date_from":"2025-03-01","link_flag":"maybe","sort":"up","supplier_ids":[7]}');
-    expect(loose).toEqual(new SupplierPaymentFilter({ amountRange: new AmountRange(25, null), supplierIds: ['7'] }));
   });
 });

@@ -2,141 +2,32 @@ import type { AppDatabase } from '../../../core/database/appDatabase';
 import type { GeneratedAppDatabase } from '../../../core/database/generatedAppDatabase';
 import type { SupplierPayment } from '../../../core/database/records/purchasingRecords';
 import type { WatchedQuery } from '../../../core/database/watch';
-import { isJsonObject } from '../../../core/json';
 import {
-  AMOUNT_SORTS, AmountRange, buildLikePattern, DateRange, enumFromStored, LIKE_ESCAPE, TERNARY_FLAGS, TextMatchFilter,
-  type AmountSort, type TernaryFlag,
-} from '../../../core/ui/filters/filterModel';
+  amountRangeField, dateRangeField, describeFilter, filterValueClass, flagField, idsField, PARTY, sortField, textField, type FilterFields,
+} from '../../../core/ui/filters/filterDescription';
+import { buildLikePattern, LIKE_ESCAPE, type AmountSort } from '../../../core/ui/filters/filterModel';
 
-export interface SupplierPaymentFilterFields {
-  readonly number: TextMatchFilter;
-  readonly dateRange: DateRange;
-  readonly supplierIds: readonly string[];
-  readonly supplierName: TextMatchFilter;
-  readonly methods: readonly string[];
-  readonly linkFlag: TernaryFlag;
-  readonly syncFlag: TernaryFlag;
-  readonly amountRange: AmountRange;
-  readonly sort: AmountSort;
-}
+export const SUPPLIER_PAYMENT_FILTER = describeFilter({
+  number: textField('number'),
+  dateRange: dateRangeField('date_from', 'date_to'),
+  supplierIds: idsField('supplier_ids', PARTY),
+  supplierName: textField('supplier_name', PARTY),
+  methods: idsField('methods'),
+  linkFlag: flagField('link_flag'),
+  syncFlag: flagField('sync_flag'),
+  amountRange: amountRangeField('amount_min', 'amount_max'),
+  sort: sortField('sort'),
+});
 
-function textList(map: Record<string, unknown>, key: string): string[] {
-  const value = map[key];
-  if (value === null || value === undefined) return [];
-  if (!Array.isArray(value)) throw new TypeError(`SupplierPaymentFilter: "${key}" is not a list`);
-  return value.map((v: unknown) => (typeof v === 'string' ? v : JSON.stringify(v)));
-}
-
-const dateBound = (value: unknown): Date | null => (typeof value === 'number' && Number.isInteger(value) ? new Date(value) : null);
-
-function amountBound(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  const text = typeof value === 'string' ? value.trim() : '';
-  // Number('') is 0: an empty text is no bound.
-  if (text === '' || !/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(text)) return null;
-  return Number(text);
-}
+export type SupplierPaymentFilterFields = FilterFields<typeof SUPPLIER_PAYMENT_FILTER.fields>;
 
 /** The supplier payments list's filter; immutable, its JSON text is what saved filters keep. */
-export class SupplierPaymentFilter implements SupplierPaymentFilterFields {
-  readonly number: TextMatchFilter;
-  readonly dateRange: DateRange;
-  readonly supplierIds: readonly string[];
-  readonly supplierName: TextMatchFilter;
-  readonly methods: readonly string[];
-  readonly linkFlag: TernaryFlag;
-  readonly syncFlag: TernaryFlag;
-  readonly amountRange: AmountRange;
-  readonly sort: AmountSort;
-
-  constructor(fields: Partial<SupplierPaymentFilterFields> = {}) {
-    this.number = fields.number ?? TextMatchFilter.empty;
-    this.dateRange = fields.dateRange ?? DateRange.empty;
-    this.supplierIds = Object.freeze([...(fields.supplierIds ?? [])]);
-    this.supplierName = fields.supplierName ?? TextMatchFilter.empty;
-    this.methods = Object.freeze([...(fields.methods ?? [])]);
-    this.linkFlag = fields.linkFlag ?? 'any';
-    this.syncFlag = fields.syncFlag ?? 'any';
-    this.amountRange = fields.amountRange ?? AmountRange.empty;
-    this.sort = fields.sort ?? 'none';
-    Object.freeze(this);
-  }
-
+export class SupplierPaymentFilter extends filterValueClass(SUPPLIER_PAYMENT_FILTER) {
   static readonly empty = new SupplierPaymentFilter();
-
-  copyWith(changes: Partial<SupplierPaymentFilterFields>): SupplierPaymentFilter {
-    return new SupplierPaymentFilter({ ...this.fields(), ...changes });
-  }
-
-  private fields(): SupplierPaymentFilterFields {
-    const { number, dateRange, supplierIds, supplierName, methods, linkFlag, syncFlag, amountRange, sort } = this;
-    return { number, dateRange, supplierIds, supplierName, methods, linkFlag, syncFlag, amountRange, sort };
-  }
-
-  get isEmpty(): boolean {
-    return this.activeCount === 0;
-  }
-
-  /** Picked suppliers and a supplier name count once. */
-  get activeCount(): number {
-    return [
-      !this.number.isEmpty,
-      !this.dateRange.isEmpty,
-      this.supplierIds.length > 0 || !this.supplierName.isEmpty,
-      this.methods.length > 0,
-      this.linkFlag !== 'any',
-      this.syncFlag !== 'any',
-      !this.amountRange.isEmpty,
-      this.sort !== 'none',
-    ].filter(Boolean).length;
-  }
-
-  toJson(): Record<string, unknown> {
-    return {
-      number: this.number.toJson(),
-      date_from: this.dateRange.from === null ? null : Math.floor(this.dateRange.from.getTime()),
-      date_to: this.dateRange.to === null ? null : Math.floor(this.dateRange.to.getTime()),
-      supplier_ids: [...this.supplierIds],
-      supplier_name: this.supplierName.toJson(),
-      methods: [...this.methods],
-      link_flag: this.linkFlag,
-      sync_flag: this.syncFlag,
-      amount_min: this.amountRange.min,
-      amount_max: this.amountRange.max,
-      sort: this.sort,
-    };
-  }
-
-  encode(): string {
-    return JSON.stringify(this.toJson());
-  }
-
-  /** Throws on a list that is no list or a query that is no text; the parse below turns that into the empty filter. */
-  static fromJson(map: Record<string, unknown>): SupplierPaymentFilter {
-    return new SupplierPaymentFilter({
-      number: TextMatchFilter.fromJson(map['number']),
-      dateRange: new DateRange(dateBound(map['date_from']), dateBound(map['date_to'])),
-      supplierIds: textList(map, 'supplier_ids'),
-      supplierName: TextMatchFilter.fromJson(map['supplier_name']),
-      methods: textList(map, 'methods'),
-      linkFlag: enumFromStored(TERNARY_FLAGS, map['link_flag'], 'any'),
-      syncFlag: enumFromStored(TERNARY_FLAGS, map['sync_flag'], 'any'),
-      amountRange: new AmountRange(amountBound(map['amount_min']), amountBound(map['amount_max'])),
-      sort: enumFromStored(AMOUNT_SORTS, map['sort'], 'none'),
-    });
-  }
 }
 
 /** A saved filter's text; whatever cannot be read gives the empty filter. */
-export function parseSupplierPaymentFilter(text: string): SupplierPaymentFilter {
-  if (text.length === 0) return SupplierPaymentFilter.empty;
-  try {
-    const decoded: unknown = JSON.parse(text);
-    return isJsonObject(decoded) ? SupplierPaymentFilter.fromJson(decoded) : SupplierPaymentFilter.empty;
-  } catch {
-    return SupplierPaymentFilter.empty;
-  }
-}
+export const parseSupplierPaymentFilter = (text: string): SupplierPaymentFilter => SupplierPaymentFilter.decode(text);
 
 const LIKE = (column: string) => `LOWER(${column}) LIKE ? ESCAPE '${LIKE_ESCAPE}'`;
 

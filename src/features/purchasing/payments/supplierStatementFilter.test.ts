@@ -32,10 +32,4 @@ describe('the supplier statement', () => {
     for (const direction of ['debitsOnly', 'creditsOnly'] as const) expect(statementRows(zero, SupplierStatementFilter.empty.copyWith({ direction }))).toEqual([]);
     expect(statementRows(zero, SupplierStatementFilter.empty.copyWith({ voucherTypes: 'pvOnly' }))).toEqual([]);
   });
-
-  it('counts each criterion once and encodes every key', () => {
-    const filter = SupplierStatementFilter.empty.copyWith({ dateRange: new DateRange(new Date(1000.7), null), sort: 'desc' });
-    expect([SupplierStatementFilter.empty.isEmpty, filter.isEmpty, filter.activeCount]).toEqual([true, false, 2]);
-    expect(JSON.parse(filter.encode())).toEqual({ date_from: 1000, date_to: null, amount_min: null, amount_max: null, voucher_types: 'any', direction: 'any', sort: 'desc' });
-  });
 });

@@ -1,4 +1,4 @@
-import { AmountRange, DateRange, type AmountSort } from '../../../core/ui/filters/filterModel';
+import { amountRangeField, choiceField, dateRangeField, describeFilter, filterValueClass, sortField } from '../../../core/ui/filters/filterDescription';
 import type { SupplierStatementLine } from './supplierDues';
 
 export const VOUCHER_TYPE_FILTERS = ['any', 'pvOnly', 'jvOnly'] as const;
@@ -9,37 +9,17 @@ export type TxnDirection = (typeof TXN_DIRECTIONS)[number];
 /** A line's amount: its debit when above 0, else its credit. */
 export const lineAmount = (line: Pick<SupplierStatementLine, 'debit' | 'credit'>) => (line.debit > 0 ? line.debit : line.credit);
 
+export const SUPPLIER_STATEMENT_FILTER = describeFilter({
+  dateRange: dateRangeField('date_from', 'date_to'),
+  amountRange: amountRangeField('amount_min', 'amount_max'),
+  voucherTypes: choiceField('voucher_types', VOUCHER_TYPE_FILTERS, 'any'),
+  direction: choiceField('direction', TXN_DIRECTIONS, 'any'),
+  sort: sortField('sort'),
+});
+
 /** What narrows and sorts the supplier statement; held by the screen only, never stored. */
-export class SupplierStatementFilter {
-  constructor(
-    readonly dateRange: DateRange = DateRange.empty,
-    readonly amountRange: AmountRange = AmountRange.empty,
-    readonly voucherTypes: VoucherTypeFilter = 'any',
-    readonly direction: TxnDirection = 'any',
-    readonly sort: AmountSort = 'none',
-  ) {
-    Object.freeze(this);
-  }
-
+export class SupplierStatementFilter extends filterValueClass(SUPPLIER_STATEMENT_FILTER) {
   static readonly empty = new SupplierStatementFilter();
-
-  get isEmpty(): boolean {
-    return this.dateRange.isEmpty && this.amountRange.isEmpty && this.voucherTypes === 'any' && this.direction === 'any' && this.sort === 'none';
-  }
-
-  get activeCount(): number {
-    return [!this.dateRange.isEmpty, !this.amountRange.isEmpty, this.voucherTypes !== 'any', this.direction !== 'any', this.sort !== 'none'].filter(Boolean).length;
-  }
-
-  copyWith(changes: Partial<Pick<SupplierStatementFilter, 'dateRange' | 'amountRange' | 'voucherTypes' | 'direction' | 'sort'>>): SupplierStatementFilter {
-    return new SupplierStatementFilter(
-      changes.dateRange ?? this.dateRange,
-      changes.amountRange ?? this.amountRange,
-      changes.voucherTypes ?? this.voucherTypes,
-      changes.direction ?? this.direction,
-      changes.sort ?? this.sort,
-    );
-  }
 
   /** Both date ends inclusive; the type compared exactly ("PV", "JV"). */
   matches(line: Pick<SupplierStatementLine, 'voucherDate' | 'voucherType' | 'debit' | 'credit'>): boolean {
@@ -55,19 +35,6 @@ export class SupplierStatementFilter {
     if (this.direction === 'debitsOnly' && !(line.debit > 0)) return false;
     if (this.direction === 'creditsOnly' && !(line.credit > 0)) return false;
     return true;
-  }
-
-  toJson(): Record<string, unknown> {
-    const time = (d: Date | null) => (d === null ? null : Math.floor(d.getTime()));
-    return {
-      date_from: time(this.dateRange.from), date_to: time(this.dateRange.to),
-      amount_min: this.amountRange.min, amount_max: this.amountRange.max,
-      voucher_types: this.voucherTypes, direction: this.direction, sort: this.sort,
-    };
-  }
-
-  encode(): string {
-    return JSON.stringify(this.toJson());
   }
 }
 

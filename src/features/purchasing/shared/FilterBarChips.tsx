@@ -7,43 +7,38 @@ import ViewListOutlined from '@mui/icons-material/ViewListOutlined';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useState } from 'react';
-import type { AppDatabase } from '../../../core/database/appDatabase';
 import { withAlpha } from '../../../core/ui/colors';
+import type { FilterValue } from '../../../core/ui/filters/filterDescription';
+import { FilterChipBar, type FilterChipBarProps } from '../../../core/ui/filters/FilterChipBar';
+import { useFilterPickers } from '../../../core/ui/filters/FilterPickers';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
+import type { MuiIcon } from '../../../core/ui/materialIcons';
 import { useTexts } from '../../../core/ui/l10n/texts';
 import { RemovableFilterChip } from './InvoicePreviewPieces';
 
-/** The name of one row, read again whenever the id changes; null while reading or when there is none. */
-function useRowName(db: AppDatabase, table: 'contacts' | 'products', id: string | null): string | null {
-  const [name, setName] = useState<{ id: string; name: string | null } | null>(null);
-  useEffect(() => {
-    if (id === null) return;
-    let live = true;
-    const read = table === 'contacts' ? db.contacts.selectOne((q) => q.where('id', '=', id)) : db.products.selectOne((q) => q.where('id', '=', id));
-    void read.then(
-      (row) => live && setName({ id, name: row?.name ?? null }),
-      () => live && setName({ id, name: null }),
-    );
-    return () => {
-      live = false;
-    };
-  }, [db, table, id]);
-  return name !== null && name.id === id ? name.name : null;
+/** The chip of picked suppliers or products: one by its name ("…" while it is read or gone), several by their count. */
+export function usePickedChip(table: 'contacts' | 'products', ids: readonly string[]): { readonly key: string; readonly icon: MuiIcon; readonly label: () => string } {
+  const rtl = isRtl();
+  const name = useFilterPickers().useName(table, ids.length === 1 ? ids[0]! : null) ?? '…';
+  if (table === 'contacts') {
+    return ids.length === 1
+      ? { key: 'suppliers', icon: LocalShippingOutlined, label: () => `${rtl ? 'المورّد: ' : 'Supplier: '}${name}` }
+      : { key: 'suppliers', icon: GroupsOutlined, label: () => `${rtl ? 'موردون (' : 'Suppliers ('}${ids.length})` };
+  }
+  return ids.length === 1
+    ? { key: 'products', icon: Inventory2Outlined, label: () => `${rtl ? 'المادة: ' : 'Product: '}${name}` }
+    : { key: 'products', icon: ViewListOutlined, label: () => `${rtl ? 'مواد (' : 'Products ('}${ids.length})` };
 }
 
-export function SupplierFilterChip({ db, ids, onRemove }: { db: AppDatabase; ids: readonly string[]; onRemove: () => void }) {
-  const rtl = isRtl();
-  const name = useRowName(db, 'contacts', ids.length === 1 ? ids[0]! : null);
-  if (ids.length === 1) return <RemovableFilterChip icon={LocalShippingOutlined} label={`${rtl ? 'المورّد: ' : 'Supplier: '}${name ?? '…'}`} onRemove={onRemove} />;
-  return <RemovableFilterChip icon={GroupsOutlined} label={`${rtl ? 'موردون (' : 'Suppliers ('}${ids.length})`} onRemove={onRemove} />;
-}
-
-export function ProductFilterChip({ db, ids, onRemove }: { db: AppDatabase; ids: readonly string[]; onRemove: () => void }) {
-  const rtl = isRtl();
-  const name = useRowName(db, 'products', ids.length === 1 ? ids[0]! : null);
-  if (ids.length === 1) return <RemovableFilterChip icon={Inventory2Outlined} label={`${rtl ? 'المادة: ' : 'Product: '}${name ?? '…'}`} onRemove={onRemove} />;
-  return <RemovableFilterChip icon={ViewListOutlined} label={`${rtl ? 'مواد (' : 'Products ('}${ids.length})`} onRemove={onRemove} />;
+/** A purchasing list's chip bar: its chips in the purchasing look, and Clear all. */
+export function PurchaseFilterChipBar<T extends FilterValue<object> & object>(props: Omit<FilterChipBarProps<T>, 'renderChip' | 'renderClear'>) {
+  return (
+    <FilterChipBar
+      {...props}
+      renderChip={(chip, remove) => <RemovableFilterChip icon={chip.icon} label={chip.label} onRemove={remove} />}
+      renderClear={(clear) => <ClearAllFilterChip onTap={clear} />}
+    />
+  );
 }
 
 export function ClearAllFilterChip({ onTap }: { onTap: () => void }) {

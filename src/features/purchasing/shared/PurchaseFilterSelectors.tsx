@@ -1,4 +1,4 @@
-import { ChoiceChipSelector, FilterSheetHeader, type ChoiceOption } from '../../../core/ui/filters/FilterKit';
+import { ChoiceChipSelector, type ChoiceOption } from '../../../core/ui/filters/FilterKit';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
 import { useTexts } from '../../../core/ui/l10n/texts';
 import type { ProductPickSort } from '../../catalog/unitLabels';
@@ -54,9 +54,4 @@ export function ProductPickSortSelector({ value, onChanged }: { value: ProductPi
     { value: 'leastUsed', label: say('Least used', 'الأقل استخداماً') },
   ];
   return <ChoiceChipSelector options={options} value={value} onChanged={onChanged} haptic testId="product-pick-sort-selector" />;
-}
-
-/** The purchase invoice sheet's header: "Filter", the count of criteria from 1 up, and Close. */
-export function PurchaseFilterSheetHeader({ activeCount, onClose }: { activeCount: number; onClose: () => void }) {
-  return <FilterSheetHeader title={isRtl() ? 'تصفية' : 'Filter'} activeCount={activeCount} onClose={onClose} />;
 }

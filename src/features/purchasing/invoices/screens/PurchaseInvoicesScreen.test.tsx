@@ -8,11 +8,13 @@ import { DateTime } from '../../../../core/database/records/dateTime';
 import { ContactsCompanion } from '../../../../core/database/records/ledgerRecords';
 import { PurchaseInvoicesCompanion, PurchaseOrdersCompanion } from '../../../../core/database/records/purchasingRecords';
 import { NavigationContext, type AppNavigation } from '../../../../core/ui/navigation';
+import { layOutWindowedGrids } from '../../../../core/ui/viewModes/testing';
 import { listViewModeProvider } from '../../../../core/ui/viewModes/listViewMode';
 import { PURCHASE_INVOICES_SCREEN_KEY } from '../purchaseInvoiceFilter';
 import { PurchaseInvoicesScreen } from './PurchaseInvoicesScreen';
 
 afterEach(cleanup);
+layOutWindowedGrids(390, 4000);
 
 type InvoiceRow = Parameters<typeof PurchaseInvoicesCompanion.insert>[0];
 type OrderRow = Parameters<typeof PurchaseOrdersCompanion.insert>[0];

@@ -1,6 +1,5 @@
 import Add from '@mui/icons-material/Add';
 import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
-import ErrorOutline from '@mui/icons-material/ErrorOutlined';
 import PostAddOutlined from '@mui/icons-material/PostAddOutlined';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import Box from '@mui/material/Box';
@@ -9,12 +8,11 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Fab from '@mui/material/Fab';
 import { useTheme } from '@mui/material/styles';
-import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useAtomValue } from 'jotai';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { appDatabaseProvider } from '../../../../core/database/appDatabase';
 import type { PurchaseInvoice, PurchaseOrder } from '../../../../core/database/records/purchasingRecords';
 import { useWatchedQuery } from '../../../../core/database/useWatchedQuery';
-import { errorText } from '../../../../core/log';
 import { withAlpha } from '../../../../core/ui/colors';
 import { showConfirmDialog } from '../../../../core/ui/confirmDialog';
 import { VIconData } from '../../../../core/ui/icons';
@@ -22,20 +20,19 @@ import { isRtl } from '../../../../core/ui/l10n/appLocalizations';
 import { useTexts } from '../../../../core/ui/l10n/texts';
 import { useIsWideScreen } from '../../../../core/ui/layout';
 import { useAppNavigation } from '../../../../core/ui/navigation';
-import { savedFilterScopeProvider, type SavedFilter } from '../../../../core/ui/savedFilters/savedFilterRepository';
-import { SavedFilterBar, showSavedFiltersManager, showSaveFilterDialog } from '../../../../core/ui/savedFilters/SavedFilterWidgets';
+import { useSheetFilter } from '../../../../core/ui/lists/useSheetFilter';
+import { DocumentListFrame } from '../../../../core/ui/lists/DocumentListFrame';
 import { showToast } from '../../../../core/ui/toast';
 import { useMounted } from '../../../../core/ui/useMounted';
-import { listViewModeProvider } from '../../../../core/ui/viewModes/listViewMode';
-import { ViewModeListView, ViewModeMenuButton } from '../../../../core/ui/viewModes/ViewModeWidgets';
-import { ScreenAppBar } from '../../../../core/ui/widgets/SettingsWidgets';
+import type { ListViewMode } from '../../../../core/ui/viewModes/listViewMode';
 import { SwipeToReturn } from '../../../../core/ui/widgets/SwipeToReturn';
 import { VBottomSheet } from '../../../../core/ui/widgets/VBottomSheet';
 import { contactRepositoryProvider } from '../../../contacts';
 import { purchaseOrderRepoProvider } from '../../orders/purchaseOrderRepo';
 import { PurchaseInvoiceEmptyState } from '../../shared/InvoicePreviewPieces';
-import { FilterButton, PURCHASING_TONES } from '../../shared/PurchasingPieces';
-import { parsePurchaseInvoiceFilter, PURCHASE_INVOICES_SCREEN_KEY, PurchaseInvoiceFilter, watchPurchaseInvoices } from '../purchaseInvoiceFilter';
+import { PURCHASING_TONES } from '../../shared/PurchasingPieces';
+import { parsePurchaseInvoiceFilter, PURCHASE_INVOICES_SCREEN_KEY, PurchaseInvoiceFilter } from '../purchaseInvoiceFilter';
+import { purchaseInvoiceListSource } from '../purchaseInvoiceQueries';
 import { PurchaseInvoiceCard } from './PurchaseInvoiceCard';
 import { PurchaseInvoiceFilterChipBar } from './PurchaseInvoiceFilterChipBar';
 import { PurchaseInvoiceFilterSheet } from './PurchaseInvoiceFilterSheet';
@@ -132,44 +129,38 @@ export function PurchaseInvoicesScreen() {
   const t = useTexts();
   const rtl = isRtl();
   const nav = useAppNavigation();
-  const store = useStore();
   const wide = useIsWideScreen();
   const isMounted = useMounted();
   const db = useAtomValue(appDatabaseProvider);
-  const mode = useAtomValue(listViewModeProvider(PURCHASE_INVOICES_SCREEN_KEY));
-  const [filter, setInvoiceFilter] = useState(PurchaseInvoiceFilter.empty);
-  const [sheetOpen, setSheetOpen] = useState(false);
+  const { filter, setFilter: setInvoiceFilter, sheet: filterSheet, openSheet } = useSheetFilter(PurchaseInvoiceFilter.empty);
   const [sheet, setSheet] = useState<'chooser' | 'orders' | null>(null);
-  // A new filter is a new query; the last list stays shown until its first answer.
-  const query = useMemo(() => watchPurchaseInvoices(db, filter), [db, filter]);
-  const snapshot = useWatchedQuery(query);
-  const [shown, setShown] = useState<readonly PurchaseInvoice[] | null>(null);
-  if (snapshot.status === 'ready' && shown !== snapshot.value) setShown(snapshot.value);
+  // A new filter is a new source; the last rows stay shown until its first page.
+  const source = useMemo(() => purchaseInvoiceListSource(db, filter), [db, filter]);
 
-  const openPurchaseInvoice = (invoice: PurchaseInvoice) => void nav.pushNamed('purchase-invoice-detail', { params: { id: invoice.id } });
-  const saveInvoiceFilter = async () => {
-    const result = await showSaveFilterDialog({ suggestedName: invoiceFilterSummary(filter, rtl) });
-    if (!result || !isMounted()) return;
-    await store.get(savedFilterScopeProvider).save(PURCHASE_INVOICES_SCREEN_KEY, result.name, filter.encode(), result.icon, result.color);
-    if (isMounted()) showToast(t('Filter saved', 'تم حفظ الفلتر'), { duration: 2000, kind: 'ok' });
-  };
-  const applySavedInvoiceFilter = (saved: SavedFilter) => {
-    setInvoiceFilter(parsePurchaseInvoiceFilter(saved.filterJson));
-    void store.get(savedFilterScopeProvider).markUsed(saved.id);
-  };
-  const confirmInvoiceReturn = async (invoice: PurchaseInvoice) => {
-    if (invoice.returnStatus === 'full') {
-      showToast(FULLY_RETURNED, { duration: 4000, kind: 'danger' });
-      return;
-    }
-    const confirmed = await showConfirmDialog(`تحويل الفاتورة #${invoice.invoiceNumber} إلى مرتجع مشتريات؟`, t('Purchase Returns', 'مرتجعات المشتريات'), {
-      cancelLabel: t('Cancel', 'إلغاء'),
-      confirmLabel: t('Confirm', 'تأكيد'),
-      icon: VIconData.exchange,
-    });
-    if (!confirmed || !isMounted()) return;
-    void nav.pushNamed('purchase-return-create', { extra: { purchase_invoice_id: invoice.id } });
-  };
+  const confirmInvoiceReturn = useCallback(
+    async (invoice: PurchaseInvoice) => {
+      if (invoice.returnStatus === 'full') {
+        showToast(FULLY_RETURNED, { duration: 4000, kind: 'danger' });
+        return;
+      }
+      const confirmed = await showConfirmDialog(`تحويل الفاتورة #${invoice.invoiceNumber} إلى مرتجع مشتريات؟`, t('Purchase Returns', 'مرتجعات المشتريات'), {
+        cancelLabel: t('Cancel', 'إلغاء'),
+        confirmLabel: t('Confirm', 'تأكيد'),
+        icon: VIconData.exchange,
+      });
+      if (!confirmed || !isMounted()) return;
+      void nav.pushNamed('purchase-return-create', { extra: { purchase_invoice_id: invoice.id } });
+    },
+    [t, isMounted, nav],
+  );
+  const renderRow = useCallback(
+    (invoice: PurchaseInvoice, mode: ListViewMode) => {
+      const card = <PurchaseInvoiceCard invoice={invoice} onTap={() => void nav.pushNamed('purchase-invoice-detail', { params: { id: invoice.id } })} />;
+      if (mode !== 'list') return card;
+      return <SwipeToReturn testId={`pi_${invoice.id}`} label={t('Purchase Returns', 'مرتجعات المشتريات')} labelSize={13} onSwiped={() => void confirmInvoiceReturn(invoice)}>{card}</SwipeToReturn>;
+    },
+    [nav, t, confirmInvoiceReturn],
+  );
   // The form's route has no name: it is reached by its path.
   const createDirect = () => {
     setSheet(null);
@@ -181,80 +172,33 @@ export function PurchaseInvoicesScreen() {
     else void nav.pushNamed('purchase-order-detail', { params: { id: order.id } });
   };
 
-  let body: ReactNode;
-  if (snapshot.status === 'error') {
-    body = (
-      <Box data-testid="purchase-invoices-error" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.75, p: 3, textAlign: 'center' }}>
-        <ErrorOutline style={{ fontSize: 48 }} color="error" />
-        <strong>{t('Error', 'خطأ')}</strong>
-        <span>{errorText(snapshot.error)}</span>
-      </Box>
-    );
-  } else if (shown === null) {
-    body = <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}><CircularProgress aria-label={t('Loading', 'جارٍ التحميل')} /></Box>;
-  } else if (shown.length === 0) {
-    body = <PurchaseInvoiceEmptyState filtered={!filter.isEmpty} onCreate={() => setSheet('chooser')} onClearFilters={() => setInvoiceFilter(PurchaseInvoiceFilter.empty)} />;
-  } else {
-    body = (
-      <ViewModeListView
-        screenKey={PURCHASE_INVOICES_SCREEN_KEY}
-        items={shown}
-        keyOf={(i) => `pi_${i.id}`}
-        itemBuilder={(invoice) => {
-          const card = <PurchaseInvoiceCard invoice={invoice} onTap={() => openPurchaseInvoice(invoice)} />;
-          if (mode !== 'list') return card;
-          return <SwipeToReturn testId={`pi_${invoice.id}`} label={t('Purchase Returns', 'مرتجعات المشتريات')} labelSize={13} onSwiped={() => void confirmInvoiceReturn(invoice)}>{card}</SwipeToReturn>;
-        }}
-        padding={{ top: 4, bottom: 88, start: 16, end: 16 }}
-      />
-    );
-  }
-
-  const createLabel = t('Create Invoice', 'إنشاء فاتورة');
   return (
-    <Box data-testid="purchase-invoices-screen" sx={{ display: 'flex', flexDirection: 'column', height: wide ? '100dvh' : 'calc(100dvh - 72px)' }}>
-      <ScreenAppBar
-        title={t('Purchase Invoices', 'فواتير المشتريات')}
-        onBack={nav.canPop ? () => nav.pop() : undefined}
-        backLabel={t('Back', 'رجوع')}
-        actions={
-          <>
-            <ViewModeMenuButton screenKey={PURCHASE_INVOICES_SCREEN_KEY} modes={LAYOUTS} />
-            <FilterButton active={!filter.isEmpty} count={filter.activeCount} onTap={() => setSheetOpen(true)} />
-            <Box sx={{ width: 4 }} />
-          </>
-        }
-      />
-      <SavedFilterBar
-        screenKey={PURCHASE_INVOICES_SCREEN_KEY}
-        currentFilterJson={filter.encode()}
-        canSave={!filter.isEmpty}
-        onApply={applySavedInvoiceFilter}
-        onSave={() => void saveInvoiceFilter()}
-        onManage={() => void showSavedFiltersManager(PURCHASE_INVOICES_SCREEN_KEY)}
-      />
-      <PurchaseInvoiceFilterChipBar filter={filter} onChanged={setInvoiceFilter} />
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflowY: 'auto' }}>{body}</Box>
-      <Fab variant="extended" color="primary" onClick={() => setSheet('chooser')} data-testid="purchase-invoice-new" sx={{ position: 'fixed', insetInlineEnd: 24, bottom: wide ? 24 : 100, gap: 1 }}>
-        <Add />
-        {createLabel}
-      </Fab>
-      <PurchaseInvoiceFilterSheet
-        open={sheetOpen}
-        filter={filter}
-        onClose={(applied) => {
-          setSheetOpen(false);
-          if (applied) setInvoiceFilter(applied);
-        }}
-      />
-      {sheet === 'chooser' ? (
-        <CreateInvoiceChooser
-          onDirect={createDirect}
-          onFromOrder={() => setSheet('orders')}
-          onClose={() => setSheet(null)}
-        />
-      ) : null}
-      {sheet === 'orders' ? <PurchaseOrderPicker onPicked={pickOrder} onClose={() => setSheet(null)} /> : null}
-    </Box>
+    <DocumentListFrame
+      testId="purchase-invoices-screen"
+      screenKey={PURCHASE_INVOICES_SCREEN_KEY}
+      title={t('Purchase Invoices', 'فواتير المشتريات')}
+      onBack={nav.canPop ? () => nav.pop() : undefined}
+      modes={LAYOUTS}
+      filter={{ count: filter.activeCount, label: t('Filter', 'تصفية'), text: t('Filter', 'تصفية'), testId: 'filter-button', onOpen: openSheet }}
+      saved={{ json: filter.encode(), canSave: !filter.isEmpty, suggestedName: invoiceFilterSummary(filter, rtl), apply: (json) => setInvoiceFilter(parsePurchaseInvoiceFilter(json)) }}
+      chips={<PurchaseInvoiceFilterChipBar filter={filter} onChanged={setInvoiceFilter} />}
+      source={source}
+      renderRow={renderRow}
+      empty={<PurchaseInvoiceEmptyState filtered={!filter.isEmpty} onCreate={() => setSheet('chooser')} onClearFilters={() => setInvoiceFilter(PurchaseInvoiceFilter.empty)} />}
+      errorTestId="purchase-invoices-error"
+      fab={
+        <Fab variant="extended" color="primary" onClick={() => setSheet('chooser')} data-testid="purchase-invoice-new" sx={{ position: 'fixed', insetInlineEnd: 24, bottom: wide ? 24 : 100, gap: 1 }}>
+          <Add />
+          {t('Create Invoice', 'إنشاء فاتورة')}
+        </Fab>
+      }
+      sheet={
+        <>
+          <PurchaseInvoiceFilterSheet {...filterSheet} />
+          {sheet === 'chooser' ? <CreateInvoiceChooser onDirect={createDirect} onFromOrder={() => setSheet('orders')} onClose={() => setSheet(null)} /> : null}
+          {sheet === 'orders' ? <PurchaseOrderPicker onPicked={pickOrder} onClose={() => setSheet(null)} /> : null}
+        </>
+      }
+    />
   );
 }

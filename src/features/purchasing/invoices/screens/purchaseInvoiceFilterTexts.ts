@@ -1,4 +1,4 @@
-import { formatDayMonth, isSameDay, textMatchModeLabel, type AmountSort, type DateRange } from '../../../../core/ui/filters/filterModel';
+import { formatDayMonth, isSameDay, pickedAndNamedParts, summaryOfParts, type AmountSort, type DateRange } from '../../../../core/ui/filters/filterModel';
 import type { PurchaseInvoiceFilter } from '../purchaseInvoiceFilter';
 
 const say = (rtl: boolean, en: string, ar: string) => (rtl ? ar : en);
@@ -32,10 +32,7 @@ export function invoiceChipDateLabel(range: DateRange, rtl: boolean, now: Date =
 
 /** Each set product criterion in a word; past three parts the rest are counted. */
 export function invoiceProductSummary(filter: PurchaseInvoiceFilter, rtl: boolean): string {
-  const parts: string[] = [];
-  if (filter.productIds.length > 0) parts.push(`${filter.productIds.length}${say(rtl, ' picked', ' مختار')}`);
-  const q = filter.productName.query.trim();
-  if (q !== '') parts.push(`${textMatchModeLabel(filter.productName.mode, rtl)} '${q}'`);
+  const parts = pickedAndNamedParts(filter.productIds, filter.productName, rtl);
   if (!filter.sellPriceRange.isEmpty) parts.push(say(rtl, 'sell ✓', 'بيع ✓'));
   if (!filter.buyPriceRange.isEmpty) parts.push(say(rtl, 'buy ✓', 'شراء ✓'));
   if (filter.categoryIds.length > 0) parts.push(`${filter.categoryIds.length}${say(rtl, ' cat', ' تصنيف')}`);
@@ -46,9 +43,7 @@ export function invoiceProductSummary(filter: PurchaseInvoiceFilter, rtl: boolea
   if (filter.stockFlag === 'low') parts.push(say(rtl, 'low stk', 'مخزون↓'));
   if (filter.stockFlag === 'high') parts.push(say(rtl, 'hi stk', 'مخزون↑'));
   if (!filter.quantityRange.isEmpty) parts.push(say(rtl, 'qty', 'كمية'));
-  if (parts.length === 0) return say(rtl, 'All', 'الكل');
-  if (parts.length <= 3) return parts.join(' · ');
-  return `${parts.slice(0, 2).join(' · ')} · +${parts.length - 2}`;
+  return summaryOfParts(parts, rtl);
 }
 
 /** The suggested name of a saved filter: the status as stored, then the criteria named by one word; the sort is not named. */
@@ -56,7 +51,7 @@ export function invoiceFilterSummary(filter: PurchaseInvoiceFilter, rtl: boolean
   const parts: string[] = [];
   if (filter.status !== null) parts.push(filter.status);
   if (!filter.dateRange.isEmpty) parts.push(say(rtl, 'period', 'فترة'));
-  if (filter.hasSupplierCriterion) parts.push(say(rtl, 'supplier', 'مورّد'));
+  if (filter.partyCriterion !== null) parts.push(say(rtl, 'supplier', 'مورّد'));
   if (filter.productIds.length > 0 || !filter.productName.isEmpty) parts.push(say(rtl, 'product', 'مادة'));
   if (!filter.amountRange.isEmpty) parts.push(say(rtl, 'amount', 'مبلغ'));
   if (!filter.invoiceNumber.isEmpty) parts.push(say(rtl, 'number', 'رقم'));

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { AmountRange, DateRange, TextMatchFilter } from '../../../../core/ui/filters/filterModel';
+import { AmountRange, DateRange, productCriteriaSummary, TextMatchFilter } from '../../../../core/ui/filters/filterModel';
 import { PurchaseOrderFilter, type PurchaseOrderFilterFields } from '../purchaseOrderFilter';
-import { activeFilterSummary, chipDateLabel, invoiceStatusLabel, productSummary, sheetAmountSummary, sheetDateSummary } from './purchaseOrderFilterTexts';
+import { activeFilterSummary, chipDateLabel, invoiceStatusLabel, sheetAmountSummary, sheetDateSummary } from './purchaseOrderFilterTexts';
 
 const now = new Date(2026, 4, 20, 15, 30);
 const d = (month: number, day: number, end = false) => (end ? new Date(2026, month - 1, day, 23, 59, 59) : new Date(2026, month - 1, day));
@@ -42,7 +42,7 @@ describe('purchase order filter texts', () => {
     ['three parts joined', { categoryIds: ['c1', 'c2'], brandIds: ['b1'], unitIds: ['u1'] }, 'cat · brand · unit', '2 تصنيف · علامة · وحدة'],
   ])('product summary: %s', (_case, fields, en, ar) => {
     const filter = new PurchaseOrderFilter(fields);
-    expect([productSummary(filter, false), productSummary(filter, true)]).toEqual([en, ar]);
+    expect([productCriteriaSummary(filter, false), productCriteriaSummary(filter, true)]).toEqual([en, ar]);
   });
 
   it.each<[string, Partial<PurchaseOrderFilterFields>, string, string]>([

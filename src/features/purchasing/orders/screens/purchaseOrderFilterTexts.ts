@@ -51,19 +51,6 @@ export function syncLabel(flag: 'any' | 'yes' | 'no', rtl: boolean): string {
   return flag === 'any' ? say(rtl, 'All', 'الكل') : flag === 'yes' ? say(rtl, 'Synced', 'متزامن') : say(rtl, 'Pending', 'قيد الانتظار');
 }
 
-/** Picked count, name criterion, categories, brands, units; past three parts the rest are counted. */
-export function productSummary(filter: PurchaseOrderFilter, rtl: boolean): string {
-  const parts: string[] = [];
-  if (filter.productIds.length > 0) parts.push(`${filter.productIds.length}${say(rtl, ' picked', ' مختار')}`);
-  const q = filter.productName.query.trim();
-  if (q !== '') parts.push(`${textMatchModeLabel(filter.productName.mode, rtl)} '${q}'`);
-  if (filter.categoryIds.length > 0) parts.push(rtl ? `${filter.categoryIds.length} تصنيف` : 'cat');
-  if (filter.brandIds.length > 0) parts.push(say(rtl, 'brand', 'علامة'));
-  if (filter.unitIds.length > 0) parts.push(say(rtl, 'unit', 'وحدة'));
-  if (parts.length === 0) return say(rtl, 'All', 'الكل');
-  if (parts.length <= 3) return parts.join(' · ');
-  return `${parts.slice(0, 2).join(' · ')} · +${parts.length - 2}`;
-}
 
 /** A text criterion chip: the word, the mode and the trimmed query in quotes. */
 export function textChipLabel(word: string, filter: TextMatchFilter, rtl: boolean): string {
@@ -76,7 +63,7 @@ export function activeFilterSummary(filter: PurchaseOrderFilter, rtl: boolean): 
   if (filter.status !== null) parts.push(filter.status);
   if (filter.invoiceStatus !== null) parts.push(filter.invoiceStatus);
   if (!filter.dateRange.isEmpty) parts.push(say(rtl, 'period', 'فترة'));
-  if (filter.hasSupplierCriterion) parts.push(say(rtl, 'supplier', 'مورّد'));
+  if (filter.partyCriterion !== null) parts.push(say(rtl, 'supplier', 'مورّد'));
   if (filter.productIds.length > 0 || !filter.productName.isEmpty) parts.push(say(rtl, 'product', 'مادة'));
   if (!filter.amountRange.isEmpty) parts.push(say(rtl, 'amount', 'مبلغ'));
   return parts.join(' · ');

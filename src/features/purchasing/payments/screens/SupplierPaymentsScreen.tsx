@@ -1,32 +1,23 @@
 import Add from '@mui/icons-material/Add';
-import ErrorOutline from '@mui/icons-material/ErrorOutlined';
-import FilterListIcon from '@mui/icons-material/FilterList';
 import Payments from '@mui/icons-material/Payments';
-import Badge from '@mui/material/Badge';
-import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
-import IconButton from '@mui/material/IconButton';
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { appDatabaseProvider } from '../../../../core/database/appDatabase';
 import type { GeneratedAppDatabase } from '../../../../core/database/generatedAppDatabase';
 import type { SupplierPayment } from '../../../../core/database/records/purchasingRecords';
-import { useWatchedQuery } from '../../../../core/database/useWatchedQuery';
 import { errorText } from '../../../../core/log';
 import { showConfirmDialog } from '../../../../core/ui/confirmDialog';
 import { useTexts, type Texts } from '../../../../core/ui/l10n/texts';
-import { useIsWideScreen } from '../../../../core/ui/layout';
+import { useSheetFilter } from '../../../../core/ui/lists/useSheetFilter';
+import { DocumentListFrame } from '../../../../core/ui/lists/DocumentListFrame';
 import { useAppNavigation } from '../../../../core/ui/navigation';
-import { savedFilterScopeProvider, type SavedFilter } from '../../../../core/ui/savedFilters/savedFilterRepository';
-import { SavedFilterBar, showSavedFiltersManager, showSaveFilterDialog } from '../../../../core/ui/savedFilters/SavedFilterWidgets';
 import { showToast } from '../../../../core/ui/toast';
 import { useMounted } from '../../../../core/ui/useMounted';
-import { VShimmer } from '../../../../core/ui/VShimmer';
-import { ViewModeListView, ViewModeMenuButton } from '../../../../core/ui/viewModes/ViewModeWidgets';
-import { ScreenAppBar } from '../../../../core/ui/widgets/SettingsWidgets';
 import { VEmpty } from '../../../../core/ui/widgets/VEmpty';
 import { SupplierPaymentTile } from '../../shared/SupplierPaymentPieces';
-import { parseSupplierPaymentFilter, SupplierPaymentFilter, watchSupplierPayments } from '../supplierPaymentFilter';
+import { parseSupplierPaymentFilter, SupplierPaymentFilter } from '../supplierPaymentFilter';
+import { supplierPaymentListSource } from '../supplierPaymentQueries';
 import { SupplierPaymentException, supplierPaymentRepositoryProvider } from '../supplierPaymentRepository';
 import { PendingSupplierPaymentSheet, removalMessage } from './PendingSupplierPaymentSheet';
 import { SupplierPaymentFilterChipBar, SupplierPaymentFilterSheet } from './SupplierPaymentFilterSheet';
@@ -70,146 +61,106 @@ const confirmTexts = (t: Texts, sent: boolean) =>
         message: t('The local row will be removed and the push dropped from the queue.', 'سيُحذف السجل محليّاً ولن يُرسَل للسيرفر.'),
       };
 
+/** The supplier's name and the linked invoice's number of one payment, read for its row. */
+function usePaymentLookups(payment: SupplierPayment): SupplierPaymentLookups {
+  const db = useAtomValue(appDatabaseProvider);
+  const [found, setFound] = useState<{ id: string; lookups: SupplierPaymentLookups } | null>(null);
+  useEffect(() => {
+    let shown = true;
+    loadSupplierPaymentLookups(db, [payment.supplierId], payment.purchaseInvoiceId === null ? [] : [payment.purchaseInvoiceId]).then((lookups) => shown && setFound({ id: payment.id, lookups }), () => undefined);
+    return () => {
+      shown = false;
+    };
+  }, [db, payment.id, payment.supplierId, payment.purchaseInvoiceId]);
+  return found?.id === payment.id ? found.lookups : NO_LOOKUPS;
+}
+
+function SupplierPaymentListItem({ payment, onTap, onLongPress }: { payment: SupplierPayment; onTap: () => void; onLongPress: () => void }) {
+  const lookups = usePaymentLookups(payment);
+  return (
+    <SupplierPaymentTile
+      payment={payment}
+      supplierName={lookups.suppliers.get(payment.supplierId) ?? null}
+      invoiceNumber={payment.purchaseInvoiceId === null ? null : (lookups.invoices.get(payment.purchaseInvoiceId) || null)}
+      onTap={onTap}
+      onLongPress={onLongPress}
+    />
+  );
+}
+
 /** The supplier payments on the device, filtered; an unsent one is deleted here, a sent one reversed on the server. */
 export function SupplierPaymentsScreen() {
   const t = useTexts();
   const nav = useAppNavigation();
   const store = useStore();
-  const wide = useIsWideScreen();
   const mounted = useMounted();
   const db = useAtomValue(appDatabaseProvider);
-  const [filter, setFilter] = useState(SupplierPaymentFilter.empty);
-  const [sheetOpen, setSheetOpen] = useState(false);
+  const { filter, setFilter: setFilter, sheet: filterSheet, openSheet } = useSheetFilter(SupplierPaymentFilter.empty);
   const [pending, setPending] = useState<SupplierPayment | null>(null);
-  const query = useMemo(() => watchSupplierPayments(db, filter), [db, filter]);
-  const snapshot = useWatchedQuery(query);
-  const [lookups, setLookups] = useState(NO_LOOKUPS);
-  const payments = snapshot.status === 'ready' ? snapshot.value : null;
-  useEffect(() => {
-    if (payments === null) return;
-    const suppliers = [...new Set(payments.map((p) => p.supplierId))];
-    const invoices = [...new Set(payments.flatMap((p) => (p.purchaseInvoiceId === null ? [] : [p.purchaseInvoiceId])))];
-    loadSupplierPaymentLookups(db, suppliers, invoices).then((found) => mounted() && setLookups(found), () => undefined);
-  }, [db, payments, mounted]);
+  const source = useMemo(() => supplierPaymentListSource(db, filter), [db, filter]);
 
-  const remove = async (payment: SupplierPayment) => {
-    const sent = isSent(payment);
-    const { title, message } = confirmTexts(t, sent);
-    const sure = await showConfirmDialog(message, title, { cancelLabel: t('Cancel', 'إلغاء'), confirmLabel: t('Delete', 'حذف'), destructive: true });
-    if (!sure) return false;
-    const repo = store.get(supplierPaymentRepositoryProvider);
-    try {
-      await (sent ? repo.reversePayment(payment.id) : repo.deleteUnsentPayment(payment.id));
-      if (mounted()) showToast(t('Deleted', 'تم الحذف'), { duration: 4000, kind: 'ok' });
-      return true;
-    } catch (error) {
-      if (!mounted()) return false;
-      const text = error instanceof SupplierPaymentException ? error.message : `${t('Delete failed', 'فشل الحذف')}: ${sent ? errorText(error) : removalMessage(t, error)}`;
-      showToast(text, { duration: 4000, kind: 'danger' });
-      return false;
-    }
-  };
-  const open = (payment: SupplierPayment) => {
-    if (isSent(payment) && payment.voucherId !== null && payment.voucherId !== '') {
-      // The voucher screens know vouchers by local id; the pulled voucher carries the server's id.
-      void db.selectRows('SELECT id FROM vouchers WHERE server_id = ? OR id = ? LIMIT 1', [payment.voucherId, payment.voucherId]).then((rows) => {
-        if (!mounted()) return;
-        if (rows[0]) void nav.pushNamed('voucher-detail', { params: { id: String(rows[0]['id']) } });
-        else showToast(t('The voucher arrives with the next sync', 'يصل السند مع المزامنة القادمة'), { duration: 4000 });
-      });
-      return;
-    }
-    setPending(payment);
-  };
-  const saveFilter = async () => {
-    const result = await showSaveFilterDialog({});
-    if (!result || !mounted()) return;
-    await store.get(savedFilterScopeProvider).save(SUPPLIER_PAYMENTS_SCREEN_KEY, result.name, filter.encode(), result.icon, result.color);
-    if (mounted()) showToast(t('Filter saved', 'تم حفظ الفلتر'), { duration: 2000, kind: 'ok' });
-  };
-  const applySaved = (saved: SavedFilter) => {
-    setFilter(parseSupplierPaymentFilter(saved.filterJson));
-    void store.get(savedFilterScopeProvider).markUsed(saved.id);
-  };
+  const remove = useCallback(
+    async (payment: SupplierPayment) => {
+      const sent = isSent(payment);
+      const { title, message } = confirmTexts(t, sent);
+      const sure = await showConfirmDialog(message, title, { cancelLabel: t('Cancel', 'إلغاء'), confirmLabel: t('Delete', 'حذف'), destructive: true });
+      if (!sure) return false;
+      const repo = store.get(supplierPaymentRepositoryProvider);
+      try {
+        await (sent ? repo.reversePayment(payment.id) : repo.deleteUnsentPayment(payment.id));
+        if (mounted()) showToast(t('Deleted', 'تم الحذف'), { duration: 4000, kind: 'ok' });
+        return true;
+      } catch (error) {
+        if (!mounted()) return false;
+        const text = error instanceof SupplierPaymentException ? error.message : `${t('Delete failed', 'فشل الحذف')}: ${sent ? errorText(error) : removalMessage(t, error)}`;
+        showToast(text, { duration: 4000, kind: 'danger' });
+        return false;
+      }
+    },
+    [t, store, mounted],
+  );
+  const open = useCallback(
+    (payment: SupplierPayment) => {
+      if (isSent(payment) && payment.voucherId !== null && payment.voucherId !== '') {
+        // The voucher screens know vouchers by local id; the pulled voucher carries the server's id.
+        void db.selectRows('SELECT id FROM vouchers WHERE server_id = ? OR id = ? LIMIT 1', [payment.voucherId, payment.voucherId]).then((rows) => {
+          if (!mounted()) return;
+          if (rows[0]) void nav.pushNamed('voucher-detail', { params: { id: String(rows[0]['id']) } });
+          else showToast(t('The voucher arrives with the next sync', 'يصل السند مع المزامنة القادمة'), { duration: 4000 });
+        });
+        return;
+      }
+      setPending(payment);
+    },
+    [db, mounted, nav, t],
+  );
+  const renderRow = useCallback((p: SupplierPayment) => <SupplierPaymentListItem payment={p} onTap={() => open(p)} onLongPress={() => void remove(p)} />, [open, remove]);
 
-  let body;
-  if (snapshot.status === 'error') {
-    body = (
-      <Box data-testid="supplier-payments-error" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, p: 3, textAlign: 'center' }}>
-        <ErrorOutline sx={{ fontSize: 48 }} color="error" />
-        <strong>{t('Error', 'خطأ')}</strong>
-        <span>{errorText(snapshot.error)}</span>
-      </Box>
-    );
-  } else if (payments === null) {
-    body = <Box sx={{ px: 2 }}><VShimmer type="list" count={6} /></Box>;
-  } else if (payments.length === 0) {
-    body = <VEmpty tone="neutral" icon={Payments} title={filter.isEmpty ? t('No payments found', 'لا توجد دفعات') : t('No matching results', 'لا نتائج مطابقة')} testId="supplier-payments-empty" />;
-  } else {
-    body = (
-      <ViewModeListView
-        screenKey={SUPPLIER_PAYMENTS_SCREEN_KEY}
-        items={payments}
-        keyOf={(p) => p.id}
-        padding={{ top: 8, bottom: 96, start: 16, end: 16 }}
-        itemBuilder={(p) => (
-          <SupplierPaymentTile
-            payment={p}
-            supplierName={lookups.suppliers.get(p.supplierId) ?? null}
-            invoiceNumber={p.purchaseInvoiceId === null ? null : (lookups.invoices.get(p.purchaseInvoiceId) || null)}
-            onTap={() => open(p)}
-            onLongPress={() => void remove(p)}
-          />
-        )}
-      />
-    );
-  }
-  const active = filter.activeCount;
   return (
-    <Box data-testid="supplier-payments-screen" sx={{ display: 'flex', flexDirection: 'column', height: wide ? '100dvh' : 'calc(100dvh - 72px)', position: 'relative' }}>
-      <ScreenAppBar
-        title={t('Supplier Payments', 'دفعات الموردين')}
-        actions={
-          <>
-            <ViewModeMenuButton screenKey={SUPPLIER_PAYMENTS_SCREEN_KEY} />
-            <IconButton
-              aria-label={active > 0 ? `${t('Filter payments', 'تصفية الدفعات')} ${active}` : t('Filter payments', 'تصفية الدفعات')}
-              data-testid="supplier-payments-filter-button"
-              data-active={active > 0}
-              color="inherit"
-              sx={{ width: 48, height: 48 }}
-              onClick={() => setSheetOpen(true)}
-            >
-              <Badge badgeContent={active > 0 ? active : undefined} color="error" invisible={active === 0}>
-                <FilterListIcon />
-              </Badge>
-            </IconButton>
-          </>
-        }
-      />
-      <SavedFilterBar
-        screenKey={SUPPLIER_PAYMENTS_SCREEN_KEY}
-        currentFilterJson={filter.encode()}
-        canSave={!filter.isEmpty}
-        onApply={applySaved}
-        onSave={() => void saveFilter()}
-        onManage={() => void showSavedFiltersManager(SUPPLIER_PAYMENTS_SCREEN_KEY)}
-      />
-      <SupplierPaymentFilterChipBar filter={filter} onChanged={setFilter} />
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflowY: 'auto' }}>{body}</Box>
-      <Fab variant="extended" color="primary" data-testid="supplier-payments-new" onClick={() => void nav.pushNamed('supplier-payment')} sx={{ position: 'absolute', insetInlineEnd: 16, bottom: 16, gap: 1 }}>
-        <Add />
-        {t('New Payment', 'دفعة جديدة')}
-      </Fab>
-      <SupplierPaymentFilterSheet
-        open={sheetOpen}
-        filter={filter}
-        onClose={(applied) => {
-          setSheetOpen(false);
-          if (applied) setFilter(applied);
-        }}
-      />
-      {pending ? <PendingSupplierPaymentSheet payment={pending} onClose={() => setPending(null)} /> : null}
-    </Box>
+    <DocumentListFrame
+      testId="supplier-payments-screen"
+      screenKey={SUPPLIER_PAYMENTS_SCREEN_KEY}
+      title={t('Supplier Payments', 'دفعات الموردين')}
+      filter={{ count: filter.activeCount, label: t('Filter payments', 'تصفية الدفعات'), testId: 'supplier-payments-filter-button', onOpen: openSheet }}
+      saved={{ json: filter.encode(), canSave: !filter.isEmpty, apply: (json) => setFilter(parseSupplierPaymentFilter(json)) }}
+      chips={<SupplierPaymentFilterChipBar filter={filter} onChanged={setFilter} />}
+      source={source}
+      renderRow={renderRow}
+      empty={<VEmpty tone="neutral" icon={Payments} title={filter.isEmpty ? t('No payments found', 'لا توجد دفعات') : t('No matching results', 'لا نتائج مطابقة')} testId="supplier-payments-empty" />}
+      errorTestId="supplier-payments-error"
+      padding={{ top: 8, bottom: 96, start: 16, end: 16 }}
+      fab={
+        <Fab variant="extended" color="primary" data-testid="supplier-payments-new" onClick={() => void nav.pushNamed('supplier-payment')} sx={{ position: 'absolute', insetInlineEnd: 16, bottom: 16, gap: 1 }}>
+          <Add />
+          {t('New Payment', 'دفعة جديدة')}
+        </Fab>
+      }
+      sheet={
+        <>
+          <SupplierPaymentFilterSheet {...filterSheet} />
+          {pending ? <PendingSupplierPaymentSheet payment={pending} onClose={() => setPending(null)} /> : null}
+        </>
+      }
+    />
   );
 }

@@ -1,0 +1,268 @@
+import { sql, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
+import { useMemo, useSyncExternalStore } from 'react';
+import type { GeneratedAppDatabase } from '../../database/generatedAppDatabase';
+import type { WatchedQuery, WatchSnapshot } from '../../database/watch';
+
+/** A row of a paged list: its id breaks ties of the sort, `equals` tells an unchanged row. */
+export interface KeysetRow {
+  readonly id: string;
+  equals(other: unknown): boolean;
+}
+
+/** Where a row stands in the list's order: its sort value, then its id. */
+export interface KeysetCursor {
+  readonly sort: number | string;
+  readonly id: string;
+}
+
+/**
+ * The rows of one page: those after `after` (from the top when null), down to and including
+ * `through` when it is set, else at most `limit` of them.
+ */
+export interface KeysetRange {
+  readonly after: KeysetCursor | null;
+  readonly through: KeysetCursor | null;
+  readonly limit: number | null;
+}
+
+/** How a list reads its pages; a new source (a new filter, a new search) reads from the top again. */
+export interface KeysetSource<T extends KeysetRow> {
+  /** One page, followed live: the rows of the range in the list's order. */
+  readonly watchPage: (range: KeysetRange) => WatchedQuery<readonly T[]>;
+  readonly cursorOf: (row: T) => KeysetCursor;
+}
+
+/** The rows read so far, in order, and whether the list has no more. */
+export interface KeysetList<T> {
+  readonly rows: readonly T[];
+  readonly done: boolean;
+}
+
+/**
+ * The keyset condition and order of a page over `column` then `id`, newest (or highest) first for
+ * `desc`. Both columns must be NOT NULL; an index on (column, id) serves it from either end.
+ */
+export function keysetWhere(column: string, direction: 'asc' | 'desc', range: KeysetRange): RawBuilder<SqlBool> {
+  const parts: RawBuilder<unknown>[] = [];
+  const key = sql`(${sql.ref(column)}, id)`;
+  const beyond = direction === 'desc' ? sql.raw('<') : sql.raw('>');
+  const within = direction === 'desc' ? sql.raw('>=') : sql.raw('<=');
+  if (range.after) parts.push(sql`${key} ${beyond} (${range.after.sort}, ${range.after.id})`);
+  if (range.through) parts.push(sql`${key} ${within} (${range.through.sort}, ${range.through.id})`);
+  if (parts.length === 0) return sql<SqlBool>`1`;
+  return sql<SqlBool>`${sql.join(parts, sql` AND `)}`;
+}
+
+/** `ORDER BY` of `keysetWhere`'s pages. */
+export function keysetOrder(column: string, direction: 'asc' | 'desc'): RawBuilder<unknown> {
+  const dir = sql.raw(direction === 'desc' ? 'DESC' : 'ASC');
+  return sql`${sql.ref(column)} ${dir}, id ${dir}`;
+}
+
+/** Rows whose id is in the set: a set worked out first (a party or product criterion) applied inside the query. */
+export function idAmong(ids: ReadonlySet<string>): RawBuilder<SqlBool> {
+  return sql<SqlBool>`id IN (SELECT value FROM json_each(${JSON.stringify([...ids])}))`;
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnySelect = SelectQueryBuilder<any, any, any>;
+
+/** What a table's list needs to read its pages: the watched tables, its order, and its filtered select. */
+export interface KeysetTable<T extends KeysetRow> {
+  readonly watch: <V>(tables: readonly string[], compute: (db: GeneratedAppDatabase) => Promise<V>) => WatchedQuery<V>;
+  readonly tables: readonly string[];
+  readonly column: string;
+  readonly direction: 'asc' | 'desc';
+  readonly sortOf: (row: T) => number | string;
+  /**
+   * The filtered rows: `page` narrows the select to the range, in the list's order. Answer
+   * null (read nothing) when a criterion worked out first matches nothing.
+   */
+  readonly read: (db: GeneratedAppDatabase, page: <Q extends AnySelect>(q: Q) => Q) => Promise<readonly T[]>;
+}
+
+/** A keyset source over one table: each page its filtered select narrowed to a range of (column, id). */
+export function keysetTableSource<T extends KeysetRow>(table: KeysetTable<T>): KeysetSource<T> {
+  const { column, direction } = table;
+  return {
+    watchPage: (range) =>
+      table.watch(table.tables, (db) =>
+        table.read(db, <Q extends AnySelect>(q: Q): Q => {
+          const ordered = q.where(keysetWhere(column, direction, range)).orderBy(keysetOrder(column, direction));
+          return (range.limit === null ? ordered : ordered.limit(range.limit)) as Q;
+        }),
+      ),
+    cursorOf: (row) => ({ sort: table.sortOf(row), id: row.id }),
+  };
+}
+
+/** A document list over one table: newest first by its time, or by its amount, within the ids a criterion allows. */
+export interface DocumentListQuery<T extends KeysetRow> {
+  readonly watch: KeysetTable<T>['watch'];
+  readonly tables: readonly string[];
+  /** "none": newest first by `time`; "desc" and "asc": by `amount`. */
+  readonly sort: 'none' | 'asc' | 'desc';
+  readonly time: { readonly column: string; readonly of: (row: T) => number };
+  readonly amount: { readonly column: string; readonly of: (row: T) => number };
+  /** The ids the criteria worked out first allow (parties, products), or null for every row. */
+  readonly allowed: (db: GeneratedAppDatabase) => Promise<ReadonlySet<string> | null>;
+  /** The rows of the table's own criteria, `page` narrowing them to the allowed ids and the page's range. */
+  readonly read: KeysetTable<T>['read'];
+}
+
+export function documentListSource<T extends KeysetRow>(query: DocumentListQuery<T>): KeysetSource<T> {
+  const key = query.sort === 'none' ? query.time : query.amount;
+  return keysetTableSource({
+    watch: query.watch,
+    tables: query.tables,
+    column: key.column,
+    direction: query.sort === 'asc' ? 'asc' : 'desc',
+    sortOf: key.of,
+    read: async (db, page) => {
+      const ids = await query.allowed(db);
+      if (ids !== null && ids.size === 0) return [];
+      return query.read(db, <Q extends AnySelect>(q: Q): Q => page((ids === null ? q : q.where(idAmong(ids))) as Q));
+    },
+  });
+}
+
+interface Page<T> {
+  readonly after: KeysetCursor | null;
+  through: KeysetCursor | null;
+  query: WatchedQuery<readonly T[]>;
+  rows: readonly T[] | null;
+  error: unknown;
+  stop: (() => void) | null;
+}
+
+const LOADING = Object.freeze({ status: 'loading' as const });
+
+/**
+ * The pages of one list, each a watched keyset range. The last page is open (a limit); asking
+ * for more closes it at its last row and opens the next after that row, so a deep page costs
+ * what the first does and a row written into a page's range shows in that page. Only the pages
+ * near the rows in view are followed: the others keep what they last read until they come
+ * near again. Rows that read back equal keep their objects, so memoised rows draw again only
+ * when their own document changes.
+ */
+export class KeysetPages<T extends KeysetRow> {
+  private readonly pages: Page<T>[] = [];
+  private readonly listeners = new Set<() => void>();
+  private kept = new Map<string, T>();
+  private snapshot: WatchSnapshot<KeysetList<T>> = LOADING;
+  private view = { first: 0, last: 0 };
+
+  constructor(
+    private readonly source: KeysetSource<T>,
+    readonly pageSize: number,
+  ) {}
+
+  getSnapshot = (): WatchSnapshot<KeysetList<T>> => this.snapshot;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    if (this.listeners.size === 1) {
+      if (this.pages.length === 0) this.open(null);
+      this.follow();
+    }
+    return () => {
+      this.listeners.delete(listener);
+      if (this.listeners.size === 0) for (const page of this.pages) this.pause(page);
+    };
+  };
+
+  /** Reads the next page once the last one is full; a no-op while it is read or at the end. */
+  more(): void {
+    const last = this.pages[this.pages.length - 1];
+    if (!last || last.rows === null || last.through !== null || last.rows.length < this.pageSize) return;
+    const end = this.source.cursorOf(last.rows[last.rows.length - 1]!);
+    // The page keeps its rows on screen until its closed range answers.
+    this.pause(last);
+    last.through = end;
+    last.query = this.source.watchPage({ after: last.after, through: end, limit: null });
+    this.open(end);
+    this.follow();
+  }
+
+  /** The rows in view, by index: the pages around them are followed, the others rest. */
+  setView(first: number, last: number): void {
+    if (first === this.view.first && last === this.view.last) return;
+    this.view = { first, last };
+    this.follow();
+  }
+
+  private open(after: KeysetCursor | null) {
+    this.pages.push({ after, through: null, query: this.source.watchPage({ after, through: null, limit: this.pageSize }), rows: null, error: null, stop: null });
+  }
+
+  private pause(page: Page<T>) {
+    page.stop?.();
+    page.stop = null;
+  }
+
+  private follow() {
+    if (this.listeners.size === 0) return;
+    const margin = this.pageSize;
+    let start = 0;
+    this.pages.forEach((page, i) => {
+      const length = page.rows?.length ?? 0;
+      const near = page.rows === null || i === this.pages.length - 1 || (start <= this.view.last + margin && start + length >= this.view.first - margin);
+      start += length;
+      if (near && page.stop === null) {
+        const query = page.query;
+        page.stop = query.subscribe(() => this.answered(page, query));
+        this.answered(page, query);
+      } else if (!near) this.pause(page);
+    });
+  }
+
+  private answered(page: Page<T>, query: WatchedQuery<readonly T[]>) {
+    if (page.query !== query) return;
+    const snap = query.getSnapshot();
+    if (snap.status === 'loading') return;
+    if (snap.status === 'error') {
+      page.error = snap.error;
+    } else {
+      page.error = null;
+      const rows = snap.value.map((row) => {
+        const old = this.kept.get(row.id);
+        return old !== undefined && old.equals(row) ? old : row;
+      });
+      const same = page.rows !== null && page.rows.length === rows.length && rows.every((row, i) => row === page.rows![i]);
+      if (same) return;
+      page.rows = rows;
+    }
+    this.publish();
+  }
+
+  private publish() {
+    const failed = this.pages.find((page) => page.error !== null);
+    let next: WatchSnapshot<KeysetList<T>>;
+    if (failed) next = { status: 'error', error: failed.error };
+    else if (this.pages[0]?.rows == null) next = LOADING;
+    else {
+      const rows: T[] = [];
+      let read = true;
+      for (const page of this.pages) {
+        if (page.rows === null) {
+          read = false;
+          break;
+        }
+        rows.push(...page.rows);
+      }
+      const last = this.pages[this.pages.length - 1]!;
+      const done = read && last.through === null && last.rows!.length < this.pageSize;
+      this.kept = new Map(rows.map((row) => [row.id, row]));
+      next = { status: 'ready', value: { rows, done } };
+    }
+    this.snapshot = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** The pages of a source, followed while the component is shown; a new source starts from the top. */
+export function useKeysetPages<T extends KeysetRow>(source: KeysetSource<T>, pageSize: number): { pages: KeysetPages<T>; snapshot: WatchSnapshot<KeysetList<T>> } {
+  const pages = useMemo(() => new KeysetPages(source, pageSize), [source, pageSize]);
+  const snapshot = useSyncExternalStore(pages.subscribe, pages.getSnapshot, pages.getSnapshot);
+  return { pages, snapshot };
+}
