@@ -1,12 +1,11 @@
 import LockOutlined from '@mui/icons-material/LockOutlined';
-import Save from '@mui/icons-material/Save';
 import Box from '@mui/material/Box';
 import FormHelperText from '@mui/material/FormHelperText';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import { useTheme } from '@mui/material/styles';
 import { useAtomValue } from 'jotai';
-import { useEffect, useId, useState, type ReactNode } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import type { Account } from '../../../core/database/records/ledgerRecords';
 import { errorText } from '../../../core/log';
 import { VColors, withAlpha } from '../../../core/ui/colors';
@@ -18,11 +17,10 @@ import { isRtl } from '../../../core/ui/l10n/appLocalizations';
 import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
 import { useScreenPadding } from '../../../core/ui/layout';
 import { useAppNavigation } from '../../../core/ui/navigation';
+import { useFormFrame } from '../../../core/ui/widgets/formFrame';
+import { VFormFrame } from '../../../core/ui/widgets/VFormFrame';
 import { colorSchemeOf, isDarkTheme } from '../../../core/ui/theme';
-import { showToast } from '../../../core/ui/toast';
-import { useMounted } from '../../../core/ui/useMounted';
-import { ScreenAppBar, SettingsCard, SettingsSwitchRow } from '../../../core/ui/widgets/SettingsWidgets';
-import { VButton } from '../../../core/ui/widgets/VButton';
+import { SettingsCard, SettingsSwitchRow } from '../../../core/ui/widgets/SettingsWidgets';
 import {
   accountDefaultRoles, accountNatureLabel, accountNatures, accountRoleLabel, accountSubTypeLabel, accountSubTypesByType, accountTypeLabel, accountTypes,
   formOfAccount, newAccountForm, saveAccountForm, validateAccountForm, withType, type AccountFormValues,
@@ -30,7 +28,6 @@ import {
 import { AccountHasPostingsException, AccountParentCycleException, accountRepoProvider } from '../accountRepo';
 import { ParentAccountPicker } from './ParentAccountPicker';
 
-const SNACK_MS = 4000;
 const NONE = '';
 
 type Choices = Omit<AccountFormValues, 'code' | 'name' | 'nameAr' | 'openingBalance'>;
@@ -96,7 +93,6 @@ function AccountForm({ accountId }: { accountId: string | null }) {
   const navigation = useAppNavigation();
   const padding = useScreenPadding();
   const scheme = colorSchemeOf(useTheme());
-  const isMounted = useMounted();
   const repo = useAtomValue(accountRepoProvider);
   const parentCaption = useId();
 
@@ -108,66 +104,55 @@ function AccountForm({ accountId }: { accountId: string | null }) {
   const texts = { code: useControllerText(code), name: useControllerText(name), nameAr: useControllerText(nameAr), openingBalance: useControllerText(balance) };
   const [choices, setChoices] = useState<Choices>(initial);
   const [existing, setExisting] = useState<Account | null>(null);
-  const [saving, setSaving] = useState(false);
-  const [tried, setTried] = useState(false);
-
-  useEffect(() => {
-    if (accountId === null) return;
-    void repo.getById(accountId).then((account) => {
-      if (account === null || !isMounted()) return;
-      const values = formOfAccount(account);
-      setExisting(account);
-      code.setText(values.code);
-      name.setText(values.name);
-      nameAr.setText(values.nameAr);
-      balance.setText(values.openingBalance);
-      setChoices(values);
-    });
-  }, [accountId, repo, isMounted, code, name, nameAr, balance]);
 
   const locked = existing?.isSystem === true;
   const enabled = !locked;
   const values: AccountFormValues = { ...choices, ...texts };
-  const errors = tried ? validateAccountForm(values, t) : {};
   const set = (change: Partial<Choices>) => setChoices((c) => ({ ...c, ...change }));
 
-  const save = async () => {
-    if (locked || saving) return;
-    setTried(true);
-    if (Object.keys(validateAccountForm(values, t)).length > 0) return;
-    setSaving(true);
-    try {
+  const frame = useFormFrame({
+    load:
+      accountId === null
+        ? undefined
+        : async () => {
+            const account = await repo.getById(accountId);
+            if (account === null) return;
+            const loaded = formOfAccount(account);
+            setExisting(account);
+            code.setText(loaded.code);
+            name.setText(loaded.name);
+            nameAr.setText(loaded.nameAr);
+            balance.setText(loaded.openingBalance);
+            setChoices(loaded);
+          },
+    valid: () => Object.keys(validateAccountForm(values, t)).length === 0,
+    save: async () => {
       const outcome = await saveAccountForm(repo, values, existing);
-      if (outcome.kind === 'duplicateCode') {
-        showToast(t('An account with this code already exists', 'يوجد حساب بنفس الرمز'), { duration: SNACK_MS, kind: 'warn' });
-        return;
-      }
-      showToast(outcome.kind === 'created' ? t('Account created successfully', 'تم إنشاء الحساب بنجاح') : t('Account updated successfully', 'تم تحديث الحساب بنجاح'), {
-        duration: SNACK_MS,
-        kind: 'ok',
-      });
-      if (!isMounted()) return;
-      if (navigation.canPop) navigation.pop(outcome.id);
+      if (outcome.kind === 'duplicateCode') return { message: t('An account with this code already exists', 'يوجد حساب بنفس الرمز'), kind: 'warn', stay: true };
+      return { message: outcome.kind === 'created' ? t('Account created successfully', 'تم إنشاء الحساب بنجاح') : t('Account updated successfully', 'تم تحديث الحساب بنجاح'), result: outcome.id };
+    },
+    failure: (error) => `${t('Error', 'خطأ')}: ${saveErrorText(error, t)}`,
+    close: (id) => {
+      if (navigation.canPop) navigation.pop(id);
       else navigation.goNamed('accounts');
-    } catch (error) {
-      showToast(`${t('Error', 'خطأ')}: ${saveErrorText(error, t)}`, { duration: SNACK_MS, kind: 'danger' });
-    } finally {
-      if (isMounted()) setSaving(false);
-    }
-  };
-  const onSave = locked ? undefined : () => void save();
-  const saveLabel = t('Save', 'حفظ');
+    },
+  });
+  const errors = frame.validated ? validateAccountForm(values, t) : {};
+  const tried = frame.validated;
 
   const subTypes = accountSubTypesByType[choices.type] ?? [];
   return (
-    <Box data-testid="account-form-screen" data-locked={locked} data-ready={accountId === null || existing !== null} sx={{ minHeight: '100%' }}>
-      <ScreenAppBar
-        title={accountId === null ? t('Add Account', 'إضافة حساب') : t('Edit Account', 'تعديل حساب')}
-        onBack={navigation.canPop ? () => navigation.pop() : undefined}
-        backLabel={t('Back', 'رجوع')}
-        actions={<VButton label={saveLabel} icon={Save} size="md" loading={saving} onPressed={onSave} testId="account-form-save" />}
-      />
-      <Box component="form" noValidate onSubmit={(e) => (e.preventDefault(), onSave?.())} sx={{ p: `${padding}px`, pb: `${padding + 32}px`, display: 'flex', flexDirection: 'column', gap: '16px', maxWidth: 720, mx: 'auto' }}>
+    <VFormFrame
+      frame={frame}
+      testId="account-form-screen"
+      data={{ 'data-locked': locked, 'data-ready': accountId === null || existing !== null }}
+      title={accountId === null ? t('Add Account', 'إضافة حساب') : t('Edit Account', 'تعديل حساب')}
+      onBack={navigation.canPop ? () => navigation.pop() : undefined}
+      save={{ topTestId: 'account-form-save', bottomTestId: 'account-form-save-bottom', enabled }}
+      sx={{ p: `${padding}px`, pb: `${padding + 32}px`, display: 'flex', flexDirection: 'column', gap: '16px', maxWidth: 720, mx: 'auto', width: '100%', boxSizing: 'border-box' }}
+    >
+      {() => (
+        <>
         {locked ? (
           <Box data-testid="account-form-locked" role="status" sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1.5, borderRadius: '10px', background: withAlpha(scheme.error, 0.08), color: scheme.onSurface, fontFamily: TEXT_FONT_FAMILY }}>
             <LockOutlined sx={{ color: scheme.error }} />
@@ -253,8 +238,8 @@ function AccountForm({ accountId }: { accountId: string | null }) {
           onChanged={(text) => balance.setText(sanitizeDecimalInput(text, { allowNegative: true }))}
           testId="account-form-opening-balance"
         />
-        <VButton label={saveLabel} icon={Save} fullWidth loading={saving} onPressed={onSave} testId="account-form-save-bottom" />
-      </Box>
-    </Box>
+        </>
+      )}
+    </VFormFrame>
   );
 }

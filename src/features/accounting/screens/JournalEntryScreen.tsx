@@ -2,19 +2,17 @@ import Add from '@mui/icons-material/Add';
 import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import ListAlt from '@mui/icons-material/ListAlt';
 import Lock from '@mui/icons-material/Lock';
-import Save from '@mui/icons-material/Save';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
 import { useAtom, useAtomValue, useStore } from 'jotai';
-import { useEffect, useId, useState } from 'react';
+import { useId, useState } from 'react';
 import { withAlpha } from '../../../core/ui/colors';
 import { formatMoney } from '../../../core/ui/format';
 import { plainNumberText } from '../../../core/ui/inputs/editorSetup';
@@ -23,9 +21,9 @@ import { isRtl } from '../../../core/ui/l10n/appLocalizations';
 import { useTexts } from '../../../core/ui/l10n/texts';
 import { TILL_BUTTON_CLEARANCE, useIsWideScreen, useScreenPadding } from '../../../core/ui/layout';
 import { useAppNavigation } from '../../../core/ui/navigation';
-import { showToast } from '../../../core/ui/toast';
+import { useFormFrame } from '../../../core/ui/widgets/formFrame';
+import { VFormFrame } from '../../../core/ui/widgets/VFormFrame';
 import { useMounted } from '../../../core/ui/useMounted';
-import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
 import {
   emptyJournalLine,
   JournalEntrySaver,
@@ -37,6 +35,7 @@ import {
   loadRefusedVoucher,
   prefillJournalLines,
   type JournalLineDraft,
+  type JournalTotals,
 } from '../journalEntry';
 import { useAdvancedAccountChangeDialog } from './AdvancedAccountChange';
 import { VoucherDateField } from './VoucherDateField';
@@ -46,7 +45,6 @@ import { CostCenterPicker } from './CostCenterPicker';
 const GREEN = '#22C55E';
 const RED = '#EF4444';
 const AMBER = '#F59E0B';
-const SNACK_MS = 4000;
 
 const VOUCHER_KINDS: readonly { code: string; en: string; ar: string; color: string }[] = [
   { code: 'JV', en: 'Journal', ar: 'قيد يومية', color: '#3B82F6' },
@@ -93,29 +91,28 @@ export function JournalEntryScreen() {
   const [narration, setNarration] = useAtom(journalDescriptionProvider);
   const lines = useAtomValue(journalLinesProvider);
   const totals = useAtomValue(journalTotalsProvider);
-  const [saving, setSaving] = useState(false);
   const [unlocked, setUnlocked] = useState(false);
 
   const correcting = refusedVoucherOf(nav.extra);
   const [corrected, setCorrected] = useState(false);
 
-  useEffect(() => {
-    if (correcting === null) {
-      void prefillJournalLines(store.get, 'JV', rtl, shown);
-      return;
-    }
-    void loadRefusedVoucher(store, correcting).then((loaded) => {
-      if (!shown()) return;
-      if (!loaded) {
-        void prefillJournalLines(store.get, 'JV', rtl, shown);
-        return;
-      }
-      saver.correct(correcting);
-      setCorrected(true);
-    });
-    // The first frame's fill only; later ones follow a chosen kind.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const frame = useFormFrame({
+    // The first fill only; later ones follow a chosen kind.
+    load: async () => {
+      const loaded = correcting === null ? false : await loadRefusedVoucher(store, correcting);
+      if (correcting !== null && loaded) {
+        saver.correct(correcting);
+        setCorrected(true);
+      } else await prefillJournalLines(store.get, 'JV', rtl, shown);
+    },
+    fillsDefaults: true,
+    save: async () => {
+      const outcome = await saver.save(t);
+      if (outcome === null) return null;
+      return outcome.kind === 'saved' ? { message: outcome.message, result: outcome.id } : { message: outcome.message, kind: 'danger', stay: true };
+    },
+    close: (id) => nav.goNamed('voucher-detail', { id: id as string }),
+  });
 
   const chooseKind = (code: string) => {
     setType(code);
@@ -124,45 +121,31 @@ export function JournalEntryScreen() {
     void prefillJournalLines(store.get, code, rtl, shown);
   };
 
-  const save = async () => {
-    setSaving(true);
-    const outcome = await saver.save(t);
-    if (!shown()) return;
-    setSaving(false);
-    if (outcome === null) return;
-    showToast(outcome.message, { kind: outcome.kind === 'saved' ? 'ok' : 'danger', duration: SNACK_MS });
-    if (outcome.kind === 'saved') nav.goNamed('voucher-detail', { id: outcome.id });
-  };
-
   const confirmUnlock = async () => {
     if (unlocked) return;
     if (await advanced.ask()) setUnlocked(true);
   };
 
   const locking = type !== 'JV' && !unlocked;
-  const canSave = totals.isBalanced && !saving;
   const notes = useTheme().colorScheme;
 
   return (
-    <Box data-testid="journal-entry-screen" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
-      <ScreenAppBar
-        title={t('Journal Entry', 'قيد يومية')}
-        onBack={nav.canPop ? () => nav.pop() : undefined}
-        backLabel={t('Back', 'رجوع')}
-        actions={
-          <Button
-            data-testid="journal-save"
-            color="inherit"
-            disabled={!canSave}
-            onClick={() => void save()}
-            startIcon={saving ? <CircularProgress size={18} sx={{ color: '#fff' }} aria-label={t('Saving', 'جارٍ الحفظ')} /> : <Save />}
-            sx={{ minHeight: 44 }}
-          >
-            {t('Save', 'حفظ')}
-          </Button>
-        }
-      />
-      <Box sx={{ flex: 1, p: `${padding}px`, display: 'flex', flexDirection: 'column', gap: 2 }}>
+    <VFormFrame
+      frame={frame}
+      testId="journal-entry-screen"
+      title={t('Journal Entry', 'قيد يومية')}
+      onBack={nav.canPop ? () => nav.pop() : undefined}
+      save={{ topTestId: 'journal-save', enabled: totals.isBalanced }}
+      sx={{ flex: 1, p: `${padding}px`, display: 'flex', flexDirection: 'column', gap: 2 }}
+      outside={
+        <>
+          <JournalTotalsBar totals={totals} />
+          {advanced.dialog}
+        </>
+      }
+    >
+      {() => (
+        <>
         <Box role="radiogroup" aria-label={t('Voucher Type', 'نوع القيد')} sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 0.5 }}>
           {VOUCHER_KINDS.map((kind) => {
             const selected = kind.code === type;
@@ -226,26 +209,34 @@ export function JournalEntryScreen() {
           {t('Add Line', 'إضافة بند')}
         </Button>
         <Box sx={{ height: 120, flexShrink: 0 }} />
-      </Box>
-      <Box
-        data-testid="journal-totals"
-        data-balanced={totals.isBalanced}
-        sx={{ position: 'sticky', bottom: { xs: `${80 + TILL_BUTTON_CLEARANCE}px`, sm: 0 }, display: 'grid', gridTemplateColumns: '1fr 1fr 1fr', gap: 1, p: 1.5, background: notes.surface, borderTop: `1px solid ${notes.outlineVariant}`, textAlign: 'center' }}
-      >
-        <TotalCell label={t('Total Debit', 'إجمالي المدين')} testId="journal-total-debit" color="#15803D" value={formatMoney(totals.totalDebit)} />
-        <TotalCell label={t('Total Credit', 'إجمالي الدائن')} testId="journal-total-credit" color="#B91C1C" value={formatMoney(totals.totalCredit)} />
-        <Box>
-          <Box sx={{ fontSize: 12, color: notes.onSurfaceVariant }}>{t('Difference', 'الفرق')}</Box>
-          <Box
-            component="span"
-            data-testid="journal-difference"
-            sx={{ display: 'inline-block', mt: 0.5, px: 1, py: 0.25, borderRadius: '10px', fontSize: 13, fontWeight: 700, ...(totals.isBalanced ? { background: '#DCFCE7', color: '#166534' } : { background: '#FEE2E2', color: '#991B1B' }) }}
-          >
-            {totals.isBalanced ? t('Balanced', 'متوازن') : <bdi>{formatMoney(totals.difference)}</bdi>}
-          </Box>
+        </>
+      )}
+    </VFormFrame>
+  );
+}
+
+/** The debit and credit totals and their difference, kept at the foot of the screen. */
+function JournalTotalsBar({ totals }: { totals: JournalTotals }) {
+  const t = useTexts();
+  const notes = useTheme().colorScheme;
+  return (
+    <Box
+      data-testid="journal-totals"
+      data-balanced={totals.isBalanced}
+      sx={{ position: 'sticky', bottom: { xs: `${80 + TILL_BUTTON_CLEARANCE}px`, sm: 0 }, display: 'grid', gridTemplateColumns: '1fr 1fr 1fr', gap: 1, p: 1.5, background: notes.surface, borderTop: `1px solid ${notes.outlineVariant}`, textAlign: 'center' }}
+    >
+      <TotalCell label={t('Total Debit', 'إجمالي المدين')} testId="journal-total-debit" color="#15803D" value={formatMoney(totals.totalDebit)} />
+      <TotalCell label={t('Total Credit', 'إجمالي الدائن')} testId="journal-total-credit" color="#B91C1C" value={formatMoney(totals.totalCredit)} />
+      <Box>
+        <Box sx={{ fontSize: 12, color: notes.onSurfaceVariant }}>{t('Difference', 'الفرق')}</Box>
+        <Box
+          component="span"
+          data-testid="journal-difference"
+          sx={{ display: 'inline-block', mt: 0.5, px: 1, py: 0.25, borderRadius: '10px', fontSize: 13, fontWeight: 700, ...(totals.isBalanced ? { background: '#DCFCE7', color: '#166534' } : { background: '#FEE2E2', color: '#991B1B' }) }}
+        >
+          {totals.isBalanced ? t('Balanced', 'متوازن') : <bdi>{formatMoney(totals.difference)}</bdi>}
         </Box>
       </Box>
-      {advanced.dialog}
     </Box>
   );
 }

@@ -7,20 +7,15 @@ import Close from '@mui/icons-material/Close';
 import EventOutlined from '@mui/icons-material/EventOutlined';
 import NotesOutlined from '@mui/icons-material/NotesOutlined';
 import PersonOutline from '@mui/icons-material/PersonOutlined';
-import Save from '@mui/icons-material/Save';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import LinearProgress from '@mui/material/LinearProgress';
 import { useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
-import { useAtomValue, useStore, type Atom } from 'jotai';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useStore, type Atom } from 'jotai';
+import { useState, useSyncExternalStore } from 'react';
 import type { Account } from '../../../core/database/records/ledgerRecords';
-import { useWatchedQuery } from '../../../core/database/useWatchedQuery';
 import type { WatchedQuery } from '../../../core/database/watch';
 import { withAlpha } from '../../../core/ui/colors';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
@@ -28,9 +23,12 @@ import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
 import { useScreenPadding } from '../../../core/ui/layout';
 import type { MuiIcon } from '../../../core/ui/materialIcons';
 import { useAppNavigation } from '../../../core/ui/navigation';
+import { useFormFrame } from '../../../core/ui/widgets/formFrame';
+import { VAccountChip } from '../../../core/ui/widgets/VAccountChip';
+import { VFormFrame } from '../../../core/ui/widgets/VFormFrame';
 import { showToast } from '../../../core/ui/toast';
 import { useMounted } from '../../../core/ui/useMounted';
-import { ScreenAppBar, SettingsCard, SettingsSwitchRow } from '../../../core/ui/widgets/SettingsWidgets';
+import { SettingsCard, SettingsSwitchRow } from '../../../core/ui/widgets/SettingsWidgets';
 import { CustomerPickerSheet, SupplierPickerSheet } from '../../contacts';
 import { PaySupplierSheet } from '../../purchasing/payments';
 import { bankAccountProvider, mainCashAccountProvider, pettyCashAccountProvider } from '../defaultAccounts';
@@ -120,33 +118,6 @@ function SectionTitle({ icon: Icon, title, id }: { icon: MuiIcon; title: string;
   );
 }
 
-function CashAccountChip({ chip, selectedId, onPick }: { chip: CashChip; selectedId: string | null; onPick: (account: Account) => void }) {
-  const rtl = isRtl();
-  const t = useTexts();
-  const scheme = useTheme().colorScheme;
-  const snapshot = useWatchedQuery(useAtomValue(chip.holder));
-  if (snapshot.status === 'loading') return <LinearProgress aria-label={t('Loading...', 'جاري التحميل...')} sx={{ width: 80, alignSelf: 'center' }} />;
-  const account = snapshot.status === 'ready' ? snapshot.value[0] : undefined;
-  if (account === undefined) return null;
-  const selected = account.id === selectedId;
-  return (
-    <ButtonBase
-      data-testid={chip.testId}
-      aria-pressed={selected}
-      onClick={() => onPick(account)}
-      sx={{
-        display: 'inline-flex', alignItems: 'center', gap: 0.75, minHeight: 40, px: 1.5, borderRadius: '9999px', font: 'inherit', fontSize: 13,
-        border: `1.5px solid ${selected ? chip.color : scheme.outlineVariant}`,
-        background: selected ? withAlpha(chip.color, 0.12) : 'transparent',
-        color: scheme.onSurface,
-      }}
-    >
-      <AccountBalance aria-hidden sx={{ fontSize: 18, color: selected ? chip.color : scheme.onSurfaceVariant }} />
-      {shownName(account, rtl)}
-    </ButtonBase>
-  );
-}
-
 /**
  * The quick receipt ("RV") and quick payment ("PV") screens: one cash movement against one
  * counter account, saved as a two-line voucher and optionally approved at once.
@@ -165,16 +136,15 @@ function QuickVoucherScreen({ kind }: { kind: QuickVoucherKind }) {
   const [payingSupplier, setPayingSupplier] = useState<string | null>(null);
   const advanced = useAdvancedAccountChangeDialog();
 
-  useEffect(() => {
-    void form.loadDefaultAccounts(rtl);
-  }, [form, rtl]);
-
-  const save = async () => {
-    const outcome = await form.save(t);
-    if (outcome === null || !mounted()) return;
-    showToast(outcome.message, { kind: outcome.kind === 'saved' ? 'ok' : 'danger', duration: SNACK_MS });
-    if (outcome.kind === 'saved') navigation.goNamed('voucher-detail', { id: outcome.id });
-  };
+  const frame = useFormFrame({
+    load: () => form.loadDefaultAccounts(rtl),
+    save: async () => {
+      const outcome = await form.save(t);
+      if (outcome === null) return null;
+      return outcome.kind === 'saved' ? { message: outcome.message, result: outcome.id } : { message: outcome.message, kind: 'danger', stay: true };
+    },
+    close: (id) => navigation.goNamed('voucher-detail', { id: id as string }),
+  });
 
   const contactPicked = (contact: QuickContact | null) => {
     setPickingContact(false);
@@ -187,16 +157,18 @@ function QuickVoucherScreen({ kind }: { kind: QuickVoucherKind }) {
     }, 250);
   };
 
-  const canSave = form.canSave && !fields.busy;
 
   const cashSection = (
     <Box key="cash">
       <SectionTitle icon={AccountBalance} title={kind.cashTitle(t)} />
       <Box role="group" aria-label={kind.cashTitle(t)} sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
         {kind.chips.map((chip) => (
-          <CashAccountChip
+          <VAccountChip
             key={chip.testId}
-            chip={chip}
+            holder={chip.holder}
+            color={chip.color}
+            icon={AccountBalance}
+            testId={chip.testId}
             selectedId={fields.cashAccount?.id ?? null}
             onPick={(account) => form.update({ cashAccount: { id: account.id, name: shownName(account, rtl), code: account.code } })}
           />
@@ -233,24 +205,35 @@ function QuickVoucherScreen({ kind }: { kind: QuickVoucherKind }) {
   );
 
   return (
-    <Box data-testid={kind.type === 'RV' ? 'quick-receipt-screen' : 'quick-payment-screen'} sx={{ minHeight: '100%' }}>
-      <ScreenAppBar
-        title={kind.title(t)}
-        onBack={navigation.canPop ? () => navigation.pop() : undefined}
-        backLabel={t('Back', 'رجوع')}
-        actions={
-          <Button
-            color="inherit"
-            onClick={() => void save()}
-            disabled={!canSave}
-            data-testid="quick-voucher-save"
-            startIcon={fields.busy ? <CircularProgress size={16} sx={{ color: '#fff' }} aria-label={t('Saving...', 'جاري الحفظ...')} /> : <Save />}
-          >
-            {t('Save', 'حفظ')}
-          </Button>
-        }
-      />
-      <Box sx={{ px: `${padding}px`, pt: 2, maxWidth: 720, mx: 'auto' }}>
+    <VFormFrame
+      frame={frame}
+      testId={kind.type === 'RV' ? 'quick-receipt-screen' : 'quick-payment-screen'}
+      title={kind.title(t)}
+      onBack={navigation.canPop ? () => navigation.pop() : undefined}
+      save={{ topTestId: 'quick-voucher-save', enabled: form.canSave && !fields.busy }}
+      sx={{ px: `${padding}px`, pt: 2, maxWidth: 720, mx: 'auto', width: '100%', boxSizing: 'border-box' }}
+      outside={
+        <>
+          {advanced.dialog}
+          {payingSupplier !== null ? (
+            <PaySupplierSheet
+              supplierId={payingSupplier}
+              onClose={(id) => {
+                setPayingSupplier(null);
+                if (id !== null && mounted()) navigation.pop();
+              }}
+            />
+          ) : null}
+          {kind.type === 'RV' ? (
+            <CustomerPickerSheet open={pickingContact} onClose={(c) => contactPicked(c && { id: c.id, name: c.name, isSupplier: c.isSupplier })} />
+          ) : (
+            <SupplierPickerSheet open={pickingContact} onClose={(c) => contactPicked(c && { id: c.id, name: c.name, isSupplier: c.isSupplier })} />
+          )}
+        </>
+      }
+    >
+      {() => (
+        <>
         <Box
           sx={{
             display: 'flex', alignItems: 'center', gap: 1.5, p: 2, borderRadius: '16px',
@@ -315,23 +298,9 @@ function QuickVoucherScreen({ kind }: { kind: QuickVoucherKind }) {
           </SettingsCard>
         </Box>
         <Box sx={{ height: 80 }} />
-      </Box>
-      {advanced.dialog}
-      {payingSupplier !== null ? (
-        <PaySupplierSheet
-          supplierId={payingSupplier}
-          onClose={(id) => {
-            setPayingSupplier(null);
-            if (id !== null && mounted()) navigation.pop();
-          }}
-        />
-      ) : null}
-      {kind.type === 'RV' ? (
-        <CustomerPickerSheet open={pickingContact} onClose={(c) => contactPicked(c && { id: c.id, name: c.name, isSupplier: c.isSupplier })} />
-      ) : (
-        <SupplierPickerSheet open={pickingContact} onClose={(c) => contactPicked(c && { id: c.id, name: c.name, isSupplier: c.isSupplier })} />
+        </>
       )}
-    </Box>
+    </VFormFrame>
   );
 }
 

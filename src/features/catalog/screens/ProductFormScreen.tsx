@@ -1,11 +1,10 @@
 import Close from '@mui/icons-material/Close';
 import ImageOutlined from '@mui/icons-material/ImageOutlined';
-import Save from '@mui/icons-material/Save';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import { atom, useAtomValue } from 'jotai';
-import { useEffect, useId, useRef, useState } from 'react';
+import { useId, useState } from 'react';
 import type { Product } from '../../../core/database/records/catalogRecords';
 import { DateTime } from '../../../core/database/records/dateTime';
 import { useWatchedQuery } from '../../../core/database/useWatchedQuery';
@@ -17,10 +16,9 @@ import { isRtl } from '../../../core/ui/l10n/appLocalizations';
 import { useTexts } from '../../../core/ui/l10n/texts';
 import { useScreenPadding } from '../../../core/ui/layout';
 import { useAppNavigation } from '../../../core/ui/navigation';
-import { showToast } from '../../../core/ui/toast';
-import { useMounted } from '../../../core/ui/useMounted';
-import { VButton } from '../../../core/ui/widgets/VButton';
-import { ScreenAppBar, SettingsSwitchRow } from '../../../core/ui/widgets/SettingsWidgets';
+import { useFormFrame } from '../../../core/ui/widgets/formFrame';
+import { VFormFrame } from '../../../core/ui/widgets/VFormFrame';
+import { SettingsSwitchRow } from '../../../core/ui/widgets/SettingsWidgets';
 import { brandRepositoryProvider } from '../brands';
 import { emptyProductForm, newProductOf, productChangeOf, productFormOf, productSaveFailure, sellingPriceIsValid, type ProductFormFields } from '../productFormValues';
 import { productCategoriesProvider, productRepositoryProvider } from '../productRepository';
@@ -28,7 +26,6 @@ import { unitLabel } from '../unitLabels';
 import { unitRepositoryProvider } from '../units';
 import { ChoiceField, FieldPair, NumberField } from './productFields';
 
-const SNACK_MS = 4000;
 const DAY_MS = 86_400_000;
 // Every active row, whatever the brands or units screens are searching for.
 const formBrandsProvider = atom((get) => get(brandRepositoryProvider).watchActive());
@@ -50,7 +47,6 @@ export function ProductFormScreen() {
   const nav = useAppNavigation();
   const id = nav.params['id'] ?? null;
   const repo = useAtomValue(productRepositoryProvider);
-  const isMounted = useMounted();
   const padding = useScreenPadding();
   const categories = rowsOf(useWatchedQuery(useAtomValue(productCategoriesProvider)));
   const brands = rowsOf(useWatchedQuery(useAtomValue(formBrandsProvider)));
@@ -63,26 +59,8 @@ export function ProductFormScreen() {
   const [choices, setChoices] = useState({ discountType: 'flat', categoryId: null as string | null, brandId: null as string | null, unitId: null as string | null, multiUnit: false });
   const [expiryDate, setExpiryDate] = useState<DateTime | null>(null);
   const [product, setProduct] = useState<Product | null>(null);
-  const [saving, setSaving] = useState(false);
-  const [validated, setValidated] = useState(false);
-  const loaded = useRef(false);
   const expiryId = useId();
   const [bounds] = useState(() => ({ first: new Date(), last: new Date(Date.now() + 3650 * DAY_MS) }));
-
-  useEffect(() => {
-    if (loaded.current || id === null) return;
-    loaded.current = true;
-    void repo.getById(id).then((found) => {
-      if (!found || !isMounted()) return;
-      const form = productFormOf(found);
-      setProduct(found);
-      for (const key of Object.keys(c) as TextKey[]) c[key].setText(form[key]);
-      setChoices({ discountType: form.discountType, categoryId: form.categoryId, brandId: form.brandId, unitId: form.unitId, multiUnit: form.multiUnit });
-      setExpiryDate(form.expiryDate);
-    });
-    // The controllers live as long as the screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [id, repo, isMounted]);
 
   const close = () => (nav.canPop ? nav.pop() : nav.goNamed('products'));
   const fields = (): ProductFormFields => ({
@@ -94,64 +72,62 @@ export function ProductFormScreen() {
   const required = (text: string) => requiredFieldValidator(t, text);
   const priceError = (text: string) => (sellingPriceIsValid(text) ? null : t('This field is required', 'هذا الحقل مطلوب'));
 
-  const save = async () => {
-    setValidated(true);
-    if (saving || required(c.name.text) !== null || priceError(c.sellingPrice.text) !== null) return;
-    setSaving(true);
-    try {
+  const frame = useFormFrame({
+    load:
+      id === null
+        ? undefined
+        : async () => {
+            const found = await repo.getById(id);
+            if (!found) return;
+            const form = productFormOf(found);
+            setProduct(found);
+            for (const key of Object.keys(c) as TextKey[]) c[key].setText(form[key]);
+            setChoices({ discountType: form.discountType, categoryId: form.categoryId, brandId: form.brandId, unitId: form.unitId, multiUnit: form.multiUnit });
+            setExpiryDate(form.expiryDate);
+          },
+    valid: () => required(c.name.text) === null && priceError(c.sellingPrice.text) === null,
+    save: async () => {
       const form = fields();
       if (product === null) await repo.create(newProductOf(form));
       else {
         const change = productChangeOf(product, form);
         if (Object.keys(change).length > 0) await repo.update(product.id, change);
       }
-      if (!isMounted()) return;
-      showToast(t('Product saved successfully', 'تم حفظ المنتج بنجاح'), { duration: SNACK_MS, kind: 'ok' });
-      close();
-    } catch (error) {
-      if (isMounted()) showToast(productSaveFailure(error, t), { duration: SNACK_MS, kind: 'danger' });
-    } finally {
-      if (isMounted()) setSaving(false);
-    }
-  };
+      return { message: t('Product saved successfully', 'تم حفظ المنتج بنجاح') };
+    },
+    failure: (error) => productSaveFailure(error, t),
+    close,
+  });
 
   const named = (row: { name: string; nameAr: string | null }) => (rtl ? (row.nameAr ?? row.name) : row.name);
   const gap = (h: number) => <Box sx={{ height: h }} />;
-  const saveButton = (fullWidth: boolean) => (
-    <VButton label={t('Save', 'حفظ')} icon={Save} loading={saving} fullWidth={fullWidth} onPressed={() => void save()} testId={fullWidth ? 'product-form-save' : 'product-form-save-top'} />
-  );
   const shownExpiry = expiryDate === null ? '' : dayText(expiryDate.toDate());
 
   return (
-    <Box data-testid="product-form-screen" sx={{ minHeight: '100%' }}>
-      <ScreenAppBar
-        title={id === null ? t('Add Product', 'إضافة منتج') : t('Edit Product', 'تعديل منتج')}
-        onBack={close}
-        backLabel={t('Back', 'رجوع')}
-        actions={<Box sx={{ marginInlineEnd: '8px' }}>{saveButton(false)}</Box>}
-      />
-      <Box
-        component="form"
-        noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
-          void save();
-        }}
-        sx={{ p: `${padding}px`, display: 'flex', flexDirection: 'column' }}
-      >
+    <VFormFrame
+      frame={frame}
+      testId="product-form-screen"
+      title={id === null ? t('Add Product', 'إضافة منتج') : t('Edit Product', 'تعديل منتج')}
+      onBack={close}
+      save={{ topTestId: 'product-form-save-top', bottomTestId: 'product-form-save' }}
+      sx={{ p: `${padding}px`, display: 'flex', flexDirection: 'column' }}
+      after={gap(24)}
+    >
+      {() => (
+        <>
         <Box sx={{ width: 120, height: 120, mx: 'auto', borderRadius: '16px', border: 1, borderColor: 'divider', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, color: 'text.secondary', fontSize: 12 }}>
           <ImageOutlined sx={{ fontSize: 32 }} />
           {t('Product Image', 'صورة المنتج')}
         </Box>
         {gap(24)}
-        <VTextField label={t('Product Name', 'اسم المنتج')} controller={c.name} required {...(validated ? { validator: required } : {})} testId="product-form-name" />
+        <VTextField label={t('Product Name', 'اسم المنتج')} controller={c.name} required {...(frame.validated ? { validator: required } : {})} testId="product-form-name" />
         {gap(16)}
         <VTextField label={t('Product Name (Arabic)', 'اسم المنتج (عربي)')} controller={c.nameAr} testId="product-form-name-ar" />
         {gap(16)}
         <VTextField label={t('Product Code / Barcode', 'كود المنتج / الباركود')} controller={c.code} testId="product-form-code" />
         {gap(24)}
         <FieldPair>
-          <NumberField label={t('Selling Price', 'سعر البيع')} controller={c.sellingPrice} {...(validated ? { validator: priceError } : {})} testId="product-form-price" />
+          <NumberField label={t('Selling Price', 'سعر البيع')} controller={c.sellingPrice} {...(frame.validated ? { validator: priceError } : {})} testId="product-form-price" />
           <NumberField label={t('Purchase Price', 'سعر الشراء')} controller={c.purchasePrice} testId="product-form-purchase" />
         </FieldPair>
         {gap(16)}
@@ -239,9 +215,8 @@ export function ProductFormScreen() {
           testId="product-form-unit"
         />
         {gap(32)}
-        {saveButton(true)}
-        {gap(24)}
-      </Box>
-    </Box>
+        </>
+      )}
+    </VFormFrame>
   );
 }

@@ -5,22 +5,17 @@ import InsertDriveFile from '@mui/icons-material/InsertDriveFile';
 import UploadFile from '@mui/icons-material/UploadFile';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import LinearProgress from '@mui/material/LinearProgress';
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import type { PickedFile } from '../../../core/files/filePicker';
-import { filePickerProvider } from '../../../core/files/filesProviders';
 import { errorText } from '../../../core/log';
-import { fileErrorText } from '../../../core/ui/fileMessages';
 import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
-import { useScreenPadding } from '../../../core/ui/layout';
-import { useAppNavigation } from '../../../core/ui/navigation';
 import { showToast } from '../../../core/ui/toast';
 import { useMounted } from '../../../core/ui/useMounted';
-import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
 import { TintedInfoCard } from '../../../core/ui/widgets/TintedInfoCard';
 import { VButton } from '../../../core/ui/widgets/VButton';
 import { VCard } from '../../../core/ui/widgets/VCard';
+import { useFileImport, VImportFrame } from '../../../core/ui/widgets/VImportFrame';
 import { productsCsvServiceProvider, productsImportServiceProvider, type ProductImportError, type ProductsImportResult } from '../productsCsv';
 
 const SNACK_MS = 4000;
@@ -35,49 +30,19 @@ export function importErrorText(code: string, t: Texts, openedIn?: number): stri
   return code;
 }
 
-interface ImportState {
-  readonly file: PickedFile | null;
-  readonly importing: boolean;
-  readonly progress: number;
-  readonly result: ProductsImportResult | null;
-  readonly error: string | null;
-}
-
 /** Products from a chosen CSV file, with the progress and a table of the rows refused. */
 export function ProductImportScreen() {
   const t = useTexts();
-  const nav = useAppNavigation();
-  const padding = useScreenPadding();
   const isMounted = useMounted();
-  const picker = useAtomValue(filePickerProvider);
-  const importer = useAtomValue(productsImportServiceProvider);
   const csv = useAtomValue(productsCsvServiceProvider);
-  const [state, setState] = useState<ImportState>({ file: null, importing: false, progress: 0, result: null, error: null });
+  const job = useFileImport(useAtomValue(productsImportServiceProvider));
+  const [file, setFile] = useState<PickedFile | null>(null);
 
   const choose = async () => {
-    let file: PickedFile | null;
-    try {
-      file = await picker.pick({ extensions: ['csv'] });
-    } catch {
-      return;
-    }
-    if (file !== null && isMounted()) setState((s) => ({ ...s, file, result: null, error: null }));
-  };
-  const runImport = async (file: PickedFile) => {
-    setState((s) => ({ ...s, importing: true, progress: 0, result: null, error: null }));
-    let shown = -1;
-    try {
-      const result = await importer.importFile(file, (progress) => {
-        // One redraw per whole per cent is all the bar shows.
-        const percent = Math.floor(progress * 100);
-        if (percent === shown || !isMounted()) return;
-        shown = percent;
-        setState((s) => ({ ...s, progress }));
-      });
-      if (isMounted()) setState((s) => ({ ...s, importing: false, result }));
-    } catch (error) {
-      if (isMounted()) setState((s) => ({ ...s, importing: false, error: fileErrorText(error, t) }));
-    }
+    const picked = await job.pick();
+    if (picked === null) return;
+    setFile(picked);
+    job.clear();
   };
   const template = async () => {
     try {
@@ -90,52 +55,42 @@ export function ProductImportScreen() {
     }
   };
 
-  const { file, importing, progress, result, error } = state;
+  const { importing } = job;
   return (
-    <Box data-testid="product-import-screen">
-      <ScreenAppBar
-        title={t('Import Products', 'استيراد المنتجات')}
-        onBack={nav.canPop ? () => nav.pop() : undefined}
-        backLabel={t('Back', 'رجوع')}
-        actions={
-          <Button color="inherit" startIcon={<FileDownload />} sx={{ minHeight: 44 }} onClick={() => void template()} data-testid="product-import-template">
-            {t('Template', 'القالب')}
-          </Button>
-        }
+    <VImportFrame
+      job={job}
+      testId="product-import-screen"
+      idPrefix="product-import"
+      title={t('Import Products', 'استيراد المنتجات')}
+      actions={
+        <Button color="inherit" startIcon={<FileDownload />} sx={{ minHeight: 44 }} onClick={() => void template()} data-testid="product-import-template">
+          {t('Template', 'القالب')}
+        </Button>
+      }
+      progressLabel={t('Importing...', 'جاري الاستيراد...')}
+      progressText={(percent) => `${t('Importing...', 'جاري الاستيراد...')}  ${percent}%`}
+      errorText={(error) => `${t('Error', 'خطأ')}: ${error}`}
+      result={(result) => <ImportResultCards result={result} t={t} />}
+    >
+      <VCard padding={24} onTap={importing ? undefined : () => void choose()} testId="product-import-file">
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, textAlign: 'center' }}>
+          {file === null ? <UploadFile sx={{ fontSize: 48 }} color="action" /> : <InsertDriveFile sx={{ fontSize: 48 }} color="primary" />}
+          <Box sx={{ fontWeight: 600 }}>{file === null ? t('Choose CSV File', 'اختر ملف CSV') : t('File Selected', 'تم اختيار الملف')}</Box>
+          {file !== null ? (
+            <Box dir="auto" sx={{ fontSize: 13, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }} data-testid="product-import-file-name">
+              {file.name}
+            </Box>
+          ) : null}
+        </Box>
+      </VCard>
+      <VButton size="lg"
+        label={t('Import Products', 'استيراد المنتجات')}
+        fullWidth
+        loading={importing}
+        onPressed={file !== null && !importing ? () => void job.run(file) : undefined}
+        testId="product-import-run"
       />
-      <Box component="main" sx={{ p: `${padding}px`, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <VCard padding={24} onTap={importing ? undefined : () => void choose()} testId="product-import-file">
-          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, textAlign: 'center' }}>
-            {file === null ? <UploadFile sx={{ fontSize: 48 }} color="action" /> : <InsertDriveFile sx={{ fontSize: 48 }} color="primary" />}
-            <Box sx={{ fontWeight: 600 }}>{file === null ? t('Choose CSV File', 'اختر ملف CSV') : t('File Selected', 'تم اختيار الملف')}</Box>
-            {file !== null ? (
-              <Box dir="auto" sx={{ fontSize: 13, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }} data-testid="product-import-file-name">
-                {file.name}
-              </Box>
-            ) : null}
-          </Box>
-        </VCard>
-        <VButton size="lg"
-          label={t('Import Products', 'استيراد المنتجات')}
-          fullWidth
-          loading={importing}
-          onPressed={file !== null && !importing ? () => void runImport(file) : undefined}
-          testId="product-import-run"
-        />
-        {importing ? (
-          <Box data-testid="product-import-progress">
-            <LinearProgress variant="determinate" value={progress * 100} aria-label={t('Importing...', 'جاري الاستيراد...')} />
-            <Box sx={{ mt: 1, fontSize: 13 }}>{`${t('Importing...', 'جاري الاستيراد...')}  ${Math.floor(progress * 100)}%`}</Box>
-          </Box>
-        ) : null}
-        {error !== null ? (
-          <TintedInfoCard tone="error" icon={ErrorOutline} testId="product-import-error">
-            {`${t('Error', 'خطأ')}: ${error}`}
-          </TintedInfoCard>
-        ) : null}
-        {result !== null ? <ImportResultCards result={result} t={t} /> : null}
-      </Box>
-    </Box>
+    </VImportFrame>
   );
 }
 

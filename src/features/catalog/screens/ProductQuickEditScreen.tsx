@@ -1,17 +1,14 @@
 import Inventory2 from '@mui/icons-material/Inventory2';
 import Refresh from '@mui/icons-material/Refresh';
 import Save from '@mui/icons-material/Save';
-import ViewColumn from '@mui/icons-material/ViewColumn';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
 import { useAtom, useAtomValue } from 'jotai';
-import { useEffect, useRef, useState, type UIEvent } from 'react';
+import { useRef, useState, type UIEvent } from 'react';
 import { appDatabaseProvider } from '../../../core/database/appDatabase';
 import { errorText } from '../../../core/log';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
@@ -21,13 +18,14 @@ import { VSearchField } from '../../../core/ui/inputs/VSearchField';
 import { colorSchemeOf } from '../../../core/ui/theme';
 import { showToast } from '../../../core/ui/toast';
 import { useMounted } from '../../../core/ui/useMounted';
-import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
+import { useFormFrame } from '../../../core/ui/widgets/formFrame';
 import { PRODUCT_PAGE_SIZE } from '../productQueries';
 import { productRepositoryProvider } from '../productRepository';
 import {
   isModified, loadGridLookups, NO_LOOKUPS, passesStockFilter, quickEditColumns, quickEditRowOf, quickEditVisibleColumns, saveQuickEditRows, visibleColumns,
   type GridLookups, type QuickEditRow, type StockFilter,
 } from '../quickGrids';
+import { QuickGridFrame } from './QuickGridFrame';
 import { ColumnChooserDialog, EDIT_TRAIL, GridHeader, gridWidth, QuickEditRowView } from './bulkProductEditor';
 
 const SNACK_MS = 4000;
@@ -84,17 +82,10 @@ export function ProductQuickEditScreen() {
   const [rows, setRows] = useState<readonly QuickEditRow[]>([]);
   const [loading, setLoading] = useState(false);
   const [loadingMore, setLoadingMore] = useState(false);
-  const [saving, setSaving] = useState(false);
   const [hasMore, setHasMore] = useState(false);
   const [choosing, setChoosing] = useState(false);
   // The query the rows belong to: a reload starts a new one, and a page of an older one is dropped.
   const query = useRef<PageQuery>({ generation: 0, offset: 0, search: null, categoryId: null, filter: 'all' });
-
-  useEffect(() => {
-    void loadGridLookups(db).then((found) => {
-      if (isMounted()) setLookups(found);
-    }, () => undefined);
-  }, [db, isMounted]);
 
   const fetchPage = async (generation: number) => {
     const q = query.current;
@@ -143,23 +134,22 @@ export function ProductQuickEditScreen() {
   };
 
   const modified = rows.filter(isModified);
-  const save = async () => {
-    if (modified.length === 0) {
-      showToast(t('No rows to save', 'لا توجد صفوف للحفظ'), { duration: SNACK_MS });
-      return;
-    }
-    setSaving(true);
-    const { saved, failed } = await saveQuickEditRows(repo, modified);
-    if (!isMounted()) return;
-    setSaving(false);
-    const message = t(`${saved} products updated`, `تم تحديث ${saved} منتج`);
-    if (failed > 0) {
-      showToast(`${message} • ${failed} ${t('Error', 'خطأ')}`, { duration: SNACK_MS, kind: 'danger' });
-      return;
-    }
-    showToast(message, { duration: SNACK_MS, kind: 'ok' });
-    await reload();
-  };
+  const frame = useFormFrame({
+    // On a failed read the dropdowns keep what they had.
+    load: () => loadGridLookups(db).then((found) => setLookups(found), () => undefined),
+    fillsDefaults: true,
+    save: async () => {
+      if (modified.length === 0) return { message: t('No rows to save', 'لا توجد صفوف للحفظ'), kind: 'neutral', stay: true };
+      const { saved, failed } = await saveQuickEditRows(repo, modified);
+      const message = t(`${saved} products updated`, `تم تحديث ${saved} منتج`);
+      return failed > 0 ? { message: `${message} • ${failed} ${t('Error', 'خطأ')}`, kind: 'danger', stay: true } : { message };
+    },
+    failure: (error) => `${t('Error', 'خطأ')}: ${errorText(error)}`,
+    // A save keeps the screen: the rows are read again as saved.
+    close: () => void reload(),
+  });
+  const saving = frame.saving;
+  const save = frame.submit;
 
   const saveButton = (testId: string) => (
     <Button
@@ -237,22 +227,38 @@ export function ProductQuickEditScreen() {
   }
 
   return (
-    <Box data-testid="quick-edit-screen" sx={{ display: 'flex', flexDirection: 'column', height: 'calc(100dvh - 80px)' }}>
-      <ScreenAppBar
-        title={t('Quick Edit Product', 'تعديل منتج سريع')}
-        actions={
-          <>
-            <Tooltip title={t('Columns', 'الأعمدة')}>
-              <IconButton color="inherit" aria-label={t('Columns', 'الأعمدة')} onClick={() => setChoosing(true)} sx={{ width: 44, height: 44 }} data-testid="quick-edit-columns">
-                <ViewColumn />
-              </IconButton>
-            </Tooltip>
-            <Badge badgeContent={modified.length} color="warning" invisible={modified.length === 0} data-testid="quick-edit-badge">
-              {saveButton('quick-edit-save')}
-            </Badge>
-          </>
-        }
-      />
+    <QuickGridFrame
+      frame={frame}
+      idPrefix="quick-edit"
+      title={t('Quick Edit Product', 'تعديل منتج سريع')}
+      onColumns={() => setChoosing(true)}
+      save={{}}
+      actions={
+        <>
+          <Badge badgeContent={modified.length} color="warning" invisible={modified.length === 0} data-testid="quick-edit-badge">
+            {saveButton('quick-edit-save')}
+          </Badge>
+        </>
+      }
+      outside={
+        <>
+          {rows.length > 0 ? (
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 0.5, borderTop: `1px solid ${scheme.outlineVariant}`, flexShrink: 0 }}>
+              <Box data-testid="quick-edit-count">{`${rows.length}${hasMore ? '+' : ''} ${rtl ? 'منتج' : 'products'}`}</Box>
+              {modified.length > 0 ? (
+                <Box component="span" data-testid="quick-edit-modified" sx={{ px: 1, py: 0.25, borderRadius: 8, bgcolor: '#FEF3C7', color: '#78350F', fontSize: 13 }}>
+                  {`${modified.length}${t(' modified', ' معدل')}`}
+                </Box>
+              ) : null}
+              <Box sx={{ flex: 1 }} />
+              {modified.length > 0 ? saveButton('quick-edit-save-bottom') : null}
+            </Box>
+          ) : null}
+          {choosing ? <ColumnChooserDialog t={t} columns={quickEditColumns} visible={visible} onSave={setVisible} onClose={() => setChoosing(false)} /> : null}
+        </>
+      }
+    >
+        <>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 1, flexShrink: 0 }}>
         <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -289,19 +295,7 @@ export function ProductQuickEditScreen() {
         <Box>{loadButton('quick-edit-load')}</Box>
       </Box>
       {body}
-      {rows.length > 0 ? (
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 0.5, borderTop: `1px solid ${scheme.outlineVariant}`, flexShrink: 0 }}>
-          <Box data-testid="quick-edit-count">{`${rows.length}${hasMore ? '+' : ''} ${rtl ? 'منتج' : 'products'}`}</Box>
-          {modified.length > 0 ? (
-            <Box component="span" data-testid="quick-edit-modified" sx={{ px: 1, py: 0.25, borderRadius: 8, bgcolor: '#FEF3C7', color: '#78350F', fontSize: 13 }}>
-              {`${modified.length}${t(' modified', ' معدل')}`}
-            </Box>
-          ) : null}
-          <Box sx={{ flex: 1 }} />
-          {modified.length > 0 ? saveButton('quick-edit-save-bottom') : null}
-        </Box>
-      ) : null}
-      {choosing ? <ColumnChooserDialog t={t} columns={quickEditColumns} visible={visible} onSave={setVisible} onClose={() => setChoosing(false)} /> : null}
-    </Box>
+        </>
+    </QuickGridFrame>
   );
 }

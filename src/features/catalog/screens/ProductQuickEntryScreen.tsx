@@ -1,29 +1,23 @@
 import AddIcon from '@mui/icons-material/Add';
 import Inventory2 from '@mui/icons-material/Inventory2';
-import Save from '@mui/icons-material/Save';
-import ViewColumn from '@mui/icons-material/ViewColumn';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
 import { atom, useAtom, useAtomValue, useStore } from 'jotai';
-import { useCallback, useEffect, useId, useState } from 'react';
+import { useCallback, useId, useState } from 'react';
 import { appDatabaseProvider } from '../../../core/database/appDatabase';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
 import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
 import { useOwnTextController, useControllerText } from '../../../core/ui/inputs/textController';
 import { VTextField } from '../../../core/ui/inputs/VTextField';
 import { useAppNavigation } from '../../../core/ui/navigation';
+import { useFormFrame } from '../../../core/ui/widgets/formFrame';
 import { colorSchemeOf } from '../../../core/ui/theme';
-import { showToast } from '../../../core/ui/toast';
 import { useMounted } from '../../../core/ui/useMounted';
-import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
 import { brandRepositoryProvider } from '../brands';
 import { categoryRepositoryProvider } from '../categories';
 import { productRepositoryProvider } from '../productRepository';
@@ -32,9 +26,9 @@ import {
   type GridLookups, type LookupKind, type LookupRepositories, type QuickEntryRow,
 } from '../quickGrids';
 import { unitRepositoryProvider } from '../units';
+import { QuickGridFrame } from './QuickGridFrame';
 import { ColumnChooserDialog, ENTRY_LEAD, ENTRY_TRAIL, GridHeader, gridWidth, QuickEntryRowView } from './bulkProductEditor';
 
-const SNACK_MS = 4000;
 
 const KIND_LABELS: Readonly<Record<LookupKind, readonly [string, string]>> = {
   category: ['Category', 'التصنيف'],
@@ -116,9 +110,6 @@ export function ProductQuickEntryScreen() {
       ),
     [db, isMounted],
   );
-  useEffect(() => {
-    void reloadLookups();
-  }, [reloadLookups]);
 
   // Rows are found by key: a scan or a dialog may end after rows above were removed.
   const updateRow = (key: string, change: (row: QuickEntryRow) => QuickEntryRow) =>
@@ -138,51 +129,42 @@ export function ProductQuickEntryScreen() {
     updateRow(target.rowKey, (row) => ({ ...row, [`${target.kind}Id`]: id }));
   };
 
-  const saveAll = async () => {
-    if (store.get(quickEntrySavingAtom)) return;
-    const shown = store.get(quickEntryRowsAtom);
-    setSaving(true);
-    const result = await saveQuickEntryRows(products, shown).finally(() => store.set(quickEntrySavingAtom, false));
-    // The created rows leave the grid even when the screen was closed meanwhile: saving again must not make them twice.
-    store.set(quickEntryRowsAtom, (now) => {
-      const typedSince = now.filter((r) => !shown.includes(r));
-      return typedSince.length === 0 ? result.rows : [...result.rows.filter((r) => r.name !== '' || shown.includes(r)), ...typedSince];
-    });
-    if (!isMounted()) return;
-    if (result.saved === 0 && result.failed === 0) {
-      showToast(t('No rows to save', 'لا توجد صفوف للحفظ'), { duration: SNACK_MS });
-      return;
-    }
-    const message = t(`${result.saved} products created`, `تم إنشاء ${result.saved} منتج`);
-    if (result.failed > 0) showToast(`${message} • ${result.failed} ${t('Error', 'خطأ')}`, { duration: SNACK_MS, kind: 'danger' });
-    else showToast(message, { duration: SNACK_MS, kind: 'ok' });
-  };
+  const frame = useFormFrame({
+    load: reloadLookups,
+    fillsDefaults: true,
+    save: async () => {
+      if (store.get(quickEntrySavingAtom)) return null;
+      const shown = store.get(quickEntryRowsAtom);
+      setSaving(true);
+      const result = await saveQuickEntryRows(products, shown).finally(() => store.set(quickEntrySavingAtom, false));
+      // The created rows leave the grid even when the screen was closed meanwhile: saving again must not make them twice.
+      store.set(quickEntryRowsAtom, (now) => {
+        const typedSince = now.filter((r) => !shown.includes(r));
+        return typedSince.length === 0 ? result.rows : [...result.rows.filter((r) => r.name !== '' || shown.includes(r)), ...typedSince];
+      });
+      if (result.saved === 0 && result.failed === 0) return { message: t('No rows to save', 'لا توجد صفوف للحفظ'), kind: 'neutral', stay: true };
+      const message = t(`${result.saved} products created`, `تم إنشاء ${result.saved} منتج`);
+      return result.failed > 0 ? { message: `${message} • ${result.failed} ${t('Error', 'خطأ')}`, kind: 'danger', stay: true } : { message, stay: true };
+    },
+    close: () => undefined,
+  });
 
   const typeLabel = t('Opening Inventory', 'مخزون افتتاحي');
   return (
-    <Box data-testid="quick-entry-screen" sx={{ display: 'flex', flexDirection: 'column', height: 'calc(100dvh - 80px)' }}>
-      <ScreenAppBar
-        title={t('Quick Product Entry', 'إدخال المنتجات السريع')}
-        actions={
-          <>
-            <Tooltip title={t('Columns', 'الأعمدة')}>
-              <IconButton color="inherit" aria-label={t('Columns', 'الأعمدة')} onClick={() => setChoosing(true)} sx={{ width: 44, height: 44 }} data-testid="quick-entry-columns">
-                <ViewColumn />
-              </IconButton>
-            </Tooltip>
-            <Button
-              color="inherit"
-              onClick={() => void saveAll()}
-              disabled={saving}
-              startIcon={saving ? <CircularProgress size={16} color="inherit" /> : <Save />}
-              sx={{ minHeight: 44, whiteSpace: 'nowrap' }}
-              data-testid="quick-entry-save"
-            >
-              {t('Save All', 'حفظ الكل')}
-            </Button>
-          </>
-        }
-      />
+    <QuickGridFrame
+      frame={frame}
+      idPrefix="quick-entry"
+      title={t('Quick Product Entry', 'إدخال المنتجات السريع')}
+      onColumns={() => setChoosing(true)}
+      save={{ label: t('Save All', 'حفظ الكل'), topTestId: 'quick-entry-save', enabled: !saving }}
+      outside={
+        <>
+          {choosing ? <ColumnChooserDialog t={t} columns={quickEntryColumns} visible={visible} onSave={setVisible} onClose={() => setChoosing(false)} /> : null}
+          {adding ? <AddLookupDialog t={t} kind={adding.kind} repos={repos} onClose={(id) => void lookupAdded(id)} /> : null}
+        </>
+      }
+    >
+        <>
       {/* Only the opening stock is offered: a purchase invoice would need its own document and entry. */}
       <Box data-testid="quick-entry-type" sx={{ display: 'flex', gap: 1, alignItems: 'center', px: 1.5, py: 1, flexShrink: 0 }}>
         <Box component="span">{`${t('Invoice Type', 'نوع الفاتورة')}:`}</Box>
@@ -222,8 +204,7 @@ export function ProductQuickEntryScreen() {
         <Box sx={{ flex: 1 }} />
         <Box sx={{ color: scheme.primary, fontWeight: 600 }}>{typeLabel}</Box>
       </Box>
-      {choosing ? <ColumnChooserDialog t={t} columns={quickEntryColumns} visible={visible} onSave={setVisible} onClose={() => setChoosing(false)} /> : null}
-      {adding ? <AddLookupDialog t={t} kind={adding.kind} repos={repos} onClose={(id) => void lookupAdded(id)} /> : null}
-    </Box>
+        </>
+    </QuickGridFrame>
   );
 }

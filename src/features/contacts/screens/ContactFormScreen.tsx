@@ -6,12 +6,11 @@ import LocationOnOutlined from '@mui/icons-material/LocationOnOutlined';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
-import Save from '@mui/icons-material/Save';
 import Box from '@mui/material/Box';
 import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import { useAtomValue } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import type { Contact } from '../../../core/database/records/ledgerRecords';
 import { errorText } from '../../../core/log';
 import { emailAddressValidator, phoneNumberValidator, requiredFieldValidator } from '../../../core/ui/format';
@@ -22,14 +21,10 @@ import { useTexts } from '../../../core/ui/l10n/texts';
 import { useScreenPadding } from '../../../core/ui/layout';
 import type { MuiIcon } from '../../../core/ui/materialIcons';
 import { useAppNavigation } from '../../../core/ui/navigation';
-import { showToast } from '../../../core/ui/toast';
-import { useMounted } from '../../../core/ui/useMounted';
-import { VButton } from '../../../core/ui/widgets/VButton';
-import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
+import { useFormFrame } from '../../../core/ui/widgets/formFrame';
+import { VFormFrame } from '../../../core/ui/widgets/VFormFrame';
 import { contactRepositoryProvider } from '../contactRepository';
 import { CONTACT_TYPE_STYLES } from './contactTypeStyle';
-
-const SNACK_MS = 4000;
 
 /** Creates a contact, or edits the one the route names. */
 export function ContactFormScreen() {
@@ -37,7 +32,6 @@ export function ContactFormScreen() {
   const id = useAppNavigation().params['id'];
   const repo = useAtomValue(contactRepositoryProvider);
   const nav = useAppNavigation();
-  const isMounted = useMounted();
   const padding = useScreenPadding();
   const name = useOwnTextController();
   const phone = useOwnTextController();
@@ -47,44 +41,34 @@ export function ContactFormScreen() {
   const balance = useOwnTextController('0');
   const [flags, setFlags] = useState({ isCustomer: false, isSupplier: false, isEmployee: false });
   const [contact, setContact] = useState<Contact | null>(null);
-  const [submitting, setSubmitting] = useState(false);
-  const [validated, setValidated] = useState(false);
-  const loaded = useRef(false);
-
-  useEffect(() => {
-    if (loaded.current || id === undefined) return;
-    loaded.current = true;
-    void repo.getById(id).then((found) => {
-      if (!found || !isMounted()) return;
-      setContact(found);
-      name.setText(found.name);
-      phone.setText(found.phone ?? '');
-      email.setText(found.email ?? '');
-      address.setText(found.address ?? '');
-      taxNumber.setText(found.taxNumber ?? '');
-      setFlags({ isCustomer: found.isCustomer, isSupplier: found.isSupplier, isEmployee: found.isEmployee });
-    });
-  }, [id, repo, isMounted, name, phone, email, address, taxNumber]);
 
   const close = () => (nav.canPop ? nav.pop() : nav.goNamed('contacts'));
 
-  const save = async () => {
-    setValidated(true);
-    if (requiredFieldValidator(t, name.text) !== null || phoneNumberValidator(t, phone.text) !== null || emailAddressValidator(t, email.text) !== null || submitting) return;
-    setSubmitting(true);
-    const input = { name: name.text, phone: phone.text, email: email.text, address: address.text, taxNumber: taxNumber.text, ...flags };
-    try {
+  const frame = useFormFrame({
+    load:
+      id === undefined
+        ? undefined
+        : async () => {
+            const found = await repo.getById(id);
+            if (!found) return;
+            setContact(found);
+            name.setText(found.name);
+            phone.setText(found.phone ?? '');
+            email.setText(found.email ?? '');
+            address.setText(found.address ?? '');
+            taxNumber.setText(found.taxNumber ?? '');
+            setFlags({ isCustomer: found.isCustomer, isSupplier: found.isSupplier, isEmployee: found.isEmployee });
+          },
+    valid: () => requiredFieldValidator(t, name.text) === null && phoneNumberValidator(t, phone.text) === null && emailAddressValidator(t, email.text) === null,
+    save: async () => {
+      const input = { name: name.text, phone: phone.text, email: email.text, address: address.text, taxNumber: taxNumber.text, ...flags };
       if (contact === null) await repo.create(input, { balance: parseDecimal(balance.text) ?? 0 });
       else await repo.update(contact.id, input);
-      if (!isMounted()) return;
-      showToast(t('Contact saved successfully', 'تم حفظ جهة الاتصال بنجاح'), { duration: SNACK_MS, kind: 'ok' });
-      close();
-    } catch (error) {
-      if (isMounted()) showToast(`${t('Error', 'خطأ')}: ${errorText(error)}`, { duration: SNACK_MS, kind: 'danger' });
-    } finally {
-      if (isMounted()) setSubmitting(false);
-    }
-  };
+      return { message: t('Contact saved successfully', 'تم حفظ جهة الاتصال بنجاح') };
+    },
+    failure: (error) => `${t('Error', 'خطأ')}: ${errorText(error)}`,
+    close,
+  });
 
   const typeBox = (key: keyof typeof flags, icon: MuiIcon, style: (typeof CONTACT_TYPE_STYLES)[keyof typeof CONTACT_TYPE_STYLES]) => {
     const Icon = icon;
@@ -103,30 +87,22 @@ export function ContactFormScreen() {
     );
   };
 
-  const saveButton = (fullWidth: boolean) => (
-    <VButton label={t('Save', 'حفظ')} icon={Save} loading={submitting} fullWidth={fullWidth} onPressed={() => void save()} testId={fullWidth ? 'contact-form-save' : 'contact-form-save-top'} />
-  );
-  const required = validated ? (text: string) => requiredFieldValidator(t, text) : undefined;
-  const phoneCheck = validated ? (text: string) => phoneNumberValidator(t, text) : undefined;
-  const emailCheck = validated ? (text: string) => emailAddressValidator(t, text) : undefined;
+  const required = frame.validated ? (text: string) => requiredFieldValidator(t, text) : undefined;
+  const phoneCheck = frame.validated ? (text: string) => phoneNumberValidator(t, text) : undefined;
+  const emailCheck = frame.validated ? (text: string) => emailAddressValidator(t, text) : undefined;
 
   return (
-    <Box data-testid="contact-form-screen" sx={{ minHeight: '100%' }}>
-      <ScreenAppBar
-        title={id === undefined ? t('Add Contact', 'إضافة جهة اتصال') : t('Edit Contact', 'تعديل جهة اتصال')}
-        onBack={close}
-        backLabel={t('Back', 'رجوع')}
-        actions={<Box sx={{ marginInlineEnd: '8px' }}>{saveButton(false)}</Box>}
-      />
-      <Box
-        component="form"
-        noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
-          void save();
-        }}
-        sx={{ p: `${padding}px`, display: 'flex', flexDirection: 'column' }}
-      >
+    <VFormFrame
+      frame={frame}
+      testId="contact-form-screen"
+      title={id === undefined ? t('Add Contact', 'إضافة جهة اتصال') : t('Edit Contact', 'تعديل جهة اتصال')}
+      onBack={close}
+      save={{ topTestId: 'contact-form-save-top', bottomTestId: 'contact-form-save' }}
+      sx={{ p: `${padding}px`, display: 'flex', flexDirection: 'column' }}
+      after={<Box sx={{ height: 24 }} />}
+    >
+      {() => (
+        <>
         <VTextField label={t('Contact Name', 'اسم جهة الاتصال')} controller={name} prefixIcon={PersonOutlined} required {...(required ? { validator: required } : {})} testId="contact-form-name" />
         <Box sx={{ height: 16 }} />
         <VTextField label={t('Phone', 'الهاتف')} controller={phone} prefixIcon={PhoneOutlined} keyboardType="phone" {...(phoneCheck ? { validator: phoneCheck } : {})} testId="contact-form-phone" />
@@ -163,9 +139,8 @@ export function ContactFormScreen() {
           </>
         ) : null}
         <Box sx={{ height: 32 }} />
-        {saveButton(true)}
-        <Box sx={{ height: 24 }} />
-      </Box>
-    </Box>
+        </>
+      )}
+    </VFormFrame>
   );
 }

@@ -1,24 +1,17 @@
 import CheckCircle from '@mui/icons-material/CheckCircle';
-import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import FileDownload from '@mui/icons-material/FileDownload';
 import FileUpload from '@mui/icons-material/FileUpload';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import Box from '@mui/material/Box';
-import LinearProgress from '@mui/material/LinearProgress';
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
-import type { PickedFile } from '../../../core/files/filePicker';
-import { filePickerProvider } from '../../../core/files/filesProviders';
-import { fileErrorText } from '../../../core/ui/fileMessages';
 import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
-import { useScreenPadding } from '../../../core/ui/layout';
-import { useAppNavigation } from '../../../core/ui/navigation';
 import { useMounted } from '../../../core/ui/useMounted';
-import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
 import { TintedInfoCard } from '../../../core/ui/widgets/TintedInfoCard';
 import { VButton } from '../../../core/ui/widgets/VButton';
 import { VCard } from '../../../core/ui/widgets/VCard';
+import { useFileImport, VImportFrame } from '../../../core/ui/widgets/VImportFrame';
 import { contactsCsvServiceProvider, contactsImportServiceProvider, type ContactsImportResult } from '../contactsCsv';
 import { StepBadge, StepCard, templateText, writeAndShareContactsTemplate } from './contactsCsvCards';
 
@@ -27,16 +20,10 @@ const SHOWN_ERRORS = 20;
 /** Three steps: the template, filling it in, and the upload that creates one contact per good row. */
 export function ContactsImportScreen() {
   const t = useTexts();
-  const nav = useAppNavigation();
-  const padding = useScreenPadding();
   const isMounted = useMounted();
   const csv = useAtomValue(contactsCsvServiceProvider);
-  const importer = useAtomValue(contactsImportServiceProvider);
-  const picker = useAtomValue(filePickerProvider);
+  const job = useFileImport(useAtomValue(contactsImportServiceProvider));
   const [templateBusy, setTemplateBusy] = useState(false);
-  const [state, setState] = useState<{ importing: boolean; progress: number; result: ContactsImportResult | null; error: string | null }>({
-    importing: false, progress: 0, result: null, error: null,
-  });
 
   const template = async () => {
     setTemplateBusy(true);
@@ -44,65 +31,39 @@ export function ContactsImportScreen() {
     if (isMounted()) setTemplateBusy(false);
   };
   const runImport = async () => {
-    let file: PickedFile | null;
-    try {
-      file = await picker.pick({ extensions: ['csv'] });
-    } catch {
-      return;
-    }
-    if (file === null || !isMounted()) return;
-    setState({ importing: true, progress: 0, result: null, error: null });
-    let shown = -1;
-    try {
-      // Leaving the screen does not stop the import; only the screen stops following it.
-      const result = await importer.importFile(file, (progress) => {
-        const percent = Math.floor(progress * 100);
-        if (percent === shown || !isMounted()) return;
-        shown = percent;
-        setState((s) => ({ ...s, progress }));
-      });
-      if (isMounted()) setState((s) => ({ ...s, importing: false, result }));
-    } catch (error) {
-      if (isMounted()) setState((s) => ({ ...s, importing: false, error: fileErrorText(error, t) }));
-    }
+    const file = await job.pick();
+    if (file !== null) await job.run(file);
   };
 
-  const { importing, progress, result, error } = state;
   return (
-    <Box data-testid="contacts-import-screen">
-      <ScreenAppBar title={t('Import Contacts', 'استيراد جهات الاتصال')} onBack={nav.canPop ? () => nav.pop() : undefined} backLabel={t('Back', 'رجوع')} />
-      <Box component="main" sx={{ p: `${padding}px`, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <StepCard leading={<StepBadge n={1} />} title={t('Template', 'القالب')}>
-          <Box sx={{ fontSize: 14 }}>{templateText(t)}</Box>
-          <VButton size="lg" label={t('Template', 'القالب')} icon={FileDownload} variant="outlined" loading={templateBusy} onPressed={() => void template()} testId="contacts-import-template" />
-        </StepCard>
-        <StepCard leading={<StepBadge n={2} />} title={t('Fill Data', 'تعبئة البيانات')}>
-          <Box component="ul" sx={{ m: 0, p: 0, listStyle: 'none', display: 'flex', flexDirection: 'column', gap: 0.75, alignSelf: 'stretch' }}>
-            {[t('Account name is required', 'اسم الحساب مطلوب'), t('Phone is optional but must be unique', 'الهاتف اختياري لكن يجب أن يكون فريداً'), '1 = Yes / 0 = No'].map((hint) => (
-              <Box component="li" key={hint} sx={{ display: 'flex', alignItems: 'center', gap: 1, fontSize: 13 }}>
-                <InfoOutlined sx={{ fontSize: 16 }} color="action" />
-                {hint}
-              </Box>
-            ))}
-          </Box>
-        </StepCard>
-        <StepCard leading={<StepBadge n={3} />} title={t('Upload File', 'رفع الملف')}>
-          <VButton size="lg" label={t('Import Contacts', 'استيراد جهات الاتصال')} icon={FileUpload} fullWidth loading={importing} onPressed={() => void runImport()} testId="contacts-import-run" />
-          {importing ? (
-            <Box sx={{ alignSelf: 'stretch' }} data-testid="contacts-import-progress">
-              <LinearProgress variant="determinate" value={progress * 100} aria-label={t('Import Contacts', 'استيراد جهات الاتصال')} />
-              <Box sx={{ mt: 1, fontSize: 13 }}>{`${Math.floor(progress * 100)}%`}</Box>
+    <VImportFrame
+      job={job}
+      testId="contacts-import-screen"
+      idPrefix="contacts-import"
+      title={t('Import Contacts', 'استيراد جهات الاتصال')}
+      progressLabel={t('Import Contacts', 'استيراد جهات الاتصال')}
+      progressText={(percent) => `${percent}%`}
+      errorText={(error) => error}
+      result={(result) => <ImportResult result={result} t={t} />}
+    >
+      <StepCard leading={<StepBadge n={1} />} title={t('Template', 'القالب')}>
+        <Box sx={{ fontSize: 14 }}>{templateText(t)}</Box>
+        <VButton size="lg" label={t('Template', 'القالب')} icon={FileDownload} variant="outlined" loading={templateBusy} onPressed={() => void template()} testId="contacts-import-template" />
+      </StepCard>
+      <StepCard leading={<StepBadge n={2} />} title={t('Fill Data', 'تعبئة البيانات')}>
+        <Box component="ul" sx={{ m: 0, p: 0, listStyle: 'none', display: 'flex', flexDirection: 'column', gap: 0.75, alignSelf: 'stretch' }}>
+          {[t('Account name is required', 'اسم الحساب مطلوب'), t('Phone is optional but must be unique', 'الهاتف اختياري لكن يجب أن يكون فريداً'), '1 = Yes / 0 = No'].map((hint) => (
+            <Box component="li" key={hint} sx={{ display: 'flex', alignItems: 'center', gap: 1, fontSize: 13 }}>
+              <InfoOutlined sx={{ fontSize: 16 }} color="action" />
+              {hint}
             </Box>
-          ) : null}
-        </StepCard>
-        {error !== null ? (
-          <TintedInfoCard tone="error" icon={ErrorOutline} testId="contacts-import-error">
-            {error}
-          </TintedInfoCard>
-        ) : null}
-        {result !== null ? <ImportResult result={result} t={t} /> : null}
-      </Box>
-    </Box>
+          ))}
+        </Box>
+      </StepCard>
+      <StepCard leading={<StepBadge n={3} />} title={t('Upload File', 'رفع الملف')}>
+        <VButton size="lg" label={t('Import Contacts', 'استيراد جهات الاتصال')} icon={FileUpload} fullWidth loading={job.importing} onPressed={() => void runImport()} testId="contacts-import-run" />
+      </StepCard>
+    </VImportFrame>
   );
 }
 

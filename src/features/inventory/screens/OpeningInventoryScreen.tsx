@@ -21,15 +21,13 @@ import { isRtl } from '../../../core/ui/l10n/appLocalizations';
 import { useTexts } from '../../../core/ui/l10n/texts';
 import { useIsWideScreen } from '../../../core/ui/layout';
 import { useAppNavigation } from '../../../core/ui/navigation';
-import { showToast } from '../../../core/ui/toast';
-import { useMounted } from '../../../core/ui/useMounted';
+import { useFormFrame } from '../../../core/ui/widgets/formFrame';
+import { VFormFrame } from '../../../core/ui/widgets/VFormFrame';
 import { VButton } from '../../../core/ui/widgets/VButton';
 import { VEmpty } from '../../../core/ui/widgets/VEmpty';
-import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
 import { openingInventoryServiceProvider } from '../openingInventory';
 import { realText } from '../quantityText';
 
-const SNACK_MS = 4000;
 const BLUE = '#1565C0';
 const ROW_HEIGHT = 76;
 const oneColumn = () => 1;
@@ -114,13 +112,11 @@ export function OpeningInventoryScreen() {
   const t = useTexts();
   const nav = useAppNavigation();
   const scheme = useTheme().colorScheme;
-  const isMounted = useMounted();
   const service = useAtomValue(openingInventoryServiceProvider);
   const repo = useAtomValue(productRepositoryProvider);
   const wide = useIsWideScreen();
   const [searching, setSearching] = useState(false);
   const [search, setSearch] = useState('');
-  const [saving, setSaving] = useState(false);
   const [pending, setPending] = useState<ReadonlyMap<string, number>>(new Map());
 
   const toggleSearch = () => {
@@ -128,20 +124,15 @@ export function OpeningInventoryScreen() {
     setSearching(!searching);
   };
 
-  const save = async () => {
-    if (pending.size === 0 || saving) return;
-    setSaving(true);
-    try {
+  const frame = useFormFrame({
+    valid: () => pending.size > 0,
+    save: async () => {
       await service.saveQuantities(pending);
-      if (!isMounted()) return;
-      showToast(t('Quantities saved successfully', 'تم حفظ الكميات بنجاح'), { duration: SNACK_MS, kind: 'ok' });
       setPending(new Map());
-    } catch (error) {
-      if (isMounted()) showToast(errorText(error), { duration: SNACK_MS, kind: 'danger' });
-    } finally {
-      if (isMounted()) setSaving(false);
-    }
-  };
+      return { message: t('Quantities saved successfully', 'تم حفظ الكميات بنجاح'), stay: true };
+    },
+    close: () => undefined,
+  });
 
   // The active products by name, a window at a time; the search looks at names, Arabic names and codes.
   const open = useCallback<OpenWindow<Product>>((offset, limit, keeper) => repo.activeProductWindow({ kind: 'search', text: search }, offset, limit, keeper), [repo, search]);
@@ -151,17 +142,25 @@ export function OpeningInventoryScreen() {
     [pending, onReported],
   );
   return (
-    <Box data-testid="opening-inventory-screen" sx={{ display: 'flex', flexDirection: 'column', height: wide ? '100dvh' : 'calc(100dvh - 80px)', minHeight: 0 }}>
-      <ScreenAppBar
-        title={t('Opening Inventory', 'مخزون افتتاحي')}
-        onBack={nav.canPop ? () => nav.pop() : undefined}
-        backLabel={t('Back', 'رجوع')}
-        actions={
-          <IconButton color="inherit" aria-label={searching ? t('Close', 'إغلاق') : t('Search', 'بحث')} data-testid="opening-search-toggle" onClick={toggleSearch} sx={{ width: 44, height: 44 }}>
-            {searching ? <Close /> : <Search />}
-          </IconButton>
-        }
-      />
+    <VFormFrame
+      frame={frame}
+      testId="opening-inventory-screen"
+      rootSx={{ display: 'flex', flexDirection: 'column', height: wide ? '100dvh' : 'calc(100dvh - 80px)', minHeight: 0 }}
+      title={t('Opening Inventory', 'مخزون افتتاحي')}
+      onBack={nav.canPop ? () => nav.pop() : undefined}
+      actions={
+        <IconButton color="inherit" aria-label={searching ? t('Close', 'إغلاق') : t('Search', 'بحث')} data-testid="opening-search-toggle" onClick={toggleSearch} sx={{ width: 44, height: 44 }}>
+          {searching ? <Close /> : <Search />}
+        </IconButton>
+      }
+      save={{}}
+      // Enter belongs to the search and the quantity fields; Save All saves.
+      submitOnEnter={false}
+      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      outside={pending.size > 0 ? <OpeningInventorySaveBar count={pending.size} saving={frame.saving} onSave={() => void frame.submit()} /> : null}
+    >
+      {() => (
+        <>
       {searching ? (
         <Box sx={{ px: 2, pt: 1.5 }}>
           <VSearchField hint={t('Search', 'بحث')} autofocus debounceMs={0} onChanged={setSearch} testId="opening-search" />
@@ -187,7 +186,8 @@ export function OpeningInventoryScreen() {
         failed={(error) => <Box sx={{ textAlign: 'center', color: scheme.error, p: 4 }}>{errorText(error)}</Box>}
         empty={<VEmpty icon={Inventory2Outlined} title={t('No data available', 'لا توجد بيانات')} testId="opening-empty" />}
       />
-      {pending.size > 0 ? <OpeningInventorySaveBar count={pending.size} saving={saving} onSave={() => void save()} /> : null}
-    </Box>
+        </>
+      )}
+    </VFormFrame>
   );
 }

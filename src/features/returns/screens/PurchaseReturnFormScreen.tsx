@@ -1,25 +1,18 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
-import { useAtom, useAtomValue } from 'jotai';
-import { useEffect, useMemo, useRef, useState } from 'react';
-import { appDatabaseProvider } from '../../../core/database/appDatabase';
-import type { Product } from '../../../core/database/records/catalogRecords';
+import { useMemo, useState } from 'react';
 import type { PurchaseInvoice } from '../../../core/database/records/purchasingRecords';
-import { errorText } from '../../../core/log';
 import { formatDate } from '../../../core/ui/format';
 import { useTexts } from '../../../core/ui/l10n/texts';
-import { useScreenPadding } from '../../../core/ui/layout';
 import { useAppNavigation } from '../../../core/ui/navigation';
 import { showToast } from '../../../core/ui/toast';
 import { useMounted } from '../../../core/ui/useMounted';
-import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
-import { VButton } from '../../../core/ui/widgets/VButton';
 import { SupplierPickerSheet } from '../../contacts';
 import { returnLinesFromInvoice } from '../givenBack';
-import { LinkedDocumentBanner, PURCHASE_LINES, ReturnLineDialog, ReturnLinesWithTotal, ReturnProductPicker } from '../pieces/ReturnFormPieces';
-import { returnLinesProvider } from '../returnLines';
-import { InvoiceFullyReturnedException, PURCHASE_RETURNS, ReturnRefusedException, returnRepoProvider } from '../returnRepo';
+import { LinkedDocumentBanner, PURCHASE_LINES, ReturnLinesWithTotal } from '../pieces/ReturnFormPieces';
+import { ReturnFormView, useReturnFields, useReturnFormFrame } from '../pieces/returnFormFrame';
+import { PURCHASE_RETURNS } from '../returnRepo';
 
 const SNACK_MS = 4000;
 const FULLY_RETURNED = 'تم ارتجاع هذه الفاتورة بالكامل — لا يمكن إنشاء مرتجع جديد';
@@ -36,23 +29,9 @@ export function PurchaseReturnFormScreen() {
   const t = useTexts();
   const nav = useAppNavigation();
   const shown = useMounted();
-  const padding = useScreenPadding();
-  const db = useAtomValue(appDatabaseProvider);
-  const repo = useAtomValue(returnRepoProvider);
-  const [lines, setLines] = useAtom(returnLinesProvider);
+  const { db, repo, lines, setLines, party: supplier, setParty: setSupplier, date, setDate, reason, setReason, notes, setNotes } = useReturnFields();
   const [invoice, setInvoice] = useState<PurchaseInvoice | null>(null);
-  const [supplier, setSupplier] = useState<{ id: string; name: string } | null>(null);
-  const [date, setDate] = useState(() => new Date());
-  const [reason, setReason] = useState('');
-  const [notes, setNotes] = useState('');
-  const [saving, setSaving] = useState(false);
-  const [sheet, setSheet] = useState<'supplier' | 'product' | null>(null);
-  const [picked, setPicked] = useState<Product | null>(null);
-  // A draft saved whose approval failed: Approve again approves it, it does not save another;
-  // its lines are written, so they are not edited here any more.
-  const [created, setCreated] = useState<string | null>(null);
-  // A draft the server refused: the next save replaces it, corrected or not, so one stays.
-  const refused = useRef<string | null>(null);
+  const [sheet, setSheet] = useState<'supplier' | null>(null);
   const invoiceId = invoiceIdOf(nav.extra);
 
   const initFromInvoice = async () => {
@@ -73,62 +52,39 @@ export function PurchaseReturnFormScreen() {
     if (shown()) setInvoice(found);
   };
 
-  useEffect(() => {
-    // After the first frame: the lines an earlier form left go, then the invoice given is loaded.
-    const frame = requestAnimationFrame(() => void initFromInvoice());
-    return () => cancelAnimationFrame(frame);
-    // Opening only.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const form = useReturnFormFrame({
+    kind: PURCHASE_RETURNS,
+    side: PURCHASE_LINES,
+    load: initFromInvoice,
+    lineCount: lines.length,
+    create: () =>
+      repo.createPurchaseReturn({
+        contactId: supplier?.id ?? null, lines, notes: notes === '' ? null : notes, purchaseInvoiceId: invoice?.id ?? null,
+        reason: reason === '' ? null : reason, returnDate: date,
+      }),
+    approve: (id) => repo.approvePurchaseReturn(id),
+  });
+  const { pendingApproval, forgetDraft } = form;
 
   const unlink = () => {
     setInvoice(null);
     setSupplier(null);
     setLines('clear');
-    setCreated(null);
-  };
-
-  const save = async (approve: boolean) => {
-    if (saving || lines.length === 0) return;
-    setSaving(true);
-    try {
-      let id = created;
-      if (id === null) {
-        if (refused.current !== null) {
-          await repo.removeRefused(PURCHASE_RETURNS, refused.current);
-          refused.current = null;
-        }
-        try {
-          id = await repo.createPurchaseReturn({
-            contactId: supplier?.id ?? null, lines, notes: notes === '' ? null : notes, purchaseInvoiceId: invoice?.id ?? null,
-            reason: reason === '' ? null : reason, returnDate: date,
-          });
-        } catch (error) {
-          if (error instanceof ReturnRefusedException) refused.current = error.returnId;
-          throw error;
-        }
-        if (approve && shown()) setCreated(id);
-      }
-      if (approve) await repo.approvePurchaseReturn(id);
-      if (!shown()) return;
-      setCreated(null);
-      showToast(approve ? t('Return approved successfully', 'تم اعتماد المرتجع بنجاح') : t('Return created successfully', 'تم إنشاء المرتجع بنجاح'), { kind: 'ok', duration: SNACK_MS });
-      if (nav.canPop) nav.pop();
-    } catch (error) {
-      if (!shown()) return;
-      const text = error instanceof InvoiceFullyReturnedException ? `تم ارتجاع هذه الفاتورة بالكامل: ${error.message}` : errorText(error);
-      showToast(text, { kind: 'danger', duration: SNACK_MS });
-    } finally {
-      if (shown()) setSaving(false);
-    }
+    forgetDraft();
   };
 
   const dayText = useMemo(() => `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`, [date]);
-  const pendingApproval = created !== null;
   return (
-    <Box data-testid="purchase-return-form" sx={{ minHeight: '100%' }}>
-      <ScreenAppBar title={t('Create Purchase Return', 'إنشاء مرتجع مشتريات')} onBack={nav.canPop ? () => nav.pop() : undefined} backLabel={t('Back', 'رجوع')} />
-      <Box sx={{ p: `${padding}px`, pb: 6, display: 'flex', flexDirection: 'column', gap: 2 }}>
+    <ReturnFormView
+      form={form}
+      testId="purchase-return-form"
+      title={t('Create Purchase Return', 'إنشاء مرتجع مشتريات')}
+      sheets={
+        <>
+          <SupplierPickerSheet open={sheet === 'supplier'} onClose={(c) => { setSheet(null); if (c) setSupplier({ id: c.id, name: c.name }); }} />
+        </>
+      }
+    >
         {invoice ? (
           <LinkedDocumentBanner label={invoice.invoiceNumber} amount={invoice.total} date={formatDate(invoice.invoiceDate.toDate())} onUnlink={unlink} testId="return-invoice-banner" />
         ) : null}
@@ -150,16 +106,10 @@ export function PurchaseReturnFormScreen() {
         <TextField label={t('Notes', 'ملاحظات')} placeholder={t('Notes', 'ملاحظات')} value={notes} onChange={(e) => setNotes(e.target.value)} multiline minRows={2} />
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
           <Box component="h2" sx={{ fontSize: 16, fontWeight: 700, m: 0 }}>{t('Return Items', 'عناصر المرتجع')}</Box>
-          <Button onClick={() => setSheet('product')} disabled={pendingApproval} sx={{ minHeight: 44 }} data-testid="return-add-item">{t('Add Item', 'إضافة عنصر')}</Button>
+          <Button onClick={form.addItem} disabled={pendingApproval} sx={{ minHeight: 44 }} data-testid="return-add-item">{t('Add Item', 'إضافة عنصر')}</Button>
         </Box>
         <ReturnLinesWithTotal lines={lines} {...(pendingApproval ? {} : { onRemove: (index: number) => setLines({ removeAt: index }) })} />
-        <VButton label={t('Save', 'حفظ')} variant="primary" size="md" fullWidth loading={saving} onPressed={lines.length === 0 || pendingApproval ? undefined : () => void save(false)} testId="return-save" />
-        <VButton label={t('Approve Return', 'اعتماد المرتجع')} variant="outlined" size="md" fullWidth onPressed={lines.length === 0 || saving ? undefined : () => void save(true)} testId="return-approve" />
-      </Box>
-      <SupplierPickerSheet open={sheet === 'supplier'} onClose={(c) => { setSheet(null); if (c) setSupplier({ id: c.id, name: c.name }); }} />
-      {sheet === 'product' ? <ReturnProductPicker side={PURCHASE_LINES} onClose={(p) => { setSheet(null); setPicked(p); }} /> : null}
-      {picked ? <ReturnLineDialog side={PURCHASE_LINES} product={picked} onClose={(line) => { setPicked(null); if (line) setLines({ add: line }); }} /> : null}
-    </Box>
+    </ReturnFormView>
   );
 }
 

@@ -5,27 +5,20 @@ import ButtonBase from '@mui/material/ButtonBase';
 import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import { useAtom, useAtomValue } from 'jotai';
-import { useEffect, useMemo, useRef, useState } from 'react';
-import { appDatabaseProvider } from '../../../core/database/appDatabase';
-import type { Product } from '../../../core/database/records/catalogRecords';
+import { useMemo, useState } from 'react';
 import type { Order } from '../../../core/database/records/salesRecords';
-import { errorText } from '../../../core/log';
 import { formatDate, formatMoney } from '../../../core/ui/format';
 import { SheetSearchField } from '../../../core/ui/inputs/SheetSearchField';
 import { useTexts } from '../../../core/ui/l10n/texts';
-import { useScreenPadding } from '../../../core/ui/layout';
 import { useAppNavigation } from '../../../core/ui/navigation';
 import { showToast } from '../../../core/ui/toast';
 import { useMounted } from '../../../core/ui/useMounted';
-import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
 import { VBottomSheet } from '../../../core/ui/widgets/VBottomSheet';
-import { VButton } from '../../../core/ui/widgets/VButton';
 import { CustomerPickerSheet } from '../../contacts';
 import { returnLinesFromOrder } from '../givenBack';
-import { LinkedDocumentBanner, ReturnLineDialog, ReturnLinesWithTotal, ReturnProductPicker, SALES_LINES } from '../pieces/ReturnFormPieces';
-import { returnLinesProvider } from '../returnLines';
-import { InvoiceFullyReturnedException, ReturnRefusedException, returnRepoProvider, SALES_RETURNS } from '../returnRepo';
+import { LinkedDocumentBanner, ReturnLinesWithTotal, SALES_LINES } from '../pieces/ReturnFormPieces';
+import { ReturnFormView, useReturnFields, useReturnFormFrame } from '../pieces/returnFormFrame';
+import { SALES_RETURNS } from '../returnRepo';
 
 const SNACK_MS = 4000;
 const FULLY_RETURNED = 'تم ارتجاع هذه الفاتورة بالكامل — لا يمكن إنشاء مرتجع جديد';
@@ -59,25 +52,11 @@ export function SalesReturnFormScreen() {
   const t = useTexts();
   const nav = useAppNavigation();
   const shown = useMounted();
-  const padding = useScreenPadding();
-  const db = useAtomValue(appDatabaseProvider);
-  const repo = useAtomValue(returnRepoProvider);
-  const [lines, setLines] = useAtom(returnLinesProvider);
+  const { db, repo, lines, setLines, party: customer, setParty: setCustomer, date, setDate, reason, setReason, notes, setNotes } = useReturnFields();
   const [order, setOrder] = useState<Order | null>(null);
-  const [customer, setCustomer] = useState<{ id: string; name: string } | null>(null);
-  const [date, setDate] = useState(() => new Date());
   const [method, setMethod] = useState('cash');
-  const [reason, setReason] = useState('');
-  const [notes, setNotes] = useState('');
-  const [saving, setSaving] = useState(false);
-  const [sheet, setSheet] = useState<'customer' | 'product' | 'order' | null>(null);
-  const [picked, setPicked] = useState<Product | null>(null);
+  const [sheet, setSheet] = useState<'customer' | 'order' | null>(null);
   const [orders, setOrders] = useState<Order[]>([]);
-  // A draft saved whose approval failed: Approve again approves it, it does not save another;
-  // it is written, so the form shows it as it is and takes no more edits.
-  const [created, setCreated] = useState<string | null>(null);
-  // A draft the server refused: the next save replaces it, corrected or not, so one stays.
-  const refused = useRef<string | null>(null);
   const extra = nav.extra;
   const orderId = extra !== null && typeof extra === 'object' && typeof (extra as Record<string, unknown>)['order_id'] === 'string' ? ((extra as Record<string, unknown>)['order_id'] as string) : null;
 
@@ -98,16 +77,6 @@ export function SalesReturnFormScreen() {
     setOrder(found);
   };
 
-  useEffect(() => {
-    // After the first frame: the lines an earlier form left go, then the order given is linked.
-    void Promise.resolve().then(() => {
-      setLines('clear');
-      return orderId === null ? undefined : link(orderId);
-    });
-    // Opening only.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
   const openOrders = async () => {
     const found = await db.orders.select((q) => q.where('order_status', '=', 'completed').orderBy('created_at', 'desc').limit(50));
     if (!shown()) return;
@@ -119,47 +88,36 @@ export function SalesReturnFormScreen() {
     setSheet('order');
   };
 
-  const save = async (approve: boolean) => {
-    if (saving || lines.length === 0) return;
-    setSaving(true);
-    try {
-      let id = created;
-      if (id === null) {
-        if (refused.current !== null) {
-          await repo.removeRefused(SALES_RETURNS, refused.current);
-          refused.current = null;
-        }
-        try {
-          id = await repo.createSalesReturn({
-            contactId: customer?.id ?? null, lines, notes: notes === '' ? null : notes, orderId: order?.id ?? null,
-            reason: reason === '' ? null : reason, refundMethod: method, returnDate: date,
-          });
-        } catch (error) {
-          if (error instanceof ReturnRefusedException) refused.current = error.returnId;
-          throw error;
-        }
-        if (approve && shown()) setCreated(id);
-      }
-      if (approve) await repo.approveSalesReturn(id);
-      if (!shown()) return;
-      setCreated(null);
-      showToast(approve ? t('Return approved successfully', 'تم اعتماد المرتجع بنجاح') : t('Return created successfully', 'تم إنشاء المرتجع بنجاح'), { kind: 'ok', duration: SNACK_MS });
-      if (nav.canPop) nav.pop();
-    } catch (error) {
-      if (!shown()) return;
-      const text = error instanceof InvoiceFullyReturnedException ? `تم ارتجاع هذه الفاتورة بالكامل: ${error.message}` : errorText(error);
-      showToast(text, { kind: 'danger', duration: SNACK_MS });
-    } finally {
-      if (shown()) setSaving(false);
-    }
-  };
+  const form = useReturnFormFrame({
+    kind: SALES_RETURNS,
+    side: SALES_LINES,
+    load: async () => {
+      setLines('clear');
+      if (orderId !== null) await link(orderId);
+    },
+    lineCount: lines.length,
+    create: () =>
+      repo.createSalesReturn({
+        contactId: customer?.id ?? null, lines, notes: notes === '' ? null : notes, orderId: order?.id ?? null,
+        reason: reason === '' ? null : reason, refundMethod: method, returnDate: date,
+      }),
+    approve: (id) => repo.approveSalesReturn(id),
+  });
+  const locked = form.pendingApproval;
 
-  const locked = created !== null;
   const dayText = useMemo(() => `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`, [date]);
   return (
-    <Box data-testid="sales-return-form" sx={{ minHeight: '100%' }}>
-      <ScreenAppBar title={t('Create Sales Return', 'إنشاء مرتجع مبيعات')} onBack={nav.canPop ? () => nav.pop() : undefined} backLabel={t('Back', 'رجوع')} />
-      <Box sx={{ p: `${padding}px`, pb: 6, display: 'flex', flexDirection: 'column', gap: 2 }}>
+    <ReturnFormView
+      form={form}
+      testId="sales-return-form"
+      title={t('Create Sales Return', 'إنشاء مرتجع مبيعات')}
+      sheets={
+        <>
+          <CustomerPickerSheet open={sheet === 'customer'} onClose={(c) => { setSheet(null); if (c) setCustomer({ id: c.id, name: c.name }); }} />
+          {sheet === 'order' ? <OrderPicker orders={orders} onClose={(o) => { setSheet(null); if (o) void link(o.id); }} /> : null}
+        </>
+      }
+    >
         {order ? (
           <LinkedDocumentBanner
             label={orderLabel(order)} amount={order.orderAmount} date={formatDate(order.createdAt.toDate())} testId="return-order-banner"
@@ -198,16 +156,9 @@ export function SalesReturnFormScreen() {
         <TextField label={t('Notes', 'ملاحظات')} placeholder={t('Notes', 'ملاحظات')} value={notes} disabled={locked} onChange={(e) => setNotes(e.target.value)} multiline minRows={2} slotProps={{ htmlInput: { 'data-testid': 'return-notes' } }} />
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
           <Box component="h2" sx={{ fontSize: 16, fontWeight: 700, m: 0 }}>{t('Return Items', 'عناصر المرتجع')}</Box>
-          <Button onClick={() => setSheet('product')} disabled={locked} sx={{ minHeight: 44 }} data-testid="return-add-item">{t('Add Item', 'إضافة عنصر')}</Button>
+          <Button onClick={form.addItem} disabled={locked} sx={{ minHeight: 44 }} data-testid="return-add-item">{t('Add Item', 'إضافة عنصر')}</Button>
         </Box>
         <ReturnLinesWithTotal lines={lines} {...(locked ? {} : { onRemove: (index: number) => setLines({ removeAt: index }) })} />
-        <VButton label={t('Save', 'حفظ')} variant="primary" size="md" fullWidth loading={saving} onPressed={lines.length === 0 || locked ? undefined : () => void save(false)} testId="return-save" />
-        <VButton label={t('Approve Return', 'اعتماد المرتجع')} variant="outlined" size="md" fullWidth onPressed={lines.length === 0 || saving ? undefined : () => void save(true)} testId="return-approve" />
-      </Box>
-      <CustomerPickerSheet open={sheet === 'customer'} onClose={(c) => { setSheet(null); if (c) setCustomer({ id: c.id, name: c.name }); }} />
-      {sheet === 'product' ? <ReturnProductPicker side={SALES_LINES} onClose={(p) => { setSheet(null); setPicked(p); }} /> : null}
-      {picked ? <ReturnLineDialog side={SALES_LINES} product={picked} onClose={(line) => { setPicked(null); if (line) setLines({ add: line }); }} /> : null}
-      {sheet === 'order' ? <OrderPicker orders={orders} onClose={(o) => { setSheet(null); if (o) void link(o.id); }} /> : null}
-    </Box>
+    </ReturnFormView>
   );
 }

@@ -3,7 +3,6 @@ import Inventory from '@mui/icons-material/Inventory2';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import Search from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -16,7 +15,7 @@ import Select from '@mui/material/Select';
 import { useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import { useAtomValue } from 'jotai';
-import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
+import { useCallback, useId, useMemo, useState } from 'react';
 import type { Product } from '../../../../core/database/records/catalogRecords';
 import { DateTime } from '../../../../core/database/records/dateTime';
 import { useWatchedQuery } from '../../../../core/database/useWatchedQuery';
@@ -24,15 +23,13 @@ import { errorText } from '../../../../core/log';
 import { withAlpha } from '../../../../core/ui/colors';
 import { useTexts, type Texts } from '../../../../core/ui/l10n/texts';
 import { useAppNavigation } from '../../../../core/ui/navigation';
-import { showToast } from '../../../../core/ui/toast';
-import { useMounted } from '../../../../core/ui/useMounted';
+import { useFormFrame } from '../../../../core/ui/widgets/formFrame';
+import { VFormFrame } from '../../../../core/ui/widgets/VFormFrame';
 import { WindowedGrid, type OpenWindow } from '../../../../core/ui/viewModes/WindowedGrid';
-import { ScreenAppBar } from '../../../../core/ui/widgets/SettingsWidgets';
 import { productCategoriesProvider, productRepositoryProvider } from '../../../catalog/productRepository';
 import { stockTakeDayText } from '../stockTakeLabels';
 import { stockTakeServiceProvider } from '../stockTakeService';
 
-const SNACK_MS = 4000;
 const DAY_MS = 24 * 60 * 60 * 1000;
 const FIRST_DAY = new Date(2020, 0, 1);
 
@@ -57,50 +54,31 @@ export function NewStockTakeScreen() {
   const t = useTexts();
   const nav = useAppNavigation();
   const service = useAtomValue(stockTakeServiceProvider);
-  const mounted = useMounted();
-  const [reference, setReference] = useState<string | null>(null);
-  const [referenceError, setReferenceError] = useState<string | null>(null);
   const [scopeType, setScopeType] = useState<ScopeType>('full');
   const [categoryId, setCategoryId] = useState<string | null>(null);
   const [productIds, setProductIds] = useState<readonly string[]>([]);
   const [date, setDate] = useState(() => new Date());
   const [notes, setNotes] = useState('');
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
 
-  useEffect(() => {
-    service.nextReference().then(
-      (next) => { if (mounted()) setReference(next); },
-      (error: unknown) => { if (mounted()) setReferenceError(errorText(error)); },
-    );
-  }, [service, mounted]);
+  const frame = useFormFrame({
+    load: () => service.nextReference(),
+    valid: () => canCreateStockTake(scopeType, categoryId, productIds),
+    save: async () => {
+      if (frame.state.status !== 'ready' || frame.state.value === undefined) return null;
+      const trimmed = notes.trim();
+      const id = await service.createStockTake({
+        date: DateTime.fromDate(date), notes: trimmed === '' ? null : trimmed, reference: frame.state.value, scopeType, scopeValue: stockTakeScopeValue(scopeType, categoryId, productIds),
+      });
+      return { message: t('Stock take created successfully', 'تم إنشاء الجرد بنجاح'), result: id };
+    },
+    failure: (error) => String(error),
+    close: (id) => nav.goNamed('stock-take-count', { id: id as string }),
+  });
 
   const choose = (next: ScopeType) => {
     setScopeType(next);
     if (next !== 'category') setCategoryId(null);
     if (next !== 'product') setProductIds([]);
-  };
-
-  const canCreate = reference !== null && canCreateStockTake(scopeType, categoryId, productIds);
-
-  const create = async () => {
-    if (savingRef.current || reference === null || !canCreateStockTake(scopeType, categoryId, productIds)) return;
-    savingRef.current = true;
-    setSaving(true);
-    try {
-      const trimmed = notes.trim();
-      const id = await service.createStockTake({
-        date: DateTime.fromDate(date), notes: trimmed === '' ? null : trimmed, reference, scopeType, scopeValue: stockTakeScopeValue(scopeType, categoryId, productIds),
-      });
-      if (!mounted()) return;
-      showToast(t('Stock take created successfully', 'تم إنشاء الجرد بنجاح'), { duration: SNACK_MS, kind: 'ok' });
-      nav.goNamed('stock-take-count', { id });
-    } catch (error) {
-      if (mounted()) showToast(String(error), { duration: SNACK_MS, kind: 'danger' });
-    } finally {
-      savingRef.current = false;
-      if (mounted()) setSaving(false);
-    }
   };
 
   const chips: readonly [ScopeType, string][] = [
@@ -110,12 +88,17 @@ export function NewStockTakeScreen() {
   ];
 
   return (
-    <Box data-testid="new-stock-take-screen" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
-      <ScreenAppBar title={t('New Stock Take', 'جرد جديد')} onBack={nav.canPop ? () => nav.pop() : undefined} backLabel={t('Back', 'رجوع')} />
-      {reference === null && referenceError === null ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}><CircularProgress aria-label={t('Loading', 'جار التحميل')} /></Box>
-      ) : (
-        <Box component="form" onSubmit={(e) => { e.preventDefault(); void create(); }} sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2, maxWidth: 720, width: '100%', mx: 'auto', boxSizing: 'border-box' }}>
+    <VFormFrame
+      frame={frame}
+      testId="new-stock-take-screen"
+      title={t('New Stock Take', 'جرد جديد')}
+      onBack={nav.canPop ? () => nav.pop() : undefined}
+      save={{ label: t('Start Count', 'بدء العد'), icon: PlayArrow, bottomTestId: 'stock-take-start', enabled: canCreateStockTake(scopeType, categoryId, productIds) }}
+      loading={<Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}><CircularProgress aria-label={t('Loading', 'جار التحميل')} /></Box>}
+      sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2, maxWidth: 720, width: '100%', mx: 'auto', boxSizing: 'border-box' }}
+    >
+      {(reference) => (
+        <>
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5, textAlign: 'center' }}>
             <Inventory aria-hidden color="primary" sx={{ fontSize: 48 }} />
             <Box component="h2" sx={{ m: 0, fontSize: 20, fontWeight: 700 }}>{t('New Stock Take', 'جرد جديد')}</Box>
@@ -125,8 +108,6 @@ export function NewStockTakeScreen() {
             label={t('Reference', 'المرجع')}
             value={reference ?? ''}
             variant="filled"
-            error={referenceError !== null}
-            helperText={referenceError}
             slotProps={{ htmlInput: { readOnly: true, dir: 'ltr', 'data-testid': 'stock-take-reference' } }}
           />
           <StockTakeDateField value={date} onPicked={setDate} t={t} />
@@ -142,13 +123,9 @@ export function NewStockTakeScreen() {
           {scopeType === 'category' ? <CategoryField value={categoryId} onChanged={setCategoryId} t={t} /> : null}
           {scopeType === 'product' ? <StockTakeProductPicker selected={productIds} onChanged={setProductIds} t={t} /> : null}
           <TextField label={t('Notes (optional)', 'ملاحظات (اختياري)')} multiline rows={3} value={notes} onChange={(e) => setNotes(e.target.value)} slotProps={{ htmlInput: { 'data-testid': 'stock-take-notes' } }} />
-          <Button type="submit" variant="contained" size="large" fullWidth disabled={saving || !canCreate} data-testid="stock-take-start"
-            startIcon={saving ? <CircularProgress size={18} color="inherit" aria-hidden /> : <PlayArrow />} sx={{ minHeight: 48 }}>
-            {t('Start Count', 'بدء العد')}
-          </Button>
-        </Box>
+        </>
       )}
-    </Box>
+    </VFormFrame>
   );
 }
 

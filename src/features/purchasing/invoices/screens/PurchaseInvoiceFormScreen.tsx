@@ -6,55 +6,41 @@ import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import MenuItem from '@mui/material/MenuItem';
 import { useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import { useAtomValue, useSetAtom } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { sanitizeDecimalInput } from '../../../../core/ui/inputs/numberInput';
 import { formatMoney } from '../../../../core/ui/format';
 import { useTexts, type Texts } from '../../../../core/ui/l10n/texts';
 import { useAppNavigation } from '../../../../core/ui/navigation';
-import { showToast } from '../../../../core/ui/toast';
-import { useMounted } from '../../../../core/ui/useMounted';
-import { ScreenAppBar } from '../../../../core/ui/widgets/SettingsWidgets';
+import { useFormFrame } from '../../../../core/ui/widgets/formFrame';
+import { VFormFrame } from '../../../../core/ui/widgets/VFormFrame';
+import { PURCHASE_FORM_BODY, purchaseFormReady, PurchaseLineTiles, usePurchaseForm } from '../../shared/PurchaseFormParts';
 import { VCard } from '../../../../core/ui/widgets/VCard';
-import { SupplierPickerSheet } from '../../../contacts';
-import type { PurchaseLineInput } from '../../orders/purchaseLines';
-import { PurchaseLineSheet } from '../../shared/PurchaseLineSheet';
-import { purchaseLinesProvider, usePurchaseLines } from '../../shared/purchaseLinesState';
-import { PurchaseLineTile } from '../../shared/PurchasingPieces';
+import { purchaseLinesProvider } from '../../shared/purchaseLinesState';
 import { invoiceFormFigures, toInvoiceLine } from '../invoiceFigures';
 import { PurchaseInvoiceException, purchaseInvoiceServiceProvider } from '../purchaseInvoiceService';
 
-const SNACK_MS = 4000;
 
 /** A service refusal shows its message alone; anything else after "Error: ". */
 export function invoiceErrorText(t: Texts, error: unknown): string {
   return error instanceof PurchaseInvoiceException ? error.message : `${t('Error', 'خطأ')}: ${String(error)}`;
 }
 
-type LineSheet = { readonly index: number | null; readonly line: PurchaseLineInput | null };
-
 /** A purchase invoice entered directly: supplier, lines, paid amount, method and notes; stored approved. */
 export function PurchaseInvoiceFormScreen() {
   const t = useTexts();
   const nav = useAppNavigation();
   const scheme = useTheme().colorScheme;
-  const mounted = useMounted();
   const service = useAtomValue(purchaseInvoiceServiceProvider);
-  const lines = usePurchaseLines();
+  const { lines, supplier, pickSupplier, editLine: setSheet, sheets } = usePurchaseForm();
   const replaceAll = useSetAtom(purchaseLinesProvider);
-  const [supplier, setSupplier] = useState<{ id: string; name: string } | null>(null);
   const [paymentMethod, setPaymentMethod] = useState('cash');
   const [notes, setNotes] = useState('');
   const [paidText, setPaidText] = useState('0');
-  const [saving, setSaving] = useState(false);
-  const [picking, setPicking] = useState(false);
-  const [sheet, setSheet] = useState<LineSheet | null>(null);
-  const savingRef = useRef(false);
 
   // Each opening starts without lines, and leaves none behind.
   useEffect(() => {
@@ -64,25 +50,19 @@ export function PurchaseInvoiceFormScreen() {
 
   const figures = invoiceFormFigures(lines.lines, paidText);
 
-  const save = async () => {
-    if (savingRef.current) return;
-    if (supplier === null) return void showToast(t('Select Supplier', 'اختر مورد'), { duration: SNACK_MS, kind: 'danger' });
-    if (lines.lines.length === 0) return void showToast(t('Add Item', 'إضافة عنصر'), { duration: SNACK_MS, kind: 'danger' });
-    savingRef.current = true;
-    setSaving(true);
-    try {
+  const frame = useFormFrame({
+    valid: () => purchaseFormReady(t, supplier, lines.lines),
+    save: async () => {
+      if (supplier === null) return null;
       await service.createDirectInvoice(lines.lines.map(toInvoiceLine), notes === '' ? null : notes, paymentMethod, supplier.id, figures.paid);
-      if (!mounted()) return;
-      showToast(t('Purchase invoice created successfully', 'تم إنشاء فاتورة المشتريات بنجاح'), { duration: SNACK_MS, kind: 'ok' });
       lines.replaceAll([]);
+      return { message: t('Purchase invoice created successfully', 'تم إنشاء فاتورة المشتريات بنجاح') };
+    },
+    failure: (error) => invoiceErrorText(t, error),
+    close: () => {
       if (nav.canPop) nav.pop();
-    } catch (error) {
-      if (mounted()) showToast(invoiceErrorText(t, error), { duration: SNACK_MS, kind: 'danger' });
-    } finally {
-      savingRef.current = false;
-      if (mounted()) setSaving(false);
-    }
-  };
+    },
+  });
 
   const row = (label: string, value: number, testId: string, strong = false) => (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', py: 0.5, fontWeight: strong ? 700 : 400 }}>
@@ -92,13 +72,21 @@ export function PurchaseInvoiceFormScreen() {
   );
 
   return (
-    <Box data-testid="purchase-invoice-form" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
-      <ScreenAppBar title={t('Create Invoice', 'إنشاء فاتورة')} onBack={nav.canPop ? () => nav.pop() : undefined} backLabel={t('Back', 'رجوع')} />
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2, pb: 7, maxWidth: 720, width: '100%', mx: 'auto', boxSizing: 'border-box' }}>
+    <VFormFrame
+      frame={frame}
+      testId="purchase-invoice-form"
+      title={t('Create Invoice', 'إنشاء فاتورة')}
+      onBack={nav.canPop ? () => nav.pop() : undefined}
+      save={{ label: t('Create Invoice', 'إنشاء فاتورة'), icon: ReceiptLong, bottomTestId: 'purchase-invoice-save' }}
+      sx={PURCHASE_FORM_BODY}
+      outside={sheets}
+    >
+      {() => (
+        <>
         <VCard padding={16}>
           <Box component="h2" sx={{ m: 0, mb: 1, fontSize: 15, fontWeight: 600 }}>{t('Supplier', 'مورد')}</Box>
           <ButtonBase
-            onClick={() => setPicking(true)}
+            onClick={pickSupplier}
             data-testid="purchase-invoice-supplier"
             sx={{ display: 'flex', gap: 1, width: '100%', minHeight: 48, px: 1.5, justifyContent: 'flex-start', font: 'inherit', color: 'inherit', border: `1px solid ${scheme.outlineVariant}`, borderRadius: '8px' }}
           >
@@ -121,9 +109,7 @@ export function PurchaseInvoiceFormScreen() {
           </VCard>
         ) : (
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-            {lines.lines.map((line, index) => (
-              <PurchaseLineTile key={`${index}-${line.productId}`} line={line} onEdit={() => setSheet({ index, line })} onRemove={() => lines.removeAt(index)} />
-            ))}
+            <PurchaseLineTiles lines={lines} onEdit={setSheet} />
           </Box>
         )}
         <VCard padding={16}>
@@ -164,33 +150,8 @@ export function PurchaseInvoiceFormScreen() {
         <VCard padding={16}>
           <TextField fullWidth multiline minRows={3} label={t('Notes', 'ملاحظات')} value={notes} onChange={(e) => setNotes(e.target.value)} slotProps={{ htmlInput: { 'data-testid': 'purchase-invoice-notes' } }} />
         </VCard>
-        <Button
-          variant="contained" size="large" fullWidth onClick={() => void save()} data-testid="purchase-invoice-save" aria-disabled={saving}
-          startIcon={saving ? <CircularProgress size={20} thickness={2} color="inherit" aria-hidden /> : <ReceiptLong />} sx={{ minHeight: 48 }}
-        >
-          {t('Create Invoice', 'إنشاء فاتورة')}
-        </Button>
-      </Box>
-      <SupplierPickerSheet
-        variant="purchaseOrder"
-        open={picking}
-        onClose={(picked) => {
-          setPicking(false);
-          if (picked) setSupplier({ id: picked.id, name: picked.name });
-        }}
-      />
-      {sheet !== null ? (
-        <PurchaseLineSheet
-          line={sheet.line}
-          onClose={(made) => {
-            const at = sheet.index;
-            setSheet(null);
-            if (made === null) return;
-            if (at === null) lines.add(made);
-            else lines.replaceAt(at, made);
-          }}
-        />
-      ) : null}
-    </Box>
+        </>
+      )}
+    </VFormFrame>
   );
 }

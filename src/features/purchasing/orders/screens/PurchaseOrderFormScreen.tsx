@@ -7,27 +7,25 @@ import ShoppingCartOutlined from '@mui/icons-material/ShoppingCartOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import { useAtomValue, useSetAtom } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { appDatabaseProvider } from '../../../../core/database/appDatabase';
-import type { Product } from '../../../../core/database/records/catalogRecords';
 import { DateTime } from '../../../../core/database/records/dateTime';
 import { formatDate, formatMoney } from '../../../../core/ui/format';
 import { useTexts, type Texts } from '../../../../core/ui/l10n/texts';
 import { useAppNavigation } from '../../../../core/ui/navigation';
+import { useFormFrame } from '../../../../core/ui/widgets/formFrame';
+import { VFormFrame } from '../../../../core/ui/widgets/VFormFrame';
+import { PURCHASE_FORM_BODY, purchaseFormReady, PurchaseLineTiles, usePurchaseForm } from '../../shared/PurchaseFormParts';
 import { showToast } from '../../../../core/ui/toast';
 import { useMounted } from '../../../../core/ui/useMounted';
-import { ScreenAppBar } from '../../../../core/ui/widgets/SettingsWidgets';
 import { VCard } from '../../../../core/ui/widgets/VCard';
-import { contactRepositoryProvider, SupplierPickerSheet } from '../../../contacts';
+import { contactRepositoryProvider } from '../../../contacts';
 import { findScannedItem } from '../../../pos';
-import { PurchaseLineSheet } from '../../shared/PurchaseLineSheet';
-import { purchaseLinesProvider, usePurchaseLines } from '../../shared/purchaseLinesState';
-import { PurchaseLineTile } from '../../shared/PurchasingPieces';
+import { purchaseLinesProvider } from '../../shared/purchaseLinesState';
 import { PurchaseOrderValidationException, type PurchaseLineInput } from '../purchaseLines';
 import { purchaseOrderRepoProvider } from '../purchaseOrderRepo';
 
@@ -44,8 +42,6 @@ export function purchaseErrorText(t: Texts, error: unknown): string {
   return error instanceof PurchaseOrderValidationException ? error.message : `${t('Error', 'خطأ')}: ${String(error)}`;
 }
 
-type LineSheet = { readonly index: number | null; readonly line: PurchaseLineInput | null; readonly product: Product | null };
-
 /** A new purchase order, or a draft edited: supplier, dates, notes and lines, saved through the repository. */
 export function PurchaseOrderFormScreen() {
   const t = useTexts();
@@ -55,25 +51,20 @@ export function PurchaseOrderFormScreen() {
   const repo = useAtomValue(purchaseOrderRepoProvider);
   const contacts = useAtomValue(contactRepositoryProvider);
   const db = useAtomValue(appDatabaseProvider);
-  const lines = usePurchaseLines();
+  const { lines, supplier, setSupplier, pickSupplier, editLine: setSheet, sheets } = usePurchaseForm();
   const orderId = nav.params['id'] ?? null;
-  const [supplier, setSupplier] = useState<{ id: string; name: string | null } | null>(null);
   const [date, setDate] = useState(() => new Date());
   const [expected, setExpected] = useState<Date | null>(null);
   const [notes, setNotes] = useState('');
-  const [saving, setSaving] = useState(false);
-  const [picking, setPicking] = useState(false);
-  const [sheet, setSheet] = useState<LineSheet | null>(null);
-  const savingRef = useRef(false);
   const replaceAll = useSetAtom(purchaseLinesProvider);
 
-  useEffect(() => {
+  const frame = useFormFrame({
     // Each opening starts without lines; an edited order's are loaded once.
-    replaceAll([]);
-    if (orderId === null) return;
-    void (async () => {
+    load: async () => {
+      replaceAll([]);
+      if (orderId === null) return;
       const found = await repo.getWithItems(orderId);
-      if (!found || !mounted()) return;
+      if (!found) return;
       const contact = await contacts.getById(found.order.supplierId);
       const loaded: PurchaseLineInput[] = [];
       for (const item of found.items) {
@@ -84,14 +75,27 @@ export function PurchaseOrderFormScreen() {
           tax: item.tax, discount: item.discount, unitId: item.unitId, unitName: unit ? String(unit['name']) : null, conversionFactor: item.conversionFactor,
         });
       }
-      if (!mounted()) return;
       setSupplier({ id: found.order.supplierId, name: contact?.name ?? null });
       setDate(found.order.date.toDate());
       setExpected(found.order.expectedDate?.toDate() ?? null);
       setNotes(found.order.notes ?? '');
       replaceAll(loaded);
-    })();
-  }, [orderId, repo, contacts, db, mounted, replaceAll]);
+    },
+    valid: () => purchaseFormReady(t, supplier, lines.lines),
+    save: async () => {
+      if (supplier === null) return null;
+      const text = notes === '' ? null : notes;
+      const at = DateTime.fromDate(date);
+      const due = expected === null ? null : DateTime.fromDate(expected);
+      if (orderId === null) await repo.create(at, due, lines.lines, text, supplier.id);
+      else await repo.update(orderId, at, due, lines.lines, text, supplier.id);
+      return { message: t('Purchase order saved successfully', 'تم حفظ أمر الشراء بنجاح') };
+    },
+    failure: (error) => purchaseErrorText(t, error),
+    close: () => {
+      if (nav.canPop) nav.pop();
+    },
+  });
 
   const scan = async () => {
     const code = await nav.pushNamed<string>('scanner', { query: { mode: 'productSearch' } });
@@ -100,29 +104,6 @@ export function PurchaseOrderFormScreen() {
     if (!mounted()) return;
     if (found === null) showToast(t('Product not found', 'المنتج غير موجود'), { duration: SNACK_MS, kind: 'danger' });
     else setSheet({ index: null, line: null, product: found.product });
-  };
-
-  const save = async () => {
-    if (savingRef.current) return;
-    if (supplier === null) return void showToast(t('Select Supplier', 'اختر مورد'), { duration: SNACK_MS, kind: 'danger' });
-    if (lines.lines.length === 0) return void showToast(t('Add Item', 'إضافة عنصر'), { duration: SNACK_MS, kind: 'danger' });
-    savingRef.current = true;
-    setSaving(true);
-    try {
-      const text = notes === '' ? null : notes;
-      const at = DateTime.fromDate(date);
-      const due = expected === null ? null : DateTime.fromDate(expected);
-      if (orderId === null) await repo.create(at, due, lines.lines, text, supplier.id);
-      else await repo.update(orderId, at, due, lines.lines, text, supplier.id);
-      if (!mounted()) return;
-      showToast(t('Purchase order saved successfully', 'تم حفظ أمر الشراء بنجاح'), { duration: SNACK_MS, kind: 'ok' });
-      if (nav.canPop) nav.pop();
-    } catch (error) {
-      if (mounted()) showToast(purchaseErrorText(t, error), { duration: SNACK_MS, kind: 'danger' });
-    } finally {
-      savingRef.current = false;
-      if (mounted()) setSaving(false);
-    }
   };
 
   const scanLabel = t('Scan Barcode', 'مسح الباركود');
@@ -134,18 +115,21 @@ export function PurchaseOrderFormScreen() {
   const itemsHeading = `${t('Items', 'عناصر الطلب')} (${lines.lines.length})`;
 
   return (
-    <Box data-testid="purchase-order-form" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
-      <ScreenAppBar
-        title={orderId === null ? t('New Purchase Order', 'أمر شراء جديد') : t('Edit Purchase Order', 'تعديل أمر الشراء')}
-        onBack={nav.canPop ? () => nav.pop() : undefined}
-        backLabel={t('Back', 'رجوع')}
-        actions={scanButton}
-      />
-      {/* Room below Save for the till button that rises over the bottom bar. */}
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2, pb: 7, maxWidth: 720, width: '100%', mx: 'auto', boxSizing: 'border-box' }}>
+    <VFormFrame
+      frame={frame}
+      testId="purchase-order-form"
+      title={orderId === null ? t('New Purchase Order', 'أمر شراء جديد') : t('Edit Purchase Order', 'تعديل أمر الشراء')}
+      onBack={nav.canPop ? () => nav.pop() : undefined}
+      actions={scanButton}
+      save={{ icon: null, bottomTestId: 'purchase-order-save' }}
+      sx={PURCHASE_FORM_BODY}
+      outside={sheets}
+    >
+      {() => (
+        <>
         <VCard padding={16}>
           <Box sx={{ fontSize: 13, color: scheme.onSurfaceVariant, mb: 0.5 }}>{t('Supplier', 'مورد')}</Box>
-          <ButtonBase onClick={() => setPicking(true)} data-testid="purchase-order-supplier" sx={{ display: 'flex', width: '100%', minHeight: 48, justifyContent: 'space-between', font: 'inherit', color: 'inherit', borderRadius: '8px' }}>
+          <ButtonBase onClick={pickSupplier} data-testid="purchase-order-supplier" sx={{ display: 'flex', width: '100%', minHeight: 48, justifyContent: 'space-between', font: 'inherit', color: 'inherit', borderRadius: '8px' }}>
             <Box component="span" sx={supplier === null ? { color: scheme.onSurfaceVariant } : { fontWeight: 600 }}>
               {supplier === null ? t('Select Supplier', 'اختر مورد') : (supplier.name ?? supplier.id)}
             </Box>
@@ -180,9 +164,7 @@ export function PurchaseOrderFormScreen() {
           </Box>
         ) : (
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-            {lines.lines.map((line, index) => (
-              <PurchaseLineTile key={`${index}-${line.productId}`} line={line} onEdit={() => setSheet({ index, line, product: null })} onRemove={() => lines.removeAt(index)} />
-            ))}
+            <PurchaseLineTiles lines={lines} onEdit={setSheet} />
           </Box>
         )}
         <VCard padding={16}>
@@ -191,33 +173,9 @@ export function PurchaseOrderFormScreen() {
             <span dir="ltr" data-testid="purchase-order-total">{formatMoney(lines.total)}</span>
           </Box>
         </VCard>
-        <Button variant="contained" size="large" fullWidth onClick={() => void save()} data-testid="purchase-order-save" aria-disabled={saving}
-          startIcon={saving ? <CircularProgress size={18} color="inherit" aria-hidden /> : null} sx={{ minHeight: 48 }}>
-          {t('Save', 'حفظ')}
-        </Button>
-      </Box>
-      <SupplierPickerSheet
-        variant="purchaseOrder"
-        open={picking}
-        onClose={(picked) => {
-          setPicking(false);
-          if (picked) setSupplier({ id: picked.id, name: picked.name });
-        }}
-      />
-      {sheet !== null ? (
-        <PurchaseLineSheet
-          line={sheet.line}
-          initialProduct={sheet.product}
-          onClose={(made) => {
-            const at = sheet.index;
-            setSheet(null);
-            if (made === null) return;
-            if (at === null) lines.add(made);
-            else lines.replaceAt(at, made);
-          }}
-        />
-      ) : null}
-    </Box>
+        </>
+      )}
+    </VFormFrame>
   );
 }
 

@@ -3,13 +3,10 @@ import Close from '@mui/icons-material/Close';
 import EventOutlined from '@mui/icons-material/EventOutlined';
 import LocalShipping from '@mui/icons-material/LocalShipping';
 import NotesOutlined from '@mui/icons-material/NotesOutlined';
-import Save from '@mui/icons-material/Save';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import LinearProgress from '@mui/material/LinearProgress';
 import { useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import { useAtomValue, useStore, type Atom } from 'jotai';
@@ -24,9 +21,9 @@ import { parseDecimal, sanitizeDecimalInput } from '../../../../core/ui/inputs/n
 import { useTexts } from '../../../../core/ui/l10n/texts';
 import type { MuiIcon } from '../../../../core/ui/materialIcons';
 import { useAppNavigation } from '../../../../core/ui/navigation';
-import { showToast } from '../../../../core/ui/toast';
-import { useMounted } from '../../../../core/ui/useMounted';
-import { ScreenAppBar } from '../../../../core/ui/widgets/SettingsWidgets';
+import { useFormFrame } from '../../../../core/ui/widgets/formFrame';
+import { VAccountChip } from '../../../../core/ui/widgets/VAccountChip';
+import { VFormFrame } from '../../../../core/ui/widgets/VFormFrame';
 import { bankAccountProvider, mainCashAccountProvider, pettyCashAccountProvider } from '../../../accounting/defaultAccounts';
 import { SupplierPickerSheet } from '../../../contacts';
 import { dateKey, paymentMethodOf, supplierPaymentRepositoryProvider } from '../supplierPaymentRepository';
@@ -56,29 +53,6 @@ function SectionTitle({ icon: Icon, title }: { icon: MuiIcon; title: string }) {
       <Icon aria-hidden sx={{ fontSize: 18, color: scheme.primary }} />
       <Box component="h2" sx={{ m: 0, fontSize: 14, fontWeight: 600 }}>{title}</Box>
     </Box>
-  );
-}
-
-function AccountChip({ chip, selectedId, onPick }: { chip: (typeof CHIPS)[number]; selectedId: string | null; onPick: (account: Account) => void }) {
-  const t = useTexts();
-  const scheme = useTheme().colorScheme;
-  const snapshot = useWatchedQuery(useAtomValue(chip.holder));
-  if (snapshot.status === 'loading') return <LinearProgress aria-label={t('Loading...', 'جاري التحميل...')} sx={{ width: 80, alignSelf: 'center' }} />;
-  const account = snapshot.status === 'ready' ? snapshot.value[0] : undefined;
-  if (account === undefined) return null;
-  const selected = account.id === selectedId;
-  return (
-    <ButtonBase
-      data-testid={chip.testId}
-      aria-pressed={selected}
-      onClick={() => onPick(account)}
-      sx={{
-        minHeight: 40, px: 1.5, borderRadius: '9999px', font: 'inherit', fontSize: 13, color: scheme.onSurface,
-        border: `1.5px solid ${selected ? chip.color : scheme.outlineVariant}`, background: selected ? withAlpha(chip.color, 0.12) : 'transparent', fontWeight: selected ? 700 : 500,
-      }}
-    >
-      {labelOf(account, t.language === 'ar')}
-    </ButtonBase>
   );
 }
 
@@ -119,12 +93,10 @@ export function SupplierPaymentFormScreen() {
   const rtl = t.language === 'ar';
   const nav = useAppNavigation();
   const store = useStore();
-  const mounted = useMounted();
   const scheme = useTheme().colorScheme;
   const [amountText, setAmountText] = useState('');
   const [description, setDescription] = useState('');
   const [paymentDate, setPaymentDate] = useState(() => new Date());
-  const [saving, setSaving] = useState(false);
   const [picked, setAccount] = useState<Account | null>(null);
   const [supplier, setSupplier] = useState<{ id: string; name: string } | null>(null);
   const [amountError, setAmountError] = useState<string | null>(null);
@@ -134,47 +106,45 @@ export function SupplierPaymentFormScreen() {
   // Until a chip is tapped, the main cash box is the account paid from.
   const account = picked ?? (mainCash.status === 'ready' ? (mainCash.value[0] ?? null) : null);
 
-  const canSave = canSaveSupplierPayment(amountText, supplier?.id ?? null, account?.id ?? null) && !saving;
-  const save = async () => {
-    const amount = parseDecimal(amountText) ?? 0;
-    if (amount <= 0) {
-      setAmountError(t('Amount must be greater than 0', 'المبلغ يجب أن يكون أكبر من صفر'));
-      return;
-    }
-    if (!supplier || !account) return;
-    setSaving(true);
-    try {
+  const frame = useFormFrame({
+    valid: () => {
+      const amount = parseDecimal(amountText) ?? 0;
+      if (amount <= 0) setAmountError(t('Amount must be greater than 0', 'المبلغ يجب أن يكون أكبر من صفر'));
+      return amount > 0 && supplier !== null && account !== null;
+    },
+    save: async () => {
+      if (!supplier || !account) return null;
       await store.get(supplierPaymentRepositoryProvider).createPayment({
-        supplierId: supplier.id, paymentAccountId: account.id, amount, method: paymentMethodOf(account.defaultFor), paymentDate,
+        supplierId: supplier.id, paymentAccountId: account.id, amount: parseDecimal(amountText) ?? 0, method: paymentMethodOf(account.defaultFor), paymentDate,
         notes: description.trim() === '' ? null : description,
       });
       supplierBalance.invalidate(store.set, supplier.id);
-      if (!mounted()) return;
-      showToast(t('Supplier payment saved successfully', 'تم حفظ دفعة المورد بنجاح'), { duration: 4000, kind: 'ok' });
-      nav.pop();
-    } catch (error) {
-      if (mounted()) showToast(`${t('Failed to save voucher', 'فشل حفظ القيد')}: ${String(error)}`, { duration: 4000, kind: 'danger' });
-    } finally {
-      if (mounted()) setSaving(false);
-    }
-  };
+      return { message: t('Supplier payment saved successfully', 'تم حفظ دفعة المورد بنجاح') };
+    },
+    failure: (error) => `${t('Failed to save voucher', 'فشل حفظ القيد')}: ${String(error)}`,
+    close: () => nav.pop(),
+  });
 
   return (
-    <Box data-testid="supplier-payment-form" sx={{ minHeight: '100dvh' }}>
-      <ScreenAppBar
-        title={t('Supplier Payment', 'دفعة مورد')}
-        onBack={() => nav.pop()}
-        backLabel={t('Back', 'رجوع')}
-        actions={
-          <Button
-            variant="contained" size="small" disabled={!canSave} onClick={() => void save()} data-testid="supplier-payment-save" sx={{ minHeight: 40 }}
-            startIcon={saving ? <CircularProgress size={16} sx={{ color: '#FFFFFF' }} aria-label={t('Saving', 'جاري الحفظ')} /> : <Save />}
-          >
-            {t('Save', 'حفظ')}
-          </Button>
-        }
-      />
-      <Box sx={{ p: 2, pb: 10, maxWidth: 640, mx: 'auto' }}>
+    <VFormFrame
+      frame={frame}
+      testId="supplier-payment-form"
+      title={t('Supplier Payment', 'دفعة مورد')}
+      onBack={() => nav.pop()}
+      save={{ topTestId: 'supplier-payment-save', enabled: canSaveSupplierPayment(amountText, supplier?.id ?? null, account?.id ?? null) }}
+      sx={{ p: 2, pb: 10, maxWidth: 640, mx: 'auto', width: '100%', boxSizing: 'border-box' }}
+      outside={
+        <SupplierPickerSheet
+          open={picking}
+          onClose={(picked) => {
+            setPicking(false);
+            if (picked) setSupplier({ id: picked.id, name: picked.name });
+          }}
+        />
+      }
+    >
+      {() => (
+        <>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 2, borderRadius: '14px', background: withAlpha(RED, 0.08), border: `1px solid ${withAlpha(RED, 0.3)}` }}>
           <Box sx={{ flex: 1 }}>
             <Box sx={{ fontWeight: 700 }}>{t('Supplier Payment', 'دفعة مورد')}</Box>
@@ -217,7 +187,7 @@ export function SupplierPaymentFormScreen() {
         <SectionTitle icon={AccountBalanceWallet} title={t('Payment Account', 'حساب الدفع')} />
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
           {CHIPS.map((chip) => (
-            <AccountChip key={chip.testId} chip={chip} selectedId={account?.id ?? null} onPick={setAccount} />
+            <VAccountChip key={chip.testId} holder={chip.holder} color={chip.color} testId={chip.testId} selectedId={account?.id ?? null} onPick={setAccount} />
           ))}
         </Box>
         {account ? <Box sx={{ mt: 0.75, fontSize: 12, color: scheme.onSurfaceVariant }}>{`${account.code} - ${labelOf(account, rtl)}`}</Box> : null}
@@ -236,14 +206,8 @@ export function SupplierPaymentFormScreen() {
 
         <SectionTitle icon={NotesOutlined} title={t('Narration', 'البيان')} />
         <TextField label={t('Description', 'الوصف')} multiline rows={3} fullWidth value={description} onChange={(e) => setDescription(e.target.value)} slotProps={{ htmlInput: { 'data-testid': 'supplier-payment-notes' } }} />
-      </Box>
-      <SupplierPickerSheet
-        open={picking}
-        onClose={(picked) => {
-          setPicking(false);
-          if (picked) setSupplier({ id: picked.id, name: picked.name });
-        }}
-      />
-    </Box>
+        </>
+      )}
+    </VFormFrame>
   );
 }

@@ -1,0 +1,107 @@
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppProviders } from '../../../app/AppProviders';
+import { useFormFrame, type FormFrameSpec } from './formFrame';
+import { VFormFrame } from './VFormFrame';
+
+afterEach(cleanup);
+
+interface Probe {
+  saves: number;
+  closed: unknown[];
+  loads: number;
+}
+
+/** A form with one required field over a save the test controls. */
+function Form({ probe, spec }: { probe: Probe; spec: Partial<FormFrameSpec<string>> & Pick<FormFrameSpec<string>, 'save'> }) {
+  const [name, setName] = useState('');
+  const frame = useFormFrame<string>({
+    valid: () => name !== '',
+    close: (result) => probe.closed.push(result),
+    ...spec,
+  });
+  return (
+    <VFormFrame frame={frame} testId="form" title="Form" save={{ topTestId: 'save-top', bottomTestId: 'save-bottom' }}>
+      {(loaded) => (
+        <>
+          <span data-testid="loaded">{loaded ?? ''}</span>
+          <input aria-label="name" data-testid="name" value={name} onChange={(e) => setName(e.target.value)} />
+          {frame.validated && name === '' ? <span>required</span> : null}
+        </>
+      )}
+    </VFormFrame>
+  );
+}
+
+const mount = (probe: Probe, spec: Parameters<typeof Form>[0]['spec']) =>
+  render(
+    <AppProviders language="en" themeMode="light">
+      <Form probe={probe} spec={spec} />
+    </AppProviders>,
+  );
+
+const newProbe = (): Probe => ({ saves: 0, closed: [], loads: 0 });
+
+describe('VFormFrame', () => {
+  it('names a missing field and saves nothing, then saves once for two quick presses and closes with the answer', async () => {
+    const probe = newProbe();
+    let finish = () => {};
+    mount(probe, {
+      save: () => {
+        probe.saves += 1;
+        return new Promise((resolve) => {
+          finish = () => resolve({ message: 'Saved', result: 'id-1' });
+        });
+      },
+    });
+    fireEvent.click(screen.getByTestId('save-bottom'));
+    expect(await screen.findByText('required')).toBeTruthy();
+    expect(probe.saves).toBe(0);
+
+    fireEvent.change(screen.getByTestId('name'), { target: { value: 'Tea' } });
+    fireEvent.click(screen.getByTestId('save-top'));
+    fireEvent.keyDown(screen.getByTestId('name'), { key: 'Enter' });
+    fireEvent.click(screen.getByTestId('save-bottom'));
+    expect(probe.saves).toBe(1);
+    finish();
+    expect(await screen.findByText('Saved')).toBeTruthy();
+    expect(probe.closed).toEqual(['id-1']);
+  });
+
+  it('a failed save shows the failure, keeps what was typed and can be tried again', async () => {
+    const probe = newProbe();
+    mount(probe, {
+      save: () => {
+        probe.saves += 1;
+        return probe.saves === 1 ? Promise.reject(new Error('disk full')) : Promise.resolve({ message: 'Saved' });
+      },
+    });
+    fireEvent.change(screen.getByTestId('name'), { target: { value: 'Tea' } });
+    fireEvent.keyDown(screen.getByTestId('name'), { key: 'Enter' });
+    expect(await screen.findByText('disk full')).toBeTruthy();
+    expect(probe.closed).toEqual([]);
+    expect(screen.getByTestId<HTMLInputElement>('name').value).toBe('Tea');
+    await waitFor(() => expect(screen.getByTestId('save-bottom')).toHaveProperty('disabled', false));
+    fireEvent.click(screen.getByTestId('save-bottom'));
+    expect(await screen.findByText('Saved')).toBeTruthy();
+    expect(probe.closed).toEqual([undefined]);
+  });
+
+  it('draws the fields only once the load answers, and a failed load offers Retry, which reads again', async () => {
+    const probe = newProbe();
+    mount(probe, {
+      load: () => {
+        probe.loads += 1;
+        return probe.loads === 1 ? Promise.reject(new Error('locked')) : Promise.resolve('Green tea');
+      },
+      save: () => Promise.resolve({ message: 'Saved' }),
+    });
+    expect(screen.queryByTestId('name')).toBeNull();
+    expect(screen.getByTestId('save-top')).toHaveProperty('disabled', true);
+    expect(await screen.findByText('locked')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect((await screen.findByTestId('loaded')).textContent).toBe('Green tea');
+    expect(probe.loads).toBe(2);
+  });
+});

@@ -1,0 +1,102 @@
+import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
+import type { WatchSnapshot } from '../../database/watch';
+import { errorText } from '../../log';
+import { showToast, type VToastKind } from '../toast';
+import { useMounted } from '../useMounted';
+
+export const FORM_SNACK_MS = 4000;
+
+/** What a save did: the message it shows, and whether the form stays open afterwards. */
+export interface FormSaved {
+  readonly message: string;
+  readonly kind?: VToastKind;
+  /** The form stays open (a save that was turned away, a step that waits for more). */
+  readonly stay?: boolean;
+  /** Handed to `close`, for a screen that answers its caller. */
+  readonly result?: unknown;
+}
+
+export interface FormFrameSpec<T> {
+  /** Reads what the form edits, once, and puts it into the fields; absent when there is nothing to read. */
+  readonly load?: (() => Promise<T>) | undefined;
+  /**
+   * The load only fills defaults the user may type over: the fields show at once, and a failure is
+   * a message, not an error body.
+   */
+  readonly fillsDefaults?: boolean | undefined;
+  /** The form's own checks, run on each save once the user tried to save; false stops the save. */
+  readonly valid?: (() => boolean) | undefined;
+  /** Writes the form; null when it decided there was nothing to write (no message, the form stays). */
+  readonly save: () => Promise<FormSaved | null>;
+  /** The text of a failure; the repository's message unless the screen words it. */
+  readonly failure?: ((error: unknown) => string) | undefined;
+  /** Leaves the form after a save. */
+  readonly close: (result: unknown) => void;
+}
+
+export interface FormFrame<T> {
+  /** The load: loading, its error (Retry reads again) or the value read (undefined when nothing is read). */
+  readonly state: WatchSnapshot<T | undefined>;
+  readonly retry: () => void;
+  /** Set by the first save: the fields show their errors from then on. */
+  readonly validated: boolean;
+  readonly saving: boolean;
+  /** Checks and saves; a second call while one runs does nothing. */
+  readonly submit: () => Promise<void>;
+}
+
+const READY = { status: 'ready', value: undefined } as const;
+
+/** The state and steps every form screen shares: one load, the validated and saving flags, the save and its messages. */
+export function useFormFrame<T>(spec: FormFrameSpec<T>): FormFrame<T> {
+  const isMounted = useMounted();
+  const gated = spec.load !== undefined && spec.fillsDefaults !== true;
+  const [state, setState] = useState<WatchSnapshot<T | undefined>>(gated ? { status: 'loading' } : READY);
+  const [attempt, setAttempt] = useState(0);
+  const [validated, setValidated] = useState(false);
+  const [saving, setSaving] = useState(false);
+  // A ref as well as the flag: two presses in one frame see the first.
+  const busy = useRef(false);
+
+  const runLoad = useEffectEvent(async () => {
+    if (!spec.load) return;
+    try {
+      const value = await spec.load();
+      if (isMounted()) setState({ status: 'ready', value });
+    } catch (error) {
+      if (!isMounted()) return;
+      if (spec.fillsDefaults === true) showToast(errorText(error), { duration: FORM_SNACK_MS, kind: 'danger' });
+      else setState({ status: 'error', error });
+    }
+  });
+
+  // Once on opening, and again on each Retry: later renders hand in new closures but read nothing new.
+  useEffect(() => {
+    void runLoad();
+  }, [attempt]);
+
+  const retry = useCallback(() => {
+    setState({ status: 'loading' });
+    setAttempt((n) => n + 1);
+  }, []);
+
+  const submit = async () => {
+    setValidated(true);
+    if (busy.current || (spec.valid !== undefined && !spec.valid())) return;
+    busy.current = true;
+    setSaving(true);
+    try {
+      const saved = await spec.save();
+      if (saved === null || !isMounted()) return;
+      showToast(saved.message, { duration: FORM_SNACK_MS, kind: saved.kind ?? 'ok' });
+      if (saved.stay !== true) spec.close(saved.result);
+    } catch (error) {
+      if (isMounted()) showToast(spec.failure ? spec.failure(error) : errorText(error), { duration: FORM_SNACK_MS, kind: 'danger' });
+    } finally {
+      busy.current = false;
+      if (isMounted()) setSaving(false);
+    }
+  };
+
+  return { state, retry, validated, saving, submit };
+}
