@@ -100,8 +100,8 @@ test.for<Language>(['en', 'ar'])(
     await openLocation(page, '/stock');
     await page.getByTestId('stock-low-list').waitFor();
     await expect.poll(async () => mine(await rowsOf(page, 'stock-low-list'))).toEqual([`stock-row-${cloveId}`, `stock-row-${cuminId}`]);
-    // The figure is read anew on each visit.
-    await expect.poll(lowCount).toBe(lowBefore + 1);
+    // The figure follows what the device holds.
+    await expect.poll(async () => (await lowCount()) - (await lowOnDevice())).toBe(0);
 
     // Each change reached the server once; the next pull brings the same quantities back.
     await runSync(page, 'fullSync');
