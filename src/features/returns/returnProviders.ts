@@ -1,7 +1,7 @@
 import { atom } from 'jotai';
 import { appDatabaseProvider } from '../../core/database/appDatabase';
 import { keysetTableSource } from '../../core/ui/lists/keysetPages';
-import type { ReturnListRow } from './pieces/ReturnScreens';
+import type { ReturnListRow } from './screens/ReturnScreens';
 
 /** The sales returns list's status filter, app-wide; null for every status. */
 export const salesReturnStatusFilterProvider = atom<string | null>(null);

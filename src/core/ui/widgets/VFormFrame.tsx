@@ -9,6 +9,11 @@ import type { FormFrame } from './formFrame';
 import { ScreenAppBar } from './SettingsWidgets';
 import { VButton } from './VButton';
 import { VStateBody } from './VStateBody';
+import type { WatchSnapshot } from '../../database/watch';
+
+function boxed<T>(state: WatchSnapshot<T>): WatchSnapshot<{ value: T }> {
+  return state.status === 'ready' ? { status: 'ready', value: { value: state.value } } : state;
+}
 
 export interface VFormFrameSave {
   /** "Save" unless the form names its action. */
@@ -87,8 +92,9 @@ export function VFormFrame<T>({ frame, title, onBack, testId, data, save, action
           </>
         }
       />
-      <VStateBody state={frame.state} onRetry={frame.retry} loading={loading} {...(isEmpty ? { isEmpty, empty: empty ?? null } : {})} errorTestId={`${testId}-error`}>
-        {(value) => (
+      {/* Boxed, so a form without a record to read (its value null) still draws its fields. */}
+      <VStateBody state={boxed(frame.state)} onRetry={frame.retry} loading={loading} {...(isEmpty ? { isEmpty: (b: { value: T | undefined }) => isEmpty(b.value), empty: empty ?? null } : {})} errorTestId={`${testId}-error`}>
+        {({ value }) => (
           <Box
             component="form"
             noValidate

@@ -1,6 +1,6 @@
 import { useAtomValue } from 'jotai';
 import { useMemo } from 'react';
-import { ReturnDetail, type ReturnDetailKind } from '../pieces/ReturnScreens';
+import { ReturnDetail, type ReturnDetailKind } from './ReturnScreens';
 import { PURCHASE_RETURNS, returnRepoProvider } from '../returnRepo';
 
 /** One purchase return with its lines, and its approval or reversal. */

@@ -10,8 +10,8 @@ import { showToast } from '../../../core/ui/toast';
 import { useMounted } from '../../../core/ui/useMounted';
 import { SupplierPickerSheet } from '../../contacts';
 import { returnLinesFromInvoice } from '../givenBack';
-import { LinkedDocumentBanner, PURCHASE_LINES, ReturnLinesWithTotal } from '../pieces/ReturnFormPieces';
-import { ReturnFormView, useReturnFields, useReturnFormFrame } from '../pieces/returnFormFrame';
+import { LinkedDocumentBanner, PURCHASE_LINES, ReturnLinesWithTotal } from './ReturnFormPieces';
+import { ReturnFormView, useReturnFields, useReturnFormFrame } from './returnFormFrame';
 import { PURCHASE_RETURNS } from '../returnRepo';
 
 const SNACK_MS = 4000;

@@ -1,5 +1,5 @@
 import AssignmentReturnOutlined from '@mui/icons-material/AssignmentReturnOutlined';
-import { ReturnsList, type ReturnsListKind } from '../pieces/ReturnScreens';
+import { ReturnsList, type ReturnsListKind } from './ReturnScreens';
 import { purchaseReturnsListProvider, purchaseReturnStatusFilterProvider } from '../returnProviders';
 
 const PURCHASE_RETURNS: ReturnsListKind = {

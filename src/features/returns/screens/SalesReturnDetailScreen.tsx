@@ -1,8 +1,8 @@
 import { useAtomValue } from 'jotai';
 import { useMemo } from 'react';
 import type { Texts } from '../../../core/ui/l10n/texts';
-import { SalesReturnInfoRow } from '../pieces/ReturnPieces';
-import { ReturnDetail, type ReturnDetailKind } from '../pieces/ReturnScreens';
+import { SalesReturnInfoRow } from './ReturnPieces';
+import { ReturnDetail, type ReturnDetailKind } from './ReturnScreens';
 import { SALES_RETURNS, returnRepoProvider } from '../returnRepo';
 
 /** The refund method in the reader's language, as the form names it; an unknown value as it is stored. */

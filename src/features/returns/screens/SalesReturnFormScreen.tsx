@@ -16,8 +16,8 @@ import { useMounted } from '../../../core/ui/useMounted';
 import { VBottomSheet } from '../../../core/ui/widgets/VBottomSheet';
 import { CustomerPickerSheet } from '../../contacts';
 import { returnLinesFromOrder } from '../givenBack';
-import { LinkedDocumentBanner, ReturnLinesWithTotal, SALES_LINES } from '../pieces/ReturnFormPieces';
-import { ReturnFormView, useReturnFields, useReturnFormFrame } from '../pieces/returnFormFrame';
+import { LinkedDocumentBanner, ReturnLinesWithTotal, SALES_LINES } from './ReturnFormPieces';
+import { ReturnFormView, useReturnFields, useReturnFormFrame } from './returnFormFrame';
 import { SALES_RETURNS } from '../returnRepo';
 
 const SNACK_MS = 4000;

@@ -1,5 +1,5 @@
 import AssignmentReturnOutlined from '@mui/icons-material/AssignmentReturnOutlined';
-import { ReturnsList, type ReturnsListKind } from '../pieces/ReturnScreens';
+import { ReturnsList, type ReturnsListKind } from './ReturnScreens';
 import { salesReturnsListProvider, salesReturnStatusFilterProvider } from '../returnProviders';
 
 const SALES_RETURNS: ReturnsListKind = {
