@@ -6,7 +6,6 @@ import { useTheme } from '@mui/material/styles';
 import { useAtom, useAtomValue } from 'jotai';
 import { useCallback, useState } from 'react';
 import type { Brand } from '../../../core/database/records/catalogRecords';
-import { useWatchedQuery } from '../../../core/database/useWatchedQuery';
 import { showConfirmDialog } from '../../../core/ui/confirmDialog';
 import { requiredFieldValidator } from '../../../core/ui/format';
 import { useOwnTextController } from '../../../core/ui/inputs/textController';
@@ -96,7 +95,7 @@ export function BrandsScreen() {
   const repo = useAtomValue(brandRepositoryProvider);
   const [search, setSearch] = useAtom(brandSearchQueryProvider);
   const searchText = useOwnTextController(search);
-  const snapshot = useWatchedQuery(useAtomValue(brandsProvider));
+  const query = useAtomValue(brandsProvider);
   // undefined: no sheet; null: a new brand.
   const [editing, setEditing] = useState<Brand | null | undefined>(undefined);
   const remove = useCallback((brand: Brand) => void confirmDeleteBrand(repo, brand, t, isMounted), [repo, t, isMounted]);
@@ -108,8 +107,7 @@ export function BrandsScreen() {
         <VSearchField controller={searchText} debounceMs={300} onChanged={setSearch} testId="brands-search" />
       </Box>
       <WatchedListBody
-        snapshot={snapshot}
-        t={t}
+        query={query}
         testId="brands"
         empty={{ title: t('No brands found', 'لا توجد علامات تجارية'), actionLabel: addLabel, onAction: () => setEditing(null) }}
         list={(brands) => (

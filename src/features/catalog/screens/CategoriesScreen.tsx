@@ -140,7 +140,7 @@ export function CategoriesScreen() {
   const searchText = useOwnTextController(search);
   const mode = useAtomValue(listViewModeProvider(SCREEN_KEY));
   const flat = search !== '' || mode !== 'list';
-  const snapshot = useWatchedQuery(useAtomValue(flat ? categoriesProvider : rootCategoriesProvider));
+  const query = useAtomValue(flat ? categoriesProvider : rootCategoriesProvider);
   const add = () => void navigation.pushNamed('category-add');
   const edit = useCallback((category: Category) => void navigation.pushNamed('category-edit', { params: { id: category.id } }), [navigation]);
   const remove = useCallback((category: Category) => void confirmDeleteCategory(repo, category, t, isMounted), [repo, t, isMounted]);
@@ -157,8 +157,7 @@ export function CategoriesScreen() {
         <VSearchField controller={searchText} debounceMs={300} onChanged={setSearch} testId="categories-search" />
       </Box>
       <WatchedListBody
-        snapshot={snapshot}
-        t={t}
+        query={query}
         testId="categories"
         empty={{ title: t('No categories found', 'لا توجد تصنيفات'), actionLabel: t('Add Category', 'إضافة تصنيف'), onAction: add }}
         list={(categories) =>

@@ -7,7 +7,6 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Fab from '@mui/material/Fab';
 import { useTheme } from '@mui/material/styles';
 import { useAtom, useAtomValue } from 'jotai';
-import { useWatchedQuery } from '../../../core/database/useWatchedQuery';
 import { VColors, withAlpha } from '../../../core/ui/colors';
 import { TEXT_FONT_FAMILY } from '../../../core/ui/fonts';
 import { formatMoney } from '../../../core/ui/format';
@@ -73,7 +72,7 @@ export function ServiceItemsScreen() {
   const padding = useScreenPadding();
   const [search, setSearch] = useAtom(serviceItemSearchQueryProvider);
   const searchText = useOwnTextController(search);
-  const snapshot = useWatchedQuery(useAtomValue(serviceItemsProvider));
+  const query = useAtomValue(serviceItemsProvider);
   const symbol = useAtomValue(baseCurrencySymbolProvider);
   const add = () => void navigation.pushNamed('service-item-add');
   const addLabel = t('Add Service Item', 'إضافة خدمة');
@@ -84,8 +83,7 @@ export function ServiceItemsScreen() {
         <VSearchField controller={searchText} debounceMs={300} hint={t('Search', 'بحث')} onChanged={setSearch} testId="service-items-search" />
       </Box>
       <WatchedListBody
-        snapshot={snapshot}
-        t={t}
+        query={query}
         testId="service-items"
         empty={{ title: t('No service items found', 'لا توجد عناصر خدمة'), actionLabel: addLabel, onAction: add }}
         list={(items) => (

@@ -144,7 +144,7 @@ function UnitsTab({ onEdit, onAdd }: { onEdit: (unit: Unit) => void; onAdd: () =
   const repo = useAtomValue(unitRepositoryProvider);
   const [search, setSearch] = useAtom(unitSearchQueryProvider);
   const searchText = useOwnTextController(search);
-  const snapshot = useWatchedQuery(useAtomValue(unitsProvider));
+  const query = useAtomValue(unitsProvider);
   const remove = useCallback(
     async (unit: Unit) => {
       const confirmed = await showConfirmDialog(t('Are you sure you want to delete this unit?', 'هل أنت متأكد من حذف هذه الوحدة؟'), t('Delete', 'حذف'), { destructive: true });
@@ -164,8 +164,7 @@ function UnitsTab({ onEdit, onAdd }: { onEdit: (unit: Unit) => void; onAdd: () =
         <VSearchField controller={searchText} debounceMs={300} onChanged={setSearch} testId="units-search" />
       </Box>
       <WatchedListBody
-        snapshot={snapshot}
-        t={t}
+        query={query}
         testId="units"
         empty={{ title: t('No units found', 'لا توجد وحدات'), actionLabel: t('Add Unit', 'إضافة وحدة'), onAction: onAdd }}
         list={(units) => (
@@ -207,7 +206,7 @@ function UnitConversionsTab() {
   const isMounted = useMounted();
   const scheme = colorSchemeOf(useTheme());
   const repo = useAtomValue(unitConversionRepositoryProvider);
-  const snapshot = useWatchedQuery(useAtomValue(unitConversionsProvider));
+  const query = useAtomValue(unitConversionsProvider);
   const units = useWatchedQuery(useAtomValue(unitsProvider));
   const known = units.status === 'ready' ? units.value : [];
   // A unit the list does not hold (inactive, or narrowed out by the search) shows as its id.
@@ -230,8 +229,7 @@ function UnitConversionsTab() {
   );
   return (
     <WatchedListBody
-      snapshot={snapshot}
-      t={t}
+      query={query}
       testId="conversions"
       empty={{ title: t('Unit Conversions', 'تحويلات الوحدات'), message: t('Allow selling in alternative units', 'السماح بالبيع بوحدات بديلة') }}
       list={(conversions) => (

@@ -10,7 +10,8 @@ import Tooltip from '@mui/material/Tooltip';
 import FormHelperText from '@mui/material/FormHelperText';
 import { useTheme } from '@mui/material/styles';
 import { useId, useRef, useState, type PointerEvent, type ReactNode } from 'react';
-import type { WatchSnapshot } from '../../../core/database/watch';
+import { useWatchedQuery } from '../../../core/database/useWatchedQuery';
+import type { WatchedQuery } from '../../../core/database/watch';
 import { errorText } from '../../../core/log';
 import { VColors, withAlpha } from '../../../core/ui/colors';
 import { TEXT_FONT_FAMILY } from '../../../core/ui/fonts';
@@ -20,6 +21,7 @@ import { useScreenPadding } from '../../../core/ui/layout';
 import { colorSchemeOf, isDarkTheme } from '../../../core/ui/theme';
 import { VShimmer } from '../../../core/ui/VShimmer';
 import { VEmpty } from '../../../core/ui/widgets/VEmpty';
+import { VStateBody } from '../../../core/ui/widgets/VStateBody';
 
 // What the categories, brands, units and service item screens share: the list body by the
 // state of its watched query, a row that a swipe towards the start asks to delete, the row's
@@ -37,36 +39,34 @@ export const shownName = (row: { readonly name: string; readonly nameAr: string 
   rtl && row.nameAr !== null && row.nameAr.trim() !== '' ? row.nameAr : row.name;
 
 /** The body of a list screen: shimmer while loading, the error, the empty state, or `list`. */
-export function WatchedListBody<T>({ snapshot, t, empty, list, testId }: {
-  snapshot: WatchSnapshot<T[]>;
-  t: Texts;
+export function WatchedListBody<T>({ query, empty, list, testId }: {
+  query: WatchedQuery<T[]>;
   empty: { title: string; message?: string; actionLabel?: string; onAction?: () => void };
   list: (items: T[]) => ReactNode;
   testId: string;
 }) {
   const padding = useScreenPadding();
-  if (snapshot.status === 'loading') {
-    return (
-      <Box sx={{ px: `${padding}px` }}>
-        <VShimmer type="list" count={6} />
-      </Box>
-    );
-  }
-  if (snapshot.status === 'error') {
-    return (
-      <Box data-testid={`${testId}-error`} sx={{ textAlign: 'center', p: 4, fontFamily: TEXT_FONT_FAMILY }}>
-        {`${t('Error', 'خطأ')}: ${errorText(snapshot.error)}`}
-      </Box>
-    );
-  }
-  if (snapshot.value.length === 0) {
-    return (
-      <Box sx={{ px: `${padding}px`, pt: 2 }}>
-        <VEmpty tone="neutral" title={empty.title} message={empty.message} actionLabel={empty.actionLabel} onAction={empty.onAction} testId={`${testId}-empty`} />
-      </Box>
-    );
-  }
-  return <>{list(snapshot.value)}</>;
+  const snapshot = useWatchedQuery(query);
+  return (
+    <VStateBody
+      state={snapshot}
+      onRetry={query.retry}
+      errorTestId={`${testId}-error`}
+      loading={
+        <Box sx={{ px: `${padding}px` }}>
+          <VShimmer type="list" count={6} />
+        </Box>
+      }
+      isEmpty={(items) => items.length === 0}
+      empty={
+        <Box sx={{ px: `${padding}px`, pt: 2 }}>
+          <VEmpty tone="neutral" title={empty.title} message={empty.message} actionLabel={empty.actionLabel} onAction={empty.onAction} testId={`${testId}-empty`} />
+        </Box>
+      }
+    >
+      {(items) => list(items)}
+    </VStateBody>
+  );
 }
 
 /** The share of the row's width a swipe must travel to ask for the delete. */
