@@ -5,9 +5,11 @@ import TrendingUp from '@mui/icons-material/TrendingUp';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
-import { useAtomValue } from 'jotai';
-import { useEffect, useState } from 'react';
+import { useAtomValue, useSetAtom } from 'jotai';
+import { loadable } from 'jotai/utils';
+import { useEffect, useMemo, useState } from 'react';
 import type { Contact } from '../../../core/database/records/ledgerRecords';
+import type { WatchSnapshot } from '../../../core/database/watch';
 import { connectivityServiceProvider } from '../../../core/network/connectivity';
 import { preferencesProvider } from '../../../core/preferences/preferences';
 import { withAlpha } from '../../../core/ui/colors';
@@ -16,14 +18,10 @@ import { isRtl } from '../../../core/ui/l10n/appLocalizations';
 import { textsIn, type Texts } from '../../../core/ui/l10n/texts';
 import type { MuiIcon } from '../../../core/ui/materialIcons';
 import { colorSchemeOf, isDarkTheme } from '../../../core/ui/theme';
+import { loadableSnapshot, VStateBody } from '../../../core/ui/widgets/VStateBody';
 import { readContactBalanceUpdatedAt } from '../contactProviders';
 import { contactRepositoryProvider } from '../contactRepository';
-
-/** What the card shows of the contact's balance summary while it is worked out. */
-export type BalanceSummaryState =
-  | { readonly status: 'loading' }
-  | { readonly status: 'error' }
-  | { readonly status: 'ready'; readonly balance: number };
+import { contactBalanceSummaryProvider, contactStatementVersionProvider, type ContactBalanceSummary } from '../statement/contactStatement';
 
 export type BalanceState = 'settled' | 'youOweSupplier' | 'customerOwesYou' | 'supplierOwesYou' | 'youOweCustomer';
 
@@ -133,11 +131,34 @@ export function ContactBalanceFreshness({ online, updatedAt }: { readonly online
   );
 }
 
+// A failed summary hides the card: the rest of the screen stays usable.
+const HIDDEN: WatchSnapshot<null> = { status: 'ready', value: null };
+
 /** What the contact owes or is owed, in the colour of who owes whom, with how fresh the figure is. */
-export function ContactBalanceCard({ id, contact, summary }: { readonly id: string; readonly contact: Contact; readonly summary: BalanceSummaryState }) {
+export function ContactBalanceCard({ id, contact }: { readonly id: string; readonly contact: Contact }) {
+  const scheme = colorSchemeOf(useTheme());
+  const t = textsIn(isRtl() ? 'ar' : 'en');
+  const summary = loadableSnapshot(useAtomValue(useMemo(() => loadable(contactBalanceSummaryProvider(id)), [id])));
+  const readAgain = useSetAtom(contactStatementVersionProvider(id));
+  const shown: WatchSnapshot<ContactBalanceSummary | null> = summary.status === 'error' ? HIDDEN : summary;
+  return (
+    <VStateBody
+      state={shown}
+      onRetry={() => readAgain((n) => n + 1)}
+      loading={
+        <Box sx={{ width: '100%', boxSizing: 'border-box', p: '20px', borderRadius: '16px', background: withAlpha(scheme.surfaceContainer, 0.3), display: 'flex', justifyContent: 'center' }}>
+          <CircularProgress size={20} thickness={2} aria-label={t('Loading...', 'جاري التحميل...')} />
+        </Box>
+      }
+    >
+      {(loaded) => <BalanceFigure id={id} contact={contact} balance={shownBalance(loaded.balance, contact)} />}
+    </VStateBody>
+  );
+}
+
+function BalanceFigure({ id, contact, balance }: { readonly id: string; readonly contact: Contact; readonly balance: number }) {
   const theme = useTheme();
   const dark = isDarkTheme(theme);
-  const scheme = colorSchemeOf(theme);
   const t = textsIn(isRtl() ? 'ar' : 'en');
   const online = useIsOnline();
   const preferences = useAtomValue(preferencesProvider);
@@ -157,15 +178,6 @@ export function ContactBalanceCard({ id, contact, summary }: { readonly id: stri
     };
   }, [preferences, repo, id]);
 
-  if (summary.status === 'error') return null;
-  if (summary.status === 'loading') {
-    return (
-      <Box sx={{ width: '100%', boxSizing: 'border-box', p: '20px', borderRadius: '16px', background: withAlpha(scheme.surfaceContainer, 0.3), display: 'flex', justifyContent: 'center' }}>
-        <CircularProgress size={20} thickness={2} aria-label={t('Loading...', 'جاري التحميل...')} />
-      </Box>
-    );
-  }
-  const balance = shownBalance(summary.balance, contact);
   const state = balanceStateOf(balance, contact.isSupplier);
   const look = STATE_LOOKS[state];
   const text = dark ? look.textDark : look.textLight;

@@ -18,7 +18,7 @@ import { loadable } from 'jotai/utils';
 import { useId, useMemo, useState, type ReactNode } from 'react';
 import type { Contact } from '../../../core/database/records/ledgerRecords';
 import { useWatchedQuery } from '../../../core/database/useWatchedQuery';
-import { errorText } from '../../../core/log';
+import { mappedSnapshot } from '../../../core/database/watch';
 import { withAlpha } from '../../../core/ui/colors';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
 import { textsIn, useTexts } from '../../../core/ui/l10n/texts';
@@ -29,11 +29,11 @@ import { colorSchemeOf } from '../../../core/ui/theme';
 import { VShimmer } from '../../../core/ui/VShimmer';
 import { VCard } from '../../../core/ui/widgets/VCard';
 import { VEmpty } from '../../../core/ui/widgets/VEmpty';
-import { VErrorState } from '../../../core/ui/widgets/VErrorState';
+import { VStateBody } from '../../../core/ui/widgets/VStateBody';
 import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
 import { contactInitial } from '../pickers/ContactPickerSheet';
 import { contactByIdProvider } from '../contactProviders';
-import { ContactBalanceCard, type BalanceSummaryState } from './ContactBalanceCard';
+import { ContactBalanceCard } from './ContactBalanceCard';
 import { contactBalanceSummaryProvider, contactStatementProvider, contactStatementRangeProvider, type ContactBalanceSummary, type StatementLine } from '../statement/contactStatement';
 import { ContactOrdersTab } from './ContactOrdersTab';
 import { ContactStatementTab } from './ContactStatementTab';
@@ -42,59 +42,57 @@ import { StatementExportSheet } from './StatementExportSheet';
 import { ContactTypeBadge } from './ContactTile';
 import { contactTypeStyles } from './contactTypeStyle';
 
-/** The balance the statement works out for the card, as it loads. */
-function useBalanceSummary(id: string): BalanceSummaryState {
-  const summary = useAtomValue(useMemo(() => loadable(contactBalanceSummaryProvider(id)), [id]));
-  if (summary.state === 'loading') return { status: 'loading' };
-  if (summary.state === 'hasError') return { status: 'error' };
-  return { status: 'ready', balance: summary.data.balance };
-}
-
 /** Who the contact is, what they owe or are owed, payment buttons, and the statement, orders and purchases tabs. */
 export function ContactDetailScreen() {
-  const [attempt, setAttempt] = useState(0);
-  // Mounted afresh, the watched row is read again.
-  return <ContactDetailLoader key={attempt} onRetry={() => setAttempt((n) => n + 1)} />;
-}
-
-function ContactDetailLoader({ onRetry }: { readonly onRetry: () => void }) {
   const t = useTexts();
   const nav = useAppNavigation();
   const id = nav.params['id'] ?? '';
-  const snapshot = useWatchedQuery(useAtomValue(contactByIdProvider(id)));
+  const query = useAtomValue(contactByIdProvider(id));
+  const contact = mappedSnapshot(useWatchedQuery(query), (rows) => rows[0] ?? null);
+  const shown = contact.status === 'ready' ? contact.value : null;
   const wide = useIsWideScreen();
   const padding = useScreenPadding();
-  const title = t('Contact Detail', 'تفاصيل جهة الاتصال');
   const back = nav.canPop ? () => nav.pop() : () => nav.goNamed('contacts');
-
-  let body: ReactNode;
-  if (snapshot.status === 'loading') {
-    body = (
-      <Box sx={{ px: `${padding}px`, pt: 1 }}>
-        <VShimmer type="list" count={6} />
-      </Box>
-    );
-  } else if (snapshot.status === 'error') {
-    body = <DetailError error={snapshot.error} onRetry={onRetry} />;
-  } else if (snapshot.value[0] === undefined) {
-    body = (
-      <Box sx={{ px: `${padding}px`, pt: 2 }}>
-        <VEmpty tone="neutral" title={t('No contacts found', 'لا توجد جهات اتصال')} testId="contact-detail-empty" />
-      </Box>
-    );
-  } else {
-    return <ContactDetailBody contact={snapshot.value[0]} id={id} onBack={back} />;
-  }
+  const edit = t('Edit', 'تعديل');
   return (
-    <Box data-testid="contact-detail-screen" sx={{ display: 'flex', flexDirection: 'column', minHeight: wide ? '100dvh' : 'calc(100dvh - 72px)' }}>
-      <ScreenAppBar title={title} onBack={back} backLabel={t('Back', 'رجوع')} />
-      {body}
+    <Box data-testid="contact-detail-screen" sx={{ display: 'flex', flexDirection: 'column', height: wide ? '100dvh' : 'calc(100dvh - 72px)' }}>
+      <ScreenAppBar
+        title={shown?.name ?? t('Contact Detail', 'تفاصيل جهة الاتصال')}
+        onBack={back}
+        backLabel={t('Back', 'رجوع')}
+        actions={
+          shown === null ? undefined : (
+            <>
+              <StatementExportAction contact={shown} id={id} />
+              <Tooltip title={edit}>
+                <IconButton color="inherit" aria-label={edit} data-testid="contact-detail-edit" onClick={() => void nav.pushNamed('contact-edit', { params: { id } })}>
+                  <EditOutlined />
+                </IconButton>
+              </Tooltip>
+            </>
+          )
+        }
+      />
+      <VStateBody
+        state={contact}
+        onRetry={query.retry}
+        loading={
+          <Box sx={{ px: `${padding}px`, pt: 1 }}>
+            <VShimmer type="list" count={6} />
+          </Box>
+        }
+        errorTestId="contact-detail-error"
+        retryTestId="contact-detail-retry"
+        empty={
+          <Box sx={{ px: `${padding}px`, pt: 2 }}>
+            <VEmpty tone="neutral" title={t('No contacts found', 'لا توجد جهات اتصال')} testId="contact-detail-empty" />
+          </Box>
+        }
+      >
+        {(found) => <ContactDetailBody contact={found} id={id} />}
+      </VStateBody>
     </Box>
   );
-}
-
-function DetailError({ error, onRetry }: { readonly error: unknown; readonly onRetry: () => void }) {
-  return <VErrorState message={errorText(error)} onRetry={onRetry} testId="contact-detail-error" retryTestId="contact-detail-retry" />;
 }
 
 /** Export / Print: ready once the statement's lines and summary are. */
@@ -146,49 +144,29 @@ const TABS = [
   { key: 'purchases', en: 'Purchases', ar: 'المشتريات' },
 ] as const;
 
-export function ContactDetailBody({ contact, id, onBack }: { readonly contact: Contact; readonly id: string; readonly onBack: () => void }) {
+/** Under the app bar: the header cards, then the tabs pinned as the header scrolls away. */
+export function ContactDetailBody({ contact, id }: { readonly contact: Contact; readonly id: string }) {
   const t = useTexts();
-  const nav = useAppNavigation();
-  const wide = useIsWideScreen();
   const padding = useScreenPadding();
   const scheme = colorSchemeOf(useTheme());
-  const summary = useBalanceSummary(id);
   const [tab, setTab] = useState(0);
   const tabsId = useId();
-  const edit = t('Edit', 'تعديل');
   return (
-    <Box data-testid="contact-detail-screen" sx={{ display: 'flex', flexDirection: 'column', height: wide ? '100dvh' : 'calc(100dvh - 72px)' }}>
-      <ScreenAppBar
-        title={contact.name}
-        onBack={onBack}
-        backLabel={t('Back', 'رجوع')}
-        actions={
-          <>
-            <StatementExportAction contact={contact} id={id} />
-            <Tooltip title={edit}>
-              <IconButton color="inherit" aria-label={edit} data-testid="contact-detail-edit" onClick={() => void nav.pushNamed('contact-edit', { params: { id } })}>
-                <EditOutlined />
-              </IconButton>
-            </Tooltip>
-          </>
-        }
-      />
-      <Box data-testid="contact-detail-scroll" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        <Box sx={{ px: `${padding}px`, py: 1, display: 'flex', flexDirection: 'column', gap: '12px' }}>
-          <ContactHeaderCard contact={contact} />
-          <ContactBalanceCard id={id} contact={contact} summary={summary} />
-          <ContactQuickActions contact={contact} id={id} />
-        </Box>
-        <Box sx={{ position: 'sticky', top: 0, zIndex: 1, background: scheme.surface }}>
-          <Tabs value={tab} onChange={(_, value: number) => setTab(value)} variant="fullWidth" aria-label={contact.name}>
-            {TABS.map((item, index) => (
-              <Tab key={item.key} id={`${tabsId}-${index}`} aria-controls={`${tabsId}-panel`} data-testid={`contact-tab-${item.key}`} label={t(item.en, item.ar)} />
-            ))}
-          </Tabs>
-        </Box>
-        <Box role="tabpanel" id={`${tabsId}-panel`} aria-labelledby={`${tabsId}-${tab}`} sx={{ pt: 1, pb: 3 }}>
-          {tab === 0 ? <ContactStatementTab contactId={id} /> : tab === 1 ? <ContactOrdersTab contactId={id} /> : <ContactPurchasesTab contactId={id} />}
-        </Box>
+    <Box data-testid="contact-detail-scroll" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <Box sx={{ px: `${padding}px`, py: 1, display: 'flex', flexDirection: 'column', gap: '12px' }}>
+        <ContactHeaderCard contact={contact} />
+        <ContactBalanceCard id={id} contact={contact} />
+        <ContactQuickActions contact={contact} id={id} />
+      </Box>
+      <Box sx={{ position: 'sticky', top: 0, zIndex: 1, background: scheme.surface }}>
+        <Tabs value={tab} onChange={(_, value: number) => setTab(value)} variant="fullWidth" aria-label={contact.name}>
+          {TABS.map((item, index) => (
+            <Tab key={item.key} id={`${tabsId}-${index}`} aria-controls={`${tabsId}-panel`} data-testid={`contact-tab-${item.key}`} label={t(item.en, item.ar)} />
+          ))}
+        </Tabs>
+      </Box>
+      <Box role="tabpanel" id={`${tabsId}-panel`} aria-labelledby={`${tabsId}-${tab}`} sx={{ pt: 1, pb: 3 }}>
+        {tab === 0 ? <ContactStatementTab contactId={id} /> : tab === 1 ? <ContactOrdersTab contactId={id} /> : <ContactPurchasesTab contactId={id} />}
       </Box>
     </Box>
   );

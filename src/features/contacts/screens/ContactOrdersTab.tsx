@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import { useAtomValue } from 'jotai';
-import { useState } from 'react';
 import type { Order } from '../../../core/database/records/salesRecords';
 import { mappedSnapshot } from '../../../core/database/watch';
 import { formatDateTime, formatMoney } from '../../../core/ui/format';
@@ -18,7 +17,7 @@ import { VStateBody } from '../../../core/ui/widgets/VStateBody';
 import { contactDocumentQueriesProvider } from '../contactDocuments';
 import { contactProductFilterProvider } from '../contactProviders';
 import { ContactProductFilterBar } from './ContactProductFilterBar';
-import { useLoaded } from './useLoaded';
+import { useLoaded } from '../../../core/database/useLoaded';
 
 /** "Order #" and the id's last 8 characters in capitals (the whole id when shorter). */
 export function orderTitle(id: string, t: Texts): string {
@@ -46,16 +45,15 @@ export function ContactOrdersTab({ contactId }: { readonly contactId: string }) 
   const padding = useScreenPadding();
   const queries = useAtomValue(contactDocumentQueriesProvider);
   const productIds = useAtomValue(contactProductFilterProvider(contactId));
-  const [attempt, setAttempt] = useState(0);
-  const orders = useLoaded(() => queries.orders(contactId), [queries, contactId, attempt]);
-  const idSet = useLoaded(() => queries.orderIdsWithProducts(contactId, productIds), [queries, contactId, productIds]);
+  const orders = useLoaded(() => queries.orders(contactId), [queries, contactId]);
+  const idSet = useLoaded(() => queries.orderIdsWithProducts(contactId, productIds), [queries, contactId, productIds]).state;
 
   // While the id set loads, or when it failed, the list stays unnarrowed.
   const ids = idSet.status === 'ready' ? idSet.value : null;
   const body = (
     <VStateBody
-      state={mappedSnapshot(orders, (all) => (ids === null ? all : all.filter((o) => ids.has(o.id))))}
-      onRetry={() => setAttempt((n) => n + 1)}
+      state={mappedSnapshot(orders.state, (all) => (ids === null ? all : all.filter((o) => ids.has(o.id))))}
+      onRetry={orders.retry}
       loading={
         <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
           <CircularProgress aria-label={t('Loading...', 'جاري التحميل...')} />

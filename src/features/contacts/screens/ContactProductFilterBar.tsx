@@ -17,7 +17,7 @@ import { useScreenPadding } from '../../../core/ui/layout';
 import { colorSchemeOf } from '../../../core/ui/theme';
 import { contactDocumentQueriesProvider } from '../contactDocuments';
 import { contactProductFilterProvider } from '../contactProviders';
-import { useLoaded } from './useLoaded';
+import { useLoaded } from '../../../core/database/useLoaded';
 import { SheetSearchField } from '../../../core/ui/inputs/SheetSearchField';
 
 const SHEET = { initial: 0.7, min: 0.25, max: 0.95 };
@@ -57,7 +57,7 @@ function ProductChip({ productId, onDelete }: { readonly productId: string; read
   const t = textsIn(isRtl() ? 'ar' : 'en');
   const scheme = colorSchemeOf(useTheme());
   const queries = useAtomValue(contactDocumentQueriesProvider);
-  const product = useLoaded(() => queries.productById(productId), [queries, productId]);
+  const product = useLoaded(() => queries.productById(productId), [queries, productId]).state;
   const label = product.status === 'ready' && product.value !== null ? product.value.name : t('Product', 'منتج');
   const remove = t('Remove', 'إزالة');
   return (

@@ -21,7 +21,7 @@ import { contactDocumentQueriesProvider, narrowPurchaseEntries, type ContactPurc
 import { contactProductFilterProvider } from '../contactProviders';
 import { plainAmount } from './ContactBalanceCard';
 import { ContactProductFilterBar } from './ContactProductFilterBar';
-import { useLoaded } from './useLoaded';
+import { useLoaded } from '../../../core/database/useLoaded';
 
 interface StatusLook {
   readonly color: string;
@@ -62,7 +62,7 @@ export function ContactPurchasesTab({ contactId }: { readonly contactId: string 
   // A failed run keeps the list it showed last.
   const [entries, setEntries] = useState<readonly ContactPurchaseEntry[] | null>(null);
   if (snapshot.status === 'ready' && snapshot.value !== entries) setEntries(snapshot.value);
-  const idSets = useLoaded(() => queries.purchaseIdsWithProducts(contactId, productIds), [queries, contactId, productIds]);
+  const idSets = useLoaded(() => queries.purchaseIdsWithProducts(contactId, productIds), [queries, contactId, productIds]).state;
 
   let body;
   if (entries === null) {
