@@ -38,3 +38,10 @@ export function loadableSnapshot<T>(loaded: { state: 'loading' } | { state: 'has
   if (loaded.state === 'hasError') return { status: 'error', error: loaded.error };
   return { status: 'ready', value: loaded.data };
 }
+
+const NOTHING = Object.freeze({ status: 'ready' as const, value: null });
+
+/** For a section the screen does without when its read fails: the failure reads as nothing found. */
+export function hiddenOnFailure<T>(snapshot: WatchSnapshot<T>): WatchSnapshot<T | null> {
+  return snapshot.status === 'error' ? NOTHING : snapshot;
+}

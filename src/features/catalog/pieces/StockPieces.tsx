@@ -16,15 +16,16 @@ import { useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import { useAtomValue, useSetAtom } from 'jotai';
-import { useEffect, useState } from 'react';
-import type { Product, ProductVariant } from '../../../core/database/records/catalogRecords';
+import { useState } from 'react';
+import type { Category, Product, ProductVariant } from '../../../core/database/records/catalogRecords';
+import { useLoaded } from '../../../core/database/useLoaded';
 import { useWatchedQuery } from '../../../core/database/useWatchedQuery';
-import { errorText } from '../../../core/log';
 import { withAlpha } from '../../../core/ui/colors';
 import { MONO_FONT_FAMILY } from '../../../core/ui/fonts';
 import { formatMoney, requiredFieldValidator } from '../../../core/ui/format';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
 import { useTexts } from '../../../core/ui/l10n/texts';
+import { VStateBody } from '../../../core/ui/widgets/VStateBody';
 import { categoriesProvider } from '../categories';
 import { productVariantRepoProvider } from '../productVariantRepo';
 import { StockSort, stockSortProvider } from '../stockSort';
@@ -75,8 +76,6 @@ const VARIANT_STOCK = {
   inStock: { color: '#4CAF50', light: '#1B5E20', dark: '#A5D6A7' },
 } as const;
 
-type VariantsLoad = { readonly status: 'loading' } | { readonly status: 'ready'; readonly variants: readonly ProductVariant[] } | { readonly status: 'error'; readonly error: unknown };
-
 function VariantStockLine({ variant }: { variant: ProductVariant }) {
   const scheme = useTheme().colorScheme;
   const tone = variantStockState(variant.quantity, variant.reorderLevel);
@@ -108,27 +107,40 @@ function VariantStockLine({ variant }: { variant: ProductVariant }) {
   );
 }
 
+function VariantStockLines({ productId }: { productId: string }) {
+  const t = useTexts();
+  const scheme = useTheme().colorScheme;
+  const repo = useAtomValue(productVariantRepoProvider);
+  const variants = useLoaded(() => repo.fetchActiveVariants(productId), [repo, productId]);
+  return (
+    <VStateBody
+      state={variants.state}
+      onRetry={variants.retry}
+      loading={
+        <Box sx={{ display: 'flex', justifyContent: 'center', p: 1 }}>
+          <CircularProgress size={20} aria-label={t('Loading', 'جاري التحميل')} />
+        </Box>
+      }
+      errorTestId="variant-stock-error"
+      isEmpty={(rows) => rows.length === 0}
+      empty={
+        <Box data-testid="variant-stock-empty" sx={{ color: scheme.onSurfaceVariant }}>
+          {t('No variants', 'لا توجد متغيرات')}
+        </Box>
+      }
+    >
+      {(rows) => rows.map((variant) => <VariantStockLine key={variant.id} variant={variant} />)}
+    </VStateBody>
+  );
+}
+
 /** A product with variants on the stock list: its total, and each active variant's value and stock when opened. */
 export function VariantStockCard({ product }: { product: Product }) {
   const t = useTexts();
   const scheme = useTheme().colorScheme;
-  const repo = useAtomValue(productVariantRepoProvider);
   const [expanded, setExpanded] = useState(false);
   // Each opening reads afresh, so a sale or count since the last one shows.
   const [opening, setOpening] = useState(0);
-  const [loaded, setLoaded] = useState<{ opening: number; value: VariantsLoad } | null>(null);
-  useEffect(() => {
-    if (!expanded) return;
-    let current = true;
-    repo.fetchActiveVariants(product.id).then(
-      (variants) => current && setLoaded({ opening, value: { status: 'ready', variants } }),
-      (error: unknown) => current && setLoaded({ opening, value: { status: 'error', error } }),
-    );
-    return () => {
-      current = false;
-    };
-  }, [expanded, opening, repo, product.id]);
-  const load: VariantsLoad = loaded !== null && loaded.opening === opening ? loaded.value : { status: 'loading' };
   const title = isRtl() && product.nameAr !== null && product.nameAr !== '' ? product.nameAr : product.name;
   return (
     <Accordion
@@ -156,19 +168,7 @@ export function VariantStockCard({ product }: { product: Product }) {
         </Box>
       </AccordionSummary>
       <AccordionDetails sx={{ pt: 0 }}>
-        {load.status === 'loading' ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', p: 1 }}>
-            <CircularProgress size={20} aria-label={t('Loading', 'جاري التحميل')} />
-          </Box>
-        ) : load.status === 'error' ? (
-          <Box sx={{ color: scheme.error }}>{errorText(load.error)}</Box>
-        ) : load.variants.length === 0 ? (
-          <Box data-testid="variant-stock-empty" sx={{ color: scheme.onSurfaceVariant }}>
-            {t('No variants', 'لا توجد متغيرات')}
-          </Box>
-        ) : (
-          load.variants.map((variant) => <VariantStockLine key={variant.id} variant={variant} />)
-        )}
+        {opening > 0 ? <VariantStockLines key={opening} productId={product.id} /> : null}
       </AccordionDetails>
     </Accordion>
   );
@@ -187,10 +187,17 @@ const NONE = '';
 /** The new stock take's required category when the count is limited to one. */
 export function StockTakeCategoryField({ value, onChanged, validate = false }: StockTakeCategoryFieldProps) {
   const t = useTexts();
-  const categories = useWatchedQuery(useAtomValue(categoriesProvider));
-  if (categories.status === 'loading') return <LinearProgress aria-label={t('Loading', 'جاري التحميل')} />;
-  if (categories.status === 'error') return <Box data-testid="stock-take-category-error">{errorText(categories.error)}</Box>;
-  const shown = value !== null && categories.value.some((c) => c.id === value) ? value : NONE;
+  const query = useAtomValue(categoriesProvider);
+  return (
+    <VStateBody state={useWatchedQuery(query)} onRetry={query.retry} loading={<LinearProgress aria-label={t('Loading', 'جاري التحميل')} />} errorTestId="stock-take-category-error">
+      {(categories) => <CategorySelect categories={categories} value={value} onChanged={onChanged} validate={validate} />}
+    </VStateBody>
+  );
+}
+
+function CategorySelect({ categories, value, onChanged, validate }: StockTakeCategoryFieldProps & { readonly categories: readonly Category[]; readonly validate: boolean }) {
+  const t = useTexts();
+  const shown = value !== null && categories.some((c) => c.id === value) ? value : NONE;
   const message = validate ? requiredFieldValidator(t, shown) : null;
   return (
     <TextField
@@ -212,7 +219,7 @@ export function StockTakeCategoryField({ value, onChanged, validate = false }: S
         },
       }}
     >
-      {categories.value.map((c) => (
+      {categories.map((c) => (
         <MenuItem key={c.id} value={c.id} data-testid={`stock-take-category-${c.id}`} sx={{ minHeight: 48 }}>
           <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
             {c.name}

@@ -4,12 +4,13 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import { useTheme } from '@mui/material/styles';
 import { useAtomValue } from 'jotai';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { errorText } from '../../../core/log';
+import { useRef, useState, type ReactNode } from 'react';
+import { useLoaded, type LoadedRead } from '../../../core/database/useLoaded';
 import { withAlpha } from '../../../core/ui/colors';
 import { formatDate, formatMoney } from '../../../core/ui/format';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
 import { useTexts } from '../../../core/ui/l10n/texts';
+import { VStateBody } from '../../../core/ui/widgets/VStateBody';
 import { productActivityQueriesProvider, type ProductActivityQueries, type ProductPurchaseLine, type ProductSalesLine, type ProductStockTakeLine } from '../productActivity';
 import { wholeText } from '../stockState';
 import { cardBorderRadius, cardShadowFor, ProductActivityTableHeader, ProductActivityTableRow } from './productDisplayParts';
@@ -23,53 +24,34 @@ const PURCHASE_BLUE = { light: '#3D6FA8', dark: '#90B4E0' };
 const SURPLUS_TEAL = REVENUE_TEAL;
 const SHORTAGE_RED_BROWN = { light: '#B4503B', dark: '#E59A88' };
 
-type Loaded<T> = { readonly status: 'loading' } | { readonly status: 'ready'; readonly lines: readonly T[] } | { readonly status: 'error'; readonly error: unknown };
-
 /** Read once when the tab is first shown for the product; a later sale shows at the next opening. */
-function useHistory<T>(productId: string, read: (queries: ProductActivityQueries, id: string) => Promise<T[]>): Loaded<T> {
+function useHistory<T>(productId: string, read: (queries: ProductActivityQueries, id: string) => Promise<T[]>): LoadedRead<T[]> {
   const queries = useAtomValue(productActivityQueriesProvider);
-  const [loaded, setLoaded] = useState<{ id: string; value: Loaded<T> } | null>(null);
-  useEffect(() => {
-    let current = true;
-    read(queries, productId).then(
-      (lines) => current && setLoaded({ id: productId, value: { status: 'ready', lines } }),
-      (error: unknown) => current && setLoaded({ id: productId, value: { status: 'error', error } }),
-    );
-    return () => {
-      current = false;
-    };
-  }, [queries, productId, read]);
-  return loaded === null || loaded.id !== productId ? { status: 'loading' } : loaded.value;
+  return useLoaded(() => read(queries, productId), [queries, productId, read]);
 }
 
-function TabBody<T>({ loaded, testId, children }: { loaded: Loaded<T>; testId: string; children: (lines: readonly T[]) => ReactNode }) {
+/** A tab's lines, or its loading, failure (with Retry) or "No transactions found"; `data-state` says which. */
+function TabBody<T>({ history, testId, children }: { history: LoadedRead<T[]>; testId: string; children: (lines: readonly T[]) => ReactNode }) {
   const t = useTexts();
   const scheme = useTheme().colorScheme;
+  const { state } = history;
   const centred = { height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', textAlign: 'center', p: 2 } as const;
-  if (loaded.status === 'loading') {
-    return (
-      <Box data-testid={testId} data-state="loading" sx={centred}>
-        <CircularProgress size={24} aria-label={t('Loading', 'جاري التحميل')} />
-      </Box>
-    );
-  }
-  if (loaded.status === 'error') {
-    return (
-      <Box data-testid={testId} data-state="error" sx={{ ...centred, color: scheme.error }}>
-        {errorText(loaded.error)}
-      </Box>
-    );
-  }
-  if (loaded.lines.length === 0) {
-    return (
-      <Box data-testid={testId} data-state="empty" sx={{ ...centred, color: scheme.onSurfaceVariant }}>
-        {t('No transactions found', 'لا توجد حركات')}
-      </Box>
-    );
-  }
+  const shown = state.status !== 'ready' ? state.status : state.value.length === 0 ? 'empty' : 'ready';
   return (
-    <Box data-testid={testId} data-state="ready" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      {children(loaded.lines)}
+    <Box data-testid={testId} data-state={shown} sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <VStateBody
+        state={state}
+        onRetry={history.retry}
+        loading={
+          <Box sx={centred}>
+            <CircularProgress size={24} aria-label={t('Loading', 'جاري التحميل')} />
+          </Box>
+        }
+        isEmpty={(lines) => lines.length === 0}
+        empty={<Box sx={{ ...centred, color: scheme.onSurfaceVariant }}>{t('No transactions found', 'لا توجد حركات')}</Box>}
+      >
+        {(lines) => children(lines)}
+      </VStateBody>
     </Box>
   );
 }
@@ -105,9 +87,9 @@ const sum = (values: readonly number[]) => values.reduce((total, v) => total + v
 export function ProductSalesTab({ productId }: { productId: string }) {
   const t = useTexts();
   const dark = useTheme().colorScheme.brightness === 'dark';
-  const loaded = useHistory<ProductSalesLine>(productId, readSales);
+  const history = useHistory<ProductSalesLine>(productId, readSales);
   return (
-    <TabBody loaded={loaded} testId="product-sales-tab">
+    <TabBody history={history} testId="product-sales-tab">
       {(lines) => (
         <>
           <SummaryStrip
@@ -133,9 +115,9 @@ export function ProductSalesTab({ productId }: { productId: string }) {
 export function ProductPurchasesTab({ productId }: { productId: string }) {
   const t = useTexts();
   const dark = useTheme().colorScheme.brightness === 'dark';
-  const loaded = useHistory<ProductPurchaseLine>(productId, readPurchases);
+  const history = useHistory<ProductPurchaseLine>(productId, readPurchases);
   return (
-    <TabBody loaded={loaded} testId="product-purchases-tab">
+    <TabBody history={history} testId="product-purchases-tab">
       {(lines) => (
         <>
           <SummaryStrip
@@ -166,10 +148,10 @@ export function varianceText(variance: number): string {
 export function ProductStockTakesTab({ productId }: { productId: string }) {
   const t = useTexts();
   const dark = useTheme().colorScheme.brightness === 'dark';
-  const loaded = useHistory<ProductStockTakeLine>(productId, readStockTakes);
+  const history = useHistory<ProductStockTakeLine>(productId, readStockTakes);
   const tone = (variance: number) => (variance > 0 ? SURPLUS_TEAL : variance < 0 ? SHORTAGE_RED_BROWN : null);
   return (
-    <TabBody loaded={loaded} testId="product-stock-takes-tab">
+    <TabBody history={history} testId="product-stock-takes-tab">
       {(lines) => (
         <Box role="table" aria-label={t('Stock Movements', 'حركات المخزون')} sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
           <ProductActivityTableHeader titles={[t('Date', 'التاريخ'), t('System Qty', 'الكمية بالنظام'), t('Counted Qty', 'الكمية المعدودة'), t('Variance', 'الفرق')]} />

@@ -7,10 +7,10 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import { useAtomValue } from 'jotai';
-import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import type { Product, ProductVariant } from '../../../core/database/records/catalogRecords';
+import { useLoaded } from '../../../core/database/useLoaded';
 import { useWatchedQuery } from '../../../core/database/useWatchedQuery';
-import { errorText } from '../../../core/log';
 import { withAlpha } from '../../../core/ui/colors';
 import { MONO_FONT_FAMILY } from '../../../core/ui/fonts';
 import { formatMoney } from '../../../core/ui/format';
@@ -20,6 +20,7 @@ import { nameIn, useTexts } from '../../../core/ui/l10n/texts';
 import { useScreenPadding } from '../../../core/ui/layout';
 import { useAppNavigation } from '../../../core/ui/navigation';
 import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
+import { VStateBody } from '../../../core/ui/widgets/VStateBody';
 import { contactRepositoryProvider } from '../../contacts';
 import { categoryRepositoryProvider } from '../categories';
 import { productRepositoryProvider } from '../productRepository';
@@ -34,40 +35,19 @@ const STAT_RED = { light: '#C62828', dark: '#EF9A9A' };
 const STAT_GREEN = { light: '#2E7D32', dark: '#A5D6A7' };
 const STAT_BLUE = { light: '#1565C0', dark: '#90CAF9' };
 
-type Loaded = { readonly status: 'loading' } | { readonly status: 'ready'; readonly product: Product | null } | { readonly status: 'error'; readonly error: unknown };
-
-/**
- * The product as it was when the screen opened: it is read once per opening, so coming back
- * from the product form shows what was read then, and the next opening reads it afresh.
- */
-function useProductOnce(id: string, version: number): Loaded {
-  const repo = useAtomValue(productRepositoryProvider);
-  const [loaded, setLoaded] = useState<{ id: string; value: Loaded } | null>(null);
-  useEffect(() => {
-    let current = true;
-    repo.getById(id).then(
-      (product) => current && setLoaded({ id, value: { status: 'ready', product } }),
-      (error: unknown) => current && setLoaded({ id, value: { status: 'error', error } }),
-    );
-    return () => {
-      current = false;
-    };
-  }, [repo, id, version]);
-  return loaded === null || loaded.id !== id ? { status: 'loading' } : loaded.value;
-}
-
 /** The route's screen: the product named by the path. */
 export function ProductDetailScreen() {
   const t = useTexts();
   const nav = useAppNavigation();
   const id = nav.params['id'] ?? '';
-  // Read again only after a variant was saved here (a first variant sets `has_variants`).
-  const [version, setVersion] = useState(0);
-  const loaded = useProductOnce(id, version);
+  const repo = useAtomValue(productRepositoryProvider);
+  // Read once per opening, so coming back from the product form shows what was read then; read
+  // again after a variant was saved here (a first variant sets `has_variants`).
+  const product = useLoaded(() => repo.getById(id), [repo, id]);
   const scheme = useTheme().colorScheme;
   const centred = { display: 'flex', justifyContent: 'center', alignItems: 'center', textAlign: 'center', p: 4 } as const;
   return (
-    <Box data-testid="product-detail-screen" data-product-id={id} sx={{ minHeight: '100%' }}>
+    <Box data-testid="product-detail-screen" data-product-id={id} sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
       <ScreenAppBar
         title={t('Product Details', 'تفاصيل المنتج')}
         onBack={nav.canPop ? () => nav.pop() : undefined}
@@ -78,21 +58,24 @@ export function ProductDetailScreen() {
           </IconButton>
         }
       />
-      {loaded.status === 'loading' ? (
-        <Box sx={centred}>
-          <CircularProgress aria-label={t('Loading', 'جاري التحميل')} />
-        </Box>
-      ) : loaded.status === 'error' ? (
-        <Box data-testid="product-detail-error" sx={{ ...centred, color: scheme.error }}>
-          {errorText(loaded.error)}
-        </Box>
-      ) : loaded.product === null ? (
-        <Box data-testid="product-detail-missing" sx={{ ...centred, color: scheme.onSurfaceVariant }}>
-          {t('No data available', 'لا توجد بيانات')}
-        </Box>
-      ) : (
-        <ProductDetailBody product={loaded.product} onVariantSaved={() => setVersion((v) => v + 1)} />
-      )}
+      <VStateBody
+        state={product.state}
+        onRetry={product.retry}
+        loading={
+          <Box sx={centred}>
+            <CircularProgress aria-label={t('Loading', 'جاري التحميل')} />
+          </Box>
+        }
+        errorTestId="product-detail-error"
+        retryTestId="product-detail-retry"
+        empty={
+          <Box data-testid="product-detail-missing" sx={{ ...centred, color: scheme.onSurfaceVariant }}>
+            {t('No data available', 'لا توجد بيانات')}
+          </Box>
+        }
+      >
+        {(found) => <ProductDetailBody product={found} onVariantSaved={product.retry} />}
+      </VStateBody>
     </Box>
   );
 }
@@ -239,24 +222,32 @@ export function ProductVariantsSection({ productId, onSaved = () => {} }: { prod
         </Button>
       </Box>
       <VariantEditor productId={productId} target={target} onDone={() => setTarget(undefined)} onSaved={onSaved} />
-      {snapshot.status === 'loading' ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', p: 2 }}>
-          <CircularProgress size={24} aria-label={t('Loading', 'جاري التحميل')} />
-        </Box>
-      ) : snapshot.status === 'error' ? (
-        <Box data-testid="product-variants-error" sx={{ color: scheme.error }}>{`${t('Error', 'خطأ')}: ${errorText(snapshot.error)}`}</Box>
-      ) : snapshot.value.length === 0 ? (
-        <Box data-testid="product-variants-empty" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, p: 2, color: scheme.onSurfaceVariant }}>
-          <StyleOutlined aria-hidden sx={{ fontSize: 32, opacity: 0.5 }} />
-          {t('No variants', 'لا توجد متغيرات')}
-        </Box>
-      ) : (
-        <Box>
-          {snapshot.value.map((variant) => (
-            <ProductVariantRow key={variant.id} variant={variant} onTap={() => setTarget(variant)} />
-          ))}
-        </Box>
-      )}
+      <VStateBody
+        state={snapshot}
+        onRetry={query.retry}
+        loading={
+          <Box sx={{ display: 'flex', justifyContent: 'center', p: 2 }}>
+            <CircularProgress size={24} aria-label={t('Loading', 'جاري التحميل')} />
+          </Box>
+        }
+        errorTestId="product-variants-error"
+        retryTestId="product-variants-retry"
+        isEmpty={(variants) => variants.length === 0}
+        empty={
+          <Box data-testid="product-variants-empty" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, p: 2, color: scheme.onSurfaceVariant }}>
+            <StyleOutlined aria-hidden sx={{ fontSize: 32, opacity: 0.5 }} />
+            {t('No variants', 'لا توجد متغيرات')}
+          </Box>
+        }
+      >
+        {(variants) => (
+          <Box>
+            {variants.map((variant) => (
+              <ProductVariantRow key={variant.id} variant={variant} onTap={() => setTarget(variant)} />
+            ))}
+          </Box>
+        )}
+      </VStateBody>
     </Card>
   );
 }

@@ -9,7 +9,6 @@ import { useAtomValue, useSetAtom } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { useEffect, useMemo, useState } from 'react';
 import type { Contact } from '../../../core/database/records/ledgerRecords';
-import type { WatchSnapshot } from '../../../core/database/watch';
 import { connectivityServiceProvider } from '../../../core/network/connectivity';
 import { preferencesProvider } from '../../../core/preferences/preferences';
 import { withAlpha } from '../../../core/ui/colors';
@@ -18,10 +17,10 @@ import { isRtl } from '../../../core/ui/l10n/appLocalizations';
 import { textsIn, type Texts } from '../../../core/ui/l10n/texts';
 import type { MuiIcon } from '../../../core/ui/materialIcons';
 import { colorSchemeOf, isDarkTheme } from '../../../core/ui/theme';
-import { loadableSnapshot, VStateBody } from '../../../core/ui/widgets/VStateBody';
+import { hiddenOnFailure, loadableSnapshot, VStateBody } from '../../../core/ui/widgets/VStateBody';
 import { readContactBalanceUpdatedAt } from '../contactProviders';
 import { contactRepositoryProvider } from '../contactRepository';
-import { contactBalanceSummaryProvider, contactStatementVersionProvider, type ContactBalanceSummary } from '../statement/contactStatement';
+import { contactBalanceSummaryProvider, contactStatementVersionProvider } from '../statement/contactStatement';
 
 export type BalanceState = 'settled' | 'youOweSupplier' | 'customerOwesYou' | 'supplierOwesYou' | 'youOweCustomer';
 
@@ -131,19 +130,16 @@ export function ContactBalanceFreshness({ online, updatedAt }: { readonly online
   );
 }
 
-// A failed summary hides the card: the rest of the screen stays usable.
-const HIDDEN: WatchSnapshot<null> = { status: 'ready', value: null };
-
 /** What the contact owes or is owed, in the colour of who owes whom, with how fresh the figure is. */
 export function ContactBalanceCard({ id, contact }: { readonly id: string; readonly contact: Contact }) {
   const scheme = colorSchemeOf(useTheme());
   const t = textsIn(isRtl() ? 'ar' : 'en');
   const summary = loadableSnapshot(useAtomValue(useMemo(() => loadable(contactBalanceSummaryProvider(id)), [id])));
   const readAgain = useSetAtom(contactStatementVersionProvider(id));
-  const shown: WatchSnapshot<ContactBalanceSummary | null> = summary.status === 'error' ? HIDDEN : summary;
   return (
+    // A failed summary hides the card: the rest of the screen stays usable.
     <VStateBody
-      state={shown}
+      state={hiddenOnFailure(summary)}
       onRetry={() => readAgain((n) => n + 1)}
       loading={
         <Box sx={{ width: '100%', boxSizing: 'border-box', p: '20px', borderRadius: '16px', background: withAlpha(scheme.surfaceContainer, 0.3), display: 'flex', justifyContent: 'center' }}>

@@ -21,7 +21,7 @@ import type { MuiIcon } from '../../../core/ui/materialIcons';
 import { useAppNavigation } from '../../../core/ui/navigation';
 import { VChip } from '../../../core/ui/widgets/VChip';
 import { VEmpty } from '../../../core/ui/widgets/VEmpty';
-import { VStateBody } from '../../../core/ui/widgets/VStateBody';
+import { hiddenOnFailure, VStateBody } from '../../../core/ui/widgets/VStateBody';
 import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
 import { StockSortMenu, VariantStockCard } from '../../catalog/pieces/StockPieces';
 import { lowStockLimit } from '../../catalog/stockState';
@@ -114,16 +114,23 @@ export function StockListTile({ product, threshold, onTap }: { product: Product;
 }
 
 function Summary() {
-  const summary = useWatchedQuery(useAtomValue(stockSummaryProvider));
+  const query = useAtomValue(stockSummaryProvider);
+  const summary = useWatchedQuery(query);
   const t = useTexts();
-  if (summary.status === 'loading') {
-    return (
-      <Box sx={{ display: 'flex', justifyContent: 'center', p: 1 }}>
-        <CircularProgress size={24} aria-label={t('Loading', 'جاري التحميل')} />
-      </Box>
-    );
-  }
-  return summary.status === 'error' ? null : <StockSummaryHeader summary={summary.value} />;
+  return (
+    // Without its figures the list below still serves.
+    <VStateBody
+      state={hiddenOnFailure(summary)}
+      onRetry={query.retry}
+      loading={
+        <Box sx={{ display: 'flex', justifyContent: 'center', p: 1 }}>
+          <CircularProgress size={24} aria-label={t('Loading', 'جاري التحميل')} />
+        </Box>
+      }
+    >
+      {(figures) => <StockSummaryHeader summary={figures} />}
+    </VStateBody>
+  );
 }
 
 /** Every active product's stock: the summary, all or low stock, a search and a sort; a row opens the adjustment. */

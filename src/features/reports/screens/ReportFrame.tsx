@@ -13,11 +13,13 @@ import { useIsWideScreen } from '../../../core/ui/layout';
 import { useAppNavigation } from '../../../core/ui/navigation';
 import { showToast } from '../../../core/ui/toast';
 import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
+import { loadableSnapshot, VStateBody } from '../../../core/ui/widgets/VStateBody';
+import type { WatchSnapshot } from '../../../core/database/watch';
 import type { ReportSource } from '../reportModel';
 import type { LocalReport } from '../reportProviders';
 import { serverReportApiProvider, type ServerReportApi, type ServerReportResult } from '../serverReportApi';
 import type { JsonObject } from '../../../core/json';
-import { PULL_FAILED, ReportErrorView, ReportSourceBadge, ServerPullButton } from './reportWidgets';
+import { PULL_FAILED, ReportSourceBadge, ServerPullButton } from './reportWidgets';
 
 interface Shown<R, I> {
   readonly source: ReportSource;
@@ -167,19 +169,12 @@ export function ReportScaffold<R>({ title, frame, actions, strip, controls, body
   const t = useTexts();
   const navigation = useAppNavigation();
   const wide = useIsWideScreen();
-  let content: ReactNode;
-  if (isServerOnly(frame)) {
-    const fetched = frame.fetched;
-    if (fetched.state === 'loading') content = <Progress />;
-    else if (fetched.state === 'hasError') content = <ReportErrorView error={fetched.error} onRetry={frame.refresh} />;
-    else content = body(fetched.data);
-  } else {
-    const state = frame.localState;
-    if (frame.source === 'server' && frame.serverReport !== null) content = body(frame.serverReport);
-    else if (state.state === 'loading') content = <Progress />;
-    else if (state.state === 'hasError') content = <ReportErrorView error={state.error} onRetry={frame.retryLocal} />;
-    else content = body(state.data);
-  }
+  // The server's figures, once pulled, stand in for the device's.
+  const state: WatchSnapshot<R> = isServerOnly(frame)
+    ? loadableSnapshot(frame.fetched)
+    : frame.source === 'server' && frame.serverReport !== null
+      ? { status: 'ready', value: frame.serverReport }
+      : loadableSnapshot(frame.localState);
   const serverOnly = isServerOnly(frame);
   return (
     <Box data-testid={testId} data-source={serverOnly ? 'server' : frame.source} sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', fontFamily: TEXT_FONT_FAMILY }}>
@@ -201,7 +196,11 @@ export function ReportScaffold<R>({ title, frame, actions, strip, controls, body
       />
       {strip}
       {controls}
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>{content}</Box>
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+        <VStateBody state={state} onRetry={serverOnly ? frame.refresh : frame.retryLocal} loading={<Progress />} errorTestId="report-error" retryTestId="report-retry">
+          {body}
+        </VStateBody>
+      </Box>
       {/* Without the badge, room at the foot keeps the last rows clear of the till button. */}
       {serverOnly ? <Box sx={{ height: wide ? 8 : 112, flexShrink: 0 }} /> : <ReportSourceBadge source={frame.source} computedAt={frame.computedAt} onBackToLocal={frame.showLocalFigures} />}
     </Box>

@@ -11,14 +11,12 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useState, type ReactNode } from 'react';
-import { errorText } from '../../../core/log';
 import { withAlpha } from '../../../core/ui/colors';
 import { MONO_FONT_FAMILY } from '../../../core/ui/fonts';
 import { useTexts } from '../../../core/ui/l10n/texts';
 import { useIsWideScreen, useScreenPadding } from '../../../core/ui/layout';
 import type { MuiIcon } from '../../../core/ui/materialIcons';
 import { colorSchemeOf } from '../../../core/ui/theme';
-import { VErrorState } from '../../../core/ui/widgets/VErrorState';
 import { reportAmount, type AgingReport, type ReportSource } from '../reportModel';
 
 /** The reports' own colours, dark enough for small text on their light tints. */
@@ -111,11 +109,6 @@ export function ReportSourceBadge({ source, computedAt, onBackToLocal }: { sourc
       )}
     </Box>
   );
-}
-
-/** A failed local computation: its error and Retry. */
-export function ReportErrorView({ error, onRetry }: { error: unknown; onRetry: () => void }) {
-  return <VErrorState message={errorText(error)} onRetry={onRetry} testId="report-error" retryTestId="report-retry" />;
 }
 
 /** The input strip under the app bar. */
