@@ -22,9 +22,10 @@ export const dashboardSelectedWeekProvider = atomWithLazy(() => mondayOf(new Dat
 export const dashboardSelectedMonthProvider = atomWithLazy(() => firstOfMonth(new Date()));
 
 type Bump = WritableAtom<null, [], void>;
-type Figure<T> = Atom<Promise<T>> & { readonly version: Bump };
+/** A dashboard figure, and what computes it again. */
+export type DashboardFigure<T> = Atom<Promise<T>> & { readonly version: Bump };
 
-function figure<T>(compute: (get: Getter, repo: DashboardRepository) => Promise<T>): Figure<T> {
+function figure<T>(compute: (get: Getter, repo: DashboardRepository) => Promise<T>): DashboardFigure<T> {
   const counter = atom(0);
   const version = atom(null, (get, set) => set(counter, get(counter) + 1));
   const value = atom((get) => {

@@ -1,4 +1,4 @@
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -40,9 +40,16 @@ describe("today's figure tiles", () => {
     expect(screen.getByTestId('kpi-sales').textContent).toContain('▲100.0%');
   });
 
-  it('say that the figures failed rather than show zeros', async () => {
-    await mount((db) => db.execute('DROP TABLE orders'));
-    await waitFor(() => expect(screen.getByTestId('dashboard-kpis-error').textContent).toMatch(/^Error: .*orders/));
+  it('say that the figures failed rather than show zeros, and Retry computes them again', async () => {
+    let db: ReturnType<typeof appDatabaseProvider.read> | null = null;
+    await mount(async (opened) => {
+      db = opened;
+      await opened.execute('ALTER TABLE orders RENAME TO orders_away');
+    });
+    await waitFor(() => expect(screen.getByTestId('dashboard-kpis-error').textContent).toMatch(/^Error.*orders.*Retry$/));
     expect(screen.queryByTestId('kpi-sales')).toBeNull();
+    await db!.execute('ALTER TABLE orders_away RENAME TO orders');
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect((await screen.findByTestId('kpi-orders-value')).textContent).toBe('0');
   });
 });

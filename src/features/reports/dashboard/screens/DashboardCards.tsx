@@ -4,13 +4,13 @@ import CheckCircleOutline from '@mui/icons-material/CheckCircleOutlineOutlined';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import { alpha, useTheme } from '@mui/material/styles';
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useSetAtom } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { lazy, Suspense, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { Atom } from 'jotai';
 import type { Order } from '../../../../core/database/records/salesRecords';
 import type { Product } from '../../../../core/database/records/catalogRecords';
-import { errorText } from '../../../../core/log';
+import type { WatchSnapshot } from '../../../../core/database/watch';
 import { formatDateTime, formatMoney } from '../../../../core/ui/format';
 import { VIcon, VIconData } from '../../../../core/ui/icons';
 import { isRtl } from '../../../../core/ui/l10n/appLocalizations';
@@ -25,12 +25,13 @@ import { VCard } from '../../../../core/ui/widgets/VCard';
 import { VEmpty } from '../../../../core/ui/widgets/VEmpty';
 import { VIconTile, type VIconTileTone } from '../../../../core/ui/widgets/VIconTile';
 import { VMono } from '../../../../core/ui/widgets/VMono';
+import { hiddenOnFailure, loadableSnapshot, VStateBody } from '../../../../core/ui/widgets/VStateBody';
 import { baseCurrencySymbolProvider } from '../../../accounting/currencies/currencyState';
 import {
   dashboardExpiringProductsProvider, dashboardLowStockProvider, dashboardOrderStatusProvider, dashboardRecentOrdersProvider,
-  dashboardSalesTrendProvider, dashboardTopProductsProvider,
+  dashboardSalesTrendProvider, dashboardTopProductsProvider, type DashboardFigure,
 } from '../dashboardProviders';
-import type { TopProductStat } from '../dashboardRepository';
+import type { SalesTrend, TopProductStat } from '../dashboardRepository';
 import { expiryPill, kpiDelta, lowStockPill, orderStatusLabel, quickActionColumns, recentOrderBadgeVariant, topProductShare, TOP_PRODUCT_COLORS, type PillTone } from '../dashboardText';
 
 // The charts load with their own chunk, after the cards around them are drawn.
@@ -40,6 +41,12 @@ const OrderStatusPieChart = lazy(() => import('./DashboardCharts').then((m) => (
 /** The state of a figure, for its card: loading, failed or there. */
 export function useFigure<T>(figure: Atom<Promise<T>>) {
   return useAtomValue(useMemo(() => loadable(figure), [figure]));
+}
+
+/** A dashboard figure as the state body takes it, and what computes it again. */
+function useFigureState<T>(figure: DashboardFigure<T>): { state: WatchSnapshot<T>; retry: () => void } {
+  const bump = useSetAtom(figure.version);
+  return { state: loadableSnapshot(useFigure(figure)), retry: bump };
 }
 
 const tileColors = (dark: boolean) =>
@@ -128,33 +135,34 @@ export function DashboardKpiTile({ kpi, width }: { kpi: DashboardKpi; width: str
 }
 
 export function DashboardKpiGrid() {
-  const t = useTexts();
-  const nav = useAppNavigation();
   const wide = useIsWideScreen();
-  const scheme = colorSchemeOf(useTheme());
-  const trend = useFigure(dashboardSalesTrendProvider);
+  const trend = useFigureState(dashboardSalesTrendProvider);
   const symbol = useAtomValue(baseCurrencySymbolProvider);
   // Four a row on a wide screen, two on a phone, 12 px apart.
   const width = '100%';
   const wrap: CSSProperties = { display: 'grid', gridTemplateColumns: `repeat(${wide ? 4 : 2}, minmax(0, 1fr))`, gap: 12 };
-  if (trend.state === 'loading') {
-    return (
-      <div style={wrap} data-testid="dashboard-kpis-loading">
-        {[0, 1, 2, 3].map((i) => (
-          <div key={i} style={{ width, height: 120 }}><VShimmer type="card" count={1} height={120} /></div>
-        ))}
-      </div>
-    );
-  }
-  if (trend.state === 'hasError') {
+  return (
     // A failed computation is said as such: zeros would pass for a day without sales.
-    return (
-      <VCard testId="dashboard-kpis-error" borderColor={alpha(scheme.error, 0.5)}>
-        <span role="alert" style={{ color: scheme.error, fontSize: 13 }}>{`${t('Error', 'خطأ')}: ${errorText(trend.error)}`}</span>
-      </VCard>
-    );
-  }
-  const s = trend.data;
+    <VStateBody
+      state={trend.state}
+      onRetry={trend.retry}
+      errorTestId="dashboard-kpis-error"
+      loading={
+        <div style={wrap} data-testid="dashboard-kpis-loading">
+          {[0, 1, 2, 3].map((i) => (
+            <div key={i} style={{ width, height: 120 }}><VShimmer type="card" count={1} height={120} /></div>
+          ))}
+        </div>
+      }
+    >
+      {(s) => <KpiTiles s={s} symbol={symbol} wrap={wrap} />}
+    </VStateBody>
+  );
+}
+
+function KpiTiles({ s, symbol, wrap }: { s: SalesTrend; symbol: string; wrap: CSSProperties }) {
+  const t = useTexts();
+  const nav = useAppNavigation();
   const kpis: DashboardKpi[] = [
     { glyph: VIconData.cash, tone: 'accentSoft', label: t("Today's Sales", 'مبيعات اليوم'), value: formatMoney(s.today.todaySales), unit: symbol === '' ? null : symbol, change: s.salesChangePercent, sparkline: s.dailySales, action: () => nav.go('/orders'), testId: 'kpi-sales' },
     { glyph: VIconData.invoice, tone: 'infoSoft', label: t("Today's Orders", 'طلبات اليوم'), value: String(s.today.todayOrders), unit: null, change: s.ordersChangePercent, sparkline: s.dailyOrders, action: () => nav.go('/orders'), testId: 'kpi-orders' },
@@ -163,7 +171,7 @@ export function DashboardKpiGrid() {
   ];
   return (
     <div style={wrap} data-testid="dashboard-kpis">
-      {kpis.map((kpi) => <DashboardKpiTile key={kpi.testId} kpi={kpi} width={width} />)}
+      {kpis.map((kpi) => <DashboardKpiTile key={kpi.testId} kpi={kpi} width="100%" />)}
     </div>
   );
 }
@@ -236,51 +244,59 @@ const PILL: Record<PillTone, { base: string; text: string; darkText: string }> =
 };
 
 function AlertCard({ title, icon: Icon, accent, accentText: lightAccentText, darkAccentText, figure, suffix, pill, placeholder, testId }: {
-  title: string; icon: MuiIcon; accent: string; accentText: string; darkAccentText: string; figure: Atom<Promise<Product[]>>; suffix: string;
+  title: string; icon: MuiIcon; accent: string; accentText: string; darkAccentText: string; figure: DashboardFigure<Product[]>; suffix: string;
   pill: (p: Product) => { text: string; tone: PillTone }; placeholder: number; testId: string;
 }) {
   const t = useTexts();
   const rtl = isRtl();
   const scheme = colorSchemeOf(useTheme());
-  const list = useFigure(figure);
+  const list = useFigureState(figure);
   const dark = isDarkTheme(useTheme());
   const accentText = dark ? darkAccentText : lightAccentText;
   const muted = scheme.onSurfaceVariant;
-  let body: ReactNode;
-  if (list.state === 'loading') {
-    body = [0, 1, 2].map((i) => (
-      <div key={i} style={{ display: 'flex', gap: 8, padding: '4px 0' }}>
-        <div style={{ flex: 1, height: 14, borderRadius: 4, background: alpha(scheme.outline, 0.15) }} />
-        <div style={{ width: placeholder, height: 20, borderRadius: 8, background: alpha(scheme.outline, 0.15) }} />
-      </div>
-    ));
-  } else if (list.state === 'hasError' || list.data.length === 0) {
-    body = (
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: list.state === 'hasError' ? 0 : '16px 0', color: muted }}>
-        {list.state === 'hasError' ? null : <CheckCircleOutline style={{ fontSize: 32, color: '#66BB6A' }} />}
-        <span style={{ marginTop: 8, fontSize: 14 }}>{t('No data available', 'لا توجد بيانات')}</span>
-      </div>
-    );
-  } else {
-    body = list.data.map((p) => {
-      const { text, tone } = pill(p);
-      const name = rtl && p.nameAr ? p.nameAr : p.name;
-      return (
-        <div key={p.id} data-testid={`${testId}-row`} style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '4px 0' }}>
-          <span style={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontSize: 14, color: scheme.onSurface }}>{name}</span>
-          <span style={{ padding: '2px 8px', borderRadius: 8, background: alpha(PILL[tone].base, 0.12), color: dark ? PILL[tone].darkText : PILL[tone].text, fontWeight: 600, fontSize: 12, whiteSpace: 'nowrap' }}>{text}</span>
+  const failed = list.state.status === 'error';
+  const count = list.state.status === 'ready' && list.state.value.length > 0 ? list.state.value.length : null;
+  const body = (
+    // A failed query reads as nothing to report, without the all-clear icon.
+    <VStateBody
+      state={hiddenOnFailure(list.state)}
+      onRetry={list.retry}
+      loading={[0, 1, 2].map((i) => (
+        <div key={i} style={{ display: 'flex', gap: 8, padding: '4px 0' }}>
+          <div style={{ flex: 1, height: 14, borderRadius: 4, background: alpha(scheme.outline, 0.15) }} />
+          <div style={{ width: placeholder, height: 20, borderRadius: 8, background: alpha(scheme.outline, 0.15) }} />
         </div>
-      );
-    });
-  }
+      ))}
+      isEmpty={(products) => products.length === 0}
+      empty={
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: failed ? 0 : '16px 0', color: muted }}>
+          {failed ? null : <CheckCircleOutline style={{ fontSize: 32, color: '#66BB6A' }} />}
+          <span style={{ marginTop: 8, fontSize: 14 }}>{t('No data available', 'لا توجد بيانات')}</span>
+        </div>
+      }
+    >
+      {(products) =>
+        products.map((p) => {
+          const { text, tone } = pill(p);
+          const name = rtl && p.nameAr ? p.nameAr : p.name;
+          return (
+            <div key={p.id} data-testid={`${testId}-row`} style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '4px 0' }}>
+              <span style={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontSize: 14, color: scheme.onSurface }}>{name}</span>
+              <span style={{ padding: '2px 8px', borderRadius: 8, background: alpha(PILL[tone].base, 0.12), color: dark ? PILL[tone].darkText : PILL[tone].text, fontWeight: 600, fontSize: 12, whiteSpace: 'nowrap' }}>{text}</span>
+            </div>
+          );
+        })
+      }
+    </VStateBody>
+  );
   return (
     <section data-testid={testId} aria-label={title} style={{ borderRadius: 12, border: `1px solid ${alpha(scheme.outline, 0.5)}`, padding: 16, background: scheme.surface }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 10, marginBottom: 12 }}>
         <span style={{ padding: 6, borderRadius: 8, background: alpha(accent, 0.15), display: 'inline-flex' }}><Icon style={{ fontSize: 20, color: accentText }} /></span>
         <h2 style={{ flex: 1, margin: 0, fontSize: 16, fontWeight: 600, color: scheme.onSurface }}>{title}</h2>
-        {list.state === 'hasData' && list.data.length > 0 ? (
+        {count !== null ? (
           <span data-testid={`${testId}-count`} style={{ padding: '2px 8px', borderRadius: 12, background: alpha(accent, 0.15), color: accentText, fontWeight: 600, fontSize: 12 }}>
-            {`${list.data.length}${suffix}`}
+            {`${count}${suffix}`}
           </span>
         ) : null}
       </div>
@@ -315,27 +331,32 @@ export function ExpiryAlertCard() {
 export function OrderStatusCard() {
   const t = useTexts();
   const scheme = colorSchemeOf(useTheme());
-  const statuses = useFigure(dashboardOrderStatusProvider);
+  const statuses = useFigureState(dashboardOrderStatusProvider);
   const area: CSSProperties = { height: 180, display: 'flex', alignItems: 'center', justifyContent: 'center', flexDirection: 'column' };
-  let body: ReactNode;
-  if (statuses.state === 'loading') body = <div style={area}><CircularProgress size={24} thickness={2} /></div>;
-  else if (statuses.state === 'hasError') body = <div style={{ ...area, color: scheme.onSurfaceVariant }}>{t('No data available', 'لا توجد بيانات')}</div>;
-  else if (statuses.data.length === 0) {
-    body = (
-      <div style={area}>
-        <div style={{ width: 120, height: 120, borderRadius: '50%', border: `24px solid ${alpha(scheme.outline, 0.15)}`, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
-          <span style={{ fontWeight: 800, color: scheme.onSurfaceVariant }}>0</span>
-          <span style={{ fontSize: 11, color: scheme.onSurfaceVariant }}>{t('Orders', 'الطلبات')}</span>
-        </div>
-      </div>
-    );
-  } else {
-    body = (
-      <Suspense fallback={<div style={area}><CircularProgress size={24} thickness={2} /></div>}>
-        <OrderStatusPieChart statuses={statuses.data} />
-      </Suspense>
-    );
-  }
+  const body = (
+    // A failed query reads as no data; no orders at all is a zero ring.
+    <VStateBody
+      state={hiddenOnFailure(statuses.state)}
+      onRetry={statuses.retry}
+      loading={<div style={area}><CircularProgress size={24} thickness={2} /></div>}
+      empty={<div style={{ ...area, color: scheme.onSurfaceVariant }}>{t('No data available', 'لا توجد بيانات')}</div>}
+    >
+      {(data) =>
+        data.length === 0 ? (
+          <div style={area}>
+            <div style={{ width: 120, height: 120, borderRadius: '50%', border: `24px solid ${alpha(scheme.outline, 0.15)}`, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
+              <span style={{ fontWeight: 800, color: scheme.onSurfaceVariant }}>0</span>
+              <span style={{ fontSize: 11, color: scheme.onSurfaceVariant }}>{t('Orders', 'الطلبات')}</span>
+            </div>
+          </div>
+        ) : (
+          <Suspense fallback={<div style={area}><CircularProgress size={24} thickness={2} /></div>}>
+            <OrderStatusPieChart statuses={data} />
+          </Suspense>
+        )
+      }
+    </VStateBody>
+  );
   return (
     <PanelFrame title={t('Order Status', 'حالة الطلبات')} testId="dashboard-order-status">
       <div style={{ marginTop: 20 }}>{body}</div>
@@ -377,26 +398,30 @@ export function TopProductsList({ products, symbol }: { products: readonly TopPr
 export function TopProductsCard() {
   const t = useTexts();
   const scheme = colorSchemeOf(useTheme());
-  const products = useFigure(dashboardTopProductsProvider);
+  const products = useFigureState(dashboardTopProductsProvider);
   const symbol = useAtomValue(baseCurrencySymbolProvider);
-  let body: ReactNode;
-  if (products.state === 'loading') {
-    body = [0, 1, 2, 3, 4].map((i) => (
-      <div key={i} style={{ display: 'flex', gap: 10, padding: '6px 0' }}>
-        <div style={{ width: 24, height: 24, borderRadius: 6, background: alpha(scheme.outline, 0.15) }} />
-        <div style={{ flex: 1, height: 32, borderRadius: 8, background: alpha(scheme.outline, 0.15) }} />
-      </div>
-    ));
-  } else if (products.state === 'hasError' || products.data.length === 0) {
-    body = [0.8, 0.55, 0.3].map((w, i) => (
-      <div key={i} data-testid="top-product-ghost" style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '6px 0' }} aria-hidden>
-        <span style={{ width: 22, height: 22, borderRadius: 6, background: alpha(scheme.outline, 0.1), fontSize: 11, fontWeight: 600, color: alpha(scheme.onSurfaceVariant, 0.3), display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>{i + 1}</span>
-        <div style={{ flex: 1 }}><div style={{ width: `${w * 100}%`, height: 6, borderRadius: 4, background: alpha(scheme.outline, 0.15) }} /></div>
-      </div>
-    ));
-  } else {
-    body = <TopProductsList products={products.data} symbol={symbol} />;
-  }
+  const body = (
+    // A failed query draws the same ghost rows as no sales.
+    <VStateBody
+      state={hiddenOnFailure(products.state)}
+      onRetry={products.retry}
+      loading={[0, 1, 2, 3, 4].map((i) => (
+        <div key={i} style={{ display: 'flex', gap: 10, padding: '6px 0' }}>
+          <div style={{ width: 24, height: 24, borderRadius: 6, background: alpha(scheme.outline, 0.15) }} />
+          <div style={{ flex: 1, height: 32, borderRadius: 8, background: alpha(scheme.outline, 0.15) }} />
+        </div>
+      ))}
+      isEmpty={(list) => list.length === 0}
+      empty={[0.8, 0.55, 0.3].map((w, i) => (
+        <div key={i} data-testid="top-product-ghost" style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '6px 0' }} aria-hidden>
+          <span style={{ width: 22, height: 22, borderRadius: 6, background: alpha(scheme.outline, 0.1), fontSize: 11, fontWeight: 600, color: alpha(scheme.onSurfaceVariant, 0.3), display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>{i + 1}</span>
+          <div style={{ flex: 1 }}><div style={{ width: `${w * 100}%`, height: 6, borderRadius: 4, background: alpha(scheme.outline, 0.15) }} /></div>
+        </div>
+      ))}
+    >
+      {(list) => <TopProductsList products={list} symbol={symbol} />}
+    </VStateBody>
+  );
   return (
     <PanelFrame title={t('Top Selling Products', 'المنتجات الأكثر مبيعاً')} testId="dashboard-top-products">
       <div style={{ marginTop: 16 }}>{body}</div>
@@ -428,11 +453,19 @@ export function RecentOrdersCard() {
   const t = useTexts();
   const nav = useAppNavigation();
   const scheme = colorSchemeOf(useTheme());
-  const orders = useFigure(dashboardRecentOrdersProvider);
-  let body: ReactNode;
-  if (orders.state === 'loading') body = <VShimmer type="list" count={4} height={60} />;
-  else if (orders.state === 'hasError' || orders.data.length === 0) body = <VEmpty compact glyph={VIconData.invoice} title={t('No recent orders', 'لا توجد طلبات حديثة')} />;
-  else body = orders.data.map((o, i) => <RecentOrderRow key={o.id} order={o} last={i === orders.data.length - 1} />);
+  const orders = useFigureState(dashboardRecentOrdersProvider);
+  const body = (
+    // A failed query reads as no recent orders.
+    <VStateBody
+      state={hiddenOnFailure(orders.state)}
+      onRetry={orders.retry}
+      loading={<VShimmer type="list" count={4} height={60} />}
+      isEmpty={(list) => list.length === 0}
+      empty={<VEmpty compact glyph={VIconData.invoice} title={t('No recent orders', 'لا توجد طلبات حديثة')} />}
+    >
+      {(list) => list.map((o, i) => <RecentOrderRow key={o.id} order={o} last={i === list.length - 1} />)}
+    </VStateBody>
+  );
   const viewAll = (
     <ButtonBase onClick={() => nav.go('/orders')} data-testid="recent-orders-view-all" style={{ display: 'inline-flex', alignItems: 'center', gap: 4, fontSize: 12, fontWeight: 600, color: scheme.primary, minHeight: 32, padding: '0 4px' }}>
       {t('View All', 'عرض الكل')}
