@@ -23,7 +23,7 @@ afterEach(cleanup);
 const now = DateTime.fromSeconds(1_700_000_000);
 type ProductFields = Partial<Parameters<typeof ProductsCompanion.insert>[0]>;
 
-async function mount(language: 'en' | 'ar', view: (product: Product) => ReactNode, fields: ProductFields = {}, variants: ProductVariantsCompanion[] = []) {
+async function mount(language: 'en' | 'ar', view: (product: Product) => ReactNode, fields: ProductFields = {}, variants: ProductVariantsCompanion[] = [], before?: (db: ReturnType<typeof appDatabaseProvider.read>) => Promise<unknown>) {
   const store = createStore();
   store.set(databasePlatformAtom, inMemoryDatabasePlatform());
   store.set(httpTransportProvider, noNetworkTransport());
@@ -36,6 +36,7 @@ async function mount(language: 'en' | 'ar', view: (product: Product) => ReactNod
   await db.products.insert(ProductsCompanion.insert({ id: 'p1', name: 'Mint tea', nameAr: 'شاي بالنعناع', sellingPrice: 10, purchasePrice: 6, quantity: 12, createdAt: now, updatedAt: now, ...fields }));
   await db.productVariants.insertAll(variants);
   const product = (await db.products.selectOne((q) => q.where('id', '=', 'p1')))!;
+  await before?.(db);
   render(
     <Provider store={store}>
       <AppProviders language={language} themeMode="light">
@@ -152,6 +153,24 @@ describe('product detail', () => {
     const today = new Date(2026, 2, 28, 23, 30);
     await mount('en', () => <ProductExpiryBadge expiry={new Date(2026, 2, 28 + days, 0, 5)} today={today} />);
     expect(screen.queryByTestId('product-expiry-badge')?.textContent ?? null).toBe(shown);
+  });
+});
+
+describe('a failed read', () => {
+  const openCard = () => fireEvent.click(screen.getByRole('button', { name: /Mint tea/ }));
+  it.each([
+    { name: 'a history tab', table: 'order_items', view: (p: Product) => <ProductActivityTabs productId={p.id} />, open: () => {}, after: () => screen.getByTestId('product-sales-tab').dataset['state'] === 'empty' },
+    { name: 'the variant stock card', table: 'product_variants', view: (p: Product) => <VariantStockCard product={p} />, open: openCard, after: () => screen.queryByTestId('variant-stock-empty') !== null },
+    { name: 'the category field', table: 'categories', view: () => <StockTakeCategoryField value={null} onChanged={() => {}} />, open: () => {}, after: () => screen.queryByRole('combobox') !== null },
+  ])('in $name shows the failure, and Retry reads again', async ({ table, view, open, after }) => {
+    const { db } = await mount('en', (p) => view(p), { hasVariants: true }, [], (opened) => opened.execute(`ALTER TABLE ${table} RENAME TO ${table}_away`));
+    open();
+    const retry = await screen.findByRole('button', { name: 'Retry' });
+    expect(screen.getByRole('heading', { name: 'Error' })).toBeTruthy();
+    await db.execute(`ALTER TABLE ${table}_away RENAME TO ${table}`);
+    fireEvent.click(retry);
+    await waitFor(() => expect(after()).toBe(true));
+    expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
   });
 });
 

@@ -43,7 +43,7 @@ describe('the balance card', () => {
   });
 });
 
-async function mount(id: string, language: 'en' | 'ar' = 'en') {
+async function mount(id: string, language: 'en' | 'ar' = 'en', before?: (db: ReturnType<typeof appDatabaseProvider.read>) => Promise<unknown>) {
   const store = createStore();
   store.set(databasePlatformAtom, inMemoryDatabasePlatform());
   store.set(httpTransportProvider, noNetworkTransport());
@@ -55,6 +55,7 @@ async function mount(id: string, language: 'en' | 'ar' = 'en') {
     row({ id: 'both', name: 'Noor Trading', phone: '0555', isCustomer: true, isSupplier: true, balance: -35.5 }),
     row({ id: 'emp', name: 'Rami', isEmployee: true }),
   ]);
+  await before?.(db);
   const pushed: [string, unknown][] = [];
   const navigation = {
     canPop: true, params: { id }, extra: undefined, pop: () => {}, goNamed: () => {},
@@ -103,6 +104,16 @@ describe('ContactDetailScreen', () => {
     await mount('nobody');
     await screen.findByTestId('contact-detail-empty');
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Contact Detail');
+  });
+
+  it('a failed read of the contact shows the error under the screen title, and Retry reads it again', async () => {
+    const { db } = await mount('both', 'en', (opened) => opened.execute('ALTER TABLE contacts RENAME TO contacts_away'));
+    await screen.findByTestId('contact-detail-error');
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Contact Detail');
+    await db.execute('ALTER TABLE contacts_away RENAME TO contacts');
+    fireEvent.click(screen.getByTestId('contact-detail-retry'));
+    await waitFor(() => expect(screen.getByTestId('contact-header-name').textContent).toBe('Noor Trading'));
+    expect([screen.getByRole('heading', { level: 1 }).textContent, screen.queryByTestId('contact-detail-error')]).toEqual(['Noor Trading', null]);
   });
 
   it('Export / Print, once the statement is loaded, opens the export sheet on it; the workbook shared names the contact and the sheet closes', async () => {
