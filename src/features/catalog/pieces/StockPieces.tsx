@@ -6,7 +6,6 @@ import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import LinearProgress from '@mui/material/LinearProgress';
@@ -25,6 +24,7 @@ import { MONO_FONT_FAMILY } from '../../../core/ui/fonts';
 import { formatMoney, requiredFieldValidator } from '../../../core/ui/format';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
 import { useTexts } from '../../../core/ui/l10n/texts';
+import { VProgress } from '../../../core/ui/widgets/VProgress';
 import { VStateBody } from '../../../core/ui/widgets/VStateBody';
 import { categoriesProvider } from '../categories';
 import { productVariantRepoProvider } from '../productVariantRepo';
@@ -116,11 +116,7 @@ function VariantStockLines({ productId }: { productId: string }) {
     <VStateBody
       state={variants.state}
       onRetry={variants.retry}
-      loading={
-        <Box sx={{ display: 'flex', justifyContent: 'center', p: 1 }}>
-          <CircularProgress size={20} aria-label={t('Loading', 'جاري التحميل')} />
-        </Box>
-      }
+      loading={<VProgress size={20} padding={1} />}
       errorTestId="variant-stock-error"
       isEmpty={(rows) => rows.length === 0}
       empty={

@@ -1,5 +1,4 @@
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import { useTheme } from '@mui/material/styles';
@@ -10,6 +9,7 @@ import { withAlpha } from '../../../core/ui/colors';
 import { formatDate, formatMoney } from '../../../core/ui/format';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
 import { useTexts } from '../../../core/ui/l10n/texts';
+import { VProgress } from '../../../core/ui/widgets/VProgress';
 import { VStateBody } from '../../../core/ui/widgets/VStateBody';
 import { productActivityQueriesProvider, type ProductActivityQueries, type ProductPurchaseLine, type ProductSalesLine, type ProductStockTakeLine } from '../productActivity';
 import { wholeText } from '../stockState';
@@ -42,11 +42,7 @@ function TabBody<T>({ history, testId, children }: { history: LoadedRead<T[]>; t
       <VStateBody
         state={state}
         onRetry={history.retry}
-        loading={
-          <Box sx={centred}>
-            <CircularProgress size={24} aria-label={t('Loading', 'جاري التحميل')} />
-          </Box>
-        }
+        loading={<VProgress size={24} fill />}
         isEmpty={(lines) => lines.length === 0}
         empty={<Box sx={{ ...centred, color: scheme.onSurfaceVariant }}>{t('No transactions found', 'لا توجد حركات')}</Box>}
       >

@@ -3,7 +3,6 @@ import Edit from '@mui/icons-material/Edit';
 import StyleOutlined from '@mui/icons-material/StyleOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import { useAtomValue } from 'jotai';
@@ -20,6 +19,7 @@ import { nameIn, useTexts } from '../../../core/ui/l10n/texts';
 import { useScreenPadding } from '../../../core/ui/layout';
 import { useAppNavigation } from '../../../core/ui/navigation';
 import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
+import { VProgress } from '../../../core/ui/widgets/VProgress';
 import { VStateBody } from '../../../core/ui/widgets/VStateBody';
 import { contactRepositoryProvider } from '../../contacts';
 import { categoryRepositoryProvider } from '../categories';
@@ -61,11 +61,7 @@ export function ProductDetailScreen() {
       <VStateBody
         state={product.state}
         onRetry={product.retry}
-        loading={
-          <Box sx={centred}>
-            <CircularProgress aria-label={t('Loading', 'جاري التحميل')} />
-          </Box>
-        }
+        loading={<VProgress padding={4} />}
         errorTestId="product-detail-error"
         retryTestId="product-detail-retry"
         empty={
@@ -225,11 +221,7 @@ export function ProductVariantsSection({ productId, onSaved = () => {} }: { prod
       <VStateBody
         state={snapshot}
         onRetry={query.retry}
-        loading={
-          <Box sx={{ display: 'flex', justifyContent: 'center', p: 2 }}>
-            <CircularProgress size={24} aria-label={t('Loading', 'جاري التحميل')} />
-          </Box>
-        }
+        loading={<VProgress size={24} />}
         errorTestId="product-variants-error"
         retryTestId="product-variants-retry"
         isEmpty={(variants) => variants.length === 0}

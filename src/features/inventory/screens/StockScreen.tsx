@@ -5,7 +5,6 @@ import Search from '@mui/icons-material/Search';
 import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import { useAtom, useAtomValue, useSetAtom } from 'jotai';
@@ -21,6 +20,7 @@ import type { MuiIcon } from '../../../core/ui/materialIcons';
 import { useAppNavigation } from '../../../core/ui/navigation';
 import { VChip } from '../../../core/ui/widgets/VChip';
 import { VEmpty } from '../../../core/ui/widgets/VEmpty';
+import { VProgress } from '../../../core/ui/widgets/VProgress';
 import { hiddenOnFailure, VStateBody } from '../../../core/ui/widgets/VStateBody';
 import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
 import { StockSortMenu, VariantStockCard } from '../../catalog/pieces/StockPieces';
@@ -116,17 +116,12 @@ export function StockListTile({ product, threshold, onTap }: { product: Product;
 function Summary() {
   const query = useAtomValue(stockSummaryProvider);
   const summary = useWatchedQuery(query);
-  const t = useTexts();
   return (
     // Without its figures the list below still serves.
     <VStateBody
       state={hiddenOnFailure(summary)}
       onRetry={query.retry}
-      loading={
-        <Box sx={{ display: 'flex', justifyContent: 'center', p: 1 }}>
-          <CircularProgress size={24} aria-label={t('Loading', 'جاري التحميل')} />
-        </Box>
-      }
+      loading={<VProgress size={24} padding={1} />}
     >
       {(figures) => <StockSummaryHeader summary={figures} />}
     </VStateBody>
@@ -181,11 +176,7 @@ export function StockScreen() {
         <VStateBody
           state={snapshot}
           onRetry={query.retry}
-          loading={
-            <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-              <CircularProgress aria-label={t('Loading', 'جاري التحميل')} />
-            </Box>
-          }
+          loading={<VProgress padding={4} />}
           errorTestId="stock-list-error"
           isEmpty={(products) => products.length === 0}
           empty={<VEmpty icon={Inventory2Outlined} title={t('No data available', 'لا توجد بيانات')} testId="stock-empty" />}
