@@ -44,7 +44,7 @@ export function useFigure<T>(figure: Atom<Promise<T>>) {
 }
 
 /** A dashboard figure as the state body takes it, and what computes it again. */
-function useFigureState<T>(figure: DashboardFigure<T>): { state: WatchSnapshot<T>; retry: () => void } {
+export function useFigureState<T>(figure: DashboardFigure<T>): { state: WatchSnapshot<T>; retry: () => void } {
   const bump = useSetAtom(figure.version);
   return { state: loadableSnapshot(useFigure(figure)), retry: bump };
 }

@@ -7,21 +7,23 @@ import TrendingUp from '@mui/icons-material/TrendingUp';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import { alpha, useTheme } from '@mui/material/styles';
-import { useAtom, useAtomValue, type Atom } from 'jotai';
+import { useAtom, useAtomValue } from 'jotai';
 import { lazy, Suspense, type ReactNode } from 'react';
 import { formatDate, formatMoney } from '../../../../core/ui/format';
 import { isRtl } from '../../../../core/ui/l10n/appLocalizations';
 import { useTexts } from '../../../../core/ui/l10n/texts';
 import { colorSchemeOf } from '../../../../core/ui/theme';
+import { hiddenOnFailure, VStateBody } from '../../../../core/ui/widgets/VStateBody';
 import { baseCurrencySymbolProvider } from '../../../accounting/currencies/currencyState';
 import {
   dashboardChartTabProvider, dashboardHourlySalesProvider, dashboardMonthlyRevenueProvider, dashboardPreviousDayHourlySalesProvider,
   dashboardPreviousWeekSalesProvider, dashboardSelectedDayProvider, dashboardSelectedMonthProvider, dashboardSelectedWeekProvider,
   dashboardTrendPeriodProvider, dashboardWeekSalesProvider,
+  type DashboardFigure,
 } from '../dashboardProviders';
 import { addDays, addMonths, firstOfMonth, midnightOf, mondayOf } from '../dashboardRepository';
 import { dayLabel, hourAxisLabel, monthTitle, periodChange, weekdayAxisLabel, weekLabel } from '../dashboardText';
-import { PanelFrame, useFigure } from './DashboardCards';
+import { PanelFrame, useFigure, useFigureState } from './DashboardCards';
 
 const MonthlyRevenueBarChart = lazy(() => import('./DashboardCharts').then((m) => ({ default: m.MonthlyRevenueBarChart })));
 const SalesTrendLineChart = lazy(() => import('./DashboardCharts').then((m) => ({ default: m.SalesTrendLineChart })));
@@ -108,36 +110,38 @@ function TotalBadge({ current, previous, symbol }: { current: number; previous: 
   );
 }
 
-type Series = Atom<Promise<readonly { amount: number }[]>>;
+type Series = DashboardFigure<readonly { amount: number }[]>;
 
-function TrendChart({ current, previous, label, maxX, xOf }: { current: Series; previous: Series; label: (x: number) => string; maxX: number; xOf: (i: number, item: { amount: number }) => number }) {
+/** A failed series reads as a period without sales. */
+function NoSalesData() {
   const t = useTexts();
   const scheme = colorSchemeOf(useTheme());
+  return <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', color: scheme.onSurfaceVariant }}>{t('No sales data for this period', 'لا توجد بيانات مبيعات لهذه الفترة')}</div>;
+}
+
+function TrendChart({ current, previous, label, maxX, xOf }: { current: Series; previous: Series; label: (x: number) => string; maxX: number; xOf: (i: number, item: { amount: number }) => number }) {
   const symbol = useAtomValue(baseCurrencySymbolProvider);
-  const now = useFigure(current);
+  const now = useFigureState(current);
   const before = useFigure(previous);
-  let chart: ReactNode;
-  if (now.state === 'loading') chart = <Spinner />;
-  else if (now.state === 'hasError') chart = <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', color: scheme.onSurfaceVariant }}>{t('No sales data for this period', 'لا توجد بيانات مبيعات لهذه الفترة')}</div>;
-  else {
-    const points = now.data.map((d, i) => ({ x: xOf(i, d), y: d.amount }));
-    const prev = before.state === 'hasData' ? before.data.map((d, i) => ({ x: xOf(i, d), y: d.amount })) : [];
-    chart = (
-      <Suspense fallback={<Spinner />}>
-        <SalesTrendLineChart current={points} previous={prev} symbol={symbol} label={label} maxX={maxX} />
-      </Suspense>
-    );
-  }
   const sum = (list: readonly { amount: number }[]) => list.reduce((s, d) => s + d.amount, 0);
+  const frame = (chart: ReactNode) => <div style={{ height: 200, marginTop: 16 }} data-testid="sales-trend-chart">{chart}</div>;
+  // A failed previous series is drawn as an empty comparison and counted as 0.
+  const prev = before.state === 'hasData' ? before.data : [];
   return (
-    <>
-      <div style={{ height: 200, marginTop: 16 }} data-testid="sales-trend-chart">{chart}</div>
-      {now.state === 'hasData' ? (
-        <div style={{ marginTop: 12 }}>
-          <TotalBadge current={sum(now.data)} previous={before.state === 'hasData' ? sum(before.data) : 0} symbol={symbol} />
-        </div>
-      ) : null}
-    </>
+    <VStateBody state={hiddenOnFailure(now.state)} onRetry={now.retry} loading={frame(<Spinner />)} empty={frame(<NoSalesData />)}>
+      {(series) => (
+        <>
+          {frame(
+            <Suspense fallback={<Spinner />}>
+              <SalesTrendLineChart current={series.map((d, i) => ({ x: xOf(i, d), y: d.amount }))} previous={prev.map((d, i) => ({ x: xOf(i, d), y: d.amount }))} symbol={symbol} label={label} maxX={maxX} />
+            </Suspense>,
+          )}
+          <div style={{ marginTop: 12 }}>
+            <TotalBadge current={sum(series)} previous={sum(prev)} symbol={symbol} />
+          </div>
+        </>
+      )}
+    </VStateBody>
   );
 }
 
@@ -185,13 +189,9 @@ export function MonthlyRevenueCard() {
   const scheme = colorSchemeOf(useTheme());
   const symbol = useAtomValue(baseCurrencySymbolProvider);
   const [month, setMonth] = useAtom(dashboardSelectedMonthProvider);
-  const days = useFigure(dashboardMonthlyRevenueProvider);
+  const days = useFigureState(dashboardMonthlyRevenueProvider);
   const thisMonth = firstOfMonth(new Date());
-  let chart: ReactNode;
-  if (days.state === 'loading') chart = <Spinner />;
-  else if (days.state === 'hasError') chart = <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', color: scheme.onSurfaceVariant }}>{t('No sales data for this period', 'لا توجد بيانات مبيعات لهذه الفترة')}</div>;
-  else chart = <Suspense fallback={<Spinner />}><MonthlyRevenueBarChart days={days.data} symbol={symbol} /></Suspense>;
-  const total = days.state === 'hasData' ? days.data.reduce((s, d) => s + d.amount, 0) : 0;
+  const frame = (chart: ReactNode) => <div style={{ height: 220, marginTop: 20 }} data-testid="monthly-revenue-chart">{chart}</div>;
   return (
     <PanelFrame
       testId="dashboard-monthly-revenue"
@@ -202,14 +202,23 @@ export function MonthlyRevenueCard() {
         </div>
       }
     >
-      <div style={{ height: 220, marginTop: 20 }} data-testid="monthly-revenue-chart">{chart}</div>
-      {total > 0 ? (
-        <div style={{ marginTop: 12, display: 'flex', justifyContent: 'center' }}>
-          <span data-testid="month-total" style={{ padding: '8px 16px', borderRadius: 24, background: alpha(scheme.primaryContainer || scheme.primary, 0.3), color: scheme.onSurface, fontWeight: 700, fontSize: 13 }}>
-            {t('Total', 'الإجمالي')}: <bdi>{formatMoney(total, { symbol })}</bdi>
-          </span>
-        </div>
-      ) : null}
+      <VStateBody state={hiddenOnFailure(days.state)} onRetry={days.retry} loading={frame(<Spinner />)} empty={frame(<NoSalesData />)}>
+        {(series) => {
+          const total = series.reduce((s, d) => s + d.amount, 0);
+          return (
+            <>
+              {frame(<Suspense fallback={<Spinner />}><MonthlyRevenueBarChart days={series} symbol={symbol} /></Suspense>)}
+              {total > 0 ? (
+                <div style={{ marginTop: 12, display: 'flex', justifyContent: 'center' }}>
+                  <span data-testid="month-total" style={{ padding: '8px 16px', borderRadius: 24, background: alpha(scheme.primaryContainer || scheme.primary, 0.3), color: scheme.onSurface, fontWeight: 700, fontSize: 13 }}>
+                    {t('Total', 'الإجمالي')}: <bdi>{formatMoney(total, { symbol })}</bdi>
+                  </span>
+                </div>
+              ) : null}
+            </>
+          );
+        }}
+      </VStateBody>
     </PanelFrame>
   );
 }
