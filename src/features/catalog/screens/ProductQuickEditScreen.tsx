@@ -6,26 +6,17 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useTheme } from '@mui/material/styles';
-import { useAtom, useAtomValue } from 'jotai';
 import { useRef, useState, type UIEvent } from 'react';
-import { appDatabaseProvider } from '../../../core/database/appDatabase';
 import { errorText } from '../../../core/log';
-import { isRtl } from '../../../core/ui/l10n/appLocalizations';
-import { useTexts } from '../../../core/ui/l10n/texts';
 import { useOwnTextController } from '../../../core/ui/inputs/textController';
 import { VSearchField } from '../../../core/ui/inputs/VSearchField';
-import { colorSchemeOf } from '../../../core/ui/theme';
 import { showToast } from '../../../core/ui/toast';
-import { useMounted } from '../../../core/ui/useMounted';
 import { useFormFrame } from '../../../core/ui/widgets/formFrame';
 import { PRODUCT_PAGE_SIZE } from '../productQueries';
-import { productRepositoryProvider } from '../productRepository';
 import {
-  isModified, loadGridLookups, NO_LOOKUPS, passesStockFilter, quickEditColumns, quickEditRowOf, quickEditVisibleColumns, saveQuickEditRows, visibleColumns,
-  type GridLookups, type QuickEditRow, type StockFilter,
+  isModified, passesStockFilter, quickEditColumns, quickEditRowOf, quickEditVisibleColumns, saveQuickEditRows, type QuickEditRow, type StockFilter,
 } from '../quickGrids';
-import { QuickGridFrame } from './QuickGridFrame';
+import { QuickGridFrame, useQuickGrid } from './QuickGridFrame';
 import { ColumnChooserDialog, EDIT_TRAIL, GridHeader, gridWidth, QuickEditRowView } from './bulkProductEditor';
 
 const SNACK_MS = 4000;
@@ -66,15 +57,7 @@ interface PageQuery {
 
 /** Existing products in a grid: filter, load page by page, edit many, save the changed rows. */
 export function ProductQuickEditScreen() {
-  const t = useTexts();
-  const rtl = isRtl();
-  const scheme = colorSchemeOf(useTheme());
-  const isMounted = useMounted();
-  const db = useAtomValue(appDatabaseProvider);
-  const repo = useAtomValue(productRepositoryProvider);
-  const [visible, setVisible] = useAtom(quickEditVisibleColumns);
-  const columns = visibleColumns(quickEditColumns, visible);
-  const [lookups, setLookups] = useState<GridLookups>(NO_LOOKUPS);
+  const { t, rtl, scheme, isMounted, products: repo, visible, setVisible, columns, lookups, reloadLookups } = useQuickGrid(quickEditColumns, quickEditVisibleColumns);
   const searchController = useOwnTextController('');
   const [searchText, setSearchText] = useState('');
   const [categoryId, setCategoryId] = useState<string | null>(null);
@@ -135,8 +118,7 @@ export function ProductQuickEditScreen() {
 
   const modified = rows.filter(isModified);
   const frame = useFormFrame({
-    // On a failed read the dropdowns keep what they had.
-    load: () => loadGridLookups(db).then((found) => setLookups(found), () => undefined),
+    load: reloadLookups,
     fillsDefaults: true,
     save: async () => {
       if (modified.length === 0) return { message: t('No rows to save', 'لا توجد صفوف للحفظ'), kind: 'neutral', stay: true };

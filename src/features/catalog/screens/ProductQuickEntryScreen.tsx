@@ -6,27 +6,20 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import { useTheme } from '@mui/material/styles';
 import { atom, useAtom, useAtomValue, useStore } from 'jotai';
-import { useCallback, useId, useState } from 'react';
-import { appDatabaseProvider } from '../../../core/database/appDatabase';
-import { isRtl } from '../../../core/ui/l10n/appLocalizations';
-import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
+import { useId, useState } from 'react';
+import type { Texts } from '../../../core/ui/l10n/texts';
 import { useOwnTextController, useControllerText } from '../../../core/ui/inputs/textController';
 import { VTextField } from '../../../core/ui/inputs/VTextField';
 import { useAppNavigation } from '../../../core/ui/navigation';
 import { useFormFrame } from '../../../core/ui/widgets/formFrame';
-import { colorSchemeOf } from '../../../core/ui/theme';
-import { useMounted } from '../../../core/ui/useMounted';
 import { brandRepositoryProvider } from '../brands';
 import { categoryRepositoryProvider } from '../categories';
-import { productRepositoryProvider } from '../productRepository';
 import {
-  addLookup, blankEntryRow, loadGridLookups, NO_LOOKUPS, quickEntryColumns, quickEntryVisibleColumns, saveQuickEntryRows, visibleColumns,
-  type GridLookups, type LookupKind, type LookupRepositories, type QuickEntryRow,
+  addLookup, blankEntryRow, quickEntryColumns, quickEntryVisibleColumns, saveQuickEntryRows, type LookupKind, type LookupRepositories, type QuickEntryRow,
 } from '../quickGrids';
 import { unitRepositoryProvider } from '../units';
-import { QuickGridFrame } from './QuickGridFrame';
+import { QuickGridFrame, useQuickGrid } from './QuickGridFrame';
 import { ColumnChooserDialog, ENTRY_LEAD, ENTRY_TRAIL, GridHeader, gridWidth, QuickEntryRowView } from './bulkProductEditor';
 
 
@@ -78,38 +71,18 @@ const quickEntrySavingAtom = atom(false);
 
 /** New products typed or scanned into a grid, all created with one save. */
 export function ProductQuickEntryScreen() {
-  const t = useTexts();
-  const rtl = isRtl();
   const nav = useAppNavigation();
-  const scheme = colorSchemeOf(useTheme());
-  const isMounted = useMounted();
-  const db = useAtomValue(appDatabaseProvider);
-  const products = useAtomValue(productRepositoryProvider);
+  const { t, rtl, scheme, products, visible, setVisible, columns, lookups, reloadLookups } = useQuickGrid(quickEntryColumns, quickEntryVisibleColumns);
   const repos: LookupRepositories = {
     categories: useAtomValue(categoryRepositoryProvider),
     brands: useAtomValue(brandRepositoryProvider),
     units: useAtomValue(unitRepositoryProvider),
   };
-  const [visible, setVisible] = useAtom(quickEntryVisibleColumns);
-  const columns = visibleColumns(quickEntryColumns, visible);
-  const [lookups, setLookups] = useState<GridLookups>(NO_LOOKUPS);
   const store = useStore();
   const [rows, setRows] = useAtom(quickEntryRowsAtom);
   const [saving, setSaving] = useAtom(quickEntrySavingAtom);
   const [choosing, setChoosing] = useState(false);
   const [adding, setAdding] = useState<{ readonly kind: LookupKind; readonly rowKey: string } | null>(null);
-
-  // On a failed read the dropdowns keep what they had.
-  const reloadLookups = useCallback(
-    () =>
-      loadGridLookups(db).then(
-        (found) => {
-          if (isMounted()) setLookups(found);
-        },
-        () => undefined,
-      ),
-    [db, isMounted],
-  );
 
   // Rows are found by key: a scan or a dialog may end after rows above were removed.
   const updateRow = (key: string, change: (row: QuickEntryRow) => QuickEntryRow) =>

@@ -1,10 +1,43 @@
 import ViewColumn from '@mui/icons-material/ViewColumn';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import type { ReactNode } from 'react';
+import { useTheme } from '@mui/material/styles';
+import { useAtom, useAtomValue } from 'jotai';
+import { useCallback, useState, type ReactNode } from 'react';
+import { appDatabaseProvider } from '../../../core/database/appDatabase';
+import type { StoredPreference } from '../../../core/preferences/storedPreference';
+import { isRtl } from '../../../core/ui/l10n/appLocalizations';
 import { useTexts } from '../../../core/ui/l10n/texts';
+import { colorSchemeOf } from '../../../core/ui/theme';
+import { useMounted } from '../../../core/ui/useMounted';
 import type { FormFrame } from '../../../core/ui/widgets/formFrame';
 import { VFormFrame, type VFormFrameSave } from '../../../core/ui/widgets/VFormFrame';
+import { productRepositoryProvider } from '../productRepository';
+import { loadGridLookups, NO_LOOKUPS, visibleColumns, type BulkGridColumn, type GridLookups } from '../quickGrids';
+
+/** What both product grids set up: texts and layout, the products, the chosen columns and the dropdowns' lookups. */
+export function useQuickGrid(allColumns: readonly BulkGridColumn[], visibleColumnsPreference: StoredPreference<readonly string[]>) {
+  const t = useTexts();
+  const rtl = isRtl();
+  const scheme = colorSchemeOf(useTheme());
+  const isMounted = useMounted();
+  const db = useAtomValue(appDatabaseProvider);
+  const products = useAtomValue(productRepositoryProvider);
+  const [visible, setVisible] = useAtom(visibleColumnsPreference);
+  const [lookups, setLookups] = useState<GridLookups>(NO_LOOKUPS);
+  // On a failed read the dropdowns keep what they had.
+  const reloadLookups = useCallback(
+    () =>
+      loadGridLookups(db).then(
+        (found) => {
+          if (isMounted()) setLookups(found);
+        },
+        () => undefined,
+      ),
+    [db, isMounted],
+  );
+  return { t, rtl, scheme, isMounted, products, visible, setVisible, columns: visibleColumns(allColumns, visible), lookups, reloadLookups };
+}
 
 interface QuickGridFrameProps<T> {
   readonly frame: FormFrame<T>;
