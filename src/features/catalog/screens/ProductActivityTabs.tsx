@@ -38,7 +38,7 @@ function TabBody<T>({ history, testId, children }: { history: LoadedRead<T[]>; t
   const centred = { height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', textAlign: 'center', p: 2 } as const;
   const shown = state.status !== 'ready' ? state.status : state.value.length === 0 ? 'empty' : 'ready';
   return (
-    <Box data-testid={testId} data-state={shown} sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+    <Box data-testid={testId} data-state={shown} sx={{ height: '100%', display: 'flex', flexDirection: 'column', overflowY: 'auto' }}>
       <VStateBody
         state={state}
         onRetry={history.retry}
