@@ -69,4 +69,27 @@ describe('the till grid', () => {
     await waitFor(() => expect(window.dataset['total']).toBe('2500'));
     expect(tileRenders.counts()).toEqual({});
   });
+
+  it('a failed read of the products offers Retry, which reads them again', async () => {
+    const store = createStore();
+    store.set(databasePlatformAtom, inMemoryDatabasePlatform());
+    const db = store.get(appDatabaseProvider);
+    await db.execute("INSERT INTO products (id, name, selling_price, quantity, active) VALUES ('p-1', 'Tea', 5, 10, 1)");
+    await db.execute('ALTER TABLE products RENAME TO products_away');
+    render(
+      <Provider store={store}>
+        <AppProviders language="en" themeMode="light">
+          <NavigationContext value={() => navigation}>
+            <PosScreen />
+          </NavigationContext>
+        </AppProviders>
+      </Provider>,
+    );
+    const failure = await screen.findByTestId('pos-products-error');
+    expect(failure.textContent).toContain('products');
+    await db.execute('ALTER TABLE products_away RENAME TO products');
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(screen.getAllByTestId('pos-product-tile').map((t) => t.dataset['name'])).toEqual(['Tea']));
+    expect(screen.queryByTestId('pos-products-error')).toBeNull();
+  });
 });
