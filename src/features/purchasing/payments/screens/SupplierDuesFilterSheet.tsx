@@ -10,7 +10,7 @@ import { activeChips, FilterChipBar } from '../../../../core/ui/filters/FilterCh
 import type { ChoiceOption } from '../../../../core/ui/filters/FilterKit';
 import { amountRangeLabel, filterSummaryText, formatAmountRange, textMatchModeLabel, type AmountSort } from '../../../../core/ui/filters/filterModel';
 import { useFilterPickers } from '../../../../core/ui/filters/FilterPickers';
-import { DescribedFilterSheet, type FilterSheetProps } from '../../../../core/ui/filters/FilterSheet';
+import { DescribedFilterSheet, type OpeningCountSheetProps } from '../../../../core/ui/filters/FilterSheet';
 import { useTexts, type Texts } from '../../../../core/ui/l10n/texts';
 import { SupplierDuesFilter, type BalanceStatus } from '../supplierDuesFilter';
 
@@ -21,29 +21,25 @@ const statusChip = (t: Texts, s: BalanceStatus) => (s === 'owes' ? t('Owes', 'م
 const sortLabel = (t: Texts, s: AmountSort, summary: boolean) =>
   s === 'desc' ? t('Highest', 'الأعلى مستحق') : s === 'asc' ? t('Lowest', 'الأدنى مستحق') : summary ? t('Default', 'بدون ترتيب') : t('Default', 'افتراضي');
 
-export interface SupplierDuesFilterSheetProps extends FilterSheetProps<SupplierDuesFilter> {
-  /** The rows the applied filter matched when the sheet opened; edits do not change it. */
-  readonly count: number;
-}
+const statusOptions = (t: Texts): ChoiceOption<BalanceStatus>[] => [
+  { value: 'any', label: t('All', 'الكل'), icon: DoneAll },
+  { value: 'owes', label: statusChip(t, 'owes'), icon: WarningAmber, dot: '#DC2626' },
+  { value: 'overpaid', label: statusChip(t, 'overpaid'), icon: TrendingDown, dot: '#2563EB' },
+  { value: 'settled', label: statusChip(t, 'settled'), icon: CheckCircle, dot: '#16A34A' },
+];
+const sortOptions = (t: Texts): ChoiceOption<AmountSort>[] => (['none', 'desc', 'asc'] as const).map((value) => ({ value, label: sortLabel(t, value, false), icon: Sort }));
 
-/** The dues report's four criteria: supplier, balance status, outstanding range and sort. */
-export function SupplierDuesFilterSheet({ count, ...props }: SupplierDuesFilterSheetProps) {
+/** The dues report's four criteria: supplier, balance status, outstanding range and sort; Apply shows the count at opening. */
+export function SupplierDuesFilterSheet({ count, ...props }: OpeningCountSheetProps<SupplierDuesFilter>) {
   const t = useTexts();
   const rtl = t.language === 'ar';
-  const statuses: ChoiceOption<BalanceStatus>[] = [
-    { value: 'any', label: t('All', 'الكل'), icon: DoneAll },
-    { value: 'owes', label: statusChip(t, 'owes'), icon: WarningAmber, dot: '#DC2626' },
-    { value: 'overpaid', label: statusChip(t, 'overpaid'), icon: TrendingDown, dot: '#2563EB' },
-    { value: 'settled', label: statusChip(t, 'settled'), icon: CheckCircle, dot: '#16A34A' },
-  ];
-  const sorts: ChoiceOption<AmountSort>[] = (['none', 'desc', 'asc'] as const).map((value) => ({ value, label: sortLabel(t, value, false), icon: Sort }));
   return (
     <DescribedFilterSheet {...props} title={t('Filter dues', 'تصفية المستحقات')} testId="supplier-dues-filter-sheet" sectionPrefix="supplier-dues" resultCount={count}
       sections={(w, kit) => [
         kit.party('supplierIds', 'supplierName', { key: 'supplier', icon: LocalShipping, title: t('Supplier', 'المورّد'), summary: filterSummaryText(w.supplierIds, w.supplierName, rtl), role: 'supplier', testId: 'supplier-dues-name-field' }),
-        kit.choice('balanceStatus', { key: 'balance', icon: AccountBalance, title: t('Balance', 'حالة الرصيد'), summary: statusSummary(t, w.balanceStatus), options: statuses, testId: 'supplier-dues-status-chips' }),
+        kit.choice('balanceStatus', { key: 'balance', icon: AccountBalance, title: t('Balance', 'حالة الرصيد'), summary: statusSummary(t, w.balanceStatus), options: statusOptions(t), testId: 'supplier-dues-status-chips' }),
         kit.amountRange('outstandingRange', { key: 'outstanding', icon: Tag, title: t('Outstanding range', 'نطاق المستحق'), summary: amountRangeLabel(w.outstandingRange, rtl) }),
-        kit.choice('sort', { key: 'sort', icon: Sort, title: t('Sort', 'الترتيب'), summary: sortLabel(t, w.sort, true), options: sorts, haptic: false, testId: 'supplier-dues-sort-chips' }),
+        kit.choice('sort', { key: 'sort', icon: Sort, title: t('Sort', 'الترتيب'), summary: sortLabel(t, w.sort, true), options: sortOptions(t), haptic: false, testId: 'supplier-dues-sort-chips' }),
       ]}
     />
   );
