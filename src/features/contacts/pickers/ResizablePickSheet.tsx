@@ -81,19 +81,17 @@ export function ResizablePickSheet({ open, heights, onDismiss, testId, name, han
   );
 }
 
+const ROW_TEXT = { flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' } as const;
+const ROW_NAME = { fontSize: 14, fontWeight: 500, overflowWrap: 'anywhere' } as const;
+
 /** A picked row's name and, under it, its detail (a phone, a code) left to right. */
 export function PickRowText({ name, detail }: { name: string; detail: string | null }) {
-  const scheme = useTheme().colorScheme;
+  const muted = useTheme().colorScheme.onSurfaceVariant;
+  const detailShown = detail !== null && detail !== '';
   return (
-    <Box component="span" sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-      <Box component="span" sx={{ fontSize: 14, fontWeight: 500, overflowWrap: 'anywhere' }}>
-        {name}
-      </Box>
-      {detail !== null && detail !== '' ? (
-        <Box component="span" dir="ltr" sx={{ fontSize: 12, color: scheme.onSurfaceVariant, alignSelf: 'flex-start', unicodeBidi: 'isolate' }}>
-          {detail}
-        </Box>
-      ) : null}
+    <Box component="span" sx={ROW_TEXT}>
+      <Box component="span" sx={ROW_NAME}>{name}</Box>
+      {detailShown ? <Box component="span" dir="ltr" sx={{ fontSize: 12, color: muted, alignSelf: 'flex-start', unicodeBidi: 'isolate' }}>{detail}</Box> : null}
     </Box>
   );
 }
