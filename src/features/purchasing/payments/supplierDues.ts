@@ -95,7 +95,7 @@ export class SupplierDuesRepository {
           const limit = range.limit === null ? sql`` : sql`LIMIT ${range.limit}`;
           const page = sql`${dues} AND ${keysetWhere('outstanding', direction, range)} ORDER BY ${keysetOrder('outstanding', direction)} ${limit}`.compile(d.queryBuilder);
           const rows = await d.selectRows(page.sql, page.parameters as never[]);
-          return rows.map((row) => new SupplierDue(String(row['id']), textForm(row['name'] ?? row['id']), num(row['credit']), num(row['debit']), num(row['outstanding'])));
+          return rows.map((row) => new SupplierDue(String(row['id']), textForm(row['name']), num(row['credit']), num(row['debit']), num(row['outstanding'])));
         }),
       cursorOf: (due) => ({ sort: due.outstanding, id: due.supplierId }),
     };
