@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { developmentCodeGuard } from './scripts/developmentCodeGuard.mjs';
+import { firstScreenPreload } from './scripts/firstScreenPreload.mjs';
 import { testHooksGuard } from './scripts/testHooks.mjs';
 
 export default defineConfig({
@@ -12,6 +13,9 @@ export default defineConfig({
     react(),
     testHooksGuard(),
     developmentCodeGuard(),
+    // The splash starts every launch and the login screen follows it (or opens straight from a link):
+    // their code downloads beside the entry.
+    firstScreenPreload(['src/app/splash/SplashScreen.tsx', 'src/core/network/screens/LoginScreen.tsx']),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
