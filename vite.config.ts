@@ -61,5 +61,10 @@ export default defineConfig({
     emptyOutDir: true,
     // The service worker precaches the whole app for offline use, so one large chunk costs nothing extra.
     chunkSizeWarningLimit: 4096,
+    modulePreload: {
+      // The services load once the first screen is idle: the module loader finds their files as it
+      // goes. Announcing them all up front costs that screen a long task of link insertions.
+      resolveDependencies: (file, deps) => (/(^|\/)appServices-[^/]*\.js$/.test(file) ? [] : deps),
+    },
   },
 });
