@@ -62,15 +62,20 @@ async function seedDevice(page: Page, count: number): Promise<void> {
   );
 }
 
-/** Waits in the page, frame by frame, for `ready`, then for the frame that shows it; answers the time. */
+/**
+ * Waits in the page, frame by frame, for `ready`, then answers the time just after the frame that
+ * shows it: a check inside a frame's callback is painted by that frame, so a timer set there runs
+ * after its paint; a check outside a frame waits for the next one.
+ */
 const PAINTED = `(ready) => new Promise((resolve, reject) => {
   const deadline = performance.now() + 30000;
-  const check = () => {
-    if (ready()) requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+  const afterPaint = () => setTimeout(() => resolve(performance.now()), 0);
+  const check = (inFrame) => {
+    if (ready()) inFrame ? afterPaint() : requestAnimationFrame(afterPaint);
     else if (performance.now() > deadline) reject(new Error('not shown within 30 s'));
-    else requestAnimationFrame(check);
+    else requestAnimationFrame(() => check(true));
   };
-  check();
+  check(false);
 })`;
 
 async function openTill(page: Page): Promise<number[]> {

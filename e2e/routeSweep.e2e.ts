@@ -119,13 +119,21 @@ async function locationOf(page: Page, path: string): Promise<string | null> {
   return path.replace(/:[A-Za-z]+/g, id);
 }
 
-/** Waits until the screen has drawn its heading and no loading indicator is left. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const heading = document.querySelector('h1');
-    const busy = Array.from(document.querySelectorAll('[role="progressbar"]')).some((el) => el.getBoundingClientRect().width > 0);
-    return heading !== null && (heading.textContent ?? '').trim() !== '' && !busy;
-  });
+/** Waits until the screen has drawn its heading and no loading indicator is left (a bar with a value is a figure, not a wait). */
+async function settled(page: Page, location: string): Promise<void> {
+  try {
+    await page.waitForFunction(() => {
+      const heading = document.querySelector('h1');
+      const busy = Array.from(document.querySelectorAll('[role="progressbar"]:not([aria-valuenow])')).some((el) => el.getBoundingClientRect().width > 0);
+      return heading !== null && (heading.textContent ?? '').trim() !== '' && !busy;
+    });
+  } catch (error) {
+    const seen = await page.evaluate(() => ({
+      heading: document.querySelector('h1')?.textContent ?? null,
+      busy: Array.from(document.querySelectorAll('[role="progressbar"]:not([aria-valuenow])')).map((el) => el.closest('[data-testid]')?.getAttribute('data-testid') ?? el.outerHTML.slice(0, 120)),
+    }));
+    throw new Error(`${location} did not settle: ${JSON.stringify(seen)}`, { cause: error });
+  }
 }
 
 const runs: [Language, string, { width: number; height: number }][] = [
@@ -151,7 +159,7 @@ test.for(runs)('every route in %s on a %s passes axe, gives 44 px targets and sp
       continue;
     }
     await openLocation(page, location);
-    await settled(page);
+    await settled(page, location);
     const { axe, small } = await screenFindings(page);
     // Read again when something looks foreign: the sync may still be bringing rows in.
     let foreign = await foreignText(page, language, shop);

@@ -155,6 +155,7 @@ export const SALES_WINDOW_INDEXES = [
  * id that breaks ties, so a page after any row starts where the index does and reads only its rows.
  */
 export const DOCUMENT_LIST_INDEXES = [
+  { name: 'ix_stock_take_items_report', sql: 'CREATE INDEX IF NOT EXISTS ix_stock_take_items_report ON stock_take_items(stock_take_id, product_name, id)' },
   { name: 'ix_orders_list_time', sql: 'CREATE INDEX IF NOT EXISTS ix_orders_list_time ON orders(created_at, id)' },
   { name: 'ix_orders_list_amount', sql: 'CREATE INDEX IF NOT EXISTS ix_orders_list_amount ON orders(order_amount, id)' },
   { name: 'ix_purchase_orders_list_date', sql: 'CREATE INDEX IF NOT EXISTS ix_purchase_orders_list_date ON purchase_orders(date, id)' },

@@ -55,6 +55,15 @@ describe('the order look-ups', () => {
     expect([await repo.firstProductName('o'), itemCount(items), orderProfit(items)]).toEqual(['P l1', 2.7, (10 - 6) * 2 - 1 + (5 - 8) * 0.7]);
     expect([await repo.getOrder('missing'), await repo.firstProductName('missing'), await repo.getOrderItems('missing')]).toEqual([null, null, []]);
   });
+
+  it('reads the lines of several orders at once, an order without lines giving none', async () => {
+    await orders([['a', 10, at(18, 9)], ['b', 20, at(18, 10)], ['c', 30, at(18, 11)]]);
+    const line = (id: string, orderId: string) => OrderItemsCompanion.insert({ id, orderId, productId: id, productName: `P ${id}`, quantity: 1, price: 10 });
+    await db.orderItems.insertAll([line('l1', 'a'), line('l2', 'c'), line('l3', 'a')]);
+    const byOrder = await repo.getOrderItemsOf(['a', 'b', 'c', 'missing']);
+    expect([...byOrder].map(([id, items]) => [id, items.map((item) => item.id).sort()])).toEqual([['a', ['l1', 'l3']], ['b', []], ['c', ['l2']], ['missing', []]]);
+    expect((await repo.getOrderItemsOf([])).size).toBe(0);
+  });
 });
 
 describe('updateStatus', () => {

@@ -59,6 +59,14 @@ export class OrderRepository {
     return this.db.orderItems.select((q) => q.where('order_id', '=', orderId));
   }
 
+  /** The lines of several orders in one read, by order id; an order without lines maps to an empty list. */
+  async getOrderItemsOf(orderIds: readonly string[]): Promise<Map<string, OrderItem[]>> {
+    const byOrder = new Map<string, OrderItem[]>(orderIds.map((id) => [id, []]));
+    if (orderIds.length === 0) return byOrder;
+    for (const item of await this.db.orderItems.select((q) => q.where('order_id', 'in', [...orderIds]))) byOrder.get(item.orderId)?.push(item);
+    return byOrder;
+  }
+
   async firstProductName(orderId: string): Promise<string | null> {
     const line = await this.db.orderItems.selectOne((q) => q.where('order_id', '=', orderId).limit(1));
     return line?.productName ?? null;

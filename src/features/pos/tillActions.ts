@@ -61,9 +61,12 @@ export class TillActions {
   /** Adds one unit of a product, or of the variant `pickVariant` answers; none when the picker was dismissed or the screen left. */
   async onProductTap(product: Product, pickVariant: (variants: readonly ProductVariant[]) => Promise<ProductVariant | null>, stillShown: () => boolean = () => true): Promise<TapOutcome | null> {
     const db = this.read(appDatabaseProvider);
-    const variants = await db.productVariants.select((q) => q.where('product_id', '=', product.id).where('active', '=', 1).orderBy('sort_order', 'asc'));
+    // Both reads go to the worker together: a tap waits for one round trip, not two.
+    const [variants, cart] = await Promise.all([
+      db.productVariants.select((q) => q.where('product_id', '=', product.id).where('active', '=', 1).orderBy('sort_order', 'asc')),
+      this.cartAtCurrency(),
+    ]);
     logLine('POS', `tapped "${product.name}" hasVariants=${product.hasVariants}, dbVariants=${variants.length}, qty=${decimalText(product.quantity)}`);
-    const cart = await this.cartAtCurrency();
     if (variants.length === 0) return { result: cart.addProduct(product), name: product.name, stock: product.quantity };
     const chosen = await pickVariant(variants);
     if (chosen === null || !stillShown()) return null;

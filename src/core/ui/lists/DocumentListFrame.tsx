@@ -5,7 +5,7 @@ import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import { useAtomValue, useStore } from 'jotai';
-import { memo, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useRef, useState, type ReactNode } from 'react';
 import { VSearchField } from '../inputs/VSearchField';
 import { isRtl } from '../l10n/appLocalizations';
 import { useTexts } from '../l10n/texts';
@@ -20,7 +20,7 @@ import { ViewModeMenuButton } from '../viewModes/ViewModeWidgets';
 import { VirtualViewModeList } from '../viewModes/VirtualViewModeList';
 import { ScreenAppBar } from '../widgets/SettingsWidgets';
 import { VStateBody } from '../widgets/VStateBody';
-import { useKeysetPages, type KeysetList, type KeysetRow, type KeysetSource } from './keysetPages';
+import { useKeysetPages, useRetriedSource, type KeysetList, type KeysetRow, type KeysetSource } from './keysetPages';
 
 const PULL_PX = 70;
 const PAGE_SIZE = 50;
@@ -259,7 +259,3 @@ export function DocumentListFrame<T extends KeysetRow>(props: DocumentListFrameP
   );
 }
 
-/** The same source for the same generation; Retry makes a new one, so its pages are read again. */
-function useRetriedSource<T extends KeysetRow>(source: KeysetSource<T>, generation: number): KeysetSource<T> {
-  return useMemo(() => (generation === 0 ? source : { ...source }), [source, generation]);
-}

@@ -272,3 +272,8 @@ export function useKeysetPages<T extends KeysetRow>(source: KeysetSource<T>, pag
   const snapshot = useSyncExternalStore(pages.subscribe, pages.getSnapshot, pages.getSnapshot);
   return { pages, snapshot };
 }
+
+/** The same source for the same generation; Retry makes a new one, so its pages are read again. */
+export function useRetriedSource<T extends KeysetRow>(source: KeysetSource<T>, generation: number): KeysetSource<T> {
+  return useMemo(() => (generation === 0 ? source : { ...source }), [source, generation]);
+}

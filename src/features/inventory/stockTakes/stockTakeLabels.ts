@@ -126,20 +126,6 @@ export interface StockTakeFigures {
   readonly shortage: number;
 }
 
-export function stockTakeFigures(items: readonly { readonly variance: number }[]): StockTakeFigures {
-  let matched = 0;
-  let totalVariance = 0;
-  let surplus = 0;
-  let shortage = 0;
-  for (const { variance } of items) {
-    if (variance === 0) matched++;
-    totalVariance += Math.abs(variance);
-    if (variance > 0) surplus += variance;
-    if (variance < 0) shortage += variance;
-  }
-  return { total: items.length, matched, withVariance: items.length - matched, totalVariance, surplus, shortage: Math.abs(shortage) };
-}
-
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** "yyyy-MM-dd" of the local day. */

@@ -12,13 +12,17 @@ import { parseIntOrKeep } from '../../../core/json';
 import { keysetTableSource, type KeysetSource } from '../../../core/ui/lists/keysetPages';
 import { syncedWritesProvider, type SyncedChange, type SyncedWrites } from '../../../core/sync/syncedWrite';
 import { syncQueueRepositoryProvider, type SyncQueueRepository } from '../../../core/sync/syncQueueRepository';
-import { nextStockTakeReference } from './stockTakeLabels';
+import { nextStockTakeReference, type StockTakeFigures } from './stockTakeLabels';
 
 
-export interface StockTakeWithItems {
+/** A stock take's report: the stock take and its figures over every item. */
+export interface StockTakeReport {
   readonly stockTake: StockTake;
-  readonly items: readonly StockTakeItem[];
+  readonly figures: StockTakeFigures;
 }
+
+/** Which items a report lists: every one, the matched, or those with a variance. */
+export type ReportFilter = 'all' | 'matched' | 'variance';
 
 /** A stock take operation the stock take's state does not allow; nothing was changed. */
 export class StockTakeValidationException extends Error {
@@ -143,10 +147,39 @@ export class StockTakeService {
     return scope.stockTakeItems.select((q) => q.where('stock_take_id', '=', stockTakeId).orderBy('product_name', 'asc'));
   }
 
-  async getStockTakeWithItems(id: string): Promise<StockTakeWithItems | null> {
+  /** The stock take and its figures, worked out by the database however many items it has; none when there is no such stock take. */
+  async getStockTakeReport(id: string): Promise<StockTakeReport | null> {
     const stockTake = await this.getStockTake(id);
     if (!stockTake) return null;
-    return { stockTake, items: await this.getItems(id) };
+    const [row] = await this.db.selectRows(
+      `SELECT count(*) AS total, ifnull(sum(variance = 0), 0) AS matched, ifnull(sum(abs(variance)), 0) AS spread,
+              ifnull(sum(max(variance, 0)), 0) AS surplus, ifnull(sum(min(variance, 0)), 0) AS shortage
+       FROM stock_take_items WHERE stock_take_id = ?`,
+      [id],
+    );
+    const figure = (key: string) => Number(row?.[key] ?? 0);
+    const total = figure('total');
+    const matched = figure('matched');
+    return {
+      stockTake,
+      figures: { total, matched, withVariance: total - matched, totalVariance: figure('spread'), surplus: figure('surplus'), shortage: Math.abs(figure('shortage')) },
+    };
+  }
+
+  /** A report filter's items in name order (the id breaking ties, `ix_stock_take_items_report`), a page at a time. */
+  reportItemSource(stockTakeId: string, filter: ReportFilter): KeysetSource<StockTakeItem> {
+    return keysetTableSource({
+      watch: (tables, compute) => this.db.watch(tables, compute),
+      tables: ['stock_take_items'],
+      column: 'product_name',
+      direction: 'asc',
+      sortOf: (item) => item.productName,
+      read: (d, page) =>
+        d.stockTakeItems.select((q) => {
+          const ofTake = q.where('stock_take_id', '=', stockTakeId);
+          return page(filter === 'matched' ? ofTake.where('variance', '=', 0) : filter === 'variance' ? ofTake.where('variance', '<>', 0) : ofTake);
+        }),
+    });
   }
 
   /** Newest first by the stock take's own date; an empty status lists every one. */

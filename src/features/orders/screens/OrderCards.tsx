@@ -161,19 +161,63 @@ function PaymentTile({ order, narrow }: { order: Order; narrow: boolean }) {
   );
 }
 
-const lineCache = new WeakMap<OrderRepository, Map<string, Promise<OrderItem[]>>>();
+interface Waiter {
+  readonly resolve: (items: OrderItem[]) => void;
+  readonly reject: (error: unknown) => void;
+}
 
-/** The order's lines, read once per id for as long as the repository lives; null until read or on failure. */
+/**
+ * Reads order lines for the cards: the ids asked for in one render are read in one query, and the
+ * last few hundred answers are kept so scrolling back does not read again.
+ */
+class OrderLineLoader {
+  private static readonly KEPT = 400;
+  private readonly kept = new Map<string, Promise<OrderItem[]>>();
+  private waiting: Map<string, Waiter> | null = null;
+
+  constructor(private readonly repo: OrderRepository) {}
+
+  linesOf(orderId: string): Promise<OrderItem[]> {
+    const known = this.kept.get(orderId);
+    if (known) {
+      this.kept.delete(orderId);
+      this.kept.set(orderId, known);
+      return known;
+    }
+    const read = new Promise<OrderItem[]>((resolve, reject) => {
+      if (this.waiting === null) {
+        const batch = (this.waiting = new Map<string, Waiter>());
+        queueMicrotask(() => this.flush(batch));
+      }
+      this.waiting.set(orderId, { resolve, reject });
+    });
+    // A failed read is not kept, so the card can try again when it is drawn again.
+    read.catch(() => this.kept.get(orderId) === read && this.kept.delete(orderId));
+    this.kept.set(orderId, read);
+    while (this.kept.size > OrderLineLoader.KEPT) this.kept.delete(this.kept.keys().next().value as string);
+    return read;
+  }
+
+  private flush(batch: Map<string, Waiter>): void {
+    this.waiting = null;
+    this.repo.getOrderItemsOf([...batch.keys()]).then(
+      (byOrder) => batch.forEach(({ resolve }, id) => resolve(byOrder.get(id) ?? [])),
+      (error: unknown) => batch.forEach(({ reject }) => reject(error)),
+    );
+  }
+}
+
+const loaders = new WeakMap<OrderRepository, OrderLineLoader>();
+
+/** The order's lines; null until read or on failure. */
 function useOrderLines(orderId: string): readonly OrderItem[] | null {
   const repo = useAtomValue(orderRepositoryProvider);
   const [lines, setLines] = useState<readonly OrderItem[] | null>(null);
   useEffect(() => {
-    let cache = lineCache.get(repo);
-    if (!cache) lineCache.set(repo, (cache = new Map<string, Promise<OrderItem[]>>()));
-    let read = cache.get(orderId);
-    if (!read) cache.set(orderId, (read = repo.getOrderItems(orderId)));
+    let loader = loaders.get(repo);
+    if (!loader) loaders.set(repo, (loader = new OrderLineLoader(repo)));
     let live = true;
-    read.then((items) => live && setLines(items), () => undefined);
+    loader.linesOf(orderId).then((items) => live && setLines(items), () => undefined);
     return () => {
       live = false;
     };

@@ -15,7 +15,7 @@ layOutWindowedGrids(390, 4000);
 
 type OrderRow = Parameters<typeof OrdersCompanion.insert>[0];
 
-async function mount(rows: readonly Omit<OrderRow, 'createdAt'>[], language: 'en' | 'ar' = 'en') {
+async function mount(rows: readonly Omit<OrderRow, 'createdAt'>[], language: 'en' | 'ar' = 'en', lines: readonly [id: string, orderId: string, name: string][] = []) {
   const store = createStore();
   store.set(databasePlatformAtom, inMemoryDatabasePlatform());
   const db = store.get(appDatabaseProvider);
@@ -23,6 +23,9 @@ async function mount(rows: readonly Omit<OrderRow, 'createdAt'>[], language: 'en
   const insert = (list: readonly Omit<OrderRow, 'createdAt'>[]) =>
     db.orders.insertAll(list.map((r) => OrdersCompanion.insert({ ...r, createdAt: DateTime.fromDate(new Date(Date.now() - 3_600_000 + 60_000 * minute++)) })));
   await insert(rows);
+  for (const [id, orderId, name] of lines) {
+    await db.execute('INSERT INTO order_items (id, order_id, product_id, product_name, quantity, price) VALUES (?, ?, ?, ?, 1, 10)', [id, orderId, id, name]);
+  }
   const pushed: [string, unknown][] = [];
   const navigation = {
     canPop: false,
@@ -121,6 +124,13 @@ describe('OrdersScreen', () => {
     await screen.findByText('No matching results');
     fireEvent.click(screen.getByTestId('orders-search-toggle'));
     await shows(['bbbb-2', 'aaaa-1']);
+  });
+
+  it('each card names its first line, the page of cards read together', async () => {
+    const orders = Array.from({ length: 12 }, (_, i) => ({ id: `ord-${i}`, orderAmount: 10 + i }));
+    const { shows } = await mount(orders, 'en', orders.map(({ id }, i) => [`line-${i}`, id, `Item ${i}`] as const));
+    await shows(orders.map(({ id }) => id).reverse());
+    for (const [i, { id }] of orders.entries()) await within(screen.getByTestId(`order_${id}`)).findByText(`Item ${i}`);
   });
 
   it('offers a sales return for a swiped card, but not for a fully returned order', async () => {

@@ -9,36 +9,32 @@ import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import { useAtomValue } from 'jotai';
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import type { StockTakeItem } from '../../../../core/database/records/stockHrRecords';
 import type { WatchSnapshot } from '../../../../core/database/watch';
 import { withAlpha } from '../../../../core/ui/colors';
 import { useTexts, type Texts } from '../../../../core/ui/l10n/texts';
 import { useLineNames } from '../../../catalog/productNames';
+import { useKeysetPages, useRetriedSource } from '../../../../core/ui/lists/keysetPages';
+import { VirtualViewModeList } from '../../../../core/ui/viewModes/VirtualViewModeList';
 import { useIsWideScreen } from '../../../../core/ui/layout';
 import type { MuiIcon } from '../../../../core/ui/materialIcons';
 import { useAppNavigation } from '../../../../core/ui/navigation';
 import { ScreenAppBar } from '../../../../core/ui/widgets/SettingsWidgets';
 import { VStateBody } from '../../../../core/ui/widgets/VStateBody';
-import { quantityText, stockTakeDayText, stockTakeFigures, stockTakeVarianceTextTone, varianceText } from '../stockTakeLabels';
-import { stockTakeServiceProvider, type StockTakeWithItems } from '../stockTakeService';
+import { quantityText, stockTakeDayText, stockTakeVarianceTextTone, varianceText } from '../stockTakeLabels';
+import { stockTakeServiceProvider, type ReportFilter, type StockTakeReport } from '../stockTakeService';
 import { Quantity, StockTakeLabelledValue, StockTakeScopeChip, StockTakeStatusPill, StockTakeVarianceBadge } from './stockTakeParts';
-
-type ReportFilter = 'all' | 'matched' | 'variance';
 
 const GREEN = '#1B5E20';
 const RED = '#C62828';
 const ORANGE = '#A84300';
 const BLUE = '#1565C0';
 
-type Loaded = WatchSnapshot<StockTakeWithItems | null>;
+type Loaded = WatchSnapshot<StockTakeReport | null>;
 
-/** The items a report filter keeps, in name order. */
-export function reportItems(items: readonly StockTakeItem[], filter: ReportFilter): readonly StockTakeItem[] {
-  if (filter === 'matched') return items.filter((item) => item.variance === 0);
-  if (filter === 'variance') return items.filter((item) => item.variance !== 0);
-  return items;
-}
+/** Rows read at a time as the list scrolls. */
+const PAGE_SIZE = 60;
 
 /** The outcome of one stock take: header, figures and the items by all, matched or with variance. */
 export function StockTakeReportScreen() {
@@ -46,12 +42,13 @@ export function StockTakeReportScreen() {
   const nav = useAppNavigation();
   const id = nav.params['id'] ?? '';
   const service = useAtomValue(stockTakeServiceProvider);
+  const wide = useIsWideScreen();
   const [loaded, setLoaded] = useState<Loaded>({ status: 'loading' });
   const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
     let current = true;
-    service.getStockTakeWithItems(id).then(
+    service.getStockTakeReport(id).then(
       (value) => { if (current) setLoaded({ status: 'ready', value }); },
       (error: unknown) => { if (current) setLoaded({ status: 'error', error }); },
     );
@@ -59,7 +56,7 @@ export function StockTakeReportScreen() {
   }, [service, id, attempt]);
 
   return (
-    <Box data-testid="stock-take-report-screen" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
+    <Box data-testid="stock-take-report-screen" sx={{ display: 'flex', flexDirection: 'column', height: wide ? '100dvh' : 'calc(100dvh - 80px)', minHeight: 0 }}>
       <ScreenAppBar title={t('Stock Take Report', 'تقرير الجرد')} onBack={nav.canPop ? () => nav.pop() : () => nav.goNamed('stock-take')} backLabel={t('Back', 'رجوع')} />
       <VStateBody
         state={loaded}
@@ -70,7 +67,7 @@ export function StockTakeReportScreen() {
         loading={<Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}><CircularProgress aria-label={t('Loading', 'جار التحميل')} /></Box>}
         empty={<Box data-testid="stock-take-report-missing" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', color: 'text.secondary' }}>{t('No data available', 'لا توجد بيانات')}</Box>}
       >
-        {(report) => <StockTakeReportView report={report} t={t} />}
+        {(report) => <StockTakeReportView id={id} report={report} t={t} />}
       </VStateBody>
     </Box>
   );
@@ -87,14 +84,23 @@ function StockTakeReportStatCard({ icon: Icon, value, label, tone, testId }: { i
   );
 }
 
-function StockTakeReportView({ report, t }: { report: StockTakeWithItems; t: Texts }) {
+/**
+ * The report's header, figures and filter chips scroll with its items; the items are read a page
+ * at a time and only those near the view are drawn, so a count of every product opens at once.
+ */
+function StockTakeReportView({ id, report, t }: { id: string; report: StockTakeReport; t: Texts }) {
   const wide = useIsWideScreen();
   const scheme = useTheme().colorScheme;
+  const service = useAtomValue(stockTakeServiceProvider);
   const [filter, setFilter] = useState<ReportFilter>('all');
-  const { stockTake, items } = report;
-  const figures = stockTakeFigures(items);
-  const shown = reportItems(items, filter);
-  const nameOf = useLineNames(t.language, items);
+  const { stockTake, figures } = report;
+  const [generation, setGeneration] = useState(0);
+  const source = useRetriedSource(useMemo(() => service.reportItemSource(id, filter), [service, id, filter]), generation);
+  const { pages, snapshot } = useKeysetPages(source, PAGE_SIZE);
+  const items = snapshot.status === 'ready' ? snapshot.value.rows : [];
+  // Names are read for the rows in view only: a full count may hold every product of the shop.
+  const [view, setView] = useState<readonly [number, number]>([0, PAGE_SIZE]);
+  const nameOf = useLineNames(t.language, items.slice(view[0], view[1] + 1));
   const total = <StockTakeReportStatCard icon={Inventory} value={String(figures.total)} label={t('Total Items', 'إجمالي العناصر')} tone={scheme.primary} testId="report-total" />;
   const matched = <StockTakeReportStatCard icon={CheckCircle} value={String(figures.matched)} label={t('Matched Items', 'عناصر متطابقة')} tone={GREEN} testId="report-matched" />;
   const surplus = <StockTakeReportStatCard icon={TrendingUp} value={`+${quantityText(figures.surplus)}`} label={t('Surplus', 'فائض')} tone={BLUE} testId="report-surplus" />;
@@ -104,8 +110,8 @@ function StockTakeReportView({ report, t }: { report: StockTakeWithItems; t: Tex
     ['matched', t('Matched', 'متطابق'), figures.matched],
     ['variance', t('With Variance', 'مع فروقات'), figures.withVariance],
   ];
-  return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2 }}>
+  const header = (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2, pb: 0 }}>
       <Box data-testid="report-header" sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 2, borderRadius: '14px', border: `1px solid ${scheme.outlineVariant}`, background: scheme.surface }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Assessment aria-hidden sx={{ color: scheme.primary }} />
@@ -141,45 +147,72 @@ function StockTakeReportView({ report, t }: { report: StockTakeWithItems; t: Tex
             icon={key === 'variance' && filter !== key ? <WarningAmber aria-hidden sx={{ fontSize: 16, color: figures.withVariance === 0 ? `${GREEN} !important` : `${ORANGE} !important` }} /> : undefined} />
         ))}
       </Box>
-      {shown.length === 0 ? (
-        <Box data-testid="report-no-items" sx={{ p: 3, textAlign: 'center', color: 'text.secondary' }}>{t('No data available', 'لا توجد بيانات')}</Box>
-      ) : wide ? (
-        <Box component="table" sx={{ width: '100%', borderCollapse: 'collapse', fontSize: 14 }}>
-          <thead>
-            <Box component="tr" sx={{ color: 'text.secondary', textAlign: 'start', '& th': { p: 1, fontWeight: 600, textAlign: 'start' } }}>
-              <th style={{ width: '46%' }}>{t('Products', 'المنتجات')}</th>
-              <th>{t('System Qty', 'الكمية بالنظام')}</th>
-              <th>{t('Counted Qty', 'الكمية المعدودة')}</th>
-              <th>{t('Variance', 'الفرق')}</th>
-            </Box>
-          </thead>
-          <tbody>
-            {shown.map((item) => (
-              <Box component="tr" key={item.id} data-testid="report-item" data-product-name={item.productName} sx={{ borderTop: `1px solid ${scheme.outlineVariant}`, background: item.variance !== 0 ? withAlpha(stockTakeVarianceTextTone(item.variance), 0.04) : undefined, '& td': { p: 1 } }}>
-                <td>{nameOf(item)}</td>
-                <td><Quantity value={item.systemQuantity} /></td>
-                <Box component="td" sx={{ fontWeight: 600 }}><Quantity value={item.countedQuantity} /></Box>
-                <Box component="td" dir="ltr" sx={{ fontWeight: 700, color: stockTakeVarianceTextTone(item.variance), textAlign: 'start' }}>{varianceText(item.variance)}</Box>
-              </Box>
-            ))}
-          </tbody>
+      {wide && items.length > 0 ? (
+        <Box data-testid="report-table-header" sx={{ ...WIDE_ROW, color: 'text.secondary', fontWeight: 600, fontSize: 14, px: 1 }}>
+          <span>{t('Products', 'المنتجات')}</span>
+          <span>{t('System Qty', 'الكمية بالنظام')}</span>
+          <span>{t('Counted Qty', 'الكمية المعدودة')}</span>
+          <span>{t('Variance', 'الفرق')}</span>
         </Box>
-      ) : (
-        <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
-          {shown.map((item) => (
-            <Box component="li" key={item.id} data-testid="report-item" data-product-name={item.productName}
-              sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 1.5, borderRadius: '12px', background: scheme.surface, border: `1px solid ${item.variance !== 0 ? withAlpha(stockTakeVarianceTextTone(item.variance), 0.4) : scheme.outlineVariant}` }}>
-              <Box component="span" sx={{ fontWeight: 600, overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>{nameOf(item)}</Box>
-              <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 2 }}>
-                <StockTakeLabelledValue label={t('System Qty', 'الكمية بالنظام')} value={item.systemQuantity} color={scheme.onSurfaceVariant} />
-                <StockTakeLabelledValue label={t('Counted Qty', 'الكمية المعدودة')} value={item.countedQuantity} color={scheme.primary} testId="report-item-counted" />
-                <Box sx={{ flex: 1 }} />
-                <StockTakeVarianceBadge variance={item.variance} />
-              </Box>
-            </Box>
-          ))}
-        </Box>
-      )}
+      ) : null}
     </Box>
   );
+  return (
+    <VStateBody
+      state={snapshot}
+      onRetry={() => setGeneration((n) => n + 1)}
+      isEmpty={(list) => list.rows.length === 0}
+      loading={<>{header}<Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}><CircularProgress aria-label={t('Loading', 'جار التحميل')} /></Box></>}
+      empty={<>{header}<Box data-testid="report-no-items" sx={{ p: 3, textAlign: 'center', color: 'text.secondary' }}>{t('No data available', 'لا توجد بيانات')}</Box></>}
+    >
+      {(list) => (
+        <VirtualViewModeList
+          screenKey="stock-take-report"
+          items={list.rows}
+          keyOf={(item) => item.id}
+          itemBuilder={(item) => <ReportItem item={item} name={nameOf(item)} wide={wide} t={t} />}
+          padding={{ top: 8, bottom: 16, start: 16, end: 16 }}
+          estimatedRowHeight={wide ? 48 : 110}
+          header={header}
+          onNearEnd={() => pages.more()}
+          onRangeChange={(first, last) => {
+            pages.setView(first, last);
+            setView([first, last]);
+          }}
+          testId="report-items"
+        />
+      )}
+    </VStateBody>
+  );
 }
+
+/** The name, system and counted quantities and variance columns of a wide report row. */
+const WIDE_ROW = { display: 'grid', gridTemplateColumns: '46% 1fr 1fr 1fr', alignItems: 'center', gap: 1 } as const;
+
+/** One item: a table row on a wide screen, a card on a narrow one; drawn again only when its item changes. */
+const ReportItem = memo(function ReportItem({ item, name, wide, t }: { item: StockTakeItem; name: string; wide: boolean; t: Texts }) {
+  const scheme = useTheme().colorScheme;
+  if (wide) {
+    return (
+      <Box data-testid="report-item" data-product-name={item.productName}
+        sx={{ ...WIDE_ROW, p: 1, fontSize: 14, borderTop: `1px solid ${scheme.outlineVariant}`, background: item.variance !== 0 ? withAlpha(stockTakeVarianceTextTone(item.variance), 0.04) : undefined }}>
+        <Box component="span" sx={{ overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>{name}</Box>
+        <span><Quantity value={item.systemQuantity} /></span>
+        <Box component="span" sx={{ fontWeight: 600 }}><Quantity value={item.countedQuantity} /></Box>
+        <Box component="span" dir="ltr" sx={{ fontWeight: 700, color: stockTakeVarianceTextTone(item.variance), textAlign: 'start' }}>{varianceText(item.variance)}</Box>
+      </Box>
+    );
+  }
+  return (
+    <Box data-testid="report-item" data-product-name={item.productName}
+      sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 1.5, borderRadius: '12px', background: scheme.surface, border: `1px solid ${item.variance !== 0 ? withAlpha(stockTakeVarianceTextTone(item.variance), 0.4) : scheme.outlineVariant}` }}>
+      <Box component="span" sx={{ fontWeight: 600, overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>{name}</Box>
+      <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 2 }}>
+        <StockTakeLabelledValue label={t('System Qty', 'الكمية بالنظام')} value={item.systemQuantity} color={scheme.onSurfaceVariant} />
+        <StockTakeLabelledValue label={t('Counted Qty', 'الكمية المعدودة')} value={item.countedQuantity} color={scheme.primary} testId="report-item-counted" />
+        <Box sx={{ flex: 1 }} />
+        <StockTakeVarianceBadge variance={item.variance} />
+      </Box>
+    </Box>
+  );
+});

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { StockTakeItem } from '../../../../core/database/records/stockHrRecords';
 import { DateTime } from '../../../../core/database/records/dateTime';
-import { countFieldText, quantityText, stockTakeFigures, varianceText, varianceTone } from '../stockTakeLabels';
+import { countFieldText, quantityText, varianceText, varianceTone } from '../stockTakeLabels';
 import { NewStockTakeScreen } from './NewStockTakeScreen';
 import { StockTakeCountRow } from './StockTakeCountRow';
 import { StockTakeCountScreen } from './StockTakeCountScreen';
@@ -28,11 +28,6 @@ describe('stock take quantity texts', () => {
     [-3, '-3', '-3.0', '-3.0', 'red'],
   ])('%d: field %s, display %s, variance %s in %s', (value, fieldText, display, variance, tone) => {
     expect([countFieldText(value), quantityText(value), varianceText(value), varianceTone(value)]).toEqual([fieldText, display, variance, tone]);
-  });
-
-  it('figures count every item: matched, with variance, surplus and shortage', () => {
-    expect(stockTakeFigures([{ variance: 2 }, { variance: -3 }, { variance: 0 }])).toEqual({ total: 3, matched: 1, withVariance: 2, totalVariance: 5, surplus: 2, shortage: 3 });
-    expect(stockTakeFigures([])).toEqual({ total: 0, matched: 0, withVariance: 0, totalVariance: 0, surplus: 0, shortage: 0 });
   });
 });
 
@@ -210,15 +205,42 @@ describe('StockTakeReportScreen', () => {
     await bed.service.recordCount(small!.id, 2);
     await bed.service.recordCount(sugar!.id, 0);
     await bed.service.recordCount(tea!.id, 2);
+    const report = await bed.service.getStockTakeReport(id);
+    expect(report?.figures).toEqual({ total: 4, matched: 2, withVariance: 2, totalVariance: 5, surplus: 2, shortage: 3 });
     bed.setParams({ id });
     bed.mount(<StockTakeReportScreen />);
     await screen.findByTestId('report-header');
     const text = (testId: string) => screen.getByTestId(testId).textContent;
+    const names = () => screen.queryAllByTestId('report-item').map((row) => row.dataset['productName']);
     expect([text('report-total'), text('report-matched'), text('report-surplus'), text('report-shortage')]).toEqual(['4', '2', '+2.0', '-3.0']);
-    expect(screen.getAllByTestId('report-item')).toHaveLength(4);
+    await waitFor(() => expect(names()).toHaveLength(4));
     fireEvent.click(screen.getByTestId('report-filter-variance'));
-    expect(screen.getAllByTestId('report-item').map((row) => row.dataset['productName'])).toEqual(['Shirt - Large', 'Tea']);
+    await waitFor(() => expect(names()).toEqual(['Shirt - Large', 'Tea']));
+    fireEvent.click(screen.getByTestId('report-filter-matched'));
+    await waitFor(() => expect(names()).toHaveLength(2));
+    expect(names()).not.toContain('Tea');
     expect(text('report-filter-matched')).toBe('Matched (2)');
+  });
+
+  it('a count of thousands draws the rows near the view and works its figures in the database', async () => {
+    const bed = await stockTakeBed();
+    const id = await bed.create();
+    await bed.db.execute('DELETE FROM stock_take_items WHERE stock_take_id = ?', [id]);
+    // Every third item is a unit short; the rest are matched.
+    await bed.db.execute(
+      `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 2999)
+       INSERT INTO stock_take_items (id, stock_take_id, product_id, product_name, system_quantity, counted_quantity, variance)
+       SELECT printf('item-%04d', i), ?, printf('p-%04d', i), printf('Product %04d', i), 5, CASE WHEN i % 3 = 0 THEN 4 ELSE 5 END, CASE WHEN i % 3 = 0 THEN -1 ELSE 0 END FROM n`,
+      [id],
+    );
+    bed.setParams({ id });
+    bed.mount(<StockTakeReportScreen />);
+    const text = (testId: string) => screen.getByTestId(testId).textContent;
+    await waitFor(() => expect(text('report-total')).toBe('3000'));
+    expect([text('report-matched'), text('report-surplus'), text('report-shortage')]).toEqual(['2000', '+0.0', '-1000.0']);
+    await waitFor(() => expect(screen.queryAllByTestId('report-item').length).toBeGreaterThan(0));
+    expect(screen.getAllByTestId('report-item').length).toBeLessThan(200);
+    expect(screen.getAllByTestId('report-item')[0]!.dataset['productName']).toBe('Product 0000');
   });
 
   it('an id that names no stock take shows no data', async () => {
