@@ -15,7 +15,10 @@ export default defineConfig({
     developmentCodeGuard(),
     // The splash starts every launch and the login screen follows it (or opens straight from a link):
     // their code downloads beside the entry.
-    firstScreenPreload(['src/app/splash/SplashScreen.tsx', 'src/core/network/screens/LoginScreen.tsx']),
+    firstScreenPreload({
+      page: fileURLToPath(new URL('./index.html', import.meta.url)),
+      screens: ['./src/app/splash/SplashScreen.tsx', './src/core/network/screens/LoginScreen.tsx'].map((path) => fileURLToPath(new URL(path, import.meta.url))),
+    }),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,

@@ -1,3 +1,3 @@
 import type { Plugin } from 'vite';
 
-export declare function firstScreenPreload(screens: readonly string[]): Plugin;
+export declare function firstScreenPreload(options: { page: string; screens: readonly string[] }): Plugin;

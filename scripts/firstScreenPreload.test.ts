@@ -13,12 +13,12 @@ interface Chunk {
 const chunk = (fileName: string, facadeModuleId: string | null, imports: string[] = [], isEntry = false): Chunk => ({ type: 'chunk', fileName, isEntry, facadeModuleId, imports });
 
 /** The tags the plugin adds to the page, for the given screens and built chunks. */
-function tags(screens: string[], chunks: Chunk[]): HtmlTagDescriptor[] | string {
-  const plugin = firstScreenPreload(screens);
-  (plugin.configResolved as (config: unknown) => void)({ root: '/app', base: './' });
+function tags(screens: string[], chunks: Chunk[], filename = '/app/index.html'): HtmlTagDescriptor[] | string {
+  const plugin = firstScreenPreload({ page: '/app/index.html', screens: screens.map((screen) => `/app/${screen}`) });
+  (plugin.configResolved as (config: unknown) => void)({ base: './' });
   const hook = plugin.transformIndexHtml as { handler: (html: string, context: unknown) => HtmlTagDescriptor[] };
   try {
-    return hook.handler('', { bundle: Object.fromEntries(chunks.map((c) => [c.fileName, c])) });
+    return hook.handler('', { filename, bundle: Object.fromEntries(chunks.map((c) => [c.fileName, c])) });
   } catch (error) {
     return (error as Error).message;
   }
@@ -42,6 +42,10 @@ describe('the first screens preload', () => {
   });
 
   it('a screen that no longer starts a chunk fails the build, naming it', () => {
-    expect(tags(['src/Login.tsx', 'src/Gone.tsx'], [entry, login, textField, shared])).toBe('first-screen preload: no chunk starts at src/Gone.tsx');
+    expect(tags(['src/Login.tsx', 'src/Gone.tsx'], [entry, login, textField, shared])).toMatch(/^first-screen preload: no chunk starts at .*src\/Gone\.tsx$/);
+  });
+
+  it('another page built with the same config is left alone', () => {
+    expect(tags(['src/Login.tsx'], [entry, login, textField, shared], '/app/bench/list.bench.html')).toEqual([]);
   });
 });
