@@ -1,11 +1,11 @@
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createStore } from 'jotai';
 import { AppRoot } from './AppRoot';
 import { errorText, logLine } from '../core/log';
 import { syncInstallProvider } from '../core/syncTriggers';
 import { installExitSentinel } from './shell/exitGuard';
-import { routerProvider, whenFirstScreenDrawn } from './routes/router';
+import { whenFirstScreenDrawn } from './routes/router';
 import { registerServiceWorker } from './serviceWorker';
 import { loadOnce, whenIdle } from './servicesLoader';
 
@@ -30,14 +30,19 @@ function main(): void {
   );
   store.set(syncInstallProvider, { whenInstalled: loadServices });
   installExitSentinel();
-  createRoot(root).render(
-    <StrictMode>
-      <AppRoot store={store} />
-    </StrictMode>,
+  const reactRoot = createRoot(root);
+  // Rendered as a transition, the first screen is built in short slices: the page keeps answering
+  // input on a slow phone while it is built.
+  startTransition(() =>
+    reactRoot.render(
+      <StrictMode>
+        <AppRoot store={store} />
+      </StrictMode>,
+    ),
   );
   // They load behind the first screen, once it is drawn and the page is idle, unless the sign-in
   // or the shell asks for them first.
-  void whenFirstScreenDrawn(store.get(routerProvider)).then(whenIdle).then(loadServices);
+  void whenFirstScreenDrawn().then(whenIdle).then(loadServices);
 }
 
 main();

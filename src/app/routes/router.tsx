@@ -5,7 +5,7 @@ import { syncInstallProvider, type SyncInstall } from '../../core/syncTriggers';
 import { ExitGuard } from '../shell/exitGuard';
 import { PlaceholderScreen } from '../shell/PlaceholderScreen';
 import { settleClosedPushes } from './navigation';
-import { isShellLocation, shellRoutes, topLevelRoutes, type RouteEntry } from './routeTable';
+import { shellRoutes, topLevelRoutes, type RouteEntry } from './routeTable';
 
 /** A built screen is loaded when its route is first matched; every other route shows the placeholder naming its screen. */
 function routeObject(entry: RouteEntry): RouteObject {
@@ -53,15 +53,10 @@ export function appRoutes(services: SyncInstall): RouteObject[] {
   ];
 }
 
-type Router = ReturnType<typeof createHashRouter>;
-
 /** The one router, made at first use; it starts at "/" (the splash) unless the URL names another place. */
 export const routerProvider = atom((get) => createHashRouter(appRoutes(get(syncInstallProvider))));
 
-/**
- * Settles once the first screen is drawn. A shell location asks for the services itself before it
- * can be drawn, so it settles at once.
- */
-export function whenFirstScreenDrawn(router: Router): Promise<void> {
-  return isShellLocation(router.state.location.pathname) ? Promise.resolve() : firstScreen;
+/** Settles once the first screen is drawn (a shell location asks for the services on its way there). */
+export function whenFirstScreenDrawn(): Promise<void> {
+  return firstScreen;
 }
