@@ -1,6 +1,5 @@
 import BuildRounded from '@mui/icons-material/BuildRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
-import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import IosShareOutlined from '@mui/icons-material/IosShareOutlined';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
@@ -31,6 +30,7 @@ import { divergenceScannerProvider, divergenceScanProvider } from '../../core/sy
 import { addReconcileRunAtom, reconcileHistoryProvider, reconcileReportExporterProvider } from '../../core/sync/diagnostics/reconcileReport';
 import { reconcilerProvider } from '../../core/sync/diagnostics/reconciler';
 import { showConfirmDialog } from '../../core/ui/confirmDialog';
+import { AppLocalizationsProvider } from '../../core/ui/l10n/AppLocalizationsProvider';
 import { useScreenPadding } from '../../core/ui/layout';
 import { useAppNavigation } from '../../core/ui/navigation';
 import { colorSchemeOf } from '../../core/ui/theme';
@@ -39,11 +39,12 @@ import { useMounted } from '../../core/ui/useMounted';
 import { ScreenAppBar } from '../../core/ui/widgets/SettingsWidgets';
 import { TintedInfoCard } from '../../core/ui/widgets/TintedInfoCard';
 import { VBottomSheet } from '../../core/ui/widgets/VBottomSheet';
+import { VStateBody } from '../../core/ui/widgets/VStateBody';
 import { appBuildSettingsProvider } from '../buildSettings';
 import { outcomeText, runMessage, runRepairPasses } from './divergenceRun';
 import { developerEntryVisible } from './settingsModel';
 
-// The repair tools speak Arabic whatever the app's language.
+// The repair tools speak Arabic whatever the app's language, the state body's own words too.
 
 const CATEGORY: Readonly<Record<DivergenceCategory, { label: string; color: string }>> = {
   onlyLocal: { label: 'محلي فقط', color: '#B23C00' },
@@ -362,40 +363,11 @@ export function DivergenceScreen() {
     </Box>
   );
 
-  let body: React.ReactNode;
-  if (scanState.status === 'none') {
-    body = centred(
-      <>
-        <RefreshRounded sx={{ fontSize: 64 }} />
-        <Box>اضغط &quot;مسح&quot; لبدء مقارنة الجهاز مع السيرفر</Box>
-        <Button variant="contained" onClick={() => void startScan()}>بدء المسح</Button>
-      </>,
-      'divergence-idle',
-    );
-  } else if (scanState.status === 'loading') {
-    body = centred(
-      <>
-        <CircularProgress aria-label="يتم الآن مقارنة البيانات مع السيرفر..." />
-        <Box>يتم الآن مقارنة البيانات مع السيرفر...</Box>
-      </>,
-      'divergence-loading',
-    );
-  } else if (scanState.status === 'error') {
-    body = centred(
-      <>
-        <ErrorOutlineRounded sx={{ fontSize: 56, color: scheme.error }} />
-        <Box sx={{ fontWeight: 700 }}>تعذّر إكمال المسح</Box>
-        <Box sx={{ overflowWrap: 'anywhere' }}>{scanState.error}</Box>
-        <Button variant="contained" onClick={() => void startScan()}>إعادة المحاولة</Button>
-      </>,
-      'divergence-error',
-    );
-  } else {
-    const scan = scanState.result;
+  const resultView = (scan: DivergenceScanResult) => {
     const listed = scan.divergences.filter((d) => (entityFilter === null || d.entity === entityFilter) && (categoryFilter === null || d.category === categoryFilter));
     const categories = (Object.entries(scan.summary.byCategory) as [DivergenceCategory, number][]).filter(([, n]) => n > 0);
     const entities = Object.entries(scan.summary.byEntity).sort((a, b) => b[1] - a[1]);
-    body = (
+    return (
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }} data-testid="divergence-result">
         <SummaryCard scan={scan} />
         {categories.length > 0 ? (
@@ -435,77 +407,108 @@ export function DivergenceScreen() {
         )}
       </Box>
     );
-  }
+  };
+
+  // Before the first scan there is nothing to load yet: the idle view asks for one.
+  const body =
+    scanState.status === 'none' ? (
+      centred(
+        <>
+          <RefreshRounded sx={{ fontSize: 64 }} />
+          <Box>اضغط &quot;مسح&quot; لبدء مقارنة الجهاز مع السيرفر</Box>
+          <Button variant="contained" onClick={() => void startScan()}>بدء المسح</Button>
+        </>,
+        'divergence-idle',
+      )
+    ) : (
+      <VStateBody
+        state={scanState.status === 'ready' ? { status: 'ready', value: scanState.result } : scanState}
+        onRetry={() => void startScan()}
+        loading={centred(
+          <>
+            <CircularProgress aria-label="يتم الآن مقارنة البيانات مع السيرفر..." />
+            <Box>يتم الآن مقارنة البيانات مع السيرفر...</Box>
+          </>,
+          'divergence-loading',
+        )}
+        errorTitle="تعذّر إكمال المسح"
+        errorTestId="divergence-error"
+      >
+        {resultView}
+      </VStateBody>
+    );
 
   const scan = scanState.status === 'ready' ? scanState.result : null;
   const fixable = scan ? scan.divergences.filter((d) => d.severity !== 'manual').length : 0;
   const manualCount = scan ? scan.divergences.length - fixable : 0;
   return (
-    <Box dir="rtl" lang="ar" data-testid="divergence-screen" sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-      <ScreenAppBar
-        title="سجل التطابق"
-        onBack={navigation.canPop ? () => void navigation.pop() : undefined}
-        backLabel="رجوع"
-        actions={
-          <>
-            <IconButton color="inherit" title="تصدير التقرير" aria-label="تصدير التقرير" disabled={busy} onClick={() => void exportReport()} data-testid="divergence-export" sx={{ minWidth: 44, minHeight: 44 }}>
-              <IosShareOutlined />
-            </IconButton>
-            <IconButton color="inherit" title="مسح جديد" aria-label="مسح جديد" disabled={busy} onClick={() => void startScan()} data-testid="divergence-rescan" sx={{ minWidth: 44, minHeight: 44 }}>
-              <RefreshRounded />
-            </IconButton>
-          </>
-        }
-      />
-      <Box component="main" sx={{ flex: 1, p: `${padding}px`, position: 'relative' }}>
-        {body}
-        {progress ? (
-          <Box sx={{ position: 'sticky', bottom: 8, p: 1.5, borderRadius: 2, boxShadow: 4, bgcolor: 'background.paper' }} data-testid="divergence-progress" role="status">
-            <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
-              <CircularProgress size={16} aria-hidden />
-              <Box sx={{ flex: 1, fontWeight: 700, overflow: 'hidden', textOverflow: 'ellipsis', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>{progress.label}</Box>
-              <Box sx={{ fontVariantNumeric: 'tabular-nums' }}>{`${progress.done} / ${progress.total}`}</Box>
+    <AppLocalizationsProvider language="ar">
+      <Box dir="rtl" lang="ar" data-testid="divergence-screen" sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+        <ScreenAppBar
+          title="سجل التطابق"
+          onBack={navigation.canPop ? () => void navigation.pop() : undefined}
+          backLabel="رجوع"
+          actions={
+            <>
+              <IconButton color="inherit" title="تصدير التقرير" aria-label="تصدير التقرير" disabled={busy} onClick={() => void exportReport()} data-testid="divergence-export" sx={{ minWidth: 44, minHeight: 44 }}>
+                <IosShareOutlined />
+              </IconButton>
+              <IconButton color="inherit" title="مسح جديد" aria-label="مسح جديد" disabled={busy} onClick={() => void startScan()} data-testid="divergence-rescan" sx={{ minWidth: 44, minHeight: 44 }}>
+                <RefreshRounded />
+              </IconButton>
+            </>
+          }
+        />
+        <Box component="main" sx={{ flex: 1, p: `${padding}px`, position: 'relative' }}>
+          {body}
+          {progress ? (
+            <Box sx={{ position: 'sticky', bottom: 8, p: 1.5, borderRadius: 2, boxShadow: 4, bgcolor: 'background.paper' }} data-testid="divergence-progress" role="status">
+              <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+                <CircularProgress size={16} aria-hidden />
+                <Box sx={{ flex: 1, fontWeight: 700, overflow: 'hidden', textOverflow: 'ellipsis', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>{progress.label}</Box>
+                <Box sx={{ fontVariantNumeric: 'tabular-nums' }}>{`${progress.done} / ${progress.total}`}</Box>
+              </Box>
+              <LinearProgress variant="determinate" value={progress.total === 0 ? 100 : Math.min(100, (progress.done / progress.total) * 100)} sx={{ mt: 1, height: 5, borderRadius: 3 }} aria-label={progress.label} />
             </Box>
-            <LinearProgress variant="determinate" value={progress.total === 0 ? 100 : Math.min(100, (progress.done / progress.total) * 100)} sx={{ mt: 1, height: 5, borderRadius: 3 }} aria-label={progress.label} />
+          ) : null}
+        </Box>
+        {scan && scan.divergences.length > 0 && fixable > 0 ? (
+          <Box sx={{ p: 1.5, mb: '96px', borderTop: 1, borderColor: 'divider', bgcolor: 'background.paper', boxShadow: '0 -2px 8px rgba(0,0,0,0.08)' }} data-testid="divergence-action-bar">
+            {mayRepair ? (
+              <Box sx={{ display: 'flex', gap: '10px' }}>
+                {scan.summary.safeAutoFixable > 0 ? (
+                  <Button variant="outlined" startIcon={<CheckCircleRounded />} disabled={busy} sx={{ flex: 1, minHeight: 48 }} onClick={() => void confirmFixSafe(scan)} data-testid="divergence-fix-safe">
+                    {`إصلاح الآمن (${scan.summary.safeAutoFixable})`}
+                  </Button>
+                ) : null}
+                <Button
+                  variant="contained"
+                  startIcon={busy ? <CircularProgress size={16} sx={{ color: '#fff' }} aria-hidden /> : <BuildRounded />}
+                  disabled={busy}
+                  sx={{ flex: 1, minHeight: 48, bgcolor: '#C62828', '&:hover': { bgcolor: '#B71C1C' } }}
+                  onClick={() => void confirmFixAll(scan)}
+                  data-testid="divergence-fix-all"
+                >
+                  {`إصلاح كل المشاكل (${fixable})`}
+                </Button>
+              </Box>
+            ) : (
+              <Box sx={{ fontSize: 13 }} data-testid="divergence-repair-locked">الإصلاح متاح للمدير العام فقط.</Box>
+            )}
+            {manualCount > 0 ? <Box sx={{ mt: 1, color: '#C62828', fontSize: 13 }}>{`⚠️ ${manualCount} عنصر يحتاج مراجعة يدوية`}</Box> : null}
           </Box>
         ) : null}
+        {sheet ? (
+          <ItemSheet
+            divergence={mayRepair ? sheet : { ...sheet, severity: 'manual' }}
+            onClose={(action) => {
+              const chosen = sheet;
+              setSheet(null);
+              if (action === 'fix' && isMounted()) void applyOne(chosen, true);
+            }}
+          />
+        ) : null}
       </Box>
-      {scan && scan.divergences.length > 0 && fixable > 0 ? (
-        <Box sx={{ p: 1.5, mb: '96px', borderTop: 1, borderColor: 'divider', bgcolor: 'background.paper', boxShadow: '0 -2px 8px rgba(0,0,0,0.08)' }} data-testid="divergence-action-bar">
-          {mayRepair ? (
-            <Box sx={{ display: 'flex', gap: '10px' }}>
-              {scan.summary.safeAutoFixable > 0 ? (
-                <Button variant="outlined" startIcon={<CheckCircleRounded />} disabled={busy} sx={{ flex: 1, minHeight: 48 }} onClick={() => void confirmFixSafe(scan)} data-testid="divergence-fix-safe">
-                  {`إصلاح الآمن (${scan.summary.safeAutoFixable})`}
-                </Button>
-              ) : null}
-              <Button
-                variant="contained"
-                startIcon={busy ? <CircularProgress size={16} sx={{ color: '#fff' }} aria-hidden /> : <BuildRounded />}
-                disabled={busy}
-                sx={{ flex: 1, minHeight: 48, bgcolor: '#C62828', '&:hover': { bgcolor: '#B71C1C' } }}
-                onClick={() => void confirmFixAll(scan)}
-                data-testid="divergence-fix-all"
-              >
-                {`إصلاح كل المشاكل (${fixable})`}
-              </Button>
-            </Box>
-          ) : (
-            <Box sx={{ fontSize: 13 }} data-testid="divergence-repair-locked">الإصلاح متاح للمدير العام فقط.</Box>
-          )}
-          {manualCount > 0 ? <Box sx={{ mt: 1, color: '#C62828', fontSize: 13 }}>{`⚠️ ${manualCount} عنصر يحتاج مراجعة يدوية`}</Box> : null}
-        </Box>
-      ) : null}
-      {sheet ? (
-        <ItemSheet
-          divergence={mayRepair ? sheet : { ...sheet, severity: 'manual' }}
-          onClose={(action) => {
-            const chosen = sheet;
-            setSheet(null);
-            if (action === 'fix' && isMounted()) void applyOne(chosen, true);
-          }}
-        />
-      ) : null}
-    </Box>
+    </AppLocalizationsProvider>
   );
 }

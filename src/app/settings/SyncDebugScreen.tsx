@@ -32,28 +32,33 @@ import { fileLine, SyncDebugActions } from './syncDebugModel';
 
 // A developer tool: its texts are English whatever the app's language.
 
-function FileList({ label, files, empty, testId }: { label: string; files: readonly DocumentFileInfo[]; empty: string; testId: string }) {
-  const scheme = colorSchemeOf(useTheme());
-  return (
-    <Box sx={{ px: 2, py: 1.5, fontSize: 13, color: scheme.onSurface }} data-testid={testId}>
-      <Box data-testid={`${testId}-count`}>
-        {label}
-        {files.length}
-      </Box>
-      <Box sx={{ mt: 0.5, fontSize: 12, color: scheme.onSurfaceVariant, fontFamily: 'monospace', overflowWrap: 'anywhere' }} dir="ltr">
-        {files.length === 0 ? empty : files.slice(0, 3).map((file) => <Box key={file.path}>{fileLine(file)}</Box>)}
-      </Box>
-    </Box>
-  );
-}
+const FILE_KINDS = {
+  trace: { label: 'Trace files on disk: ', empty: 'No files yet.', testId: 'sync-debug-trace-files', purgeLabel: 'Purge trace files', purgeTestId: 'sync-debug-purge-traces' },
+  snapshot: { label: 'Snapshot files on disk: ', empty: 'No snapshots yet.', testId: 'sync-debug-snapshot-files', purgeLabel: 'Purge snapshot files', purgeTestId: 'sync-debug-purge-snapshots' },
+} as const;
 
-function PurgeButton({ label, onClick, disabled, testId }: { label: string; onClick: () => void; disabled: boolean; testId: string }) {
+/** The files of one kind on disk, the first few named, and a button that purges them while there are any. */
+function DebugFiles({ kind, files, onPurge, disabled }: { kind: (typeof FILE_KINDS)[keyof typeof FILE_KINDS]; files: readonly DocumentFileInfo[]; onPurge: () => void; disabled: boolean }) {
+  const { label, empty, testId } = kind;
   const scheme = colorSchemeOf(useTheme());
   return (
-    <Box sx={{ px: 2, pb: 1.5 }}>
-      <Button variant="outlined" color="error" startIcon={<DeleteOutline />} onClick={onClick} disabled={disabled} data-testid={testId} sx={{ color: scheme.error, minHeight: 44 }}>
-        {label}
-      </Button>
+    <Box>
+      <Box sx={{ px: 2, py: 1.5, fontSize: 13, color: scheme.onSurface }} data-testid={testId}>
+        <Box data-testid={`${testId}-count`}>
+          {label}
+          {files.length}
+        </Box>
+        <Box sx={{ mt: 0.5, fontSize: 12, color: scheme.onSurfaceVariant, fontFamily: 'monospace', overflowWrap: 'anywhere' }} dir="ltr">
+          {files.length === 0 ? empty : files.slice(0, 3).map((file) => <Box key={file.path}>{fileLine(file)}</Box>)}
+        </Box>
+      </Box>
+      {files.length > 0 ? (
+        <Box sx={{ px: 2, pb: 1.5 }}>
+          <Button variant="outlined" color="error" startIcon={<DeleteOutline />} onClick={onPurge} disabled={disabled} data-testid={kind.purgeTestId} sx={{ color: scheme.error, minHeight: 44 }}>
+            {kind.purgeLabel}
+          </Button>
+        </Box>
+      ) : null}
     </Box>
   );
 }
@@ -177,10 +182,7 @@ export function SyncDebugScreen() {
             onChange={() => void toggleTrace()}
             testId="sync-debug-trace-switch"
           />
-          <Box>
-            <FileList label="Trace files on disk: " files={traceFiles} empty="No files yet." testId="sync-debug-trace-files" />
-            {traceFiles.length > 0 ? <PurgeButton label="Purge trace files" onClick={() => void purgeTraces()} disabled={busy} testId="sync-debug-purge-traces" /> : null}
-          </Box>
+          <DebugFiles kind={FILE_KINDS.trace} files={traceFiles} onPurge={() => void purgeTraces()} disabled={busy} />
         </SettingsSection>
         <SettingsSection title="Snapshots" testId="sync-debug-snapshots">
           <SettingsRow
@@ -201,12 +203,7 @@ export function SyncDebugScreen() {
             onTap={() => void takeSnapshot(false)}
             testId="sync-debug-snapshot-local"
           />
-          <Box>
-            <FileList label="Snapshot files on disk: " files={snapshotFiles} empty="No snapshots yet." testId="sync-debug-snapshot-files" />
-            {snapshotFiles.length > 0 ? (
-              <PurgeButton label="Purge snapshot files" onClick={() => void purgeSnapshots()} disabled={busy} testId="sync-debug-purge-snapshots" />
-            ) : null}
-          </Box>
+          <DebugFiles kind={FILE_KINDS.snapshot} files={snapshotFiles} onPurge={() => void purgeSnapshots()} disabled={busy} />
         </SettingsSection>
         <SettingsSection title="Export" testId="sync-debug-export-section">
           <SettingsRow

@@ -169,6 +169,8 @@ export const DOCUMENT_LIST_INDEXES = [
   { name: 'ix_purchase_returns_list_date', sql: 'CREATE INDEX IF NOT EXISTS ix_purchase_returns_list_date ON purchase_returns(return_date, id)' },
   { name: 'ix_stock_takes_list_date', sql: 'CREATE INDEX IF NOT EXISTS ix_stock_takes_list_date ON stock_takes(date, id)' },
   { name: 'ix_vouchers_list_time', sql: 'CREATE INDEX IF NOT EXISTS ix_vouchers_list_time ON vouchers(created_at, id)' },
+  // The supplier dues: one account's lines, summed per voucher's contact without reading the table.
+  { name: 'ix_voucher_items_list_payables', sql: 'CREATE INDEX IF NOT EXISTS ix_voucher_items_list_payables ON voucher_items(account_id, voucher_id, credit, debit)' },
 ] as const;
 
 /** The narrower index the one above replaces: dropped where an older opening made it. */

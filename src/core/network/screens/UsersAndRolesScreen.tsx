@@ -21,9 +21,10 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import { useTheme } from '@mui/material/styles';
 import { atom, useAtomValue, useSetAtom, useStore } from 'jotai';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { useTexts, type Texts } from '../../ui/l10n/texts';
 import { ScreenAppBar } from '../../ui/widgets/SettingsWidgets';
+import type { WatchSnapshot } from '../../database/watch';
 import { errorText } from '../../log';
 import { showConfirmDialog } from '../../ui/confirmDialog';
 import { VIcon, VIconData, type _Id } from '../../ui/icons';
@@ -41,11 +42,11 @@ import { VCard } from '../../ui/widgets/VCard';
 import { VEmpty } from '../../ui/widgets/VEmpty';
 import { VIconTile } from '../../ui/widgets/VIconTile';
 import { extractServerMessage, isApiFailure } from '../apiFailure';
-import { RolePermissions, rolesProvider } from '../currentUserProfile';
+import { RolePermissions, rolesProvider, type RolesNotifier } from '../currentUserProfile';
 import { filterUsers, RoleBusyException, RoleNotSyncedException, roleUserCounts, type ManagedUser } from '../managedUsers';
 import { moduleLabel, modulePermissions, type ModulePermission } from '../modulePermission';
 import { VBottomSheet } from '../../ui/widgets/VBottomSheet';
-import { VErrorState } from '../../ui/widgets/VErrorState';
+import { VStateBody } from '../../ui/widgets/VStateBody';
 
 const SCREEN_KEY = 'users';
 const SNACK_MS = 4000;
@@ -84,6 +85,81 @@ export function userChangeErrorText(error: unknown, t: Texts): string {
 
 function showError(error: unknown, t: Texts) {
   showToast(`${t('Error', 'خطأ')}: ${userChangeErrorText(error, t)}`, { duration: SNACK_MS, kind: 'danger' });
+}
+
+const LOADING: WatchSnapshot<never> = { status: 'loading' };
+
+/**
+ * A tab's body over what it reads on opening and on Retry: loading, the read's failure with
+ * Retry, empty, or `children`. What is already held stays on screen while it is read again.
+ */
+function TabBody<T extends readonly unknown[]>({ read, value, t, name, emptyGlyph, emptyTitle, children }: {
+  read: () => Promise<void>;
+  value: T;
+  t: Texts;
+  /** The tab's name in its test ids. */
+  name: string;
+  emptyGlyph: VIconData;
+  emptyTitle: string;
+  children: (value: T) => ReactNode;
+}) {
+  const isMounted = useMounted();
+  const [load, setLoad] = useState<WatchSnapshot<null>>(LOADING);
+  const [attempt, setAttempt] = useState(0);
+  useEffect(() => {
+    read().then(
+      () => isMounted() && setLoad({ status: 'ready', value: null }),
+      (error: unknown) => isMounted() && setLoad({ status: 'error', error }),
+    );
+  }, [read, attempt, isMounted]);
+  const state: WatchSnapshot<T> = load.status === 'error' ? load : load.status === 'loading' && value.length === 0 ? LOADING : { status: 'ready', value };
+  return (
+    <VStateBody
+      state={state}
+      onRetry={() => {
+        setLoad(LOADING);
+        setAttempt((n) => n + 1);
+      }}
+      loading={
+        <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+          <CircularProgress size={28} />
+        </Box>
+      }
+      errorMessage={(error) => userChangeErrorText(error, t)}
+      errorTestId={`${name}-load-error`}
+      retryTestId={`${name}-retry`}
+      isEmpty={(shown) => shown.length === 0}
+      empty={
+        <Box sx={{ p: 2 }}>
+          <VEmpty glyph={emptyGlyph} title={emptyTitle} tone="neutral" testId={`${name}-empty`} />
+        </Box>
+      }
+    >
+      {children}
+    </VStateBody>
+  );
+}
+
+/**
+ * A form sheet's save: the change runs once at a time; a failure is shown and the sheet stays
+ * open with what was typed; a success closes it.
+ */
+function useSheetSave(t: Texts, onClose: () => void): { saving: boolean; save: (change: (notifier: RolesNotifier) => Promise<unknown>) => Promise<void> } {
+  const store = useStore();
+  const isMounted = useMounted();
+  const [saving, setSaving] = useState(false);
+  const save = async (change: (notifier: RolesNotifier) => Promise<unknown>) => {
+    setSaving(true);
+    try {
+      await change(store.get(rolesProvider.notifier));
+    } catch (error) {
+      showError(error, t);
+      if (isMounted()) setSaving(false);
+      return;
+    }
+    if (isMounted()) onClose();
+  };
+  return { saving, save };
 }
 
 type Sheet = { kind: 'user'; user: ManagedUser | null } | { kind: 'role'; role: RolePermissions | null } | null;
@@ -126,55 +202,17 @@ function UsersTab({ t, onOpen }: { t: Texts; onOpen: (user: ManagedUser) => void
   const store = useStore();
   const users = useAtomValue(filteredUsersProvider);
   const setSearch = useSetAtom(userSearchQueryProvider);
-  const isMounted = useMounted();
-  const [load, setLoad] = useState<{ state: 'loading' | 'ready' } | { state: 'failed'; error: unknown }>({ state: 'loading' });
-  const [attempt, setAttempt] = useState(0);
   // The field starts empty each time the tab opens, and so does the search it drives.
   useEffect(() => setSearch(''), [setSearch]);
-  useEffect(() => {
-    store
-      .get(rolesProvider.notifier)
-      .loadUsers()
-      .then(
-        () => isMounted() && setLoad({ state: 'ready' }),
-        (error: unknown) => isMounted() && setLoad({ state: 'failed', error }),
-      );
-  }, [store, attempt, isMounted]);
-
-  let body: ReactNode;
-  if (load.state === 'loading' && users.length === 0) {
-    body = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-        <CircularProgress size={28} />
-      </Box>
-    );
-  } else if (load.state === 'failed') {
-    body = (
-      <VErrorState
-        message={userChangeErrorText(load.error, t)}
-        onRetry={() => {
-          setLoad({ state: 'loading' });
-          setAttempt((n) => n + 1);
-        }}
-        testId="users-load-error"
-        retryTestId="users-retry"
-      />
-    );
-  } else if (users.length === 0) {
-    body = (
-      <Box sx={{ p: 2 }}>
-        <VEmpty glyph={VIconData.user} title={t('No users found', 'لا يوجد مستخدمون')} tone="neutral" testId="users-empty" />
-      </Box>
-    );
-  } else {
-    body = <ViewModeListView screenKey={SCREEN_KEY} items={users} keyOf={(u) => u.id} itemBuilder={(u) => <UserCard t={t} user={u} onOpen={() => onOpen(u)} />} padding={{ top: 8, bottom: 120, start: 16, end: 16 }} />;
-  }
+  const read = useCallback(() => store.get(rolesProvider.notifier).loadUsers(), [store]);
   return (
     <>
       <Box sx={{ px: 2, pt: 2 }}>
         <VSearchField onChanged={setSearch} hint={t('Search', 'بحث')} testId="users-search" />
       </Box>
-      {body}
+      <TabBody read={read} value={users} t={t} name="users" emptyGlyph={VIconData.user} emptyTitle={t('No users found', 'لا يوجد مستخدمون')}>
+        {(shown) => <ViewModeListView screenKey={SCREEN_KEY} items={shown} keyOf={(u) => u.id} itemBuilder={(u) => <UserCard t={t} user={u} onOpen={() => onOpen(u)} />} padding={{ top: 8, bottom: 120, start: 16, end: 16 }} />}
+      </TabBody>
     </>
   );
 }
@@ -237,20 +275,19 @@ function UserCard({ t, user, onOpen }: { t: Texts; user: ManagedUser; onOpen: ()
 }
 
 function RolesTab({ t, onOpen }: { t: Texts; onOpen: (role: RolePermissions) => void }) {
+  const store = useStore();
   const roles = useAtomValue(roleListProvider);
-  if (roles.length === 0) {
-    return (
-      <Box sx={{ p: 2 }}>
-        <VEmpty glyph={VIconData.settings} title={t('No roles found', 'لا توجد أدوار')} tone="neutral" testId="roles-empty" />
-      </Box>
-    );
-  }
+  const read = useCallback(() => store.get(rolesProvider.notifier).load(), [store]);
   return (
-    <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2, pb: 15, display: 'flex', flexDirection: 'column', gap: 1 }}>
-      {roles.map((role) => (
-        <RoleCard key={role.id} t={t} role={role} onOpen={() => onOpen(role)} />
-      ))}
-    </Box>
+    <TabBody read={read} value={roles} t={t} name="roles" emptyGlyph={VIconData.settings} emptyTitle={t('No roles found', 'لا توجد أدوار')}>
+      {(shown) => (
+        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2, pb: 15, display: 'flex', flexDirection: 'column', gap: 1 }}>
+          {shown.map((role) => (
+            <RoleCard key={role.id} t={t} role={role} onOpen={() => onOpen(role)} />
+          ))}
+        </Box>
+      )}
+    </TabBody>
   );
 }
 
@@ -336,15 +373,13 @@ function CardAction({ onTap, children }: { onTap: () => void; children: ReactNod
 const required = (t: Texts) => t('This field is required', 'هذا الحقل مطلوب');
 
 function RoleFormSheet({ t, role, onClose }: { t: Texts; role: RolePermissions | null; onClose: () => void }) {
-  const store = useStore();
   const scheme = colorSchemeOf(useTheme());
-  const isMounted = useMounted();
+  const { saving, save: run } = useSheetSave(t, onClose);
   const locked = role?.isSystem ?? false;
   const name = useOwnTextController(role?.name ?? '');
   const nameText = useControllerText(name);
   const [chosen, setChosen] = useState<ReadonlySet<ModulePermission>>(() => new Set(role?.permissions ?? []));
   const [submitted, setSubmitted] = useState(false);
-  const [saving, setSaving] = useState(false);
   const toggle = (module: ModulePermission) =>
     setChosen((previous) => {
       const next = new Set(previous);
@@ -361,17 +396,7 @@ function RoleFormSheet({ t, role, onClose }: { t: Texts; role: RolePermissions |
     }
     // In module order, as the role's modules are listed everywhere.
     const modules = modulePermissions.filter((m) => chosen.has(m));
-    const notifier = store.get(rolesProvider.notifier);
-    setSaving(true);
-    try {
-      if (role) await notifier.updateRole(role.id, nameText.trim(), modules);
-      else await notifier.createRole(nameText.trim(), modules);
-    } catch (error) {
-      showError(error, t);
-      if (isMounted()) setSaving(false);
-      return;
-    }
-    if (isMounted()) onClose();
+    await run((notifier) => (role ? notifier.updateRole(role.id, nameText.trim(), modules) : notifier.createRole(nameText.trim(), modules)));
   };
   return (
     <VBottomSheet title={role ? t('Edit Role', 'تعديل الدور') : t('Add New Role', 'إضافة دور جديد')} onClose={onClose} fullHeight testId="role-form">
@@ -422,7 +447,7 @@ function RoleFormSheet({ t, role, onClose }: { t: Texts; role: RolePermissions |
 
 function UserFormSheet({ t, user, onClose }: { t: Texts; user: ManagedUser | null; onClose: () => void }) {
   const store = useStore();
-  const isMounted = useMounted();
+  const { saving, save: run } = useSheetSave(t, onClose);
   // The choices are the roles as they are when the sheet opens.
   const [roles] = useState(() => store.get(roleListProvider));
   const name = useOwnTextController(user?.name ?? '');
@@ -432,7 +457,6 @@ function UserFormSheet({ t, user, onClose }: { t: Texts; user: ManagedUser | nul
   const texts = { name: useControllerText(name), email: useControllerText(email), phone: useControllerText(phone), password: useControllerText(password) };
   const [roleId, setRoleId] = useState(() => user?.roleId ?? roles[0]?.id ?? '');
   const [submitted, setSubmitted] = useState(false);
-  const [saving, setSaving] = useState(false);
 
   const problems = {
     name: texts.name.trim() === '' ? required(t) : null,
@@ -445,18 +469,10 @@ function UserFormSheet({ t, user, onClose }: { t: Texts; user: ManagedUser | nul
   const save = async () => {
     setSubmitted(true);
     if (Object.values(problems).some((p) => p !== null)) return;
-    const trimmedPhone = texts.phone.trim();
-    const notifier = store.get(rolesProvider.notifier);
-    setSaving(true);
-    try {
-      if (user) await notifier.updateUser(user.id, texts.email.trim(), texts.name.trim(), trimmedPhone === '' ? null : trimmedPhone, roleId);
-      else await notifier.addUser(texts.email.trim(), texts.name.trim(), trimmedPhone === '' ? null : trimmedPhone, roleId, texts.password);
-    } catch (error) {
-      showError(error, t);
-      if (isMounted()) setSaving(false);
-      return;
-    }
-    if (isMounted()) onClose();
+    const givenPhone = texts.phone.trim() === '' ? null : texts.phone.trim();
+    await run((notifier) =>
+      user ? notifier.updateUser(user.id, texts.email.trim(), texts.name.trim(), givenPhone, roleId) : notifier.addUser(texts.email.trim(), texts.name.trim(), givenPhone, roleId, texts.password),
+    );
   };
 
   return (

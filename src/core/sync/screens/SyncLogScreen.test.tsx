@@ -17,7 +17,7 @@ afterEach(() => {
 
 const REFUSAL = 'Server error (422): {"message":"The cart field is required.","errors":{"cart":["The cart field is required."]}}';
 
-async function mount(language: 'en' | 'ar') {
+async function mount(language: 'en' | 'ar', unreadable = false) {
   setLogSink(() => undefined);
   const store = createStore();
   store.set(databasePlatformAtom, inMemoryDatabasePlatform());
@@ -35,6 +35,7 @@ async function mount(language: 'en' | 'ar') {
   const history = store.get(syncHistoryProvider);
   history.recordPull('products', 12);
   history.recordPull('brands', 0);
+  if (unreadable) await db.execute('ALTER TABLE sync_queue RENAME TO sync_queue_away');
   render(
     <Provider store={store}>
       <AppProviders language={language} themeMode="light">
@@ -71,6 +72,17 @@ describe('the sync log', () => {
         { status: 'pending', retry_count: 0, error_message: null },
       ]);
     });
+  });
+
+  it('a queue that cannot be read shows its error with Retry, which reads it again', async () => {
+    const { db } = await mount('en', true);
+    const failure = await screen.findByTestId('sync-log-load-error');
+    expect(failure.textContent).toContain('no such table: sync_queue');
+    expect(screen.queryByTestId('sync-log-failed-count')).toBeNull();
+    await db.execute('ALTER TABLE sync_queue_away RENAME TO sync_queue');
+    fireEvent.click(within(failure).getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(within(screen.getByTestId('sync-log-recent')).getAllByTestId('sync-log-tile')).toHaveLength(2));
+    expect(screen.getByTestId('sync-log-failed-count').textContent).toBe('1');
   });
 
   it('Retry All starts a push whose failure is logged, not dropped', async () => {

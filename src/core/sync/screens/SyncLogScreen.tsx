@@ -14,6 +14,7 @@ import { atom, useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type TouchEvent } from 'react';
 import { useTexts } from '../../ui/l10n/texts';
 import { useWatchedQuery } from '../../database/useWatchedQuery';
+import { mappedSnapshot } from '../../database/watch';
 import { errorText, logLine } from '../../log';
 import { VColors, withAlpha } from '../../ui/colors';
 import { showConfirmDialog } from '../../ui/confirmDialog';
@@ -23,6 +24,7 @@ import { isDarkTheme } from '../../ui/theme';
 import { VBadge } from '../../ui/widgets/VBadge';
 import { VButton } from '../../ui/widgets/VButton';
 import { VEmpty } from '../../ui/widgets/VEmpty';
+import { VStateBody } from '../../ui/widgets/VStateBody';
 import { SyncEntityIcon } from './syncEntityIcons';
 import { syncEngineProvider } from '../syncServices';
 import { syncHistoryProvider } from '../syncHistory';
@@ -194,38 +196,40 @@ export function SyncLogScreen({ onBack }: { onBack?: () => void }) {
     if (start !== null && end !== undefined && end - start > PULL_TO_REFRESH_PX) refresh();
   };
 
-  const list = (entries: SyncLogEntry[], withRetry: boolean) => {
-    if (snapshot.status === 'loading') {
-      return (
+  const list = (entries: SyncLogEntry[], withRetry: boolean) => (
+    <VStateBody
+      state={mappedSnapshot(snapshot, () => entries)}
+      onRetry={query.retry}
+      loading={
         <div style={{ display: 'flex', justifyContent: 'center', padding: 40 }}>
           <CircularProgress data-testid="sync-log-loading" />
         </div>
-      );
-    }
-    if (snapshot.status === 'error') {
-      return <div style={{ textAlign: 'center', padding: 40, color: colors.danger }}>{errorText(snapshot.error)}</div>;
-    }
-    if (entries.length === 0) {
-      return withRetry ? (
-        <VEmpty icon={CloudDoneOutlined} title={t('All synced!', 'الكل متزامن!')} message={t('No failed operations — everything is up to date', 'لا توجد عمليات فاشلة — كل شيء محدّث')} tone="neutral" testId="sync-log-empty-failed" />
-      ) : (
-        <VEmpty icon={HistoryRounded} title={t('No sync activity', 'لا يوجد نشاط مزامنة')} message={t('Operations from the last hour will appear here', 'عمليات الساعة الأخيرة ستظهر هنا')} tone="neutral" testId="sync-log-empty-recent" />
-      );
-    }
-    return (
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
-        {entries.map((entry, index) => (
-          <SyncLogTile
-            key={`${entry.direction}-${entry.entityType}-${entry.entityId ?? ''}-${entry.time.getTime()}-${index}`}
-            entry={entry}
-            canRetry={withRetry}
-            onRetry={retryEntry}
-            now={now}
-          />
-        ))}
-      </div>
-    );
-  };
+      }
+      errorTestId="sync-log-load-error"
+      isEmpty={(shown) => shown.length === 0}
+      empty={
+        withRetry ? (
+          <VEmpty icon={CloudDoneOutlined} title={t('All synced!', 'الكل متزامن!')} message={t('No failed operations — everything is up to date', 'لا توجد عمليات فاشلة — كل شيء محدّث')} tone="neutral" testId="sync-log-empty-failed" />
+        ) : (
+          <VEmpty icon={HistoryRounded} title={t('No sync activity', 'لا يوجد نشاط مزامنة')} message={t('Operations from the last hour will appear here', 'عمليات الساعة الأخيرة ستظهر هنا')} tone="neutral" testId="sync-log-empty-recent" />
+        )
+      }
+    >
+      {(shown) => (
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
+          {shown.map((entry, index) => (
+            <SyncLogTile
+              key={`${entry.direction}-${entry.entityType}-${entry.entityId ?? ''}-${entry.time.getTime()}-${index}`}
+              entry={entry}
+              canRetry={withRetry}
+              onRetry={retryEntry}
+              now={now}
+            />
+          ))}
+        </div>
+      )}
+    </VStateBody>
+  );
 
   return (
     <div data-testid="sync-log-screen" style={{ display: 'flex', flexDirection: 'column', minHeight: '100%', backgroundColor: colors.background, fontFamily: TEXT_FONT_FAMILY }}>

@@ -170,6 +170,11 @@ export interface FilterSheetProps<T extends Filter> {
   readonly onClose: (applied: T | null) => void;
 }
 
+/** A sheet whose Apply shows the count the applied filter matched when it opened; edits do not change it. */
+export interface OpeningCountSheetProps<T extends Filter> extends FilterSheetProps<T> {
+  readonly count: number;
+}
+
 export interface DescribedSheetProps<T extends Filter> extends FilterSheetProps<T> {
   readonly title: string;
   /** The frame's accessible name, where it is not the title. */

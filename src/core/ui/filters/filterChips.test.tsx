@@ -11,7 +11,9 @@ import { PurchaseInvoiceFilter } from '../../../features/purchasing/invoices/pur
 import { PurchaseInvoiceFilterChipBar } from '../../../features/purchasing/invoices/screens/PurchaseInvoiceFilterChipBar';
 import { PurchaseOrderFilter } from '../../../features/purchasing/orders/purchaseOrderFilter';
 import { PurchaseOrderFilterBar } from '../../../features/purchasing/orders/screens/PurchaseOrderFilterBar';
+import { SupplierDuesFilterChipBar } from '../../../features/purchasing/payments/screens/SupplierDuesFilterSheet';
 import { SupplierPaymentFilterChipBar } from '../../../features/purchasing/payments/screens/SupplierPaymentFilterSheet';
+import { SupplierDuesFilter } from '../../../features/purchasing/payments/supplierDuesFilter';
 import { SupplierPaymentFilter } from '../../../features/purchasing/payments/supplierPaymentFilter';
 import { appDatabaseProvider, databasePlatformAtom } from '../../database/appDatabase';
 import { inMemoryDatabasePlatform } from '../../database/engine/nodePlatform';
@@ -79,6 +81,7 @@ const orders = { bar: OrdersActiveFilterChips as unknown as Bar, testId: 'orders
 const purchaseOrders = { bar: PurchaseOrderFilterBar as unknown as Bar, testId: 'purchase-order-filter-bar', clearTestId: 'clear-all-filters', decode: (t: string) => PurchaseOrderFilter.decode(t) };
 const invoices = { bar: PurchaseInvoiceFilterChipBar as unknown as Bar, testId: 'purchase-invoice-filter-bar', clearTestId: 'clear-all-filters', decode: (t: string) => PurchaseInvoiceFilter.decode(t) };
 const payments = { bar: SupplierPaymentFilterChipBar as unknown as Bar, testId: 'supplier-payment-filter-chips', clearTestId: 'supplier-payment-chip-clear', decode: (t: string) => SupplierPaymentFilter.decode(t) };
+const dues = { bar: SupplierDuesFilterChipBar as unknown as Bar, testId: 'supplier-dues-filter-chips', clearTestId: 'supplier-dues-chip-clear', decode: (t: string) => SupplierDuesFilter.decode(t) };
 const statement = { bar: StatementFilterChipsBar as unknown as Bar, testId: 'statement-filter-chips', clearTestId: 'statement-chip-clear', decode: (t: string) => StatementFilter.decode(t) };
 
 const CASES: ChipCase[] = [
@@ -124,6 +127,14 @@ const CASES: ChipCase[] = [
     }),
     chips: ["# Starts with 'PAY'", 'Supplier: Badr Trading', "Supplier Contains 'ba'", 'Cash · Check', 'Prepayment', 'Synced', 'Amount: ≥ 5', 'Highest', 'Clear all'],
   },
+  {
+    name: 'supplier dues', ...dues,
+    filter: new SupplierDuesFilter({ supplierIds: ['s1', 's2'], balanceStatus: 'overpaid', outstandingRange: new AmountRange(100, 500), sort: 'asc' }),
+    chips: ['Suppliers (2)', 'Overpaid', 'Outstanding: 100 – 500', 'Lowest', 'Clear all'],
+  },
+  // The status chip says who owes whom, where the sheet's summary says "owes" alone.
+  { name: 'supplier dues: one supplier by name, in Arabic', ...dues, language: 'ar', filter: new SupplierDuesFilter({ supplierIds: ['s1'], balanceStatus: 'owes', sort: 'desc' }), chips: ['المورّد: Badr Trading', 'مستحق علينا', 'الأعلى مستحق', 'مسح الكل'] },
+  { name: 'supplier dues: a name criterion', ...dues, filter: new SupplierDuesFilter({ supplierName: text('endsWith', ' co '), balanceStatus: 'settled' }), chips: ["Supplier Ends with 'co'", 'Settled', 'Clear all'] },
   {
     name: 'contact statement', ...statement,
     filter: new StatementFilter({ dateRange: new DateRange(new Date(2026, 2, 3), new Date(2026, 2, 9)), amountRange: new AmountRange(null, 40), txnKind: 'journal', paymentStatus: 'paid', sort: 'asc' }),

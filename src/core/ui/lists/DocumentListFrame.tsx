@@ -5,7 +5,7 @@ import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import { useAtomValue, useStore } from 'jotai';
-import { memo, useRef, useState, type ReactNode } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import { VSearchField } from '../inputs/VSearchField';
 import { isRtl } from '../l10n/appLocalizations';
 import { useTexts } from '../l10n/texts';
@@ -14,6 +14,7 @@ import { savedFilterScopeProvider, type SavedFilter } from '../savedFilters/save
 import { SavedFilterBar, showSavedFiltersManager, showSaveFilterDialog } from '../savedFilters/SavedFilterWidgets';
 import { showToast } from '../toast';
 import { useMounted } from '../useMounted';
+import { usePullToRefresh } from '../usePullToRefresh';
 import { listViewModeProvider, type ListViewMode } from '../viewModes/listViewMode';
 import type { Padding } from '../viewModes/ViewModeWidgets';
 import { ViewModeMenuButton } from '../viewModes/ViewModeWidgets';
@@ -148,7 +149,7 @@ export function DocumentListFrame<T extends KeysetRow>(props: DocumentListFrameP
   if (snapshot.status === 'ready' && shown !== snapshot.value) setShown(snapshot.value);
   const state = snapshot.status === 'loading' && shown !== null ? { status: 'ready' as const, value: shown } : snapshot;
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
-  const pull = useRef<number | null>(null);
+  const pull = usePullToRefresh(onRefresh, { distance: PULL_PX, scrollTop: () => scroller?.scrollTop ?? 0 });
 
   const saveFilter = async () => {
     if (saved === undefined) return;
@@ -239,18 +240,7 @@ export function DocumentListFrame<T extends KeysetRow>(props: DocumentListFrameP
         />
       )}
       {chips === undefined ? null : <Box sx={{ flexShrink: 0 }}>{chips}</Box>}
-      <div
-        style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
-        onTouchStart={(e) => {
-          pull.current = (scroller?.scrollTop ?? 0) === 0 ? (e.touches[0]?.clientY ?? null) : null;
-        }}
-        onTouchEnd={(e) => {
-          const from = pull.current;
-          pull.current = null;
-          const to = e.changedTouches[0]?.clientY;
-          if (onRefresh && from !== null && to !== undefined && to - from > PULL_PX) onRefresh();
-        }}
-      >
+      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }} {...pull}>
         {body}
       </div>
       {fab}

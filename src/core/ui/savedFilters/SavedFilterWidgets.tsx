@@ -34,11 +34,11 @@ import { useAtomValue } from 'jotai';
 import { createElement, useMemo, useState, useSyncExternalStore } from 'react';
 import { isRtl } from '../l10n/appLocalizations';
 import { useWatchedQuery } from '../../database/useWatchedQuery';
-import { errorText } from '../../log';
 import { showConfirmDialog } from '../confirmDialog';
 import { VIconData } from '../icons';
 import type { MuiIcon } from '../materialIcons';
 import { colorSchemeOf } from '../theme';
+import { VStateBody } from '../widgets/VStateBody';
 import {
   argbToCss,
   currentUserServerIdProvider,
@@ -79,7 +79,7 @@ export function useSavedFilters(screenKey: string) {
   const repository = useAtomValue(savedFilterRepositoryProvider);
   const userId = useAtomValue(currentUserServerIdProvider);
   const query = useMemo(() => repository.watch(screenKey, userId), [repository, screenKey, userId]);
-  return useWatchedQuery(query);
+  return { snapshot: useWatchedQuery(query), retry: query.retry };
 }
 
 export function SavedFilterChip({ filter, selected, onTap }: { filter: SavedFilter; selected: boolean; onTap: () => void }) {
@@ -134,7 +134,7 @@ export interface SavedFilterBarProps {
 /** The strip of saved filters under a list's toolbar; absent with nothing to show. */
 export function SavedFilterBar({ screenKey, currentFilterJson, canSave, onApply, onSave, onManage }: SavedFilterBarProps) {
   const c = useColors();
-  const snapshot = useSavedFilters(screenKey);
+  const { snapshot } = useSavedFilters(screenKey);
   const [last, setLast] = useState<readonly SavedFilter[]>([]);
   // After a failure the bar keeps the last list it had.
   if (snapshot.status === 'ready' && snapshot.value !== last) setLast(snapshot.value);
@@ -393,31 +393,36 @@ export function SavedFilterManagerSheet({ screenKey, onClose }: { screenKey: str
   const rtl = isRtl();
   const c = useColors();
   const scope = useAtomValue(savedFilterScopeProvider);
-  const snapshot = useSavedFilters(screenKey);
-  let body;
-  if (snapshot.status === 'loading') body = <div style={{ display: 'grid', placeItems: 'center', padding: 24 }}><CircularProgress /></div>;
-  else if (snapshot.status === 'error') body = <div style={{ textAlign: 'center', padding: 24 }}>{errorText(snapshot.error)}</div>;
-  else if (snapshot.value.length === 0)
-    body = (
-      <div style={{ textAlign: 'center', padding: 24 }}>
-        <FilterListIcon style={{ fontSize: 48, color: alpha(c.onSurface, 0.3) }} />
-        <div style={{ marginTop: 12 }}>{say(rtl, 'No saved filters yet', 'لا يوجد فلاتر محفوظة بعد')}</div>
-        <div style={{ marginTop: 6, color: alpha(c.onSurface, 0.45), fontSize: 13 }}>
-          {say(rtl, 'Apply some filters and tap "save" to store a preset', 'طبّق فلاتر ثم اضغط "احفظ هذا الفلتر" لحفظها كإعداد سريع')}
-        </div>
-      </div>
-    );
-  else
-    body = (
-      <div style={{ padding: '8px 0', overflowY: 'auto' }}>
-        {snapshot.value.map((f, i) => (
-          <div key={f.id}>
-            {i > 0 ? <Divider /> : null}
-            <SavedFilterManagerTile filter={f} scope={scope} />
+  const { snapshot, retry } = useSavedFilters(screenKey);
+  const body = (
+    <VStateBody
+      state={snapshot}
+      onRetry={retry}
+      loading={<div style={{ display: 'grid', placeItems: 'center', padding: 24 }}><CircularProgress /></div>}
+      errorTestId="saved-filter-manager-error"
+      isEmpty={(filters) => filters.length === 0}
+      empty={
+        <div style={{ textAlign: 'center', padding: 24 }}>
+          <FilterListIcon style={{ fontSize: 48, color: alpha(c.onSurface, 0.3) }} />
+          <div style={{ marginTop: 12 }}>{say(rtl, 'No saved filters yet', 'لا يوجد فلاتر محفوظة بعد')}</div>
+          <div style={{ marginTop: 6, color: alpha(c.onSurface, 0.45), fontSize: 13 }}>
+            {say(rtl, 'Apply some filters and tap "save" to store a preset', 'طبّق فلاتر ثم اضغط "احفظ هذا الفلتر" لحفظها كإعداد سريع')}
           </div>
-        ))}
-      </div>
-    );
+        </div>
+      }
+    >
+      {(filters) => (
+        <div style={{ padding: '8px 0', overflowY: 'auto' }}>
+          {filters.map((f, i) => (
+            <div key={f.id}>
+              {i > 0 ? <Divider /> : null}
+              <SavedFilterManagerTile filter={f} scope={scope} />
+            </div>
+          ))}
+        </div>
+      )}
+    </VStateBody>
+  );
   return (
     <Drawer anchor="bottom" open onClose={onClose} slotProps={{ paper: { style: { height: '70vh', maxHeight: '95vh', borderTopLeftRadius: 20, borderTopRightRadius: 20, display: 'flex', flexDirection: 'column' }, 'data-testid': 'saved-filter-manager' } as object }}>
       <SheetHandle />

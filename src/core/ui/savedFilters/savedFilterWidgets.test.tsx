@@ -6,7 +6,7 @@ import { appDatabaseProvider, databasePlatformAtom } from '../../database/appDat
 import { inMemoryDatabasePlatform } from '../../database/engine/nodePlatform';
 import { cssRgba, solidBorder } from '../testing';
 import { AppTheme, colorSchemeOf } from '../theme';
-import { SavedFilterBar, SaveFilterColorOption, SaveFilterDialog, SaveFilterIconOption, showSaveFilterDialog } from './SavedFilterWidgets';
+import { SavedFilterBar, SavedFilterManagerSheet, SaveFilterColorOption, SaveFilterDialog, SaveFilterIconOption, showSaveFilterDialog } from './SavedFilterWidgets';
 import { argbToCss, SavedFilter, savedFilterScopeProvider, type SaveFilterResult } from './savedFilterRepository';
 
 afterEach(cleanup);
@@ -41,6 +41,31 @@ describe('SavedFilterBar', () => {
     expect(screen.getByTestId('saved-filter-chip').getAttribute('aria-pressed')).toBe('true');
     expect(screen.getByTestId('save-this-filter')).toBeTruthy();
     await close();
+  });
+});
+
+describe('SavedFilterManagerSheet', () => {
+  it('shows a failed read with Retry, which reads again: empty, then the filters', async () => {
+    const store = createStore();
+    store.set(databasePlatformAtom, inMemoryDatabasePlatform());
+    const db = store.get(appDatabaseProvider);
+    await db.execute('ALTER TABLE saved_filters RENAME COLUMN is_pinned TO pinned_away');
+    render(
+      <Provider store={store}>
+        <AppProviders language="en" themeMode="light">
+          <SavedFilterManagerSheet screenKey="orders" onClose={() => undefined} />
+        </AppProviders>
+      </Provider>,
+    );
+    const failure = await screen.findByTestId('saved-filter-manager-error');
+    expect(failure.textContent).toContain('no such column: is_pinned');
+    await db.execute('ALTER TABLE saved_filters RENAME COLUMN pinned_away TO is_pinned');
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await screen.findByText('No saved filters yet');
+    await act(() => store.get(savedFilterScopeProvider).save('orders', 'Paid', '{"status":"paid"}'));
+    await waitFor(() => expect(screen.getByTestId('saved-filter-manager').textContent).toContain('Paid'));
+    expect(screen.queryByText('No saved filters yet')).toBeNull();
+    await db.close();
   });
 });
 

@@ -1,8 +1,9 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useWatchedQuery } from '../../database/useWatchedQuery';
-import type { WatchedQuery } from '../../database/watch';
+import type { WatchedQuery, WatchSnapshot } from '../../database/watch';
 import { WindowKeeper, type ListWindow } from '../../database/watchedWindow';
+import { VStateBody } from '../widgets/VStateBody';
 
 interface Keyed {
   readonly id: string;
@@ -26,7 +27,9 @@ export interface WindowedGridProps<T extends Keyed> {
   renderPending: () => ReactNode;
   loading: ReactNode;
   empty: ReactNode;
-  failed: (error: unknown) => ReactNode;
+  /** How a failed read reads here; the error's own text unless given. Retry reads the window again. */
+  errorMessage?: ((error: unknown) => string) | undefined;
+  errorTestId?: string | undefined;
   /** Space around the grid and between cells. */
   padding: number;
   gap: number;
@@ -37,6 +40,7 @@ export interface WindowedGridProps<T extends Keyed> {
 const READ_AHEAD_ROWS = 8;
 const OVERSCAN_ROWS = 2;
 const FIRST_WINDOW = 64;
+const LOADING: WatchSnapshot<never> = { status: 'loading' };
 
 /** The grid's own width, followed. */
 function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
@@ -59,7 +63,7 @@ function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
  * scroll. While a new window or a new list is read, the last one stays on screen.
  */
 export function WindowedGrid<T extends Keyed>(props: WindowedGridProps<T>) {
-  const { listKey, open, columns: columnsFor, rowHeight, renderCell, renderPending, loading, empty, failed, padding, gap, testId } = props;
+  const { listKey, open, columns: columnsFor, rowHeight, renderCell, renderPending, loading, empty, errorMessage, errorTestId, padding, gap, testId } = props;
   const [scroller, width] = useWidth();
   const columns = columnsFor(width);
   const cellWidth = Math.max(0, (width - 2 * padding - gap * (columns - 1)) / columns);
@@ -111,39 +115,36 @@ export function WindowedGrid<T extends Keyed>(props: WindowedGridProps<T>) {
   const itemAt = (index: number): T | undefined =>
     current !== null && index >= current.offset && index < current.offset + current.rows.length ? current.rows[index - current.offset] : undefined;
 
-  let body: ReactNode;
-  if (snapshot.status === 'error') body = failed(snapshot.error);
-  else if (current === null) body = loading;
-  else if (total === 0) body = empty;
-  else {
-    body = (
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
-        {rows.map((row) => {
-          const first = row.index * columns;
-          const cells: ReactNode[] = [];
-          for (let i = first; i < Math.min(total, first + columns); i++) {
-            const item = itemAt(i);
-            cells.push(item === undefined ? <div key={`pending-${i}`}>{renderPending()}</div> : <div key={item.id}>{renderCell(item)}</div>);
-          }
-          return (
-            <div
-              key={row.index}
-              data-index={row.index}
-              style={{
-                position: 'absolute', top: 0, insetInlineStart: padding, insetInlineEnd: padding, height, transform: `translateY(${row.start}px)`,
-                display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap, gridAutoRows: height,
-              }}
-            >
-              {cells}
-            </div>
-          );
-        })}
-      </div>
-    );
-  }
+  // The last window read stays drawn while the next is read; a failed read shows at once.
+  const state: WatchSnapshot<ListWindow<T>> = snapshot.status === 'error' ? snapshot : current === null ? LOADING : { status: 'ready' as const, value: current };
   return (
     <div ref={scroller} data-testid={testId} data-total={total} data-windowed-grid="" style={{ flex: 1, minHeight: 0, overflowY: 'auto', contain: 'strict' }}>
-      {body}
+      <VStateBody state={state} onRetry={query.retry} loading={loading} isEmpty={(window) => window.total === 0} empty={empty} errorMessage={errorMessage} errorTestId={errorTestId}>
+        {() => (
+          <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+            {rows.map((row) => {
+              const first = row.index * columns;
+              const cells: ReactNode[] = [];
+              for (let i = first; i < Math.min(total, first + columns); i++) {
+                const item = itemAt(i);
+                cells.push(item === undefined ? <div key={`pending-${i}`}>{renderPending()}</div> : <div key={item.id}>{renderCell(item)}</div>);
+              }
+              return (
+                <div
+                  key={row.index}
+                  data-index={row.index}
+                  style={{
+                    position: 'absolute', top: 0, insetInlineStart: padding, insetInlineEnd: padding, height, transform: `translateY(${row.start}px)`,
+                    display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap, gridAutoRows: height,
+                  }}
+                >
+                  {cells}
+                </div>
+              );
+            })}
+          </div>
+        )}
+      </VStateBody>
     </div>
   );
 }

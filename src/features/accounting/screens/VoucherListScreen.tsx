@@ -136,11 +136,7 @@ export function VoucherListScreen() {
       renderRow={renderRow}
       childAspectRatio={(mode) => (mode === 'grid3' ? 1.05 : 1.3)}
       padding={{ top: 10, bottom: 120, start: 16, end: 16 }}
-      empty={
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
-          <VEmpty icon={ReceiptLong} title={t('No vouchers found', 'لا توجد قيود')} tone="neutral" testId="voucher-list-empty" />
-        </Box>
-      }
+      empty={<VEmpty icon={ReceiptLong} title={t('No vouchers found', 'لا توجد قيود')} tone="neutral" testId="voucher-list-empty" />}
       errorTestId="voucher-list-error"
       fab={<NewVoucherButton />}
     />

@@ -2,18 +2,17 @@ import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import Drawer from '@mui/material/Drawer';
 import { useTheme } from '@mui/material/styles';
 import { useAtomValue } from 'jotai';
-import { useId, useMemo, useRef, useState, type PointerEvent } from 'react';
+import { useId, useMemo, useState } from 'react';
 import type { Contact } from '../../../core/database/records/ledgerRecords';
 import { useWatchedQuery } from '../../../core/database/useWatchedQuery';
 import { withAlpha } from '../../../core/ui/colors';
-import { TEXT_FONT_FAMILY } from '../../../core/ui/fonts';
 import { VSearchField } from '../../../core/ui/inputs/VSearchField';
 import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
 import { contactRepositoryProvider } from '../contactRepository';
 import { SheetSearchField } from '../../../core/ui/inputs/SheetSearchField';
+import { PickListEmpty, PickRowText, ResizablePickSheet, type SheetHeights } from './ResizablePickSheet';
 
 /** The avatar's letter: the name's first character in capitals (other scripts unchanged), "?" for an empty name. */
 export const contactInitial = (name: string): string => {
@@ -25,7 +24,7 @@ export const contactInitial = (name: string): string => {
 export interface ContactPickerOptions {
   readonly kind: 'customer' | 'supplier';
   /** Initial, smallest and largest share of the screen height. */
-  readonly heights: { readonly initial: number; readonly min: number; readonly max: number };
+  readonly heights: SheetHeights;
   readonly showTitle: boolean;
   /** The design system's debounced search box, or a plain field (with a clear button when `clearButton`). */
   readonly searchField: 'debounced' | 'plain';
@@ -80,32 +79,17 @@ export interface ContactPickerSheetProps {
 export function ContactPickerSheet({ open, onClose, options }: ContactPickerSheetProps & { readonly options: ContactPickerOptions }) {
   const t = useTexts();
   const titleId = useId();
-  const label = titleOf(t, options.kind);
-  const [share, setShare] = useState(options.heights.initial);
-  const [wasOpen, setWasOpen] = useState(open);
-  if (open !== wasOpen) {
-    // Each opening starts at its initial height.
-    setWasOpen(open);
-    if (open) setShare(options.heights.initial);
-  }
   return (
-    <Drawer
-      anchor="bottom"
+    <ResizablePickSheet
       open={open}
-      onClose={() => onClose(null)}
-      slotProps={{
-        paper: {
-          sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, height: `${share * 100}dvh`, maxHeight: '100dvh' },
-          'data-testid': `${options.kind}-picker-sheet`,
-          role: 'dialog',
-          'aria-modal': true,
-          ...(options.showTitle ? { 'aria-labelledby': titleId } : { 'aria-label': label }),
-        } as object,
-      }}
+      heights={options.heights}
+      onDismiss={() => onClose(null)}
+      testId={`${options.kind}-picker-sheet`}
+      name={options.showTitle ? { titleId } : { label: titleOf(t, options.kind) }}
+      handleTestId="contact-picker-handle"
     >
-      {/* Mounted while open only: the search starts empty each time. */}
-      {open ? <PickerBody options={options} titleId={titleId} share={share} onResize={setShare} onPick={onClose} /> : null}
-    </Drawer>
+      <PickerBody options={options} titleId={titleId} onPick={onClose} />
+    </ResizablePickSheet>
   );
 }
 
@@ -122,12 +106,10 @@ export function SupplierPickerSheet({ variant = 'supplierPayment', ...props }: C
 interface BodyProps {
   readonly options: ContactPickerOptions;
   readonly titleId: string;
-  readonly share: number;
-  readonly onResize: (share: number) => void;
   readonly onPick: (picked: Contact | null) => void;
 }
 
-function PickerBody({ options, titleId, share, onResize, onPick }: BodyProps) {
+function PickerBody({ options, titleId, onPick }: BodyProps) {
   const t = useTexts();
   const scheme = useTheme().colorScheme;
   const [search, setSearch] = useState('');
@@ -135,7 +117,6 @@ function PickerBody({ options, titleId, share, onResize, onPick }: BodyProps) {
   const querySearch = options.searchIn === 'query' && search !== '' ? search : null;
   const query = useMemo(() => repo.watchContactsForPicker(querySearch, options.kind), [repo, querySearch, options.kind]);
   const snapshot = useWatchedQuery(query);
-  const drag = useRef<{ y: number; share: number } | null>(null);
 
   const contacts =
     snapshot.status === 'ready'
@@ -146,33 +127,8 @@ function PickerBody({ options, titleId, share, onResize, onPick }: BodyProps) {
   const waiting = contacts === null && (snapshot.status === 'loading' ? options.whileLoading : options.whenFailed) === 'progress';
   const hint = t('Search', 'بحث');
 
-  const onDragStart = (e: PointerEvent<HTMLElement>) => {
-    drag.current = { y: e.clientY, share };
-    e.currentTarget.setPointerCapture(e.pointerId);
-  };
-  const onDragMove = (e: PointerEvent<HTMLElement>) => {
-    if (!drag.current) return;
-    const moved = (drag.current.y - e.clientY) / window.innerHeight;
-    onResize(Math.min(options.heights.max, Math.max(0.05, drag.current.share + moved)));
-  };
-  const onDragEnd = () => {
-    drag.current = null;
-    // Dragged below its smallest share, the sheet closes with no answer.
-    if (share < options.heights.min) onPick(null);
-  };
-
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', maxWidth: 720, width: '100%', mx: 'auto', fontFamily: TEXT_FONT_FAMILY }}>
-      <Box
-        data-testid="contact-picker-handle"
-        onPointerDown={onDragStart}
-        onPointerMove={onDragMove}
-        onPointerUp={onDragEnd}
-        onPointerCancel={onDragEnd}
-        sx={{ py: '12px', flexShrink: 0, cursor: 'grab', touchAction: 'none' }}
-      >
-        <Box aria-hidden sx={{ width: 40, height: 4, borderRadius: '2px', background: scheme.outline, mx: 'auto' }} />
-      </Box>
+    <>
       {options.showTitle ? (
         <Box component="h2" id={titleId} sx={{ m: 0, px: 2, pb: 0.5, fontSize: 16, fontWeight: 600 }}>
           {titleOf(t, options.kind)}
@@ -191,9 +147,7 @@ function PickerBody({ options, titleId, share, onResize, onPick }: BodyProps) {
             <CircularProgress aria-label={t('Loading...', 'جاري التحميل...')} />
           </Box>
         ) : contacts === null || contacts.length === 0 ? (
-          <Box data-testid="contact-picker-empty" sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%', fontSize: 14, color: scheme.onSurfaceVariant }}>
-            {emptyOf(t, options.kind)}
-          </Box>
+          <PickListEmpty text={emptyOf(t, options.kind)} testId="contact-picker-empty" />
         ) : (
           <Box component="ul" sx={{ listStyle: 'none', m: 0, py: 0.5, px: 0 }}>
             {contacts.map((contact, index) => (
@@ -217,22 +171,13 @@ function PickerBody({ options, titleId, share, onResize, onPick }: BodyProps) {
                   >
                     {options.avatar === 'icon' ? <PersonOutlined sx={{ fontSize: 20 }} /> : contactInitial(contact.name)}
                   </Box>
-                  <Box component="span" sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-                    <Box component="span" sx={{ fontSize: 14, fontWeight: 500, overflowWrap: 'anywhere' }}>
-                      {contact.name}
-                    </Box>
-                    {contact.phone !== null ? (
-                      <Box component="span" dir="ltr" sx={{ fontSize: 12, color: scheme.onSurfaceVariant, alignSelf: 'flex-start', unicodeBidi: 'isolate' }}>
-                        {contact.phone}
-                      </Box>
-                    ) : null}
-                  </Box>
+                  <PickRowText name={contact.name} detail={contact.phone} />
                 </ButtonBase>
               </Box>
             ))}
           </Box>
         )}
       </Box>
-    </Box>
+    </>
   );
 }

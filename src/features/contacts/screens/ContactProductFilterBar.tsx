@@ -4,13 +4,11 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import Drawer from '@mui/material/Drawer';
 import { useTheme } from '@mui/material/styles';
 import { useAtom, useAtomValue } from 'jotai';
-import { useMemo, useRef, useState, type PointerEvent } from 'react';
+import { useMemo, useState } from 'react';
 import type { Product } from '../../../core/database/records/catalogRecords';
 import { useWatchedQuery } from '../../../core/database/useWatchedQuery';
-import { TEXT_FONT_FAMILY } from '../../../core/ui/fonts';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
 import { textsIn } from '../../../core/ui/l10n/texts';
 import { useScreenPadding } from '../../../core/ui/layout';
@@ -19,6 +17,7 @@ import { contactDocumentQueriesProvider } from '../contactDocuments';
 import { contactProductFilterProvider } from '../contactProviders';
 import { useLoaded } from './useLoaded';
 import { SheetSearchField } from '../../../core/ui/inputs/SheetSearchField';
+import { PickListEmpty, PickRowText, ResizablePickSheet } from '../pickers/ResizablePickSheet';
 
 const SHEET = { initial: 0.7, min: 0.25, max: 0.95 };
 
@@ -85,34 +84,14 @@ export interface ProductSearchSheetProps {
 /** A draggable sheet searching every product by name or code. */
 export function ProductSearchSheet({ open, onClose }: ProductSearchSheetProps) {
   const t = textsIn(isRtl() ? 'ar' : 'en');
-  const [share, setShare] = useState(SHEET.initial);
-  const [wasOpen, setWasOpen] = useState(open);
-  if (open !== wasOpen) {
-    setWasOpen(open);
-    if (open) setShare(SHEET.initial);
-  }
   return (
-    <Drawer
-      anchor="bottom"
-      open={open}
-      onClose={() => onClose(null)}
-      slotProps={{
-        paper: {
-          sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, height: `${share * 100}dvh`, maxHeight: '100dvh' },
-          'data-testid': 'product-search-sheet',
-          role: 'dialog',
-          'aria-modal': true,
-          'aria-label': t('Filter by product', 'فلترة بمنتج'),
-        } as object,
-      }}
-    >
-      {/* Mounted while open only: the search starts empty each time. */}
-      {open ? <SheetBody share={share} onResize={setShare} onPick={onClose} /> : null}
-    </Drawer>
+    <ResizablePickSheet open={open} heights={SHEET} onDismiss={() => onClose(null)} testId="product-search-sheet" name={{ label: t('Filter by product', 'فلترة بمنتج') }}>
+      <SheetBody onPick={onClose} />
+    </ResizablePickSheet>
   );
 }
 
-function SheetBody({ share, onResize, onPick }: { readonly share: number; readonly onResize: (share: number) => void; readonly onPick: (product: Product | null) => void }) {
+function SheetBody({ onPick }: { readonly onPick: (product: Product | null) => void }) {
   const t = textsIn(isRtl() ? 'ar' : 'en');
   const scheme = colorSchemeOf(useTheme());
   const [text, setText] = useState('');
@@ -121,37 +100,16 @@ function SheetBody({ share, onResize, onPick }: { readonly share: number; readon
   const query = useMemo(() => queries.watchProductSearch(search), [queries, search]);
   const snapshot = useWatchedQuery(query);
   const products = snapshot.status === 'ready' ? snapshot.value : [];
-  const drag = useRef<{ y: number; share: number } | null>(null);
   const hint = t('Search…', 'بحث…');
 
-  const onDragStart = (e: PointerEvent<HTMLElement>) => {
-    drag.current = { y: e.clientY, share };
-    e.currentTarget.setPointerCapture(e.pointerId);
-  };
-  const onDragMove = (e: PointerEvent<HTMLElement>) => {
-    if (!drag.current) return;
-    const moved = (drag.current.y - e.clientY) / window.innerHeight;
-    onResize(Math.min(SHEET.max, Math.max(0.05, drag.current.share + moved)));
-  };
-  const onDragEnd = () => {
-    drag.current = null;
-    // Dragged below its smallest share, the sheet closes with no choice.
-    if (share < SHEET.min) onPick(null);
-  };
-
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', maxWidth: 720, width: '100%', mx: 'auto', fontFamily: TEXT_FONT_FAMILY }}>
-      <Box onPointerDown={onDragStart} onPointerMove={onDragMove} onPointerUp={onDragEnd} onPointerCancel={onDragEnd} sx={{ py: '12px', flexShrink: 0, cursor: 'grab', touchAction: 'none' }}>
-        <Box aria-hidden sx={{ width: 40, height: 4, borderRadius: '2px', background: scheme.outline, mx: 'auto' }} />
-      </Box>
+    <>
       <Box sx={{ px: 2, pb: 1 }}>
         <SheetSearchField value={text} onChange={setText} hint={hint} testId="product-search-field" />
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {products.length === 0 ? (
-          <Box data-testid="product-search-empty" sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%', fontSize: 14, color: scheme.onSurfaceVariant }}>
-            {t('No matches', 'لا توجد نتائج')}
-          </Box>
+          <PickListEmpty text={t('No matches', 'لا توجد نتائج')} testId="product-search-empty" />
         ) : (
           <Box component="ul" sx={{ listStyle: 'none', m: 0, py: 0.5, px: 0 }}>
             {products.map((product) => (
@@ -162,22 +120,13 @@ function SheetBody({ share, onResize, onPick }: { readonly share: number; readon
                   sx={{ display: 'flex', width: '100%', minHeight: 48, gap: 1.5, px: 1, py: 0.5, justifyContent: 'flex-start', textAlign: 'start', font: 'inherit', color: 'inherit', borderRadius: '8px' }}
                 >
                   <Inventory2Outlined aria-hidden sx={{ fontSize: 20, color: scheme.onSurfaceVariant }} />
-                  <Box component="span" sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-                    <Box component="span" sx={{ fontSize: 14, fontWeight: 500, overflowWrap: 'anywhere' }}>
-                      {product.name}
-                    </Box>
-                    {product.code !== null && product.code !== '' ? (
-                      <Box component="span" dir="ltr" sx={{ fontSize: 12, color: scheme.onSurfaceVariant, alignSelf: 'flex-start', unicodeBidi: 'isolate' }}>
-                        {product.code}
-                      </Box>
-                    ) : null}
-                  </Box>
+                  <PickRowText name={product.name} detail={product.code} />
                 </ButtonBase>
               </Box>
             ))}
           </Box>
         )}
       </Box>
-    </Box>
+    </>
   );
 }

@@ -13,7 +13,6 @@ import { memo, useCallback, useState } from 'react';
 import type { Product } from '../../../core/database/records/catalogRecords';
 import { WindowedGrid, type OpenWindow } from '../../../core/ui/viewModes/WindowedGrid';
 import { productRepositoryProvider } from '../../catalog/productRepository';
-import { errorText } from '../../../core/log';
 import { withAlpha } from '../../../core/ui/colors';
 import { parseDecimal, sanitizeDecimalInput } from '../../../core/ui/inputs/numberInput';
 import { VSearchField } from '../../../core/ui/inputs/VSearchField';
@@ -183,7 +182,6 @@ export function OpeningInventoryScreen() {
         gap={6}
         testId="opening-list"
         loading={<Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}><CircularProgress aria-label={t('Loading', 'جاري التحميل')} /></Box>}
-        failed={(error) => <Box sx={{ textAlign: 'center', color: scheme.error, p: 4 }}>{errorText(error)}</Box>}
         empty={<VEmpty icon={Inventory2Outlined} title={t('No data available', 'لا توجد بيانات')} testId="opening-empty" />}
       />
         </>

@@ -8,7 +8,6 @@ import { useAtomValue, useSetAtom } from 'jotai';
 import { memo, useCallback, useState } from 'react';
 import type { Category, Product } from '../../../core/database/records/catalogRecords';
 import { useWatchedQuery } from '../../../core/database/useWatchedQuery';
-import { errorText } from '../../../core/log';
 import { formatMoney } from '../../../core/ui/format';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
 import { useTexts } from '../../../core/ui/l10n/texts';
@@ -182,7 +181,7 @@ export function PosProductGrid({ onTap }: { onTap: (p: Product) => void }) {
             <VShimmer type="grid" count={8} />
           </Box>
         }
-        failed={(error) => <Box sx={{ p: 2, textAlign: 'center' }}>{`${t('Error', 'خطأ')}: ${errorText(error)}`}</Box>}
+        errorTestId="pos-products-error"
         empty={
           <Box sx={{ p: 2 }}>
             <VEmpty icon={Inventory2Outlined} title={t('No products found', 'لا توجد منتجات')} tone="neutral" testId="pos-no-products" />

@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import { createStore, Provider } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppProviders } from '../../../app/AppProviders';
-import { appDatabaseProvider, databasePlatformAtom } from '../../../core/database/appDatabase';
+import { appDatabaseProvider, databasePlatformAtom, type AppDatabase } from '../../../core/database/appDatabase';
 import { inMemoryDatabasePlatform } from '../../../core/database/engine/nodePlatform';
 import type { Product } from '../../../core/database/records/catalogRecords';
 import { NavigationContext, type AppNavigation } from '../../../core/ui/navigation';
@@ -18,13 +18,12 @@ const tileRenders = countRenders<{ product: Product }>('PosProductTile', (props)
 
 const navigation = { canPop: false, params: {}, extra: undefined, pushNamed: () => new Promise(() => undefined) } as unknown as AppNavigation;
 
-/** The till over 2,000 products named "Item 0000" on, in stock, sorted as numbered. */
-async function till() {
+/** The till over the database `prepare` leaves. */
+async function mountTill(prepare: (db: AppDatabase) => Promise<unknown>) {
   const store = createStore();
   store.set(databasePlatformAtom, inMemoryDatabasePlatform());
   const db = store.get(appDatabaseProvider);
-  await db.execute(`WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 1999)
-    INSERT INTO products (id, name, selling_price, quantity, active) SELECT printf('p-%04d', i), printf('Item %04d', i), 5, 10, 1 FROM n`);
+  await prepare(db);
   render(
     <Provider store={store}>
       <AppProviders language="en" themeMode="light">
@@ -33,6 +32,15 @@ async function till() {
         </NavigationContext>
       </AppProviders>
     </Provider>,
+  );
+  return db;
+}
+
+/** The till over 2,000 products named "Item 0000" on, in stock, sorted as numbered. */
+async function till() {
+  const db = await mountTill((into) =>
+    into.execute(`WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 1999)
+      INSERT INTO products (id, name, selling_price, quantity, active) SELECT printf('p-%04d', i), printf('Item %04d', i), 5, 10, 1 FROM n`),
   );
   await screen.findAllByTestId('pos-product-tile');
   const tile = (name: string) => document.querySelector<HTMLElement>(`[data-testid="pos-product-tile"][data-name="${name}"]`)!;
@@ -68,5 +76,18 @@ describe('the till grid', () => {
     }
     await waitFor(() => expect(window.dataset['total']).toBe('2500'));
     expect(tileRenders.counts()).toEqual({});
+  });
+
+  it('a failed read of the products offers Retry, which reads them again', async () => {
+    const db = await mountTill(async (into) => {
+      await into.execute("INSERT INTO products (id, name, selling_price, quantity, active) VALUES ('p-1', 'Tea', 5, 10, 1)");
+      await into.execute('ALTER TABLE products RENAME TO products_away');
+    });
+    const failure = await screen.findByTestId('pos-products-error');
+    expect(failure.textContent).toContain('products');
+    await db.execute('ALTER TABLE products_away RENAME TO products');
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(screen.getAllByTestId('pos-product-tile').map((t) => t.dataset['name'])).toEqual(['Tea']));
+    expect(screen.queryByTestId('pos-products-error')).toBeNull();
   });
 });

@@ -4,6 +4,10 @@ import type { SqlParam } from '../../../core/database/executor';
 import { webSocketServiceProvider } from '../../../core/network/webSocketService';
 import { usePushServer } from '../../../core/sync/testing';
 import { catalogTestbed, type CatalogTestbed } from '../../catalog/testing';
+import type { KeysetCursor, KeysetRange } from '../../../core/ui/lists/keysetPages';
+import { AmountRange, TextMatchFilter } from '../../../core/ui/filters/filterModel';
+import type { SupplierDue } from './supplierDues';
+import { SupplierDuesFilter, type SupplierDuesFilterFields } from './supplierDuesFilter';
 import { supplierDuesRepositoryProvider, supplierBalanceProvider } from './supplierProviders';
 import { supplierPaymentRepositoryProvider } from './supplierPaymentRepository';
 
@@ -35,12 +39,17 @@ async function ledgerBed(options: { payables?: boolean } = {}) {
   return { bed, voucher, purchase, payment };
 }
 
+const ALL: KeysetRange = { after: null, through: null, limit: null };
+
+/** Every row the filter keeps, in the list's order. */
+const duesOf = (bed: CatalogTestbed, filter = SupplierDuesFilter.empty): Promise<readonly SupplierDue[]> => bed.store.get(supplierDuesRepositoryProvider).duesSource(filter).watchPage(ALL).next();
+
 async function figures(bed: CatalogTestbed, contact = 's1') {
   const dues = bed.store.get(supplierDuesRepositoryProvider);
   return {
     balance: await bed.store.get(supplierPaymentRepositoryProvider).supplierBalance(contact),
     lines: (await dues.statementLines(contact)).map((l) => [l.voucherType, l.debit, l.credit]),
-    dues: (await dues.supplierDues()).map((d) => [d.supplierName, d.totalCredit, d.totalDebit, d.outstanding]),
+    dues: (await duesOf(bed)).map((d) => [d.supplierName, d.totalCredit, d.totalDebit, d.outstanding]),
   };
 }
 
@@ -84,6 +93,7 @@ describe('supplier balance, statement and dues', () => {
     const { bed, purchase } = await ledgerBed({ payables: false });
     await purchase('s1', 1000);
     expect(await figures(bed)).toEqual({ balance: 0, lines: [], dues: [] });
+    expect(await bed.store.get(supplierDuesRepositoryProvider).watchDuesTotals(SupplierDuesFilter.empty).next()).toEqual({ total: 0, owing: 0, count: 0 });
   });
 
   it('keeps its balance until the server says it moved, naming the supplier by its own id', async () => {
@@ -95,6 +105,81 @@ describe('supplier balance, statement and dues', () => {
     expect(await bed.store.get(supplierBalanceProvider('s1'))).toBe(100);
     bed.store.get(webSocketServiceProvider).onContactBalanceChanged!('901');
     await expect.poll(() => bed.store.get(supplierBalanceProvider('s1'))).toBe(120);
+  });
+});
+
+/** Suppliers a to f, largest outstanding first: 500, 0.02, 0.01, 0.005, -0.02 and -100. */
+async function duesBed() {
+  const { bed, purchase, payment } = await ledgerBed();
+  const owed: [string, string, number][] = [['a', 'alpha', 500], ['b', 'Beta Trading', 0.02], ['c', 'Alpine', 0.01], ['d', 'Delta', 0.005], ['e', 'Echo', -0.02], ['f', 'Foxtrot', -100]];
+  for (const [id, name, amount] of owed) {
+    await bed.db.execute('INSERT INTO contacts (id, name, is_supplier) VALUES (?, ?, 1)', [id, name]);
+    await (amount > 0 ? purchase(id, amount) : payment(id, -amount));
+  }
+  return { bed, purchase };
+}
+
+describe('the supplier dues list', () => {
+  it.each<[string, Partial<SupplierDuesFilterFields>, string[]]>([
+    ['nothing: every row, largest outstanding first', {}, ['a', 'b', 'c', 'd', 'e', 'f']],
+    ['owes: above 0.01 only', { balanceStatus: 'owes' }, ['a', 'b']],
+    ['settled: 0.01 to -0.01 inclusive', { balanceStatus: 'settled' }, ['c', 'd']],
+    ['overpaid', { balanceStatus: 'overpaid' }, ['e', 'f']],
+    ['a trimmed name, any case', { supplierName: new TextMatchFilter('startsWith', '  Al ') }, ['a', 'c']],
+    ['not containing', { supplierName: new TextMatchFilter('notContains', 'a') }, ['e', 'f']],
+    ['a name with a wildcard in it, taken literally', { supplierName: new TextMatchFilter('contains', '%') }, []],
+    ['picked and named: both', { supplierIds: ['a', 'b', 'e'], supplierName: new TextMatchFilter('contains', 'ALP') }, ['a']],
+    ['a minimum of 0 keeps owed and settled rows', { outstandingRange: new AmountRange(0, null) }, ['a', 'b', 'c', 'd']],
+    ['a range with its sign', { outstandingRange: new AmountRange(-100, 0.01) }, ['c', 'd', 'e', 'f']],
+    ['smallest first', { sort: 'asc', balanceStatus: 'overpaid' }, ['f', 'e']],
+    ['largest first', { sort: 'desc' }, ['a', 'b', 'c', 'd', 'e', 'f']],
+  ])('%s', async (_case, fields, ids) => {
+    const { bed } = await duesBed();
+    expect((await duesOf(bed, new SupplierDuesFilter(fields))).map((d) => d.supplierId)).toEqual(ids);
+  });
+
+  it('totals the rows the filter keeps: negative amounts in the sum, 0.01 not owing', async () => {
+    const { bed } = await duesBed();
+    const totals = async (fields: Partial<SupplierDuesFilterFields>) => {
+      const { total, owing, count } = await bed.store.get(supplierDuesRepositoryProvider).watchDuesTotals(new SupplierDuesFilter(fields)).next();
+      return [total.toFixed(3), owing, count];
+    };
+    expect(await totals({})).toEqual(['400.015', 2, 6]);
+    expect(await totals({ balanceStatus: 'settled' })).toEqual(['0.015', 0, 2]);
+    expect(await totals({ supplierIds: ['nobody'] })).toEqual(['0.000', 0, 0]);
+  });
+
+  it('pages by outstanding then id, equal amounts neither lost nor repeated, and follows a new voucher', async () => {
+    const { bed, purchase } = await duesBed();
+    for (const id of ['t1', 't2', 't3']) {
+      await bed.db.execute("INSERT INTO contacts (id, name, is_supplier) VALUES (?, 'Tie', 1)", [id]);
+      await purchase(id, 0.02);
+    }
+    const repo = bed.store.get(supplierDuesRepositoryProvider);
+    for (const sort of ['none', 'asc'] as const) {
+      const filter = new SupplierDuesFilter({ sort });
+      const source = repo.duesSource(filter);
+      const paged: string[] = [];
+      let after: KeysetCursor | null = null;
+      for (;;) {
+        const page: readonly SupplierDue[] = await source.watchPage({ after, through: null, limit: 2 }).next();
+        paged.push(...page.map((d) => d.id));
+        if (page.length < 2) break;
+        after = source.cursorOf(page[page.length - 1]!);
+      }
+      expect(paged).toEqual((await duesOf(bed, filter)).map((d) => d.id));
+      expect(paged.slice(sort === 'none' ? 1 : 4, sort === 'none' ? 5 : 8).sort()).toEqual(['b', 't1', 't2', 't3']);
+    }
+    const first = repo.duesSource(SupplierDuesFilter.empty).watchPage({ after: null, through: null, limit: 1 });
+    const seen: string[] = [];
+    const stop = first.subscribe(() => {
+      const snap = first.getSnapshot();
+      if (snap.status === 'ready') seen.push(snap.value.map((d) => `${d.id} ${d.outstanding}`).join());
+    });
+    await expect.poll(() => seen.at(-1)).toBe('a 500');
+    await purchase('a', 25);
+    await expect.poll(() => seen.at(-1)).toBe('a 525');
+    stop();
   });
 });
 

@@ -1,20 +1,15 @@
+import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import {
   amountRangeField, choiceField, describeFilter, filterValueClass, idsField, PARTY, sortField, textField, type FilterFields,
 } from '../../../core/ui/filters/filterDescription';
-import { textFilterMatches } from '../../../core/ui/filters/filterModel';
-import type { SupplierDue } from './supplierDues';
+import { textMatchClause } from '../../../core/ui/filters/filterModel';
+import { idAmong } from '../../../core/ui/lists/keysetPages';
 
 export const BALANCE_STATUSES = ['any', 'owes', 'overpaid', 'settled'] as const;
 export type BalanceStatus = (typeof BALANCE_STATUSES)[number];
 
-const TOLERANCE = 0.01;
-
 /** Owes above 0.01, overpaid below -0.01, settled between (both ends included). */
-export function balanceStatusOf(outstanding: number): Exclude<BalanceStatus, 'any'> {
-  if (outstanding > TOLERANCE) return 'owes';
-  if (outstanding < -TOLERANCE) return 'overpaid';
-  return 'settled';
-}
+export const DUES_TOLERANCE = 0.01;
 
 export const SUPPLIER_DUES_FILTER = describeFilter({
   supplierIds: idsField('supplier_ids', PARTY),
@@ -26,32 +21,33 @@ export const SUPPLIER_DUES_FILTER = describeFilter({
 
 export type SupplierDuesFilterFields = FilterFields<typeof SUPPLIER_DUES_FILTER.fields>;
 
-/** The supplier dues report's filter, applied in memory to the rows the dues provider answered. */
+/** The supplier dues report's filter; immutable, its JSON text is what saved filters keep. */
 export class SupplierDuesFilter extends filterValueClass(SUPPLIER_DUES_FILTER) {
   static readonly empty = new SupplierDuesFilter();
-
-  matches(due: Pick<SupplierDue, 'supplierId' | 'supplierName' | 'outstanding'>): boolean {
-    if (this.supplierIds.length > 0 && !this.supplierIds.includes(due.supplierId)) return false;
-    if (!textFilterMatches(this.supplierName, due.supplierName)) return false;
-    const { min, max } = this.outstandingRange;
-    if (min !== null && due.outstanding < min) return false;
-    if (max !== null && due.outstanding > max) return false;
-    return this.balanceStatus === 'any' || balanceStatusOf(due.outstanding) === this.balanceStatus;
-  }
-
-  /** The rows that pass, in their order, then sorted by outstanding when asked. */
-  apply<T extends Pick<SupplierDue, 'supplierId' | 'supplierName' | 'outstanding'>>(dues: readonly T[]): T[] {
-    const kept = dues.filter((d) => this.matches(d));
-    if (this.sort === 'desc') kept.sort((a, b) => b.outstanding - a.outstanding);
-    if (this.sort === 'asc') kept.sort((a, b) => a.outstanding - b.outstanding);
-    return kept;
-  }
 }
 
 /** A saved filter's text; whatever cannot be read gives the empty filter. */
 export const parseSupplierDuesFilter = (text: string): SupplierDuesFilter => SupplierDuesFilter.decode(text);
 
-/** What the report's total card shows: the sum of every row's outstanding, and how many rows owe. */
-export function duesTotals(dues: readonly Pick<SupplierDue, 'outstanding'>[]): { total: number; owing: number } {
-  return { total: dues.reduce((sum, d) => sum + d.outstanding, 0), owing: dues.filter((d) => d.outstanding > TOLERANCE).length };
+const STATUS_CLAUSES: Record<Exclude<BalanceStatus, 'any'>, RawBuilder<SqlBool>> = {
+  owes: sql<SqlBool>`outstanding > ${DUES_TOLERANCE}`,
+  overpaid: sql<SqlBool>`outstanding < ${-DUES_TOLERANCE}`,
+  settled: sql<SqlBool>`outstanding BETWEEN ${-DUES_TOLERANCE} AND ${DUES_TOLERANCE}`,
+};
+
+/**
+ * The filter's criteria over the per-supplier rows (`id`, `name`, `outstanding`): the picked
+ * ids, the name as shown (lower-cased, the query trimmed), the outstanding with its sign and
+ * the balance status.
+ */
+export function supplierDuesCondition(filter: SupplierDuesFilter): RawBuilder<SqlBool> {
+  const parts: RawBuilder<unknown>[] = [];
+  if (filter.supplierIds.length > 0) parts.push(idAmong(new Set(filter.supplierIds)));
+  const name = textMatchClause('name', filter.supplierName);
+  if (name !== null) parts.push(name);
+  const { min, max } = filter.outstandingRange;
+  if (min !== null) parts.push(sql`outstanding >= ${min}`);
+  if (max !== null) parts.push(sql`outstanding <= ${max}`);
+  if (filter.balanceStatus !== 'any') parts.push(STATUS_CLAUSES[filter.balanceStatus]);
+  return parts.length === 0 ? sql<SqlBool>`1` : sql<SqlBool>`${sql.join(parts, sql` AND `)}`;
 }

@@ -4,6 +4,7 @@ import { usePushServer } from '../../../core/sync/testing';
 import { voucherRepoProvider } from '../../accounting/voucherRepo';
 import { catalogTestbed, type CatalogTestbed } from '../../catalog/testing';
 import { dateKey, SupplierPaymentException, supplierPaymentRepositoryProvider, undoRefusedPayment, type PaymentInput } from './supplierPaymentRepository';
+import { SupplierDuesFilter } from './supplierDuesFilter';
 import { supplierDuesRepositoryProvider } from './supplierProviders';
 
 // Every test pays the demo invoice: each starts with the tenant as seeded.
@@ -29,7 +30,7 @@ async function paymentBed() {
   /** Balance, statement lines (debit, credit) and the supplier's dues row, once the server's vouchers are pulled. */
   const ledger = async () => {
     await bed.pull('vouchers');
-    const due = (await dues.supplierDues()).find((d) => d.supplierId === supplier);
+    const [due] = await dues.duesSource(new SupplierDuesFilter({ supplierIds: [supplier] })).watchPage({ after: null, through: null, limit: null }).next();
     return {
       balance: await repo.supplierBalance(supplier),
       lines: (await dues.statementLines(supplier)).map((l) => [l.debit, l.credit]),

@@ -1,12 +1,12 @@
 import { atom, type Atom, type PrimitiveAtom } from 'jotai';
 import { appDatabaseProvider } from '../../../core/database/appDatabase';
 import { accountRepoProvider } from '../../accounting/accountRepo';
-import { SupplierDuesRepository, type SupplierDue, type SupplierStatementLine } from './supplierDues';
+import { SupplierDuesRepository, type SupplierStatementLine } from './supplierDues';
 import { supplierPaymentRepositoryProvider } from './supplierPaymentRepository';
 
-// The payable balance, statement lines and dues, computed when first read and again after each
+// The payable balance and statement lines, computed when first read and again after each
 // invalidation (pull to refresh, Retry, a payment on the same screen, the server's word that a
-// supplier's balance moved); none follows the tables by itself.
+// supplier's balance moved); neither follows the tables by itself. The dues list follows them.
 
 type Setter = (atom: PrimitiveAtom<number>, update: (n: number) => number) => void;
 
@@ -46,11 +46,6 @@ export const supplierBalanceProvider = (contactId: string) => supplierBalance.of
 /** The accounts-payable lines of one supplier, newest first. */
 export const supplierStatementLines = family<SupplierStatementLine[]>((get, supplierId) => get(supplierDuesRepositoryProvider).statementLines(supplierId));
 export const supplierStatementLinesProvider = (supplierId: string) => supplierStatementLines.of(supplierId);
-
-const duesVersion = atom(0);
-/** One total per contact with accounts-payable lines. */
-export const supplierDuesProvider: Atom<Promise<SupplierDue[]>> = atom((get) => (get(duesVersion), get(supplierDuesRepositoryProvider).supplierDues()));
-export const invalidateSupplierDues = (set: Setter) => set(duesVersion, (n) => n + 1);
 
 /**
  * The server named a contact whose payable balance moved. It names the contact by its own id:

@@ -254,7 +254,6 @@ function SearchResults({ search, onPick }: { search: string; onPick: (p: Product
       padding={0}
       gap={0}
       loading={<CircularProgress sx={{ alignSelf: 'center', m: 2 }} aria-label={t('Loading', 'جاري التحميل')} />}
-      failed={() => <Box sx={{ textAlign: 'center', color: scheme.onSurfaceVariant, p: 3 }}>{t('No products found', 'لا توجد منتجات')}</Box>}
       empty={<Box sx={{ textAlign: 'center', color: scheme.onSurfaceVariant, p: 3 }}>{t('No products found', 'لا توجد منتجات')}</Box>}
     />
   );

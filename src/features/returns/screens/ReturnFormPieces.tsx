@@ -80,7 +80,6 @@ export function ReturnProductPicker({ side, onClose }: { side: ReturnSideOfLines
         gap={0}
         loading={<LinearProgress aria-label={t('Loading', 'جاري التحميل')} />}
         empty={<Box sx={{ p: 3, textAlign: 'center' }}>{t('No products found', 'لا توجد منتجات')}</Box>}
-        failed={() => <Box sx={{ p: 3, textAlign: 'center' }}>{t('No products found', 'لا توجد منتجات')}</Box>}
       />
     </VBottomSheet>
   );

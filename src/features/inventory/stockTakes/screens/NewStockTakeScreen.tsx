@@ -19,7 +19,6 @@ import { useCallback, useId, useMemo, useState } from 'react';
 import type { Product } from '../../../../core/database/records/catalogRecords';
 import { DateTime } from '../../../../core/database/records/dateTime';
 import { useWatchedQuery } from '../../../../core/database/useWatchedQuery';
-import { errorText } from '../../../../core/log';
 import { withAlpha } from '../../../../core/ui/colors';
 import { useTexts, type Texts } from '../../../../core/ui/l10n/texts';
 import { useAppNavigation } from '../../../../core/ui/navigation';
@@ -219,7 +218,6 @@ export function StockTakeProductPicker({ selected, onChanged, t }: { selected: r
           padding={0}
           gap={0}
           loading={<LinearProgress aria-label={t('Loading', 'جار التحميل')} />}
-          failed={(error) => <Box sx={{ p: 2, color: scheme.error }}>{errorText(error)}</Box>}
           empty={<Box sx={{ p: 2, textAlign: 'center', color: 'text.secondary' }}>{t('No products found', 'لا توجد منتجات')}</Box>}
         />
       </Box>

@@ -21,7 +21,6 @@ import type { StockTakeItem } from '../../../../core/database/records/stockHrRec
 import { useWatchedQuery } from '../../../../core/database/useWatchedQuery';
 import { useIsWideScreen } from '../../../../core/ui/layout';
 import { WindowedGrid, type OpenWindow } from '../../../../core/ui/viewModes/WindowedGrid';
-import { errorText } from '../../../../core/log';
 import { showConfirmDialog } from '../../../../core/ui/confirmDialog';
 import { useTexts, type Texts } from '../../../../core/ui/l10n/texts';
 import { useAppNavigation } from '../../../../core/ui/navigation';
@@ -222,7 +221,6 @@ export function StockTakeCountScreen() {
         gap={ROW_GAP}
         testId="stock-take-count-list"
         loading={<Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}><CircularProgress aria-label={t('Loading', 'جار التحميل')} /></Box>}
-        failed={(error) => <Box sx={{ p: 4, textAlign: 'center', color: scheme.error }}>{errorText(error)}</Box>}
         empty={
           <Box data-testid="stock-take-no-items" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, p: 4, color: 'text.secondary' }}>
             <SearchOff aria-hidden sx={{ fontSize: 48 }} />

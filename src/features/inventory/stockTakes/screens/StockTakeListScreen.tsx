@@ -101,11 +101,7 @@ export function StockTakeListScreen() {
       renderRow={renderRow}
       childAspectRatio={() => 1.1}
       padding={{ top: 10, bottom: 120, start: 16, end: 16 }}
-      empty={
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
-          <VEmpty icon={Inventory} title={t('No stock takes found', 'لا يوجد جرد')} tone="neutral" testId="stock-take-list-empty" />
-        </Box>
-      }
+      empty={<VEmpty icon={Inventory} title={t('No stock takes found', 'لا يوجد جرد')} tone="neutral" testId="stock-take-list-empty" />}
       errorTestId="stock-take-list-error"
       fab={
         <Fab variant="extended" color="primary" data-testid="stock-take-new" onClick={() => void nav.pushNamed('stock-take-new')}

@@ -7,7 +7,7 @@ import SortIcon from '@mui/icons-material/Sort';
 import SwapVert from '@mui/icons-material/SwapVert';
 import type { ChoiceOption } from '../../../../core/ui/filters/FilterKit';
 import { amountRangeLabel, dateRangeLabel, statementDatePresets, type AmountSort } from '../../../../core/ui/filters/filterModel';
-import { DescribedFilterSheet, type FilterSheetProps } from '../../../../core/ui/filters/FilterSheet';
+import { DescribedFilterSheet, type OpeningCountSheetProps } from '../../../../core/ui/filters/FilterSheet';
 import { useTexts, type Texts } from '../../../../core/ui/l10n/texts';
 import { SupplierStatementFilter, type TxnDirection, type VoucherTypeFilter } from '../supplierStatementFilter';
 
@@ -15,13 +15,8 @@ const typeSummary = (t: Texts, v: VoucherTypeFilter) => (v === 'pvOnly' ? t('PV 
 const directionSummary = (t: Texts, d: TxnDirection) => (d === 'debitsOnly' ? t('Debits only', 'مدين فقط') : d === 'creditsOnly' ? t('Credits only', 'دائن فقط') : t('All', 'الكل'));
 const sortSummary = (t: Texts, s: AmountSort) => (s === 'desc' ? t('Highest', 'الأعلى') : s === 'asc' ? t('Lowest', 'الأدنى') : t('Date', 'تاريخ'));
 
-export interface SupplierStatementFilterSheetProps extends FilterSheetProps<SupplierStatementFilter> {
-  /** The lines that matched the applied filter at opening; it does not follow the edits. */
-  readonly count: number;
-}
-
 /** The supplier statement's date, voucher type, direction, amount and sort. */
-export function SupplierStatementFilterSheet({ count, ...props }: SupplierStatementFilterSheetProps) {
+export function SupplierStatementFilterSheet({ count, ...props }: OpeningCountSheetProps<SupplierStatementFilter>) {
   const t = useTexts();
   const rtl = t.language === 'ar';
   const types: ChoiceOption<VoucherTypeFilter>[] = [

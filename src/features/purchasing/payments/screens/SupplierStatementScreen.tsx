@@ -12,17 +12,18 @@ import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import { atom, useAtomValue, useStore, type Atom } from 'jotai';
 import { unwrap } from 'jotai/utils';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
+import type { WatchSnapshot } from '../../../../core/database/watch';
 import { withAlpha } from '../../../../core/ui/colors';
 import { MONO_FONT_FAMILY } from '../../../../core/ui/fonts';
 import { formatDate, formatMoney } from '../../../../core/ui/format';
 import { useTexts } from '../../../../core/ui/l10n/texts';
 import { useIsWideScreen } from '../../../../core/ui/layout';
 import { useAppNavigation } from '../../../../core/ui/navigation';
-import { VShimmer } from '../../../../core/ui/VShimmer';
+import { usePullToRefresh } from '../../../../core/ui/usePullToRefresh';
 import { ScreenAppBar } from '../../../../core/ui/widgets/SettingsWidgets';
 import { VEmpty } from '../../../../core/ui/widgets/VEmpty';
-import { VErrorState } from '../../../../core/ui/widgets/VErrorState';
+import { VStateBody } from '../../../../core/ui/widgets/VStateBody';
 import { SupplierInvoiceChoiceSheet } from '../SupplierInvoiceChoiceSheet';
 import { supplierBalance, supplierBalanceProvider, supplierStatementLines, supplierStatementLinesProvider } from '../supplierProviders';
 import { statementRows, SupplierStatementFilter, type StatementRunningLine } from '../supplierStatementFilter';
@@ -31,10 +32,7 @@ import { SupplierStatementFilterSheet } from './SupplierStatementFilterSheet';
 const RED = '#EF4444';
 const GREEN = '#22C55E';
 const BLUE = '#3B82F6';
-/** How far down a touch must pull the statement's top to refresh it. */
-const PULL_PX = 40;
-
-type Shown<T> = { status: 'loading' } | { status: 'error'; error: unknown } | { status: 'ready'; value: T };
+type Shown<T> = WatchSnapshot<T>;
 
 const kept = new WeakMap<Atom<Promise<unknown>>, Atom<Shown<unknown>>>();
 
@@ -55,7 +53,7 @@ function keptValueOf<T>(provider: Atom<Promise<T>>): Atom<Shown<T>> {
   return shown as Atom<Shown<T>>;
 }
 
-export const useKeptValue = <T,>(provider: Atom<Promise<T>>): Shown<T> => useAtomValue(keptValueOf(provider));
+const useKeptValue = <T,>(provider: Atom<Promise<T>>): Shown<T> => useAtomValue(keptValueOf(provider));
 
 /** One supplier's accounts-payable lines with their running balance, its balance, a filter and the pay action. */
 export function SupplierStatementScreen() {
@@ -69,13 +67,13 @@ export function SupplierStatementScreen() {
   const [filter, setFilter] = useState(SupplierStatementFilter.empty);
   const [filtering, setFiltering] = useState(false);
   const [paying, setPaying] = useState(false);
-  const pull = useRef<number | null>(null);
   const lines = useKeptValue(supplierStatementLinesProvider(supplierId));
   const balance = useKeptValue(supplierBalanceProvider(supplierId));
   const refresh = () => {
     supplierStatementLines.invalidate(store.set, supplierId);
     supplierBalance.invalidate(store.set, supplierId);
   };
+  const pull = usePullToRefresh(refresh);
   const rows = lines.status === 'ready' ? statementRows(lines.value, filter) : [];
 
   return (
@@ -106,15 +104,7 @@ export function SupplierStatementScreen() {
         component="main"
         data-testid="supplier-statement-scroll"
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pt: 2, pb: '80px' }}
-        onTouchStart={(e) => {
-          pull.current = e.currentTarget.scrollTop === 0 ? (e.touches[0]?.clientY ?? null) : null;
-        }}
-        onTouchEnd={(e) => {
-          const from = pull.current;
-          pull.current = null;
-          const to = e.changedTouches[0]?.clientY;
-          if (from !== null && to !== undefined && to - from > PULL_PX) refresh();
-        }}
+        {...pull}
       >
         <BalanceCard state={balance} />
         <Box sx={{ display: 'flex', gap: 1, px: 1.5, py: 1, mt: 2, borderRadius: '12px 12px 0 0', background: withAlpha(scheme.onSurface, 0.05), fontWeight: 600, fontSize: 13, color: scheme.onSurface }}>
@@ -123,23 +113,29 @@ export function SupplierStatementScreen() {
           <Box sx={{ flex: 2, textAlign: 'end' }}>{t('Credit', 'دائن')}</Box>
           <Box sx={{ flex: 2, textAlign: 'end' }}>{t('Balance', 'الرصيد')}</Box>
         </Box>
-        {lines.status === 'loading' ? (
-          <VShimmer type="list" count={6} />
-        ) : lines.status === 'error' ? (
-          <VErrorState onRetry={() => supplierStatementLines.invalidate(store.set, supplierId)} testId="supplier-statement-error" />
-        ) : lines.value.length === 0 ? (
-          <Box sx={{ py: 4 }}><VEmpty icon={ReceiptLong} tone="neutral" title={t('No transactions found', 'لا توجد حركات')} testId="supplier-statement-empty" /></Box>
-        ) : rows.length === 0 ? (
-          <Box sx={{ py: 4 }}><VEmpty icon={FilterListIcon} tone="neutral" title={t('No matching transactions', 'لا حركات مطابقة للفلتر')} testId="supplier-statement-no-match" /></Box>
-        ) : (
-          <Box role="list">
-            {rows.map((row, i) => (
-              <Box key={`${row.line.voucherId}-${i}`} role="listitem" sx={{ borderBottom: `1px solid ${withAlpha(scheme.outline, 0.2)}` }}>
-                <SupplierStatementRow row={row} onTap={() => void nav.pushNamed('voucher-detail', { params: { id: row.line.voucherId } })} />
+        <VStateBody
+          state={lines}
+          onRetry={() => supplierStatementLines.invalidate(store.set, supplierId)}
+          // The statement's failure reads as its title alone.
+          errorMessage={() => ''}
+          errorTestId="supplier-statement-error"
+          isEmpty={(all) => all.length === 0}
+          empty={<Box sx={{ py: 4 }}><VEmpty icon={ReceiptLong} tone="neutral" title={t('No transactions found', 'لا توجد حركات')} testId="supplier-statement-empty" /></Box>}
+        >
+          {() =>
+            rows.length === 0 ? (
+              <Box sx={{ py: 4 }}><VEmpty icon={FilterListIcon} tone="neutral" title={t('No matching transactions', 'لا حركات مطابقة للفلتر')} testId="supplier-statement-no-match" /></Box>
+            ) : (
+              <Box role="list">
+                {rows.map((row, i) => (
+                  <Box key={`${row.line.voucherId}-${i}`} role="listitem" sx={{ borderBottom: `1px solid ${withAlpha(scheme.outline, 0.2)}` }}>
+                    <SupplierStatementRow row={row} onTap={() => void nav.pushNamed('voucher-detail', { params: { id: row.line.voucherId } })} />
+                  </Box>
+                ))}
               </Box>
-            ))}
-          </Box>
-        )}
+            )
+          }
+        </VStateBody>
       </Box>
       <Fab variant="extended" color="primary" data-testid="supplier-statement-pay" onClick={() => setPaying(true)} sx={{ position: 'fixed', insetInlineEnd: 24, bottom: wide ? 24 : 100, gap: 1 }}>
         <Payments />

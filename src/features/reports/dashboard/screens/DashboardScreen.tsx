@@ -1,7 +1,7 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { errorText, logLine } from '../../../../core/log';
 import { preferencesProvider } from '../../../../core/preferences/preferences';
 import { readLastFullSync, succeededAt } from '../../../../core/sync/lastFullSync';
@@ -13,6 +13,7 @@ import { isRtl } from '../../../../core/ui/l10n/appLocalizations';
 import { useTexts } from '../../../../core/ui/l10n/texts';
 import { TILL_BUTTON_CLEARANCE, useIsWideScreen, useScreenPadding } from '../../../../core/ui/layout';
 import { colorSchemeOf, isDarkTheme } from '../../../../core/ui/theme';
+import { usePullToRefresh } from '../../../../core/ui/usePullToRefresh';
 import { VButton, VIconButton } from '../../../../core/ui/widgets/VButton';
 import { VCard } from '../../../../core/ui/widgets/VCard';
 import { VMono } from '../../../../core/ui/widgets/VMono';
@@ -24,8 +25,6 @@ import {
 import { DashboardChartPanel } from './DashboardChartPanel';
 
 const ACCENT = '#0E8C7C';
-/** How far down a touch must pull the list's top to refresh it. */
-const PULL_PX = 40;
 
 const later = (a: Date | null, b: Date | null) => (a === null ? b : b === null || a >= b ? a : b);
 
@@ -104,12 +103,13 @@ export function DashboardScreen() {
   const padding = useScreenPadding();
   const scheme = colorSchemeOf(useTheme());
   const [refreshing, setRefreshing] = useState(false);
-  const pull = useRef<number | null>(null);
   const now = new Date();
   const refresh = () => {
     setRefreshing(true);
     void refreshDashboard(store).finally(() => setRefreshing(false));
   };
+  // The indicator turns until the refresh completes, not until a sync ends.
+  const pull = usePullToRefresh(refreshing ? undefined : refresh);
   return (
     <div data-testid="dashboard-screen" style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, background: scheme.surfaceContainer ?? scheme.surface }}>
       <header style={{ height: 68, flexShrink: 0, display: 'flex', alignItems: 'center', padding: `0 ${padding}px` }}>
@@ -126,16 +126,7 @@ export function DashboardScreen() {
       <main
         data-testid="dashboard-scroll"
         style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding, paddingBottom: wide ? padding : padding + TILL_BUTTON_CLEARANCE }}
-        onTouchStart={(e) => {
-          pull.current = e.currentTarget.scrollTop === 0 ? (e.touches[0]?.clientY ?? null) : null;
-        }}
-        onTouchEnd={(e) => {
-          const from = pull.current;
-          pull.current = null;
-          const to = e.changedTouches[0]?.clientY;
-          // Pull to refresh; the indicator turns until the refresh completes, not until a sync ends.
-          if (from !== null && to !== undefined && to - from > PULL_PX && !refreshing) refresh();
-        }}
+        {...pull}
       >
         {refreshing ? (
           <div style={{ display: 'flex', justifyContent: 'center', marginBottom: 16 }} data-testid="dashboard-pull-indicator">
