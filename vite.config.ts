@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { developmentCodeGuard } from './scripts/developmentCodeGuard.mjs';
+import { firstScreenPreload } from './scripts/firstScreenPreload.mjs';
 import { testHooksGuard } from './scripts/testHooks.mjs';
 
 export default defineConfig({
@@ -12,6 +13,12 @@ export default defineConfig({
     react(),
     testHooksGuard(),
     developmentCodeGuard(),
+    // The splash starts every launch and the login screen follows it (or opens straight from a link):
+    // their code downloads beside the entry.
+    firstScreenPreload({
+      page: fileURLToPath(new URL('./index.html', import.meta.url)),
+      screens: ['./src/app/splash/SplashScreen.tsx', './src/core/network/screens/LoginScreen.tsx'].map((path) => fileURLToPath(new URL(path, import.meta.url))),
+    }),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
@@ -57,5 +64,10 @@ export default defineConfig({
     emptyOutDir: true,
     // The service worker precaches the whole app for offline use, so one large chunk costs nothing extra.
     chunkSizeWarningLimit: 4096,
+    modulePreload: {
+      // The services load once the first screen is idle: the module loader finds their files as it
+      // goes. Announcing them all up front costs that screen a long task of link insertions.
+      resolveDependencies: (file, deps) => (/(^|\/)appServices-[^/]*\.js$/.test(file) ? [] : deps),
+    },
   },
 });

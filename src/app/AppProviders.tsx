@@ -1,55 +1,17 @@
-import { CacheProvider } from '@emotion/react';
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
-import useMediaQuery from '@mui/material/useMediaQuery';
-import { useLayoutEffect, useMemo, type ReactNode } from 'react';
-import { emotionCacheFor } from '../core/ui/emotionCache';
-import { FilterPickersContext } from '../core/ui/filters/FilterPickers';
-import { OverlayHost } from '../core/ui/OverlayHost';
-import { NavigationContext } from '../core/ui/navigation';
-import { AppTheme } from '../core/ui/theme';
+import type { ReactNode } from 'react';
 import type { LanguageCode } from '../core/ui/l10n/appLocalizations';
-import { AppLocalizationsProvider } from '../core/ui/l10n/AppLocalizationsProvider';
-import { appFilterPickers } from './filterPickers';
+import { FeatureProviders } from './FeatureProviders';
 import type { ThemeMode } from './preferences';
-import { useRouterNavigation } from './routes/navigation';
-
-/** Light or dark for a theme mode; "system" follows the device. */
-export function useBrightness(mode: ThemeMode): 'light' | 'dark' {
-  const deviceDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
-  if (mode === 'system') return deviceDark ? 'dark' : 'light';
-  return mode;
-}
+import { RootProviders } from './RootProviders';
 
 /**
- * Everything a screen needs around it: the style cache of the text direction, the theme,
- * the shared texts, the navigation over the route table, the filter sheets' pickers and the overlay for dialogs and toasts.
- * Sets `dir` and `lang` on the page.
+ * Everything a feature's screen has around it in the app: the root's providers and, as the shell
+ * adds them, the features'. For screens drawn outside the router's shell (tests, test pages, benches).
  */
 export function AppProviders({ language, themeMode, children }: { language: LanguageCode; themeMode: ThemeMode; children: ReactNode }) {
-  const brightness = useBrightness(themeMode);
-  const direction = language === 'ar' ? 'rtl' : 'ltr';
-  const theme = useMemo(
-    () => (brightness === 'dark' ? AppTheme.dark(language) : AppTheme.light(language)),
-    [brightness, language],
-  );
-  useLayoutEffect(() => {
-    document.documentElement.lang = language;
-    document.documentElement.dir = direction;
-  }, [language, direction]);
   return (
-    <CacheProvider value={emotionCacheFor(direction)}>
-      <ThemeProvider theme={theme}>
-        <CssBaseline />
-        <AppLocalizationsProvider language={language}>
-          <NavigationContext value={useRouterNavigation}>
-            <FilterPickersContext value={appFilterPickers}>
-              {children}
-              <OverlayHost />
-            </FilterPickersContext>
-          </NavigationContext>
-        </AppLocalizationsProvider>
-      </ThemeProvider>
-    </CacheProvider>
+    <RootProviders language={language} themeMode={themeMode}>
+      <FeatureProviders>{children}</FeatureProviders>
+    </RootProviders>
   );
 }

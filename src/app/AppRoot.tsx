@@ -1,7 +1,7 @@
 import { Provider, useAtomValue, type createStore } from 'jotai';
 import type { ReactNode } from 'react';
 import { RouterProvider } from 'react-router';
-import { AppProviders } from './AppProviders';
+import { RootProviders } from './RootProviders';
 import { appLanguageProvider } from '../core/ui/l10n/locale';
 import { themeModeProvider } from './preferences';
 import { routerProvider } from './routes/router';
@@ -12,9 +12,9 @@ function AppChrome({ children }: { children: ReactNode }) {
   const language = useAtomValue(appLanguageProvider);
   const themeMode = useAtomValue(themeModeProvider);
   return (
-    <AppProviders language={language} themeMode={themeMode}>
+    <RootProviders language={language} themeMode={themeMode}>
       {children}
-    </AppProviders>
+    </RootProviders>
   );
 }
 

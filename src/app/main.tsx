@@ -1,12 +1,13 @@
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createStore } from 'jotai';
 import { AppRoot } from './AppRoot';
 import { errorText, logLine } from '../core/log';
-import { syncInstalledProvider } from '../core/syncTriggers';
+import { syncInstallProvider } from '../core/syncTriggers';
 import { installExitSentinel } from './shell/exitGuard';
-import { routerProvider, whenFirstScreenDrawn } from './routes/router';
+import { whenFirstScreenDrawn } from './routes/router';
 import { registerServiceWorker } from './serviceWorker';
+import { loadOnce, whenIdle } from './servicesLoader';
 
 // Ask the browser to keep our storage under pressure: the database holds unsent sales.
 if (navigator.storage?.persist) {
@@ -21,23 +22,27 @@ const store = createStore();
 function main(): void {
   const root = document.getElementById('root');
   if (!root) throw new Error('missing #root');
-  let installed!: () => void;
-  store.set(syncInstalledProvider, new Promise<void>((resolve) => (installed = resolve)));
-  installExitSentinel();
-  createRoot(root).render(
-    <StrictMode>
-      <AppRoot store={store} />
-    </StrictMode>,
+  // The services, then the offline cache.
+  const loadServices = loadOnce(() =>
+    import('./appServices')
+      .then(({ startAppServices }) => startAppServices(store))
+      .finally(registerServiceWorker),
   );
-  // The services and the offline cache load behind the first screen, not before it.
-  whenFirstScreenDrawn(store.get(routerProvider))
-    .then(() => import('./appServices'))
-    .then(({ startAppServices }) => startAppServices(store))
-    .catch((error: unknown) => logLine('Startup', `starting the services failed: ${errorText(error)}`))
-    .finally(() => {
-      installed();
-      registerServiceWorker();
-    });
+  store.set(syncInstallProvider, { whenInstalled: loadServices });
+  installExitSentinel();
+  const reactRoot = createRoot(root);
+  // Rendered as a transition, the first screen is built in short slices: the page keeps answering
+  // input on a slow phone while it is built.
+  startTransition(() =>
+    reactRoot.render(
+      <StrictMode>
+        <AppRoot store={store} />
+      </StrictMode>,
+    ),
+  );
+  // They load behind the first screen, once it is drawn and the page is idle, unless the sign-in
+  // or the shell asks for them first.
+  void whenFirstScreenDrawn().then(whenIdle).then(loadServices);
 }
 
 main();

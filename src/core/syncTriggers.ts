@@ -41,8 +41,15 @@ const notInstalled: SyncTriggers = {
 /** The store's sync triggers; set once by the sync's composition. */
 export const syncTriggersProvider = atom<SyncTriggers>(notInstalled);
 
+/** How a store's sync gets installed. */
+export interface SyncInstall {
+  /** Starts the install unless it has started; settles once it is done (failed included). */
+  whenInstalled(): Promise<void>;
+}
+
 /**
- * Settles once the sync is installed in this store. The app installs it after the first screen is
- * drawn, so what may run before (signing in, opening the shell) waits on this first.
+ * The store's sync install. The app loads the sync once the first screen is drawn and the page is
+ * idle, or sooner when asked: what may run before that (signing in, opening the shell) asks here
+ * and waits.
  */
-export const syncInstalledProvider = atom<Promise<void>>(Promise.resolve());
+export const syncInstallProvider = atom<SyncInstall>({ whenInstalled: () => Promise.resolve() });

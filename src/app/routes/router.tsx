@@ -1,11 +1,11 @@
 import { atom } from 'jotai';
 import { useEffect } from 'react';
 import { createHashRouter, Outlet, useLocation, type RouteObject } from 'react-router';
-import { syncInstalledProvider } from '../../core/syncTriggers';
+import { syncInstallProvider, type SyncInstall } from '../../core/syncTriggers';
 import { ExitGuard } from '../shell/exitGuard';
 import { PlaceholderScreen } from '../shell/PlaceholderScreen';
 import { settleClosedPushes } from './navigation';
-import { isShellLocation, shellRoutes, topLevelRoutes, type RouteEntry } from './routeTable';
+import { shellRoutes, topLevelRoutes, type RouteEntry } from './routeTable';
 
 /** A built screen is loaded when its route is first matched; every other route shows the placeholder naming its screen. */
 function routeObject(entry: RouteEntry): RouteObject {
@@ -33,9 +33,9 @@ function RootLayout() {
 
 /**
  * The route tree. The shell (and the database and sync behind its screens) loads with the first
- * shell route opened, once `servicesInstalled` has settled.
+ * shell route opened, once the services are installed (asked for then, if not before).
  */
-export function appRoutes(servicesInstalled: Promise<void>): RouteObject[] {
+export function appRoutes(services: SyncInstall): RouteObject[] {
   return [
     {
       element: <RootLayout />,
@@ -43,7 +43,7 @@ export function appRoutes(servicesInstalled: Promise<void>): RouteObject[] {
         ...topLevelRoutes.map(routeObject),
         {
           lazy: async () => {
-            const [{ AppShell }] = await Promise.all([import('../shell/AppShell'), servicesInstalled]);
+            const [{ AppShell }] = await Promise.all([import('../shell/AppShell'), services.whenInstalled()]);
             return { Component: AppShell };
           },
           children: shellRoutes.map(routeObject),
@@ -53,15 +53,10 @@ export function appRoutes(servicesInstalled: Promise<void>): RouteObject[] {
   ];
 }
 
-type Router = ReturnType<typeof createHashRouter>;
-
 /** The one router, made at first use; it starts at "/" (the splash) unless the URL names another place. */
-export const routerProvider = atom((get) => createHashRouter(appRoutes(get(syncInstalledProvider))));
+export const routerProvider = atom((get) => createHashRouter(appRoutes(get(syncInstallProvider))));
 
-/**
- * Settles once the first screen is drawn. A shell location cannot be drawn before the services
- * are installed, so it settles at once.
- */
-export function whenFirstScreenDrawn(router: Router): Promise<void> {
-  return isShellLocation(router.state.location.pathname) ? Promise.resolve() : firstScreen;
+/** Settles once the first screen is drawn (a shell location asks for the services on its way there). */
+export function whenFirstScreenDrawn(): Promise<void> {
+  return firstScreen;
 }

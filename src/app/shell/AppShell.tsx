@@ -23,6 +23,7 @@ import { VIconData } from '../../core/ui/icons';
 import type { MuiIcon } from '../../core/ui/materialIcons';
 import { useTexts } from '../../core/ui/l10n/texts';
 import { useAppNavigation, type AppNavigation } from '../../core/ui/navigation';
+import { FeatureProviders } from '../FeatureProviders';
 import { usePushedPage } from '../routes/navigation';
 import { permissionForPath } from '../routes/routeTable';
 import { DatabaseStatusBanner, ShellPendingBadge } from './pendingQueue';
@@ -48,16 +49,18 @@ export function AppShell() {
   const wide = useIsWideScreen();
   const navigation = useAppNavigation();
   return (
-    <Box data-testid="app-shell" data-layout={wide ? 'side' : 'bottom'} sx={{ minHeight: '100dvh', display: 'flex', flexDirection: wide ? 'row' : 'column' }}>
-      {wide ? <ShellSideBar onPointOfSale={() => openPointOfSale(navigation)} /> : null}
-      <Box component="main" sx={{ flex: 1, minWidth: 0, pb: wide ? 0 : '80px' }}>
-        <DatabaseStatusBanner />
-        <ShellGuard>
-          <ShellPages />
-        </ShellGuard>
+    <FeatureProviders>
+      <Box data-testid="app-shell" data-layout={wide ? 'side' : 'bottom'} sx={{ minHeight: '100dvh', display: 'flex', flexDirection: wide ? 'row' : 'column' }}>
+        {wide ? <ShellSideBar onPointOfSale={() => openPointOfSale(navigation)} /> : null}
+        <Box component="main" sx={{ flex: 1, minWidth: 0, pb: wide ? 0 : '80px' }}>
+          <DatabaseStatusBanner />
+          <ShellGuard>
+            <ShellPages />
+          </ShellGuard>
+        </Box>
+        {wide ? null : <ShellBottomBar />}
       </Box>
-      {wide ? null : <ShellBottomBar />}
-    </Box>
+    </FeatureProviders>
   );
 }
 

@@ -1,5 +1,4 @@
 import { createTheme, type CSSProperties as MuiCSSProperties, type Theme } from '@mui/material/styles';
-import { arSA, enUS } from '@mui/material/locale';
 import type { CSSProperties } from 'react';
 import { VColors, withAlpha, type VColorSet } from './colors';
 import { MONO_FONT_FAMILY, TEXT_FONT_FAMILY } from './fonts';
@@ -465,7 +464,9 @@ function build(set: VColorSet, language: AppLanguage): Theme {
         MuiTooltip: { styleOverrides: { tooltip: font(12, 500) } },
       },
     },
-    language === 'ar' ? arSA : enUS,
+    // No MUI locale: its texts name only controls the app does not use (pagination, autocomplete,
+    // rating, alert, breadcrumbs), and its Arabic one builds a number formatter as it loads, which
+    // costs the first screen a tenth of a second on a phone.
   );
 }
 

@@ -11,7 +11,7 @@ import { PasswordVisibilityToggle } from '../../ui/inputs/PasswordVisibilityTogg
 import { VButton } from '../../ui/widgets/VButton';
 import { VChip } from '../../ui/widgets/VChip';
 import { VLogo } from '../../ui/widgets/VLogo';
-import { syncInstalledProvider, syncTriggersProvider } from '../../syncTriggers';
+import { syncInstallProvider, syncTriggersProvider } from '../../syncTriggers';
 import { networkSettingsProvider } from '../settings';
 import { SUBDOMAIN_TEXTS, validateTenantDomain } from '../subdomain';
 
@@ -62,7 +62,7 @@ export function LoginScreen() {
     // The sign-in (and the database behind it) loads with the first try, once the sync is installed.
     let authRepositoryProvider: typeof import('../authRepository').authRepositoryProvider;
     try {
-      [{ authRepositoryProvider }] = await Promise.all([import('../authRepository'), store.get(syncInstalledProvider)]);
+      [{ authRepositoryProvider }] = await Promise.all([import('../authRepository'), store.get(syncInstallProvider).whenInstalled()]);
     } catch (loadError) {
       logLine('LoginScreen', `loading the sign-in failed: ${errorText(loadError)}`);
       setLoading(false);
