@@ -240,6 +240,8 @@ describe('ProductRepository codes', () => {
       [{ ...TEA, name: 'Other tea' }],
       [{ ...TEA, name: 'A', code: 'X-1' }, { ...TEA, name: 'B', code: 'X-1' }],
       [{ ...TEA, name: 'C', code: 'X-2\u001b' }],
+      // The stored code is checked past the first lookup's codes too.
+      [...Array.from({ length: 700 }, (_, i) => ({ ...TEA, name: `N ${i}`, code: `N-${i}` })), { ...TEA, name: 'Late tea' }],
     ]) {
       await expect(products.createMany(batch)).rejects.toBeInstanceOf(ProductCodeException);
     }

@@ -48,6 +48,9 @@ function requirePrintableCode(code: string | null | undefined): void {
 }
 
 /** Refuses a code another active product has, judged in the transaction that writes it. */
+/** Codes looked up per query when a batch checks its codes: well under SQLite's bound on parameters. */
+const CODE_CHECK_CHUNK = 500;
+
 async function requireFreeCode(tx: GeneratedAppDatabase, code: string | null | undefined, ownId: string | null): Promise<void> {
   if (code === null || code === undefined || code === '') return;
   const [other] = await tx.selectRows('SELECT 1 AS hit FROM products WHERE code = ? AND active = 1 AND id IS NOT ? LIMIT 1', [code, ownId]);
@@ -284,14 +287,18 @@ export class ProductRepository {
     }
     const ids = inputs.map(() => crypto.randomUUID());
     await this.writes.writeAndQueueDecided(async (tx) => {
-      // One code per product: against the stored ones and within the batch.
+      // One code per product: against the stored ones (read in one query) and within the batch.
+      const given = inputs.flatMap((input) => (input.code === null || input.code === undefined || input.code === '' ? [] : [input.code]));
+      const stored = new Set<string>();
+      for (let from = 0; from < given.length; from += CODE_CHECK_CHUNK) {
+        const part = given.slice(from, from + CODE_CHECK_CHUNK);
+        const rows = await tx.selectRows(`SELECT DISTINCT code FROM products WHERE active = 1 AND code IN (${part.map(() => '?').join(', ')})`, part);
+        for (const row of rows) stored.add(String(row['code']));
+      }
       const codes = new Set<string>();
-      for (const input of inputs) {
-        const code = input.code ?? null;
-        if (code === null || code === '') continue;
-        if (codes.has(code)) throw new ProductCodeException('taken', code);
+      for (const code of given) {
+        if (codes.has(code) || stored.has(code)) throw new ProductCodeException('taken', code);
         codes.add(code);
-        await requireFreeCode(tx, code, null);
       }
       const now = DateTime.now();
       const memo = new Map<string, unknown>();
