@@ -9,7 +9,7 @@ import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import { useAtomValue } from 'jotai';
-import { memo, useEffect, useMemo, useState } from 'react';
+import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { StockTakeItem } from '../../../../core/database/records/stockHrRecords';
 import type { WatchSnapshot } from '../../../../core/database/watch';
 import { withAlpha } from '../../../../core/ui/colors';
@@ -162,8 +162,8 @@ function StockTakeReportView({ id, report, t }: { id: string; report: StockTakeR
       state={snapshot}
       onRetry={() => setGeneration((n) => n + 1)}
       isEmpty={(list) => list.rows.length === 0}
-      loading={<>{header}<Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}><CircularProgress aria-label={t('Loading', 'جار التحميل')} /></Box></>}
-      empty={<>{header}<Box data-testid="report-no-items" sx={{ p: 3, textAlign: 'center', color: 'text.secondary' }}>{t('No data available', 'لا توجد بيانات')}</Box></>}
+      loading={<ScrollingBody>{header}<Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}><CircularProgress aria-label={t('Loading', 'جار التحميل')} /></Box></ScrollingBody>}
+      empty={<ScrollingBody>{header}<Box data-testid="report-no-items" sx={{ p: 3, textAlign: 'center', color: 'text.secondary' }}>{t('No data available', 'لا توجد بيانات')}</Box></ScrollingBody>}
     >
       {(list) => (
         <VirtualViewModeList
@@ -184,6 +184,11 @@ function StockTakeReportView({ id, report, t }: { id: string; report: StockTakeR
       )}
     </VStateBody>
   );
+}
+
+/** Without rows the header still scrolls, so a short landscape screen reaches the chips. */
+function ScrollingBody({ children }: { children: ReactNode }) {
+  return <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{children}</Box>;
 }
 
 /** The name, system and counted quantities and variance columns of a wide report row. */
