@@ -6,12 +6,16 @@ import { ContactsCompanion } from '../../../core/database/records/ledgerRecords'
 import { PurchaseInvoiceItemsCompanion, PurchaseInvoicesCompanion } from '../../../core/database/records/purchasingRecords';
 import { openTestDatabase } from '../../../core/database/testing';
 import { AmountRange, DateRange, TextMatchFilter } from '../../../core/ui/filters/filterModel';
-import { mostUsedPurchasedProducts, PurchaseInvoiceFilter, watchPurchaseInvoices, type PurchaseInvoiceFilterFields } from './purchaseInvoiceFilter';
+import { mostUsedPurchasedProducts, PurchaseInvoiceFilter, watchPurchaseInvoiceCount, type PurchaseInvoiceFilterFields } from './purchaseInvoiceFilter';
+import { purchaseInvoiceListSource } from './purchaseInvoiceQueries';
+
+/** Every document the filter picks, in the list's order, read through the list's own source and followed. */
+const picked = (db: AppDatabase, filter: PurchaseInvoiceFilter) => purchaseInvoiceListSource(db, filter).watchPage({ after: null, through: null, limit: null });
 
 const day = (d: number, h = 0, m = 0, s = 0) => new Date(2026, 2, d, h, m, s);
 const at = (d: number, h = 0, m = 0, s = 0) => DateTime.fromDate(day(d, h, m, s));
 
-describe('watchPurchaseInvoices', () => {
+describe('the purchase invoice filter over the list and its count', () => {
   let db: AppDatabase;
   const now = at(1);
 
@@ -44,7 +48,7 @@ describe('watchPurchaseInvoices', () => {
 
   afterEach(() => db.close());
 
-  const ids = async (fields: Partial<PurchaseInvoiceFilterFields>) => (await watchPurchaseInvoices(db, new PurchaseInvoiceFilter(fields)).next()).map((i) => i.id);
+  const ids = async (fields: Partial<PurchaseInvoiceFilterFields>) => (await picked(db, new PurchaseInvoiceFilter(fields)).next()).map((i) => i.id);
   const all = ['pi4', 'pi3', 'pi2', 'pi1'];
 
   it.each<[string, Partial<PurchaseInvoiceFilterFields>, string[]]>([
@@ -83,10 +87,11 @@ describe('watchPurchaseInvoices', () => {
     ['sort lowest first after the other criteria', { sort: 'asc', supplierIds: ['s-ali'] }, ['pi1', 'pi3']],
   ])('%s', async (_name, fields, expected) => {
     expect(await ids(fields)).toEqual(expected);
+    expect(await watchPurchaseInvoiceCount(db, new PurchaseInvoiceFilter(fields)).next()).toBe(expected.length);
   });
 
   it('drops an invoice whose matching lines are deleted and shows one whose supplier starts to match, while watched', async () => {
-    const query = watchPurchaseInvoices(db, new PurchaseInvoiceFilter({ supplierName: new TextMatchFilter('contains', 'trading'), productIds: ['p-tea'] }));
+    const query = picked(db, new PurchaseInvoiceFilter({ supplierName: new TextMatchFilter('contains', 'trading'), productIds: ['p-tea'] }));
     const seen: string[][] = [];
     const stop = query.subscribe(() => {
       const s = query.getSnapshot();

@@ -1,14 +1,14 @@
 import { sql, type SqlBool } from 'kysely';
 import type { AppDatabase } from '../../../core/database/appDatabase';
 import type { GeneratedAppDatabase } from '../../../core/database/generatedAppDatabase';
-import type { PurchaseInvoice } from '../../../core/database/records/purchasingRecords';
 import type { WatchedQuery } from '../../../core/database/watch';
 import { filterDocumentIds, type DocumentTables } from '../../../core/ui/filters/criteriaIds';
+import { idAmong } from '../../../core/ui/lists/keysetPages';
 import {
   amountRangeField, choiceField, dateRangeField, describeFilter, filterValueClass, flagField, idsField, optionalChoiceField, PARTY, PRODUCTS, sortField, textField,
   type FilterFields,
 } from '../../../core/ui/filters/filterDescription';
-import { buildLikePattern, likeClause, STOCK_FLAGS, type AmountSort, type TextMatchFilter } from '../../../core/ui/filters/filterModel';
+import { buildLikePattern, likeClause, STOCK_FLAGS, type TextMatchFilter } from '../../../core/ui/filters/filterModel';
 import { PRODUCT_PICK_SORTS } from '../../catalog/unitLabels';
 
 export const PURCHASE_INVOICES_SCREEN_KEY = 'purchase_invoices';
@@ -75,38 +75,32 @@ export function whereInvoices(q: InvoicesSelect, filter: PurchaseInvoiceFilter):
   return next;
 }
 
-/** The filter's invoices, newest first. */
-export function buildPurchaseInvoiceQuery(db: GeneratedAppDatabase, filter: PurchaseInvoiceFilter): Promise<PurchaseInvoice[]> {
-  return db.purchaseInvoices.select((q) => whereInvoices(q, filter).orderBy('created_at', 'desc'));
-}
-
 const INVOICE_TABLES: DocumentTables = { documents: 'purchase_invoices', partyColumn: 'supplier_id', role: 'is_supplier', lines: 'purchase_invoice_items', lineParent: 'purchase_invoice_id' };
 
 /** The invoices the supplier and product criteria allow, or null when neither is set. */
 export const matchingPurchaseInvoiceIds = (db: GeneratedAppDatabase, filter: PurchaseInvoiceFilter): Promise<Set<string> | null> =>
   filterDocumentIds(db, INVOICE_TABLES, filter);
 
-/** Highest or lowest total first on a copy; none keeps the query's order. */
-export function sortPurchaseInvoices(invoices: readonly PurchaseInvoice[], sort: AmountSort): PurchaseInvoice[] {
-  if (sort === 'none') return [...invoices];
-  const sign = sort === 'desc' ? -1 : 1;
-  return [...invoices].sort((a, b) => sign * (a.total - b.total));
+/**
+ * How many invoices a filter picks, counted by the database and followed live. The allowed ids are
+ * worked out on every run, so an invoice that starts to match shows in the count at once.
+ */
+export function watchPurchaseInvoiceCount(db: AppDatabase, filter: PurchaseInvoiceFilter): WatchedQuery<number> {
+  return db.watch(invoiceTables(filter), async (d) => {
+    const ids = await matchingPurchaseInvoiceIds(d, filter);
+    if (ids !== null && ids.size === 0) return 0;
+    const picked = whereInvoices(d.queryBuilder.selectFrom('purchase_invoices' as never).selectAll() as unknown as InvoicesSelect, filter);
+    const [row] = await d.selectRows((ids === null ? picked : picked.where(idAmong(ids))).clearSelect().select(sql<number>`count(*)`.as('n')));
+    return Number(row?.['n'] ?? 0);
+  });
 }
 
-/**
- * The invoices a filter picks, followed live. The allowed ids are worked out on every run, so an
- * invoice that starts to match (a line of a picked product pulled in, a renamed supplier) shows at once.
- */
-export function watchPurchaseInvoices(db: AppDatabase, filter: PurchaseInvoiceFilter): WatchedQuery<PurchaseInvoice[]> {
+/** The tables an invoice filter reads: a criterion on the supplier or the products adds theirs. */
+export function invoiceTables(filter: PurchaseInvoiceFilter): string[] {
   const tables = ['purchase_invoices', 'purchase_invoice_items'];
   if (filter.partyCriterion !== null) tables.push('contacts');
   if (filter.productCriteria !== null) tables.push('products');
-  return db.watch(tables, async (d) => {
-    const ids = await matchingPurchaseInvoiceIds(d, filter);
-    if (ids !== null && ids.size === 0) return [];
-    const rows = await buildPurchaseInvoiceQuery(d, filter);
-    return sortPurchaseInvoices(ids === null ? rows : rows.filter((i) => ids.has(i.id)), filter.sort);
-  });
+  return tables;
 }
 
 /** How many lines of purchase invoices name each product; the sheet orders its product chips by it. */

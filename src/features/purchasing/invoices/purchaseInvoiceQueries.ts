@@ -1,7 +1,7 @@
 import type { AppDatabase } from '../../../core/database/appDatabase';
 import type { PurchaseInvoice } from '../../../core/database/records/purchasingRecords';
 import { documentListSource, type KeysetSource } from '../../../core/ui/lists/keysetPages';
-import { matchingPurchaseInvoiceIds, whereInvoices, type PurchaseInvoiceFilter } from './purchaseInvoiceFilter';
+import { invoiceTables, matchingPurchaseInvoiceIds, whereInvoices, type PurchaseInvoiceFilter } from './purchaseInvoiceFilter';
 
 /**
  * The purchase invoices list read a page at a time: newest first, or by total, the id breaking
@@ -9,12 +9,9 @@ import { matchingPurchaseInvoiceIds, whereInvoices, type PurchaseInvoiceFilter }
  * run, so an invoice that starts to match shows at once.
  */
 export function purchaseInvoiceListSource(db: AppDatabase, filter: PurchaseInvoiceFilter): KeysetSource<PurchaseInvoice> {
-  const tables = ['purchase_invoices', 'purchase_invoice_items'];
-  if (filter.partyCriterion !== null) tables.push('contacts');
-  if (filter.productCriteria !== null) tables.push('products');
   return documentListSource({
     watch: (watched, compute) => db.watch(watched, compute),
-    tables,
+    tables: invoiceTables(filter),
     sort: filter.sort,
     time: { column: 'created_at', of: (invoice) => invoice.createdAt.secondsSinceEpoch },
     amount: { column: 'total', of: (invoice) => invoice.total },

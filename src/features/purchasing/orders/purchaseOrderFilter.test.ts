@@ -6,12 +6,16 @@ import { ContactsCompanion } from '../../../core/database/records/ledgerRecords'
 import { PurchaseOrderItemsCompanion, PurchaseOrdersCompanion } from '../../../core/database/records/purchasingRecords';
 import { openTestDatabase } from '../../../core/database/testing';
 import { AmountRange, DateRange, TextMatchFilter } from '../../../core/ui/filters/filterModel';
-import { PurchaseOrderFilter, watchFilteredPurchaseOrders, type PurchaseOrderFilterFields } from './purchaseOrderFilter';
+import { PurchaseOrderFilter, watchPurchaseOrderCount, type PurchaseOrderFilterFields } from './purchaseOrderFilter';
+import { purchaseOrderListSource } from './purchaseOrderQueries';
+
+/** Every document the filter picks, in the list's order, read through the list's own source and followed. */
+const picked = (db: AppDatabase, filter: PurchaseOrderFilter) => purchaseOrderListSource(db, filter).watchPage({ after: null, through: null, limit: null });
 
 const day = (d: number, h = 0, m = 0, s = 0) => new Date(2026, 2, d, h, m, s);
 const at = (d: number, h = 0, m = 0, s = 0) => DateTime.fromDate(day(d, h, m, s));
 
-describe('watchFilteredPurchaseOrders', () => {
+describe('the purchase order filter over the list and its count', () => {
   let db: AppDatabase;
   const now = at(1);
 
@@ -40,7 +44,7 @@ describe('watchFilteredPurchaseOrders', () => {
 
   afterEach(() => db.close());
 
-  const ids = async (fields: Partial<PurchaseOrderFilterFields>) => (await watchFilteredPurchaseOrders(db, new PurchaseOrderFilter(fields)).next()).map((o) => o.id);
+  const ids = async (fields: Partial<PurchaseOrderFilterFields>) => (await picked(db, new PurchaseOrderFilter(fields)).next()).map((o) => o.id);
   const all = ['po3', 'po2', 'po1', 'po4'];
 
   it.each<[string, Partial<PurchaseOrderFilterFields>, string[]]>([
@@ -75,10 +79,11 @@ describe('watchFilteredPurchaseOrders', () => {
     // equal totals come in any order
     if (fields.sort === 'desc') expect([got[0], new Set(got.slice(1, 3)), got[3]]).toEqual([expected[0], new Set(expected.slice(1, 3)), expected[3]]);
     else expect(got).toEqual(expected);
+    expect(await watchPurchaseOrderCount(db, new PurchaseOrderFilter(fields)).next()).toBe(expected.length);
   });
 
   it('shows an order that starts to match a supplier and product filter while the list is watched', async () => {
-    const query = watchFilteredPurchaseOrders(db, new PurchaseOrderFilter({ supplierIds: ['s-badr'], productIds: ['p-milk'] }));
+    const query = picked(db, new PurchaseOrderFilter({ supplierIds: ['s-badr'], productIds: ['p-milk'] }));
     const seen: string[][] = [];
     const stop = query.subscribe(() => {
       const s = query.getSnapshot();

@@ -1,13 +1,14 @@
+import { sql } from 'kysely';
 import type { AppDatabase } from '../../../core/database/appDatabase';
 import type { GeneratedAppDatabase } from '../../../core/database/generatedAppDatabase';
-import type { PurchaseOrder } from '../../../core/database/records/purchasingRecords';
 import type { WatchedQuery } from '../../../core/database/watch';
 import {
   amountRangeField, dateRangeField, describeFilter, filterValueClass, flagField, idsField, optionalChoiceField, PARTY, PRODUCTS, sortField, textField,
   type FilterFields,
 } from '../../../core/ui/filters/filterDescription';
-import { textMatchClause, type AmountSort } from '../../../core/ui/filters/filterModel';
+import { textMatchClause } from '../../../core/ui/filters/filterModel';
 import { filterDocumentIds, type DocumentTables } from '../../../core/ui/filters/criteriaIds';
+import { idAmong } from '../../../core/ui/lists/keysetPages';
 
 export const PURCHASE_INVOICE_STATUSES = ['no', 'to_invoice', 'invoiced'] as const;
 
@@ -69,30 +70,24 @@ export function wherePurchaseOrders(q: PurchaseOrdersSelect, filter: PurchaseOrd
   return next;
 }
 
-/** The filter's orders, newest order date first. */
-export function buildPurchaseOrderQuery(db: GeneratedAppDatabase, filter: PurchaseOrderFilter): Promise<PurchaseOrder[]> {
-  return db.purchaseOrders.select((q) => wherePurchaseOrders(q, filter).orderBy('date', 'desc'));
-}
-
-/** Highest or lowest total first on a copy; none keeps the query's order. */
-export function sortPurchaseOrders(orders: readonly PurchaseOrder[], sort: AmountSort): PurchaseOrder[] {
-  if (sort === 'none') return [...orders];
-  const sign = sort === 'desc' ? -1 : 1;
-  return [...orders].sort((a, b) => sign * (a.totalAmount - b.totalAmount));
-}
-
 /**
- * The orders a filter picks, followed live. The allowed ids are worked out on every run, so an
- * order that starts to match (a new line of a picked product, a renamed supplier) shows at once.
+ * How many orders a filter picks, counted by the database and followed live. The allowed ids are
+ * worked out on every run, so an order that starts to match shows in the count at once.
  */
-export function watchFilteredPurchaseOrders(db: AppDatabase, filter: PurchaseOrderFilter): WatchedQuery<PurchaseOrder[]> {
+export function watchPurchaseOrderCount(db: AppDatabase, filter: PurchaseOrderFilter): WatchedQuery<number> {
+  return db.watch(purchaseOrderTables(filter), async (d) => {
+    const ids = await orderIdRestriction(d, filter);
+    if (ids !== null && ids.size === 0) return 0;
+    const picked = wherePurchaseOrders(d.queryBuilder.selectFrom('purchase_orders' as never).selectAll() as unknown as PurchaseOrdersSelect, filter);
+    const [row] = await d.selectRows((ids === null ? picked : picked.where(idAmong(ids))).clearSelect().select(sql<number>`count(*)`.as('n')));
+    return Number(row?.['n'] ?? 0);
+  });
+}
+
+/** The tables a purchase order filter reads: a criterion on the supplier or the products adds theirs. */
+export function purchaseOrderTables(filter: PurchaseOrderFilter): string[] {
   const tables = ['purchase_orders', 'purchase_order_items'];
   if (filter.partyCriterion !== null) tables.push('contacts');
   if (filter.productCriteria !== null) tables.push('products');
-  return db.watch(tables, async (d) => {
-    const ids = await orderIdRestriction(d, filter);
-    if (ids !== null && ids.size === 0) return [];
-    const rows = await buildPurchaseOrderQuery(d, filter);
-    return sortPurchaseOrders(ids === null ? rows : rows.filter((o) => ids.has(o.id)), filter.sort);
-  });
+  return tables;
 }

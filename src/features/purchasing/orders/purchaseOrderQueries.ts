@@ -2,7 +2,7 @@ import type { AppDatabase } from '../../../core/database/appDatabase';
 import type { PurchaseOrder } from '../../../core/database/records/purchasingRecords';
 import { filterDocumentIds } from '../../../core/ui/filters/criteriaIds';
 import { documentListSource, type KeysetSource } from '../../../core/ui/lists/keysetPages';
-import { ORDER_TABLES, wherePurchaseOrders, type PurchaseOrderFilter } from './purchaseOrderFilter';
+import { ORDER_TABLES, purchaseOrderTables, wherePurchaseOrders, type PurchaseOrderFilter } from './purchaseOrderFilter';
 
 /**
  * The purchase orders list read a page at a time: newest order date first, or by total, the id
@@ -10,12 +10,9 @@ import { ORDER_TABLES, wherePurchaseOrders, type PurchaseOrderFilter } from './p
  * on each run, so an order that starts to match shows at once.
  */
 export function purchaseOrderListSource(db: AppDatabase, filter: PurchaseOrderFilter): KeysetSource<PurchaseOrder> {
-  const tables = ['purchase_orders', 'purchase_order_items'];
-  if (filter.partyCriterion !== null) tables.push('contacts');
-  if (filter.productCriteria !== null) tables.push('products');
   return documentListSource({
     watch: (watched, compute) => db.watch(watched, compute),
-    tables,
+    tables: purchaseOrderTables(filter),
     sort: filter.sort,
     time: { column: 'date', of: (order) => order.date.secondsSinceEpoch },
     amount: { column: 'total_amount', of: (order) => order.totalAmount },

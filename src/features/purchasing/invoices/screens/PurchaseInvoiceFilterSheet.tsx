@@ -13,7 +13,7 @@ import { isRtl } from '../../../../core/ui/l10n/appLocalizations';
 import { useTexts } from '../../../../core/ui/l10n/texts';
 import { sheetAmountSummary, sheetDateSummary } from '../../orders/screens/purchaseOrderFilterTexts';
 import { PURCHASE_INVOICE_STATUS_DOTS, ProductPickSortSelector, PurchaseInvoiceStatusSelector } from '../../shared/PurchaseFilterSelectors';
-import { PURCHASED_PRODUCT_USES_SQL, PurchaseInvoiceFilter, watchPurchaseInvoices } from '../purchaseInvoiceFilter';
+import { PURCHASED_PRODUCT_USES_SQL, PurchaseInvoiceFilter, watchPurchaseInvoiceCount } from '../purchaseInvoiceFilter';
 import { invoiceCardStatus } from './PurchaseInvoiceCard';
 import { invoiceFilterStatusLabel, invoiceProductSummary, invoiceSortLabel } from './purchaseInvoiceFilterTexts';
 
@@ -32,7 +32,7 @@ export function PurchaseInvoiceFilterSheet(props: PurchaseInvoiceFilterSheetProp
   const t = useTexts();
   const say = (en: string, ar: string) => (rtl ? ar : en);
   return (
-    <DescribedFilterSheet {...props} title={say('Filter', 'تصفية')} testId="purchase-invoice-filter-sheet" sectionPrefix="pi" counter={watchPurchaseInvoices}
+    <DescribedFilterSheet {...props} title={say('Filter', 'تصفية')} testId="purchase-invoice-filter-sheet" sectionPrefix="pi" counter={watchPurchaseInvoiceCount}
       sections={(w, kit) => {
         // The dot's shade tints the icon; the summary takes the badge's darker ink, so it stays readable.
         const dot = w.status === null ? undefined : PURCHASE_INVOICE_STATUS_DOTS[w.status];

@@ -14,7 +14,7 @@ import { isRtl } from '../../../../core/ui/l10n/appLocalizations';
 import { useTexts } from '../../../../core/ui/l10n/texts';
 import { InvoiceStatusSelector, PURCHASE_ORDER_STATUS_DOTS, PurchaseOrderStatusSelector } from '../../shared/PurchaseFilterSelectors';
 import { purchaseOrderStatusLabel } from '../../shared/PurchasingPieces';
-import { PurchaseOrderFilter, watchFilteredPurchaseOrders } from '../purchaseOrderFilter';
+import { PurchaseOrderFilter, watchPurchaseOrderCount } from '../purchaseOrderFilter';
 import { invoiceStatusLabel, sheetAmountSummary, sheetDateSummary, sortLabel, syncLabel } from './purchaseOrderFilterTexts';
 
 export type PurchaseOrderFilterSheetProps = FilterSheetProps<PurchaseOrderFilter>;
@@ -27,7 +27,7 @@ export function PurchaseOrderFilterSheet(props: PurchaseOrderFilterSheetProps) {
   const all = say('All', 'الكل');
   const presets = listDatePresets(rtl);
   return (
-    <DescribedFilterSheet {...props} title={say('Filter orders', 'تصفية الأوامر')} testId="purchase-order-filter-sheet" sectionPrefix="po" counter={watchFilteredPurchaseOrders}
+    <DescribedFilterSheet {...props} title={say('Filter orders', 'تصفية الأوامر')} testId="purchase-order-filter-sheet" sectionPrefix="po" counter={watchPurchaseOrderCount}
       sections={(w, kit) => [
         kit.text('poNumber', { key: 'poNumber', icon: TagOutlined, title: say('PO number', 'رقم الأمر'), hint: say('e.g. PO-001', 'مثال: PO-001'), testId: 'po-number-field' }),
         {
