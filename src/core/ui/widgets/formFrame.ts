@@ -71,7 +71,12 @@ export function useFormFrame<T>(spec: FormFrameSpec<T>): FormFrame<T> {
   });
 
   // Once on opening, and again on each Retry: later renders hand in new closures but read nothing new.
+  // An effect run again for the same attempt (a tree hidden and shown again) must not refill the
+  // fields over what the user has typed since.
+  const loadedFor = useRef<number | null>(null);
   useEffect(() => {
+    if (loadedFor.current === attempt) return;
+    loadedFor.current = attempt;
     void runLoad();
   }, [attempt]);
 
