@@ -33,15 +33,21 @@ export function VSearchField({ onChanged, hint, debounceMs = 300, autofocus = fa
     onChangedRef.current = onChanged;
   });
 
+  // The text when the field was drawn: what is typed before the effect below subscribes is reported too.
+  const drawnText = useRef(controller.text);
+
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | null = null;
-    const stop = controller.subscribe(() => {
+    const report = () => {
       if (timer !== null) clearTimeout(timer);
       timer = setTimeout(() => {
         timer = null;
+        drawnText.current = controller.text;
         onChangedRef.current(controller.text);
       }, debounceMs);
-    });
+    };
+    const stop = controller.subscribe(report);
+    if (controller.text !== drawnText.current) report();
     return () => {
       // Nothing is reported for a field that is gone.
       if (timer !== null) clearTimeout(timer);
@@ -90,7 +96,7 @@ export function VSearchField({ onChanged, hint, debounceMs = 300, autofocus = fa
       {text !== '' ? (
         <ButtonBase
           aria-label={t('Clear', 'مسح')}
-          sx={{ minWidth: 36, minHeight: 36 }}
+          sx={{ minWidth: 44, minHeight: 44, my: '-1px' }}
           onClick={() => {
             controller.setText('');
             onChangedRef.current('');

@@ -46,16 +46,13 @@ export function VTextField(props: VTextFieldProps) {
   const faint = (dark ? VColors.dark : VColors.light).textFaint;
   const [own] = useState(() => new TextController(readSafely(form) ?? ''));
   const text = useControllerText(own);
-  const formUpdate = useRef(false);
   const fieldUpdate = useRef(false);
 
   useEffect(() => {
     const fromForm = () => {
       if (fieldUpdate.current) return;
-      formUpdate.current = true;
       const value = readSafely(form);
       if (value !== null && value !== own.text) own.setText(value);
-      formUpdate.current = false;
     };
     let stop: () => void = () => undefined;
     try {
@@ -73,19 +70,18 @@ export function VTextField(props: VTextFieldProps) {
     };
   }, [form, own]);
 
-  useEffect(() => {
-    const stop = own.subscribe(() => {
-      if (formUpdate.current) return;
-      fieldUpdate.current = true;
-      try {
-        form.setText(own.text);
-      } catch {
-        // The form's controller was released before the field.
-      }
-      fieldUpdate.current = false;
-    });
-    return stop;
-  }, [form, own]);
+  // Typed text goes to the form at once, not through a subscription made in an effect: a keystroke
+  // before that effect ran was kept by the field alone and then overwritten with the form's value.
+  const fromField = (value: string) => {
+    fieldUpdate.current = true;
+    try {
+      form.setText(value);
+    } catch {
+      // The form's controller was released before the field.
+    }
+    fieldUpdate.current = false;
+    own.setText(value);
+  };
   useEffect(() => () => own.release(), [own]);
 
   const numeric = keyboardType.toLowerCase().includes('number') || keyboardType === 'phone';
@@ -108,7 +104,7 @@ export function VTextField(props: VTextFieldProps) {
         error={error !== null}
         helperText={error ?? undefined}
         onChange={(e) => {
-          own.setText(e.target.value);
+          fromField(e.target.value);
           onChanged?.(e.target.value);
         }}
         onKeyDown={(e) => {

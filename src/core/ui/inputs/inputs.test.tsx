@@ -1,4 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppProviders } from '../../../app/AppProviders';
 import type { LanguageCode } from '../l10n/appLocalizations';
@@ -9,9 +11,47 @@ import { VSearchField } from './VSearchField';
 import { VTextField } from './VTextField';
 
 afterEach(() => {
+  for (const undo of outsideAct.splice(0)) undo();
   cleanup();
   vi.useRealTimers();
 });
+
+/**
+ * Renders outside act, which commits in one task and runs the effects in a later one, and types into
+ * the first input as soon as it is in the page, in between, as a user can once the field is painted.
+ */
+async function typedBeforeEffects(node: React.ReactNode, text: string): Promise<{ input: HTMLInputElement; settle: () => void }> {
+  const scope = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+  const actEnvironment = scope.IS_REACT_ACT_ENVIRONMENT;
+  scope.IS_REACT_ACT_ENVIRONMENT = false;
+  const host = document.body.appendChild(document.createElement('div'));
+  const root = createRoot(host);
+  outsideAct.push(() => {
+    root.unmount();
+    host.remove();
+    scope.IS_REACT_ACT_ENVIRONMENT = actEnvironment;
+  });
+  const tree = (
+    <AppProviders language="en" themeMode="light">
+      {node}
+    </AppProviders>
+  );
+  const typed = new Promise<HTMLInputElement>((resolve) => {
+    const observer = new MutationObserver(() => {
+      const input = host.querySelector('input');
+      if (!input) return;
+      observer.disconnect();
+      fireEvent.change(input, { target: { value: text } });
+      resolve(input);
+    });
+    observer.observe(host, { childList: true, subtree: true });
+  });
+  root.render(tree);
+  const input = await typed;
+  // A synchronous render runs the effects still pending first.
+  return { input, settle: () => flushSync(() => root.render(tree)) };
+}
+const outsideAct: (() => void)[] = [];
 
 const inApp = (children: React.ReactNode, language: LanguageCode = 'en') =>
   render(
@@ -55,6 +95,12 @@ describe('VSearchField', () => {
     expect(seen).toEqual(['abc', '', '']);
   });
 
+  it('reports what is typed before its effects have run', async () => {
+    const seen: string[] = [];
+    await typedBeforeEffects(<VSearchField onChanged={(t) => seen.push(t)} debounceMs={0} />, 'pan');
+    await vi.waitFor(() => expect(seen).toEqual(['pan']));
+  });
+
   it('leaves a controller it was given usable after it is gone', () => {
     const controller = new TextController('kept');
     const view = inApp(<VSearchField onChanged={() => undefined} controller={controller} />);
@@ -83,6 +129,15 @@ describe('VTextField', () => {
     fireEvent.change(input, { target: { value: 'typed' } });
     expect([form.text, writes.mock.calls.length]).toEqual(['typed', 2]);
     expect(screen.getByText('*', { exact: false }).textContent).toBe(' *');
+  });
+
+  it('hands the form what is typed before its effects have run', async () => {
+    const form = new TextController('Omar');
+    const { input, settle } = await typedBeforeEffects(<VTextField label="Name" controller={form} />, 'Omar Saleh');
+    expect(form.text).toBe('Omar Saleh');
+    // Once the field's effects have run they must not put the old text back.
+    settle();
+    expect([form.text, input.value]).toEqual(['Omar Saleh', 'Omar Saleh']);
   });
 });
 
