@@ -17,6 +17,7 @@ import {
   createSavedFiltersTable,
   guarded,
   isExpectedSchemaFailure,
+  VARIANT_SEARCH_BASE,
 } from './rawSchema';
 import { freshIndexNames, freshTableColumns, readSchemaShape } from './schemaShape';
 import { openTestDatabase } from './testing';
@@ -130,26 +131,52 @@ describe('the product search index', () => {
     try {
       db = new AppDatabase(openAppDatabaseConnection(fileDatabasePlatform(directory)));
       const hits = async (text: string) =>
-        (await db.selectRows('SELECT rowid AS r FROM product_search WHERE product_search MATCH ? ORDER BY rowid', [`"${text}"`])).map((row) => Number(row['r']));
+        (await db.selectRows('SELECT rowid AS r FROM product_search WHERE product_search MATCH ? ORDER BY rowid', [`"${text}"`])).map((row) => BigInt(row['r'] as number | bigint));
       await db.execute("INSERT INTO products (id, name, code, selling_price) VALUES ('p1', 'Mint Tea', 'SKU-1', 1), ('p2', 'Coffee', NULL, 1)");
       await db.execute("INSERT INTO product_variants (id, product_id, name, barcode) VALUES ('v1', 'p2', 'Large', '6281234'), ('v2', 'p2', 'Small', '6289999')");
       const [v1, v2] = (await db.selectRows('SELECT rowid AS r FROM product_variants ORDER BY id')).map((row) => Number(row['r']));
-      expect(await hits('mint t')).toEqual([1]);
+      expect(await hits('mint t')).toEqual([1n]);
       // No match spans two fields.
       expect(await hits('teasku')).toEqual([]);
-      expect(await hits('628')).toEqual([-v2!, -v1!]);
+      // A variant's key: below every product's, growing with its rowid.
+      const key = (rowid: number) => BigInt(rowid) - BigInt(VARIANT_SEARCH_BASE);
+      expect(await hits('628')).toEqual([key(v1!), key(v2!)]);
       await db.execute("UPDATE product_variants SET active = 0 WHERE id = 'v2'");
       await db.execute("UPDATE products SET name = 'Green tea' WHERE id = 'p1'");
       await db.execute("DELETE FROM products WHERE id = 'p2'");
-      expect([await hits('628'), await hits('mint'), await hits('green')]).toEqual([[-v1!], [], [1]]);
+      expect([await hits('628'), await hits('mint'), await hits('green')]).toEqual([[key(v1!)], [], [1n]]);
       // A file whose index lost its entries and a trigger, as a rebuilt table would leave it.
       await db.execute("INSERT INTO product_search(product_search) VALUES ('delete-all')");
       await db.execute('DROP TRIGGER tr_products_search_insert');
       await db.close();
       db = new AppDatabase(openAppDatabaseConnection(fileDatabasePlatform(directory)));
-      expect([await hits('green'), await hits('6281')]).toEqual([[1], [-v1!]]);
+      expect([await hits('green'), await hits('6281')]).toEqual([[1n], [key(v1!)]]);
       await db.execute("INSERT INTO products (id, name, selling_price) VALUES ('p3', 'Dates', 1)");
       expect(await hits('date')).toHaveLength(1);
+    } finally {
+      rmSync(directory, { recursive: true, force: true });
+    }
+  });
+
+  it('keys its entries again at opening on a file whose triggers keyed variants otherwise', async () => {
+    const directory = mkdtempSync(join(tmpdir(), 'product-search-'));
+    try {
+      db = new AppDatabase(openAppDatabaseConnection(fileDatabasePlatform(directory)));
+      await db.execute("INSERT INTO products (id, name, selling_price) VALUES ('p1', 'Coffee', 1)");
+      await db.execute("INSERT INTO product_variants (id, product_id, name, barcode) VALUES ('v1', 'p1', 'Large', '6281234')");
+      // The keys an older version wrote: minus the variant's rowid.
+      await db.execute('DROP TRIGGER tr_product_variants_search_insert');
+      await db.execute(`CREATE TRIGGER tr_product_variants_search_insert AFTER INSERT ON product_variants WHEN NEW.active = 1 BEGIN
+        INSERT INTO product_search(rowid, body) VALUES (-NEW.rowid, NEW.name); END`);
+      await db.execute("INSERT INTO product_search(product_search) VALUES ('delete-all')");
+      await db.execute("INSERT INTO product_search(rowid, body) SELECT rowid, name FROM products");
+      await db.execute("INSERT INTO product_search(rowid, body) SELECT -rowid, barcode FROM product_variants");
+      await db.close();
+      db = new AppDatabase(openAppDatabaseConnection(fileDatabasePlatform(directory)));
+      await db.execute("INSERT INTO product_variants (id, product_id, name, barcode) VALUES ('v2', 'p1', 'Small', '6289999')");
+      const keys = (await db.selectRows("SELECT rowid AS r FROM product_variants ORDER BY id")).map((row) => BigInt(row['r'] as number) - BigInt(VARIANT_SEARCH_BASE));
+      const found = await db.selectRows('SELECT rowid AS r FROM product_search WHERE product_search MATCH ? ORDER BY rowid', ['"628"']);
+      expect(found.map((row) => BigInt(row['r'] as number | bigint))).toEqual(keys);
     } finally {
       rmSync(directory, { recursive: true, force: true });
     }

@@ -181,15 +181,24 @@ export const COUNT_WINDOW_INDEXES = [
   { name: 'ix_stock_take_items_take_name', sql: 'CREATE INDEX IF NOT EXISTS ix_stock_take_items_take_name ON stock_take_items(stock_take_id, product_name)' },
 ] as const;
 
+/**
+ * Where a variant's entries start in the search index: a variant is found under its rowid minus
+ * this, below every product's rowid. The key grows with the rowid, as the index wants: an entry
+ * written below the one before it makes the index write out what it holds in memory first, so
+ * keys that fell with each new variant cost a write to the index per variant.
+ */
+export const VARIANT_SEARCH_BASE = '4611686018427387904';
+const variantSearchKey = (row: string) => `(${row}.rowid - ${VARIANT_SEARCH_BASE})`;
+
 const productSearchText = (row: string) => `ifnull(${row}.name, '') || char(31) || ifnull(${row}.code, '') || char(31) || ifnull(${row}.name_ar, '')`;
 const variantSearchText = (row: string) =>
   `ifnull(${row}.name, '') || char(31) || ifnull(${row}.code, '') || char(31) || ifnull(${row}.barcode, '') || char(31) || ifnull(${row}.name_ar, '')`;
 
 /**
  * A trigram index of what the till searches: each product's name, code and Arabic name under
- * the product's rowid, each active variant's name, code, barcode and Arabic name under minus the
- * variant's rowid; the fields apart by a unit separator, so no match spans two of them. It
- * holds no text of its own, and triggers keep it in step with both tables.
+ * the product's rowid, each active variant's name, code, barcode and Arabic name under its
+ * `variantSearchKey` (negative); the fields apart by a unit separator, so no match spans two of
+ * them. It holds no text of its own, and triggers keep it in step with both tables.
  */
 export const PRODUCT_SEARCH_SQL = [
   "CREATE VIRTUAL TABLE IF NOT EXISTS product_search USING fts5(body, tokenize = 'trigram', content = '', contentless_delete = 1)",
@@ -206,16 +215,16 @@ export const PRODUCT_SEARCH_SQL = [
      DELETE FROM product_search WHERE rowid = OLD.rowid;
    END`,
   `CREATE TRIGGER IF NOT EXISTS tr_product_variants_search_insert AFTER INSERT ON product_variants WHEN NEW.active = 1 BEGIN
-     INSERT INTO product_search(rowid, body) VALUES (-NEW.rowid, ${variantSearchText('NEW')});
+     INSERT INTO product_search(rowid, body) VALUES (${variantSearchKey('NEW')}, ${variantSearchText('NEW')});
    END`,
   `CREATE TRIGGER IF NOT EXISTS tr_product_variants_search_update AFTER UPDATE OF name, code, barcode, name_ar, active ON product_variants
    WHEN OLD.name IS NOT NEW.name OR OLD.code IS NOT NEW.code OR OLD.barcode IS NOT NEW.barcode OR OLD.name_ar IS NOT NEW.name_ar
      OR OLD.active IS NOT NEW.active BEGIN
-     DELETE FROM product_search WHERE rowid = -OLD.rowid;
-     INSERT INTO product_search(rowid, body) SELECT -NEW.rowid, ${variantSearchText('NEW')} WHERE NEW.active = 1;
+     DELETE FROM product_search WHERE rowid = ${variantSearchKey('OLD')};
+     INSERT INTO product_search(rowid, body) SELECT ${variantSearchKey('NEW')}, ${variantSearchText('NEW')} WHERE NEW.active = 1;
    END`,
   `CREATE TRIGGER IF NOT EXISTS tr_product_variants_search_delete AFTER DELETE ON product_variants BEGIN
-     DELETE FROM product_search WHERE rowid = -OLD.rowid;
+     DELETE FROM product_search WHERE rowid = ${variantSearchKey('OLD')};
    END`,
 ] as const;
 
@@ -319,25 +328,34 @@ export async function createCatalogIndexes(m: Migrator): Promise<void> {
 
 /**
  * Makes the search index and its triggers where missing, and fills it again whenever it does
- * not hold one entry per product and active variant: on a file that never had it, or one
- * whose tables were rebuilt (dropping the triggers) by an older upgrade.
+ * not hold one entry per product and active variant: on a file that never had it, one whose
+ * tables were rebuilt (dropping the triggers) by an older upgrade, or one whose triggers key
+ * the entries otherwise than these do (they are made again).
  */
 async function createProductSearch(m: Migrator): Promise<void> {
   const tables = await m.select("SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('products', 'product_variants')");
   if (tables.length < 2) return;
   // Missing triggers (a new file, or tables rebuilt since) mean the entries may be stale.
-  const names = PRODUCT_SEARCH_SQL.map((statement) => /IF NOT EXISTS (\w+)/.exec(statement)![1]!);
-  const kept = await m.select(`SELECT name FROM sqlite_master WHERE name IN (${names.map(() => '?').join(', ')})`, names);
+  const wanted = new Map(PRODUCT_SEARCH_SQL.map((sql) => [/IF NOT EXISTS (\w+)/.exec(sql)![1]!, sql.replace('IF NOT EXISTS ', '')]));
+  const names = [...wanted.keys()];
+  const stored = await m.select(`SELECT name, sql FROM sqlite_master WHERE name IN (${names.map(() => '?').join(', ')})`, names);
+  let kept = 0;
+  for (const row of stored) {
+    const name = String(row['name']);
+    const expected = wanted.get(name)!;
+    if (row['sql'] === expected || expected.startsWith('CREATE VIRTUAL TABLE')) kept++;
+    else await m.execute(`DROP TRIGGER IF EXISTS ${name}`);
+  }
   await guarded(m, ...PRODUCT_SEARCH_SQL);
   const [row] = await m.select(
     `SELECT (SELECT count(*) FROM products) + (SELECT count(*) FROM product_variants WHERE active = 1) AS expected,
             (SELECT count(*) FROM product_search) AS indexed`,
   );
-  const whole = kept.length === PRODUCT_SEARCH_SQL.length;
+  const whole = kept === PRODUCT_SEARCH_SQL.length;
   if (whole && row !== undefined && Number(row['expected']) === Number(row['indexed'])) return;
   await m.execute("INSERT INTO product_search(product_search) VALUES ('delete-all')");
   await m.execute(`INSERT INTO product_search(rowid, body) SELECT rowid, ${productSearchText('products')} FROM products`);
   await m.execute(
-    `INSERT INTO product_search(rowid, body) SELECT -rowid, ${variantSearchText('product_variants')} FROM product_variants WHERE active = 1`,
+    `INSERT INTO product_search(rowid, body) SELECT ${variantSearchKey('product_variants')}, ${variantSearchText('product_variants')} FROM product_variants WHERE active = 1 ORDER BY rowid`,
   );
 }

@@ -1,6 +1,7 @@
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import type { GeneratedAppDatabase } from '../../core/database/generatedAppDatabase';
 import type { DatabaseSchema } from '../../core/database/tables';
+import { VARIANT_SEARCH_BASE } from '../../core/database/rawSchema';
 
 // The clauses of the product list, shared by the products list, the bulk grid and the stock list.
 
@@ -77,7 +78,7 @@ function indexedFound(text: string): Sql {
           found(r) AS (
             SELECT r FROM hits WHERE r > 0
             UNION
-            SELECT p.rowid FROM hits JOIN product_variants v ON v.rowid = -hits.r JOIN products p ON p.id = v.product_id
+            SELECT p.rowid FROM hits JOIN product_variants v ON v.rowid = hits.r + ${VARIANT_SEARCH_BASE} JOIN products p ON p.id = v.product_id
             WHERE hits.r < 0 AND v.active = 1)`,
     // One phrase: the text as typed, its quotes doubled.
     params: [`"${text.replace(/"/g, '""')}"`],
