@@ -113,18 +113,18 @@ export class TableObject<C extends ColumnsShape = ColumnsShape, N extends string
     return result.lastInsertRowid;
   }
 
-  /** The insert of these columns as one statement over a JSON list of rows (see `BatchStatement.multiRow`). */
-  private multiRowStatement(columns: readonly string[], mode: InsertMode): string | undefined {
-    if (columns.length === 0) return undefined;
+  /** The insert of these columns as one statement over a JSON list of rows, each a list of the values in order. */
+  private multiRowStatement(columns: readonly string[], mode: InsertMode): string {
     const values = columns.map((_, i) => `value->>${i}`).join(', ');
     return `${INSERT_VERB[mode]} INTO ${quoteIdentifier(this.tableName)} (${columns.map(quoteIdentifier).join(', ')}) SELECT ${values} FROM json_each(?)`;
   }
 
   /**
    * Inserts many rows in one round trip; rows with the same present columns share one
-   * prepared statement. Every row is checked before anything is sent. With `multiRow`, the
-   * worker inserts them a few hundred per statement: faster, but a failing row fails its
-   * whole slice, so use it only inside a transaction that a failure rolls back.
+   * prepared statement. Every row is checked before anything is sent. With `multiRow`, they
+   * are inserted a few hundred per statement, bound as one JSON text: faster, and the text
+   * crosses to the worker at the cost of a copy, but a failing row fails its whole slice, so
+   * use it only inside a transaction that a failure rolls back.
    */
   async insertAll(rows: readonly (ChangeSet<C> | RowRecord<C>)[], mode: InsertMode = 'insert', options: { readonly multiRow?: boolean } = {}): Promise<void> {
     const statements = this.insertAllStatements(rows, mode, options);
@@ -136,21 +136,34 @@ export class TableObject<C extends ColumnsShape = ColumnsShape, N extends string
    * opens its transaction and sends them there with other statements in one batch.
    */
   insertAllStatements(rows: readonly (ChangeSet<C> | RowRecord<C>)[], mode: InsertMode = 'insert', options: { readonly multiRow?: boolean } = {}): BatchStatement[] {
-    const statements: { sql: string; many: SqlBindValue[][]; multiRow?: string }[] = [];
+    const runs: { names: string[]; many: SqlBindValue[][] }[] = [];
     let currentKey = '';
     for (const row of rows) {
       this.info.assertIntegrity(row, true);
       const columns = this.info.toColumns(row);
       const key = [...columns.keys()].join(',');
-      if (key !== currentKey || statements.length === 0) {
-        const names = [...columns.keys()];
-        const multiRow = options.multiRow ? this.multiRowStatement(names, mode) : undefined;
-        statements.push({ sql: this.insertStatement(names, mode), many: [], ...(multiRow ? { multiRow } : {}) });
+      if (key !== currentKey || runs.length === 0) {
+        runs.push({ names: [...columns.keys()], many: [] });
         currentKey = key;
       }
-      statements[statements.length - 1]!.many.push([...columns.values()] as SqlBindValue[]);
+      runs[runs.length - 1]!.many.push([...columns.values()] as SqlBindValue[]);
     }
-    return statements satisfies BatchStatement[];
+    const statements: BatchStatement[] = [];
+    for (const { names, many } of runs) {
+      const sql = this.insertStatement(names, mode);
+      if (!options.multiRow || names.length === 0) {
+        statements.push({ sql, many });
+        continue;
+      }
+      const multiSql = this.multiRowStatement(names, mode);
+      for (let i = 0; i < many.length; i += JSON_ROWS) {
+        const part = many.slice(i, i + JSON_ROWS);
+        // A slice holding a value JSON would not carry as it binds goes row by row.
+        if (part.length > 1 && part.every((values) => values.every(carriesAsJson))) statements.push({ sql: multiSql, params: [JSON.stringify(part)] });
+        else statements.push({ sql, many: part });
+      }
+    }
+    return statements;
   }
 
   /** Writes the present fields of the change set to the rows the filter selects; returns the count. */
@@ -199,4 +212,21 @@ export class TableObject<C extends ColumnsShape = ColumnsShape, N extends string
     const result = await this.scope.executor.run(query.sql, query.parameters as SqlBindValue[]);
     return result.changes;
   }
+}
+
+/** Rows bound as one JSON text by a multi-row insert. */
+const JSON_ROWS = 500;
+
+const SURROGATE = /[\ud800-\udfff]/;
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/**
+ * Whether a value reads back from JSON (`->>`) as it binds: null, text that is valid UTF-16
+ * (a lone surrogate binds as U+FFFD but reads back otherwise), and finite numbers other than
+ * whole numbers past 2^53, which bind otherwise than JSON carries them.
+ */
+function carriesAsJson(value: SqlBindValue): boolean {
+  if (value === null) return true;
+  if (typeof value === 'string') return !SURROGATE.test(value) || !LONE_SURROGATE.test(value);
+  return typeof value === 'number' && Number.isFinite(value) && (!Number.isInteger(value) || Number.isSafeInteger(value));
 }

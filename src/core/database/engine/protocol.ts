@@ -7,12 +7,6 @@ export interface BatchStatement {
   readonly sql: string;
   readonly params?: readonly SqlBindValue[];
   readonly many?: readonly (readonly SqlBindValue[])[];
-  /**
-   * With `many`, for an insert: the same insert as `INSERT … SELECT value->>0, … FROM json_each(?)`.
-   * The host then binds the rows a few hundred at a time as one JSON text, where every value
-   * of them reads back from JSON as it would bind (see `SqliteHost`); other rows go one by one.
-   */
-  readonly multiRow?: string;
 }
 
 export type EngineRequest =

@@ -192,9 +192,7 @@ export class SqliteHost {
     for (const statement of statements) {
       const entry = this.prepare(statement.sql);
       this.markWrites(entry);
-      if (statement.many && statement.multiRow) {
-        results.push(this.lastResult(this.insertAsJson(entry, statement.multiRow, statement.many)));
-      } else if (statement.many) {
+      if (statement.many) {
         let changes = 0;
         for (const params of statement.many) {
           this.bindAndStep(entry, params);
@@ -208,30 +206,6 @@ export class SqliteHost {
       this.flushIfCommitted();
     }
     return results;
-  }
-
-  /**
-   * Inserts rows JSON_ROWS at a time through one multi-row statement: one bind and one step
-   * instead of one per row. A slice holding a value JSON would not carry as it binds goes
-   * row by row through the plain statement. Returns the rows changed.
-   */
-  private insertAsJson(single: CachedStatement, multiSql: string, many: readonly (readonly SqlBindValue[])[]): number {
-    const multi = this.prepare(multiSql);
-    this.markWrites(multi);
-    let changes = 0;
-    for (let i = 0; i < many.length; i += JSON_ROWS) {
-      const part = many.slice(i, i + JSON_ROWS);
-      if (part.length > 1 && part.every((row) => row.every(carriesAsJson))) {
-        this.bindAndStep(multi, [JSON.stringify(part)]);
-        changes += this.db.changes();
-        continue;
-      }
-      for (const params of part) {
-        this.bindAndStep(single, params);
-        changes += this.db.changes();
-      }
-    }
-    return changes;
   }
 
   /** Outside a transaction every finished statement is committed: report its tables. */
@@ -250,23 +224,6 @@ export class SqliteHost {
     this.db.close();
     this.closed = true;
   }
-}
-
-/** Rows bound as one JSON text by a multi-row insert. */
-const JSON_ROWS = 500;
-
-const SURROGATE = /[\ud800-\udfff]/;
-const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
-
-/**
- * Whether a value reads back from JSON (`->>`) as it binds: null, text that is valid UTF-16
- * (a lone surrogate binds as U+FFFD but reads back otherwise), and finite numbers other than
- * whole numbers past 2^53, which bind otherwise than JSON carries them.
- */
-function carriesAsJson(value: SqlBindValue): boolean {
-  if (value === null) return true;
-  if (typeof value === 'string') return !SURROGATE.test(value) || !LONE_SURROGATE.test(value);
-  return typeof value === 'number' && Number.isFinite(value) && (!Number.isInteger(value) || Number.isSafeInteger(value));
 }
 
 export function toErrorShape(error: unknown): EngineErrorShape {

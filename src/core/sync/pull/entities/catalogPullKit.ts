@@ -1,3 +1,4 @@
+import type { BatchStatement } from '../../../database/engine/protocol';
 import type { GeneratedAppDatabase } from '../../../database/generatedAppDatabase';
 import { errorText, logLine } from '../../../log';
 import { textForm, type JsonObject } from '../../../json';
@@ -94,9 +95,12 @@ export const columnKey = (column: string): OrphanKey => ({
 export class OrphanIndex {
   private readonly byKey = new Map<string, Map<string, string[]>>();
   private readonly taken = new Set<string>();
+  /** Whether no row was given: a first fill has nothing to adopt. */
+  readonly empty: boolean;
 
   /** `rows` in table order: of several rows with one key, the first is handed out first. */
   constructor(rows: readonly Readonly<Record<string, unknown>>[], keys: readonly OrphanKey[]) {
+    this.empty = rows.length === 0;
     for (const key of keys) {
       const index = new Map<string, string[]>();
       this.byKey.set(key.name, index);
@@ -186,17 +190,44 @@ export function targetFor(
 ): Target {
   const known = map.lookup(serverId);
   if (known !== null && live.has(known)) return { path: 'known', id: known };
-  for (const [column, value] of keys) {
+  for (const [column, value] of orphans.empty ? [] : keys) {
     const claimed = orphans.take(column, value);
     if (claimed !== null) {
       map.record(serverId, claimed);
       return { path: 'claimed', id: claimed, by: column };
     }
   }
-  const id = crypto.randomUUID();
+  const id = newLocalId();
   map.record(serverId, id);
   live.add(id);
   return { path: 'new', id };
+}
+
+const HEX = Array.from({ length: 256 }, (_, byte) => byte.toString(16).padStart(2, '0'));
+const IDS_PER_DRAW = 1024;
+let entropy = new Uint8Array(0);
+let drawn = 0;
+
+/**
+ * A random (version 4) UUID, as `crypto.randomUUID` makes, from random bytes drawn a thousand
+ * ids at a time: a first fill makes tens of thousands, and the browser asks the system for
+ * fresh bytes at each `randomUUID`.
+ */
+export function newLocalId(): string {
+  if (drawn + 16 > entropy.length) {
+    entropy = crypto.getRandomValues(new Uint8Array(16 * IDS_PER_DRAW));
+    drawn = 0;
+  }
+  const b = entropy;
+  const i = drawn;
+  drawn += 16;
+  const version = HEX[(b[i + 6]! & 0x0f) | 0x40]!;
+  const variant = HEX[(b[i + 8]! & 0x3f) | 0x80]!;
+  return (
+    HEX[b[i]!]! + HEX[b[i + 1]!]! + HEX[b[i + 2]!]! + HEX[b[i + 3]!]! + '-' + HEX[b[i + 4]!]! + HEX[b[i + 5]!]! + '-' +
+    version + HEX[b[i + 7]!]! + '-' + variant + HEX[b[i + 9]!]! + '-' +
+    HEX[b[i + 10]!]! + HEX[b[i + 11]!]! + HEX[b[i + 12]!]! + HEX[b[i + 13]!]! + HEX[b[i + 14]!]! + HEX[b[i + 15]!]!
+  );
 }
 
 /**
@@ -230,12 +261,33 @@ export function slices<T>(items: readonly T[], size = SLICE_ROWS): T[][] {
 
 /**
  * Lets the page take input and paint before the next slice of a large write: the till stays
- * usable while a first fill shapes its thousands of rows.
+ * usable while a first fill shapes its thousands of rows. The rest runs as a task behind the
+ * ones waiting (never ahead of them, as `scheduler.yield` would), so the database worker's
+ * answers to the group being written meanwhile are taken between two slices, not after the last.
  */
 export function yieldToPage(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (scheduler && typeof scheduler.yield === 'function') return scheduler.yield();
+  const scheduler = (globalThis as { scheduler?: { postTask?: (task: () => void) => Promise<void> } }).scheduler;
+  if (scheduler && typeof scheduler.postTask === 'function') return scheduler.postTask(() => undefined);
   return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * Sends a group's statements to the worker in few messages: those bound once (a multi-row
+ * insert's JSON text, a recount) go together, as they cross at the cost of a copy; one bound
+ * row by row goes alone, so no message's values take long to cross.
+ */
+export async function sendStatements(tx: GeneratedAppDatabase, statements: readonly BatchStatement[]): Promise<void> {
+  let held: BatchStatement[] = [];
+  for (const statement of statements) {
+    if (statement.many === undefined) {
+      held.push(statement);
+      continue;
+    }
+    if (held.length > 0) await tx.batch(held);
+    held = [];
+    await tx.batch([statement]);
+  }
+  if (held.length > 0) await tx.batch(held);
 }
 
 /** Writes a group that was shaped before: its transaction, run after the group before it committed. */
@@ -261,16 +313,26 @@ export class PageGroups {
   private beforeLast: Promise<void> = Promise.resolve();
   private failure: { error: unknown } | null = null;
 
+  private threshold: number;
+
+  /**
+   * `firstRows`: the first group is written once it holds that many, each next one once it holds
+   * twice what the one before needed, up to `minRows`: the worker starts at once and always has
+   * the next group by the time it is done, instead of waiting for a whole group of pages.
+   */
   constructor(
     private readonly minRows: number,
     private readonly prepare: (rows: JsonObject[]) => Promise<GroupCommit>,
-  ) {}
+    firstRows = minRows,
+  ) {
+    this.threshold = Math.min(firstRows, minRows);
+  }
 
   /** Takes a page; a group that failed to be written stops the walk here. */
   async add(rows: readonly JsonObject[]): Promise<void> {
     this.throwIfFailed();
     this.rows.push(...rows);
-    if (this.rows.length < this.minRows) return;
+    if (this.rows.length < this.threshold) return;
     // Holds the walk while two groups wait: the one being written and the one being shaped.
     await this.beforeLast;
     this.throwIfFailed();
@@ -304,6 +366,7 @@ export class PageGroups {
     const rows = this.rows;
     this.rows = [];
     if (rows.length === 0) return;
+    this.threshold = Math.min(this.minRows, this.threshold * 2);
     const commit = this.shaped.then(() => (this.failure === null ? this.prepare(rows) : null));
     this.shaped = settled(commit);
     const previous = this.writing;

@@ -43,6 +43,22 @@ describe('page groups', () => {
     expect(events.filter((e) => e.startsWith('commit'))).toEqual(['commit 0', 'committed 0', 'commit 1', 'committed 1', 'commit 2', 'committed 2', 'commit 3', 'committed 3']);
   });
 
+  it('writes the first group once it holds its own count, each next one at twice that, up to the full count', async () => {
+    const shaped: number[] = [];
+    const groups = new PageGroups(
+      4,
+      (rows): Promise<GroupCommit> => {
+        shaped.push(rows.length);
+        return Promise.resolve(() => Promise.resolve());
+      },
+      1,
+    );
+    await groups.around(async () => {
+      for (let from = 1; from <= 12; from++) await groups.add(page(from, 1));
+    });
+    expect(shaped).toEqual([1, 2, 4, 4, 1]);
+  });
+
   it.each([
     ['shaping', 1, 'prepare'],
     ['writing', 1, 'commit'],

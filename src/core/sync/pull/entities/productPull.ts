@@ -10,11 +10,11 @@ import { idTextOf, integerOf, parseDate, readBilingual, readDouble, readText, st
 import { PAGES_IN_FLIGHT, PullCursor, deleteMissingFromServer, getObject, getSyncTimestamp, idsWithQueuedChanges, pullQuery, storeSyncTimestamp, walkPages } from '../pullKit';
 import type { PullHost } from '../pullKit';
 import {
-  PageGroups, SLICE_ROWS, columnKey, type GroupCommit, idsOnUnsentDocuments, idsWithUnsentStockMoves, readLocalRows, slices, targetFor, yieldToPage, type OrphanIndex, type Target,
+  PageGroups, SLICE_ROWS, columnKey, type GroupCommit, idsOnUnsentDocuments, idsWithUnsentStockMoves, readLocalRows, sendStatements, slices, targetFor, yieldToPage, type OrphanIndex, type Target,
 } from './catalogPullKit';
 
 const PAGE = 200;
-/** Rows written per transaction: 25 pages at a time (see PageGroups). */
+/** Rows written per transaction: 25 pages at a time, after groups growing from one page (see PageGroups). */
 const WRITE_GROUP = 5000;
 
 type ProductFields = NonNullable<ConstructorParameters<typeof ProductsCompanion>[0]>;
@@ -254,10 +254,7 @@ async function prepareGroup(run: ProductRun, rows: readonly JsonObject[]): Promi
   statements.push(...recountVariantProductsStatements(existing.map((p) => p.target.id)));
   return async () => {
     try {
-      await db.transaction(async (tx) => {
-        // A slice a message: each crosses to the worker in a few milliseconds, not one long task.
-        for (const statement of statements) await tx.batch([statement]);
-      });
+      await db.transaction((tx) => sendStatements(tx, statements));
     } catch (error) {
       logLine('DataSync', `${rows.length} products not written at once, writing row by row: ${errorText(error)}`);
       for (const p of planned) {
@@ -365,7 +362,7 @@ export async function syncProducts(host: PullHost): Promise<void> {
   const run: ProductRun = { host, pending, live, orphans };
   const since = await getSyncTimestamp(preferences, 'products');
   const cursor = new PullCursor();
-  const groups = new PageGroups(WRITE_GROUP, (rows) => prepareGroup(run, rows));
+  const groups = new PageGroups(WRITE_GROUP, (rows) => prepareGroup(run, rows), PAGE);
   const walk = await groups.around(() =>
     walkPages({
       pageSize: PAGE,

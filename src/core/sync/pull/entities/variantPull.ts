@@ -9,11 +9,11 @@ import { idTextOf, integerOf, readDouble, readText, strictFlag, type RowRules } 
 import { PAGES_IN_FLIGHT, PullCursor, getObject, getSyncTimestamp, idsWithQueuedChanges, pullQuery, readTotal, storeSyncTimestamp, walkPages, type PullAnswer } from '../pullKit';
 import type { PullHost } from '../pullKit';
 import {
-  PageGroups, SLICE_ROWS, cursorBeforeSkipped, type GroupCommit, idsOnUnsentDocuments, idsWithUnsentStockMoves, readLocalRows, slices, targetFor, yieldToPage, type OrphanIndex, type OrphanKey,
+  PageGroups, SLICE_ROWS, cursorBeforeSkipped, type GroupCommit, idsOnUnsentDocuments, idsWithUnsentStockMoves, readLocalRows, sendStatements, slices, targetFor, yieldToPage, type OrphanIndex, type OrphanKey,
 } from './catalogPullKit';
 
 const PAGE = 200;
-/** Rows written per transaction: 25 pages at a time (see PageGroups). */
+/** Rows written per transaction: 25 pages at a time, after groups growing from one page (see PageGroups). */
 const WRITE_GROUP = 5000;
 const KEY = 'product_variants';
 
@@ -131,10 +131,7 @@ async function prepareGroup(run: VariantRun, rows: readonly JsonObject[]): Promi
   // Their products hold what their variants now hold.
   statements.push(...recountVariantProductsStatements([...new Set(planned.map((p) => p.fields.productId).filter((id) => id !== undefined))]));
   return async () => {
-    await db.transaction(async (tx) => {
-      // A slice a message: each crosses to the worker in a few milliseconds, not one long task.
-      for (const statement of statements) await tx.batch([statement]);
-    });
+    await db.transaction((tx) => sendStatements(tx, statements));
   };
 }
 
@@ -167,10 +164,14 @@ export async function syncProductVariants(host: PullHost): Promise<void> {
   let serverTime: string | null = null;
   // Set up once the first page holds rows; an empty answer reads nothing local.
   const state: { run: VariantRun | null } = { run: null };
-  const groups = new PageGroups(WRITE_GROUP, async (rows) => {
-    state.run ??= await startRun(host);
-    return prepareGroup(state.run, rows);
-  });
+  const groups = new PageGroups(
+    WRITE_GROUP,
+    async (rows) => {
+      state.run ??= await startRun(host);
+      return prepareGroup(state.run, rows);
+    },
+    PAGE,
+  );
   let walk;
   try {
     walk = await groups.around(() =>
