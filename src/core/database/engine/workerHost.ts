@@ -43,7 +43,9 @@ export function serveDatabase(scope: DedicatedWorkerGlobalScope, options: { pool
     const db = new pool.OpfsSAHPoolDb(`/${fileName}`);
     // This worker is the file's one connection (the lock above), so the write-ahead log needs no
     // shared memory: a commit then syncs the log once, where a rollback journal syncs three times.
-    db.exec('PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL;');
+    // The log is copied into the file once it holds 16 MB, not the default 4 MB: a large pull
+    // commits a few MB at a time, and copying after nearly every commit doubled its writes.
+    db.exec('PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA wal_autocheckpoint = 4000;');
     engine = { sqlite3, db };
     host = new SqliteHost(sqlite3, db, (tables) => post({ kind: 'changes', tables }));
   }

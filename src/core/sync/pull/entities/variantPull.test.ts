@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { getSyncTimestamp, setSyncTimestamp } from '../../diagnostics/syncTimestamps';
+import { VARIANT_SEARCH_BASE } from '../../../database/rawSchema';
 import { UnusableAnswer } from '../pullKit';
 import { pullTestbed, requestsTo, usePullServer } from '../testing';
 import { localProduct, localVariant, orderNaming, queuedChange } from './catalogTesting';
@@ -183,5 +184,38 @@ describe('variant pull: local variants', () => {
     const ids = (await bed.db.productVariants.select()).map((r) => r.id).sort();
     expect(ids.filter((id) => !/^[0-9a-f-]{36}$/.test(id))).toEqual(['dup-on-order', 'dup-queued', 'linked', 'own']);
     expect(bed.lines).toContain('DataSync: cleaned 2 orphan variant duplicates');
+  });
+});
+
+describe('a first fill over several write groups', () => {
+  it('protects, keeps and links rows in later groups as in the first, and the search finds what each group brought', async () => {
+    const bed = await pullTestbed(server);
+    await localProduct(bed.db, { id: 'sold', name: 'Old name', serverId: '420', quantity: 4 });
+    await orderNaming(bed.db, 'sold');
+    await localProduct(bed.db, { id: 'edited', name: 'Edited here', serverId: '430' });
+    await queuedChange(bed.db, 'product', 'edited');
+    bed.tenant.entities.seed('products', Array.from({ length: 450 }, (_, i) => ({ id: i + 1, name: `Item ${i + 1}`, selling_price: 5, quantity: 10 })));
+    // The last variant comes on the second page, for a product of the last page.
+    bed.tenant.entities.seed('product_variants', Array.from({ length: 250 }, (_, i) => ({
+      id: i + 1, product_id: i === 249 ? 440 : i + 1, name: 'Size M', barcode: `62810${String(i + 1).padStart(4, '0')}`, quantity: 3, status: 1,
+    })));
+    await bed.service.runPull('product');
+    await bed.service.runPull('product_variant');
+
+    const products = new Map((await bed.db.products.select()).map((r) => [r.serverId, r]));
+    expect(products.size).toBe(450);
+    expect([products.get('420')!.id, products.get('420')!.name, products.get('420')!.quantity]).toEqual(['sold', 'Item 420', 4]);
+    expect([products.get('430')!.id, products.get('430')!.name]).toEqual(['edited', 'Edited here']);
+    // Sold by their variants: each holds what its variant holds.
+    expect([products.get('1')!.quantity, products.get('440')!.quantity, products.get('441')!.quantity]).toEqual([3, 3, 10]);
+    const found = async (text: string) =>
+      (await bed.db.selectRows(
+        `SELECT p.server_id FROM product_search s JOIN products p ON p.rowid = s.rowid WHERE product_search MATCH ? AND s.rowid > 0
+         UNION ALL
+         SELECT p.server_id FROM product_search s JOIN product_variants v ON v.rowid = s.rowid + ${VARIANT_SEARCH_BASE}
+           JOIN products p ON p.id = v.product_id WHERE product_search MATCH ? AND s.rowid < 0`,
+        [`"${text}"`, `"${text}"`],
+      )).map((row) => row['server_id']);
+    expect([await found('Item 420'), await found('Item 449'), await found('628100001'), await found('628100250')]).toEqual([['420'], ['449'], ['1'], ['440']]);
   });
 });
