@@ -316,6 +316,19 @@ describe('transactions', () => {
     await expect(leaked!.syncQueue.select()).rejects.toThrow(/already ended/);
   });
 
+  it('an atomic batch keeps all its statements or none, on its own and inside a transaction', async () => {
+    const db = track(openTestDatabase().db);
+    const insert = (id: string) => ({ sql: "INSERT INTO products (id, name, selling_price) VALUES (?, 'P', 1)", params: [id] });
+    await expect(db.batch([insert('a'), insert('b'), insert('a')], { atomic: true })).rejects.toThrow(/constraint/i);
+    await db.batch([insert('c'), insert('d')], { atomic: true });
+    await db.transaction(async (tx) => {
+      await tx.execute("INSERT INTO products (id, name, selling_price) VALUES ('kept', 'P', 1)");
+      await expect(tx.batch([insert('e'), insert('kept')], { atomic: true })).rejects.toThrow(/constraint/i);
+      await tx.batch([insert('f')], { atomic: true });
+    });
+    expect((await db.selectRows('SELECT id FROM products ORDER BY id')).map((r) => r['id'])).toEqual(['c', 'd', 'f', 'kept']);
+  });
+
   it('insertAll writes many rows in one round trip and checks each first', async () => {
     const db = track(openTestDatabase().db);
     const rows = Array.from({ length: 500 }, (_, i) => queued(`e${i}`, i % 2 ? { priority: 2 } : {}));

@@ -16,12 +16,19 @@ export function bindAll(params: readonly SqlParam[] | undefined): SqlBindValue[]
   return params ? params.map(bindValue) : [];
 }
 
+export interface BatchOptions {
+  readonly atomic?: boolean;
+}
+
 /** Runs statements; the root one waits for running transactions, a transaction's own runs inside it. */
 export interface StatementExecutor {
   run(sql: string, params?: readonly SqlParam[]): Promise<RunResult>;
   select(sql: string, params?: readonly SqlParam[]): Promise<SelectResult>;
-  /** Several statements in one round trip to the database worker. */
-  batch(statements: readonly BatchStatement[]): Promise<RunResult[]>;
+  /**
+   * Several statements in one round trip to the database worker; with `atomic`, all or none of
+   * them, committed in that one round trip (a savepoint inside a transaction).
+   */
+  batch(statements: readonly BatchStatement[], options?: BatchOptions): Promise<RunResult[]>;
   /** A script of statements without parameters (schema work). */
   script(sql: string): Promise<void>;
   transaction<T>(work: (tx: StatementExecutor) => Promise<T>): Promise<T>;
@@ -91,8 +98,8 @@ export class RootExecutor implements StatementExecutor {
     return this.send((c) => c.request({ type: 'all', sql, params: bindAll(params) }));
   }
 
-  batch(statements: readonly BatchStatement[]): Promise<RunResult[]> {
-    return this.send((c) => c.request({ type: 'batch', statements }));
+  batch(statements: readonly BatchStatement[], options: BatchOptions = {}): Promise<RunResult[]> {
+    return this.send((c) => c.request({ type: 'batch', statements, ...(options.atomic ? { atomic: true } : {}) }));
   }
 
   script(sql: string): Promise<void> {
@@ -164,9 +171,9 @@ class TransactionExecutor implements StatementExecutor {
     return this.connection.request({ type: 'all', sql, params: bindAll(params) });
   }
 
-  batch(statements: readonly BatchStatement[]): Promise<RunResult[]> {
+  batch(statements: readonly BatchStatement[], options: BatchOptions = {}): Promise<RunResult[]> {
     this.check();
-    return this.connection.request({ type: 'batch', statements });
+    return this.connection.request({ type: 'batch', statements, ...(options.atomic ? { atomic: true } : {}) });
   }
 
   async script(sql: string): Promise<void> {

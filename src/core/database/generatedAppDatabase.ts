@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { TableObject, type TableScope } from './tableObject';
 import { tableList, type DatabaseSchema, type TableAccessor, type TableList } from './tables';
 import type { ColumnsOf, TableNameOf } from './schema/table';
-import { bindAll, type SqlParam, type StatementExecutor } from './executor';
+import { bindAll, type BatchOptions, type SqlParam, type StatementExecutor } from './executor';
 import { compileOnlyBuilder, type Compilable } from './queryBuilder';
 import type { BatchStatement, Row, RunResult } from './engine/protocol';
 import type { WatchedQuery } from './watch';
@@ -68,9 +68,9 @@ export class GeneratedAppDatabase implements TableScope {
     return this.executor.run(sql, parameters);
   }
 
-  /** Several statements in one round trip. */
-  batch(statements: readonly BatchStatement[]): Promise<RunResult[]> {
-    return this.executor.batch(statements);
+  /** Several statements in one round trip; with `atomic`, all or none of them, committed in it. */
+  batch(statements: readonly BatchStatement[], options?: BatchOptions): Promise<RunResult[]> {
+    return this.executor.batch(statements, options);
   }
 
   /** Runs the work in one transaction (a savepoint when already inside one). */

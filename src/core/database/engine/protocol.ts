@@ -12,7 +12,8 @@ export interface BatchStatement {
 export type EngineRequest =
   | { readonly type: 'run'; readonly sql: string; readonly params: readonly SqlBindValue[] }
   | { readonly type: 'all'; readonly sql: string; readonly params: readonly SqlBindValue[] }
-  | { readonly type: 'batch'; readonly statements: readonly BatchStatement[] }
+  /** With `atomic`, all or nothing: in a transaction of its own (a savepoint inside one). */
+  | { readonly type: 'batch'; readonly statements: readonly BatchStatement[]; readonly atomic?: boolean }
   | { readonly type: 'script'; readonly sql: string }
   | { readonly type: 'export' }
   | { readonly type: 'close' };

@@ -103,7 +103,7 @@ export class SqliteHost {
         case 'all':
           return this.all(request.sql, request.params);
         case 'batch':
-          return this.batch(request.statements);
+          return request.atomic ? this.atomicBatch(request.statements) : this.batch(request.statements);
         case 'script':
           this.db.exec(request.sql);
           return null;
@@ -205,6 +205,25 @@ export class SqliteHost {
       }
       this.flushIfCommitted();
     }
+    return results;
+  }
+
+  /** The batch in one transaction, or a savepoint when one is open: one message, never half written. */
+  private atomicBatch(statements: readonly BatchStatement[]): RunResult[] {
+    const outer = this.sqlite3.capi.sqlite3_get_autocommit(this.db.pointer!) !== 0;
+    this.db.exec(outer ? 'BEGIN' : 'SAVEPOINT atomic_batch');
+    let results: RunResult[];
+    try {
+      results = this.batch(statements);
+    } catch (error) {
+      try {
+        this.db.exec(outer ? 'ROLLBACK' : 'ROLLBACK TO atomic_batch; RELEASE atomic_batch');
+      } catch {
+        // SQLite may have rolled back on its own (for example after SQLITE_FULL).
+      }
+      throw error;
+    }
+    this.db.exec(outer ? 'COMMIT' : 'RELEASE atomic_batch');
     return results;
   }
 

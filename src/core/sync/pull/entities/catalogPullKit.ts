@@ -1,4 +1,3 @@
-import type { BatchStatement } from '../../../database/engine/protocol';
 import type { GeneratedAppDatabase } from '../../../database/generatedAppDatabase';
 import { errorText, logLine } from '../../../log';
 import { textForm, type JsonObject } from '../../../json';
@@ -269,25 +268,6 @@ export function yieldToPage(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: { postTask?: (task: () => void) => Promise<void> } }).scheduler;
   if (scheduler && typeof scheduler.postTask === 'function') return scheduler.postTask(() => undefined);
   return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
-/**
- * Sends a group's statements to the worker in few messages: those bound once (a multi-row
- * insert's JSON text, a recount) go together, as they cross at the cost of a copy; one bound
- * row by row goes alone, so no message's values take long to cross.
- */
-export async function sendStatements(tx: GeneratedAppDatabase, statements: readonly BatchStatement[]): Promise<void> {
-  let held: BatchStatement[] = [];
-  for (const statement of statements) {
-    if (statement.many === undefined) {
-      held.push(statement);
-      continue;
-    }
-    if (held.length > 0) await tx.batch(held);
-    held = [];
-    await tx.batch([statement]);
-  }
-  if (held.length > 0) await tx.batch(held);
 }
 
 /** Writes a group that was shaped before: its transaction, run after the group before it committed. */

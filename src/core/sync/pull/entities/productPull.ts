@@ -10,7 +10,7 @@ import { idTextOf, integerOf, parseDate, readBilingual, readDouble, readText, st
 import { PAGES_IN_FLIGHT, PullCursor, deleteMissingFromServer, getObject, getSyncTimestamp, idsWithQueuedChanges, pullQuery, storeSyncTimestamp, walkPages } from '../pullKit';
 import type { PullHost } from '../pullKit';
 import {
-  PageGroups, SLICE_ROWS, columnKey, type GroupCommit, idsOnUnsentDocuments, idsWithUnsentStockMoves, readLocalRows, sendStatements, slices, targetFor, yieldToPage, type OrphanIndex, type Target,
+  PageGroups, SLICE_ROWS, columnKey, type GroupCommit, idsOnUnsentDocuments, idsWithUnsentStockMoves, readLocalRows, slices, targetFor, yieldToPage, type OrphanIndex, type Target,
 } from './catalogPullKit';
 
 const PAGE = 200;
@@ -254,7 +254,8 @@ async function prepareGroup(run: ProductRun, rows: readonly JsonObject[]): Promi
   statements.push(...recountVariantProductsStatements(existing.map((p) => p.target.id)));
   return async () => {
     try {
-      await db.transaction((tx) => sendStatements(tx, statements));
+      // One message: the worker writes and commits the group without waiting on this thread.
+      await db.batch(statements, { atomic: true });
     } catch (error) {
       logLine('DataSync', `${rows.length} products not written at once, writing row by row: ${errorText(error)}`);
       for (const p of planned) {

@@ -9,7 +9,7 @@ import { idTextOf, integerOf, readDouble, readText, strictFlag, type RowRules } 
 import { PAGES_IN_FLIGHT, PullCursor, getObject, getSyncTimestamp, idsWithQueuedChanges, pullQuery, readTotal, storeSyncTimestamp, walkPages, type PullAnswer } from '../pullKit';
 import type { PullHost } from '../pullKit';
 import {
-  PageGroups, SLICE_ROWS, cursorBeforeSkipped, type GroupCommit, idsOnUnsentDocuments, idsWithUnsentStockMoves, readLocalRows, sendStatements, slices, targetFor, yieldToPage, type OrphanIndex, type OrphanKey,
+  PageGroups, SLICE_ROWS, cursorBeforeSkipped, type GroupCommit, idsOnUnsentDocuments, idsWithUnsentStockMoves, readLocalRows, slices, targetFor, yieldToPage, type OrphanIndex, type OrphanKey,
 } from './catalogPullKit';
 
 const PAGE = 200;
@@ -131,7 +131,8 @@ async function prepareGroup(run: VariantRun, rows: readonly JsonObject[]): Promi
   // Their products hold what their variants now hold.
   statements.push(...recountVariantProductsStatements([...new Set(planned.map((p) => p.fields.productId).filter((id) => id !== undefined))]));
   return async () => {
-    await db.transaction((tx) => sendStatements(tx, statements));
+    // One message: the worker writes and commits the group without waiting on this thread.
+    await db.batch(statements, { atomic: true });
   };
 }
 
