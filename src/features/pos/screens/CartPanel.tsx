@@ -147,7 +147,7 @@ const CartLineTile = memo(function CartLineTile({ line, decimals, symbol, units,
   );
 });
 
-function AmountRow({ label, amount, decimals, symbol, sign, color }: { label: string; amount: number; decimals: number; symbol: string; sign?: string; color?: string }) {
+const AmountRow = memo(function AmountRow({ label, amount, decimals, symbol, sign, color }: { label: string; amount: number; decimals: number; symbol: string; sign?: string; color?: string }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between' }}>
       <Box sx={{ fontSize: 12, color: GREY }}>{label}</Box>
@@ -158,7 +158,23 @@ function AmountRow({ label, amount, decimals, symbol, sign, color }: { label: st
       </Box>
     </Box>
   );
-}
+});
+
+// The parts of the panel an add leaves as they are: drawn again only when their own props change.
+const CheckoutButton = memo(function CheckoutButton({ onCheckout }: { onCheckout: (() => void) | undefined }) {
+  const t = useTexts();
+  return <VButton label={`F9 · ${t('Proceed to Checkout', 'متابعة الدفع')}`} glyph={VIconData.cash} size="lg" fullWidth onPressed={onCheckout} testId="proceed-checkout" />;
+});
+
+const ClearCartButton = memo(function ClearCartButton({ notifier }: { notifier: CartNotifier }) {
+  const t = useTexts();
+  const clear = () => {
+    void showConfirmDialog(t('Confirm', 'تأكيد'), t('Clear Cart', 'إفراغ السلة'), { destructive: true, icon: VIconData.trash }).then((yes) => yes && notifier.clear());
+  };
+  return <VIconButton glyph={VIconData.trash} variant="ghost" tooltip={t('Clear Cart', 'إفراغ السلة')} color={CLAY} onPressed={clear} testId="clear-cart" />;
+});
+
+const CART_ICON = <VIconTile glyph={VIconData.cart} size={34} iconSize={16} tone="accentSoft" />;
 
 function CartTotalsBlock({ cart, symbol, onCheckout }: { cart: Cart; symbol: string; onCheckout: (() => void) | undefined }) {
   const t = useTexts();
@@ -184,7 +200,7 @@ function CartTotalsBlock({ cart, symbol, onCheckout }: { cart: Cart; symbol: str
         </Box>
       </Box>
       <Box sx={{ height: 14 }} />
-      <VButton label={`F9 · ${t('Proceed to Checkout', 'متابعة الدفع')}`} glyph={VIconData.cash} size="lg" fullWidth onPressed={onCheckout} testId="proceed-checkout" />
+      <CheckoutButton onCheckout={onCheckout} />
     </Box>
   );
 }
@@ -228,17 +244,14 @@ export function CartPanel({ onCheckout }: { onCheckout: () => void }) {
   const unitsOf = useLineUnits(cart);
   const [discountFor, setDiscountFor] = useState<CartItem | null>(null);
   const count = Math.trunc(cart.itemCount);
-  const clear = () => {
-    void showConfirmDialog(t('Confirm', 'تأكيد'), t('Clear Cart', 'إفراغ السلة'), { destructive: true, icon: VIconData.trash }).then((yes) => yes && notifier.clear());
-  };
   return (
     <Box data-testid="cart-panel" sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, background: dark ? '#1F1C19' : '#fff' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1.25 }}>
-        <VIconTile glyph={VIconData.cart} size={34} iconSize={16} tone="accentSoft" />
+        {CART_ICON}
         <Box component="h2" sx={{ m: 0, mx: '10px', fontSize: 15, fontWeight: 700 }}>{t('Cart', 'السلة')}</Box>
         {count >= 1 ? <VBadge label={`${count}${t(' items', ' منتجات')}`} status="draft" variant="ok" /> : null}
         <Box sx={{ flex: 1 }} />
-        {count > 0 ? <VIconButton glyph={VIconData.trash} variant="ghost" tooltip={t('Clear Cart', 'إفراغ السلة')} color={CLAY} onPressed={clear} testId="clear-cart" /> : null}
+        {count > 0 ? <ClearCartButton notifier={notifier} /> : null}
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', py: 0.5, containerType: 'inline-size', containerName: 'cart-lines' }}>
         {cart.items.length === 0 ? (
