@@ -101,7 +101,8 @@ const CartLineTile = memo(function CartLineTile({ line, decimals, symbol, units,
   const onDiscount = () => onDiscountTap(line);
   const onUnit = (id: string, name: string, factor: number) => notifier.changeUnit(key, id, name, factor);
   return (
-    <Box data-testid="cart-line" sx={{ display: 'flex', gap: '10px', mx: 1.5, my: 0.5, p: 1.25, borderRadius: '12px', border: `1px solid ${scheme.outlineVariant}` }}>
+    // Contained, so a line added or changed lays out and paints on its own, not the lines around it.
+    <Box data-testid="cart-line" sx={{ display: 'flex', gap: '10px', mx: 1.5, my: 0.5, p: 1.25, borderRadius: '12px', border: `1px solid ${scheme.outlineVariant}`, contain: 'content' }}>
       <CartLineThumbnail image={line.image} color={scheme.onSurface} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 0.5 }}>
