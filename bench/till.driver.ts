@@ -146,20 +146,25 @@ async function search(page: Page): Promise<number[]> {
   );
 }
 
-/** Taps on different tiles in view, each to its new cart line painted. */
+/**
+ * Taps on the tiles in view in turn, each to its cart line painted: a new line, or once every tile
+ * in view is in the cart, the line's quantity one more (or the message that the stock is used up).
+ */
 async function tap(page: Page): Promise<number[]> {
   return page.evaluate(
     async ({ taps, painted }) => {
       const waitPainted = (0, eval)(painted) as (ready: () => boolean) => Promise<number>;
-      const lines = () => document.querySelectorAll('[data-testid="cart-panel"] [data-testid="cart-line"]').length;
+      const units = () => [...document.querySelectorAll('[data-testid="cart-panel"] [data-testid="qty-value"]')].reduce((sum, q) => sum + Number(q.textContent), 0);
+      const refused = (name: string) => [...document.querySelectorAll('[data-testid="toast"]')].filter((t) => t.textContent?.startsWith(`${name}: `)).length;
       const times: number[] = [];
       for (let i = 0; i < taps; i++) {
         const tiles = [...document.querySelectorAll<HTMLElement>('[data-testid="pos-product-tile"]')].filter((t) => !t.textContent?.includes('نفد'));
-        const before = lines();
         const tile = tiles[i % tiles.length]!;
+        const name = tile.dataset['name']!;
+        const [before, refusedBefore] = [units(), refused(name)];
         const started = performance.now();
         tile.click();
-        times.push((await waitPainted(() => lines() > before || before >= tiles.length)) - started);
+        times.push((await waitPainted(() => units() > before || refused(name) > refusedBefore)) - started);
       }
       return times;
     },
