@@ -75,11 +75,11 @@ const COUNT_AHEAD = 1000;
 
 /**
  * The first `take` (all when null) active products the trigram index finds, by name then rowid,
- * as the CTE `listed(r, name)`. A text most products hold walks the active name index and stops
- * after `take` hits; one few hold sorts its hits. Either way the index is read once into the set
- * of found rowids. Walking costs about `take` x products / hits steps and sorting about hits
- * sorted rows, a step about a tenth of a sorted row: the walk wins once hits² >= take x products
- * / 10, which a count of the index that stops there tells.
+ * as the CTE `listed(r, name)`. A text many products hold walks the active name index, each entry
+ * looked up in the set of found rowids, and stops after `take`; one few hold sorts its hits.
+ * Walking costs about take x products / hits steps, sorting about hits sorted rows, and a step
+ * about a tenth of a sorted row (measured): the walk wins once hits² >= take x products / 10,
+ * which a count of the index that stops at that many hits tells.
  */
 function indexedListed(text: string, take: number | null): Sql {
   // One phrase: the text as typed, its quotes doubled.
