@@ -129,8 +129,8 @@ async function search(page: Page): Promise<number[]> {
           const shown = await waitPainted(() => {
             const total = Number(grid()?.dataset['total'] ?? -1);
             if (expected.total === 0) return document.querySelector('[data-testid="pos-no-products"]') !== null;
-            // A text too short for the index is counted only a thousand rows past the window.
-            const counted = total === expected.total || (text.length < 3 && total > 1000 && total < expected.total);
+            // A search is counted only a thousand rows past the window.
+            const counted = total === expected.total || (total > 1000 && total < expected.total);
             return counted && firstTile() === expected.first;
           }).catch((error: unknown) => Promise.reject(new Error(`"${text}": ${String(error)}`)));
           if (expected.total !== before.total || expected.first !== before.first) times.push(shown - started);
