@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { PROFILE, printProfile } from '../scripts/benchProfile.mjs';
 import { buildApp } from '../scripts/buildApp.mjs';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { E2E_TENANT_PORT, e2eBuildEnv } from '../scripts/e2eEnv.mjs';
@@ -17,6 +18,7 @@ import { startTenantServer, type TenantServer } from '../tools/tenant-server';
 // min/median/max (and p95 where it samples), then the growth: each size's figure and its ratio to
 // the smallest. The build is the end-to-end one (pointed at the local tenant server on
 // E2E_TENANT_PORT, with the hooks that write the device's rows), in dist-bench-till/.
+// BENCH_PROFILE=1 prints the main thread's profile of the opening, the search and the taps at each size.
 
 const ROOT = dirname(dirname(fileURLToPath(import.meta.url)));
 const SIZES = (process.env['BENCH_TILL_SIZES'] ?? '5000,20000,50000').split(',').map(Number);
@@ -127,8 +129,8 @@ async function search(page: Page): Promise<number[]> {
           const shown = await waitPainted(() => {
             const total = Number(grid()?.dataset['total'] ?? -1);
             if (expected.total === 0) return document.querySelector('[data-testid="pos-no-products"]') !== null;
-            // A text too short for the index is counted only a thousand rows past the window.
-            const counted = total === expected.total || (text.length < 3 && total > 1000 && total < expected.total);
+            // A search is counted only a thousand rows past the window.
+            const counted = total === expected.total || (total > 1000 && total < expected.total);
             return counted && firstTile() === expected.first;
           }).catch((error: unknown) => Promise.reject(new Error(`"${text}": ${String(error)}`)));
           if (expected.total !== before.total || expected.first !== before.first) times.push(shown - started);
@@ -144,25 +146,45 @@ async function search(page: Page): Promise<number[]> {
   );
 }
 
-/** Taps on different tiles in view, each to its new cart line painted. */
+/**
+ * Taps on the tiles in view in turn, each to its cart line painted: a new line, or once every tile
+ * in view is in the cart, the line's quantity one more (or the message that the stock is used up).
+ */
 async function tap(page: Page): Promise<number[]> {
   return page.evaluate(
     async ({ taps, painted }) => {
       const waitPainted = (0, eval)(painted) as (ready: () => boolean) => Promise<number>;
-      const lines = () => document.querySelectorAll('[data-testid="cart-panel"] [data-testid="cart-line"]').length;
+      const units = () => [...document.querySelectorAll('[data-testid="cart-panel"] [data-testid="qty-value"]')].reduce((sum, q) => sum + Number(q.textContent), 0);
+      const refused = (name: string) => [...document.querySelectorAll('[data-testid="toast"]')].filter((t) => t.textContent?.startsWith(`${name}: `)).length;
       const times: number[] = [];
       for (let i = 0; i < taps; i++) {
         const tiles = [...document.querySelectorAll<HTMLElement>('[data-testid="pos-product-tile"]')].filter((t) => !t.textContent?.includes('نفد'));
-        const before = lines();
         const tile = tiles[i % tiles.length]!;
+        const name = tile.dataset['name']!;
+        const [before, refusedBefore] = [units(), refused(name)];
         const started = performance.now();
         tile.click();
-        times.push((await waitPainted(() => lines() > before || before >= tiles.length)) - started);
+        times.push((await waitPainted(() => units() > before || refused(name) > refusedBefore)) - started);
       }
       return times;
     },
     { taps: TAPS, painted: PAINTED },
   );
+}
+
+/** With BENCH_PROFILE=1, `work` runs under the page's main-thread profiler, whose self times print under `label`. */
+async function profiled<T>(context: BrowserContext, page: Page, label: string, work: () => Promise<T>): Promise<T> {
+  if (!PROFILE) return work();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 1000 });
+  await cdp.send('Profiler.start');
+  try {
+    return await work();
+  } finally {
+    printProfile((await cdp.send('Profiler.stop')).profile, label);
+    await cdp.detach();
+  }
 }
 
 /** Offline, a new load straight onto the till: navigation start to the tiles painted. */
@@ -230,11 +252,11 @@ export async function run(): Promise<void> {
         await seedDevice(page, size);
         const log = (text: string) => console.log(`till, ${size} products: ${text}`);
         log(`seeded on the device in ${ms(performance.now() - seededAt)}`);
-        const open = await openTill(page);
+        const open = await profiled(context, page, `till, ${size} products: open, main-thread profile`, () => openTill(page));
         log(`open, dashboard to tiles painted: ${stats(open, false)}`);
-        const typed = await search(page);
+        const typed = await profiled(context, page, `till, ${size} products: search, main-thread profile`, () => search(page));
         log(`search, keystroke to results painted: ${stats(typed, true)}`);
-        const tapped = await tap(page);
+        const tapped = await profiled(context, page, `till, ${size} products: tap, main-thread profile`, () => tap(page));
         log(`tap, click to cart line painted: ${stats(tapped, true)}`);
         const tiles = await page.getByTestId('pos-product-tile').count();
         log(`${tiles} tiles in the page`);

@@ -1,6 +1,7 @@
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { PROFILE, printProfile } from './benchProfile.mjs';
 import { buildApp } from './buildApp.mjs';
 import { CHROMIUM_ARGS, chromiumMissingMessage, findChromium, launchChromium } from './chromium.mjs';
 import { ensureChromium, ensureDeps, ROOT } from './ensure.mjs';
@@ -13,8 +14,6 @@ import { serveStatic } from './serve.mjs';
 // when it passes it; this waits that long and a grace more. BENCH_TIMEOUT_MS overrides the wait.
 const TIMEOUT_OVERRIDE_MS = process.env.BENCH_TIMEOUT_MS ? Number(process.env.BENCH_TIMEOUT_MS) : null;
 const STARTUP_MS = 60_000;
-// BENCH_PROFILE=1 prints where the page's main thread spent its time (self time by function).
-const PROFILE = process.env.BENCH_PROFILE === '1';
 const GRACE_MS = 60_000;
 const filters = process.argv.slice(2);
 
@@ -122,21 +121,6 @@ async function runPage(name) {
     rmSync(profile, { recursive: true, force: true });
     await setup.close();
   }
-}
-
-/** The main thread's self time by function, the largest first. */
-function printProfile(profile) {
-  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
-  const self = new Map();
-  const deltas = profile.timeDeltas ?? [];
-  profile.samples.forEach((id, i) => {
-    const { functionName, url, lineNumber, columnNumber } = byId.get(id).callFrame;
-    const key = `${functionName || '(anonymous)'} ${url.split('/').pop()}:${lineNumber + 1}:${columnNumber + 1}`;
-    self.set(key, (self.get(key) ?? 0) + (deltas[i + 1] ?? 0) / 1000);
-  });
-  const total = [...self.values()].reduce((a, b) => a + b, 0);
-  console.log(`main-thread profile: ${(total / 1000).toFixed(1)} s sampled; self time, largest first:`);
-  for (const [key, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`  ${ms.toFixed(0).padStart(7)} ms  ${key}`);
 }
 
 /** Resolves with null when the driver finishes, or with the reason it failed. */

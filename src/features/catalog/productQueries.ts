@@ -71,17 +71,38 @@ type Sql = { readonly sql: string; readonly params: readonly (string | number)[]
 
 const isIndexedSearch = (text: string) => [...text].length >= INDEXED_SEARCH_LENGTH;
 
-/** The rowids of the products the trigram index finds (active or not), as the CTE `found(r)`. */
-function indexedFound(text: string): Sql {
+/** How far past its window a text filter counts: below it the count is exact, at it a lower bound. */
+const COUNT_AHEAD = 1000;
+
+/**
+ * The first `take` (all when null) active products the trigram index finds, by name then rowid,
+ * as the CTE `listed(r, name)`. A text many products hold walks the active name index, each entry
+ * looked up in the set of found rowids, and stops after `take`; one few hold sorts its hits.
+ * Walking costs about take x products / hits steps, sorting about hits sorted rows, and a step
+ * about a tenth of a sorted row (measured): the walk wins once hits² >= take x products / 10,
+ * which a count of the index that stops at that many hits tells.
+ */
+function indexedListed(text: string, take: number | null): Sql {
+  // One phrase: the text as typed, its quotes doubled.
+  const params = [`"${text.replace(/"/g, '""')}"`];
+  // A variant's hit is under its search key (see VARIANT_SEARCH_BASE) and stands for its product while active.
+  const found = `found(r) AS (
+    SELECT iif(s.rowid > 0, s.rowid, (SELECT p.rowid FROM product_variants v JOIN products p ON p.id = v.product_id WHERE v.rowid = s.rowid + ${VARIANT_SEARCH_BASE} AND v.active = 1))
+    FROM product_search s WHERE s.product_search MATCH ?1)`;
+  const sorted = (limit: string) =>
+    `SELECT p.rowid AS r, p.name FROM products p WHERE p.active = 1 AND p.rowid IN (SELECT r FROM found) ORDER BY +p.name, p.rowid${limit}`;
+  if (take === null) return { sql: `WITH ${found}, listed(r, name) AS (${sorted('')})`, params };
+  const n = Math.max(0, Math.floor(take));
   return {
-    sql: `WITH hits AS MATERIALIZED (SELECT rowid AS r FROM product_search WHERE product_search MATCH ?),
-          found(r) AS (
-            SELECT r FROM hits WHERE r > 0
-            UNION
-            SELECT p.rowid FROM hits JOIN product_variants v ON v.rowid = hits.r + ${VARIANT_SEARCH_BASE} JOIN products p ON p.id = v.product_id
-            WHERE hits.r < 0 AND v.active = 1)`,
-    // One phrase: the text as typed, its quotes doubled.
-    params: [`"${text.replace(/"/g, '""')}"`],
+    sql: `WITH ${found},
+      enough(k) AS (SELECT max(1, CAST(sqrt(${n} * ifnull(max(rowid), 0) / 10.0) AS INTEGER)) FROM products),
+      walk(yes) AS (SELECT count(*) >= (SELECT k FROM enough) FROM (SELECT 1 FROM product_search WHERE product_search MATCH ?1 LIMIT (SELECT k FROM enough))),
+      listed(r, name) AS (
+        SELECT * FROM (SELECT p.rowid AS r, p.name FROM products p WHERE p.active = 1 AND +p.rowid IN (SELECT r FROM found)
+                       ORDER BY p.name, p.rowid LIMIT (SELECT iif(yes, ${n}, 0) FROM walk))
+        UNION ALL
+        SELECT * FROM (${sorted(` LIMIT (SELECT iif(yes, 0, ${n}) FROM walk)`)}))`,
+    params,
   };
 }
 
@@ -108,14 +129,9 @@ const pageClause = (limit: number | null, offset = 0) =>
  */
 export function activeProductSearchSql(text: string, limit: number | null = null): Sql {
   if (isIndexedSearch(text)) {
-    const found = indexedFound(text);
-    return {
-      // Only the rowids and names are sorted; the page's rows are read last.
-      sql: `${found.sql},
-            page(r) AS (SELECT p.rowid FROM found CROSS JOIN products p ON p.rowid = found.r WHERE p.active = 1 ORDER BY +p.name ASC${pageClause(limit)})
-            SELECT p.* FROM page CROSS JOIN products p ON p.rowid = page.r ORDER BY +p.name ASC`,
-      params: found.params,
-    };
+    const listed = indexedListed(text, limit);
+    // Only the rowids and names are ordered; the rows listed are read last.
+    return { sql: `${listed.sql} SELECT p.* FROM listed CROSS JOIN products p ON p.rowid = listed.r ORDER BY p.name, p.rowid`, params: listed.params };
   }
   const match = likeMatch(text);
   return { sql: `SELECT p.* FROM products p WHERE p.active = 1 AND ${match.sql} ORDER BY +p.name ASC${pageClause(limit)}`, params: match.params };
@@ -141,9 +157,9 @@ function literalMatch(columns: readonly string[], text: string): Sql {
  * How a window of a filter's active products is read, by name (rowid among equal names, so
  * windows never overlap): `page` answers the window's rows, each with the filter's count in
  * `window_total` when `countInPage`; else, or when the window is past the end, `count` answers
- * it as `n`. A count that stops at `capped` rows is a lower bound: the list grows as the window
- * moves on. Only the window's rows are read whole; the name indexes of the active products
- * answer the count and the skipped rows.
+ * it as `n`. A filter on a text counts no further than a thousand rows past the window, so its
+ * count is a lower bound there: the list grows as the window moves on. Only the window's rows are
+ * read whole; the name indexes of the active products answer the count and the skipped rows.
  */
 export function activeProductWindowSql(
   filter: ActiveProductFilter,
@@ -151,18 +167,18 @@ export function activeProductWindowSql(
   limit: number,
 ): { readonly page: Sql; readonly count: Sql; readonly countInPage: boolean } {
   const window = pageClause(limit, offset);
+  const capped = Math.floor(offset) + Math.floor(limit) + COUNT_AHEAD;
   if (filter.kind === 'search' && filter.text !== '' && isIndexedSearch(filter.text)) {
-    const found = indexedFound(filter.text);
-    const active = 'found CROSS JOIN products p ON p.rowid = found.r WHERE p.active = 1';
+    const listed = indexedListed(filter.text, capped);
     return {
-      // Every hit is sorted anyway: the count comes with the page at no further cost.
+      // The rows listed up to the cap are ordered anyway: their count comes with the page.
       page: {
-        sql: `${found.sql},
-              page(r, total) AS (SELECT p.rowid, count(*) OVER () FROM ${active} ORDER BY +p.name ASC, p.rowid${window})
-              SELECT p.*, page.total AS window_total FROM page CROSS JOIN products p ON p.rowid = page.r ORDER BY +p.name ASC, p.rowid`,
-        params: found.params,
+        sql: `${listed.sql},
+              page(r, total) AS (SELECT r, count(*) OVER () FROM listed ORDER BY name, r${window})
+              SELECT p.*, page.total AS window_total FROM page CROSS JOIN products p ON p.rowid = page.r ORDER BY p.name, p.rowid`,
+        params: listed.params,
       },
-      count: { sql: `${found.sql} SELECT count(*) AS n FROM ${active}`, params: found.params },
+      count: { sql: `${listed.sql} SELECT count(*) AS n FROM listed`, params: listed.params },
       countInPage: true,
     };
   }
@@ -170,7 +186,6 @@ export function activeProductWindowSql(
     // Row by row: the page walks the name index and stops once full; the count stops a while past it.
     const match =
       filter.kind === 'search' ? likeMatch(filter.text) : literalMatch(filter.kind === 'name' ? ['name'] : ['name', 'code'], filter.text);
-    const cap = Math.floor(offset) + Math.floor(limit) + 1000;
     const where = `p.active = 1 AND ${match.sql}`;
     return {
       page: {
@@ -178,7 +193,7 @@ export function activeProductWindowSql(
               CROSS JOIN products p ON p.rowid = w.r ORDER BY p.name, p.rowid`,
         params: match.params,
       },
-      count: { sql: `SELECT count(*) AS n FROM (SELECT 1 FROM products p WHERE ${where} LIMIT ${cap})`, params: match.params },
+      count: { sql: `SELECT count(*) AS n FROM (SELECT 1 FROM products p WHERE ${where} LIMIT ${capped})`, params: match.params },
       countInPage: false,
     };
   }

@@ -34,12 +34,12 @@ describe('a window of the active products', () => {
     ['one category', { kind: 'categories', ids: ['cat-1'] }, "category_id = 'cat-1'", true],
     ['two categories', { kind: 'categories', ids: ['cat-0', 'cat-2'] }, "category_id IN ('cat-0', 'cat-2')", true],
     ['no category', { kind: 'categories', ids: [] }, '0', true],
-    ['an indexed search', { kind: 'search', text: 'tea' }, "name LIKE '%tea%'", true],
-    ['an indexed search in Arabic', { kind: 'search', text: 'أخض' }, "name LIKE '%أخض%'", true],
-    ['a variant barcode', { kind: 'search', text: '6281999' }, "id IN (SELECT product_id FROM product_variants)", true],
-    // Row by row, the count stops a thousand rows past the window.
+    // A text's count stops a thousand rows past the window.
+    ['an indexed search', { kind: 'search', text: 'tea' }, "name LIKE '%tea%'", false],
+    ['an indexed search in Arabic', { kind: 'search', text: 'أخض' }, "name LIKE '%أخض%'", false],
+    ['a variant barcode', { kind: 'search', text: '6281999' }, "id IN (SELECT product_id FROM product_variants)", false],
     ['a short search', { kind: 'search', text: '-' }, "code LIKE '%-%'", false],
-    ['a search that finds nothing', { kind: 'search', text: 'zzz' }, '0', true],
+    ['a search that finds nothing', { kind: 'search', text: 'zzz' }, '0', false],
     ['a name', { kind: 'name', text: 'TEA' }, "name LIKE '%tea%'", false],
     ['a name or a code', { kind: 'nameOrCode', text: 'c-12' }, "name LIKE '%c-12%' OR code LIKE '%c-12%'", false],
     ['a name holding "%" itself', { kind: 'name', text: '%' }, '0', false],
@@ -78,5 +78,48 @@ describe('a window of the active products', () => {
     expect(seen.every((w, i) => i === 0 || w !== seen[i - 1])).toBe(true);
     expect(last.rows.filter((row, i) => row !== first.rows[i]).map((row) => row.id)).toEqual([inWindow.id]);
     stop();
+  });
+});
+
+describe('a search many products hold', () => {
+  /**
+   * 2,000 products under seven names, every 11th inactive; `hits` of them, spread over the file,
+   * carry "HIT" in their code. Two non-hits carry it in an active variant, one hit also does, and
+   * an inactive variant of another is not found by it.
+   */
+  async function catalogueWithHits(hits: number) {
+    const store = createStore();
+    store.set(databasePlatformAtom, inMemoryDatabasePlatform());
+    const db = store.get(appDatabaseProvider);
+    await db.execute(`WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 1999)
+      INSERT INTO products (id, name, code, selling_price, quantity, active)
+      SELECT printf('p-%04d', (i * 7919) % 2000), 'Item ' || (i % 7), CASE WHEN (i * 37) % 2000 < ${hits} THEN 'HIT-' || i ELSE 'C-' || i END,
+             1, 1, CASE WHEN i % 11 = 0 THEN 0 ELSE 1 END FROM n`);
+    const variant = (id: string, of: string, active: number) =>
+      db.execute(`INSERT INTO product_variants (id, product_id, name, barcode, selling_price, quantity, active)
+        VALUES (?, (SELECT id FROM products WHERE ${of} AND active = 1 ORDER BY rowid LIMIT 1 OFFSET 3), 'Big', 'HIT', 1, 1, ?)`, [id, active]);
+    await variant('v-1', "code LIKE 'C-%'", 1);
+    await variant('v-2', "code LIKE 'C-%' AND name = 'Item 6'", 1);
+    await variant('v-3', "code LIKE 'HIT-%'", 1);
+    await variant('v-4', "code LIKE 'C-%' AND name = 'Item 2'", 0);
+    const expected = (await db.selectRows(`SELECT id FROM products p WHERE active = 1 AND (code LIKE '%hit%'
+      OR id IN (SELECT product_id FROM product_variants WHERE active = 1)) ORDER BY name, rowid`)).map((r) => String(r['id']));
+    return { repo: store.get(productRepositoryProvider), expected };
+  }
+
+  // With three variant hits, the index walks from 466 product hits for the first window of 100
+  // and from 486 for the second; sorting lists fewer. Read in turn, windows switch between the two.
+  it.each([20, 465, 466, 486, 1900])('with %i hits: the windows read in turn, and the first rows and all of them, are those a plain sort lists', async (hits) => {
+    const { repo, expected } = await catalogueWithHits(hits);
+    const read: string[] = [];
+    for (let offset = 0; ; offset += 100) {
+      const window = await repo.activeProductWindow({ kind: 'search', text: 'hit' }, offset, 100).next();
+      expect(window.total).toBe(Math.min(expected.length, offset + 1100));
+      read.push(...ids(window));
+      if (window.rows.length < 100) break;
+    }
+    expect(read).toEqual(expected);
+    expect((await repo.findActiveProducts('hit', 60)).map((p) => p.id)).toEqual(expected.slice(0, 60));
+    expect((await repo.findActiveProducts('hit')).map((p) => p.id)).toEqual(expected);
   });
 });

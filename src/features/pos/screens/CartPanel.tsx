@@ -8,7 +8,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import { useAtomValue } from 'jotai';
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { showConfirmDialog } from '../../../core/ui/confirmDialog';
 import { formatMoney } from '../../../core/ui/format';
 import { VIconData } from '../../../core/ui/icons';
@@ -22,7 +22,7 @@ import { VIconTile } from '../../../core/ui/widgets/VIconTile';
 import { VMono } from '../../../core/ui/widgets/VMono';
 import { readableOn, withAlpha } from '../../../core/ui/colors';
 import { baseCurrencySymbolProvider } from '../../accounting/currencies/currencyState';
-import { cartProvider, displayName, lineKey, lineTotal, type Cart, type CartItem } from '../cart';
+import { cartProvider, displayName, lineKey, lineTotal, type Cart, type CartItem, type CartNotifier } from '../cart';
 import { cartLineUnitsProvider, type CartUnitOption } from '../cartUnits';
 import { CartLineEditorDialog, ItemDiscountDialog, UnitPickerChip } from './TillPickers';
 
@@ -88,14 +88,21 @@ export function QuantityStepper({ quantity, onMinus, onPlus }: { quantity: numbe
   );
 }
 
-function CartLineTile({ line, decimals, symbol, units, onQuantity, onRemove, onDiscountTap, onUnit }: {
-  line: CartItem; decimals: number; symbol: string; units: readonly CartUnitOption[]; onQuantity: (q: number) => void; onRemove: () => void; onDiscountTap: () => void; onUnit: (id: string, name: string, factor: number) => void;
+/** A cart line; drawn again only when its line (kept as one object while unchanged), units or figures' format change. */
+const CartLineTile = memo(function CartLineTile({ line, decimals, symbol, units, notifier, onDiscountTap }: {
+  line: CartItem; decimals: number; symbol: string; units: readonly CartUnitOption[]; notifier: CartNotifier; onDiscountTap: (line: CartItem) => void;
 }) {
   const t = useTexts();
   const scheme = colorSchemeOf(useTheme());
   const [editing, setEditing] = useState(false);
+  const key = lineKey(line);
+  const onQuantity = (q: number) => notifier.updateQuantity(key, q);
+  const onRemove = () => notifier.remove(key);
+  const onDiscount = () => onDiscountTap(line);
+  const onUnit = (id: string, name: string, factor: number) => notifier.changeUnit(key, id, name, factor);
   return (
-    <Box data-testid="cart-line" sx={{ display: 'flex', gap: '10px', mx: 1.5, my: 0.5, p: 1.25, borderRadius: '12px', border: `1px solid ${scheme.outlineVariant}` }}>
+    // Contained, so a line added or changed lays out and paints on its own, not the lines around it.
+    <Box data-testid="cart-line" sx={{ display: 'flex', gap: '10px', mx: 1.5, my: 0.5, p: 1.25, borderRadius: '12px', border: `1px solid ${scheme.outlineVariant}`, contain: 'content' }}>
       <CartLineThumbnail image={line.image} color={scheme.onSurface} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 0.5 }}>
@@ -109,7 +116,7 @@ function CartLineTile({ line, decimals, symbol, units, onQuantity, onRemove, onD
           <EditOutlined sx={{ fontSize: 12 }} />
         </ButtonBase>
         {line.discount > 0 ? (
-          <ButtonBase onClick={onDiscountTap} data-testid="line-discount" sx={{ display: 'flex', mt: '2px', fontSize: 12, color: scheme.error, minHeight: 44 }}>
+          <ButtonBase onClick={onDiscount} data-testid="line-discount" sx={{ display: 'flex', mt: '2px', fontSize: 12, color: scheme.error, minHeight: 44 }}>
             {`${t('Item Discount', 'خصم المنتج')}: -`}
             <span style={{ direction: 'ltr' }}>{formatMoney(line.discount, { symbol })}</span>
           </ButtonBase>
@@ -121,7 +128,7 @@ function CartLineTile({ line, decimals, symbol, units, onQuantity, onRemove, onD
           <Box data-testid="line-total-amount" sx={{ fontWeight: 700, direction: 'ltr' }}>{formatMoney(lineTotal(line, decimals), { symbol, decimals })}</Box>
         </Box>
         {line.discount <= 0 ? (
-          <ButtonBase onClick={onDiscountTap} data-testid="line-discount-add" sx={{ mt: 0.5, fontSize: 12, color: scheme.primary, minHeight: 44 }}>
+          <ButtonBase onClick={onDiscount} data-testid="line-discount-add" sx={{ mt: 0.5, fontSize: 12, color: scheme.primary, minHeight: 44 }}>
             {`+ ${t('Item Discount', 'خصم المنتج')}`}
           </ButtonBase>
         ) : null}
@@ -139,9 +146,9 @@ function CartLineTile({ line, decimals, symbol, units, onQuantity, onRemove, onD
       ) : null}
     </Box>
   );
-}
+});
 
-function AmountRow({ label, amount, decimals, symbol, sign, color }: { label: string; amount: number; decimals: number; symbol: string; sign?: string; color?: string }) {
+const AmountRow = memo(function AmountRow({ label, amount, decimals, symbol, sign, color }: { label: string; amount: number; decimals: number; symbol: string; sign?: string; color?: string }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between' }}>
       <Box sx={{ fontSize: 12, color: GREY }}>{label}</Box>
@@ -152,7 +159,23 @@ function AmountRow({ label, amount, decimals, symbol, sign, color }: { label: st
       </Box>
     </Box>
   );
-}
+});
+
+// The parts of the panel an add leaves as they are: drawn again only when their own props change.
+const CheckoutButton = memo(function CheckoutButton({ onCheckout }: { onCheckout: (() => void) | undefined }) {
+  const t = useTexts();
+  return <VButton label={`F9 · ${t('Proceed to Checkout', 'متابعة الدفع')}`} glyph={VIconData.cash} size="lg" fullWidth onPressed={onCheckout} testId="proceed-checkout" />;
+});
+
+const ClearCartButton = memo(function ClearCartButton({ notifier }: { notifier: CartNotifier }) {
+  const t = useTexts();
+  const clear = () => {
+    void showConfirmDialog(t('Confirm', 'تأكيد'), t('Clear Cart', 'إفراغ السلة'), { destructive: true, icon: VIconData.trash }).then((yes) => yes && notifier.clear());
+  };
+  return <VIconButton glyph={VIconData.trash} variant="ghost" tooltip={t('Clear Cart', 'إفراغ السلة')} color={CLAY} onPressed={clear} testId="clear-cart" />;
+});
+
+const CART_ICON = <VIconTile glyph={VIconData.cart} size={34} iconSize={16} tone="accentSoft" />;
 
 function CartTotalsBlock({ cart, symbol, onCheckout }: { cart: Cart; symbol: string; onCheckout: (() => void) | undefined }) {
   const t = useTexts();
@@ -178,30 +201,38 @@ function CartTotalsBlock({ cart, symbol, onCheckout }: { cart: Cart; symbol: str
         </Box>
       </Box>
       <Box sx={{ height: 14 }} />
-      <VButton label={`F9 · ${t('Proceed to Checkout', 'متابعة الدفع')}`} glyph={VIconData.cash} size="lg" fullWidth onPressed={onCheckout} testId="proceed-checkout" />
+      <CheckoutButton onCheckout={onCheckout} />
     </Box>
   );
 }
 
-/** The units of every product in the cart, read once each while the panel shows. */
-function useLineUnits(cart: Cart): ReadonlyMap<string, readonly CartUnitOption[]> {
+const NO_UNITS: readonly CartUnitOption[] = [];
+
+/**
+ * The units of every product in the cart, read once each while the panel shows. A line is drawn
+ * again only for a product with a choice of units: one without draws the same either way.
+ */
+function useLineUnits(cart: Cart): (productId: string) => readonly CartUnitOption[] {
   const read = useAtomValue(cartLineUnitsProvider);
-  const [units, setUnits] = useState<ReadonlyMap<string, readonly CartUnitOption[]>>(new Map());
-  const wanted = [...new Set(cart.items.map((i) => i.productId))].filter((id) => !units.has(id)).join('\n');
+  // Products whose units were read; only those with a choice are kept, for drawing.
+  const known = useRef(new Set<string>());
+  const [choices, setChoices] = useState<ReadonlyMap<string, readonly CartUnitOption[]>>(new Map());
+  const products = [...new Set(cart.items.map((i) => i.productId))].join('\n');
   useEffect(() => {
-    if (wanted === '') return;
+    const wanted = products.split('\n').filter((id) => id !== '' && !known.current.has(id));
+    if (wanted.length === 0) return;
     let shown = true;
-    for (const id of wanted.split('\n')) {
-      read(id).then(
-        (list) => shown && setUnits((m) => new Map(m).set(id, list)),
-        () => shown && setUnits((m) => new Map(m).set(id, [])),
-      );
-    }
+    const settle = (id: string, list: readonly CartUnitOption[]) => {
+      if (!shown) return;
+      known.current.add(id);
+      if (list.length >= 2) setChoices((m) => new Map(m).set(id, list));
+    };
+    for (const id of wanted) read(id).then((list) => settle(id, list), () => settle(id, NO_UNITS));
     return () => {
       shown = false;
     };
-  }, [wanted, read]);
-  return units;
+  }, [products, read]);
+  return (productId) => choices.get(productId) ?? NO_UNITS;
 }
 
 /** The cart side of the till: its lines, their totals and the way to the checkout. */
@@ -211,41 +242,25 @@ export function CartPanel({ onCheckout }: { onCheckout: () => void }) {
   const cart = useAtomValue(cartProvider);
   const notifier = useAtomValue(cartProvider.notifier);
   const symbol = useAtomValue(baseCurrencySymbolProvider);
-  const units = useLineUnits(cart);
+  const unitsOf = useLineUnits(cart);
   const [discountFor, setDiscountFor] = useState<CartItem | null>(null);
   const count = Math.trunc(cart.itemCount);
-  const clear = () => {
-    void showConfirmDialog(t('Confirm', 'تأكيد'), t('Clear Cart', 'إفراغ السلة'), { destructive: true, icon: VIconData.trash }).then((yes) => yes && notifier.clear());
-  };
   return (
     <Box data-testid="cart-panel" sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, background: dark ? '#1F1C19' : '#fff' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1.25 }}>
-        <VIconTile glyph={VIconData.cart} size={34} iconSize={16} tone="accentSoft" />
+        {CART_ICON}
         <Box component="h2" sx={{ m: 0, mx: '10px', fontSize: 15, fontWeight: 700 }}>{t('Cart', 'السلة')}</Box>
         {count >= 1 ? <VBadge label={`${count}${t(' items', ' منتجات')}`} status="draft" variant="ok" /> : null}
         <Box sx={{ flex: 1 }} />
-        {count > 0 ? <VIconButton glyph={VIconData.trash} variant="ghost" tooltip={t('Clear Cart', 'إفراغ السلة')} color={CLAY} onPressed={clear} testId="clear-cart" /> : null}
+        {count > 0 ? <ClearCartButton notifier={notifier} /> : null}
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', py: 0.5, containerType: 'inline-size', containerName: 'cart-lines' }}>
         {cart.items.length === 0 ? (
           <CartEmptyView />
         ) : (
-          cart.items.map((line) => {
-            const key = lineKey(line);
-            return (
-              <CartLineTile
-                key={key}
-                line={line}
-                decimals={cart.decimals}
-                symbol={symbol}
-                units={units.get(line.productId) ?? []}
-                onQuantity={(q) => notifier.updateQuantity(key, q)}
-                onRemove={() => notifier.remove(key)}
-                onDiscountTap={() => setDiscountFor(line)}
-                onUnit={(id, name, factor) => notifier.changeUnit(key, id, name, factor)}
-              />
-            );
-          })
+          cart.items.map((line) => (
+            <CartLineTile key={lineKey(line)} line={line} decimals={cart.decimals} symbol={symbol} units={unitsOf(line.productId)} notifier={notifier} onDiscountTap={setDiscountFor} />
+          ))
         )}
       </Box>
       {cart.items.length > 0 ? <CartTotalsBlock cart={cart} symbol={symbol} onCheckout={onCheckout} /> : null}

@@ -6,6 +6,7 @@ import { AppProviders } from '../../../app/AppProviders';
 import { appDatabaseProvider, databasePlatformAtom, type AppDatabase } from '../../../core/database/appDatabase';
 import { inMemoryDatabasePlatform } from '../../../core/database/engine/nodePlatform';
 import type { Product } from '../../../core/database/records/catalogRecords';
+import type { CartItem } from '../cart';
 import { NavigationContext, type AppNavigation } from '../../../core/ui/navigation';
 import { layOutWindowedGrids } from '../../../core/ui/viewModes/testing';
 import { PosScreen } from './PosScreen';
@@ -15,6 +16,7 @@ afterEach(cleanup);
 layOutWindowedGrids();
 
 const tileRenders = countRenders<{ product: Product }>('PosProductTile', (props) => props.product.name);
+const lineRenders = countRenders<{ line: CartItem }>('CartLineTile', (props) => props.line.name);
 
 const navigation = { canPop: false, params: {}, extra: undefined, pushNamed: () => new Promise(() => undefined) } as unknown as AppNavigation;
 
@@ -59,6 +61,13 @@ describe('the till grid', () => {
     await screen.findByTestId('cart-line');
     fireEvent.click(tile('Item 0001'));
     await waitFor(() => expect(screen.getByTestId('qty-value').textContent).toBe('2'));
+    expect(tileRenders.counts()).toEqual({});
+
+    // A new line is drawn; the lines already there are not.
+    lineRenders.reset();
+    fireEvent.click(tile('Item 0002'));
+    await waitFor(() => expect(screen.getAllByTestId('cart-line')).toHaveLength(2));
+    await waitFor(() => expect(lineRenders.counts()).toEqual({ 'Item 0002': 1 }));
     expect(tileRenders.counts()).toEqual({});
 
     // A sale's stock change: the product that sold out, and only it, is drawn again.
