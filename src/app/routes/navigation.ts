@@ -2,6 +2,7 @@ import { useCallback, useMemo } from 'react';
 import { useLocation, useNavigate, useParams } from 'react-router';
 import type { AppNavigation, PushOptions, RouteParams } from '../../core/ui/navigation';
 import { locationOf } from './routeTable';
+import { newId } from '../../core/ids';
 
 /** What a push carries in the history entry's state: the extra and the awaited result's ticket. */
 export interface PushState {
@@ -61,7 +62,7 @@ export function useRouterNavigation(): AppNavigation {
   const go = useCallback((target: string) => void navigate(target, { replace: true }), [navigate]);
   return useMemo<AppNavigation>(() => {
     const push = <T>(target: string, state: Omit<PushState, 'resultTicket'>) => {
-      const resultTicket = crypto.randomUUID();
+      const resultTicket = newId();
       const result = new Promise<T | undefined>((resolve) => {
         waiters.set(resultTicket, { depth: historyDepth() + 1, resolve: resolve as (value: unknown) => void });
       });

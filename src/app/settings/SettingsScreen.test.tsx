@@ -19,6 +19,7 @@ import { AppProviders } from '../AppProviders';
 import { appBuildSettingsFrom, appBuildSettingsProvider } from '../buildSettings';
 import { lowStockThresholdProvider } from '../../core/preferences/lowStockThreshold';
 import { SettingsScreen } from './SettingsScreen';
+import { newId } from '../../core/ids';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -66,7 +67,7 @@ const field = () => screen.getByTestId<HTMLInputElement>('threshold-field');
 
 async function queueRow(store: Store, status: string, retryCount = 0) {
   await store.get(appDatabaseProvider).syncQueue.insert(
-    new SyncQueueCompanion({ entityType: 'voucher', entityId: crypto.randomUUID(), operation: 'create', payload: '{}', endpoint: '/vouchers', method: 'POST', status, retryCount }),
+    new SyncQueueCompanion({ entityType: 'voucher', entityId: newId(), operation: 'create', payload: '{}', endpoint: '/vouchers', method: 'POST', status, retryCount }),
   );
 }
 

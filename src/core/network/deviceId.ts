@@ -1,4 +1,5 @@
 import type { Preferences } from '../preferences/preferences';
+import { newId } from '../ids';
 
 export const DEVICE_ID_KEY = 'velmora_device_id';
 
@@ -6,7 +7,7 @@ let heldDeviceId: string | null = null;
 
 /** The device id held in memory; until start-up has read the stored one, a new one made here. */
 export function deviceId(): string {
-  heldDeviceId ??= crypto.randomUUID();
+  heldDeviceId ??= newId();
   return heldDeviceId;
 }
 

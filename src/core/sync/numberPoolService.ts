@@ -5,6 +5,7 @@ import { errorText, logLine } from '../log';
 import { isJsonObject, textForm } from '../json';
 import { apiClientProvider } from '../network/clients';
 import { serviceProvider } from '../providers';
+import { newId } from '../ids';
 
 const RESERVE_COUNT = 50;
 const DEFAULT_VALIDITY_MS = 7 * 24 * 60 * 60 * 1000;
@@ -151,7 +152,7 @@ export class NumberPoolService {
       const n = Number(row['n']);
       const text = this._formatNumber(textForm(row['format'] ?? ''), n);
       issued.set(entity, text);
-      audit.push([crypto.randomUUID(), entity, n, text, now, wanted.find((w) => w.entity === entity)?.usedBy ?? null]);
+      audit.push([newId(), entity, n, text, now, wanted.find((w) => w.entity === entity)?.usedBy ?? null]);
     }
     if (audit.length === 0) return issued;
     try {
@@ -228,7 +229,7 @@ export class NumberPoolService {
       await this.read(appDatabaseProvider).execute(
         `INSERT INTO number_pools (id, entity, range_start, range_end, next_unused, format, reservation_id, reserved_at, expires_at, exhausted)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0)`,
-        [crypto.randomUUID(), entity, start, end, start, format, reservationId, now, expiresAt],
+        [newId(), entity, start, end, start, format, reservationId, now, expiresAt],
       );
       logLine('NumberPoolService', `refilled ${entity} with range [${start}..${end}]`);
     } catch (error) {

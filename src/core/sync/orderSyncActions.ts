@@ -9,6 +9,7 @@ import { enumeration, type MemberOf } from '../ui/enumeration';
 import { buildPlaceOrderBody, PLACE_ORDER_ENDPOINT } from './placeOrderBody';
 import { syncEngineProvider } from './syncServices';
 import { syncedWritesProvider, type SyncedChange } from './syncedWrite';
+import { newId } from '../ids';
 
 export const OrderSyncActionOutcome = enumeration('OrderSyncActionOutcome', [
   'requeued',
@@ -96,7 +97,7 @@ export class OrderSyncActions {
         });
       } else {
         const stored = await this._orderIdempotencyKey(orderId);
-        const key = stored ?? crypto.randomUUID();
+        const key = stored ?? newId();
         const body = await this._buildPlaceOrderPayload(db, order);
         await this.read(syncedWritesProvider).writeAndQueue(placeOrderChange(orderId, body, key), async (tx) => {
           await clearRejection(tx);
@@ -122,14 +123,14 @@ export class OrderSyncActions {
       if (state.synced) return { outcome: 'alreadySynced' };
       if (state.supersededBy !== null) return { outcome: 'superseded', newOrderId: state.supersededBy };
       if (!state.rejected) return { outcome: 'notRefused' };
-      const newId = crypto.randomUUID();
-      const key = crypto.randomUUID();
+      const copyId = newId();
+      const key = newId();
       // The copy's lines are the original's, so the body is built from those before anything is written.
-      const body = await this._buildPlaceOrderPayload(db, order, newId, key);
-      await this.read(syncedWritesProvider).writeAndQueue(placeOrderChange(newId, body, key), async (tx) => {
+      const body = await this._buildPlaceOrderPayload(db, order, copyId, key);
+      await this.read(syncedWritesProvider).writeAndQueue(placeOrderChange(copyId, body, key), async (tx) => {
         await tx.orders.insert(
           OrdersCompanion.insert({
-            id: newId,
+            id: copyId,
             orderAmount: order.orderAmount,
             totalTax: order.totalTax,
             totalDiscount: order.totalDiscount,
@@ -144,13 +145,13 @@ export class OrderSyncActions {
             createdAt: order.createdAt,
           }),
         );
-        await tx.execute('UPDATE orders SET idempotency_key = ? WHERE id = ?', [key, newId]);
+        await tx.execute('UPDATE orders SET idempotency_key = ? WHERE id = ?', [key, copyId]);
         const lines = await tx.orderItems.select((q) => q.where('order_id', '=', orderId));
         for (const line of lines) {
           await tx.orderItems.insert(
             OrderItemsCompanion.insert({
-              id: crypto.randomUUID(),
-              orderId: newId,
+              id: newId(),
+              orderId: copyId,
               productId: line.productId,
               variantId: line.variantId,
               productName: line.productName,
@@ -166,11 +167,11 @@ export class OrderSyncActions {
             }),
           );
         }
-        await tx.execute('UPDATE orders SET rejected_at = ?, rejection_reason = ? WHERE id = ?', [Date.now(), SUPERSEDED_PREFIX + newId, orderId]);
+        await tx.execute('UPDATE orders SET rejected_at = ?, rejection_reason = ? WHERE id = ?', [Date.now(), SUPERSEDED_PREFIX + copyId, orderId]);
         await tx.execute("DELETE FROM sync_queue WHERE entity_id = ? AND entity_type = 'order'", [orderId]);
       });
       this.startPush();
-      return { outcome: 'requeued', newOrderId: newId };
+      return { outcome: 'requeued', newOrderId: copyId };
     } catch (error) {
       logLine('OrderSyncActions.recreateOrder failed', `${errorText(error)}\n${error instanceof Error ? (error.stack ?? '') : ''}`);
       return { outcome: 'failed', message: errorText(error) };
@@ -178,9 +179,9 @@ export class OrderSyncActions {
   }
 
   /** The /pos/place/order body rebuilt from the order's rows, under its own id or the copy's. */
-  async _buildPlaceOrderPayload(db: GeneratedAppDatabase, order: Order, newId?: string, key?: string): Promise<Record<string, unknown>> {
+  async _buildPlaceOrderPayload(db: GeneratedAppDatabase, order: Order, copyId?: string, key?: string): Promise<Record<string, unknown>> {
     const lines = await db.orderItems.select((q) => q.where('order_id', '=', order.id));
-    return buildPlaceOrderBody(db, order, lines, { localId: newId ?? order.id, ...(key === undefined ? {} : { idempotencyKey: key }) });
+    return buildPlaceOrderBody(db, order, lines, { localId: copyId ?? order.id, ...(key === undefined ? {} : { idempotencyKey: key }) });
   }
 
   async _orderIdempotencyKey(orderId: string): Promise<string | null> {

@@ -8,6 +8,7 @@ import { RoleBusyException } from '../network/managedUsers';
 import { moduleServerKey, type ModulePermission } from '../network/modulePermission';
 import { syncedWritesProvider, type SyncedChange, type SyncedWrites } from './syncedWrite';
 import { syncQueueRepositoryProvider, UnsentCreateBusyException, type SyncQueueRepository } from './syncQueueRepository';
+import { newId } from '../ids';
 
 const ROLE_ENTITY = 'role';
 
@@ -30,7 +31,7 @@ export class RoleWriter implements RoleWrites {
 
   /** Answers the new role's local id. */
   async createRole(name: string, permissions: Iterable<ModulePermission>): Promise<string> {
-    const id = crypto.randomUUID();
+    const id = newId();
     const modules = moduleKeysOf(permissions);
     // The own id goes as local_id: an "id" would be taken for a server id still to come.
     await this.writes.writeAndQueue(roleChange(id, 'create', 'POST', '/role/store', { name, modules, local_id: id }), async (tx) => {

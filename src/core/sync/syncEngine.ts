@@ -10,6 +10,7 @@ import { getSyncTimestamp } from './diagnostics/syncTimestamps';
 import type { SyncProgress } from './syncProgress';
 import type { SyncQueueRepository } from './syncQueueRepository';
 import { cursorKeyOf } from './entityKinds';
+import { newId } from '../ids';
 
 const COOLDOWN_SECONDS = 30;
 
@@ -338,7 +339,7 @@ export class SyncEngine {
     const served = this.read(authProvider);
     const reportsAtStart = this.rateLimitReports;
     this.lastChangeEtag = null;
-    const cycleId = crypto.randomUUID();
+    const cycleId = newId();
     this.cycleId = cycleId;
     const started = this.now();
     traceEvent('cycle.start', { cycle_id: cycleId });

@@ -12,6 +12,7 @@ import { kindHooksProvider, type KindHooks } from './kindHooks';
 import { acceptRow, isAlreadyDone, refuseRow, REFUSING_STATUSES, type OutcomeScope, type SentRow } from './rowOutcome';
 import { ServerIdExtractionException, ServerIdWriteException } from './serverIdWriteBack';
 import { SyncQueueRepository, syncQueueRepositoryProvider, type QueueMethod, type UnsentCreateChange } from './syncQueueRepository';
+import { newId } from '../ids';
 
 /** One local change bound for the server, as the feature that made it describes it. */
 export interface SyncedChange {
@@ -114,7 +115,7 @@ export class SyncedWrites {
       const out: SyncedChange[] = [];
       for (const change of changes) {
         if (!isJsonObject(change.payload)) throw new TypeError(`the payload of ${change.entityType}/${change.entityId} is not an object`);
-        out.push({ ...change, idempotencyKey: change.idempotencyKey ?? crypto.randomUUID() });
+        out.push({ ...change, idempotencyKey: change.idempotencyKey ?? newId() });
       }
       // One statement for them all, in order: a batch of thousands crosses to the worker once.
       await this.queue.enqueueAll(
@@ -249,7 +250,7 @@ export class SyncedWrites {
       else if (change.operation !== 'create' && (await SyncQueueRepository.hasUnsent(tx, { entityType: change.entityType, entityId: change.entityId }))) {
         queuedFor = 'an earlier change of it is still queued';
       }
-      const key = change.idempotencyKey ?? crypto.randomUUID();
+      const key = change.idempotencyKey ?? newId();
       const rowId = await this.queue.enqueue(tx, {
         entityType: change.entityType, entityId: change.entityId, operation: change.operation, method: change.method,
         endpoint: change.endpoint, payload: JSON.stringify(change.payload), priority: change.priority, idempotencyKey: key,
@@ -262,7 +263,7 @@ export class SyncedWrites {
   /** `write` answering false leaves the change unqueued (its create took it instead). */
   private async commit(change: SyncedChange, write: (tx: WriteTx) => Promise<boolean | void>): Promise<{ key: string; rowId: number }> {
     if (!isJsonObject(change.payload)) throw new TypeError(`the payload of ${change.entityType}/${change.entityId} is not an object`);
-    const key = change.idempotencyKey ?? crypto.randomUUID();
+    const key = change.idempotencyKey ?? newId();
     const payload = JSON.stringify(change.payload);
     const rowId = await this.db.transaction(async (tx) => {
       if ((await write(tx)) === false) return 0;

@@ -5,6 +5,7 @@ import { DateTime } from '../../core/database/records/dateTime';
 import { AccountsCompanion, type Account } from '../../core/database/records/ledgerRecords';
 import type { WatchedQuery } from '../../core/database/watch';
 import { syncedWritesProvider, type SyncedChange, type SyncedWrites } from '../../core/sync/syncedWrite';
+import { newId } from '../../core/ids';
 
 /** The roles the rest of the system looks its accounts up by. */
 export const DEFAULT_ACCOUNT_ROLES = [
@@ -225,7 +226,7 @@ export class AccountRepo {
    * balance, since a balance without a counter-entry would leave the books uneven.
    */
   async create(input: AccountInput): Promise<string> {
-    const id = crypto.randomUUID();
+    const id = newId();
     const payload = {
       local_id: id,
       code: input.code,

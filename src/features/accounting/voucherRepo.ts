@@ -11,6 +11,7 @@ import { referencesTo, referenceTo } from '../../core/sync/serverReferences';
 import { syncedWritesProvider, type SyncedChange } from '../../core/sync/syncedWrite';
 import { AccountMissingException, currencyDecimals, postLines, storedLines } from './ledgerPosting';
 import { syncQueueRepositoryProvider, UnsentCreateBusyException } from '../../core/sync/syncQueueRepository';
+import { newId } from '../../core/ids';
 
 /** One line handed to the creating operations; debit and credit are 0 or more. */
 export interface VoucherLineInput {
@@ -112,7 +113,7 @@ const localDateTime = (date: Date) => `${calendarDate(date)}T${two(date.getHours
 const APPROVE_PRIORITY = 2;
 
 /** The number of a voucher no pool could number: the server gives it its own. */
-export const draftVoucherNumber = (type: string) => `${type}-DRAFT-${crypto.randomUUID().slice(0, 16).toUpperCase()}`;
+export const draftVoucherNumber = (type: string) => `${type}-DRAFT-${newId().slice(0, 16).toUpperCase()}`;
 
 /** An approved receipt checked and numbered, ready to be written in a transaction. */
 export interface ApprovedVoucher {
@@ -207,7 +208,7 @@ export class VoucherRepo {
       await tx.voucherItems.insertAll(
         lines.map((line) =>
           VoucherItemsCompanion.insert({
-            id: crypto.randomUUID(),
+            id: newId(),
             voucherId: fields.id,
             accountId: line.accountId,
             accountName: line.accountName,
@@ -240,9 +241,9 @@ export class VoucherRepo {
    */
   async create(description: string | null, lines: readonly VoucherLineInput[], type: string, date: Date, contactId: string | null = null): Promise<string> {
     const checked = checkVoucherLines(lines, await currencyDecimals(this.db));
-    const id = crypto.randomUUID();
+    const id = newId();
     const number = await this._nextVoucherNumber(type);
-    const key = crypto.randomUUID();
+    const key = newId();
     const { contact, lineMaps, mapped } = await this.references(checked.lines, contactId);
     const payload: Record<string, unknown> = {
       type,
@@ -277,13 +278,13 @@ export class VoucherRepo {
    * document it books: the server's own voucher for that document comes back carrying it.
    * `numbered` false leaves the number to that transaction (a sale takes it with its own).
    */
-  async prepareApproved(contactId: string | null, description: string | null, lines: readonly VoucherLineInput[], date: Date, key: string = crypto.randomUUID(), type = 'RV', numbered = true): Promise<ApprovedVoucher> {
+  async prepareApproved(contactId: string | null, description: string | null, lines: readonly VoucherLineInput[], date: Date, key: string = newId(), type = 'RV', numbered = true): Promise<ApprovedVoucher> {
     const checked = checkVoucherLines(lines, await currencyDecimals(this.db));
     const ids = [...new Set(checked.lines.map((line) => line.accountId))];
     const known = new Set((await this.db.selectRows(`SELECT id FROM accounts WHERE id IN (${ids.map(() => '?').join(', ')})`, ids)).map((row) => String(row['id'])));
     const missing = checked.lines.find((line) => !known.has(line.accountId));
     if (missing) throw new AccountMissingException(missing.accountId);
-    const id = crypto.randomUUID();
+    const id = newId();
     const number = numbered ? await this._nextVoucherNumber(type) : null;
     const { contact, lineMaps } = await this.references(checked.lines, contactId);
     const debitLine = checked.lines.findIndex(isDebitLine);
@@ -358,7 +359,7 @@ export class VoucherRepo {
     if (voucher.reversedByVoucherId !== null || voucher.reversedAt !== null) throw new VoucherValidationException('Voucher already reversed');
     const items = await this.getItems(id);
     if (items.length === 0) throw new VoucherValidationException('Voucher has no items');
-    const reversalId = crypto.randomUUID();
+    const reversalId = newId();
     const number = await this._nextVoucherNumber(voucher.type);
     const now = new Date();
     const mirror: VoucherLineInput[] = items.map((item) => ({

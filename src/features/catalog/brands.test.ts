@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { usePushServer } from '../../core/sync/testing';
 import { brandRepositoryProvider, brandSearchQueryProvider, brandsProvider } from './brands';
 import { catalogTestbed, settled } from './testing';
+import { newId } from '../../core/ids';
 
 const server = usePushServer();
 
@@ -62,7 +63,7 @@ describe('brands', () => {
   it('a never-pushed brand that a queued product names keeps its create when deleted', async () => {
     const bed = await setUp();
     const id = await bed.brands.create('Palm');
-    await bed.queue({ entityType: 'product', entityId: crypto.randomUUID(), operation: 'create', method: 'POST', endpoint: '/product/store', payload: { name: 'Dates', brand_id: id }, priority: 1 });
+    await bed.queue({ entityType: 'product', entityId: newId(), operation: 'create', method: 'POST', endpoint: '/product/store', payload: { name: 'Dates', brand_id: id }, priority: 1 });
     await bed.brands.delete(id);
     expect((await bed.queueRows()).map((r) => [r.entity_type, r.operation])).toEqual([['brand', 'create'], ['product', 'create'], ['brand', 'delete']]);
     expect(await bed.brands.getById(id)).toMatchObject({ active: false });

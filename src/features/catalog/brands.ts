@@ -5,6 +5,7 @@ import { DateTime } from '../../core/database/records/dateTime';
 import type { WatchedQuery } from '../../core/database/watch';
 import { syncedWritesProvider, type SyncedWrites } from '../../core/sync/syncedWrite';
 import { deleteOrDropCreate, edited, keepCreateKey, nameContains, optionalText, type Edit } from './catalogWrites';
+import { newId } from '../../core/ids';
 
 
 /** What an edit names; a key left out keeps the stored value, null clears it. */
@@ -41,8 +42,8 @@ export class BrandRepository {
 
   /** Answers the new brand's local id. */
   async create(name: string, options: { readonly nameAr?: string | null } = {}): Promise<string> {
-    const id = crypto.randomUUID();
-    const key = crypto.randomUUID();
+    const id = newId();
+    const key = newId();
     const brand = { id, name, nameAr: optionalText(options.nameAr) };
     await this.writes.writeAndQueue(
       { entityType: 'brand', entityId: id, operation: 'create', method: 'POST', endpoint: '/brand/store', payload: createPayload(brand), priority: 1, idempotencyKey: key },

@@ -6,6 +6,7 @@ import { DateTime } from '../../core/database/records/dateTime';
 import type { WatchedQuery } from '../../core/database/watch';
 import { syncedWritesProvider, type SyncedWrites } from '../../core/sync/syncedWrite';
 import { deleteOrDropCreate, edited, keepCreateKey, nameContains, optionalText, type Edit } from './catalogWrites';
+import { newId } from '../../core/ids';
 
 
 /** An active category of that exact name already sits under the same parent. */
@@ -108,8 +109,8 @@ export class CategoryRepository {
 
   /** Answers the new category's local id; refuses a name an active sibling has exactly (case and spaces count). */
   async create(name: string, options: NewCategory = {}): Promise<string> {
-    const id = crypto.randomUUID();
-    const key = crypto.randomUUID();
+    const id = newId();
+    const key = newId();
     const category: CategoryValues = { id, name, nameAr: optionalText(options.nameAr), parentId: options.parentId ?? null, sortOrder: options.sortOrder ?? 0 };
     await this.writes.writeAndQueue(
       { entityType: 'category', entityId: id, operation: 'create', method: 'POST', endpoint: '/category/store', payload: createPayload(category), priority: 1, idempotencyKey: key },

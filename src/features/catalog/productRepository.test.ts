@@ -12,6 +12,7 @@ import { categoryWithDescendantIds } from './productQueries';
 import { InvalidProductValueException, ProductCodeException, ProductRepository } from './productRepository';
 import { ProductVariantRepo } from './productVariantRepo';
 import { serverIdOf } from '../../core/sync/serverReferences';
+import { newId } from '../../core/ids';
 
 const server = usePushServer({ freshEachTest: true });
 
@@ -105,7 +106,7 @@ describe('ProductRepository writes', () => {
 
   it('a quick edit of a pushed product sends the stored values, not nulls, and moves the stock by what was typed only', async () => {
     const { products, db, queueRows, online, serverRow, tenant } = await setUp();
-    const box = crypto.randomUUID();
+    const box = newId();
     await db.units.insert(UnitsCompanion.insert({ id: box, name: 'Box', createdAt: DateTime.now() }));
     const id = await products.create({ ...TEA, unitId: box });
     // The unit reaches the server after the product was queued: the push sends its server id.

@@ -13,6 +13,7 @@ import {
   activeProductSearchSql, activeProductWindowSql, PRODUCT_PAGE_SIZE, type ActiveProductFilter, productInCategories, productInCategory, productOrder, productSearchFilter, productsWhereActive,
 } from './productQueries';
 import { referenceTo } from '../../core/sync/serverReferences';
+import { newId } from '../../core/ids';
 
 /** The queue kind of a stock change, queued under the product's local id. */
 
@@ -257,7 +258,7 @@ export class ProductRepository {
   async create(input: NewProduct): Promise<string> {
     requireNotNegative({ selling_price: input.sellingPrice, purchase_price: input.purchasePrice });
     requirePrintableCode(input.code);
-    const id = crypto.randomUUID();
+    const id = newId();
     const values = newValues(input);
     const idempotencyKey = `create-product-${id}`;
     const change: SyncedChange = {
@@ -285,7 +286,7 @@ export class ProductRepository {
       requireNotNegative({ selling_price: input.sellingPrice, purchase_price: input.purchasePrice });
       requirePrintableCode(input.code);
     }
-    const ids = inputs.map(() => crypto.randomUUID());
+    const ids = inputs.map(() => newId());
     await this.writes.writeAndQueueDecided(async (tx) => {
       // One code per product: against the stored ones (read in one query) and within the batch.
       const given = inputs.flatMap((input) => (input.code === null || input.code === undefined || input.code === '' ? [] : [input.code]));

@@ -10,6 +10,7 @@ import { syncedWritesProvider, type SyncedChange, type SyncedWrites } from '../.
 import { syncQueueRepositoryProvider, type SyncQueueRepository } from '../../core/sync/syncQueueRepository';
 import { InvalidProductValueException } from './productRepository';
 import { referenceTo } from '../../core/sync/serverReferences';
+import { newId } from '../../core/ids';
 
 
 export interface NewVariant {
@@ -95,9 +96,9 @@ export class ProductVariantRepo {
   /** The variant, and its product marked as having variants, in one transaction with the queued create. */
   async create(input: NewVariant): Promise<ProductVariant> {
     requirePrices(input);
-    const id = crypto.randomUUID();
+    const id = newId();
     const { productId, ...values } = input;
-    const idempotencyKey = crypto.randomUUID();
+    const idempotencyKey = newId();
     const change: SyncedChange = {
       entityType: 'product_variant', entityId: id, operation: 'create', method: 'POST', endpoint: '/product-variant/store',
       payload: ProductVariantRepo.createPayload(id, await this.productReference(productId, this.db), values), priority: 1, idempotencyKey,

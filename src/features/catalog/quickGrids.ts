@@ -7,6 +7,7 @@ import type { BrandRepository } from './brands';
 import type { CategoryRepository } from './categories';
 import type { NewProduct, ProductChange, ProductRepository } from './productRepository';
 import type { UnitRepository } from './units';
+import { newId } from '../../core/ids';
 
 // The data work of the two product grids: which columns show, the rows, and the bulk saves.
 // Every save goes row by row through the product repository, so each row is written with its
@@ -280,7 +281,7 @@ export interface QuickEntryRow {
 
 export function blankEntryRow(): QuickEntryRow {
   return {
-    key: crypto.randomUUID(), name: '', nameAr: '', code: '', sellingPrice: '', purchasePrice: '', quantity: '1', tax: '0', discount: '0',
+    key: newId(), name: '', nameAr: '', code: '', sellingPrice: '', purchasePrice: '', quantity: '1', tax: '0', discount: '0',
     categoryId: null, brandId: null, unitId: null, expiryDate: null,
   };
 }

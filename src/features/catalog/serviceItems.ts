@@ -9,6 +9,7 @@ import { escapeLike, likeClause } from '../../core/ui/filters/filterModel';
 import { syncedWritesProvider, type SyncedChange, type SyncedWrites } from '../../core/sync/syncedWrite';
 import { keepCreateKey, namedByOtherChanges, optionalText } from './catalogWrites';
 import { SyncQueueRepository } from '../../core/sync/syncQueueRepository';
+import { newId } from '../../core/ids';
 
 const SERVICE = 'service';
 
@@ -93,8 +94,8 @@ export class ServiceItemRepository {
   /** Answers the new item's local id. */
   async create(input: ServiceItemValues): Promise<string> {
     const values = checked(input);
-    const id = crypto.randomUUID();
-    const key = crypto.randomUUID();
+    const id = newId();
+    const key = newId();
     const now = DateTime.now();
     const change: SyncedChange = {
       entityType: 'product', entityId: id, operation: 'create', method: 'POST', endpoint: '/product/store',

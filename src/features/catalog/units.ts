@@ -8,6 +8,7 @@ import { syncedWritesProvider, type SyncedWrites } from '../../core/sync/syncedW
 import { SyncQueueRepository, syncQueueRepositoryProvider, UnsentCreateBusyException } from '../../core/sync/syncQueueRepository';
 import { parseIntOrKeep } from '../../core/json';
 import { deleteOrDropCreate, edited, keepCreateKey, nameContains, optionalText, type Edit } from './catalogWrites';
+import { newId } from '../../core/ids';
 
 
 /** What an edit of a unit names; a key left out keeps the stored value, null clears it. */
@@ -56,8 +57,8 @@ export class UnitRepository {
 
   /** Answers the new unit's local id. */
   async create(name: string, options: { readonly nameAr?: string | null; readonly shortName?: string | null } = {}): Promise<string> {
-    const id = crypto.randomUUID();
-    const key = crypto.randomUUID();
+    const id = newId();
+    const key = newId();
     const unit = { id, name, nameAr: optionalText(options.nameAr), shortName: optionalText(options.shortName) };
     await this.writes.writeAndQueue(
       { entityType: 'unit', entityId: id, operation: 'create', method: 'POST', endpoint: '/unit/store', payload: unitCreatePayload(unit), priority: 1, idempotencyKey: key },

@@ -7,6 +7,7 @@ import { serviceProvider } from '../../core/providers';
 import { keysetTableSource, type KeysetSource } from '../../core/ui/lists/keysetPages';
 import { syncedWritesProvider, type SyncedChange, type SyncedWrites } from '../../core/sync/syncedWrite';
 import { SyncQueueRepository, syncQueueRepositoryProvider } from '../../core/sync/syncQueueRepository';
+import { newId } from '../../core/ids';
 
 
 /** The type filter of the contact lists and pickers. */
@@ -219,8 +220,8 @@ export class ContactRepository {
   /** Answers the new contact's local id. The opening balance goes to the server with the create. */
   async create(input: ContactInput, { balance = 0 }: { readonly balance?: number } = {}): Promise<string> {
     const clean = cleanContactInput(input);
-    const id = crypto.randomUUID();
-    const key = crypto.randomUUID();
+    const id = newId();
+    const key = newId();
     const change: SyncedChange = {
       entityType: 'contact', entityId: id, operation: 'create', method: 'POST', endpoint: '/contacts',
       payload: contactCreatePayload(clean, balance, key), priority: 1, idempotencyKey: key,

@@ -6,6 +6,7 @@ import { AttendancesCompanion, type Attendance } from '../../core/database/recor
 import type { WatchedQuery } from '../../core/database/watch';
 import { syncedWritesProvider, type SyncedWrites } from '../../core/sync/syncedWrite';
 import { dayStart, employeeRef, endpointId, localIsoDateTime, payloadId, sqlSeconds, systemClock, type Clock } from './employeeRef';
+import { newId } from '../../core/ids';
 
 
 export const ATTENDANCE_STATUSES = ['present', 'absent', 'late', 'half_day', 'leave'] as const;
@@ -81,8 +82,8 @@ export class AttendanceRepo {
     const body = { admin_id: await employeeRef(this.db, contactId), date: localIsoDateTime(start), ...fields };
     const columns = { status: entry.status, checkIn: entry.checkIn, checkOut: entry.checkOut, hoursWorked: entry.hoursWorked ?? 0, synced: false };
     if (existing === null) {
-      const id = crypto.randomUUID();
-      const key = crypto.randomUUID();
+      const id = newId();
+      const key = newId();
       await this.writes.writeAndQueue(
         { entityType: 'attendance', entityId: id, operation: 'create', method: 'POST', endpoint: '/hr/attendance/store', payload: { local_id: id, ...body, notes: null }, priority: 1, idempotencyKey: key },
         async (tx) => {

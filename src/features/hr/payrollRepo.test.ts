@@ -5,6 +5,7 @@ import { usePushServer } from '../../core/sync/testing';
 import type { KeysetCursor } from '../../core/ui/lists/keysetPages';
 import { NO_ACTIVE_SALARIES, PAYROLL_EXISTS, PayrollValidationException, payrollPeriod, payrollReference } from './payrollRepo';
 import { hrTestbed, monthly, type HrTestbed } from './testing';
+import { newId } from '../../core/ids';
 
 const server = usePushServer();
 
@@ -94,7 +95,7 @@ describe('payroll approval and payment', () => {
 
   it('only a draft is approved; a payroll turns paid with its last line, and pay-all pays every line', async () => {
     const { bed, id, amal, badr } = await approvedOfTwo();
-    await expect(bed.payrolls.approvePayroll(crypto.randomUUID())).rejects.toThrow('Payroll not found');
+    await expect(bed.payrolls.approvePayroll(newId())).rejects.toThrow('Payroll not found');
     await bed.payrolls.approvePayroll(id);
     expect(await bed.payrolls.getPayroll(id)).toMatchObject({ status: 'approved', synced: false });
     await expect(bed.payrolls.approvePayroll(id)).rejects.toThrow('Only draft payrolls can be approved');
@@ -169,7 +170,7 @@ describe('payslip', () => {
     expect([slip.item.daysWorked, slip.item.daysAbsent, slip.item.netSalary, slip.contact.phone]).toEqual([1, 1, 3200, '+966500000001']);
     expect(slip.summary).toEqual({ present: 0, absent: 1, late: 1, halfDay: 0, leave: 1 });
     expect(await bed.payrolls.payslip(id, await bed.employee('Nobody'))).toBeNull();
-    expect(await bed.payrolls.payslip(crypto.randomUUID(), amal)).toBeNull();
+    expect(await bed.payrolls.payslip(newId(), amal)).toBeNull();
   });
 });
 

@@ -11,6 +11,7 @@ import { syncedWritesProvider, type SyncedWrites } from '../../core/sync/syncedW
 import { contactRepositoryProvider, type ContactRepository } from '../contacts';
 import { attendanceRepoProvider, type AttendanceRepo, type AttendanceSummary } from './attendanceRepo';
 import { endpointId, payloadId, systemClock, type Clock } from './employeeRef';
+import { newId } from '../../core/ids';
 
 
 /** A broken payroll rule; thrown before anything is written. */
@@ -70,8 +71,8 @@ export class PayrollRepo {
 
   /** Answers the new payroll's local id. */
   async generatePayroll(month: number, year: number): Promise<string> {
-    const id = crypto.randomUUID();
-    const key = crypto.randomUUID();
+    const id = newId();
+    const key = newId();
     const reference = payrollReference(month, year);
     const payload = { local_id: id, reference, period: payrollPeriod(month, year), month, year };
     await this.writes.writeAndQueue(
@@ -90,7 +91,7 @@ export class PayrollRepo {
           total += net;
           items.push(
             PayrollItemsCompanion.insert({
-              id: crypto.randomUUID(), payrollId: id, contactId: salary.contactId, baseSalary: salary.baseSalary, allowances: salary.allowances,
+              id: newId(), payrollId: id, contactId: salary.contactId, baseSalary: salary.baseSalary, allowances: salary.allowances,
               deductions: salary.deductions, daysWorked: summary.present + summary.late + summary.halfDay, daysAbsent: summary.absent,
               netSalary: net, status: 'pending', synced: false,
             }),

@@ -9,6 +9,7 @@ import { textForm } from '../../core/json';
 import { syncedWritesProvider, type SyncedWrites } from '../../core/sync/syncedWrite';
 import { contactRepositoryProvider } from '../contacts';
 import { employeeRef, endpointId, payloadId, systemClock, type Clock } from './employeeRef';
+import { newId } from '../../core/ids';
 
 
 export type PaymentFrequency = 'monthly' | 'weekly' | 'biweekly';
@@ -67,8 +68,8 @@ export class SalaryRepo {
 
   /** Answers the new configuration's local id. */
   async create(contactId: string, amounts: SalaryAmounts): Promise<string> {
-    const id = crypto.randomUUID();
-    const key = crypto.randomUUID();
+    const id = newId();
+    const key = newId();
     const payload = { local_id: id, admin_id: await employeeRef(this.db, contactId), ...amountsPayload(amounts) };
     await this.writes.writeAndQueue(
       { entityType: 'employee_salary', entityId: id, operation: 'create', method: 'POST', endpoint: '/hr/salary/store', payload, priority: 1, idempotencyKey: key },

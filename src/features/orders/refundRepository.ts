@@ -11,6 +11,7 @@ import { voucherRepoProvider, type ApprovedVoucher, type VoucherLineInput } from
 import { serviceProvider } from '../../core/providers';
 import { syncedWritesProvider, type SyncedChange } from '../../core/sync/syncedWrite';
 import { lineKey, moveStock, overLimit, refundedByLine, returnableByLine, soldByLine } from '../returns/givenBack';
+import { newId } from '../../core/ids';
 
 export const REFUND_REASONS = ['customerRequest', 'defective', 'wrongItem', 'priceError', 'other'] as const;
 export type RefundReason = (typeof REFUND_REASONS)[number];
@@ -173,8 +174,8 @@ export class RefundRepository {
   private async refundOrderNow(lines: readonly RefundLine[], note: string | null, orderId: string, reason: RefundReason): Promise<string> {
     if (lines.length === 0) throw new RefundException('At least one item is required for a refund');
     if (lines.some((l) => !Number.isInteger(l.quantity) || l.quantity < 1)) throw new RefundException('Refund quantities must be whole numbers of 1 or more');
-    const id = crypto.randomUUID();
-    const key = crypto.randomUUID();
+    const id = newId();
+    const key = newId();
     const voucher = await this.prepareVoucher(id, orderId, lines, key);
     await this.read(syncedWritesProvider).writeAndQueueDecided(async (tx) => {
       const order = await tx.orders.selectOne((q) => q.where('id', '=', orderId));
@@ -212,7 +213,7 @@ export class RefundRepository {
         const unit = unitFigures(item);
         await tx.orderItems.insert(
           OrderItemsCompanion.insert({
-            id: crypto.randomUUID(), orderId: id, productId: item.productId, variantId: item.variantId, productName: item.productName,
+            id: newId(), orderId: id, productId: item.productId, variantId: item.variantId, productName: item.productName,
             quantity: -quantity, price: unit.net, purchasePrice: item.purchasePrice, tax: -unit.tax * quantity, discount: 0,
             unitId: item.unitId, unitQuantity: item.unitId === null ? null : -quantity, conversionFactor: item.conversionFactor,
           }),

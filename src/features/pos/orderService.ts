@@ -22,6 +22,7 @@ import { RECOUNT_VARIANT_PRODUCT } from '../../core/database/stockMoves';
 import { selectedCustomerIdProvider } from '../contacts';
 import { baseQuantity, displayName, lineAmounts, type Cart, type CartItem } from './cart';
 import { couponCodeProvider, paymentMethodProvider, paymentMethodText } from './checkoutState';
+import { newId } from '../../core/ids';
 
 const TAG = 'OrderService';
 export const ORDER_POST_CUTOFF_MS = 5000;
@@ -268,7 +269,7 @@ export class OrderService {
 
   private async place(cart: Cart, paidAmount: number): Promise<PlacedSale> {
     const db = this.db;
-    const localId = crypto.randomUUID();
+    const localId = newId();
     const startedAt = DateTime.now();
     const paymentMethod = paymentMethodText(this.read(paymentMethodProvider));
     const customerId = this.read(selectedCustomerIdProvider);
@@ -293,7 +294,7 @@ export class OrderService {
       else logLine(TAG, `CRITICAL — variant "${item.variantName ?? ''}" has no serverId after 4 steps!`);
     }
     const productServerIds = new Map([...rows.products].map(([id, row]) => [id, row.serverId!]));
-    const idempotencyKey = crypto.randomUUID();
+    const idempotencyKey = newId();
     const header = { customerId, paidAmount, paymentMethod, couponCode: coupon === '' ? null : coupon, couponDiscount: 0, source: 'pos', createdAt: startedAt };
     const payload = await buildPlaceOrderBody(db, header, cart.items.map((item) => itemOf(item, cart.decimals)), { localId, idempotencyKey, variantServerIds, productServerIds });
     const voucher = await this.prepareVoucher(localId, cart, paidAmount, customerId, idempotencyKey, paymentMethod);
@@ -447,7 +448,7 @@ export class OrderService {
       sale.cart.items.map((item) => {
         const line = itemOf(item, sale.cart.decimals);
         return OrderItemsCompanion.insert({
-          id: crypto.randomUUID(),
+          id: newId(),
           orderId: sale.localId,
           productId: line.productId,
           variantId: line.variantId,

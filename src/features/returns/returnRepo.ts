@@ -13,6 +13,7 @@ import { syncedWritesProvider, type SendOutcome, type SyncedChange } from '../..
 import { syncQueueRepositoryProvider, UnsentCreateBusyException } from '../../core/sync/syncQueueRepository';
 import { lineKey, moveStock, overLimit, returnableByLine, returnableOfInvoice, writeInvoiceReturnState, writeOrderReturnState } from './givenBack';
 import { returnLineTotal, returnTax, returnTotal, type ReturnLineInput } from './returnLines';
+import { newId } from '../../core/ids';
 
 export class ReturnValidationException extends Error {
   constructor(message: string) {
@@ -152,9 +153,9 @@ export class ReturnRepo {
       const order = await this.db.orders.selectOne((q) => q.where('id', '=', orderId));
       if (order?.returnStatus === 'full') throw new InvoiceFullyReturnedException(FULLY_RETURNED);
     }
-    const id = crypto.randomUUID();
+    const id = newId();
     const number = await this._nextSalesReturnNumber(id);
-    const key = crypto.randomUUID();
+    const key = newId();
     let mapped = true;
     const refer = async (table: Referenced, localId: string) => {
       const ref = await referenceTo(this.db, table, localId);
@@ -201,7 +202,7 @@ export class ReturnRepo {
       );
       await tx.salesReturnItems.insertAll(
         lines.map((line) => new SalesReturnItemsCompanion({
-          id: crypto.randomUUID(), salesReturnId: id, productId: line.productId, variantId: line.variantId ?? null, productName: line.productName,
+          id: newId(), salesReturnId: id, productId: line.productId, variantId: line.variantId ?? null, productName: line.productName,
           quantity: line.quantity, unitPrice: line.unitPrice, purchasePrice: line.purchasePrice, tax: line.tax, discount: 0, total: returnLineTotal(line),
         })),
       );
@@ -344,9 +345,9 @@ export class ReturnRepo {
       if (invoice === null) invoiceId = null;
     }
     const linked = invoiceId;
-    const id = crypto.randomUUID();
+    const id = newId();
     const number = await this._nextPurchaseReturnNumber(id);
-    const key = crypto.randomUUID();
+    const key = newId();
     let mapped = true;
     const refer = async (table: Referenced, localId: string) => {
       const ref = await referenceTo(this.db, table, localId);
@@ -391,7 +392,7 @@ export class ReturnRepo {
       );
       await tx.purchaseReturnItems.insertAll(
         lines.map((line) => new PurchaseReturnItemsCompanion({
-          id: crypto.randomUUID(), purchaseReturnId: id, productId: line.productId, variantId: line.variantId ?? null, productName: line.productName,
+          id: newId(), purchaseReturnId: id, productId: line.productId, variantId: line.variantId ?? null, productName: line.productName,
           quantity: line.quantity, unitPrice: line.unitPrice, tax: line.tax, discount: line.discount, total: returnLineTotal(line),
         })),
       );

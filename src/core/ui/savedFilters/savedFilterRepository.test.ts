@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { openTestDatabase } from '../../database/testing';
-import { formatLastUsed, generateUuidV4, SavedFilter, SavedFilterRepository, SavedFilterScope } from './savedFilterRepository';
+import { formatLastUsed, SavedFilter, SavedFilterRepository, SavedFilterScope } from './savedFilterRepository';
+import { newId } from '../../ids';
 
 function setUp() {
   const { db } = openTestDatabase();
@@ -117,7 +118,7 @@ describe('SavedFilter', () => {
 
   it('makes version-4 ids', () => {
     for (let i = 0; i < 200; i++) {
-      const id = generateUuidV4();
+      const id = newId();
       expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     }
   });

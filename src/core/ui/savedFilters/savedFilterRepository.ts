@@ -2,6 +2,7 @@ import { atom, type Atom } from 'jotai';
 import { appDatabaseProvider, type AppDatabase } from '../../database/appDatabase';
 import { SAVED_FILTERS_INDEX_SQL, SAVED_FILTERS_SQL, type SavedFilterRow } from '../../database/rawSchema';
 import type { WatchedQuery } from '../../database/watch';
+import { newId } from '../../ids';
 
 /** Code points of the icons a filter can carry, in offer order. */
 export const savedFilterPresetIcons: readonly number[] = [
@@ -55,16 +56,6 @@ export interface SaveFilterResult {
   readonly color: number | null;
 }
 
-/** A version-4 UUID from the platform's secure random source. */
-export function generateUuidV4(): string {
-  const bytes = new Uint8Array(31);
-  globalThis.crypto.getRandomValues(bytes);
-  const hex = [...bytes].map((b) => (b & 15).toString(16));
-  const variant = (8 + (bytes[30]! & 3)).toString(16);
-  const h = hex.join('');
-  return `${h.slice(0, 8)}-${h.slice(8, 12)}-4${h.slice(12, 15)}-${variant}${h.slice(15, 18)}-${h.slice(18, 30)}`;
-}
-
 function fromRow(row: SavedFilterRow): SavedFilter {
   return new SavedFilter(
     row.id,
@@ -103,7 +94,7 @@ export class SavedFilterRepository {
     userServerId?: number | null;
   }): Promise<string> {
     await this.ensureTable();
-    const id = generateUuidV4();
+    const id = newId();
     const now = Math.floor(Date.now() / 1000);
     await this.db.execute(
       this.db.queryBuilder.insertInto('saved_filters').values({

@@ -8,6 +8,7 @@ import { notifierProvider } from '../../../core/network/notifierAtom';
 import { preferencesProvider, type Preferences } from '../../../core/preferences/preferences';
 import { syncedWritesProvider, type SyncedWrites } from '../../../core/sync/syncedWrite';
 import { syncQueueRepositoryProvider, type SyncQueueRepository } from '../../../core/sync/syncQueueRepository';
+import { newId } from '../../../core/ids';
 
 /** The preference holding the last currency list the server sent, as JSON text. */
 export const CACHED_CURRENCIES_KEY = 'cached_currencies';
@@ -113,7 +114,7 @@ export class CurrencyInfo implements CurrencyFields {
     const rate = rateOf(json['exchange_rate']);
     const flag = (value: unknown) => value === 1 || value === true;
     return new CurrencyInfo({
-      id: crypto.randomUUID(),
+      id: newId(),
       serverId: id === undefined || id === null ? '' : textForm(id),
       code,
       name: english,
@@ -274,7 +275,7 @@ export class CurrenciesNotifier {
    * queued create together. A failure takes it off the list again and reaches the caller.
    */
   async addCurrency(code: string, decimalPlaces: number, name: string, nameAr: string | null, symbol: string, exchangeRate: number): Promise<string> {
-    const id = crypto.randomUUID();
+    const id = newId();
     const now = DateTime.now();
     const entry = new CurrencyInfo({
       id,
@@ -312,7 +313,7 @@ export class CurrenciesNotifier {
         if (key !== null) await tx.execute('UPDATE currencies SET idempotency_key = ? WHERE id = ?', [key, id]);
       };
       if (this.sync) {
-        const key = crypto.randomUUID();
+        const key = newId();
         const change = { entityType: 'currency', entityId: id, operation: 'create', method: 'POST', endpoint: '/currency/store', payload: createPayload(entry), priority: 2, idempotencyKey: key } as const;
         await this.sync.writes.writeAndQueue(change, (tx) => insert(tx, key));
       } else if (this.db) {

@@ -7,6 +7,7 @@ import type { WatchedQuery } from '../../../core/database/watch';
 import { syncedWritesProvider, type SyncedChange, type SyncedWrites } from '../../../core/sync/syncedWrite';
 import { syncQueueRepositoryProvider, UnsentCreateBusyException, type SyncQueueRepository } from '../../../core/sync/syncQueueRepository';
 import { depreciationAt, methodOf, methodText, type DepreciationMethod } from './depreciation';
+import { newId } from '../../../core/ids';
 
 
 /** A salvage value above the price would leave nothing to depreciate and a negative range. */
@@ -118,7 +119,7 @@ export class FixedAssetRepo {
 
   async create(input: NewAsset): Promise<string> {
     checkFigures(input.purchasePrice, input.salvageValue, input.usefulLifeMonths);
-    const id = crypto.randomUUID();
+    const id = newId();
     const now = this.now();
     const method = methodText(input.depreciationMethod);
     // The server keeps the purchase date as a day: the device keeps that day's start, as a pull writes it back.

@@ -4,6 +4,7 @@ import { appDatabaseProvider, type AppDatabase } from '../../../core/database/ap
 import { PartnersCompanion, type Partner } from '../../../core/database/records/accountingRefRecords';
 import { DateTime } from '../../../core/database/records/dateTime';
 import type { WatchedQuery } from '../../../core/database/watch';
+import { newId } from '../../../core/ids';
 
 export type PartnerStatus = 'active' | 'inactive';
 
@@ -93,7 +94,7 @@ export class PartnersRegister {
   }
 
   async add(input: PartnerInput): Promise<string> {
-    const id = crypto.randomUUID();
+    const id = newId();
     const now = DateTime.now();
     await this.db.partners.insert(
       new PartnersCompanion({

@@ -4,6 +4,7 @@ import { TaxConfigurationsCompanion, type TaxConfiguration } from '../../../core
 import { DateTime } from '../../../core/database/records/dateTime';
 import { enumeration, type MemberOf } from '../../../core/ui/enumeration';
 import { notifierProvider } from '../../../core/network/notifierAtom';
+import { newId } from '../../../core/ids';
 
 export const TaxType = enumeration('TaxType', ['exclusive', 'inclusive']);
 export type TaxType = MemberOf<typeof TaxType>;
@@ -89,7 +90,7 @@ export class TaxConfigsNotifier {
 
   /** Adds an active item at the end; as the default, it takes the mark from any other. */
   async add(input: TaxConfigInput): Promise<string> {
-    const item: TaxConfigItem = Object.freeze({ id: crypto.randomUUID(), ...input, isActive: true, createdAt: DateTime.now() });
+    const item: TaxConfigItem = Object.freeze({ id: newId(), ...input, isActive: true, createdAt: DateTime.now() });
     await this.db?.transaction(async (tx) => {
       if (input.isDefault) await tx.execute(CLEAR_DEFAULT_SQL);
       await tx.taxConfigurations.insert(

@@ -13,6 +13,7 @@ import { keysetTableSource, type KeysetSource } from '../../../core/ui/lists/key
 import { syncedWritesProvider, type SyncedChange, type SyncedWrites } from '../../../core/sync/syncedWrite';
 import { syncQueueRepositoryProvider, type SyncQueueRepository } from '../../../core/sync/syncQueueRepository';
 import { nextStockTakeReference, type StockTakeFigures } from './stockTakeLabels';
+import { newId } from '../../../core/ids';
 
 
 /** A stock take's report: the stock take and its figures over every item. */
@@ -249,11 +250,11 @@ export class StockTakeService {
 
   /** Answers the new stock take's local id; its items are the scope's products as they stand now. */
   async createStockTake(input: NewStockTake): Promise<string> {
-    const id = crypto.randomUUID();
+    const id = newId();
     const now = DateTime.now();
     const idempotencyKey = `create-stock-take-${id}`;
     const lines = await scopeLines(this.db, input.scopeType, input.scopeValue);
-    const items = lines.map((line) => ({ ...line, itemId: crypto.randomUUID() }));
+    const items = lines.map((line) => ({ ...line, itemId: newId() }));
     const sorted = [...items].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
     const productIds = await serverIdsOf(this.db, 'products', items.map((item) => item.productId));
     const variantIds = await serverIdsOf(this.db, 'product_variants', items.flatMap((item) => (item.variantId === null ? [] : [item.variantId])));

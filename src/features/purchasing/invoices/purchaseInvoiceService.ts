@@ -13,6 +13,7 @@ import { documentNumber } from '../orders/purchaseLines';
 import { moveStock } from '../../../core/database/stockMoves';
 import type { PurchaseOrderInvoiceLine, PurchaseOrderInvoicePreview } from '../shared/InvoicePreviewPieces';
 import { SyncQueueRepository } from '../../../core/sync/syncQueueRepository';
+import { newId } from '../../../core/ids';
 
 export type { PurchaseOrderInvoiceLine, PurchaseOrderInvoicePreview } from '../shared/InvoicePreviewPieces';
 
@@ -111,7 +112,7 @@ export class PurchaseInvoiceService {
     const discount = Math.max(0, subtotal + tax - total);
     const paid = clamp(paidAmount, total);
     await this.requireAccounts('Configure account defaults first.');
-    const id = crypto.randomUUID();
+    const id = newId();
     // The number first: an empty pool (offline) stops here, before anything is written.
     const pooled = await this.read(numberPoolServiceProvider).getNumber('purchase_invoice', id);
     const invoiceNumber = documentNumber('PI-', pooled) ?? pooled;
@@ -132,7 +133,7 @@ export class PurchaseInvoiceService {
         for (const line of lines) {
           await tx.purchaseInvoiceItems.insert(
             PurchaseInvoiceItemsCompanion.insert({
-              id: crypto.randomUUID(), purchaseInvoiceId: id, productId: line.productId, variantId: line.variantId, quantity: line.quantity,
+              id: newId(), purchaseInvoiceId: id, productId: line.productId, variantId: line.variantId, quantity: line.quantity,
               unitPrice: line.unitPrice, taxRate: line.taxRate, discount: Math.max(0, line.quantity * line.unitPrice + line.taxAmount - line.lineTotal),
               total: line.lineTotal, conversionFactor: line.conversionFactor === 1 ? null : line.conversionFactor,
             }),
@@ -213,7 +214,7 @@ export class PurchaseInvoiceService {
     if (!INVOICEABLE.includes(status)) throw new PurchaseInvoiceException(`Only approved/sent Purchase Orders can be invoiced. Current status: ${status}`);
     await this.preview(this.db, purchaseOrderId);
     await this.requireAccounts('Please configure account defaults.');
-    const id = crypto.randomUUID();
+    const id = newId();
     await this.read(syncedWritesProvider).writeAndQueueDecided(async (tx) => {
       // Read again inside the transaction: an invoice made just before counts.
       const preview = await this.preview(tx, purchaseOrderId);

@@ -9,6 +9,7 @@ import { NumberPoolEmptyException, numberPoolServiceProvider } from '../../../co
 import { syncedWritesProvider, type SyncedChange } from '../../../core/sync/syncedWrite';
 import { documentNumber, GrnServiceException } from './purchaseLines';
 import { referenceTo, serverIdOf } from '../../../core/sync/serverReferences';
+import { newId } from '../../../core/ids';
 
 
 /** One line of a note being entered: whole units that arrived, and the part of them refused. */
@@ -51,7 +52,7 @@ export class GrnService {
     const order = await this.db.purchaseOrders.selectOne((q) => q.where('id', '=', purchaseOrderId));
     if (!order) throw new GrnServiceException('Purchase Order not found');
     if (lines.length === 0) throw new GrnServiceException('No items to receive');
-    const id = crypto.randomUUID();
+    const id = newId();
     const now = DateTime.now();
     const grnNumber = await this.takeNumber(id, now);
     await this.read(syncedWritesProvider).writeAndQueueDecided(async (tx) => {
@@ -73,7 +74,7 @@ export class GrnService {
         const accepted = quantityReceived - line.quantityRejected;
         await tx.goodsReceivedNoteItems.insert(
           GoodsReceivedNoteItemsCompanion.insert({
-            id: crypto.randomUUID(), goodsReceivedNoteId: id, productId: line.productId, variantId: line.variantId,
+            id: newId(), goodsReceivedNoteId: id, productId: line.productId, variantId: line.variantId,
             quantityReceived, quantityRejected: line.quantityRejected, batchNumber: null, expiryDate: null,
           }),
         );

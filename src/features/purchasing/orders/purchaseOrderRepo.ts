@@ -13,6 +13,7 @@ import { referenceTo, serverIdOf } from '../../../core/sync/serverReferences';
 import { syncedWritesProvider, type SyncedChange } from '../../../core/sync/syncedWrite';
 import { syncQueueRepositoryProvider, UnsentCreateBusyException, type UnsentCreateChange } from '../../../core/sync/syncQueueRepository';
 import { documentNumber, lineTotal, linesTotal, nextPoNumber, PurchaseOrderValidationException, type PurchaseLineInput } from './purchaseLines';
+import { newId } from '../../../core/ids';
 
 
 export interface PurchaseOrderWithItems {
@@ -147,7 +148,7 @@ export class PurchaseOrderRepo {
     await tx.purchaseOrderItems.insertAll(
       lines.map((line) =>
         PurchaseOrderItemsCompanion.insert({
-          id: crypto.randomUUID(), purchaseOrderId: orderId, productId: line.productId, variantId: line.variantId, quantity: line.quantity,
+          id: newId(), purchaseOrderId: orderId, productId: line.productId, variantId: line.variantId, quantity: line.quantity,
           unitPrice: line.unitPrice, tax: line.tax, discount: line.discount, total: lineTotal(line), receivedQuantity: 0, unitId: line.unitId,
           unitQuantity: line.conversionFactor === null ? null : line.quantity * line.conversionFactor, conversionFactor: line.conversionFactor, synced: false,
         }),
@@ -157,9 +158,9 @@ export class PurchaseOrderRepo {
 
   async create(date: DateTime, expectedDate: DateTime | null, lines: readonly PurchaseLineInput[], notes: string | null, supplierId: string): Promise<string> {
     checkLines(lines);
-    const id = crypto.randomUUID();
+    const id = newId();
     const poNumber = await this.takeNumber(id);
-    const key = crypto.randomUUID();
+    const key = newId();
     const now = DateTime.now();
     const { payload, known } = await this.createPayload({ poNumber, supplierId, date, expectedDate, notes }, lines);
     const change: SyncedChange = {

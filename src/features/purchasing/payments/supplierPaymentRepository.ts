@@ -11,6 +11,7 @@ import { referenceTo } from '../../../core/sync/serverReferences';
 import { ServerActionException, syncedWritesProvider, type SyncedChange, type SyncedWrites } from '../../../core/sync/syncedWrite';
 import { accountRepoProvider } from '../../accounting/accountRepo';
 import { COUNTED_VOUCHER, type DefaultAccounts } from './payableLines';
+import { newId } from '../../../core/ids';
 
 export const PAYMENT_ENDPOINT = '/purchase/payment/store';
 export const REVERSE_ENDPOINT = '/purchase/payment/reverse';
@@ -100,8 +101,8 @@ export class SupplierPaymentRepository {
     }
     const invoiceId = input.purchaseInvoiceId === undefined || input.purchaseInvoiceId === '' ? null : input.purchaseInvoiceId;
     const notes = input.notes ?? null;
-    const id = crypto.randomUUID();
-    const key = crypto.randomUUID();
+    const id = newId();
+    const key = newId();
 
     const supplierRef = await referenceTo(this.db, 'contacts', supplierId);
     const accountRef = await referenceTo(this.db, 'accounts', input.paymentAccountId);

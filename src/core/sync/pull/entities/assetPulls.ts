@@ -15,6 +15,7 @@ import {
 } from '../pullKit';
 import type { PullHost } from '../pullKit';
 import { RowTimeCursor, localIdsByServerId, readWhole, rowTimeOf } from './pullRows';
+import { newId } from '../../../ids';
 
 // Fixed assets and partners: no parents, so nothing is ever left out. A full pull deletes the
 // local rows the server no longer lists, once every page has been read.
@@ -77,7 +78,7 @@ export async function syncFixedAssets(host: PullHost): Promise<void> {
         const serverId = idTextOf(row);
         const existing = map.get(serverId);
         if (existing === undefined) {
-          const id = crypto.randomUUID();
+          const id = newId();
           map.set(serverId, id);
           inserts.set(id, new FixedAssetsCompanion({ ...assetFields(row, now, true), id, serverId, createdAt: now }));
         } else if (inserts.has(existing)) {
@@ -131,7 +132,7 @@ export async function syncPartners(host: PullHost): Promise<void> {
           };
           const existing = map.get(serverId);
           if (existing === undefined || inserts.has(existing)) {
-            const id = existing ?? crypto.randomUUID();
+            const id = existing ?? newId();
             map.set(serverId, id);
             inserts.set(id, new PartnersCompanion({ ...fields, id, serverId, createdAt: now }));
           } else if (!queued.has(existing)) {

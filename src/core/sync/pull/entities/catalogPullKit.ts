@@ -4,6 +4,7 @@ import { textForm, type JsonObject } from '../../../json';
 import type { ServerIdMap } from '../serverIdMaps';
 import { parseDate } from '../fieldReaders';
 import { MAX_RETRIES } from '../../syncQueueRepository';
+import { newId } from '../../../ids';
 
 // What the catalogue pulls share: the local rows they adopt, the stock that unsent documents hold,
 // the rows unsent documents still name, and a cursor that waits for skipped rows.
@@ -196,37 +197,10 @@ export function targetFor(
       return { path: 'claimed', id: claimed, by: column };
     }
   }
-  const id = newLocalId();
+  const id = newId();
   map.record(serverId, id);
   live.add(id);
   return { path: 'new', id };
-}
-
-const HEX = Array.from({ length: 256 }, (_, byte) => byte.toString(16).padStart(2, '0'));
-const IDS_PER_DRAW = 1024;
-let entropy = new Uint8Array(0);
-let drawn = 0;
-
-/**
- * A random (version 4) UUID, as `crypto.randomUUID` makes, from random bytes drawn a thousand
- * ids at a time: a first fill makes tens of thousands, and the browser asks the system for
- * fresh bytes at each `randomUUID`.
- */
-export function newLocalId(): string {
-  if (drawn + 16 > entropy.length) {
-    entropy = crypto.getRandomValues(new Uint8Array(16 * IDS_PER_DRAW));
-    drawn = 0;
-  }
-  const b = entropy;
-  const i = drawn;
-  drawn += 16;
-  const version = HEX[(b[i + 6]! & 0x0f) | 0x40]!;
-  const variant = HEX[(b[i + 8]! & 0x3f) | 0x80]!;
-  return (
-    HEX[b[i]!]! + HEX[b[i + 1]!]! + HEX[b[i + 2]!]! + HEX[b[i + 3]!]! + '-' + HEX[b[i + 4]!]! + HEX[b[i + 5]!]! + '-' +
-    version + HEX[b[i + 7]!]! + '-' + variant + HEX[b[i + 9]!]! + '-' +
-    HEX[b[i + 10]!]! + HEX[b[i + 11]!]! + HEX[b[i + 12]!]! + HEX[b[i + 13]!]! + HEX[b[i + 14]!]! + HEX[b[i + 15]!]!
-  );
 }
 
 /**

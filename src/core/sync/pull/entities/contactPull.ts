@@ -18,6 +18,7 @@ import {
   storeSyncTimestamp,
   walkPages,
 } from '../pullKit';
+import { newId } from '../../../ids';
 
 const CONTACT_PAGE = 500;
 
@@ -142,7 +143,7 @@ export async function syncContacts(host: PullHost): Promise<void> {
         if (local !== null) {
           found.push({ id: local, data: new ContactsCompanion(fields) });
         } else {
-          const id = crypto.randomUUID();
+          const id = newId();
           contacts.record(fields.serverId, id);
           inserts.push(new ContactsCompanion({ ...fields, id, createdAt: fields.updatedAt }));
         }

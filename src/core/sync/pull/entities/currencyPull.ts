@@ -14,6 +14,7 @@ import {
   storeSyncTimestamp,
   walkPages,
 } from '../pullKit';
+import { newId } from '../../../ids';
 
 const CURRENCY_PAGE = 100;
 
@@ -89,7 +90,7 @@ export async function syncCurrencies(host: PullHost): Promise<void> {
     if (existing !== undefined) {
       if (!queued.has(existing)) updates.push({ id: existing, data: new CurrenciesCompanion(fields) });
     } else {
-      const id = crypto.randomUUID();
+      const id = newId();
       // A server row met twice (a page boundary moved) is written once.
       map.set(serverId, id);
       inserts.push(new CurrenciesCompanion({ ...fields, id, serverId, createdAt: now }));

@@ -4,12 +4,13 @@ import { DateTime } from '../../../database/records/dateTime';
 import { AccountsCompanion, ContactsCompanion } from '../../../database/records/ledgerRecords';
 import { ProductVariantsCompanion, ProductsCompanion } from '../../../database/records/catalogRecords';
 import { SyncQueueCompanion } from '../../../database/records/syncQueueRecords';
+import { newId } from '../../../ids';
 
 // Local rows the ledger and purchasing pull tests start from: the parents their documents name,
 // made as the other pulls would have left them, and queue rows of unsent changes.
 
 export async function localContact(db: GeneratedAppDatabase, serverId: string | null, extra: Partial<{ id: string }> = {}) {
-  const id = extra.id ?? crypto.randomUUID();
+  const id = extra.id ?? newId();
   await db.contacts.insert(ContactsCompanion.insert({ id, serverId, name: `Contact ${serverId ?? id}`, isSupplier: true, synced: serverId !== null }));
   return id;
 }
@@ -19,7 +20,7 @@ export async function localAccount(
   serverId: string | null,
   extra: Partial<{ id: string; code: string; name: string; synced: boolean; currentBalance: number; isSystem: boolean; parentId: string }> = {},
 ) {
-  const id = extra.id ?? crypto.randomUUID();
+  const id = extra.id ?? newId();
   await db.accounts.insert(
     new AccountsCompanion({
       id, serverId, code: extra.code ?? `C${serverId ?? id.slice(0, 4)}`, name: extra.name ?? `Account ${serverId}`, type: 'asset', nature: 'debit',
@@ -31,13 +32,13 @@ export async function localAccount(
 }
 
 export async function localProduct(db: GeneratedAppDatabase, serverId: string) {
-  const id = crypto.randomUUID();
+  const id = newId();
   await db.products.insert(ProductsCompanion.insert({ id, serverId, name: `Product ${serverId}`, sellingPrice: 10, synced: true }));
   return id;
 }
 
 export async function localVariant(db: GeneratedAppDatabase, serverId: string, productId: string) {
-  const id = crypto.randomUUID();
+  const id = newId();
   await db.productVariants.insert(ProductVariantsCompanion.insert({ id, serverId, productId, name: `Variant ${serverId}`, synced: true }));
   return id;
 }

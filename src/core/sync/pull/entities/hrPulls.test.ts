@@ -4,6 +4,7 @@ import { syncEngineProvider } from '../../syncServices';
 import { UnusableAnswer, getSyncTimestamp } from '../pullKit';
 import { pullTestbed, requestsTo, usePullServer } from '../testing';
 import { localContact, queueChange } from './testing';
+import { newId } from '../../../ids';
 
 const server = usePullServer();
 
@@ -75,7 +76,7 @@ describe('salary pull', () => {
   it('a duplicate local row is not an error: the first row is updated and the duplicate logged', async () => {
     const bed = await pullTestbed(server);
     const sara = await localContact(bed.db, '50');
-    const [first, second] = [crypto.randomUUID(), crypto.randomUUID()];
+    const [first, second] = [newId(), newId()];
     for (const id of [first, second]) {
       await bed.db.employeeSalaries.insert(EmployeeSalariesCompanion.insert({ id, serverId: '1', contactId: sara, baseSalary: 100 }));
     }
@@ -132,9 +133,9 @@ describe('payroll pull', () => {
     expect(await getSyncTimestamp(bed.preferences, 'payroll')).toMatch(/Z$/);
 
     const sara = await localContact(bed.db, '50');
-    const payrollId = crypto.randomUUID();
+    const payrollId = newId();
     await bed.db.payrolls.insert(PayrollsCompanion.insert({ id: payrollId, serverId: '5', reference: 'PR-5', month: 1, year: 2026 }));
-    const [first, second] = [crypto.randomUUID(), crypto.randomUUID()];
+    const [first, second] = [newId(), newId()];
     for (const id of [first, second]) {
       await bed.db.payrollItems.insert(PayrollItemsCompanion.insert({ id, payrollId, contactId: sara, baseSalary: 1, netSalary: 1 }));
     }

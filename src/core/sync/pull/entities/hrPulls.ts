@@ -13,6 +13,7 @@ import { idTextOf, parseDate, readDouble, readText, type RowRules } from '../fie
 import { PullCursor, getObject, getSyncTimestamp, idsWithQueuedChanges, pullQuery, storeSyncTimestamp, walkPages, type PullAnswer } from '../pullKit';
 import type { PullHost } from '../pullKit';
 import { RowTimeCursor, firstByKey, localIdsByServerId, objectsOf, readWhole, rowTimeOf } from './pullRows';
+import { newId } from '../../../ids';
 
 // Salaries, payrolls with their lines, and attendance: every row belongs to an employee, a
 // local contact found through the contact map. Each answer is capped at 500 rows, so the
@@ -75,7 +76,7 @@ export async function syncSalaries(host: PullHost): Promise<void> {
             // An unknown employee leaves the stored one in place.
             if (!queued.has(existing)) updates.set(existing, new EmployeeSalariesCompanion({ ...fields, contactId: contactId ?? undefined }));
           } else {
-            const id = crypto.randomUUID();
+            const id = newId();
             map.set(serverId, id);
             inserts.set(id, new EmployeeSalariesCompanion({ ...fields, id, serverId, contactId: contactId!, createdAt: now }));
           }
@@ -158,7 +159,7 @@ export async function syncPayrolls(host: PullHost): Promise<void> {
           // A payroll with changes still to send keeps its own figures and lines until they have gone.
           const held = payrollId !== undefined && queued.has(payrollId);
           if (payrollId === undefined) {
-            payrollId = crypto.randomUUID();
+            payrollId = newId();
             map.set(serverId, payrollId);
             headerInserts.set(payrollId, new PayrollsCompanion({ ...fields, id: payrollId, createdAt: DateTime.now() }));
           } else if (!held) {
@@ -185,7 +186,7 @@ export async function syncPayrolls(host: PullHost): Promise<void> {
             const key = lineKey(payrollId, contactId);
             const lineId = lines.get(key);
             if (lineId === undefined) {
-              const id = crypto.randomUUID();
+              const id = newId();
               lines.set(key, id);
               lineInserts.set(id, new PayrollItemsCompanion({ ...values, id, payrollId, contactId }));
             } else if (lineInserts.has(lineId)) {
@@ -268,7 +269,7 @@ export async function syncAttendance(host: PullHost): Promise<void> {
           if (existing !== undefined) {
             if (!queued.has(existing)) updates.set(existing, new AttendancesCompanion({ ...fields, contactId: contactId ?? undefined }));
           } else {
-            const id = crypto.randomUUID();
+            const id = newId();
             map.set(serverId, id);
             inserts.set(id, new AttendancesCompanion({ ...fields, id, serverId, contactId: contactId!, createdAt: now }));
           }

@@ -7,6 +7,7 @@ import { getSyncTimestamp } from '../../diagnostics/syncTimestamps';
 import { UnusableAnswer } from '../pullKit';
 import { pullTestbed, requestsTo, usePullServer } from '../testing';
 import { failOnPage, localAccount, localContact, queued, setIdempotencyKey } from './documentFixtures';
+import { newId } from '../../../ids';
 
 const server = usePullServer();
 
@@ -94,9 +95,9 @@ describe('account pull', () => {
     const parentOfNew = await localAccount(bed.db, '44');
     const madeHere = await localAccount(bed.db, null, { synced: false, parentId: parentOfNew });
     await queued(bed.db, 'account', edited);
-    const voucher = crypto.randomUUID();
+    const voucher = newId();
     await bed.db.vouchers.insert(new VouchersCompanion({ id: voucher, voucherNumber: 'JV-9', type: 'JV', voucherDate: DateTime.now(), synced: false }));
-    await bed.db.voucherItems.insert(new VoucherItemsCompanion({ id: crypto.randomUUID(), voucherId: voucher, accountId: posted, accountName: 'x', debit: 5 }));
+    await bed.db.voucherItems.insert(new VoucherItemsCompanion({ id: newId(), voucherId: voucher, accountId: posted, accountName: 'x', debit: 5 }));
     bed.tenant.entities.seed('accounts', [{ id: 1, code: '1', name: 'Kept' }]);
 
     // An answer that is not the chart removes nothing.
@@ -131,14 +132,14 @@ describe('account pull', () => {
 });
 
 async function localVoucher(db: GeneratedAppDatabase, fields: { serverId?: string | null; number?: string; type?: string; synced?: boolean }) {
-  const id = crypto.randomUUID();
+  const id = newId();
   await db.vouchers.insert(
     new VouchersCompanion({
       id, serverId: fields.serverId ?? null, voucherNumber: fields.number ?? `V-${id.slice(0, 6)}`, type: fields.type ?? 'JV',
       voucherDate: DateTime.now(), synced: fields.synced ?? fields.serverId != null,
     }),
   );
-  await db.voucherItems.insert(new VoucherItemsCompanion({ id: crypto.randomUUID(), voucherId: id, accountId: 'a', accountName: 'Local line', debit: 1 }));
+  await db.voucherItems.insert(new VoucherItemsCompanion({ id: newId(), voucherId: id, accountId: 'a', accountName: 'Local line', debit: 1 }));
   return id;
 }
 
@@ -256,7 +257,7 @@ describe('voucher pull', () => {
     await queued(bed.db, 'voucher', edited);
     const madeHere = await localVoucher(bed.db, {});
     await bed.db.supplierPayments.insert(
-      new SupplierPaymentsCompanion({ id: crypto.randomUUID(), supplierId: 's', paymentAccountId: 'a', amount: 5, voucherId: paidWith, synced: false }),
+      new SupplierPaymentsCompanion({ id: newId(), supplierId: 's', paymentAccountId: 'a', amount: 5, voucherId: paidWith, synced: false }),
     );
     const purchase = async (queueStatus: string | null) => {
       const id = await localVoucher(bed.db, { type: 'PURCHASE_PV' });
@@ -267,7 +268,7 @@ describe('voucher pull', () => {
     const purged = [await purchase('completed'), await purchase(null)];
     const linkedPurchase = await purchase(null);
     await bed.db.supplierPayments.insert(
-      new SupplierPaymentsCompanion({ id: crypto.randomUUID(), serverId: '77', supplierId: 's', paymentAccountId: 'a', amount: 5, voucherId: linkedPurchase, synced: true }),
+      new SupplierPaymentsCompanion({ id: newId(), serverId: '77', supplierId: 's', paymentAccountId: 'a', amount: 5, voucherId: linkedPurchase, synced: true }),
     );
     bed.tenant.entities.seed('vouchers', [{ id: 1, voucher_no: 'Only' }]);
     await bed.service.syncVouchers();

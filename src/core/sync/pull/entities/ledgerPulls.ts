@@ -23,6 +23,7 @@ import type { PullHost } from '../pullKit';
 import { MAX_RETRIES } from '../../syncQueueRepository';
 import { linesOf, textFormOrNull, totalOf } from './rowRules';
 import { localIdsByServerId } from './pullRows';
+import { newId } from '../../../ids';
 
 // The ledger: the chart of accounts and the vouchers with their lines. Neither pull posts to a
 // balance: an account's balance comes from the server, and only the voucher repository posts.
@@ -147,7 +148,7 @@ async function applyAccounts(run: AccountRun, rows: readonly JsonObject[]): Prom
     };
     const balance = readDouble(row, 'current_balance') ?? 0;
     if (id === null) {
-      id = crypto.randomUUID();
+      id = newId();
       accounts.record(serverId, id);
       planned.push({ id, isNew: true, fields, balance });
     } else {
@@ -286,7 +287,7 @@ async function applyVouchers(run: VoucherRun, rows: readonly JsonObject[]): Prom
     };
     const lines = linesOf(row, ['voucher_items', 'items', 'lines']);
     if (id === null) {
-      id = crypto.randomUUID();
+      id = newId();
       run.vouchers.set(serverId, id);
       planned.push({ id, isNew: true, fields, lines });
     } else {
@@ -314,7 +315,7 @@ async function applyVouchers(run: VoucherRun, rows: readonly JsonObject[]): Prom
             })()
           : readText(line, 'account_name');
         return new VoucherItemsCompanion({
-          id: crypto.randomUUID(),
+          id: newId(),
           voucherId: id,
           accountId: (isJsonObject(account) ? accounts.lookup(account['id']) : accounts.lookup(line['account_id'])) ?? '',
           accountName: accountName ?? '',

@@ -17,6 +17,7 @@ import {
   walkPages,
 } from '../pullKit';
 import { storedLineIds } from './pullRows';
+import { newId } from '../../../ids';
 
 const ORDER_PAGE = 200;
 const ONE_HOUR_MS = 3_600_000;
@@ -228,7 +229,7 @@ export async function syncOrders(host: PullHost): Promise<void> {
         const fields = headers[i]!;
         let id = local[i]!;
         if (id === null) {
-          id = crypto.randomUUID();
+          id = newId();
           run.byServerId.set(fields.serverId, id);
           inserts.push(new OrdersCompanion({ ...fields, id, createdAt: dates[i]! }));
         } else if (queued.has(id)) {

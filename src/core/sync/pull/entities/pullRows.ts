@@ -3,6 +3,7 @@ import { logLine } from '../../../log';
 import { isJsonObject, textForm, type JsonObject } from '../../../json';
 import { readText } from '../fieldReaders';
 import type { PullTable } from '../pullKit';
+import { newId } from '../../../ids';
 
 // Small pieces the document pulls share: whole numbers, first-row look-ups and the row-time
 // cursor that never passes a row it had to leave out.
@@ -124,5 +125,5 @@ export async function storedLineIds(
       free.set(key, [...(free.get(key) ?? []), textForm(row['id'])]);
     }
   }
-  return (parentId, productId, variantId) => free.get(keyOf(parentId, productId, variantId === '' ? null : variantId))?.shift() ?? crypto.randomUUID();
+  return (parentId, productId, variantId) => free.get(keyOf(parentId, productId, variantId === '' ? null : variantId))?.shift() ?? newId();
 }

@@ -10,16 +10,17 @@ import type { GeneratedAppDatabase } from '../../../database/generatedAppDatabas
 import { getSyncTimestamp } from '../../diagnostics/syncTimestamps';
 import { pullTestbed, requestsTo, usePullServer } from '../testing';
 import { localContact, localProduct, localVariant, queued, setIdempotencyKey } from './documentFixtures';
+import { newId } from '../../../ids';
 
 const server = usePullServer();
 
 async function localInvoice(db: GeneratedAppDatabase, number: string, fields: { serverId?: string; supplierId?: string } = {}) {
-  const id = crypto.randomUUID();
+  const id = newId();
   await db.purchaseInvoices.insert(
     PurchaseInvoicesCompanion.insert({ id, invoiceNumber: number, serverId: fields.serverId ?? null, supplierId: fields.supplierId ?? null, synced: false }),
   );
   await db.purchaseInvoiceItems.insert(
-    PurchaseInvoiceItemsCompanion.insert({ id: crypto.randomUUID(), purchaseInvoiceId: id, productId: 'p', quantity: 1, unitPrice: 1, total: 1 }),
+    PurchaseInvoiceItemsCompanion.insert({ id: newId(), purchaseInvoiceId: id, productId: 'p', quantity: 1, unitPrice: 1, total: 1 }),
   );
   return id;
 }
@@ -102,10 +103,10 @@ describe('purchase invoice pull', () => {
 });
 
 async function localReturn(db: GeneratedAppDatabase, number: string, serverId: string | null = null) {
-  const id = crypto.randomUUID();
+  const id = newId();
   await db.purchaseReturns.insert(new PurchaseReturnsCompanion({ id, serverId, returnNumber: number, returnDate: DateTime.now(), synced: serverId !== null }));
   await db.purchaseReturnItems.insert(
-    new PurchaseReturnItemsCompanion({ id: crypto.randomUUID(), purchaseReturnId: id, productId: 'p', productName: 'Local line', quantity: 1, unitPrice: 1, total: 1 }),
+    new PurchaseReturnItemsCompanion({ id: newId(), purchaseReturnId: id, productId: 'p', productName: 'Local line', quantity: 1, unitPrice: 1, total: 1 }),
   );
   return id;
 }

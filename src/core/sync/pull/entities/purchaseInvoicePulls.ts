@@ -25,6 +25,7 @@ import {
 import type { PullHost } from '../pullKit';
 import { deltaText, linesOf, referenceText, textFormOrNull, totalOf } from './rowRules';
 import { localIdsByServerId } from './pullRows';
+import { newId } from '../../../ids';
 
 // Purchase invoices and purchase returns. Statuses are copied from the server; nothing here
 // changes stock. A document made on the device is adopted when the server's copy carries its
@@ -63,7 +64,7 @@ function invoiceLine(host: PullHost, invoiceId: string, line: JsonObject): Purch
   }
   const variant = referenceText(line['variant_id']);
   return new PurchaseInvoiceItemsCompanion({
-    id: crypto.randomUUID(),
+    id: newId(),
     purchaseInvoiceId: invoiceId,
     productId: product,
     variantId: variant === null ? null : host.maps.variantIdMap.lookup(variant),
@@ -120,7 +121,7 @@ async function applyInvoices(run: DocumentRun, rows: readonly JsonObject[]): Pro
     };
     const isNew = id === null;
     if (id === null) {
-      id = crypto.randomUUID();
+      id = newId();
       run.documents.set(serverId, id);
     }
     planned.push({ id, isNew, row, fields });
@@ -211,7 +212,7 @@ export async function syncPurchaseInvoices(host: PullHost): Promise<void> {
 
 function returnLine(host: PullHost, returnId: string, line: JsonObject): PurchaseReturnItemsCompanion {
   return new PurchaseReturnItemsCompanion({
-    id: crypto.randomUUID(),
+    id: newId(),
     purchaseReturnId: returnId,
     productId: host.maps.productIdMap.lookup(line['product_id']) ?? '',
     variantId: line['variant_id'] === undefined || line['variant_id'] === null ? null : host.maps.variantIdMap.lookup(line['variant_id']),
@@ -267,7 +268,7 @@ async function applyReturns(run: DocumentRun, rows: readonly JsonObject[]): Prom
     };
     const isNew = id === null;
     if (id === null) {
-      id = crypto.randomUUID();
+      id = newId();
       run.documents.set(serverId, id);
     }
     planned.push({ id, isNew, row, fields });

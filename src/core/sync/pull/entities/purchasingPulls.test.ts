@@ -6,14 +6,15 @@ import { getSyncTimestamp } from '../../diagnostics/syncTimestamps';
 import { UnusableAnswer } from '../pullKit';
 import { pullTestbed, requestsTo, usePullServer } from '../testing';
 import { failOnPage, localContact, localProduct, localVariant, queued } from './documentFixtures';
+import { newId } from '../../../ids';
 
 const server = usePullServer();
 
 async function localOrder(db: GeneratedAppDatabase, serverId: string | null) {
-  const id = crypto.randomUUID();
+  const id = newId();
   await db.purchaseOrders.insert(PurchaseOrdersCompanion.insert({ id, serverId, poNumber: `PO-L${serverId}`, supplierId: 's', date: DateTime.now(), synced: serverId !== null }));
   await db.purchaseOrderItems.insert(
-    PurchaseOrderItemsCompanion.insert({ id: crypto.randomUUID(), purchaseOrderId: id, productId: 'p', quantity: 1, unitPrice: 1, total: 1 }),
+    PurchaseOrderItemsCompanion.insert({ id: newId(), purchaseOrderId: id, productId: 'p', quantity: 1, unitPrice: 1, total: 1 }),
   );
   return id;
 }
@@ -90,7 +91,7 @@ describe('purchase order pull', () => {
   it('a pulled line keeps the id of the stored line it replaces, with its unit, and the expected date comes along', async () => {
     const bed = await pullTestbed(server);
     await localProduct(bed.db, '30');
-    const unit = crypto.randomUUID();
+    const unit = newId();
     await bed.db.execute("INSERT INTO units (id, server_id, name, short_name) VALUES (?, '5', 'Box', 'bx')", [unit]);
     const lines = [{ product_id: 30, quantity: 2, unit_price: 1 }, { product_id: 30, quantity: 3, unit_price: 1, unit_id: 5, unit_quantity: 3 }];
     bed.tenant.entities.seed('purchase_orders', [{ id: 1, po_number: 'PO-1', purchase_order_items: lines }]);
@@ -112,7 +113,7 @@ describe('purchase order pull', () => {
     const received = await localOrder(bed.db, '901');
     const madeHere = await localOrder(bed.db, null);
     await bed.db.goodsReceivedNotes.insert(
-      GoodsReceivedNotesCompanion.insert({ id: crypto.randomUUID(), grnNumber: 'G-L', purchaseOrderId: received, supplierId: 's', receivedDate: DateTime.now() }),
+      GoodsReceivedNotesCompanion.insert({ id: newId(), grnNumber: 'G-L', purchaseOrderId: received, supplierId: 's', receivedDate: DateTime.now() }),
     );
     bed.tenant.entities.seed('purchase_orders', Array.from({ length: 201 }, (_, i) => ({ id: i + 1, po_number: `PO-${i}` })));
 

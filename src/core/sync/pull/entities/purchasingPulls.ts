@@ -24,6 +24,7 @@ import type { ServerIdMap } from '../serverIdMaps';
 import type { PullHost } from '../pullKit';
 import { deltaText, linesOf, referenceText, textFormOrNull, totalOf, wholeUnits } from './rowRules';
 import { localIdsByServerId, storedLineIds } from './pullRows';
+import { newId } from '../../../ids';
 
 // The receiving side of purchasing: purchase orders with their lines, and goods received notes.
 // Neither adopts rows made on the device: a server row the pull does not know is inserted.
@@ -121,7 +122,7 @@ async function applyPurchaseOrders(host: PullHost, orders: Map<string, string>, 
     let id = orders.get(serverId) ?? null;
     const isNew = id === null;
     if (id === null) {
-      id = crypto.randomUUID();
+      id = newId();
       orders.set(serverId, id);
     }
     planned.push({ id, isNew, row, fields: isNew ? { ...fields, createdAt: now } : fields });
@@ -188,7 +189,7 @@ function noteLine(host: PullHost, noteId: string, line: JsonObject): GoodsReceiv
   const batch = textFormOrNull(line['batch_number']);
   const expiry = textFormOrNull(line['expiry_date']);
   return new GoodsReceivedNoteItemsCompanion({
-    id: crypto.randomUUID(),
+    id: newId(),
     goodsReceivedNoteId: noteId,
     productId: host.maps.productIdMap.lookup(line['product_id']) ?? '',
     // Lines made on the device hold local variant ids; one not local yet is left without.
@@ -225,7 +226,7 @@ async function applyNotes(
     let id = maps.notes.get(serverId) ?? null;
     const isNew = id === null;
     if (id === null) {
-      id = crypto.randomUUID();
+      id = newId();
       maps.notes.set(serverId, id);
     }
     planned.push({ id, isNew, row, fields });

@@ -17,6 +17,7 @@ import {
   storeSyncTimestamp,
   walkPages,
 } from '../pullKit';
+import { newId } from '../../../ids';
 
 
 /** A row id for the run's own map; the map's local id when known. */
@@ -69,7 +70,7 @@ export async function syncCostCenters(host: PullHost): Promise<void> {
         if (existing !== null) {
           if (!queued.has(existing)) updates.push({ id: existing, data: new CostCentersCompanion(fields) });
         } else {
-          const id = crypto.randomUUID();
+          const id = newId();
           map.set(serverId, id);
           inserts.push(new CostCentersCompanion({ ...fields, id, serverId, createdAt: writeTime }));
         }
@@ -125,7 +126,7 @@ export async function syncTaxConfigurations(host: PullHost): Promise<void> {
         if (existing !== null) {
           if (!queued.has(existing)) updates.push({ id: existing, data: new TaxConfigurationsCompanion(fields) });
         } else {
-          const id = crypto.randomUUID();
+          const id = newId();
           map.set(serverId, id);
           inserts.push(new TaxConfigurationsCompanion({ ...fields, id, serverId, createdAt: writeTime }));
         }
@@ -190,7 +191,7 @@ export async function syncRoles(host: PullHost): Promise<void> {
         if (existing !== null) {
           if (!queued.has(existing)) updates.push({ id: existing, data: new AdminRolesCompanion(fields) });
         } else {
-          const id = crypto.randomUUID();
+          const id = newId();
           roles.record(serverId, id);
           inserts.push(new AdminRolesCompanion({ ...fields, id, serverId, createdAt: DateTime.now() }));
         }

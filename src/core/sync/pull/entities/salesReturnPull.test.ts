@@ -4,6 +4,7 @@ import { SalesReturnItemsCompanion, SalesReturnsCompanion } from '../../../datab
 import { getSyncTimestamp } from '../pullKit';
 import { pullTestbed, requestsTo, usePullServer } from '../testing';
 import { localContact, localOrder, localProduct, queueChange } from './testing';
+import { newId } from '../../../ids';
 
 const server = usePullServer();
 
@@ -12,7 +13,7 @@ type Bed = Awaited<ReturnType<typeof pullTestbed>>;
 async function localReturn(bed: Bed, id: string, returnNumber: string, extra: { key?: string; serverId?: string; voucherId?: string } = {}) {
   await bed.db.salesReturns.insert(SalesReturnsCompanion.insert({ id, returnNumber, returnDate: DateTime.now(), serverId: extra.serverId ?? null }));
   await bed.db.execute('UPDATE sales_returns SET idempotency_key = ?, voucher_id = ? WHERE id = ?', [extra.key ?? null, extra.voucherId ?? null, id]);
-  const line = crypto.randomUUID();
+  const line = newId();
   await bed.db.salesReturnItems.insert(
     new SalesReturnItemsCompanion({ id: line, salesReturnId: id, productId: 'p', productName: 'Local line', quantity: 1, unitPrice: 5, total: 5 }),
   );

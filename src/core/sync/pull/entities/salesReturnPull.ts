@@ -17,6 +17,7 @@ import {
 } from '../pullKit';
 import type { PullHost } from '../pullKit';
 import { firstByKey, localIdsByServerId, objectsOf } from './pullRows';
+import { newId } from '../../../ids';
 
 const PAGE = 200;
 
@@ -112,14 +113,14 @@ export async function syncSalesReturns(host: PullHost): Promise<void> {
             continue;
           }
           // New here (or listed twice in one answer: the later copy wins, lines included).
-          const id = existing ?? crypto.randomUUID();
+          const id = existing ?? newId();
           map.set(serverId, id);
           inserts.set(id, new SalesReturnsCompanion({ ...fields, id, createdAt: now }));
           lineInserts.set(id, (objectsOf(row['items'] ?? row['sales_return_items']) ?? []).map((line) => {
             const product = line['product_id'];
             const variant = line['variant_id'];
             return new SalesReturnItemsCompanion({
-              id: crypto.randomUUID(),
+              id: newId(),
               salesReturnId: id,
               productId: products.lookup(product === undefined || product === null ? '' : textForm(product)) ?? '',
               variantId: variant === undefined || variant === null ? null : host.maps.variantIdMap.lookup(variant),

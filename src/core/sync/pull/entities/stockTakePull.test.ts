@@ -4,6 +4,7 @@ import { StockTakeItemsCompanion, StockTakesCompanion } from '../../../database/
 import { getSyncTimestamp } from '../pullKit';
 import { pullTestbed, requestsTo, usePullServer } from '../testing';
 import { localProduct, localVariant, queueChange } from './testing';
+import { newId } from '../../../ids';
 
 const server = usePullServer();
 
@@ -15,7 +16,7 @@ async function localTake(bed: Bed, fields: { id: string; reference: string; key?
 }
 
 async function localLine(bed: Bed, takeId: string, productId: string, variantId: string | null, counted: number, name = 'Local name') {
-  const id = crypto.randomUUID();
+  const id = newId();
   await bed.db.stockTakeItems.insert(
     StockTakeItemsCompanion.insert({ id, stockTakeId: takeId, productId, variantId, productName: name, systemQuantity: 10, countedQuantity: counted }),
   );

@@ -17,6 +17,7 @@ import {
 } from '../pullKit';
 import type { PullHost } from '../pullKit';
 import { localIdsByServerId, objectsOf } from './pullRows';
+import { newId } from '../../../ids';
 
 const PAGE = 200;
 
@@ -135,7 +136,7 @@ export async function syncStockTakes(host: PullHost): Promise<void> {
           // A take with changes still to send (counts, completion) keeps them until they have gone.
           const held = takeId !== undefined && queued.has(takeId);
           if (takeId === undefined) {
-            takeId = crypto.randomUUID();
+            takeId = newId();
             map.set(serverId, takeId);
             headerInserts.push(new StockTakesCompanion({ ...fields, id: takeId, createdAt: now }));
           } else if (!held) {
@@ -161,7 +162,7 @@ export async function syncStockTakes(host: PullHost): Promise<void> {
             const name = lineName(line);
             const found = findLine(lines, productId, serverProductId, variantId, takeId);
             if (found === null) {
-              const id = crypto.randomUUID();
+              const id = newId();
               lines.push({ id, storedProductId: null, productId, variantId });
               lineInserts.set(id, { ...values, id, stockTakeId: takeId, productId, productName: name });
               continue;

@@ -14,6 +14,7 @@ import { kindOf, parseDate, readBilingual, readText } from '../fieldReaders';
 import type { ServerIdMap } from '../serverIdMaps';
 import type { PullHost } from '../pullKit';
 import { getObject, idsWithQueuedChanges, isUnusableAnswer, type PullTable } from '../pullKit';
+import { newId } from '../../../ids';
 
 // The customer subscription kinds: one request each without parameters, the whole list every
 // time, no cursor and no deletion. An entry with a value of the wrong type is refused and the
@@ -111,7 +112,7 @@ async function pullKind<F extends object, C>(host: PullHost, kind: Kind<F, C>): 
       const serverId = textForm(entry['id']);
       const found = existing.get(serverId);
       if (found === undefined) {
-        const id = crypto.randomUUID();
+        const id = newId();
         kind.map?.record(serverId, id);
         existing.set(serverId, id);
         inserts.push(kind.companion({ ...fields, id, serverId }));

@@ -19,6 +19,7 @@ import {
 import type { PullHost } from '../pullKit';
 import { deltaText, referenceText, textFormOrNull, totalOf } from './rowRules';
 import { localIdsByServerId } from './pullRows';
+import { newId } from '../../../ids';
 
 // Payments to suppliers. A payment is written only once everything it names is local (its
 // supplier and payment account, and the invoice and voucher it names); until then it is held
@@ -112,7 +113,7 @@ async function applyPayments(run: PaymentRun, rows: readonly JsonObject[]): Prom
     };
     const isNew = id === null;
     if (id === null) {
-      id = crypto.randomUUID();
+      id = newId();
       run.payments.set(serverId, id);
     }
     planned.push({ id, isNew, row, fields: isNew ? { ...fields, createdAt: parseDate(row['created_at']) ?? now } : fields });
