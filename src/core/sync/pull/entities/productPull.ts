@@ -311,22 +311,29 @@ export async function reconcileProductDuplicates(db: GeneratedAppDatabase): Prom
   } catch (error) {
     logLine('DataSync', `same-serverId dedup failed: ${errorText(error)}`);
   }
-  const localOnly = await db.selectRows('SELECT id, code, name FROM products WHERE server_id IS NULL ORDER BY rowid');
-  for (const row of localOnly) {
+  // One query for every product made on the device, not two per row: the code has no index, so
+  // each look-up read the whole table, and a catalogue made offline took the worker for minutes
+  // on every pull. A merge removes only rows made on the device, never a twin, so the twins found
+  // first stay right as the merges run.
+  const twins = await db.selectRows(
+    `WITH by_code AS MATERIALIZED (SELECT code, min(rowid) AS r FROM products WHERE server_id IS NOT NULL AND code IS NOT NULL AND code <> '' GROUP BY code),
+          by_name AS MATERIALIZED (SELECT name, min(rowid) AS r FROM products WHERE server_id IS NOT NULL AND name <> '' GROUP BY name)
+     SELECT l.id, l.code, t.id AS target
+     FROM products l
+     LEFT JOIN by_code c ON c.code = l.code
+     LEFT JOIN by_name n ON n.name = l.name
+     JOIN products t ON t.rowid = coalesce(c.r, n.r)
+     WHERE l.server_id IS NULL
+     ORDER BY l.rowid`,
+  );
+  for (const row of twins) {
     const id = textForm(row['id']);
-    const code = row['code'] === null ? '' : textForm(row['code']);
-    const name = textForm(row['name']);
+    const code = row['code'] === null || row['code'] === '' ? 'null' : textForm(row['code']);
+    const targetId = textForm(row['target']);
     try {
-      const twinBy = async (column: 'code' | 'name', value: string) =>
-        value === ''
-          ? []
-          : db.selectRows(`SELECT id FROM products WHERE server_id IS NOT NULL AND ${column} = ? AND id <> ? ORDER BY rowid LIMIT 1`, [value, id]);
-      const target = (await twinBy('code', code))[0] ?? (await twinBy('name', name))[0];
-      if (!target) continue;
-      const targetId = textForm(target['id']);
       await mergeProduct(db, id, targetId);
       merged++;
-      logLine('DataSync', `merged duplicate product ${id} → ${targetId} (code=${code === '' ? 'null' : code})`);
+      logLine('DataSync', `merged duplicate product ${id} → ${targetId} (code=${code})`);
     } catch (error) {
       logLine('DataSync', `reconcileProductDuplicates error for ${id}: ${errorText(error)}`);
     }
