@@ -144,6 +144,9 @@ export interface LocalRows {
   readonly orphanCount: number;
 }
 
+/** How many local rows one request reads. */
+const LOCAL_ROWS_PAGE = 2000;
+
 /** Tables whose rows the catalogue pulls adopt; names never come from an answer. */
 export type CatalogTable = 'products' | 'product_variants' | 'categories' | 'brands' | 'units';
 
@@ -159,7 +162,17 @@ export async function readLocalRows(
   columns: readonly ('code' | 'name' | 'product_id')[] = [],
   naturalKeys: readonly OrphanKey[] = [],
 ): Promise<LocalRows> {
-  const rows = await db.selectRows(`SELECT ${['id', 'server_id', 'idempotency_key', ...columns].join(', ')} FROM ${table} ORDER BY rowid`);
+  // A page per request: one read of a whole catalogue held the worker for half a second, and the
+  // till's reads waited behind it.
+  const rows: Record<string, unknown>[] = [];
+  const select = `SELECT rowid AS local_rowid, ${['id', 'server_id', 'idempotency_key', ...columns].join(', ')} FROM ${table}
+                  WHERE rowid > ? ORDER BY rowid LIMIT ${LOCAL_ROWS_PAGE}`;
+  for (let after = Number.MIN_SAFE_INTEGER; ; ) {
+    const page = await db.selectRows(select, [after]);
+    rows.push(...page);
+    if (page.length < LOCAL_ROWS_PAGE) break;
+    after = Number(page[page.length - 1]!['local_rowid']);
+  }
   const live = new Set<string>();
   const linked = new Set<string>();
   const orphanRows: Record<string, unknown>[] = [];

@@ -240,6 +240,19 @@ describe('product pull: adopting products made on the device', () => {
     expect(bed.lines).toContain('DataSync: claimed orphan product by-code → serverId=7 (code=C-7)');
   });
 
+  it('finds a product made here past the first few thousand local rows', async () => {
+    const bed = await pullTestbed(server);
+    await bed.db.execute(
+      `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 4499)
+       INSERT INTO products (id, name, code, selling_price) SELECT printf('local-%04d', i), printf('Local %04d', i), printf('L-%04d', i), 1 FROM n`,
+    );
+    bed.tenant.entities.seed('products', [{ id: 1, name: 'First', code: 'L-0000' }, { id: 2, name: 'Late', code: 'L-4321' }]);
+    await bed.service.runPull('product');
+    const rows = await byServerId(bed);
+    expect([rows.get('1')!.id, rows.get('2')!.id]).toEqual(['local-0000', 'local-4321']);
+    expect((await bed.db.selectRows('SELECT count(*) AS n FROM products'))[0]!['n']).toBe(4500);
+  });
+
   it('a product made here whose create is still queued is linked but keeps its own values', async () => {
     const bed = await pullTestbed(server);
     await localProduct(bed.db, { id: 'mine', name: 'Mine', code: 'M-1' });
@@ -285,20 +298,26 @@ describe('product pull: duplicate merge', () => {
     await localProduct(bed.db, { id: 'linked', name: 'Linked', serverId: '2', code: 'L-2' });
     await localProduct(bed.db, { id: 'offline-code', name: 'Other name', code: 'L-2' });
     await localProduct(bed.db, { id: 'offline-name', name: 'Linked' });
+    // The code's twin comes before the name's; a code no server product has falls back to the name.
+    await localProduct(bed.db, { id: 'offline-both', name: 'Twin', code: 'L-2' });
+    await localProduct(bed.db, { id: 'offline-new-code', name: 'Twin', code: 'NEW-1' });
+    await localProduct(bed.db, { id: 'offline-alone', name: 'Alone', code: 'NEW-2' });
     await orderNaming(bed.db, 'older');
     await purchaseOrderNaming(bed.db, 'offline-code');
     await orderNaming(bed.db, 'offline-name');
     await bed.db.execute("INSERT INTO product_variants (id, product_id, name) VALUES ('v', 'older', 'Big')");
     bed.tenant.entities.seed('products', [{ id: 1, name: 'Twin' }, { id: 2, name: 'Linked', code: 'L-2' }]);
     await bed.service.runPull('product');
-    expect((await bed.db.products.select((q) => q.orderBy('id'))).map((r) => r.id)).toEqual(['linked', 'newer']);
+    expect((await bed.db.products.select((q) => q.orderBy('id'))).map((r) => r.id)).toEqual(['linked', 'newer', 'offline-alone']);
     const pointed = await bed.db.selectRows(
       'SELECT product_id FROM order_items UNION ALL SELECT product_id FROM purchase_order_items UNION ALL SELECT product_id FROM product_variants',
     );
     expect(pointed.map((r) => r['product_id']).sort()).toEqual(['linked', 'linked', 'newer', 'newer']);
     expect(bed.lines).toContain('DataSync: merged same-serverId duplicate older → newer (serverId=1)');
     expect(bed.lines).toContain('DataSync: merged duplicate product offline-code → linked (code=L-2)');
-    expect(bed.lines).toContain('DataSync: reconcileProductDuplicates merged 3 row(s)');
+    expect(bed.lines).toContain('DataSync: merged duplicate product offline-both → linked (code=L-2)');
+    expect(bed.lines).toContain('DataSync: merged duplicate product offline-new-code → newer (code=NEW-1)');
+    expect(bed.lines).toContain('DataSync: reconcileProductDuplicates merged 5 row(s)');
   });
 });
 
