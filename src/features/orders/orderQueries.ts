@@ -6,7 +6,7 @@ import type { WatchedQuery } from '../../core/database/watch';
 import { buildLikePattern, escapeLike, likeClause, notLikeClause, type AmountSort } from '../../core/ui/filters/filterModel';
 import { documentIdsMatching, type DocumentTables } from '../../core/ui/filters/criteriaIds';
 import type { OrdersFilter } from './ordersFilter';
-import { documentListSource, idAmong, type KeysetSource } from '../../core/ui/lists/keysetPages';
+import { documentListSource, idAmong, watchPickedCount, type KeysetSource } from '../../core/ui/lists/keysetPages';
 
 const seconds = (d: Date) => Math.floor(d.getTime() / 1000);
 
@@ -139,12 +139,10 @@ export function watchOrderStatusCounts(db: AppDatabase, filter: OrdersFilter, se
 
 /** How many orders a filter and a search keep: one aggregate, for a count shown without the rows (the filter sheet's). */
 export function watchOrderCount(db: AppDatabase, filter: OrdersFilter, search: string | null): WatchedQuery<number> {
-  return db.watch(orderTables(filter), async (d) => {
-    const ids = await orderIdCandidates(d, filter);
-    if (ids !== null && ids.size === 0) return 0;
-    const base = d.queryBuilder.selectFrom('orders' as never).selectAll() as unknown as OrdersSelect;
-    const counted = amongIds(whereOrders(base, filter, search), ids).clearSelect().select(sql<number>`COUNT(*)`.as('n'));
-    const [row] = await d.selectRows(counted);
-    return Number(row?.['n'] ?? 0);
-  });
+  return watchPickedCount(
+    db,
+    orderTables(filter),
+    (d) => orderIdCandidates(d, filter),
+    (d) => whereOrders(d.queryBuilder.selectFrom('orders' as never).selectAll() as unknown as OrdersSelect, filter, search),
+  );
 }

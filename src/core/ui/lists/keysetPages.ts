@@ -73,6 +73,26 @@ export function idAmong(ids: ReadonlySet<string>): RawBuilder<SqlBool> {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnySelect = SelectQueryBuilder<any, any, any>;
 
+/**
+ * How many rows a filter picks, counted by the database and followed live. The allowed ids (null
+ * when no criterion limits them) are worked out on every run, so a row that starts to match shows
+ * in the count at once.
+ */
+export function watchPickedCount(
+  database: { watch<V>(tables: readonly string[], compute: (db: GeneratedAppDatabase) => Promise<V>): WatchedQuery<V> },
+  tables: readonly string[],
+  allowed: (db: GeneratedAppDatabase) => Promise<ReadonlySet<string> | null>,
+  picked: (db: GeneratedAppDatabase) => AnySelect,
+): WatchedQuery<number> {
+  return database.watch(tables, async (db) => {
+    const ids = await allowed(db);
+    if (ids !== null && ids.size === 0) return 0;
+    const query = picked(db);
+    const [row] = await db.selectRows((ids === null ? query : query.where(idAmong(ids))).clearSelect().select(sql<number>`count(*)`.as('n')));
+    return Number(row?.['n'] ?? 0);
+  });
+}
+
 /** What a table's list needs to read its pages: the watched tables, its order, and its filtered select. */
 export interface KeysetTable<T extends KeysetRow> {
   readonly watch: <V>(tables: readonly string[], compute: (db: GeneratedAppDatabase) => Promise<V>) => WatchedQuery<V>;

@@ -3,7 +3,7 @@ import type { AppDatabase } from '../../../core/database/appDatabase';
 import type { GeneratedAppDatabase } from '../../../core/database/generatedAppDatabase';
 import type { WatchedQuery } from '../../../core/database/watch';
 import { filterDocumentIds, type DocumentTables } from '../../../core/ui/filters/criteriaIds';
-import { idAmong } from '../../../core/ui/lists/keysetPages';
+import { watchPickedCount } from '../../../core/ui/lists/keysetPages';
 import {
   amountRangeField, choiceField, dateRangeField, describeFilter, filterValueClass, flagField, idsField, optionalChoiceField, PARTY, PRODUCTS, sortField, textField,
   type FilterFields,
@@ -86,13 +86,12 @@ export const matchingPurchaseInvoiceIds = (db: GeneratedAppDatabase, filter: Pur
  * worked out on every run, so an invoice that starts to match shows in the count at once.
  */
 export function watchPurchaseInvoiceCount(db: AppDatabase, filter: PurchaseInvoiceFilter): WatchedQuery<number> {
-  return db.watch(invoiceTables(filter), async (d) => {
-    const ids = await matchingPurchaseInvoiceIds(d, filter);
-    if (ids !== null && ids.size === 0) return 0;
-    const picked = whereInvoices(d.queryBuilder.selectFrom('purchase_invoices' as never).selectAll() as unknown as InvoicesSelect, filter);
-    const [row] = await d.selectRows((ids === null ? picked : picked.where(idAmong(ids))).clearSelect().select(sql<number>`count(*)`.as('n')));
-    return Number(row?.['n'] ?? 0);
-  });
+  return watchPickedCount(
+    db,
+    invoiceTables(filter),
+    (d) => matchingPurchaseInvoiceIds(d, filter),
+    (d) => whereInvoices(d.queryBuilder.selectFrom('purchase_invoices' as never).selectAll() as unknown as InvoicesSelect, filter),
+  );
 }
 
 /** The tables an invoice filter reads: a criterion on the supplier or the products adds theirs. */

@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { AppDatabase } from '../../../core/database/appDatabase';
 import type { GeneratedAppDatabase } from '../../../core/database/generatedAppDatabase';
 import type { WatchedQuery } from '../../../core/database/watch';
@@ -8,7 +7,7 @@ import {
 } from '../../../core/ui/filters/filterDescription';
 import { textMatchClause } from '../../../core/ui/filters/filterModel';
 import { filterDocumentIds, type DocumentTables } from '../../../core/ui/filters/criteriaIds';
-import { idAmong } from '../../../core/ui/lists/keysetPages';
+import { watchPickedCount } from '../../../core/ui/lists/keysetPages';
 
 export const PURCHASE_INVOICE_STATUSES = ['no', 'to_invoice', 'invoiced'] as const;
 
@@ -75,13 +74,12 @@ export function wherePurchaseOrders(q: PurchaseOrdersSelect, filter: PurchaseOrd
  * worked out on every run, so an order that starts to match shows in the count at once.
  */
 export function watchPurchaseOrderCount(db: AppDatabase, filter: PurchaseOrderFilter): WatchedQuery<number> {
-  return db.watch(purchaseOrderTables(filter), async (d) => {
-    const ids = await orderIdRestriction(d, filter);
-    if (ids !== null && ids.size === 0) return 0;
-    const picked = wherePurchaseOrders(d.queryBuilder.selectFrom('purchase_orders' as never).selectAll() as unknown as PurchaseOrdersSelect, filter);
-    const [row] = await d.selectRows((ids === null ? picked : picked.where(idAmong(ids))).clearSelect().select(sql<number>`count(*)`.as('n')));
-    return Number(row?.['n'] ?? 0);
-  });
+  return watchPickedCount(
+    db,
+    purchaseOrderTables(filter),
+    (d) => orderIdRestriction(d, filter),
+    (d) => wherePurchaseOrders(d.queryBuilder.selectFrom('purchase_orders' as never).selectAll() as unknown as PurchaseOrdersSelect, filter),
+  );
 }
 
 /** The tables a purchase order filter reads: a criterion on the supplier or the products adds theirs. */
