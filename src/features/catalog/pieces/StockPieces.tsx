@@ -23,7 +23,7 @@ import { withAlpha } from '../../../core/ui/colors';
 import { MONO_FONT_FAMILY } from '../../../core/ui/fonts';
 import { formatMoney, requiredFieldValidator } from '../../../core/ui/format';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
-import { useTexts } from '../../../core/ui/l10n/texts';
+import { nameIn, useTexts } from '../../../core/ui/l10n/texts';
 import { VProgress } from '../../../core/ui/widgets/VProgress';
 import { VStateBody } from '../../../core/ui/widgets/VStateBody';
 import { categoriesProvider } from '../categories';
@@ -77,6 +77,7 @@ const VARIANT_STOCK = {
 } as const;
 
 function VariantStockLine({ variant }: { variant: ProductVariant }) {
+  const t = useTexts();
   const scheme = useTheme().colorScheme;
   const tone = variantStockState(variant.quantity, variant.reorderLevel);
   const colors = VARIANT_STOCK[tone];
@@ -86,7 +87,7 @@ function VariantStockLine({ variant }: { variant: ProductVariant }) {
         ↳
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ fontWeight: 700, fontSize: 14 }}>{variant.name}</Box>
+        <Box sx={{ fontWeight: 700, fontSize: 14 }}>{nameIn(t.language, variant.name, variant.nameAr)}</Box>
         {variant.code !== null && variant.code !== '' ? (
           <Box sx={{ fontFamily: MONO_FONT_FAMILY, fontSize: 10, color: scheme.onSurfaceVariant }}>
             <bdi>{variant.code}</bdi>

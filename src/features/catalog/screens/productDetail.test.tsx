@@ -100,6 +100,17 @@ describe('product detail', () => {
     ]);
   });
 
+  it.each<['en' | 'ar', string[]]>([
+    ['en', ['White / M', 'Black / L']],
+    ['ar', ['أبيض / وسط', 'Black / L']],
+  ])('in %s names each variant in the reader\'s language where it has one', async (language, names) => {
+    const variant = (id: string, name: string, nameAr: string | null, sortOrder: number) =>
+      ProductVariantsCompanion.insert({ id, productId: 'p1', name, nameAr, sellingPrice: 5, quantity: 3, sortOrder, createdAt: now, updatedAt: now });
+    await mount(language, (p) => <ProductDetailBody product={p} />, { hasVariants: true }, [variant('w', 'White / M', 'أبيض / وسط', 1), variant('b', 'Black / L', null, 2)]);
+    await waitFor(() => expect(screen.getAllByTestId('product-variant-row')).toHaveLength(2));
+    expect(screen.getAllByTestId('product-variant-row').map((row) => row.querySelector('div > div')?.textContent)).toEqual(names);
+  });
+
   it('a variant saved from the detail: Manage Variants adds the first, a tapped row is edited, a dismissed editor changes nothing', async () => {
     const saved: string[] = [];
     const { db } = await mount('en', (p) => <ProductDetailBody product={p} onVariantSaved={() => saved.push('saved')} />);

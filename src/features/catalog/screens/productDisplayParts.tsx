@@ -13,7 +13,7 @@ import { lowStockThresholdProvider } from '../../../core/preferences/lowStockThr
 import { withAlpha } from '../../../core/ui/colors';
 import { formatMoney } from '../../../core/ui/format';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
-import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
+import { nameIn, useTexts, type Texts } from '../../../core/ui/l10n/texts';
 import type { MuiIcon } from '../../../core/ui/materialIcons';
 import { MONO_FONT_FAMILY } from '../../../core/ui/fonts';
 import { badgeQuantityText, daysUntil, productStockState, variantStockState, wholeText, type StockState } from '../stockState';
@@ -124,6 +124,7 @@ export function ProductImageBox({ image, size, radius, icon: Icon = Inventory2Ou
 
 /** One variant of the detail's list; a variant without a reorder level is never low. */
 export function ProductVariantRow({ variant, onTap }: { variant: ProductVariant; onTap?: (() => void) | undefined }) {
+  const t = useTexts();
   const scheme = useTheme().colorScheme;
   const state = variantStockState(variant.quantity, variant.reorderLevel);
   const colors = usePillColors(state, 0.1);
@@ -133,7 +134,7 @@ export function ProductVariantRow({ variant, onTap }: { variant: ProductVariant;
     <>
       <ProductImageBox image={variant.image} size={36} radius={8} iconSize={18} />
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-        <Box sx={{ fontWeight: 600, fontSize: 14, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{variant.name}</Box>
+        <Box sx={{ fontWeight: 600, fontSize: 14, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{nameIn(t.language, variant.name, variant.nameAr)}</Box>
         {codeLine !== null ? (
           <Box data-testid="variant-code" sx={{ fontFamily: MONO_FONT_FAMILY, fontSize: 11, color: withAlpha(scheme.onSurface, 0.66) }}>
             <bdi>{codeLine}</bdi>
