@@ -103,4 +103,13 @@ export default tseslint.config(
     ignores: [...testFiles, ...queueFloor],
     rules: { 'no-restricted-syntax': ['error', ...queueRestrictions] },
   },
+  {
+    // jotai's own loadable is deprecated; core/providers.ts has the one we use.
+    files: typedFiles,
+    rules: {
+      'no-restricted-imports': ['error', {
+        paths: [{ name: 'jotai/utils', importNames: ['loadable'], message: 'Use loadable from src/core/providers.ts.' }],
+      }],
+    },
+  },
 );
