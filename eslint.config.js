@@ -62,6 +62,7 @@ const stockFile = 'src/core/database/stockMoves.ts';
 const stockMessage = `Stock is written through ${stockFile} (moveStock and its neighbours) only.`;
 const STOCK_TABLES = new Set(['products', 'product_variants']);
 // An UPDATE of the stock tables (or of a table named at run time) that assigns "quantity".
+// eslint-disable-next-line no-control-regex -- \u0000 stands for a table named at run time
 const stockSql = /\bUPDATE\s+(\w+|\u0000)\s[^;]*?\bSET\b[^;]*?(^|[\s,])quantity\s*=/i;
 const isStockSql = (text) => {
   const found = stockSql.exec(text);
@@ -149,5 +150,14 @@ export default tseslint.config(
     ignores: [...testFiles, stockFile],
     plugins: { stock: stockPlugin },
     rules: { 'stock/stock-statements': 'error' },
+  },
+  {
+    // jotai's own loadable is deprecated; core/providers.ts has the one we use.
+    files: typedFiles,
+    rules: {
+      'no-restricted-imports': ['error', {
+        paths: [{ name: 'jotai/utils', importNames: ['loadable'], message: 'Use loadable from src/core/providers.ts.' }],
+      }],
+    },
   },
 );
