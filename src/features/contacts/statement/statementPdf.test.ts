@@ -9,10 +9,11 @@ import { nodePdfPlatform } from '../../../core/files/pdf/nodePdfPlatform';
 import type { PdfPlatform } from '../../../core/files/pdf/pdfPlatform';
 import { RecordingPrinter } from '../../../core/files/print';
 import { RecordingShareSheet } from '../../../core/files/share';
-import type { StatementLine } from './contactStatement';
+import { openingLine, type StatementLine } from './contactStatement';
 import { statementAmount, statementFileBaseName, type StatementContact, type StatementTotals } from './statementFormat';
 import { StatementPdf } from './statementPdf';
 import { StatementPdfDensity } from './statementPdfLayout';
+import { translateStatementDescription } from './statementTexts';
 
 const customer: StatementContact = {
   name: 'شركة النجم الشمالي',
@@ -165,6 +166,29 @@ describe('statement workbook', () => {
     expect(workbook.worksheets).toHaveLength(1);
     expect(['A1', 'A2', 'A4', 'B3', 'B5', 'E6', 'F6', 'C8'].map((ref) => sheet.getCell(ref).value)).toEqual(['كشف حساب', 'الاسم:', 'البريد:', '', 'الكل', 'الرصيد الحالي:', '0.00', 'البيان']);
     expect(sheet.rowCount).toBe(8);
+  });
+});
+
+describe('the document language of the lines', () => {
+  // An opening line and a receipt written in English: the screen shows their Arabic.
+  const written = [
+    openingLine(new Date(2025, 0, 1), 75),
+    { ...line(1, 0, 40, 35), description: translateStatementDescription('Payment on account'), originalDescription: 'Payment on account' },
+  ];
+
+  it.each([
+    [false, ['Opening balance', 'Payment on account']],
+    // The Arabic one prints what the screen shows.
+    [true, ['رصيد\u00A0افتتاحي', translateStatementDescription('Payment on account')]],
+  ])('Arabic = %s: the workbook and the PDF describe them as %j', async (ar, descriptions) => {
+    const { pdf } = makeExporter();
+    const workbook = new ExcelJS.Workbook();
+    const bytes = await pdf.buildXlsx(totals, customer, new Date(2025, 0, 1), null, written, ar);
+    await workbook.xlsx.load(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer);
+    expect(['C9', 'C10'].map((ref) => workbook.worksheets[0]!.getCell(ref).value)).toEqual(descriptions);
+    const text = readPdf(await pdf.build(totals, customer, new Date(2025, 0, 1), null, written, false, ar)).pageText(1).replace(/\u00A0/g, ' ');
+    for (const description of descriptions) expect(text).toContain(description.replace(/\u00A0/g, ' '));
+    if (!ar) expect(text).not.toMatch(/[\u0600-\u06FF]+ on account|رصيد افتتاحي/);
   });
 });
 

@@ -1,7 +1,7 @@
 import type { PdfDocument } from '../../../core/files/pdf/pdfPlatform';
 import { PdfText, type PdfAlign, type PdfFaces, type PdfTextStyle } from '../../../core/files/pdf/pdfText';
 import type { StatementLine } from './contactStatement';
-import { formatStatementDate, statementAmount, type StatementContact, type StatementTotals } from './statementFormat';
+import { exportedDescription, formatStatementDate, statementAmount, type StatementContact, type StatementTotals } from './statementFormat';
 
 export interface StatementPdfDensity {
   readonly titleSize: number;
@@ -295,7 +295,7 @@ class StatementPainter {
     return [
       { text: formatStatementDate(line.date), style: { size, dir: 'ltr' } },
       { text: String(line.voucherNumber), style: { size, dir: 'ltr' } },
-      { text: String(line.description), style: { size, dir: 'auto' } },
+      { text: exportedDescription(line, this.ar), style: { size, dir: 'auto' } },
       figure(line.debit),
       figure(line.credit),
       { text: statementAmount(line.balance), style: { size, dir: 'ltr' } },
