@@ -228,8 +228,9 @@ describe('statement pdf', () => {
 
   it.each([
     ['a customer owed 150', { ...bare, isCustomer: true }, 150, 'Owed to us', 'Customer'],
-    ['a supplier owed 150', { ...bare, isSupplier: true }, 150, 'We owe', 'Supplier'],
-    ['a customer and supplier owing 150', { ...bare, isCustomer: true, isSupplier: true }, -150, 'Owed to us', 'Customer / Supplier'],
+    // Debit minus credit on the payables: a supplier paid ahead owes us, one we bought from on credit is owed.
+    ['a supplier paid 150 ahead', { ...bare, isSupplier: true }, 150, 'Owed to us', 'Supplier'],
+    ['a customer and supplier we owe 150', { ...bare, isCustomer: true, isSupplier: true }, -150, 'We owe', 'Customer / Supplier'],
     ['a settled employee', { ...bare, isEmployee: true }, 0, 'Settled', 'Employee'],
     ['a contact of no kind', bare, -5, 'We owe', '-'],
   ])('names the balance of %s', async (_, contact, balance, status, badge) => {
