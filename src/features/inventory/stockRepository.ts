@@ -4,6 +4,7 @@ import { appDatabaseProvider, type AppDatabase } from '../../core/database/appDa
 import type { GeneratedAppDatabase, WriteTx } from '../../core/database/generatedAppDatabase';
 import { ProductsCompanion, type Product } from '../../core/database/records/catalogRecords';
 import { DateTime } from '../../core/database/records/dateTime';
+import { moveStock } from '../../core/database/stockMoves';
 import type { WatchedQuery } from '../../core/database/watch';
 import { parseIntOrKeep } from '../../core/json';
 import { errorText, logLine } from '../../core/log';
@@ -81,7 +82,8 @@ export class StockRepository {
       let note = notes ?? '';
       if (!isIncrease && quantity > 0 && (await this.followsRecentIncrease(tx, productId))) note = REVERSAL_MARK + note;
       result = current + delta;
-      await tx.products.update(new ProductsCompanion({ quantity: result, synced: false, updatedAt: DateTime.now() }), (q) => q.where('id', '=', productId));
+      await moveStock(tx, productId, null, delta);
+      await tx.products.update(new ProductsCompanion({ synced: false, updatedAt: DateTime.now() }), (q) => q.where('id', '=', productId));
       const change: SyncedChange = {
         entityType: 'stock_adjustment', entityId: productId, operation: 'update', method: 'POST', endpoint: '/product/stock-adjustment', priority: 1,
         payload: {
