@@ -56,6 +56,48 @@ const queueRestrictions = [
   { selector: 'MemberExpression[property.name="syncQueue"]', message: queueMessage },
 ];
 
+// Stock figures are written in one file: every statement that sets a product's or a variant's
+// quantity lives in src/core/database/stockMoves.ts, so each document moves stock by one rule.
+const stockFile = 'src/core/database/stockMoves.ts';
+const stockMessage = `Stock is written through ${stockFile} (moveStock and its neighbours) only.`;
+const STOCK_TABLES = new Set(['products', 'product_variants']);
+// An UPDATE of the stock tables (or of a table named at run time) that assigns "quantity".
+// eslint-disable-next-line no-control-regex -- \u0000 stands for a table named at run time
+const stockSql = /\bUPDATE\s+(\w+|\u0000)\s[^;]*?\bSET\b[^;]*?(^|[\s,])quantity\s*=/i;
+const isStockSql = (text) => {
+  const found = stockSql.exec(text);
+  return found !== null && (found[1] === '\u0000' || STOCK_TABLES.has(found[1].toLowerCase()));
+};
+const hasQuantityKey = (node) =>
+  node?.type === 'ObjectExpression' && node.properties.some((p) => p.type === 'Property' && (p.key.name ?? p.key.value) === 'quantity');
+const stockPlugin = {
+  rules: {
+    'stock-statements': {
+      meta: { type: 'problem', schema: [], messages: { stock: stockMessage } },
+      create: (context) => ({
+        Literal: (node) => {
+          if (typeof node.value === 'string' && isStockSql(node.value)) context.report({ node, messageId: 'stock' });
+        },
+        TemplateLiteral: (node) => {
+          if (isStockSql(node.quasis.map((q) => q.value.cooked ?? q.value.raw).join('\u0000'))) context.report({ node, messageId: 'stock' });
+        },
+        // updateTable('products').set({ quantity }) and a change set of a product's or variant's quantity.
+        CallExpression: (node) => {
+          const callee = node.callee;
+          if (callee.type !== 'MemberExpression' || callee.property.name !== 'set' || !hasQuantityKey(node.arguments[0])) return;
+          const table = callee.object.type === 'CallExpression' ? callee.object.arguments[0] : null;
+          if (callee.object.callee?.property?.name === 'updateTable' && STOCK_TABLES.has(table?.value)) context.report({ node, messageId: 'stock' });
+        },
+        NewExpression: (node) => {
+          if (['ProductsCompanion', 'ProductVariantsCompanion'].includes(node.callee.name) && hasQuantityKey(node.arguments[0])) {
+            context.report({ node, messageId: 'stock' });
+          }
+        },
+      }),
+    },
+  },
+};
+
 export default tseslint.config(
   { ignores: ['dist/', 'dist-bench/', 'dist-bench-app/', 'dist-bench-till/', 'dist-e2e-pages/', 'node_modules/', 'test-results/'] },
   {
@@ -102,5 +144,20 @@ export default tseslint.config(
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: [...testFiles, ...queueFloor],
     rules: { 'no-restricted-syntax': ['error', ...queueRestrictions] },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: [...testFiles, stockFile],
+    plugins: { stock: stockPlugin },
+    rules: { 'stock/stock-statements': 'error' },
+  },
+  {
+    // jotai's own loadable is deprecated; core/providers.ts has the one we use.
+    files: typedFiles,
+    rules: {
+      'no-restricted-imports': ['error', {
+        paths: [{ name: 'jotai/utils', importNames: ['loadable'], message: 'Use loadable from src/core/providers.ts.' }],
+      }],
+    },
   },
 );

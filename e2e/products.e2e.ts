@@ -55,6 +55,33 @@ test.for<Language>(['ar', 'en'])('the product list, form and quick edit sheet pa
   expect(pageErrors).toEqual([]);
 });
 
+test('a code scanned into the product form ends at its Enter: the form stays open on the next field and saves nothing', async ({ page, pageErrors }) => {
+  await page.setViewportSize(PHONE);
+  await signInAsOwner(page);
+  await openLocation(page, '/products/add');
+  await page.getByTestId('product-form-screen').waitFor();
+  // Before a name is typed, so a save would fill the form with its required-field message.
+  await input(page, 'product-form-code').click();
+  const code = `SCAN-${Date.now() % 1_000_000}`;
+  // A scanner types the code, then Enter.
+  await page.keyboard.type(code);
+  await page.keyboard.press('Enter');
+  await expect.poll(() => input(page, 'product-form-price').evaluate((el) => el === document.activeElement)).toBe(true);
+  await input(page, 'product-form-name').fill('Scanned tea');
+  await input(page, 'product-form-name').press('Enter');
+  await input(page, 'product-form-price').fill('4');
+  await input(page, 'product-form-price').press('Enter');
+  expect(await currentLocation(page)).toBe('/products/add');
+  expect(await page.getByText('This field is required').count()).toBe(0);
+  expect(await input(page, 'product-form-code').inputValue()).toBe(code);
+  expect(await localRows(page, 'SELECT id FROM products WHERE code = ? OR name = ?', [code, 'Scanned tea'])).toEqual([]);
+  // Save saves.
+  await page.getByTestId('product-form-save').click();
+  await expect.poll(() => currentLocation(page)).toBe('/products');
+  expect(await localRows(page, 'SELECT name, selling_price FROM products WHERE code = ?', [code])).toEqual([{ name: 'Scanned tea', selling_price: 4 }]);
+  expect(pageErrors).toEqual([]);
+});
+
 test('a product tile swiped with a mouse asks to delete it and does not open the product', async ({ page, pageErrors }) => {
   await page.setViewportSize(PHONE);
   await signInAsOwner(page);

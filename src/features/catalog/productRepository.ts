@@ -3,6 +3,7 @@ import { appDatabaseProvider, type AppDatabase } from '../../core/database/appDa
 import type { GeneratedAppDatabase, WriteTx } from '../../core/database/generatedAppDatabase';
 import { ProductsCompanion, type Category, type Product } from '../../core/database/records/catalogRecords';
 import { DateTime } from '../../core/database/records/dateTime';
+import { moveStock } from '../../core/database/stockMoves';
 import type { WatchedQuery } from '../../core/database/watch';
 import { WindowKeeper, type ListWindow } from '../../core/database/watchedWindow';
 import { escapeLike, LIKE_ESCAPE, OPTION_LIST_LIMIT, type TextMatchFilter } from '../../core/ui/filters/filterModel';
@@ -366,7 +367,7 @@ export class ProductRepository {
 
   private async writeRow(tx: WriteTx, id: string, change: ProductChange, delta: number): Promise<void> {
     await tx.products.update(changedColumns(change), (q) => q.where('id', '=', id));
-    if (delta !== 0) await tx.execute('UPDATE products SET quantity = quantity + ? WHERE id = ?', [delta, id]);
+    if (delta !== 0) await moveStock(tx, id, null, delta);
   }
 
   /**

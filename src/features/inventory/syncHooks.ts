@@ -1,5 +1,6 @@
 import type { GeneratedAppDatabase } from '../../core/database/generatedAppDatabase';
 import type { SyncQueueData } from '../../core/database/records/syncQueueRecords';
+import { moveStock, setProductStock } from '../../core/database/stockMoves';
 import { isJsonObject, textForm } from '../../core/json';
 import { logLine } from '../../core/log';
 import type { KindHooks } from '../../core/sync/kindHooks';
@@ -23,7 +24,7 @@ export async function correctStockAfterPush(tx: GeneratedAppDatabase, row: SyncQ
     logLine('SyncEngine', `stock correction for ${row.entityId} left to the next pull: more changes of it are unsent`);
     return;
   }
-  await tx.execute('UPDATE products SET quantity = ?, last_synced = ? WHERE id = ?', [quantity, Math.floor(Date.now() / 1000), row.entityId]);
+  await setProductStock(tx, row.entityId, quantity, { lastSynced: Math.floor(Date.now() / 1000) });
   logLine('SyncEngine', `stock corrected to ${quantity} for ${row.entityId}`);
 }
 
@@ -36,7 +37,7 @@ export async function undoRefusedAdjustment(tx: GeneratedAppDatabase, productId:
   const body: unknown = typeof payload === 'string' ? JSON.parse(payload) : payload;
   const delta = isJsonObject(body) ? body['quantity_delta'] : undefined;
   if (typeof delta !== 'number' || !Number.isFinite(delta)) return;
-  await tx.execute('UPDATE products SET quantity = quantity - ? WHERE id = ?', [delta, productId]);
+  await moveStock(tx, productId, null, -delta);
   logLine('SyncEngine', `refused stock adjustment of ${delta} given back for ${productId}`);
 }
 

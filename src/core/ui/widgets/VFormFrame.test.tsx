@@ -27,6 +27,10 @@ function Form({ probe, spec }: { probe: Probe; spec: Partial<FormFrameSpec<strin
         <>
           <span data-testid="loaded">{loaded ?? ''}</span>
           <input aria-label="name" data-testid="name" value={name} onChange={(e) => setName(e.target.value)} />
+          <input aria-label="supplier" data-testid="picked" readOnly value="" />
+          <input aria-label="code" data-testid="code" />
+          <input type="checkbox" aria-label="approve" />
+          <input type="date" aria-label="day" data-testid="day" />
           {frame.validated && name === '' ? <span>required</span> : null}
         </>
       )}
@@ -61,7 +65,6 @@ describe('VFormFrame', () => {
 
     fireEvent.change(screen.getByTestId('name'), { target: { value: 'Tea' } });
     fireEvent.click(screen.getByTestId('save-top'));
-    fireEvent.keyDown(screen.getByTestId('name'), { key: 'Enter' });
     fireEvent.click(screen.getByTestId('save-bottom'));
     expect(probe.saves).toBe(1);
     finish();
@@ -78,7 +81,7 @@ describe('VFormFrame', () => {
       },
     });
     fireEvent.change(screen.getByTestId('name'), { target: { value: 'Tea' } });
-    fireEvent.keyDown(screen.getByTestId('name'), { key: 'Enter' });
+    fireEvent.click(screen.getByTestId('save-top'));
     expect(await screen.findByText('disk full')).toBeTruthy();
     expect(probe.closed).toEqual([]);
     expect(screen.getByTestId<HTMLInputElement>('name').value).toBe('Tea');
@@ -86,6 +89,32 @@ describe('VFormFrame', () => {
     fireEvent.click(screen.getByTestId('save-bottom'));
     expect(await screen.findByText('Saved')).toBeTruthy();
     expect(probe.closed).toEqual([undefined]);
+  });
+
+  it('Enter moves to the next field that takes typing and leaves the last one; it never saves, nor submits the form', () => {
+    const probe = newProbe();
+    mount(probe, {
+      save: () => {
+        probe.saves += 1;
+        return Promise.resolve({ message: 'Saved' });
+      },
+    });
+    fireEvent.change(screen.getByTestId('name'), { target: { value: 'Tea' } });
+    const enter = (testId: string) => {
+      const field = screen.getByTestId(testId);
+      field.focus();
+      // A form's implicit submission is what the browser does with an Enter no one prevented.
+      return fireEvent.keyDown(field, { key: 'Enter' });
+    };
+    expect(enter('name')).toBe(false);
+    expect(document.activeElement).toBe(screen.getByTestId('code'));
+    enter('code');
+    expect(document.activeElement).toBe(screen.getByTestId('day'));
+    enter('day');
+    expect(document.activeElement).toBe(document.body);
+    fireEvent.submit(screen.getByTestId('name').closest('form')!);
+    expect(probe.saves).toBe(0);
+    expect(probe.closed).toEqual([]);
   });
 
   it('draws the fields only once the load answers, and a failed load offers Retry, which reads again', async () => {

@@ -24,7 +24,7 @@ export interface VFormFrameSave {
   readonly topTestId?: string | undefined;
   /** The Save below the fields, drawn when it has a test id. */
   readonly bottomTestId?: string | undefined;
-  /** False while the form cannot be saved (both buttons off, Enter does nothing). */
+  /** False while the form cannot be saved (both buttons off). */
   readonly enabled?: boolean | undefined;
 }
 
@@ -39,7 +39,7 @@ export interface VFormFrameProps<T> {
   /** App bar actions drawn before the top Save. */
   readonly actions?: ReactNode;
   /** False for a form whose Enter belongs to its fields (a grid moving between cells). */
-  readonly submitOnEnter?: boolean;
+  readonly enterMovesOn?: boolean;
   /** The body's layout; a padded column unless given. */
   readonly sx?: SxProps<Theme>;
   /** The screen's box, for a screen that sizes itself to the viewport (a windowed list inside). */
@@ -55,10 +55,27 @@ export interface VFormFrameProps<T> {
   readonly children: (value: T | undefined) => ReactNode;
 }
 
-const typesThatSubmit = new Set(['text', 'search', 'email', 'tel', 'url', 'number', 'password', 'date']);
+const typedFields = new Set(['text', 'search', 'email', 'tel', 'url', 'number', 'password', 'date', 'datetime-local', 'month', 'time', 'week']);
 
-/** The one frame of a form screen: the app bar with its Save, the load's state, the fields, the bottom Save, and Enter to save. */
-export function VFormFrame<T>({ frame, title, onBack, testId, data, save, actions, submitOnEnter = true, sx, rootSx, isEmpty, empty, loading, after, outside, children }: VFormFrameProps<T>) {
+/** A field that takes typing: a one-line input of a typed kind, or a text area, that can be focused and changed. */
+function takesTyping(element: Element): element is HTMLInputElement | HTMLTextAreaElement {
+  if (element instanceof HTMLTextAreaElement) return !element.disabled && !element.readOnly && element.tabIndex >= 0;
+  return element instanceof HTMLInputElement && typedFields.has(element.type) && !element.disabled && !element.readOnly && element.tabIndex >= 0 && element.getAttribute('aria-hidden') !== 'true';
+}
+
+/**
+ * The keyboard's "next" in a one-line field: the focus moves to the form's next field that takes
+ * typing, and leaves the last (its "done"). It never saves: a scanner ends each code with Enter.
+ */
+function moveToNextField(form: HTMLElement, from: HTMLInputElement) {
+  const fields = [...form.querySelectorAll('input, textarea')].filter(takesTyping);
+  const next = fields[fields.indexOf(from) + 1];
+  if (next) next.focus();
+  else from.blur();
+}
+
+/** The one frame of a form screen: the app bar with its Save, the load's state, the fields, the bottom Save; Enter moves to the next field. */
+export function VFormFrame<T>({ frame, title, onBack, testId, data, save, actions, enterMovesOn = true, sx, rootSx, isEmpty, empty, loading, after, outside, children }: VFormFrameProps<T>) {
   const t = useTexts();
   const padding = useScreenPadding();
   const enabled = save.enabled !== false && frame.state.status === 'ready';
@@ -66,13 +83,14 @@ export function VFormFrame<T>({ frame, title, onBack, testId, data, save, action
   const label = save.label ?? t('Save', 'حفظ');
   const icon = save.icon === null ? undefined : (save.icon ?? Save);
 
-  // Enter in a one-line field of this form (not of a sheet opened from it) saves.
+  // Enter in a one-line field of this form (not of a sheet opened from it) moves on; only Save saves.
   const onKeyDown = (e: KeyboardEvent<HTMLElement>) => {
-    if (!submitOnEnter || e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+    if (e.key !== 'Enter' || e.nativeEvent.isComposing || e.defaultPrevented) return;
     const target = e.target;
-    if (!(target instanceof HTMLInputElement) || !typesThatSubmit.has(target.type) || !e.currentTarget.contains(target)) return;
+    if (!(target instanceof HTMLInputElement) || !e.currentTarget.contains(target)) return;
+    // No implicit submission of the form, whatever the field.
     e.preventDefault();
-    submit?.();
+    if (enterMovesOn && takesTyping(target)) moveToNextField(e.currentTarget, target);
   };
 
   return (
@@ -99,10 +117,7 @@ export function VFormFrame<T>({ frame, title, onBack, testId, data, save, action
             component="form"
             noValidate
             onKeyDown={onKeyDown}
-            onSubmit={(e) => {
-              e.preventDefault();
-              submit?.();
-            }}
+            onSubmit={(e) => e.preventDefault()}
             sx={sx ?? { p: `${padding}px`, display: 'flex', flexDirection: 'column' }}
           >
             {children(value)}

@@ -72,7 +72,7 @@ export function QuickGridFrame<T>({ frame, idPrefix, title, onColumns, save, act
         </>
       }
       save={save}
-      submitOnEnter={false}
+      enterMovesOn={false}
       sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
       outside={outside}
     >

@@ -154,7 +154,7 @@ export function OpeningInventoryScreen() {
       }
       save={{}}
       // Enter belongs to the search and the quantity fields; Save All saves.
-      submitOnEnter={false}
+      enterMovesOn={false}
       sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
       outside={pending.size > 0 ? <OpeningInventorySaveBar count={pending.size} saving={frame.saving} onSave={() => void frame.submit()} /> : null}
     >

@@ -216,7 +216,7 @@ export function RefundScreen() {
       title={t('Refund Order', 'استرجاع طلب')}
       onBack={nav.canPop ? () => nav.pop() : undefined}
       save={{}}
-      submitOnEnter={false}
+      enterMovesOn={false}
       loading={<Box sx={{ p: 2 }}><VShimmer type="list" count={6} /></Box>}
       isEmpty={(found) => !found || found.order.orderStatus === 'cancelled' || found.order.orderStatus === 'refunded'}
       empty={closedBody(value)}

@@ -100,3 +100,36 @@ describe('the till grid', () => {
     expect(screen.queryByTestId('pos-products-error')).toBeNull();
   });
 });
+
+/** Keys pressed outside any field, as a scanner types: a named key, or a text a character a key. */
+function press(keys: readonly string[]) {
+  for (const key of keys) for (const one of /^(Enter|Escape|F\d+)$/.test(key) ? [key] : [...key]) fireEvent.keyDown(document.body, { key: one });
+}
+
+describe('the till keyboard', () => {
+  // `tapped`: a tile tapped before the keys, so the cart already has its line.
+  const cases: { name: string; tapped?: string; keys: string[]; lines: string[]; checkout: boolean }[] = [
+    { name: "a product's code, then Enter", keys: ['T-100', 'Enter'], lines: ['Tea'], checkout: false },
+    { name: "a variant's barcode, then Enter", keys: ['6281000900028', 'Enter'], lines: ['Shirt - Red'], checkout: false },
+    { name: 'Escape forgets what was typed before it', keys: ['99', 'Escape', 'T-100', 'Enter'], lines: ['Tea'], checkout: false },
+    { name: 'F9 with an empty cart', keys: ['F9'], lines: [], checkout: false },
+    { name: 'F9 once the cart has a line', tapped: 'Tea', keys: ['F9'], lines: ['Tea'], checkout: true },
+  ];
+  it.each(cases)('$name', async ({ tapped, keys, lines, checkout }) => {
+    await mountTill(async (db) => {
+      await db.execute(`INSERT INTO products (id, name, code, selling_price, quantity, has_variants, active) VALUES
+        ('p-tea', 'Tea', 'T-100', 5, 10, 0, 1), ('p-shirt', 'Shirt', 'S-200', 20, 4, 1, 1)`);
+      await db.execute(`INSERT INTO product_variants (id, product_id, name, barcode, selling_price, quantity, active) VALUES
+        ('v-red', 'p-shirt', 'Red', '6281000900028', 20, 4, 1)`);
+    });
+    await screen.findAllByTestId('pos-product-tile');
+    if (tapped !== undefined) {
+      fireEvent.click(document.querySelector<HTMLElement>(`[data-testid="pos-product-tile"][data-name="${tapped}"]`)!);
+      await screen.findByTestId('cart-line');
+    }
+    press(keys);
+    const inCart = () => screen.queryAllByTestId('cart-line').map((line) => lines.find((name) => line.textContent?.includes(name)) ?? line.textContent);
+    await waitFor(() => expect(inCart()).toEqual(lines));
+    expect(screen.queryByTestId('checkout-sheet') !== null).toBe(checkout);
+  });
+});
