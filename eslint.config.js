@@ -150,4 +150,13 @@ export default tseslint.config(
     plugins: { stock: stockPlugin },
     rules: { 'stock/stock-statements': 'error' },
   },
+  {
+    // jotai's own loadable is deprecated; core/providers.ts has the one we use.
+    files: typedFiles,
+    rules: {
+      'no-restricted-imports': ['error', {
+        paths: [{ name: 'jotai/utils', importNames: ['loadable'], message: 'Use loadable from src/core/providers.ts.' }],
+      }],
+    },
+  },
 );

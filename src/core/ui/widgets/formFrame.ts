@@ -20,10 +20,10 @@ export interface FormFrameSpec<T> {
   /** Reads what the form edits, once, and puts it into the fields; absent when there is nothing to read. */
   readonly load?: (() => Promise<T>) | undefined;
   /**
-   * The load only fills defaults the user may type over: the fields show at once, and a failure is
-   * a message, not an error body.
+   * The fields show at once and the load fills them when it answers (defaults the user may type
+   * over, a linked document read after the first frame); a failure is a message, not an error body.
    */
-  readonly fillsDefaults?: boolean | undefined;
+  readonly fillsLater?: boolean | undefined;
   /** The form's own checks, run on each save once the user tried to save; false stops the save. */
   readonly valid?: (() => boolean) | undefined;
   /** Writes the form; null when it decided there was nothing to write (no message, the form stays). */
@@ -50,7 +50,7 @@ const READY = { status: 'ready', value: undefined } as const;
 /** The state and steps every form screen shares: one load, the validated and saving flags, the save and its messages. */
 export function useFormFrame<T>(spec: FormFrameSpec<T>): FormFrame<T> {
   const isMounted = useMounted();
-  const gated = spec.load !== undefined && spec.fillsDefaults !== true;
+  const gated = spec.load !== undefined && spec.fillsLater !== true;
   const [state, setState] = useState<WatchSnapshot<T | undefined>>(gated ? { status: 'loading' } : READY);
   const [attempt, setAttempt] = useState(0);
   const [validated, setValidated] = useState(false);
@@ -65,7 +65,7 @@ export function useFormFrame<T>(spec: FormFrameSpec<T>): FormFrame<T> {
       if (isMounted()) setState({ status: 'ready', value });
     } catch (error) {
       if (!isMounted()) return;
-      if (spec.fillsDefaults === true) showToast(errorText(error), { duration: FORM_SNACK_MS, kind: 'danger' });
+      if (spec.fillsLater === true) showToast(errorText(error), { duration: FORM_SNACK_MS, kind: 'danger' });
       else setState({ status: 'error', error });
     }
   });

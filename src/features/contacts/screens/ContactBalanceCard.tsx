@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import { useAtomValue, useSetAtom } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { loadable } from '../../../core/providers';
 import { useEffect, useMemo, useState } from 'react';
 import type { Contact } from '../../../core/database/records/ledgerRecords';
 import { connectivityServiceProvider } from '../../../core/network/connectivity';

@@ -54,7 +54,9 @@ export function useReturnFormFrame({ kind, side, load, lineCount, create, approv
   const [picked, setPicked] = useState<Product | null>(null);
 
   const frame = useFormFrame<void>({
+    // Run after the first frame: the form can be worked in while the linked document is read.
     load,
+    fillsLater: true,
     valid: () => lineCount > 0,
     save: async () => {
       // Approve Return sets it for its own press only; Save and Enter save a draft.
