@@ -272,7 +272,7 @@ function seedDemoCatalogue(demo: TenantRecord): void {
     product(6, 'Dates with almonds', 'تمر محشو باللوز', 'SNK-001', 45, 2, 2),
     product(7, 'Potato chips', 'رقائق البطاطس', 'SNK-002', 2.5, 2, null),
     product(8, 'Pistachio maamoul', 'معمول بالفستق', 'SNK-003', 24, 2, null),
-    product(9, 'Cotton T-shirt', 'قميص قطني', 'CLT-001', 39, 3, null, { has_variants: true, quantity: 0 }),
+    product(9, 'Cotton T-shirt', 'قميص قطني', 'CLT-001', 39, 3, null, { has_variants: true, quantity: 25 }),
     product(10, 'Gift wrapping', 'تغليف هدايا', 'SRV-001', 10, 3, null, { item_type: 'service', quantity: 0 }),
   ]);
   demo.entities.seed('product_variants', [

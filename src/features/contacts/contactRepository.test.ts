@@ -203,6 +203,36 @@ describe('watchContactsForPicker', () => {
     stop();
   });
 
+  it("the till's customer search: customers only, by name or phone as typed, by name a page at a time, followed", async () => {
+    const { repo, pulled, db } = await setUp();
+    await pulled({ id: 'z', name: 'Zaid', phone: '0509 111', isCustomer: true, isSupplier: true });
+    await pulled({ id: 's', name: 'Salem Supplies', phone: '0509 222', isSupplier: true });
+    await pulled({ id: 'e', name: 'Emad', phone: '0509 333', isEmployee: true });
+    await pulled({ id: 'a', name: 'Amin', phone: null, isCustomer: true });
+    await pulled({ id: 'm', name: 'Mona Ali', phone: '0555', isCustomer: true });
+    await pulled({ id: 'gone', name: 'Ali Gone', isCustomer: true });
+    await db.execute("UPDATE contacts SET pending_deletion = 1 WHERE id = 'gone'");
+    const ids = async (text: string, limit: number | null = null) => (await repo.customerSearchSource(text).watchPage({ after: null, through: null, limit }).next()).map((c) => c.id);
+    expect(await Promise.all([ids(''), ids('0509'), ids('AL'), ids(' Ali'), ids('Ali '), ids(' 111'), ids('', 2)])).toEqual([
+      ['a', 'm', 'z'], ['z'], ['m'], ['m'], [], ['z'], ['a', 'm'],
+    ]);
+    // The next page starts after the last row shown.
+    const source = repo.customerSearchSource('');
+    const first = await source.watchPage({ after: null, through: null, limit: 2 }).next();
+    expect((await source.watchPage({ after: source.cursorOf(first.at(-1)!), through: null, limit: 2 }).next()).map((c) => c.id)).toEqual(['z']);
+
+    const watched = repo.customerSearchSource('a').watchPage({ after: null, through: null, limit: 30 });
+    const seen: string[][] = [];
+    const stop = watched.subscribe(() => {
+      const s = watched.getSnapshot();
+      if (s.status === 'ready') seen.push(s.value.map((c) => c.id));
+    });
+    await expect.poll(() => seen.at(-1)).toEqual(['a', 'm', 'z']);
+    await pulled({ id: 'c', name: 'Carla', isCustomer: true });
+    await expect.poll(() => seen.at(-1)).toEqual(['a', 'c', 'm', 'z']);
+    stop();
+  });
+
   it('the cash customer is the first customer by name whose name says so', async () => {
     const { repo, pulled } = await setUp();
     expect(await repo.findCashCustomer()).toBeNull();

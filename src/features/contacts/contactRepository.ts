@@ -167,6 +167,19 @@ const pickerQuery =
   (q) =>
     matchingContacts(search, type)(q).orderBy('name', 'asc');
 
+/**
+ * The customers whose name or phone holds the text exactly as typed (spaces and all; an empty
+ * text holds every customer), waiting deletions left out.
+ */
+const customersMatching =
+  (text: string): ContactQueryBuild =>
+  (q) => {
+    const query = q.where('is_customer', '=', 1).where('pending_deletion', '=', 0);
+    if (text === '') return query;
+    const pattern = `%${text}%`;
+    return query.where((eb) => eb.or([eb('name', 'like', pattern), eb('phone', 'like', pattern)]));
+  };
+
 const CASH_CUSTOMER_NAMES = ['نقدي', 'cash customer', 'cash_customer'];
 
 /**
@@ -197,6 +210,19 @@ export class ContactRepository {
   /** The contacts screen's list read a page at a time by name, the id breaking ties (`ix_contacts_list_name`). */
   contactListSource(search: string | null, type: string | null): KeysetSource<Contact> {
     const match = matchingContacts(search, type);
+    return keysetTableSource({
+      watch: (tables, compute) => this.db.watch(tables, compute),
+      tables: ['contacts'],
+      column: 'name',
+      direction: 'asc',
+      sortOf: (contact) => contact.name,
+      read: (d, page) => d.contacts.select((q) => page(match(q))),
+    });
+  }
+
+  /** The till's customer list for a search: by name a page at a time, as the contacts screen reads its pages. */
+  customerSearchSource(text: string): KeysetSource<Contact> {
+    const match = customersMatching(text);
     return keysetTableSource({
       watch: (tables, compute) => this.db.watch(tables, compute),
       tables: ['contacts'],
