@@ -1,8 +1,9 @@
 import type { EntityRow } from '../entities';
 import { Refusal, type WriteContext, type WriteRoute } from '../writes';
 
-// Contacts as the tenant keeps them: the opening balance of a create becomes the balance, which
-// later changes leave alone; system contacts and contacts that documents name stay.
+// Contacts as the tenant keeps them: the opening balance of a create stays with the contact, and
+// its balance is that opening plus its postings (contactPostings.ts), which later changes leave
+// alone; system contacts and contacts that documents name stay.
 
 type Json = Record<string, unknown>;
 
@@ -29,6 +30,7 @@ function contactIn(input: Json, write: WriteContext): Json | Refusal {
   return {
     ...fields,
     contact_type: text(input['contact_type']) ?? 'individual',
+    opening_balance: Number.isFinite(opening) ? opening : 0,
     balance: Number.isFinite(opening) ? opening : 0,
     is_system: false,
     version: 1,
