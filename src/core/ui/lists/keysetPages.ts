@@ -53,8 +53,16 @@ export function keysetWhere(column: KeysetColumn, direction: 'asc' | 'desc', ran
   const key = sql`(${sortKey(column)}, id)`;
   const beyond = direction === 'desc' ? sql.raw('<') : sql.raw('>');
   const within = direction === 'desc' ? sql.raw('>=') : sql.raw('<=');
-  if (range.after) parts.push(sql`${key} ${beyond} (${range.after.sort}, ${range.after.id})`);
-  if (range.through) parts.push(sql`${key} ${within} (${range.through.sort}, ${range.through.id})`);
+  // An index on an expression is sought by a bound on the expression alone, never by a row value.
+  const seek = typeof column !== 'string';
+  if (range.after) {
+    if (seek) parts.push(sql`${sortKey(column)} ${sql.raw(direction === 'desc' ? '<=' : '>=')} ${range.after.sort}`);
+    parts.push(sql`${key} ${beyond} (${range.after.sort}, ${range.after.id})`);
+  }
+  if (range.through) {
+    if (seek) parts.push(sql`${sortKey(column)} ${within} ${range.through.sort}`);
+    parts.push(sql`${key} ${within} (${range.through.sort}, ${range.through.id})`);
+  }
   if (parts.length === 0) return sql<SqlBool>`1`;
   return sql<SqlBool>`${sql.join(parts, sql` AND `)}`;
 }

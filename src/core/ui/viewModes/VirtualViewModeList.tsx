@@ -15,6 +15,8 @@ export interface VirtualViewModeListProps<T> {
   childAspectRatio?: number;
   /** Rows guessed before they are measured. */
   estimatedRowHeight?: number;
+  /** Space between rows of the list and grid layouts; 10 unless told. */
+  gap?: number;
   /** Called when the scroll comes within `nearEndPx` of the end, and when the list is shorter than that. */
   onNearEnd?: () => void;
   nearEndPx?: number;
@@ -49,13 +51,13 @@ const GAP = 10;
  * the view are in the page, so tens of thousands of items scroll as smoothly as twenty.
  */
 export function VirtualViewModeList<T>(props: VirtualViewModeListProps<T>) {
-  const { screenKey, items, itemBuilder, keyOf, padding, childAspectRatio, estimatedRowHeight = 84, onNearEnd, nearEndPx = 300, footer, header, onRangeChange, scrollerRef, testId } = props;
+  const { screenKey, items, itemBuilder, keyOf, padding, childAspectRatio, estimatedRowHeight = 84, gap: rowGap = GAP, onNearEnd, nearEndPx = 300, footer, header, onRangeChange, scrollerRef, testId } = props;
   const mode = useAtomValue(listViewModeProvider(screenKey));
   const border = colorSchemeOf(useTheme()).outline;
   const grid = gridShape(mode, childAspectRatio);
   const columns = grid?.columns ?? 1;
   const rowCount = Math.ceil(items.length / columns);
-  const gap = mode === 'compact' ? 0 : GAP;
+  const gap = mode === 'compact' ? 0 : rowGap;
   const scroller = useRef<HTMLDivElement | null>(null);
   const [headerRef, headerHeight] = useHeight();
   // One ref function while the caller's stays, so a render does not hand the element out again.
@@ -125,7 +127,7 @@ export function VirtualViewModeList<T>(props: VirtualViewModeListProps<T>) {
               style={{
                 position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start - virtualizer.options.scrollMargin}px)`, boxSizing: 'border-box',
                 paddingInlineStart: start, paddingInlineEnd: end,
-                ...(grid ? { display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: GAP } : {}),
+                ...(grid ? { display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: rowGap } : {}),
                 ...(mode === 'compact' && row.index > 0 ? { borderTop: `0.5px solid ${alpha(border, 0.5)}` } : {}),
               }}
             >
