@@ -7,7 +7,7 @@ import { kindHooksProvider } from '../../core/sync/kindHooks';
 import { DataSyncService } from '../../core/sync/pull/dataSyncService';
 import { connectedPullService } from '../../core/sync/syncServices';
 import { pushTestbed, usePushServer } from '../../core/sync/testing';
-import { ContactDeleteRefusedException, ContactRepository, type ContactInput } from './contactRepository';
+import { ContactDeleteRefusedException, ContactRepository, ContactValidationException, type ContactInput } from './contactRepository';
 
 const server = usePushServer({ freshEachTest: true });
 
@@ -152,6 +152,15 @@ describe('ContactRepository writes', () => {
     await repo.create(AMAL);
     await engine.pushPending();
     expect(await db.contacts.select()).toEqual([]);
+  });
+
+  it('a phone or e-mail the form refuses is refused on a create and on an edit: nothing is written or queued', async () => {
+    const { repo, db, queueRows, pulled } = await setUp();
+    await expect(repo.create({ ...AMAL, phone: 'call me' })).rejects.toThrow(new ContactValidationException('Phone is not a phone number: call me'));
+    await pulled({ id: 'c1', serverId: '9', phone: '0501' });
+    await expect(repo.update('c1', { ...AMAL, email: 'amal@stores' })).rejects.toThrow(new ContactValidationException('Email is not an e-mail address: amal@stores'));
+    expect((await db.contacts.select()).map((c) => [c.id, c.phone, c.email])).toEqual([['c1', '0501', null]]);
+    expect(await queueRows()).toEqual([]);
   });
 
   it.each([

@@ -8,7 +8,7 @@ import { keysetTableSource, type KeysetSource } from '../../core/ui/lists/keyset
 import { syncedWritesProvider, type SyncedChange, type SyncedWrites } from '../../core/sync/syncedWrite';
 import { SyncQueueRepository, syncQueueRepositoryProvider } from '../../core/sync/syncQueueRepository';
 import { newId } from '../../core/ids';
-
+import { contactFieldProblem, invalidContactFields } from './contactFields';
 
 /** The type filter of the contact lists and pickers. */
 export const CONTACT_TYPES = ['customer', 'supplier', 'employee'] as const;
@@ -48,6 +48,11 @@ export class ContactDeleteRefusedException extends Error {
       'جهة الاتصال هذه مستخدمة في مستندات ولا يمكن حذفها',
     );
   }
+}
+
+/** A phone or e-mail a contact cannot keep; the message names the field and the value. */
+export class ContactValidationException extends Error {
+  override readonly name = 'ContactValidationException';
 }
 
 export class ContactNotFoundException extends Error {
@@ -94,6 +99,14 @@ export function cleanContactInput(input: ContactInput): ContactInput {
     address: blankToNull(input.address),
     taxNumber: blankToNull(input.taxNumber),
   };
+}
+
+/** The input as stored, refused when its phone or e-mail is not one. */
+function checkedContactInput(input: ContactInput): ContactInput {
+  const clean = cleanContactInput(input);
+  const [field] = invalidContactFields(clean);
+  if (field !== undefined) throw new ContactValidationException(contactFieldProblem(field, clean[field] ?? ''));
+  return clean;
 }
 
 /** The body of a create: the optional fields only when given, and the opening balance, which the server keeps as the balance. */
@@ -245,7 +258,7 @@ export class ContactRepository {
 
   /** Answers the new contact's local id. The opening balance goes to the server with the create. */
   async create(input: ContactInput, { balance = 0 }: { readonly balance?: number } = {}): Promise<string> {
-    const clean = cleanContactInput(input);
+    const clean = checkedContactInput(input);
     const id = newId();
     const key = newId();
     const change: SyncedChange = {
@@ -272,7 +285,7 @@ export class ContactRepository {
    * balance is left alone: after the create it is the server's, brought by the pull.
    */
   async update(id: string, input: ContactInput): Promise<void> {
-    const clean = cleanContactInput(input);
+    const clean = checkedContactInput(input);
     const write = async (tx: WriteTx) => {
       const changed = await tx.contacts.update(
         new ContactsCompanion({
