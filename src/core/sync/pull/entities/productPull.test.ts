@@ -204,6 +204,24 @@ describe('product pull: stock protection', () => {
     expect([product.quantity, variant.quantity]).toEqual(expected === 'kept' ? [2, 2] : [7, 7]);
   });
 
+  it('a product sold by variants holds what they hold when its group is written row by row too', async () => {
+    const bed = await pullTestbed(server);
+    await bed.db.execute('CREATE UNIQUE INDEX uq_products_server_id ON products(server_id) WHERE server_id IS NOT NULL');
+    await localProduct(bed.db, { id: 'shirt', name: 'Shirt', serverId: '9', quantity: 25 });
+    await localVariant(bed.db, { id: 'm', productId: 'shirt', name: 'M', serverId: '1', quantity: 12 });
+    await localVariant(bed.db, { id: 'l', productId: 'shirt', name: 'L', serverId: '2', quantity: 13 });
+    bed.tenant.entities.seed('products', [{ id: 1, name: 'Tea' }, { id: 9, name: 'Shirt', has_variants: true, quantity: 0 }]);
+    // Tea is linked by another writer while the page is on its way: the group's insert fails, and its rows go one by one.
+    const release = server.pause('/api/v1/product/list');
+    const pull = bed.service.runPull('product');
+    await server.waitForRequests((r) => r.path === '/api/v1/product/list');
+    await localProduct(bed.db, { id: 'pushed', name: 'Tea (local)', serverId: '1' });
+    release();
+    await pull;
+    expect(bed.lines.some((l) => l.includes('products not written at once, writing row by row'))).toBe(true);
+    expect((await byServerId(bed)).get('9')!.quantity).toBe(25);
+  });
+
   it('leaves a product whose own change is still queued untouched', async () => {
     const bed = await pullTestbed(server);
     await localProduct(bed.db, { id: 'edited', name: 'Edited here', serverId: '1' });

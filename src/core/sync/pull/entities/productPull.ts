@@ -180,14 +180,17 @@ function logClaim(read: ProductRead, target: Target) {
   logLine('DataSync', `claimed orphan product ${target.id} → serverId=${read.serverId} (code=${read.code ?? 'null'})`);
 }
 
-/** A row written on its own, after its group could not be written at once. */
+/** A row written on its own, after its group could not be written at once; sold by variants, it holds what they hold, as in a group. */
 async function writeAlone(run: ProductRun, planned: Planned, queued: ReadonlySet<string>): Promise<void> {
   const { db } = run.host.scope;
   const { read, target } = planned;
   const change = changeOf(run, planned, queued);
   if (change === null) return;
   if (target.path !== 'new') {
-    await db.products.update(change, (q) => q.where('id', '=', target.id));
+    await db.transaction(async (tx) => {
+      await tx.products.update(change, (q) => q.where('id', '=', target.id));
+      await tx.batch(recountVariantProductsStatements([target.id]));
+    });
     return;
   }
   try {
@@ -202,7 +205,10 @@ async function writeAlone(run: ProductRun, planned: Planned, queued: ReadonlySet
     run.live.add(id);
     if ((await idsWithQueuedChanges(db, [id])).has(id)) return;
     const fields = refusedInsertFields(read.fields);
-    await db.products.update(new ProductsCompanion(run.pending.has(id) ? withoutQuantity(fields) : fields), (q) => q.where('id', '=', id));
+    await db.transaction(async (tx) => {
+      await tx.products.update(new ProductsCompanion(run.pending.has(id) ? withoutQuantity(fields) : fields), (q) => q.where('id', '=', id));
+      await tx.batch(recountVariantProductsStatements([id]));
+    });
   }
 }
 
