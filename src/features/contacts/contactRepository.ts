@@ -8,7 +8,7 @@ import { keysetTableSource, type KeysetSource } from '../../core/ui/lists/keyset
 import { syncedWritesProvider, type SyncedChange, type SyncedWrites } from '../../core/sync/syncedWrite';
 import { SyncQueueRepository, syncQueueRepositoryProvider } from '../../core/sync/syncQueueRepository';
 import { newId } from '../../core/ids';
-
+import { contactFieldProblem, invalidContactFields } from './contactFields';
 
 /** The type filter of the contact lists and pickers. */
 export const CONTACT_TYPES = ['customer', 'supplier', 'employee'] as const;
@@ -48,6 +48,11 @@ export class ContactDeleteRefusedException extends Error {
       'جهة الاتصال هذه مستخدمة في مستندات ولا يمكن حذفها',
     );
   }
+}
+
+/** A phone or e-mail a contact cannot keep; the message names the field and the value. */
+export class ContactValidationException extends Error {
+  override readonly name = 'ContactValidationException';
 }
 
 export class ContactNotFoundException extends Error {
@@ -94,6 +99,14 @@ export function cleanContactInput(input: ContactInput): ContactInput {
     address: blankToNull(input.address),
     taxNumber: blankToNull(input.taxNumber),
   };
+}
+
+/** The input as stored, refused when its phone or e-mail is not one. */
+function checkedContactInput(input: ContactInput): ContactInput {
+  const clean = cleanContactInput(input);
+  const [field] = invalidContactFields(clean);
+  if (field !== undefined) throw new ContactValidationException(contactFieldProblem(field, clean[field] ?? ''));
+  return clean;
 }
 
 /** The body of a create: the optional fields only when given, and the opening balance, which the server keeps as the balance. */
@@ -167,6 +180,19 @@ const pickerQuery =
   (q) =>
     matchingContacts(search, type)(q).orderBy('name', 'asc');
 
+/**
+ * The customers whose name or phone holds the text exactly as typed (spaces and all; an empty
+ * text holds every customer), waiting deletions left out.
+ */
+const customersMatching =
+  (text: string): ContactQueryBuild =>
+  (q) => {
+    const query = q.where('is_customer', '=', 1).where('pending_deletion', '=', 0);
+    if (text === '') return query;
+    const pattern = `%${text}%`;
+    return query.where((eb) => eb.or([eb('name', 'like', pattern), eb('phone', 'like', pattern)]));
+  };
+
 const CASH_CUSTOMER_NAMES = ['نقدي', 'cash customer', 'cash_customer'];
 
 /**
@@ -207,6 +233,19 @@ export class ContactRepository {
     });
   }
 
+  /** The till's customer list for a search: by name a page at a time, as the contacts screen reads its pages. */
+  customerSearchSource(text: string): KeysetSource<Contact> {
+    const match = customersMatching(text);
+    return keysetTableSource({
+      watch: (tables, compute) => this.db.watch(tables, compute),
+      tables: ['contacts'],
+      column: 'name',
+      direction: 'asc',
+      sortOf: (contact) => contact.name,
+      read: (d, page) => d.contacts.select((q) => page(match(q))),
+    });
+  }
+
   searchContacts(search: string | null = null, type: string | null = null): Promise<Contact[]> {
     return this.db.contacts.select(pickerQuery(search, type));
   }
@@ -219,7 +258,7 @@ export class ContactRepository {
 
   /** Answers the new contact's local id. The opening balance goes to the server with the create. */
   async create(input: ContactInput, { balance = 0 }: { readonly balance?: number } = {}): Promise<string> {
-    const clean = cleanContactInput(input);
+    const clean = checkedContactInput(input);
     const id = newId();
     const key = newId();
     const change: SyncedChange = {
@@ -246,7 +285,7 @@ export class ContactRepository {
    * balance is left alone: after the create it is the server's, brought by the pull.
    */
   async update(id: string, input: ContactInput): Promise<void> {
-    const clean = cleanContactInput(input);
+    const clean = checkedContactInput(input);
     const write = async (tx: WriteTx) => {
       const changed = await tx.contacts.update(
         new ContactsCompanion({

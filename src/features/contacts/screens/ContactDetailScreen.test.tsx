@@ -24,8 +24,9 @@ describe('the balance card', () => {
   it.each<[string, number, number, boolean, string, string]>([
     ['a summary of 0 shows the stored balance', 0, 120, false, '120', 'customerOwesYou'],
     ['a supplier owed by nobody is settled', 0, 0, true, '0', 'settled'],
-    ['a negative supplier balance: the supplier owes you', -35.5, 99, true, '-35.5', 'supplierOwesYou'],
-    ['a positive supplier balance: you owe the supplier', 10, 0, true, '10', 'youOweSupplier'],
+    // A supplier's credit purchase is a credit on the payables: what the shop owes reads below 0.
+    ['a negative supplier balance: you owe the supplier', -35.5, 99, true, '-35.5', 'youOweSupplier'],
+    ['a positive supplier balance (paid ahead): the supplier owes you', 10, 0, true, '10', 'supplierOwesYou'],
     ['a negative customer balance: you owe the customer', -1, 0, false, '-1', 'youOweCustomer'],
   ])('%s', (_name, summary, stored, isSupplier, balance, state) => {
     const shown = shownBalance(summary, { balance: stored });
@@ -79,7 +80,7 @@ describe('ContactDetailScreen', () => {
     await waitFor(() => expect(screen.getByTestId('contact-header-name').textContent).toBe('Noor Trading'));
     // The card waits for the statement's summary, which asks the (absent) server first while online.
     expect((await screen.findByTestId('contact-balance-amount', {}, { timeout: 8000 })).textContent).toBe('35.50');
-    expect(screen.getByTestId('contact-balance-state').textContent).toBe('Supplier owes you');
+    expect(screen.getByTestId('contact-balance-state').textContent).toBe('You owe supplier');
     await db.execute("UPDATE contacts SET name = 'Noor Trading Co' WHERE id = 'both'");
     await waitFor(() => expect(screen.getByTestId('contact-header-name').textContent).toBe('Noor Trading Co'));
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Noor Trading Co');
