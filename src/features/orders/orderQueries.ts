@@ -4,13 +4,13 @@ import type { GeneratedAppDatabase } from '../../core/database/generatedAppDatab
 import type { Order } from '../../core/database/records/salesRecords';
 import type { WatchedQuery } from '../../core/database/watch';
 import { buildLikePattern, escapeLike, likeClause, notLikeClause, type AmountSort } from '../../core/ui/filters/filterModel';
-import { documentIdsMatching, type DocumentTables } from '../../core/ui/filters/criteriaIds';
+import { documentIdsMatching, documentTables } from '../../core/ui/filters/criteriaIds';
 import type { OrdersFilter } from './ordersFilter';
 import { documentListSource, idAmong, watchPickedCount, type KeysetSource } from '../../core/ui/lists/keysetPages';
 
 const seconds = (d: Date) => Math.floor(d.getTime() / 1000);
 
-const ORDER_TABLES: DocumentTables = { documents: 'orders', partyColumn: 'customer_id', role: 'is_customer', lines: 'order_items', lineParent: 'order_id' };
+const ORDER_TABLES = documentTables({ documents: 'orders', partyColumn: 'customer_id', role: 'is_customer', lines: 'order_items', lineParent: 'order_id' });
 
 /** The orders the customer and product criteria allow, or null when neither is set. */
 export const orderIdCandidates = (db: GeneratedAppDatabase, filter: OrdersFilter): Promise<Set<string> | null> =>

@@ -2,7 +2,7 @@ import { sql, type SqlBool } from 'kysely';
 import type { AppDatabase } from '../../../core/database/appDatabase';
 import type { GeneratedAppDatabase } from '../../../core/database/generatedAppDatabase';
 import type { WatchedQuery } from '../../../core/database/watch';
-import { filterDocumentIds, type DocumentTables } from '../../../core/ui/filters/criteriaIds';
+import { filterDocumentIds, documentTables } from '../../../core/ui/filters/criteriaIds';
 import { watchPickedCount } from '../../../core/ui/lists/keysetPages';
 import {
   amountRangeField, choiceField, dateRangeField, describeFilter, filterValueClass, flagField, idsField, optionalChoiceField, PARTY, PRODUCTS, sortField, textField,
@@ -75,7 +75,7 @@ export function whereInvoices(q: InvoicesSelect, filter: PurchaseInvoiceFilter):
   return next;
 }
 
-const INVOICE_TABLES: DocumentTables = { documents: 'purchase_invoices', partyColumn: 'supplier_id', role: 'is_supplier', lines: 'purchase_invoice_items', lineParent: 'purchase_invoice_id' };
+const INVOICE_TABLES = documentTables({ documents: 'purchase_invoices', partyColumn: 'supplier_id', role: 'is_supplier', lines: 'purchase_invoice_items', lineParent: 'purchase_invoice_id' });
 
 /** The invoices the supplier and product criteria allow, or null when neither is set. */
 export const matchingPurchaseInvoiceIds = (db: GeneratedAppDatabase, filter: PurchaseInvoiceFilter): Promise<Set<string> | null> =>

@@ -6,7 +6,7 @@ import {
   type FilterFields,
 } from '../../../core/ui/filters/filterDescription';
 import { textMatchClause } from '../../../core/ui/filters/filterModel';
-import { filterDocumentIds, type DocumentTables } from '../../../core/ui/filters/criteriaIds';
+import { filterDocumentIds, documentTables } from '../../../core/ui/filters/criteriaIds';
 import { watchPickedCount } from '../../../core/ui/lists/keysetPages';
 
 export const PURCHASE_INVOICE_STATUSES = ['no', 'to_invoice', 'invoiced'] as const;
@@ -43,7 +43,7 @@ export class PurchaseOrderFilter extends filterValueClass(PURCHASE_ORDER_FILTER)
 
 const seconds = (d: Date) => Math.floor(d.getTime() / 1000);
 
-export const ORDER_TABLES: DocumentTables = { documents: 'purchase_orders', partyColumn: 'supplier_id', role: 'is_supplier', lines: 'purchase_order_items', lineParent: 'purchase_order_id' };
+export const ORDER_TABLES = documentTables({ documents: 'purchase_orders', partyColumn: 'supplier_id', role: 'is_supplier', lines: 'purchase_order_items', lineParent: 'purchase_order_id' });
 
 /** The orders the supplier and product criteria allow, or null when neither is set. */
 const orderIdRestriction = (db: GeneratedAppDatabase, filter: PurchaseOrderFilter): Promise<Set<string> | null> =>

@@ -7,20 +7,13 @@ import type { ServerIdMap } from '../serverIdMaps';
 import { parseDate } from '../fieldReaders';
 import { MAX_RETRIES } from '../../syncQueueRepository';
 import { newId } from '../../../ids';
+import { productLineTables } from '../../entityKinds';
 
 // What the catalogue pulls share: the local rows they adopt, the stock that unsent documents hold,
 // the rows unsent documents still name, and a cursor that waits for skipped rows.
 
 /** The product lines of every local document, each with its document table. */
-const DOCUMENT_LINES = [
-  ['order_items', 'order_id', 'orders'],
-  ['stock_take_items', 'stock_take_id', 'stock_takes'],
-  ['purchase_order_items', 'purchase_order_id', 'purchase_orders'],
-  ['purchase_invoice_items', 'purchase_invoice_id', 'purchase_invoices'],
-  ['sales_return_items', 'sales_return_id', 'sales_returns'],
-  ['purchase_return_items', 'purchase_return_id', 'purchase_returns'],
-  ['goods_received_note_items', 'goods_received_note_id', 'goods_received_notes'],
-] as const;
+const DOCUMENT_LINES = productLineTables().map(({ lines, parent, documents }) => [lines, parent, documents] as const);
 
 type LineColumn = 'product_id' | 'variant_id';
 
@@ -31,15 +24,9 @@ async function idsOf(db: GeneratedAppDatabase, sql: string): Promise<Set<string>
 
 /**
  * The documents that move stock, each with its lines: while one has not reached the server, the
- * stock it moved is the device's. A new kind of such document is one line here.
+ * stock it moved is the device's (`PRODUCT_LINES` in the kinds table says which).
  */
-const STOCK_MOVING_DOCUMENTS = [
-  ['order_items', 'order_id', 'orders'],
-  ['sales_return_items', 'sales_return_id', 'sales_returns'],
-  ['stock_take_items', 'stock_take_id', 'stock_takes'],
-  ['purchase_invoice_items', 'purchase_invoice_id', 'purchase_invoices'],
-  ['purchase_return_items', 'purchase_return_id', 'purchase_returns'],
-] as const;
+const STOCK_MOVING_DOCUMENTS = productLineTables('movesStock').map(({ lines, parent, documents }) => [lines, parent, documents] as const);
 
 /** A queue row (under the alias) that still goes to the server: waiting, being sent, or failed with retries left. */
 const openQueueRow = (q: string) => `(${q}.status IN ('pending', 'in_progress') OR (${q}.status = 'failed' AND ${q}.retry_count < ${MAX_RETRIES}))`;
