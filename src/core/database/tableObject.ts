@@ -74,8 +74,13 @@ export class TableObject<C extends ColumnsShape = ColumnsShape, N extends string
     return orderedHash([this.tableName, this.tableName]);
   }
 
+  /** The table's select of every column, typed by the table, for a caller that shapes and runs it (an aggregate, a count). */
+  query(): TableSelect<N, C> {
+    return this.builder.selectFrom(this.tableName as never).selectAll() as unknown as TableSelect<N, C>;
+  }
+
   private selectQuery(build?: (q: TableSelect<N, C>) => TableSelect<N, C>) {
-    const base = this.builder.selectFrom(this.tableName as never).selectAll() as unknown as TableSelect<N, C>;
+    const base = this.query();
     return (build ? build(base) : base).compile();
   }
 

@@ -1,6 +1,6 @@
 import { sql, type SqlBool } from 'kysely';
 import type { AppDatabase } from '../../../core/database/appDatabase';
-import type { GeneratedAppDatabase } from '../../../core/database/generatedAppDatabase';
+import type { GeneratedAppDatabase, TableSelectOf } from '../../../core/database/generatedAppDatabase';
 import type { WatchedQuery } from '../../../core/database/watch';
 import { filterDocumentIds, documentTables } from '../../../core/ui/filters/criteriaIds';
 import { watchPickedCount } from '../../../core/ui/lists/keysetPages';
@@ -60,7 +60,7 @@ function invoiceNumberClause(filter: TextMatchFilter) {
   return sql<SqlBool>`(${own} OR (supplier_invoice_number IS NOT NULL AND ${theirs}))`;
 }
 
-type InvoicesSelect = Parameters<NonNullable<Parameters<GeneratedAppDatabase['purchaseInvoices']['select']>[0]>>[0];
+type InvoicesSelect = TableSelectOf<'purchaseInvoices'>;
 
 /** The criteria the invoices table answers itself; deleted invoices never show. */
 export function whereInvoices(q: InvoicesSelect, filter: PurchaseInvoiceFilter): InvoicesSelect {
@@ -90,7 +90,7 @@ export function watchPurchaseInvoiceCount(db: AppDatabase, filter: PurchaseInvoi
     db,
     invoiceTables(filter),
     (d) => matchingPurchaseInvoiceIds(d, filter),
-    (d) => whereInvoices(d.queryBuilder.selectFrom('purchase_invoices' as never).selectAll() as unknown as InvoicesSelect, filter),
+    (d) => whereInvoices(d.purchaseInvoices.query(), filter),
   );
 }
 

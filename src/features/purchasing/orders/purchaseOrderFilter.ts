@@ -1,5 +1,5 @@
 import type { AppDatabase } from '../../../core/database/appDatabase';
-import type { GeneratedAppDatabase } from '../../../core/database/generatedAppDatabase';
+import type { GeneratedAppDatabase, TableSelectOf } from '../../../core/database/generatedAppDatabase';
 import type { WatchedQuery } from '../../../core/database/watch';
 import {
   amountRangeField, dateRangeField, describeFilter, filterValueClass, flagField, idsField, optionalChoiceField, PARTY, PRODUCTS, sortField, textField,
@@ -49,7 +49,7 @@ export const ORDER_TABLES = documentTables({ documents: 'purchase_orders', party
 const orderIdRestriction = (db: GeneratedAppDatabase, filter: PurchaseOrderFilter): Promise<Set<string> | null> =>
   filterDocumentIds(db, ORDER_TABLES, filter);
 
-type PurchaseOrdersSelect = Parameters<NonNullable<Parameters<GeneratedAppDatabase['purchaseOrders']['select']>[0]>>[0];
+type PurchaseOrdersSelect = TableSelectOf<'purchaseOrders'>;
 
 /** The criteria the purchase orders table answers itself; every value is bound. */
 export function wherePurchaseOrders(q: PurchaseOrdersSelect, filter: PurchaseOrderFilter): PurchaseOrdersSelect {
@@ -78,7 +78,7 @@ export function watchPurchaseOrderCount(db: AppDatabase, filter: PurchaseOrderFi
     db,
     purchaseOrderTables(filter),
     (d) => orderIdRestriction(d, filter),
-    (d) => wherePurchaseOrders(d.queryBuilder.selectFrom('purchase_orders' as never).selectAll() as unknown as PurchaseOrdersSelect, filter),
+    (d) => wherePurchaseOrders(d.purchaseOrders.query(), filter),
   );
 }
 
