@@ -62,11 +62,10 @@ const stockFile = 'src/core/database/stockMoves.ts';
 const stockMessage = `Stock is written through ${stockFile} (moveStock and its neighbours) only.`;
 const STOCK_TABLES = new Set(['products', 'product_variants']);
 // An UPDATE of the stock tables (or of a table named at run time) that assigns "quantity".
-// eslint-disable-next-line no-control-regex -- \u0000 stands for a table named at run time
-const stockSql = /\bUPDATE\s+(\w+|\u0000)\s[^;]*?\bSET\b[^;]*?(^|[\s,])quantity\s*=/i;
+const stockSql = /\bUPDATE\s+(\w+|\$\{\})\s[^;]*?\bSET\b[^;]*?(^|[\s,])quantity\s*=/i;
 const isStockSql = (text) => {
   const found = stockSql.exec(text);
-  return found !== null && (found[1] === '\u0000' || STOCK_TABLES.has(found[1].toLowerCase()));
+  return found !== null && (found[1] === '${}' || STOCK_TABLES.has(found[1].toLowerCase()));
 };
 const hasQuantityKey = (node) =>
   node?.type === 'ObjectExpression' && node.properties.some((p) => p.type === 'Property' && (p.key.name ?? p.key.value) === 'quantity');
@@ -79,7 +78,7 @@ const stockPlugin = {
           if (typeof node.value === 'string' && isStockSql(node.value)) context.report({ node, messageId: 'stock' });
         },
         TemplateLiteral: (node) => {
-          if (isStockSql(node.quasis.map((q) => q.value.cooked ?? q.value.raw).join('\u0000'))) context.report({ node, messageId: 'stock' });
+          if (isStockSql(node.quasis.map((q) => q.value.cooked ?? q.value.raw).join('${}'))) context.report({ node, messageId: 'stock' });
         },
         // updateTable('products').set({ quantity }) and a change set of a product's or variant's quantity.
         CallExpression: (node) => {

@@ -8,6 +8,7 @@ import { keysetTableSource, type KeysetSource } from '../../core/ui/lists/keyset
 import { syncedWritesProvider, type SyncedChange, type SyncedWrites } from '../../core/sync/syncedWrite';
 import { SyncQueueRepository, syncQueueRepositoryProvider } from '../../core/sync/syncQueueRepository';
 import { newId } from '../../core/ids';
+import { ENTITY_KINDS, entriesOf, none, type PerKind } from '../../core/sync/entityKinds';
 import { contactFieldProblem, invalidContactFields } from './contactFields';
 
 /** The type filter of the contact lists and pickers. */
@@ -62,22 +63,20 @@ export class ContactNotFoundException extends Error {
   }
 }
 
-/** Every document column that names a contact by its local id. */
-const CONTACT_REFERENCES = [
-  ['orders', 'customer_id'],
-  ['vouchers', 'contact_id'],
-  ['sales_returns', 'contact_id'],
-  ['purchase_orders', 'supplier_id'],
-  ['goods_received_notes', 'supplier_id'],
-  ['purchase_invoices', 'supplier_id'],
-  ['purchase_returns', 'contact_id'],
-  ['supplier_payments', 'supplier_id'],
-  ['employee_salaries', 'contact_id'],
-  ['attendances', 'contact_id'],
-  ['payroll_items', 'contact_id'],
-  ['customer_subscriptions', 'contact_id'],
-  ['products', 'supplier_id'],
-] as const;
+/** The column of each kind's rows that names a contact by its local id. */
+const CONTACT_COLUMNS = {
+  order: 'customer_id', voucher: 'contact_id', sales_return: 'contact_id', purchase_order: 'supplier_id',
+  goods_received_note: 'supplier_id', purchase_invoice: 'supplier_id', purchase_return: 'contact_id',
+  supplier_payment: 'supplier_id', employee_salary: 'contact_id', attendance: 'contact_id', payroll_item: 'contact_id',
+  subscription: 'contact_id', product: 'supplier_id',
+  ...none(
+    'account', 'contact', 'currency', 'product_variant', 'category', 'brand', 'unit', 'unit_conversion', 'stock_adjustment',
+    'stock_take', 'stock_take_count', 'grn', 'refund', 'coupon', 'expense', 'income', 'transfer', 'cost_center',
+    'tax_configuration', 'fixed_asset', 'partner', 'payroll', 'role', 'subscription_type', 'subscription_invoice',
+  ),
+} as const satisfies PerKind<string | null>;
+
+const CONTACT_REFERENCES = entriesOf<string>(CONTACT_COLUMNS).map(([type, column]) => [ENTITY_KINDS[type].table, column] as const);
 
 const REFERENCED_SQL = `SELECT ${CONTACT_REFERENCES.map(([table, column]) => `EXISTS (SELECT 1 FROM ${table} WHERE ${column} = ?)`).join(' OR ')} AS used`;
 

@@ -18,6 +18,7 @@ import {
   type DivergenceScanResult,
   type FieldDifference,
   type Row,
+  type ServerListSpec,
 } from './divergence';
 import { normalizeSnapshotValue } from './snapshotValues';
 
@@ -28,28 +29,12 @@ export const SCAN_RECEIVE_TIMEOUT_MS = 45_000;
 /** Local and server forms of one value meet on one text. */
 export const normalizeDivergenceValue = normalizeSnapshotValue;
 
-export interface ServerListSpec {
-  readonly endpoint: string;
-  readonly listKeys: readonly string[];
-}
+export type { ServerListSpec } from './divergence';
 
-export const serverListSpecs: Readonly<Record<string, ServerListSpec>> = {
-  categories: { endpoint: '/category/list', listKeys: ['categories', 'data'] },
-  brands: { endpoint: '/brand/list', listKeys: ['brands', 'data'] },
-  units: { endpoint: '/unit/list', listKeys: ['units', 'data'] },
-  contacts: { endpoint: '/contacts', listKeys: ['contacts', 'data'] },
-  accounts: { endpoint: '/accounts', listKeys: ['accounts', 'data'] },
-  products: { endpoint: '/product/list', listKeys: ['products', 'data'] },
-  product_variants: { endpoint: '/product-variant/list', listKeys: ['variants', 'product_variants', 'data'] },
-  orders: { endpoint: '/order/list', listKeys: ['orders', 'data'] },
-  vouchers: { endpoint: '/vouchers', listKeys: ['vouchers', 'data'] },
-  purchase_orders: { endpoint: '/purchase/order/list', listKeys: ['purchase_orders', 'data'] },
-  purchase_invoices: { endpoint: '/purchase/invoice/list', listKeys: ['invoices', 'data'] },
-  supplier_payments: { endpoint: '/purchase/payment/list', listKeys: ['payments', 'data'] },
-  sales_returns: { endpoint: '/sales-return/list', listKeys: ['sales_returns', 'returns', 'data'] },
-  purchase_returns: { endpoint: '/purchase-return/list', listKeys: ['purchase_returns', 'returns', 'data'] },
-  stock_takes: { endpoint: '/stock-take/list', listKeys: ['stock_takes', 'data'] },
-};
+/** Each scanned table's server list. */
+export const serverListSpecs: Readonly<Record<string, ServerListSpec>> = Object.fromEntries(
+  divergenceEntitySpecs.map((spec) => [spec.entity, spec.list]),
+);
 
 /** Keys tried, in order, when the server leaves a compared column empty. */
 export const serverAliasColumns: Readonly<Record<string, readonly string[]>> = {
@@ -71,28 +56,8 @@ export const serverAliasColumns: Readonly<Record<string, readonly string[]>> = {
   opening_balance: ['initial_balance'],
 };
 
-/** Queue entity type to table; an entity's queue type is the first naming its table. */
-export const queueEntityTables: readonly (readonly [string, string])[] = [
-  ['contact', 'contacts'],
-  ['product', 'products'],
-  ['order', 'orders'],
-  ['voucher', 'vouchers'],
-  ['category', 'categories'],
-  ['brand', 'brands'],
-  ['unit', 'units'],
-  ['account', 'accounts'],
-  ['product_variant', 'product_variants'],
-  ['purchase_invoice', 'purchase_invoices'],
-  ['purchase_order', 'purchase_orders'],
-  ['supplier_payment', 'supplier_payments'],
-  ['sales_return', 'sales_returns'],
-  ['purchase_return', 'purchase_returns'],
-  ['stock_take', 'stock_takes'],
-  ['goods_received_note', 'goods_received_notes'],
-  ['grn', 'goods_received_notes'],
-];
-
-export const queueTypeOf = (entity: string): string => queueEntityTables.find(([, table]) => table === entity)?.[0] ?? entity;
+/** The queue's entity type of a scanned table: the kind the scan compares it as. */
+export const queueTypeOf = (entity: string): string => divergenceEntitySpecs.find((spec) => spec.entity === entity)?.type ?? entity;
 
 class PartialFetchState {
   partial = false;
