@@ -165,6 +165,17 @@ export const CASH_CUSTOMER_WHERE =
 export const DOCUMENT_LIST_INDEXES = [
   { name: 'ix_stock_take_items_report', sql: 'CREATE INDEX IF NOT EXISTS ix_stock_take_items_report ON stock_take_items(stock_take_id, product_name, id)' },
   { name: 'ix_orders_list_time', sql: 'CREATE INDEX IF NOT EXISTS ix_orders_list_time ON orders(created_at, id)' },
+  // A contact's orders tab: one customer's orders, newest first.
+  { name: 'ix_orders_list_customer', sql: 'CREATE INDEX IF NOT EXISTS ix_orders_list_customer ON orders(customer_id, created_at, id)' },
+  // A product's lines, in the order they were written (the rowid breaks ties): a contact's tabs narrowed
+  // to a product, and the product's activity.
+  { name: 'ix_order_items_product', sql: 'CREATE INDEX IF NOT EXISTS ix_order_items_product ON order_items(product_id)' },
+  { name: 'ix_purchase_order_items_product', sql: 'CREATE INDEX IF NOT EXISTS ix_purchase_order_items_product ON purchase_order_items(product_id)' },
+  { name: 'ix_purchase_invoice_items_product', sql: 'CREATE INDEX IF NOT EXISTS ix_purchase_invoice_items_product ON purchase_invoice_items(product_id)' },
+  // A supplier's purchases tab: the orders, invoices and vouchers of one contact created last.
+  { name: 'ix_purchase_orders_supplier_time', sql: 'CREATE INDEX IF NOT EXISTS ix_purchase_orders_supplier_time ON purchase_orders(supplier_id, created_at)' },
+  { name: 'ix_purchase_invoices_supplier_time', sql: 'CREATE INDEX IF NOT EXISTS ix_purchase_invoices_supplier_time ON purchase_invoices(supplier_id, created_at)' },
+  { name: 'ix_vouchers_contact_time', sql: 'CREATE INDEX IF NOT EXISTS ix_vouchers_contact_time ON vouchers(contact_id, created_at)' },
   { name: 'ix_orders_list_amount', sql: 'CREATE INDEX IF NOT EXISTS ix_orders_list_amount ON orders(order_amount, id)' },
   { name: 'ix_purchase_orders_list_date', sql: 'CREATE INDEX IF NOT EXISTS ix_purchase_orders_list_date ON purchase_orders(date, id)' },
   { name: 'ix_purchase_orders_list_amount', sql: 'CREATE INDEX IF NOT EXISTS ix_purchase_orders_list_amount ON purchase_orders(total_amount, id)' },
