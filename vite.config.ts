@@ -45,6 +45,8 @@ export default defineConfig({
         ],
       },
       injectManifest: {
+        // The worker is registered as a classic script: built as one, it needs no inlined dynamic imports.
+        rollupFormat: 'iife',
         // The app shell, the database engine's wasm, fonts, the logo and sounds start offline.
         globPatterns: ['**/*.{js,mjs,css,html,wasm,woff,woff2,svg,png,ico,mp3,wav,ogg,webmanifest}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,

@@ -4,11 +4,37 @@ import { expect, pagesUrl, test } from './harness';
 import { fileDomain, fileServer, ownerToken, tenantCall } from './tenantApi';
 
 interface PageHooks {
-  __page: { pull(): Promise<void>; rows(sql: string, params?: unknown[]): Promise<Record<string, unknown>[]> };
+  __page: { pull(): Promise<void>; rows(sql: string, params?: unknown[]): Promise<Record<string, unknown>[]>; execute(sql: string): Promise<unknown> };
 }
 
 const rows = (page: Page, sql: string, params: unknown[] = []) =>
   page.evaluate(([s, p]) => (window as never as PageHooks).__page.rows(s, p), [sql, params] as const);
+const execute = (page: Page, sql: string) => page.evaluate((s) => (window as never as PageHooks).__page.execute(s), sql);
+
+async function openTill(page: Page): Promise<void> {
+  await page.setViewportSize(PHONE);
+  const domain = await fileDomain();
+  await page.goto(`${pagesUrl()}checkout.html?lang=en&domain=${encodeURIComponent(domain)}&token=${await ownerToken()}`);
+  await page.waitForFunction(() => '__page' in window, undefined, { timeout: 0 });
+}
+
+/** A juice into the cart and the checkout open. */
+async function checkoutOneJuice(page: Page) {
+  await page.getByTestId('product-2').click();
+  await page.getByTestId('cart-count').filter({ hasText: '1' }).waitFor();
+  await page.getByTestId('open-checkout').click();
+  const sheet = page.getByTestId('checkout-sheet');
+  await sheet.waitFor();
+  return sheet;
+}
+
+async function placeOrder(page: Page, sheet: ReturnType<Page['getByTestId']>): Promise<string> {
+  const before = await page.getByTestId('placed').textContent();
+  await sheet.getByTestId('place-order').click();
+  await sheet.waitFor({ state: 'detached' });
+  await expect.poll(() => page.getByTestId('placed').textContent()).not.toBe(before);
+  return (await page.getByTestId('placed').textContent()) ?? '';
+}
 
 async function serverOrders(localId: string): Promise<Record<string, unknown>[]> {
   const body = (await tenantCall('GET', '/order/list?limit=200&offset=1')) as { orders: Record<string, unknown>[] };
@@ -77,5 +103,72 @@ test('a sale the server refuses after its confirmation: the cashier is told, and
   expect(await rows(page, 'SELECT order_status FROM orders WHERE id = ?', [orderId])).toEqual([{ order_status: 'cancelled' }]);
   expect(await stockOfJuice()).toBe(before);
   expect(await serverOrders(orderId)).toEqual([]);
+  expect(pageErrors).toEqual([]);
+});
+
+test('each payment tile books the sale to its account: cash and card to the main cash, a bank transfer to the bank', async ({ page, pageErrors }) => {
+  await openTill(page);
+  const cases: [tile: string, stored: string, account: string][] = [
+    ['pay-cash', 'cash', '1101'],
+    ['pay-card', 'card', '1101'],
+    ['pay-bankTransfer', 'bank_transfer', '1102'],
+  ];
+  for (const [tile, stored, account] of cases) {
+    const sheet = await checkoutOneJuice(page);
+    // The cash tile names the account it books to.
+    expect(await sheet.getByTestId('pay-cash').textContent()).toContain('1101');
+    await sheet.getByTestId(tile).click();
+    await expect.poll(() => sheet.getByTestId(tile).getAttribute('aria-checked')).toBe('true');
+    const orderId = await placeOrder(page, sheet);
+    expect(await rows(page, 'SELECT payment_method FROM orders WHERE id = ?', [orderId])).toEqual([{ payment_method: stored }]);
+    // The money received is the sale's one debit beside the cost of the goods.
+    const money = `SELECT a.code FROM vouchers v JOIN voucher_items i ON i.voucher_id = v.id JOIN accounts a ON a.id = i.account_id
+      WHERE v.description = ? AND i.debit > 0 AND a.code <> '5101'`;
+    expect(await rows(page, money, [`POS Sale #${orderId.slice(0, 8)}`]), tile).toEqual([{ code: account }]);
+    await expect.poll(async () => (await serverOrders(orderId))[0]?.['payment_method'], { timeout: 20_000, message: tile }).toBe(stored);
+  }
+  expect(pageErrors).toEqual([]);
+});
+
+test("the checkout's customers: a short list of a shop's thousands, searched by name or phone, the one tapped buys", async ({ page, pageErrors }) => {
+  await openTill(page);
+  await execute(
+    page,
+    `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 2999)
+     INSERT INTO contacts (id, name, phone, is_customer) SELECT printf('k-%04d', i), printf('Kareem %04d', i), printf('0577%04d', i), 1 FROM n`,
+  );
+  await execute(page, "INSERT INTO contacts (id, name, phone, is_supplier) VALUES ('k-supplier', 'Kareem Supplies', '05779999', 1)");
+  const sheet = await checkoutOneJuice(page);
+  const list = sheet.getByTestId('customer-list');
+  const names = () => sheet.getByTestId('customer-row').evaluateAll((all) => all.map((row) => row.getAttribute('data-name')));
+  const search = sheet.getByTestId('checkout-customer-search').locator('input');
+
+  // Every customer by name; only a page of them read and a few drawn, in a box of 200 px at most.
+  await expect.poll(names).toContain('Kareem 0000');
+  expect((await list.boundingBox())!.height).toBeLessThanOrEqual(200);
+  expect(await list.getByTestId('customer-row').count()).toBeLessThan(20);
+  expect(Number(await list.getAttribute('data-rows'))).toBeLessThan(100);
+
+  // A name: its rows come in page by page as the list scrolls to its end.
+  await search.fill('Kareem 29');
+  await expect.poll(names).toContain('Kareem 2900');
+  await expect.poll(async () => (await list.evaluate((el) => el.scrollTo(0, el.scrollHeight)), await names())).toContain('Kareem 2999');
+  expect(await list.getByTestId('customer-row').count()).toBeLessThan(20);
+
+  // Part of a phone finds its customer; a supplier is none.
+  await search.fill('1110002');
+  // The pull keeps a contact's name in Arabic.
+  await expect.poll(names).toEqual(['أحمد الحربي']);
+  await search.fill('05779999');
+  await sheet.getByTestId('customer-list-empty').getByText('No customers found').waitFor();
+  expect(await names()).toEqual([]);
+
+  await search.fill('05772718');
+  await expect.poll(names).toEqual(['Kareem 2718']);
+  await list.getByTestId('customer-row').click();
+  await expect.poll(() => sheet.getByTestId('checkout-customer').textContent()).toBe('Kareem 2718');
+  expect(await list.getByTestId('customer-row').getAttribute('aria-pressed')).toBe('true');
+  const orderId = await placeOrder(page, sheet);
+  expect(await rows(page, 'SELECT customer_id FROM orders WHERE id = ?', [orderId])).toEqual([{ customer_id: 'k-2718' }]);
   expect(pageErrors).toEqual([]);
 });

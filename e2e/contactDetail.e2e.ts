@@ -80,7 +80,8 @@ test.for<Language>(['en', 'ar'])('a customer and a supplier: the balance card, o
   const noor = await pulledContact(page, '4', 'SELECT count(*) FROM purchase_invoices i WHERE i.supplier_id = c.id');
   await openLocation(page, `/contacts/detail/${noor}`);
   await page.getByTestId('contact-header-card').waitFor();
-  expect(await page.getByTestId('contact-balance-state').textContent()).toBe(ar ? 'مستحق لك من المورد' : 'Supplier owes you');
+  // Its invoice of 287.50 is owed to it.
+  expect(await page.getByTestId('contact-balance-state').textContent()).toBe(ar ? 'مستحق للمورد' : 'You owe supplier');
   expect(await page.getByTestId('contact-balance-amount').textContent()).toBe('287.50');
   await page.getByTestId('contact-tab-purchases').click();
   await page.getByTestId('contact-purchases-list').waitFor();

@@ -59,6 +59,7 @@ async function start() {
     __page: {
       pull: () => engine.pullFromServer(),
       rows: (sql: string, params: unknown[] = []) => db.selectRows(sql, params as never[]),
+      execute: (sql: string) => db.execute(sql),
     },
   });
   renderPage(<Till products={products} />, { language, store });

@@ -1,4 +1,5 @@
 import { atom, type Atom, type createStore } from 'jotai';
+import { unwrap } from 'jotai/utils';
 
 type Store = ReturnType<typeof createStore>;
 type DisposeAction = () => void | Promise<void>;
@@ -42,4 +43,30 @@ export function serviceProvider<T>(create: (read: Store['get'], set: Store['set'
   service.debugLabel = debugLabel;
   box.debugPrivate = true;
   return service;
+}
+
+export type Loadable<T> = { state: 'loading' } | { state: 'hasError'; error: unknown } | { state: 'hasData'; data: T };
+
+const LOADING = Object.freeze({ state: 'loading' as const });
+const loadables = new WeakMap<Atom<unknown>, Atom<Loadable<unknown>>>();
+
+/**
+ * An atom's value as loading, its error or its data, so a screen draws each state instead of
+ * suspending. One wrapper per atom, so every reader shares it.
+ */
+export function loadable<T>(anAtom: Atom<T>): Atom<Loadable<Awaited<T>>> {
+  let wrapped = loadables.get(anAtom);
+  if (!wrapped) {
+    const unwrapped = unwrap(anAtom, () => LOADING);
+    wrapped = atom((get): Loadable<unknown> => {
+      try {
+        const data = get(unwrapped);
+        return data === LOADING ? LOADING : { state: 'hasData', data };
+      } catch (error) {
+        return { state: 'hasError', error };
+      }
+    });
+    loadables.set(anAtom, wrapped);
+  }
+  return wrapped as Atom<Loadable<Awaited<T>>>;
 }

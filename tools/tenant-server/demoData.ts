@@ -197,9 +197,9 @@ function seedDemoSales(demo: TenantRecord): void {
   ]);
   demo.entities.seed('contacts', [
     { id: 1, name: { en: 'Walk-in Customer', ar: 'عميل نقدي' }, type: 'customer', is_system: 1, balance: 0, version: 1 },
-    { id: 2, name: { en: 'Ahmed Al-Harbi', ar: 'أحمد الحربي' }, phone: '+966501110002', email: 'ahmed.harbi@example.com', type: 'customer', balance: '150.00', version: 3 },
+    { id: 2, name: { en: 'Ahmed Al-Harbi', ar: 'أحمد الحربي' }, phone: '+966501110002', email: 'ahmed.harbi@example.com', type: 'customer', opening_balance: '150.00', version: 3 },
     { id: 3, name: 'Sara Khalid', mobile: '+966501110003', address: 'Riyadh, Olaya St.', is_customer: 1, balance: 0 },
-    { id: 4, name: { en: 'Al-Noor Trading', ar: 'مؤسسة النور التجارية' }, phone: '+966112220004', type: 'supplier', vat_number: '300123456700003', balance: '-2400.50' },
+    { id: 4, name: { en: 'Al-Noor Trading', ar: 'مؤسسة النور التجارية' }, phone: '+966112220004', type: 'supplier', vat_number: '300123456700003' },
     { id: 5, contact_name: 'Gulf Foods Supply', email: 'orders@gulffoods.example', is_supplier: true, tax_number: '300987654300003' },
   ]);
   const day = new Date();
@@ -272,7 +272,7 @@ function seedDemoCatalogue(demo: TenantRecord): void {
     product(6, 'Dates with almonds', 'تمر محشو باللوز', 'SNK-001', 45, 2, 2),
     product(7, 'Potato chips', 'رقائق البطاطس', 'SNK-002', 2.5, 2, null),
     product(8, 'Pistachio maamoul', 'معمول بالفستق', 'SNK-003', 24, 2, null),
-    product(9, 'Cotton T-shirt', 'قميص قطني', 'CLT-001', 39, 3, null, { has_variants: true, quantity: 0 }),
+    product(9, 'Cotton T-shirt', 'قميص قطني', 'CLT-001', 39, 3, null, { has_variants: true, quantity: 25 }),
     product(10, 'Gift wrapping', 'تغليف هدايا', 'SRV-001', 10, 3, null, { item_type: 'service', quantity: 0 }),
   ]);
   demo.entities.seed('product_variants', [

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { EntityStore } from './entities';
+import { recountContactBalances } from './routes/contactPostings';
 
 export interface RoleRecord {
   id: number;
@@ -141,6 +142,8 @@ export class TenantRecord {
     this.entities.onChange = (kind, at) => {
       this.lastChange = at;
       this.lastChanges = { ...this.lastChanges, [kind]: at };
+      // Whatever wrote the voucher, its contact's balance follows.
+      if (kind === 'vouchers') recountContactBalances(this.entities);
     };
   }
 

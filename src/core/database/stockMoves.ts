@@ -3,7 +3,8 @@ import type { GeneratedAppDatabase } from './generatedAppDatabase';
 
 // The one rule every document that moves stock follows: a variant's own stock moves, and the
 // product sold by variants holds what its active variants hold, so its quantity, stock value and
-// low-stock state follow every sale, refund, return and purchase alike.
+// low-stock state follow every sale, refund, return and purchase alike. Every statement that
+// writes a stock figure lives in this file (lint refuses them elsewhere).
 
 /** What a move changed: the variant (and its product recounted), the product itself, or nothing stored here. */
 export type StockMoved = 'variant' | 'product' | 'none';
@@ -48,4 +49,23 @@ export async function moveStock(tx: GeneratedAppDatabase, productId: string, var
   }
   const moved = await tx.execute('UPDATE products SET quantity = quantity + ? WHERE id = ?', [delta, productId]);
   return moved.changes === 1 ? 'product' : 'none';
+}
+
+/**
+ * A till line's decrement for a batch: it changes nothing (0 changes) when the product or variant
+ * holds less than the quantity, so the caller can refuse the sale. A variant's product is
+ * recounted by the caller after its lines (`RECOUNT_VARIANT_PRODUCT`).
+ */
+export function takeStockStatement(productId: string, variantId: string | null, quantity: number): BatchStatement {
+  const table = variantId === null ? 'products' : 'product_variants';
+  return { sql: `UPDATE ${table} SET quantity = quantity - ? WHERE id = ? AND quantity >= ?`, params: [quantity, variantId ?? productId, quantity] };
+}
+
+/**
+ * A product's stock set to a figure counted elsewhere (an opening quantity, the server's own count),
+ * not moved by a document; `lastSynced` (seconds) when the figure is the server's.
+ */
+export async function setProductStock(tx: GeneratedAppDatabase, productId: string, quantity: number, options: { lastSynced?: number } = {}): Promise<void> {
+  if (options.lastSynced === undefined) await tx.execute('UPDATE products SET quantity = ? WHERE id = ?', [quantity, productId]);
+  else await tx.execute('UPDATE products SET quantity = ?, last_synced = ? WHERE id = ?', [quantity, options.lastSynced, productId]);
 }

@@ -3,6 +3,7 @@ import { appDatabaseProvider, type AppDatabase } from '../../core/database/appDa
 import type { GeneratedAppDatabase, WriteTx } from '../../core/database/generatedAppDatabase';
 import { ProductsCompanion, type Category, type Product } from '../../core/database/records/catalogRecords';
 import { DateTime } from '../../core/database/records/dateTime';
+import { moveStock } from '../../core/database/stockMoves';
 import type { WatchedQuery } from '../../core/database/watch';
 import { WindowKeeper, type ListWindow } from '../../core/database/watchedWindow';
 import { escapeLike, LIKE_ESCAPE, OPTION_LIST_LIMIT, type TextMatchFilter } from '../../core/ui/filters/filterModel';
@@ -13,6 +14,7 @@ import {
   activeProductSearchSql, activeProductWindowSql, PRODUCT_PAGE_SIZE, type ActiveProductFilter, productInCategories, productInCategory, productOrder, productSearchFilter, productsWhereActive,
 } from './productQueries';
 import { referenceTo } from '../../core/sync/serverReferences';
+import { productLineTables } from '../../core/sync/entityKinds';
 import { newId } from '../../core/ids';
 
 /** The queue kind of a stock change, queued under the product's local id. */
@@ -129,10 +131,7 @@ interface ProductValues {
 type ReferenceTable = 'categories' | 'brands' | 'units' | 'contacts';
 
 /** The tables whose lines name a product: a product they name must reach the server before them. */
-const PRODUCT_LINE_TABLES = [
-  'order_items', 'stock_take_items', 'purchase_order_items', 'purchase_invoice_items', 'sales_return_items', 'purchase_return_items',
-  'goods_received_note_items',
-] as const;
+const PRODUCT_LINE_TABLES = productLineTables().map(({ lines }) => lines);
 
 function requireNotNegative(values: Partial<Record<string, number | undefined>>): void {
   for (const [field, value] of Object.entries(values)) {
@@ -366,7 +365,7 @@ export class ProductRepository {
 
   private async writeRow(tx: WriteTx, id: string, change: ProductChange, delta: number): Promise<void> {
     await tx.products.update(changedColumns(change), (q) => q.where('id', '=', id));
-    if (delta !== 0) await tx.execute('UPDATE products SET quantity = quantity + ? WHERE id = ?', [delta, id]);
+    if (delta !== 0) await moveStock(tx, id, null, delta);
   }
 
   /**

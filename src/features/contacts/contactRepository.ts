@@ -1,4 +1,6 @@
+import { sql, type SqlBool } from 'kysely';
 import { appDatabaseProvider, type AppDatabase } from '../../core/database/appDatabase';
+import { CASH_CUSTOMER_WHERE } from '../../core/database/rawSchema';
 import type { GeneratedAppDatabase, WriteTx } from '../../core/database/generatedAppDatabase';
 import { DateTime } from '../../core/database/records/dateTime';
 import { ContactsCompanion, type Contact } from '../../core/database/records/ledgerRecords';
@@ -8,7 +10,8 @@ import { keysetTableSource, type KeysetSource } from '../../core/ui/lists/keyset
 import { syncedWritesProvider, type SyncedChange, type SyncedWrites } from '../../core/sync/syncedWrite';
 import { SyncQueueRepository, syncQueueRepositoryProvider } from '../../core/sync/syncQueueRepository';
 import { newId } from '../../core/ids';
-
+import { ENTITY_KINDS, entriesOf, none, type PerKind } from '../../core/sync/entityKinds';
+import { contactFieldProblem, invalidContactFields } from './contactFields';
 
 /** The type filter of the contact lists and pickers. */
 export const CONTACT_TYPES = ['customer', 'supplier', 'employee'] as const;
@@ -50,6 +53,11 @@ export class ContactDeleteRefusedException extends Error {
   }
 }
 
+/** A phone or e-mail a contact cannot keep; the message names the field and the value. */
+export class ContactValidationException extends Error {
+  override readonly name = 'ContactValidationException';
+}
+
 export class ContactNotFoundException extends Error {
   override readonly name = 'ContactNotFoundException';
   constructor(readonly id: string) {
@@ -57,22 +65,20 @@ export class ContactNotFoundException extends Error {
   }
 }
 
-/** Every document column that names a contact by its local id. */
-const CONTACT_REFERENCES = [
-  ['orders', 'customer_id'],
-  ['vouchers', 'contact_id'],
-  ['sales_returns', 'contact_id'],
-  ['purchase_orders', 'supplier_id'],
-  ['goods_received_notes', 'supplier_id'],
-  ['purchase_invoices', 'supplier_id'],
-  ['purchase_returns', 'contact_id'],
-  ['supplier_payments', 'supplier_id'],
-  ['employee_salaries', 'contact_id'],
-  ['attendances', 'contact_id'],
-  ['payroll_items', 'contact_id'],
-  ['customer_subscriptions', 'contact_id'],
-  ['products', 'supplier_id'],
-] as const;
+/** The column of each kind's rows that names a contact by its local id. */
+const CONTACT_COLUMNS = {
+  order: 'customer_id', voucher: 'contact_id', sales_return: 'contact_id', purchase_order: 'supplier_id',
+  goods_received_note: 'supplier_id', purchase_invoice: 'supplier_id', purchase_return: 'contact_id',
+  supplier_payment: 'supplier_id', employee_salary: 'contact_id', attendance: 'contact_id', payroll_item: 'contact_id',
+  subscription: 'contact_id', product: 'supplier_id',
+  ...none(
+    'account', 'contact', 'currency', 'product_variant', 'category', 'brand', 'unit', 'unit_conversion', 'stock_adjustment',
+    'stock_take', 'stock_take_count', 'grn', 'refund', 'coupon', 'expense', 'income', 'transfer', 'cost_center',
+    'tax_configuration', 'fixed_asset', 'partner', 'payroll', 'role', 'subscription_type', 'subscription_invoice',
+  ),
+} as const satisfies PerKind<string | null>;
+
+const CONTACT_REFERENCES = entriesOf<string>(CONTACT_COLUMNS).map(([type, column]) => [ENTITY_KINDS[type].table, column] as const);
 
 const REFERENCED_SQL = `SELECT ${CONTACT_REFERENCES.map(([table, column]) => `EXISTS (SELECT 1 FROM ${table} WHERE ${column} = ?)`).join(' OR ')} AS used`;
 
@@ -94,6 +100,14 @@ export function cleanContactInput(input: ContactInput): ContactInput {
     address: blankToNull(input.address),
     taxNumber: blankToNull(input.taxNumber),
   };
+}
+
+/** The input as stored, refused when its phone or e-mail is not one. */
+function checkedContactInput(input: ContactInput): ContactInput {
+  const clean = cleanContactInput(input);
+  const [field] = invalidContactFields(clean);
+  if (field !== undefined) throw new ContactValidationException(contactFieldProblem(field, clean[field] ?? ''));
+  return clean;
 }
 
 /** The body of a create: the optional fields only when given, and the opening balance, which the server keeps as the balance. */
@@ -167,7 +181,18 @@ const pickerQuery =
   (q) =>
     matchingContacts(search, type)(q).orderBy('name', 'asc');
 
-const CASH_CUSTOMER_NAMES = ['نقدي', 'cash customer', 'cash_customer'];
+/**
+ * The customers whose name or phone holds the text exactly as typed (spaces and all; an empty
+ * text holds every customer), waiting deletions left out.
+ */
+const customersMatching =
+  (text: string): ContactQueryBuild =>
+  (q) => {
+    const query = q.where('is_customer', '=', 1).where('pending_deletion', '=', 0);
+    if (text === '') return query;
+    const pattern = `%${text}%`;
+    return query.where((eb) => eb.or([eb('name', 'like', pattern), eb('phone', 'like', pattern)]));
+  };
 
 /**
  * The one writer of contacts. Each change is written with its queue row in one transaction; a
@@ -207,19 +232,31 @@ export class ContactRepository {
     });
   }
 
+  /** The till's customer list for a search: by name a page at a time, as the contacts screen reads its pages. */
+  customerSearchSource(text: string): KeysetSource<Contact> {
+    const match = customersMatching(text);
+    return keysetTableSource({
+      watch: (tables, compute) => this.db.watch(tables, compute),
+      tables: ['contacts'],
+      column: 'name',
+      direction: 'asc',
+      sortOf: (contact) => contact.name,
+      read: (d, page) => d.contacts.select((q) => page(match(q))),
+    });
+  }
+
   searchContacts(search: string | null = null, type: string | null = null): Promise<Contact[]> {
     return this.db.contacts.select(pickerQuery(search, type));
   }
 
   /** The till's walk-in customer: the first customer by name whose name says so. */
   async findCashCustomer(): Promise<Contact | null> {
-    const customers = await this.db.contacts.select((q) => q.where('is_customer', '=', 1).where('pending_deletion', '=', 0).orderBy('name', 'asc'));
-    return customers.find((c) => CASH_CUSTOMER_NAMES.some((name) => c.name.toLowerCase().includes(name))) ?? null;
+    return this.db.contacts.selectOne((q) => q.where(sql.raw<SqlBool>(CASH_CUSTOMER_WHERE)).orderBy('name', 'asc').orderBy('id', 'asc'));
   }
 
   /** Answers the new contact's local id. The opening balance goes to the server with the create. */
   async create(input: ContactInput, { balance = 0 }: { readonly balance?: number } = {}): Promise<string> {
-    const clean = cleanContactInput(input);
+    const clean = checkedContactInput(input);
     const id = newId();
     const key = newId();
     const change: SyncedChange = {
@@ -246,7 +283,7 @@ export class ContactRepository {
    * balance is left alone: after the create it is the server's, brought by the pull.
    */
   async update(id: string, input: ContactInput): Promise<void> {
-    const clean = cleanContactInput(input);
+    const clean = checkedContactInput(input);
     const write = async (tx: WriteTx) => {
       const changed = await tx.contacts.update(
         new ContactsCompanion({

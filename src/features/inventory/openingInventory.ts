@@ -2,6 +2,7 @@ import { atom } from 'jotai';
 import { appDatabaseProvider, type AppDatabase } from '../../core/database/appDatabase';
 import { ProductsCompanion } from '../../core/database/records/catalogRecords';
 import { DateTime } from '../../core/database/records/dateTime';
+import { setProductStock } from '../../core/database/stockMoves';
 import { parseIntOrKeep } from '../../core/json';
 import { syncedWritesProvider, type SyncedChange, type SyncedWrites } from '../../core/sync/syncedWrite';
 
@@ -30,7 +31,8 @@ export class OpeningInventoryService {
       for (const [id, quantity] of quantities) {
         const row = await tx.products.selectOne((q) => q.where('id', '=', id));
         if (!row) continue;
-        await tx.products.update(new ProductsCompanion({ quantity, synced: false, updatedAt: now }), (q) => q.where('id', '=', id));
+        await setProductStock(tx, id, quantity);
+        await tx.products.update(new ProductsCompanion({ synced: false, updatedAt: now }), (q) => q.where('id', '=', id));
         changes.push({
           entityType: 'product', entityId: id, operation: 'update', method: 'POST', endpoint: '/product/update', priority: 2,
           payload: { id: row.serverId === null ? id : parseIntOrKeep(row.serverId), quantity },

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { usePushServer } from '../../core/sync/testing';
+import { KeysetPages } from '../../core/ui/lists/keysetPages';
+import { allRowsOf, nextList, readAllPages } from '../../core/ui/lists/testing';
 import { StockSort } from '../catalog/stockSort';
 import { productRepositoryProvider } from '../catalog/productRepository';
 import { catalogTestbed, settled } from '../catalog/testing';
@@ -141,8 +143,8 @@ describe('stock overview', () => {
     const gone = await bed.product(1, { name: 'Abandoned', offline: true });
     await bed.db.execute('UPDATE products SET active = 0 WHERE id = ?', [gone]);
     expect(await bed.stock.getStockSummary(10)).toEqual({ totalProducts: 4, totalValue: 30 + 21 + 200 + 50, lowStockCount: 2 });
-    await settled(bed.stock.watchLowStock(10), (rows) => expect(rows.map((r) => r.id)).toEqual([c, a]));
-    const ids = (sort: StockSort, search = '') => new Promise<string[]>((resolve) => void bed.stock.watchStock(search, sort).next().then((rows) => resolve(rows.map((r) => r.id))));
+    expect((await allRowsOf(bed.stock.watchLowStock(10), 1)).map((r) => r.id)).toEqual([c, a]);
+    const ids = async (sort: StockSort, search = '') => (await allRowsOf(bed.stock.watchStock(search, sort), 1)).map((r) => r.id);
     expect(await ids(StockSort.name)).toEqual([b, a, c, d]);
     expect(await ids(StockSort.quantityAsc)).toEqual([c, a, b, d]);
     expect(await ids(StockSort.quantityDesc)).toEqual([d, b, a, c]);
@@ -167,7 +169,7 @@ describe('stock overview', () => {
     const low = cases.filter(([, , , isLow]) => isLow).map(([name]) => ids.get(name)!);
     const sorted = (list: readonly string[]) => [...list].sort();
     expect((await bed.stock.getStockSummary(10)).lowStockCount).toBe(low.length);
-    await settled(bed.stock.watchLowStock(10), (rows) => expect(sorted(rows.map((r) => r.id))).toEqual(sorted(low)));
+    expect(sorted((await allRowsOf(bed.stock.watchLowStock(10), 2)).map((r) => r.id))).toEqual(sorted(low));
     const dashboard = await new DashboardRepository(bed.db).lowStockProducts(10);
     expect(sorted(dashboard.map((p) => p.id))).toEqual(sorted(low));
     for (const [name, quantity, reorderLevel, isLow] of cases) expect([name, isLowStock(quantity, reorderLevel, 10)]).toEqual([name, isLow]);
@@ -182,6 +184,47 @@ describe('stock overview', () => {
     // As a pull writes it: straight to the row, not through the adjustment.
     await bed.db.execute('UPDATE products SET quantity = 23 WHERE id = ?', [low]);
     await settled(summary, (s) => expect(s).toEqual({ totalProducts: 2, totalValue: 76, lowStockCount: 0 }));
+  });
+
+  it('read in pages of two, each sort gives every active product in its order, ties by id, and the rows add up to the summary', async () => {
+    const bed = await setUp();
+    // Ties in every sort key, so pages end inside runs of equal values.
+    const fixture: [name: string, quantity: number, price: number, reorder: number, active: boolean][] = [
+      ['Tea', 4, 5, 0, true], ['Tea', 4, 5, 0, true], ['Rice', 10, 2, 0, true], ['Oil', 20, 1, 0, true], ['Oil', 5, 4, 0, true],
+      ['Salt', 10, 2, 12, true], ['Milk', 0, 3, 0, true], ['Gone', 1, 1, 0, false], ['Beans', 2.5, 8, 0, true],
+    ];
+    for (const [name, quantity, purchasePrice, reorderLevel, active] of fixture) {
+      const id = await bed.product(quantity, { name, purchasePrice, reorderLevel, offline: true });
+      if (!active) await bed.db.execute('UPDATE products SET active = 0 WHERE id = ?', [id]);
+    }
+    const rows = await bed.db.products.select((q) => q.where('active', '=', 1));
+    const value = (p: { quantity: number; purchasePrice: number }) => p.quantity * p.purchasePrice;
+    const byId = (a: { id: string }, b: { id: string }) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+    const ordered = (key: (p: (typeof rows)[number]) => number | string, desc: boolean) =>
+      [...rows].sort((a, b) => { const x = key(a); const y = key(b); const c = x < y ? -1 : x > y ? 1 : byId(a, b); return desc ? -c : c; }).map((p) => p.id);
+    const expected: [StockSort, string[]][] = [
+      [StockSort.name, ordered((p) => p.name, false)],
+      [StockSort.quantityAsc, ordered((p) => p.quantity, false)],
+      [StockSort.quantityDesc, ordered((p) => p.quantity, true)],
+      [StockSort.valueDesc, ordered(value, true)],
+    ];
+    for (const [sort, ids] of expected) expect([sort, (await allRowsOf(bed.stock.watchStock('', sort), 2)).map((p) => p.id)]).toEqual([sort, ids]);
+    const listed = await allRowsOf(bed.stock.watchStock('', StockSort.name), 2);
+    const low = await allRowsOf(bed.stock.watchLowStock(10), 2);
+    expect(low.map((p) => p.id)).toEqual(ordered((p) => p.quantity, false).filter((id) => listed.some((p) => p.id === id && isLowStock(p.quantity, p.reorderLevel, 10))));
+    expect(await bed.stock.getStockSummary(10)).toEqual({ totalProducts: listed.length, totalValue: listed.reduce((sum, p) => sum + value(p), 0), lowStockCount: low.length });
+  });
+
+  it('a stock change gives only the changed row a new object in the pages read', async () => {
+    const bed = await setUp();
+    for (const name of ['A', 'B', 'C', 'D', 'E']) await bed.product(5, { name, offline: true });
+    const pages = new KeysetPages(bed.stock.watchStock('', StockSort.name), 2);
+    const hold = pages.subscribe(() => undefined);
+    const before = (await readAllPages(pages)).rows;
+    await bed.db.execute('UPDATE products SET quantity = 9 WHERE id = ?', [before[2]!.id]);
+    const after = (await nextList(pages, (l) => l.rows[2]?.quantity === 9)).rows;
+    expect(after.map((p, i) => p === before[i])).toEqual([true, true, false, true, true]);
+    hold();
   });
 
   it('no active product: all figures are 0', async () => {

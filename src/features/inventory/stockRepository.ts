@@ -1,10 +1,12 @@
-import { sql } from 'kysely';
+import { sql, type SqlBool } from 'kysely';
 import { atom } from 'jotai';
 import { appDatabaseProvider, type AppDatabase } from '../../core/database/appDatabase';
 import type { GeneratedAppDatabase, WriteTx } from '../../core/database/generatedAppDatabase';
 import { ProductsCompanion, type Product } from '../../core/database/records/catalogRecords';
 import { DateTime } from '../../core/database/records/dateTime';
+import { moveStock } from '../../core/database/stockMoves';
 import type { WatchedQuery } from '../../core/database/watch';
+import { keysetTableSource, type KeysetSource, type KeysetTable } from '../../core/ui/lists/keysetPages';
 import { parseIntOrKeep } from '../../core/json';
 import { errorText, logLine } from '../../core/log';
 import { enumeration, type MemberOf } from '../../core/ui/enumeration';
@@ -81,7 +83,8 @@ export class StockRepository {
       let note = notes ?? '';
       if (!isIncrease && quantity > 0 && (await this.followsRecentIncrease(tx, productId))) note = REVERSAL_MARK + note;
       result = current + delta;
-      await tx.products.update(new ProductsCompanion({ quantity: result, synced: false, updatedAt: DateTime.now() }), (q) => q.where('id', '=', productId));
+      await moveStock(tx, productId, null, delta);
+      await tx.products.update(new ProductsCompanion({ synced: false, updatedAt: DateTime.now() }), (q) => q.where('id', '=', productId));
       const change: SyncedChange = {
         entityType: 'stock_adjustment', entityId: productId, operation: 'update', method: 'POST', endpoint: '/product/stock-adjustment', priority: 1,
         payload: {
@@ -125,27 +128,51 @@ export class StockRepository {
     return this.db.watch(['products'], (db) => stockSummaryOf(db, threshold));
   }
 
-  /** Active products whose name, code or Arabic name contains the text (typed wildcards act as such). */
-  watchStock(search: string, sort: StockSort): WatchedQuery<Product[]> {
-    return this.db.watch(['products'], async (db) => {
-      const rows = await db.products.select((q) => {
-        let query = q.where('active', '=', 1);
-        if (search !== '') {
-          const pattern = `%${search}%`;
-          query = query.where((eb) => eb.or([eb('name', 'like', pattern), eb('code', 'like', pattern), eb('name_ar', 'like', pattern)]));
-        }
-        if (sort === StockSort.name) return query.orderBy('name', 'asc');
-        return query.orderBy('quantity', sort === StockSort.quantityAsc ? 'asc' : 'desc');
-      });
-      if (sort === StockSort.valueDesc) rows.sort((a, b) => b.quantity * b.purchasePrice - a.quantity * a.purchasePrice);
-      return rows;
+  /**
+   * The all-stock list a page at a time: active products whose name, code or Arabic name contains
+   * the text (typed wildcards act as such), in the sort's order, the id breaking ties
+   * (`ix_products_stock_*`). Each page follows the products, so a sale redraws its row.
+   */
+  watchStock(search: string, sort: StockSort): KeysetSource<Product> {
+    const order = STOCK_ORDERS[sort];
+    return keysetTableSource({
+      watch: (tables, compute) => this.db.watch(tables, compute),
+      tables: ['products'],
+      ...order,
+      read: (db, page) =>
+        db.products.select((q) => {
+          let query = q.where(ACTIVE);
+          if (search !== '') {
+            const pattern = `%${search}%`;
+            query = query.where((eb) => eb.or([eb('name', 'like', pattern), eb('code', 'like', pattern), eb('name_ar', 'like', pattern)]));
+          }
+          return page(query);
+        }),
     });
   }
 
-  watchLowStock(threshold: number): WatchedQuery<Product[]> {
-    return this.db.products.watch((q) => q.where('active', '=', 1).where(lowStockWhere(threshold)).orderBy('quantity', 'asc'));
+  /** The low-stock list a page at a time, fewest first; it takes no search and no sort. */
+  watchLowStock(threshold: number): KeysetSource<Product> {
+    return keysetTableSource({
+      watch: (tables, compute) => this.db.watch(tables, compute),
+      tables: ['products'],
+      ...STOCK_ORDERS.quantityAsc,
+      read: (db, page) => db.products.select((q) => page(q.where(ACTIVE).where(lowStockWhere(threshold)))),
+    });
   }
 }
+
+// A literal, not a bound value, so the partial indexes of the active products serve the pages.
+const ACTIVE = sql<SqlBool>`active = 1`;
+const VALUE = sql`quantity * purchase_price`;
+
+/** Each sort's keyset: its column or expression, its direction, and a row's value of it. */
+const STOCK_ORDERS: Record<StockSort, Pick<KeysetTable<Product>, 'column' | 'direction' | 'sortOf'>> = {
+  name: { column: 'name', direction: 'asc', sortOf: (p) => p.name },
+  quantityAsc: { column: 'quantity', direction: 'asc', sortOf: (p) => p.quantity },
+  quantityDesc: { column: 'quantity', direction: 'desc', sortOf: (p) => p.quantity },
+  valueDesc: { column: VALUE, direction: 'desc', sortOf: (p) => p.quantity * p.purchasePrice },
+};
 
 async function stockSummaryOf(db: GeneratedAppDatabase, threshold: number): Promise<StockSummary> {
   const q = db.queryBuilder

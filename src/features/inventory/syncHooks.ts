@@ -1,6 +1,7 @@
-import type { GeneratedAppDatabase } from '../../core/database/generatedAppDatabase';
+import type { GeneratedAppDatabase, WriteTx } from '../../core/database/generatedAppDatabase';
 import type { SyncQueueData } from '../../core/database/records/syncQueueRecords';
-import { isJsonObject, textForm } from '../../core/json';
+import { moveStock, setProductStock } from '../../core/database/stockMoves';
+import { isJsonObject, queuedBody, textForm } from '../../core/json';
 import { logLine } from '../../core/log';
 import type { KindHooks } from '../../core/sync/kindHooks';
 import { idsWithUnsentStockMoves } from '../../core/sync/pull/entities/catalogPullKit';
@@ -11,7 +12,7 @@ import { undoRefusedStockTake } from './stockTakes/stockTakeSyncHooks';
  * The server answers an adjustment with the product's stock as it now counts it; that count
  * replaces ours. A quantity that is not a finite number fails the row instead of being stored.
  */
-export async function correctStockAfterPush(tx: GeneratedAppDatabase, row: SyncQueueData, answer: unknown): Promise<void> {
+export async function correctStockAfterPush(tx: WriteTx, row: SyncQueueData, answer: unknown): Promise<void> {
   if (!isJsonObject(answer)) return;
   const product = isJsonObject(answer['product']) ? answer['product'] : null;
   const quantity = answer['new_quantity'] ?? answer['quantity'] ?? product?.['quantity'];
@@ -23,7 +24,7 @@ export async function correctStockAfterPush(tx: GeneratedAppDatabase, row: SyncQ
     logLine('SyncEngine', `stock correction for ${row.entityId} left to the next pull: more changes of it are unsent`);
     return;
   }
-  await tx.execute('UPDATE products SET quantity = ?, last_synced = ? WHERE id = ?', [quantity, Math.floor(Date.now() / 1000), row.entityId]);
+  await setProductStock(tx, row.entityId, quantity, { lastSynced: Math.floor(Date.now() / 1000) });
   logLine('SyncEngine', `stock corrected to ${quantity} for ${row.entityId}`);
 }
 
@@ -32,11 +33,11 @@ async function stillMovingHere(tx: GeneratedAppDatabase, row: SyncQueueData): Pr
 }
 
 /** A refused adjustment gives its change back; the server never counted it. */
-export async function undoRefusedAdjustment(tx: GeneratedAppDatabase, productId: string, _reason: string, payload: unknown): Promise<void> {
-  const body: unknown = typeof payload === 'string' ? JSON.parse(payload) : payload;
+export async function undoRefusedAdjustment(tx: WriteTx, productId: string, _reason: string, payload: unknown): Promise<void> {
+  const body = queuedBody(payload);
   const delta = isJsonObject(body) ? body['quantity_delta'] : undefined;
   if (typeof delta !== 'number' || !Number.isFinite(delta)) return;
-  await tx.execute('UPDATE products SET quantity = quantity - ? WHERE id = ?', [delta, productId]);
+  await moveStock(tx, productId, null, -delta);
   logLine('SyncEngine', `refused stock adjustment of ${delta} given back for ${productId}`);
 }
 

@@ -18,7 +18,7 @@ import { currencyDecimals } from '../accounting/ledgerPosting';
 import { splitSale } from '../accounting/saleSplit';
 import { voucherRepoProvider } from '../accounting/voucherRepo';
 import type { ApprovedVoucher, VoucherLineInput } from '../accounting/voucherRepo';
-import { RECOUNT_VARIANT_PRODUCT } from '../../core/database/stockMoves';
+import { RECOUNT_VARIANT_PRODUCT, takeStockStatement } from '../../core/database/stockMoves';
 import { selectedCustomerIdProvider } from '../contacts';
 import { baseQuantity, displayName, lineAmounts, type Cart, type CartItem } from './cart';
 import { couponCodeProvider, paymentMethodProvider, paymentMethodText } from './checkoutState';
@@ -487,11 +487,7 @@ function saleAnswerOf(outcome: SendOutcome): SaleAnswer {
  */
 async function takeStock(tx: WriteTx, sale: SaleToSave, first: readonly BatchStatement[]): Promise<void> {
   const items = sale.cart.items;
-  const moves: BatchStatement[] = items.map((item) => {
-    const x = baseQuantity(item);
-    const table = item.variantId === null ? 'products' : 'product_variants';
-    return { sql: `UPDATE ${table} SET quantity = quantity - ? WHERE id = ? AND quantity >= ?`, params: [x, item.variantId ?? item.productId, x] };
-  });
+  const moves: BatchStatement[] = items.map((item) => takeStockStatement(item.productId, item.variantId, baseQuantity(item)));
   const recounted = [...new Set(items.filter((item) => item.variantId !== null).map((item) => item.productId))];
   const results = await tx.batch([...first, ...moves, ...recounted.map((id) => ({ sql: RECOUNT_VARIANT_PRODUCT, params: [id, id] }))]);
   const short = items.findIndex((_item, i) => results[first.length + i]!.changes === 0);

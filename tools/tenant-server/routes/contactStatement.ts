@@ -1,21 +1,10 @@
-import type { EntityRow } from '../entities';
 import type { RouteTable } from '../routeTable';
+import { contactAccountIds, contactIdOf, countedContactVouchers, postedNet } from './contactPostings';
 
 type Json = Record<string, unknown>;
 
-const cents = (n: unknown) => Math.round(Number(n ?? 0) * 100);
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 const isDate = (text: string | null): text is string => text !== null && /^\d{4}-\d{2}-\d{2}$/.test(text);
-
-function linesOf(voucher: EntityRow): { accountId: string; debit: number; credit: number }[] {
-  const items = voucher['voucher_items'];
-  if (!Array.isArray(items)) return [];
-  return (items as Json[]).map((item) => {
-    const account = item['account'];
-    const id = item['account_id'] ?? (typeof account === 'object' && account !== null ? (account as Json)['id'] : null);
-    return { accountId: String(id), debit: cents(item['debit']), credit: cents(item['credit']) };
-  });
-}
 
 /**
  * A contact's statement as the tenant keeps it: its posted vouchers (a reversed one with its
@@ -31,17 +20,9 @@ export function addContactStatementRoutes(routes: RouteTable): void {
     if ((from !== null && !isDate(from)) || (to !== null && !isDate(to))) {
       return { status: 422, body: { success: false, message: 'The dates must read YYYY-MM-DD.' } };
     }
-    const roleIds = new Set(
-      tenant.entities
-        .list('accounts')
-        .filter((a) => a['default_for'] === 'accounts_receivable' || a['default_for'] === 'accounts_payable')
-        .map((a) => String(a.id)),
-    );
-    const vouchers = tenant.entities.list('vouchers');
-    const mirrored = new Set(vouchers.filter((v) => v['status'] === 'approved' && v['reverse_of_id'] != null).map((v) => String(v['reverse_of_id'])));
-    const mine = vouchers
-      .filter((v) => textOf(v['contact_id']) === String(contact.id))
-      .filter((v) => v['status'] === 'approved' || v['status'] === 'posted' || mirrored.has(String(v.id)))
+    const roleIds = contactAccountIds(tenant.entities);
+    const mine = countedContactVouchers(tenant.entities)
+      .filter((v) => contactIdOf(v) === String(contact.id))
       .map((v) => ({ v, day: textOf(v['voucher_date']).slice(0, 10) }))
       .filter(({ day }) => to === null || day <= to)
       .sort((a, b) => (a.day < b.day ? -1 : a.day > b.day ? 1 : Number(a.v.id) - Number(b.v.id)));
@@ -51,8 +32,7 @@ export function addContactStatementRoutes(routes: RouteTable): void {
     let paid = 0;
     const entries: Json[] = [];
     for (const { v, day } of mine) {
-      const lines = linesOf(v).filter((l) => roleIds.has(l.accountId));
-      const net = lines.reduce((s, l) => s + l.debit - l.credit, 0);
+      const net = postedNet(v, roleIds);
       running += net;
       if (from !== null && day < from) {
         opening = running;

@@ -1,8 +1,10 @@
+import { contactFieldProblem, invalidContactFields } from '../../../src/features/contacts/contactFields';
 import type { EntityRow } from '../entities';
 import { Refusal, type WriteContext, type WriteRoute } from '../writes';
 
-// Contacts as the tenant keeps them: the opening balance of a create becomes the balance, which
-// later changes leave alone; system contacts and contacts that documents name stay.
+// Contacts as the tenant keeps them: the opening balance of a create stays with the contact, and
+// its balance is that opening plus its postings (contactPostings.ts), which later changes leave
+// alone; system contacts and contacts that documents name stay.
 
 type Json = Record<string, unknown>;
 
@@ -13,6 +15,9 @@ function contactIn(input: Json, write: WriteContext): Json | Refusal {
   const en = text(input['name_en']) ?? text(input['name']);
   const ar = text(input['name_ar']) ?? en;
   if (en === null) return Refusal.invalid({ name_en: ['The name field is required.'] });
+  // The device's check: what its form refuses is refused here too.
+  const bad = invalidContactFields({ phone: input['phone'], email: input['email'] });
+  if (bad.length > 0) return Refusal.invalid(Object.fromEntries(bad.map((field) => [field, [`${contactFieldProblem(field, String(input[field]))}.`]])));
   const fields: Json = {
     name: { en, ar },
     phone: text(input['phone']),
@@ -29,6 +34,7 @@ function contactIn(input: Json, write: WriteContext): Json | Refusal {
   return {
     ...fields,
     contact_type: text(input['contact_type']) ?? 'individual',
+    opening_balance: Number.isFinite(opening) ? opening : 0,
     balance: Number.isFinite(opening) ? opening : 0,
     is_system: false,
     version: 1,

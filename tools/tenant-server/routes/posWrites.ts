@@ -3,6 +3,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 import type { RouteTable } from '../routeTable';
 import { Refusal, replayable, type WriteContext } from '../writes';
 import { splitSale } from '../../../src/features/accounting/saleSplit';
+import { moveStock } from './stockMoves';
 
 // The till's sale as the tenant keeps it: the order in the shape the order list answers (echoing
 // the device's idempotency key and local id), its stock taken off, and the sale's approved voucher
@@ -79,11 +80,7 @@ function placeOrder(input: Json, write: WriteContext): Json | Refusal {
     discount += lineDiscount;
     cost += num(line['purchase_price']) * quantity;
     const base = quantity * factorOf(write, line['unit_id']);
-    if (variant) {
-      store.change('product_variants', variant.id, { quantity: Math.max(0, num(variant['quantity']) - base) });
-    } else if (product) {
-      store.change('products', product.id, { quantity: Math.max(0, num(product['quantity']) - base) });
-    }
+    moveStock(store, product?.id, variant?.id, (current) => Math.max(0, current - base));
     const title = product?.['title'];
     details.push({
       product_id: product?.id ?? line['id'] ?? line['product_id'],

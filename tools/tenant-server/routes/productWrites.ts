@@ -1,5 +1,6 @@
 import type { EntityRow } from '../entities';
 import { Refusal, type WriteContext, type WriteRoute } from '../writes';
+import { recountProduct } from './stockMoves';
 
 // Products and their variants as the tenant keeps them: stored in the shape the product and
 // variant lists answer, so what the device writes comes back unchanged in its next pull.
@@ -140,21 +141,34 @@ function variantFields(input: Json, write: WriteContext): Json | Refusal {
   return fields;
 }
 
-/** A new variant marks its product as having variants. */
+/** A new variant marks its product as having variants; the product then holds what its variants hold. */
 function variantCreated(row: EntityRow, write: WriteContext): unknown {
   const product = write.tenant.entities.get('products', row['product_id'] as number);
   if (product) write.tenant.entities.change('products', product.id, { has_variants: true });
+  recountProduct(write.tenant.entities, row['product_id']);
   return { ...row };
+}
+
+/** A variant's stock or state changed: its product is recounted. */
+function variantChanged(row: EntityRow, write: WriteContext): unknown {
+  recountProduct(write.tenant.entities, row['product_id']);
+  return { ...row };
+}
+
+/** A product sold by variants keeps what they hold, whatever figure an edit sends for it. */
+function productChanged(row: EntityRow, write: WriteContext): unknown {
+  recountProduct(write.tenant.entities, row.id);
+  return { ...(write.tenant.entities.get('products', row.id) ?? row) };
 }
 
 export const PRODUCT_WRITE_ROUTES: readonly WriteRoute[] = [
   { method: 'POST', path: '/product/store', kind: 'products', operation: 'create', entityType: 'product', accept: productFields },
-  { method: 'POST', path: '/product/update', kind: 'products', operation: 'update', entityType: 'product', label: 'Product', accept: productFields },
+  { method: 'POST', path: '/product/update', kind: 'products', operation: 'update', entityType: 'product', label: 'Product', accept: productFields, answer: productChanged },
   { method: 'DELETE', path: '/product/delete', kind: 'products', operation: 'delete', label: 'Product' },
   {
     method: 'POST', path: '/product/stock-adjustment', kind: 'products', operation: 'update', label: 'Product', idField: 'product_id',
     accept: stockAdjustment, answer: stockAnswer,
   },
   { method: 'POST', path: '/product-variant/store', kind: 'product_variants', operation: 'create', entityType: 'product_variant', accept: variantFields, answer: variantCreated },
-  { method: 'POST', path: '/product-variant/update', kind: 'product_variants', operation: 'update', entityType: 'product_variant', label: 'Variant', accept: variantFields },
+  { method: 'POST', path: '/product-variant/update', kind: 'product_variants', operation: 'update', entityType: 'product_variant', label: 'Variant', accept: variantFields, answer: variantChanged },
 ];

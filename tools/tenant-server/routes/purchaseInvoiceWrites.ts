@@ -3,6 +3,7 @@ import type { RouteTable } from '../routeTable';
 import { Refusal, type WriteContext, type WriteRoute } from '../writes';
 import { bookVoucher } from './ledgerBook';
 import { accountFor } from './posWrites';
+import { moveStock } from './stockMoves';
 
 // Purchase invoices as the tenant keeps them, in the shape /purchase/invoice/list answers. A
 // stored approved invoice puts its goods into stock (in base units) and marks the order's lines
@@ -67,13 +68,8 @@ function bookGoods(write: WriteContext, lines: readonly InvoiceLine[], orderId: 
   const store = write.tenant.entities;
   for (const line of lines) {
     const base = round(line.quantity * line.conversion_factor);
-    if (line.variant_id !== null) {
-      const variant = store.get('product_variants', line.variant_id);
-      if (variant) store.change('product_variants', line.variant_id, { quantity: round(Number(variant['quantity'] ?? 0) + base) });
-    } else {
-      const product = store.get('products', line.product_id);
-      if (product) store.change('products', line.product_id, { quantity: round(Number(product['quantity'] ?? 0) + base) });
-    }
+    // A line of a variant the tenant no longer has moves nothing.
+    if (line.variant_id === null || store.get('product_variants', line.variant_id)) moveStock(store, line.product_id, line.variant_id, (current) => round(current + base));
   }
   const order = orderId === null ? null : store.get('purchase_orders', orderId);
   if (!order || !Array.isArray(order['purchase_order_items'])) return;

@@ -2,6 +2,7 @@ import type { EntityRow } from '../entities';
 import { Refusal, type WriteContext, type WriteRoute } from '../writes';
 import { accountFor } from './posWrites';
 import { bookVoucher, reverseBookedVoucher } from './ledgerBook';
+import { moveStock } from './stockMoves';
 
 // Purchase returns as the tenant keeps them, in the shape /purchase-return/list answers. An
 // approval sends its goods out of stock and recomputes the invoice's return state; a reversal
@@ -52,12 +53,8 @@ const askedOf = (items: readonly Json[]) => {
 const exceeds = (ledger: ReturnType<typeof ledgerOf>, asked: Map<string, number>) =>
   [...asked].some(([key, q]) => q > (ledger.invoiced.get(key) ?? 0) - (ledger.back.get(key) ?? 0) + EPSILON);
 
-function moveStock(write: WriteContext, productId: unknown, variantId: unknown, delta: number): void {
-  const store = write.tenant.entities;
-  const variant = isId(variantId) ? store.get('product_variants', Number(variantId)) : null;
-  if (variant) return void store.change('product_variants', variant.id, { quantity: round(num(variant['quantity']) + delta) });
-  const product = isId(productId) ? store.get('products', Number(productId)) : null;
-  if (product) store.change('products', product.id, { quantity: round(num(product['quantity']) + delta) });
+function moveGoods(write: WriteContext, productId: unknown, variantId: unknown, delta: number): void {
+  moveStock(write.tenant.entities, isId(productId) ? Number(productId) : null, isId(variantId) ? Number(variantId) : null, (current) => round(current + delta));
 }
 
 /** The invoice's return state from its approved returns, line by line. */
@@ -142,7 +139,7 @@ function approveIn(_input: Json, write: WriteContext): Json | Refusal {
   if (invoice && exceeds(ledgerOf(write, invoice, ['approved'], row.id as number), askedOf(items))) {
     return Refusal.invalid({ items: ['The return is more than what is left of the invoice.'] });
   }
-  for (const item of items) moveStock(write, item['product_id'], item['variant_id'], -num(item['quantity']));
+  for (const item of items) moveGoods(write, item['product_id'], item['variant_id'], -num(item['quantity']));
   write.tenant.entities.change('purchase_returns', row.id, { status: 'approved' });
   writeReturnState(write, row['purchase_invoice_id']);
   return { status: 'approved', voucher_id: bookDebitNote(write, row) };
@@ -151,7 +148,7 @@ function approveIn(_input: Json, write: WriteContext): Json | Refusal {
 function reverseIn(_input: Json, write: WriteContext): Json | Refusal {
   const row = write.existing!;
   if (row['status'] !== 'approved') return Refusal.invalid({ status: ['Only approved purchase returns can be reversed.'] });
-  for (const item of linesOf(row, 'items')) moveStock(write, item['product_id'], item['variant_id'], num(item['quantity']));
+  for (const item of linesOf(row, 'items')) moveGoods(write, item['product_id'], item['variant_id'], num(item['quantity']));
   write.tenant.entities.change('purchase_returns', row.id, { status: 'reversed' });
   writeReturnState(write, row['purchase_invoice_id']);
   reverseBookedVoucher(write, row['voucher_id']);

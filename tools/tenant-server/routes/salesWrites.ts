@@ -2,6 +2,7 @@ import type { EntityRow } from '../entities';
 import { Refusal, type WriteContext, type WriteRoute } from '../writes';
 import { accountFor, baseDecimals, moveBalance } from './posWrites';
 import { bookVoucher, reverseBookedVoucher } from './ledgerBook';
+import { moveStock } from './stockMoves';
 import { splitSale } from '../../../src/features/accounting/saleSplit';
 
 // Refunds, order status changes and sales returns as the tenant keeps them: refunds as orders in
@@ -62,12 +63,8 @@ function productName(product: EntityRow): string {
   return (isObject(title) ? text(title['en']) : text(product['name'])) ?? '';
 }
 
-function moveStock(write: WriteContext, productId: unknown, variantId: unknown, delta: number): void {
-  const store = write.tenant.entities;
-  const variant = text(variantId) === null ? null : store.get('product_variants', text(variantId)!);
-  if (variant) store.change('product_variants', variant.id, { quantity: num(variant['quantity']) + delta });
-  const product = text(productId) === null ? null : store.get('products', text(productId)!);
-  if (product && !variant) store.change('products', product.id, { quantity: num(product['quantity']) + delta });
+function moveGoods(write: WriteContext, productId: unknown, variantId: unknown, delta: number): void {
+  moveStock(write.tenant.entities, text(productId), text(variantId), (current) => current + delta);
 }
 
 const detailsOf = (order: EntityRow | null): Json[] => (Array.isArray(order?.['order_details']) ? (order['order_details'] as unknown[]).filter(isObject) : []);
@@ -142,7 +139,7 @@ function refundFields(input: Json, write: WriteContext): Json | Refusal {
   }
   const ledger = ledgerOf(write, original, ['draft', 'approved']);
   if (exceeds(ledger, asked)) return Refusal.invalid({ items: ['The refund is more than what is left of the order.'] });
-  for (const line of details) moveStock(write, line['product_id'], line['variant_id'], -base(line));
+  for (const line of details) moveGoods(write, line['product_id'], line['variant_id'], -base(line));
   for (const [key, q] of asked) add(ledger.back, key, q);
   const refundsOnly = ledgerOf(write, original, []);
   for (const [key, q] of asked) add(refundsOnly.back, key, q);
@@ -286,7 +283,7 @@ function approveFields(_input: Json, write: WriteContext): Json | Refusal {
     for (const item of itemsOf(row)) add(asked, keyOf(item['product_id'], item['variant_id']), num(item['quantity']));
     if (exceeds(ledgerOf(write, order, ['approved'], row.id as number), asked)) return Refusal.invalid({ items: ['The return is more than what is left of the order.'] });
   }
-  for (const item of itemsOf(row)) moveStock(write, item['product_id'], item['variant_id'], num(item['quantity']));
+  for (const item of itemsOf(row)) moveGoods(write, item['product_id'], item['variant_id'], num(item['quantity']));
   const voucher = bookSalesReturn(write, row);
   write.tenant.entities.change('sales_returns', row.id, { status: 'approved', voucher_id: voucher?.id ?? null });
   writeReturnState(write, row['order_id']);
@@ -296,7 +293,7 @@ function approveFields(_input: Json, write: WriteContext): Json | Refusal {
 function reverseFields(_input: Json, write: WriteContext): Json | Refusal {
   const row = write.existing!;
   if (row['status'] !== 'approved') return Refusal.invalid({ status: ['Only approved sales returns can be reversed.'] });
-  for (const item of itemsOf(row)) moveStock(write, item['product_id'], item['variant_id'], -num(item['quantity']));
+  for (const item of itemsOf(row)) moveGoods(write, item['product_id'], item['variant_id'], -num(item['quantity']));
   reverseBookedVoucher(write, row['voucher_id']);
   write.tenant.entities.change('sales_returns', row.id, { status: 'reversed' });
   writeReturnState(write, row['order_id']);

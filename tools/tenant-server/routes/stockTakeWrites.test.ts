@@ -40,7 +40,7 @@ describe('stock take writes kept by the tenant server', () => {
     demo().entities.change('products', 4, { quantity: 39 });
     // The same key answers again and sets nothing a second time.
     expect((await call('POST', '/stock-take/complete', completion, 'k-complete')).status).toBe(200);
-    expect([demo().entities.get('products', 4)!['quantity'], demo().entities.get('product_variants', 2)!['quantity'], demo().entities.get('products', 9)!['quantity']]).toEqual([39, 7, 0]);
+    expect([demo().entities.get('products', 4)!['quantity'], demo().entities.get('product_variants', 2)!['quantity'], demo().entities.get('products', 9)!['quantity']]).toEqual([39, 7, 12 + 7 + 5]);
     const refusals = await Promise.all([
       call('POST', '/stock-take/complete', { ...completion }),
       call('POST', '/stock-take/complete', { id, status: 'cancelled' }),

@@ -1,5 +1,6 @@
 import type { EntityRow } from '../entities';
 import { Refusal, type WriteContext, type WriteRoute } from '../writes';
+import { moveStock } from './stockMoves';
 
 // Stock takes as the tenant keeps them, in the shape /stock-take/list answers, so what the device
 // sends comes back unchanged in its next pull. Completing one sets the stock to the counts.
@@ -129,8 +130,7 @@ function completeFields(input: Json, write: WriteContext): Json | Refusal {
   // Each counted product or variant is left at its count.
   const store = write.tenant.entities;
   for (const item of items) {
-    if (item.variant_id !== null && item.variant_id !== undefined) store.change('product_variants', item.variant_id, { quantity: item.physical_quantity });
-    else store.change('products', item.product_id, { quantity: item.physical_quantity });
+    moveStock(store, item.product_id, item.variant_id, () => item.physical_quantity);
   }
   return { status: 'completed', completed_at: store.now(), items };
 }

@@ -26,7 +26,7 @@ interface Phase {
 }
 
 /** The fallback pulls every kind in this order when the unified request is unavailable. */
-const PHASES: readonly Phase[] = [
+const PHASES = [
   {
     name: 'phase2', label: 'master_data', percent: 15, lostText: 'Connection lost during master data sync',
     steps: ['role', 'currency', 'brand', 'unit', 'unit_conversion', 'subscription_type', 'tax_config', 'cost_center'],
@@ -45,7 +45,11 @@ const PHASES: readonly Phase[] = [
     name: 'phase6', label: 'returns', percent: 88, lostText: 'Connection lost during returns/vouchers sync',
     steps: ['sales_return', 'purchase_return', 'voucher', 'purchase_invoice', 'supplier_payment'],
   },
-];
+] as const satisfies readonly Phase[];
+
+// A step no phase names would never run in the fallback: naming one here fails the typecheck.
+type UnphasedStep = Exclude<StepName, (typeof PHASES)[number]['steps'][number]>;
+const _everyStepPhased: [UnphasedStep] extends [never] ? true : UnphasedStep = true;
 
 /** The step "category" also runs the subcategory pull once the category pull has succeeded. */
 const STEP_PULLS: Readonly<Partial<Record<StepName, readonly PullName[]>>> = { category: ['category', 'subcategory'] };

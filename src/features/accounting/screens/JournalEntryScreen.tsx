@@ -105,7 +105,7 @@ export function JournalEntryScreen() {
         setCorrected(true);
       } else await prefillJournalLines(store.get, 'JV', rtl, shown);
     },
-    fillsDefaults: true,
+    fillsLater: true,
     save: async () => {
       const outcome = await saver.save(t);
       if (outcome === null) return null;

@@ -138,6 +138,7 @@ function QuickVoucherScreen({ kind }: { kind: QuickVoucherKind }) {
 
   const frame = useFormFrame({
     load: () => form.loadDefaultAccounts(rtl),
+    fillsLater: true,
     save: async () => {
       const outcome = await form.save(t);
       if (outcome === null) return null;

@@ -119,7 +119,7 @@ export function ProductQuickEditScreen() {
   const modified = rows.filter(isModified);
   const frame = useFormFrame({
     load: reloadLookups,
-    fillsDefaults: true,
+    fillsLater: true,
     save: async () => {
       if (modified.length === 0) return { message: t('No rows to save', 'لا توجد صفوف للحفظ'), kind: 'neutral', stay: true };
       const { saved, failed } = await saveQuickEditRows(repo, modified);

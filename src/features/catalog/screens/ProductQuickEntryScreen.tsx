@@ -104,7 +104,7 @@ export function ProductQuickEntryScreen() {
 
   const frame = useFormFrame({
     load: reloadLookups,
-    fillsDefaults: true,
+    fillsLater: true,
     save: async () => {
       if (store.get(quickEntrySavingAtom)) return null;
       const shown = store.get(quickEntryRowsAtom);

@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import { useAtomValue, useSetAtom } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { loadable } from '../../../core/providers';
 import { useEffect, useMemo, useState } from 'react';
 import type { Contact } from '../../../core/database/records/ledgerRecords';
 import { connectivityServiceProvider } from '../../../core/network/connectivity';
@@ -29,11 +29,16 @@ export function shownBalance(summaryBalance: number, contact: Pick<Contact, 'bal
   return summaryBalance === 0 ? contact.balance : summaryBalance;
 }
 
-/** Who owes whom; a contact that is supplier and customer reads as a supplier. */
+/**
+ * Who owes whom. The balance is debit minus credit on the contact's receivables or payables line
+ * whatever its kind: above 0 the contact owes the shop (a customer's sale on account, a supplier
+ * paid ahead), below 0 the shop owes the contact (a supplier's credit purchase). A contact that is
+ * supplier and customer is named as a supplier.
+ */
 export function balanceStateOf(balance: number, isSupplier: boolean): BalanceState {
   if (balance === 0) return 'settled';
-  if (balance > 0) return isSupplier ? 'youOweSupplier' : 'customerOwesYou';
-  return isSupplier ? 'supplierOwesYou' : 'youOweCustomer';
+  if (balance > 0) return isSupplier ? 'supplierOwesYou' : 'customerOwesYou';
+  return isSupplier ? 'youOweSupplier' : 'youOweCustomer';
 }
 
 interface StateLook {

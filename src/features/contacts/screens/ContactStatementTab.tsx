@@ -9,7 +9,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useAtom, useAtomValue, useSetAtom, useStore } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { loadable } from '../../../core/providers';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { mappedSnapshot } from '../../../core/database/watch';
 import { formatDate, formatMoney } from '../../../core/ui/format';

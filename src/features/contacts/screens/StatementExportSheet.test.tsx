@@ -101,7 +101,7 @@ describe('StatementExportSheet', { timeout: 40_000 }, () => {
     ['printed', false, 'statement-export-print', 2],
     ['printed', true, 'statement-export-print', 1],
     ['exported', true, 'statement-export-pdf', 1],
-  ] as const)('a statement %s with the switch on = %s takes %i page(s)', async (_, fit, row, pages) => {
+  ] as const)('a statement %s with the switch on = %s (%s) takes %i page(s)', async (_, fit, row, pages) => {
     const { share, printer } = mount();
     if (fit) fireEvent.click(screen.getByTestId('statement-export-fit'));
     fireEvent.click(screen.getByTestId(row));

@@ -11,7 +11,10 @@ import { serverIdOf } from '../../../core/sync/serverReferences';
 export interface StatementLine {
   readonly date: Date;
   readonly voucherNumber: string;
+  /** In Arabic, whatever the language (the screen shows it so). */
   readonly description: string;
+  /** The description as the voucher or the server gave it, before translation: what an English document prints. */
+  readonly originalDescription?: string;
   readonly debit: number;
   readonly credit: number;
   readonly balance: number;
@@ -138,10 +141,12 @@ export function mapRemoteStatementEntry(entry: unknown): StatementLine {
   if (Number.isNaN(time)) throw new TypeError(`"date" does not read: ${dateText}`);
   const effect = optionalText(entry, 'effect');
   const effectAmount = optionalNumber(entry, 'effect_amount') ?? 0;
+  const description = optionalText(entry, 'description');
   return {
     date: new Date(time),
     voucherNumber: optionalText(entry, 'voucher_number'),
-    description: translateStatementDescription(optionalText(entry, 'description')),
+    description: translateStatementDescription(description),
+    originalDescription: description,
     debit: effect === 'invoice' ? effectAmount : 0,
     credit: effect === 'payment' ? effectAmount : 0,
     balance: optionalNumber(entry, 'balance') ?? 0,
@@ -155,7 +160,7 @@ export function mapRemoteStatementEntry(entry: unknown): StatementLine {
 /** The line that carries what was owed before a period into it. */
 export function openingLine(date: Date, balance: number): StatementLine {
   return {
-    date, voucherNumber: '', description: translateStatementDescription(OPENING_DESCRIPTION),
+    date, voucherNumber: '', description: translateStatementDescription(OPENING_DESCRIPTION), originalDescription: OPENING_DESCRIPTION,
     debit: balance > 0 ? balance : 0, credit: balance < 0 ? -balance : 0, balance, voucherType: '', voucherId: null, opening: true,
   };
 }
@@ -244,8 +249,9 @@ export class ContactStatementRepository {
         broughtForward = true;
         continue;
       }
+      const description = descriptionOf(voucher, line);
       lines.push({
-        date: voucher.date, voucherNumber: voucher.number, description: translateStatementDescription(descriptionOf(voucher, line)),
+        date: voucher.date, voucherNumber: voucher.number, description: translateStatementDescription(description), originalDescription: description,
         debit, credit, balance: running, voucherType: voucher.type, voucherId: voucher.id,
       });
     }

@@ -1,5 +1,5 @@
 import type { Contact } from '../../../core/database/records/ledgerRecords';
-import type { ContactBalanceSummary } from './contactStatement';
+import type { ContactBalanceSummary, StatementLine } from './contactStatement';
 
 /** The figures a statement export shows: the closing balance, total debit and total credit. */
 export type StatementTotals = ContactBalanceSummary;
@@ -27,4 +27,9 @@ export function statementFileBaseName(name: string): string {
     .replace(/^_/, '')
     .replace(/_$/, '');
   return cleaned === '' ? 'contact' : cleaned;
+}
+
+/** A line's description in the document's language: the Arabic the screen shows, or the text as it was written. */
+export function exportedDescription(line: Pick<StatementLine, 'description' | 'originalDescription'>, isArabic: boolean): string {
+  return isArabic ? line.description : (line.originalDescription ?? line.description);
 }

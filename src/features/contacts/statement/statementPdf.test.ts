@@ -9,10 +9,11 @@ import { nodePdfPlatform } from '../../../core/files/pdf/nodePdfPlatform';
 import type { PdfPlatform } from '../../../core/files/pdf/pdfPlatform';
 import { RecordingPrinter } from '../../../core/files/print';
 import { RecordingShareSheet } from '../../../core/files/share';
-import type { StatementLine } from './contactStatement';
+import { openingLine, type StatementLine } from './contactStatement';
 import { statementAmount, statementFileBaseName, type StatementContact, type StatementTotals } from './statementFormat';
 import { StatementPdf } from './statementPdf';
 import { StatementPdfDensity } from './statementPdfLayout';
+import { translateStatementDescription } from './statementTexts';
 
 const customer: StatementContact = {
   name: 'شركة النجم الشمالي',
@@ -168,6 +169,29 @@ describe('statement workbook', () => {
   });
 });
 
+describe('the document language of the lines', () => {
+  // An opening line and a receipt written in English: the screen shows their Arabic.
+  const written = [
+    openingLine(new Date(2025, 0, 1), 75),
+    { ...line(1, 0, 40, 35), description: translateStatementDescription('Payment on account'), originalDescription: 'Payment on account' },
+  ];
+
+  it.each([
+    [false, ['Opening balance', 'Payment on account']],
+    // The Arabic one prints what the screen shows.
+    [true, ['رصيد\u00A0افتتاحي', translateStatementDescription('Payment on account')]],
+  ])('Arabic = %s: the workbook and the PDF describe them as %j', async (ar, descriptions) => {
+    const { pdf } = makeExporter();
+    const workbook = new ExcelJS.Workbook();
+    const bytes = await pdf.buildXlsx(totals, customer, new Date(2025, 0, 1), null, written, ar);
+    await workbook.xlsx.load(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer);
+    expect(['C9', 'C10'].map((ref) => workbook.worksheets[0]!.getCell(ref).value)).toEqual(descriptions);
+    const text = readPdf(await pdf.build(totals, customer, new Date(2025, 0, 1), null, written, false, ar)).pageText(1).replace(/\u00A0/g, ' ');
+    for (const description of descriptions) expect(text).toContain(description.replace(/\u00A0/g, ' '));
+    if (!ar) expect(text).not.toMatch(/[\u0600-\u06FF]+ on account|رصيد افتتاحي/);
+  });
+});
+
 describe('statement pdf', () => {
   it('runs over A4 pages with the header, the column headers and the footer on each, and the summary once at the end', async () => {
     const { pdf } = makeExporter();
@@ -204,8 +228,9 @@ describe('statement pdf', () => {
 
   it.each([
     ['a customer owed 150', { ...bare, isCustomer: true }, 150, 'Owed to us', 'Customer'],
-    ['a supplier owed 150', { ...bare, isSupplier: true }, 150, 'We owe', 'Supplier'],
-    ['a customer and supplier owing 150', { ...bare, isCustomer: true, isSupplier: true }, -150, 'Owed to us', 'Customer / Supplier'],
+    // Debit minus credit on the payables: a supplier paid ahead owes us, one we bought from on credit is owed.
+    ['a supplier paid 150 ahead', { ...bare, isSupplier: true }, 150, 'Owed to us', 'Supplier'],
+    ['a customer and supplier we owe 150', { ...bare, isCustomer: true, isSupplier: true }, -150, 'We owe', 'Customer / Supplier'],
     ['a settled employee', { ...bare, isEmployee: true }, 0, 'Settled', 'Employee'],
     ['a contact of no kind', bare, -5, 'We owe', '-'],
   ])('names the balance of %s', async (_, contact, balance, status, badge) => {

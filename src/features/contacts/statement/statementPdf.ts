@@ -6,7 +6,7 @@ import type { DocumentPrinter } from '../../../core/files/print';
 import type { ShareSheet } from '../../../core/files/share';
 import { serviceProvider } from '../../../core/providers';
 import type { StatementLine } from './contactStatement';
-import { formatStatementDate, statementAmount, type StatementContact, type StatementTotals } from './statementFormat';
+import { exportedDescription, formatStatementDate, statementAmount, type StatementContact, type StatementTotals } from './statementFormat';
 import type { StatementPdfInput } from './statementPdfLayout';
 
 export const XLSX_MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
@@ -128,7 +128,7 @@ export class StatementPdf {
       const row = 9 + i;
       put(`A${row}`, formatStatementDate(line.date));
       put(`B${row}`, String(line.voucherNumber));
-      put(`C${row}`, String(line.description));
+      put(`C${row}`, exportedDescription(line, isArabic));
       put(`D${row}`, line.debit || 0);
       put(`E${row}`, line.credit || 0);
       put(`F${row}`, line.balance);

@@ -1,7 +1,7 @@
 import type { PdfDocument } from '../../../core/files/pdf/pdfPlatform';
 import { PdfText, type PdfAlign, type PdfFaces, type PdfTextStyle } from '../../../core/files/pdf/pdfText';
 import type { StatementLine } from './contactStatement';
-import { formatStatementDate, statementAmount, type StatementContact, type StatementTotals } from './statementFormat';
+import { exportedDescription, formatStatementDate, statementAmount, type StatementContact, type StatementTotals } from './statementFormat';
 
 export interface StatementPdfDensity {
   readonly titleSize: number;
@@ -55,12 +55,16 @@ const GREY = '#757575';
 const MID_GREY = '#616161';
 const RULE = '#E0E0E0';
 
-/** The colour and status word of a closing balance: what is owed to us is green, what we owe red. */
-export function statementBalanceState(balance: number, isSupplier: boolean, ar: boolean): { color: string; status: string } {
+/**
+ * The colour and status word of a closing balance: what is owed to us is green, what we owe red.
+ * The balance is debit minus credit on the contact's receivables or payables, for a supplier too:
+ * above 0 it owes us, below 0 we owe it.
+ */
+export function statementBalanceState(balance: number, ar: boolean): { color: string; status: string } {
   const owedToUs = { color: '#15803D', status: ar ? 'مستحق لنا' : 'Owed to us' };
   const weOwe = { color: '#B91C1C', status: ar ? 'مستحق علينا' : 'We owe' };
   if (Math.round(balance * 100) === 0) return { color: GREY, status: ar ? 'الحساب مسوّى' : 'Settled' };
-  return balance > 0 === !isSupplier ? owedToUs : weOwe;
+  return balance > 0 ? owedToUs : weOwe;
 }
 
 /** The kinds of a contact and the colour of its badge. */
@@ -233,7 +237,7 @@ class StatementPainter {
     const inset = d.boxInset;
     const iw = w - 2 * inset;
     const cellW = (iw - 3 * 12.5) / 4;
-    const balance = statementBalanceState(this.input.totals.balance, this.input.contact.isSupplier, this.ar);
+    const balance = statementBalanceState(this.input.totals.balance, this.ar);
     const cells: { label: string; value: string; color: string; size: number; dir: 'ltr' | undefined }[] = [
       { label: this.tr('Period', 'الفترة'), value: statementPeriodText(this.input.periodStart, this.input.periodEnd, this.ar), color: MID_GREY, size: d.valueSize, dir: undefined },
       { label: this.tr('Total Debit', 'إجمالي المدين'), value: statementAmount(this.input.totals.totalOwed), color: '#1D4ED8', size: d.valueSize, dir: 'ltr' },
@@ -295,7 +299,7 @@ class StatementPainter {
     return [
       { text: formatStatementDate(line.date), style: { size, dir: 'ltr' } },
       { text: String(line.voucherNumber), style: { size, dir: 'ltr' } },
-      { text: String(line.description), style: { size, dir: 'auto' } },
+      { text: exportedDescription(line, this.ar), style: { size, dir: 'auto' } },
       figure(line.debit),
       figure(line.credit),
       { text: statementAmount(line.balance), style: { size, dir: 'ltr' } },
@@ -334,7 +338,7 @@ class StatementPainter {
     const inset = 0.85 * d.boxInset;
     const iw = sw - 2 * inset;
     const ix = bx + inset;
-    const balance = statementBalanceState(this.input.totals.balance, this.input.contact.isSupplier, this.ar);
+    const balance = statementBalanceState(this.input.totals.balance, this.ar);
     const totalsRowH = this.lh(d.textSize + 0.5);
     const balanceRowH = this.lh(d.emphasisSize);
     const h = 2 * inset + totalsRowH + 4 + totalsRowH + 6 + 0.6 + 6 + balanceRowH + 3 + this.lh(d.smallSize);

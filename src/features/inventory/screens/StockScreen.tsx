@@ -8,10 +8,13 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import { useAtom, useAtomValue, useSetAtom } from 'jotai';
-import { useState } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import type { Product } from '../../../core/database/records/catalogRecords';
 import { useWatchedQuery } from '../../../core/database/useWatchedQuery';
 import { lowStockThresholdProvider } from '../../../core/preferences/lowStockThreshold';
+import { useIsWideScreen } from '../../../core/ui/layout';
+import { useKeysetPages, useRetriedSource, type KeysetList } from '../../../core/ui/lists/keysetPages';
+import { VirtualViewModeList } from '../../../core/ui/viewModes/VirtualViewModeList';
 import { withAlpha } from '../../../core/ui/colors';
 import { VSearchField } from '../../../core/ui/inputs/VSearchField';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
@@ -128,18 +131,21 @@ function Summary() {
   );
 }
 
+/** Rows read at a time as the list scrolls. */
+const PAGE_SIZE = 60;
+
+/** One product's row; drawn again only when its product (or the threshold) changes. */
+const StockRow = memo(function StockRow({ product, threshold, onAdjust }: { product: Product; threshold: number; onAdjust: (product: Product) => void }) {
+  return product.hasVariants ? <VariantStockCard product={product} /> : <StockListTile product={product} threshold={threshold} onTap={() => onAdjust(product)} />;
+});
+
 /** Every active product's stock: the summary, all or low stock, a search and a sort; a row opens the adjustment. */
 export function StockScreen() {
   const t = useTexts();
   const nav = useAppNavigation();
+  const wide = useIsWideScreen();
   const [searching, setSearching] = useState(false);
   const setSearch = useSetAtom(stockSearchTextProvider);
-  const [lowOnly, setLowOnly] = useAtom(stockLowOnlyProvider);
-  const threshold = useAtomValue(lowStockThresholdProvider);
-  const all = useAtomValue(stockProductsProvider);
-  const low = useAtomValue(lowStockProductsProvider);
-  const query = lowOnly ? low : all;
-  const snapshot = useWatchedQuery(query);
   const [adjusting, setAdjusting] = useState<Product | null>(null);
 
   const toggleSearch = () => {
@@ -148,7 +154,7 @@ export function StockScreen() {
   };
 
   return (
-    <Box data-testid="stock-screen" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
+    <Box data-testid="stock-screen" sx={{ display: 'flex', flexDirection: 'column', height: wide ? '100dvh' : 'calc(100dvh - 72px)' }}>
       <ScreenAppBar
         title={t('Stock Management', 'إدارة المخزون')}
         onBack={nav.canPop ? () => nav.pop() : undefined}
@@ -167,32 +173,76 @@ export function StockScreen() {
           <VSearchField hint={t('Search', 'بحث')} autofocus debounceMs={0} onChanged={setSearch} testId="stock-search" />
         </Box>
       ) : null}
-      <Box sx={{ px: 2, pt: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5, flex: 1 }}>
-        <Summary />
-        <Box sx={{ display: 'flex', gap: 1 }}>
-          <VChip label={t('All Stock', 'كل المخزون')} selected={!lowOnly} onTap={() => setLowOnly(false)} testId="stock-all" />
-          <VChip label={t('Low Stock', 'مخزون منخفض')} selected={lowOnly} icon={lowOnly ? undefined : WarningAmberOutlined} onTap={() => setLowOnly(true)} testId="stock-low" />
-        </Box>
-        <VStateBody
-          state={snapshot}
-          onRetry={query.retry}
-          loading={<VProgress padding={4} />}
-          errorTestId="stock-list-error"
-          isEmpty={(products) => products.length === 0}
-          empty={<VEmpty icon={Inventory2Outlined} title={t('No data available', 'لا توجد بيانات')} testId="stock-empty" />}
-        >
-          {(products) => (
-            <Box component="ul" data-testid={lowOnly ? 'stock-low-list' : 'stock-list'} sx={{ listStyle: 'none', m: 0, p: 0, pb: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
-              {products.map((product) => (
-                <Box component="li" key={product.id}>
-                  {product.hasVariants ? <VariantStockCard product={product} /> : <StockListTile product={product} threshold={threshold} onTap={() => setAdjusting(product)} />}
-                </Box>
-              ))}
-            </Box>
-          )}
-        </VStateBody>
-      </Box>
+      <StockList onAdjust={setAdjusting} />
       {adjusting !== null ? <StockAdjustmentSheet key={adjusting.id} product={adjusting} onClose={() => setAdjusting(null)} /> : null}
     </Box>
   );
+}
+
+/**
+ * The summary and the chips scroll with the rows; the rows are read a page at a time and only
+ * those near the view are drawn, so a catalogue of 50,000 opens as one of fifty does.
+ */
+function StockList({ onAdjust }: { onAdjust: (product: Product) => void }) {
+  const t = useTexts();
+  const [lowOnly, setLowOnly] = useAtom(stockLowOnlyProvider);
+  const threshold = useAtomValue(lowStockThresholdProvider);
+  const all = useAtomValue(stockProductsProvider);
+  const low = useAtomValue(lowStockProductsProvider);
+  const [generation, setGeneration] = useState(0);
+  const source = useRetriedSource(lowOnly ? low : all, generation);
+  const { pages, snapshot } = useKeysetPages(source, PAGE_SIZE);
+  // While a new search or list reads its first page, the rows shown last stay.
+  const [shown, setShown] = useState<{ list: KeysetList<Product>; lowOnly: boolean } | null>(null);
+  if (snapshot.status === 'ready' && shown?.list !== snapshot.value) setShown({ list: snapshot.value, lowOnly });
+  const state = snapshot.status === 'loading' && shown !== null ? { status: 'ready' as const, value: shown.list } : snapshot;
+  const listId = (shown?.lowOnly ?? lowOnly) ? 'stock-low-list' : 'stock-list';
+
+  const header = (
+    // The chips' hit areas reach past them: the space below keeps them clear of the rows.
+    <Box sx={{ px: 2, pt: 1.5, pb: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Summary />
+      <Box sx={{ display: 'flex', gap: 1 }}>
+        <VChip label={t('All Stock', 'كل المخزون')} selected={!lowOnly} onTap={() => setLowOnly(false)} testId="stock-all" />
+        <VChip label={t('Low Stock', 'مخزون منخفض')} selected={lowOnly} icon={lowOnly ? undefined : WarningAmberOutlined} onTap={() => setLowOnly(true)} testId="stock-low" />
+      </Box>
+    </Box>
+  );
+  if (state.status !== 'ready' || state.value.rows.length === 0) {
+    return (
+      <ScrollingBody>
+        {header}
+        <VStateBody
+          state={state}
+          onRetry={() => setGeneration((n) => n + 1)}
+          loading={<VProgress padding={4} />}
+          errorTestId="stock-list-error"
+          isEmpty={(list) => list.rows.length === 0}
+          empty={<VEmpty icon={Inventory2Outlined} title={t('No data available', 'لا توجد بيانات')} testId="stock-empty" />}
+        >
+          {() => null}
+        </VStateBody>
+      </ScrollingBody>
+    );
+  }
+  return (
+    <VirtualViewModeList
+      screenKey="stock"
+      items={state.value.rows}
+      keyOf={(product) => product.id}
+      itemBuilder={(product) => <StockRow product={product} threshold={threshold} onAdjust={onAdjust} />}
+      padding={{ top: 0, bottom: 16, start: 16, end: 16 }}
+      gap={8}
+      estimatedRowHeight={76}
+      header={header}
+      onNearEnd={() => pages.more()}
+      onRangeChange={(first, last) => pages.setView(first, last)}
+      testId={listId}
+    />
+  );
+}
+
+/** Without rows the summary and the chips still scroll, so a short landscape screen reaches them. */
+function ScrollingBody({ children }: { children: ReactNode }) {
+  return <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{children}</Box>;
 }

@@ -1,3 +1,4 @@
+import { countRenders } from '../../../core/testing/renderCounter';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ProductsCompanion } from '../../../core/database/records/catalogRecords';
@@ -9,6 +10,7 @@ import { StockScreen } from './StockScreen';
 import { layOutWindowedGrids } from '../../../core/ui/viewModes/testing';
 
 afterEach(cleanup);
+const tileRenders = countRenders<{ product: { id: string } }>('StockListTile', (props) => props.product.id);
 layOutWindowedGrids();
 
 const now = DateTime.fromSeconds(1_700_000_000);
@@ -51,6 +53,26 @@ describe('stock screen', () => {
     await waitFor(() => expect(rowIds('stock-list')).toHaveLength(3));
     fireEvent.click(screen.getByTestId('stock-search-toggle'));
     await waitFor(() => expect(rowIds('stock-list')).toHaveLength(5));
+  });
+
+  it('a catalogue of thousands draws the rows near the view, its figures from the database, and a sale redraws only its row', async () => {
+    const bed = await bedWith([]);
+    await bed.db.execute(
+      `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 2999)
+       INSERT INTO products (id, name, selling_price, purchase_price, quantity, created_at, updated_at)
+       SELECT printf('p-%04d', i), printf('Product %04d', i), 5, 2, i % 40, 0, 0 FROM n`,
+    );
+    bed.mount(<StockScreen />);
+    await waitFor(() => expect(screen.getByTestId('stock-total-products-value').textContent).toBe('3000'));
+    // 75 of each quantity 0..39: the value 2 x 75 x (0 + ... + 39), and 11 quantities at or below 10.
+    expect([screen.getByTestId('stock-total-value-value').textContent, screen.getByTestId('stock-low-count-value').textContent]).toEqual(['117000', String(75 * 11)]);
+    await waitFor(() => expect(rowIds('stock-list').length).toBeGreaterThan(0));
+    expect(rowIds('stock-list').length).toBeLessThan(200);
+    expect(rowIds('stock-list')[0]).toBe('stock-row-p-0000');
+    tileRenders.reset();
+    await bed.db.execute("UPDATE products SET quantity = 39 WHERE id = 'p-0001'");
+    await waitFor(() => expect(within(screen.getByTestId('stock-row-p-0001')).getByTestId('stock-badge').textContent).toBe('39.0'));
+    expect(tileRenders.counts()).toEqual({ 'p-0001': 1 });
   });
 
   it('no active product: figures 0, 0 and 0 and no data', async () => {

@@ -5,7 +5,7 @@ import TrendingUpOutlined from '@mui/icons-material/TrendingUpOutlined';
 import InsightsOutlined from '@mui/icons-material/InsightsOutlined';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useAtom, useAtomValue, useSetAtom } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { loadable } from '../../../core/providers';
 import { useCallback, useEffect, useMemo, type ReactNode } from 'react';
 import { appDatabaseProvider } from '../../../core/database/appDatabase';
 import type { Order } from '../../../core/database/records/salesRecords';

@@ -9,22 +9,25 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import { useAtom, useAtomValue, useStore } from 'jotai';
-import { useEffect, useState, type ElementType } from 'react';
+import { useCallback, useEffect, useState, type ElementType } from 'react';
+import type { Contact } from '../../../core/database/records/ledgerRecords';
 import { useWatchedQuery } from '../../../core/database/useWatchedQuery';
 import { tintInk, withAlpha } from '../../../core/ui/colors';
 import { formatMoney } from '../../../core/ui/format';
 import { sanitizeDecimalInput } from '../../../core/ui/inputs/numberInput';
 import { TextController, useControllerText } from '../../../core/ui/inputs/textController';
+import { VSearchField } from '../../../core/ui/inputs/VSearchField';
 import { VTextField } from '../../../core/ui/inputs/VTextField';
 import { useTexts } from '../../../core/ui/l10n/texts';
 import { showToast } from '../../../core/ui/toast';
 import { VBottomSheet } from '../../../core/ui/widgets/VBottomSheet';
 import { VButton } from '../../../core/ui/widgets/VButton';
 import { mainCashAccountProvider } from '../../accounting/defaultAccounts';
-import { cashCustomerProvider, CustomerPickerSheet, paidAmountProvider, selectedCustomerIdProvider, selectedCustomerNameProvider } from '../../contacts';
+import { cashCustomerProvider, paidAmountProvider, selectedCustomerIdProvider, selectedCustomerNameProvider } from '../../contacts';
 import { cartProvider, type Cart } from '../cart';
 import { amountFieldText, checkoutAmounts, checkoutBusyProvider, couponCodeProvider, PaymentMethod, paymentMethodProvider } from '../checkoutState';
 import { tillActionsProvider } from '../tillActions';
+import { CustomerPickerList } from './CustomerPickerList';
 
 function SummaryRow({ label, value, strong = false, color }: { label: string; value: string; strong?: boolean; color?: string }) {
   return (
@@ -96,36 +99,35 @@ export function PaymentMethodSelector() {
   );
 }
 
-/** Who the sale is for: the chosen customer or the walk-in; the contacts' customer sheet picks one. */
+/** Who the sale is for: the chosen customer or the walk-in, picked from the list under the search. */
 export function CheckoutCustomerPicker() {
   const t = useTexts();
   const theme = useTheme();
   const [customerId, setCustomerId] = useAtom(selectedCustomerIdProvider);
   const [customerName, setCustomerName] = useAtom(selectedCustomerNameProvider);
-  const [picking, setPicking] = useState(false);
+  const [search, setSearch] = useState('');
+  const choose = useCallback(
+    (contact: Contact) => {
+      setCustomerId(contact.id);
+      setCustomerName(contact.name);
+    },
+    [setCustomerId, setCustomerName],
+  );
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-      <ButtonBase onClick={() => setPicking(true)} data-testid="checkout-customer" sx={{ flex: 1, justifyContent: 'flex-start', gap: 1, minHeight: 48, borderRadius: 2, px: 1 }}>
-        <PersonOutlined style={{ fontSize: 20, color: theme.palette.primary.main }} />
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 48 }}>
+        <PersonOutlined aria-hidden style={{ fontSize: 20, color: theme.palette.primary.main }} />
         <Box component="span" sx={{ fontWeight: 600 }}>{t('Select Customer', 'اختر عميل')}</Box>
         <Box component="span" sx={{ flex: 1 }} />
-        <Box component="span" sx={{ color: customerName ? 'primary.main' : 'text.secondary' }}>{customerName ?? t('Walk-in Customer', 'عميل عابر')}</Box>
-      </ButtonBase>
-      {customerId !== null ? (
-        <IconButton aria-label={t('Walk-in Customer', 'عميل عابر')} onClick={() => (setCustomerId(null), setCustomerName(null))} sx={{ color: 'error.main', width: 48, height: 48 }}>
-          <CloseOutlined style={{ fontSize: 18 }} />
-        </IconButton>
-      ) : null}
-      <CustomerPickerSheet
-        open={picking}
-        onClose={(contact) => {
-          setPicking(false);
-          if (contact) {
-            setCustomerId(contact.id);
-            setCustomerName(contact.name);
-          }
-        }}
-      />
+        <Box component="span" data-testid="checkout-customer" sx={{ color: customerName ? 'primary.main' : 'text.secondary' }}>{customerName ?? t('Walk-in Customer', 'عميل عابر')}</Box>
+        {customerId !== null ? (
+          <IconButton aria-label={t('Walk-in Customer', 'عميل عابر')} onClick={() => (setCustomerId(null), setCustomerName(null))} sx={{ color: 'error.main', width: 48, height: 48 }}>
+            <CloseOutlined style={{ fontSize: 18 }} />
+          </IconButton>
+        ) : null}
+      </Box>
+      <VSearchField hint={t('Search', 'بحث')} onChanged={setSearch} testId="checkout-customer-search" />
+      <CustomerPickerList search={search} selectedId={customerId} onChoose={choose} />
     </Box>
   );
 }

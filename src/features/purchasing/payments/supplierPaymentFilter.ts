@@ -1,4 +1,5 @@
 import type { AppDatabase } from '../../../core/database/appDatabase';
+import type { SqlParam } from '../../../core/database/executor';
 import type { GeneratedAppDatabase } from '../../../core/database/generatedAppDatabase';
 import type { SupplierPayment } from '../../../core/database/records/purchasingRecords';
 import type { WatchedQuery } from '../../../core/database/watch';
@@ -32,10 +33,10 @@ export const parseSupplierPaymentFilter = (text: string): SupplierPaymentFilter 
 const LIKE = (column: string) => `LOWER(${column}) LIKE ? ESCAPE '${LIKE_ESCAPE}'`;
 
 /** The payment-level criteria as one select over supplier_payments, newest payment first. */
-export function buildSupplierPaymentQuery(filter: SupplierPaymentFilter): { sql: string; params: unknown[] } {
+export function buildSupplierPaymentQuery(filter: SupplierPaymentFilter): { sql: string; params: SqlParam[] } {
   const where = ['deleted_at IS NULL'];
-  const params: unknown[] = [];
-  const add = (condition: string, ...values: unknown[]) => {
+  const params: SqlParam[] = [];
+  const add = (condition: string, ...values: SqlParam[]) => {
     where.push(condition);
     params.push(...values);
   };
@@ -86,7 +87,7 @@ export function watchSupplierPayments(db: AppDatabase, filter: SupplierPaymentFi
     restriction ??= matchingPaymentSupplierIds(scope, filter);
     const allowed = await restriction;
     if (allowed !== null && allowed.size === 0) return [];
-    const rows = (await scope.selectRows(sql, params as never)).map((row) => scope.supplierPayments.map(row));
+    const rows = (await scope.selectRows(sql, params)).map((row) => scope.supplierPayments.map(row));
     return sortSupplierPayments(allowed === null ? rows : rows.filter((p) => allowed.has(p.supplierId)), filter.sort);
   });
 }

@@ -23,7 +23,7 @@ export function supplierPaymentListSource(db: AppDatabase, filter: SupplierPayme
         const limit = range.limit === null ? sql`` : sql`LIMIT ${range.limit}`;
         const page = sql`SELECT * FROM (${sql.raw(filtered.sql)}) WHERE ${keysetWhere(column, direction, range)} AND ${suppliers} ORDER BY ${keysetOrder(column, direction)} ${limit}`.compile(d.queryBuilder);
         // The filter's own values come first: they bind the inner select's marks.
-        const rows = await d.selectRows(page.sql, [...(filtered.params as never[]), ...(page.parameters as never[])]);
+        const rows = await d.selectRows({ sql: page.sql, parameters: [...filtered.params, ...page.parameters] });
         return rows.map((row) => d.supplierPayments.map(row));
       }),
     cursorOf: (payment) => ({ sort: byDate ? payment.paymentDate.secondsSinceEpoch : payment.amount, id: payment.id }),

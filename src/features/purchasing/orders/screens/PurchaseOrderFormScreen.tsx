@@ -59,7 +59,8 @@ export function PurchaseOrderFormScreen() {
   const replaceAll = useSetAtom(purchaseLinesProvider);
 
   const frame = useFormFrame({
-    // Each opening starts without lines; an edited order's are loaded once.
+    // Each opening starts without lines; an edited order's are loaded once, into the form already drawn.
+    fillsLater: true,
     load: async () => {
       replaceAll([]);
       if (orderId === null) return;

@@ -10,7 +10,7 @@ import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import { useAtomValue, useStore, type Atom } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { loadable } from '../../../../core/providers';
 import { useMemo, useState } from 'react';
 import type { Account } from '../../../../core/database/records/ledgerRecords';
 import { useWatchedQuery } from '../../../../core/database/useWatchedQuery';

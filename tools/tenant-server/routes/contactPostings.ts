@@ -1,0 +1,57 @@
+import type { EntityRow, EntityStore } from '../entities';
+
+// What a contact owes or is owed as the tenant books it: debit minus credit of its counted
+// vouchers' lines on the receivables and payables accounts (a reversed voucher counts with its
+// mirror). The statement lists these; the contact's stored balance is its opening balance plus them.
+
+type Json = Record<string, unknown>;
+
+export const cents = (n: unknown) => Math.round((Number(n ?? 0) || 0) * 100);
+const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+
+/** The receivables and payables accounts, by id. */
+export function contactAccountIds(store: EntityStore): Set<string> {
+  return new Set(
+    store
+      .list('accounts')
+      .filter((a) => a['default_for'] === 'accounts_receivable' || a['default_for'] === 'accounts_payable')
+      .map((a) => String(a.id)),
+  );
+}
+
+/** The vouchers that post: approved or posted, and a reversed one whose mirror does. */
+export function countedContactVouchers(store: EntityStore): EntityRow[] {
+  const vouchers = store.list('vouchers');
+  const mirrored = new Set(vouchers.filter((v) => v['status'] === 'approved' && v['reverse_of_id'] != null).map((v) => String(v['reverse_of_id'])));
+  return vouchers.filter((v) => v['status'] === 'approved' || v['status'] === 'posted' || mirrored.has(String(v.id)));
+}
+
+/** A voucher's debit minus credit on the given accounts, in cents. */
+export function postedNet(voucher: EntityRow, accountIds: ReadonlySet<string>): number {
+  const items = voucher['voucher_items'];
+  if (!Array.isArray(items)) return 0;
+  let net = 0;
+  for (const item of items as Json[]) {
+    const account = item['account'];
+    const id = item['account_id'] ?? (typeof account === 'object' && account !== null ? (account as Json)['id'] : null);
+    if (accountIds.has(String(id))) net += cents(item['debit']) - cents(item['credit']);
+  }
+  return net;
+}
+
+export const contactIdOf = (voucher: EntityRow): string => textOf(voucher['contact_id']);
+
+/** Sets each contact's balance to its opening balance plus its postings, changing only those that moved. */
+export function recountContactBalances(store: EntityStore): void {
+  const ids = contactAccountIds(store);
+  const posted = new Map<string, number>();
+  for (const voucher of countedContactVouchers(store)) {
+    const contact = contactIdOf(voucher);
+    if (contact === '') continue;
+    posted.set(contact, (posted.get(contact) ?? 0) + postedNet(voucher, ids));
+  }
+  for (const contact of store.list('contacts')) {
+    const balance = cents(contact['opening_balance']) + (posted.get(String(contact.id)) ?? 0);
+    if (cents(contact['balance']) !== balance || typeof contact['balance'] !== 'number') store.change('contacts', contact.id, { balance: balance / 100 + 0 });
+  }
+}
