@@ -192,7 +192,7 @@ export function activeProductSearchSql(text: string, limit: number | null = null
     return { sql: `${listed.sql} SELECT p.* FROM listed CROSS JOIN products p ON p.rowid = listed.r ORDER BY p.name, p.rowid`, params: listed.params };
   }
   const match = likeMatch(text);
-  return { sql: `SELECT p.* FROM products p WHERE p.active = 1 AND ${match.sql} ORDER BY +p.name ASC${pageClause(limit)}`, params: match.params };
+  return { sql: `SELECT p.* FROM products p WHERE p.active = 1 AND ${match.sql} ORDER BY +p.name, p.rowid${pageClause(limit)}`, params: match.params };
 }
 
 /**

@@ -175,7 +175,8 @@ describe('a search of one or two letters', () => {
     }
   }
 
-  it.each(fuzzSeeds('SHORT_SEARCH_SEED', []))('seed %i: the same rows in the same order as matching every row, before and after edits', async (seed) => {
+  // 335500: rows of one name came in no set order from a text with a wildcard.
+  it.each(fuzzSeeds('SHORT_SEARCH_SEED', [335500]))('seed %i: the same rows in the same order as matching every row, before and after edits', async (seed) => {
     console.log(`short search seed ${seed} (SHORT_SEARCH_SEED=${seed} replays it)`);
     const random = seededRandom(seed);
     const text = (max: number, letters: readonly string[] = LETTERS) => Array.from({ length: random.below(max + 1) }, () => random.pick(letters)).join('');
