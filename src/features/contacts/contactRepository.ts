@@ -1,5 +1,6 @@
 import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import { appDatabaseProvider, type AppDatabase } from '../../core/database/appDatabase';
+import { CASH_CUSTOMER_WHERE } from '../../core/database/rawSchema';
 import type { GeneratedAppDatabase, WriteTx } from '../../core/database/generatedAppDatabase';
 import { DateTime } from '../../core/database/records/dateTime';
 import { ContactsCompanion, type Contact } from '../../core/database/records/ledgerRecords';
@@ -195,8 +196,6 @@ const customersMatching =
     return query.where((eb) => eb.or([eb('name', 'like', pattern), eb('phone', 'like', pattern)]));
   };
 
-const CASH_CUSTOMER_NAMES = ['نقدي', 'cash customer', 'cash_customer'];
-
 /** What a party pick list shows: its rows, and how many more pass that are not shown. */
 export interface PartyPick {
   readonly rows: readonly Contact[];
@@ -283,8 +282,7 @@ export class ContactRepository {
 
   /** The till's walk-in customer: the first customer by name whose name says so. */
   async findCashCustomer(): Promise<Contact | null> {
-    const customers = await this.db.contacts.select((q) => q.where('is_customer', '=', 1).where('pending_deletion', '=', 0).orderBy('name', 'asc'));
-    return customers.find((c) => CASH_CUSTOMER_NAMES.some((name) => c.name.toLowerCase().includes(name))) ?? null;
+    return this.db.contacts.selectOne((q) => q.where(sql.raw<SqlBool>(CASH_CUSTOMER_WHERE)).orderBy('name', 'asc').orderBy('id', 'asc'));
   }
 
   /** Answers the new contact's local id. The opening balance goes to the server with the create. */
