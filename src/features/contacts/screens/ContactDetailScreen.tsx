@@ -40,6 +40,7 @@ import { ContactStatementTab } from './ContactStatementTab';
 import { ContactPurchasesTab } from './ContactPurchasesTab';
 import { StatementExportSheet } from './StatementExportSheet';
 import { ContactTypeBadge } from './ContactTile';
+import { DetailScrollerContext } from './detailScroller';
 import { contactTypeStyles } from './contactTypeStyle';
 
 /** Who the contact is, what they owe or are owed, payment buttons, and the statement, orders and purchases tabs. */
@@ -151,8 +152,9 @@ export function ContactDetailBody({ contact, id }: { readonly contact: Contact; 
   const scheme = colorSchemeOf(useTheme());
   const [tab, setTab] = useState(0);
   const tabsId = useId();
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   return (
-    <Box data-testid="contact-detail-scroll" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+    <Box ref={setScroller} data-testid="contact-detail-scroll" data-windowed-list="" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
       <Box sx={{ px: `${padding}px`, py: 1, display: 'flex', flexDirection: 'column', gap: '12px' }}>
         <ContactHeaderCard contact={contact} />
         <ContactBalanceCard id={id} contact={contact} />
@@ -166,7 +168,9 @@ export function ContactDetailBody({ contact, id }: { readonly contact: Contact; 
         </Tabs>
       </Box>
       <Box role="tabpanel" id={`${tabsId}-panel`} aria-labelledby={`${tabsId}-${tab}`} sx={{ pt: 1, pb: 3 }}>
-        {tab === 0 ? <ContactStatementTab contactId={id} /> : tab === 1 ? <ContactOrdersTab contactId={id} /> : <ContactPurchasesTab contactId={id} />}
+        <DetailScrollerContext value={scroller}>
+          {tab === 0 ? <ContactStatementTab contactId={id} /> : tab === 1 ? <ContactOrdersTab contactId={id} /> : <ContactPurchasesTab contactId={id} />}
+        </DetailScrollerContext>
       </Box>
     </Box>
   );
