@@ -7,6 +7,7 @@ import { isApiFailure } from '../../network/apiFailure';
 import { apiClientProvider } from '../../network/clients';
 import { serviceProvider } from '../../providers';
 import { readBilingual } from '../pull/fieldReaders';
+import { SyncQueueRepository } from '../syncQueueRepository';
 import {
   DIVERGENCE_CATEGORIES,
   DIVERGENCE_SEVERITIES,
@@ -189,10 +190,10 @@ export class DivergenceScanner {
   async computeResult(): Promise<DivergenceScanResult> {
     const db = this.read(appDatabaseProvider);
     const started = this.now();
-    const keys = async (table: string) =>
-      new Set((await db.selectRows(`SELECT entity_type, entity_id FROM ${table}`)).map((r) => `${textOf(r['entity_type'])}:${textOf(r['entity_id'])}`));
-    const queued = await keys('sync_queue');
-    const archived = await keys('sync_archive');
+    // Only a queue row that can still go makes a row's push safe: a refusal, whose undo has run,
+    // is the user's to look at, as an archived push is.
+    const { unsent: queued, refused } = await SyncQueueRepository.entityKeys(db);
+    const archived = new Set((await db.selectRows('SELECT entity_type, entity_id FROM sync_archive')).map((r) => `${textOf(r['entity_type'])}:${textOf(r['entity_id'])}`));
     const divergences: Divergence[] = [];
     const partial = new PartialFetchState();
     const { rows: serverRows, unread, truncated } = await this.fetchServerRows(partial);
@@ -234,7 +235,7 @@ export class DivergenceScanner {
         const key = `${queueType}:${id}`;
         const base = { entity: spec.entity, id, localUuid: id, category: 'unsyncedLocal' as const };
         if (queued.has(key)) add({ ...base, cause: 'pendingPush', suggestedFix: 'pushToServer', severity: 'safe' }, row);
-        else if (archived.has(key)) add({ ...base, cause: 'fkNeverResolved', suggestedFix: 'manual', severity: 'needsConfirm' }, row);
+        else if (archived.has(key) || refused.has(key)) add({ ...base, cause: 'fkNeverResolved', suggestedFix: 'manual', severity: 'needsConfirm' }, row);
         else add({ ...base, cause: 'pushResponseMissingServerId', suggestedFix: 'pushToServer', severity: 'needsConfirm' }, row);
       }
       for (const [serverId, row] of local.byServerId) {
