@@ -150,6 +150,14 @@ export const SALES_WINDOW_INDEXES = [
   { name: 'ix_order_items_order', sql: 'CREATE INDEX IF NOT EXISTS ix_order_items_order ON order_items(order_id)' },
 ] as const;
 
+/** The purchase orders an invoice can still be made from. */
+export const INVOICEABLE_ORDER = "status NOT IN ('cancelled', 'received')";
+/**
+ * Their picker's order in one value: approved, then drafts, then the rest, each newest date first
+ * (dates in seconds stay below 10^11, so the ranks never meet).
+ */
+export const INVOICEABLE_ORDER_KEY = "(CASE status WHEN 'approved' THEN 0 WHEN 'draft' THEN 1 ELSE 2 END) * 100000000000 - date";
+
 /**
  * A customer the till may sell to without naming one: a customer not being deleted whose name,
  * lower-cased, holds one of the walk-in names. A query naming this text as it stands is answered
@@ -190,6 +198,11 @@ export const DOCUMENT_LIST_INDEXES = [
   { name: 'ix_purchase_returns_list_date', sql: 'CREATE INDEX IF NOT EXISTS ix_purchase_returns_list_date ON purchase_returns(return_date, id)' },
   { name: 'ix_stock_takes_list_date', sql: 'CREATE INDEX IF NOT EXISTS ix_stock_takes_list_date ON stock_takes(date, id)' },
   { name: 'ix_vouchers_list_time', sql: 'CREATE INDEX IF NOT EXISTS ix_vouchers_list_time ON vouchers(created_at, id)' },
+  // The purchase order picker of the invoices screen: the orders that can be invoiced, approved first.
+  {
+    name: 'ix_purchase_orders_invoiceable',
+    sql: `CREATE INDEX IF NOT EXISTS ix_purchase_orders_invoiceable ON purchase_orders(${INVOICEABLE_ORDER_KEY}, id) WHERE ${INVOICEABLE_ORDER}`,
+  },
   // The stock screen's sorts of the active products: by name, by quantity, by stock value.
   { name: 'ix_products_stock_name', sql: 'CREATE INDEX IF NOT EXISTS ix_products_stock_name ON products(name, id) WHERE active = 1' },
   { name: 'ix_products_stock_quantity', sql: 'CREATE INDEX IF NOT EXISTS ix_products_stock_quantity ON products(quantity, id) WHERE active = 1' },
