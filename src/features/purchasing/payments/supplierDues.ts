@@ -7,6 +7,10 @@ import { keysetOrder, keysetWhere, type KeysetRow, type KeysetSource } from '../
 import { COUNTED_VOUCHER, type DefaultAccounts } from './payableLines';
 import { DUES_TOLERANCE, supplierDuesCondition, type SupplierDuesFilter } from './supplierDuesFilter';
 
+// The supplier dues are one aggregate over the payables lines grouped per contact: the list pages its
+// grouped select by the sum and the party's id, its filter a condition on the grouped rows, its
+// totals the same select summed (`watchDuesTotals`).
+
 /** One accounts-payable line of a counted voucher of a supplier. */
 export interface SupplierStatementLine {
   readonly voucherId: string;
