@@ -175,6 +175,10 @@ export const DOCUMENT_LIST_INDEXES = [
   { name: 'ix_products_stock_value', sql: 'CREATE INDEX IF NOT EXISTS ix_products_stock_value ON products(quantity * purchase_price, id) WHERE active = 1' },
   // The supplier dues: one account's lines, summed per voucher's contact without reading the table.
   { name: 'ix_voucher_items_list_payables', sql: 'CREATE INDEX IF NOT EXISTS ix_voucher_items_list_payables ON voucher_items(account_id, voucher_id, credit, debit)' },
+  // The statements' pages: a contact's vouchers by date, every voucher by date, a voucher's lines by account.
+  { name: 'ix_vouchers_statement_contact', sql: 'CREATE INDEX IF NOT EXISTS ix_vouchers_statement_contact ON vouchers(contact_id, voucher_date)' },
+  { name: 'ix_vouchers_statement_date', sql: 'CREATE INDEX IF NOT EXISTS ix_vouchers_statement_date ON vouchers(voucher_date, created_at)' },
+  { name: 'ix_voucher_items_statement', sql: 'CREATE INDEX IF NOT EXISTS ix_voucher_items_statement ON voucher_items(voucher_id, account_id)' },
 ] as const;
 
 /** The narrower index the one above replaces: dropped where an older opening made it. */

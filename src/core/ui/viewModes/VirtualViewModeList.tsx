@@ -1,7 +1,7 @@
 import { alpha, useTheme } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useAtomValue } from 'jotai';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { colorSchemeOf } from '../theme';
 import { gridShape, listViewModeProvider } from './listViewMode';
 import type { Padding } from './ViewModeWidgets';
@@ -27,7 +27,30 @@ export interface VirtualViewModeListProps<T> {
   onRangeChange?: (first: number, last: number) => void;
   /** Given the scrolling element, for a caller that follows its gestures (pull to refresh). */
   scrollerRef?: (node: HTMLDivElement | null) => void;
+  /**
+   * Scroll with the element `ScrollHostContext` names instead of a scroller of its own: for a list
+   * under a header that scrolls away above it (a screen's tabs), one scroll for both.
+   */
+  inScrollHost?: boolean;
   testId?: string;
+}
+
+/** The element that lists marked `inScrollHost` scroll with. */
+export const ScrollHostContext = createContext<HTMLElement | null>(null);
+
+/** Where `node` starts in `host`'s scrolled content, followed as anything in the host changes size. */
+function useOffsetIn(host: HTMLElement | null, node: HTMLElement | null): number {
+  const [offset, setOffset] = useState(0);
+  useLayoutEffect(() => {
+    if (!host || !node) return;
+    const measure = () => setOffset(Math.round(node.getBoundingClientRect().top - host.getBoundingClientRect().top + host.scrollTop));
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(host);
+    for (const child of host.children) observer.observe(child);
+    return () => observer.disconnect();
+  }, [host, node]);
+  return offset;
 }
 
 /** An element's own height, followed. */
@@ -51,7 +74,11 @@ const GAP = 10;
  * the view are in the page, so tens of thousands of items scroll as smoothly as twenty.
  */
 export function VirtualViewModeList<T>(props: VirtualViewModeListProps<T>) {
-  const { screenKey, items, itemBuilder, keyOf, padding, childAspectRatio, estimatedRowHeight = 84, gap: rowGap = GAP, onNearEnd, nearEndPx = 300, footer, header, onRangeChange, scrollerRef, testId } = props;
+  const { screenKey, items, itemBuilder, keyOf, padding, childAspectRatio, estimatedRowHeight = 84, gap: rowGap = GAP, onNearEnd, nearEndPx = 300, footer, header, onRangeChange, scrollerRef, inScrollHost, testId } = props;
+  const contextHost = useContext(ScrollHostContext);
+  const host = inScrollHost === true ? contextHost : null;
+  const [rowsNode, setRowsNode] = useState<HTMLDivElement | null>(null);
+  const hostOffset = useOffsetIn(host, rowsNode);
   const mode = useAtomValue(listViewModeProvider(screenKey));
   const border = colorSchemeOf(useTheme()).outline;
   const grid = gridShape(mode, childAspectRatio);
@@ -74,14 +101,14 @@ export function VirtualViewModeList<T>(props: VirtualViewModeListProps<T>) {
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: rowCount,
-    getScrollElement: () => scroller.current,
+    getScrollElement: () => host ?? scroller.current,
     estimateSize: () => estimatedRowHeight,
     overscan: 6,
     gap,
     paddingStart: padding.top,
     paddingEnd: padding.bottom,
     getItemKey: rowKey,
-    scrollMargin: header === undefined ? 0 : headerHeight,
+    scrollMargin: host ? hostOffset : header === undefined ? 0 : headerHeight,
   });
   const drawn = virtualizer.getVirtualItems();
   const firstItem = (drawn[0]?.index ?? 0) * columns;
@@ -96,26 +123,34 @@ export function VirtualViewModeList<T>(props: VirtualViewModeListProps<T>) {
   useEffect(() => {
     nearEnd.current = onNearEnd;
   }, [onNearEnd]);
+  const total = virtualizer.getTotalSize();
   const check = useCallback(() => {
-    const el = scroller.current;
+    const el = host ?? scroller.current;
     if (!el || !nearEnd.current) return;
-    if (el.scrollTop > el.scrollHeight - el.clientHeight - nearEndPx) nearEnd.current();
-  }, [nearEndPx]);
+    // In a host the list's end is where its rows end, whatever follows them.
+    const end = host ? hostOffset + total : el.scrollHeight;
+    if (el.scrollTop > end - el.clientHeight - nearEndPx) nearEnd.current();
+  }, [nearEndPx, host, hostOffset, total]);
   useEffect(check, [check, items.length]);
+  useEffect(() => {
+    if (!host) return;
+    host.addEventListener('scroll', check, { passive: true });
+    return () => host.removeEventListener('scroll', check);
+  }, [host, check]);
 
   const start = mode === 'compact' ? padding.start / 2 : padding.start;
   const end = mode === 'compact' ? padding.end / 2 : padding.end;
   return (
     <div
-      ref={setScroller}
-      onScroll={check}
+      ref={host ? undefined : setScroller}
+      onScroll={host ? undefined : check}
       data-testid={testId ?? 'view-mode-layout'}
       data-layout={mode === 'kanban' ? 'list' : mode}
       data-windowed-list=""
-      style={{ overflowY: 'auto', flex: 1, minHeight: 0, contain: 'strict' }}
+      style={host ? undefined : { overflowY: 'auto', flex: 1, minHeight: 0, contain: 'strict' }}
     >
       {header === undefined ? null : <div ref={headerRef}>{header}</div>}
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+      <div ref={setRowsNode} style={{ height: total, position: 'relative', width: '100%' }}>
         {drawn.map((row) => {
           const first = row.index * columns;
           const cells = items.slice(first, first + columns);
