@@ -261,7 +261,7 @@ function StatementList({ source, filter, loading, onOpen }: { source: StatementS
 const StatementRow = memo(function StatementRow({ entry, first, divider, onOpen }: { entry: StatementEntry; first: boolean; divider: string; onOpen: (line: StatementLine) => void }) {
   const { line } = entry;
   return (
-    <div role="listitem">
+    <div>
       {first ? null : <div style={{ height: 1, marginInline: 16, background: alpha(divider, 0.2) }} />}
       <StatementLineTile line={line} onOpen={line.voucherId ? () => onOpen(line) : undefined} />
     </div>
