@@ -1,7 +1,7 @@
 import { sql, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import { useMemo, useSyncExternalStore } from 'react';
 import type { GeneratedAppDatabase } from '../../database/generatedAppDatabase';
-import type { WatchedQuery, WatchSnapshot } from '../../database/watch';
+import { WatchedQuery, WatchStore, type WatchSnapshot } from '../../database/watch';
 
 /** A row of a paged list: its id breaks ties of the sort, `equals` tells an unchanged row. */
 export interface KeysetRow {
@@ -308,4 +308,21 @@ export function useKeysetPages<T extends KeysetRow, C = KeysetCursor>(source: Ke
 /** The same source for the same generation; Retry makes a new one, so its pages are read again. */
 export function useRetriedSource<T extends KeysetRow, C = KeysetCursor>(source: KeysetSource<T, C>, generation: number): KeysetSource<T, C> {
   return useMemo(() => (generation === 0 ? source : { ...source }), [source, generation]);
+}
+
+/**
+ * Rows already in memory (a server's answer) paged as the database's are, so one list draws
+ * both: a row's cursor is its place among them, which `placeOf` reads back.
+ */
+export function arrayPages<T extends KeysetRow>(rows: readonly T[], placeOf: (row: T) => number): KeysetSource<T, unknown> {
+  const store = new WatchStore();
+  return {
+    watchPage: ({ after, through, limit }) => {
+      const start = after === null ? 0 : (after as number) + 1;
+      const end = through !== null ? (through as number) + 1 : limit === null ? rows.length : start + limit;
+      const page = rows.slice(start, end);
+      return new WatchedQuery(() => Promise.resolve({ value: page, tables: [] }), store);
+    },
+    cursorOf: placeOf,
+  };
 }
