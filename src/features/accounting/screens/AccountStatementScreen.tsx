@@ -11,7 +11,7 @@ import { statementDatePresets, type DateRange } from '../../../core/ui/filters/f
 import { MONO_FONT_FAMILY, TEXT_FONT_FAMILY } from '../../../core/ui/fonts';
 import { formatDate, formatMoney } from '../../../core/ui/format';
 import { useTexts } from '../../../core/ui/l10n/texts';
-import { useScreenPadding } from '../../../core/ui/layout';
+import { useIsWideScreen, useScreenPadding } from '../../../core/ui/layout';
 import { useAppNavigation } from '../../../core/ui/navigation';
 import { colorSchemeOf, isDarkTheme } from '../../../core/ui/theme';
 import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
@@ -65,8 +65,10 @@ export function AccountStatementPage({ accountId, title }: { accountId: string; 
   const [attempt, setAttempt] = useState(0);
   const state = useAccountStatement(accountId, range, attempt);
   const presets = useMemo(() => statementDatePresets(t.language === 'ar'), [t.language]);
+  // The lines scroll in the screen's own height, under the app bar and the range.
+  const wide = useIsWideScreen();
   return (
-    <Box data-testid="account-statement-screen" data-state={state.status} sx={{ height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column', fontFamily: TEXT_FONT_FAMILY }}>
+    <Box data-testid="account-statement-screen" data-state={state.status} sx={{ height: wide ? '100dvh' : 'calc(100dvh - 72px)', display: 'flex', flexDirection: 'column', fontFamily: TEXT_FONT_FAMILY }}>
       <ScreenAppBar title={title ?? t('Statement', 'كشف حساب')} onBack={navigation.canPop ? () => navigation.pop() : undefined} backLabel={t('Back', 'رجوع')} />
       <Box sx={{ px: `${padding}px`, py: 1 }} role="group" aria-label={t('Date Range', 'نطاق التاريخ')}>
         <DateRangeFilterChip range={range} onChanged={setRange} presets={presets} testId="statement-range" />

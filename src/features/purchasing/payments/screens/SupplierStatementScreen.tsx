@@ -111,7 +111,7 @@ export function SupplierStatementScreen() {
   );
 
   return (
-    <Box data-testid="supplier-statement-screen" sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+    <Box data-testid="supplier-statement-screen" sx={{ display: 'flex', flexDirection: 'column', height: wide ? '100dvh' : 'calc(100dvh - 72px)' }}>
       <ScreenAppBar
         title={supplierName ?? t('Supplier Dues Report', 'تقرير مستحقات الموردين')}
         onBack={nav.canPop ? () => nav.pop() : undefined}
