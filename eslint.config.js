@@ -62,11 +62,10 @@ const stockFile = 'src/core/database/stockMoves.ts';
 const stockMessage = `Stock is written through ${stockFile} (moveStock and its neighbours) only.`;
 const STOCK_TABLES = new Set(['products', 'product_variants']);
 // An UPDATE of the stock tables (or of a table named at run time) that assigns "quantity".
-// eslint-disable-next-line no-control-regex -- \u0000 stands for a table named at run time
-const stockSql = /\bUPDATE\s+(\w+|\u0000)\s[^;]*?\bSET\b[^;]*?(^|[\s,])quantity\s*=/i;
+const stockSql = /\bUPDATE\s+(\w+|\$\{\})\s[^;]*?\bSET\b[^;]*?(^|[\s,])quantity\s*=/i;
 const isStockSql = (text) => {
   const found = stockSql.exec(text);
-  return found !== null && (found[1] === '\u0000' || STOCK_TABLES.has(found[1].toLowerCase()));
+  return found !== null && (found[1] === '${}' || STOCK_TABLES.has(found[1].toLowerCase()));
 };
 const hasQuantityKey = (node) =>
   node?.type === 'ObjectExpression' && node.properties.some((p) => p.type === 'Property' && (p.key.name ?? p.key.value) === 'quantity');
@@ -79,7 +78,7 @@ const stockPlugin = {
           if (typeof node.value === 'string' && isStockSql(node.value)) context.report({ node, messageId: 'stock' });
         },
         TemplateLiteral: (node) => {
-          if (isStockSql(node.quasis.map((q) => q.value.cooked ?? q.value.raw).join('\u0000'))) context.report({ node, messageId: 'stock' });
+          if (isStockSql(node.quasis.map((q) => q.value.cooked ?? q.value.raw).join('${}'))) context.report({ node, messageId: 'stock' });
         },
         // updateTable('products').set({ quantity }) and a change set of a product's or variant's quantity.
         CallExpression: (node) => {
@@ -94,6 +93,34 @@ const stockPlugin = {
           }
         },
       }),
+    },
+  },
+};
+
+// Packages only their home may import by value (type imports are free): the router is bound
+// by the app alone, recharts loads lazily with the dashboard's charts, and the PDF and workbook
+// engines load with import() when a document is first built.
+const packageHomes = [
+  { name: 'react-router', home: /^src\/app\//, message: 'Screens move with useAppNavigation (src/core/ui/navigation.ts); only src/app binds the router.' },
+  { name: 'recharts', home: /^src\/features\/reports\/dashboard\/screens\/DashboardCharts\.tsx$/, message: 'recharts is imported by DashboardCharts.tsx alone, which loads lazily.' },
+  { name: 'pdfkit', home: null, message: 'pdfkit loads with import() when a document is first built.' },
+  { name: 'exceljs', home: null, message: 'exceljs loads with import() when a workbook is first built.' },
+];
+const housePlugin = {
+  rules: {
+    'package-homes': {
+      meta: { type: 'problem', schema: [], messages: { away: '{{message}}' } },
+      create(context) {
+        const file = context.filename.slice(import.meta.dirname.length + 1).replaceAll('\\', '/');
+        return {
+          ImportDeclaration(node) {
+            if (node.importKind === 'type') return;
+            if (node.specifiers.length > 0 && node.specifiers.every((s) => s.importKind === 'type')) return;
+            const rule = packageHomes.find(({ name }) => node.source.value === name || node.source.value.startsWith(`${name}/`));
+            if (rule && !(rule.home && rule.home.test(file))) context.report({ node, messageId: 'away', data: { message: rule.message } });
+          },
+        };
+      },
     },
   },
 };
@@ -158,6 +185,23 @@ export default tseslint.config(
       'no-restricted-imports': ['error', {
         paths: [{ name: 'jotai/utils', importNames: ['loadable'], message: 'Use loadable from src/core/providers.ts.' }],
       }],
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: testFiles,
+    plugins: { house: housePlugin },
+    rules: {
+      'house/package-homes': 'error',
+      // Every new row's id comes from newId() (src/core/ids.ts), which draws random bytes in bulk.
+      'no-restricted-properties': ['error', { object: 'crypto', property: 'randomUUID', message: 'Ids come from newId() in src/core/ids.ts.' }],
+    },
+  },
+  {
+    // A randomized test draws from its printed seed (src/core/testing/seededRandom.ts), so a failure can be run again.
+    files: [...testFiles.map((glob) => `src/${glob}`), 'e2e/**/*.ts', 'tools/**/*.test.ts'],
+    rules: {
+      'no-restricted-properties': ['error', { object: 'Math', property: 'random', message: 'Draw from seededRandom (src/core/testing/seededRandom.ts) and print the seed.' }],
     },
   },
 );

@@ -17,6 +17,7 @@ import { useEffect, useState } from 'react';
 import { errorText } from '../../core/log';
 import { currentUserProfileProvider } from '../../core/network/currentUserProfile';
 import {
+  divergenceEntitySpecs,
   matchPercentage,
   type Divergence,
   type DivergenceCategory,
@@ -81,25 +82,9 @@ const SEVERITY: Readonly<Record<DivergenceSeverity, { label: string; ink: string
   manual: { label: 'يدوي فقط', ink: '#C62828', stripe: '#E53935' },
 };
 
-const ENTITY: Readonly<Record<string, readonly [string, string]>> = {
-  contacts: ['جهات اتصال', 'جهة اتصال'],
-  products: ['منتجات', 'منتج'],
-  product_variants: ['متغيرات', 'متغير منتج'],
-  orders: ['طلبات', 'طلب'],
-  vouchers: ['سندات', 'سند'],
-  accounts: ['حسابات', 'حساب'],
-  categories: ['تصنيفات', 'تصنيف'],
-  brands: ['علامات', 'علامة تجارية'],
-  units: ['وحدات', 'وحدة'],
-  purchase_orders: ['طلبات شراء', 'طلب شراء'],
-  purchase_invoices: ['فواتير شراء', 'فاتورة شراء'],
-  supplier_payments: ['دفعات موردين', 'دفعة مورد'],
-  sales_returns: ['مردود مبيعات', 'مردود مبيعات'],
-  purchase_returns: ['مردود مشتريات', 'مردود مشتريات'],
-  stock_takes: ['جرد', 'جرد'],
-};
-const plural = (table: string) => ENTITY[table]?.[0] ?? table;
-const singular = (table: string) => ENTITY[table]?.[1] ?? table;
+const labelOf = (table: string) => divergenceEntitySpecs.find((spec) => spec.table === table)?.label;
+const plural = (table: string) => labelOf(table)?.[0] ?? table;
+const singular = (table: string) => labelOf(table)?.[1] ?? table;
 
 function matchColor(p: number): string {
   if (p >= 99.5) return '#2E7D32';

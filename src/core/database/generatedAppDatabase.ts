@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { TableObject, type TableScope } from './tableObject';
+import { TableObject, type TableScope, type TableSelect } from './tableObject';
 import { tableList, type DatabaseSchema, type TableAccessor, type TableList } from './tables';
 import type { ColumnsOf, TableNameOf } from './schema/table';
 import { bindAll, type BatchOptions, type SqlParam, type StatementExecutor } from './executor';
@@ -20,6 +20,15 @@ export type TableAccessors = {
   readonly [K in TableAccessor]: TableObject<ColumnsOf<TableList[K]>, TableNameOf<TableList[K]>>;
 };
 
+/** The select of one table as its table object builds it: its columns typed, for the `where` of a list. */
+export type TableSelectOf<K extends TableAccessor> = TableSelect<TableNameOf<TableList[K]>, ColumnsOf<TableList[K]>>;
+
+/** A statement compiled elsewhere (a raw template), with its values in order. */
+export interface CompiledStatement {
+  readonly sql: string;
+  readonly parameters: readonly unknown[];
+}
+
 const queryBuilder = compileOnlyBuilder<DatabaseSchema>();
 
 // The accessors are declared through this interface and defined lazily on the prototype.
@@ -38,7 +47,7 @@ export class GeneratedAppDatabase implements TableScope {
 
   /** All table objects in declared order. */
   get allTables(): TableObject[] {
-    return (Object.keys(tableList) as TableAccessor[]).map((k) => this[k] as unknown as TableObject);
+    return (Object.keys(tableList) as TableAccessor[]).map((k) => this.tableObject(k));
   }
 
   /** Builds queries across tables; run them with `selectRows`, `execute`. */
@@ -56,8 +65,8 @@ export class GeneratedAppDatabase implements TableScope {
     return table;
   }
 
-  /** Raw rows of a built query or of SQL text with parameters. */
-  async selectRows(query: Compilable | string, params?: readonly SqlParam[]): Promise<Row[]> {
+  /** Raw rows of a built or compiled query, or of SQL text with parameters. */
+  async selectRows(query: Compilable | CompiledStatement | string, params?: readonly SqlParam[]): Promise<Row[]> {
     const { sql, parameters } = compiled(query, params);
     return (await this.executor.select(sql, parameters)).rows;
   }
@@ -83,9 +92,9 @@ export class GeneratedAppDatabase implements TableScope {
   }
 }
 
-function compiled(query: Compilable | string, params?: readonly SqlParam[]) {
+function compiled(query: Compilable | CompiledStatement | string, params?: readonly SqlParam[]) {
   if (typeof query === 'string') return { sql: query, parameters: bindAll(params) };
-  const c = query.compile();
+  const c = 'compile' in query ? query.compile() : query;
   return { sql: c.sql, parameters: bindAll(c.parameters as SqlParam[]) };
 }
 

@@ -150,6 +150,22 @@ export const SALES_WINDOW_INDEXES = [
   { name: 'ix_order_items_order', sql: 'CREATE INDEX IF NOT EXISTS ix_order_items_order ON order_items(order_id)' },
 ] as const;
 
+/** The purchase orders an invoice can still be made from. */
+export const INVOICEABLE_ORDER = "status NOT IN ('cancelled', 'received')";
+/**
+ * Their picker's order in one value: approved, then drafts, then the rest, each newest date first
+ * (dates in seconds stay below 10^11, so the ranks never meet).
+ */
+export const INVOICEABLE_ORDER_KEY = "(CASE status WHEN 'approved' THEN 0 WHEN 'draft' THEN 1 ELSE 2 END) * 100000000000 - date";
+
+/**
+ * A customer the till may sell to without naming one: a customer not being deleted whose name,
+ * lower-cased, holds one of the walk-in names. A query naming this text as it stands is answered
+ * by the partial index below; lower() folds only ASCII, which is all these names have to fold.
+ */
+export const CASH_CUSTOMER_WHERE =
+  "is_customer = 1 AND pending_deletion = 0 AND (instr(lower(name), 'نقدي') > 0 OR instr(lower(name), 'cash customer') > 0 OR instr(lower(name), 'cash_customer') > 0)";
+
 /**
  * Indexes of the document lists' pages: each list's order (newest first, or by amount) with the
  * id that breaks ties, so a page after any row starts where the index does and reads only its rows.
@@ -157,6 +173,17 @@ export const SALES_WINDOW_INDEXES = [
 export const DOCUMENT_LIST_INDEXES = [
   { name: 'ix_stock_take_items_report', sql: 'CREATE INDEX IF NOT EXISTS ix_stock_take_items_report ON stock_take_items(stock_take_id, product_name, id)' },
   { name: 'ix_orders_list_time', sql: 'CREATE INDEX IF NOT EXISTS ix_orders_list_time ON orders(created_at, id)' },
+  // A contact's orders tab: one customer's orders, newest first.
+  { name: 'ix_orders_list_customer', sql: 'CREATE INDEX IF NOT EXISTS ix_orders_list_customer ON orders(customer_id, created_at, id)' },
+  // A product's lines, in the order they were written (the rowid breaks ties): a contact's tabs narrowed
+  // to a product, and the product's activity.
+  { name: 'ix_order_items_product', sql: 'CREATE INDEX IF NOT EXISTS ix_order_items_product ON order_items(product_id)' },
+  { name: 'ix_purchase_order_items_product', sql: 'CREATE INDEX IF NOT EXISTS ix_purchase_order_items_product ON purchase_order_items(product_id)' },
+  { name: 'ix_purchase_invoice_items_product', sql: 'CREATE INDEX IF NOT EXISTS ix_purchase_invoice_items_product ON purchase_invoice_items(product_id)' },
+  // A supplier's purchases tab: the orders, invoices and vouchers of one contact created last.
+  { name: 'ix_purchase_orders_supplier_time', sql: 'CREATE INDEX IF NOT EXISTS ix_purchase_orders_supplier_time ON purchase_orders(supplier_id, created_at)' },
+  { name: 'ix_purchase_invoices_supplier_time', sql: 'CREATE INDEX IF NOT EXISTS ix_purchase_invoices_supplier_time ON purchase_invoices(supplier_id, created_at)' },
+  { name: 'ix_vouchers_contact_time', sql: 'CREATE INDEX IF NOT EXISTS ix_vouchers_contact_time ON vouchers(contact_id, created_at)' },
   { name: 'ix_orders_list_amount', sql: 'CREATE INDEX IF NOT EXISTS ix_orders_list_amount ON orders(order_amount, id)' },
   { name: 'ix_purchase_orders_list_date', sql: 'CREATE INDEX IF NOT EXISTS ix_purchase_orders_list_date ON purchase_orders(date, id)' },
   { name: 'ix_purchase_orders_list_amount', sql: 'CREATE INDEX IF NOT EXISTS ix_purchase_orders_list_amount ON purchase_orders(total_amount, id)' },
@@ -165,10 +192,17 @@ export const DOCUMENT_LIST_INDEXES = [
   { name: 'ix_supplier_payments_list_date', sql: 'CREATE INDEX IF NOT EXISTS ix_supplier_payments_list_date ON supplier_payments(payment_date, id)' },
   { name: 'ix_supplier_payments_list_amount', sql: 'CREATE INDEX IF NOT EXISTS ix_supplier_payments_list_amount ON supplier_payments(amount, id)' },
   { name: 'ix_contacts_list_name', sql: 'CREATE INDEX IF NOT EXISTS ix_contacts_list_name ON contacts(name, id)' },
+  // The till's walk-in customer: only the customers whose name says so, by name.
+  { name: 'ix_contacts_cash_customer', sql: `CREATE INDEX IF NOT EXISTS ix_contacts_cash_customer ON contacts(name, id) WHERE ${CASH_CUSTOMER_WHERE}` },
   { name: 'ix_sales_returns_list_date', sql: 'CREATE INDEX IF NOT EXISTS ix_sales_returns_list_date ON sales_returns(return_date, id)' },
   { name: 'ix_purchase_returns_list_date', sql: 'CREATE INDEX IF NOT EXISTS ix_purchase_returns_list_date ON purchase_returns(return_date, id)' },
   { name: 'ix_stock_takes_list_date', sql: 'CREATE INDEX IF NOT EXISTS ix_stock_takes_list_date ON stock_takes(date, id)' },
   { name: 'ix_vouchers_list_time', sql: 'CREATE INDEX IF NOT EXISTS ix_vouchers_list_time ON vouchers(created_at, id)' },
+  // The purchase order picker of the invoices screen: the orders that can be invoiced, approved first.
+  {
+    name: 'ix_purchase_orders_invoiceable',
+    sql: `CREATE INDEX IF NOT EXISTS ix_purchase_orders_invoiceable ON purchase_orders(${INVOICEABLE_ORDER_KEY}, id) WHERE ${INVOICEABLE_ORDER}`,
+  },
   // The stock screen's sorts of the active products: by name, by quantity, by stock value.
   { name: 'ix_products_stock_name', sql: 'CREATE INDEX IF NOT EXISTS ix_products_stock_name ON products(name, id) WHERE active = 1' },
   { name: 'ix_products_stock_quantity', sql: 'CREATE INDEX IF NOT EXISTS ix_products_stock_quantity ON products(quantity, id) WHERE active = 1' },

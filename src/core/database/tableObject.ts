@@ -74,8 +74,13 @@ export class TableObject<C extends ColumnsShape = ColumnsShape, N extends string
     return orderedHash([this.tableName, this.tableName]);
   }
 
+  /** The table's select of every column, typed by the table, for a caller that shapes and runs it (an aggregate, a count). */
+  query(): TableSelect<N, C> {
+    return this.builder.selectFrom(this.tableName as never).selectAll() as unknown as TableSelect<N, C>;
+  }
+
   private selectQuery(build?: (q: TableSelect<N, C>) => TableSelect<N, C>) {
-    const base = this.builder.selectFrom(this.tableName as never).selectAll() as unknown as TableSelect<N, C>;
+    const base = this.query();
     return (build ? build(base) : base).compile();
   }
 
@@ -186,18 +191,28 @@ export class TableObject<C extends ColumnsShape = ColumnsShape, N extends string
     if (statements.length > 0) await this.scope.executor.batch(statements);
   }
 
-  /** The statements `updateAllById` runs, checked and bound (see `insertAllStatements`). */
-  updateAllByIdStatements(items: readonly { readonly id: string | number; readonly data: ChangeSet<C> }[]): BatchStatement[] {
+  /**
+   * The statements `updateAllById` runs, checked and bound (see `insertAllStatements`). A guard's
+   * conditions are judged by the database on each row as it is written, inside the caller's transaction.
+   */
+  updateAllByIdStatements(items: readonly { readonly id: string | number; readonly data: ChangeSet<C> }[], guard: UpdateGuard = {}): BatchStatement[] {
     const statements: { sql: string; many: SqlBindValue[][] }[] = [];
     let currentKey = '';
+    const unless = guard.skipWhen === undefined ? '' : ` AND NOT (${guard.skipWhen})`;
     for (const { id, data } of items) {
       this.info.assertIntegrity(data, false);
       const columns = this.info.toColumns(data);
       if (columns.size === 0) continue;
       const key = [...columns.keys()].join(',');
       if (key !== currentKey || statements.length === 0) {
-        const sets = [...columns.keys()].map((name) => `${quoteIdentifier(name)} = ?`).join(', ');
-        statements.push({ sql: `UPDATE ${quoteIdentifier(this.tableName)} SET ${sets} WHERE "id" = ?`, many: [] });
+        const sets = [...columns.keys()]
+          .map((name) => {
+            const keep = guard.keepWhen?.[name];
+            const column = quoteIdentifier(name);
+            return keep === undefined ? `${column} = ?` : `${column} = CASE WHEN (${keep}) THEN ${column} ELSE ? END`;
+          })
+          .join(', ');
+        statements.push({ sql: `UPDATE ${quoteIdentifier(this.tableName)} SET ${sets} WHERE "id" = ?${unless}`, many: [] });
         currentKey = key;
       }
       statements[statements.length - 1]!.many.push([...columns.values(), id] as SqlBindValue[]);
@@ -212,6 +227,15 @@ export class TableObject<C extends ColumnsShape = ColumnsShape, N extends string
     const result = await this.scope.executor.run(query.sql, query.parameters as SqlBindValue[]);
     return result.changes;
   }
+}
+
+/**
+ * Conditions of code (never of an answer) over the row being updated: `skipWhen` leaves the row as
+ * it is, `keepWhen` keeps a column's stored value.
+ */
+export interface UpdateGuard {
+  readonly skipWhen?: string;
+  readonly keepWhen?: Readonly<Record<string, string>>;
 }
 
 /** Rows bound as one JSON text by a multi-row insert. */

@@ -15,6 +15,22 @@ export type EntityType =
   | 'employee_salary' | 'attendance' | 'payroll' | 'payroll_item' | 'role'
   | 'subscription_type' | 'subscription' | 'subscription_invoice';
 
+/**
+ * A list that says, for every kind, what it holds for it (null: nothing). Each per-kind list
+ * outside this file is one, so a new kind fails the typecheck until every list has decided.
+ */
+export type PerKind<T> = { readonly [K in EntityType]: T };
+
+/** The kinds a per-kind list holds nothing for. */
+export function none<K extends EntityType>(...kinds: readonly K[]): Readonly<Record<K, null>> {
+  return Object.fromEntries(kinds.map((kind) => [kind, null])) as Record<K, null>;
+}
+
+/** The entries of a per-kind list that hold something, in the list's order. */
+export function entriesOf<T>(list: PerKind<T | null>): (readonly [EntityType, T])[] {
+  return (Object.entries(list) as [EntityType, T | null][]).filter((entry): entry is [EntityType, T] => entry[1] !== null);
+}
+
 /** A table of the local database. */
 export type LocalTable = Extract<keyof DatabaseSchema, string>;
 
@@ -309,4 +325,44 @@ export function cursorKeyOf(serverName: string): string {
 export function cursorKeyOfKind(type: EntityType): string {
   const server = ENTITY_KINDS[type].server;
   return server?.cursorKey ?? server?.names[0] ?? type;
+}
+
+/** The kind whose rows a table holds: the first that names it (a product's before a stock adjustment's). */
+export function kindOfTable(table: string): EntityType | undefined {
+  return (Object.keys(ENTITY_KINDS) as EntityType[]).find((type) => ENTITY_KINDS[type].table === table);
+}
+
+/**
+ * What each kind's lines do with products: move stock (while the document has not reached the
+ * server, the stock it moved is the device's), only name them (a pull must not delete what they
+ * name), or nothing (no lines, or lines without products).
+ */
+export const PRODUCT_LINES = {
+  order: 'movesStock', sales_return: 'movesStock', stock_take: 'movesStock', purchase_invoice: 'movesStock',
+  purchase_return: 'movesStock',
+  purchase_order: 'namesProducts', goods_received_note: 'namesProducts',
+  ...none(
+    'voucher', 'account', 'contact', 'currency', 'product', 'product_variant', 'category', 'brand', 'unit', 'unit_conversion',
+    'stock_adjustment', 'stock_take_count', 'grn', 'supplier_payment', 'refund', 'coupon', 'expense', 'income', 'transfer',
+    'cost_center', 'tax_configuration', 'fixed_asset', 'partner', 'employee_salary', 'attendance', 'payroll', 'payroll_item',
+    'role', 'subscription_type', 'subscription', 'subscription_invoice',
+  ),
+} as const satisfies PerKind<'movesStock' | 'namesProducts' | null>;
+
+/** A document kind's product lines: their table, the column naming the document, the document's table. */
+export interface ProductLineTable {
+  readonly lines: LocalTable;
+  readonly parent: string;
+  readonly documents: LocalTable;
+}
+
+/** The line tables of the kinds whose lines name products; with `movesStock`, only those that move stock. */
+export function productLineTables(only?: 'movesStock'): readonly ProductLineTable[] {
+  return entriesOf<'movesStock' | 'namesProducts'>(PRODUCT_LINES)
+    .filter(([, use]) => only === undefined || use === only)
+    .map(([type]) => {
+      const kind = ENTITY_KINDS[type];
+      if (kind.table === null || kind.lines === undefined) throw new Error(`${type} has product lines but no lines table`);
+      return { lines: kind.lines.table, parent: kind.lines.parentColumn, documents: kind.table };
+    });
 }

@@ -403,9 +403,31 @@ export class SyncQueueRepository {
     await this.db.execute(this.freshStart().where('id', '=', id));
   }
 
-  /** An entity's rows not yet through start afresh; the completed ones stay as they are. */
-  async retryUnfinished(entityId: string): Promise<number> {
-    return (await this.db.execute(this.freshStart().where('entity_id', '=', entityId).where('status', '<>', 'completed'))).changes;
+  /**
+   * The repair's push of one entity: its rows of its kind that can still go start afresh. Rows of
+   * other kinds under the same id (a product's stock adjustments) and refusals stay as they are: a
+   * refused row's undo has run, so sending it again would redo what was taken back. Answers how
+   * many rows will go, those being sent included.
+   */
+  async retryUnfinished(entityType: string, entityId: string): Promise<number> {
+    const mine = (eb: QueueWhere) => eb.and([eb('entity_id', '=', entityId), eb('entity_type', '=', entityType), unsent(eb)]);
+    const reset = await this.db.execute(this.freshStart().where(mine).where('status', '!=', 'in_progress'));
+    const sending = await this.db.syncQueue.select((q) => q.where(mine).where('status', '=', 'in_progress'));
+    return reset.changes + sending.length;
+  }
+
+  /**
+   * The queue's entities as "type:id" keys: those with a row that can still go, and those whose
+   * change was refused for good (the refusal waits in the sync log for the user).
+   */
+  static async entityKeys(scope: GeneratedAppDatabase): Promise<{ readonly unsent: ReadonlySet<string>; readonly refused: ReadonlySet<string> }> {
+    const keys = async (which: (eb: QueueWhere) => ReturnType<QueueWhere['and']>) =>
+      new Set(
+        (await scope.selectRows(scope.queryBuilder.selectFrom('sync_queue').select(['entity_type', 'entity_id']).where(which).distinct())).map(
+          (row) => `${String(row['entity_type'])}:${String(row['entity_id'])}`,
+        ),
+      );
+    return { unsent: await keys(unsent), refused: await keys(refusedExhausted) };
   }
 
   private freshStart() {

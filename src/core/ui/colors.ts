@@ -108,7 +108,8 @@ export function readableOn(text: string, background: string): string {
   let rgb = toRgb(text);
   if (!/^#[0-9a-f]{6}$/i.test(text) || ratio(rgb, bg) >= 4.5) return text;
   const towards = luminance(bg) > 0.4 ? 0 : 255;
-  for (let i = 0; i < 40 && ratio(rgb, bg) < 4.5; i++) rgb = rgb.map((v) => Math.round(v + (towards - v) * 0.08)) as unknown as Rgb;
+  const step = (v: number) => Math.round(v + (towards - v) * 0.08);
+  for (let i = 0; i < 40 && ratio(rgb, bg) < 4.5; i++) rgb = [step(rgb[0]), step(rgb[1]), step(rgb[2])];
   return `#${rgb.map((v) => v.toString(16).padStart(2, '0')).join('')}`;
 }
 

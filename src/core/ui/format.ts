@@ -86,20 +86,6 @@ export function isPhoneNumber(text: string): boolean {
   return digits >= 3 && digits <= 20;
 }
 
-/** Nothing for an empty field or a phone number, else the message in the form's language. */
-export function phoneNumberValidator(t: Texts, value: string): string | null {
-  const text = value.trim();
-  if (text === '' || isPhoneNumber(text)) return null;
-  return t('Enter a phone number: digits, with + ( ) - and spaces only', 'أدخل رقم هاتف: أرقام فقط، مع + ( ) - والمسافات');
-}
-
-/** Nothing for an empty field or an e-mail address, else the message in the form's language. */
-export function emailAddressValidator(t: Texts, value: string): string | null {
-  const text = value.trim();
-  if (text === '' || isEmailAddress(text)) return null;
-  return t('Enter an e-mail address such as name@example.com', 'أدخل بريدًا إلكترونيًا مثل name@example.com');
-}
-
 function wholeNumber(text: string): number | null {
   return /^[+-]?\d+$/.test(text.trim()) ? Number(text.trim()) : null;
 }

@@ -14,6 +14,7 @@ import {
   activeProductSearchSql, activeProductWindowSql, PRODUCT_PAGE_SIZE, type ActiveProductFilter, productInCategories, productInCategory, productOrder, productSearchFilter, productsWhereActive,
 } from './productQueries';
 import { referenceTo } from '../../core/sync/serverReferences';
+import { productLineTables } from '../../core/sync/entityKinds';
 import { newId } from '../../core/ids';
 
 /** The queue kind of a stock change, queued under the product's local id. */
@@ -130,10 +131,7 @@ interface ProductValues {
 type ReferenceTable = 'categories' | 'brands' | 'units' | 'contacts';
 
 /** The tables whose lines name a product: a product they name must reach the server before them. */
-const PRODUCT_LINE_TABLES = [
-  'order_items', 'stock_take_items', 'purchase_order_items', 'purchase_invoice_items', 'sales_return_items', 'purchase_return_items',
-  'goods_received_note_items',
-] as const;
+const PRODUCT_LINE_TABLES = productLineTables().map(({ lines }) => lines);
 
 function requireNotNegative(values: Partial<Record<string, number | undefined>>): void {
   for (const [field, value] of Object.entries(values)) {

@@ -2,12 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { appKindHooks } from '../../app/composition';
 import { ContactsCompanion } from '../../core/database/records/ledgerRecords';
 import { DateTime } from '../../core/database/records/dateTime';
+import { CASH_CUSTOMER_WHERE } from '../../core/database/rawSchema';
 import { apiClientProvider } from '../../core/network/clients';
 import { kindHooksProvider } from '../../core/sync/kindHooks';
 import { DataSyncService } from '../../core/sync/pull/dataSyncService';
 import { connectedPullService } from '../../core/sync/syncServices';
 import { pushTestbed, usePushServer } from '../../core/sync/testing';
-import { ContactDeleteRefusedException, ContactRepository, type ContactInput } from './contactRepository';
+import { ContactDeleteRefusedException, ContactRepository, ContactValidationException, type ContactInput } from './contactRepository';
 
 const server = usePushServer({ freshEachTest: true });
 
@@ -154,6 +155,15 @@ describe('ContactRepository writes', () => {
     expect(await db.contacts.select()).toEqual([]);
   });
 
+  it('a phone or e-mail the form refuses is refused on a create and on an edit: nothing is written or queued', async () => {
+    const { repo, db, queueRows, pulled } = await setUp();
+    await expect(repo.create({ ...AMAL, phone: 'call me' })).rejects.toThrow(new ContactValidationException('Phone is not a phone number: call me'));
+    await pulled({ id: 'c1', serverId: '9', phone: '0501' });
+    await expect(repo.update('c1', { ...AMAL, email: 'amal@stores' })).rejects.toThrow(new ContactValidationException('Email is not an e-mail address: amal@stores'));
+    expect((await db.contacts.select()).map((c) => [c.id, c.phone, c.email])).toEqual([['c1', '0501', null]]);
+    expect(await queueRows()).toEqual([]);
+  });
+
   it.each([
     ['a system contact', { isSystem: true }, null, 'System contacts cannot be deleted'],
     ['a contact a voucher names', {}, "INSERT INTO vouchers (id, voucher_number, type, contact_id, voucher_date) VALUES ('v1', 'RV-1', 'RV', 'c1', 0)", 'This contact is used in documents and cannot be deleted'],
@@ -234,12 +244,28 @@ describe('watchContactsForPicker', () => {
   });
 
   it('the cash customer is the first customer by name whose name says so', async () => {
-    const { repo, pulled } = await setUp();
+    const { repo, pulled, db } = await setUp();
     expect(await repo.findCashCustomer()).toBeNull();
     await pulled({ id: 'walkin', name: 'Walk-in', isCustomer: true });
     await pulled({ id: 'ar', name: 'عميل نقدي', isCustomer: true });
     await pulled({ id: 'en', name: 'Cash Customer', isCustomer: true });
     await pulled({ id: 'sup', name: 'A Cash Customer', isSupplier: true });
     expect((await repo.findCashCustomer())?.id).toBe('en');
+    // Any case of the English names; one being deleted no longer counts; equal names go by id.
+    await pulled({ id: 'upper', name: 'BIG CASH CUSTOMER', isCustomer: true });
+    await pulled({ id: 'snake', name: 'a_cash_customer', isCustomer: true });
+    expect((await repo.findCashCustomer())?.id).toBe('upper');
+    await db.execute("UPDATE contacts SET pending_deletion = 1 WHERE id = 'upper'");
+    expect((await repo.findCashCustomer())?.id).toBe('en');
+    await pulled({ id: 'ea', name: 'Cash Customer', isCustomer: true });
+    expect((await repo.findCashCustomer())?.id).toBe('ea');
+  });
+
+  it('the cash customer is one look-up in its own index, however many customers there are', async () => {
+    const { db } = await setUp();
+    const plan = await db.selectRows(
+      `EXPLAIN QUERY PLAN SELECT * FROM contacts WHERE ${CASH_CUSTOMER_WHERE} ORDER BY name ASC, id ASC LIMIT 1`,
+    );
+    expect(plan.map((row) => String(row['detail']))).toEqual(['SCAN contacts USING INDEX ix_contacts_cash_customer']);
   });
 });

@@ -1,14 +1,19 @@
+import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import { appDatabaseProvider, type AppDatabase } from '../../core/database/appDatabase';
+import { CASH_CUSTOMER_WHERE } from '../../core/database/rawSchema';
 import type { GeneratedAppDatabase, WriteTx } from '../../core/database/generatedAppDatabase';
 import { DateTime } from '../../core/database/records/dateTime';
 import { ContactsCompanion, type Contact } from '../../core/database/records/ledgerRecords';
 import type { WatchedQuery } from '../../core/database/watch';
 import { serviceProvider } from '../../core/providers';
+import { OPTION_LIST_LIMIT, textMatchClause, type TextMatchFilter } from '../../core/ui/filters/filterModel';
+import type { PartyOrder, PartyRole } from '../../core/ui/filters/FilterPickers';
 import { keysetTableSource, type KeysetSource } from '../../core/ui/lists/keysetPages';
 import { syncedWritesProvider, type SyncedChange, type SyncedWrites } from '../../core/sync/syncedWrite';
 import { SyncQueueRepository, syncQueueRepositoryProvider } from '../../core/sync/syncQueueRepository';
 import { newId } from '../../core/ids';
-
+import { ENTITY_KINDS, entriesOf, none, type PerKind } from '../../core/sync/entityKinds';
+import { contactFieldProblem, invalidContactFields } from './contactFields';
 
 /** The type filter of the contact lists and pickers. */
 export const CONTACT_TYPES = ['customer', 'supplier', 'employee'] as const;
@@ -50,6 +55,11 @@ export class ContactDeleteRefusedException extends Error {
   }
 }
 
+/** A phone or e-mail a contact cannot keep; the message names the field and the value. */
+export class ContactValidationException extends Error {
+  override readonly name = 'ContactValidationException';
+}
+
 export class ContactNotFoundException extends Error {
   override readonly name = 'ContactNotFoundException';
   constructor(readonly id: string) {
@@ -57,22 +67,20 @@ export class ContactNotFoundException extends Error {
   }
 }
 
-/** Every document column that names a contact by its local id. */
-const CONTACT_REFERENCES = [
-  ['orders', 'customer_id'],
-  ['vouchers', 'contact_id'],
-  ['sales_returns', 'contact_id'],
-  ['purchase_orders', 'supplier_id'],
-  ['goods_received_notes', 'supplier_id'],
-  ['purchase_invoices', 'supplier_id'],
-  ['purchase_returns', 'contact_id'],
-  ['supplier_payments', 'supplier_id'],
-  ['employee_salaries', 'contact_id'],
-  ['attendances', 'contact_id'],
-  ['payroll_items', 'contact_id'],
-  ['customer_subscriptions', 'contact_id'],
-  ['products', 'supplier_id'],
-] as const;
+/** The column of each kind's rows that names a contact by its local id. */
+const CONTACT_COLUMNS = {
+  order: 'customer_id', voucher: 'contact_id', sales_return: 'contact_id', purchase_order: 'supplier_id',
+  goods_received_note: 'supplier_id', purchase_invoice: 'supplier_id', purchase_return: 'contact_id',
+  supplier_payment: 'supplier_id', employee_salary: 'contact_id', attendance: 'contact_id', payroll_item: 'contact_id',
+  subscription: 'contact_id', product: 'supplier_id',
+  ...none(
+    'account', 'contact', 'currency', 'product_variant', 'category', 'brand', 'unit', 'unit_conversion', 'stock_adjustment',
+    'stock_take', 'stock_take_count', 'grn', 'refund', 'coupon', 'expense', 'income', 'transfer', 'cost_center',
+    'tax_configuration', 'fixed_asset', 'partner', 'payroll', 'role', 'subscription_type', 'subscription_invoice',
+  ),
+} as const satisfies PerKind<string | null>;
+
+const CONTACT_REFERENCES = entriesOf<string>(CONTACT_COLUMNS).map(([type, column]) => [ENTITY_KINDS[type].table, column] as const);
 
 const REFERENCED_SQL = `SELECT ${CONTACT_REFERENCES.map(([table, column]) => `EXISTS (SELECT 1 FROM ${table} WHERE ${column} = ?)`).join(' OR ')} AS used`;
 
@@ -94,6 +102,14 @@ export function cleanContactInput(input: ContactInput): ContactInput {
     address: blankToNull(input.address),
     taxNumber: blankToNull(input.taxNumber),
   };
+}
+
+/** The input as stored, refused when its phone or e-mail is not one. */
+function checkedContactInput(input: ContactInput): ContactInput {
+  const clean = cleanContactInput(input);
+  const [field] = invalidContactFields(clean);
+  if (field !== undefined) throw new ContactValidationException(contactFieldProblem(field, clean[field] ?? ''));
+  return clean;
 }
 
 /** The body of a create: the optional fields only when given, and the opening balance, which the server keeps as the balance. */
@@ -180,7 +196,11 @@ const customersMatching =
     return query.where((eb) => eb.or([eb('name', 'like', pattern), eb('phone', 'like', pattern)]));
   };
 
-const CASH_CUSTOMER_NAMES = ['نقدي', 'cash customer', 'cash_customer'];
+/** What a party pick list shows: its rows, and how many more pass that are not shown. */
+export interface PartyPick {
+  readonly rows: readonly Contact[];
+  readonly more: number;
+}
 
 /**
  * The one writer of contacts. Each change is written with its queue row in one transaction; a
@@ -233,19 +253,41 @@ export class ContactRepository {
     });
   }
 
+  /**
+   * A filter sheet's party pick list: the picked customers or suppliers, then the first of the
+   * others whose name passes the criterion, `limit` in all, and how many more pass; by name, or in
+   * the order they were stored. The sheet never reads every contact of the role.
+   */
+  watchPartyPick(role: PartyRole, search: TextMatchFilter, pickedIds: readonly string[], order: PartyOrder, limit = OPTION_LIST_LIMIT): WatchedQuery<PartyPick> {
+    const ofRole = role === 'customer' ? sql<SqlBool>`is_customer = 1` : sql<SqlBool>`is_supplier = 1`;
+    const picked = JSON.stringify(pickedIds);
+    const orderBy = order === 'name' ? sql`ORDER BY name, rowid` : sql`ORDER BY rowid`;
+    const match = textMatchClause('name', search) ?? sql<SqlBool>`1`;
+    const others = sql<SqlBool>`${ofRole} AND ${match} AND id NOT IN (SELECT value FROM json_each(${picked}))`;
+    return this.db.watch(['contacts'], async (db) => {
+      const read = (query: RawBuilder<unknown>) => db.selectRows(query.compile(db.queryBuilder));
+      const chosen = pickedIds.length === 0 ? [] : await read(sql`SELECT * FROM contacts WHERE ${ofRole} AND id IN (SELECT value FROM json_each(${picked})) ${orderBy}`);
+      const room = Math.max(0, limit - chosen.length);
+      const rest = room === 0 ? [] : await read(sql`SELECT * FROM contacts WHERE ${others} ${orderBy} LIMIT ${room}`);
+      let passing = rest.length;
+      if (rest.length === room) passing = Number((await read(sql`SELECT count(*) AS n FROM contacts WHERE ${others}`))[0]?.['n'] ?? 0);
+      const rows = [...chosen, ...rest].slice(0, limit).map((row) => db.contacts.map(row));
+      return { rows, more: Math.max(0, chosen.length + passing - limit) };
+    });
+  }
+
   searchContacts(search: string | null = null, type: string | null = null): Promise<Contact[]> {
     return this.db.contacts.select(pickerQuery(search, type));
   }
 
   /** The till's walk-in customer: the first customer by name whose name says so. */
   async findCashCustomer(): Promise<Contact | null> {
-    const customers = await this.db.contacts.select((q) => q.where('is_customer', '=', 1).where('pending_deletion', '=', 0).orderBy('name', 'asc'));
-    return customers.find((c) => CASH_CUSTOMER_NAMES.some((name) => c.name.toLowerCase().includes(name))) ?? null;
+    return this.db.contacts.selectOne((q) => q.where(sql.raw<SqlBool>(CASH_CUSTOMER_WHERE)).orderBy('name', 'asc').orderBy('id', 'asc'));
   }
 
   /** Answers the new contact's local id. The opening balance goes to the server with the create. */
   async create(input: ContactInput, { balance = 0 }: { readonly balance?: number } = {}): Promise<string> {
-    const clean = cleanContactInput(input);
+    const clean = checkedContactInput(input);
     const id = newId();
     const key = newId();
     const change: SyncedChange = {
@@ -272,7 +314,7 @@ export class ContactRepository {
    * balance is left alone: after the create it is the server's, brought by the pull.
    */
   async update(id: string, input: ContactInput): Promise<void> {
-    const clean = cleanContactInput(input);
+    const clean = checkedContactInput(input);
     const write = async (tx: WriteTx) => {
       const changed = await tx.contacts.update(
         new ContactsCompanion({

@@ -73,6 +73,26 @@ describe('contact CSV files', { timeout: 30_000 }, () => {
     ]);
   });
 
+  it('refuses the phones and e-mails the contact form refuses: each such row is named, the rest are imported', async () => {
+    const bed = await setUp();
+    const text = [
+      HEADER,
+      'Huda,call me,,,1,0,0,', // 2
+      'Sami,,sami at mail,,1,0,0,', // 3
+      'Omar,12,,,1,0,0,', // 4: two digits are no phone
+      'Nadia,+966 (50) 123-4567,nadia@mail.example,,1,0,0,',
+    ].join('\n');
+    expect(await bed.importer.importFile(bed.file(text))).toEqual({
+      imported: 1, failed: 3, unchanged: 0,
+      errors: [
+        { row: 2, message: 'Phone is not a phone number: call me' },
+        { row: 3, message: 'Email is not an e-mail address: sami at mail' },
+        { row: 4, message: 'Phone is not a phone number: 12' },
+      ],
+    });
+    expect((await bed.contacts()).map(([name, phone, email]) => [name, phone, email])).toEqual([['Nadia', '+966 (50) 123-4567', 'nadia@mail.example']]);
+  });
+
   it('an export keeps every field exactly, and importing it again changes nothing', async () => {
     const bed = await setUp();
     await expect(bed.csv.exportCsv()).rejects.toThrow(NoContactsToExportError);

@@ -8,6 +8,7 @@ import type { PickedFile } from '../../core/files/filePicker';
 import { documentsProvider, shareDocument, shareSheetProvider } from '../../core/files/filesProviders';
 import type { ShareSheet } from '../../core/files/share';
 import { errorText } from '../../core/log';
+import { contactFieldProblem, invalidContactFields } from './contactFields';
 import { cleanContactInput, contactRepositoryProvider, type ContactInput, type ContactRepository } from './contactRepository';
 
 export const CONTACT_TEMPLATE_HEADERS = [
@@ -98,7 +99,11 @@ export function readContactRow(fields: readonly CsvField[]): ContactInput | { re
   // A contact of no stated kind is a customer.
   const isCustomer = parseFlag(fields[4]) || (!isSupplier && !isEmployee);
   const optional = (index: number) => text(index) || null;
-  return { name, phone: optional(1), email: optional(2), address: optional(3), isCustomer, isSupplier, isEmployee, taxNumber: optional(7) };
+  const phone = optional(1);
+  const email = optional(2);
+  const [bad] = invalidContactFields({ phone, email });
+  if (bad !== undefined) return { error: contactFieldProblem(bad, (bad === 'phone' ? phone : email) ?? '') };
+  return { name, phone, email, address: optional(3), isCustomer, isSupplier, isEmployee, taxNumber: optional(7) };
 }
 
 const sameKey = (c: ContactInput) =>

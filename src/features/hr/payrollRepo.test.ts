@@ -146,6 +146,31 @@ describe('payroll approval and payment', () => {
     expect(await bed.payrolls.getPayroll(id)).toMatchObject({ status: 'paid', totalAmount: 3000, synced: true, reference: 'PAY-2026-02' });
     expect(await bed.payrolls.findItem(id, badr)).toMatchObject({ status: 'paid', synced: true });
   });
+  it("the server's line of an employee whose salary this device did not hold yet is added with the answer, not left for a pull", async () => {
+    const bed = await hrTestbed(server);
+    // The demo employee is here (her contact was pulled), her salary only on the server.
+    bed.tenant.entities.seed('salaries', [{ id: 1, admin_id: 50, basic_salary: '6000.00', allowances: 500, deductions: 0, payment_frequency: 'monthly', status: 'active' }]);
+    await bed.pull('contacts');
+    const [sara] = await bed.db.selectRows("SELECT id FROM contacts WHERE server_id = '50'");
+    const amal = await bed.employee('Amal of May');
+    const badr = await bed.employee('Badr of May');
+    await bed.salaries.create(amal, monthly(1000));
+    await bed.salaries.create(badr, monthly(2000));
+    const id = await bed.payrolls.generatePayroll(5, 2026);
+    expect(await bed.db.payrollItems.select((q) => q.where('payroll_id', '=', id))).toHaveLength(2);
+    await bed.push();
+    const payroll = (await bed.payrolls.getPayroll(id))!;
+    const onServer = bed.tenant.entities.get('payroll', Number(payroll.serverId))!;
+    const serverLines = (onServer['items'] as { id: number; net_salary: number }[]).map((l) => [String(l.id), l.net_salary]).sort();
+    const lines = async () => (await bed.db.payrollItems.select((q) => q.where('payroll_id', '=', id))).map((l) => [l.serverId, l.netSalary]).sort();
+    // Every line the server worked out is here at once, the demo employee's among them, and the total with them.
+    expect(await lines()).toEqual(serverLines);
+    for (const [contact, net] of [[amal, 1000], [badr, 2000], [sara!['id'], 6500]] as const) expect(await bed.payrolls.findItem(id, String(contact))).toMatchObject({ netSalary: net });
+    expect(payroll.totalAmount).toBe(onServer['total_amount']);
+    await bed.pull('payroll');
+    expect(await lines()).toEqual(serverLines);
+  });
+
   it("a month another device generated first is refused by the server, and this device's payroll and lines are taken away", async () => {
     const { bed, id, amal } = await approvedOfTwo(4);
     bed.tenant.entities.insert('payroll', { reference: 'PAY-2026-04', month: 4, year: 2026, status: 'draft', total_amount: 0, items: [] });

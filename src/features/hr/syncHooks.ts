@@ -1,6 +1,8 @@
-import type { GeneratedAppDatabase } from '../../core/database/generatedAppDatabase';
+import type { WriteTx } from '../../core/database/generatedAppDatabase';
 import type { SyncQueueData } from '../../core/database/records/syncQueueRecords';
 import { isJsonObject } from '../../core/json';
+import { PayrollItemsCompanion } from '../../core/database/records/stockHrRecords';
+import { newId } from '../../core/ids';
 import { logLine } from '../../core/log';
 import type { KindHooks } from '../../core/sync/kindHooks';
 import { SyncQueueRepository } from '../../core/sync/syncQueueRepository';
@@ -25,9 +27,11 @@ function linesOf(answer: unknown): Json[] {
  * The server works out a generated payroll itself: its lines take the place of the local ones,
  * matched by employee, so each line has its server id (a payment can name it) and a later pull
  * finds it rather than adding a second one. A line's status stays the device's: a payment made
- * meanwhile is still on its way.
+ * meanwhile is still on its way. A line of an employee whose salary this device did not hold
+ * yet is added, so the payroll is whole as soon as the answer is in; only a line of an
+ * employee not here at all waits for the pull.
  */
-export async function adoptGeneratedLines(tx: GeneratedAppDatabase, row: SyncQueueData, answer: unknown): Promise<void> {
+export async function adoptGeneratedLines(tx: WriteTx, row: SyncQueueData, answer: unknown): Promise<void> {
   if (row.operation !== 'create') return;
   const payrollId = row.entityId;
   const lines = linesOf(answer);
@@ -40,6 +44,23 @@ export async function adoptGeneratedLines(tx: GeneratedAppDatabase, row: SyncQue
     const serverId = idText(line['id']);
     const contact = idText(line['admin_id']) ?? idText(line['contact_id']);
     const mine = contact === null ? undefined : byContact.get(contact);
+    if (serverId !== null && contact !== null && mine === undefined) {
+      const [employee] = await tx.selectRows('SELECT id FROM contacts WHERE server_id = ? ORDER BY rowid LIMIT 1', [contact]);
+      if (employee) {
+        const net = num(line['net_salary']) ?? 0;
+        total += net;
+        const id = newId();
+        // The same employee again in the answer updates this line.
+        byContact.set(contact, { id });
+        kept.add(id);
+        await tx.payrollItems.insert(PayrollItemsCompanion.insert({
+          id, serverId, payrollId, contactId: String(employee['id']), baseSalary: num(line['basic_salary'] ?? line['base_salary']) ?? 0,
+          allowances: num(line['allowances']) ?? 0, deductions: num(line['deductions']) ?? 0, daysWorked: Math.trunc(num(line['days_worked']) ?? 0),
+          daysAbsent: Math.trunc(num(line['days_absent']) ?? 0), netSalary: net, status: typeof line['status'] === 'string' ? line['status'] : 'pending', synced: true,
+        }));
+        continue;
+      }
+    }
     if (serverId === null || mine === undefined) {
       logLine('HrSync', `payroll ${payrollId}: line ${serverId ?? '?'} for employee ${contact ?? '?'} has no local line; the pull brings it`);
       continue;
@@ -64,7 +85,7 @@ export async function adoptGeneratedLines(tx: GeneratedAppDatabase, row: SyncQue
  * its lines' payments), which would wait for an id that never comes. Those may be claimed by
  * the push under way; the refused create itself stays in the log.
  */
-async function dropRefusedCreate(tx: GeneratedAppDatabase, table: 'employee_salaries' | 'attendances' | 'payrolls', entityType: EntityType, localId: string) {
+async function dropRefusedCreate(tx: WriteTx, table: 'employee_salaries' | 'attendances' | 'payrolls', entityType: EntityType, localId: string) {
   const [row] = await tx.selectRows(`SELECT server_id FROM ${table} WHERE id = ?`, [localId]);
   if (!row || row['server_id'] !== null) return;
   const changes: [EntityType, string][] = [[entityType, localId]];

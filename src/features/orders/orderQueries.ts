@@ -1,22 +1,22 @@
 import { sql, type SqlBool } from 'kysely';
 import type { AppDatabase } from '../../core/database/appDatabase';
-import type { GeneratedAppDatabase } from '../../core/database/generatedAppDatabase';
+import type { GeneratedAppDatabase, TableSelectOf } from '../../core/database/generatedAppDatabase';
 import type { Order } from '../../core/database/records/salesRecords';
 import type { WatchedQuery } from '../../core/database/watch';
 import { buildLikePattern, escapeLike, likeClause, notLikeClause, type AmountSort } from '../../core/ui/filters/filterModel';
-import { documentIdsMatching, type DocumentTables } from '../../core/ui/filters/criteriaIds';
+import { documentIdsMatching, documentTables } from '../../core/ui/filters/criteriaIds';
 import type { OrdersFilter } from './ordersFilter';
 import { documentListSource, idAmong, watchPickedCount, type KeysetSource } from '../../core/ui/lists/keysetPages';
 
 const seconds = (d: Date) => Math.floor(d.getTime() / 1000);
 
-const ORDER_TABLES: DocumentTables = { documents: 'orders', partyColumn: 'customer_id', role: 'is_customer', lines: 'order_items', lineParent: 'order_id' };
+const ORDER_TABLES = documentTables({ documents: 'orders', partyColumn: 'customer_id', role: 'is_customer', lines: 'order_items', lineParent: 'order_id' });
 
 /** The orders the customer and product criteria allow, or null when neither is set. */
 export const orderIdCandidates = (db: GeneratedAppDatabase, filter: OrdersFilter): Promise<Set<string> | null> =>
   documentIdsMatching(db, ORDER_TABLES, filter.hasCustomerCriteria ? { picked: filter.customerIds, name: filter.customerName } : null, filter.hasNoProductCriteria ? null : filter);
 
-type OrdersSelect = Parameters<NonNullable<Parameters<GeneratedAppDatabase['orders']['select']>[0]>>[0];
+type OrdersSelect = TableSelectOf<'orders'>;
 
 /** The criteria the orders table answers itself, and the search; every value is bound. */
 function whereOrders(q: OrdersSelect, filter: OrdersFilter, search: string | null): OrdersSelect {
@@ -123,7 +123,7 @@ export function watchOrderStatusCounts(db: AppDatabase, filter: OrdersFilter, se
   return db.watch(orderTables(filter), async (d) => {
     const ids = await orderIdCandidates(d, filter);
     if (ids !== null && ids.size === 0) return [];
-    const base = d.queryBuilder.selectFrom('orders' as never).selectAll() as unknown as OrdersSelect;
+    const base = d.orders.query();
     const grouped = amongIds(whereOrders(base, filter, search), ids)
       .clearSelect()
       .select([sql<string>`order_status`.as('status'), sql<number>`COUNT(*)`.as('n'), first.as('first')])
@@ -143,6 +143,6 @@ export function watchOrderCount(db: AppDatabase, filter: OrdersFilter, search: s
     db,
     orderTables(filter),
     (d) => orderIdCandidates(d, filter),
-    (d) => whereOrders(d.queryBuilder.selectFrom('orders' as never).selectAll() as unknown as OrdersSelect, filter, search),
+    (d) => whereOrders(d.orders.query(), filter, search),
   );
 }

@@ -1,6 +1,6 @@
 import type { Getter } from 'jotai';
 import { appDatabaseProvider } from '../../core/database/appDatabase';
-import type { GeneratedAppDatabase } from '../../core/database/generatedAppDatabase';
+import type { GeneratedAppDatabase, WriteTx } from '../../core/database/generatedAppDatabase';
 import { OrderItemsCompanion, OrdersCompanion, type Order, type OrderItem } from '../../core/database/records/salesRecords';
 import { isJsonObject, queuedBody } from '../../core/json';
 import { toMinor } from '../../core/money';
@@ -267,7 +267,7 @@ export async function isFullyRefunded(db: GeneratedAppDatabase, orderId: string)
  * A refund the server refused never happened: its goods go out of stock again, its rows go,
  * and an original it marked refunded takes back its status.
  */
-export async function undoRefusedRefund(tx: GeneratedAppDatabase, refundId: string, _reason: string, payload: unknown): Promise<void> {
+export async function undoRefusedRefund(tx: WriteTx, refundId: string, _reason: string, payload: unknown): Promise<void> {
   const body = queuedBody(payload);
   const [refund] = await tx.selectRows('SELECT customer_id, idempotency_key FROM orders WHERE id = ?', [refundId]);
   if (!refund) return;

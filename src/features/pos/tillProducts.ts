@@ -1,8 +1,6 @@
 import { atom } from 'jotai';
-import type { Category, Product } from '../../core/database/records/catalogRecords';
-import type { WatchedQuery } from '../../core/database/watch';
-import type { ListWindow, WindowKeeper } from '../../core/database/watchedWindow';
-import { productCategoriesProvider, productRepositoryProvider, type ActiveProductFilter } from '../catalog/productRepository';
+import type { Category } from '../../core/database/records/catalogRecords';
+import { productCategoriesProvider, type ActiveProductFilter } from '../catalog/productRepository';
 
 /** The till's search text; a search runs over every category. */
 export const posSearchQueryProvider = atom('');
@@ -73,14 +71,15 @@ export function tillProductQuery(search: string, categoryId: string | null, subC
   return ids.length > 1 ? { kind: 'categories', ids } : { kind: 'category', id: categoryId };
 }
 
-/** A stable text of the query, so one watch serves the same choice. */
-export const tillProductQueryKey = (query: TillProductQuery) => JSON.stringify(query);
-
 /** The grid's columns for its own width. */
 export const tillGridColumns = (width: number) => (width >= 900 ? 4 : width >= 600 ? 3 : 2);
 
-/** How a till query reads the catalogue. */
-function tillFilter(query: TillProductQuery): ActiveProductFilter {
+/**
+ * Which of the catalogue's active products a till query lists, by name. The search is the product
+ * list's: name, code or Arabic name, or a variant's name, code or barcode, so a scanner that types
+ * finds its product.
+ */
+export function tillProductFilter(query: TillProductQuery): ActiveProductFilter {
   switch (query.kind) {
     case 'search':
       return { kind: 'search', text: query.text };
@@ -93,13 +92,3 @@ function tillFilter(query: TillProductQuery): ActiveProductFilter {
   }
 }
 
-/**
- * The watched window of a query's products, by name: `limit` of them from `offset`, and how many
- * there are. The search is the product list's: name, code or Arabic name, or a variant's name,
- * code or barcode, so a scanner that types finds its product.
- */
-export const tillProductsWindow = atom((get) => {
-  const repo = get(productRepositoryProvider);
-  return (query: TillProductQuery, offset: number, limit: number, keeper?: WindowKeeper<Product>): WatchedQuery<ListWindow<Product>> =>
-    repo.activeProductWindow(tillFilter(query), offset, limit, keeper);
-});

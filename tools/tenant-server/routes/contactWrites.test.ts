@@ -19,6 +19,8 @@ describe('the contact write routes', () => {
 
   it.each<[string, string, string, unknown, number, string]>([
     ['a contact without a name', 'POST', '/contacts', { phone: '1' }, 422, 'The name field is required.'],
+    ['a phone the device refuses', 'POST', '/contacts', { name_en: 'Huda', phone: 'call me' }, 422, 'Phone is not a phone number: call me.'],
+    ['an e-mail the device refuses', 'PUT', '/contacts/2', { name_en: 'Ahmed', email: 'ahmed at mail', version: 3 }, 422, 'Email is not an e-mail address: ahmed at mail.'],
     ['deleting a system contact', 'DELETE', '/contacts/1', undefined, 403, 'System contacts cannot be deleted.'],
     ['deleting a contact an order names', 'DELETE', '/contacts/2', undefined, 422, 'A contact used in documents cannot be deleted.'],
   ])('refuses %s', async (_name, method, path, body, status, message) => {

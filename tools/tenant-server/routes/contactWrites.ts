@@ -1,3 +1,4 @@
+import { contactFieldProblem, invalidContactFields } from '../../../src/features/contacts/contactFields';
 import type { EntityRow } from '../entities';
 import { Refusal, type WriteContext, type WriteRoute } from '../writes';
 
@@ -14,6 +15,9 @@ function contactIn(input: Json, write: WriteContext): Json | Refusal {
   const en = text(input['name_en']) ?? text(input['name']);
   const ar = text(input['name_ar']) ?? en;
   if (en === null) return Refusal.invalid({ name_en: ['The name field is required.'] });
+  // The device's check: what its form refuses is refused here too.
+  const bad = invalidContactFields({ phone: input['phone'], email: input['email'] });
+  if (bad.length > 0) return Refusal.invalid(Object.fromEntries(bad.map((field) => [field, [`${contactFieldProblem(field, String(input[field]))}.`]])));
   const fields: Json = {
     name: { en, ar },
     phone: text(input['phone']),

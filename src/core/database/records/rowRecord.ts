@@ -27,20 +27,21 @@ export function makeRecordClass(recordName: string, columns: readonly ColumnDefi
   const reals = columns.map((c) => c.type === 'real');
 
   class RowRecord implements RowRecordMethods {
+    // The fields are the columns', set by name: the table's record type names them.
+    [field: string]: unknown;
+
     constructor(values: Readonly<Record<string, unknown>>) {
-      const self = this as unknown as Record<string, unknown>;
       for (const field of fields) {
         const value = values[field];
-        self[field] = value === undefined ? null : value;
+        this[field] = value === undefined ? null : value;
       }
       Object.freeze(this);
     }
 
     toJson(): Record<string, unknown> {
-      const self = this as unknown as Record<string, unknown>;
       const json: Record<string, unknown> = {};
       for (const field of fields) {
-        const value = self[field];
+        const value = this[field];
         json[field] = value instanceof DateTime ? value.millisecondsSinceEpoch : value;
       }
       return json;
@@ -51,8 +52,7 @@ export function makeRecordClass(recordName: string, columns: readonly ColumnDefi
     }
 
     toString(): string {
-      const self = this as unknown as Record<string, unknown>;
-      const parts = fields.map((field, i) => `${field}: ${fieldText(self[field], reals[i]!)}`);
+      const parts = fields.map((field, i) => `${field}: ${fieldText(this[field], reals[i]!)}`);
       return `${recordName}(${parts.join(', ')})`;
     }
 
@@ -60,15 +60,12 @@ export function makeRecordClass(recordName: string, columns: readonly ColumnDefi
       if (other === null || other === undefined) return false;
       if (other === this) return true;
       if (!(other instanceof RowRecord) || other.constructor !== this.constructor) return false;
-      const a = this as unknown as Record<string, unknown>;
-      const b = other as unknown as Record<string, unknown>;
-      for (const field of fields) if (!fieldsEqual(a[field], b[field])) return false;
+      for (const field of fields) if (!fieldsEqual(this[field], other[field])) return false;
       return true;
     }
 
     get hashCode(): number {
-      const self = this as unknown as Record<string, unknown>;
-      return orderedHash(fields.map((f) => self[f]));
+      return orderedHash(fields.map((f) => this[f]));
     }
   }
   Object.defineProperty(RowRecord, 'name', { value: recordName });

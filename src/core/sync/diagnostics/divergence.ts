@@ -1,4 +1,5 @@
 import { textForm } from '../../json';
+import { ENTITY_KINDS, entriesOf, none, type EntityType, type PerKind } from '../entityKinds';
 
 // The vocabulary the scanner, the reconciler, the report and the repair screen share.
 // Enumerations are ordered: a member's position is its rank.
@@ -126,63 +127,110 @@ export function rowDisplayName(row: Row): string {
   }
 }
 
+/** A server list the scan reads a kind from, and the keys its rows may come under. */
+export interface ServerListSpec {
+  readonly endpoint: string;
+  readonly listKeys: readonly string[];
+}
+
 export interface DivergenceEntitySpec {
   readonly entity: string;
   readonly table: string;
+  readonly type: EntityType;
   readonly compareColumns: readonly string[];
   readonly idKeys: readonly string[];
   readonly titleOf: (row: Row) => string;
   readonly subtitleOf?: (row: Row) => string | null;
+  readonly list: ServerListSpec;
+  /** Of a group of duplicates, the repair keeps the latest update or the oldest row. */
+  readonly survivor: 'latestUpdate' | 'oldest';
+  /** The repair screen's plural and singular. */
+  readonly label: readonly [string, string];
 }
+
+type ScannedKind = Omit<DivergenceEntitySpec, 'entity' | 'table' | 'type' | 'idKeys' | 'titleOf'> &
+  Partial<Pick<DivergenceEntitySpec, 'idKeys' | 'titleOf'>>;
 
 const ID_KEYS = ['id', 'server_id'] as const;
 const whenFilled = (value: string, shown = value): string | null => (value === '' ? null : shown);
+const list = (endpoint: string, ...listKeys: string[]): ServerListSpec => ({ endpoint, listKeys: [...listKeys, 'data'] });
 
-function spec(
-  entity: string,
-  compareColumns: readonly string[],
-  titleOf: (row: Row) => string = rowDisplayName,
-  subtitleOf?: (row: Row) => string | null,
-  idKeys: readonly string[] = ID_KEYS,
-): DivergenceEntitySpec {
-  return { entity, table: entity, compareColumns, idKeys, titleOf, ...(subtitleOf ? { subtitleOf } : {}) };
-}
+/** What the scan compares of each kind, in scan order; titles are Arabic whatever the language. */
+const SCANNED = {
+  category: {
+    compareColumns: ['name', 'name_ar', 'active', 'sort_order'], list: list('/category/list', 'categories'), survivor: 'oldest',
+    label: ['تصنيفات', 'تصنيف'],
+  },
+  brand: { compareColumns: ['name', 'name_ar', 'active'], list: list('/brand/list', 'brands'), survivor: 'oldest', label: ['علامات', 'علامة تجارية'] },
+  unit: { compareColumns: ['name', 'name_ar', 'short_name', 'active'], list: list('/unit/list', 'units'), survivor: 'oldest', label: ['وحدات', 'وحدة'] },
+  contact: {
+    compareColumns: ['name', 'phone', 'email', 'is_customer', 'is_supplier', 'is_employee'], subtitleOf: (r) => whenFilled(text(r, 'phone')),
+    list: list('/contacts', 'contacts'), survivor: 'latestUpdate', label: ['جهات اتصال', 'جهة اتصال'],
+  },
+  account: {
+    compareColumns: ['code', 'name', 'type', 'nature', 'current_balance', 'opening_balance', 'active'],
+    titleOf: (r) => `${text(r, 'code')} — ${rowDisplayName(r)}`.trim(), list: list('/accounts', 'accounts'), survivor: 'oldest',
+    label: ['حسابات', 'حساب'],
+  },
+  product: {
+    compareColumns: ['name', 'code', 'selling_price', 'purchase_price', 'quantity', 'active'],
+    subtitleOf: (r) => whenFilled(text(r, 'code'), `كود: ${text(r, 'code')}`), list: list('/product/list', 'products'),
+    survivor: 'latestUpdate', label: ['منتجات', 'منتج'],
+  },
+  product_variant: {
+    compareColumns: ['name', 'selling_price', 'quantity', 'active'], list: list('/product-variant/list', 'variants', 'product_variants'),
+    survivor: 'latestUpdate', label: ['متغيرات', 'متغير منتج'],
+  },
+  order: {
+    compareColumns: ['order_amount', 'total_tax', 'order_status', 'payment_method', 'paid_amount'],
+    titleOf: (r) => `طلب #${text(r, 'server_id')} — ${text(r, 'order_amount')}`, subtitleOf: (r) => text(r, 'order_status'),
+    idKeys: ['order_id', 'id'], list: list('/order/list', 'orders'), survivor: 'oldest', label: ['طلبات', 'طلب'],
+  },
+  voucher: {
+    compareColumns: ['voucher_number', 'type', 'status', 'total_amount', 'tax_amount', 'voucher_date'],
+    titleOf: (r) => `سند ${text(r, 'type')} #${text(r, 'voucher_number')}`, subtitleOf: (r) => text(r, 'total_amount'),
+    list: list('/vouchers', 'vouchers'), survivor: 'oldest', label: ['سندات', 'سند'],
+  },
+  purchase_order: {
+    compareColumns: ['po_number', 'status', 'invoice_status', 'total_amount'], titleOf: (r) => `طلب شراء ${text(r, 'po_number')}`,
+    subtitleOf: (r) => text(r, 'status'), list: list('/purchase/order/list', 'purchase_orders'), survivor: 'latestUpdate',
+    label: ['طلبات شراء', 'طلب شراء'],
+  },
+  purchase_invoice: {
+    compareColumns: ['invoice_number', 'status', 'total', 'paid_amount', 'subtotal', 'tax_amount'],
+    titleOf: (r) => `فاتورة شراء ${text(r, 'invoice_number')} — ${text(r, 'total')}`, list: list('/purchase/invoice/list', 'invoices'),
+    survivor: 'oldest', label: ['فواتير شراء', 'فاتورة شراء'],
+  },
+  supplier_payment: {
+    compareColumns: ['payment_number', 'amount', 'payment_method'], titleOf: (r) => `دفعة مورد ${text(r, 'payment_number')} — ${text(r, 'amount')}`,
+    list: list('/purchase/payment/list', 'payments'), survivor: 'oldest', label: ['دفعات موردين', 'دفعة مورد'],
+  },
+  sales_return: {
+    compareColumns: ['return_number', 'status', 'total_amount'], titleOf: (r) => `مردود مبيعات ${text(r, 'return_number')} — ${text(r, 'total_amount')}`,
+    list: list('/sales-return/list', 'sales_returns', 'returns'), survivor: 'oldest', label: ['مردود مبيعات', 'مردود مبيعات'],
+  },
+  purchase_return: {
+    compareColumns: ['return_number', 'status', 'total_amount'],
+    titleOf: (r) => `مردود مشتريات ${text(r, 'return_number')} — ${text(r, 'total_amount')}`,
+    list: list('/purchase-return/list', 'purchase_returns', 'returns'), survivor: 'oldest', label: ['مردود مشتريات', 'مردود مشتريات'],
+  },
+  stock_take: {
+    compareColumns: ['reference', 'status', 'date'], titleOf: (r) => `جرد ${text(r, 'reference')}`, subtitleOf: (r) => text(r, 'status'),
+    list: list('/stock-take/list', 'stock_takes'), survivor: 'oldest', label: ['جرد', 'جرد'],
+  },
+  ...none(
+    'currency', 'unit_conversion', 'stock_adjustment', 'stock_take_count', 'goods_received_note', 'grn', 'refund', 'coupon',
+    'expense', 'income', 'transfer', 'cost_center', 'tax_configuration', 'fixed_asset', 'partner', 'employee_salary',
+    'attendance', 'payroll', 'payroll_item', 'role', 'subscription_type', 'subscription', 'subscription_invoice',
+  ),
+} as const satisfies PerKind<ScannedKind | null>;
 
-/** The scanned entities, in scan order; their titles are Arabic whatever the language. */
-export const divergenceEntitySpecs: readonly DivergenceEntitySpec[] = [
-  spec('categories', ['name', 'name_ar', 'active', 'sort_order']),
-  spec('brands', ['name', 'name_ar', 'active']),
-  spec('units', ['name', 'name_ar', 'short_name', 'active']),
-  spec('contacts', ['name', 'phone', 'email', 'is_customer', 'is_supplier', 'is_employee'], rowDisplayName, (r) => whenFilled(text(r, 'phone'))),
-  spec('accounts', ['code', 'name', 'type', 'nature', 'current_balance', 'opening_balance', 'active'], (r) => `${text(r, 'code')} — ${rowDisplayName(r)}`.trim()),
-  spec('products', ['name', 'code', 'selling_price', 'purchase_price', 'quantity', 'active'], rowDisplayName, (r) =>
-    whenFilled(text(r, 'code'), `كود: ${text(r, 'code')}`),
-  ),
-  spec('product_variants', ['name', 'selling_price', 'quantity', 'active']),
-  spec(
-    'orders',
-    ['order_amount', 'total_tax', 'order_status', 'payment_method', 'paid_amount'],
-    (r) => `طلب #${text(r, 'server_id')} — ${text(r, 'order_amount')}`,
-    (r) => text(r, 'order_status'),
-    ['order_id', 'id'],
-  ),
-  spec(
-    'vouchers',
-    ['voucher_number', 'type', 'status', 'total_amount', 'tax_amount', 'voucher_date'],
-    (r) => `سند ${text(r, 'type')} #${text(r, 'voucher_number')}`,
-    (r) => text(r, 'total_amount'),
-  ),
-  spec('purchase_orders', ['po_number', 'status', 'invoice_status', 'total_amount'], (r) => `طلب شراء ${text(r, 'po_number')}`, (r) => text(r, 'status')),
-  spec(
-    'purchase_invoices',
-    ['invoice_number', 'status', 'total', 'paid_amount', 'subtotal', 'tax_amount'],
-    (r) => `فاتورة شراء ${text(r, 'invoice_number')} — ${text(r, 'total')}`,
-  ),
-  spec('supplier_payments', ['payment_number', 'amount', 'payment_method'], (r) => `دفعة مورد ${text(r, 'payment_number')} — ${text(r, 'amount')}`),
-  spec('sales_returns', ['return_number', 'status', 'total_amount'], (r) => `مردود مبيعات ${text(r, 'return_number')} — ${text(r, 'total_amount')}`),
-  spec('purchase_returns', ['return_number', 'status', 'total_amount'], (r) => `مردود مشتريات ${text(r, 'return_number')} — ${text(r, 'total_amount')}`),
-  spec('stock_takes', ['reference', 'status', 'date'], (r) => `جرد ${text(r, 'reference')}`, (r) => text(r, 'status')),
-];
+/** The scanned entities, in scan order, each under its table's name. */
+export const divergenceEntitySpecs: readonly DivergenceEntitySpec[] = entriesOf<ScannedKind>(SCANNED).map(([type, scanned]) => {
+  const table = ENTITY_KINDS[type].table;
+  if (table === null) throw new Error(`the scanned kind ${type} has no table`);
+  return { ...scanned, entity: table, table, type, idKeys: scanned.idKeys ?? ID_KEYS, titleOf: scanned.titleOf ?? rowDisplayName };
+});
 
 export const specOf = (entity: string): DivergenceEntitySpec | undefined => divergenceEntitySpecs.find((s) => s.entity === entity);
 

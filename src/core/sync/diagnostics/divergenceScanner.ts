@@ -7,6 +7,7 @@ import { isApiFailure } from '../../network/apiFailure';
 import { apiClientProvider } from '../../network/clients';
 import { serviceProvider } from '../../providers';
 import { readBilingual } from '../pull/fieldReaders';
+import { SyncQueueRepository } from '../syncQueueRepository';
 import {
   DIVERGENCE_CATEGORIES,
   DIVERGENCE_SEVERITIES,
@@ -18,6 +19,7 @@ import {
   type DivergenceScanResult,
   type FieldDifference,
   type Row,
+  type ServerListSpec,
 } from './divergence';
 import { normalizeSnapshotValue } from './snapshotValues';
 
@@ -28,28 +30,12 @@ export const SCAN_RECEIVE_TIMEOUT_MS = 45_000;
 /** Local and server forms of one value meet on one text. */
 export const normalizeDivergenceValue = normalizeSnapshotValue;
 
-export interface ServerListSpec {
-  readonly endpoint: string;
-  readonly listKeys: readonly string[];
-}
+export type { ServerListSpec } from './divergence';
 
-export const serverListSpecs: Readonly<Record<string, ServerListSpec>> = {
-  categories: { endpoint: '/category/list', listKeys: ['categories', 'data'] },
-  brands: { endpoint: '/brand/list', listKeys: ['brands', 'data'] },
-  units: { endpoint: '/unit/list', listKeys: ['units', 'data'] },
-  contacts: { endpoint: '/contacts', listKeys: ['contacts', 'data'] },
-  accounts: { endpoint: '/accounts', listKeys: ['accounts', 'data'] },
-  products: { endpoint: '/product/list', listKeys: ['products', 'data'] },
-  product_variants: { endpoint: '/product-variant/list', listKeys: ['variants', 'product_variants', 'data'] },
-  orders: { endpoint: '/order/list', listKeys: ['orders', 'data'] },
-  vouchers: { endpoint: '/vouchers', listKeys: ['vouchers', 'data'] },
-  purchase_orders: { endpoint: '/purchase/order/list', listKeys: ['purchase_orders', 'data'] },
-  purchase_invoices: { endpoint: '/purchase/invoice/list', listKeys: ['invoices', 'data'] },
-  supplier_payments: { endpoint: '/purchase/payment/list', listKeys: ['payments', 'data'] },
-  sales_returns: { endpoint: '/sales-return/list', listKeys: ['sales_returns', 'returns', 'data'] },
-  purchase_returns: { endpoint: '/purchase-return/list', listKeys: ['purchase_returns', 'returns', 'data'] },
-  stock_takes: { endpoint: '/stock-take/list', listKeys: ['stock_takes', 'data'] },
-};
+/** Each scanned table's server list. */
+export const serverListSpecs: Readonly<Record<string, ServerListSpec>> = Object.fromEntries(
+  divergenceEntitySpecs.map((spec) => [spec.entity, spec.list]),
+);
 
 /** Keys tried, in order, when the server leaves a compared column empty. */
 export const serverAliasColumns: Readonly<Record<string, readonly string[]>> = {
@@ -71,28 +57,8 @@ export const serverAliasColumns: Readonly<Record<string, readonly string[]>> = {
   opening_balance: ['initial_balance'],
 };
 
-/** Queue entity type to table; an entity's queue type is the first naming its table. */
-export const queueEntityTables: readonly (readonly [string, string])[] = [
-  ['contact', 'contacts'],
-  ['product', 'products'],
-  ['order', 'orders'],
-  ['voucher', 'vouchers'],
-  ['category', 'categories'],
-  ['brand', 'brands'],
-  ['unit', 'units'],
-  ['account', 'accounts'],
-  ['product_variant', 'product_variants'],
-  ['purchase_invoice', 'purchase_invoices'],
-  ['purchase_order', 'purchase_orders'],
-  ['supplier_payment', 'supplier_payments'],
-  ['sales_return', 'sales_returns'],
-  ['purchase_return', 'purchase_returns'],
-  ['stock_take', 'stock_takes'],
-  ['goods_received_note', 'goods_received_notes'],
-  ['grn', 'goods_received_notes'],
-];
-
-export const queueTypeOf = (entity: string): string => queueEntityTables.find(([, table]) => table === entity)?.[0] ?? entity;
+/** The queue's entity type of a scanned table: the kind the scan compares it as. */
+export const queueTypeOf = (entity: string): string => divergenceEntitySpecs.find((spec) => spec.entity === entity)?.type ?? entity;
 
 class PartialFetchState {
   partial = false;
@@ -224,10 +190,10 @@ export class DivergenceScanner {
   async computeResult(): Promise<DivergenceScanResult> {
     const db = this.read(appDatabaseProvider);
     const started = this.now();
-    const keys = async (table: string) =>
-      new Set((await db.selectRows(`SELECT entity_type, entity_id FROM ${table}`)).map((r) => `${textOf(r['entity_type'])}:${textOf(r['entity_id'])}`));
-    const queued = await keys('sync_queue');
-    const archived = await keys('sync_archive');
+    // Only a queue row that can still go makes a row's push safe: a refusal, whose undo has run,
+    // is the user's to look at, as an archived push is.
+    const { unsent: queued, refused } = await SyncQueueRepository.entityKeys(db);
+    const archived = new Set((await db.selectRows('SELECT entity_type, entity_id FROM sync_archive')).map((r) => `${textOf(r['entity_type'])}:${textOf(r['entity_id'])}`));
     const divergences: Divergence[] = [];
     const partial = new PartialFetchState();
     const { rows: serverRows, unread, truncated } = await this.fetchServerRows(partial);
@@ -269,7 +235,7 @@ export class DivergenceScanner {
         const key = `${queueType}:${id}`;
         const base = { entity: spec.entity, id, localUuid: id, category: 'unsyncedLocal' as const };
         if (queued.has(key)) add({ ...base, cause: 'pendingPush', suggestedFix: 'pushToServer', severity: 'safe' }, row);
-        else if (archived.has(key)) add({ ...base, cause: 'fkNeverResolved', suggestedFix: 'manual', severity: 'needsConfirm' }, row);
+        else if (archived.has(key) || refused.has(key)) add({ ...base, cause: 'fkNeverResolved', suggestedFix: 'manual', severity: 'needsConfirm' }, row);
         else add({ ...base, cause: 'pushResponseMissingServerId', suggestedFix: 'pushToServer', severity: 'needsConfirm' }, row);
       }
       for (const [serverId, row] of local.byServerId) {

@@ -8,12 +8,13 @@ import { errorText, logLine } from '../../log';
 import { preferencesProvider, type Preferences } from '../../preferences/preferences';
 import { serviceProvider } from '../../providers';
 import { kindHooksProvider, type KindHooks } from '../kindHooks';
+import { kindOfTable } from '../entityKinds';
 import { dataSyncServiceProvider, syncEngineProvider } from '../syncServices';
 import type { SyncEngine } from '../syncEngine';
 import { rollbackRejectedEntity } from '../rejection';
 import { syncQueueRepositoryProvider, type SyncQueueRepository } from '../syncQueueRepository';
 import { divergenceEntitySpecs, type Divergence, type ReconcileItemResult, type ReconcileOutcome, type RepairProgress } from './divergence';
-import { fieldDiff, storedNamePart } from './divergenceScanner';
+import { fieldDiff, queueTypeOf, storedNamePart } from './divergenceScanner';
 import { clearSyncTimestamp } from './syncTimestamps';
 
 /** The pause the repairs hold; the checkout holds its own. */
@@ -29,43 +30,13 @@ const PULL_VERIFY_TEXT = 'صف غير قابل للسحب حالياً (مفتا
 const OVERWRITE_VERIFY_TEXT = 'فشل التحديث — الصف لم يُحدَّث محلياً بعد السحب.';
 const SAFE_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
-/** Tables whose duplicates the repair merges; true: the survivor is the latest update. */
-const MERGE_TABLES: Readonly<Record<string, boolean>> = {
-  contacts: true,
-  products: true,
-  orders: false,
-  vouchers: false,
-  accounts: false,
-  categories: false,
-  brands: false,
-  units: false,
-  product_variants: true,
-  purchase_orders: true,
-  purchase_invoices: false,
-  supplier_payments: false,
-  sales_returns: false,
-  purchase_returns: false,
-  stock_takes: false,
-};
-
-export const canMerge = (table: string): boolean => table in MERGE_TABLES;
-
-const TYPE_OF_TABLE: Readonly<Record<string, string>> = {
-  orders: 'order',
-  vouchers: 'voucher',
-  purchase_invoices: 'purchase_invoice',
-  purchase_orders: 'purchase_order',
-  supplier_payments: 'supplier_payment',
-  sales_returns: 'sales_return',
-  purchase_returns: 'purchase_return',
-  stock_takes: 'stock_take',
-  goods_received_notes: 'goods_received_note',
-  categories: 'category',
-};
+/** Tables whose duplicates the repair merges: the scanned ones. */
+const mergeSpecOf = (table: string) => divergenceEntitySpecs.find((spec) => spec.table === table);
+export const canMerge = (table: string): boolean => mergeSpecOf(table) !== undefined;
 
 /** The queue's entity type of a table. */
 export function entityTypeForTable(table: string): string {
-  return TYPE_OF_TABLE[table] ?? (table.endsWith('s') ? table.slice(0, -1) : table);
+  return kindOfTable(table) ?? (table.endsWith('s') ? table.slice(0, -1) : table);
 }
 
 export interface RepairResult {
@@ -249,7 +220,7 @@ export class Reconciler {
       await db.transaction(async (tx) => {
         const m = migratorOn(tx);
         const ids = new Set(group.map((d) => d.id));
-        const groups = await duplicateGroups(m, table, MERGE_TABLES[table] ? 'latestUpdate' : 'oldest');
+        const groups = await duplicateGroups(m, table, mergeSpecOf(table)?.survivor ?? 'oldest');
         for (const g of groups.filter((g) => ids.has(g.serverId))) {
           for (const duplicate of g.duplicates) await mergeDuplicate(m, table, g.survivor, duplicate);
         }
@@ -288,12 +259,14 @@ export class Reconciler {
         results.push(result(d, 'failed', 'missing localUuid'));
         continue;
       }
-      if ((await db.selectRows('SELECT id FROM sync_archive WHERE entity_id = ? LIMIT 1', [d.localUuid])).length > 0) {
+      const type = queueTypeOf(d.entity);
+      if ((await db.selectRows('SELECT id FROM sync_archive WHERE entity_type = ? AND entity_id = ? LIMIT 1', [type, d.localUuid])).length > 0) {
         results.push(result(d, 'skippedManualOnly', 'original push was archived — manual recovery required'));
         continue;
       }
-      // Only what has not gone through goes again: a completed create is not sent twice.
-      if ((await queue.retryUnfinished(d.localUuid)) === 0) {
+      // Only the row's own kind goes, and only what can still go: a completed create is not sent
+      // twice, nor a refused one whose undo has run.
+      if ((await queue.retryUnfinished(type, d.localUuid)) === 0) {
         results.push(result(d, 'skippedManualOnly', 'nothing queued for this row — manual recovery required'));
         continue;
       }

@@ -10,6 +10,7 @@ import { serviceProvider } from '../../providers';
 import { isSecretKey, redactText } from './redaction';
 import { fileNamePart } from './syncTraceRecorder';
 import { fileTimestamp, isoText, normalizeSnapshotValue } from './snapshotValues';
+import { cursorKeyOfKind, ENTITY_KINDS, entriesOf, none, type PerKind } from '../entityKinds';
 
 export const SNAPSHOT_TOOL_VERSION = 'v4-2026-04-19';
 const LOCAL_SOURCE = 'local_database';
@@ -25,36 +26,40 @@ export interface SnapshotEntity {
   readonly columns: readonly string[];
 }
 
+/** The columns a snapshot hashes of each kind's table; null: the snapshot leaves the kind out. */
+const SNAPSHOT_COLUMNS = {
+  category: ['name', 'name_ar', 'parent_id', 'active', 'sort_order'],
+  brand: ['name', 'name_ar', 'active'],
+  unit: ['name', 'name_ar', 'short_name', 'active'],
+  currency: ['currency_code', 'exchange_rate', 'is_base', 'decimal_places', 'active'],
+  contact: ['name', 'phone', 'email', 'is_customer', 'is_supplier', 'is_employee', 'updated_at'],
+  account: ['code', 'name', 'type', 'nature', 'current_balance', 'opening_balance', 'active'],
+  product: ['name', 'code', 'selling_price', 'purchase_price', 'quantity', 'tax', 'active', 'updated_at'],
+  product_variant: ['product_id', 'name', 'selling_price', 'quantity', 'active', 'updated_at'],
+  order: ['order_amount', 'total_tax', 'total_discount', 'order_status', 'payment_method', 'customer_id', 'paid_amount'],
+  voucher: ['voucher_number', 'type', 'status', 'contact_id', 'total_amount', 'tax_amount', 'voucher_date'],
+  purchase_order: ['po_number', 'supplier_id', 'status', 'invoice_status', 'total_amount', 'date', 'updated_at'],
+  stock_take: ['reference', 'status', 'date', 'scope_type', 'scope_value'],
+  sales_return: ['return_number', 'order_id', 'contact_id', 'status', 'total_amount', 'tax_amount', 'return_date'],
+  purchase_return: ['return_number', 'purchase_invoice_id', 'contact_id', 'status', 'total_amount', 'tax_amount', 'return_date'],
+  purchase_invoice: ['invoice_number', 'supplier_id', 'status', 'total', 'paid_amount', 'subtotal', 'tax_amount', 'invoice_date'],
+  supplier_payment: ['payment_number', 'supplier_id', 'amount', 'payment_method', 'payment_date'],
+  employee_salary: ['contact_id', 'base_salary', 'allowances', 'deductions', 'payment_frequency', 'active', 'updated_at'],
+  attendance: ['contact_id', 'date', 'status', 'check_in', 'check_out', 'hours_worked'],
+  payroll: ['reference', 'month', 'year', 'status', 'total_amount'],
+  ...none(
+    'unit_conversion', 'stock_adjustment', 'stock_take_count', 'goods_received_note', 'grn', 'refund', 'coupon', 'expense',
+    'income', 'transfer', 'cost_center', 'tax_configuration', 'fixed_asset', 'partner', 'payroll_item', 'role',
+    'subscription_type', 'subscription', 'subscription_invoice',
+  ),
+} as const satisfies PerKind<readonly string[] | null>;
+
 /** The synced tables a snapshot covers, by the unified pull's names, and the columns hashed of each. */
-export const snapshotEntities: readonly SnapshotEntity[] = [
-  { key: 'categories', table: 'categories', columns: ['name', 'name_ar', 'parent_id', 'active', 'sort_order'] },
-  { key: 'brands', table: 'brands', columns: ['name', 'name_ar', 'active'] },
-  { key: 'units', table: 'units', columns: ['name', 'name_ar', 'short_name', 'active'] },
-  { key: 'currencies', table: 'currencies', columns: ['currency_code', 'exchange_rate', 'is_base', 'decimal_places', 'active'] },
-  { key: 'contacts', table: 'contacts', columns: ['name', 'phone', 'email', 'is_customer', 'is_supplier', 'is_employee', 'updated_at'] },
-  { key: 'accounts', table: 'accounts', columns: ['code', 'name', 'type', 'nature', 'current_balance', 'opening_balance', 'active'] },
-  { key: 'products', table: 'products', columns: ['name', 'code', 'selling_price', 'purchase_price', 'quantity', 'tax', 'active', 'updated_at'] },
-  { key: 'product_variants', table: 'product_variants', columns: ['product_id', 'name', 'selling_price', 'quantity', 'active', 'updated_at'] },
-  { key: 'orders', table: 'orders', columns: ['order_amount', 'total_tax', 'total_discount', 'order_status', 'payment_method', 'customer_id', 'paid_amount'] },
-  { key: 'vouchers', table: 'vouchers', columns: ['voucher_number', 'type', 'status', 'contact_id', 'total_amount', 'tax_amount', 'voucher_date'] },
-  { key: 'purchase_orders', table: 'purchase_orders', columns: ['po_number', 'supplier_id', 'status', 'invoice_status', 'total_amount', 'date', 'updated_at'] },
-  { key: 'stock_takes', table: 'stock_takes', columns: ['reference', 'status', 'date', 'scope_type', 'scope_value'] },
-  { key: 'sales_returns', table: 'sales_returns', columns: ['return_number', 'order_id', 'contact_id', 'status', 'total_amount', 'tax_amount', 'return_date'] },
-  {
-    key: 'purchase_returns',
-    table: 'purchase_returns',
-    columns: ['return_number', 'purchase_invoice_id', 'contact_id', 'status', 'total_amount', 'tax_amount', 'return_date'],
-  },
-  {
-    key: 'purchase_invoices',
-    table: 'purchase_invoices',
-    columns: ['invoice_number', 'supplier_id', 'status', 'total', 'paid_amount', 'subtotal', 'tax_amount', 'invoice_date'],
-  },
-  { key: 'supplier_payments', table: 'supplier_payments', columns: ['payment_number', 'supplier_id', 'amount', 'payment_method', 'payment_date'] },
-  { key: 'salaries', table: 'employee_salaries', columns: ['contact_id', 'base_salary', 'allowances', 'deductions', 'payment_frequency', 'active', 'updated_at'] },
-  { key: 'attendance', table: 'attendances', columns: ['contact_id', 'date', 'status', 'check_in', 'check_out', 'hours_worked'] },
-  { key: 'payroll', table: 'payrolls', columns: ['reference', 'month', 'year', 'status', 'total_amount'] },
-];
+export const snapshotEntities: readonly SnapshotEntity[] = entriesOf<readonly string[]>(SNAPSHOT_COLUMNS).map(([type, columns]) => ({
+  key: cursorKeyOfKind(type),
+  table: ENTITY_KINDS[type].table ?? type,
+  columns,
+}));
 
 export interface TableSchemaInfo {
   readonly exists: boolean;

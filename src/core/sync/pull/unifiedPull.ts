@@ -9,14 +9,23 @@ import { traceEvent } from '../diagnostics/syncTrace';
 import { getSyncTimestamp } from '../diagnostics/syncTimestamps';
 import { syncHistoryProvider } from '../syncHistory';
 import { kindOf } from './fieldReaders';
+import { cursorKeyOfKind, entriesOf, none, type PerKind } from '../entityKinds';
 import { bodyProblem, isUnusableAnswer, unusableAnswer } from './pullKit';
 
-/** The kinds whose cursors the unified request sends, in this order. */
-export const UNIFIED_KINDS = [
-  'categories', 'brands', 'units', 'currencies', 'contacts', 'accounts', 'products', 'product_variants', 'orders',
-  'vouchers', 'purchase_orders', 'stock_takes', 'sales_returns', 'purchase_returns', 'purchase_invoices',
-  'supplier_payments', 'salaries', 'attendance', 'payroll',
-] as const;
+/** Whether the unified request sends a kind's cursor; in this order. */
+const UNIFIED = {
+  category: true, brand: true, unit: true, currency: true, contact: true, account: true, product: true, product_variant: true,
+  order: true, voucher: true, purchase_order: true, stock_take: true, sales_return: true, purchase_return: true,
+  purchase_invoice: true, supplier_payment: true, employee_salary: true, attendance: true, payroll: true,
+  ...none(
+    'unit_conversion', 'stock_adjustment', 'stock_take_count', 'goods_received_note', 'grn', 'refund', 'coupon', 'expense',
+    'income', 'transfer', 'cost_center', 'tax_configuration', 'fixed_asset', 'partner', 'payroll_item', 'role',
+    'subscription_type', 'subscription', 'subscription_invoice',
+  ),
+} as const satisfies PerKind<true | null>;
+
+/** The cursor keys the unified request sends, in this order. */
+export const UNIFIED_KINDS: readonly string[] = entriesOf<true>(UNIFIED).map(([type]) => cursorKeyOfKind(type));
 
 const PATH = '/sync/unified-pull';
 const ENDPOINT = `POST ${PATH}`;

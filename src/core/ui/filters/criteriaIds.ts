@@ -1,5 +1,6 @@
 import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import type { GeneratedAppDatabase } from '../../database/generatedAppDatabase';
+import type { DatabaseSchema } from '../../database/tables';
 import { textMatchClause, type AmountRange, type StockFlag, type TernaryFlag, type TextMatchFilter } from './filterModel';
 
 /** The product criteria a document filter shares: picked products, their groups, and a name. */
@@ -69,14 +70,29 @@ export async function contactIdsMatching(
   return new Set(rows.map((c) => c.id).filter((id) => chosen === null || chosen.has(id)));
 }
 
-/** Where a kind of document keeps its party and its lines, for `documentIdsMatching`. Names are code's own, never input. */
+type Table = Extract<keyof DatabaseSchema, string>;
+type ColumnOf<T extends Table> = Extract<keyof DatabaseSchema[T], string>;
+
+/**
+ * Where a kind of document keeps its party and its lines, for `documentIdsMatching`: tables and
+ * columns of the schema, so a new kind of document names its own. Names are code's own, never input.
+ */
 export interface DocumentTables {
-  readonly documents: 'orders' | 'purchase_orders' | 'purchase_invoices';
-  readonly partyColumn: 'customer_id' | 'supplier_id';
+  readonly documents: Table;
+  readonly partyColumn: string;
   readonly role: 'is_customer' | 'is_supplier';
-  readonly lines: 'order_items' | 'purchase_order_items' | 'purchase_invoice_items';
-  readonly lineParent: 'order_id' | 'purchase_order_id' | 'purchase_invoice_id';
+  readonly lines: Table;
+  readonly lineParent: string;
 }
+
+/** A document kind's tables, its columns checked against the schema. */
+export const documentTables = <D extends Table, L extends Table>(tables: {
+  readonly documents: D;
+  readonly partyColumn: ColumnOf<D>;
+  readonly role: DocumentTables['role'];
+  readonly lines: L;
+  readonly lineParent: ColumnOf<L>;
+}): DocumentTables => tables;
 
 const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
 

@@ -82,19 +82,19 @@ export function idAmong(ids: ReadonlySet<string>): RawBuilder<SqlBool> {
   return sql<SqlBool>`id IN (SELECT value FROM json_each(${JSON.stringify([...ids])}))`;
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnySelect = SelectQueryBuilder<any, any, any>;
+/** A select over any table or join, kept as it is typed: a page narrows it and hands it back. */
+type Narrowing = <DB, TB extends keyof DB, O>(q: SelectQueryBuilder<DB, TB, O>) => SelectQueryBuilder<DB, TB, O>;
 
 /**
  * How many rows a filter picks, counted by the database and followed live. The allowed ids (null
  * when no criterion limits them) are worked out on every run, so a row that starts to match shows
  * in the count at once.
  */
-export function watchPickedCount(
+export function watchPickedCount<DB, TB extends keyof DB, O>(
   database: { watch<V>(tables: readonly string[], compute: (db: GeneratedAppDatabase) => Promise<V>): WatchedQuery<V> },
   tables: readonly string[],
   allowed: (db: GeneratedAppDatabase) => Promise<ReadonlySet<string> | null>,
-  picked: (db: GeneratedAppDatabase) => AnySelect,
+  picked: (db: GeneratedAppDatabase) => SelectQueryBuilder<DB, TB, O>,
 ): WatchedQuery<number> {
   return database.watch(tables, async (db) => {
     const ids = await allowed(db);
@@ -116,7 +116,7 @@ export interface KeysetTable<T extends KeysetRow> {
    * The filtered rows: `page` narrows the select to the range, in the list's order. Answer
    * null (read nothing) when a criterion worked out first matches nothing.
    */
-  readonly read: (db: GeneratedAppDatabase, page: <Q extends AnySelect>(q: Q) => Q) => Promise<readonly T[]>;
+  readonly read: (db: GeneratedAppDatabase, page: Narrowing) => Promise<readonly T[]>;
 }
 
 /** A keyset source over one table: each page its filtered select narrowed to a range of (column, id). */
@@ -125,9 +125,9 @@ export function keysetTableSource<T extends KeysetRow>(table: KeysetTable<T>): K
   return {
     watchPage: (range) =>
       table.watch(table.tables, (db) =>
-        table.read(db, <Q extends AnySelect>(q: Q): Q => {
+        table.read(db, (q) => {
           const ordered = q.where(keysetWhere(column, direction, range)).orderBy(keysetOrder(column, direction));
-          return (range.limit === null ? ordered : ordered.limit(range.limit)) as Q;
+          return range.limit === null ? ordered : ordered.limit(range.limit);
         }),
       ),
     cursorOf: (row) => ({ sort: table.sortOf(row), id: row.id }),
@@ -159,7 +159,7 @@ export function documentListSource<T extends KeysetRow>(query: DocumentListQuery
     read: async (db, page) => {
       const ids = await query.allowed(db);
       if (ids !== null && ids.size === 0) return [];
-      return query.read(db, <Q extends AnySelect>(q: Q): Q => page((ids === null ? q : q.where(idAmong(ids))) as Q));
+      return query.read(db, (q) => page(ids === null ? q : q.where(idAmong(ids))));
     },
   });
 }

@@ -1,4 +1,10 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import { AppDatabase } from '../../database/appDatabase';
+import { openAppDatabaseConnection } from '../../database/connection';
+import { fileDatabasePlatform } from '../../database/engine/nodePlatform';
 import { openTestDatabase } from '../../database/testing';
 import { formatLastUsed, SavedFilter, SavedFilterRepository, SavedFilterScope } from './savedFilterRepository';
 import { newId } from '../../ids';
@@ -93,6 +99,34 @@ describe('SavedFilter', () => {
     const plain = new SavedFilter('x', 'n', 0x1234, null, '{}', false, null);
     expect([plain.icon, plain.color]).toEqual([0xf068, null]);
     expect(new SavedFilter('x', 'n', 0xf634, 0xff0ea5e9, '{}', false, null).color).toBe('rgba(14, 165, 233, 1)');
+  });
+
+  it('a file that lost its table has it again once opened, before anything lists', async () => {
+    const platform = fileDatabasePlatform(mkdtempSync(join(tmpdir(), 'saved-filters-')));
+    const first = new AppDatabase(openAppDatabaseConnection(platform));
+    await first.execute('DROP TABLE saved_filters');
+    await first.close();
+    const db = new AppDatabase(openAppDatabaseConnection(platform));
+    const tables = await db.selectRows("SELECT name FROM sqlite_master WHERE name IN ('saved_filters', 'idx_saved_filters_scope') ORDER BY name");
+    expect(tables.map((r) => r['name'])).toEqual(['idx_saved_filters_scope', 'saved_filters']);
+    expect(await new SavedFilterRepository(db).list('orders', 1)).toEqual([]);
+    await db.close();
+  });
+
+  it('a watched list whose read fails shows the failure once: the read writes nothing that would run it again', async () => {
+    const { db, repo } = setUp();
+    // The table is gone and cannot be made again: a table holds its index's name.
+    await db.execute('DROP TABLE saved_filters');
+    await db.execute('CREATE TABLE idx_saved_filters_scope (x)');
+    const reads = vi.spyOn(repo, 'list');
+    const query = repo.watch('orders', 1);
+    const stop = query.subscribe(() => undefined);
+    await vi.waitFor(() => expect(query.getSnapshot().status).toBe('error'));
+    // Round trips to the worker: a read that had set itself off again would have run meanwhile.
+    for (let i = 0; i < 20; i++) await db.selectRows('SELECT 1');
+    expect(reads).toHaveBeenCalledTimes(1);
+    stop();
+    await db.close();
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { atom, type Atom } from 'jotai';
 import { appDatabaseProvider, type AppDatabase } from '../../database/appDatabase';
-import { SAVED_FILTERS_INDEX_SQL, SAVED_FILTERS_SQL, type SavedFilterRow } from '../../database/rawSchema';
+import type { Row } from '../../database/engine/protocol';
 import type { WatchedQuery } from '../../database/watch';
 import { newId } from '../../ids';
 
@@ -56,34 +56,27 @@ export interface SaveFilterResult {
   readonly color: number | null;
 }
 
-function fromRow(row: SavedFilterRow): SavedFilter {
+const numberOrNull = (value: unknown) => (value == null ? null : Number(value));
+
+function fromRow(row: Row): SavedFilter {
+  const lastUsed = numberOrNull(row['last_used_at']);
   return new SavedFilter(
-    row.id,
-    row.name,
-    row.icon_code_point,
-    row.color_value,
-    row.filter_json,
-    Number(row.is_pinned) !== 0,
-    row.last_used_at == null ? null : new Date(Number(row.last_used_at) * 1000),
+    String(row['id']),
+    String(row['name']),
+    numberOrNull(row['icon_code_point']),
+    numberOrNull(row['color_value']),
+    String(row['filter_json']),
+    Number(row['is_pinned']) !== 0,
+    lastUsed === null ? null : new Date(lastUsed * 1000),
   );
 }
 
-/** Saved filters per list screen and user, on this device only. */
+/**
+ * Saved filters per list screen and user, on this device only. The database makes the table at
+ * every opening, so a read here never writes (a watched read that wrote would run itself again).
+ */
 export class SavedFilterRepository {
-  private ensured: Promise<void> | null = null;
-
   constructor(private readonly db: AppDatabase) {}
-
-  private ensureTable(): Promise<void> {
-    this.ensured ??= (async () => {
-      await this.db.execute(SAVED_FILTERS_SQL);
-      await this.db.execute(SAVED_FILTERS_INDEX_SQL);
-    })().catch((error: unknown) => {
-      this.ensured = null;
-      throw error;
-    });
-    return this.ensured;
-  }
 
   async insert(args: {
     screenKey: string;
@@ -93,7 +86,6 @@ export class SavedFilterRepository {
     color?: number | null;
     userServerId?: number | null;
   }): Promise<string> {
-    await this.ensureTable();
     const id = newId();
     const now = Math.floor(Date.now() / 1000);
     await this.db.execute(
@@ -115,12 +107,10 @@ export class SavedFilterRepository {
   }
 
   async markUsed(id: string): Promise<void> {
-    await this.ensureTable();
     await this.db.execute("UPDATE saved_filters SET last_used_at = strftime('%s','now') WHERE id = ?", [id]);
   }
 
   async delete(id: string): Promise<void> {
-    await this.ensureTable();
     await this.db.execute('DELETE FROM saved_filters WHERE id = ?', [id]);
   }
 
@@ -129,7 +119,6 @@ export class SavedFilterRepository {
     id: string,
     fields: { name?: string; icon?: number | null; color?: number | null; isPinned?: boolean },
   ): Promise<void> {
-    await this.ensureTable();
     const assignments: string[] = [];
     const values: (string | number | null)[] = [];
     if (fields.name !== undefined) {
@@ -159,12 +148,11 @@ export class SavedFilterRepository {
 
   /** Pinned first, then most recently used (never used last), then newest. */
   async list(screenKey: string, userServerId: number | null): Promise<SavedFilter[]> {
-    await this.ensureTable();
-    const rows = (await this.db.selectRows(
+    const rows = await this.db.selectRows(
       `SELECT * FROM saved_filters WHERE screen_key = ? AND COALESCE(user_server_id, -1) = ?
        ORDER BY is_pinned DESC, COALESCE(last_used_at, 0) DESC, created_at DESC, rowid DESC`,
       [screenKey, userServerId ?? -1],
-    )) as unknown as SavedFilterRow[];
+    );
     return rows.map(fromRow);
   }
 

@@ -1,7 +1,7 @@
 import { alpha, useTheme } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useAtomValue } from 'jotai';
-import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { colorSchemeOf } from '../theme';
 import { gridShape, listViewModeProvider } from './listViewMode';
 import type { Padding } from './ViewModeWidgets';
@@ -28,29 +28,30 @@ export interface VirtualViewModeListProps<T> {
   /** Given the scrolling element, for a caller that follows its gestures (pull to refresh). */
   scrollerRef?: (node: HTMLDivElement | null) => void;
   /**
-   * Scroll with the element `ScrollHostContext` names instead of a scroller of its own: for a list
-   * under a header that scrolls away above it (a screen's tabs), one scroll for both.
+   * A scrolling element of the screen that holds the list below other content (a detail's tabs):
+   * the list then scrolls with it and draws no scroller of its own. Null while it is not laid out.
    */
-  inScrollHost?: boolean;
+  scrollElement?: HTMLElement | null;
   testId?: string;
 }
 
-/** The element that lists marked `inScrollHost` scroll with. */
-export const ScrollHostContext = createContext<HTMLElement | null>(null);
-
-/** Where `node` starts in `host`'s scrolled content, followed as anything in the host changes size. */
-function useOffsetIn(host: HTMLElement | null, node: HTMLElement | null): number {
+/**
+ * Where the list starts within the scrolling element that holds it, followed as what lies above
+ * it (or anything else in that element) changes size.
+ */
+function useOffsetWithin(outer: HTMLElement | null | undefined): [(node: HTMLDivElement | null) => void, number] {
+  const [node, setNode] = useState<HTMLDivElement | null>(null);
   const [offset, setOffset] = useState(0);
   useLayoutEffect(() => {
-    if (!host || !node) return;
-    const measure = () => setOffset(Math.round(node.getBoundingClientRect().top - host.getBoundingClientRect().top + host.scrollTop));
-    measure();
+    if (!node || !outer) return;
+    const measure = () => setOffset(Math.round(node.getBoundingClientRect().top - outer.getBoundingClientRect().top + outer.scrollTop));
     const observer = new ResizeObserver(measure);
-    observer.observe(host);
-    for (const child of host.children) observer.observe(child);
+    observer.observe(outer);
+    for (const child of Array.from(outer.children)) observer.observe(child);
+    measure();
     return () => observer.disconnect();
-  }, [host, node]);
-  return offset;
+  }, [node, outer]);
+  return [setNode, offset];
 }
 
 /** An element's own height, followed. */
@@ -74,11 +75,8 @@ const GAP = 10;
  * the view are in the page, so tens of thousands of items scroll as smoothly as twenty.
  */
 export function VirtualViewModeList<T>(props: VirtualViewModeListProps<T>) {
-  const { screenKey, items, itemBuilder, keyOf, padding, childAspectRatio, estimatedRowHeight = 84, gap: rowGap = GAP, onNearEnd, nearEndPx = 300, footer, header, onRangeChange, scrollerRef, inScrollHost, testId } = props;
-  const contextHost = useContext(ScrollHostContext);
-  const host = inScrollHost === true ? contextHost : null;
-  const [rowsNode, setRowsNode] = useState<HTMLDivElement | null>(null);
-  const hostOffset = useOffsetIn(host, rowsNode);
+  const { screenKey, items, itemBuilder, keyOf, padding, childAspectRatio, estimatedRowHeight = 84, gap: rowGap = GAP, onNearEnd, nearEndPx = 300, footer, header, onRangeChange, scrollerRef, scrollElement, testId } = props;
+  const outer = scrollElement !== undefined;
   const mode = useAtomValue(listViewModeProvider(screenKey));
   const border = colorSchemeOf(useTheme()).outline;
   const grid = gridShape(mode, childAspectRatio);
@@ -87,6 +85,7 @@ export function VirtualViewModeList<T>(props: VirtualViewModeListProps<T>) {
   const gap = mode === 'compact' ? 0 : rowGap;
   const scroller = useRef<HTMLDivElement | null>(null);
   const [headerRef, headerHeight] = useHeight();
+  const [listRef, offset] = useOffsetWithin(scrollElement);
   // One ref function while the caller's stays, so a render does not hand the element out again.
   const setScroller = useCallback(
     (node: HTMLDivElement | null) => {
@@ -101,14 +100,14 @@ export function VirtualViewModeList<T>(props: VirtualViewModeListProps<T>) {
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: rowCount,
-    getScrollElement: () => host ?? scroller.current,
+    getScrollElement: () => (outer ? (scrollElement ?? null) : scroller.current),
     estimateSize: () => estimatedRowHeight,
     overscan: 6,
     gap,
     paddingStart: padding.top,
     paddingEnd: padding.bottom,
     getItemKey: rowKey,
-    scrollMargin: host ? hostOffset : header === undefined ? 0 : headerHeight,
+    scrollMargin: outer ? offset : header === undefined ? 0 : headerHeight,
   });
   const drawn = virtualizer.getVirtualItems();
   const firstItem = (drawn[0]?.index ?? 0) * columns;
@@ -123,34 +122,31 @@ export function VirtualViewModeList<T>(props: VirtualViewModeListProps<T>) {
   useEffect(() => {
     nearEnd.current = onNearEnd;
   }, [onNearEnd]);
-  const total = virtualizer.getTotalSize();
   const check = useCallback(() => {
-    const el = host ?? scroller.current;
+    const el = outer ? scrollElement : scroller.current;
     if (!el || !nearEnd.current) return;
-    // In a host the list's end is where its rows end, whatever follows them.
-    const end = host ? hostOffset + total : el.scrollHeight;
-    if (el.scrollTop > end - el.clientHeight - nearEndPx) nearEnd.current();
-  }, [nearEndPx, host, hostOffset, total]);
+    if (el.scrollTop > el.scrollHeight - el.clientHeight - nearEndPx) nearEnd.current();
+  }, [nearEndPx, outer, scrollElement]);
   useEffect(check, [check, items.length]);
   useEffect(() => {
-    if (!host) return;
-    host.addEventListener('scroll', check, { passive: true });
-    return () => host.removeEventListener('scroll', check);
-  }, [host, check]);
+    if (!outer || !scrollElement) return;
+    scrollElement.addEventListener('scroll', check, { passive: true });
+    return () => scrollElement.removeEventListener('scroll', check);
+  }, [outer, scrollElement, check]);
 
   const start = mode === 'compact' ? padding.start / 2 : padding.start;
   const end = mode === 'compact' ? padding.end / 2 : padding.end;
   return (
     <div
-      ref={host ? undefined : setScroller}
-      onScroll={host ? undefined : check}
+      ref={outer ? listRef : setScroller}
+      onScroll={outer ? undefined : check}
       data-testid={testId ?? 'view-mode-layout'}
       data-layout={mode === 'kanban' ? 'list' : mode}
-      data-windowed-list=""
-      style={host ? undefined : { overflowY: 'auto', flex: 1, minHeight: 0, contain: 'strict' }}
+      {...(outer ? {} : { 'data-windowed-list': '' })}
+      style={outer ? undefined : { overflowY: 'auto', flex: 1, minHeight: 0, contain: 'strict' }}
     >
       {header === undefined ? null : <div ref={headerRef}>{header}</div>}
-      <div ref={setRowsNode} style={{ height: total, position: 'relative', width: '100%' }}>
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
         {drawn.map((row) => {
           const first = row.index * columns;
           const cells = items.slice(first, first + columns);

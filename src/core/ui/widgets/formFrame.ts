@@ -16,7 +16,8 @@ export interface FormSaved {
   readonly result?: unknown;
 }
 
-export interface FormFrameSpec<T> {
+/** `A`: the saves a form offers besides its Save buttons' (Approve beside Save), handed to `submit` and on to `save`. */
+export interface FormFrameSpec<T, A = never> {
   /** Reads what the form edits, once, and puts it into the fields; absent when there is nothing to read. */
   readonly load?: (() => Promise<T>) | undefined;
   /**
@@ -26,29 +27,29 @@ export interface FormFrameSpec<T> {
   readonly fillsLater?: boolean | undefined;
   /** The form's own checks, run on each save once the user tried to save; false stops the save. */
   readonly valid?: (() => boolean) | undefined;
-  /** Writes the form; null when it decided there was nothing to write (no message, the form stays). */
-  readonly save: () => Promise<FormSaved | null>;
+  /** Writes the form as the press asked (undefined: the Save buttons); null when it decided there was nothing to write (no message, the form stays). */
+  readonly save: (action: A | undefined) => Promise<FormSaved | null>;
   /** The text of a failure; the repository's message unless the screen words it. */
   readonly failure?: ((error: unknown) => string) | undefined;
   /** Leaves the form after a save. */
   readonly close: (result: unknown) => void;
 }
 
-export interface FormFrame<T> {
+export interface FormFrame<T, A = never> {
   /** The load: loading, its error (Retry reads again) or the value read (undefined when nothing is read). */
   readonly state: WatchSnapshot<T | undefined>;
   readonly retry: () => void;
   /** Set by the first save: the fields show their errors from then on. */
   readonly validated: boolean;
   readonly saving: boolean;
-  /** Checks and saves; a second call while one runs does nothing. */
-  readonly submit: () => Promise<void>;
+  /** Checks and saves as `action` asks; a second call while one runs does nothing, whatever it asked. */
+  readonly submit: (action?: A) => Promise<void>;
 }
 
 const READY = { status: 'ready', value: undefined } as const;
 
 /** The state and steps every form screen shares: one load, the validated and saving flags, the save and its messages. */
-export function useFormFrame<T>(spec: FormFrameSpec<T>): FormFrame<T> {
+export function useFormFrame<T, A = never>(spec: FormFrameSpec<T, A>): FormFrame<T, A> {
   const isMounted = useMounted();
   const gated = spec.load !== undefined && spec.fillsLater !== true;
   const [state, setState] = useState<WatchSnapshot<T | undefined>>(gated ? { status: 'loading' } : READY);
@@ -85,13 +86,13 @@ export function useFormFrame<T>(spec: FormFrameSpec<T>): FormFrame<T> {
     setAttempt((n) => n + 1);
   }, []);
 
-  const submit = async () => {
+  const submit = async (action?: A) => {
     setValidated(true);
     if (busy.current || (spec.valid !== undefined && !spec.valid())) return;
     busy.current = true;
     setSaving(true);
     try {
-      const saved = await spec.save();
+      const saved = await spec.save(action);
       if (saved === null || !isMounted()) return;
       showToast(saved.message, { duration: FORM_SNACK_MS, kind: saved.kind ?? 'ok' });
       if (saved.stay !== true) spec.close(saved.result);

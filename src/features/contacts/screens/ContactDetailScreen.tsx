@@ -30,7 +30,6 @@ import { VShimmer } from '../../../core/ui/VShimmer';
 import { VCard } from '../../../core/ui/widgets/VCard';
 import { VEmpty } from '../../../core/ui/widgets/VEmpty';
 import { VStateBody } from '../../../core/ui/widgets/VStateBody';
-import { ScrollHostContext } from '../../../core/ui/viewModes/VirtualViewModeList';
 import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
 import { contactInitial } from '../pickers/ContactPickerSheet';
 import { contactByIdProvider } from '../contactProviders';
@@ -49,6 +48,7 @@ import { ContactStatementTab } from './ContactStatementTab';
 import { ContactPurchasesTab } from './ContactPurchasesTab';
 import { StatementExportSheet } from './StatementExportSheet';
 import { ContactTypeBadge } from './ContactTile';
+import { DetailScrollerContext } from './detailScroller';
 import { contactTypeStyles } from './contactTypeStyle';
 
 /** Who the contact is, what they owe or are owed, payment buttons, and the statement, orders and purchases tabs. */
@@ -161,11 +161,9 @@ export function ContactDetailBody({ contact, id }: { readonly contact: Contact; 
   const scheme = colorSchemeOf(useTheme());
   const [tab, setTab] = useState(0);
   const tabsId = useId();
-  // The tabs' long lists scroll with the screen, under the cards that scroll away.
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   return (
-    <ScrollHostContext value={scroller}>
-    <Box ref={setScroller} data-testid="contact-detail-scroll" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+    <Box ref={setScroller} data-testid="contact-detail-scroll" data-windowed-list="" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
       <Box sx={{ px: `${padding}px`, py: 1, display: 'flex', flexDirection: 'column', gap: '12px' }}>
         <ContactHeaderCard contact={contact} />
         <ContactBalanceCard id={id} contact={contact} />
@@ -179,10 +177,11 @@ export function ContactDetailBody({ contact, id }: { readonly contact: Contact; 
         </Tabs>
       </Box>
       <Box role="tabpanel" id={`${tabsId}-panel`} aria-labelledby={`${tabsId}-${tab}`} sx={{ pt: 1, pb: 3 }}>
-        {tab === 0 ? <ContactStatementTab contactId={id} /> : tab === 1 ? <ContactOrdersTab contactId={id} /> : <ContactPurchasesTab contactId={id} />}
+        <DetailScrollerContext value={scroller}>
+          {tab === 0 ? <ContactStatementTab contactId={id} /> : tab === 1 ? <ContactOrdersTab contactId={id} /> : <ContactPurchasesTab contactId={id} />}
+        </DetailScrollerContext>
       </Box>
     </Box>
-    </ScrollHostContext>
   );
 }
 

@@ -13,7 +13,7 @@ import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import type { Contact } from '../../../core/database/records/ledgerRecords';
 import { errorText } from '../../../core/log';
-import { emailAddressValidator, phoneNumberValidator, requiredFieldValidator } from '../../../core/ui/format';
+import { requiredFieldValidator } from '../../../core/ui/format';
 import { parseDecimal, sanitizeDecimalInput } from '../../../core/ui/inputs/numberInput';
 import { useOwnTextController } from '../../../core/ui/inputs/textController';
 import { VTextField } from '../../../core/ui/inputs/VTextField';
@@ -23,6 +23,7 @@ import type { MuiIcon } from '../../../core/ui/materialIcons';
 import { useAppNavigation } from '../../../core/ui/navigation';
 import { useFormFrame } from '../../../core/ui/widgets/formFrame';
 import { VFormFrame } from '../../../core/ui/widgets/VFormFrame';
+import { contactFieldMessage, invalidContactFields, type CheckedContactField } from '../contactFields';
 import { contactRepositoryProvider } from '../contactRepository';
 import { CONTACT_TYPE_STYLES } from './contactTypeStyle';
 
@@ -59,7 +60,7 @@ export function ContactFormScreen() {
             taxNumber.setText(found.taxNumber ?? '');
             setFlags({ isCustomer: found.isCustomer, isSupplier: found.isSupplier, isEmployee: found.isEmployee });
           },
-    valid: () => requiredFieldValidator(t, name.text) === null && phoneNumberValidator(t, phone.text) === null && emailAddressValidator(t, email.text) === null,
+    valid: () => requiredFieldValidator(t, name.text) === null && invalidContactFields({ phone: phone.text, email: email.text }).length === 0,
     save: async () => {
       const input = { name: name.text, phone: phone.text, email: email.text, address: address.text, taxNumber: taxNumber.text, ...flags };
       if (contact === null) await repo.create(input, { balance: parseDecimal(balance.text) ?? 0 });
@@ -88,8 +89,9 @@ export function ContactFormScreen() {
   };
 
   const required = frame.validated ? (text: string) => requiredFieldValidator(t, text) : undefined;
-  const phoneCheck = frame.validated ? (text: string) => phoneNumberValidator(t, text) : undefined;
-  const emailCheck = frame.validated ? (text: string) => emailAddressValidator(t, text) : undefined;
+  const fieldCheck = (field: CheckedContactField) => (text: string) => (invalidContactFields({ [field]: text }).length > 0 ? contactFieldMessage(t, field) : null);
+  const phoneCheck = frame.validated ? fieldCheck('phone') : undefined;
+  const emailCheck = frame.validated ? fieldCheck('email') : undefined;
 
   return (
     <VFormFrame

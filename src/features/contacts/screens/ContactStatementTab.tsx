@@ -37,6 +37,7 @@ import {
 import { statementLineCount, statementPages } from '../statement/statementPages';
 import { STATEMENT_FILTER_SCREEN_KEY, StatementFilter, statementFilterProvider } from '../statement/statementFilter';
 import { StatementFilterChipsBar, StatementFilterSheet } from './StatementFilterSheet';
+import { useDetailScroller } from './detailScroller';
 
 const RED = { base: '#F44336', shade: '#E53935' };
 const GREEN = { base: '#4CAF50', shade: '#43A047' };
@@ -223,6 +224,7 @@ function StatementList({ source, filter, loading, onOpen }: { source: StatementS
   const c = colorSchemeOf(useTheme());
   const repo = useAtomValue(contactStatementRepositoryProvider);
   const [generation, setGeneration] = useState(0);
+  const scroller = useDetailScroller();
   const pagesOf = useMemo(() => statementPages(repo, source, filter), [repo, source, filter]);
   const { pages, snapshot } = useKeysetPages(useRetriedSource(pagesOf, generation), PAGE_SIZE);
   return (
@@ -250,7 +252,7 @@ function StatementList({ source, filter, loading, onOpen }: { source: StatementS
           estimatedRowHeight={73}
           onNearEnd={() => pages.more()}
           onRangeChange={(first, last) => pages.setView(first, last)}
-          inScrollHost
+          scrollElement={scroller}
           testId="statement-lines"
         />
       )}

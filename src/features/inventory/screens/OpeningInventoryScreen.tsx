@@ -11,8 +11,7 @@ import { useTheme } from '@mui/material/styles';
 import { useAtomValue } from 'jotai';
 import { memo, useCallback, useState } from 'react';
 import type { Product } from '../../../core/database/records/catalogRecords';
-import { WindowedGrid, type OpenWindow } from '../../../core/ui/viewModes/WindowedGrid';
-import { productRepositoryProvider } from '../../catalog/productRepository';
+import { ProductWindowList } from '../../catalog/pieces/ProductWindowList';
 import { withAlpha } from '../../../core/ui/colors';
 import { parseDecimal, sanitizeDecimalInput } from '../../../core/ui/inputs/numberInput';
 import { VSearchField } from '../../../core/ui/inputs/VSearchField';
@@ -29,9 +28,6 @@ import { realText } from '../quantityText';
 
 const BLUE = '#1565C0';
 const ROW_HEIGHT = 76;
-const oneColumn = () => 1;
-const rowHeight = () => ROW_HEIGHT;
-const pendingRow = () => null;
 
 /** A quantity as the field first shows it: no decimals when whole, else two. */
 export function fieldQuantityText(quantity: number): string {
@@ -112,7 +108,6 @@ export function OpeningInventoryScreen() {
   const nav = useAppNavigation();
   const scheme = useTheme().colorScheme;
   const service = useAtomValue(openingInventoryServiceProvider);
-  const repo = useAtomValue(productRepositoryProvider);
   const wide = useIsWideScreen();
   const [searching, setSearching] = useState(false);
   const [search, setSearch] = useState('');
@@ -133,8 +128,6 @@ export function OpeningInventoryScreen() {
     close: () => undefined,
   });
 
-  // The active products by name, a window at a time; the search looks at names, Arabic names and codes.
-  const open = useCallback<OpenWindow<Product>>((offset, limit, keeper) => repo.activeProductWindow({ kind: 'search', text: search }, offset, limit, keeper), [repo, search]);
   const onReported = useCallback((product: Product, quantity: number | null) => setPending((current) => withReported(current, product, quantity)), []);
   const row = useCallback(
     (product: Product) => <OpeningCell product={product} pendingQuantity={pending.get(product.id) ?? null} onReported={onReported} />,
@@ -171,13 +164,11 @@ export function OpeningInventoryScreen() {
           <Box sx={{ fontSize: 14 }}>{t('Set initial product quantities for first-time setup', 'تعيين الكميات الأولية للمنتجات للإعداد الأولي')}</Box>
         </Box>
       </Box>
-      <WindowedGrid
-        listKey={search}
-        open={open}
-        columns={oneColumn}
-        rowHeight={rowHeight}
-        renderCell={row}
-        renderPending={pendingRow}
+      {/* The active products by name; the search looks at names, Arabic names and codes. */}
+      <ProductWindowList
+        filter={{ kind: 'search', text: search }}
+        rowHeight={ROW_HEIGHT}
+        renderRow={row}
         padding={16}
         gap={6}
         testId="opening-list"

@@ -17,11 +17,11 @@ import { VBadge } from '../../../core/ui/widgets/VBadge';
 import { VChip } from '../../../core/ui/widgets/VChip';
 import { VEmpty } from '../../../core/ui/widgets/VEmpty';
 import { vMonoBaseStyles } from '../../../core/ui/widgets/VMono';
-import { WindowedGrid, type OpenWindow } from '../../../core/ui/viewModes/WindowedGrid';
+import { ProductWindowList } from '../../catalog/pieces/ProductWindowList';
 import { baseCurrencySymbolProvider } from '../../accounting/currencies/currencyState';
 import {
   childCategories, posCategoriesProvider, posCategoryIdProvider, posSearchQueryProvider, posSubCategoryIdProvider, posSubChipTapped, posTopChipTapped,
-  tillGridColumns, tillProductQuery, tillProductQueryKey, tillProductsWindow, topRowCategories,
+  tillGridColumns, tillProductFilter, tillProductQuery, topRowCategories,
 } from '../tillProducts';
 
 const label = (row: { name: string; nameAr: string | null }) => (isRtl() && row.nameAr !== null && row.nameAr !== '' ? row.nameAr : row.name);
@@ -154,24 +154,19 @@ export function PosProductGrid({ onTap }: { onTap: (p: Product) => void }) {
   const category = useAtomValue(posCategoryIdProvider);
   const sub = useAtomValue(posSubCategoryIdProvider);
   const categories = useWatchedQuery(useAtomValue(posCategoriesProvider));
-  const openWindow = useAtomValue(tillProductsWindow);
   const symbol = useAtomValue(baseCurrencySymbolProvider);
   // The category list counts only while a category is chosen without a sub-category.
   const query = tillProductQuery(search, category, sub, categories.status === 'ready' ? categories.value : []);
-  const key = tillProductQueryKey(query);
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const open = useCallback<OpenWindow<Product>>((offset, limit, keeper) => openWindow(query, offset, limit, keeper), [openWindow, key]);
   const variantsLabel = t('Variants', 'المتغيرات');
   const renderCell = useCallback((p: Product) => <PosProductTile product={p} symbol={symbol} variantsLabel={variantsLabel} onTap={onTap} />, [symbol, variantsLabel, onTap]);
   return (
     <Box data-testid="pos-product-grid" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }} style={tileColors(dark)}>
       <GlobalStyles styles={TILE_STYLES} />
-      <WindowedGrid
-        listKey={key}
-        open={open}
+      <ProductWindowList
+        filter={tillProductFilter(query)}
         columns={tillGridColumns}
         rowHeight={tileRowHeight}
-        renderCell={renderCell}
+        renderRow={renderCell}
         renderPending={pendingTile}
         padding={GRID_PADDING}
         gap={GRID_GAP}

@@ -1,8 +1,8 @@
 import { sql, type SqlBool } from 'kysely';
 import type { AppDatabase } from '../../../core/database/appDatabase';
-import type { GeneratedAppDatabase } from '../../../core/database/generatedAppDatabase';
+import type { GeneratedAppDatabase, TableSelectOf } from '../../../core/database/generatedAppDatabase';
 import type { WatchedQuery } from '../../../core/database/watch';
-import { filterDocumentIds, type DocumentTables } from '../../../core/ui/filters/criteriaIds';
+import { filterDocumentIds, documentTables } from '../../../core/ui/filters/criteriaIds';
 import { watchPickedCount } from '../../../core/ui/lists/keysetPages';
 import {
   amountRangeField, choiceField, dateRangeField, describeFilter, filterValueClass, flagField, idsField, optionalChoiceField, PARTY, PRODUCTS, sortField, textField,
@@ -60,7 +60,7 @@ function invoiceNumberClause(filter: TextMatchFilter) {
   return sql<SqlBool>`(${own} OR (supplier_invoice_number IS NOT NULL AND ${theirs}))`;
 }
 
-type InvoicesSelect = Parameters<NonNullable<Parameters<GeneratedAppDatabase['purchaseInvoices']['select']>[0]>>[0];
+type InvoicesSelect = TableSelectOf<'purchaseInvoices'>;
 
 /** The criteria the invoices table answers itself; deleted invoices never show. */
 export function whereInvoices(q: InvoicesSelect, filter: PurchaseInvoiceFilter): InvoicesSelect {
@@ -75,7 +75,7 @@ export function whereInvoices(q: InvoicesSelect, filter: PurchaseInvoiceFilter):
   return next;
 }
 
-const INVOICE_TABLES: DocumentTables = { documents: 'purchase_invoices', partyColumn: 'supplier_id', role: 'is_supplier', lines: 'purchase_invoice_items', lineParent: 'purchase_invoice_id' };
+const INVOICE_TABLES = documentTables({ documents: 'purchase_invoices', partyColumn: 'supplier_id', role: 'is_supplier', lines: 'purchase_invoice_items', lineParent: 'purchase_invoice_id' });
 
 /** The invoices the supplier and product criteria allow, or null when neither is set. */
 export const matchingPurchaseInvoiceIds = (db: GeneratedAppDatabase, filter: PurchaseInvoiceFilter): Promise<Set<string> | null> =>
@@ -90,7 +90,7 @@ export function watchPurchaseInvoiceCount(db: AppDatabase, filter: PurchaseInvoi
     db,
     invoiceTables(filter),
     (d) => matchingPurchaseInvoiceIds(d, filter),
-    (d) => whereInvoices(d.queryBuilder.selectFrom('purchase_invoices' as never).selectAll() as unknown as InvoicesSelect, filter),
+    (d) => whereInvoices(d.purchaseInvoices.query(), filter),
   );
 }
 

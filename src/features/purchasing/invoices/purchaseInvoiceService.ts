@@ -1,9 +1,9 @@
 import type { Getter } from 'jotai';
 import { appDatabaseProvider } from '../../../core/database/appDatabase';
-import type { GeneratedAppDatabase } from '../../../core/database/generatedAppDatabase';
+import type { GeneratedAppDatabase, WriteTx } from '../../../core/database/generatedAppDatabase';
 import { DateTime } from '../../../core/database/records/dateTime';
 import { PurchaseInvoiceItemsCompanion, PurchaseInvoicesCompanion } from '../../../core/database/records/purchasingRecords';
-import { isJsonObject, parseIntOrKeep, textForm } from '../../../core/json';
+import { isJsonObject, parseIntOrKeep, queuedBody, textForm } from '../../../core/json';
 import { errorText, logLine } from '../../../core/log';
 import { serviceProvider } from '../../../core/providers';
 import { numberPoolServiceProvider } from '../../../core/sync/numberPoolService';
@@ -280,8 +280,8 @@ export class PurchaseInvoiceService {
  * The undo of a refused invoice: the stock it raised here goes down again, the order's invoiced
  * quantities and status return, and a direct invoice's row and lines go.
  */
-export async function undoRefusedPurchaseInvoice(tx: GeneratedAppDatabase, id: string, _reason: string, payload: unknown): Promise<void> {
-  const body: unknown = typeof payload === 'string' ? JSON.parse(payload) : payload;
+export async function undoRefusedPurchaseInvoice(tx: WriteTx, id: string, _reason: string, payload: unknown): Promise<void> {
+  const body = queuedBody(payload);
   const moves = isJsonObject(body) && Array.isArray(body['stock_moves']) ? body['stock_moves'].filter(isJsonObject) : [];
   for (const move of moves) {
     const quantity = num(move['quantity']);

@@ -1,12 +1,12 @@
 import type { AppDatabase } from '../../../core/database/appDatabase';
-import type { GeneratedAppDatabase } from '../../../core/database/generatedAppDatabase';
+import type { GeneratedAppDatabase, TableSelectOf } from '../../../core/database/generatedAppDatabase';
 import type { WatchedQuery } from '../../../core/database/watch';
 import {
   amountRangeField, dateRangeField, describeFilter, filterValueClass, flagField, idsField, optionalChoiceField, PARTY, PRODUCTS, sortField, textField,
   type FilterFields,
 } from '../../../core/ui/filters/filterDescription';
 import { textMatchClause } from '../../../core/ui/filters/filterModel';
-import { filterDocumentIds, type DocumentTables } from '../../../core/ui/filters/criteriaIds';
+import { filterDocumentIds, documentTables } from '../../../core/ui/filters/criteriaIds';
 import { watchPickedCount } from '../../../core/ui/lists/keysetPages';
 
 export const PURCHASE_INVOICE_STATUSES = ['no', 'to_invoice', 'invoiced'] as const;
@@ -43,13 +43,13 @@ export class PurchaseOrderFilter extends filterValueClass(PURCHASE_ORDER_FILTER)
 
 const seconds = (d: Date) => Math.floor(d.getTime() / 1000);
 
-export const ORDER_TABLES: DocumentTables = { documents: 'purchase_orders', partyColumn: 'supplier_id', role: 'is_supplier', lines: 'purchase_order_items', lineParent: 'purchase_order_id' };
+export const ORDER_TABLES = documentTables({ documents: 'purchase_orders', partyColumn: 'supplier_id', role: 'is_supplier', lines: 'purchase_order_items', lineParent: 'purchase_order_id' });
 
 /** The orders the supplier and product criteria allow, or null when neither is set. */
 const orderIdRestriction = (db: GeneratedAppDatabase, filter: PurchaseOrderFilter): Promise<Set<string> | null> =>
   filterDocumentIds(db, ORDER_TABLES, filter);
 
-type PurchaseOrdersSelect = Parameters<NonNullable<Parameters<GeneratedAppDatabase['purchaseOrders']['select']>[0]>>[0];
+type PurchaseOrdersSelect = TableSelectOf<'purchaseOrders'>;
 
 /** The criteria the purchase orders table answers itself; every value is bound. */
 export function wherePurchaseOrders(q: PurchaseOrdersSelect, filter: PurchaseOrderFilter): PurchaseOrdersSelect {
@@ -78,7 +78,7 @@ export function watchPurchaseOrderCount(db: AppDatabase, filter: PurchaseOrderFi
     db,
     purchaseOrderTables(filter),
     (d) => orderIdRestriction(d, filter),
-    (d) => wherePurchaseOrders(d.queryBuilder.selectFrom('purchase_orders' as never).selectAll() as unknown as PurchaseOrdersSelect, filter),
+    (d) => wherePurchaseOrders(d.purchaseOrders.query(), filter),
   );
 }
 

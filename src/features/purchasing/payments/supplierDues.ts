@@ -223,7 +223,7 @@ export class SupplierDuesRepository {
         this.watchDues(filter, [], async (d, dues) => {
           const limit = range.limit === null ? sql`` : sql`LIMIT ${range.limit}`;
           const page = sql`${dues} AND ${keysetWhere('outstanding', direction, range)} ORDER BY ${keysetOrder('outstanding', direction)} ${limit}`.compile(d.queryBuilder);
-          const rows = await d.selectRows(page.sql, page.parameters as never[]);
+          const rows = await d.selectRows(page);
           return rows.map((row) => new SupplierDue(String(row['id']), textForm(row['name']), num(row['credit']), num(row['debit']), num(row['outstanding'])));
         }),
       cursorOf: (due) => ({ sort: due.outstanding, id: due.supplierId }),
@@ -234,7 +234,7 @@ export class SupplierDuesRepository {
   watchDuesTotals(filter: SupplierDuesFilter): WatchedQuery<SupplierDuesTotals> {
     return this.watchDues(filter, NO_TOTALS, async (d, dues) => {
       const query = sql`SELECT TOTAL(outstanding) AS total, COUNT(CASE WHEN outstanding > ${DUES_TOLERANCE} THEN 1 END) AS owing, COUNT(*) AS count FROM (${dues})`.compile(d.queryBuilder);
-      const [row] = await d.selectRows(query.sql, query.parameters as never[]);
+      const [row] = await d.selectRows(query);
       return { total: num(row?.['total']), owing: num(row?.['owing']), count: num(row?.['count']) };
     });
   }

@@ -1,5 +1,5 @@
 import { appDatabaseProvider } from '../../../core/database/appDatabase';
-import type { GeneratedAppDatabase } from '../../../core/database/generatedAppDatabase';
+import type { GeneratedAppDatabase, WriteTx } from '../../../core/database/generatedAppDatabase';
 import type { PurchaseInvoice } from '../../../core/database/records/purchasingRecords';
 import type { WatchedQuery } from '../../../core/database/watch';
 import { isJsonObject, parseIntOrKeep, textForm } from '../../../core/json';
@@ -266,7 +266,7 @@ export function invoiceStatusFor(status: string, total: number, paid: number): s
  * A payment the server refused never happened: it counts nowhere (marked deleted) and its
  * invoice's paid amount is taken back, once however often the undo runs.
  */
-export async function undoRefusedPayment(tx: GeneratedAppDatabase, paymentId: string): Promise<void> {
+export async function undoRefusedPayment(tx: WriteTx, paymentId: string): Promise<void> {
   const changed = await tx.execute('UPDATE supplier_payments SET deleted_at = ? WHERE id = ? AND deleted_at IS NULL', [nowSeconds(), paymentId]);
   if (changed.changes === 0) return;
   const [payment] = await tx.selectRows('SELECT purchase_invoice_id, amount FROM supplier_payments WHERE id = ?', [paymentId]);

@@ -11,7 +11,6 @@ import TextField from '@mui/material/TextField';
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Product, ProductVariant } from '../../../core/database/records/catalogRecords';
-import { WindowedGrid, type OpenWindow } from '../../../core/ui/viewModes/WindowedGrid';
 import { withAlpha } from '../../../core/ui/colors';
 import { formatMoney } from '../../../core/ui/format';
 import { parseDecimal, sanitizeDecimalInput } from '../../../core/ui/inputs/numberInput';
@@ -19,6 +18,7 @@ import { VSearchField } from '../../../core/ui/inputs/VSearchField';
 import { useTexts } from '../../../core/ui/l10n/texts';
 import { useMounted } from '../../../core/ui/useMounted';
 import { VBottomSheet } from '../../../core/ui/widgets/VBottomSheet';
+import { ProductWindowList } from '../../catalog/pieces/ProductWindowList';
 import { productRepositoryProvider } from '../../catalog/productRepository';
 import { productVariantRepoProvider } from '../../catalog/productVariantRepo';
 import { cartLineUnitsProvider, displayUnitName, PosVariantPickerSheet } from '../../pos';
@@ -218,16 +218,11 @@ export function PurchaseLineSheet({ initialProduct = null, line = null, onClose 
 }
 
 const RESULT_HEIGHT = 56;
-const oneColumn = () => 1;
-const resultHeight = () => RESULT_HEIGHT;
-const pendingResult = () => null;
 
 /** The till's search over the active products, a window of them at a time. */
 function SearchResults({ search, onPick }: { search: string; onPick: (p: Product) => void }) {
   const t = useTexts();
   const scheme = useTheme().colorScheme;
-  const products = useAtomValue(productRepositoryProvider);
-  const open = useCallback<OpenWindow<Product>>((offset, limit, keeper) => products.activeProductWindow({ kind: 'search', text: search }, offset, limit, keeper), [products, search]);
   const result = useCallback(
     (p: Product) => (
       <ButtonBase onClick={() => onPick(p)} data-testid={`purchase-line-result-${p.id}`} sx={{ display: 'flex', width: '100%', height: '100%', gap: 1.5, px: 1, justifyContent: 'flex-start', textAlign: 'start', borderRadius: '8px', font: 'inherit', color: 'inherit' }}>
@@ -244,15 +239,10 @@ function SearchResults({ search, onPick }: { search: string; onPick: (p: Product
     [onPick, scheme, t],
   );
   return (
-    <WindowedGrid
-      listKey={search}
-      open={open}
-      columns={oneColumn}
-      rowHeight={resultHeight}
-      renderCell={result}
-      renderPending={pendingResult}
-      padding={0}
-      gap={0}
+    <ProductWindowList
+      filter={{ kind: 'search', text: search }}
+      rowHeight={RESULT_HEIGHT}
+      renderRow={result}
       loading={<CircularProgress sx={{ alignSelf: 'center', m: 2 }} aria-label={t('Loading', 'جاري التحميل')} />}
       empty={<Box sx={{ textAlign: 'center', color: scheme.onSurfaceVariant, p: 3 }}>{t('No products found', 'لا توجد منتجات')}</Box>}
     />

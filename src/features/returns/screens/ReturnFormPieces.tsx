@@ -10,7 +10,6 @@ import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import { useTheme } from '@mui/material/styles';
-import { useAtomValue } from 'jotai';
 import LinearProgress from '@mui/material/LinearProgress';
 import { useCallback, useState } from 'react';
 import type { Product } from '../../../core/database/records/catalogRecords';
@@ -21,8 +20,7 @@ import { useTexts } from '../../../core/ui/l10n/texts';
 import { colorSchemeOf } from '../../../core/ui/theme';
 import { VBottomSheet } from '../../../core/ui/widgets/VBottomSheet';
 import { VCard } from '../../../core/ui/widgets/VCard';
-import { WindowedGrid, type OpenWindow } from '../../../core/ui/viewModes/WindowedGrid';
-import { productRepositoryProvider } from '../../catalog/productRepository';
+import { ProductWindowList } from '../../catalog/pieces/ProductWindowList';
 import { returnLineTotal, returnTotal, type ReturnLineInput } from '../returnLines';
 
 // What the sales and the purchase return forms share: the product picker, the quantity and price
@@ -51,9 +49,7 @@ const PICKER_ROW_HEIGHT = 60;
 
 export function ReturnProductPicker({ side, onClose }: { side: ReturnSideOfLines; onClose: (product: Product | null) => void }) {
   const t = useTexts();
-  const repo = useAtomValue(productRepositoryProvider);
   const [search, setSearch] = useState('');
-  const open = useCallback<OpenWindow<Product>>((offset, limit, keeper) => repo.activeProductWindow({ kind: 'nameOrCode', text: search }, offset, limit, keeper), [repo, search]);
   const row = useCallback(
     (p: Product) => (
       <ButtonBase onClick={() => onClose(p)} sx={{ width: '100%', height: '100%', display: 'flex', justifyContent: 'space-between', px: 2, py: 1, textAlign: 'start', fontFamily: 'inherit' }} data-testid="return-product-row">
@@ -69,25 +65,16 @@ export function ReturnProductPicker({ side, onClose }: { side: ReturnSideOfLines
   return (
     <VBottomSheet title={t('Add Item', 'إضافة عنصر')} onClose={() => onClose(null)} fullHeight testId="return-product-picker">
       <Box sx={{ px: 2, py: 1 }}><SheetSearchField value={search} onChange={setSearch} hint={t('Search', 'بحث')} testId="return-product-search" /></Box>
-      <WindowedGrid
-        listKey={search}
-        open={open}
-        columns={oneColumn}
-        rowHeight={pickerRowHeight}
-        renderCell={row}
-        renderPending={pendingRow}
-        padding={0}
-        gap={0}
+      <ProductWindowList
+        filter={{ kind: 'nameOrCode', text: search }}
+        rowHeight={PICKER_ROW_HEIGHT}
+        renderRow={row}
         loading={<LinearProgress aria-label={t('Loading', 'جاري التحميل')} />}
         empty={<Box sx={{ p: 3, textAlign: 'center' }}>{t('No products found', 'لا توجد منتجات')}</Box>}
       />
     </VBottomSheet>
   );
 }
-
-const oneColumn = () => 1;
-const pickerRowHeight = () => PICKER_ROW_HEIGHT;
-const pendingRow = () => null;
 
 export function ReturnLineDialog({ side, product, onClose }: { side: ReturnSideOfLines; product: Product; onClose: (line: ReturnLineInput | null) => void }) {
   const t = useTexts();

@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppProviders } from '../../../app/AppProviders';
@@ -68,5 +68,43 @@ describe('SalesReturnFormScreen after a failed approval', () => {
     await waitFor(() => expect(popped).toHaveLength(1));
     expect(screen.getByText('Return approved successfully')).toBeTruthy();
     expect(await db.selectRows('SELECT status, reason FROM sales_returns')).toEqual([{ status: 'approved', reason: 'damaged' }]);
+  });
+});
+
+describe('SalesReturnFormScreen after a refused draft', () => {
+  const refuseCreate = () => server.failNext('/api/v1/sales-returns', { status: 422, body: { message: 'Customer blocked' } }, { method: 'POST' });
+  const returns = (db: Awaited<ReturnType<typeof mount>>['db']) => db.selectRows('SELECT id, status, server_id IS NOT NULL AS sent, rejected_at IS NOT NULL AS refused FROM sales_returns');
+
+  it('the next save replaces the refused draft: one return stays here, sent, and the server holds one', async () => {
+    const { db, popped, tenant } = await mount();
+    const before = tenant.entities.list('sales_returns').length;
+    refuseCreate();
+    fireEvent.click(screen.getByTestId('return-save'));
+    expect(await screen.findByText(/Customer blocked/)).toBeTruthy();
+    const [refused] = await returns(db);
+    expect(refused).toMatchObject({ status: 'draft', sent: 0, refused: 1 });
+    expect(popped).toEqual([]);
+    await waitFor(() => expect(screen.getByTestId('return-save')).toHaveProperty('disabled', false));
+    fireEvent.click(screen.getByTestId('return-save'));
+    await waitFor(() => expect(popped).toHaveLength(1));
+    const stays = await returns(db);
+    expect(stays).toEqual([{ id: expect.not.stringMatching(String(refused!['id'])) as unknown, status: 'draft', sent: 1, refused: 0 }]);
+    expect(await db.selectRows('SELECT entity_id FROM sync_queue WHERE entity_id = ?', [String(refused!['id'])])).toEqual([]);
+    expect(tenant.entities.list('sales_returns')).toHaveLength(before + 1);
+  });
+
+  it('Approve pressed in the same frame as Save, while that save runs, is dropped: the next Save saves a draft, not an approval', async () => {
+    const { db, popped } = await mount();
+    refuseCreate();
+    // One frame: Approve is still drawn enabled when it is pressed.
+    act(() => {
+      screen.getByTestId('return-save').click();
+      screen.getByTestId('return-approve').click();
+    });
+    expect(await screen.findByText(/Customer blocked/)).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('return-save')).toHaveProperty('disabled', false));
+    fireEvent.click(screen.getByTestId('return-save'));
+    await waitFor(() => expect(popped).toHaveLength(1));
+    expect(await returns(db)).toMatchObject([{ status: 'draft', sent: 1, refused: 0 }]);
   });
 });

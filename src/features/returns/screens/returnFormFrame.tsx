@@ -25,7 +25,7 @@ interface ReturnFormSpec {
 }
 
 export interface ReturnFormFrame {
-  readonly frame: FormFrame<void>;
+  readonly frame: FormFrame<void, 'approve'>;
   /** A draft saved whose approval failed: Approve again approves it, it does not save another. */
   readonly pendingApproval: boolean;
   /** Forgets a draft waiting for its approval (the form was cleared). */
@@ -48,20 +48,18 @@ export function useReturnFormFrame({ kind, side, load, lineCount, create, approv
   const [created, setCreated] = useState<string | null>(null);
   // A draft the server refused: the next save replaces it, corrected or not, so one stays.
   const refused = useRef<string | null>(null);
-  const approving = useRef(false);
   const setLines = useSetAtom(returnLinesProvider);
   const [picking, setPicking] = useState(false);
   const [picked, setPicked] = useState<Product | null>(null);
 
-  const frame = useFormFrame<void>({
+  const frame = useFormFrame<void, 'approve'>({
     // Run after the first frame: the form can be worked in while the linked document is read.
     load,
     fillsLater: true,
     valid: () => lineCount > 0,
-    save: async () => {
-      // Approve Return sets it for its own press only; Save and Enter save a draft.
-      const approveNow = approving.current;
-      approving.current = false;
+    // Approve Return asks for it with its press; the Save buttons save a draft.
+    save: async (action) => {
+      const approveNow = action === 'approve';
       let id = created;
       if (id === null) {
         if (refused.current !== null) {
@@ -86,10 +84,6 @@ export function useReturnFormFrame({ kind, side, load, lineCount, create, approv
     },
   });
 
-  const submit = (approveNow: boolean) => {
-    approving.current = approveNow;
-    void frame.submit();
-  };
   const pendingApproval = created !== null;
   return {
     frame,
@@ -97,7 +91,7 @@ export function useReturnFormFrame({ kind, side, load, lineCount, create, approv
     forgetDraft: () => setCreated(null),
     save: { label: t('Save', 'حفظ'), icon: null, bottomTestId: 'return-save', enabled: lineCount > 0 && !pendingApproval },
     approveButton: (
-      <VButton label={t('Approve Return', 'اعتماد المرتجع')} variant="outlined" size="md" fullWidth onPressed={lineCount === 0 || frame.saving ? undefined : () => submit(true)} testId="return-approve" />
+      <VButton label={t('Approve Return', 'اعتماد المرتجع')} variant="outlined" size="md" fullWidth onPressed={lineCount === 0 || frame.saving ? undefined : () => void frame.submit('approve')} testId="return-approve" />
     ),
     addItem: () => setPicking(true),
     lineSheets: (

@@ -1,24 +1,19 @@
+import type { BatchStatement } from '../../../database/engine/protocol';
 import type { GeneratedAppDatabase } from '../../../database/generatedAppDatabase';
+import type { UpdateGuard } from '../../../database/tableObject';
 import { errorText, logLine } from '../../../log';
 import { textForm, type JsonObject } from '../../../json';
 import type { ServerIdMap } from '../serverIdMaps';
 import { parseDate } from '../fieldReaders';
 import { MAX_RETRIES } from '../../syncQueueRepository';
 import { newId } from '../../../ids';
+import { productLineTables } from '../../entityKinds';
 
 // What the catalogue pulls share: the local rows they adopt, the stock that unsent documents hold,
 // the rows unsent documents still name, and a cursor that waits for skipped rows.
 
 /** The product lines of every local document, each with its document table. */
-const DOCUMENT_LINES = [
-  ['order_items', 'order_id', 'orders'],
-  ['stock_take_items', 'stock_take_id', 'stock_takes'],
-  ['purchase_order_items', 'purchase_order_id', 'purchase_orders'],
-  ['purchase_invoice_items', 'purchase_invoice_id', 'purchase_invoices'],
-  ['sales_return_items', 'sales_return_id', 'sales_returns'],
-  ['purchase_return_items', 'purchase_return_id', 'purchase_returns'],
-  ['goods_received_note_items', 'goods_received_note_id', 'goods_received_notes'],
-] as const;
+const DOCUMENT_LINES = productLineTables().map(({ lines, parent, documents }) => [lines, parent, documents] as const);
 
 type LineColumn = 'product_id' | 'variant_id';
 
@@ -29,26 +24,21 @@ async function idsOf(db: GeneratedAppDatabase, sql: string): Promise<Set<string>
 
 /**
  * The documents that move stock, each with its lines: while one has not reached the server, the
- * stock it moved is the device's. A new kind of such document is one line here.
+ * stock it moved is the device's (`PRODUCT_LINES` in the kinds table says which).
  */
-const STOCK_MOVING_DOCUMENTS = [
-  ['order_items', 'order_id', 'orders'],
-  ['sales_return_items', 'sales_return_id', 'sales_returns'],
-  ['stock_take_items', 'stock_take_id', 'stock_takes'],
-  ['purchase_invoice_items', 'purchase_invoice_id', 'purchase_invoices'],
-  ['purchase_return_items', 'purchase_return_id', 'purchase_returns'],
-] as const;
+const STOCK_MOVING_DOCUMENTS = productLineTables('movesStock').map(({ lines, parent, documents }) => [lines, parent, documents] as const);
+
+/** A queue row (under the alias) that still goes to the server: waiting, being sent, or failed with retries left. */
+const openQueueRow = (q: string) => `(${q}.status IN ('pending', 'in_progress') OR (${q}.status = 'failed' AND ${q}.retry_count < ${MAX_RETRIES}))`;
 
 /**
- * Products or variants on lines of a stock-moving document that is unsynced or still has
- * unsent queue rows under its own id (a stock take synced at creation whose completion waits):
- * a pull keeps their local quantity, as the server's does not count that document yet. One
- * whose create was refused moves nothing any more, so it holds no quantity.
+ * The select of the products or variants on lines of a stock-moving document that is unsynced or
+ * still has unsent queue rows under its own id (a stock take synced at creation whose completion
+ * waits): a pull keeps their local quantity, as the server's does not count that document yet.
+ * One whose create was refused moves nothing any more, so it holds no quantity.
  */
-export async function idsWithUnsentStockMoves(db: GeneratedAppDatabase, column: LineColumn): Promise<Set<string>> {
-  const unsent =
-    'EXISTS (SELECT 1 FROM sync_queue q WHERE q.entity_id = d.id ' +
-    "AND (q.status IN ('pending', 'in_progress') OR (q.status = 'failed' AND q.retry_count < ?)))";
+function unsentStockMovesSelect(column: LineColumn): string {
+  const unsent = `EXISTS (SELECT 1 FROM sync_queue q WHERE q.entity_id = d.id AND ${openQueueRow('q')})`;
   const parts: string[] = STOCK_MOVING_DOCUMENTS.map(
     ([lines, parent, documents]) =>
       `SELECT l.${column} AS id FROM ${lines} l JOIN ${documents} d ON d.id = l.${parent} ` +
@@ -60,12 +50,43 @@ export async function idsWithUnsentStockMoves(db: GeneratedAppDatabase, column: 
   parts.push(
     "SELECT json_extract(m.value, '" + key + "') AS id FROM sync_queue q, " +
       "json_each(CASE WHEN json_valid(q.payload) THEN q.payload ELSE '{}' END, '$.stock_moves') m " +
-      "WHERE json_extract(m.value, '" + key + "') IS NOT NULL " +
-      "AND (q.status IN ('pending', 'in_progress') OR (q.status = 'failed' AND q.retry_count < ?))",
+      `WHERE json_extract(m.value, '${key}') IS NOT NULL AND ${openQueueRow('q')}`,
   );
-  const rows = await db.selectRows(parts.join(' UNION '), [...STOCK_MOVING_DOCUMENTS.map(() => MAX_RETRIES), MAX_RETRIES]);
+  return parts.join(' UNION ');
+}
+
+/** The products or variants whose local quantity a pull keeps (see `unsentStockMovesSelect`). */
+export async function idsWithUnsentStockMoves(db: GeneratedAppDatabase, column: LineColumn): Promise<Set<string>> {
+  const rows = await db.selectRows(unsentStockMovesSelect(column));
   return new Set(rows.map((row) => textForm(row['id'])).filter((id) => id !== ''));
 }
+
+/**
+ * The first statements of a catalogue group's transaction: they note which rows the group must
+ * leave as the device has them, read there so that a sale or an edit committed while the group
+ * was shaped is protected too. A row with changes of its own still queued is left whole; one on
+ * an unsent stock-moving document keeps its quantity.
+ */
+export function heldRowsStatements(column: LineColumn): BatchStatement[] {
+  return [
+    { sql: 'CREATE TEMP TABLE IF NOT EXISTS pull_held (id TEXT PRIMARY KEY, whole INTEGER NOT NULL)' },
+    { sql: 'DELETE FROM temp.pull_held' },
+    { sql: `INSERT OR IGNORE INTO temp.pull_held (id, whole) SELECT id, 0 FROM (${unsentStockMovesSelect(column)}) WHERE id <> ''` },
+    {
+      sql: `INSERT INTO temp.pull_held (id, whole) SELECT DISTINCT q.entity_id, 1 FROM sync_queue q WHERE ${openQueueRow('q')}
+            ON CONFLICT (id) DO UPDATE SET whole = 1`,
+    },
+  ];
+}
+
+/** The entry of `heldRowsStatements` whose count is the rows that keep their quantity. */
+export const STOCK_HELD_ENTRY = 2;
+
+/** What a group's updates leave alone, judged on each row against the rows noted held (see `heldRowsStatements`). */
+export const HELD_ROWS: UpdateGuard = {
+  skipWhen: '"id" IN (SELECT h.id FROM temp.pull_held h WHERE h.whole = 1)',
+  keepWhen: { quantity: '"id" IN (SELECT h.id FROM temp.pull_held h)' },
+};
 
 /** Products or variants that lines of any unsent document name; a pull must not delete them. */
 export function idsOnUnsentDocuments(db: GeneratedAppDatabase, column: LineColumn): Promise<Set<string>> {

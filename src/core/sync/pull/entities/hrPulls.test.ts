@@ -127,6 +127,24 @@ describe('payroll pull', () => {
     expect(await getSyncTimestamp(bed.preferences, 'payroll')).toBe(bed.tenant.entities.get('payroll', 10)!.updated_at);
   });
 
+  it('a payroll held for its own unsent changes comes again once they have gone, with the lines it lacked', async () => {
+    const bed = await pullTestbed(server);
+    const sara = await localContact(bed.db, '50');
+    const omar = await localContact(bed.db, '61');
+    const payrollId = newId();
+    await bed.db.payrolls.insert(PayrollsCompanion.insert({ id: payrollId, serverId: '7', reference: 'PAY-2026-03', month: 3, year: 2026, synced: true }));
+    await bed.db.payrollItems.insert(PayrollItemsCompanion.insert({ id: newId(), payrollId, contactId: sara, serverId: '71', baseSalary: 1, netSalary: 1 }));
+    // Its approval is still on its way when the server's copy, with a line this device lacks, is pulled.
+    await queueChange(bed.db, 'payroll', payrollId);
+    bed.tenant.entities.seed('payroll', [{ id: 7, month: 3, year: 2026, status: 'approved', items: [{ id: 71, admin_id: 50, net_salary: 1 }, { id: 72, admin_id: 61, net_salary: 2 }] }]);
+    await bed.service.syncEntity('payrolls');
+    expect(await bed.db.payrollItems.select()).toHaveLength(1);
+    await bed.db.execute("UPDATE sync_queue SET status = 'completed'");
+    await bed.newService().syncEntity('payrolls');
+    expect((await bed.db.payrollItems.select((q) => q.orderBy('net_salary'))).map((l) => [l.contactId, l.serverId])).toEqual([[sara, '71'], [omar, '72']]);
+    expect((await bed.db.payrolls.select())[0]!.status).toBe('approved');
+  });
+
   it('an empty answer stores the time of the pull; a duplicate local line is updated first-row, not failed', async () => {
     const bed = await pullTestbed(server);
     await bed.service.syncEntity('payrolls');

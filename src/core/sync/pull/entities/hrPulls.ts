@@ -197,7 +197,8 @@ export async function syncPayrolls(host: PullHost): Promise<void> {
             }
           }
           skippedLines += skippedHere;
-          if (skippedHere > 0) times.skipped(rowTimeOf(row));
+          // A payroll held for its own changes was not written: it must come again once they have gone.
+          if (skippedHere > 0 || held) times.skipped(rowTimeOf(row));
           else times.wrote(rowTimeOf(row));
         }
         await db.transaction(async (tx) => {

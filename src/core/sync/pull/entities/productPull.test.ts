@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { getSyncTimestamp } from '../../diagnostics/syncTimestamps';
 import { pullTestbed, requestsTo, usePullServer } from '../testing';
 import { UnusableAnswer } from '../pullKit';
@@ -220,6 +220,32 @@ describe('product pull: stock protection', () => {
     await pull;
     expect(bed.lines.some((l) => l.includes('products not written at once, writing row by row'))).toBe(true);
     expect((await byServerId(bed)).get('9')!.quantity).toBe(25);
+  });
+
+  const sold = (table: string, id: string) => (db: Db) => db.execute(`UPDATE ${table} SET quantity = quantity - 1 WHERE id = ?`, [id]);
+  const renamed = (table: string, id: string) => (db: Db) => db.execute(`UPDATE ${table} SET name = name || ' here' WHERE id = ?`, [id]);
+  it.each([
+    ['a sale of a product', 'product', 'products', 'p', [sold('products', 'p'), (db: Db) => orderNaming(db, 'p')], { quantity: 3, name: 'Tea (server)' }],
+    ['an edit of a product', 'product', 'products', 'p', [renamed('products', 'p'), (db: Db) => queuedChange(db, 'product', 'p')], { quantity: 4, name: 'Tea here' }],
+    ['a sale of a variant', 'product_variant', 'product_variants', 'v', [sold('product_variants', 'v'), (db: Db) => orderNaming(db, 'q', 'v')], { quantity: 1, name: 'Big (server)' }],
+    ['an edit of a variant', 'product_variant', 'product_variants', 'v', [renamed('product_variants', 'v'), (db: Db) => queuedChange(db, 'product_variant', 'v')], { quantity: 2, name: 'Big here' }],
+  ] as const)('%s committed while its group is shaped is not overwritten by the group', async (_label, pull, table, id, writes, kept) => {
+    const bed = await pullTestbed(server);
+    await localProduct(bed.db, { id: 'p', name: 'Tea', serverId: '1', quantity: 4 });
+    await localProduct(bed.db, { id: 'q', name: 'Shirt', serverId: '2', quantity: 2 });
+    await localVariant(bed.db, { id: 'v', productId: 'q', name: 'Big', serverId: '1', quantity: 2 });
+    bed.tenant.entities.seed('products', [{ id: 1, name: 'Tea (server)', quantity: 9 }, { id: 2, name: 'Shirt', quantity: 7 }]);
+    bed.tenant.entities.seed('product_variants', [{ id: 1, product_id: 2, name: 'Big (server)', quantity: 7, status: 1 }]);
+    // The group is shaped; just before its one message goes to the database, the till sells one
+    // (or the back office edits the row), and that commits first.
+    const send = bed.db.batch.bind(bed.db);
+    vi.spyOn(bed.db, 'batch').mockImplementationOnce(async (statements, options) => {
+      for (const write of writes) await write(bed.db);
+      return send(statements, options);
+    });
+    await bed.service.runPull(pull);
+    const [row] = await bed.db.selectRows(`SELECT quantity, name FROM ${table} WHERE id = ?`, [id]);
+    expect(row).toEqual(kept);
   });
 
   it('leaves a product whose own change is still queued untouched', async () => {

@@ -7,10 +7,11 @@ import { errorText, logLine } from '../../../log';
 import { isJsonObject, textForm, type JsonObject } from '../../../json';
 import type { ServerIdMap } from '../serverIdMaps';
 import { idTextOf, integerOf, parseDate, readBilingual, readDouble, readText, strictFlag, type RowRules } from '../fieldReaders';
-import { PAGES_IN_FLIGHT, PullCursor, deleteMissingFromServer, getObject, getSyncTimestamp, idsWithQueuedChanges, pullQuery, storeSyncTimestamp, walkPages } from '../pullKit';
+import { PAGES_IN_FLIGHT, PullCursor, deleteMissingFromServer, getObject, getSyncTimestamp, pullQuery, storeSyncTimestamp, walkPages } from '../pullKit';
 import type { PullHost } from '../pullKit';
 import {
-  PageGroups, SLICE_ROWS, columnKey, type GroupCommit, idsOnUnsentDocuments, idsWithUnsentStockMoves, readLocalRows, slices, targetFor, yieldToPage, type OrphanIndex, type Target,
+  HELD_ROWS, PageGroups, SLICE_ROWS, STOCK_HELD_ENTRY, columnKey, heldRowsStatements, type GroupCommit, idsOnUnsentDocuments, readLocalRows, slices, targetFor, yieldToPage,
+  type OrphanIndex, type Target,
 } from './catalogPullKit';
 
 const PAGE = 200;
@@ -150,8 +151,6 @@ function refusedInsertFields(f: ProductFields): ProductFields {
 /** The working state of one product pull. */
 interface ProductRun {
   readonly host: PullHost;
-  /** Products on unsent stock-moving documents: their quantity stays the device's. */
-  readonly pending: ReadonlySet<string>;
   readonly live: Set<string>;
   readonly orphans: OrphanIndex;
 }
@@ -161,18 +160,19 @@ interface Planned {
   readonly target: Target;
 }
 
-const withoutQuantity = (fields: ProductFields): ProductFields => ({ ...fields, quantity: undefined });
+/** The change set of a new row. */
+const insertOf = ({ read, target }: Planned) => new ProductsCompanion({ ...read.fields, id: target.id, serverId: read.serverId, createdAt: read.fields.updatedAt });
 
-/** The change set of one planned row, or null when the row must be left alone this time. */
-function changeOf(run: ProductRun, { read, target }: Planned, queued: ReadonlySet<string>): ProductsCompanion | null {
-  if (target.path === 'new') {
-    return new ProductsCompanion({ ...read.fields, id: target.id, serverId: read.serverId, createdAt: read.fields.updatedAt });
-  }
-  // A local change still waiting to be sent is newer than the server's copy; a claimed row
-  // is linked all the same, so the server's row does not come in a second time.
-  if (queued.has(target.id)) return target.path === 'claimed' ? new ProductsCompanion({ serverId: read.serverId }) : null;
-  const fields = run.pending.has(target.id) ? withoutQuantity(read.fields) : read.fields;
-  return new ProductsCompanion(target.path === 'claimed' ? { ...fields, serverId: read.serverId } : fields);
+/**
+ * The statements that write rows already here: a claimed row is linked whatever else holds it,
+ * so the server's row does not come in a second time; the rest of each change is left out where
+ * the database finds the row held (see `HELD_ROWS`), a local change still to be sent being newer
+ * than the server's copy.
+ */
+function updateStatements(db: GeneratedAppDatabase, planned: readonly Planned[]): BatchStatement[] {
+  const links = planned.filter((p) => p.target.path === 'claimed').map((p) => ({ id: p.target.id, data: new ProductsCompanion({ serverId: p.read.serverId }) }));
+  const updates = planned.map(({ read, target }) => ({ id: target.id, data: new ProductsCompanion(target.path === 'claimed' ? { ...read.fields, serverId: read.serverId } : read.fields) }));
+  return [...db.products.updateAllByIdStatements(links), ...db.products.updateAllByIdStatements(updates, HELD_ROWS)];
 }
 
 function logClaim(read: ProductRead, target: Target) {
@@ -180,21 +180,30 @@ function logClaim(read: ProductRead, target: Target) {
   logLine('DataSync', `claimed orphan product ${target.id} → serverId=${read.serverId} (code=${read.code ?? 'null'})`);
 }
 
-/** A row written on its own, after its group could not be written at once; sold by variants, it holds what they hold, as in a group. */
-async function writeAlone(run: ProductRun, planned: Planned, queued: ReadonlySet<string>): Promise<void> {
+/**
+ * Writes rows in one transaction that first notes the rows held, and then has each product sold
+ * by variants hold what they hold. Answers how many products keep their stock for unsent documents.
+ */
+async function writeHeld(db: GeneratedAppDatabase, statements: readonly BatchStatement[], productIds: readonly string[]): Promise<number> {
+  // Only new rows (a first fill): nothing here to hold.
+  if (productIds.length === 0) {
+    await db.batch(statements, { atomic: true });
+    return 0;
+  }
+  const results = await db.batch([...heldRowsStatements('product_id'), ...statements, ...recountVariantProductsStatements(productIds)], { atomic: true });
+  return results[STOCK_HELD_ENTRY]?.changes ?? 0;
+}
+
+/** A row written on its own, after its group could not be written at once; the same rules as in a group. */
+async function writeAlone(run: ProductRun, planned: Planned): Promise<void> {
   const { db } = run.host.scope;
   const { read, target } = planned;
-  const change = changeOf(run, planned, queued);
-  if (change === null) return;
   if (target.path !== 'new') {
-    await db.transaction(async (tx) => {
-      await tx.products.update(change, (q) => q.where('id', '=', target.id));
-      await tx.batch(recountVariantProductsStatements([target.id]));
-    });
+    await writeHeld(db, updateStatements(db, [planned]), [target.id]);
     return;
   }
   try {
-    await db.products.insert(change);
+    await db.products.insert(insertOf(planned));
   } catch (error) {
     run.live.delete(target.id);
     logLine('DataSync', `INSERT rejected (likely uq_products_server_id); falling back to UPDATE for serverId=${read.serverId}: ${errorText(error)}`);
@@ -203,16 +212,9 @@ async function writeAlone(run: ProductRun, planned: Planned, queued: ReadonlySet
     const id = textForm(found[0]['id']);
     run.host.maps.productIdMap.record(read.serverId, id);
     run.live.add(id);
-    if ((await idsWithQueuedChanges(db, [id])).has(id)) return;
-    const fields = refusedInsertFields(read.fields);
-    await db.transaction(async (tx) => {
-      await tx.products.update(new ProductsCompanion(run.pending.has(id) ? withoutQuantity(fields) : fields), (q) => q.where('id', '=', id));
-      await tx.batch(recountVariantProductsStatements([id]));
-    });
+    await writeHeld(db, db.products.updateAllByIdStatements([{ id, data: new ProductsCompanion(refusedInsertFields(read.fields)) }], HELD_ROWS), [id]);
   }
 }
-
-const NONE_QUEUED: ReadonlySet<string> = new Set();
 
 /**
  * Shapes a group of pages: every row planned in memory and bound into the statements that
@@ -241,32 +243,23 @@ async function prepareGroup(run: ProductRun, rows: readonly JsonObject[]): Promi
   const statements: BatchStatement[] = [];
   for (const [i, part] of slices(planned).entries()) {
     if (i > 0) await yieldToPage();
-    const inserts = part.filter((p) => p.target.path === 'new').map((p) => changeOf(run, p, NONE_QUEUED)!);
-    statements.push(...db.products.insertAllStatements(inserts, 'insert', { multiRow: true }));
+    statements.push(...db.products.insertAllStatements(part.filter((p) => p.target.path === 'new').map(insertOf), 'insert', { multiRow: true }));
   }
-  // Rows with a change of their own still to be sent are few: their updates are shaped once that is known.
   const existing = planned.filter((p) => p.target.path !== 'new');
-  const queued = await idsWithQueuedChanges(db, existing.map((p) => p.target.id));
   for (const [i, part] of slices(existing).entries()) {
     if (i > 0) await yieldToPage();
-    const updates: { id: string; data: ProductsCompanion }[] = [];
-    for (const p of part) {
-      const change = changeOf(run, p, queued);
-      if (change !== null) updates.push({ id: p.target.id, data: change });
-    }
-    statements.push(...db.products.updateAllByIdStatements(updates));
+    statements.push(...updateStatements(db, part));
   }
-  // A product sold by variants holds what they hold here, not the figure listed for it.
-  statements.push(...recountVariantProductsStatements(existing.map((p) => p.target.id)));
   return async () => {
     try {
-      // One message: the worker writes and commits the group without waiting on this thread.
-      await db.batch(statements, { atomic: true });
+      // One message: the worker notes the rows held, writes and commits the group without waiting on this thread.
+      const kept = await writeHeld(db, statements, existing.map((p) => p.target.id));
+      if (kept > 0) logLine('DataSyncService', `protecting stock for ${kept} products with pending offline orders`);
     } catch (error) {
       logLine('DataSync', `${rows.length} products not written at once, writing row by row: ${errorText(error)}`);
       for (const p of planned) {
         try {
-          await writeAlone(run, p, queued);
+          await writeAlone(run, p);
         } catch (rowError) {
           logUpsertError(p.read.serverId, rowError);
         }
@@ -366,14 +359,7 @@ export async function syncProducts(host: PullHost): Promise<void> {
   await maps.brandIdMap.fillIfEmpty(db);
   await maps.contactIdMap.fillIfEmpty(db);
   const { live, linked, orphans } = await readLocalRows(db, 'products', maps.productIdMap, ['code', 'name'], [columnKey('code'), columnKey('name')]);
-  let pending = new Set<string>();
-  try {
-    pending = await idsWithUnsentStockMoves(db, 'product_id');
-    if (pending.size > 0) logLine('DataSyncService', `protecting stock for ${pending.size} products with pending offline orders`);
-  } catch (error) {
-    logLine('DataSyncService', `error building pendingStockProductIds: ${errorText(error)}`);
-  }
-  const run: ProductRun = { host, pending, live, orphans };
+  const run: ProductRun = { host, live, orphans };
   const since = await getSyncTimestamp(preferences, 'products');
   const cursor = new PullCursor();
   const groups = new PageGroups(WRITE_GROUP, (rows) => prepareGroup(run, rows), PAGE);

@@ -9,7 +9,8 @@ import { idTextOf, integerOf, readDouble, readText, strictFlag, type RowRules } 
 import { PAGES_IN_FLIGHT, PullCursor, getObject, getSyncTimestamp, idsWithQueuedChanges, pullQuery, readTotal, storeSyncTimestamp, walkPages, type PullAnswer } from '../pullKit';
 import type { PullHost } from '../pullKit';
 import {
-  PageGroups, SLICE_ROWS, cursorBeforeSkipped, type GroupCommit, idsOnUnsentDocuments, idsWithUnsentStockMoves, readLocalRows, slices, targetFor, yieldToPage, type OrphanIndex, type OrphanKey,
+  HELD_ROWS, PageGroups, SLICE_ROWS, cursorBeforeSkipped, heldRowsStatements, type GroupCommit, idsOnUnsentDocuments, readLocalRows, slices, targetFor, yieldToPage,
+  type OrphanIndex, type OrphanKey,
 } from './catalogPullKit';
 
 const PAGE = 200;
@@ -62,8 +63,6 @@ function readVariant(row: JsonObject, productId: string, now: DateTime): Variant
 
 interface VariantRun {
   readonly host: PullHost;
-  /** Variants on unsent stock-moving documents: their quantity stays the device's. */
-  readonly pending: ReadonlySet<string>;
   readonly live: Set<string>;
   readonly orphans: OrphanIndex;
   /** Whether any variant had no server id when the pull began: only then can duplicates exist. */
@@ -76,8 +75,7 @@ async function startRun(host: PullHost): Promise<VariantRun> {
   const { db } = host.scope;
   await host.maps.productIdMap.fillIfEmpty(db);
   const { live, orphans, orphanCount } = await readLocalRows(db, 'product_variants', host.maps.variantIdMap, ['product_id', 'name'], [productAndName]);
-  const pending = await idsWithUnsentStockMoves(db, 'variant_id');
-  return { host, pending, live, orphans, hadOrphans: orphanCount > 0, skippedTimes: [] };
+  return { host, live, orphans, hadOrphans: orphanCount > 0, skippedTimes: [] };
 }
 
 /**
@@ -113,26 +111,21 @@ async function prepareGroup(run: VariantRun, rows: readonly JsonObject[]): Promi
     statements.push(...db.productVariants.insertAllStatements(inserts, 'insert', { multiRow: true }));
   }
   const existing = planned.filter((p) => p.path !== 'new');
-  const queued = await idsWithQueuedChanges(db, existing.map((p) => p.id));
   for (const [i, part] of slices(existing).entries()) {
     if (i > 0) await yieldToPage();
-    const updates: { id: string; data: ProductVariantsCompanion }[] = [];
-    for (const { serverId, fields, id, path } of part) {
-      if (queued.has(id)) {
-        // Its own change is still to be sent; a claimed row is linked all the same.
-        if (path === 'claimed') updates.push({ id, data: new ProductVariantsCompanion({ serverId }) });
-      } else {
-        const kept = run.pending.has(id) ? { ...fields, quantity: undefined } : fields;
-        updates.push({ id, data: new ProductVariantsCompanion({ ...kept, serverId }) });
-      }
-    }
-    statements.push(...db.productVariants.updateAllByIdStatements(updates));
+    // A claimed row is linked whatever holds it; the rest of a change is left out where the
+    // database finds the row held: its own change still to be sent, or its stock on an unsent document.
+    const links = part.filter((p) => p.path === 'claimed').map(({ id, serverId }) => ({ id, data: new ProductVariantsCompanion({ serverId }) }));
+    statements.push(...db.productVariants.updateAllByIdStatements(links));
+    const updates = part.map(({ serverId, fields, id }) => ({ id, data: new ProductVariantsCompanion({ ...fields, serverId }) }));
+    statements.push(...db.productVariants.updateAllByIdStatements(updates, HELD_ROWS));
   }
   // Their products hold what their variants now hold.
   statements.push(...recountVariantProductsStatements([...new Set(planned.map((p) => p.fields.productId).filter((id) => id !== undefined))]));
   return async () => {
-    // One message: the worker writes and commits the group without waiting on this thread.
-    await db.batch(statements, { atomic: true });
+    // One message: the worker notes the rows held (read here, so a sale committed meanwhile is
+    // held too), writes and commits the group without waiting on this thread.
+    await db.batch(existing.length === 0 ? statements : [...heldRowsStatements('variant_id'), ...statements], { atomic: true });
   };
 }
 

@@ -24,8 +24,8 @@ import { useTexts, type Texts } from '../../../../core/ui/l10n/texts';
 import { useAppNavigation } from '../../../../core/ui/navigation';
 import { useFormFrame } from '../../../../core/ui/widgets/formFrame';
 import { VFormFrame } from '../../../../core/ui/widgets/VFormFrame';
-import { WindowedGrid, type OpenWindow } from '../../../../core/ui/viewModes/WindowedGrid';
-import { productCategoriesProvider, productRepositoryProvider } from '../../../catalog/productRepository';
+import { ProductWindowList } from '../../../catalog/pieces/ProductWindowList';
+import { productCategoriesProvider } from '../../../catalog/productRepository';
 import { stockTakeDayText } from '../stockTakeLabels';
 import { stockTakeServiceProvider } from '../stockTakeService';
 
@@ -170,16 +170,11 @@ function CategoryField({ value, onChanged, t }: { value: string | null; onChange
 }
 
 const OPTION_HEIGHT = 48;
-const oneColumn = () => 1;
-const optionHeight = () => OPTION_HEIGHT;
-const pendingOption = () => null;
 
 /** The active products by name with a tick each; the search looks at names only. */
 export function StockTakeProductPicker({ selected, onChanged, t }: { selected: readonly string[]; onChanged: (ids: readonly string[]) => void; t: Texts }) {
-  const repo = useAtomValue(productRepositoryProvider);
   const scheme = useTheme().colorScheme;
   const [search, setSearch] = useState('');
-  const open = useCallback<OpenWindow<Product>>((offset, limit, keeper) => repo.activeProductWindow({ kind: 'name', text: search }, offset, limit, keeper), [repo, search]);
   const chosen = useMemo(() => new Set(selected), [selected]);
   const option = useCallback(
     (product: Product) => (
@@ -208,15 +203,10 @@ export function StockTakeProductPicker({ selected, onChanged, t }: { selected: r
         <Box data-testid="stock-take-selected-count" sx={{ fontWeight: 700, color: scheme.primary }}>{`${selected.length} ${t('Products', 'المنتجات')}`}</Box>
       ) : null}
       <Box sx={{ border: `1px solid ${scheme.outlineVariant}`, borderRadius: '12px', height: 300, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
-        <WindowedGrid
-          listKey={search}
-          open={open}
-          columns={oneColumn}
-          rowHeight={optionHeight}
-          renderCell={option}
-          renderPending={pendingOption}
-          padding={0}
-          gap={0}
+        <ProductWindowList
+          filter={{ kind: 'name', text: search }}
+          rowHeight={OPTION_HEIGHT}
+          renderRow={option}
           loading={<LinearProgress aria-label={t('Loading', 'جار التحميل')} />}
           empty={<Box sx={{ p: 2, textAlign: 'center', color: 'text.secondary' }}>{t('No products found', 'لا توجد منتجات')}</Box>}
         />

@@ -1,0 +1,43 @@
+import { useAtomValue } from 'jotai';
+import { useCallback, type ReactNode } from 'react';
+import type { Product } from '../../../core/database/records/catalogRecords';
+import { WindowedGrid, type OpenWindow } from '../../../core/ui/viewModes/WindowedGrid';
+import type { ActiveProductFilter } from '../productQueries';
+import { productRepositoryProvider } from '../productRepository';
+
+export interface ProductWindowListProps {
+  /** Which active products, by name; another filter reads from the top again. */
+  readonly filter: ActiveProductFilter;
+  /** A product's row or tile; memoise it by the product, as unchanged products keep their objects. */
+  readonly renderRow: (product: Product) => ReactNode;
+  /** A row's height, or for a grid the height of a row for the width of one cell. */
+  readonly rowHeight: number | ((cellWidth: number) => number);
+  /** A grid's columns for its own width; one column unless given. */
+  readonly columns?: (width: number) => number;
+  /** A cell whose product is still being read; empty unless given. */
+  readonly renderPending?: () => ReactNode;
+  readonly padding?: number;
+  readonly gap?: number;
+  readonly loading: ReactNode;
+  readonly empty: ReactNode;
+  readonly testId?: string;
+  readonly errorTestId?: string;
+}
+
+const oneColumn = () => 1;
+const nothing = () => null;
+
+/**
+ * A list (or grid) of the catalogue's active products too long to hold: a `WindowedGrid` over
+ * `ProductRepository.activeProductWindow`, one watched window of rows around those in view. The
+ * till's grid and every product picker draw their rows in it.
+ */
+export function ProductWindowList({ filter, renderRow, rowHeight, ...grid }: ProductWindowListProps) {
+  const repo = useAtomValue(productRepositoryProvider);
+  // The filter by its text: a new object of the same filter is the same list.
+  const key = JSON.stringify(filter);
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const open = useCallback<OpenWindow<Product>>((offset, limit, keeper) => repo.activeProductWindow(filter, offset, limit, keeper), [repo, key]);
+  const heightOf = typeof rowHeight === 'number' ? () => rowHeight : rowHeight;
+  return <WindowedGrid columns={oneColumn} renderPending={nothing} padding={0} gap={0} {...grid} listKey={key} open={open} rowHeight={heightOf} renderCell={renderRow} />;
+}

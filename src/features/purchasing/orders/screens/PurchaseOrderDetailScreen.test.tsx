@@ -1,0 +1,80 @@
+import { cleanup, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { createStore, Provider } from 'jotai';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppProviders } from '../../../../app/AppProviders';
+import { appDatabaseProvider, databasePlatformAtom } from '../../../../core/database/appDatabase';
+import { inMemoryDatabasePlatform } from '../../../../core/database/engine/nodePlatform';
+import { httpTransportProvider } from '../../../../core/network/clients';
+import { connectivityMonitorProvider, SettableConnectivityMonitor } from '../../../../core/network/connectivity';
+import { noNetworkTransport } from '../../../../core/network/testing';
+import { NavigationContext, type AppNavigation } from '../../../../core/ui/navigation';
+import { PurchaseOrderDetailScreen } from './PurchaseOrderDetailScreen';
+
+afterEach(cleanup);
+configure({ asyncUtilTimeout: 10_000 });
+
+type Button = 'purchase-order-approve' | 'purchase-order-delete' | 'purchase-order-received' | 'purchase-order-cancel';
+
+interface Refused {
+  readonly shown: 'draft' | 'approved';
+  readonly press: Button;
+  /** What another screen or a pull did to the order after this one drew it. */
+  readonly meanwhile: string;
+  readonly message: string;
+}
+
+const REFUSED: [string, Refused][] = [
+  ['approving an order approved meanwhile', { shown: 'draft', press: 'purchase-order-approve', meanwhile: "UPDATE purchase_orders SET status = 'approved'", message: 'Only draft purchase orders can be approved' }],
+  ['deleting an order approved meanwhile', { shown: 'draft', press: 'purchase-order-delete', meanwhile: "UPDATE purchase_orders SET status = 'approved'", message: 'Only draft purchase orders can be deleted' }],
+  ['receiving an order cancelled meanwhile', { shown: 'approved', press: 'purchase-order-received', meanwhile: "UPDATE purchase_orders SET status = 'cancelled'", message: 'Only approved purchase orders can be marked as received' }],
+  ['cancelling an order received meanwhile', { shown: 'approved', press: 'purchase-order-cancel', meanwhile: "UPDATE purchase_orders SET status = 'received'", message: 'Only draft or approved purchase orders can be cancelled' }],
+  ['approving an order removed meanwhile', { shown: 'draft', press: 'purchase-order-approve', meanwhile: 'DELETE FROM purchase_orders', message: 'Purchase order not found' }],
+  // Not a refusal: the failure's text after "Error: ".
+  ['receiving when its lines cannot be written', { shown: 'approved', press: 'purchase-order-received', meanwhile: 'DROP TABLE purchase_order_items', message: 'Error: SQLite3Error: SQLITE_ERROR: sqlite3 result code 1: no such table: purchase_order_items' }],
+];
+
+async function mount(status: string) {
+  const store = createStore();
+  store.set(databasePlatformAtom, inMemoryDatabasePlatform());
+  store.set(httpTransportProvider, noNetworkTransport());
+  const monitor = new SettableConnectivityMonitor();
+  monitor.set(['none']);
+  store.set(connectivityMonitorProvider, monitor);
+  const db = store.get(appDatabaseProvider);
+  const run = async (sql: string) => void (await db.execute(sql));
+  await run("INSERT INTO contacts (id, name, is_supplier, created_at, updated_at) VALUES ('sup', 'Nour Foods', 1, 0, 0)");
+  await run("INSERT INTO products (id, name, selling_price, purchase_price, quantity, created_at, updated_at) VALUES ('rice', 'Rice 5 kg', 12, 10, 5, 0, 0)");
+  await run(`INSERT INTO purchase_orders (id, po_number, supplier_id, status, date, total_amount, created_at) VALUES ('po', 'PO-0007', 'sup', '${status}', 0, 100, 0)`);
+  await run("INSERT INTO purchase_order_items (id, purchase_order_id, product_id, quantity, unit_price, total) VALUES ('l1', 'po', 'rice', 10, 10, 100)");
+  const popped: unknown[] = [];
+  const navigation = { canPop: true, params: { id: 'po' }, extra: null, pop: (r?: unknown) => popped.push(r ?? null) } as unknown as AppNavigation;
+  render(
+    <Provider store={store}>
+      <AppProviders language="en" themeMode="light">
+        <NavigationContext value={() => navigation}>
+          <PurchaseOrderDetailScreen />
+        </NavigationContext>
+      </AppProviders>
+    </Provider>,
+  );
+  await screen.findByTestId('purchase-order-number');
+  return { db, run, popped };
+}
+
+const buttonsOf = (status: 'draft' | 'approved'): Button[] =>
+  status === 'draft' ? ['purchase-order-approve', 'purchase-order-delete'] : ['purchase-order-received', 'purchase-order-cancel'];
+
+describe('PurchaseOrderDetailScreen refused actions', () => {
+  it.each(REFUSED)('%s: its message alone on the error colour, and the same order shown with its buttons', async (_name, refused) => {
+    const { db, run, popped } = await mount(refused.shown);
+    await run(refused.meanwhile);
+    fireEvent.click(screen.getByTestId(refused.press));
+    fireEvent.click(await screen.findByTestId('confirm-ok'));
+    await waitFor(() => expect(screen.getAllByTestId('toast').map((toast) => [toast.textContent, toast.dataset['kind']])).toContainEqual([refused.message, 'danger']));
+    expect(popped).toEqual([]);
+    // Nothing is read again until a refresh: the order stays as it was drawn, its buttons usable again.
+    expect(screen.getByTestId('purchase-order-number').textContent).toBe('PO-0007');
+    for (const button of buttonsOf(refused.shown)) await waitFor(() => expect(screen.getByTestId(button)).toHaveProperty('disabled', false));
+    await db.close();
+  });
+});
