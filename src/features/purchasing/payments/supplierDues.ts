@@ -7,13 +7,13 @@ import type { SqlParam } from '../../../core/database/executor';
 import { keysetOrder, keysetWhere, type KeysetRange, type KeysetRow, type KeysetSource } from '../../../core/ui/lists/keysetPages';
 import type { StatementRunningLine, SupplierStatementFilter, SupplierStatementLine } from './supplierStatementFilter';
 
-// The supplier dues are one aggregate over the payables lines grouped per contact: the list pages its
-// grouped select by the sum and the party's id, its filter a condition on the grouped rows, its
-// totals the same select summed (`watchDuesTotals`).
-
 export type { SupplierStatementLine } from './supplierStatementFilter';
 import { COUNTED_VOUCHER, type DefaultAccounts } from './payableLines';
 import { DUES_TOLERANCE, supplierDuesCondition, type SupplierDuesFilter } from './supplierDuesFilter';
+
+// The supplier dues are one aggregate over the payables lines grouped per contact: the list pages its
+// grouped select by the sum and the party's id, its filter a condition on the grouped rows, its
+// totals the same select summed (`watchDuesTotals`).
 
 /** Where a page of a supplier's statement ends: its date and line (newest first), its amount and the balance after it, the last two in cents. */
 export interface SupplierStatementCursor {
