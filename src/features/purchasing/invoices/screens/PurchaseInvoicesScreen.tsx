@@ -28,6 +28,7 @@ import type { ListViewMode } from '../../../../core/ui/viewModes/listViewMode';
 import { VirtualViewModeList } from '../../../../core/ui/viewModes/VirtualViewModeList';
 import { SwipeToReturn } from '../../../../core/ui/widgets/SwipeToReturn';
 import { VBottomSheet } from '../../../../core/ui/widgets/VBottomSheet';
+import { VProgress } from '../../../../core/ui/widgets/VProgress';
 import { contactRepositoryProvider } from '../../../contacts';
 import { purchaseOrderRepoProvider } from '../../orders/purchaseOrderRepo';
 import { PurchaseInvoiceEmptyState } from '../../shared/InvoicePreviewPieces';
@@ -196,6 +197,7 @@ export function PurchaseInvoicesScreen() {
       chips={<PurchaseInvoiceFilterChipBar filter={filter} onChanged={setInvoiceFilter} />}
       source={source}
       renderRow={renderRow}
+      loading={<VProgress fill />}
       empty={<PurchaseInvoiceEmptyState filtered={!filter.isEmpty} onCreate={() => setSheet('chooser')} onClearFilters={() => setInvoiceFilter(PurchaseInvoiceFilter.empty)} />}
       errorTestId="purchase-invoices-error"
       fab={
