@@ -8,6 +8,16 @@ import type { WatchedQuery } from '../database/watch';
 import { traceEvent } from './diagnostics/syncTrace';
 import type { EntityType } from './entityKinds';
 
+// The queue is the sync's own: features ask their questions of it through the static methods here, on
+// the caller's transaction (`rowsOf`, `dropRows`, `hasUnsent`, `isBeingSent`, `namedByOtherRows`,
+// `retryEntity`). An edit or delete of an entity the server has not seen yet goes through
+// `amendUnsentCreate` in the same transaction: a create never tried takes the new payload, or is
+// dropped with the entity's other unsent rows; it answers false once the create has been tried (it may
+// have reached the server under its key), and throws `UnsentCreateBusyException` while it is being
+// sent. A change where only the latest value counts (a stock take count per keystroke) goes through
+// `replaceUntriedPayload`, so one row per entity waits. Rows a killed app left "in progress" are
+// pending again at the next start (`resetOrphans(true)`).
+
 export type QueueStatus = 'pending' | 'in_progress' | 'failed' | 'completed';
 export type QueueMethod = 'POST' | 'PUT' | 'DELETE';
 
