@@ -10,9 +10,22 @@ import { errorText, logLine } from '../../../log';
 import { textForm, type JsonObject } from '../../../json';
 import { cursorKeyOfKind } from '../../entityKinds';
 import { idTextOf, parseDate, readDouble, readText, type RowRules } from '../fieldReaders';
-import { PullCursor, getObject, getSyncTimestamp, idsWithQueuedChanges, pullQuery, storeSyncTimestamp, walkPages, type PullAnswer } from '../pullKit';
+import {
+  DocumentRun,
+  PullCursor,
+  firstByKey,
+  getObject,
+  getSyncTimestamp,
+  idsWithQueuedChanges,
+  localIdsByServerId,
+  pullQuery,
+  storeSyncTimestamp,
+  walkPages,
+  writeUnlessHeld,
+  type PullAnswer,
+} from '../pullKit';
 import type { PullHost } from '../pullKit';
-import { RowTimeCursor, firstByKey, localIdsByServerId, objectsOf, readWhole, rowTimeOf } from './pullRows';
+import { RowTimeCursor, objectsOf, readWhole, rowTimeOf } from './pullRows';
 import { newId } from '../../../ids';
 
 // Salaries, payrolls with their lines, and attendance: every row belongs to an employee, a
@@ -123,85 +136,84 @@ export async function syncPayrolls(host: PullHost): Promise<void> {
     const cursor = new PullCursor();
     const times = new RowTimeCursor();
     let skippedLines = 0;
-    let local: Map<string, string> | null = null;
+    let run: DocumentRun | null = null;
     const walk = await walkPages({
       pageSize: PAGE,
       fetch: (page) => getObject(host.scope, '/hr/payroll/list', pullQuery({ limit: PAGE, offset: page }, since), cursor),
       rows: listOf('payrolls'),
       rules: PAYROLL_NUMBERS,
       write: async (rows) => {
-        local ??= await localIdsByServerId(db, 'payrolls');
-        const map = local;
+        run ??= await DocumentRun.start(db, 'payrolls', null);
+        const map = run.documents;
         const known = rows.map((row) => map.get(idTextOf(row))).filter((id) => id !== undefined);
         const lineRows = known.length === 0 ? [] : await db.selectRows(
           `SELECT id, payroll_id, contact_id FROM payroll_items WHERE payroll_id IN (${known.map(() => '?').join(', ')}) ORDER BY rowid`,
           known,
         );
         const lines = firstByKey(lineRows, (line) => lineKey(textForm(line['payroll_id']), textForm(line['contact_id'])), 'payroll_items');
-        const queued = await idsWithQueuedChanges(db, [...known, ...lines.values()]);
-        const headerInserts = new Map<string, PayrollsCompanion>();
-        const headerUpdates = new Map<string, PayrollsCompanion>();
-        const lineInserts = new Map<string, PayrollItemsCompanion>();
-        const lineUpdates = new Map<string, PayrollItemsCompanion>();
-        const thisYear = new Date().getFullYear();
-        for (const row of rows) {
-          const serverId = idTextOf(row);
-          const fields = {
-            serverId,
-            reference: readText(row, 'reference') ?? readText(row, 'reference_number') ?? serverId,
-            month: readWhole(row, 'month') ?? 1,
-            year: readWhole(row, 'year') ?? thisYear,
-            status: readText(row, 'status') ?? 'draft',
-            totalAmount: readDouble(row, 'total_amount') ?? readDouble(row, 'total') ?? 0,
-            synced: true,
-          };
-          let payrollId = map.get(serverId);
-          // A payroll with changes still to send keeps its own figures and lines until they have gone.
-          const held = payrollId !== undefined && queued.has(payrollId);
-          if (payrollId === undefined) {
-            payrollId = newId();
-            map.set(serverId, payrollId);
-            headerInserts.set(payrollId, new PayrollsCompanion({ ...fields, id: payrollId, createdAt: DateTime.now() }));
-          } else if (!held) {
-            headerUpdates.set(payrollId, new PayrollsCompanion(fields));
-          }
-          let skippedHere = 0;
-          for (const line of held ? [] : payrollLines(row)) {
-            const contactId = contacts.lookup(line['admin_id']) ?? contacts.lookup(line['contact_id']);
-            if (contactId === null) {
-              skippedHere++;
-              continue;
-            }
-            const values = {
-              serverId: idTextOf(line),
-              baseSalary: readDouble(line, 'basic_salary') ?? readDouble(line, 'base_salary') ?? 0,
-              allowances: readDouble(line, 'allowances') ?? 0,
-              deductions: readDouble(line, 'deductions') ?? 0,
-              daysWorked: readWhole(line, 'days_worked') ?? 0,
-              daysAbsent: readWhole(line, 'days_absent') ?? 0,
-              netSalary: readDouble(line, 'net_salary') ?? 0,
-              status: readText(line, 'status') ?? 'pending',
+        await writeUnlessHeld(db, [...known, ...lines.values()], async (tx, held) => {
+          const headerInserts = new Map<string, PayrollsCompanion>();
+          const headerUpdates = new Map<string, PayrollsCompanion>();
+          const lineInserts = new Map<string, PayrollItemsCompanion>();
+          const lineUpdates = new Map<string, PayrollItemsCompanion>();
+          const thisYear = new Date().getFullYear();
+          for (const row of rows) {
+            const serverId = idTextOf(row);
+            const fields = {
+              serverId,
+              reference: readText(row, 'reference') ?? readText(row, 'reference_number') ?? serverId,
+              month: readWhole(row, 'month') ?? 1,
+              year: readWhole(row, 'year') ?? thisYear,
+              status: readText(row, 'status') ?? 'draft',
+              totalAmount: readDouble(row, 'total_amount') ?? readDouble(row, 'total') ?? 0,
               synced: true,
             };
-            const key = lineKey(payrollId, contactId);
-            const lineId = lines.get(key);
-            if (lineId === undefined) {
-              const id = newId();
-              lines.set(key, id);
-              lineInserts.set(id, new PayrollItemsCompanion({ ...values, id, payrollId, contactId }));
-            } else if (lineInserts.has(lineId)) {
-              // The same employee twice in one answer: the later line wins.
-              lineInserts.set(lineId, new PayrollItemsCompanion({ ...values, id: lineId, payrollId, contactId }));
-            } else if (!queued.has(lineId)) {
-              lineUpdates.set(lineId, new PayrollItemsCompanion(values));
+            let payrollId = map.get(serverId);
+            // A payroll with changes still to send keeps its own figures and lines until they have gone.
+            const kept = payrollId !== undefined && held.has(payrollId);
+            if (payrollId === undefined) {
+              payrollId = newId();
+              map.set(serverId, payrollId);
+              headerInserts.set(payrollId, new PayrollsCompanion({ ...fields, id: payrollId, createdAt: DateTime.now() }));
+            } else if (!kept) {
+              headerUpdates.set(payrollId, new PayrollsCompanion(fields));
             }
+            let skippedHere = 0;
+            for (const line of kept ? [] : payrollLines(row)) {
+              const contactId = contacts.lookup(line['admin_id']) ?? contacts.lookup(line['contact_id']);
+              if (contactId === null) {
+                skippedHere++;
+                continue;
+              }
+              const values = {
+                serverId: idTextOf(line),
+                baseSalary: readDouble(line, 'basic_salary') ?? readDouble(line, 'base_salary') ?? 0,
+                allowances: readDouble(line, 'allowances') ?? 0,
+                deductions: readDouble(line, 'deductions') ?? 0,
+                daysWorked: readWhole(line, 'days_worked') ?? 0,
+                daysAbsent: readWhole(line, 'days_absent') ?? 0,
+                netSalary: readDouble(line, 'net_salary') ?? 0,
+                status: readText(line, 'status') ?? 'pending',
+                synced: true,
+              };
+              const key = lineKey(payrollId, contactId);
+              const lineId = lines.get(key);
+              if (lineId === undefined) {
+                const id = newId();
+                lines.set(key, id);
+                lineInserts.set(id, new PayrollItemsCompanion({ ...values, id, payrollId, contactId }));
+              } else if (lineInserts.has(lineId)) {
+                // The same employee twice in one answer: the later line wins.
+                lineInserts.set(lineId, new PayrollItemsCompanion({ ...values, id: lineId, payrollId, contactId }));
+              } else if (!held.has(lineId)) {
+                lineUpdates.set(lineId, new PayrollItemsCompanion(values));
+              }
+            }
+            skippedLines += skippedHere;
+            // A payroll held for its own changes was not written: it must come again once they have gone.
+            if (skippedHere > 0 || kept) times.skipped(rowTimeOf(row));
+            else times.wrote(rowTimeOf(row));
           }
-          skippedLines += skippedHere;
-          // A payroll held for its own changes was not written: it must come again once they have gone.
-          if (skippedHere > 0 || held) times.skipped(rowTimeOf(row));
-          else times.wrote(rowTimeOf(row));
-        }
-        await db.transaction(async (tx) => {
           await tx.payrolls.insertAll([...headerInserts.values()]);
           await tx.payrolls.updateAllById([...headerUpdates].map(([id, data]) => ({ id, data })));
           await tx.payrollItems.insertAll([...lineInserts.values()]);
