@@ -16,7 +16,6 @@ import {
   firstByKey,
   getObject,
   getSyncTimestamp,
-  idsWithQueuedChanges,
   localIdsByServerId,
   pullQuery,
   storeSyncTimestamp,
@@ -63,7 +62,6 @@ export async function syncSalaries(host: PullHost): Promise<void> {
       write: async (rows) => {
         local ??= await localIdsByServerId(db, 'employee_salaries');
         const map = local;
-        const queued = await idsWithQueuedChanges(db, rows.map((row) => map.get(idTextOf(row))).filter((id) => id !== undefined));
         const inserts = new Map<string, EmployeeSalariesCompanion>();
         const updates = new Map<string, EmployeeSalariesCompanion>();
         for (const row of rows) {
@@ -87,7 +85,7 @@ export async function syncSalaries(host: PullHost): Promise<void> {
           };
           if (existing !== undefined) {
             // An unknown employee leaves the stored one in place.
-            if (!queued.has(existing)) updates.set(existing, new EmployeeSalariesCompanion({ ...fields, contactId: contactId ?? undefined }));
+            updates.set(existing, new EmployeeSalariesCompanion({ ...fields, contactId: contactId ?? undefined }));
           } else {
             const id = newId();
             map.set(serverId, id);
@@ -96,9 +94,10 @@ export async function syncSalaries(host: PullHost): Promise<void> {
           count++;
           times.wrote(rowTimeOf(row));
         }
-        await db.transaction(async (tx) => {
+        // A salary with changes still to send keeps them.
+        await writeUnlessHeld(db, [...updates.keys()], async (tx, held) => {
           await tx.employeeSalaries.insertAll([...inserts.values()]);
-          await tx.employeeSalaries.updateAllById([...updates].map(([id, data]) => ({ id, data })));
+          await tx.employeeSalaries.updateAllById([...updates].filter(([id]) => !held.has(id)).map(([id, data]) => ({ id, data })));
         });
       },
     });
@@ -258,7 +257,6 @@ export async function syncAttendance(host: PullHost): Promise<void> {
       write: async (rows) => {
         local ??= await localIdsByServerId(db, 'attendances');
         const map = local;
-        const queued = await idsWithQueuedChanges(db, rows.map((row) => map.get(idTextOf(row))).filter((id) => id !== undefined));
         const inserts = new Map<string, AttendancesCompanion>();
         const updates = new Map<string, AttendancesCompanion>();
         for (const row of rows) {
@@ -280,16 +278,17 @@ export async function syncAttendance(host: PullHost): Promise<void> {
             synced: true,
           };
           if (existing !== undefined) {
-            if (!queued.has(existing)) updates.set(existing, new AttendancesCompanion({ ...fields, contactId: contactId ?? undefined }));
+            updates.set(existing, new AttendancesCompanion({ ...fields, contactId: contactId ?? undefined }));
           } else {
             const id = newId();
             map.set(serverId, id);
             inserts.set(id, new AttendancesCompanion({ ...fields, id, serverId, contactId: contactId!, createdAt: now }));
           }
         }
-        await db.transaction(async (tx) => {
+        // A day with changes still to send keeps them.
+        await writeUnlessHeld(db, [...updates.keys()], async (tx, held) => {
           await tx.attendances.insertAll([...inserts.values()]);
-          await tx.attendances.updateAllById([...updates].map(([id, data]) => ({ id, data })));
+          await tx.attendances.updateAllById([...updates].filter(([id]) => !held.has(id)).map(([id, data]) => ({ id, data })));
         });
       },
     });
