@@ -4,8 +4,8 @@ import { readText } from '../fieldReaders';
 import type { PullTable } from '../pullKit';
 import { newId } from '../../../ids';
 
-// Small pieces the document pulls share: whole numbers, first-row look-ups and the row-time
-// cursor that never passes a row it had to leave out.
+// Small reading pieces the document pulls share: whole numbers, lists of objects, a row's time,
+// the row-time cursor that never passes a row it had to leave out, and the ids of stored lines.
 
 /** A whole number: an integer, a real truncated toward zero, or a text of a decimal integer. */
 export function readWhole(json: JsonObject, key: string): number | null {
