@@ -97,6 +97,34 @@ const stockPlugin = {
   },
 };
 
+// Packages only their home may import by value (type imports are free): the router is bound
+// by the app alone, recharts loads lazily with the dashboard's charts, and the PDF and workbook
+// engines load with import() when a document is first built.
+const packageHomes = [
+  { name: 'react-router', home: /^src\/app\//, message: 'Screens move with useAppNavigation (src/core/ui/navigation.ts); only src/app binds the router.' },
+  { name: 'recharts', home: /^src\/features\/reports\/dashboard\/screens\/DashboardCharts\.tsx$/, message: 'recharts is imported by DashboardCharts.tsx alone, which loads lazily.' },
+  { name: 'pdfkit', home: null, message: 'pdfkit loads with import() when a document is first built.' },
+  { name: 'exceljs', home: null, message: 'exceljs loads with import() when a workbook is first built.' },
+];
+const housePlugin = {
+  rules: {
+    'package-homes': {
+      meta: { type: 'problem', schema: [], messages: { away: '{{message}}' } },
+      create(context) {
+        const file = context.filename.slice(import.meta.dirname.length + 1).replaceAll('\\', '/');
+        return {
+          ImportDeclaration(node) {
+            if (node.importKind === 'type') return;
+            if (node.specifiers.length > 0 && node.specifiers.every((s) => s.importKind === 'type')) return;
+            const rule = packageHomes.find(({ name }) => node.source.value === name || node.source.value.startsWith(`${name}/`));
+            if (rule && !(rule.home && rule.home.test(file))) context.report({ node, messageId: 'away', data: { message: rule.message } });
+          },
+        };
+      },
+    },
+  },
+};
+
 export default tseslint.config(
   { ignores: ['dist/', 'dist-bench/', 'dist-bench-app/', 'dist-bench-till/', 'dist-e2e-pages/', 'node_modules/', 'test-results/'] },
   {
@@ -157,6 +185,29 @@ export default tseslint.config(
       'no-restricted-imports': ['error', {
         paths: [{ name: 'jotai/utils', importNames: ['loadable'], message: 'Use loadable from src/core/providers.ts.' }],
       }],
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: testFiles,
+    plugins: { house: housePlugin },
+    rules: {
+      'house/package-homes': 'error',
+      // Every new row's id comes from newId() (src/core/ids.ts), which draws random bytes in bulk.
+      'no-restricted-properties': [
+        'error',
+        { object: 'crypto', property: 'randomUUID', message: 'Ids come from newId() in src/core/ids.ts.' },
+        { object: 'Number', property: 'parseFloat', message: 'Typed numbers are read by parseDecimal (src/core/ui/inputs/numberInput.ts).' },
+      ],
+      // Typed numbers go through one reader, so Arabic-Indic digits and separators work everywhere alike.
+      'no-restricted-globals': ['error', { name: 'parseFloat', message: 'Typed numbers are read by parseDecimal (src/core/ui/inputs/numberInput.ts).' }],
+    },
+  },
+  {
+    // A randomized test draws from its printed seed (src/core/testing/seededRandom.ts), so a failure can be run again.
+    files: [...testFiles.map((glob) => `src/${glob}`), 'e2e/**/*.ts', 'tools/**/*.test.ts'],
+    rules: {
+      'no-restricted-properties': ['error', { object: 'Math', property: 'random', message: 'Draw from seededRandom (src/core/testing/seededRandom.ts) and print the seed.' }],
     },
   },
 );

@@ -1,4 +1,5 @@
 import type { Migrator } from './migrator';
+import { SEARCH_PIECES_FUNCTION } from './searchPieces';
 
 // Columns, tables and indexes that no table description declares: the creation and the
 // upgrades add them by SQL. Records and change sets do not carry them.
@@ -150,6 +151,22 @@ export const SALES_WINDOW_INDEXES = [
   { name: 'ix_order_items_order', sql: 'CREATE INDEX IF NOT EXISTS ix_order_items_order ON order_items(order_id)' },
 ] as const;
 
+/** The purchase orders an invoice can still be made from. */
+export const INVOICEABLE_ORDER = "status NOT IN ('cancelled', 'received')";
+/**
+ * Their picker's order in one value: approved, then drafts, then the rest, each newest date first
+ * (dates in seconds stay below 10^11, so the ranks never meet).
+ */
+export const INVOICEABLE_ORDER_KEY = "(CASE status WHEN 'approved' THEN 0 WHEN 'draft' THEN 1 ELSE 2 END) * 100000000000 - date";
+
+/**
+ * A customer the till may sell to without naming one: a customer not being deleted whose name,
+ * lower-cased, holds one of the walk-in names. A query naming this text as it stands is answered
+ * by the partial index below; lower() folds only ASCII, which is all these names have to fold.
+ */
+export const CASH_CUSTOMER_WHERE =
+  "is_customer = 1 AND pending_deletion = 0 AND (instr(lower(name), 'نقدي') > 0 OR instr(lower(name), 'cash customer') > 0 OR instr(lower(name), 'cash_customer') > 0)";
+
 /**
  * Indexes of the document lists' pages: each list's order (newest first, or by amount) with the
  * id that breaks ties, so a page after any row starts where the index does and reads only its rows.
@@ -157,6 +174,17 @@ export const SALES_WINDOW_INDEXES = [
 export const DOCUMENT_LIST_INDEXES = [
   { name: 'ix_stock_take_items_report', sql: 'CREATE INDEX IF NOT EXISTS ix_stock_take_items_report ON stock_take_items(stock_take_id, product_name, id)' },
   { name: 'ix_orders_list_time', sql: 'CREATE INDEX IF NOT EXISTS ix_orders_list_time ON orders(created_at, id)' },
+  // A contact's orders tab: one customer's orders, newest first.
+  { name: 'ix_orders_list_customer', sql: 'CREATE INDEX IF NOT EXISTS ix_orders_list_customer ON orders(customer_id, created_at, id)' },
+  // A product's lines, in the order they were written (the rowid breaks ties): a contact's tabs narrowed
+  // to a product, and the product's activity.
+  { name: 'ix_order_items_product', sql: 'CREATE INDEX IF NOT EXISTS ix_order_items_product ON order_items(product_id)' },
+  { name: 'ix_purchase_order_items_product', sql: 'CREATE INDEX IF NOT EXISTS ix_purchase_order_items_product ON purchase_order_items(product_id)' },
+  { name: 'ix_purchase_invoice_items_product', sql: 'CREATE INDEX IF NOT EXISTS ix_purchase_invoice_items_product ON purchase_invoice_items(product_id)' },
+  // A supplier's purchases tab: the orders, invoices and vouchers of one contact created last.
+  { name: 'ix_purchase_orders_supplier_time', sql: 'CREATE INDEX IF NOT EXISTS ix_purchase_orders_supplier_time ON purchase_orders(supplier_id, created_at)' },
+  { name: 'ix_purchase_invoices_supplier_time', sql: 'CREATE INDEX IF NOT EXISTS ix_purchase_invoices_supplier_time ON purchase_invoices(supplier_id, created_at)' },
+  { name: 'ix_vouchers_contact_time', sql: 'CREATE INDEX IF NOT EXISTS ix_vouchers_contact_time ON vouchers(contact_id, created_at)' },
   { name: 'ix_orders_list_amount', sql: 'CREATE INDEX IF NOT EXISTS ix_orders_list_amount ON orders(order_amount, id)' },
   { name: 'ix_purchase_orders_list_date', sql: 'CREATE INDEX IF NOT EXISTS ix_purchase_orders_list_date ON purchase_orders(date, id)' },
   { name: 'ix_purchase_orders_list_amount', sql: 'CREATE INDEX IF NOT EXISTS ix_purchase_orders_list_amount ON purchase_orders(total_amount, id)' },
@@ -165,16 +193,27 @@ export const DOCUMENT_LIST_INDEXES = [
   { name: 'ix_supplier_payments_list_date', sql: 'CREATE INDEX IF NOT EXISTS ix_supplier_payments_list_date ON supplier_payments(payment_date, id)' },
   { name: 'ix_supplier_payments_list_amount', sql: 'CREATE INDEX IF NOT EXISTS ix_supplier_payments_list_amount ON supplier_payments(amount, id)' },
   { name: 'ix_contacts_list_name', sql: 'CREATE INDEX IF NOT EXISTS ix_contacts_list_name ON contacts(name, id)' },
+  // The till's walk-in customer: only the customers whose name says so, by name.
+  { name: 'ix_contacts_cash_customer', sql: `CREATE INDEX IF NOT EXISTS ix_contacts_cash_customer ON contacts(name, id) WHERE ${CASH_CUSTOMER_WHERE}` },
   { name: 'ix_sales_returns_list_date', sql: 'CREATE INDEX IF NOT EXISTS ix_sales_returns_list_date ON sales_returns(return_date, id)' },
   { name: 'ix_purchase_returns_list_date', sql: 'CREATE INDEX IF NOT EXISTS ix_purchase_returns_list_date ON purchase_returns(return_date, id)' },
   { name: 'ix_stock_takes_list_date', sql: 'CREATE INDEX IF NOT EXISTS ix_stock_takes_list_date ON stock_takes(date, id)' },
   { name: 'ix_vouchers_list_time', sql: 'CREATE INDEX IF NOT EXISTS ix_vouchers_list_time ON vouchers(created_at, id)' },
+  // The purchase order picker of the invoices screen: the orders that can be invoiced, approved first.
+  {
+    name: 'ix_purchase_orders_invoiceable',
+    sql: `CREATE INDEX IF NOT EXISTS ix_purchase_orders_invoiceable ON purchase_orders(${INVOICEABLE_ORDER_KEY}, id) WHERE ${INVOICEABLE_ORDER}`,
+  },
   // The stock screen's sorts of the active products: by name, by quantity, by stock value.
   { name: 'ix_products_stock_name', sql: 'CREATE INDEX IF NOT EXISTS ix_products_stock_name ON products(name, id) WHERE active = 1' },
   { name: 'ix_products_stock_quantity', sql: 'CREATE INDEX IF NOT EXISTS ix_products_stock_quantity ON products(quantity, id) WHERE active = 1' },
   { name: 'ix_products_stock_value', sql: 'CREATE INDEX IF NOT EXISTS ix_products_stock_value ON products(quantity * purchase_price, id) WHERE active = 1' },
   // The supplier dues: one account's lines, summed per voucher's contact without reading the table.
   { name: 'ix_voucher_items_list_payables', sql: 'CREATE INDEX IF NOT EXISTS ix_voucher_items_list_payables ON voucher_items(account_id, voucher_id, credit, debit)' },
+  // The statements' pages: a contact's vouchers by date, every voucher by date, a voucher's lines by account.
+  { name: 'ix_vouchers_statement_contact', sql: 'CREATE INDEX IF NOT EXISTS ix_vouchers_statement_contact ON vouchers(contact_id, voucher_date)' },
+  { name: 'ix_vouchers_statement_date', sql: 'CREATE INDEX IF NOT EXISTS ix_vouchers_statement_date ON vouchers(voucher_date, created_at)' },
+  { name: 'ix_voucher_items_statement', sql: 'CREATE INDEX IF NOT EXISTS ix_voucher_items_statement ON voucher_items(voucher_id, account_id)' },
 ] as const;
 
 /** The narrower index the one above replaces: dropped where an older opening made it. */
@@ -197,38 +236,52 @@ const variantSearchKey = (row: string) => `(${row}.rowid - ${VARIANT_SEARCH_BASE
 const productSearchText = (row: string) => `ifnull(${row}.name, '') || char(31) || ifnull(${row}.code, '') || char(31) || ifnull(${row}.name_ar, '')`;
 const variantSearchText = (row: string) =>
   `ifnull(${row}.name, '') || char(31) || ifnull(${row}.code, '') || char(31) || ifnull(${row}.barcode, '') || char(31) || ifnull(${row}.name_ar, '')`;
+const productPieces = (row: string) => `${SEARCH_PIECES_FUNCTION}(${row}.name, ${row}.code, ${row}.name_ar)`;
+const variantPieces = (row: string) => `${SEARCH_PIECES_FUNCTION}(${row}.name, ${row}.code, ${row}.barcode, ${row}.name_ar)`;
 
 /**
  * A trigram index of what the till searches: each product's name, code and Arabic name under
  * the product's rowid, each active variant's name, code, barcode and Arabic name under its
  * `variantSearchKey` (negative); the fields apart by a unit separator, so no match spans two of
- * them. It holds no text of its own, and triggers keep it in step with both tables.
+ * them. Beside it, under the same keys, each field's one- and two-letter pieces (`searchPieces`):
+ * a text too short for trigrams is looked up there, and only the rowids are kept, so a common
+ * piece costs a few bytes a row. Neither holds text of its own; triggers keep both in step with
+ * both tables.
  */
 export const PRODUCT_SEARCH_SQL = [
   "CREATE VIRTUAL TABLE IF NOT EXISTS product_search USING fts5(body, tokenize = 'trigram', content = '', contentless_delete = 1)",
+  "CREATE VIRTUAL TABLE IF NOT EXISTS product_search_pieces USING fts5(body, tokenize = 'ascii', content = '', contentless_delete = 1, detail = none)",
   `CREATE TRIGGER IF NOT EXISTS tr_products_search_insert AFTER INSERT ON products BEGIN
      INSERT INTO product_search(rowid, body) VALUES (NEW.rowid, ${productSearchText('NEW')});
+     INSERT INTO product_search_pieces(rowid, body) VALUES (NEW.rowid, ${productPieces('NEW')});
    END`,
   // A pull writes every column of a row it brings in: only a changed text is indexed again.
   `CREATE TRIGGER IF NOT EXISTS tr_products_search_update AFTER UPDATE OF name, code, name_ar ON products
    WHEN OLD.name IS NOT NEW.name OR OLD.code IS NOT NEW.code OR OLD.name_ar IS NOT NEW.name_ar BEGIN
      DELETE FROM product_search WHERE rowid = OLD.rowid;
      INSERT INTO product_search(rowid, body) VALUES (NEW.rowid, ${productSearchText('NEW')});
+     DELETE FROM product_search_pieces WHERE rowid = OLD.rowid;
+     INSERT INTO product_search_pieces(rowid, body) VALUES (NEW.rowid, ${productPieces('NEW')});
    END`,
   `CREATE TRIGGER IF NOT EXISTS tr_products_search_delete AFTER DELETE ON products BEGIN
      DELETE FROM product_search WHERE rowid = OLD.rowid;
+     DELETE FROM product_search_pieces WHERE rowid = OLD.rowid;
    END`,
   `CREATE TRIGGER IF NOT EXISTS tr_product_variants_search_insert AFTER INSERT ON product_variants WHEN NEW.active = 1 BEGIN
      INSERT INTO product_search(rowid, body) VALUES (${variantSearchKey('NEW')}, ${variantSearchText('NEW')});
+     INSERT INTO product_search_pieces(rowid, body) VALUES (${variantSearchKey('NEW')}, ${variantPieces('NEW')});
    END`,
   `CREATE TRIGGER IF NOT EXISTS tr_product_variants_search_update AFTER UPDATE OF name, code, barcode, name_ar, active ON product_variants
    WHEN OLD.name IS NOT NEW.name OR OLD.code IS NOT NEW.code OR OLD.barcode IS NOT NEW.barcode OR OLD.name_ar IS NOT NEW.name_ar
      OR OLD.active IS NOT NEW.active BEGIN
      DELETE FROM product_search WHERE rowid = ${variantSearchKey('OLD')};
      INSERT INTO product_search(rowid, body) SELECT ${variantSearchKey('NEW')}, ${variantSearchText('NEW')} WHERE NEW.active = 1;
+     DELETE FROM product_search_pieces WHERE rowid = ${variantSearchKey('OLD')};
+     INSERT INTO product_search_pieces(rowid, body) SELECT ${variantSearchKey('NEW')}, ${variantPieces('NEW')} WHERE NEW.active = 1;
    END`,
   `CREATE TRIGGER IF NOT EXISTS tr_product_variants_search_delete AFTER DELETE ON product_variants BEGIN
      DELETE FROM product_search WHERE rowid = ${variantSearchKey('OLD')};
+     DELETE FROM product_search_pieces WHERE rowid = ${variantSearchKey('OLD')};
    END`,
 ] as const;
 
@@ -353,13 +406,19 @@ async function createProductSearch(m: Migrator): Promise<void> {
   await guarded(m, ...PRODUCT_SEARCH_SQL);
   const [row] = await m.select(
     `SELECT (SELECT count(*) FROM products) + (SELECT count(*) FROM product_variants WHERE active = 1) AS expected,
-            (SELECT count(*) FROM product_search) AS indexed`,
+            (SELECT count(*) FROM product_search) AS indexed, (SELECT count(*) FROM product_search_pieces) AS pieces`,
   );
   const whole = kept === PRODUCT_SEARCH_SQL.length;
-  if (whole && row !== undefined && Number(row['expected']) === Number(row['indexed'])) return;
+  const expected = Number(row?.['expected']);
+  if (whole && row !== undefined && expected === Number(row['indexed']) && expected === Number(row['pieces'])) return;
   await m.execute("INSERT INTO product_search(product_search) VALUES ('delete-all')");
+  await m.execute("INSERT INTO product_search_pieces(product_search_pieces) VALUES ('delete-all')");
   await m.execute(`INSERT INTO product_search(rowid, body) SELECT rowid, ${productSearchText('products')} FROM products`);
   await m.execute(
     `INSERT INTO product_search(rowid, body) SELECT ${variantSearchKey('product_variants')}, ${variantSearchText('product_variants')} FROM product_variants WHERE active = 1 ORDER BY rowid`,
+  );
+  await m.execute(`INSERT INTO product_search_pieces(rowid, body) SELECT rowid, ${productPieces('products')} FROM products`);
+  await m.execute(
+    `INSERT INTO product_search_pieces(rowid, body) SELECT ${variantSearchKey('product_variants')}, ${variantPieces('product_variants')} FROM product_variants WHERE active = 1 ORDER BY rowid`,
   );
 }

@@ -1,20 +1,24 @@
 import { atom } from 'jotai';
-import type { GeneratedAppDatabase } from '../database/generatedAppDatabase';
+import type { WriteTx } from '../database/generatedAppDatabase';
 import type { SyncQueueData } from '../database/records/syncQueueRecords';
 import { ENTITY_KINDS, isEntityType, type EntityType } from './entityKinds';
 
-/** What a feature adds to the sync for a kind it owns. Each runs in a transaction of its own. */
+/**
+ * What a feature adds to the sync for a kind it owns. Each runs in a transaction of its own and is
+ * handed that transaction (`WriteTx`), never the database. An undo reads the refused body through
+ * `queuedBody`. `kindHookRules.test.ts` reads the tree to keep both so.
+ */
 export interface KindHookSet {
   /**
    * Undoes the local effects of a change the server refused for good (stock given back, a posting
    * reversed ...). `payload` is the refused change's body, for a kind whose rows differ by it.
    */
-  readonly undoRefused?: (tx: GeneratedAppDatabase, localId: string, reason: string, payload: unknown) => Promise<void>;
+  readonly undoRefused?: (tx: WriteTx, localId: string, reason: string, payload: unknown) => Promise<void>;
   /**
    * Runs after the server accepted a row sent on its own, before the row is completed, with the
    * decoded answer. A failure fails the row. Creates sent in a batch do not run it.
    */
-  readonly afterPush?: (tx: GeneratedAppDatabase, row: SyncQueueData, answer: unknown) => Promise<void>;
+  readonly afterPush?: (tx: WriteTx, row: SyncQueueData, answer: unknown) => Promise<void>;
 }
 
 export type KindHooks = Readonly<Partial<Record<EntityType, KindHookSet>>>;

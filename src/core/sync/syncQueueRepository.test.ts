@@ -3,6 +3,7 @@ import type { AppDatabase } from '../database/appDatabase';
 import { DateTime } from '../database/records/dateTime';
 import { SyncQueueCompanion } from '../database/records/syncQueueRecords';
 import { openTestDatabase } from '../database/testing';
+import { newId } from '../ids';
 import { SyncedWrites, type SyncedChange } from './syncedWrite';
 import { GIVE_UP_AFTER_MS, SyncQueueRepository, UnsentCreateBusyException, type UnsentCreateChange } from './syncQueueRepository';
 
@@ -19,7 +20,7 @@ const secondsAgo = (s: number) => DateTime.fromSeconds(Math.floor(Date.now() / 1
 async function row(status: string, extra: { retryCount?: number; createdAt?: DateTime; priority?: number } = {}) {
   return db.syncQueue.insert(
     new SyncQueueCompanion({
-      entityType: 'voucher', entityId: `v-${Math.random()}`, operation: 'create', payload: '{}', endpoint: '/vouchers',
+      entityType: 'voucher', entityId: `v-${newId()}`, operation: 'create', payload: '{}', endpoint: '/vouchers',
       method: 'POST', status, ...extra,
     }),
   );

@@ -8,6 +8,16 @@ import type { WatchedQuery } from '../database/watch';
 import { traceEvent } from './diagnostics/syncTrace';
 import type { EntityType } from './entityKinds';
 
+// The queue is the sync's own: features ask their questions of it through the static methods here, on
+// the caller's transaction (`rowsOf`, `dropRows`, `hasUnsent`, `isBeingSent`, `namedByOtherRows`,
+// `retryEntity`). An edit or delete of an entity the server has not seen yet goes through
+// `amendUnsentCreate` in the same transaction: a create never tried takes the new payload, or is
+// dropped with the entity's other unsent rows; it answers false once the create has been tried (it may
+// have reached the server under its key), and throws `UnsentCreateBusyException` while it is being
+// sent. A change where only the latest value counts (a stock take count per keystroke) goes through
+// `replaceUntriedPayload`, so one row per entity waits. Rows a killed app left "in progress" are
+// pending again at the next start (`resetOrphans(true)`).
+
 export type QueueStatus = 'pending' | 'in_progress' | 'failed' | 'completed';
 export type QueueMethod = 'POST' | 'PUT' | 'DELETE';
 
@@ -403,9 +413,31 @@ export class SyncQueueRepository {
     await this.db.execute(this.freshStart().where('id', '=', id));
   }
 
-  /** An entity's rows not yet through start afresh; the completed ones stay as they are. */
-  async retryUnfinished(entityId: string): Promise<number> {
-    return (await this.db.execute(this.freshStart().where('entity_id', '=', entityId).where('status', '<>', 'completed'))).changes;
+  /**
+   * The repair's push of one entity: its rows of its kind that can still go start afresh. Rows of
+   * other kinds under the same id (a product's stock adjustments) and refusals stay as they are: a
+   * refused row's undo has run, so sending it again would redo what was taken back. Answers how
+   * many rows will go, those being sent included.
+   */
+  async retryUnfinished(entityType: string, entityId: string): Promise<number> {
+    const mine = (eb: QueueWhere) => eb.and([eb('entity_id', '=', entityId), eb('entity_type', '=', entityType), unsent(eb)]);
+    const reset = await this.db.execute(this.freshStart().where(mine).where('status', '!=', 'in_progress'));
+    const sending = await this.db.syncQueue.select((q) => q.where(mine).where('status', '=', 'in_progress'));
+    return reset.changes + sending.length;
+  }
+
+  /**
+   * The queue's entities as "type:id" keys: those with a row that can still go, and those whose
+   * change was refused for good (the refusal waits in the sync log for the user).
+   */
+  static async entityKeys(scope: GeneratedAppDatabase): Promise<{ readonly unsent: ReadonlySet<string>; readonly refused: ReadonlySet<string> }> {
+    const keys = async (which: (eb: QueueWhere) => ReturnType<QueueWhere['and']>) =>
+      new Set(
+        (await scope.selectRows(scope.queryBuilder.selectFrom('sync_queue').select(['entity_type', 'entity_id']).where(which).distinct())).map(
+          (row) => `${String(row['entity_type'])}:${String(row['entity_id'])}`,
+        ),
+      );
+    return { unsent: await keys(unsent), refused: await keys(refusedExhausted) };
   }
 
   private freshStart() {

@@ -1,5 +1,5 @@
 import type { BatchStatement } from '../../core/database/engine/protocol';
-import type { GeneratedAppDatabase } from '../../core/database/generatedAppDatabase';
+import type { GeneratedAppDatabase, WriteTx } from '../../core/database/generatedAppDatabase';
 import { logLine } from '../../core/log';
 import { SyncQueueRepository } from '../../core/sync/syncQueueRepository';
 
@@ -75,7 +75,7 @@ export async function storedLines(tx: GeneratedAppDatabase, voucherId: string): 
  * A voucher without a server id had its create refused (nothing else of it is sent before the
  * create is answered): whatever was done to it here since goes back to a refused draft.
  */
-export async function undoRefusedVoucher(tx: GeneratedAppDatabase, voucherId: string): Promise<void> {
+export async function undoRefusedVoucher(tx: WriteTx, voucherId: string): Promise<void> {
   const [voucher] = await tx.selectRows('SELECT status, reversed_by_voucher_id, server_id, pending_deletion FROM vouchers WHERE id = ?', [voucherId]);
   if (!voucher) return;
   if (voucher['server_id'] === null) {

@@ -1,4 +1,4 @@
-import type { GeneratedAppDatabase } from '../../core/database/generatedAppDatabase';
+import type { WriteTx } from '../../core/database/generatedAppDatabase';
 import type { SyncQueueData } from '../../core/database/records/syncQueueRecords';
 import { isJsonObject, textForm } from '../../core/json';
 import type { KindHooks } from '../../core/sync/kindHooks';
@@ -15,7 +15,7 @@ export const accountingPullListeners: PullListeners = {
  * After the server took a voucher change: a reversal's answer names the mirror voucher it made,
  * whose id is stored on ours so no pull brings it in twice; a confirmed delete takes the lines.
  */
-export async function afterVoucherPush(tx: GeneratedAppDatabase, row: SyncQueueData, answer: unknown): Promise<void> {
+export async function afterVoucherPush(tx: WriteTx, row: SyncQueueData, answer: unknown): Promise<void> {
   if (row.operation === 'delete') {
     await tx.execute('DELETE FROM voucher_items WHERE voucher_id = ?', [row.entityId]);
     return;
@@ -32,12 +32,12 @@ export async function afterVoucherPush(tx: GeneratedAppDatabase, row: SyncQueueD
 }
 
 /** A refused creation leaves nothing on the server: the asset goes here too. A refused edit keeps the row for the pull to set right. */
-async function undoRefusedAsset(tx: GeneratedAppDatabase, localId: string): Promise<void> {
+async function undoRefusedAsset(tx: WriteTx, localId: string): Promise<void> {
   await tx.execute('DELETE FROM fixed_assets WHERE id = ? AND server_id IS NULL', [localId]);
 }
 
 /** A currency create the server refused: the row made for it goes, as it never existed there. */
-export async function undoRefusedCurrency(tx: GeneratedAppDatabase, localId: string): Promise<void> {
+export async function undoRefusedCurrency(tx: WriteTx, localId: string): Promise<void> {
   await tx.execute('DELETE FROM currencies WHERE id = ? AND server_id IS NULL', [localId]);
 }
 

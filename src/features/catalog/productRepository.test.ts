@@ -366,11 +366,12 @@ describe('ProductRepository reads', () => {
     const variantIds: string[] = [];
     for (let step = 0; step < 60; step++) {
       const action = ids.length === 0 ? 0 : random.below(6);
-      if (action === 0) ids.push(await products.create({ name: text(), code: random.below(2) ? text() : null, nameAr: random.below(2) ? text() : null, sellingPrice: 1 }));
+      // A code belongs to one active product: each drawn code carries its step.
+      if (action === 0) ids.push(await products.create({ name: text(), code: random.below(2) ? `${text()} ${step}` : null, nameAr: random.below(2) ? text() : null, sellingPrice: 1 }));
       else if (action === 1) {
         const v = await variants.create({ productId: random.pick(ids), name: text(), nameAr: null, code: text(), barcode: random.below(2) ? text() : null, sellingPrice: 1, purchasePrice: 1, quantity: 0, tax: 0, discount: 0, reorderLevel: 0 });
         variantIds.push(v.id);
-      } else if (action === 2) await products.update(random.pick(ids), { name: text(), code: random.below(2) ? null : text() });
+      } else if (action === 2) await products.update(random.pick(ids), { name: text(), code: random.below(2) ? null : `${text()} ${step}` });
       else if (action === 3 && variantIds.length > 0) await db.execute('UPDATE product_variants SET active = ? WHERE id = ?', [random.below(2), random.pick(variantIds)]);
       else if (action === 4) await db.execute('UPDATE products SET active = ? WHERE id = ?', [random.below(4) === 0 ? 0 : 1, random.pick(ids)]);
       else await db.execute('DELETE FROM products WHERE id = ?', [random.pick(ids)]);

@@ -1,4 +1,4 @@
-import type { GeneratedAppDatabase } from '../../core/database/generatedAppDatabase';
+import type { WriteTx } from '../../core/database/generatedAppDatabase';
 import { logLine } from '../../core/log';
 import type { KindHooks } from '../../core/sync/kindHooks';
 import { SyncQueueRepository } from '../../core/sync/syncQueueRepository';
@@ -18,7 +18,7 @@ const REFERENCES: Readonly<Record<MasterTable, readonly string[]>> = {
  * made, unless something else names it; a refused delete gives the row back. A refused edit
  * keeps the local text until the server's row is pulled again.
  */
-export async function undoRefusedMaster(tx: GeneratedAppDatabase, table: MasterTable, entityType: EntityType, localId: string): Promise<void> {
+export async function undoRefusedMaster(tx: WriteTx, table: MasterTable, entityType: EntityType, localId: string): Promise<void> {
   const [row] = await tx.selectRows(`SELECT server_id, active FROM ${table} WHERE id = ?`, [localId]);
   if (!row) return;
   if (row['server_id'] === null) {

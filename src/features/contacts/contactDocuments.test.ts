@@ -6,7 +6,9 @@ import { VouchersCompanion } from '../../core/database/records/ledgerRecords';
 import { PurchaseInvoiceItemsCompanion, PurchaseInvoicesCompanion, PurchaseOrderItemsCompanion, PurchaseOrdersCompanion } from '../../core/database/records/purchasingRecords';
 import { OrderItemsCompanion, OrdersCompanion } from '../../core/database/records/salesRecords';
 import { openTestDatabase } from '../../core/database/testing';
-import { ContactDocumentQueries, narrowPurchaseEntries } from './contactDocuments';
+import { KeysetPages } from '../../core/ui/lists/keysetPages';
+import { allRowsOf, nextList, readAllPages } from '../../core/ui/lists/testing';
+import { ContactDocumentQueries } from './contactDocuments';
 
 const SUPPLIER = 'sup-1';
 const OTHER = 'sup-2';
@@ -31,8 +33,10 @@ const invoice = (id: string, d: number, extra: { supplierId?: string; deletedAt?
 const voucher = (id: string, d: number, type: string, description: string | null, status = 'approved', voucherNumber = `${type}-${id}`) =>
   VouchersCompanion.insert({ id, voucherNumber, type, status, contactId: SUPPLIER, description, totalAmount: d, voucherDate: day(d), createdAt: day(d) });
 
-describe('ContactDocumentQueries.watchPurchaseEntries', () => {
-  it('merges orders, live invoices and the purchase vouchers no invoice names, newest first, and follows the tables', async () => {
+const label = (e: { isVoucher: boolean; isInvoice: boolean; number: string }) => `${e.isVoucher ? 'V' : e.isInvoice ? 'I' : 'O'}:${e.number}`;
+
+describe('ContactDocumentQueries.purchases', () => {
+  it('merges orders, live invoices and the purchase vouchers no invoice names, newest first, across pages, and follows the tables', async () => {
     const { db, queries } = open();
     await db.purchaseOrders.insertAll([po('po-1', 2), po('po-other', 9, OTHER)]);
     await db.purchaseInvoices.insertAll([invoice('pi-7', 4), invoice('pi-9', 1, { deletedAt: day(5) }), invoice('pi-other', 8, { supplierId: OTHER })]);
@@ -48,19 +52,16 @@ describe('ContactDocumentQueries.watchPurchaseEntries', () => {
       voucher('v-draft', 7, 'PURCHASE_PV', 'draft one', 'draft'),
       voucher('v-reversed', 7, 'PURCHASE_PV', 'reversed one', 'reversed'),
     ]);
-    const query = queries.watchPurchaseEntries(SUPPLIER);
-    const seen: string[][] = [];
-    const stop = query.subscribe(() => {
-      const s = query.getSnapshot();
-      if (s.status === 'ready') seen.push(s.value.map((e) => `${e.isVoucher ? 'V' : e.isInvoice ? 'I' : 'O'}:${e.number}`));
-    });
-    await expect.poll(() => seen.length).toBe(1);
-    expect(seen[0]).toEqual(['V:PURCHASE_PV-v-stray', 'V:purchase-0005', 'I:PI-7', 'V:PURCHASE_PV-v-deleted-inv', 'O:PO-1']);
+    // Pages of two, so the merged order crosses the pages' seams.
+    const pages = new KeysetPages(queries.purchases(SUPPLIER, []), 2);
+    const hold = pages.subscribe(() => undefined);
+    expect((await readAllPages(pages)).rows.map(label)).toEqual(['V:PURCHASE_PV-v-stray', 'V:purchase-0005', 'I:PI-7', 'V:PURCHASE_PV-v-deleted-inv', 'O:PO-1']);
 
     // An invoice that arrives later hides the voucher naming it.
     await db.purchaseInvoices.insert(invoice('opening stock', 10));
-    await expect.poll(() => seen.at(-1)).toEqual(['I:OPENING STOCK', 'V:purchase-0005', 'I:PI-7', 'V:PURCHASE_PV-v-deleted-inv', 'O:PO-1']);
-    stop();
+    const later = await nextList(pages, (l) => l.rows[0]?.number === 'OPENING STOCK');
+    expect(later.rows.map(label)).toEqual(['I:OPENING STOCK', 'V:purchase-0005', 'I:PI-7', 'V:PURCHASE_PV-v-deleted-inv', 'O:PO-1']);
+    hold();
   });
 
   it('keeps the 100 purchase orders created last', async () => {
@@ -70,9 +71,31 @@ describe('ContactDocumentQueries.watchPurchaseEntries', () => {
         PurchaseOrdersCompanion.insert({ id: `po-${i}`, poNumber: `PO-${i}`, supplierId: SUPPLIER, date: day(1), createdAt: DateTime.fromMilliseconds(Date.UTC(2026, 0, 1) + i * 1000), updatedAt: day(1) }),
       ),
     );
-    const entries = await queries.watchPurchaseEntries(SUPPLIER).next();
+    const entries = await allRowsOf(queries.purchases(SUPPLIER, []), 30);
     expect(entries).toHaveLength(100);
     expect(new Set(entries.map((e) => e.id))).toEqual(new Set(Array.from({ length: 100 }, (_, i) => `po-${i + 50}`)));
+  });
+});
+
+describe('ContactDocumentQueries.orders', () => {
+  it('every order of the customer newest first, ties by id, across pages; read once, so a later order waits for the next opening', async () => {
+    const { db, queries } = open();
+    await db.orders.insertAll([
+      OrdersCompanion.insert({ id: 'o-b', orderAmount: 1, customerId: SUPPLIER, createdAt: day(2) }),
+      OrdersCompanion.insert({ id: 'o-a', orderAmount: 1, customerId: SUPPLIER, createdAt: day(2) }),
+      OrdersCompanion.insert({ id: 'o-c', orderAmount: 1, customerId: SUPPLIER, createdAt: day(3) }),
+      OrdersCompanion.insert({ id: 'o-d', orderAmount: 1, customerId: SUPPLIER, createdAt: day(1) }),
+      OrdersCompanion.insert({ id: 'o-x', orderAmount: 1, customerId: OTHER, createdAt: day(2) }),
+    ]);
+    const pages = new KeysetPages(queries.orders(SUPPLIER, []), 1);
+    const hold = pages.subscribe(() => undefined);
+    expect((await readAllPages(pages)).rows.map((o) => o.id)).toEqual(['o-c', 'o-b', 'o-a', 'o-d']);
+    await db.orders.insert(OrdersCompanion.insert({ id: 'o-new', orderAmount: 1, customerId: SUPPLIER, createdAt: day(4) }));
+    await db.execute("UPDATE orders SET order_amount = 5 WHERE id = 'o-b'");
+    // A new opening reads them; its reads queue behind any the change would have set off in the pages held.
+    expect((await allRowsOf(queries.orders(SUPPLIER, []), 2)).map((o) => o.id)).toEqual(['o-new', 'o-c', 'o-b', 'o-a', 'o-d']);
+    expect((await nextList(pages, () => true)).rows.map((o) => [o.id, o.orderAmount])).toEqual([['o-c', 1], ['o-b', 1], ['o-a', 1], ['o-d', 1]]);
+    hold();
   });
 });
 
@@ -96,22 +119,17 @@ describe('narrowing by product', () => {
     return queries;
   }
 
-  const sorted = (set: ReadonlySet<string> | undefined) => (set ? [...set].sort() : set);
-
-  it.each<[string, string[], string[] | null, { invoices: string[]; orders: string[] } | null]>([
-    ['no product narrows nothing', [], null, null],
-    ['a product in two lines of one order gives that order once; other contacts do not count', ['p1'], ['o-1'], { invoices: ['pi-2'], orders: ['po-1'] }],
-    ['any of several products', ['p2', 'p3'], ['o-1', 'o-2'], { invoices: ['pi-1'], orders: ['po-2'] }],
-    ['a product none of the documents holds', ['p9'], [], { invoices: [], orders: [] }],
+  it.each<[string, string[], string[], string[]]>([
+    ['no product narrows nothing', [], ['o-2', 'o-1'], ['pi-1', 'pi-2', 'po-1', 'po-2', 'v-stray']],
+    ['a product in two lines of one order gives that order once; other contacts do not count', ['p1'], ['o-1'], ['pi-2', 'po-1']],
+    ['any of several products', ['p2', 'p3'], ['o-2', 'o-1'], ['pi-1', 'po-2']],
+    ['a product none of the documents holds', ['p9'], [], []],
   ])('%s', async (_name, productIds, orders, purchases) => {
     const queries = await seed();
-    expect(sorted((await queries.orderIdsWithProducts(SUPPLIER, productIds)) ?? undefined) ?? null).toEqual(orders);
-    const sets = await queries.purchaseIdsWithProducts(SUPPLIER, productIds);
-    expect(sets === null ? null : { invoices: sorted(sets.invoiceIds), orders: sorted(sets.purchaseOrderIds) }).toEqual(purchases);
-    // The tab keeps the entries in the sets; a voucher entry holds no product and drops out while one is chosen.
-    const entries = await queries.watchPurchaseEntries(SUPPLIER).next();
-    const kept = narrowPurchaseEntries(entries, sets).map((e) => e.id).sort();
-    expect(kept).toEqual(purchases === null ? ['pi-1', 'pi-2', 'po-1', 'po-2', 'v-stray'] : [...purchases.invoices, ...purchases.orders].sort());
+    // Pages of one: the narrowed set is the database's, page after page.
+    expect((await allRowsOf(queries.orders(SUPPLIER, productIds), 1)).map((o) => o.id)).toEqual(orders);
+    // Only orders and invoices that hold the product; a voucher entry holds none and drops out while one is chosen.
+    expect((await allRowsOf(queries.purchases(SUPPLIER, productIds), 1)).map((e) => e.id).sort()).toEqual(purchases);
   });
 });
 

@@ -1,26 +1,36 @@
+import { sql, type SqlBool } from 'kysely';
 import { appDatabaseProvider, type AppDatabase } from '../../core/database/appDatabase';
 import type { Product } from '../../core/database/records/catalogRecords';
-import type { Voucher } from '../../core/database/records/ledgerRecords';
-import type { PurchaseInvoice, PurchaseOrder } from '../../core/database/records/purchasingRecords';
+import { DateTime } from '../../core/database/records/dateTime';
 import type { Order } from '../../core/database/records/salesRecords';
 import type { WatchedQuery } from '../../core/database/watch';
+import { textForm } from '../../core/json';
 import { serviceProvider } from '../../core/providers';
+import { keysetOrder, keysetTableSource, keysetWhere, type KeysetRow, type KeysetSource } from '../../core/ui/lists/keysetPages';
 
 /** One row of a supplier's purchases: a purchase order, a purchase invoice, or a purchase voucher no invoice accounts for. */
-export interface ContactPurchaseEntry {
-  readonly id: string;
-  readonly number: string;
-  readonly status: string;
-  readonly amount: number;
-  readonly date: Date;
-  readonly isInvoice: boolean;
-  readonly isVoucher: boolean;
-}
+export class ContactPurchaseEntry implements KeysetRow {
+  constructor(
+    readonly id: string,
+    readonly number: string,
+    readonly status: string,
+    readonly amount: number,
+    /** The document's own date, as stored (seconds): the list's order. */
+    readonly day: number,
+    readonly isInvoice: boolean,
+    readonly isVoucher: boolean,
+  ) {}
 
-/** The purchase documents of a contact that hold one of the chosen products. */
-export interface PurchaseIdSets {
-  readonly invoiceIds: ReadonlySet<string>;
-  readonly purchaseOrderIds: ReadonlySet<string>;
+  get date(): Date {
+    return DateTime.fromSeconds(this.day).toDate();
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof ContactPurchaseEntry && other.id === this.id && other.number === this.number && other.status === this.status &&
+      other.amount === this.amount && other.day === this.day && other.isInvoice === this.isInvoice && other.isVoucher === this.isVoucher
+    );
+  }
 }
 
 const PURCHASE_ORDER_LIMIT = 100;
@@ -28,102 +38,74 @@ const INVOICE_LIMIT = 100;
 const VOUCHER_LIMIT = 200;
 const PRODUCT_SEARCH_LIMIT = 200;
 
-/** A voucher that books a purchase, by its type or its number. */
-export function isPurchaseVoucher(voucher: Pick<Voucher, 'type' | 'voucherNumber'>): boolean {
-  return voucher.type.toUpperCase().includes('PURCHASE') || voucher.voucherNumber.toUpperCase().startsWith('PURCHASE');
-}
-
-/**
- * Purchase orders, invoices and the purchase vouchers whose description names none of the
- * invoices (those are the invoices' own postings), newest first. Equal dates keep that order.
- */
-export function mergeContactPurchaseEntries(
-  orders: readonly PurchaseOrder[],
-  invoices: readonly PurchaseInvoice[],
-  vouchers: readonly Voucher[],
-): ContactPurchaseEntry[] {
-  const invoiceKeys = invoices.map((i) => i.invoiceNumber.toLowerCase());
-  const voucherEntries = vouchers
-    .filter((v) => isPurchaseVoucher(v))
-    .filter((v) => {
-      const description = (v.description ?? '').toLowerCase();
-      return !invoiceKeys.some((key) => description.includes(key));
-    })
-    .map((v): ContactPurchaseEntry => ({
-      id: v.id, number: v.voucherNumber, status: v.status, amount: v.totalAmount, date: v.voucherDate.toDate(), isInvoice: true, isVoucher: true,
-    }));
-  const entries: ContactPurchaseEntry[] = [
-    ...orders.map((o): ContactPurchaseEntry => ({
-      id: o.id, number: o.poNumber, status: o.status, amount: o.totalAmount, date: o.date.toDate(), isInvoice: false, isVoucher: false,
-    })),
-    ...invoices.map((i): ContactPurchaseEntry => ({
-      id: i.id, number: i.invoiceNumber, status: i.status, amount: i.total, date: i.invoiceDate.toDate(), isInvoice: true, isVoucher: false,
-    })),
-    ...voucherEntries,
-  ];
-  return entries.sort((a, b) => b.date.getTime() - a.date.getTime());
-}
-
-/** Keeps the entries that hold a chosen product; voucher entries hold none. */
-export function narrowPurchaseEntries(entries: readonly ContactPurchaseEntry[], sets: PurchaseIdSets | null): readonly ContactPurchaseEntry[] {
-  if (sets === null) return entries;
-  return entries.filter((e) => (e.isInvoice ? sets.invoiceIds.has(e.id) : sets.purchaseOrderIds.has(e.id)));
-}
-
-const placeholders = (count: number) => Array.from({ length: count }, () => '?').join(', ');
-
-const idSet = (rows: readonly Record<string, unknown>[], column: string): Set<string> =>
-  new Set(rows.map((r) => r[column]).filter((v): v is string => typeof v === 'string'));
+/** The documents whose lines (`lines`, naming their document by `parent`) hold one of the products. */
+const holdingAny = (lines: string, parent: string, productIds: readonly string[]) =>
+  sql<SqlBool>`id IN (SELECT ${sql.ref(parent)} FROM ${sql.table(lines)} WHERE product_id IN (SELECT value FROM json_each(${JSON.stringify(productIds)})))`;
 
 /** What the contact detail's orders and purchases tabs read of the documents the pulls keep. */
 export class ContactDocumentQueries {
   constructor(private readonly db: AppDatabase) {}
 
-  /** Every sales order of the customer, newest first. */
-  orders(contactId: string): Promise<Order[]> {
-    return this.db.orders.select((q) => q.where('customer_id', '=', contactId).orderBy('created_at', 'desc'));
-  }
-
-  /** The customer's orders holding any of the products; null (no narrowing) for no product. */
-  async orderIdsWithProducts(contactId: string, productIds: readonly string[]): Promise<ReadonlySet<string> | null> {
-    if (productIds.length === 0) return null;
-    const rows = await this.db.selectRows(
-      `SELECT DISTINCT oi.order_id FROM order_items oi JOIN orders o ON o.id = oi.order_id
-        WHERE o.customer_id = ? AND oi.product_id IN (${placeholders(productIds.length)})`,
-      [contactId, ...productIds],
-    );
-    return idSet(rows, 'order_id');
-  }
-
-  /** The supplier's invoices and purchase orders holding any of the products; null for no product. */
-  async purchaseIdsWithProducts(contactId: string, productIds: readonly string[]): Promise<PurchaseIdSets | null> {
-    if (productIds.length === 0) return null;
-    const inList = placeholders(productIds.length);
-    const [invoices, orders] = await Promise.all([
-      this.db.selectRows(
-        `SELECT DISTINCT ii.purchase_invoice_id FROM purchase_invoice_items ii JOIN purchase_invoices i ON i.id = ii.purchase_invoice_id
-          WHERE i.supplier_id = ? AND ii.product_id IN (${inList})`,
-        [contactId, ...productIds],
-      ),
-      this.db.selectRows(
-        `SELECT DISTINCT oi.purchase_order_id FROM purchase_order_items oi JOIN purchase_orders o ON o.id = oi.purchase_order_id
-          WHERE o.supplier_id = ? AND oi.product_id IN (${inList})`,
-        [contactId, ...productIds],
-      ),
-    ]);
-    return { invoiceIds: idSet(invoices, 'purchase_invoice_id'), purchaseOrderIds: idSet(orders, 'purchase_order_id') };
-  }
-
-  /** The supplier's purchases, merged again whenever one of the three tables changes. */
-  watchPurchaseEntries(contactId: string): WatchedQuery<ContactPurchaseEntry[]> {
-    return this.db.watch(['purchase_orders', 'purchase_invoices', 'vouchers'], async (db) => {
-      const [orders, invoices, vouchers] = await Promise.all([
-        db.purchaseOrders.select((q) => q.where('supplier_id', '=', contactId).orderBy('created_at', 'desc').limit(PURCHASE_ORDER_LIMIT)),
-        db.purchaseInvoices.select((q) => q.where('supplier_id', '=', contactId).where('deleted_at', 'is', null).orderBy('created_at', 'desc').limit(INVOICE_LIMIT)),
-        db.vouchers.select((q) => q.where('contact_id', '=', contactId).where('status', 'in', ['approved', 'posted']).orderBy('created_at', 'desc').limit(VOUCHER_LIMIT)),
-      ]);
-      return mergeContactPurchaseEntries(orders, invoices, vouchers);
+  /**
+   * The customer's sales orders, newest first (the id breaking ties, `ix_orders_list_customer`), a
+   * page at a time; with products chosen, only the orders holding any of them in a line. Each page
+   * is read once and held while it is shown: orders placed meanwhile come at the next opening.
+   */
+  orders(contactId: string, productIds: readonly string[]): KeysetSource<Order> {
+    return keysetTableSource({
+      watch: (_tables, compute) => this.db.watch([], compute),
+      tables: [],
+      column: 'created_at',
+      direction: 'desc',
+      sortOf: (order) => order.createdAt.secondsSinceEpoch,
+      read: (db, page) =>
+        db.orders.select((q) => {
+          const own = q.where('customer_id', '=', contactId);
+          return page(productIds.length === 0 ? own : own.where(holdingAny('order_items', 'order_id', productIds)));
+        }),
     });
+  }
+
+  /**
+   * The supplier's purchases a page at a time: the 100 purchase orders and the 100 live invoices
+   * created last, and the purchase vouchers of the 200 approved or posted vouchers created last whose
+   * description names none of those invoices (those are the invoices' own postings), newest
+   * document date first, the id breaking ties. With products chosen, only the orders and invoices
+   * holding any of them, and no voucher. Every page follows the tables it reads.
+   */
+  purchases(contactId: string, productIds: readonly string[]): KeysetSource<ContactPurchaseEntry> {
+    const narrowed = productIds.length > 0;
+    const tables = ['purchase_orders', 'purchase_invoices', 'vouchers', ...(narrowed ? ['purchase_order_items', 'purchase_invoice_items'] : [])];
+    return {
+      watchPage: (range) =>
+        this.db.watch(tables, async (db) => {
+          const orders = narrowed ? sql`WHERE ${holdingAny('purchase_order_items', 'purchase_order_id', productIds)}` : sql``;
+          const invoices = narrowed ? sql`WHERE ${holdingAny('purchase_invoice_items', 'purchase_invoice_id', productIds)}` : sql``;
+          const vouchers = narrowed
+            ? sql``
+            : sql`UNION ALL SELECT id, number, status, amount, day, 1, 1 FROM vch
+                   WHERE (type LIKE '%purchase%' OR number LIKE 'purchase%')
+                     AND NOT EXISTS (SELECT 1 FROM inv WHERE instr(lower(ifnull(vch.description, '')), lower(inv.number)) > 0)`;
+          const limit = range.limit === null ? sql`` : sql`LIMIT ${range.limit}`;
+          const query = sql<Record<string, unknown>>`
+            WITH po AS (SELECT id, po_number AS number, status, total_amount AS amount, date AS day FROM purchase_orders
+                         WHERE supplier_id = ${contactId} ORDER BY created_at DESC LIMIT ${PURCHASE_ORDER_LIMIT}),
+                 inv AS (SELECT id, invoice_number AS number, status, total AS amount, invoice_date AS day FROM purchase_invoices
+                         WHERE supplier_id = ${contactId} AND deleted_at IS NULL ORDER BY created_at DESC LIMIT ${INVOICE_LIMIT}),
+                 vch AS (SELECT id, voucher_number AS number, status, total_amount AS amount, voucher_date AS day, type, description FROM vouchers
+                         WHERE contact_id = ${contactId} AND status IN ('approved', 'posted') ORDER BY created_at DESC LIMIT ${VOUCHER_LIMIT}),
+                 entries(id, number, status, amount, day, is_invoice, is_voucher) AS (
+                   SELECT id, number, status, amount, day, 0, 0 FROM po ${orders}
+                   UNION ALL SELECT id, number, status, amount, day, 1, 0 FROM inv ${invoices}
+                   ${vouchers})
+            SELECT * FROM entries WHERE ${keysetWhere('day', 'desc', range)} ORDER BY ${keysetOrder('day', 'desc')} ${limit}`.compile(db.queryBuilder);
+          const rows = await db.selectRows(query);
+          return rows.map(
+            (row) => new ContactPurchaseEntry(textForm(row['id']), textForm(row['number'] ?? ''), textForm(row['status'] ?? ''), Number(row['amount']), Number(row['day']), Number(row['is_invoice']) === 1, Number(row['is_voucher']) === 1),
+          );
+        }),
+      cursorOf: (entry) => ({ sort: entry.day, id: entry.id }),
+    };
   }
 
   /**

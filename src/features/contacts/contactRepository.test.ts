@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { appKindHooks } from '../../app/composition';
 import { ContactsCompanion } from '../../core/database/records/ledgerRecords';
 import { DateTime } from '../../core/database/records/dateTime';
+import { CASH_CUSTOMER_WHERE } from '../../core/database/rawSchema';
 import { apiClientProvider } from '../../core/network/clients';
 import { kindHooksProvider } from '../../core/sync/kindHooks';
 import { DataSyncService } from '../../core/sync/pull/dataSyncService';
@@ -243,12 +244,28 @@ describe('watchContactsForPicker', () => {
   });
 
   it('the cash customer is the first customer by name whose name says so', async () => {
-    const { repo, pulled } = await setUp();
+    const { repo, pulled, db } = await setUp();
     expect(await repo.findCashCustomer()).toBeNull();
     await pulled({ id: 'walkin', name: 'Walk-in', isCustomer: true });
     await pulled({ id: 'ar', name: 'عميل نقدي', isCustomer: true });
     await pulled({ id: 'en', name: 'Cash Customer', isCustomer: true });
     await pulled({ id: 'sup', name: 'A Cash Customer', isSupplier: true });
     expect((await repo.findCashCustomer())?.id).toBe('en');
+    // Any case of the English names; one being deleted no longer counts; equal names go by id.
+    await pulled({ id: 'upper', name: 'BIG CASH CUSTOMER', isCustomer: true });
+    await pulled({ id: 'snake', name: 'a_cash_customer', isCustomer: true });
+    expect((await repo.findCashCustomer())?.id).toBe('upper');
+    await db.execute("UPDATE contacts SET pending_deletion = 1 WHERE id = 'upper'");
+    expect((await repo.findCashCustomer())?.id).toBe('en');
+    await pulled({ id: 'ea', name: 'Cash Customer', isCustomer: true });
+    expect((await repo.findCashCustomer())?.id).toBe('ea');
+  });
+
+  it('the cash customer is one look-up in its own index, however many customers there are', async () => {
+    const { db } = await setUp();
+    const plan = await db.selectRows(
+      `EXPLAIN QUERY PLAN SELECT * FROM contacts WHERE ${CASH_CUSTOMER_WHERE} ORDER BY name ASC, id ASC LIMIT 1`,
+    );
+    expect(plan.map((row) => String(row['detail']))).toEqual(['SCAN contacts USING INDEX ix_contacts_cash_customer']);
   });
 });

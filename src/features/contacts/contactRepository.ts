@@ -1,9 +1,13 @@
+import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import { appDatabaseProvider, type AppDatabase } from '../../core/database/appDatabase';
+import { CASH_CUSTOMER_WHERE } from '../../core/database/rawSchema';
 import type { GeneratedAppDatabase, WriteTx } from '../../core/database/generatedAppDatabase';
 import { DateTime } from '../../core/database/records/dateTime';
 import { ContactsCompanion, type Contact } from '../../core/database/records/ledgerRecords';
 import type { WatchedQuery } from '../../core/database/watch';
 import { serviceProvider } from '../../core/providers';
+import { OPTION_LIST_LIMIT, textMatchClause, type TextMatchFilter } from '../../core/ui/filters/filterModel';
+import type { PartyOrder, PartyRole } from '../../core/ui/filters/FilterPickers';
 import { keysetTableSource, type KeysetSource } from '../../core/ui/lists/keysetPages';
 import { syncedWritesProvider, type SyncedChange, type SyncedWrites } from '../../core/sync/syncedWrite';
 import { SyncQueueRepository, syncQueueRepositoryProvider } from '../../core/sync/syncQueueRepository';
@@ -192,7 +196,11 @@ const customersMatching =
     return query.where((eb) => eb.or([eb('name', 'like', pattern), eb('phone', 'like', pattern)]));
   };
 
-const CASH_CUSTOMER_NAMES = ['نقدي', 'cash customer', 'cash_customer'];
+/** What a party pick list shows: its rows, and how many more pass that are not shown. */
+export interface PartyPick {
+  readonly rows: readonly Contact[];
+  readonly more: number;
+}
 
 /**
  * The one writer of contacts. Each change is written with its queue row in one transaction; a
@@ -245,14 +253,36 @@ export class ContactRepository {
     });
   }
 
+  /**
+   * A filter sheet's party pick list: the picked customers or suppliers, then the first of the
+   * others whose name passes the criterion, `limit` in all, and how many more pass; by name, or in
+   * the order they were stored. The sheet never reads every contact of the role.
+   */
+  watchPartyPick(role: PartyRole, search: TextMatchFilter, pickedIds: readonly string[], order: PartyOrder, limit = OPTION_LIST_LIMIT): WatchedQuery<PartyPick> {
+    const ofRole = role === 'customer' ? sql<SqlBool>`is_customer = 1` : sql<SqlBool>`is_supplier = 1`;
+    const picked = JSON.stringify(pickedIds);
+    const orderBy = order === 'name' ? sql`ORDER BY name, rowid` : sql`ORDER BY rowid`;
+    const match = textMatchClause('name', search) ?? sql<SqlBool>`1`;
+    const others = sql<SqlBool>`${ofRole} AND ${match} AND id NOT IN (SELECT value FROM json_each(${picked}))`;
+    return this.db.watch(['contacts'], async (db) => {
+      const read = (query: RawBuilder<unknown>) => db.selectRows(query.compile(db.queryBuilder));
+      const chosen = pickedIds.length === 0 ? [] : await read(sql`SELECT * FROM contacts WHERE ${ofRole} AND id IN (SELECT value FROM json_each(${picked})) ${orderBy}`);
+      const room = Math.max(0, limit - chosen.length);
+      const rest = room === 0 ? [] : await read(sql`SELECT * FROM contacts WHERE ${others} ${orderBy} LIMIT ${room}`);
+      let passing = rest.length;
+      if (rest.length === room) passing = Number((await read(sql`SELECT count(*) AS n FROM contacts WHERE ${others}`))[0]?.['n'] ?? 0);
+      const rows = [...chosen, ...rest].slice(0, limit).map((row) => db.contacts.map(row));
+      return { rows, more: Math.max(0, chosen.length + passing - limit) };
+    });
+  }
+
   searchContacts(search: string | null = null, type: string | null = null): Promise<Contact[]> {
     return this.db.contacts.select(pickerQuery(search, type));
   }
 
   /** The till's walk-in customer: the first customer by name whose name says so. */
   async findCashCustomer(): Promise<Contact | null> {
-    const customers = await this.db.contacts.select((q) => q.where('is_customer', '=', 1).where('pending_deletion', '=', 0).orderBy('name', 'asc'));
-    return customers.find((c) => CASH_CUSTOMER_NAMES.some((name) => c.name.toLowerCase().includes(name))) ?? null;
+    return this.db.contacts.selectOne((q) => q.where(sql.raw<SqlBool>(CASH_CUSTOMER_WHERE)).orderBy('name', 'asc').orderBy('id', 'asc'));
   }
 
   /** Answers the new contact's local id. The opening balance goes to the server with the create. */

@@ -1,4 +1,4 @@
-import type { GeneratedAppDatabase } from '../../core/database/generatedAppDatabase';
+import type { WriteTx } from '../../core/database/generatedAppDatabase';
 import { logLine } from '../../core/log';
 import type { KindHooks } from '../../core/sync/kindHooks';
 import { isContactReferenced } from './contactRepository';
@@ -9,7 +9,7 @@ import { SyncQueueRepository } from '../../core/sync/syncQueueRepository';
  * refused create takes away the contact it would have made, unless a document already names it.
  * A refused edit keeps the local text until the server's row is pulled again.
  */
-export async function undoRefusedContact(tx: GeneratedAppDatabase, localId: string): Promise<void> {
+export async function undoRefusedContact(tx: WriteTx, localId: string): Promise<void> {
   const [row] = await tx.selectRows('SELECT server_id, pending_deletion FROM contacts WHERE id = ?', [localId]);
   if (!row) return;
   if (row['server_id'] === null) {

@@ -1,4 +1,4 @@
-import type { GeneratedAppDatabase } from '../../core/database/generatedAppDatabase';
+import type { WriteTx } from '../../core/database/generatedAppDatabase';
 import type { SyncQueueData } from '../../core/database/records/syncQueueRecords';
 import { isJsonObject } from '../../core/json';
 import { PayrollItemsCompanion } from '../../core/database/records/stockHrRecords';
@@ -31,7 +31,7 @@ function linesOf(answer: unknown): Json[] {
  * yet is added, so the payroll is whole as soon as the answer is in; only a line of an
  * employee not here at all waits for the pull.
  */
-export async function adoptGeneratedLines(tx: GeneratedAppDatabase, row: SyncQueueData, answer: unknown): Promise<void> {
+export async function adoptGeneratedLines(tx: WriteTx, row: SyncQueueData, answer: unknown): Promise<void> {
   if (row.operation !== 'create') return;
   const payrollId = row.entityId;
   const lines = linesOf(answer);
@@ -85,7 +85,7 @@ export async function adoptGeneratedLines(tx: GeneratedAppDatabase, row: SyncQue
  * its lines' payments), which would wait for an id that never comes. Those may be claimed by
  * the push under way; the refused create itself stays in the log.
  */
-async function dropRefusedCreate(tx: GeneratedAppDatabase, table: 'employee_salaries' | 'attendances' | 'payrolls', entityType: EntityType, localId: string) {
+async function dropRefusedCreate(tx: WriteTx, table: 'employee_salaries' | 'attendances' | 'payrolls', entityType: EntityType, localId: string) {
   const [row] = await tx.selectRows(`SELECT server_id FROM ${table} WHERE id = ?`, [localId]);
   if (!row || row['server_id'] !== null) return;
   const changes: [EntityType, string][] = [[entityType, localId]];

@@ -3,7 +3,7 @@ import type { AppDatabase } from '../../core/database/appDatabase';
 import { openTestDatabase } from '../../core/database/testing';
 import type { SyncQueueData } from '../../core/database/records/syncQueueRecords';
 import { setLogSink } from '../../core/log';
-import { correctStockAfterPush } from './syncHooks';
+import { correctStockAfterPush, undoRefusedAdjustment } from './syncHooks';
 
 let db: AppDatabase;
 afterEach(async () => {
@@ -64,5 +64,20 @@ describe('stock correction after an adjustment is pushed', () => {
     }, 7],
   ])('when %s the stock after the answer is %s', async (_label, before, expected) => {
     expect(await quantityAfter({ new_quantity: 7 }, before)).toEqual([['p1', expected], ['p2', 5]]);
+  });
+});
+
+describe('a refused adjustment', () => {
+  it.each([
+    ['its queued text', JSON.stringify({ product_id: 'p1', quantity_delta: 3 }), 2],
+    ['its decoded body', { product_id: 'p1', quantity_delta: -2 }, 7],
+    ['a body that is not JSON: nothing to give back, and no failure', '{"quantity_delta": 3', 5],
+    ['a body without a delta', '{}', 5],
+  ])('given %s takes its change back', async (_label, payload, expected) => {
+    db = openTestDatabase().db;
+    setLogSink(() => {});
+    await db.execute(`INSERT INTO products (id, name, selling_price, quantity) VALUES ('p1', 'Tea', 1, 5)`);
+    await db.transaction((tx) => undoRefusedAdjustment(tx, 'p1', 'HTTP 422', payload));
+    expect(await db.selectRows('SELECT quantity FROM products')).toEqual([{ quantity: expected }]);
   });
 });

@@ -1,7 +1,7 @@
-import type { GeneratedAppDatabase } from '../../core/database/generatedAppDatabase';
+import type { GeneratedAppDatabase, WriteTx } from '../../core/database/generatedAppDatabase';
 import type { SyncQueueData } from '../../core/database/records/syncQueueRecords';
 import { moveStock, setProductStock } from '../../core/database/stockMoves';
-import { isJsonObject, textForm } from '../../core/json';
+import { isJsonObject, queuedBody, textForm } from '../../core/json';
 import { logLine } from '../../core/log';
 import type { KindHooks } from '../../core/sync/kindHooks';
 import { idsWithUnsentStockMoves } from '../../core/sync/pull/entities/catalogPullKit';
@@ -12,7 +12,7 @@ import { undoRefusedStockTake } from './stockTakes/stockTakeSyncHooks';
  * The server answers an adjustment with the product's stock as it now counts it; that count
  * replaces ours. A quantity that is not a finite number fails the row instead of being stored.
  */
-export async function correctStockAfterPush(tx: GeneratedAppDatabase, row: SyncQueueData, answer: unknown): Promise<void> {
+export async function correctStockAfterPush(tx: WriteTx, row: SyncQueueData, answer: unknown): Promise<void> {
   if (!isJsonObject(answer)) return;
   const product = isJsonObject(answer['product']) ? answer['product'] : null;
   const quantity = answer['new_quantity'] ?? answer['quantity'] ?? product?.['quantity'];
@@ -33,8 +33,8 @@ async function stillMovingHere(tx: GeneratedAppDatabase, row: SyncQueueData): Pr
 }
 
 /** A refused adjustment gives its change back; the server never counted it. */
-export async function undoRefusedAdjustment(tx: GeneratedAppDatabase, productId: string, _reason: string, payload: unknown): Promise<void> {
-  const body: unknown = typeof payload === 'string' ? JSON.parse(payload) : payload;
+export async function undoRefusedAdjustment(tx: WriteTx, productId: string, _reason: string, payload: unknown): Promise<void> {
+  const body = queuedBody(payload);
   const delta = isJsonObject(body) ? body['quantity_delta'] : undefined;
   if (typeof delta !== 'number' || !Number.isFinite(delta)) return;
   await moveStock(tx, productId, null, -delta);

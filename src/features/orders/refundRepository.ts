@@ -1,6 +1,6 @@
 import type { Getter } from 'jotai';
 import { appDatabaseProvider } from '../../core/database/appDatabase';
-import type { GeneratedAppDatabase } from '../../core/database/generatedAppDatabase';
+import type { GeneratedAppDatabase, WriteTx } from '../../core/database/generatedAppDatabase';
 import { OrderItemsCompanion, OrdersCompanion, type Order, type OrderItem } from '../../core/database/records/salesRecords';
 import { isJsonObject, queuedBody } from '../../core/json';
 import { toMinor } from '../../core/money';
@@ -12,6 +12,13 @@ import { serviceProvider } from '../../core/providers';
 import { syncedWritesProvider, type SyncedChange } from '../../core/sync/syncedWrite';
 import { lineKey, moveStock, overLimit, refundedByLine, returnableByLine, soldByLine } from '../returns/givenBack';
 import { newId } from '../../core/ids';
+
+// A refund is an `orders` row whose `customer_id` is "refund:" + the original's local id, with
+// negative lines. Its voucher, here and on the tenant server, credits what the sale was paid with:
+// what the customer still owes of it on the receivable first, the rest from the account its money
+// went to (`refundCredit`). A refund and a sales return take back the same goods, so each line may
+// come back only as far as what was sold less what both gave back, judged inside the transaction
+// that writes it (`returnableByLine`, src/features/returns/givenBack.ts).
 
 export const REFUND_REASONS = ['customerRequest', 'defective', 'wrongItem', 'priceError', 'other'] as const;
 export type RefundReason = (typeof REFUND_REASONS)[number];
@@ -267,7 +274,7 @@ export async function isFullyRefunded(db: GeneratedAppDatabase, orderId: string)
  * A refund the server refused never happened: its goods go out of stock again, its rows go,
  * and an original it marked refunded takes back its status.
  */
-export async function undoRefusedRefund(tx: GeneratedAppDatabase, refundId: string, _reason: string, payload: unknown): Promise<void> {
+export async function undoRefusedRefund(tx: WriteTx, refundId: string, _reason: string, payload: unknown): Promise<void> {
   const body = queuedBody(payload);
   const [refund] = await tx.selectRows('SELECT customer_id, idempotency_key FROM orders WHERE id = ?', [refundId]);
   if (!refund) return;

@@ -1,11 +1,11 @@
-import type { GeneratedAppDatabase } from '../../core/database/generatedAppDatabase';
+import type { WriteTx } from '../../core/database/generatedAppDatabase';
 import type { SyncQueueData } from '../../core/database/records/syncQueueRecords';
 import { isJsonObject, textForm } from '../../core/json';
 import type { KindHooks } from '../../core/sync/kindHooks';
 import { undoRefusedRefund } from './refundRepository';
 
 /** A refund sent on its own learns the server's id here; one sent in a batch is adopted by the order pull. */
-export async function storeRefundServerId(tx: GeneratedAppDatabase, row: SyncQueueData, answer: unknown): Promise<void> {
+export async function storeRefundServerId(tx: WriteTx, row: SyncQueueData, answer: unknown): Promise<void> {
   if (!isJsonObject(answer)) return;
   const id = answer['id'] ?? (isJsonObject(answer['data']) ? answer['data']['id'] : undefined);
   if (id === undefined || id === null || id === '') return;

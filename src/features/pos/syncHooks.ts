@@ -1,4 +1,4 @@
-import type { GeneratedAppDatabase } from '../../core/database/generatedAppDatabase';
+import type { GeneratedAppDatabase, WriteTx } from '../../core/database/generatedAppDatabase';
 import type { SyncQueueData } from '../../core/database/records/syncQueueRecords';
 import { isJsonObject, queuedBody, textForm } from '../../core/json';
 import { logLine } from '../../core/log';
@@ -12,7 +12,7 @@ import { moveStock } from '../../core/database/stockMoves';
  * product recounted) and its receipt is cancelled with its posting. Only a sale the server never
  * took, and only once: the order is marked cancelled as the stock goes back.
  */
-export async function undoRefusedOrder(tx: GeneratedAppDatabase, localId: string, payload?: unknown): Promise<void> {
+export async function undoRefusedOrder(tx: WriteTx, localId: string, payload?: unknown): Promise<void> {
   const body = queuedBody(payload);
   if (isJsonObject(body) && typeof body['order_status_before'] === 'string' && typeof body['order_status'] === 'string') {
     await undoRefusedStatusChange(tx, localId, body['order_status'], body['order_status_before']);
@@ -51,7 +51,7 @@ async function undoRefusedStatusChange(tx: GeneratedAppDatabase, localId: string
  * The server booked the sale's voucher itself when it took the order: the receipt booked here
  * for it takes that voucher's id, so the voucher pull updates it instead of adding a second.
  */
-export async function matchSaleVoucher(tx: GeneratedAppDatabase, row: SyncQueueData, answer: unknown): Promise<void> {
+export async function matchSaleVoucher(tx: WriteTx, row: SyncQueueData, answer: unknown): Promise<void> {
   if (!isJsonObject(answer) || row.idempotencyKey === '') return;
   const data = isJsonObject(answer['data']) ? answer['data'] : {};
   const voucherId = answer['voucher_id'] ?? data['voucher_id'];

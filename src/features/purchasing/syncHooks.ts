@@ -1,4 +1,4 @@
-import type { GeneratedAppDatabase } from '../../core/database/generatedAppDatabase';
+import type { WriteTx } from '../../core/database/generatedAppDatabase';
 import { textForm } from '../../core/json';
 import { logLine } from '../../core/log';
 import type { KindHooks } from '../../core/sync/kindHooks';
@@ -9,7 +9,7 @@ import { undoRefusedPayment } from './payments/supplierPaymentRepository';
  * A refused note never reached the server: the goods it put onto the order's lines are taken
  * off again.
  */
-export async function undoRefusedNote(tx: GeneratedAppDatabase, noteId: string): Promise<void> {
+export async function undoRefusedNote(tx: WriteTx, noteId: string): Promise<void> {
   const [note] = await tx.selectRows('SELECT purchase_order_id FROM goods_received_notes WHERE id = ?', [noteId]);
   if (!note) return;
   const lines = await tx.selectRows('SELECT product_id, variant_id, quantity_received, quantity_rejected FROM goods_received_note_items WHERE goods_received_note_id = ?', [noteId]);

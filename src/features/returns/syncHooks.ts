@@ -1,4 +1,4 @@
-import type { GeneratedAppDatabase } from '../../core/database/generatedAppDatabase';
+import type { GeneratedAppDatabase, WriteTx } from '../../core/database/generatedAppDatabase';
 import { isJsonObject, queuedBody, textForm } from '../../core/json';
 import { logLine } from '../../core/log';
 import type { KindHooks } from '../../core/sync/kindHooks';
@@ -26,7 +26,7 @@ async function restatus(tx: GeneratedAppDatabase, side: ReturnKind, id: string, 
  * is made again. A refused create never reached the server: whatever was done to the draft
  * since is taken back, and its approval and reversal waiting behind it are dropped.
  */
-const undoRefused = (side: ReturnKind) => async (tx: GeneratedAppDatabase, id: string, _reason: string, payload: unknown): Promise<void> => {
+const undoRefused = (side: ReturnKind) => async (tx: WriteTx, id: string, _reason: string, payload: unknown): Promise<void> => {
   const body = queuedBody(payload);
   const [row] = await tx.selectRows(`SELECT status, server_id, ${side.document} AS document FROM ${side.table} WHERE id = ?`, [id]);
   if (!row) return;

@@ -1,6 +1,7 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlBindValue } from '../schema/columns';
 import type { BatchStatement, EngineErrorShape, EngineRequest, Row, RunResult, SelectResult } from './protocol';
+import { SEARCH_PIECES_FUNCTION, searchPieces } from '../searchPieces';
 
 interface CachedStatement {
   readonly stmt: PreparedStatement;
@@ -43,6 +44,14 @@ export class SqliteHost {
   ) {
     const capi = sqlite3.capi;
     const pointer = db.pointer!;
+    // The search triggers' pieces of a row's texts: every connection to the file needs it.
+    db.createFunction({
+      name: SEARCH_PIECES_FUNCTION,
+      xFunc: (_ctx: number, ...fields: unknown[]) => searchPieces(fields),
+      arity: -1,
+      deterministic: true,
+      innocuous: true,
+    });
     capi.sqlite3_set_authorizer(
       pointer,
       (_ctx, action, arg1, arg2) => {

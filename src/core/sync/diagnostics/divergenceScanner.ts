@@ -7,6 +7,7 @@ import { isApiFailure } from '../../network/apiFailure';
 import { apiClientProvider } from '../../network/clients';
 import { serviceProvider } from '../../providers';
 import { readBilingual } from '../pull/fieldReaders';
+import { SyncQueueRepository } from '../syncQueueRepository';
 import {
   DIVERGENCE_CATEGORIES,
   DIVERGENCE_SEVERITIES,
@@ -21,6 +22,13 @@ import {
   type ServerListSpec,
 } from './divergence';
 import { normalizeSnapshotValue } from './snapshotValues';
+
+// The scanner pairs every scanned table's rows with the server's lists by server id (pages of 500,
+// "offset" carrying the page number as the pulls send it) and classifies each difference; it writes
+// nothing. It compares a server value in the form the pull stores it (a bilingual name's part, a day
+// as the local day), and a kind whose list could not be read is left out (its failure is the partial
+// reason), never read as deletions. The repair screen (src/app/settings/DivergenceScreen.tsx, Arabic
+// only) scans for everyone; repairs are for the super administrator.
 
 export const SCAN_PAGE_SIZE = 500;
 export const SCAN_MAX_PAGES = 50;
@@ -189,10 +197,10 @@ export class DivergenceScanner {
   async computeResult(): Promise<DivergenceScanResult> {
     const db = this.read(appDatabaseProvider);
     const started = this.now();
-    const keys = async (table: string) =>
-      new Set((await db.selectRows(`SELECT entity_type, entity_id FROM ${table}`)).map((r) => `${textOf(r['entity_type'])}:${textOf(r['entity_id'])}`));
-    const queued = await keys('sync_queue');
-    const archived = await keys('sync_archive');
+    // Only a queue row that can still go makes a row's push safe: a refusal, whose undo has run,
+    // is the user's to look at, as an archived push is.
+    const { unsent: queued, refused } = await SyncQueueRepository.entityKeys(db);
+    const archived = new Set((await db.selectRows('SELECT entity_type, entity_id FROM sync_archive')).map((r) => `${textOf(r['entity_type'])}:${textOf(r['entity_id'])}`));
     const divergences: Divergence[] = [];
     const partial = new PartialFetchState();
     const { rows: serverRows, unread, truncated } = await this.fetchServerRows(partial);
@@ -234,7 +242,7 @@ export class DivergenceScanner {
         const key = `${queueType}:${id}`;
         const base = { entity: spec.entity, id, localUuid: id, category: 'unsyncedLocal' as const };
         if (queued.has(key)) add({ ...base, cause: 'pendingPush', suggestedFix: 'pushToServer', severity: 'safe' }, row);
-        else if (archived.has(key)) add({ ...base, cause: 'fkNeverResolved', suggestedFix: 'manual', severity: 'needsConfirm' }, row);
+        else if (archived.has(key) || refused.has(key)) add({ ...base, cause: 'fkNeverResolved', suggestedFix: 'manual', severity: 'needsConfirm' }, row);
         else add({ ...base, cause: 'pushResponseMissingServerId', suggestedFix: 'pushToServer', severity: 'needsConfirm' }, row);
       }
       for (const [serverId, row] of local.byServerId) {

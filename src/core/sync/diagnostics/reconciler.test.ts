@@ -88,6 +88,41 @@ describe('reconciler', () => {
     expect((await bed.scan()).map(outcomeOf)).toEqual(['products/unsyncedLocal/pushToServer']);
   });
 
+  it('pushes only what can still go: a refused create is not offered as safe, and a refused change of another kind under the id stays refused', async () => {
+    const bed = await repairBed();
+    const REFUSED = '22222222-2222-4222-8222-222222222222';
+    const queue = (type: string, id: string, operation: string, endpoint: string, payload: object, status: string, retries: number, error: string | null) =>
+      bed.db.execute(
+        'INSERT INTO sync_queue (entity_type, entity_id, operation, method, endpoint, payload, status, retry_count, error_message, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0)',
+        [type, id, operation, 'POST', endpoint, JSON.stringify(payload), status, retries, error],
+      );
+    await bed.db.execute(
+      `INSERT INTO products (id, server_id, name, selling_price, quantity, code) VALUES ('${REFUSED}', NULL, 'Tea', 1, 0, 'T-1'), ('${P1}', NULL, 'Coffee', 2, 4, 'C-1')`,
+    );
+    // A create the server refused for good, still in the sync log for the user to see.
+    await queue('product', REFUSED, 'create', '/product/store', { name: 'Tea', selling_price: 1, code: 'T-1' }, 'failed', 10, 'Server error (422): {"message":"The code has already been taken."}');
+    // A create that can still go, and a stock adjustment under the same id that was refused and given back.
+    await queue('product', P1, 'create', '/product/store', { name: 'Coffee', selling_price: 2, code: 'C-1' }, 'pending', 0, null);
+    await queue('stock_adjustment', P1, 'update', '/product/stock-adjustment', { product_id: P1, quantity_delta: 4, reason: 'correction' }, 'failed', 10, 'Server error (422): {"message":"no"}');
+    const found = (await bed.scan()).filter((d) => d.entity === 'products');
+    expect(found.map((d) => [d.localUuid, d.cause, d.suggestedFix, d.severity])).toEqual([
+      [REFUSED, 'fkNeverResolved', 'manual', 'needsConfirm'],
+      [P1, 'pendingPush', 'pushToServer', 'safe'],
+    ]);
+
+    const { results } = await bed.reconciler.repair(found, () => undefined, true);
+
+    expect(results.map((r) => [r.divergence.localUuid, r.outcome])).toEqual([[REFUSED, 'skippedManualOnly'], [P1, 'success']]);
+    expect(bed.tenant.writes.filter((w) => w.path === '/product/store' || w.path === '/product/stock-adjustment').map((w) => [w.path, (w.body as { name?: string }).name])).toEqual([
+      ['/product/store', 'Coffee'],
+    ]);
+    // Neither refusal was set going again.
+    expect(await bed.one("SELECT count(*) AS n FROM sync_queue WHERE status != 'failed' AND (entity_id = ? OR entity_type = 'stock_adjustment')", [REFUSED])).toEqual({ n: 0 });
+    // The repair of one divergence alone leaves a refusal as it is too.
+    expect(await bed.reconciler.applyOne({ ...found[0]!, suggestedFix: 'pushToServer', severity: 'safe' })).toMatchObject({ outcome: 'skippedManualOnly' });
+    expect(bed.tenant.writes.filter((w) => w.path === '/product/store')).toHaveLength(1);
+  });
+
   it('merges a group in one transaction and points queued bodies and endpoints at the kept row', async () => {
     const bed = await repairBed();
     bed.tenant.entities.seed('brands', [{ id: 5, name: 'Acme', active: true }]);

@@ -14,7 +14,7 @@ import type { SyncEngine } from '../syncEngine';
 import { rollbackRejectedEntity } from '../rejection';
 import { syncQueueRepositoryProvider, type SyncQueueRepository } from '../syncQueueRepository';
 import { divergenceEntitySpecs, type Divergence, type ReconcileItemResult, type ReconcileOutcome, type RepairProgress } from './divergence';
-import { fieldDiff, storedNamePart } from './divergenceScanner';
+import { fieldDiff, queueTypeOf, storedNamePart } from './divergenceScanner';
 import { clearSyncTimestamp } from './syncTimestamps';
 
 /** The pause the repairs hold; the checkout holds its own. */
@@ -259,12 +259,14 @@ export class Reconciler {
         results.push(result(d, 'failed', 'missing localUuid'));
         continue;
       }
-      if ((await db.selectRows('SELECT id FROM sync_archive WHERE entity_id = ? LIMIT 1', [d.localUuid])).length > 0) {
+      const type = queueTypeOf(d.entity);
+      if ((await db.selectRows('SELECT id FROM sync_archive WHERE entity_type = ? AND entity_id = ? LIMIT 1', [type, d.localUuid])).length > 0) {
         results.push(result(d, 'skippedManualOnly', 'original push was archived — manual recovery required'));
         continue;
       }
-      // Only what has not gone through goes again: a completed create is not sent twice.
-      if ((await queue.retryUnfinished(d.localUuid)) === 0) {
+      // Only the row's own kind goes, and only what can still go: a completed create is not sent
+      // twice, nor a refused one whose undo has run.
+      if ((await queue.retryUnfinished(type, d.localUuid)) === 0) {
         results.push(result(d, 'skippedManualOnly', 'nothing queued for this row — manual recovery required'));
         continue;
       }

@@ -6,7 +6,8 @@ import type { SyncProgress } from '../syncProgress';
 import { syncHistoryProvider } from '../syncHistory';
 import { recentSyncEntries } from '../syncLogEntries';
 import { resetUnifiedPullSupport } from './unifiedPull';
-import { pullTestbed, requestsTo, usePullServer } from './testing';
+import { apiClientProvider } from '../../network/clients';
+import { pullTestbed, requestsTo, timeRequests, usePullServer } from './testing';
 import { localContact } from './entities/testing';
 
 const server = usePullServer();
@@ -194,7 +195,8 @@ describe('full sync, fallback', () => {
     expect(await bed.service._runPhase('phase4', ['fixed_asset', 'partner'])).toBe(true);
     expect(bed.lines).toContain('DataSyncService: error in phase4: Request failed with status code 500');
     expect(bed.store.get(syncHistoryProvider).state.map((e) => [e.entityType, e.status])).toEqual([['partner', 'completed'], ['fixed_asset', 'failed']]);
-    expect(bed.waits).toEqual([800, 800]);
+    // The pause before the next step's request; the one after the last is the full sync's to wait.
+    expect(bed.waits).toEqual([800]);
     expect(requestsTo(server, '/partner/list')).toHaveLength(1);
   });
 
@@ -205,6 +207,59 @@ describe('full sync, fallback', () => {
     expect(await bed.service._runPhase('phase2', ['role', 'role', 'role', 'role'])).toBe(false);
     expect(bed.waits).toEqual([5000, 10000, 20000]);
     expect(bed.store.get(syncHistoryProvider).state.map((e) => e.status)).toEqual(['failed', 'failed', 'failed']);
+  });
+});
+
+describe('the pauses between kinds', () => {
+  // What a kind does after its last answer (its writes) is made to take `workMs` on the test's
+  // clock; the pause runs from that answer, so the next request waits only for what is left.
+  it.each([
+    ['no time', 0, [200, 200]],
+    ['part of the pause', 150, [50, 200]],
+    ['longer than the pause', 500, [200]],
+  ])('unified path: a kind whose writes take %s: the next request still leaves 200 ms after its last answer', async (_label, workMs, waits) => {
+    const bed = await pullTestbed(server);
+    bed.tenant.entities.seed('currencies', [{ id: 1, code: 'SAR' }]);
+    bed.tenant.entities.seed('products', [{ id: 1, name: 'Tea' }]);
+    const timeline = timeRequests(bed.store.get(apiClientProvider), bed.clock);
+    // The currency pull hands the list over after its answer and before it writes.
+    bed.service.onCurrenciesSynced = () => bed.clock.advance(workMs);
+    expect(await bed.service.fullSync(null, () => {})).toBe(true);
+    const finished = bed.clock.now();
+
+    const currencies = timeline.find((r) => r.path === '/currency/list')!;
+    const products = timeline.filter((r) => r.path === '/product/list');
+    expect(products[0]!.sentAt - currencies.answeredAt!).toBe(Math.max(200, workMs));
+    expect(bed.waits).toEqual(waits);
+    // The pull ends 200 ms after its last answer, whatever request follows it.
+    expect(finished - products.at(-1)!.answeredAt!).toBe(200);
+    expect((await bed.db.products.select()).map((p) => p.name)).toEqual(['Tea']);
+  });
+
+  it('fallback: the next step asks 800 ms after the last answer of the one before, its writes run during the pause', async () => {
+    const bed = await pullTestbed(server);
+    bed.tenant.entities.seed('currencies', [{ id: 1, code: 'SAR' }]);
+    const timeline = timeRequests(bed.store.get(apiClientProvider), bed.clock);
+    bed.service.onCurrenciesSynced = () => bed.clock.advance(300);
+    expect(await bed.service._runPhase('phase2', ['currency', 'brand', 'unit'])).toBe(true);
+    const at = (path: string) => timeline.find((r) => r.path === path)!;
+    expect(at('/brand/list').sentAt - at('/currency/list').answeredAt!).toBe(800);
+    expect(at('/unit/list').sentAt - at('/brand/list').answeredAt!).toBe(800);
+    expect(bed.waits).toEqual([500, 800]);
+  });
+
+  it('a pull started elsewhere while a full sync waits is not held by its pause', async () => {
+    const bed = await pullTestbed(server);
+    bed.tenant.entities.seed('currencies', [{ id: 1, code: 'SAR' }]);
+    bed.tenant.entities.seed('products', [{ id: 1, name: 'Tea' }]);
+    const timeline = timeRequests(bed.store.get(apiClientProvider), bed.clock);
+    const targeted: Promise<void>[] = [];
+    // A push message names the brands as the currency kind is written.
+    bed.service.onCurrenciesSynced = () => void targeted.push(bed.service.syncEntity('brands'));
+    await bed.service.fullSync(null, () => {});
+    await Promise.all(targeted);
+    const currencies = timeline.find((r) => r.path === '/currency/list')!;
+    expect(timeline.find((r) => r.path === '/brand/list')!.sentAt).toBe(currencies.answeredAt);
   });
 });
 

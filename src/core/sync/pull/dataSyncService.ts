@@ -12,6 +12,7 @@ import { kindOfServerName } from '../entityKinds';
 import type { SyncProgress } from '../syncProgress';
 import { ServerIdMaps } from './serverIdMaps';
 import { isUnusableAnswer, kindLocksOf, type KindLocks, type PullHost, type PullScope } from './pullKit';
+import { RequestSpacing, type PullClock } from './requestSpacing';
 import { unifiedPullProvider } from './unifiedPull';
 import { applyServerDeletion, syncDeletions } from './deletionSync';
 import { ENTITY_PULLS, type PullName, type StepName } from './entities/registry';
@@ -57,9 +58,15 @@ const STEP_PULLS: Readonly<Partial<Record<StepName, readonly PullName[]>>> = { c
 export interface DataSyncOptions {
   /** Waits between entities and steps; tests pass one that records the waits. */
   readonly sleep?: (ms: number) => Promise<void>;
+  /** The clock the pauses are measured on (ms); tests pass one that their waits move. */
+  readonly now?: () => number;
 }
 
 const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Between the requests of two changed kinds, and between two fallback steps. */
+const KIND_PAUSE_MS = 200;
+const STEP_PAUSE_MS = 800;
 
 /**
  * The pull side of the sync: brings the server's rows into the local tables, kind by kind, in
@@ -76,6 +83,9 @@ export class DataSyncService implements PullHost {
   onRateLimited: (() => void) | null = null;
   private readonly locks: KindLocks;
   private readonly sleep: (ms: number) => Promise<void>;
+  /** A full sync's pulls: this service's, their requests spaced; other pulls are not held. */
+  private readonly spaced: PullHost;
+  private readonly spacing: RequestSpacing;
   private rateLimitHits = 0;
   /** The fallback steps of this full sync that failed. */
   private failedSteps: string[] = [];
@@ -91,12 +101,20 @@ export class DataSyncService implements PullHost {
     this.scope = { client, db, preferences };
     this.locks = kindLocksOf(db);
     this.sleep = options.sleep ?? realSleep;
+    const clock: PullClock = { now: options.now ?? (() => performance.now()), sleep: this.sleep };
+    this.spacing = new RequestSpacing(clock);
+    this.spaced = {
+      scope: { ...this.scope, client: this.spacing.client(client) },
+      maps: this.maps,
+      onCurrenciesSynced: (currencies) => this.onCurrenciesSynced?.(currencies),
+      onRolesSynced: async () => this.onRolesSynced?.(),
+    };
   }
 
   /** Runs one pull; each kind's pulls run one at a time, whoever started them. */
-  runPull(name: PullName): Promise<void> {
+  runPull(name: PullName, host: PullHost = this): Promise<void> {
     const pull = ENTITY_PULLS[name];
-    return this.locks.run(name, () => pull(this));
+    return this.locks.run(name, () => pull(host));
   }
 
   syncProducts = () => this.runPull('product');
@@ -156,18 +174,23 @@ export class DataSyncService implements PullHost {
             progress(true, entity, percent);
             traceEvent('pull.entity_start', { entity, cycle_id: cycleId });
             const started = Date.now();
+            this.spacing.begin();
+            // The kind's own time: the wait for the pause before its first request is not its.
+            const duration = () => Math.max(0, Math.round(Date.now() - started - this.spacing.held));
             try {
-              await this.syncEntity(entity);
+              await this.syncEntity(entity, this.spaced);
               // The sync log's Recent tab shows what each kind brought.
               this.onEntitySynced?.(entity, answer.pages.get(entity)?.changed ?? 0, null);
-              traceEvent('pull.entity_done', { duration_ms: Date.now() - started, entity, cycle_id: cycleId });
+              traceEvent('pull.entity_done', { duration_ms: duration(), entity, cycle_id: cycleId });
             } catch (error) {
               failed.push(entity);
               // An unusable answer was logged where it was found.
               if (!isUnusableAnswer(error)) logLine('DataSyncService', `unified targeted sync ${entity} failed: ${errorText(error)}`);
-              traceEvent('pull.entity_done', { duration_ms: Date.now() - started, error: errorText(error), entity, cycle_id: cycleId });
+              traceEvent('pull.entity_done', { duration_ms: duration(), error: errorText(error), entity, cycle_id: cycleId });
             }
-            await this.sleep(200);
+            // Counted from the kind's last answer: its writes have run during it, and the
+            // next kind's first request waits only for what is left.
+            this.spacing.pauseAfter(KIND_PAUSE_MS);
             percent += step;
           }
         }
@@ -178,6 +201,8 @@ export class DataSyncService implements PullHost {
             logLine('DataSyncService', `deletions failed: ${errorText(error)}`);
           }
         }
+        // The last kind's pause too, before whatever request follows the pull.
+        await this.spacing.rest();
         progress(true, 'complete', 100);
         // A kind that failed leaves the pull unfinished, so the indicators must not call it complete.
         progress(false, null, 0, { completedAt: new Date(), error: notSyncedText(failed) });
@@ -206,6 +231,7 @@ export class DataSyncService implements PullHost {
         return false;
       }
     }
+    await this.spacing.rest();
     progress(false, null, 100, { completedAt: new Date(), error: notSyncedText(this.failedSteps) });
     if (this.failedSteps.length === 0) logLine('DataSyncService', 'full sync complete');
     else logLine('DataSyncService', `full sync done; not synced: ${this.failedSteps.join(', ')}`);
@@ -222,7 +248,7 @@ export class DataSyncService implements PullHost {
   }
 
   /** Runs the pulls of one entity name; a pull's failure is put in the sync history and reaches the caller. */
-  async syncEntity(entity: string): Promise<void> {
+  async syncEntity(entity: string, host: PullHost = this): Promise<void> {
     const pulls = kindOfServerName(entity)?.server?.pulls ?? [];
     if (pulls.length === 0) {
       logLine('DataSyncService', `unknown entity "${entity}", skipping`);
@@ -230,7 +256,7 @@ export class DataSyncService implements PullHost {
     }
     for (const pull of pulls) {
       try {
-        await this.runPull(pull);
+        await this.runPull(pull, host);
       } catch (error) {
         this.onEntitySynced?.(pull, 0, errorText(error));
         throw error;
@@ -299,13 +325,18 @@ export class DataSyncService implements PullHost {
     }
   }
 
-  /** One fallback phase; false when the connection was lost or the third rate limit came. */
+  /**
+   * One fallback phase; false when the connection was lost or the third rate limit came. The
+   * pause after a step counts from its last answer, so its writes run during it; the next step's
+   * first request waits for what is left (also across phases, and before the fallback ends).
+   */
   async _runPhase(phase: string, steps: readonly StepName[]): Promise<boolean> {
     for (const step of steps) {
       const pulls = STEP_PULLS[step] ?? [step];
+      this.spacing.begin();
       try {
         await this._runStep(step, async () => {
-          for (const pull of pulls) await this.runPull(pull);
+          for (const pull of pulls) await this.runPull(pull, this.spaced);
         });
       } catch (error) {
         if (isApiFailure(error) && (error.kind === 'connectionFailure' || error.kind === 'connectTimeout')) return false;
@@ -320,12 +351,14 @@ export class DataSyncService implements PullHost {
           }
           await this.sleep(wait * 1000);
           if (hit >= 3) return false;
+          // The next step goes at once.
+          this.spacing.clear();
           continue;
         }
         // An unusable answer was logged where it was found.
         if (!isUnusableAnswer(error)) logLine('DataSyncService', `error in ${phase}: ${isApiFailure(error) ? error.message : errorText(error)}`);
       }
-      await this.sleep(800);
+      this.spacing.pauseAfter(STEP_PAUSE_MS);
     }
     return true;
   }

@@ -27,7 +27,31 @@ export interface VirtualViewModeListProps<T> {
   onRangeChange?: (first: number, last: number) => void;
   /** Given the scrolling element, for a caller that follows its gestures (pull to refresh). */
   scrollerRef?: (node: HTMLDivElement | null) => void;
+  /**
+   * A scrolling element of the screen that holds the list below other content (a detail's tabs):
+   * the list then scrolls with it and draws no scroller of its own. Null while it is not laid out.
+   */
+  scrollElement?: HTMLElement | null;
   testId?: string;
+}
+
+/**
+ * Where the list starts within the scrolling element that holds it, followed as what lies above
+ * it (or anything else in that element) changes size.
+ */
+function useOffsetWithin(outer: HTMLElement | null | undefined): [(node: HTMLDivElement | null) => void, number] {
+  const [node, setNode] = useState<HTMLDivElement | null>(null);
+  const [offset, setOffset] = useState(0);
+  useLayoutEffect(() => {
+    if (!node || !outer) return;
+    const measure = () => setOffset(Math.round(node.getBoundingClientRect().top - outer.getBoundingClientRect().top + outer.scrollTop));
+    const observer = new ResizeObserver(measure);
+    observer.observe(outer);
+    for (const child of Array.from(outer.children)) observer.observe(child);
+    measure();
+    return () => observer.disconnect();
+  }, [node, outer]);
+  return [setNode, offset];
 }
 
 /** An element's own height, followed. */
@@ -51,7 +75,8 @@ const GAP = 10;
  * the view are in the page, so tens of thousands of items scroll as smoothly as twenty.
  */
 export function VirtualViewModeList<T>(props: VirtualViewModeListProps<T>) {
-  const { screenKey, items, itemBuilder, keyOf, padding, childAspectRatio, estimatedRowHeight = 84, gap: rowGap = GAP, onNearEnd, nearEndPx = 300, footer, header, onRangeChange, scrollerRef, testId } = props;
+  const { screenKey, items, itemBuilder, keyOf, padding, childAspectRatio, estimatedRowHeight = 84, gap: rowGap = GAP, onNearEnd, nearEndPx = 300, footer, header, onRangeChange, scrollerRef, scrollElement, testId } = props;
+  const outer = scrollElement !== undefined;
   const mode = useAtomValue(listViewModeProvider(screenKey));
   const border = colorSchemeOf(useTheme()).outline;
   const grid = gridShape(mode, childAspectRatio);
@@ -60,6 +85,7 @@ export function VirtualViewModeList<T>(props: VirtualViewModeListProps<T>) {
   const gap = mode === 'compact' ? 0 : rowGap;
   const scroller = useRef<HTMLDivElement | null>(null);
   const [headerRef, headerHeight] = useHeight();
+  const [listRef, offset] = useOffsetWithin(scrollElement);
   // One ref function while the caller's stays, so a render does not hand the element out again.
   const setScroller = useCallback(
     (node: HTMLDivElement | null) => {
@@ -74,14 +100,14 @@ export function VirtualViewModeList<T>(props: VirtualViewModeListProps<T>) {
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: rowCount,
-    getScrollElement: () => scroller.current,
+    getScrollElement: () => (outer ? (scrollElement ?? null) : scroller.current),
     estimateSize: () => estimatedRowHeight,
     overscan: 6,
     gap,
     paddingStart: padding.top,
     paddingEnd: padding.bottom,
     getItemKey: rowKey,
-    scrollMargin: header === undefined ? 0 : headerHeight,
+    scrollMargin: outer ? offset : header === undefined ? 0 : headerHeight,
   });
   const drawn = virtualizer.getVirtualItems();
   const firstItem = (drawn[0]?.index ?? 0) * columns;
@@ -97,22 +123,27 @@ export function VirtualViewModeList<T>(props: VirtualViewModeListProps<T>) {
     nearEnd.current = onNearEnd;
   }, [onNearEnd]);
   const check = useCallback(() => {
-    const el = scroller.current;
+    const el = outer ? scrollElement : scroller.current;
     if (!el || !nearEnd.current) return;
     if (el.scrollTop > el.scrollHeight - el.clientHeight - nearEndPx) nearEnd.current();
-  }, [nearEndPx]);
+  }, [nearEndPx, outer, scrollElement]);
   useEffect(check, [check, items.length]);
+  useEffect(() => {
+    if (!outer || !scrollElement) return;
+    scrollElement.addEventListener('scroll', check, { passive: true });
+    return () => scrollElement.removeEventListener('scroll', check);
+  }, [outer, scrollElement, check]);
 
   const start = mode === 'compact' ? padding.start / 2 : padding.start;
   const end = mode === 'compact' ? padding.end / 2 : padding.end;
   return (
     <div
-      ref={setScroller}
-      onScroll={check}
+      ref={outer ? listRef : setScroller}
+      onScroll={outer ? undefined : check}
       data-testid={testId ?? 'view-mode-layout'}
       data-layout={mode === 'kanban' ? 'list' : mode}
-      data-windowed-list=""
-      style={{ overflowY: 'auto', flex: 1, minHeight: 0, contain: 'strict' }}
+      {...(outer ? {} : { 'data-windowed-list': '' })}
+      style={outer ? undefined : { overflowY: 'auto', flex: 1, minHeight: 0, contain: 'strict' }}
     >
       {header === undefined ? null : <div ref={headerRef}>{header}</div>}
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>

@@ -17,6 +17,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 import { syncProgressProvider } from '../../../core/sync/syncProgress';
 import type { Category, Product } from '../../../core/database/records/catalogRecords';
 import { useWatchedQuery } from '../../../core/database/useWatchedQuery';
+import type { WatchSnapshot } from '../../../core/database/watch';
 import { errorText } from '../../../core/log';
 import { showConfirmDialog } from '../../../core/ui/confirmDialog';
 import { VSearchField } from '../../../core/ui/inputs/VSearchField';
@@ -34,6 +35,7 @@ import { VirtualViewModeList } from '../../../core/ui/viewModes/VirtualViewModeL
 import { VChip } from '../../../core/ui/widgets/VChip';
 import { VEmpty } from '../../../core/ui/widgets/VEmpty';
 import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
+import { VStateBody } from '../../../core/ui/widgets/VStateBody';
 import { descendantIds, initialProductListState, ProductListPager, rootCategories, type ProductListQuery, type ProductListState } from '../productListPager';
 import { PRODUCT_SORTS, type ProductSort } from '../productQueries';
 import { productCategoriesProvider, productRepositoryProvider } from '../productRepository';
@@ -160,44 +162,53 @@ export function ProductListScreen() {
   const onDelete = useCallback((product: Product) => void remove(product), [remove]);
   const loadMore = useCallback(() => void pager.loadMore(), [pager]);
 
-  let body: ReactNode;
-  if (state.loading) {
-    body = (
-      <Box sx={{ px: `${padding}px` }}>
-        <VShimmer type="list" count={6} />
-      </Box>
-    );
-  } else if (state.products.length === 0) {
-    body = state.error !== null ? (
-      <Box role="alert" sx={{ p: 2, textAlign: 'center' }}>{`${t('Error', 'خطأ')}: ${errorText(state.error)}`}</Box>
-    ) : syncing && query.search === '' && query.categoryIds === null ? (
-      <Box sx={{ px: `${padding}px`, pt: 2 }}>
-        <VEmpty
-          tone="neutral"
-          title={t('Bringing your products', 'جاري جلب منتجاتك')}
-          message={t('The sync is filling the list from the server; they appear here once it is done.', 'المزامنة تملأ القائمة من السيرفر؛ ستظهر هنا عند انتهائها.')}
-          testId="products-syncing"
+  // The first page's read: loading, its failure (Retry reads it again), or the rows; a later page's failure keeps the rows.
+  const listState = useMemo<WatchSnapshot<readonly Product[]>>(
+    () => (state.loading ? { status: 'loading' } : state.products.length === 0 && state.error !== null ? { status: 'error', error: state.error } : { status: 'ready', value: state.products }),
+    [state],
+  );
+  const body = (
+    <VStateBody
+      state={listState}
+      onRetry={reload}
+      loading={
+        <Box sx={{ px: `${padding}px` }}>
+          <VShimmer type="list" count={6} />
+        </Box>
+      }
+      isEmpty={(products) => products.length === 0}
+      empty={
+        syncing && query.search === '' && query.categoryIds === null ? (
+          <Box sx={{ px: `${padding}px`, pt: 2 }}>
+            <VEmpty
+              tone="neutral"
+              title={t('Bringing your products', 'جاري جلب منتجاتك')}
+              message={t('The sync is filling the list from the server; they appear here once it is done.', 'المزامنة تملأ القائمة من السيرفر؛ ستظهر هنا عند انتهائها.')}
+              testId="products-syncing"
+            />
+          </Box>
+        ) : (
+          <Box sx={{ px: `${padding}px`, pt: 2 }}>
+            <VEmpty tone="neutral" title={t('No products found', 'لا توجد منتجات')} actionLabel={t('Add Product', 'إضافة منتج')} onAction={add} testId="products-empty" />
+          </Box>
+        )
+      }
+      errorTestId="products-error"
+    >
+      {(products) => (
+        <VirtualViewModeList
+          screenKey={SCREEN_KEY}
+          items={products}
+          keyOf={productKey}
+          padding={{ top: 4, bottom: 88, start: padding, end: padding }}
+          childAspectRatio={mode === 'grid3' ? 0.85 : 1.1}
+          onNearEnd={loadMore}
+          testId="products-list"
+          itemBuilder={(product) => <ProductListTile product={product} onTap={open} onLongPress={quickEdit} onDelete={onDelete} />}
         />
-      </Box>
-    ) : (
-      <Box sx={{ px: `${padding}px`, pt: 2 }}>
-        <VEmpty tone="neutral" title={t('No products found', 'لا توجد منتجات')} actionLabel={t('Add Product', 'إضافة منتج')} onAction={add} testId="products-empty" />
-      </Box>
-    );
-  } else {
-    body = (
-      <VirtualViewModeList
-        screenKey={SCREEN_KEY}
-        items={state.products}
-        keyOf={productKey}
-        padding={{ top: 4, bottom: 88, start: padding, end: padding }}
-        childAspectRatio={mode === 'grid3' ? 0.85 : 1.1}
-        onNearEnd={loadMore}
-        testId="products-list"
-        itemBuilder={(product) => <ProductListTile product={product} onTap={open} onLongPress={quickEdit} onDelete={onDelete} />}
-      />
-    );
-  }
+      )}
+    </VStateBody>
+  );
 
   const chip = (label: string, selected: boolean, onTap: () => void, testId: string) => <VChip key={testId} label={label} selected={selected} onTap={onTap} testId={testId} />;
   return (

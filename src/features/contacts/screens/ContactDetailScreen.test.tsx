@@ -17,6 +17,8 @@ import { documentsProvider, pdfPlatformProvider, shareSheetProvider } from '../.
 import { nodeDocuments } from '../../../core/files/nodeDocuments';
 import { nodePdfPlatform } from '../../../core/files/pdf/nodePdfPlatform';
 import { RecordingShareSheet } from '../../../core/files/share';
+import { layOutWindowedGrids } from '../../../core/ui/viewModes/testing';
+import { contactProductFilterProvider } from '../contactProviders';
 
 afterEach(cleanup);
 
@@ -136,5 +138,42 @@ describe('ContactDetailScreen', () => {
     await workbook.xlsx.load(file.bytes.slice().buffer);
     const sheet = workbook.worksheets[0] as ExcelJS.Worksheet;
     expect(['B2', 'B3', 'B5', 'F6'].map((ref) => sheet.getCell(ref).value)).toEqual(['Noor Trading', '0555', 'All time', '0.00']);
+  });
+});
+
+describe('the orders and purchases tabs', () => {
+  layOutWindowedGrids();
+  const orderIds = () => screen.queryAllByTestId(/^contact-order-/).map((row) => row.dataset['testid']!.slice('contact-order-'.length));
+
+  it('a customer of thousands of orders: the tab draws the rows near the view, newest first, and a product narrows them in the database', async () => {
+    const { store } = await mount('both', 'en', async (db) => {
+      await db.execute(
+        `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 2999)
+         INSERT INTO orders (id, order_amount, customer_id, created_at) SELECT printf('o-%04d', i), 10, 'both', 1700000000 + i * 60 FROM n`,
+      );
+      // Every 7th order holds the tea.
+      await db.execute(
+        `INSERT INTO order_items (id, order_id, product_id, product_name, quantity, price)
+         SELECT 'line-' || id, id, CASE WHEN CAST(substr(id, 3) AS INTEGER) % 7 = 0 THEN 'tea' ELSE 'rice' END, 'x', 1, 10 FROM orders`,
+      );
+    });
+    fireEvent.click(await screen.findByTestId('contact-tab-orders'));
+    await waitFor(() => expect(orderIds().slice(0, 2)).toEqual(['o-2999', 'o-2998']));
+    expect(orderIds().length).toBeLessThan(100);
+    store.set(contactProductFilterProvider('both'), ['tea']);
+    await waitFor(() => expect(orderIds().slice(0, 3)).toEqual(['o-2996', 'o-2989', 'o-2982']));
+    expect(orderIds().length).toBeLessThan(100);
+  });
+
+  it('the purchases tab lists the supplier documents of the newest date first', async () => {
+    await mount('both', 'en', async (db) => {
+      await db.execute(
+        `INSERT INTO purchase_orders (id, po_number, supplier_id, status, date, total_amount, created_at, updated_at) VALUES
+           ('po-1', 'PO-1', 'both', 'draft', 1700000000, 5, 1700000000, 1700000000), ('po-2', 'PO-2', 'both', 'approved', 1700500000, 7, 1700000100, 1700000100)`,
+      );
+      await db.execute(`INSERT INTO purchase_invoices (id, invoice_number, supplier_id, status, invoice_date, total, created_at) VALUES ('pi-1', 'PI-1', 'both', 'paid', 1700200000, 9, 1700000200)`);
+    });
+    fireEvent.click(await screen.findByTestId('contact-tab-purchases'));
+    await waitFor(() => expect(screen.queryAllByTestId(/^contact-purchase-(order|invoice)-/).map((row) => row.dataset['testid'])).toEqual(['contact-purchase-order-po-2', 'contact-purchase-invoice-pi-1', 'contact-purchase-order-po-1']));
   });
 });

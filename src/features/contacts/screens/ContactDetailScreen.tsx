@@ -34,12 +34,21 @@ import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
 import { contactInitial } from '../pickers/ContactPickerSheet';
 import { contactByIdProvider } from '../contactProviders';
 import { ContactBalanceCard } from './ContactBalanceCard';
-import { contactBalanceSummaryProvider, contactStatementProvider, contactStatementRangeProvider, type ContactBalanceSummary, type StatementLine } from '../statement/contactStatement';
+import {
+  contactBalanceSummaryProvider,
+  contactStatementProvider,
+  contactStatementRangeProvider,
+  contactStatementRepositoryProvider,
+  type ContactBalanceSummary,
+} from '../statement/contactStatement';
+import type { StatementLineFeed } from '../statement/statementFormat';
+import { statementFeed } from '../statement/statementPages';
 import { ContactOrdersTab } from './ContactOrdersTab';
 import { ContactStatementTab } from './ContactStatementTab';
 import { ContactPurchasesTab } from './ContactPurchasesTab';
 import { StatementExportSheet } from './StatementExportSheet';
 import { ContactTypeBadge } from './ContactTile';
+import { DetailScrollerContext } from './detailScroller';
 import { contactTypeStyles } from './contactTypeStyle';
 
 /** Who the contact is, what they owe or are owed, payment buttons, and the statement, orders and purchases tabs. */
@@ -95,16 +104,17 @@ export function ContactDetailScreen() {
   );
 }
 
-/** Export / Print: ready once the statement's lines and summary are. */
+/** Export / Print: ready once the statement's source and summary are. */
 function StatementExportAction({ contact, id }: { readonly contact: Contact; readonly id: string }) {
   const t = useTexts();
-  const lines = useAtomValue(useMemo(() => loadable(contactStatementProvider(id)), [id]));
+  const source = useAtomValue(useMemo(() => loadable(contactStatementProvider(id)), [id]));
   const summary = useAtomValue(useMemo(() => loadable(contactBalanceSummaryProvider(id)), [id]));
+  const repo = useAtomValue(contactStatementRepositoryProvider);
   const period = useAtomValue(contactStatementRangeProvider);
   // What the sheet was opened with: a statement read again meanwhile leaves it as it is.
-  const [shown, setShown] = useState<{ lines: StatementLine[]; totals: ContactBalanceSummary } | null>(null);
+  const [shown, setShown] = useState<{ lines: StatementLineFeed; totals: ContactBalanceSummary } | null>(null);
   const label = t('Export / Print', 'تصدير / طباعة');
-  const ready = lines.state === 'hasData' && summary.state === 'hasData';
+  const ready = source.state === 'hasData' && summary.state === 'hasData';
   return (
     <>
       <Tooltip title={label}>
@@ -117,7 +127,7 @@ function StatementExportAction({ contact, id }: { readonly contact: Contact; rea
             sx={{ width: 44, height: 44 }}
             disabled={!ready}
             onClick={() => {
-              if (lines.state === 'hasData' && summary.state === 'hasData') setShown({ lines: lines.data, totals: summary.data });
+              if (source.state === 'hasData' && summary.state === 'hasData') setShown({ lines: statementFeed(repo, source.data), totals: summary.data });
             }}
           >
             <IosShare />
@@ -151,8 +161,9 @@ export function ContactDetailBody({ contact, id }: { readonly contact: Contact; 
   const scheme = colorSchemeOf(useTheme());
   const [tab, setTab] = useState(0);
   const tabsId = useId();
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   return (
-    <Box data-testid="contact-detail-scroll" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+    <Box ref={setScroller} data-testid="contact-detail-scroll" data-windowed-list="" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
       <Box sx={{ px: `${padding}px`, py: 1, display: 'flex', flexDirection: 'column', gap: '12px' }}>
         <ContactHeaderCard contact={contact} />
         <ContactBalanceCard id={id} contact={contact} />
@@ -166,7 +177,9 @@ export function ContactDetailBody({ contact, id }: { readonly contact: Contact; 
         </Tabs>
       </Box>
       <Box role="tabpanel" id={`${tabsId}-panel`} aria-labelledby={`${tabsId}-${tab}`} sx={{ pt: 1, pb: 3 }}>
-        {tab === 0 ? <ContactStatementTab contactId={id} /> : tab === 1 ? <ContactOrdersTab contactId={id} /> : <ContactPurchasesTab contactId={id} />}
+        <DetailScrollerContext value={scroller}>
+          {tab === 0 ? <ContactStatementTab contactId={id} /> : tab === 1 ? <ContactOrdersTab contactId={id} /> : <ContactPurchasesTab contactId={id} />}
+        </DetailScrollerContext>
       </Box>
     </Box>
   );

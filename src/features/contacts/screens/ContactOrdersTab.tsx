@@ -3,8 +3,10 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import { useAtomValue } from 'jotai';
+import { memo, useMemo, useState } from 'react';
+import { useKeysetPages, useRetriedSource } from '../../../core/ui/lists/keysetPages';
+import { VirtualViewModeList } from '../../../core/ui/viewModes/VirtualViewModeList';
 import type { Order } from '../../../core/database/records/salesRecords';
-import { mappedSnapshot } from '../../../core/database/watch';
 import { formatDateTime, formatMoney } from '../../../core/ui/format';
 import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
 import { useScreenPadding } from '../../../core/ui/layout';
@@ -17,7 +19,7 @@ import { VStateBody } from '../../../core/ui/widgets/VStateBody';
 import { contactDocumentQueriesProvider } from '../contactDocuments';
 import { contactProductFilterProvider } from '../contactProviders';
 import { ContactProductFilterBar } from './ContactProductFilterBar';
-import { useLoaded } from '../../../core/database/useLoaded';
+import { useDetailScroller } from './detailScroller';
 
 /** "Order #" and the id's last 8 characters in capitals (the whole id when shorter). */
 export function orderTitle(id: string, t: Texts): string {
@@ -39,40 +41,54 @@ function OrderStatusBadge({ status }: { readonly status: string }) {
   return <VBadge label={texts ? t(texts[0], texts[1]) : status} status={VBadgeStatus.values.includes(status as VBadgeStatus) ? (status as VBadgeStatus) : 'draft'} />;
 }
 
-/** The customer's sales orders, read once while the tab is shown, narrowed to the chosen product. */
+/** Rows read at a time as the tab scrolls. */
+const PAGE_SIZE = 50;
+
+/**
+ * The customer's sales orders, narrowed to the chosen product, read a page at a time as the tab
+ * scrolls and drawn near the view only: a till's cash customer holds every sale.
+ */
 export function ContactOrdersTab({ contactId }: { readonly contactId: string }) {
   const t = useTexts();
   const padding = useScreenPadding();
+  const scroller = useDetailScroller();
   const queries = useAtomValue(contactDocumentQueriesProvider);
   const productIds = useAtomValue(contactProductFilterProvider(contactId));
-  const orders = useLoaded(() => queries.orders(contactId), [queries, contactId]);
-  const idSet = useLoaded(() => queries.orderIdsWithProducts(contactId, productIds), [queries, contactId, productIds]).state;
+  const [generation, setGeneration] = useState(0);
+  const source = useRetriedSource(useMemo(() => queries.orders(contactId, productIds), [queries, contactId, productIds]), generation);
+  const { pages, snapshot } = useKeysetPages(source, PAGE_SIZE);
 
-  // While the id set loads, or when it failed, the list stays unnarrowed.
-  const ids = idSet.status === 'ready' ? idSet.value : null;
   const body = (
     <VStateBody
-      state={mappedSnapshot(orders.state, (all) => (ids === null ? all : all.filter((o) => ids.has(o.id))))}
-      onRetry={orders.retry}
+      state={snapshot}
+      onRetry={() => setGeneration((n) => n + 1)}
       loading={
         <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
           <CircularProgress aria-label={t('Loading...', 'جاري التحميل...')} />
         </Box>
       }
       errorTestId="contact-orders-error"
-      isEmpty={(shown) => shown.length === 0}
+      isEmpty={(list) => list.rows.length === 0}
       empty={
         <Box sx={{ px: `${padding}px` }}>
           <VEmpty tone="neutral" icon={ReceiptLongOutlined} title={t('No orders found', 'لا توجد طلبات')} testId="contact-orders-empty" />
         </Box>
       }
     >
-      {(shown) => (
-        <Box data-testid="contact-orders-list" sx={{ display: 'flex', flexDirection: 'column', gap: '8px', px: `${padding}px`, pt: 1 }}>
-          {shown.map((order) => (
-            <OrderRow key={order.id} order={order} />
-          ))}
-        </Box>
+      {(list) => (
+        <VirtualViewModeList
+          screenKey="contact-orders"
+          items={list.rows}
+          keyOf={(order) => order.id}
+          itemBuilder={(order) => <OrderRow order={order} />}
+          padding={{ top: 8, bottom: 0, start: padding, end: padding }}
+          gap={8}
+          estimatedRowHeight={70}
+          onNearEnd={() => pages.more()}
+          onRangeChange={(first, last) => pages.setView(first, last)}
+          scrollElement={scroller}
+          testId="contact-orders-list"
+        />
       )}
     </VStateBody>
   );
@@ -84,7 +100,8 @@ export function ContactOrdersTab({ contactId }: { readonly contactId: string }) 
   );
 }
 
-function OrderRow({ order }: { readonly order: Order }) {
+/** One order; drawn again only when its order changes. */
+const OrderRow = memo(function OrderRow({ order }: { readonly order: Order }) {
   const t = useTexts();
   const nav = useAppNavigation();
   const scheme = colorSchemeOf(useTheme());
@@ -102,4 +119,4 @@ function OrderRow({ order }: { readonly order: Order }) {
       </Box>
     </VCard>
   );
-}
+});

@@ -6,8 +6,9 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import { useAtomValue } from 'jotai';
-import { useMemo, useState } from 'react';
-import { useWatchedQuery } from '../../../core/database/useWatchedQuery';
+import { memo, useMemo, useState } from 'react';
+import { useKeysetPages, type KeysetList } from '../../../core/ui/lists/keysetPages';
+import { VirtualViewModeList } from '../../../core/ui/viewModes/VirtualViewModeList';
 import { withAlpha } from '../../../core/ui/colors';
 import { formatDate } from '../../../core/ui/format';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
@@ -17,11 +18,11 @@ import { useAppNavigation } from '../../../core/ui/navigation';
 import { colorSchemeOf, isDarkTheme } from '../../../core/ui/theme';
 import { VCard } from '../../../core/ui/widgets/VCard';
 import { VEmpty } from '../../../core/ui/widgets/VEmpty';
-import { contactDocumentQueriesProvider, narrowPurchaseEntries, type ContactPurchaseEntry } from '../contactDocuments';
+import { contactDocumentQueriesProvider, type ContactPurchaseEntry } from '../contactDocuments';
 import { contactProductFilterProvider } from '../contactProviders';
 import { plainAmount } from './ContactBalanceCard';
 import { ContactProductFilterBar } from './ContactProductFilterBar';
-import { useLoaded } from '../../../core/database/useLoaded';
+import { useDetailScroller } from './detailScroller';
 
 interface StatusLook {
   readonly color: string;
@@ -51,18 +52,23 @@ export function purchaseEntryRoute(entry: Pick<ContactPurchaseEntry, 'isInvoice'
   return entry.isInvoice ? 'purchase-invoice-detail' : 'purchase-order-detail';
 }
 
-/** The supplier's purchase orders, invoices and stray purchase vouchers, live, narrowed to the chosen product. */
+/** Rows read at a time as the tab scrolls. */
+const PAGE_SIZE = 50;
+
+const entryKey = (entry: ContactPurchaseEntry) => `${entry.isVoucher ? 'v' : entry.isInvoice ? 'i' : 'o'}-${entry.id}`;
+
+/** The supplier's purchase orders, invoices and stray purchase vouchers, live, narrowed to the chosen product, a page at a time. */
 export function ContactPurchasesTab({ contactId }: { readonly contactId: string }) {
   const t = textsIn(isRtl() ? 'ar' : 'en');
   const padding = useScreenPadding();
+  const scroller = useDetailScroller();
   const queries = useAtomValue(contactDocumentQueriesProvider);
   const productIds = useAtomValue(contactProductFilterProvider(contactId));
-  const query = useMemo(() => queries.watchPurchaseEntries(contactId), [queries, contactId]);
-  const snapshot = useWatchedQuery(query);
+  const source = useMemo(() => queries.purchases(contactId, productIds), [queries, contactId, productIds]);
+  const { pages, snapshot } = useKeysetPages(source, PAGE_SIZE);
   // A failed run keeps the list it showed last.
-  const [entries, setEntries] = useState<readonly ContactPurchaseEntry[] | null>(null);
+  const [entries, setEntries] = useState<KeysetList<ContactPurchaseEntry> | null>(null);
   if (snapshot.status === 'ready' && snapshot.value !== entries) setEntries(snapshot.value);
-  const idSets = useLoaded(() => queries.purchaseIdsWithProducts(contactId, productIds), [queries, contactId, productIds]).state;
 
   let body;
   if (entries === null) {
@@ -72,18 +78,25 @@ export function ContactPurchasesTab({ contactId }: { readonly contactId: string 
       </Box>
     );
   } else {
-    const shown = narrowPurchaseEntries(entries, idSets.status === 'ready' ? idSets.value : null);
     body =
-      shown.length === 0 ? (
+      entries.rows.length === 0 ? (
         <Box sx={{ px: `${padding}px` }}>
           <VEmpty tone="neutral" icon={ShoppingBagOutlined} title={t('No purchase orders or invoices', 'لا توجد أوامر شراء أو فواتير')} testId="contact-purchases-empty" />
         </Box>
       ) : (
-        <Box data-testid="contact-purchases-list" sx={{ display: 'flex', flexDirection: 'column', gap: '8px', px: `${padding}px`, pt: 1 }}>
-          {shown.map((entry) => (
-            <PurchaseRow key={`${entry.isVoucher ? 'v' : entry.isInvoice ? 'i' : 'o'}-${entry.id}`} entry={entry} />
-          ))}
-        </Box>
+        <VirtualViewModeList
+          screenKey="contact-purchases"
+          items={entries.rows}
+          keyOf={entryKey}
+          itemBuilder={(entry) => <PurchaseRow entry={entry} />}
+          padding={{ top: 8, bottom: 0, start: padding, end: padding }}
+          gap={8}
+          estimatedRowHeight={70}
+          onNearEnd={() => pages.more()}
+          onRangeChange={(first, last) => pages.setView(first, last)}
+          scrollElement={scroller}
+          testId="contact-purchases-list"
+        />
       );
   }
   return (
@@ -94,7 +107,8 @@ export function ContactPurchasesTab({ contactId }: { readonly contactId: string 
   );
 }
 
-function PurchaseRow({ entry }: { readonly entry: ContactPurchaseEntry }) {
+/** One entry; drawn again only when its document changes. */
+const PurchaseRow = memo(function PurchaseRow({ entry }: { readonly entry: ContactPurchaseEntry }) {
   const t = textsIn(isRtl() ? 'ar' : 'en');
   const nav = useAppNavigation();
   const theme = useTheme();
@@ -137,4 +151,4 @@ function PurchaseRow({ entry }: { readonly entry: ContactPurchaseEntry }) {
       </ButtonBase>
     </VCard>
   );
-}
+});

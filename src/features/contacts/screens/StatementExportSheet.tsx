@@ -18,13 +18,13 @@ import { showToast } from '../../../core/ui/toast';
 import { useMounted } from '../../../core/ui/useMounted';
 import { VBottomSheet } from '../../../core/ui/widgets/VBottomSheet';
 import type { StatementLine } from '../statement/contactStatement';
-import { statementFileBaseName, type StatementContact, type StatementTotals } from '../statement/statementFormat';
+import { statementFileBaseName, type StatementContact, type StatementLineFeed, type StatementTotals } from '../statement/statementFormat';
 import { PDF_MIME, statementPdfProvider, XLSX_MIME } from '../statement/statementPdf';
 
 export interface StatementExportSheetProps {
   readonly contact: StatementContact;
   readonly totals: StatementTotals;
-  readonly lines: readonly StatementLine[];
+  readonly lines: readonly StatementLine[] | StatementLineFeed;
   readonly periodStart: Date | null;
   readonly periodEnd: Date | null;
   readonly onClose: () => void;

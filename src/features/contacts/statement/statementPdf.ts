@@ -6,7 +6,7 @@ import type { DocumentPrinter } from '../../../core/files/print';
 import type { ShareSheet } from '../../../core/files/share';
 import { serviceProvider } from '../../../core/providers';
 import type { StatementLine } from './contactStatement';
-import { exportedDescription, formatStatementDate, statementAmount, type StatementContact, type StatementTotals } from './statementFormat';
+import { allLines, exportedDescription, formatStatementDate, statementAmount, type StatementContact, type StatementLineFeed, type StatementTotals } from './statementFormat';
 import type { StatementPdfInput } from './statementPdfLayout';
 
 export const XLSX_MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
@@ -63,7 +63,7 @@ export class StatementPdf {
     contact: StatementContact,
     periodStart: Date | null,
     periodEnd: Date | null,
-    lines: readonly StatementLine[],
+    feed: readonly StatementLine[] | StatementLineFeed,
     fitOnePage: boolean,
     isArabic: boolean,
   ): Promise<Uint8Array> {
@@ -75,7 +75,7 @@ export class StatementPdf {
     doc.registerFont('la', fonts.regular.latin);
     doc.registerFont('ar-b', fonts.bold.arabic);
     doc.registerFont('la-b', fonts.bold.latin);
-    const input: StatementPdfInput = { totals, contact, periodStart, periodEnd, lines, isArabic, today: this.now() };
+    const input: StatementPdfInput = { totals, contact, periodStart, periodEnd, lines: await allLines(feed), isArabic, today: this.now() };
     layoutStatementPdf(doc, { regular: { arabic: 'ar', latin: 'la' }, bold: { arabic: 'ar-b', latin: 'la-b' } }, input, fitOnePage);
     return pdfBytes(doc);
   }
@@ -85,10 +85,11 @@ export class StatementPdf {
     contact: StatementContact,
     periodStart: Date | null,
     periodEnd: Date | null,
-    lines: readonly StatementLine[],
+    feed: readonly StatementLine[] | StatementLineFeed,
     isArabic: boolean,
   ): Promise<Uint8Array> {
     const Excel = await loadExcel();
+    const lines = await allLines(feed);
     const t = xlsxTexts(isArabic);
     const workbook = new Excel.Workbook();
     const sheet = workbook.addWorksheet(t.sheet);

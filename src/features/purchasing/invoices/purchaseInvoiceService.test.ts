@@ -3,7 +3,7 @@ import type { InjectedFailure } from '../../../../tools/tenant-server';
 import { NumberPoolEmptyException } from '../../../core/sync/numberPoolService';
 import { usePushServer } from '../../../core/sync/testing';
 import { catalogTestbed } from '../../catalog/testing';
-import { PurchaseInvoiceException, purchaseInvoiceServiceProvider, type PurchaseOrderInvoiceLine } from './purchaseInvoiceService';
+import { PurchaseInvoiceException, purchaseInvoiceServiceProvider, undoRefusedPurchaseInvoice, type PurchaseOrderInvoiceLine } from './purchaseInvoiceService';
 
 const server = usePushServer({ freshEachTest: true });
 const STORE = '/purchase/invoice/store';
@@ -120,6 +120,14 @@ describe('a direct purchase invoice', () => {
     server.failNext(`/api/v1${STORE}`, { status: 422, body: { message: 'The supplier is blocked.' } });
     await bed.push();
     expect([await bed.stock(bed.water), (await bed.invoices()).length, await bed.count('SELECT count(*) AS n FROM purchase_invoice_items')]).toEqual([before, 0, 0]);
+  });
+
+  it('refused with a queued body that is not JSON still leaves no invoice', async () => {
+    const bed = await setUp();
+    bed.monitor.set(['none']);
+    const id = await bed.service.createDirectInvoice([line({ productId: bed.water, quantity: 1, unitPrice: 4 })], null, 'cash', bed.supplier, 0);
+    await bed.db.transaction((tx) => undoRefusedPurchaseInvoice(tx, id, 'HTTP 422', '{"stock_moves": ['));
+    expect([(await bed.invoices()).length, await bed.count('SELECT count(*) AS n FROM purchase_invoice_items')]).toEqual([0, 0]);
   });
 });
 

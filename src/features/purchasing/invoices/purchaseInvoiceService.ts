@@ -1,9 +1,9 @@
 import type { Getter } from 'jotai';
 import { appDatabaseProvider } from '../../../core/database/appDatabase';
-import type { GeneratedAppDatabase } from '../../../core/database/generatedAppDatabase';
+import type { GeneratedAppDatabase, WriteTx } from '../../../core/database/generatedAppDatabase';
 import { DateTime } from '../../../core/database/records/dateTime';
 import { PurchaseInvoiceItemsCompanion, PurchaseInvoicesCompanion } from '../../../core/database/records/purchasingRecords';
-import { isJsonObject, parseIntOrKeep, textForm } from '../../../core/json';
+import { isJsonObject, parseIntOrKeep, queuedBody, textForm } from '../../../core/json';
 import { errorText, logLine } from '../../../core/log';
 import { serviceProvider } from '../../../core/providers';
 import { numberPoolServiceProvider } from '../../../core/sync/numberPoolService';
@@ -14,6 +14,14 @@ import { moveStock } from '../../../core/database/stockMoves';
 import type { PurchaseOrderInvoiceLine, PurchaseOrderInvoicePreview } from '../shared/InvoicePreviewPieces';
 import { SyncQueueRepository } from '../../../core/sync/syncQueueRepository';
 import { newId } from '../../../core/ids';
+
+// An invoice takes its number first, outside the transaction (an empty pool writes nothing), then
+// raises stock in base units (quantity × the line's unit factor) and writes the invoice, or the
+// order's invoiced quantities, with its queue rows in one transaction. An invoice from an order has
+// no local row until the pull, so the queued body carries `stock_moves` (and the order's prior
+// status), which the refusal's undo reads to take everything back. The pusher skips a claimed row
+// that an earlier row's undo deleted in the same round (the order's status change queued behind a
+// refused invoice). Its approval is the server's alone: `sendThenApply` under `approve-pi-` + id.
 
 export type { PurchaseOrderInvoiceLine, PurchaseOrderInvoicePreview } from '../shared/InvoicePreviewPieces';
 
@@ -280,8 +288,8 @@ export class PurchaseInvoiceService {
  * The undo of a refused invoice: the stock it raised here goes down again, the order's invoiced
  * quantities and status return, and a direct invoice's row and lines go.
  */
-export async function undoRefusedPurchaseInvoice(tx: GeneratedAppDatabase, id: string, _reason: string, payload: unknown): Promise<void> {
-  const body: unknown = typeof payload === 'string' ? JSON.parse(payload) : payload;
+export async function undoRefusedPurchaseInvoice(tx: WriteTx, id: string, _reason: string, payload: unknown): Promise<void> {
+  const body = queuedBody(payload);
   const moves = isJsonObject(body) && Array.isArray(body['stock_moves']) ? body['stock_moves'].filter(isJsonObject) : [];
   for (const move of moves) {
     const quantity = num(move['quantity']);

@@ -1,5 +1,5 @@
 import { appDatabaseProvider } from '../../../core/database/appDatabase';
-import type { GeneratedAppDatabase } from '../../../core/database/generatedAppDatabase';
+import type { GeneratedAppDatabase, WriteTx } from '../../../core/database/generatedAppDatabase';
 import type { PurchaseInvoice } from '../../../core/database/records/purchasingRecords';
 import type { WatchedQuery } from '../../../core/database/watch';
 import { isJsonObject, parseIntOrKeep, textForm } from '../../../core/json';
@@ -12,6 +12,18 @@ import { ServerActionException, syncedWritesProvider, type SyncedChange, type Sy
 import { accountRepoProvider } from '../../accounting/accountRepo';
 import { COUNTED_VOUCHER, type DefaultAccounts } from './payableLines';
 import { newId } from '../../../core/ids';
+
+// A payment goes through `sendNowOrQueue`, marked `namesLocalIds` unless the supplier, account and
+// invoice it names all have server ids. Its invoice's paid amount and status move in the payment's
+// transaction (`moveInvoicePaid`), sent or not; the invoice pull adds the payments the server has not
+// counted yet to the server's figure, and a refused, deleted or reversed payment takes its amount
+// back. The server books the payment's voucher, which comes back with the voucher pull; the device
+// writes none. A payment the server never saw is deleted with its queue rows in one transaction
+// (refused while its create is in progress); a sent one is reversed by a direct call only, never
+// queued, under a key made from the payment's own (`reversalKey`), so every attempt is the same
+// request, and its mark and the invoice's paid amount are written in the one transaction of
+// `sendThenApply`. The payables figures (balance, statement, dues) count a voucher as the aging
+// report does: approved and reversing no other.
 
 export const PAYMENT_ENDPOINT = '/purchase/payment/store';
 export const REVERSE_ENDPOINT = '/purchase/payment/reverse';
@@ -266,7 +278,7 @@ export function invoiceStatusFor(status: string, total: number, paid: number): s
  * A payment the server refused never happened: it counts nowhere (marked deleted) and its
  * invoice's paid amount is taken back, once however often the undo runs.
  */
-export async function undoRefusedPayment(tx: GeneratedAppDatabase, paymentId: string): Promise<void> {
+export async function undoRefusedPayment(tx: WriteTx, paymentId: string): Promise<void> {
   const changed = await tx.execute('UPDATE supplier_payments SET deleted_at = ? WHERE id = ? AND deleted_at IS NULL', [nowSeconds(), paymentId]);
   if (changed.changes === 0) return;
   const [payment] = await tx.selectRows('SELECT purchase_invoice_id, amount FROM supplier_payments WHERE id = ?', [paymentId]);

@@ -1,11 +1,11 @@
 import Add from '@mui/icons-material/Add';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import { useTheme } from '@mui/material/styles';
 import { useAtom, useAtomValue, type Atom, type PrimitiveAtom } from 'jotai';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { appDatabaseProvider } from '../../../core/database/appDatabase';
+import { useLoaded } from '../../../core/database/useLoaded';
 import type { DateTime } from '../../../core/database/records/dateTime';
 import { errorText } from '../../../core/log';
 import { showConfirmDialog } from '../../../core/ui/confirmDialog';
@@ -24,6 +24,8 @@ import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
 import { VButton } from '../../../core/ui/widgets/VButton';
 import { VCard } from '../../../core/ui/widgets/VCard';
 import { VEmpty } from '../../../core/ui/widgets/VEmpty';
+import { VProgress } from '../../../core/ui/widgets/VProgress';
+import { VStateBody } from '../../../core/ui/widgets/VStateBody';
 import { ReturnCard, ReturnStatusBadge, ReturnStatusFilterChip, SalesReturnInfoRow } from './ReturnPieces';
 import { realText } from './ReturnFormPieces';
 
@@ -95,11 +97,7 @@ export function ReturnsList({ kind }: { kind: ReturnsListKind }) {
     [t('Reversed', 'معكوس'), 'reversed', '#EF4444'],
   ];
   const renderRow = useCallback(
-    (row: ReturnListRow) => (
-      <Box sx={{ pb: 1.25 }}>
-        <ReturnListTile row={row} icon={kind.icon} onTap={() => void nav.pushNamed(`${kind.stem}-detail`, { params: { id: row.id } })} />
-      </Box>
-    ),
+    (row: ReturnListRow) => <ReturnListTile row={row} icon={kind.icon} onTap={() => void nav.pushNamed(`${kind.stem}-detail`, { params: { id: row.id } })} />,
     [kind, nav],
   );
   return (
@@ -191,84 +189,79 @@ export function ReturnDetail({ kind }: { kind: ReturnDetailKind }) {
   const shown = useMounted();
   const padding = useScreenPadding();
   const scheme = colorSchemeOf(useTheme());
-  const [generation, setGeneration] = useState(0);
   const [busy, setBusy] = useState(false);
-  const [loaded, setLoaded] = useState<{ status: 'loading' } | { status: 'ready'; value: Loaded } | { status: 'error'; error: unknown }>({ status: 'loading' });
-  useEffect(() => {
-    let live = true;
-    const read = async (): Promise<Loaded> => {
-      const value = await kind.load(id);
-      return value === null ? null : { ...value, refusal: await kind.refusal(id) };
-    };
-    read().then((value) => live && setLoaded({ status: 'ready', value }), (error: unknown) => live && setLoaded({ status: 'error', error }));
-    return () => {
-      live = false;
-    };
-  }, [kind, id, generation]);
-  const nameOf = useLineNames(t.language, loaded.status === 'ready' ? (loaded.value?.items ?? NO_ITEMS) : NO_ITEMS);
+  // Read again after an action: the return shown stays until the new answer comes.
+  const detail = useLoaded(async (): Promise<Loaded> => {
+    const value = await kind.load(id);
+    return value === null ? null : { ...value, refusal: await kind.refusal(id) };
+  }, [kind, id]);
+  const nameOf = useLineNames(t.language, detail.state.status === 'ready' ? (detail.state.value?.items ?? NO_ITEMS) : NO_ITEMS);
   const act = async (run: (action: () => Promise<void>, t: Texts, shown: () => boolean) => Promise<boolean>, action: (id: string) => Promise<void>) => {
     if (busy) return;
     setBusy(true);
     try {
-      if (await run(() => action(id), t, shown)) setGeneration((g) => g + 1);
+      if (await run(() => action(id), t, shown)) detail.retry();
     } finally {
       if (shown()) setBusy(false);
     }
   };
-  let body: ReactNode;
-  if (loaded.status === 'loading') body = <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}><CircularProgress aria-label={t('Loading...', 'جاري التحميل...')} /></Box>;
-  else if (loaded.status === 'error') body = <Box sx={{ textAlign: 'center', p: 4 }}>{errorText(loaded.error)}</Box>;
-  else if (loaded.value === null) body = <Box sx={{ textAlign: 'center', p: 4 }}>{t('No data available', 'لا توجد بيانات')}</Box>;
-  else {
-    const { row, items, info, refusal } = loaded.value;
-    body = (
-      <Box data-testid={`${kind.stem}-detail`} data-status={row.status} sx={{ p: `${padding}px`, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        {refusal !== null ? (
-          <Box data-testid={`${kind.stem}-refusal`} role="alert" sx={{ p: 1.5, borderRadius: '12px', border: `1px solid ${scheme.error}`, fontSize: 14 }}>
-            <Box sx={{ fontWeight: 700, color: scheme.error }}>{t('Refused by the server', 'رفضه الخادم')}</Box>
-            <Box sx={{ mt: 0.5, overflowWrap: 'anywhere' }}><bdi>{refusal}</bdi></Box>
-            <Box sx={{ mt: 0.5 }}>{t('It cannot be approved: delete it and make it again corrected.', 'لا يمكن اعتماده: احذفه وأنشئه من جديد مصحّحاً.')}</Box>
-          </Box>
-        ) : null}
-        <VCard>
-          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1, mb: 1 }}>
-            <Box sx={{ fontFamily: 'monospace', fontWeight: 700, flex: 1, minWidth: 0 }} data-testid={`${kind.stem}-number`}><bdi>{row.returnNumber}</bdi></Box>
-            <ReturnStatusBadge status={row.status} />
-          </Box>
-          <SalesReturnInfoRow label={t('Return Date', 'تاريخ المرتجع')} value={<bdi>{formatDate(row.returnDate.toDate())}</bdi>} />
-          {info?.(t)}
-          {row.reason !== null ? <SalesReturnInfoRow label={t('Reason', 'السبب')} value={row.reason} /> : null}
-          {row.notes !== null ? <SalesReturnInfoRow label={t('Notes', 'ملاحظات')} value={row.notes} /> : null}
-        </VCard>
-        <Box component="h2" sx={{ fontSize: 16, fontWeight: 700, m: 0 }}>{t('Return Items', 'عناصر المرتجع')}</Box>
-        {items.map((item) => (
-          <VCard key={item.id} padding={12} testId={`${kind.stem}-item`}>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Box sx={{ fontWeight: 600 }}>{nameOf(item)}</Box>
-                <Box sx={{ fontSize: 13, color: scheme.onSurfaceVariant }}><bdi>{realText(item.quantity)} x {formatMoney(item.unitPrice)}</bdi></Box>
-              </Box>
-              <Box sx={{ fontWeight: 700 }}><bdi>{formatMoney(item.total)}</bdi></Box>
+  const body = (
+    <VStateBody
+      state={detail.state}
+      onRetry={detail.retry}
+      loading={<VProgress padding={4} />}
+      empty={<Box sx={{ textAlign: 'center', p: 4 }}>{t('No data available', 'لا توجد بيانات')}</Box>}
+      errorTestId={`${kind.stem}-detail-error`}
+    >
+      {({ row, items, info, refusal }) => (
+        <Box data-testid={`${kind.stem}-detail`} data-status={row.status} sx={{ p: `${padding}px`, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          {refusal !== null ? (
+            <Box data-testid={`${kind.stem}-refusal`} role="alert" sx={{ p: 1.5, borderRadius: '12px', border: `1px solid ${scheme.error}`, fontSize: 14 }}>
+              <Box sx={{ fontWeight: 700, color: scheme.error }}>{t('Refused by the server', 'رفضه الخادم')}</Box>
+              <Box sx={{ mt: 0.5, overflowWrap: 'anywhere' }}><bdi>{refusal}</bdi></Box>
+              <Box sx={{ mt: 0.5 }}>{t('It cannot be approved: delete it and make it again corrected.', 'لا يمكن اعتماده: احذفه وأنشئه من جديد مصحّحاً.')}</Box>
             </Box>
+          ) : null}
+          <VCard>
+            <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1, mb: 1 }}>
+              <Box sx={{ fontFamily: 'monospace', fontWeight: 700, flex: 1, minWidth: 0 }} data-testid={`${kind.stem}-number`}><bdi>{row.returnNumber}</bdi></Box>
+              <ReturnStatusBadge status={row.status} />
+            </Box>
+            <SalesReturnInfoRow label={t('Return Date', 'تاريخ المرتجع')} value={<bdi>{formatDate(row.returnDate.toDate())}</bdi>} />
+            {info?.(t)}
+            {row.reason !== null ? <SalesReturnInfoRow label={t('Reason', 'السبب')} value={row.reason} /> : null}
+            {row.notes !== null ? <SalesReturnInfoRow label={t('Notes', 'ملاحظات')} value={row.notes} /> : null}
           </VCard>
-        ))}
-        <Box sx={{ display: 'flex', justifyContent: 'space-between', p: 2, borderRadius: 3, background: `${scheme.primary}14`, fontWeight: 700 }}>
-          <span>{t('Return Total', 'إجمالي المرتجع')}</span>
-          <bdi style={{ color: scheme.primary }} data-testid={`${kind.stem}-total`}>{formatMoney(row.totalAmount)}</bdi>
+          <Box component="h2" sx={{ fontSize: 16, fontWeight: 700, m: 0 }}>{t('Return Items', 'عناصر المرتجع')}</Box>
+          {items.map((item) => (
+            <VCard key={item.id} padding={12} testId={`${kind.stem}-item`}>
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Box sx={{ fontWeight: 600 }}>{nameOf(item)}</Box>
+                  <Box sx={{ fontSize: 13, color: scheme.onSurfaceVariant }}><bdi>{realText(item.quantity)} x {formatMoney(item.unitPrice)}</bdi></Box>
+                </Box>
+                <Box sx={{ fontWeight: 700 }}><bdi>{formatMoney(item.total)}</bdi></Box>
+              </Box>
+            </VCard>
+          ))}
+          <Box sx={{ display: 'flex', justifyContent: 'space-between', p: 2, borderRadius: 3, background: `${scheme.primary}14`, fontWeight: 700 }}>
+            <span>{t('Return Total', 'إجمالي المرتجع')}</span>
+            <bdi style={{ color: scheme.primary }} data-testid={`${kind.stem}-total`}>{formatMoney(row.totalAmount)}</bdi>
+          </Box>
+          {row.status === 'draft' && refusal !== null ? (
+            <VButton
+              label={t('Delete', 'حذف')} variant="outlined" size="md" fullWidth color={scheme.error} loading={busy} testId={`${kind.stem}-delete`}
+              onPressed={() => void confirmRemove(() => kind.remove(id), t, shown, () => (nav.canPop ? nav.pop() : detail.retry()))}
+            />
+          ) : row.status === 'draft' ? (
+            <VButton label={t('Approve Return', 'اعتماد المرتجع')} variant="primary" size="md" fullWidth loading={busy} onPressed={() => void act(confirmApprove, kind.approve)} testId={`${kind.stem}-approve`} />
+          ) : row.status === 'approved' ? (
+            <VButton label={t('Reverse Return', 'عكس المرتجع')} variant="outlined" size="md" fullWidth color={scheme.error} loading={busy} onPressed={() => void act(confirmReverse, kind.reverse)} testId={`${kind.stem}-reverse`} />
+          ) : null}
         </Box>
-        {row.status === 'draft' && refusal !== null ? (
-          <VButton
-            label={t('Delete', 'حذف')} variant="outlined" size="md" fullWidth color={scheme.error} loading={busy} testId={`${kind.stem}-delete`}
-            onPressed={() => void confirmRemove(() => kind.remove(id), t, shown, () => (nav.canPop ? nav.pop() : setGeneration((g) => g + 1)))}
-          />
-        ) : row.status === 'draft' ? (
-          <VButton label={t('Approve Return', 'اعتماد المرتجع')} variant="primary" size="md" fullWidth loading={busy} onPressed={() => void act(confirmApprove, kind.approve)} testId={`${kind.stem}-approve`} />
-        ) : row.status === 'approved' ? (
-          <VButton label={t('Reverse Return', 'عكس المرتجع')} variant="outlined" size="md" fullWidth color={scheme.error} loading={busy} onPressed={() => void act(confirmReverse, kind.reverse)} testId={`${kind.stem}-reverse`} />
-        ) : null}
-      </Box>
-    );
-  }
+      )}
+    </VStateBody>
+  );
   return (
     <Box data-testid={`${kind.stem}-detail-screen`} sx={{ minHeight: '100%' }}>
       <ScreenAppBar title={kind.title(t)} onBack={nav.canPop ? () => nav.pop() : undefined} backLabel={t('Back', 'رجوع')} />

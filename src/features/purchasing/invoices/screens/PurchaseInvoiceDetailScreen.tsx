@@ -14,6 +14,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { appDatabaseProvider } from '../../../../core/database/appDatabase';
 import type { PurchaseInvoice, PurchaseInvoiceItem } from '../../../../core/database/records/purchasingRecords';
 import { useWatchedQuery } from '../../../../core/database/useWatchedQuery';
+import { mappedSnapshot } from '../../../../core/database/watch';
 import { apiClientProvider } from '../../../../core/network/clients';
 import { syncTriggersProvider } from '../../../../core/syncTriggers';
 import { showConfirmDialog } from '../../../../core/ui/confirmDialog';
@@ -24,6 +25,8 @@ import { showToast } from '../../../../core/ui/toast';
 import { useMounted } from '../../../../core/ui/useMounted';
 import { ScreenAppBar } from '../../../../core/ui/widgets/SettingsWidgets';
 import { VCard } from '../../../../core/ui/widgets/VCard';
+import { VProgress } from '../../../../core/ui/widgets/VProgress';
+import { VStateBody } from '../../../../core/ui/widgets/VStateBody';
 import { PrintOptionsDialog, type ReceiptData } from '../../../pos';
 import { DocumentStatusBadge, ReturnStateLabel, SummaryRow } from '../../shared/InvoicePreviewPieces';
 import { PURCHASING_TONES, realText } from '../../shared/PurchasingPieces';
@@ -84,7 +87,7 @@ export function PurchaseInvoiceDetailScreen() {
   const itemsQuery = useMemo(() => db.purchaseInvoiceItems.watch((q) => q.where('purchase_invoice_id', '=', id)), [db, id]);
   const invoiceSnap = useWatchedQuery(invoiceQuery);
   const itemsSnap = useWatchedQuery(itemsQuery);
-  const invoice: PurchaseInvoice | null = invoiceSnap.status === 'ready' ? (invoiceSnap.value[0] ?? null) : null;
+  const invoiceState = mappedSnapshot(invoiceSnap, (rows): PurchaseInvoice | null => rows[0] ?? null);
   const items: readonly PurchaseInvoiceItem[] | null = itemsSnap.status === 'ready' ? itemsSnap.value : null;
 
   const refresh = async () => {
@@ -152,74 +155,77 @@ export function PurchaseInvoiceDetailScreen() {
       {loading ? <CircularProgress size={18} thickness={2} aria-hidden /> : <Refresh />}
     </IconButton>
   );
-  const remaining = invoice === null ? 0 : invoice.total - invoice.paidAmount;
 
   return (
     <Box data-testid="purchase-invoice-detail" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
       <ScreenAppBar title={t('Purchase Invoices', 'فواتير المشتريات')} onBack={nav.canPop ? () => nav.pop() : undefined} backLabel={t('Back', 'رجوع')} actions={refreshButton} />
-      {invoice === null ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}><CircularProgress aria-label={t('Loading', 'جار التحميل')} /></Box>
-      ) : (
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2, pb: 3, maxWidth: 720, width: '100%', mx: 'auto', boxSizing: 'border-box' }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <Box component="h2" data-testid="purchase-invoice-number" sx={{ m: 0, flex: 1, fontSize: 22, fontWeight: 700 }}>{invoice.invoiceNumber}</Box>
-            <DocumentStatusBadge status={invoice.status} />
-            {invoice.returnStatus === 'full' || invoice.returnStatus === 'partial' ? <ReturnStateLabel returnStatus={invoice.returnStatus} /> : null}
-          </Box>
-          <SummaryRow label={t('Date', 'التاريخ')} value={formatDate(invoice.invoiceDate.toDate())} />
-          {!invoice.synced ? (
-            <Box data-testid="purchase-invoice-pending" sx={{ display: 'flex', alignItems: 'center', gap: 0.5, fontSize: 13, color: scheme.onSurfaceVariant }}>
-              <CloudOffOutlined aria-hidden sx={{ fontSize: 16 }} /> Pending sync
+      {/* Until the row is here (a pull may bring it), the body is the circle. */}
+      <VStateBody state={invoiceState} onRetry={() => invoiceQuery.retry()} loading={<VProgress padding={4} />} empty={<VProgress padding={4} />} errorTestId="purchase-invoice-detail-error">
+        {(invoice) => (
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2, pb: 3, maxWidth: 720, width: '100%', mx: 'auto', boxSizing: 'border-box' }}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+              <Box component="h2" data-testid="purchase-invoice-number" sx={{ m: 0, flex: 1, fontSize: 22, fontWeight: 700 }}>{invoice.invoiceNumber}</Box>
+              <DocumentStatusBadge status={invoice.status} />
+              {invoice.returnStatus === 'full' || invoice.returnStatus === 'partial' ? <ReturnStateLabel returnStatus={invoice.returnStatus} /> : null}
             </Box>
-          ) : null}
-          <VCard padding={16}>
-            {items !== null && items.length > 0 ? (
-              <>
-                <Box component="h3" sx={{ m: 0, fontSize: 15, fontWeight: 700 }}>البنود</Box>
-                <Box sx={{ borderTop: `1px solid ${scheme.outlineVariant}`, my: 1 }} />
-                {items.map((item) => <InvoiceItemRow key={item.id} item={item} />)}
-              </>
-            ) : (
-              <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, color: scheme.onSurfaceVariant }}>
-                <Inbox aria-hidden sx={{ fontSize: 48 }} />
-                <span>{t('No data available', 'لا توجد بيانات')}</span>
-                <Button startIcon={<Refresh />} onClick={() => void refresh()} sx={{ minHeight: 44 }}>Refresh from server</Button>
+            <SummaryRow label={t('Date', 'التاريخ')} value={formatDate(invoice.invoiceDate.toDate())} />
+            {!invoice.synced ? (
+              <Box data-testid="purchase-invoice-pending" sx={{ display: 'flex', alignItems: 'center', gap: 0.5, fontSize: 13, color: scheme.onSurfaceVariant }}>
+                <CloudOffOutlined aria-hidden sx={{ fontSize: 16 }} /> Pending sync
               </Box>
-            )}
-          </VCard>
-          <VCard padding={16}>
-            <SummaryRow label={t('Subtotal', 'المجموع الفرعي')} value={formatMoney(invoice.subtotal)} />
-            <SummaryRow label={t('Tax', 'الضرائب')} value={formatMoney(invoice.taxAmount)} />
-            {invoice.discount > 0 ? <SummaryRow label={t('Discount', 'الخصم')} value={formatMoney(invoice.discount)} /> : null}
-            <Box sx={{ borderTop: `1px solid ${scheme.outlineVariant}`, my: 0.5 }} />
-            <SummaryRow label={t('Total', 'الإجمالي')} value={formatMoney(invoice.total)} style={{ fontWeight: 700 }} />
-            <SummaryRow label={t('Paid', 'مدفوع')} value={formatMoney(invoice.paidAmount)} />
-            <SummaryRow label={t('Remaining Amount', 'المبلغ المتبقي')} value={formatMoney(remaining)} style={remaining > 0 ? { fontWeight: 700 } : undefined} />
-          </VCard>
-          {invoice.notes ? (
-            <VCard caption={t('Notes', 'ملاحظات')} padding={16}>
-              <Box>{invoice.notes}</Box>
+            ) : null}
+            <VCard padding={16}>
+              {items !== null && items.length > 0 ? (
+                <>
+                  <Box component="h3" sx={{ m: 0, fontSize: 15, fontWeight: 700 }}>البنود</Box>
+                  <Box sx={{ borderTop: `1px solid ${scheme.outlineVariant}`, my: 1 }} />
+                  {items.map((item) => <InvoiceItemRow key={item.id} item={item} />)}
+                </>
+              ) : (
+                <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, color: scheme.onSurfaceVariant }}>
+                  <Inbox aria-hidden sx={{ fontSize: 48 }} />
+                  <span>{t('No data available', 'لا توجد بيانات')}</span>
+                  <Button startIcon={<Refresh />} onClick={() => void refresh()} sx={{ minHeight: 44 }}>Refresh from server</Button>
+                </Box>
+              )}
             </VCard>
-          ) : null}
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', gap: 1 }}>
-            {invoice.status === 'approved' && invoice.returnStatus !== 'full' ? (
-              <Button variant="outlined" startIcon={<AssignmentReturn />} sx={{ minHeight: 44, color: '#C2410C', borderColor: '#C2410C' }}
-                onClick={() => void nav.pushNamed('purchase-return-create', { extra: { purchase_invoice_id: invoice.id } })}>
-                إنشاء مرتجع مشتريات
-              </Button>
+            <VCard padding={16}>
+              <SummaryRow label={t('Subtotal', 'المجموع الفرعي')} value={formatMoney(invoice.subtotal)} />
+              <SummaryRow label={t('Tax', 'الضرائب')} value={formatMoney(invoice.taxAmount)} />
+              {invoice.discount > 0 ? <SummaryRow label={t('Discount', 'الخصم')} value={formatMoney(invoice.discount)} /> : null}
+              <Box sx={{ borderTop: `1px solid ${scheme.outlineVariant}`, my: 0.5 }} />
+              <SummaryRow label={t('Total', 'الإجمالي')} value={formatMoney(invoice.total)} style={{ fontWeight: 700 }} />
+              <SummaryRow label={t('Paid', 'مدفوع')} value={formatMoney(invoice.paidAmount)} />
+              <SummaryRow
+                label={t('Remaining Amount', 'المبلغ المتبقي')} value={formatMoney(invoice.total - invoice.paidAmount)}
+                style={invoice.total - invoice.paidAmount > 0 ? { fontWeight: 700 } : undefined}
+              />
+            </VCard>
+            {invoice.notes ? (
+              <VCard caption={t('Notes', 'ملاحظات')} padding={16}>
+                <Box>{invoice.notes}</Box>
+              </VCard>
             ) : null}
-            {invoice.status === 'approved' ? (
-              <Button variant="outlined" startIcon={<Print />} onClick={() => void print(invoice)} data-testid="purchase-invoice-print" sx={{ minHeight: 44 }}>طباعة</Button>
-            ) : null}
-            {invoice.status === 'draft' ? (
-              <Button variant="contained" startIcon={<Check />} onClick={() => void approve(invoice)} data-testid="purchase-invoice-approve"
-                sx={{ minHeight: 44, bgcolor: PURCHASING_TONES.green, color: '#0B2E13' }}>
-                {t('Approve', 'اعتماد')}
-              </Button>
-            ) : null}
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', gap: 1 }}>
+              {invoice.status === 'approved' && invoice.returnStatus !== 'full' ? (
+                <Button variant="outlined" startIcon={<AssignmentReturn />} sx={{ minHeight: 44, color: '#C2410C', borderColor: '#C2410C' }}
+                  onClick={() => void nav.pushNamed('purchase-return-create', { extra: { purchase_invoice_id: invoice.id } })}>
+                  إنشاء مرتجع مشتريات
+                </Button>
+              ) : null}
+              {invoice.status === 'approved' ? (
+                <Button variant="outlined" startIcon={<Print />} onClick={() => void print(invoice)} data-testid="purchase-invoice-print" sx={{ minHeight: 44 }}>طباعة</Button>
+              ) : null}
+              {invoice.status === 'draft' ? (
+                <Button variant="contained" startIcon={<Check />} onClick={() => void approve(invoice)} data-testid="purchase-invoice-approve"
+                  sx={{ minHeight: 44, bgcolor: PURCHASING_TONES.green, color: '#0B2E13' }}>
+                  {t('Approve', 'اعتماد')}
+                </Button>
+              ) : null}
+            </Box>
           </Box>
-        </Box>
-      )}
+        )}
+      </VStateBody>
       {receipt !== null ? <PrintOptionsDialog receipt={receipt} onClose={() => setReceipt(null)} /> : null}
     </Box>
   );

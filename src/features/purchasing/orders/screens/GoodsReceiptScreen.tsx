@@ -1,11 +1,8 @@
-import Save from '@mui/icons-material/Save';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import { useAtomValue } from 'jotai';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { appDatabaseProvider } from '../../../../core/database/appDatabase';
 import type { Product, ProductVariant } from '../../../../core/database/records/catalogRecords';
 import type { PurchaseOrder, PurchaseOrderItem } from '../../../../core/database/records/purchasingRecords';
@@ -13,13 +10,11 @@ import { withAlpha } from '../../../../core/ui/colors';
 import { digitsOnly } from '../../../../core/ui/inputs/numberInput';
 import { useTexts, type Texts } from '../../../../core/ui/l10n/texts';
 import { useAppNavigation } from '../../../../core/ui/navigation';
-import { showToast } from '../../../../core/ui/toast';
-import { useMounted } from '../../../../core/ui/useMounted';
-import { ScreenAppBar } from '../../../../core/ui/widgets/SettingsWidgets';
+import { useFormFrame } from '../../../../core/ui/widgets/formFrame';
+import { VFormFrame } from '../../../../core/ui/widgets/VFormFrame';
+import { VProgress } from '../../../../core/ui/widgets/VProgress';
 import { grnServiceProvider, type GrnLineInput } from '../grnService';
 import { purchaseOrderRepoProvider } from '../purchaseOrderRepo';
-
-const SNACK_MS = 4000;
 
 export interface GoodsReceiptLine {
   readonly item: PurchaseOrderItem;
@@ -55,105 +50,91 @@ export function collectReceipt(t: Texts, lines: readonly GoodsReceiptLine[], ent
   return out.length === 0 ? { message: t('No items', 'لا توجد بنود') } : { lines: out };
 }
 
-type Loaded = { readonly status: 'loading' } | { readonly status: 'failed'; readonly error: string } | { readonly status: 'ready'; readonly order: PurchaseOrder; readonly lines: readonly GoodsReceiptLine[] };
+interface Loaded {
+  readonly order: PurchaseOrder;
+  readonly lines: readonly GoodsReceiptLine[];
+}
 
 /** Records what arrived against one purchase order: received and refused quantities per line, and notes. */
 export function GoodsReceiptScreen() {
   const t = useTexts();
   const nav = useAppNavigation();
   const scheme = useTheme().colorScheme;
-  const mounted = useMounted();
   const repo = useAtomValue(purchaseOrderRepoProvider);
   const grns = useAtomValue(grnServiceProvider);
   const db = useAtomValue(appDatabaseProvider);
   const id = nav.params['id'] ?? '';
-  const [loaded, setLoaded] = useState<Loaded>({ status: 'loading' });
   const [entries, setEntries] = useState<ReceiptEntry[]>([]);
   const [notes, setNotes] = useState('');
-  const [saving, setSaving] = useState(false);
 
-  useEffect(() => {
-    void (async () => {
-      try {
-        const order = await repo.getById(id);
-        if (!order) return void (mounted() && setLoaded({ status: 'failed', error: 'Purchase Order not found' }));
-        const lines: GoodsReceiptLine[] = [];
-        for (const { item, remaining } of receiptLines(await repo.getItems(id))) {
-          const product = await db.products.selectOne((q) => q.where('id', '=', item.productId));
-          const variant = item.variantId === null ? null : await db.productVariants.selectOne((q) => q.where('id', '=', item.variantId!));
-          lines.push({ item, product, variant, remaining });
-        }
-        if (!mounted()) return;
-        setEntries(lines.map((line) => ({ received: String(Math.trunc(line.remaining)), rejected: '0' })));
-        setLoaded({ status: 'ready', order, lines });
-      } catch (error) {
-        if (mounted()) setLoaded({ status: 'failed', error: String(error) });
+  const frame = useFormFrame<Loaded>({
+    // An order that is not here, or a failed read, takes the form's place: nothing can be received.
+    load: async () => {
+      const order = await repo.getById(id);
+      if (!order) throw new Error('Purchase Order not found');
+      const lines: GoodsReceiptLine[] = [];
+      for (const { item, remaining } of receiptLines(await repo.getItems(id))) {
+        const product = await db.products.selectOne((q) => q.where('id', '=', item.productId));
+        const variant = item.variantId === null ? null : await db.productVariants.selectOne((q) => q.where('id', '=', item.variantId!));
+        lines.push({ item, product, variant, remaining });
       }
-    })();
-  }, [repo, db, id, mounted]);
-
-  const save = async () => {
-    if (loaded.status !== 'ready' || saving) return;
-    const collected = collectReceipt(t, loaded.lines, entries);
-    if ('message' in collected) return void showToast(collected.message, { duration: SNACK_MS, kind: 'danger' });
-    setSaving(true);
-    try {
-      await grns.createGrn(collected.lines, notes === '' ? null : notes, loaded.order.id, loaded.order.supplierId);
-      if (!mounted()) return;
-      showToast(t('Saved successfully', 'تم الحفظ بنجاح'), { duration: SNACK_MS, kind: 'ok' });
+      setEntries(lines.map((line) => ({ received: String(Math.trunc(line.remaining)), rejected: '0' })));
+      return { order, lines };
+    },
+    save: async () => {
+      if (frame.state.status !== 'ready' || frame.state.value === undefined) return null;
+      const { order, lines } = frame.state.value;
+      const collected = collectReceipt(t, lines, entries);
+      if ('message' in collected) return { message: collected.message, kind: 'danger', stay: true };
+      await grns.createGrn(collected.lines, notes === '' ? null : notes, order.id, order.supplierId);
+      return { message: t('Saved successfully', 'تم الحفظ بنجاح') };
+    },
+    failure: (error) => `${t('Error', 'خطأ')}: ${String(error)}`,
+    close: () => {
       if (nav.canPop) nav.pop();
-    } catch (error) {
-      if (mounted()) showToast(`${t('Error', 'خطأ')}: ${String(error)}`, { duration: SNACK_MS, kind: 'danger' });
-    } finally {
-      if (mounted()) setSaving(false);
-    }
-  };
+    },
+  });
 
   const setEntry = (index: number, key: keyof ReceiptEntry, text: string) =>
     setEntries((current) => current.map((entry, i) => (i === index ? { ...entry, [key]: digitsOnly(text) } : entry)));
 
   return (
-    <Box data-testid="goods-receipt-screen" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
-      <ScreenAppBar title={t('Goods Received Note', 'أمر استلام')} onBack={nav.canPop ? () => nav.pop() : undefined} backLabel={t('Back', 'رجوع')} />
-      {loaded.status === 'loading' ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}><CircularProgress aria-label={t('Loading', 'جاري التحميل')} /></Box>
-      ) : loaded.status === 'failed' ? (
-        <Box data-testid="goods-receipt-error" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', color: scheme.error, p: 3, textAlign: 'center' }}>{loaded.error}</Box>
-      ) : (
-        <>
-          {loaded.lines.length === 0 ? (
-            <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', color: scheme.onSurfaceVariant }}>{t('No items', 'لا توجد بنود')}</Box>
-          ) : (
-            <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 1.5, p: 2, maxWidth: 720, width: '100%', mx: 'auto', boxSizing: 'border-box' }}>
-              <Box dir="ltr" sx={{ fontWeight: 700, textAlign: 'start' }}>{`PO: ${loaded.order.poNumber}`}</Box>
-              {loaded.lines.map((line, index) => (
-                <Box key={line.item.id} data-testid="grn-line" sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 1.5, borderRadius: '12px', border: `1px solid ${scheme.outlineVariant}` }}>
-                  <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
-                    <Box component="span" sx={{ fontWeight: 700 }}>{line.product?.name ?? line.item.productId}</Box>
-                    {line.variant !== null ? <Box component="span" sx={{ fontSize: 12, px: 1, borderRadius: '8px', background: withAlpha(scheme.primary, 0.12), color: scheme.primary }}>{line.variant.name}</Box> : null}
-                  </Box>
-                  <Box sx={{ fontSize: 13, color: scheme.onSurfaceVariant, whiteSpace: 'pre' }}>
-                    {`${t('Quantity', 'الكمية')}: ${Math.trunc(line.item.quantity)}   المتبقي: ${Math.trunc(line.remaining)}`}
-                  </Box>
-                  <Box sx={{ display: 'flex', gap: 1 }}>
-                    <TextField size="small" label={t('Quantity Received', 'الكمية المستلمة')} value={entries[index]!.received} onChange={(e) => setEntry(index, 'received', e.target.value)}
-                      slotProps={{ htmlInput: { inputMode: 'numeric', dir: 'ltr', 'data-testid': 'grn-received' } }} sx={{ flex: 1 }} />
-                    <TextField size="small" label={t('Quantity Rejected', 'الكمية المرفوضة')} value={entries[index]!.rejected} onChange={(e) => setEntry(index, 'rejected', e.target.value)}
-                      slotProps={{ htmlInput: { inputMode: 'numeric', dir: 'ltr', 'data-testid': 'grn-rejected' } }} sx={{ flex: 1 }} />
-                  </Box>
+    <VFormFrame
+      frame={frame}
+      testId="goods-receipt-screen"
+      title={t('Goods Received Note', 'أمر استلام')}
+      onBack={nav.canPop ? () => nav.pop() : undefined}
+      save={{ bottomTestId: 'grn-save' }}
+      loading={<VProgress padding={4} />}
+      sx={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 1.5, p: 2, maxWidth: 720, width: '100%', mx: 'auto', boxSizing: 'border-box' }}
+    >
+      {(loaded) =>
+        loaded === undefined ? null : loaded.lines.length === 0 ? (
+          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', color: scheme.onSurfaceVariant }}>{t('No items', 'لا توجد بنود')}</Box>
+        ) : (
+          <>
+            <Box dir="ltr" sx={{ fontWeight: 700, textAlign: 'start' }}>{`PO: ${loaded.order.poNumber}`}</Box>
+            {loaded.lines.map((line, index) => (
+              <Box key={line.item.id} data-testid="grn-line" sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 1.5, borderRadius: '12px', border: `1px solid ${scheme.outlineVariant}` }}>
+                <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
+                  <Box component="span" sx={{ fontWeight: 700 }}>{line.product?.name ?? line.item.productId}</Box>
+                  {line.variant !== null ? <Box component="span" sx={{ fontSize: 12, px: 1, borderRadius: '8px', background: withAlpha(scheme.primary, 0.12), color: scheme.primary }}>{line.variant.name}</Box> : null}
                 </Box>
-              ))}
-              <TextField label={t('Notes', 'ملاحظات')} multiline minRows={2} value={notes} onChange={(e) => setNotes(e.target.value)} slotProps={{ htmlInput: { 'data-testid': 'grn-notes' } }} />
-            </Box>
-          )}
-          <Box sx={{ p: 2, maxWidth: 720, width: '100%', mx: 'auto', boxSizing: 'border-box' }}>
-            <Button variant="contained" size="large" fullWidth disabled={saving} onClick={() => void save()} data-testid="grn-save"
-              startIcon={saving ? <CircularProgress size={18} color="inherit" aria-hidden /> : <Save />} sx={{ minHeight: 48 }}>
-              {t('Save', 'حفظ')}
-            </Button>
-          </Box>
-        </>
-      )}
-    </Box>
+                <Box sx={{ fontSize: 13, color: scheme.onSurfaceVariant, whiteSpace: 'pre' }}>
+                  {`${t('Quantity', 'الكمية')}: ${Math.trunc(line.item.quantity)}   المتبقي: ${Math.trunc(line.remaining)}`}
+                </Box>
+                <Box sx={{ display: 'flex', gap: 1 }}>
+                  <TextField size="small" label={t('Quantity Received', 'الكمية المستلمة')} value={entries[index]?.received ?? ''} onChange={(e) => setEntry(index, 'received', e.target.value)}
+                    slotProps={{ htmlInput: { inputMode: 'numeric', dir: 'ltr', 'data-testid': 'grn-received' } }} sx={{ flex: 1 }} />
+                  <TextField size="small" label={t('Quantity Rejected', 'الكمية المرفوضة')} value={entries[index]?.rejected ?? ''} onChange={(e) => setEntry(index, 'rejected', e.target.value)}
+                    slotProps={{ htmlInput: { inputMode: 'numeric', dir: 'ltr', 'data-testid': 'grn-rejected' } }} sx={{ flex: 1 }} />
+                </Box>
+              </Box>
+            ))}
+            <TextField label={t('Notes', 'ملاحظات')} multiline minRows={2} value={notes} onChange={(e) => setNotes(e.target.value)} slotProps={{ htmlInput: { 'data-testid': 'grn-notes' } }} />
+          </>
+        )
+      }
+    </VFormFrame>
   );
 }

@@ -1,0 +1,78 @@
+import { act, cleanup, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { createStore, Provider } from 'jotai';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppProviders } from '../../../../app/AppProviders';
+import { appDatabaseProvider, databasePlatformAtom } from '../../../../core/database/appDatabase';
+import { inMemoryDatabasePlatform } from '../../../../core/database/engine/nodePlatform';
+import { httpTransportProvider } from '../../../../core/network/clients';
+import { connectivityMonitorProvider, SettableConnectivityMonitor } from '../../../../core/network/connectivity';
+import { noNetworkTransport } from '../../../../core/network/testing';
+import { NavigationContext, type AppNavigation } from '../../../../core/ui/navigation';
+import { GoodsReceiptScreen } from './GoodsReceiptScreen';
+
+afterEach(cleanup);
+configure({ asyncUtilTimeout: 10_000 });
+
+// Order "po": 10 rice of which 6 arrived, and 5 tea all received; "done" has nothing left.
+async function mount(orderId: string) {
+  const store = createStore();
+  store.set(databasePlatformAtom, inMemoryDatabasePlatform());
+  store.set(httpTransportProvider, noNetworkTransport());
+  const monitor = new SettableConnectivityMonitor();
+  monitor.set(['none']);
+  store.set(connectivityMonitorProvider, monitor);
+  const db = store.get(appDatabaseProvider);
+  const run = async (sql: string) => void (await db.execute(sql));
+  await run("INSERT INTO contacts (id, name, is_supplier, created_at, updated_at) VALUES ('sup', 'Nour Foods', 1, 0, 0)");
+  await run("INSERT INTO products (id, name, selling_price, purchase_price, quantity, created_at, updated_at) VALUES ('rice', 'Rice 5 kg', 12, 10, 5, 0, 0), ('tea', 'Tea', 3, 2, 0, 0, 0)");
+  await run("INSERT INTO purchase_orders (id, po_number, supplier_id, status, date, total_amount, created_at) VALUES ('po', 'PO-0007', 'sup', 'approved', 0, 110, 0), ('done', 'PO-0008', 'sup', 'approved', 0, 10, 0)");
+  await run(`INSERT INTO purchase_order_items (id, purchase_order_id, product_id, quantity, received_quantity, unit_price, total) VALUES
+    ('l1', 'po', 'rice', 10, 6, 10, 100), ('l2', 'po', 'tea', 5, 5, 2, 10), ('l3', 'done', 'tea', 5, 5, 2, 10)`);
+  const popped: unknown[] = [];
+  const navigation = { canPop: true, params: { id: orderId }, extra: null, pop: (r?: unknown) => popped.push(r ?? null) } as unknown as AppNavigation;
+  render(
+    <Provider store={store}>
+      <AppProviders language="en" themeMode="light">
+        <NavigationContext value={() => navigation}>
+          <GoodsReceiptScreen />
+        </NavigationContext>
+      </AppProviders>
+    </Provider>,
+  );
+  const notes = async () => Number((await db.selectRows('SELECT COUNT(*) AS n FROM goods_received_notes'))[0]!['n']);
+  return { db, popped, notes };
+}
+
+describe('GoodsReceiptScreen', () => {
+  it('lists what is left to receive, and two presses of Save in one frame record one note', async () => {
+    const { db, popped, notes } = await mount('po');
+    const lines = await screen.findAllByTestId('grn-line');
+    expect(lines).toHaveLength(1);
+    expect(screen.getByTestId<HTMLInputElement>('grn-received').value).toBe('4');
+    act(() => {
+      screen.getByTestId('grn-save').click();
+      screen.getByTestId('grn-save').click();
+    });
+    await waitFor(() => expect(popped).toHaveLength(1));
+    // A second save would reach the service after the first and end in an error.
+    expect(screen.getAllByTestId('toast').map((toast) => [toast.textContent, toast.dataset['kind']])).toEqual([['Saved successfully', 'ok']]);
+    expect(await notes()).toBe(1);
+    expect(await db.selectRows("SELECT received_quantity FROM purchase_order_items WHERE id = 'l1'")).toEqual([{ received_quantity: 10 }]);
+    await db.close();
+  });
+
+  it.each<[string, string, string, boolean]>([
+    ['an order not here: its text in place of the form, no Save', 'gone', 'Purchase Order not found', false],
+    ['an order with nothing left: No items, and Save says so', 'done', 'No items', true],
+  ])('%s', async (_name, orderId, text, saves) => {
+    const { db, notes } = await mount(orderId);
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.queryByTestId('grn-save') !== null).toBe(saves);
+    if (saves) {
+      fireEvent.click(screen.getByTestId('grn-save'));
+      await waitFor(() => expect(screen.getAllByTestId('toast').map((toast) => toast.textContent)).toContain('No items'));
+    }
+    expect(await notes()).toBe(0);
+    await db.close();
+  });
+});
