@@ -144,12 +144,13 @@ export class AppDatabase extends GeneratedAppDatabase {
 
   /**
    * Every opening, after any creation or upgrade. A file already at 45 may predate the queue's
-   * retry columns, or have lost the saved filters' table, whose reads then find it here. And the opener holds the file alone (a second tab is refused), so a queue row
+   * retry columns or the catalogue's rejection columns, or have lost the saved filters' table, whose reads then find it here. And the opener holds the file alone (a second tab is refused), so a queue row
    * still "in_progress" belongs to a push that was killed: it goes back to "pending" now, whatever
    * its age, instead of waiting for a later push to judge it old enough.
    */
   async _beforeOpen(m: Migrator): Promise<void> {
     await this._addQueueRetryColumns(m);
+    await this._addRejectionColumns(m);
     await this._createSavedFiltersTable(m);
     await addPartnerRegisterColumns(m);
     await addInvoiceLineFactor(m);

@@ -47,9 +47,10 @@ export interface QueueRowInput {
 type QueueWhere = ExpressionBuilder<DatabaseSchema, 'sync_queue'>;
 
 /**
- * Failed rows the next push archives: refused (or out of time) rows whose count was raised past
- * the limit at once. A row that reached the limit by failing for passing reasons for a day
- * keeps its `first_failed_at` and waits for the user in the sync log.
+ * Refused rows: refused (or out of time) rows whose count was raised past the limit at once. They
+ * are never sent again by themselves and wait, failed, in the sync log until the user has seen
+ * them: retried or archived there, or dropped with their document. A row that reached the limit
+ * by failing for passing reasons for a day keeps its `first_failed_at` and waits there too.
  */
 const refusedExhausted = (eb: QueueWhere) =>
   eb.and([eb('status', '=', 'failed'), eb('retry_count', '>=', MAX_RETRIES), eb('first_failed_at', 'is', null)]);
@@ -331,7 +332,7 @@ export class SyncQueueRepository {
     );
   }
 
-  /** A refusal (or a change that can never go): failed and past the limit at once, archived by the next push. */
+  /** A refusal (or a change that can never go): failed and past the limit at once; it stays for the user in the sync log. */
   async recordRefusal(id: number, message: string, retries = MAX_RETRIES): Promise<void> {
     await this.db.execute(
       `UPDATE sync_queue SET status = 'failed', error_message = ?, retry_count = retry_count + ?,
@@ -354,19 +355,18 @@ export class SyncQueueRepository {
     return result.changes;
   }
 
-  /** The rows the next push archives (see `refusedExhausted`). */
+  /** The refused rows (see `refusedExhausted`), which each push's maintenance looks at. */
   exhaustedItems(): Promise<SyncQueueData[]> {
     return this.db.syncQueue.select((q) => q.where(refusedExhausted));
   }
 
   /**
-   * Moves the rows that can no longer succeed (refused: failed past the limit at once) to the
-   * archive, in one transaction. A row failing for passing reasons stays in the queue, visible as
-   * failed, also once given up after a day: the user retries or archives it. `everyFailed` (the
-   * user's own "Archive All") moves every failed row, whatever its retries.
+   * The user's "Archive All": every failed row, whatever its retries, moves to the archive in one
+   * transaction. No push archives by itself: a refusal stays in the sync log until the user has
+   * seen it.
    */
-  async autoArchive(options: { readonly everyFailed?: boolean } = {}): Promise<number> {
-    const which = options.everyFailed ? (eb: QueueWhere) => eb('status', '=', 'failed') : refusedExhausted;
+  async autoArchive(): Promise<number> {
+    const which = (eb: QueueWhere) => eb('status', '=', 'failed');
     const anyFailed = await this.db.syncQueue.selectOne((q) => q.where(which));
     if (!anyFailed) return 0;
     return this.db.transaction(async (tx) => {
