@@ -1,3 +1,8 @@
+
+// A bench page (bench/NAME.bench.html) runs through `runBench(main, limitMs)`: its time limit follows
+// its size, `main` checks the clock between rounds and reports what it measured when the limit
+// passes, and scripts/bench.mjs waits that limit and a grace (`BENCH_TIMEOUT_MS` overrides it), so a
+// slow machine gives a figure, never a failure. Samples print as min / median / p95 / max (`spread`).
 declare global {
   interface Window {
     __benchDone?: boolean;
