@@ -3,7 +3,7 @@ import { errorText, logLine } from '../log';
 import { disposeRegistryAtom } from '../providers';
 import { browserDatabasePlatform, openAppDatabaseConnection, type DatabasePlatform, type LazyDatabaseConnection } from './connection';
 import type { Row, SqliteConnection } from './engine/protocol';
-import { RootExecutor, bindAll, type SqlParam } from './executor';
+import { DroppableReads, RootExecutor, bindAll, type SqlParam } from './executor';
 import { GeneratedAppDatabase } from './generatedAppDatabase';
 import type { TableInfo } from './schema/table';
 import { tableList } from './tables';
@@ -144,12 +144,13 @@ export class AppDatabase extends GeneratedAppDatabase {
 
   /**
    * Every opening, after any creation or upgrade. A file already at 45 may predate the queue's
-   * retry columns, or have lost the saved filters' table, whose reads then find it here. And the opener holds the file alone (a second tab is refused), so a queue row
+   * retry columns or the catalogue's rejection columns, or have lost the saved filters' table, whose reads then find it here. And the opener holds the file alone (a second tab is refused), so a queue row
    * still "in_progress" belongs to a push that was killed: it goes back to "pending" now, whatever
    * its age, instead of waiting for a later push to judge it old enough.
    */
   async _beforeOpen(m: Migrator): Promise<void> {
     await this._addQueueRetryColumns(m);
+    await this._addRejectionColumns(m);
     await this._createSavedFiltersTable(m);
     await addPartnerRegisterColumns(m);
     await addInvoiceLineFactor(m);
@@ -196,15 +197,15 @@ export class AppDatabase extends GeneratedAppDatabase {
 
   override watchRows<T>(sql: string, params: readonly unknown[], map: (rows: Row[]) => T): WatchedQuery<T> {
     const bound = bindAll(params as SqlParam[]);
-    return new WatchedQuery(async () => {
-      const result = await this.executor.select(sql, bound);
+    return new WatchedQuery(async (signal) => {
+      const result = await this.executor.select(sql, bound, { signal });
       return { value: map(result.rows), tables: result.readTables };
     }, this.watchStore);
   }
 
   /** Any computation over the database, run again after committed changes to the named tables. */
   watch<T>(tables: readonly string[], compute: (db: GeneratedAppDatabase) => Promise<T>): WatchedQuery<T> {
-    return new WatchedQuery(async () => ({ value: await compute(this), tables }), this.watchStore, tables);
+    return new WatchedQuery(async (signal) => ({ value: await compute(new GeneratedAppDatabase(new DroppableReads(this.executor, signal))), tables }), this.watchStore, tables);
   }
 
   /** Closes the watched queries, then the connection. A database that never opened leaves the file alone. */

@@ -15,9 +15,13 @@ export const IDEMPOTENCY_TABLES = [
   'goods_received_notes', 'employee_salaries', 'attendances', 'payrolls', 'payroll_items', 'fixed_assets',
 ] as const;
 
+/**
+ * Rows the server's refusal of their change marks with its time and reason: the documents, and the
+ * catalogue and chart rows a pull could otherwise take for another device's by their code or name.
+ */
 export const REJECTION_TABLES = [
   'orders', 'vouchers', 'purchase_invoices', 'purchase_orders', 'supplier_payments', 'sales_returns',
-  'purchase_returns', 'stock_takes', 'goods_received_notes',
+  'purchase_returns', 'stock_takes', 'goods_received_notes', 'products', 'product_variants', 'accounts',
 ] as const;
 
 /** The queue's retry schedule: when a row that failed for a passing reason may go again, and since when it fails. */
@@ -333,10 +337,13 @@ export async function createNumberPoolTables(m: Migrator): Promise<void> {
   await guarded(m, NUMBER_POOL_AUDIT_SQL, NUMBER_POOL_AUDIT_INDEX_SQL);
 }
 
+/** Added only where missing: it runs at every opening too, for a file made before a table had them. */
 export async function addRejectionColumns(m: Migrator): Promise<void> {
   for (const table of REJECTION_TABLES) {
-    await guarded(m, `ALTER TABLE ${table} ADD COLUMN rejected_at INTEGER`);
-    await guarded(m, `ALTER TABLE ${table} ADD COLUMN rejection_reason TEXT`);
+    const present = new Set((await m.select(`SELECT name FROM pragma_table_info('${table}')`)).map((r) => String(r['name'])));
+    if (present.size === 0) continue;
+    if (!present.has('rejected_at')) await guarded(m, `ALTER TABLE ${table} ADD COLUMN rejected_at INTEGER`);
+    if (!present.has('rejection_reason')) await guarded(m, `ALTER TABLE ${table} ADD COLUMN rejection_reason TEXT`);
     await guarded(m, `CREATE INDEX IF NOT EXISTS ix_${table}_rejected ON ${table}(rejected_at) WHERE rejected_at IS NOT NULL`);
   }
 }

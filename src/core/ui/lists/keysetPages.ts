@@ -3,6 +3,13 @@ import { useMemo, useSyncExternalStore } from 'react';
 import type { GeneratedAppDatabase } from '../../database/generatedAppDatabase';
 import { WatchedQuery, WatchStore, type WatchSnapshot } from '../../database/watch';
 
+// A document list is one watched page per keyset range (`keysetWhere` / `keysetOrder`: the sort
+// column, then the id, served by an index on both; `DOCUMENT_LIST_INDEXES` in rawSchema.ts). The last
+// page is open; asking for more on scroll closes it at its last row; only the pages near the rows in
+// view are followed; rows that read back equal keep their objects, so a memoised row draws again only
+// when its document changes. A list over one table gives `keysetTableSource` its filtered select and
+// its order; a list of figures summed per party pages its grouped select by the sum and the id.
+
 /** A row of a paged list: its id breaks ties of the sort, `equals` tells an unchanged row. */
 export interface KeysetRow {
   readonly id: string;
@@ -166,6 +173,8 @@ export function documentListSource<T extends KeysetRow>(query: DocumentListQuery
 
 interface Page<T, C> {
   readonly after: C | null;
+  /** The rows an open page reads at most: it ends the list when it answers fewer. */
+  readonly limit: number;
   through: C | null;
   query: WatchedQuery<readonly T[]>;
   rows: readonly T[] | null;
@@ -174,6 +183,9 @@ interface Page<T, C> {
 }
 
 const LOADING = Object.freeze({ status: 'loading' as const });
+
+/** The most rows one page reads, however long the list grows. */
+const MAX_PAGE = 2000;
 
 /**
  * The pages of one list, each a watched keyset range. The last page is open (a limit); asking
@@ -212,13 +224,16 @@ export class KeysetPages<T extends KeysetRow, C = KeysetCursor> {
   /** Reads the next page once the last one is full; a no-op while it is read or at the end. */
   more(): void {
     const last = this.pages[this.pages.length - 1];
-    if (!last || last.rows === null || last.through !== null || last.rows.length < this.pageSize) return;
+    if (!last || last.rows === null || last.through !== null || last.rows.length < last.limit) return;
     const end = this.source.cursorOf(last.rows[last.rows.length - 1]!);
     // The page keeps its rows on screen until its closed range answers.
     this.pause(last);
     last.through = end;
     last.query = this.source.watchPage({ after: last.after, through: end, limit: null });
-    this.open(end);
+    // Each page reads half as many rows as the list holds, from the first size up to a cap: a
+    // scroll to the end of 100,000 rows reads some sixty pages, and each read stays short.
+    const held = this.pages.reduce((sum, page) => sum + (page.rows?.length ?? 0), 0);
+    this.open(end, Math.min(MAX_PAGE, Math.max(this.pageSize, Math.floor(held / 2))));
     this.follow();
   }
 
@@ -229,8 +244,8 @@ export class KeysetPages<T extends KeysetRow, C = KeysetCursor> {
     this.follow();
   }
 
-  private open(after: C | null) {
-    this.pages.push({ after, through: null, query: this.source.watchPage({ after, through: null, limit: this.pageSize }), rows: null, error: null, stop: null });
+  private open(after: C | null, limit = this.pageSize) {
+    this.pages.push({ after, limit, through: null, query: this.source.watchPage({ after, through: null, limit }), rows: null, error: null, stop: null });
   }
 
   private pause(page: Page<T, C>) {
@@ -289,7 +304,7 @@ export class KeysetPages<T extends KeysetRow, C = KeysetCursor> {
         rows.push(...page.rows);
       }
       const last = this.pages[this.pages.length - 1]!;
-      const done = read && last.through === null && last.rows!.length < this.pageSize;
+      const done = read && last.through === null && last.rows!.length < last.limit;
       this.kept = new Map(rows.map((row) => [row.id, row]));
       next = { status: 'ready', value: { rows, done } };
     }

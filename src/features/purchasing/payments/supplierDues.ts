@@ -11,6 +11,10 @@ export type { SupplierStatementLine } from './supplierStatementFilter';
 import { COUNTED_VOUCHER, type DefaultAccounts } from './payableLines';
 import { DUES_TOLERANCE, supplierDuesCondition, type SupplierDuesFilter } from './supplierDuesFilter';
 
+// The supplier dues are one aggregate over the payables lines grouped per contact: the list pages its
+// grouped select by the sum and the party's id, its filter a condition on the grouped rows, its
+// totals the same select summed (`watchDuesTotals`).
+
 /** Where a page of a supplier's statement ends: its date and line (newest first), its amount and the balance after it, the last two in cents. */
 export interface SupplierStatementCursor {
   readonly d: number;

@@ -12,9 +12,10 @@ import {
   pullQuery,
   storeSyncTimestamp,
   walkPages,
+  localIdsByServerId,
 } from '../pullKit';
 import type { PullHost } from '../pullKit';
-import { RowTimeCursor, localIdsByServerId, readWhole, rowTimeOf } from './pullRows';
+import { RowTimeCursor, readWhole, rowTimeOf } from './pullRows';
 import { newId } from '../../../ids';
 
 // Fixed assets and partners: no parents, so nothing is ever left out. A full pull deletes the

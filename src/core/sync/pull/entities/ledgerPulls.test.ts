@@ -178,7 +178,7 @@ describe('voucher pull', () => {
     expect(Math.abs(v.get('2')!.voucherDate.millisecondsSinceEpoch - Date.now())).toBeLessThan(60_000);
     expect(v.get('3')).toMatchObject({ voucherNumber: 'REF-3', type: 'JV', reverseOfId: '55', contactId: null });
     expect(v.get('3')!.reversedAt!.millisecondsSinceEpoch).toBe(Date.parse('2024-03-02T08:00:00Z'));
-    const lines1 = await bed.db.voucherItems.select((q) => q.where('voucher_id', '=', v.get('1')!.id));
+    const lines1 = await bed.db.voucherItems.select((q) => q.where('voucher_id', '=', v.get('1')!.id).orderBy('credit'));
     expect(lines1.map((l) => [l.accountId, l.accountName, l.debit, l.credit])).toEqual([[account3, 'Cash', 120.5, 0], ['', 'Not here yet', 0, 120.5]]);
     expect(await linesOf(bed.db, v.get('2')!.id)).toEqual([]);
     expect(await linesOf(bed.db, v.get('3')!.id)).toEqual([['Alt name', 1, 0]]);
