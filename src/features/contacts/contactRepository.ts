@@ -6,7 +6,7 @@ import { DateTime } from '../../core/database/records/dateTime';
 import { ContactsCompanion, type Contact } from '../../core/database/records/ledgerRecords';
 import type { WatchedQuery } from '../../core/database/watch';
 import { serviceProvider } from '../../core/providers';
-import { OPTION_LIST_LIMIT, textMatchClause, type TextMatchFilter } from '../../core/ui/filters/filterModel';
+import { escapeLike, likeClause, OPTION_LIST_LIMIT, textMatchClause, type TextMatchFilter } from '../../core/ui/filters/filterModel';
 import type { PartyOrder, PartyRole } from '../../core/ui/filters/FilterPickers';
 import { keysetTableSource, type KeysetSource } from '../../core/ui/lists/keysetPages';
 import { syncedWritesProvider, type SyncedChange, type SyncedWrites } from '../../core/sync/syncedWrite';
@@ -237,6 +237,29 @@ export class ContactRepository {
       direction: 'asc',
       sortOf: (contact) => contact.name,
       read: (d, page) => d.contacts.select((q) => page(match(q))),
+    });
+  }
+
+  /**
+   * A contact picker sheet's list of one kind, by name a page at a time: the search as typed over
+   * name, phone and e-mail (`query`), or trimmed, case ignored and taken literally, over name and
+   * phone (`loaded`, as the purchase invoice form's sheet searches).
+   */
+  pickerSource(kind: 'customer' | 'supplier', search: string, searchIn: 'query' | 'loaded'): KeysetSource<Contact> {
+    if (searchIn === 'query') return this.contactListSource(search === '' ? null : search, kind);
+    const text = search.trim().toLowerCase();
+    const pattern = `%${escapeLike(text)}%`;
+    return keysetTableSource({
+      watch: (tables, compute) => this.db.watch(tables, compute),
+      tables: ['contacts'],
+      column: 'name',
+      direction: 'asc',
+      sortOf: (contact) => contact.name,
+      read: (d, page) =>
+        d.contacts.select((q) => {
+          const ofKind = matchingContacts(null, kind)(q);
+          return page(text === '' ? ofKind : ofKind.where((eb) => eb.or([likeClause('name', pattern), likeClause('phone', pattern)])));
+        }),
     });
   }
 

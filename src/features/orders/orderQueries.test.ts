@@ -8,7 +8,7 @@ import { openTestDatabase } from '../../core/database/testing';
 import { AmountRange, DateRange, TextMatchFilter } from '../../core/ui/filters/filterModel';
 import type { Order } from '../../core/database/records/salesRecords';
 import { KeysetPages, type KeysetList } from '../../core/ui/lists/keysetPages';
-import { orderListSource, watchFilteredOrders, watchOrderCount } from './orderQueries';
+import { orderListSource, watchOrderCount } from './orderQueries';
 import { OrdersFilter, type OrdersFilterFields } from './ordersFilter';
 
 const at = (day: number, h: number, m = 0, s = 0) => DateTime.fromDate(new Date(2026, 2, day, h, m, s));
@@ -39,7 +39,6 @@ beforeEach(async () => {
 
 afterEach(() => db.close());
 
-const ids = async (fields: Partial<OrdersFilterFields>, search: string | null = null) => (await watchFilteredOrders(db, new OrdersFilter(fields), search).next()).map((o) => o.id);
 const day = (d: number, h: number, m = 0, s = 0) => new Date(2026, 2, d, h, m, s);
 
 const all = ['cc33-third', 'bb22-second', 'aa11-first', 'dd44-refund'];
@@ -104,26 +103,17 @@ async function readAll(pages: KeysetPages<Order>): Promise<KeysetList<Order>> {
   return list;
 }
 
-describe('watchFilteredOrders', () => {
-  it.each(CASES)('%s', async (_name, fields, search, expected) => {
-    expect(await ids(fields, search)).toEqual(expected);
-  });
-
+describe('orderListSource, followed', () => {
   it('shows a new matching order in a live list narrowed by product and customer', async () => {
-    const query = watchFilteredOrders(db, new OrdersFilter({ productIds: ['p-tea'], customerIds: ['c-ali'] }), null);
-    const seen: string[][] = [];
-    const stop = query.subscribe(() => {
-      const s = query.getSnapshot();
-      if (s.status === 'ready') seen.push(s.value.map((o) => o.id));
-    });
-    await expect.poll(() => seen.length).toBe(1);
-    expect(seen[0]).toEqual([]);
+    const pages = new KeysetPages(orderListSource(db, new OrdersFilter({ productIds: ['p-tea'], customerIds: ['c-ali'] }), null), 2);
+    const hold = pages.subscribe(() => undefined);
+    expect((await readAll(pages)).rows).toEqual([]);
     await db.transaction(async (tx) => {
       await tx.orders.insert(OrdersCompanion.insert({ id: 'ee55-new', orderAmount: 11, customerId: 'c-ali', createdAt: at(5, 9) }));
       await tx.orderItems.insert(OrderItemsCompanion.insert({ id: 'l9', orderId: 'ee55-new', productId: 'p-tea', productName: 'Green Tea', quantity: 1, price: 11 }));
     });
-    await expect.poll(() => seen.at(-1)).toEqual(['ee55-new']);
-    stop();
+    expect((await nextList(pages, (l) => l.rows.length > 0)).rows.map((o) => o.id)).toEqual(['ee55-new']);
+    hold();
   });
 });
 

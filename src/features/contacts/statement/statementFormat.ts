@@ -60,3 +60,6 @@ export async function allLines(feed: StatementLineFeed | readonly StatementLine[
   for await (const page of feed.pages()) lines.push(...page);
   return lines;
 }
+
+/** Lines in memory or a feed, as a feed. */
+export const feedOf = (lines: readonly StatementLine[] | StatementLineFeed): StatementLineFeed => ('pages' in lines ? lines : linesFeed(lines));

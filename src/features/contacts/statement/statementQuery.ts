@@ -149,26 +149,29 @@ export class StatementSql {
     const byDate = criteria.sort === 'none';
     // By date a page starts after its cursor, from the balance there; by amount every line is read.
     const from = byDate ? after : null;
-    this.lines(sql, 'moves', contactId, (s) => {
-      if (bounds.start !== null) s.add(' AND v.voucher_date >= ?', bounds.start);
-      if (bounds.end !== null) s.add(' AND v.voucher_date < ?', bounds.end);
-      if (from) s.add(' AND (v.voucher_date, v.rowid) > (?, ?)', from.d, from.seq);
-      if (byDate && through) s.add(' AND (v.voucher_date, v.rowid) <= (?, ?)', through.d, through.seq);
-    });
     const opening = bounds.start !== null && from === null;
     if (opening) {
       this.lines(sql, 'before', contactId, (s) => s.add(' AND v.voucher_date < ?', bounds.start));
-      sql.add(`, opening AS (SELECT NULL AS id, 0 AS seq, ? AS d, '' AS number, '' AS type, NULL AS vdesc,
-          CASE WHEN b > 0 THEN b ELSE 0 END AS dc, CASE WHEN b < 0 THEN -b ELSE 0 END AS cc
-        FROM (SELECT TOTAL(dc - cc) AS b, COUNT(*) AS n FROM before) WHERE n > 0)`, bounds.start);
+      sql.add(`, prior AS (SELECT TOTAL(dc - cc) AS b, COUNT(*) AS n FROM before),
+        opening AS (SELECT NULL AS id, 0 AS seq, ? AS d, '' AS number, '' AS type, NULL AS vdesc,
+          CASE WHEN b > 0 THEN b ELSE 0 END AS dc, CASE WHEN b < 0 THEN -b ELSE 0 END AS cc, b AS bal FROM prior WHERE n > 0)`, bounds.start);
     }
-    sql.add(`, ran AS (SELECT *, CASE WHEN dc > 0 THEN dc ELSE cc END AS amount,
-        ? + SUM(dc - cc) OVER (ORDER BY d, seq ROWS BETWEEN UNBOUNDED PRECEDING AND CURRENT ROW) AS bal
-      FROM (${opening ? 'SELECT * FROM opening UNION ALL ' : ''}SELECT * FROM moves))`, from?.balance ?? 0);
+    const [debit, credit] = [this.side('debit'), this.side('credit')];
     sql.add(` SELECT page.*,
         EXISTS (SELECT 1 FROM voucher_items i WHERE i.voucher_id = page.id AND ${this.mine}) AS has_mine,
         (SELECT i.description FROM voucher_items i WHERE i.voucher_id = page.id AND ${this.mine} ORDER BY i.rowid LIMIT 1) AS mine_desc
-      FROM (SELECT * FROM ran WHERE (seq = 0${after === null ? '' : ' AND 0'}) OR (seq > 0`);
+      FROM (SELECT * FROM (SELECT *, CASE WHEN dc > 0 THEN dc ELSE cc END AS amount FROM (`);
+    if (opening) sql.add('SELECT * FROM opening UNION ALL ');
+    // The running sum over the vouchers in the index's order: the first lines come without reading the rest.
+    sql.add(`SELECT * FROM (SELECT v.id, v.rowid AS seq, v.voucher_date AS d, v.voucher_number AS number, v.type, v.description AS vdesc,
+        ${debit} AS dc, ${credit} AS cc,
+        ${opening ? '(SELECT b FROM prior)' : '?'} + SUM(${debit} - ${credit}) OVER (ORDER BY v.voucher_date, v.rowid ROWS BETWEEN UNBOUNDED PRECEDING AND CURRENT ROW) AS bal
+      FROM vouchers v WHERE ${COUNTED_WITH_LINES}`, ...(opening ? [] : [from?.balance ?? 0]), contactId);
+    if (bounds.start !== null) sql.add(' AND v.voucher_date >= ?', bounds.start);
+    if (bounds.end !== null) sql.add(' AND v.voucher_date < ?', bounds.end);
+    if (from) sql.add(' AND (v.voucher_date, v.rowid) > (?, ?)', from.d, from.seq);
+    if (byDate && through) sql.add(' AND (v.voucher_date, v.rowid) <= (?, ?)', through.d, through.seq);
+    sql.add(` ORDER BY v.voucher_date, v.rowid))) WHERE (seq = 0${after === null ? '' : ' AND 0'}) OR (seq > 0`);
     this.criteria(sql, criteria);
     if (!byDate) {
       // The opening line stands before every amount: a page ending on it holds no line, one after it starts at the top.
@@ -177,7 +180,8 @@ export class StatementSql {
       if (through && through.seq === 0) sql.add(' AND 0');
       else if (through) sql.add(` AND (amount ${within} ? OR (amount = ? AND (d, seq) <= (?, ?)))`, through.amount, through.amount, through.d, through.seq);
     }
-    sql.add(`) ORDER BY seq = 0 DESC, ${byDate ? '' : `amount ${criteria.sort === 'desc' ? 'DESC' : 'ASC'}, `}d, seq`);
+    // By date the rows come in the order they were summed, the opening line first.
+    sql.add(`)${byDate ? '' : ` ORDER BY seq = 0 DESC, amount ${criteria.sort === 'desc' ? 'DESC' : 'ASC'}, d, seq`}`);
     if (limit !== null) sql.add(' LIMIT ?', limit);
     sql.add(') AS page');
     return sql;
