@@ -17,7 +17,7 @@ import { runBench, spread } from './harness';
 // default (each a receipt voucher of five lines: the cash taken, the revenue, the tax, the cost of
 // goods and the stock): the contact's detail opened on its statement tab and the main cash's
 // account statement, each from mounting to its first lines painted, with the DOM nodes then in the
-// page and the longest main-thread task while it opened; then the statement of the largest size
+// page and the longest main-thread task while it opened (the browser reports tasks from 50 ms; 0 when none); then the statement of the largest size
 // exported as xlsx and as PDF (every line), its time and the heap it took. Then the growth of each
 // figure over the smallest size. Goal at 100,000: under 300 ms to the first lines, under 5,000 DOM
 // nodes, no task over 200 ms. Each round starts once the one before has finished its reads (the
@@ -184,6 +184,7 @@ runBench(async (clock) => {
   for (const [name, bySize] of Object.entries(figures)) {
     const base = bySize.get(smallest)!;
     const text = (value: number) => (name.endsWith('DOM nodes') ? String(value) : ms(value));
-    log(`growth, ${name}: ${[...bySize.keys()].map((size) => `${size}: ${text(bySize.get(size)!)} (${(bySize.get(size)! / base).toFixed(2)}x)`).join(', ')}`);
+    const ratio = (value: number) => (base > 0 ? ` (${(value / base).toFixed(2)}x)` : '');
+    log(`growth, ${name}: ${[...bySize.keys()].map((size) => `${size}: ${text(bySize.get(size)!)}${ratio(bySize.get(size)!)}`).join(', ')}`);
   }
 }, 15 * 60_000);
