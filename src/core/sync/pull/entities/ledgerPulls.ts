@@ -1,3 +1,4 @@
+import type { GeneratedAppDatabase } from '../../../database/generatedAppDatabase';
 import { AccountsCompanion, VoucherItemsCompanion, VouchersCompanion } from '../../../database/records/ledgerRecords';
 import { DateTime } from '../../../database/records/dateTime';
 import { errorText, logLine } from '../../../log';
@@ -10,7 +11,6 @@ import {
   getObject,
   getSyncTimestamp,
   hasRowsWithoutServerId,
-  idsWithQueuedChanges,
   isUnusableAnswer,
   pullQuery,
   reclaimByIdempotencyKey,
@@ -74,9 +74,9 @@ function voucherTotal(body: JsonObject): number | null {
  * vouchers whose posting create or approval is still queued, the mirrors of queued
  * reversals, and the receipts of till sales and refunds still queued (they go with them). Added to the server's balance, so a pull never drops a local posting.
  */
-async function unsentPostings(host: PullHost): Promise<Map<string, number>> {
+async function unsentPostings(db: GeneratedAppDatabase): Promise<Map<string, number>> {
   const open = "q.status IN ('pending', 'in_progress') OR (q.status = 'failed' AND q.retry_count < ?)";
-  const rows = await host.scope.db.selectRows(
+  const rows = await db.selectRows(
     `SELECT i.account_id AS account_id, SUM(CASE WHEN a.nature = 'debit' THEN i.debit - i.credit ELSE i.credit - i.debit END) AS change
      FROM voucher_items i JOIN accounts a ON a.id = i.account_id
      WHERE i.voucher_id IN (
@@ -98,8 +98,6 @@ async function unsentPostings(host: PullHost): Promise<Map<string, number>> {
 /** What one account pull carries from row to row. */
 interface AccountRun {
   readonly host: PullHost;
-  /** Local postings the server has not taken yet, by account. */
-  readonly unsent: Map<string, number>;
   readonly orphans: boolean;
   /** Local rows adopted by this run, whose server id is not written yet. */
   readonly claimed: Set<string>;
@@ -158,19 +156,20 @@ async function applyAccounts(run: AccountRun, rows: readonly JsonObject[]): Prom
       planned.push({ id, isNew: false, fields, balance });
     }
   }
-  const queued = await idsWithQueuedChanges(db, planned.filter((p) => !p.isNew).map((p) => p.id));
-  const inserts: AccountsCompanion[] = [];
-  const updates: { id: string; data: AccountsCompanion }[] = [];
-  for (const { id, isNew, fields, balance } of planned) {
-    if (isNew) {
-      inserts.push(new AccountsCompanion({ ...fields, id, currentBalance: balance, createdAt: DateTime.now() }));
-    } else if (!queued.has(id)) {
-      // The server's balance, plus what this device posted that the server has not taken yet: a
-      // local posting marks its account unsynced, and that must not hide the server's figure.
-      updates.push({ id, data: new AccountsCompanion({ ...fields, currentBalance: balance + (run.unsent.get(id) ?? 0) }) });
+  await writeUnlessHeld(db, planned.filter((p) => !p.isNew).map((p) => p.id), async (tx, held) => {
+    // Read here, so a posting made while the answer was on its way is counted too.
+    const unsent = await unsentPostings(tx);
+    const inserts: AccountsCompanion[] = [];
+    const updates: { id: string; data: AccountsCompanion }[] = [];
+    for (const { id, isNew, fields, balance } of planned) {
+      if (isNew) {
+        inserts.push(new AccountsCompanion({ ...fields, id, currentBalance: balance, createdAt: DateTime.now() }));
+      } else if (!held.has(id)) {
+        // The server's balance, plus what this device posted that the server has not taken yet: a
+        // local posting marks its account unsynced, and that must not hide the server's figure.
+        updates.push({ id, data: new AccountsCompanion({ ...fields, currentBalance: balance + (unsent.get(id) ?? 0) }) });
+      }
     }
-  }
-  await db.transaction(async (tx) => {
     await tx.accounts.insertAll(inserts);
     await tx.accounts.updateAllById(updates);
   });
@@ -185,7 +184,6 @@ export async function syncAccounts(host: PullHost): Promise<void> {
   await host.maps.accountIdMap.fill(db);
   const run: AccountRun = {
     host,
-    unsent: await unsentPostings(host),
     orphans: await hasRowsWithoutServerId(db, 'accounts'),
     claimed: new Set(),
   };
