@@ -178,12 +178,15 @@ test('a product added through the form is found by search and category, edited, 
   // Its activity tabs show, empty for a new product.
   await page.getByTestId('product-activity').waitFor();
 
+  // Sold by its two variants now, the product holds what they hold: none yet, here as on the server.
+  const soldByVariants = { ...edited, quantity: 0 };
+  expect(await localRows(page, `SELECT ${PRODUCT_COLUMNS} FROM products WHERE code = ?`, [code])).toEqual([soldByVariants]);
   // One product on the server, as edited here, with its two variants once each.
   await openLocation(page, '/settings');
   await page.getByTestId('settings-sync-now').click();
   await expect
     .poll(async () => (await serverProducts(code)).map((p) => [Number(p['selling_price']), Number(p['purchase_price']), Number(p['quantity'])]), { timeout: 30_000 })
-    .toEqual([[10.05, 1.5, 2.5]]);
+    .toEqual([[10.05, 1.5, 0]]);
   const productServerId = String((await serverProducts(code))[0]!['id']);
   await expect
     .poll(async () => (await serverVariants(productServerId)).map((v) => [v['name'], Number(v['selling_price'])]).sort(), { timeout: 30_000 })
@@ -193,7 +196,7 @@ test('a product added through the form is found by search and category, edited, 
   await page.getByTestId('settings-sync-now').click();
   const serverId = String((await serverProducts(code))[0]!['id']);
   await expect.poll(async () => (await localRows(page, 'SELECT server_id FROM products WHERE code = ?', [code]))[0]?.['server_id'], { timeout: 20_000 }).toBe(serverId);
-  await expect.poll(async () => (await localRows(page, `SELECT ${PRODUCT_COLUMNS} FROM products WHERE code = ?`, [code]))).toEqual([edited]);
+  await expect.poll(async () => (await localRows(page, `SELECT ${PRODUCT_COLUMNS} FROM products WHERE code = ?`, [code]))).toEqual([soldByVariants]);
   expect(pageErrors).toEqual([]);
 });
 

@@ -273,6 +273,23 @@ describe('ProductVariantRepo writes', () => {
     expect(await db.selectRows('SELECT name, barcode, selling_price, synced FROM product_variants')).toEqual([{ name: 'Large 2', barcode: null, selling_price: 16, synced: 1 }]);
   });
 
+  it('a product given variants holds what they hold, here as on the server, and follows their edits', async () => {
+    const { products, variants, db, online, serverRow } = await setUp();
+    const product = await products.create(TEA);
+    await online();
+    const quantities = async () => [(await db.selectRows('SELECT quantity FROM products WHERE id = ?', [product]))[0]!['quantity'], (await serverRow(product))!['quantity']];
+    expect(await quantities()).toEqual([30, 30]);
+    const large = await variants.create({ productId: product, name: 'Large', nameAr: null, code: null, barcode: null, sellingPrice: 15, purchasePrice: 9, quantity: 3, tax: 15, discount: 0, reorderLevel: 0 });
+    await variants.create({ productId: product, name: 'Small', nameAr: null, code: null, barcode: null, sellingPrice: 9, purchasePrice: 5, quantity: 4, tax: 15, discount: 0, reorderLevel: 0 });
+    expect((await quantities())[0]).toBe(7);
+    await online();
+    expect(await quantities()).toEqual([7, 7]);
+    await variants.update(large.id, { quantity: 10 });
+    expect((await quantities())[0]).toBe(14);
+    await online();
+    expect(await quantities()).toEqual([14, 14]);
+  });
+
   it('an id without a row writes and queues nothing', async () => {
     const { products, variants, queueRows } = await setUp();
     await variants.update('no-such-variant', { name: 'x' });
