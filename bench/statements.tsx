@@ -7,7 +7,7 @@ import { connectivityMonitorProvider, SettableConnectivityMonitor } from '../src
 import { NavigationContext, type AppNavigation } from '../src/core/ui/navigation';
 import { AccountStatementScreen } from '../src/features/accounting/screens/AccountStatementScreen';
 import { ContactDetailScreen } from '../src/features/contacts/screens/ContactDetailScreen';
-import { contactStatementRepositoryProvider } from '../src/features/contacts/statement/contactStatement';
+import { contactBalanceSummaryProvider, contactStatementRepositoryProvider } from '../src/features/contacts/statement/contactStatement';
 import { statementFeed } from '../src/features/contacts/statement/statementPages';
 import { statementPdfProvider } from '../src/features/contacts/statement/statementPdf';
 import { pdfPlatformProvider } from '../src/core/files/filesProviders';
@@ -17,10 +17,11 @@ import { runBench, spread } from './harness';
 // default (each a receipt voucher of five lines: the cash taken, the revenue, the tax, the cost of
 // goods and the stock): the contact's detail opened on its statement tab and the main cash's
 // account statement, each from mounting to its first lines painted, with the DOM nodes then in the
-// page and the longest main-thread task while it opened; then the statement of the largest size
+// page and the longest main-thread task while it opened (the browser reports tasks from 50 ms; 0 when none); then the statement of the largest size
 // exported as xlsx and as PDF (every line), its time and the heap it took. Then the growth of each
 // figure over the smallest size. Goal at 100,000: under 300 ms to the first lines, under 5,000 DOM
-// nodes, no task over 200 ms.
+// nodes, no task over 200 ms. Each round starts once the one before has finished its reads (the
+// contact's balance card sums every line beside the pages), as a screen opened once does.
 const params = new URLSearchParams(location.search);
 const SIZES = (params.get('sizes') ?? '10000,100000').split(',').map(Number).sort((a, b) => a - b);
 const ROUNDS = Number(params.get('rounds') ?? 5);
@@ -125,6 +126,7 @@ runBench(async (clock) => {
       const name = screen === 'contact' ? "the cash customer's statement tab" : "main cash's account statement";
       const opens: number[] = [];
       const tasks: number[] = [];
+      const cards: number[] = [];
       let nodes = 0;
       for (let round = 0; round < ROUNDS; round++) {
         await nextFrame();
@@ -137,7 +139,19 @@ runBench(async (clock) => {
         opens.push(at - started);
         tasks.push(longest);
         nodes = document.querySelectorAll('*').length;
+        if (screen === 'contact') {
+          // The balance card's sums, read a few thousand lines a query beside the pages: the next round starts once they are done.
+          await painted(() => document.querySelector('[data-testid="contact-balance-amount"]') !== null);
+          cards.push(performance.now() - started);
+          await store.get(contactBalanceSummaryProvider(CONTACT));
+        }
         (root as Root | null)?.unmount();
+      }
+      if (cards.length > 0) {
+        const card = spread(cards);
+        log(`${size} sales, the contact's balance card: mount to its figure painted median ${ms(card.median)}, max ${ms(card.max)}`);
+        note("the contact's balance card, open (median)", size, card.median);
+        cards.length = 0;
       }
       const open = spread(opens);
       log(`${size} sales, ${name}: mount to first lines painted min ${ms(open.min)}, median ${ms(open.median)}, max ${ms(open.max)}; ${nodes} DOM nodes; longest task ${ms(Math.max(...tasks))} (${ROUNDS} rounds)`);
@@ -170,6 +184,7 @@ runBench(async (clock) => {
   for (const [name, bySize] of Object.entries(figures)) {
     const base = bySize.get(smallest)!;
     const text = (value: number) => (name.endsWith('DOM nodes') ? String(value) : ms(value));
-    log(`growth, ${name}: ${[...bySize.keys()].map((size) => `${size}: ${text(bySize.get(size)!)} (${(bySize.get(size)! / base).toFixed(2)}x)`).join(', ')}`);
+    const ratio = (value: number) => (base > 0 ? ` (${(value / base).toFixed(2)}x)` : '');
+    log(`growth, ${name}: ${[...bySize.keys()].map((size) => `${size}: ${text(bySize.get(size)!)}${ratio(bySize.get(size)!)}`).join(', ')}`);
   }
 }, 15 * 60_000);

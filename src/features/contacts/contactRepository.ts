@@ -227,17 +227,9 @@ export class ContactRepository {
     return this.db.contacts.watch(pickerQuery(search, type));
   }
 
-  /** The contacts screen's list read a page at a time by name, the id breaking ties (`ix_contacts_list_name`). */
+  /** The contacts screen's list read a page at a time by name. */
   contactListSource(search: string | null, type: string | null): KeysetSource<Contact> {
-    const match = matchingContacts(search, type);
-    return keysetTableSource({
-      watch: (tables, compute) => this.db.watch(tables, compute),
-      tables: ['contacts'],
-      column: 'name',
-      direction: 'asc',
-      sortOf: (contact) => contact.name,
-      read: (d, page) => d.contacts.select((q) => page(match(q))),
-    });
+    return this.byName(matchingContacts(search, type));
   }
 
   /**
@@ -249,23 +241,19 @@ export class ContactRepository {
     if (searchIn === 'query') return this.contactListSource(search === '' ? null : search, kind);
     const text = search.trim().toLowerCase();
     const pattern = `%${escapeLike(text)}%`;
-    return keysetTableSource({
-      watch: (tables, compute) => this.db.watch(tables, compute),
-      tables: ['contacts'],
-      column: 'name',
-      direction: 'asc',
-      sortOf: (contact) => contact.name,
-      read: (d, page) =>
-        d.contacts.select((q) => {
-          const ofKind = matchingContacts(null, kind)(q);
-          return page(text === '' ? ofKind : ofKind.where((eb) => eb.or([likeClause('name', pattern), likeClause('phone', pattern)])));
-        }),
+    return this.byName((q) => {
+      const ofKind = matchingContacts(null, kind)(q);
+      return text === '' ? ofKind : ofKind.where((eb) => eb.or([likeClause('name', pattern), likeClause('phone', pattern)]));
     });
   }
 
   /** The till's customer list for a search: by name a page at a time, as the contacts screen reads its pages. */
   customerSearchSource(text: string): KeysetSource<Contact> {
-    const match = customersMatching(text);
+    return this.byName(customersMatching(text));
+  }
+
+  /** The contacts `match` passes, by name a page at a time, the id breaking ties (`ix_contacts_list_name`). */
+  private byName(match: ContactQueryBuild): KeysetSource<Contact> {
     return keysetTableSource({
       watch: (tables, compute) => this.db.watch(tables, compute),
       tables: ['contacts'],

@@ -45,7 +45,10 @@ export function serveDatabase(scope: DedicatedWorkerGlobalScope, options: { pool
     // shared memory: a commit then syncs the log once, where a rollback journal syncs three times.
     // The log is copied into the file once it holds 16 MB, not the default 4 MB: a large pull
     // commits a few MB at a time, and copying after nearly every commit doubled its writes.
-    db.exec('PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA wal_autocheckpoint = 4000;');
+    // The page cache holds a large shop's catalogue (200,000 products, their name index and search
+    // indexes): the default 16 MB made a search's rows a read of the file each. Pages are kept
+    // only as they are read, so a small shop's stays small.
+    db.exec('PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA wal_autocheckpoint = 4000; PRAGMA cache_size = -65536;');
     engine = { sqlite3, db };
     host = new SqliteHost(sqlite3, db, (tables) => post({ kind: 'changes', tables }));
   }

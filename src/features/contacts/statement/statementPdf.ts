@@ -29,6 +29,16 @@ const xlsxTexts = (ar: boolean) => ({
   columns: ar ? ['التاريخ', 'رقم السند', 'البيان', 'مدين', 'دائن', 'الرصيد'] : ['Date', 'Voucher', 'Description', 'Debit', 'Credit', 'Balance'],
 });
 
+/**
+ * pdfkit keeps the layout of every word it has set, for the document's life: a statement's
+ * numbers and amounts are words seen once, so a long one would hold them all. Dropped between
+ * slices of lines; the labels are laid out again at the next.
+ */
+function forgetLayouts(doc: PdfDocument): void {
+  const fonts = (doc as unknown as { _fontFamilies?: Record<string, { layoutCache?: Record<string, unknown> }> })._fontFamilies ?? {};
+  for (const font of Object.values(fonts)) if (font.layoutCache) font.layoutCache = Object.create(null) as Record<string, unknown>;
+}
+
 /** Builds, saves, shares and prints a contact's statement; one for the application. */
 export class StatementPdf {
   private fonts: Promise<Awaited<ReturnType<PdfPlatform['loadFonts']>>> | null = null;
@@ -75,7 +85,10 @@ export class StatementPdf {
     doc.registerFont('ar-b', fonts.bold.arabic);
     doc.registerFont('la-b', fonts.bold.latin);
     const lines = feedOf(feed);
-    const input: StatementPdfInput = { totals, contact, periodStart, periodEnd, lines: () => lines.pages(), count: await lines.count(), isArabic, today: this.now(), progress };
+    const input: StatementPdfInput = {
+      totals, contact, periodStart, periodEnd, lines: () => lines.pages(), count: await lines.count(), isArabic, today: this.now(), progress,
+      forget: () => forgetLayouts(doc),
+    };
     await layoutStatementPdf(doc, { regular: { arabic: 'ar', latin: 'la' }, bold: { arabic: 'ar-b', latin: 'la-b' } }, input, fitOnePage);
     return written.end();
   }

@@ -52,6 +52,8 @@ export interface StatementPdfInput {
   readonly today: Date;
   /** Told how much of the work is done, from 0 to 1. */
   readonly progress?: (done: number) => void;
+  /** Lets go of what was kept for the lines laid out so far. */
+  readonly forget?: () => void;
 }
 
 /** Lines laid out between two looks at the page, so a long statement never holds it. */
@@ -66,6 +68,7 @@ async function* eachLine(input: StatementPdfInput, pass: number, passes: number)
       yield [line, i++];
       if (i % SLICE === 0) {
         input.progress?.((pass + i / Math.max(1, input.count)) / passes);
+        input.forget?.();
         await breathe();
       }
     }
