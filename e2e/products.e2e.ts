@@ -177,10 +177,10 @@ test('a product added through the form is found by search and category, edited, 
   expect(variants.map((v) => [v['name'], v['selling_price']]).sort()).toEqual([['Large box', 11.5], ['Small box', 6]]);
   // Its activity tabs show, empty for a new product.
   await page.getByTestId('product-activity').waitFor();
+  // Sold by variants now, it holds what they hold: none yet.
+  const withVariants = { ...edited, quantity: 0 };
+  expect(await localRows(page, `SELECT ${PRODUCT_COLUMNS} FROM products WHERE code = ?`, [code])).toEqual([withVariants]);
 
-  // Sold by its two variants now, the product holds what they hold: none yet, here as on the server.
-  const soldByVariants = { ...edited, quantity: 0 };
-  expect(await localRows(page, `SELECT ${PRODUCT_COLUMNS} FROM products WHERE code = ?`, [code])).toEqual([soldByVariants]);
   // One product on the server, as edited here, with its two variants once each.
   await openLocation(page, '/settings');
   await page.getByTestId('settings-sync-now').click();
@@ -196,7 +196,7 @@ test('a product added through the form is found by search and category, edited, 
   await page.getByTestId('settings-sync-now').click();
   const serverId = String((await serverProducts(code))[0]!['id']);
   await expect.poll(async () => (await localRows(page, 'SELECT server_id FROM products WHERE code = ?', [code]))[0]?.['server_id'], { timeout: 20_000 }).toBe(serverId);
-  await expect.poll(async () => (await localRows(page, `SELECT ${PRODUCT_COLUMNS} FROM products WHERE code = ?`, [code]))).toEqual([soldByVariants]);
+  await expect.poll(async () => (await localRows(page, `SELECT ${PRODUCT_COLUMNS} FROM products WHERE code = ?`, [code]))).toEqual([withVariants]);
   expect(pageErrors).toEqual([]);
 });
 
