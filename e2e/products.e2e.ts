@@ -177,13 +177,16 @@ test('a product added through the form is found by search and category, edited, 
   expect(variants.map((v) => [v['name'], v['selling_price']]).sort()).toEqual([['Large box', 11.5], ['Small box', 6]]);
   // Its activity tabs show, empty for a new product.
   await page.getByTestId('product-activity').waitFor();
+  // Sold by variants now, it holds what they hold: none yet.
+  const withVariants = { ...edited, quantity: 0 };
+  expect(await localRows(page, `SELECT ${PRODUCT_COLUMNS} FROM products WHERE code = ?`, [code])).toEqual([withVariants]);
 
   // One product on the server, as edited here, with its two variants once each.
   await openLocation(page, '/settings');
   await page.getByTestId('settings-sync-now').click();
   await expect
     .poll(async () => (await serverProducts(code)).map((p) => [Number(p['selling_price']), Number(p['purchase_price']), Number(p['quantity'])]), { timeout: 30_000 })
-    .toEqual([[10.05, 1.5, 2.5]]);
+    .toEqual([[10.05, 1.5, 0]]);
   const productServerId = String((await serverProducts(code))[0]!['id']);
   await expect
     .poll(async () => (await serverVariants(productServerId)).map((v) => [v['name'], Number(v['selling_price'])]).sort(), { timeout: 30_000 })
@@ -193,7 +196,7 @@ test('a product added through the form is found by search and category, edited, 
   await page.getByTestId('settings-sync-now').click();
   const serverId = String((await serverProducts(code))[0]!['id']);
   await expect.poll(async () => (await localRows(page, 'SELECT server_id FROM products WHERE code = ?', [code]))[0]?.['server_id'], { timeout: 20_000 }).toBe(serverId);
-  await expect.poll(async () => (await localRows(page, `SELECT ${PRODUCT_COLUMNS} FROM products WHERE code = ?`, [code]))).toEqual([edited]);
+  await expect.poll(async () => (await localRows(page, `SELECT ${PRODUCT_COLUMNS} FROM products WHERE code = ?`, [code]))).toEqual([withVariants]);
   expect(pageErrors).toEqual([]);
 });
 
@@ -220,6 +223,11 @@ test('a product made offline whose code another till took meanwhile shows its re
   await expect.poll(refusal, { timeout: 30_000 }).toBe('HTTP 422: The code has already been taken.');
   // Later pushes and a pull: the refusal stays where the user looks for it.
   for (const step of ['pushPending', 'pullFromServer', 'pushPending'] as const) await runSync(page, step);
+  // The pull brought the other till's product as a product of its own: the one refused here is not taken for it.
+  expect(await localRows(page, 'SELECT name, server_id IS NULL AS made_here FROM products WHERE code = ? ORDER BY name', [code])).toEqual([
+    { name: 'Saffron (other till)', made_here: 0 },
+    { name: `Saffron tin ${code}`, made_here: 1 },
+  ]);
   await openLocation(page, '/settings');
   await page.getByTestId('settings-sync-log').click();
   await page.getByTestId('sync-log-failed-count').filter({ hasText: '1' }).waitFor({ timeout: 20_000 });

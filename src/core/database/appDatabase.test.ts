@@ -74,6 +74,34 @@ describe('opening', () => {
     expect((await again.syncQueue.select()).map((r) => r.entityId)).toEqual(['v1']);
   });
 
+  it('opening sends the worker a few messages: a new file its schema in one, a file at 45 what it lacks', async () => {
+    const sent: string[] = [];
+    const counting = (inner: DatabasePlatform): DatabasePlatform => ({
+      documentsDirectory: () => inner.documentsDirectory(),
+      async openFile(path) {
+        const c = await inner.openFile(path);
+        return {
+          request: (request, options) => {
+            sent.push(request.type);
+            return c.request(request, options);
+          },
+          onTablesChanged: (l) => c.onTablesChanged(l),
+        };
+      },
+    });
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-db-'));
+    const fresh = new AppDatabase(openAppDatabaseConnection(counting(fileDatabasePlatform(dir))));
+    await fresh.syncQueue.insert(queued('v1'));
+    // The version; the creation begun, made, then recorded and committed; what the file holds, its search entries and queue, the indexes and triggers it lacks.
+    expect(sent.length - 1).toBeLessThanOrEqual(7);
+    await fresh.close();
+    sent.length = 0;
+    const again = track(new AppDatabase(openAppDatabaseConnection(counting(fileDatabasePlatform(dir)))));
+    expect((await again.syncQueue.select()).map((r) => r.entityId)).toEqual(['v1']);
+    // The version, what the file holds, its search entries and queue: it lacks nothing.
+    expect(sent.length - 1).toBeLessThanOrEqual(3);
+  });
+
   it('a file at 45 gets the queue retry columns and the invoice lines\' unit size it lacks, and its in-progress rows go back to pending, however young', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'velmora-db-'));
     const first = new AppDatabase(openAppDatabaseConnection(fileDatabasePlatform(dir)));

@@ -273,6 +273,22 @@ describe('ProductVariantRepo writes', () => {
     expect(await db.selectRows('SELECT name, barcode, selling_price, synced FROM product_variants')).toEqual([{ name: 'Large 2', barcode: null, selling_price: 16, synced: 1 }]);
   });
 
+  it('a product given variants holds what they hold, as the server counts it: on the variant made and on its stock edited', async () => {
+    const { products, variants, db, online, serverRow, tenant } = await setUp();
+    const product = await products.create({ ...TEA, quantity: 2.5 });
+    const quantity = async () => (await db.selectRows('SELECT quantity FROM products WHERE id = ?', [product]))[0]?.['quantity'];
+    const small = await variants.create({ productId: product, name: 'Small', nameAr: null, code: null, barcode: null, sellingPrice: 6, purchasePrice: 3, quantity: 0, tax: 0, discount: 0, reorderLevel: 0 });
+    expect(await quantity()).toBe(0);
+    await variants.update(small.id, { quantity: 4 });
+    await variants.update(small.id, { name: 'Small box' });
+    expect(await quantity()).toBe(4);
+    // The variant waits for its product's server id, so it goes in the second push.
+    await online();
+    await online();
+    expect(tenant.entities.list('product_variants').filter((v) => v['name'] === 'Small box')).toHaveLength(1);
+    expect(Number((await serverRow(product))?.['quantity'])).toBe(4);
+  });
+
   it('an id without a row writes and queues nothing', async () => {
     const { products, variants, queueRows } = await setUp();
     await variants.update('no-such-variant', { name: 'x' });

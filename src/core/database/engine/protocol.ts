@@ -9,12 +9,20 @@ export interface BatchStatement {
   readonly many?: readonly (readonly SqlBindValue[])[];
 }
 
+/** Schema statements run in order; in a guarded group an expected failure (see `isExpectedSchemaFailure`) ends the group. */
+export interface SchemaGroup {
+  readonly statements: readonly string[];
+  readonly guarded: boolean;
+}
+
 export type EngineRequest =
   | { readonly type: 'run'; readonly sql: string; readonly params: readonly SqlBindValue[] }
   | { readonly type: 'all'; readonly sql: string; readonly params: readonly SqlBindValue[] }
   /** With `atomic`, all or nothing: in a transaction of its own (a savepoint inside one). */
   | { readonly type: 'batch'; readonly statements: readonly BatchStatement[]; readonly atomic?: boolean }
   | { readonly type: 'script'; readonly sql: string }
+  /** Schema work in one message: the groups in order; a failure outside a guard escapes and ends it. */
+  | { readonly type: 'schema'; readonly groups: readonly SchemaGroup[] }
   | { readonly type: 'export' }
   | { readonly type: 'close' };
 
@@ -35,6 +43,7 @@ export interface EngineResponses {
   all: SelectResult;
   batch: RunResult[];
   script: null;
+  schema: null;
   export: Uint8Array;
   close: null;
 }

@@ -1,6 +1,7 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlBindValue } from '../schema/columns';
-import type { BatchStatement, EngineErrorShape, EngineRequest, Row, RunResult, SelectResult } from './protocol';
+import type { BatchStatement, EngineErrorShape, EngineRequest, Row, RunResult, SchemaGroup, SelectResult } from './protocol';
+import { isExpectedSchemaFailure } from '../schemaFailures';
 import { SEARCH_PIECES_FUNCTION, searchPieces } from '../searchPieces';
 
 interface CachedStatement {
@@ -115,6 +116,9 @@ export class SqliteHost {
           return request.atomic ? this.atomicBatch(request.statements) : this.batch(request.statements);
         case 'script':
           this.db.exec(request.sql);
+          return null;
+        case 'schema':
+          this.schema(request.groups);
           return null;
         case 'export':
           return this.sqlite3.capi.sqlite3_js_db_export(this.db.pointer!);
@@ -234,6 +238,19 @@ export class SqliteHost {
     }
     this.db.exec(outer ? 'COMMIT' : 'RELEASE atomic_batch');
     return results;
+  }
+
+  private schema(groups: readonly SchemaGroup[]) {
+    for (const group of groups) {
+      for (const sql of group.statements) {
+        try {
+          this.db.exec(sql);
+        } catch (error) {
+          if (!group.guarded || !isExpectedSchemaFailure(error)) throw error;
+          break;
+        }
+      }
+    }
   }
 
   /** Outside a transaction every finished statement is committed: report its tables. */
