@@ -223,6 +223,11 @@ test('a product made offline whose code another till took meanwhile shows its re
   await expect.poll(refusal, { timeout: 30_000 }).toBe('HTTP 422: The code has already been taken.');
   // Later pushes and a pull: the refusal stays where the user looks for it.
   for (const step of ['pushPending', 'pullFromServer', 'pushPending'] as const) await runSync(page, step);
+  // The pull brought the other till's product as a product of its own: the one refused here is not taken for it.
+  expect(await localRows(page, 'SELECT name, server_id IS NULL AS made_here FROM products WHERE code = ? ORDER BY name', [code])).toEqual([
+    { name: 'Saffron (other till)', made_here: 0 },
+    { name: `Saffron tin ${code}`, made_here: 1 },
+  ]);
   await openLocation(page, '/settings');
   await page.getByTestId('settings-sync-log').click();
   await page.getByTestId('sync-log-failed-count').filter({ hasText: '1' }).waitFor({ timeout: 20_000 });

@@ -411,16 +411,18 @@ function creatingKinds(table: PullTable): string[] {
 /**
  * SQL over a local row of the table (under the alias) whose create the server refused for good:
  * its rejected mark, its create refused in the queue (failed past the limit at once), or its
- * create given up into the archive. Such a row is this device's own document turned down, not
- * one whose answer was lost: a pull never takes it for another device's document with its code
- * or number. The kinds are code constants.
+ * create given up into the archive, and no create of it on its way again (the user's retry).
+ * Such a row is this device's own document turned down, not one whose answer was lost: a pull
+ * never takes it for another device's document with its code or number. The kinds are code constants.
  */
 export function refusedCreateSql(table: PullTable, alias: string): string {
   const kinds = creatingKinds(table).map((kind) => `'${kind}'`).join(', ');
   const rows = (from: string, extra: string) =>
     `EXISTS (SELECT 1 FROM ${from} r WHERE r.entity_id = ${alias}.id AND r.operation = 'create' AND r.entity_type IN (${kinds})${extra})`;
   const marked = (REJECTION_TABLES as readonly string[]).includes(table) ? `${alias}.rejected_at IS NOT NULL OR ` : '';
-  return `(${marked}${rows('sync_queue', ` AND r.status = 'failed' AND r.retry_count >= ${MAX_RETRIES} AND r.first_failed_at IS NULL`)} OR ${rows('sync_archive', '')})`;
+  const refused = `${marked}${rows('sync_queue', ` AND r.status = 'failed' AND r.retry_count >= ${MAX_RETRIES} AND r.first_failed_at IS NULL`)} OR ${rows('sync_archive', '')}`;
+  const sentAgain = rows('sync_queue', ` AND (r.status IN ('pending', 'in_progress') OR (r.status = 'failed' AND r.retry_count < ${MAX_RETRIES}))`);
+  return `((${refused}) AND NOT ${sentAgain})`;
 }
 
 /** Whether the table holds a row made on the device, not yet acknowledged by the server, that a pull may adopt. */

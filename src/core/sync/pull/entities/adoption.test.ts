@@ -132,21 +132,22 @@ function queuedCreate(db: Db, kind: Kind, id: string, status: string, retries: n
   ).then(() => undefined);
 }
 
-const REJECTABLE = ['voucher', 'purchase invoice', 'purchase return', 'supplier payment', 'sales return', 'stock take', 'order'];
+const REJECTABLE = ['voucher', 'purchase invoice', 'purchase return', 'supplier payment', 'sales return', 'stock take', 'order', 'account', 'product'];
 const withArticle = (name: string) => `${/^[aeiou]/.test(name) ? 'an' : 'a'} ${name}`;
 
 describe('a create the server refused is never adopted as another document', () => {
   const cases = Object.keys(KINDS).flatMap((name) => [
     ...(Object.keys(STATES) as State[]).map((state) => [withArticle(name), state, name] as const),
-    ...(REJECTABLE.includes(name) ? [[withArticle(name), 'marked rejected', name] as const] : []),
+    ...(REJECTABLE.includes(name) ? [[withArticle(name), 'marked rejected', name] as const, [withArticle(name), 'marked rejected, then sent again', name] as const] : []),
   ]);
   it.each(cases)('%s made here, %s', async (_label, state, name) => {
     const kind = KINDS[name]!;
     const bed = await startBed();
     await kind.local(bed.db, 'mine', 'N-7');
-    if (state === 'marked rejected') {
+    if (state === 'marked rejected' || state === 'marked rejected, then sent again') {
       await bed.db.execute(`UPDATE ${kind.table} SET rejected_at = 1, rejection_reason = 'HTTP 422: taken' WHERE id = 'mine'`);
-      await queuedCreate(bed.db, kind, 'mine', 'failed', 10);
+      // The user's retry in the sync log sets the refused row going again: its answer may be lost as any other's.
+      await queuedCreate(bed.db, kind, 'mine', state === 'marked rejected' ? 'failed' : 'pending', state === 'marked rejected' ? 10 : 0);
     } else {
       await STATES[state].mark(bed.db, kind, 'mine');
     }
@@ -156,7 +157,7 @@ describe('a create the server refused is never adopted as another document', () 
     await bed.newService().syncEntity(kind.pull);
     const [mine] = await bed.db.selectRows(`SELECT server_id FROM ${kind.table} WHERE id = 'mine'`);
     const theirs = await bed.db.selectRows(`SELECT id FROM ${kind.table} WHERE server_id = '77'`);
-    const adopted = state === 'marked rejected' ? false : STATES[state].adopted;
+    const adopted = state === 'marked rejected' ? false : state === 'marked rejected, then sent again' ? true : STATES[state].adopted;
     // Adopted: the server's row is this one (linked, or waiting for its own create to be answered); refused: it stays apart.
     expect({ mine: mine !== undefined, apart: theirs.some((row) => row['id'] !== 'mine') }).toEqual({ mine: true, apart: !adopted });
     if (!adopted) expect(mine!['server_id']).toBeNull();
