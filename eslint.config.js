@@ -194,7 +194,13 @@ export default tseslint.config(
     rules: {
       'house/package-homes': 'error',
       // Every new row's id comes from newId() (src/core/ids.ts), which draws random bytes in bulk.
-      'no-restricted-properties': ['error', { object: 'crypto', property: 'randomUUID', message: 'Ids come from newId() in src/core/ids.ts.' }],
+      'no-restricted-properties': [
+        'error',
+        { object: 'crypto', property: 'randomUUID', message: 'Ids come from newId() in src/core/ids.ts.' },
+        { object: 'Number', property: 'parseFloat', message: 'Typed numbers are read by parseDecimal (src/core/ui/inputs/numberInput.ts).' },
+      ],
+      // Typed numbers go through one reader, so Arabic-Indic digits and separators work everywhere alike.
+      'no-restricted-globals': ['error', { name: 'parseFloat', message: 'Typed numbers are read by parseDecimal (src/core/ui/inputs/numberInput.ts).' }],
     },
   },
   {

@@ -1,3 +1,8 @@
+
+// A bench page (bench/NAME.bench.html) runs through `runBench(main, limitMs)`: its time limit follows
+// its size, `main` checks the clock between rounds and reports what it measured when the limit
+// passes, and scripts/bench.mjs waits that limit and a grace (`BENCH_TIMEOUT_MS` overrides it), so a
+// slow machine gives a figure, never a failure. Samples print as min / median / p95 / max (`spread`).
 declare global {
   interface Window {
     __benchDone?: boolean;
@@ -78,3 +83,45 @@ export function growthText(bySize: ReadonlyMap<number, number>, show: (value: nu
 }
 
 export const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+export const nextFrame = (): Promise<number> => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+
+/** The time of the frame after the one that shows what `ready` waits for. */
+export async function painted(ready: () => boolean): Promise<number> {
+  while (!ready()) await nextFrame();
+  await nextFrame();
+  return performance.now();
+}
+
+/**
+ * The main thread's long tasks (50 ms or more) as the browser reports them: `longest()` answers
+ * the longest since the last `reset()`, 0 when none was that long. Entries come a little after
+ * their task; a phase waits two frames before it reads.
+ */
+export function watchLongTasks(): { longest(): Promise<number>; reset(): void; stop(): void } {
+  let durations: number[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) durations.push(entry.duration);
+  });
+  observer.observe({ type: 'longtask' });
+  return {
+    async longest() {
+      await nextFrame();
+      await nextFrame();
+      return durations.reduce((max, d) => Math.max(max, d), 0);
+    },
+    reset() {
+      durations = [];
+    },
+    stop: () => observer.disconnect(),
+  };
+}
+
+/** Each figure at each size, and its ratio to the smallest size's. */
+export function printGrowth(log: (text: string) => void, figures: Record<string, Map<number, number>>, unit: (name: string, value: number) => string): void {
+  for (const [name, bySize] of Object.entries(figures)) {
+    const sizes = [...bySize.keys()].sort((a, b) => a - b);
+    const base = bySize.get(sizes[0]!)!;
+    log(`growth, ${name}: ${sizes.map((size) => `${size}: ${unit(name, bySize.get(size)!)} (${base === 0 ? '-' : (bySize.get(size)! / base).toFixed(2)}x)`).join(', ')}`);
+  }
+}

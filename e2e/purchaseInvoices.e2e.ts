@@ -184,6 +184,8 @@ test('invoices filtered by supplier and status through the sheet, narrowed by ch
   await page.evaluate(() => localStorage.setItem('locale', JSON.stringify('ar')));
   await page.reload();
   await openLocation(page, '/purchase-invoices');
+  // The direction is set once the app has started again.
+  await page.getByTestId('purchase-invoices-screen').waitFor();
   expect(await page.locator('html').getAttribute('dir')).toBe('rtl');
   await page.getByTestId('saved-filter-chip').filter({ hasText: 'approved · supplier' }).click();
   await expect.poll(() => shownInvoiceNumbers(page)).toEqual(['PI-0910']);

@@ -94,6 +94,10 @@ test('a return from an invoice is approved on the form, one without an invoice s
   await page.getByTestId('return-save').click();
   await page.getByText('Return created successfully').waitFor();
   await page.getByTestId('purchase-returns-screen').waitFor();
+  // The list's cards stand 10 px apart.
+  await expect.poll(() => page.getByTestId('return-card').count()).toBe(2);
+  const edges = await page.getByTestId('return-card').evaluateAll((cards) => cards.map((c) => ({ top: c.getBoundingClientRect().top, bottom: c.getBoundingClientRect().bottom })).sort((a, b) => a.top - b.top));
+  expect(Math.round(edges[1]!.top - edges[0]!.bottom)).toBe(10);
   const [free] = await localRows(page, 'SELECT id, return_number, status FROM purchase_returns WHERE purchase_invoice_id IS NULL');
   expect(free).toMatchObject({ status: 'draft' });
   await page.getByTestId('return-card').filter({ hasText: String(free!['return_number']) }).click();

@@ -1,27 +1,35 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useMemo, useState } from 'react';
 import { appDatabaseProvider } from '../core/database/appDatabase';
+import type { WatchSnapshot } from '../core/database/watch';
 import { useWatchedQuery } from '../core/database/useWatchedQuery';
 import type { FilterPickers, PickOption } from '../core/ui/filters/FilterPickers';
 import { brandRepositoryProvider } from '../features/catalog/brands';
 import { categoryRepositoryProvider } from '../features/catalog/categories';
 import { productRepositoryProvider } from '../features/catalog/productRepository';
 import { unitRepositoryProvider } from '../features/catalog/units';
+import { contactRepositoryProvider } from '../features/contacts/contactRepository';
 
-const NO_OPTIONS: readonly PickOption[] = [];
+const NO_PICK: { readonly rows: readonly PickOption[]; readonly more: number } = { rows: [], more: 0 };
+
+/** The last value a pick list read: a new text or pick reads again, and the rows shown stay until it answers. */
+function useLastReady<T>(snapshot: WatchSnapshot<T>, initial: T): T {
+  const [last, setLast] = useState(initial);
+  if (snapshot.status === 'ready' && snapshot.value !== last) setLast(snapshot.value);
+  return snapshot.status === 'ready' ? snapshot.value : last;
+}
 
 /** The filter sheets' pickers over the contacts and the catalogue. */
 export const appFilterPickers: FilterPickers = {
-  useParties(role) {
-    const db = useAtomValue(appDatabaseProvider);
-    const column = role === 'customer' ? 'is_customer' : 'is_supplier';
-    const parties = useWatchedQuery(useMemo(() => db.contacts.watch((q) => q.where(column, '=', 1).orderBy('name', 'asc')), [db, column]));
-    return parties.status === 'ready' ? parties.value : NO_OPTIONS;
+  useParties(role, name, picked, order) {
+    const repo = useAtomValue(contactRepositoryProvider);
+    const pick = useWatchedQuery(useMemo(() => repo.watchPartyPick(role, name, picked, order), [repo, role, name, picked, order]));
+    return useLastReady(pick, NO_PICK);
   },
   useProductPick(name, picked, order) {
     const repo = useAtomValue(productRepositoryProvider);
     const pick = useWatchedQuery(useMemo(() => repo.watchProductPick(name, picked, undefined, order), [repo, name, picked, order]));
-    return pick.status === 'ready' ? pick.value : { rows: NO_OPTIONS, more: 0 };
+    return useLastReady(pick, NO_PICK);
   },
   useProductGroups() {
     const categories = useAtomValue(categoryRepositoryProvider);

@@ -99,7 +99,7 @@ export class ContactDocumentQueries {
                    UNION ALL SELECT id, number, status, amount, day, 1, 0 FROM inv ${invoices}
                    ${vouchers})
             SELECT * FROM entries WHERE ${keysetWhere('day', 'desc', range)} ORDER BY ${keysetOrder('day', 'desc')} ${limit}`.compile(db.queryBuilder);
-          const rows = await db.selectRows(query.sql, query.parameters as never[]);
+          const rows = await db.selectRows(query);
           return rows.map(
             (row) => new ContactPurchaseEntry(textForm(row['id']), textForm(row['number'] ?? ''), textForm(row['status'] ?? ''), Number(row['amount']), Number(row['day']), Number(row['is_invoice']) === 1, Number(row['is_voucher']) === 1),
           );

@@ -1,4 +1,4 @@
-import { sql, type SqlBool } from 'kysely';
+import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import { appDatabaseProvider, type AppDatabase } from '../../core/database/appDatabase';
 import { CASH_CUSTOMER_WHERE } from '../../core/database/rawSchema';
 import type { GeneratedAppDatabase, WriteTx } from '../../core/database/generatedAppDatabase';
@@ -6,6 +6,8 @@ import { DateTime } from '../../core/database/records/dateTime';
 import { ContactsCompanion, type Contact } from '../../core/database/records/ledgerRecords';
 import type { WatchedQuery } from '../../core/database/watch';
 import { serviceProvider } from '../../core/providers';
+import { escapeLike, likeClause, OPTION_LIST_LIMIT, textMatchClause, type TextMatchFilter } from '../../core/ui/filters/filterModel';
+import type { PartyOrder, PartyRole } from '../../core/ui/filters/FilterPickers';
 import { keysetTableSource, type KeysetSource } from '../../core/ui/lists/keysetPages';
 import { syncedWritesProvider, type SyncedChange, type SyncedWrites } from '../../core/sync/syncedWrite';
 import { SyncQueueRepository, syncQueueRepositoryProvider } from '../../core/sync/syncQueueRepository';
@@ -194,6 +196,12 @@ const customersMatching =
     return query.where((eb) => eb.or([eb('name', 'like', pattern), eb('phone', 'like', pattern)]));
   };
 
+/** What a party pick list shows: its rows, and how many more pass that are not shown. */
+export interface PartyPick {
+  readonly rows: readonly Contact[];
+  readonly more: number;
+}
+
 /**
  * The one writer of contacts. Each change is written with its queue row in one transaction; a
  * change of a contact the server has not seen yet rewrites or drops its unsent create instead.
@@ -219,9 +227,33 @@ export class ContactRepository {
     return this.db.contacts.watch(pickerQuery(search, type));
   }
 
-  /** The contacts screen's list read a page at a time by name, the id breaking ties (`ix_contacts_list_name`). */
+  /** The contacts screen's list read a page at a time by name. */
   contactListSource(search: string | null, type: string | null): KeysetSource<Contact> {
-    const match = matchingContacts(search, type);
+    return this.byName(matchingContacts(search, type));
+  }
+
+  /**
+   * A contact picker sheet's list of one kind, by name a page at a time: the search as typed over
+   * name, phone and e-mail (`query`), or trimmed, case ignored and taken literally, over name and
+   * phone (`loaded`, as the purchase invoice form's sheet searches).
+   */
+  pickerSource(kind: 'customer' | 'supplier', search: string, searchIn: 'query' | 'loaded'): KeysetSource<Contact> {
+    if (searchIn === 'query') return this.contactListSource(search === '' ? null : search, kind);
+    const text = search.trim().toLowerCase();
+    const pattern = `%${escapeLike(text)}%`;
+    return this.byName((q) => {
+      const ofKind = matchingContacts(null, kind)(q);
+      return text === '' ? ofKind : ofKind.where((eb) => eb.or([likeClause('name', pattern), likeClause('phone', pattern)]));
+    });
+  }
+
+  /** The till's customer list for a search: by name a page at a time, as the contacts screen reads its pages. */
+  customerSearchSource(text: string): KeysetSource<Contact> {
+    return this.byName(customersMatching(text));
+  }
+
+  /** The contacts `match` passes, by name a page at a time, the id breaking ties (`ix_contacts_list_name`). */
+  private byName(match: ContactQueryBuild): KeysetSource<Contact> {
     return keysetTableSource({
       watch: (tables, compute) => this.db.watch(tables, compute),
       tables: ['contacts'],
@@ -232,16 +264,26 @@ export class ContactRepository {
     });
   }
 
-  /** The till's customer list for a search: by name a page at a time, as the contacts screen reads its pages. */
-  customerSearchSource(text: string): KeysetSource<Contact> {
-    const match = customersMatching(text);
-    return keysetTableSource({
-      watch: (tables, compute) => this.db.watch(tables, compute),
-      tables: ['contacts'],
-      column: 'name',
-      direction: 'asc',
-      sortOf: (contact) => contact.name,
-      read: (d, page) => d.contacts.select((q) => page(match(q))),
+  /**
+   * A filter sheet's party pick list: the picked customers or suppliers, then the first of the
+   * others whose name passes the criterion, `limit` in all, and how many more pass; by name, or in
+   * the order they were stored. The sheet never reads every contact of the role.
+   */
+  watchPartyPick(role: PartyRole, search: TextMatchFilter, pickedIds: readonly string[], order: PartyOrder, limit = OPTION_LIST_LIMIT): WatchedQuery<PartyPick> {
+    const ofRole = role === 'customer' ? sql<SqlBool>`is_customer = 1` : sql<SqlBool>`is_supplier = 1`;
+    const picked = JSON.stringify(pickedIds);
+    const orderBy = order === 'name' ? sql`ORDER BY name, rowid` : sql`ORDER BY rowid`;
+    const match = textMatchClause('name', search) ?? sql<SqlBool>`1`;
+    const others = sql<SqlBool>`${ofRole} AND ${match} AND id NOT IN (SELECT value FROM json_each(${picked}))`;
+    return this.db.watch(['contacts'], async (db) => {
+      const read = (query: RawBuilder<unknown>) => db.selectRows(query.compile(db.queryBuilder));
+      const chosen = pickedIds.length === 0 ? [] : await read(sql`SELECT * FROM contacts WHERE ${ofRole} AND id IN (SELECT value FROM json_each(${picked})) ${orderBy}`);
+      const room = Math.max(0, limit - chosen.length);
+      const rest = room === 0 ? [] : await read(sql`SELECT * FROM contacts WHERE ${others} ${orderBy} LIMIT ${room}`);
+      let passing = rest.length;
+      if (rest.length === room) passing = Number((await read(sql`SELECT count(*) AS n FROM contacts WHERE ${others}`))[0]?.['n'] ?? 0);
+      const rows = [...chosen, ...rest].slice(0, limit).map((row) => db.contacts.map(row));
+      return { rows, more: Math.max(0, chosen.length + passing - limit) };
     });
   }
 

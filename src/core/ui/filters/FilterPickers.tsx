@@ -1,7 +1,7 @@
 import { createContext, use, type ReactNode } from 'react';
 import type { WatchedQuery } from '../../database/watch';
 import { isRtl } from '../l10n/appLocalizations';
-import { FilterGroupLabel, FilterOptionList, FilterOptionPage, MultiSelectChipGroup, TextMatchCriterionField } from './FilterKit';
+import { FilterGroupLabel, FilterOptionPage, MultiSelectChipGroup, TextMatchCriterionField } from './FilterKit';
 import { selectionClick, toggleSelectedId, type TextMatchFilter } from './filterModel';
 
 /** A record a filter picks: its id and the name it is shown by. */
@@ -11,6 +11,9 @@ export interface PickOption {
 }
 
 export type PartyRole = 'customer' | 'supplier';
+
+/** How a sheet lists its parties: by name, or in the order they were stored. */
+export type PartyOrder = 'name' | 'storage';
 
 /** A product pick list ordered by use: `usesSql` answers `product_id` and `uses`, read again when `tables` change. */
 export interface ProductUseOrder {
@@ -24,8 +27,8 @@ export interface ProductUseOrder {
  * the app fills this from those features, and every sheet's party and product pickers read it.
  */
 export interface FilterPickers {
-  /** The customers or suppliers by name, followed. */
-  useParties(role: PartyRole): readonly PickOption[];
+  /** The picked customers or suppliers, then the first whose name passes, a page at most, and how many more; followed. */
+  useParties(role: PartyRole, name: TextMatchFilter, picked: readonly string[], order: PartyOrder): { readonly rows: readonly PickOption[]; readonly more: number };
   /** The picked products, then the first whose name passes, a page at most, and how many more. */
   useProductPick(name: TextMatchFilter, picked: readonly string[], order: ProductUseOrder | null): { readonly rows: readonly PickOption[]; readonly more: number };
   /** The categories, brands and units a product criterion picks among, followed. */
@@ -46,15 +49,16 @@ const labelOf = (o: PickOption) => o.name;
 const keyOf = (o: PickOption) => o.id;
 
 /** A party criterion: a name with its mode, and the customers or suppliers picked from those it lists. */
-export function PartyPicker({ role, ids, name, onChanged, testId }: {
+export function PartyPicker({ role, order, ids, name, onChanged, testId }: {
   role: PartyRole;
+  order: PartyOrder;
   ids: readonly string[];
   name: TextMatchFilter;
   onChanged: (ids: readonly string[], name: TextMatchFilter) => void;
   testId?: string;
 }) {
   const rtl = isRtl();
-  const parties = useFilterPickers().useParties(role);
+  const parties = useFilterPickers().useParties(role, name, ids, order);
   const customer = role === 'customer';
   return (
     <div>
@@ -65,9 +69,9 @@ export function PartyPicker({ role, ids, name, onChanged, testId }: {
         {...(testId ? { testId } : {})}
       />
       <div style={{ height: 10 }} />
-      <FilterOptionList
-        options={parties}
-        search={name}
+      <FilterOptionPage
+        rows={parties.rows}
+        more={parties.more}
         selectedKeys={ids}
         labelOf={labelOf}
         keyOf={keyOf}

@@ -38,7 +38,7 @@ import {
   type TernaryFlag,
   type TextMatchFilter,
 } from './filterModel';
-import { PartyPicker, ProductCriteriaPicker, type PartyRole, type ProductPickCriteria, type ProductUseOrder } from './FilterPickers';
+import { PartyPicker, ProductCriteriaPicker, type PartyOrder, type PartyRole, type ProductPickCriteria, type ProductUseOrder } from './FilterPickers';
 
 /** One row of a sheet: its header and the editor it opens. */
 export interface SheetSection {
@@ -116,11 +116,12 @@ export function sectionKit<F extends object>(working: F, change: (changes: Parti
       ...head,
       body: <DateRangeFilterChip range={get<DateRange>(name)} presets={head.presets} order={head.order} onChanged={(v) => set(name, v)} {...(head.testId ? { testId: head.testId } : {})} />,
     }),
-    party: (ids: KeysOf<F, readonly string[]>, partyName: KeysOf<F, TextMatchFilter>, head: SectionHead & { summary: string; role: PartyRole; testId: string }): SheetSection => ({
+    party: (ids: KeysOf<F, readonly string[]>, partyName: KeysOf<F, TextMatchFilter>, head: SectionHead & { summary: string; role: PartyRole; order: PartyOrder; testId: string }): SheetSection => ({
       ...head,
       body: (
         <PartyPicker
           role={head.role}
+          order={head.order}
           ids={get<readonly string[]>(ids)}
           name={get<TextMatchFilter>(partyName)}
           onChanged={(nextIds, nextName) => change({ [ids]: nextIds, [partyName]: nextName } as Partial<F>)}

@@ -32,6 +32,8 @@ export interface ListSearch {
   readonly toggleTestId: string;
   /** Each change of the text, after the field's pause; the empty text when the search closes. */
   readonly onChanged: (text: string) => void;
+  /** The toggle comes after the view-mode menu (the voucher list), else before it. */
+  readonly afterViewModes?: boolean;
 }
 
 /** The filter button: its count of active criteria and the sheet it opens. */
@@ -78,6 +80,8 @@ export interface DocumentListFrameProps<T extends KeysetRow> {
   /** One row in the mode; it draws again only when its row, its mode or this function changes. */
   readonly renderRow: (row: T, mode: ListViewMode) => ReactNode;
   readonly empty: ReactNode;
+  /** What the body shows until the first page is read; the list shimmer unless given. */
+  readonly loading?: ReactNode;
   readonly errorTestId?: string;
   /** The test id of the scrolling rows, which carries the mode as `data-layout`. */
   readonly layoutTestId?: string;
@@ -134,7 +138,7 @@ export function ListFilterIconButton({ count, label, testId, onOpen, text }: Lis
  * rows stay shown.
  */
 export function DocumentListFrame<T extends KeysetRow>(props: DocumentListFrameProps<T>) {
-  const { testId, screenKey, title, onBack, search, modes, actions, filter, saved, chips, header, onRefresh, source, renderRow, empty, errorTestId, layoutTestId, customLayout, childAspectRatio, estimatedRowHeight, padding = DEFAULT_PADDING, sheet, fab } = props;
+  const { testId, screenKey, title, onBack, search, modes, actions, filter, saved, chips, header, onRefresh, source, renderRow, empty, loading, errorTestId, layoutTestId, customLayout, childAspectRatio, estimatedRowHeight, padding = DEFAULT_PADDING, sheet, fab } = props;
   const t = useTexts();
   const rtl = isRtl();
   const store = useStore();
@@ -163,6 +167,20 @@ export function DocumentListFrame<T extends KeysetRow>(props: DocumentListFrameP
     void store.get(savedFilterScopeProvider).markUsed(chosen.id);
   };
 
+  const searchToggle = search !== undefined ? (
+    <IconButton
+      aria-label={searching ? t('Close', 'إغلاق') : t('Search', 'بحث')}
+      data-testid={search.toggleTestId}
+      color="inherit"
+      sx={{ width: 48, height: 48 }}
+      onClick={() => {
+        if (searching) search.onChanged('');
+        setSearching(!searching);
+      }}
+    >
+      {searching ? <CloseIcon /> : <SearchIcon />}
+    </IconButton>
+  ) : null;
   const custom = customLayout?.(mode) ?? null;
   const stateful = (body: ReactNode) => (
     <div ref={setScroller} data-list-scroller="" style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', paddingInline: padding.start }}>
@@ -173,7 +191,7 @@ export function DocumentListFrame<T extends KeysetRow>(props: DocumentListFrameP
   const body =
     state.status !== 'ready' || state.value.rows.length === 0 ? (
       stateful(
-        <VStateBody state={state} onRetry={() => setGeneration((g) => g + 1)} errorTestId={errorTestId} isEmpty={(list) => list.rows.length === 0} empty={empty}>
+        <VStateBody state={state} onRetry={() => setGeneration((g) => g + 1)} errorTestId={errorTestId} isEmpty={(list) => list.rows.length === 0} empty={empty} loading={loading}>
           {() => null}
         </VStateBody>,
       )
@@ -209,21 +227,9 @@ export function DocumentListFrame<T extends KeysetRow>(props: DocumentListFrameP
                 <VSearchField autofocus debounceMs={300} hint={t('Search', 'بحث')} onChanged={search.onChanged} testId={search.testId} />
               </Box>
             ) : null}
-            {search !== undefined ? (
-              <IconButton
-                aria-label={searching ? t('Close', 'إغلاق') : t('Search', 'بحث')}
-                data-testid={search.toggleTestId}
-                color="inherit"
-                sx={{ width: 48, height: 48 }}
-                onClick={() => {
-                  if (searching) search.onChanged('');
-                  setSearching(!searching);
-                }}
-              >
-                {searching ? <CloseIcon /> : <SearchIcon />}
-              </IconButton>
-            ) : null}
+            {search?.afterViewModes ? null : searchToggle}
             {modes !== undefined && modes.length < 2 ? null : <ViewModeMenuButton screenKey={screenKey} modes={modes} />}
+            {search?.afterViewModes ? searchToggle : null}
             {actions}
             {filter === undefined ? null : <ListFilterIconButton {...filter} />}
           </>

@@ -71,6 +71,18 @@ describe('VoucherListScreen', () => {
     expect(pushed[1]).toEqual(['journal-entry', undefined]);
   });
 
+  it('the app bar holds the view-mode menu, then the search toggle, which searches by number and clears on close', async () => {
+    const { numbers } = await mount();
+    await waitFor(() => expect(numbers()).toHaveLength(3));
+    const actions = within(screen.getByRole('banner')).getAllByRole('button').map((b) => b.dataset['testid']);
+    expect(actions.filter((id) => id === 'view-mode-button' || id === 'voucher-search-toggle')).toEqual(['view-mode-button', 'voucher-search-toggle']);
+    fireEvent.click(screen.getByTestId('voucher-search-toggle'));
+    fireEvent.change(within(screen.getByTestId('voucher-search')).getByRole('searchbox'), { target: { value: 'rv-' } });
+    await waitFor(() => expect(numbers()).toEqual(['RV-0003']));
+    fireEvent.click(screen.getByTestId('voucher-search-toggle'));
+    await waitFor(() => expect(numbers()).toHaveLength(3));
+  });
+
   it('speaks Arabic: the reversal of a number and the Arabic chips', async () => {
     const { numbers } = await mount('ar');
     await waitFor(() => expect(numbers()).toHaveLength(3));

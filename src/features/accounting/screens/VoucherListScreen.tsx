@@ -113,7 +113,7 @@ export function VoucherListScreen() {
       screenKey={SCREEN_KEY}
       title={t('Voucher List', 'قائمة القيود')}
       onBack={nav.canPop ? () => nav.pop() : undefined}
-      search={{ testId: 'voucher-search', toggleTestId: 'voucher-search-toggle', onChanged: setSearch }}
+      search={{ testId: 'voucher-search', toggleTestId: 'voucher-search-toggle', onChanged: setSearch, afterViewModes: true }}
       modes={MODES}
       chips={
         <Box sx={{ pt: 1 }}>

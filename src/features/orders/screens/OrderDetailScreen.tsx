@@ -108,11 +108,11 @@ function Chip({ color, label, testId }: { color: string; label: string; testId?:
   );
 }
 
-function AmountTile({ label, amount, color }: { label: string; amount: number; color: string }) {
+function AmountTile({ label, amount, color, testId }: { label: string; amount: number; color: string; testId?: string }) {
   const ink = useInk();
   const muted = useMuted();
   return (
-    <Box sx={{ flex: 1, minWidth: 0, textAlign: 'center', px: 0.5 }}>
+    <Box data-testid={testId} sx={{ flex: 1, minWidth: 0, textAlign: 'center', px: 0.5 }}>
       <Box sx={{ fontSize: 12, color: muted }}>{label}</Box>
       <Box sx={{ fontWeight: 700, color: ink(color), fontSize: 15, overflow: 'hidden', textOverflow: 'ellipsis' }}>
         <bdi>{formatMoney(amount)}</bdi>
@@ -226,7 +226,7 @@ function CustomerCard({ customerId }: { customerId: string }) {
   return (
     <VCard caption={t('Customer', 'العميل')} testId="order-customer-card">
       <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
-        <Box aria-hidden sx={{ width: 40, height: 40, borderRadius: '50%', background: avatar.background, color: avatar.foreground, display: 'flex', alignItems: 'center', justifyContent: 'center', fontWeight: 700 }}>
+        <Box aria-hidden data-testid="order-customer-avatar" sx={{ width: 40, height: 40, borderRadius: '50%', background: avatar.background, color: avatar.foreground, display: 'flex', alignItems: 'center', justifyContent: 'center', fontWeight: 700 }}>
           {name === '' ? '?' : name.charAt(0)}
         </Box>
         <Box sx={{ minWidth: 0 }}>
@@ -238,13 +238,13 @@ function CustomerCard({ customerId }: { customerId: string }) {
       <Divider sx={{ my: 1.5 }} />
       <Box sx={{ fontSize: 13, mb: 1, color: muted }}>{t('Overall balance (all orders)', 'الرصيد الإجمالي (كل الطلبات)')}</Box>
       <Box sx={{ display: 'flex' }}>
-        <AmountTile label={t('Total invoiced', 'إجمالي الفواتير')} amount={balance.totalInvoiced} color="inherit" />
+        <AmountTile label={t('Total invoiced', 'إجمالي الفواتير')} amount={balance.totalInvoiced} color="inherit" testId="order-customer-invoiced" />
         <Divider orientation="vertical" flexItem />
-        <AmountTile label={t('Total paid', 'إجمالي المدفوع')} amount={balance.totalPaid} color={GREEN} />
+        <AmountTile label={t('Total paid', 'إجمالي المدفوع')} amount={balance.totalPaid} color={GREEN} testId="order-customer-paid" />
         <Divider orientation="vertical" flexItem />
-        <AmountTile label={owedLabel} amount={Math.abs(balance.balance)} color={owedColor} />
+        <AmountTile label={owedLabel} amount={Math.abs(balance.balance)} color={owedColor} testId="order-customer-balance" />
       </Box>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1.5 }}>
+      <Box data-testid="order-customer-chips" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1.5 }}>
         <Chip color={GREEN} label={t.language === 'en' ? `${balance.orderCount} orders` : `إجمالي ${balance.orderCount} طلب`} />
         {open > 0 ? <Chip color={RED} label={t.language === 'en' ? `${open} open` : `${open} قيد التنفيذ`} /> : null}
         {balance.balance > 0.01 ? <Chip color={RED} label={t('Has dues', 'عليه مستحقات')} /> : null}

@@ -62,7 +62,7 @@ export function OrdersFilterSheet(props: OrdersFilterSheetProps) {
           iconColor: w.status === null ? undefined : STATUS_DOTS[w.status],
         }),
         kit.dateRange('dateRange', { key: 'date', icon: DateRangeOutlined, title: say('Date', 'التاريخ'), summary: dateSummary(w.dateRange, rtl), presets: listDatePresets(rtl), order: 'monthDay', testId: 'orders-date-presets' }),
-        kit.party('customerIds', 'customerName', { key: 'customer', icon: PersonOutline, title: say('Customer', 'العميل'), summary: filterSummaryText(w.customerIds, w.customerName, rtl), role: 'customer', testId: 'orders-customer-field' }),
+        kit.party('customerIds', 'customerName', { key: 'customer', icon: PersonOutline, title: say('Customer', 'العميل'), summary: filterSummaryText(w.customerIds, w.customerName, rtl), role: 'customer', order: 'storage', testId: 'orders-customer-field' }),
         kit.products({ key: 'product', icon: Inventory2Outlined, title: say('Product', 'المادة'), testId: 'orders-product-field' }),
         {
           key: 'paymentMethod', icon: PaymentsOutlined, title: say('Payment method', 'طريقة الدفع'),

@@ -8,7 +8,8 @@ import { DateTime } from '../../../core/database/records/dateTime';
 import { OrdersCompanion } from '../../../core/database/records/salesRecords';
 import { NavigationContext, type AppNavigation } from '../../../core/ui/navigation';
 import { layOutWindowedGrids } from '../../../core/ui/viewModes/testing';
-import { OrdersScreen } from './OrdersScreen';
+import { OrdersFilter } from '../ordersFilter';
+import { OrdersKanbanColumn, OrdersScreen } from './OrdersScreen';
 
 afterEach(cleanup);
 layOutWindowedGrids(390, 4000);
@@ -151,5 +152,42 @@ describe('OrdersScreen', () => {
     await waitFor(() => expect(pushed).toEqual([['sales-return-create', { extra: { order_id: 'sold-2' } }]]));
     // The card springs back and stays.
     await shows(['sold-2', 'returned-1']);
+  });
+
+  it('a kanban column shows its own state: loading, then its orders; "None" when it reads none; the error of a read that fails', async () => {
+    const store = createStore();
+    store.set(databasePlatformAtom, inMemoryDatabasePlatform());
+    const db = store.get(appDatabaseProvider);
+    const now = DateTime.now();
+    await db.orders.insertAll([OrdersCompanion.insert({ id: 'done-1', orderStatus: 'completed', orderAmount: 10, createdAt: now })]);
+    // A row the device cannot read (no amount): only the column of its status reads it.
+    await db.execute('ALTER TABLE orders RENAME TO orders_kept');
+    await db.execute('CREATE TABLE orders AS SELECT * FROM orders_kept');
+    await db.execute("INSERT INTO orders (id, order_status, order_amount, created_at) VALUES ('bad-1', 'broken', NULL, 1)");
+    const column = (status: string, count: number) => (
+      <section data-testid={`column-${status}`} key={status}>
+        <OrdersKanbanColumn status={status} count={count} filter={OrdersFilter.empty} search={null} onTap={() => undefined} />
+      </section>
+    );
+    render(
+      <Provider store={store}>
+        <AppProviders language="en" themeMode="light">
+          {column('completed', 1)}
+          {column('broken', 1)}
+          {/* Counted before its last order went elsewhere: nothing to read now. */}
+          {column('pending', 1)}
+        </AppProviders>
+      </Provider>,
+    );
+    const of = (status: string) => within(screen.getByTestId(`column-${status}`));
+    // Before its read answers, a column waits: neither "None" nor an empty body.
+    expect(of('completed').getByTestId('shimmer')).toBeTruthy();
+    expect(of('completed').queryByText('None')).toBeNull();
+    await of('completed').findByTestId('order-card');
+    expect(of('completed').queryByText('None')).toBeNull();
+    await of('pending').findByText('None');
+    expect(await of('broken').findByTestId('orders-kanban-error')).toBeTruthy();
+    expect(of('broken').getByTestId('orders-kanban-error').textContent).toContain('order_amount');
+    expect(of('broken').queryByText('None')).toBeNull();
   });
 });

@@ -6,7 +6,7 @@ import InsightsOutlined from '@mui/icons-material/InsightsOutlined';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { loadable } from '../../../core/providers';
-import { useCallback, useEffect, useMemo, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { appDatabaseProvider } from '../../../core/database/appDatabase';
 import type { Order } from '../../../core/database/records/salesRecords';
 import { useWatchedQuery } from '../../../core/database/useWatchedQuery';
@@ -18,7 +18,7 @@ import { mixOver, readableOn } from '../../../core/ui/colors';
 import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
 import { useSheetFilter } from '../../../core/ui/lists/useSheetFilter';
 import { DocumentListFrame } from '../../../core/ui/lists/DocumentListFrame';
-import { useKeysetPages } from '../../../core/ui/lists/keysetPages';
+import { useKeysetPages, useRetriedSource } from '../../../core/ui/lists/keysetPages';
 import type { MuiIcon } from '../../../core/ui/materialIcons';
 import { useAppNavigation } from '../../../core/ui/navigation';
 import { colorSchemeOf } from '../../../core/ui/theme';
@@ -29,6 +29,7 @@ import { VirtualViewModeList } from '../../../core/ui/viewModes/VirtualViewModeL
 import { VCard } from '../../../core/ui/widgets/VCard';
 import { SwipeToReturn } from '../../../core/ui/widgets/SwipeToReturn';
 import { VEmpty } from '../../../core/ui/widgets/VEmpty';
+import { VStateBody } from '../../../core/ui/widgets/VStateBody';
 import { orderListSource, watchOrderStatusCounts } from '../orderQueries';
 import { EMPTY_ORDER_STATS, ORDERS_SCREEN_KEY, orderStatsProvider, ordersSearchTextProvider, refreshOrdersProvider } from '../orderRepository';
 import { isConfirmedByServer } from '../orderPills';
@@ -96,14 +97,17 @@ export function kanbanColumns(orders: readonly Order[]): { status: string; order
   return kanbanOrder([...groups].map(([status, list]) => ({ status, orders: list })));
 }
 
-/** One status's orders, read a page at a time under the list's filter; its count comes from the aggregate. */
+/**
+ * One status's orders, read a page at a time under the list's filter; its count comes from the
+ * aggregate. Its body is its own state: loading, its error with Retry, "None" when it reads no order.
+ */
 export function OrdersKanbanColumn({ status, count, filter, search, onTap }: { status: string; count: number; filter: OrdersFilter; search: string | null; onTap: (order: Order) => void }) {
   const rtl = isRtl();
   const scheme = colorSchemeOf(useTheme());
   const db = useAtomValue(appDatabaseProvider);
   const source = useMemo(() => orderListSource(db, filter.copyWith({ status }), search), [db, filter, status, search]);
-  const { pages, snapshot } = useKeysetPages(source, KANBAN_PAGE);
-  const orders = snapshot.status === 'ready' ? snapshot.value.rows : [];
+  const [generation, setGeneration] = useState(0);
+  const { pages, snapshot } = useKeysetPages(useRetriedSource(source, generation), KANBAN_PAGE);
   const color = KANBAN_COLORS[status] ?? '#757575';
   const label = rtl ? (KANBAN_AR[status] ?? status) : status;
   // The column colour carries the meaning; the text takes a shade that reads on its tint.
@@ -122,33 +126,43 @@ export function OrdersKanbanColumn({ status, count, filter, search, onTap }: { s
         <span style={{ flex: 1, fontWeight: 800, color: text }}>{label}</span>
         <span style={{ borderRadius: 999, background: readableOn(color, '#FFFFFF') === color ? color : text, color: '#FFFFFF', fontSize: 11, fontWeight: 800, padding: '1px 8px' }}>{count}</span>
       </div>
-      {count === 0 ? (
-        <span style={{ margin: 'auto', color: scheme.onSurfaceVariant }}>{rtl ? 'لا يوجد' : 'None'}</span>
-      ) : (
-        <VirtualViewModeList
-          screenKey={ORDERS_SCREEN_KEY}
-          items={orders}
-          keyOf={(order) => order.id}
-          itemBuilder={(order) => <OrderListCard order={order} onTap={() => onTap(order)} />}
-          padding={{ top: 8, bottom: 8, start: 8, end: 8 }}
-          onNearEnd={() => pages.more()}
-          onRangeChange={(first, last) => pages.setView(first, last)}
-          testId="orders-kanban-rows"
-        />
-      )}
+      <VStateBody
+        state={snapshot}
+        onRetry={() => setGeneration((g) => g + 1)}
+        isEmpty={(list) => list.rows.length === 0}
+        empty={<span style={{ margin: 'auto', color: scheme.onSurfaceVariant }} data-testid="orders-kanban-none">{rtl ? 'لا يوجد' : 'None'}</span>}
+        errorTestId="orders-kanban-error"
+      >
+        {(list) => (
+          <VirtualViewModeList
+            screenKey={ORDERS_SCREEN_KEY}
+            items={list.rows}
+            keyOf={(order) => order.id}
+            itemBuilder={(order) => <OrderListCard order={order} onTap={() => onTap(order)} />}
+            padding={{ top: 8, bottom: 8, start: 8, end: 8 }}
+            onNearEnd={() => pages.more()}
+            onRangeChange={(first, last) => pages.setView(first, last)}
+            testId="orders-kanban-rows"
+          />
+        )}
+      </VStateBody>
     </section>
   );
 }
 
 function OrdersKanban({ filter, search, onTap }: { filter: OrdersFilter; search: string | null; onTap: (order: Order) => void }) {
   const db = useAtomValue(appDatabaseProvider);
-  const counts = useWatchedQuery(useMemo(() => watchOrderStatusCounts(db, filter, search), [db, filter, search]));
-  const columns = counts.status === 'ready' ? kanbanOrder(counts.value) : [];
+  const query = useMemo(() => watchOrderStatusCounts(db, filter, search), [db, filter, search]);
+  const counts = useWatchedQuery(query);
   return (
     <div data-testid="orders-layout" data-layout="kanban" style={{ display: 'flex', gap: 10, overflowX: 'auto', flex: 1, minHeight: 320, paddingBottom: 6 }}>
-      {columns.map((column) => (
-        <OrdersKanbanColumn key={column.status} status={column.status} count={column.count} filter={filter} search={search} onTap={onTap} />
-      ))}
+      <VStateBody state={counts} onRetry={query.retry} errorTestId="orders-kanban-error">
+        {(statuses) =>
+          kanbanOrder(statuses).map((column) => (
+            <OrdersKanbanColumn key={column.status} status={column.status} count={column.count} filter={filter} search={search} onTap={onTap} />
+          ))
+        }
+      </VStateBody>
     </div>
   );
 }

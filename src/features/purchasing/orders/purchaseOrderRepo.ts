@@ -1,13 +1,15 @@
 import type { Getter } from 'jotai';
+import { sql, type SqlBool } from 'kysely';
 import { appDatabaseProvider } from '../../../core/database/appDatabase';
 import type { GeneratedAppDatabase, WriteTx } from '../../../core/database/generatedAppDatabase';
 import { DateTime } from '../../../core/database/records/dateTime';
-import type { Contact } from '../../../core/database/records/ledgerRecords';
+import { INVOICEABLE_ORDER, INVOICEABLE_ORDER_KEY } from '../../../core/database/rawSchema';
 import { PurchaseOrderItemsCompanion, PurchaseOrdersCompanion, type PurchaseOrder, type PurchaseOrderItem } from '../../../core/database/records/purchasingRecords';
 import type { WatchedQuery } from '../../../core/database/watch';
 import { parseIntOrKeep, textForm } from '../../../core/json';
 import { errorText, logLine } from '../../../core/log';
 import { serviceProvider } from '../../../core/providers';
+import { keysetTableSource, type KeysetSource } from '../../../core/ui/lists/keysetPages';
 import { NumberPoolEmptyException, numberPoolServiceProvider } from '../../../core/sync/numberPoolService';
 import { referenceTo, serverIdOf } from '../../../core/sync/serverReferences';
 import { syncedWritesProvider, type SyncedChange } from '../../../core/sync/syncedWrite';
@@ -15,6 +17,11 @@ import { syncQueueRepositoryProvider, UnsentCreateBusyException, type UnsentCrea
 import { documentNumber, lineTotal, linesTotal, nextPoNumber, PurchaseOrderValidationException, type PurchaseLineInput } from './purchaseLines';
 import { newId } from '../../../core/ids';
 
+
+
+// Inlined, not bound: the index on the key is used only for the very same expression.
+const INVOICEABLE_KEY = sql.raw(INVOICEABLE_ORDER_KEY);
+const invoiceableRank = (status: string) => (status === 'approved' ? 0 : status === 'draft' ? 1 : 2);
 
 export interface PurchaseOrderWithItems {
   readonly order: PurchaseOrder;
@@ -82,9 +89,20 @@ export class PurchaseOrderRepo {
     });
   }
 
-  /** The supplier contacts the list's filter offers, by name. */
-  watchSuppliers(): WatchedQuery<Contact[]> {
-    return this.db.contacts.watch((q) => q.where('is_supplier', '=', 1).orderBy('name', 'asc'));
+  /**
+   * The orders an invoice can be made from, a page at a time: approved first, then drafts, then
+   * the rest, each newest date first (`ix_purchase_orders_invoiceable`); cancelled and received
+   * orders are left out.
+   */
+  invoiceableOrderSource(): KeysetSource<PurchaseOrder> {
+    return keysetTableSource({
+      watch: (tables, compute) => this.db.watch(tables, compute),
+      tables: ['purchase_orders'],
+      column: INVOICEABLE_KEY,
+      direction: 'asc',
+      sortOf: (order) => invoiceableRank(order.status) * 100_000_000_000 - order.date.secondsSinceEpoch,
+      read: (db, page) => db.purchaseOrders.select((q) => page(q.where(sql.raw<SqlBool>(INVOICEABLE_ORDER)))),
+    });
   }
 
   /** The device's own next number, for when no pool can give one. */

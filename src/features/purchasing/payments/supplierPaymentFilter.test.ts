@@ -2,7 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../../core/database/appDatabase';
 import { openTestDatabase } from '../../../core/database/testing';
 import { AmountRange, DateRange, TextMatchFilter } from '../../../core/ui/filters/filterModel';
-import { SupplierPaymentFilter, watchSupplierPayments, type SupplierPaymentFilterFields } from './supplierPaymentFilter';
+import { KeysetPages } from '../../../core/ui/lists/keysetPages';
+import { allRowsOf, nextList, readAllPages } from '../../../core/ui/lists/testing';
+import { SupplierPaymentFilter, watchSupplierPaymentCount, type SupplierPaymentFilterFields } from './supplierPaymentFilter';
+import { supplierPaymentListSource } from './supplierPaymentQueries';
 
 const day = (d: number, h = 12) => Math.floor(new Date(2025, 2, d, h).getTime() / 1000);
 
@@ -29,7 +32,8 @@ beforeAll(async () => {
 });
 afterAll(() => db.close());
 
-const listed = async (fields: Partial<SupplierPaymentFilterFields>) => (await watchSupplierPayments(db, new SupplierPaymentFilter(fields)).next()).map((p) => p.id);
+/** The list's rows, read through its own source in pages of one so every case crosses the pages' seams. */
+const listed = async (fields: Partial<SupplierPaymentFilterFields>) => (await allRowsOf(supplierPaymentListSource(db, new SupplierPaymentFilter(fields)), 1)).map((p) => p.id);
 
 describe('the supplier payment filter', () => {
   it.each<[string, Partial<SupplierPaymentFilterFields>, string[]]>([
@@ -51,21 +55,28 @@ describe('the supplier payment filter', () => {
     ['picked and named: both must hold', { supplierIds: ['s1', 's2'], supplierName: new TextMatchFilter('contains', 'atlas') }, ['p3']],
     ['a name no supplier has, whatever else matches', { supplierName: new TextMatchFilter('equals', 'nobody'), syncFlag: 'yes' }, []],
     ['a name with LIKE wildcards is taken literally', { supplierName: new TextMatchFilter('contains', '%') }, []],
-  ])('%s', async (_case, fields, ids) => {
+  ])('%s: the list and the sheet\'s count', async (_case, fields, ids) => {
     expect(await listed(fields)).toEqual(ids);
+    expect(await watchSupplierPaymentCount(db, new SupplierPaymentFilter(fields)).next()).toBe(ids.length);
   });
 
-  it('follows the table: a reversed or deleted payment leaves at the next emission', async () => {
-    const query = watchSupplierPayments(db, new SupplierPaymentFilter({ methods: ['cash'] }));
-    const seen: string[][] = [];
-    const stop = query.subscribe(() => {
-      const s = query.getSnapshot();
-      if (s.status === 'ready') seen.push(s.value.map((p) => p.id));
+  it('follows the table: a reversed or deleted payment leaves the list and the count', async () => {
+    const filter = new SupplierPaymentFilter({ methods: ['cash'] });
+    const pages = new KeysetPages(supplierPaymentListSource(db, filter), 1);
+    const hold = pages.subscribe(() => undefined);
+    expect((await readAllPages(pages)).rows.map((p) => p.id)).toEqual(['p4', 'p1']);
+    const count = watchSupplierPaymentCount(db, filter);
+    const counts: number[] = [];
+    const stop = count.subscribe(() => {
+      const s = count.getSnapshot();
+      if (s.status === 'ready') counts.push(s.value);
     });
-    await expect.poll(() => seen.length).toBe(1);
+    await expect.poll(() => counts.at(-1)).toBe(2);
     await db.execute('UPDATE supplier_payments SET deleted_at = 1 WHERE id = ?', ['p4']);
-    await expect.poll(() => seen.at(-1)).toEqual(['p1']);
+    expect((await nextList(pages, (l) => l.rows.length === 1)).rows.map((p) => p.id)).toEqual(['p1']);
+    await expect.poll(() => counts.at(-1)).toBe(1);
     stop();
+    hold();
     await db.execute('UPDATE supplier_payments SET deleted_at = NULL WHERE id = ?', ['p4']);
   });
 });

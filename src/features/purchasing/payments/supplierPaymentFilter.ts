@@ -1,12 +1,11 @@
+import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import type { AppDatabase } from '../../../core/database/appDatabase';
-import type { SqlParam } from '../../../core/database/executor';
-import type { GeneratedAppDatabase } from '../../../core/database/generatedAppDatabase';
-import type { SupplierPayment } from '../../../core/database/records/purchasingRecords';
 import type { WatchedQuery } from '../../../core/database/watch';
 import {
   amountRangeField, dateRangeField, describeFilter, filterValueClass, flagField, idsField, PARTY, sortField, textField, type FilterFields,
 } from '../../../core/ui/filters/filterDescription';
-import { buildLikePattern, LIKE_ESCAPE, type AmountSort } from '../../../core/ui/filters/filterModel';
+import { buildLikePattern, likeClause, textMatchClause } from '../../../core/ui/filters/filterModel';
+import { watchPickedCount } from '../../../core/ui/lists/keysetPages';
 
 export const SUPPLIER_PAYMENT_FILTER = describeFilter({
   number: textField('number'),
@@ -30,64 +29,45 @@ export class SupplierPaymentFilter extends filterValueClass(SUPPLIER_PAYMENT_FIL
 /** A saved filter's text; whatever cannot be read gives the empty filter. */
 export const parseSupplierPaymentFilter = (text: string): SupplierPaymentFilter => SupplierPaymentFilter.decode(text);
 
-const LIKE = (column: string) => `LOWER(${column}) LIKE ? ESCAPE '${LIKE_ESCAPE}'`;
-
-/** The payment-level criteria as one select over supplier_payments, newest payment first. */
-export function buildSupplierPaymentQuery(filter: SupplierPaymentFilter): { sql: string; params: SqlParam[] } {
-  const where = ['deleted_at IS NULL'];
-  const params: SqlParam[] = [];
-  const add = (condition: string, ...values: SqlParam[]) => {
-    where.push(condition);
-    params.push(...values);
-  };
+/**
+ * The filter's criteria as one condition over supplier_payments: the payment's own, and the
+ * supplier criteria as a select of the suppliers they allow, so one query answers a page or the count.
+ */
+export function supplierPaymentWhere(filter: SupplierPaymentFilter): RawBuilder<SqlBool> {
+  const where: RawBuilder<unknown>[] = [sql`deleted_at IS NULL`];
   const { from, to } = filter.dateRange;
-  if (from !== null) add('payment_date >= ?', Math.floor(from.getTime() / 1000));
-  if (to !== null) add('payment_date <= ?', Math.floor(to.getTime() / 1000));
-  if (filter.amountRange.min !== null) add('amount >= ?', filter.amountRange.min);
-  if (filter.amountRange.max !== null) add('amount <= ?', filter.amountRange.max);
-  if (filter.methods.length > 0) add(`payment_method IN (${filter.methods.map(() => '?').join(', ')})`, ...filter.methods);
-  if (filter.linkFlag !== 'any') where.push(`purchase_invoice_id IS ${filter.linkFlag === 'yes' ? 'NOT NULL' : 'NULL'}`);
-  if (filter.syncFlag !== 'any') where.push(`synced = ${filter.syncFlag === 'yes' ? 1 : 0}`);
+  if (from !== null) where.push(sql`payment_date >= ${Math.floor(from.getTime() / 1000)}`);
+  if (to !== null) where.push(sql`payment_date <= ${Math.floor(to.getTime() / 1000)}`);
+  if (filter.amountRange.min !== null) where.push(sql`amount >= ${filter.amountRange.min}`);
+  if (filter.amountRange.max !== null) where.push(sql`amount <= ${filter.amountRange.max}`);
+  if (filter.methods.length > 0) where.push(sql`payment_method IN (SELECT value FROM json_each(${JSON.stringify(filter.methods)}))`);
+  if (filter.linkFlag !== 'any') where.push(filter.linkFlag === 'yes' ? sql`purchase_invoice_id IS NOT NULL` : sql`purchase_invoice_id IS NULL`);
+  if (filter.syncFlag !== 'any') where.push(sql`synced = ${filter.syncFlag === 'yes' ? 1 : 0}`);
   const pattern = buildLikePattern(filter.number);
   if (pattern !== null) {
+    const payment = likeClause('payment_number', pattern);
+    const check = likeClause('check_number', pattern);
     where.push(
       filter.number.mode === 'notContains'
-        ? `(payment_number IS NULL OR NOT (${LIKE('payment_number')})) AND (check_number IS NULL OR NOT (${LIKE('check_number')}))`
-        : `((payment_number IS NOT NULL AND ${LIKE('payment_number')}) OR (check_number IS NOT NULL AND ${LIKE('check_number')}))`,
+        ? sql`(payment_number IS NULL OR NOT (${payment})) AND (check_number IS NULL OR NOT (${check}))`
+        : sql`((payment_number IS NOT NULL AND ${payment}) OR (check_number IS NOT NULL AND ${check}))`,
     );
-    params.push(pattern, pattern);
   }
-  return { sql: `SELECT * FROM supplier_payments WHERE ${where.join(' AND ')} ORDER BY payment_date DESC`, params };
+  const named = textMatchClause('name', filter.supplierName);
+  if (named !== null) where.push(sql`supplier_id IN (SELECT id FROM contacts WHERE is_supplier = 1 AND ${named})`);
+  if (filter.supplierIds.length > 0) where.push(sql`supplier_id IN (SELECT value FROM json_each(${JSON.stringify(filter.supplierIds)}))`);
+  return sql<SqlBool>`${sql.join(where, sql` AND `)}`;
 }
 
-/** The supplier ids the payments are kept to, or null for every supplier. */
-export async function matchingPaymentSupplierIds(db: GeneratedAppDatabase, filter: SupplierPaymentFilter): Promise<ReadonlySet<string> | null> {
-  const pattern = buildLikePattern(filter.supplierName);
-  if (pattern === null) return filter.supplierIds.length === 0 ? null : new Set(filter.supplierIds);
-  const test = filter.supplierName.mode === 'notContains' ? `NOT (${LIKE('name')})` : LIKE('name');
-  const rows = await db.selectRows(`SELECT id FROM contacts WHERE is_supplier = 1 AND ${test}`, [pattern]);
-  const named = rows.map((row) => String(row['id']));
-  const picked = new Set(filter.supplierIds);
-  return new Set(picked.size === 0 ? named : named.filter((id) => picked.has(id)));
-}
+/** The tables a payment filter reads: a supplier name criterion reads the contacts too. */
+export const SUPPLIER_PAYMENT_TABLES = ['supplier_payments', 'contacts'] as const;
 
-export function sortSupplierPayments(payments: SupplierPayment[], sort: AmountSort): SupplierPayment[] {
-  if (sort === 'none') return payments;
-  return [...payments].sort((a, b) => (sort === 'desc' ? b.amount - a.amount : a.amount - b.amount));
-}
-
-/**
- * The payments the filter keeps, again on every change of supplier_payments. The supplier
- * criteria are resolved to ids once, when first read, so the payment query never joins contacts.
- */
-export function watchSupplierPayments(db: AppDatabase, filter: SupplierPaymentFilter): WatchedQuery<SupplierPayment[]> {
-  let restriction: Promise<ReadonlySet<string> | null> | null = null;
-  const { sql, params } = buildSupplierPaymentQuery(filter);
-  return db.watch(['supplier_payments'], async (scope) => {
-    restriction ??= matchingPaymentSupplierIds(scope, filter);
-    const allowed = await restriction;
-    if (allowed !== null && allowed.size === 0) return [];
-    const rows = (await scope.selectRows(sql, params)).map((row) => scope.supplierPayments.map(row));
-    return sortSupplierPayments(allowed === null ? rows : rows.filter((p) => allowed.has(p.supplierId)), filter.sort);
-  });
+/** How many payments a filter picks, counted by the database and followed live: the sheet's Apply count. */
+export function watchSupplierPaymentCount(db: AppDatabase, filter: SupplierPaymentFilter): WatchedQuery<number> {
+  return watchPickedCount(
+    db,
+    SUPPLIER_PAYMENT_TABLES,
+    () => Promise.resolve(null),
+    (d) => d.queryBuilder.selectFrom('supplier_payments').selectAll().where(supplierPaymentWhere(filter)),
+  );
 }

@@ -97,11 +97,7 @@ export function ReturnsList({ kind }: { kind: ReturnsListKind }) {
     [t('Reversed', 'معكوس'), 'reversed', '#EF4444'],
   ];
   const renderRow = useCallback(
-    (row: ReturnListRow) => (
-      <Box sx={{ pb: 1.25 }}>
-        <ReturnListTile row={row} icon={kind.icon} onTap={() => void nav.pushNamed(`${kind.stem}-detail`, { params: { id: row.id } })} />
-      </Box>
-    ),
+    (row: ReturnListRow) => <ReturnListTile row={row} icon={kind.icon} onTap={() => void nav.pushNamed(`${kind.stem}-detail`, { params: { id: row.id } })} />,
     [kind, nav],
   );
   return (

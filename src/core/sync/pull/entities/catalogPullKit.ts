@@ -6,6 +6,7 @@ import { textForm, type JsonObject } from '../../../json';
 import type { ServerIdMap } from '../serverIdMaps';
 import { parseDate } from '../fieldReaders';
 import { MAX_RETRIES } from '../../syncQueueRepository';
+import { refusedCreateSql } from '../pullKit';
 import { newId } from '../../../ids';
 import { productLineTables } from '../../entityKinds';
 
@@ -186,8 +187,10 @@ export async function readLocalRows(
   // A page per request: one read of a whole catalogue held the worker for half a second, and the
   // till's reads waited behind it.
   const rows: Record<string, unknown>[] = [];
-  const select = `SELECT rowid AS local_rowid, ${['id', 'server_id', 'idempotency_key', ...columns].join(', ')} FROM ${table}
-                  WHERE rowid > ? ORDER BY rowid LIMIT ${LOCAL_ROWS_PAGE}`;
+  // A row made here whose create the server refused is never adopted (see `refusedCreateSql`).
+  const select = `SELECT t.rowid AS local_rowid, ${['id', 'server_id', 'idempotency_key', ...columns].map((c) => `t.${c}`).join(', ')},
+                         CASE WHEN t.server_id IS NULL THEN ${refusedCreateSql(table, 't')} ELSE 0 END AS refused
+                  FROM ${table} t WHERE t.rowid > ? ORDER BY t.rowid LIMIT ${LOCAL_ROWS_PAGE}`;
   for (let after = Number.MIN_SAFE_INTEGER; ; ) {
     const page = await db.selectRows(select, [after]);
     rows.push(...page);
@@ -201,7 +204,7 @@ export async function readLocalRows(
     const id = textForm(row['id']);
     live.add(id);
     if (row['server_id'] === null || row['server_id'] === undefined) {
-      orphanRows.push(row);
+      if (!row['refused']) orphanRows.push(row);
     } else {
       linked.add(id);
       map.record(row['server_id'], id);

@@ -27,6 +27,7 @@ import { useMounted } from '../../../../core/ui/useMounted';
 import type { ListViewMode } from '../../../../core/ui/viewModes/listViewMode';
 import { DocumentListFrame } from '../../../../core/ui/lists/DocumentListFrame';
 import { VEmpty } from '../../../../core/ui/widgets/VEmpty';
+import { VProgress } from '../../../../core/ui/widgets/VProgress';
 import { stockTakeDayText, stockTakeScopeTone, stockTakeStatusTone, toneInk } from '../stockTakeLabels';
 import { stockTakesProvider, stockTakeStatusFilterProvider } from '../stockTakeProviders';
 import { stockTakeServiceProvider } from '../stockTakeService';
@@ -101,6 +102,7 @@ export function StockTakeListScreen() {
       renderRow={renderRow}
       childAspectRatio={() => 1.1}
       padding={{ top: 10, bottom: 120, start: 16, end: 16 }}
+      loading={<VProgress fill />}
       empty={<VEmpty icon={Inventory} title={t('No stock takes found', 'لا يوجد جرد')} tone="neutral" testId="stock-take-list-empty" />}
       errorTestId="stock-take-list-error"
       fab={

@@ -251,6 +251,13 @@ describe('StockTakeReportScreen', () => {
 });
 
 describe('StockTakeListScreen', () => {
+  it('until the list is read, its body is a centred progress circle, not the shimmer', async () => {
+    const bed = await stockTakeBed();
+    bed.mount(<StockTakeListScreen />);
+    expect([screen.queryAllByLabelText('Loading').length, screen.queryAllByTestId('shimmer').length]).toEqual([1, 0]);
+    await screen.findByTestId('stock-take-list-empty');
+  });
+
   it('lists by date, filters by status, opens counting or the report, and offers no delete for a completed one', async () => {
     const bed = await stockTakeBed();
     const running = await bed.create();

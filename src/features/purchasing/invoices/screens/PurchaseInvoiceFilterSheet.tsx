@@ -51,7 +51,7 @@ export function PurchaseInvoiceFilterSheet(props: PurchaseInvoiceFilterSheetProp
             body: <PurchaseInvoiceStatusSelector value={w.status} onChanged={(status) => kit.set({ status })} />,
           },
           kit.dateRange('dateRange', { key: 'date', icon: DateRangeOutlined, title: say('Date', 'التاريخ'), summary: sheetDateSummary(w.dateRange, rtl, new Date(), 'dayMonth'), presets: listDatePresets(rtl), order: 'dayMonth', testId: 'pi-date-presets' }),
-          kit.party('supplierIds', 'supplierName', { key: 'supplier', icon: LocalShippingOutlined, title: say('Supplier', 'المورّد'), summary: filterSummaryText(w.supplierIds, w.supplierName, rtl), role: 'supplier', testId: 'pi-supplier-field' }),
+          kit.party('supplierIds', 'supplierName', { key: 'supplier', icon: LocalShippingOutlined, title: say('Supplier', 'المورّد'), summary: filterSummaryText(w.supplierIds, w.supplierName, rtl), role: 'supplier', order: 'storage', testId: 'pi-supplier-field' }),
           kit.products({
             key: 'product', icon: Inventory2Outlined, title: say('Product', 'المادة'), summary: invoiceProductSummary(w, rtl), testId: 'pi-product-field', order: USE_ORDERS[w.productSort],
             sortSelector: <ProductPickSortSelector value={w.productSort} onChanged={(productSort) => kit.set({ productSort })} />,

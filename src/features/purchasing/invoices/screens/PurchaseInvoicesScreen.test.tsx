@@ -46,9 +46,11 @@ async function mount(invoices: readonly Omit<InvoiceRow, 'createdAt' | 'invoiceD
       </AppProviders>
     </Provider>,
   );
+  // What the body drew before the first page was read.
+  const first = { circles: screen.queryAllByLabelText('Loading').length, shimmers: screen.queryAllByTestId('shimmer').length };
   const shown = () => screen.queryAllByTestId(/^purchase-invoice-card-/).map((e) => e.dataset['testid']!.slice('purchase-invoice-card-'.length));
   const shows = (ids: string[]) => waitFor(() => expect(shown()).toEqual(ids), { timeout: 3000 });
-  return { store, pushed, shows };
+  return { store, pushed, shows, first };
 }
 
 const openSection = (key: string) => fireEvent.click(within(screen.getByTestId(`pi-section-${key}`)).getAllByRole('button')[0]!);
@@ -61,6 +63,12 @@ const swipe = (testId: string) => {
 };
 
 describe('PurchaseInvoicesScreen', () => {
+  it('until the first page is read, its body is a centred progress circle, not the shimmer', async () => {
+    const { first, shows } = await mount([{ id: 'pi1', invoiceNumber: 'PI-001', supplierId: 's-ali', status: 'approved', total: 100 }]);
+    expect(first).toEqual({ circles: 1, shimmers: 0 });
+    await shows(['pi1']);
+  });
+
   it('filters through the sheet: live count, Apply narrows the list, the chip bar removes a criterion, Clear filters empties it', async () => {
     const { shows } = await mount([
       { id: 'pi1', invoiceNumber: 'PI-001', supplierId: 's-ali', status: 'approved', total: 100 },

@@ -9,10 +9,9 @@ import Divider from '@mui/material/Divider';
 import Fab from '@mui/material/Fab';
 import { useTheme } from '@mui/material/styles';
 import { useAtomValue } from 'jotai';
-import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { appDatabaseProvider } from '../../../../core/database/appDatabase';
 import type { PurchaseInvoice, PurchaseOrder } from '../../../../core/database/records/purchasingRecords';
-import { useWatchedQuery } from '../../../../core/database/useWatchedQuery';
 import { withAlpha } from '../../../../core/ui/colors';
 import { showConfirmDialog } from '../../../../core/ui/confirmDialog';
 import { VIconData } from '../../../../core/ui/icons';
@@ -20,13 +19,16 @@ import { isRtl } from '../../../../core/ui/l10n/appLocalizations';
 import { useTexts } from '../../../../core/ui/l10n/texts';
 import { useIsWideScreen } from '../../../../core/ui/layout';
 import { useAppNavigation } from '../../../../core/ui/navigation';
+import { useKeysetPages } from '../../../../core/ui/lists/keysetPages';
 import { useSheetFilter } from '../../../../core/ui/lists/useSheetFilter';
 import { DocumentListFrame } from '../../../../core/ui/lists/DocumentListFrame';
 import { showToast } from '../../../../core/ui/toast';
 import { useMounted } from '../../../../core/ui/useMounted';
 import type { ListViewMode } from '../../../../core/ui/viewModes/listViewMode';
+import { VirtualViewModeList } from '../../../../core/ui/viewModes/VirtualViewModeList';
 import { SwipeToReturn } from '../../../../core/ui/widgets/SwipeToReturn';
 import { VBottomSheet } from '../../../../core/ui/widgets/VBottomSheet';
+import { VProgress } from '../../../../core/ui/widgets/VProgress';
 import { contactRepositoryProvider } from '../../../contacts';
 import { purchaseOrderRepoProvider } from '../../orders/purchaseOrderRepo';
 import { PurchaseInvoiceEmptyState } from '../../shared/InvoicePreviewPieces';
@@ -40,12 +42,6 @@ import { invoiceFilterSummary } from './purchaseInvoiceFilterTexts';
 
 const LAYOUTS = ['list', 'grid2', 'grid3', 'compact'] as const;
 const FULLY_RETURNED = 'تم ارتجاع هذه الفاتورة بالكامل — لا يمكن إنشاء مرتجع جديد';
-
-/** Approved orders first, then drafts, then the rest; cancelled and received orders cannot be invoiced. */
-export function invoiceableOrders(orders: readonly PurchaseOrder[]): PurchaseOrder[] {
-  const rank = (status: string) => (status === 'approved' ? 0 : status === 'draft' ? 1 : 2);
-  return orders.filter((o) => o.status !== 'cancelled' && o.status !== 'received').sort((a, b) => rank(a.status) - rank(b.status));
-}
 
 function PickerSupplierName({ supplierId }: { supplierId: string }) {
   const repo = useAtomValue(contactRepositoryProvider);
@@ -61,43 +57,60 @@ function PickerSupplierName({ supplierId }: { supplierId: string }) {
   return <>{name.name === null || name.name === '' ? '—' : name.name}</>;
 }
 
+/** Rows read at a time as the picker scrolls. */
+const PICKER_PAGE_SIZE = 40;
+
+/** One order the picker offers; drawn again only when its order changes. */
+const PickedOrderRow = memo(function PickedOrderRow({ order, onPicked }: { order: PurchaseOrder; onPicked: (order: PurchaseOrder) => void }) {
+  const scheme = useTheme().colorScheme;
+  const approved = order.status === 'approved';
+  const tone = approved ? '#1B5E20' : '#7A4A00';
+  return (
+    <ButtonBase
+      onClick={() => onPicked(order)}
+      data-testid={`purchase-order-pick-${order.id}`}
+      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, width: '100%', minHeight: 56, px: 1, borderRadius: '12px', textAlign: 'start', font: 'inherit', color: 'inherit' }}
+    >
+      <DescriptionOutlined aria-hidden sx={{ color: approved ? PURCHASING_TONES.green : scheme.onSurfaceVariant }} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Box component="span" dir="ltr" sx={{ fontWeight: 700 }}>{order.poNumber}</Box>
+          <Box component="span" sx={{ px: 1, py: 0.25, borderRadius: '8px', fontSize: 11, fontWeight: 700, color: tone, background: withAlpha(approved ? PURCHASING_TONES.green : PURCHASING_TONES.amber, 0.15) }}>{order.status}</Box>
+        </Box>
+        <Box sx={{ fontSize: 13, color: scheme.onSurfaceVariant, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}><PickerSupplierName supplierId={order.supplierId} /></Box>
+      </Box>
+      <Box component="span" dir="ltr" sx={{ fontWeight: 700 }}>{order.totalAmount.toFixed(2)}</Box>
+    </ButtonBase>
+  );
+});
+
+/** The orders an invoice can be made from, read a page at a time as the sheet scrolls. */
 function PurchaseOrderPicker({ onPicked, onClose }: { onPicked: (order: PurchaseOrder) => void; onClose: () => void }) {
   const t = useTexts();
-  const scheme = useTheme().colorScheme;
   const repo = useAtomValue(purchaseOrderRepoProvider);
-  const orders = useWatchedQuery(useMemo(() => repo.watchPurchaseOrders(null, null), [repo]));
-  const shown = orders.status === 'ready' ? invoiceableOrders(orders.value) : null;
+  const source = useMemo(() => repo.invoiceableOrderSource(), [repo]);
+  const { pages, snapshot } = useKeysetPages(source, PICKER_PAGE_SIZE);
   return (
-    <VBottomSheet label={t('Purchase Orders', 'أوامر الشراء')} onClose={onClose} testId="purchase-order-picker">
+    <VBottomSheet label={t('Purchase Orders', 'أوامر الشراء')} onClose={onClose} fullHeight testId="purchase-order-picker">
       <Box component="h2" sx={{ m: 0, fontSize: 18, fontWeight: 700 }}>{t('Purchase Orders', 'أوامر الشراء')}</Box>
       <Divider />
-      {shown === null ? (
+      {snapshot.status !== 'ready' ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}><CircularProgress aria-label={t('Loading', 'جارٍ التحميل')} /></Box>
-      ) : shown.length === 0 ? (
+      ) : snapshot.value.rows.length === 0 ? (
         <Box sx={{ textAlign: 'center', p: 3 }}>{t('No data available', 'لا توجد بيانات')}</Box>
       ) : (
-        shown.map((order) => {
-          const approved = order.status === 'approved';
-          const tone = approved ? '#1B5E20' : '#7A4A00';
-          return (
-            <ButtonBase
-              key={order.id}
-              onClick={() => onPicked(order)}
-              data-testid={`purchase-order-pick-${order.id}`}
-              sx={{ display: 'flex', alignItems: 'center', gap: 1.5, width: '100%', minHeight: 56, px: 1, borderRadius: '12px', textAlign: 'start', font: 'inherit', color: 'inherit' }}
-            >
-              <DescriptionOutlined aria-hidden sx={{ color: approved ? PURCHASING_TONES.green : scheme.onSurfaceVariant }} />
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-                  <Box component="span" dir="ltr" sx={{ fontWeight: 700 }}>{order.poNumber}</Box>
-                  <Box component="span" sx={{ px: 1, py: 0.25, borderRadius: '8px', fontSize: 11, fontWeight: 700, color: tone, background: withAlpha(approved ? PURCHASING_TONES.green : PURCHASING_TONES.amber, 0.15) }}>{order.status}</Box>
-                </Box>
-                <Box sx={{ fontSize: 13, color: scheme.onSurfaceVariant, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}><PickerSupplierName supplierId={order.supplierId} /></Box>
-              </Box>
-              <Box component="span" dir="ltr" sx={{ fontWeight: 700 }}>{order.totalAmount.toFixed(2)}</Box>
-            </ButtonBase>
-          );
-        })
+        <VirtualViewModeList
+          screenKey="purchase-order-picker"
+          items={snapshot.value.rows}
+          keyOf={(order) => order.id}
+          itemBuilder={(order) => <PickedOrderRow order={order} onPicked={onPicked} />}
+          padding={{ top: 0, bottom: 0, start: 0, end: 0 }}
+          gap={0}
+          estimatedRowHeight={56}
+          onNearEnd={() => pages.more()}
+          onRangeChange={(first, last) => pages.setView(first, last)}
+          testId="purchase-order-picker-list"
+        />
       )}
     </VBottomSheet>
   );
@@ -184,6 +197,7 @@ export function PurchaseInvoicesScreen() {
       chips={<PurchaseInvoiceFilterChipBar filter={filter} onChanged={setInvoiceFilter} />}
       source={source}
       renderRow={renderRow}
+      loading={<VProgress fill />}
       empty={<PurchaseInvoiceEmptyState filtered={!filter.isEmpty} onCreate={() => setSheet('chooser')} onClearFilters={() => setInvoiceFilter(PurchaseInvoiceFilter.empty)} />}
       errorTestId="purchase-invoices-error"
       fab={

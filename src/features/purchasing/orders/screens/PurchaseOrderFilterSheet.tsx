@@ -43,7 +43,7 @@ export function PurchaseOrderFilterSheet(props: PurchaseOrderFilterSheetProps) {
         kit.dateRange('expectedDateRange', {
           key: 'expectedDate', icon: EventAvailableOutlined, title: say('Expected delivery', 'تاريخ التوريد المتوقع'), summary: sheetDateSummary(w.expectedDateRange, rtl), presets, order: 'monthDay', testId: 'po-expected-presets',
         }),
-        kit.party('supplierIds', 'supplierName', { key: 'supplier', icon: LocalShippingOutlined, title: say('Supplier', 'المورّد'), summary: filterSummaryText(w.supplierIds, w.supplierName, rtl), role: 'supplier', testId: 'po-supplier-field' }),
+        kit.party('supplierIds', 'supplierName', { key: 'supplier', icon: LocalShippingOutlined, title: say('Supplier', 'المورّد'), summary: filterSummaryText(w.supplierIds, w.supplierName, rtl), role: 'supplier', order: 'name', testId: 'po-supplier-field' }),
         kit.products({ key: 'product', icon: Inventory2Outlined, title: say('Product', 'المادة'), testId: 'po-product-field' }),
         kit.amountRange('amountRange', { key: 'amount', icon: PaymentsOutlined, title: say('Order amount', 'مبلغ الأمر'), summary: sheetAmountSummary(w.amountRange, rtl) }),
         kit.flag('syncFlag', { key: 'sync', icon: CloudSyncOutlined, title: say('Sync status', 'حالة المزامنة'), summary: syncLabel(w.syncFlag, rtl), yes: say('Synced', 'متزامن'), no: say('Pending', 'قيد الانتظار'), testId: 'po-sync-flag' }),

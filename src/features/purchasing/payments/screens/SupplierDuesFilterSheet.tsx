@@ -36,7 +36,7 @@ export function SupplierDuesFilterSheet({ count, ...props }: OpeningCountSheetPr
   return (
     <DescribedFilterSheet {...props} title={t('Filter dues', 'تصفية المستحقات')} testId="supplier-dues-filter-sheet" sectionPrefix="supplier-dues" resultCount={count}
       sections={(w, kit) => [
-        kit.party('supplierIds', 'supplierName', { key: 'supplier', icon: LocalShipping, title: t('Supplier', 'المورّد'), summary: filterSummaryText(w.supplierIds, w.supplierName, rtl), role: 'supplier', testId: 'supplier-dues-name-field' }),
+        kit.party('supplierIds', 'supplierName', { key: 'supplier', icon: LocalShipping, title: t('Supplier', 'المورّد'), summary: filterSummaryText(w.supplierIds, w.supplierName, rtl), role: 'supplier', order: 'storage', testId: 'supplier-dues-name-field' }),
         kit.choice('balanceStatus', { key: 'balance', icon: AccountBalance, title: t('Balance', 'حالة الرصيد'), summary: statusSummary(t, w.balanceStatus), options: statusOptions(t), testId: 'supplier-dues-status-chips' }),
         kit.amountRange('outstandingRange', { key: 'outstanding', icon: Tag, title: t('Outstanding range', 'نطاق المستحق'), summary: amountRangeLabel(w.outstandingRange, rtl) }),
         kit.choice('sort', { key: 'sort', icon: Sort, title: t('Sort', 'الترتيب'), summary: sortLabel(t, w.sort, true), options: sortOptions(t), haptic: false, testId: 'supplier-dues-sort-chips' }),

@@ -16,7 +16,7 @@ import {
 import { useFilterPickers } from '../../../../core/ui/filters/FilterPickers';
 import { DescribedFilterSheet, type FilterSheetProps } from '../../../../core/ui/filters/FilterSheet';
 import { useTexts, type Texts } from '../../../../core/ui/l10n/texts';
-import { SupplierPaymentFilter, watchSupplierPayments } from '../supplierPaymentFilter';
+import { SupplierPaymentFilter, watchSupplierPaymentCount } from '../supplierPaymentFilter';
 
 const METHOD_CHIPS = [
   { value: 'cash', en: 'Cash', ar: 'نقدي', color: '#166534', icon: Money },
@@ -73,11 +73,11 @@ export function SupplierPaymentFilterSheet(props: SupplierPaymentFilterSheetProp
   const synced = t('Synced', 'متزامن');
   const pending = t('Pending', 'قيد الانتظار');
   return (
-    <DescribedFilterSheet {...props} title={t('Filter payments', 'تصفية الدفعات')} testId="supplier-payment-filter-sheet" sectionPrefix="supplier-payment" counter={watchSupplierPayments}
+    <DescribedFilterSheet {...props} title={t('Filter payments', 'تصفية الدفعات')} testId="supplier-payment-filter-sheet" sectionPrefix="supplier-payment" counter={watchSupplierPaymentCount}
       sections={(w, kit) => [
         kit.text('number', { key: 'number', icon: Numbers, title: t('Payment number', 'رقم الدفعة'), hint: t('PAY- or check #…', 'PAY- أو رقم شيك…'), testId: 'supplier-payment-number-field' }),
         kit.dateRange('dateRange', { key: 'date', icon: DateRangeIcon, title: t('Date', 'التاريخ'), summary: dateRangeLabel(w.dateRange, rtl, 'dayMonth'), presets: listDatePresets(rtl), order: 'dayMonth' }),
-        kit.party('supplierIds', 'supplierName', { key: 'supplier', icon: LocalShipping, title: t('Supplier', 'المورّد'), summary: filterSummaryText(w.supplierIds, w.supplierName, rtl), role: 'supplier', testId: 'supplier-payment-supplier-field' }),
+        kit.party('supplierIds', 'supplierName', { key: 'supplier', icon: LocalShipping, title: t('Supplier', 'المورّد'), summary: filterSummaryText(w.supplierIds, w.supplierName, rtl), role: 'supplier', order: 'name', testId: 'supplier-payment-supplier-field' }),
         { key: 'method', icon: Payments, title: t('Payment method', 'طريقة الدفع'), summary: methodsSummary(t, w.methods), body: <MethodChips value={w.methods} onChanged={(methods) => kit.set({ methods })} /> },
         kit.flag('linkFlag', { key: 'link', icon: LinkIcon, title: t('Invoice link', 'الارتباط بالفاتورة'), summary: flagSummary(t, w.linkFlag, linked, prepayment), yes: linked, no: prepayment, testId: 'supplier-payment-link' }),
         kit.flag('syncFlag', { key: 'sync', icon: Sync, title: t('Sync status', 'حالة المزامنة'), summary: flagSummary(t, w.syncFlag, synced, pending), yes: synced, no: pending, testId: 'supplier-payment-sync' }),

@@ -1,0 +1,112 @@
+import { createStore, Provider } from 'jotai';
+import { createRoot, type Root } from 'react-dom/client';
+import { AppProviders } from '../src/app/AppProviders';
+import { appDatabaseProvider, databasePlatformAtom } from '../src/core/database/appDatabase';
+import { openWorkerConnection } from '../src/core/database/engine/workerConnection';
+import { NavigationContext, type AppNavigation } from '../src/core/ui/navigation';
+import { StockScreen } from '../src/features/inventory/screens/StockScreen';
+import { nextFrame, painted, printGrowth, runBench, spread, watchLongTasks } from './harness';
+
+// The stock screen at a phone's size (390 x 844) over N active products in the database worker,
+// for each size of `sizes` (5,000 and 50,000 by default), after a warm-up pass that is not counted:
+// mounting the screen to its first rows painted (`rounds` times) and the longest main-thread task
+// meanwhile, the DOM nodes in the page, and a fling to the last product by name: the scroll set to
+// the end frame after frame, the pages read on the way, until that product's row is drawn.
+// Then the growth: each size's figure and its ratio to the smallest.
+const params = new URLSearchParams(location.search);
+const SIZES = (params.get('sizes') ?? '5000,50000').split(',').map(Number);
+const ROUNDS = Number(params.get('rounds') ?? 5);
+
+const navigation = {
+  canPop: false, params: {}, extra: undefined, go: () => undefined, goNamed: () => undefined, pop: () => undefined,
+  pushNamed: () => new Promise(() => undefined), pushPage: () => new Promise(() => undefined),
+} as unknown as AppNavigation;
+
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+const rows = () => document.querySelectorAll('[data-testid^="stock-row-"], [data-testid="variant-stock-card"]');
+
+/** `count` products in one statement, names out of insertion order, every tenth with variants, a few inactive. */
+async function seed(store: ReturnType<typeof createStore>, count: number): Promise<string> {
+  const db = store.get(appDatabaseProvider);
+  await db.execute('DELETE FROM products');
+  await db.execute(
+    `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${count + count / 50 - 1})
+     INSERT INTO products (id, name, name_ar, code, selling_price, purchase_price, quantity, reorder_level, has_variants, active, created_at, updated_at)
+     SELECT printf('bench-%06d', i), printf('Product %06d', (i * 7919) % ${count + count / 50}), printf('منتج %d', i), printf('SKU-%d', i),
+            5, i % 300, i % 40, CASE WHEN i % 7 = 0 THEN 5 ELSE 0 END, CASE WHEN i % 10 = 0 THEN 1 ELSE 0 END, CASE WHEN i % 51 = 50 THEN 0 ELSE 1 END,
+            strftime('%s', 'now'), strftime('%s', 'now') FROM n`,
+  );
+  await db.execute('ANALYZE');
+  const [last] = await db.selectRows('SELECT id FROM products WHERE active = 1 ORDER BY name DESC, id DESC LIMIT 1');
+  return String(last!['id']);
+}
+
+function mount(store: ReturnType<typeof createStore>): Root {
+  const root = createRoot(document.getElementById('root')!);
+  root.render(
+    <Provider store={store}>
+      <AppProviders language="en" themeMode="light">
+        <NavigationContext value={() => navigation}>
+          <StockScreen />
+        </NavigationContext>
+      </AppProviders>
+    </Provider>,
+  );
+  return root;
+}
+
+runBench(async (clock) => {
+  const log = (text: string) => console.log(`stock-list: ${text}`);
+  const store = createStore();
+  store.set(databasePlatformAtom, { documentsDirectory: () => Promise.resolve('/'), openFile: (path) => openWorkerConnection(path.slice(1)) });
+  const tasks = watchLongTasks();
+  const figures: Record<string, Map<number, number>> = {
+    'open (median)': new Map(), 'longest task while opening': new Map(), 'DOM nodes': new Map(), 'fling to the last product': new Map(), 'longest task while flinging': new Map(),
+  };
+  await seed(store, Math.min(...SIZES));
+  const warm = mount(store);
+  await painted(() => rows().length > 0);
+  warm.unmount();
+  for (const size of SIZES) {
+    const seededAt = performance.now();
+    const lastId = await seed(store, size);
+    log(`${size} active products seeded in ${ms(performance.now() - seededAt)}`);
+    const opens: number[] = [];
+    let root: Root | null = null;
+    tasks.reset();
+    for (let round = 0; round < ROUNDS; round++) {
+      root?.unmount();
+      await nextFrame();
+      const started = performance.now();
+      root = mount(store);
+      opens.push((await painted(() => rows().length > 0)) - started);
+    }
+    const openTask = await tasks.longest();
+    const open = spread(opens);
+    const nodes = document.querySelectorAll('*').length;
+    log(`${size} products, mount to first rows painted: min ${ms(open.min)}, median ${ms(open.median)}, max ${ms(open.max)} (${ROUNDS} rounds); longest task ${ms(openTask)}; ${rows().length} rows and ${nodes} DOM nodes in the page`);
+
+    const list = document.querySelector<HTMLElement>('[data-testid="stock-list"]')!;
+    tasks.reset();
+    const flungAt = performance.now();
+    let frames = 0;
+    while (document.querySelector(`[data-testid="stock-row-${lastId}"]`) === null && !clock.expired()) {
+      list.scrollTop = list.scrollHeight;
+      await nextFrame();
+      frames++;
+    }
+    const flung = performance.now() - flungAt;
+    const flingTask = await tasks.longest();
+    const reached = document.querySelector(`[data-testid="stock-row-${lastId}"]`) !== null;
+    const nodesAtEnd = document.querySelectorAll('*').length;
+    log(`${size} products, fling to the last product: ${reached ? 'reached' : 'not reached'} in ${ms(flung)} (${frames} frames); longest task ${ms(flingTask)}; ${nodesAtEnd} DOM nodes at the end`);
+    figures['open (median)']!.set(size, open.median);
+    figures['longest task while opening']!.set(size, openTask);
+    figures['DOM nodes']!.set(size, nodes);
+    figures['fling to the last product']!.set(size, flung);
+    figures['longest task while flinging']!.set(size, flingTask);
+    root?.unmount();
+  }
+  tasks.stop();
+  printGrowth(log, figures, (name, value) => (name === 'DOM nodes' ? String(value) : ms(value)));
+}, 10 * 60_000);
