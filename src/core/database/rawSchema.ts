@@ -5,6 +5,17 @@ import { SEARCH_PIECES_FUNCTION } from './searchPieces';
 
 // Columns, tables and indexes that no table description declares: the creation and the
 // upgrades add them by SQL. Records and change sets do not carry them.
+//
+// These are made at every opening, outside the schema version. The opening sends the worker a few
+// messages, not a statement each: schema work goes as groups (`Migrator.runGroups`), a new file's
+// tables and raw columns in one, and what the file already holds is read in one statement
+// (`readSchemaState`), so only what is missing is sent. The product search's trigram index
+// (`product_search`) and the index of each field's one- and two-letter pieces (`product_search_pieces`,
+// tokens made by `search_pieces`, searchPieces.ts, which every connection registers) are kept by the
+// same triggers and filled again at opening when out of step or when the triggers differ from the
+// code's. A variant's entry is keyed below every product's and grows with its rowid
+// (`VARIANT_SEARCH_BASE`), as the index writes out its memory whenever a key falls below the last. An
+// index a wider one replaces is dropped here too.
 
 export const PENDING_DELETION_TABLES = [
   'unit_conversions', 'contacts', 'categories', 'brands', 'accounts', 'products', 'product_variants', 'vouchers',

@@ -4,6 +4,12 @@ import { SqliteHost, toErrorShape } from './sqliteHost';
 import { loadSqlite } from './sqliteModule';
 import type { WorkerInbound, WorkerOutbound } from './protocol';
 
+// Requests are taken one a task, so a read no longer wanted can be dropped before its turn: a watched
+// query whose last listener left (a keystroke's search once the next is typed) aborts, and its reads
+// not yet started are answered `ReadDroppedException` without running. A read already running is not
+// stopped: the page is not cross-origin isolated, so no shared flag could reach a progress handler;
+// the search's reads are kept short instead.
+
 /** A message kind of a worker's own, answered with access to the open handle. */
 export type ExtraHandler = (message: { kind: string; id: number }, engine: { sqlite3: Sqlite3Static; db: Database }) => unknown;
 

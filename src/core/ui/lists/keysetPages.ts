@@ -9,6 +9,10 @@ import { WatchedQuery, WatchStore, type WatchSnapshot } from '../../database/wat
 // view are followed; rows that read back equal keep their objects, so a memoised row draws again only
 // when its document changes. A list over one table gives `keysetTableSource` its filtered select and
 // its order; a list of figures summed per party pages its grouped select by the sum and the id.
+// Each new page reads half as many rows as the list holds, from the first page's size up to 2,000, so
+// a fling to the end of 100,000 rows reads some sixty pages. A long list inside another screen (a
+// contact's tabs, a stock take report) uses the same pages without the frame (`useKeysetPages`), given
+// that screen's scroller.
 
 /** A row of a paged list: its id breaks ties of the sort, `equals` tells an unchanged row. */
 export interface KeysetRow {

@@ -12,6 +12,16 @@ import { productLineTables } from '../../entityKinds';
 
 // What the catalogue pulls share: the local rows they adopt, the stock that unsent documents hold,
 // the rows unsent documents still name, and a cursor that waits for skipped rows.
+//
+// The large catalogue pulls gather their pages into groups of 5,000 rows (`PageGroups`), the first
+// page alone so the worker starts at once: a group is shaped and bound on the page's thread while the
+// group before it is written, then sent as one atomic batch the worker opens, writes and commits in
+// one message. New rows go as multi-row inserts bound as one JSON text; shaping yields as a plain task
+// so the worker's answers are taken between slices. Stock the device moved and the server has not
+// counted stays the device's: a group notes, inside its own transaction and as its first statements
+// (`heldRowsStatements`), the products and variants on lines of an unsent stock-moving document
+// (`idsWithUnsentStockMoves`) or with changes queued under their own id (`idsWithQueuedChanges`), and
+// its updates are guarded there row by row, so a sale committed while the group was shaped is held too.
 
 /** The product lines of every local document, each with its document table. */
 const DOCUMENT_LINES = productLineTables().map(({ lines, parent, documents }) => [lines, parent, documents] as const);
