@@ -93,12 +93,18 @@ export async function painted(ready: () => boolean): Promise<number> {
   return performance.now();
 }
 
+export interface LongTasks {
+  longest(): Promise<number>;
+  reset(): void;
+  stop(): void;
+}
+
 /**
  * The main thread's long tasks (50 ms or more) as the browser reports them: `longest()` answers
  * the longest since the last `reset()`, 0 when none was that long. Entries come a little after
  * their task; a phase waits two frames before it reads.
  */
-export function watchLongTasks(): { longest(): Promise<number>; reset(): void; stop(): void } {
+export function watchLongTasks(): LongTasks {
   let durations: number[] = [];
   const observer = new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) durations.push(entry.duration);

@@ -1,11 +1,7 @@
-import { createStore, Provider } from 'jotai';
-import { createRoot, type Root } from 'react-dom/client';
-import { AppProviders } from '../src/app/AppProviders';
-import { appDatabaseProvider, databasePlatformAtom } from '../src/core/database/appDatabase';
-import { openWorkerConnection } from '../src/core/database/engine/workerConnection';
-import { NavigationContext, type AppNavigation } from '../src/core/ui/navigation';
+import { appDatabaseProvider } from '../src/core/database/appDatabase';
 import { StockScreen } from '../src/features/inventory/screens/StockScreen';
-import { nextFrame, painted, printGrowth, runBench, spread, watchLongTasks } from './harness';
+import { painted, printGrowth, runBench, watchLongTasks } from './harness';
+import { benchNavigation, flingUntil, measureOpens, mountScreen, ms, workerStore, type BenchStore } from './screenKit';
 
 // The stock screen at a phone's size (390 x 844) over N active products in the database worker,
 // for each size of `sizes` (5,000 and 50,000 by default), after a warm-up pass that is not counted:
@@ -17,16 +13,12 @@ const params = new URLSearchParams(location.search);
 const SIZES = (params.get('sizes') ?? '5000,50000').split(',').map(Number);
 const ROUNDS = Number(params.get('rounds') ?? 5);
 
-const navigation = {
-  canPop: false, params: {}, extra: undefined, go: () => undefined, goNamed: () => undefined, pop: () => undefined,
-  pushNamed: () => new Promise(() => undefined), pushPage: () => new Promise(() => undefined),
-} as unknown as AppNavigation;
+const navigation = benchNavigation();
 
-const ms = (value: number) => `${value.toFixed(1)} ms`;
 const rows = () => document.querySelectorAll('[data-testid^="stock-row-"], [data-testid="variant-stock-card"]');
 
 /** `count` products in one statement, names out of insertion order, every tenth with variants, a few inactive. */
-async function seed(store: ReturnType<typeof createStore>, count: number): Promise<string> {
+async function seed(store: BenchStore, count: number): Promise<string> {
   const db = store.get(appDatabaseProvider);
   await db.execute('DELETE FROM products');
   await db.execute(
@@ -41,70 +33,38 @@ async function seed(store: ReturnType<typeof createStore>, count: number): Promi
   return String(last!['id']);
 }
 
-function mount(store: ReturnType<typeof createStore>): Root {
-  const root = createRoot(document.getElementById('root')!);
-  root.render(
-    <Provider store={store}>
-      <AppProviders language="en" themeMode="light">
-        <NavigationContext value={() => navigation}>
-          <StockScreen />
-        </NavigationContext>
-      </AppProviders>
-    </Provider>,
-  );
-  return root;
+/** The screen mounted, and the time to its first rows painted. */
+async function open(store: BenchStore) {
+  const started = performance.now();
+  const root = mountScreen(store, navigation, <StockScreen />);
+  return { root, took: (await painted(() => rows().length > 0)) - started };
 }
 
 runBench(async (clock) => {
   const log = (text: string) => console.log(`stock-list: ${text}`);
-  const store = createStore();
-  store.set(databasePlatformAtom, { documentsDirectory: () => Promise.resolve('/'), openFile: (path) => openWorkerConnection(path.slice(1)) });
+  const store = workerStore();
   const tasks = watchLongTasks();
   const figures: Record<string, Map<number, number>> = {
     'open (median)': new Map(), 'longest task while opening': new Map(), 'DOM nodes': new Map(), 'fling to the last product': new Map(), 'longest task while flinging': new Map(),
   };
   await seed(store, Math.min(...SIZES));
-  const warm = mount(store);
-  await painted(() => rows().length > 0);
-  warm.unmount();
+  (await open(store)).root.unmount();
   for (const size of SIZES) {
     const seededAt = performance.now();
     const lastId = await seed(store, size);
     log(`${size} active products seeded in ${ms(performance.now() - seededAt)}`);
-    const opens: number[] = [];
-    let root: Root | null = null;
-    tasks.reset();
-    for (let round = 0; round < ROUNDS; round++) {
-      root?.unmount();
-      await nextFrame();
-      const started = performance.now();
-      root = mount(store);
-      opens.push((await painted(() => rows().length > 0)) - started);
-    }
-    const openTask = await tasks.longest();
-    const open = spread(opens);
-    const nodes = document.querySelectorAll('*').length;
-    log(`${size} products, mount to first rows painted: min ${ms(open.min)}, median ${ms(open.median)}, max ${ms(open.max)} (${ROUNDS} rounds); longest task ${ms(openTask)}; ${rows().length} rows and ${nodes} DOM nodes in the page`);
+    const { root, open: opens, longestTask: openTask, nodes } = await measureOpens(ROUNDS, tasks, () => open(store));
+    log(`${size} products, mount to first rows painted: min ${ms(opens.min)}, median ${ms(opens.median)}, max ${ms(opens.max)} (${ROUNDS} rounds); longest task ${ms(openTask)}; ${rows().length} rows and ${nodes} DOM nodes in the page`);
 
     const list = document.querySelector<HTMLElement>('[data-testid="stock-list"]')!;
-    tasks.reset();
-    const flungAt = performance.now();
-    let frames = 0;
-    while (document.querySelector(`[data-testid="stock-row-${lastId}"]`) === null && !clock.expired()) {
-      list.scrollTop = list.scrollHeight;
-      await nextFrame();
-      frames++;
-    }
-    const flung = performance.now() - flungAt;
-    const flingTask = await tasks.longest();
-    const reached = document.querySelector(`[data-testid="stock-row-${lastId}"]`) !== null;
+    const fling = await flingUntil(list, () => document.querySelector(`[data-testid="stock-row-${lastId}"]`) !== null, clock, tasks);
     const nodesAtEnd = document.querySelectorAll('*').length;
-    log(`${size} products, fling to the last product: ${reached ? 'reached' : 'not reached'} in ${ms(flung)} (${frames} frames); longest task ${ms(flingTask)}; ${nodesAtEnd} DOM nodes at the end`);
-    figures['open (median)']!.set(size, open.median);
+    log(`${size} products, fling to the last product: ${fling.reached ? 'reached' : 'not reached'} in ${ms(fling.took)} (${fling.frames} frames); longest task ${ms(fling.longestTask)}; ${nodesAtEnd} DOM nodes at the end`);
+    figures['open (median)']!.set(size, opens.median);
     figures['longest task while opening']!.set(size, openTask);
     figures['DOM nodes']!.set(size, nodes);
-    figures['fling to the last product']!.set(size, flung);
-    figures['longest task while flinging']!.set(size, flingTask);
+    figures['fling to the last product']!.set(size, fling.took);
+    figures['longest task while flinging']!.set(size, fling.longestTask);
     root?.unmount();
   }
   tasks.stop();
