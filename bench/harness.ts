@@ -68,6 +68,22 @@ export function spread(samples: readonly number[]): Spread {
   return { min: sorted[0]!, median, p95: sorted[Math.min(sorted.length - 1, Math.ceil(0.95 * sorted.length) - 1)]!, max: sorted.at(-1)! };
 }
 
+/** min / median / max / p95 of samples, each shown by `show`, with how many there were. */
+export function spreadText(samples: readonly number[], show: (value: number) => string, what = 'samples'): string {
+  if (samples.length === 0) return `no ${what}`;
+  const s = spread(samples);
+  return `min ${show(s.min)} / median ${show(s.median)} / max ${show(s.max)} / p95 ${show(s.p95)} (${samples.length} ${what})`;
+}
+
+/** Each size's figure and its ratio to the smallest size's. */
+export function growthText(bySize: ReadonlyMap<number, number>, show: (value: number) => string): string {
+  const sizes = [...bySize.keys()].sort((a, b) => a - b);
+  const base = bySize.get(sizes[0]!)!;
+  return sizes.map((size) => `${size}: ${show(bySize.get(size)!)} (${(bySize.get(size)! / base).toFixed(2)}x)`).join(', ');
+}
+
+export const ms = (value: number) => `${value.toFixed(1)} ms`;
+
 export const nextFrame = (): Promise<number> => new Promise<number>((resolve) => requestAnimationFrame(resolve));
 
 /** The time of the frame after the one that shows what `ready` waits for. */
