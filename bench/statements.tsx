@@ -7,7 +7,7 @@ import { connectivityMonitorProvider, SettableConnectivityMonitor } from '../src
 import { NavigationContext, type AppNavigation } from '../src/core/ui/navigation';
 import { AccountStatementScreen } from '../src/features/accounting/screens/AccountStatementScreen';
 import { ContactDetailScreen } from '../src/features/contacts/screens/ContactDetailScreen';
-import { contactBalanceSummaryProvider, contactStatementRepositoryProvider } from '../src/features/contacts/statement/contactStatement';
+import { contactStatementRepositoryProvider } from '../src/features/contacts/statement/contactStatement';
 import { statementFeed } from '../src/features/contacts/statement/statementPages';
 import { statementPdfProvider } from '../src/features/contacts/statement/statementPdf';
 import { pdfPlatformProvider } from '../src/core/files/filesProviders';
@@ -20,8 +20,9 @@ import { runBench, spread } from './harness';
 // page and the longest main-thread task while it opened (the browser reports tasks from 50 ms; 0 when none); then the statement of the largest size
 // exported as xlsx and as PDF (every line), its time and the heap it took. Then the growth of each
 // figure over the smallest size. Goal at 100,000: under 300 ms to the first lines, under 5,000 DOM
-// nodes, no task over 200 ms. Each round starts once the one before has finished its reads (the
-// contact's balance card sums every line beside the pages), as a screen opened once does.
+// nodes, no task over 200 ms. The contact's balance card is timed to its figure painted: its first
+// opening after the sales were written works out each voucher's figures, later ones sum those kept.
+// Each round starts once the one before has painted the card, its reads done.
 const params = new URLSearchParams(location.search);
 const SIZES = (params.get('sizes') ?? '10000,100000').split(',').map(Number).sort((a, b) => a - b);
 const ROUNDS = Number(params.get('rounds') ?? 5);
@@ -140,16 +141,17 @@ runBench(async (clock) => {
         tasks.push(longest);
         nodes = document.querySelectorAll('*').length;
         if (screen === 'contact') {
-          // The balance card's sums, read a few thousand lines a query beside the pages: the next round starts once they are done.
+          // The balance card's figure: the next round starts once it is painted, its reads done.
           await painted(() => document.querySelector('[data-testid="contact-balance-amount"]') !== null);
           cards.push(performance.now() - started);
-          await store.get(contactBalanceSummaryProvider(CONTACT));
         }
         (root as Root | null)?.unmount();
       }
       if (cards.length > 0) {
-        const card = spread(cards);
-        log(`${size} sales, the contact's balance card: mount to its figure painted median ${ms(card.median)}, max ${ms(card.max)}`);
+        const [first, ...later] = cards;
+        const card = spread(later.length > 0 ? later : cards);
+        log(`${size} sales, the contact's balance card, mount to its figure painted: first opening ${ms(first!)} (each voucher's figures worked out), later openings median ${ms(card.median)}, max ${ms(card.max)}`);
+        note("the contact's balance card, first opening", size, first!);
         note("the contact's balance card, open (median)", size, card.median);
         cards.length = 0;
       }

@@ -20,6 +20,7 @@ import {
   openingGroups,
   readSchemaState,
   SEARCH_ENTRY_COUNTS_SQL,
+  statementSidesGroups,
 } from './rawSchema';
 import { dedupeByServerId } from './upgrade/dedupe';
 import { upgradeSchema } from './upgrade/upgrade';
@@ -165,7 +166,7 @@ export class AppDatabase extends GeneratedAppDatabase {
       interrupted = Number(row?.['n'] ?? 0);
     }
     const reset = interrupted === 0 ? [] : ["UPDATE sync_queue SET status = 'pending', error_message = NULL, retry_count = retry_count + 1 WHERE status = 'in_progress'"];
-    await m.runGroups([...openingGroups(state), ...catalog, { statements: reset, guarded: false }]);
+    await m.runGroups([...openingGroups(state), ...catalog, ...statementSidesGroups(state), { statements: reset, guarded: false }]);
     if (interrupted > 0) logLine('AppDatabase', `reset ${interrupted} queue row(s) left in progress by an interrupted push`);
   }
 
@@ -208,9 +209,17 @@ export class AppDatabase extends GeneratedAppDatabase {
     }, this.watchStore);
   }
 
-  /** Any computation over the database, run again after committed changes to the named tables. */
-  watch<T>(tables: readonly string[], compute: (db: GeneratedAppDatabase) => Promise<T>): WatchedQuery<T> {
-    return new WatchedQuery(async (signal) => ({ value: await compute(new GeneratedAppDatabase(new DroppableReads(this.executor, signal))), tables }), this.watchStore, tables);
+  /**
+   * Any computation over the database, run again after committed changes to the named tables.
+   * `signal` aborts once nobody listens: its reads not yet started are dropped, and a longer
+   * computation stops at its next look.
+   */
+  watch<T>(tables: readonly string[], compute: (db: GeneratedAppDatabase, signal: AbortSignal) => Promise<T>): WatchedQuery<T> {
+    return new WatchedQuery(
+      async (signal) => ({ value: await compute(new GeneratedAppDatabase(new DroppableReads(this.executor, signal)), signal), tables }),
+      this.watchStore,
+      tables,
+    );
   }
 
   /** Closes the watched queries, then the connection. A database that never opened leaves the file alone. */

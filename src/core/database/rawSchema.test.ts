@@ -198,3 +198,52 @@ describe('the product search index', () => {
     }
   });
 });
+
+describe("the statements' kept voucher figures", () => {
+  it('hold a row per voucher that forgets its figures when the voucher or a line changes, and all of them at opening after a trigger went missing', async () => {
+    const directory = mkdtempSync(join(tmpdir(), 'statement-sides-'));
+    try {
+      db = new AppDatabase(openAppDatabaseConnection(fileDatabasePlatform(directory)));
+      const rows = async () => (await db.selectRows('SELECT voucher_id, contact_id, debit, credit FROM voucher_statement_sides ORDER BY voucher_id')).map((r) => Object.values(r));
+      const workedOut = () => db.execute('UPDATE voucher_statement_sides SET debit = 100, credit = 0');
+      await db.execute(`INSERT INTO vouchers (id, voucher_number, type, status, contact_id, voucher_date) VALUES
+        ('v1', 'JV-1', 'JV', 'approved', 'sara', 0), ('v2', 'JV-2', 'JV', 'draft', 'sara', 0), ('v3', 'JV-3', 'JV', 'approved', NULL, 0)`);
+      await db.execute(`INSERT INTO voucher_items (id, voucher_id, account_id, account_name, debit, credit) VALUES
+        ('l1', 'v1', 'a', 'A', 1, 0), ('l2', 'v2', 'a', 'A', 1, 0), ('l3', 'v3', 'a', 'A', 1, 0)`);
+      expect(await rows()).toEqual([['v1', 'sara', null, null], ['v2', 'sara', null, null], ['v3', null, null, null]]);
+      const cases: [string, string, string[]][] = [
+        ['a line changed', "UPDATE voucher_items SET debit = 2 WHERE id = 'l1'", ['v1']],
+        ['a line added', "INSERT INTO voucher_items (id, voucher_id, account_id, account_name) VALUES ('l4', 'v2', 'b', 'B')", ['v2']],
+        ['a line removed', "DELETE FROM voucher_items WHERE id = 'l4'", ['v2']],
+        ['a line written again as it was', "UPDATE voucher_items SET debit = debit, credit = credit, description = description WHERE id = 'l1'", []],
+        ['a voucher approved', "UPDATE vouchers SET status = 'approved' WHERE id = 'v2'", ['v2']],
+        ['a voucher marked sent', "UPDATE vouchers SET synced = 1, server_id = '9' WHERE id = 'v2'", []],
+        ['a reversal of it made', "INSERT INTO vouchers (id, voucher_number, type, status, contact_id, voucher_date, reverse_of_id) VALUES ('v4', 'JV-4', 'JV', 'draft', 'sara', 0, 'v1')", ['v1', 'v4']],
+        ['the reversal approved', "UPDATE vouchers SET status = 'approved' WHERE id = 'v4'", ['v1', 'v4']],
+        ['the reversal removed', "DELETE FROM vouchers WHERE id = 'v4'", ['v1']],
+        ['a voucher given a contact', "UPDATE vouchers SET contact_id = 'omar' WHERE id = 'v3'", ['v3']],
+      ];
+      for (const [change, sql, forgotten] of cases) {
+        await workedOut();
+        await db.execute(sql);
+        const open = (await rows()).filter((r) => r[2] === null).map((r) => r[0]);
+        expect([change, open]).toEqual([change, forgotten]);
+      }
+      expect((await rows()).map((r) => r.slice(0, 2))).toEqual([['v1', 'sara'], ['v2', 'sara'], ['v3', 'omar']]);
+
+      // A file whose lines changed while a trigger was missing, as a rebuilt table would leave it.
+      await workedOut();
+      await db.execute('DROP TRIGGER tr_voucher_items_statement_update');
+      await db.execute("UPDATE voucher_items SET credit = 5 WHERE id = 'l3'");
+      await db.close();
+      db = new AppDatabase(openAppDatabaseConnection(fileDatabasePlatform(directory)));
+      expect(await rows()).toEqual([['v1', 'sara', null, null], ['v2', 'sara', null, null], ['v3', 'omar', null, null]]);
+      await workedOut();
+      await db.execute("UPDATE voucher_items SET credit = 6 WHERE id = 'l3'");
+      expect((await rows()).filter((r) => r[2] === null).map((r) => r[0])).toEqual(['v3']);
+    } finally {
+      rmSync(directory, { recursive: true, force: true });
+    }
+  });
+});
+

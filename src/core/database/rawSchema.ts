@@ -184,6 +184,18 @@ export const INVOICEABLE_ORDER_KEY = "(CASE status WHEN 'approved' THEN 0 WHEN '
 export const CASH_CUSTOMER_WHERE =
   "is_customer = 1 AND pending_deletion = 0 AND (instr(lower(name), 'نقدي') > 0 OR instr(lower(name), 'cash customer') > 0 OR instr(lower(name), 'cash_customer') > 0)";
 
+/** A text that holds `word`, in any letter case (as the device's English texts are written). */
+const holds = (column: string, word: string) => `coalesce(${column}, '') LIKE '%${word}%'`;
+
+/**
+ * What a voucher line's text says it is on: 1 the receivables or payables, 2 the cost of goods or
+ * the stock, 0 anything else (a text naming both is the first). The statements read it from their
+ * index of the lines instead of matching each line's text again.
+ */
+export const voucherLineTextKind = (column: string) =>
+  `(CASE WHEN ${holds(column, 'receivable')} OR ${holds(column, 'payable')} THEN 1
+    WHEN ${holds(column, 'cogs')} OR ${holds(column, 'cost of goods')} OR ${holds(column, 'inventory')} THEN 2 ELSE 0 END)`;
+
 /**
  * Indexes of the document lists' pages: each list's order (newest first, or by amount) with the
  * id that breaks ties, so a page after any row starts where the index does and reads only its rows.
@@ -230,11 +242,15 @@ export const DOCUMENT_LIST_INDEXES = [
   // The statements' pages: a contact's vouchers by date, every voucher by date, a voucher's lines by account.
   { name: 'ix_vouchers_statement_contact', sql: 'CREATE INDEX IF NOT EXISTS ix_vouchers_statement_contact ON vouchers(contact_id, voucher_date)' },
   { name: 'ix_vouchers_statement_date', sql: 'CREATE INDEX IF NOT EXISTS ix_vouchers_statement_date ON vouchers(voucher_date, created_at)' },
-  { name: 'ix_voucher_items_statement', sql: 'CREATE INDEX IF NOT EXISTS ix_voucher_items_statement ON voucher_items(voucher_id, account_id)' },
+  // A voucher's lines by account with what the statements sum and sort them by, so a voucher's figures are read from the index alone.
+  {
+    name: 'ix_voucher_items_statement_lines',
+    sql: `CREATE INDEX IF NOT EXISTS ix_voucher_items_statement_lines ON voucher_items(voucher_id, account_id, debit, credit, ${voucherLineTextKind('description')})`,
+  },
 ] as const;
 
-/** The narrower index the one above replaces: dropped where an older opening made it. */
-export const RETIRED_INDEXES = ['ix_orders_created_at'] as const;
+/** The narrower indexes those above replace: dropped where an older opening made them. */
+export const RETIRED_INDEXES = ['ix_orders_created_at', 'ix_voucher_items_statement'] as const;
 
 /** A stock take's lines by name: the counting screen's windows, skipped through without a row read. */
 export const COUNT_WINDOW_INDEXES = [
@@ -301,6 +317,82 @@ export const PRODUCT_SEARCH_SQL = [
      DELETE FROM product_search_pieces WHERE rowid = ${variantSearchKey('OLD')};
    END`,
 ] as const;
+
+/**
+ * Each voucher's figures on its contact's statement, in cents, worked out by the statement's own
+ * query (`StatementSql`) when a balance asks for them and kept, so a contact's totals are one
+ * indexed sum instead of a pass over every line. A row stands for every voucher; its figures are
+ * NULL until worked out. The triggers make the row with the voucher and forget its figures
+ * whenever the voucher, one of its lines or a voucher reversing it changes, which every write, pull
+ * and undo goes through. The default accounts the figures were worked out with are kept beside
+ * them (`voucher_statement_basis`): a balance read with others forgets them all first.
+ */
+export const STATEMENT_SIDES_TABLE = 'voucher_statement_sides';
+export const STATEMENT_BASIS_TABLE = 'voucher_statement_basis';
+const forget = (where: string) => `UPDATE ${STATEMENT_SIDES_TABLE} SET debit = NULL, credit = NULL WHERE ${where} AND debit IS NOT NULL;`;
+const sideRow = (row: string) => `INSERT OR REPLACE INTO ${STATEMENT_SIDES_TABLE} (voucher_id, contact_id) VALUES (${row}.id, ${row}.contact_id);`;
+export const STATEMENT_SIDES_TABLES_SQL = [
+  `CREATE TABLE IF NOT EXISTS ${STATEMENT_SIDES_TABLE} (voucher_id TEXT NOT NULL PRIMARY KEY, contact_id TEXT, debit INTEGER, credit INTEGER) WITHOUT ROWID`,
+  `CREATE INDEX IF NOT EXISTS ix_voucher_statement_sides_contact ON ${STATEMENT_SIDES_TABLE}(contact_id, debit, credit)`,
+  // The vouchers whose figures are still to be worked out.
+  `CREATE INDEX IF NOT EXISTS ix_voucher_statement_sides_open ON ${STATEMENT_SIDES_TABLE}(contact_id) WHERE debit IS NULL`,
+  `CREATE TABLE IF NOT EXISTS ${STATEMENT_BASIS_TABLE} (roles TEXT NOT NULL)`,
+] as const;
+export const STATEMENT_SIDES_TRIGGERS_SQL = [
+  `CREATE TRIGGER IF NOT EXISTS tr_vouchers_statement_insert AFTER INSERT ON vouchers BEGIN
+     ${sideRow('NEW')}
+     ${forget('voucher_id = NEW.reverse_of_id')}
+   END`,
+  // A pull writes every column of a row it brings in: only a change of what the figures read counts.
+  `CREATE TRIGGER IF NOT EXISTS tr_vouchers_statement_update AFTER UPDATE OF id, contact_id, status, type, reverse_of_id ON vouchers
+   WHEN OLD.id IS NOT NEW.id OR OLD.contact_id IS NOT NEW.contact_id OR OLD.status IS NOT NEW.status OR OLD.type IS NOT NEW.type
+     OR OLD.reverse_of_id IS NOT NEW.reverse_of_id BEGIN
+     DELETE FROM ${STATEMENT_SIDES_TABLE} WHERE voucher_id = OLD.id;
+     ${sideRow('NEW')}
+     ${forget('voucher_id IN (OLD.reverse_of_id, NEW.reverse_of_id)')}
+   END`,
+  `CREATE TRIGGER IF NOT EXISTS tr_vouchers_statement_delete AFTER DELETE ON vouchers BEGIN
+     DELETE FROM ${STATEMENT_SIDES_TABLE} WHERE voucher_id = OLD.id;
+     ${forget('voucher_id = OLD.reverse_of_id')}
+   END`,
+  `CREATE TRIGGER IF NOT EXISTS tr_voucher_items_statement_insert AFTER INSERT ON voucher_items BEGIN
+     ${forget('voucher_id = NEW.voucher_id')}
+   END`,
+  `CREATE TRIGGER IF NOT EXISTS tr_voucher_items_statement_update AFTER UPDATE OF voucher_id, account_id, debit, credit, description ON voucher_items
+   WHEN OLD.voucher_id IS NOT NEW.voucher_id OR OLD.account_id IS NOT NEW.account_id OR OLD.debit IS NOT NEW.debit OR OLD.credit IS NOT NEW.credit
+     OR OLD.description IS NOT NEW.description BEGIN
+     ${forget('voucher_id IN (OLD.voucher_id, NEW.voucher_id)')}
+   END`,
+  `CREATE TRIGGER IF NOT EXISTS tr_voucher_items_statement_delete AFTER DELETE ON voucher_items BEGIN
+     ${forget('voucher_id = OLD.voucher_id')}
+   END`,
+] as const;
+
+/**
+ * The statement figures' tables and triggers, made where missing. When a trigger was missing (a
+ * rebuilt table drops its triggers) or differs from the code's, a change may have gone by unseen:
+ * the triggers are made again and every voucher's figures are forgotten.
+ */
+export function statementSidesGroups(state: SchemaState): SchemaGroup[] {
+  if (!state.has('vouchers') || !state.has('voucher_items')) return [];
+  const tables = STATEMENT_SIDES_TABLES_SQL.filter((sql) => !state.has(/IF NOT EXISTS (\w+)/.exec(sql)![1]!));
+  const wanted = STATEMENT_SIDES_TRIGGERS_SQL.map((sql) => ({ name: /IF NOT EXISTS (\w+)/.exec(sql)![1]!, sql: sql.replace('IF NOT EXISTS ', '') }));
+  const stale = wanted.filter(({ name, sql }) => state.has(name) && state.sqlOf(name) !== sql);
+  const whole = state.has(STATEMENT_SIDES_TABLE) && stale.length === 0 && wanted.every(({ name }) => state.has(name));
+  if (whole) return tables.length === 0 ? [] : [{ statements: [...tables], guarded: false }];
+  return [
+    {
+      statements: [
+        ...stale.map(({ name }) => `DROP TRIGGER IF EXISTS ${name}`),
+        ...STATEMENT_SIDES_TABLES_SQL,
+        ...STATEMENT_SIDES_TRIGGERS_SQL,
+        `DELETE FROM ${STATEMENT_SIDES_TABLE}`,
+        `INSERT INTO ${STATEMENT_SIDES_TABLE} (voucher_id, contact_id) SELECT id, contact_id FROM vouchers`,
+      ],
+      guarded: false,
+    },
+  ];
+}
 
 export { isExpectedSchemaFailure } from './schemaFailures';
 

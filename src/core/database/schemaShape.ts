@@ -98,6 +98,9 @@ export function freshTableColumns(): Record<string, string[]> {
   tables['product_search_pieces_data'] = ['id', 'block'];
   tables['product_search_pieces_docsize'] = ['id', 'sz', 'origin'];
   tables['product_search_pieces_idx'] = ['segid', 'term', 'pgno'];
+  // The statements' kept figures of each voucher.
+  tables['voucher_statement_sides'] = ['voucher_id', 'contact_id', 'debit', 'credit'];
+  tables['voucher_statement_basis'] = ['roles'];
   return tables;
 }
 
@@ -113,6 +116,8 @@ export function freshIndexNames(): string[] {
     ...SALES_WINDOW_INDEXES.map((index) => index.name),
     ...COUNT_WINDOW_INDEXES.map((index) => index.name),
     ...DOCUMENT_LIST_INDEXES.map((index) => index.name),
+    'ix_voucher_statement_sides_contact',
+    'ix_voucher_statement_sides_open',
   ].sort();
 }
 

@@ -6,9 +6,9 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import { useAtomValue, useSetAtom } from 'jotai';
-import { loadable } from '../../../core/providers';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { Contact } from '../../../core/database/records/ledgerRecords';
+import { useWatchedQuery } from '../../../core/database/useWatchedQuery';
 import { connectivityServiceProvider } from '../../../core/network/connectivity';
 import { preferencesProvider } from '../../../core/preferences/preferences';
 import { withAlpha } from '../../../core/ui/colors';
@@ -17,7 +17,7 @@ import { isRtl } from '../../../core/ui/l10n/appLocalizations';
 import { textsIn, type Texts } from '../../../core/ui/l10n/texts';
 import type { MuiIcon } from '../../../core/ui/materialIcons';
 import { colorSchemeOf, isDarkTheme } from '../../../core/ui/theme';
-import { hiddenOnFailure, loadableSnapshot, VStateBody } from '../../../core/ui/widgets/VStateBody';
+import { hiddenOnFailure, VStateBody } from '../../../core/ui/widgets/VStateBody';
 import { readContactBalanceUpdatedAt } from '../contactProviders';
 import { contactRepositoryProvider } from '../contactRepository';
 import { contactBalanceSummaryProvider, contactStatementVersionProvider } from '../statement/contactStatement';
@@ -139,7 +139,7 @@ export function ContactBalanceFreshness({ online, updatedAt }: { readonly online
 export function ContactBalanceCard({ id, contact }: { readonly id: string; readonly contact: Contact }) {
   const scheme = colorSchemeOf(useTheme());
   const t = textsIn(isRtl() ? 'ar' : 'en');
-  const summary = loadableSnapshot(useAtomValue(useMemo(() => loadable(contactBalanceSummaryProvider(id)), [id])));
+  const summary = useWatchedQuery(useAtomValue(contactBalanceSummaryProvider(id)));
   const readAgain = useSetAtom(contactStatementVersionProvider(id));
   return (
     // A failed summary hides the card: the rest of the screen stays usable.

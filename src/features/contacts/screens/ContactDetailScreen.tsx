@@ -108,13 +108,13 @@ export function ContactDetailScreen() {
 function StatementExportAction({ contact, id }: { readonly contact: Contact; readonly id: string }) {
   const t = useTexts();
   const source = useAtomValue(useMemo(() => loadable(contactStatementProvider(id)), [id]));
-  const summary = useAtomValue(useMemo(() => loadable(contactBalanceSummaryProvider(id)), [id]));
+  const summary = useWatchedQuery(useAtomValue(contactBalanceSummaryProvider(id)));
   const repo = useAtomValue(contactStatementRepositoryProvider);
   const period = useAtomValue(contactStatementRangeProvider);
   // What the sheet was opened with: a statement read again meanwhile leaves it as it is.
   const [shown, setShown] = useState<{ lines: StatementLineFeed; totals: ContactBalanceSummary } | null>(null);
   const label = t('Export / Print', 'تصدير / طباعة');
-  const ready = source.state === 'hasData' && summary.state === 'hasData';
+  const ready = source.state === 'hasData' && summary.status === 'ready';
   return (
     <>
       <Tooltip title={label}>
@@ -127,7 +127,7 @@ function StatementExportAction({ contact, id }: { readonly contact: Contact; rea
             sx={{ width: 44, height: 44 }}
             disabled={!ready}
             onClick={() => {
-              if (source.state === 'hasData' && summary.state === 'hasData') setShown({ lines: statementFeed(repo, source.data), totals: summary.data });
+              if (source.state === 'hasData' && summary.status === 'ready') setShown({ lines: statementFeed(repo, source.data), totals: summary.value });
             }}
           >
             <IosShare />

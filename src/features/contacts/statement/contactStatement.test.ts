@@ -1,17 +1,35 @@
-import { describe, expect, it } from 'vitest';
+import { createStore } from 'jotai';
+import { describe, expect, it, vi } from 'vitest';
 import { appKindHooks } from '../../../app/composition';
 import { DateTime } from '../../../core/database/records/dateTime';
 import { AccountsCompanion, ContactsCompanion } from '../../../core/database/records/ledgerRecords';
 import { connectivityMonitorProvider, SettableConnectivityMonitor } from '../../../core/network/connectivity';
 import { kindHooksProvider } from '../../../core/sync/kindHooks';
+import { DataSyncService } from '../../../core/sync/pull/dataSyncService';
+import { connectedPullService } from '../../../core/sync/syncServices';
 import { pushTestbed, usePushServer } from '../../../core/sync/testing';
 import { VoucherRepo, type VoucherLineInput } from '../../accounting/voucherRepo';
-import { balanceSummary, ContactStatementRepository, localBalanceSummary, statementLines, statementPeriodTotals, type StatementEntry, type StatementLine } from './contactStatement';
+import {
+  balanceSummary,
+  contactBalanceSummaryProvider,
+  contactStatementRepositoryProvider,
+  ContactStatementRepository,
+  localBalanceSummary,
+  statementLines,
+  statementPeriodTotals,
+  type StatementEntry,
+  type StatementLine,
+} from './contactStatement';
 import { applyStatementFilter, StatementFilter } from './statementFilter';
 import { statementCriteria } from './statementPages';
 import { lineKindSql, voucherTypeKindSql, type StatementCursor } from './statementQuery';
 import { statementLineKind, txnKindOfVoucherType } from './statementTexts';
 import { openTestDatabase } from '../../../core/database/testing';
+import { appDatabaseProvider, databasePlatformAtom } from '../../../core/database/appDatabase';
+import type { DatabasePlatform } from '../../../core/database/connection';
+import { inMemoryDatabasePlatform } from '../../../core/database/engine/nodePlatform';
+import { apiClientProvider, httpTransportProvider } from '../../../core/network/clients';
+import { noNetworkTransport } from '../../../core/network/testing';
 
 const server = usePushServer();
 
@@ -47,7 +65,9 @@ async function setUp(options: { online?: boolean } = {}) {
     return id;
   };
   const repo = new ContactStatementRepository(bed.store.get);
-  return { ...bed, monitor, vouchers, line, approved, repo };
+  const pull = (entity: string) =>
+    connectedPullService(new DataSyncService(bed.store.get(apiClientProvider), bed.db, bed.preferences, bed.store.get, { sleep: () => Promise.resolve() }), bed.store.get).syncEntity(entity);
+  return { ...bed, monitor, vouchers, line, approved, repo, pull };
 }
 
 const row = (l: StatementLine) => [l.voucherType, l.description, l.debit, l.credit, l.balance];
@@ -154,7 +174,139 @@ describe('the statement read a page at a time', () => {
     expect(await repo.localLineCount('sara', period)).toBe(inPeriod.length);
     // The card's sums, a few lines a query, are the lines' sums.
     const sum = (pick: (l: StatementLine) => number) => Math.round(whole.reduce((s, l) => s + pick(l), 0) * 100) / 100;
-    for (const chunk of [1, 3, 2000]) expect(await repo.localTotals('sara', chunk)).toEqual({ debit: sum((l) => l.debit), credit: sum((l) => l.credit) });
+    for (const chunk of [1, 3, 2000]) expect(await repo.localTotals('sara', undefined, chunk)).toEqual({ debit: sum((l) => l.debit), credit: sum((l) => l.credit) });
+  });
+});
+
+describe("the balance card's sums", () => {
+  /** The summary as the statement's lines give it, each worked out afresh. */
+  const fromLines = async (repo: ContactStatementRepository, contactId: string) => {
+    const lines = await repo.buildLocalLines(contactId);
+    const sum = (pick: (l: StatementLine) => number) => Math.round(lines.reduce((s, l) => s + pick(l), 0) * 100) / 100;
+    const [owed, paid] = [sum((l) => l.debit), sum((l) => l.credit)];
+    return { balance: Math.round((owed - paid) * 100) / 100, totalOwed: owed, totalPaid: paid };
+  };
+
+  it("equal the statement's lines after every change the vouchers go through, working out again only what changed", async () => {
+    const bed = await setUp();
+    const { approved, line, repo, vouchers, db } = bed;
+    await db.contacts.insert(ContactsCompanion.insert({ id: 'other', name: 'Other', isCustomer: true, synced: true, createdAt: DateTime.now(), updatedAt: DateTime.now() }));
+    const sale = await approved('POS_RV', '2026-03-01', 'Credit sale', [line('receivable', 115, 0), line('sales', 0, 100), line('vat', 0, 15)]);
+    const payment = await approved('RV', '2026-03-03', 'Partial payment', [line('cash', 40, 0), line('receivable', 0, 40)]);
+    await approved('POS_RV', '2026-03-04', 'POS sale revenue', [line('cash', 100, 0), line('sales', 0, 100), line('cogs', 60, 0), line('inventory', 0, 60)]);
+    const draft = await vouchers.create('Draft', [line('receivable', 9, 0), line('sales', 0, 9)], 'JV', new Date('2026-03-08T12:00:00'), 'sara');
+    await approved('JV', '2026-03-08', 'Other', [line('receivable', 7, 0), line('sales', 0, 7)], 'other');
+    const open = async () => Number((await db.selectRows("SELECT count(*) AS n FROM voucher_statement_sides WHERE contact_id = 'sara' AND debit IS NULL"))[0]!['n']);
+    /** After each change only the vouchers it touched are worked out again, and the sums are the lines'. */
+    const check = async (step: string, touched: number | null) => {
+      if (touched !== null) expect([step, await open()]).toEqual([step, touched]);
+      expect([step, await localBalanceSummary(repo, 'sara')]).toEqual([step, await fromLines(repo, 'sara')]);
+      expect([step, await localBalanceSummary(repo, 'other')]).toEqual([step, await fromLines(repo, 'other')]);
+      expect([step, await open()]).toEqual([step, 0]);
+    };
+    await check('first read', 4);
+    expect(await localBalanceSummary(repo, 'sara')).toEqual({ balance: 75, totalOwed: 215, totalPaid: 140 });
+
+    await vouchers.approve(draft);
+    await check('a draft approved', 1);
+    const mirror = await vouchers.reverse(payment);
+    await check('a payment reversed: it and its mirror', 2);
+    await db.execute('UPDATE voucher_items SET debit = 110 WHERE voucher_id = ? AND account_id = ?', [sale, 'acc-receivable']);
+    await check('a line changed', 1);
+    await db.execute('UPDATE vouchers SET contact_id = ? WHERE id = ?', ['other', sale]);
+    await check('a voucher moved to another contact', 0);
+    await db.execute("UPDATE vouchers SET synced = 1, server_id = 'x-1' WHERE id = ?", [mirror]);
+    await check('a voucher marked sent', 0);
+    // Without a receivables account the contact's line is the one whose text names it (none here): every figure is worked out again.
+    await db.execute("UPDATE accounts SET default_for = NULL WHERE id = 'acc-receivable'");
+    await check('the receivables account no longer the default', null);
+    await db.execute("UPDATE accounts SET default_for = 'accounts_receivable' WHERE id = 'acc-receivable'");
+    await check('the default accounts back as they were', null);
+
+    // Sara's (server id 3) voucher on the server, pulled in.
+    bed.tenant.entities.insert('vouchers', {
+      voucher_number: 'JV-PULLED', type: 'JV', status: 'approved', amount: 25, voucher_date: '2026-03-09', description: 'Pulled adjustment', contact_id: 3,
+      voucher_items: [{ account_id: 13, debit: 25, credit: 0, description: 'Accounts Receivable' }, { account_id: 41, debit: 0, credit: 25 }],
+    });
+    await bed.pull('vouchers');
+    const pulled = (await db.selectRows("SELECT id FROM vouchers WHERE voucher_number = 'JV-PULLED'"))[0]!['id'] as string;
+    // What the pull brought: only those are new.
+    const brought = await db.selectRows("SELECT count(*) AS n FROM vouchers WHERE contact_id = 'sara' AND server_id IS NOT NULL AND server_id <> 'x-1'");
+    await check('a pull', Number(brought[0]!['n']));
+
+    // The server refuses the vouchers made here: their approvals and the reversal are taken back.
+    bed.tenant.scriptedWrites.set('/vouchers', [{ status: 422, body: { message: 'Closed till' } }]);
+    await bed.engine.pushPending();
+    expect((await db.selectRows('SELECT status FROM vouchers WHERE id = ?', [sale]))[0]).toEqual({ status: 'draft' });
+    await check('a refusal undone', null);
+
+    await db.execute('DELETE FROM voucher_items WHERE voucher_id = ?', [pulled]);
+    await check('a voucher left without lines', 1);
+    await db.execute('DELETE FROM vouchers WHERE id = ?', [pulled]);
+    await check('a voucher removed', 0);
+  });
+});
+
+describe('the balance while a screen shows it', () => {
+  it('stops its read once no screen shows it, and goes on from there at the next showing', async () => {
+    // The database as the device has it, with each statement that works figures out seen as it is sent.
+    let sent = 0;
+    let onFigures = () => {};
+    const inner = inMemoryDatabasePlatform();
+    const platform: DatabasePlatform = {
+      documentsDirectory: () => inner.documentsDirectory(),
+      async openFile(path) {
+        const connection = await inner.openFile(path);
+        return {
+          request: (request, options) => {
+            if (request.type === 'run' && request.sql.includes('UPDATE voucher_statement_sides AS s')) {
+              sent += 1;
+              onFigures();
+            }
+            return connection.request(request, options);
+          },
+          onTablesChanged: (listener) => connection.onTablesChanged(listener),
+        };
+      },
+    };
+    const store = createStore();
+    store.set(databasePlatformAtom, platform);
+    store.set(httpTransportProvider, noNetworkTransport());
+    const offline = new SettableConnectivityMonitor();
+    offline.set(['none']);
+    store.set(connectivityMonitorProvider, offline);
+    const db = store.get(appDatabaseProvider);
+    await db.execute("INSERT INTO accounts (id, code, name, type, nature, default_for, synced) VALUES ('acc-receivable', '1201', 'Receivable', 'asset', 'debit', 'accounts_receivable', 1), ('acc-sales', '4101', 'Sales', 'revenue', 'credit', 'sales_revenue', 1)");
+    await db.execute("INSERT INTO contacts (id, name, is_customer, synced, created_at, updated_at) VALUES ('sara', 'Sara Khalid', 1, 1, 0, 0)");
+    // Five credit sales of 10, 20 ... 50.
+    await db.execute(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 5)
+      INSERT INTO vouchers (id, voucher_number, type, status, contact_id, voucher_date, created_at, synced) SELECT 'v' || i, 'JV-' || i, 'JV', 'approved', 'sara', i * 86400, 0, 1 FROM n`);
+    await db.execute(`INSERT INTO voucher_items (id, voucher_id, account_id, account_name, debit, credit)
+      SELECT id || '-a', id, 'acc-receivable', 'Receivable', rowid * 10, 0 FROM vouchers UNION ALL SELECT id || '-b', id, 'acc-sales', 'Sales', 0, rowid * 10 FROM vouchers`);
+    // Two vouchers' figures a statement, and the read kept in hand to see when it ends.
+    const repo = store.get(contactStatementRepositoryProvider);
+    const localTotals = repo.localTotals.bind(repo);
+    let reading: Promise<unknown> = Promise.resolve();
+    vi.spyOn(repo, 'localTotals').mockImplementation((id, signal) => (reading = localTotals(id, signal, 2)));
+    const open = async () => Number((await db.selectRows('SELECT count(*) AS n FROM voucher_statement_sides WHERE debit IS NULL'))[0]!['n']);
+
+    const balance = store.get(contactBalanceSummaryProvider('sara'));
+    const firstFigures = new Promise<void>((resolve) => {
+      onFigures = () => {
+        onFigures = () => {};
+        // The screen closes while the first figures are worked out.
+        close();
+        resolve();
+      };
+    });
+    const close = balance.subscribe(() => {});
+    await firstFigures;
+    await reading.catch(() => undefined);
+    expect([sent, await open(), balance.getSnapshot().status]).toEqual([1, 3, 'loading']);
+
+    // Shown again, it works out the rest only.
+    expect(await balance.next()).toEqual({ balance: 150, totalOwed: 150, totalPaid: 0 });
+    expect([sent, await open()]).toEqual([3, 0]);
   });
 });
 

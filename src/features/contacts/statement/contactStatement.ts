@@ -5,8 +5,9 @@ import { connectivityServiceProvider, type ConnectivityService } from '../../../
 import { serviceProvider } from '../../../core/providers';
 import { accountRepoProvider } from '../../accounting/accountRepo';
 import type { SqlParam } from '../../../core/database/executor';
+import type { WatchedQuery } from '../../../core/database/watch';
 import type { KeysetRange, KeysetRow, KeysetSource } from '../../../core/ui/lists/keysetPages';
-import { NO_CRITERIA, StatementSql, type StatementBounds, type StatementCriteria, type StatementCursor, type StatementKey } from './statementQuery';
+import { NO_CRITERIA, StatementSql, type StatementBounds, type StatementCriteria, type StatementCursor } from './statementQuery';
 import { translateStatementDescription, voucherTypeLabelAr } from './statementTexts';
 import { serverIdOf } from '../../../core/sync/serverReferences';
 
@@ -64,8 +65,8 @@ const cents = (n: number) => Math.round(n * 100) / 100;
 const startOfDay = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());
 const startOfNextDay = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1);
 const seconds = (d: Date) => Math.floor(d.getTime() / 1000);
-/** Lines summed a query for the balance card. */
-const TOTALS_CHUNK = 2000;
+/** Vouchers whose figures the balance card works out a statement. */
+const SIDES_CHUNK = 2000;
 
 /** The period's ends as the database's seconds: its first day's start, and the start of the day after its last. */
 function boundsOf(period: StatementPeriod | null): StatementBounds {
@@ -246,32 +247,44 @@ export class ContactStatementRepository {
   }
 
   /**
-   * The sums of all of the contact's lines, without a period: read a few thousand lines a query,
-   * so a long statement's page waits for one of them, not for the whole sum.
+   * The sums of all of the contact's lines, without a period, from each voucher's kept figures:
+   * those not yet worked out are worked out first, a few thousand vouchers a statement, and once
+   * `signal` aborts no further statement starts.
    */
-  async localTotals(contactId: string, chunk = TOTALS_CHUNK): Promise<{ debit: number; credit: number }> {
-    const sql = await this.sql();
-    let after: StatementKey | null = null;
-    let debit = 0;
-    let credit = 0;
+  async localTotals(contactId: string, signal?: AbortSignal, chunk = SIDES_CHUNK): Promise<{ debit: number; credit: number }> {
+    let sql = await this.sql();
     for (;;) {
-      const [row] = await this.rows(sql.chunkTotals(contactId, after, chunk));
-      const n = Number(row?.['n'] ?? 0);
-      debit += Number(row?.['debit'] ?? 0);
-      credit += Number(row?.['credit'] ?? 0);
-      if (n < chunk) return { debit: debit / 100, credit: credit / 100 };
-      after = { d: Number(row!['d']), seq: Number(row!['seq']) };
+      signal?.throwIfAborted();
+      const [row] = await this.rows(sql.sideTotals(contactId));
+      if ((row?.['basis'] ?? null) !== sql.basis) {
+        // Kept with other default accounts: read them again, and forget the figures if they did change.
+        sql = await this.sql();
+        if ((row?.['basis'] ?? null) === sql.basis) continue;
+        signal?.throwIfAborted();
+        const reset = sql.resetSides();
+        await this.db.transaction(async (tx) => {
+          for (const { text, params } of reset) await tx.execute(text, params);
+        });
+        continue;
+      }
+      if (Number(row?.['open'] ?? 0) === 0) return { debit: Number(row?.['debit'] ?? 0) / 100, credit: Number(row?.['credit'] ?? 0) / 100 };
+      const { text, params } = sql.fillSides(contactId, chunk);
+      let filled: number;
+      do {
+        signal?.throwIfAborted();
+        filled = (await this.db.execute(text, params)).changes;
+      } while (filled === chunk);
     }
   }
 
   /** The server's statement; fails on any error of the request or of the answer's form. */
-  async fetchRemote(contactId: string, from: Date | null = null, to: Date | null = null): Promise<RemoteContactStatement> {
+  async fetchRemote(contactId: string, from: Date | null = null, to: Date | null = null, signal?: AbortSignal): Promise<RemoteContactStatement> {
     // A contact the server has no id for is asked for under its local id, and refused.
     const id = (await serverIdOf(this.db, 'contacts', contactId)) ?? contactId;
     const query: Record<string, string> = {};
     if (from) query['from'] = statementQueryDate(from);
     if (to) query['to'] = statementQueryDate(to);
-    const answer = await this.read(apiClientProvider).get<unknown>(`/contacts/${encodeURIComponent(id)}/statement`, { query });
+    const answer = await this.read(apiClientProvider).get<unknown>(`/contacts/${encodeURIComponent(id)}/statement`, signal ? { query, signal } : { query });
     const body = answer.data;
     if (!isObject(body) || !isObject(body['data'])) throw new TypeError('the statement answer has no "data" object');
     const data = body['data'];
@@ -302,8 +315,8 @@ export class ContactStatementRepository {
 }
 
 /** All of the contact's local lines summed, without a period. */
-export async function localBalanceSummary(repo: ContactStatementRepository, contactId: string): Promise<ContactBalanceSummary> {
-  const { debit, credit } = await repo.localTotals(contactId);
+export async function localBalanceSummary(repo: ContactStatementRepository, contactId: string, signal?: AbortSignal): Promise<ContactBalanceSummary> {
+  const { debit, credit } = await repo.localTotals(contactId, signal);
   return { balance: cents(debit - credit), totalOwed: debit, totalPaid: credit };
 }
 
@@ -337,12 +350,15 @@ export async function statementLines(repo: ContactStatementRepository, contactId
   return source.kind === 'remote' ? [...source.lines] : repo.buildLocalLines(contactId, period?.start ?? null, period?.end ?? null);
 }
 
-/** The balance: the server's closing balance when it answers in time, else the local sums. */
-export async function balanceSummary(repo: ContactStatementRepository, contactId: string): Promise<ContactBalanceSummary> {
+/**
+ * The balance: the server's closing balance when it answers in time, else the local sums. Once
+ * `signal` aborts (nobody shows it any more), the request is dropped and no local read starts.
+ */
+export async function balanceSummary(repo: ContactStatementRepository, contactId: string, signal?: AbortSignal): Promise<ContactBalanceSummary> {
   // The local sums are worked out only when the server's are not to be had.
-  if (!(await repo.connectivity.isOnline())) return localBalanceSummary(repo, contactId);
-  const remote = await remoteWithin(() => repo.fetchRemote(contactId));
-  return remote ? { balance: remote.closingBalance, totalOwed: remote.totalOwed, totalPaid: remote.totalPaid } : localBalanceSummary(repo, contactId);
+  if (!(await repo.connectivity.isOnline())) return localBalanceSummary(repo, contactId, signal);
+  const remote = await remoteWithin(() => repo.fetchRemote(contactId, null, null, signal));
+  return remote ? { balance: remote.closingBalance, totalOwed: remote.totalOwed, totalPaid: remote.totalPaid } : localBalanceSummary(repo, contactId, signal);
 }
 
 export const contactStatementRepositoryProvider = serviceProvider((read) => new ContactStatementRepository(read), 'contactStatementRepositoryProvider');
@@ -373,9 +389,14 @@ export const contactStatementProvider: (id: string) => Atom<Promise<StatementSou
   }),
 );
 
-export const contactBalanceSummaryProvider: (id: string) => Atom<Promise<ContactBalanceSummary>> = family((id) =>
+/**
+ * The contact's balance, read when a screen first shows it (and again on each new showing);
+ * its read stops once no screen shows it.
+ */
+export const contactBalanceSummaryProvider: (id: string) => Atom<WatchedQuery<ContactBalanceSummary>> = family((id) =>
   atom((get) => {
     get(contactStatementVersionProvider(id));
-    return balanceSummary(get(contactStatementRepositoryProvider), id);
+    const repo = get(contactStatementRepositoryProvider);
+    return get(appDatabaseProvider).watch([], (_, signal) => balanceSummary(repo, id, signal));
   }),
 );

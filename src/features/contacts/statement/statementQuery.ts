@@ -1,18 +1,9 @@
 import type { SqlParam } from '../../../core/database/executor';
+import { STATEMENT_BASIS_TABLE, STATEMENT_SIDES_TABLE, voucherLineTextKind } from '../../../core/database/rawSchema';
 
 // A contact's statement worked out in the database: one line per counted voucher, its debit and
 // credit the contact's side of it, and the running balance kept by the query, so a page of lines
 // costs what its rows cost and a line's balance is the same on whichever page it is read.
-
-/** A text that holds `word`, in any letter case (as the device's English texts are written). */
-const holds = (column: string, word: string) => `coalesce(${column}, '') LIKE '%${word}%'`;
-
-/** A line's text names the receivables or payables. */
-const namesReceivableOrPayable = (column: string) => `(${holds(column, 'receivable')} OR ${holds(column, 'payable')})`;
-
-/** A line's text names the cost of goods or the stock (and not the receivables or payables, which come first). */
-const namesCost = (column: string) =>
-  `(NOT ${namesReceivableOrPayable(column)} AND (${holds(column, 'cogs')} OR ${holds(column, 'cost of goods')} OR ${holds(column, 'inventory')}))`;
 
 /** Which side a voucher without a line of the contact goes to, by its type (upper-cased in `t`). */
 export const voucherTypeKindSql = (t: string) => `CASE
@@ -86,8 +77,10 @@ export class StatementSql {
 
   constructor(private readonly roles: StatementRoles) {
     // Without default accounts the contact's line is the one whose text names the receivables or payables.
-    this.mine = roles.contact.length > 0 ? `i.account_id IN (SELECT id FROM roles WHERE kind = 'contact')` : namesReceivableOrPayable('i.description');
-    this.counted = `(i.account_id NOT IN (SELECT id FROM roles WHERE kind = 'cost') AND NOT ${namesCost('i.description')})`;
+    const text = voucherLineTextKind('i.description');
+    this.mine = roles.contact.length > 0 ? `i.account_id IN (SELECT id FROM roles WHERE kind = 'contact')` : `${text} = 1`;
+    // Neither on the cost of goods or the stock, nor named so.
+    this.counted = `(i.account_id NOT IN (SELECT id FROM roles WHERE kind = 'cost') AND ${text} <> 2)`;
   }
 
   private withRoles(sql: Sql): Sql {
@@ -204,17 +197,47 @@ export class StatementSql {
     return sql.add(') AS found');
   }
 
-  /** The sums of the next `size` lines after `after`, in date order, and the last one's key. */
-  chunkTotals(contactId: string, after: StatementKey | null, size: number): Sql {
+  /** The default accounts these figures are worked out with, as the kept figures record them. */
+  get basis(): string {
+    return JSON.stringify(this.roles);
+  }
+
+  /**
+   * Works out the figures of up to `size` of the contact's vouchers that have none kept, each as
+   * its statement line's debit and credit (0 for a voucher the statement does not count), and
+   * keeps them; nothing when the kept figures are of other default accounts.
+   */
+  fillSides(contactId: string, size: number): Sql {
     const sql = this.withRoles(new Sql());
-    this.lines(sql, 'moves', contactId, (s) => {
-      if (after) s.add(' AND (v.voucher_date, v.rowid) > (?, ?)', after.d, after.seq);
-    });
-    sql.add(`, chunk AS (SELECT d, seq, dc, cc FROM moves ORDER BY d, seq LIMIT ?)
-      SELECT COUNT(*) AS n, TOTAL(dc) AS debit, TOTAL(cc) AS credit,
-        (SELECT d FROM chunk ORDER BY d DESC, seq DESC LIMIT 1) AS d, (SELECT seq FROM chunk ORDER BY d DESC, seq DESC LIMIT 1) AS seq
-      FROM chunk`, size);
+    sql.add(` UPDATE ${STATEMENT_SIDES_TABLE} AS s SET debit = x.dc, credit = x.cc
+      FROM (SELECT o.voucher_id AS id,
+          CASE WHEN ${COUNTED_WITH_LINES} THEN coalesce(${this.side('debit')}, 0) ELSE 0 END AS dc,
+          CASE WHEN ${COUNTED_WITH_LINES} THEN coalesce(${this.side('credit')}, 0) ELSE 0 END AS cc
+        FROM ${STATEMENT_SIDES_TABLE} o LEFT JOIN vouchers v ON v.id = o.voucher_id
+        WHERE o.contact_id = ? AND o.debit IS NULL LIMIT ?) AS x
+      WHERE s.voucher_id = x.id AND (SELECT roles FROM ${STATEMENT_BASIS_TABLE}) IS ?`, contactId, contactId, contactId, size, this.basis);
     return sql;
+  }
+
+  /**
+   * The default accounts the kept figures are of, whether any of the contact's vouchers has none
+   * kept, and (when all have) their sums: one statement, so the sums are of one moment's figures.
+   */
+  sideTotals(contactId: string): Sql {
+    return new Sql().add(`WITH state AS (SELECT (SELECT roles FROM ${STATEMENT_BASIS_TABLE}) AS basis,
+        EXISTS (SELECT 1 FROM ${STATEMENT_SIDES_TABLE} WHERE contact_id = ? AND debit IS NULL) AS open)
+      SELECT state.basis, state.open, sums.debit, sums.credit
+      FROM state, (SELECT TOTAL(debit) AS debit, TOTAL(credit) AS credit FROM ${STATEMENT_SIDES_TABLE}
+        WHERE contact_id = ? AND (SELECT NOT open AND basis IS ? FROM state)) AS sums`, contactId, contactId, this.basis);
+  }
+
+  /** Forgets every kept figure and records these default accounts as the ones they are worked out with. */
+  resetSides(): Sql[] {
+    return [
+      new Sql().add(`DELETE FROM ${STATEMENT_BASIS_TABLE}`),
+      new Sql().add(`INSERT INTO ${STATEMENT_BASIS_TABLE} (roles) VALUES (?)`, this.basis),
+      new Sql().add(`UPDATE ${STATEMENT_SIDES_TABLE} SET debit = NULL, credit = NULL WHERE debit IS NOT NULL`),
+    ];
   }
 }
 
