@@ -154,24 +154,29 @@ export async function syncCategories(host: PullHost): Promise<void> {
   await storeSyncTimestamp(preferences, 'categories', cursor.value);
 }
 
-/** Root categories the server no longer lists go, with the sub-categories under them that the server had. */
+/**
+ * Root categories the server no longer lists go, with the sub-categories under them that the
+ * server had; what has queued changes stays, read in the delete's own transaction.
+ */
 async function deleteMissingRootCategories(db: GeneratedAppDatabase, present: ReadonlySet<string>, linkedBefore: ReadonlySet<string>): Promise<void> {
   if (linkedBefore.size === 0) return;
-  const roots = await db.selectRows('SELECT id, server_id FROM categories WHERE server_id IS NOT NULL AND parent_id IS NULL');
-  const missing = roots
-    .filter((row) => !present.has(textForm(row['server_id'])) && linkedBefore.has(textForm(row['id'])))
-    .map((row) => textForm(row['id']));
-  if (missing.length === 0) return;
-  const queuedRoots = await idsWithQueuedChanges(db, missing);
-  const doomed = missing.filter((id) => !queuedRoots.has(id));
-  if (doomed.length === 0) return;
-  const marks = doomed.map(() => '?').join(', ');
-  const children = (await db.selectRows(`SELECT id FROM categories WHERE server_id IS NOT NULL AND parent_id IN (${marks})`, doomed)).map((row) =>
-    textForm(row['id']),
-  );
-  const queuedChildren = await idsWithQueuedChanges(db, children);
-  const gone = [...children.filter((id) => !queuedChildren.has(id)), ...doomed];
-  await db.transaction((tx) => tx.batch([{ sql: 'DELETE FROM categories WHERE id = ?', many: gone.map((id) => [id]) }]));
+  await db.transaction(async (tx) => {
+    const roots = await tx.selectRows('SELECT id, server_id FROM categories WHERE server_id IS NOT NULL AND parent_id IS NULL');
+    const missing = roots
+      .filter((row) => !present.has(textForm(row['server_id'])) && linkedBefore.has(textForm(row['id'])))
+      .map((row) => textForm(row['id']));
+    if (missing.length === 0) return;
+    const queuedRoots = await idsWithQueuedChanges(tx, missing);
+    const doomed = missing.filter((id) => !queuedRoots.has(id));
+    if (doomed.length === 0) return;
+    const marks = doomed.map(() => '?').join(', ');
+    const children = (await tx.selectRows(`SELECT id FROM categories WHERE server_id IS NOT NULL AND parent_id IN (${marks})`, doomed)).map((row) =>
+      textForm(row['id']),
+    );
+    const queuedChildren = await idsWithQueuedChanges(tx, children);
+    const gone = [...children.filter((id) => !queuedChildren.has(id)), ...doomed];
+    await tx.batch([{ sql: 'DELETE FROM categories WHERE id = ?', many: gone.map((id) => [id]) }]);
+  });
 }
 
 /** The sub-categories of every root category, one request (or more, when full) per root. */
