@@ -99,12 +99,13 @@ const stockPlugin = {
 
 // Packages only their home may import by value (type imports are free): the router is bound
 // by the app alone, recharts loads lazily with the dashboard's charts, and the PDF and workbook
-// engines load with import() when a document is first built.
+// engines (pdfkit; exceljs and fflate) load with import() when a document is first built.
 const packageHomes = [
   { name: 'react-router', home: /^src\/app\//, message: 'Screens move with useAppNavigation (src/core/ui/navigation.ts); only src/app binds the router.' },
   { name: 'recharts', home: /^src\/features\/reports\/dashboard\/screens\/DashboardCharts\.tsx$/, message: 'recharts is imported by DashboardCharts.tsx alone, which loads lazily.' },
   { name: 'pdfkit', home: null, message: 'pdfkit loads with import() when a document is first built.' },
   { name: 'exceljs', home: null, message: 'exceljs loads with import() when a workbook is first built.' },
+  { name: 'fflate', home: null, message: 'fflate loads with import() when a workbook is first built.' },
 ];
 const housePlugin = {
   rules: {
@@ -194,7 +195,13 @@ export default tseslint.config(
     rules: {
       'house/package-homes': 'error',
       // Every new row's id comes from newId() (src/core/ids.ts), which draws random bytes in bulk.
-      'no-restricted-properties': ['error', { object: 'crypto', property: 'randomUUID', message: 'Ids come from newId() in src/core/ids.ts.' }],
+      'no-restricted-properties': [
+        'error',
+        { object: 'crypto', property: 'randomUUID', message: 'Ids come from newId() in src/core/ids.ts.' },
+        { object: 'Number', property: 'parseFloat', message: 'Typed numbers are read by parseDecimal (src/core/ui/inputs/numberInput.ts).' },
+      ],
+      // Typed numbers go through one reader, so Arabic-Indic digits and separators work everywhere alike.
+      'no-restricted-globals': ['error', { name: 'parseFloat', message: 'Typed numbers are read by parseDecimal (src/core/ui/inputs/numberInput.ts).' }],
     },
   },
   {

@@ -1,3 +1,8 @@
+
+// A bench page (bench/NAME.bench.html) runs through `runBench(main, limitMs)`: its time limit follows
+// its size, `main` checks the clock between rounds and reports what it measured when the limit
+// passes, and scripts/bench.mjs waits that limit and a grace (`BENCH_TIMEOUT_MS` overrides it), so a
+// slow machine gives a figure, never a failure. Samples print as min / median / p95 / max (`spread`).
 declare global {
   interface Window {
     __benchDone?: boolean;
@@ -61,4 +66,68 @@ export function spread(samples: readonly number[]): Spread {
   const middle = sorted.length >> 1;
   const median = sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
   return { min: sorted[0]!, median, p95: sorted[Math.min(sorted.length - 1, Math.ceil(0.95 * sorted.length) - 1)]!, max: sorted.at(-1)! };
+}
+
+/** min / median / max / p95 of samples, each shown by `show`, with how many there were. */
+export function spreadText(samples: readonly number[], show: (value: number) => string, what = 'samples'): string {
+  if (samples.length === 0) return `no ${what}`;
+  const s = spread(samples);
+  return `min ${show(s.min)} / median ${show(s.median)} / max ${show(s.max)} / p95 ${show(s.p95)} (${samples.length} ${what})`;
+}
+
+/** Each size's figure and its ratio to the smallest size's. */
+export function growthText(bySize: ReadonlyMap<number, number>, show: (value: number) => string): string {
+  const sizes = [...bySize.keys()].sort((a, b) => a - b);
+  const base = bySize.get(sizes[0]!)!;
+  return sizes.map((size) => `${size}: ${show(bySize.get(size)!)} (${(bySize.get(size)! / base).toFixed(2)}x)`).join(', ');
+}
+
+export const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+export const nextFrame = (): Promise<number> => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+
+/** The time of the frame after the one that shows what `ready` waits for. */
+export async function painted(ready: () => boolean): Promise<number> {
+  while (!ready()) await nextFrame();
+  await nextFrame();
+  return performance.now();
+}
+
+export interface LongTasks {
+  longest(): Promise<number>;
+  reset(): void;
+  stop(): void;
+}
+
+/**
+ * The main thread's long tasks (50 ms or more) as the browser reports them: `longest()` answers
+ * the longest since the last `reset()`, 0 when none was that long. Entries come a little after
+ * their task; a phase waits two frames before it reads.
+ */
+export function watchLongTasks(): LongTasks {
+  let durations: number[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) durations.push(entry.duration);
+  });
+  observer.observe({ type: 'longtask' });
+  return {
+    async longest() {
+      await nextFrame();
+      await nextFrame();
+      return durations.reduce((max, d) => Math.max(max, d), 0);
+    },
+    reset() {
+      durations = [];
+    },
+    stop: () => observer.disconnect(),
+  };
+}
+
+/** Each figure at each size, and its ratio to the smallest size's. */
+export function printGrowth(log: (text: string) => void, figures: Record<string, Map<number, number>>, unit: (name: string, value: number) => string): void {
+  for (const [name, bySize] of Object.entries(figures)) {
+    const sizes = [...bySize.keys()].sort((a, b) => a - b);
+    const base = bySize.get(sizes[0]!)!;
+    log(`growth, ${name}: ${sizes.map((size) => `${size}: ${unit(name, bySize.get(size)!)} (${base === 0 ? '-' : (bySize.get(size)! / base).toFixed(2)}x)`).join(', ')}`);
+  }
 }

@@ -1,21 +1,22 @@
-import { createStore, Provider } from 'jotai';
+import { Provider, type createStore } from 'jotai';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppProviders } from '../src/app/AppProviders';
-import { appDatabaseProvider, databasePlatformAtom } from '../src/core/database/appDatabase';
-import { openWorkerConnection } from '../src/core/database/engine/workerConnection';
+import { appDatabaseProvider } from '../src/core/database/appDatabase';
 import { NavigationContext, type AppNavigation } from '../src/core/ui/navigation';
 import { OrdersScreen } from '../src/features/orders/screens/OrdersScreen';
-import { runBench } from './harness';
+import { benchStore, mib, sizeFigures, sizeText } from './benchDatabase';
+import { growthText, ms, runBench, spreadText } from './harness';
 
 // The orders list at a phone's size (390 x 844) over N orders in the database worker, for each
-// size of `sizes` (5,000, 10,000, 20,000, 50,000 and 100,000 by default), after one warm-up pass
-// that is not counted: mounting the screen to its first cards painted, the frame times while a finger
-// scrolls it steadily (the pages read on the way): each frame's interval, bound to the display's
-// 16.7 ms, and its own work, from its start to a task posted after it; and the DOM nodes in the
-// page once scrolled.
-// Then the growth: each size's figure and its ratio to the smallest.
+// size of `sizes` (5,000, 10,000, 20,000, 50,000, 100,000 and 1,000,000 by default), after one
+// warm-up pass that is not counted: mounting the screen to its first cards painted, the frame
+// times while a finger scrolls it steadily (the pages read on the way): each frame's interval,
+// bound to the display's 16.7 ms, and its own work, from its start to a task posted after it; the
+// DOM nodes in the page once scrolled; the database file and the memory of the page and the worker.
+// Then the growth: each size's figure and its ratio to the smallest. Goal at 1,000,000: open under
+// 300 ms, the scroll at 60 frames a second (a frame interval of 16.7 ms at p95).
 const params = new URLSearchParams(location.search);
-const SIZES = (params.get('sizes') ?? '5000,10000,20000,50000,100000').split(',').map(Number);
+const SIZES = (params.get('sizes') ?? '5000,10000,20000,50000,100000,1000000').split(',').map(Number).sort((a, b) => a - b);
 const ROUNDS = Number(params.get('rounds') ?? 5);
 /** A finger's steady scroll: 40 px a frame, 2,400 px a second at 60 Hz. */
 const STEP_PX = 40;
@@ -37,17 +38,20 @@ const percentile = (values: readonly number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? 0;
 };
-const ms = (value: number) => `${value.toFixed(1)} ms`;
 const cards = () => document.querySelectorAll('[data-testid="order-card"]');
 
-/** `count` orders in one statement: four statuses, three payment methods, a day's worth of seconds each. */
-async function seed(store: ReturnType<typeof createStore>, count: number): Promise<void> {
+/**
+ * Orders [from, to) in one statement, each 7 s older than the one before: four statuses, three
+ * payment methods, every other one synced. Earlier sizes' orders stay, so a size adds its own.
+ */
+async function seed(store: ReturnType<typeof createStore>, from: number, to: number): Promise<void> {
   const db = store.get(appDatabaseProvider);
-  await db.execute('DELETE FROM orders');
+  if (from === 0) await db.execute('DELETE FROM orders');
+  if (from >= to) return;
   await db.execute(
-    `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${count - 1})
+    `WITH RECURSIVE n(i) AS (SELECT ${from} UNION ALL SELECT i + 1 FROM n WHERE i < ${to - 1})
      INSERT INTO orders (id, order_amount, paid_amount, order_status, payment_method, synced, server_id, created_at)
-     SELECT printf('bench-%06d', i), 1 + i % 1000, (1 + i % 1000) * (i % 3) / 2,
+     SELECT printf('bench-%07d', i), 1 + i % 1000, (1 + i % 1000) * (i % 3) / 2,
             CASE i % 4 WHEN 0 THEN 'completed' WHEN 1 THEN 'pending' WHEN 2 THEN 'cancelled' ELSE 'delivered' END,
             CASE i % 3 WHEN 0 THEN 'cash' WHEN 1 THEN 'card' ELSE 'bank_transfer' END,
             i % 2, CASE i % 2 WHEN 1 THEN i END, strftime('%s', 'now') - i * 7 FROM n`,
@@ -97,18 +101,22 @@ async function steady(list: HTMLElement, frames: number): Promise<{ intervals: n
 
 runBench(async () => {
   const log = (text: string) => console.log(`orders-list: ${text}`);
-  const store = createStore();
-  store.set(databasePlatformAtom, { documentsDirectory: () => Promise.resolve('/'), openFile: (path) => openWorkerConnection(path.slice(1)) });
-  const figures: Record<string, Map<number, number>> = { 'open (median)': new Map(), 'scroll frame interval p95': new Map(), 'scroll frame work p95': new Map(), 'DOM nodes': new Map() };
+  const { store, db, worker } = benchStore();
+  const figures: Record<string, Map<number, number>> = {
+    'open (median)': new Map(), 'scroll frame interval p95': new Map(), 'scroll frame work p95': new Map(), 'DOM nodes': new Map(),
+    'database file': new Map(), 'page heap': new Map(), "worker's SQLite": new Map(),
+  };
   // The first mount and scroll pay for compiling the code: a pass on the smallest size first.
-  await seed(store, Math.min(...SIZES));
+  await seed(store, 0, SIZES[0]!);
+  let seeded = SIZES[0]!;
   const warm = mount(store);
   await painted(() => cards().length > 0);
   await steady(document.querySelector<HTMLElement>('[data-testid="orders-layout"]')!, 120);
   warm.unmount();
   for (const size of SIZES) {
     const seededAt = performance.now();
-    await seed(store, size);
+    await seed(store, seeded, size);
+    seeded = size;
     log(`${size} orders seeded in ${ms(performance.now() - seededAt)}`);
     const opens: number[] = [];
     let root: Root | null = null;
@@ -119,26 +127,32 @@ runBench(async () => {
       root = mount(store);
       opens.push((await painted(() => cards().length > 0)) - started);
     }
-    const sorted = [...opens].sort((a, b) => a - b);
-    log(`${size} orders, mount to first cards painted: min ${ms(sorted[0]!)}, median ${ms(percentile(opens, 50))}, max ${ms(sorted[sorted.length - 1]!)} (${ROUNDS} rounds)`);
+    log(`${size} orders, mount to first cards painted: ${spreadText(opens, ms, 'rounds')}`);
     const list = document.querySelector<HTMLElement>('[data-testid="orders-layout"]')!;
     const { intervals: frames, work } = await steady(list, STEADY_FRAMES);
     const stalls = frames.filter((f) => f > 33.4).length;
     const last = Number([...list.querySelectorAll<HTMLElement>('[data-index]')].pop()?.dataset['index'] ?? 0);
     const nodes = document.querySelectorAll('*').length;
-    log(
-      `${size} orders, steady scroll ${STEP_PX} px a frame: ${frames.length} frames, p50 ${ms(percentile(frames, 50))}, p95 ${ms(percentile(frames, 95))}, p99 ${ms(percentile(frames, 99))}, max ${ms(Math.max(...frames))}; over 33 ms: ${stalls}; each frame's work p50 ${ms(percentile(work, 50))}, p95 ${ms(percentile(work, 95))}, max ${ms(Math.max(...work))}; reached row ${last}, ${cards().length} cards and ${nodes} DOM nodes in the page`,
-    );
+    log(`${size} orders, steady scroll ${STEP_PX} px a frame, each frame's interval: ${spreadText(frames, ms, 'frames')}, p99 ${ms(percentile(frames, 99))}; over 33 ms: ${stalls}`);
+    log(`${size} orders, each frame's own work: ${spreadText(work, ms, 'frames')}; reached row ${last}, ${cards().length} cards and ${nodes} DOM nodes in the page`);
+    const sizes = await sizeFigures(db, worker);
+    log(`${size} orders: ${sizeText(sizes)}`);
     figures['open (median)']!.set(size, percentile(opens, 50));
     figures['scroll frame interval p95']!.set(size, percentile(frames, 95));
     figures['scroll frame work p95']!.set(size, percentile(work, 95));
     figures['DOM nodes']!.set(size, nodes);
+    figures['database file']!.set(size, sizes.fileBytes);
+    figures['page heap']!.set(size, sizes.pageHeapBytes);
+    figures["worker's SQLite"]!.set(size, sizes.sqliteBytes);
+    if (size === 1_000_000) {
+      const open = percentile(opens, 50);
+      const frame = percentile(frames, 95);
+      log(`goals at 1,000,000: open under 300 ms ${open < 300 ? 'met' : 'NOT met'} (median ${ms(open)}); 60 frames a second ${frame <= 17.5 ? 'met' : 'NOT met'} (frame interval p95 ${ms(frame)})`);
+    }
     root?.unmount();
   }
-  const smallest = Math.min(...SIZES);
   for (const [name, bySize] of Object.entries(figures)) {
-    const base = bySize.get(smallest)!;
-    const text = (value: number) => (name === 'DOM nodes' ? String(value) : ms(value));
-    log(`growth, ${name}: ${SIZES.map((size) => `${size}: ${text(bySize.get(size)!)} (${(bySize.get(size)! / base).toFixed(2)}x)`).join(', ')}`);
+    const show = name === 'DOM nodes' ? String : ['database file', 'page heap', "worker's SQLite"].includes(name) ? mib : ms;
+    log(`growth, ${name}: ${growthText(bySize, show)}`);
   }
-}, 10 * 60_000);
+}, 20 * 60_000);

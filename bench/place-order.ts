@@ -1,22 +1,21 @@
-import { createStore } from 'jotai';
-import { appDatabaseProvider, databasePlatformAtom } from '../src/core/database/appDatabase';
-import { openWorkerConnection } from '../src/core/database/engine/workerConnection';
 import { ProductsCompanion } from '../src/core/database/records/catalogRecords';
 import { DateTime } from '../src/core/database/records/dateTime';
-import { OrderItemsCompanion, OrdersCompanion } from '../src/core/database/records/salesRecords';
 import { connectivityMonitorProvider, SettableConnectivityMonitor } from '../src/core/network/connectivity';
 import { seededRandom } from '../src/core/testing/seededRandom';
 import { CartNotifier, EMPTY_CART, type Cart } from '../src/features/pos/cart';
 import { OrderService } from '../src/features/pos/orderService';
 import { setLogSink } from '../src/core/log';
-import { runBench } from './harness';
+import { benchStore, mib, sizeFigures, sizeText } from './benchDatabase';
+import { growthText, ms, runBench, spread, spreadText } from './harness';
 
 // Placing a till order offline, as the checkout does: the checks, the body, and the one
 // transaction (the order and receipt numbers from the device's pools, order and lines, guarded
-// stock decrement, the sale's receipt voucher posted, the queue row), with 100,000 orders already
-// on file, three lines a sale. Goal: p95 under 20 ms.
+// stock decrement, the sale's receipt voucher posted, the queue row), with 5,000, 20,000, 50,000,
+// 100,000 and then 1,000,000 orders already on file (seeded in SQL in the worker, a line each),
+// three lines a sale; with the database file and the memory of the page and the worker at each
+// size, and the growth over the smallest. Goal at 1,000,000: p95 under 20 ms.
 const params = new URLSearchParams(location.search);
-const ORDERS = Number(params.get('orders') ?? 100_000);
+const ORDERS = Number(params.get('orders') ?? 1_000_000);
 const SALES = Number(params.get('sales') ?? 300);
 const SEED = Number(params.get('seed') ?? 20261226);
 const PRODUCTS = 200;
@@ -26,13 +25,10 @@ const productId = (i: number) => `00000000-0000-4000-8000-${String(i).padStart(1
 runBench(async () => {
   const random = seededRandom(SEED);
   console.log(`place-order: seed ${SEED}`);
-  const worker = new Worker(new URL('./queueInsertWorker.ts', import.meta.url), { type: 'module' });
-  const store = createStore();
-  store.set(databasePlatformAtom, { documentsDirectory: () => Promise.resolve('/'), openFile: (path: string) => openWorkerConnection(path.slice(1), worker) });
+  const { store, db, worker } = benchStore();
   const offline = new SettableConnectivityMonitor();
   offline.set(['none']);
   store.set(connectivityMonitorProvider, offline);
-  const db = store.get(appDatabaseProvider);
   await db.selectRows('SELECT 1');
   for (const table of ['order_items', 'orders', 'sync_queue', 'voucher_items', 'vouchers', 'number_pools', 'number_pool_audit', 'products', 'accounts']) await db.execute(`DELETE FROM ${table}`);
 
@@ -78,20 +74,22 @@ runBench(async () => {
     for (let line = 0; line < 3; line++) notifier.addProduct(random.pick(products));
     return cart;
   };
-  /** Adds stored orders with a line each until `count` are on file. */
+  /** Adds stored orders with a line each until `count` are on file, 50,000 a transaction, in SQL. */
   let stored = 0;
   const storeOrders = async (count: number) => {
-    for (let from = stored; from < count; from += 5000) {
-      const orders: OrdersCompanion[] = [];
-      const items: OrderItemsCompanion[] = [];
-      for (let i = from; i < Math.min(count, from + 5000); i++) {
-        const id = `10000000-0000-4000-8000-${String(i).padStart(12, '0')}`;
-        orders.push(OrdersCompanion.insert({ id, serverId: String(i + 1), orderAmount: 20, orderStatus: 'completed', paymentMethod: 'cash', paidAmount: 20, source: 'pos', synced: true, createdAt: now }));
-        items.push(OrderItemsCompanion.insert({ id: `20000000-0000-4000-8000-${String(i).padStart(12, '0')}`, orderId: id, productId: productId(i % PRODUCTS), productName: 'P', quantity: 1, price: 20 }));
-      }
+    const nowS = now.secondsSinceEpoch;
+    for (let from = stored; from < count; from += 50_000) {
+      const numbers = `WITH RECURSIVE n(i) AS (SELECT ${from} UNION ALL SELECT i + 1 FROM n WHERE i < ${Math.min(count, from + 50_000) - 1})`;
       await db.transaction(async (tx) => {
-        await tx.orders.insertAll(orders);
-        await tx.orderItems.insertAll(items);
+        await tx.execute(
+          `${numbers} INSERT INTO orders (id, server_id, order_amount, order_status, payment_method, paid_amount, source, synced, created_at)
+           SELECT printf('10000000-0000-4000-8000-%012d', i), i + 1, 20, 'completed', 'cash', 20, 'pos', 1, ${nowS} FROM n`,
+        );
+        await tx.execute(
+          `${numbers} INSERT INTO order_items (id, order_id, product_id, product_name, quantity, price)
+           SELECT printf('20000000-0000-4000-8000-%012d', i), printf('10000000-0000-4000-8000-%012d', i),
+                  printf('00000000-0000-4000-8000-%012d', i % ${PRODUCTS}), 'P', 1, 20 FROM n`,
+        );
       });
     }
     stored = Math.max(stored, count);
@@ -102,9 +100,12 @@ runBench(async () => {
   for (let i = 0; i < 20; i++) await service.placeOrder(cartOf(), 10);
   let placed = 20;
   const rows: string[] = [];
-  let last: { p95: number } | null = null;
-  for (const size of [...new Set([5_000, 20_000, 50_000, ORDERS].filter((n) => n <= ORDERS))].sort((a, b) => a - b)) {
+  const p95s = new Map<number, number>();
+  const sizeRows = new Map<string, Map<number, number>>([['database file', new Map()], ['page heap', new Map()], ["worker's SQLite", new Map()]]);
+  for (const size of [...new Set([5_000, 20_000, 50_000, 100_000, ORDERS].filter((n) => n <= ORDERS))].sort((a, b) => a - b)) {
+    const seededAt = performance.now();
     await storeOrders(size);
+    const seeding = performance.now() - seededAt;
     const times: number[] = [];
     for (let i = 0; i < SALES; i++) {
       const cart = cartOf();
@@ -113,10 +114,12 @@ runBench(async () => {
       times.push(performance.now() - started);
     }
     placed += SALES;
-    times.sort((a, b) => a - b);
-    const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))]!;
-    rows.push(`place-order: ${String(size).padStart(7)} orders on file: p50 ${at(0.5).toFixed(1)} ms, p95 ${at(0.95).toFixed(1)} ms, max ${times.at(-1)!.toFixed(1)} ms`);
-    last = { p95: at(0.95) };
+    const sizes = await sizeFigures(db, worker);
+    rows.push(`place-order: ${String(size).padStart(7)} orders on file (seeded in ${ms(seeding)}): ${spreadText(times, ms, 'sales')}; ${sizeText(sizes)}`);
+    p95s.set(size, spread(times).p95);
+    sizeRows.get('database file')!.set(size, sizes.fileBytes);
+    sizeRows.get('page heap')!.set(size, sizes.pageHeapBytes);
+    sizeRows.get("worker's SQLite")!.set(size, sizes.sqliteBytes);
   }
   const queued = Number((await db.selectRows("SELECT count(*) AS n FROM sync_queue WHERE entity_type = 'order'"))[0]?.['n']);
   const vouchers = Number((await db.selectRows("SELECT count(*) AS n FROM vouchers WHERE status = 'approved'"))[0]?.['n']);
@@ -124,6 +127,9 @@ runBench(async () => {
   setLogSink(null);
   console.log(`place-order: ${SALES} offline sales of 3 lines at each size`);
   for (const row of rows) console.log(row);
-  console.log(`place-order: p95 at ${ORDERS} orders ${last!.p95.toFixed(1)} ms (goal p95 < 20 ms: ${last!.p95 < 20 ? 'met' : 'NOT met'})`);
+  console.log(`place-order: growth, p95: ${growthText(p95s, ms)}`);
+  for (const [name, bySize] of sizeRows) console.log(`place-order: growth, ${name}: ${growthText(bySize, mib)}`);
+  const last = p95s.get(ORDERS)!;
+  console.log(`place-order: p95 at ${ORDERS} orders ${ms(last)} (goal p95 < 20 ms: ${last < 20 ? 'met' : 'NOT met'})`);
   await db.close();
 });

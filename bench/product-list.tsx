@@ -1,13 +1,9 @@
-import { createStore, Provider } from 'jotai';
-import { createRoot } from 'react-dom/client';
-import { AppProviders } from '../src/app/AppProviders';
-import { appDatabaseProvider, databasePlatformAtom } from '../src/core/database/appDatabase';
-import { openWorkerConnection } from '../src/core/database/engine/workerConnection';
+import { appDatabaseProvider } from '../src/core/database/appDatabase';
 import { CategoriesCompanion, ProductsCompanion } from '../src/core/database/records/catalogRecords';
 import { DateTime } from '../src/core/database/records/dateTime';
-import { NavigationContext, type AppNavigation } from '../src/core/ui/navigation';
 import { ProductListScreen } from '../src/features/catalog/screens/ProductListScreen';
-import { runBench } from './harness';
+import { nextFrame, runBench } from './harness';
+import { benchNavigation, mountScreen, ms, workerStore, type BenchStore } from './screenKit';
 
 // The products list at a phone's size (390 x 844) over a catalogue of N products (50,000 by
 // default) in the database worker: the frame times while a finger scrolls it steadily, while a
@@ -23,9 +19,8 @@ const FLING_LIMIT_MS = Number(params.get('flingMs') ?? PRODUCTS * 2);
 
 const NAMES = ['Mineral water', 'Orange juice', 'Black tea', 'Cotton shirt', 'Olive oil', 'Dates box', 'Rice bag', 'Honey jar', 'Cardamom', 'Saffron'];
 
-async function seed(): Promise<ReturnType<typeof createStore>> {
-  const store = createStore();
-  store.set(databasePlatformAtom, { documentsDirectory: () => Promise.resolve('/'), openFile: (path) => openWorkerConnection(path.slice(1)) });
+async function seed(): Promise<BenchStore> {
+  const store = workerStore();
   const db = store.get(appDatabaseProvider);
   for (const table of ['product_variants', 'products', 'categories']) await db.execute(`DELETE FROM ${table}`);
   const now = DateTime.now();
@@ -51,17 +46,10 @@ async function seed(): Promise<ReturnType<typeof createStore>> {
   return store;
 }
 
-const navigation = {
-  canPop: false, params: {}, extra: undefined, go: () => undefined, goNamed: () => undefined, pop: () => undefined,
-  pushNamed: () => new Promise(() => undefined), pushPage: () => new Promise(() => undefined),
-} as unknown as AppNavigation;
-
-const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
 const percentile = (values: readonly number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
 };
-const ms = (value: number) => `${value.toFixed(1)} ms`;
 function frameStats(frames: readonly number[]): string {
   const stalls = frames.filter((f) => f > 33.4).length;
   return `${frames.length} frames: p50 ${ms(percentile(frames, 50))}, p95 ${ms(percentile(frames, 95))}, p99 ${ms(percentile(frames, 99))}, max ${ms(Math.max(...frames))}; over 33 ms: ${stalls}`;
@@ -91,15 +79,7 @@ runBench(async (clock) => {
   const seededAt = performance.now();
   const store = await seed();
   log(`${PRODUCTS} products seeded in ${ms(performance.now() - seededAt)}`);
-  createRoot(document.getElementById('root')!).render(
-    <Provider store={store}>
-      <AppProviders language="en" themeMode="light">
-        <NavigationContext value={() => navigation}>
-          <ProductListScreen />
-        </NavigationContext>
-      </AppProviders>
-    </Provider>,
-  );
+  mountScreen(store, benchNavigation(), <ProductListScreen />);
   const shownAt = performance.now();
   while (document.querySelector('[data-testid^="product-tile-"]') === null) await nextFrame();
   log(`first page drawn ${ms(performance.now() - shownAt)} after mounting`);

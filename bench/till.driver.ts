@@ -11,21 +11,32 @@ import { serveStatic } from '../scripts/serve.mjs';
 import { startTenantServer, type TenantServer } from '../tools/tenant-server';
 
 // The till of the production build at a shop's sizes: for each of BENCH_TILL_SIZES products
-// (5,000, 20,000 and 50,000 by default) written into the device's database after a sign-in, on
-// a profile on disk at 1280 x 800: opening the till from the dashboard to its tiles painted, a
-// keystroke in its search to the results painted, a tap on a tile to the cart line painted, and
-// a cold start signed in and offline, straight onto the till, to the tiles painted. Each prints
-// min/median/max (and p95 where it samples), then the growth: each size's figure and its ratio to
-// the smallest. The build is the end-to-end one (pointed at the local tenant server on
-// E2E_TENANT_PORT, with the hooks that write the device's rows), in dist-bench-till/.
-// BENCH_PROFILE=1 prints the main thread's profile of the opening, the search and the taps at each size.
+// (5,000, 50,000 and 200,000 by default; one in ten with four variants) written into the device's
+// database after a sign-in, on a profile on disk at 1280 x 800: opening the till from the dashboard
+// to its tiles painted, its search typed a key every 60 ms (texts of 1 to 20 letters: words, codes,
+// Arabic, texts nothing holds and one a third of the catalogue holds), each keystroke to the first
+// frame painted with its results or a later key's, a tap on a tile to the cart line painted, and a
+// cold start signed in and offline, straight onto the till, to the tiles painted. Each prints
+// min/median/max (and p95 where it samples), the search also by the length of the text typed, then
+// the growth: each size's figure and its ratio to the smallest. Goals: search p95 under 33 ms, open
+// under 300 ms, a tap's p95 under 50 ms and a cold start under 1.5 s, at every size. The build is the
+// end-to-end one (pointed at the local tenant server on E2E_TENANT_PORT, with the hooks that write the
+// device's rows), in dist-bench-till/. BENCH_PROFILE=1 prints the main thread's profile of the
+// opening, the search and the taps at each size.
 
 const ROOT = dirname(dirname(fileURLToPath(import.meta.url)));
-const SIZES = (process.env['BENCH_TILL_SIZES'] ?? '5000,20000,50000').split(',').map(Number);
+const SIZES = (process.env['BENCH_TILL_SIZES'] ?? '5000,50000,200000').split(',').map(Number);
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 5);
-const NAMES = ['Mineral water', 'Orange juice', 'Black tea', 'Cotton shirt', 'Olive oil', 'Dates box', 'Rice bag', 'Honey jar', 'Cardamom', 'Saffron'];
-/** What a cashier types: a word that narrows slowly, a number, a code. */
-const SEARCHES = ['Honey jar 12', 'saffron 3', 'SKU-404', 'dates box 9'];
+// Three names in ten hold "jar": the text a third of the catalogue holds.
+const NAMES = ['Mineral water', 'Orange juice', 'Black tea', 'Cotton shirt', 'Olive oil', 'Dates jar', 'Rice bag', 'Honey jar', 'Cardamom', 'Saffron jar'];
+/**
+ * What a cashier types, a key every 60 ms: a word that narrows to one product (20 letters), a word
+ * of 5 and one of 8, a code, an Arabic name, a text nothing holds, and the text a third holds.
+ */
+const SEARCHES = ['Mineral water 001230', 'olive', 'Cardamom', 'SKU-40404', 'منتج 1234', 'zq1', 'jar'];
+const KEY_MS = 60;
+/** The lengths the search is reported by, besides all of them. */
+const LENGTHS = [1, 2, 3, 5, 8, 20];
 const TAPS = 20;
 
 interface Handles {
@@ -56,9 +67,14 @@ async function seedDevice(page: Page, count: number): Promise<void> {
       });
       const name = `CASE i % 10 ${names.map((text, i) => `WHEN ${i} THEN '${text}'`).join(' ')} END`;
       await db.execute(`WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${n - 1})
-        INSERT INTO products (id, name, name_ar, code, selling_price, purchase_price, quantity, category_id, active)
-        SELECT printf('bench-%06d', i), ${name} || ' ' || printf('%05d', i), 'منتج ' || i, CASE WHEN i % 3 = 0 THEN NULL ELSE 'SKU-' || i END,
-               (i % 500) + 0.5, i % 300, 1 + i % 25, 'bench-' || (i % 8), 1 FROM n`);
+        INSERT INTO products (id, name, name_ar, code, selling_price, purchase_price, quantity, category_id, active, has_variants)
+        SELECT printf('bench-%06d', i), ${name} || ' ' || printf('%06d', i), 'منتج ' || i, CASE WHEN i % 3 = 0 THEN NULL ELSE 'SKU-' || i END,
+               (i % 500) + 0.5, i % 300, 1 + i % 25, 'bench-' || (i % 8), 1, i % 10 = 7 FROM n`);
+      await db.execute(`WITH RECURSIVE k(v) AS (SELECT 1 UNION ALL SELECT v + 1 FROM k WHERE v < 4)
+        INSERT INTO product_variants (id, product_id, name, code, barcode, selling_price, quantity, sort_order, active)
+        SELECT p.id || '-' || k.v, p.id, CASE k.v WHEN 1 THEN 'S' WHEN 2 THEN 'M' WHEN 3 THEN 'L' ELSE 'XL' END, 'VAR-' || p.rowid || '-' || k.v,
+               printf('629%09d%d', p.rowid, k.v), p.selling_price, 3, k.v, 1
+        FROM products p CROSS JOIN k WHERE p.has_variants = 1 AND p.id LIKE 'bench-%'`);
     },
     { count, names: NAMES },
   );
@@ -97,52 +113,88 @@ async function openTill(page: Page): Promise<number[]> {
   return times;
 }
 
-/** Each keystroke whose answer differs from the one before: to the new total and first tile painted. */
-async function search(page: Page): Promise<number[]> {
+interface Keystroke {
+  readonly text: string;
+  readonly ms: number;
+}
+
+/**
+ * Each text typed a key every 60 ms: each keystroke to the first frame painted with the results of
+ * its text or of a later key's (a later key's answer stands for it, as the screen never shows its
+ * own then). A frame shows a text's results when its count and first tile are that text's; texts
+ * with the same results share them.
+ */
+async function search(page: Page): Promise<Keystroke[]> {
   return page.evaluate(
-    async ({ searches, painted }) => {
+    async ({ searches, painted, keyMs }) => {
       const app = (window as never as { __velmora: Handles }).__velmora;
       const db = app.store.get(app.appDatabaseProvider) as Db;
       const waitPainted = (0, eval)(painted) as (ready: () => boolean) => Promise<number>;
       const input = document.querySelector<HTMLInputElement>('[data-testid="pos-search"] input')!;
       // React follows the field through its own value setter.
       const valueProperty = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!;
-      const setValue = (value: string) => valueProperty.set?.call(input, value);
+      const type = (value: string) => {
+        valueProperty.set?.call(input, value);
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+      };
       const grid = () => document.querySelector<HTMLElement>('[data-testid="pos-product-window"]');
       const firstTile = () => document.querySelector<HTMLElement>('[data-testid="pos-product-tile"]')?.dataset['name'] ?? null;
-      const times: number[] = [];
+      // The grid's first window is 64 rows, counted a thousand further.
+      const shownTotal = (total: number) => Math.min(total, 1064);
+      const keystrokes: { text: string; ms: number }[] = [];
       for (const term of searches) {
-        let before = { total: -1, first: null as string | null };
-        for (let length = 1; length <= term.length; length++) {
-          const text = term.slice(0, length);
-          const like = `%${text}%`;
+        const prefixes = Array.from({ length: [...term].length }, (_, i) => [...term].slice(0, i + 1).join(''));
+        const expected: { total: number; first: string | null }[] = [];
+        for (const text of prefixes) {
           const [row] = await db.selectRows(
             `WITH found AS (SELECT name, rowid AS r FROM products WHERE active = 1 AND (name LIKE ?1 OR code LIKE ?1 OR name_ar LIKE ?1
                OR id IN (SELECT product_id FROM product_variants WHERE active = 1 AND (name LIKE ?1 OR code LIKE ?1 OR barcode LIKE ?1 OR name_ar LIKE ?1))))
              SELECT count(*) AS n, (SELECT name FROM found ORDER BY name, r LIMIT 1) AS first FROM found`,
-            [like],
+            [`%${text.toLowerCase()}%`],
           );
-          const expected = { total: Number(row!['n']), first: (row!['first'] as string | null) ?? null };
-          const started = performance.now();
-          setValue(text);
-          input.dispatchEvent(new Event('input', { bubbles: true }));
-          const shown = await waitPainted(() => {
-            const total = Number(grid()?.dataset['total'] ?? -1);
-            if (expected.total === 0) return document.querySelector('[data-testid="pos-no-products"]') !== null;
-            // A search is counted only a thousand rows past the window.
-            const counted = total === expected.total || (total > 1000 && total < expected.total);
-            return counted && firstTile() === expected.first;
-          }).catch((error: unknown) => Promise.reject(new Error(`"${text}": ${String(error)}`)));
-          if (expected.total !== before.total || expected.first !== before.first) times.push(shown - started);
-          before = expected;
+          expected.push({ total: shownTotal(Number(row!['n'])), first: (row!['first'] as string | null) ?? null });
         }
-        setValue('');
-        input.dispatchEvent(new Event('input', { bubbles: true }));
+        const shows = (i: number) => {
+          const { total, first } = expected[i]!;
+          if (total === 0) return document.querySelector('[data-testid="pos-no-products"]') !== null;
+          return Number(grid()?.dataset['total'] ?? -1) === total && firstTile() === first;
+        };
+        const typedAt: number[] = [];
+        const shownAt: (number | undefined)[] = prefixes.map(() => undefined);
+        const done = new Promise<void>((resolve, reject) => {
+          const deadline = performance.now() + 60_000;
+          const frame = () => {
+            // The newest text typed whose results this frame shows.
+            let shown = -1;
+            for (let i = typedAt.length - 1; i >= 0 && shown < 0; i--) if (shows(i)) shown = i;
+            if (shown >= 0) {
+              const pending = shownAt.slice(0, shown + 1).some((t) => t === undefined);
+              if (pending) {
+                setTimeout(() => {
+                  const at = performance.now();
+                  for (let i = 0; i <= shown; i++) shownAt[i] ??= at;
+                }, 0);
+              }
+            }
+            if (shownAt.every((t) => t !== undefined)) resolve();
+            else if (performance.now() > deadline) reject(new Error(`"${term}": not shown within 60 s`));
+            else requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
+        });
+        for (const [i, text] of prefixes.entries()) {
+          if (i > 0) await new Promise((r) => setTimeout(r, keyMs));
+          typedAt.push(performance.now());
+          type(text);
+        }
+        await done;
+        prefixes.forEach((text, i) => keystrokes.push({ text, ms: shownAt[i]! - typedAt[i]! }));
+        type('');
         await waitPainted(() => grid()?.dataset['total'] !== undefined && firstTile() !== null && document.querySelector('[data-testid="pos-no-products"]') === null);
       }
-      return times;
+      return keystrokes;
     },
-    { searches: SEARCHES, painted: PAINTED },
+    { searches: SEARCHES, painted: PAINTED, keyMs: KEY_MS },
   );
 }
 
@@ -251,11 +303,22 @@ export async function run(): Promise<void> {
         const seededAt = performance.now();
         await seedDevice(page, size);
         const log = (text: string) => console.log(`till, ${size} products: ${text}`);
-        log(`seeded on the device in ${ms(performance.now() - seededAt)}`);
+        const [file] = await page.evaluate(async () => {
+          const app = (window as never as { __velmora: Handles }).__velmora;
+          const db = app.store.get(app.appDatabaseProvider) as Db;
+          return db.selectRows('SELECT page_count * page_size AS bytes, (SELECT count(*) FROM product_variants) AS variants FROM pragma_page_count(), pragma_page_size()');
+        });
+        log(`seeded on the device in ${ms(performance.now() - seededAt)}: ${String(file!['variants'])} variants, database file ${(Number(file!['bytes']) / 1048576).toFixed(1)} MB`);
         const open = await profiled(context, page, `till, ${size} products: open, main-thread profile`, () => openTill(page));
         log(`open, dashboard to tiles painted: ${stats(open, false)}`);
         const typed = await profiled(context, page, `till, ${size} products: search, main-thread profile`, () => search(page));
-        log(`search, keystroke to results painted: ${stats(typed, true)}`);
+        const times = typed.map((k) => k.ms);
+        log(`search typed at ${KEY_MS} ms a key, keystroke to results painted: ${stats(times, true)}`);
+        for (const length of LENGTHS) {
+          const ofLength = typed.filter((k) => [...k.text].length === length);
+          if (ofLength.length > 0) log(`  ${length} letter${length === 1 ? '' : 's'} (${[...new Set(ofLength.map((k) => k.text))].join(', ')}): ${stats(ofLength.map((k) => k.ms), true)}`);
+        }
+        for (const term of SEARCHES) log(`  "${term}" key by key: ${typed.filter((k) => term.startsWith(k.text)).map((k) => k.ms.toFixed(0)).join(', ')} ms`);
         const tapped = await profiled(context, page, `till, ${size} products: tap, main-thread profile`, () => tap(page));
         log(`tap, click to cart line painted: ${stats(tapped, true)}`);
         const tiles = await page.getByTestId('pos-product-tile').count();
@@ -264,7 +327,7 @@ export async function run(): Promise<void> {
         log(`cold start signed in and offline, navigation to the till's frame: ${stats(cold.screen, false)}`);
         log(`cold start signed in and offline, navigation to tiles painted: ${stats(cold.tiles, false)}`);
         figures['open']!.set(size, percentile(open, 50));
-        figures['search p95']!.set(size, percentile(typed, 95));
+        figures['search p95']!.set(size, percentile(times, 95));
         figures['tap p95']!.set(size, percentile(tapped, 95));
         figures['cold start']!.set(size, percentile(cold.tiles, 50));
       } finally {

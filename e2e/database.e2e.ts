@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { localRows } from './device';
-import { expect, test } from './harness';
+import { expect, pagesUrl, test } from './harness';
 import { openLocation, signIn } from './session';
 
 async function queueRow(page: Page, entityId: string) {
@@ -68,4 +68,21 @@ test('a second tab is told the app is open elsewhere instead of failing', async 
   // The first tab keeps working.
   await queueRow(page, 'still-mine');
   await expect.poll(() => pendingCount(page)).toBe('1');
+});
+
+test('a read no longer wanted when the worker reaches it never runs, and the reads behind it are answered', async ({ page, pageErrors }) => {
+  await page.goto(`${pagesUrl()}database-worker.html`);
+  await page.locator('body[data-ready="true"]').waitFor({ state: 'attached' });
+  const { order, ...answers } = await page.evaluate(() =>
+    (window as never as { databaseWorkerCheck: { dropWhileBusy(): Promise<Record<string, unknown> & { order: string[] }> } }).databaseWorkerCheck.dropWhileBusy(),
+  );
+  expect(answers).toEqual({
+    busy: { rows: [{ n: 2000000 }] },
+    // Run, it would have failed with an integer overflow.
+    dropped: { error: 'ReadDroppedException', message: 'The read was no longer wanted when its turn came' },
+    kept: { rows: [{ v: 'kept' }] },
+  });
+  // A dropped read is answered when the drop reaches the worker; the others in turn.
+  expect(order.filter((name) => name !== 'dropped')).toEqual(['busy', 'kept']);
+  expect(pageErrors).toEqual([]);
 });

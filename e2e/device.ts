@@ -18,7 +18,7 @@ export function localRows(page: Page, sql: string, params: readonly unknown[] = 
   );
 }
 
-type EngineStep = 'pullFromServer' | 'fullSync';
+type EngineStep = 'pullFromServer' | 'pushPending' | 'fullSync';
 
 /** Runs one step of the page's sync engine and waits for it. */
 export function runSync(page: Page, step: EngineStep): Promise<void> {

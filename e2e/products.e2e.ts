@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { inLanguage, PHONE, screenFindings, type Language } from './a11y';
 import { expect, test } from './harness';
-import { localRows } from './device';
+import { localRows, runSync } from './device';
 import { currentLocation, openLocation, signInAsOwner } from './session';
 import { tenantCall } from './tenantApi';
 
@@ -177,13 +177,16 @@ test('a product added through the form is found by search and category, edited, 
   expect(variants.map((v) => [v['name'], v['selling_price']]).sort()).toEqual([['Large box', 11.5], ['Small box', 6]]);
   // Its activity tabs show, empty for a new product.
   await page.getByTestId('product-activity').waitFor();
+  // Sold by variants now, it holds what they hold: none yet.
+  const withVariants = { ...edited, quantity: 0 };
+  expect(await localRows(page, `SELECT ${PRODUCT_COLUMNS} FROM products WHERE code = ?`, [code])).toEqual([withVariants]);
 
   // One product on the server, as edited here, with its two variants once each.
   await openLocation(page, '/settings');
   await page.getByTestId('settings-sync-now').click();
   await expect
     .poll(async () => (await serverProducts(code)).map((p) => [Number(p['selling_price']), Number(p['purchase_price']), Number(p['quantity'])]), { timeout: 30_000 })
-    .toEqual([[10.05, 1.5, 2.5]]);
+    .toEqual([[10.05, 1.5, 0]]);
   const productServerId = String((await serverProducts(code))[0]!['id']);
   await expect
     .poll(async () => (await serverVariants(productServerId)).map((v) => [v['name'], Number(v['selling_price'])]).sort(), { timeout: 30_000 })
@@ -193,6 +196,51 @@ test('a product added through the form is found by search and category, edited, 
   await page.getByTestId('settings-sync-now').click();
   const serverId = String((await serverProducts(code))[0]!['id']);
   await expect.poll(async () => (await localRows(page, 'SELECT server_id FROM products WHERE code = ?', [code]))[0]?.['server_id'], { timeout: 20_000 }).toBe(serverId);
-  await expect.poll(async () => (await localRows(page, `SELECT ${PRODUCT_COLUMNS} FROM products WHERE code = ?`, [code]))).toEqual([edited]);
+  await expect.poll(async () => (await localRows(page, `SELECT ${PRODUCT_COLUMNS} FROM products WHERE code = ?`, [code]))).toEqual([withVariants]);
+  expect(pageErrors).toEqual([]);
+});
+
+test('a product made offline whose code another till took meanwhile shows its refusal in the sync log through later syncs, until the user archives it', async ({ page, context, pageErrors }) => {
+  await page.setViewportSize(PHONE);
+  await signInAsOwner(page);
+  await catalogueReady(page);
+  const code = `E2E-R-${Date.now() % 1_000_000}`;
+
+  await openLocation(page, '/products');
+  await page.getByTestId('products-add').click();
+  await page.getByTestId('product-form-screen').waitFor();
+  await input(page, 'product-form-name').fill(`Saffron tin ${code}`);
+  await input(page, 'product-form-code').fill(code);
+  await input(page, 'product-form-price').fill('9');
+  await context.setOffline(true);
+  await page.getByTestId('product-form-save').click();
+  await page.getByText('Product saved successfully').waitFor();
+  // Meanwhile another till gives the code to a product of its own.
+  await tenantCall('POST', '/product/store', { name: 'Saffron (other till)', product_code: code, selling_price: 7 });
+  await context.setOffline(false);
+
+  const refusal = async () => (await localRows(page, 'SELECT rejection_reason FROM products WHERE name = ?', [`Saffron tin ${code}`]))[0]?.['rejection_reason'];
+  await expect.poll(refusal, { timeout: 30_000 }).toBe('HTTP 422: The code has already been taken.');
+  // Later pushes and a pull: the refusal stays where the user looks for it.
+  for (const step of ['pushPending', 'pullFromServer', 'pushPending'] as const) await runSync(page, step);
+  // The pull brought the other till's product as a product of its own: the one refused here is not taken for it.
+  expect(await localRows(page, 'SELECT name, server_id IS NULL AS made_here FROM products WHERE code = ? ORDER BY name', [code])).toEqual([
+    { name: 'Saffron (other till)', made_here: 0 },
+    { name: `Saffron tin ${code}`, made_here: 1 },
+  ]);
+  await openLocation(page, '/settings');
+  await page.getByTestId('settings-sync-log').click();
+  await page.getByTestId('sync-log-failed-count').filter({ hasText: '1' }).waitFor({ timeout: 20_000 });
+  await page.getByTestId('sync-log-tab-failed').click();
+  const failed = page.getByTestId('sync-log-failed');
+  expect(await failed.getByTestId('sync-log-title').textContent()).toBe('Create Product');
+  expect(await failed.getByTestId('sync-log-error').textContent()).toContain('The code has already been taken.');
+  expect(await localRows(page, 'SELECT count(*) AS n FROM sync_archive')).toEqual([{ n: 0 }]);
+
+  // Seen, the user archives it; the archive keeps it.
+  await page.getByTestId('sync-log-archive-all').click();
+  await page.getByTestId('confirm-ok').click();
+  await page.getByTestId('sync-log-empty-failed').waitFor();
+  expect(await localRows(page, 'SELECT entity_type, operation FROM sync_archive')).toEqual([{ entity_type: 'product', operation: 'create' }]);
   expect(pageErrors).toEqual([]);
 });

@@ -78,7 +78,8 @@ async function pageSetup(name) {
 async function runPage(name) {
   const setup = await pageSetup(name);
   const profile = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
-  const context = await chromium.launchPersistentContext(profile, { headless: true, executablePath, args: CHROMIUM_ARGS });
+  // Exact heap figures for the pages that report their memory (performance.memory).
+  const context = await chromium.launchPersistentContext(profile, { headless: true, executablePath, args: [...CHROMIUM_ARGS, '--enable-precise-memory-info'] });
   try {
     // Pages rarely ship an icon; its 404 would only add noise to the output.
     await context.route('**/favicon.ico', (route) => route.fulfill({ status: 204 }));

@@ -1,13 +1,9 @@
 import { cleanup, configure, render, screen } from '@testing-library/react';
-import { createStore, Provider } from 'jotai';
+import { Provider } from 'jotai';
 import type { ComponentType } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppProviders } from './AppProviders';
-import { appDatabaseProvider, databasePlatformAtom } from '../core/database/appDatabase';
-import { inMemoryDatabasePlatform } from '../core/database/engine/nodePlatform';
-import { httpTransportProvider } from '../core/network/clients';
-import { connectivityMonitorProvider, SettableConnectivityMonitor } from '../core/network/connectivity';
-import { noNetworkTransport } from '../core/network/testing';
+import { offlineTestStore } from '../core/network/testing';
 import { NavigationContext, type AppNavigation } from '../core/ui/navigation';
 import { QuickPaymentScreen, QuickReceiptScreen } from '../features/accounting/screens/QuickVoucherScreen';
 import { PurchaseOrderFormScreen } from '../features/purchasing/orders/screens/PurchaseOrderFormScreen';
@@ -38,13 +34,7 @@ const OPENINGS: [string, Opening][] = [
 
 describe('forms filled after their first frame', () => {
   it.each(OPENINGS)('%s draws its fields at once, and a failed read leaves them drawn with its message', async (_name, opening) => {
-    const store = createStore();
-    store.set(databasePlatformAtom, inMemoryDatabasePlatform());
-    store.set(httpTransportProvider, noNetworkTransport());
-    const monitor = new SettableConnectivityMonitor();
-    monitor.set(['none']);
-    store.set(connectivityMonitorProvider, monitor);
-    const db = store.get(appDatabaseProvider);
+    const { store, db } = offlineTestStore();
     await db.execute(`DROP TABLE ${opening.reads}`);
     const navigation = { canPop: true, params: {}, extra: null, pop: () => undefined, ...opening.navigation } as unknown as AppNavigation;
     const Screen = opening.screen;

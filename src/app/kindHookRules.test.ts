@@ -146,7 +146,8 @@ describe('the kind hooks', () => {
     const parsed = ts.parseJsonConfigFileContent(config.config, ts.sys, ROOT);
     program = ts.createProgram({ rootNames: [resolve(ROOT, 'src/app/composition.ts')], options: parsed.options });
     checker = program.getTypeChecker();
-  });
+    // A budget for compiling the tree on a loaded machine, not a wait.
+  }, 120_000);
 
   it('are handed the transaction they run in, typed WriteTx, never the database', () => {
     const found = hooks();
@@ -160,11 +161,11 @@ describe('the kind hooks', () => {
             .map(({ fn, where: at }) => `${hook.where}: ${hook.name} at ${at} takes ${firstParameterType(fn) ?? 'nothing'}`),
     );
     expect(untyped).toEqual([]);
-  });
+  }, 120_000);
 
   it('read a refused body through queuedBody, never parsing it themselves', () => {
     const undos = hooks().filter((hook) => hook.name === 'undoRefused');
     const parsing = undos.flatMap((hook) => receivers(hook).flatMap(({ fn }) => parsesReached(fn)));
     expect([...new Set(parsing)]).toEqual([]);
-  });
+  }, 120_000);
 });

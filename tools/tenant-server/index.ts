@@ -1,3 +1,11 @@
+// The local tenant server: the demo tenant, its users and data, over real HTTP and WebSocket on
+// 127.0.0.1. `startTenantServer()` takes a free port; `failNext` and friends inject faults, and
+// `delayMs` or `TENANT_DELAY_MS` holds each answer back for benchmarks of a round trip. Writes go
+// through `WRITE_ROUTES` (routes/entityRoutes.ts) into the entity store the lists read (writes.ts
+// replays a repeated `Idempotency-Key` and answers refusals: 422, 403 "Only draft"); the tenant books
+// its own documents' vouchers (routes/ledgerBook.ts), and the demo's balances are the sums of its
+// seeded vouchers.
+
 export { startTenantServer } from './server';
 export type { DemoSignIn, RecordedRequest, RequestDelay, TenantServer, TenantServerOptions } from './server';
 export type { FailureOptions, InjectedFailure } from './faults';

@@ -74,6 +74,34 @@ describe('opening', () => {
     expect((await again.syncQueue.select()).map((r) => r.entityId)).toEqual(['v1']);
   });
 
+  it('opening sends the worker a few messages: a new file its schema in one, a file at 45 what it lacks', async () => {
+    const sent: string[] = [];
+    const counting = (inner: DatabasePlatform): DatabasePlatform => ({
+      documentsDirectory: () => inner.documentsDirectory(),
+      async openFile(path) {
+        const c = await inner.openFile(path);
+        return {
+          request: (request, options) => {
+            sent.push(request.type);
+            return c.request(request, options);
+          },
+          onTablesChanged: (l) => c.onTablesChanged(l),
+        };
+      },
+    });
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-db-'));
+    const fresh = new AppDatabase(openAppDatabaseConnection(counting(fileDatabasePlatform(dir))));
+    await fresh.syncQueue.insert(queued('v1'));
+    // The version; the creation begun, made, then recorded and committed; what the file holds, its search entries and queue, the indexes and triggers it lacks.
+    expect(sent.length - 1).toBeLessThanOrEqual(7);
+    await fresh.close();
+    sent.length = 0;
+    const again = track(new AppDatabase(openAppDatabaseConnection(counting(fileDatabasePlatform(dir)))));
+    expect((await again.syncQueue.select()).map((r) => r.entityId)).toEqual(['v1']);
+    // The version, what the file holds, its search entries and queue: it lacks nothing.
+    expect(sent.length - 1).toBeLessThanOrEqual(3);
+  });
+
   it('a file at 45 gets the queue retry columns and the invoice lines\' unit size it lacks, and its in-progress rows go back to pending, however young', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'velmora-db-'));
     const first = new AppDatabase(openAppDatabaseConnection(fileDatabasePlatform(dir)));
@@ -379,6 +407,70 @@ describe('change notification and watched queries', () => {
     await until(() => seen.length === 2);
     expect(seen).toEqual([0, 2]);
     unsubscribe();
+  });
+});
+
+describe('reads no longer wanted', () => {
+  /** A database whose connection notes each read it answered. */
+  function recordingDatabase() {
+    const answered: string[] = [];
+    const platform: DatabasePlatform = {
+      documentsDirectory: () => Promise.resolve('/memory'),
+      async openFile() {
+        const c = await openInProcessConnection();
+        return {
+          request: async (request, options) => {
+            const result = await c.request(request, options);
+            if (request.type === 'all') answered.push(request.sql);
+            return result;
+          },
+          onTablesChanged: (l) => c.onTablesChanged(l),
+        };
+      },
+    };
+    return { db: track(new AppDatabase(openAppDatabaseConnection(platform))), answered };
+  }
+
+  it('a watched read whose last listener left before its turn never runs; a query listened to again runs again', async () => {
+    const { db, answered } = recordingDatabase();
+    await db.selectRows('SELECT 1');
+    const lines: string[] = [];
+    setLogSink((l) => lines.push(l));
+    // A transaction holds the connection, so the reads wait behind it.
+    let release = () => {};
+    let holding = () => {};
+    const holds = new Promise<void>((resolve) => (holding = resolve));
+    const held = db.transaction(async (tx) => {
+      await tx.execute("INSERT INTO sync_queue (entity_type, entity_id, operation, payload, endpoint, method) VALUES ('voucher', 'v', 'create', '{}', '/v', 'POST')");
+      const released = new Promise<void>((resolve) => (release = resolve));
+      holding();
+      await released;
+    });
+    await holds;
+    const read = (text: string) => db.watch(['sync_queue'], async (d) => (await d.selectRows(`SELECT '${text}' AS v, count(*) AS n FROM sync_queue`))[0]);
+    const superseded = read('superseded');
+    const again = read('listened to again');
+    const newest = read('newest');
+    const stops = [superseded, again].map((query) => query.subscribe(() => {}));
+    stops.forEach((stop) => stop());
+    const seen: unknown[] = [];
+    const listen = (query: typeof newest) => query.subscribe(() => {
+      const snapshot = query.getSnapshot();
+      if (snapshot.status !== 'loading') seen.push(snapshot.status === 'ready' ? snapshot.value : snapshot.error);
+    });
+    const stopAgain = listen(again);
+    const stopNewest = listen(newest);
+    release();
+    await held;
+    // The commit's notice may run a query once more.
+    await until(() => seen.length >= 2);
+    expect(seen).toEqual(expect.arrayContaining([{ v: 'newest', n: 1 }, { v: 'listened to again', n: 1 }]));
+    expect(answered.filter((sql) => sql.includes('superseded'))).toEqual([]);
+    expect(answered.filter((sql) => sql.includes('listened to again')).length).toBeGreaterThan(0);
+    expect(superseded.getSnapshot()).toEqual({ status: 'loading' });
+    expect(lines.filter((l) => l.startsWith('WatchedQuery'))).toEqual([]);
+    stopAgain();
+    stopNewest();
   });
 });
 

@@ -2,21 +2,24 @@ import { atom } from 'jotai';
 import { errorText, logLine } from '../log';
 import { disposeRegistryAtom } from '../providers';
 import { browserDatabasePlatform, openAppDatabaseConnection, type DatabasePlatform, type LazyDatabaseConnection } from './connection';
-import type { Row, SqliteConnection } from './engine/protocol';
-import { RootExecutor, bindAll, type SqlParam } from './executor';
+import type { Row, SchemaGroup, SqliteConnection } from './engine/protocol';
+import { DroppableReads, RootExecutor, bindAll, type SqlParam } from './executor';
 import { GeneratedAppDatabase } from './generatedAppDatabase';
 import type { TableInfo } from './schema/table';
 import { tableList } from './tables';
 import {
   addIdempotencyKeys,
   addPendingDeletionColumns,
-  addPartnerRegisterColumns,
-  addInvoiceLineFactor,
   addQueueRetryColumns,
   addRejectionColumns,
+  catalogGroups,
   createCatalogIndexes,
   createNumberPoolTables,
   createSavedFiltersTable,
+  creationGroups,
+  openingGroups,
+  readSchemaState,
+  SEARCH_ENTRY_COUNTS_SQL,
 } from './rawSchema';
 import { dedupeByServerId } from './upgrade/dedupe';
 import { upgradeSchema } from './upgrade/upgrade';
@@ -46,6 +49,10 @@ class ConnectionMigrator implements Migrator {
 
   async select(sql: string, params?: readonly SqlParam[]) {
     return (await this.connection.request({ type: 'all', sql, params: bindAll(params) })).rows;
+  }
+
+  async runGroups(groups: readonly SchemaGroup[]) {
+    if (groups.some((group) => group.statements.length > 0)) await this.connection.request({ type: 'schema', groups });
   }
 }
 
@@ -102,8 +109,7 @@ export class AppDatabase extends GeneratedAppDatabase {
       try {
         if (stored === 0) await this.migration.onCreate(migrator);
         else await this.migration.onUpgrade(migrator, stored, target);
-        await connection.request({ type: 'script', sql: `PRAGMA user_version = ${target}` });
-        await connection.request({ type: 'script', sql: 'COMMIT' });
+        await connection.request({ type: 'script', sql: `PRAGMA user_version = ${target}; COMMIT` });
       } catch (error) {
         try {
           await connection.request({ type: 'script', sql: 'ROLLBACK' });
@@ -123,15 +129,9 @@ export class AppDatabase extends GeneratedAppDatabase {
     return connection;
   }
 
+  /** The tables and their raw columns, tables and indexes, in one message; the opening then adds the reads' indexes. */
   async _onCreate(m: Migrator): Promise<void> {
-    for (const table of Object.values(tableList)) await m.createTable(table);
-    await this._addPendingDeletionColumns(m);
-    await this._createSavedFiltersTable(m);
-    await this._addIdempotencyKeys(m);
-    await this._createNumberPoolTables(m);
-    await this._addRejectionColumns(m);
-    await this._addQueueRetryColumns(m);
-    await this._createCatalogIndexes(m);
+    await m.runGroups([{ statements: Object.values(tableList).map((table) => table.createTableSql()), guarded: false }, ...creationGroups()]);
   }
 
   _createCatalogIndexes(m: Migrator): Promise<void> {
@@ -144,23 +144,29 @@ export class AppDatabase extends GeneratedAppDatabase {
 
   /**
    * Every opening, after any creation or upgrade. A file already at 45 may predate the queue's
-   * retry columns, or have lost the saved filters' table, whose reads then find it here. And the opener holds the file alone (a second tab is refused), so a queue row
+   * retry columns or the catalogue's rejection columns, or have lost the saved filters' table, whose reads then find it here. And the opener holds the file alone (a second tab is refused), so a queue row
    * still "in_progress" belongs to a push that was killed: it goes back to "pending" now, whatever
    * its age, instead of waiting for a later push to judge it old enough.
    */
   async _beforeOpen(m: Migrator): Promise<void> {
-    await this._addQueueRetryColumns(m);
-    await this._createSavedFiltersTable(m);
-    await addPartnerRegisterColumns(m);
-    await addInvoiceLineFactor(m);
-    await this._createCatalogIndexes(m);
-    const queue = await m.select("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'sync_queue'");
-    if (queue.length === 0) return;
-    const [row] = await m.select("SELECT count(*) AS n FROM sync_queue WHERE status = 'in_progress'");
-    const interrupted = Number(row?.['n'] ?? 0);
-    if (interrupted === 0) return;
-    await m.execute("UPDATE sync_queue SET status = 'pending', error_message = NULL, retry_count = retry_count + 1 WHERE status = 'in_progress'");
-    logLine('AppDatabase', `reset ${interrupted} queue row(s) left in progress by an interrupted push`);
+    // What the file holds, then what it lacks, in a few messages: the opening waits for them all.
+    const state = await readSchemaState(m);
+    const queued = state.has('sync_queue');
+    let interrupted = 0;
+    let entries: { expected: number; indexed: number; pieces: number } | null = null;
+    const catalog = await catalogGroups(state, async () => {
+      const [row] = await m.select(`SELECT ${SEARCH_ENTRY_COUNTS_SQL}${queued ? ", (SELECT count(*) FROM sync_queue WHERE status = 'in_progress') AS interrupted" : ''}`);
+      interrupted = Number(row?.['interrupted'] ?? 0);
+      entries = { expected: Number(row?.['expected']), indexed: Number(row?.['indexed']), pieces: Number(row?.['pieces']) };
+      return entries;
+    });
+    if (queued && entries === null) {
+      const [row] = await m.select("SELECT count(*) AS n FROM sync_queue WHERE status = 'in_progress'");
+      interrupted = Number(row?.['n'] ?? 0);
+    }
+    const reset = interrupted === 0 ? [] : ["UPDATE sync_queue SET status = 'pending', error_message = NULL, retry_count = retry_count + 1 WHERE status = 'in_progress'"];
+    await m.runGroups([...openingGroups(state), ...catalog, { statements: reset, guarded: false }]);
+    if (interrupted > 0) logLine('AppDatabase', `reset ${interrupted} queue row(s) left in progress by an interrupted push`);
   }
 
   _addPendingDeletionColumns(m: Migrator): Promise<void> {
@@ -196,15 +202,15 @@ export class AppDatabase extends GeneratedAppDatabase {
 
   override watchRows<T>(sql: string, params: readonly unknown[], map: (rows: Row[]) => T): WatchedQuery<T> {
     const bound = bindAll(params as SqlParam[]);
-    return new WatchedQuery(async () => {
-      const result = await this.executor.select(sql, bound);
+    return new WatchedQuery(async (signal) => {
+      const result = await this.executor.select(sql, bound, { signal });
       return { value: map(result.rows), tables: result.readTables };
     }, this.watchStore);
   }
 
   /** Any computation over the database, run again after committed changes to the named tables. */
   watch<T>(tables: readonly string[], compute: (db: GeneratedAppDatabase) => Promise<T>): WatchedQuery<T> {
-    return new WatchedQuery(async () => ({ value: await compute(this), tables }), this.watchStore, tables);
+    return new WatchedQuery(async (signal) => ({ value: await compute(new GeneratedAppDatabase(new DroppableReads(this.executor, signal))), tables }), this.watchStore, tables);
   }
 
   /** Closes the watched queries, then the connection. A database that never opened leaves the file alone. */

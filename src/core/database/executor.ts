@@ -1,6 +1,6 @@
 import { DateTime } from './records/dateTime';
 import type { SqlBindValue } from './schema/columns';
-import type { BatchStatement, RunResult, SelectResult, SqliteConnection } from './engine/protocol';
+import { ReadDroppedException, type BatchStatement, type RunResult, type SelectResult, type SqliteConnection } from './engine/protocol';
 
 /** A parameter as callers give it; booleans and date-times bind as SQLite stores them. */
 export type SqlParam = SqlBindValue | boolean | DateTime | undefined;
@@ -20,10 +20,15 @@ export interface BatchOptions {
   readonly atomic?: boolean;
 }
 
+export interface SelectOptions {
+  /** Aborted before the read starts, the read is dropped (`ReadDroppedException`); outside transactions only. */
+  readonly signal?: AbortSignal | undefined;
+}
+
 /** Runs statements; the root one waits for running transactions, a transaction's own runs inside it. */
 export interface StatementExecutor {
   run(sql: string, params?: readonly SqlParam[]): Promise<RunResult>;
-  select(sql: string, params?: readonly SqlParam[]): Promise<SelectResult>;
+  select(sql: string, params?: readonly SqlParam[], options?: SelectOptions): Promise<SelectResult>;
   /**
    * Several statements in one round trip to the database worker; with `atomic`, all or none of
    * them, committed in that one round trip (a savepoint inside a transaction).
@@ -94,8 +99,9 @@ export class RootExecutor implements StatementExecutor {
     return this.send((c) => c.request({ type: 'run', sql, params: bindAll(params) }));
   }
 
-  select(sql: string, params?: readonly SqlParam[]): Promise<SelectResult> {
-    return this.send((c) => c.request({ type: 'all', sql, params: bindAll(params) }));
+  select(sql: string, params?: readonly SqlParam[], options: SelectOptions = {}): Promise<SelectResult> {
+    const { signal } = options;
+    return this.send((c) => (signal?.aborted ? Promise.reject(new ReadDroppedException()) : c.request({ type: 'all', sql, params: bindAll(params) }, { signal })));
   }
 
   batch(statements: readonly BatchStatement[], options: BatchOptions = {}): Promise<RunResult[]> {
@@ -141,6 +147,34 @@ async function rollbackQuietly(connection: SqliteConnection, sql: string) {
     await connection.request({ type: 'script', sql });
   } catch {
     // SQLite may already have rolled back on its own (for example after SQLITE_FULL).
+  }
+}
+
+/** The root's statements, its reads dropped once `signal` aborts: a watched query's run. */
+export class DroppableReads implements StatementExecutor {
+  constructor(
+    private readonly root: StatementExecutor,
+    private readonly signal: AbortSignal,
+  ) {}
+
+  run(sql: string, params?: readonly SqlParam[]): Promise<RunResult> {
+    return this.root.run(sql, params);
+  }
+
+  select(sql: string, params?: readonly SqlParam[]): Promise<SelectResult> {
+    return this.root.select(sql, params, { signal: this.signal });
+  }
+
+  batch(statements: readonly BatchStatement[], options?: BatchOptions): Promise<RunResult[]> {
+    return this.root.batch(statements, options);
+  }
+
+  script(sql: string): Promise<void> {
+    return this.root.script(sql);
+  }
+
+  transaction<T>(work: (tx: StatementExecutor) => Promise<T>): Promise<T> {
+    return this.root.transaction(work);
   }
 }
 

@@ -1,5 +1,6 @@
-import type { Row } from './engine/protocol';
+import type { Row, SchemaGroup } from './engine/protocol';
 import type { SqlParam } from './executor';
+import { isExpectedSchemaFailure } from './schemaFailures';
 import type { TableInfo } from './schema/table';
 
 /** The object-relational layer's migration handle on the database being opened. */
@@ -8,6 +9,8 @@ export interface Migrator {
   /** A custom statement; its failure escapes unless the caller guards it. */
   execute(sql: string, params?: readonly SqlParam[]): Promise<void>;
   select(sql: string, params?: readonly SqlParam[]): Promise<Row[]>;
+  /** Schema statements in groups, in one round trip: an expected failure ends a guarded group, any other escapes. */
+  runGroups(groups: readonly SchemaGroup[]): Promise<void>;
 }
 
 export interface MigrationStrategy {
@@ -30,5 +33,17 @@ export function migratorOn(scope: {
       await scope.execute(sql, params);
     },
     select: (sql, params) => scope.selectRows(sql, params),
+    async runGroups(groups) {
+      for (const group of groups) {
+        for (const sql of group.statements) {
+          try {
+            await scope.execute(sql);
+          } catch (error) {
+            if (!group.guarded || !isExpectedSchemaFailure(error)) throw error;
+            break;
+          }
+        }
+      }
+    },
   };
 }

@@ -100,6 +100,22 @@ describe('the creation routines', () => {
     await expect(guarded(failing('disk I/O error'), 'first', 'second')).rejects.toThrow('disk I/O error');
   });
 
+  it('in one message to the engine alike: an expected failure ends its group and the next runs; an unexpected one escapes', async () => {
+    const c = await openInProcessConnection();
+    await c.request({
+      type: 'schema',
+      groups: [
+        { statements: ['CREATE TABLE a (x)', 'ALTER TABLE a ADD COLUMN x', 'CREATE TABLE never (x)'], guarded: true },
+        { statements: ['CREATE TABLE b (x)'], guarded: true },
+      ],
+    });
+    const tables = async () => (await c.request({ type: 'all', sql: "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name", params: [] })).rows.map((r) => r['name']);
+    expect(await tables()).toEqual(['a', 'b']);
+    await expect(c.request({ type: 'schema', groups: [{ statements: ['SELECT abs(-9223372036854775808)', 'CREATE TABLE after (x)'], guarded: true }] })).rejects.toThrow('integer overflow');
+    await expect(c.request({ type: 'schema', groups: [{ statements: ['CREATE TABLE a (x)', 'CREATE TABLE after (x)'], guarded: false }] })).rejects.toThrow('already exists');
+    expect(await tables()).toEqual(['a', 'b']);
+  });
+
   it('an I/O error inside a guarded routine fails the opening and leaves the version unwritten', async () => {
     let inner: SqliteConnection | null = null;
     const platform: DatabasePlatform = {
@@ -109,17 +125,17 @@ describe('the creation routines', () => {
         inner = c;
         return {
           request: (request) => {
-            if (request.type === 'run' && request.sql.startsWith('CREATE INDEX IF NOT EXISTS ix_orders_rejected')) {
-              return Promise.reject(new Error('disk I/O error'));
-            }
-            return c.request(request);
+            if (request.type !== 'schema') return c.request(request);
+            // The worker runs the routines' statements: this one fails as no schema statement is expected to.
+            const failing = (sql: string) => (sql.startsWith('CREATE INDEX IF NOT EXISTS ix_orders_rejected') ? 'SELECT abs(-9223372036854775808)' : sql);
+            return c.request({ ...request, groups: request.groups.map((g) => ({ ...g, statements: g.statements.map(failing) })) });
           },
           onTablesChanged: (l) => c.onTablesChanged(l),
         };
       },
     };
     db = new AppDatabase(openAppDatabaseConnection(platform));
-    await expect(db.selectRows('SELECT 1')).rejects.toThrow('disk I/O error');
+    await expect(db.selectRows('SELECT 1')).rejects.toThrow('integer overflow');
     const { rows } = await inner!.request({ type: 'all', sql: 'PRAGMA user_version', params: [] });
     expect(rows[0]!['user_version']).toBe(0);
   });

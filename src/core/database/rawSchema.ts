@@ -1,7 +1,21 @@
+import type { SchemaGroup } from './engine/protocol';
 import type { Migrator } from './migrator';
+import { isExpectedSchemaFailure } from './schemaFailures';
+import { SEARCH_PIECES_FUNCTION } from './searchPieces';
 
 // Columns, tables and indexes that no table description declares: the creation and the
 // upgrades add them by SQL. Records and change sets do not carry them.
+//
+// These are made at every opening, outside the schema version. The opening sends the worker a few
+// messages, not a statement each: schema work goes as groups (`Migrator.runGroups`), a new file's
+// tables and raw columns in one, and what the file already holds is read in one statement
+// (`readSchemaState`), so only what is missing is sent. The product search's trigram index
+// (`product_search`) and the index of each field's one- and two-letter pieces (`product_search_pieces`,
+// tokens made by `search_pieces`, searchPieces.ts, which every connection registers) are kept by the
+// same triggers and filled again at opening when out of step or when the triggers differ from the
+// code's. A variant's entry is keyed below every product's and grows with its rowid
+// (`VARIANT_SEARCH_BASE`), as the index writes out its memory whenever a key falls below the last. An
+// index a wider one replaces is dropped here too.
 
 export const PENDING_DELETION_TABLES = [
   'unit_conversions', 'contacts', 'categories', 'brands', 'accounts', 'products', 'product_variants', 'vouchers',
@@ -14,9 +28,13 @@ export const IDEMPOTENCY_TABLES = [
   'goods_received_notes', 'employee_salaries', 'attendances', 'payrolls', 'payroll_items', 'fixed_assets',
 ] as const;
 
+/**
+ * Rows the server's refusal of their change marks with its time and reason: the documents, and the
+ * catalogue and chart rows a pull could otherwise take for another device's by their code or name.
+ */
 export const REJECTION_TABLES = [
   'orders', 'vouchers', 'purchase_invoices', 'purchase_orders', 'supplier_payments', 'sales_returns',
-  'purchase_returns', 'stock_takes', 'goods_received_notes',
+  'purchase_returns', 'stock_takes', 'goods_received_notes', 'products', 'product_variants', 'accounts',
 ] as const;
 
 /** The queue's retry schedule: when a row that failed for a passing reason may go again, and since when it fails. */
@@ -209,6 +227,10 @@ export const DOCUMENT_LIST_INDEXES = [
   { name: 'ix_products_stock_value', sql: 'CREATE INDEX IF NOT EXISTS ix_products_stock_value ON products(quantity * purchase_price, id) WHERE active = 1' },
   // The supplier dues: one account's lines, summed per voucher's contact without reading the table.
   { name: 'ix_voucher_items_list_payables', sql: 'CREATE INDEX IF NOT EXISTS ix_voucher_items_list_payables ON voucher_items(account_id, voucher_id, credit, debit)' },
+  // The statements' pages: a contact's vouchers by date, every voucher by date, a voucher's lines by account.
+  { name: 'ix_vouchers_statement_contact', sql: 'CREATE INDEX IF NOT EXISTS ix_vouchers_statement_contact ON vouchers(contact_id, voucher_date)' },
+  { name: 'ix_vouchers_statement_date', sql: 'CREATE INDEX IF NOT EXISTS ix_vouchers_statement_date ON vouchers(voucher_date, created_at)' },
+  { name: 'ix_voucher_items_statement', sql: 'CREATE INDEX IF NOT EXISTS ix_voucher_items_statement ON voucher_items(voucher_id, account_id)' },
 ] as const;
 
 /** The narrower index the one above replaces: dropped where an older opening made it. */
@@ -231,53 +253,59 @@ const variantSearchKey = (row: string) => `(${row}.rowid - ${VARIANT_SEARCH_BASE
 const productSearchText = (row: string) => `ifnull(${row}.name, '') || char(31) || ifnull(${row}.code, '') || char(31) || ifnull(${row}.name_ar, '')`;
 const variantSearchText = (row: string) =>
   `ifnull(${row}.name, '') || char(31) || ifnull(${row}.code, '') || char(31) || ifnull(${row}.barcode, '') || char(31) || ifnull(${row}.name_ar, '')`;
+const productPieces = (row: string) => `${SEARCH_PIECES_FUNCTION}(${row}.name, ${row}.code, ${row}.name_ar)`;
+const variantPieces = (row: string) => `${SEARCH_PIECES_FUNCTION}(${row}.name, ${row}.code, ${row}.barcode, ${row}.name_ar)`;
 
 /**
  * A trigram index of what the till searches: each product's name, code and Arabic name under
  * the product's rowid, each active variant's name, code, barcode and Arabic name under its
  * `variantSearchKey` (negative); the fields apart by a unit separator, so no match spans two of
- * them. It holds no text of its own, and triggers keep it in step with both tables.
+ * them. Beside it, under the same keys, each field's one- and two-letter pieces (`searchPieces`):
+ * a text too short for trigrams is looked up there, and only the rowids are kept, so a common
+ * piece costs a few bytes a row. Neither holds text of its own; triggers keep both in step with
+ * both tables.
  */
 export const PRODUCT_SEARCH_SQL = [
   "CREATE VIRTUAL TABLE IF NOT EXISTS product_search USING fts5(body, tokenize = 'trigram', content = '', contentless_delete = 1)",
+  "CREATE VIRTUAL TABLE IF NOT EXISTS product_search_pieces USING fts5(body, tokenize = 'ascii', content = '', contentless_delete = 1, detail = none)",
   `CREATE TRIGGER IF NOT EXISTS tr_products_search_insert AFTER INSERT ON products BEGIN
      INSERT INTO product_search(rowid, body) VALUES (NEW.rowid, ${productSearchText('NEW')});
+     INSERT INTO product_search_pieces(rowid, body) VALUES (NEW.rowid, ${productPieces('NEW')});
    END`,
   // A pull writes every column of a row it brings in: only a changed text is indexed again.
   `CREATE TRIGGER IF NOT EXISTS tr_products_search_update AFTER UPDATE OF name, code, name_ar ON products
    WHEN OLD.name IS NOT NEW.name OR OLD.code IS NOT NEW.code OR OLD.name_ar IS NOT NEW.name_ar BEGIN
      DELETE FROM product_search WHERE rowid = OLD.rowid;
      INSERT INTO product_search(rowid, body) VALUES (NEW.rowid, ${productSearchText('NEW')});
+     DELETE FROM product_search_pieces WHERE rowid = OLD.rowid;
+     INSERT INTO product_search_pieces(rowid, body) VALUES (NEW.rowid, ${productPieces('NEW')});
    END`,
   `CREATE TRIGGER IF NOT EXISTS tr_products_search_delete AFTER DELETE ON products BEGIN
      DELETE FROM product_search WHERE rowid = OLD.rowid;
+     DELETE FROM product_search_pieces WHERE rowid = OLD.rowid;
    END`,
   `CREATE TRIGGER IF NOT EXISTS tr_product_variants_search_insert AFTER INSERT ON product_variants WHEN NEW.active = 1 BEGIN
      INSERT INTO product_search(rowid, body) VALUES (${variantSearchKey('NEW')}, ${variantSearchText('NEW')});
+     INSERT INTO product_search_pieces(rowid, body) VALUES (${variantSearchKey('NEW')}, ${variantPieces('NEW')});
    END`,
   `CREATE TRIGGER IF NOT EXISTS tr_product_variants_search_update AFTER UPDATE OF name, code, barcode, name_ar, active ON product_variants
    WHEN OLD.name IS NOT NEW.name OR OLD.code IS NOT NEW.code OR OLD.barcode IS NOT NEW.barcode OR OLD.name_ar IS NOT NEW.name_ar
      OR OLD.active IS NOT NEW.active BEGIN
      DELETE FROM product_search WHERE rowid = ${variantSearchKey('OLD')};
      INSERT INTO product_search(rowid, body) SELECT ${variantSearchKey('NEW')}, ${variantSearchText('NEW')} WHERE NEW.active = 1;
+     DELETE FROM product_search_pieces WHERE rowid = ${variantSearchKey('OLD')};
+     INSERT INTO product_search_pieces(rowid, body) SELECT ${variantSearchKey('NEW')}, ${variantPieces('NEW')} WHERE NEW.active = 1;
    END`,
   `CREATE TRIGGER IF NOT EXISTS tr_product_variants_search_delete AFTER DELETE ON product_variants BEGIN
      DELETE FROM product_search WHERE rowid = ${variantSearchKey('OLD')};
+     DELETE FROM product_search_pieces WHERE rowid = ${variantSearchKey('OLD')};
    END`,
 ] as const;
 
-// The failures a schema statement is expected to meet on a file that already has (or
-// never had) what it touches. Anything else (I/O, a full disk, a corrupt file) must fail
-// the opening, so a broken file is never recorded as up to date.
-const EXPECTED_SCHEMA_FAILURES = [/duplicate column name/i, /no such table/i, /no such column/i, /already exists/i];
-
-export function isExpectedSchemaFailure(error: unknown): boolean {
-  const message = error instanceof Error ? error.message : String(error);
-  return EXPECTED_SCHEMA_FAILURES.some((pattern) => pattern.test(message));
-}
+export { isExpectedSchemaFailure } from './schemaFailures';
 
 /** Runs statements in order; the first expected failure ends the group, any other failure escapes. */
-export async function guarded(m: Migrator, ...statements: string[]): Promise<void> {
+export async function guarded(m: Pick<Migrator, 'execute'>, ...statements: string[]): Promise<void> {
   for (const sql of statements) {
     try {
       await m.execute(sql);
@@ -288,38 +316,88 @@ export async function guarded(m: Migrator, ...statements: string[]): Promise<voi
   }
 }
 
-export async function addPendingDeletionColumns(m: Migrator): Promise<void> {
-  for (const table of PENDING_DELETION_TABLES) {
-    await guarded(m, `ALTER TABLE ${table} ADD COLUMN pending_deletion INTEGER NOT NULL DEFAULT 0`);
-    await guarded(m, `ALTER TABLE ${table} ADD COLUMN deletion_enqueued_at INTEGER`);
+/** Each statement a guarded group of its own: one that meets an expected failure is passed over. */
+export const guardedEach = (statements: readonly string[]): SchemaGroup[] => statements.map((sql) => ({ statements: [sql], guarded: true }));
+
+/** What the file holds: each table's columns and the schema's named objects, read in one statement. */
+export interface SchemaState {
+  /** The table's columns; empty when there is no such table. */
+  columns(table: string): ReadonlySet<string>;
+  has(name: string): boolean;
+  sqlOf(name: string): string | null;
+}
+
+export async function readSchemaState(m: Migrator): Promise<SchemaState> {
+  const rows = await m.select(
+    `SELECT 'column' AS kind, t.name AS tbl, c.name AS name, NULL AS sql FROM sqlite_master t, pragma_table_info(t.name) c WHERE t.type = 'table'
+     UNION ALL SELECT type, tbl_name, name, sql FROM sqlite_master`,
+  );
+  const columns = new Map<string, Set<string>>();
+  const objects = new Map<string, string | null>();
+  for (const row of rows) {
+    const name = String(row['name']);
+    if (row['kind'] === 'column') {
+      const table = String(row['tbl']);
+      if (!columns.has(table)) columns.set(table, new Set());
+      columns.get(table)!.add(name);
+    } else objects.set(name, typeof row['sql'] === 'string' ? row['sql'] : null);
   }
+  return {
+    columns: (table) => columns.get(table) ?? new Set(),
+    has: (name) => objects.has(name),
+    sqlOf: (name) => objects.get(name) ?? null,
+  };
+}
+
+const pendingDeletionStatements = () =>
+  PENDING_DELETION_TABLES.flatMap((table) => [
+    `ALTER TABLE ${table} ADD COLUMN pending_deletion INTEGER NOT NULL DEFAULT 0`,
+    `ALTER TABLE ${table} ADD COLUMN deletion_enqueued_at INTEGER`,
+  ]);
+const savedFiltersGroup: SchemaGroup = { statements: [SAVED_FILTERS_SQL, SAVED_FILTERS_INDEX_SQL], guarded: true };
+const idempotencyStatements = () =>
+  IDEMPOTENCY_TABLES.flatMap((table) => [
+    `ALTER TABLE ${table} ADD COLUMN idempotency_key TEXT`,
+    `CREATE INDEX IF NOT EXISTS ix_${table}_idempotency_key ON ${table}(idempotency_key) WHERE idempotency_key IS NOT NULL`,
+  ]);
+const numberPoolGroups: SchemaGroup[] = [
+  { statements: [NUMBER_POOLS_SQL, NUMBER_POOLS_INDEX_SQL], guarded: true },
+  { statements: [NUMBER_POOL_AUDIT_SQL, NUMBER_POOL_AUDIT_INDEX_SQL], guarded: true },
+];
+const rejectionIndexSql = (table: string) => `CREATE INDEX IF NOT EXISTS ix_${table}_rejected ON ${table}(rejected_at) WHERE rejected_at IS NOT NULL`;
+const rejectionStatements = () =>
+  REJECTION_TABLES.flatMap((table) => [`ALTER TABLE ${table} ADD COLUMN rejected_at INTEGER`, `ALTER TABLE ${table} ADD COLUMN rejection_reason TEXT`, rejectionIndexSql(table)]);
+const queueRetryStatements = () => QUEUE_RETRY_COLUMNS.map((column) => `ALTER TABLE sync_queue ADD COLUMN ${column} INTEGER`);
+
+/**
+ * The raw columns, tables and indexes of a new file, after its tables: one message. Each
+ * statement is guarded as the upgrades' are, though on a new file none fails.
+ */
+export function creationGroups(): SchemaGroup[] {
+  return [
+    ...guardedEach(pendingDeletionStatements()),
+    savedFiltersGroup,
+    ...guardedEach(idempotencyStatements()),
+    ...numberPoolGroups,
+    ...guardedEach(rejectionStatements()),
+    ...guardedEach(queueRetryStatements()),
+  ];
+}
+
+export async function addPendingDeletionColumns(m: Migrator): Promise<void> {
+  await m.runGroups(guardedEach(pendingDeletionStatements()));
 }
 
 export async function createSavedFiltersTable(m: Migrator): Promise<void> {
-  await guarded(m, SAVED_FILTERS_SQL, SAVED_FILTERS_INDEX_SQL);
+  await m.runGroups([savedFiltersGroup]);
 }
 
 export async function addIdempotencyKeys(m: Migrator): Promise<void> {
-  for (const table of IDEMPOTENCY_TABLES) {
-    await guarded(m, `ALTER TABLE ${table} ADD COLUMN idempotency_key TEXT`);
-    await guarded(
-      m,
-      `CREATE INDEX IF NOT EXISTS ix_${table}_idempotency_key ON ${table}(idempotency_key) WHERE idempotency_key IS NOT NULL`,
-    );
-  }
+  await m.runGroups(guardedEach(idempotencyStatements()));
 }
 
 export async function createNumberPoolTables(m: Migrator): Promise<void> {
-  await guarded(m, NUMBER_POOLS_SQL, NUMBER_POOLS_INDEX_SQL);
-  await guarded(m, NUMBER_POOL_AUDIT_SQL, NUMBER_POOL_AUDIT_INDEX_SQL);
-}
-
-export async function addRejectionColumns(m: Migrator): Promise<void> {
-  for (const table of REJECTION_TABLES) {
-    await guarded(m, `ALTER TABLE ${table} ADD COLUMN rejected_at INTEGER`);
-    await guarded(m, `ALTER TABLE ${table} ADD COLUMN rejection_reason TEXT`);
-    await guarded(m, `CREATE INDEX IF NOT EXISTS ix_${table}_rejected ON ${table}(rejected_at) WHERE rejected_at IS NOT NULL`);
-  }
+  await m.runGroups(numberPoolGroups);
 }
 
 /**
@@ -333,67 +411,116 @@ export const PARTNER_REGISTER_COLUMNS = [
   ['notes', 'TEXT NULL'],
 ] as const;
 
+/** A column a table lacks, added; none for a file without the table. */
+function missingColumns(state: SchemaState, table: string, wanted: readonly (readonly [string, string])[]): string[] {
+  const present = state.columns(table);
+  if (present.size === 0) return [];
+  return wanted.filter(([column]) => !present.has(column)).map(([column, type]) => `ALTER TABLE ${table} ADD COLUMN "${column}" ${type}`);
+}
+
+/**
+ * What every opening adds to a file made before it existed, each only where missing (a failing
+ * ALTER would be reported by SQLite at every opening): the queue's retry columns, the documents'
+ * rejection columns and indexes, the saved filters' table, the partner register's columns and the
+ * purchase invoice lines' unit size.
+ */
+export function openingGroups(state: SchemaState): SchemaGroup[] {
+  const statements = [
+    ...missingColumns(state, 'sync_queue', QUEUE_RETRY_COLUMNS.map((column) => [column, 'INTEGER'] as const)),
+    ...REJECTION_TABLES.flatMap((table) =>
+      state.columns(table).size === 0
+        ? []
+        : [...missingColumns(state, table, [['rejected_at', 'INTEGER'], ['rejection_reason', 'TEXT']]), ...(state.has(`ix_${table}_rejected`) ? [] : [rejectionIndexSql(table)])],
+    ),
+    ...missingColumns(state, 'partners', PARTNER_REGISTER_COLUMNS),
+    ...missingColumns(state, 'purchase_invoice_items', [['conversion_factor', 'REAL']]),
+  ];
+  const savedFilters = state.has('saved_filters') && state.has('idx_saved_filters_scope') ? [] : [savedFiltersGroup];
+  return [...guardedEach(statements), ...savedFilters];
+}
+
+/** Added only where missing: it runs at every opening too, for a file made before a table had them. */
+export async function addRejectionColumns(m: Migrator): Promise<void> {
+  const state = await readSchemaState(m);
+  await m.runGroups(
+    guardedEach(
+      REJECTION_TABLES.flatMap((table) =>
+        state.columns(table).size === 0
+          ? []
+          : [...missingColumns(state, table, [['rejected_at', 'INTEGER'], ['rejection_reason', 'TEXT']]), rejectionIndexSql(table)],
+      ),
+    ),
+  );
+}
+
 export async function addPartnerRegisterColumns(m: Migrator): Promise<void> {
-  const present = new Set((await m.select("SELECT name FROM pragma_table_info('partners')")).map((r) => String(r['name'])));
-  if (present.size === 0) return;
-  for (const [column, type] of PARTNER_REGISTER_COLUMNS) {
-    if (!present.has(column)) await guarded(m, `ALTER TABLE partners ADD COLUMN "${column}" ${type}`);
-  }
+  await m.runGroups(guardedEach(missingColumns(await readSchemaState(m), 'partners', PARTNER_REGISTER_COLUMNS)));
 }
 
 /** Purchase invoice lines keep their unit's size; a file made before they did gets the column. */
 export async function addInvoiceLineFactor(m: Migrator): Promise<void> {
-  const present = new Set((await m.select("SELECT name FROM pragma_table_info('purchase_invoice_items')")).map((r) => String(r['name'])));
-  if (present.size > 0 && !present.has('conversion_factor')) await guarded(m, 'ALTER TABLE purchase_invoice_items ADD COLUMN conversion_factor REAL');
+  await m.runGroups(guardedEach(missingColumns(await readSchemaState(m), 'purchase_invoice_items', [['conversion_factor', 'REAL']])));
 }
 
 export async function addQueueRetryColumns(m: Migrator): Promise<void> {
-  const present = new Set((await m.select("SELECT name FROM pragma_table_info('sync_queue')")).map((r) => String(r['name'])));
-  if (present.size === 0) return;
-  for (const column of QUEUE_RETRY_COLUMNS) {
-    if (!present.has(column)) await guarded(m, `ALTER TABLE sync_queue ADD COLUMN ${column} INTEGER`);
-  }
+  await m.runGroups(guardedEach(missingColumns(await readSchemaState(m), 'sync_queue', QUEUE_RETRY_COLUMNS.map((column) => [column, 'INTEGER'] as const))));
 }
 
-export async function createCatalogIndexes(m: Migrator): Promise<void> {
-  for (const index of CATALOG_SEARCH_INDEXES) await guarded(m, index.sql);
-  for (const index of SALES_WINDOW_INDEXES) await guarded(m, index.sql);
-  for (const index of COUNT_WINDOW_INDEXES) await guarded(m, index.sql);
-  for (const index of DOCUMENT_LIST_INDEXES) await guarded(m, index.sql);
-  for (const name of RETIRED_INDEXES) await guarded(m, `DROP INDEX IF EXISTS ${name}`);
-  await createProductSearch(m);
-}
+const catalogIndexes = [...CATALOG_SEARCH_INDEXES, ...SALES_WINDOW_INDEXES, ...COUNT_WINDOW_INDEXES, ...DOCUMENT_LIST_INDEXES];
 
 /**
- * Makes the search index and its triggers where missing, and fills it again whenever it does
- * not hold one entry per product and active variant: on a file that never had it, one whose
- * tables were rebuilt (dropping the triggers) by an older upgrade, or one whose triggers key
- * the entries otherwise than these do (they are made again).
+ * The indexes the reads need (those missing; those a wider one replaced, dropped) and the product
+ * search: its index and triggers made where missing, and filled again whenever it does not hold
+ * one entry per product and active variant: on a file that never had it, one whose tables were
+ * rebuilt (dropping the triggers) by an older upgrade, or one whose triggers key the entries
+ * otherwise than these do (they are made again). `counted` answers the entries, asked only when
+ * the index and its triggers are whole.
  */
-async function createProductSearch(m: Migrator): Promise<void> {
-  const tables = await m.select("SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('products', 'product_variants')");
-  if (tables.length < 2) return;
-  // Missing triggers (a new file, or tables rebuilt since) mean the entries may be stale.
-  const wanted = new Map(PRODUCT_SEARCH_SQL.map((sql) => [/IF NOT EXISTS (\w+)/.exec(sql)![1]!, sql.replace('IF NOT EXISTS ', '')]));
-  const names = [...wanted.keys()];
-  const stored = await m.select(`SELECT name, sql FROM sqlite_master WHERE name IN (${names.map(() => '?').join(', ')})`, names);
-  let kept = 0;
-  for (const row of stored) {
-    const name = String(row['name']);
-    const expected = wanted.get(name)!;
-    if (row['sql'] === expected || expected.startsWith('CREATE VIRTUAL TABLE')) kept++;
-    else await m.execute(`DROP TRIGGER IF EXISTS ${name}`);
+export async function catalogGroups(
+  state: SchemaState,
+  counted: () => Promise<{ expected: number; indexed: number; pieces: number }>,
+): Promise<SchemaGroup[]> {
+  const indexes = guardedEach([
+    ...catalogIndexes.filter((index) => !state.has(index.name)).map((index) => index.sql),
+    ...RETIRED_INDEXES.filter((name) => state.has(name)).map((name) => `DROP INDEX IF EXISTS ${name}`),
+  ]);
+  if (!state.has('products') || !state.has('product_variants')) return indexes;
+  const wanted = PRODUCT_SEARCH_SQL.map((sql) => ({ name: /IF NOT EXISTS (\w+)/.exec(sql)![1]!, sql: sql.replace('IF NOT EXISTS ', '') }));
+  // A trigger that differs from the code's is made again; a missing one means the entries may be stale.
+  const stale = wanted.filter(({ name, sql }) => state.has(name) && !sql.startsWith('CREATE VIRTUAL TABLE') && state.sqlOf(name) !== sql);
+  const whole = stale.length === 0 && wanted.every(({ name }) => state.has(name));
+  if (whole) {
+    const { expected, indexed, pieces } = await counted();
+    if (expected === indexed && expected === pieces) return indexes;
   }
-  await guarded(m, ...PRODUCT_SEARCH_SQL);
-  const [row] = await m.select(
-    `SELECT (SELECT count(*) FROM products) + (SELECT count(*) FROM product_variants WHERE active = 1) AS expected,
-            (SELECT count(*) FROM product_search) AS indexed`,
-  );
-  const whole = kept === PRODUCT_SEARCH_SQL.length;
-  if (whole && row !== undefined && Number(row['expected']) === Number(row['indexed'])) return;
-  await m.execute("INSERT INTO product_search(product_search) VALUES ('delete-all')");
-  await m.execute(`INSERT INTO product_search(rowid, body) SELECT rowid, ${productSearchText('products')} FROM products`);
-  await m.execute(
-    `INSERT INTO product_search(rowid, body) SELECT ${variantSearchKey('product_variants')}, ${variantSearchText('product_variants')} FROM product_variants WHERE active = 1 ORDER BY rowid`,
+  return [
+    ...indexes,
+    { statements: stale.map(({ name }) => `DROP TRIGGER IF EXISTS ${name}`), guarded: false },
+    { statements: [...PRODUCT_SEARCH_SQL], guarded: true },
+    {
+      statements: [
+        "INSERT INTO product_search(product_search) VALUES ('delete-all')",
+        "INSERT INTO product_search_pieces(product_search_pieces) VALUES ('delete-all')",
+        `INSERT INTO product_search(rowid, body) SELECT rowid, ${productSearchText('products')} FROM products`,
+        `INSERT INTO product_search(rowid, body) SELECT ${variantSearchKey('product_variants')}, ${variantSearchText('product_variants')} FROM product_variants WHERE active = 1 ORDER BY rowid`,
+        `INSERT INTO product_search_pieces(rowid, body) SELECT rowid, ${productPieces('products')} FROM products`,
+        `INSERT INTO product_search_pieces(rowid, body) SELECT ${variantSearchKey('product_variants')}, ${variantPieces('product_variants')} FROM product_variants WHERE active = 1 ORDER BY rowid`,
+      ],
+      guarded: false,
+    },
+  ];
+}
+
+/** The search index's entries against the rows they stand for. */
+export const SEARCH_ENTRY_COUNTS_SQL = `(SELECT count(*) FROM products) + (SELECT count(*) FROM product_variants WHERE active = 1) AS expected,
+  (SELECT count(*) FROM product_search) AS indexed, (SELECT count(*) FROM product_search_pieces) AS pieces`;
+
+export async function createCatalogIndexes(m: Migrator): Promise<void> {
+  const state = await readSchemaState(m);
+  await m.runGroups(
+    await catalogGroups(state, async () => {
+      const [row] = await m.select(`SELECT ${SEARCH_ENTRY_COUNTS_SQL}`);
+      return { expected: Number(row?.['expected']), indexed: Number(row?.['indexed']), pieces: Number(row?.['pieces']) };
+    }),
   );
 }

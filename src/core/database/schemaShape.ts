@@ -93,6 +93,11 @@ export function freshTableColumns(): Record<string, string[]> {
   tables['product_search_data'] = ['id', 'block'];
   tables['product_search_docsize'] = ['id', 'sz', 'origin'];
   tables['product_search_idx'] = ['segid', 'term', 'pgno'];
+  tables['product_search_pieces'] = ['body'];
+  tables['product_search_pieces_config'] = ['k', 'v'];
+  tables['product_search_pieces_data'] = ['id', 'block'];
+  tables['product_search_pieces_docsize'] = ['id', 'sz', 'origin'];
+  tables['product_search_pieces_idx'] = ['segid', 'term', 'pgno'];
   return tables;
 }
 

@@ -39,9 +39,11 @@ export class WatchedQuery<T> {
   // Tables changed while a run was under way; its own tables are known only once it ends.
   private readonly changedDuringRun = new Set<string>();
   private detach: (() => void) | null = null;
+  // The run under way: aborted when its last listener leaves, so its reads not yet started are dropped.
+  private run: AbortController | null = null;
 
   constructor(
-    private readonly execute: () => Promise<WatchRun<T>>,
+    private readonly execute: (signal: AbortSignal) => Promise<WatchRun<T>>,
     private readonly store: WatchStore,
     private readonly fixedTables?: readonly string[],
   ) {}
@@ -59,6 +61,7 @@ export class WatchedQuery<T> {
       if (this.listeners.size === 0) {
         this.detach?.();
         this.detach = null;
+        this.run?.abort();
       }
     };
   };
@@ -97,20 +100,25 @@ export class WatchedQuery<T> {
     }
     this.running = true;
     this.changedDuringRun.clear();
-    void this.execute()
+    const run = new AbortController();
+    this.run = run;
+    void this.execute(run.signal)
       .then(
-        (run) => {
-          this.tables = new Set(run.tables);
+        (answer) => {
+          this.tables = new Set(answer.tables);
           // A change that came while the run read may not be in what it read.
           if ([...this.changedDuringRun].some((t) => this.tables.has(t))) this.again = true;
-          this.publish({ status: 'ready', value: run.value });
+          this.publish({ status: 'ready', value: answer.value });
         },
         (error: unknown) => {
+          // Nobody listened any more: its reads were dropped, and a new listener runs it again.
+          if (run.signal.aborted) return;
           logLine('WatchedQuery', `query failed: ${errorText(error)}`);
           this.publish({ status: 'error', error });
         },
       )
       .finally(() => {
+        this.run = null;
         this.running = false;
         if (this.again && this.listeners.size > 0) {
           this.again = false;

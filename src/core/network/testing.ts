@@ -1,13 +1,14 @@
 import { createStore } from 'jotai';
 import { AxiosError, type AxiosRequestConfig } from 'axios';
 import type { LookupFunction } from 'node:net';
-import { databasePlatformAtom } from '../database/appDatabase';
+import { appDatabaseProvider, databasePlatformAtom } from '../database/appDatabase';
 import { inMemoryDatabasePlatform } from '../database/engine/nodePlatform';
 import { documentsProvider } from '../files/filesProviders';
 import { nodeDocuments } from '../files/nodeDocuments';
 import { MemoryPreferences, preferencesProvider } from '../preferences/preferences';
 import type { HttpTransport } from './apiClient';
 import { httpTransportProvider } from './clients';
+import { connectivityMonitorProvider, SettableConnectivityMonitor } from './connectivity';
 import { MemorySecureStore } from './secureStore';
 import { secureStoreProvider } from './secureStoreProvider';
 import { networkSettingsFrom, networkSettingsProvider, type NetworkSettings } from './settings';
@@ -47,6 +48,17 @@ export function recordingSleep(): { sleep: NonNullable<HttpTransport['sleep']>; 
       return signal?.aborted ? Promise.reject(new Error('aborted')) : Promise.resolve();
     },
   };
+}
+
+/** A fresh store for a screen over an in-memory database, offline: the device says so and every request fails at once. */
+export function offlineTestStore() {
+  const store = createStore();
+  store.set(databasePlatformAtom, inMemoryDatabasePlatform());
+  store.set(httpTransportProvider, noNetworkTransport());
+  const monitor = new SettableConnectivityMonitor();
+  monitor.set(['none']);
+  store.set(connectivityMonitorProvider, monitor);
+  return { store, db: store.get(appDatabaseProvider) };
 }
 
 export function localServerTransport(sleep?: HttpTransport['sleep']): HttpTransport {

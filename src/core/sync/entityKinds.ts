@@ -137,7 +137,7 @@ export const ENTITY_KINDS: Readonly<Record<EntityType, EntityKind>> = {
     label: label('📄', 'Voucher', 'قيد محاسبي'),
   },
   account: {
-    table: 'accounts', serverId: 'row', marksSynced: true, safeDelete: true, placeholder: true, payloadKeys: ['account_id', 'contra_account_id'], parentKeys: ['parent_id'],
+    table: 'accounts', serverId: 'row', marksSynced: true, rejectable: true, safeDelete: true, placeholder: true, payloadKeys: ['account_id', 'contra_account_id'], parentKeys: ['parent_id'],
     server: { names: ['accounts'], pulls: ['account'], level: 2, deletes: 'rows' },
     label: label('💰', 'Account', 'حساب'),
   },
@@ -153,14 +153,14 @@ export const ENTITY_KINDS: Readonly<Record<EntityType, EntityKind>> = {
     label: label('💱', 'Currency', 'عملة'),
   },
   product: {
-    table: 'products', serverId: 'row', marksSynced: true, versioned: true, safeDelete: true, batchable: true, payloadKeys: ['product_id'],
+    table: 'products', serverId: 'row', marksSynced: true, rejectable: true, versioned: true, safeDelete: true, batchable: true, payloadKeys: ['product_id'],
     // Its update and delete name it by its local id until it has a server id.
     ownId: 'mapped',
     server: { names: ['products'], pulls: ['product'], level: 3, deletes: 'rows' },
     label: label('📦', 'Product', 'منتج'),
   },
   product_variant: {
-    table: 'product_variants', serverId: 'row', marksSynced: true, safeDelete: true, batchable: true, ownId: 'unlessLocalIdSent',
+    table: 'product_variants', serverId: 'row', marksSynced: true, rejectable: true, safeDelete: true, batchable: true, ownId: 'unlessLocalIdSent',
     server: { names: ['product_variants'], pulls: ['product_variant'], level: 4, deletes: 'rows' },
   },
   category: {

@@ -110,6 +110,30 @@ describe('pushing the queue', () => {
   });
 });
 
+describe('a refused delete', () => {
+  it('gives its row back once; a delete made again since is not undone by the refusal kept in the sync log', async () => {
+    const { db, queue, engine } = await setUp();
+    const product = uuid(12);
+    const deletion = { entityType: 'product', entityId: product, operation: 'delete', method: 'DELETE', endpoint: '/product/delete/7', payload: {}, priority: 1 } as const;
+    const marked = async () => (await db.selectRows('SELECT pending_deletion FROM products WHERE id = ?', [product]))[0]!['pending_deletion'];
+    await db.execute(`INSERT INTO products (id, server_id, name, selling_price, pending_deletion) VALUES (?, '7', 'Tea', 2, 1)`, [product]);
+    await queue(deletion);
+    server.failNext('/api/v1/product/delete/7', { status: 422, body: { message: 'The product is in use.' } });
+    await engine.pushPending();
+    await engine.pushPending();
+    expect(await marked()).toBe(0);
+
+    // Deleted again: the new delete fails for a passing reason and waits, the product still marked.
+    await db.execute('UPDATE products SET pending_deletion = 1 WHERE id = ?', [product]);
+    await queue(deletion);
+    server.failNext('/api/v1/product/delete/7', { status: 502 });
+    await engine.pushPending();
+    await engine.pushPending();
+    expect(await marked()).toBe(1);
+    expect((await queueRows(db)).map((row) => [row['status'], Number(row['retry_count']) >= 10])).toEqual([['failed', true], ['failed', false]]);
+  });
+});
+
 describe('kind hooks', () => {
   it.each([
     ['a refusal runs the undo after the mark', { status: 422, body: { message: 'Insufficient stock' } }, [[uuid(8), 'Insufficient stock', 'HTTP 422: Insufficient stock']]],

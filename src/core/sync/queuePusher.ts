@@ -10,13 +10,13 @@ import { traceEvent, truncateForTrace } from './diagnostics/syncTrace';
 
 export { truncateForTrace };
 import { LocalIdMapper } from './localIdMapping';
-import { kindOf } from './entityKinds';
+import { isEntityType, kindOf } from './entityKinds';
 import { kindHooksProvider } from './kindHooks';
 import { acceptRow, bodyText, isAlreadyDone, refuseRow, REFUSING_STATUSES } from './rowOutcome';
 import { rejectEntityWithRollback, safeDeleteTableFor } from './rejection';
 import { ServerIdExtractionException, ServerIdWriteException, ServerIdWriter, responsePreview } from './serverIdWriteBack';
 import { syncHistoryProvider } from './syncHistory';
-import { MAX_RETRIES, syncQueueRepositoryProvider, type SyncQueueRepository } from './syncQueueRepository';
+import { MAX_RETRIES, SyncQueueRepository, syncQueueRepositoryProvider } from './syncQueueRepository';
 import type { SyncEngine } from './syncEngine';
 
 const FK_TIMEOUT_MS = 24 * 60 * 60 * 1000;
@@ -94,8 +94,7 @@ export class QueuePusher {
     await this.rollbackDeletionsBeforeArchive(repo);
     const revived = await this.reviveResolvableFailedItems(repo);
     if (revived > 0) logLine('SyncEngine', `revived ${revived} failed item(s) whose FK now resolves`);
-    const archived = await repo.autoArchive();
-    if (archived > 0) logLine('SyncEngine', `auto-archived ${archived} exhausted items`);
+    // Refused rows are not archived here: they stay in the sync log until the user has seen them.
     const rows = await repo.claimPending(this.now());
     if (rows.length === 0) return;
     logLine('SyncEngine', `pushing ${rows.length} pending items`);
@@ -445,13 +444,15 @@ export class QueuePusher {
     const db = this.read(appDatabaseProvider);
     for (const row of rows) {
       const table = safeDeleteTableFor(row.entityType);
-      if (row.operation !== 'delete' || !table) continue;
+      if (row.operation !== 'delete' || !table || !isEntityType(row.entityType)) continue;
       try {
+        // The refused row stays for the user; a delete made again since is not undone by it.
+        if (await SyncQueueRepository.hasUnsent(db, { entityType: row.entityType, entityId: row.entityId, operation: 'delete' })) continue;
         // The statement's own change notice shows the row again in watched lists.
-        await db.execute(`UPDATE ${table} SET pending_deletion = 0, deletion_enqueued_at = NULL WHERE id = ?`, [
+        const given = await db.execute(`UPDATE ${table} SET pending_deletion = 0, deletion_enqueued_at = NULL WHERE id = ? AND pending_deletion = 1`, [
           parseIntOrKeep(row.entityId),
         ]);
-        logLine('SyncEngine', `ROLLBACK pending_deletion on ${table}/${row.entityId} (push exhausted — server wins)`);
+        if (given.changes > 0) logLine('SyncEngine', `ROLLBACK pending_deletion on ${table}/${row.entityId} (push exhausted — server wins)`);
       } catch (error) {
         logLine(`SyncEngine._rollbackDeletions[${table}/${row.entityId}]`, errorText(error));
       }
@@ -488,7 +489,7 @@ export class QueuePusher {
         count++;
         logLine('SyncEngine', `revived ${row.entityType}/${row.entityId} — FKs now resolvable`);
       } catch (error) {
-        logLine(`SyncEngine._reviveResolvable[${row.id}]`, `${errorText(error)} — will be archived`);
+        logLine(`SyncEngine._reviveResolvable[${row.id}]`, `${errorText(error)} — left refused`);
       }
     }
     return count;

@@ -25,15 +25,25 @@ describe('rejection', () => {
     expect(Number(row!['rejected_at'])).toBeGreaterThanOrEqual(before);
   });
 
-  it('a grn is marked on goods received notes; a product has no rejection table', async () => {
+  it('a grn is marked on goods received notes, a product on its own row; a stock adjustment queued under it marks nothing', async () => {
     db = openTestDatabase().db;
     await db.execute(`INSERT INTO goods_received_notes (id, grn_number, purchase_order_id, supplier_id, received_date) VALUES ('g', 'G', 'p', 's', 0)`);
+    await db.execute(`INSERT INTO products (id, name, selling_price) VALUES ('p', 'Tea', 1), ('q', 'Milk', 1)`);
     const lines: string[] = [];
     setLogSink((l) => lines.push(l));
     await markEntityRejected(db, 'grn', 'g', 'bad', 400);
-    await markEntityRejected(db, 'product', 'p', 'bad', 400);
+    await markEntityRejected(db, 'product', 'p', 'The code has already been taken.', 422);
+    await markEntityRejected(db, 'stock_adjustment', 'q', 'bad', 422);
     expect((await db.selectRows('SELECT rejection_reason FROM goods_received_notes'))[0]).toEqual({ rejection_reason: 'HTTP 400: bad' });
-    expect(lines).toEqual(['DataSyncService: marked grn/g REJECTED (HTTP 400: bad)', 'DataSyncService: markEntityRejected: no table for product']);
+    expect(await db.selectRows('SELECT id, rejection_reason, rejected_at IS NOT NULL AS marked FROM products ORDER BY id')).toEqual([
+      { id: 'p', rejection_reason: 'HTTP 422: The code has already been taken.', marked: 1 },
+      { id: 'q', rejection_reason: null, marked: 0 },
+    ]);
+    expect(lines).toEqual([
+      'DataSyncService: marked grn/g REJECTED (HTTP 400: bad)',
+      'DataSyncService: marked product/p REJECTED (HTTP 422: The code has already been taken.)',
+      'DataSyncService: markEntityRejected: no table for stock_adjustment',
+    ]);
   });
 
   it('calls the feature\'s rollback after marking, and a failing rollback is only logged', async () => {

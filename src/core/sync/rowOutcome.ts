@@ -52,7 +52,7 @@ export async function acceptRow(scope: OutcomeScope, row: SentRow, answer: unkno
 }
 
 /**
- * The server refused the row for good: it fails past the limit (the next push archives it), and
+ * The server refused the row for good: it fails past the limit (it stays in the sync log for the user), and
  * then the entity is marked rejected and its kind's undo runs, so an undo that asks the queue
  * finds the row refused. Answers the reason told to the user.
  */

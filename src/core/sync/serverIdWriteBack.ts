@@ -101,11 +101,14 @@ export class ServerIdWriter {
       await this.writeConversion(localId, serverId, answer);
       return;
     }
+    // The server has the entity now: a refusal of an earlier try of it no longer stands.
+    const unrefused: Record<string, string | null> = kind.rejectable ? { rejected_at: null, rejection_reason: null } : {};
     if (target === 'row') {
-      await this.db.execute(`UPDATE ${kind.table} SET server_id = ? WHERE id = ?`, [serverId, localId]);
+      const fields: Record<string, string | null> = { server_id: serverId, ...unrefused };
+      await this.db.execute(`UPDATE ${kind.table} SET ${Object.keys(fields).map((c) => `${c} = ?`).join(', ')} WHERE id = ?`, [...Object.values(fields), localId]);
       return;
     }
-    const fields = { server_id: serverId, ...documentFields(target, answer), synced: 1 };
+    const fields: Record<string, string | number | null> = { server_id: serverId, ...documentFields(target, answer), synced: 1, ...unrefused };
     const columns = Object.keys(fields);
     await this.db.execute(
       `UPDATE ${kind.table} SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`,

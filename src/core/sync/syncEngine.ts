@@ -12,6 +12,13 @@ import type { SyncQueueRepository } from './syncQueueRepository';
 import { cursorKeyOf } from './entityKinds';
 import { newId } from '../ids';
 
+// A cycle (full sync) is push, the last-change marker, pull, push; the marker is read before the
+// pull, so what another device stores meanwhile is news at the next tick. A targeted sync pulls only
+// the kinds that changed. A cycle or tick that did not bring every change forgets the marker, so the
+// next tick asks again. Change detection polls `/sync/last-change`, stopped while the socket is
+// subscribed. The pause is held per owner (`pause(owner)`, `resume(owner)`, "checkout" by default)
+// and counted, so one owner's resume never lifts another's.
+
 const COOLDOWN_SECONDS = 30;
 
 /** The parts of a cycle that other parts of the sync supply: pushing the queue, pulling the server. */

@@ -89,19 +89,20 @@ describe('SyncQueueRepository', () => {
     expect((await statuses()).filter(([id]) => id === young || id === justMade).map(([, status]) => status)).toEqual(['pending', 'pending']);
   });
 
-  it('archives only rows that can no longer succeed, with their queue time and an empty code', async () => {
+  it('archives every failed row, newest first, with its queue time and an empty code', async () => {
     const repo = setUp();
     expect(await repo.autoArchive()).toBe(0);
     const queuedAt = secondsAgo(100);
     await row('failed', { retryCount: 10, createdAt: queuedAt });
     await row('failed', { retryCount: 12, createdAt: secondsAgo(50) });
-    const passing = await row('failed', { retryCount: 1 });
-    await row('pending');
-    expect(await repo.autoArchive()).toBe(2);
+    const passing = await row('failed', { retryCount: 1, createdAt: secondsAgo(10) });
+    const waiting = await row('pending');
+    expect(await repo.autoArchive()).toBe(3);
     const archive = await db.syncArchive.select();
-    expect(archive.map((a) => [a.retryCount, a.errorCode])).toEqual([[12, ''], [10, '']]);
-    expect(archive[1]!.originalCreatedAt.equals(queuedAt)).toBe(true);
-    expect((await statuses()).map(([id, s]) => [id, s])).toEqual([[passing, 'failed'], [passing + 1, 'pending']]);
+    expect(archive.map((a) => [a.retryCount, a.errorCode])).toEqual([[1, ''], [12, ''], [10, '']]);
+    expect(archive[2]!.originalCreatedAt.equals(queuedAt)).toBe(true);
+    expect((await statuses()).map(([id, s]) => [id, s])).toEqual([[waiting, 'pending']]);
+    expect(passing).toBe(waiting - 1);
   });
 
   it('setStatus always writes the error; retry and clear act on failed rows; bumpRetry adds one', async () => {
@@ -166,7 +167,7 @@ describe('SyncQueueRepository', () => {
     await repo.recordPassingFailure(id, 'Server error (503): null', t0 + GIVE_UP_AFTER_MS, 300_000);
     expect(await state()).toMatchObject({ status: 'failed', retry_count: 10 });
     expect(await repo.claimPending(t0 + 2 * GIVE_UP_AFTER_MS)).toEqual([]);
-    expect(await repo.autoArchive()).toBe(0);
+    expect(await repo.exhaustedItems()).toEqual([]);
     await expect.poll(() => seen.at(-1)).toBe(1);
     stop();
 
@@ -175,7 +176,7 @@ describe('SyncQueueRepository', () => {
     expect(await state()).toEqual({ status: 'pending', retry_count: 0, next_attempt_at: null, first_failed_at: null });
   });
 
-  it('a refusal is past the limit at once and archived, even after earlier passing failures', async () => {
+  it('a refusal is past the limit at once and kept for the user, even after earlier passing failures', async () => {
     const repo = setUp();
     const id = await row('in_progress');
     await repo.recordPassingFailure(id, 'Server error (502): null', Date.now(), 10_000);
@@ -184,6 +185,10 @@ describe('SyncQueueRepository', () => {
       status: 'failed', retry_count: 11, first_failed_at: null, next_attempt_at: null,
     });
     expect((await repo.exhaustedItems()).map((r) => r.id)).toEqual([id]);
+    // Neither sent again nor counted as unsent; archived only by the user's Archive All.
+    expect(await repo.claimPending()).toEqual([]);
+    const [refused] = await db.syncQueue.select();
+    expect(await SyncQueueRepository.hasUnsent(db, { entityType: 'voucher', entityId: refused!.entityId })).toBe(false);
     expect(await repo.autoArchive()).toBe(1);
   });
 

@@ -8,6 +8,16 @@ import type { WatchedQuery } from '../database/watch';
 import { traceEvent } from './diagnostics/syncTrace';
 import type { EntityType } from './entityKinds';
 
+// The queue is the sync's own: features ask their questions of it through the static methods here, on
+// the caller's transaction (`rowsOf`, `dropRows`, `hasUnsent`, `isBeingSent`, `namedByOtherRows`,
+// `retryEntity`). An edit or delete of an entity the server has not seen yet goes through
+// `amendUnsentCreate` in the same transaction: a create never tried takes the new payload, or is
+// dropped with the entity's other unsent rows; it answers false once the create has been tried (it may
+// have reached the server under its key), and throws `UnsentCreateBusyException` while it is being
+// sent. A change where only the latest value counts (a stock take count per keystroke) goes through
+// `replaceUntriedPayload`, so one row per entity waits. Rows a killed app left "in progress" are
+// pending again at the next start (`resetOrphans(true)`).
+
 export type QueueStatus = 'pending' | 'in_progress' | 'failed' | 'completed';
 export type QueueMethod = 'POST' | 'PUT' | 'DELETE';
 
@@ -37,9 +47,10 @@ export interface QueueRowInput {
 type QueueWhere = ExpressionBuilder<DatabaseSchema, 'sync_queue'>;
 
 /**
- * Failed rows the next push archives: refused (or out of time) rows whose count was raised past
- * the limit at once. A row that reached the limit by failing for passing reasons for a day
- * keeps its `first_failed_at` and waits for the user in the sync log.
+ * Refused rows: refused (or out of time) rows whose count was raised past the limit at once. They
+ * are never sent again by themselves and wait, failed, in the sync log until the user has seen
+ * them: retried or archived there, or dropped with their document. A row that reached the limit
+ * by failing for passing reasons for a day keeps its `first_failed_at` and waits there too.
  */
 const refusedExhausted = (eb: QueueWhere) =>
   eb.and([eb('status', '=', 'failed'), eb('retry_count', '>=', MAX_RETRIES), eb('first_failed_at', 'is', null)]);
@@ -321,7 +332,7 @@ export class SyncQueueRepository {
     );
   }
 
-  /** A refusal (or a change that can never go): failed and past the limit at once, archived by the next push. */
+  /** A refusal (or a change that can never go): failed and past the limit at once; it stays for the user in the sync log. */
   async recordRefusal(id: number, message: string, retries = MAX_RETRIES): Promise<void> {
     await this.db.execute(
       `UPDATE sync_queue SET status = 'failed', error_message = ?, retry_count = retry_count + ?,
@@ -344,19 +355,18 @@ export class SyncQueueRepository {
     return result.changes;
   }
 
-  /** The rows the next push archives (see `refusedExhausted`). */
+  /** The refused rows (see `refusedExhausted`), which each push's maintenance looks at. */
   exhaustedItems(): Promise<SyncQueueData[]> {
     return this.db.syncQueue.select((q) => q.where(refusedExhausted));
   }
 
   /**
-   * Moves the rows that can no longer succeed (refused: failed past the limit at once) to the
-   * archive, in one transaction. A row failing for passing reasons stays in the queue, visible as
-   * failed, also once given up after a day: the user retries or archives it. `everyFailed` (the
-   * user's own "Archive All") moves every failed row, whatever its retries.
+   * The user's "Archive All": every failed row, whatever its retries, moves to the archive in one
+   * transaction. No push archives by itself: a refusal stays in the sync log until the user has
+   * seen it.
    */
-  async autoArchive(options: { readonly everyFailed?: boolean } = {}): Promise<number> {
-    const which = options.everyFailed ? (eb: QueueWhere) => eb('status', '=', 'failed') : refusedExhausted;
+  async autoArchive(): Promise<number> {
+    const which = (eb: QueueWhere) => eb('status', '=', 'failed');
     const anyFailed = await this.db.syncQueue.selectOne((q) => q.where(which));
     if (!anyFailed) return 0;
     return this.db.transaction(async (tx) => {

@@ -97,7 +97,9 @@ describe('sendNowOrQueue', () => {
     expect(await queueRows()).toMatchObject([{ status: 'failed', retry_count: 10 }]);
     await engine.pushPending();
     expect(keysSent()).toEqual(['sale-key']);
-    expect(await db.selectRows('SELECT entity_id FROM sync_archive')).toEqual([{ entity_id: ORDER }]);
+    // The refusal waits in the sync log for the user, not archived behind their back.
+    expect(await queueRows()).toMatchObject([{ status: 'failed', retry_count: 10 }]);
+    expect(await db.selectRows('SELECT entity_id FROM sync_archive')).toEqual([]);
   });
 
   it("a refusal's undo, as after a push, finds the row refused and nothing of the entity still to send", async () => {

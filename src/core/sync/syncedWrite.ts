@@ -14,6 +14,23 @@ import { ServerIdExtractionException, ServerIdWriteException } from './serverIdW
 import { SyncQueueRepository, syncQueueRepositoryProvider, type QueueMethod, type UnsentCreateChange } from './syncQueueRepository';
 import { newId } from '../ids';
 
+// `writeAndQueue(change, write)` runs `write(tx)` and the queue insert in one transaction and answers
+// the idempotency key it picked; `change` names the kind, local id, operation, method, endpoint,
+// payload and priority. `writeAndQueueDecided(write)` is the same for changes known only inside the
+// transaction (a stock check that reads the row first, a batch of rows, a product edit and its stock
+// adjustment): they are queued with one multi-row insert. A file import writes 500 rows a transaction
+// this way, yielding to the page between chunks; a chunk that fails is written again row by row to
+// name the row at fault.
+// `sendNowOrQueue` writes and queues as above, then sends under the row's key only when the device is
+// online, the change names no row the server has no id for (`namesLocalIds`, or a "%LOCAL_"
+// placeholder) and no earlier change of the entity waits (checked in the transaction: the call would
+// overtake it). The direct call's answer and a push's go through the same steps (rowOutcome.ts).
+// Features build a payload's references with `referenceTo` / `referencesTo` / `serverIdOf`
+// (serverReferences.ts) and never ask connectivity or the client themselves (`serverLinkProvider`).
+// `sendThenApply` is for an action only the server takes (an invoice's approval, a payment's
+// reversal): sent under a key made from the document, and only once the server took it does
+// `apply(tx, answer)` write the local result, in one transaction, so a retry gets the same answer.
+
 /** One local change bound for the server, as the feature that made it describes it. */
 export interface SyncedChange {
   readonly entityType: EntityType;
@@ -82,7 +99,6 @@ export type SendOutcome =
   | { readonly kind: 'refused'; readonly idempotencyKey: string; readonly status: number; readonly message: string }
   /** Anything else: the queued row goes with the next push, under the same key. */
   | { readonly kind: 'queued'; readonly idempotencyKey: string; readonly reason: string };
-
 
 /**
  * The one write path of a synced document: its local rows and its queue row in one

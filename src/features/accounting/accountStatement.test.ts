@@ -7,7 +7,7 @@ import { connectivityMonitorProvider, SettableConnectivityMonitor } from '../../
 import { kindHooksProvider } from '../../core/sync/kindHooks';
 import { pushTestbed, usePushServer } from '../../core/sync/testing';
 import { DateRange } from '../../core/ui/filters/filterModel';
-import { AccountStatementService, EMPTY_STATEMENT, StatementAnswerException, type AccountStatement } from './accountStatement';
+import { AccountStatementService, EMPTY_STATEMENT, StatementAnswerException, type AccountCursor, type AccountStatement } from './accountStatement';
 import { VoucherRepo } from './voucherRepo';
 
 const server = usePushServer();
@@ -61,18 +61,21 @@ async function setUp() {
   return { ...bed, monitor, post, service };
 }
 
-/** A statement as lines of [number or "opening", debit, credit, balance] and its four figures. */
-const summary = (s: AccountStatement) => ({
-  lines: s.lines.map((l) => [l.opening === true ? 'opening' : l.voucherNumber, l.debit, l.credit, l.balance]),
-  figures: [s.openingBalance, s.totalDebit, s.totalCredit, s.closingBalance],
-});
+/** A statement as lines of [number or "opening", debit, credit, balance] and its four figures; the device's lines read through its pages. */
+async function summary(s: AccountStatement, service: AccountStatementService, range: DateRange = DateRange.empty, account = 'cash') {
+  const lines = s.source.kind === 'local' ? await service.localLines(account, range.from, range.to) : s.lines;
+  return {
+    lines: lines.map((l) => [l.opening === true ? 'opening' : l.voucherNumber, l.debit, l.credit, l.balance]),
+    figures: [s.openingBalance, s.totalDebit, s.totalCredit, s.closingBalance],
+  };
+}
 
 const JAN = { id: 'jan', date: day('2024-01-10'), debit: 100 };
 const FEB = { id: 'feb', date: day('2024-02-10'), credit: 30 };
 const MAR = { id: 'mar', date: day('2024-03-10'), debit: 50 };
 
 describe('the local statement', () => {
-  it.each<[string, Posting[], DateRange, string, ReturnType<typeof summary>]>([
+  it.each<[string, Posting[], DateRange, string, Awaited<ReturnType<typeof summary>>]>([
     ['a running balance in date order, whatever order the vouchers were made in', [MAR, JAN, FEB], DateRange.empty, 'cash', {
       lines: [['JAN', 100, 0, 100], ['FEB', 0, 30, 70], ['MAR', 50, 0, 120]], figures: [0, 150, 30, 120],
     }],
@@ -118,7 +121,7 @@ describe('the local statement', () => {
   ])('%s', async (_name, postings, range, account, expected) => {
     const { post, service, db } = await setUp();
     await post(...postings);
-    expect(summary(await service.statement(account, range))).toEqual(expected);
+    expect(await summary(await service.statement(account, range), service, range, account)).toEqual(expected);
     await db.close();
   });
 
@@ -147,7 +150,36 @@ describe('the local statement', () => {
     await vouchers.reverse(id);
     const [cash] = await db.selectRows("SELECT current_balance FROM accounts WHERE id = 'cash'");
     const statement = await service.statement('cash', DateRange.empty);
-    expect([cash!['current_balance'], statement.lines.map((l) => l.balance), statement.closingBalance]).toEqual([0, [100, 0], 0]);
+    expect([cash!['current_balance'], (await service.localLines('cash', null, null)).map((l) => l.balance), statement.closingBalance]).toEqual([0, [100, 0], 0]);
+    await db.close();
+  });
+});
+
+describe('the local statement a page at a time', () => {
+  it('gives each line and its balance alike on whichever page it falls, read from the account or in voucher order', async () => {
+    const { post, service, db } = await setUp();
+    // Two on one day: the one made first comes first.
+    await post(MAR, JAN, FEB, { id: 'feb2', date: day('2024-02-10'), debit: 12.35 }, { id: 'apr', date: day('2024-04-01'), credit: 7.5 }, { id: 'draft', date: day('2024-02-11'), debit: 9, status: 'draft' });
+    const range = new DateRange(day('2024-02-01'), day('2024-04-30'));
+    const statement = await service.statement('cash', range);
+    expect([statement.lineCount, statement.openingBalance, statement.totalDebit, statement.totalCredit, statement.closingBalance]).toEqual([5, 100, 62.35, 37.5, 124.85]);
+    const source = statement.source;
+    if (source.kind !== 'local') throw new Error('a local statement');
+    const whole = (await service.readPage(source, { after: null, through: null, limit: null })).map((e) => [e.line.opening === true ? 'opening' : e.line.voucherNumber, e.line.balance]);
+    expect(whole).toEqual([['opening', 100], ['FEB', 70], ['FEB2', 82.35], ['MAR', 132.35], ['APR', 124.85]]);
+    for (const busy of [false, true]) {
+      for (const size of [1, 2, 3]) {
+        const read: (string | number)[][] = [];
+        let after: AccountCursor | null = null;
+        for (;;) {
+          const page = await service.readPage({ ...source, busy }, { after, through: null, limit: size });
+          read.push(...page.map((e) => [e.line.opening === true ? 'opening' : e.line.voucherNumber, e.line.balance]));
+          if (page.length < size || page.length === 0) break;
+          after = page.at(-1)!.cursor;
+        }
+        expect([busy, size, read]).toEqual([busy, size, whole]);
+      }
+    }
     await db.close();
   });
 });
@@ -157,11 +189,11 @@ describe('the remote statement', () => {
     const { service, db, post } = await setUp();
     await post({ ...JAN, status: 'draft' });
     const whole = await service.statement('cash', DateRange.empty);
-    expect(summary(whole)).toEqual({ lines: [['JV-0000', 8500, 0, 8500], ['JV-0001', 0, 500, 8000]], figures: [0, 8500, 500, 8000] });
+    expect(await summary(whole, service)).toEqual({ lines: [['JV-0000', 8500, 0, 8500], ['JV-0001', 0, 500, 8000]], figures: [0, 8500, 500, 8000] });
     expect([whole.accountName, whole.accountCode, whole.accountType, whole.accountNature]).toEqual(['Bank', '1102', 'asset', 'debit']);
     expect(whole.lines[0]!.date.getTime()).toBe(new Date(2024, 3, 30).getTime());
     const later = await service.statement('cash', new DateRange(day('2024-06-01'), day('2024-06-30')));
-    expect(summary(later)).toEqual({ lines: [['opening', 0, 0, 8000]], figures: [8000, 0, 0, 8000] });
+    expect(await summary(later, service)).toEqual({ lines: [['opening', 0, 0, 8000]], figures: [8000, 0, 0, 8000] });
     const asked = server.requests.filter((r) => r.path.startsWith('/api/v1/accounts/')).map((r) => [r.path, r.query.toString()]);
     expect(asked).toEqual([['/api/v1/accounts/12/statement', ''], ['/api/v1/accounts/12/statement', 'from=2024-06-01&to=2024-06-30']]);
     await db.close();

@@ -9,6 +9,8 @@ import { DateRange } from '../../core/ui/filters/filterModel';
 import { countedVoucher } from './countedVoucher';
 import { currencyDecimals } from './ledgerPosting';
 import { serverIdOf } from '../../core/sync/serverReferences';
+import type { SqlParam } from '../../core/database/executor';
+import type { KeysetRange, KeysetRow, KeysetSource } from '../../core/ui/lists/keysetPages';
 
 /** One row of a statement; `balance` is the running balance after it. */
 export interface StatementLine {
@@ -23,8 +25,28 @@ export interface StatementLine {
   readonly opening?: boolean;
 }
 
+/** Where an account statement's lines are read: the device's, a page at a time, or the server's, in `lines`. */
+export type AccountLines =
+  | {
+      readonly kind: 'local';
+      readonly accountId: string;
+      /** Whole seconds: the range's first instant and the first after it. */
+      readonly start: number | null;
+      readonly end: number | null;
+      /** The balance the postings before the range leave, when there are any: the opening line's. */
+      readonly opening: number | null;
+      /** The currency's decimals as a power of ten: the balances run in its units. */
+      readonly scale: number;
+      /** An account most vouchers post to is read in voucher order; another, from its own lines. */
+      readonly busy: boolean;
+    }
+  | { readonly kind: 'remote' };
+
 export interface AccountStatement {
+  /** The server's lines; the device's are read a page at a time from `source`. */
   readonly lines: readonly StatementLine[];
+  readonly source: AccountLines;
+  readonly lineCount: number;
   readonly openingBalance: number;
   readonly closingBalance: number;
   readonly totalDebit: number;
@@ -36,8 +58,39 @@ export interface AccountStatement {
 }
 
 export const EMPTY_STATEMENT: AccountStatement = Object.freeze({
-  lines: [], openingBalance: 0, closingBalance: 0, totalDebit: 0, totalCredit: 0, accountName: '', accountCode: '', accountType: '', accountNature: '',
+  lines: [], source: { kind: 'remote' as const }, lineCount: 0, openingBalance: 0, closingBalance: 0, totalDebit: 0, totalCredit: 0,
+  accountName: '', accountCode: '', accountType: '', accountNature: '',
 });
+
+/** Where a page of an account statement ends: its order (date, creation, voucher, line) and the balance after it, in the currency's units. */
+export interface AccountCursor {
+  readonly d: number;
+  readonly c: number;
+  readonly vr: number;
+  readonly ir: number;
+  readonly balance: number;
+}
+
+/** One line of an account statement list. */
+export class AccountStatementEntry implements KeysetRow {
+  constructor(
+    readonly id: string,
+    readonly line: StatementLine,
+    readonly cursor: AccountCursor,
+  ) {}
+
+  equals(other: unknown): boolean {
+    if (!(other instanceof AccountStatementEntry) || other.id !== this.id) return false;
+    const [a, b] = [this.line, other.line];
+    return a.date.getTime() === b.date.getTime() && a.voucherNumber === b.voucherNumber && a.description === b.description && a.debit === b.debit
+      && a.credit === b.credit && a.balance === b.balance && a.voucherType === b.voucherType;
+  }
+}
+
+/** Lines posted in a range past which the account is read in voucher order. */
+const BUSY_LINES = 1000;
+/** Before every line of a range: where the opening line stands. */
+const FIRST = -Number.MAX_SAFE_INTEGER;
 
 /** The remote answer was not a statement. */
 export class StatementAnswerException extends Error {
@@ -98,52 +151,114 @@ export class AccountStatementService {
   }
 
   /**
+   * The range's figures from one aggregate over the account's postings: what those before it
+   * leave, and the debits, credits and count of those within it, in the currency's units.
+   */
+  private async figures(accountId: string, start: number | null, end: number | null) {
+    const scale = 10 ** (await currencyDecimals(this.db));
+    const [row] = await this.db.selectRows(
+      `SELECT COUNT(CASE WHEN b THEN 1 END) AS before_n, TOTAL(CASE WHEN b THEN dr - cr END) AS before_net,
+              COUNT(CASE WHEN NOT b THEN 1 END) AS n, TOTAL(CASE WHEN NOT b THEN dr END) AS debit, TOTAL(CASE WHEN NOT b THEN cr END) AS credit
+         FROM (SELECT ${start === null ? '0' : 'v.voucher_date < ?'} AS b, ROUND(i.debit * ?) AS dr, ROUND(i.credit * ?) AS cr
+                 FROM voucher_items i JOIN vouchers v ON v.id = i.voucher_id
+                WHERE i.account_id = ? AND ${COUNTED} ${end === null ? '' : 'AND v.voucher_date < ?'})`,
+      [...(start === null ? [] : [start]), scale, scale, accountId, ...(end === null ? [] : [end])],
+    );
+    const num = (key: string) => Number(row?.[key] ?? 0);
+    return { scale, beforeCount: num('before_n'), before: num('before_net'), count: num('n'), debit: num('debit'), credit: num('credit') };
+  }
+
+  /** One page of the device's lines: those after `after` through `through` (else `limit` of them), the balance kept by the query. */
+  async readPage(source: Extract<AccountLines, { kind: 'local' }>, range: KeysetRange<AccountCursor>): Promise<AccountStatementEntry[]> {
+    const { after, through, limit } = range;
+    const entries: AccountStatementEntry[] = [];
+    if (after === null && source.opening !== null) {
+      entries.push(new AccountStatementEntry('opening', openingLine(new Date(source.start! * 1000), source.opening / source.scale), { d: source.start!, c: FIRST, vr: FIRST, ir: FIRST, balance: source.opening }));
+      if (through !== null && through.c === FIRST) return entries;
+    }
+    const key = '(v.voucher_date, v.created_at, v.rowid, i.rowid)';
+    const order = 'v.voucher_date, v.created_at, v.rowid, i.rowid';
+    const params: SqlParam[] = [after?.balance ?? source.opening ?? 0, source.scale, source.scale, source.accountId];
+    let where = '';
+    const and = (condition: string, ...values: SqlParam[]) => {
+      where += ` AND ${condition}`;
+      params.push(...values);
+    };
+    if (source.start !== null) and('v.voucher_date >= ?', source.start);
+    if (source.end !== null) and('v.voucher_date < ?', source.end);
+    if (after) and(`${key} > (?, ?, ?, ?)`, after.d, after.c, after.vr, after.ir);
+    if (through) and(`${key} <= (?, ?, ?, ?)`, through.d, through.c, through.vr, through.ir);
+    if (limit !== null) params.push(limit);
+    const rows = await this.db.selectRows(
+      `SELECT i.id, v.voucher_date AS d, v.created_at AS c, v.rowid AS vr, i.rowid AS ir, v.voucher_number, v.type,
+              v.description AS voucher_description, i.description, i.debit, i.credit,
+              ? + SUM(ROUND(i.debit * ?) - ROUND(i.credit * ?)) OVER (ORDER BY ${order} ROWS BETWEEN UNBOUNDED PRECEDING AND CURRENT ROW) AS bal
+         FROM ${source.busy ? 'vouchers v CROSS JOIN voucher_items i ON i.voucher_id = v.id' : 'voucher_items i JOIN vouchers v ON v.id = i.voucher_id'}
+        WHERE i.account_id = ? AND ${COUNTED}${where}
+        ORDER BY ${order}${limit === null ? '' : ' LIMIT ?'}`,
+      params,
+    );
+    for (const row of rows) {
+      const balance = Number(row['bal']);
+      const description = row['description'] ?? row['voucher_description'];
+      entries.push(
+        new AccountStatementEntry(
+          String(row['id']),
+          {
+            date: new Date(Number(row['d']) * 1000),
+            voucherNumber: textForm(row['voucher_number'] ?? ''),
+            description: typeof description === 'string' ? description : '',
+            debit: Number(row['debit'] ?? 0),
+            credit: Number(row['credit'] ?? 0),
+            balance: balance / source.scale,
+            voucherType: textForm(row['type'] ?? ''),
+          },
+          { d: Number(row['d']), c: Number(row['c']), vr: Number(row['vr']), ir: Number(row['ir']), balance },
+        ),
+      );
+    }
+    return entries;
+  }
+
+  /** The device's lines, read a page at a time as the list scrolls; read when the statement is, not followed. */
+  localPages(source: Extract<AccountLines, { kind: 'local' }>): KeysetSource<AccountStatementEntry, AccountCursor> {
+    return { watchPage: (range) => this.read(appDatabaseProvider).watch([], () => this.readPage(source, range)), cursorOf: (entry) => entry.cursor };
+  }
+
+  /**
    * The local lines, both ends of the range whole days in local time. A range starting after the
    * first posting opens with a line carrying the earlier postings forward.
    */
   async localLines(accountId: string, from: Date | null, to: Date | null): Promise<StatementLine[]> {
+    const statement = await this.localStatement(accountId, from, to);
+    if (statement.source.kind !== 'local') return [];
+    const lines: StatementLine[] = [];
+    let after: AccountCursor | null = null;
+    for (;;) {
+      const page = await this.readPage(statement.source, { after, through: null, limit: 500 });
+      lines.push(...page.map((e) => e.line));
+      if (page.length === 0 || page.at(-1)!.cursor.c === FIRST || page.length < 500) return lines;
+      after = page.at(-1)!.cursor;
+    }
+  }
+
+  /** The device's statement of the range: its figures, and where its lines are read. */
+  private async localStatement(accountId: string, from: Date | null, to: Date | null): Promise<AccountStatement> {
     const start = from === null ? null : seconds(startOfDay(from));
     const end = to === null ? null : seconds(new Date(to.getFullYear(), to.getMonth(), to.getDate() + 1));
-    const scale = 10 ** (await currencyDecimals(this.db));
-    const round = (n: number) => Math.round(n * scale) / scale;
-    const lines: StatementLine[] = [];
-    let balance = 0;
-    if (start !== null) {
-      const [earlier] = await this.db.selectRows(
-        `SELECT COUNT(*) AS n, COALESCE(SUM(i.debit - i.credit), 0) AS net
-           FROM voucher_items i JOIN vouchers v ON v.id = i.voucher_id
-          WHERE i.account_id = ? AND ${COUNTED} AND v.voucher_date < ?`,
-        [accountId, start],
-      );
-      if (Number(earlier?.['n'] ?? 0) > 0) {
-        balance = round(Number(earlier?.['net'] ?? 0));
-        lines.push(openingLine(startOfDay(from!), balance));
-      }
-    }
-    const rows = await this.db.selectRows(
-      `SELECT v.voucher_date, v.voucher_number, v.type, v.description AS voucher_description, i.description, i.debit, i.credit
-         FROM voucher_items i JOIN vouchers v ON v.id = i.voucher_id
-        WHERE i.account_id = ? AND ${COUNTED}
-          ${start === null ? '' : 'AND v.voucher_date >= ?'} ${end === null ? '' : 'AND v.voucher_date < ?'}
-        ORDER BY v.voucher_date, v.created_at, v.rowid, i.rowid`,
-      [accountId, ...(start === null ? [] : [start]), ...(end === null ? [] : [end])],
-    );
-    for (const row of rows) {
-      const debit = Number(row['debit'] ?? 0);
-      const credit = Number(row['credit'] ?? 0);
-      balance = round(balance + debit - credit);
-      const description = row['description'] ?? row['voucher_description'];
-      lines.push({
-        date: new Date(Number(row['voucher_date']) * 1000),
-        voucherNumber: textForm(row['voucher_number'] ?? ''),
-        description: typeof description === 'string' ? description : '',
-        debit,
-        credit,
-        balance,
-        voucherType: textForm(row['type'] ?? ''),
-      });
-    }
-    return lines;
+    const f = await this.figures(accountId, start, end);
+    const opening = start !== null && f.beforeCount > 0 ? f.before : null;
+    const lineCount = f.count + (opening === null ? 0 : 1);
+    if (lineCount === 0) return EMPTY_STATEMENT;
+    return {
+      ...EMPTY_STATEMENT,
+      source: { kind: 'local', accountId, start, end, opening, scale: f.scale, busy: f.count > BUSY_LINES },
+      lineCount,
+      openingBalance: (opening ?? 0) / f.scale,
+      closingBalance: ((opening ?? 0) + f.debit - f.credit) / f.scale,
+      totalDebit: f.debit / f.scale,
+      totalCredit: f.credit / f.scale,
+    };
   }
 
   private async hasLocalPostings(accountId: string): Promise<boolean> {
@@ -168,8 +283,11 @@ export class AccountStatementService {
     const entries = Array.isArray(data['entries']) ? data['entries'] : [];
     const openingBalance = amount(data, 'opening_balance');
     const lines = entries.map(statementLineFromJson);
+    const shown = from !== null && openingBalance !== 0 ? [openingLine(startOfDay(from), openingBalance), ...lines] : lines;
     return {
-      lines: from !== null && openingBalance !== 0 ? [openingLine(startOfDay(from), openingBalance), ...lines] : lines,
+      lines: shown,
+      source: { kind: 'remote' },
+      lineCount: shown.length,
       openingBalance,
       closingBalance: amount(data, 'closing_balance'),
       totalDebit: amount(data, 'total_debit'),
@@ -188,19 +306,8 @@ export class AccountStatementService {
    * retry.
    */
   async statement(accountId: string, range: DateRange): Promise<AccountStatement> {
-    const lines = await this.localLines(accountId, range.from, range.to);
-    if (lines.length > 0) {
-      const scale = 10 ** (await currencyDecimals(this.db));
-      const sum = (pick: (line: StatementLine) => number) => Math.round(lines.reduce((total, line) => total + pick(line), 0) * scale) / scale;
-      return {
-        ...EMPTY_STATEMENT,
-        lines,
-        openingBalance: lines[0]!.opening === true ? lines[0]!.balance : 0,
-        closingBalance: lines[lines.length - 1]!.balance,
-        totalDebit: sum((line) => line.debit),
-        totalCredit: sum((line) => line.credit),
-      };
-    }
+    const local = await this.localStatement(accountId, range.from, range.to);
+    if (local.lineCount > 0) return local;
     // Postings here, only none in the range: this device's books answer, offline too.
     if (await this.hasLocalPostings(accountId)) return EMPTY_STATEMENT;
     const serverId = await serverIdOf(this.db, 'accounts', accountId);

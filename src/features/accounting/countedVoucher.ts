@@ -1,3 +1,7 @@
+
+// The trial balance counts the vouchers an account statement counts, so each of its lines is its
+// account's statement; the balance sheet and the profit and loss count the approved vouchers that
+// reverse none.
 const POSTED = "('approved', 'posted')";
 const REVERSED = "('cancelled', 'reversed')";
 

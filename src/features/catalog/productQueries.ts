@@ -2,6 +2,7 @@ import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kyse
 import type { GeneratedAppDatabase } from '../../core/database/generatedAppDatabase';
 import type { DatabaseSchema } from '../../core/database/tables';
 import { VARIANT_SEARCH_BASE } from '../../core/database/rawSchema';
+import { searchPieceQuery } from '../../core/database/searchPieces';
 
 // The clauses of the product list, shared by the products list, the bulk grid and the stock list.
 
@@ -75,33 +76,88 @@ const isIndexedSearch = (text: string) => [...text].length >= INDEXED_SEARCH_LEN
 const COUNT_AHEAD = 1000;
 
 /**
- * The first `take` (all when null) active products the trigram index finds, by name then rowid,
- * as the CTE `listed(r, name)`. A text many products hold walks the active name index, each entry
- * looked up in the set of found rowids, and stops after `take`; one few hold sorts its hits.
- * Walking costs about take x products / hits steps, sorting about hits sorted rows, and a step
- * about a tenth of a sorted row (measured): the walk wins once hits² >= take x products / 10,
- * which a count of the index that stops at that many hits tells.
+ * Where a text is looked up: three characters or more in the trigram index; one or two (as LIKE
+ * reads them, without its wildcards) among the fields' pieces, and a walk tests a row's own
+ * texts as LIKE does, which the pieces answer alike. Any other text is matched row by row.
  */
-function indexedListed(text: string, take: number | null): Sql {
+interface SearchIndex {
+  readonly table: 'product_search' | 'product_search_pieces';
+  readonly phrase: string;
+  /** A pattern a walked row's texts are matched with; null tests the found rowids instead. */
+  readonly like: string | null;
+}
+
+function searchIndexOf(text: string): SearchIndex | null {
   // One phrase: the text as typed, its quotes doubled.
-  const params = [`"${text.replace(/"/g, '""')}"`];
+  if (isIndexedSearch(text)) return { table: 'product_search', phrase: `"${text.replace(/"/g, '""')}"`, like: null };
+  const lowered = text.toLowerCase();
+  const phrase = searchPieceQuery(lowered);
+  return phrase === null ? null : { table: 'product_search_pieces', phrase, like: `%${lowered}%` };
+}
+
+/** How many names a walk reads for each row it lists before it gives way to sorting the hits. */
+const WALK_READS_PER_ROW = 32;
+
+/** Below this many variant hits, a walk looks their products up; from it, it reads each row's variants. */
+const FEW_VARIANT_HITS = 512;
+
+/**
+ * The CTEs of a search: `found(r)`, the rowids of every hit (a variant's standing for its
+ * product while active, null otherwise), then `listed(r, name)`, the first `take` active products
+ * found (all when null), by name then rowid, and with `count`, `counted(n)`: how many active
+ * products are found, stopping at `count`. A text many products hold near the start of the
+ * names is listed by walking the active name index, each name tested against the text; any
+ * other is listed by sorting its hits. The walk reads at most `WALK_READS_PER_ROW` names a row it
+ * lists, so a text whose hits cluster far down the names (all in one word) costs a short walk
+ * and then the sort; the sort costs about its hits, whatever the size of the catalogue.
+ */
+function indexedListed(index: SearchIndex, take: number | null, count: number | null = null): Sql {
+  const { table } = index;
+  const params = index.like === null ? [index.phrase] : [index.phrase, index.like];
   // A variant's hit is under its search key (see VARIANT_SEARCH_BASE) and stands for its product while active.
   const found = `found(r) AS (
     SELECT iif(s.rowid > 0, s.rowid, (SELECT p.rowid FROM product_variants v JOIN products p ON p.id = v.product_id WHERE v.rowid = s.rowid + ${VARIANT_SEARCH_BASE} AND v.active = 1))
-    FROM product_search s WHERE s.product_search MATCH ?1)`;
+    FROM ${table} s WHERE s.${table} MATCH ?1)`;
   const sorted = (limit: string) =>
     `SELECT p.rowid AS r, p.name FROM products p WHERE p.active = 1 AND p.rowid IN (SELECT r FROM found) ORDER BY +p.name, p.rowid${limit}`;
-  if (take === null) return { sql: `WITH ${found}, listed(r, name) AS (${sorted('')})`, params };
+  const counted =
+    count === null
+      ? ''
+      : `, counted(n) AS (SELECT count(*) FROM (SELECT DISTINCT f.r FROM found f CROSS JOIN products p ON p.rowid = f.r WHERE p.active = 1 LIMIT ${Math.max(0, Math.floor(count))}))`;
+  if (take === null) return { sql: `WITH ${found}, listed(r, name) AS (${sorted('')})${counted}`, params: [index.phrase] };
   const n = Math.max(0, Math.floor(take));
+  const reads = n * WALK_READS_PER_ROW;
+  // Fewer hits than this sort faster than a walk that fails: the walk is not tried.
+  const gate = Math.max(1, reads >> 1);
+  // A walked name is looked up among the found rowids. A short text's pieces would find too
+  // many to gather: the row's own texts are matched as LIKE does, then its variants', from the
+  // few products their hits name or, when many variants match, by reading the row's variants.
+  const walked =
+    index.like === null
+      ? `SELECT w.r, w.name FROM names w WHERE w.r IN (SELECT r FROM found) LIMIT ${n}`
+      : `SELECT w.r, w.name FROM names w CROSS JOIN products p ON p.rowid = w.r
+         WHERE p.name LIKE ?2 OR p.code LIKE ?2 OR p.name_ar LIKE ?2
+            OR iif((SELECT few FROM variant_hits),
+                   p.id IN (SELECT v.product_id FROM ${table} s CROSS JOIN product_variants v ON v.rowid = s.rowid + ${VARIANT_SEARCH_BASE}
+                            WHERE s.${table} MATCH ?1 AND s.rowid < 0 AND v.active = 1),
+                   EXISTS (SELECT 1 FROM product_variants v WHERE v.product_id = p.id AND v.active = 1
+                           AND (v.name LIKE ?2 OR v.code LIKE ?2 OR v.barcode LIKE ?2 OR v.name_ar LIKE ?2)))
+         LIMIT ${n}`;
+  const variantHits =
+    index.like === null
+      ? ''
+      : `variant_hits(few) AS (SELECT count(*) < ${FEW_VARIANT_HITS} FROM (SELECT 1 FROM ${table} WHERE ${table} MATCH ?1 AND rowid < 0 LIMIT ${FEW_VARIANT_HITS})),`;
   return {
     sql: `WITH ${found},
-      enough(k) AS (SELECT max(1, CAST(sqrt(${n} * ifnull(max(rowid), 0) / 10.0) AS INTEGER)) FROM products),
-      walk(yes) AS (SELECT count(*) >= (SELECT k FROM enough) FROM (SELECT 1 FROM product_search WHERE product_search MATCH ?1 LIMIT (SELECT k FROM enough))),
+      many(yes) AS (SELECT count(*) >= ${gate} FROM (SELECT 1 FROM ${table} WHERE ${table} MATCH ?1 LIMIT ${gate})),
+      ${variantHits}
+      names(r, name) AS MATERIALIZED (SELECT rowid, name FROM products WHERE active = 1 ORDER BY name, rowid LIMIT (SELECT iif(yes, ${reads}, 0) FROM many)),
+      walked(r, name) AS MATERIALIZED (${walked}),
+      enough(yes) AS (SELECT (SELECT yes FROM many) AND ((SELECT count(*) FROM walked) = ${n} OR (SELECT count(*) FROM names) < ${reads})),
       listed(r, name) AS (
-        SELECT * FROM (SELECT p.rowid AS r, p.name FROM products p WHERE p.active = 1 AND +p.rowid IN (SELECT r FROM found)
-                       ORDER BY p.name, p.rowid LIMIT (SELECT iif(yes, ${n}, 0) FROM walk))
+        SELECT * FROM walked WHERE (SELECT yes FROM enough)
         UNION ALL
-        SELECT * FROM (${sorted(` LIMIT (SELECT iif(yes, 0, ${n}) FROM walk)`)}))`,
+        SELECT * FROM (${sorted(` LIMIT (SELECT iif(yes, 0, ${n}) FROM enough)`)}))${counted}`,
     params,
   };
 }
@@ -125,16 +181,18 @@ const pageClause = (limit: number | null, offset = 0) =>
  * The active products found by their name, code or Arabic name, or by the name, code, barcode or
  * Arabic name of one of their active variants, anywhere in them and in any case; by name. A text
  * of three characters or more is looked up in the trigram index, which answers the same rows
- * as LIKE would without reading every product; a shorter one is matched row by row.
+ * as LIKE would without reading every product, one or two among the fields' pieces; a text with
+ * a LIKE wildcard in it (under three characters) is matched row by row.
  */
 export function activeProductSearchSql(text: string, limit: number | null = null): Sql {
-  if (isIndexedSearch(text)) {
-    const listed = indexedListed(text, limit);
+  const index = searchIndexOf(text);
+  if (index !== null) {
+    const listed = indexedListed(index, limit);
     // Only the rowids and names are ordered; the rows listed are read last.
     return { sql: `${listed.sql} SELECT p.* FROM listed CROSS JOIN products p ON p.rowid = listed.r ORDER BY p.name, p.rowid`, params: listed.params };
   }
   const match = likeMatch(text);
-  return { sql: `SELECT p.* FROM products p WHERE p.active = 1 AND ${match.sql} ORDER BY +p.name ASC${pageClause(limit)}`, params: match.params };
+  return { sql: `SELECT p.* FROM products p WHERE p.active = 1 AND ${match.sql} ORDER BY +p.name, p.rowid${pageClause(limit)}`, params: match.params };
 }
 
 /**
@@ -168,17 +226,18 @@ export function activeProductWindowSql(
 ): { readonly page: Sql; readonly count: Sql; readonly countInPage: boolean } {
   const window = pageClause(limit, offset);
   const capped = Math.floor(offset) + Math.floor(limit) + COUNT_AHEAD;
-  if (filter.kind === 'search' && filter.text !== '' && isIndexedSearch(filter.text)) {
-    const listed = indexedListed(filter.text, capped);
+  const index = filter.kind === 'search' && filter.text !== '' ? searchIndexOf(filter.text) : null;
+  if (index !== null) {
+    const listed = indexedListed(index, Math.floor(offset) + Math.floor(limit), capped);
     return {
-      // The rows listed up to the cap are ordered anyway: their count comes with the page.
+      // The window's rows carry the count, so a window with rows takes one round trip.
       page: {
         sql: `${listed.sql},
-              page(r, total) AS (SELECT r, count(*) OVER () FROM listed ORDER BY name, r${window})
-              SELECT p.*, page.total AS window_total FROM page CROSS JOIN products p ON p.rowid = page.r ORDER BY p.name, p.rowid`,
+              page(r) AS (SELECT r FROM listed ORDER BY name, r${window})
+              SELECT p.*, (SELECT n FROM counted) AS window_total FROM page CROSS JOIN products p ON p.rowid = page.r ORDER BY p.name, p.rowid`,
         params: listed.params,
       },
-      count: { sql: `${listed.sql} SELECT count(*) AS n FROM listed`, params: listed.params },
+      count: { sql: `${listed.sql} SELECT n FROM counted`, params: listed.params },
       countInPage: true,
     };
   }

@@ -273,6 +273,22 @@ describe('ProductVariantRepo writes', () => {
     expect(await db.selectRows('SELECT name, barcode, selling_price, synced FROM product_variants')).toEqual([{ name: 'Large 2', barcode: null, selling_price: 16, synced: 1 }]);
   });
 
+  it('a product given variants holds what they hold, as the server counts it: on the variant made and on its stock edited', async () => {
+    const { products, variants, db, online, serverRow, tenant } = await setUp();
+    const product = await products.create({ ...TEA, quantity: 2.5 });
+    const quantity = async () => (await db.selectRows('SELECT quantity FROM products WHERE id = ?', [product]))[0]?.['quantity'];
+    const small = await variants.create({ productId: product, name: 'Small', nameAr: null, code: null, barcode: null, sellingPrice: 6, purchasePrice: 3, quantity: 0, tax: 0, discount: 0, reorderLevel: 0 });
+    expect(await quantity()).toBe(0);
+    await variants.update(small.id, { quantity: 4 });
+    await variants.update(small.id, { name: 'Small box' });
+    expect(await quantity()).toBe(4);
+    // The variant waits for its product's server id, so it goes in the second push.
+    await online();
+    await online();
+    expect(tenant.entities.list('product_variants').filter((v) => v['name'] === 'Small box')).toHaveLength(1);
+    expect(Number((await serverRow(product))?.['quantity'])).toBe(4);
+  });
+
   it('an id without a row writes and queues nothing', async () => {
     const { products, variants, queueRows } = await setUp();
     await variants.update('no-such-variant', { name: 'x' });
@@ -366,11 +382,12 @@ describe('ProductRepository reads', () => {
     const variantIds: string[] = [];
     for (let step = 0; step < 60; step++) {
       const action = ids.length === 0 ? 0 : random.below(6);
-      if (action === 0) ids.push(await products.create({ name: text(), code: random.below(2) ? text() : null, nameAr: random.below(2) ? text() : null, sellingPrice: 1 }));
+      // A code belongs to one active product: each drawn code carries its step.
+      if (action === 0) ids.push(await products.create({ name: text(), code: random.below(2) ? `${text()} ${step}` : null, nameAr: random.below(2) ? text() : null, sellingPrice: 1 }));
       else if (action === 1) {
         const v = await variants.create({ productId: random.pick(ids), name: text(), nameAr: null, code: text(), barcode: random.below(2) ? text() : null, sellingPrice: 1, purchasePrice: 1, quantity: 0, tax: 0, discount: 0, reorderLevel: 0 });
         variantIds.push(v.id);
-      } else if (action === 2) await products.update(random.pick(ids), { name: text(), code: random.below(2) ? null : text() });
+      } else if (action === 2) await products.update(random.pick(ids), { name: text(), code: random.below(2) ? null : `${text()} ${step}` });
       else if (action === 3 && variantIds.length > 0) await db.execute('UPDATE product_variants SET active = ? WHERE id = ?', [random.below(2), random.pick(variantIds)]);
       else if (action === 4) await db.execute('UPDATE products SET active = ? WHERE id = ?', [random.below(4) === 0 ? 0 : 1, random.pick(ids)]);
       else await db.execute('DELETE FROM products WHERE id = ?', [random.pick(ids)]);

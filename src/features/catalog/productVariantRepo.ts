@@ -3,6 +3,7 @@ import { appDatabaseProvider, type AppDatabase } from '../../core/database/appDa
 import type { GeneratedAppDatabase, WriteTx } from '../../core/database/generatedAppDatabase';
 import { ProductsCompanion, ProductVariantsCompanion, type ProductVariant } from '../../core/database/records/catalogRecords';
 import { DateTime } from '../../core/database/records/dateTime';
+import { recountVariantProduct } from '../../core/database/stockMoves';
 import type { WatchedQuery } from '../../core/database/watch';
 import { parseIntOrKeep } from '../../core/json';
 import { logLine } from '../../core/log';
@@ -109,6 +110,8 @@ export class ProductVariantRepo {
         ProductVariantsCompanion.insert({ id, productId, ...values, discountType: 'flat', image: null, variantAttributes: null, createdAt: now, updatedAt: now }),
       );
       await tx.products.update(new ProductsCompanion({ hasVariants: true, synced: false }), (q) => q.where('id', '=', productId));
+      // Sold by variants now, the product holds what they hold, as the server counts it.
+      await recountVariantProduct(tx, productId);
       // Kept on the row so a pull that meets the server's copy first adopts this row.
       await tx.execute(tx.queryBuilder.updateTable('product_variants').set({ idempotency_key: idempotencyKey }).where('id', '=', id));
     });
@@ -149,6 +152,9 @@ export class ProductVariantRepo {
   private async writeRow(tx: WriteTx, id: string, change: VariantChange): Promise<void> {
     const given = Object.fromEntries(Object.entries(change).filter(([, value]) => value !== undefined));
     await tx.productVariants.update(new ProductVariantsCompanion({ ...given, synced: false, updatedAt: DateTime.now() }), (q) => q.where('id', '=', id));
+    if (change.quantity === undefined) return;
+    const [row] = await tx.selectRows('SELECT product_id FROM product_variants WHERE id = ?', [id]);
+    if (row !== undefined) await recountVariantProduct(tx, String(row['product_id']));
   }
 }
 

@@ -4,7 +4,9 @@ import { appDatabaseProvider, databasePlatformAtom } from '../../core/database/a
 import { inMemoryDatabasePlatform } from '../../core/database/engine/nodePlatform';
 import type { Product } from '../../core/database/records/catalogRecords';
 import type { ListWindow } from '../../core/database/watchedWindow';
-import { productRepositoryProvider, type ActiveProductFilter } from './productRepository';
+import { fuzzSeeds, seededRandom } from '../../core/testing/seededRandom';
+import type { AppDatabase } from '../../core/database/appDatabase';
+import { productRepositoryProvider, type ActiveProductFilter, type ProductRepository } from './productRepository';
 
 
 /**
@@ -20,6 +22,15 @@ async function catalogue() {
     SELECT printf('p-%04d', (i * 7919) % 1300), CASE i % 5 WHEN 0 THEN 'Black tea' WHEN 1 THEN 'Green tea' WHEN 2 THEN 'Mint' WHEN 3 THEN 'شاي أخضر' ELSE 'Rice' END,
            'C-' || i, 1, i % 4, 'cat-' || (i % 3), CASE WHEN i % 13 = 0 THEN 0 ELSE 1 END FROM n`);
   await db.execute("INSERT INTO product_variants (id, product_id, name, barcode, selling_price, quantity, active) VALUES ('v-1', (SELECT id FROM products WHERE name = 'Rice' AND active = 1 LIMIT 1), 'Big', '6281999', 1, 1, 1)");
+  // Letters no product's own texts hold, each in one field of a variant: an active variant's finds its product, an inactive one's nothing.
+  const variant = (id: string, of: string, column: string, value: string, active: number) =>
+    db.execute(`INSERT INTO product_variants (id, product_id, name, ${column}, selling_price, quantity, active)
+      VALUES (?, (SELECT id FROM products WHERE ${of} AND active = 1 ORDER BY rowid LIMIT 1 OFFSET 7), 'V', ?, 1, 1, ?)`, [id, value, active]);
+  await variant('v-2', "name = 'Mint'", 'name_ar', 'ظل', 1);
+  await db.execute("UPDATE product_variants SET name = 'Zest' WHERE id = 'v-2'");
+  await variant('v-3', "name = 'Green tea'", 'code', 'QJ-7', 1);
+  await variant('v-4', "name = 'Black tea'", 'barcode', '55W', 1);
+  await variant('v-5', "name = 'Rice'", 'code', 'Zj', 0);
   // What a reader of every row would list for a filter: by name, then by rowid.
   const everyRow = async (where: string) =>
     (await db.selectRows(`SELECT id FROM products p WHERE active = 1 AND (${where}) ORDER BY name, rowid`)).map((r) => String(r['id']));
@@ -37,8 +48,16 @@ describe('a window of the active products', () => {
     // A text's count stops a thousand rows past the window.
     ['an indexed search', { kind: 'search', text: 'tea' }, "name LIKE '%tea%'", false],
     ['an indexed search in Arabic', { kind: 'search', text: 'أخض' }, "name LIKE '%أخض%'", false],
-    ['a variant barcode', { kind: 'search', text: '6281999' }, "id IN (SELECT product_id FROM product_variants)", false],
+    ['a variant barcode', { kind: 'search', text: '6281999' }, "id IN (SELECT product_id FROM product_variants WHERE barcode = '6281999')", false],
     ['a short search', { kind: 'search', text: '-' }, "code LIKE '%-%'", false],
+    // One or two letters that only one active variant's name, Arabic name, code or barcode holds.
+    ['one letter of a variant name', { kind: 'search', text: 'z' }, "id IN (SELECT product_id FROM product_variants WHERE id = 'v-2')", false],
+    ['two letters of a variant Arabic name', { kind: 'search', text: 'ظل' }, "id IN (SELECT product_id FROM product_variants WHERE id = 'v-2')", false],
+    ['one letter of a variant code', { kind: 'search', text: 'Q' }, "id IN (SELECT product_id FROM product_variants WHERE id = 'v-3')", false],
+    ['two letters of a variant code', { kind: 'search', text: 'qJ' }, "id IN (SELECT product_id FROM product_variants WHERE id = 'v-3')", false],
+    ['one letter of a variant barcode', { kind: 'search', text: 'w' }, "id IN (SELECT product_id FROM product_variants WHERE id = 'v-4')", false],
+    ['two letters of a variant barcode', { kind: 'search', text: '5W' }, "id IN (SELECT product_id FROM product_variants WHERE id = 'v-4')", false],
+    ['two letters only an inactive variant holds', { kind: 'search', text: 'zj' }, '0', false],
     ['a search that finds nothing', { kind: 'search', text: 'zzz' }, '0', false],
     ['a name', { kind: 'name', text: 'TEA' }, "name LIKE '%tea%'", false],
     ['a name or a code', { kind: 'nameOrCode', text: 'c-12' }, "name LIKE '%c-12%' OR code LIKE '%c-12%'", false],
@@ -122,4 +141,64 @@ describe('a search many products hold', () => {
     expect((await repo.findActiveProducts('hit', 60)).map((p) => p.id)).toEqual(expected.slice(0, 60));
     expect((await repo.findActiveProducts('hit')).map((p) => p.id)).toEqual(expected);
   });
+});
+
+describe('a search of one or two letters', () => {
+  // Letters in both ASCII cases, letters LIKE does not fold, Arabic, digits, LIKE's wildcards and punctuation.
+  const LETTERS = ['a', 'b', 'A', 'B', 'q', 'Q', 'z', 'é', 'É', 'ß', 'i', 'İ', 'ش', 'ي', 'ظ', '1', '2', '-', ' ', '%', '_', '.', 'x'];
+  const SIZES = ['S', 'M', 'L', 'X', 'XL', '1'];
+
+  /** What the row-by-row match answered for every text: LIKE over each product's and active variant's texts, by name. */
+  async function likeAnswer(db: AppDatabase, text: string): Promise<string[]> {
+    const rows = await db.selectRows(
+      `SELECT p.id FROM products p WHERE p.active = 1 AND (p.name LIKE ?1 OR p.code LIKE ?1 OR p.name_ar LIKE ?1
+         OR p.id IN (SELECT v.product_id FROM product_variants v WHERE v.active = 1 AND (v.name LIKE ?1 OR v.code LIKE ?1 OR v.barcode LIKE ?1 OR v.name_ar LIKE ?1)))
+       ORDER BY p.name, p.rowid`,
+      [`%${text.toLowerCase()}%`],
+    );
+    return rows.map((r) => String(r['id']));
+  }
+
+  async function expectSameAnswers(repo: ProductRepository, db: AppDatabase, texts: readonly string[]) {
+    for (const text of texts) {
+      const expected = await likeAnswer(db, text);
+      const read: string[] = [];
+      for (let offset = 0; ; offset += 25) {
+        const window = await repo.activeProductWindow({ kind: 'search', text }, offset, 25).next();
+        expect(window.total, `the count of "${text}" at ${offset}`).toBe(Math.min(expected.length, offset + 25 + 1000));
+        read.push(...ids(window));
+        if (window.rows.length < 25) break;
+      }
+      expect(read, `the windows of "${text}"`).toEqual(expected);
+      expect((await repo.findActiveProducts(text, 7)).map((p) => p.id), `the first rows of "${text}"`).toEqual(expected.slice(0, 7));
+      expect((await repo.findActiveProducts(text)).map((p) => p.id), `every row of "${text}"`).toEqual(expected);
+    }
+  }
+
+  // 335500: rows of one name came in no set order from a text with a wildcard.
+  it.each(fuzzSeeds('SHORT_SEARCH_SEED', [335500]))('seed %i: the same rows in the same order as matching every row, before and after edits', async (seed) => {
+    console.log(`short search seed ${seed} (SHORT_SEARCH_SEED=${seed} replays it)`);
+    const random = seededRandom(seed);
+    const text = (max: number, letters: readonly string[] = LETTERS) => Array.from({ length: random.below(max + 1) }, () => random.pick(letters)).join('');
+    const maybe = (value: string) => (random.below(4) === 0 ? null : value);
+    const store = createStore();
+    store.set(databasePlatformAtom, inMemoryDatabasePlatform());
+    const db = store.get(appDatabaseProvider);
+    const repo = store.get(productRepositoryProvider);
+    const products = Array.from({ length: 1200 }, (_, i) => [`p-${i}`, text(6), maybe(text(4)), maybe(text(5)), random.below(10) === 0 ? 0 : 1]);
+    await db.batch([{ sql: 'INSERT INTO products (id, name, code, name_ar, selling_price, quantity, active) VALUES (?, ?, ?, ?, 1, 1, ?)', many: products }]);
+    // Enough variants holding a size that a walk reads the variants of the rows it walks.
+    const variants = Array.from({ length: 2000 }, (_, i) => [`v-${i}`, `p-${random.below(1200)}`, text(2, SIZES), maybe(text(3)), maybe(text(4)), maybe(text(3)), random.below(5) === 0 ? 0 : 1]);
+    await db.batch([{ sql: 'INSERT INTO product_variants (id, product_id, name, code, barcode, name_ar, selling_price, quantity, active) VALUES (?, ?, ?, ?, ?, ?, 1, 1, ?)', many: variants }]);
+    const texts = [...new Set([...LETTERS, ...SIZES, ...Array.from({ length: 30 }, () => random.pick(LETTERS) + random.pick(LETTERS)), 'xl', 'a%', '%%'])];
+    await expectSameAnswers(repo, db, texts);
+    // Edits, deactivations and deletes go through the search triggers.
+    for (let i = 0; i < 150; i++) {
+      await db.execute('UPDATE products SET name = ?, code = ?, active = ? WHERE id = ?', [text(6), maybe(text(4)), random.below(8) === 0 ? 0 : 1, `p-${random.below(1200)}`]);
+      await db.execute('UPDATE product_variants SET name = ?, barcode = ?, active = ? WHERE id = ?', [text(2, SIZES), maybe(text(4)), random.below(3) === 0 ? 0 : 1, `v-${random.below(2000)}`]);
+    }
+    await db.execute('DELETE FROM products WHERE id IN (SELECT id FROM products ORDER BY random() LIMIT 40)');
+    await db.execute('DELETE FROM product_variants WHERE id IN (SELECT id FROM product_variants ORDER BY random() LIMIT 60)');
+    await expectSameAnswers(repo, db, texts.filter(() => random.below(2) === 0));
+  }, 120_000);
 });

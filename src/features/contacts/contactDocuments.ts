@@ -8,6 +8,11 @@ import { textForm } from '../../core/json';
 import { serviceProvider } from '../../core/providers';
 import { keysetOrder, keysetTableSource, keysetWhere, type KeysetRow, type KeysetSource } from '../../core/ui/lists/keysetPages';
 
+// The tabs are lists below the detail's header cards, windowed against the detail's own scroller
+// (`DetailScrollerContext`). The orders tab reads one customer's orders on `ix_orders_list_customer`,
+// each page read once; the purchases tab is one select merging the three limited reads, paged by the
+// document's date; a chosen product narrows both in SQL through the lines' `product_id` indexes.
+
 /** One row of a supplier's purchases: a purchase order, a purchase invoice, or a purchase voucher no invoice accounts for. */
 export class ContactPurchaseEntry implements KeysetRow {
   constructor(

@@ -6,7 +6,7 @@ import { DateTime } from '../../core/database/records/dateTime';
 import { ContactsCompanion, type Contact } from '../../core/database/records/ledgerRecords';
 import type { WatchedQuery } from '../../core/database/watch';
 import { serviceProvider } from '../../core/providers';
-import { OPTION_LIST_LIMIT, textMatchClause, type TextMatchFilter } from '../../core/ui/filters/filterModel';
+import { escapeLike, likeClause, OPTION_LIST_LIMIT, textMatchClause, type TextMatchFilter } from '../../core/ui/filters/filterModel';
 import type { PartyOrder, PartyRole } from '../../core/ui/filters/FilterPickers';
 import { keysetTableSource, type KeysetSource } from '../../core/ui/lists/keysetPages';
 import { syncedWritesProvider, type SyncedChange, type SyncedWrites } from '../../core/sync/syncedWrite';
@@ -227,22 +227,33 @@ export class ContactRepository {
     return this.db.contacts.watch(pickerQuery(search, type));
   }
 
-  /** The contacts screen's list read a page at a time by name, the id breaking ties (`ix_contacts_list_name`). */
+  /** The contacts screen's list read a page at a time by name. */
   contactListSource(search: string | null, type: string | null): KeysetSource<Contact> {
-    const match = matchingContacts(search, type);
-    return keysetTableSource({
-      watch: (tables, compute) => this.db.watch(tables, compute),
-      tables: ['contacts'],
-      column: 'name',
-      direction: 'asc',
-      sortOf: (contact) => contact.name,
-      read: (d, page) => d.contacts.select((q) => page(match(q))),
+    return this.byName(matchingContacts(search, type));
+  }
+
+  /**
+   * A contact picker sheet's list of one kind, by name a page at a time: the search as typed over
+   * name, phone and e-mail (`query`), or trimmed, case ignored and taken literally, over name and
+   * phone (`loaded`, as the purchase invoice form's sheet searches).
+   */
+  pickerSource(kind: 'customer' | 'supplier', search: string, searchIn: 'query' | 'loaded'): KeysetSource<Contact> {
+    if (searchIn === 'query') return this.contactListSource(search === '' ? null : search, kind);
+    const text = search.trim().toLowerCase();
+    const pattern = `%${escapeLike(text)}%`;
+    return this.byName((q) => {
+      const ofKind = matchingContacts(null, kind)(q);
+      return text === '' ? ofKind : ofKind.where((eb) => eb.or([likeClause('name', pattern), likeClause('phone', pattern)]));
     });
   }
 
   /** The till's customer list for a search: by name a page at a time, as the contacts screen reads its pages. */
   customerSearchSource(text: string): KeysetSource<Contact> {
-    const match = customersMatching(text);
+    return this.byName(customersMatching(text));
+  }
+
+  /** The contacts `match` passes, by name a page at a time, the id breaking ties (`ix_contacts_list_name`). */
+  private byName(match: ContactQueryBuild): KeysetSource<Contact> {
     return keysetTableSource({
       watch: (tables, compute) => this.db.watch(tables, compute),
       tables: ['contacts'],

@@ -16,6 +16,11 @@ import { lowStockWhere } from '../catalog/stockState';
 import { realText } from './quantityText';
 import { SyncQueueRepository } from '../../core/sync/syncQueueRepository';
 
+// The stock screen's two lists are keyset sources (`watchStock` by its sort, `watchLowStock`) on the
+// partial indexes `ix_products_stock_*`, drawn as a windowed list whose header holds the summary and
+// chips; the summary is one live aggregate with the low-stock rule (`watchStockSummary`, `lowStockWhere`),
+// so it follows sales and pulls as the lists do.
+
 /** Why stock was adjusted; the member name is what the server is sent. */
 export const StockAdjustmentReason = enumeration('StockAdjustmentReason', ['purchase', 'returnReason', 'damage', 'correction', 'opening']);
 export type StockAdjustmentReason = MemberOf<typeof StockAdjustmentReason>;

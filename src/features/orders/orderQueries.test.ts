@@ -6,9 +6,9 @@ import { ContactsCompanion } from '../../core/database/records/ledgerRecords';
 import { OrderItemsCompanion, OrdersCompanion } from '../../core/database/records/salesRecords';
 import { openTestDatabase } from '../../core/database/testing';
 import { AmountRange, DateRange, TextMatchFilter } from '../../core/ui/filters/filterModel';
-import type { Order } from '../../core/database/records/salesRecords';
-import { KeysetPages, type KeysetList } from '../../core/ui/lists/keysetPages';
-import { orderListSource, watchFilteredOrders, watchOrderCount } from './orderQueries';
+import { KeysetPages } from '../../core/ui/lists/keysetPages';
+import { nextList, readAllPages } from '../../core/ui/lists/testing';
+import { orderListSource, watchOrderCount } from './orderQueries';
 import { OrdersFilter, type OrdersFilterFields } from './ordersFilter';
 
 const at = (day: number, h: number, m = 0, s = 0) => DateTime.fromDate(new Date(2026, 2, day, h, m, s));
@@ -39,7 +39,6 @@ beforeEach(async () => {
 
 afterEach(() => db.close());
 
-const ids = async (fields: Partial<OrdersFilterFields>, search: string | null = null) => (await watchFilteredOrders(db, new OrdersFilter(fields), search).next()).map((o) => o.id);
 const day = (d: number, h: number, m = 0, s = 0) => new Date(2026, 2, d, h, m, s);
 
 const all = ['cc33-third', 'bb22-second', 'aa11-first', 'dd44-refund'];
@@ -77,53 +76,17 @@ const CASES: [string, Partial<OrdersFilterFields>, string | null, string[]][] = 
     ['sort lowest first', { sort: 'asc' }, null, ['dd44-refund', 'bb22-second', 'aa11-first', 'cc33-third']],
 ];
 
-/** The next value of the pages that passes `test`. */
-function nextList(pages: KeysetPages<Order>, test: (list: KeysetList<Order>) => boolean): Promise<KeysetList<Order>> {
-  return new Promise((resolve, reject) => {
-    let stop = () => {};
-    const check = () => {
-      const s = pages.getSnapshot();
-      if (s.status === 'error') reject(s.error instanceof Error ? s.error : new Error(String(s.error)));
-      if (s.status !== 'ready' || !test(s.value)) return;
-      queueMicrotask(stop);
-      resolve(s.value);
-    };
-    stop = pages.subscribe(check);
-    check();
-  });
-}
-
-/** Every page of a list, asked for one after another as a scroll would. */
-async function readAll(pages: KeysetPages<Order>): Promise<KeysetList<Order>> {
-  let list = await nextList(pages, () => true);
-  while (!list.done) {
-    const read = list.rows.length;
-    pages.more();
-    list = await nextList(pages, (l) => l.done || l.rows.length > read);
-  }
-  return list;
-}
-
-describe('watchFilteredOrders', () => {
-  it.each(CASES)('%s', async (_name, fields, search, expected) => {
-    expect(await ids(fields, search)).toEqual(expected);
-  });
-
+describe('orderListSource, followed', () => {
   it('shows a new matching order in a live list narrowed by product and customer', async () => {
-    const query = watchFilteredOrders(db, new OrdersFilter({ productIds: ['p-tea'], customerIds: ['c-ali'] }), null);
-    const seen: string[][] = [];
-    const stop = query.subscribe(() => {
-      const s = query.getSnapshot();
-      if (s.status === 'ready') seen.push(s.value.map((o) => o.id));
-    });
-    await expect.poll(() => seen.length).toBe(1);
-    expect(seen[0]).toEqual([]);
+    const pages = new KeysetPages(orderListSource(db, new OrdersFilter({ productIds: ['p-tea'], customerIds: ['c-ali'] }), null), 2);
+    const hold = pages.subscribe(() => undefined);
+    expect((await readAllPages(pages)).rows).toEqual([]);
     await db.transaction(async (tx) => {
       await tx.orders.insert(OrdersCompanion.insert({ id: 'ee55-new', orderAmount: 11, customerId: 'c-ali', createdAt: at(5, 9) }));
       await tx.orderItems.insert(OrderItemsCompanion.insert({ id: 'l9', orderId: 'ee55-new', productId: 'p-tea', productName: 'Green Tea', quantity: 1, price: 11 }));
     });
-    await expect.poll(() => seen.at(-1)).toEqual(['ee55-new']);
-    stop();
+    expect((await nextList(pages, (l) => l.rows.length > 0)).rows.map((o) => o.id)).toEqual(['ee55-new']);
+    hold();
   });
 });
 
@@ -132,7 +95,7 @@ describe('orderListSource', () => {
   it.each(CASES)('pages of one, and the count: %s', async (_name, fields, search, expected) => {
     const pages = new KeysetPages(orderListSource(db, new OrdersFilter(fields), search), 1);
     const hold = pages.subscribe(() => undefined);
-    expect((await readAll(pages)).rows.map((o) => o.id)).toEqual(expected);
+    expect((await readAllPages(pages)).rows.map((o) => o.id)).toEqual(expected);
     hold();
     expect(await watchOrderCount(db, new OrdersFilter(fields), search).next()).toBe(expected.length);
   });
@@ -140,7 +103,7 @@ describe('orderListSource', () => {
   it('shows a new order in the page whose range holds it, and hands back unchanged rows as the same objects', async () => {
     const pages = new KeysetPages(orderListSource(db, OrdersFilter.empty, null), 2);
     const hold = pages.subscribe(() => undefined);
-    const before = await readAll(pages);
+    const before = await readAllPages(pages);
     expect(before.rows.map((o) => o.id)).toEqual(all);
     // Between the first page's rows: the closed range takes it, the later pages stay as read.
     await db.orders.insert(OrdersCompanion.insert({ id: 'bb23-between', orderAmount: 70, createdAt: at(3, 12) }));

@@ -3,7 +3,7 @@ import type { AppDatabase } from '../../core/database/appDatabase';
 import type { GeneratedAppDatabase, TableSelectOf } from '../../core/database/generatedAppDatabase';
 import type { Order } from '../../core/database/records/salesRecords';
 import type { WatchedQuery } from '../../core/database/watch';
-import { buildLikePattern, escapeLike, likeClause, notLikeClause, type AmountSort } from '../../core/ui/filters/filterModel';
+import { buildLikePattern, escapeLike, likeClause, notLikeClause } from '../../core/ui/filters/filterModel';
 import { documentIdsMatching, documentTables } from '../../core/ui/filters/criteriaIds';
 import type { OrdersFilter } from './ordersFilter';
 import { documentListSource, idAmong, watchPickedCount, type KeysetSource } from '../../core/ui/lists/keysetPages';
@@ -47,31 +47,6 @@ function whereOrders(q: OrdersSelect, filter: OrdersFilter, search: string | nul
     );
   }
   return next;
-}
-
-/** The criteria the orders table answers itself, newest first. */
-export function buildOrdersSelect(db: GeneratedAppDatabase, filter: OrdersFilter, search: string | null): Promise<Order[]> {
-  return db.orders.select((q) => whereOrders(q, filter, search).orderBy('created_at', 'desc'));
-}
-
-/** Highest or lowest amount first on a copy; none keeps the query's newest-first order. */
-export function sortByOrderAmount(orders: readonly Order[], sort: AmountSort): Order[] {
-  if (sort === 'none') return [...orders];
-  const sign = sort === 'desc' ? -1 : 1;
-  return [...orders].sort((a, b) => sign * (a.orderAmount - b.orderAmount));
-}
-
-/**
- * The orders a filter and a search pick, followed live. The allowed ids are worked out anew on
- * every run, so an order that starts to match (a new sale of a chosen product) shows at once.
- */
-export function watchFilteredOrders(db: AppDatabase, filter: OrdersFilter, search: string | null): WatchedQuery<Order[]> {
-  return db.watch(orderTables(filter), async (d) => {
-    const ids = await orderIdCandidates(d, filter);
-    if (ids !== null && ids.size === 0) return [];
-    const rows = await buildOrdersSelect(d, filter, search);
-    return sortByOrderAmount(ids === null ? rows : rows.filter((o) => ids.has(o.id)), filter.sort);
-  });
 }
 
 /** The tables an order list reads: its customer and product criteria read theirs. */

@@ -1,8 +1,6 @@
 import { atom, type Atom } from 'jotai';
 import { appDatabaseProvider, type AppDatabase } from '../../core/database/appDatabase';
-import type { Contact } from '../../core/database/records/ledgerRecords';
 import type { Order, OrderItem } from '../../core/database/records/salesRecords';
-import type { WatchedQuery } from '../../core/database/watch';
 import { SUPERSEDED_PREFIX } from '../../core/sync/orderSyncActions';
 import { syncQueueRepositoryProvider, type SyncQueueRepository } from '../../core/sync/syncQueueRepository';
 import { SyncedWrites, syncedWritesProvider } from '../../core/sync/syncedWrite';
@@ -93,11 +91,6 @@ export class OrderRepository {
     if (found.count === 0) found = await read(monthStart, null);
     if (found.count === 0) return EMPTY_ORDER_STATS;
     return { count: found.count, total: found.total, average: found.total / found.count };
-  }
-
-  /** The customers the filter sheet offers, in table order. */
-  watchCustomers(): WatchedQuery<Contact[]> {
-    return this.db.contacts.watch((q) => q.where('is_customer', '=', 1));
   }
 
   getContactName(id: string): Promise<string | null> {

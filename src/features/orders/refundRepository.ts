@@ -13,6 +13,13 @@ import { syncedWritesProvider, type SyncedChange } from '../../core/sync/syncedW
 import { lineKey, moveStock, overLimit, refundedByLine, returnableByLine, soldByLine } from '../returns/givenBack';
 import { newId } from '../../core/ids';
 
+// A refund is an `orders` row whose `customer_id` is "refund:" + the original's local id, with
+// negative lines. Its voucher, here and on the tenant server, credits what the sale was paid with:
+// what the customer still owes of it on the receivable first, the rest from the account its money
+// went to (`refundCredit`). A refund and a sales return take back the same goods, so each line may
+// come back only as far as what was sold less what both gave back, judged inside the transaction
+// that writes it (`returnableByLine`, src/features/returns/givenBack.ts).
+
 export const REFUND_REASONS = ['customerRequest', 'defective', 'wrongItem', 'priceError', 'other'] as const;
 export type RefundReason = (typeof REFUND_REASONS)[number];
 

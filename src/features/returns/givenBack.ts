@@ -5,6 +5,13 @@ import type { ReturnLineInput } from './returnLines';
 
 // What an order sold and what has come back of it, per product and variant, in base units. A
 // refund and a return take back the same goods, so each counts against the other.
+//
+// Return lines are kept in base units with their variant, and an order's `return_status` is computed
+// line by line from its approved returns. A purchase return's line may go back only as far as its
+// invoice brought in less what its draft and approved returns take (`returnableOfInvoice`); approval
+// lowers the stock, reversal raises it, and both recompute the invoice's `return_status` in their
+// transaction, under keys made from the return's id (`approve-pr-`, `reverse-pr-`). The invoice pull
+// keeps the local `return_status` of an invoice an unsynced purchase return names.
 
 /** The key of a product or variant line. */
 export const lineKey = (productId: string, variantId: string | null | undefined) => `${productId}|${variantId ?? ''}`;

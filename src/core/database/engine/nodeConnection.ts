@@ -1,7 +1,7 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { SqliteHost, toErrorShape } from './sqliteHost';
 import { loadSqlite } from './sqliteModule';
-import { SqliteError, type EngineRequest, type ResponseOf, type SqliteConnection } from './protocol';
+import { ReadDroppedException, SqliteError, type EngineRequest, type RequestOptions, type ResponseOf, type SqliteConnection } from './protocol';
 
 export interface InProcessOptions {
   /** The bytes of an existing database file to start from; a fresh in-memory database otherwise. */
@@ -35,8 +35,9 @@ export async function openInProcessConnection(options: InProcessOptions = {}): P
   });
   let queue: Promise<unknown> = Promise.resolve();
   return {
-    request<R extends EngineRequest>(request: R): Promise<ResponseOf<R>> {
+    request<R extends EngineRequest>(request: R, options: RequestOptions = {}): Promise<ResponseOf<R>> {
       const answer = queue.then(() => {
+        if (options.signal?.aborted) throw new ReadDroppedException();
         try {
           return host.handle(request) as ResponseOf<R>;
         } catch (error) {

@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import type { DatabasePlatform } from '../connection';
 import { openInProcessConnection } from './nodeConnection';
-import type { EngineRequest, ResponseOf, SqliteConnection } from './protocol';
+import type { EngineRequest, RequestOptions, ResponseOf, SqliteConnection } from './protocol';
 
 /** A fresh in-memory database, or one started from a file's bytes. */
 export function inMemoryDatabasePlatform(bytes?: Uint8Array): DatabasePlatform & { opens: number } {
@@ -25,9 +25,9 @@ export function fileDatabasePlatform(directory: string): DatabasePlatform {
       const bytes = existsSync(path) ? new Uint8Array(readFileSync(path)) : undefined;
       const inner = await openInProcessConnection(bytes ? { bytes } : {});
       const connection: SqliteConnection = {
-        async request<R extends EngineRequest>(request: R): Promise<ResponseOf<R>> {
+        async request<R extends EngineRequest>(request: R, options?: RequestOptions): Promise<ResponseOf<R>> {
           if (request.type === 'close') writeFileSync(path, await inner.request({ type: 'export' }));
-          return inner.request(request);
+          return inner.request(request, options);
         },
         onTablesChanged: (listener) => inner.onTablesChanged(listener),
       };

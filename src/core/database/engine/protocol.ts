@@ -9,12 +9,20 @@ export interface BatchStatement {
   readonly many?: readonly (readonly SqlBindValue[])[];
 }
 
+/** Schema statements run in order; in a guarded group an expected failure (see `isExpectedSchemaFailure`) ends the group. */
+export interface SchemaGroup {
+  readonly statements: readonly string[];
+  readonly guarded: boolean;
+}
+
 export type EngineRequest =
   | { readonly type: 'run'; readonly sql: string; readonly params: readonly SqlBindValue[] }
   | { readonly type: 'all'; readonly sql: string; readonly params: readonly SqlBindValue[] }
   /** With `atomic`, all or nothing: in a transaction of its own (a savepoint inside one). */
   | { readonly type: 'batch'; readonly statements: readonly BatchStatement[]; readonly atomic?: boolean }
   | { readonly type: 'script'; readonly sql: string }
+  /** Schema work in one message: the groups in order; a failure outside a guard escapes and ends it. */
+  | { readonly type: 'schema'; readonly groups: readonly SchemaGroup[] }
   | { readonly type: 'export' }
   | { readonly type: 'close' };
 
@@ -35,6 +43,7 @@ export interface EngineResponses {
   all: SelectResult;
   batch: RunResult[];
   script: null;
+  schema: null;
   export: Uint8Array;
   close: null;
 }
@@ -62,16 +71,32 @@ export class SqliteError extends Error {
 
 export type WorkerInbound =
   | { readonly kind: 'open'; readonly id: number; readonly fileName: string }
-  | { readonly kind: 'request'; readonly id: number; readonly request: EngineRequest };
+  | { readonly kind: 'request'; readonly id: number; readonly request: EngineRequest }
+  /** The request of that id is no longer wanted: one still waiting is answered with `ReadDroppedException`. */
+  | { readonly kind: 'drop'; readonly id: number };
 
 export type WorkerOutbound =
   | { readonly kind: 'result'; readonly id: number; readonly result: unknown }
   | { readonly kind: 'error'; readonly id: number; readonly error: EngineErrorShape }
   | { readonly kind: 'changes'; readonly tables: string[] };
 
+/** A read whose asker went away before it started: it never ran. */
+export class ReadDroppedException extends Error {
+  override readonly name = 'ReadDroppedException';
+
+  constructor() {
+    super('The read was no longer wanted when its turn came');
+  }
+}
+
+export interface RequestOptions {
+  /** Aborted, the request is dropped if it has not started (only reads are given one). */
+  readonly signal?: AbortSignal | undefined;
+}
+
 /** The one connection to the SQLite file; every call is answered in the order it was made. */
 export interface SqliteConnection {
-  request<R extends EngineRequest>(request: R): Promise<ResponseOf<R>>;
+  request<R extends EngineRequest>(request: R, options?: RequestOptions): Promise<ResponseOf<R>>;
   /** Tables changed by committed work (never by work that was rolled back). */
   onTablesChanged(listener: (tables: readonly string[]) => void): () => void;
 }

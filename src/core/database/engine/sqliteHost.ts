@@ -1,6 +1,8 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlBindValue } from '../schema/columns';
-import type { BatchStatement, EngineErrorShape, EngineRequest, Row, RunResult, SelectResult } from './protocol';
+import type { BatchStatement, EngineErrorShape, EngineRequest, Row, RunResult, SchemaGroup, SelectResult } from './protocol';
+import { isExpectedSchemaFailure } from '../schemaFailures';
+import { SEARCH_PIECES_FUNCTION, searchPieces } from '../searchPieces';
 
 interface CachedStatement {
   readonly stmt: PreparedStatement;
@@ -43,6 +45,14 @@ export class SqliteHost {
   ) {
     const capi = sqlite3.capi;
     const pointer = db.pointer!;
+    // The search triggers' pieces of a row's texts: every connection to the file needs it.
+    db.createFunction({
+      name: SEARCH_PIECES_FUNCTION,
+      xFunc: (_ctx: number, ...fields: unknown[]) => searchPieces(fields),
+      arity: -1,
+      deterministic: true,
+      innocuous: true,
+    });
     capi.sqlite3_set_authorizer(
       pointer,
       (_ctx, action, arg1, arg2) => {
@@ -106,6 +116,9 @@ export class SqliteHost {
           return request.atomic ? this.atomicBatch(request.statements) : this.batch(request.statements);
         case 'script':
           this.db.exec(request.sql);
+          return null;
+        case 'schema':
+          this.schema(request.groups);
           return null;
         case 'export':
           return this.sqlite3.capi.sqlite3_js_db_export(this.db.pointer!);
@@ -225,6 +238,19 @@ export class SqliteHost {
     }
     this.db.exec(outer ? 'COMMIT' : 'RELEASE atomic_batch');
     return results;
+  }
+
+  private schema(groups: readonly SchemaGroup[]) {
+    for (const group of groups) {
+      for (const sql of group.statements) {
+        try {
+          this.db.exec(sql);
+        } catch (error) {
+          if (!group.guarded || !isExpectedSchemaFailure(error)) throw error;
+          break;
+        }
+      }
+    }
   }
 
   /** Outside a transaction every finished statement is committed: report its tables. */

@@ -1,4 +1,4 @@
-import { SqliteError, type EngineRequest, type ResponseOf, type SqliteConnection, type WorkerInbound, type WorkerOutbound } from './protocol';
+import { ReadDroppedException, SqliteError, type EngineRequest, type RequestOptions, type ResponseOf, type SqliteConnection, type WorkerInbound, type WorkerOutbound } from './protocol';
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
@@ -31,6 +31,7 @@ export async function openWorkerConnection(
     waiting.delete(message.id);
     if (message.kind === 'result') entry.resolve(message.result);
     else if (message.error.name === 'DatabaseInUseException') entry.reject(new DatabaseInUseException(message.error.message));
+    else if (message.error.name === 'ReadDroppedException') entry.reject(new ReadDroppedException());
     else entry.reject(new SqliteError(message.error, message.error.code));
   });
   worker.addEventListener('error', (event) => {
@@ -39,11 +40,24 @@ export async function openWorkerConnection(
     waiting.clear();
   });
 
-  const send = (message: DistributiveOmit<WorkerInbound, 'id'>): Promise<unknown> => {
+  const send = (message: DistributiveOmit<WorkerInbound, 'id'>, signal?: AbortSignal): Promise<unknown> => {
     if (broken) return Promise.reject(broken);
+    if (signal?.aborted) return Promise.reject(new ReadDroppedException());
     const id = nextId++;
     return new Promise((resolve, reject) => {
-      waiting.set(id, { resolve, reject });
+      const drop = () => worker.postMessage({ kind: 'drop', id } satisfies WorkerInbound);
+      signal?.addEventListener('abort', drop, { once: true });
+      const settled = () => signal?.removeEventListener('abort', drop);
+      waiting.set(id, {
+        resolve: (v) => {
+          settled();
+          resolve(v);
+        },
+        reject: (e) => {
+          settled();
+          reject(e);
+        },
+      });
       worker.postMessage({ ...message, id } satisfies WorkerInbound);
     });
   };
@@ -56,8 +70,8 @@ export async function openWorkerConnection(
   }
 
   return {
-    async request<R extends EngineRequest>(request: R): Promise<ResponseOf<R>> {
-      const result = (await send({ kind: 'request', request })) as ResponseOf<R>;
+    async request<R extends EngineRequest>(request: R, options: RequestOptions = {}): Promise<ResponseOf<R>> {
+      const result = (await send({ kind: 'request', request }, options.signal)) as ResponseOf<R>;
       if (request.type === 'close') worker.terminate();
       return result;
     },

@@ -1,3 +1,4 @@
+import type { SchemaGroup } from '../engine/protocol';
 import { openInProcessConnection } from '../engine/nodeConnection';
 import { quoteIdentifier } from '../schema/columns';
 import { tableList } from '../tables';
@@ -83,6 +84,9 @@ export async function oldVersionFile(version: number, options: FixtureOptions = 
       await connection.request({ type: 'script', sql: text });
     },
     select: async (text: string) => (await connection.request({ type: 'all', sql: text, params: [] })).rows,
+    runGroups: async (groups: readonly SchemaGroup[]) => {
+      await connection.request({ type: 'schema', groups });
+    },
   };
   if (version >= PENDING_DELETION_AT) await addPendingDeletionColumns(migrator);
   if (version >= SAVED_FILTERS_AT) await createSavedFiltersTable(migrator);

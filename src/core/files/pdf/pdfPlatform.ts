@@ -21,10 +21,22 @@ export async function loadPdfKit(): Promise<PdfDocumentClass> {
 
 /** A finished document's bytes. */
 export function pdfBytes(doc: PdfDocument): Promise<Uint8Array> {
-  return new Promise((resolve, reject) => {
-    const chunks: Uint8Array[] = [];
+  return pdfWriter(doc).end();
+}
+
+/**
+ * Takes what `doc` writes as it writes it (a page once the next one starts, when pages are not
+ * buffered); `end` finishes the document and answers all of it.
+ */
+export function pdfWriter(doc: PdfDocument): { end(): Promise<Uint8Array> } {
+  const chunks: Uint8Array[] = [];
+  let failure: unknown = null;
+  const ended = new Promise<Uint8Array>((resolve, reject) => {
     doc.on('data', (chunk: Uint8Array) => chunks.push(chunk));
-    doc.on('error', reject);
+    doc.on('error', (error: unknown) => {
+      failure = error;
+      reject(error instanceof Error ? error : new Error(String(error)));
+    });
     doc.on('end', () => {
       const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
       let at = 0;
@@ -34,6 +46,11 @@ export function pdfBytes(doc: PdfDocument): Promise<Uint8Array> {
       }
       resolve(out);
     });
-    doc.end();
   });
+  return {
+    end() {
+      if (failure === null) doc.end();
+      return ended;
+    },
+  };
 }

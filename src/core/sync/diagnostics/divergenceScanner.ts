@@ -23,6 +23,13 @@ import {
 } from './divergence';
 import { normalizeSnapshotValue } from './snapshotValues';
 
+// The scanner pairs every scanned table's rows with the server's lists by server id (pages of 500,
+// "offset" carrying the page number as the pulls send it) and classifies each difference; it writes
+// nothing. It compares a server value in the form the pull stores it (a bilingual name's part, a day
+// as the local day), and a kind whose list could not be read is left out (its failure is the partial
+// reason), never read as deletions. The repair screen (src/app/settings/DivergenceScreen.tsx, Arabic
+// only) scans for everyone; repairs are for the super administrator.
+
 export const SCAN_PAGE_SIZE = 500;
 export const SCAN_MAX_PAGES = 50;
 export const SCAN_RECEIVE_TIMEOUT_MS = 45_000;

@@ -116,8 +116,11 @@ describe('reconciler', () => {
     expect(bed.tenant.writes.filter((w) => w.path === '/product/store' || w.path === '/product/stock-adjustment').map((w) => [w.path, (w.body as { name?: string }).name])).toEqual([
       ['/product/store', 'Coffee'],
     ]);
-    // Neither refusal was set going again.
-    expect(await bed.one("SELECT count(*) AS n FROM sync_queue WHERE status != 'failed' AND (entity_id = ? OR entity_type = 'stock_adjustment')", [REFUSED])).toEqual({ n: 0 });
+    // Neither refusal was set going again: both wait, refused, in the sync log.
+    expect(await bed.db.selectRows("SELECT entity_type, entity_id, status, retry_count >= 10 AS refused FROM sync_queue WHERE status != 'completed' ORDER BY id")).toEqual([
+      { entity_type: 'product', entity_id: REFUSED, status: 'failed', refused: 1 },
+      { entity_type: 'stock_adjustment', entity_id: P1, status: 'failed', refused: 1 },
+    ]);
     // The repair of one divergence alone leaves a refusal as it is too.
     expect(await bed.reconciler.applyOne({ ...found[0]!, suggestedFix: 'pushToServer', severity: 'safe' })).toMatchObject({ outcome: 'skippedManualOnly' });
     expect(bed.tenant.writes.filter((w) => w.path === '/product/store')).toHaveLength(1);

@@ -17,6 +17,14 @@ import { divergenceEntitySpecs, type Divergence, type ReconcileItemResult, type 
 import { fieldDiff, queueTypeOf, storedNamePart } from './divergenceScanner';
 import { clearSyncTimestamp } from './syncTimestamps';
 
+// Repairs run under the reconciler's own engine pause (`RECONCILER_PAUSE`), which `pushPending(owner)`
+// lets through. A push counts only once the row has a server id, a pull only once the row is found, an
+// overwrite only once the row compares equal to the server's; a push is set going only for the row's
+// own kind's queue rows that can still go (`retryUnfinished`), never a refusal, whose undo has run. A
+// rejected row is undone by its kind's `undoRefused` through `rollbackRejectedEntity` in one
+// transaction; merges go through `mergeDuplicate`, which also re-points queued bodies and "%LOCAL_…%"
+// endpoints. Reports go to "reconcile_reports"; the history of runs lives in memory.
+
 /** The pause the repairs hold; the checkout holds its own. */
 export const RECONCILER_PAUSE = 'reconciler';
 export const BUSY_WAIT_MS = 10_000;

@@ -6,6 +6,13 @@ import { serviceProvider } from '../../providers';
 import { redactText, redactValue } from './redaction';
 import { setSyncTraceWriter, truncateForTrace, type SyncTraceWriter, type TraceFields } from './syncTrace';
 
+// The sync writes its events with `traceEvent`; start-up installs this recorder as their writer,
+// which keeps them, while `debug.sync_trace_enabled` is on, as JSON lines in the documents folder
+// "sync_trace" (day files, part files at 5 MiB, three days kept; choosing, rolling and writing the
+// file go through one chain). The folder holds one tenant's data: `clearLocalTenantData` deletes it,
+// and everything that leaves the device this way passes redaction.ts (bearer tokens, passwords,
+// e-mail addresses).
+
 export const SYNC_TRACE_ENABLED_KEY = 'debug.sync_trace_enabled';
 /** A trace file this long is full; the day goes on in its next part file. */
 export const TRACE_FILE_LIMIT = 5 * 1024 * 1024;

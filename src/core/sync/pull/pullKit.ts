@@ -1,16 +1,20 @@
 import type { ApiClient, QueryParams } from '../../network/apiClient';
 import type { ApiResponse } from '../../network/apiFailure';
-import type { GeneratedAppDatabase } from '../../database/generatedAppDatabase';
+import type { GeneratedAppDatabase, WriteTx } from '../../database/generatedAppDatabase';
+import { REJECTION_TABLES } from '../../database/rawSchema';
 import type { Preferences } from '../../preferences/preferences';
 import { errorText, logLine } from '../../log';
 import { isJsonObject, textForm, type JsonObject } from '../../json';
 import { getSyncTimestamp, setSyncTimestamp } from '../diagnostics/syncTimestamps';
-import { findList, kindOf, rowProblem, serverIdOf, type RowRules } from './fieldReaders';
+import { findList, kindOf, readText, rowProblem, serverIdOf, type RowRules } from './fieldReaders';
 import type { ServerIdMaps } from './serverIdMaps';
 import { MAX_RETRIES } from '../syncQueueRepository';
+import { ENTITY_KINDS, type EntityType } from '../entityKinds';
+import { newId } from '../../ids';
 
 // The shared steps of every entity pull: the delta cursor, the request, paging, the guard for
-// rows with unsent changes, reconciliation after a full walk, and the adoption of offline rows.
+// rows with unsent changes, reconciliation after a full walk, the adoption of offline rows, and
+// the document pulls' kit.
 
 /** What a pull works with. */
 export interface PullScope {
@@ -396,10 +400,41 @@ export async function hasRowsWithoutServerId(db: GeneratedAppDatabase, table: Pu
   return (await db.selectRows(`SELECT 1 AS one FROM ${table} WHERE server_id IS NULL LIMIT 1`)).length > 0;
 }
 
+/** The kinds whose create makes a row of the table (a stock adjustment, queued under a product's id, makes none). */
+function creatingKinds(table: PullTable): string[] {
+  return (Object.keys(ENTITY_KINDS) as EntityType[]).filter((type) => {
+    const kind = ENTITY_KINDS[type];
+    return kind.table === table && (kind.server !== undefined || kind.aliasOf !== undefined);
+  });
+}
+
+/**
+ * SQL over a local row of the table (under the alias) whose create the server refused for good:
+ * its rejected mark, its create refused in the queue (failed past the limit at once), or its
+ * create given up into the archive, and no create of it on its way again (the user's retry).
+ * Such a row is this device's own document turned down, not one whose answer was lost: a pull
+ * never takes it for another device's document with its code or number. The kinds are code constants.
+ */
+export function refusedCreateSql(table: PullTable, alias: string): string {
+  const kinds = creatingKinds(table).map((kind) => `'${kind}'`).join(', ');
+  const rows = (from: string, extra: string) =>
+    `EXISTS (SELECT 1 FROM ${from} r WHERE r.entity_id = ${alias}.id AND r.operation = 'create' AND r.entity_type IN (${kinds})${extra})`;
+  const marked = (REJECTION_TABLES as readonly string[]).includes(table) ? `${alias}.rejected_at IS NOT NULL OR ` : '';
+  const refused = `${marked}${rows('sync_queue', ` AND r.status = 'failed' AND r.retry_count >= ${MAX_RETRIES} AND r.first_failed_at IS NULL`)} OR ${rows('sync_archive', '')}`;
+  const sentAgain = rows('sync_queue', ` AND (r.status IN ('pending', 'in_progress') OR (r.status = 'failed' AND r.retry_count < ${MAX_RETRIES}))`);
+  return `((${refused}) AND NOT ${sentAgain})`;
+}
+
+/** Whether the table holds a row made on the device, not yet acknowledged by the server, that a pull may adopt. */
+async function hasAdoptableRows(db: GeneratedAppDatabase, table: PullTable): Promise<boolean> {
+  return (await db.selectRows(`SELECT 1 AS one FROM ${table} t WHERE t.server_id IS NULL AND NOT ${refusedCreateSql(table, 't')} LIMIT 1`)).length > 0;
+}
+
 /**
  * The first local row without a server id whose column holds the value, leaving out rows this
- * run has already adopted (their server id is not written yet). Several such rows are a
- * duplicate made on the device: the oldest is adopted and the duplicate logged, never refused.
+ * run has already adopted (their server id is not written yet) and rows whose create the server
+ * refused. Several such rows are a duplicate made on the device: the oldest is adopted and the
+ * duplicate logged, never refused.
  */
 async function firstOrphan(
   db: GeneratedAppDatabase,
@@ -409,9 +444,9 @@ async function firstOrphan(
   exclude: ReadonlySet<string>,
 ): Promise<string | null> {
   const skipped = [...exclude];
-  const notIn = skipped.length > 0 ? ` AND id NOT IN (${skipped.map(() => '?').join(', ')})` : '';
+  const notIn = skipped.length > 0 ? ` AND t.id NOT IN (${skipped.map(() => '?').join(', ')})` : '';
   const rows = await db.selectRows(
-    `SELECT id FROM ${table} WHERE server_id IS NULL AND ${column} = ?${notIn} ORDER BY rowid LIMIT 2`,
+    `SELECT t.id FROM ${table} t WHERE t.server_id IS NULL AND t.${column} = ?${notIn} AND NOT ${refusedCreateSql(table, 't')} ORDER BY t.rowid LIMIT 2`,
     [value, ...skipped],
   );
   if (rows.length === 0) return null;
@@ -454,6 +489,114 @@ export async function reclaimByNaturalKey(
     logLine('DataSync', `natural-key reclaim query failed on ${table}: ${errorText(error)}`);
     return null;
   }
+}
+
+/**
+ * Keys to the first row (by rowid) of each group; later rows of a group are duplicates, which
+ * are logged by id and left alone rather than failing the pull.
+ */
+export function firstByKey(rows: readonly Record<string, unknown>[], keyOf: (row: Record<string, unknown>) => string, table: string): Map<string, string> {
+  const map = new Map<string, string>();
+  for (const row of rows) {
+    const key = keyOf(row);
+    const id = textForm(row['id']);
+    const first = map.get(key);
+    if (first === undefined) map.set(key, id);
+    else logLine('DataSync', `duplicate rows in ${table}: ${id} repeats ${first}, using ${first}`);
+  }
+  return map;
+}
+
+/** Server id → local id of a table's rows that have one; the first row where several share a server id. */
+export async function localIdsByServerId(db: GeneratedAppDatabase, table: PullTable): Promise<Map<string, string>> {
+  const rows = await db.selectRows(`SELECT id, server_id FROM ${table} WHERE server_id IS NOT NULL ORDER BY rowid`);
+  return firstByKey(rows, (row) => textForm(row['server_id']), table);
+}
+
+// The document pulls (vouchers, orders, purchase orders and notes, purchase invoices and returns,
+// supplier payments, sales returns, stock takes, payrolls) share the rules below, each written once.
+
+/** How a document kind's pull finds the document made on the device that a server row is. */
+export interface Adoption {
+  /** The pull's name in its log lines ("syncVouchers"); null adopts without a word. */
+  readonly log: string | null;
+  /** Whether the row's "idempotency_key" adopts, before the natural key. */
+  readonly byKey: boolean;
+  /** The column of the natural key (a voucher's number, a take's reference). */
+  readonly natural: string;
+}
+
+/**
+ * The documents of one kind in one pull: the local id of each server id, and the adoption of a
+ * document made on the device. A device's document is adopted by its idempotency key, else by its
+ * natural key, once only (a row of this run that claimed it keeps it, so two documents sharing a
+ * number are both kept), and never when the server refused its create: adopting is for a create
+ * whose answer was lost.
+ */
+export class DocumentRun {
+  private readonly claimed = new Set<string>();
+
+  private constructor(
+    private readonly db: GeneratedAppDatabase,
+    private readonly table: PullTable,
+    /** Server id → local id, with every document written by this run. */
+    readonly documents: Map<string, string>,
+    private readonly adoption: Adoption | null,
+    private readonly orphans: boolean,
+  ) {}
+
+  /** `adoption` null: the kind adopts nothing, a server row not here is new. */
+  static async start(db: GeneratedAppDatabase, table: PullTable, adoption: Adoption | null): Promise<DocumentRun> {
+    const documents = await localIdsByServerId(db, table);
+    return new DocumentRun(db, table, documents, adoption, adoption !== null && (await hasAdoptableRows(db, table)));
+  }
+
+  /** The local document a server row is: known by its server id, else one adopted; null when it is new here. */
+  async find(serverId: string, row: JsonObject, natural: string | null): Promise<string | null> {
+    const known = this.documents.get(serverId);
+    if (known !== undefined) return known;
+    const adoption = this.adoption;
+    if (adoption === null || !this.orphans) return null;
+    let id = adoption.byKey ? await reclaimByIdempotencyKey(this.db, this.table, readText(row, 'idempotency_key'), this.claimed) : null;
+    if (id !== null) {
+      if (adoption.log !== null) logLine(adoption.log, `reclaimed orphan by idempotency_key → server_id=${serverId}`);
+    } else {
+      id = await reclaimByNaturalKey(this.db, this.table, adoption.natural, natural, this.claimed);
+      if (id !== null && adoption.log !== null) logLine(adoption.log, `reclaimed orphan ${adoption.natural}=${natural ?? ''} → server_id=${serverId}`);
+    }
+    if (id === null) return null;
+    this.claimed.add(id);
+    this.documents.set(serverId, id);
+    return id;
+  }
+
+  /** The local document a server row is, a new id entered for it when it is new here. */
+  async place(serverId: string, row: JsonObject, natural: string | null): Promise<{ readonly id: string; readonly isNew: boolean }> {
+    const found = await this.find(serverId, row, natural);
+    if (found !== null) return { id: found, isNew: false };
+    const id = newId();
+    this.documents.set(serverId, id);
+    return { id, isNew: true };
+  }
+}
+
+/**
+ * Writes one answer's documents in one transaction that reads, there, which of the given local
+ * ids still have changes to send (`idsWithQueuedChanges`): those the write leaves as they are, so
+ * an edit committed while the answer was on its way is never overwritten by the server's older copy.
+ */
+export function writeUnlessHeld<T>(db: GeneratedAppDatabase, ids: readonly string[], write: (tx: WriteTx, held: ReadonlySet<string>) => Promise<T>): Promise<T> {
+  return db.transaction(async (tx) => write(tx, await idsWithQueuedChanges(tx, ids)));
+}
+
+/**
+ * A pulled document's lines replace its stored ones as a whole when the answer carries a list
+ * (`sets`: the documents that had one, with their new lines); a document sent without one keeps its own.
+ */
+export async function replaceLines<L>(tx: WriteTx, lines: LinesOf, sets: ReadonlyMap<string, readonly L[]>, insert: (rows: L[]) => Promise<void>): Promise<void> {
+  if (sets.size === 0) return;
+  await tx.batch([{ sql: `DELETE FROM ${lines.table} WHERE ${lines.column} = ?`, many: [...sets.keys()].map((id) => [id]) }]);
+  await insert([...sets.values()].flat());
 }
 
 /**

@@ -180,7 +180,7 @@ export function SyncLogScreen({ onBack }: { onBack?: () => void }) {
       destructive: true,
     });
     if (!confirmed) return;
-    const count = await repo().autoArchive({ everyFailed: true });
+    const count = await repo().autoArchive();
     snack(`${t('Archive', 'أرشفة')}: ${count}`);
   };
   const failure = (error: unknown) => snack(`${t('Error', 'خطأ')}: ${errorText(error)}`);

@@ -4,6 +4,11 @@ import { isRtl } from '../l10n/appLocalizations';
 import { FilterGroupLabel, FilterOptionPage, MultiSelectChipGroup, TextMatchCriterionField } from './FilterKit';
 import { selectionClick, toggleSelectedId, type TextMatchFilter } from './filterModel';
 
+// The sheets' product sections read `ProductRepository.watchProductPick` (the picked products, then
+// the first of those whose name passes the text criterion, and how many more) and their party
+// sections `ContactRepository.watchPartyPick` the same way (by name, or in the order the contacts
+// were stored, as each sheet asks), so a sheet never reads the catalogue or every contact.
+
 /** A record a filter picks: its id and the name it is shown by. */
 export interface PickOption {
   readonly id: string;

@@ -1,7 +1,18 @@
 import { sql, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import { useMemo, useSyncExternalStore } from 'react';
 import type { GeneratedAppDatabase } from '../../database/generatedAppDatabase';
-import type { WatchedQuery, WatchSnapshot } from '../../database/watch';
+import { WatchedQuery, WatchStore, type WatchSnapshot } from '../../database/watch';
+
+// A document list is one watched page per keyset range (`keysetWhere` / `keysetOrder`: the sort
+// column, then the id, served by an index on both; `DOCUMENT_LIST_INDEXES` in rawSchema.ts). The last
+// page is open; asking for more on scroll closes it at its last row; only the pages near the rows in
+// view are followed; rows that read back equal keep their objects, so a memoised row draws again only
+// when its document changes. A list over one table gives `keysetTableSource` its filtered select and
+// its order; a list of figures summed per party pages its grouped select by the sum and the id.
+// Each new page reads half as many rows as the list holds, from the first page's size up to 2,000, so
+// a fling to the end of 100,000 rows reads some sixty pages. A long list inside another screen (a
+// contact's tabs, a stock take report) uses the same pages without the frame (`useKeysetPages`), given
+// that screen's scroller.
 
 /** A row of a paged list: its id breaks ties of the sort, `equals` tells an unchanged row. */
 export interface KeysetRow {
@@ -19,17 +30,21 @@ export interface KeysetCursor {
  * The rows of one page: those after `after` (from the top when null), down to and including
  * `through` when it is set, else at most `limit` of them.
  */
-export interface KeysetRange {
-  readonly after: KeysetCursor | null;
-  readonly through: KeysetCursor | null;
+export interface KeysetRange<C = KeysetCursor> {
+  readonly after: C | null;
+  readonly through: C | null;
   readonly limit: number | null;
 }
 
-/** How a list reads its pages; a new source (a new filter, a new search) reads from the top again. */
-export interface KeysetSource<T extends KeysetRow> {
+/**
+ * How a list reads its pages; a new source (a new filter, a new search) reads from the top again.
+ * A cursor is where a page starts and ends: a sort value and an id, or what the source keeps there
+ * (a statement's running balance beside its order).
+ */
+export interface KeysetSource<T extends KeysetRow, C = KeysetCursor> {
   /** One page, followed live: the rows of the range in the list's order. */
-  readonly watchPage: (range: KeysetRange) => WatchedQuery<readonly T[]>;
-  readonly cursorOf: (row: T) => KeysetCursor;
+  readonly watchPage: (range: KeysetRange<C>) => WatchedQuery<readonly T[]>;
+  readonly cursorOf: (row: T) => C;
 }
 
 /** The rows read so far, in order, and whether the list has no more. */
@@ -160,9 +175,11 @@ export function documentListSource<T extends KeysetRow>(query: DocumentListQuery
   });
 }
 
-interface Page<T> {
-  readonly after: KeysetCursor | null;
-  through: KeysetCursor | null;
+interface Page<T, C> {
+  readonly after: C | null;
+  /** The rows an open page reads at most: it ends the list when it answers fewer. */
+  readonly limit: number;
+  through: C | null;
   query: WatchedQuery<readonly T[]>;
   rows: readonly T[] | null;
   error: unknown;
@@ -170,6 +187,9 @@ interface Page<T> {
 }
 
 const LOADING = Object.freeze({ status: 'loading' as const });
+
+/** The most rows one page reads, however long the list grows. */
+const MAX_PAGE = 2000;
 
 /**
  * The pages of one list, each a watched keyset range. The last page is open (a limit); asking
@@ -179,15 +199,15 @@ const LOADING = Object.freeze({ status: 'loading' as const });
  * near again. Rows that read back equal keep their objects, so memoised rows draw again only
  * when their own document changes.
  */
-export class KeysetPages<T extends KeysetRow> {
-  private readonly pages: Page<T>[] = [];
+export class KeysetPages<T extends KeysetRow, C = KeysetCursor> {
+  private readonly pages: Page<T, C>[] = [];
   private readonly listeners = new Set<() => void>();
   private kept = new Map<string, T>();
   private snapshot: WatchSnapshot<KeysetList<T>> = LOADING;
   private view = { first: 0, last: 0 };
 
   constructor(
-    private readonly source: KeysetSource<T>,
+    private readonly source: KeysetSource<T, C>,
     readonly pageSize: number,
   ) {}
 
@@ -208,13 +228,16 @@ export class KeysetPages<T extends KeysetRow> {
   /** Reads the next page once the last one is full; a no-op while it is read or at the end. */
   more(): void {
     const last = this.pages[this.pages.length - 1];
-    if (!last || last.rows === null || last.through !== null || last.rows.length < this.pageSize) return;
+    if (!last || last.rows === null || last.through !== null || last.rows.length < last.limit) return;
     const end = this.source.cursorOf(last.rows[last.rows.length - 1]!);
     // The page keeps its rows on screen until its closed range answers.
     this.pause(last);
     last.through = end;
     last.query = this.source.watchPage({ after: last.after, through: end, limit: null });
-    this.open(end);
+    // Each page reads half as many rows as the list holds, from the first size up to a cap: a
+    // scroll to the end of 100,000 rows reads some sixty pages, and each read stays short.
+    const held = this.pages.reduce((sum, page) => sum + (page.rows?.length ?? 0), 0);
+    this.open(end, Math.min(MAX_PAGE, Math.max(this.pageSize, Math.floor(held / 2))));
     this.follow();
   }
 
@@ -225,11 +248,11 @@ export class KeysetPages<T extends KeysetRow> {
     this.follow();
   }
 
-  private open(after: KeysetCursor | null) {
-    this.pages.push({ after, through: null, query: this.source.watchPage({ after, through: null, limit: this.pageSize }), rows: null, error: null, stop: null });
+  private open(after: C | null, limit = this.pageSize) {
+    this.pages.push({ after, limit, through: null, query: this.source.watchPage({ after, through: null, limit }), rows: null, error: null, stop: null });
   }
 
-  private pause(page: Page<T>) {
+  private pause(page: Page<T, C>) {
     page.stop?.();
     page.stop = null;
   }
@@ -250,7 +273,7 @@ export class KeysetPages<T extends KeysetRow> {
     });
   }
 
-  private answered(page: Page<T>, query: WatchedQuery<readonly T[]>) {
+  private answered(page: Page<T, C>, query: WatchedQuery<readonly T[]>) {
     if (page.query !== query) return;
     const snap = query.getSnapshot();
     if (snap.status === 'loading') return;
@@ -285,7 +308,7 @@ export class KeysetPages<T extends KeysetRow> {
         rows.push(...page.rows);
       }
       const last = this.pages[this.pages.length - 1]!;
-      const done = read && last.through === null && last.rows!.length < this.pageSize;
+      const done = read && last.through === null && last.rows!.length < last.limit;
       this.kept = new Map(rows.map((row) => [row.id, row]));
       next = { status: 'ready', value: { rows, done } };
     }
@@ -295,13 +318,30 @@ export class KeysetPages<T extends KeysetRow> {
 }
 
 /** The pages of a source, followed while the component is shown; a new source starts from the top. */
-export function useKeysetPages<T extends KeysetRow>(source: KeysetSource<T>, pageSize: number): { pages: KeysetPages<T>; snapshot: WatchSnapshot<KeysetList<T>> } {
-  const pages = useMemo(() => new KeysetPages(source, pageSize), [source, pageSize]);
+export function useKeysetPages<T extends KeysetRow, C = KeysetCursor>(source: KeysetSource<T, C>, pageSize: number): { pages: KeysetPages<T, C>; snapshot: WatchSnapshot<KeysetList<T>> } {
+  const pages = useMemo(() => new KeysetPages<T, C>(source, pageSize), [source, pageSize]);
   const snapshot = useSyncExternalStore(pages.subscribe, pages.getSnapshot, pages.getSnapshot);
   return { pages, snapshot };
 }
 
 /** The same source for the same generation; Retry makes a new one, so its pages are read again. */
-export function useRetriedSource<T extends KeysetRow>(source: KeysetSource<T>, generation: number): KeysetSource<T> {
+export function useRetriedSource<T extends KeysetRow, C = KeysetCursor>(source: KeysetSource<T, C>, generation: number): KeysetSource<T, C> {
   return useMemo(() => (generation === 0 ? source : { ...source }), [source, generation]);
+}
+
+/**
+ * Rows already in memory (a server's answer) paged as the database's are, so one list draws
+ * both: a row's cursor is its place among them, which `placeOf` reads back.
+ */
+export function arrayPages<T extends KeysetRow>(rows: readonly T[], placeOf: (row: T) => number): KeysetSource<T, unknown> {
+  const store = new WatchStore();
+  return {
+    watchPage: ({ after, through, limit }) => {
+      const start = after === null ? 0 : (after as number) + 1;
+      const end = through !== null ? (through as number) + 1 : limit === null ? rows.length : start + limit;
+      const page = rows.slice(start, end);
+      return new WatchedQuery(() => Promise.resolve({ value: page, tables: [] }), store);
+    },
+    cursorOf: placeOf,
+  };
 }

@@ -9,6 +9,7 @@ import { httpTransportProvider } from '../../../core/network/clients';
 import { localServerTransport } from '../../../core/network/testing';
 import { pushTestbed, usePushServer as tenantServerForFile } from '../../../core/sync/testing';
 import { DateRange } from '../../../core/ui/filters/filterModel';
+import { layOutWindowedGrids } from '../../../core/ui/viewModes/testing';
 import { statementDateRangeProvider } from '../accountStatement';
 import { AccountDetailScreen } from './AccountDetailScreen';
 import { AccountStatementScreen } from './AccountStatementScreen';
@@ -16,6 +17,7 @@ import { AccountStatementScreen } from './AccountStatementScreen';
 // Not a React hook: it starts the local tenant server around the file's tests.
 const server = tenantServerForFile();
 afterEach(cleanup);
+layOutWindowedGrids();
 
 const ACCOUNTS: Parameters<typeof AccountsCompanion.insert>[0][] = [
   { id: 'cash', serverId: '11', code: '1101', name: 'Main Cash', nameAr: 'الصندوق الرئيسي', type: 'asset', nature: 'debit', defaultFor: 'main_cash', currentBalance: 70, openingBalance: 5 },

@@ -11,13 +11,15 @@ import { statementDatePresets, type DateRange } from '../../../core/ui/filters/f
 import { MONO_FONT_FAMILY, TEXT_FONT_FAMILY } from '../../../core/ui/fonts';
 import { formatDate, formatMoney } from '../../../core/ui/format';
 import { useTexts } from '../../../core/ui/l10n/texts';
-import { useScreenPadding } from '../../../core/ui/layout';
+import { useIsWideScreen, useScreenPadding } from '../../../core/ui/layout';
 import { useAppNavigation } from '../../../core/ui/navigation';
 import { colorSchemeOf, isDarkTheme } from '../../../core/ui/theme';
 import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
 import { VEmpty } from '../../../core/ui/widgets/VEmpty';
 import { VStateBody } from '../../../core/ui/widgets/VStateBody';
-import { accountStatementServiceProvider, statementDateRangeProvider, type AccountStatement, type StatementLine } from '../accountStatement';
+import { AccountStatementEntry, accountStatementServiceProvider, statementDateRangeProvider, type AccountStatement, type StatementLine } from '../accountStatement';
+import { arrayPages, useKeysetPages, useRetriedSource, type KeysetSource } from '../../../core/ui/lists/keysetPages';
+import { VirtualViewModeList } from '../../../core/ui/viewModes/VirtualViewModeList';
 
 // Green and red that read as small text on the surface of each theme.
 export function sideColors(dark: boolean): { debit: string; credit: string } {
@@ -63,8 +65,10 @@ export function AccountStatementPage({ accountId, title }: { accountId: string; 
   const [attempt, setAttempt] = useState(0);
   const state = useAccountStatement(accountId, range, attempt);
   const presets = useMemo(() => statementDatePresets(t.language === 'ar'), [t.language]);
+  // The lines scroll in the screen's own height, under the app bar and the range.
+  const wide = useIsWideScreen();
   return (
-    <Box data-testid="account-statement-screen" data-state={state.status} sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', fontFamily: TEXT_FONT_FAMILY }}>
+    <Box data-testid="account-statement-screen" data-state={state.status} sx={{ height: wide ? '100dvh' : 'calc(100dvh - 72px)', display: 'flex', flexDirection: 'column', fontFamily: TEXT_FONT_FAMILY }}>
       <ScreenAppBar title={title ?? t('Statement', 'كشف حساب')} onBack={navigation.canPop ? () => navigation.pop() : undefined} backLabel={t('Back', 'رجوع')} />
       <Box sx={{ px: `${padding}px`, py: 1 }} role="group" aria-label={t('Date Range', 'نطاق التاريخ')}>
         <DateRangeFilterChip range={range} onChanged={setRange} presets={presets} testId="statement-range" />
@@ -79,7 +83,7 @@ export function AccountStatementPage({ accountId, title }: { accountId: string; 
         }
         errorTestId="statement-error"
         retryTestId="statement-retry"
-        isEmpty={(statement) => statement.lines.length === 0}
+        isEmpty={(statement) => statement.lineCount === 0}
         empty={<VEmpty icon={ReceiptLongOutlined} title={t('No transactions found', 'لا توجد حركات')} testId="statement-empty" />}
       >
         {(statement) => <AccountStatementView statement={statement} />}
@@ -88,24 +92,64 @@ export function AccountStatementPage({ accountId, title }: { accountId: string; 
   );
 }
 
-/** The body once computed: the summary and the lines. */
+/** The body once computed: the summary, and the lines read a page at a time and drawn near the view. */
 export function AccountStatementView({ statement }: { statement: AccountStatement }) {
+  const t = useTexts();
   const padding = useScreenPadding();
   const scheme = colorSchemeOf(useTheme());
-  return (
-    <Box sx={{ pb: 3 }}>
-      <Box sx={{ px: `${padding}px`, py: 1 }}>
-        <AccountStatementSummaryCard statement={statement} />
-      </Box>
-      <Box component="ul" data-testid="statement-lines" sx={{ listStyle: 'none', m: 0, p: 0 }}>
-        {statement.lines.map((line, index) => (
-          <Box component="li" key={index} sx={index > 0 ? { borderTop: `1px solid ${withAlpha(scheme.outlineVariant, 0.2)}`, mx: 2 } : { mx: 2 }}>
-            <StatementLineTile line={line} />
-          </Box>
-        ))}
-      </Box>
+  const service = useAtomValue(accountStatementServiceProvider);
+  const [generation, setGeneration] = useState(0);
+  const source = useMemo(
+    (): KeysetSource<AccountStatementEntry, unknown> =>
+      statement.source.kind === 'local' ? (service.localPages(statement.source) as KeysetSource<AccountStatementEntry, unknown>) : heldPages(statement.lines),
+    [service, statement],
+  );
+  const { pages, snapshot } = useKeysetPages(useRetriedSource(source, generation), 50);
+  const header = (
+    <Box sx={{ px: `${padding}px`, py: 1 }}>
+      <AccountStatementSummaryCard statement={statement} />
     </Box>
   );
+  return (
+    <VStateBody
+      state={snapshot}
+      onRetry={() => setGeneration((n) => n + 1)}
+      loading={
+        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+          {header}
+          <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}><CircularProgress aria-label={t('Loading...', 'جاري التحميل...')} /></Box>
+        </Box>
+      }
+      errorTestId="statement-error"
+      retryTestId="statement-retry"
+    >
+      {(list) => (
+        <VirtualViewModeList
+          screenKey="account_statement_lines"
+          items={list.rows}
+          keyOf={(entry) => entry.id}
+          itemBuilder={(entry, index) => (
+            <Box sx={index > 0 ? { borderTop: `1px solid ${withAlpha(scheme.outlineVariant, 0.2)}`, mx: 2 } : { mx: 2 }}>
+              <StatementLineTile line={entry.line} />
+            </Box>
+          )}
+          padding={{ top: 0, bottom: 24, start: 0, end: 0 }}
+          gap={0}
+          estimatedRowHeight={72}
+          header={header}
+          onNearEnd={() => pages.more()}
+          onRangeChange={(first, last) => pages.setView(first, last)}
+          testId="statement-lines"
+        />
+      )}
+    </VStateBody>
+  );
+}
+
+/** The server's lines, few, paged from memory as the device's are from the database. */
+function heldPages(lines: readonly StatementLine[]): KeysetSource<AccountStatementEntry, unknown> {
+  const entries = lines.map((line, i) => new AccountStatementEntry(`line-${i}`, line, { d: 0, c: 0, vr: i, ir: 0, balance: 0 }));
+  return arrayPages(entries, (entry) => entry.cursor.vr);
 }
 
 export function AccountStatementSummaryCard({ statement }: { statement: AccountStatement }) {

@@ -1,13 +1,9 @@
 import { cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { createStore, Provider } from 'jotai';
+import { Provider } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppProviders } from '../../../app/AppProviders';
-import { appDatabaseProvider, databasePlatformAtom } from '../../../core/database/appDatabase';
-import { inMemoryDatabasePlatform } from '../../../core/database/engine/nodePlatform';
-import { httpTransportProvider } from '../../../core/network/clients';
-import { noNetworkTransport } from '../../../core/network/testing';
+import { offlineTestStore } from '../../../core/network/testing';
 import { AccountsCompanion } from '../../../core/database/records/ledgerRecords';
-import { connectivityMonitorProvider, SettableConnectivityMonitor } from '../../../core/network/connectivity';
 import { NavigationContext, type AppNavigation } from '../../../core/ui/navigation';
 import { journalLinesProvider } from '../journalEntry';
 import { JournalEntryScreen, lineAmount } from './JournalEntryScreen';
@@ -23,13 +19,7 @@ const ACCOUNTS: Parameters<typeof AccountsCompanion.insert>[0][] = [
 ];
 
 async function mount() {
-  const store = createStore();
-  store.set(databasePlatformAtom, inMemoryDatabasePlatform());
-  store.set(httpTransportProvider, noNetworkTransport());
-  const monitor = new SettableConnectivityMonitor();
-  monitor.set(['none']);
-  store.set(connectivityMonitorProvider, monitor);
-  const db = store.get(appDatabaseProvider);
+  const { store, db } = offlineTestStore();
   await db.accounts.insertAll(ACCOUNTS.map((r) => AccountsCompanion.insert(r)));
   const went: [string, unknown][] = [];
   const navigation = { canPop: false, goNamed: (name: string, params?: unknown) => went.push([name, params]) } as unknown as AppNavigation;

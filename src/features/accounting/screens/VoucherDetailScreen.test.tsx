@@ -1,15 +1,11 @@
 import { cleanup, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { createStore, Provider } from 'jotai';
+import { Provider } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppProviders } from '../../../app/AppProviders';
 import { appKindHooks } from '../../../app/composition';
-import { appDatabaseProvider, databasePlatformAtom } from '../../../core/database/appDatabase';
-import { inMemoryDatabasePlatform } from '../../../core/database/engine/nodePlatform';
-import { httpTransportProvider } from '../../../core/network/clients';
-import { noNetworkTransport } from '../../../core/network/testing';
+import { offlineTestStore } from '../../../core/network/testing';
 import { DateTime } from '../../../core/database/records/dateTime';
 import { AccountsCompanion, VoucherItemsCompanion, VouchersCompanion } from '../../../core/database/records/ledgerRecords';
-import { connectivityMonitorProvider, SettableConnectivityMonitor } from '../../../core/network/connectivity';
 import { kindHooksProvider } from '../../../core/sync/kindHooks';
 import { NavigationContext, type AppNavigation } from '../../../core/ui/navigation';
 import { voucherRepoProvider } from '../voucherRepo';
@@ -20,14 +16,8 @@ afterEach(cleanup);
 configure({ asyncUtilTimeout: 10_000 });
 
 async function mount(language: 'en' | 'ar' = 'en') {
-  const store = createStore();
-  store.set(databasePlatformAtom, inMemoryDatabasePlatform());
-  store.set(httpTransportProvider, noNetworkTransport());
+  const { store, db } = offlineTestStore();
   store.set(kindHooksProvider, appKindHooks);
-  const monitor = new SettableConnectivityMonitor();
-  monitor.set(['none']);
-  store.set(connectivityMonitorProvider, monitor);
-  const db = store.get(appDatabaseProvider);
   await db.accounts.insertAll([
     AccountsCompanion.insert({ id: 'cash', code: '1101', name: 'Main Cash', type: 'asset', nature: 'debit', currentBalance: 0 }),
     AccountsCompanion.insert({ id: 'sales', code: '4101', name: 'Sales', type: 'revenue', nature: 'credit', currentBalance: 0 }),

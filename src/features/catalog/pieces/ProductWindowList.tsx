@@ -5,6 +5,15 @@ import { WindowedGrid, type OpenWindow } from '../../../core/ui/viewModes/Window
 import type { ActiveProductFilter } from '../productQueries';
 import { productRepositoryProvider } from '../productRepository';
 
+// The window is read by one watched query around the rows in view (`LIMIT`/`OFFSET` on the partial
+// name indexes of the active products; a search of three letters or more through the trigram index,
+// one or two through the pieces index, both matching as LIKE does: a text many products hold walks
+// the name index a bounded way, one few hold sorts its hits), with its count (a text's stops a
+// thousand rows past the window), and moves with the scroll. Its `WindowKeeper` hands back unchanged
+// rows as the same objects, and a run that finds nothing changed publishes nothing, so memoised tiles
+// draw again only when their own product changes. The window last read stays drawn while the next is
+// read; a failed read shows its error with Retry.
+
 export interface ProductWindowListProps {
   /** Which active products, by name; another filter reads from the top again. */
   readonly filter: ActiveProductFilter;

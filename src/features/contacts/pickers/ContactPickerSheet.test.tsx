@@ -6,9 +6,11 @@ import { appDatabaseProvider, databasePlatformAtom } from '../../../core/databas
 import { inMemoryDatabasePlatform } from '../../../core/database/engine/nodePlatform';
 import { DateTime } from '../../../core/database/records/dateTime';
 import { ContactsCompanion, type Contact } from '../../../core/database/records/ledgerRecords';
+import { layOutWindowedGrids } from '../../../core/ui/viewModes/testing';
 import { contactInitial, CustomerPickerSheet, SupplierPickerSheet, type SupplierPickerVariant } from './ContactPickerSheet';
 
 afterEach(cleanup);
+layOutWindowedGrids(800, 600, 56);
 
 const ROWS: Parameters<typeof ContactsCompanion.insert>[0][] = [
   { id: 'nour', name: 'Nour Foods', phone: '0555 123', isSupplier: true },
@@ -86,6 +88,19 @@ describe('contact pickers', () => {
     await shows(['cash', 'nour', 'both']);
     fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
     expect(answers).toEqual([null]);
+    await db.close();
+  });
+
+  it('thousands of suppliers: the sheet draws those near the view, and the invoice form search finds one past the first page', async () => {
+    const { db, rows, shows, search } = await mount('en', 'purchaseInvoice');
+    await db.execute(
+      `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 2999)
+       INSERT INTO contacts (id, name, phone, is_supplier, created_at, updated_at) SELECT printf('s-%04d', i), printf('Supplier %04d', i), printf('07%04d', i), 1, 0, 0 FROM n`,
+    );
+    await waitFor(() => expect(rows().length).toBeGreaterThan(3));
+    expect(rows().length).toBeLessThan(100);
+    search(' 072999 ');
+    await shows(['s-2999']);
     await db.close();
   });
 

@@ -4,12 +4,13 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import { useAtomValue } from 'jotai';
-import { useId, useMemo, useState } from 'react';
+import { memo, useId, useMemo, useState } from 'react';
 import type { Contact } from '../../../core/database/records/ledgerRecords';
-import { useWatchedQuery } from '../../../core/database/useWatchedQuery';
 import { withAlpha } from '../../../core/ui/colors';
 import { VSearchField } from '../../../core/ui/inputs/VSearchField';
 import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
+import { useKeysetPages } from '../../../core/ui/lists/keysetPages';
+import { VirtualViewModeList } from '../../../core/ui/viewModes/VirtualViewModeList';
 import { contactRepositoryProvider } from '../contactRepository';
 import { SheetSearchField } from '../../../core/ui/inputs/SheetSearchField';
 import { PickListEmpty, PickRowText, ResizablePickSheet, type SheetHeights } from './ResizablePickSheet';
@@ -29,8 +30,8 @@ export interface ContactPickerOptions {
   /** The design system's debounced search box, or a plain field (with a clear button when `clearButton`). */
   readonly searchField: 'debounced' | 'plain';
   readonly clearButton: boolean;
-  /** In the query (name, phone or e-mail, as typed), or over the loaded list (name or phone, trimmed, any case). */
-  readonly searchIn: 'query' | 'memory';
+  /** Name, phone or e-mail as typed (`query`), or name or phone, trimmed, any case, taken literally (`loaded`). */
+  readonly searchIn: 'query' | 'loaded';
   readonly avatar: 'initial' | 'icon';
   /** What shows before the first list and after a failed query. */
   readonly whileLoading: 'progress' | 'empty';
@@ -54,7 +55,7 @@ export const SUPPLIER_PICKER_VARIANTS = {
   },
   purchaseInvoice: {
     kind: 'supplier', heights: { initial: 0.85, min: 0.25, max: 1 }, showTitle: false, searchField: 'plain', clearButton: false,
-    searchIn: 'memory', avatar: 'icon', whileLoading: 'empty', whenFailed: 'empty', dividers: false,
+    searchIn: 'loaded', avatar: 'icon', whileLoading: 'empty', whenFailed: 'empty', dividers: false,
   },
 } as const satisfies Readonly<Record<string, ContactPickerOptions>>;
 
@@ -62,12 +63,6 @@ export type SupplierPickerVariant = keyof typeof SUPPLIER_PICKER_VARIANTS;
 
 const titleOf = (t: Texts, kind: ContactPickerOptions['kind']) => (kind === 'supplier' ? t('Select Supplier', 'اختر مورد') : t('Select Customer', 'اختر عميل'));
 const emptyOf = (t: Texts, kind: ContactPickerOptions['kind']) => (kind === 'supplier' ? t('No suppliers found', 'لا يوجد موردون') : t('No customers found', 'لا يوجد عملاء'));
-
-/** The in-memory search of the purchase invoice form: name or phone, trimmed, case ignored. */
-export function matchesLoadedSearch(contact: Contact, search: string): boolean {
-  const text = search.trim().toLowerCase();
-  return text === '' || contact.name.toLowerCase().includes(text) || (contact.phone ?? '').toLowerCase().includes(text);
-}
 
 export interface ContactPickerSheetProps {
   readonly open: boolean;
@@ -109,21 +104,42 @@ interface BodyProps {
   readonly onPick: (picked: Contact | null) => void;
 }
 
+/** Rows read at a time as the sheet scrolls. */
+const PAGE_SIZE = 50;
+
+/** One contact of the list; drawn again only when its contact changes. */
+const PickerRow = memo(function PickerRow({ contact, divided, avatar, onPick }: { contact: Contact; divided: boolean; avatar: ContactPickerOptions['avatar']; onPick: (picked: Contact) => void }) {
+  const scheme = useTheme().colorScheme;
+  return (
+    <Box sx={divided ? { borderTop: `1px solid ${withAlpha(scheme.outlineVariant, 0.6)}`, mx: 2 } : { mx: 2 }}>
+      <ButtonBase
+        data-testid={`contact-picker-row-${contact.id}`}
+        onClick={() => onPick(contact)}
+        sx={{ display: 'flex', width: '100%', minHeight: 48, gap: 1.5, py: 0.75, justifyContent: 'flex-start', textAlign: 'start', font: 'inherit', color: 'inherit', borderRadius: '8px' }}
+      >
+        <Box
+          component="span"
+          aria-hidden
+          sx={{
+            width: 36, height: 36, borderRadius: '50%', flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center',
+            background: withAlpha(scheme.primary, 0.12), color: scheme.primary, fontWeight: 700, fontSize: 15,
+          }}
+        >
+          {avatar === 'icon' ? <PersonOutlined sx={{ fontSize: 20 }} /> : contactInitial(contact.name)}
+        </Box>
+        <PickRowText name={contact.name} detail={contact.phone} />
+      </ButtonBase>
+    </Box>
+  );
+});
+
 function PickerBody({ options, titleId, onPick }: BodyProps) {
   const t = useTexts();
-  const scheme = useTheme().colorScheme;
   const [search, setSearch] = useState('');
   const repo = useAtomValue(contactRepositoryProvider);
-  const querySearch = options.searchIn === 'query' && search !== '' ? search : null;
-  const query = useMemo(() => repo.watchContactsForPicker(querySearch, options.kind), [repo, querySearch, options.kind]);
-  const snapshot = useWatchedQuery(query);
-
-  const contacts =
-    snapshot.status === 'ready'
-      ? options.searchIn === 'memory'
-        ? snapshot.value.filter((c) => matchesLoadedSearch(c, search))
-        : snapshot.value
-      : null;
+  const source = useMemo(() => repo.pickerSource(options.kind, search, options.searchIn), [repo, search, options.kind, options.searchIn]);
+  const { pages, snapshot } = useKeysetPages(source, PAGE_SIZE);
+  const contacts = snapshot.status === 'ready' ? snapshot.value.rows : null;
   const waiting = contacts === null && (snapshot.status === 'loading' ? options.whileLoading : options.whenFailed) === 'progress';
   const hint = t('Search', 'بحث');
 
@@ -141,43 +157,28 @@ function PickerBody({ options, titleId, onPick }: BodyProps) {
           <SheetSearchField value={search} onChange={setSearch} hint={hint} testId="contact-picker-search" clearable={options.clearButton} />
         )}
       </Box>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        {waiting ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
-            <CircularProgress aria-label={t('Loading...', 'جاري التحميل...')} />
-          </Box>
-        ) : contacts === null || contacts.length === 0 ? (
+      {waiting ? (
+        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
+          <CircularProgress aria-label={t('Loading...', 'جاري التحميل...')} />
+        </Box>
+      ) : contacts === null || contacts.length === 0 ? (
+        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
           <PickListEmpty text={emptyOf(t, options.kind)} testId="contact-picker-empty" />
-        ) : (
-          <Box component="ul" sx={{ listStyle: 'none', m: 0, py: 0.5, px: 0 }}>
-            {contacts.map((contact, index) => (
-              <Box
-                component="li"
-                key={contact.id}
-                sx={options.dividers && index > 0 ? { borderTop: `1px solid ${withAlpha(scheme.outlineVariant, 0.6)}`, mx: 2 } : { mx: 2 }}
-              >
-                <ButtonBase
-                  data-testid={`contact-picker-row-${contact.id}`}
-                  onClick={() => onPick(contact)}
-                  sx={{ display: 'flex', width: '100%', minHeight: 48, gap: 1.5, py: 0.75, justifyContent: 'flex-start', textAlign: 'start', font: 'inherit', color: 'inherit', borderRadius: '8px' }}
-                >
-                  <Box
-                    component="span"
-                    aria-hidden
-                    sx={{
-                      width: 36, height: 36, borderRadius: '50%', flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center',
-                      background: withAlpha(scheme.primary, 0.12), color: scheme.primary, fontWeight: 700, fontSize: 15,
-                    }}
-                  >
-                    {options.avatar === 'icon' ? <PersonOutlined sx={{ fontSize: 20 }} /> : contactInitial(contact.name)}
-                  </Box>
-                  <PickRowText name={contact.name} detail={contact.phone} />
-                </ButtonBase>
-              </Box>
-            ))}
-          </Box>
-        )}
-      </Box>
+        </Box>
+      ) : (
+        <VirtualViewModeList
+          screenKey="contact-picker"
+          items={contacts}
+          keyOf={(contact) => contact.id}
+          itemBuilder={(contact, index) => <PickerRow contact={contact} divided={options.dividers && index > 0} avatar={options.avatar} onPick={onPick} />}
+          padding={{ top: 4, bottom: 4, start: 0, end: 0 }}
+          gap={0}
+          estimatedRowHeight={56}
+          onNearEnd={() => pages.more()}
+          onRangeChange={(first, last) => pages.setView(first, last)}
+          testId="contact-picker-list"
+        />
+      )}
     </>
   );
 }

@@ -142,7 +142,7 @@ describe('ContactDetailScreen', () => {
 });
 
 describe('the orders and purchases tabs', () => {
-  layOutWindowedGrids();
+  layOutWindowedGrids(800, 600, 70);
   const orderIds = () => screen.queryAllByTestId(/^contact-order-/).map((row) => row.dataset['testid']!.slice('contact-order-'.length));
 
   it('a customer of thousands of orders: the tab draws the rows near the view, newest first, and a product narrows them in the database', async () => {

@@ -34,7 +34,15 @@ import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
 import { contactInitial } from '../pickers/ContactPickerSheet';
 import { contactByIdProvider } from '../contactProviders';
 import { ContactBalanceCard } from './ContactBalanceCard';
-import { contactBalanceSummaryProvider, contactStatementProvider, contactStatementRangeProvider, type ContactBalanceSummary, type StatementLine } from '../statement/contactStatement';
+import {
+  contactBalanceSummaryProvider,
+  contactStatementProvider,
+  contactStatementRangeProvider,
+  contactStatementRepositoryProvider,
+  type ContactBalanceSummary,
+} from '../statement/contactStatement';
+import type { StatementLineFeed } from '../statement/statementFormat';
+import { statementFeed } from '../statement/statementPages';
 import { ContactOrdersTab } from './ContactOrdersTab';
 import { ContactStatementTab } from './ContactStatementTab';
 import { ContactPurchasesTab } from './ContactPurchasesTab';
@@ -96,16 +104,17 @@ export function ContactDetailScreen() {
   );
 }
 
-/** Export / Print: ready once the statement's lines and summary are. */
+/** Export / Print: ready once the statement's source and summary are. */
 function StatementExportAction({ contact, id }: { readonly contact: Contact; readonly id: string }) {
   const t = useTexts();
-  const lines = useAtomValue(useMemo(() => loadable(contactStatementProvider(id)), [id]));
+  const source = useAtomValue(useMemo(() => loadable(contactStatementProvider(id)), [id]));
   const summary = useAtomValue(useMemo(() => loadable(contactBalanceSummaryProvider(id)), [id]));
+  const repo = useAtomValue(contactStatementRepositoryProvider);
   const period = useAtomValue(contactStatementRangeProvider);
   // What the sheet was opened with: a statement read again meanwhile leaves it as it is.
-  const [shown, setShown] = useState<{ lines: StatementLine[]; totals: ContactBalanceSummary } | null>(null);
+  const [shown, setShown] = useState<{ lines: StatementLineFeed; totals: ContactBalanceSummary } | null>(null);
   const label = t('Export / Print', 'تصدير / طباعة');
-  const ready = lines.state === 'hasData' && summary.state === 'hasData';
+  const ready = source.state === 'hasData' && summary.state === 'hasData';
   return (
     <>
       <Tooltip title={label}>
@@ -118,7 +127,7 @@ function StatementExportAction({ contact, id }: { readonly contact: Contact; rea
             sx={{ width: 44, height: 44 }}
             disabled={!ready}
             onClick={() => {
-              if (lines.state === 'hasData' && summary.state === 'hasData') setShown({ lines: lines.data, totals: summary.data });
+              if (source.state === 'hasData' && summary.state === 'hasData') setShown({ lines: statementFeed(repo, source.data), totals: summary.data });
             }}
           >
             <IosShare />

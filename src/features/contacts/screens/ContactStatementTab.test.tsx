@@ -8,10 +8,12 @@ import { DateTime } from '../../../core/database/records/dateTime';
 import { AccountsCompanion, ContactsCompanion, VoucherItemsCompanion, VouchersCompanion } from '../../../core/database/records/ledgerRecords';
 import { connectivityMonitorProvider, SettableConnectivityMonitor } from '../../../core/network/connectivity';
 import { NavigationContext, type AppNavigation } from '../../../core/ui/navigation';
+import { layOutWindowedGrids } from '../../../core/ui/viewModes/testing';
 import { StatementFilter, statementFilterProvider } from '../statement/statementFilter';
 import { ContactStatementTab } from './ContactStatementTab';
 
 afterEach(cleanup);
+layOutWindowedGrids();
 
 async function mount(contactId: string) {
   const store = createStore();

@@ -10,8 +10,10 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useAtom, useAtomValue, useSetAtom, useStore } from 'jotai';
 import { loadable } from '../../../core/providers';
-import { useEffect, useMemo, useRef, useState } from 'react';
-import { mappedSnapshot } from '../../../core/database/watch';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useLoaded } from '../../../core/database/useLoaded';
+import { useKeysetPages, useRetriedSource } from '../../../core/ui/lists/keysetPages';
+import { VirtualViewModeList } from '../../../core/ui/viewModes/VirtualViewModeList';
 import { formatDate, formatMoney } from '../../../core/ui/format';
 import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
 import { useScreenPadding } from '../../../core/ui/layout';
@@ -28,10 +30,14 @@ import {
   contactStatementRepositoryProvider,
   contactStatementVersionProvider,
   type ContactStatementRepository,
+  type StatementEntry,
   type StatementLine,
+  type StatementSource,
 } from '../statement/contactStatement';
-import { applyStatementFilter, STATEMENT_FILTER_SCREEN_KEY, StatementFilter, statementFilterProvider } from '../statement/statementFilter';
+import { statementLineCount, statementPages } from '../statement/statementPages';
+import { STATEMENT_FILTER_SCREEN_KEY, StatementFilter, statementFilterProvider } from '../statement/statementFilter';
 import { StatementFilterChipsBar, StatementFilterSheet } from './StatementFilterSheet';
+import { useDetailScroller } from './detailScroller';
 
 const RED = { base: '#F44336', shade: '#E53935' };
 const GREEN = { base: '#4CAF50', shade: '#43A047' };
@@ -143,8 +149,11 @@ export function ContactStatementTab({ contactId }: { contactId: string }) {
     };
   }, [bumpVersion]);
 
-  const lines = statement.state === 'hasData' ? statement.data : null;
+  const source = statement.state === 'hasData' ? statement.data : null;
+  // The sheet's Apply counts the statement's lines before the tab's own filtering, asked for as it opens.
+  const lineCount = useLoaded(async () => (sheetOpen && source ? statementLineCount(repo, source) : 0), [sheetOpen, source, repo]);
   const filterText = filter.encode();
+  const open = useCallback((line: StatementLine) => void openStatementLineSource(line, repo, navigation, () => shown.current), [repo, navigation]);
 
   const save = async () => {
     const answer = await showSaveFilterDialog();
@@ -153,6 +162,11 @@ export function ContactStatementTab({ contactId }: { contactId: string }) {
     if (shown.current) showToast(t('Filter saved', 'تم حفظ الفلتر'), { duration: 2000 });
   };
 
+  const loading = (
+    <div style={{ display: 'grid', placeItems: 'center', padding: 32 }}>
+      <CircularProgress aria-label={t('Loading', 'جارٍ التحميل')} />
+    </div>
+  );
   return (
     <div data-testid="contact-statement-tab" style={{ display: 'flex', flexDirection: 'column', minHeight: 0, flex: 1 }}>
       <SavedFilterBar
@@ -178,28 +192,18 @@ export function ContactStatementTab({ contactId }: { contactId: string }) {
       </div>
       <StatementFilterChipsBar filter={filter} onChanged={setFilter} />
       <VStateBody
-        state={mappedSnapshot(loadableSnapshot(statement), (all) => applyStatementFilter(all, filter))}
+        state={loadableSnapshot(statement)}
         onRetry={() => bumpVersion((v) => v + 1)}
-        loading={
-          <div style={{ display: 'grid', placeItems: 'center', padding: 32 }}>
-            <CircularProgress aria-label={t('Loading', 'جارٍ التحميل')} />
-          </div>
-        }
+        loading={loading}
         errorMessage={(error) => (error instanceof Error ? error.message : String(error))}
         errorTestId="statement-error"
-        isEmpty={(shownLines) => shownLines.length === 0}
-        empty={
-          <div style={{ padding: 16 }}>
-            <VEmpty icon={ReceiptLongIcon} tone="neutral" title={t('No transactions found', 'لا توجد حركات')} testId="statement-empty" />
-          </div>
-        }
       >
-        {(shownLines) => <StatementList lines={shownLines} onOpen={(line) => void openStatementLineSource(line, repo, navigation, () => shown.current)} />}
+        {(found) => <StatementList source={found} filter={filter} loading={loading} onOpen={open} />}
       </VStateBody>
       <StatementFilterSheet
         open={sheetOpen}
         filter={filter}
-        lineCount={lines?.length ?? 0}
+        lineCount={lineCount.state.status === 'ready' ? lineCount.state.value : 0}
         onClose={(applied) => {
           setSheetOpen(false);
           if (!applied) return;
@@ -212,16 +216,56 @@ export function ContactStatementTab({ contactId }: { contactId: string }) {
   );
 }
 
-function StatementList({ lines, onOpen }: { lines: readonly StatementLine[]; onOpen: (line: StatementLine) => void }) {
+const PAGE_SIZE = 50;
+
+/** The lines the filter keeps, read a page at a time and drawn near the view, scrolling with the contact's screen. */
+function StatementList({ source, filter, loading, onOpen }: { source: StatementSource; filter: StatementFilter; loading: ReactNode; onOpen: (line: StatementLine) => void }) {
+  const t = useTexts();
   const c = colorSchemeOf(useTheme());
+  const repo = useAtomValue(contactStatementRepositoryProvider);
+  const [generation, setGeneration] = useState(0);
+  const scroller = useDetailScroller();
+  const pagesOf = useMemo(() => statementPages(repo, source, filter), [repo, source, filter]);
+  const { pages, snapshot } = useKeysetPages(useRetriedSource(pagesOf, generation), PAGE_SIZE);
   return (
-    <ul data-testid="statement-lines" style={{ listStyle: 'none', margin: 0, padding: '0 0 24px' }}>
-      {lines.map((line, i) => (
-        <li key={line.voucherId ?? `${line.opening ? 'opening' : line.voucherNumber}-${i}`}>
-          {i === 0 ? null : <div style={{ height: 1, marginInline: 16, background: alpha(c.outline, 0.2) }} />}
-          <StatementLineTile line={line} onOpen={line.voucherId ? () => onOpen(line) : undefined} />
-        </li>
-      ))}
-    </ul>
+    <VStateBody
+      state={snapshot}
+      onRetry={() => setGeneration((n) => n + 1)}
+      loading={loading}
+      errorMessage={(error) => (error instanceof Error ? error.message : String(error))}
+      errorTestId="statement-error"
+      isEmpty={(list) => list.rows.length === 0}
+      empty={
+        <div style={{ padding: 16 }}>
+          <VEmpty icon={ReceiptLongIcon} tone="neutral" title={t('No transactions found', 'لا توجد حركات')} testId="statement-empty" />
+        </div>
+      }
+    >
+      {(list) => (
+        <VirtualViewModeList
+          screenKey="contact_statement_lines"
+          items={list.rows}
+          keyOf={(entry) => entry.id}
+          itemBuilder={(entry, i) => <StatementRow entry={entry} first={i === 0} divider={c.outline} onOpen={onOpen} />}
+          padding={{ top: 0, bottom: 24, start: 0, end: 0 }}
+          gap={0}
+          estimatedRowHeight={73}
+          onNearEnd={() => pages.more()}
+          onRangeChange={(first, last) => pages.setView(first, last)}
+          scrollElement={scroller}
+          testId="statement-lines"
+        />
+      )}
+    </VStateBody>
   );
 }
+
+const StatementRow = memo(function StatementRow({ entry, first, divider, onOpen }: { entry: StatementEntry; first: boolean; divider: string; onOpen: (line: StatementLine) => void }) {
+  const { line } = entry;
+  return (
+    <div>
+      {first ? null : <div style={{ height: 1, marginInline: 16, background: alpha(divider, 0.2) }} />}
+      <StatementLineTile line={line} onOpen={line.voucherId ? () => onOpen(line) : undefined} />
+    </div>
+  );
+});

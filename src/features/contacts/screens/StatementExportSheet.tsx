@@ -18,13 +18,13 @@ import { showToast } from '../../../core/ui/toast';
 import { useMounted } from '../../../core/ui/useMounted';
 import { VBottomSheet } from '../../../core/ui/widgets/VBottomSheet';
 import type { StatementLine } from '../statement/contactStatement';
-import { statementFileBaseName, type StatementContact, type StatementTotals } from '../statement/statementFormat';
+import { statementFileBaseName, type StatementContact, type StatementLineFeed, type StatementTotals } from '../statement/statementFormat';
 import { PDF_MIME, statementPdfProvider, XLSX_MIME } from '../statement/statementPdf';
 
 export interface StatementExportSheetProps {
   readonly contact: StatementContact;
   readonly totals: StatementTotals;
-  readonly lines: readonly StatementLine[];
+  readonly lines: readonly StatementLine[] | StatementLineFeed;
   readonly periodStart: Date | null;
   readonly periodEnd: Date | null;
   readonly onClose: () => void;
@@ -68,6 +68,8 @@ export function StatementExportSheet({ contact, totals, lines, periodStart, peri
   const isMounted = useMounted();
   const statementPdf = useAtomValue(statementPdfProvider);
   const [busy, setBusy] = useState(false);
+  // How much of a long export is written, 0 to 1; null until the first lines are.
+  const [done, setDone] = useState<number | null>(null);
   const [fitOnePage, setFitOnePage] = useState(false);
   // The guard reads this, not the rendered flag: a second tap can come before the re-render.
   const running = useRef(false);
@@ -78,6 +80,7 @@ export function StatementExportSheet({ contact, totals, lines, periodStart, peri
     if (running.current) return;
     running.current = true;
     setBusy(true);
+    setDone(null);
     try {
       await action();
       if (isMounted()) onClose();
@@ -89,10 +92,13 @@ export function StatementExportSheet({ contact, totals, lines, periodStart, peri
     }
   };
 
-  const pdf = () => statementPdf.build(totals, contact, periodStart, periodEnd, lines, fitOnePage, ar);
+  const progress = (value: number) => {
+    if (isMounted()) setDone(value);
+  };
+  const pdf = () => statementPdf.build(totals, contact, periodStart, periodEnd, lines, fitOnePage, ar, progress);
   const print = () => runExport(async () => statementPdf.printDocument(await pdf(), base));
   const exportPdf = () => runExport(async () => statementPdf.saveAndShare(await pdf(), `${base}.pdf`, PDF_MIME));
-  const exportExcel = () => runExport(async () => statementPdf.saveAndShare(await statementPdf.buildXlsx(totals, contact, periodStart, periodEnd, lines, ar), `${base}.xlsx`, XLSX_MIME));
+  const exportExcel = () => runExport(async () => statementPdf.saveAndShare(await statementPdf.buildXlsx(totals, contact, periodStart, periodEnd, lines, ar, progress), `${base}.xlsx`, XLSX_MIME));
 
   return (
     <VBottomSheet label={t('Export / Print Statement', 'تصدير / طباعة كشف الحساب')} onClose={onClose} testId="statement-export-sheet">
@@ -130,7 +136,15 @@ export function StatementExportSheet({ contact, totals, lines, periodStart, peri
           testId="statement-export-excel"
         />
       </Box>
-      {busy ? <LinearProgress sx={{ height: 2 }} aria-label={t('Exporting', 'جارٍ التصدير')} data-testid="statement-export-progress" /> : null}
+      {busy ? (
+        <LinearProgress
+          sx={{ height: 2 }}
+          variant={done === null ? 'indeterminate' : 'determinate'}
+          value={Math.round((done ?? 0) * 100)}
+          aria-label={t('Exporting', 'جارٍ التصدير')}
+          data-testid="statement-export-progress"
+        />
+      ) : null}
     </VBottomSheet>
   );
 }

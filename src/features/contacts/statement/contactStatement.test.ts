@@ -6,7 +6,12 @@ import { connectivityMonitorProvider, SettableConnectivityMonitor } from '../../
 import { kindHooksProvider } from '../../../core/sync/kindHooks';
 import { pushTestbed, usePushServer } from '../../../core/sync/testing';
 import { VoucherRepo, type VoucherLineInput } from '../../accounting/voucherRepo';
-import { balanceSummary, ContactStatementRepository, localBalanceSummary, statementLines, statementPeriodTotals, type StatementLine } from './contactStatement';
+import { balanceSummary, ContactStatementRepository, localBalanceSummary, statementLines, statementPeriodTotals, type StatementEntry, type StatementLine } from './contactStatement';
+import { applyStatementFilter, StatementFilter } from './statementFilter';
+import { statementCriteria } from './statementPages';
+import { lineKindSql, voucherTypeKindSql, type StatementCursor } from './statementQuery';
+import { statementLineKind, txnKindOfVoucherType } from './statementTexts';
+import { openTestDatabase } from '../../../core/database/testing';
 
 const server = usePushServer();
 
@@ -94,6 +99,73 @@ describe('the contact statement built on the device', () => {
     expect(statementPeriodTotals(lines)).toEqual({ opening: 115, totalOwed: 30, totalPaid: 40, closing: 105 });
     // Nothing before the start: no opening line.
     expect((await repo.buildLocalLines('sara', new Date(2026, 0, 1), new Date(2026, 2, 1))).map(row)).toEqual([['POS_RV', 'بيع\u00A0آجل', 115, 0, 115]]);
+  });
+});
+
+describe('the statement read a page at a time', () => {
+  /** Every line through pages of `size`, each page starting at the cursor the one before ended on. */
+  async function paged(repo: ContactStatementRepository, size: number, filter: StatementFilter, period: { start: Date; end: Date } | null = null) {
+    const lines: StatementEntry[] = [];
+    let after: StatementCursor | null = null;
+    for (;;) {
+      const page = await repo.readPage('sara', period, statementCriteria(filter), { after, through: null, limit: size });
+      lines.push(...page);
+      if (page.length < size) return lines.map((e) => e.line);
+      after = page.at(-1)!.cursor;
+    }
+  }
+
+  it('gives every line, its figures and its balance alike on whichever page it falls, as the whole statement read at once does', async () => {
+    const { approved, line, repo, vouchers } = await setUp();
+    await approved('POS_RV', '2026-03-01', 'Credit sale', [line('receivable', 115, 0), line('sales', 0, 100), line('vat', 0, 15)]);
+    // Three on one day: their order is the order they were written.
+    await approved('RV', '2026-03-02', 'Partial payment', [line('cash', 40, 0), line('receivable', 0, 40)]);
+    await approved('JV', '2026-03-02', 'Adjustment', [line('receivable', 12.35, 0), line('sales', 0, 12.35)]);
+    const paid = await approved('RV', '2026-03-02', 'Payment on account', [line('cash', 30, 0), line('receivable', 0, 30)]);
+    await approved('POS_RV', '2026-03-04', 'POS sale revenue', [line('cash', 100, 0), line('sales', 0, 100), line('cogs', 60, 0), line('inventory', 0, 60)]);
+    await approved('SALES_RETURN', '2026-03-05', 'Sales return', [line('sales', 20, 0), line('receivable', 0, 20)]);
+    await approved('POS_RV', '2026-03-06', 'Credit sale', [line('receivable', 64.4, 0), line('sales', 0, 64.4)]);
+    await vouchers.reverse(paid);
+
+    const whole = await repo.buildLocalLines('sara');
+    expect(whole.map((l) => [l.voucherType, l.debit, l.credit, l.balance])).toEqual([
+      ['POS_RV', 115, 0, 115], ['RV', 0, 40, 75], ['JV', 12.35, 0, 87.35], ['RV', 0, 30, 57.35], ['POS_RV', 100, 100, 57.35],
+      ['SALES_RETURN', 0, 20, 37.35], ['POS_RV', 64.4, 0, 101.75], ['RV', 30, 0, 131.75],
+    ]);
+    const filters = [
+      StatementFilter.empty,
+      StatementFilter.empty.copyWith({ txnKind: 'payment' }),
+      StatementFilter.empty.copyWith({ sort: 'desc' }),
+      StatementFilter.empty.copyWith({ sort: 'asc', txnKind: 'invoice' }),
+      StatementFilter.empty.copyWith({ amountRange: { min: 20, max: 100 } as never }),
+    ];
+    for (const filter of filters) {
+      // What the tab showed when it filtered the whole statement in memory.
+      const shown = applyStatementFilter(whole, filter);
+      for (const size of [1, 2, 3, 50]) expect([filter.encode(), size, await paged(repo, size, filter)]).toEqual([filter.encode(), size, shown]);
+    }
+    // A period: the opening line first whatever the criteria, the balances going on from it across pages.
+    const period = { start: new Date(2026, 2, 2), end: new Date(2026, 2, 5) };
+    const inPeriod = await repo.buildLocalLines('sara', period.start, period.end);
+    expect(inPeriod.map((l) => [l.opening ?? false, l.balance])).toEqual([[true, 115], [false, 75], [false, 87.35], [false, 57.35], [false, 57.35], [false, 37.35]]);
+    for (const filter of filters) {
+      for (const size of [1, 2, 4]) expect(await paged(repo, size, filter, period)).toEqual(applyStatementFilter(inPeriod, filter));
+    }
+    expect(await repo.localLineCount('sara', period)).toBe(inPeriod.length);
+    // The card's sums, a few lines a query, are the lines' sums.
+    const sum = (pick: (l: StatementLine) => number) => Math.round(whole.reduce((s, l) => s + pick(l), 0) * 100) / 100;
+    for (const chunk of [1, 3, 2000]) expect(await repo.localTotals('sara', chunk)).toEqual({ debit: sum((l) => l.debit), credit: sum((l) => l.credit) });
+  });
+});
+
+describe("the database's reading of voucher types", () => {
+  it('sides and filters every type as the texts module does', async () => {
+    const { db } = openTestDatabase();
+    const types = ['RV', 'rv', 'PV', 'CV', 'JV', 'POS_RV', 'PURCHASE_PV', 'SALES_RETURN', 'PURCHASE_RETURN', 'REFUND', 'SALE', 'SALES', 'SUPPLIER_PAYMENT', 'INVOICE', 'SALES_INVOICE', 'JOURNAL', 'PURCHASE_JOURNAL', 'DN', 'CN', 'EV', ''];
+    for (const type of types) {
+      const [row] = await db.selectRows(`SELECT ${voucherTypeKindSql('t')} AS side, ${lineKindSql('t')} AS kind FROM (SELECT upper(?) AS t)`, [type]);
+      expect([type, row?.['side'], row?.['kind']]).toEqual([type, txnKindOfVoucherType(type), statementLineKind(type)]);
+    }
   });
 });
 

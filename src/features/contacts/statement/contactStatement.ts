@@ -4,7 +4,10 @@ import { apiClientProvider } from '../../../core/network/clients';
 import { connectivityServiceProvider, type ConnectivityService } from '../../../core/network/connectivity';
 import { serviceProvider } from '../../../core/providers';
 import { accountRepoProvider } from '../../accounting/accountRepo';
-import { accountCategoryOfName, translateStatementDescription, txnKindOfVoucherType, voucherTypeLabelAr } from './statementTexts';
+import type { SqlParam } from '../../../core/database/executor';
+import type { KeysetRange, KeysetRow, KeysetSource } from '../../../core/ui/lists/keysetPages';
+import { NO_CRITERIA, StatementSql, type StatementBounds, type StatementCriteria, type StatementCursor, type StatementKey } from './statementQuery';
+import { translateStatementDescription, voucherTypeLabelAr } from './statementTexts';
 import { serverIdOf } from '../../../core/sync/serverReferences';
 
 /** One line of a statement; `balance` is the running debit − credit up to and with this line. */
@@ -60,57 +63,56 @@ export const REMOTE_STATEMENT_TIMEOUT_MS = 4000;
 const cents = (n: number) => Math.round(n * 100) / 100;
 const startOfDay = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());
 const startOfNextDay = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1);
+const seconds = (d: Date) => Math.floor(d.getTime() / 1000);
+/** Lines summed a query for the balance card. */
+const TOTALS_CHUNK = 2000;
+
+/** The period's ends as the database's seconds: its first day's start, and the start of the day after its last. */
+function boundsOf(period: StatementPeriod | null): StatementBounds {
+  return { start: period?.start ? seconds(startOfDay(period.start)) : null, end: period?.end ? seconds(startOfNextDay(period.end)) : null };
+}
+
+/** One line of a statement list, with where it stands in its order. */
+export class StatementEntry implements KeysetRow {
+  constructor(
+    readonly id: string,
+    readonly line: StatementLine,
+    readonly cursor: StatementCursor,
+  ) {}
+
+  equals(other: unknown): boolean {
+    if (!(other instanceof StatementEntry) || other.id !== this.id) return false;
+    const a = this.line;
+    const b = other.line;
+    return a.date.getTime() === b.date.getTime() && a.voucherNumber === b.voucherNumber && a.description === b.description && a.debit === b.debit
+      && a.credit === b.credit && a.balance === b.balance && a.voucherType === b.voucherType && this.cursor.amount === other.cursor.amount;
+  }
+}
+
+const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+
+/** A page's row as a line: its figures in cents from the query, its description chosen and put in Arabic here. */
+function entryOf(row: Record<string, unknown>): StatementEntry {
+  const seq = Number(row['seq']);
+  const d = Number(row['d']);
+  const debit = Number(row['dc']) / 100;
+  const credit = Number(row['cc']) / 100;
+  const balance = Number(row['bal']);
+  const cursor: StatementCursor = { d, seq, amount: Number(row['amount']), balance };
+  if (seq === 0) return new StatementEntry('opening', openingLine(new Date(d * 1000), balance / 100), cursor);
+  const type = textOf(row['type']);
+  const own = textOrNull(row['vdesc']);
+  // With a line of the contact: the voucher's own text, else that line's; without: the voucher's, else its type's name.
+  const description = Number(row['has_mine']) === 1 ? (own !== null && own !== '' ? own : (textOrNull(row['mine_desc']) ?? '')) : (own ?? voucherTypeLabelAr(type));
+  const id = String(row['id']);
+  return new StatementEntry(id, {
+    date: new Date(d * 1000), voucherNumber: textOf(row['number']), description: translateStatementDescription(description), originalDescription: description,
+    debit, credit, balance: balance / 100, voucherType: type, voucherId: id,
+  }, cursor);
+}
 const two = (n: number) => String(n).padStart(2, '0');
 /** 7 March 2025 gives 2025-03-07, the local date. */
 export const statementQueryDate = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-
-interface VoucherRow {
-  readonly id: string;
-  readonly number: string;
-  readonly type: string;
-  readonly description: string | null;
-  readonly date: Date;
-  readonly items: { accountId: string; debit: number; credit: number; description: string | null }[];
-}
-
-/** The accounts by role a voucher line is judged by. */
-interface RoleAccounts {
-  /** Receivables and payables: a line there is the contact's. */
-  readonly contact: ReadonlySet<string>;
-  /** Cost of goods and stock: moved by a sale, never owed by the contact. */
-  readonly cost: ReadonlySet<string>;
-}
-
-/**
- * The contact's side of one voucher. Its lines on the receivables or payables account are the
- * contact's: a sale paid in full moves that account both ways and nets to zero. A voucher without
- * such a line never moved what the contact owes: a sale or purchase was settled on the spot
- * (shown on both sides), a receipt, payment or journal keeps its side, its amount counted without
- * cost-of-goods and stock lines.
- */
-function contactSide(voucher: VoucherRow, roles: RoleAccounts): { debit: number; credit: number; line: VoucherRow['items'][number] | null } {
-  const byRole = roles.contact.size > 0;
-  const mine = voucher.items.filter((i) => (byRole ? roles.contact.has(i.accountId) : accountCategoryOfName(i.description) === 'ar_ap'));
-  if (mine.length > 0) {
-    return { debit: cents(mine.reduce((s, i) => s + i.debit, 0)), credit: cents(mine.reduce((s, i) => s + i.credit, 0)), line: mine[0]! };
-  }
-  const counted = voucher.items.filter((i) => {
-    if (roles.cost.has(i.accountId)) return false;
-    const category = accountCategoryOfName(i.description);
-    return category !== 'cogs' && category !== 'stock';
-  });
-  const debits = cents(counted.reduce((s, i) => s + i.debit, 0));
-  const amount = debits > 0 ? debits : cents(counted.reduce((s, i) => s + i.credit, 0));
-  const kind = txnKindOfVoucherType(voucher.type);
-  if (kind === 'payment' || kind === 'refund') return { debit: 0, credit: amount, line: null };
-  if (kind === 'journal') return { debit: amount, credit: 0, line: null };
-  return { debit: amount, credit: amount, line: null };
-}
-
-function descriptionOf(voucher: VoucherRow, line: VoucherRow['items'][number] | null): string {
-  if (line) return voucher.description !== null && voucher.description !== '' ? voucher.description : (line.description ?? '');
-  return voucher.description ?? voucherTypeLabelAr(voucher.type);
-}
 
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
@@ -183,47 +185,41 @@ export class ContactStatementRepository {
   }
 
 
-  private async roleAccounts(): Promise<RoleAccounts> {
+  private async sql(): Promise<StatementSql> {
     const accounts = this.read(accountRepoProvider);
-    const ids = async (roles: string[]) =>
-      new Set((await Promise.all(roles.map((r) => accounts.findByDefaultFor(r)))).flatMap((a) => (a ? [a.id] : [])));
-    return { contact: await ids(['accounts_receivable', 'accounts_payable']), cost: await ids(['cogs', 'inventory']) };
+    const ids = async (roles: string[]) => (await Promise.all(roles.map((r) => accounts.findByDefaultFor(r)))).flatMap((a) => (a ? [a.id] : []));
+    return new StatementSql({ contact: await ids(['accounts_receivable', 'accounts_payable']), cost: await ids(['cogs', 'inventory']) });
   }
 
-  /** The contact's vouchers up to the period's end, in date order, each with its lines. */
-  private async vouchers(contactId: string, to: Date | null): Promise<VoucherRow[]> {
-    // A reversed voucher stays with its mirror, so the pair nets to zero instead of the mirror standing alone.
-    const rows = await this.db.selectRows(
-      `SELECT v.id, v.voucher_number, v.type, v.description AS voucher_description, v.voucher_date,
-              i.account_id, i.debit, i.credit, i.description AS item_description
-         FROM vouchers v JOIN voucher_items i ON i.voucher_id = v.id
-        WHERE v.contact_id = ?
-          AND (v.status IN ('approved', 'posted')
-               OR v.id IN (SELECT r.reverse_of_id FROM vouchers r WHERE r.reverse_of_id IS NOT NULL AND r.status IN ('approved', 'posted')))
-          ${to ? 'AND v.voucher_date < ?' : ''}
-        ORDER BY v.voucher_date ASC, v.rowid ASC, i.rowid ASC`,
-      to ? [contactId, Math.floor(startOfNextDay(to).getTime() / 1000)] : [contactId],
-    );
-    const groups = new Map<string, VoucherRow>();
-    for (const row of rows) {
-      const id = String(row['id']);
-      let group = groups.get(id);
-      if (!group) {
-        const description = row['voucher_description'];
-        group = {
-          id, number: textOf(row['voucher_number']), type: textOf(row['type']),
-          description: typeof description === 'string' ? description : null,
-          date: new Date(Number(row['voucher_date']) * 1000), items: [],
-        };
-        groups.set(id, group);
-      }
-      const itemDescription = row['item_description'];
-      group.items.push({
-        accountId: textOf(row['account_id']), debit: Number(row['debit'] ?? 0), credit: Number(row['credit'] ?? 0),
-        description: typeof itemDescription === 'string' ? itemDescription : null,
-      });
+  private async rows(sql: Promise<{ text: string; params: readonly SqlParam[] }> | { text: string; params: readonly SqlParam[] }) {
+    const { text, params } = await sql;
+    return this.db.selectRows(text, params);
+  }
+
+  /** One page of the contact's lines in the period, by the criteria; see `StatementSql.page`. */
+  async readPage(contactId: string, period: StatementPeriod | null, criteria: StatementCriteria, range: KeysetRange<StatementCursor>): Promise<StatementEntry[]> {
+    const rows = await this.rows((await this.sql()).page(contactId, boundsOf(period), criteria, range.after, range.through, range.limit));
+    return rows.map(entryOf);
+  }
+
+  /** The contact's lines in the period, read a page at a time as the list scrolls. */
+  localPages(contactId: string, period: StatementPeriod | null, criteria: StatementCriteria): KeysetSource<StatementEntry, StatementCursor> {
+    return {
+      // The statement is read when it opens, not followed: a page read again answers what it did.
+      watchPage: (range) => this.db.watch([], () => this.readPage(contactId, period, criteria, range)),
+      cursorOf: (entry) => entry.cursor,
+    };
+  }
+
+  /** Every line of the period in date order, `size` at a time. */
+  async *localLinePages(contactId: string, period: StatementPeriod | null, size = 500): AsyncGenerator<StatementLine[]> {
+    let after: StatementCursor | null = null;
+    for (;;) {
+      const page = await this.readPage(contactId, period, NO_CRITERIA, { after, through: null, limit: size });
+      if (page.length > 0) yield page.map((e) => e.line);
+      if (page.length < size) return;
+      after = page[page.length - 1]!.cursor;
     }
-    return [...groups.values()];
   }
 
   /**
@@ -232,31 +228,40 @@ export class ContactStatementRepository {
    * from there instead of from 0.
    */
   async buildLocalLines(contactId: string, from: Date | null = null, to: Date | null = null): Promise<StatementLine[]> {
-    const [vouchers, roles] = await Promise.all([this.vouchers(contactId, to), this.roleAccounts()]);
-    const start = from ? startOfDay(from).getTime() : null;
     const lines: StatementLine[] = [];
-    let running = 0;
-    let broughtForward = false;
-    for (const voucher of vouchers) {
-      const { debit, credit, line } = contactSide(voucher, roles);
-      const before = start !== null && voucher.date.getTime() < start;
-      if (!before && start !== null && broughtForward) {
-        lines.push(openingLine(new Date(start), running));
-        broughtForward = false;
-      }
-      running = cents(running + debit - credit);
-      if (before) {
-        broughtForward = true;
-        continue;
-      }
-      const description = descriptionOf(voucher, line);
-      lines.push({
-        date: voucher.date, voucherNumber: voucher.number, description: translateStatementDescription(description), originalDescription: description,
-        debit, credit, balance: running, voucherType: voucher.type, voucherId: voucher.id,
-      });
-    }
-    if (broughtForward && start !== null) lines.push(openingLine(new Date(start), running));
+    for await (const page of this.localLinePages(contactId, from || to ? { start: from, end: to } : null)) lines.push(...page);
     return lines;
+  }
+
+  /** How many lines the period holds, its opening line counted. */
+  async localLineCount(contactId: string, period: StatementPeriod | null): Promise<number> {
+    const [row] = await this.rows((await this.sql()).count(contactId, boundsOf(period)));
+    return Number(row?.['n'] ?? 0);
+  }
+
+  /** Whether the device holds a line of the period: a voucher up to its end (one before its start opens it). */
+  async hasLocalLines(contactId: string, period: StatementPeriod | null): Promise<boolean> {
+    const [row] = await this.rows((await this.sql()).exists(contactId, boundsOf(period).end));
+    return Number(row?.['found'] ?? 0) === 1;
+  }
+
+  /**
+   * The sums of all of the contact's lines, without a period: read a few thousand lines a query,
+   * so a long statement's page waits for one of them, not for the whole sum.
+   */
+  async localTotals(contactId: string, chunk = TOTALS_CHUNK): Promise<{ debit: number; credit: number }> {
+    const sql = await this.sql();
+    let after: StatementKey | null = null;
+    let debit = 0;
+    let credit = 0;
+    for (;;) {
+      const [row] = await this.rows(sql.chunkTotals(contactId, after, chunk));
+      const n = Number(row?.['n'] ?? 0);
+      debit += Number(row?.['debit'] ?? 0);
+      credit += Number(row?.['credit'] ?? 0);
+      if (n < chunk) return { debit: debit / 100, credit: credit / 100 };
+      after = { d: Number(row!['d']), seq: Number(row!['seq']) };
+    }
   }
 
   /** The server's statement; fails on any error of the request or of the answer's form. */
@@ -298,10 +303,8 @@ export class ContactStatementRepository {
 
 /** All of the contact's local lines summed, without a period. */
 export async function localBalanceSummary(repo: ContactStatementRepository, contactId: string): Promise<ContactBalanceSummary> {
-  const lines = await repo.buildLocalLines(contactId);
-  const totalOwed = cents(lines.reduce((s, l) => s + l.debit, 0));
-  const totalPaid = cents(lines.reduce((s, l) => s + l.credit, 0));
-  return { balance: cents(totalOwed - totalPaid), totalOwed, totalPaid };
+  const { debit, credit } = await repo.localTotals(contactId);
+  return { balance: cents(debit - credit), totalOwed: debit, totalPaid: credit };
 }
 
 /** The server's answer within the limit, else null: a slow or failing server leaves the local result. */
@@ -315,20 +318,31 @@ async function remoteWithin<T>(work: () => Promise<T>, ms = REMOTE_STATEMENT_TIM
   }
 }
 
+/** Where a statement's lines are read: the device's of the contact and period, or the server's. */
+export type StatementSource =
+  | { readonly kind: 'local'; readonly contactId: string; readonly period: StatementPeriod | null }
+  | { readonly kind: 'remote'; readonly lines: readonly StatementLine[] };
+
 /** The lines: local ones; the server's only when the device has none and is online. */
-export async function statementLines(repo: ContactStatementRepository, contactId: string, period: StatementPeriod | null): Promise<StatementLine[]> {
-  const local = await repo.buildLocalLines(contactId, period?.start ?? null, period?.end ?? null);
-  if (local.length > 0 || !(await repo.connectivity.isOnline())) return local;
+export async function statementSource(repo: ContactStatementRepository, contactId: string, period: StatementPeriod | null): Promise<StatementSource> {
+  const local: StatementSource = { kind: 'local', contactId, period };
+  if ((await repo.hasLocalLines(contactId, period)) || !(await repo.connectivity.isOnline())) return local;
   const remote = await remoteWithin(() => repo.fetchRemote(contactId, period?.start ?? null, period?.end ?? null));
-  return remote?.lines ?? local;
+  return remote ? { kind: 'remote', lines: remote.lines } : local;
+}
+
+/** Every line of a source, in date order. */
+export async function statementLines(repo: ContactStatementRepository, contactId: string, period: StatementPeriod | null): Promise<StatementLine[]> {
+  const source = await statementSource(repo, contactId, period);
+  return source.kind === 'remote' ? [...source.lines] : repo.buildLocalLines(contactId, period?.start ?? null, period?.end ?? null);
 }
 
 /** The balance: the server's closing balance when it answers in time, else the local sums. */
 export async function balanceSummary(repo: ContactStatementRepository, contactId: string): Promise<ContactBalanceSummary> {
-  const local = await localBalanceSummary(repo, contactId);
-  if (!(await repo.connectivity.isOnline())) return local;
+  // The local sums are worked out only when the server's are not to be had.
+  if (!(await repo.connectivity.isOnline())) return localBalanceSummary(repo, contactId);
   const remote = await remoteWithin(() => repo.fetchRemote(contactId));
-  return remote ? { balance: remote.closingBalance, totalOwed: remote.totalOwed, totalPaid: remote.totalPaid } : local;
+  return remote ? { balance: remote.closingBalance, totalOwed: remote.totalOwed, totalPaid: remote.totalPaid } : localBalanceSummary(repo, contactId);
 }
 
 export const contactStatementRepositoryProvider = serviceProvider((read) => new ContactStatementRepository(read), 'contactStatementRepositoryProvider');
@@ -351,10 +365,11 @@ function family<T>(make: (id: string) => T): (id: string) => T {
 /** Bumped to read a contact's statement and balance again (Retry, a new opening). */
 export const contactStatementVersionProvider: (id: string) => PrimitiveAtom<number> = family(() => atom(0));
 
-export const contactStatementProvider: (id: string) => Atom<Promise<StatementLine[]>> = family((id) =>
+/** Where the contact's statement is read for the period: the device's lines, or the server's when the device has none. */
+export const contactStatementProvider: (id: string) => Atom<Promise<StatementSource>> = family((id) =>
   atom((get) => {
     get(contactStatementVersionProvider(id));
-    return statementLines(get(contactStatementRepositoryProvider), id, get(contactStatementRangeProvider));
+    return statementSource(get(contactStatementRepositoryProvider), id, get(contactStatementRangeProvider));
   }),
 );
 

@@ -33,3 +33,33 @@ export function statementFileBaseName(name: string): string {
 export function exportedDescription(line: Pick<StatementLine, 'description' | 'originalDescription'>, isArabic: boolean): string {
   return isArabic ? line.description : (line.originalDescription ?? line.description);
 }
+
+/** Every line of a statement, read a page at a time: an export writes them as they come. */
+export interface StatementLineFeed {
+  /** How many lines there are, for the progress. */
+  count(): Promise<number>;
+  /** The lines in order; each call reads them from the first. */
+  pages(): AsyncIterable<readonly StatementLine[]>;
+}
+
+/** A feed of lines held in memory. */
+export function linesFeed(lines: readonly StatementLine[]): StatementLineFeed {
+  return {
+    count: () => Promise.resolve(lines.length),
+    // eslint-disable-next-line @typescript-eslint/require-await
+    async *pages() {
+      if (lines.length > 0) yield lines;
+    },
+  };
+}
+
+/** The feed's lines gathered. */
+export async function allLines(feed: StatementLineFeed | readonly StatementLine[]): Promise<readonly StatementLine[]> {
+  if (!('pages' in feed)) return feed;
+  const lines: StatementLine[] = [];
+  for await (const page of feed.pages()) lines.push(...page);
+  return lines;
+}
+
+/** Lines in memory or a feed, as a feed. */
+export const feedOf = (lines: readonly StatementLine[] | StatementLineFeed): StatementLineFeed => ('pages' in lines ? lines : linesFeed(lines));

@@ -192,6 +192,50 @@ describe('the document language of the lines', () => {
   });
 });
 
+describe('a long statement exported', () => {
+  /** 1,200 lines in pages of 250, counting how often they are read. */
+  function counted() {
+    const all = many(1200);
+    const reads = { pages: 0 };
+    const feed = {
+      count: () => Promise.resolve(all.length),
+      async *pages() {
+        for (let i = 0; i < all.length; i += 250) {
+          reads.pages++;
+          await Promise.resolve();
+          yield all.slice(i, i + 250);
+        }
+      },
+    };
+    return { all, feed, reads };
+  }
+
+  it.each([
+    ['a PDF, measured then drawn', 'pdf', 2],
+    ['a workbook', 'xlsx', 1],
+  ] as const)('%s reads its lines page by page, every line written, the progress rising to the end', async (_, kind, passes) => {
+    const { pdf } = makeExporter();
+    const { feed, reads } = counted();
+    const seen: number[] = [];
+    const bytes = kind === 'pdf' ? await pdf.build(totals, bare, null, null, feed, false, false, (d) => seen.push(d)) : await pdf.buildXlsx(totals, bare, null, null, feed, false, (d) => seen.push(d));
+    expect(reads.pages).toBe(5 * passes);
+    expect(seen.length).toBeGreaterThan(2);
+    expect(seen.every((d, i) => i === 0 || d >= seen[i - 1]!)).toBe(true);
+    expect(seen.at(-1)).toBeCloseTo(1, 5);
+    if (kind === 'pdf') {
+      const read = readPdf(bytes);
+      const text = Array.from({ length: read.pages }, (_, i) => read.pageText(i + 1)).join('\n');
+      expect(text.match(/SV-\d{4}/g)).toHaveLength(1200);
+      expect(read.pageText(read.pages)).toContain(`${read.pages} / ${read.pages}`);
+    } else {
+      const workbook = new ExcelJS.Workbook();
+      await workbook.xlsx.load(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer);
+      const sheet = workbook.worksheets[0]!;
+      expect([sheet.rowCount, sheet.getCell('B1208').value, sheet.getCell('F1208').value]).toEqual([1208, 'SV-2199', -1199]);
+    }
+  });
+});
+
 describe('statement pdf', () => {
   it('runs over A4 pages with the header, the column headers and the footer on each, and the summary once at the end', async () => {
     const { pdf } = makeExporter();

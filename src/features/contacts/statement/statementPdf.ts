@@ -1,23 +1,19 @@
 import type { Documents } from '../../../core/files/documents';
 import { documentPrinterProvider, documentsProvider, pdfPlatformProvider, shareSheetProvider } from '../../../core/files/filesProviders';
 import type { PdfDocument, PdfPlatform } from '../../../core/files/pdf/pdfPlatform';
-import { loadPdfKit, pdfBytes } from '../../../core/files/pdf/pdfPlatform';
+import { loadPdfKit, pdfWriter } from '../../../core/files/pdf/pdfPlatform';
 import type { DocumentPrinter } from '../../../core/files/print';
 import type { ShareSheet } from '../../../core/files/share';
 import { serviceProvider } from '../../../core/providers';
 import type { StatementLine } from './contactStatement';
-import { exportedDescription, formatStatementDate, statementAmount, type StatementContact, type StatementTotals } from './statementFormat';
+import { exportedDescription, feedOf, formatStatementDate, statementAmount, type StatementContact, type StatementLineFeed, type StatementTotals } from './statementFormat';
 import type { StatementPdfInput } from './statementPdfLayout';
 
 export const XLSX_MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 export const PDF_MIME = 'application/pdf';
 
-type ExcelModule = typeof import('exceljs');
-
-async function loadExcel(): Promise<ExcelModule> {
-  const module = (await import('exceljs')) as ExcelModule & { default?: ExcelModule };
-  return module.default?.Workbook ? module.default : module;
-}
+/** The workbook's cell styles: the title, a column header, a label. */
+const [TITLE, HEADER, LABEL] = [1, 2, 3];
 
 const xlsxTexts = (ar: boolean) => ({
   sheet: ar ? 'كشف حساب' : 'Statement',
@@ -32,6 +28,16 @@ const xlsxTexts = (ar: boolean) => ({
   balance: ar ? 'الرصيد الحالي' : 'Current Balance',
   columns: ar ? ['التاريخ', 'رقم السند', 'البيان', 'مدين', 'دائن', 'الرصيد'] : ['Date', 'Voucher', 'Description', 'Debit', 'Credit', 'Balance'],
 });
+
+/**
+ * pdfkit keeps the layout of every word it has set, for the document's life: a statement's
+ * numbers and amounts are words seen once, so a long one would hold them all. Dropped between
+ * slices of lines; the labels are laid out again at the next.
+ */
+function forgetLayouts(doc: PdfDocument): void {
+  const fonts = (doc as unknown as { _fontFamilies?: Record<string, { layoutCache?: Record<string, unknown> }> })._fontFamilies ?? {};
+  for (const font of Object.values(fonts)) if (font.layoutCache) font.layoutCache = Object.create(null) as Record<string, unknown>;
+}
 
 /** Builds, saves, shares and prints a contact's statement; one for the application. */
 export class StatementPdf {
@@ -63,21 +69,28 @@ export class StatementPdf {
     contact: StatementContact,
     periodStart: Date | null,
     periodEnd: Date | null,
-    lines: readonly StatementLine[],
+    feed: readonly StatementLine[] | StatementLineFeed,
     fitOnePage: boolean,
     isArabic: boolean,
+    progress?: (done: number) => void,
   ): Promise<Uint8Array> {
     // The layout, the bidi tables and pdfkit load with the first build, not with the screen.
     const [fonts, PDFDocument, { layoutStatementPdf }] = await Promise.all([this.ensureLoaded(), loadPdfKit(), import('./statementPdfLayout')]);
     // The browser build of pdfkit has no standard fonts: the document starts in the bundled face.
-    const doc: PdfDocument = new PDFDocument({ font: fonts.regular.latin as unknown as string, size: 'A4', margin: fitOnePage ? 20 : 28, bufferPages: true, lang: isArabic ? 'ar' : 'en', info: { Title: isArabic ? 'كشف حساب' : 'Account Statement' } });
+    // Pages are not buffered: each is written out as the next starts.
+    const doc: PdfDocument = new PDFDocument({ font: fonts.regular.latin as unknown as string, size: 'A4', margin: fitOnePage ? 20 : 28, bufferPages: false, lang: isArabic ? 'ar' : 'en', info: { Title: isArabic ? 'كشف حساب' : 'Account Statement' } });
+    const written = pdfWriter(doc);
     doc.registerFont('ar', fonts.regular.arabic);
     doc.registerFont('la', fonts.regular.latin);
     doc.registerFont('ar-b', fonts.bold.arabic);
     doc.registerFont('la-b', fonts.bold.latin);
-    const input: StatementPdfInput = { totals, contact, periodStart, periodEnd, lines, isArabic, today: this.now() };
-    layoutStatementPdf(doc, { regular: { arabic: 'ar', latin: 'la' }, bold: { arabic: 'ar-b', latin: 'la-b' } }, input, fitOnePage);
-    return pdfBytes(doc);
+    const lines = feedOf(feed);
+    const input: StatementPdfInput = {
+      totals, contact, periodStart, periodEnd, lines: () => lines.pages(), count: await lines.count(), isArabic, today: this.now(), progress,
+      forget: () => forgetLayouts(doc),
+    };
+    await layoutStatementPdf(doc, { regular: { arabic: 'ar', latin: 'la' }, bold: { arabic: 'ar-b', latin: 'la-b' } }, input, fitOnePage);
+    return written.end();
   }
 
   async buildXlsx(
@@ -85,58 +98,43 @@ export class StatementPdf {
     contact: StatementContact,
     periodStart: Date | null,
     periodEnd: Date | null,
-    lines: readonly StatementLine[],
+    feed: readonly StatementLine[] | StatementLineFeed,
     isArabic: boolean,
+    progress?: (done: number) => void,
   ): Promise<Uint8Array> {
-    const Excel = await loadExcel();
+    const [{ writeXlsx }, lines] = [await import('./statementXlsx'), feedOf(feed)];
     const t = xlsxTexts(isArabic);
-    const workbook = new Excel.Workbook();
-    const sheet = workbook.addWorksheet(t.sheet);
-    workbook.views = [{ x: 0, y: 0, width: 10000, height: 20000, firstSheet: 0, activeTab: 0, visibility: 'visible' }];
-    const title = { font: { bold: true, size: 14 }, alignment: { horizontal: 'center' as const } };
-    const header = {
-      font: { bold: true, color: { argb: 'FFFFFFFF' } },
-      fill: { type: 'pattern' as const, pattern: 'solid' as const, fgColor: { argb: 'FF1E40AF' } },
-      alignment: { horizontal: 'center' as const },
-    };
-    const label = { font: { bold: true } };
-    const put = (ref: string, value: string | number, style?: object) => {
-      const cell = sheet.getCell(ref);
-      cell.value = value;
-      if (style) cell.style = style;
-    };
-    sheet.mergeCells('A1:F1');
-    put('A1', t.title, title);
-    const rows: [string, string][] = [
-      [t.name, contact.name],
-      [t.phone, contact.phone ?? ''],
-      [t.email, contact.email ?? ''],
-      [t.period, periodStart && periodEnd ? `${formatStatementDate(periodStart)}  →  ${formatStatementDate(periodEnd)}` : t.allTime],
-    ];
-    rows.forEach(([caption, value], i) => {
-      put(`A${i + 2}`, `${caption}:`, label);
-      put(`B${i + 2}`, value);
-    });
-    put('A6', `${t.totalDebit}:`, label);
-    put('B6', statementAmount(totals.totalOwed));
-    put('C6', `${t.totalCredit}:`, label);
-    put('D6', statementAmount(totals.totalPaid));
-    put('E6', `${t.balance}:`, label);
-    put('F6', statementAmount(totals.balance));
-    t.columns.forEach((caption, i) => put(`${'ABCDEF'[i]}8`, caption, header));
-    lines.forEach((line, i) => {
-      const row = 9 + i;
-      put(`A${row}`, formatStatementDate(line.date));
-      put(`B${row}`, String(line.voucherNumber));
-      put(`C${row}`, exportedDescription(line, isArabic));
-      put(`D${row}`, line.debit || 0);
-      put(`E${row}`, line.credit || 0);
-      put(`F${row}`, line.balance);
-    });
-    [14, 14, 36, 12, 12, 14].forEach((width, i) => {
-      sheet.getColumn(i + 1).width = width;
-    });
-    const bytes = new Uint8Array(await workbook.xlsx.writeBuffer());
+    const text = (value: string, style = 0) => ({ text: value, style });
+    const label = (caption: string) => text(`${caption}:`, LABEL);
+    const count = progress ? await lines.count() : 0;
+    const bytes = await writeXlsx(
+      {
+        name: t.sheet,
+        widths: [14, 14, 36, 12, 12, 14],
+        merged: ['A1:F1'],
+        head: [
+          [text(t.title, TITLE)],
+          [label(t.name), text(contact.name)],
+          [label(t.phone), text(contact.phone ?? '')],
+          [label(t.email), text(contact.email ?? '')],
+          [label(t.period), text(periodStart && periodEnd ? `${formatStatementDate(periodStart)}  →  ${formatStatementDate(periodEnd)}` : t.allTime)],
+          [label(t.totalDebit), text(statementAmount(totals.totalOwed)), label(t.totalCredit), text(statementAmount(totals.totalPaid)), label(t.balance), text(statementAmount(totals.balance))],
+          null,
+          t.columns.map((caption) => text(caption, HEADER)),
+        ],
+      },
+      9,
+      lines.pages(),
+      (line) => [
+        text(formatStatementDate(line.date)),
+        text(String(line.voucherNumber)),
+        text(exportedDescription(line, isArabic)),
+        { number: line.debit || 0 },
+        { number: line.credit || 0 },
+        { number: line.balance },
+      ],
+      progress ? (written) => progress(count === 0 ? 1 : written / count) : undefined,
+    );
     if (bytes.length === 0) throw new Error('the workbook came out empty');
     return bytes;
   }

@@ -44,9 +44,35 @@ export interface StatementPdfInput {
   readonly contact: StatementContact;
   readonly periodStart: Date | null;
   readonly periodEnd: Date | null;
-  readonly lines: readonly StatementLine[];
+  /** The lines in order, a page at a time; each call reads them from the first. */
+  readonly lines: () => AsyncIterable<readonly StatementLine[]>;
+  /** How many lines there are: the one-page layout's sizes follow it. */
+  readonly count: number;
   readonly isArabic: boolean;
   readonly today: Date;
+  /** Told how much of the work is done, from 0 to 1. */
+  readonly progress?: (done: number) => void;
+  /** Lets go of what was kept for the lines laid out so far. */
+  readonly forget?: () => void;
+}
+
+/** Lines laid out between two looks at the page, so a long statement never holds it. */
+const SLICE = 100;
+const breathe = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** Each line of the input with its index, a slice at a time; `pass` of `passes` for the progress. */
+async function* eachLine(input: StatementPdfInput, pass: number, passes: number): AsyncGenerator<[StatementLine, number]> {
+  let i = 0;
+  for await (const page of input.lines()) {
+    for (const line of page) {
+      yield [line, i++];
+      if (i % SLICE === 0) {
+        input.progress?.((pass + i / Math.max(1, input.count)) / passes);
+        input.forget?.();
+        await breathe();
+      }
+    }
+  }
 }
 
 const PAGE_W = 595.28;
@@ -376,72 +402,78 @@ class StatementPainter {
   }
 
   /** The one-page column: every section, sectionGap apart; answers its height. */
-  column(x: number, y: number, w: number): number {
+  async column(x: number, y: number, w: number, pass: number): Promise<number> {
     const gap = this.d.sectionGap;
     let at = y + this.header(x, y, w) + gap;
     at += this.periodStrip(x, at, w) + gap;
-    if (this.input.lines.length === 0) at += this.emptyTable(x, at, w);
-    else {
-      at += this.tableHeader(x, at, w);
-      this.input.lines.forEach((line, i) => {
-        at += this.tableRow(x, at, w, line, i);
-      });
+    let rows = 0;
+    for await (const [line, i] of eachLine(this.input, pass, 2)) {
+      if (rows++ === 0) at += this.tableHeader(x, at, w);
+      at += this.tableRow(x, at, w, line, i);
     }
+    if (rows === 0) at += this.emptyTable(x, at, w);
     at += gap;
     at += this.summary(x, at, w);
     return at - y;
   }
 }
 
-function onePage(doc: PdfDocument, faces: PdfFaces, input: StatementPdfInput): void {
-  const painter = new StatementPainter(doc, faces, input, StatementPdfDensity.forRowCount(input.lines.length));
+async function onePage(doc: PdfDocument, faces: PdfFaces, input: StatementPdfInput): Promise<void> {
+  const painter = new StatementPainter(doc, faces, input, StatementPdfDensity.forRowCount(input.count));
   const margin = 20;
   const width = Math.min(555, PAGE_W - 2 * margin);
+  // Measured first, then drawn scaled to fit: the lines are read twice, never held.
   painter.text.dry = true;
-  const height = painter.column(0, 0, width);
+  const height = await painter.column(0, 0, width, 0);
   painter.text.dry = false;
   const scale = Math.min(1, (PAGE_H - 2 * margin) / height);
   const left = input.isArabic ? PAGE_W - margin - width * scale : margin;
   doc.save();
   doc.translate(left, margin).scale(scale);
-  painter.column(0, 0, width);
+  await painter.column(0, 0, width, 1);
   doc.restore();
 }
 
-function pages(doc: PdfDocument, faces: PdfFaces, input: StatementPdfInput): void {
+async function pages(doc: PdfDocument, faces: PdfFaces, input: StatementPdfInput): Promise<void> {
   const painter = new StatementPainter(doc, faces, input, StatementPdfDensity.normal);
   const margin = 28;
   const x = margin;
   const w = PAGE_W - 2 * margin;
   const footerH = painter.text.lineHeight(StatementPdfDensity.normal.smallSize);
   const bottom = PAGE_H - margin - footerH - 10;
-  let at = margin + painter.header(x, margin, w);
-  let page = 0;
-  const newPage = () => {
-    doc.addPage({ size: 'A4', margin });
-    page++;
-    at = margin + painter.header(x, margin, w);
-  };
-  /** Makes room for `h`, on a new page when this one is full. */
-  const room = (h: number) => {
-    if (at + h > bottom) newPage();
-  };
   const measure = (draw: () => number) => {
+    const was = painter.text.dry;
     painter.text.dry = true;
     const h = draw();
-    painter.text.dry = false;
+    painter.text.dry = was;
     return h;
   };
-  room(measure(() => painter.periodStrip(x, 0, w)));
-  at += painter.periodStrip(x, at, w) + 14;
-  if (input.lines.length === 0) {
-    room(measure(() => painter.emptyTable(x, 0, w)));
-    at += painter.emptyTable(x, at, w);
-  } else {
+  /**
+   * Lays every page out, drawing when `total` (the page count a first pass found) is given: each
+   * page is finished, its footer on it, before the next starts, so the document is written as it goes.
+   */
+  const flow = async (total: number | null): Promise<number> => {
+    const draw = total !== null;
+    painter.text.dry = !draw;
+    let page = 1;
+    let at = margin + painter.header(x, margin, w);
+    const footer = () => {
+      if (draw) painter.footer(x, PAGE_H - margin - footerH, w, page, total);
+    };
+    /** Makes room for `h`, on a new page when this one is full. */
+    const room = (h: number) => {
+      if (at + h <= bottom) return;
+      footer();
+      if (draw) doc.addPage({ size: 'A4', margin });
+      page++;
+      at = margin + painter.header(x, margin, w);
+    };
+    room(measure(() => painter.periodStrip(x, 0, w)));
+    at += painter.periodStrip(x, at, w) + 14;
     const headerH = painter.tableHeaderHeight();
     // The column headers open the table on every page it runs over.
     let headedPage = -1;
-    input.lines.forEach((line, i) => {
+    for await (const [line, i] of eachLine(input, draw ? 1 : 0, 2)) {
       const rowH = measure(() => painter.tableRow(x, 0, w, line, i));
       room((headedPage === page ? 0 : headerH) + rowH);
       if (headedPage !== page) {
@@ -449,20 +481,22 @@ function pages(doc: PdfDocument, faces: PdfFaces, input: StatementPdfInput): voi
         headedPage = page;
       }
       at += painter.tableRow(x, at, w, line, i);
-    });
-  }
-  at += 14;
-  room(measure(() => painter.summary(x, 0, w)));
-  painter.summary(x, at, w);
-  const range = doc.bufferedPageRange();
-  for (let i = 0; i < range.count; i++) {
-    doc.switchToPage(range.start + i);
-    painter.footer(x, PAGE_H - margin - footerH, w, i + 1, range.count);
-  }
+    }
+    if (headedPage === -1) {
+      room(measure(() => painter.emptyTable(x, 0, w)));
+      at += painter.emptyTable(x, at, w);
+    }
+    at += 14;
+    room(measure(() => painter.summary(x, 0, w)));
+    painter.summary(x, at, w);
+    footer();
+    return page;
+  };
+  await flow(await flow(null));
 }
 
 /** Lays the statement out on `doc`: A4 pages with header and footer, or one page shrunk to fit. */
-export function layoutStatementPdf(doc: PdfDocument, faces: PdfFaces, input: StatementPdfInput, fitOnePage: boolean): void {
-  if (fitOnePage) onePage(doc, faces, input);
-  else pages(doc, faces, input);
+export async function layoutStatementPdf(doc: PdfDocument, faces: PdfFaces, input: StatementPdfInput, fitOnePage: boolean): Promise<void> {
+  if (fitOnePage) await onePage(doc, faces, input);
+  else await pages(doc, faces, input);
 }

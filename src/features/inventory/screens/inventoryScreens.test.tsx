@@ -11,7 +11,7 @@ import { layOutWindowedGrids } from '../../../core/ui/viewModes/testing';
 
 afterEach(cleanup);
 const tileRenders = countRenders<{ product: { id: string } }>('StockListTile', (props) => props.product.id);
-layOutWindowedGrids();
+layOutWindowedGrids(800, 600, 76);
 
 const now = DateTime.fromSeconds(1_700_000_000);
 

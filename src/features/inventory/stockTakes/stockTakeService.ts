@@ -15,6 +15,11 @@ import { syncQueueRepositoryProvider, type SyncQueueRepository } from '../../../
 import { nextStockTakeReference, type StockTakeFigures } from './stockTakeLabels';
 import { newId } from '../../../core/ids';
 
+// A stock take's counting screen is a windowed grid over `itemWindow` (its lines by name on
+// `ix_stock_take_items_take_name`, narrowed by a code's lines or a name); its summary bar and the
+// completion's zero-count question read `countFigures`, one aggregate over the lines, so a full count
+// of the catalogue never sits in memory. Its report's items are keyset pages and its figures one
+// aggregate (`getStockTakeReport`).
 
 /** A stock take's report: the stock take and its figures over every item. */
 export interface StockTakeReport {

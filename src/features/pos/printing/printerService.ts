@@ -12,6 +12,14 @@ import { browserBluetoothCentral } from './browserBluetooth';
 import { CanvasReceiptPainter } from './canvasPainter';
 import { ThermalPrinterService } from './thermalPrinter';
 
+// A Bluetooth thermal printer gets ESC/POS bytes (`escPos.ts`, `receiptBytes.ts`): every receipt is
+// laid out for 32 characters and 384 dots, Arabic lines painted with the bundled Tajawal on an
+// OffscreenCanvas and sent as GS v 0 rasters, written in 20-byte chunks through the
+// `BluetoothCentral` contract (Web Bluetooth in the browser, `FakeBluetoothCentral` in tests). The
+// printer used last is kept under `thermal_printer_id` and connected again when a print finds no
+// connection. The A4 receipt is an HTML page (`@page` A4) handed to `DocumentPrinter.printHtml`,
+// which prints it from a hidden frame; a browser cannot tell a print from a cancel.
+
 /** Every print goes through this: the Bluetooth thermal printer or the A4 page in the print dialog. */
 export interface PrinterService {
   printThermal(receipt: ReceiptData): Promise<void>;

@@ -1,5 +1,10 @@
 import readerWasm from 'zxing-wasm/reader/zxing_reader.wasm?url';
 
+// The till reads codes two ways: a scanner that types (keys outside a field, then Enter) and the
+// camera page, which reads with the browser's `BarcodeDetector` where it has formats, else with
+// zxing in wasm; that module and its wasm load on first use from the build's own assets (`?url`,
+// precached with the rest), never from a CDN.
+
 /** Reads the codes in one camera frame. */
 export interface BarcodeReader {
   read(frame: ImageData | HTMLCanvasElement): Promise<string[]>;

@@ -26,6 +26,11 @@ import { cartProvider, displayName, lineKey, lineTotal, type Cart, type CartItem
 import { cartLineUnitsProvider, type CartUnitOption } from '../cartUnits';
 import { CartLineEditorDialog, ItemDiscountDialog, UnitPickerChip } from './TillPickers';
 
+// An add or a line's change draws that line alone: the cart keeps unchanged lines as the same
+// objects, the lines and the panel's fixed parts are memoised with handlers that do not change, and a
+// line's units are read once a product while the panel shows, drawing again only a product with a
+// choice of units.
+
 const CLAY = '#B4503B';
 // The muted grey of the cart's small print, darkened as far as it must be to read on the white panel.
 const GREY = readableOn('#8A847E', '#FFFFFF');

@@ -15,6 +15,14 @@ import type { PurchaseOrderInvoiceLine, PurchaseOrderInvoicePreview } from '../s
 import { SyncQueueRepository } from '../../../core/sync/syncQueueRepository';
 import { newId } from '../../../core/ids';
 
+// An invoice takes its number first, outside the transaction (an empty pool writes nothing), then
+// raises stock in base units (quantity × the line's unit factor) and writes the invoice, or the
+// order's invoiced quantities, with its queue rows in one transaction. An invoice from an order has
+// no local row until the pull, so the queued body carries `stock_moves` (and the order's prior
+// status), which the refusal's undo reads to take everything back. The pusher skips a claimed row
+// that an earlier row's undo deleted in the same round (the order's status change queued behind a
+// refused invoice). Its approval is the server's alone: `sendThenApply` under `approve-pi-` + id.
+
 export type { PurchaseOrderInvoiceLine, PurchaseOrderInvoicePreview } from '../shared/InvoicePreviewPieces';
 
 const STORE = '/purchase/invoice/store';

@@ -4,7 +4,6 @@ import { appDatabaseProvider } from '../../../core/database/appDatabase';
 import type { GeneratedAppDatabase, WriteTx } from '../../../core/database/generatedAppDatabase';
 import { DateTime } from '../../../core/database/records/dateTime';
 import { INVOICEABLE_ORDER, INVOICEABLE_ORDER_KEY } from '../../../core/database/rawSchema';
-import type { Contact } from '../../../core/database/records/ledgerRecords';
 import { PurchaseOrderItemsCompanion, PurchaseOrdersCompanion, type PurchaseOrder, type PurchaseOrderItem } from '../../../core/database/records/purchasingRecords';
 import type { WatchedQuery } from '../../../core/database/watch';
 import { parseIntOrKeep, textForm } from '../../../core/json';
@@ -104,11 +103,6 @@ export class PurchaseOrderRepo {
       sortOf: (order) => invoiceableRank(order.status) * 100_000_000_000 - order.date.secondsSinceEpoch,
       read: (db, page) => db.purchaseOrders.select((q) => page(q.where(sql.raw<SqlBool>(INVOICEABLE_ORDER)))),
     });
-  }
-
-  /** The supplier contacts the list's filter offers, by name. */
-  watchSuppliers(): WatchedQuery<Contact[]> {
-    return this.db.contacts.watch((q) => q.where('is_supplier', '=', 1).orderBy('name', 'asc'));
   }
 
   /** The device's own next number, for when no pool can give one. */

@@ -6,7 +6,8 @@ import { usePushServer } from '../../../core/sync/testing';
 import { catalogTestbed, type CatalogTestbed } from '../../catalog/testing';
 import type { KeysetCursor, KeysetRange } from '../../../core/ui/lists/keysetPages';
 import { AmountRange, TextMatchFilter } from '../../../core/ui/filters/filterModel';
-import type { SupplierDue } from './supplierDues';
+import type { SupplierDue, SupplierStatementCursor } from './supplierDues';
+import { statementRows, SupplierStatementFilter } from './supplierStatementFilter';
 import { SupplierDuesFilter, type SupplierDuesFilterFields } from './supplierDuesFilter';
 import { supplierDuesRepositoryProvider, supplierBalanceProvider } from './supplierProviders';
 import { supplierPaymentRepositoryProvider } from './supplierPaymentRepository';
@@ -215,5 +216,44 @@ describe('the invoices open for payment', () => {
     await ret('r2', 'approved', 'draft', 10);
     const open = await bed.store.get(supplierPaymentRepositoryProvider).watchOpenInvoices('s1').next();
     expect(open.map((o) => [o.invoice.id, o.remaining])).toEqual([['partial', 150], ['approved', 35]]);
+  });
+});
+
+describe('the supplier statement a page at a time', () => {
+  it('gives the lines, their order and their balances as the whole statement does, on whichever page a line falls', async () => {
+    const { bed, voucher, purchase, payment } = await ledgerBed();
+    await purchase('s1', 287.5, 1);
+    await payment('s1', 120.25, 3);
+    await purchase('s1', 64.4, 3);
+    await voucher('s1', 'approved', 3, [['ap', 0, 10], ['ap', 5, 0], ['cash', 5, 0]]);
+    await payment('s1', 30, 7);
+    await purchase('s2', 99, 2);
+    await purchase('s1', 1, 8, 'draft');
+    const dues = bed.store.get(supplierDuesRepositoryProvider);
+    const lines = await dues.statementLines('s1');
+    const filters = [
+      SupplierStatementFilter.empty,
+      SupplierStatementFilter.empty.copyWith({ direction: 'debitsOnly' }),
+      SupplierStatementFilter.empty.copyWith({ voucherTypes: 'jvOnly', sort: 'desc' }),
+      SupplierStatementFilter.empty.copyWith({ sort: 'asc' }),
+      SupplierStatementFilter.empty.copyWith({ amountRange: new AmountRange(10, 100) }),
+    ];
+    const row = (r: { line: { voucherId: string; debit: number; credit: number }; balance: number }) => [r.line.voucherId, r.line.debit, r.line.credit, Math.round(r.balance * 100) / 100];
+    expect(statementRows(lines, SupplierStatementFilter.empty).map(row).map((r) => r[3])).toEqual([206.65, 236.65, 356.9, 292.5, 282.5, 287.5]);
+    for (const filter of filters) {
+      const expected = statementRows(lines, filter).map(row);
+      for (const size of [1, 2, 4]) {
+        const read: (string | number)[][] = [];
+        let after: SupplierStatementCursor | null = null;
+        for (;;) {
+          const page = await dues.statementSource('s1', filter).watchPage({ after, through: null, limit: size }).next();
+          read.push(...page.map(row));
+          if (page.length < size) break;
+          after = page.at(-1)!.cursor;
+        }
+        expect([filter.encode(), size, read]).toEqual([filter.encode(), size, expected]);
+      }
+      expect(await dues.statementCount('s1', filter)).toBe(expected.length);
+    }
   });
 });

@@ -3,18 +3,64 @@ import type { AppDatabase } from '../../../core/database/appDatabase';
 import type { GeneratedAppDatabase } from '../../../core/database/generatedAppDatabase';
 import type { WatchedQuery } from '../../../core/database/watch';
 import { textForm } from '../../../core/json';
-import { keysetOrder, keysetWhere, type KeysetRow, type KeysetSource } from '../../../core/ui/lists/keysetPages';
+import type { SqlParam } from '../../../core/database/executor';
+import { keysetOrder, keysetWhere, type KeysetRange, type KeysetRow, type KeysetSource } from '../../../core/ui/lists/keysetPages';
+import type { StatementRunningLine, SupplierStatementFilter, SupplierStatementLine } from './supplierStatementFilter';
+
+export type { SupplierStatementLine } from './supplierStatementFilter';
 import { COUNTED_VOUCHER, type DefaultAccounts } from './payableLines';
 import { DUES_TOLERANCE, supplierDuesCondition, type SupplierDuesFilter } from './supplierDuesFilter';
 
-/** One accounts-payable line of a counted voucher of a supplier. */
-export interface SupplierStatementLine {
-  readonly voucherId: string;
-  readonly voucherNumber: string;
-  readonly voucherType: string;
-  readonly voucherDate: Date;
-  readonly debit: number;
-  readonly credit: number;
+// The supplier dues are one aggregate over the payables lines grouped per contact: the list pages its
+// grouped select by the sum and the party's id, its filter a condition on the grouped rows, its
+// totals the same select summed (`watchDuesTotals`).
+
+/** Where a page of a supplier's statement ends: its date and line (newest first), its amount and the balance after it, the last two in cents. */
+export interface SupplierStatementCursor {
+  readonly d: number;
+  readonly ir: number;
+  readonly amount: number;
+  readonly balance: number;
+  /** The line's own credit minus debit: what the balance drops by below it. */
+  readonly net: number;
+}
+
+/** One line of the statement with the balance after it, counted from the oldest line up. */
+export class SupplierStatementEntry implements KeysetRow, StatementRunningLine {
+  constructor(
+    readonly id: string,
+    readonly line: SupplierStatementLine,
+    readonly balance: number,
+    readonly cursor: SupplierStatementCursor,
+  ) {}
+
+  equals(other: unknown): boolean {
+    if (!(other instanceof SupplierStatementEntry) || other.id !== this.id || other.balance !== this.balance) return false;
+    const [a, b] = [this.line, other.line];
+    return a.voucherId === b.voucherId && a.voucherNumber === b.voucherNumber && a.voucherType === b.voucherType && a.voucherDate.getTime() === b.voucherDate.getTime()
+      && a.debit === b.debit && a.credit === b.credit;
+  }
+}
+
+/** The filter's criteria as SQL over a statement line's columns (`d`, `type`, `debit`, `credit`). */
+function statementCondition(filter: SupplierStatementFilter): { sql: string; params: SqlParam[] } {
+  const parts: string[] = [];
+  const params: SqlParam[] = [];
+  const when = (condition: string, ...values: SqlParam[]) => {
+    parts.push(condition);
+    params.push(...values);
+  };
+  const { from, to } = filter.dateRange;
+  if (from !== null) when('d * 1000 >= ?', from.getTime());
+  if (to !== null) when('d * 1000 <= ?', to.getTime());
+  const amount = '(CASE WHEN debit > 0 THEN debit ELSE credit END)';
+  if (filter.amountRange.min !== null) when(`${amount} >= ?`, filter.amountRange.min);
+  if (filter.amountRange.max !== null) when(`${amount} <= ?`, filter.amountRange.max);
+  if (filter.voucherTypes === 'pvOnly') when("type = 'PV'");
+  if (filter.voucherTypes === 'jvOnly') when("type = 'JV'");
+  if (filter.direction === 'debitsOnly') when('debit > 0');
+  if (filter.direction === 'creditsOnly') when('credit > 0');
+  return { sql: parts.length === 0 ? '1' : parts.join(' AND '), params };
 }
 
 /** A contact's accounts-payable totals: credit (purchases), debit (payments), and what is still owed. */
@@ -80,6 +126,93 @@ export class SupplierDuesRepository {
       debit: num(row['debit']),
       credit: num(row['credit']),
     }));
+  }
+
+  /**
+   * The supplier's statement as the filter keeps and sorts it, a page at a time: newest first (a
+   * date's lines in the order they were written), or by amount. Each line's balance is what it
+   * and every line below it add up to, worked out by the query over every line whatever the filter
+   * hides: from the whole sum on the first page, from where the last page ended on the next.
+   */
+  statementSource(supplierId: string, filter: SupplierStatementFilter): KeysetSource<SupplierStatementEntry, SupplierStatementCursor> {
+    return {
+      // Read when the statement opens, refreshes or is paid, not followed.
+      watchPage: (range) => this.db.watch([], () => this.statementPage(supplierId, filter, range)),
+      cursorOf: (entry) => entry.cursor,
+    };
+  }
+
+  private async statementPage(supplierId: string, filter: SupplierStatementFilter, range: KeysetRange<SupplierStatementCursor>): Promise<SupplierStatementEntry[]> {
+    const payable = await this.accounts.findByDefaultFor('accounts_payable');
+    if (payable === null) return [];
+    const { after, through, limit } = range;
+    const byDate = filter.sort === 'none';
+    const lines = `SELECT vi.id, v.id AS voucher_id, v.voucher_number, v.type, v.voucher_date AS d, vi.rowid AS ir, vi.debit, vi.credit,
+        ROUND(vi.credit * 100) - ROUND(vi.debit * 100) AS net
+      FROM voucher_items vi JOIN vouchers v ON v.id = vi.voucher_id
+      WHERE vi.account_id = ? AND v.contact_id = ? AND ${COUNTED_VOUCHER}`;
+    const params: SqlParam[] = [];
+    let base: number;
+    let window = lines;
+    if (byDate && after) {
+      base = after.balance - after.net;
+      window += ' AND (v.voucher_date < ? OR (v.voucher_date = ? AND vi.rowid > ?))';
+      params.push(payable.id, supplierId, after.d, after.d, after.ir);
+    } else {
+      const [row] = await this.db.selectRows(`SELECT TOTAL(net) AS total FROM (${lines})`, [payable.id, supplierId]);
+      base = num(row?.['total']);
+      params.push(payable.id, supplierId);
+    }
+    if (byDate && through) {
+      window += ' AND (v.voucher_date > ? OR (v.voucher_date = ? AND vi.rowid <= ?))';
+      params.push(through.d, through.d, through.ir);
+    }
+    const condition = statementCondition(filter);
+    const direction = filter.sort === 'desc' ? 'DESC' : 'ASC';
+    let keyset = '';
+    const keysetParams: SqlParam[] = [];
+    if (!byDate) {
+      const [beyond, within] = filter.sort === 'desc' ? ['<', '>'] : ['>', '<'];
+      if (after) {
+        keyset += ` AND (amount ${beyond} ? OR (amount = ? AND (d < ? OR (d = ? AND ir > ?))))`;
+        keysetParams.push(after.amount, after.amount, after.d, after.d, after.ir);
+      }
+      if (through) {
+        keyset += ` AND (amount ${within} ? OR (amount = ? AND (d > ? OR (d = ? AND ir <= ?))))`;
+        keysetParams.push(through.amount, through.amount, through.d, through.d, through.ir);
+      }
+    }
+    const rows = await this.db.selectRows(
+      `SELECT * FROM (
+         SELECT *, ROUND(CASE WHEN debit > 0 THEN debit ELSE credit END * 100) AS amount,
+                ? - SUM(net) OVER (ORDER BY d DESC, ir ASC ROWS BETWEEN UNBOUNDED PRECEDING AND CURRENT ROW) + net AS bal
+           FROM (${window}))
+        WHERE ${condition.sql}${keyset}
+        ORDER BY ${byDate ? '' : `amount ${direction}, `}d DESC, ir ASC${limit === null ? '' : ' LIMIT ?'}`,
+      [base, ...params, ...condition.params, ...keysetParams, ...(limit === null ? [] : [limit])],
+    );
+    return rows.map((row) => {
+      const balance = num(row['bal']);
+      const line: SupplierStatementLine = {
+        voucherId: String(row['voucher_id']), voucherNumber: textForm(row['voucher_number'] ?? ''), voucherType: textForm(row['type'] ?? ''),
+        voucherDate: new Date(num(row['d']) * 1000), debit: num(row['debit']), credit: num(row['credit']),
+      };
+      return new SupplierStatementEntry(String(row['id']), line, balance / 100, { d: num(row['d']), ir: num(row['ir']), amount: num(row['amount']), balance, net: num(row['net']) });
+    });
+  }
+
+  /** How many of the supplier's lines the filter keeps: the filter sheet's count. */
+  async statementCount(supplierId: string, filter: SupplierStatementFilter): Promise<number> {
+    const payable = await this.accounts.findByDefaultFor('accounts_payable');
+    if (payable === null) return 0;
+    const condition = statementCondition(filter);
+    const [row] = await this.db.selectRows(
+      `SELECT COUNT(*) AS n FROM (SELECT v.voucher_date AS d, v.type, vi.debit, vi.credit
+         FROM voucher_items vi JOIN vouchers v ON v.id = vi.voucher_id
+        WHERE vi.account_id = ? AND v.contact_id = ? AND ${COUNTED_VOUCHER}) WHERE ${condition.sql}`,
+      [payable.id, supplierId, ...condition.params],
+    );
+    return num(row?.['n']);
   }
 
   /**

@@ -13,6 +13,18 @@ import { accountRepoProvider } from '../../accounting/accountRepo';
 import { COUNTED_VOUCHER, type DefaultAccounts } from './payableLines';
 import { newId } from '../../../core/ids';
 
+// A payment goes through `sendNowOrQueue`, marked `namesLocalIds` unless the supplier, account and
+// invoice it names all have server ids. Its invoice's paid amount and status move in the payment's
+// transaction (`moveInvoicePaid`), sent or not; the invoice pull adds the payments the server has not
+// counted yet to the server's figure, and a refused, deleted or reversed payment takes its amount
+// back. The server books the payment's voucher, which comes back with the voucher pull; the device
+// writes none. A payment the server never saw is deleted with its queue rows in one transaction
+// (refused while its create is in progress); a sent one is reversed by a direct call only, never
+// queued, under a key made from the payment's own (`reversalKey`), so every attempt is the same
+// request, and its mark and the invoice's paid amount are written in the one transaction of
+// `sendThenApply`. The payables figures (balance, statement, dues) count a voucher as the aging
+// report does: approved and reversing no other.
+
 export const PAYMENT_ENDPOINT = '/purchase/payment/store';
 export const REVERSE_ENDPOINT = '/purchase/payment/reverse';
 export const PAYMENT_METHODS = ['cash', 'bank', 'check'] as const;

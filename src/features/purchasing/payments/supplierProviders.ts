@@ -1,12 +1,13 @@
 import { atom, type Atom, type PrimitiveAtom } from 'jotai';
 import { appDatabaseProvider } from '../../../core/database/appDatabase';
 import { accountRepoProvider } from '../../accounting/accountRepo';
-import { SupplierDuesRepository, type SupplierStatementLine } from './supplierDues';
+import { SupplierDuesRepository } from './supplierDues';
 import { supplierPaymentRepositoryProvider } from './supplierPaymentRepository';
 
-// The payable balance and statement lines, computed when first read and again after each
-// invalidation (pull to refresh, Retry, a payment on the same screen, the server's word that a
-// supplier's balance moved); neither follows the tables by itself. The dues list follows them.
+// The payable balance, computed when first read and again after each invalidation (pull to
+// refresh, a payment on the statement, the server's word that a supplier's balance moved); it does
+// not follow the tables by itself. The statement's lines are read a page at a time when it opens
+// and again on those same events; the dues list follows the tables.
 
 type Setter = (atom: PrimitiveAtom<number>, update: (n: number) => number) => void;
 
@@ -43,9 +44,6 @@ export const supplierDuesRepositoryProvider = atom((get) => new SupplierDuesRepo
 export const supplierBalance = family((get, contactId) => get(supplierPaymentRepositoryProvider).supplierBalance(contactId));
 export const supplierBalanceProvider = (contactId: string) => supplierBalance.of(contactId);
 
-/** The accounts-payable lines of one supplier, newest first. */
-export const supplierStatementLines = family<SupplierStatementLine[]>((get, supplierId) => get(supplierDuesRepositoryProvider).statementLines(supplierId));
-export const supplierStatementLinesProvider = (supplierId: string) => supplierStatementLines.of(supplierId);
 
 /**
  * The server named a contact whose payable balance moved. It names the contact by its own id:

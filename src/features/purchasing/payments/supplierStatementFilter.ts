@@ -1,5 +1,14 @@
 import { amountRangeField, choiceField, dateRangeField, describeFilter, filterValueClass, sortField } from '../../../core/ui/filters/filterDescription';
-import type { SupplierStatementLine } from './supplierDues';
+
+/** One accounts-payable line of a counted voucher of a supplier. */
+export interface SupplierStatementLine {
+  readonly voucherId: string;
+  readonly voucherNumber: string;
+  readonly voucherType: string;
+  readonly voucherDate: Date;
+  readonly debit: number;
+  readonly credit: number;
+}
 
 export const VOUCHER_TYPE_FILTERS = ['any', 'pvOnly', 'jvOnly'] as const;
 export type VoucherTypeFilter = (typeof VOUCHER_TYPE_FILTERS)[number];

@@ -5,9 +5,13 @@ import { countedReturn, countedSale, orderCount } from '../countedSale';
 import { lowStockWhere } from '../../catalog/stockState';
 
 // The dashboard's figures, from the local database only. Every figure is summed in SQL over
-// windows of local calendar days or hours, computed here and bound as epoch seconds, so a
-// daylight-saving change moves a window's length, never its bounds.
-
+// windows of local calendar days or hours, computed here (`addDays`, never ±24 h) and bound as epoch
+// seconds, so a daylight-saving change moves a window's length, never its bounds. Its sales, like
+// every report's, are the orders `countedSale` admits: a refund lowers the sums but `orderCount` does
+// not count it as an order, and `countedReturn` leaves out the returns of an order pending deletion.
+// The orders' time index carries the columns the windows filter and sum on (`ix_orders_sales_window`),
+// so a window is read from the index alone. Figures are held until the refresh, a finished sync
+// (`invalidateDashboardAfterSyncs`) or a sale placed here (`placedSalesProvider`).
 
 export interface DashboardTodayStats {
   readonly todaySales: number;

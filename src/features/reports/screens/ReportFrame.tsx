@@ -21,6 +21,14 @@ import { serverReportApiProvider, type ServerReportApi, type ServerReportResult 
 import type { JsonObject } from '../../../core/json';
 import { PULL_FAILED, ReportSourceBadge, ServerPullButton } from './reportWidgets';
 
+// Every report screen shares this frame: the device's figures come from the report's app-wide
+// provider and are replaced, on the pull, by the server's through `ServerReportApi`, only for the
+// input they were asked for. A report the device cannot compute (inventory, sales performance,
+// purchased and sold goods) takes `useServerOnlyReport` into the same scaffold: asked of the server
+// per input and on each refresh, an inline error with Retry, no source badge. A link from a server's
+// line to a screen maps the server's id to the local one first (`localIdByServerId`). The tenant
+// server computes its `/report/` figures from its entity store (tools/tenant-server/routes/reports.ts).
+
 interface Shown<R, I> {
   readonly source: ReportSource;
   readonly serverReport: R | null;

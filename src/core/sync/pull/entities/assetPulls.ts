@@ -8,13 +8,14 @@ import {
   deleteMissingFromServer,
   getObject,
   getSyncTimestamp,
-  idsWithQueuedChanges,
+  localIdsByServerId,
   pullQuery,
   storeSyncTimestamp,
   walkPages,
+  writeUnlessHeld,
 } from '../pullKit';
 import type { PullHost } from '../pullKit';
-import { RowTimeCursor, localIdsByServerId, readWhole, rowTimeOf } from './pullRows';
+import { RowTimeCursor, readWhole, rowTimeOf } from './pullRows';
 import { newId } from '../../../ids';
 
 // Fixed assets and partners: no parents, so nothing is ever left out. A full pull deletes the
@@ -71,7 +72,6 @@ export async function syncFixedAssets(host: PullHost): Promise<void> {
     rows: (answer) => answer.rows('assets', 'data'),
     rules: ASSET_NUMBERS,
     write: async (rows) => {
-      const queued = await idsWithQueuedChanges(db, rows.map((row) => map.get(idTextOf(row))).filter((id) => id !== undefined));
       const inserts = new Map<string, FixedAssetsCompanion>();
       const updates = new Map<string, FixedAssetsCompanion>();
       for (const row of rows) {
@@ -83,13 +83,14 @@ export async function syncFixedAssets(host: PullHost): Promise<void> {
           inserts.set(id, new FixedAssetsCompanion({ ...assetFields(row, now, true), id, serverId, createdAt: now }));
         } else if (inserts.has(existing)) {
           inserts.set(existing, new FixedAssetsCompanion({ ...assetFields(row, now, true), id: existing, serverId, createdAt: now }));
-        } else if (!queued.has(existing)) {
+        } else {
           updates.set(existing, new FixedAssetsCompanion(assetFields(row, now, false)));
         }
       }
-      await db.transaction(async (tx) => {
+      // An asset with changes still to send keeps them.
+      await writeUnlessHeld(db, [...updates.keys()], async (tx, held) => {
         await tx.fixedAssets.insertAll([...inserts.values()]);
-        await tx.fixedAssets.updateAllById([...updates].map(([id, data]) => ({ id, data })));
+        await tx.fixedAssets.updateAllById([...updates].filter(([id]) => !held.has(id)).map(([id, data]) => ({ id, data })));
       });
     },
   });
@@ -114,7 +115,6 @@ export async function syncPartners(host: PullHost): Promise<void> {
       write: async (rows) => {
         local ??= await localIdsByServerId(db, 'partners');
         const map = local;
-        const queued = await idsWithQueuedChanges(db, rows.map((row) => map.get(idTextOf(row))).filter((id) => id !== undefined));
         const now = DateTime.now();
         const inserts = new Map<string, PartnersCompanion>();
         const updates = new Map<string, PartnersCompanion>();
@@ -135,14 +135,15 @@ export async function syncPartners(host: PullHost): Promise<void> {
             const id = existing ?? newId();
             map.set(serverId, id);
             inserts.set(id, new PartnersCompanion({ ...fields, id, serverId, createdAt: now }));
-          } else if (!queued.has(existing)) {
+          } else {
             updates.set(existing, new PartnersCompanion(fields));
           }
           times.wrote(rowTimeOf(row));
         }
-        await db.transaction(async (tx) => {
+        // A partner with changes still to send keeps them.
+        await writeUnlessHeld(db, [...updates.keys()], async (tx, held) => {
           await tx.partners.insertAll([...inserts.values()]);
-          await tx.partners.updateAllById([...updates].map(([id, data]) => ({ id, data })));
+          await tx.partners.updateAllById([...updates].filter(([id]) => !held.has(id)).map(([id, data]) => ({ id, data })));
         });
       },
     });

@@ -6,11 +6,22 @@ import { textForm, type JsonObject } from '../../../json';
 import type { ServerIdMap } from '../serverIdMaps';
 import { parseDate } from '../fieldReaders';
 import { MAX_RETRIES } from '../../syncQueueRepository';
+import { refusedCreateSql } from '../pullKit';
 import { newId } from '../../../ids';
 import { productLineTables } from '../../entityKinds';
 
 // What the catalogue pulls share: the local rows they adopt, the stock that unsent documents hold,
 // the rows unsent documents still name, and a cursor that waits for skipped rows.
+//
+// The large catalogue pulls gather their pages into groups of 5,000 rows (`PageGroups`), the first
+// page alone so the worker starts at once: a group is shaped and bound on the page's thread while the
+// group before it is written, then sent as one atomic batch the worker opens, writes and commits in
+// one message. New rows go as multi-row inserts bound as one JSON text; shaping yields as a plain task
+// so the worker's answers are taken between slices. Stock the device moved and the server has not
+// counted stays the device's: a group notes, inside its own transaction and as its first statements
+// (`heldRowsStatements`), the products and variants on lines of an unsent stock-moving document
+// (`idsWithUnsentStockMoves`) or with changes queued under their own id (`idsWithQueuedChanges`), and
+// its updates are guarded there row by row, so a sale committed while the group was shaped is held too.
 
 /** The product lines of every local document, each with its document table. */
 const DOCUMENT_LINES = productLineTables().map(({ lines, parent, documents }) => [lines, parent, documents] as const);
@@ -186,8 +197,10 @@ export async function readLocalRows(
   // A page per request: one read of a whole catalogue held the worker for half a second, and the
   // till's reads waited behind it.
   const rows: Record<string, unknown>[] = [];
-  const select = `SELECT rowid AS local_rowid, ${['id', 'server_id', 'idempotency_key', ...columns].join(', ')} FROM ${table}
-                  WHERE rowid > ? ORDER BY rowid LIMIT ${LOCAL_ROWS_PAGE}`;
+  // A row made here whose create the server refused is never adopted (see `refusedCreateSql`).
+  const select = `SELECT t.rowid AS local_rowid, ${['id', 'server_id', 'idempotency_key', ...columns].map((c) => `t.${c}`).join(', ')},
+                         CASE WHEN t.server_id IS NULL THEN ${refusedCreateSql(table, 't')} ELSE 0 END AS refused
+                  FROM ${table} t WHERE t.rowid > ? ORDER BY t.rowid LIMIT ${LOCAL_ROWS_PAGE}`;
   for (let after = Number.MIN_SAFE_INTEGER; ; ) {
     const page = await db.selectRows(select, [after]);
     rows.push(...page);
@@ -201,7 +214,7 @@ export async function readLocalRows(
     const id = textForm(row['id']);
     live.add(id);
     if (row['server_id'] === null || row['server_id'] === undefined) {
-      orphanRows.push(row);
+      if (!row['refused']) orphanRows.push(row);
     } else {
       linked.add(id);
       map.record(row['server_id'], id);

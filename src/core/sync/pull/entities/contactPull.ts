@@ -10,13 +10,13 @@ import {
   deleteMissingFromServer,
   getObject,
   getSyncTimestamp,
-  idsWithQueuedChanges,
   pullQuery,
   readTotal,
   reclaimByIdempotencyKey,
   reclaimByNaturalKey,
   storeSyncTimestamp,
   walkPages,
+  writeUnlessHeld,
 } from '../pullKit';
 import { newId } from '../../../ids';
 
@@ -128,7 +128,6 @@ export async function syncContacts(host: PullHost): Promise<void> {
     write: async (rows) => {
       const orphans = await db.selectRows('SELECT 1 FROM contacts WHERE server_id IS NULL LIMIT 1');
       const inserts: ContactsCompanion[] = [];
-      const updates: { id: string; data: ContactsCompanion }[] = [];
       const found: { id: string; data: ContactsCompanion }[] = [];
       for (const row of rows) {
         const fields = contactFields(row, DateTime.now());
@@ -148,11 +147,10 @@ export async function syncContacts(host: PullHost): Promise<void> {
           inserts.push(new ContactsCompanion({ ...fields, id, createdAt: fields.updatedAt }));
         }
       }
-      const queued = await idsWithQueuedChanges(db, found.map((entry) => entry.id));
-      for (const entry of found) if (!queued.has(entry.id)) updates.push(entry);
-      await db.transaction(async (tx) => {
+      // A contact with changes still to send keeps them.
+      await writeUnlessHeld(db, found.map((entry) => entry.id), async (tx, held) => {
         await tx.contacts.insertAll(inserts);
-        await tx.contacts.updateAllById(updates);
+        await tx.contacts.updateAllById(found.filter((entry) => !held.has(entry.id)));
       });
     },
   });

@@ -10,9 +10,21 @@ import { errorText, logLine } from '../../../log';
 import { textForm, type JsonObject } from '../../../json';
 import { cursorKeyOfKind } from '../../entityKinds';
 import { idTextOf, parseDate, readDouble, readText, type RowRules } from '../fieldReaders';
-import { PullCursor, getObject, getSyncTimestamp, idsWithQueuedChanges, pullQuery, storeSyncTimestamp, walkPages, type PullAnswer } from '../pullKit';
+import {
+  DocumentRun,
+  PullCursor,
+  firstByKey,
+  getObject,
+  getSyncTimestamp,
+  localIdsByServerId,
+  pullQuery,
+  storeSyncTimestamp,
+  walkPages,
+  writeUnlessHeld,
+  type PullAnswer,
+} from '../pullKit';
 import type { PullHost } from '../pullKit';
-import { RowTimeCursor, firstByKey, localIdsByServerId, objectsOf, readWhole, rowTimeOf } from './pullRows';
+import { RowTimeCursor, objectsOf, readWhole, rowTimeOf } from './pullRows';
 import { newId } from '../../../ids';
 
 // Salaries, payrolls with their lines, and attendance: every row belongs to an employee, a
@@ -50,7 +62,6 @@ export async function syncSalaries(host: PullHost): Promise<void> {
       write: async (rows) => {
         local ??= await localIdsByServerId(db, 'employee_salaries');
         const map = local;
-        const queued = await idsWithQueuedChanges(db, rows.map((row) => map.get(idTextOf(row))).filter((id) => id !== undefined));
         const inserts = new Map<string, EmployeeSalariesCompanion>();
         const updates = new Map<string, EmployeeSalariesCompanion>();
         for (const row of rows) {
@@ -74,7 +85,7 @@ export async function syncSalaries(host: PullHost): Promise<void> {
           };
           if (existing !== undefined) {
             // An unknown employee leaves the stored one in place.
-            if (!queued.has(existing)) updates.set(existing, new EmployeeSalariesCompanion({ ...fields, contactId: contactId ?? undefined }));
+            updates.set(existing, new EmployeeSalariesCompanion({ ...fields, contactId: contactId ?? undefined }));
           } else {
             const id = newId();
             map.set(serverId, id);
@@ -83,9 +94,10 @@ export async function syncSalaries(host: PullHost): Promise<void> {
           count++;
           times.wrote(rowTimeOf(row));
         }
-        await db.transaction(async (tx) => {
+        // A salary with changes still to send keeps them.
+        await writeUnlessHeld(db, [...updates.keys()], async (tx, held) => {
           await tx.employeeSalaries.insertAll([...inserts.values()]);
-          await tx.employeeSalaries.updateAllById([...updates].map(([id, data]) => ({ id, data })));
+          await tx.employeeSalaries.updateAllById([...updates].filter(([id]) => !held.has(id)).map(([id, data]) => ({ id, data })));
         });
       },
     });
@@ -123,85 +135,84 @@ export async function syncPayrolls(host: PullHost): Promise<void> {
     const cursor = new PullCursor();
     const times = new RowTimeCursor();
     let skippedLines = 0;
-    let local: Map<string, string> | null = null;
+    let run: DocumentRun | null = null;
     const walk = await walkPages({
       pageSize: PAGE,
       fetch: (page) => getObject(host.scope, '/hr/payroll/list', pullQuery({ limit: PAGE, offset: page }, since), cursor),
       rows: listOf('payrolls'),
       rules: PAYROLL_NUMBERS,
       write: async (rows) => {
-        local ??= await localIdsByServerId(db, 'payrolls');
-        const map = local;
+        run ??= await DocumentRun.start(db, 'payrolls', null);
+        const map = run.documents;
         const known = rows.map((row) => map.get(idTextOf(row))).filter((id) => id !== undefined);
         const lineRows = known.length === 0 ? [] : await db.selectRows(
           `SELECT id, payroll_id, contact_id FROM payroll_items WHERE payroll_id IN (${known.map(() => '?').join(', ')}) ORDER BY rowid`,
           known,
         );
         const lines = firstByKey(lineRows, (line) => lineKey(textForm(line['payroll_id']), textForm(line['contact_id'])), 'payroll_items');
-        const queued = await idsWithQueuedChanges(db, [...known, ...lines.values()]);
-        const headerInserts = new Map<string, PayrollsCompanion>();
-        const headerUpdates = new Map<string, PayrollsCompanion>();
-        const lineInserts = new Map<string, PayrollItemsCompanion>();
-        const lineUpdates = new Map<string, PayrollItemsCompanion>();
-        const thisYear = new Date().getFullYear();
-        for (const row of rows) {
-          const serverId = idTextOf(row);
-          const fields = {
-            serverId,
-            reference: readText(row, 'reference') ?? readText(row, 'reference_number') ?? serverId,
-            month: readWhole(row, 'month') ?? 1,
-            year: readWhole(row, 'year') ?? thisYear,
-            status: readText(row, 'status') ?? 'draft',
-            totalAmount: readDouble(row, 'total_amount') ?? readDouble(row, 'total') ?? 0,
-            synced: true,
-          };
-          let payrollId = map.get(serverId);
-          // A payroll with changes still to send keeps its own figures and lines until they have gone.
-          const held = payrollId !== undefined && queued.has(payrollId);
-          if (payrollId === undefined) {
-            payrollId = newId();
-            map.set(serverId, payrollId);
-            headerInserts.set(payrollId, new PayrollsCompanion({ ...fields, id: payrollId, createdAt: DateTime.now() }));
-          } else if (!held) {
-            headerUpdates.set(payrollId, new PayrollsCompanion(fields));
-          }
-          let skippedHere = 0;
-          for (const line of held ? [] : payrollLines(row)) {
-            const contactId = contacts.lookup(line['admin_id']) ?? contacts.lookup(line['contact_id']);
-            if (contactId === null) {
-              skippedHere++;
-              continue;
-            }
-            const values = {
-              serverId: idTextOf(line),
-              baseSalary: readDouble(line, 'basic_salary') ?? readDouble(line, 'base_salary') ?? 0,
-              allowances: readDouble(line, 'allowances') ?? 0,
-              deductions: readDouble(line, 'deductions') ?? 0,
-              daysWorked: readWhole(line, 'days_worked') ?? 0,
-              daysAbsent: readWhole(line, 'days_absent') ?? 0,
-              netSalary: readDouble(line, 'net_salary') ?? 0,
-              status: readText(line, 'status') ?? 'pending',
+        await writeUnlessHeld(db, [...known, ...lines.values()], async (tx, held) => {
+          const headerInserts = new Map<string, PayrollsCompanion>();
+          const headerUpdates = new Map<string, PayrollsCompanion>();
+          const lineInserts = new Map<string, PayrollItemsCompanion>();
+          const lineUpdates = new Map<string, PayrollItemsCompanion>();
+          const thisYear = new Date().getFullYear();
+          for (const row of rows) {
+            const serverId = idTextOf(row);
+            const fields = {
+              serverId,
+              reference: readText(row, 'reference') ?? readText(row, 'reference_number') ?? serverId,
+              month: readWhole(row, 'month') ?? 1,
+              year: readWhole(row, 'year') ?? thisYear,
+              status: readText(row, 'status') ?? 'draft',
+              totalAmount: readDouble(row, 'total_amount') ?? readDouble(row, 'total') ?? 0,
               synced: true,
             };
-            const key = lineKey(payrollId, contactId);
-            const lineId = lines.get(key);
-            if (lineId === undefined) {
-              const id = newId();
-              lines.set(key, id);
-              lineInserts.set(id, new PayrollItemsCompanion({ ...values, id, payrollId, contactId }));
-            } else if (lineInserts.has(lineId)) {
-              // The same employee twice in one answer: the later line wins.
-              lineInserts.set(lineId, new PayrollItemsCompanion({ ...values, id: lineId, payrollId, contactId }));
-            } else if (!queued.has(lineId)) {
-              lineUpdates.set(lineId, new PayrollItemsCompanion(values));
+            let payrollId = map.get(serverId);
+            // A payroll with changes still to send keeps its own figures and lines until they have gone.
+            const kept = payrollId !== undefined && held.has(payrollId);
+            if (payrollId === undefined) {
+              payrollId = newId();
+              map.set(serverId, payrollId);
+              headerInserts.set(payrollId, new PayrollsCompanion({ ...fields, id: payrollId, createdAt: DateTime.now() }));
+            } else if (!kept) {
+              headerUpdates.set(payrollId, new PayrollsCompanion(fields));
             }
+            let skippedHere = 0;
+            for (const line of kept ? [] : payrollLines(row)) {
+              const contactId = contacts.lookup(line['admin_id']) ?? contacts.lookup(line['contact_id']);
+              if (contactId === null) {
+                skippedHere++;
+                continue;
+              }
+              const values = {
+                serverId: idTextOf(line),
+                baseSalary: readDouble(line, 'basic_salary') ?? readDouble(line, 'base_salary') ?? 0,
+                allowances: readDouble(line, 'allowances') ?? 0,
+                deductions: readDouble(line, 'deductions') ?? 0,
+                daysWorked: readWhole(line, 'days_worked') ?? 0,
+                daysAbsent: readWhole(line, 'days_absent') ?? 0,
+                netSalary: readDouble(line, 'net_salary') ?? 0,
+                status: readText(line, 'status') ?? 'pending',
+                synced: true,
+              };
+              const key = lineKey(payrollId, contactId);
+              const lineId = lines.get(key);
+              if (lineId === undefined) {
+                const id = newId();
+                lines.set(key, id);
+                lineInserts.set(id, new PayrollItemsCompanion({ ...values, id, payrollId, contactId }));
+              } else if (lineInserts.has(lineId)) {
+                // The same employee twice in one answer: the later line wins.
+                lineInserts.set(lineId, new PayrollItemsCompanion({ ...values, id: lineId, payrollId, contactId }));
+              } else if (!held.has(lineId)) {
+                lineUpdates.set(lineId, new PayrollItemsCompanion(values));
+              }
+            }
+            skippedLines += skippedHere;
+            // A payroll held for its own changes was not written: it must come again once they have gone.
+            if (skippedHere > 0 || kept) times.skipped(rowTimeOf(row));
+            else times.wrote(rowTimeOf(row));
           }
-          skippedLines += skippedHere;
-          // A payroll held for its own changes was not written: it must come again once they have gone.
-          if (skippedHere > 0 || held) times.skipped(rowTimeOf(row));
-          else times.wrote(rowTimeOf(row));
-        }
-        await db.transaction(async (tx) => {
           await tx.payrolls.insertAll([...headerInserts.values()]);
           await tx.payrolls.updateAllById([...headerUpdates].map(([id, data]) => ({ id, data })));
           await tx.payrollItems.insertAll([...lineInserts.values()]);
@@ -246,7 +257,6 @@ export async function syncAttendance(host: PullHost): Promise<void> {
       write: async (rows) => {
         local ??= await localIdsByServerId(db, 'attendances');
         const map = local;
-        const queued = await idsWithQueuedChanges(db, rows.map((row) => map.get(idTextOf(row))).filter((id) => id !== undefined));
         const inserts = new Map<string, AttendancesCompanion>();
         const updates = new Map<string, AttendancesCompanion>();
         for (const row of rows) {
@@ -268,16 +278,17 @@ export async function syncAttendance(host: PullHost): Promise<void> {
             synced: true,
           };
           if (existing !== undefined) {
-            if (!queued.has(existing)) updates.set(existing, new AttendancesCompanion({ ...fields, contactId: contactId ?? undefined }));
+            updates.set(existing, new AttendancesCompanion({ ...fields, contactId: contactId ?? undefined }));
           } else {
             const id = newId();
             map.set(serverId, id);
             inserts.set(id, new AttendancesCompanion({ ...fields, id, serverId, contactId: contactId!, createdAt: now }));
           }
         }
-        await db.transaction(async (tx) => {
+        // A day with changes still to send keeps them.
+        await writeUnlessHeld(db, [...updates.keys()], async (tx, held) => {
           await tx.attendances.insertAll([...inserts.values()]);
-          await tx.attendances.updateAllById([...updates].map(([id, data]) => ({ id, data })));
+          await tx.attendances.updateAllById([...updates].filter(([id]) => !held.has(id)).map(([id, data]) => ({ id, data })));
         });
       },
     });

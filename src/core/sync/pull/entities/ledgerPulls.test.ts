@@ -63,6 +63,24 @@ describe('account pull', () => {
     expect(a.size).toBe(3);
   });
 
+  it('a posting made while the chart is on its way stays counted on the balance the server sends', async () => {
+    const bed = await pullTestbed(server);
+    const cash = await localAccount(bed.db, '11', { currentBalance: 100 });
+    bed.tenant.entities.seed('accounts', [{ id: 11, code: '1101', name: 'Main Cash', type: 'asset', current_balance: 100 }]);
+    const release = server.pause('/api/v1/accounts/tree');
+    const pull = bed.service.syncAccounts();
+    await server.waitForRequests((r) => r.path === '/api/v1/accounts/tree');
+    // A receipt of 5 is approved here and queued, its posting on the cash account, before the answer is written.
+    const voucher = newId();
+    await bed.db.vouchers.insert(VouchersCompanion.insert({ id: voucher, voucherNumber: 'RV-1', type: 'RV', status: 'approved', voucherDate: DateTime.now(), totalAmount: 5 }));
+    await bed.db.voucherItems.insert(VoucherItemsCompanion.insert({ id: newId(), voucherId: voucher, accountId: cash, accountName: 'Main Cash', debit: 5, credit: 0 }));
+    await bed.db.execute("INSERT INTO sync_queue (entity_type, entity_id, operation, payload, endpoint, method) VALUES ('voucher', ?, 'create', '{}', '/vouchers', 'POST')", [voucher]);
+    await bed.db.execute('UPDATE accounts SET current_balance = 105, synced = 0 WHERE id = ?', [cash]);
+    release();
+    await pull;
+    expect((await byServerId(bed.db)).get('11')!.currentBalance).toBe(105);
+  });
+
   it('adopts accounts made on the device by key, then by code; duplicates made here adopt the oldest and never fail the pull', async () => {
     const bed = await pullTestbed(server);
     const byCode = await localAccount(bed.db, null, { code: '1105' });
@@ -178,7 +196,7 @@ describe('voucher pull', () => {
     expect(Math.abs(v.get('2')!.voucherDate.millisecondsSinceEpoch - Date.now())).toBeLessThan(60_000);
     expect(v.get('3')).toMatchObject({ voucherNumber: 'REF-3', type: 'JV', reverseOfId: '55', contactId: null });
     expect(v.get('3')!.reversedAt!.millisecondsSinceEpoch).toBe(Date.parse('2024-03-02T08:00:00Z'));
-    const lines1 = await bed.db.voucherItems.select((q) => q.where('voucher_id', '=', v.get('1')!.id));
+    const lines1 = await bed.db.voucherItems.select((q) => q.where('voucher_id', '=', v.get('1')!.id).orderBy('credit'));
     expect(lines1.map((l) => [l.accountId, l.accountName, l.debit, l.credit])).toEqual([[account3, 'Cash', 120.5, 0], ['', 'Not here yet', 0, 120.5]]);
     expect(await linesOf(bed.db, v.get('2')!.id)).toEqual([]);
     expect(await linesOf(bed.db, v.get('3')!.id)).toEqual([['Alt name', 1, 0]]);

@@ -1,28 +1,31 @@
+import type { GeneratedAppDatabase } from '../../../database/generatedAppDatabase';
 import { AccountsCompanion, VoucherItemsCompanion, VouchersCompanion } from '../../../database/records/ledgerRecords';
 import { DateTime } from '../../../database/records/dateTime';
 import { errorText, logLine } from '../../../log';
 import { isJsonObject, textForm, type JsonObject } from '../../../json';
 import { findList, flattenAccountTree, idTextOf, parseDate, readBilingual, readDouble, readText, serverIdOf, strictFlag, type RowRules } from '../fieldReaders';
 import {
+  DocumentRun,
   PullCursor,
   deleteMissingFromServer,
   getObject,
   getSyncTimestamp,
   hasRowsWithoutServerId,
-  idsWithQueuedChanges,
   isUnusableAnswer,
   pullQuery,
   reclaimByIdempotencyKey,
   reclaimByNaturalKey,
   referencedIds,
   storeSyncTimestamp,
+  replaceLines,
   walkPages,
+  writeUnlessHeld,
+  type Adoption,
   type PullAnswer,
 } from '../pullKit';
 import type { PullHost } from '../pullKit';
 import { MAX_RETRIES } from '../../syncQueueRepository';
 import { linesOf, textFormOrNull, totalOf } from './rowRules';
-import { localIdsByServerId } from './pullRows';
 import { newId } from '../../../ids';
 
 // The ledger: the chart of accounts and the vouchers with their lines. Neither pull posts to a
@@ -71,9 +74,9 @@ function voucherTotal(body: JsonObject): number | null {
  * vouchers whose posting create or approval is still queued, the mirrors of queued
  * reversals, and the receipts of till sales and refunds still queued (they go with them). Added to the server's balance, so a pull never drops a local posting.
  */
-async function unsentPostings(host: PullHost): Promise<Map<string, number>> {
+async function unsentPostings(db: GeneratedAppDatabase): Promise<Map<string, number>> {
   const open = "q.status IN ('pending', 'in_progress') OR (q.status = 'failed' AND q.retry_count < ?)";
-  const rows = await host.scope.db.selectRows(
+  const rows = await db.selectRows(
     `SELECT i.account_id AS account_id, SUM(CASE WHEN a.nature = 'debit' THEN i.debit - i.credit ELSE i.credit - i.debit END) AS change
      FROM voucher_items i JOIN accounts a ON a.id = i.account_id
      WHERE i.voucher_id IN (
@@ -95,8 +98,6 @@ async function unsentPostings(host: PullHost): Promise<Map<string, number>> {
 /** What one account pull carries from row to row. */
 interface AccountRun {
   readonly host: PullHost;
-  /** Local postings the server has not taken yet, by account. */
-  readonly unsent: Map<string, number>;
   readonly orphans: boolean;
   /** Local rows adopted by this run, whose server id is not written yet. */
   readonly claimed: Set<string>;
@@ -155,19 +156,20 @@ async function applyAccounts(run: AccountRun, rows: readonly JsonObject[]): Prom
       planned.push({ id, isNew: false, fields, balance });
     }
   }
-  const queued = await idsWithQueuedChanges(db, planned.filter((p) => !p.isNew).map((p) => p.id));
-  const inserts: AccountsCompanion[] = [];
-  const updates: { id: string; data: AccountsCompanion }[] = [];
-  for (const { id, isNew, fields, balance } of planned) {
-    if (isNew) {
-      inserts.push(new AccountsCompanion({ ...fields, id, currentBalance: balance, createdAt: DateTime.now() }));
-    } else if (!queued.has(id)) {
-      // The server's balance, plus what this device posted that the server has not taken yet: a
-      // local posting marks its account unsynced, and that must not hide the server's figure.
-      updates.push({ id, data: new AccountsCompanion({ ...fields, currentBalance: balance + (run.unsent.get(id) ?? 0) }) });
+  await writeUnlessHeld(db, planned.filter((p) => !p.isNew).map((p) => p.id), async (tx, held) => {
+    // Read here, so a posting made while the answer was on its way is counted too.
+    const unsent = await unsentPostings(tx);
+    const inserts: AccountsCompanion[] = [];
+    const updates: { id: string; data: AccountsCompanion }[] = [];
+    for (const { id, isNew, fields, balance } of planned) {
+      if (isNew) {
+        inserts.push(new AccountsCompanion({ ...fields, id, currentBalance: balance, createdAt: DateTime.now() }));
+      } else if (!held.has(id)) {
+        // The server's balance, plus what this device posted that the server has not taken yet: a
+        // local posting marks its account unsynced, and that must not hide the server's figure.
+        updates.push({ id, data: new AccountsCompanion({ ...fields, currentBalance: balance + (unsent.get(id) ?? 0) }) });
+      }
     }
-  }
-  await db.transaction(async (tx) => {
     await tx.accounts.insertAll(inserts);
     await tx.accounts.updateAllById(updates);
   });
@@ -182,7 +184,6 @@ export async function syncAccounts(host: PullHost): Promise<void> {
   await host.maps.accountIdMap.fill(db);
   const run: AccountRun = {
     host,
-    unsent: await unsentPostings(host),
     orphans: await hasRowsWithoutServerId(db, 'accounts'),
     claimed: new Set(),
   };
@@ -230,11 +231,11 @@ function voucherRows(answer: PullAnswer): JsonObject[] {
 
 interface VoucherRun {
   readonly host: PullHost;
-  /** Server id → local id of this run's vouchers, also for reversal links. */
-  readonly vouchers: Map<string, string>;
-  readonly orphans: boolean;
-  readonly claimed: Set<string>;
+  /** The run's vouchers; its map of server ids also serves the reversal links. */
+  readonly vouchers: DocumentRun;
 }
+
+const VOUCHER_ADOPTION: Adoption = { log: 'syncVouchers', byKey: true, natural: 'voucher_number' };
 
 /** A voucher's date: the first date text sent, read as local time; now when none reads. */
 function voucherDate(row: JsonObject): DateTime {
@@ -249,24 +250,11 @@ async function applyVouchers(run: VoucherRun, rows: readonly JsonObject[]): Prom
   for (const row of rows) {
     const serverId = idTextOf(row);
     const number = readText(row, 'voucher_no') ?? readText(row, 'voucher_number') ?? readText(row, 'reference_no') ?? serverId;
-    let id = run.vouchers.get(serverId) ?? null;
-    if (id === null && run.orphans) {
-      id = await reclaimByIdempotencyKey(db, 'vouchers', readText(row, 'idempotency_key'), run.claimed);
-      if (id !== null) {
-        logLine('syncVouchers', `reclaimed orphan by idempotency_key → server_id=${serverId}`);
-      } else {
-        id = await reclaimByNaturalKey(db, 'vouchers', 'voucher_number', number, run.claimed);
-        if (id !== null) logLine('syncVouchers', `reclaimed orphan voucher_number=${number} → server_id=${serverId}`);
-      }
-      if (id !== null) {
-        run.claimed.add(id);
-        run.vouchers.set(serverId, id);
-      }
-    }
+    const { id, isNew } = await run.vouchers.place(serverId, row, number);
     const contact = row['contact'];
     const link = (key: string) => {
       const text = textFormOrNull(row[key]);
-      return text === null ? null : (run.vouchers.get(text) ?? text);
+      return text === null ? null : (run.vouchers.documents.get(text) ?? text);
     };
     const fields = {
       serverId,
@@ -285,54 +273,43 @@ async function applyVouchers(run: VoucherRun, rows: readonly JsonObject[]): Prom
       reversedAt: parseDate(readText(row, 'reversed_at')),
       synced: true,
     };
-    const lines = linesOf(row, ['voucher_items', 'items', 'lines']);
-    if (id === null) {
-      id = newId();
-      run.vouchers.set(serverId, id);
-      planned.push({ id, isNew: true, fields, lines });
-    } else {
-      planned.push({ id, isNew: false, fields, lines });
+    planned.push({ id, isNew, fields, lines: linesOf(row, ['voucher_items', 'items', 'lines']) });
+  }
+  await writeUnlessHeld(db, planned.filter((p) => !p.isNew).map((p) => p.id), async (tx, held) => {
+    const inserts: VouchersCompanion[] = [];
+    const updates: { id: string; data: VouchersCompanion }[] = [];
+    // The lines each voucher ends with; a voucher met twice keeps the later answer's.
+    const lineSets = new Map<string, VoucherItemsCompanion[]>();
+    for (const { id, isNew, fields, lines } of planned) {
+      if (!isNew && held.has(id)) continue;
+      if (isNew) inserts.push(new VouchersCompanion({ ...fields, id, createdAt: DateTime.now() }));
+      else updates.push({ id, data: new VouchersCompanion(fields) });
+      if (lines === null) continue;
+      lineSets.set(
+        id,
+        lines.map((line) => {
+          const account = line['account'];
+          const accountName = isJsonObject(account)
+            ? (() => {
+                const name = readBilingual(account, 'name');
+                return name.en ?? name.ar ?? readText(account, 'account_name');
+              })()
+            : readText(line, 'account_name');
+          return new VoucherItemsCompanion({
+            id: newId(),
+            voucherId: id,
+            accountId: (isJsonObject(account) ? accounts.lookup(account['id']) : accounts.lookup(line['account_id'])) ?? '',
+            accountName: accountName ?? '',
+            debit: readDouble(line, 'debit') ?? 0,
+            credit: readDouble(line, 'credit') ?? 0,
+            description: readText(line, 'description'),
+          });
+        }),
+      );
     }
-  }
-  const queued = await idsWithQueuedChanges(db, planned.filter((p) => !p.isNew).map((p) => p.id));
-  const inserts: VouchersCompanion[] = [];
-  const updates: { id: string; data: VouchersCompanion }[] = [];
-  // The lines each voucher ends with; a voucher met twice keeps the later answer's.
-  const lineSets = new Map<string, VoucherItemsCompanion[]>();
-  for (const { id, isNew, fields, lines } of planned) {
-    if (!isNew && queued.has(id)) continue;
-    if (isNew) inserts.push(new VouchersCompanion({ ...fields, id, createdAt: DateTime.now() }));
-    else updates.push({ id, data: new VouchersCompanion(fields) });
-    if (lines === null) continue;
-    lineSets.set(
-      id,
-      lines.map((line) => {
-        const account = line['account'];
-        const accountName = isJsonObject(account)
-          ? (() => {
-              const name = readBilingual(account, 'name');
-              return name.en ?? name.ar ?? readText(account, 'account_name');
-            })()
-          : readText(line, 'account_name');
-        return new VoucherItemsCompanion({
-          id: newId(),
-          voucherId: id,
-          accountId: (isJsonObject(account) ? accounts.lookup(account['id']) : accounts.lookup(line['account_id'])) ?? '',
-          accountName: accountName ?? '',
-          debit: readDouble(line, 'debit') ?? 0,
-          credit: readDouble(line, 'credit') ?? 0,
-          description: readText(line, 'description'),
-        });
-      }),
-    );
-  }
-  await db.transaction(async (tx) => {
     await tx.vouchers.insertAll(inserts);
     await tx.vouchers.updateAllById(updates);
-    if (lineSets.size > 0) {
-      await tx.batch([{ sql: 'DELETE FROM voucher_items WHERE voucher_id = ?', many: [...lineSets.keys()].map((id) => [id]) }]);
-      await tx.voucherItems.insertAll([...lineSets.values()].flat());
-    }
+    await replaceLines(tx, { table: 'voucher_items', column: 'voucher_id' }, lineSets, (items) => tx.voucherItems.insertAll(items));
     // A link read before the voucher it names had arrived holds that voucher's server id (a
     // reversal's mirror is listed before the original it cancels): point it at the local row.
     for (const column of ['reverse_of_id', 'reversed_by_voucher_id']) {
@@ -383,12 +360,7 @@ export async function syncVouchers(host: PullHost): Promise<void> {
   const since = await getSyncTimestamp(preferences, 'vouchers');
   await host.maps.contactIdMap.fillIfEmpty(db);
   await host.maps.accountIdMap.fillIfEmpty(db);
-  const run: VoucherRun = {
-    host,
-    vouchers: await localIdsByServerId(db, 'vouchers'),
-    orphans: await hasRowsWithoutServerId(db, 'vouchers'),
-    claimed: new Set(),
-  };
+  const run: VoucherRun = { host, vouchers: await DocumentRun.start(db, 'vouchers', VOUCHER_ADOPTION) };
   const cursor = new PullCursor();
   const walk = await walkPages({
     pageSize: VOUCHER_PAGE,

@@ -10,11 +10,13 @@ import {
   deleteMissingFromServer,
   getObject,
   getSyncTimestamp,
-  idsWithQueuedChanges,
   pullQuery,
   readTotal,
+  refusedCreateSql,
+  replaceLines,
   storeSyncTimestamp,
   walkPages,
+  writeUnlessHeld,
 } from '../pullKit';
 import { storedLineIds } from './pullRows';
 import { newId } from '../../../ids';
@@ -77,7 +79,8 @@ async function startRun(host: PullHost): Promise<OrderRun> {
   const unsentByAmount = new Map<string, UnsentOrder[]>();
   const unsentByKey = new Map<string, string>();
   const unsentIds = new Set<string>();
-  for (const row of await db.selectRows('SELECT * FROM orders WHERE server_id IS NULL ORDER BY rowid')) {
+  // A sale the server refused is this till's own, turned down: no server order is taken for it.
+  for (const row of await db.selectRows(`SELECT * FROM orders o WHERE o.server_id IS NULL AND NOT ${refusedCreateSql('orders', 'o')} ORDER BY o.rowid`)) {
     const order = db.orders.map(row);
     unsentIds.add(order.id);
     const key = amountKey(order.orderAmount);
@@ -220,39 +223,34 @@ export async function syncOrders(host: PullHost): Promise<void> {
       });
 
       const found = local.filter((id) => id !== null);
-      const queued = await idsWithQueuedChanges(db, found);
-      const inserts: OrdersCompanion[] = [];
-      const updates: { id: string; data: OrdersCompanion }[] = [];
-      const replacedLines: string[] = [];
-      const lines: { orderId: string; line: JsonObject }[] = [];
-      rows.forEach((row, i) => {
-        const fields = headers[i]!;
-        let id = local[i]!;
-        if (id === null) {
-          id = newId();
-          run.byServerId.set(fields.serverId, id);
-          inserts.push(new OrdersCompanion({ ...fields, id, createdAt: dates[i]! }));
-        } else if (queued.has(id)) {
-          // Its own changes go out first; the server's copy comes again with its next change.
-          return;
-        } else {
-          updates.push({ id, data: new OrdersCompanion(fields) });
-        }
-        const details = row['order_details'];
-        if (!Array.isArray(details)) return;
-        replacedLines.push(id);
-        for (const line of details) if (isJsonObject(line)) lines.push({ orderId: id, line });
-      });
-
-      const variantNames = await variantNamesOf(host, lines.map(({ line }) => line));
-      await db.transaction(async (tx) => {
+      const variantNames = await variantNamesOf(host, rows.flatMap((row) => (Array.isArray(row['order_details']) ? row['order_details'].filter(isJsonObject) : [])));
+      await writeUnlessHeld(db, found, async (tx, held) => {
+        const inserts: OrdersCompanion[] = [];
+        const updates: { id: string; data: OrdersCompanion }[] = [];
+        const lines = new Map<string, JsonObject[]>();
+        rows.forEach((row, i) => {
+          const fields = headers[i]!;
+          let id = local[i]!;
+          if (id === null) {
+            id = newId();
+            local[i] = id;
+            run.byServerId.set(fields.serverId, id);
+            inserts.push(new OrdersCompanion({ ...fields, id, createdAt: dates[i]! }));
+          } else if (held.has(id)) {
+            // Its own changes go out first; the server's copy comes again with its next change.
+            return;
+          } else {
+            updates.push({ id, data: new OrdersCompanion(fields) });
+          }
+          const details = row['order_details'];
+          if (Array.isArray(details)) lines.set(id, details.filter(isJsonObject));
+        });
         // A line the order already had keeps its id: a refund screen open on it still names it.
-        const take = await storedLineIds(tx, 'order_items', 'order_id', replacedLines);
-        const items = lines.map(({ orderId, line }) => lineFields(host, orderId, line, variantNames, take));
+        const take = await storedLineIds(tx, 'order_items', 'order_id', [...lines.keys()]);
+        const items = new Map([...lines].map(([orderId, details]) => [orderId, details.map((line) => lineFields(host, orderId, line, variantNames, take))]));
         await tx.orders.insertAll(inserts);
         await tx.orders.updateAllById(updates);
-        if (replacedLines.length > 0) await tx.batch([{ sql: 'DELETE FROM order_items WHERE order_id = ?', many: replacedLines.map((id) => [id]) }]);
-        await tx.orderItems.insertAll(items);
+        await replaceLines(tx, { table: 'order_items', column: 'order_id' }, items, (all) => tx.orderItems.insertAll(all));
       });
     },
   });

@@ -7,7 +7,7 @@ import { errorText, logLine } from '../../../log';
 import { isJsonObject, textForm, type JsonObject } from '../../../json';
 import type { ServerIdMap } from '../serverIdMaps';
 import { idTextOf, integerOf, parseDate, readBilingual, readDouble, readText, strictFlag, type RowRules } from '../fieldReaders';
-import { PAGES_IN_FLIGHT, PullCursor, deleteMissingFromServer, getObject, getSyncTimestamp, pullQuery, storeSyncTimestamp, walkPages } from '../pullKit';
+import { PAGES_IN_FLIGHT, PullCursor, deleteMissingFromServer, getObject, getSyncTimestamp, pullQuery, refusedCreateSql, storeSyncTimestamp, walkPages } from '../pullKit';
 import type { PullHost } from '../pullKit';
 import {
   HELD_ROWS, PageGroups, SLICE_ROWS, STOCK_HELD_ENTRY, columnKey, heldRowsStatements, type GroupCommit, idsOnUnsentDocuments, readLocalRows, slices, targetFor, yieldToPage,
@@ -310,6 +310,7 @@ export async function reconcileProductDuplicates(db: GeneratedAppDatabase): Prom
   } catch (error) {
     logLine('DataSync', `same-serverId dedup failed: ${errorText(error)}`);
   }
+  // A product made here whose create the server refused is this device's own, turned down: never merged into another.
   // One query for every product made on the device, not two per row: the code has no index, so
   // each look-up read the whole table, and a catalogue made offline took the worker for minutes
   // on every pull. A merge removes only rows made on the device, never a twin, so the twins found
@@ -322,7 +323,7 @@ export async function reconcileProductDuplicates(db: GeneratedAppDatabase): Prom
      LEFT JOIN by_code c ON c.code = l.code
      LEFT JOIN by_name n ON n.name = l.name
      JOIN products t ON t.rowid = coalesce(c.r, n.r)
-     WHERE l.server_id IS NULL
+     WHERE l.server_id IS NULL AND NOT ${refusedCreateSql('products', 'l')}
      ORDER BY l.rowid`,
   );
   for (const row of twins) {

@@ -1,12 +1,11 @@
 import type { GeneratedAppDatabase } from '../../../database/generatedAppDatabase';
-import { logLine } from '../../../log';
 import { isJsonObject, textForm, type JsonObject } from '../../../json';
 import { readText } from '../fieldReaders';
 import type { PullTable } from '../pullKit';
 import { newId } from '../../../ids';
 
-// Small pieces the document pulls share: whole numbers, first-row look-ups and the row-time
-// cursor that never passes a row it had to leave out.
+// Small reading pieces the document pulls share: whole numbers, lists of objects, a row's time,
+// the row-time cursor that never passes a row it had to leave out, and the ids of stored lines.
 
 /** A whole number: an integer, a real truncated toward zero, or a text of a decimal integer. */
 export function readWhole(json: JsonObject, key: string): number | null {
@@ -20,28 +19,6 @@ export function readWhole(json: JsonObject, key: string): number | null {
 /** The rows of a JSON list that are objects; null when the value is no list. */
 export function objectsOf(value: unknown): JsonObject[] | null {
   return Array.isArray(value) ? value.filter(isJsonObject) : null;
-}
-
-/**
- * Keys to the first row (by rowid) of each group; later rows of a group are duplicates, which
- * are logged by id and left alone rather than failing the pull.
- */
-export function firstByKey(rows: readonly Record<string, unknown>[], keyOf: (row: Record<string, unknown>) => string, table: string): Map<string, string> {
-  const map = new Map<string, string>();
-  for (const row of rows) {
-    const key = keyOf(row);
-    const id = textForm(row['id']);
-    const first = map.get(key);
-    if (first === undefined) map.set(key, id);
-    else logLine('DataSync', `duplicate rows in ${table}: ${id} repeats ${first}, using ${first}`);
-  }
-  return map;
-}
-
-/** Server id → local id of a table's rows that have one; the first row where several share a server id. */
-export async function localIdsByServerId(db: GeneratedAppDatabase, table: PullTable): Promise<Map<string, string>> {
-  const rows = await db.selectRows(`SELECT id, server_id FROM ${table} WHERE server_id IS NOT NULL ORDER BY rowid`);
-  return firstByKey(rows, (row) => textForm(row['server_id']), table);
 }
 
 /** The local id of the first row holding that server id, or null when the device has none. */

@@ -10,21 +10,21 @@ import { errorText, logLine } from '../../../log';
 import { isJsonObject, textForm, type JsonObject } from '../../../json';
 import { idTextOf, parseDate, readDouble, readText, type RowRules } from '../fieldReaders';
 import {
+  DocumentRun,
   PullCursor,
   getObject,
   getSyncTimestamp,
-  hasRowsWithoutServerId,
-  idsWithQueuedChanges,
   isUnusableAnswer,
+  localIdsByServerId,
   pullQuery,
-  reclaimByIdempotencyKey,
-  reclaimByNaturalKey,
+  replaceLines,
   storeSyncTimestamp,
   walkPages,
+  writeUnlessHeld,
+  type Adoption,
 } from '../pullKit';
 import type { PullHost } from '../pullKit';
 import { deltaText, linesOf, referenceText, textFormOrNull, totalOf } from './rowRules';
-import { localIdsByServerId } from './pullRows';
 import { newId } from '../../../ids';
 
 // Purchase invoices and purchase returns. Statuses are copied from the server; nothing here
@@ -42,13 +42,15 @@ const RETURN_NUMBERS: RowRules = {
   lines: { keys: ['items', 'purchase_return_items'], numbers: ['quantity', 'unit_price', 'price', 'tax', 'discount', 'total'] },
 };
 
-/** The run's state: its own map of documents, whether orphans exist, and the orphans adopted so far. */
-interface DocumentRun {
+/** What one run works with: the host and the run's documents. */
+interface PurchaseRun {
   readonly host: PullHost;
-  readonly documents: Map<string, string>;
-  readonly orphans: boolean;
-  readonly claimed: Set<string>;
+  readonly documents: DocumentRun;
 }
+
+/** An invoice made here is adopted by its number alone: the server does not echo its key. */
+const INVOICE_ADOPTION: Adoption = { log: null, byKey: false, natural: 'invoice_number' };
+const RETURN_ADOPTION: Adoption = { log: 'syncPurchaseReturns', byKey: true, natural: 'return_number' };
 
 /** A version sent as a number or a text of a whole number; 1 otherwise. */
 function versionOf(value: unknown): number {
@@ -85,20 +87,13 @@ function unitFactorOf(line: JsonObject): number | null {
   return factor !== null && factor > 0 && factor !== 1 ? factor : null;
 }
 
-async function applyInvoices(run: DocumentRun, rows: readonly JsonObject[]): Promise<void> {
+async function applyInvoices(run: PurchaseRun, rows: readonly JsonObject[]): Promise<void> {
   const { db } = run.host.scope;
   const planned: { id: string; isNew: boolean; row: JsonObject; fields: Record<string, unknown> }[] = [];
   for (const row of rows) {
     const serverId = idTextOf(row);
     const number = readText(row, 'invoice_number') ?? serverId;
-    let id = run.documents.get(serverId) ?? null;
-    if (id === null && run.orphans) {
-      id = await reclaimByNaturalKey(db, 'purchase_invoices', 'invoice_number', number, run.claimed);
-      if (id !== null) {
-        run.claimed.add(id);
-        run.documents.set(serverId, id);
-      }
-    }
+    const { id, isNew } = await run.documents.place(serverId, row, number);
     const now = DateTime.now();
     const fields = {
       serverId,
@@ -119,14 +114,8 @@ async function applyInvoices(run: DocumentRun, rows: readonly JsonObject[]): Pro
       version: versionOf(row['version']),
       synced: true,
     };
-    const isNew = id === null;
-    if (id === null) {
-      id = newId();
-      run.documents.set(serverId, id);
-    }
     planned.push({ id, isNew, row, fields });
   }
-  const queued = await idsWithQueuedChanges(db, planned.filter((p) => !p.isNew).map((p) => p.id));
   // A return the server has not counted yet leaves the invoice's return state as the device computed it.
   const returning = new Set(
     (await db.selectRows('SELECT DISTINCT purchase_invoice_id AS id FROM purchase_returns WHERE synced = 0 AND rejected_at IS NULL AND purchase_invoice_id IS NOT NULL'))
@@ -147,29 +136,26 @@ async function applyInvoices(run: DocumentRun, rows: readonly JsonObject[]): Pro
     const open = ['approved', 'partial_paid', 'paid'].includes(status);
     return { ...fields, paidAmount, status: open ? (paidAmount >= Number(fields['total']) - 0.01 ? 'paid' : 'partial_paid') : status };
   };
-  const inserts: PurchaseInvoicesCompanion[] = [];
-  const updates: { id: string; data: PurchaseInvoicesCompanion }[] = [];
-  const lineSets = new Map<string, PurchaseInvoiceItemsCompanion[]>();
-  for (const { id, isNew, row, fields: pulled } of planned) {
-    if (!isNew && queued.has(id)) continue;
-    const fields = withUnsent(id, pulled);
-    if (isNew) inserts.push(new PurchaseInvoicesCompanion({ ...fields, id }));
-    else if (returning.has(id)) {
-      const { returnStatus: _state, returnedAt: _at, ...kept } = fields;
-      updates.push({ id, data: new PurchaseInvoicesCompanion(kept) });
-    } else updates.push({ id, data: new PurchaseInvoicesCompanion(fields) });
-    const items = row['items'];
-    if (Array.isArray(items)) {
-      lineSets.set(id, items.filter(isJsonObject).map((line) => invoiceLine(run.host, id, line)).filter((line) => line !== null));
+  await writeUnlessHeld(db, planned.filter((p) => !p.isNew).map((p) => p.id), async (tx, held) => {
+    const inserts: PurchaseInvoicesCompanion[] = [];
+    const updates: { id: string; data: PurchaseInvoicesCompanion }[] = [];
+    const lineSets = new Map<string, PurchaseInvoiceItemsCompanion[]>();
+    for (const { id, isNew, row, fields: pulled } of planned) {
+      if (!isNew && held.has(id)) continue;
+      const fields = withUnsent(id, pulled);
+      if (isNew) inserts.push(new PurchaseInvoicesCompanion({ ...fields, id }));
+      else if (returning.has(id)) {
+        const { returnStatus: _state, returnedAt: _at, ...kept } = fields;
+        updates.push({ id, data: new PurchaseInvoicesCompanion(kept) });
+      } else updates.push({ id, data: new PurchaseInvoicesCompanion(fields) });
+      const items = row['items'];
+      if (Array.isArray(items)) {
+        lineSets.set(id, items.filter(isJsonObject).map((line) => invoiceLine(run.host, id, line)).filter((line) => line !== null));
+      }
     }
-  }
-  await db.transaction(async (tx) => {
     await tx.purchaseInvoices.insertAll(inserts);
     await tx.purchaseInvoices.updateAllById(updates);
-    if (lineSets.size > 0) {
-      await tx.batch([{ sql: 'DELETE FROM purchase_invoice_items WHERE purchase_invoice_id = ?', many: [...lineSets.keys()].map((id) => [id]) }]);
-      await tx.purchaseInvoiceItems.insertAll([...lineSets.values()].flat());
-    }
+    await replaceLines(tx, { table: 'purchase_invoice_items', column: 'purchase_invoice_id' }, lineSets, (items) => tx.purchaseInvoiceItems.insertAll(items));
   });
 }
 
@@ -184,12 +170,7 @@ export async function syncPurchaseInvoices(host: PullHost): Promise<void> {
     await host.maps.variantIdMap.fillIfEmpty(db);
     await host.maps.productIdMap.fillIfEmpty(db);
     await host.maps.contactIdMap.fillIfEmpty(db);
-    const run: DocumentRun = {
-      host,
-      documents: await localIdsByServerId(db, 'purchase_invoices'),
-      orphans: await hasRowsWithoutServerId(db, 'purchase_invoices'),
-      claimed: new Set(),
-    };
+    const run: PurchaseRun = { host, documents: await DocumentRun.start(db, 'purchase_invoices', INVOICE_ADOPTION) };
     const cursor = new PullCursor();
     const walk = await walkPages({
       pageSize: PAGE,
@@ -233,26 +214,13 @@ function returnContact(host: PullHost, row: JsonObject): string | null {
   return contacts.lookup(readText(row, 'contact_id') ?? readText(row, 'supplier_id'));
 }
 
-async function applyReturns(run: DocumentRun, rows: readonly JsonObject[]): Promise<void> {
+async function applyReturns(run: PurchaseRun, rows: readonly JsonObject[]): Promise<void> {
   const { db } = run.host.scope;
   const planned: { id: string; isNew: boolean; row: JsonObject; fields: Record<string, unknown> }[] = [];
   for (const row of rows) {
     const serverId = idTextOf(row);
     const number = readText(row, 'return_number') ?? serverId;
-    let id = run.documents.get(serverId) ?? null;
-    if (id === null && run.orphans) {
-      id = await reclaimByIdempotencyKey(db, 'purchase_returns', readText(row, 'idempotency_key'), run.claimed);
-      if (id !== null) {
-        logLine('syncPurchaseReturns', `reclaimed orphan by idempotency_key → server_id=${serverId}`);
-      } else {
-        id = await reclaimByNaturalKey(db, 'purchase_returns', 'return_number', number, run.claimed);
-        if (id !== null) logLine('syncPurchaseReturns', `reclaimed orphan return_number=${number} → server_id=${serverId}`);
-      }
-      if (id !== null) {
-        run.claimed.add(id);
-        run.documents.set(serverId, id);
-      }
-    }
+    const { id, isNew } = await run.documents.place(serverId, row, number);
     const returnDate = readText(row, 'return_date') ?? readText(row, 'created_at');
     const fields = {
       serverId,
@@ -266,30 +234,24 @@ async function applyReturns(run: DocumentRun, rows: readonly JsonObject[]): Prom
       notes: readText(row, 'notes'),
       synced: true,
     };
-    const isNew = id === null;
-    if (id === null) {
-      id = newId();
-      run.documents.set(serverId, id);
-    }
     planned.push({ id, isNew, row, fields });
   }
-  const queued = await idsWithQueuedChanges(db, planned.filter((p) => !p.isNew).map((p) => p.id));
   // A return made elsewhere names its invoice by the server's id; one made here keeps its own link.
   const invoices = planned.some((p) => p.isNew) ? await localIdsByServerId(db, 'purchase_invoices') : new Map<string, string>();
-  const inserts: PurchaseReturnsCompanion[] = [];
-  const updates: { id: string; data: PurchaseReturnsCompanion }[] = [];
-  const lines: PurchaseReturnItemsCompanion[] = [];
-  for (const { id, isNew, row, fields } of planned) {
-    if (!isNew) {
-      // A stored return keeps its lines; they are written once, when it first arrives.
-      if (!queued.has(id)) updates.push({ id, data: new PurchaseReturnsCompanion(fields) });
-      continue;
+  await writeUnlessHeld(db, planned.filter((p) => !p.isNew).map((p) => p.id), async (tx, held) => {
+    const inserts: PurchaseReturnsCompanion[] = [];
+    const updates: { id: string; data: PurchaseReturnsCompanion }[] = [];
+    const lines: PurchaseReturnItemsCompanion[] = [];
+    for (const { id, isNew, row, fields } of planned) {
+      if (!isNew) {
+        // A stored return keeps its lines; they are written once, when it first arrives.
+        if (!held.has(id)) updates.push({ id, data: new PurchaseReturnsCompanion(fields) });
+        continue;
+      }
+      const invoice = readText(row, 'purchase_invoice_id');
+      inserts.push(new PurchaseReturnsCompanion({ ...fields, id, purchaseInvoiceId: invoice === null ? null : (invoices.get(invoice) ?? null), createdAt: DateTime.now() }));
+      for (const line of linesOf(row, ['items', 'purchase_return_items']) ?? []) lines.push(returnLine(run.host, id, line));
     }
-    const invoice = readText(row, 'purchase_invoice_id');
-    inserts.push(new PurchaseReturnsCompanion({ ...fields, id, purchaseInvoiceId: invoice === null ? null : (invoices.get(invoice) ?? null), createdAt: DateTime.now() }));
-    for (const line of linesOf(row, ['items', 'purchase_return_items']) ?? []) lines.push(returnLine(run.host, id, line));
-  }
-  await db.transaction(async (tx) => {
     await tx.purchaseReturns.insertAll(inserts);
     await tx.purchaseReturns.updateAllById(updates);
     await tx.purchaseReturnItems.insertAll(lines);
@@ -307,12 +269,7 @@ export async function syncPurchaseReturns(host: PullHost): Promise<void> {
     await host.maps.productIdMap.fillIfEmpty(db);
     await host.maps.variantIdMap.fillIfEmpty(db);
     await host.maps.contactIdMap.fillIfEmpty(db);
-    const run: DocumentRun = {
-      host,
-      documents: await localIdsByServerId(db, 'purchase_returns'),
-      orphans: await hasRowsWithoutServerId(db, 'purchase_returns'),
-      claimed: new Set(),
-    };
+    const run: PurchaseRun = { host, documents: await DocumentRun.start(db, 'purchase_returns', RETURN_ADOPTION) };
     const cursor = new PullCursor();
     const walk = await walkPages({
       pageSize: PAGE,

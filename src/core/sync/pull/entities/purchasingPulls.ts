@@ -10,20 +10,23 @@ import { errorText, logLine } from '../../../log';
 import { isJsonObject, type JsonObject } from '../../../json';
 import { idTextOf, integerOf, parseDate, readDouble, readText, type RowRules } from '../fieldReaders';
 import {
+  DocumentRun,
   PullCursor,
   deleteMissingFromServer,
   getObject,
   getSyncTimestamp,
-  idsWithQueuedChanges,
+  localIdsByServerId,
   pullQuery,
   referencedIds,
+  replaceLines,
   storeSyncTimestamp,
   walkPages,
+  writeUnlessHeld,
 } from '../pullKit';
 import type { ServerIdMap } from '../serverIdMaps';
 import type { PullHost } from '../pullKit';
 import { deltaText, linesOf, referenceText, textFormOrNull, totalOf, wholeUnits } from './rowRules';
-import { localIdsByServerId, storedLineIds } from './pullRows';
+import { storedLineIds } from './pullRows';
 import { newId } from '../../../ids';
 
 // The receiving side of purchasing: purchase orders with their lines, and goods received notes.
@@ -95,7 +98,7 @@ function orderLine(host: PullHost, orderId: string, line: JsonObject): PulledOrd
   };
 }
 
-async function applyPurchaseOrders(host: PullHost, orders: Map<string, string>, rows: readonly JsonObject[]): Promise<void> {
+async function applyPurchaseOrders(host: PullHost, orders: DocumentRun, rows: readonly JsonObject[]): Promise<void> {
   const { db } = host.scope;
   const contacts = host.maps.contactIdMap;
   const planned: { id: string; isNew: boolean; row: JsonObject; fields: Record<string, unknown> }[] = [];
@@ -119,39 +122,27 @@ async function applyPurchaseOrders(host: PullHost, orders: Map<string, string>, 
       totalAmount: readDouble(row, 'total') ?? readDouble(row, 'total_amount') ?? 0,
       synced: true,
     };
-    let id = orders.get(serverId) ?? null;
-    const isNew = id === null;
-    if (id === null) {
-      id = newId();
-      orders.set(serverId, id);
-    }
+    const { id, isNew } = await orders.place(serverId, row, null);
     planned.push({ id, isNew, row, fields: isNew ? { ...fields, createdAt: now } : fields });
   }
-  const queued = await idsWithQueuedChanges(db, planned.filter((p) => !p.isNew).map((p) => p.id));
-  const inserts: PurchaseOrdersCompanion[] = [];
-  const updates: { id: string; data: PurchaseOrdersCompanion }[] = [];
-  const lineSets = new Map<string, PulledOrderLine[]>();
-  for (const { id, isNew, row, fields } of planned) {
-    if (!isNew && queued.has(id)) continue;
-    if (isNew) inserts.push(new PurchaseOrdersCompanion({ ...fields, id }));
-    else updates.push({ id, data: new PurchaseOrdersCompanion(fields) });
-    const lines = linesOf(row, ['purchase_order_items', 'items', 'details']);
-    if (lines !== null) lineSets.set(id, lines.map((line) => orderLine(host, id, line)).filter((line) => line !== null));
-  }
-  await db.transaction(async (tx) => {
+  await writeUnlessHeld(db, planned.filter((p) => !p.isNew).map((p) => p.id), async (tx, held) => {
+    const inserts: PurchaseOrdersCompanion[] = [];
+    const updates: { id: string; data: PurchaseOrdersCompanion }[] = [];
+    const lineSets = new Map<string, PulledOrderLine[]>();
+    for (const { id, isNew, row, fields } of planned) {
+      if (!isNew && held.has(id)) continue;
+      if (isNew) inserts.push(new PurchaseOrdersCompanion({ ...fields, id }));
+      else updates.push({ id, data: new PurchaseOrdersCompanion(fields) });
+      const lines = linesOf(row, ['purchase_order_items', 'items', 'details']);
+      if (lines !== null) lineSets.set(id, lines.map((line) => orderLine(host, id, line)).filter((line) => line !== null));
+    }
     await tx.purchaseOrders.insertAll(inserts);
     await tx.purchaseOrders.updateAllById(updates);
-    if (lineSets.size > 0) {
-      const lines = await withLineIds(tx, lineSets);
-      await tx.batch([{ sql: 'DELETE FROM purchase_order_items WHERE purchase_order_id = ?', many: [...lineSets.keys()].map((id) => [id]) }]);
-      await tx.purchaseOrderItems.insertAll(lines);
-    }
+    // A line the order already had keeps its id.
+    const take = await storedLineIds(tx, 'purchase_order_items', 'purchase_order_id', [...lineSets.keys()]);
+    const withIds = new Map([...lineSets].map(([orderId, lines]) => [orderId, lines.map((line) => new PurchaseOrderItemsCompanion({ ...line, id: take(orderId, line.productId, line.variantId) }))]));
+    await replaceLines(tx, { table: 'purchase_order_items', column: 'purchase_order_id' }, withIds, (items) => tx.purchaseOrderItems.insertAll(items));
   });
-}
-
-async function withLineIds(db: PullHost['scope']['db'], lineSets: ReadonlyMap<string, readonly PulledOrderLine[]>): Promise<PurchaseOrderItemsCompanion[]> {
-  const take = await storedLineIds(db, 'purchase_order_items', 'purchase_order_id', [...lineSets.keys()]);
-  return [...lineSets].flatMap(([orderId, lines]) => lines.map((line) => new PurchaseOrderItemsCompanion({ ...line, id: take(orderId, line.productId, line.variantId) })));
 }
 
 /**
@@ -161,7 +152,7 @@ async function withLineIds(db: PullHost['scope']['db'], lineSets: ReadonlyMap<st
 export async function syncPurchaseOrders(host: PullHost): Promise<void> {
   const { db, preferences } = host.scope;
   const since = await getSyncTimestamp(preferences, 'purchase_orders');
-  const orders = await localIdsByServerId(db, 'purchase_orders');
+  const orders = await DocumentRun.start(db, 'purchase_orders', null);
   await host.maps.variantIdMap.fillIfEmpty(db);
   await host.maps.productIdMap.fillIfEmpty(db);
   await host.maps.contactIdMap.fillIfEmpty(db);
@@ -204,7 +195,7 @@ function noteLine(host: PullHost, noteId: string, line: JsonObject): GoodsReceiv
 
 async function applyNotes(
   host: PullHost,
-  maps: { orders: Map<string, string>; notes: Map<string, string> },
+  maps: { orders: Map<string, string>; notes: DocumentRun },
   rows: readonly JsonObject[],
 ): Promise<void> {
   const { db } = host.scope;
@@ -223,28 +214,22 @@ async function applyNotes(
       notes: readText(row, 'notes'),
       synced: true,
     };
-    let id = maps.notes.get(serverId) ?? null;
-    const isNew = id === null;
-    if (id === null) {
-      id = newId();
-      maps.notes.set(serverId, id);
-    }
+    const { id, isNew } = await maps.notes.place(serverId, row, null);
     planned.push({ id, isNew, row, fields });
   }
-  const queued = await idsWithQueuedChanges(db, planned.filter((p) => !p.isNew).map((p) => p.id));
-  const inserts: GoodsReceivedNotesCompanion[] = [];
-  const updates: { id: string; data: GoodsReceivedNotesCompanion }[] = [];
-  const lines: GoodsReceivedNoteItemsCompanion[] = [];
-  for (const { id, isNew, row, fields } of planned) {
-    if (!isNew) {
-      // A stored note keeps its lines: they are written once, when the note first arrives.
-      if (!queued.has(id)) updates.push({ id, data: new GoodsReceivedNotesCompanion({ ...fields, updatedAt: answerTime }) });
-      continue;
+  await writeUnlessHeld(db, planned.filter((p) => !p.isNew).map((p) => p.id), async (tx, held) => {
+    const inserts: GoodsReceivedNotesCompanion[] = [];
+    const updates: { id: string; data: GoodsReceivedNotesCompanion }[] = [];
+    const lines: GoodsReceivedNoteItemsCompanion[] = [];
+    for (const { id, isNew, row, fields } of planned) {
+      if (!isNew) {
+        // A stored note keeps its lines: they are written once, when the note first arrives.
+        if (!held.has(id)) updates.push({ id, data: new GoodsReceivedNotesCompanion({ ...fields, updatedAt: answerTime }) });
+        continue;
+      }
+      inserts.push(new GoodsReceivedNotesCompanion({ ...fields, id, createdAt: answerTime }));
+      for (const line of linesOf(row, ['items', 'grn_items']) ?? []) lines.push(noteLine(host, id, line));
     }
-    inserts.push(new GoodsReceivedNotesCompanion({ ...fields, id, createdAt: answerTime }));
-    for (const line of linesOf(row, ['items', 'grn_items']) ?? []) lines.push(noteLine(host, id, line));
-  }
-  await db.transaction(async (tx) => {
     await tx.goodsReceivedNotes.insertAll(inserts);
     await tx.goodsReceivedNotes.updateAllById(updates);
     await tx.goodsReceivedNoteItems.insertAll(lines);
@@ -262,7 +247,7 @@ export async function syncGoodsReceivedNotes(host: PullHost): Promise<void> {
     await host.maps.contactIdMap.fillIfEmpty(db);
     await host.maps.productIdMap.fillIfEmpty(db);
     await host.maps.variantIdMap.fillIfEmpty(db);
-    const maps = { orders: await localIdsByServerId(db, 'purchase_orders'), notes: await localIdsByServerId(db, 'goods_received_notes') };
+    const maps = { orders: await localIdsByServerId(db, 'purchase_orders'), notes: await DocumentRun.start(db, 'goods_received_notes', null) };
     const cursor = new PullCursor();
     const walk = await walkPages({
       pageSize: PAGE,

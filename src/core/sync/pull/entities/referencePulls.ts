@@ -6,9 +6,9 @@ import { errorText, logLine } from '../../../log';
 import { isJsonObject, textForm, type JsonObject } from '../../../json';
 import { idTextOf, integerOf, readDouble, readText, strictFlag, type RowRules } from '../fieldReaders';
 import type { PullHost } from '../pullKit';
-import { localIdsByServerId } from './pullRows';
 import {
   PullCursor,
+  localIdsByServerId,
   deleteMissingFromServer,
   getObject,
   getSyncTimestamp,

@@ -4,19 +4,9 @@ import { isApiFailure } from '../../../network/apiFailure';
 import { errorText, logLine } from '../../../log';
 import { isJsonObject, textForm, type JsonObject } from '../../../json';
 import { idTextOf, parseDate, readDouble, readText, type RowRules } from '../fieldReaders';
-import {
-  PullCursor,
-  getObject,
-  getSyncTimestamp,
-  idsWithQueuedChanges,
-  pullQuery,
-  reclaimByIdempotencyKey,
-  reclaimByNaturalKey,
-  storeSyncTimestamp,
-  walkPages,
-} from '../pullKit';
+import { DocumentRun, PullCursor, firstByKey, getObject, getSyncTimestamp, pullQuery, storeSyncTimestamp, walkPages, writeUnlessHeld, type Adoption } from '../pullKit';
 import type { PullHost } from '../pullKit';
-import { firstByKey, localIdsByServerId, objectsOf } from './pullRows';
+import { objectsOf } from './pullRows';
 import { newId } from '../../../ids';
 
 const PAGE = 200;
@@ -25,6 +15,8 @@ const RETURN_NUMBERS: RowRules = {
   numbers: ['total_amount', 'total', 'tax_amount'],
   lines: { keys: ['items', 'sales_return_items'], numbers: ['quantity', 'unit_price', 'price', 'purchase_price', 'tax', 'discount', 'total'] },
 };
+
+const ADOPTION: Adoption = { log: 'syncSalesReturns', byKey: true, natural: 'return_number' };
 
 /** The return's contact: "contact"."id" when given, else "contact_id". */
 function contactIdOf(row: JsonObject): string | null {
@@ -58,9 +50,8 @@ export async function syncSalesReturns(host: PullHost): Promise<void> {
     await products.fillIfEmpty(db);
     await contacts.fillIfEmpty(db);
     await host.maps.variantIdMap.fillIfEmpty(db);
-    const map = await localIdsByServerId(db, 'sales_returns');
+    const run = await DocumentRun.start(db, 'sales_returns', ADOPTION);
     const cursor = new PullCursor();
-    const claimed = new Set<string>();
     const walk = await walkPages({
       pageSize: PAGE,
       fetch: (page) => getObject(host.scope, '/sales-return/list', pullQuery({ limit: PAGE, offset: page }, since), cursor),
@@ -68,73 +59,61 @@ export async function syncSalesReturns(host: PullHost): Promise<void> {
       rules: RETURN_NUMBERS,
       write: async (rows) => {
         const orders = await ordersNamed(host, rows);
+        const known: string[] = [];
         for (const row of rows) {
           const serverId = idTextOf(row);
-          if (map.has(serverId)) continue;
-          const returnNumber = readText(row, 'return_number') ?? serverId;
-          let localId = await reclaimByIdempotencyKey(db, 'sales_returns', readText(row, 'idempotency_key'));
-          if (localId !== null && !claimed.has(localId)) {
-            logLine('syncSalesReturns', `reclaimed orphan by idempotency_key → server_id=${serverId}`);
-          } else {
-            localId = await reclaimByNaturalKey(db, 'sales_returns', 'return_number', returnNumber);
-            if (localId !== null && !claimed.has(localId)) logLine('syncSalesReturns', `reclaimed orphan return_number=${returnNumber} → server_id=${serverId}`);
-            else localId = null;
-          }
-          if (localId !== null) {
-            claimed.add(localId);
-            map.set(serverId, localId);
-          }
+          const id = await run.find(serverId, row, readText(row, 'return_number') ?? serverId);
+          if (id !== null) known.push(id);
         }
-        const queued = await idsWithQueuedChanges(db, rows.map((row) => map.get(idTextOf(row))).filter((id) => id !== undefined));
-        const inserts = new Map<string, SalesReturnsCompanion>();
-        const updates = new Map<string, SalesReturnsCompanion>();
-        const lineInserts = new Map<string, SalesReturnItemsCompanion[]>();
-        for (const row of rows) {
-          const serverId = idTextOf(row);
-          const now = DateTime.now();
-          const orderServerId = readText(row, 'order_id');
-          const fields = {
-            serverId,
-            returnNumber: readText(row, 'return_number') ?? serverId,
-            orderId: orderServerId === null ? null : (orders.get(orderServerId) ?? null),
-            contactId: contacts.lookup(contactIdOf(row)),
-            returnDate: parseDate(readText(row, 'return_date') ?? readText(row, 'created_at')) ?? now,
-            status: readText(row, 'status') ?? 'draft',
-            totalAmount: readDouble(row, 'total_amount') ?? readDouble(row, 'total') ?? 0,
-            taxAmount: readDouble(row, 'tax_amount') ?? 0,
-            reason: readText(row, 'reason'),
-            notes: readText(row, 'notes'),
-            refundMethod: readText(row, 'refund_method') ?? 'cash',
-            synced: true,
-          };
-          const existing = map.get(serverId);
-          if (existing !== undefined && !inserts.has(existing)) {
-            if (!queued.has(existing)) updates.set(existing, new SalesReturnsCompanion(fields));
-            continue;
+        await writeUnlessHeld(db, known, async (tx, held) => {
+          const inserts = new Map<string, SalesReturnsCompanion>();
+          const updates = new Map<string, SalesReturnsCompanion>();
+          const lineInserts = new Map<string, SalesReturnItemsCompanion[]>();
+          for (const row of rows) {
+            const serverId = idTextOf(row);
+            const now = DateTime.now();
+            const orderServerId = readText(row, 'order_id');
+            const fields = {
+              serverId,
+              returnNumber: readText(row, 'return_number') ?? serverId,
+              orderId: orderServerId === null ? null : (orders.get(orderServerId) ?? null),
+              contactId: contacts.lookup(contactIdOf(row)),
+              returnDate: parseDate(readText(row, 'return_date') ?? readText(row, 'created_at')) ?? now,
+              status: readText(row, 'status') ?? 'draft',
+              totalAmount: readDouble(row, 'total_amount') ?? readDouble(row, 'total') ?? 0,
+              taxAmount: readDouble(row, 'tax_amount') ?? 0,
+              reason: readText(row, 'reason'),
+              notes: readText(row, 'notes'),
+              refundMethod: readText(row, 'refund_method') ?? 'cash',
+              synced: true,
+            };
+            const existing = run.documents.get(serverId);
+            if (existing !== undefined && !inserts.has(existing)) {
+              if (!held.has(existing)) updates.set(existing, new SalesReturnsCompanion(fields));
+              continue;
+            }
+            // New here (or listed twice in one answer: the later copy wins, lines included); its lines come with it.
+            const id = existing ?? newId();
+            run.documents.set(serverId, id);
+            inserts.set(id, new SalesReturnsCompanion({ ...fields, id, createdAt: now }));
+            lineInserts.set(id, (objectsOf(row['items'] ?? row['sales_return_items']) ?? []).map((line) => {
+              const product = line['product_id'];
+              const variant = line['variant_id'];
+              return new SalesReturnItemsCompanion({
+                id: newId(),
+                salesReturnId: id,
+                productId: products.lookup(product === undefined || product === null ? '' : textForm(product)) ?? '',
+                variantId: variant === undefined || variant === null ? null : host.maps.variantIdMap.lookup(variant),
+                productName: readText(line, 'product_name') ?? readText(line, 'name') ?? '',
+                quantity: readDouble(line, 'quantity') ?? 1,
+                unitPrice: readDouble(line, 'unit_price') ?? readDouble(line, 'price') ?? 0,
+                purchasePrice: readDouble(line, 'purchase_price') ?? 0,
+                tax: readDouble(line, 'tax') ?? 0,
+                discount: readDouble(line, 'discount') ?? 0,
+                total: readDouble(line, 'total') ?? 0,
+              });
+            }));
           }
-          // New here (or listed twice in one answer: the later copy wins, lines included).
-          const id = existing ?? newId();
-          map.set(serverId, id);
-          inserts.set(id, new SalesReturnsCompanion({ ...fields, id, createdAt: now }));
-          lineInserts.set(id, (objectsOf(row['items'] ?? row['sales_return_items']) ?? []).map((line) => {
-            const product = line['product_id'];
-            const variant = line['variant_id'];
-            return new SalesReturnItemsCompanion({
-              id: newId(),
-              salesReturnId: id,
-              productId: products.lookup(product === undefined || product === null ? '' : textForm(product)) ?? '',
-              variantId: variant === undefined || variant === null ? null : host.maps.variantIdMap.lookup(variant),
-              productName: readText(line, 'product_name') ?? readText(line, 'name') ?? '',
-              quantity: readDouble(line, 'quantity') ?? 1,
-              unitPrice: readDouble(line, 'unit_price') ?? readDouble(line, 'price') ?? 0,
-              purchasePrice: readDouble(line, 'purchase_price') ?? 0,
-              tax: readDouble(line, 'tax') ?? 0,
-              discount: readDouble(line, 'discount') ?? 0,
-              total: readDouble(line, 'total') ?? 0,
-            });
-          }));
-        }
-        await db.transaction(async (tx) => {
           await tx.salesReturns.insertAll([...inserts.values()]);
           await tx.salesReturns.updateAllById([...updates].map(([id, data]) => ({ id, data })));
           await tx.salesReturnItems.insertAll([...lineInserts.values()].flat());

@@ -4,22 +4,14 @@ import { isApiFailure } from '../../../network/apiFailure';
 import { errorText, logLine } from '../../../log';
 import { isJsonObject, textForm, type JsonObject } from '../../../json';
 import { idTextOf, parseDate, readDouble, readText, type RowRules } from '../fieldReaders';
-import {
-  PullCursor,
-  getObject,
-  getSyncTimestamp,
-  idsWithQueuedChanges,
-  pullQuery,
-  reclaimByIdempotencyKey,
-  reclaimByNaturalKey,
-  storeSyncTimestamp,
-  walkPages,
-} from '../pullKit';
+import { DocumentRun, PullCursor, getObject, getSyncTimestamp, pullQuery, storeSyncTimestamp, walkPages, writeUnlessHeld, type Adoption } from '../pullKit';
 import type { PullHost } from '../pullKit';
-import { localIdsByServerId, objectsOf } from './pullRows';
+import { objectsOf } from './pullRows';
 import { newId } from '../../../ids';
 
 const PAGE = 200;
+
+const ADOPTION: Adoption = { log: 'syncStockTakes', byKey: true, natural: 'reference' };
 
 const TAKE_NUMBERS: RowRules = { lines: { keys: ['items'], numbers: ['system_quantity', 'physical_quantity', 'variance'] } };
 
@@ -71,10 +63,10 @@ export async function syncStockTakes(host: PullHost): Promise<void> {
     const variants = host.maps.variantIdMap;
     await products.fillIfEmpty(db);
     await variants.fillIfEmpty(db);
-    const map = await localIdsByServerId(db, 'stock_takes');
+    const run = await DocumentRun.start(db, 'stock_takes', ADOPTION);
+    const map = run.documents;
     const cursor = new PullCursor();
     const now = DateTime.now();
-    const claimed = new Set<string>();
     const walk = await walkPages({
       pageSize: PAGE,
       fetch: (page) => getObject(host.scope, '/stock-take/list', pullQuery({ limit: PAGE, offset: page }, since), cursor),
@@ -85,21 +77,7 @@ export async function syncStockTakes(host: PullHost): Promise<void> {
         for (const row of rows) {
           const serverId = idTextOf(row);
           const reference = readText(row, 'reference_number') ?? readText(row, 'reference') ?? serverId;
-          let localId = map.get(serverId) ?? null;
-          if (localId === null) {
-            localId = await reclaimByIdempotencyKey(db, 'stock_takes', readText(row, 'idempotency_key'));
-            if (localId !== null && !claimed.has(localId)) {
-              logLine('syncStockTakes', `reclaimed orphan by idempotency_key → server_id=${serverId}`);
-            } else {
-              localId = await reclaimByNaturalKey(db, 'stock_takes', 'reference', reference);
-              if (localId !== null && !claimed.has(localId)) logLine('syncStockTakes', `reclaimed orphan reference=${reference} → server_id=${serverId}`);
-              else localId = null;
-            }
-            if (localId !== null) {
-              claimed.add(localId);
-              map.set(serverId, localId);
-            }
-          }
+          const localId = await run.find(serverId, row, reference);
           resolved.push({ row, serverId, localId, reference });
         }
         const known = [...new Set(resolved.flatMap((r) => (r.localId === null ? [] : [r.localId])))];
@@ -116,72 +94,71 @@ export async function syncStockTakes(host: PullHost): Promise<void> {
           list.push({ id: textForm(line['id']), storedProductId: productId, productId, variantId });
           linesOf.set(takeId, list);
         }
-        const queued = await idsWithQueuedChanges(db, [...known, ...lineRows.map((line) => textForm(line['id']))]);
-        const headerInserts: StockTakesCompanion[] = [];
-        const headerUpdates = new Map<string, StockTakesCompanion>();
-        const lineInserts = new Map<string, ConstructorParameters<typeof StockTakeItemsCompanion>[0] & { productName: string }>();
-        const lineUpdates = new Map<string, StockTakeItemsCompanion>();
-        for (const { row, serverId, reference } of resolved) {
-          const fields = {
-            serverId,
-            reference,
-            status: readText(row, 'status') ?? 'in_progress',
-            notes: readText(row, 'notes'),
-            date: parseDate(readText(row, 'started_at') ?? readText(row, 'created_at')) ?? now,
-            scopeType: readText(row, 'scope_type') ?? 'full',
-            scopeValue: readText(row, 'scope_value'),
-            synced: true,
-          };
-          let takeId = map.get(serverId);
-          // A take with changes still to send (counts, completion) keeps them until they have gone.
-          const held = takeId !== undefined && queued.has(takeId);
-          if (takeId === undefined) {
-            takeId = newId();
-            map.set(serverId, takeId);
-            headerInserts.push(new StockTakesCompanion({ ...fields, id: takeId, createdAt: now }));
-          } else if (!held) {
-            headerUpdates.set(takeId, new StockTakesCompanion(fields));
-          }
-          if (held) continue;
-          const lines = linesOf.get(takeId) ?? [];
-          linesOf.set(takeId, lines);
-          for (const line of objectsOf(row['items']) ?? []) {
-            const productValue = line['product_id'];
-            const serverProductId = productValue === undefined || productValue === null ? '' : textForm(productValue);
-            const productId = products.lookup(serverProductId) ?? serverProductId;
-            const variantId = variants.lookup(line['variant_id']);
-            const systemQuantity = readDouble(line, 'system_quantity') ?? 0;
-            const countedQuantity = readDouble(line, 'physical_quantity') ?? 0;
-            const values = {
-              variantId,
-              systemQuantity,
-              countedQuantity,
-              variance: readDouble(line, 'variance') ?? countedQuantity - systemQuantity,
+        await writeUnlessHeld(db, [...known, ...lineRows.map((line) => textForm(line['id']))], async (tx, held) => {
+          const headerInserts: StockTakesCompanion[] = [];
+          const headerUpdates = new Map<string, StockTakesCompanion>();
+          const lineInserts = new Map<string, ConstructorParameters<typeof StockTakeItemsCompanion>[0] & { productName: string }>();
+          const lineUpdates = new Map<string, StockTakeItemsCompanion>();
+          for (const { row, serverId, reference } of resolved) {
+            const fields = {
+              serverId,
+              reference,
+              status: readText(row, 'status') ?? 'in_progress',
+              notes: readText(row, 'notes'),
+              date: parseDate(readText(row, 'started_at') ?? readText(row, 'created_at')) ?? now,
+              scopeType: readText(row, 'scope_type') ?? 'full',
+              scopeValue: readText(row, 'scope_value'),
               synced: true,
             };
-            const name = lineName(line);
-            const found = findLine(lines, productId, serverProductId, variantId, takeId);
-            if (found === null) {
-              const id = newId();
-              lines.push({ id, storedProductId: null, productId, variantId });
-              lineInserts.set(id, { ...values, id, stockTakeId: takeId, productId, productName: name });
-              continue;
+            let takeId = map.get(serverId);
+            // A take with changes still to send (counts, completion) keeps them until they have gone.
+            const kept = takeId !== undefined && held.has(takeId);
+            if (takeId === undefined) {
+              takeId = newId();
+              map.set(serverId, takeId);
+              headerInserts.push(new StockTakesCompanion({ ...fields, id: takeId, createdAt: now }));
+            } else if (!kept) {
+              headerUpdates.set(takeId, new StockTakesCompanion(fields));
             }
-            found.productId = productId;
-            const pending = lineInserts.get(found.id);
-            if (pending !== undefined) {
-              lineInserts.set(found.id, { ...pending, ...values, productName: name === '' ? pending.productName : name });
-            } else if (!queued.has(found.id)) {
-              lineUpdates.set(found.id, new StockTakeItemsCompanion({
-                ...values,
-                productId: found.storedProductId !== productId ? productId : undefined,
-                // An empty name never replaces the stored one.
-                productName: name === '' ? undefined : name,
-              }));
+            if (kept) continue;
+            const lines = linesOf.get(takeId) ?? [];
+            linesOf.set(takeId, lines);
+            for (const line of objectsOf(row['items']) ?? []) {
+              const productValue = line['product_id'];
+              const serverProductId = productValue === undefined || productValue === null ? '' : textForm(productValue);
+              const productId = products.lookup(serverProductId) ?? serverProductId;
+              const variantId = variants.lookup(line['variant_id']);
+              const systemQuantity = readDouble(line, 'system_quantity') ?? 0;
+              const countedQuantity = readDouble(line, 'physical_quantity') ?? 0;
+              const values = {
+                variantId,
+                systemQuantity,
+                countedQuantity,
+                variance: readDouble(line, 'variance') ?? countedQuantity - systemQuantity,
+                synced: true,
+              };
+              const name = lineName(line);
+              const found = findLine(lines, productId, serverProductId, variantId, takeId);
+              if (found === null) {
+                const id = newId();
+                lines.push({ id, storedProductId: null, productId, variantId });
+                lineInserts.set(id, { ...values, id, stockTakeId: takeId, productId, productName: name });
+                continue;
+              }
+              found.productId = productId;
+              const pending = lineInserts.get(found.id);
+              if (pending !== undefined) {
+                lineInserts.set(found.id, { ...pending, ...values, productName: name === '' ? pending.productName : name });
+              } else if (!held.has(found.id)) {
+                lineUpdates.set(found.id, new StockTakeItemsCompanion({
+                  ...values,
+                  productId: found.storedProductId !== productId ? productId : undefined,
+                  // An empty name never replaces the stored one.
+                  productName: name === '' ? undefined : name,
+                }));
+              }
             }
           }
-        }
-        await db.transaction(async (tx) => {
           await tx.stockTakes.insertAll(headerInserts);
           await tx.stockTakes.updateAllById([...headerUpdates].map(([id, data]) => ({ id, data })));
           await tx.stockTakeItems.insertAll([...lineInserts.values()].map((fields) => new StockTakeItemsCompanion(fields)));

@@ -5,21 +5,19 @@ import { errorText, logLine } from '../../../log';
 import type { JsonObject } from '../../../json';
 import { idTextOf, parseDate, readDouble, readText } from '../fieldReaders';
 import {
+  DocumentRun,
   PullCursor,
   getObject,
   getSyncTimestamp,
-  hasRowsWithoutServerId,
-  idsWithQueuedChanges,
+  localIdsByServerId,
   pullQuery,
-  reclaimByIdempotencyKey,
-  reclaimByNaturalKey,
   storeSyncTimestamp,
   walkPages,
+  writeUnlessHeld,
+  type Adoption,
 } from '../pullKit';
 import type { PullHost } from '../pullKit';
 import { deltaText, referenceText, textFormOrNull, totalOf } from './rowRules';
-import { localIdsByServerId } from './pullRows';
-import { newId } from '../../../ids';
 
 // Payments to suppliers. A payment is written only once everything it names is local (its
 // supplier and payment account, and the invoice and voucher it names); until then it is held
@@ -27,13 +25,13 @@ import { newId } from '../../../ids';
 
 const PAGE = 200;
 
+const ADOPTION: Adoption = { log: 'syncSupplierPayments', byKey: true, natural: 'payment_number' };
+
 interface PaymentRun {
   readonly host: PullHost;
-  readonly payments: Map<string, string>;
+  readonly payments: DocumentRun;
   readonly invoices: Map<string, string>;
   readonly vouchers: Map<string, string>;
-  readonly orphans: boolean;
-  readonly claimed: Set<string>;
   /** The row times of the payments written. */
   readonly writtenTimes: string[];
   written: number;
@@ -80,20 +78,7 @@ async function applyPayments(run: PaymentRun, rows: readonly JsonObject[]): Prom
       continue;
     }
     const number = readText(row, 'payment_number') ?? serverId;
-    let id = run.payments.get(serverId) ?? null;
-    if (id === null && run.orphans) {
-      id = await reclaimByIdempotencyKey(db, 'supplier_payments', readText(row, 'idempotency_key'), run.claimed);
-      if (id !== null) {
-        logLine('syncSupplierPayments', `reclaimed orphan by idempotency_key → server_id=${serverId}`);
-      } else {
-        id = await reclaimByNaturalKey(db, 'supplier_payments', 'payment_number', number, run.claimed);
-        if (id !== null) logLine('syncSupplierPayments', `reclaimed orphan payment_number=${number} → server_id=${serverId}`);
-      }
-      if (id !== null) {
-        run.claimed.add(id);
-        run.payments.set(serverId, id);
-      }
-    }
+    const { id, isNew } = await run.payments.place(serverId, row, number);
     const now = DateTime.now();
     const fields = {
       serverId,
@@ -111,29 +96,24 @@ async function applyPayments(run: PaymentRun, rows: readonly JsonObject[]): Prom
       deletedAt: parseDate(row['deleted_at']),
       synced: true,
     };
-    const isNew = id === null;
-    if (id === null) {
-      id = newId();
-      run.payments.set(serverId, id);
-    }
     planned.push({ id, isNew, row, fields: isNew ? { ...fields, createdAt: parseDate(row['created_at']) ?? now } : fields });
   }
-  const queued = await idsWithQueuedChanges(db, planned.filter((p) => !p.isNew).map((p) => p.id));
-  const inserts: SupplierPaymentsCompanion[] = [];
-  const updates: { id: string; data: SupplierPaymentsCompanion }[] = [];
-  const times: string[] = [];
-  for (const { id, isNew, row, fields } of planned) {
-    if (!isNew && queued.has(id)) continue;
-    if (isNew) inserts.push(new SupplierPaymentsCompanion({ ...fields, id }));
-    else updates.push({ id, data: new SupplierPaymentsCompanion(fields) });
-    const time = rowTime(row);
-    if (time !== null && time !== '') times.push(time);
-  }
-  await db.transaction(async (tx) => {
+  const { written, times } = await writeUnlessHeld(db, planned.filter((p) => !p.isNew).map((p) => p.id), async (tx, held) => {
+    const inserts: SupplierPaymentsCompanion[] = [];
+    const updates: { id: string; data: SupplierPaymentsCompanion }[] = [];
+    const times: string[] = [];
+    for (const { id, isNew, row, fields } of planned) {
+      if (!isNew && held.has(id)) continue;
+      if (isNew) inserts.push(new SupplierPaymentsCompanion({ ...fields, id }));
+      else updates.push({ id, data: new SupplierPaymentsCompanion(fields) });
+      const time = rowTime(row);
+      if (time !== null && time !== '') times.push(time);
+    }
     await tx.supplierPayments.insertAll(inserts);
     await tx.supplierPayments.updateAllById(updates);
+    return { written: inserts.length + updates.length, times };
   });
-  run.written += inserts.length + updates.length;
+  run.written += written;
   run.writtenTimes.push(...times);
 }
 
@@ -161,11 +141,9 @@ export async function syncSupplierPayments(host: PullHost): Promise<void> {
     await host.maps.accountIdMap.fillIfEmpty(db);
     const run: PaymentRun = {
       host,
-      payments: await localIdsByServerId(db, 'supplier_payments'),
+      payments: await DocumentRun.start(db, 'supplier_payments', ADOPTION),
       invoices: await localIdsByServerId(db, 'purchase_invoices'),
       vouchers: await localIdsByServerId(db, 'vouchers'),
-      orphans: await hasRowsWithoutServerId(db, 'supplier_payments'),
-      claimed: new Set(),
       writtenTimes: [],
       written: 0,
       oldestHeld: null,

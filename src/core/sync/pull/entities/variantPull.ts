@@ -6,7 +6,7 @@ import { isApiFailure } from '../../../network/apiFailure';
 import { errorText, logLine } from '../../../log';
 import { textForm, type JsonObject } from '../../../json';
 import { idTextOf, integerOf, readDouble, readText, strictFlag, type RowRules } from '../fieldReaders';
-import { PAGES_IN_FLIGHT, PullCursor, getObject, getSyncTimestamp, idsWithQueuedChanges, pullQuery, readTotal, storeSyncTimestamp, walkPages, type PullAnswer } from '../pullKit';
+import { PAGES_IN_FLIGHT, PullCursor, getObject, getSyncTimestamp, idsWithQueuedChanges, pullQuery, readTotal, refusedCreateSql, storeSyncTimestamp, walkPages, type PullAnswer } from '../pullKit';
 import type { PullHost } from '../pullKit';
 import {
   HELD_ROWS, PageGroups, SLICE_ROWS, cursorBeforeSkipped, heldRowsStatements, type GroupCommit, idsOnUnsentDocuments, readLocalRows, slices, targetFor, yieldToPage,
@@ -131,13 +131,17 @@ async function prepareGroup(run: VariantRun, rows: readonly JsonObject[]): Promi
 
 /**
  * Deletes variants made on the device that duplicate a variant the server knows (same product,
- * same name), unless an unsent document names them or their own change is still queued.
+ * same name), unless an unsent document names them, their own change is still queued or the
+ * server refused their create (the refusal stays to be seen).
  */
 async function cleanOrphanDuplicates(host: PullHost): Promise<void> {
   const { db } = host.scope;
-  const rows = await db.selectRows('SELECT id, server_id, product_id, name FROM product_variants');
+  const rows = await db.selectRows(
+    `SELECT t.id, t.server_id, t.product_id, t.name, CASE WHEN t.server_id IS NULL THEN ${refusedCreateSql('product_variants', 't')} ELSE 0 END AS refused
+     FROM product_variants t`,
+  );
   const linked = new Set(rows.filter((r) => r['server_id'] !== null).map((r) => productAndName.of(r)));
-  const duplicates = rows.filter((r) => r['server_id'] === null && linked.has(productAndName.of(r) ?? '')).map((r) => textForm(r['id']));
+  const duplicates = rows.filter((r) => r['server_id'] === null && !r['refused'] && linked.has(productAndName.of(r) ?? '')).map((r) => textForm(r['id']));
   if (duplicates.length === 0) return;
   const named = await idsOnUnsentDocuments(db, 'variant_id');
   const queued = await idsWithQueuedChanges(db, duplicates);

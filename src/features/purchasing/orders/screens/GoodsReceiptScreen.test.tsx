@@ -1,12 +1,8 @@
 import { act, cleanup, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { createStore, Provider } from 'jotai';
+import { Provider } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppProviders } from '../../../../app/AppProviders';
-import { appDatabaseProvider, databasePlatformAtom } from '../../../../core/database/appDatabase';
-import { inMemoryDatabasePlatform } from '../../../../core/database/engine/nodePlatform';
-import { httpTransportProvider } from '../../../../core/network/clients';
-import { connectivityMonitorProvider, SettableConnectivityMonitor } from '../../../../core/network/connectivity';
-import { noNetworkTransport } from '../../../../core/network/testing';
+import { offlineTestStore } from '../../../../core/network/testing';
 import { NavigationContext, type AppNavigation } from '../../../../core/ui/navigation';
 import { GoodsReceiptScreen } from './GoodsReceiptScreen';
 
@@ -15,13 +11,7 @@ configure({ asyncUtilTimeout: 10_000 });
 
 // Order "po": 10 rice of which 6 arrived, and 5 tea all received; "done" has nothing left.
 async function mount(orderId: string) {
-  const store = createStore();
-  store.set(databasePlatformAtom, inMemoryDatabasePlatform());
-  store.set(httpTransportProvider, noNetworkTransport());
-  const monitor = new SettableConnectivityMonitor();
-  monitor.set(['none']);
-  store.set(connectivityMonitorProvider, monitor);
-  const db = store.get(appDatabaseProvider);
+  const { store, db } = offlineTestStore();
   const run = async (sql: string) => void (await db.execute(sql));
   await run("INSERT INTO contacts (id, name, is_supplier, created_at, updated_at) VALUES ('sup', 'Nour Foods', 1, 0, 0)");
   await run("INSERT INTO products (id, name, selling_price, purchase_price, quantity, created_at, updated_at) VALUES ('rice', 'Rice 5 kg', 12, 10, 5, 0, 0), ('tea', 'Tea', 3, 2, 0, 0, 0)");

@@ -12,7 +12,7 @@ import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import { atom, useAtomValue, useStore, type Atom } from 'jotai';
 import { unwrap } from 'jotai/utils';
-import { useState } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import type { WatchSnapshot } from '../../../../core/database/watch';
 import { withAlpha } from '../../../../core/ui/colors';
 import { MONO_FONT_FAMILY } from '../../../../core/ui/fonts';
@@ -25,8 +25,12 @@ import { ScreenAppBar } from '../../../../core/ui/widgets/SettingsWidgets';
 import { VEmpty } from '../../../../core/ui/widgets/VEmpty';
 import { VStateBody } from '../../../../core/ui/widgets/VStateBody';
 import { SupplierInvoiceChoiceSheet } from '../SupplierInvoiceChoiceSheet';
-import { supplierBalance, supplierBalanceProvider, supplierStatementLines, supplierStatementLinesProvider } from '../supplierProviders';
-import { statementRows, SupplierStatementFilter, type StatementRunningLine } from '../supplierStatementFilter';
+import { supplierBalance, supplierBalanceProvider, supplierDuesRepositoryProvider } from '../supplierProviders';
+import { SupplierStatementFilter, type StatementRunningLine } from '../supplierStatementFilter';
+import { useLoaded } from '../../../../core/database/useLoaded';
+import { useKeysetPages, useRetriedSource } from '../../../../core/ui/lists/keysetPages';
+import { VirtualViewModeList } from '../../../../core/ui/viewModes/VirtualViewModeList';
+import { VShimmer } from '../../../../core/ui/VShimmer';
 import { SupplierStatementFilterSheet } from './SupplierStatementFilterSheet';
 
 const RED = '#EF4444';
@@ -67,17 +71,47 @@ export function SupplierStatementScreen() {
   const [filter, setFilter] = useState(SupplierStatementFilter.empty);
   const [filtering, setFiltering] = useState(false);
   const [paying, setPaying] = useState(false);
-  const lines = useKeptValue(supplierStatementLinesProvider(supplierId));
+  // Read again, whole, on pull to refresh, Retry and a payment made here.
+  const [generation, setGeneration] = useState(0);
+  const dues = useAtomValue(supplierDuesRepositoryProvider);
+  const source = useMemo(() => dues.statementSource(supplierId, filter), [dues, supplierId, filter]);
+  const { pages, snapshot: read } = useKeysetPages(useRetriedSource(source, generation), 50);
+  // While a refresh reads the statement again, the lines shown before stay.
+  const [held, setHeld] = useState<{ source: typeof source; value: typeof read } | null>(null);
+  if (read.status === 'ready' && (held === null || held.value !== read)) setHeld({ source, value: read });
+  const snapshot = read.status === 'loading' && held !== null && held.source === source ? held.value : read;
   const balance = useKeptValue(supplierBalanceProvider(supplierId));
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const refresh = () => {
-    supplierStatementLines.invalidate(store.set, supplierId);
+    setGeneration((n) => n + 1);
     supplierBalance.invalidate(store.set, supplierId);
   };
-  const pull = usePullToRefresh(refresh);
-  const rows = lines.status === 'ready' ? statementRows(lines.value, filter) : [];
+  const pull = usePullToRefresh(refresh, { scrollTop: () => scroller?.scrollTop ?? 0 });
+  const count = useLoaded(async () => (filtering ? dues.statementCount(supplierId, filter) : 0), [filtering, dues, supplierId, filter, generation]);
+  // An empty list says whether the statement has no line at all or the filter hid them.
+  const empty = snapshot.status === 'ready' && snapshot.value.rows.length === 0;
+  const whole = useLoaded(async () => (empty && !filter.isEmpty ? dues.statementCount(supplierId, SupplierStatementFilter.empty) : 0), [empty, filter, dues, supplierId, generation]);
+
+  const header = (
+    <Box sx={{ pt: 2 }}>
+      <BalanceCard state={balance} />
+      <Box sx={{ display: 'flex', gap: 1, px: 1.5, py: 1, mt: 2, borderRadius: '12px 12px 0 0', background: withAlpha(scheme.onSurface, 0.05), fontWeight: 600, fontSize: 13, color: scheme.onSurface }}>
+        <Box sx={{ flex: 3 }}>{t('Voucher Date', 'تاريخ القيد')}</Box>
+        <Box sx={{ flex: 2, textAlign: 'end' }}>{t('Debit', 'مدين')}</Box>
+        <Box sx={{ flex: 2, textAlign: 'end' }}>{t('Credit', 'دائن')}</Box>
+        <Box sx={{ flex: 2, textAlign: 'end' }}>{t('Balance', 'الرصيد')}</Box>
+      </Box>
+    </Box>
+  );
+  const still = (body: ReactNode) => (
+    <Box ref={setScroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pb: '80px' }}>
+      {header}
+      {body}
+    </Box>
+  );
 
   return (
-    <Box data-testid="supplier-statement-screen" sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+    <Box data-testid="supplier-statement-screen" sx={{ display: 'flex', flexDirection: 'column', height: wide ? '100dvh' : 'calc(100dvh - 72px)' }}>
       <ScreenAppBar
         title={supplierName ?? t('Supplier Dues Report', 'تقرير مستحقات الموردين')}
         onBack={nav.canPop ? () => nav.pop() : undefined}
@@ -100,41 +134,43 @@ export function SupplierStatementScreen() {
           </IconButton>
         }
       />
-      <Box
-        component="main"
-        data-testid="supplier-statement-scroll"
-        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pt: 2, pb: '80px' }}
-        {...pull}
-      >
-        <BalanceCard state={balance} />
-        <Box sx={{ display: 'flex', gap: 1, px: 1.5, py: 1, mt: 2, borderRadius: '12px 12px 0 0', background: withAlpha(scheme.onSurface, 0.05), fontWeight: 600, fontSize: 13, color: scheme.onSurface }}>
-          <Box sx={{ flex: 3 }}>{t('Voucher Date', 'تاريخ القيد')}</Box>
-          <Box sx={{ flex: 2, textAlign: 'end' }}>{t('Debit', 'مدين')}</Box>
-          <Box sx={{ flex: 2, textAlign: 'end' }}>{t('Credit', 'دائن')}</Box>
-          <Box sx={{ flex: 2, textAlign: 'end' }}>{t('Balance', 'الرصيد')}</Box>
-        </Box>
+      <Box component="main" data-testid="supplier-statement-scroll" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }} {...pull}>
         <VStateBody
-          state={lines}
-          onRetry={() => supplierStatementLines.invalidate(store.set, supplierId)}
+          state={snapshot}
+          onRetry={() => setGeneration((n) => n + 1)}
+          loading={still(<VShimmer type="list" count={6} />)}
           // The statement's failure reads as its title alone.
           errorMessage={() => ''}
           errorTestId="supplier-statement-error"
-          isEmpty={(all) => all.length === 0}
-          empty={<Box sx={{ py: 4 }}><VEmpty icon={ReceiptLong} tone="neutral" title={t('No transactions found', 'لا توجد حركات')} testId="supplier-statement-empty" /></Box>}
-        >
-          {() =>
-            rows.length === 0 ? (
+          isEmpty={(list) => list.rows.length === 0}
+          empty={still(
+            !filter.isEmpty && whole.state.status === 'ready' && whole.state.value > 0 ? (
               <Box sx={{ py: 4 }}><VEmpty icon={FilterListIcon} tone="neutral" title={t('No matching transactions', 'لا حركات مطابقة للفلتر')} testId="supplier-statement-no-match" /></Box>
             ) : (
-              <Box role="list">
-                {rows.map((row, i) => (
-                  <Box key={`${row.line.voucherId}-${i}`} role="listitem" sx={{ borderBottom: `1px solid ${withAlpha(scheme.outline, 0.2)}` }}>
-                    <SupplierStatementRow row={row} onTap={() => void nav.pushNamed('voucher-detail', { params: { id: row.line.voucherId } })} />
-                  </Box>
-                ))}
-              </Box>
-            )
-          }
+              <Box sx={{ py: 4 }}><VEmpty icon={ReceiptLong} tone="neutral" title={t('No transactions found', 'لا توجد حركات')} testId="supplier-statement-empty" /></Box>
+            ),
+          )}
+        >
+          {(list) => (
+            <VirtualViewModeList
+              screenKey="supplier_statement_lines"
+              items={list.rows}
+              keyOf={(entry) => entry.id}
+              itemBuilder={(entry) => (
+                <Box sx={{ borderBottom: `1px solid ${withAlpha(scheme.outline, 0.2)}` }}>
+                  <SupplierStatementRow row={entry} onTap={() => void nav.pushNamed('voucher-detail', { params: { id: entry.line.voucherId } })} />
+                </Box>
+              )}
+              padding={{ top: 0, bottom: 80, start: 16, end: 16 }}
+              gap={0}
+              estimatedRowHeight={57}
+              header={<Box sx={{ px: 2 }}>{header}</Box>}
+              onNearEnd={() => pages.more()}
+              onRangeChange={(first, last) => pages.setView(first, last)}
+              scrollerRef={setScroller}
+              testId="supplier-statement-lines"
+            />
+          )}
         </VStateBody>
       </Box>
       <Fab variant="extended" color="primary" data-testid="supplier-statement-pay" onClick={() => setPaying(true)} sx={{ position: 'fixed', insetInlineEnd: 24, bottom: wide ? 24 : 100, gap: 1 }}>
@@ -155,7 +191,7 @@ export function SupplierStatementScreen() {
       <SupplierStatementFilterSheet
         open={filtering}
         filter={filter}
-        count={rows.length}
+        count={count.state.status === 'ready' ? count.state.value : 0}
         onClose={(applied) => {
           setFiltering(false);
           if (applied) setFilter(applied);

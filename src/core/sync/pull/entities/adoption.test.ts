@@ -1,0 +1,165 @@
+import { describe, expect, it } from 'vitest';
+import type { GeneratedAppDatabase } from '../../../database/generatedAppDatabase';
+import { pullTestbed, usePullServer } from '../testing';
+import { localAccount, localContact } from './documentFixtures';
+
+// The adoption of rows made on the device, the same rule for every kind that adopts by a number
+// or a code: each device row once, and never one whose create the server refused.
+
+const server = usePullServer();
+
+type Db = GeneratedAppDatabase;
+
+interface Kind {
+  /** The syncEntity name of its pull. */
+  readonly pull: string;
+  readonly serverKind: string;
+  readonly table: string;
+  readonly entityType: string;
+  /** A row made on the device, not known to the server yet, carrying the number. */
+  local(db: Db, id: string, number: string): Promise<void>;
+  /** The server's row with the number. */
+  server(id: number, number: string): Record<string, unknown>;
+}
+
+const SUPPLIER = '4';
+const ACCOUNT = '11';
+
+/** The kinds whose pulls adopt a row made here by a number or a code. */
+const KINDS: Readonly<Record<string, Kind>> = {
+  voucher: {
+    pull: 'vouchers', serverKind: 'vouchers', table: 'vouchers', entityType: 'voucher',
+    local: (db, id, n) => db.execute("INSERT INTO vouchers (id, voucher_number, type, voucher_date) VALUES (?, ?, 'JV', 0)", [id, n]).then(() => undefined),
+    server: (id, n) => ({ id, voucher_number: n, type: 'JV', status: 'draft' }),
+  },
+  'purchase invoice': {
+    pull: 'purchase_invoices', serverKind: 'purchase_invoices', table: 'purchase_invoices', entityType: 'purchase_invoice',
+    local: (db, id, n) => db.execute('INSERT INTO purchase_invoices (id, invoice_number) VALUES (?, ?)', [id, n]).then(() => undefined),
+    server: (id, n) => ({ id, invoice_number: n, status: 'draft' }),
+  },
+  'purchase return': {
+    pull: 'purchase_returns', serverKind: 'purchase_returns', table: 'purchase_returns', entityType: 'purchase_return',
+    local: (db, id, n) => db.execute('INSERT INTO purchase_returns (id, return_number, return_date) VALUES (?, ?, 0)', [id, n]).then(() => undefined),
+    server: (id, n) => ({ id, return_number: n }),
+  },
+  'supplier payment': {
+    pull: 'supplier_payments', serverKind: 'supplier_payments', table: 'supplier_payments', entityType: 'supplier_payment',
+    local: async (db, id, n) => {
+      const [supplier] = await db.selectRows('SELECT id FROM contacts WHERE server_id = ?', [SUPPLIER]);
+      const [account] = await db.selectRows('SELECT id FROM accounts WHERE server_id = ?', [ACCOUNT]);
+      await db.execute('INSERT INTO supplier_payments (id, payment_number, supplier_id, payment_account_id, amount) VALUES (?, ?, ?, ?, 5)', [id, n, String(supplier!['id']), String(account!['id'])]);
+    },
+    server: (id, n) => ({ id, payment_number: n, supplier_id: Number(SUPPLIER), account_id: Number(ACCOUNT), amount: 5 }),
+  },
+  'sales return': {
+    pull: 'sales_returns', serverKind: 'sales_returns', table: 'sales_returns', entityType: 'sales_return',
+    local: (db, id, n) => db.execute('INSERT INTO sales_returns (id, return_number, return_date) VALUES (?, ?, 0)', [id, n]).then(() => undefined),
+    server: (id, n) => ({ id, return_number: n }),
+  },
+  'stock take': {
+    pull: 'stock_takes', serverKind: 'stock_takes', table: 'stock_takes', entityType: 'stock_take',
+    local: (db, id, n) => db.execute('INSERT INTO stock_takes (id, reference, date) VALUES (?, ?, 0)', [id, n]).then(() => undefined),
+    server: (id, n) => ({ id, reference_number: n }),
+  },
+  account: {
+    pull: 'accounts', serverKind: 'accounts', table: 'accounts', entityType: 'account',
+    local: (db, id, n) => localAccount(db, null, { id, code: n, name: 'Made here' }).then(() => undefined),
+    server: (id, n) => ({ id, code: n, name: { en: 'Theirs', ar: 'Theirs' }, type: 'asset', parent_id: null }),
+  },
+  contact: {
+    pull: 'contacts', serverKind: 'contacts', table: 'contacts', entityType: 'contact',
+    local: (db, id, n) => db.execute("INSERT INTO contacts (id, name, phone) VALUES (?, 'Made here', ?)", [id, n]).then(() => undefined),
+    server: (id, n) => ({ id, name: { en: 'Theirs', ar: 'Theirs' }, phone: n }),
+  },
+  // A sale is adopted by its amount and time, not a number: the same rule holds.
+  order: {
+    pull: 'orders', serverKind: 'orders', table: 'orders', entityType: 'order',
+    local: (db, id) => db.execute('INSERT INTO orders (id, order_amount) VALUES (?, 17.5)', [id]).then(() => undefined),
+    server: (id) => ({ id, order_amount: 17.5, order_status: 'completed' }),
+  },
+  product: {
+    pull: 'products', serverKind: 'products', table: 'products', entityType: 'product',
+    local: (db, id, n) => db.execute("INSERT INTO products (id, name, code, selling_price) VALUES (?, 'Made here', ?, 1)", [id, n]).then(() => undefined),
+    server: (id, n) => ({ id, name: `Theirs ${id}`, product_code: n }),
+  },
+};
+
+async function startBed() {
+  const bed = await pullTestbed(server);
+  // The parents a payment names, known to the server.
+  await localContact(bed.db, SUPPLIER);
+  await localAccount(bed.db, ACCOUNT);
+  return bed;
+}
+
+const DOCUMENTS = ['voucher', 'purchase invoice', 'purchase return', 'supplier payment', 'sales return', 'stock take'] as const;
+
+describe('adopting documents made on the device', () => {
+  it.each(DOCUMENTS)('two %ss made here with one number are both adopted, one by each server row', async (name) => {
+    const kind = KINDS[name]!;
+    const bed = await startBed();
+    await kind.local(bed.db, 'made-1', 'N-1');
+    await kind.local(bed.db, 'made-2', 'N-1');
+    bed.tenant.entities.seed(kind.serverKind, [kind.server(91, 'N-1'), kind.server(92, 'N-1')]);
+    await bed.service.syncEntity(kind.pull);
+    const rows = await bed.db.selectRows(`SELECT id, server_id FROM ${kind.table} WHERE id LIKE 'made-%' ORDER BY id`);
+    expect(rows).toEqual([{ id: 'made-1', server_id: '91' }, { id: 'made-2', server_id: '92' }]);
+    expect((await bed.db.selectRows(`SELECT count(*) AS n FROM ${kind.table} WHERE server_id IN ('91', '92')`))[0]!['n']).toBe(2);
+  });
+});
+
+type State = 'refused in the queue' | 'refused and archived' | 'whose answer was lost';
+
+/** How the device holds the create of its row. */
+const STATES: Readonly<Record<State, { adopted: boolean; mark: (db: Db, kind: Kind, id: string) => Promise<void> }>> = {
+  'refused in the queue': { adopted: false, mark: (db: Db, kind: Kind, id: string) => queuedCreate(db, kind, id, 'failed', 10) },
+  'refused and archived': {
+    adopted: false,
+    mark: (db: Db, kind: Kind, id: string) =>
+      db.execute(
+        "INSERT INTO sync_archive (entity_type, entity_id, operation, payload, endpoint, method, error_message, retry_count, original_created_at) VALUES (?, ?, 'create', '{}', '/x', 'POST', 'Server error (422): The code has already been taken.', 10, 0)",
+        [kind.entityType, id],
+      ).then(() => undefined),
+  },
+  // Failed for a passing reason (a time-out): the server may well hold it.
+  'whose answer was lost': { adopted: true, mark: (db: Db, kind: Kind, id: string) => queuedCreate(db, kind, id, 'failed', 1) },
+};
+
+function queuedCreate(db: Db, kind: Kind, id: string, status: string, retries: number): Promise<void> {
+  return db.execute(
+    "INSERT INTO sync_queue (entity_type, entity_id, operation, payload, endpoint, method, status, retry_count) VALUES (?, ?, 'create', '{}', '/x', 'POST', ?, ?)",
+    [kind.entityType, id, status, retries],
+  ).then(() => undefined);
+}
+
+const REJECTABLE = ['voucher', 'purchase invoice', 'purchase return', 'supplier payment', 'sales return', 'stock take', 'order', 'account', 'product'];
+const withArticle = (name: string) => `${/^[aeiou]/.test(name) ? 'an' : 'a'} ${name}`;
+
+describe('a create the server refused is never adopted as another document', () => {
+  const cases = Object.keys(KINDS).flatMap((name) => [
+    ...(Object.keys(STATES) as State[]).map((state) => [withArticle(name), state, name] as const),
+    ...(REJECTABLE.includes(name) ? [[withArticle(name), 'marked rejected', name] as const, [withArticle(name), 'marked rejected, then sent again', name] as const] : []),
+  ]);
+  it.each(cases)('%s made here, %s', async (_label, state, name) => {
+    const kind = KINDS[name]!;
+    const bed = await startBed();
+    await kind.local(bed.db, 'mine', 'N-7');
+    if (state === 'marked rejected' || state === 'marked rejected, then sent again') {
+      await bed.db.execute(`UPDATE ${kind.table} SET rejected_at = 1, rejection_reason = 'HTTP 422: taken' WHERE id = 'mine'`);
+      // The user's retry in the sync log sets the refused row going again: its answer may be lost as any other's.
+      await queuedCreate(bed.db, kind, 'mine', state === 'marked rejected' ? 'failed' : 'pending', state === 'marked rejected' ? 10 : 0);
+    } else {
+      await STATES[state].mark(bed.db, kind, 'mine');
+    }
+    bed.tenant.entities.seed(kind.serverKind, [kind.server(77, 'N-7')]);
+    await bed.service.syncEntity(kind.pull);
+    // And a later pull, once the server's row is here too (the product pull merges twins first).
+    await bed.newService().syncEntity(kind.pull);
+    const [mine] = await bed.db.selectRows(`SELECT server_id FROM ${kind.table} WHERE id = 'mine'`);
+    const theirs = await bed.db.selectRows(`SELECT id FROM ${kind.table} WHERE server_id = '77'`);
+    const adopted = state === 'marked rejected' ? false : state === 'marked rejected, then sent again' ? true : STATES[state].adopted;
+    // Adopted: the server's row is this one (linked, or waiting for its own create to be answered); refused: it stays apart.
+    expect({ mine: mine !== undefined, apart: theirs.some((row) => row['id'] !== 'mine') }).toEqual({ mine: true, apart: !adopted });
+    if (!adopted) expect(mine!['server_id']).toBeNull();
+  });
+});

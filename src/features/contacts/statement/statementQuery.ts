@@ -1,0 +1,225 @@
+import type { SqlParam } from '../../../core/database/executor';
+
+// A contact's statement worked out in the database: one line per counted voucher, its debit and
+// credit the contact's side of it, and the running balance kept by the query, so a page of lines
+// costs what its rows cost and a line's balance is the same on whichever page it is read.
+
+/** A text that holds `word`, in any letter case (as the device's English texts are written). */
+const holds = (column: string, word: string) => `coalesce(${column}, '') LIKE '%${word}%'`;
+
+/** A line's text names the receivables or payables. */
+const namesReceivableOrPayable = (column: string) => `(${holds(column, 'receivable')} OR ${holds(column, 'payable')})`;
+
+/** A line's text names the cost of goods or the stock (and not the receivables or payables, which come first). */
+const namesCost = (column: string) =>
+  `(NOT ${namesReceivableOrPayable(column)} AND (${holds(column, 'cogs')} OR ${holds(column, 'cost of goods')} OR ${holds(column, 'inventory')}))`;
+
+/** Which side a voucher without a line of the contact goes to, by its type (upper-cased in `t`). */
+export const voucherTypeKindSql = (t: string) => `CASE
+  WHEN instr(${t}, 'RETURN') > 0 OR instr(${t}, 'REFUND') > 0 THEN 'refund'
+  WHEN ${t} IN ('RV', 'PV', 'CV') OR instr(${t}, 'PAY') > 0 THEN 'payment'
+  WHEN instr(${t}, 'INVOICE') > 0 THEN 'invoice'
+  WHEN ${t} <> 'SALE' AND instr(${t}, 'SALES') = 0 AND instr(${t}, 'POS_RV') = 0 AND instr(${t}, 'PURCHASE') = 0
+    AND (${t} = 'JV' OR instr(${t}, 'JOURNAL') > 0) THEN 'journal'
+  ELSE 'invoice' END`;
+
+/** The kind a device line is filtered by, by its type (upper-cased in `t`). */
+export const lineKindSql = (t: string) => `CASE
+  WHEN instr(${t}, 'RETURN') > 0 OR instr(${t}, 'REFUND') > 0 THEN 'refund'
+  WHEN ${t} IN ('RV', 'PV', 'CV') OR instr(${t}, 'PAY') > 0 THEN 'payment'
+  WHEN instr(${t}, 'INVOICE') > 0 OR ${t} = 'SALE' OR instr(${t}, 'SALES') > 0 THEN 'invoice'
+  WHEN ${t} = 'JV' OR instr(${t}, 'JOURNAL') > 0 THEN 'journal'
+  ELSE 'invoice' END`;
+
+/** A statement's order: its date, then the voucher's rowid; the opening line has rowid 0. */
+export interface StatementKey {
+  readonly d: number;
+  readonly seq: number;
+}
+
+/** Where a page ends: its key, its amount (in cents, for the sorts by amount), the balance after it (in cents). */
+export interface StatementCursor extends StatementKey {
+  readonly amount: number;
+  readonly balance: number;
+}
+
+export interface StatementBounds {
+  /** Whole seconds: the period's first instant, and the first after it. */
+  readonly start: number | null;
+  readonly end: number | null;
+}
+
+/** The criteria the database applies: the filter's dates (milliseconds, both ends in), amounts, kind and sort. */
+export interface StatementCriteria {
+  readonly fromMs: number | null;
+  readonly toMs: number | null;
+  readonly min: number | null;
+  readonly max: number | null;
+  readonly kind: 'any' | 'invoice' | 'payment' | 'refund' | 'journal';
+  readonly sort: 'none' | 'asc' | 'desc';
+}
+
+export const NO_CRITERIA: StatementCriteria = { fromMs: null, toMs: null, min: null, max: null, kind: 'any', sort: 'none' };
+
+/** The default accounts a voucher line is judged by: receivables and payables, cost of goods and stock. */
+export interface StatementRoles {
+  readonly contact: readonly string[];
+  readonly cost: readonly string[];
+}
+
+/** SQL with its parameters in order, built a piece at a time. */
+class Sql {
+  readonly params: SqlParam[] = [];
+  text = '';
+
+  add(text: string, ...params: SqlParam[]): this {
+    this.text += text;
+    this.params.push(...params);
+    return this;
+  }
+}
+
+/** The statement's queries for one contact and the accounts by role. */
+export class StatementSql {
+  private readonly mine: string;
+  private readonly counted: string;
+
+  constructor(private readonly roles: StatementRoles) {
+    // Without default accounts the contact's line is the one whose text names the receivables or payables.
+    this.mine = roles.contact.length > 0 ? `i.account_id IN (SELECT id FROM roles WHERE kind = 'contact')` : namesReceivableOrPayable('i.description');
+    this.counted = `(i.account_id NOT IN (SELECT id FROM roles WHERE kind = 'cost') AND NOT ${namesCost('i.description')})`;
+  }
+
+  private withRoles(sql: Sql): Sql {
+    return sql.add(
+      `WITH roles(kind, id) AS (SELECT 'contact', value FROM json_each(?) UNION ALL SELECT 'cost', value FROM json_each(?))`,
+      JSON.stringify(this.roles.contact),
+      JSON.stringify(this.roles.cost),
+    );
+  }
+
+  /**
+   * One side of a voucher in cents. Its lines on the receivables or payables are the contact's
+   * (a sale paid in full moves that account both ways and nets to zero); a voucher without one
+   * never moved what the contact owes: a receipt, payment or refund takes the credit side, a
+   * journal the debit, a sale or purchase settled on the spot both, its amount the debits (else
+   * the credits) of its lines apart from the cost of goods and the stock.
+   */
+  private side(column: 'debit' | 'credit'): string {
+    const cents = (x: string) => `ROUND(TOTAL(${x}) * 100)`;
+    const countedDebit = cents(`CASE WHEN ${this.counted} THEN i.debit END`);
+    const amount = `CASE WHEN ${countedDebit} > 0 THEN ${countedDebit} ELSE ${cents(`CASE WHEN ${this.counted} THEN i.credit END`)} END`;
+    const none = column === 'debit' ? `('payment', 'refund')` : `('journal')`;
+    return `(SELECT CASE WHEN COUNT(CASE WHEN ${this.mine} THEN 1 END) > 0 THEN ${cents(`CASE WHEN ${this.mine} THEN i.${column} END`)}
+        WHEN ${voucherTypeKindSql('upper(v.type)')} IN ${none} THEN 0 ELSE ${amount} END
+      FROM voucher_items i WHERE i.voucher_id = v.id)`;
+  }
+
+  /** The contact's counted vouchers with lines, as statement lines (`d`, `seq`, `dc`, `cc`), within the conditions. */
+  private lines(sql: Sql, name: string, contactId: string, where: (sql: Sql) => void): void {
+    sql.add(`, ${name} AS (SELECT v.id, v.rowid AS seq, v.voucher_date AS d, v.voucher_number AS number, v.type, v.description AS vdesc,
+        ${this.side('debit')} AS dc, ${this.side('credit')} AS cc
+      FROM vouchers v
+      WHERE v.contact_id = ?
+        AND (v.status IN ('approved', 'posted')
+             OR v.id IN (SELECT r.reverse_of_id FROM vouchers r WHERE r.reverse_of_id IS NOT NULL AND r.status IN ('approved', 'posted')))
+        AND EXISTS (SELECT 1 FROM voucher_items x WHERE x.voucher_id = v.id)`, contactId);
+    where(sql);
+    sql.add(')');
+  }
+
+  private criteria(sql: Sql, c: StatementCriteria): void {
+    if (c.fromMs !== null) sql.add(' AND d * 1000 >= ?', c.fromMs);
+    if (c.toMs !== null) sql.add(' AND d * 1000 <= ?', c.toMs);
+    const amount = '(CASE WHEN dc > 0 THEN dc ELSE cc END) / 100.0';
+    if (c.min !== null) sql.add(` AND ${amount} >= ?`, c.min);
+    if (c.max !== null) sql.add(` AND ${amount} <= ?`, c.max);
+    if (c.kind !== 'any') sql.add(` AND ${lineKindSql('upper(type)')} = ?`, c.kind);
+  }
+
+  /**
+   * One page of the statement: the lines after `after` (from the top when null) through `through`
+   * (else at most `limit`), in date order or by amount, each with the balance after it in date
+   * order over every line, whatever the criteria hide. A period that starts after the contact's
+   * first voucher opens with what the vouchers before it left owing (rowid 0), first whatever the
+   * criteria and the sort.
+   */
+  page(contactId: string, bounds: StatementBounds, criteria: StatementCriteria, after: StatementCursor | null, through: StatementCursor | null, limit: number | null): Sql {
+    const sql = this.withRoles(new Sql());
+    const byDate = criteria.sort === 'none';
+    // By date a page starts after its cursor, from the balance there; by amount every line is read.
+    const from = byDate ? after : null;
+    const opening = bounds.start !== null && from === null;
+    if (opening) {
+      this.lines(sql, 'before', contactId, (s) => s.add(' AND v.voucher_date < ?', bounds.start));
+      sql.add(`, prior AS (SELECT TOTAL(dc - cc) AS b, COUNT(*) AS n FROM before),
+        opening AS (SELECT NULL AS id, 0 AS seq, ? AS d, '' AS number, '' AS type, NULL AS vdesc,
+          CASE WHEN b > 0 THEN b ELSE 0 END AS dc, CASE WHEN b < 0 THEN -b ELSE 0 END AS cc, b AS bal FROM prior WHERE n > 0)`, bounds.start);
+    }
+    const [debit, credit] = [this.side('debit'), this.side('credit')];
+    sql.add(` SELECT page.*,
+        EXISTS (SELECT 1 FROM voucher_items i WHERE i.voucher_id = page.id AND ${this.mine}) AS has_mine,
+        (SELECT i.description FROM voucher_items i WHERE i.voucher_id = page.id AND ${this.mine} ORDER BY i.rowid LIMIT 1) AS mine_desc
+      FROM (SELECT * FROM (SELECT *, CASE WHEN dc > 0 THEN dc ELSE cc END AS amount FROM (`);
+    if (opening) sql.add('SELECT * FROM opening UNION ALL ');
+    // The running sum over the vouchers in the index's order: the first lines come without reading the rest.
+    sql.add(`SELECT * FROM (SELECT v.id, v.rowid AS seq, v.voucher_date AS d, v.voucher_number AS number, v.type, v.description AS vdesc,
+        ${debit} AS dc, ${credit} AS cc,
+        ${opening ? '(SELECT b FROM prior)' : '?'} + SUM(${debit} - ${credit}) OVER (ORDER BY v.voucher_date, v.rowid ROWS BETWEEN UNBOUNDED PRECEDING AND CURRENT ROW) AS bal
+      FROM vouchers v WHERE ${COUNTED_WITH_LINES}`, ...(opening ? [] : [from?.balance ?? 0]), contactId);
+    if (bounds.start !== null) sql.add(' AND v.voucher_date >= ?', bounds.start);
+    if (bounds.end !== null) sql.add(' AND v.voucher_date < ?', bounds.end);
+    if (from) sql.add(' AND (v.voucher_date, v.rowid) > (?, ?)', from.d, from.seq);
+    if (byDate && through) sql.add(' AND (v.voucher_date, v.rowid) <= (?, ?)', through.d, through.seq);
+    sql.add(` ORDER BY v.voucher_date, v.rowid))) WHERE (seq = 0${after === null ? '' : ' AND 0'}) OR (seq > 0`);
+    this.criteria(sql, criteria);
+    if (!byDate) {
+      // The opening line stands before every amount: a page ending on it holds no line, one after it starts at the top.
+      const [beyond, within] = criteria.sort === 'desc' ? ['<', '>'] : ['>', '<'];
+      if (after && after.seq > 0) sql.add(` AND (amount ${beyond} ? OR (amount = ? AND (d, seq) > (?, ?)))`, after.amount, after.amount, after.d, after.seq);
+      if (through && through.seq === 0) sql.add(' AND 0');
+      else if (through) sql.add(` AND (amount ${within} ? OR (amount = ? AND (d, seq) <= (?, ?)))`, through.amount, through.amount, through.d, through.seq);
+    }
+    // By date the rows come in the order they were summed, the opening line first.
+    sql.add(`)${byDate ? '' : ` ORDER BY seq = 0 DESC, amount ${criteria.sort === 'desc' ? 'DESC' : 'ASC'}, d, seq`}`);
+    if (limit !== null) sql.add(' LIMIT ?', limit);
+    sql.add(') AS page');
+    return sql;
+  }
+
+  /** How many lines the period has, its opening line counted. */
+  count(contactId: string, bounds: StatementBounds): Sql {
+    const sql = new Sql().add(`SELECT (SELECT COUNT(*) FROM vouchers v WHERE ${COUNTED_WITH_LINES}`, contactId);
+    if (bounds.start !== null) sql.add(' AND v.voucher_date >= ?', bounds.start);
+    if (bounds.end !== null) sql.add(' AND v.voucher_date < ?', bounds.end);
+    sql.add(')');
+    if (bounds.start !== null) sql.add(` + EXISTS (SELECT 1 FROM vouchers v WHERE ${COUNTED_WITH_LINES} AND v.voucher_date < ?)`, contactId, bounds.start);
+    return sql.add(' AS n');
+  }
+
+  /** Whether the device holds any line of the period (an opening line counts). */
+  exists(contactId: string, end: number | null): Sql {
+    const sql = new Sql().add(`SELECT EXISTS (SELECT 1 FROM vouchers v WHERE ${COUNTED_WITH_LINES}`, contactId);
+    if (end !== null) sql.add(' AND v.voucher_date < ?', end);
+    return sql.add(') AS found');
+  }
+
+  /** The sums of the next `size` lines after `after`, in date order, and the last one's key. */
+  chunkTotals(contactId: string, after: StatementKey | null, size: number): Sql {
+    const sql = this.withRoles(new Sql());
+    this.lines(sql, 'moves', contactId, (s) => {
+      if (after) s.add(' AND (v.voucher_date, v.rowid) > (?, ?)', after.d, after.seq);
+    });
+    sql.add(`, chunk AS (SELECT d, seq, dc, cc FROM moves ORDER BY d, seq LIMIT ?)
+      SELECT COUNT(*) AS n, TOTAL(dc) AS debit, TOTAL(cc) AS credit,
+        (SELECT d FROM chunk ORDER BY d DESC, seq DESC LIMIT 1) AS d, (SELECT seq FROM chunk ORDER BY d DESC, seq DESC LIMIT 1) AS seq
+      FROM chunk`, size);
+    return sql;
+  }
+}
+
+/** The contact's counted vouchers that have lines, the contact's id its one parameter. */
+const COUNTED_WITH_LINES = `v.contact_id = ?
+  AND (v.status IN ('approved', 'posted')
+       OR v.id IN (SELECT r.reverse_of_id FROM vouchers r WHERE r.reverse_of_id IS NOT NULL AND r.status IN ('approved', 'posted')))
+  AND EXISTS (SELECT 1 FROM voucher_items x WHERE x.voucher_id = v.id)`;
