@@ -25,7 +25,8 @@ export async function axeViolations(page: Page): Promise<string[]> {
 /**
  * Interactive controls whose hit area is under `min` px: a touch at each corner and at the middle
  * of each edge of the `min` px square around the control's centre must land on the control (a text
- * field's box counts as its input), and so must the centre. The points lie 1 px inside the square:
+ * field's box and label count as its input; a check box's or a switch's label does not), and so
+ * must the centre. The points lie 1 px inside the square:
  * Chromium hits a box up to a pixel short of its far edge, so a control of exactly `min` px passes
  * there and one of `min - 1` does not.
  */
@@ -43,13 +44,14 @@ export function smallTargets(page: Page, min = 44): Promise<string[]> {
       if (box.width === 0 || box.height === 0 || getComputedStyle(control).visibility === 'hidden') continue;
       const x = box.left + box.width / 2;
       const y = box.top + box.height / 2;
-      // A text field's box focuses its input.
-      const owner = control.closest('.MuiInputBase-root') ?? control;
+      // A text field's box, and its label drawn on the box's border, focus its input.
+      const field = control.closest('.MuiInputBase-root');
+      const owners = field === null ? [control] : [field, ...Array.from((control as HTMLInputElement).labels ?? [])];
       const reach = size / 2 - 1;
       const points = [-reach, 0, reach].flatMap((dx) => [-reach, 0, reach].filter((dy) => dx !== 0 || dy !== 0).map((dy) => [x + dx, y + dy]));
       const misses = points.flatMap(([px, py]) => {
         const hit = document.elementFromPoint(px!, py!);
-        if (hit !== null && owner.contains(hit)) return [];
+        if (hit !== null && owners.some((owner) => owner.contains(hit))) return [];
         if (hit === null) return ['nothing'];
         return [(hit as HTMLElement).dataset.testid ?? hit.getAttribute('aria-label') ?? `${hit.tagName.toLowerCase()}.${(hit.getAttribute('class') ?? '').split(' ').slice(-1)[0]}`];
       });
