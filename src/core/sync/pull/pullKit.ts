@@ -581,9 +581,10 @@ export class DocumentRun {
 }
 
 /**
- * Writes one answer's documents in one transaction that reads, there, which of the given local
- * ids still have changes to send (`idsWithQueuedChanges`): those the write leaves as they are, so
- * an edit committed while the answer was on its way is never overwritten by the server's older copy.
+ * Writes one answer's rows in one transaction that reads, there, which of the given local ids
+ * still have changes to send (`idsWithQueuedChanges`): those the write leaves as they are, so an
+ * edit committed while the answer was on its way is never overwritten by the server's older copy.
+ * Every pull writes its pages through it (a catalogue group reads the same inside its batch).
  */
 export function writeUnlessHeld<T>(db: GeneratedAppDatabase, ids: readonly string[], write: (tx: WriteTx, held: ReadonlySet<string>) => Promise<T>): Promise<T> {
   return db.transaction(async (tx) => write(tx, await idsWithQueuedChanges(tx, ids)));
