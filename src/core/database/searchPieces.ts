@@ -9,34 +9,47 @@ export const SEARCH_PIECES_FUNCTION = 'search_pieces';
 const HEX = '0123456789abcdef';
 
 /** One character as token text (ASCII letters lowered): a prefix-free code, so every piece has a token of its own. */
-function encodeChar(code: number, out: string[]): void {
+function encodeChar(code: number): string {
   const c = code >= 65 && code <= 90 ? code + 32 : code;
-  if ((c >= 97 && c <= 122 && c !== 113) || (c >= 48 && c <= 57)) out.push(String.fromCharCode(c));
-  else if (c < 128) out.push('q', HEX[c >> 4]!, HEX[c & 15]!);
-  else out.push(String.fromCodePoint(c));
+  if ((c >= 97 && c <= 122 && c !== 113) || (c >= 48 && c <= 57)) return String.fromCharCode(c);
+  if (c < 128) return `q${HEX[c >> 4]!}${HEX[c & 15]!}`;
+  return String.fromCodePoint(c);
 }
 
-function pieceToken(first: number, second: number | null): string {
-  const out: string[] = [];
-  encodeChar(first, out);
-  if (second !== null) encodeChar(second, out);
-  return out.join('');
-}
+const ASCII_TOKENS = Array.from({ length: 128 }, (_, code) => encodeChar(code));
+const tokenOf = (code: number) => (code < 128 ? ASCII_TOKENS[code]! : String.fromCodePoint(code));
+// A character's key, as LIKE compares it: ASCII letters in one case.
+const keyOf = (code: number) => (code >= 65 && code <= 90 ? code + 32 : code);
+const seen = new Set<number>();
 
 /** The tokens of every one- and two-letter piece of the fields, each once, apart by spaces. */
 export function searchPieces(fields: readonly unknown[]): string {
-  const tokens = new Set<string>();
+  seen.clear();
+  const tokens: string[] = [];
   for (const field of fields) {
     if (typeof field !== 'string' || field === '') continue;
-    let before: number | null = null;
-    for (const char of field) {
-      const code = char.codePointAt(0)!;
-      tokens.add(pieceToken(code, null));
-      if (before !== null) tokens.add(pieceToken(before, code));
-      before = code;
+    let before = -1;
+    let beforeToken = '';
+    for (let i = 0; i < field.length; i++) {
+      const code = field.codePointAt(i)!;
+      if (code > 0xffff) i++;
+      const key = keyOf(code);
+      const token = tokenOf(code);
+      if (!seen.has(key)) {
+        seen.add(key);
+        tokens.push(token);
+      }
+      // A pair's key lies above every character's (0x110000 of them).
+      const pair = before < 0 ? -1 : (before + 1) * 0x110000 + key;
+      if (pair >= 0 && !seen.has(pair)) {
+        seen.add(pair);
+        tokens.push(beforeToken + token);
+      }
+      before = key;
+      beforeToken = token;
     }
   }
-  return [...tokens].join(' ');
+  return tokens.join(' ');
 }
 
 /**
@@ -46,6 +59,5 @@ export function searchPieces(fields: readonly unknown[]): string {
 export function searchPieceQuery(text: string): string | null {
   const chars = [...text];
   if (chars.length === 0 || chars.length > 2 || chars.some((c) => c === '%' || c === '_')) return null;
-  const codes = chars.map((c) => c.codePointAt(0)!);
-  return `"${pieceToken(codes[0]!, codes[1] ?? null)}"`;
+  return `"${chars.map((c) => tokenOf(c.codePointAt(0)!)).join('')}"`;
 }
