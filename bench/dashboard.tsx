@@ -7,20 +7,22 @@ import { DashboardScreen } from '../src/features/reports/dashboard/screens/Dashb
 import { benchStore, mib, sizeFigures, sizeText } from './benchDatabase';
 import { growthText, ms, runBench, spread, spreadText } from './harness';
 
-// The dashboard's twelve figures over 10,000, 100,000 and then 1,000,000 orders of the last year
-// (three lines each) and 2,000 returns, seeded in SQL in the worker: the time from the refresh to
-// every figure computed (each figure alone too, to see where the time goes); then the screen at a
-// phone's size (390 x 844), refreshed by its button: the click to every card's data painted, and
-// to the screen still (nothing drawn changes and nothing spins any more); the database file and
-// the memory of the page and the worker; and the growth over the smallest size.
+// The dashboard's twelve figures over a catalogue of 200,000 products and 10,000, 100,000 and then
+// 1,000,000 orders (three lines each) written over the last three years in the order of their time,
+// as a device writes them (a busy shop's million), and 2,000 returns, seeded in SQL in the worker and
+// never analysed, as a device's file is not: the time from the refresh to every figure computed
+// (each figure alone too, to see where the time goes); then the screen at a phone's size (390 x 844),
+// refreshed by its button: the click to every card's data painted, and to the screen still (nothing
+// drawn changes and nothing spins any more); the database file and the memory of the page and the
+// worker; and the growth over the smallest size.
 // Goal at 1,000,000: the refresh under 300 ms, the screen still under 200 ms.
 const params = new URLSearchParams(location.search);
 const SIZES = (params.get('orders') ?? '10000,100000,1000000').split(',').map(Number).sort((a, b) => a - b);
 const RUNS = Number(params.get('runs') ?? 20);
 const CLICKS = Number(params.get('clicks') ?? 10);
 const SEED = Number(params.get('seed') ?? 20261226);
-const PRODUCTS = 500;
-const YEAR_S = 365 * 24 * 3600;
+const PRODUCTS = Number(params.get('products') ?? 200_000);
+const SPAN_S = 3 * 365 * 24 * 3600;
 /** Orders a statement writes: a transaction each, so the write-ahead log is copied back between them. */
 const SEED_CHUNK = 50_000;
 
@@ -32,13 +34,17 @@ const navigation = {
 type Db = ReturnType<typeof benchStore>['db'];
 
 /**
- * Orders [from, to) with three lines each, spread over the last year by a hash of their number
- * and the seed: six statuses (a refund among them), 5 to 44 a line of 500 products.
+ * `count` orders with three lines each over the last three years, each a little later than the one
+ * before (by up to twice the mean gap, from a hash of its number and the seed): six statuses (a
+ * refund among them), 5 to 44 a line of the catalogue's products.
  */
-async function seedOrders(db: Db, from: number, to: number): Promise<void> {
+async function seedOrders(db: Db, count: number): Promise<void> {
   const nowS = Math.floor(Date.now() / 1000);
-  for (let start = from; start < to; start += SEED_CHUNK) {
-    const end = Math.min(to, start + SEED_CHUNK) - 1;
+  await db.execute('DELETE FROM order_items');
+  await db.execute('DELETE FROM orders');
+  const gap = SPAN_S / count;
+  for (let start = 0; start < count; start += SEED_CHUNK) {
+    const end = Math.min(count, start + SEED_CHUNK) - 1;
     const numbers = `WITH RECURSIVE n(i) AS (SELECT ${start} UNION ALL SELECT i + 1 FROM n WHERE i < ${end})`;
     await db.transaction(async (tx) => {
       await tx.execute(
@@ -46,7 +52,7 @@ async function seedOrders(db: Db, from: number, to: number): Promise<void> {
          INSERT INTO orders (id, order_amount, order_status, created_at)
          SELECT 'o' || i, 20 + ((i + ${SEED}) * 37) % 200,
                 CASE ((i + ${SEED}) * 31) % 6 WHEN 3 THEN 'pending' WHEN 4 THEN 'cancelled' WHEN 5 THEN 'refunded' ELSE 'completed' END,
-                ${nowS} - ((i + ${SEED}) * 7919) % ${YEAR_S} FROM n`,
+                ${nowS - SPAN_S} + CAST(i * ${gap} + (((i + ${SEED}) * 7919) % 1000) * ${gap / 1000} AS INTEGER) FROM n`,
       );
       await tx.execute(
         `${numbers}, l(line) AS (VALUES (0), (1), (2))
@@ -56,7 +62,6 @@ async function seedOrders(db: Db, from: number, to: number): Promise<void> {
       );
     });
   }
-  await db.execute('ANALYZE');
 }
 
 async function seedCatalogue(db: Db): Promise<void> {
@@ -71,7 +76,7 @@ async function seedCatalogue(db: Db): Promise<void> {
   await db.execute(
     `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 1999)
      INSERT INTO sales_returns (id, return_number, return_date, status, total_amount)
-     SELECT 'r' || i, 'R' || i, ${nowS} - ((i + ${SEED}) * 104729) % ${YEAR_S}, CASE WHEN i % 4 = 0 THEN 'draft' ELSE 'approved' END,
+     SELECT 'r' || i, 'R' || i, ${nowS} - ((i + ${SEED}) * 104729) % ${SPAN_S}, CASE WHEN i % 4 = 0 THEN 'draft' ELSE 'approved' END,
             10 + ((i + ${SEED}) * 17) % 50 FROM n`,
   );
 }
@@ -130,12 +135,10 @@ runBench(async () => {
     'database file': new Map(), 'page heap': new Map(), "worker's SQLite": new Map(),
   };
   const root = createRoot(document.getElementById('root')!);
-  let seeded = 0;
   for (const size of SIZES) {
     const seededAt = performance.now();
-    await seedOrders(db, seeded, size);
-    seeded = size;
-    log(`${size} orders, ${size * 3} lines, 2000 returns on file (seeded in ${ms(performance.now() - seededAt)})`);
+    await seedOrders(db, size);
+    log(`${PRODUCTS} products, ${size} orders, ${size * 3} lines, 2000 returns on file (seeded in ${ms(performance.now() - seededAt)})`);
     // Each figure alone, once, to see where the time goes.
     const each: string[] = [];
     for (const [i, f] of DASHBOARD_FIGURES.entries()) {
@@ -173,6 +176,8 @@ runBench(async () => {
     }
     log(`  the screen refreshed by its button, click to every card's data painted: ${spreadText(painted, ms, 'clicks')}`);
     log(`  click to the screen still: ${spreadText(still, ms, 'clicks')}`);
+    // The next size's figures are timed without a screen drawing them.
+    root.render(null);
     const sizes = await sizeFigures(db, worker);
     log(`  ${sizeText(sizes)}`);
     figures['refresh (median)']!.set(size, spread(times).median);

@@ -42,7 +42,8 @@ const cards = () => document.querySelectorAll('[data-testid="order-card"]');
 
 /**
  * Orders [from, to) in one statement, each 7 s older than the one before: four statuses, three
- * payment methods, every other one synced. Earlier sizes' orders stay, so a size adds its own.
+ * payment methods, every other one synced. Earlier sizes' orders stay, so a size adds its own. The
+ * file is never analysed, as a device's is not.
  */
 async function seed(store: ReturnType<typeof createStore>, from: number, to: number): Promise<void> {
   const db = store.get(appDatabaseProvider);
@@ -56,7 +57,6 @@ async function seed(store: ReturnType<typeof createStore>, from: number, to: num
             CASE i % 3 WHEN 0 THEN 'cash' WHEN 1 THEN 'card' ELSE 'bank_transfer' END,
             i % 2, CASE i % 2 WHEN 1 THEN i END, strftime('%s', 'now') - i * 7 FROM n`,
   );
-  await db.execute('ANALYZE');
 }
 
 function mount(store: ReturnType<typeof createStore>): Root {

@@ -2,9 +2,8 @@ import { createStore, Provider } from 'jotai';
 import type { ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppProviders } from '../src/app/AppProviders';
-import { databasePlatformAtom } from '../src/core/database/appDatabase';
-import { openWorkerConnection } from '../src/core/database/engine/workerConnection';
 import { NavigationContext, type AppNavigation } from '../src/core/ui/navigation';
+import { benchStore } from './benchDatabase';
 import { nextFrame, spread, type BenchClock, type LongTasks, type Spread } from './harness';
 
 // What a bench page of a screen needs: the database in its worker as the app opens it, the screen
@@ -13,11 +12,9 @@ import { nextFrame, spread, type BenchClock, type LongTasks, type Spread } from 
 
 export type BenchStore = ReturnType<typeof createStore>;
 
-/** A store whose database is the app's own, in the database worker. */
+/** A store whose database is the app's own, in the benches' database worker. */
 export function workerStore(): BenchStore {
-  const store = createStore();
-  store.set(databasePlatformAtom, { documentsDirectory: () => Promise.resolve('/'), openFile: (path) => openWorkerConnection(path.slice(1)) });
-  return store;
+  return benchStore().store;
 }
 
 /** A navigation that goes nowhere, on a route with these params (and extra). */

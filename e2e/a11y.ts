@@ -23,9 +23,12 @@ export async function axeViolations(page: Page): Promise<string[]> {
 }
 
 /**
- * Interactive controls whose hit area is under `min` px: the points `min / 2 - 1` px from the
- * control's centre, each way, must land on the control (or on the label that works it), and the
- * centre on the control itself.
+ * Interactive controls whose hit area is under `min` px: a touch at each corner and at the middle
+ * of each edge of the `min` px square around the control's centre must land on the control (a text
+ * field's box and label count as its input; a check box's or a switch's label does not), and so
+ * must the centre. The points lie 1 px inside the square:
+ * Chromium hits a box up to a pixel short of its far edge, so a control of exactly `min` px passes
+ * there and one of `min - 1` does not.
  */
 export function smallTargets(page: Page, min = 44): Promise<string[]> {
   return page.evaluate((size) => {
@@ -34,7 +37,6 @@ export function smallTargets(page: Page, min = 44): Promise<string[]> {
       '[role="checkbox"]', '[role="radio"]', '[role="switch"]', '[role="combobox"]', '[role="menuitem"]', '[role="option"]',
     ].join(', ');
     const small: string[] = [];
-    const reach = size / 2 - 1;
     for (const control of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
       if (control.closest('[inert], [aria-hidden="true"]') || (control as HTMLButtonElement).disabled) continue;
       control.scrollIntoView({ block: 'center', inline: 'center' });
@@ -42,9 +44,12 @@ export function smallTargets(page: Page, min = 44): Promise<string[]> {
       if (box.width === 0 || box.height === 0 || getComputedStyle(control).visibility === 'hidden') continue;
       const x = box.left + box.width / 2;
       const y = box.top + box.height / 2;
-      // A text field's box focuses its input, and a label works its control.
-      const owners = [control.closest('.MuiInputBase-root') ?? control, ...Array.from((control as HTMLInputElement).labels ?? [])];
-      const misses = [[x - reach, y], [x + reach, y], [x, y - reach], [x, y + reach]].flatMap(([px, py]) => {
+      // A text field's box, and its label drawn on the box's border, focus its input.
+      const field = control.closest('.MuiInputBase-root');
+      const owners = field === null ? [control] : [field, ...Array.from((control as HTMLInputElement).labels ?? [])];
+      const reach = size / 2 - 1;
+      const points = [-reach, 0, reach].flatMap((dx) => [-reach, 0, reach].filter((dy) => dx !== 0 || dy !== 0).map((dy) => [x + dx, y + dy]));
+      const misses = points.flatMap(([px, py]) => {
         const hit = document.elementFromPoint(px!, py!);
         if (hit !== null && owners.some((owner) => owner.contains(hit))) return [];
         if (hit === null) return ['nothing'];

@@ -145,7 +145,8 @@ test("the checkout's customers: a short list of a shop's thousands, searched by 
 
   // Every customer by name; only a page of them read and a few drawn, in a box of 200 px at most.
   await expect.poll(names).toContain('Kareem 0000');
-  expect((await list.boundingBox())!.height).toBeLessThanOrEqual(200);
+  // Sub-pixel layout may report 200.0001 for a box held at 200.
+  expect(Math.round((await list.boundingBox())!.height)).toBeLessThanOrEqual(200);
   expect(await list.getByTestId('customer-row').count()).toBeLessThan(20);
   expect(Number(await list.getAttribute('data-rows'))).toBeLessThan(100);
 

@@ -154,6 +154,9 @@ export const CATALOG_SEARCH_INDEXES = [
   },
 ] as const;
 
+/** A refund among the orders, as the reports ask it (`refundOrder` in features/reports/countedSale.ts). */
+export const REFUND_ORDER_WHERE = "COALESCE(customer_id, '') LIKE 'refund:%'";
+
 /**
  * Indexes of the sales figures summed over time windows: orders by time, lines by order. The
  * orders' carries the columns the figures filter and sum on, so a window of 100,000 orders is
@@ -166,6 +169,20 @@ export const SALES_WINDOW_INDEXES = [
     sql: 'CREATE INDEX IF NOT EXISTS ix_orders_sales_window ON orders(created_at, order_status, pending_deletion, order_amount, id)',
   },
   { name: 'ix_order_items_order', sql: 'CREATE INDEX IF NOT EXISTS ix_order_items_order ON order_items(order_id)' },
+  // The refunds alone (a window's number of orders is its counted sales less these), with what counts them.
+  {
+    name: 'ix_orders_refunds',
+    sql: `CREATE INDEX IF NOT EXISTS ix_orders_refunds ON orders(created_at, order_status, pending_deletion, customer_id) WHERE ${REFUND_ORDER_WHERE}`,
+  },
+  // The dashboard's counts of products and customers, each an index of the rows it counts holding what it
+  // tests (so no row is read); led by the column no other read seeks, so none takes it for a narrower one.
+  { name: 'ix_products_counted', sql: 'CREATE INDEX IF NOT EXISTS ix_products_counted ON products(pending_deletion, active) WHERE active = 1 AND COALESCE(pending_deletion, 0) = 0' },
+  {
+    name: 'ix_contacts_customers',
+    sql: 'CREATE INDEX IF NOT EXISTS ix_contacts_customers ON contacts(pending_deletion, is_customer) WHERE is_customer = 1 AND COALESCE(pending_deletion, 0) = 0',
+  },
+  // Its products about to expire, soonest first.
+  { name: 'ix_products_expiry', sql: 'CREATE INDEX IF NOT EXISTS ix_products_expiry ON products(expiry_date) WHERE active = 1' },
 ] as const;
 
 /** The purchase orders an invoice can still be made from. */

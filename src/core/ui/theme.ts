@@ -443,9 +443,15 @@ function build(set: VColorSet, language: AppLanguage): Theme {
         },
         MuiSwitch: {
           styleOverrides: {
+            // MUI's 58 x 38 grown to 66 x 48 around the same track and thumb, and the input (which
+            // spans the track) to its height: the touch square around the thumb lies inside the switch.
+            root: { width: 66, height: 48, padding: '17px 16px' },
+            input: { top: -5, bottom: -5, height: 'auto' },
             thumb: { color: white },
             track: { backgroundColor: VColors.switchTrackOff, opacity: 1 },
             switchBase: {
+              top: 5,
+              left: 4,
               '&.Mui-checked': { color: white },
               '&.Mui-checked + .MuiSwitch-track': { backgroundColor: accent, opacity: 1 },
             },

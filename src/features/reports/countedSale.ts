@@ -5,8 +5,12 @@
  */
 export const countedSale = (alias: string) => `${alias}.order_status <> 'cancelled' AND COALESCE(${alias}.pending_deletion, 0) = 0`;
 
-/** 1 for a counted sale that is an order, 0 for a refund: summed, the number of orders. */
-export const orderCount = (alias: string) => `CASE WHEN COALESCE(${alias}.customer_id, '') LIKE 'refund:%' THEN 0 ELSE 1 END`;
+/**
+ * Whether an order row is a refund, in SQL: counted sales less those that are refunds are the
+ * number of orders. The text is that of the partial index of refunds (`REFUND_ORDER_WHERE`), which
+ * answers it without reading the rows.
+ */
+export const refundOrder = (alias: string) => `COALESCE(${alias}.customer_id, '') LIKE 'refund:%'`;
 
 /** Whether an order row is a refund. */
 export const isRefundOrder = (customerId: unknown) => typeof customerId === 'string' && customerId.startsWith('refund:');

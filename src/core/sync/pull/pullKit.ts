@@ -335,8 +335,12 @@ export interface LinesOf {
 }
 
 export interface ReconcileOptions {
-  /** Local ids that must stay although the server no longer lists them (unsent documents name them). */
-  readonly spare?: ReadonlySet<string>;
+  /**
+   * Reads the local ids that must stay although the server no longer lists them (unsent
+   * documents name them). It runs inside the delete's transaction, so a document saved after
+   * the walk ended still spares what it names.
+   */
+  readonly spare?: (tx: GeneratedAppDatabase) => Promise<ReadonlySet<string>>;
   /** Only rows this extra condition selects take part (e.g. root categories). */
   readonly where?: string;
   /** The documents' lines, deleted with them. */
@@ -350,7 +354,8 @@ export interface ReconcileOptions {
 
 /**
  * After a complete full walk: deletes the local rows whose server id the server no longer
- * lists. Rows without a server id (not sent yet), rows with queued changes and spared rows stay.
+ * lists. Rows without a server id (not sent yet), rows with queued changes and spared rows stay;
+ * all of it is read in the delete's own transaction, so a change committed after the walk is seen.
  * Returns the number deleted.
  */
 export async function deleteMissingFromServer(
@@ -361,23 +366,24 @@ export async function deleteMissingFromServer(
 ): Promise<number> {
   if (options.linkedBefore?.size === 0) return 0;
   const extra = options.where ? ` AND (${options.where})` : '';
-  const rows = await db.selectRows(`SELECT id, server_id FROM ${table} WHERE server_id IS NOT NULL${extra}`);
-  const missing = rows
-    .filter((row) => !present.has(textForm(row['server_id'])) && (options.linkedBefore?.has(textForm(row['id'])) ?? true))
-    .map((row) => textForm(row['id']));
-  if (missing.length === 0) return 0;
-  const queued = await idsWithQueuedChanges(db, missing);
-  const doomed = missing.filter((id) => !queued.has(id) && !options.spare?.has(id));
-  if (doomed.length === 0) return 0;
-  const many = doomed.map((id) => [id]);
-  const lines = options.lines;
-  await db.transaction((tx) =>
-    tx.batch([
+  return db.transaction(async (tx) => {
+    const rows = await tx.selectRows(`SELECT id, server_id FROM ${table} WHERE server_id IS NOT NULL${extra}`);
+    const missing = rows
+      .filter((row) => !present.has(textForm(row['server_id'])) && (options.linkedBefore?.has(textForm(row['id'])) ?? true))
+      .map((row) => textForm(row['id']));
+    if (missing.length === 0) return 0;
+    const queued = await idsWithQueuedChanges(tx, missing);
+    const spare = options.spare ? await options.spare(tx) : new Set<string>();
+    const doomed = missing.filter((id) => !queued.has(id) && !spare.has(id));
+    if (doomed.length === 0) return 0;
+    const many = doomed.map((id) => [id]);
+    const lines = options.lines;
+    await tx.batch([
       ...(lines ? [{ sql: `DELETE FROM ${lines.table} WHERE ${lines.column} = ?`, many }] : []),
       { sql: `DELETE FROM ${table} WHERE id = ?`, many },
-    ]),
-  );
-  return doomed.length;
+    ]);
+    return doomed.length;
+  });
 }
 
 /**
@@ -581,9 +587,10 @@ export class DocumentRun {
 }
 
 /**
- * Writes one answer's documents in one transaction that reads, there, which of the given local
- * ids still have changes to send (`idsWithQueuedChanges`): those the write leaves as they are, so
- * an edit committed while the answer was on its way is never overwritten by the server's older copy.
+ * Writes one answer's rows in one transaction that reads, there, which of the given local ids
+ * still have changes to send (`idsWithQueuedChanges`): those the write leaves as they are, so an
+ * edit committed while the answer was on its way is never overwritten by the server's older copy.
+ * Every pull writes its pages through it (a catalogue group reads the same inside its batch).
  */
 export function writeUnlessHeld<T>(db: GeneratedAppDatabase, ids: readonly string[], write: (tx: WriteTx, held: ReadonlySet<string>) => Promise<T>): Promise<T> {
   return db.transaction(async (tx) => write(tx, await idsWithQueuedChanges(tx, ids)));

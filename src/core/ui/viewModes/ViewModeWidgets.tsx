@@ -39,7 +39,7 @@ export function ViewModeMenuButton({ screenKey, modes = DEFAULT_MENU_MODES }: { 
   return (
     <>
       <Tooltip title={tooltip}>
-        <IconButton aria-label={tooltip} data-testid="view-mode-button" data-mode={mode} sx={{ padding: '8px' }} onClick={(e) => setAnchor(e.currentTarget)}>
+        <IconButton aria-label={tooltip} data-testid="view-mode-button" data-mode={mode} sx={{ width: 48, height: 48 }} onClick={(e) => setAnchor(e.currentTarget)}>
           <ModeIcon mode={mode} size={24} />
         </IconButton>
       </Tooltip>

@@ -20,8 +20,9 @@ export function ScreenAppBar({ title, onBack, backLabel, actions }: { title: str
   return (
     <AppBar position="sticky">
       <Toolbar sx={{ gap: 1 }}>
+        {/* The back button is 48 px, so its touch square stays on the screen at the edge it sits against. */}
         {onBack ? (
-          <IconButton edge="start" aria-label={backLabel} onClick={onBack} data-testid="app-bar-back">
+          <IconButton edge="start" aria-label={backLabel} onClick={onBack} data-testid="app-bar-back" sx={{ width: 48, height: 48 }}>
             <ArrowBack sx={{ transform: rtl ? 'scaleX(-1)' : undefined }} />
           </IconButton>
         ) : null}

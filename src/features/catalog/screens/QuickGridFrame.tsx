@@ -64,7 +64,7 @@ export function QuickGridFrame<T>({ frame, idPrefix, title, onColumns, save, act
       actions={
         <>
           <Tooltip title={t('Columns', 'الأعمدة')}>
-            <IconButton color="inherit" aria-label={t('Columns', 'الأعمدة')} onClick={onColumns} sx={{ width: 44, height: 44 }} data-testid={`${idPrefix}-columns`}>
+            <IconButton color="inherit" aria-label={t('Columns', 'الأعمدة')} onClick={onColumns} sx={{ width: 48, height: 48 }} data-testid={`${idPrefix}-columns`}>
               <ViewColumn />
             </IconButton>
           </Tooltip>

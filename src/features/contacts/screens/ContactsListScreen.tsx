@@ -116,7 +116,8 @@ export function ContactsListScreen() {
           <Box sx={{ px: `${padding}px`, py: 1 }}>
             <VSearchField debounceMs={300} onChanged={setSearch} controller={searchText} testId="contacts-search" />
           </Box>
-          <Box role="group" aria-label={t('Contact Type', 'نوع جهة الاتصال')} sx={{ display: 'flex', gap: 1, alignItems: 'center', minHeight: 42, overflowX: 'auto', px: `${padding}px` }}>
+          {/* The row scrolls, so it clips: it is as tall as the chips' hit areas. */}
+          <Box role="group" aria-label={t('Contact Type', 'نوع جهة الاتصال')} sx={{ display: 'flex', gap: 1, alignItems: 'center', minHeight: 48, overflowX: 'auto', px: `${padding}px` }}>
             {CHIPS.map((chip) => (
               <VChip
                 key={chip.en}

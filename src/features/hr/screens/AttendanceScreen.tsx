@@ -96,7 +96,7 @@ export function AttendanceScreen() {
               title={monthly ? t('Daily View', 'عرض يومي') : t('Monthly Summary', 'ملخص شهري')}
               data-testid="attendance-mode"
               onClick={() => setMode(monthly ? 'daily' : 'monthly')}
-              sx={{ color: 'inherit' }}
+              sx={{ color: 'inherit', width: 48, height: 48 }}
             >
               {monthly ? <ViewDay /> : <CalendarMonthOutlined />}
             </IconButton>

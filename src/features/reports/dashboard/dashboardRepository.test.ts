@@ -9,6 +9,8 @@ import { ContactsCompanion } from '../../../core/database/records/ledgerRecords'
 import { ProductsCompanion } from '../../../core/database/records/catalogRecords';
 import { OrderItemsCompanion, OrdersCompanion, SalesReturnsCompanion } from '../../../core/database/records/salesRecords';
 import { openTestDatabase } from '../../../core/database/testing';
+import { GeneratedAppDatabase } from '../../../core/database/generatedAppDatabase';
+import type { SelectOptions, SqlParam, StatementExecutor } from '../../../core/database/executor';
 import { DashboardRepository, percentChange } from './dashboardRepository';
 
 const at = (m: number, d: number, h = 0, min = 0, s = 0, y = 2025) => new Date(y, m - 1, d, h, min, s);
@@ -192,5 +194,43 @@ describe('what counts as an order and a return', () => {
     expect(amounts(await repo.hourlySales(at(3, 31))).slice(8, 10)).toEqual([23, -23]);
     expect(await repo.approvedReturnsTotal(at(3, 31), at(4, 1))).toBe(0);
     expect((await repo.orderStatusBreakdown()).map((s) => [s.status, s.count])).toEqual([['completed', 1]]);
+  });
+});
+
+describe('how the figures are read', () => {
+  // A file that was never analysed, as a device's is: the plans are those the indexes give alone.
+  it('every figure reads indexes, each window from one holding all it needs; no table is walked', async () => {
+    const { db } = openTestDatabase();
+    const selects: [string, readonly unknown[]][] = [];
+    const recording: StatementExecutor = Object.assign(Object.create(db.executor) as StatementExecutor, {
+      select: (sql: string, params: readonly SqlParam[] = [], options?: SelectOptions) => {
+        selects.push([sql, params]);
+        return db.executor.select(sql, params, options);
+      },
+    });
+    const repo = new DashboardRepository(new GeneratedAppDatabase(recording), () => NOW);
+    await repo.salesTrend();
+    await repo.recentOrders();
+    await repo.lowStockProducts(5);
+    await repo.expiringProducts();
+    await repo.orderStatusBreakdown();
+    await repo.topProducts();
+    await repo.monthlyRevenue(2025, 3);
+    await repo.weekSales(at(3, 24));
+    await repo.hourlySales(at(3, 31));
+    const steps = new Set<string>();
+    for (const [sql, params] of selects) {
+      for (const row of await db.selectRows(`EXPLAIN QUERY PLAN ${sql}`, params as SqlParam[])) steps.add(String(row['detail']));
+    }
+    const reads = [...steps].filter((step) => /^(SCAN|SEARCH) (?!(b|top|counted|CONSTANT|\d+ CONSTANT))/.test(step));
+    // A table walked row by row, or the lines read in any order but by their order.
+    expect(reads.filter((step) => /^SCAN \w+$/.test(step) || /^SCAN (i|order_items)\b/.test(step))).toEqual([]);
+    // Every window of orders comes from an index alone.
+    expect(reads.filter((step) => /created_at[<>]/.test(step) && /^SEARCH o\b/.test(step) && !step.includes('COVERING INDEX'))).toEqual([]);
+    // The only walks of an index that read rows stop early: the five newest orders, the ten lowest stocks.
+    expect(reads.filter((step) => step.startsWith('SCAN') && !step.includes('COVERING INDEX')).sort()).toEqual([
+      'SCAN orders USING INDEX ix_orders_list_time',
+      'SCAN products USING INDEX ix_products_stock_quantity',
+    ]);
   });
 });

@@ -1,16 +1,17 @@
 import type { GeneratedAppDatabase } from '../../../core/database/generatedAppDatabase';
 import type { Order } from '../../../core/database/records/salesRecords';
 import type { Product } from '../../../core/database/records/catalogRecords';
-import { countedReturn, countedSale, orderCount } from '../countedSale';
+import { countedReturn, countedSale, refundOrder } from '../countedSale';
 import { lowStockWhere } from '../../catalog/stockState';
 
 // The dashboard's figures, from the local database only. Every figure is summed in SQL over
 // windows of local calendar days or hours, computed here (`addDays`, never ±24 h) and bound as epoch
 // seconds, so a daylight-saving change moves a window's length, never its bounds. Its sales, like
-// every report's, are the orders `countedSale` admits: a refund lowers the sums but `orderCount` does
-// not count it as an order, and `countedReturn` leaves out the returns of an order pending deletion.
-// The orders' time index carries the columns the windows filter and sum on (`ix_orders_sales_window`),
-// so a window is read from the index alone. Figures are held until the refresh, a finished sync
+// every report's, are the orders `countedSale` admits: a refund lowers the sums but is not counted as
+// an order (`refundOrder`), and `countedReturn` leaves out the returns of an order pending deletion.
+// The orders' time index carries the columns the windows filter and sum on (`ix_orders_sales_window`)
+// and the refunds have a partial index of their own (`ix_orders_refunds`), so each window is read
+// from the indexes alone, one range per window. Figures are held until the refresh, a finished sync
 // (`invalidateDashboardAfterSyncs`) or a sale placed here (`placedSalesProvider`).
 
 export interface DashboardTodayStats {
@@ -84,37 +85,32 @@ export class DashboardRepository {
   ) {}
 
   /**
-   * Counted sales, their number and approved returns per window [bounds[i], bounds[i + 1]),
-   * each table read once over the whole span.
+   * Counted sales, their number and approved returns per window [bounds[i], bounds[i + 1]): each
+   * figure of a window is a range of its index, so a window costs what it holds, never the span.
    */
   private async buckets(bounds: readonly Date[]): Promise<Buckets> {
     const n = bounds.length - 1;
     const s = bounds.map(seconds);
     const values = Array.from({ length: n }, () => '(?, ?, ?)').join(', ');
     const windows = Array.from({ length: n }, (_, i) => [i, s[i]!, s[i + 1]!]).flat();
+    const inWindow = (column: string) => `${column} >= b.s AND ${column} < b.e`;
     const rows = await this.db.selectRows(
       `WITH b(i, s, e) AS (VALUES ${values})
-       SELECT 'o' AS kind, b.i AS i, COALESCE(SUM(o.order_amount), 0) AS amount, SUM(${orderCount('o')}) AS n
-         FROM orders o JOIN b ON o.created_at >= b.s AND o.created_at < b.e
-        WHERE o.created_at >= ? AND o.created_at < ? AND ${countedSale('o')}
-        GROUP BY b.i
-       UNION ALL
-       SELECT 'r', b.i, COALESCE(SUM(r.total_amount), 0), COUNT(*)
-         FROM sales_returns r JOIN b ON r.return_date >= b.s AND r.return_date < b.e
-        WHERE ${countedReturn('r')} AND r.return_date >= ? AND r.return_date < ?
-        GROUP BY b.i`,
-      [...windows, s[0]!, s[n]!, s[0]!, s[n]!],
+       SELECT b.i AS i,
+              (SELECT COALESCE(SUM(o.order_amount), 0) FROM orders o WHERE ${inWindow('o.created_at')} AND ${countedSale('o')}) AS amount,
+              (SELECT COUNT(*) FROM orders o WHERE ${inWindow('o.created_at')} AND ${countedSale('o')})
+                - (SELECT COUNT(*) FROM orders o WHERE ${inWindow('o.created_at')} AND ${countedSale('o')} AND ${refundOrder('o')}) AS n,
+              (SELECT COALESCE(SUM(r.total_amount), 0) FROM sales_returns r WHERE ${inWindow('r.return_date')} AND ${countedReturn('r')}) AS returned
+         FROM b`,
+      windows,
     );
     const zeros = () => Array.from({ length: n }, () => 0);
     const result: Buckets = { sales: zeros(), orders: zeros(), returns: zeros() };
     for (const row of rows) {
       const i = num(row['i']);
-      if (row['kind'] === 'o') {
-        result.sales[i] = num(row['amount']);
-        result.orders[i] = num(row['n']);
-      } else {
-        result.returns[i] = num(row['amount']);
-      }
+      result.sales[i] = num(row['amount']);
+      result.orders[i] = num(row['n']);
+      result.returns[i] = num(row['returned']);
     }
     return result;
   }
@@ -138,9 +134,10 @@ export class DashboardRepository {
     const [counts] = await this.db.selectRows(
       `SELECT (SELECT COUNT(*) FROM products WHERE active = 1 AND COALESCE(pending_deletion, 0) = 0) AS products,
               (SELECT COUNT(*) FROM contacts WHERE is_customer = 1 AND COALESCE(pending_deletion, 0) = 0) AS customers,
-              (SELECT COALESCE(SUM(${orderCount('o')}), 0) FROM orders o WHERE o.created_at >= ? AND ${countedSale('o')}) AS orders,
+              (SELECT COUNT(*) FROM orders o WHERE o.created_at >= ? AND ${countedSale('o')})
+                - (SELECT COUNT(*) FROM orders o WHERE o.created_at >= ? AND ${countedSale('o')} AND ${refundOrder('o')}) AS orders,
               (SELECT COALESCE(SUM(o.order_amount), 0) FROM orders o WHERE o.created_at >= ? AND ${countedSale('o')}) AS sales`,
-      [seconds(today), seconds(today)],
+      [seconds(today), seconds(today), seconds(today)],
     );
     const returned = await this.approvedReturnsTotal(today, addDays(today, 1));
     return {
@@ -203,16 +200,17 @@ export class DashboardRepository {
   /** The five products with the most revenue over the last 30 days' counted sales. */
   async topProducts(): Promise<TopProductStat[]> {
     const since = addDays(midnightOf(this.now()), -30);
-    // The lines are summed per product first, from the window of orders; only the
-    // five kept look their product up.
+    // The lines are summed per product first, from the window of orders (the join's order is
+    // fixed: lines read in product order would read every line on file); only the five kept look
+    // their product up.
     const rows: Row[] = await this.db.selectRows(
       `WITH top AS (
          SELECT i.product_id AS product_id,
                 SUM(CAST(i.quantity AS INTEGER)) AS quantity,
                 SUM(i.price * i.quantity + i.tax - i.discount) AS revenue
-           FROM orders o
-           JOIN order_items i ON i.order_id = o.id
-          WHERE o.created_at >= ? AND ${countedSale('o')}
+               FROM orders o
+          CROSS JOIN order_items i
+          WHERE i.order_id = o.id AND o.created_at >= ? AND ${countedSale('o')}
           GROUP BY i.product_id
           ORDER BY revenue DESC, i.product_id
           LIMIT 5)
@@ -232,13 +230,18 @@ export class DashboardRepository {
   /** The last 30 days' orders by status (refunds are none), most frequent first; an empty status is "pending". */
   async orderStatusBreakdown(): Promise<OrderStatusStat[]> {
     const since = addDays(midnightOf(this.now()), -30);
+    // Each status's orders less its refunds, both read from an index.
     const rows = await this.db.selectRows(
-      `SELECT CASE WHEN order_status IS NULL OR order_status = '' THEN 'pending' ELSE order_status END AS status, COUNT(*) AS n
-         FROM orders
-        WHERE created_at >= ? AND COALESCE(pending_deletion, 0) = 0 AND ${orderCount('orders')} = 1
+      `WITH counted(status, n) AS (
+         SELECT o.order_status, COUNT(*) FROM orders o WHERE o.created_at >= ? AND COALESCE(o.pending_deletion, 0) = 0 GROUP BY o.order_status
+         UNION ALL
+         SELECT o.order_status, -COUNT(*) FROM orders o WHERE o.created_at >= ? AND COALESCE(o.pending_deletion, 0) = 0 AND ${refundOrder('o')} GROUP BY o.order_status)
+       SELECT CASE WHEN status IS NULL OR status = '' THEN 'pending' ELSE status END AS status, SUM(n) AS n
+         FROM counted
         GROUP BY 1
+       HAVING SUM(n) > 0
         ORDER BY n DESC, status`,
-      [seconds(since)],
+      [seconds(since), seconds(since)],
     );
     const total = rows.reduce((sum, row) => sum + num(row['n']), 0);
     return rows.map((row) => ({ status: String(row['status']), count: num(row['n']), percentage: (num(row['n']) / total) * 100 }));

@@ -1,4 +1,4 @@
-import type { GeneratedAppDatabase } from '../../../database/generatedAppDatabase';
+import type { GeneratedAppDatabase, WriteTx } from '../../../database/generatedAppDatabase';
 import { BrandsCompanion, CategoriesCompanion, UnitConversionsCompanion, UnitsCompanion } from '../../../database/records/catalogRecords';
 import { DateTime } from '../../../database/records/dateTime';
 import { isApiFailure } from '../../../network/apiFailure';
@@ -19,6 +19,7 @@ import {
   storeSyncTimestamp,
   unusableAnswer,
   walkPages,
+  writeUnlessHeld,
   type UnusableAnswer,
 } from '../pullKit';
 import type { PullHost } from '../pullKit';
@@ -34,32 +35,40 @@ const UNIT_PAGE = 500;
 
 type Fields = { serverId?: string | null };
 
+/** A page's row writes: the inserts, and the updates of rows already here (their own change may still be queued). */
+interface PageWrites<F> {
+  readonly inserts: { id: string; serverId: string; fields: F }[];
+  readonly updates: { id: string; data: F }[];
+}
+
 /**
- * The writes of one page: a new row for a server row the device lacks (or the offline row it
- * adopts by idempotency key), an update for a known one; rows whose own change is still queued
- * are left alone (an adopted one is linked all the same).
+ * Writes one page: a new row for a server row the device lacks (or the offline row it adopts by
+ * idempotency key), an update for a known one. Rows whose own change is still queued, as the
+ * page's transaction finds them, are left alone (an adopted one is linked all the same).
  */
-async function planPage<F extends Fields>(
+async function writePage<F extends Fields>(
   db: GeneratedAppDatabase,
   map: ServerIdMap,
   local: LocalRows,
   rows: readonly JsonObject[],
   read: (row: JsonObject) => F,
-): Promise<{ inserts: { id: string; serverId: string; fields: F }[]; updates: { id: string; data: F }[] }> {
+  save: (tx: WriteTx, writes: PageWrites<F>) => Promise<void>,
+): Promise<void> {
   const planned = rows.map((row) => {
     const serverId = idTextOf(row);
     const target = targetFor(map, local.live, local.orphans, serverId, [['idempotency_key', readText(row, 'idempotency_key')]]);
     return { serverId, target, fields: read(row) };
   });
-  const queued = await idsWithQueuedChanges(db, planned.filter((p) => p.target.path !== 'new').map((p) => p.target.id));
-  const inserts: { id: string; serverId: string; fields: F }[] = [];
-  const updates: { id: string; data: F }[] = [];
-  for (const { serverId, target, fields } of planned) {
-    if (target.path === 'new') inserts.push({ id: target.id, serverId, fields });
-    else if (!queued.has(target.id)) updates.push({ id: target.id, data: target.path === 'claimed' ? { ...fields, serverId } : fields });
-    else if (target.path === 'claimed') updates.push({ id: target.id, data: { serverId } as F });
-  }
-  return { inserts, updates };
+  await writeUnlessHeld(db, planned.filter((p) => p.target.path !== 'new').map((p) => p.target.id), async (tx, held) => {
+    const inserts: { id: string; serverId: string; fields: F }[] = [];
+    const updates: { id: string; data: F }[] = [];
+    for (const { serverId, target, fields } of planned) {
+      if (target.path === 'new') inserts.push({ id: target.id, serverId, fields });
+      else if (!held.has(target.id)) updates.push({ id: target.id, data: target.path === 'claimed' ? { ...fields, serverId } : fields });
+      else if (target.path === 'claimed') updates.push({ id: target.id, data: { serverId } as F });
+    }
+    await save(tx, { inserts, updates });
+  });
 }
 
 /** A name as the server sends it: translated or plain, with the keys each kind falls back to. */
@@ -95,6 +104,11 @@ function parentServerId(row: JsonObject): string | null {
   return textForm(parent);
 }
 
+async function saveCategories(tx: WriteTx, { inserts, updates }: PageWrites<CategoryFields>, createdAt: DateTime): Promise<void> {
+  await tx.categories.insertAll(inserts.map((r) => new CategoriesCompanion({ ...r.fields, id: r.id, serverId: r.serverId, createdAt })));
+  await tx.categories.updateAllById(updates.map((u) => ({ id: u.id, data: new CategoriesCompanion(u.data) })));
+}
+
 /**
  * Categories, a page of 1000 at a time until a short page. After the rows, their parent links
  * in a second transaction (a parent later in the answer is found). A complete full pull
@@ -114,51 +128,55 @@ export async function syncCategories(host: PullHost): Promise<void> {
     rows: (answer) => answer.rows('categories', 'data'),
     write: async (rows) => {
       const pulledAt = DateTime.now();
-      const { inserts, updates } = await planPage<CategoryFields>(db, map, local, rows, (row) => ({
-        ...readName(row),
-        image: readText(row, 'image'),
-        sortOrder: positionOf(row['position']),
-        active: true,
-        version: integerOf(row['version']) ?? 1,
-        synced: true,
-      }));
       for (const row of rows) parents.push([idTextOf(row), parentServerId(row)]);
-      await db.transaction(async (tx) => {
-        await tx.categories.insertAll(inserts.map((r) => new CategoriesCompanion({ ...r.fields, id: r.id, serverId: r.serverId, createdAt: pulledAt })));
-        await tx.categories.updateAllById(updates.map((u) => ({ id: u.id, data: new CategoriesCompanion(u.data) })));
-      });
+      await writePage<CategoryFields>(
+        db, map, local, rows,
+        (row) => ({
+          ...readName(row),
+          image: readText(row, 'image'),
+          sortOrder: positionOf(row['position']),
+          active: true,
+          version: integerOf(row['version']) ?? 1,
+          synced: true,
+        }),
+        (tx, writes) => saveCategories(tx, writes, pulledAt),
+      );
     },
   });
   if (!walk.complete || walk.rowCount === 0) return;
   const links = parents
     .map(([serverId, parent]) => ({ id: map.lookup(serverId), parent: parent === null ? null : map.lookup(parent) }))
     .filter((link): link is { id: string; parent: string | null } => link.id !== null && local.live.has(link.id));
-  const queued = await idsWithQueuedChanges(db, links.map((link) => link.id));
-  await db.transaction((tx) =>
-    tx.categories.updateAllById(links.filter((link) => !queued.has(link.id)).map((link) => ({ id: link.id, data: new CategoriesCompanion({ parentId: link.parent }) }))),
+  await writeUnlessHeld(db, links.map((link) => link.id), (tx, held) =>
+    tx.categories.updateAllById(links.filter((link) => !held.has(link.id)).map((link) => ({ id: link.id, data: new CategoriesCompanion({ parentId: link.parent }) }))),
   );
   if (since === null) await deleteMissingRootCategories(db, walk.serverIds, local.linked);
   await storeSyncTimestamp(preferences, 'categories', cursor.value);
 }
 
-/** Root categories the server no longer lists go, with the sub-categories under them that the server had. */
+/**
+ * Root categories the server no longer lists go, with the sub-categories under them that the
+ * server had; what has queued changes stays, read in the delete's own transaction.
+ */
 async function deleteMissingRootCategories(db: GeneratedAppDatabase, present: ReadonlySet<string>, linkedBefore: ReadonlySet<string>): Promise<void> {
   if (linkedBefore.size === 0) return;
-  const roots = await db.selectRows('SELECT id, server_id FROM categories WHERE server_id IS NOT NULL AND parent_id IS NULL');
-  const missing = roots
-    .filter((row) => !present.has(textForm(row['server_id'])) && linkedBefore.has(textForm(row['id'])))
-    .map((row) => textForm(row['id']));
-  if (missing.length === 0) return;
-  const queuedRoots = await idsWithQueuedChanges(db, missing);
-  const doomed = missing.filter((id) => !queuedRoots.has(id));
-  if (doomed.length === 0) return;
-  const marks = doomed.map(() => '?').join(', ');
-  const children = (await db.selectRows(`SELECT id FROM categories WHERE server_id IS NOT NULL AND parent_id IN (${marks})`, doomed)).map((row) =>
-    textForm(row['id']),
-  );
-  const queuedChildren = await idsWithQueuedChanges(db, children);
-  const gone = [...children.filter((id) => !queuedChildren.has(id)), ...doomed];
-  await db.transaction((tx) => tx.batch([{ sql: 'DELETE FROM categories WHERE id = ?', many: gone.map((id) => [id]) }]));
+  await db.transaction(async (tx) => {
+    const roots = await tx.selectRows('SELECT id, server_id FROM categories WHERE server_id IS NOT NULL AND parent_id IS NULL');
+    const missing = roots
+      .filter((row) => !present.has(textForm(row['server_id'])) && linkedBefore.has(textForm(row['id'])))
+      .map((row) => textForm(row['id']));
+    if (missing.length === 0) return;
+    const queuedRoots = await idsWithQueuedChanges(tx, missing);
+    const doomed = missing.filter((id) => !queuedRoots.has(id));
+    if (doomed.length === 0) return;
+    const marks = doomed.map(() => '?').join(', ');
+    const children = (await tx.selectRows(`SELECT id FROM categories WHERE server_id IS NOT NULL AND parent_id IN (${marks})`, doomed)).map((row) =>
+      textForm(row['id']),
+    );
+    const queuedChildren = await idsWithQueuedChanges(tx, children);
+    const gone = [...children.filter((id) => !queuedChildren.has(id)), ...doomed];
+    await tx.batch([{ sql: 'DELETE FROM categories WHERE id = ?', many: gone.map((id) => [id]) }]);
+  });
 }
 
 /** The sub-categories of every root category, one request (or more, when full) per root. */
@@ -189,16 +207,11 @@ async function fetchSubcategories(host: PullHost, local: LocalRows, rootServerId
     rows: (answer) => answer.rows('subCategories', 'data'),
     write: async (rows) => {
       const fetchedAt = DateTime.now();
-      const { inserts, updates } = await planPage<CategoryFields>(db, map, local, rows, (row) => ({
-        ...readName(row),
-        parentId: rootId,
-        active: true,
-        synced: true,
-      }));
-      await db.transaction(async (tx) => {
-        await tx.categories.insertAll(inserts.map((r) => new CategoriesCompanion({ ...r.fields, id: r.id, serverId: r.serverId, createdAt: fetchedAt })));
-        await tx.categories.updateAllById(updates.map((u) => ({ id: u.id, data: new CategoriesCompanion(u.data) })));
-      });
+      await writePage<CategoryFields>(
+        db, map, local, rows,
+        (row) => ({ ...readName(row), parentId: rootId, active: true, synced: true }),
+        (tx, writes) => saveCategories(tx, writes, fetchedAt),
+      );
     },
   });
 }
@@ -220,7 +233,7 @@ async function syncMasterKind<F extends Fields>(
     readonly listKey: string;
     readonly map: ServerIdMap;
     readonly read: (row: JsonObject) => F;
-    readonly save: (tx: GeneratedAppDatabase, inserts: { id: string; serverId: string; fields: F }[], updates: { id: string; data: F }[]) => Promise<void>;
+    readonly save: (tx: WriteTx, writes: PageWrites<F>) => Promise<void>;
   },
 ): Promise<void> {
   const { db, preferences } = host.scope;
@@ -231,10 +244,7 @@ async function syncMasterKind<F extends Fields>(
     pageSize: kind.pageSize,
     fetch: (page) => getObject(host.scope, kind.path, pullQuery({ limit: kind.pageSize, offset: page }, since), cursor),
     rows: (answer) => answer.rows(kind.listKey, 'data'),
-    write: async (rows) => {
-      const { inserts, updates } = await planPage(db, kind.map, local, rows, kind.read);
-      await db.transaction((tx) => kind.save(tx, inserts, updates));
-    },
+    write: (rows) => writePage(db, kind.map, local, rows, kind.read, kind.save),
   });
   if (!walk.complete) return;
   if (since === null) await deleteMissingFromServer(db, kind.table, walk.serverIds, { linkedBefore: local.linked });
@@ -252,7 +262,7 @@ export function syncBrands(host: PullHost): Promise<void> {
     listKey: 'brands',
     map: host.maps.brandIdMap,
     read: (row) => ({ ...readName(row), active: activeUnlessZero(row), version: integerOf(row['version']) ?? 1, synced: true }),
-    save: async (tx, inserts, updates) => {
+    save: async (tx, { inserts, updates }) => {
       await tx.brands.insertAll(inserts.map((r) => new BrandsCompanion({ ...r.fields, id: r.id, serverId: r.serverId, createdAt: DateTime.now() })));
       await tx.brands.updateAllById(updates.map((u) => ({ id: u.id, data: new BrandsCompanion(u.data) })));
     },
@@ -273,7 +283,7 @@ export function syncUnits(host: PullHost): Promise<void> {
       version: integerOf(row['version']) ?? 1,
       synced: true,
     }),
-    save: async (tx, inserts, updates) => {
+    save: async (tx, { inserts, updates }) => {
       await tx.units.insertAll(inserts.map((r) => new UnitsCompanion({ ...r.fields, id: r.id, serverId: r.serverId, createdAt: DateTime.now() })));
       await tx.units.updateAllById(updates.map((u) => ({ id: u.id, data: new UnitsCompanion(u.data) })));
     },
@@ -337,12 +347,11 @@ export async function syncUnitConversions(host: PullHost): Promise<void> {
       fields: { serverId, fromUnitId: from, toUnitId: to, conversionFactor: factor ?? 1, synced: true },
     });
   }
-  const queued = await idsWithQueuedChanges(db, writes.flatMap((w) => w.entityIds));
-  await db.transaction(async (tx) => {
+  await writeUnlessHeld(db, writes.flatMap((w) => w.entityIds), async (tx, held) => {
     await tx.unitConversions.insertAll(writes.filter((w) => w.id === null).map((w) => new UnitConversionsCompanion(w.fields)));
     await tx.unitConversions.updateAllById(
       writes
-        .filter((w) => w.id !== null && !w.entityIds.some((e) => queued.has(e)))
+        .filter((w) => w.id !== null && !w.entityIds.some((e) => held.has(e)))
         .map((w) => ({ id: w.id!, data: new UnitConversionsCompanion({ ...w.fields, serverId: undefined }) })),
     );
   });

@@ -1,3 +1,4 @@
+import type { GeneratedAppDatabase } from '../../../database/generatedAppDatabase';
 import { ContactsCompanion } from '../../../database/records/ledgerRecords';
 import { DateTime } from '../../../database/records/dateTime';
 import { logLine } from '../../../log';
@@ -47,8 +48,8 @@ const CONTACTS_IN_UNSENT_DOCUMENTS = [
   'SELECT supplier_id FROM products WHERE synced = 0',
 ].join(' UNION ');
 
-async function contactsInUnsentDocuments(host: PullHost): Promise<Set<string>> {
-  const rows = await host.scope.db.selectRows(`SELECT DISTINCT id FROM (${CONTACTS_IN_UNSENT_DOCUMENTS}) WHERE id IS NOT NULL`);
+async function contactsInUnsentDocuments(db: GeneratedAppDatabase): Promise<Set<string>> {
+  const rows = await db.selectRows(`SELECT DISTINCT id FROM (${CONTACTS_IN_UNSENT_DOCUMENTS}) WHERE id IS NOT NULL`);
   return new Set(rows.map((row) => textForm(row['id'])));
 }
 
@@ -155,6 +156,6 @@ export async function syncContacts(host: PullHost): Promise<void> {
     },
   });
   if (!walk.complete) return;
-  if (since === null) await deleteMissingFromServer(db, 'contacts', walk.serverIds, { spare: await contactsInUnsentDocuments(host) });
+  if (since === null) await deleteMissingFromServer(db, 'contacts', walk.serverIds, { spare: contactsInUnsentDocuments });
   await storeSyncTimestamp(preferences, 'contacts', cursor.value);
 }

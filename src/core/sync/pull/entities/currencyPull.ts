@@ -9,10 +9,10 @@ import {
   deleteMissingFromServer,
   getObject,
   getSyncTimestamp,
-  idsWithQueuedChanges,
   pullQuery,
   storeSyncTimestamp,
   walkPages,
+  writeUnlessHeld,
 } from '../pullKit';
 import { newId } from '../../../ids';
 
@@ -79,7 +79,6 @@ export async function syncCurrencies(host: PullHost): Promise<void> {
   const rows = await db.selectRows('SELECT id, server_id FROM currencies WHERE server_id IS NOT NULL ORDER BY rowid');
   const map = new Map<string, string>();
   for (const row of rows) if (!map.has(textForm(row['server_id']))) map.set(textForm(row['server_id']), textForm(row['id']));
-  const queued = await idsWithQueuedChanges(db, [...map.values()]);
   const now = DateTime.now();
   const inserts: CurrenciesCompanion[] = [];
   const updates: { id: string; data: CurrenciesCompanion }[] = [];
@@ -88,7 +87,7 @@ export async function syncCurrencies(host: PullHost): Promise<void> {
     const fields = currencyFields(row);
     const existing = map.get(serverId);
     if (existing !== undefined) {
-      if (!queued.has(existing)) updates.push({ id: existing, data: new CurrenciesCompanion(fields) });
+      updates.push({ id: existing, data: new CurrenciesCompanion(fields) });
     } else {
       const id = newId();
       // A server row met twice (a page boundary moved) is written once.
@@ -96,9 +95,10 @@ export async function syncCurrencies(host: PullHost): Promise<void> {
       inserts.push(new CurrenciesCompanion({ ...fields, id, serverId, createdAt: now }));
     }
   }
-  await db.transaction(async (tx) => {
+  // A currency with changes still to send keeps them.
+  await writeUnlessHeld(db, updates.map((u) => u.id), async (tx, held) => {
     await tx.currencies.insertAll(inserts);
-    await tx.currencies.updateAllById(updates);
+    await tx.currencies.updateAllById(updates.filter((u) => !held.has(u.id)));
   });
   if (since === null) await deleteMissingFromServer(db, 'currencies', walk.serverIds);
   await storeSyncTimestamp(preferences, 'currencies', cursor.value);

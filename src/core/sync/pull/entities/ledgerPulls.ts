@@ -217,7 +217,7 @@ export async function syncAccounts(host: PullHost): Promise<void> {
     if (!walk.complete) return;
     for (const id of walk.serverIds) present.add(id);
   }
-  await deleteMissingFromServer(db, 'accounts', present, { where: 'is_system = 0', spare: await referencedIds(db, ACCOUNTS_IN_USE) });
+  await deleteMissingFromServer(db, 'accounts', present, { where: 'is_system = 0', spare: (tx) => referencedIds(tx, ACCOUNTS_IN_USE) });
 }
 
 /** The voucher list of a page: under "vouchers" of "data" (or of the body), else under "data". */
@@ -373,7 +373,7 @@ export async function syncVouchers(host: PullHost): Promise<void> {
   if (walk.complete && since === null) {
     await deleteMissingFromServer(db, 'vouchers', walk.serverIds, {
       lines: { table: 'voucher_items', column: 'voucher_id' },
-      spare: await referencedIds(db, VOUCHERS_IN_USE),
+      spare: (tx) => referencedIds(tx, VOUCHERS_IN_USE),
     });
   }
   await purgeLegacyPurchaseVouchers(host);

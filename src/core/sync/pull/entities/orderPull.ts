@@ -1,3 +1,4 @@
+import type { GeneratedAppDatabase } from '../../../database/generatedAppDatabase';
 import { OrderItemsCompanion, OrdersCompanion } from '../../../database/records/salesRecords';
 import { DateTime } from '../../../database/records/dateTime';
 import { logLine } from '../../../log';
@@ -160,8 +161,8 @@ function orderDate(row: JsonObject): DateTime {
 const changeTime = (row: JsonObject) => readText(row, 'updated_at') ?? readText(row, 'order_date') ?? readText(row, 'created_at');
 
 /** Local orders that unsent sales returns name: a full pull keeps them. */
-async function ordersInUnsentReturns(host: PullHost): Promise<Set<string>> {
-  const rows = await host.scope.db.selectRows('SELECT DISTINCT order_id FROM sales_returns WHERE synced = 0 AND order_id IS NOT NULL');
+async function ordersInUnsentReturns(db: GeneratedAppDatabase): Promise<Set<string>> {
+  const rows = await db.selectRows('SELECT DISTINCT order_id FROM sales_returns WHERE synced = 0 AND order_id IS NOT NULL');
   return new Set(rows.map((row) => textForm(row['order_id'])));
 }
 
@@ -259,7 +260,7 @@ export async function syncOrders(host: PullHost): Promise<void> {
   if (since === null) {
     await deleteMissingFromServer(db, 'orders', walk.serverIds, {
       lines: { table: 'order_items', column: 'order_id' },
-      spare: await ordersInUnsentReturns(host),
+      spare: ordersInUnsentReturns,
     });
   }
   if (newest !== null) await storeSyncTimestamp(preferences, 'orders', newest);

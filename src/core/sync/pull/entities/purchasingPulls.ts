@@ -170,7 +170,7 @@ export async function syncPurchaseOrders(host: PullHost): Promise<void> {
   if (since === null) {
     await deleteMissingFromServer(db, 'purchase_orders', walk.serverIds, {
       lines: { table: 'purchase_order_items', column: 'purchase_order_id' },
-      spare: await referencedIds(db, ORDERS_IN_USE),
+      spare: (tx) => referencedIds(tx, ORDERS_IN_USE),
     });
   }
   await storeSyncTimestamp(preferences, 'purchase_orders', cursor.value);

@@ -12,10 +12,10 @@ import {
   deleteMissingFromServer,
   getObject,
   getSyncTimestamp,
-  idsWithQueuedChanges,
   pullQuery,
   storeSyncTimestamp,
   walkPages,
+  writeUnlessHeld,
 } from '../pullKit';
 import { newId } from '../../../ids';
 
@@ -48,7 +48,6 @@ export async function syncCostCenters(host: PullHost): Promise<void> {
     const answer = await singleAnswer(host, '/cost-centers/list', 'cost_centers');
     if (answer.rows.length > 0) {
       const map = await localIdsByServerId(host.scope.db, 'cost_centers');
-      const queued = await idsWithQueuedChanges(host.scope.db, [...map.values()]);
       const writeTime = DateTime.now();
       const inserts: CostCentersCompanion[] = [];
       const updates: { id: string; data: CostCentersCompanion }[] = [];
@@ -68,16 +67,16 @@ export async function syncCostCenters(host: PullHost): Promise<void> {
         };
         const existing = localIdOf(map, serverId);
         if (existing !== null) {
-          if (!queued.has(existing)) updates.push({ id: existing, data: new CostCentersCompanion(fields) });
+          updates.push({ id: existing, data: new CostCentersCompanion(fields) });
         } else {
           const id = newId();
           map.set(serverId, id);
           inserts.push(new CostCentersCompanion({ ...fields, id, serverId, createdAt: writeTime }));
         }
       }
-      await host.scope.db.transaction(async (tx) => {
+      await writeUnlessHeld(host.scope.db, updates.map((u) => u.id), async (tx, held) => {
         await tx.costCenters.insertAll(inserts);
-        await tx.costCenters.updateAllById(updates);
+        await tx.costCenters.updateAllById(updates.filter((u) => !held.has(u.id)));
       });
     }
     await storeSyncTimestamp(host.scope.preferences, 'cost_centers', answer.cursor.value);
@@ -96,7 +95,6 @@ export async function syncTaxConfigurations(host: PullHost): Promise<void> {
       const accounts = host.maps.accountIdMap;
       await accounts.fillIfEmpty(host.scope.db);
       const map = await localIdsByServerId(host.scope.db, 'tax_configurations');
-      const queued = await idsWithQueuedChanges(host.scope.db, [...map.values()]);
       const writeTime = DateTime.now();
       const inserts: TaxConfigurationsCompanion[] = [];
       const updates: { id: string; data: TaxConfigurationsCompanion }[] = [];
@@ -124,16 +122,16 @@ export async function syncTaxConfigurations(host: PullHost): Promise<void> {
         };
         const existing = localIdOf(map, serverId);
         if (existing !== null) {
-          if (!queued.has(existing)) updates.push({ id: existing, data: new TaxConfigurationsCompanion(fields) });
+          updates.push({ id: existing, data: new TaxConfigurationsCompanion(fields) });
         } else {
           const id = newId();
           map.set(serverId, id);
           inserts.push(new TaxConfigurationsCompanion({ ...fields, id, serverId, createdAt: writeTime }));
         }
       }
-      await host.scope.db.transaction(async (tx) => {
+      await writeUnlessHeld(host.scope.db, updates.map((u) => u.id), async (tx, held) => {
         await tx.taxConfigurations.insertAll(inserts);
-        await tx.taxConfigurations.updateAllById(updates);
+        await tx.taxConfigurations.updateAllById(updates.filter((u) => !held.has(u.id)));
       });
     }
     await storeSyncTimestamp(host.scope.preferences, 'tax_configurations', answer.cursor.value);
@@ -175,7 +173,6 @@ export async function syncRoles(host: PullHost): Promise<void> {
     fetch: (page) => getObject(host.scope, '/role/list', pullQuery({ limit: ROLE_PAGE, offset: page }, since), cursor),
     rows: (answer) => answer.rows('role', 'data'),
     write: async (rows) => {
-      const queued = await idsWithQueuedChanges(db, rows.map((row) => roles.lookup(idTextOf(row))).filter((id) => id !== null));
       const inserts: AdminRolesCompanion[] = [];
       const updates: { id: string; data: AdminRolesCompanion }[] = [];
       for (const row of rows) {
@@ -189,16 +186,17 @@ export async function syncRoles(host: PullHost): Promise<void> {
         };
         const existing = roles.lookup(serverId);
         if (existing !== null) {
-          if (!queued.has(existing)) updates.push({ id: existing, data: new AdminRolesCompanion(fields) });
+          updates.push({ id: existing, data: new AdminRolesCompanion(fields) });
         } else {
           const id = newId();
           roles.record(serverId, id);
           inserts.push(new AdminRolesCompanion({ ...fields, id, serverId, createdAt: DateTime.now() }));
         }
       }
-      await db.transaction(async (tx) => {
+      // A role with changes still to send keeps them.
+      await writeUnlessHeld(db, updates.map((u) => u.id), async (tx, held) => {
         await tx.adminRoles.insertAll(inserts);
-        await tx.adminRoles.updateAllById(updates);
+        await tx.adminRoles.updateAllById(updates.filter((u) => !held.has(u.id)));
       });
     },
   });

@@ -6,14 +6,14 @@ import {
 import { DateTime } from '../../../database/records/dateTime';
 import type { ChangeSetFields, ColumnsOf } from '../../../database/schema/table';
 import type { customerSubscriptionsTable, subscriptionInvoicesTable, subscriptionTypesTable } from '../../../database/tables/rolesSubscriptions';
-import type { GeneratedAppDatabase } from '../../../database/generatedAppDatabase';
+import type { GeneratedAppDatabase, WriteTx } from '../../../database/generatedAppDatabase';
 import { isApiFailure } from '../../../network/apiFailure';
 import { errorText, logLine } from '../../../log';
 import { isJsonObject, textForm, type JsonObject } from '../../../json';
 import { kindOf, parseDate, readBilingual, readText } from '../fieldReaders';
 import type { ServerIdMap } from '../serverIdMaps';
 import type { PullHost } from '../pullKit';
-import { getObject, idsWithQueuedChanges, isUnusableAnswer, type PullTable } from '../pullKit';
+import { getObject, isUnusableAnswer, writeUnlessHeld, type PullTable } from '../pullKit';
 import { newId } from '../../../ids';
 
 // The customer subscription kinds: one request each without parameters, the whole list every
@@ -70,7 +70,7 @@ interface Kind<F extends object, C> {
   readonly noun: string;
   fields(row: JsonObject): F;
   companion(fields: F): C;
-  write(db: GeneratedAppDatabase, inserts: C[], updates: { id: string; data: C }[]): Promise<void>;
+  write(tx: WriteTx, inserts: C[], updates: { id: string; data: C }[]): Promise<void>;
   /** Whether an update also sets `updated_at`. */
   readonly touchesUpdatedAt: boolean;
 }
@@ -94,7 +94,6 @@ async function pullKind<F extends object, C>(host: PullHost, kind: Kind<F, C>): 
     const list = absent(body['data']) ? answer.rowsOf(body[kind.listKey], `"${kind.listKey}"`) : answer.rowsOf(body['data'], '"data"');
 
     const existing = await localRows(db, kind.table);
-    const queued = await idsWithQueuedChanges(db, [...existing.values()]);
     const now = DateTime.now();
     const inserts: C[] = [];
     const updates: { id: string; data: C }[] = [];
@@ -118,10 +117,11 @@ async function pullKind<F extends object, C>(host: PullHost, kind: Kind<F, C>): 
         inserts.push(kind.companion({ ...fields, id, serverId }));
       } else {
         kind.map?.record(serverId, found);
-        if (!queued.has(found)) updates.push({ id: found, data: kind.companion(kind.touchesUpdatedAt ? { ...fields, updatedAt: now } : fields) });
+        updates.push({ id: found, data: kind.companion(kind.touchesUpdatedAt ? { ...fields, updatedAt: now } : fields) });
       }
     }
-    await db.transaction((tx) => kind.write(tx, inserts, updates));
+    // A row with changes still to send keeps them.
+    await writeUnlessHeld(db, updates.map((u) => u.id), (tx, held) => kind.write(tx, inserts, updates.filter((u) => !held.has(u.id))));
     logLine('DataSync', `synced ${accepted} ${kind.noun}`);
   } catch (error) {
     // Logged where it was found; the caller reports the kind as failed.
@@ -163,9 +163,9 @@ export function syncSubscriptionTypes(host: PullHost): Promise<void> {
       };
     },
     companion: (fields) => new SubscriptionTypesCompanion(fields),
-    write: async (db, inserts, updates) => {
-      await db.subscriptionTypes.insertAll(inserts);
-      await db.subscriptionTypes.updateAllById(updates);
+    write: async (tx, inserts, updates) => {
+      await tx.subscriptionTypes.insertAll(inserts);
+      await tx.subscriptionTypes.updateAllById(updates);
     },
   });
 }

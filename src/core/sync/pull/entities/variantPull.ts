@@ -135,20 +135,23 @@ async function prepareGroup(run: VariantRun, rows: readonly JsonObject[]): Promi
  * server refused their create (the refusal stays to be seen).
  */
 async function cleanOrphanDuplicates(host: PullHost): Promise<void> {
-  const { db } = host.scope;
-  const rows = await db.selectRows(
-    `SELECT t.id, t.server_id, t.product_id, t.name, CASE WHEN t.server_id IS NULL THEN ${refusedCreateSql('product_variants', 't')} ELSE 0 END AS refused
-     FROM product_variants t`,
-  );
-  const linked = new Set(rows.filter((r) => r['server_id'] !== null).map((r) => productAndName.of(r)));
-  const duplicates = rows.filter((r) => r['server_id'] === null && !r['refused'] && linked.has(productAndName.of(r) ?? '')).map((r) => textForm(r['id']));
-  if (duplicates.length === 0) return;
-  const named = await idsOnUnsentDocuments(db, 'variant_id');
-  const queued = await idsWithQueuedChanges(db, duplicates);
-  const doomed = duplicates.filter((id) => !named.has(id) && !queued.has(id));
-  if (doomed.length === 0) return;
-  await db.transaction((tx) => tx.batch([{ sql: 'DELETE FROM product_variants WHERE id = ?', many: doomed.map((id) => [id]) }]));
-  logLine('DataSync', `cleaned ${doomed.length} orphan variant duplicates`);
+  // Read in the delete's own transaction: a sale or edit committed after the walk still spares its variant.
+  const deleted = await host.scope.db.transaction(async (tx) => {
+    const rows = await tx.selectRows(
+      `SELECT t.id, t.server_id, t.product_id, t.name, CASE WHEN t.server_id IS NULL THEN ${refusedCreateSql('product_variants', 't')} ELSE 0 END AS refused
+       FROM product_variants t`,
+    );
+    const linked = new Set(rows.filter((r) => r['server_id'] !== null).map((r) => productAndName.of(r)));
+    const duplicates = rows.filter((r) => r['server_id'] === null && !r['refused'] && linked.has(productAndName.of(r) ?? '')).map((r) => textForm(r['id']));
+    if (duplicates.length === 0) return 0;
+    const named = await idsOnUnsentDocuments(tx, 'variant_id');
+    const queued = await idsWithQueuedChanges(tx, duplicates);
+    const doomed = duplicates.filter((id) => !named.has(id) && !queued.has(id));
+    if (doomed.length === 0) return 0;
+    await tx.batch([{ sql: 'DELETE FROM product_variants WHERE id = ?', many: doomed.map((id) => [id]) }]);
+    return doomed.length;
+  });
+  if (deleted > 0) logLine('DataSync', `cleaned ${deleted} orphan variant duplicates`);
 }
 
 /**

@@ -1,6 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
-import { databasePlatformAtom } from '../../../../core/database/appDatabase';
+import { appDatabaseProvider, databasePlatformAtom } from '../../../../core/database/appDatabase';
+import { DateTime } from '../../../../core/database/records/dateTime';
+import { OrdersCompanion } from '../../../../core/database/records/salesRecords';
 import { inMemoryDatabasePlatform } from '../../../../core/database/engine/nodePlatform';
 import { setLogSink } from '../../../../core/log';
 import { createStore, Provider } from 'jotai';
@@ -75,6 +77,29 @@ describe('the dashboard screen', () => {
     fireEvent.touchEnd(list, { changedTouches: [{ clientY: 200 }] });
     screen.getByTestId('dashboard-pull-indicator');
     await waitFor(() => expect(screen.queryByTestId('dashboard-pull-indicator')).toBeNull(), { timeout: 3000 });
+    setLogSink(null);
+  });
+
+  it('Refresh Data draws the figures again from the database, and nothing turns on the screen but the cards loading', async () => {
+    setLogSink(() => {});
+    const store = createStore();
+    store.set(preferencesProvider, new MemoryPreferences());
+    store.set(databasePlatformAtom, inMemoryDatabasePlatform());
+    render(
+      <Provider store={store}>
+        <AppProviders language="en" themeMode="light">
+          <RouterProvider router={createMemoryRouter([{ path: '/', element: <DashboardScreen /> }])} />
+        </AppProviders>
+      </Provider>,
+    );
+    await waitFor(() => expect(screen.getByTestId('kpi-orders-value').textContent).toBe('0'));
+    await store.get(appDatabaseProvider).orders.insert(OrdersCompanion.insert({ id: 'o1', orderAmount: 12, orderStatus: 'completed', createdAt: DateTime.now() }));
+    fireEvent.click(screen.getByTestId('dashboard-refresh'));
+    // The button stays as it is and no pull indicator moves the list; the cards show the new figures.
+    expect(screen.queryByTestId('dashboard-pull-indicator')).toBeNull();
+    screen.getByTestId('dashboard-refresh');
+    await waitFor(() => expect(screen.getByTestId('kpi-orders-value').textContent).toBe('1'));
+    expect(screen.queryByTestId('dashboard-pull-indicator')).toBeNull();
     setLogSink(null);
   });
 });

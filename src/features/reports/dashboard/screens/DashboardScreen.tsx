@@ -104,12 +104,15 @@ export function DashboardScreen() {
   const scheme = colorSchemeOf(useTheme());
   const [refreshing, setRefreshing] = useState(false);
   const now = new Date();
-  const refresh = () => {
+  // The button's refresh shows itself in the cards, which load and draw their figures again; the
+  // screen is still once they have. A pull's indicator turns until the refresh completes (its
+  // 300 ms wait), not until a sync ends.
+  const refresh = () => void refreshDashboard(store);
+  const pulled = () => {
     setRefreshing(true);
     void refreshDashboard(store).finally(() => setRefreshing(false));
   };
-  // The indicator turns until the refresh completes, not until a sync ends.
-  const pull = usePullToRefresh(refreshing ? undefined : refresh);
+  const pull = usePullToRefresh(refreshing ? undefined : pulled);
   return (
     <div data-testid="dashboard-screen" style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, background: scheme.surfaceContainer ?? scheme.surface }}>
       <header style={{ height: 68, flexShrink: 0, display: 'flex', alignItems: 'center', padding: `0 ${padding}px` }}>
@@ -120,7 +123,7 @@ export function DashboardScreen() {
           </span>
         </div>
         <span style={{ paddingInline: padding / 2 }}>
-          {refreshing ? <CircularProgress size={20} aria-label={t('Refresh Data', 'تحديث البيانات')} /> : <VIconButton glyph={VIconData.sync} variant="outlined" tooltip={t('Refresh Data', 'تحديث البيانات')} onPressed={refresh} testId="dashboard-refresh" />}
+          <VIconButton glyph={VIconData.sync} variant="outlined" tooltip={t('Refresh Data', 'تحديث البيانات')} onPressed={refresh} testId="dashboard-refresh" />
         </span>
       </header>
       <main
