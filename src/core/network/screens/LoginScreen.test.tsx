@@ -79,3 +79,33 @@ it.each<['en' | 'ar', string, string]>([
   expect(await screen.findByText(message)).toBeTruthy();
   expect(server.requests).toEqual([]);
 });
+
+it("Enter moves from the domain to the name to the password, and in the password signs in as the button does", async () => {
+  const { store } = networkTestStore(server);
+  store.set(localeProvider, 'en');
+  server.clearRequests();
+  const router = createMemoryRouter([{ path: '/login', element: <LoginScreen /> }], { initialEntries: ['/login'] });
+  render(
+    <Provider store={store}>
+      <AppProviders language="en" themeMode="light">
+        <RouterProvider router={router} />
+      </AppProviders>
+    </Provider>,
+  );
+  const enter = (testId: string) => {
+    const field = screen.getByTestId(testId);
+    field.focus();
+    return fireEvent.keyDown(field, { key: 'Enter' });
+  };
+  fireEvent.change(screen.getByTestId('login-tenant'), { target: { value: 'demo' } });
+  fireEvent.change(screen.getByTestId('login-email'), { target: { value: 'owner@example.com' } });
+  fireEvent.change(screen.getByTestId('login-password'), { target: { value: 'short' } });
+  expect(enter('login-tenant')).toBe(false);
+  expect(document.activeElement).toBe(screen.getByTestId('login-email'));
+  enter('login-email');
+  expect(document.activeElement).toBe(screen.getByTestId('login-password'));
+  expect(screen.queryByText('Password (min 6)')).toBeNull();
+  enter('login-password');
+  expect(await screen.findByText('Password (min 6)')).toBeTruthy();
+  expect(server.requests).toEqual([]);
+});

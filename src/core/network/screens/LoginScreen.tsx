@@ -1,12 +1,13 @@
 import { Box, InputAdornment, TextField, Typography } from '@mui/material';
 import { atom, useAtomValue, useSetAtom, useStore } from 'jotai';
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import { useAppNavigation } from '../../ui/navigation';
 import { LocaleNotifier } from '../../ui/l10n/locale';
 import { useTexts } from '../../ui/l10n/texts';
 import { errorText, logLine } from '../../log';
 import { showConfirmDialog } from '../../ui/confirmDialog';
 import { useIsWideScreen } from '../../ui/layout';
+import { moveToNextField, takesTyping } from '../../ui/inputs/nextField';
 import { PasswordVisibilityToggle } from '../../ui/inputs/PasswordVisibilityToggle';
 import { VButton } from '../../ui/widgets/VButton';
 import { VChip } from '../../ui/widgets/VChip';
@@ -92,6 +93,18 @@ export function LoginScreen() {
     }
   };
 
+  // The keyboard's Enter: "next" in the domain and the name, "done" in the password signs in.
+  // A sign-in under way takes no second one.
+  const passwordField = useRef<HTMLInputElement>(null);
+  const onKeyDown = (e: KeyboardEvent<HTMLElement>) => {
+    if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+    const target = e.target;
+    if (!(target instanceof HTMLInputElement) || !takesTyping(target)) return;
+    e.preventDefault();
+    if (target !== passwordField.current) moveToNextField(e.currentTarget, target);
+    else if (!loading) void submit();
+  };
+
   const toggleLanguage = () => new LocaleNotifier(store).setLocale(t.language === 'en' ? 'ar' : 'en');
 
   return (
@@ -103,6 +116,7 @@ export function LoginScreen() {
         component="form"
         noValidate
         onSubmit={(e: FormEvent) => void submit(e)}
+        onKeyDown={onKeyDown}
         sx={{ maxWidth: 420, mx: 'auto', px: wide ? 10 : 3, py: 4, display: 'flex', flexDirection: 'column', gap: 2 }}
       >
         <Box sx={{ display: 'flex', justifyContent: 'center' }}>
@@ -120,7 +134,7 @@ export function LoginScreen() {
           error={Boolean(invalid['tenant'])}
           helperText={invalid['tenant']}
           slotProps={{
-            htmlInput: { inputMode: 'url', 'data-testid': 'login-tenant', dir: 'ltr' },
+            htmlInput: { inputMode: 'url', 'data-testid': 'login-tenant', dir: 'ltr', enterKeyHint: 'next' },
             // The whole address reads left to right, the suffix after the typed name, in Arabic too.
             input: {
               dir: 'ltr',
@@ -138,17 +152,18 @@ export function LoginScreen() {
           onChange={(e) => setEmail(e.target.value)}
           error={Boolean(invalid['email'])}
           helperText={invalid['email']}
-          slotProps={{ htmlInput: { inputMode: 'email', 'data-testid': 'login-email', dir: 'ltr' } }}
+          slotProps={{ htmlInput: { inputMode: 'email', 'data-testid': 'login-email', dir: 'ltr', enterKeyHint: 'next' } }}
         />
         <TextField
           label={t('Password', 'كلمة المرور').toUpperCase()}
           type={obscure ? 'password' : 'text'}
           value={password}
           onChange={(e) => setPassword(e.target.value)}
+          inputRef={passwordField}
           error={Boolean(invalid['password'])}
           helperText={invalid['password']}
           slotProps={{
-            htmlInput: { 'data-testid': 'login-password', dir: 'ltr' },
+            htmlInput: { 'data-testid': 'login-password', dir: 'ltr', enterKeyHint: 'done' },
             input: {
               endAdornment: <PasswordVisibilityToggle obscured={obscure} onToggle={() => setObscure((o) => !o)} testId="login-password-toggle" />,
             },

@@ -7,13 +7,14 @@ import StorefrontOutlined from '@mui/icons-material/StorefrontOutlined';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { alpha, Box, type Theme, ButtonBase, Checkbox, CircularProgress, InputAdornment, TextField, Typography } from '@mui/material';
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { isEmailAddress } from '../../ui/format';
 import { useAppNavigation } from '../../ui/navigation';
 import { LocaleNotifier } from '../../ui/l10n/locale';
 import { useTexts } from '../../ui/l10n/texts';
 import { useIsWideScreen } from '../../ui/layout';
 import { VColors } from '../../ui/colors';
+import { moveToNextField, takesTyping } from '../../ui/inputs/nextField';
 import { PasswordVisibilityToggle } from '../../ui/inputs/PasswordVisibilityToggle';
 import { showToast } from '../../ui/toast';
 import { VButton } from '../../ui/widgets/VButton';
@@ -335,6 +336,16 @@ export function RegisterScreen() {
 
   const toggleLanguage = () => new LocaleNotifier(store).setLocale(t.language === 'en' ? 'ar' : 'en');
 
+  // The keyboard's Enter in a page's field: "next" moves to the page's next field, "done" closes the keyboard.
+  const onPageKeyDown = (e: KeyboardEvent<HTMLElement>) => {
+    if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+    const target = e.target;
+    if (!(target instanceof HTMLInputElement) || !takesTyping(target)) return;
+    e.preventDefault();
+    if (target.getAttribute('enterkeyhint') === 'done') target.blur();
+    else moveToNextField(e.currentTarget, target);
+  };
+
   const availabilityMark = (testId: string): ReactNode => {
     let mark: ReactNode = null;
     let state = 'none';
@@ -399,7 +410,7 @@ export function RegisterScreen() {
         <Box
           sx={{ display: 'flex', width: '200%', height: '100%', transform: `translateX(${shift}%)`, transition: 'transform 300ms ease-in-out' }}
         >
-          <Box sx={pageSx} inert={step !== 0} aria-hidden={step !== 0} data-testid="register-page-business">
+          <Box sx={pageSx} inert={step !== 0} aria-hidden={step !== 0} onKeyDown={onPageKeyDown} data-testid="register-page-business">
             <Box sx={columnSx}>
               {heading(t('Business Information', 'معلومات النشاط'))}
               <TextField
@@ -451,7 +462,7 @@ export function RegisterScreen() {
               </Box>
             </Box>
           </Box>
-          <Box sx={pageSx} inert={step !== 1} aria-hidden={step !== 1} data-testid="register-page-account">
+          <Box sx={pageSx} inert={step !== 1} aria-hidden={step !== 1} onKeyDown={onPageKeyDown} data-testid="register-page-account">
             <Box sx={columnSx}>
               {heading(t('Account Information', 'معلومات الحساب'))}
               <TextField

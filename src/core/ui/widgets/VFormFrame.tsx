@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
 import type { KeyboardEvent, ReactNode } from 'react';
 import { useTexts } from '../l10n/texts';
+import { moveToNextField, takesTyping } from '../inputs/nextField';
 import { useScreenPadding } from '../layout';
 import type { MuiIcon } from '../materialIcons';
 import type { FormFrame } from './formFrame';
@@ -55,25 +56,6 @@ export interface VFormFrameProps<T> {
   readonly children: (value: T | undefined) => ReactNode;
 }
 
-const typedFields = new Set(['text', 'search', 'email', 'tel', 'url', 'number', 'password', 'date', 'datetime-local', 'month', 'time', 'week']);
-
-/** A field that takes typing: a one-line input of a typed kind, or a text area, that can be focused and changed. */
-function takesTyping(element: Element): element is HTMLInputElement | HTMLTextAreaElement {
-  if (element instanceof HTMLTextAreaElement) return !element.disabled && !element.readOnly && element.tabIndex >= 0;
-  return element instanceof HTMLInputElement && typedFields.has(element.type) && !element.disabled && !element.readOnly && element.tabIndex >= 0 && element.getAttribute('aria-hidden') !== 'true';
-}
-
-/**
- * The keyboard's "next" in a one-line field: the focus moves to the form's next field that takes
- * typing, and leaves the last (its "done"). It never saves: a scanner ends each code with Enter.
- */
-function moveToNextField(form: HTMLElement, from: HTMLInputElement) {
-  const fields = [...form.querySelectorAll('input, textarea')].filter(takesTyping);
-  const next = fields[fields.indexOf(from) + 1];
-  if (next) next.focus();
-  else from.blur();
-}
-
 /** The one frame of a form screen: the app bar with its Save, the load's state, the fields, the bottom Save; Enter moves to the next field. */
 export function VFormFrame<T>({ frame, title, onBack, testId, data, save, actions, enterMovesOn = true, sx, rootSx, isEmpty, empty, loading, after, outside, children }: VFormFrameProps<T>) {
   const t = useTexts();
@@ -83,7 +65,8 @@ export function VFormFrame<T>({ frame, title, onBack, testId, data, save, action
   const label = save.label ?? t('Save', 'حفظ');
   const icon = save.icon === null ? undefined : (save.icon ?? Save);
 
-  // Enter in a one-line field of this form (not of a sheet opened from it) moves on; only Save saves.
+  // Enter in a one-line field of this form (not of a sheet opened from it) moves on; only Save saves,
+  // as a scanner ends each code with Enter.
   const onKeyDown = (e: KeyboardEvent<HTMLElement>) => {
     if (e.key !== 'Enter' || e.nativeEvent.isComposing || e.defaultPrevented) return;
     const target = e.target;

@@ -1,0 +1,53 @@
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Provider } from 'jotai';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { startTenantServer, type TenantServer } from '../../../../tools/tenant-server';
+import { AppProviders } from '../../../app/AppProviders';
+import { networkTestStore } from '../testing';
+import { RegisterScreen } from './RegisterScreen';
+
+let server: TenantServer;
+beforeAll(async () => {
+  server = await startTenantServer();
+});
+afterAll(() => server.close());
+afterEach(cleanup);
+
+it("Enter moves through each page's fields and ends on the last; it never leaves the page", () => {
+  const router = createMemoryRouter([{ path: '/register', element: <RegisterScreen /> }], { initialEntries: ['/register'] });
+  render(
+    <Provider store={networkTestStore(server).store}>
+      <AppProviders language="en" themeMode="light">
+        <RouterProvider router={router} />
+      </AppProviders>
+    </Provider>,
+  );
+  const enter = (testId: string) => {
+    const field = screen.getByTestId(testId);
+    field.focus();
+    return fireEvent.keyDown(field, { key: 'Enter' });
+  };
+  const focused = () => (document.activeElement as HTMLElement | null)?.dataset['testid'];
+  expect(enter('register-business-name')).toBe(false);
+  expect(focused()).toBe('register-subdomain');
+  enter('register-subdomain');
+  expect(document.activeElement).toBe(document.body);
+  expect(screen.getByTestId('register-page-business').getAttribute('aria-hidden')).toBe('false');
+  expect(screen.queryByText('This field is required')).toBeNull();
+
+  fireEvent.change(screen.getByTestId('register-business-name'), { target: { value: 'Corner Shop' } });
+  fireEvent.click(screen.getByTestId('register-continue'));
+  expect(screen.getByTestId('register-page-account').getAttribute('aria-hidden')).toBe('false');
+
+  const path: [string, string | undefined][] = [
+    ['register-full-name', 'register-email'],
+    ['register-email', 'register-password'],
+    ['register-password', 'register-confirm'],
+    ['register-confirm', undefined],
+  ];
+  for (const [from, to] of path) {
+    enter(from);
+    expect(focused(), from).toBe(to);
+  }
+});
