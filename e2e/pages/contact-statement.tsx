@@ -19,6 +19,7 @@ const pushed: { name: string; params: unknown }[] = [];
 const navigation: AppNavigation = {
   go: () => undefined,
   goNamed: () => undefined,
+  push: () => Promise.resolve(undefined),
   pushNamed: (name, options) => {
     pushed.push({ name, params: options?.params ?? null });
     return Promise.resolve(undefined);

@@ -69,6 +69,15 @@ describe('pushNamed', () => {
     await expect(result).resolves.toBeUndefined();
   });
 
+  it('pushes a route reached by its path alone, which can pop back to the screen below', async () => {
+    const { view, router } = mount();
+    act(() => void seen.navigation!.push('/scanner'));
+    expect([view.getByTestId('screen').textContent, seen.navigation!.canPop]).toEqual(['scanner', true]);
+    expect(router.state.location.pathname).toBe('/scanner');
+    act(() => seen.navigation!.pop());
+    await expect.poll(() => view.getByTestId('screen').textContent).toBe('dashboard');
+  });
+
   it('pushes a page without a route above the screen, at the same location, and back closes it', async () => {
     const { router } = mount();
     let result: Promise<string | undefined> | undefined;

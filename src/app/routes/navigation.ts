@@ -72,6 +72,7 @@ export function useRouterNavigation(): AppNavigation {
     return {
       go,
       goNamed: (name, params, query) => go(locationOf(name, params, query)),
+      push: <T>(target: string) => push<T>(target, {}),
       pushNamed: <T>(name: string, options: PushOptions = {}) =>
         push<T>(locationOf(name, options.params, options.query), { extra: options.extra }),
       pushPage: <T>(page: string) => push<T>(here, { page }),

@@ -15,6 +15,8 @@ export interface AppNavigation {
   /** Replaces the current page by the location's page. */
   go(location: string): void;
   goNamed(name: string, params?: RouteParams, query?: QueryParams): void;
+  /** Puts the location's page on top (a route reached by its path alone); back closes it. */
+  push<T>(location: string): Promise<T | undefined>;
   /** Puts the named page on top; answers what it pops with, or undefined when closed otherwise. */
   pushNamed<T>(name: string, options?: PushOptions): Promise<T | undefined>;
   /**

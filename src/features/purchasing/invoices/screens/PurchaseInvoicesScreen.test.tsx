@@ -35,6 +35,7 @@ async function mount(invoices: readonly Omit<InvoiceRow, 'createdAt' | 'invoiceD
   const navigation = {
     canPop: false,
     go: (location: string) => pushed.push(['go', location]),
+    push: (location: string) => (pushed.push(['push', location]), Promise.resolve(undefined)),
     pushNamed: (name: string, options?: unknown) => (pushed.push([name, options]), Promise.resolve(undefined)),
   } as unknown as AppNavigation;
   render(
@@ -157,7 +158,7 @@ describe('PurchaseInvoicesScreen', () => {
     ]);
     fireEvent.click(await screen.findByText('Create Invoice', { selector: 'button' }));
     fireEvent.click(within(await screen.findByTestId('purchase-invoice-create-chooser')).getByTestId('purchase-invoice-create-direct'));
-    expect(pushed).toEqual([['go', '/purchase-invoices/new']]);
+    expect(pushed).toEqual([['push', '/purchase-invoices/new']]);
     fireEvent.click(screen.getByTestId('purchase-invoice-new'));
     fireEvent.click(await screen.findByTestId('purchase-invoice-create-from-order'));
     const picker = await screen.findByTestId('purchase-order-picker');

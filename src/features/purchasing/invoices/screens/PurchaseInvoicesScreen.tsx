@@ -174,10 +174,10 @@ export function PurchaseInvoicesScreen() {
     },
     [nav, t, confirmInvoiceReturn],
   );
-  // The form's route has no name: it is reached by its path.
+  // The form's route has no name: it is pushed by its path, so back comes here.
   const createDirect = () => {
     setSheet(null);
-    nav.go('/purchase-invoices/new');
+    void nav.push('/purchase-invoices/new');
   };
   const pickOrder = (order: PurchaseOrder) => {
     setSheet(null);
