@@ -150,6 +150,18 @@ describe('prefillJournalLines', () => {
     expect(lines.every((l) => l.debit === 0 && l.credit === 0 && l.costCenterId === null)).toBe(true);
   });
 
+  it('a late answer keeps an account picked meanwhile and an amount typed on a line it fills', async () => {
+    const { store, lines } = await setUp();
+    const filling = prefillJournalLines(store.get, 'RV', false);
+    lines.updateLine(0, { ...emptyJournalLine(), accountId: 'sales', accountName: 'Sales', debit: 5 });
+    lines.updateLine(1, { ...emptyJournalLine(), credit: 5, description: 'till' });
+    await filling;
+    expect(store.get(journalLinesProvider).map((l) => [l.accountId, l.debit, l.credit, l.description])).toEqual([
+      ['sales', 5, 0, null],
+      ['ar', 0, 5, 'till'],
+    ]);
+  });
+
   it('a form closed before the accounts arrive is left alone, and an index past the lines is ignored', async () => {
     const { store, lines } = await setUp();
     await prefillJournalLines(store.get, 'RV', false, () => false);

@@ -112,7 +112,8 @@ export const accountLine = (account: Account, rtl: boolean): JournalLineDraft =>
 /**
  * Fills the first two lines with the type's default accounts; a role no account plays leaves its
  * line. Of two accounts with one role the oldest is taken, as everywhere else. `stillShown` stops
- * a late answer from writing into a form that has closed.
+ * a late answer from writing into a form that has closed (or moved to another kind); a line with an
+ * account keeps it, and an amount typed on an empty line stays.
  */
 export async function prefillJournalLines(read: Read, type: string, rtl: boolean, stillShown: () => boolean = () => true): Promise<void> {
   const roles = DEFAULT_LINE_ROLES[type];
@@ -120,9 +121,13 @@ export async function prefillJournalLines(read: Read, type: string, rtl: boolean
   const repo = read(accountRepoProvider);
   const accounts = await Promise.all(roles.map((role) => repo.findByDefaultFor(role)));
   if (!stillShown()) return;
+  // Answered late: a line whose account was picked meanwhile stays as the user left it.
   const lines = read(journalLinesProvider.notifier);
   accounts.forEach((account, index) => {
-    if (account) lines.updateLine(index, accountLine(account, rtl));
+    const now = read(journalLinesProvider)[index];
+    if (!account || now === undefined || (now.accountId !== null && now.accountId !== '')) return;
+    const filled = accountLine(account, rtl);
+    lines.updateLine(index, { ...now, accountId: filled.accountId, accountName: filled.accountName, accountCode: filled.accountCode });
   });
 }
 

@@ -28,9 +28,15 @@ const linesAtom = atom<readonly ReturnLineInput[]>([]);
 /** The lines of the return form on screen, app-wide; each return form clears them when it opens. */
 export const returnLinesProvider = atom(
   (get) => get(linesAtom),
-  (get, set, action: { readonly add: ReturnLineInput } | { readonly removeAt: number } | { readonly replace: readonly ReturnLineInput[] } | 'clear') => {
+  (
+    get,
+    set,
+    // `prepend`: a linked document's lines, read after the user may have added some.
+    action: { readonly add: ReturnLineInput } | { readonly removeAt: number } | { readonly replace: readonly ReturnLineInput[] } | { readonly prepend: readonly ReturnLineInput[] } | 'clear',
+  ) => {
     if (action === 'clear') set(linesAtom, []);
     else if ('add' in action) set(linesAtom, [...get(linesAtom), action.add]);
+    else if ('prepend' in action) set(linesAtom, [...action.prepend, ...get(linesAtom)]);
     else if ('removeAt' in action) set(linesAtom, get(linesAtom).filter((_line, i) => i !== action.removeAt));
     else set(linesAtom, [...action.replace]);
   },

@@ -105,7 +105,8 @@ export function JournalEntryScreen() {
         setCorrected(true);
       } else await prefillJournalLines(store.get, 'JV', rtl, shown);
     },
-    fillsLater: true,
+    // A refused voucher opened to be corrected is read before its fields and Save are drawn.
+    fillsLater: correcting === null,
     save: async () => {
       const outcome = await saver.save(t);
       if (outcome === null) return null;
@@ -118,7 +119,7 @@ export function JournalEntryScreen() {
     setType(code);
     store.get(journalLinesProvider.notifier).reset();
     setUnlocked(false);
-    void prefillJournalLines(store.get, code, rtl, shown);
+    void prefillJournalLines(store.get, code, rtl, () => shown() && store.get(journalTypeProvider) === code);
   };
 
   const confirmUnlock = async () => {

@@ -44,10 +44,12 @@ export function PurchaseReturnFormScreen() {
       return;
     }
     const prefilled = await returnLinesFromInvoice(db, found.id);
-    setLines({ replace: prefilled });
+    if (!shown()) return;
+    // Read after the first frame: the lines added and the supplier picked meanwhile stay.
+    setLines({ prepend: prefilled });
     if (found.supplierId !== null) {
       const contact = await db.contacts.selectOne((q) => q.where('id', '=', found.supplierId!));
-      if (contact && shown()) setSupplier({ id: contact.id, name: contact.name });
+      if (contact && shown()) setSupplier((now) => now ?? { id: contact.id, name: contact.name });
     }
     if (shown()) setInvoice(found);
   };

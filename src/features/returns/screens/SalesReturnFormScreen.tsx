@@ -60,7 +60,9 @@ export function SalesReturnFormScreen() {
   const extra = nav.extra;
   const orderId = extra !== null && typeof extra === 'object' && typeof (extra as Record<string, unknown>)['order_id'] === 'string' ? ((extra as Record<string, unknown>)['order_id'] as string) : null;
 
-  const link = async (id: string) => {
+  // An order picked replaces the form's lines and customer; the one the form opened with answers
+  // after the first frame, so it keeps the lines added and the customer picked meanwhile.
+  const link = async (id: string, opening = false) => {
     const found = await db.orders.selectOne((q) => q.where('id', '=', id));
     if (!found || !shown()) return;
     if (found.returnStatus === 'full') {
@@ -69,10 +71,10 @@ export function SalesReturnFormScreen() {
     }
     const prefilled = await returnLinesFromOrder(db, id);
     if (!shown()) return;
-    setLines({ replace: prefilled });
+    setLines(opening ? { prepend: prefilled } : { replace: prefilled });
     if (found.customerId) {
       const contact = await db.contacts.selectOne((q) => q.where('id', '=', found.customerId!));
-      if (contact && shown()) setCustomer({ id: contact.id, name: contact.name });
+      if (contact && shown()) setCustomer((now) => (opening && now !== null ? now : { id: contact.id, name: contact.name }));
     }
     setOrder(found);
   };
@@ -93,7 +95,7 @@ export function SalesReturnFormScreen() {
     side: SALES_LINES,
     load: async () => {
       setLines('clear');
-      if (orderId !== null) await link(orderId);
+      if (orderId !== null) await link(orderId, true);
     },
     lineCount: lines.length,
     create: () =>

@@ -59,8 +59,9 @@ export function PurchaseOrderFormScreen() {
   const replaceAll = useSetAtom(purchaseLinesProvider);
 
   const frame = useFormFrame({
-    // Each opening starts without lines; an edited order's are loaded once, into the form already drawn.
-    fillsLater: true,
+    // Each opening starts without lines. An edited order's fields and its Save wait for its read,
+    // so nothing typed is overwritten and a failed read offers Retry, never an empty form to save.
+    fillsLater: orderId === null,
     load: async () => {
       replaceAll([]);
       if (orderId === null) return;
