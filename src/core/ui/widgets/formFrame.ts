@@ -23,6 +23,8 @@ export interface FormFrameSpec<T, A = never> {
   /**
    * The fields show at once and the load fills them when it answers (defaults the user may type
    * over, a linked document read after the first frame); a failure is a message, not an error body.
+   * Never for the record a form edits: its fields and Save wait for it, and its failure offers Retry.
+   * The load fills only what the user has not typed meanwhile.
    */
   readonly fillsLater?: boolean | undefined;
   /** The form's own checks, run on each save once the user tried to save; false stops the save. */
