@@ -1,7 +1,8 @@
 // The one- and two-letter pieces of the till's searched fields, as tokens of an FTS5 table
 // with the ascii tokenizer (ASCII letters and digits, and any non-ASCII character, make a
-// token; any other ASCII character parts them). A piece matches a text the way LIKE does:
-// ASCII letters in any case, every other character as it is.
+// token; any other ASCII character parts them). The pieces keep ASCII letters in one case and
+// every other character as written; a text is asked in each of its spellings (`caseSpellings`),
+// so a short text finds letters in any case, as the trigram index finds a longer one.
 
 /** The SQL function the search triggers call: `search_pieces(field, ...)` answers the tokens. */
 export const SEARCH_PIECES_FUNCTION = 'search_pieces';
@@ -52,12 +53,42 @@ export function searchPieces(fields: readonly unknown[]): string {
   return tokens.join(' ');
 }
 
+const oneChar = (text: string) => [...text].length === 1;
+const lowerOf = (char: string) => {
+  const lower = char.toLowerCase();
+  return oneChar(lower) ? lower : char;
+};
+
+/** The characters that are `char` in another case (itself first): those of one lower case with it. */
+function caseFormsOf(char: string): string[] {
+  const lower = lowerOf(char);
+  const forms = new Set([char]);
+  for (const form of [lower, char.toUpperCase(), lower.toUpperCase()]) {
+    if (oneChar(form) && lowerOf(form) === lower) forms.add(form);
+  }
+  return [...forms];
+}
+
+/**
+ * Every spelling of the text in other letter cases, the text itself first; ASCII letters stay as
+ * they are, since LIKE and the pieces fold them already.
+ */
+export function caseSpellings(text: string): string[] {
+  let spellings = [''];
+  for (const char of text) {
+    const forms = char.codePointAt(0)! < 128 ? [char] : caseFormsOf(char);
+    spellings = spellings.flatMap((spelling) => forms.map((form) => spelling + form));
+  }
+  return spellings;
+}
+
 /**
  * The query of a text the pieces answer (one or two letters, no LIKE wildcard, as LIKE would
- * read it), as an FTS5 phrase; null for any other text.
+ * read it), as FTS5 phrases of its spellings in any case; null for any other text.
  */
 export function searchPieceQuery(text: string): string | null {
   const chars = [...text];
   if (chars.length === 0 || chars.length > 2 || chars.some((c) => c === '%' || c === '_')) return null;
-  return `"${chars.map((c) => tokenOf(c.codePointAt(0)!)).join('')}"`;
+  const phrases = caseSpellings(text).map((spelling) => `"${[...spelling].map((c) => tokenOf(c.codePointAt(0)!)).join('')}"`);
+  return [...new Set(phrases)].join(' OR ');
 }

@@ -2,7 +2,7 @@ import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kyse
 import type { GeneratedAppDatabase } from '../../core/database/generatedAppDatabase';
 import type { DatabaseSchema } from '../../core/database/tables';
 import { VARIANT_SEARCH_BASE } from '../../core/database/rawSchema';
-import { searchPieceQuery } from '../../core/database/searchPieces';
+import { caseSpellings, searchPieceQuery } from '../../core/database/searchPieces';
 
 // The clauses of the product list, shared by the products list, the bulk grid and the stock list.
 
@@ -78,22 +78,30 @@ const COUNT_AHEAD = 1000;
 /**
  * Where a text is looked up: three characters or more in the trigram index; one or two (as LIKE
  * reads them, without its wildcards) among the fields' pieces, and a walk tests a row's own
- * texts as LIKE does, which the pieces answer alike. Any other text is matched row by row.
+ * texts as LIKE does, which the pieces answer alike. Any other text is matched row by row. At
+ * every length letters match in any case, as the trigram index folds them: a short text is
+ * asked in each of its spellings.
  */
 interface SearchIndex {
   readonly table: 'product_search' | 'product_search_pieces';
   readonly phrase: string;
-  /** A pattern a walked row's texts are matched with; null tests the found rowids instead. */
-  readonly like: string | null;
+  /** The patterns a walked row's texts are matched with, one per spelling; null tests the found rowids instead. */
+  readonly like: readonly string[] | null;
 }
+
+/** The LIKE patterns of a text in each of its letter cases, for LIKE folds ASCII letters only. */
+const likePatterns = (text: string) => caseSpellings(text).map((spelling) => `%${spelling}%`);
 
 function searchIndexOf(text: string): SearchIndex | null {
   // One phrase: the text as typed, its quotes doubled.
   if (isIndexedSearch(text)) return { table: 'product_search', phrase: `"${text.replace(/"/g, '""')}"`, like: null };
-  const lowered = text.toLowerCase();
-  const phrase = searchPieceQuery(lowered);
-  return phrase === null ? null : { table: 'product_search_pieces', phrase, like: `%${lowered}%` };
+  const phrase = searchPieceQuery(text);
+  return phrase === null ? null : { table: 'product_search_pieces', phrase, like: likePatterns(text) };
 }
+
+/** A field that matches any of the patterns, bound from `?first` on. */
+const likeAny = (field: string, patterns: number, first: number) =>
+  patterns === 1 ? `${field} LIKE ?${first}` : `(${Array.from({ length: patterns }, (_, i) => `${field} LIKE ?${first + i}`).join(' OR ')})`;
 
 /** How many names a walk reads for each row it lists before it gives way to sorting the hits. */
 const WALK_READS_PER_ROW = 32;
@@ -113,7 +121,8 @@ const FEW_VARIANT_HITS = 512;
  */
 function indexedListed(index: SearchIndex, take: number | null, count: number | null = null): Sql {
   const { table } = index;
-  const params = index.like === null ? [index.phrase] : [index.phrase, index.like];
+  const params = index.like === null ? [index.phrase] : [index.phrase, ...index.like];
+  const like = (field: string) => likeAny(field, index.like?.length ?? 0, 2);
   // A variant's hit is under its search key (see VARIANT_SEARCH_BASE) and stands for its product while active.
   const found = `found(r) AS (
     SELECT iif(s.rowid > 0, s.rowid, (SELECT p.rowid FROM product_variants v JOIN products p ON p.id = v.product_id WHERE v.rowid = s.rowid + ${VARIANT_SEARCH_BASE} AND v.active = 1))
@@ -136,12 +145,12 @@ function indexedListed(index: SearchIndex, take: number | null, count: number | 
     index.like === null
       ? `SELECT w.r, w.name FROM names w WHERE w.r IN (SELECT r FROM found) LIMIT ${n}`
       : `SELECT w.r, w.name FROM names w CROSS JOIN products p ON p.rowid = w.r
-         WHERE p.name LIKE ?2 OR p.code LIKE ?2 OR p.name_ar LIKE ?2
+         WHERE ${like('p.name')} OR ${like('p.code')} OR ${like('p.name_ar')}
             OR iif((SELECT few FROM variant_hits),
                    p.id IN (SELECT v.product_id FROM ${table} s CROSS JOIN product_variants v ON v.rowid = s.rowid + ${VARIANT_SEARCH_BASE}
                             WHERE s.${table} MATCH ?1 AND s.rowid < 0 AND v.active = 1),
                    EXISTS (SELECT 1 FROM product_variants v WHERE v.product_id = p.id AND v.active = 1
-                           AND (v.name LIKE ?2 OR v.code LIKE ?2 OR v.barcode LIKE ?2 OR v.name_ar LIKE ?2)))
+                           AND (${like('v.name')} OR ${like('v.code')} OR ${like('v.barcode')} OR ${like('v.name_ar')})))
          LIMIT ${n}`;
   const variantHits =
     index.like === null
@@ -164,11 +173,13 @@ function indexedListed(index: SearchIndex, take: number | null, count: number | 
 
 /** The same match row by row, for a text too short for the index: a condition on `products p`. */
 function likeMatch(text: string): Sql {
+  const patterns = likePatterns(text);
+  const like = (field: string) => likeAny(field, patterns.length, 1);
   return {
-    sql: `(p.name LIKE ? OR p.code LIKE ? OR p.name_ar LIKE ?
+    sql: `(${like('p.name')} OR ${like('p.code')} OR ${like('p.name_ar')}
            OR p.id IN (SELECT v.product_id FROM product_variants v
-                       WHERE v.active = 1 AND (v.name LIKE ? OR v.code LIKE ? OR v.barcode LIKE ? OR v.name_ar LIKE ?)))`,
-    params: Array<string>(7).fill(`%${text.toLowerCase()}%`),
+                       WHERE v.active = 1 AND (${like('v.name')} OR ${like('v.code')} OR ${like('v.barcode')} OR ${like('v.name_ar')})))`,
+    params: patterns,
   };
 }
 

@@ -148,20 +148,41 @@ describe('a search of one or two letters', () => {
   const LETTERS = ['a', 'b', 'A', 'B', 'q', 'Q', 'z', 'é', 'É', 'ß', 'i', 'İ', 'ش', 'ي', 'ظ', '1', '2', '-', ' ', '%', '_', '.', 'x'];
   const SIZES = ['S', 'M', 'L', 'X', 'XL', '1'];
 
-  /** What the row-by-row match answered for every text: LIKE over each product's and active variant's texts, by name. */
-  async function likeAnswer(db: AppDatabase, text: string): Promise<string[]> {
-    const rows = await db.selectRows(
-      `SELECT p.id FROM products p WHERE p.active = 1 AND (p.name LIKE ?1 OR p.code LIKE ?1 OR p.name_ar LIKE ?1
-         OR p.id IN (SELECT v.product_id FROM product_variants v WHERE v.active = 1 AND (v.name LIKE ?1 OR v.code LIKE ?1 OR v.barcode LIKE ?1 OR v.name_ar LIKE ?1)))
-       ORDER BY p.name, p.rowid`,
-      [`%${text.toLowerCase()}%`],
+  /**
+   * Each character as a search of three letters or more folds it: the first of `chars` whose
+   * three in a row the trigram index matches with its own three.
+   */
+  async function trigramFolds(db: AppDatabase, chars: readonly string[]): Promise<(char: string) => string> {
+    await db.execute("CREATE VIRTUAL TABLE fold_probe USING fts5(body, tokenize = 'trigram')");
+    await db.batch([{ sql: 'INSERT INTO fold_probe (rowid, body) VALUES (?, ?)', many: chars.map((c, i) => [i + 1, c.repeat(3)]) }]);
+    const folds = new Map<string, string>();
+    for (const c of chars) {
+      const [first] = await db.selectRows('SELECT min(rowid) AS r FROM fold_probe WHERE fold_probe MATCH ?', [`"${c.repeat(3)}"`]);
+      folds.set(c, chars[Number(first!['r']) - 1]!);
+    }
+    await db.execute('DROP TABLE fold_probe');
+    return (char) => folds.get(char) ?? char;
+  }
+
+  /** Every active product one of whose texts, or an active variant's, holds the text as LIKE reads it, both folded; by name. */
+  async function expectedAnswer(db: AppDatabase, fold: (char: string) => string, text: string): Promise<string[]> {
+    const folded = (value: unknown) => [...String(value ?? '')].map(fold).join('');
+    const escaped = [...folded(text)].map((c) => (c === '%' ? '.*' : c === '_' ? '.' : c.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))).join('');
+    const holds = new RegExp(escaped, 'su');
+    const hit = (row: Record<string, unknown>, fields: readonly string[]) => fields.some((f) => row[f] !== null && holds.test(folded(row[f])));
+    const byVariant = new Set(
+      (await db.selectRows('SELECT product_id, name, code, barcode, name_ar FROM product_variants WHERE active = 1'))
+        .filter((v) => hit(v, ['name', 'code', 'barcode', 'name_ar']))
+        .map((v) => String(v['product_id'])),
     );
-    return rows.map((r) => String(r['id']));
+    const products = await db.selectRows('SELECT id, name, code, name_ar FROM products WHERE active = 1 ORDER BY name, rowid');
+    return products.filter((p) => hit(p, ['name', 'code', 'name_ar']) || byVariant.has(String(p['id']))).map((p) => String(p['id']));
   }
 
   async function expectSameAnswers(repo: ProductRepository, db: AppDatabase, texts: readonly string[]) {
+    const fold = await trigramFolds(db, [...new Set([...LETTERS, ...SIZES, ...texts.flatMap((text) => [...text])])]);
     for (const text of texts) {
-      const expected = await likeAnswer(db, text);
+      const expected = await expectedAnswer(db, fold, text);
       const read: string[] = [];
       for (let offset = 0; ; offset += 25) {
         const window = await repo.activeProductWindow({ kind: 'search', text }, offset, 25).next();
@@ -174,6 +195,25 @@ describe('a search of one or two letters', () => {
       expect((await repo.findActiveProducts(text)).map((p) => p.id), `every row of "${text}"`).toEqual(expected);
     }
   }
+
+  it('finds letters in any case at every length: one, two and three letters alike', async () => {
+    const store = createStore();
+    store.set(databasePlatformAtom, inMemoryDatabasePlatform());
+    const db = store.get(appDatabaseProvider);
+    const repo = store.get(productRepositoryProvider);
+    await db.execute(`INSERT INTO products (id, name, code, selling_price, quantity, active) VALUES
+      ('ecole', 'École', NULL, 1, 1, 1), ('plain', 'Ecole', NULL, 1, 1, 1), ('ete', 'été', 'ÉT%', 1, 1, 1)`);
+    const cases: [string, string[]][] = [
+      ['É', ['ecole', 'ete']], ['é', ['ecole', 'ete']], ['Éc', ['ecole']], ['éC', ['ecole']], ['Éco', ['ecole']], ['éCO', ['ecole']],
+      ['ÉT', ['ete']], ['É%', ['ecole', 'ete']], ['Ec', ['plain']],
+    ];
+    const found = async (text: string) => [
+      (await repo.findActiveProducts(text)).map((p) => p.id).sort(),
+      ids(await repo.activeProductWindow({ kind: 'search', text }, 0, 25).next()).sort(),
+    ];
+    for (const [text, expected] of cases) expect(await found(text), text).toEqual([expected, expected]);
+    await db.close();
+  });
 
   // 335500: rows of one name came in no set order from a text with a wildcard.
   it.each(fuzzSeeds('SHORT_SEARCH_SEED', [335500]))('seed %i: the same rows in the same order as matching every row, before and after edits', async (seed) => {
