@@ -166,7 +166,7 @@ describe('a search of one or two letters', () => {
 
   /** Every active product one of whose texts, or an active variant's, holds the text as LIKE reads it, both folded; by name. */
   async function expectedAnswer(db: AppDatabase, fold: (char: string) => string, text: string): Promise<string[]> {
-    const folded = (value: unknown) => [...String(value ?? '')].map(fold).join('');
+    const folded = (value: unknown) => [...(typeof value === 'string' ? value : '')].map(fold).join('');
     const escaped = [...folded(text)].map((c) => (c === '%' ? '.*' : c === '_' ? '.' : c.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))).join('');
     const holds = new RegExp(escaped, 'su');
     const hit = (row: Record<string, unknown>, fields: readonly string[]) => fields.some((f) => row[f] !== null && holds.test(folded(row[f])));
