@@ -30,6 +30,8 @@ const sidewaysOverflow = (page: Page) =>
 
 /** Where a box lies against the window, in whole pixels, for a readable failure. */
 async function placement(page: Page, element: Locator) {
+  // Asked of a box not (or no longer) drawn, boundingBox would wait out its own time limit.
+  if ((await element.count()) === 0) return 'not drawn';
   const box = await element.boundingBox();
   const width = await page.evaluate(() => window.innerWidth);
   if (box === null) return 'not drawn';
@@ -38,6 +40,9 @@ async function placement(page: Page, element: Locator) {
 }
 
 /** No sideways scroll at 360 px nor at 390 px, and the form drawn inside the window at 390 px. */
+// How long a screen may take to settle on a loaded machine: a bound on waiting for it, not a wait.
+const SETTLES = { timeout: 30_000 };
+
 async function holdsLayout(page: Page, form: Locator, screen: string, language: Language) {
   expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir]), screen).toEqual([language, language === 'ar' ? 'rtl' : 'ltr']);
   for (const width of [360, PHONE.width]) {
@@ -45,7 +50,17 @@ async function holdsLayout(page: Page, form: Locator, screen: string, language: 
     await nextFrame(page);
     expect(await sidewaysOverflow(page), `${screen} in ${language} at ${width} px scrolls sideways by`).toBeLessThanOrEqual(0);
   }
-  await expect.poll(() => placement(page, form), { message: `${screen} in ${language}` }).toBe('on screen');
+  await expect.poll(() => placement(page, form), { ...SETTLES, message: `${screen} in ${language}` }).toBe('on screen');
+}
+
+/**
+ * Opens a link and waits until the app has settled on `path`: a redirect done (the screen left
+ * behind may still be drawn while the next one loads) and its screen drawn.
+ */
+async function openAndSettle(page: Page, link: string, path: string, screen: Locator) {
+  await page.goto(link);
+  await expect.poll(() => currentLocation(page), { ...SETTLES, message: `${link} settles on ${path}` }).toBe(path);
+  await screen.waitFor();
 }
 
 async function walkFirstRun(browser: Browser, language: Language) {
@@ -151,12 +166,11 @@ test('with no language chosen, the screens before sign-in show the device langua
     try {
       // A module link without a sign-in goes to login, in the device's language.
       for (const link of ['./#/login', './#/settings']) {
-        await page.goto(link);
-        await page.getByTestId('login-screen').waitFor();
+        await openAndSettle(page, link, '/login', page.getByTestId('login-screen'));
         await page.getByRole('heading', { name: welcome }).waitFor();
         await holdsLayout(page, page.locator('[data-testid="login-screen"] form'), `login from ${link}`, language);
       }
-      await page.goto('./#/register');
+      await openAndSettle(page, './#/register', '/register', page.getByTestId('register-page-business'));
       await page.getByRole('heading', { name: business }).waitFor();
       await holdsLayout(page, page.getByTestId('register-page-business'), 'registration', language);
       expect(await page.evaluate(() => localStorage.getItem('locale'))).toBeNull();
