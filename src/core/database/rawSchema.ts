@@ -531,7 +531,7 @@ function missingColumns(state: SchemaState, table: string, wanted: readonly (rea
  * What every opening adds to a file made before it existed, each only where missing (a failing
  * ALTER would be reported by SQLite at every opening): the queue's retry columns, the documents'
  * rejection columns and indexes, the saved filters' table, the partner register's columns and the
- * purchase invoice lines' unit size.
+ * purchase invoice lines' unit size, the tax configurations' description.
  */
 export function openingGroups(state: SchemaState): SchemaGroup[] {
   const statements = [
@@ -543,6 +543,7 @@ export function openingGroups(state: SchemaState): SchemaGroup[] {
     ),
     ...missingColumns(state, 'partners', PARTNER_REGISTER_COLUMNS),
     ...missingColumns(state, 'purchase_invoice_items', [['conversion_factor', 'REAL']]),
+    ...missingColumns(state, 'tax_configurations', [['description', 'TEXT']]),
   ];
   const savedFilters = state.has('saved_filters') && state.has('idx_saved_filters_scope') ? [] : [savedFiltersGroup];
   return [...guardedEach(statements), ...savedFilters];

@@ -79,6 +79,8 @@ export const taxConfigurationsTable = defineTable({
     input_account_id: text().references('accounts').nullable(),
     synced: boolean().withDefault(false),
     created_at: dateTimeDefaultNow(),
+    // the device's own note on the rate; files made before it get it at opening
+    description: text().nullable(),
   },
 });
 

@@ -55,6 +55,29 @@ describe('TaxConfigurationsScreen', () => {
     await db.close();
   });
 
+  it('a description typed on the form shows muted on its tile, prefills its edit, and clearing it keeps it', async () => {
+    const { db } = await mount();
+    await screen.findByTestId('tax-empty');
+    fireEvent.click(screen.getByTestId('tax-add'));
+    const form = await screen.findByTestId('tax-form');
+    fireEvent.change(input('tax-form-name'), { target: { value: 'VAT' } });
+    fireEvent.change(input('tax-form-rate'), { target: { value: '15' } });
+    fireEvent.change(input('tax-form-description'), { target: { value: '  Most goods and services  ' } });
+    fireEvent.click(within(form).getByTestId('tax-form-save'));
+    await waitFor(() => expect(screen.queryByTestId('tax-form')).toBeNull());
+    expect(within(screen.getByTestId('tax-tile')).getByTestId('tax-description').textContent).toBe('Most goods and services');
+
+    fireEvent.click(within(screen.getByTestId('tax-tile')).getByTestId('tax-open'));
+    await screen.findByTestId('tax-form');
+    expect(input('tax-form-description').value).toBe('Most goods and services');
+    fireEvent.change(input('tax-form-description'), { target: { value: ' ' } });
+    fireEvent.click(within(screen.getByTestId('tax-form')).getByTestId('tax-form-save'));
+    await waitFor(() => expect(screen.queryByTestId('tax-form')).toBeNull());
+    expect(screen.getByTestId('tax-description').textContent).toBe('Most goods and services');
+    expect(await db.selectRows('SELECT description FROM tax_configurations')).toEqual([{ description: 'Most goods and services' }]);
+    await db.close();
+  });
+
   it('keeps one default, prefills an edit with the exact rate, and a default switched off leaves the card', async () => {
     const { db } = await mount();
     await screen.findByTestId('tax-empty');

@@ -185,8 +185,13 @@ function TaxConfigTile({ t, item, onOpen }: { t: Texts; item: TaxConfigItem; onO
                 </Box>
               ) : null}
             </Box>
-            <Box sx={{ mt: 0.5 }}>
+            <Box sx={{ mt: 0.5, display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
               <VBadge label={typeLabel(item.type, t)} variant="def" />
+              {item.description !== null && item.description !== '' ? (
+                <Box component="span" data-testid="tax-description" sx={{ minWidth: 0, fontSize: 12, color: muted, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+                  {item.description}
+                </Box>
+              ) : null}
             </Box>
           </Box>
         </ButtonBase>
@@ -215,7 +220,8 @@ function TaxFormSheet({ t, item, onClose }: { t: Texts; item: TaxConfigItem | nu
   const nameAr = useOwnTextController(item?.nameAr ?? '');
   // Every digit of the rate: a rounded prefill would be saved as the new rate.
   const rate = useOwnTextController(item ? rateFieldText(item.rate) : '');
-  const texts = { name: useControllerText(name), nameAr: useControllerText(nameAr), rate: useControllerText(rate) };
+  const description = useOwnTextController(item?.description ?? '');
+  const texts = { name: useControllerText(name), nameAr: useControllerText(nameAr), rate: useControllerText(rate), description: useControllerText(description) };
   const [type, setType] = useState<TaxType>(item?.type ?? 'exclusive');
   const [isDefault, setIsDefault] = useState(item?.isDefault ?? false);
   const [submitted, setSubmitted] = useState(false);
@@ -230,7 +236,8 @@ function TaxFormSheet({ t, item, onClose }: { t: Texts; item: TaxConfigItem | nu
   const save = async () => {
     setSubmitted(true);
     if (problems.name !== null || problems.rate !== null || rateValue === null) return;
-    const input = { name: texts.name.trim(), nameAr: texts.nameAr.trim() === '' ? null : texts.nameAr.trim(), rate: rateValue, type, isDefault };
+    const optional = (text: string) => (text.trim() === '' ? null : text.trim());
+    const input = { name: texts.name.trim(), nameAr: optional(texts.nameAr), rate: rateValue, type, isDefault, description: optional(texts.description) };
     const notifier = store.get(taxConfigsProvider.notifier);
     setSaving(true);
     try {
@@ -269,6 +276,7 @@ function TaxFormSheet({ t, item, onClose }: { t: Texts; item: TaxConfigItem | nu
           </ToggleButton>
         </ToggleButtonGroup>
       </Box>
+      <VTextField label={t('Description', 'الوصف')} controller={description} maxLines={2} testId="tax-form-description" />
       <FormControlLabel
         sx={{ mx: 0, justifyContent: 'space-between', gap: 1 }}
         labelPlacement="start"

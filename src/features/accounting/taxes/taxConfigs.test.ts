@@ -5,7 +5,7 @@ import { inMemoryDatabasePlatform } from '../../../core/database/engine/nodePlat
 import { openTestDatabase } from '../../../core/database/testing';
 import { defaultTaxProvider, filterTaxConfigs, TaxConfigsNotifier, taxConfigsProvider, type TaxConfigInput, type TaxConfigItem, type TaxConfigList } from './taxConfigs';
 
-const VAT: TaxConfigInput = { name: 'VAT', nameAr: 'ضريبة القيمة المضافة', rate: 15, type: 'exclusive', isDefault: false };
+const VAT: TaxConfigInput = { name: 'VAT', nameAr: 'ضريبة القيمة المضافة', rate: 15, type: 'exclusive', isDefault: false, description: null };
 
 function holder() {
   const { db } = openTestDatabase();
@@ -98,6 +98,17 @@ describe('tax configurations', () => {
     const before = notifier.state[0]!;
     await notifier.update(id, { ...VAT, nameAr: null, rate: 7.5, type: 'inclusive' });
     expect(notifier.state[0]).toEqual({ ...before, rate: 7.5, type: 'inclusive' });
+  });
+
+  it('keeps the description with the rate: an update without one keeps it, and the table gives it back', async () => {
+    const { notifier, make } = holder();
+    const id = await notifier.add({ ...VAT, description: 'On most goods' });
+    await notifier.update(id, { ...VAT, rate: 5, description: null });
+    expect(notifier.state.map((i) => [i.rate, i.description])).toEqual([[5, 'On most goods']]);
+    await notifier.update(id, { ...VAT, description: 'Standard rate' });
+    const reread = make();
+    await reread.load();
+    expect(reread.state.map((i) => [i.rate, i.description])).toEqual([[15, 'Standard rate']]);
   });
 
   it('a failed write reaches the caller and changes nothing', async () => {

@@ -19,6 +19,7 @@ export interface TaxConfigItem {
   readonly type: TaxType;
   readonly isDefault: boolean;
   readonly isActive: boolean;
+  readonly description: string | null;
   readonly createdAt: DateTime;
 }
 
@@ -33,6 +34,7 @@ export function taxConfigFromRow(row: TaxConfiguration): TaxConfigItem {
     type: row.isInclusive ? 'inclusive' : 'exclusive',
     isDefault: row.isDefault,
     isActive: row.isActive,
+    description: row.description,
     createdAt: row.createdAt,
   });
 }
@@ -46,6 +48,7 @@ export interface TaxConfigInput {
   readonly rate: number;
   readonly type: TaxType;
   readonly isDefault: boolean;
+  readonly description: string | null;
 }
 
 /**
@@ -102,6 +105,7 @@ export class TaxConfigsNotifier {
           isInclusive: item.type === 'inclusive',
           isDefault: item.isDefault,
           isActive: true,
+          description: item.description,
           synced: false,
           createdAt: item.createdAt,
         }),
@@ -111,7 +115,7 @@ export class TaxConfigsNotifier {
     return item.id;
   }
 
-  /** Changes one item in its place; a null Arabic name keeps the old one. Its activity stays. */
+  /** Changes one item in its place; a null Arabic name or description keeps the old one. Its activity stays. */
   async update(id: string, input: TaxConfigInput): Promise<void> {
     await this.db?.transaction(async (tx) => {
       if (input.isDefault) await tx.execute(CLEAR_DEFAULT_SQL);
@@ -123,6 +127,7 @@ export class TaxConfigsNotifier {
           isDefault: input.isDefault,
           synced: false,
           ...(input.nameAr !== null ? { nameAr: input.nameAr } : {}),
+          ...(input.description !== null ? { description: input.description } : {}),
         }),
         (q) => q.where('id', '=', id),
       );
@@ -130,7 +135,10 @@ export class TaxConfigsNotifier {
     this.set(
       this.cleared(input.isDefault).map((item) =>
         item.id === id
-          ? Object.freeze({ ...item, name: input.name, rate: input.rate, type: input.type, isDefault: input.isDefault, nameAr: input.nameAr ?? item.nameAr })
+          ? Object.freeze({
+              ...item, name: input.name, rate: input.rate, type: input.type, isDefault: input.isDefault,
+              nameAr: input.nameAr ?? item.nameAr, description: input.description ?? item.description,
+            })
           : item,
       ),
     );
