@@ -75,7 +75,7 @@ const ddlCases: [TableInfo, string][] = [
     ID, SERVER_ID, '"name" TEXT NOT NULL', '"name_ar" TEXT NULL', `"type" TEXT NOT NULL DEFAULT 'vat'`,
     '"rate" REAL NOT NULL DEFAULT 0.0', `"scope" TEXT NOT NULL DEFAULT 'all'`, flag('is_default', 0),
     flag('is_active', 1), flag('is_inclusive', 0), '"output_account_id" TEXT NULL', '"input_account_id" TEXT NULL',
-    SYNCED, CREATED,
+    SYNCED, CREATED, '"description" TEXT NULL',
   ])],
   [costCentersTable, ddl('cost_centers', [
     ID, SERVER_ID, '"name" TEXT NOT NULL', '"name_ar" TEXT NULL', '"code" TEXT NOT NULL',
@@ -132,7 +132,7 @@ describe('table descriptions', () => {
       ['id', 'name', 'purchaseDate', 'purchasePrice', 'currentValue'], true],
     [currenciesTable, 'CurrenciesTable', 'Currency', 'CurrenciesCompanion', 13,
       ['id', 'currencyCode', 'currencySymbol'], true],
-    [taxConfigurationsTable, 'TaxConfigurationsTable', 'TaxConfiguration', 'TaxConfigurationsCompanion', 14,
+    [taxConfigurationsTable, 'TaxConfigurationsTable', 'TaxConfiguration', 'TaxConfigurationsCompanion', 15,
       ['id', 'name'], false],
     [costCentersTable, 'CostCentersTable', 'CostCenter', 'CostCentersCompanion', 11, ['id', 'name', 'code'], false],
     [partnersTable, 'PartnersTable', 'Partner', 'PartnersCompanion', 14, ['id', 'name'], false],
