@@ -12,8 +12,14 @@ export const contactsSearchProvider = atom('');
 /** The contacts screen's type chip; null for all contacts. */
 export const contactsTypeFilterProvider = atom<ContactType | null>(null);
 
-/** The contacts screen's pages: a new search or type reads from the top again. */
+const contactsListVersion = atom(0);
+
+/** The contacts screen's pull to refresh: its pages are read again from the top. */
+export const refreshContactsListProvider = atom(null, (_get, set) => set(contactsListVersion, (n) => n + 1));
+
+/** The contacts screen's pages: a new search or type, or a refresh, reads from the top again. */
 export const contactsListProvider: Atom<KeysetSource<Contact>> = atom((get) => {
+  get(contactsListVersion);
   const search = get(contactsSearchProvider);
   return get(contactRepositoryProvider).contactListSource(search === '' ? null : search, get(contactsTypeFilterProvider));
 });

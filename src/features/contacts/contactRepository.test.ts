@@ -165,7 +165,7 @@ describe('ContactRepository writes', () => {
   });
 
   it.each([
-    ['a system contact', { isSystem: true }, null, 'System contacts cannot be deleted'],
+    ['a system contact a voucher names', { isSystem: true }, "INSERT INTO vouchers (id, voucher_number, type, contact_id, voucher_date) VALUES ('v1', 'RV-1', 'RV', 'c1', 0)", 'This contact is used in documents and cannot be deleted'],
     ['a contact a voucher names', {}, "INSERT INTO vouchers (id, voucher_number, type, contact_id, voucher_date) VALUES ('v1', 'RV-1', 'RV', 'c1', 0)", 'This contact is used in documents and cannot be deleted'],
     ['a contact an order names', {}, "INSERT INTO orders (id, customer_id, order_amount) VALUES ('o1', 'c1', 12)", 'This contact is used in documents and cannot be deleted'],
     ['an unsent contact a purchase order names', { serverId: null }, "INSERT INTO purchase_orders (id, po_number, supplier_id, date) VALUES ('p1', 'PO-1', 'c1', 0)", 'This contact is used in documents and cannot be deleted'],
@@ -181,6 +181,16 @@ describe('ContactRepository writes', () => {
     expect((await db.contacts.select()).map((c) => c.id)).toEqual(['c1']);
     expect((await raw('c1'))?.['pending_deletion']).toBe(0);
     expect(await queueRows()).toEqual(queued);
+  });
+});
+
+describe('deleting a system contact', () => {
+  it('that no document names is marked and queued as any other; the server is the one to refuse it', async () => {
+    const { repo, queueRows, raw, pulled } = await setUp();
+    await pulled({ id: 'c1', serverId: '9', isSystem: true });
+    await repo.delete('c1');
+    expect((await raw('c1'))?.['pending_deletion']).toBe(1);
+    expect((await queueRows()).map((r) => [r['method'], r['endpoint']])).toEqual([['DELETE', '/contacts/9']]);
   });
 });
 

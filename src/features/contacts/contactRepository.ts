@@ -35,15 +35,11 @@ export interface ContactInput {
 export class ContactDeleteRefusedException extends Error {
   override readonly name = 'ContactDeleteRefusedException';
   constructor(
-    readonly reason: 'system' | 'inUse',
+    readonly reason: 'inUse',
     readonly messageEn: string,
     readonly messageAr: string,
   ) {
     super(messageEn);
-  }
-
-  static system(): ContactDeleteRefusedException {
-    return new ContactDeleteRefusedException('system', 'System contacts cannot be deleted', 'لا يمكن حذف جهات الاتصال الخاصة بالنظام');
   }
 
   static inUse(): ContactDeleteRefusedException {
@@ -362,14 +358,14 @@ export class ContactRepository {
   }
 
   /**
-   * Refused for a system contact and for one a document names. One the server has is marked and
+   * Refused only for a contact a document names, whose documents would lose it; a system contact
+   * goes as any other, and the server's refusal gives it back. One the server has is marked and
    * kept until the server confirms the delete (and given back should it never); one it never
    * had goes at once, with its unsent create.
    */
   async delete(id: string): Promise<void> {
     const contact = await this.getById(id);
     if (!contact) return;
-    if (contact.isSystem) throw ContactDeleteRefusedException.system();
     if (contact.serverId === null) {
       const removed = await this.db.transaction(async (tx) => {
         await this.checkDeletable(tx, id);
@@ -392,8 +388,6 @@ export class ContactRepository {
   }
 
   private async checkDeletable(tx: GeneratedAppDatabase, id: string): Promise<void> {
-    const [row] = await tx.selectRows('SELECT is_system FROM contacts WHERE id = ?', [id]);
-    if (row?.['is_system'] === 1) throw ContactDeleteRefusedException.system();
     if (await isContactReferenced(tx, id)) throw ContactDeleteRefusedException.inUse();
   }
 

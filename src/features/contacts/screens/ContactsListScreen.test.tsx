@@ -7,6 +7,7 @@ import { inMemoryDatabasePlatform } from '../../../core/database/engine/nodePlat
 import { DateTime } from '../../../core/database/records/dateTime';
 import { ContactsCompanion } from '../../../core/database/records/ledgerRecords';
 import { NavigationContext, type AppNavigation } from '../../../core/ui/navigation';
+import { contactsListProvider } from '../contactProviders';
 import { ContactsListScreen } from './ContactsListScreen';
 import { layOutWindowedGrids } from '../../../core/ui/viewModes/testing';
 
@@ -50,7 +51,7 @@ async function mount(language: 'en' | 'ar' = 'en') {
     fireEvent.click(tile);
   };
   const queue = () => db.selectRows('SELECT method, endpoint FROM sync_queue');
-  return { db, pushed, shown, shows, swipe, queue };
+  return { store, db, pushed, shown, shows, swipe, queue };
 }
 
 // The screens render with the whole design system; a loaded machine needs more than the default time.
@@ -84,7 +85,7 @@ describe('ContactsListScreen', () => {
   });
 
   it('a tap opens the detail; a swipe towards the start asks, then deletes, and a refused delete says why', async () => {
-    const { shows, swipe, pushed, queue } = await mount();
+    const { db, shows, swipe, pushed, queue } = await mount();
     await shows(['zed', 'noor', 'rami', 'walkin']);
     fireEvent.click(screen.getByTestId('contact-tile-rami'));
     expect(pushed).toEqual([['contact-detail', { params: { id: 'rami' } }]]);
@@ -104,11 +105,25 @@ describe('ContactsListScreen', () => {
     expect(await screen.findByText('Contact deleted')).toBeTruthy();
     expect(await queue()).toEqual([{ method: 'DELETE', endpoint: '/contacts/3' }]);
 
-    swipe('walkin', -150);
+    // A contact a document names stays, and says why.
+    await db.execute("INSERT INTO orders (id, customer_id, order_amount) VALUES ('o1', 'noor', 12)");
+    swipe('noor', -150);
     fireEvent.click(within(await screen.findByTestId('confirm-dialog')).getByText('Confirm'));
-    expect(await screen.findByText('System contacts cannot be deleted')).toBeTruthy();
+    expect(await screen.findByText('This contact is used in documents and cannot be deleted')).toBeTruthy();
     expect(pushed).toHaveLength(1);
     await shows(['zed', 'noor', 'walkin']);
+    expect(await queue()).toHaveLength(1);
+  });
+
+  it('pulled down from the top, the list is read again', async () => {
+    const { store, shows } = await mount();
+    await shows(['zed', 'noor', 'rami', 'walkin']);
+    const before = store.get(contactsListProvider);
+    const row = screen.getByTestId('contact-tile-noor');
+    fireEvent.touchStart(row, { touches: [{ clientY: 100 }] });
+    fireEvent.touchEnd(row, { changedTouches: [{ clientY: 300 }] });
+    expect(store.get(contactsListProvider)).not.toBe(before);
+    await shows(['zed', 'noor', 'rami', 'walkin']);
   });
 
   it('in Arabic the swipe towards the start goes right, and the texts are Arabic', async () => {

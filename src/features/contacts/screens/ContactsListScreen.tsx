@@ -7,7 +7,7 @@ import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import { useAtom, useAtomValue } from 'jotai';
+import { useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { useCallback, useState } from 'react';
 import type { Contact } from '../../../core/database/records/ledgerRecords';
 import { errorText } from '../../../core/log';
@@ -24,7 +24,7 @@ import type { ListViewMode } from '../../../core/ui/viewModes/listViewMode';
 import { VChip } from '../../../core/ui/widgets/VChip';
 import { VEmpty } from '../../../core/ui/widgets/VEmpty';
 import { ContactDeleteRefusedException, contactRepositoryProvider, type ContactRepository, type ContactType } from '../contactRepository';
-import { contactsListProvider, contactsSearchProvider, contactsTypeFilterProvider } from '../contactProviders';
+import { contactsListProvider, contactsSearchProvider, contactsTypeFilterProvider, refreshContactsListProvider } from '../contactProviders';
 import { ContactTile } from './ContactTile';
 
 const SCREEN_KEY = 'contacts';
@@ -91,6 +91,7 @@ export function ContactsListScreen() {
   const searchText = useOwnTextController(search);
   const [type, setType] = useAtom(contactsTypeFilterProvider);
   const source = useAtomValue(contactsListProvider);
+  const refresh = useSetAtom(refreshContactsListProvider);
   const add = useCallback(() => void nav.pushNamed('contact-add'), [nav]);
   const renderRow = useCallback(
     (contact: Contact, mode: ListViewMode) => (
@@ -132,6 +133,7 @@ export function ContactsListScreen() {
           <Box sx={{ height: 4 }} />
         </>
       }
+      onRefresh={refresh}
       source={source}
       renderRow={renderRow}
       padding={{ top: 4, bottom: 88, start: padding, end: padding }}
