@@ -79,12 +79,12 @@ describe('the sync debug actions', () => {
     expect(await actions.exportAll()).toBe('Downloaded 5 file(s).');
   });
 
-  it('switching the trace off deletes its files; purges empty each list', async () => {
+  it('switching the trace off keeps its files; purges empty each list', async () => {
     const { actions, recorder, documents } = await debugBed();
     await actions.toggleTrace(true);
     await recorder.record('cycle.start', {});
     expect((await actions.reload()).traceEnabled).toBe(true);
-    expect(await actions.toggleTrace(false)).toEqual([]);
+    expect(await actions.toggleTrace(false)).toHaveLength(1);
     await actions.toggleTrace(true);
     await recorder.record('cycle.start', {});
     await documents.folder('sync_snapshots').write('diff_a_20260409_000000.json', new Uint8Array([3]));

@@ -57,7 +57,7 @@ export class SyncDebugActions {
     return { traceEnabled, traceFiles, snapshotFiles };
   }
 
-  /** Switched off, the trace files are deleted with it. */
+  /** Switched off, the trace files stay until purged or old. */
   async toggleTrace(value: boolean): Promise<readonly DocumentFileInfo[]> {
     await this.deps.recorder.setEnabled(value);
     return this.deps.recorder.listTraceFiles();

@@ -98,8 +98,8 @@ describe('the sync trace recorder', () => {
     expect(files()).toEqual(['edge.jsonl']);
   });
 
-  it('writes nothing while off, deletes the files when switched off, and starts again when on', async () => {
-    const { recorder, folder, files, preferences } = await recorderAt(new Date(2026, 3, 9, 12), { enabled: false });
+  it('writes nothing while off, keeps the files when switched off, and starts again when on', async () => {
+    const { recorder, folder, files, lines, preferences } = await recorderAt(new Date(2026, 3, 9, 12), { enabled: false });
     await recorder.record('cycle.start', {});
     expect(await recorder.listTraceFiles()).toEqual([]);
     await recorder.setEnabled(true);
@@ -108,7 +108,9 @@ describe('the sync trace recorder', () => {
     await recorder.flush();
     expect(files()).toEqual([traceFileName('dev-1', '2026-04-09')]);
     await recorder.setEnabled(false);
-    expect(await recorder.listTraceFiles()).toEqual([]);
+    await recorder.record('cycle.end', {});
+    expect((await recorder.listTraceFiles()).map((f) => f.name)).toEqual([traceFileName('dev-1', '2026-04-09')]);
+    expect(lines(traceFileName('dev-1', '2026-04-09'))).toHaveLength(1);
     await recorder.setEnabled(true);
     await recorder.record('cycle.start', {});
     await recorder.purge();

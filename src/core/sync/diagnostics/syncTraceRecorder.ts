@@ -89,11 +89,10 @@ export class SyncTraceRecorder implements SyncTraceWriter {
     }
   }
 
-  /** Stores the switch; switched off, the trace files are deleted, so none lingers unpruned. */
+  /** Stores the switch; switched off, the files stay to be shared or purged (the prune at start-up takes old ones). */
   async setEnabled(value: boolean): Promise<void> {
     await this.preferences.setBool(SYNC_TRACE_ENABLED_KEY, value);
     await this.loadSwitch();
-    if (!value) await this.purge();
   }
 
   record(event: string, fields: TraceFields): Promise<void> {
