@@ -83,23 +83,39 @@ test.for<Language>(['en', 'ar'])('a sale rung through the checkout sheet reaches
   expect(pageErrors).toEqual([]);
 });
 
-test('a sale the server refuses after its confirmation: the cashier is told, and its stock is back', async ({ page, pageErrors }) => {
+test('a sale the server refuses at once keeps the sheet and the cart and says why; one it refuses after the confirmation is told in a dialog that offers the cart again', async ({ page, pageErrors }) => {
   await page.setViewportSize(PHONE);
   const server = await fileServer();
   await page.goto(`${pagesUrl()}checkout.html?lang=en&domain=${encodeURIComponent(server.tenantDomain())}&token=${await ownerToken()}`);
   await page.waitForFunction(() => '__page' in window, undefined, { timeout: 30_000 });
   const stockOfJuice = async () => Number((await rows(page, "SELECT quantity FROM products WHERE server_id = '2'"))[0]?.['quantity']);
   const before = await stockOfJuice();
-  await page.getByTestId('product-2').click();
-  await page.getByTestId('cart-count').filter({ hasText: '1' }).waitFor();
-  await page.getByTestId('open-checkout').click();
-  const sheet = page.getByTestId('checkout-sheet');
-  await sheet.waitFor();
+  const sheet = await checkoutOneJuice(page);
+  server.failNext('/api/v1/pos/place/order', { status: 422, body: null });
+  await sheet.getByTestId('place-order').click();
+  await page.getByText('Error: Server rejected order (422): Order rejected by server').waitFor({ timeout: 20_000 });
+  expect(await sheet.isVisible()).toBe(true);
+  expect(await page.getByTestId('placed').textContent()).toBe('');
+  expect(await page.getByTestId('cart-count').textContent()).toBe('1');
+  await expect.poll(stockOfJuice).toBe(before);
+
+  // Held past the wait, the sale is confirmed; the refusal that comes after it is a dialog only its buttons close.
+  const release = server.pause('/api/v1/pos/place/order');
   server.failNext('/api/v1/pos/place/order', { status: 422, body: { message: 'The selected cart.0.id is invalid.' } });
   await sheet.getByTestId('place-order').click();
   await sheet.waitFor({ state: 'detached' });
   const orderId = (await page.getByTestId('placed').textContent()) ?? '';
-  await page.getByText('Error: Server rejected order (422): The selected cart.0.id is invalid.').waitFor({ timeout: 20_000 });
+  expect(await page.getByTestId('cart-count').textContent()).toBe('0');
+  release();
+  const dialog = page.getByTestId('confirm-dialog');
+  await dialog.getByText('Error: Server rejected order (422): The selected cart.0.id is invalid.').waitFor({ timeout: 20_000 });
+  await page.keyboard.press('Escape');
+  await page.mouse.click(5, 5);
+  expect(await dialog.isVisible()).toBe(true);
+  expect(await screenFindings(page)).toEqual({ axe: [], small: [] });
+  await dialog.getByTestId('confirm-ok').click();
+  await dialog.waitFor({ state: 'detached' });
+  expect(await page.getByTestId('cart-count').textContent()).toBe('1');
   expect(await rows(page, 'SELECT order_status FROM orders WHERE id = ?', [orderId])).toEqual([{ order_status: 'cancelled' }]);
   expect(await stockOfJuice()).toBe(before);
   expect(await serverOrders(orderId)).toEqual([]);

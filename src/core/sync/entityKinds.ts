@@ -88,6 +88,8 @@ export interface EntityKind {
   readonly versioned?: boolean;
   /** A refused change is marked on the row with its time and reason. */
   readonly rejectable?: boolean;
+  /** The reason of a refusal whose answer gives no message; without one it reads "network error: " and the failure. */
+  readonly refusalText?: string;
   /** A delete waits, marked, until the server confirms it, and is given back when the push gives up. */
   readonly safeDelete?: boolean;
   /** Its creates may go together in one batch request. */
@@ -126,7 +128,7 @@ const GOODS_RECEIVED_NOTE = {
 export const ENTITY_KINDS: Readonly<Record<EntityType, EntityKind>> = {
   order: {
     table: 'orders', lines: lines('order_items', 'order_id'), serverId: 'row', marksSynced: true,
-    rejectable: true, safeDelete: true, placeholder: true, payloadKeys: ['order_id'],
+    rejectable: true, refusalText: 'Order rejected by server', safeDelete: true, placeholder: true, payloadKeys: ['order_id'],
     server: { names: ['orders'], pulls: ['order'], level: 5, deletes: 'rowsAndLinesOfFirst' },
     label: label('🛒', 'Order', 'طلب'),
   },
