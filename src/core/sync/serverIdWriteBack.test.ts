@@ -41,6 +41,18 @@ describe('server-id write-back', () => {
     expect(String(failure)).toBe(`ServerIdExtractionException(product/${uuid(1)}): no id in response body — row kept pending. Preview: ${preview}`);
   });
 
+  it.each([
+    ['its own object only, as the server answers a new order', { success: true, purchase_order: { id: 17, po_number: 'PO-0001' } }, '17'],
+    ['its own object before the top-level id', { id: 5, purchase_order: { id: 17 } }, '17'],
+    ['the top-level id before purchase_order_id', { id: 5, purchase_order_id: 9 }, '5'],
+    ['purchase_order_id alone', { purchase_order_id: 9 }, '9'],
+  ])('a purchase order finds its id in %s', async (_label, answer, expected) => {
+    const w = writer();
+    await db.execute(`INSERT INTO purchase_orders (id, po_number, supplier_id, date) VALUES (?, 'PO-0001', 's', 0)`, [uuid(5)]);
+    await w.updateLocalServerId('purchase_order', uuid(5), answer);
+    expect(await one('SELECT server_id, synced FROM purchase_orders')).toEqual({ server_id: expected, synced: 0 });
+  });
+
   it('a goods received note takes its id, number and synced flag', async () => {
     const w = writer();
     await db.execute(`INSERT INTO goods_received_notes (id, grn_number, purchase_order_id, supplier_id, received_date) VALUES (?, 'tmp', 'po', 's', 0)`, [uuid(2)]);
