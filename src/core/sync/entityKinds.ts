@@ -44,11 +44,11 @@ export interface KindLines {
 
 /**
  * The document fields a create's answer brings back with the id. Each column is read from the
- * object under `nested` (the answer itself when there is none), its keys in order, and then
+ * object under `nested` (the first of them that is an object; the answer itself when there is none), its keys in order, and then
  * from the answer's own key of the column's name.
  */
 export interface DocumentAnswer {
-  readonly nested: string;
+  readonly nested: string | readonly string[];
   readonly fields: Readonly<Record<string, readonly string[]>>;
 }
 
@@ -226,7 +226,7 @@ export const ENTITY_KINDS: Readonly<Record<EntityType, EntityKind>> = {
   supplier_payment: {
     table: 'supplier_payments',
     // "transection_id" is the wire name the server uses.
-    serverId: { nested: 'payment', fields: { payment_number: ['payment_number'], voucher_id: ['voucher_id', 'transection_id'] } },
+    serverId: { nested: ['payment', 'data'], fields: { payment_number: ['payment_number'], voucher_id: ['voucher_id', 'transection_id'] } },
     marksSynced: true, rejectable: true, placeholder: true,
     server: { names: ['supplier_payments'], pulls: ['supplier_payment'], level: 7, deletes: 'rows' },
   },

@@ -60,13 +60,15 @@ describe('server-id write-back', () => {
     expect(await one('SELECT server_id, grn_number, synced FROM goods_received_notes')).toEqual({ server_id: '3', grn_number: 'GRN-0042', synced: 1 });
   });
 
-  it('a supplier payment reads the voucher from the wire name the server uses', async () => {
+  it.each([
+    ['"payment", with the voucher under the wire name the server uses', { payment: { id: 8, transection_id: 91, payment_number: 'SP-1' } }, { server_id: '8', payment_number: 'SP-1', voucher_id: '91' }],
+    ['"data"', { data: { id: 17, voucher_id: 88, payment_number: 'SP-2' } }, { server_id: '17', payment_number: 'SP-2', voucher_id: '88' }],
+    ['"data" without a number', { data: { id: 17, voucher_id: 88 } }, { server_id: '17', payment_number: null, voucher_id: '88' }],
+  ])('a supplier payment keeps its number and voucher from an answer under %s', async (_label, answer, stored) => {
     const w = writer();
     await db.execute(`INSERT INTO supplier_payments (id, supplier_id, payment_account_id, amount) VALUES (?, 's', 'a', 5)`, [uuid(3)]);
-    await w.updateLocalServerId('supplier_payment', uuid(3), { payment: { id: 8, transection_id: 91, payment_number: 'SP-1' } });
-    expect(await one('SELECT server_id, payment_number, voucher_id, synced FROM supplier_payments')).toEqual({
-      server_id: '8', payment_number: 'SP-1', voucher_id: '91', synced: 1,
-    });
+    await w.updateLocalServerId('supplier_payment', uuid(3), answer);
+    expect(await one('SELECT server_id, payment_number, voucher_id, synced FROM supplier_payments')).toEqual({ ...stored, synced: 1 });
   });
 
   it('a unit conversion takes its id on the row its queue entry names, not the newest one waiting', async () => {

@@ -60,8 +60,8 @@ function findServerId(answer: Json, entityType: string): unknown {
 
 /** Document fields some creates bring back with their id, in their text form. */
 function documentFields(document: DocumentAnswer, answer: Json): Record<string, string> {
-  const nested = answer[document.nested];
-  const doc = isJsonObject(nested) ? nested : answer;
+  const keys: readonly string[] = typeof document.nested === 'string' ? [document.nested] : document.nested;
+  const doc = keys.map((key) => answer[key]).find(isJsonObject) ?? answer;
   const out: Record<string, string> = {};
   for (const [column, docKeys] of Object.entries(document.fields)) {
     const found = docKeys.map((k) => doc[k]).find((v) => v !== null && v !== undefined) ?? answer[column];
