@@ -1,10 +1,12 @@
 import type { Page } from 'playwright-core';
 import { PHONE, screenFindings, type Language } from './a11y';
 import { expect, pagesUrl, test } from './harness';
+import { localRows } from './device';
+import { openLocation, signInAsOwner } from './session';
 import { fileDomain, fileServer, ownerToken, tenantCall } from './tenantApi';
 
 interface PageHooks {
-  __page: { pull(): Promise<void>; rows(sql: string, params?: unknown[]): Promise<Record<string, unknown>[]>; execute(sql: string): Promise<unknown> };
+  __page: { pull(): Promise<void>; rows(sql: string, params?: unknown[]): Promise<Record<string, unknown>[]>; execute(sql: string): Promise<unknown>; endAnswerWait(): void };
 }
 
 const rows = (page: Page, sql: string, params: unknown[] = []) =>
@@ -83,50 +85,97 @@ test.for<Language>(['en', 'ar'])('a sale rung through the checkout sheet reaches
   expect(pageErrors).toEqual([]);
 });
 
-test('a sale the server refuses after its confirmation: the cashier is told, and its stock is back', async ({ page, pageErrors }) => {
+test('a sale the server refuses at once keeps the sheet and the cart and says why; one it refuses after the confirmation is told in a dialog that offers the cart again', async ({ page, pageErrors }) => {
   await page.setViewportSize(PHONE);
   const server = await fileServer();
-  await page.goto(`${pagesUrl()}checkout.html?lang=en&domain=${encodeURIComponent(server.tenantDomain())}&token=${await ownerToken()}`);
+  // The wait for the server's answer ends when the test says: a refusal comes within it, or after it.
+  await page.goto(`${pagesUrl()}checkout.html?lang=en&heldWait=1&domain=${encodeURIComponent(server.tenantDomain())}&token=${await ownerToken()}`);
   await page.waitForFunction(() => '__page' in window, undefined, { timeout: 30_000 });
   const stockOfJuice = async () => Number((await rows(page, "SELECT quantity FROM products WHERE server_id = '2'"))[0]?.['quantity']);
   const before = await stockOfJuice();
-  await page.getByTestId('product-2').click();
-  await page.getByTestId('cart-count').filter({ hasText: '1' }).waitFor();
-  await page.getByTestId('open-checkout').click();
-  const sheet = page.getByTestId('checkout-sheet');
-  await sheet.waitFor();
-  server.failNext('/api/v1/pos/place/order', { status: 422, body: { message: 'The selected cart.0.id is invalid.' } });
+  const sheet = await checkoutOneJuice(page);
+  server.failNext('/api/v1/pos/place/order', { status: 422, body: null });
   await sheet.getByTestId('place-order').click();
+  await page.getByText('Error: Server rejected order (422): Order rejected by server').waitFor({ timeout: 20_000 });
+  expect(await sheet.isVisible()).toBe(true);
+  expect(await page.getByTestId('placed').textContent()).toBe('');
+  expect(await page.getByTestId('cart-count').textContent()).toBe('1');
+  await expect.poll(stockOfJuice).toBe(before);
+
+  // Held past the wait, the sale is confirmed; the refusal that comes after it is a dialog only its buttons close.
+  const release = server.pause('/api/v1/pos/place/order');
+  server.failNext('/api/v1/pos/place/order', { status: 422, body: { message: 'The selected cart.0.id is invalid.' } });
+  const isPost = (r: { path: string; method: string }) => r.path === '/api/v1/pos/place/order' && r.method === 'POST';
+  const posted = server.requests.filter(isPost).length;
+  await sheet.getByTestId('place-order').click();
+  await server.waitForRequests(isPost, posted + 1);
+  await page.evaluate(() => (window as never as PageHooks).__page.endAnswerWait());
   await sheet.waitFor({ state: 'detached' });
   const orderId = (await page.getByTestId('placed').textContent()) ?? '';
-  await page.getByText('Error: Server rejected order (422): The selected cart.0.id is invalid.').waitFor({ timeout: 20_000 });
+  expect(await page.getByTestId('cart-count').textContent()).toBe('0');
+  release();
+  const dialog = page.getByTestId('confirm-dialog');
+  await dialog.getByText('Error: Server rejected order (422): The selected cart.0.id is invalid.').waitFor({ timeout: 20_000 });
+  await page.keyboard.press('Escape');
+  await page.mouse.click(5, 5);
+  expect(await dialog.isVisible()).toBe(true);
+  expect(await screenFindings(page)).toEqual({ axe: [], small: [] });
+  await dialog.getByTestId('confirm-ok').click();
+  await dialog.waitFor({ state: 'detached' });
+  expect(await page.getByTestId('cart-count').textContent()).toBe('1');
   expect(await rows(page, 'SELECT order_status FROM orders WHERE id = ?', [orderId])).toEqual([{ order_status: 'cancelled' }]);
   expect(await stockOfJuice()).toBe(before);
   expect(await serverOrders(orderId)).toEqual([]);
   expect(pageErrors).toEqual([]);
 });
 
-test('each payment tile books the sale to its account: cash and card to the main cash, a bank transfer to the bank', async ({ page, pageErrors }) => {
-  await openTill(page);
+test('each payment tile of the till books the sale to its account: cash and card to the main cash, a bank transfer to the bank; the cash tile names its account only while it is the one main cash', async ({ page, pageErrors }) => {
+  await page.setViewportSize(PHONE);
+  await signInAsOwner(page);
+  await openLocation(page, '/pos');
+  await page.getByTestId('pos-screen').waitFor();
+  const juice = page.locator('[data-testid="pos-product-tile"][data-name="Orange juice 1 L"]');
+  await juice.waitFor({ timeout: 30_000 });
+  const checkoutOfOneJuice = async () => {
+    await juice.click();
+    await page.getByTestId('pos-cart-button').click();
+    await page.getByTestId('cart-sheet').getByTestId('proceed-checkout').click();
+    const sheet = page.getByTestId('checkout-sheet');
+    await sheet.waitFor();
+    return sheet;
+  };
   const cases: [tile: string, stored: string, account: string][] = [
     ['pay-cash', 'cash', '1101'],
     ['pay-card', 'card', '1101'],
     ['pay-bankTransfer', 'bank_transfer', '1102'],
   ];
   for (const [tile, stored, account] of cases) {
-    const sheet = await checkoutOneJuice(page);
-    // The cash tile names the account it books to.
-    expect(await sheet.getByTestId('pay-cash').textContent()).toContain('1101');
+    const sheet = await checkoutOfOneJuice();
+    await expect.poll(() => sheet.getByTestId('pay-cash').textContent()).toContain('1101');
     await sheet.getByTestId(tile).click();
     await expect.poll(() => sheet.getByTestId(tile).getAttribute('aria-checked')).toBe('true');
-    const orderId = await placeOrder(page, sheet);
-    expect(await rows(page, 'SELECT payment_method FROM orders WHERE id = ?', [orderId])).toEqual([{ payment_method: stored }]);
+    await sheet.getByTestId('place-order').click();
+    await sheet.waitFor({ state: 'detached' });
+    const confirmation = page.getByText(/^Order #[0-9a-f]{8}$/).last();
+    await confirmation.waitFor();
+    const short = ((await confirmation.textContent()) ?? '').slice('Order #'.length);
+    const [order] = await localRows(page, 'SELECT id, payment_method FROM orders WHERE id LIKE ?', [`${short}%`]);
+    expect(order?.['payment_method'], tile).toBe(stored);
     // The money received is the sale's one debit beside the cost of the goods.
     const money = `SELECT a.code FROM vouchers v JOIN voucher_items i ON i.voucher_id = v.id JOIN accounts a ON a.id = i.account_id
       WHERE v.description = ? AND i.debit > 0 AND a.code <> '5101'`;
-    expect(await rows(page, money, [`POS Sale #${orderId.slice(0, 8)}`]), tile).toEqual([{ code: account }]);
-    await expect.poll(async () => (await serverOrders(orderId))[0]?.['payment_method'], { timeout: 20_000, message: tile }).toBe(stored);
+    expect(await localRows(page, money, [`POS Sale #${short}`]), tile).toEqual([{ code: account }]);
+    await expect.poll(async () => (await serverOrders(String(order!['id'])))[0]?.['payment_method'], { timeout: 20_000, message: tile }).toBe(stored);
   }
+
+  // A second main cash box: the tile no longer names one.
+  await page.evaluate(async () => {
+    const app = (window as never as { __velmora: { store: { get(atom: unknown): unknown }; appDatabaseProvider: unknown } }).__velmora;
+    const db = app.store.get(app.appDatabaseProvider) as { execute(sql: string): Promise<unknown> };
+    await db.execute("INSERT INTO accounts (id, code, name, type, nature, default_for, active, created_at) VALUES ('second-cash', '1109', 'Second Cash', 'asset', 'debit', 'main_cash', 1, 4102444800)");
+  });
+  const sheet = await checkoutOfOneJuice();
+  await expect.poll(() => sheet.getByTestId('pay-cash').textContent()).toBe('Cash');
   expect(pageErrors).toEqual([]);
 });
 

@@ -7,13 +7,16 @@ import { kindHooksProvider } from '../../src/core/sync/kindHooks';
 import { syncEngineProvider } from '../../src/core/sync/syncServices';
 import { cartProvider } from '../../src/features/pos/cart';
 import { CheckoutSheet } from '../../src/features/pos/checkout/CheckoutSheet';
-import { tillActionsProvider } from '../../src/features/pos/tillActions';
+import { answerWaitTimerProvider, tillActionsProvider } from '../../src/features/pos/tillActions';
 import { deviceFromQuery, renderPage } from './testPage';
 
 // A till over a device of its own, signed in to the tenant server the test names: a few of the
 // pulled products to tap, the cart's count, and the checkout sheet.
 const { store, language, signIn } = deviceFromQuery();
 store.set(kindHooksProvider, appKindHooks);
+// With "heldWait", the wait for the server's answer of a sale ends only when the test calls `endAnswerWait`.
+const waits: (() => void)[] = [];
+if (new URLSearchParams(location.search).has('heldWait')) store.set(answerWaitTimerProvider, { timer: (_ms, fire) => (waits.push(fire), () => undefined) });
 const ar = language === 'ar';
 
 function Till({ products }: { products: readonly Product[] }) {
@@ -60,6 +63,7 @@ async function start() {
       pull: () => engine.pullFromServer(),
       rows: (sql: string, params: unknown[] = []) => db.selectRows(sql, params as never[]),
       execute: (sql: string) => db.execute(sql),
+      endAnswerWait: () => waits.splice(0).forEach((fire) => fire()),
     },
   });
   renderPage(<Till products={products} />, { language, store });

@@ -8,7 +8,8 @@ import { httpTransportProvider } from '../../core/network/clients';
 import { noNetworkTransport } from '../../core/network/testing';
 import { NavigationContext, type AppNavigation } from '../../core/ui/navigation';
 import { AppProviders } from '../AppProviders';
-import { DivergenceScreen } from './DivergenceScreen';
+import type { Divergence } from '../../core/sync/diagnostics/divergence';
+import { DivergenceItemSheet, DivergenceScreen } from './DivergenceScreen';
 
 const navigation = { canPop: false, params: {}, extra: undefined } as unknown as AppNavigation;
 
@@ -42,5 +43,56 @@ describe('the match log', () => {
     fireEvent.click(within(failure).getByRole('button', { name: 'إعادة المحاولة' }));
     await screen.findByTestId('divergence-result', {}, { timeout: 10_000 });
     expect(screen.queryByTestId('divergence-error')).toBeNull();
+  });
+});
+
+describe("a divergence's sheet", () => {
+  it('for a user who may not repair, keeps the real severity of the divergence and offers no repair', async () => {
+    setLogSink(() => undefined);
+    const store = createStore();
+    store.set(databasePlatformAtom, inMemoryDatabasePlatform());
+    store.set(httpTransportProvider, noNetworkTransport());
+    const db = store.get(appDatabaseProvider);
+    // A product the server refused: a divergence that needs confirming.
+    await db.execute("INSERT INTO products (id, name, selling_price, rejected_at, rejection_reason) VALUES ('p-1', 'Tea', 3, 1, 'HTTP 422: taken')");
+    render(
+      <Provider store={store}>
+        <AppProviders language="en" themeMode="light">
+          <NavigationContext value={() => navigation}>
+            <DivergenceScreen />
+          </NavigationContext>
+        </AppProviders>
+      </Provider>,
+    );
+    fireEvent.click(await screen.findByTestId('divergence-item-open', {}, { timeout: 10_000 }));
+    const shown = await screen.findByTestId('divergence-sheet');
+    expect(within(shown).getByText('الخطورة').nextElementSibling?.textContent).toBe('يحتاج تأكيد');
+    expect([within(shown).queryByTestId('divergence-sheet-fix'), within(shown).queryByTestId('divergence-sheet-locked') !== null]).toEqual([null, true]);
+  });
+
+
+  const divergence = (severity: Divergence['severity']): Divergence => ({
+    entity: 'products', id: '17', localUuid: 'p-17', title: 'شاي', subtitle: null, category: 'onlyServer', cause: 'missingFromPull',
+    suggestedFix: 'pullFromServer', severity, fieldDiff: {}, serverRow: null,
+  });
+  const sheet = (severity: Divergence['severity'], mayRepair: boolean) => {
+    render(
+      <AppProviders language="en" themeMode="light">
+        <DivergenceItemSheet divergence={divergence(severity)} mayRepair={mayRepair} onClose={() => undefined} />
+      </AppProviders>,
+    );
+    return screen.getByTestId('divergence-sheet');
+  };
+
+  it.each<[Divergence['severity'], boolean, string, boolean]>([
+    ['safe', true, 'آمن', true],
+    ['safe', false, 'آمن', false],
+    ['needsConfirm', false, 'يحتاج تأكيد', false],
+    ['manual', true, 'يدوي فقط', false],
+  ])('%s, for one who may repair: %s, reads its severity %s and offers the repair: %s', (severity, mayRepair, label, repairs) => {
+    const shown = sheet(severity, mayRepair);
+    expect(within(shown).getByText('الخطورة').nextElementSibling?.textContent).toBe(label);
+    expect(within(shown).queryByTestId('divergence-sheet-fix') !== null).toBe(repairs);
+    expect(within(shown).queryByTestId('divergence-sheet-locked') !== null).toBe(!mayRepair && severity !== 'manual');
   });
 });

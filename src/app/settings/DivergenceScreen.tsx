@@ -184,7 +184,8 @@ function ItemCard({ divergence, onTap, onQuickFix }: { divergence: Divergence; o
   );
 }
 
-function ItemSheet({ divergence, onClose }: { divergence: Divergence; onClose: (action: 'fix' | 'skip' | null) => void }) {
+/** One divergence in full; a user who may not repair sees its real severity, and no repair. */
+export function DivergenceItemSheet({ divergence, mayRepair, onClose }: { divergence: Divergence; mayRepair: boolean; onClose: (action: 'fix' | 'skip' | null) => void }) {
   const severity = SEVERITY[divergence.severity];
   const row = (label: string, value: string, color?: string) => (
     <Box sx={{ display: 'flex', gap: 1, py: 0.5 }}>
@@ -215,6 +216,8 @@ function ItemSheet({ divergence, onClose }: { divergence: Divergence; onClose: (
         ) : null}
         {divergence.severity === 'manual' ? (
           <TintedInfoCard tone="error" icon={WarningAmberRounded}>هذا النوع من الفروقات يحتاج مراجعة يدوية من مطوّر أو استعادة من نسخة احتياطية.</TintedInfoCard>
+        ) : !mayRepair ? (
+          <Box sx={{ fontSize: 13, mt: 1 }} data-testid="divergence-sheet-locked">الإصلاح متاح للمدير العام فقط.</Box>
         ) : (
           <Button fullWidth variant="contained" startIcon={<BuildRounded />} sx={{ minHeight: 48, mt: 1 }} onClick={() => onClose('fix')} data-testid="divergence-sheet-fix">
             {FIX[divergence.suggestedFix]}
@@ -484,8 +487,9 @@ export function DivergenceScreen() {
           </Box>
         ) : null}
         {sheet ? (
-          <ItemSheet
-            divergence={mayRepair ? sheet : { ...sheet, severity: 'manual' }}
+          <DivergenceItemSheet
+            divergence={sheet}
+            mayRepair={mayRepair}
             onClose={(action) => {
               const chosen = sheet;
               setSheet(null);

@@ -44,11 +44,11 @@ export interface KindLines {
 
 /**
  * The document fields a create's answer brings back with the id. Each column is read from the
- * object under `nested` (the answer itself when there is none), its keys in order, and then
+ * object under `nested` (the first of them that is an object; the answer itself when there is none), its keys in order, and then
  * from the answer's own key of the column's name.
  */
 export interface DocumentAnswer {
-  readonly nested: string;
+  readonly nested: string | readonly string[];
   readonly fields: Readonly<Record<string, readonly string[]>>;
 }
 
@@ -88,6 +88,8 @@ export interface EntityKind {
   readonly versioned?: boolean;
   /** A refused change is marked on the row with its time and reason. */
   readonly rejectable?: boolean;
+  /** The reason of a refusal whose answer gives no message; without one it reads "network error: " and the failure. */
+  readonly refusalText?: string;
   /** A delete waits, marked, until the server confirms it, and is given back when the push gives up. */
   readonly safeDelete?: boolean;
   /** Its creates may go together in one batch request. */
@@ -126,7 +128,7 @@ const GOODS_RECEIVED_NOTE = {
 export const ENTITY_KINDS: Readonly<Record<EntityType, EntityKind>> = {
   order: {
     table: 'orders', lines: lines('order_items', 'order_id'), serverId: 'row', marksSynced: true,
-    rejectable: true, safeDelete: true, placeholder: true, payloadKeys: ['order_id'],
+    rejectable: true, refusalText: 'Order rejected by server', safeDelete: true, placeholder: true, payloadKeys: ['order_id'],
     server: { names: ['orders'], pulls: ['order'], level: 5, deletes: 'rowsAndLinesOfFirst' },
     label: label('🛒', 'Order', 'طلب'),
   },
@@ -224,7 +226,7 @@ export const ENTITY_KINDS: Readonly<Record<EntityType, EntityKind>> = {
   supplier_payment: {
     table: 'supplier_payments',
     // "transection_id" is the wire name the server uses.
-    serverId: { nested: 'payment', fields: { payment_number: ['payment_number'], voucher_id: ['voucher_id', 'transection_id'] } },
+    serverId: { nested: ['payment', 'data'], fields: { payment_number: ['payment_number'], voucher_id: ['voucher_id', 'transection_id'] } },
     marksSynced: true, rejectable: true, placeholder: true,
     server: { names: ['supplier_payments'], pulls: ['supplier_payment'], level: 7, deletes: 'rows' },
   },

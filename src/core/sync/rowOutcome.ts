@@ -2,6 +2,7 @@ import type { GeneratedAppDatabase } from '../database/generatedAppDatabase';
 import type { SyncQueueData } from '../database/records/syncQueueRecords';
 import { textForm } from '../json';
 import { extractServerMessage } from '../network/apiFailure';
+import { kindOf } from './entityKinds';
 import { hooksFor, type KindHooks } from './kindHooks';
 import { finalizeSafeDelete, rejectEntityWithRollback } from './rejection';
 import { ServerIdWriter } from './serverIdWriteBack';
@@ -58,7 +59,7 @@ export async function acceptRow(scope: OutcomeScope, row: SentRow, answer: unkno
  */
 export async function refuseRow(scope: OutcomeScope, row: SentRow, status: number, body: unknown, failure: string): Promise<string> {
   await scope.queue.recordRefusal(row.id, `Server error (${status}): ${bodyText(body)}`);
-  const reason = extractServerMessage(body) ?? `network error: ${failure}`;
+  const reason = extractServerMessage(body) ?? kindOf(row.entityType)?.refusalText ?? `network error: ${failure}`;
   await rejectEntityWithRollback(scope.db, row, status, reason, scope.hooks);
   return reason;
 }

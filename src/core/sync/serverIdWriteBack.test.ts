@@ -41,6 +41,18 @@ describe('server-id write-back', () => {
     expect(String(failure)).toBe(`ServerIdExtractionException(product/${uuid(1)}): no id in response body — row kept pending. Preview: ${preview}`);
   });
 
+  it.each([
+    ['its own object only, as the server answers a new order', { success: true, purchase_order: { id: 17, po_number: 'PO-0001' } }, '17'],
+    ['its own object before the top-level id', { id: 5, purchase_order: { id: 17 } }, '17'],
+    ['the top-level id before purchase_order_id', { id: 5, purchase_order_id: 9 }, '5'],
+    ['purchase_order_id alone', { purchase_order_id: 9 }, '9'],
+  ])('a purchase order finds its id in %s', async (_label, answer, expected) => {
+    const w = writer();
+    await db.execute(`INSERT INTO purchase_orders (id, po_number, supplier_id, date) VALUES (?, 'PO-0001', 's', 0)`, [uuid(5)]);
+    await w.updateLocalServerId('purchase_order', uuid(5), answer);
+    expect(await one('SELECT server_id, synced FROM purchase_orders')).toEqual({ server_id: expected, synced: 0 });
+  });
+
   it('a goods received note takes its id, number and synced flag', async () => {
     const w = writer();
     await db.execute(`INSERT INTO goods_received_notes (id, grn_number, purchase_order_id, supplier_id, received_date) VALUES (?, 'tmp', 'po', 's', 0)`, [uuid(2)]);
@@ -48,13 +60,15 @@ describe('server-id write-back', () => {
     expect(await one('SELECT server_id, grn_number, synced FROM goods_received_notes')).toEqual({ server_id: '3', grn_number: 'GRN-0042', synced: 1 });
   });
 
-  it('a supplier payment reads the voucher from the wire name the server uses', async () => {
+  it.each([
+    ['"payment", with the voucher under the wire name the server uses', { payment: { id: 8, transection_id: 91, payment_number: 'SP-1' } }, { server_id: '8', payment_number: 'SP-1', voucher_id: '91' }],
+    ['"data"', { data: { id: 17, voucher_id: 88, payment_number: 'SP-2' } }, { server_id: '17', payment_number: 'SP-2', voucher_id: '88' }],
+    ['"data" without a number', { data: { id: 17, voucher_id: 88 } }, { server_id: '17', payment_number: null, voucher_id: '88' }],
+  ])('a supplier payment keeps its number and voucher from an answer under %s', async (_label, answer, stored) => {
     const w = writer();
     await db.execute(`INSERT INTO supplier_payments (id, supplier_id, payment_account_id, amount) VALUES (?, 's', 'a', 5)`, [uuid(3)]);
-    await w.updateLocalServerId('supplier_payment', uuid(3), { payment: { id: 8, transection_id: 91, payment_number: 'SP-1' } });
-    expect(await one('SELECT server_id, payment_number, voucher_id, synced FROM supplier_payments')).toEqual({
-      server_id: '8', payment_number: 'SP-1', voucher_id: '91', synced: 1,
-    });
+    await w.updateLocalServerId('supplier_payment', uuid(3), answer);
+    expect(await one('SELECT server_id, payment_number, voucher_id, synced FROM supplier_payments')).toEqual({ ...stored, synced: 1 });
   });
 
   it('a unit conversion takes its id on the row its queue entry names, not the newest one waiting', async () => {

@@ -45,7 +45,10 @@ type Json = Record<string, unknown>;
 const TOP_LEVEL_ID_KEYS = ['id', 'order_id', 'purchase_order_id', 'purchase_invoice_id', 'voucher_id', 'stock_take_id'];
 const NESTED_ID_KEYS = ['stock_take', 'conversion', 'product', 'contact', 'account', 'invoice', 'payment', 'data'];
 
-function findServerId(answer: Json): unknown {
+/** The entity's own object first (a purchase order's answer names it under "purchase_order"), then the top-level keys, then the usual wrappers. */
+function findServerId(answer: Json, entityType: string): unknown {
+  const own = answer[entityType];
+  if (isJsonObject(own) && own['id'] !== null && own['id'] !== undefined) return own['id'];
   for (const key of TOP_LEVEL_ID_KEYS) if (answer[key] !== null && answer[key] !== undefined) return answer[key];
   for (const key of NESTED_ID_KEYS) {
     const nested = answer[key];
@@ -57,8 +60,8 @@ function findServerId(answer: Json): unknown {
 
 /** Document fields some creates bring back with their id, in their text form. */
 function documentFields(document: DocumentAnswer, answer: Json): Record<string, string> {
-  const nested = answer[document.nested];
-  const doc = isJsonObject(nested) ? nested : answer;
+  const keys: readonly string[] = typeof document.nested === 'string' ? [document.nested] : document.nested;
+  const doc = keys.map((key) => answer[key]).find(isJsonObject) ?? answer;
   const out: Record<string, string> = {};
   for (const [column, docKeys] of Object.entries(document.fields)) {
     const found = docKeys.map((k) => doc[k]).find((v) => v !== null && v !== undefined) ?? answer[column];
@@ -81,7 +84,7 @@ export class ServerIdWriter {
    */
   async updateLocalServerId(entityType: string, localId: string, answer: unknown): Promise<void> {
     if (!isJsonObject(answer)) throw new ServerIdExtractionException(entityType, localId, responsePreview(answer));
-    const found = findServerId(answer);
+    const found = findServerId(answer, entityType);
     if (found === null) throw new ServerIdExtractionException(entityType, localId, responsePreview(answer));
     const serverId = textForm(found);
     try {

@@ -16,6 +16,8 @@ export interface ConfirmDialogOptions {
   /** The action destroys something: danger colours for the confirm button and the icon. */
   destructive?: boolean;
   icon?: VIconData;
+  /** Only its buttons close it: a tap outside and Escape do nothing, for news the user must have read. */
+  mustAnswer?: boolean;
 }
 
 interface DialogRequest extends ConfirmDialogOptions {
@@ -28,7 +30,7 @@ export const confirmDialogLayer = new OverlayLayer<DialogRequest>();
 
 /**
  * Asks a yes/no question in a modal dialog. Answers true only when the confirm button is
- * pressed; cancel, a tap outside and Escape answer false.
+ * pressed; cancel, a tap outside and Escape answer false (with `mustAnswer`, only cancel).
  */
 export function showConfirmDialog(message: string, title: string, options: ConfirmDialogOptions = {}): Promise<boolean> {
   if (!confirmDialogLayer.hasHost) {
@@ -56,7 +58,7 @@ function ConfirmDialog({ id, request }: { id: number; request: DialogRequest }) 
   const set = dark ? VColors.dark : VColors.light;
   // Without texts in the view the labels are English.
   const t = useTexts();
-  const { destructive = false, icon } = request;
+  const { destructive = false, icon, mustAnswer = false } = request;
   const close = (confirmed: boolean) => {
     request.answer(confirmed);
     setOpen(false);
@@ -64,7 +66,7 @@ function ConfirmDialog({ id, request }: { id: number; request: DialogRequest }) 
   return (
     <Dialog
       open={open}
-      onClose={() => close(false)}
+      onClose={mustAnswer ? undefined : () => close(false)}
       maxWidth={false}
       slotProps={{
         backdrop: { style: { backgroundColor: withAlpha('#1A1613', 0.3) } },

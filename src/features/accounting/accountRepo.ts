@@ -131,9 +131,10 @@ export class AccountRepo {
     return found;
   }
 
-  /** `findByDefaultFor` followed as the accounts change: at most one account. */
+  /** `findByDefaultFor` followed as the accounts change: the oldest first, two at most. */
   watchByDefaultFor(role: string): WatchedQuery<Account[]> {
-    return this.db.accounts.watch((q) => q.where('active', '=', 1).where('default_for', '=', role).orderBy('created_at', 'asc').limit(1));
+    // A second shows the role is not one account's alone; callers use the oldest.
+    return this.db.accounts.watch((q) => q.where('active', '=', 1).where('default_for', '=', role).orderBy('created_at', 'asc').limit(2));
   }
 
   /** The oldest active account with exactly that code; a deleted account's code may be used again. */

@@ -94,7 +94,8 @@ export class SalaryRepo {
     await this.writes.writeOrAmendCreate(
       {
         entityType: 'employee_salary', entityId: id, operation: 'update', method: 'PUT', endpoint: `/hr/salary/store/${endpointId(stored)}`,
-        payload: { id: payloadId(stored), ...amountsPayload(amounts) }, priority: 1,
+        // "active" goes as null: the server keeps its own flag.
+        payload: { id: payloadId(stored), ...amountsPayload(amounts), active: null }, priority: 1,
       },
       async (tx) => {
         await tx.employeeSalaries.update(

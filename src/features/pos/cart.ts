@@ -230,6 +230,18 @@ export class CartNotifier {
   clear(): void {
     this.set([]);
   }
+
+  /** Puts lines back (a refused sale's): a line the cart already holds gets their quantity added in its unit, the others come after. */
+  restore(items: readonly CartItem[]): void {
+    const back = new Map(items.map((item) => [lineKey(item), item]));
+    const kept = this.state.items.map((i) => {
+      const again = back.get(lineKey(i));
+      if (again === undefined) return i;
+      back.delete(lineKey(i));
+      return { ...i, quantity: i.quantity + baseQuantity(again) / i.conversionFactor };
+    });
+    this.set([...kept, ...back.values()]);
+  }
 }
 
 /** The till's cart for the life of the application; `cartProvider.notifier` reaches its operations. */

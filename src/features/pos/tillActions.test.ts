@@ -6,7 +6,7 @@ import { cartProvider } from './cart';
 import { checkoutBusyProvider, couponCodeProvider, paymentMethodProvider, placedSalesProvider } from './checkoutState';
 import { autoPrintAfterSaleProvider } from './printing/printSettings';
 import type { ReceiptData } from './receipt';
-import { printerServiceProvider, tillActionsProvider } from './tillActions';
+import { answerWaitTimerProvider, printerServiceProvider, tillActionsProvider } from './tillActions';
 import { ids, posTestbed } from './testing';
 import { usePushServer } from '../../core/sync/testing';
 
@@ -83,21 +83,80 @@ describe('Place Order', () => {
     expect([t.store.get(cartProvider).items.length, t.store.get(paymentMethodProvider), t.engine.isPaused, t.store.get(checkoutBusyProvider)]).toEqual([1, 'card', false, false]);
   });
 
-  it('a sale the server refuses after the cashier saw it placed: the cashier is told, its stock is back and its receipt cancelled', async () => {
+  /** The wait for the server's answer ends only when the test says so. */
+  const heldWait = (t: Awaited<ReturnType<typeof till>>) => {
+    const waits: (() => void)[] = [];
+    t.store.set(answerWaitTimerProvider, { timer: (_ms, fire) => (waits.push(fire), () => undefined) });
+    return () => waits.forEach((fire) => fire());
+  };
+
+  it.each([
+    ['with its message', { message: 'No stock on the server' }, 'Error: Server rejected order (422): No stock on the server'],
+    ['without one', null, 'Error: Server rejected order (422): Order rejected by server'],
+  ])('a sale the server refuses before the wait is over is never announced: the error %s is shown, the cart and choices stay, nothing prints, and its stock and receipt are back', async (_case, body, message) => {
     const t = await till();
     t.online();
+    heldWait(t);
+    t.store.set(autoPrintAfterSaleProvider, true);
     const cashBefore = await t.balance(ids.cash);
-    server.failNext('/api/v1/pos/place/order', { status: 422, body: { message: 'No stock on the server' } });
+    server.failNext('/api/v1/pos/place/order', { status: 422, body });
     await t.tap(ids.juice);
-    const outcome = await t.checkout('5');
-    if (outcome.kind !== 'placed') throw new Error(`not placed: ${JSON.stringify(outcome)}`);
-    expect(outcome.message).toBe(`Order #${outcome.orderId.slice(0, 8)}`);
-    expect(await outcome.refusal).toBe('Error: Server rejected order (422): No stock on the server');
-    const [order] = await t.db.selectRows('SELECT order_status, idempotency_key FROM orders WHERE id = ?', [outcome.orderId]);
-    expect(order).toMatchObject({ order_status: 'cancelled' });
+    t.store.set(paymentMethodProvider, 'card');
+    t.store.set(couponCodeProvider, 'SAVE');
+    expect(await t.checkout('5')).toEqual({ kind: 'failed', message });
+    expect([t.store.get(cartProvider).items.map((i) => i.productId), t.store.get(paymentMethodProvider), t.store.get(couponCodeProvider)]).toEqual([[ids.juice], 'card', 'SAVE']);
+    expect(t.printed).toEqual([]);
+    const [order] = await t.db.selectRows('SELECT order_status, rejection_reason, idempotency_key FROM orders');
+    expect(order).toMatchObject({ order_status: 'cancelled', rejection_reason: `HTTP 422: ${message.slice('Error: Server rejected order (422): '.length)}` });
     expect(await t.stock(ids.juice)).toBe(40);
     expect(await t.vouchersOf(String(order!['idempotency_key']))).toMatchObject([{ status: 'cancelled' }]);
     expect(await t.balance(ids.cash)).toBe(cashBefore);
+    expect([t.engine.isPaused, t.store.get(checkoutBusyProvider)]).toEqual([false, false]);
+  });
+
+  it('a sale the server refuses once the wait is over was confirmed: the refusal brings its message and its cart, which goes back beside what the cashier has put in since', async () => {
+    const t = await till();
+    t.online();
+    const release = server.pause('/api/v1/pos/place/order');
+    const endWait = heldWait(t);
+    server.failNext('/api/v1/pos/place/order', { status: 422, body: { message: 'No stock on the server' } });
+    await t.tap(ids.juice);
+    await t.tap(ids.juice);
+    const placing = t.checkout('10');
+    await server.waitForRequests((r) => r.path === '/api/v1/pos/place/order');
+    endWait();
+    const outcome = await placing;
+    if (outcome.kind !== 'placed') throw new Error(`not placed: ${JSON.stringify(outcome)}`);
+    expect(outcome.message).toBe(`Order #${outcome.orderId.slice(0, 8)}`);
+    expect(t.store.get(cartProvider).items).toEqual([]);
+    await t.tap(ids.juice);
+    await t.tap(ids.water);
+    release();
+    const refusal = await outcome.refusal;
+    expect(refusal?.message).toBe('Error: Server rejected order (422): No stock on the server');
+    expect(await t.stock(ids.juice)).toBe(40);
+    t.actions.restoreCart(refusal!.cart);
+    expect(t.store.get(cartProvider).items.map((i) => [i.productId, i.quantity])).toEqual([[ids.juice, 3], [ids.water, 1]]);
+  });
+
+  it('a server slower than the wait, or no network, confirms the sale at once; an acceptance afterwards tells nothing more', async () => {
+    const t = await till();
+    await t.tap(ids.juice);
+    const offline = await t.checkout('5');
+    expect(offline.kind === 'placed' && (await offline.refusal)).toBeNull();
+    t.online();
+    const release = server.pause('/api/v1/pos/place/order');
+    const endWait = heldWait(t);
+    await t.tap(ids.juice);
+    const placing = t.checkout('5');
+    await server.waitForRequests((r) => r.path === '/api/v1/pos/place/order');
+    endWait();
+    const outcome = await placing;
+    if (outcome.kind !== 'placed') throw new Error(`not placed: ${JSON.stringify(outcome)}`);
+    expect(t.store.get(cartProvider).items).toEqual([]);
+    release();
+    expect(await outcome.refusal).toBeNull();
+    expect(await t.order(outcome.orderId)).toMatchObject({ synced: 1 });
   });
 
   it('words the outcome in Arabic in an Arabic view', async () => {

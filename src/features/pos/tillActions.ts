@@ -1,4 +1,4 @@
-import type { Getter, Setter } from 'jotai';
+import { atom, type Getter, type Setter } from 'jotai';
 import { appDatabaseProvider } from '../../core/database/appDatabase';
 import type { Product, ProductVariant } from '../../core/database/records/catalogRecords';
 import { errorText, logLine } from '../../core/log';
@@ -12,9 +12,9 @@ import {
   autoPrintAfterSaleProvider, printCurrencySymbolProvider, printerTypeProvider, printLogoBytesProvider, printReceiptFooterProvider,
   printReceiptHeaderProvider, printShowLogoProvider, printTaxRegNumberProvider, receiptLanguageProvider,
 } from './printing/printSettings';
-import { baseQuantity, cartProvider, displayName, type CartAddResult } from './cart';
+import { baseQuantity, cartProvider, displayName, type Cart, type CartAddResult } from './cart';
 import { checkoutBusyProvider, checkoutAmounts, couponCodeProvider, paymentMethodProvider, placedSalesProvider, readAmount, receivedAmountProvider } from './checkoutState';
-import { decimalText, fetchVariantServerId, orderServiceProvider } from './orderService';
+import { decimalText, fetchVariantServerId, orderServiceProvider, type CutoffTimer, type SaleAnswer } from './orderService';
 import { printerServiceProvider, printReceiptAfterSale } from './printing/printerService';
 import { buildReceiptData, receiptLabelsFor, type ReceiptData } from './receipt';
 import type { ScannedItem } from './scanner/scanLookup';
@@ -28,10 +28,16 @@ export interface TapOutcome {
   readonly stock: number;
 }
 
+/** A sale the server refused once the cashier had seen it placed: what to tell, and its cart to offer again. */
+export interface LateRefusal {
+  readonly message: string;
+  readonly cart: Cart;
+}
+
 /** What Place Order came to: the message the screen shows, and for a sale its receipt. */
 export type CheckoutOutcome =
-  /** Committed on the device; `refusal` settles with the message to show should the server refuse it, else null. */
-  | { readonly kind: 'placed'; readonly orderId: string; readonly receipt: ReceiptData; readonly message: string; readonly refusal: Promise<string | null> }
+  /** Committed on the device; `refusal` settles with what to tell should the server refuse it after all, else null. */
+  | { readonly kind: 'placed'; readonly orderId: string; readonly receipt: ReceiptData; readonly message: string; readonly refusal: Promise<LateRefusal | null> }
   | { readonly kind: 'failed'; readonly message: string }
   /** A checkout already runs: this press does nothing. */
   | { readonly kind: 'busy' };
@@ -44,6 +50,18 @@ export interface CheckoutInput {
   /** Whether the view runs right to left. */
   readonly rightToLeft: boolean;
 }
+
+/**
+ * How long the confirmation waits for the server's direct answer of a sale: a refusal inside it
+ * keeps the cart, and a server slower than it never holds the till (the sale stands, queued).
+ */
+export const DIRECT_ANSWER_WAIT_MS = 150;
+const realWait: CutoffTimer = (ms, fire) => {
+  const handle = setTimeout(fire, ms);
+  return () => clearTimeout(handle);
+};
+/** The timer of that wait; tests hand in one they fire themselves. */
+export const answerWaitTimerProvider = atom<{ readonly timer: CutoffTimer }>({ timer: realWait });
 
 /**
  * The two actions that carry a sale through the till: the product tap and Place Order. The till
@@ -139,11 +157,22 @@ export class TillActions {
       // The figures of the sales are read afresh: now, and again once a refused sale is taken back.
       const salesChanged = () => this.set(placedSalesProvider, this.read(placedSalesProvider) + 1);
       salesChanged();
-      const refusal = answer.then((a) => {
-        if (a.kind !== 'refused') return null;
+      const refusedText = (a: SaleAnswer) => (a.kind === 'refused' ? `${t('Error', 'خطأ')}: ${a.error.toString()}` : null);
+      const early = await this.answerWithin(answer);
+      if (early !== null && early.kind === 'refused') {
+        // Refused before the cashier was told anything: nothing was announced, so the cart stays for a retry.
         salesChanged();
-        return `${t('Error', 'خطأ')}: ${a.error.toString()}`;
-      });
+        return { kind: 'failed', message: refusedText(early)! };
+      }
+      const refusal: Promise<LateRefusal | null> =
+        early !== null
+          ? Promise.resolve(null)
+          : answer.then((a) => {
+              const message = refusedText(a);
+              if (message === null) return null;
+              salesChanged();
+              return { message, cart };
+            });
       const language = this.read(receiptLanguageProvider);
       const text = (value: string) => (value.trim() === '' ? null : value);
       const receipt = buildReceiptData({
@@ -165,6 +194,22 @@ export class TillActions {
       this.set(checkoutBusyProvider, false);
       engine.resume();
     }
+  }
+
+  /** The server's answer when it comes within the wait; null once the wait is over. */
+  private async answerWithin(answer: Promise<SaleAnswer>): Promise<SaleAnswer | null> {
+    let stop: () => void = () => undefined;
+    const waited = new Promise<null>((resolve) => (stop = this.read(answerWaitTimerProvider).timer(DIRECT_ANSWER_WAIT_MS, () => resolve(null))));
+    try {
+      return await Promise.race([answer, waited]);
+    } finally {
+      stop();
+    }
+  }
+
+  /** The lines of a refused sale back in the cart, beside any the cashier has put there since. */
+  restoreCart(cart: Cart): void {
+    this.read(cartProvider.notifier).restore(cart.items);
   }
 
   /** After a sale: an empty cart, cash, no coupon or amounts, and the cash customer again. */

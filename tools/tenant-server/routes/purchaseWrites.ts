@@ -118,6 +118,8 @@ function orderChange(input: Json, write: WriteContext): Json | Refusal {
 }
 
 const orderAnswer = (row: EntityRow): unknown => ({ success: true, id: row.id, purchase_order: { ...row } });
+/** A new order's answer names its id only inside the order, as the tenant's own server does. */
+const createdOrderAnswer = (row: EntityRow): unknown => ({ success: true, message: 'Purchase order created', purchase_order: { ...row } });
 
 const statusOf = (write: WriteContext) => write.existing?.['status'];
 const linesOf = (row: EntityRow | null): OrderLine[] =>
@@ -220,7 +222,7 @@ export const PURCHASE_WRITE_ROUTES: readonly WriteRoute[] = [
     method: 'POST', path: '/purchase/order/store', kind: 'purchase_orders', operation: 'update', label: 'Purchase order',
     when: (input) => input['id'] !== undefined && input['id'] !== null, draftOnly: { what: 'purchase orders', verb: 'updated' }, accept: orderChange, answer: orderAnswer,
   },
-  { method: 'POST', path: '/purchase/order/store', kind: 'purchase_orders', operation: 'create', entityType: 'purchase_order', accept: orderFields, answer: orderAnswer },
+  { method: 'POST', path: '/purchase/order/store', kind: 'purchase_orders', operation: 'create', entityType: 'purchase_order', accept: orderFields, answer: createdOrderAnswer },
   { method: 'POST', path: '/purchase/order/approve', kind: 'purchase_orders', operation: 'update', label: 'Purchase order', accept: approveFields, answer: orderAnswer },
   // A draft the device deleted goes; any other order is cancelled.
   {

@@ -13,7 +13,7 @@ import { memo, useCallback, useState } from 'react';
 import type { Product } from '../../../core/database/records/catalogRecords';
 import { ProductWindowList } from '../../catalog/pieces/ProductWindowList';
 import { withAlpha } from '../../../core/ui/colors';
-import { parseDecimal, sanitizeDecimalInput } from '../../../core/ui/inputs/numberInput';
+import { digitsOnly, parseDecimal } from '../../../core/ui/inputs/numberInput';
 import { VSearchField } from '../../../core/ui/inputs/VSearchField';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
 import { useTexts } from '../../../core/ui/l10n/texts';
@@ -68,13 +68,14 @@ export function OpeningInventoryRow({ product, pendingQuantity, onChanged }: { p
         value={text}
         placeholder={t('Enter quantity', 'أدخل الكمية')}
         onChange={(e) => {
-          const typed = sanitizeDecimalInput(e.target.value);
+          // Whole quantities: digits only, as the shop counts its opening stock.
+          const typed = digitsOnly(e.target.value);
           setText(typed);
           // A cleared field is no change: the product is no longer pending.
           const value = typed.trim() === '' ? null : parseDecimal(typed);
           if (typed.trim() === '' || (value !== null && value >= 0)) onChanged(value);
         }}
-        inputProps={{ inputMode: 'decimal', 'aria-label': `${t('Quantity', 'الكمية')} ${name}`, 'data-testid': `opening-quantity-${product.id}`, style: { textAlign: 'center' } }}
+        inputProps={{ inputMode: 'numeric', 'aria-label': `${t('Quantity', 'الكمية')} ${name}`, 'data-testid': `opening-quantity-${product.id}`, style: { textAlign: 'center' } }}
         sx={{ width: 90, minHeight: 44, border: `1px solid ${scheme.outline}`, borderRadius: '10px', px: 1 }}
       />
     </Box>

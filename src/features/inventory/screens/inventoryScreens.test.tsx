@@ -164,6 +164,19 @@ describe('opening inventory screen', () => {
     expect([input('p1').value, screen.getByTestId('opening-row-p1').dataset['pending'], screen.getByTestId('opening-save-count').textContent]).toEqual(['9', 'true', '1 Products']);
   });
 
+  it('takes digits only in a quantity, Arabic ones too: a point typed is dropped', async () => {
+    const bed = await bedWith([['b', 'Bread', 2.5]]);
+    bed.mount(<OpeningInventoryScreen />);
+    const input = await screen.findByTestId<HTMLInputElement>('opening-quantity-b');
+    for (const [typed, kept] of [['2.5', '25'], ['١٢٫٥', '125'], ['-3', '3']]) {
+      fireEvent.change(input, { target: { value: typed } });
+      expect(input.value, typed).toBe(kept);
+    }
+    fireEvent.click(screen.getByTestId('opening-save'));
+    expect(await screen.findByText('Quantities saved successfully')).toBeTruthy();
+    expect(await bed.quantityOf('b')).toBe(3);
+  });
+
   it('collects changed quantities; the stored value back or a cleared field is no change; Save All writes them in order', async () => {
     const bed = await bedWith([['a', 'Apples', 7], ['b', 'Bread', 2.5], ['c', 'Cheese', 0], ['d', 'Dates', 4, 1, 'تمر']]);
     bed.mount(<OpeningInventoryScreen />);
@@ -174,10 +187,10 @@ describe('opening inventory screen', () => {
 
     type('c', '5');
     type('a', '0');
-    type('b', '9');
+    type('d', '9');
     expect(screen.getByTestId('opening-save-count').textContent).toBe('3 Products');
     // Typed back to the stored stock, or cleared: no longer pending.
-    type('b', '2.5');
+    type('d', '4');
     type('c', '');
     expect(screen.getByTestId('opening-save-count').textContent).toBe('1 Products');
     type('c', '12');

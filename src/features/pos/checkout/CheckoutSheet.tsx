@@ -18,7 +18,8 @@ import { sanitizeDecimalInput } from '../../../core/ui/inputs/numberInput';
 import { TextController, useControllerText } from '../../../core/ui/inputs/textController';
 import { VSearchField } from '../../../core/ui/inputs/VSearchField';
 import { VTextField } from '../../../core/ui/inputs/VTextField';
-import { useTexts } from '../../../core/ui/l10n/texts';
+import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
+import { showConfirmDialog } from '../../../core/ui/confirmDialog';
 import { showToast } from '../../../core/ui/toast';
 import { VBottomSheet } from '../../../core/ui/widgets/VBottomSheet';
 import { VButton } from '../../../core/ui/widgets/VButton';
@@ -26,7 +27,7 @@ import { mainCashAccountProvider } from '../../accounting/defaultAccounts';
 import { cashCustomerProvider, paidAmountProvider, selectedCustomerIdProvider, selectedCustomerNameProvider } from '../../contacts';
 import { cartProvider, type Cart } from '../cart';
 import { amountFieldText, checkoutAmounts, checkoutBusyProvider, couponCodeProvider, PaymentMethod, paymentMethodProvider } from '../checkoutState';
-import { tillActionsProvider } from '../tillActions';
+import { tillActionsProvider, type LateRefusal, type TillActions } from '../tillActions';
 import { CustomerPickerList } from './CustomerPickerList';
 
 function SummaryRow({ label, value, strong = false, color }: { label: string; value: string; strong?: boolean; color?: string }) {
@@ -155,6 +156,14 @@ function announce(message: string, failed: boolean) {
   showToast(message, { kind: failed ? 'danger' : 'ok', duration: failed ? 4000 : 3000 });
 }
 
+/** A sale refused after it was confirmed: told in a dialog only its buttons close, which offers the sale's cart again. */
+async function tellLateRefusal(refusal: LateRefusal, actions: TillActions, t: Texts): Promise<void> {
+  const again = await showConfirmDialog(refusal.message, t('Order rejected by server', 'رفض الخادم الطلب'), {
+    mustAnswer: true, destructive: true, cancelLabel: t('Close', 'إغلاق'), confirmLabel: t('Restore Cart', 'استعادة السلة'),
+  });
+  if (again) actions.restoreCart(refusal.cart);
+}
+
 /**
  * The checkout: the order's summary, the payment method, the customer, a coupon, the amount paid
  * now and, for cash, the amount handed over; Place Order runs the till's checkout.
@@ -207,8 +216,8 @@ export function CheckoutSheet({ onClose }: { onClose: (orderId: string | null) =
       if (outcome.kind === 'busy') return;
       announce(outcome.message, outcome.kind === 'failed');
       if (outcome.kind !== 'placed') return;
-      // The sale stands once committed; a refusal that comes later is told when it comes, sheet or not.
-      void outcome.refusal.then((message) => message !== null && announce(message, true));
+      // Confirmed before the server answered: a refusal that comes later is told when it comes, sheet or not.
+      void outcome.refusal.then((refusal) => (refusal === null ? undefined : tellLateRefusal(refusal, actions, t)));
       onClose(outcome.orderId);
     });
   };

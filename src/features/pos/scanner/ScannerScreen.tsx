@@ -234,7 +234,7 @@ export function ScannerScreen({ mode }: { mode: ScanMode }) {
   useEffect(() => {
     const state = flags.current;
     state.shown = true;
-    lookup.resetDuplicateGuard();
+    // The same-code guard is the app's: a code read just before the page opened again is still the same read.
     void sound.preload().catch(() => undefined);
     queueMicrotask(() => void startCamera());
     const onVisibility = () => {
@@ -248,7 +248,7 @@ export function ScannerScreen({ mode }: { mode: ScanMode }) {
       state.shown = false;
       stopCamera();
     };
-  }, [lookup, sound, startCamera, stopCamera]);
+  }, [sound, startCamera, stopCamera]);
 
   // Reads frames of the scan window while the camera runs.
   useEffect(() => {

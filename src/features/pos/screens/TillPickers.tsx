@@ -36,8 +36,20 @@ import { lineEditorProblem, onQuantityChanged, onTotalChanged, openLineEditor, r
 
 const MONO = '"IBM Plex Mono", ui-monospace, monospace';
 
+/** The variant's picture, or its icon when there is none or it does not load. */
+function VariantThumbnail({ image, color }: { image: string | null; color: string }) {
+  // Kept by address: a new picture is tried again.
+  const [failed, setFailed] = useState<string | null>(null);
+  return image && failed !== image ? (
+    <img src={image} alt="" width={48} height={48} style={{ objectFit: 'cover' }} onError={() => setFailed(image)} />
+  ) : (
+    <StyleOutlined data-testid="pos-variant-icon" sx={{ color }} />
+  );
+}
+
 function VariantTile({ variant, onPick, anyStock }: { variant: ProductVariant; onPick: (v: ProductVariant) => void; anyStock: boolean }) {
   const scheme = colorSchemeOf(useTheme());
+  const t = useTexts();
   const out = !anyStock && variant.quantity <= 0;
   const code = variant.code ?? variant.barcode;
   return (
@@ -51,26 +63,43 @@ function VariantTile({ variant, onPick, anyStock }: { variant: ProductVariant; o
         border: `1px solid ${out ? scheme.outline : withAlpha(scheme.primary, 0.3)}`, opacity: out ? 0.5 : 1,
       }}
     >
-      <Box sx={{ width: 48, height: 48, borderRadius: '8px', flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', background: withAlpha(scheme.primary, 0.1), overflow: 'hidden' }}>
-        {variant.image ? <img src={variant.image} alt="" width={48} height={48} style={{ objectFit: 'cover' }} onError={(e) => (e.currentTarget.style.display = 'none')} /> : <StyleOutlined sx={{ color: scheme.primary }} />}
-      </Box>
+      {anyStock ? (
+        <Box sx={{ width: 40, height: 40, borderRadius: '50%', flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', background: withAlpha(scheme.primary, 0.1) }}>
+          <StyleOutlined data-testid="pos-variant-icon" sx={{ color: scheme.primary, fontSize: 20 }} />
+        </Box>
+      ) : (
+        <Box sx={{ width: 48, height: 48, borderRadius: '8px', flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', background: withAlpha(scheme.primary, 0.1), overflow: 'hidden' }}>
+          <VariantThumbnail image={variant.image} color={scheme.primary} />
+        </Box>
+      )}
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ fontWeight: 600 }}>{variant.name}</Box>
-        {variant.nameAr !== null ? <Box sx={{ fontSize: 12 }}>{variant.nameAr}</Box> : null}
-        {code ? <Box sx={{ fontFamily: MONO, fontSize: 11, color: scheme.onSurfaceVariant, direction: 'ltr', textAlign: 'start' }}>{code}</Box> : null}
+        {anyStock ? (
+          // A buyer sees what the variant costs, never what it sells for.
+          <Box data-testid="pos-variant-purchase" sx={{ fontSize: 12, color: scheme.onSurfaceVariant, whiteSpace: 'pre-wrap' }}>
+            {`${t('Purchase Price', 'سعر الشراء')}: ${variant.purchasePrice.toFixed(2)}  |  ${t('Stock', 'المخزون')}: ${wholeStockText(variant.quantity)}`}
+          </Box>
+        ) : (
+          <>
+            {variant.nameAr !== null ? <Box sx={{ fontSize: 12 }}>{variant.nameAr}</Box> : null}
+            {code ? <Box sx={{ fontFamily: MONO, fontSize: 11, color: scheme.onSurfaceVariant, direction: 'ltr', textAlign: 'start' }}>{code}</Box> : null}
+          </>
+        )}
       </Box>
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5 }}>
-        <Box sx={{ fontWeight: 700, color: scheme.primary, direction: 'ltr' }}>{variant.sellingPrice.toFixed(2)}</Box>
-        <Box sx={{ borderRadius: '4px', px: '6px', py: '2px', fontSize: 11, fontWeight: 600, color: out ? '#B3261E' : '#1B5E20', background: out ? 'rgba(211,47,47,0.1)' : 'rgba(46,125,50,0.1)' }}>
-          {out ? 'نفذ / Out' : wholeStockText(variant.quantity)}
+      {anyStock ? null : (
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5 }}>
+          <Box sx={{ fontWeight: 700, color: scheme.primary, direction: 'ltr' }}>{variant.sellingPrice.toFixed(2)}</Box>
+          <Box sx={{ borderRadius: '4px', px: '6px', py: '2px', fontSize: 11, fontWeight: 600, color: out ? '#B3261E' : '#1B5E20', background: out ? 'rgba(211,47,47,0.1)' : 'rgba(46,125,50,0.1)' }}>
+            {out ? 'نفذ / Out' : wholeStockText(variant.quantity)}
+          </Box>
         </Box>
-      </Box>
+      )}
     </ButtonBase>
   );
 }
 
 /** The till's variant sheet: loads the product's active variants and answers the one chosen; out-of-stock ones cannot be. */
-/** `anyStock`: a variant out of stock may be chosen too (buying it in, not selling it). */
+/** `anyStock`: the purchase forms' sheet: every variant may be chosen (buying it in, not selling it), shown with its purchase price and stock. */
 export function PosVariantPickerSheet({ product, onClose, anyStock = false }: { product: Product; onClose: (variant: ProductVariant | null) => void; anyStock?: boolean }) {
   const scheme = colorSchemeOf(useTheme());
   const t = useTexts();

@@ -160,6 +160,20 @@ describe('PurchaseOrderRepo', () => {
     expect([(await repo.getById(id))!.synced, (await queueRows()).filter((r) => r.status !== 'completed')]).toEqual([true, []]);
   });
 
+  it("sent at once, takes the server id the answer names only inside its purchase order, and is synced with its lines and nothing queued", async () => {
+    const { repo, supplier, water, online, queueRows, tenant, db } = await setUp();
+    online();
+    const id = await repo.create(date, null, [purchaseLine({ productId: water, quantity: 2, unitPrice: 1 })], null, supplier);
+    const [write] = tenant.writes.filter((w) => w.path === '/purchase/order/store');
+    const answer = tenant.idempotentReplies.get(write!.headers['idempotency-key']!);
+    expect(answer).toMatchObject({ status: 201, body: { purchase_order: { po_number: 'PO-0002' } } });
+    expect(answer?.body).not.toHaveProperty('id');
+    const order = (await repo.getById(id))!;
+    expect([order.serverId, order.synced]).toEqual([String(tenant.entities.list('purchase_orders').find((o) => o['po_number'] === 'PO-0002')!['id']), true]);
+    expect(await db.selectRows('SELECT synced FROM purchase_order_items WHERE purchase_order_id = ?', [id])).toEqual([{ synced: 1 }]);
+    expect((await queueRows()).map((r) => r.status)).toEqual(['completed']);
+  });
+
   it('queues an edit made while the create is being sent as an update of the one order, not a second create', async () => {
     const { repo, supplier, water, online, queueRows, tenant, push } = await setUp();
     online();

@@ -100,7 +100,8 @@ export function PurchaseOrderFormScreen() {
   });
 
   const scan = async () => {
-    const code = await nav.pushNamed<string>('scanner', { query: { mode: 'productSearch' } });
+    // The scanner's stock-take mode only reads a code and hands it back, so the form stays as it is.
+    const code = await nav.pushNamed<string>('scanner', { query: { mode: 'stockTake' } });
     if (!code || !mounted()) return;
     const found = await findScannedItem(db, code);
     if (!mounted()) return;

@@ -17,7 +17,7 @@ import { useWatchedQuery } from '../../../../core/database/useWatchedQuery';
 import type { WatchedQuery } from '../../../../core/database/watch';
 import { withAlpha } from '../../../../core/ui/colors';
 import { formatMoney } from '../../../../core/ui/format';
-import { parseDecimal, sanitizeDecimalInput } from '../../../../core/ui/inputs/numberInput';
+import { leadingDecimalText, parseDecimal } from '../../../../core/ui/inputs/numberInput';
 import { useTexts } from '../../../../core/ui/l10n/texts';
 import type { MuiIcon } from '../../../../core/ui/materialIcons';
 import { useAppNavigation } from '../../../../core/ui/navigation';
@@ -174,7 +174,8 @@ export function SupplierPaymentFormScreen() {
           label={t('Amount', 'المبلغ')}
           value={amountText}
           onChange={(e) => {
-            setAmountText(sanitizeDecimalInput(e.target.value));
+            // Read as the quick vouchers' amount is: two decimals at most.
+            setAmountText(leadingDecimalText(e.target.value, 2));
             setAmountError(null);
           }}
           error={amountError !== null}

@@ -1,0 +1,60 @@
+import { cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { Provider } from 'jotai';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppProviders } from '../../../../app/AppProviders';
+import { offlineTestStore } from '../../../../core/network/testing';
+import { NavigationContext, type AppNavigation, type PushOptions } from '../../../../core/ui/navigation';
+import { PurchaseOrderFormScreen } from './PurchaseOrderFormScreen';
+
+afterEach(cleanup);
+configure({ asyncUtilTimeout: 10_000 });
+
+/** A new order's form; a push of the scanner answers `scanner.next`, as the scanner's pop does. */
+async function mount() {
+  const { store, db } = offlineTestStore();
+  await db.execute("INSERT INTO products (id, name, code, selling_price, purchase_price, quantity, has_variants, created_at, updated_at) VALUES ('rice', 'Rice 5 kg', 'RICE-5', 12, 10, 5, 0, 0, 0)");
+  const pushes: [string, PushOptions | undefined][] = [];
+  const scanner = { next: undefined as string | undefined };
+  const navigation = {
+    canPop: true, params: {}, extra: null,
+    pushNamed: (name: string, options?: PushOptions) => (pushes.push([name, options]), Promise.resolve(name === 'scanner' ? scanner.next : undefined)),
+    pop: () => undefined,
+    goNamed: (name: string) => pushes.push([`go ${name}`, undefined]),
+  } as unknown as AppNavigation;
+  render(
+    <Provider store={store}>
+      <AppProviders language="en" themeMode="light">
+        <NavigationContext value={() => navigation}>
+          <PurchaseOrderFormScreen />
+        </NavigationContext>
+      </AppProviders>
+    </Provider>,
+  );
+  await screen.findByTestId('purchase-order-notes');
+  return { db, pushes, scanner };
+}
+
+describe('PurchaseOrderFormScreen', () => {
+  it('a scanned code opens the line sheet with its product, and the form keeps what was typed', async () => {
+    const { db, pushes, scanner } = await mount();
+    fireEvent.change(screen.getByTestId('purchase-order-notes'), { target: { value: 'Weekly order' } });
+    scanner.next = 'RICE-5';
+    fireEvent.click(screen.getAllByRole('button', { name: 'Scan Barcode' })[0]!);
+    const sheet = await screen.findByTestId('purchase-line-sheet');
+    expect(within(sheet).getByTestId('purchase-line-product').textContent).toContain('Rice 5 kg');
+    expect(pushes).toEqual([['scanner', { query: { mode: 'stockTake' } }]]);
+    expect(screen.getByTestId<HTMLTextAreaElement>('purchase-order-notes').value).toBe('Weekly order');
+    await db.close();
+  });
+
+  it('a scanned code nothing holds says "Product not found" on the form, which stays', async () => {
+    const { db, scanner } = await mount();
+    fireEvent.change(screen.getByTestId('purchase-order-notes'), { target: { value: 'Weekly order' } });
+    scanner.next = 'NOPE';
+    fireEvent.click(screen.getAllByRole('button', { name: 'Scan Barcode' })[0]!);
+    await waitFor(() => expect(screen.getAllByTestId('toast').map((toast) => toast.textContent)).toEqual(['Product not found']));
+    expect(screen.queryByTestId('purchase-line-sheet')).toBeNull();
+    expect(screen.getByTestId<HTMLTextAreaElement>('purchase-order-notes').value).toBe('Weekly order');
+    await db.close();
+  });
+});
