@@ -123,8 +123,8 @@ test('quick entry of three products by scanning their codes: each reaches the se
     await page.getByTestId(`qn-sellingPrice-${index}`).fill(item.price);
     await page.getByTestId(`qn-scan-${index}`).click();
     // The scanner answers its caller with the code it read.
-    await expect.poll(() => currentLocation(page)).toBe('/scanner?mode=productSearch');
-    await page.locator('[data-testid="scanner-screen"][data-mode="productSearch"]').waitFor();
+    await expect.poll(() => currentLocation(page)).toBe('/scanner?mode=stockTake');
+    await page.locator('[data-testid="scanner-screen"][data-mode="stockTake"]').waitFor();
     expect(await popCurrentPush(page, item.code)).toBe(true);
     await page.getByTestId(`qn-code-${index}`).waitFor();
     await expect.poll(() => page.getByTestId(`qn-code-${index}`).inputValue()).toBe(item.code);

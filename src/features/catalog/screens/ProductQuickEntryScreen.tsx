@@ -89,7 +89,8 @@ export function ProductQuickEntryScreen() {
     store.set(quickEntryRowsAtom, (shown) => shown.map((r) => (r.key === key ? change(r) : r)));
 
   const scan = async (key: string) => {
-    const code = await nav.pushNamed<string>('scanner', { query: { mode: 'productSearch' } });
+    // The stock-take mode hands the code back; the product-search mode would open a product found by it.
+    const code = await nav.pushNamed<string>('scanner', { query: { mode: 'stockTake' } });
     if (typeof code !== 'string' || code === '') return;
     updateRow(key, (row) => ({ ...row, code }));
   };

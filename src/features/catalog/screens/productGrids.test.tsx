@@ -88,7 +88,7 @@ describe('ProductQuickEntryScreen', () => {
     expect(value('qn-name-1')).toBe('Salt');
 
     fireEvent.click(screen.getByTestId('qn-scan-1'));
-    expect(pushes.map((p) => [p.name, p.options?.query])).toEqual([['scanner', { mode: 'productSearch' }]]);
+    expect(pushes.map((p) => [p.name, p.options?.query])).toEqual([['scanner', { mode: 'stockTake' }]]);
     pushes[0]!.answer('00123');
     await waitFor(() => expect(value('qn-code-1')).toBe('00123'));
     fireEvent.click(screen.getByTestId('qn-scan-0'));
