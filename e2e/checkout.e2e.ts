@@ -155,7 +155,8 @@ test("the checkout's customers: a short list of a shop's thousands, searched by 
     const box = (await place.boundingBox())!;
     return box.y >= 0 && box.y + box.height <= PHONE.height;
   };
-  expect(await inView()).toBe(true);
+  // Once the sheet has slid in.
+  await expect.poll(inView).toBe(true);
 
   // Closed at first; the line opens it, the walk-in choice closes it and is marked once the line opens again.
   expect([await toggle.getAttribute('aria-expanded'), await search.count()]).toEqual(['false', 0]);
@@ -165,8 +166,8 @@ test("the checkout's customers: a short list of a shop's thousands, searched by 
   expect([await sheet.getByTestId('checkout-customer').textContent(), await sheet.getByTestId('checkout-customer-arrow').count()]).toEqual(['Walk-in Customer', 1]);
   await toggle.click();
   expect(await sheet.getByTestId('checkout-walk-in').getAttribute('aria-pressed')).toBe('true');
-  await sheet.locator('[data-testid="checkout-sheet"] > div').first().evaluate((body) => body.scrollTo(0, body.scrollHeight));
-  expect(await inView()).toBe(true);
+  await sheet.getByTestId('checkout-sheet-body').evaluate((body) => body.scrollTo(0, body.scrollHeight));
+  await expect.poll(inView).toBe(true);
 
   // Every customer by name; only a page of them read and a few drawn, in a box of 200 px at most.
   await expect.poll(names).toContain('Kareem 0000');

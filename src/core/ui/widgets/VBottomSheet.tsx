@@ -41,7 +41,7 @@ export function VBottomSheet({ title, label, subtitle, onClose, fullHeight = fal
       }}
     >
       {/* A full-height sheet's body fills it, so a list inside can scroll on its own. */}
-      <Box sx={{ p: 2.5, pb: 3, display: 'flex', flexDirection: 'column', gap: 2, overflowY: 'auto', maxWidth: 720, width: '100%', mx: 'auto', boxSizing: 'border-box', ...(fullHeight || footer !== undefined ? { flex: 1, minHeight: 0 } : {}) }}>
+      <Box data-testid={`${testId}-body`} sx={{ p: 2.5, pb: 3, display: 'flex', flexDirection: 'column', gap: 2, overflowY: 'auto', maxWidth: 720, width: '100%', mx: 'auto', boxSizing: 'border-box', ...(fullHeight || footer !== undefined ? { flex: 1, minHeight: 0 } : {}) }}>
         {title === undefined ? null : (
           <Box component="h2" id={titleId} sx={{ m: 0, fontFamily: TEXT_FONT_FAMILY, fontSize: 18, fontWeight: 700 }}>
             {title}
