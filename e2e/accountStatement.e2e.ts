@@ -66,21 +66,32 @@ test.for<Language>(['en', 'ar'])('the account detail and its statement show the 
   expect([await page.getByTestId('statement-opening').textContent(), await page.getByTestId('statement-closing').textContent()]).toEqual(['0.00', '70.00']);
   findings['statement'] = await screenFindings(page);
 
-  // A range from February: January's posting opens it.
-  await page.getByTestId('statement-range').getByRole('button', { name: language === 'ar' ? 'مخصّص' : 'Custom' }).click();
+  // Debits in red, credits in green, unsigned; the balance without its sign.
+  expect(await texts(page, 'statement-line-amount')).toEqual(['100.00', '30.00', '50.00', '50.00']);
+  expect(await page.getByTestId('statement-line-amount').first().evaluate((e) => getComputedStyle(e).color)).toBe('rgb(198, 40, 40)');
+  expect(await texts(page, 'statement-line-title')).toEqual(Array<string>(4).fill(language === 'ar' ? 'قيد يومية' : 'Journal'));
+
+  // A range from February: January's posting opens it. The picker runs from 2020 to today.
+  expect(await page.getByTestId('statement-range').textContent()).toBe(language === 'ar' ? 'نطاق التاريخ' : 'Date Range');
+  expect(await page.getByTestId('statement-range-clear').count()).toBe(0);
+  await page.getByTestId('statement-range').click();
+  expect([await page.getByTestId('range-first').getAttribute('min'), await page.getByTestId('range-last').getAttribute('max')])
+    .toEqual(['2020-01-01', await page.evaluate(() => { const d = new Date(); return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`; })]);
   await page.getByTestId('range-first').fill(`${seeded.year}-02-01`);
   await page.getByTestId('range-last').fill(`${seeded.year}-03-31`);
   findings['range picker'] = await screenFindings(page);
   await page.getByRole('button', { name: language === 'ar' ? 'موافق' : 'OK' }).click();
   await expect.poll(() => texts(page, 'statement-line-balance')).toEqual(['100.00', '70.00', '120.00']);
-  expect(await texts(page, 'statement-line-title')).toEqual([language === 'ar' ? 'الرصيد الافتتاحي' : 'Opening Balance', `JV-B-${seeded.code}`, `JV-C-${seeded.code}`]);
+  expect(await texts(page, 'statement-line-title')).toEqual([language === 'ar' ? 'رصيد افتتاحي' : 'Opening balance', ...Array<string>(2).fill(language === 'ar' ? 'قيد يومية' : 'Journal')]);
+  expect(await texts(page, 'statement-line-number')).toEqual([`JV-B-${seeded.code}`, `JV-C-${seeded.code}`]);
   expect([await page.getByTestId('statement-opening').textContent(), await page.getByTestId('statement-debit').textContent(), await page.getByTestId('statement-credit').textContent()])
     .toEqual(['100.00', '50.00', '30.00']);
   findings['statement with a range'] = await screenFindings(page);
 
-  // All time again: no opening line.
-  await page.getByTestId('statement-range').getByRole('button', { name: language === 'ar' ? 'الكل' : 'All time' }).click();
-  await expect.poll(() => texts(page, 'statement-line-title')).toEqual(['JV-A', 'JV-B', 'JV-C', 'JV-R'].map((n) => `${n}-${seeded.code}`));
+  // Cancel: all time again, no opening line.
+  await page.getByTestId('statement-range-clear').click();
+  await expect.poll(() => texts(page, 'statement-line-number')).toEqual(['JV-A', 'JV-B', 'JV-C', 'JV-R'].map((n) => `${n}-${seeded.code}`));
+  expect(await page.getByTestId('statement-range').textContent()).toBe(language === 'ar' ? 'نطاق التاريخ' : 'Date Range');
 
   const passed = { axe: [], small: [] };
   expect(findings).toEqual({ detail: passed, statement: passed, 'range picker': passed, 'statement with a range': passed });

@@ -58,6 +58,11 @@ test.for<Language>(['en', 'ar'])('a sale rung through the checkout sheet reaches
   await sheet.waitFor();
   expect(await page.locator('html').getAttribute('dir')).toBe(language === 'ar' ? 'rtl' : 'ltr');
   const findings = await screenFindings(page);
+  // The customer picker opened: its search, the walk-in option and the customers.
+  await sheet.getByTestId('checkout-customer-toggle').click();
+  await sheet.getByTestId('checkout-walk-in').waitFor();
+  const picking = await screenFindings(page);
+  await sheet.getByTestId('checkout-customer-toggle').click();
 
   // Two juices at 6.75 + 15 %: 15.53 paid in full, in the language's digits.
   await sheet.getByTestId('pay-cash').click();
@@ -81,7 +86,7 @@ test.for<Language>(['en', 'ar'])('a sale rung through the checkout sheet reaches
   await page.evaluate(() => (window as never as PageHooks).__page.pull());
   expect(await rows(page, local, [orderId])).toEqual(before);
   expect(await serverOrders(orderId)).toHaveLength(1);
-  expect(findings).toEqual({ axe: [], small: [] });
+  expect({ findings, picking }).toEqual({ findings: { axe: [], small: [] }, picking: { axe: [], small: [] } });
   expect(pageErrors).toEqual([]);
 });
 
@@ -191,6 +196,27 @@ test("the checkout's customers: a short list of a shop's thousands, searched by 
   const list = sheet.getByTestId('customer-list');
   const names = () => sheet.getByTestId('customer-row').evaluateAll((all) => all.map((row) => row.getAttribute('data-name')));
   const search = sheet.getByTestId('checkout-customer-search').locator('input');
+  const toggle = sheet.getByTestId('checkout-customer-toggle');
+
+  // Place Order stands in the sheet's foot, in view while the body above it scrolls.
+  const place = sheet.getByTestId('checkout-sheet-footer').getByTestId('place-order');
+  const inView = async () => {
+    const box = (await place.boundingBox())!;
+    return box.y >= 0 && box.y + box.height <= PHONE.height;
+  };
+  // Once the sheet has slid in.
+  await expect.poll(inView).toBe(true);
+
+  // Closed at first; the line opens it, the walk-in choice closes it and is marked once the line opens again.
+  expect([await toggle.getAttribute('aria-expanded'), await search.count()]).toEqual(['false', 0]);
+  await toggle.click();
+  await sheet.getByTestId('checkout-walk-in').click();
+  await expect.poll(() => toggle.getAttribute('aria-expanded')).toBe('false');
+  expect([await sheet.getByTestId('checkout-customer').textContent(), await sheet.getByTestId('checkout-customer-arrow').count()]).toEqual(['Walk-in Customer', 1]);
+  await toggle.click();
+  expect(await sheet.getByTestId('checkout-walk-in').getAttribute('aria-pressed')).toBe('true');
+  await sheet.getByTestId('checkout-sheet-body').evaluate((body) => body.scrollTo(0, body.scrollHeight));
+  await expect.poll(inView).toBe(true);
 
   // Every customer by name; only a page of them read and a few drawn, in a box of 200 px at most.
   await expect.poll(names).toContain('Kareem 0000');
@@ -216,8 +242,12 @@ test("the checkout's customers: a short list of a shop's thousands, searched by 
   await search.fill('05772718');
   await expect.poll(names).toEqual(['Kareem 2718']);
   await list.getByTestId('customer-row').click();
+  // The choice closes the picker; opened again, the search is kept and the one chosen is marked.
   await expect.poll(() => sheet.getByTestId('checkout-customer').textContent()).toBe('Kareem 2718');
-  expect(await list.getByTestId('customer-row').getAttribute('aria-pressed')).toBe('true');
+  expect([await toggle.getAttribute('aria-expanded'), await list.count()]).toEqual(['false', 0]);
+  await toggle.click();
+  await expect.poll(() => list.getByTestId('customer-row').getAttribute('aria-pressed')).toBe('true');
+  expect(await sheet.getByTestId('checkout-walk-in').getAttribute('aria-pressed')).toBe('false');
   const orderId = await placeOrder(page, sheet);
   expect(await rows(page, 'SELECT customer_id FROM orders WHERE id = ?', [orderId])).toEqual([{ customer_id: 'k-2718' }]);
   expect(pageErrors).toEqual([]);

@@ -30,7 +30,10 @@ test('a fixed asset added on the device is kept over a reload, reaches the serve
   await openLocation(page, '/fixed-assets');
   await page.getByTestId('fixed-assets-screen').waitFor();
   // The demo tenant's asset, from the first sync.
-  await page.getByTestId('asset-card').filter({ hasText: 'Display fridge' }).waitFor({ timeout: 20_000 });
+  const fridge = page.getByTestId('asset-card').filter({ hasText: 'Display fridge' });
+  await fridge.waitFor({ timeout: 20_000 });
+  // Its depreciation and book value are the ones the server stored, not worked out again by the day.
+  expect(await fridge.textContent()).toMatch(/2,200.*9,800|9,800.*2,200/);
 
   await page.getByTestId('assets-add').click();
   const form = page.getByTestId('asset-form');

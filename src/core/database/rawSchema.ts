@@ -152,6 +152,9 @@ export const CATALOG_SEARCH_INDEXES = [
     name: 'ix_products_active_category',
     sql: 'CREATE INDEX IF NOT EXISTS ix_products_active_category ON products(category_id, name) WHERE active = 1',
   },
+  // The products list's windows by price and by newest.
+  { name: 'ix_products_active_price', sql: 'CREATE INDEX IF NOT EXISTS ix_products_active_price ON products(selling_price) WHERE active = 1' },
+  { name: 'ix_products_active_created', sql: 'CREATE INDEX IF NOT EXISTS ix_products_active_created ON products(created_at) WHERE active = 1' },
 ] as const;
 
 /** A refund among the orders, as the reports ask it (`refundOrder` in features/reports/countedSale.ts). */

@@ -143,11 +143,11 @@ describe('AccountRepo parent candidates', () => {
 });
 
 describe('AccountRepo writes', () => {
-  it('a create is queued with its payload and starts at 0, its opening balance kept beside it', async () => {
+  it('a create is queued with its payload and starts at its opening balance, which a later edit leaves', async () => {
     const { repo, db, queueRows } = await setUp();
     const id = await repo.create(INPUT);
     expect(await db.selectRows('SELECT name_ar, current_balance, opening_balance, synced FROM accounts')).toEqual([
-      { name_ar: null, current_balance: 0, opening_balance: 250, synced: 0 },
+      { name_ar: null, current_balance: 250, opening_balance: 250, synced: 0 },
     ]);
     const [row] = await queueRows();
     expect(row).toMatchObject({ operation: 'create', method: 'POST', endpoint: '/accounts', status: 'pending' });
@@ -155,6 +155,8 @@ describe('AccountRepo writes', () => {
       local_id: id, code: '1105', name_ar: 'Petty Cash', name_en: 'Petty Cash', type: 'asset', nature: 'debit', parent_id: null,
       is_parent: false, default_for: 'petty_cash', sub_type: null, reconcile: false, deprecated: false, opening_balance: 250,
     });
+    await repo.update(id, { ...INPUT, openingBalance: 300 });
+    expect(await db.selectRows('SELECT current_balance, opening_balance FROM accounts')).toEqual([{ current_balance: 250, opening_balance: 300 }]);
   });
 
   it('an edit clears emptied fields here as it sends them, and waits for the create under the placeholder; the server ends with the edit', async () => {
@@ -169,21 +171,22 @@ describe('AccountRepo writes', () => {
     monitor.set(['wifi']);
     await engine.pushPending();
     const [{ server_id: serverId }] = (await db.selectRows('SELECT server_id FROM accounts WHERE id = ?', [id])) as [{ server_id: string }];
-    expect(tenant.entities.get('accounts', Number(serverId))).toMatchObject({ code: '1105', name: { en: 'Petty Cash 2' }, local_id: id, current_balance: 0 });
+    expect(tenant.entities.get('accounts', Number(serverId))).toMatchObject({ code: '1105', name: { en: 'Petty Cash 2' }, local_id: id, current_balance: 250 });
   });
 
   it('type and nature are locked once the account has postings, and such an account is not deleted', async () => {
     const { repo, account, store, db } = await setUp();
-    const cash = await repo.create(INPUT);
+    const cash = await repo.create({ ...INPUT, openingBalance: 0 });
     await account('sales', { type: 'revenue', nature: 'credit' });
     const vouchers = new VoucherRepo(store.get);
     const draft = await vouchers.create(null, [{ accountId: cash, accountName: 'c', debit: 5, credit: 0 }, { accountId: 'sales', accountName: 's', debit: 0, credit: 5 }], 'RV', new Date());
     // A draft posts nothing: the account may still change kind.
-    await repo.update(cash, { ...INPUT, type: 'expense' });
-    await repo.update(cash, { ...INPUT });
+    const unopened = { ...INPUT, openingBalance: 0 };
+    await repo.update(cash, { ...unopened, type: 'expense' });
+    await repo.update(cash, unopened);
     await vouchers.approve(draft);
-    await expect(repo.update(cash, { ...INPUT, nature: 'credit' })).rejects.toBeInstanceOf(AccountHasPostingsException);
-    await repo.update(cash, { ...INPUT, name: 'Renamed' });
+    await expect(repo.update(cash, { ...unopened, nature: 'credit' })).rejects.toBeInstanceOf(AccountHasPostingsException);
+    await repo.update(cash, { ...unopened, name: 'Renamed' });
     await expect(repo.delete(cash)).rejects.toBeInstanceOf(AccountHasPostingsException);
     expect(await db.selectRows('SELECT name, nature, active FROM accounts WHERE id = ?', [cash])).toEqual([{ name: 'Renamed', nature: 'debit', active: 1 }]);
     expect(await db.selectRows("SELECT COUNT(*) AS n FROM sync_queue WHERE entity_type = 'account' AND operation = 'delete'")).toEqual([{ n: 0 }]);

@@ -222,10 +222,7 @@ export class AccountRepo {
     return `/accounts/${account.serverId ?? `%LOCAL_${account.id}%`}`;
   }
 
-  /**
-   * A new account starts at a balance of 0: its opening balance is kept beside it and moves no
-   * balance, since a balance without a counter-entry would leave the books uneven.
-   */
+  /** A new account's balance starts at its opening balance; a later edit of that leaves the balance. */
   async create(input: AccountInput): Promise<string> {
     const id = newId();
     const payload = {
@@ -259,7 +256,7 @@ export class AccountRepo {
           reconcile: input.reconcile,
           deprecated: input.deprecated,
           openingBalance: input.openingBalance,
-          currentBalance: 0,
+          currentBalance: input.openingBalance,
           createdAt: DateTime.now(),
         }),
       );

@@ -3,8 +3,8 @@ import { Category, type Product } from '../../core/database/records/catalogRecor
 import { openTestDatabase } from '../../core/database/testing';
 import { SyncedWrites } from '../../core/sync/syncedWrite';
 import { SyncQueueRepository } from '../../core/sync/syncQueueRepository';
-import { descendantIds, ProductListPager, rootCategories, stockState, type ProductListQuery, type ProductListState } from './productListPager';
-import { productOrder } from './productQueries';
+import { descendantIds, rootCategories, stockState } from './productListPager';
+import { productOrder, type ProductListFilter, type ProductSort } from './productQueries';
 import { ProductRepository } from './productRepository';
 
 async function catalogue(count: number, name = (i: number) => `Item ${String(i).padStart(3, '0')}`, price = (i: number) => i) {
@@ -15,98 +15,55 @@ async function catalogue(count: number, name = (i: number) => `Item ${String(i).
   return repo;
 }
 
-const byName: ProductListQuery = { search: '', sort: 'nameAsc', categoryIds: null };
+const listed = (sort: ProductSort, text = '', categoryIds: readonly string[] | null = null): ProductListFilter => ({ kind: 'list', text, categoryIds, sort });
 
-function pagerOver(repo: ProductRepository, gate?: (offset: number, query: ProductListQuery) => Promise<void>) {
-  const states: ProductListState[] = [];
-  const pager = new ProductListPager(async (offset, q, after) => {
-    const rows = await repo.getPage(offset, q.search === '' ? null : q.search, { sort: q.sort, categoryIds: q.categoryIds, after });
-    await gate?.(offset, q);
-    return rows;
-  }, (s) => states.push(s));
-  const names = () => pager.state.products.map((p: Product) => p.name);
-  return { pager, states, names };
-}
+/** The window of `limit` rows from `offset`, read once. */
+const windowOf = (repo: ProductRepository, filter: ProductListFilter, offset: number, limit = 20) => repo.activeProductWindow(filter, offset, limit).next();
 
-describe('ProductListPager', () => {
-  it('pages 45 products as 20, 40, 45, then stops', async () => {
-    const { pager, names } = pagerOver(await catalogue(45));
-    await pager.reset(byName);
-    const counts = [names().length];
-    for (let i = 0; i < 3; i++) {
-      await pager.loadMore();
-      counts.push(names().length);
-    }
-    expect(counts).toEqual([20, 40, 45, 45]);
-    expect(pager.state.hasMore).toBe(false);
-    expect(names()[44]).toBe('Item 044');
-  });
-
+describe('the products list window', () => {
   it.each(['nameAsc', 'priceAsc', 'priceDesc', 'newest'] as const)(
-    'sorted %s with many ties, the pages hold every product once, in the order of one read of them all',
+    'sorted %s with many ties, windows of twenty hold every product once, in the sort\'s order',
     async (sort) => {
-      // Three names, four prices and one creation second for 70 products: pages fall inside runs of ties.
+      // Three names, four prices and one creation second for 70 products: windows fall inside runs of ties.
       const repo = await catalogue(70, (i) => ['Tea', 'Rice', 'Oil'][i % 3]!, (i) => i % 4);
-      const { pager } = pagerOver(repo);
-      await pager.reset({ ...byName, sort });
-      while (pager.state.hasMore) await pager.loadMore();
-      const paged = pager.state.products.map((p) => p.id);
-      expect(new Set(paged).size).toBe(70);
+      const windows = await Promise.all([0, 20, 40, 60].map((offset) => windowOf(repo, listed(sort), offset)));
+      expect(windows.map((w) => [w.total, w.rows.length])).toEqual([[70, 20], [70, 20], [70, 20], [70, 10]]);
+      const shown = windows.flatMap((w) => w.rows);
+      expect(new Set(shown.map((p) => p.id)).size).toBe(70);
       const { column, direction } = productOrder(sort);
-      const all = await repo.findActiveProducts(null);
       const key = (p: Product) => (column === 'name' ? p.name : column === 'selling_price' ? p.sellingPrice : p.createdAt.secondsSinceEpoch);
-      const sorted = [...all].sort((a, b) => {
-        const [x, y] = [key(a), key(b)];
-        if (x !== y) return (x < y ? -1 : 1) * (direction === 'asc' ? 1 : -1);
-        return a.id < b.id ? -1 : 1;
-      });
-      expect(paged).toEqual(sorted.map((p) => p.id));
+      const keys = shown.map(key);
+      expect(keys).toEqual([...keys].sort((x, y) => (x === y ? 0 : (x < y ? -1 : 1) * (direction === 'asc' ? 1 : -1))));
     },
   );
 
-  it('keeps going after a full last page until an empty one', async () => {
-    const { pager } = pagerOver(await catalogue(20));
-    await pager.reset(byName);
-    expect(pager.state.hasMore).toBe(true);
-    await pager.loadMore();
-    expect([pager.state.products.length, pager.state.hasMore]).toEqual([20, false]);
+  it('matches name, code or Arabic name as typed within the chosen categories, and counts what passes', async () => {
+    const repo = await catalogue(6, (i) => ['Green tea', 'Black tea', 'Rice', 'Oil', 'Sugar', 'Salt'][i]!);
+    const all = await repo.findActiveProducts(null);
+    const id = (name: string) => all.find((p) => p.name === name)!.id;
+    await repo.update(id('Rice'), { code: 'TEA-9' });
+    await repo.update(id('Oil'), { nameAr: 'زيت tea' });
+    const names = async (filter: ProductListFilter) => (await windowOf(repo, filter, 0)).rows.map((p) => p.name);
+    expect(await names(listed('priceDesc', 'tea'))).toEqual(['Oil', 'Rice', 'Black tea', 'Green tea']);
+    expect(await names(listed('nameAsc', 't_a'))).toEqual(['Black tea', 'Green tea', 'Oil', 'Rice']);
+    const total = async (filter: ProductListFilter) => (await windowOf(repo, filter, 0)).total;
+    expect([await total(listed('priceDesc', 'tea')), await total(listed('nameAsc', 'nothing'))]).toEqual([4, 0]);
   });
 
-  it('drops a page of an older search that answers after a newer reset', async () => {
-    const repo = await catalogue(25, (i) => (i < 5 ? `Apple ${i}` : `Pear ${String(i).padStart(2, '0')}`));
-    let release!: () => void;
-    const slow = new Promise<void>((resolve) => (release = resolve));
-    const { pager, names } = pagerOver(repo, (offset, q) => (q.search === '' && offset === 20 ? slow : Promise.resolve()));
-    await pager.reset(byName);
-    const stale = pager.loadMore();
-    // A search starts while the second page of the unfiltered list is still being read.
-    await pager.reset({ ...byName, search: 'Apple' });
-    release();
-    await stale;
-    expect(names()).toEqual(['Apple 0', 'Apple 1', 'Apple 2', 'Apple 3', 'Apple 4']);
-    expect([pager.state.loading, pager.state.loadingMore, pager.state.hasMore]).toEqual([false, false, false]);
-  });
-
-  it('drops the first page of an older sort that answers after a newer one', async () => {
-    const repo = await catalogue(3);
-    let release!: () => void;
-    const slow = new Promise<void>((resolve) => (release = resolve));
-    const { pager, names } = pagerOver(repo, (_offset, q) => (q.sort === 'nameAsc' ? slow : Promise.resolve()));
-    const first = pager.reset(byName);
-    await pager.reset({ ...byName, sort: 'priceDesc' });
-    release();
-    await first;
-    expect(names()).toEqual(['Item 002', 'Item 001', 'Item 000']);
-  });
-
-  it('ends loading with the error when a page cannot be read, and removes a deleted row', async () => {
-    const pager = new ProductListPager(() => Promise.reject(new Error('disk')), () => undefined);
-    await pager.reset(byName);
-    expect([pager.state.loading, pager.state.hasMore, String(pager.state.error)]).toEqual([false, false, 'Error: disk']);
-    const { pager: shown } = pagerOver(await catalogue(2));
-    await shown.reset(byName);
-    shown.remove(shown.state.products[0]!.id);
-    expect(shown.state.products.map((p) => p.name)).toEqual(['Item 001']);
+  it('follows the products: one made or removed while the list is shown comes or goes at once', async () => {
+    const repo = await catalogue(2);
+    const query = repo.activeProductWindow(listed('newest'), 0, 20);
+    const seen: string[][] = [];
+    const stop = query.subscribe(() => {
+      const s = query.getSnapshot();
+      if (s.status === 'ready') seen.push(s.value.rows.map((p) => p.name));
+    });
+    await expect.poll(() => seen.length).toBe(1);
+    const id = await repo.create({ name: 'Quick one', sellingPrice: 3 });
+    await expect.poll(() => seen.at(-1)?.includes('Quick one')).toBe(true);
+    await repo.delete(id);
+    await expect.poll(() => seen.at(-1)).toEqual(seen[0]);
+    stop();
   });
 });
 

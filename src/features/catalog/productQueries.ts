@@ -214,7 +214,50 @@ export type ActiveProductFilter =
   | { readonly kind: 'all' }
   | { readonly kind: 'search'; readonly text: string }
   | { readonly kind: 'name' | 'nameOrCode'; readonly text: string }
-  | { readonly kind: 'categories'; readonly ids: readonly string[] };
+  | { readonly kind: 'categories'; readonly ids: readonly string[] }
+  | ProductListFilter;
+
+/**
+ * The products list's: name, code or Arabic name holding the text (as typed, its "%" and "_"
+ * wildcards), within the categories unless none are given, in the sort's order.
+ */
+export interface ProductListFilter {
+  readonly kind: 'list';
+  readonly text: string;
+  readonly categoryIds: readonly string[] | null;
+  readonly sort: ProductSort;
+}
+
+/** The list's window, by its sort (rowid among equals); by name alone it is the pickers' window. */
+function productListWindowSql(filter: ProductListFilter, offset: number, limit: number): { readonly page: Sql; readonly count: Sql; readonly countInPage: boolean } {
+  const ids = filter.categoryIds !== null && filter.categoryIds.length > 0 ? filter.categoryIds : null;
+  if (filter.text === '' && filter.sort === 'nameAsc') return activeProductWindowSql(ids === null ? { kind: 'all' } : { kind: 'categories', ids }, offset, limit);
+  const { column, direction } = productOrder(filter.sort);
+  const order = `p.${column} ${direction === 'asc' ? 'ASC' : 'DESC'}, p.rowid ${direction === 'asc' ? 'ASC' : 'DESC'}`;
+  const pattern = `%${filter.text}%`;
+  const conditions = ['p.active = 1'];
+  const params: (string | number)[] = [];
+  if (filter.text !== '') {
+    conditions.push('(p.name LIKE ? OR p.code LIKE ? OR p.name_ar LIKE ?)');
+    params.push(pattern, pattern, pattern);
+  }
+  if (ids !== null) {
+    conditions.push(`p.category_id IN (${ids.map(() => '?').join(', ')})`);
+    params.push(...ids);
+  }
+  const where = conditions.join(' AND ');
+  // A text is tested row by row along the sort's index: its count stops a while past the window.
+  const counted = filter.text === '' ? `SELECT count(*) AS n FROM products p WHERE ${where}` : `SELECT count(*) AS n FROM (SELECT 1 FROM products p WHERE ${where} LIMIT ${Math.floor(offset) + Math.floor(limit) + COUNT_AHEAD})`;
+  return {
+    page: {
+      sql: `SELECT p.* FROM (SELECT p.rowid AS r FROM products p WHERE ${where} ORDER BY ${order}${pageClause(limit, offset)}) AS w
+            CROSS JOIN products p ON p.rowid = w.r ORDER BY ${order}`,
+      params,
+    },
+    count: { sql: counted, params },
+    countInPage: false,
+  };
+}
 
 /** The columns hold the text itself: "%", "_" and "\\" in it are matched as they are. */
 function literalMatch(columns: readonly string[], text: string): Sql {
@@ -235,6 +278,7 @@ export function activeProductWindowSql(
   offset: number,
   limit: number,
 ): { readonly page: Sql; readonly count: Sql; readonly countInPage: boolean } {
+  if (filter.kind === 'list') return productListWindowSql(filter, offset, limit);
   const window = pageClause(limit, offset);
   const capped = Math.floor(offset) + Math.floor(limit) + COUNT_AHEAD;
   const index = filter.kind === 'search' && filter.text !== '' ? searchIndexOf(filter.text) : null;

@@ -35,8 +35,11 @@ describe('the ledger write routes', () => {
   it('an account is created under its parent named by local id, edited, and deleted while unused', async () => {
     const parent = await call('POST', '/accounts', { local_id: 'L-p', code: '1400', name_en: 'Prepaid', name_ar: 'مدفوع مقدما', type: 'asset', nature: 'debit', is_parent: true });
     const child = await call('POST', '/accounts', { local_id: 'L-c', code: '1401', name_en: 'Rent', type: 'asset', nature: 'debit', parent_id: 'L-p', opening_balance: 50 });
-    expect(child.body).toMatchObject({ parent_id: parent.body['id'], name: { en: 'Rent', ar: 'Rent' }, opening_balance: 50, current_balance: 0 });
+    expect(child.body).toMatchObject({ parent_id: parent.body['id'], name: { en: 'Rent', ar: 'Rent' }, opening_balance: 50, current_balance: 50 });
     const id = child.body['id'] as number;
+    // Its opening balance is a balance: the account keeps its kind and stays.
+    expect(await call('PUT', `/accounts/${id}`, { code: '1401', name: 'Rent paid', type: 'expense', nature: 'debit' })).toMatchObject({ status: 422 });
+    demo().entities.change('accounts', id, { current_balance: 0 });
     expect((await call('PUT', `/accounts/${id}`, { code: '1401', name: 'Rent paid', type: 'expense', nature: 'debit' })).body).toMatchObject({ type: 'expense', name: { en: 'Rent paid' } });
     expect(await call('DELETE', `/accounts/${id}`)).toMatchObject({ status: 200 });
     expect(demo().entities.get('accounts', id)).toBeNull();

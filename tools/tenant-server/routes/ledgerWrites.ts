@@ -153,7 +153,7 @@ function accountIn(input: Json, write: WriteContext): Json | Refusal {
     opening_balance: Number(input['opening_balance'] ?? 0),
     status: 1,
   };
-  if (!existing) return { ...fields, local_id: input['local_id'] ?? null, is_system: false, current_balance: 0 };
+  if (!existing) return { ...fields, local_id: input['local_id'] ?? null, is_system: false, current_balance: fields['opening_balance'] };
   return fields;
 }
 

@@ -628,6 +628,40 @@ const parseDateInput = (text: string): Date | null => {
   return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : null;
 };
 
+/**
+ * The range picker: two days within the bounds, starting at the range given (empty when it has
+ * no two ends); OK answers the whole days from the first's 00:00 to the end of the last.
+ */
+export function DateRangePickerDialog({ initial, bounds, onPicked, onClose }: { initial: DateRange; bounds: { first: Date; last: Date }; onPicked: (range: DateRange) => void; onClose: () => void }) {
+  const rtl = isRtl();
+  const [picking, setPicking] = useState(() => (initial.from && initial.to ? { first: dateInputValue(initial.from), last: dateInputValue(initial.to) } : { first: '', last: '' }));
+  const first = parseDateInput(picking.first);
+  const last = parseDateInput(picking.last);
+  const valid = first !== null && last !== null && first <= last && dateInputValue(first) >= dateInputValue(bounds.first) && dateInputValue(last) <= dateInputValue(bounds.last);
+  return (
+    <Dialog open onClose={onClose} slotProps={{ paper: { 'aria-label': say(rtl, 'Date Range', 'نطاق التاريخ') } as object }}>
+      <DialogContent style={{ display: 'flex', gap: 12, paddingTop: 20 }}>
+        {(['first', 'last'] as const).map((end) => (
+          <TextField
+            key={end}
+            type="date"
+            label={end === 'first' ? say(rtl, 'From', 'من') : say(rtl, 'To', 'إلى')}
+            value={picking[end]}
+            onChange={(e) => setPicking((p) => ({ ...p, [end]: e.target.value }))}
+            slotProps={{ inputLabel: { shrink: true }, htmlInput: { min: dateInputValue(bounds.first), max: dateInputValue(bounds.last), 'data-testid': `range-${end}` } }}
+          />
+        ))}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose}>{say(rtl, 'Cancel', 'إلغاء')}</Button>
+        <Button disabled={!valid} variant="contained" onClick={() => first && last && onPicked(wholeDaysRange(first, last))}>
+          {say(rtl, 'OK', 'موافق')}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
 /** The preset chips of a date criterion and the Custom chip with its range picker. */
 export interface DateRangeFilterChipProps {
   range: DateRange;
@@ -645,11 +679,7 @@ export function DateRangeFilterChip({ range, onChanged, presets, order = 'dayMon
   const rtl = isRtl();
   const c = useColors();
   const custom = isCustomRange(range, presets);
-  const [picking, setPicking] = useState<{ first: string; last: string } | null>(null);
-  const bounds = customPickerBounds();
-  const first = picking ? parseDateInput(picking.first) : null;
-  const last = picking ? parseDateInput(picking.last) : null;
-  const valid = first !== null && last !== null && first <= last && first >= bounds.first && last <= bounds.last;
+  const [picking, setPicking] = useState(false);
   return (
     <div style={quick ? QUICK_ROW : CHIP_WRAP} data-testid={testId}>
       {presets.map((p) => {
@@ -666,36 +696,10 @@ export function DateRangeFilterChip({ range, onChanged, presets, order = 'dayMon
         variant={custom ? 'filled' : 'outlined'}
         onClick={() => {
           lightImpact();
-          setPicking(range.from && range.to ? { first: dateInputValue(range.from), last: dateInputValue(range.to) } : { first: '', last: '' });
+          setPicking(true);
         }}
       />
-      <Dialog open={picking !== null} onClose={() => setPicking(null)} slotProps={{ paper: { 'aria-label': say(rtl, 'Date Range', 'نطاق التاريخ') } as object }}>
-        <DialogContent style={{ display: 'flex', gap: 12, paddingTop: 20 }}>
-          {(['first', 'last'] as const).map((end) => (
-            <TextField
-              key={end}
-              type="date"
-              label={end === 'first' ? say(rtl, 'From', 'من') : say(rtl, 'To', 'إلى')}
-              value={picking?.[end] ?? ''}
-              onChange={(e) => setPicking((p) => (p ? { ...p, [end]: e.target.value } : p))}
-              slotProps={{ inputLabel: { shrink: true }, htmlInput: { min: dateInputValue(bounds.first), max: dateInputValue(bounds.last), 'data-testid': `range-${end}` } }}
-            />
-          ))}
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => setPicking(null)}>{say(rtl, 'Cancel', 'إلغاء')}</Button>
-          <Button
-            disabled={!valid}
-            variant="contained"
-            onClick={() => {
-              setPicking(null);
-              if (first && last) onChanged(wholeDaysRange(first, last));
-            }}
-          >
-            {say(rtl, 'OK', 'موافق')}
-          </Button>
-        </DialogActions>
-      </Dialog>
+      {picking ? <DateRangePickerDialog initial={range} bounds={customPickerBounds()} onPicked={(picked) => { setPicking(false); onChanged(picked); }} onClose={() => setPicking(false)} /> : null}
     </div>
   );
 }

@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useWatchedQuery } from '../../database/useWatchedQuery';
 import type { WatchedQuery, WatchSnapshot } from '../../database/watch';
 import { WindowKeeper, type ListWindow } from '../../database/watchedWindow';
@@ -33,6 +33,11 @@ export interface WindowedGridProps<T extends Keyed> {
   /** Space around the grid and between cells. */
   padding: number;
   gap: number;
+  /** Space above the first row and below the last, where it differs from `padding` (a floating button to clear). */
+  paddingTop?: number | undefined;
+  paddingBottom?: number | undefined;
+  /** Given the scrolling element, for a caller that follows its gestures (pull to refresh). */
+  scrollerRef?: ((node: HTMLDivElement | null) => void) | undefined;
   testId?: string;
 }
 
@@ -63,8 +68,15 @@ function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
  * scroll. While a new window or a new list is read, the last one stays on screen.
  */
 export function WindowedGrid<T extends Keyed>(props: WindowedGridProps<T>) {
-  const { listKey, open, columns: columnsFor, rowHeight, renderCell, renderPending, loading, empty, errorMessage, errorTestId, padding, gap, testId } = props;
+  const { listKey, open, columns: columnsFor, rowHeight, renderCell, renderPending, loading, empty, errorMessage, errorTestId, padding, gap, paddingTop = padding, paddingBottom = padding, scrollerRef, testId } = props;
   const [scroller, width] = useWidth();
+  const attach = useCallback(
+    (node: HTMLDivElement | null) => {
+      scroller.current = node;
+      scrollerRef?.(node);
+    },
+    [scroller, scrollerRef],
+  );
   const columns = columnsFor(width);
   const cellWidth = Math.max(0, (width - 2 * padding - gap * (columns - 1)) / columns);
   const height = rowHeight(cellWidth);
@@ -91,8 +103,8 @@ export function WindowedGrid<T extends Keyed>(props: WindowedGridProps<T>) {
     estimateSize: () => height,
     overscan: OVERSCAN_ROWS,
     gap,
-    paddingStart: padding,
-    paddingEnd: padding,
+    paddingStart: paddingTop,
+    paddingEnd: paddingBottom,
   });
   useEffect(() => virtualizer.measure(), [virtualizer, height, columns]);
   useEffect(() => {
@@ -118,7 +130,9 @@ export function WindowedGrid<T extends Keyed>(props: WindowedGridProps<T>) {
   // The last window read stays drawn while the next is read; a failed read shows at once.
   const state: WatchSnapshot<ListWindow<T>> = snapshot.status === 'error' ? snapshot : current === null ? LOADING : { status: 'ready' as const, value: current };
   return (
-    <div ref={scroller} data-testid={testId} data-total={total} data-windowed-grid="" style={{ flex: 1, minHeight: 0, overflowY: 'auto', contain: 'strict' }}>
+    <div
+      ref={attach}
+      data-testid={testId} data-total={total} data-windowed-grid="" style={{ flex: 1, minHeight: 0, overflowY: 'auto', contain: 'strict' }}>
       <VStateBody state={state} onRetry={query.retry} loading={loading} isEmpty={(window) => window.total === 0} empty={empty} errorMessage={errorMessage} errorTestId={errorTestId}>
         {() => (
           <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>

@@ -13,12 +13,14 @@ export interface VBottomSheetProps {
   readonly onClose: () => void;
   /** Takes 80 % of the screen's height whatever its content; else as tall as its content needs. */
   readonly fullHeight?: boolean;
+  /** A bar held at the sheet's foot, under a top border, while the body scrolls above it. */
+  readonly footer?: ReactNode;
   readonly children: ReactNode;
   readonly testId: string;
 }
 
 /** A modal bottom sheet with rounded top corners, at most the screen's height, its content scrolling. */
-export function VBottomSheet({ title, label, subtitle, onClose, fullHeight = false, children, testId }: VBottomSheetProps) {
+export function VBottomSheet({ title, label, subtitle, onClose, fullHeight = false, footer, children, testId }: VBottomSheetProps) {
   const titleId = useId();
   return (
     <Drawer
@@ -27,7 +29,10 @@ export function VBottomSheet({ title, label, subtitle, onClose, fullHeight = fal
       onClose={onClose}
       slotProps={{
         paper: {
-          sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, height: fullHeight ? '80dvh' : undefined, maxHeight: '95dvh', pb: 'env(safe-area-inset-bottom)' },
+          sx: {
+            borderTopLeftRadius: 20, borderTopRightRadius: 20, height: fullHeight ? '80dvh' : undefined, maxHeight: '95dvh', display: 'flex', flexDirection: 'column',
+            pb: footer === undefined ? 'env(safe-area-inset-bottom)' : 0,
+          },
           'data-testid': testId,
           role: 'dialog',
           'aria-modal': true,
@@ -36,7 +41,7 @@ export function VBottomSheet({ title, label, subtitle, onClose, fullHeight = fal
       }}
     >
       {/* A full-height sheet's body fills it, so a list inside can scroll on its own. */}
-      <Box sx={{ p: 2.5, pb: 3, display: 'flex', flexDirection: 'column', gap: 2, overflowY: 'auto', maxWidth: 720, width: '100%', mx: 'auto', boxSizing: 'border-box', ...(fullHeight ? { flex: 1, minHeight: 0 } : {}) }}>
+      <Box data-testid={`${testId}-body`} sx={{ p: 2.5, pb: 3, display: 'flex', flexDirection: 'column', gap: 2, overflowY: 'auto', maxWidth: 720, width: '100%', mx: 'auto', boxSizing: 'border-box', ...(fullHeight || footer !== undefined ? { flex: 1, minHeight: 0 } : {}) }}>
         {title === undefined ? null : (
           <Box component="h2" id={titleId} sx={{ m: 0, fontFamily: TEXT_FONT_FAMILY, fontSize: 18, fontWeight: 700 }}>
             {title}
@@ -45,6 +50,11 @@ export function VBottomSheet({ title, label, subtitle, onClose, fullHeight = fal
         {subtitle === undefined ? null : <Box sx={{ mt: -1.5, fontSize: 13, color: 'text.secondary' }}>{subtitle}</Box>}
         {children}
       </Box>
+      {footer === undefined ? null : (
+        <Box data-testid={`${testId}-footer`} sx={{ flexShrink: 0, borderTop: 1, borderColor: 'divider', px: 2.5, pt: 1.5, pb: 'calc(12px + env(safe-area-inset-bottom))' }}>
+          <Box sx={{ maxWidth: 720, mx: 'auto' }}>{footer}</Box>
+        </Box>
+      )}
     </Drawer>
   );
 }

@@ -8,14 +8,11 @@ import { fixedAssetRepoProvider } from './fixedAssetRepo';
 export const assetSearchQueryProvider = atom('');
 export const assetStatusFilterProvider = atom<AssetStatus | null>(null);
 
-/** The rows matching the search; the status is filtered once read, as it follows the day. */
-export const fixedAssetsProvider = atom((get) => get(fixedAssetRepoProvider).watchMatching(get(assetSearchQueryProvider)));
+/** The rows matching the search and the stored status the filter names. */
+export const fixedAssetsProvider = atom((get) => get(fixedAssetRepoProvider).watchMatching(get(assetSearchQueryProvider), get(assetStatusFilterProvider)));
 export const allFixedAssetsProvider = atom((get) => get(fixedAssetRepoProvider).watchAll());
 
-export function assetsAsOf(rows: readonly FixedAsset[], now: Date, status: AssetStatus | null): AssetInfo[] {
-  const assets = rows.map((row) => assetInfoOf(row, now));
-  return status === null ? assets : assets.filter((asset) => asset.status === status);
-}
+export const assetsOf = (rows: readonly FixedAsset[]): AssetInfo[] => rows.map(assetInfoOf);
 
 export interface AssetSummary {
   readonly totalCount: number;

@@ -37,37 +37,24 @@ export function elapsedDays(purchaseDate: Date, now: Date): number {
   return Math.trunc((now.getTime() - purchaseDate.getTime()) / DAY_MS);
 }
 
-/** The yearly rate as a fraction: one twelfth of the life in months per year, at most the whole value. */
-const yearlyFraction = (usefulLifeMonths: number) => (usefulLifeMonths > 0 ? Math.min(1, 12 / usefulLifeMonths) : 0);
-
 /**
- * The depreciation up to `now`, unrounded. Straight line spreads price less salvage evenly over
- * the life; declining balance takes each year the yearly rate of the book value at the year's
- * start, spread evenly over that year, and writes the rest down to the salvage value when the
- * life is over.
- * Neither goes below the salvage value; a purchase in the future has none.
+ * The depreciation up to `now`, unrounded, worked out once when an asset is made here. Straight
+ * line spreads price less salvage evenly over the life; declining balance spreads the whole price
+ * evenly over it, the salvage value only bounding it. Neither goes below the salvage value; a
+ * purchase in the future has none.
  */
 export function depreciationAt(asset: DepreciationBasis, now: Date): DepreciationFigures {
   const { purchasePrice: price, salvageValue: salvage, usefulLifeMonths: life } = asset;
   const depreciable = Math.max(0, price - salvage);
-  const months = Math.max(0, elapsedDays(asset.purchaseDate, now) / 30);
-  let accumulated: number;
-  if (life <= 0) accumulated = 0;
-  else if (asset.depreciationMethod === 'straightLine') accumulated = (depreciable / life) * months;
-  else if (months >= life) accumulated = depreciable;
-  else {
-    const years = months / 12;
-    const whole = Math.floor(years);
-    const rate = yearlyFraction(life);
-    const startOfYear = price * Math.pow(1 - rate, whole);
-    accumulated = price - startOfYear * (1 - rate * (years - whole));
-  }
+  const months = elapsedDays(asset.purchaseDate, now) / 30;
+  let accumulated = 0;
+  if (life > 0) accumulated = asset.depreciationMethod === 'straightLine' ? (depreciable / life) * months : price * (1 / life) * months;
   accumulated = clamp(accumulated, 0, depreciable);
   const currentValue = clamp(price - accumulated, 0, Math.max(0, price));
   return { accumulatedDepreciation: accumulated, currentValue, fullyDepreciated: salvage >= currentValue };
 }
 
-/** One asset as the screens show it; the figures are those of the moment it was read. */
+/** One asset as the screens show it, with the figures stored for it (here at creation, or by the server). */
 export interface AssetInfo {
   readonly id: string;
   readonly serverId: string | null;
@@ -85,31 +72,23 @@ export interface AssetInfo {
   readonly notes: string | null;
 }
 
-/**
- * A row as of `now`. A disposed asset keeps the figures stored when it was disposed; any other
- * is depreciated afresh, so its book value and status follow the passing of time.
- */
-export function assetInfoOf(row: FixedAsset, now: Date): AssetInfo {
-  const basis: DepreciationBasis = {
-    purchaseDate: row.purchaseDate.toDate(),
-    purchasePrice: row.purchasePrice,
-    salvageValue: row.salvageValue,
-    usefulLifeMonths: row.usefulLifeMonths,
-    depreciationMethod: methodOf(row.depreciationMethod),
-  };
-  const disposed = row.status === 'disposed';
-  const figures = disposed
-    ? { accumulatedDepreciation: row.accumulatedDepreciation, currentValue: row.currentValue, fullyDepreciated: false }
-    : depreciationAt(basis, now);
+const statusOf = (text: string): AssetStatus => (text === 'fully_depreciated' ? 'fullyDepreciated' : text === 'disposed' ? 'disposed' : 'active');
+
+/** A row as stored; a status text of none of the three reads as active. */
+export function assetInfoOf(row: FixedAsset): AssetInfo {
   return {
     id: row.id,
     serverId: row.serverId,
     name: row.name,
     nameAr: row.nameAr,
-    ...basis,
-    currentValue: figures.currentValue,
-    accumulatedDepreciation: figures.accumulatedDepreciation,
-    status: disposed ? 'disposed' : figures.fullyDepreciated ? 'fullyDepreciated' : 'active',
+    purchaseDate: row.purchaseDate.toDate(),
+    purchasePrice: row.purchasePrice,
+    salvageValue: row.salvageValue,
+    usefulLifeMonths: row.usefulLifeMonths,
+    depreciationMethod: methodOf(row.depreciationMethod),
+    currentValue: row.currentValue,
+    accumulatedDepreciation: row.accumulatedDepreciation,
+    status: statusOf(row.status),
     location: row.location,
     notes: row.notes,
   };

@@ -6,7 +6,7 @@ import { DateTime } from '../../../core/database/records/dateTime';
 import type { WatchedQuery } from '../../../core/database/watch';
 import { syncedWritesProvider, type SyncedChange, type SyncedWrites } from '../../../core/sync/syncedWrite';
 import { syncQueueRepositoryProvider, UnsentCreateBusyException, type SyncQueueRepository } from '../../../core/sync/syncQueueRepository';
-import { depreciationAt, methodOf, methodText, type DepreciationMethod } from './depreciation';
+import { depreciationAt, methodText, statusText, type AssetStatus, type DepreciationMethod } from './depreciation';
 import { newId } from '../../../core/ids';
 
 
@@ -88,7 +88,7 @@ const change = (entityId: string, operation: string, endpoint: string, payload: 
 /**
  * The fixed assets register. Each change is written with its queue row in one transaction; an
  * edit made before the asset's creation was first sent rewrites that creation instead. The
- * stored figures are a snapshot of the last change: screens depreciate afresh when they read.
+ * figures are worked out once, when an asset is made here; after that they are the server's.
  */
 export class FixedAssetRepo {
   constructor(
@@ -102,14 +102,18 @@ export class FixedAssetRepo {
     return this.db.fixedAssets.selectOne((q) => q.where('id', '=', id));
   }
 
-  /** Rows whose name, Arabic name, code or location holds the text (as typed, LIKE wildcards included), by name. */
-  watchMatching(search: string): WatchedQuery<FixedAsset[]> {
+  /**
+   * Rows whose name, Arabic name, code or location holds the text (as typed, LIKE wildcards
+   * included) and whose stored status is the one given, by name.
+   */
+  watchMatching(search: string, status: AssetStatus | null = null): WatchedQuery<FixedAsset[]> {
     return this.db.fixedAssets.watch((q) => {
-      if (search === '') return q.orderBy('name');
-      const pattern = `%${search}%`;
-      return q
-        .where((eb) => eb.or([eb('name', 'like', pattern), eb('name_ar', 'like', pattern), eb('asset_code', 'like', pattern), eb('location', 'like', pattern)]))
-        .orderBy('name');
+      let query = status === null ? q : q.where('status', '=', statusText(status));
+      if (search !== '') {
+        const pattern = `%${search}%`;
+        query = query.where((eb) => eb.or([eb('name', 'like', pattern), eb('name_ar', 'like', pattern), eb('asset_code', 'like', pattern), eb('location', 'like', pattern)]));
+      }
+      return query.orderBy('name');
     });
   }
 
@@ -156,7 +160,7 @@ export class FixedAssetRepo {
     return id;
   }
 
-  /** Purchase date and price stay; the stored figures are brought up to date with the new terms. */
+  /** Purchase date, price and the stored figures stay: new terms recompute nothing. */
   async update(id: string, input: AssetChange): Promise<void> {
     const existing = await this.getById(id);
     if (!existing) throw new AssetNotFoundException(id);
@@ -172,7 +176,6 @@ export class FixedAssetRepo {
       location: input.location ?? existing.location,
       notes: input.notes ?? existing.notes,
     };
-    const figures = depreciationAt({ ...next, purchaseDate: existing.purchaseDate.toDate(), depreciationMethod: methodOf(method) }, this.now());
     const write = async (tx: WriteTx) => {
       await tx.fixedAssets.update(
         new FixedAssetsCompanion({
@@ -183,9 +186,6 @@ export class FixedAssetRepo {
           depreciationMethod: method,
           location: next.location,
           notes: next.notes,
-          ...(existing.status === 'disposed'
-            ? {}
-            : { currentValue: figures.currentValue, accumulatedDepreciation: figures.accumulatedDepreciation, status: figures.fullyDepreciated ? 'fully_depreciated' : 'active' }),
           synced: false,
           updatedAt: DateTime.fromDate(this.now()),
         }),
@@ -209,27 +209,15 @@ export class FixedAssetRepo {
     await this.writes.writeAndQueue(change(id, 'update', '/asset/update', payload), write);
   }
 
-  /** The figures of the day of disposal are kept with it. */
+  /** The stored depreciation and book value stay as they are. */
   async disposeAsset(id: string): Promise<void> {
     const existing = await this.getById(id);
     if (!existing) throw new AssetNotFoundException(id);
-    const figures = depreciationAt(
-      {
-        purchaseDate: existing.purchaseDate.toDate(),
-        purchasePrice: existing.purchasePrice,
-        salvageValue: existing.salvageValue,
-        usefulLifeMonths: existing.usefulLifeMonths,
-        depreciationMethod: methodOf(existing.depreciationMethod),
-      },
-      this.now(),
-    );
     const payload = { id: existing.serverId ?? id, local_id: id };
     await this.writes.writeAndQueue(change(id, 'dispose', '/asset/dispose', payload), async (tx) => {
       await tx.fixedAssets.update(
         new FixedAssetsCompanion({
           status: 'disposed',
-          currentValue: figures.currentValue,
-          accumulatedDepreciation: figures.accumulatedDepreciation,
           synced: false,
           updatedAt: DateTime.fromDate(this.now()),
         }),

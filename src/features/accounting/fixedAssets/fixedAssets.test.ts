@@ -34,11 +34,10 @@ describe('depreciation as of a day', () => {
     ['straightLine', 2190, 540, 60, true],
     ['straightLine', 0, 0, 600, false],
     ['straightLine', -30, 0, 600, false],
-    // A full year takes 20 % of 600, then a quarter of 20 % of the 480 left.
-    ['decliningBalance', 450, 144, 456, false],
-    ['decliningBalance', 29, (600 * 0.2 * 29) / 360, 600 - (600 * 0.2 * 29) / 360, false],
-    ['decliningBalance', 1080, 600 - 600 * 0.8 ** 3, 600 * 0.8 ** 3, false],
-    // At the end of the life what is left above the salvage value is written off.
+    // The whole price spread over the life, nothing compounded; the salvage value only bounds it.
+    ['decliningBalance', 450, 150, 450, false],
+    ['decliningBalance', 29, (600 / 60) * (29 / 30), 600 - (600 / 60) * (29 / 30), false],
+    ['decliningBalance', 1080, 360, 240, false],
     ['decliningBalance', 1800, 540, 60, true],
     ['decliningBalance', 2190, 540, 60, true],
     ['decliningBalance', 0, 0, 600, false],
@@ -74,15 +73,16 @@ describe('depreciation as of a day', () => {
     expect(bookValue(info({ accumulatedDepreciation: 700 }))).toBe(0);
   });
 
-  it('reads a row as of the day it is read; a disposed one keeps the figures of its disposal', () => {
+  it('reads a row with its stored figures and status, whatever the day', () => {
     const stored = {
       id: 'a', serverId: null, name: 'A', nameAr: null, assetCode: null, category: null, purchaseDate: DateTime.fromDate(daysAgo(450)), purchasePrice: 600,
       salvageValue: 60, usefulLifeMonths: 60, depreciationMethod: 'other', currentValue: 600, accumulatedDepreciation: 0, status: 'something else',
       location: null, notes: null, synced: false, createdAt: DateTime.fromDate(daysAgo(450)), updatedAt: DateTime.fromDate(daysAgo(450)),
     } as unknown as Parameters<typeof assetInfoOf>[0];
-    expect(assetInfoOf(stored, NOW)).toMatchObject({ depreciationMethod: 'straightLine', status: 'active', accumulatedDepreciation: 135, currentValue: 465 });
-    expect(assetInfoOf({ ...stored, purchaseDate: DateTime.fromDate(daysAgo(2190)) }, NOW).status).toBe('fullyDepreciated');
-    expect(assetInfoOf({ ...stored, status: 'disposed' }, NOW)).toMatchObject({ status: 'disposed', accumulatedDepreciation: 0, currentValue: 600 });
+    expect(assetInfoOf(stored)).toMatchObject({ depreciationMethod: 'straightLine', status: 'active', accumulatedDepreciation: 0, currentValue: 600 });
+    expect(assetInfoOf({ ...stored, purchaseDate: DateTime.fromDate(daysAgo(2190)) })).toMatchObject({ status: 'active', accumulatedDepreciation: 0 });
+    expect(assetInfoOf({ ...stored, status: 'fully_depreciated', depreciationMethod: 'declining_balance' })).toMatchObject({ status: 'fullyDepreciated', depreciationMethod: 'decliningBalance' });
+    expect(assetInfoOf({ ...stored, status: 'disposed' })).toMatchObject({ status: 'disposed', accumulatedDepreciation: 0, currentValue: 600 });
   });
 });
 
@@ -217,22 +217,29 @@ describe('FixedAssetRepo', () => {
     expect(await db.selectRows(`SELECT ${columns} FROM fixed_assets WHERE id = ?`, [id])).toEqual([made]);
   });
 
-  it('a disposed asset comes back from the pull with the figures of its disposal', async () => {
+  it('shows the figures the server stored, through edits and disposal, and filters on the stored status', async () => {
     const bed = await setUp();
     const repo = new FixedAssetRepo(bed.db, bed.store.get(syncedWritesProvider), bed.store.get(syncQueueRepositoryProvider));
     // The demo tenant's asset, with the figures the server stored a while ago.
     const pull = new DataSyncService(bed.store.get(apiClientProvider), bed.db, bed.preferences, bed.store.get, { sleep: () => Promise.resolve() });
     await pull.syncFixedAssets();
     const [fridge] = await bed.db.fixedAssets.select((q) => q.where('server_id', '=', '1'));
-    expect(fridge).toMatchObject({ accumulatedDepreciation: 2200 });
+    expect(assetInfoOf(fridge!)).toMatchObject({ accumulatedDepreciation: 2200, currentValue: 9800, status: 'active' });
+    expect(assetSummaryOf([assetInfoOf(fridge!)])).toEqual({ totalCount: 1, activeCount: 1, totalBookValue: 9800, totalDepreciation: 2200 });
+    await repo.update(fridge!.id, { name: 'Display fridge', nameAr: null, depreciationMethod: 'decliningBalance', salvageValue: 0, usefulLifeMonths: 12, location: null, notes: null });
+    expect(assetInfoOf((await repo.getById(fridge!.id))!)).toMatchObject({ accumulatedDepreciation: 2200, currentValue: 9800, status: 'active', usefulLifeMonths: 12 });
+    const watched = async (status: AssetInfo['status'] | null) => (await repo.watchMatching('', status).next()).map((row) => row.id);
+    await bed.db.execute("UPDATE fixed_assets SET status = 'on loan' WHERE id = ?", [fridge!.id]);
+    expect([await watched(null), await watched('active')]).toEqual([[fridge!.id], []]);
     await repo.disposeAsset(fridge!.id);
-    const disposed = assetInfoOf((await repo.getById(fridge!.id))!, new Date());
-    expect(disposed.accumulatedDepreciation).not.toBeCloseTo(2200, 0);
+    expect(await watched('disposed')).toEqual([fridge!.id]);
+    expect(assetInfoOf((await repo.getById(fridge!.id))!)).toMatchObject({ status: 'disposed', accumulatedDepreciation: 2200, currentValue: 9800 });
+    // What the server works out of the new terms is what the device then shows.
     await bed.engine.pushPending();
     await pull.syncFixedAssets();
-    const after = assetInfoOf((await repo.getById(fridge!.id))!, new Date());
-    expect(after.status).toBe('disposed');
-    expect(after.accumulatedDepreciation).toBeCloseTo(disposed.accumulatedDepreciation, 0);
-    expect(after.currentValue).toBeCloseTo(disposed.currentValue, 0);
+    const [held] = bed.tenant.entities.list('fixed_assets');
+    expect(assetInfoOf((await repo.getById(fridge!.id))!)).toMatchObject({
+      status: 'disposed', accumulatedDepreciation: held!['accumulated_depreciation'], currentValue: held!['current_value'],
+    });
   });
 });

@@ -79,9 +79,48 @@ describe('AccountStatementScreen', () => {
     await voucher('JV-2', new Date(2024, 1, 10), 0, 30);
     store.set(statementDateRangeProvider, new DateRange(new Date(2024, 1, 1), new Date(2024, 1, 29)));
     await waitFor(() => expect(texts('statement-line-balance')).toEqual(['100.00', '70.00']));
-    expect(texts('statement-line-title')).toEqual(['الرصيد الافتتاحي', 'JV-2']);
+    expect([texts('statement-line-title'), texts('statement-line-number')]).toEqual([['رصيد افتتاحي', 'قيد يومية'], ['JV-2']]);
     expect([texts('statement-opening'), texts('statement-closing'), texts('statement-debit'), texts('statement-credit')]).toEqual([['100.00'], ['70.00'], ['0.00'], ['30.00']]);
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('كشف حساب');
+    await db.close();
+  });
+
+  it('draws a line as every statement does: its kind, a debit in red and a credit in green unsigned, the balance without its sign', async () => {
+    const { db, store } = await mount('en', '/accounts/cash/statement');
+    const voucher = async (id: string, type: string, date: Date, debit: number, credit: number) => {
+      await db.vouchers.insert(VouchersCompanion.insert({ id, voucherNumber: id, type, status: 'approved', voucherDate: DateTime.fromDate(date), createdAt: DateTime.now() }));
+      await db.voucherItems.insert(VoucherItemsCompanion.insert({ id: `${id}-1`, voucherId: id, accountId: 'cash', accountName: 'Main Cash', debit, credit }));
+    };
+    await voucher('RV-1', 'RV', new Date(2024, 0, 10), 20, 0);
+    await voucher('PV-1', 'PV', new Date(2024, 1, 10), 0, 50);
+    // A statement is worked out again on a change of range.
+    store.set(statementDateRangeProvider, new DateRange(new Date(2024, 0, 1), new Date(2024, 11, 31)));
+    await waitFor(() => expect(texts('statement-line-amount')).toEqual(['20.00', '50.00']));
+    expect([texts('statement-line-title'), texts('statement-line-number'), texts('statement-line-balance')]).toEqual([['Receipt', 'Payment'], ['RV-1', 'PV-1'], ['20.00', '30.00']]);
+    expect(screen.getAllByTestId('statement-line-amount').map((e) => getComputedStyle(e).color)).toEqual(['#C62828', '#2E7D32']);
+    expect(screen.getAllByTestId('statement-line')[0]!.textContent).toContain('RV');
+    await db.close();
+  });
+
+  it('picks a range with the Date Range button, from 2020 to today, and Cancel clears it', async () => {
+    const { db, store } = await mount('ar', '/accounts/cash/statement');
+    const button = await screen.findByTestId('statement-range');
+    expect([button.textContent, screen.queryByTestId('statement-range-clear')]).toEqual(['نطاق التاريخ', null]);
+    fireEvent.click(button);
+    const first = await screen.findByTestId('range-first');
+    const last = screen.getByTestId('range-last');
+    const today = new Date();
+    const day = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    expect([first.getAttribute('min'), last.getAttribute('max')]).toEqual(['2020-01-01', day(today)]);
+    fireEvent.change(first, { target: { value: '2024-02-01' } });
+    fireEvent.change(last, { target: { value: '2024-02-29' } });
+    fireEvent.click(screen.getByRole('button', { name: 'موافق' }));
+    await waitFor(() => expect(store.get(statementDateRangeProvider).from).toEqual(new Date(2024, 1, 1)));
+    expect(store.get(statementDateRangeProvider).to!.getDate()).toBe(29);
+    expect(screen.getByTestId('statement-range').textContent).not.toBe('نطاق التاريخ');
+    fireEvent.click(screen.getByRole('button', { name: 'إلغاء' }));
+    await waitFor(() => expect(store.get(statementDateRangeProvider).isEmpty).toBe(true));
+    expect(screen.getByTestId('statement-range').textContent).toBe('نطاق التاريخ');
     await db.close();
   });
 });

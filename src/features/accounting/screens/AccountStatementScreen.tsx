@@ -1,4 +1,9 @@
+import ClearIcon from '@mui/icons-material/Clear';
+import DateRangeOutlined from '@mui/icons-material/DateRangeOutlined';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
@@ -6,8 +11,8 @@ import { useAtom, useAtomValue } from 'jotai';
 import { useEffect, useMemo, useState } from 'react';
 import type { WatchSnapshot } from '../../../core/database/watch';
 import { withAlpha } from '../../../core/ui/colors';
-import { DateRangeFilterChip } from '../../../core/ui/filters/FilterKit';
-import { statementDatePresets, type DateRange } from '../../../core/ui/filters/filterModel';
+import { DateRangePickerDialog } from '../../../core/ui/filters/FilterKit';
+import { DateRange } from '../../../core/ui/filters/filterModel';
 import { MONO_FONT_FAMILY, TEXT_FONT_FAMILY } from '../../../core/ui/fonts';
 import { formatDate, formatMoney } from '../../../core/ui/format';
 import { useTexts } from '../../../core/ui/l10n/texts';
@@ -20,6 +25,7 @@ import { VStateBody } from '../../../core/ui/widgets/VStateBody';
 import { AccountStatementEntry, accountStatementServiceProvider, statementDateRangeProvider, type AccountStatement, type StatementLine } from '../accountStatement';
 import { arrayPages, useKeysetPages, useRetriedSource, type KeysetSource } from '../../../core/ui/lists/keysetPages';
 import { VirtualViewModeList } from '../../../core/ui/viewModes/VirtualViewModeList';
+import { StatementLineTile } from '../../contacts/pieces/StatementLineTile';
 
 // Green and red that read as small text on the surface of each theme.
 export function sideColors(dark: boolean): { debit: string; credit: string } {
@@ -60,19 +66,15 @@ export function AccountStatementScreen() {
 export function AccountStatementPage({ accountId, title }: { accountId: string; title: string | null }) {
   const t = useTexts();
   const navigation = useAppNavigation();
-  const padding = useScreenPadding();
   const [range, setRange] = useAtom(statementDateRangeProvider);
   const [attempt, setAttempt] = useState(0);
   const state = useAccountStatement(accountId, range, attempt);
-  const presets = useMemo(() => statementDatePresets(t.language === 'ar'), [t.language]);
   // The lines scroll in the screen's own height, under the app bar and the range.
   const wide = useIsWideScreen();
   return (
     <Box data-testid="account-statement-screen" data-state={state.status} sx={{ height: wide ? '100dvh' : 'calc(100dvh - 72px)', display: 'flex', flexDirection: 'column', fontFamily: TEXT_FONT_FAMILY }}>
       <ScreenAppBar title={title ?? t('Statement', 'كشف حساب')} onBack={navigation.canPop ? () => navigation.pop() : undefined} backLabel={t('Back', 'رجوع')} />
-      <Box sx={{ px: `${padding}px`, py: 1 }} role="group" aria-label={t('Date Range', 'نطاق التاريخ')}>
-        <DateRangeFilterChip range={range} onChanged={setRange} presets={presets} testId="statement-range" />
-      </Box>
+      <StatementRangeRow range={range} onChanged={setRange} />
       <VStateBody
         state={state}
         onRetry={() => setAttempt((n) => n + 1)}
@@ -129,7 +131,8 @@ export function AccountStatementView({ statement }: { statement: AccountStatemen
           items={list.rows}
           keyOf={(entry) => entry.id}
           itemBuilder={(entry, index) => (
-            <Box sx={index > 0 ? { borderTop: `1px solid ${withAlpha(scheme.outlineVariant, 0.2)}`, mx: 2 } : { mx: 2 }}>
+            <Box>
+              {index > 0 ? <Box aria-hidden sx={{ mx: 2, height: '1px', background: withAlpha(scheme.outlineVariant, 0.2) }} /> : null}
               <StatementLineTile line={entry.line} />
             </Box>
           )}
@@ -187,44 +190,37 @@ export function StatementFigure({ label, amount, color, testId }: { label: strin
   );
 }
 
-/** One line: what was posted and when, its amount on its side, the balance after it. */
-export function StatementLineTile({ line }: { line: StatementLine }) {
+const FIRST_DAY = new Date(2020, 0, 1);
+
+/** "Date Range" or the picked days, opening the picker from 1 January 2020 to now; "Cancel" clears a range. */
+export function StatementRangeRow({ range, onChanged }: { range: DateRange; onChanged: (range: DateRange) => void }) {
   const t = useTexts();
-  const theme = useTheme();
-  const scheme = colorSchemeOf(theme);
-  const colors = sideColors(isDarkTheme(theme));
-  const muted = withAlpha(scheme.onSurface, 0.7);
-  const debit = line.debit > 0;
-  const title = line.opening === true ? t('Opening Balance', 'الرصيد الافتتاحي') : line.voucherNumber;
+  const padding = useScreenPadding();
+  const [picking, setPicking] = useState(false);
+  const days = range.from !== null && range.to !== null ? `${formatDate(range.from)} - ${formatDate(range.to)}` : null;
   return (
-    <Box data-testid="statement-line" data-opening={line.opening === true} sx={{ display: 'flex', gap: 1.5, py: 1.25, alignItems: 'flex-start' }}>
-      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.25 }}>
-        <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', flexWrap: 'wrap' }}>
-          <Box component="span" data-testid="statement-line-title" sx={{ fontSize: 14, fontWeight: 600, fontFamily: line.opening === true ? TEXT_FONT_FAMILY : MONO_FONT_FAMILY, overflowWrap: 'anywhere' }}>
-            {title}
-          </Box>
-          {line.voucherType !== '' ? (
-            <Box component="span" sx={{ fontSize: 10, fontWeight: 600, px: 0.75, borderRadius: '6px', border: `0.5px solid ${withAlpha(scheme.onSurface, 0.3)}`, color: muted }}>
-              {line.voucherType}
-            </Box>
-          ) : null}
-        </Box>
-        {line.description !== '' ? <Box component="span" sx={{ fontSize: 13, color: muted, overflowWrap: 'anywhere' }}>{line.description}</Box> : null}
-        <Box component="span" dir="ltr" sx={{ fontSize: 12, color: muted, alignSelf: 'flex-start' }}>{formatDate(line.date)}</Box>
-      </Box>
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.25, flexShrink: 0 }}>
-        {line.opening === true ? null : (
-          <Box component="span" data-testid="statement-line-amount" dir="ltr" sx={{ fontSize: 14, fontWeight: 600, fontFamily: MONO_FONT_FAMILY, color: debit ? colors.debit : colors.credit }}>
-            {debit ? `+${formatMoney(line.debit)}` : `-${formatMoney(line.credit)}`}
-          </Box>
-        )}
-        <Box component="span" sx={{ fontSize: 12, color: muted }}>
-          {`${t('Balance', 'الرصيد')}: `}
-          <Box component="span" data-testid="statement-line-balance" dir="ltr" sx={{ fontFamily: MONO_FONT_FAMILY, fontWeight: 600, color: scheme.onSurface }}>
-            {formatMoney(line.balance)}
-          </Box>
-        </Box>
-      </Box>
+    <Box sx={{ px: `${padding}px`, py: 1, display: 'flex', alignItems: 'center', gap: 1 }}>
+      <Button variant="outlined" fullWidth startIcon={<DateRangeOutlined />} onClick={() => setPicking(true)} data-testid="statement-range" sx={{ minHeight: 44, textTransform: 'none' }}>
+        <Box component="span" dir={days === null ? undefined : 'ltr'}>{days ?? t('Date Range', 'نطاق التاريخ')}</Box>
+      </Button>
+      {range.isEmpty ? null : (
+        <Tooltip title={t('Cancel', 'إلغاء')}>
+          <IconButton aria-label={t('Cancel', 'إلغاء')} onClick={() => onChanged(DateRange.empty)} data-testid="statement-range-clear" sx={{ width: 44, height: 44 }}>
+            <ClearIcon />
+          </IconButton>
+        </Tooltip>
+      )}
+      {picking ? (
+        <DateRangePickerDialog
+          initial={range}
+          bounds={{ first: FIRST_DAY, last: new Date() }}
+          onPicked={(picked) => {
+            setPicking(false);
+            onChanged(picked);
+          }}
+          onClose={() => setPicking(false)}
+        />
+      ) : null}
     </Box>
   );
 }

@@ -24,6 +24,7 @@ import { VShimmer } from '../../../core/ui/VShimmer';
 import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
 import { VEmpty } from '../../../core/ui/widgets/VEmpty';
 import { VStateBody } from '../../../core/ui/widgets/VStateBody';
+import { usePullToRefresh } from '../../../core/ui/usePullToRefresh';
 import { accountTypes } from '../accountForm';
 import { accountRepoProvider, formatAccountBalance } from '../accountRepo';
 import { accountSearchQueryProvider, accountSearchResultsProvider, accountTypeFilterProvider, deleteAccountWithConfirmation, rootAccountsProvider } from '../chartOfAccounts';
@@ -103,6 +104,8 @@ export function ChartOfAccountsScreen() {
   const searching = search !== '';
   const query = useAtomValue(searching ? accountSearchResultsProvider : rootAccountsProvider);
   const list = useWatchedQuery(query);
+  // A pull reads the list of the mode shown again.
+  const pull = usePullToRefresh(query.retry);
   const add = () => void navigation.pushNamed('account-add');
   const remove = useCallback((account: Account) => void deleteAccountWithConfirmation(repo, account, t, isMounted), [repo, t, isMounted]);
 
@@ -161,7 +164,7 @@ export function ChartOfAccountsScreen() {
         })}
       </Box>
       <Box sx={{ height: 4 }} />
-      {body}
+      <Box data-testid="accounts-pull" {...pull}>{body}</Box>
       <Fab variant="extended" color="primary" onClick={add} data-testid="accounts-add" sx={{ position: 'fixed', insetInlineEnd: 24, bottom: wide ? 24 : 100, gap: 1 }}>
         <Add />
         {t('Add Account', 'إضافة حساب')}

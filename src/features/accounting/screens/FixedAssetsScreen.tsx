@@ -15,7 +15,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
-import { useAtom, useAtomValue, useSetAtom, useStore } from 'jotai';
+import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useEffect, useId, useState } from 'react';
 import { useWatchedQuery } from '../../../core/database/useWatchedQuery';
 import { mappedSnapshot } from '../../../core/database/watch';
@@ -41,7 +41,7 @@ import { VIconTile } from '../../../core/ui/widgets/VIconTile';
 import { VMoneyText } from '../../../core/ui/widgets/VMono';
 import {
   allFixedAssetsProvider,
-  assetsAsOf,
+  assetsOf,
   assetSearchQueryProvider,
   assetStatusFilterProvider,
   assetSummaryOf,
@@ -101,7 +101,7 @@ export function FixedAssetsScreen() {
   const wide = useIsWideScreen();
   const padding = useScreenPadding();
   const setSearch = useSetAtom(assetSearchQueryProvider);
-  const [filter, setFilter] = useAtom(assetStatusFilterProvider);
+  const setFilter = useSetAtom(assetStatusFilterProvider);
   const query = useAtomValue(fixedAssetsProvider);
   const list = useWatchedQuery(query);
   const all = useWatchedQuery(useAtomValue(allFixedAssetsProvider));
@@ -114,7 +114,7 @@ export function FixedAssetsScreen() {
 
   const body = (
     <VStateBody
-      state={mappedSnapshot(list, (rows) => assetsAsOf(rows, now, filter))}
+      state={mappedSnapshot(list, (rows) => assetsOf(rows))}
       onRetry={query.retry}
       loading={
         <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
@@ -139,7 +139,7 @@ export function FixedAssetsScreen() {
       )}
     </VStateBody>
   );
-  const summary = all.status === 'ready' ? assetSummaryOf(assetsAsOf(all.value, now, null)) : null;
+  const summary = all.status === 'ready' ? assetSummaryOf(assetsOf(all.value)) : null;
 
   return (
     <Box data-testid="fixed-assets-screen" sx={{ minHeight: wide ? '100dvh' : 'calc(100dvh - 80px)' }}>

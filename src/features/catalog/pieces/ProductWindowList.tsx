@@ -26,7 +26,12 @@ export interface ProductWindowListProps {
   /** A cell whose product is still being read; empty unless given. */
   readonly renderPending?: () => ReactNode;
   readonly padding?: number;
+  readonly paddingTop?: number;
+  readonly paddingBottom?: number;
   readonly gap?: number;
+  /** A new value reads the list from the top again, as a pull to refresh asks. */
+  readonly refreshKey?: number;
+  readonly scrollerRef?: (node: HTMLDivElement | null) => void;
   readonly loading: ReactNode;
   readonly empty: ReactNode;
   readonly testId?: string;
@@ -41,10 +46,10 @@ const nothing = () => null;
  * `ProductRepository.activeProductWindow`, one watched window of rows around those in view. The
  * till's grid and every product picker draw their rows in it.
  */
-export function ProductWindowList({ filter, renderRow, rowHeight, ...grid }: ProductWindowListProps) {
+export function ProductWindowList({ filter, renderRow, rowHeight, refreshKey = 0, ...grid }: ProductWindowListProps) {
   const repo = useAtomValue(productRepositoryProvider);
   // The filter by its text: a new object of the same filter is the same list.
-  const key = JSON.stringify(filter);
+  const key = `${JSON.stringify(filter)}#${refreshKey}`;
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const open = useCallback<OpenWindow<Product>>((offset, limit, keeper) => repo.activeProductWindow(filter, offset, limit, keeper), [repo, key]);
   const heightOf = typeof rowHeight === 'number' ? () => rowHeight : rowHeight;

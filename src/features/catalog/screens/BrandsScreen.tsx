@@ -109,6 +109,7 @@ export function BrandsScreen() {
       <WatchedListBody
         query={query}
         testId="brands"
+        pullToRefresh
         empty={{ title: t('No brands found', 'لا توجد علامات تجارية'), actionLabel: addLabel, onAction: () => setEditing(null) }}
         list={(brands) => (
           <Box component="ul" data-testid="brand-list" sx={{ listStyle: 'none', m: 0, p: 0, pb: '88px', overflowY: 'auto', flex: 1, minHeight: 0 }}>

@@ -159,6 +159,7 @@ export function CategoriesScreen() {
       <WatchedListBody
         query={query}
         testId="categories"
+        pullToRefresh
         empty={{ title: t('No categories found', 'لا توجد تصنيفات'), actionLabel: t('Add Category', 'إضافة تصنيف'), onAction: add }}
         list={(categories) =>
           flat ? (

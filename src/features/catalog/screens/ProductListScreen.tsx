@@ -13,11 +13,10 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import { useAtomValue } from 'jotai';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { syncProgressProvider } from '../../../core/sync/syncProgress';
 import type { Category, Product } from '../../../core/database/records/catalogRecords';
 import { useWatchedQuery } from '../../../core/database/useWatchedQuery';
-import type { WatchSnapshot } from '../../../core/database/watch';
 import { errorText } from '../../../core/log';
 import { showConfirmDialog } from '../../../core/ui/confirmDialog';
 import { VSearchField } from '../../../core/ui/inputs/VSearchField';
@@ -29,21 +28,22 @@ import { useAppNavigation } from '../../../core/ui/navigation';
 import { showToast } from '../../../core/ui/toast';
 import { useMounted } from '../../../core/ui/useMounted';
 import { VShimmer } from '../../../core/ui/VShimmer';
-import { listViewModeProvider } from '../../../core/ui/viewModes/listViewMode';
+import { gridShape, listViewModeProvider } from '../../../core/ui/viewModes/listViewMode';
+import { usePullToRefresh } from '../../../core/ui/usePullToRefresh';
+import { ProductWindowList } from '../pieces/ProductWindowList';
 import { ViewModeMenuButton } from '../../../core/ui/viewModes/ViewModeWidgets';
-import { VirtualViewModeList } from '../../../core/ui/viewModes/VirtualViewModeList';
 import { VChip } from '../../../core/ui/widgets/VChip';
 import { VEmpty } from '../../../core/ui/widgets/VEmpty';
 import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
-import { VStateBody } from '../../../core/ui/widgets/VStateBody';
-import { descendantIds, initialProductListState, ProductListPager, rootCategories, type ProductListQuery, type ProductListState } from '../productListPager';
-import { PRODUCT_SORTS, type ProductSort } from '../productQueries';
+import { descendantIds, rootCategories, type ProductListQuery } from '../productListPager';
+import { PRODUCT_SORTS, type ProductListFilter, type ProductSort } from '../productQueries';
 import { productCategoriesProvider, productRepositoryProvider } from '../productRepository';
 import { ProductListTile } from './ProductListTile';
 import { QuickAddProductSheet, QuickEditProductSheet } from './QuickProductSheets';
 
 const SCREEN_KEY = 'products';
-const productKey = (product: Product) => product.id;
+// A row holds the name, code, variants and expiry lines beside the price and stock.
+const LIST_ROW_HEIGHT = 104;
 const SNACK_MS = 4000;
 
 const SORT_LABELS: Readonly<Record<ProductSort, readonly [string, string]>> = {
@@ -85,7 +85,7 @@ function MenuIconButton({ tooltip, icon: Icon, testId, children }: { tooltip: st
   );
 }
 
-/** The active products in pages of twenty, searched, narrowed by category and sorted. */
+/** The active products, windowed, searched, narrowed by category and sorted. */
 export function ProductListScreen() {
   const t = useTexts();
   const rtl = isRtl();
@@ -96,27 +96,17 @@ export function ProductListScreen() {
   const repo = useAtomValue(productRepositoryProvider);
   const categoriesSnapshot = useWatchedQuery(useAtomValue(productCategoriesProvider));
   const categories = useMemo<readonly Category[]>(() => (categoriesSnapshot.status === 'ready' ? categoriesSnapshot.value : []), [categoriesSnapshot]);
-  const [state, setState] = useState<ProductListState>(initialProductListState);
   const [query, setQuery] = useState<ProductListQuery>({ search: '', sort: 'nameAsc', categoryIds: null });
   const [chips, setChips] = useState<ChipSelection>(NO_CHIP);
   const mode = useAtomValue(listViewModeProvider(SCREEN_KEY));
   const [sheet, setSheet] = useState<{ readonly kind: 'add' } | { readonly kind: 'edit'; readonly product: Product } | null>(null);
-
-  const [pager] = useState(
-    () => new ProductListPager((offset, q, after) => repo.getPage(offset, q.search === '' ? null : q.search, { sort: q.sort, categoryIds: q.categoryIds, after }), setState),
-  );
-  // Coming back from the detail or the form reads the first page again.
-  const [reloads, setReloads] = useState(0);
-  const reload = useCallback(() => setReloads((n) => n + 1), []);
-  useEffect(() => void pager.reset(query), [pager, query, reloads]);
-  // The first sync fills an empty list: say so while it runs, and read the list again once it ends.
   const syncing = useAtomValue(syncProgressProvider).isSyncing;
-  const wasSyncing = useRef(syncing);
-  const empty = !state.loading && state.products.length === 0 && state.error === null;
-  useEffect(() => {
-    if (wasSyncing.current && !syncing && empty) reload();
-    wasSyncing.current = syncing;
-  }, [syncing, empty, reload]);
+  // The list is watched: a product a sync brings, the quick add makes or a delete takes away shows at once.
+  // A pull reads it again from the top.
+  const [refreshes, setRefreshes] = useState(0);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const pull = usePullToRefresh(() => setRefreshes((n) => n + 1), { scrollTop: () => scroller?.scrollTop ?? 0 });
+  const filter = useMemo<ProductListFilter>(() => ({ kind: 'list', text: query.search, categoryIds: query.categoryIds, sort: query.sort }), [query]);
 
   const change = (next: Partial<ProductListQuery>) => setQuery((q) => ({ ...q, ...next }));
   const pickChips = (next: ChipSelection) => {
@@ -129,19 +119,8 @@ export function ProductListScreen() {
   const chipLabel = (c: Category) => (rtl ? (c.nameAr ?? c.name) : c.name);
   const rootFilter = (id: string) => [id, ...descendantIds(categories, id)];
 
-  const open = useCallback(
-    (product: Product) => {
-      void nav.pushNamed('product-detail', { params: { id: product.id } }).then(() => {
-        if (isMounted()) reload();
-      });
-    },
-    [nav, isMounted, reload],
-  );
-  const add = useCallback(() => {
-    void nav.pushNamed('product-add').then(() => {
-      if (isMounted()) reload();
-    });
-  }, [nav, isMounted, reload]);
+  const open = useCallback((product: Product) => void nav.pushNamed('product-detail', { params: { id: product.id } }), [nav]);
+  const add = useCallback(() => void nav.pushNamed('product-add'), [nav]);
   const quickEdit = useCallback((product: Product) => setSheet({ kind: 'edit', product }), []);
   const remove = useCallback(
     async (product: Product) => {
@@ -154,60 +133,51 @@ export function ProductListScreen() {
         if (isMounted()) showToast(`${t('Error', 'خطأ')}: ${errorText(error)}`, { duration: SNACK_MS, kind: 'danger' });
         return;
       }
-      pager.remove(product.id);
       if (isMounted()) showToast(t('Product deleted', 'تم حذف المنتج'), { duration: SNACK_MS, kind: 'ok' });
     },
-    [repo, t, isMounted, pager],
+    [repo, t, isMounted],
   );
   const onDelete = useCallback((product: Product) => void remove(product), [remove]);
-  const loadMore = useCallback(() => void pager.loadMore(), [pager]);
-
-  // The first page's read: loading, its failure (Retry reads it again), or the rows; a later page's failure keeps the rows.
-  const listState = useMemo<WatchSnapshot<readonly Product[]>>(
-    () => (state.loading ? { status: 'loading' } : state.products.length === 0 && state.error !== null ? { status: 'error', error: state.error } : { status: 'ready', value: state.products }),
-    [state],
-  );
+  const renderRow = useCallback((product: Product) => <ProductListTile product={product} onTap={open} onLongPress={quickEdit} onDelete={onDelete} />, [open, quickEdit, onDelete]);
+  const shape = gridShape(mode, mode === 'grid3' ? 0.85 : 1.1);
   const body = (
-    <VStateBody
-      state={listState}
-      onRetry={reload}
-      loading={
-        <Box sx={{ px: `${padding}px` }}>
-          <VShimmer type="list" count={6} />
-        </Box>
-      }
-      isEmpty={(products) => products.length === 0}
-      empty={
-        syncing && query.search === '' && query.categoryIds === null ? (
-          <Box sx={{ px: `${padding}px`, pt: 2 }}>
-            <VEmpty
-              tone="neutral"
-              title={t('Bringing your products', 'جاري جلب منتجاتك')}
-              message={t('The sync is filling the list from the server; they appear here once it is done.', 'المزامنة تملأ القائمة من السيرفر؛ ستظهر هنا عند انتهائها.')}
-              testId="products-syncing"
-            />
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }} {...pull}>
+      <ProductWindowList
+        filter={filter}
+        refreshKey={refreshes}
+        scrollerRef={setScroller}
+        renderRow={renderRow}
+        columns={() => shape?.columns ?? 1}
+        rowHeight={shape === null ? LIST_ROW_HEIGHT : (cellWidth) => Math.max(1, cellWidth / shape.aspectRatio)}
+        padding={padding}
+        paddingTop={4}
+        paddingBottom={88}
+        gap={mode === 'compact' ? 4 : 10}
+        testId="products-list"
+        errorTestId="products-error"
+        loading={
+          <Box sx={{ px: `${padding}px` }}>
+            <VShimmer type="list" count={6} />
           </Box>
-        ) : (
-          <Box sx={{ px: `${padding}px`, pt: 2 }}>
-            <VEmpty tone="neutral" title={t('No products found', 'لا توجد منتجات')} actionLabel={t('Add Product', 'إضافة منتج')} onAction={add} testId="products-empty" />
-          </Box>
-        )
-      }
-      errorTestId="products-error"
-    >
-      {(products) => (
-        <VirtualViewModeList
-          screenKey={SCREEN_KEY}
-          items={products}
-          keyOf={productKey}
-          padding={{ top: 4, bottom: 88, start: padding, end: padding }}
-          childAspectRatio={mode === 'grid3' ? 0.85 : 1.1}
-          onNearEnd={loadMore}
-          testId="products-list"
-          itemBuilder={(product) => <ProductListTile product={product} onTap={open} onLongPress={quickEdit} onDelete={onDelete} />}
-        />
-      )}
-    </VStateBody>
+        }
+        empty={
+          syncing && query.search === '' && query.categoryIds === null ? (
+            <Box sx={{ px: `${padding}px`, pt: 2 }}>
+              <VEmpty
+                tone="neutral"
+                title={t('Bringing your products', 'جاري جلب منتجاتك')}
+                message={t('The sync is filling the list from the server; they appear here once it is done.', 'المزامنة تملأ القائمة من السيرفر؛ ستظهر هنا عند انتهائها.')}
+                testId="products-syncing"
+              />
+            </Box>
+          ) : (
+            <Box sx={{ px: `${padding}px`, pt: 2 }}>
+              <VEmpty tone="neutral" title={t('No products found', 'لا توجد منتجات')} actionLabel={t('Add Product', 'إضافة منتج')} onAction={add} testId="products-empty" />
+            </Box>
+          )
+        }
+      />
+    </Box>
   );
 
   const chip = (label: string, selected: boolean, onTap: () => void, testId: string) => <VChip key={testId} label={label} selected={selected} onTap={onTap} testId={testId} />;

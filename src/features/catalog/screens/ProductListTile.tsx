@@ -103,7 +103,7 @@ export const ProductListTile = memo(function ProductListTile({ product, onTap, o
 
   // Plain styles inside the row: a fling mounts a screen of new rows each frame.
   return (
-    <div style={{ position: 'relative', borderRadius: 12, overflow: 'hidden' }}>
+    <div style={{ position: 'relative', borderRadius: 12, overflow: 'hidden', height: '100%' }}>
       <div aria-hidden style={{ position: 'absolute', inset: 0, background: withAlpha('#F44336', 0.12), display: 'flex', alignItems: 'center', justifyContent: 'flex-end', padding: '0 16px', color: '#B71C1C' }}>
         <DeleteOutlined />
       </div>
@@ -126,7 +126,7 @@ export const ProductListTile = memo(function ProductListTile({ product, onTap, o
         style={{
           width: '100%', display: 'flex', alignItems: 'center', gap: 12, padding: 10, textAlign: 'start', borderRadius: 12,
           background: set.card, border: `1px solid ${set.border}`, touchAction: 'pan-y', transform: dx === 0 ? undefined : `translateX(${dx}px)`,
-          transition: dx === 0 ? 'transform 150ms ease-out' : 'none', minHeight: 72, boxSizing: 'border-box',
+          transition: dx === 0 ? 'transform 150ms ease-out' : 'none', minHeight: 72, height: '100%', boxSizing: 'border-box',
         }}
       >
         <span style={{ width: 52, height: 52, flexShrink: 0, borderRadius: 10, overflow: 'hidden', background: withAlpha(set.textMuted, 0.1), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

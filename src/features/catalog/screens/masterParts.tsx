@@ -21,6 +21,7 @@ import { useScreenPadding } from '../../../core/ui/layout';
 import { colorSchemeOf, isDarkTheme } from '../../../core/ui/theme';
 import { VShimmer } from '../../../core/ui/VShimmer';
 import { VEmpty } from '../../../core/ui/widgets/VEmpty';
+import { usePullToRefresh } from '../../../core/ui/usePullToRefresh';
 import { VStateBody } from '../../../core/ui/widgets/VStateBody';
 
 // What the categories, brands, units and service item screens share: the list body by the
@@ -39,33 +40,38 @@ export const shownName = (row: { readonly name: string; readonly nameAr: string 
   rtl && row.nameAr !== null && row.nameAr.trim() !== '' ? row.nameAr : row.name;
 
 /** The body of a list screen: shimmer while loading, the error, the empty state, or `list`. */
-export function WatchedListBody<T>({ query, empty, list, testId }: {
+export function WatchedListBody<T>({ query, empty, list, testId, pullToRefresh = false }: {
   query: WatchedQuery<T[]>;
   empty: { title: string; message?: string; actionLabel?: string; onAction?: () => void };
   list: (items: T[]) => ReactNode;
   testId: string;
+  /** A pull down reads the list again. */
+  pullToRefresh?: boolean;
 }) {
   const padding = useScreenPadding();
   const snapshot = useWatchedQuery(query);
+  const pull = usePullToRefresh(pullToRefresh ? query.retry : undefined);
   return (
-    <VStateBody
-      state={snapshot}
-      onRetry={query.retry}
-      errorTestId={`${testId}-error`}
-      loading={
-        <Box sx={{ px: `${padding}px` }}>
-          <VShimmer type="list" count={6} />
-        </Box>
-      }
-      isEmpty={(items) => items.length === 0}
-      empty={
-        <Box sx={{ px: `${padding}px`, pt: 2 }}>
-          <VEmpty tone="neutral" title={empty.title} message={empty.message} actionLabel={empty.actionLabel} onAction={empty.onAction} testId={`${testId}-empty`} />
-        </Box>
-      }
-    >
-      {(items) => list(items)}
-    </VStateBody>
+    <Box data-testid={`${testId}-body`} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }} {...pull}>
+      <VStateBody
+        state={snapshot}
+        onRetry={query.retry}
+        errorTestId={`${testId}-error`}
+        loading={
+          <Box sx={{ px: `${padding}px` }}>
+            <VShimmer type="list" count={6} />
+          </Box>
+        }
+        isEmpty={(items) => items.length === 0}
+        empty={
+          <Box sx={{ px: `${padding}px`, pt: 2 }}>
+            <VEmpty tone="neutral" title={empty.title} message={empty.message} actionLabel={empty.actionLabel} onAction={empty.onAction} testId={`${testId}-empty`} />
+          </Box>
+        }
+      >
+        {(items) => list(items)}
+      </VStateBody>
+    </Box>
   );
 }
 

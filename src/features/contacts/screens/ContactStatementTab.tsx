@@ -1,11 +1,6 @@
-import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
-import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import FilterListIcon from '@mui/icons-material/FilterList';
-import NorthEastIcon from '@mui/icons-material/NorthEast';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
-import SouthWestIcon from '@mui/icons-material/SouthWest';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useAtom, useAtomValue, useSetAtom, useStore } from 'jotai';
@@ -14,8 +9,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode
 import { useLoaded } from '../../../core/database/useLoaded';
 import { useKeysetPages, useRetriedSource } from '../../../core/ui/lists/keysetPages';
 import { VirtualViewModeList } from '../../../core/ui/viewModes/VirtualViewModeList';
-import { formatDate, formatMoney } from '../../../core/ui/format';
-import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
+import { useTexts } from '../../../core/ui/l10n/texts';
 import { useScreenPadding } from '../../../core/ui/layout';
 import { useAppNavigation, type AppNavigation } from '../../../core/ui/navigation';
 import { savedFilterScopeProvider } from '../../../core/ui/savedFilters/savedFilterRepository';
@@ -38,29 +32,7 @@ import { statementLineCount, statementPages } from '../statement/statementPages'
 import { STATEMENT_FILTER_SCREEN_KEY, StatementFilter, statementFilterProvider } from '../statement/statementFilter';
 import { StatementFilterChipsBar, StatementFilterSheet } from './StatementFilterSheet';
 import { useDetailScroller } from './detailScroller';
-
-const RED = { base: '#F44336', shade: '#E53935' };
-const GREEN = { base: '#4CAF50', shade: '#43A047' };
-
-const BADGE_COLORS: Record<string, [string, string]> = {
-  RV: ['#DCFCE7', '#166534'], PV: ['#FEE2E2', '#991B1B'], POS_RV: ['#EDE9FE', '#5B21B6'], PURCHASE_PV: ['#FFF7ED', '#9A3412'],
-  JV: ['#DBEAFE', '#1E40AF'], CN: ['#F0FDF4', '#166534'], DN: ['#FEF2F2', '#991B1B'],
-};
-
-export function VoucherTypeBadge({ type }: { type: string }) {
-  const code = type.toUpperCase();
-  const [background, color] = BADGE_COLORS[code] ?? ['#F1F5F9', '#475569'];
-  return <span style={{ fontSize: 9, fontWeight: 700, borderRadius: 6, padding: '2px 6px', background, color, flex: 'none' }}>{code}</span>;
-}
-
-function typeLabel(t: Texts, type: string): string {
-  const labels: Record<string, [string, string]> = {
-    PURCHASE_PV: ['Purchase Invoice', 'فاتورة شراء'], POS_RV: ['Sale', 'فاتورة بيع'], PV: ['Payment', 'دفعة'], RV: ['Receipt', 'استلام'],
-    JV: ['Journal', 'قيد يومية'], CN: ['Credit Note', 'إشعار دائن'], DN: ['Debit Note', 'إشعار مدين'],
-  };
-  const pair = labels[type.toUpperCase()];
-  return pair ? t(pair[0], pair[1]) : type;
-}
+import { StatementLineTile } from '../pieces/StatementLineTile';
 
 /** A purchase invoice line opens its invoice when the device has it; any other line with a voucher opens the voucher. */
 export async function openStatementLineSource(line: StatementLine, repo: ContactStatementRepository, navigation: AppNavigation, stillShown: () => boolean): Promise<void> {
@@ -73,57 +45,6 @@ export async function openStatementLineSource(line: StatementLine, repo: Contact
     }
   }
   if (line.voucherId && stillShown()) void navigation.pushNamed('voucher-detail', { params: { id: line.voucherId } });
-}
-
-export function StatementLineTile({ line, onOpen }: { line: StatementLine; onOpen?: (() => void) | undefined }) {
-  const t = useTexts();
-  const c = colorSchemeOf(useTheme());
-  const rtl = t.language === 'ar';
-  const increase = line.effect === 'invoice' || line.debit > 0;
-  const tone = increase ? RED : GREEN;
-  const amount = line.effectAmount ?? (increase ? line.debit : line.credit);
-  const tappable = !!line.voucherId && onOpen !== undefined;
-  const Icon = increase ? NorthEastIcon : SouthWestIcon;
-  const Chevron = rtl ? ChevronLeftIcon : ChevronRightIcon;
-  const muted = (opacity: number) => alpha(c.onSurface, opacity);
-  const label = line.opening ? t('Opening balance', 'رصيد افتتاحي') : typeLabel(t, line.voucherType);
-  const body = (
-    <>
-      <span style={{ width: 40, height: 40, borderRadius: 10, background: alpha(tone.base, 0.08), display: 'grid', placeItems: 'center', flex: 'none' }}>
-        <Icon style={{ fontSize: 20, color: tone.shade }} />
-      </span>
-      <span style={{ width: 12, flex: 'none' }} />
-      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', textAlign: 'start' }}>
-        <span style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
-          <span style={{ flex: 1, fontSize: 14, fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{label}</span>
-          {line.opening ? null : <VoucherTypeBadge type={line.voucherType} />}
-        </span>
-        <span style={{ marginTop: 2, fontSize: 11, color: muted(0.7), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-          {formatDate(line.date)}
-          {line.voucherNumber === '' ? '' : `  •  ${line.voucherNumber}`}
-        </span>
-        {line.description === '' || line.opening ? null : (
-          <span dir="auto" lang="ar" style={{ marginTop: 2, fontSize: 10, color: muted(0.7), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{line.description}</span>
-        )}
-      </span>
-      <span style={{ width: 8, flex: 'none' }} />
-      <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', flex: 'none' }}>
-        <span dir="ltr" style={{ fontWeight: 700, color: increase ? '#C62828' : '#2E7D32' }}>{formatMoney(amount)}</span>
-        <span dir="ltr" style={{ marginTop: 2, fontSize: 10, color: muted(0.7) }}>{formatMoney(Math.abs(line.balance))}</span>
-      </span>
-      {tappable ? <Chevron style={{ fontSize: 16, marginInlineStart: 4, color: muted(0.45) }} /> : null}
-    </>
-  );
-  const style = { display: 'flex', alignItems: 'center', padding: '12px 16px', width: '100%' } as const;
-  return tappable ? (
-    <ButtonBase onClick={onOpen} sx={style} data-testid="statement-line">
-      {body}
-    </ButtonBase>
-  ) : (
-    <div style={style} data-testid="statement-line">
-      {body}
-    </div>
-  );
 }
 
 /** A contact's statement with its filter, chips, saved filters and the documents behind its lines. */

@@ -28,6 +28,7 @@ import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
 import { VCard } from '../../../core/ui/widgets/VCard';
 import { VEmpty } from '../../../core/ui/widgets/VEmpty';
 import { VStateBody } from '../../../core/ui/widgets/VStateBody';
+import { usePullToRefresh } from '../../../core/ui/usePullToRefresh';
 import { checkedIn, checkedOut, statusTapped } from '../attendanceActions';
 import { attendanceRepoProvider, shownTime, type AttendanceEntry, type AttendanceSummary } from '../attendanceRepo';
 import { dayStart } from '../employeeRef';
@@ -178,26 +179,29 @@ function DailyAttendanceView({ t }: { t: Texts }) {
   const date = useAtomValue(attendanceSelectedDateProvider);
   const query = useAtomValue(dailyAttendanceProvider);
   const records = useWatchedQuery(query);
+  const pull = usePullToRefresh(query.retry);
   return (
-    <EmployeesGate t={t}>
-      {(employees) => (
-        <VStateBody state={records} onRetry={query.retry} errorMessage={failureText}>
-          {(shown) => {
-            const byContact = new Map<string, Attendance>();
-            for (const record of shown) byContact.set(record.contactId, record);
-            return (
-              <ViewModeListView
-                screenKey={SCREEN_KEY}
-                items={employees}
-                keyOf={(c) => c.id}
-                padding={{ top: 8, bottom: 24, start: padding, end: padding }}
-                itemBuilder={(employee) => <AttendanceTile t={t} employee={employee} record={byContact.get(employee.id) ?? null} date={date} />}
-              />
-            );
-          }}
-        </VStateBody>
-      )}
-    </EmployeesGate>
+    <Box data-testid="attendance-pull" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }} {...pull}>
+      <EmployeesGate t={t}>
+        {(employees) => (
+          <VStateBody state={records} onRetry={query.retry} errorMessage={failureText}>
+            {(shown) => {
+              const byContact = new Map<string, Attendance>();
+              for (const record of shown) byContact.set(record.contactId, record);
+              return (
+                <ViewModeListView
+                  screenKey={SCREEN_KEY}
+                  items={employees}
+                  keyOf={(c) => c.id}
+                  padding={{ top: 8, bottom: 24, start: padding, end: padding }}
+                  itemBuilder={(employee) => <AttendanceTile t={t} employee={employee} record={byContact.get(employee.id) ?? null} date={date} />}
+                />
+              );
+            }}
+          </VStateBody>
+        )}
+      </EmployeesGate>
+    </Box>
   );
 }
 

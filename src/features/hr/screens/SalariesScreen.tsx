@@ -30,6 +30,7 @@ import { VButton } from '../../../core/ui/widgets/VButton';
 import { VCard } from '../../../core/ui/widgets/VCard';
 import { VEmpty } from '../../../core/ui/widgets/VEmpty';
 import { VStateBody } from '../../../core/ui/widgets/VStateBody';
+import { usePullToRefresh } from '../../../core/ui/usePullToRefresh';
 import {
   employeeSalariesProvider, employeesProvider, PAYMENT_FREQUENCIES, salariesRefreshProvider, salaryRepoProvider, SalaryValidationException, shownNet,
   type PaymentFrequency, type SalaryWithEmployee,
@@ -55,32 +56,35 @@ export function SalariesScreen() {
   const padding = useScreenPadding();
   const list = useWatchedQuery(useAtomValue(employeeSalariesProvider));
   const refresh = useSetAtom(salariesRefreshProvider);
+  const pull = usePullToRefresh(() => refresh((n) => n + 1));
   const [sheet, setSheet] = useState<Sheet>(null);
   const add = () => setSheet({ entry: null });
 
   const body = (
-    <VStateBody
-      state={list}
-      onRetry={() => refresh((n) => n + 1)}
-      errorMessage={failureText}
-      errorTestId="salaries-error"
-      isEmpty={(entries) => entries.length === 0}
-      empty={
-        <Box sx={{ px: `${padding}px`, pt: 2 }}>
-          <VEmpty tone="neutral" title={t('No salary configurations found', 'لا توجد إعدادات رواتب')} actionLabel={t('Add Salary', 'إضافة راتب')} onAction={add} testId="salaries-empty" />
-        </Box>
-      }
-    >
-      {(entries) => (
-        <ViewModeListView
-          screenKey={SCREEN_KEY}
-          items={entries}
-          keyOf={(entry) => entry.salary.id}
-          padding={{ top: 8, bottom: 96, start: padding, end: padding }}
-          itemBuilder={(entry) => <SalaryCard t={t} entry={entry} onEdit={() => setSheet({ entry })} />}
-        />
-      )}
-    </VStateBody>
+    <Box data-testid="salaries-pull" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }} {...pull}>
+      <VStateBody
+        state={list}
+        onRetry={() => refresh((n) => n + 1)}
+        errorMessage={failureText}
+        errorTestId="salaries-error"
+        isEmpty={(entries) => entries.length === 0}
+        empty={
+          <Box sx={{ px: `${padding}px`, pt: 2 }}>
+            <VEmpty tone="neutral" title={t('No salary configurations found', 'لا توجد إعدادات رواتب')} actionLabel={t('Add Salary', 'إضافة راتب')} onAction={add} testId="salaries-empty" />
+          </Box>
+        }
+      >
+        {(entries) => (
+          <ViewModeListView
+            screenKey={SCREEN_KEY}
+            items={entries}
+            keyOf={(entry) => entry.salary.id}
+            padding={{ top: 8, bottom: 96, start: padding, end: padding }}
+            itemBuilder={(entry) => <SalaryCard t={t} entry={entry} onEdit={() => setSheet({ entry })} />}
+          />
+        )}
+      </VStateBody>
+    </Box>
   );
 
   return (

@@ -1,22 +1,17 @@
 import AccountBalanceOutlined from '@mui/icons-material/AccountBalanceOutlined';
-import CloseOutlined from '@mui/icons-material/CloseOutlined';
 import CreditCardOutlined from '@mui/icons-material/CreditCardOutlined';
 import LocalOfferOutlined from '@mui/icons-material/LocalOfferOutlined';
 import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
-import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import { useAtom, useAtomValue, useStore } from 'jotai';
-import { useCallback, useEffect, useState, type ElementType } from 'react';
-import type { Contact } from '../../../core/database/records/ledgerRecords';
+import { useEffect, useState, type ElementType } from 'react';
 import { useWatchedQuery } from '../../../core/database/useWatchedQuery';
 import { tintInk, withAlpha } from '../../../core/ui/colors';
 import { formatMoney } from '../../../core/ui/format';
 import { sanitizeDecimalInput } from '../../../core/ui/inputs/numberInput';
 import { TextController, useControllerText } from '../../../core/ui/inputs/textController';
-import { VSearchField } from '../../../core/ui/inputs/VSearchField';
 import { VTextField } from '../../../core/ui/inputs/VTextField';
 import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
 import { showConfirmDialog } from '../../../core/ui/confirmDialog';
@@ -28,7 +23,7 @@ import { cashCustomerProvider, paidAmountProvider, selectedCustomerIdProvider, s
 import { cartProvider, type Cart } from '../cart';
 import { amountFieldText, checkoutAmounts, checkoutBusyProvider, couponCodeProvider, PaymentMethod, paymentMethodProvider } from '../checkoutState';
 import { tillActionsProvider, type LateRefusal, type TillActions } from '../tillActions';
-import { CustomerPickerList } from './CustomerPickerList';
+import { CheckoutCustomerPicker } from './CheckoutCustomerPicker';
 
 function SummaryRow({ label, value, strong = false, color }: { label: string; value: string; strong?: boolean; color?: string }) {
   return (
@@ -96,39 +91,6 @@ export function PaymentMethodSelector() {
           <PaymentMethodTile key={value} icon={icon} label={label} second={second} selected={method === value} onTap={() => setMethod(value)} testId={`pay-${value}`} />
         ))}
       </Box>
-    </Box>
-  );
-}
-
-/** Who the sale is for: the chosen customer or the walk-in, picked from the list under the search. */
-export function CheckoutCustomerPicker() {
-  const t = useTexts();
-  const theme = useTheme();
-  const [customerId, setCustomerId] = useAtom(selectedCustomerIdProvider);
-  const [customerName, setCustomerName] = useAtom(selectedCustomerNameProvider);
-  const [search, setSearch] = useState('');
-  const choose = useCallback(
-    (contact: Contact) => {
-      setCustomerId(contact.id);
-      setCustomerName(contact.name);
-    },
-    [setCustomerId, setCustomerName],
-  );
-  return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 48 }}>
-        <PersonOutlined aria-hidden style={{ fontSize: 20, color: theme.palette.primary.main }} />
-        <Box component="span" sx={{ fontWeight: 600 }}>{t('Select Customer', 'اختر عميل')}</Box>
-        <Box component="span" sx={{ flex: 1 }} />
-        <Box component="span" data-testid="checkout-customer" sx={{ color: customerName ? 'primary.main' : 'text.secondary' }}>{customerName ?? t('Walk-in Customer', 'عميل عابر')}</Box>
-        {customerId !== null ? (
-          <IconButton aria-label={t('Walk-in Customer', 'عميل عابر')} onClick={() => (setCustomerId(null), setCustomerName(null))} sx={{ color: 'error.main', width: 48, height: 48 }}>
-            <CloseOutlined style={{ fontSize: 18 }} />
-          </IconButton>
-        ) : null}
-      </Box>
-      <VSearchField hint={t('Search', 'بحث')} onChanged={setSearch} testId="checkout-customer-search" />
-      <CustomerPickerList search={search} selectedId={customerId} onChoose={choose} />
     </Box>
   );
 }
@@ -223,7 +185,21 @@ export function CheckoutSheet({ onClose }: { onClose: (orderId: string | null) =
   };
 
   return (
-    <VBottomSheet title={t('Checkout', 'الدفع')} onClose={() => onClose(null)} testId="checkout-sheet" fullHeight>
+    <VBottomSheet
+      title={t('Checkout', 'الدفع')}
+      onClose={() => onClose(null)}
+      testId="checkout-sheet"
+      fullHeight
+      footer={
+        <VButton
+          label={t('Place Order', 'تأكيد الطلب')}
+          fullWidth
+          loading={busy}
+          onPressed={amounts.unreadable === null ? placeOrder : undefined}
+          testId="place-order"
+        />
+      }
+    >
       <Box sx={{ fontWeight: 600 }}>{t('Order Summary', 'ملخص الطلب')}</Box>
       <OrderSummaryCard cart={cart} />
       <PaymentMethodSelector />
@@ -267,13 +243,6 @@ export function CheckoutSheet({ onClose }: { onClose: (orderId: string | null) =
           <AmountBox label={t('Change Due', 'الباقي')} amount={amounts.change} decimals={cart.decimals} tone="primary" testId="change-box" />
         </>
       ) : null}
-      <VButton
-        label={t('Place Order', 'تأكيد الطلب')}
-        fullWidth
-        loading={busy}
-        onPressed={amounts.unreadable === null ? placeOrder : undefined}
-        testId="place-order"
-      />
     </VBottomSheet>
   );
 }

@@ -26,6 +26,7 @@ import { useMounted } from '../../../../core/ui/useMounted';
 import { ScreenAppBar } from '../../../../core/ui/widgets/SettingsWidgets';
 import { VCard } from '../../../../core/ui/widgets/VCard';
 import { VProgress } from '../../../../core/ui/widgets/VProgress';
+import { usePullToRefresh } from '../../../../core/ui/usePullToRefresh';
 import { VStateBody } from '../../../../core/ui/widgets/VStateBody';
 import { PrintOptionsDialog, type ReceiptData } from '../../../pos';
 import { DocumentStatusBadge, ReturnStateLabel, SummaryRow } from '../../shared/InvoicePreviewPieces';
@@ -106,6 +107,8 @@ export function PurchaseInvoiceDetailScreen() {
     }
   };
 
+  const pull = usePullToRefresh(loading ? undefined : () => void refresh());
+
   // An invoice opened without its lines asks the server once.
   const asked = useRef(false);
   useEffect(() => {
@@ -157,7 +160,7 @@ export function PurchaseInvoiceDetailScreen() {
   );
 
   return (
-    <Box data-testid="purchase-invoice-detail" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
+    <Box data-testid="purchase-invoice-detail" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }} {...pull}>
       <ScreenAppBar title={t('Purchase Invoices', 'فواتير المشتريات')} onBack={nav.canPop ? () => nav.pop() : undefined} backLabel={t('Back', 'رجوع')} actions={refreshButton} />
       {/* Until the row is here (a pull may bring it), the body is the circle. */}
       <VStateBody state={invoiceState} onRetry={() => invoiceQuery.retry()} loading={<VProgress padding={4} />} empty={<VProgress padding={4} />} errorTestId="purchase-invoice-detail-error">
