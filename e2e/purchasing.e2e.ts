@@ -116,7 +116,8 @@ test('an order made, edited, approved and received in two notes through the scre
   await expect.poll(async () => (await localRows(page, "SELECT count(*) AS n FROM sync_queue WHERE status != 'completed'"))[0]!['n'], { timeout: 30_000 }).toBe(0);
   const posts = (path: string) => tenant.writes.filter((w) => w.path === path).length;
   expect([posts('/purchase/order/store'), posts('/purchase/order/approve'), posts('/purchase/grn/store'), posts('/purchase/grn/confirm')]).toEqual([2, 1, 2, 2]);
-  expect(tenant.entities.get('purchase_orders', serverId)).toMatchObject({ status: 'received', supplier_id: 4, total: 115.8, notes: 'Weekly stock' });
+  // Ten waters at 0.90 and four coffees at 19.20, each with the 15 % its product's rate gives.
+  expect(tenant.entities.get('purchase_orders', serverId)).toMatchObject({ status: 'received', supplier_id: 4, total: 98.67, notes: 'Weekly stock' });
   const notes = tenant.entities.list('goods_received_notes').filter((n) => n['purchase_order_id'] === serverId);
   expect(notes.map((n) => [n['status'], (n['items'] as { quantity_received: number }[]).map((i) => i.quantity_received)])).toEqual([['completed', [7]], ['completed', [4, 4]]]);
 

@@ -28,10 +28,8 @@ export const placedSalesProvider = atom(0);
  * more. An empty field reads 0.
  */
 export function readAmount(text: string): number | null {
-  const plain = normalizeNumberText(text).trim();
-  if (plain === '') return 0;
-  const grouped = /^\d{1,3}(,\d{3})+(\.\d*)?$/.test(plain) ? plain.replace(/,/g, '') : plain;
-  const value = parseDecimal(grouped);
+  if (normalizeNumberText(text).trim() === '') return 0;
+  const value = parseDecimal(text);
   return value === null || value < 0 ? null : value;
 }
 

@@ -40,6 +40,11 @@ describe('PdfText', () => {
       { text: 'Paid سند قبض today', page: 'ltr' },
       { text: 'سند قبض', page: 'ltr', dir: 'auto' },
       { text: '-250.75', page: 'rtl', dir: 'ltr' },
+      // References stay as typed, the sentence's full stop at its reading end.
+      { text: 'POS بيع #07d00524', page: 'rtl' },
+      { text: 'دفعة الفاتورة PI-0012 (Ref: TX-9).', page: 'rtl' },
+      { text: 'كشف #07d00524', page: 'ltr', dir: 'auto' },
+      { text: 'POS بيع #07d00524', page: 'rtl', dir: 'auto' },
     ]);
     expect(lines.map((l) => l.map((w) => w.text))).toEqual([
       ['ريال', '150.50', 'قبض', 'سند'],
@@ -47,6 +52,11 @@ describe('PdfText', () => {
       ['Paid', 'قبض', 'سند', 'today'],
       ['قبض', 'سند'],
       ['-250.75'],
+      ['#07d00524', 'بيع', 'POS'],
+      // The full stop stands at the left end, next to the run it follows.
+      ['.PI-0012', '(Ref:', 'TX-9)', 'الفاتورة', 'دفعة'],
+      ['#07d00524', 'كشف'],
+      ['POS', 'بيع', '#07d00524'],
     ]);
   });
 

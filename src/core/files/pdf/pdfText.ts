@@ -71,15 +71,59 @@ function kindOf(c: string): AtomKind {
   return isArabicScript(c.codePointAt(0) ?? 0) ? 'arabic' : 'latin';
 }
 
+const LRI = '\u2066';
+const PDI = '\u2069';
+const ARABIC_LETTER = /[\u0600-\u06ff\u0750-\u077f\u0870-\u08ff\ufb50-\ufdff\ufe70-\ufefc]/;
+const LTR_WORD = /[\p{L}\p{N}]/u;
+// Sentence punctuation after a left-to-right run belongs to the right-to-left line around it.
+const TRAILING_PUNCTUATION = /[.,;:!?\u060C\u061B]+$/;
+
+/**
+ * A line holding Arabic with each stretch of left-to-right words (Latin letters or digits, no
+ * Arabic) isolated, so a reference such as "#07d00524" or "INV-12 AB" reads as typed: left alone,
+ * the algorithm takes digits after an Arabic word as Arabic numbers and tears "#" from them.
+ */
+function isolateLtrRuns(text: string): string {
+  if (!ARABIC_LETTER.test(text)) return text;
+  let out = '';
+  let at = 0;
+  let open: { start: number; end: number } | null = null;
+  const close = () => {
+    if (!open) return;
+    const stretch = text.slice(open.start, open.end);
+    const kept = stretch.replace(TRAILING_PUNCTUATION, '');
+    out += kept === '' ? stretch : `${LRI}${kept}${PDI}${stretch.slice(kept.length)}`;
+    at = open.end;
+    open = null;
+  };
+  for (const word of text.matchAll(/[^ \u00A0]+/g)) {
+    const start = word.index;
+    const end = start + word[0].length;
+    const ltr = LTR_WORD.test(word[0]) && !ARABIC_LETTER.test(word[0]);
+    if (ltr && open) open.end = end;
+    else if (ltr) {
+      out += text.slice(at, start);
+      at = start;
+      open = { start, end };
+    } else close();
+  }
+  close();
+  return out + text.slice(at);
+}
+
 /** Splits a line into runs of one level and one face, in logical order; each space is a run of its own. */
-function atomsOf(text: string, dir: PdfParagraph): { atoms: Atom[]; dir: PdfDirection } {
-  const { levels, paragraphs } = dir === 'auto' ? bidi.getEmbeddingLevels(text) : bidi.getEmbeddingLevels(text, dir);
+function atomsOf(given: string, dir: PdfParagraph): { atoms: Atom[]; dir: PdfDirection } {
+  const paragraph: PdfDirection = dir !== 'auto' ? dir : (bidi.getEmbeddingLevels(given).paragraphs[0]?.level ?? 0) % 2 === 1 ? 'rtl' : 'ltr';
+  const text = isolateLtrRuns(given);
+  const { levels } = bidi.getEmbeddingLevels(text, paragraph);
   const atoms: Atom[] = [];
   let current: { text: string; level: number; kind: AtomKind } | null = null;
   let index = 0;
   for (const c of text) {
     const level = levels[index] ?? 0;
     index += c.length;
+    // The isolates only steer the levels; nothing of them is drawn.
+    if (c === LRI || c === PDI) continue;
     const kind = kindOf(c);
     if (current && current.level === level && current.kind === kind && kind !== 'space' && kind !== 'arrow') {
       current.text += c;
@@ -89,7 +133,7 @@ function atomsOf(text: string, dir: PdfParagraph): { atoms: Atom[]; dir: PdfDire
     current = { text: c, level, kind };
   }
   if (current) atoms.push(current);
-  return { atoms, dir: (paragraphs[0]?.level ?? 0) % 2 === 1 ? 'rtl' : 'ltr' };
+  return { atoms, dir: paragraph };
 }
 
 /** The Unicode rule L2 over runs: from the highest level down to the lowest odd one, reverse every stretch at or above it. */

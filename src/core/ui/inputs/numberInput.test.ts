@@ -21,6 +21,10 @@ describe('number reader', () => {
     ['-5.5', {}, '5.5'],
     ['-5.5', { allowNegative: true }, '-5.5'],
     ['٠٫٠٠٢٧', {}, '0.0027'],
+    // A comma is left for the reader to judge, never dropped so that its digits run together.
+    ['3,45', {}, '3,45'],
+    ['1,250.5', { maxDecimals: 2 }, '1,250.5'],
+    ['٣،٤٥', {}, '3,45'],
   ])('lets %s in as typed (%o) as %s', (typed, options, kept) => {
     expect(sanitizeDecimalInput(typed, options)).toBe(kept);
   });
@@ -36,6 +40,15 @@ describe('number reader', () => {
     ['1e5', null],
     ['12abc', null],
     ['12,5', null],
+    ['3,45', null],
+    [',5', null],
+    ['1,25', null],
+    ['1,2500', null],
+    ['12.5,3', null],
+    ['1,250', 1250],
+    ['12,345,678.9', 12345678.9],
+    ['-1,000', -1000],
+    ['١،٢٥٠', 1250],
   ])('reads %s as %s', (text, value) => {
     expect(parseDecimal(text)).toBe(value);
   });

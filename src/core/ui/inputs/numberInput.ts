@@ -4,15 +4,19 @@
 
 const ARABIC_DIGITS = /[\u0660-\u0669\u06F0-\u06F9]/g;
 const ARABIC_DECIMAL = /\u066B/g;
+const ARABIC_COMMA = /\u060C/g;
 // Thousands separators that cannot be a decimal comma: the Arabic one and spaces. A Latin comma
 // stays, so "12,5" never silently becomes 125.
 const THOUSANDS = /[\u066C\u00A0\u202F ]/g;
+// Commas that group thousands: every group after the first three digits long, none after the point.
+const GROUPED = /^(-?)(\d{1,3}(?:,\d{3})+)(\.\d*)?$/;
 
-/** The text with Arabic digits as 0-9, the Arabic decimal separator as "." and thousands separators removed. */
+/** The text with Arabic digits as 0-9, the Arabic decimal separator as ".", the Arabic comma as "," and thousands separators removed. */
 export function normalizeNumberText(text: string): string {
   return text
     .replace(ARABIC_DIGITS, (digit) => String((digit.codePointAt(0)! - 0x0660) % 0x90))
     .replace(ARABIC_DECIMAL, '.')
+    .replace(ARABIC_COMMA, ',')
     .replace(THOUSANDS, '');
 }
 
@@ -29,13 +33,14 @@ export interface DecimalInputOptions {
 }
 
 /**
- * What a decimal field lets in as it is typed: digits and one point (Arabic forms normalised),
- * at most `maxDecimals` after it, and a leading minus when allowed. A half-typed "12." stays.
+ * What a decimal field lets in as it is typed: digits, commas and one point (Arabic forms
+ * normalised), at most `maxDecimals` after it, and a leading minus when allowed. A half-typed
+ * "12." stays; a comma stays for the reader to judge, so "3,45" never becomes 345.
  */
 export function sanitizeDecimalInput(text: string, options: DecimalInputOptions = {}): string {
   const normal = normalizeNumberText(text).trim();
   const negative = options.allowNegative === true && normal.startsWith('-');
-  const kept = normal.replace(/[^0-9.]/g, '');
+  const kept = normal.replace(/[^0-9.,]/g, '');
   const point = kept.indexOf('.');
   let result = point < 0 ? kept : kept.slice(0, point + 1) + kept.slice(point + 1).replace(/\./g, '');
   if (point >= 0 && options.maxDecimals !== undefined) {
@@ -45,9 +50,14 @@ export function sanitizeDecimalInput(text: string, options: DecimalInputOptions 
   return negative ? `-${result}` : result;
 }
 
-/** The number a field's text holds, Arabic forms read; null when empty or not a finite decimal. */
+/**
+ * The number a field's text holds, Arabic forms read; null when empty or not a finite decimal.
+ * Commas are read only where they group thousands ("1,250"); any other comma makes it unreadable.
+ */
 export function parseDecimal(text: string): number | null {
-  const t = normalizeNumberText(text).trim();
+  const normal = normalizeNumberText(text).trim();
+  const grouped = GROUPED.exec(normal);
+  const t = grouped ? `${grouped[1]}${grouped[2]!.replace(/,/g, '')}${grouped[3] ?? ''}` : normal;
   if (!/^-?(\d+\.?\d*|\.\d+)$/.test(t)) return null;
   const value = Number(t);
   return Number.isFinite(value) ? value : null;

@@ -420,5 +420,11 @@ export const currenciesProvider = notifierProvider<CurrencyList, CurrenciesNotif
 /** The first base currency of the list; null when there is none. */
 export const baseCurrencyProvider = atom((get) => get(currenciesProvider).find((c) => c.isBase) ?? null);
 
+/** The decimals money is shown with: the first base currency's, 2 when there is none. */
+export const baseCurrencyDecimalsProvider = atom((get) => {
+  const places = get(baseCurrencyProvider)?.decimalPlaces;
+  return places !== undefined && Number.isInteger(places) && places >= 0 && places <= 6 ? places : 2;
+});
+
 /** The symbol of the first base currency; the empty text when there is none. */
 export const baseCurrencySymbolProvider = atom((get) => get(baseCurrencyProvider)?.symbol ?? '');

@@ -189,7 +189,7 @@ export class ContactStatementRepository {
   private async sql(): Promise<StatementSql> {
     const accounts = this.read(accountRepoProvider);
     const ids = async (roles: string[]) => (await Promise.all(roles.map((r) => accounts.findByDefaultFor(r)))).flatMap((a) => (a ? [a.id] : []));
-    return new StatementSql({ contact: await ids(['accounts_receivable', 'accounts_payable']), cost: await ids(['cogs', 'inventory']) });
+    return new StatementSql({ contact: await ids(['accounts_receivable', 'accounts_payable']), cost: await ids(['cogs', 'inventory']), revenue: await ids(['sales_revenue']) });
   }
 
   private async rows(sql: Promise<{ text: string; params: readonly SqlParam[] }> | { text: string; params: readonly SqlParam[] }) {

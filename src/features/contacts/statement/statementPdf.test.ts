@@ -317,6 +317,14 @@ describe('statement pdf', () => {
     expect(text).toMatch(/سند قبض نقدي/);
   });
 
+  it("prints a till sale's reference in an Arabic description as it reads", async () => {
+    const { pdf } = makeExporter();
+    const sale = { ...line(0, 397, 397, 0), description: translateStatementDescription('POS Sale #07d00524') };
+    const words = readPdf(await pdf.build(totals, customer, null, null, [sale], false, true)).words(1).map((w) => w.text);
+    // One word, the reference whole, not its digits torn from its "#" around the Arabic.
+    expect(words.filter((w) => /07|d00524/.test(w))).toEqual(['#07d00524']);
+  });
+
   it('reads its fonts once, and fails the build when they cannot be read', async () => {
     let reads = 0;
     const counting: PdfPlatform = {

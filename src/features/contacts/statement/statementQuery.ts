@@ -52,10 +52,11 @@ export interface StatementCriteria {
 
 export const NO_CRITERIA: StatementCriteria = { fromMs: null, toMs: null, min: null, max: null, kind: 'any', sort: 'none' };
 
-/** The default accounts a voucher line is judged by: receivables and payables, cost of goods and stock. */
+/** The default accounts a voucher line is judged by: receivables and payables, cost of goods and stock, sales revenue. */
 export interface StatementRoles {
   readonly contact: readonly string[];
   readonly cost: readonly string[];
+  readonly revenue: readonly string[];
 }
 
 /** SQL with its parameters in order, built a piece at a time. */
@@ -74,6 +75,7 @@ class Sql {
 export class StatementSql {
   private readonly mine: string;
   private readonly counted: string;
+  private readonly sale: string;
 
   constructor(private readonly roles: StatementRoles) {
     // Without default accounts the contact's line is the one whose text names the receivables or payables.
@@ -81,13 +83,18 @@ export class StatementSql {
     this.mine = roles.contact.length > 0 ? `i.account_id IN (SELECT id FROM roles WHERE kind = 'contact')` : `${text} = 1`;
     // Neither on the cost of goods or the stock, nor named so.
     this.counted = `(i.account_id NOT IN (SELECT id FROM roles WHERE kind = 'cost') AND ${text} <> 2)`;
+    // A line crediting the sales revenue: the voucher is a sale, whatever its type says.
+    const revenue = roles.revenue.length > 0 ? `i.account_id IN (SELECT id FROM roles WHERE kind = 'revenue')` : `coalesce(i.description, '') LIKE '%revenue%'`;
+    this.sale = `(${revenue} AND i.credit > 0)`;
   }
 
   private withRoles(sql: Sql): Sql {
     return sql.add(
-      `WITH roles(kind, id) AS (SELECT 'contact', value FROM json_each(?) UNION ALL SELECT 'cost', value FROM json_each(?))`,
+      `WITH roles(kind, id) AS (SELECT 'contact', value FROM json_each(?) UNION ALL SELECT 'cost', value FROM json_each(?)
+        UNION ALL SELECT 'revenue', value FROM json_each(?))`,
       JSON.stringify(this.roles.contact),
       JSON.stringify(this.roles.cost),
+      JSON.stringify(this.roles.revenue),
     );
   }
 
@@ -95,16 +102,19 @@ export class StatementSql {
    * One side of a voucher in cents. Its lines on the receivables or payables are the contact's
    * (a sale paid in full moves that account both ways and nets to zero); a voucher without one
    * never moved what the contact owes: a receipt, payment or refund takes the credit side, a
-   * journal the debit, a sale or purchase settled on the spot both, its amount the debits (else
-   * the credits) of its lines apart from the cost of goods and the stock.
+   * journal the debit, a sale or purchase settled on the spot both (the till's cash sale too,
+   * booked as a receipt that credits the sales revenue), its amount the debits (else the credits)
+   * of its lines apart from the cost of goods and the stock.
    */
   private side(column: 'debit' | 'credit'): string {
     const cents = (x: string) => `ROUND(TOTAL(${x}) * 100)`;
     const countedDebit = cents(`CASE WHEN ${this.counted} THEN i.debit END`);
     const amount = `CASE WHEN ${countedDebit} > 0 THEN ${countedDebit} ELSE ${cents(`CASE WHEN ${this.counted} THEN i.credit END`)} END`;
+    const kind = `(CASE WHEN ${voucherTypeKindSql('upper(v.type)')} = 'payment' AND COUNT(CASE WHEN ${this.sale} THEN 1 END) > 0 THEN 'invoice'
+      ELSE ${voucherTypeKindSql('upper(v.type)')} END)`;
     const none = column === 'debit' ? `('payment', 'refund')` : `('journal')`;
     return `(SELECT CASE WHEN COUNT(CASE WHEN ${this.mine} THEN 1 END) > 0 THEN ${cents(`CASE WHEN ${this.mine} THEN i.${column} END`)}
-        WHEN ${voucherTypeKindSql('upper(v.type)')} IN ${none} THEN 0 ELSE ${amount} END
+        WHEN ${kind} IN ${none} THEN 0 ELSE ${amount} END
       FROM voucher_items i WHERE i.voucher_id = v.id)`;
   }
 

@@ -28,7 +28,8 @@ import { hiddenOnFailure, VStateBody } from '../../../core/ui/widgets/VStateBody
 import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
 import { StockSortMenu, VariantStockCard } from '../../catalog/pieces/StockPieces';
 import { lowStockLimit } from '../../catalog/stockState';
-import { realText, wholeMoneyText } from '../quantityText';
+import { baseCurrencyDecimalsProvider } from '../../accounting/currencies/currencyState';
+import { realText, stockMoneyText } from '../quantityText';
 import { lowStockProductsProvider, stockLowOnlyProvider, stockProductsProvider, stockSearchTextProvider, stockSummaryProvider } from '../stockProviders';
 import type { StockSummary } from '../stockRepository';
 import { StockAdjustmentSheet } from './StockAdjustmentSheet';
@@ -70,10 +71,11 @@ export function StockStatCard({ label, value, icon: Icon, tone, testId }: { labe
 
 export function StockSummaryHeader({ summary }: { summary: StockSummary }) {
   const t = useTexts();
+  const decimals = useAtomValue(baseCurrencyDecimalsProvider);
   return (
     <Box data-testid="stock-summary" sx={{ display: 'flex', gap: 1 }}>
       <StockStatCard testId="stock-total-products" label={t('Total Products', 'إجمالي المنتجات')} value={String(summary.totalProducts)} icon={Inventory2Outlined} tone={null} />
-      <StockStatCard testId="stock-total-value" label={t('Total Stock Value', 'إجمالي قيمة المخزون')} value={wholeMoneyText(summary.totalValue)} icon={PaymentsOutlined} tone="green" />
+      <StockStatCard testId="stock-total-value" label={t('Total Stock Value', 'إجمالي قيمة المخزون')} value={stockMoneyText(summary.totalValue, decimals)} icon={PaymentsOutlined} tone="green" />
       <StockStatCard
         testId="stock-low-count"
         label={t('Low Stock Items', 'منتجات بمخزون منخفض')}
@@ -90,6 +92,7 @@ export function StockListTile({ product, threshold, onTap }: { product: Product;
   const scheme = useTheme().colorScheme;
   const tone = stockTone(product.quantity, threshold, product.reorderLevel);
   const text = useToneText(tone);
+  const decimals = useAtomValue(baseCurrencyDecimalsProvider);
   const name = isRtl() && product.nameAr !== null && product.nameAr !== '' ? product.nameAr : product.name;
   return (
     <ButtonBase
@@ -100,8 +103,8 @@ export function StockListTile({ product, threshold, onTap }: { product: Product;
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ fontWeight: 600, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{name}</Box>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 2, fontSize: 12, color: scheme.onSurfaceVariant, mt: 0.5 }}>
-          <span>{`${t('Purchase Price', 'سعر الشراء')}: ${wholeMoneyText(product.purchasePrice)}`}</span>
-          <span>{`${t('Stock Value', 'قيمة المخزون')}: ${wholeMoneyText(product.quantity * product.purchasePrice)}`}</span>
+          <span>{`${t('Purchase Price', 'سعر الشراء')}: ${stockMoneyText(product.purchasePrice, decimals)}`}</span>
+          <span>{`${t('Stock Value', 'قيمة المخزون')}: ${stockMoneyText(product.quantity * product.purchasePrice, decimals)}`}</span>
         </Box>
       </Box>
       <Box

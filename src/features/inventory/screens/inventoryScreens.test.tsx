@@ -37,7 +37,7 @@ describe('stock screen', () => {
     bed.mount(<StockScreen />);
     await screen.findByTestId('stock-list');
     expect(await screen.findByTestId('stock-total-products-value')).toHaveProperty('textContent', '5');
-    expect(screen.getByTestId('stock-total-value-value').textContent).toBe('111');
+    expect(screen.getByTestId('stock-total-value-value').textContent).toBe('110.50');
     expect(screen.getByTestId('stock-low-count-value').textContent).toBe('1');
     const tones = Object.fromEntries(['a', 'b', 'c', 'd', 'e'].map((id) => [id, within(screen.getByTestId(`stock-row-${id}`)).getByTestId('stock-badge').dataset['tone']]));
     expect(tones).toEqual({ a: 'red', b: 'orange', c: 'green', d: 'orange', e: 'green' });
@@ -65,7 +65,7 @@ describe('stock screen', () => {
     bed.mount(<StockScreen />);
     await waitFor(() => expect(screen.getByTestId('stock-total-products-value').textContent).toBe('3000'));
     // 75 of each quantity 0..39: the value 2 x 75 x (0 + ... + 39), and 11 quantities at or below 10.
-    expect([screen.getByTestId('stock-total-value-value').textContent, screen.getByTestId('stock-low-count-value').textContent]).toEqual(['117000', String(75 * 11)]);
+    expect([screen.getByTestId('stock-total-value-value').textContent, screen.getByTestId('stock-low-count-value').textContent]).toEqual(['117000.00', String(75 * 11)]);
     await waitFor(() => expect(rowIds('stock-list').length).toBeGreaterThan(0));
     expect(rowIds('stock-list').length).toBeLessThan(200);
     expect(rowIds('stock-list')[0]).toBe('stock-row-p-0000');
@@ -80,7 +80,18 @@ describe('stock screen', () => {
     bed.mount(<StockScreen />);
     expect((await screen.findByTestId('stock-empty')).textContent).toContain('No data available');
     await waitFor(() => expect(screen.getByTestId('stock-low-count-value').textContent).toBe('0'));
-    expect(screen.getByTestId('stock-total-value-value').textContent).toBe('0');
+    expect(screen.getByTestId('stock-total-value-value').textContent).toBe('0.00');
+  });
+
+  it.each([
+    ['no base currency: two decimals', null, ['0.90', '10.80', '3726.55']],
+    ['a three-decimal base currency', 3, ['0.900', '10.800', '3726.550']],
+  ])("shows money at the currency's decimals, never rounded to whole units: %s", async (_case, places, [price, value, total]) => {
+    const bed = await bedWith([['a', 'Water', 12, 0.9], ['b', 'Oil', 100, 37.1575]]);
+    if (places !== null) await bed.db.execute("INSERT INTO currencies (id, currency_code, currency_symbol, is_base, decimal_places, active) VALUES ('kwd', 'KWD', 'KD', 1, ?, 1)", [places]);
+    bed.mount(<StockScreen />);
+    await waitFor(() => expect(screen.getByTestId('stock-total-value-value').textContent).toBe(total));
+    expect(screen.getByTestId('stock-row-a').textContent).toContain(`Purchase Price: ${price}Stock Value: ${value}`);
   });
 });
 

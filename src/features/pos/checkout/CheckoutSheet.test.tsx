@@ -1,9 +1,10 @@
-import { cleanup, configure, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppProviders } from '../../../app/AppProviders';
 import { offlineTestStore } from '../../../core/network/testing';
-import { PaymentMethodSelector } from './CheckoutSheet';
+import { cartProvider } from '../cart';
+import { CheckoutSheet, PaymentMethodSelector } from './CheckoutSheet';
 
 afterEach(cleanup);
 configure({ asyncUtilTimeout: 10_000 });
@@ -25,5 +26,37 @@ describe('the payment method tiles', () => {
     await addCash('c2', '1109', 200);
     await waitFor(() => expect(screen.getByTestId('pay-cash').textContent).toBe('Cash'));
     await db.close();
+  });
+});
+
+/** The checkout over a cart of one tea at 3.00 + 15 % tax: 3.45. */
+async function checkout() {
+  const { store, db } = offlineTestStore();
+  await db.execute("INSERT INTO products (id, name, selling_price, purchase_price, quantity, tax, created_at, updated_at) VALUES ('tea', 'Tea', 3, 1, 10, 15, 0, 0)");
+  store.get(cartProvider.notifier).addProduct((await db.products.selectOne((q) => q.where('id', '=', 'tea')))!);
+  render(
+    <Provider store={store}>
+      <AppProviders language="en" themeMode="light">
+        <CheckoutSheet onClose={() => undefined} />
+      </AppProviders>
+    </Provider>,
+  );
+  const paid = within(await screen.findByTestId('paid-field')).getByRole<HTMLInputElement>('textbox');
+  const text = (id: string) => screen.getByTestId(id).textContent;
+  return { paid, text };
+}
+
+describe('the paid amount of the checkout', () => {
+  it.each([
+    ['a decimal comma is refused with a message, its digits kept apart', '3,45', '3,45', 'Not a number', '3.45', '0.00', true],
+    ['a comma between thousands and hundreds groups them', '1,250', '1,250', null, '0.00', '1,246.55', false],
+    ['a point is the decimal point', '3.4', '3.4', null, '0.05', '0.00', false],
+  ])('%s', async (_case, typed, shown, message, remaining, change, refused) => {
+    const { paid, text } = await checkout();
+    fireEvent.change(paid, { target: { value: typed } });
+    expect(paid.value).toBe(shown);
+    expect(screen.queryByText('Not a number')?.textContent ?? null).toBe(message);
+    expect([text('remaining-box'), text('change-box')]).toEqual([`Remaining Amount${remaining}`, `Change Due${change}`]);
+    expect(screen.getByTestId('place-order').hasAttribute('disabled') || screen.getByTestId('place-order').getAttribute('aria-disabled') === 'true').toBe(refused);
   });
 });

@@ -131,6 +131,17 @@ describe('a direct purchase invoice', () => {
   });
 });
 
+describe("a direct purchase invoice's figures", () => {
+  it("are kept at the currency's decimals, as the server keeps them", async () => {
+    const bed = await setUp();
+    // Three waters at 0.90 with their 15 % tax and one at 0.10 with 0.20: binary sums leave 3.4100000000000006.
+    const lines = [line({ productId: bed.water, quantity: 3, unitPrice: 0.9, taxAmount: 0.41 }), line({ productId: bed.water, quantity: 1, unitPrice: 0.1, taxAmount: 0.2 })];
+    const id = await bed.service.createDirectInvoice(lines, null, 'credit', bed.supplier, 0);
+    expect(await bed.invoices()).toMatchObject([{ id, subtotal: 2.8, tax_amount: 0.61, discount: 0, total: 3.41 }]);
+    expect(await bed.db.selectRows('SELECT total, discount FROM purchase_invoice_items WHERE purchase_invoice_id = ? ORDER BY rowid', [id])).toEqual([{ total: 3.11, discount: 0 }, { total: 0.3, discount: 0 }]);
+  });
+});
+
 describe('a purchase of a variant', () => {
   it("raises the variant and recounts its product as a sale does; refused, both come back", async () => {
     const bed = await setUp();

@@ -14,6 +14,8 @@ import { moveStock } from '../../../core/database/stockMoves';
 import type { PurchaseOrderInvoiceLine, PurchaseOrderInvoicePreview } from '../shared/InvoicePreviewPieces';
 import { SyncQueueRepository } from '../../../core/sync/syncQueueRepository';
 import { newId } from '../../../core/ids';
+import { roundMoney } from '../../../core/money';
+import { currencyDecimals } from '../../accounting/ledgerPosting';
 
 // An invoice takes its number first, outside the transaction (an empty pool writes nothing), then
 // raises stock in base units (quantity × the line's unit factor) and writes the invoice, or the
@@ -102,22 +104,26 @@ export class PurchaseInvoiceService {
 
   /** Answers the new invoice's local id. */
   async createDirectInvoice(
-    lines: readonly PurchaseOrderInvoiceLine[],
+    entered: readonly PurchaseOrderInvoiceLine[],
     notes: string | null,
     paymentMethod: string | null,
     supplierId: string,
     paidAmount: number,
   ): Promise<string> {
+    // The figures at the currency's decimals, as the server keeps them and a pull brings them back.
+    const decimals = await currencyDecimals(this.db);
+    const money = (amount: number) => roundMoney(amount, decimals);
+    const lines = entered.map((line) => ({ ...line, taxAmount: money(line.taxAmount), lineTotal: money(line.lineTotal) }));
     if (lines.length === 0) throw new PurchaseInvoiceException('Invoice must have at least one item');
     for (const line of lines) {
       if (!(line.quantity > 0)) throw new PurchaseInvoiceException('Quantity must be > 0');
       if (line.unitPrice < 0) throw new PurchaseInvoiceException('Unit price cannot be negative');
     }
-    const subtotal = lines.reduce((sum, line) => sum + line.quantity * line.unitPrice, 0);
-    const tax = lines.reduce((sum, line) => sum + line.taxAmount, 0);
+    const subtotal = money(lines.reduce((sum, line) => sum + line.quantity * line.unitPrice, 0));
+    const tax = money(lines.reduce((sum, line) => sum + line.taxAmount, 0));
     // What is owed is what the lines come to, their discounts taken off.
-    const total = lines.reduce((sum, line) => sum + line.lineTotal, 0);
-    const discount = Math.max(0, subtotal + tax - total);
+    const total = money(lines.reduce((sum, line) => sum + line.lineTotal, 0));
+    const discount = Math.max(0, money(subtotal + tax - total));
     const paid = clamp(paidAmount, total);
     await this.requireAccounts('Configure account defaults first.');
     const id = newId();
@@ -142,7 +148,7 @@ export class PurchaseInvoiceService {
           await tx.purchaseInvoiceItems.insert(
             PurchaseInvoiceItemsCompanion.insert({
               id: newId(), purchaseInvoiceId: id, productId: line.productId, variantId: line.variantId, quantity: line.quantity,
-              unitPrice: line.unitPrice, taxRate: line.taxRate, discount: Math.max(0, line.quantity * line.unitPrice + line.taxAmount - line.lineTotal),
+              unitPrice: line.unitPrice, taxRate: line.taxRate, discount: Math.max(0, money(line.quantity * line.unitPrice + line.taxAmount - line.lineTotal)),
               total: line.lineTotal, conversionFactor: line.conversionFactor === 1 ? null : line.conversionFactor,
             }),
           );

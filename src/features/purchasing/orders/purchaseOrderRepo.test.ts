@@ -277,6 +277,21 @@ describe('PurchaseOrderRepo', () => {
   });
 });
 
+describe("a purchase order's figures", () => {
+  it.each([
+    ['two decimals', null, 3.11, 3.11],
+    ['a three-decimal currency', 3, 3.105, 3.105],
+  ])("are kept at the currency's decimals, as the server keeps them (%s)", async (_case, places, line, total) => {
+    const { repo, supplier, water, db } = await setUp();
+    if (places !== null) await db.execute("INSERT INTO currencies (id, currency_code, currency_symbol, is_base, decimal_places, active) VALUES ('kwd', 'KWD', 'KD', 1, ?, 1)", [places]);
+    // Three waters at 0.90 with their 15 % tax: 2.70 + 0.405, which binary sums leave as 3.1100000000000003.
+    const id = await repo.create(date, null, [purchaseLine({ productId: water, quantity: 3, unitPrice: 0.9, tax: 0.405 })], null, supplier);
+    expect([(await repo.getItems(id)).map((i) => i.total), (await repo.getById(id))!.totalAmount]).toEqual([[line], total]);
+    await repo.update(id, date, null, [purchaseLine({ productId: water, quantity: 3, unitPrice: 0.9, tax: 0.41 }), purchaseLine({ productId: water, quantity: 1, unitPrice: 0.1, tax: 0.2 })], null, null);
+    expect((await repo.getById(id))!.totalAmount).toBe(3.41);
+  });
+});
+
 describe('purchase order lists', () => {
   it('lists newest first, by status and by a number text in any case', async () => {
     const { repo, supplier, water, store } = await setUp();

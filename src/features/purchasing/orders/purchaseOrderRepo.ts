@@ -14,8 +14,10 @@ import { NumberPoolEmptyException, numberPoolServiceProvider } from '../../../co
 import { referenceTo, serverIdOf } from '../../../core/sync/serverReferences';
 import { syncedWritesProvider, type SyncedChange } from '../../../core/sync/syncedWrite';
 import { syncQueueRepositoryProvider, UnsentCreateBusyException, type UnsentCreateChange } from '../../../core/sync/syncQueueRepository';
-import { documentNumber, lineTotal, linesTotal, nextPoNumber, PurchaseOrderValidationException, type PurchaseLineInput } from './purchaseLines';
+import { documentNumber, lineTotal, nextPoNumber, PurchaseOrderValidationException, type PurchaseLineInput } from './purchaseLines';
 import { newId } from '../../../core/ids';
+import { roundMoney } from '../../../core/money';
+import { currencyDecimals } from '../../accounting/ledgerPosting';
 
 
 
@@ -27,6 +29,9 @@ export interface PurchaseOrderWithItems {
   readonly order: PurchaseOrder;
   readonly items: readonly PurchaseOrderItem[];
 }
+
+/** The order's total as its lines are kept: each line's total at the currency's decimals, summed. */
+const orderTotal = (lines: readonly PurchaseLineInput[], decimals: number) => roundMoney(lines.reduce((sum, line) => sum + roundMoney(lineTotal(line), decimals), 0), decimals);
 
 /** The local date and time without a zone, as the server stores it and the pull reads it back. */
 // To the second, as the local column keeps it, so the pull brings back what is stored.
@@ -162,12 +167,12 @@ export class PurchaseOrderRepo {
     return { payload, known: known && supplier.known };
   }
 
-  private async insertLines(tx: WriteTx, orderId: string, lines: readonly PurchaseLineInput[]): Promise<void> {
+  private async insertLines(tx: WriteTx, orderId: string, lines: readonly PurchaseLineInput[], decimals: number): Promise<void> {
     await tx.purchaseOrderItems.insertAll(
       lines.map((line) =>
         PurchaseOrderItemsCompanion.insert({
           id: newId(), purchaseOrderId: orderId, productId: line.productId, variantId: line.variantId, quantity: line.quantity,
-          unitPrice: line.unitPrice, tax: line.tax, discount: line.discount, total: lineTotal(line), receivedQuantity: 0, unitId: line.unitId,
+          unitPrice: line.unitPrice, tax: line.tax, discount: line.discount, total: roundMoney(lineTotal(line), decimals), receivedQuantity: 0, unitId: line.unitId,
           unitQuantity: line.conversionFactor === null ? null : line.quantity * line.conversionFactor, conversionFactor: line.conversionFactor, synced: false,
         }),
       ),
@@ -181,18 +186,20 @@ export class PurchaseOrderRepo {
     const key = newId();
     const now = DateTime.now();
     const { payload, known } = await this.createPayload({ poNumber, supplierId, date, expectedDate, notes }, lines);
+    // The figures at the currency's decimals, as the server keeps them.
+    const decimals = await currencyDecimals(this.db);
     const change: SyncedChange = {
       entityType: 'purchase_order', entityId: id, operation: 'create', method: 'POST', endpoint: '/purchase/order/store', payload, priority: 0, idempotencyKey: key,
     };
     const write = async (tx: WriteTx) => {
       await tx.purchaseOrders.insert(
         PurchaseOrdersCompanion.insert({
-          id, poNumber, supplierId, status: 'draft', date, expectedDate, notes, totalAmount: linesTotal(lines), synced: false, createdAt: now, updatedAt: now,
+          id, poNumber, supplierId, status: 'draft', date, expectedDate, notes, totalAmount: orderTotal(lines, decimals), synced: false, createdAt: now, updatedAt: now,
         }),
       );
       // Kept with the order: every send of its create goes under this key.
       await tx.execute('UPDATE purchase_orders SET idempotency_key = ? WHERE id = ?', [key, id]);
-      await this.insertLines(tx, id, lines);
+      await this.insertLines(tx, id, lines, decimals);
     };
     const outcome = await this.writes.sendNowOrQueue({ ...change, namesLocalIds: !known }, write);
     logLine('PurchaseOrderRepo', outcome.kind === 'sent' ? `SUCCESS serverId=${(await this.getById(id))?.serverId ?? ''}` : `create ${outcome.kind}`);
@@ -219,12 +226,13 @@ export class PurchaseOrderRepo {
     if (order.status !== 'draft') throw new PurchaseOrderValidationException('Only draft purchase orders can be updated');
     checkLines(lines);
     const now = DateTime.now();
+    const decimals = await currencyDecimals(this.db);
     await this.writes.writeAndQueueDecided(async (tx) => {
       await tx.purchaseOrderItems.delete((q) => q.where('purchase_order_id', '=', id));
-      await this.insertLines(tx, id, lines);
+      await this.insertLines(tx, id, lines, decimals);
       await tx.purchaseOrders.update(
         new PurchaseOrdersCompanion({
-          date, totalAmount: linesTotal(lines), synced: false, updatedAt: now,
+          date, totalAmount: orderTotal(lines, decimals), synced: false, updatedAt: now,
           ...(supplierId === null ? {} : { supplierId }), ...(expectedDate === null ? {} : { expectedDate }), ...(notes === null ? {} : { notes }),
         }),
         (q) => q.where('id', '=', id),

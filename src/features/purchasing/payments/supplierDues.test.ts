@@ -257,3 +257,28 @@ describe('the supplier statement a page at a time', () => {
     }
   });
 });
+
+describe("the supplier statement's first page", () => {
+  it('reads its opening sum with its lines: a purchase committed while the page is read never shifts the balances', async () => {
+    const { bed, purchase, payment } = await ledgerBed();
+    await purchase('s1', 100, 1);
+    await payment('s1', 40, 2);
+    const dues = bed.store.get(supplierDuesRepositoryProvider);
+    // A pull commits a purchase right after the first statement that reads the supplier's lines.
+    const selectRows = bed.db.selectRows.bind(bed.db);
+    let pulled = false;
+    bed.db.selectRows = async (...args: Parameters<typeof selectRows>) => {
+      const rows = await selectRows(...args);
+      if (!pulled && typeof args[0] === 'string' && args[0].includes('voucher_items')) {
+        pulled = true;
+        await purchase('s1', 25, 9);
+      }
+      return rows;
+    };
+    const page = await dues.statementSource('s1', SupplierStatementFilter.empty).watchPage({ after: null, through: null, limit: null }).next();
+    expect(pulled).toBe(true);
+    // Each balance is its line and the lines below it, down to the oldest's own figure.
+    const below = page.map((_, i) => Math.round(page.slice(i).reduce((sum, e) => sum + e.line.credit - e.line.debit, 0) * 100) / 100);
+    expect(page.map((e) => e.balance)).toEqual(below);
+  });
+});

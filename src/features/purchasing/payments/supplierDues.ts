@@ -152,15 +152,19 @@ export class SupplierDuesRepository {
       FROM voucher_items vi JOIN vouchers v ON v.id = vi.voucher_id
       WHERE vi.account_id = ? AND v.contact_id = ? AND ${COUNTED_VOUCHER}`;
     const params: SqlParam[] = [];
-    let base: number;
+    // The balance above the page: where the last page ended, else the whole sum read in the page's own
+    // statement, so a write committing meanwhile cannot leave the sum and the lines of two moments.
+    let base: string;
+    const baseParams: SqlParam[] = [];
     let window = lines;
     if (byDate && after) {
-      base = after.balance - after.net;
+      base = '?';
+      baseParams.push(after.balance - after.net);
       window += ' AND (v.voucher_date < ? OR (v.voucher_date = ? AND vi.rowid > ?))';
       params.push(payable.id, supplierId, after.d, after.d, after.ir);
     } else {
-      const [row] = await this.db.selectRows(`SELECT TOTAL(net) AS total FROM (${lines})`, [payable.id, supplierId]);
-      base = num(row?.['total']);
+      base = `(SELECT TOTAL(net) FROM (${lines}))`;
+      baseParams.push(payable.id, supplierId);
       params.push(payable.id, supplierId);
     }
     if (byDate && through) {
@@ -185,11 +189,11 @@ export class SupplierDuesRepository {
     const rows = await this.db.selectRows(
       `SELECT * FROM (
          SELECT *, ROUND(CASE WHEN debit > 0 THEN debit ELSE credit END * 100) AS amount,
-                ? - SUM(net) OVER (ORDER BY d DESC, ir ASC ROWS BETWEEN UNBOUNDED PRECEDING AND CURRENT ROW) + net AS bal
+                ${base} - SUM(net) OVER (ORDER BY d DESC, ir ASC ROWS BETWEEN UNBOUNDED PRECEDING AND CURRENT ROW) + net AS bal
            FROM (${window}))
         WHERE ${condition.sql}${keyset}
         ORDER BY ${byDate ? '' : `amount ${direction}, `}d DESC, ir ASC${limit === null ? '' : ' LIMIT ?'}`,
-      [base, ...params, ...condition.params, ...keysetParams, ...(limit === null ? [] : [limit])],
+      [...baseParams, ...params, ...condition.params, ...keysetParams, ...(limit === null ? [] : [limit])],
     );
     return rows.map((row) => {
       const balance = num(row['bal']);

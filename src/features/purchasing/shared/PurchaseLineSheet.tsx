@@ -43,6 +43,12 @@ export interface PurchaseLineFields {
   readonly discount: string;
 }
 
+/** The tax amount a rate in percent gives the line's quantity at its price, to the cent. */
+export function rateTaxText(fields: Pick<PurchaseLineFields, 'quantity' | 'price'>, rate: number): string {
+  const net = (parseDecimal(fields.quantity) ?? 0) * (parseDecimal(fields.price) ?? 0);
+  return (Math.round(((net * rate) / 100) * 100) / 100).toFixed(2);
+}
+
 /** The line Confirm makes of the sheet's fields, or null while they do not make one. */
 export function confirmedLine(
   product: Product | null,
@@ -92,6 +98,15 @@ export function PurchaseLineSheet({ initialProduct = null, line = null, onClose 
   const [loadingUnits, setLoadingUnits] = useState(false);
   const [askVariant, setAskVariant] = useState<{ product: Product; answer: (v: ProductVariant | null) => void } | null>(null);
   const chosen = useRef<string | null>(null);
+  // The chosen product's tax rate, while the tax field still shows what it gives; null once the user types a tax.
+  const taxRate = useRef<number | null>(null);
+  /** Sets fields, the tax kept at what the rate gives while the user has not typed one. */
+  const changeFields = (change: (f: PurchaseLineFields) => PurchaseLineFields) =>
+    setFields((f) => {
+      const next = change(f);
+      const rate = taxRate.current;
+      return rate === null ? next : { ...next, tax: rateTaxText(next, rate) };
+    });
 
   const loadUnits = async (picked: Product): Promise<readonly PurchaseUnitOption[]> => {
     if (!picked.multiUnitEnabled || picked.unitId === null) return [];
@@ -122,7 +137,9 @@ export function PurchaseLineSheet({ initialProduct = null, line = null, onClose 
     chosen.current = picked.id;
     setProduct(picked);
     setVariant(pickedVariant);
-    setFields((f) => ({ ...f, price: source.purchasePrice.toFixed(2), tax: source.tax.toFixed(2) }));
+    // The product's tax is a rate; the line's is an amount.
+    taxRate.current = source.tax;
+    changeFields((f) => ({ ...f, price: source.purchasePrice.toFixed(2) }));
     setUnits([]);
     setUnit(null);
     void loadUnits(picked);
@@ -138,7 +155,11 @@ export function PurchaseLineSheet({ initialProduct = null, line = null, onClose 
         chosen.current = found.id;
         setProduct(found);
         setVariant(foundVariant);
-        setFields({ quantity: realText(line.quantity), price: line.unitPrice.toFixed(2), tax: line.tax.toFixed(2), discount: line.discount.toFixed(2) });
+        const typed = { quantity: realText(line.quantity), price: line.unitPrice.toFixed(2), tax: line.tax.toFixed(2), discount: line.discount.toFixed(2) };
+        // A tax the rate gave goes on following it; one typed stays.
+        const rate = (foundVariant ?? found).tax;
+        taxRate.current = rateTaxText(typed, rate) === typed.tax ? rate : null;
+        setFields(typed);
         const options = await loadUnits(found);
         if (!mounted() || line.unitId === null) return;
         const match = options.find((o) => o.id === line.unitId) ?? options[0] ?? { id: line.unitId, name: line.unitName ?? '', factor: line.conversionFactor ?? 1, isBase: false };
@@ -159,7 +180,11 @@ export function PurchaseLineSheet({ initialProduct = null, line = null, onClose 
     <TextField
       label={label}
       value={fields[key]}
-      onChange={(e) => setFields((f) => ({ ...f, [key]: sanitizeDecimalInput(e.target.value, decimal ? { allowNegative: key === 'tax' || key === 'discount' } : { maxDecimals: 0 }) }))}
+      onChange={(e) => {
+        if (key === 'tax') taxRate.current = null;
+        const text = sanitizeDecimalInput(e.target.value, decimal ? { allowNegative: key === 'tax' || key === 'discount' } : { maxDecimals: 0 });
+        changeFields((f) => ({ ...f, [key]: text }));
+      }}
       slotProps={{ htmlInput: { inputMode: decimal ? 'decimal' : 'numeric', dir: 'ltr', 'data-testid': `purchase-line-${key}` } }}
       size="small"
     />
