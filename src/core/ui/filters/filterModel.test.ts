@@ -177,7 +177,9 @@ describe('summaries, amounts and pick lists', () => {
   });
 
   it('reads amount fields as the sheets parse them', () => {
-    expect(sanitizeAmountInput('-1,250.5')).toBe('1250.5');
+    // A comma is kept as typed; the reader takes it only where it groups thousands.
+    expect(sanitizeAmountInput('-1,250.5')).toBe('1,250.5');
+    expect(['1,250.5', '3,45'].map(parseAmountBound)).toEqual([1250.5, null]);
     expect(['12', ' 7.5 ', '1.2.3', '', '.5'].map(parseAmountBound)).toEqual([12, 7.5, null, null, 0.5]);
   });
 

@@ -41,7 +41,8 @@ describe('PurchaseOrderFormScreen', () => {
     scanner.next = 'RICE-5';
     fireEvent.click(screen.getAllByRole('button', { name: 'Scan Barcode' })[0]!);
     const sheet = await screen.findByTestId('purchase-line-sheet');
-    expect(within(sheet).getByTestId('purchase-line-product').textContent).toContain('Rice 5 kg');
+    // The sheet opens at once and draws its product once the look-up answers.
+    await waitFor(() => expect(within(sheet).getByTestId('purchase-line-product').textContent).toContain('Rice 5 kg'));
     expect(pushes).toEqual([['scanner', { query: { mode: 'stockTake' } }]]);
     expect(screen.getByTestId<HTMLTextAreaElement>('purchase-order-notes').value).toBe('Weekly order');
     await db.close();
