@@ -63,11 +63,10 @@ test('a quick receipt typed in Arabic digits and approved at once reaches the se
   expect(await page.getByTestId('account-picker-sheet').count()).toBe(0);
   await page.getByTestId('counter-account').click();
   await page.getByTestId('advanced-change-proceed').click();
-  await page.getByTestId('account-picker-sheet').waitFor();
-  await page.keyboard.press('Escape');
-  await page.getByTestId('account-picker-sheet').waitFor({ state: 'detached' });
-  expect(await page.getByTestId('auto-filled-notice').count()).toBe(0);
-  // Once confirmed, the field opens the picker straight away.
+  await page.getByTestId('advanced-change-dialog').waitFor({ state: 'detached' });
+  // Proceeding unlocks the field and opens nothing; the next tap opens the picker.
+  await page.getByTestId('auto-filled-notice').waitFor({ state: 'detached' });
+  expect(await page.getByTestId('account-picker-sheet').count()).toBe(0);
   await page.getByTestId('counter-account').click();
   await page.getByTestId('account-picker-sheet').waitFor();
   await page.keyboard.press('Escape');

@@ -3,7 +3,7 @@ import { useTheme } from '@mui/material/styles';
 import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { useTexts } from './l10n/texts';
 import { logLine } from '../log';
-import { VColors, withAlpha } from './colors';
+import { readableOn, VColors, withAlpha } from './colors';
 import { TEXT_FONT_FAMILY } from './fonts';
 import { VIcon, type VIconData } from './icons';
 import { OverlayLayer } from './overlay';
@@ -16,6 +16,8 @@ export interface ConfirmDialogOptions {
   /** The action destroys something: danger colours for the confirm button and the icon. */
   destructive?: boolean;
   icon?: VIconData;
+  /** The confirm label drawn as text in this colour (darkened only as far as it must be to read). */
+  confirmColor?: string;
 }
 
 interface DialogRequest extends ConfirmDialogOptions {
@@ -50,13 +52,18 @@ export function showConfirmDialog(message: string, title: string, options: Confi
   });
 }
 
+/** The confirmation before an action: its title, message, and the confirm label in the action's colour. */
+export function showActionConfirmDialog(options: { title: string; message: string; confirmLabel: string; confirmColor: string }): Promise<boolean> {
+  return showConfirmDialog(options.message, options.title, { confirmLabel: options.confirmLabel, confirmColor: options.confirmColor });
+}
+
 function ConfirmDialog({ id, request }: { id: number; request: DialogRequest }) {
   const [open, setOpen] = useState(true);
   const dark = isDarkTheme(useTheme());
   const set = dark ? VColors.dark : VColors.light;
   // Without texts in the view the labels are English.
   const t = useTexts();
-  const { destructive = false, icon } = request;
+  const { destructive = false, icon, confirmColor } = request;
   const close = (confirmed: boolean) => {
     request.answer(confirmed);
     setOpen(false);
@@ -137,7 +144,8 @@ function ConfirmDialog({ id, request }: { id: number; request: DialogRequest }) 
             <VButton
               label={request.confirmLabel ?? t('Confirm', 'تأكيد')}
               onPressed={() => close(true)}
-              variant={destructive ? 'danger' : 'primary'}
+              variant={confirmColor !== undefined ? 'outlined' : destructive ? 'danger' : 'primary'}
+              color={confirmColor !== undefined ? readableOn(confirmColor, set.card) : undefined}
               size="md"
               fullWidth
               testId="confirm-ok"
