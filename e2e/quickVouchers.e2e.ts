@@ -29,7 +29,8 @@ test.for<Language>(['ar', 'en'])('the quick receipt and payment screens pass axe
   await inLanguage(page, language);
   await signInAsOwner(page);
   await openQuick(page, '/vouchers/quick-receipt', 'quick-receipt-screen');
-  expect(await page.getByTestId('counter-account').textContent()).toBe(language === 'ar' ? 'الذمم المدينة' : 'Accounts Receivable');
+  // The counter account is filled once its read answers, after the cash chips may already show.
+  await expect.poll(() => page.getByTestId('counter-account').textContent()).toBe(language === 'ar' ? 'الذمم المدينة' : 'Accounts Receivable');
   const findings: Record<string, unknown> = { receipt: await screenFindings(page) };
   await page.getByTestId('counter-account').click();
   await page.getByTestId('advanced-change-dialog').waitFor();
