@@ -7,7 +7,7 @@ import { useTheme } from '@mui/material/styles';
 import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 import type { PurchaseInvoice } from '../../../../core/database/records/purchasingRecords';
-import { withAlpha } from '../../../../core/ui/colors';
+import { tintInk, withAlpha } from '../../../../core/ui/colors';
 import { useTexts, type Texts } from '../../../../core/ui/l10n/texts';
 import { contactRepositoryProvider } from '../../../contacts';
 import { ReturnStateLabel } from '../../shared/InvoicePreviewPieces';
@@ -45,12 +45,13 @@ function SupplierNameText({ supplierId }: { supplierId: string | null }) {
   );
 }
 
+/** A figure on its colour's tint (8 %, border 25 %), the figure darkened only as far as it must be to read. */
 function AmountTile({ label, value, ink }: { label: string; value: number; ink: string }) {
   const scheme = useTheme().colorScheme;
   return (
-    <Box sx={{ flex: 1, minWidth: 0, p: 0.75, borderRadius: '8px', border: `1px solid ${scheme.outlineVariant}` }}>
+    <Box sx={{ flex: 1, minWidth: 0, p: 0.75, borderRadius: '8px', background: withAlpha(ink, 0.08), border: `1px solid ${withAlpha(ink, 0.25)}` }}>
       <Box sx={{ fontSize: 11, color: scheme.onSurfaceVariant }}>{label}</Box>
-      <Box dir="ltr" sx={{ fontWeight: 700, color: ink, textAlign: 'start' }}>{value.toFixed(2)}</Box>
+      <Box dir="ltr" sx={{ fontWeight: 700, color: tintInk(ink, 0.08, scheme.surface), textAlign: 'start' }}>{value.toFixed(2)}</Box>
     </Box>
   );
 }
