@@ -83,14 +83,18 @@ describe('settings screen', () => {
     expect(field().value).toBe('0');
   });
 
-  it('a refused entry stays while typing and gives way to the stored threshold when the page next changes', async () => {
+  it('a refused entry gives way to the stored threshold when the page next changes, but not while it is typed', async () => {
     const { store } = await mount({ threshold: 3 });
     await waitFor(() => expect(field().value).toBe('3'));
+    fireEvent.focus(field());
     fireEvent.change(field(), { target: { value: '0' } });
+    // A change elsewhere on the page while the field is being typed in leaves the text alone.
+    await act(() => queueRow(store, 'pending'));
+    await waitFor(() => expect(screen.getByTestId('settings-pending-chip').textContent).toBe('1 pending'));
+    expect(field().value).toBe('0');
     fireEvent.blur(field());
-    fireEvent.change(field(), { target: { value: '00' } });
-    expect(field().value).toBe('00');
-    // Anything else the page shows changing redraws it, and the field with it.
+    expect(field().value).toBe('0');
+    // Once the field is left, anything else the page shows changing redraws it, and the field with it.
     act(() => store.set(themeModeProvider, 'dark'));
     await waitFor(() => expect(field().value).toBe('3'));
     fireEvent.change(field(), { target: { value: '' } });

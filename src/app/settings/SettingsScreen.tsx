@@ -347,7 +347,9 @@ function StockSection({ t }: { t: Texts }) {
   const threshold = useAtomValue(lowStockThresholdProvider);
   const [text, setText] = useState(() => String(threshold));
   // Whenever anything the page shows changes, the field shows the stored threshold again, so a
-  // refused entry (0, empty) does not linger; typing alone changes none of these.
+  // refused entry (0, empty) does not linger; typing alone changes none of these. While the field
+  // has the focus only a new threshold replaces its text: a sync's progress never eats what is typed.
+  const [focused, setFocused] = useState(false);
   const rebuild = [
     threshold,
     useAtomValue(themeModeProvider),
@@ -362,7 +364,7 @@ function StockSection({ t }: { t: Texts }) {
   const [shownFor, setShownFor] = useState(rebuild);
   if (rebuild.some((value, i) => !Object.is(value, shownFor[i]))) {
     setShownFor(rebuild);
-    if (text !== String(threshold)) setText(String(threshold));
+    if (text !== String(threshold) && (!focused || threshold !== shownFor[0])) setText(String(threshold));
   }
   const save = () => {
     const value = thresholdToStore(text);
@@ -389,7 +391,11 @@ function StockSection({ t }: { t: Texts }) {
           <InputBase
             value={text}
             onChange={(e) => setText(digitsOnly(e.target.value))}
-            onBlur={save}
+            onFocus={() => setFocused(true)}
+            onBlur={() => {
+              setFocused(false);
+              save();
+            }}
             onKeyDown={(e) => {
               if (e.key === 'Enter') save();
             }}
