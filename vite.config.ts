@@ -29,8 +29,8 @@ export default defineConfig({
       filename: 'sw.ts',
       includeAssets: ['icons/*.svg', 'icons/*.png'],
       manifest: {
-        name: 'Velmora POS',
-        short_name: 'Velmora',
+        name: 'velmora',
+        short_name: 'velmora',
         description: 'Point of sale and bookkeeping that works offline',
         start_url: './',
         scope: './',

@@ -77,6 +77,9 @@ async function walkFirstRun(browser: Browser, language: Language) {
 
     await page.getByTestId('onboarding').waitFor();
     await holdsLayout(page, page.getByTestId('onboarding-next'), 'onboarding', language);
+    const skip = await page.getByTestId('onboarding-skip').boundingBox();
+    // Skip sits top right in both languages.
+    expect([skip!.y < 40, skip!.x + skip!.width > PHONE.width - 40]).toEqual([true, true]);
     for (let slide = 0; slide < 3; slide++) {
       expect(await page.getByTestId('onboarding-next').textContent()).toBe(w.next);
       await page.getByTestId('onboarding-next').click();

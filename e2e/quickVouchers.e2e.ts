@@ -29,7 +29,8 @@ test.for<Language>(['ar', 'en'])('the quick receipt and payment screens pass axe
   await inLanguage(page, language);
   await signInAsOwner(page);
   await openQuick(page, '/vouchers/quick-receipt', 'quick-receipt-screen');
-  expect(await page.getByTestId('counter-account').textContent()).toBe(language === 'ar' ? 'الذمم المدينة' : 'Accounts Receivable');
+  // The counter account is filled once its read answers, after the cash chips may already show.
+  await expect.poll(() => page.getByTestId('counter-account').textContent()).toBe(language === 'ar' ? 'الذمم المدينة' : 'Accounts Receivable');
   const findings: Record<string, unknown> = { receipt: await screenFindings(page) };
   await page.getByTestId('counter-account').click();
   await page.getByTestId('advanced-change-dialog').waitFor();
@@ -63,11 +64,10 @@ test('a quick receipt typed in Arabic digits and approved at once reaches the se
   expect(await page.getByTestId('account-picker-sheet').count()).toBe(0);
   await page.getByTestId('counter-account').click();
   await page.getByTestId('advanced-change-proceed').click();
-  await page.getByTestId('account-picker-sheet').waitFor();
-  await page.keyboard.press('Escape');
-  await page.getByTestId('account-picker-sheet').waitFor({ state: 'detached' });
-  expect(await page.getByTestId('auto-filled-notice').count()).toBe(0);
-  // Once confirmed, the field opens the picker straight away.
+  await page.getByTestId('advanced-change-dialog').waitFor({ state: 'detached' });
+  // Proceeding unlocks the field and opens nothing; the next tap opens the picker.
+  await page.getByTestId('auto-filled-notice').waitFor({ state: 'detached' });
+  expect(await page.getByTestId('account-picker-sheet').count()).toBe(0);
   await page.getByTestId('counter-account').click();
   await page.getByTestId('account-picker-sheet').waitFor();
   await page.keyboard.press('Escape');

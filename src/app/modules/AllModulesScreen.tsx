@@ -56,7 +56,7 @@ export function ShellModuleTile({ glyph, label, tone, onTap }: { glyph: _Id; lab
         bgcolor: dark ? '#26231F' : '#FFFFFF',
         color: dark ? '#F3EFE9' : '#1A1613',
         flexDirection: 'column',
-        p: 1,
+        p: '12px',
       }}
     >
       <VIconTile glyph={VIconData[glyph]} size={44} iconSize={22} tone={tone} />

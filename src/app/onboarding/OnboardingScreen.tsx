@@ -16,7 +16,11 @@ export function OnboardingScreen() {
   const last = page === slides.length - 1;
   const finish = () => navigation.goNamed('login');
 
-  // The current page follows the pager once a swipe (or the button's scroll) comes to rest.
+  // The page the button's scroll is heading for, so quick taps each move one page on.
+  const heading = useRef<number | null>(null);
+
+  // The current page (its dot, the button's label) follows the pager as it moves: the page past
+  // halfway is the current one, as a swipe goes and as the button's scroll goes.
   useEffect(() => {
     const element = pager.current;
     if (!element) return;
@@ -24,24 +28,32 @@ export function OnboardingScreen() {
       const width = element.clientWidth || 1;
       setPage(Math.min(slides.length - 1, Math.max(0, Math.round(Math.abs(element.scrollLeft) / width))));
     };
-    element.addEventListener('scrollend', onScroll, { passive: true });
-    return () => element.removeEventListener('scrollend', onScroll);
+    const onScrollEnd = () => {
+      heading.current = null;
+      onScroll();
+    };
+    element.addEventListener('scroll', onScroll, { passive: true });
+    element.addEventListener('scrollend', onScrollEnd, { passive: true });
+    return () => {
+      element.removeEventListener('scroll', onScroll);
+      element.removeEventListener('scrollend', onScrollEnd);
+    };
   }, [slides.length]);
 
   const next = () => {
     if (last) return finish();
     const element = pager.current;
-    const target = page + 1;
-    setPage(target);
-    if (element) {
-      const rtl = getComputedStyle(element).direction === 'rtl';
-      element.scrollTo({ left: (rtl ? -1 : 1) * target * element.clientWidth, behavior: 'smooth' });
-    }
+    const target = Math.min(slides.length - 1, (heading.current ?? page) + 1);
+    if (!element || typeof element.scrollTo !== 'function') return setPage(target);
+    heading.current = target;
+    const rtl = getComputedStyle(element).direction === 'rtl';
+    element.scrollTo({ left: (rtl ? -1 : 1) * target * element.clientWidth, behavior: 'smooth' });
   };
 
   return (
     <Box component="main" data-testid="onboarding" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', p: 2 }}>
+      {/* Top right in both languages. */}
+      <Box dir="ltr" sx={{ display: 'flex', justifyContent: 'flex-end', p: 2 }}>
         <Button variant="text" onClick={finish} data-testid="onboarding-skip">
           {t('Skip', 'تخطي')}
         </Button>
@@ -76,6 +88,8 @@ export function OnboardingScreen() {
         {slides.map((slide, index) => (
           <Box
             key={slide.title}
+            data-testid="onboarding-dot"
+            data-active={index === page}
             sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: index === page ? 'primary.main' : 'text.disabled', opacity: index === page ? 1 : 0.4 }}
           />
         ))}

@@ -19,6 +19,7 @@ import { AppProviders } from '../AppProviders';
 import { appBuildSettingsFrom, appBuildSettingsProvider } from '../buildSettings';
 import { lowStockThresholdProvider } from '../../core/preferences/lowStockThreshold';
 import { SettingsScreen } from './SettingsScreen';
+import { themeModeProvider } from '../preferences';
 import { newId } from '../../core/ids';
 
 type Store = ReturnType<typeof createStore>;
@@ -80,6 +81,26 @@ describe('settings screen', () => {
     fireEvent.blur(field());
     expect([store.get(lowStockThresholdProvider), await preferences.getInt('low_stock_threshold')]).toEqual([1, 1]);
     expect(field().value).toBe('0');
+  });
+
+  it('a refused entry gives way to the stored threshold when the page next changes, but not while it is typed', async () => {
+    const { store } = await mount({ threshold: 3 });
+    await waitFor(() => expect(field().value).toBe('3'));
+    fireEvent.focus(field());
+    fireEvent.change(field(), { target: { value: '0' } });
+    // A change elsewhere on the page while the field is being typed in leaves the text alone.
+    await act(() => queueRow(store, 'pending'));
+    await waitFor(() => expect(screen.getByTestId('settings-pending-chip').textContent).toBe('1 pending'));
+    expect(field().value).toBe('0');
+    fireEvent.blur(field());
+    expect(field().value).toBe('0');
+    // Once the field is left, anything else the page shows changing redraws it, and the field with it.
+    act(() => store.set(themeModeProvider, 'dark'));
+    await waitFor(() => expect(field().value).toBe('3'));
+    fireEvent.change(field(), { target: { value: '' } });
+    await act(() => queueRow(store, 'pending'));
+    await waitFor(() => expect(field().value).toBe('3'));
+    expect(store.get(lowStockThresholdProvider)).toBe(3);
   });
 
   it('minus from 2 sets 1 and disables itself; plus has no upper limit; Arabic-Indic digits are stored', async () => {

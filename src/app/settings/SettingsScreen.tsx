@@ -47,7 +47,7 @@ import { useScreenPadding } from '../../core/ui/layout';
 import { useMounted } from '../../core/ui/useMounted';
 import { colorSchemeOf } from '../../core/ui/theme';
 import { showToast } from '../../core/ui/toast';
-import { autoPrintAfterSaleProvider } from '../../features/pos/printing/printSettings';
+import { autoPrintAfterSaleProvider, printerTypeProvider } from '../../features/pos/printing/printSettings';
 import { PrinterTypeSelect } from '../../features/pos/printing/PrinterTypeSelect';
 import { appBuildSettingsProvider } from '../buildSettings';
 import { useTexts, type Texts } from '../../core/ui/l10n/texts';
@@ -346,11 +346,25 @@ function StockSection({ t }: { t: Texts }) {
   const scheme = colorSchemeOf(useTheme());
   const threshold = useAtomValue(lowStockThresholdProvider);
   const [text, setText] = useState(() => String(threshold));
-  const [shown, setShown] = useState(threshold);
-  // A new threshold (stored, stepped, or read from the store) replaces what the field shows.
-  if (shown !== threshold) {
-    setShown(threshold);
-    setText(String(threshold));
+  // Whenever anything the page shows changes, the field shows the stored threshold again, so a
+  // refused entry (0, empty) does not linger; typing alone changes none of these. While the field
+  // has the focus only a new threshold replaces its text: a sync's progress never eats what is typed.
+  const [focused, setFocused] = useState(false);
+  const rebuild = [
+    threshold,
+    useAtomValue(themeModeProvider),
+    useAtomValue(localeProvider),
+    useAtomValue(authProvider),
+    useAtomValue(syncProgressProvider),
+    useAtomValue(autoSyncEnabledProvider),
+    useAtomValue(printerTypeProvider),
+    useAtomValue(autoPrintAfterSaleProvider),
+    useWatchedQuery(useAtomValue(unsentSyncCountProvider)),
+  ];
+  const [shownFor, setShownFor] = useState(rebuild);
+  if (rebuild.some((value, i) => !Object.is(value, shownFor[i]))) {
+    setShownFor(rebuild);
+    if (text !== String(threshold) && (!focused || threshold !== shownFor[0])) setText(String(threshold));
   }
   const save = () => {
     const value = thresholdToStore(text);
@@ -377,7 +391,11 @@ function StockSection({ t }: { t: Texts }) {
           <InputBase
             value={text}
             onChange={(e) => setText(digitsOnly(e.target.value))}
-            onBlur={save}
+            onFocus={() => setFocused(true)}
+            onBlur={() => {
+              setFocused(false);
+              save();
+            }}
             onKeyDown={(e) => {
               if (e.key === 'Enter') save();
             }}

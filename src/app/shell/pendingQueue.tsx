@@ -30,10 +30,10 @@ export function ShellPendingBadge({ children }: { children: ReactNode }) {
           component="span"
           data-testid="pending-badge-count"
           dir="ltr"
+          // Top right in both languages: an inline offset is left alone by the right-to-left flip.
+          style={{ top: -4, right: -4 }}
           sx={{
             position: 'absolute',
-            top: -4,
-            right: -4,
             minWidth: 16,
             height: 16,
             px: '3px',

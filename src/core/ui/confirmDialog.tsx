@@ -3,7 +3,7 @@ import { useTheme } from '@mui/material/styles';
 import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { useTexts } from './l10n/texts';
 import { logLine } from '../log';
-import { VColors, withAlpha } from './colors';
+import { readableOn, VColors, withAlpha } from './colors';
 import { TEXT_FONT_FAMILY } from './fonts';
 import { VIcon, type VIconData } from './icons';
 import { OverlayLayer } from './overlay';
@@ -18,6 +18,8 @@ export interface ConfirmDialogOptions {
   icon?: VIconData;
   /** Only its buttons close it: a tap outside and Escape do nothing, for news the user must have read. */
   mustAnswer?: boolean;
+  /** The confirm label drawn as text in this colour (darkened only as far as it must be to read). */
+  confirmColor?: string;
 }
 
 interface DialogRequest extends ConfirmDialogOptions {
@@ -52,13 +54,18 @@ export function showConfirmDialog(message: string, title: string, options: Confi
   });
 }
 
+/** The confirmation before an action: its title, message, and the confirm label in the action's colour. */
+export function showActionConfirmDialog(options: { title: string; message: string; confirmLabel: string; confirmColor: string }): Promise<boolean> {
+  return showConfirmDialog(options.message, options.title, { confirmLabel: options.confirmLabel, confirmColor: options.confirmColor });
+}
+
 function ConfirmDialog({ id, request }: { id: number; request: DialogRequest }) {
   const [open, setOpen] = useState(true);
   const dark = isDarkTheme(useTheme());
   const set = dark ? VColors.dark : VColors.light;
   // Without texts in the view the labels are English.
   const t = useTexts();
-  const { destructive = false, icon, mustAnswer = false } = request;
+  const { destructive = false, icon, mustAnswer = false, confirmColor } = request;
   const close = (confirmed: boolean) => {
     request.answer(confirmed);
     setOpen(false);
@@ -139,7 +146,8 @@ function ConfirmDialog({ id, request }: { id: number; request: DialogRequest }) 
             <VButton
               label={request.confirmLabel ?? t('Confirm', 'تأكيد')}
               onPressed={() => close(true)}
-              variant={destructive ? 'danger' : 'primary'}
+              variant={confirmColor !== undefined ? 'outlined' : destructive ? 'danger' : 'primary'}
+              color={confirmColor !== undefined ? readableOn(confirmColor, set.card) : undefined}
               size="md"
               fullWidth
               testId="confirm-ok"

@@ -101,6 +101,24 @@ describe('VoucherRepo posting', () => {
     ]);
   });
 
+  it('a reversal mirrors each line with its sides swapped and no cost centre', async () => {
+    const { repo, line, db } = await setUp({ online: false });
+    await db.execute('INSERT INTO cost_centers (id, code, name, is_active) VALUES (?, ?, ?, 1)', ['cc-shop', 'CC1', 'Shop']);
+    const id = await repo.create(null, [{ ...line('bank', 60, 0), costCenterId: 'cc-shop' }, { ...line('cash', 0, 60), costCenterId: 'cc-shop' }], 'JV', new Date());
+    await repo.approve(id);
+    const reversal = await repo.reverse(id);
+    const items = (voucherId: string) =>
+      db.selectRows('SELECT account_id, debit, credit, cost_center_id FROM voucher_items WHERE voucher_id = ? ORDER BY debit DESC', [voucherId]);
+    expect(await items(id)).toEqual([
+      { account_id: 'acc-bank', debit: 60, credit: 0, cost_center_id: 'cc-shop' },
+      { account_id: 'acc-cash', debit: 0, credit: 60, cost_center_id: 'cc-shop' },
+    ]);
+    expect(await items(reversal)).toEqual([
+      { account_id: 'acc-cash', debit: 60, credit: 0, cost_center_id: null },
+      { account_id: 'acc-bank', debit: 0, credit: 60, cost_center_id: null },
+    ]);
+  });
+
   it('of two overlapping approvals one posts and the other is refused', async () => {
     const { repo, line, balances } = await setUp({ online: false });
     const id = await repo.create(null, [line('cash', 40, 0), line('sales', 0, 40)], 'RV', new Date());

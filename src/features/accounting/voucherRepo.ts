@@ -364,7 +364,7 @@ export class VoucherRepo {
     const now = new Date();
     const mirror: VoucherLineInput[] = items.map((item) => ({
       accountId: item.accountId, accountName: item.accountName, debit: item.credit, credit: item.debit,
-      description: item.description, costCenterId: item.costCenterId,
+      description: item.description, costCenterId: null,
     }));
     // The mirror's own id is the action's key, on the direct call and in the queue alike.
     const change: SyncedChange = {

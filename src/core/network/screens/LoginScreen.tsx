@@ -1,3 +1,8 @@
+import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import PersonOutline from '@mui/icons-material/PersonOutlined';
+import StorefrontOutlined from '@mui/icons-material/StorefrontOutlined';
+import Translate from '@mui/icons-material/Translate';
 import { Box, InputAdornment, TextField, Typography } from '@mui/material';
 import { atom, useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
@@ -9,6 +14,7 @@ import { showConfirmDialog } from '../../ui/confirmDialog';
 import { useIsWideScreen } from '../../ui/layout';
 import { moveToNextField, takesTyping } from '../../ui/inputs/nextField';
 import { PasswordVisibilityToggle } from '../../ui/inputs/PasswordVisibilityToggle';
+import { readableOn, VColors } from '../../ui/colors';
 import { VButton } from '../../ui/widgets/VButton';
 import { VChip } from '../../ui/widgets/VChip';
 import { VLogo } from '../../ui/widgets/VLogo';
@@ -19,6 +25,14 @@ import { SUBDOMAIN_TEXTS, validateTenantDomain } from '../subdomain';
 export const loginErrorProvider = atom<string | null>(null);
 export const loginLoadingProvider = atom(false);
 
+
+function FieldIcon({ icon: Icon }: { icon: typeof LockOutlined }) {
+  return (
+    <InputAdornment position="start">
+      <Icon aria-hidden sx={{ fontSize: 20, color: 'text.secondary' }} />
+    </InputAdornment>
+  );
+}
 
 /** Sign in with a tenant domain, an e-mail or user name, and a password. */
 export function LoginScreen() {
@@ -110,7 +124,7 @@ export function LoginScreen() {
   return (
     <Box component="main" sx={{ minHeight: '100vh', bgcolor: 'background.default', position: 'relative' }} data-testid="login-screen">
       <Box sx={{ position: 'absolute', top: 12, insetInlineEnd: 12 }}>
-        <VChip label={t('AR', 'EN')} onTap={toggleLanguage} testId="login-language" />
+        <VChip label={t('AR', 'EN')} icon={Translate} onTap={toggleLanguage} testId="login-language" />
       </Box>
       <Box
         component="form"
@@ -138,9 +152,17 @@ export function LoginScreen() {
             // The whole address reads left to right, the suffix after the typed name, in Arabic too.
             input: {
               dir: 'ltr',
+              startAdornment: <FieldIcon icon={StorefrontOutlined} />,
               endAdornment: (
                 <InputAdornment position="end">
-                  <bdi dir="ltr" data-testid="login-tenant-suffix">.{serviceDomain}</bdi>
+                  <Box
+                    component="bdi"
+                    dir="ltr"
+                    data-testid="login-tenant-suffix"
+                    sx={{ fontSize: 11, px: 1, py: 0.5, borderRadius: '6px', color: 'text.secondary', bgcolor: (theme) => (theme.palette.mode === 'dark' ? VColors.accentSoftDark : VColors.accentSoft) }}
+                  >
+                    .{serviceDomain}
+                  </Box>
                 </InputAdornment>
               ),
             },
@@ -152,7 +174,7 @@ export function LoginScreen() {
           onChange={(e) => setEmail(e.target.value)}
           error={Boolean(invalid['email'])}
           helperText={invalid['email']}
-          slotProps={{ htmlInput: { inputMode: 'email', 'data-testid': 'login-email', dir: 'ltr', enterKeyHint: 'next' } }}
+          slotProps={{ htmlInput: { inputMode: 'email', 'data-testid': 'login-email', dir: 'ltr', enterKeyHint: 'next' }, input: { startAdornment: <FieldIcon icon={PersonOutline} /> } }}
         />
         <TextField
           label={t('Password', 'كلمة المرور').toUpperCase()}
@@ -165,13 +187,20 @@ export function LoginScreen() {
           slotProps={{
             htmlInput: { 'data-testid': 'login-password', dir: 'ltr', enterKeyHint: 'done' },
             input: {
+              startAdornment: <FieldIcon icon={LockOutlined} />,
               endAdornment: <PasswordVisibilityToggle obscured={obscure} onToggle={() => setObscure((o) => !o)} testId="login-password-toggle" />,
             },
           }}
         />
-        <Typography sx={{ fontSize: 12, textAlign: 'end', color: (theme) => theme.vColors.accentText }}>{t('Forgot Password?', 'نسيت كلمة المرور؟')}</Typography>
+        {/* On the right in both languages: an inline style is left alone by the right-to-left flip. */}
+        <Typography data-testid="login-forgot" style={{ textAlign: 'right' }} sx={{ fontSize: 12, color: (theme) => theme.vColors.accentText }}>{t('Forgot Password?', 'نسيت كلمة المرور؟')}</Typography>
         {error ? (
-          <Box role="alert" data-testid="login-error" sx={{ borderRadius: '10px', p: 1.5, bgcolor: 'error.main', color: 'error.contrastText' }}>
+          <Box
+            role="alert"
+            data-testid="login-error"
+            sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, borderRadius: '10px', p: 1.5, bgcolor: VColors.dangerSoft, color: readableOn(VColors.dangerInk, VColors.dangerSoft), boxShadow: `inset 0 0 0 1px ${VColors.dangerInk}33` }}
+          >
+            <ErrorOutlined aria-hidden sx={{ fontSize: 20 }} />
             <bdi>{error}</bdi>
           </Box>
         ) : null}

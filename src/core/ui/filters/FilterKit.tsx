@@ -1,4 +1,7 @@
+import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
+import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
+import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import CheckIcon from '@mui/icons-material/Check';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
@@ -8,7 +11,10 @@ import CloseIcon from '@mui/icons-material/Close';
 import DateRangeIcon from '@mui/icons-material/DateRange';
 import FilterListIcon from '@mui/icons-material/FilterList';
 import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
+import ScheduleIcon from '@mui/icons-material/Schedule';
 import SearchIcon from '@mui/icons-material/Search';
+import TrendingDownIcon from '@mui/icons-material/TrendingDown';
+import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import Avatar from '@mui/material/Avatar';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -32,6 +38,7 @@ import { useWatchedQuery } from '../../database/useWatchedQuery';
 import type { WatchedQuery } from '../../database/watch';
 import type { MuiIcon } from '../materialIcons';
 import { colorSchemeOf } from '../theme';
+import { readableOn, tintInk, withAlpha } from '../colors';
 import { TextController, useControllerText, useOwnTextController } from '../inputs/textController';
 import {
   chipGroupChips,
@@ -440,6 +447,8 @@ export interface ChoiceOption<T> {
   readonly label: string;
   readonly icon?: MuiIcon;
   readonly dot?: string;
+  /** The chip's own colour: its icon and bold label on a light tint, filled with it when selected. */
+  readonly tone?: string;
 }
 
 /** A wrap of single-choice chips; tapping the selected one reports it again. */
@@ -450,15 +459,18 @@ export function ChoiceChipSelector<T>({ options, value, onChanged, haptic = fals
       {options.map((o) => {
         const selected = o.value === value;
         const Icon = o.icon;
+        // A toned chip's fill is its colour darkened as far as white must be to read on it.
+        const toned = o.tone === undefined ? null : selected ? { fill: readableOn(o.tone, '#FFFFFF'), ink: '#FFFFFF' } : { fill: withAlpha(o.tone, 0.12), ink: tintInk(o.tone, 0.12, c.surface) };
+        const iconColor = toned ? toned.ink : selected ? undefined : c.muted;
         return (
           <Chip
             key={String(o.value)}
             label={o.label}
             aria-pressed={selected}
-            color={selected ? 'primary' : 'default'}
-            variant={selected ? 'filled' : 'outlined'}
-            sx={CHIP_HIT_AREA}
-            icon={o.dot ? <span style={{ width: 8, height: 8, borderRadius: 4, background: o.dot, marginInlineStart: 8 }} /> : Icon ? <Icon style={{ fontSize: 16, color: selected ? undefined : c.muted }} /> : undefined}
+            color={toned ? 'default' : selected ? 'primary' : 'default'}
+            variant={toned || selected ? 'filled' : 'outlined'}
+            sx={toned ? { ...CHIP_HIT_AREA, background: toned.fill, color: toned.ink, fontWeight: 700, '&:hover': { background: toned.fill } } : CHIP_HIT_AREA}
+            icon={o.dot ? <span style={{ width: 8, height: 8, borderRadius: 4, background: o.dot, marginInlineStart: 8 }} /> : Icon ? <Icon style={{ fontSize: 16, color: iconColor }} /> : undefined}
             onClick={() => {
               if (haptic) selectionClick();
               onChanged(o.value);
@@ -522,19 +534,19 @@ export function StockFlagSelector({ value, onChanged }: { value: StockFlag; onCh
   const rtl = isRtl();
   const options: ChoiceOption<StockFlag>[] = [
     { value: 'any', label: say(rtl, 'Any', 'الكل') },
-    { value: 'low', label: say(rtl, 'Low', 'منخفض'), dot: '#E53935' },
-    { value: 'high', label: say(rtl, 'High', 'عالي'), dot: '#43A047' },
+    { value: 'low', label: say(rtl, 'Low', 'منخفض'), icon: TrendingDownIcon, tone: '#E53935' },
+    { value: 'high', label: say(rtl, 'High', 'عالي'), icon: TrendingUpIcon, tone: '#43A047' },
   ];
-  return <ChoiceChipSelector options={options} value={value} onChanged={onChanged} haptic />;
+  return <ChoiceChipSelector options={options} value={value} onChanged={onChanged} haptic testId="stock-flag-selector" />;
 }
 
 /** The sort chips; the first reads "Newest" or "Date" as the screen says. */
 export function AmountSortSelector({ value, onChanged, noneLabel = 'newest' }: { value: AmountSort; onChanged: (value: AmountSort) => void; noneLabel?: 'newest' | 'date' }) {
   const rtl = isRtl();
   const options: ChoiceOption<AmountSort>[] = [
-    { value: 'none', label: noneLabel === 'date' ? say(rtl, 'Date', 'تاريخ') : say(rtl, 'Newest', 'الأحدث') },
-    { value: 'desc', label: say(rtl, 'Highest', 'الأعلى مبلغاً') },
-    { value: 'asc', label: say(rtl, 'Lowest', 'الأدنى مبلغاً') },
+    { value: 'none', label: noneLabel === 'date' ? say(rtl, 'Date', 'تاريخ') : say(rtl, 'Newest', 'الأحدث'), icon: noneLabel === 'date' ? CalendarTodayIcon : ScheduleIcon },
+    { value: 'desc', label: say(rtl, 'Highest', 'الأعلى مبلغاً'), icon: ArrowDownwardIcon },
+    { value: 'asc', label: say(rtl, 'Lowest', 'الأدنى مبلغاً'), icon: ArrowUpwardIcon },
   ];
   return <ChoiceChipSelector options={options} value={value} onChanged={onChanged} />;
 }

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { openTestDatabase } from '../../database/testing';
 import {
   amountRangeLabel,
+  compactAmountRangeLabel,
   AmountRange,
   buildLikePattern,
   dateRangeChipLabel,
@@ -222,5 +223,11 @@ describe('range labels of the filter sheets', () => {
     ['a maximum', amountRangeLabel(new AmountRange(null, 99.5), false), '≤ 100'],
     ['a chip of both bounds', formatAmountRange(new AmountRange(10.6, 20)), '11 – 20'],
     ['a chip of a minimum', formatAmountRange(new AmountRange(100.4, null)), '≥ 100'],
+    ['both ends joined by a dash', dateRangeLabel(march, false, 'dayMonth', ' — '), '05/03 — 17/03'],
+    ['compact bounds', compactAmountRangeLabel(new AmountRange(1500, 12.5), false), '1.5k — 12.50'],
+    ['compact whole bounds', compactAmountRangeLabel(new AmountRange(100, 12000), false), '100 — 12k'],
+    ['a compact maximum', compactAmountRangeLabel(new AmountRange(null, 999.5), false), '≤ 999.50'],
+    ['a compact minimum', compactAmountRangeLabel(new AmountRange(2500, null), false), '≥ 2.5k'],
+    ['no compact bound', compactAmountRangeLabel(AmountRange.empty, true), 'الكل'],
   ])('%s', (_case, actual, expected) => expect(actual).toBe(expected));
 });

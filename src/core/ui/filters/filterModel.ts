@@ -280,14 +280,14 @@ export function customRangeLabel(range: DateRange, presets: readonly DatePreset[
 }
 
 /** A date section's summary: "All" with no end, both ends joined by an arrow, "Custom" with one. */
-export function dateRangeLabel(range: DateRange, isArabic: boolean, order: DayMonthOrder = 'monthDay'): string {
+export function dateRangeLabel(range: DateRange, isArabic: boolean, order: DayMonthOrder = 'monthDay', join = ' → '): string {
   if (range.isEmpty) return isArabic ? 'الكل' : 'All';
-  return dateRangeChipLabel(range, isArabic, order);
+  return dateRangeChipLabel(range, isArabic, order, join);
 }
 
-/** An active date chip's label: both ends joined by an arrow, else "Custom". */
-export function dateRangeChipLabel(range: DateRange, isArabic: boolean, order: DayMonthOrder = 'monthDay'): string {
-  if (range.from && range.to) return `${formatDayMonth(range.from, order)} → ${formatDayMonth(range.to, order)}`;
+/** An active date chip's label: both ends joined (by an arrow unless told), else "Custom". */
+export function dateRangeChipLabel(range: DateRange, isArabic: boolean, order: DayMonthOrder = 'monthDay', join = ' → '): string {
+  if (range.from && range.to) return `${formatDayMonth(range.from, order)}${join}${formatDayMonth(range.to, order)}`;
   return isArabic ? 'مخصّص' : 'Custom';
 }
 
@@ -303,6 +303,14 @@ function boundsText(range: AmountRange, dash: string): string {
 export function amountRangeLabel(range: AmountRange, isArabic: boolean): string {
   if (range.isEmpty) return isArabic ? 'الكل' : 'All';
   return boundsText(range, ' — ');
+}
+
+/** A section summary of an amount range with its bounds in the compact form (1.5k, 12.50). */
+export function compactAmountRangeLabel(range: AmountRange, isArabic: boolean): string {
+  if (range.isEmpty) return isArabic ? 'الكل' : 'All';
+  if (range.min !== null && range.max !== null) return `${formatCompactAmount(range.min)} — ${formatCompactAmount(range.max)}`;
+  if (range.max !== null) return `≤ ${formatCompactAmount(range.max)}`;
+  return `≥ ${formatCompactAmount(range.min ?? 0)}`;
 }
 
 /** An active amount chip's label; only for a range with a bound. */

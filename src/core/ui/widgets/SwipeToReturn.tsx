@@ -1,6 +1,7 @@
 import AssignmentReturnOutlined from '@mui/icons-material/AssignmentReturnOutlined';
 import { useRef, useState, type ReactNode } from 'react';
 import { isRtl } from '../l10n/appLocalizations';
+import type { MuiIcon } from '../materialIcons';
 
 const RETURN_ORANGE = '#FB8C00';
 const SWIPE_PX = 90;
@@ -14,11 +15,25 @@ export interface SwipeToReturnProps {
   readonly children: ReactNode;
 }
 
+export interface SwipeActionProps extends SwipeToReturnProps {
+  /** The uncovered background's colour, under white text. */
+  readonly color: string;
+  readonly icon: MuiIcon;
+  /** A glyph that points along the reading direction is mirrored in right-to-left. */
+  readonly mirrorIcon?: boolean;
+}
+
+/** The orange return action of a list card. */
+export function SwipeToReturn(props: SwipeToReturnProps) {
+  return <SwipeAction {...props} color={RETURN_ORANGE} icon={AssignmentReturnOutlined} mirrorIcon />;
+}
+
 /**
- * A list card swiped from the end side towards the start uncovers an orange return action at the
- * end side; a swipe far enough asks for the return. The card always springs back.
+ * A list card swiped from the end side towards the start uncovers its action at the end side; a
+ * swipe far enough asks for it. The card always springs back: it leaves only once its list no
+ * longer holds it.
  */
-export function SwipeToReturn({ testId, label, labelSize, onSwiped, children }: SwipeToReturnProps) {
+export function SwipeAction({ testId, label, labelSize, onSwiped, children, color, icon: Icon, mirrorIcon = false }: SwipeActionProps) {
   const rtl = isRtl();
   const [dx, setDx] = useState(0);
   const start = useRef<{ x: number; y: number; id: number } | null>(null);
@@ -28,8 +43,8 @@ export function SwipeToReturn({ testId, label, labelSize, onSwiped, children }: 
     <div style={{ position: 'relative', borderRadius: 16, overflow: 'hidden', touchAction: 'pan-y' }} data-testid={testId}>
       {dx !== 0 ? (
         // In the reading direction, so the action sits on the end side the card uncovers.
-        <div aria-hidden style={{ position: 'absolute', inset: 0, background: RETURN_ORANGE, borderRadius: 16, display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: 8, padding: '0 18px', color: '#FFFFFF', fontWeight: 700, fontSize: labelSize }}>
-          <AssignmentReturnOutlined style={{ color: '#FFFFFF', transform: rtl ? 'scaleX(-1)' : undefined }} />
+        <div aria-hidden style={{ position: 'absolute', inset: 0, background: color, borderRadius: 16, display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: 8, padding: '0 18px', color: '#FFFFFF', fontWeight: 700, fontSize: labelSize }}>
+          <Icon style={{ color: '#FFFFFF', transform: rtl && mirrorIcon ? 'scaleX(-1)' : undefined }} />
           {label}
         </div>
       ) : null}

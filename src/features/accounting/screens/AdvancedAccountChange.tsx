@@ -13,10 +13,16 @@ import { useTexts } from '../../../core/ui/l10n/texts';
 const WARNING_ORANGE = '#FF9800';
 
 /**
+ * The journal's wording (every default account of the kind, the Arabic adding the accountant's
+ * statement) or a quick voucher's (its one counter account, with the acknowledgement line).
+ */
+export type AdvancedChangeWording = 'journal' | 'counterAccount';
+
+/**
  * The warning before a default account is changed. `ask` shows it and answers true only for
  * "I'm an expert, proceed"; Cancel, a tap outside and Escape answer false. Render `dialog`.
  */
-export function useAdvancedAccountChangeDialog(): { readonly dialog: ReactNode; readonly ask: () => Promise<boolean> } {
+export function useAdvancedAccountChangeDialog(wording: AdvancedChangeWording): { readonly dialog: ReactNode; readonly ask: () => Promise<boolean> } {
   const [open, setOpen] = useState(false);
   const answer = useRef<((confirmed: boolean) => void) | null>(null);
   const ask = useCallback(
@@ -32,10 +38,10 @@ export function useAdvancedAccountChangeDialog(): { readonly dialog: ReactNode; 
     answer.current?.(confirmed);
     answer.current = null;
   };
-  return { dialog: <AdvancedAccountChangeDialog open={open} onClose={close} />, ask };
+  return { dialog: <AdvancedAccountChangeDialog open={open} onClose={close} wording={wording} />, ask };
 }
 
-function AdvancedAccountChangeDialog({ open, onClose }: { open: boolean; onClose: (confirmed: boolean) => void }) {
+function AdvancedAccountChangeDialog({ open, onClose, wording }: { open: boolean; onClose: (confirmed: boolean) => void; wording: AdvancedChangeWording }) {
   const t = useTexts();
   const scheme = useTheme().colorScheme;
   const titleId = useId();
@@ -46,19 +52,30 @@ function AdvancedAccountChangeDialog({ open, onClose }: { open: boolean; onClose
         <Box component="h2" id={titleId} sx={{ fontSize: 18, fontWeight: 700, m: 0, mt: 1 }}>
           {t('Warning - Advanced Account Change', 'تحذير - تعديل حساب متقدم')}
         </Box>
-        <Box sx={{ mt: 1.5, fontSize: 14 }}>
-          {t(
-            'Changing this account may cause accounting entry issues. This action is for qualified accountants only.',
-            'تعديل هذا الحساب قد يسبب مشاكل في القيود المحاسبية. هذا الإجراء مخصص للمحاسبين المختصين فقط.',
-          )}
-        </Box>
-        {/* An acknowledgement line only: nothing depends on the box. */}
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 2, textAlign: 'start', background: withAlpha(WARNING_ORANGE, 0.08), borderRadius: '8px', p: 1 }}>
-          <Checkbox checked={false} disabled size="small" slotProps={{ input: { 'aria-label': t('I am a qualified accountant and any change is made with full knowledge', 'أنا محاسب مختص وأي تعديل هو بناءً عن معرفة كاملة بما أقوم به') } }} />
-          <Box component="span" sx={{ fontSize: 12, color: scheme.onSurface }}>
-            {t('I am a qualified accountant and any change is made with full knowledge', 'أنا محاسب مختص وأي تعديل هو بناءً عن معرفة كاملة بما أقوم به')}
+        {wording === 'journal' ? (
+          <Box sx={{ mt: 1.5, fontSize: 14, whiteSpace: 'pre-line' }}>
+            {t(
+              'Changing default accounts may cause accounting issues. This is for qualified accountants only.',
+              'تعديل الحسابات الافتراضية قد يسبب مشاكل في القيود المحاسبية. هذا الإجراء مخصص للمحاسبين المختصين فقط.\n\nأنا محاسب مختص وأي تعديل هو بناءً عن معرفة كاملة بما أقوم به.',
+            )}
           </Box>
-        </Box>
+        ) : (
+          <>
+            <Box sx={{ mt: 1.5, fontSize: 14 }}>
+              {t(
+                'Changing this account may cause accounting entry issues. This action is for qualified accountants only.',
+                'تعديل هذا الحساب قد يسبب مشاكل في القيود المحاسبية. هذا الإجراء مخصص للمحاسبين المختصين فقط.',
+              )}
+            </Box>
+            {/* An acknowledgement line only: nothing depends on the box. */}
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 2, textAlign: 'start', background: withAlpha(WARNING_ORANGE, 0.08), borderRadius: '8px', p: 1 }}>
+              <Checkbox checked={false} disabled size="small" slotProps={{ input: { 'aria-label': t('I am a qualified accountant and any change is made with full knowledge', 'أنا محاسب مختص وأي تعديل هو بناءً عن معرفة كاملة بما أقوم به') } }} />
+              <Box component="span" sx={{ fontSize: 12, color: scheme.onSurface }}>
+                {t('I am a qualified accountant and any change is made with full knowledge', 'أنا محاسب مختص وأي تعديل هو بناءً عن معرفة كاملة بما أقوم به')}
+              </Box>
+            </Box>
+          </>
+        )}
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onClose(false)} data-testid="advanced-change-cancel">

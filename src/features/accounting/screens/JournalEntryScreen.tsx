@@ -75,7 +75,7 @@ export function JournalEntryScreen() {
   const store = useStore();
   const nav = useAppNavigation();
   const shown = useMounted();
-  const advanced = useAdvancedAccountChangeDialog();
+  const advanced = useAdvancedAccountChangeDialog('journal');
   const padding = useScreenPadding();
   const wide = useIsWideScreen();
   // Every opening starts afresh: the form's holders live in the app's store.

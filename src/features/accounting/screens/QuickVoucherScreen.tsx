@@ -134,7 +134,7 @@ function QuickVoucherScreen({ kind }: { kind: QuickVoucherKind }) {
   const fields = useSyncExternalStore(form.subscribe, form.getSnapshot);
   const [pickingContact, setPickingContact] = useState(false);
   const [payingSupplier, setPayingSupplier] = useState<string | null>(null);
-  const advanced = useAdvancedAccountChangeDialog();
+  const advanced = useAdvancedAccountChangeDialog('counterAccount');
 
   const frame = useFormFrame({
     load: () => form.loadDefaultAccounts(rtl),
@@ -152,7 +152,8 @@ function QuickVoucherScreen({ kind }: { kind: QuickVoucherKind }) {
     if (contact === null) return;
     if (form.pickContact(contact) !== 'paySupplier') return;
     // A supplier is paid through the one sheet that pays suppliers, never as this voucher's contact.
-    showToast(t('Moved to the unified supplier payment sheet — it keeps the accounts right', 'تم تحويلك لشاشة تسديد المورد الموحّدة — تضمن دقة الحسابات'), { duration: SNACK_MS });
+    // In Arabic whatever the language.
+    showToast('تم تحويلك لشاشة تسديد المورد الموحّدة — تضمن دقة الحسابات', { duration: SNACK_MS });
     setTimeout(() => {
       if (mounted()) setPayingSupplier(contact.id);
     }, 250);
@@ -199,7 +200,8 @@ function QuickVoucherScreen({ kind }: { kind: QuickVoucherKind }) {
         testId="counter-account"
         accountId={fields.counterAccount?.id ?? null}
         accountName={fields.counterAccount?.name ?? null}
-        beforeOpen={() => form.confirmAdvancedChange(advanced.ask)}
+        // A confirmed warning unlocks the field; the tap after it opens the picker.
+        beforeOpen={fields.advancedChange ? undefined : () => form.confirmAdvancedChange(advanced.ask).then(() => false)}
         onPicked={(picked) => form.update({ counterAccount: { id: picked.id, name: picked.name, code: picked.code } })}
       />
     </Box>
@@ -262,7 +264,10 @@ function QuickVoucherScreen({ kind }: { kind: QuickVoucherKind }) {
             onClick={() => setPickingContact(true)}
             sx={{ flex: 1, minWidth: 0, minHeight: 56, px: 1.5, justifyContent: 'space-between', textAlign: 'start', font: 'inherit', color: 'inherit', borderRadius: '12px' }}
           >
-            <Box component="span" sx={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', color: fields.contact ? 'inherit' : scheme.onSurfaceVariant }}>
+            <Box
+              component="span"
+              sx={{ flex: 1, minWidth: 0, py: 1, overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflowWrap: 'anywhere', color: fields.contact ? 'inherit' : scheme.onSurfaceVariant }}
+            >
               {fields.contact ? fields.contact.name : kind.selectContact(t)}
             </Box>
             {fields.contact ? null : <ArrowDropDown aria-hidden />}

@@ -18,7 +18,7 @@ import { appDatabaseProvider, type AppDatabase } from '../../../core/database/ap
 import type { Voucher, VoucherItem } from '../../../core/database/records/ledgerRecords';
 import type { WatchSnapshot } from '../../../core/database/watch';
 import { errorText } from '../../../core/log';
-import { showConfirmDialog } from '../../../core/ui/confirmDialog';
+import { showActionConfirmDialog } from '../../../core/ui/confirmDialog';
 import { formatDate, formatMoney } from '../../../core/ui/format';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
 import { nameIn, useTexts, type Texts } from '../../../core/ui/l10n/texts';
@@ -89,7 +89,8 @@ interface ActionTexts {
   readonly confirm: string;
   readonly done: string;
   readonly doneKind: VToastKind;
-  readonly destructive: boolean;
+  /** The confirm label's colour; none for the theme's error colour. */
+  readonly confirmColor: string | null;
 }
 
 const ACTION_TEXTS = (t: Texts): Record<'approve' | 'reverse' | 'delete', ActionTexts> => ({
@@ -99,7 +100,7 @@ const ACTION_TEXTS = (t: Texts): Record<'approve' | 'reverse' | 'delete', Action
     confirm: t('Approve', 'اعتماد'),
     done: t('Voucher approved successfully', 'تم اعتماد القيد بنجاح'),
     doneKind: 'ok',
-    destructive: false,
+    confirmColor: '#22C55E',
   },
   reverse: {
     title: t('Reverse Voucher', 'عكس القيد'),
@@ -107,7 +108,7 @@ const ACTION_TEXTS = (t: Texts): Record<'approve' | 'reverse' | 'delete', Action
     confirm: t('Reverse', 'عكس'),
     done: t('Voucher reversed successfully', 'تم عكس القيد بنجاح'),
     doneKind: 'warn',
-    destructive: false,
+    confirmColor: '#F59E0B',
   },
   delete: {
     title: t('Delete Voucher', 'حذف القيد'),
@@ -115,7 +116,7 @@ const ACTION_TEXTS = (t: Texts): Record<'approve' | 'reverse' | 'delete', Action
     confirm: t('Delete', 'حذف'),
     done: t('Voucher deleted successfully', 'تم حذف القيد بنجاح'),
     doneKind: 'neutral',
-    destructive: true,
+    confirmColor: null,
   },
 });
 
@@ -129,11 +130,12 @@ export function VoucherDetailView({ id }: { id: string }) {
   const [generation, setGeneration] = useState(0);
   const [busy, setBusy] = useState(false);
   const loaded = useVoucherDetail(repo, id, generation);
+  const errorColor = useTheme().colorScheme.error;
 
   const run = async (action: 'approve' | 'reverse' | 'delete') => {
     if (busy) return;
     const texts = ACTION_TEXTS(t)[action];
-    const confirmed = await showConfirmDialog(texts.message, texts.title, { confirmLabel: texts.confirm, cancelLabel: t('Cancel', 'إلغاء'), destructive: texts.destructive });
+    const confirmed = await showActionConfirmDialog({ title: texts.title, message: texts.message, confirmLabel: texts.confirm, confirmColor: texts.confirmColor ?? errorColor });
     if (!confirmed || !shown()) return;
     setBusy(true);
     try {

@@ -1,8 +1,31 @@
+import AccountBalance from '@mui/icons-material/AccountBalance';
+import AssignmentReturn from '@mui/icons-material/AssignmentReturn';
+import CalendarToday from '@mui/icons-material/CalendarToday';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import CloudDone from '@mui/icons-material/CloudDone';
+import CloudUpload from '@mui/icons-material/CloudUpload';
+import CreditCard from '@mui/icons-material/CreditCard';
+import EmailOutlined from '@mui/icons-material/EmailOutlined';
+import ErrorOutline from '@mui/icons-material/ErrorOutlined';
+import FlagOutlined from '@mui/icons-material/FlagOutlined';
+import HourglassBottom from '@mui/icons-material/HourglassBottom';
+import Language from '@mui/icons-material/Language';
+import LocalOffer from '@mui/icons-material/LocalOffer';
+import Payment from '@mui/icons-material/Payment';
+import Payments from '@mui/icons-material/Payments';
+import PendingActions from '@mui/icons-material/PendingActions';
+import PhoneAndroid from '@mui/icons-material/PhoneAndroid';
+import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
+import PointOfSale from '@mui/icons-material/PointOfSale';
 import Print from '@mui/icons-material/Print';
+import ReceiptLong from '@mui/icons-material/ReceiptLong';
+import Storefront from '@mui/icons-material/Storefront';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
+import Tag from '@mui/icons-material/Tag';
 import TrendingDown from '@mui/icons-material/TrendingDown';
 import TrendingUp from '@mui/icons-material/TrendingUp';
 import Undo from '@mui/icons-material/Undo';
+import WarningAmber from '@mui/icons-material/WarningAmber';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -25,6 +48,7 @@ import { isRtl } from '../../../core/ui/l10n/appLocalizations';
 import { mixOver, readableOn } from '../../../core/ui/colors';
 import { useLineNames } from '../../catalog/productNames';
 import { useTexts } from '../../../core/ui/l10n/texts';
+import type { MuiIcon } from '../../../core/ui/materialIcons';
 import { useIsWideScreen, useScreenPadding } from '../../../core/ui/layout';
 import { useAppNavigation } from '../../../core/ui/navigation';
 import { colorSchemeOf } from '../../../core/ui/theme';
@@ -99,10 +123,11 @@ function useOrder(id: string, generation: number): Loaded {
   return loaded === null || loaded.id !== id ? { status: 'loading' } : loaded.value;
 }
 
-function Chip({ color, label, testId }: { color: string; label: string; testId?: string }) {
+function Chip({ color, label, glyph: Glyph, testId }: { color: string; label: string; glyph: MuiIcon; testId?: string }) {
   const tone = useTone(color);
   return (
-    <Box component="span" data-testid={testId} sx={{ display: 'inline-flex', alignItems: 'center', borderRadius: 999, px: 1.25, py: 0.25, fontSize: 12, fontWeight: 600, background: tone.background, color: tone.foreground }}>
+    <Box component="span" data-testid={testId} sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, borderRadius: 999, px: 1.25, py: 0.25, fontSize: 12, fontWeight: 600, background: tone.background, color: tone.foreground }}>
+      <Glyph aria-hidden sx={{ fontSize: 14 }} />
       {label}
     </Box>
   );
@@ -121,12 +146,15 @@ function AmountTile({ label, amount, color, testId }: { label: string; amount: n
   );
 }
 
-function DetailRow({ caption, value, color, trailing }: { caption: string; value?: string; color?: string; trailing?: ReactNode }) {
+function DetailRow({ glyph: Glyph, caption, value, color, trailing }: { glyph: MuiIcon; caption: string; value?: string; color?: string; trailing?: ReactNode }) {
   const ink = useInk();
   const muted = useMuted();
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 1, minHeight: 32 }}>
-      <Box sx={{ color: muted }}>{caption}</Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: muted }}>
+        <Glyph aria-hidden sx={{ fontSize: 18 }} />
+        {caption}
+      </Box>
       {trailing ?? <Box sx={{ fontWeight: 600, color: color === undefined ? undefined : ink(color) }}><bdi>{value}</bdi></Box>}
     </Box>
   );
@@ -142,6 +170,15 @@ function TotalsRow({ caption, amount, negative = false }: { caption: string; amo
   );
 }
 
+/** One glyph for the online store, one each for the mobile app, the web app and the till. */
+const sourceGlyph = (source: string): MuiIcon => {
+  const s = source.toLowerCase();
+  return s === 'online_store' || s === 'online' ? Storefront : s === 'pos_mobile' ? PhoneAndroid : s === 'pos_web' ? Language : PointOfSale;
+};
+
+const paymentMethodGlyph = (method: string): MuiIcon =>
+  method === 'cash' ? Payments : method === 'card' ? CreditCard : method === 'bank_transfer' ? AccountBalance : Payment;
+
 const sourceColor = (source: string) => {
   const s = source.toLowerCase();
   return s === 'online_store' || s === 'online' ? RED : s === 'pos_mobile' ? BLUE : s === 'pos_web' ? '#6B5B8F' : GREEN;
@@ -150,6 +187,7 @@ const sourceColor = (source: string) => {
 function HeaderCard({ order }: { order: Order }) {
   const t = useTexts();
   const theme = useTheme();
+  const tile = useTone(colorSchemeOf(theme).primary);
   const sync = !order.synced
     ? t('Pending sync', 'قيد المزامنة')
     : order.serverId
@@ -159,6 +197,9 @@ function HeaderCard({ order }: { order: Order }) {
   return (
     <VCard testId="order-header-card">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
+        <Box aria-hidden sx={{ width: 44, height: 44, borderRadius: '12px', flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', background: tile.background, color: tile.foreground }}>
+          <ReceiptLong />
+        </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box sx={{ fontWeight: 700, fontSize: 17 }}>
             {t('Order #', 'طلب #')}
@@ -169,12 +210,12 @@ function HeaderCard({ order }: { order: Order }) {
         <OrderStatusPill status={order.orderStatus} large />
       </Box>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1.5 }}>
-        <Chip color={sourceColor(order.source)} label={orderDetailSourceLabel(order.source, t, true)} />
-        <Chip color={order.synced ? GREEN : RED} label={sync} testId="order-sync-chip" />
+        <Chip color={sourceColor(order.source)} glyph={sourceGlyph(order.source)} label={orderDetailSourceLabel(order.source, t, true)} />
+        <Chip color={order.synced ? GREEN : RED} glyph={order.synced ? CloudDone : CloudUpload} label={sync} testId="order-sync-chip" />
         {order.returnStatus === 'full' || order.returnStatus === 'partial' ? (
-          <Chip color={RED} label={order.returnedAt ? `${returned} · ${formatDate(order.returnedAt.toDate())}` : returned} testId="order-return-chip" />
+          <Chip color={RED} glyph={AssignmentReturn} label={order.returnedAt ? `${returned} · ${formatDate(order.returnedAt.toDate())}` : returned} testId="order-return-chip" />
         ) : null}
-        {order.couponCode ? <Chip color={GREEN} label={`${t('Coupon: ', 'قسيمة: ')}${order.couponCode}`} /> : null}
+        {order.couponCode ? <Chip color={GREEN} glyph={LocalOffer} label={`${t('Coupon: ', 'قسيمة: ')}${order.couponCode}`} /> : null}
       </Box>
     </VCard>
   );
@@ -186,9 +227,14 @@ function PaymentSummaryCard({ order }: { order: Order }) {
   const paid = order.paidAmount;
   const remaining = Math.max(0, total - paid);
   const ratio = total > 0.01 ? Math.min(1, Math.max(0, paid / total)) : 0;
-  const [label, color] = remaining <= 0.01 ? [t('Fully paid', 'مدفوع بالكامل'), GREEN] : paid <= 0.01 ? [t('Unpaid', 'غير مدفوع'), RED] : [t('Partially paid', 'مدفوع جزئياً'), RED];
+  const [label, color, glyph] =
+    remaining <= 0.01
+      ? [t('Fully paid', 'مدفوع بالكامل'), GREEN, CheckCircle]
+      : paid <= 0.01
+        ? [t('Unpaid', 'غير مدفوع'), RED, ErrorOutline]
+        : [t('Partially paid', 'مدفوع جزئياً'), RED, HourglassBottom];
   return (
-    <VCard caption={t('Payment summary', 'ملخّص الدفع')} trailing={<Chip color={color} label={label} testId="order-payment-state" />}>
+    <VCard caption={t('Payment summary', 'ملخّص الدفع')} trailing={<Chip color={color} glyph={glyph} label={label} testId="order-payment-state" />}>
       <Box sx={{ display: 'flex' }}>
         <AmountTile label={t('Total', 'الإجمالي')} amount={total} color="inherit" />
         <Divider orientation="vertical" flexItem />
@@ -201,6 +247,16 @@ function PaymentSummaryCard({ order }: { order: Order }) {
         <bdi>{ratio < 1 ? (ratio * 100).toFixed(1) : '100'}%</bdi>
       </Box>
     </VCard>
+  );
+}
+
+function ContactLine({ glyph: Glyph, text }: { glyph: MuiIcon; text: string }) {
+  const muted = useMuted();
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, fontSize: 13 }}>
+      <Glyph aria-hidden sx={{ fontSize: 15, color: muted }} />
+      <bdi>{text}</bdi>
+    </Box>
   );
 }
 
@@ -230,9 +286,9 @@ function CustomerCard({ customerId }: { customerId: string }) {
           {name === '' ? '?' : name.charAt(0)}
         </Box>
         <Box sx={{ minWidth: 0 }}>
-          <Box sx={{ fontWeight: 700 }} data-testid="order-customer-name">{name}</Box>
-          {contact?.phone ? <Box sx={{ fontSize: 13 }}><bdi>{contact.phone}</bdi></Box> : null}
-          {contact?.email ? <Box sx={{ fontSize: 13 }}><bdi>{contact.email}</bdi></Box> : null}
+          <Box sx={{ fontWeight: 700, overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }} data-testid="order-customer-name">{name}</Box>
+          {contact?.phone ? <ContactLine glyph={PhoneOutlined} text={contact.phone} /> : null}
+          {contact?.email ? <ContactLine glyph={EmailOutlined} text={contact.email} /> : null}
         </Box>
       </Box>
       <Divider sx={{ my: 1.5 }} />
@@ -245,9 +301,9 @@ function CustomerCard({ customerId }: { customerId: string }) {
         <AmountTile label={owedLabel} amount={Math.abs(balance.balance)} color={owedColor} testId="order-customer-balance" />
       </Box>
       <Box data-testid="order-customer-chips" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1.5 }}>
-        <Chip color={GREEN} label={t.language === 'en' ? `${balance.orderCount} orders` : `إجمالي ${balance.orderCount} طلب`} />
-        {open > 0 ? <Chip color={RED} label={t.language === 'en' ? `${open} open` : `${open} قيد التنفيذ`} /> : null}
-        {balance.balance > 0.01 ? <Chip color={RED} label={t('Has dues', 'عليه مستحقات')} /> : null}
+        <Chip color={GREEN} glyph={ReceiptLong} label={t.language === 'en' ? `${balance.orderCount} orders` : `إجمالي ${balance.orderCount} طلب`} />
+        {open > 0 ? <Chip color={RED} glyph={PendingActions} label={t.language === 'en' ? `${open} open` : `${open} قيد التنفيذ`} /> : null}
+        {balance.balance > 0.01 ? <Chip color={RED} glyph={WarningAmber} label={t('Has dues', 'عليه مستحقات')} /> : null}
       </Box>
     </VCard>
   );
@@ -259,16 +315,16 @@ function DetailsCard({ order }: { order: Order }) {
   const showReturn = order.returnStatus !== 'none';
   return (
     <VCard caption={t('Order Details', 'تفاصيل الطلب')}>
-      <DetailRow caption={t('Date', 'التاريخ')} value={formatDateTime(order.createdAt.toDate())} />
-      <DetailRow caption={t('Source', 'المصدر')} value={orderDetailSourceLabel(order.source, t)} />
-      <DetailRow caption={t('Sync', 'المزامنة')} value={order.synced ? t('Synced with server', 'متزامن مع السيرفر') : t('Pending', 'قيد الانتظار')} color={order.synced ? GREEN : RED} />
-      {order.serverId ? <DetailRow caption={t('Server ID', 'رقم السيرفر')} value={`#${order.serverId}`} color={scheme.primary} /> : null}
-      {order.couponCode ? <DetailRow caption={t('Coupon Code', 'رمز الكوبون')} value={order.couponCode} color={GREEN} /> : null}
-      {order.couponDiscount > 0 ? <DetailRow caption={t('Coupon discount', 'قيمة الخصم')} value={`-${formatMoney(order.couponDiscount)}`} color={RED} /> : null}
+      <DetailRow glyph={CalendarToday} caption={t('Date', 'التاريخ')} value={formatDateTime(order.createdAt.toDate())} />
+      <DetailRow glyph={sourceGlyph(order.source)} caption={t('Source', 'المصدر')} value={orderDetailSourceLabel(order.source, t)} />
+      <DetailRow glyph={order.synced ? CloudDone : CloudUpload} caption={t('Sync', 'المزامنة')} value={order.synced ? t('Synced with server', 'متزامن مع السيرفر') : t('Pending', 'قيد الانتظار')} color={order.synced ? GREEN : RED} />
+      {order.serverId ? <DetailRow glyph={Tag} caption={t('Server ID', 'رقم السيرفر')} value={`#${order.serverId}`} color={scheme.primary} /> : null}
+      {order.couponCode ? <DetailRow glyph={LocalOffer} caption={t('Coupon Code', 'رمز الكوبون')} value={order.couponCode} color={GREEN} /> : null}
+      {order.couponDiscount > 0 ? <DetailRow glyph={LocalOffer} caption={t('Coupon discount', 'قيمة الخصم')} value={`-${formatMoney(order.couponDiscount)}`} color={RED} /> : null}
       {showReturn ? (
-        <DetailRow caption={t('Return', 'حالة الإرجاع')} value={order.returnStatus === 'full' ? t('Fully returned', 'مرتجع كامل') : t('Partially returned', 'مرتجع جزئي')} color={RED} />
+        <DetailRow glyph={AssignmentReturn} caption={t('Return', 'حالة الإرجاع')} value={order.returnStatus === 'full' ? t('Fully returned', 'مرتجع كامل') : t('Partially returned', 'مرتجع جزئي')} color={RED} />
       ) : null}
-      {showReturn && order.returnedAt ? <DetailRow caption={t('Returned at', 'تاريخ الإرجاع')} value={formatDateTime(order.returnedAt.toDate())} /> : null}
+      {showReturn && order.returnedAt ? <DetailRow glyph={CalendarToday} caption={t('Returned at', 'تاريخ الإرجاع')} value={formatDateTime(order.returnedAt.toDate())} /> : null}
     </VCard>
   );
 }
@@ -277,8 +333,8 @@ function PaymentCard({ order }: { order: Order }) {
   const t = useTexts();
   return (
     <VCard caption={t('Payment Method', 'طريقة الدفع')}>
-      <DetailRow caption={t('Payment Method', 'طريقة الدفع')} value={paymentMethodLabel(order.paymentMethod, t)} />
-      <DetailRow caption={t('Order Status', 'حالة الطلبات')} trailing={<OrderStatusPill status={order.orderStatus} />} />
+      <DetailRow glyph={paymentMethodGlyph(order.paymentMethod)} caption={t('Payment Method', 'طريقة الدفع')} value={paymentMethodLabel(order.paymentMethod, t)} />
+      <DetailRow glyph={FlagOutlined} caption={t('Order Status', 'حالة الطلبات')} trailing={<OrderStatusPill status={order.orderStatus} />} />
     </VCard>
   );
 }

@@ -14,7 +14,7 @@ export function PurchaseOrderStatusSelector({ value, onChanged }: { value: strin
     { value: null, label: isRtl() ? 'الكل' : 'All' },
     ...PURCHASE_ORDER_STATUSES.map((s) => ({ value: s, label: purchaseOrderStatusLabel(t, s), dot: PURCHASE_ORDER_STATUS_DOTS[s]! })),
   ];
-  return <ChoiceChipSelector options={options} value={value} onChanged={onChanged} haptic testId="purchase-order-status-selector" />;
+  return <ChoiceChipSelector options={options} value={value} onChanged={onChanged} testId="purchase-order-status-selector" />;
 }
 
 /** All, No invoice, To invoice, Invoiced; All is none. */
@@ -27,7 +27,7 @@ export function InvoiceStatusSelector({ value, onChanged }: { value: string | nu
     { value: 'to_invoice', label: say('To invoice', 'للفوترة') },
     { value: 'invoiced', label: say('Invoiced', 'مفوتر') },
   ];
-  return <ChoiceChipSelector options={options} value={value} onChanged={onChanged} haptic testId="invoice-status-selector" />;
+  return <ChoiceChipSelector options={options} value={value} onChanged={onChanged} testId="invoice-status-selector" />;
 }
 
 /** Shade 700 of amber, blue, orange, green and red; cancelled in grey 600. */

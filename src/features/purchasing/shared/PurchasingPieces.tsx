@@ -10,7 +10,7 @@ import { useTheme } from '@mui/material/styles';
 import { useAtomValue } from 'jotai';
 import { useEffect, useState, type ReactNode } from 'react';
 import type { PurchaseOrder } from '../../../core/database/records/purchasingRecords';
-import { withAlpha } from '../../../core/ui/colors';
+import { readableOn, withAlpha } from '../../../core/ui/colors';
 import { formatDate, formatMoney } from '../../../core/ui/format';
 import { nameIn, useTexts, type Texts } from '../../../core/ui/l10n/texts';
 import { productRepositoryProvider } from '../../catalog/productRepository';
@@ -191,7 +191,7 @@ export function PurchaseLineTile({ line, onEdit, onRemove }: { line: PurchaseLin
           <LabelOverValueCell label={t('Tax', 'الضريبة')} value={formatMoney(line.tax)} />
           <LabelOverValueCell label={t('Discount', 'الخصم')} value={formatMoney(line.discount)} />
         </Box>
-        <Box sx={{ fontWeight: 700 }}>{`${t('Total', 'الإجمالي')}: ${formatMoney(lineTotal(line))}`}</Box>
+        <Box sx={{ fontWeight: 700, textAlign: 'end', color: readableOn(scheme.primary, scheme.surface) }}>{`${t('Total', 'الإجمالي')}: ${formatMoney(lineTotal(line))}`}</Box>
       </ButtonBase>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
         <IconButton aria-label={t('Edit', 'تعديل')} title={t('Edit', 'تعديل')} onClick={onEdit} sx={{ width: 48, height: 48 }}>

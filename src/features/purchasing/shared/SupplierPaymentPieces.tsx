@@ -137,11 +137,16 @@ const CHIP_ICONS: Record<PaymentChip['kind'], (payment: SupplierPayment) => MuiI
   check: () => NumbersOutlined,
 };
 
+/** The payment's number, or the first 16 characters of its id while it has none. */
+export const paymentNumberText = (payment: { readonly paymentNumber: string | null; readonly id: string }) =>
+  payment.paymentNumber !== null && payment.paymentNumber !== '' ? payment.paymentNumber : payment.id.slice(0, 16);
+
 export function SupplierPaymentTile({ payment, supplierName, invoiceNumber, onTap, onLongPress }: { payment: SupplierPayment; supplierName: string | null; invoiceNumber: string | null; onTap: () => void; onLongPress: () => void }) {
   const t = useTexts();
   const scheme = useTheme().colorScheme;
   const held = useRef<ReturnType<typeof setTimeout> | null>(null);
   const longPressed = useRef(false);
+  const pressedAt = useRef<{ x: number; y: number } | null>(null);
   const release = () => {
     if (held.current) clearTimeout(held.current);
     held.current = null;
@@ -151,12 +156,18 @@ export function SupplierPaymentTile({ payment, supplierName, invoiceNumber, onTa
     <ButtonBase
       data-testid="supplier-payment-tile"
       data-payment-id={payment.id}
-      onPointerDown={() => {
+      onPointerDown={(e) => {
         longPressed.current = false;
+        pressedAt.current = { x: e.clientX, y: e.clientY };
         held.current = setTimeout(() => {
           longPressed.current = true;
           onLongPress();
         }, 500);
+      }}
+      onPointerMove={(e) => {
+        // A finger that moves (a swipe, a scroll) is not holding the card.
+        const at = pressedAt.current;
+        if (at && Math.hypot(e.clientX - at.x, e.clientY - at.y) > 8) release();
       }}
       onPointerUp={release}
       onPointerLeave={release}
@@ -176,8 +187,8 @@ export function SupplierPaymentTile({ payment, supplierName, invoiceNumber, onTa
       <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
         <Box aria-hidden sx={{ width: 40, height: 40, borderRadius: '10px', flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', background: withAlpha(PAYMENT_TONES.red, 0.1), color: PAYMENT_TONES.red }}><PaymentsOutlined /></Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ fontWeight: 800, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{supplierName ?? t('Unknown supplier', 'مورّد غير معروف')}</Box>
-          <Box dir="ltr" sx={{ fontFamily: MONO_FONT_FAMILY, fontSize: 12, color: scheme.onSurfaceVariant, textAlign: 'start' }}>{payment.paymentNumber ?? payment.id.slice(0, 8)}</Box>
+          <Box sx={{ fontWeight: 800, overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>{supplierName ?? t('Unknown supplier', 'مورّد غير معروف')}</Box>
+          <Box dir="ltr" sx={{ fontFamily: MONO_FONT_FAMILY, fontSize: 12, color: scheme.onSurfaceVariant, textAlign: 'start' }}>{paymentNumberText(payment)}</Box>
         </Box>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
           <Box component="span" dir="ltr" sx={{ fontWeight: 800, color: readableOn(PAYMENT_TONES.red, scheme.surface) }}>{formatMoney(payment.amount)}</Box>
@@ -187,7 +198,7 @@ export function SupplierPaymentTile({ payment, supplierName, invoiceNumber, onTa
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75 }}>
         {paymentChips(t, payment, invoiceNumber, scheme.outline).map((chip) => <PaymentInfoChip key={chip.kind} icon={CHIP_ICONS[chip.kind](payment)} label={chip.label} color={chip.color} />)}
       </Box>
-      {notes !== null ? <Box sx={{ fontSize: 12, fontStyle: 'italic', color: scheme.onSurfaceVariant, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{notes}</Box> : null}
+      {notes !== null ? <Box sx={{ fontSize: 12, fontStyle: 'italic', color: scheme.onSurfaceVariant, display: '-webkit-box', WebkitLineClamp: 4, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{notes}</Box> : null}
     </ButtonBase>
   );
 }

@@ -3,7 +3,7 @@ import { createStore, Provider } from 'jotai';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppProviders } from '../../../app/AppProviders';
-import { InvoiceStatusSelector, PurchaseInvoiceStatusSelector, PurchaseOrderStatusSelector } from './PurchaseFilterSelectors';
+import { InvoiceStatusSelector, ProductPickSortSelector, PurchaseInvoiceStatusSelector, PurchaseOrderStatusSelector } from './PurchaseFilterSelectors';
 
 afterEach(cleanup);
 
@@ -38,5 +38,29 @@ describe('purchasing status selectors', () => {
     fireEvent.click(pressed!);
     fireEvent.click(screen.getByTestId('invoice-status-selector').querySelectorAll('[aria-pressed]')[0]!);
     expect(seen).toEqual(['received', null]);
+  });
+
+  it('the status selectors give no haptic tap; the product sort does', () => {
+    const vibrated: unknown[] = [];
+    Object.defineProperty(navigator, 'vibrate', { value: (pattern: unknown) => vibrated.push(pattern), configurable: true });
+    try {
+      mount(
+        <>
+          <PurchaseOrderStatusSelector value={null} onChanged={() => undefined} />
+          <InvoiceStatusSelector value={null} onChanged={() => undefined} />
+          <PurchaseInvoiceStatusSelector value={null} onChanged={() => undefined} />
+          <ProductPickSortSelector value="name" onChanged={() => undefined} />
+        </>,
+        'en',
+      );
+      for (const id of ['purchase-order-status-selector', 'invoice-status-selector', 'purchase-invoice-status-selector']) {
+        for (const chip of screen.getByTestId(id).querySelectorAll('[aria-pressed]')) fireEvent.click(chip);
+      }
+      expect(vibrated).toEqual([]);
+      fireEvent.click(screen.getByTestId('product-pick-sort-selector').querySelectorAll('[aria-pressed]')[1]!);
+      expect(vibrated).toHaveLength(1);
+    } finally {
+      Reflect.deleteProperty(navigator, 'vibrate');
+    }
   });
 });

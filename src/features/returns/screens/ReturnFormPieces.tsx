@@ -17,6 +17,7 @@ import { formatMoney } from '../../../core/ui/format';
 import { parseDecimal, sanitizeDecimalInput } from '../../../core/ui/inputs/numberInput';
 import { SheetSearchField } from '../../../core/ui/inputs/SheetSearchField';
 import { useTexts } from '../../../core/ui/l10n/texts';
+import { tintInk } from '../../../core/ui/colors';
 import { colorSchemeOf } from '../../../core/ui/theme';
 import { VBottomSheet } from '../../../core/ui/widgets/VBottomSheet';
 import { VCard } from '../../../core/ui/widgets/VCard';
@@ -129,7 +130,7 @@ export function ReturnLinesWithTotal({ lines, onRemove }: { lines: readonly Retu
       )}
       <Box sx={{ display: 'flex', justifyContent: 'space-between', p: 2, borderRadius: 3, background: `${scheme.primary}14`, fontWeight: 700 }}>
         <span>{t('Return Total', 'إجمالي المرتجع')}</span>
-        <bdi data-testid="return-form-total">{formatMoney(returnTotal(lines))}</bdi>
+        <bdi data-testid="return-form-total" style={{ color: tintInk(scheme.primary, 0.08, scheme.surface) }}>{formatMoney(returnTotal(lines))}</bdi>
       </Box>
     </>
   );

@@ -1,3 +1,6 @@
+import Block from '@mui/icons-material/Block';
+import ChevronLeft from '@mui/icons-material/ChevronLeft';
+import ChevronRight from '@mui/icons-material/ChevronRight';
 import Download from '@mui/icons-material/Download';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -5,11 +8,15 @@ import ButtonBase from '@mui/material/ButtonBase';
 import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import { useTheme } from '@mui/material/styles';
 import { useMemo, useState } from 'react';
 import type { Order } from '../../../core/database/records/salesRecords';
 import { formatDate, formatMoney } from '../../../core/ui/format';
 import { SheetSearchField } from '../../../core/ui/inputs/SheetSearchField';
+import { isRtl } from '../../../core/ui/l10n/appLocalizations';
 import { useTexts } from '../../../core/ui/l10n/texts';
+import { tintInk, withAlpha } from '../../../core/ui/colors';
+import { colorSchemeOf } from '../../../core/ui/theme';
 import { useAppNavigation } from '../../../core/ui/navigation';
 import { showToast } from '../../../core/ui/toast';
 import { useMounted } from '../../../core/ui/useMounted';
@@ -24,8 +31,25 @@ const SNACK_MS = 4000;
 const FULLY_RETURNED = 'تم ارتجاع هذه الفاتورة بالكامل — لا يمكن إنشاء مرتجع جديد';
 const orderLabel = (order: Order) => order.serverId ?? order.id.slice(0, 8);
 
+const PARTIAL_ORANGE = '#F57C00';
+
+function ReturnStateBadge({ full }: { full: boolean }) {
+  const scheme = colorSchemeOf(useTheme());
+  const color = full ? scheme.error : PARTIAL_ORANGE;
+  return (
+    <Box
+      component="span"
+      sx={{ display: 'inline-block', marginInlineStart: '8px', px: 1, py: 0.25, borderRadius: '6px', fontSize: 11, fontWeight: 700, background: withAlpha(color, 0.15), color: tintInk(color, 0.15, scheme.surface), textDecoration: 'none' }}
+    >
+      {full ? 'تم الارتجاع' : 'ارتجاع جزئي'}
+    </Box>
+  );
+}
+
 function OrderPicker({ orders, onClose }: { orders: readonly Order[]; onClose: (order: Order | null) => void }) {
   const t = useTexts();
+  const scheme = colorSchemeOf(useTheme());
+  const Chevron = isRtl() ? ChevronLeft : ChevronRight;
   const [search, setSearch] = useState('');
   const shown = orders.filter((o) => search === '' || (o.serverId ?? '').includes(search) || o.id.includes(search));
   return (
@@ -35,11 +59,23 @@ function OrderPicker({ orders, onClose }: { orders: readonly Order[]; onClose: (
       {shown.map((o) => {
         const full = o.returnStatus === 'full';
         return (
-          <ButtonBase key={o.id} disabled={full} onClick={() => onClose(o)} sx={{ width: '100%', display: 'block', px: 2, py: 1, minHeight: 56, textAlign: 'start', fontFamily: 'inherit', opacity: full ? 0.55 : 1 }} data-testid="return-order-row">
-            <Box sx={{ fontWeight: 600, textDecoration: full ? 'line-through' : undefined }}>
-              {t('Orders', 'الطلبات')} #<bdi>{orderLabel(o)}</bdi> {full ? '· تم الارتجاع' : o.returnStatus === 'partial' ? '· ارتجاع جزئي' : ''}
+          <ButtonBase
+            key={o.id}
+            disabled={full}
+            onClick={() => onClose(o)}
+            sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1, minHeight: 56, textAlign: 'start', fontFamily: 'inherit', opacity: full ? 0.55 : 1, background: full ? withAlpha(scheme.error, 0.06) : undefined }}
+            data-testid="return-order-row"
+          >
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Box sx={{ fontWeight: 600 }}>
+                <Box component="span" sx={{ textDecoration: full ? 'line-through' : undefined }}>
+                  {t('Orders', 'الطلبات')} #<bdi>{orderLabel(o)}</bdi>
+                </Box>
+                {full || o.returnStatus === 'partial' ? <ReturnStateBadge full={full} /> : null}
+              </Box>
+              <Box sx={{ fontSize: 13 }}><bdi>{formatMoney(o.orderAmount)} - {formatDate(o.createdAt.toDate())}</bdi></Box>
             </Box>
-            <Box sx={{ fontSize: 13 }}><bdi>{formatMoney(o.orderAmount)} - {formatDate(o.createdAt.toDate())}</bdi></Box>
+            {full ? <Block aria-hidden sx={{ color: scheme.error }} /> : <Chevron aria-hidden />}
           </ButtonBase>
         );
       })}

@@ -7,7 +7,7 @@ import { useTheme } from '@mui/material/styles';
 import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 import type { PurchaseInvoice } from '../../../../core/database/records/purchasingRecords';
-import { withAlpha } from '../../../../core/ui/colors';
+import { mixOver, readableOn, tintInk, withAlpha } from '../../../../core/ui/colors';
 import { useTexts, type Texts } from '../../../../core/ui/l10n/texts';
 import { contactRepositoryProvider } from '../../../contacts';
 import { ReturnStateLabel } from '../../shared/InvoicePreviewPieces';
@@ -45,12 +45,13 @@ function SupplierNameText({ supplierId }: { supplierId: string | null }) {
   );
 }
 
+/** A figure on its colour's tint (8 %, border 25 %), the figure darkened only as far as it must be to read. */
 function AmountTile({ label, value, ink }: { label: string; value: number; ink: string }) {
   const scheme = useTheme().colorScheme;
   return (
-    <Box sx={{ flex: 1, minWidth: 0, p: 0.75, borderRadius: '8px', border: `1px solid ${scheme.outlineVariant}` }}>
-      <Box sx={{ fontSize: 11, color: scheme.onSurfaceVariant }}>{label}</Box>
-      <Box dir="ltr" sx={{ fontWeight: 700, color: ink, textAlign: 'start' }}>{value.toFixed(2)}</Box>
+    <Box sx={{ flex: 1, minWidth: 0, p: 0.75, borderRadius: '8px', background: withAlpha(ink, 0.08), border: `1px solid ${withAlpha(ink, 0.25)}` }}>
+      <Box sx={{ fontSize: 11, color: readableOn(scheme.onSurfaceVariant, mixOver(ink, 0.08, scheme.surface)) }}>{label}</Box>
+      <Box dir="ltr" sx={{ fontWeight: 700, color: tintInk(ink, 0.08, scheme.surface), textAlign: 'start' }}>{value.toFixed(2)}</Box>
     </Box>
   );
 }
@@ -65,7 +66,7 @@ export function PurchaseInvoiceCard({ invoice, onTap }: { invoice: PurchaseInvoi
     <ButtonBase
       onClick={onTap}
       data-testid={`purchase-invoice-card-${invoice.id}`}
-      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 1, width: '100%', p: 1.5, mb: 1, borderRadius: '12px', textAlign: 'start', border: `1px solid ${scheme.outlineVariant}`, font: 'inherit', color: 'inherit' }}
+      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 1, width: '100%', p: 1.5, mb: 1, borderRadius: '12px', textAlign: 'start', border: `1px solid ${scheme.outlineVariant}`, background: scheme.surface, font: 'inherit', color: 'inherit' }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Box aria-hidden sx={{ width: 36, height: 36, borderRadius: '8px', display: 'flex', alignItems: 'center', justifyContent: 'center', background: withAlpha(scheme.primary, 0.12), color: scheme.primary }}>

@@ -2,15 +2,17 @@ import CalendarToday from '@mui/icons-material/CalendarToday';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
 import LocalShippingOutlined from '@mui/icons-material/LocalShippingOutlined';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
+import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
 import Tag from '@mui/icons-material/Tag';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import InputAdornment from '@mui/material/InputAdornment';
 import { useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import { useAtomValue } from 'jotai';
 import { Fragment, useState } from 'react';
-import { showConfirmDialog } from '../../../../core/ui/confirmDialog';
+import { showActionConfirmDialog } from '../../../../core/ui/confirmDialog';
 import { formatDate, formatMoney } from '../../../../core/ui/format';
 import { sanitizeDecimalInput } from '../../../../core/ui/inputs/numberInput';
 import { useTexts } from '../../../../core/ui/l10n/texts';
@@ -54,14 +56,15 @@ export function PurchaseOrderInvoiceScreen() {
   // Asked before the save starts: a cancelled question leaves the form as it was.
   const create = async () => {
     if (saving) return;
-    const confirmed = await showConfirmDialog(
-      t(
+    const confirmed = await showActionConfirmDialog({
+      title: t('Create Invoice', 'إنشاء فاتورة'),
+      message: t(
         'Are you sure you want to create this purchase invoice? This will increase stock quantities and create accounting entries.',
         'هل أنت متأكد من إنشاء فاتورة المشتريات هذه؟ سيتم زيادة كميات المخزون وإنشاء قيود محاسبية.',
       ),
-      t('Create Invoice', 'إنشاء فاتورة'),
-      { confirmLabel: t('Create Invoice', 'إنشاء فاتورة') },
-    );
+      confirmLabel: t('Create Invoice', 'إنشاء فاتورة'),
+      confirmColor: PURCHASING_TONES.blue,
+    });
     if (confirmed && mounted()) await frame.submit();
   };
 
@@ -119,7 +122,10 @@ export function PurchaseOrderInvoiceScreen() {
                   label={t('Paid Amount', 'المبلغ المدفوع')}
                   value={paidText}
                   onChange={(e) => setPaidText(sanitizeDecimalInput(e.target.value))}
-                  slotProps={{ htmlInput: { inputMode: 'decimal', dir: 'ltr', 'data-testid': 'purchase-order-invoice-paid' } }}
+                  slotProps={{
+                    htmlInput: { inputMode: 'decimal', dir: 'ltr', 'data-testid': 'purchase-order-invoice-paid' },
+                    input: { startAdornment: <InputAdornment position="start"><PaymentsOutlined aria-hidden /></InputAdornment> },
+                  }}
                 />
                 <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1, mt: 1.5 }}>
                   <InvoiceStatBox label={t('Paid Amount', 'المبلغ المدفوع')} value={paid} color={PURCHASING_TONES.green} />

@@ -68,6 +68,7 @@ export function SupplierDuesScreen() {
       filter={{
         count: filter.activeCount,
         label: t('Filter dues', 'تصفية المستحقات'),
+        text: t('Filter', 'تصفية'),
         testId: 'supplier-dues-filter-button',
         onOpen: () => {
           setCountAtOpen(totals.status === 'ready' ? totals.value.count : 0);

@@ -10,7 +10,7 @@ import Sync from '@mui/icons-material/Sync';
 import Tag from '@mui/icons-material/Tag';
 import { activeChips, FilterChipBar } from '../../../../core/ui/filters/FilterChipBar';
 import {
-  amountRangeLabel, dateRangeChipLabel, dateRangeLabel, filterSummaryText, formatAmountRange, listDatePresets, selectionClick, textMatchModeLabel, toggleSelectedId,
+  compactAmountRangeLabel, dateRangeChipLabel, dateRangeLabel, filterSummaryText, formatAmountRange, listDatePresets, selectionClick, textMatchModeLabel, toggleSelectedId,
   type AmountSort, type TernaryFlag, type TextMatchFilter,
 } from '../../../../core/ui/filters/filterModel';
 import { useFilterPickers } from '../../../../core/ui/filters/FilterPickers';
@@ -76,12 +76,12 @@ export function SupplierPaymentFilterSheet(props: SupplierPaymentFilterSheetProp
     <DescribedFilterSheet {...props} title={t('Filter payments', 'تصفية الدفعات')} testId="supplier-payment-filter-sheet" sectionPrefix="supplier-payment" counter={watchSupplierPaymentCount}
       sections={(w, kit) => [
         kit.text('number', { key: 'number', icon: Numbers, title: t('Payment number', 'رقم الدفعة'), hint: t('PAY- or check #…', 'PAY- أو رقم شيك…'), testId: 'supplier-payment-number-field' }),
-        kit.dateRange('dateRange', { key: 'date', icon: DateRangeIcon, title: t('Date', 'التاريخ'), summary: dateRangeLabel(w.dateRange, rtl, 'dayMonth'), presets: listDatePresets(rtl), order: 'dayMonth' }),
+        kit.dateRange('dateRange', { key: 'date', icon: DateRangeIcon, title: t('Date', 'التاريخ'), summary: dateRangeLabel(w.dateRange, rtl, 'dayMonth', ' — '), presets: listDatePresets(rtl), order: 'dayMonth' }),
         kit.party('supplierIds', 'supplierName', { key: 'supplier', icon: LocalShipping, title: t('Supplier', 'المورّد'), summary: filterSummaryText(w.supplierIds, w.supplierName, rtl), role: 'supplier', order: 'name', testId: 'supplier-payment-supplier-field' }),
         { key: 'method', icon: Payments, title: t('Payment method', 'طريقة الدفع'), summary: methodsSummary(t, w.methods), body: <MethodChips value={w.methods} onChanged={(methods) => kit.set({ methods })} /> },
         kit.flag('linkFlag', { key: 'link', icon: LinkIcon, title: t('Invoice link', 'الارتباط بالفاتورة'), summary: flagSummary(t, w.linkFlag, linked, prepayment), yes: linked, no: prepayment, testId: 'supplier-payment-link' }),
         kit.flag('syncFlag', { key: 'sync', icon: Sync, title: t('Sync status', 'حالة المزامنة'), summary: flagSummary(t, w.syncFlag, synced, pending), yes: synced, no: pending, testId: 'supplier-payment-sync' }),
-        kit.amountRange('amountRange', { key: 'amount', icon: Tag, title: t('Amount', 'المبلغ'), summary: amountRangeLabel(w.amountRange, rtl) }),
+        kit.amountRange('amountRange', { key: 'amount', icon: Tag, title: t('Amount', 'المبلغ'), summary: compactAmountRangeLabel(w.amountRange, rtl) }),
         kit.sort('sort', { key: 'sort', icon: Sort, title: t('Sort', 'الترتيب'), summary: sortSummary(t, w.sort), noneLabel: 'date' }),
       ]}
     />

@@ -1,4 +1,5 @@
 import Add from '@mui/icons-material/Add';
+import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import Payments from '@mui/icons-material/Payments';
 import Fab from '@mui/material/Fab';
 import { useAtomValue, useStore } from 'jotai';
@@ -15,6 +16,8 @@ import { useAppNavigation } from '../../../../core/ui/navigation';
 import { showToast } from '../../../../core/ui/toast';
 import { useMounted } from '../../../../core/ui/useMounted';
 import { VEmpty } from '../../../../core/ui/widgets/VEmpty';
+import { SwipeAction } from '../../../../core/ui/widgets/SwipeToReturn';
+import type { ListViewMode } from '../../../../core/ui/viewModes/listViewMode';
 import { SupplierPaymentTile } from '../../shared/SupplierPaymentPieces';
 import { parseSupplierPaymentFilter, SupplierPaymentFilter } from '../supplierPaymentFilter';
 import { supplierPaymentListSource } from '../supplierPaymentQueries';
@@ -23,6 +26,7 @@ import { PendingSupplierPaymentSheet, removalMessage } from './PendingSupplierPa
 import { SupplierPaymentFilterChipBar, SupplierPaymentFilterSheet } from './SupplierPaymentFilterSheet';
 
 export const SUPPLIER_PAYMENTS_SCREEN_KEY = 'supplier_payments';
+const DELETE_RED = '#D32F2F';
 
 export interface SupplierPaymentLookups {
   readonly suppliers: ReadonlyMap<string, string>;
@@ -134,14 +138,26 @@ export function SupplierPaymentsScreen() {
     },
     [db, mounted, nav, t],
   );
-  const renderRow = useCallback((p: SupplierPayment) => <SupplierPaymentListItem payment={p} onTap={() => open(p)} onLongPress={() => void remove(p)} />, [open, remove]);
+  const renderRow = useCallback(
+    (p: SupplierPayment, mode: ListViewMode) => {
+      const card = <SupplierPaymentListItem payment={p} onTap={() => open(p)} onLongPress={() => void remove(p)} />;
+      // Only the list mode's full-width cards swipe; the grids and the compact rows use the long press.
+      if (mode !== 'list') return card;
+      return (
+        <SwipeAction testId={`sp_${p.id}`} label={t('Delete', 'حذف')} color={DELETE_RED} icon={DeleteOutline} onSwiped={() => void remove(p)}>
+          {card}
+        </SwipeAction>
+      );
+    },
+    [open, remove, t],
+  );
 
   return (
     <DocumentListFrame
       testId="supplier-payments-screen"
       screenKey={SUPPLIER_PAYMENTS_SCREEN_KEY}
       title={t('Supplier Payments', 'دفعات الموردين')}
-      filter={{ count: filter.activeCount, label: t('Filter payments', 'تصفية الدفعات'), testId: 'supplier-payments-filter-button', onOpen: openSheet }}
+      filter={{ count: filter.activeCount, label: t('Filter payments', 'تصفية الدفعات'), text: t('Filter', 'تصفية'), testId: 'supplier-payments-filter-button', onOpen: openSheet }}
       saved={{ json: filter.encode(), canSave: !filter.isEmpty, apply: (json) => setFilter(parseSupplierPaymentFilter(json)) }}
       chips={<SupplierPaymentFilterChipBar filter={filter} onChanged={setFilter} />}
       source={source}

@@ -3,12 +3,10 @@ import FilterListIcon from '@mui/icons-material/FilterList';
 import Payments from '@mui/icons-material/Payments';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import WarningAmber from '@mui/icons-material/WarningAmber';
-import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
-import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import { atom, useAtomValue, useStore, type Atom } from 'jotai';
 import { unwrap } from 'jotai/utils';
@@ -28,6 +26,7 @@ import { SupplierInvoiceChoiceSheet } from '../SupplierInvoiceChoiceSheet';
 import { supplierBalance, supplierBalanceProvider, supplierDuesRepositoryProvider } from '../supplierProviders';
 import { SupplierStatementFilter, type StatementRunningLine } from '../supplierStatementFilter';
 import { useLoaded } from '../../../../core/database/useLoaded';
+import { ListFilterIconButton } from '../../../../core/ui/lists/DocumentListFrame';
 import { useKeysetPages, useRetriedSource } from '../../../../core/ui/lists/keysetPages';
 import { VirtualViewModeList } from '../../../../core/ui/viewModes/VirtualViewModeList';
 import { VShimmer } from '../../../../core/ui/VShimmer';
@@ -117,21 +116,13 @@ export function SupplierStatementScreen() {
         onBack={nav.canPop ? () => nav.pop() : undefined}
         backLabel={t('Back', 'رجوع')}
         actions={
-          <IconButton
-            color="inherit"
-            aria-label={filter.isEmpty ? t('Filter', 'تصفية') : `${t('Filter', 'تصفية')} ${filter.activeCount}`}
-            data-testid="supplier-statement-filter"
-            onClick={() => setFiltering(true)}
-            sx={{ width: 44, height: 44, mr: 0.5 }}
-          >
-            {filter.isEmpty ? (
-              <FilterListIcon />
-            ) : (
-              <Badge color="error" badgeContent={filter.activeCount}>
-                <FilterListIcon />
-              </Badge>
-            )}
-          </IconButton>
+          <ListFilterIconButton
+            count={filter.activeCount}
+            label={t('Filter', 'تصفية')}
+            text={t('Filter', 'تصفية')}
+            testId="supplier-statement-filter"
+            onOpen={() => setFiltering(true)}
+          />
         }
       />
       <Box component="main" data-testid="supplier-statement-scroll" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }} {...pull}>

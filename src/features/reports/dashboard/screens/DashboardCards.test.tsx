@@ -8,7 +8,8 @@ import { DateTime } from '../../../../core/database/records/dateTime';
 import { OrdersCompanion } from '../../../../core/database/records/salesRecords';
 import { MemoryPreferences, preferencesProvider } from '../../../../core/preferences/preferences';
 import { AppProviders } from '../../../../app/AppProviders';
-import { DashboardKpiGrid } from './DashboardCards';
+import type { Order } from '../../../../core/database/records/salesRecords';
+import { DashboardKpiGrid, RecentOrderRow } from './DashboardCards';
 
 afterEach(cleanup);
 
@@ -51,5 +52,25 @@ describe("today's figure tiles", () => {
     await db!.execute('ALTER TABLE orders_away RENAME TO orders');
     fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
     expect((await screen.findByTestId('kpi-orders-value')).textContent).toBe('0');
+  });
+});
+
+describe('a recent order', () => {
+  it.each<['en' | 'ar', string, string]>([
+    ['ar', 'Completed', 'ok'],
+    ['en', 'partial_paid', 'def'],
+    ['ar', 'pending', 'warn'],
+  ])('in %s shows the status %s as stored, on the %s badge', (language, status, variant) => {
+    // The fields the row reads.
+    const order = { id: 'recent-1', orderAmount: 5, orderStatus: status, createdAt: DateTime.now() } as unknown as Order;
+    render(
+      <Provider store={createStore()}>
+        <AppProviders language={language} themeMode="light">
+          <RecentOrderRow order={order} last />
+        </AppProviders>
+      </Provider>,
+    );
+    const badge = screen.getByTestId('recent-order').querySelector('[data-badge]')!;
+    expect([badge.textContent, badge.getAttribute('data-badge')]).toEqual([status, variant]);
   });
 });

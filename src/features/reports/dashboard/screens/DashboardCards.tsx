@@ -32,7 +32,7 @@ import {
   dashboardSalesTrendProvider, dashboardTopProductsProvider, type DashboardFigure,
 } from '../dashboardProviders';
 import type { SalesTrend, TopProductStat } from '../dashboardRepository';
-import { expiryPill, kpiDelta, lowStockPill, orderStatusLabel, quickActionColumns, recentOrderBadgeVariant, topProductShare, TOP_PRODUCT_COLORS, type PillTone } from '../dashboardText';
+import { expiryPill, kpiDelta, lowStockPill, quickActionColumns, recentOrderBadgeVariant, topProductShare, TOP_PRODUCT_COLORS, type PillTone } from '../dashboardText';
 
 // The charts load with their own chunk, after the cards around them are drawn.
 const KpiSparkline = lazy(() => import('./DashboardCharts').then((m) => ({ default: m.KpiSparkline })));
@@ -430,7 +430,6 @@ export function TopProductsCard() {
 }
 
 export function RecentOrderRow({ order, last }: { order: Order; last: boolean }) {
-  const t = useTexts();
   const dark = isDarkTheme(useTheme());
   const scheme = colorSchemeOf(useTheme());
   const id = order.id.length > 10 ? order.id.slice(0, 10) : order.id;
@@ -442,7 +441,8 @@ export function RecentOrderRow({ order, last }: { order: Order; last: boolean })
           {formatDateTime(new Date(order.createdAt.millisecondsSinceEpoch))}
         </span>
       </div>
-      <span style={{ marginInlineStart: 12 }}><VBadge label={orderStatusLabel(order.orderStatus, t)} variant={recentOrderBadgeVariant(order.orderStatus)} /></span>
+      {/* The status as the order stores it: a code in English whatever the interface's language. */}
+      <span lang="en" dir="ltr" style={{ marginInlineStart: 12 }}><VBadge label={order.orderStatus} variant={recentOrderBadgeVariant(order.orderStatus)} /></span>
       <span style={{ flex: 1 }} />
       <VMono text={formatMoney(order.orderAmount)} size="md" weight={600} style={{ fontSize: 14 }} color={scheme.onSurface} />
     </div>

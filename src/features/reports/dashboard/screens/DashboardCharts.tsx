@@ -2,7 +2,7 @@ import BarChartIcon from '@mui/icons-material/BarChart';
 import ShowChartIcon from '@mui/icons-material/ShowChart';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useId, useState, type ReactNode } from 'react';
-import { Area, AreaChart, Bar, BarChart, CartesianGrid, Cell, Line, Pie, PieChart, ResponsiveContainer, Tooltip, XAxis, YAxis, ComposedChart } from 'recharts';
+import { Area, AreaChart, Bar, BarChart, CartesianGrid, Cell, Line, Pie, PieChart, ResponsiveContainer, Sector, Tooltip, XAxis, YAxis, ComposedChart, type PieSectorShapeProps } from 'recharts';
 import { formatMoney } from '../../../../core/ui/format';
 import { isRtl } from '../../../../core/ui/l10n/appLocalizations';
 import { useTexts } from '../../../../core/ui/l10n/texts';
@@ -114,6 +114,28 @@ export function SalesTrendLineChart({ current, previous, symbol, label, maxX }: 
   );
 }
 
+const SECTION_RADIUS = 24;
+const TOUCHED_RADIUS = 32;
+const RADIAN = Math.PI / 180;
+
+/** One donut section; the touched one grows and carries its percentage, 55 % of the way out. */
+function DonutSection({ sector, touched, percentage }: { sector: PieSectorShapeProps; touched: boolean; percentage: number }) {
+  const { cx, cy, innerRadius } = sector;
+  const midAngle = sector.midAngle ?? 0;
+  const outerRadius = innerRadius + (touched ? TOUCHED_RADIUS : SECTION_RADIUS);
+  const at = innerRadius + (outerRadius - innerRadius) * 0.55;
+  return (
+    <g data-testid={touched ? 'order-status-touched' : undefined}>
+      <Sector {...sector} outerRadius={outerRadius} />
+      {touched ? (
+        <text x={cx + at * Math.cos(-midAngle * RADIAN)} y={cy + at * Math.sin(-midAngle * RADIAN)} fill="#FFFFFF" fontSize={11} fontWeight={700} textAnchor="middle" dominantBaseline="central" direction="ltr">
+          {`${percentage.toFixed(0)}%`}
+        </text>
+      ) : null}
+    </g>
+  );
+}
+
 export function OrderStatusPieChart({ statuses }: { statuses: readonly OrderStatusStat[] }) {
   const t = useTexts();
   const scheme = colorSchemeOf(useTheme());
@@ -129,6 +151,7 @@ export function OrderStatusPieChart({ statuses }: { statuses: readonly OrderStat
             <Pie
               data={data} dataKey="value" startAngle={90} endAngle={-270} innerRadius={52} outerRadius={76} paddingAngle={2} stroke="none" isAnimationActive={false}
               onMouseEnter={(_, i) => setTouched(i)} onMouseLeave={() => setTouched(-1)}
+              shape={(sector: PieSectorShapeProps) => <DonutSection sector={sector} touched={sector.index === touched} percentage={statuses[sector.index]?.percentage ?? 0} />}
             >
               {statuses.map((s, i) => (
                 <Cell key={s.status} fill={colorOf(s.status)} stroke={i === touched ? alpha(colorOf(s.status), 0.4) : 'none'} strokeWidth={i === touched ? 4 : 0} />
@@ -138,7 +161,7 @@ export function OrderStatusPieChart({ statuses }: { statuses: readonly OrderStat
         </ResponsiveContainer>
         <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
           <span data-testid="order-status-total" style={{ fontWeight: 800, letterSpacing: -0.5, fontSize: 20, color: scheme.onSurface }}>{total}</span>
-          <span style={{ fontSize: 11, color: scheme.onSurfaceVariant }}>{touched >= 0 ? `${statuses[touched]!.percentage.toFixed(0)}%` : t('Orders', 'الطلبات')}</span>
+          <span style={{ fontSize: 11, color: alpha(scheme.onSurfaceVariant, 0.7) }}>{t('Orders', 'الطلبات')}</span>
         </div>
       </div>
       <div style={{ marginTop: 16, display: 'flex', flexWrap: 'wrap', justifyContent: 'center', columnGap: 16, rowGap: 8 }}>
