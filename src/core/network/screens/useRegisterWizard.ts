@@ -9,10 +9,13 @@ import { REGISTER_START, registerReducer, type RegisterAction, type RegisterStat
 
 const CHECK_DELAY_MS = 600;
 
+/** What the pages hand in themselves; the page moves, the check's answer and the registration go through the wizard. */
+export type RegisterEdit = Exclude<RegisterAction, { readonly type: 'continue' | 'back' | 'submit' | 'registered' | 'checked' }>;
+
 export interface RegisterWizard {
   readonly state: RegisterState;
   /** A field's edit, a toggle, a check box. */
-  readonly dispatch: (action: RegisterAction) => void;
+  readonly dispatch: (action: RegisterEdit) => void;
   /** Page 1's Continue and page 2's Create Account. */
   readonly next: () => void;
   /** Page 1's Back leaves for the sign-in; page 2's goes to page 1. */
@@ -60,7 +63,7 @@ export function useRegisterWizard(): RegisterWizard {
     }, CHECK_DELAY_MS);
   };
 
-  const dispatch = (action: RegisterAction) => {
+  const dispatch = (action: RegisterEdit) => {
     const next = apply(action);
     if (action.type === 'businessName' || action.type === 'subdomain' || action.type === 'retrySubdomain') checkLater(next);
   };
