@@ -54,7 +54,7 @@ function chain(graph: Map<string, string | null>, file: string): string {
 const HEAVY = [/^src\/core\/database\//, /^src\/core\/sync\//, /^src\/features\//, /^src\/app\/(appServices|composition|startup|filterPickers)\.ts$/];
 
 describe('the first load', () => {
-  it.each(['src/app/main.tsx', 'src/app/splash/SplashScreen.tsx', 'src/core/network/screens/LoginScreen.tsx'])('%s evaluates none of the database, the sync or the features', (entry) => {
+  it.each(['src/app/main.tsx', 'src/app/splash/SplashScreen.tsx', 'src/core/network/screens/LoginScreen.tsx', 'src/core/network/screens/RegisterScreen.tsx'])('%s evaluates none of the database, the sync or the features', (entry) => {
     const graph = staticGraph(entry);
     const heavy = [...graph.keys()].filter((file) => HEAVY.some((pattern) => pattern.test(relative(ROOT, file))));
     expect(heavy.map((file) => chain(graph, file))).toEqual([]);

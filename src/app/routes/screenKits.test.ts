@@ -159,7 +159,6 @@ function excuse(element: ts.JsxOpeningLikeElement): string | null {
 // Bodies that draw a mark of their own, each for a reason the state body does not cover, with how many.
 const OWN_MARKS: Readonly<Record<string, { readonly count: number; readonly why: string }>> = {
   'src/app/splash/SplashScreen.tsx': { count: 1, why: 'the splash is the start-up itself: it loads nothing it shows' },
-  'src/core/network/screens/RegisterScreen.tsx': { count: 1, why: 'the sub-domain field marks its availability check' },
   'src/features/reports/dashboard/screens/DashboardScreen.tsx': { count: 1, why: 'a pull to refresh under way, above the cards it reads again' },
   'src/features/catalog/screens/ProductQuickEditScreen.tsx': { count: 2, why: 'its rows are read when Load Products is pressed: that action and the next page under way' },
   'src/features/catalog/screens/CategoryFormScreen.tsx': { count: 1, why: 'the parent field shows its list loading, and nothing when it fails' },

@@ -51,3 +51,21 @@ it("Enter moves through each page's fields and ends on the last; it never leaves
     expect(focused(), from).toBe(to);
   }
 });
+
+it("a page's problems follow the language switched after its check", () => {
+  const router = createMemoryRouter([{ path: '/register', element: <RegisterScreen /> }], { initialEntries: ['/register'] });
+  const { store } = networkTestStore(server);
+  const shown = (language: 'en' | 'ar') => (
+    <Provider store={store}>
+      <AppProviders language={language} themeMode="light">
+        <RouterProvider router={router} />
+      </AppProviders>
+    </Provider>
+  );
+  const { rerender } = render(shown('en'));
+  fireEvent.click(screen.getByTestId('register-continue'));
+  expect(screen.getAllByText('This field is required')).toHaveLength(2);
+  rerender(shown('ar'));
+  expect(screen.queryByText('This field is required')).toBeNull();
+  expect(screen.getAllByText('هذا الحقل مطلوب')).toHaveLength(2);
+});
