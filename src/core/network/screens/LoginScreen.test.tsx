@@ -1,5 +1,5 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { Provider } from 'jotai';
+import { Provider, useAtomValue } from 'jotai';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { startTenantServer, type TenantServer } from '../../../../tools/tenant-server';
@@ -107,5 +107,33 @@ it("Enter moves from the domain to the name to the password, and in the password
   expect(screen.queryByText('Password (min 6)')).toBeNull();
   enter('login-password');
   expect(await screen.findByText('Password (min 6)')).toBeTruthy();
+  expect(server.requests).toEqual([]);
+});
+
+it("the field messages follow the language switched after the check, as the page's own texts do", async () => {
+  const { store } = networkTestStore(server);
+  store.set(localeProvider, 'en');
+  server.clearRequests();
+  const router = createMemoryRouter([{ path: '/login', element: <LoginScreen /> }], { initialEntries: ['/login'] });
+  function Page() {
+    return (
+      <AppProviders language={useAtomValue(localeProvider)} themeMode="light">
+        <RouterProvider router={router} />
+      </AppProviders>
+    );
+  }
+  render(
+    <Provider store={store}>
+      <Page />
+    </Provider>,
+  );
+  fireEvent.change(screen.getByTestId('login-password'), { target: { value: 'short' } });
+  fireEvent.click(screen.getByTestId('login-submit'));
+  expect(await screen.findByText('Tenant domain is required')).toBeTruthy();
+  expect(screen.getByText('Password (min 6)')).toBeTruthy();
+  fireEvent.click(screen.getByTestId('login-language'));
+  expect(await screen.findByText('مطلوب اسم النطاق')).toBeTruthy();
+  expect([screen.getByText('البريد أو اسم المستخدم', { selector: 'p' }), screen.getByText('كلمة المرور (min 6)')].every(Boolean)).toBe(true);
+  expect(screen.queryByText('Tenant domain is required')).toBeNull();
   expect(server.requests).toEqual([]);
 });

@@ -22,7 +22,8 @@ import { syncInstallProvider, syncTriggersProvider } from '../../syncTriggers';
 import { networkSettingsProvider } from '../settings';
 import { SUBDOMAIN_TEXTS, validateTenantDomain } from '../subdomain';
 
-export const loginErrorProvider = atom<string | null>(null);
+/** The sign-in's failure: a server's own text, or ours in both languages so a switch of language rewords it. */
+export const loginErrorProvider = atom<string | readonly [string, string] | null>(null);
 export const loginLoadingProvider = atom(false);
 
 
@@ -49,7 +50,9 @@ export function LoginScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [obscure, setObscure] = useState(true);
-  const [invalid, setInvalid] = useState<Record<string, string>>({});
+  // Kept in both languages and worded when drawn, so switching language rewords them.
+  const [invalid, setInvalid] = useState<Record<string, readonly [string, string]>>({});
+  const problem = (field: string) => (invalid[field] === undefined ? undefined : t(...invalid[field]));
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -60,16 +63,13 @@ export function LoginScreen() {
 
   const submit = async (event?: FormEvent) => {
     event?.preventDefault();
-    const problems: Record<string, string> = {};
+    const problems: Record<string, readonly [string, string]> = {};
     const domainVerdict = validateTenantDomain(tenant);
-    if (tenant.trim() === '') problems['tenant'] = t('Tenant domain is required', 'مطلوب اسم النطاق');
-    else if (domainVerdict !== 'ok') {
-      const [english, arabic] = SUBDOMAIN_TEXTS[domainVerdict];
-      problems['tenant'] = t(english, arabic);
-    }
-    if (email.trim() === '') problems['email'] = t('Email or Username', 'البريد أو اسم المستخدم');
-    if (password === '') problems['password'] = t('Password', 'كلمة المرور');
-    else if (password.length < 6) problems['password'] = `${t('Password', 'كلمة المرور')} (min 6)`;
+    if (tenant.trim() === '') problems['tenant'] = ['Tenant domain is required', 'مطلوب اسم النطاق'];
+    else if (domainVerdict !== 'ok') problems['tenant'] = SUBDOMAIN_TEXTS[domainVerdict];
+    if (email.trim() === '') problems['email'] = ['Email or Username', 'البريد أو اسم المستخدم'];
+    if (password === '') problems['password'] = ['Password', 'كلمة المرور'];
+    else if (password.length < 6) problems['password'] = ['Password (min 6)', 'كلمة المرور (min 6)'];
     setInvalid(problems);
     if (Object.keys(problems).length > 0) return;
     setError(null);
@@ -96,12 +96,10 @@ export function LoginScreen() {
       navigation.go('/dashboard');
     } else if (result.appOpenElsewhere) {
       // The open database failing stays failed in this page, hence the reload.
-      setError(
-        t(
-          'The app is already open in another tab or window. Close it there, then reload this page.',
-          'التطبيق مفتوح في علامة تبويب أو نافذة أخرى. أغلقه هناك ثم أعد تحميل هذه الصفحة.',
-        ),
-      );
+      setError([
+        'The app is already open in another tab or window. Close it there, then reload this page.',
+        'التطبيق مفتوح في علامة تبويب أو نافذة أخرى. أغلقه هناك ثم أعد تحميل هذه الصفحة.',
+      ]);
     } else if (result.errorMessage) {
       setError(result.errorMessage);
     }
@@ -146,7 +144,7 @@ export function LoginScreen() {
           value={tenant}
           onChange={(e) => setTenant(e.target.value)}
           error={Boolean(invalid['tenant'])}
-          helperText={invalid['tenant']}
+          helperText={problem('tenant')}
           slotProps={{
             htmlInput: { inputMode: 'url', 'data-testid': 'login-tenant', dir: 'ltr', enterKeyHint: 'next' },
             // The whole address reads left to right, the suffix after the typed name, in Arabic too.
@@ -173,7 +171,7 @@ export function LoginScreen() {
           value={email}
           onChange={(e) => setEmail(e.target.value)}
           error={Boolean(invalid['email'])}
-          helperText={invalid['email']}
+          helperText={problem('email')}
           slotProps={{ htmlInput: { inputMode: 'email', 'data-testid': 'login-email', dir: 'ltr', enterKeyHint: 'next' }, input: { startAdornment: <FieldIcon icon={PersonOutline} /> } }}
         />
         <TextField
@@ -183,7 +181,7 @@ export function LoginScreen() {
           onChange={(e) => setPassword(e.target.value)}
           inputRef={passwordField}
           error={Boolean(invalid['password'])}
-          helperText={invalid['password']}
+          helperText={problem('password')}
           slotProps={{
             htmlInput: { 'data-testid': 'login-password', dir: 'ltr', enterKeyHint: 'done' },
             input: {
@@ -201,7 +199,7 @@ export function LoginScreen() {
             sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, borderRadius: '10px', p: 1.5, bgcolor: VColors.dangerSoft, color: readableOn(VColors.dangerInk, VColors.dangerSoft), boxShadow: `inset 0 0 0 1px ${VColors.dangerInk}33` }}
           >
             <ErrorOutlined aria-hidden sx={{ fontSize: 20 }} />
-            <bdi>{error}</bdi>
+            <bdi>{typeof error === 'string' ? error : t(...error)}</bdi>
           </Box>
         ) : null}
         <VButton label={t('Sign In', 'تسجيل الدخول')} variant="primary" size="lg" fullWidth loading={loading} onPressed={() => void submit()} testId="login-submit" />
