@@ -246,7 +246,9 @@ function productListWindowSql(filter: ProductListFilter, offset: number, limit: 
     params.push(...ids);
   }
   const where = conditions.join(' AND ');
-  // A text is tested row by row along the sort's index: its count stops a while past the window.
+  const indexed = filter.text !== '' && !/[%_]/.test(filter.text) ? searchIndexOf(filter.text) : null;
+  if (indexed !== null) return indexedListWindow(indexed, pattern, ids, order, offset, limit);
+  // A wildcard is tested row by row along the sort's index: its count stops a while past the window.
   const counted = filter.text === '' ? `SELECT count(*) AS n FROM products p WHERE ${where}` : `SELECT count(*) AS n FROM (SELECT 1 FROM products p WHERE ${where} LIMIT ${Math.floor(offset) + Math.floor(limit) + COUNT_AHEAD})`;
   return {
     page: {
@@ -255,6 +257,55 @@ function productListWindowSql(filter: ProductListFilter, offset: number, limit: 
       params,
     },
     count: { sql: counted, params },
+    countInPage: false,
+  };
+}
+
+/**
+ * The list's window of a text without wildcards: the search index gives the products whose texts
+ * may hold it (as typed, or in another case), and each is tested as the list's LIKE tests it, so
+ * the rows are the same as a walk of every product would give, in the same order. When the index
+ * finds many, the sort's index is walked, each row tested, for at most `WALK_READS_PER_ROW` rows
+ * a listed one; otherwise, or when the walk comes up short, the hits are sorted. The count stops
+ * a while past the window, reading the hits alone.
+ */
+function indexedListWindow(
+  index: SearchIndex,
+  pattern: string,
+  ids: readonly string[] | null,
+  order: string,
+  offset: number,
+  limit: number,
+): { readonly page: Sql; readonly count: Sql; readonly countInPage: boolean } {
+  const { table } = index;
+  // Numbered, as the conditions are written more than once: the phrase, the pattern, the categories.
+  const params = [index.phrase, pattern, ...(ids ?? [])];
+  const inCategories = ids === null ? '' : ` AND p.category_id IN (${ids.map((_, i) => `?${i + 3}`).join(', ')})`;
+  const listable = `p.active = 1${inCategories}`;
+  const where = `${listable} AND (p.name LIKE ?2 OR p.code LIKE ?2 OR p.name_ar LIKE ?2)`;
+  const found = `found(r) AS (SELECT rowid FROM ${table} WHERE ${table} MATCH ?1 AND rowid > 0)`;
+  const n = Math.floor(offset) + Math.floor(limit);
+  const reads = n * WALK_READS_PER_ROW;
+  // Fewer hits than this sort faster than a walk that fails: the walk is not tried.
+  const gate = Math.max(1, reads >> 1);
+  // The hits are sorted by the value, not along the sort's index.
+  const sorted = order.replace(/^p\.(\w+)/, '+p.$1');
+  const sql = `WITH ${found},
+      many(yes) AS (SELECT count(*) >= ${gate} FROM (SELECT 1 FROM ${table} WHERE ${table} MATCH ?1 AND rowid > 0 LIMIT ${gate})),
+      walk(r) AS MATERIALIZED (SELECT p.rowid FROM products p WHERE ${listable} ORDER BY ${order} LIMIT (SELECT iif(yes, ${reads}, 0) FROM many)),
+      walked(r) AS MATERIALIZED (SELECT w.r FROM walk w CROSS JOIN products p ON p.rowid = w.r WHERE ${where} LIMIT ${n}),
+      enough(yes) AS (SELECT (SELECT yes FROM many) AND ((SELECT count(*) FROM walked) = ${n} OR (SELECT count(*) FROM walk) < ${reads})),
+      listed(r) AS (
+        SELECT r FROM walked WHERE (SELECT yes FROM enough)
+        UNION ALL
+        SELECT * FROM (SELECT p.rowid FROM products p WHERE p.rowid IN (SELECT r FROM found) AND ${where} ORDER BY ${sorted} LIMIT (SELECT iif(yes, 0, ${n}) FROM enough)))
+    SELECT p.* FROM listed CROSS JOIN products p ON p.rowid = listed.r ORDER BY ${order}${pageClause(limit, offset)}`;
+  return {
+    page: { sql, params },
+    count: {
+      sql: `WITH ${found} SELECT count(*) AS n FROM (SELECT 1 FROM found f CROSS JOIN products p ON p.rowid = f.r WHERE ${where} LIMIT ${n + COUNT_AHEAD})`,
+      params,
+    },
     countInPage: false,
   };
 }

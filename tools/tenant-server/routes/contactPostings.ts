@@ -26,6 +26,40 @@ export function countedContactVouchers(store: EntityStore): EntityRow[] {
   return vouchers.filter((v) => v['status'] === 'approved' || v['status'] === 'posted' || mirrored.has(String(v.id)));
 }
 
+/** The accounts a statement judges a voucher's lines by: receivables and payables, cost of goods and stock, sales revenue. */
+export interface StatementAccounts {
+  readonly contact: ReadonlySet<string>;
+  readonly cost: ReadonlySet<string>;
+  readonly revenue: ReadonlySet<string>;
+}
+
+export function statementAccounts(store: EntityStore): StatementAccounts {
+  const byRole = (...roles: string[]) => new Set(store.list('accounts').filter((a) => roles.includes(textOf(a['default_for']))).map((a) => String(a.id)));
+  return { contact: contactAccountIds(store), cost: byRole('cogs', 'inventory'), revenue: byRole('sales_revenue') };
+}
+
+const lineAccount = (item: Json): string => {
+  const account = item['account'];
+  return String(item['account_id'] ?? (typeof account === 'object' && account !== null ? (account as Json)['id'] : null));
+};
+
+/**
+ * A voucher's two sides on the statement, in cents, counted as the device counts them: its lines
+ * on the receivables and payables; without one, a sale or refund settled on the spot (a line on
+ * the sales revenue) both sides its amount, the debits (else the credits) apart from the cost of
+ * goods and the stock; anything else neither, as it never moved what the contact owes.
+ */
+export function statementSides(voucher: EntityRow, accounts: StatementAccounts): { debit: number; credit: number } {
+  const items = Array.isArray(voucher['voucher_items']) ? (voucher['voucher_items'] as Json[]) : [];
+  const mine = items.filter((i) => accounts.contact.has(lineAccount(i)));
+  const sum = (lines: Json[], side: 'debit' | 'credit') => lines.reduce((s, i) => s + cents(i[side]), 0);
+  if (mine.length > 0) return { debit: sum(mine, 'debit'), credit: sum(mine, 'credit') };
+  if (!items.some((i) => accounts.revenue.has(lineAccount(i)))) return { debit: 0, credit: 0 };
+  const counted = items.filter((i) => !accounts.cost.has(lineAccount(i)));
+  const amount = sum(counted, 'debit') > 0 ? sum(counted, 'debit') : sum(counted, 'credit');
+  return { debit: amount, credit: amount };
+}
+
 /** A voucher's debit minus credit on the given accounts, in cents. */
 export function postedNet(voucher: EntityRow, accountIds: ReadonlySet<string>): number {
   const items = voucher['voucher_items'];

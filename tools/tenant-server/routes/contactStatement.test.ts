@@ -43,6 +43,24 @@ describe('the contact statement route', () => {
     expect(body.data).toMatchObject({ opening_balance: 115, closing_balance: 65, total_owed: 0, total_paid: 50 });
   });
 
+  it('counts a sale and a return settled on the spot on both sides, as the device does, netting to nothing', async () => {
+    const store = server.state.tenant('demo')!.entities;
+    const contact = store.insert('contacts', { name: 'Cash customer', is_customer: true });
+    const items = (...lines: [number, number, number][]) => lines.map(([account_id, debit, credit]) => ({ account_id, debit, credit }));
+    const voucher = (voucher_number: string, type: string, voucher_date: string, voucher_items: Record<string, number>[]) =>
+      store.insert('vouchers', { contact_id: contact.id, status: 'approved', voucher_number, type, voucher_date, voucher_items });
+    voucher('S-1', 'RV', '2026-03-01', items([11, 23, 0], [41, 0, 20], [22, 0, 3], [51, 12, 0], [14, 0, 12]));
+    voucher('SR-1', 'JV', '2026-03-02', items([41, 10, 0], [22, 1.5, 0], [11, 0, 11.5], [14, 6, 0], [51, 0, 6]));
+    voucher('S-2', 'POS_RV', '2026-03-03', items([13, 46, 0], [41, 0, 40], [22, 0, 6]));
+    // Neither on the receivables nor a sale: it never moved what the contact owes.
+    voucher('J-1', 'JV', '2026-03-04', items([11, 5, 0], [31, 0, 5]));
+    const { body } = await statement(`/contacts/${String(contact.id)}/statement`);
+    expect((body.data!['entries'] as Record<string, unknown>[]).map((e) => [e['voucher_number'], e['effect_amount'], e['balance']])).toEqual([
+      ['S-1', 0, 0], ['SR-1', 0, 0], ['S-2', 46, 46], ['J-1', 0, 46],
+    ]);
+    expect(body.data).toMatchObject({ closing_balance: 46, total_owed: 80.5, total_paid: 34.5 });
+  });
+
   it.each<[string, string, number]>([
     ['an unknown contact', '/contacts/999/statement', 404],
     ['a local id', '/contacts/5b1c-local/statement', 404],

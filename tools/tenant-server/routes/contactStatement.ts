@@ -1,5 +1,5 @@
 import type { RouteTable } from '../routeTable';
-import { contactAccountIds, contactIdOf, countedContactVouchers, postedNet } from './contactPostings';
+import { contactAccountIds, contactIdOf, countedContactVouchers, postedNet, statementAccounts, statementSides } from './contactPostings';
 
 type Json = Record<string, unknown>;
 
@@ -21,6 +21,7 @@ export function addContactStatementRoutes(routes: RouteTable): void {
       return { status: 422, body: { success: false, message: 'The dates must read YYYY-MM-DD.' } };
     }
     const roleIds = contactAccountIds(tenant.entities);
+    const accounts = statementAccounts(tenant.entities);
     const mine = countedContactVouchers(tenant.entities)
       .filter((v) => contactIdOf(v) === String(contact.id))
       .map((v) => ({ v, day: textOf(v['voucher_date']).slice(0, 10) }))
@@ -38,8 +39,10 @@ export function addContactStatementRoutes(routes: RouteTable): void {
         opening = running;
         continue;
       }
-      if (net > 0) owed += net;
-      else paid -= net;
+      // The totals count each side, as the device's do: a sale settled on the spot is owed and paid.
+      const sides = statementSides(v, accounts);
+      owed += sides.debit;
+      paid += sides.credit;
       entries.push({
         voucher_id: v.id, date: day, voucher_number: v['voucher_number'] ?? null, voucher_type: v['type'] ?? null,
         description: v['description'] ?? null, effect: net >= 0 ? 'invoice' : 'payment', effect_amount: Math.abs(net) / 100, balance: running / 100,

@@ -178,6 +178,33 @@ describe('the statement read a page at a time', () => {
   });
 });
 
+describe('a sale and its refund settled on the spot', () => {
+  it('net to nothing on the statement, its pages and its card, and are filed as the invoice and the refund they are', async () => {
+    const { approved, line, repo } = await setUp();
+    await approved('POS_RV', '2026-03-01', 'Credit sale', [line('receivable', 46, 0), line('sales', 0, 40), line('vat', 0, 6)]);
+    // The till's cash sale, booked as a receipt crediting the revenue.
+    await approved('RV', '2026-03-02', 'POS Sale', [line('cash', 23, 0), line('sales', 0, 20), line('vat', 0, 3), line('cogs', 12, 0), line('inventory', 0, 12)]);
+    // Paid back in cash, as a payment, a refund or a return's journal: the revenue and tax against the cash.
+    const back = (): VoucherLineInput[] => [line('sales', 10, 0), line('vat', 1.5, 0), line('cash', 0, 11.5), line('inventory', 6, 0), line('cogs', 0, 6)];
+    await approved('PV', '2026-03-03', 'Refund #1', back());
+    await approved('REFUND', '2026-03-04', 'Refund #2', back());
+    await approved('JV', '2026-03-05', 'Sales return SR-1', back());
+    await approved('RV', '2026-03-06', 'Payment', [line('cash', 16, 0), line('receivable', 0, 16)]);
+
+    const lines = await repo.buildLocalLines('sara');
+    expect(lines.map((l) => [l.voucherType, l.debit, l.credit, l.balance])).toEqual([
+      ['POS_RV', 46, 0, 46], ['RV', 23, 23, 46], ['PV', 11.5, 11.5, 46], ['REFUND', 11.5, 11.5, 46], ['JV', 11.5, 11.5, 46], ['RV', 0, 16, 30],
+    ]);
+    expect(await localBalanceSummary(repo, 'sara')).toEqual({ balance: 30, totalOwed: 103.5, totalPaid: 73.5 });
+    // Each kind by the days of its lines.
+    const kinds: [StatementFilter['txnKind'], number[]][] = [['invoice', [1, 2]], ['payment', [6]], ['refund', [3, 4, 5]], ['journal', []]];
+    for (const [kind, days] of kinds) {
+      const page = await repo.readPage('sara', null, statementCriteria(StatementFilter.empty.copyWith({ txnKind: kind })), { after: null, through: null, limit: 50 });
+      expect([kind, page.map((e) => e.line.date.getDate())]).toEqual([kind, days]);
+    }
+  });
+});
+
 describe("the balance card's sums", () => {
   /** The summary as the statement's lines give it, each worked out afresh. */
   const fromLines = async (repo: ContactStatementRepository, contactId: string) => {

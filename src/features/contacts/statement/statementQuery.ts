@@ -76,6 +76,7 @@ export class StatementSql {
   private readonly mine: string;
   private readonly counted: string;
   private readonly sale: string;
+  private readonly givenBack: string;
 
   constructor(private readonly roles: StatementRoles) {
     // Without default accounts the contact's line is the one whose text names the receivables or payables.
@@ -86,6 +87,8 @@ export class StatementSql {
     // A line crediting the sales revenue: the voucher is a sale, whatever its type says.
     const revenue = roles.revenue.length > 0 ? `i.account_id IN (SELECT id FROM roles WHERE kind = 'revenue')` : `coalesce(i.description, '') LIKE '%revenue%'`;
     this.sale = `(${revenue} AND i.credit > 0)`;
+    // A line debiting it: the voucher gives a sale back.
+    this.givenBack = `(${revenue} AND i.debit > 0)`;
   }
 
   private withRoles(sql: Sql): Sql {
@@ -103,14 +106,16 @@ export class StatementSql {
    * (a sale paid in full moves that account both ways and nets to zero); a voucher without one
    * never moved what the contact owes: a receipt, payment or refund takes the credit side, a
    * journal the debit, a sale or purchase settled on the spot both (the till's cash sale too,
-   * booked as a receipt that credits the sales revenue), its amount the debits (else the credits)
-   * of its lines apart from the cost of goods and the stock.
+   * booked as a receipt that credits the sales revenue, and a refund or return paid back on the
+   * spot, which debits it), its amount the debits (else the credits) of its lines apart from the
+   * cost of goods and the stock.
    */
   private side(column: 'debit' | 'credit'): string {
     const cents = (x: string) => `ROUND(TOTAL(${x}) * 100)`;
     const countedDebit = cents(`CASE WHEN ${this.counted} THEN i.debit END`);
     const amount = `CASE WHEN ${countedDebit} > 0 THEN ${countedDebit} ELSE ${cents(`CASE WHEN ${this.counted} THEN i.credit END`)} END`;
     const kind = `(CASE WHEN ${voucherTypeKindSql('upper(v.type)')} = 'payment' AND COUNT(CASE WHEN ${this.sale} THEN 1 END) > 0 THEN 'invoice'
+      WHEN COUNT(CASE WHEN ${this.givenBack} THEN 1 END) > 0 THEN 'invoice'
       ELSE ${voucherTypeKindSql('upper(v.type)')} END)`;
     const none = column === 'debit' ? `('payment', 'refund')` : `('journal')`;
     return `(SELECT CASE WHEN COUNT(CASE WHEN ${this.mine} THEN 1 END) > 0 THEN ${cents(`CASE WHEN ${this.mine} THEN i.${column} END`)}
@@ -137,7 +142,21 @@ export class StatementSql {
     const amount = '(CASE WHEN dc > 0 THEN dc ELSE cc END) / 100.0';
     if (c.min !== null) sql.add(` AND ${amount} >= ?`, c.min);
     if (c.max !== null) sql.add(` AND ${amount} <= ?`, c.max);
-    if (c.kind !== 'any') sql.add(` AND ${lineKindSql('upper(type)')} = ?`, c.kind);
+    if (c.kind !== 'any') sql.add(` AND ${this.lineKind('line.id')} = ?`, c.kind);
+  }
+
+  /**
+   * The kind a line is filtered by: by its type, but a voucher settled on the spot without the
+   * contact's line goes as what it is, a sale (a receipt crediting the sales revenue) an invoice
+   * and one giving a sale back a refund.
+   */
+  private lineKind(id: string): string {
+    const has = (cond: string) => `EXISTS (SELECT 1 FROM voucher_items i WHERE i.voucher_id = ${id} AND ${cond})`;
+    const byType = lineKindSql('upper(type)');
+    return `(CASE WHEN ${has(this.mine)} THEN ${byType}
+      WHEN ${has(this.givenBack)} THEN 'refund'
+      WHEN ${byType} = 'payment' AND ${has(this.sale)} THEN 'invoice'
+      ELSE ${byType} END)`;
   }
 
   /**
@@ -174,7 +193,7 @@ export class StatementSql {
     if (bounds.end !== null) sql.add(' AND v.voucher_date < ?', bounds.end);
     if (from) sql.add(' AND (v.voucher_date, v.rowid) > (?, ?)', from.d, from.seq);
     if (byDate && through) sql.add(' AND (v.voucher_date, v.rowid) <= (?, ?)', through.d, through.seq);
-    sql.add(` ORDER BY v.voucher_date, v.rowid))) WHERE (seq = 0${after === null ? '' : ' AND 0'}) OR (seq > 0`);
+    sql.add(` ORDER BY v.voucher_date, v.rowid))) AS line WHERE (seq = 0${after === null ? '' : ' AND 0'}) OR (seq > 0`);
     this.criteria(sql, criteria);
     if (!byDate) {
       // The opening line stands before every amount: a page ending on it holds no line, one after it starts at the top.
@@ -207,9 +226,12 @@ export class StatementSql {
     return sql.add(') AS found');
   }
 
-  /** The default accounts these figures are worked out with, as the kept figures record them. */
+  /**
+   * The default accounts these figures are worked out with, and the rules' version, as the kept
+   * figures record them: figures kept under other rules are worked out again.
+   */
   get basis(): string {
-    return JSON.stringify(this.roles);
+    return JSON.stringify({ ...this.roles, rules: SIDE_RULES });
   }
 
   /**
@@ -250,6 +272,9 @@ export class StatementSql {
     ];
   }
 }
+
+/** Raised whenever a voucher's sides are worked out differently. */
+const SIDE_RULES = 2;
 
 /** The contact's counted vouchers that have lines, the contact's id its one parameter. */
 const COUNTED_WITH_LINES = `v.contact_id = ?

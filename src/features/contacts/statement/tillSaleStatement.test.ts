@@ -34,5 +34,7 @@ describe("a till sale on the customer's statement", () => {
     const remote = await repo.fetchRemote('sara');
     expect(remote.lines.map((l) => l.debit - l.credit)).toEqual([0, 11.5, 6.5]);
     expect(remote.closingBalance).toBe(18);
+    // Online the card and the exports take the server's totals: they count the sides as the device does.
+    expect({ balance: remote.closingBalance, totalOwed: remote.totalOwed, totalPaid: remote.totalPaid }).toEqual({ balance: 18, totalOwed: 41, totalPaid: 23 });
   });
 });

@@ -166,12 +166,12 @@ describe('a purchase of a variant', () => {
 
 describe('an invoice from a purchase order', () => {
   /** An approved order of 10 water (tax 20.00) and 4 coffee by the box of 6, pulled from the tenant. */
-  async function withOrder(status: string, received: [number, number], invoiced: [number, number] = [0, 0]) {
+  async function withOrder(status: string, received: [number, number], invoiced: [number, number] = [0, 0], water = { quantity: 10, unit_price: 3, tax: 20 }) {
     const bed = await setUp();
     const order = bed.tenant.entities.insert('purchase_orders', {
       po_number: 'PO-0100', supplier_id: 4, status, invoice_status: 'no', date: '2026-03-04', total: 60,
       purchase_order_items: [
-        { product_id: 1, variant_id: null, quantity: 10, unit_price: 3, tax: 20, discount: 0, total: 50, received_quantity: received[0], qty_invoiced: invoiced[0] },
+        { product_id: 1, variant_id: null, ...water, discount: 0, total: 50, received_quantity: received[0], qty_invoiced: invoiced[0] },
         { product_id: 4, variant_id: null, quantity: 4, unit_price: 2.5, tax: 0, discount: 0, total: 10, received_quantity: received[1], qty_invoiced: invoiced[1], conversion_factor: 6 },
       ],
     });
@@ -220,6 +220,18 @@ describe('an invoice from a purchase order', () => {
     const bed = await withOrder(status, [...received], [...invoiced]);
     const preview = await bed.service.previewInvoiceFromPurchaseOrder(bed.orderId);
     expect(preview.lines.map((l) => [l.quantity, l.purchaseOrderItemId === null ? 1 : 0])).toEqual(expected);
+  });
+
+  it("keeps the invoiced share of a line's tax and the figures at the currency's decimals, as the server keeps them", async () => {
+    // 3 of 7 waters at 0.70 whose tax is 10.00: a share of 4.285714..., and 2.1 a binary sum leaves at 2.0999999999999996.
+    const bed = await withOrder('approved', [3, 0], [0, 4], { quantity: 7, unit_price: 0.7, tax: 10 });
+    const preview = await bed.service.previewInvoiceFromPurchaseOrder(bed.orderId);
+    expect(preview.lines.map((l) => [l.taxAmount, l.lineTotal])).toEqual([[4.29, 6.39]]);
+    expect(preview).toMatchObject({ subtotal: 2.1, taxTotal: 4.29, total: 6.39 });
+    expect(preview.lines[0]!.taxRate).toBeCloseTo(204.0816, 3);
+    await bed.service.createInvoiceFromPurchaseOrder(bed.orderId, 0);
+    await bed.push();
+    expect((bed.sent(STORE)[0] as { items: unknown[] }).items).toMatchObject([{ tax_amount: 4.29, line_total: 6.39 }]);
   });
 
   it('keeps the stock it raised through a product pull until the invoice has been sent', async () => {

@@ -186,6 +186,9 @@ export class PurchaseInvoiceService {
     const [supplier] = supplierId === null ? [] : await db.selectRows('SELECT name FROM contacts WHERE id = ?', [supplierId]);
     const orderLines = await db.selectRows('SELECT * FROM purchase_order_items WHERE purchase_order_id = ? ORDER BY rowid', [purchaseOrderId]);
     if (orderLines.length === 0) throw new PurchaseInvoiceException('Purchase Order has no items');
+    // The invoiced share of a line's tax, and the figures, at the currency's decimals, as the server keeps them.
+    const decimals = await currencyDecimals(db);
+    const money = (amount: number) => roundMoney(amount, decimals);
     const lines: PurchaseOrderInvoiceLine[] = [];
     for (const row of orderLines) {
       const ordered = num(row['quantity']);
@@ -197,26 +200,27 @@ export class PurchaseInvoiceService {
       const productId = textForm(row['product_id']);
       if (unitPrice < 0) throw new PurchaseInvoiceException(`Invalid unit price (${unitPrice}) for product ${productId}`);
       const [product] = await db.selectRows('SELECT name FROM products WHERE id = ?', [productId]);
-      const taxAmount = ordered > 0 ? (num(row['tax']) * toInvoice) / ordered : 0;
+      const share = ordered > 0 ? (num(row['tax']) * toInvoice) / ordered : 0;
+      const taxAmount = money(share);
       const net = toInvoice * unitPrice;
       const factor = row['conversion_factor'] === null || row['conversion_factor'] === undefined ? null : num(row['conversion_factor']);
       lines.push({
         productId, variantId: textOrNull(row['variant_id']), purchaseOrderItemId: textForm(row['id']),
         productName: product ? textForm(product['name']) : productId, conversionFactor: factor !== null && factor > 0 ? factor : null,
-        quantity: toInvoice, unitPrice, taxRate: net > 0 ? (taxAmount / net) * 100 : 0, taxAmount, lineTotal: net + taxAmount,
+        quantity: toInvoice, unitPrice, taxRate: net > 0 ? (share / net) * 100 : 0, taxAmount, lineTotal: money(net + taxAmount),
       });
     }
     if (lines.length === 0) {
       throw new PurchaseInvoiceException('Nothing to invoice: received quantities have already been invoiced. Receive more goods before creating another invoice.');
     }
-    const subtotal = lines.reduce((sum, line) => sum + line.quantity * line.unitPrice, 0);
-    const taxTotal = lines.reduce((sum, line) => sum + line.taxAmount, 0);
+    const subtotal = money(lines.reduce((sum, line) => sum + line.quantity * line.unitPrice, 0));
+    const taxTotal = money(lines.reduce((sum, line) => sum + line.taxAmount, 0));
     const date = order['date'];
     return {
       poNumber: textOrNull(order['po_number']),
       supplierName: supplier ? textForm(supplier['name']) : null,
       orderDate: typeof date === 'number' ? new Date(date * 1000) : null,
-      lines, subtotal, taxTotal, total: subtotal + taxTotal, lineCount: lines.length,
+      lines, subtotal, taxTotal, total: money(subtotal + taxTotal), lineCount: lines.length,
     };
   }
 
