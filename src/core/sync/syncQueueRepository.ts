@@ -47,13 +47,27 @@ export interface QueueRowInput {
 type QueueWhere = ExpressionBuilder<DatabaseSchema, 'sync_queue'>;
 
 /**
- * Refused rows: refused (or out of time) rows whose count was raised past the limit at once. They
- * are never sent again by themselves and wait, failed, in the sync log until the user has seen
- * them: retried or archived there, or dropped with their document. A row that reached the limit
- * by failing for passing reasons for a day keeps its `first_failed_at` and waits there too.
+ * Rows that wait, failed, for the user: those the server refused (`refused_status`, counted as the
+ * one try they were), and changes given up here (out of time for a parent, a conflict never
+ * settled) whose count was raised past the limit at once. They are never sent again by themselves
+ * and stay in the sync log until the user has seen them: retried or archived there, or dropped
+ * with their document. A row that reached the limit by failing for passing reasons for a day keeps
+ * its `first_failed_at` and waits there too.
  */
 const refusedExhausted = (eb: QueueWhere) =>
-  eb.and([eb('status', '=', 'failed'), eb('retry_count', '>=', MAX_RETRIES), eb('first_failed_at', 'is', null)]);
+  eb.and([
+    eb('status', '=', 'failed'),
+    eb.or([eb('refused_status', 'is not', null), eb.and([eb('retry_count', '>=', MAX_RETRIES), eb('first_failed_at', 'is', null)])]),
+  ]);
+
+/**
+ * In SQL, a queue row (under the alias, '' for none) that still goes to the server by itself:
+ * waiting, being sent, or failed for a passing reason with retries left.
+ */
+export const stillGoingSql = (alias = ''): string => {
+  const q = alias === '' ? '' : `${alias}.`;
+  return `(${q}status IN ('pending', 'in_progress') OR (${q}status = 'failed' AND ${q}retry_count < ${MAX_RETRIES} AND ${q}refused_status IS NULL))`;
+};
 
 /** Rows a push may send at `now`: pending, or failed with retries left and its next attempt due. */
 const claimable = (now: number) => (eb: QueueWhere) =>
@@ -62,6 +76,7 @@ const claimable = (now: number) => (eb: QueueWhere) =>
     eb.and([
       eb('status', '=', 'failed'),
       eb('retry_count', '<', MAX_RETRIES),
+      eb('refused_status', 'is', null),
       eb.or([eb('next_attempt_at', 'is', null), eb('next_attempt_at', '<=', now)]),
     ]),
   ]);
@@ -275,7 +290,7 @@ export class SyncQueueRepository {
     await scope.execute(
       scope.queryBuilder
         .updateTable('sync_queue')
-        .set({ status: 'pending', retry_count: 0, error_message: null, next_attempt_at: null, first_failed_at: null })
+        .set({ status: 'pending', retry_count: 0, error_message: null, next_attempt_at: null, first_failed_at: null, refused_status: null })
         .where(entityRows({ entityType, entityId, statuses: ['pending', 'failed'] })),
     );
   }
@@ -332,8 +347,20 @@ export class SyncQueueRepository {
     );
   }
 
-  /** A refusal (or a change that can never go): failed and past the limit at once; it stays for the user in the sync log. */
-  async recordRefusal(id: number, message: string, retries = MAX_RETRIES): Promise<void> {
+  /**
+   * The server refused the change (400, 403, 422): failed, marked refused with the status and
+   * counted as the one try it was; it stays for the user in the sync log.
+   */
+  async recordRefusal(id: number, status: number, message: string): Promise<void> {
+    await this.db.execute(
+      `UPDATE sync_queue SET status = 'failed', error_message = ?, retry_count = retry_count + 1, refused_status = ?,
+         first_failed_at = NULL, next_attempt_at = NULL WHERE id = ?`,
+      [message, status, id],
+    );
+  }
+
+  /** A change that can never go as it stands (a parent never synced, a conflict never settled): failed and past the limit at once. */
+  async recordGivenUp(id: number, message: string, retries = MAX_RETRIES): Promise<void> {
     await this.db.execute(
       `UPDATE sync_queue SET status = 'failed', error_message = ?, retry_count = retry_count + ?,
          first_failed_at = NULL, next_attempt_at = NULL WHERE id = ?`,
@@ -386,6 +413,7 @@ export class SyncQueueRepository {
               errorMessage: row.errorMessage,
               retryCount: row.retryCount,
               originalCreatedAt: row.createdAt,
+              refusedStatus: row.refusedStatus,
             }),
         ),
       );
@@ -443,7 +471,7 @@ export class SyncQueueRepository {
   private freshStart() {
     return this.db.queryBuilder
       .updateTable('sync_queue')
-      .set({ status: 'pending', retry_count: 0, error_message: null, next_attempt_at: null, first_failed_at: null });
+      .set({ status: 'pending', retry_count: 0, error_message: null, next_attempt_at: null, first_failed_at: null, refused_status: null });
   }
 
   allItems(): Promise<SyncQueueData[]> {
@@ -451,16 +479,11 @@ export class SyncQueueRepository {
   }
 
   /**
-   * Rows not yet on the server: pending, being sent, failed with retries left, or given up after
-   * a day of passing failures (they wait for the user); counted again after every change.
+   * Rows not yet on the server: pending, being sent, failed, refused or given up (a refusal is a
+   * change that exists only here until the user mends it); counted again after every change.
    */
   watchUnsentCount(): WatchedQuery<number> {
-    return this.db.watchRows(
-      `SELECT COUNT(*) AS unsent FROM sync_queue WHERE status IN ('pending', 'in_progress')
-         OR (status = 'failed' AND (retry_count < ? OR first_failed_at IS NOT NULL))`,
-      [MAX_RETRIES],
-      (rows) => Number(rows[0]?.['unsent'] ?? 0),
-    );
+    return this.db.watchRows("SELECT COUNT(*) AS unsent FROM sync_queue WHERE status != 'completed'", [], (rows) => Number(rows[0]?.['unsent'] ?? 0));
   }
 
   watchAll(): WatchedQuery<SyncQueueData[]> {

@@ -160,8 +160,20 @@ const UNDOUBLE_VOUCHER_LINES = `DELETE FROM voucher_items
   )
   AND rowid NOT IN (SELECT MIN(rowid) FROM voucher_items GROUP BY ${LINE_KEY})`;
 
+// Step 46: a refusal is recorded as such on its queue row and kept in the archive. Rows refused
+// before carry the status in their message ("Server error (422): ..."); a passing failure never
+// had one of these statuses.
+const REFUSED_FROM_MESSAGE = (table: string) => `UPDATE ${table} SET refused_status = CAST(substr(error_message, 15, 3) AS INTEGER)
+  WHERE refused_status IS NULL AND (error_message LIKE 'Server error (400)%' OR error_message LIKE 'Server error (403)%' OR error_message LIKE 'Server error (422)%')`;
+const REFUSED_STATUS_COLUMNS = [
+  'ALTER TABLE sync_queue ADD COLUMN refused_status INTEGER',
+  'ALTER TABLE sync_archive ADD COLUMN refused_status INTEGER',
+  `${REFUSED_FROM_MESSAGE('sync_queue')} AND status = 'failed'`,
+  REFUSED_FROM_MESSAGE('sync_archive'),
+];
+
 /**
- * Brings a file from its stored version to 45, step by step; step N runs when the stored
+ * Brings a file from its stored version to 46, step by step; step N runs when the stored
  * version is below N. Runs inside the opening's transaction.
  */
 export async function upgradeSchema(m: Migrator, from: number, routines: UpgradeRoutines): Promise<void> {
@@ -331,4 +343,5 @@ export async function upgradeSchema(m: Migrator, from: number, routines: Upgrade
   if (below(44)) await each(m, UNDOUBLE_VOUCHER_LINES);
   // Added within version 45: every older file gets them too.
   await routines._addQueueRetryColumns(m);
+  if (below(46)) await each(m, ...REFUSED_STATUS_COLUMNS);
 }

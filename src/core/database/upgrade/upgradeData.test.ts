@@ -207,3 +207,27 @@ describe('data steps', () => {
     expect(await column(db, "SELECT id FROM voucher_items WHERE voucher_id = 'genuine' ORDER BY id")).toEqual(['g1', 'g2', 'g3']);
   });
 });
+
+describe('the refusals kept in the queue and its archive', () => {
+  it('are recorded as refused by their status; a passing failure and a give-up are not', async () => {
+    const queue = (id: string, status: string, message: string) =>
+      `INSERT INTO sync_queue (entity_type, entity_id, operation, payload, endpoint, method, status, retry_count, error_message)
+       VALUES ('product', '${id}', 'create', '{}', '/product/store', 'POST', '${status}', 10, '${message}')`;
+    const archived = (id: string, message: string) =>
+      `INSERT INTO sync_archive (entity_type, entity_id, operation, payload, endpoint, method, error_message, retry_count, original_created_at)
+       VALUES ('product', '${id}', 'create', '{}', '/product/store', 'POST', '${message}', 10, 0)`;
+    const db = await upgraded(45, [
+      queue('taken', 'failed', 'Server error (422): The code has already been taken.'),
+      queue('timeout', 'failed', 'FK resolution timeout: dependency not synced within 24h'),
+      queue('busy', 'failed', 'Server error (503): null'),
+      archived('forbidden', 'Server error (403): Forbidden'),
+      archived('lost', 'Server error (504): null'),
+    ]);
+    expect(await db.selectRows('SELECT entity_id, refused_status FROM sync_queue ORDER BY id')).toEqual([
+      { entity_id: 'taken', refused_status: 422 }, { entity_id: 'timeout', refused_status: null }, { entity_id: 'busy', refused_status: null },
+    ]);
+    expect(await db.selectRows('SELECT entity_id, refused_status FROM sync_archive ORDER BY id')).toEqual([
+      { entity_id: 'forbidden', refused_status: 403 }, { entity_id: 'lost', refused_status: null },
+    ]);
+  });
+});
