@@ -11,9 +11,9 @@ import type { EntityType } from './entityKinds';
 // The queue is the sync's own: features ask their questions of it through the static methods here, on
 // the caller's transaction (`rowsOf`, `dropRows`, `hasUnsent`, `isBeingSent`, `namedByOtherRows`,
 // `retryEntity`). An edit or delete of an entity the server has not seen yet goes through
-// `amendUnsentCreate` in the same transaction: a create never tried takes the new payload, or is
-// dropped with the entity's other unsent rows; it answers false once the create has been tried (it may
-// have reached the server under its key), and throws `UnsentCreateBusyException` while it is being
+// `amendUnsentCreate` in the same transaction: a create never tried, or refused by the server, takes
+// the new payload (a refused one goes again), or is dropped with the entity's other unsent rows; it
+// answers false once the create has been tried otherwise (it may have reached the server under its key), and throws `UnsentCreateBusyException` while it is being
 // sent. A change where only the latest value counts (a stock take count per keystroke) goes through
 // `replaceUntriedPayload`, so one row per entity waits. Rows a killed app left "in progress" are
 // pending again at the next start (`resetOrphans(true)`).
@@ -164,9 +164,11 @@ export class SyncQueueRepository {
   /**
    * An edit or delete of an entity the server has never seen, inside the caller's transaction:
    * its queued create takes the new payload, or is dropped with every unsent row of the entity.
-   * Only a create never tried is changed: one that failed may have reached the server under its
-   * key, which would answer the old body again, so then this answers false and the caller queues
-   * its update or delete as usual (it waits for the server id). Throws
+   * Only a create never tried, or one the server refused (it made nothing), is changed: a refused
+   * one goes again as the document now is, a fresh start, and the entity's earlier edits queued
+   * behind it go, as it carries them. One that failed otherwise may have reached the server under
+   * its key, which would answer the old body again, so then this answers false and the caller
+   * queues its update or delete as usual (it waits for the server id). Throws
    * `UnsentCreateBusyException` while the create is being sent. Where several entities share
    * the queue's entity id (conversions between the same units), `which` picks the create, and a
    * drop removes that row alone.
@@ -179,7 +181,9 @@ export class SyncQueueRepository {
     );
     if (rows.some((row) => row.status === 'in_progress')) throw new UnsentCreateBusyException(entityType, entityId);
     const create = rows.find((row) => row.operation === 'create' && (which?.(row) ?? true));
-    if (!create || create.status !== 'pending' || create.retryCount > 0) return false;
+    if (!create) return false;
+    const refused = create.status === 'failed' && create.refusedStatus !== null;
+    if (!refused && (create.status !== 'pending' || create.retryCount > 0)) return false;
     if (change === 'drop' && which) {
       await tx.syncQueue.delete((q) => q.where('id', '=', create.id));
       return true;
@@ -190,7 +194,20 @@ export class SyncQueueRepository {
       );
       return true;
     }
-    await tx.syncQueue.update(new SyncQueueCompanion({ payload: JSON.stringify(change.payload) }), (q) => q.where('id', '=', create.id));
+    const payload = JSON.stringify(change.payload);
+    if (!refused) {
+      await tx.syncQueue.update(new SyncQueueCompanion({ payload }), (q) => q.where('id', '=', create.id));
+      return true;
+    }
+    await tx.execute(
+      tx.queryBuilder
+        .updateTable('sync_queue')
+        .set({ payload, status: 'pending', retry_count: 0, error_message: null, next_attempt_at: null, first_failed_at: null, refused_status: null })
+        .where('id', '=', create.id),
+    );
+    await tx.syncQueue.delete((q) =>
+      q.where('entity_type', '=', entityType).where('entity_id', '=', entityId).where('operation', '=', 'update').where('status', '!=', 'completed'),
+    );
     return true;
   }
 

@@ -157,15 +157,15 @@ describe('AccountRepo writes', () => {
     });
   });
 
-  it('an edit clears emptied fields here as it sends them, and waits for the create under the placeholder; the server ends with the edit', async () => {
+  it('an edit clears emptied fields here and, before the first push, rewrites the create; the server ends with the edit', async () => {
     const { repo, db, queueRows, engine, monitor, tenant } = await setUp();
     const parent = await repo.create({ ...INPUT, code: '1100', name: 'Cash', isParent: true, defaultFor: null });
     const id = await repo.create({ ...INPUT, nameAr: 'عهدة', subType: 'cash', parentId: parent });
     await repo.update(id, { ...INPUT, name: 'Petty Cash 2', nameAr: '', defaultFor: null, subType: null, parentId: null });
     expect(await db.selectRows('SELECT name, name_ar, default_for, sub_type, parent_id FROM accounts WHERE id = ?', [id])).toEqual([{ name: 'Petty Cash 2', name_ar: null, default_for: null, sub_type: null, parent_id: null }]);
     const rows = await queueRows();
-    expect(rows.map((r) => [r['method'], r['endpoint']])).toEqual([['POST', '/accounts'], ['POST', '/accounts'], ['PUT', `/accounts/%LOCAL_${id}%`]]);
-    expect(JSON.parse(String(rows[2]!['payload']))).toMatchObject({ server_id: null, name: 'Petty Cash 2', name_ar: null, default_for: null, sub_type: null, parent_id: null });
+    expect(rows.map((r) => [r['method'], r['endpoint']])).toEqual([['POST', '/accounts'], ['POST', '/accounts']]);
+    expect(JSON.parse(String(rows[1]!['payload']))).toMatchObject({ local_id: id, name_en: 'Petty Cash 2', default_for: null, sub_type: null, parent_id: null });
     monitor.set(['wifi']);
     await engine.pushPending();
     const [{ server_id: serverId }] = (await db.selectRows('SELECT server_id FROM accounts WHERE id = ?', [id])) as [{ server_id: string }];
