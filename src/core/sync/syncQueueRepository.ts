@@ -6,7 +6,7 @@ import { SyncArchiveCompanion, SyncQueueCompanion, type SyncQueueData } from '..
 import type { DatabaseSchema } from '../database/tables';
 import type { WatchedQuery } from '../database/watch';
 import { traceEvent } from './diagnostics/syncTrace';
-import type { EntityType } from './entityKinds';
+import { ENTITY_KINDS, type EntityType } from './entityKinds';
 
 // The queue is the sync's own: features ask their questions of it through the static methods here, on
 // the caller's transaction (`rowsOf`, `dropRows`, `hasUnsent`, `isBeingSent`, `namedByOtherRows`,
@@ -80,6 +80,18 @@ const claimable = (now: number) => (eb: QueueWhere) =>
       eb.or([eb('next_attempt_at', 'is', null), eb('next_attempt_at', '<=', now)]),
     ]),
   ]);
+
+/**
+ * The failed queue rows that are a refused create of a document kept here, marked, without a
+ * server id: what never reached the server. The kinds and tables are code constants.
+ */
+const REFUSED_HERE_ONLY_SQL = (() => {
+  const kinds = (Object.keys(ENTITY_KINDS) as EntityType[]).filter((type) => ENTITY_KINDS[type].rejectable && ENTITY_KINDS[type].table !== null);
+  const exists = kinds
+    .map((type) => `(q.entity_type = '${type}' AND EXISTS (SELECT 1 FROM ${ENTITY_KINDS[type].table} t WHERE t.id = q.entity_id AND t.server_id IS NULL))`)
+    .join(' OR ');
+  return `SELECT q.id FROM sync_queue q WHERE q.status = 'failed' AND q.operation = 'create' AND q.refused_status IS NOT NULL AND (${exists})`;
+})();
 
 /** An entity's create is being sent right now: an edit or delete must wait for its answer. */
 export class UnsentCreateBusyException extends Error {
@@ -406,8 +418,9 @@ export class SyncQueueRepository {
 
   /**
    * The user's "Archive All": every failed row, whatever its retries, moves to the archive in one
-   * transaction. No push archives by itself: a refusal stays in the sync log until the user has
-   * seen it.
+   * transaction, but a refused create of a document still here without a server id stays: it
+   * exists only on this device, so it stays in the log to be mended or deleted. No push archives
+   * by itself: a refusal stays in the sync log until the user has seen it.
    */
   async autoArchive(): Promise<number> {
     const which = (eb: QueueWhere) => eb('status', '=', 'failed');
@@ -415,7 +428,8 @@ export class SyncQueueRepository {
     if (!anyFailed) return 0;
     return this.db.transaction(async (tx) => {
       // Read again inside the transaction: a row that failed meanwhile is archived, not lost.
-      const failed = await tx.syncQueue.select((q) => q.where(which).orderBy('created_at', 'desc'));
+      const kept = new Set((await tx.selectRows(REFUSED_HERE_ONLY_SQL)).map((row) => Number(row['id'])));
+      const failed = (await tx.syncQueue.select((q) => q.where(which).orderBy('created_at', 'desc'))).filter((row) => !kept.has(row.id));
       if (failed.length === 0) return 0;
       await tx.syncArchive.insertAll(
         failed.map(
@@ -434,7 +448,11 @@ export class SyncQueueRepository {
             }),
         ),
       );
-      await tx.syncQueue.delete((q) => q.where(which));
+      const ids = failed.map((row) => row.id);
+      for (let i = 0; i < ids.length; i += 500) {
+        const part = ids.slice(i, i + 500);
+        await tx.syncQueue.delete((q) => q.where('id', 'in', part));
+      }
       return failed.length;
     });
   }
