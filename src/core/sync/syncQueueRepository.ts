@@ -521,6 +521,11 @@ export class SyncQueueRepository {
     return this.db.watchRows("SELECT COUNT(*) AS unsent FROM sync_queue WHERE status != 'completed'", [], (rows) => Number(rows[0]?.['unsent'] ?? 0));
   }
 
+  /** The rows the server refused that still wait in the queue, oldest first; read again after every change. */
+  watchRefused(): WatchedQuery<SyncQueueData[]> {
+    return this.db.syncQueue.watch((q) => q.where('status', '=', 'failed').where('refused_status', 'is not', null).orderBy('id', 'asc'));
+  }
+
   watchAll(): WatchedQuery<SyncQueueData[]> {
     return this.db.syncQueue.watch((q) => q.orderBy('created_at', 'desc').orderBy('id', 'desc'));
   }
