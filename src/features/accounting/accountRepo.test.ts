@@ -172,6 +172,24 @@ describe('AccountRepo writes', () => {
     expect(tenant.entities.get('accounts', Number(serverId))).toMatchObject({ code: '1105', name: { en: 'Petty Cash 2' }, local_id: id, current_balance: 0 });
   });
 
+  it('an account whose create the server refused is mended by an edit: the create goes again as the account now is and is taken once', async () => {
+    const { repo, db, engine, monitor, tenant } = await setUp();
+    const id = await repo.create(INPUT);
+    monitor.set(['wifi']);
+    server.failNext('/api/v1/accounts', { status: 422, body: { message: 'The code has already been taken.' } });
+    await engine.pushPending();
+    expect(await db.selectRows('SELECT rejection_reason FROM accounts WHERE id = ?', [id])).toEqual([{ rejection_reason: 'HTTP 422: The code has already been taken.' }]);
+    await repo.update(id, { ...INPUT, code: '1106' });
+    expect(await db.selectRows("SELECT operation, status, refused_status FROM sync_queue WHERE entity_type = 'account'")).toEqual([
+      { operation: 'create', status: 'pending', refused_status: null },
+    ]);
+    await engine.pushPending();
+    const [{ server_id: serverId, rejected_at: rejectedAt }] = (await db.selectRows('SELECT server_id, rejected_at FROM accounts WHERE id = ?', [id])) as [{ server_id: string; rejected_at: unknown }];
+    expect(rejectedAt).toBeNull();
+    expect(tenant.entities.get('accounts', Number(serverId))).toMatchObject({ code: '1106', local_id: id });
+    expect(tenant.writes.filter((w) => w.path === '/accounts' && w.method === 'POST')).toHaveLength(1);
+  });
+
   it('type and nature are locked once the account has postings, and such an account is not deleted', async () => {
     const { repo, account, store, db } = await setUp();
     const cash = await repo.create(INPUT);

@@ -312,6 +312,21 @@ describe('ProductVariantRepo writes', () => {
     expect(await db.selectRows('SELECT name, barcode, selling_price, synced FROM product_variants')).toEqual([{ name: 'Large 2', barcode: null, selling_price: 16, synced: 1 }]);
   });
 
+  it('a variant whose create the server refused is mended by an edit: the create goes again as the variant now is, with its stock', async () => {
+    const { products, variants, db, online, tenant } = await setUp();
+    const product = await products.create(TEA);
+    await online();
+    const variant = await variants.create({ productId: product, name: 'Large', nameAr: null, code: 'L', barcode: '1', sellingPrice: 15, purchasePrice: 9, quantity: 3, tax: 15, discount: 0, reorderLevel: 0 });
+    server.failNext('/api/v1/product-variant/store', { status: 422, body: { message: 'The barcode has already been taken.' } });
+    await online();
+    expect(await db.selectRows("SELECT status, refused_status FROM sync_queue WHERE entity_type = 'product_variant'")).toEqual([{ status: 'failed', refused_status: 422 }]);
+    await variants.update(variant.id, { barcode: '2' });
+    await online();
+    const [{ server_id: serverId }] = (await db.selectRows('SELECT server_id FROM product_variants WHERE id = ?', [variant.id])) as [{ server_id: string }];
+    expect(tenant.entities.get('product_variants', Number(serverId))).toMatchObject({ name: 'Large', barcode: '2', quantity: 3 });
+    expect(await db.selectRows("SELECT count(*) AS n FROM sync_queue WHERE entity_type = 'product_variant' AND status != 'completed'")).toEqual([{ n: 0 }]);
+  });
+
   it('a product given variants holds what they hold, as the server counts it: on the variant made and on its stock edited', async () => {
     const { products, variants, db, online, serverRow, tenant } = await setUp();
     const product = await products.create({ ...TEA, quantity: 2.5 });
