@@ -230,4 +230,20 @@ describe('the refusals kept in the queue and its archive', () => {
       { entity_id: 'forbidden', refused_status: 403 }, { entity_id: 'lost', refused_status: null },
     ]);
   });
+
+  it('bring an archived refused create of a product still here without a server id back to the queue, with its key, so an edit finds it', async () => {
+    const archived = (id: string) =>
+      `INSERT INTO sync_archive (entity_type, entity_id, operation, payload, endpoint, method, error_message, retry_count, original_created_at)
+       VALUES ('product', '${id}', 'create', '{"code":"T-1"}', '/product/store', 'POST', 'Server error (422): The code has already been taken.', 10, 5)`;
+    const db = await upgraded(45, [
+      "INSERT INTO products (id, server_id, name, selling_price, idempotency_key) VALUES ('here', NULL, 'Tea', 1, 'create-product-here'), ('known', '8', 'Milk', 1, 'k')",
+      archived('here'),
+      archived('known'),
+      archived('gone'),
+    ]);
+    expect(await db.selectRows('SELECT entity_id, status, retry_count, refused_status, idempotency_key, payload FROM sync_queue')).toEqual([
+      { entity_id: 'here', status: 'failed', retry_count: 1, refused_status: 422, idempotency_key: 'create-product-here', payload: '{"code":"T-1"}' },
+    ]);
+    expect(await db.selectRows('SELECT entity_id FROM sync_archive ORDER BY id')).toEqual([{ entity_id: 'known' }, { entity_id: 'gone' }]);
+  });
 });
