@@ -40,7 +40,7 @@ async function addCurrency(page: Page, code: string, name: string, symbol: strin
 const currencyCreates = async (page: Page) => {
   const queued = await localRows(
     page,
-    "SELECT CASE WHEN status = 'failed' AND retry_count >= 10 THEN 'refused' ELSE status END AS state FROM sync_queue WHERE entity_type = 'currency' ORDER BY created_at, id",
+    "SELECT CASE WHEN status = 'failed' AND refused_status IS NOT NULL THEN 'refused' ELSE status END AS state FROM sync_queue WHERE entity_type = 'currency' ORDER BY created_at, id",
   );
   const archived = await localRows(page, "SELECT id FROM sync_archive WHERE entity_type = 'currency'");
   return [...queued.map((r) => String(r['state'])), ...archived.map(() => 'refused')];

@@ -200,7 +200,7 @@ test('a product added through the form is found by search and category, edited, 
   expect(pageErrors).toEqual([]);
 });
 
-test('a product made offline whose code another till took meanwhile shows its refusal in the sync log through later syncs, until the user archives it', async ({ page, context, pageErrors }) => {
+test('a product made offline whose code another till took meanwhile is told, stays in the sync log through later syncs and Archive All, and, mended on its form, reaches the server once with its stock', async ({ page, context, pageErrors }) => {
   await page.setViewportSize(PHONE);
   await signInAsOwner(page);
   await catalogueReady(page);
@@ -212,6 +212,7 @@ test('a product made offline whose code another till took meanwhile shows its re
   await input(page, 'product-form-name').fill(`Saffron tin ${code}`);
   await input(page, 'product-form-code').fill(code);
   await input(page, 'product-form-price').fill('9');
+  await input(page, 'product-form-quantity').fill('6');
   await context.setOffline(true);
   await page.getByTestId('product-form-save').click();
   await page.getByText('Product saved successfully').waitFor();
@@ -235,12 +236,31 @@ test('a product made offline whose code another till took meanwhile shows its re
   const failed = page.getByTestId('sync-log-failed');
   expect(await failed.getByTestId('sync-log-title').textContent()).toBe('Create Product');
   expect(await failed.getByTestId('sync-log-error').textContent()).toContain('The code has already been taken.');
+  expect(await failed.getByTestId('sync-log-retries').textContent()).toBe('Retries: 1/10');
   expect(await localRows(page, 'SELECT count(*) AS n FROM sync_archive')).toEqual([{ n: 0 }]);
 
-  // Seen, the user archives it; the archive keeps it.
+  // Archive All: the product exists only here, so its refusal stays where the user can see it.
   await page.getByTestId('sync-log-archive-all').click();
   await page.getByTestId('confirm-ok').click();
-  await page.getByTestId('sync-log-empty-failed').waitFor();
-  expect(await localRows(page, 'SELECT entity_type, operation FROM sync_archive')).toEqual([{ entity_type: 'product', operation: 'create' }]);
+  await page.getByText('Archive: 0').waitFor();
+  expect(await localRows(page, 'SELECT count(*) AS n FROM sync_archive')).toEqual([{ n: 0 }]);
+  await failed.getByTestId('sync-log-document').filter({ hasText: `Saffron tin ${code} · ${code}` }).click();
+
+  // The card opens the product, which shows why; the user gives it a free code.
+  await page.getByTestId('product-detail-screen').waitFor();
+  expect(await page.getByTestId('product-refused-reason').textContent()).toBe('The code has already been taken.');
+  await page.getByTestId('product-detail-edit').click();
+  await page.getByTestId('product-form-screen').waitFor();
+  await expect.poll(async () => input(page, 'product-form-code').inputValue()).toBe(code);
+  await input(page, 'product-form-code').fill(`${code}-B`);
+  await page.getByTestId('product-form-save').click();
+  await page.getByText('Product saved successfully').waitFor();
+  await runSync(page, 'pushPending');
+  await expect.poll(async () => (await serverProducts(`${code}-B`)).map((p) => [p['quantity'], p['selling_price']]), { timeout: 20_000 }).toEqual([[6, 9]]);
+  await expect.poll(async () => localRows(page, 'SELECT server_id IS NOT NULL AS known, rejected_at FROM products WHERE code = ?', [`${code}-B`])).toEqual([{ known: 1, rejected_at: null }]);
+  await runSync(page, 'pullFromServer');
+  expect(await localRows(page, 'SELECT count(*) AS n FROM products WHERE code = ?', [`${code}-B`])).toEqual([{ n: 1 }]);
+  expect(await serverProducts(`${code}-B`)).toHaveLength(1);
+  expect(await localRows(page, "SELECT count(*) AS n FROM sync_queue WHERE status != 'completed'")).toEqual([{ n: 0 }]);
   expect(pageErrors).toEqual([]);
 });

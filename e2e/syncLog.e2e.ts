@@ -43,7 +43,8 @@ test('the sync log lists a refused order with its error, and Retry on the Failed
   await page.getByTestId('sync-log-tab-failed').click();
   const failed = page.getByTestId('sync-log-failed');
   expect(await failed.getByTestId('sync-log-error').textContent()).toBe('Validation error: The cart field is required.');
-  expect(await failed.getByTestId('sync-log-retries').textContent()).toBe('Retries: 10/10');
+  // One try was made: the refusal does not count as ten.
+  expect(await failed.getByTestId('sync-log-retries').textContent()).toBe('Retries: 1/10');
 
   await failed.getByTestId('sync-log-retry').click();
   await page.getByText('Syncing...').waitFor();

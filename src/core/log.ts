@@ -12,7 +12,17 @@ export function setLogSink(next: LogSink | null): void {
   sink = next ?? consoleSink;
 }
 
+/** An error as a log line names it: its class, then its message. */
 export function errorText(error: unknown): string {
   if (error instanceof Error) return `${error.name === 'Error' ? '' : error.name + ': '}${error.message}`;
   return String(error);
+}
+
+/**
+ * An error as the user is shown it: the text form its class gives itself (the till's exceptions
+ * give their message alone), else as `errorText` gives it.
+ */
+export function errorTextForm(error: unknown): string {
+  if (error instanceof Error && error.toString !== Error.prototype.toString) return error.toString();
+  return errorText(error);
 }

@@ -121,14 +121,13 @@ describe('settings screen', () => {
     const { store } = await mount();
     await waitFor(() => expect(screen.getByTestId('settings-pending-chip').textContent).toBe('0 pending'));
     expect(screen.queryByTestId('settings-retry')).toBeNull();
-    // Exhausted rows are not counted, so the row stays hidden although Clear would delete them.
+    // A change given up or refused is still on this device only: it is counted, so the count never says all is sent.
     await act(() => queueRow(store, 'failed', 10));
-    await act(() => new Promise((r) => setTimeout(r, 50)));
-    expect(screen.getByTestId('settings-pending-chip').textContent).toBe('0 pending');
+    await waitFor(() => expect(screen.getByTestId('settings-pending-chip').textContent).toBe('1 pending'));
 
     await act(() => queueRow(store, 'failed', 3));
     await act(() => queueRow(store, 'pending'));
-    await waitFor(() => expect(screen.getByTestId('settings-pending-chip').textContent).toBe('2 pending'));
+    await waitFor(() => expect(screen.getByTestId('settings-pending-chip').textContent).toBe('3 pending'));
     // Paused as during a checkout, so the push the retry starts sends nothing from this test.
     const engine = store.get(syncEngineProvider);
     engine.pause();

@@ -26,7 +26,7 @@ import { useAppNavigation, type AppNavigation } from '../../core/ui/navigation';
 import { FeatureProviders } from '../FeatureProviders';
 import { usePushedPage } from '../routes/navigation';
 import { permissionForPath } from '../routes/routeTable';
-import { DatabaseStatusBanner, ShellPendingBadge } from './pendingQueue';
+import { DatabaseStatusBanner, RefusalNotice, ShellPendingBadge } from './pendingQueue';
 import { pushedPages } from './pushedPages';
 import { ShellSideBar } from './ShellSideBar';
 import { shellTabIndexOf, visibleShellTabs, type ShellTab } from './shellTabs';
@@ -54,6 +54,7 @@ export function AppShell() {
         {wide ? <ShellSideBar onPointOfSale={() => openPointOfSale(navigation)} /> : null}
         <Box component="main" sx={{ flex: 1, minWidth: 0, pb: wide ? 0 : '80px' }}>
           <DatabaseStatusBanner />
+          <RefusalNotice />
           <ShellGuard>
             <ShellPages />
           </ShellGuard>

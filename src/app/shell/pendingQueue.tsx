@@ -1,10 +1,13 @@
 import Box from '@mui/material/Box';
 import { atom, useAtomValue } from 'jotai';
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { DatabaseInUseException } from '../../core/database/engine/workerConnection';
 import { useWatchedQuery } from '../../core/database/useWatchedQuery';
 import { syncQueueRepositoryProvider } from '../../core/sync/syncQueueRepository';
+import { friendlySyncError, syncEntityLabel, syncOperationLabel } from '../../core/sync/syncLogEntries';
 import { MONO_FONT_FAMILY } from '../../core/ui/fonts';
+import { useTexts } from '../../core/ui/l10n/texts';
+import { showToast } from '../../core/ui/toast';
 import { pendingBadgeText } from './shellTabs';
 
 /** The outbound queue rows not yet on the server (the same count the settings show), re-counted after every change. */
@@ -55,6 +58,43 @@ export function ShellPendingBadge({ children }: { children: ReactNode }) {
       )}
     </Box>
   );
+}
+
+/** The queue rows the server refused, re-read after every change. */
+export const refusedQueueRowsProvider = atom((get) => get(syncQueueRepositoryProvider).watchRefused());
+
+/**
+ * Tells the user when the server refuses a change, wherever they are, and where to mend it. The
+ * refusals already waiting when the shell opens are not told again: the sync log and the counts show them.
+ */
+export function RefusalNotice() {
+  const t = useTexts();
+  const snapshot = useWatchedQuery(useAtomValue(refusedQueueRowsProvider));
+  const seen = useRef<Set<number> | null>(null);
+  useEffect(() => {
+    if (snapshot.status !== 'ready') return;
+    const rows = snapshot.value;
+    if (seen.current === null) {
+      seen.current = new Set(rows.map((row) => row.id));
+      return;
+    }
+    const known = seen.current;
+    const fresh = rows.filter((row) => !known.has(row.id));
+    seen.current = new Set(rows.map((row) => row.id));
+    const last = fresh.at(-1);
+    if (!last) return;
+    const arabic = t.language === 'ar';
+    const what = `${syncOperationLabel({ direction: 'push', operation: last.operation }, arabic)} ${syncEntityLabel(last.entityType, arabic)}`;
+    const why = friendlySyncError(last.errorMessage ?? '', arabic).replace(/[.。]+$/, '');
+    showToast(
+      t(
+        `The server refused ${what}: ${why}. It is kept on this device only; mend it from Settings › Sync Log.`,
+        `رفض السيرفر ${what}: ${why}. محفوظ على هذا الجهاز فقط؛ أصلحه من الإعدادات › سجل المزامنة.`,
+      ),
+      { kind: 'danger', duration: 8000 },
+    );
+  }, [snapshot, t]);
+  return null;
 }
 
 const IN_USE = {

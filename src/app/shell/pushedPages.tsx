@@ -11,11 +11,31 @@ const SyncDebugScreen = lazy(() => import('../settings/SyncDebugScreen').then((m
 const DivergenceScreen = lazy(() => import('../settings/DivergenceScreen').then((m) => ({ default: m.DivergenceScreen })));
 const ContactsExportScreen = lazy(() => import('../../features/contacts/screens/ContactsExportScreen').then((m) => ({ default: m.ContactsExportScreen })));
 
+/** The screen that shows a document of each kind the sync log can open, by route name. */
+const DOCUMENT_ROUTES: Readonly<Record<string, string>> = {
+  product: 'product-detail',
+  account: 'account-detail',
+  contact: 'contact-detail',
+  voucher: 'voucher-detail',
+  order: 'order-details',
+  purchase_invoice: 'purchase-invoice-detail',
+  purchase_order: 'purchase-order-detail',
+  sales_return: 'sales-return-detail',
+  purchase_return: 'purchase-return-detail',
+};
+
 function SyncLogPage() {
   const navigation = useAppNavigation();
+  const opener = {
+    canOpen: (entityType: string) => entityType in DOCUMENT_ROUTES,
+    open: (entityType: string, entityId: string) => {
+      const route = DOCUMENT_ROUTES[entityType];
+      if (route) void navigation.pushNamed(route, { params: { id: entityId } });
+    },
+  };
   return (
     <Suspense>
-      <SyncLogScreen onBack={navigation.canPop ? () => navigation.pop() : undefined} />
+      <SyncLogScreen onBack={navigation.canPop ? () => navigation.pop() : undefined} opener={opener} />
     </Suspense>
   );
 }

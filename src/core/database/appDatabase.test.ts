@@ -59,10 +59,10 @@ describe('opening', () => {
     await Promise.all([db.syncQueue.select(), db.syncArchive.select(), db.selectRows('SELECT 1')]);
     expect(platform.opens).toBe(1);
     expect(creations).toBe(1);
-    expect(await storedVersion(db)).toBe(45);
+    expect(await storedVersion(db)).toBe(46);
   });
 
-  it('a file at 45, saved and opened again, runs nothing', async () => {
+  it('a file at 46, saved and opened again, runs nothing', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'velmora-db-'));
     const first = new AppDatabase(openAppDatabaseConnection(fileDatabasePlatform(dir)));
     await first.syncQueue.insert(queued('v1'));
@@ -74,7 +74,7 @@ describe('opening', () => {
     expect((await again.syncQueue.select()).map((r) => r.entityId)).toEqual(['v1']);
   });
 
-  it('opening sends the worker a few messages: a new file its schema in one, a file at 45 what it lacks', async () => {
+  it('opening sends the worker a few messages: a new file its schema in one, a file at 46 what it lacks', async () => {
     const sent: string[] = [];
     const counting = (inner: DatabasePlatform): DatabasePlatform => ({
       documentsDirectory: () => inner.documentsDirectory(),
@@ -102,7 +102,7 @@ describe('opening', () => {
     expect(sent.length - 1).toBeLessThanOrEqual(3);
   });
 
-  it('a file at 45 gets the queue retry columns and the invoice lines\' unit size it lacks, and its in-progress rows go back to pending, however young', async () => {
+  it('a file at 46 gets the queue retry columns and the invoice lines\' unit size it lacks, and its in-progress rows go back to pending, however young', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'velmora-db-'));
     const first = new AppDatabase(openAppDatabaseConnection(fileDatabasePlatform(dir)));
     for (const [id, status] of [['young', 'in_progress'], ['old', 'in_progress'], ['waiting', 'pending'], ['refused', 'failed']]) {
@@ -131,10 +131,10 @@ describe('opening', () => {
     ]);
     expect(lines).toContain('AppDatabase: reset 2 queue row(s) left in progress by an interrupted push');
     expect(await again.selectRows("SELECT name FROM pragma_table_info('purchase_invoice_items') WHERE name = 'conversion_factor'")).toHaveLength(1);
-    expect(await storedVersion(again)).toBe(45);
+    expect(await storedVersion(again)).toBe(46);
   });
 
-  it('a file at 45 made before the partner columns gets them, its partners kept', async () => {
+  it('a file at 46 made before the partner columns gets them, its partners kept', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'velmora-db-'));
     const first = new AppDatabase(openAppDatabaseConnection(fileDatabasePlatform(dir)));
     await first.execute("INSERT INTO partners (id, name, synced, created_at, updated_at) VALUES ('p1', 'Sara', 1, 0, 0)");
@@ -155,8 +155,8 @@ describe('opening', () => {
       return Promise.resolve();
     };
     await db.selectRows('SELECT 1');
-    expect(calls).toEqual([[44, 45]]);
-    expect(await storedVersion(db)).toBe(45);
+    expect(calls).toEqual([[44, 46]]);
+    expect(await storedVersion(db)).toBe(46);
   });
 
   it('opens a newer file without running upgrades and without lowering its version', async () => {
@@ -194,7 +194,7 @@ describe('opening', () => {
     await expect(first.selectRows('SELECT 1')).rejects.toThrow('interrupted');
     const second = track(openTestDatabase(platformBytes.bytes).db);
     expect(await second.syncArchive.select()).toEqual([]);
-    expect(await storedVersion(second)).toBe(45);
+    expect(await storedVersion(second)).toBe(46);
   });
 
   it('a missing documents directory fails the statement that opened', async () => {

@@ -36,7 +36,7 @@ async function setUp() {
   const push = () => engine.pushPending();
   const orderRow = async (id = ORDER) =>
     (await db.selectRows('SELECT server_id, synced, rejected_at IS NOT NULL AS rejected, rejection_reason, idempotency_key FROM orders WHERE id = ?', [id]))[0];
-  const queue = () => db.selectRows('SELECT entity_id, status, retry_count, error_message, idempotency_key, payload FROM sync_queue ORDER BY id');
+  const queue = () => db.selectRows('SELECT entity_id, status, retry_count, error_message, idempotency_key, payload, refused_status FROM sync_queue ORDER BY id');
   return { db, actions, tenant, place, refuseNext, push, orderRow, queue };
 }
 
@@ -72,7 +72,7 @@ describe('retry', () => {
     refuseNext();
     await push();
     expect(await orderRow()).toMatchObject({ synced: 0, rejected: 1, rejection_reason: 'HTTP 422: The selected cart.1.product_id is invalid.' });
-    expect((await queue())[0]).toMatchObject({ status: 'failed', retry_count: 10 });
+    expect((await queue())[0]).toMatchObject({ status: 'failed', retry_count: 1, refused_status: 422 });
 
     expect(await actions.retrySync(ORDER)).toEqual({ outcome: 'requeued' });
     await expect.poll(async () => (await orderRow())!['synced']).toBe(1);

@@ -11,7 +11,7 @@ const uuid = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0
 const setUp = () => pushTestbed(server);
 
 const queueRows = async (db: { selectRows(sql: string): Promise<Record<string, unknown>[]> }) =>
-  db.selectRows('SELECT entity_id, status, retry_count, error_message FROM sync_queue ORDER BY id');
+  db.selectRows('SELECT entity_id, status, retry_count, error_message, refused_status FROM sync_queue ORDER BY id');
 
 describe('pushing the queue', () => {
   it('sends a create with its key and the sync header, stores the server id and completes the row', async () => {
@@ -23,7 +23,7 @@ describe('pushing the queue', () => {
     expect(tenant.writes).toHaveLength(1);
     expect(tenant.writes[0]!.headers).toMatchObject({ 'idempotency-key': 'key-1', 'x-sync-push': 'true' });
     expect(await db.selectRows('SELECT server_id, synced FROM products')).toEqual([{ server_id: String(id), synced: 1 }]);
-    expect(await queueRows(db)).toEqual([{ entity_id: uuid(1), status: 'completed', retry_count: 0, error_message: null }]);
+    expect(await queueRows(db)).toEqual([{ entity_id: uuid(1), status: 'completed', retry_count: 0, error_message: null, refused_status: null }]);
     await new Promise((r) => setTimeout(r, 50));
     expect(tenant.syncLog).toHaveLength(1);
   });
@@ -87,16 +87,16 @@ describe('pushing the queue', () => {
   });
 
   it.each([
-    ['a 422 fails for good and marks the order rejected', { status: 422, body: { message: 'Insufficient stock' } }, 'failed', 10, 'HTTP 422: Insufficient stock'],
-    ['a 403 "Only draft" counts as done', { status: 403, body: { message: 'Only draft orders can be changed' } }, 'completed', 0, null],
-    ['a 502 fails once', { status: 502 }, 'failed', 1, null],
-  ])('%s', async (_label, failure, status, retries, rejection) => {
+    ['a 422 fails for good, recorded as refused after its one try, and marks the order rejected', { status: 422, body: { message: 'Insufficient stock' } }, 'failed', 1, 'HTTP 422: Insufficient stock', 422],
+    ['a 403 "Only draft" counts as done', { status: 403, body: { message: 'Only draft orders can be changed' } }, 'completed', 0, null, null],
+    ['a 502 fails once', { status: 502 }, 'failed', 1, null, null],
+  ])('%s', async (_label, failure, status, retries, rejection, refused) => {
     const { db, queue, engine } = await setUp();
     await db.execute(`INSERT INTO orders (id, order_amount) VALUES (?, 5)`, [uuid(6)]);
     await queue({ entityType: 'order', entityId: uuid(6), operation: 'create', method: 'POST', endpoint: '/pos/place/order', payload: {}, priority: 0 });
     server.failNext('/api/v1/pos/place/order', failure);
     await engine.pushPending();
-    expect((await queueRows(db))[0]).toMatchObject({ status, retry_count: retries });
+    expect((await queueRows(db))[0]).toMatchObject({ status, retry_count: retries, refused_status: refused });
     expect((await db.selectRows('SELECT rejection_reason FROM orders'))[0]).toEqual({ rejection_reason: rejection });
   });
 
@@ -130,7 +130,7 @@ describe('a refused delete', () => {
     await engine.pushPending();
     await engine.pushPending();
     expect(await marked()).toBe(1);
-    expect((await queueRows(db)).map((row) => [row['status'], Number(row['retry_count']) >= 10])).toEqual([['failed', true], ['failed', false]]);
+    expect((await queueRows(db)).map((row) => [row['status'], row['refused_status'] !== null])).toEqual([['failed', true], ['failed', false]]);
   });
 });
 
@@ -163,7 +163,7 @@ describe('kind hooks', () => {
     await queue({ entityType: 'order', entityId: uuid(9), operation: 'create', method: 'POST', endpoint: '/pos/place/order', payload: {}, priority: 0 });
     server.failNext('/api/v1/pos/place/order', { status: 400, body: { message: 'bad' } });
     await engine.pushPending();
-    expect((await queueRows(db))[0]).toMatchObject({ status: 'failed', retry_count: 10 });
+    expect((await queueRows(db))[0]).toMatchObject({ status: 'failed', retry_count: 1, refused_status: 400 });
     expect(await db.selectRows('SELECT rejection_reason FROM orders')).toEqual([{ rejection_reason: 'HTTP 400: bad' }]);
   });
 

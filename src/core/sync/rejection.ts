@@ -1,7 +1,7 @@
 import type { GeneratedAppDatabase } from '../database/generatedAppDatabase';
 import { errorText, logLine } from '../log';
 import { parseIntOrKeep } from '../json';
-import { kindOf } from './entityKinds';
+import { ENTITY_KINDS, kindOf, type EntityType } from './entityKinds';
 import { hooksFor, type KindHooks } from './kindHooks';
 
 export { parseIntOrKeep } from '../json';
@@ -94,21 +94,39 @@ async function createPayload(tx: GeneratedAppDatabase, localId: string): Promise
 export type RejectedRollback = 'removed' | 'knownToServer';
 
 /**
+ * Whether the repair's rollback of a rejected entity can succeed: one the server knows is pulled
+ * again; one it never had needs its kind's undo (a product, a variant or an account has none: the
+ * user mends it on its form, or deletes it).
+ */
+export function canRollBackRejected(hooks: KindHooks, entityType: string, knownToServer: boolean): boolean {
+  return knownToServer || hooksFor(hooks, entityType)?.undoRefused !== undefined;
+}
+
+/** The queue's names of a kind: its own and those of its aliases ("grn"). */
+function queueTypesOf(entityType: string): string[] {
+  return [entityType, ...(Object.keys(ENTITY_KINDS) as EntityType[]).filter((type) => ENTITY_KINDS[type].aliasOf === entityType)];
+}
+
+/**
  * Undoes a rejected entity for good: its kind's own undo (the one the pusher runs on a refusal),
  * then its lines, its row and its queue rows, all in one transaction. A kind without an undo
  * fails and keeps everything. A row the server already knows (it has a server id) is not
- * deleted: only its rejection and queue rows go, and the caller pulls it again.
+ * deleted: only its rejection and its failed queue rows go, and the caller pulls it again. Rows
+ * of other kinds under the same id (a product's stock adjustments) are never touched, nor, for a
+ * row the server knows, its changes still on their way.
  */
 export async function rollbackRejectedEntity(db: GeneratedAppDatabase, hooks: KindHooks, entityType: string, localId: string): Promise<RejectedRollback> {
   const kind = kindOf(entityType);
   const table = kind?.table;
   if (!kind || !table) throw new Error(`no rollback defined for ${entityType}`);
+  const types = queueTypesOf(entityType);
+  const ofKind = `entity_id = ? AND entity_type IN (${types.map(() => '?').join(', ')})`;
   return db.transaction(async (tx) => {
     const [row] = await tx.selectRows(`SELECT server_id FROM ${table} WHERE id = ?`, [parseIntOrKeep(localId)]);
     const serverId = row?.['server_id'];
     if (serverId !== null && serverId !== undefined && serverId !== '') {
       await tx.execute(`UPDATE ${table} SET rejected_at = NULL, rejection_reason = NULL WHERE id = ?`, [parseIntOrKeep(localId)]);
-      await tx.execute('DELETE FROM sync_queue WHERE entity_id = ?', [localId]);
+      await tx.execute(`DELETE FROM sync_queue WHERE ${ofKind} AND status = 'failed'`, [localId, ...types]);
       return 'knownToServer';
     }
     const undo = hooksFor(hooks, entityType)?.undoRefused;
@@ -118,7 +136,7 @@ export async function rollbackRejectedEntity(db: GeneratedAppDatabase, hooks: Ki
       if (kind.lines) await tx.execute(`DELETE FROM ${kind.lines.table} WHERE ${kind.lines.parentColumn} = ?`, [parseIntOrKeep(localId)]);
       await tx.execute(`DELETE FROM ${table} WHERE id = ?`, [parseIntOrKeep(localId)]);
     }
-    await tx.execute('DELETE FROM sync_queue WHERE entity_id = ?', [localId]);
+    await tx.execute(`DELETE FROM sync_queue WHERE ${ofKind}`, [localId, ...types]);
     logLine('DataSyncService', `rollbackRejectedEntity ${entityType}/${localId}: undone and removed`);
     return 'removed';
   });

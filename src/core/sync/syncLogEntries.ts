@@ -1,4 +1,6 @@
+import type { GeneratedAppDatabase } from '../database/generatedAppDatabase';
 import type { SyncQueueData } from '../database/records/syncQueueRecords';
+import { textForm } from '../json';
 import type { VBadgeStatus } from '../ui/widgets/VBadge';
 import { kindOf } from './entityKinds';
 import type { SyncHistoryEntry } from './syncHistory';
@@ -42,6 +44,55 @@ export function recentSyncEntries(history: readonly SyncHistoryEntry[], queue: r
 /** The Failed tab: every failed queue row, in the queue's order. */
 export function failedSyncEntries(queue: readonly SyncQueueData[]): SyncLogEntry[] {
   return queue.filter((row) => row.status === 'failed').map((row) => ({ ...queueRowEntry(row), status: 'failed' }));
+}
+
+/** Columns that name a document to the user, and those that number or code it, in order of preference. */
+const NAME_COLUMNS = ['name', 'product_name', 'employee_name'] as const;
+const NUMBER_COLUMNS = ['code', 'voucher_number', 'invoice_number', 'return_number', 'payment_number', 'po_number', 'grn_number', 'reference', 'order_number', 'barcode'] as const;
+
+/** "Mint tea · TEA-9": the row's name and its code or number, whichever it has. */
+export function documentName(row: Readonly<Record<string, unknown>>): string | null {
+  const first = (columns: readonly string[]) => {
+    for (const column of columns) {
+      const value = row[column];
+      if (value !== null && value !== undefined && textForm(value).trim() !== '') return textForm(value).trim();
+    }
+    return null;
+  };
+  const parts = [first(NAME_COLUMNS), first(NUMBER_COLUMNS)].filter((part): part is string => part !== null);
+  return parts.length === 0 ? null : parts.join(' · ');
+}
+
+/**
+ * The documents the entries are about, by "type:id", as `documentName` gives them: one read per
+ * kind. A kind without a table here, or a row gone, has no name.
+ */
+export async function entryDocumentNames(db: GeneratedAppDatabase, entries: readonly SyncLogEntry[]): Promise<Map<string, string>> {
+  const byTable = new Map<string, { type: string; ids: Set<string> }[]>();
+  for (const entry of entries) {
+    const table = kindOf(entry.entityType)?.table;
+    if (!table || !entry.entityId) continue;
+    const groups = byTable.get(table) ?? [];
+    let group = groups.find((g) => g.type === entry.entityType);
+    if (!group) groups.push((group = { type: entry.entityType, ids: new Set() }));
+    group.ids.add(entry.entityId);
+    byTable.set(table, groups);
+  }
+  const names = new Map<string, string>();
+  for (const [table, groups] of byTable) {
+    for (const group of groups) {
+      const ids = [...group.ids];
+      for (let i = 0; i < ids.length; i += 500) {
+        const part = ids.slice(i, i + 500);
+        const rows = await db.selectRows(`SELECT * FROM ${table} WHERE id IN (${part.map(() => '?').join(', ')})`, part);
+        for (const row of rows) {
+          const name = documentName(row);
+          if (name !== null) names.set(`${group.type}:${textForm(row['id'])}`, name);
+        }
+      }
+    }
+  }
+  return names;
 }
 
 export type SyncErrorType = 'fixable' | 'permanent';

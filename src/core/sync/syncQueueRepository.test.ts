@@ -120,7 +120,7 @@ describe('SyncQueueRepository', () => {
     expect(await repo.clearFailed()).toBe(1);
   });
 
-  it('counts the rows still to send: pending, being sent, and failed with retries left, following every change', async () => {
+  it('counts every row not yet on the server, a refused or given-up one too (it exists only here), following every change', async () => {
     const repo = setUp();
     const watched = repo.watchUnsentCount();
     const seen: number[] = [];
@@ -134,7 +134,7 @@ describe('SyncQueueRepository', () => {
     await row('failed', { retryCount: 10 });
     await row('in_progress');
     await row('completed');
-    await expect.poll(() => seen.at(-1)).toBe(3);
+    await expect.poll(() => seen.at(-1)).toBe(4);
     await repo.clearFailed();
     await expect.poll(() => seen.at(-1)).toBe(2);
     stop();
@@ -176,13 +176,13 @@ describe('SyncQueueRepository', () => {
     expect(await state()).toEqual({ status: 'pending', retry_count: 0, next_attempt_at: null, first_failed_at: null });
   });
 
-  it('a refusal is past the limit at once and kept for the user, even after earlier passing failures', async () => {
+  it('a refusal is recorded as such, counted as the try it was, and kept for the user, even after earlier passing failures', async () => {
     const repo = setUp();
     const id = await row('in_progress');
     await repo.recordPassingFailure(id, 'Server error (502): null', Date.now(), 10_000);
-    await repo.recordRefusal(id, 'Server error (422): {"message":"Bad"}');
-    expect((await db.selectRows('SELECT status, retry_count, first_failed_at, next_attempt_at FROM sync_queue'))[0]).toEqual({
-      status: 'failed', retry_count: 11, first_failed_at: null, next_attempt_at: null,
+    await repo.recordRefusal(id, 422, 'Server error (422): {"message":"Bad"}');
+    expect((await db.selectRows('SELECT status, retry_count, refused_status, first_failed_at, next_attempt_at FROM sync_queue'))[0]).toEqual({
+      status: 'failed', retry_count: 2, refused_status: 422, first_failed_at: null, next_attempt_at: null,
     });
     expect((await repo.exhaustedItems()).map((r) => r.id)).toEqual([id]);
     // Neither sent again nor counted as unsent; archived only by the user's Archive All.

@@ -6,14 +6,14 @@ import { SyncArchiveCompanion, SyncQueueCompanion, type SyncQueueData } from '..
 import type { DatabaseSchema } from '../database/tables';
 import type { WatchedQuery } from '../database/watch';
 import { traceEvent } from './diagnostics/syncTrace';
-import type { EntityType } from './entityKinds';
+import { ENTITY_KINDS, type EntityType } from './entityKinds';
 
 // The queue is the sync's own: features ask their questions of it through the static methods here, on
 // the caller's transaction (`rowsOf`, `dropRows`, `hasUnsent`, `isBeingSent`, `namedByOtherRows`,
 // `retryEntity`). An edit or delete of an entity the server has not seen yet goes through
-// `amendUnsentCreate` in the same transaction: a create never tried takes the new payload, or is
-// dropped with the entity's other unsent rows; it answers false once the create has been tried (it may
-// have reached the server under its key), and throws `UnsentCreateBusyException` while it is being
+// `amendUnsentCreate` in the same transaction: a create never tried, or refused by the server, takes
+// the new payload (a refused one goes again), or is dropped with the entity's other unsent rows; it
+// answers false once the create has been tried otherwise (it may have reached the server under its key), and throws `UnsentCreateBusyException` while it is being
 // sent. A change where only the latest value counts (a stock take count per keystroke) goes through
 // `replaceUntriedPayload`, so one row per entity waits. Rows a killed app left "in progress" are
 // pending again at the next start (`resetOrphans(true)`).
@@ -47,13 +47,27 @@ export interface QueueRowInput {
 type QueueWhere = ExpressionBuilder<DatabaseSchema, 'sync_queue'>;
 
 /**
- * Refused rows: refused (or out of time) rows whose count was raised past the limit at once. They
- * are never sent again by themselves and wait, failed, in the sync log until the user has seen
- * them: retried or archived there, or dropped with their document. A row that reached the limit
- * by failing for passing reasons for a day keeps its `first_failed_at` and waits there too.
+ * Rows that wait, failed, for the user: those the server refused (`refused_status`, counted as the
+ * one try they were), and changes given up here (out of time for a parent, a conflict never
+ * settled) whose count was raised past the limit at once. They are never sent again by themselves
+ * and stay in the sync log until the user has seen them: retried or archived there, or dropped
+ * with their document. A row that reached the limit by failing for passing reasons for a day keeps
+ * its `first_failed_at` and waits there too.
  */
 const refusedExhausted = (eb: QueueWhere) =>
-  eb.and([eb('status', '=', 'failed'), eb('retry_count', '>=', MAX_RETRIES), eb('first_failed_at', 'is', null)]);
+  eb.and([
+    eb('status', '=', 'failed'),
+    eb.or([eb('refused_status', 'is not', null), eb.and([eb('retry_count', '>=', MAX_RETRIES), eb('first_failed_at', 'is', null)])]),
+  ]);
+
+/**
+ * In SQL, a queue row (under the alias, '' for none) that still goes to the server by itself:
+ * waiting, being sent, or failed for a passing reason with retries left.
+ */
+export const stillGoingSql = (alias = ''): string => {
+  const q = alias === '' ? '' : `${alias}.`;
+  return `(${q}status IN ('pending', 'in_progress') OR (${q}status = 'failed' AND ${q}retry_count < ${MAX_RETRIES} AND ${q}refused_status IS NULL))`;
+};
 
 /** Rows a push may send at `now`: pending, or failed with retries left and its next attempt due. */
 const claimable = (now: number) => (eb: QueueWhere) =>
@@ -62,9 +76,22 @@ const claimable = (now: number) => (eb: QueueWhere) =>
     eb.and([
       eb('status', '=', 'failed'),
       eb('retry_count', '<', MAX_RETRIES),
+      eb('refused_status', 'is', null),
       eb.or([eb('next_attempt_at', 'is', null), eb('next_attempt_at', '<=', now)]),
     ]),
   ]);
+
+/**
+ * The failed queue rows that are a refused create of a document kept here, marked, without a
+ * server id: what never reached the server. The kinds and tables are code constants.
+ */
+const REFUSED_HERE_ONLY_SQL = (() => {
+  const kinds = (Object.keys(ENTITY_KINDS) as EntityType[]).filter((type) => ENTITY_KINDS[type].rejectable && ENTITY_KINDS[type].table !== null);
+  const exists = kinds
+    .map((type) => `(q.entity_type = '${type}' AND EXISTS (SELECT 1 FROM ${ENTITY_KINDS[type].table} t WHERE t.id = q.entity_id AND t.server_id IS NULL))`)
+    .join(' OR ');
+  return `SELECT q.id FROM sync_queue q WHERE q.status = 'failed' AND q.operation = 'create' AND q.refused_status IS NOT NULL AND (${exists})`;
+})();
 
 /** An entity's create is being sent right now: an edit or delete must wait for its answer. */
 export class UnsentCreateBusyException extends Error {
@@ -149,9 +176,11 @@ export class SyncQueueRepository {
   /**
    * An edit or delete of an entity the server has never seen, inside the caller's transaction:
    * its queued create takes the new payload, or is dropped with every unsent row of the entity.
-   * Only a create never tried is changed: one that failed may have reached the server under its
-   * key, which would answer the old body again, so then this answers false and the caller queues
-   * its update or delete as usual (it waits for the server id). Throws
+   * Only a create never tried, or one the server refused (it made nothing), is changed: a refused
+   * one goes again as the document now is, a fresh start, and the entity's earlier edits queued
+   * behind it go, as it carries them. One that failed otherwise may have reached the server under
+   * its key, which would answer the old body again, so then this answers false and the caller
+   * queues its update or delete as usual (it waits for the server id). Throws
    * `UnsentCreateBusyException` while the create is being sent. Where several entities share
    * the queue's entity id (conversions between the same units), `which` picks the create, and a
    * drop removes that row alone.
@@ -164,7 +193,9 @@ export class SyncQueueRepository {
     );
     if (rows.some((row) => row.status === 'in_progress')) throw new UnsentCreateBusyException(entityType, entityId);
     const create = rows.find((row) => row.operation === 'create' && (which?.(row) ?? true));
-    if (!create || create.status !== 'pending' || create.retryCount > 0) return false;
+    if (!create) return false;
+    const refused = create.status === 'failed' && create.refusedStatus !== null;
+    if (!refused && (create.status !== 'pending' || create.retryCount > 0)) return false;
     if (change === 'drop' && which) {
       await tx.syncQueue.delete((q) => q.where('id', '=', create.id));
       return true;
@@ -175,7 +206,20 @@ export class SyncQueueRepository {
       );
       return true;
     }
-    await tx.syncQueue.update(new SyncQueueCompanion({ payload: JSON.stringify(change.payload) }), (q) => q.where('id', '=', create.id));
+    const payload = JSON.stringify(change.payload);
+    if (!refused) {
+      await tx.syncQueue.update(new SyncQueueCompanion({ payload }), (q) => q.where('id', '=', create.id));
+      return true;
+    }
+    await tx.execute(
+      tx.queryBuilder
+        .updateTable('sync_queue')
+        .set({ payload, status: 'pending', retry_count: 0, error_message: null, next_attempt_at: null, first_failed_at: null, refused_status: null })
+        .where('id', '=', create.id),
+    );
+    await tx.syncQueue.delete((q) =>
+      q.where('entity_type', '=', entityType).where('entity_id', '=', entityId).where('operation', '=', 'update').where('status', '!=', 'completed'),
+    );
     return true;
   }
 
@@ -275,7 +319,7 @@ export class SyncQueueRepository {
     await scope.execute(
       scope.queryBuilder
         .updateTable('sync_queue')
-        .set({ status: 'pending', retry_count: 0, error_message: null, next_attempt_at: null, first_failed_at: null })
+        .set({ status: 'pending', retry_count: 0, error_message: null, next_attempt_at: null, first_failed_at: null, refused_status: null })
         .where(entityRows({ entityType, entityId, statuses: ['pending', 'failed'] })),
     );
   }
@@ -332,8 +376,20 @@ export class SyncQueueRepository {
     );
   }
 
-  /** A refusal (or a change that can never go): failed and past the limit at once; it stays for the user in the sync log. */
-  async recordRefusal(id: number, message: string, retries = MAX_RETRIES): Promise<void> {
+  /**
+   * The server refused the change (400, 403, 422): failed, marked refused with the status and
+   * counted as the one try it was; it stays for the user in the sync log.
+   */
+  async recordRefusal(id: number, status: number, message: string): Promise<void> {
+    await this.db.execute(
+      `UPDATE sync_queue SET status = 'failed', error_message = ?, retry_count = retry_count + 1, refused_status = ?,
+         first_failed_at = NULL, next_attempt_at = NULL WHERE id = ?`,
+      [message, status, id],
+    );
+  }
+
+  /** A change that can never go as it stands (a parent never synced, a conflict never settled): failed and past the limit at once. */
+  async recordGivenUp(id: number, message: string, retries = MAX_RETRIES): Promise<void> {
     await this.db.execute(
       `UPDATE sync_queue SET status = 'failed', error_message = ?, retry_count = retry_count + ?,
          first_failed_at = NULL, next_attempt_at = NULL WHERE id = ?`,
@@ -362,8 +418,9 @@ export class SyncQueueRepository {
 
   /**
    * The user's "Archive All": every failed row, whatever its retries, moves to the archive in one
-   * transaction. No push archives by itself: a refusal stays in the sync log until the user has
-   * seen it.
+   * transaction, but a refused create of a document still here without a server id stays: it
+   * exists only on this device, so it stays in the log to be mended or deleted. No push archives
+   * by itself: a refusal stays in the sync log until the user has seen it.
    */
   async autoArchive(): Promise<number> {
     const which = (eb: QueueWhere) => eb('status', '=', 'failed');
@@ -371,7 +428,8 @@ export class SyncQueueRepository {
     if (!anyFailed) return 0;
     return this.db.transaction(async (tx) => {
       // Read again inside the transaction: a row that failed meanwhile is archived, not lost.
-      const failed = await tx.syncQueue.select((q) => q.where(which).orderBy('created_at', 'desc'));
+      const kept = new Set((await tx.selectRows(REFUSED_HERE_ONLY_SQL)).map((row) => Number(row['id'])));
+      const failed = (await tx.syncQueue.select((q) => q.where(which).orderBy('created_at', 'desc'))).filter((row) => !kept.has(row.id));
       if (failed.length === 0) return 0;
       await tx.syncArchive.insertAll(
         failed.map(
@@ -386,10 +444,15 @@ export class SyncQueueRepository {
               errorMessage: row.errorMessage,
               retryCount: row.retryCount,
               originalCreatedAt: row.createdAt,
+              refusedStatus: row.refusedStatus,
             }),
         ),
       );
-      await tx.syncQueue.delete((q) => q.where(which));
+      const ids = failed.map((row) => row.id);
+      for (let i = 0; i < ids.length; i += 500) {
+        const part = ids.slice(i, i + 500);
+        await tx.syncQueue.delete((q) => q.where('id', 'in', part));
+      }
       return failed.length;
     });
   }
@@ -443,7 +506,7 @@ export class SyncQueueRepository {
   private freshStart() {
     return this.db.queryBuilder
       .updateTable('sync_queue')
-      .set({ status: 'pending', retry_count: 0, error_message: null, next_attempt_at: null, first_failed_at: null });
+      .set({ status: 'pending', retry_count: 0, error_message: null, next_attempt_at: null, first_failed_at: null, refused_status: null });
   }
 
   allItems(): Promise<SyncQueueData[]> {
@@ -451,16 +514,16 @@ export class SyncQueueRepository {
   }
 
   /**
-   * Rows not yet on the server: pending, being sent, failed with retries left, or given up after
-   * a day of passing failures (they wait for the user); counted again after every change.
+   * Rows not yet on the server: pending, being sent, failed, refused or given up (a refusal is a
+   * change that exists only here until the user mends it); counted again after every change.
    */
   watchUnsentCount(): WatchedQuery<number> {
-    return this.db.watchRows(
-      `SELECT COUNT(*) AS unsent FROM sync_queue WHERE status IN ('pending', 'in_progress')
-         OR (status = 'failed' AND (retry_count < ? OR first_failed_at IS NOT NULL))`,
-      [MAX_RETRIES],
-      (rows) => Number(rows[0]?.['unsent'] ?? 0),
-    );
+    return this.db.watchRows("SELECT COUNT(*) AS unsent FROM sync_queue WHERE status != 'completed'", [], (rows) => Number(rows[0]?.['unsent'] ?? 0));
+  }
+
+  /** The rows the server refused that still wait in the queue, oldest first; read again after every change. */
+  watchRefused(): WatchedQuery<SyncQueueData[]> {
+    return this.db.syncQueue.watch((q) => q.where('status', '=', 'failed').where('refused_status', 'is not', null).orderBy('id', 'asc'));
   }
 
   watchAll(): WatchedQuery<SyncQueueData[]> {

@@ -94,11 +94,11 @@ describe('sendNowOrQueue', () => {
     const outcome = await writes.sendNowOrQueue(sale, writeOrder, send);
     expect(outcome).toEqual({ kind: 'refused', idempotencyKey: 'sale-key', status: 422, message: 'Insufficient stock' });
     expect(await order()).toEqual({ server_id: null, synced: 0, rejection_reason: 'HTTP 422: Insufficient stock' });
-    expect(await queueRows()).toMatchObject([{ status: 'failed', retry_count: 10 }]);
+    expect(await queueRows()).toMatchObject([{ status: 'failed', retry_count: 1 }]);
     await engine.pushPending();
     expect(keysSent()).toEqual(['sale-key']);
     // The refusal waits in the sync log for the user, not archived behind their back.
-    expect(await queueRows()).toMatchObject([{ status: 'failed', retry_count: 10 }]);
+    expect(await queueRows()).toMatchObject([{ status: 'failed', retry_count: 1 }]);
     expect(await db.selectRows('SELECT entity_id FROM sync_archive')).toEqual([]);
   });
 

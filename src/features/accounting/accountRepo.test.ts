@@ -159,19 +159,37 @@ describe('AccountRepo writes', () => {
     expect(await db.selectRows('SELECT current_balance, opening_balance FROM accounts')).toEqual([{ current_balance: 250, opening_balance: 300 }]);
   });
 
-  it('an edit clears emptied fields here as it sends them, and waits for the create under the placeholder; the server ends with the edit', async () => {
+  it('an edit clears emptied fields here and, before the first push, rewrites the create; the server ends with the edit', async () => {
     const { repo, db, queueRows, engine, monitor, tenant } = await setUp();
     const parent = await repo.create({ ...INPUT, code: '1100', name: 'Cash', isParent: true, defaultFor: null });
     const id = await repo.create({ ...INPUT, nameAr: 'عهدة', subType: 'cash', parentId: parent });
     await repo.update(id, { ...INPUT, name: 'Petty Cash 2', nameAr: '', defaultFor: null, subType: null, parentId: null });
     expect(await db.selectRows('SELECT name, name_ar, default_for, sub_type, parent_id FROM accounts WHERE id = ?', [id])).toEqual([{ name: 'Petty Cash 2', name_ar: null, default_for: null, sub_type: null, parent_id: null }]);
     const rows = await queueRows();
-    expect(rows.map((r) => [r['method'], r['endpoint']])).toEqual([['POST', '/accounts'], ['POST', '/accounts'], ['PUT', `/accounts/%LOCAL_${id}%`]]);
-    expect(JSON.parse(String(rows[2]!['payload']))).toMatchObject({ server_id: null, name: 'Petty Cash 2', name_ar: null, default_for: null, sub_type: null, parent_id: null });
+    expect(rows.map((r) => [r['method'], r['endpoint']])).toEqual([['POST', '/accounts'], ['POST', '/accounts']]);
+    expect(JSON.parse(String(rows[1]!['payload']))).toMatchObject({ local_id: id, name_en: 'Petty Cash 2', default_for: null, sub_type: null, parent_id: null });
     monitor.set(['wifi']);
     await engine.pushPending();
     const [{ server_id: serverId }] = (await db.selectRows('SELECT server_id FROM accounts WHERE id = ?', [id])) as [{ server_id: string }];
     expect(tenant.entities.get('accounts', Number(serverId))).toMatchObject({ code: '1105', name: { en: 'Petty Cash 2' }, local_id: id, current_balance: 250 });
+  });
+
+  it('an account whose create the server refused is mended by an edit: the create goes again as the account now is and is taken once', async () => {
+    const { repo, db, engine, monitor, tenant } = await setUp();
+    const id = await repo.create(INPUT);
+    monitor.set(['wifi']);
+    server.failNext('/api/v1/accounts', { status: 422, body: { message: 'The code has already been taken.' } });
+    await engine.pushPending();
+    expect(await db.selectRows('SELECT rejection_reason FROM accounts WHERE id = ?', [id])).toEqual([{ rejection_reason: 'HTTP 422: The code has already been taken.' }]);
+    await repo.update(id, { ...INPUT, code: '1106' });
+    expect(await db.selectRows("SELECT operation, status, refused_status FROM sync_queue WHERE entity_type = 'account'")).toEqual([
+      { operation: 'create', status: 'pending', refused_status: null },
+    ]);
+    await engine.pushPending();
+    const [{ server_id: serverId, rejected_at: rejectedAt }] = (await db.selectRows('SELECT server_id, rejected_at FROM accounts WHERE id = ?', [id])) as [{ server_id: string; rejected_at: unknown }];
+    expect(rejectedAt).toBeNull();
+    expect(tenant.entities.get('accounts', Number(serverId))).toMatchObject({ code: '1106', local_id: id });
+    expect(tenant.writes.filter((w) => w.path === '/accounts' && w.method === 'POST')).toHaveLength(1);
   });
 
   it('type and nature are locked once the account has postings, and such an account is not deleted', async () => {

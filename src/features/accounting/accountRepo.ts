@@ -225,21 +225,7 @@ export class AccountRepo {
   /** A new account's balance starts at its opening balance; a later edit of that leaves the balance. */
   async create(input: AccountInput): Promise<string> {
     const id = newId();
-    const payload = {
-      local_id: id,
-      code: input.code,
-      name_ar: input.nameAr === null || input.nameAr === '' ? input.name : input.nameAr,
-      name_en: input.name,
-      type: input.type,
-      nature: input.nature,
-      parent_id: input.parentId,
-      is_parent: input.isParent,
-      default_for: input.defaultFor,
-      sub_type: input.subType,
-      reconcile: input.reconcile,
-      deprecated: input.deprecated,
-      opening_balance: input.openingBalance,
-    };
+    const payload = createPayload(id, input);
     await this.writes.writeAndQueue({ entityType: 'account', entityId: id, operation: 'create', method: 'POST', endpoint: '/accounts', payload, priority: 1 }, async (tx) => {
       await tx.accounts.insert(
         AccountsCompanion.insert({
@@ -289,7 +275,8 @@ export class AccountRepo {
       opening_balance: input.openingBalance,
     };
     const change: SyncedChange = { entityType: 'account', entityId: id, operation: 'update', method: 'PUT', endpoint: AccountRepo.endpoint(account), payload, priority: 1 };
-    await this.writes.writeAndQueue(change, async (tx: WriteTx) => {
+    // An account the server never took (its create not tried yet, or refused): the create goes as the account now is.
+    await this.writes.writeOrAmendCreate(change, async (tx: WriteTx) => {
       if ((input.type !== account.type || input.nature !== account.nature) && (await this.hasPostings(id, tx))) throw new AccountHasPostingsException();
       if (input.parentId !== null && (await this.subtreeIds(id, tx)).has(input.parentId)) throw new AccountParentCycleException();
       await tx.accounts.update(
@@ -310,6 +297,7 @@ export class AccountRepo {
         }),
         (q) => q.where('id', '=', id),
       );
+      return account.serverId === null ? { payload: createPayload(id, input) } : null;
     });
   }
 
@@ -327,6 +315,25 @@ export class AccountRepo {
       await tx.accounts.update(new AccountsCompanion({ active: false, synced: false }), (q) => q.where('id', '=', id));
     });
   }
+}
+
+/** The body of an account's create, as the account is given. */
+function createPayload(id: string, input: AccountInput): Record<string, unknown> {
+  return {
+    local_id: id,
+    code: input.code,
+    name_ar: input.nameAr === null || input.nameAr === '' ? input.name : input.nameAr,
+    name_en: input.name,
+    type: input.type,
+    nature: input.nature,
+    parent_id: input.parentId,
+    is_parent: input.isParent,
+    default_for: input.defaultFor,
+    sub_type: input.subType,
+    reconcile: input.reconcile,
+    deprecated: input.deprecated,
+    opening_balance: input.openingBalance,
+  };
 }
 
 export const accountRepoProvider = atom((get) => new AccountRepo(get(appDatabaseProvider), get(syncedWritesProvider)));

@@ -205,6 +205,45 @@ describe('ProductRepository writes', () => {
   });
 });
 
+describe('a product whose create the server refused', () => {
+  it('is mended by an edit: the create goes again as the product now is, with its opening stock, and the stock change queued behind it follows', async () => {
+    const { products, db, online, productWrites, serverRow, tenant, repo } = await setUp();
+    // Another till took the code meanwhile.
+    tenant.entities.seed('products', [{ id: 500, name: 'Theirs', product_code: 'TEA-9', selling_price: 1, quantity: 0 }]);
+    const id = await products.create(TEA);
+    await online();
+    expect(await db.selectRows("SELECT status, retry_count, refused_status FROM sync_queue WHERE entity_type = 'product'")).toEqual([
+      { status: 'failed', retry_count: 1, refused_status: 422 },
+    ]);
+    expect((await db.selectRows('SELECT server_id, rejection_reason FROM products WHERE id = ?', [id]))[0]).toEqual({
+      server_id: null, rejection_reason: 'HTTP 422: The code has already been taken.',
+    });
+    // A change queued behind it waits for its server id.
+    await db.execute(
+      "INSERT INTO sync_queue (entity_type, entity_id, operation, payload, endpoint, method, priority, idempotency_key) VALUES ('stock_adjustment', ?, 'update', ?, '/product/stock-adjustment', 'POST', 2, 'adj-1')",
+      [id, JSON.stringify({ product_id: id, quantity_delta: -2, reason: 'correction' })],
+    );
+
+    await products.update(id, { code: 'TEA-90' });
+    // One create, the edited one, going again; no update waiting for an id that would never come.
+    expect(await db.selectRows("SELECT operation, status, retry_count, refused_status FROM sync_queue WHERE entity_type = 'product'")).toEqual([
+      { operation: 'create', status: 'pending', retry_count: 0, refused_status: null },
+    ]);
+    await online();
+    await online();
+    // Sent twice under its one key: refused with the old code, taken with the new one.
+    expect(productWrites().filter((w) => w.path === '/product/store').map((w) => [(w.body as Record<string, unknown>)['code'], w.headers['idempotency-key']])).toEqual([
+      ['TEA-9', `create-product-${id}`], ['TEA-90', `create-product-${id}`],
+    ]);
+    expect(await serverRow(id)).toMatchObject({ product_code: 'TEA-90', idempotency_key: `create-product-${id}` });
+    expect(await db.selectRows('SELECT rejected_at, rejection_reason FROM products WHERE id = ?', [id])).toEqual([{ rejected_at: null, rejection_reason: null }]);
+    expect(productWrites().filter((w) => w.path === '/product/stock-adjustment')).toHaveLength(1);
+    expect(await repo.allItems().then((rows) => rows.filter((r) => r.status !== 'completed'))).toEqual([]);
+    expect(tenant.entities.list('products').filter((p) => p['product_code'] === 'TEA-90')).toHaveLength(1);
+    expect(tenant.entities.list('products').find((p) => p['product_code'] === 'TEA-90')).toMatchObject({ quantity: 28 });
+  });
+});
+
 describe('ProductRepository codes', () => {
   it.each([['NUL', '628\u0000'], ['BEL', '62\u00078'], ['ESC', '\u001b[2J628'], ['DEL', '628\u007f']])('a code holding %s is refused on a create and an edit; nothing is written or queued', async (_name, code) => {
     const { products, db, queueRows } = await setUp();
@@ -271,6 +310,21 @@ describe('ProductVariantRepo writes', () => {
     await online();
     expect(tenant.entities.get('product_variants', serverId)).toMatchObject({ name: 'Large 2', barcode: null, selling_price: 16, quantity: 3 });
     expect(await db.selectRows('SELECT name, barcode, selling_price, synced FROM product_variants')).toEqual([{ name: 'Large 2', barcode: null, selling_price: 16, synced: 1 }]);
+  });
+
+  it('a variant whose create the server refused is mended by an edit: the create goes again as the variant now is, with its stock', async () => {
+    const { products, variants, db, online, tenant } = await setUp();
+    const product = await products.create(TEA);
+    await online();
+    const variant = await variants.create({ productId: product, name: 'Large', nameAr: null, code: 'L', barcode: '1', sellingPrice: 15, purchasePrice: 9, quantity: 3, tax: 15, discount: 0, reorderLevel: 0 });
+    server.failNext('/api/v1/product-variant/store', { status: 422, body: { message: 'The barcode has already been taken.' } });
+    await online();
+    expect(await db.selectRows("SELECT status, refused_status FROM sync_queue WHERE entity_type = 'product_variant'")).toEqual([{ status: 'failed', refused_status: 422 }]);
+    await variants.update(variant.id, { barcode: '2' });
+    await online();
+    const [{ server_id: serverId }] = (await db.selectRows('SELECT server_id FROM product_variants WHERE id = ?', [variant.id])) as [{ server_id: string }];
+    expect(tenant.entities.get('product_variants', Number(serverId))).toMatchObject({ name: 'Large', barcode: '2', quantity: 3 });
+    expect(await db.selectRows("SELECT count(*) AS n FROM sync_queue WHERE entity_type = 'product_variant' AND status != 'completed'")).toEqual([{ n: 0 }]);
   });
 
   it('a product given variants holds what they hold, as the server counts it: on the variant made and on its stock edited', async () => {

@@ -505,6 +505,16 @@ export class ProductRepository {
    * `limit` of the filter's active products from `offset`, by name, with their count; followed.
    * The keeper hands back the rows (and the window) a run found unchanged.
    */
+  /**
+   * The products the server refused a change of, by id, with the reason it gave; read again after
+   * every change (a partial index holds them: few, whatever the catalogue's size).
+   */
+  watchRefusals(): WatchedQuery<ReadonlyMap<string, string>> {
+    return this.db.watchRows('SELECT id, rejection_reason FROM products WHERE rejected_at IS NOT NULL', [], (rows) =>
+      new Map(rows.map((row) => [String(row['id']), typeof row['rejection_reason'] === 'string' ? row['rejection_reason'] : ''])),
+    );
+  }
+
   activeProductWindow(filter: ActiveProductFilter, offset: number, limit: number, keeper = new WindowKeeper<Product>()): WatchedQuery<ProductWindow> {
     const { count, page, countInPage } = activeProductWindowSql(filter, offset, limit);
     // A search also finds products by their variants.
@@ -567,6 +577,9 @@ export type { ActiveProductFilter } from './productQueries';
 export const productRepositoryProvider = atom(
   (get) => new ProductRepository(get(appDatabaseProvider), get(syncedWritesProvider), get(syncQueueRepositoryProvider)),
 );
+
+/** The products the server refused a change of, with the reason, followed. */
+export const productRefusalsProvider = atom((get) => get(productRepositoryProvider).watchRefusals());
 
 /** The active categories by name, followed. */
 export const productCategoriesProvider = atom((get) => get(productRepositoryProvider).watchProductCategories());

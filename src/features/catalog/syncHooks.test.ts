@@ -29,7 +29,7 @@ describe('refused catalogue creates', () => {
     expect(bed.tenant.entities.list('categories').filter((c) => (c['name'] as { en: string }).en === 'Tea')).toHaveLength(1);
   });
 
-  it('a product whose code another till took meanwhile is marked refused with the reason, and stays in the sync log until the user archives it', async () => {
+  it('a product whose code another till took meanwhile is marked refused with the reason, and stays in the sync log, Archive All too, while it exists only here', async () => {
     const bed = await catalogTestbed(server);
     const products = bed.store.get(productRepositoryProvider);
     const queue = bed.store.get(syncQueueRepositoryProvider);
@@ -52,12 +52,14 @@ describe('refused catalogue creates', () => {
     expect(await bed.db.selectRows('SELECT count(*) AS n FROM sync_archive')).toEqual([{ n: 0 }]);
     expect(bed.tenant.writes.filter((w) => w.path === '/product/store')).toHaveLength(2);
 
-    // The user's Archive All keeps it in the archive; the product keeps its mark for the pulls.
-    expect(await queue.autoArchive()).toBe(1);
-    expect(await bed.db.selectRows('SELECT entity_id, error_message FROM sync_archive')).toEqual([
-      { entity_id: tea, error_message: 'Server error (422): The code has already been taken.' },
-    ]);
+    // The user's Archive All leaves it: the product never reached the server, so its refusal stays to be mended.
+    expect(await queue.autoArchive()).toBe(0);
+    expect(await bed.db.selectRows('SELECT count(*) AS n FROM sync_archive')).toEqual([{ n: 0 }]);
+    expect(failedSyncEntries(await queue.allItems()).map((entry) => entry.entityId)).toEqual([tea]);
     expect((await marks())[1]).toMatchObject({ marked: 1 });
+    // Deleted here instead, it goes with its refusal; nothing is sent.
+    await products.delete(tea);
+    expect(await queue.allItems().then((rows) => rows.filter((row) => row.status !== 'completed'))).toEqual([]);
   });
 
   it('a refused create the user retries once the server takes it loses its mark', async () => {

@@ -73,6 +73,8 @@ describe('Place Order', () => {
     ['stock gone since the add', async (t: Awaited<ReturnType<typeof till>>) => t.db.execute('UPDATE products SET quantity = 0 WHERE id = ?', [ids.juice]), '5', 'Error: Exception: Insufficient stock for Orange juice 1 L (available: 0.0, in cart: 1.0)'],
     ['the product gone', async (t: Awaited<ReturnType<typeof till>>) => t.db.execute('DELETE FROM products WHERE id = ?', [ids.juice]), '5', 'Error: Exception: Orange juice 1 L: product not found'],
     ['an unreadable paid amount', () => Promise.resolve(), '5x', 'Error: Exception: The paid amount is not a number'],
+    // The till's own exceptions are shown by their text form, which never begins with the class name.
+    ['a product the server has no id for', async (t: Awaited<ReturnType<typeof till>>) => t.db.execute('UPDATE products SET server_id = NULL WHERE id = ?', [ids.juice]), '5', 'Error: Please sync data before placing orders. Unsynced: Orange juice 1 L'],
   ])('%s: the error is shown, nothing is placed or reset, and the engine resumes', async (_case, spoil, paid, message) => {
     const t = await till();
     await t.tap(ids.juice);

@@ -1,7 +1,7 @@
 import { atom, type Getter, type Setter } from 'jotai';
 import { appDatabaseProvider } from '../../core/database/appDatabase';
 import type { Product, ProductVariant } from '../../core/database/records/catalogRecords';
-import { errorText, logLine } from '../../core/log';
+import { errorText, errorTextForm, logLine } from '../../core/log';
 import { roundMoney } from '../../core/money';
 import { serviceProvider } from '../../core/providers';
 import { syncEngineProvider } from '../../core/sync/syncServices';
@@ -187,7 +187,7 @@ export class TillActions {
       return { kind: 'placed', orderId, receipt, message: `${t('Order #', 'طلب #')}${orderId.slice(0, 8)}`, refusal };
     } catch (error) {
       logLine('POS', `checkout failed: ${errorText(error)}`);
-      const shown = error instanceof Error && error.constructor === Error ? `Exception: ${error.message}` : errorText(error);
+      const shown = error instanceof Error && error.constructor === Error ? `Exception: ${error.message}` : errorTextForm(error);
       return { kind: 'failed', message: `${t('Error', 'خطأ')}: ${shown}` };
     } finally {
       this.checkingOut = false;

@@ -6,13 +6,13 @@ import { SyncArchiveCompanion, SyncArchiveData, SyncQueueCompanion, SyncQueueDat
 const queueFields = {
   id: 7, entityType: 'voucher', entityId: 'v-1', operation: 'create', payload: '{"a":1}', endpoint: '/vouchers',
   method: 'POST', status: 'pending', retryCount: 0, priority: 2, errorMessage: null, idempotencyKey: 'key-1',
-  createdAt: DateTime.fromMilliseconds(1_700_000_000_123),
+  createdAt: DateTime.fromMilliseconds(1_700_000_000_123), refusedStatus: null,
 };
 
 const archiveFields = {
   id: 3, entityType: 'order', entityId: 'o-1', operation: 'create', payload: '{}', endpoint: '/pos/place/order',
   method: 'POST', errorMessage: null, retryCount: 10, errorCode: '', originalCreatedAt: DateTime.fromSeconds(5),
-  archivedAt: DateTime.fromSeconds(6),
+  archivedAt: DateTime.fromSeconds(6), refusedStatus: null,
 };
 
 describe('row record JSON form', () => {
@@ -39,7 +39,7 @@ describe('row record text form', () => {
     const text = new SyncArchiveData(archiveFields).toString();
     expect(text.startsWith('SyncArchiveData(id: 3, entityType: order,')).toBe(true);
     expect(text).toContain('errorMessage: null, retryCount: 10, errorCode: , originalCreatedAt: ');
-    expect(text).toMatch(/archivedAt: [^,]+\)$/);
+    expect(text).toMatch(/archivedAt: [^,]+, refusedStatus: null\)$/);
   });
 
   it('does not tell a null text from the text "null"', () => {
@@ -95,7 +95,7 @@ describe('change sets', () => {
     expect(c.toString()).toBe(
       'SyncArchiveCompanion(' +
         ['id', 'entityType', 'entityId', 'operation', 'payload', 'endpoint', 'method', 'errorMessage', 'retryCount',
-          'errorCode', 'originalCreatedAt', 'archivedAt'].map((f) => `${f}: Value.absent()`).join(', ') + ')',
+          'errorCode', 'originalCreatedAt', 'archivedAt', 'refusedStatus'].map((f) => `${f}: Value.absent()`).join(', ') + ')',
     );
   });
 

@@ -34,7 +34,8 @@ describe('table DDL', () => {
         `"status" TEXT NOT NULL DEFAULT 'pending', "retry_count" INTEGER NOT NULL DEFAULT 0, ` +
         '"priority" INTEGER NOT NULL DEFAULT 1, "error_message" TEXT NULL, ' +
         `"idempotency_key" TEXT NOT NULL DEFAULT '', ` +
-        `"created_at" INTEGER NOT NULL DEFAULT (CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER)));`,
+        `"created_at" INTEGER NOT NULL DEFAULT (CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER)), ` +
+        '"refused_status" INTEGER NULL);',
     );
   });
 

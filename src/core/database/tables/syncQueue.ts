@@ -22,6 +22,8 @@ export const syncQueueTable = defineTable({
     error_message: text().nullable(),
     idempotency_key: text().withDefault(''),
     created_at: dateTimeDefaultNow(),
+    /** The status of the server's refusal of this change (400, 403, 422); null while it was never refused. */
+    refused_status: integer().nullable(),
   },
 });
 
@@ -45,5 +47,7 @@ export const syncArchiveTable = defineTable({
     error_code: text().withDefault(''),
     original_created_at: dateTime(),
     archived_at: dateTimeDefaultNow(),
+    /** Kept from the queue row: the server refused it, so a pull never takes the document for another's. */
+    refused_status: integer().nullable(),
   },
 });

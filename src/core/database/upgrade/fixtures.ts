@@ -49,6 +49,8 @@ const COLUMNS_ADDED_AT: [number, string, string[]][] = [
   [32, 'purchase_invoices', ['return_status', 'returned_at']],
   [35, 'contacts', ['is_system']],
   [43, 'stock_take_items', ['counted_at']],
+  [46, 'sync_queue', ['refused_status']],
+  [46, 'sync_archive', ['refused_status']],
 ];
 
 const PENDING_DELETION_AT = 29;

@@ -160,8 +160,37 @@ const UNDOUBLE_VOUCHER_LINES = `DELETE FROM voucher_items
   )
   AND rowid NOT IN (SELECT MIN(rowid) FROM voucher_items GROUP BY ${LINE_KEY})`;
 
+// Step 46: a refusal is recorded as such on its queue row and kept in the archive. Rows refused
+// before carry the status in their message ("Server error (422): ..."); a passing failure never
+// had one of these statuses.
+const REFUSED_FROM_MESSAGE = (table: string) => `UPDATE ${table} SET refused_status = CAST(substr(error_message, 15, 3) AS INTEGER)
+  WHERE refused_status IS NULL AND (error_message LIKE 'Server error (400)%' OR error_message LIKE 'Server error (403)%' OR error_message LIKE 'Server error (422)%')`;
+// A refused create of a product, variant or account still here without a server id, archived by
+// an earlier Archive All, goes back to the queue as the refusal it is: it never reached the
+// server, and an edit of it must find it to send it again.
+const REFUSED_KEPT = [['product', 'products'], ['product_variant', 'product_variants'], ['account', 'accounts']] as const;
+const archivedRefusal = (type: string, table: string) =>
+  `FROM sync_archive a JOIN ${table} t ON t.id = a.entity_id AND t.server_id IS NULL
+   WHERE a.entity_type = '${type}' AND a.operation = 'create' AND a.refused_status IS NOT NULL
+     AND NOT EXISTS (SELECT 1 FROM sync_queue q WHERE q.entity_type = a.entity_type AND q.entity_id = a.entity_id AND q.operation = 'create')`;
+const UNARCHIVE_REFUSED = REFUSED_KEPT.flatMap(([type, table]) => [
+  `INSERT INTO sync_queue (entity_type, entity_id, operation, payload, endpoint, method, status, retry_count, priority, error_message, idempotency_key, created_at, refused_status)
+   SELECT a.entity_type, a.entity_id, a.operation, a.payload, a.endpoint, a.method, 'failed', 1, 1, a.error_message, COALESCE(t.idempotency_key, ''), a.original_created_at, a.refused_status
+   ${archivedRefusal(type, table)}`,
+  `DELETE FROM sync_archive WHERE id IN (SELECT a.id FROM sync_archive a JOIN ${table} t ON t.id = a.entity_id AND t.server_id IS NULL
+     WHERE a.entity_type = '${type}' AND a.operation = 'create' AND a.refused_status IS NOT NULL
+       AND EXISTS (SELECT 1 FROM sync_queue q WHERE q.entity_type = a.entity_type AND q.entity_id = a.entity_id AND q.operation = 'create' AND q.refused_status IS NOT NULL
+         AND q.created_at = a.original_created_at AND q.payload = a.payload))`,
+]);
+const REFUSED_STATUS_COLUMNS = [
+  'ALTER TABLE sync_queue ADD COLUMN refused_status INTEGER',
+  'ALTER TABLE sync_archive ADD COLUMN refused_status INTEGER',
+  `${REFUSED_FROM_MESSAGE('sync_queue')} AND status = 'failed'`,
+  REFUSED_FROM_MESSAGE('sync_archive'),
+];
+
 /**
- * Brings a file from its stored version to 45, step by step; step N runs when the stored
+ * Brings a file from its stored version to 46, step by step; step N runs when the stored
  * version is below N. Runs inside the opening's transaction.
  */
 export async function upgradeSchema(m: Migrator, from: number, routines: UpgradeRoutines): Promise<void> {
@@ -331,4 +360,8 @@ export async function upgradeSchema(m: Migrator, from: number, routines: Upgrade
   if (below(44)) await each(m, UNDOUBLE_VOUCHER_LINES);
   // Added within version 45: every older file gets them too.
   await routines._addQueueRetryColumns(m);
+  if (below(46)) {
+    await each(m, ...REFUSED_STATUS_COLUMNS);
+    await guarded(m, ...UNARCHIVE_REFUSED);
+  }
 }

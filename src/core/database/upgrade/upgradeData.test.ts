@@ -207,3 +207,43 @@ describe('data steps', () => {
     expect(await column(db, "SELECT id FROM voucher_items WHERE voucher_id = 'genuine' ORDER BY id")).toEqual(['g1', 'g2', 'g3']);
   });
 });
+
+describe('the refusals kept in the queue and its archive', () => {
+  it('are recorded as refused by their status; a passing failure and a give-up are not', async () => {
+    const queue = (id: string, status: string, message: string) =>
+      `INSERT INTO sync_queue (entity_type, entity_id, operation, payload, endpoint, method, status, retry_count, error_message)
+       VALUES ('product', '${id}', 'create', '{}', '/product/store', 'POST', '${status}', 10, '${message}')`;
+    const archived = (id: string, message: string) =>
+      `INSERT INTO sync_archive (entity_type, entity_id, operation, payload, endpoint, method, error_message, retry_count, original_created_at)
+       VALUES ('product', '${id}', 'create', '{}', '/product/store', 'POST', '${message}', 10, 0)`;
+    const db = await upgraded(45, [
+      queue('taken', 'failed', 'Server error (422): The code has already been taken.'),
+      queue('timeout', 'failed', 'FK resolution timeout: dependency not synced within 24h'),
+      queue('busy', 'failed', 'Server error (503): null'),
+      archived('forbidden', 'Server error (403): Forbidden'),
+      archived('lost', 'Server error (504): null'),
+    ]);
+    expect(await db.selectRows('SELECT entity_id, refused_status FROM sync_queue ORDER BY id')).toEqual([
+      { entity_id: 'taken', refused_status: 422 }, { entity_id: 'timeout', refused_status: null }, { entity_id: 'busy', refused_status: null },
+    ]);
+    expect(await db.selectRows('SELECT entity_id, refused_status FROM sync_archive ORDER BY id')).toEqual([
+      { entity_id: 'forbidden', refused_status: 403 }, { entity_id: 'lost', refused_status: null },
+    ]);
+  });
+
+  it('bring an archived refused create of a product still here without a server id back to the queue, with its key, so an edit finds it', async () => {
+    const archived = (id: string) =>
+      `INSERT INTO sync_archive (entity_type, entity_id, operation, payload, endpoint, method, error_message, retry_count, original_created_at)
+       VALUES ('product', '${id}', 'create', '{"code":"T-1"}', '/product/store', 'POST', 'Server error (422): The code has already been taken.', 10, 5)`;
+    const db = await upgraded(45, [
+      "INSERT INTO products (id, server_id, name, selling_price, idempotency_key) VALUES ('here', NULL, 'Tea', 1, 'create-product-here'), ('known', '8', 'Milk', 1, 'k')",
+      archived('here'),
+      archived('known'),
+      archived('gone'),
+    ]);
+    expect(await db.selectRows('SELECT entity_id, status, retry_count, refused_status, idempotency_key, payload FROM sync_queue')).toEqual([
+      { entity_id: 'here', status: 'failed', retry_count: 1, refused_status: 422, idempotency_key: 'create-product-here', payload: '{"code":"T-1"}' },
+    ]);
+    expect(await db.selectRows('SELECT entity_id FROM sync_archive ORDER BY id')).toEqual([{ entity_id: 'known' }, { entity_id: 'gone' }]);
+  });
+});

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTenantServer, type TenantServer } from '../../../../tools/tenant-server';
+import { appKindHooks } from '../../../app/composition';
+import { kindHooksProvider } from '../kindHooks';
 import { pullTestbed, requestsTo, usePullServer } from '../pull/testing';
 import { rowDisplayName, divergenceEntitySpecs, type Divergence } from './divergence';
 import { DivergenceScanner, fieldDiff } from './divergenceScanner';
@@ -9,6 +11,8 @@ const server = usePullServer();
 
 async function scanBed() {
   const bed = await pullTestbed(server);
+  // The app's undo of each kind decides which rejected rows a rollback can repair.
+  bed.store.set(kindHooksProvider, appKindHooks);
   const scanner = new DivergenceScanner(bed.store.get);
   return { ...bed, scanner };
 }

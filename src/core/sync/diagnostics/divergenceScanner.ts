@@ -7,6 +7,9 @@ import { isApiFailure } from '../../network/apiFailure';
 import { apiClientProvider } from '../../network/clients';
 import { serviceProvider } from '../../providers';
 import { readBilingual } from '../pull/fieldReaders';
+import { kindOfTable } from '../entityKinds';
+import { kindHooksProvider } from '../kindHooks';
+import { canRollBackRejected } from '../rejection';
 import { SyncQueueRepository } from '../syncQueueRepository';
 import {
   DIVERGENCE_CATEGORIES,
@@ -282,6 +285,7 @@ export class DivergenceScanner {
       totalServerRows += n;
     }
 
+    const hooks = this.read(kindHooksProvider);
     for (const spec of divergenceEntitySpecs) {
       try {
         const rows = await db.selectRows(`SELECT id, server_id, rejected_at, rejection_reason FROM ${quoteIdentifier(spec.table)} WHERE rejected_at IS NOT NULL`);
@@ -290,14 +294,16 @@ export class DivergenceScanner {
           const uuid = textOf(row['id']);
           const serverId = textOf(row['server_id']);
           const id = serverId === '' ? uuid : serverId;
+          // Only a repair that can succeed: a refused product, variant or account the server never had is the user's to mend.
+          const rollsBack = canRollBackRejected(hooks, kindOfTable(spec.table) ?? queueTypeOf(spec.entity), serverId !== '');
           divergences.push({
             entity: spec.entity,
             id,
             localUuid: uuid,
             category: 'onlyLocal',
             cause: 'concurrentEdit',
-            suggestedFix: 'rollbackRejected',
-            severity: 'needsConfirm',
+            suggestedFix: rollsBack ? 'rollbackRejected' : 'manual',
+            severity: rollsBack ? 'needsConfirm' : 'manual',
             fieldDiff: {},
             serverRow: null,
             ...titled(spec, {}, id),

@@ -221,6 +221,29 @@ describe('reconciler', () => {
     expect(await bed.one("SELECT count(*) AS n FROM purchase_invoices WHERE id = 'pi1'")).toEqual({ n: 0 });
   });
 
+  it("rolls back a refused edit of a product the server knows without touching the stock adjustment queued under it; one it never had is left to the user", async () => {
+    const bed = await repairBed();
+    bed.tenant.entities.seed('products', [{ id: 7, name: 'Tea', product_code: 'T-7', selling_price: 1, quantity: 10 }]);
+    await bed.db.execute(`INSERT INTO products (id, server_id, name, code, selling_price, quantity, rejected_at, rejection_reason) VALUES ('${P1}', '7', 'Tea', 'T-7', 1, 13, 1, 'HTTP 422: no')`);
+    await bed.db.execute(`INSERT INTO products (id, server_id, name, code, selling_price, quantity, rejected_at, rejection_reason) VALUES ('mine', NULL, 'Made here', 'T-8', 1, 2, 1, 'HTTP 422: taken')`);
+    await bed.db.execute(
+      `INSERT INTO sync_queue (entity_type, entity_id, operation, method, endpoint, payload, status, retry_count, refused_status, created_at) VALUES
+         ('product', '${P1}', 'update', 'POST', '/product/update', '{}', 'failed', 1, 422, 0),
+         ('stock_adjustment', '${P1}', 'update', 'POST', '/product/stock-adjustment', '{"product_id":7,"quantity_delta":3,"reason":"correction"}', 'pending', 0, NULL, 0),
+         ('product', 'mine', 'create', 'POST', '/product/store', '{}', 'failed', 1, 422, 0)`,
+    );
+    const offered = (await bed.scan()).filter((d) => d.entity === 'products' && d.category === 'onlyLocal' && d.fieldDiff && d.localUuid !== null);
+    const fixOf = (uuid: string) => offered.find((d) => d.localUuid === uuid && (d.suggestedFix === 'rollbackRejected' || d.suggestedFix === 'manual'))?.suggestedFix;
+    expect({ known: fixOf(P1), mine: fixOf('mine') }).toEqual({ known: 'rollbackRejected', mine: 'manual' });
+    const rejected = offered.find((d) => d.localUuid === P1 && d.suggestedFix === 'rollbackRejected')!;
+    expect(await bed.reconciler.applyOne(rejected, true)).toMatchObject({ outcome: 'success' });
+    expect(await bed.db.selectRows('SELECT entity_type, entity_id, status FROM sync_queue ORDER BY id')).toEqual([
+      { entity_type: 'stock_adjustment', entity_id: P1, status: 'pending' },
+      { entity_type: 'product', entity_id: 'mine', status: 'failed' },
+    ]);
+    expect(await bed.one(`SELECT quantity, rejected_at FROM products WHERE id = '${P1}'`)).toEqual({ quantity: 13, rejected_at: null });
+  });
+
   it.each([
     ['a table name the check refuses', { entity: 'bad name', suggestedFix: 'pullFromServer' }, 'unsafe identifier: bad name'],
     ['a kind without an undo', { entity: 'purchase_orders', suggestedFix: 'rollbackRejected', localUuid: 'po1' }, 'rollback failed: no rollback defined for purchase_order'],

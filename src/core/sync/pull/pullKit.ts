@@ -8,7 +8,7 @@ import { isJsonObject, textForm, type JsonObject } from '../../json';
 import { getSyncTimestamp, setSyncTimestamp } from '../diagnostics/syncTimestamps';
 import { findList, kindOf, readText, rowProblem, serverIdOf, type RowRules } from './fieldReaders';
 import type { ServerIdMaps } from './serverIdMaps';
-import { MAX_RETRIES } from '../syncQueueRepository';
+import { stillGoingSql } from '../syncQueueRepository';
 import { ENTITY_KINDS, type EntityType } from '../entityKinds';
 import { newId } from '../../ids';
 
@@ -307,8 +307,8 @@ export async function idsWithQueuedChanges(db: GeneratedAppDatabase, ids: readon
     const marks = part.map(() => '?').join(', ');
     const rows = await db.selectRows(
       `SELECT DISTINCT entity_id FROM sync_queue WHERE entity_id IN (${marks}) ` +
-        `AND (status IN ('pending', 'in_progress') OR (status = 'failed' AND retry_count < ?))`,
-      [...part, MAX_RETRIES],
+        `AND ${stillGoingSql()}`,
+      part,
     );
     for (const row of rows) found.add(textForm(row['entity_id']));
   }
@@ -415,32 +415,35 @@ function creatingKinds(table: PullTable): string[] {
 }
 
 /**
- * SQL over a local row of the table (under the alias) whose create the server refused for good:
- * its rejected mark, its create refused in the queue (failed past the limit at once), or its
- * create given up into the archive, and no create of it on its way again (the user's retry).
+ * SQL over a local row of the table (under the alias) whose create the server refused: its
+ * rejected mark, or its create recorded as refused by the server (`refused_status`), in the
+ * queue or kept in the archive, and no create of it on its way again (the user's retry or mend).
  * Such a row is this device's own document turned down, not one whose answer was lost: a pull
- * never takes it for another device's document with its code or number. The kinds are code constants.
+ * never takes it for another device's document with its code or number. A create archived after
+ * a passing failure may have reached the server, so it stays adoptable. The kinds are code constants.
  */
 export function refusedCreateSql(table: PullTable, alias: string): string {
   const kinds = creatingKinds(table).map((kind) => `'${kind}'`).join(', ');
   const rows = (from: string, extra: string) =>
     `EXISTS (SELECT 1 FROM ${from} r WHERE r.entity_id = ${alias}.id AND r.operation = 'create' AND r.entity_type IN (${kinds})${extra})`;
   const marked = (REJECTION_TABLES as readonly string[]).includes(table) ? `${alias}.rejected_at IS NOT NULL OR ` : '';
-  const refused = `${marked}${rows('sync_queue', ` AND r.status = 'failed' AND r.retry_count >= ${MAX_RETRIES} AND r.first_failed_at IS NULL`)} OR ${rows('sync_archive', '')}`;
-  const sentAgain = rows('sync_queue', ` AND (r.status IN ('pending', 'in_progress') OR (r.status = 'failed' AND r.retry_count < ${MAX_RETRIES}))`);
+  const refused = `${marked}${rows('sync_queue', ` AND r.status = 'failed' AND r.refused_status IS NOT NULL`)} OR ${rows('sync_archive', ' AND r.refused_status IS NOT NULL')}`;
+  const sentAgain = rows('sync_queue', ` AND ${stillGoingSql('r')}`);
   return `((${refused}) AND NOT ${sentAgain})`;
 }
 
 /** Whether the table holds a row made on the device, not yet acknowledged by the server, that a pull may adopt. */
 async function hasAdoptableRows(db: GeneratedAppDatabase, table: PullTable): Promise<boolean> {
-  return (await db.selectRows(`SELECT 1 AS one FROM ${table} t WHERE t.server_id IS NULL AND NOT ${refusedCreateSql(table, 't')} LIMIT 1`)).length > 0;
+  // A refused row too: its idempotency key, echoed, still adopts it.
+  return (await db.selectRows(`SELECT 1 AS one FROM ${table} t WHERE t.server_id IS NULL LIMIT 1`)).length > 0;
 }
 
 /**
  * The first local row without a server id whose column holds the value, leaving out rows this
- * run has already adopted (their server id is not written yet) and rows whose create the server
- * refused. Several such rows are a duplicate made on the device: the oldest is adopted and the
- * duplicate logged, never refused.
+ * run has already adopted (their server id is not written yet) and, by a natural key, rows whose
+ * create the server refused. An echoed idempotency key is the server's word that it ran this very
+ * create, so it adopts a row whatever the device recorded. Several such rows are a duplicate made
+ * on the device: the oldest is adopted and the duplicate logged, never refused.
  */
 async function firstOrphan(
   db: GeneratedAppDatabase,
@@ -452,7 +455,7 @@ async function firstOrphan(
   const skipped = [...exclude];
   const notIn = skipped.length > 0 ? ` AND t.id NOT IN (${skipped.map(() => '?').join(', ')})` : '';
   const rows = await db.selectRows(
-    `SELECT t.id FROM ${table} t WHERE t.server_id IS NULL AND t.${column} = ?${notIn} AND NOT ${refusedCreateSql(table, 't')} ORDER BY t.rowid LIMIT 2`,
+    `SELECT t.id FROM ${table} t WHERE t.server_id IS NULL AND t.${column} = ?${notIn}${column === 'idempotency_key' ? '' : ` AND NOT ${refusedCreateSql(table, 't')}`} ORDER BY t.rowid LIMIT 2`,
     [value, ...skipped],
   );
   if (rows.length === 0) return null;

@@ -8,7 +8,7 @@ import { inMemoryDatabasePlatform } from '../../database/engine/nodePlatform';
 import { setLogSink } from '../../log';
 import { syncEngineProvider } from '../syncServices';
 import { syncHistoryProvider } from '../syncHistory';
-import { SyncLogScreen } from './SyncLogScreen';
+import { SyncLogScreen, type SyncLogOpener } from './SyncLogScreen';
 
 afterEach(() => {
   cleanup();
@@ -17,7 +17,7 @@ afterEach(() => {
 
 const REFUSAL = 'Server error (422): {"message":"The cart field is required.","errors":{"cart":["The cart field is required."]}}';
 
-async function mount(language: 'en' | 'ar', unreadable = false) {
+async function mount(language: 'en' | 'ar', unreadable = false, opener?: SyncLogOpener) {
   setLogSink(() => undefined);
   const store = createStore();
   store.set(databasePlatformAtom, inMemoryDatabasePlatform());
@@ -39,7 +39,7 @@ async function mount(language: 'en' | 'ar', unreadable = false) {
   render(
     <Provider store={store}>
       <AppProviders language={language} themeMode="light">
-        <SyncLogScreen />
+        <SyncLogScreen opener={opener} />
       </AppProviders>
     </Provider>,
   );
@@ -111,5 +111,30 @@ describe('the sync log', () => {
     await act(async () => {
       expect(await db.selectRows('SELECT entity_id, error_message FROM sync_archive')).toEqual([{ entity_id: 'o-1', error_message: REFUSAL }]);
     });
+  });
+
+  it('a refused product made here is named and opened from its card, shows the one try made, and stays after Archive All', async () => {
+    const opened: [string, string][] = [];
+    const { db } = await mount('en', false, { canOpen: (type) => type === 'product', open: (type, id) => opened.push([type, id]) });
+    await db.execute("INSERT INTO products (id, name, code, selling_price, rejected_at, rejection_reason) VALUES ('p-1', 'Mint tea', 'TEA-9', 12, 1, 'HTTP 422: taken')");
+    await db.execute(
+      `INSERT INTO sync_queue (entity_type, entity_id, operation, payload, endpoint, method, status, retry_count, refused_status, error_message)
+       VALUES ('product', 'p-1', 'create', '{}', '/product/store', 'POST', 'failed', 1, 422, 'Server error (422): {"message":"The code has already been taken."}')`,
+    );
+    fireEvent.click(await screen.findByTestId('sync-log-tab-failed'));
+    const failed = await screen.findByTestId('sync-log-failed');
+    const name = await within(failed).findByTestId('sync-log-document');
+    expect(name.textContent).toBe('Mint tea · TEA-9');
+    const card = name.closest('[data-testid="sync-log-tile"]') as HTMLElement;
+    expect(within(card).getByTestId('sync-log-retries').textContent).toBe('Retries: 1/10');
+    fireEvent.click(name);
+    expect(opened).toEqual([['product', 'p-1']]);
+
+    fireEvent.click(screen.getByTestId('sync-log-archive-all'));
+    fireEvent.click(within(await screen.findByTestId('confirm-dialog')).getByTestId('confirm-ok'));
+    // The sale's refusal goes to the archive; the product exists only here, so its refusal stays to be mended.
+    await screen.findByText('Archive: 1');
+    await waitFor(() => expect(within(screen.getByTestId('sync-log-failed')).getAllByTestId('sync-log-tile')).toHaveLength(1));
+    expect(within(screen.getByTestId('sync-log-failed')).getByTestId('sync-log-document').textContent).toBe('Mint tea · TEA-9');
   });
 });

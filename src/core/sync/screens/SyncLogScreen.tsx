@@ -28,7 +28,9 @@ import { VStateBody } from '../../ui/widgets/VStateBody';
 import { SyncEntityIcon } from './syncEntityIcons';
 import { syncEngineProvider } from '../syncServices';
 import { syncHistoryProvider } from '../syncHistory';
+import { appDatabaseProvider } from '../../database/appDatabase';
 import {
+  entryDocumentNames,
   failedSyncEntries,
   friendlySyncError,
   recentSyncEntries,
@@ -52,8 +54,28 @@ export const syncQueueStreamProvider = atom((get) => {
 export const refreshSyncQueueStreamProvider = atom(null, (get, set) => set(streamGeneration, get(streamGeneration) + 1));
 
 
-/** One entry of either tab; the failed tab's cards offer Retry. */
-export function SyncLogTile({ entry, canRetry, onRetry, now }: { entry: SyncLogEntry; canRetry: boolean; onRetry?: (entry: SyncLogEntry) => void; now: Date }) {
+/** Opens the document an entry is about, where the app has a screen for its kind. */
+export interface SyncLogOpener {
+  canOpen(entityType: string): boolean;
+  open(entityType: string, entityId: string): void;
+}
+
+/** One entry of either tab; the failed tab's cards name their document, open it, and offer Retry. */
+export function SyncLogTile({
+  entry,
+  canRetry,
+  onRetry,
+  now,
+  name = null,
+  onOpen,
+}: {
+  entry: SyncLogEntry;
+  canRetry: boolean;
+  onRetry?: (entry: SyncLogEntry) => void;
+  now: Date;
+  name?: string | null;
+  onOpen?: (entry: SyncLogEntry) => void;
+}) {
   const t = useTexts();
   const arabic = t.language === 'ar';
   const dark = isDarkTheme(useTheme());
@@ -81,6 +103,24 @@ export function SyncLogTile({ entry, canRetry, onRetry, now }: { entry: SyncLogE
           <div data-testid="sync-log-title" style={{ fontWeight: 600, fontSize: 14 }}>
             {`${syncOperationLabel(entry, arabic)} ${syncEntityLabel(entry.entityType, arabic)}`}
           </div>
+          {name !== null && onOpen ? (
+            <button
+              type="button"
+              data-testid="sync-log-document"
+              onClick={() => onOpen(entry)}
+              style={{
+                display: 'block', minHeight: 44, minWidth: 44, padding: '0 4px', margin: '0 -4px', border: 'none', background: 'none', cursor: 'pointer',
+                color: set.text, font: 'inherit', fontSize: 13.5, fontWeight: 600, textAlign: 'start', textDecoration: 'underline', maxWidth: '100%',
+                overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap',
+              }}
+            >
+              <bdi>{name}</bdi>
+            </button>
+          ) : name !== null ? (
+            <div data-testid="sync-log-document" style={{ fontSize: 13.5, fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+              <bdi>{name}</bdi>
+            </div>
+          ) : null}
           <div style={{ display: 'flex', alignItems: 'center', gap: 4, fontSize: 12, color: set.textMuted, marginTop: 2 }}>
             <DirectionIcon style={{ fontSize: 14 }} />
             {entry.direction === 'pull' && entry.recordCount > 0 ? (
@@ -120,8 +160,27 @@ export function SyncLogTile({ entry, canRetry, onRetry, now }: { entry: SyncLogE
 
 const PULL_TO_REFRESH_PX = 70;
 
+/** The names of the entries' documents, read again whenever the entries change. */
+function useDocumentNames(entries: readonly SyncLogEntry[]): ReadonlyMap<string, string> {
+  const db = useAtomValue(appDatabaseProvider);
+  const [names, setNames] = useState<ReadonlyMap<string, string>>(new Map());
+  useEffect(() => {
+    let live = true;
+    entryDocumentNames(db, entries).then(
+      (found) => {
+        if (live) setNames(found);
+      },
+      (error: unknown) => logLine('SyncLogScreen', `document names not read: ${errorText(error)}`),
+    );
+    return () => {
+      live = false;
+    };
+  }, [db, entries]);
+  return names;
+}
+
 /** What the device recently sent and pulled, and the changes that failed, with retry and archive. */
-export function SyncLogScreen({ onBack }: { onBack?: () => void }) {
+export function SyncLogScreen({ onBack, opener }: { onBack?: () => void; opener?: SyncLogOpener }) {
   const store = useStore();
   const t = useTexts();
   const dark = isDarkTheme(useTheme());
@@ -148,6 +207,7 @@ export function SyncLogScreen({ onBack }: { onBack?: () => void }) {
   const rows = snapshot.status === 'ready' ? snapshot.value : null;
   const recent = useMemo(() => (rows === null ? [] : recentSyncEntries(history, rows)), [history, rows]);
   const failed = useMemo(() => (rows === null ? [] : failedSyncEntries(rows)), [rows]);
+  const names = useDocumentNames(failed);
 
   const snack = (text: string) => {
     if (mounted.current) showToast(text, { duration: 4000 });
@@ -185,6 +245,9 @@ export function SyncLogScreen({ onBack }: { onBack?: () => void }) {
   };
   const failure = (error: unknown) => snack(`${t('Error', 'خطأ')}: ${errorText(error)}`);
   const retryEntry = (entry: SyncLogEntry) => void retryOne(entry).catch(failure);
+  const openEntry = (entry: SyncLogEntry) => {
+    if (entry.entityId) opener?.open(entry.entityType, entry.entityId);
+  };
 
   const onTouchStart = (event: TouchEvent<HTMLDivElement>) => {
     pullStart.current = event.currentTarget.scrollTop <= 0 ? (event.touches[0]?.clientY ?? null) : null;
@@ -224,6 +287,8 @@ export function SyncLogScreen({ onBack }: { onBack?: () => void }) {
               canRetry={withRetry}
               onRetry={retryEntry}
               now={now}
+              name={withRetry && entry.entityId ? (names.get(`${entry.entityType}:${entry.entityId}`) ?? null) : null}
+              onOpen={opener?.canOpen(entry.entityType) ? openEntry : undefined}
             />
           ))}
         </div>

@@ -28,7 +28,7 @@ import { productVariantRepoProvider } from '../productVariantRepo';
 import { profitMarginPercent, stockValueAtCost } from '../stockState';
 import { ProductActivityTabs } from './ProductActivityTabs';
 import { VariantEditorSheet } from './VariantEditorSheet';
-import { cardBorderRadius, cardShadowFor, ProductDetailLookupRow, ProductImageBox, ProductInfoRow, ProductStatCard, ProductVariantRow, StockStatusBadge } from './productDisplayParts';
+import { cardBorderRadius, cardShadowFor, ProductDetailLookupRow, ProductImageBox, ProductInfoRow, ProductRefusalMark, ProductStatCard, ProductVariantRow, StockStatusBadge } from './productDisplayParts';
 
 // Readable text shades of the stat tiles' red, green and blue.
 const STAT_RED = { light: '#C62828', dark: '#EF9A9A' };
@@ -127,6 +127,7 @@ export function ProductDetailBody({ product, onVariantSaved = () => {} }: { prod
               </Box>
             ) : null}
             <StockStatusBadge quantity={product.quantity} reorderLevel={product.reorderLevel} />
+            <ProductRefusalMark productId={product.id} withReason />
           </Box>
         </Box>
       </Card>

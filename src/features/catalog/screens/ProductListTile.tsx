@@ -15,7 +15,7 @@ import { useTexts } from '../../../core/ui/l10n/texts';
 import { isDarkTheme } from '../../../core/ui/theme';
 import { baseCurrencySymbolProvider } from '../../accounting/currencies/currencyState';
 import { stockState } from '../productListPager';
-import { ProductExpiryBadge } from './productDisplayParts';
+import { ProductExpiryBadge, ProductRefusalMark } from './productDisplayParts';
 
 // The stock colours; the texts take a darker shade of each so they stay readable on their tint.
 const STOCK_COLORS = {
@@ -148,6 +148,7 @@ export const ProductListTile = memo(function ProductListTile({ product, onTap, o
             </span>
           ) : null}
           {product.expiryDate !== null ? <ProductExpiryBadge expiry={product.expiryDate.toDate()} /> : null}
+          {product.synced ? null : <ProductRefusalMark productId={product.id} />}
         </span>
         <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 4, flexShrink: 0 }}>
           <span style={{ fontWeight: 600, fontSize: 14, color: set.text }} dir="ltr">

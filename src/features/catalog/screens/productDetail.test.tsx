@@ -15,6 +15,7 @@ import { categorySearchQueryProvider } from '../categories';
 import { StockSort, stockSortProvider } from '../stockSort';
 import { ProductActivityTabs } from './ProductActivityTabs';
 import { ProductDetailBody } from './ProductDetailScreen';
+import { ProductListTile } from './ProductListTile';
 import { ProductExpiryBadge, StockStatusBadge } from './productDisplayParts';
 import { StockSortMenu, StockTakeCategoryField, VariantStockCard } from '../pieces/StockPieces';
 
@@ -226,5 +227,33 @@ describe('stock pieces', () => {
     await waitFor(() => expect(screen.getAllByRole('option').map((o) => o.textContent)).toEqual(['Snacks']));
     fireEvent.click(screen.getByTestId('stock-take-category-snacks'));
     expect(chosen).toBe('snacks');
+  });
+});
+
+describe('a product the server refused', () => {
+  it.each([
+    ['en', 'Refused by the server — not synced', 'The code has already been taken.'],
+    ['ar', 'رفضه السيرفر — غير متزامن', 'The code has already been taken.'],
+  ] as const)('carries its mark in the list and its mark and reason in the detail, until it is mended (%s)', async (language, mark, reason) => {
+    const refused = async (db: ReturnType<typeof appDatabaseProvider.read>) =>
+      db.execute("UPDATE products SET rejected_at = 1, rejection_reason = 'HTTP 422: The code has already been taken.' WHERE id = 'p1'");
+    const { db } = await mount(
+      language,
+      (p) => (
+        <>
+          <ProductListTile product={p} onTap={() => undefined} onLongPress={() => undefined} onDelete={() => undefined} />
+          <ProductDetailBody product={p} />
+        </>
+      ),
+      {},
+      [],
+      refused,
+    );
+    await waitFor(() => expect(screen.getAllByTestId('product-refused')).toHaveLength(2));
+    expect(within(screen.getByTestId('product-tile-p1')).getByTestId('product-refused').textContent).toBe(mark);
+    expect(within(screen.getByTestId('product-detail')).getByTestId('product-refused-reason').textContent).toBe(reason);
+    // Accepted once mended: the server's id clears the mark.
+    await db.execute("UPDATE products SET rejected_at = NULL, rejection_reason = NULL, server_id = '9' WHERE id = 'p1'");
+    await waitFor(() => expect(screen.queryAllByTestId('product-refused')).toHaveLength(0));
   });
 });

@@ -9,6 +9,7 @@ import { useTheme } from '@mui/material/styles';
 import { useAtomValue } from 'jotai';
 import { useEffect, useState, type ReactNode } from 'react';
 import type { ProductVariant } from '../../../core/database/records/catalogRecords';
+import { useWatchedQuery } from '../../../core/database/useWatchedQuery';
 import { lowStockThresholdProvider } from '../../../core/preferences/lowStockThreshold';
 import { withAlpha } from '../../../core/ui/colors';
 import { formatMoney } from '../../../core/ui/format';
@@ -16,6 +17,7 @@ import { isRtl } from '../../../core/ui/l10n/appLocalizations';
 import { nameIn, useTexts, type Texts } from '../../../core/ui/l10n/texts';
 import type { MuiIcon } from '../../../core/ui/materialIcons';
 import { MONO_FONT_FAMILY } from '../../../core/ui/fonts';
+import { productRefusalsProvider } from '../productRepository';
 import { badgeQuantityText, daysUntil, productStockState, variantStockState, wholeText, type StockState } from '../stockState';
 
 export const cardBorderRadius = 14;
@@ -223,6 +225,32 @@ export function ProductActivityTableRow({ cells, color }: { cells: readonly stri
 }
 
 const EXPIRY_WINDOW_DAYS = 30;
+
+/**
+ * A product the server refused: the mark, and with `withReason` the server's reason, until the
+ * user mends it (an edit sends it again) or deletes it.
+ */
+export function ProductRefusalMark({ productId, withReason = false }: { productId: string; withReason?: boolean }) {
+  const t = useTexts();
+  const dark = useTheme().colorScheme.brightness === 'dark';
+  const refusals = useWatchedQuery(useAtomValue(productRefusalsProvider));
+  const reason = refusals.status === 'ready' ? refusals.value.get(productId) : undefined;
+  if (reason === undefined) return null;
+  const color = dark ? '#EF9A9A' : '#B71C1C';
+  return (
+    <Box component="span" data-testid="product-refused" sx={{ display: 'inline-flex', flexDirection: 'column', alignSelf: 'flex-start', gap: '2px', px: '6px', py: '2px', borderRadius: '6px', fontSize: 11, color, fontWeight: 600, background: withAlpha('#F44336', 0.12), maxWidth: '100%' }}>
+      <span style={{ display: 'inline-flex', alignItems: 'center', gap: 4 }}>
+        <ErrorOutline aria-hidden sx={{ fontSize: 12 }} />
+        {t('Refused by the server — not synced', 'رفضه السيرفر — غير متزامن')}
+      </span>
+      {withReason && reason !== '' ? (
+        <span data-testid="product-refused-reason" style={{ fontWeight: 500, fontSize: 12, overflowWrap: 'anywhere' }}>
+          <bdi>{reason.replace(/^HTTP \d+: /, '')}</bdi>
+        </span>
+      ) : null}
+    </Box>
+  );
+}
 
 /** Red once the day has passed, orange with the days left up to 30 days ahead, nothing beyond. */
 export function ProductExpiryBadge({ expiry, today = new Date() }: { expiry: Date; today?: Date }) {

@@ -17,7 +17,7 @@ import Slider from '@mui/material/Slider';
 import { useTheme } from '@mui/material/styles';
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef, useState, type ElementType } from 'react';
-import { errorText, logLine } from '../../../core/log';
+import { errorText, errorTextForm, logLine } from '../../../core/log';
 import { scanSoundServiceProvider } from '../../../core/notifications/scanSoundService';
 import { SCAN_BAR_HEIGHT, SCAN_WINDOW, scanLineOffset } from '../../../core/ui/inputs/editorSetup';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
@@ -219,7 +219,7 @@ export function ScannerScreen({ mode }: { mode: ScanMode }) {
       }
     } catch (error) {
       logLine('Scanner', `ScannerScreen._handleBarcode error: ${errorText(error)}`);
-      if (live()) snack(`Error: ${errorText(error)}`, true, 4000);
+      if (live()) snack(`Error: ${errorTextForm(error)}`, true, 4000);
     } finally {
       flags.current.busy = false;
       if (live()) setBusy(false);

@@ -35,6 +35,18 @@ describe('a scanned code', () => {
     expect(lines.map((l) => [lineKey(l), l.quantity, l.variantServerId])).toEqual([[ids.water, 1, null], [`${ids.shirt}_${ids.whiteL}`, 2, '2']]);
   });
 
+  it('prefers the product the server holds over one made here whose create it refused, which shares the code', async () => {
+    const bed = await till();
+    // Made here first and refused; the other till's product arrived in a later pull with the same code.
+    await bed.db.execute("INSERT INTO products (id, server_id, name, code, selling_price, quantity, rejected_at, rejection_reason) VALUES ('mine', NULL, 'Tea made here', 'TEA-9', 5, 3, 1, 'HTTP 422: The code has already been taken.')");
+    await bed.db.execute("INSERT INTO products (id, server_id, name, code, selling_price, quantity) VALUES ('theirs', '77', 'Tea', 'TEA-9', 5, 8)");
+    const found = await bed.store.get(scanLookupServiceProvider).findByCode('TEA-9');
+    expect(found?.product.id).toBe('theirs');
+    // Alone, the refused one is still found: it stays in the catalogue, marked, until mended or deleted.
+    await bed.db.execute("DELETE FROM products WHERE id = 'theirs'");
+    expect((await bed.store.get(scanLookupServiceProvider).findByCode('TEA-9'))?.product.id).toBe('mine');
+  });
+
   it('reads the units a line may be sold in: the base unit first, then each conversion either way', async () => {
     const bed = await till();
     await bed.db.execute("INSERT INTO units (id, name) VALUES ('u-piece', 'Piece'), ('u-pack', 'Pack'), ('u-gone', 'Gone')");

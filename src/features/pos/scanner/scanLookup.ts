@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { appDatabaseProvider } from '../../../core/database/appDatabase';
 import type { GeneratedAppDatabase } from '../../../core/database/generatedAppDatabase';
 import type { Product, ProductVariant } from '../../../core/database/records/catalogRecords';
@@ -22,10 +23,18 @@ export function longestCode(values: readonly (string | null | undefined)[]): str
   return best === '' ? null : best;
 }
 
+/**
+ * The product or variant a code names. Where two share it (one made here whose create the server
+ * refused, and the other till's that a pull brought), the one the server holds is sold: the refused
+ * one stays in the catalogue, marked, until it is mended or deleted.
+ */
 export async function findScannedItem(db: GeneratedAppDatabase, code: string): Promise<ScannedItem | null> {
-  const product = await db.products.selectOne((q) => q.where('code', '=', code));
+  const serverHeldFirst = sql`server_id IS NULL`;
+  const product = await db.products.selectOne((q) => q.where('code', '=', code).orderBy('active', 'desc').orderBy(serverHeldFirst).orderBy(sql`rowid`));
   if (product) return { product, variant: null };
-  const variant = await db.productVariants.selectOne((q) => q.where('active', '=', 1).where((eb) => eb.or([eb('code', '=', code), eb('barcode', '=', code)])));
+  const variant = await db.productVariants.selectOne((q) =>
+    q.where('active', '=', 1).where((eb) => eb.or([eb('code', '=', code), eb('barcode', '=', code)])).orderBy(serverHeldFirst).orderBy(sql`rowid`),
+  );
   if (!variant) return null;
   const owner = await db.products.selectOne((q) => q.where('id', '=', variant.productId));
   return owner ? { product: owner, variant } : null;

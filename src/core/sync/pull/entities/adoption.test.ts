@@ -108,36 +108,50 @@ describe('adopting documents made on the device', () => {
   });
 });
 
-type State = 'refused in the queue' | 'refused and archived' | 'whose answer was lost';
+type State =
+  | 'refused in the queue'
+  | 'refused and archived'
+  | 'whose answer was lost'
+  | 'whose answer was lost, archived'
+  | 'refused, then its key echoed by the server';
 
-/** How the device holds the create of its row. */
-const STATES: Readonly<Record<State, { adopted: boolean; mark: (db: Db, kind: Kind, id: string) => Promise<void> }>> = {
-  'refused in the queue': { adopted: false, mark: (db: Db, kind: Kind, id: string) => queuedCreate(db, kind, id, 'failed', 10) },
-  'refused and archived': {
-    adopted: false,
-    mark: (db: Db, kind: Kind, id: string) =>
-      db.execute(
-        "INSERT INTO sync_archive (entity_type, entity_id, operation, payload, endpoint, method, error_message, retry_count, original_created_at) VALUES (?, ?, 'create', '{}', '/x', 'POST', 'Server error (422): The code has already been taken.', 10, 0)",
-        [kind.entityType, id],
-      ).then(() => undefined),
-  },
+const REFUSAL = "'Server error (422): The code has already been taken.'";
+
+/** How the device holds the create of its row; `echoed` gives the server's row the create's key. */
+const STATES: Readonly<Record<State, { adopted: boolean; echoed?: boolean; mark: (db: Db, kind: Kind, id: string) => Promise<void> }>> = {
+  'refused in the queue': { adopted: false, mark: (db: Db, kind: Kind, id: string) => queuedCreate(db, kind, id, 'failed', 1, 422) },
+  'refused and archived': { adopted: false, mark: (db: Db, kind: Kind, id: string) => archivedCreate(db, kind, id, REFUSAL, 422) },
   // Failed for a passing reason (a time-out): the server may well hold it.
   'whose answer was lost': { adopted: true, mark: (db: Db, kind: Kind, id: string) => queuedCreate(db, kind, id, 'failed', 1) },
+  // The user's Archive All takes every failed row, a passing failure too: it may still be on the server.
+  'whose answer was lost, archived': { adopted: true, mark: (db: Db, kind: Kind, id: string) => archivedCreate(db, kind, id, "'Server error (504): null'", null) },
+  // The server says it ran this very create: whatever the device recorded, it is this row.
+  'refused, then its key echoed by the server': { adopted: true, echoed: true, mark: (db: Db, kind: Kind, id: string) => archivedCreate(db, kind, id, REFUSAL, 422) },
 };
 
-function queuedCreate(db: Db, kind: Kind, id: string, status: string, retries: number): Promise<void> {
+function queuedCreate(db: Db, kind: Kind, id: string, status: string, retries: number, refused: number | null = null): Promise<void> {
   return db.execute(
-    "INSERT INTO sync_queue (entity_type, entity_id, operation, payload, endpoint, method, status, retry_count) VALUES (?, ?, 'create', '{}', '/x', 'POST', ?, ?)",
-    [kind.entityType, id, status, retries],
+    "INSERT INTO sync_queue (entity_type, entity_id, operation, payload, endpoint, method, status, retry_count, refused_status, idempotency_key) VALUES (?, ?, 'create', '{}', '/x', 'POST', ?, ?, ?, 'key-mine')",
+    [kind.entityType, id, status, retries, refused],
   ).then(() => undefined);
 }
+
+function archivedCreate(db: Db, kind: Kind, id: string, message: string, refused: number | null): Promise<void> {
+  return db.execute(
+    `INSERT INTO sync_archive (entity_type, entity_id, operation, payload, endpoint, method, error_message, retry_count, original_created_at, refused_status) VALUES (?, ?, 'create', '{}', '/x', 'POST', ${message}, 1, 0, ?)`,
+    [kind.entityType, id, refused],
+  ).then(() => undefined);
+}
+
+/** Kinds whose pull reads the key the server echoes (an invoice is adopted by its number alone). */
+const ECHOING = ['voucher', 'purchase return', 'supplier payment', 'sales return', 'stock take', 'account', 'contact', 'order', 'product'];
 
 const REJECTABLE = ['voucher', 'purchase invoice', 'purchase return', 'supplier payment', 'sales return', 'stock take', 'order', 'account', 'product'];
 const withArticle = (name: string) => `${/^[aeiou]/.test(name) ? 'an' : 'a'} ${name}`;
 
 describe('a create the server refused is never adopted as another document', () => {
   const cases = Object.keys(KINDS).flatMap((name) => [
-    ...(Object.keys(STATES) as State[]).map((state) => [withArticle(name), state, name] as const),
+    ...(Object.keys(STATES) as State[]).filter((state) => !STATES[state].echoed || ECHOING.includes(name)).map((state) => [withArticle(name), state, name] as const),
     ...(REJECTABLE.includes(name) ? [[withArticle(name), 'marked rejected', name] as const, [withArticle(name), 'marked rejected, then sent again', name] as const] : []),
   ]);
   it.each(cases)('%s made here, %s', async (_label, state, name) => {
@@ -147,11 +161,16 @@ describe('a create the server refused is never adopted as another document', () 
     if (state === 'marked rejected' || state === 'marked rejected, then sent again') {
       await bed.db.execute(`UPDATE ${kind.table} SET rejected_at = 1, rejection_reason = 'HTTP 422: taken' WHERE id = 'mine'`);
       // The user's retry in the sync log sets the refused row going again: its answer may be lost as any other's.
-      await queuedCreate(bed.db, kind, 'mine', state === 'marked rejected' ? 'failed' : 'pending', state === 'marked rejected' ? 10 : 0);
+      await queuedCreate(bed.db, kind, 'mine', state === 'marked rejected' ? 'failed' : 'pending', state === 'marked rejected' ? 1 : 0, state === 'marked rejected' ? 422 : null);
     } else {
       await STATES[state].mark(bed.db, kind, 'mine');
     }
-    bed.tenant.entities.seed(kind.serverKind, [kind.server(77, 'N-7')]);
+    const echoed = state !== 'marked rejected' && state !== 'marked rejected, then sent again' && STATES[state].echoed === true;
+    if (echoed) {
+      const marks = REJECTABLE.includes(name) ? ", rejected_at = 1, rejection_reason = 'HTTP 422: taken'" : '';
+      await bed.db.execute(`UPDATE ${kind.table} SET idempotency_key = 'key-mine'${marks} WHERE id = 'mine'`);
+    }
+    bed.tenant.entities.seed(kind.serverKind, [{ ...kind.server(77, 'N-7'), ...(echoed ? { idempotency_key: 'key-mine' } : {}) }]);
     await bed.service.syncEntity(kind.pull);
     // And a later pull, once the server's row is here too (the product pull merges twins first).
     await bed.newService().syncEntity(kind.pull);

@@ -5,7 +5,7 @@ import { errorText, logLine } from '../../../log';
 import { textForm, type JsonObject } from '../../../json';
 import type { ServerIdMap } from '../serverIdMaps';
 import { parseDate } from '../fieldReaders';
-import { MAX_RETRIES } from '../../syncQueueRepository';
+import { stillGoingSql } from '../../syncQueueRepository';
 import { refusedCreateSql } from '../pullKit';
 import { newId } from '../../../ids';
 import { productLineTables } from '../../entityKinds';
@@ -40,7 +40,7 @@ async function idsOf(db: GeneratedAppDatabase, sql: string): Promise<Set<string>
 const STOCK_MOVING_DOCUMENTS = productLineTables('movesStock').map(({ lines, parent, documents }) => [lines, parent, documents] as const);
 
 /** A queue row (under the alias) that still goes to the server: waiting, being sent, or failed with retries left. */
-const openQueueRow = (q: string) => `(${q}.status IN ('pending', 'in_progress') OR (${q}.status = 'failed' AND ${q}.retry_count < ${MAX_RETRIES}))`;
+const openQueueRow = (q: string) => stillGoingSql(q);
 
 /**
  * The select of the products or variants on lines of a stock-moving document that is unsynced or
@@ -112,6 +112,8 @@ export function idsOnUnsentDocuments(db: GeneratedAppDatabase, column: LineColum
 export interface OrphanKey {
   readonly name: string;
   of(row: Readonly<Record<string, unknown>>): string | null;
+  /** Whether a row whose create the server refused is found by it too (an echoed idempotency key). */
+  readonly refusedToo?: boolean;
 }
 
 /** The value of one column as a key ('' and null are no key). */
@@ -137,6 +139,7 @@ export class OrphanIndex {
       const index = new Map<string, string[]>();
       this.byKey.set(key.name, index);
       for (const row of rows) {
+        if (row['refused'] && !key.refusedToo) continue;
         const value = key.of(row);
         if (value === null || value === '') continue;
         const ids = index.get(value);
@@ -197,7 +200,7 @@ export async function readLocalRows(
   // A page per request: one read of a whole catalogue held the worker for half a second, and the
   // till's reads waited behind it.
   const rows: Record<string, unknown>[] = [];
-  // A row made here whose create the server refused is never adopted (see `refusedCreateSql`).
+  // A row made here whose create the server refused is adopted by nothing but its echoed key (see `refusedCreateSql`).
   const select = `SELECT t.rowid AS local_rowid, ${['id', 'server_id', 'idempotency_key', ...columns].map((c) => `t.${c}`).join(', ')},
                          CASE WHEN t.server_id IS NULL THEN ${refusedCreateSql(table, 't')} ELSE 0 END AS refused
                   FROM ${table} t WHERE t.rowid > ? ORDER BY t.rowid LIMIT ${LOCAL_ROWS_PAGE}`;
@@ -214,13 +217,14 @@ export async function readLocalRows(
     const id = textForm(row['id']);
     live.add(id);
     if (row['server_id'] === null || row['server_id'] === undefined) {
-      if (!row['refused']) orphanRows.push(row);
+      orphanRows.push(row);
     } else {
       linked.add(id);
       map.record(row['server_id'], id);
     }
   }
-  return { live, linked, orphans: new OrphanIndex(orphanRows, [columnKey('idempotency_key'), ...naturalKeys]), orphanCount: orphanRows.length };
+  const echoed = { ...columnKey('idempotency_key'), refusedToo: true };
+  return { live, linked, orphans: new OrphanIndex(orphanRows, [echoed, ...naturalKeys]), orphanCount: orphanRows.length };
 }
 
 /**

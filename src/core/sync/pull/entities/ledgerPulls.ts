@@ -24,7 +24,7 @@ import {
   type PullAnswer,
 } from '../pullKit';
 import type { PullHost } from '../pullKit';
-import { MAX_RETRIES } from '../../syncQueueRepository';
+import { stillGoingSql } from '../../syncQueueRepository';
 import { linesOf, textFormOrNull, totalOf } from './rowRules';
 import { newId } from '../../../ids';
 
@@ -75,7 +75,7 @@ function voucherTotal(body: JsonObject): number | null {
  * reversals, and the receipts of till sales and refunds still queued (they go with them). Added to the server's balance, so a pull never drops a local posting.
  */
 async function unsentPostings(db: GeneratedAppDatabase): Promise<Map<string, number>> {
-  const open = "q.status IN ('pending', 'in_progress') OR (q.status = 'failed' AND q.retry_count < ?)";
+  const open = stillGoingSql('q');
   const rows = await db.selectRows(
     `SELECT i.account_id AS account_id, SUM(CASE WHEN a.nature = 'debit' THEN i.debit - i.credit ELSE i.credit - i.debit END) AS change
      FROM voucher_items i JOIN accounts a ON a.id = i.account_id
@@ -90,7 +90,6 @@ async function unsentPostings(db: GeneratedAppDatabase): Promise<Map<string, num
        SELECT v.id FROM vouchers v JOIN sync_queue q ON q.idempotency_key = v.idempotency_key
         WHERE q.entity_type IN ('order', 'refund') AND (${open}) AND v.server_id IS NULL AND v.status = 'approved')
      GROUP BY i.account_id`,
-    [MAX_RETRIES, MAX_RETRIES, MAX_RETRIES],
   );
   return new Map(rows.map((row) => [textForm(row['account_id']), Number(row['change'] ?? 0)]));
 }

@@ -80,14 +80,17 @@ async function startRun(host: PullHost): Promise<OrderRun> {
   const unsentByAmount = new Map<string, UnsentOrder[]>();
   const unsentByKey = new Map<string, string>();
   const unsentIds = new Set<string>();
-  // A sale the server refused is this till's own, turned down: no server order is taken for it.
-  for (const row of await db.selectRows(`SELECT * FROM orders o WHERE o.server_id IS NULL AND NOT ${refusedCreateSql('orders', 'o')} ORDER BY o.rowid`)) {
+  // A sale the server refused is this till's own, turned down: no server order is taken for it by
+  // its amount and time; only its own key, echoed, says the server ran it after all.
+  for (const row of await db.selectRows(`SELECT o.*, ${refusedCreateSql('orders', 'o')} AS refused_here FROM orders o WHERE o.server_id IS NULL ORDER BY o.rowid`)) {
     const order = db.orders.map(row);
-    unsentIds.add(order.id);
-    const key = amountKey(order.orderAmount);
-    let group = unsentByAmount.get(key);
-    if (!group) unsentByAmount.set(key, (group = []));
-    group.push({ id: order.id, createdAtMs: order.createdAt.millisecondsSinceEpoch });
+    if (!row['refused_here']) {
+      unsentIds.add(order.id);
+      const key = amountKey(order.orderAmount);
+      let group = unsentByAmount.get(key);
+      if (!group) unsentByAmount.set(key, (group = []));
+      group.push({ id: order.id, createdAtMs: order.createdAt.millisecondsSinceEpoch });
+    }
     const ownKey = row['idempotency_key'];
     if (typeof ownKey === 'string' && ownKey !== '' && !unsentByKey.has(ownKey)) unsentByKey.set(ownKey, order.id);
   }
