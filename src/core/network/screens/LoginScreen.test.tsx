@@ -117,7 +117,7 @@ it("the field messages follow the language switched after the check, as the page
   const router = createMemoryRouter([{ path: '/login', element: <LoginScreen /> }], { initialEntries: ['/login'] });
   function Page() {
     return (
-      <AppProviders language={useAtomValue(localeProvider)} themeMode="light">
+      <AppProviders language={useAtomValue(localeProvider) === 'ar' ? 'ar' : 'en'} themeMode="light">
         <RouterProvider router={router} />
       </AppProviders>
     );
