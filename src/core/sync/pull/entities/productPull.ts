@@ -2,6 +2,7 @@ import type { BatchStatement } from '../../../database/engine/protocol';
 import { recountVariantProductsStatements } from '../../../database/stockMoves';
 import type { GeneratedAppDatabase } from '../../../database/generatedAppDatabase';
 import { ProductsCompanion } from '../../../database/records/catalogRecords';
+import { referencesTo } from '../../../database/schema/links';
 import { DateTime } from '../../../database/records/dateTime';
 import { errorText, logLine } from '../../../log';
 import { isJsonObject, textForm, type JsonObject } from '../../../json';
@@ -21,12 +22,6 @@ const WRITE_GROUP = 5000;
 type ProductFields = NonNullable<ConstructorParameters<typeof ProductsCompanion>[0]>;
 
 const PRODUCT_NUMBERS: RowRules = { numbers: ['selling_price', 'purchase_price', 'quantity', 'tax', 'discount'], named: ['title', 'name'] };
-
-/** The tables whose lines name a product; a merge points them all at the product kept. */
-const PRODUCT_LINE_TABLES = [
-  'order_items', 'product_variants', 'stock_take_items', 'purchase_order_items', 'purchase_invoice_items',
-  'sales_return_items', 'purchase_return_items', 'goods_received_note_items',
-] as const;
 
 /** The answer's "total": an integer, a real number cut to one, or a text of an integer. */
 function productTotal(body: JsonObject): number | null {
@@ -272,11 +267,11 @@ function logUpsertError(serverId: string, error: unknown) {
   logLine(`_upsertProduct error for id=${serverId}`, errorText(error));
 }
 
-/** Points every product line of the duplicate at the kept product, then deletes the duplicate; one transaction. */
+/** Points every row naming the duplicate (its variants, every document's lines) at the kept product, then deletes the duplicate; one transaction. */
 export async function mergeProduct(db: GeneratedAppDatabase, duplicateId: string, keptId: string): Promise<void> {
   await db.transaction((tx) =>
     tx.batch([
-      ...PRODUCT_LINE_TABLES.map((table) => ({ sql: `UPDATE ${table} SET product_id = ? WHERE product_id = ?`, params: [keptId, duplicateId] })),
+      ...referencesTo('products').map((ref) => ({ sql: `UPDATE ${ref.table} SET ${ref.column} = ? WHERE ${ref.column} = ?`, params: [keptId, duplicateId] })),
       { sql: 'DELETE FROM products WHERE id = ?', params: [duplicateId] },
     ]),
   );
