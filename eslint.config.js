@@ -92,6 +92,16 @@ const stockPlugin = {
             context.report({ node, messageId: 'stock' });
           }
         },
+        // The change sets that take a quantity: the tables' own, which catalogRecords.ts hands out without it,
+        // and the seeds of tests and benches.
+        MemberExpression: (node) => {
+          if (node.property.name === 'Companion' && ['productsTable', 'productVariantsTable'].includes(node.object.name) && !context.filename.endsWith('records/catalogRecords.ts')) {
+            context.report({ node, messageId: 'stock' });
+          }
+        },
+        ImportDeclaration: (node) => {
+          if (/\/seedRows$/.test(node.source.value)) context.report({ node, messageId: 'stock' });
+        },
       }),
     },
   },
