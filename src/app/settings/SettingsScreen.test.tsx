@@ -102,11 +102,9 @@ describe('settings screen', () => {
     expect(screen.queryByTestId('settings-retry')).toBeNull();
     // Exhausted rows are not counted, so the row stays hidden although Clear would delete them.
     await act(() => queueRow(store, 'failed', 10));
-    await act(() => new Promise((r) => setTimeout(r, 50)));
-    expect(screen.getByTestId('settings-pending-chip').textContent).toBe('0 pending');
-
     await act(() => queueRow(store, 'failed', 3));
     await act(() => queueRow(store, 'pending'));
+    // Three rows, two counted: the exhausted one is not.
     await waitFor(() => expect(screen.getByTestId('settings-pending-chip').textContent).toBe('2 pending'));
     // Paused as during a checkout, so the push the retry starts sends nothing from this test.
     const engine = store.get(syncEngineProvider);

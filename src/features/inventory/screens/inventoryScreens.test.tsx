@@ -134,9 +134,14 @@ describe('stock adjustment sheet', () => {
       typeInto('stock-adjustment-quantity', typed);
       fireEvent.click(screen.getByTestId('stock-adjustment-save'));
     }
-    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(screen.getByTestId('stock-adjustment-sheet')).toBeTruthy();
     expect(await bed.quantityOf('a')).toBe(3);
+    // A valid save after them is the only write: the refused ones started none.
+    typeInto('stock-adjustment-quantity', '1');
+    fireEvent.click(screen.getByTestId('stock-adjustment-save'));
+    await waitFor(() => expect(screen.queryByTestId('stock-adjustment-sheet')).toBeNull());
+    expect(await bed.quantityOf('a')).toBe(4);
+    expect((await bed.queue()).map((r) => r.payload)).toEqual([{ product_id: 'a', quantity_delta: 1, reason: 'purchase' }]);
   });
 });
 
