@@ -508,15 +508,6 @@ export async function addRejectionColumns(m: Migrator): Promise<void> {
   );
 }
 
-export async function addPartnerRegisterColumns(m: Migrator): Promise<void> {
-  await m.runGroups(guardedEach(missingColumns(await readSchemaState(m), 'partners', PARTNER_REGISTER_COLUMNS)));
-}
-
-/** Purchase invoice lines keep their unit's size; a file made before they did gets the column. */
-export async function addInvoiceLineFactor(m: Migrator): Promise<void> {
-  await m.runGroups(guardedEach(missingColumns(await readSchemaState(m), 'purchase_invoice_items', [['conversion_factor', 'REAL']])));
-}
-
 export async function addQueueRetryColumns(m: Migrator): Promise<void> {
   await m.runGroups(guardedEach(missingColumns(await readSchemaState(m), 'sync_queue', QUEUE_RETRY_COLUMNS.map((column) => [column, 'INTEGER'] as const))));
 }
