@@ -109,12 +109,13 @@ const stockPlugin = {
 
 // Packages only their home may import by value (type imports are free): the router is bound
 // by the app alone, recharts loads lazily with the dashboard's charts, and the PDF and workbook
-// engines (pdfkit; exceljs and fflate) load with import() when a document is first built.
+// engines (pdfkit; fflate) load with import() when a document is first built. exceljs is the
+// tests' own, to read workbooks back: the app imports it in no form.
 const packageHomes = [
   { name: 'react-router', home: /^src\/app\//, message: 'Screens move with useAppNavigation (src/core/ui/navigation.ts); only src/app binds the router.' },
   { name: 'recharts', home: /^src\/features\/reports\/dashboard\/screens\/DashboardCharts\.tsx$/, message: 'recharts is imported by DashboardCharts.tsx alone, which loads lazily.' },
   { name: 'pdfkit', home: null, message: 'pdfkit loads with import() when a document is first built.' },
-  { name: 'exceljs', home: null, message: 'exceljs loads with import() when a workbook is first built.' },
+  { name: 'exceljs', home: null, testsOnly: true, message: 'exceljs is a development dependency, for tests that read workbooks back; the app writes its own (statementXlsx.ts).' },
   { name: 'fflate', home: null, message: 'fflate loads with import() when a workbook is first built.' },
 ];
 const housePlugin = {
@@ -129,6 +130,11 @@ const housePlugin = {
             if (node.specifiers.length > 0 && node.specifiers.every((s) => s.importKind === 'type')) return;
             const rule = packageHomes.find(({ name }) => node.source.value === name || node.source.value.startsWith(`${name}/`));
             if (rule && !(rule.home && rule.home.test(file))) context.report({ node, messageId: 'away', data: { message: rule.message } });
+          },
+          ImportExpression(node) {
+            const name = node.source.type === 'Literal' ? node.source.value : null;
+            const rule = packageHomes.find((p) => p.testsOnly && typeof name === 'string' && (name === p.name || name.startsWith(`${p.name}/`)));
+            if (rule) context.report({ node, messageId: 'away', data: { message: rule.message } });
           },
         };
       },
