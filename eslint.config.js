@@ -56,6 +56,21 @@ const queueRestrictions = [
   { selector: 'MemberExpression[property.name="syncQueue"]', message: queueMessage },
 ];
 
+// Test files that still wait for a time, each where nothing can be observed instead.
+const sleepsLeft = [
+  // A slow step inside the work under test (a transaction, a locked task), or a poll's interval.
+  'src/core/database/appDatabase.test.ts',
+  'src/core/sync/pull/pullKit.test.ts',
+  // A cancelled file pick changes nothing and says nothing.
+  'src/features/catalog/screens/ProductImportScreen.test.tsx',
+  'src/features/pos/printing/screens/PrintSettingsScreen.test.tsx',
+  // Axe runs once page transitions and ripples have settled.
+  'e2e/a11y.ts',
+  // The pending count is sampled while the server holds a request: nothing happens meanwhile.
+  'e2e/pushRestart.e2e.ts',
+];
+const sleepMessage = 'Wait for a condition or an event (a later message handled in order, a count that follows), not for a time.';
+
 // Stock figures are written in one file: every statement that sets a product's or a variant's
 // quantity lives in src/core/database/stockMoves.ts, so each document moves stock by one rule.
 const stockFile = 'src/core/database/stockMoves.ts';
@@ -225,6 +240,18 @@ export default tseslint.config(
     files: [...testFiles.map((glob) => `src/${glob}`), 'e2e/**/*.ts', 'tools/**/*.test.ts'],
     rules: {
       'no-restricted-properties': ['error', { object: 'Math', property: 'random', message: 'Draw from seededRandom (src/core/testing/seededRandom.ts) and print the seed.' }],
+    },
+  },
+  {
+    // A test waits for a condition or an event, never for a time: a sleep shows nothing on a loaded machine.
+    files: [...testFiles.map((glob) => `src/${glob}`), 'e2e/**/*.ts', 'tools/**/*.test.ts', 'scripts/**/*.test.ts'],
+    ignores: sleepsLeft,
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: "NewExpression[callee.name='Promise'] CallExpression[callee.name='setTimeout'][arguments.1.type='Literal'][arguments.1.value>0]", message: sleepMessage },
+        { selector: "CallExpression[callee.property.name='waitForTimeout']", message: sleepMessage },
+      ],
     },
   },
 );
