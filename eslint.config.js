@@ -249,7 +249,8 @@ export default tseslint.config(
     rules: {
       'no-restricted-syntax': [
         'error',
-        { selector: "NewExpression[callee.name='Promise'] CallExpression[callee.name='setTimeout'][arguments.1.type='Literal'][arguments.1.value>0]", message: sleepMessage },
+        // new Promise((r) => setTimeout(r, 50)): a timer that only resolves, unlike a deadline that rejects.
+        { selector: "NewExpression[callee.name='Promise'] > ArrowFunctionExpression > CallExpression[callee.name='setTimeout'][arguments.0.type='Identifier'][arguments.1.value>0]", message: sleepMessage },
         { selector: "CallExpression[callee.property.name='waitForTimeout']", message: sleepMessage },
       ],
     },
