@@ -56,6 +56,21 @@ const queueRestrictions = [
   { selector: 'MemberExpression[property.name="syncQueue"]', message: queueMessage },
 ];
 
+// Test files that still wait for a time, each where nothing can be observed instead.
+const sleepsLeft = [
+  // A slow step inside the work under test (a transaction, a locked task), or a poll's interval.
+  'src/core/database/appDatabase.test.ts',
+  'src/core/sync/pull/pullKit.test.ts',
+  // A cancelled file pick changes nothing and says nothing.
+  'src/features/catalog/screens/ProductImportScreen.test.tsx',
+  'src/features/pos/printing/screens/PrintSettingsScreen.test.tsx',
+  // Axe runs once page transitions and ripples have settled.
+  'e2e/a11y.ts',
+  // The pending count is sampled while the server holds a request: nothing happens meanwhile.
+  'e2e/pushRestart.e2e.ts',
+];
+const sleepMessage = 'Wait for a condition or an event (a later message handled in order, a count that follows), not for a time.';
+
 // Stock figures are written in one file: every statement that sets a product's or a variant's
 // quantity lives in src/core/database/stockMoves.ts, so each document moves stock by one rule.
 const stockFile = 'src/core/database/stockMoves.ts';
@@ -92,6 +107,16 @@ const stockPlugin = {
             context.report({ node, messageId: 'stock' });
           }
         },
+        // The change sets that take a quantity: the tables' own, which catalogRecords.ts hands out without it,
+        // and the seeds of tests and benches.
+        MemberExpression: (node) => {
+          if (node.property.name === 'Companion' && ['productsTable', 'productVariantsTable'].includes(node.object.name) && !context.filename.endsWith('records/catalogRecords.ts')) {
+            context.report({ node, messageId: 'stock' });
+          }
+        },
+        ImportDeclaration: (node) => {
+          if (/\/seedRows$/.test(node.source.value)) context.report({ node, messageId: 'stock' });
+        },
       }),
     },
   },
@@ -99,12 +124,13 @@ const stockPlugin = {
 
 // Packages only their home may import by value (type imports are free): the router is bound
 // by the app alone, recharts loads lazily with the dashboard's charts, and the PDF and workbook
-// engines (pdfkit; exceljs and fflate) load with import() when a document is first built.
+// engines (pdfkit; fflate) load with import() when a document is first built. exceljs is the
+// tests' own, to read workbooks back: the app imports it in no form.
 const packageHomes = [
   { name: 'react-router', home: /^src\/app\//, message: 'Screens move with useAppNavigation (src/core/ui/navigation.ts); only src/app binds the router.' },
   { name: 'recharts', home: /^src\/features\/reports\/dashboard\/screens\/DashboardCharts\.tsx$/, message: 'recharts is imported by DashboardCharts.tsx alone, which loads lazily.' },
   { name: 'pdfkit', home: null, message: 'pdfkit loads with import() when a document is first built.' },
-  { name: 'exceljs', home: null, message: 'exceljs loads with import() when a workbook is first built.' },
+  { name: 'exceljs', home: null, testsOnly: true, message: 'exceljs is a development dependency, for tests that read workbooks back; the app writes its own (statementXlsx.ts).' },
   { name: 'fflate', home: null, message: 'fflate loads with import() when a workbook is first built.' },
 ];
 const housePlugin = {
@@ -119,6 +145,11 @@ const housePlugin = {
             if (node.specifiers.length > 0 && node.specifiers.every((s) => s.importKind === 'type')) return;
             const rule = packageHomes.find(({ name }) => node.source.value === name || node.source.value.startsWith(`${name}/`));
             if (rule && !(rule.home && rule.home.test(file))) context.report({ node, messageId: 'away', data: { message: rule.message } });
+          },
+          ImportExpression(node) {
+            const name = node.source.type === 'Literal' ? node.source.value : null;
+            const rule = packageHomes.find((p) => p.testsOnly && typeof name === 'string' && (name === p.name || name.startsWith(`${p.name}/`)));
+            if (rule) context.report({ node, messageId: 'away', data: { message: rule.message } });
           },
         };
       },
@@ -209,6 +240,19 @@ export default tseslint.config(
     files: [...testFiles.map((glob) => `src/${glob}`), 'e2e/**/*.ts', 'tools/**/*.test.ts'],
     rules: {
       'no-restricted-properties': ['error', { object: 'Math', property: 'random', message: 'Draw from seededRandom (src/core/testing/seededRandom.ts) and print the seed.' }],
+    },
+  },
+  {
+    // A test waits for a condition or an event, never for a time: a sleep shows nothing on a loaded machine.
+    files: [...testFiles.map((glob) => `src/${glob}`), 'e2e/**/*.ts', 'tools/**/*.test.ts', 'scripts/**/*.test.ts'],
+    ignores: sleepsLeft,
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        // new Promise((r) => setTimeout(r, 50)): a timer that only resolves, unlike a deadline that rejects.
+        { selector: "NewExpression[callee.name='Promise'] > ArrowFunctionExpression > CallExpression[callee.name='setTimeout'][arguments.0.type='Identifier'][arguments.1.value>0]", message: sleepMessage },
+        { selector: "CallExpression[callee.property.name='waitForTimeout']", message: sleepMessage },
+      ],
     },
   },
 );

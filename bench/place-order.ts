@@ -1,4 +1,3 @@
-import { ProductsCompanion } from '../src/core/database/records/catalogRecords';
 import { DateTime } from '../src/core/database/records/dateTime';
 import { connectivityMonitorProvider, SettableConnectivityMonitor } from '../src/core/network/connectivity';
 import { seededRandom } from '../src/core/testing/seededRandom';
@@ -7,6 +6,7 @@ import { OrderService } from '../src/features/pos/orderService';
 import { setLogSink } from '../src/core/log';
 import { benchStore, mib, sizeFigures, sizeText } from './benchDatabase';
 import { growthText, ms, runBench, spread, spreadText } from './harness';
+import { productRow } from '../src/core/database/seedRows';
 
 // Placing a till order offline, as the checkout does: the checks, the body, and the one
 // transaction (the order and receipt numbers from the device's pools, order and lines, guarded
@@ -36,7 +36,7 @@ runBench(async () => {
   await db.transaction((tx) =>
     tx.products.insertAll(
       Array.from({ length: PRODUCTS }, (_, i) =>
-        ProductsCompanion.insert({ id: productId(i), serverId: String(i + 1), name: `Product ${i}`, sellingPrice: 5 + (i % 40), purchasePrice: 3, quantity: 1e9, tax: 15, createdAt: now, updatedAt: now }),
+        productRow({ id: productId(i), serverId: String(i + 1), name: `Product ${i}`, sellingPrice: 5 + (i % 40), purchasePrice: 3, quantity: 1e9, tax: 15, createdAt: now, updatedAt: now }),
       ),
     ),
   );

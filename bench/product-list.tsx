@@ -1,9 +1,10 @@
 import { appDatabaseProvider } from '../src/core/database/appDatabase';
-import { CategoriesCompanion, ProductsCompanion } from '../src/core/database/records/catalogRecords';
+import { CategoriesCompanion } from '../src/core/database/records/catalogRecords';
 import { DateTime } from '../src/core/database/records/dateTime';
 import { ProductListScreen } from '../src/features/catalog/screens/ProductListScreen';
 import { nextFrame, runBench } from './harness';
 import { benchNavigation, mountScreen, ms, workerStore, type BenchStore } from './screenKit';
+import { productRow } from '../src/core/database/seedRows';
 
 // The products list at a phone's size (390 x 844) over a catalogue of N products (50,000 by
 // default) in the database worker: the frame times while a finger scrolls it steadily, while a
@@ -31,7 +32,7 @@ async function seed(): Promise<BenchStore> {
       const rows = [];
       for (let i = from; i < Math.min(PRODUCTS, from + 5000); i++) {
         rows.push(
-          ProductsCompanion.insert({
+          productRow({
             id: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`, name: `${NAMES[i % NAMES.length]!} ${String(i).padStart(5, '0')}`,
             nameAr: `منتج ${i}`, code: i % 3 === 0 ? null : `SKU-${i}`, sellingPrice: (i % 500) + 0.5, purchasePrice: i % 300, quantity: i % 25,
             reorderLevel: i % 7 === 0 ? 3 : 0, hasVariants: i % 4 === 0, categoryId: `cat-${i % 8}`,

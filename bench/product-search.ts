@@ -10,6 +10,7 @@ import { ProductRepository } from '../src/features/catalog/productRepository';
 import { ProductVariantRepo } from '../src/features/catalog/productVariantRepo';
 import { CATALOG_SEARCH_INDEXES } from '../src/core/database/rawSchema';
 import { runBench } from './harness';
+import { productRow, variantRow } from '../src/core/database/seedRows';
 
 // The till's product search as typed: a piece of a name, a code, a whole barcode, or a text
 // nothing matches, over the catalogue in the database worker, from the page's main thread, rows
@@ -58,7 +59,7 @@ async function seed(db: AppDatabase, from: number, to: number, seeded: Seeded): 
     seeded.codes.push(code);
     if (hasVariants) seeded.withVariants.push(productId(i));
     products.push(
-      ProductsCompanion.insert({
+      productRow({
         id: productId(i), serverId: String(i + 1), name, nameAr: `${ARABIC[i % ARABIC.length]!} ${i}`, code, sellingPrice: (i % 500) + 0.5,
         purchasePrice: (i % 300) + 0.25, quantity: i % 40, active: i % 50 !== 0, hasVariants, createdAt: now, updatedAt: now,
       }),
@@ -68,7 +69,7 @@ async function seed(db: AppDatabase, from: number, to: number, seeded: Seeded): 
       const active = v !== 4 || i % 8 !== 0;
       if (active && i % 50 !== 0) seeded.barcodes.push(barcodeOf(i, v));
       variants.push(
-        ProductVariantsCompanion.insert({
+        variantRow({
           id: variantId(i, v), productId: productId(i), name: SIZES_TEXT[v - 1]!, code: `${code}-${v}`, barcode: barcodeOf(i, v), sellingPrice: 10 + v,
           quantity: v, sortOrder: v, active, createdAt: now, updatedAt: now,
         }),

@@ -1,3 +1,5 @@
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { bin, run } from './ensure.mjs';
 
 /**
@@ -12,3 +14,6 @@ export function buildApp({ env = process.env, config, outDir } = {}) {
   if (outDir) args.push('--outDir', outDir, '--emptyOutDir');
   return run(bin('vite'), args, { env: { ...env, NODE_ENV: 'production' } });
 }
+
+// `npm run build` runs this file.
+if (process.argv[1] !== undefined && fileURLToPath(import.meta.url) === resolve(process.argv[1])) process.exit(buildApp());

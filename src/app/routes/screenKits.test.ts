@@ -10,6 +10,7 @@ import { describe, expect, it } from 'vitest';
 
 const ROOT = resolve(__dirname, '../../..');
 const TABLE = resolve(__dirname, 'routeTable.ts');
+const PUSHED = resolve(__dirname, '../shell/pushedPages.tsx');
 
 const parsed = new Map<string, ts.SourceFile>();
 function parse(file: string): ts.SourceFile {
@@ -55,6 +56,28 @@ function routedScreens(): RoutedScreen[] {
     screens.push({ file, component: pick.body.name.text });
   });
   return screens.filter((s, i) => screens.findIndex((o) => o.file === s.file && o.component === s.component) === i);
+}
+
+/** The pages pushed without a route: `lazy(() => import('…/XScreen').then((m) => ({ default: m.XScreen })))`. */
+function pushedScreens(): RoutedScreen[] {
+  const screens: RoutedScreen[] = [];
+  visit(parse(PUSHED), (node) => {
+    if (!ts.isCallExpression(node) || !ts.isPropertyAccessExpression(node.expression) || node.expression.name.text !== 'then') return;
+    const load = node.expression.expression;
+    if (!ts.isCallExpression(load) || load.expression.kind !== ts.SyntaxKind.ImportKeyword) return;
+    const [specifier] = load.arguments;
+    const [pick] = node.arguments;
+    let body = pick !== undefined && ts.isArrowFunction(pick) ? pick.body : undefined;
+    while (body !== undefined && ts.isParenthesizedExpression(body)) body = body.expression;
+    const picked = body !== undefined && ts.isObjectLiteralExpression(body) ? body.properties.find((p) => p.name?.getText() === 'default') : undefined;
+    if (specifier === undefined || !ts.isStringLiteral(specifier) || picked === undefined || !ts.isPropertyAssignment(picked) || !ts.isPropertyAccessExpression(picked.initializer)) {
+      throw new Error(`a pushed page's loader of another shape: ${node.getText()}`);
+    }
+    const file = resolveLocal(PUSHED, specifier.text);
+    if (file === null) throw new Error(`a pushed page imports ${specifier.text}, which is no file`);
+    screens.push({ file, component: picked.initializer.name.text });
+  });
+  return screens;
 }
 
 interface Component {
@@ -162,6 +185,8 @@ const OWN_MARKS: Readonly<Record<string, { readonly count: number; readonly why:
   'src/features/reports/dashboard/screens/DashboardScreen.tsx': { count: 1, why: 'a pull to refresh under way, above the cards it reads again' },
   'src/features/catalog/screens/ProductQuickEditScreen.tsx': { count: 2, why: 'its rows are read when Load Products is pressed: that action and the next page under way' },
   'src/features/catalog/screens/CategoryFormScreen.tsx': { count: 1, why: 'the parent field shows its list loading, and nothing when it fails' },
+  'src/app/settings/SyncDebugScreen.tsx': { count: 2, why: 'the snapshot row marks its snapshot under way; the first read of the debug settings is not yet drawn by the state body' },
+  'src/app/settings/DivergenceScreen.tsx': { count: 1, why: 'a scan under way shows its progress below the findings it fills in' },
 };
 
 // A field the user types into.
@@ -184,11 +209,13 @@ function drawsFormFrame(parts: readonly Component[], depth = 0): boolean {
   );
 }
 
-describe('routed screens draw through the kits', () => {
-  const screens = routedScreens();
+describe('routed screens and pushed pages draw through the kits', () => {
+  const pushed = pushedScreens();
+  const screens = [...routedScreens(), ...pushed];
 
-  it('reads every loader of the route table', () => {
+  it('reads every loader of the route table and of the pushed pages', () => {
     expect(screens.length).toBeGreaterThan(80);
+    expect(pushed.map((s) => s.component)).toEqual(['SyncLogScreen', 'PrintSettingsScreen', 'ContactsImportScreen', 'SyncDebugScreen', 'DivergenceScreen', 'ContactsExportScreen']);
     expect(screens.map((s) => s.component)).toEqual(expect.arrayContaining(['SalesReturnDetailScreen', 'GoodsReceiptScreen', 'QuickReceiptScreen', 'SupplierDueDetailScreen']));
   });
 

@@ -3,6 +3,7 @@ import type { AppDatabase } from './appDatabase';
 import { ProductsCompanion } from './records/catalogRecords';
 import { DateTime } from './records/dateTime';
 import { openTestDatabase } from './testing';
+import { productRow } from './seedRows';
 
 // A multi-row insert binds its rows as JSON; what it stores must be what the row-by-row
 // insert stores, value for value and type for type, in the same order.
@@ -16,7 +17,7 @@ const numbers = [0, -0, 12, 12.5, 0.1 + 0.2, -3.75, 2 ** 52 - 0.5, -2.5e-300, 5e
 /** Rows of every kind of value; the `odd` rows hold a text, or numbers, JSON would not carry as they bind. */
 function rows(count: number, odd: { text?: number; number?: number } = {}): ProductsCompanion[] {
   return Array.from({ length: count }, (_, i) =>
-    ProductsCompanion.insert({
+    productRow({
       id: `p-${i}`,
       serverId: i % 3 === 0 ? null : String(i),
       // A lone surrogate binds as U+FFFD; whole numbers past 2^53 bind as they do.
@@ -59,7 +60,7 @@ describe('multi-row insert', () => {
 
   it('a row that breaks a constraint fails its whole slice of 500; in a transaction, none of the rows stay', async () => {
     ({ db } = openTestDatabase());
-    await db.products.insert(ProductsCompanion.insert({ id: 'p-600', name: 'Already here', sellingPrice: 1 }));
+    await db.products.insert(productRow({ id: 'p-600', name: 'Already here', sellingPrice: 1 }));
     await expect(db.transaction((tx) => tx.products.insertAll(rows(1000), 'insert', { multiRow: true }))).rejects.toThrow(/constraint/i);
     expect(await db.selectRows('SELECT count(*) AS n FROM products')).toEqual([{ n: 1 }]);
     // Outside one, the slice before it stays and none of its own (row by row, rows 500..599 would).

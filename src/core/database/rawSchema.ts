@@ -2,9 +2,12 @@ import type { SchemaGroup } from './engine/protocol';
 import type { Migrator } from './migrator';
 import { isExpectedSchemaFailure } from './schemaFailures';
 import { SEARCH_PIECES_FUNCTION } from './searchPieces';
+import type { RawColumnSet } from './schema/table';
+import { tableList, type IdempotencyTable, type PendingDeletionTable, type RejectionTable } from './tables';
 
 // Columns, tables and indexes that no table description declares: the creation and the
-// upgrades add them by SQL. Records and change sets do not carry them.
+// upgrades add them by SQL. Records and change sets do not carry them. The raw columns a table
+// carries are named in its description (`rawColumns`).
 //
 // These are made at every opening, outside the schema version. The opening sends the worker a few
 // messages, not a statement each: schema work goes as groups (`Migrator.runGroups`), a new file's
@@ -17,82 +20,25 @@ import { SEARCH_PIECES_FUNCTION } from './searchPieces';
 // (`VARIANT_SEARCH_BASE`), as the index writes out its memory whenever a key falls below the last. An
 // index a wider one replaces is dropped here too.
 
-export const PENDING_DELETION_TABLES = [
-  'unit_conversions', 'contacts', 'categories', 'brands', 'accounts', 'products', 'product_variants', 'vouchers',
-  'orders', 'units', 'currencies',
-] as const;
+/** The tables whose descriptions ask for each set of raw columns, in the tables' declared order. */
+const tablesWith = <R extends RawColumnSet>(set: R) => Object.values(tableList).filter((t) => (t.rawColumns as readonly string[]).includes(set)).map((t) => t.tableName);
 
-export const IDEMPOTENCY_TABLES = [
-  'orders', 'vouchers', 'contacts', 'accounts', 'categories', 'brands', 'units', 'currencies', 'products',
-  'product_variants', 'purchase_orders', 'purchase_invoices', 'sales_returns', 'purchase_returns', 'stock_takes',
-  'goods_received_notes', 'employee_salaries', 'attendances', 'payrolls', 'payroll_items', 'fixed_assets',
-] as const;
+export const PENDING_DELETION_TABLES = tablesWith('pendingDeletion') as readonly PendingDeletionTable[];
+
+export const IDEMPOTENCY_TABLES = tablesWith('idempotency') as readonly IdempotencyTable[];
 
 /**
  * Rows the server's refusal of their change marks with its time and reason: the documents, and the
  * catalogue and chart rows a pull could otherwise take for another device's by their code or name.
  */
-export const REJECTION_TABLES = [
-  'orders', 'vouchers', 'purchase_invoices', 'purchase_orders', 'supplier_payments', 'sales_returns',
-  'purchase_returns', 'stock_takes', 'goods_received_notes', 'products', 'product_variants', 'accounts',
-] as const;
+export const REJECTION_TABLES = tablesWith('rejection') as readonly RejectionTable[];
 
 /** The queue's retry schedule: when a row that failed for a passing reason may go again, and since when it fails. */
 export const QUEUE_RETRY_COLUMNS = ['next_attempt_at', 'first_failed_at'] as const;
 
-export type PendingDeletionTable = (typeof PENDING_DELETION_TABLES)[number];
-export type IdempotencyTable = (typeof IDEMPOTENCY_TABLES)[number];
-export type RejectionTable = (typeof REJECTION_TABLES)[number];
+export type { IdempotencyTable, PendingDeletionTable, RawColumnsOf, RejectionTable } from './tables';
 
-/** The raw columns a table carries besides its described ones, as the query builder sees them. */
-export type RawColumnsOf<N extends string> = (N extends PendingDeletionTable
-  ? { pending_deletion: number; deletion_enqueued_at: number | null }
-  : unknown) &
-  (N extends IdempotencyTable ? { idempotency_key: string | null } : unknown) &
-  (N extends RejectionTable ? { rejected_at: number | null; rejection_reason: string | null } : unknown) &
-  (N extends 'sync_queue' ? { next_attempt_at: number | null; first_failed_at: number | null } : unknown);
-
-export interface NumberPoolRow {
-  id: string;
-  entity: string;
-  range_start: number;
-  range_end: number;
-  next_unused: number;
-  format: string;
-  reservation_id: string | null;
-  reserved_at: number;
-  expires_at: number;
-  exhausted: number;
-}
-
-export interface NumberPoolAuditRow {
-  id: string;
-  entity: string;
-  number: number;
-  formatted: string;
-  issued_at: number;
-  used_by: string | null;
-}
-
-export interface SavedFilterRow {
-  id: string;
-  screen_key: string;
-  user_server_id: number | null;
-  name: string;
-  icon_code_point: number | null;
-  color_value: number | null;
-  filter_json: string;
-  is_pinned: number;
-  last_used_at: number | null;
-  created_at: number;
-  updated_at: number;
-}
-
-export interface RawTables {
-  number_pools: NumberPoolRow;
-  number_pool_audit: NumberPoolAuditRow;
-  saved_filters: SavedFilterRow;
-}
+export type { NumberPoolAuditRow, NumberPoolRow, RawTables, SavedFilterRow } from './rawTables';
 
 export const NUMBER_POOLS_SQL = `CREATE TABLE IF NOT EXISTS number_pools (
   id TEXT NOT NULL PRIMARY KEY,
@@ -564,15 +510,6 @@ export async function addRejectionColumns(m: Migrator): Promise<void> {
       ),
     ),
   );
-}
-
-export async function addPartnerRegisterColumns(m: Migrator): Promise<void> {
-  await m.runGroups(guardedEach(missingColumns(await readSchemaState(m), 'partners', PARTNER_REGISTER_COLUMNS)));
-}
-
-/** Purchase invoice lines keep their unit's size; a file made before they did gets the column. */
-export async function addInvoiceLineFactor(m: Migrator): Promise<void> {
-  await m.runGroups(guardedEach(missingColumns(await readSchemaState(m), 'purchase_invoice_items', [['conversion_factor', 'REAL']])));
 }
 
 export async function addQueueRetryColumns(m: Migrator): Promise<void> {

@@ -1,10 +1,14 @@
 import type { BatchStatement } from './engine/protocol';
 import type { GeneratedAppDatabase } from './generatedAppDatabase';
+import type { ProductsCompanion, ProductVariantsCompanion, WithoutStock } from './records/catalogRecords';
+import type { ChangeSetFields, ColumnsOf } from './schema/table';
+import { productsTable, productVariantsTable } from './tables/catalog';
 
 // The one rule every document that moves stock follows: a variant's own stock moves, and the
 // product sold by variants holds what its active variants hold, so its quantity, stock value and
 // low-stock state follow every sale, refund, return and purchase alike. Every statement that
-// writes a stock figure lives in this file (lint refuses them elsewhere).
+// writes a stock figure lives in this file (lint refuses them elsewhere), and only this file builds
+// a product's or variant's change set with a quantity (elsewhere their change sets take none).
 
 /** What a move changed: the variant (and its product recounted), the product itself, or nothing stored here. */
 export type StockMoved = 'variant' | 'product' | 'none';
@@ -68,4 +72,36 @@ export function takeStockStatement(productId: string, variantId: string | null, 
 export async function setProductStock(tx: GeneratedAppDatabase, productId: string, quantity: number, options: { lastSynced?: number } = {}): Promise<void> {
   if (options.lastSynced === undefined) await tx.execute('UPDATE products SET quantity = ? WHERE id = ?', [quantity, productId]);
   else await tx.execute('UPDATE products SET quantity = ?, last_synced = ? WHERE id = ?', [quantity, options.lastSynced, productId]);
+}
+
+/**
+ * A variant's stock set to a figure counted elsewhere (the variant editor's), its product recounted.
+ * Set, not moved by the difference, so the stored figure is the one typed.
+ */
+export async function setVariantStock(tx: GeneratedAppDatabase, productId: string, variantId: string, quantity: number): Promise<void> {
+  await tx.execute('UPDATE product_variants SET quantity = ? WHERE id = ?', [quantity, variantId]);
+  await recountVariantProduct(tx, productId);
+}
+
+export type ProductFieldsWithoutStock = WithoutStock<ChangeSetFields<ColumnsOf<typeof productsTable>>>;
+export type VariantFieldsWithoutStock = WithoutStock<ChangeSetFields<ColumnsOf<typeof productVariantsTable>>>;
+
+/** A row's other fields and the stock figure it is written with. */
+export interface WithStock<F> {
+  readonly fields: F;
+  readonly quantity: number;
+}
+
+/**
+ * Change sets of rows written with a stock figure counted elsewhere, not moved by a document: a new
+ * product's opening quantity, or the server's count in a pull's batch (whose updates leave a held
+ * row's quantity alone, `HELD_ROWS`).
+ */
+export function productsWithStock(rows: readonly WithStock<ProductFieldsWithoutStock>[]): ProductsCompanion[] {
+  return rows.map(({ fields, quantity }) => new productsTable.Companion({ ...fields, quantity }));
+}
+
+/** The same for variants. */
+export function variantsWithStock(rows: readonly WithStock<VariantFieldsWithoutStock>[]): ProductVariantsCompanion[] {
+  return rows.map(({ fields, quantity }) => new productVariantsTable.Companion({ ...fields, quantity }));
 }

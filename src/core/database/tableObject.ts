@@ -7,7 +7,7 @@ import { compileOnlyBuilder } from './queryBuilder';
 import type { StatementExecutor } from './executor';
 import type { BatchStatement } from './engine/protocol';
 import type { WatchedQuery } from './watch';
-import type { RawColumnsOf } from './rawSchema';
+import type { RawColumnsOf } from './tables';
 
 type One<N extends string, C extends ColumnsShape> = { [K in N]: SqlRow<C> & RawColumnsOf<N> };
 export type TableSelect<N extends string, C extends ColumnsShape> = SelectQueryBuilder<One<N, C>, N, SqlRow<C> & RawColumnsOf<N>>;

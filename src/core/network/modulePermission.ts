@@ -54,11 +54,6 @@ export function moduleLabel(module: ModulePermission, arabic: boolean): string {
   return arabic ? row[3] : row[2];
 }
 
-/** "ModulePermission." + the member name. */
-export function modulePermissionText(module: ModulePermission): string {
-  return `ModulePermission.${module}`;
-}
-
 /** The module whose server key equals the element's text form; member names are not keys. */
 export function moduleFromServerKey(element: unknown): ModulePermission | null {
   let text: string;

@@ -132,8 +132,12 @@ describe('connecting', () => {
     clearTimeout(engine.changeTimer);
     // Even if a server sent it, an event of an unconfirmed channel starts no pull.
     server.clearRequests();
-    server.sockets.open()[0]!.send({ event: 'entities.refreshed', channel: tenantChannel('demo'), data: { entityType: 'cost_centers' } });
-    await new Promise((r) => setTimeout(r, 100));
+    const socket = server.sockets.open()[0]!;
+    socket.send({ event: 'entities.refreshed', channel: tenantChannel('demo'), data: { entityType: 'cost_centers' } });
+    // Messages are handled in order: once the next one is, the event before it was passed over.
+    socket.send({ event: 'pusher:error', data: { code: 4200, message: 'after the event' } });
+    await until(() => lines.some((l) => l.includes('after the event')), 'the message after the event');
+    expect(lines.filter((l) => l.startsWith('WebSocket: bulk refresh'))).toEqual([]);
     expect(requestsTo('/cost-centers/list')).toEqual([]);
   });
 });
@@ -173,16 +177,20 @@ describe('events', () => {
   });
 
   it('entities.refreshed pulls at once; a paused engine pulls nothing', async () => {
-    const { engine } = await connectedAndSubscribed();
+    const { engine, lines } = await connectedAndSubscribed();
     server.clearRequests();
     server.sockets.announce('demo', 'entities.refreshed', JSON.stringify({ entityType: 'tax_configurations' }));
     await server.waitForRequests((r) => r.path === '/api/v1/tax-configurations');
     engine.pause();
     server.clearRequests();
     server.sockets.announce('demo', 'entities.refreshed', { entityType: 'tax_configurations' });
-    await new Promise((r) => setTimeout(r, 150));
-    expect(requestsTo('/tax-configurations')).toEqual([]);
+    // The engine answers the event as it is handled; resumed, the same event of another kind pulls it, so a
+    // pull the paused one had started would have been asked for first.
+    await until(() => lines.filter((l) => l === 'WebSocket: bulk refresh tax_configurations').length === 2, 'the paused event');
     engine.resume();
+    server.sockets.announce('demo', 'entities.refreshed', { entityType: 'cost_centers' });
+    await server.waitForRequests((r) => r.path === '/api/v1/cost-centers/list');
+    expect(requestsTo('/tax-configurations')).toEqual([]);
   });
 
   it('contact.balance_changed tells the balance listener and starts a full cycle; without a contact it does nothing', async () => {

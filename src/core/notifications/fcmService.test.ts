@@ -71,9 +71,11 @@ describe('the push client', () => {
   });
 
   it('a launch from a sync_needed notification pulls once', async () => {
-    const { lines, stop } = await signedInPush((m) => (m.initialMessage = { data: { type: 'sync_needed', entity_type: 'tax_configurations' }, notification: null }));
+    const { messaging, lines, stop } = await signedInPush((m) => (m.initialMessage = { data: { type: 'sync_needed', entity_type: 'tax_configurations' }, notification: null }));
     await server.waitForRequests((r) => r.path === '/api/v1/tax-configurations');
-    await new Promise((r) => setTimeout(r, 50));
+    // A later message's pull comes after any second one the launch had started.
+    messaging.deliver({ data: { type: 'sync_needed', entity_type: 'cost_centers' }, notification: null });
+    await server.waitForRequests((r) => r.path === '/api/v1/cost-centers/list');
     expect(requestsTo('/tax-configurations')).toHaveLength(1);
     expect(lines).toContain('FCM: notification tapped: {"type":"sync_needed","entity_type":"tax_configurations"}');
     stop();

@@ -8,7 +8,7 @@ import { authProvider } from '../network/authState';
 import { confirmAndLogout } from '../network/logout';
 import { endRealtimeOnSignOut } from './signOutCleanup';
 import { networkTestStore } from '../network/testing';
-import { setupWebSocket, webSocketServiceProvider } from '../network/webSocketService';
+import { setupWebSocket, socketConnectorProvider, webSocketServiceProvider } from '../network/webSocketService';
 
 let server: TenantServer;
 beforeAll(async () => {
@@ -23,6 +23,10 @@ it('logging out closes the socket for good and invalidates the push token', asyn
   const { store } = networkTestStore(server);
   const messaging = new NodePushMessaging();
   store.set(pushMessagingProvider, messaging);
+  // The socket's own close reaching the client, which a closed service no longer hears.
+  const real = store.get(socketConnectorProvider);
+  let closes = 0;
+  store.set(socketConnectorProvider, { open: (url, handlers) => real.open(url, { ...handlers, onClose: () => (closes++, handlers.onClose()) }) });
   const lines: string[] = [];
   setLogSink((line) => lines.push(line));
   await new Promise((r) => setTimeout(r, 0));
@@ -37,7 +41,7 @@ it('logging out closes the socket for good and invalidates the push token', asyn
   await expect.poll(() => messaging.calls.at(-1)).toBe('deleteToken');
   expect(messaging.listenerCount).toBe(0);
   expect([service.connected, service.channel, service.reconnectTimer]).toEqual([false, null, null]);
-  await new Promise((r) => setTimeout(r, 100));
+  await expect.poll(() => closes).toBe(1);
   expect(lines.some((l) => l.startsWith('WebSocket: reconnecting'))).toBe(false);
   stops.forEach((stop) => stop());
 });

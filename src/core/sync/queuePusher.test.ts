@@ -24,8 +24,8 @@ describe('pushing the queue', () => {
     expect(tenant.writes[0]!.headers).toMatchObject({ 'idempotency-key': 'key-1', 'x-sync-push': 'true' });
     expect(await db.selectRows('SELECT server_id, synced FROM products')).toEqual([{ server_id: String(id), synced: 1 }]);
     expect(await queueRows(db)).toEqual([{ entity_id: uuid(1), status: 'completed', retry_count: 0, error_message: null, refused_status: null }]);
-    await new Promise((r) => setTimeout(r, 50));
-    expect(tenant.syncLog).toHaveLength(1);
+    // The push's report goes after it, unawaited.
+    await expect.poll(() => tenant.syncLog).toHaveLength(1);
   });
 
   it('a child that names an unsynced parent waits, then goes with the parent\'s server id', async () => {

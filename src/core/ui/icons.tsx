@@ -132,11 +132,6 @@ const programs: Readonly<Record<_Id, GlyphProgram>> = {
   },
 };
 
-/** The path data of a glyph, for tests and for painters outside React. */
-export function glyphProgram(id: _Id): GlyphProgram {
-  return programs[id];
-}
-
 /** The size of the area a painter draws into, in CSS pixels. */
 export interface PaintSize {
   readonly width: number;

@@ -482,11 +482,6 @@ export const AppTheme = {
   dark: (language: AppLanguage = 'en'): Theme => build(VColors.dark, language),
 };
 
-/** The type scale of a theme. */
-export function textThemeOf(theme: Theme): TextTheme {
-  return theme.textTheme;
-}
-
 /** The colour roles of a theme. */
 export function colorSchemeOf(theme: Theme): ColorScheme {
   return theme.colorScheme;

@@ -90,8 +90,6 @@ const TYPES: Readonly<Record<string, { en: string; ar: string; tone: VoucherTone
   CV: { en: 'Contra', ar: 'قيد عكسي', tone: 'purple' },
 };
 
-export const VOUCHER_TYPE_CODES = ['RV', 'PV', 'JV', 'CV'] as const;
-
 /** A type's label and tone; an unknown code shows itself in slate. */
 export function voucherTypeInfo(type: string, t: Texts): { label: string; tone: VoucherTone; known: boolean } {
   const known = TYPES[type];

@@ -3,7 +3,7 @@ import { appDatabaseProvider, type AppDatabase } from '../../core/database/appDa
 import type { GeneratedAppDatabase, WriteTx } from '../../core/database/generatedAppDatabase';
 import { ProductsCompanion, type Category, type Product } from '../../core/database/records/catalogRecords';
 import { DateTime } from '../../core/database/records/dateTime';
-import { moveStock } from '../../core/database/stockMoves';
+import { moveStock, productsWithStock, type ProductFieldsWithoutStock, type WithStock } from '../../core/database/stockMoves';
 import type { WatchedQuery } from '../../core/database/watch';
 import { WindowKeeper, type ListWindow } from '../../core/database/watchedWindow';
 import { escapeLike, LIKE_ESCAPE, OPTION_LIST_LIMIT, type TextMatchFilter } from '../../core/ui/filters/filterModel';
@@ -267,7 +267,9 @@ export class ProductRepository {
     await this.writes.writeAndQueue(change, async (tx) => {
       await requireFreeCode(tx, values.code, null);
       const now = DateTime.now();
-      await tx.products.insert(ProductsCompanion.insert({ id, ...values, supplierId: null, image: null, createdAt: now, updatedAt: now }));
+      const { quantity, ...fields } = values;
+      // The opening quantity is a stock figure: stockMoves.ts puts it on the row.
+      await tx.products.insert(productsWithStock([{ fields: { id, ...fields, supplierId: null, image: null, createdAt: now, updatedAt: now }, quantity }])[0]!);
       // Kept on the row so a pull that meets the server's copy first adopts this row.
       await tx.execute(tx.queryBuilder.updateTable('products').set({ idempotency_key: idempotencyKey }).where('id', '=', id));
     });
@@ -302,18 +304,19 @@ export class ProductRepository {
       }
       const now = DateTime.now();
       const memo = new Map<string, unknown>();
-      const rows: ProductsCompanion[] = [];
+      const rows: WithStock<ProductFieldsWithoutStock>[] = [];
       const changes: SyncedChange[] = [];
       for (const [i, input] of inputs.entries()) {
         const id = ids[i]!;
         const values = newValues(input);
-        rows.push(ProductsCompanion.insert({ id, ...values, supplierId: null, image: null, createdAt: now, updatedAt: now }));
+        const { quantity, ...fields } = values;
+        rows.push({ fields: { id, ...fields, supplierId: null, image: null, createdAt: now, updatedAt: now }, quantity });
         changes.push({
           entityType: 'product', entityId: id, operation: 'create', method: 'POST', endpoint: '/product/store',
           payload: await this.createPayload(id, values, tx, memo), priority: 1, idempotencyKey: `create-product-${id}`,
         });
       }
-      await tx.products.insertAll(rows, 'insert', { multiRow: true });
+      await tx.products.insertAll(productsWithStock(rows), 'insert', { multiRow: true });
       await tx.batch([{ sql: 'UPDATE products SET idempotency_key = ? WHERE id = ?', many: changes.map((c) => [c.idempotencyKey!, c.entityId]) }]);
       return changes;
     });

@@ -3,7 +3,7 @@ import { appDatabaseProvider, type AppDatabase } from '../../core/database/appDa
 import type { GeneratedAppDatabase, WriteTx } from '../../core/database/generatedAppDatabase';
 import { ProductsCompanion, ProductVariantsCompanion, type ProductVariant } from '../../core/database/records/catalogRecords';
 import { DateTime } from '../../core/database/records/dateTime';
-import { recountVariantProduct } from '../../core/database/stockMoves';
+import { recountVariantProduct, setVariantStock, variantsWithStock } from '../../core/database/stockMoves';
 import type { WatchedQuery } from '../../core/database/watch';
 import { parseIntOrKeep } from '../../core/json';
 import { logLine } from '../../core/log';
@@ -106,8 +106,9 @@ export class ProductVariantRepo {
     };
     await this.writes.writeAndQueue(change, async (tx) => {
       const now = DateTime.now();
+      const { quantity, ...fields } = values;
       await tx.productVariants.insert(
-        ProductVariantsCompanion.insert({ id, productId, ...values, discountType: 'flat', image: null, variantAttributes: null, createdAt: now, updatedAt: now }),
+        variantsWithStock([{ fields: { id, productId, ...fields, discountType: 'flat', image: null, variantAttributes: null, createdAt: now, updatedAt: now }, quantity }])[0]!,
       );
       await tx.products.update(new ProductsCompanion({ hasVariants: true, synced: false }), (q) => q.where('id', '=', productId));
       // Sold by variants now, the product holds what they hold, as the server counts it.
@@ -149,12 +150,14 @@ export class ProductVariantRepo {
     logLine('ProductVariantRepo', `updated variant ${id}, enqueued sync`);
   }
 
+  /** The edit's fields; a new stock figure goes through the stock module, which recounts the product. */
   private async writeRow(tx: WriteTx, id: string, change: VariantChange): Promise<void> {
-    const given = Object.fromEntries(Object.entries(change).filter(([, value]) => value !== undefined));
+    const { quantity, ...fields } = change;
+    const given = Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined)) as Omit<VariantChange, 'quantity'>;
     await tx.productVariants.update(new ProductVariantsCompanion({ ...given, synced: false, updatedAt: DateTime.now() }), (q) => q.where('id', '=', id));
-    if (change.quantity === undefined) return;
+    if (quantity === undefined) return;
     const [row] = await tx.selectRows('SELECT product_id FROM product_variants WHERE id = ?', [id]);
-    if (row !== undefined) await recountVariantProduct(tx, String(row['product_id']));
+    if (row !== undefined) await setVariantStock(tx, String(row['product_id']), id, quantity);
   }
 }
 

@@ -138,7 +138,6 @@ export async function addLookup(repos: LookupRepositories, kind: LookupKind, nam
 // ---- Quick edit rows
 
 export type StockFilter = 'all' | 'in_stock' | 'low_stock' | 'out_of_stock';
-export const STOCK_FILTERS: readonly StockFilter[] = ['all', 'in_stock', 'low_stock', 'out_of_stock'];
 
 /** The grid's own fixed bounds, 0 and 5; a negative stock shows only under "all". */
 export function passesStockFilter(filter: StockFilter, quantity: number): boolean {

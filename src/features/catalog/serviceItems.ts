@@ -104,7 +104,7 @@ export class ServiceItemRepository {
     await this.writes.writeAndQueue(change, async (tx) => {
       await tx.products.insert(
         ProductsCompanion.insert({
-          id, name: values.name, nameAr: optionalText(values.nameAr), code: values.code, sellingPrice: values.sellingPrice, purchasePrice: 0, quantity: 0,
+          id, name: values.name, nameAr: optionalText(values.nameAr), code: values.code, sellingPrice: values.sellingPrice, purchasePrice: 0,
           tax: values.tax, discount: values.discount, discountType: 'percent', categoryId: null, productType: SERVICE, active: true, createdAt: now, updatedAt: now,
         }),
       );

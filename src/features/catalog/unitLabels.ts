@@ -50,8 +50,6 @@ export function unitLabel(unit: Pick<Unit, 'name' | 'nameAr'>, rightToLeft: bool
 export const PRODUCT_PICK_SORTS = ['name', 'mostUsed', 'leastUsed'] as const;
 export type ProductPickSort = (typeof PRODUCT_PICK_SORTS)[number];
 
-export const productPickSortText = (sort: ProductPickSort) => `ProductPickSort.${sort}`;
-
 /** A stored sort: its member name, or its text form; anything else reads as `name`. */
 export function readProductPickSort(stored: string | null | undefined): ProductPickSort {
   const name = stored?.startsWith('ProductPickSort.') ? stored.slice('ProductPickSort.'.length) : stored;

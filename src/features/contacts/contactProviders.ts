@@ -2,7 +2,7 @@ import { atom, type Atom, type PrimitiveAtom } from 'jotai';
 import type { Contact } from '../../core/database/records/ledgerRecords';
 import type { WatchedQuery } from '../../core/database/watch';
 import type { KeysetSource } from '../../core/ui/lists/keysetPages';
-import { preferencesProvider, type Preferences } from '../../core/preferences/preferences';
+import type { Preferences } from '../../core/preferences/preferences';
 import { getSyncTimestamp } from '../../core/sync/diagnostics/syncTimestamps';
 import { contactRepositoryProvider, type ContactRepository, type ContactType } from './contactRepository';
 
@@ -61,18 +61,6 @@ export function contactBalanceUpdatedAt(pulledAt: string | null, contact: Contac
 export async function readContactBalanceUpdatedAt(preferences: Preferences, repo: ContactRepository, id: string): Promise<Date | null> {
   const [pulledAt, contact] = await Promise.all([getSyncTimestamp(preferences, 'contacts'), repo.getById(id)]);
   return contactBalanceUpdatedAt(pulledAt, contact);
-}
-
-const balanceTimeProviders = new Map<string, Atom<Promise<Date | null>>>();
-
-/** When the shown balance of a contact was last brought up to date. */
-export function contactBalanceUpdatedAtProvider(id: string): Atom<Promise<Date | null>> {
-  let provider = balanceTimeProviders.get(id);
-  if (!provider) {
-    provider = atom((get) => readContactBalanceUpdatedAt(get(preferencesProvider), get(contactRepositoryProvider), id));
-    balanceTimeProviders.set(id, provider);
-  }
-  return provider;
 }
 
 // The till's customer selection: the checkout writes it, a finished sale puts the cash customer back.

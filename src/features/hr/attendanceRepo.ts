@@ -9,9 +9,6 @@ import { dayStart, employeeRef, endpointId, localIsoDateTime, payloadId, sqlSeco
 import { newId } from '../../core/ids';
 
 
-export const ATTENDANCE_STATUSES = ['present', 'absent', 'late', 'half_day', 'leave'] as const;
-export type AttendanceStatus = (typeof ATTENDANCE_STATUSES)[number];
-
 /** One employee's month, counted by status; other status texts count nowhere. */
 export interface AttendanceSummary {
   readonly present: number;

@@ -1,10 +1,9 @@
-import { atom, type Atom } from 'jotai';
+import { atom } from 'jotai';
 import { appDatabaseProvider, type AppDatabase } from '../../core/database/appDatabase';
 import type { Order, OrderItem } from '../../core/database/records/salesRecords';
 import { SUPERSEDED_PREFIX } from '../../core/sync/orderSyncActions';
 import { syncQueueRepositoryProvider, type SyncQueueRepository } from '../../core/sync/syncQueueRepository';
 import { SyncedWrites, syncedWritesProvider } from '../../core/sync/syncedWrite';
-import { listViewModeProvider } from '../../core/ui/viewModes/listViewMode';
 
 export interface OrderStats {
   readonly count: number;
@@ -134,25 +133,8 @@ export const orderStatsProvider = atom((get) => {
 /** The list's pull to refresh: the list itself is live. */
 export const refreshOrdersProvider = atom(null, (_get, set) => set(orderStatsVersionProvider, (n) => n + 1));
 
-const withItems = new Map<string, Atom<Promise<OrderWithItems | null>>>();
-
-/** One order and its lines, or null for an unknown id; one entry per id. */
-export function orderWithItemsProvider(id: string): Atom<Promise<OrderWithItems | null>> {
-  let provider = withItems.get(id);
-  if (!provider) {
-    provider = atom(async (get) => {
-      const repo = get(orderRepositoryProvider);
-      const order = await repo.getOrder(id);
-      return order === null ? null : { order, items: await repo.getOrderItems(id) };
-    });
-    withItems.set(id, provider);
-  }
-  return provider;
-}
-
 /** The orders list's search text, app-wide; the list passes null for an empty one. */
 export const ordersSearchTextProvider = atom('');
 
 /** The orders list's layout, under the one key scheme of every list ("list_view_mode.orders"). */
 export const ORDERS_SCREEN_KEY = 'orders';
-export const ordersViewModeProvider = listViewModeProvider(ORDERS_SCREEN_KEY);

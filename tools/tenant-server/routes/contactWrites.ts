@@ -1,4 +1,5 @@
 import { contactFieldProblem, invalidContactFields } from '../../../src/features/contacts/contactFields';
+import { referencesTo } from '../../../src/core/database/schema/links';
 import type { EntityRow } from '../entities';
 import { Refusal, type WriteContext, type WriteRoute } from '../writes';
 
@@ -44,15 +45,12 @@ function contactIn(input: Json, write: WriteContext): Json | Refusal {
 
 const sameId = (value: unknown, contact: EntityRow) => (typeof value === 'number' || typeof value === 'string') && String(value) === String(contact.id);
 
-/** The kinds and fields of the tenant's documents that name a contact. */
+/**
+ * The kinds and fields of the tenant's documents that name a contact: those the device's tables
+ * link to contacts, under the same names.
+ */
 const REFERENCES: readonly (readonly [string, readonly string[]])[] = [
-  ['vouchers', ['contact_id']],
-  ['orders', ['customer_id']],
-  ['sales_returns', ['contact_id']],
-  ['purchase_orders', ['supplier_id']],
-  ['purchase_invoices', ['supplier_id']],
-  ['purchase_returns', ['contact_id', 'supplier_id']],
-  ['supplier_payments', ['supplier_id']],
+  ...referencesTo('contacts').reduce((kinds, ref) => kinds.set(ref.table, [...(kinds.get(ref.table) ?? []), ref.column]), new Map<string, string[]>()),
 ];
 
 function isNamed(write: WriteContext, contact: EntityRow): boolean {

@@ -89,10 +89,6 @@ export function snakeToCamel(name: string): string {
   return name.replace(/_([a-z0-9])/g, (_, c: string) => c.toUpperCase());
 }
 
-export function camelToSnake(name: string): string {
-  return name.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`);
-}
-
 const SQL_TYPES: Record<ColumnType, string> = {
   text: 'TEXT',
   integer: 'INTEGER',

@@ -133,7 +133,14 @@ export class NullValueException extends Error {
   }
 }
 
-interface TableDescription<C extends ColumnsShape, I extends boolean, N extends string> {
+/**
+ * Columns the raw schema adds by SQL to the tables that ask for them (rawSchema.ts); records and
+ * change sets do not carry them: a deletion waiting to be sent, the create's idempotency key,
+ * the server's refusal.
+ */
+export type RawColumnSet = 'pendingDeletion' | 'idempotency' | 'rejection';
+
+interface TableDescription<C extends ColumnsShape, I extends boolean, N extends string, R extends RawColumnSet> {
   /** SQL name, snake_case. */
   readonly name: N;
   /** Class name of the table object, e.g. "SyncQueueTable". */
@@ -143,6 +150,7 @@ interface TableDescription<C extends ColumnsShape, I extends boolean, N extends 
   /** Whether the change set has an insert form. */
   readonly insertForm: I;
   readonly columns: C;
+  readonly rawColumns?: readonly R[];
 }
 
 /**
@@ -151,8 +159,9 @@ interface TableDescription<C extends ColumnsShape, I extends boolean, N extends 
  */
 // `any` by default so that any one table's description can stand where some table is expected.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export class TableInfo<C extends ColumnsShape = any, I extends boolean = boolean, N extends string = string> {
+export class TableInfo<C extends ColumnsShape = any, I extends boolean = boolean, N extends string = string, R extends RawColumnSet = RawColumnSet> {
   readonly tableName: N;
+  readonly rawColumns: readonly R[];
   readonly className: string;
   readonly recordName: string;
   readonly changeSetName: string;
@@ -163,8 +172,9 @@ export class TableInfo<C extends ColumnsShape = any, I extends boolean = boolean
   private readonly byField: ReadonlyMap<string, ColumnDefinition>;
   private readonly byName: ReadonlyMap<string, ColumnDefinition>;
 
-  constructor(description: TableDescription<C, I, N>) {
+  constructor(description: TableDescription<C, I, N, R>) {
     this.tableName = description.name;
+    this.rawColumns = Object.freeze([...(description.rawColumns ?? [])]);
     this.className = description.className;
     this.recordName = description.recordName;
     this.changeSetName = description.changeSetName;
@@ -287,13 +297,14 @@ function readPresent(data: unknown, columns: readonly ColumnDefinition[]): Map<s
   return present;
 }
 
-export function defineTable<C extends ColumnsShape, I extends boolean, const N extends string>(
-  description: TableDescription<C, I, N>,
-): TableInfo<C, I, N> {
+export function defineTable<C extends ColumnsShape, I extends boolean, const N extends string, const R extends RawColumnSet = never>(
+  description: TableDescription<C, I, N, R>,
+): TableInfo<C, I, N, R> {
   return new TableInfo(description);
 }
 
-export type ColumnsOf<T> = T extends TableInfo<infer C, boolean, string> ? C : never;
+export type ColumnsOf<T> = T extends TableInfo<infer C, boolean, string, RawColumnSet> ? C : never;
+export type RawColumnSetsOf<T> = T extends { readonly rawColumns: readonly (infer R)[] } ? R : never;
 export type TableNameOf<T> = T extends { readonly tableName: infer N extends string } ? N : never;
 export type RecordOf<T> = RowRecord<ColumnsOf<T>>;
 export type ChangeSetOf<T> = ChangeSet<ColumnsOf<T>>;

@@ -8,6 +8,7 @@ export const fixedAssetsTable = defineTable({
   recordName: 'FixedAsset',
   changeSetName: 'FixedAssetsCompanion',
   insertForm: true,
+  rawColumns: ['idempotency'],
   columns: {
     id: text(),
     server_id: text().nullable(),
@@ -39,6 +40,7 @@ export const currenciesTable = defineTable({
   recordName: 'Currency',
   changeSetName: 'CurrenciesCompanion',
   insertForm: true,
+  rawColumns: ['pendingDeletion', 'idempotency'],
   columns: {
     id: text(),
     server_id: text().nullable(),

@@ -8,6 +8,7 @@ export const productsTable = defineTable({
   recordName: 'Product',
   changeSetName: 'ProductsCompanion',
   insertForm: true,
+  rawColumns: ['pendingDeletion', 'idempotency', 'rejection'],
   columns: {
     id: text(),
     server_id: text().nullable(),
@@ -49,6 +50,7 @@ export const productVariantsTable = defineTable({
   recordName: 'ProductVariant',
   changeSetName: 'ProductVariantsCompanion',
   insertForm: true,
+  rawColumns: ['pendingDeletion', 'idempotency', 'rejection'],
   columns: {
     id: text(),
     server_id: text().nullable(),
@@ -84,6 +86,7 @@ export const categoriesTable = defineTable({
   recordName: 'Category',
   changeSetName: 'CategoriesCompanion',
   insertForm: true,
+  rawColumns: ['pendingDeletion', 'idempotency'],
   columns: {
     id: text(),
     server_id: text().nullable(),
@@ -106,6 +109,7 @@ export const brandsTable = defineTable({
   recordName: 'Brand',
   changeSetName: 'BrandsCompanion',
   insertForm: true,
+  rawColumns: ['pendingDeletion', 'idempotency'],
   columns: {
     id: text(),
     server_id: text().nullable(),
@@ -125,6 +129,7 @@ export const unitsTable = defineTable({
   recordName: 'Unit',
   changeSetName: 'UnitsCompanion',
   insertForm: true,
+  rawColumns: ['pendingDeletion', 'idempotency'],
   columns: {
     id: text(),
     server_id: text().nullable(),
@@ -145,6 +150,7 @@ export const unitConversionsTable = defineTable({
   recordName: 'UnitConversion',
   changeSetName: 'UnitConversionsCompanion',
   insertForm: true,
+  rawColumns: ['pendingDeletion'],
   columns: {
     // never given by a writer: a higher id is a later row
     id: autoIncrementId(),

@@ -1,5 +1,5 @@
-import type { ColumnsOf, SqlRow, TableNameOf } from '../schema/table';
-import type { RawColumnsOf, RawTables } from '../rawSchema';
+import type { ColumnsOf, RawColumnSet, RawColumnSetsOf, SqlRow, TableNameOf } from '../schema/table';
+import type { RawTables } from '../rawTables';
 import { fixedAssetsTable, currenciesTable, taxConfigurationsTable, costCentersTable, partnersTable } from './accountingRefs';
 import { brandsTable, categoriesTable, productsTable, productVariantsTable, unitConversionsTable, unitsTable } from './catalog';
 import { accountsTable, contactsTable, voucherItemsTable, vouchersTable } from './ledger';
@@ -68,6 +68,20 @@ export const tableList = {
 
 export type TableList = typeof tableList;
 export type TableAccessor = keyof TableList;
+
+/** The tables whose descriptions ask for a set of raw columns. */
+type TablesWith<R extends RawColumnSet> = { [K in TableAccessor]: R extends RawColumnSetsOf<TableList[K]> ? TableNameOf<TableList[K]> : never }[TableAccessor];
+export type PendingDeletionTable = TablesWith<'pendingDeletion'>;
+export type IdempotencyTable = TablesWith<'idempotency'>;
+export type RejectionTable = TablesWith<'rejection'>;
+
+/** The raw columns a table carries besides its described ones, as the query builder sees them. */
+export type RawColumnsOf<N extends string> = (N extends PendingDeletionTable
+  ? { pending_deletion: number; deletion_enqueued_at: number | null }
+  : unknown) &
+  (N extends IdempotencyTable ? { idempotency_key: string | null } : unknown) &
+  (N extends RejectionTable ? { rejected_at: number | null; rejection_reason: string | null } : unknown) &
+  (N extends 'sync_queue' ? { next_attempt_at: number | null; first_failed_at: number | null } : unknown);
 
 /** The schema as the query builder sees it, for queries across tables. */
 export type DatabaseSchema = {

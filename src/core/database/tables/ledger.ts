@@ -8,6 +8,7 @@ export const contactsTable = defineTable({
   recordName: 'Contact',
   changeSetName: 'ContactsCompanion',
   insertForm: true,
+  rawColumns: ['pendingDeletion', 'idempotency'],
   columns: {
     id: text(),
     server_id: text().nullable(),
@@ -36,6 +37,7 @@ export const accountsTable = defineTable({
   recordName: 'Account',
   changeSetName: 'AccountsCompanion',
   insertForm: true,
+  rawColumns: ['pendingDeletion', 'idempotency', 'rejection'],
   columns: {
     id: text(),
     server_id: text().nullable(),
@@ -70,6 +72,7 @@ export const vouchersTable = defineTable({
   recordName: 'Voucher',
   changeSetName: 'VouchersCompanion',
   insertForm: true,
+  rawColumns: ['pendingDeletion', 'idempotency', 'rejection'],
   columns: {
     id: text(),
     server_id: text().nullable(),

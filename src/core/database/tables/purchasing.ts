@@ -8,6 +8,7 @@ export const purchaseOrdersTable = defineTable({
   recordName: 'PurchaseOrder',
   changeSetName: 'PurchaseOrdersCompanion',
   insertForm: true,
+  rawColumns: ['idempotency', 'rejection'],
   columns: {
     id: text(),
     server_id: text().nullable(),
@@ -61,6 +62,7 @@ export const goodsReceivedNotesTable = defineTable({
   recordName: 'GoodsReceivedNote',
   changeSetName: 'GoodsReceivedNotesCompanion',
   insertForm: true,
+  rawColumns: ['idempotency', 'rejection'],
   columns: {
     id: text(),
     server_id: text().nullable(),
@@ -105,6 +107,7 @@ export const purchaseInvoicesTable = defineTable({
   recordName: 'PurchaseInvoice',
   changeSetName: 'PurchaseInvoicesCompanion',
   insertForm: true,
+  rawColumns: ['idempotency', 'rejection'],
   columns: {
     id: text(),
     server_id: text().nullable(),
@@ -165,6 +168,7 @@ export const purchaseReturnsTable = defineTable({
   recordName: 'PurchaseReturn',
   changeSetName: 'PurchaseReturnsCompanion',
   insertForm: true,
+  rawColumns: ['idempotency', 'rejection'],
   columns: {
     id: text(),
     server_id: text().nullable(),
@@ -211,6 +215,7 @@ export const supplierPaymentsTable = defineTable({
   recordName: 'SupplierPayment',
   changeSetName: 'SupplierPaymentsCompanion',
   insertForm: false,
+  rawColumns: ['rejection'],
   columns: {
     id: text(),
     server_id: text().nullable(),

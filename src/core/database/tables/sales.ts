@@ -8,6 +8,7 @@ export const ordersTable = defineTable({
   recordName: 'Order',
   changeSetName: 'OrdersCompanion',
   insertForm: true,
+  rawColumns: ['pendingDeletion', 'idempotency', 'rejection'],
   columns: {
     id: text(),
     server_id: text().nullable(),
@@ -60,6 +61,7 @@ export const salesReturnsTable = defineTable({
   recordName: 'SalesReturn',
   changeSetName: 'SalesReturnsCompanion',
   insertForm: true,
+  rawColumns: ['idempotency', 'rejection'],
   columns: {
     id: text(),
     server_id: text().nullable(),

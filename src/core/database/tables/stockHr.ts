@@ -8,6 +8,7 @@ export const stockTakesTable = defineTable({
   recordName: 'StockTake',
   changeSetName: 'StockTakesCompanion',
   insertForm: true,
+  rawColumns: ['idempotency', 'rejection'],
   columns: {
     id: text(),
     server_id: text().nullable(),
@@ -53,6 +54,7 @@ export const employeeSalariesTable = defineTable({
   recordName: 'EmployeeSalary',
   changeSetName: 'EmployeeSalariesCompanion',
   insertForm: true,
+  rawColumns: ['idempotency'],
   columns: {
     id: text(),
     server_id: text().nullable(),
@@ -75,6 +77,7 @@ export const attendancesTable = defineTable({
   recordName: 'Attendance',
   changeSetName: 'AttendancesCompanion',
   insertForm: true,
+  rawColumns: ['idempotency'],
   columns: {
     id: text(),
     server_id: text().nullable(),
@@ -98,6 +101,7 @@ export const payrollsTable = defineTable({
   recordName: 'Payroll',
   changeSetName: 'PayrollsCompanion',
   insertForm: true,
+  rawColumns: ['idempotency'],
   columns: {
     id: text(),
     server_id: text().nullable(),
@@ -118,6 +122,7 @@ export const payrollItemsTable = defineTable({
   recordName: 'PayrollItem',
   changeSetName: 'PayrollItemsCompanion',
   insertForm: true,
+  rawColumns: ['idempotency'],
   columns: {
     id: text(),
     server_id: text().nullable(),

@@ -1,26 +1,10 @@
 import type { Migrator } from '../migrator';
 import { isExpectedSchemaFailure } from '../rawSchema';
-import { tableList } from '../tables';
+import { referencesTo, type ForeignKeyRef } from '../schema/links';
 
-/** One child column that holds the local id of a row of the merged table. */
-export interface ForeignKeyRef {
-  readonly table: string;
-  readonly column: string;
-  /** The child rows make up the merged document (an order's lines), rather than merely naming it. */
-  readonly lines: boolean;
-}
-
-/** Every column of every table that links to `table`, from the table descriptions, and the queue's entity ids. */
-export function referencesTo(table: string): ForeignKeyRef[] {
-  const refs: ForeignKeyRef[] = [];
-  for (const info of Object.values(tableList)) {
-    for (const column of info.columns) {
-      if (column.link?.table === table) refs.push({ table: info.tableName, column: column.name, lines: column.link.kind === 'lines' });
-    }
-  }
-  // Queued changes name their entity by its local id.
-  refs.push({ table: 'sync_queue', column: 'entity_id', lines: false });
-  return refs;
+/** Every link to a row of `table`, and the queue's entity ids, which name it by its local id too. */
+function linksAndQueueTo(table: string): ForeignKeyRef[] {
+  return [...referencesTo(table), { table: 'sync_queue', column: 'entity_id', lines: false }];
 }
 
 // A unique index that meets remaining duplicates fails; the table then goes on without it.
@@ -56,7 +40,7 @@ async function hasRows(m: Migrator, table: string, column: string, id: string): 
 async function dropDuplicateLines(m: Migrator, ref: ForeignKeyRef, survivor: string, duplicate: string) {
   const lines = await selectGuarded(m, `SELECT * FROM ${ref.table} WHERE ${ref.column} = ?`, [duplicate]);
   if (!lines) return;
-  const lineRefs = referencesTo(ref.table).filter((r) => r.table !== 'sync_queue');
+  const lineRefs = referencesTo(ref.table);
   for (const line of lines) {
     const lineId = String(line['id']);
     let named = false;
@@ -128,7 +112,7 @@ export async function duplicateGroups(m: Migrator, table: string, order: Survivo
 
 /** Re-points every link to `duplicate` at `survivor` (or drops its lines), then deletes it. */
 export async function mergeDuplicate(m: Migrator, table: string, survivor: string, duplicate: string): Promise<void> {
-  for (const ref of referencesTo(table)) {
+  for (const ref of linksAndQueueTo(table)) {
     if (ref.lines && (await hasRows(m, ref.table, ref.column, survivor))) {
       await dropDuplicateLines(m, ref, survivor, duplicate);
     } else {

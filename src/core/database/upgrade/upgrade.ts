@@ -21,9 +21,6 @@ export const DEDUPED_TABLES = [
   'product_variants', 'employee_salaries', 'attendances', 'payrolls', 'payroll_items', 'fixed_assets',
 ] as const;
 
-/** The oldest stored version this app can bring forward. */
-export const OLDEST_UPGRADABLE_VERSION = 1;
-
 function table(name: string): TableInfo {
   const info = Object.values(tableList).find((t) => t.tableName === name);
   if (!info) throw new Error(`no table description for ${name}`);

@@ -4,7 +4,7 @@ import bidiFactory from 'bidi-js';
 // in visual order, each run in the face of its script (Arabic handed over in logical order, the
 // shaper lays it right to left), wrapped and aligned by hand. The faces are the bundled Tajawal
 // files split by script into an Arabic and a Latin face (`pdfPlatformProvider` reads them from the
-// build's assets in the browser and from the package in Node tests). pdfkit and exceljs load with
+// build's assets in the browser and from the package in Node tests). pdfkit and fflate load with
 // `import()` when a document is first built, never with a screen. Tests read PDFs back with poppler
 // (`pdftotext`, `pdftoppm`), which `npm test` installs.
 

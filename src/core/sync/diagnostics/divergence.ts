@@ -43,8 +43,6 @@ export const RECONCILE_OUTCOMES = [
 ] as const;
 export type ReconcileOutcome = (typeof RECONCILE_OUTCOMES)[number];
 
-export type DivergenceSheetAction = 'fix' | 'skip';
-
 export type Row = Record<string, unknown>;
 
 export interface FieldDifference {

@@ -117,30 +117,18 @@ export class DataSyncService implements PullHost {
     return this.locks.run(name, () => pull(host));
   }
 
+  // One kind's pull alone, as the pull tests run them (the sync runs them by name, `syncEntity`).
   syncProducts = () => this.runPull('product');
-  syncProductVariants = () => this.runPull('product_variant');
-  syncCategories = () => this.runPull('category');
-  syncSubcategories = () => this.runPull('subcategory');
-  syncBrands = () => this.runPull('brand');
-  syncUnits = () => this.runPull('unit');
-  syncUnitConversions = () => this.runPull('unit_conversion');
   syncOrders = () => this.runPull('order');
   syncContacts = () => this.runPull('contact');
   syncCurrencies = () => this.runPull('currency');
   syncSubscriptionTypes = () => this.runPull('subscription_type');
   syncCustomerSubscriptions = () => this.runPull('subscription');
   syncSubscriptionInvoices = () => this.runPull('subscription_invoice');
-
   syncCostCenters = () => this.runPull('cost_center');
   syncTaxConfigurations = () => this.runPull('tax_config');
   syncRoles = () => this.runPull('role');
-  syncSalaries = () => this.runPull('employee_salary');
-  syncPayrolls = () => this.runPull('payroll');
-  syncAttendance = () => this.runPull('attendance');
   syncFixedAssets = () => this.runPull('fixed_asset');
-  syncPartners = () => this.runPull('partner');
-  syncStockTakes = () => this.runPull('stock_take');
-  syncSalesReturns = () => this.runPull('sales_return');
   syncAccounts = () => this.runPull('account');
   syncVouchers = () => this.runPull('voucher');
   syncPurchaseOrders = () => this.runPull('purchase_order');

@@ -195,9 +195,6 @@ export function FilterSectionGroup({ children }: { children: ReactNode }) {
   return <div style={{ borderRadius: 16, border: `1px solid ${c.outlineVariant}`, background: c.surface, overflow: 'hidden' }}>{children}</div>;
 }
 
-/** The card of a sheet's sections, as the statement sheet names it. */
-export const ActiveFiltersBar = FilterSectionGroup;
-
 /** One active criterion above a list; only its round button removes it. */
 export function ActiveFilterChip({ icon: Icon, label, onRemove, testId }: { icon: MuiIcon; label: string; onRemove: () => void; testId?: string }) {
   const c = useColors();
@@ -308,12 +305,6 @@ export function FilterGroupLabel({ text }: { text: string }) {
   return <div style={{ fontSize: 11.5, fontWeight: 800, letterSpacing: 0.4, color: c.muted, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', margin: '6px 0' }}>{text}</div>;
 }
 
-/** The small caption of a sub-criterion. */
-export function FilterCaption({ text }: { text: string }) {
-  const c = useColors();
-  return <div style={{ fontSize: 11, fontWeight: 700, letterSpacing: 0.3, color: c.muted, textAlign: 'start', margin: '8px 0 4px' }}>{text}</div>;
-}
-
 /**
  * The match-mode pill. `modes` is what its menu offers (four by default); a mode outside it,
  * such as `notContains` from a stored filter, still shows on the pill with no item checked.
@@ -405,10 +396,6 @@ export function TextMatchCriterionField({ filter, onChanged, hint, modes, testId
   }, [controller, filter.query]);
   return <TextMatchField controller={controller} filter={filter} onChanged={onChanged} hint={hint} {...(modes ? { modes } : {})} {...(testId ? { testId } : {})} />;
 }
-
-/** The names the purchasing sheets use for the same two editors. */
-export const TextCriterionField = TextMatchCriterionField;
-export const TextCriterionSearchField = TextMatchField;
 
 /** A decimal field that lets in only digits and points. */
 export function AmountInputField({ controller, label, onChanged, testId }: { controller: TextController; label: string; onChanged: () => void; testId?: string }) {

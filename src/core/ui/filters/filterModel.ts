@@ -1,4 +1,4 @@
-import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
+import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import { parseDecimal, sanitizeDecimalInput } from '../inputs/numberInput';
 
 /** How a text criterion compares; the member order is part of the stored filters. */
@@ -124,18 +124,6 @@ export function textMatchClause(column: string, filter: TextMatchFilter): RawBui
   if (pattern === null) return null;
   return filter.mode === 'notContains' ? notLikeClause(column, pattern) : likeClause(column, pattern);
 }
-
-export const nameLikeClause = (pattern: string) => likeClause('contacts.name', pattern);
-export const nameNotLikeClause = (pattern: string) => notLikeClause('contacts.name', pattern);
-export const productNameLikeClause = (pattern: string) => likeClause('products.name', pattern);
-export const productNameNotLikeClause = (pattern: string) => notLikeClause('products.name', pattern);
-
-/** column >= from AND column < to: the lower bound is in, the upper bound is out. */
-export function withinClause(column: string, from: Expression<unknown> | number | string, to: Expression<unknown> | number | string) {
-  return sql<SqlBool>`${sql.ref(column)} >= ${from} AND ${sql.ref(column)} < ${to}`;
-}
-
-export const createdAtWithin = (from: number | string, to: number | string) => withinClause('orders.created_at', from, to);
 
 export const TERNARY_FLAGS = ['any', 'yes', 'no'] as const;
 export type TernaryFlag = (typeof TERNARY_FLAGS)[number];

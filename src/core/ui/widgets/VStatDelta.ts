@@ -8,7 +8,3 @@ export interface VStatDelta {
   readonly text: string;
   readonly direction: VStatDeltaDirection;
 }
-
-export function vStatDelta(text: string, direction: VStatDeltaDirection): VStatDelta {
-  return Object.freeze({ text, direction });
-}

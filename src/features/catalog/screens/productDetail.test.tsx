@@ -7,7 +7,7 @@ import { appDatabaseProvider, databasePlatformAtom } from '../../../core/databas
 import { inMemoryDatabasePlatform } from '../../../core/database/engine/nodePlatform';
 import { httpTransportProvider } from '../../../core/network/clients';
 import { noNetworkTransport } from '../../../core/network/testing';
-import { CategoriesCompanion, ProductsCompanion, ProductVariantsCompanion, type Product } from '../../../core/database/records/catalogRecords';
+import { CategoriesCompanion, type ProductVariantsCompanion, type Product } from '../../../core/database/records/catalogRecords';
 import { DateTime } from '../../../core/database/records/dateTime';
 import { ContactsCompanion } from '../../../core/database/records/ledgerRecords';
 import { lowStockThresholdProvider } from '../../../core/preferences/lowStockThreshold';
@@ -18,11 +18,12 @@ import { ProductDetailBody } from './ProductDetailScreen';
 import { ProductListTile } from './ProductListTile';
 import { ProductExpiryBadge, StockStatusBadge } from './productDisplayParts';
 import { StockSortMenu, StockTakeCategoryField, VariantStockCard } from '../pieces/StockPieces';
+import { productRow, variantRow } from '../../../core/database/seedRows';
 
 afterEach(cleanup);
 
 const now = DateTime.fromSeconds(1_700_000_000);
-type ProductFields = Partial<Parameters<typeof ProductsCompanion.insert>[0]>;
+type ProductFields = Partial<Parameters<typeof productRow>[0]>;
 
 async function mount(language: 'en' | 'ar', view: (product: Product) => ReactNode, fields: ProductFields = {}, variants: ProductVariantsCompanion[] = [], before?: (db: ReturnType<typeof appDatabaseProvider.read>) => Promise<unknown>) {
   const store = createStore();
@@ -34,7 +35,7 @@ async function mount(language: 'en' | 'ar', view: (product: Product) => ReactNod
     CategoriesCompanion.insert({ id: 'drinks', name: 'Drinks', nameAr: 'مشروبات', sortOrder: 1, createdAt: now }),
     CategoriesCompanion.insert({ id: 'snacks', name: 'Snacks', nameAr: 'وجبات', sortOrder: 2, createdAt: now }),
   ]);
-  await db.products.insert(ProductsCompanion.insert({ id: 'p1', name: 'Mint tea', nameAr: 'شاي بالنعناع', sellingPrice: 10, purchasePrice: 6, quantity: 12, createdAt: now, updatedAt: now, ...fields }));
+  await db.products.insert(productRow({ id: 'p1', name: 'Mint tea', nameAr: 'شاي بالنعناع', sellingPrice: 10, purchasePrice: 6, quantity: 12, createdAt: now, updatedAt: now, ...fields }));
   await db.productVariants.insertAll(variants);
   const product = (await db.products.selectOne((q) => q.where('id', '=', 'p1')))!;
   await before?.(db);
@@ -89,7 +90,7 @@ describe('product detail', () => {
 
   it('lists active variants by sort order, a variant without reorder level never low', async () => {
     const variant = (id: string, sortOrder: number, quantity: number, reorderLevel: number, extra: object = {}) =>
-      ProductVariantsCompanion.insert({ id, productId: 'p1', name: id, sellingPrice: 5, quantity, reorderLevel, sortOrder, createdAt: now, updatedAt: now, ...extra });
+      variantRow({ id, productId: 'p1', name: id, sellingPrice: 5, quantity, reorderLevel, sortOrder, createdAt: now, updatedAt: now, ...extra });
     await mount('en', (p) => <ProductDetailBody product={p} />, { hasVariants: true }, [
       variant('b', 2, 3, 3, { barcode: '628' }), variant('a', 1, 0.4, 0, { code: 'A-1', barcode: '629' }), variant('off', 0, 1, 0, { active: false }), variant('c', 3, 3, 0),
     ]);
@@ -106,7 +107,7 @@ describe('product detail', () => {
     ['ar', ['أبيض / وسط', 'Black / L']],
   ])('in %s names each variant in the reader\'s language where it has one', async (language, names) => {
     const variant = (id: string, name: string, nameAr: string | null, sortOrder: number) =>
-      ProductVariantsCompanion.insert({ id, productId: 'p1', name, nameAr, sellingPrice: 5, quantity: 3, sortOrder, createdAt: now, updatedAt: now });
+      variantRow({ id, productId: 'p1', name, nameAr, sellingPrice: 5, quantity: 3, sortOrder, createdAt: now, updatedAt: now });
     await mount(language, (p) => <ProductDetailBody product={p} />, { hasVariants: true }, [variant('w', 'White / M', 'أبيض / وسط', 1), variant('b', 'Black / L', null, 2)]);
     await waitFor(() => expect(screen.getAllByTestId('product-variant-row')).toHaveLength(2));
     expect(screen.getAllByTestId('product-variant-row').map((row) => row.querySelector('div > div')?.textContent)).toEqual(names);
@@ -126,7 +127,7 @@ describe('product detail', () => {
     cleanup();
 
     const again = await mount('en', (p) => <ProductDetailBody product={p} onVariantSaved={() => saved.push('again')} />, { hasVariants: true }, [
-      ProductVariantsCompanion.insert({ id: 'v1', productId: 'p1', name: 'Small', sellingPrice: 5, quantity: 1, sortOrder: 1, createdAt: now, updatedAt: now }),
+      variantRow({ id: 'v1', productId: 'p1', name: 'Small', sellingPrice: 5, quantity: 1, sortOrder: 1, createdAt: now, updatedAt: now }),
     ]);
     fireEvent.click(await screen.findByTestId('product-variant-row'));
     expect(field('variant-name').value).toBe('Small');
@@ -190,7 +191,7 @@ describe('stock pieces', () => {
   it('the variant card lists each active variant with its stock value and a tone against its own reorder level', async () => {
     const { db } = await mount('en', (p) => <VariantStockCard product={p} />, { hasVariants: true, quantity: 7.9 });
     const variant = (id: string, sortOrder: number, quantity: number, reorderLevel: number) =>
-      ProductVariantsCompanion.insert({ id, productId: 'p1', name: id, code: `${id}-1`, sellingPrice: 15, purchasePrice: 10, quantity, reorderLevel, sortOrder, createdAt: now, updatedAt: now });
+      variantRow({ id, productId: 'p1', name: id, code: `${id}-1`, sellingPrice: 15, purchasePrice: 10, quantity, reorderLevel, sortOrder, createdAt: now, updatedAt: now });
     await db.productVariants.insertAll([variant('zero', 2, 0, 0), variant('frac', 1, 2.7, 0), variant('low', 3, 2, 2)]);
     expect(text('variant-stock-subtitle')).toBe('Variants | Stock Quantity: 7');
     fireEvent.click(screen.getByRole('button', { name: /Mint tea/ }));

@@ -14,7 +14,7 @@ import { preferencesProvider } from '../../../core/preferences/preferences';
 import { withAlpha } from '../../../core/ui/colors';
 import { formatMoney } from '../../../core/ui/format';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
-import { textsIn, type Texts } from '../../../core/ui/l10n/texts';
+import { textsIn } from '../../../core/ui/l10n/texts';
 import type { MuiIcon } from '../../../core/ui/materialIcons';
 import { colorSchemeOf, isDarkTheme } from '../../../core/ui/theme';
 import { hiddenOnFailure, VStateBody } from '../../../core/ui/widgets/VStateBody';
@@ -62,11 +62,6 @@ const STATE_LOOKS: Readonly<Record<BalanceState, StateLook>> = {
   supplierOwesYou: { ...GREEN, en: 'Supplier owes you', ar: 'مستحق لك من المورد' },
   youOweCustomer: { ...RED, en: 'You owe customer', ar: 'مستحق للعميل' },
 };
-
-export function balanceStateText(state: BalanceState, t: Texts): string {
-  const look = STATE_LOOKS[state];
-  return t(look.en, look.ar);
-}
 
 /** An amount with exactly two decimals, no grouping and no symbol: 2400.50. */
 export const plainAmount = (amount: number): string => formatMoney(amount).replaceAll(',', '');

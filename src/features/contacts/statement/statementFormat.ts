@@ -53,13 +53,5 @@ export function linesFeed(lines: readonly StatementLine[]): StatementLineFeed {
   };
 }
 
-/** The feed's lines gathered. */
-export async function allLines(feed: StatementLineFeed | readonly StatementLine[]): Promise<readonly StatementLine[]> {
-  if (!('pages' in feed)) return feed;
-  const lines: StatementLine[] = [];
-  for await (const page of feed.pages()) lines.push(...page);
-  return lines;
-}
-
 /** Lines in memory or a feed, as a feed. */
 export const feedOf = (lines: readonly StatementLine[] | StatementLineFeed): StatementLineFeed => ('pages' in lines ? lines : linesFeed(lines));

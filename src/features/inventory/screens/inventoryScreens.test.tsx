@@ -1,13 +1,13 @@
 import { countRenders } from '../../../core/testing/renderCounter';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ProductsCompanion } from '../../../core/database/records/catalogRecords';
 import { DateTime } from '../../../core/database/records/dateTime';
 import { screenBed, typeInto } from '../../catalog/screens/testing';
 import { stockLowOnlyProvider, stockSearchTextProvider } from '../stockProviders';
 import { OpeningInventoryScreen } from './OpeningInventoryScreen';
 import { StockScreen } from './StockScreen';
 import { layOutWindowedGrids } from '../../../core/ui/viewModes/testing';
+import { productRow } from '../../../core/database/seedRows';
 
 afterEach(cleanup);
 const tileRenders = countRenders<{ product: { id: string } }>('StockListTile', (props) => props.product.id);
@@ -22,7 +22,7 @@ async function bedWith(products: readonly [id: string, name: string, quantity: n
   bed.store.set(stockLowOnlyProvider, false);
   await bed.db.products.insertAll(
     products.map(([id, name, quantity, purchasePrice = 1, nameAr]) =>
-      ProductsCompanion.insert({ id, name, nameAr: nameAr ?? null, sellingPrice: 5, purchasePrice, quantity, createdAt: now, updatedAt: now }),
+      productRow({ id, name, nameAr: nameAr ?? null, sellingPrice: 5, purchasePrice, quantity, createdAt: now, updatedAt: now }),
     ),
   );
   const quantityOf = async (id: string) => (await bed.db.products.selectOne((q) => q.where('id', '=', id)))!.quantity;
@@ -145,9 +145,14 @@ describe('stock adjustment sheet', () => {
       typeInto('stock-adjustment-quantity', typed);
       fireEvent.click(screen.getByTestId('stock-adjustment-save'));
     }
-    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(screen.getByTestId('stock-adjustment-sheet')).toBeTruthy();
     expect(await bed.quantityOf('a')).toBe(3);
+    // A valid save after them is the only write: the refused ones started none.
+    typeInto('stock-adjustment-quantity', '1');
+    fireEvent.click(screen.getByTestId('stock-adjustment-save'));
+    await waitFor(() => expect(screen.queryByTestId('stock-adjustment-sheet')).toBeNull());
+    expect(await bed.quantityOf('a')).toBe(4);
+    expect((await bed.queue()).map((r) => r.payload)).toEqual([{ product_id: 'a', quantity_delta: 1, reason: 'purchase' }]);
   });
 });
 

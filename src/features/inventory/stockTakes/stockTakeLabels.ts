@@ -23,9 +23,6 @@ const INK: Record<string, string> = {
 
 export const toneInk = (tone: string): string => INK[tone] ?? tone;
 
-export const STOCK_TAKE_STATUSES = ['draft', 'in_progress', 'completed', 'cancelled'] as const;
-export type StockTakeStatus = (typeof STOCK_TAKE_STATUSES)[number];
-
 /** An unknown status shows as stored. */
 export function stockTakeStatusLabel(status: string, t: Texts): string {
   switch (status) {

@@ -22,12 +22,6 @@ export type PrinterType = MemberOf<typeof PrinterType>;
 export const ReceiptLanguage = enumeration('ReceiptLanguage', ['followApp', 'alwaysArabic', 'alwaysEnglish']);
 export type ReceiptLanguage = MemberOf<typeof ReceiptLanguage>;
 
-/** What each paper size stands for; printing builds every receipt for 32 characters and 384 dots. */
-export const thermalPaperSizeInfo: Readonly<Record<ThermalPaperSize, { charsPerLine: number; dotsPerLine: number; label: string }>> = {
-  [ThermalPaperSize.mm58]: { charsPerLine: 32, dotsPerLine: 384, label: '58mm' },
-  [ThermalPaperSize.mm80]: { charsPerLine: 48, dotsPerLine: 576, label: '80mm' },
-};
-
 export type PaperSizeNotifier = StoredPreference<ThermalPaperSize>;
 export type PrinterTypeNotifier = StoredPreference<PrinterType>;
 export type AutoPrintNotifier = StoredPreference<boolean>;

@@ -1,4 +1,3 @@
-import ImageOutlined from '@mui/icons-material/ImageOutlined';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -25,14 +24,6 @@ import {
 } from '../tillProducts';
 
 const label = (row: { name: string; nameAr: string | null }) => (isRtl() && row.nameAr !== null && row.nameAr !== '' ? row.nameAr : row.name);
-
-export function ProductImagePlaceholder() {
-  return (
-    <Box sx={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <ImageOutlined sx={{ fontSize: 28, color: 'grey.500' }} />
-    </Box>
-  );
-}
 
 function ChipRow({ testId, height, children }: { testId: string; height: number; children: React.ReactNode }) {
   return (

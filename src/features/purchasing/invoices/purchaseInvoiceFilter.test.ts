@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../../core/database/appDatabase';
-import { ProductsCompanion } from '../../../core/database/records/catalogRecords';
 import { DateTime } from '../../../core/database/records/dateTime';
 import { ContactsCompanion } from '../../../core/database/records/ledgerRecords';
 import { PurchaseInvoiceItemsCompanion, PurchaseInvoicesCompanion } from '../../../core/database/records/purchasingRecords';
@@ -8,6 +7,7 @@ import { openTestDatabase } from '../../../core/database/testing';
 import { AmountRange, DateRange, TextMatchFilter } from '../../../core/ui/filters/filterModel';
 import { mostUsedPurchasedProducts, PurchaseInvoiceFilter, watchPurchaseInvoiceCount, type PurchaseInvoiceFilterFields } from './purchaseInvoiceFilter';
 import { purchaseInvoiceListSource } from './purchaseInvoiceQueries';
+import { productRow } from '../../../core/database/seedRows';
 
 /** Every document the filter picks, in the list's order, read through the list's own source and followed. */
 const picked = (db: AppDatabase, filter: PurchaseInvoiceFilter) => purchaseInvoiceListSource(db, filter).watchPage({ after: null, through: null, limit: null });
@@ -27,9 +27,9 @@ describe('the purchase invoice filter over the list and its count', () => {
       ContactsCompanion.insert({ id: 'c-ali', name: 'Ali Customer', isCustomer: true, createdAt: now, updatedAt: now }),
     ]);
     await db.products.insertAll([
-      ProductsCompanion.insert({ id: 'p-milk', name: 'Milk', categoryId: 'cat-dairy', sellingPrice: 5, purchasePrice: 3, quantity: 2, reorderLevel: 5, expiryDate: at(30), active: false, createdAt: now, updatedAt: now }),
-      ProductsCompanion.insert({ id: 'p-tea', name: 'Green Tea', brandId: 'b-leaf', unitId: 'u-box', sellingPrice: 11, purchasePrice: 8, quantity: 40, reorderLevel: 5, hasVariants: true, createdAt: now, updatedAt: now }),
-      ProductsCompanion.insert({ id: 'p-salt', name: 'Salt', sellingPrice: 1, purchasePrice: 0.5, quantity: 5, reorderLevel: 5, createdAt: now, updatedAt: now }),
+      productRow({ id: 'p-milk', name: 'Milk', categoryId: 'cat-dairy', sellingPrice: 5, purchasePrice: 3, quantity: 2, reorderLevel: 5, expiryDate: at(30), active: false, createdAt: now, updatedAt: now }),
+      productRow({ id: 'p-tea', name: 'Green Tea', brandId: 'b-leaf', unitId: 'u-box', sellingPrice: 11, purchasePrice: 8, quantity: 40, reorderLevel: 5, hasVariants: true, createdAt: now, updatedAt: now }),
+      productRow({ id: 'p-salt', name: 'Salt', sellingPrice: 1, purchasePrice: 0.5, quantity: 5, reorderLevel: 5, createdAt: now, updatedAt: now }),
     ]);
     const invoice = (id: string, invoiceNumber: string, created: number, invoiceDate: DateTime, total: number, more: Partial<Parameters<typeof PurchaseInvoicesCompanion.insert>[0]> = {}) =>
       PurchaseInvoicesCompanion.insert({ id, invoiceNumber, invoiceDate, total, createdAt: at(created), ...more });

@@ -9,8 +9,6 @@ import { textMatchClause } from '../../../core/ui/filters/filterModel';
 import { filterDocumentIds, documentTables } from '../../../core/ui/filters/criteriaIds';
 import { watchPickedCount } from '../../../core/ui/lists/keysetPages';
 
-export const PURCHASE_INVOICE_STATUSES = ['no', 'to_invoice', 'invoiced'] as const;
-
 export const PURCHASE_ORDER_FILTER = describeFilter({
   poNumber: textField('po_number'),
   status: optionalChoiceField('status'),

@@ -1,6 +1,5 @@
 import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import EditOutlined from '@mui/icons-material/EditOutlined';
-import FilterList from '@mui/icons-material/FilterList';
 import LocalShippingOutlined from '@mui/icons-material/LocalShippingOutlined';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import Box from '@mui/material/Box';
@@ -105,31 +104,6 @@ export function PurchaseOrderCard({ order, supplierName, onTap }: { order: Purch
   );
 }
 
-/** The filter button of a list's app bar: lit, with the number of criteria, while a filter is on. */
-export function FilterButton({ active, count, onTap }: { active: boolean; count: number; onTap: () => void }) {
-  const t = useTexts();
-  const scheme = useTheme().colorScheme;
-  const colour = active ? scheme.primary : scheme.onSurface;
-  return (
-    <ButtonBase
-      onClick={onTap}
-      data-testid="filter-button"
-      sx={{
-        position: 'relative', display: 'inline-flex', alignItems: 'center', gap: 0.5, px: 1.5, minHeight: 40, borderRadius: '20px', color: colour, fontWeight: 700,
-        background: active ? withAlpha(scheme.primary, 0.12) : 'transparent', transition: 'background 200ms, color 200ms',
-      }}
-    >
-      <FilterList sx={{ fontSize: 20 }} />
-      {t('Filter', 'تصفية')}
-      {active ? (
-        <Box component="span" sx={{ position: 'absolute', top: -4, insetInlineEnd: -4, minWidth: 18, height: 18, px: '4px', borderRadius: '9px', fontSize: 11, fontWeight: 700, display: 'flex', alignItems: 'center', justifyContent: 'center', background: scheme.primary, color: scheme.onPrimary, border: `2px solid ${scheme.surface}` }}>
-          {count}
-        </Box>
-      ) : null}
-    </ButtonBase>
-  );
-}
-
 /** A small label above a value. */
 export function LabelOverValueCell({ label, value }: { label: string; value: ReactNode }) {
   const scheme = useTheme().colorScheme;
@@ -138,17 +112,6 @@ export function LabelOverValueCell({ label, value }: { label: string; value: Rea
       {/* Muted by colour rather than half opacity, which does not read at this size. */}
       <Box component="span" sx={{ fontSize: 11, color: scheme.onSurfaceVariant }}>{label}</Box>
       <Box component="span" dir="ltr" sx={{ fontSize: 14, fontWeight: 600, textAlign: 'start' }}>{value}</Box>
-    </Box>
-  );
-}
-
-/** A muted label taking the free width, then its value. */
-export function LabelValueRow({ label, value, bold = false }: { label: string; value: string; bold?: boolean }) {
-  const scheme = useTheme().colorScheme;
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1, py: 0.5 }}>
-      <Box component="span" sx={{ flex: 1, color: scheme.onSurfaceVariant, fontSize: 14 }}>{label}</Box>
-      <Box component="span" dir="ltr" sx={bold ? { fontWeight: 700, fontSize: 16 } : { fontSize: 14 }}>{value}</Box>
     </Box>
   );
 }

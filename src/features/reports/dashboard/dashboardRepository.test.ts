@@ -6,12 +6,12 @@ import { describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../../core/database/appDatabase';
 import { DateTime } from '../../../core/database/records/dateTime';
 import { ContactsCompanion } from '../../../core/database/records/ledgerRecords';
-import { ProductsCompanion } from '../../../core/database/records/catalogRecords';
 import { OrderItemsCompanion, OrdersCompanion, SalesReturnsCompanion } from '../../../core/database/records/salesRecords';
 import { openTestDatabase } from '../../../core/database/testing';
 import { GeneratedAppDatabase } from '../../../core/database/generatedAppDatabase';
 import type { SelectOptions, SqlParam, StatementExecutor } from '../../../core/database/executor';
 import { DashboardRepository, percentChange } from './dashboardRepository';
+import { productRow } from '../../../core/database/seedRows';
 
 const at = (m: number, d: number, h = 0, min = 0, s = 0, y = 2025) => new Date(y, m - 1, d, h, min, s);
 // A Monday, the day after the clocks went forward.
@@ -36,7 +36,7 @@ async function shop(): Promise<AppDatabase> {
     );
   const product = (id: string, quantity: number, extra: { reorder?: number; active?: boolean; expiry?: Date; nameAr?: string } = {}) =>
     db.products.insert(
-      ProductsCompanion.insert({
+      productRow({
         id, name: `Product ${id}`, nameAr: extra.nameAr ?? null, sellingPrice: 1, quantity, reorderLevel: extra.reorder ?? 0, active: extra.active ?? true,
         expiryDate: extra.expiry === undefined ? null : DateTime.fromDate(extra.expiry),
       }),

@@ -4,11 +4,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AppProviders } from '../../../app/AppProviders';
 import { appDatabaseProvider, databasePlatformAtom } from '../../../core/database/appDatabase';
 import { inMemoryDatabasePlatform } from '../../../core/database/engine/nodePlatform';
-import { ProductsCompanion } from '../../../core/database/records/catalogRecords';
 import { DateTime } from '../../../core/database/records/dateTime';
 import { NavigationContext, type AppNavigation } from '../../../core/ui/navigation';
 import { returnLinesProvider } from '../returnLines';
 import { PurchaseReturnFormScreen } from './PurchaseReturnFormScreen';
+import { productRow } from '../../../core/database/seedRows';
 
 afterEach(cleanup);
 
@@ -22,7 +22,7 @@ async function mount(extra: unknown) {
   const db = store.get(appDatabaseProvider);
   const run = async (sql: string) => void (await db.execute(sql));
   await run("INSERT INTO contacts (id, name, is_supplier, created_at, updated_at) VALUES ('sup', 'Nour Foods', 1, 0, 0)");
-  await db.products.insert(ProductsCompanion.insert({ id: 'rice', name: 'Rice 5 kg', sellingPrice: 12, purchasePrice: 10, quantity: 50, createdAt: DateTime.now(), updatedAt: DateTime.now() }));
+  await db.products.insert(productRow({ id: 'rice', name: 'Rice 5 kg', sellingPrice: 12, purchasePrice: 10, quantity: 50, createdAt: DateTime.now(), updatedAt: DateTime.now() }));
   await run("INSERT INTO purchase_invoices (id, invoice_number, supplier_id, status, total, return_status) VALUES ('inv', 'PI-0042', 'sup', 'approved', 114, 'partial'), ('done', 'PI-0043', 'sup', 'approved', 10, 'full'), ('other', 'PI-0044', NULL, 'approved', 10, 'partial')");
   await run(`INSERT INTO purchase_invoice_items (id, purchase_invoice_id, product_id, quantity, unit_price, total) VALUES
     ('l1', 'inv', 'rice', 10, 10, 100), ('l2', 'inv', 'abcdef12-gone', 2, 7, 14), ('l3', 'other', 'rice', 10, 1, 10)`);

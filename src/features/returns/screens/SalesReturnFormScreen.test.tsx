@@ -3,7 +3,6 @@ import { Provider } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppProviders } from '../../../app/AppProviders';
 import { appKindHooks } from '../../../app/composition';
-import { ProductsCompanion } from '../../../core/database/records/catalogRecords';
 import { DateTime } from '../../../core/database/records/dateTime';
 import { httpTransportProvider } from '../../../core/network/clients';
 import { connectivityMonitorProvider, SettableConnectivityMonitor } from '../../../core/network/connectivity';
@@ -13,6 +12,7 @@ import { pushTestbed, usePushServer as tenantServerPerTest } from '../../../core
 import { NavigationContext, type AppNavigation } from '../../../core/ui/navigation';
 import { returnLinesProvider } from '../returnLines';
 import { SalesReturnFormScreen } from './SalesReturnFormScreen';
+import { productRow } from '../../../core/database/seedRows';
 
 const server = tenantServerPerTest({ freshEachTest: true });
 afterEach(cleanup);
@@ -27,7 +27,7 @@ async function mount() {
   const monitor = new SettableConnectivityMonitor();
   monitor.set(['wifi']);
   bed.store.set(connectivityMonitorProvider, monitor);
-  await bed.db.products.insert(ProductsCompanion.insert({ id: 'coffee', serverId: '1', name: 'Coffee', sellingPrice: 22, quantity: 10, createdAt: DateTime.now(), updatedAt: DateTime.now() }));
+  await bed.db.products.insert(productRow({ id: 'coffee', serverId: '1', name: 'Coffee', sellingPrice: 22, quantity: 10, createdAt: DateTime.now(), updatedAt: DateTime.now() }));
   const line = { productId: 'coffee', productName: 'Coffee', quantity: 2, unitPrice: 22, purchasePrice: 14, tax: 0, discount: 0 };
   // A line an earlier form left, which the form clears on opening.
   bed.store.set(returnLinesProvider, { replace: [{ ...line, productName: 'Left over' }] });

@@ -1,5 +1,5 @@
 import type { GeneratedAppDatabase } from '../../../database/generatedAppDatabase';
-import { ProductVariantsCompanion, ProductsCompanion } from '../../../database/records/catalogRecords';
+import { productsWithStock, variantsWithStock } from '../../../database/stockMoves';
 
 // Local rows the catalogue pull tests start from: products and variants made on the device,
 // unsent documents that name them, and changes waiting in the outbound queue.
@@ -8,8 +8,8 @@ export async function localProduct(
   db: GeneratedAppDatabase,
   fields: { id: string; name: string; serverId?: string | null; code?: string | null; quantity?: number; idempotencyKey?: string },
 ): Promise<void> {
-  const { idempotencyKey, ...rest } = fields;
-  await db.products.insert(ProductsCompanion.insert({ sellingPrice: 1, ...rest }));
+  const { idempotencyKey, quantity = 0, ...rest } = fields;
+  await db.products.insert(productsWithStock([{ fields: { sellingPrice: 1, ...rest }, quantity }])[0]!);
   if (idempotencyKey) await db.execute('UPDATE products SET idempotency_key = ? WHERE id = ?', [idempotencyKey, fields.id]);
 }
 
@@ -17,7 +17,8 @@ export async function localVariant(
   db: GeneratedAppDatabase,
   fields: { id: string; productId: string; name: string; serverId?: string | null; quantity?: number },
 ): Promise<void> {
-  await db.productVariants.insert(ProductVariantsCompanion.insert(fields));
+  const { quantity = 0, ...rest } = fields;
+  await db.productVariants.insert(variantsWithStock([{ fields: rest, quantity }])[0]!);
 }
 
 let documents = 0;

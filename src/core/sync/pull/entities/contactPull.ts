@@ -1,6 +1,7 @@
 import type { GeneratedAppDatabase } from '../../../database/generatedAppDatabase';
 import { ContactsCompanion } from '../../../database/records/ledgerRecords';
 import { DateTime } from '../../../database/records/dateTime';
+import { namedByUnsentRows } from '../../../database/schema/links';
 import { logLine } from '../../../log';
 import { isJsonObject, textForm, type JsonObject } from '../../../json';
 import { idTextOf, readBilingual, readDouble, readText, strictFlag } from '../fieldReaders';
@@ -32,21 +33,7 @@ function contactTotal(body: JsonObject): number | null {
 /** True only for the JSON true or the number 1 (a text "1" is not). */
 
 /** Local contacts that unsent documents still name: a full pull must not delete them. */
-const CONTACTS_IN_UNSENT_DOCUMENTS = [
-  'SELECT customer_id AS id FROM orders WHERE synced = 0',
-  'SELECT contact_id FROM vouchers WHERE synced = 0',
-  'SELECT contact_id FROM sales_returns WHERE synced = 0',
-  'SELECT supplier_id FROM purchase_orders WHERE synced = 0',
-  'SELECT supplier_id FROM goods_received_notes WHERE synced = 0',
-  'SELECT supplier_id FROM purchase_invoices WHERE synced = 0',
-  'SELECT contact_id FROM purchase_returns WHERE synced = 0',
-  'SELECT supplier_id FROM supplier_payments WHERE synced = 0',
-  'SELECT contact_id FROM employee_salaries WHERE synced = 0',
-  'SELECT contact_id FROM attendances WHERE synced = 0',
-  'SELECT contact_id FROM payroll_items WHERE synced = 0',
-  'SELECT contact_id FROM customer_subscriptions WHERE synced = 0',
-  'SELECT supplier_id FROM products WHERE synced = 0',
-].join(' UNION ');
+const CONTACTS_IN_UNSENT_DOCUMENTS = namedByUnsentRows('contacts').join(' UNION ');
 
 async function contactsInUnsentDocuments(db: GeneratedAppDatabase): Promise<Set<string>> {
   const rows = await db.selectRows(`SELECT DISTINCT id FROM (${CONTACTS_IN_UNSENT_DOCUMENTS}) WHERE id IS NOT NULL`);

@@ -104,7 +104,7 @@ describe('account pull', () => {
     expect(bed.lines).toContain(`DataSync: duplicate unsent rows in accounts share one code; adopting the oldest (id=${firstTwin})`);
   });
 
-  it('removes accounts the chart no longer lists, sparing system accounts, unsent ones and those unsent work names', async () => {
+  it('removes accounts the chart no longer lists, sparing system accounts, unsent ones and those unsent work names (a tax setting edited here too)', async () => {
     const bed = await pullTestbed(server);
     const gone = await localAccount(bed.db, '40');
     const system = await localAccount(bed.db, '41', { isSystem: true });
@@ -112,6 +112,8 @@ describe('account pull', () => {
     const edited = await localAccount(bed.db, '43');
     const parentOfNew = await localAccount(bed.db, '44');
     const madeHere = await localAccount(bed.db, null, { synced: false, parentId: parentOfNew });
+    const taxOutput = await localAccount(bed.db, '45');
+    await bed.db.execute("INSERT INTO tax_configurations (id, name, output_account_id, synced) VALUES ('vat-edited', 'VAT', ?, 0)", [taxOutput]);
     await queued(bed.db, 'account', edited);
     const voucher = newId();
     await bed.db.vouchers.insert(new VouchersCompanion({ id: voucher, voucherNumber: 'JV-9', type: 'JV', voucherDate: DateTime.now(), synced: false }));
@@ -121,13 +123,13 @@ describe('account pull', () => {
     // An answer that is not the chart removes nothing.
     server.failNext('/api/v1/accounts/tree', { status: 200, body: '<html>maintenance</html>' });
     await expect(bed.service.syncAccounts()).rejects.toThrow(UnusableAnswer);
-    expect(await bed.db.accounts.select()).toHaveLength(6);
+    expect(await bed.db.accounts.select()).toHaveLength(7);
 
     await bed.service.syncAccounts();
     const left = new Set((await bed.db.accounts.select()).map((row) => row.id));
     expect(left.has(gone)).toBe(false);
-    for (const id of [system, posted, edited, parentOfNew, madeHere]) expect(left.has(id)).toBe(true);
-    expect(left.size).toBe(6);
+    for (const id of [system, posted, edited, parentOfNew, madeHere, taxOutput]) expect(left.has(id)).toBe(true);
+    expect(left.size).toBe(7);
   });
 
   it('falls back to the flat list when the tree fails, reading every page before it removes anything', async () => {

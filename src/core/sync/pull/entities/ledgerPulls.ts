@@ -1,6 +1,7 @@
 import type { GeneratedAppDatabase } from '../../../database/generatedAppDatabase';
 import { AccountsCompanion, VoucherItemsCompanion, VouchersCompanion } from '../../../database/records/ledgerRecords';
 import { DateTime } from '../../../database/records/dateTime';
+import { namedByUnsentRows } from '../../../database/schema/links';
 import { errorText, logLine } from '../../../log';
 import { isJsonObject, textForm, type JsonObject } from '../../../json';
 import { findList, flattenAccountTree, idTextOf, parseDate, readBilingual, readDouble, readText, serverIdOf, strictFlag, type RowRules } from '../fieldReaders';
@@ -45,20 +46,10 @@ function accountRows(answer: PullAnswer): JsonObject[] {
 }
 
 /** Accounts that unsent local rows still name: a removal must not strand them. */
-const ACCOUNTS_IN_USE = [
-  'SELECT account_id FROM voucher_items WHERE voucher_id IN (SELECT id FROM vouchers WHERE synced = 0)',
-  'SELECT payment_account_id FROM supplier_payments WHERE synced = 0',
-  'SELECT parent_id FROM accounts WHERE synced = 0 AND parent_id IS NOT NULL',
-];
+const ACCOUNTS_IN_USE = namedByUnsentRows('accounts');
 
 /** Vouchers that unsent local rows still name. */
-const VOUCHERS_IN_USE = [
-  'SELECT voucher_id FROM supplier_payments WHERE synced = 0 AND voucher_id IS NOT NULL',
-  'SELECT voucher_id FROM purchase_returns WHERE synced = 0 AND voucher_id IS NOT NULL',
-  'SELECT voucher_id FROM sales_returns WHERE synced = 0 AND voucher_id IS NOT NULL',
-  'SELECT reverse_of_id FROM vouchers WHERE synced = 0 AND reverse_of_id IS NOT NULL',
-  'SELECT reversed_by_voucher_id FROM vouchers WHERE synced = 0 AND reversed_by_voucher_id IS NOT NULL',
-];
+const VOUCHERS_IN_USE = namedByUnsentRows('vouchers');
 
 /** The total of a voucher page: "data"."pagination"."total" (or the body's "pagination"), else the body's "total". */
 function voucherTotal(body: JsonObject): number | null {

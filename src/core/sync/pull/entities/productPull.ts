@@ -1,7 +1,8 @@
 import type { BatchStatement } from '../../../database/engine/protocol';
-import { recountVariantProductsStatements } from '../../../database/stockMoves';
+import { productsWithStock, recountVariantProductsStatements, type ProductFieldsWithoutStock } from '../../../database/stockMoves';
 import type { GeneratedAppDatabase } from '../../../database/generatedAppDatabase';
 import { ProductsCompanion } from '../../../database/records/catalogRecords';
+import { referencesTo } from '../../../database/schema/links';
 import { DateTime } from '../../../database/records/dateTime';
 import { errorText, logLine } from '../../../log';
 import { isJsonObject, textForm, type JsonObject } from '../../../json';
@@ -18,15 +19,9 @@ const PAGE = 200;
 /** Rows written per transaction: 25 pages at a time, after groups growing from one page (see PageGroups). */
 const WRITE_GROUP = 5000;
 
-type ProductFields = NonNullable<ConstructorParameters<typeof ProductsCompanion>[0]>;
+type ProductFields = ProductFieldsWithoutStock;
 
 const PRODUCT_NUMBERS: RowRules = { numbers: ['selling_price', 'purchase_price', 'quantity', 'tax', 'discount'], named: ['title', 'name'] };
-
-/** The tables whose lines name a product; a merge points them all at the product kept. */
-const PRODUCT_LINE_TABLES = [
-  'order_items', 'product_variants', 'stock_take_items', 'purchase_order_items', 'purchase_invoice_items',
-  'sales_return_items', 'purchase_return_items', 'goods_received_note_items',
-] as const;
 
 /** The answer's "total": an integer, a real number cut to one, or a text of an integer. */
 function productTotal(body: JsonObject): number | null {
@@ -90,8 +85,10 @@ interface ProductRead {
   readonly code: string | null;
   readonly name: string;
   readonly idempotencyKey: string | null;
-  /** Every column a known product takes, `quantity` included. */
+  /** Every column a known product takes but its stock. */
   readonly fields: ProductFields;
+  /** The server's count. */
+  readonly quantity: number;
 }
 
 function readProduct(host: PullHost, row: JsonObject): ProductRead {
@@ -110,13 +107,13 @@ function readProduct(host: PullHost, row: JsonObject): ProductRead {
     code,
     name,
     idempotencyKey: readText(row, 'idempotency_key'),
+    quantity: readDouble(row, 'quantity') ?? 0,
     fields: {
       name,
       nameAr: title.ar ?? named.ar ?? null,
       code,
       sellingPrice: readDouble(row, 'selling_price') ?? 0,
       purchasePrice: readDouble(row, 'purchase_price') ?? 0,
-      quantity: readDouble(row, 'quantity') ?? 0,
       tax: readDouble(row, 'tax') ?? 0,
       discount: readDouble(row, 'discount') ?? 0,
       discountType: readText(row, 'discount_type') ?? 'flat',
@@ -139,11 +136,11 @@ function readProduct(host: PullHost, row: JsonObject): ProductRead {
   };
 }
 
-/** What an existing row takes when its insert was refused: the server's names, prices, links and stock. */
+/** What an existing row takes when its insert was refused: the server's names, prices and links (and its stock). */
 function refusedInsertFields(f: ProductFields): ProductFields {
   return {
     name: f.name, nameAr: f.nameAr, code: f.code, sellingPrice: f.sellingPrice, purchasePrice: f.purchasePrice,
-    quantity: f.quantity, tax: f.tax, discount: f.discount, discountType: f.discountType, categoryId: f.categoryId,
+    tax: f.tax, discount: f.discount, discountType: f.discountType, categoryId: f.categoryId,
     brandId: f.brandId, supplierId: f.supplierId, image: f.image, synced: true, lastSynced: f.lastSynced, updatedAt: f.updatedAt,
   };
 }
@@ -160,8 +157,9 @@ interface Planned {
   readonly target: Target;
 }
 
-/** The change set of a new row. */
-const insertOf = ({ read, target }: Planned) => new ProductsCompanion({ ...read.fields, id: target.id, serverId: read.serverId, createdAt: read.fields.updatedAt });
+/** The change sets of new rows, with the server's count. */
+const insertsOf = (planned: readonly Planned[]) =>
+  productsWithStock(planned.map(({ read, target }) => ({ fields: { ...read.fields, id: target.id, serverId: read.serverId, createdAt: read.fields.updatedAt }, quantity: read.quantity })));
 
 /**
  * The statements that write rows already here: a claimed row is linked whatever else holds it,
@@ -171,7 +169,8 @@ const insertOf = ({ read, target }: Planned) => new ProductsCompanion({ ...read.
  */
 function updateStatements(db: GeneratedAppDatabase, planned: readonly Planned[]): BatchStatement[] {
   const links = planned.filter((p) => p.target.path === 'claimed').map((p) => ({ id: p.target.id, data: new ProductsCompanion({ serverId: p.read.serverId }) }));
-  const updates = planned.map(({ read, target }) => ({ id: target.id, data: new ProductsCompanion(target.path === 'claimed' ? { ...read.fields, serverId: read.serverId } : read.fields) }));
+  const changes = productsWithStock(planned.map(({ read, target }) => ({ fields: target.path === 'claimed' ? { ...read.fields, serverId: read.serverId } : read.fields, quantity: read.quantity })));
+  const updates = planned.map(({ target }, i) => ({ id: target.id, data: changes[i]! }));
   return [...db.products.updateAllByIdStatements(links), ...db.products.updateAllByIdStatements(updates, HELD_ROWS)];
 }
 
@@ -203,7 +202,7 @@ async function writeAlone(run: ProductRun, planned: Planned): Promise<void> {
     return;
   }
   try {
-    await db.products.insert(insertOf(planned));
+    await db.products.insert(insertsOf([planned])[0]!);
   } catch (error) {
     run.live.delete(target.id);
     logLine('DataSync', `INSERT rejected (likely uq_products_server_id); falling back to UPDATE for serverId=${read.serverId}: ${errorText(error)}`);
@@ -212,7 +211,7 @@ async function writeAlone(run: ProductRun, planned: Planned): Promise<void> {
     const id = textForm(found[0]['id']);
     run.host.maps.productIdMap.record(read.serverId, id);
     run.live.add(id);
-    await writeHeld(db, db.products.updateAllByIdStatements([{ id, data: new ProductsCompanion(refusedInsertFields(read.fields)) }], HELD_ROWS), [id]);
+    await writeHeld(db, db.products.updateAllByIdStatements([{ id, data: productsWithStock([{ fields: refusedInsertFields(read.fields), quantity: read.quantity }])[0]! }], HELD_ROWS), [id]);
   }
 }
 
@@ -243,7 +242,7 @@ async function prepareGroup(run: ProductRun, rows: readonly JsonObject[]): Promi
   const statements: BatchStatement[] = [];
   for (const [i, part] of slices(planned).entries()) {
     if (i > 0) await yieldToPage();
-    statements.push(...db.products.insertAllStatements(part.filter((p) => p.target.path === 'new').map(insertOf), 'insert', { multiRow: true }));
+    statements.push(...db.products.insertAllStatements(insertsOf(part.filter((p) => p.target.path === 'new')), 'insert', { multiRow: true }));
   }
   const existing = planned.filter((p) => p.target.path !== 'new');
   for (const [i, part] of slices(existing).entries()) {
@@ -272,11 +271,11 @@ function logUpsertError(serverId: string, error: unknown) {
   logLine(`_upsertProduct error for id=${serverId}`, errorText(error));
 }
 
-/** Points every product line of the duplicate at the kept product, then deletes the duplicate; one transaction. */
+/** Points every row naming the duplicate (its variants, every document's lines) at the kept product, then deletes the duplicate; one transaction. */
 export async function mergeProduct(db: GeneratedAppDatabase, duplicateId: string, keptId: string): Promise<void> {
   await db.transaction((tx) =>
     tx.batch([
-      ...PRODUCT_LINE_TABLES.map((table) => ({ sql: `UPDATE ${table} SET product_id = ? WHERE product_id = ?`, params: [keptId, duplicateId] })),
+      ...referencesTo('products').map((ref) => ({ sql: `UPDATE ${ref.table} SET ${ref.column} = ? WHERE ${ref.column} = ?`, params: [keptId, duplicateId] })),
       { sql: 'DELETE FROM products WHERE id = ?', params: [duplicateId] },
     ]),
   );

@@ -1,5 +1,5 @@
 import type { BatchStatement } from '../../../database/engine/protocol';
-import { recountVariantProductsStatements } from '../../../database/stockMoves';
+import { recountVariantProductsStatements, variantsWithStock, type VariantFieldsWithoutStock } from '../../../database/stockMoves';
 import { ProductVariantsCompanion } from '../../../database/records/catalogRecords';
 import { DateTime } from '../../../database/records/dateTime';
 import { isApiFailure } from '../../../network/apiFailure';
@@ -18,7 +18,7 @@ const PAGE = 200;
 const WRITE_GROUP = 5000;
 const KEY = 'product_variants';
 
-type VariantFields = NonNullable<ConstructorParameters<typeof ProductVariantsCompanion>[0]>;
+type VariantFields = VariantFieldsWithoutStock;
 
 /** A variant made on the device is the same variant as a server one of its product with its name. */
 const productAndName: OrphanKey = {
@@ -45,7 +45,6 @@ function readVariant(row: JsonObject, productId: string, now: DateTime): Variant
     barcode: readText(row, 'barcode'),
     sellingPrice: readDouble(row, 'selling_price') ?? 0,
     purchasePrice: readDouble(row, 'purchase_price') ?? 0,
-    quantity: readDouble(row, 'quantity') ?? 0,
     tax: readDouble(row, 'tax') ?? 0,
     discount: readDouble(row, 'discount') ?? 0,
     discountType: readText(row, 'discount_type') ?? 'flat',
@@ -86,7 +85,7 @@ async function prepareGroup(run: VariantRun, rows: readonly JsonObject[]): Promi
   const { db } = run.host.scope;
   const { productIdMap, variantIdMap } = run.host.maps;
   const now = DateTime.now();
-  const planned: { serverId: string; fields: VariantFields; id: string; path: 'known' | 'claimed' | 'new' }[] = [];
+  const planned: { serverId: string; fields: VariantFields; quantity: number; id: string; path: 'known' | 'claimed' | 'new' }[] = [];
   for (const [i, row] of rows.entries()) {
     if (i > 0 && i % SLICE_ROWS === 0) await yieldToPage();
     const serverId = idTextOf(row);
@@ -102,12 +101,12 @@ async function prepareGroup(run: VariantRun, rows: readonly JsonObject[]): Promi
       [productAndName.name, `${parent}|${fields.name ?? ''}`],
     ]);
     if (target.path === 'claimed') logLine('DataSync', `variant ${serverId} matched orphan by name "${fields.name ?? ''}"`);
-    planned.push({ serverId, fields, id: target.id, path: target.path });
+    planned.push({ serverId, fields, quantity: readDouble(row, 'quantity') ?? 0, id: target.id, path: target.path });
   }
   const statements: BatchStatement[] = [];
   for (const [i, part] of slices(planned.filter((p) => p.path === 'new')).entries()) {
     if (i > 0) await yieldToPage();
-    const inserts = part.map(({ serverId, fields, id }) => new ProductVariantsCompanion({ ...fields, id, serverId, createdAt: now }));
+    const inserts = variantsWithStock(part.map(({ serverId, fields, quantity, id }) => ({ fields: { ...fields, id, serverId, createdAt: now }, quantity })));
     statements.push(...db.productVariants.insertAllStatements(inserts, 'insert', { multiRow: true }));
   }
   const existing = planned.filter((p) => p.path !== 'new');
@@ -117,7 +116,8 @@ async function prepareGroup(run: VariantRun, rows: readonly JsonObject[]): Promi
     // database finds the row held: its own change still to be sent, or its stock on an unsent document.
     const links = part.filter((p) => p.path === 'claimed').map(({ id, serverId }) => ({ id, data: new ProductVariantsCompanion({ serverId }) }));
     statements.push(...db.productVariants.updateAllByIdStatements(links));
-    const updates = part.map(({ serverId, fields, id }) => ({ id, data: new ProductVariantsCompanion({ ...fields, serverId }) }));
+    const changes = variantsWithStock(part.map(({ serverId, fields, quantity }) => ({ fields: { ...fields, serverId }, quantity })));
+    const updates = part.map(({ id }, i) => ({ id, data: changes[i]! }));
     statements.push(...db.productVariants.updateAllByIdStatements(updates, HELD_ROWS));
   }
   // Their products hold what their variants now hold.
