@@ -27,7 +27,8 @@ export type { PurchaseOrderInvoiceLine, PurchaseOrderInvoicePreview } from '../s
 
 const STORE = '/purchase/invoice/store';
 const APPROVE = '/purchase/invoice/approve';
-const INVOICEABLE = ['approved', 'sent', 'partial'];
+// A received order is invoiced for what it has not been yet: its goods reach stock with the invoice.
+const INVOICEABLE = ['approved', 'sent', 'partial', 'received'];
 
 /** An invoice the service will not make; nothing was written. */
 export class PurchaseInvoiceException extends Error {
@@ -238,8 +239,8 @@ export class PurchaseInvoiceService {
         moves.push({ product: line.productId, variant: line.variantId, quantity: base, orderLine: line.purchaseOrderItemId, invoiced: line.quantity });
       }
       const [rem] = await tx.selectRows('SELECT SUM(quantity - received_quantity) AS rem FROM purchase_order_items WHERE purchase_order_id = ?', [purchaseOrderId]);
-      const next = num(rem?.['rem']) <= 0 ? 'received' : 'partial';
-      await tx.execute('UPDATE purchase_orders SET status = ?, synced = 0 WHERE id = ?', [next, purchaseOrderId]);
+      const next = before === 'received' || num(rem?.['rem']) <= 0 ? 'received' : 'partial';
+      if (next !== before) await tx.execute('UPDATE purchase_orders SET status = ?, synced = 0 WHERE id = ?', [next, purchaseOrderId]);
       const supplierId = textOrNull(current!['supplier_id']);
       const payload: Record<string, unknown> = {
         // Local ids until the push maps them: the invoice waits for its order and supplier.
@@ -253,13 +254,13 @@ export class PurchaseInvoiceService {
         order_local_id: purchaseOrderId,
         order_status_before: before,
       };
-      const changes: SyncedChange[] = [
-        { entityType: 'purchase_invoice', entityId: id, operation: 'create', method: 'POST', endpoint: STORE, priority: 1, payload },
-        {
+      const changes: SyncedChange[] = [{ entityType: 'purchase_invoice', entityId: id, operation: 'create', method: 'POST', endpoint: STORE, priority: 1, payload }];
+      if (next !== before) {
+        changes.push({
           entityType: 'purchase_order', entityId: purchaseOrderId, operation: 'update', method: 'POST', endpoint: '/purchase/order/approve', priority: 1,
           payload: { id: purchaseOrderId, status: next },
-        },
-      ];
+        });
+      }
       return changes;
     });
     return id;
