@@ -205,6 +205,8 @@ describe('an invoice from a purchase order', () => {
   it.each([
     ['nothing received offers what is left after the invoiced part', 'approved', [0, 0], [4, 4], [[6, 0]]],
     ['a line already invoiced in full is left out', 'partial', [6, 4], [6, 0], [[4, 0]]],
+    // Goods of the order arrived: a line with none yet waits for them rather than being invoiced as ordered.
+    ['a line not received yet on an order partly received is left out', 'approved', [5, 0], [0, 0], [[5, 0]]],
   ] as const)('%s', async (_label, status, received, invoiced, expected) => {
     const bed = await withOrder(status, [...received], [...invoiced]);
     const preview = await bed.service.previewInvoiceFromPurchaseOrder(bed.orderId);

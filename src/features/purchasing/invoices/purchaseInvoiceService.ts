@@ -9,7 +9,7 @@ import { serviceProvider } from '../../../core/providers';
 import { numberPoolServiceProvider } from '../../../core/sync/numberPoolService';
 import { syncedWritesProvider, type SyncedChange } from '../../../core/sync/syncedWrite';
 import { accountRepoProvider } from '../../accounting/accountRepo';
-import { documentNumber } from '../orders/purchaseLines';
+import { documentNumber, quantitiesToInvoice } from '../orders/purchaseLines';
 import { moveStock } from '../../../core/database/stockMoves';
 import type { PurchaseOrderInvoiceLine, PurchaseOrderInvoicePreview } from '../shared/InvoicePreviewPieces';
 import { SyncQueueRepository } from '../../../core/sync/syncQueueRepository';
@@ -182,11 +182,11 @@ export class PurchaseInvoiceService {
     const orderLines = await db.selectRows('SELECT * FROM purchase_order_items WHERE purchase_order_id = ? ORDER BY rowid', [purchaseOrderId]);
     if (orderLines.length === 0) throw new PurchaseInvoiceException('Purchase Order has no items');
     const lines: PurchaseOrderInvoiceLine[] = [];
-    for (const row of orderLines) {
+    // What was invoiced already counts against an order with nothing received too.
+    const quantities = quantitiesToInvoice(orderLines.map((row) => ({ quantity: num(row['quantity']), receivedQuantity: num(row['received_quantity']), qtyInvoiced: num(row['qty_invoiced']) })));
+    for (const [index, row] of orderLines.entries()) {
       const ordered = num(row['quantity']);
-      const received = num(row['received_quantity']);
-      // What was invoiced already counts against an order with nothing received too.
-      const toInvoice = Math.max(0, (received > 0 ? received : ordered) - num(row['qty_invoiced']));
+      const toInvoice = quantities[index]!;
       if (toInvoice <= 0) continue;
       const unitPrice = num(row['unit_price']);
       const productId = textForm(row['product_id']);

@@ -90,9 +90,7 @@ export function GoodsReceiptScreen() {
       return { message: t('Saved successfully', 'تم الحفظ بنجاح') };
     },
     failure: (error) => `${t('Error', 'خطأ')}: ${String(error)}`,
-    close: () => {
-      if (nav.canPop) nav.pop();
-    },
+    close: () => (nav.canPop ? nav.pop() : nav.goNamed('purchase-order-detail', { id })),
   });
 
   const setEntry = (index: number, key: keyof ReceiptEntry, text: string) =>

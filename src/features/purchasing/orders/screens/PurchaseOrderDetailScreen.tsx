@@ -24,6 +24,7 @@ import { appDatabaseProvider } from '../../../../core/database/appDatabase';
 import { contactRepositoryProvider } from '../../../contacts';
 import { displayUnitName } from '../../../pos';
 import { lineUnitText, PurchaseOrderStatusBadge, realText, useProductName } from '../../shared/PurchasingPieces';
+import { quantitiesToInvoice } from '../purchaseLines';
 import { purchaseOrderRepoProvider, type PurchaseOrderWithItems } from '../purchaseOrderRepo';
 import { purchaseErrorText } from './PurchaseOrderFormScreen';
 
@@ -35,12 +36,9 @@ const APPROVE_GREEN = '#15803D';
 type LineNames = ReadonlyMap<string, { readonly variant: string | null; readonly unit: string | null }>;
 type Loaded = WatchSnapshot<(PurchaseOrderWithItems & { readonly names: LineNames }) | null>;
 
-/** What the order's lines leave: goods to receive, and goods received (or ordered, with none received) not yet invoiced. */
+/** What the order's lines leave: goods to receive, and goods an invoice of it would take. */
 export function orderLeft(items: readonly PurchaseOrderItem[]): { toReceive: boolean; toInvoice: boolean } {
-  return {
-    toReceive: items.some((i) => i.quantity - i.receivedQuantity > 0),
-    toInvoice: items.some((i) => (i.receivedQuantity > 0 ? i.receivedQuantity : i.quantity) - i.qtyInvoiced > 0),
-  };
+  return { toReceive: items.some((i) => i.quantity - i.receivedQuantity > 0), toInvoice: quantitiesToInvoice(items).some((q) => q > 0) };
 }
 
 export function DetailInfoRow({ label, value, icon }: { label: string; value: ReactNode; icon?: ReactNode }) {
