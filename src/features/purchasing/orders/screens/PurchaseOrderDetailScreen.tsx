@@ -191,7 +191,7 @@ export function PurchaseOrderDetailScreen() {
       empty={<VEmpty title={t('No purchase orders found', 'لا توجد أوامر شراء')} tone="neutral" />}
     >
       {({ order, items, names }) => (
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2, maxWidth: 720, width: '100%', mx: 'auto', boxSizing: 'border-box' }}>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2, pb: '88px', maxWidth: 720, width: '100%', mx: 'auto', boxSizing: 'border-box' }}>
           <Box sx={{ display: 'flex', justifyContent: 'center' }}><PurchaseOrderStatusBadge status={order.status} large /></Box>
           <VCard caption={title} padding={16}>
             <DetailInfoRow label={t('PO Number', 'رقم أمر الشراء')} value={<span dir="ltr" data-testid="purchase-order-number">{order.poNumber}</span>} />
