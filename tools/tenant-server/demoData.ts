@@ -103,6 +103,7 @@ function seedDemoLedger(demo: TenantRecord): void {
     account(31, '3101', 'Capital', 'رأس المال', 'equity', 3, { default_for: 'capital' }),
     account(41, '4101', 'Sales', 'المبيعات', 'revenue', 4, { default_for: 'sales_revenue' }),
     account(51, '5101', 'Cost of Goods Sold', 'تكلفة البضاعة المباعة', 'expense', 5, { default_for: 'cogs' }),
+    account(52, '5201', 'Salaries', 'الرواتب', 'expense', 5, { default_for: 'salaries_expense' }),
   ]);
   demo.entities.seed('vouchers', [
     {
