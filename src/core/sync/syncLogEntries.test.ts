@@ -94,7 +94,7 @@ describe('the two lists', () => {
   });
 
   it('shows each write once: a completed row its push in the history tells of is that entry, a second write of the entity is its own', () => {
-    const pushed = (id: number, at: number, status = 'completed'): SyncHistoryEntry => ({
+    const pushed = (id: number, at: number, status: SyncHistoryEntry['status'] = 'completed'): SyncHistoryEntry => ({
       entityType: 'order', operation: 'create', direction: 'push', status, time: new Date(1_700_000_000_000 + at * 1000), recordCount: 0, error: null, retryCount: 0, entityId: `o${id}`,
     });
     // o1 pushed and told of; o3 written twice, told of once; o4 completed before the history began (a reload).
