@@ -185,9 +185,16 @@ test('an order received in two notes is invoiced after each, its goods in stock 
     await runSync(page, 'pullFromServer');
   };
 
+  /** The order's detail as read now: the list first, so the detail opens afresh. */
+  const showOrder = async () => {
+    await openLocation(page, '/purchase-orders');
+    await page.getByTestId('purchase-order-detail').waitFor({ state: 'detached' });
+    await openLocation(page, `/purchase-orders/${id}`);
+    await page.getByTestId('purchase-order-item').first().waitFor();
+  };
   /** From the order's detail, through its goods receipt, and back to the detail. */
   const receive = async (quantities: readonly string[]) => {
-    await openLocation(page, `/purchase-orders/${id}`);
+    await showOrder();
     await page.getByTestId('purchase-order-receive-goods').click();
     const lines = page.getByTestId('grn-line');
     await expect.poll(() => lines.count()).toBe(quantities.length);
@@ -197,7 +204,7 @@ test('an order received in two notes is invoiced after each, its goods in stock 
     await settled();
   };
   const invoice = async (total: string) => {
-    await openLocation(page, `/purchase-orders/${id}`);
+    await showOrder();
     await page.getByTestId('purchase-order-invoice').click();
     await expect.poll(() => page.getByTestId('purchase-order-invoice-total').textContent()).toContain(total);
     await page.getByTestId('purchase-order-invoice-create').click();
@@ -211,7 +218,7 @@ test('an order received in two notes is invoiced after each, its goods in stock 
   await invoice('30.00');
   // The rest arrives: the order is received in full, and what it has not been invoiced for still is.
   await receive(['4', '1']);
-  await openLocation(page, `/purchase-orders/${id}`);
+  await showOrder();
   await expect.poll(() => page.getByTestId('purchase-order-status').textContent()).toBe('Received');
   expect(await page.getByTestId('purchase-order-item-unit').textContent()).toBe('Unit: Carton x24');
   expect(await page.getByTestId('purchase-order-item-received').allTextContents()).toEqual(['Received: 10.0 / 10.0', 'Received: 4.0 / 4.0', 'Received: 2.0 / 2.0']);
@@ -232,8 +239,7 @@ test('an order received in two notes is invoiced after each, its goods in stock 
   const card = page.locator(`[data-testid="supplier-due-card"][data-supplier-id="${localSupplier}"]`);
   await expect.poll(() => card.textContent(), { timeout: 20_000 }).toContain('108.00');
   // No further invoice is offered.
-  await openLocation(page, `/purchase-orders/${id}`);
-  await page.getByTestId('purchase-order-item').first().waitFor();
+  await showOrder();
   expect(await page.getByTestId('purchase-order-invoice').count()).toBe(0);
   expect(pageErrors).toEqual([]);
 });
