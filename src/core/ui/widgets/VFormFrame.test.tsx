@@ -94,6 +94,7 @@ describe('VFormFrame', () => {
   it.each([
     ['a save that closed the form, where it had nowhere to go, is never made again', { message: 'Saved' }, 1, true],
     ['a save that keeps the form open may be made again', { message: 'Turned away', stay: true }, 2, false],
+    ['a save of the one record the form edits may be made again', { message: 'Updated', again: true }, 2, false],
   ])('%s', async (_case, answer, saves, disabled) => {
     // The form is the first page: its close leaves nothing, the filled fields stay on screen.
     const probe = newProbe();

@@ -14,6 +14,8 @@ export interface FormSaved {
   readonly stay?: boolean;
   /** Handed to `close`, for a screen that answers its caller. */
   readonly result?: unknown;
+  /** The save edited one stored record: saving these fields again changes that record and makes no second one. */
+  readonly again?: boolean;
 }
 
 /** `A`: the saves a form offers besides its Save buttons' (Approve beside Save), handed to `submit` and on to `save`. */
@@ -101,8 +103,10 @@ export function useFormFrame<T, A = never>(spec: FormFrameSpec<T, A>): FormFrame
       if (done === null || !isMounted()) return;
       showToast(done.message, { duration: FORM_SNACK_MS, kind: done.kind ?? 'ok' });
       if (done.stay !== true) {
-        spent.current = true;
-        setSaved(true);
+        if (done.again !== true) {
+          spent.current = true;
+          setSaved(true);
+        }
         spec.close(done.result);
       }
     } catch (error) {
