@@ -152,3 +152,95 @@ test('an order made, edited, approved and received in two notes through the scre
   expect(failing).toEqual({});
   expect(pageErrors).toEqual([]);
 });
+
+test('an order received in two notes is invoiced after each, its goods in stock once by the carton of 24, and the supplier owed its total on both sides', async ({ page, pageErrors }) => {
+  const tenant = server.state.tenant('demo')!;
+  const supplier = tenant.entities.insert('contacts', { name: { en: 'Harbour Wholesale', ar: 'جملة الميناء' }, type: 'supplier' });
+  // Water by the piece, a shirt's variant, and coffee by the carton of 24.
+  const order = tenant.entities.insert('purchase_orders', {
+    po_number: 'PO-0950', supplier_id: supplier.id, status: 'approved', invoice_status: 'no', date: '2026-05-02', total: 108,
+    purchase_order_items: [
+      { product_id: 1, variant_id: null, quantity: 10, unit_price: 1, tax: 0, discount: 0, total: 10, received_quantity: 0, qty_invoiced: 0 },
+      { product_id: 9, variant_id: 1, quantity: 4, unit_price: 14.5, tax: 0, discount: 0, total: 58, received_quantity: 0, qty_invoiced: 0 },
+      { product_id: 4, variant_id: null, quantity: 2, unit_price: 20, tax: 0, discount: 0, total: 40, received_quantity: 0, qty_invoiced: 0, unit_id: 2, conversion_factor: 24 },
+    ],
+  });
+  const serverStock = () => [Number(tenant.entities.get('products', 1)!['quantity']), Number(tenant.entities.get('product_variants', 1)!['quantity']), Number(tenant.entities.get('products', 4)!['quantity'])];
+  const serverBefore = serverStock();
+  const payable = () => Number(tenant.entities.list('accounts').find((a) => a['default_for'] === 'accounts_payable')!['current_balance'] ?? 0);
+  const payableBefore = payable();
+
+  await page.setViewportSize(PHONE);
+  await signInAsOwner(page, server);
+  await expect.poll(() => localRows(page, 'SELECT COUNT(*) AS n FROM purchase_orders WHERE server_id = ?', [String(order.id)]), { timeout: 30_000 }).toEqual([{ n: 1 }]);
+  const id = await localId(page, 'purchase_orders', Number(order.id));
+  const [water, shirt, whiteM, coffee] = [await localId(page, 'products', 1), await localId(page, 'products', 9), await localId(page, 'product_variants', 1), await localId(page, 'products', 4)];
+  const localStock = async () => [
+    Number((await localRows(page, 'SELECT quantity FROM products WHERE id = ?', [water]))[0]!['quantity']),
+    Number((await localRows(page, 'SELECT quantity FROM product_variants WHERE id = ?', [whiteM]))[0]!['quantity']),
+    Number((await localRows(page, 'SELECT quantity FROM products WHERE id = ?', [coffee]))[0]!['quantity']),
+  ];
+  const localBefore = await localStock();
+  const settled = async () => {
+    await expect.poll(async () => (await localRows(page, "SELECT count(*) AS n FROM sync_queue WHERE status != 'completed'"))[0]!['n'], { timeout: 30_000 }).toBe(0);
+    await runSync(page, 'pullFromServer');
+  };
+
+  /** The order's detail as read now: the list first, so the detail opens afresh. */
+  const showOrder = async () => {
+    await openLocation(page, '/purchase-orders');
+    await page.getByTestId('purchase-order-detail').waitFor({ state: 'detached' });
+    await openLocation(page, `/purchase-orders/${id}`);
+    await page.getByTestId('purchase-order-item').first().waitFor();
+  };
+  /** From the order's detail, through its goods receipt, and back to the detail. */
+  const receive = async (quantities: readonly string[]) => {
+    await showOrder();
+    await page.getByTestId('purchase-order-receive-goods').click();
+    const lines = page.getByTestId('grn-line');
+    await expect.poll(() => lines.count()).toBe(quantities.length);
+    for (const [index, received] of quantities.entries()) await lines.nth(index).getByTestId('grn-received').fill(received);
+    await page.getByTestId('grn-save').click();
+    await page.getByTestId('purchase-order-detail').waitFor();
+    await settled();
+  };
+  const invoice = async (total: string) => {
+    await showOrder();
+    await page.getByTestId('purchase-order-invoice').click();
+    await expect.poll(() => page.getByTestId('purchase-order-invoice-total').textContent()).toContain(total);
+    await page.getByTestId('purchase-order-invoice-create').click();
+    await confirm(page);
+    await page.getByTestId('purchase-order-detail').waitFor();
+    await settled();
+  };
+
+  // The first delivery: all the water and one carton, invoiced at once.
+  await receive(['10', '0', '1']);
+  await invoice('30.00');
+  // The rest arrives: the order is received in full, and what it has not been invoiced for still is.
+  await receive(['4', '1']);
+  await showOrder();
+  await expect.poll(() => page.getByTestId('purchase-order-status').textContent()).toBe('Received');
+  expect(await page.getByTestId('purchase-order-item-unit').textContent()).toBe('Unit: Carton x24');
+  expect(await page.getByTestId('purchase-order-item-received').allTextContents()).toEqual(['Received: 10.0 / 10.0', 'Received: 4.0 / 4.0', 'Received: 2.0 / 2.0']);
+  await invoice('78.00');
+
+  // Ten pieces of water, four shirts and two cartons of 24, on the device and on the server alike.
+  const moved = (after: number[], before: number[]) => after.map((q, i) => Math.round((q - before[i]!) * 1e6) / 1e6);
+  expect(moved(serverStock(), serverBefore)).toEqual([10, 4, 48]);
+  await runSync(page, 'pullFromServer');
+  expect(moved(await localStock(), localBefore)).toEqual([10, 4, 48]);
+  expect(Number((await localRows(page, 'SELECT quantity FROM products WHERE id = ?', [shirt]))[0]!['quantity'])).toBe(Number(tenant.entities.get('products', 9)!['quantity']));
+  const invoices = tenant.entities.list('purchase_invoices').filter((i) => i['purchase_order_id'] === order.id);
+  expect(invoices.map((i) => i['total'])).toEqual([30, 78]);
+  expect(tenant.entities.get('purchase_orders', Number(order.id))).toMatchObject({ status: 'received' });
+  expect(Math.round((payable() - payableBefore) * 100) / 100).toBe(108);
+  await openLocation(page, '/supplier-dues');
+  const localSupplier = await localId(page, 'contacts', Number(supplier.id));
+  const card = page.locator(`[data-testid="supplier-due-card"][data-supplier-id="${localSupplier}"]`);
+  await expect.poll(() => card.textContent(), { timeout: 20_000 }).toContain('108.00');
+  // No further invoice is offered.
+  await showOrder();
+  expect(await page.getByTestId('purchase-order-invoice').count()).toBe(0);
+  expect(pageErrors).toEqual([]);
+});

@@ -103,6 +103,7 @@ function seedDemoLedger(demo: TenantRecord): void {
     account(31, '3101', 'Capital', 'رأس المال', 'equity', 3, { default_for: 'capital' }),
     account(41, '4101', 'Sales', 'المبيعات', 'revenue', 4, { default_for: 'sales_revenue' }),
     account(51, '5101', 'Cost of Goods Sold', 'تكلفة البضاعة المباعة', 'expense', 5, { default_for: 'cogs' }),
+    account(52, '5201', 'Salaries', 'الرواتب', 'expense', 5, { default_for: 'salaries_expense' }),
   ]);
   demo.entities.seed('vouchers', [
     {
@@ -275,9 +276,11 @@ function seedDemoCatalogue(demo: TenantRecord): void {
     product(9, 'Cotton T-shirt', 'قميص قطني', 'CLT-001', 39, 3, null, { has_variants: true, quantity: 25 }),
     product(10, 'Gift wrapping', 'تغليف هدايا', 'SRV-001', 10, 3, null, { item_type: 'service', quantity: 0 }),
   ]);
+  // A variant is taxed as its product and costs what the product's price does.
+  const variant = (fields: Record<string, unknown> & { selling_price: number }) => ({ tax: 15, purchase_price: Math.round(fields.selling_price * 60) / 100, ...fields });
   demo.entities.seed('product_variants', [
-    { id: 1, product_id: 9, name: 'White / M', name_ar: 'أبيض / وسط', product_code: 'CLT-001-WM', barcode: '6281000900011', selling_price: 39, quantity: 12, status: 1, sort_order: 1, variant_attributes: { color: 'white', size: 'M' } },
-    { id: 2, product_id: 9, name: 'White / L', name_ar: 'أبيض / كبير', product_code: 'CLT-001-WL', barcode: '6281000900028', selling_price: 39, quantity: 8, status: 1, sort_order: 2, variant_attributes: { color: 'white', size: 'L' } },
-    { id: 3, product_id: 9, name: 'Black / L', name_ar: 'أسود / كبير', product_code: 'CLT-001-BL', barcode: '6281000900035', selling_price: 42, quantity: 5, status: 1, sort_order: 3, variant_attributes: { color: 'black', size: 'L' } },
+    variant({ id: 1, product_id: 9, name: 'White / M', name_ar: 'أبيض / وسط', product_code: 'CLT-001-WM', barcode: '6281000900011', selling_price: 39, quantity: 12, status: 1, sort_order: 1, variant_attributes: { color: 'white', size: 'M' } }),
+    variant({ id: 2, product_id: 9, name: 'White / L', name_ar: 'أبيض / كبير', product_code: 'CLT-001-WL', barcode: '6281000900028', selling_price: 39, quantity: 8, status: 1, sort_order: 2, variant_attributes: { color: 'white', size: 'L' } }),
+    variant({ id: 3, product_id: 9, name: 'Black / L', name_ar: 'أسود / كبير', product_code: 'CLT-001-BL', barcode: '6281000900035', selling_price: 42, quantity: 5, status: 1, sort_order: 3, variant_attributes: { color: 'black', size: 'L' } }),
   ]);
 }

@@ -18,10 +18,10 @@ function screenAt(location: string): string | null {
 }
 
 describe('route table', () => {
-  it('holds 6 top-level and 84 shell routes, 88 of them named, names unique', () => {
+  it('holds 6 top-level and 84 shell routes, 89 of them named, names unique', () => {
     expect(topLevelRoutes).toHaveLength(6);
     expect(shellRoutes).toHaveLength(84);
-    expect(routePaths.size).toBe(88);
+    expect(routePaths.size).toBe(89);
   });
 
   it.each([

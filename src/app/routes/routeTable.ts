@@ -77,7 +77,7 @@ export const shellRoutes: readonly RouteEntry[] = [
   shell('/purchase-orders/:id/invoice', 'purchase-invoice', 'PurchaseOrderInvoiceScreen', () => import('../../features/purchasing/invoices/screens/PurchaseOrderInvoiceScreen').then((m) => m.PurchaseOrderInvoiceScreen)),
   shell('/purchase-orders/:id', 'purchase-order-detail', 'PurchaseOrderDetailScreen', () => import('../../features/purchasing/orders/screens/PurchaseOrderDetailScreen').then((m) => m.PurchaseOrderDetailScreen)),
   shell('/purchase-orders/edit/:id', 'purchase-order-edit', 'PurchaseOrderFormScreen', () => import('../../features/purchasing/orders/screens/PurchaseOrderFormScreen').then((m) => m.PurchaseOrderFormScreen)),
-  shell('/purchase-orders/:id/grn/new', null, 'GoodsReceiptFormScreen', () => import('../../features/purchasing/orders/screens/GoodsReceiptScreen').then((m) => m.GoodsReceiptScreen)),
+  shell('/purchase-orders/:id/grn/new', 'goods-receipt', 'GoodsReceiptFormScreen', () => import('../../features/purchasing/orders/screens/GoodsReceiptScreen').then((m) => m.GoodsReceiptScreen)),
   shell('/supplier-payment', 'supplier-payment', 'SupplierPaymentFormScreen', () => import('../../features/purchasing/payments/screens/SupplierPaymentFormScreen').then((m) => m.SupplierPaymentFormScreen)),
   shell('/supplier-payments', 'supplier-payment-list', 'SupplierPaymentsScreen', () => import('../../features/purchasing/payments/screens/SupplierPaymentsScreen').then((m) => m.SupplierPaymentsScreen)),
   shell('/supplier-dues', 'supplier-dues', 'SupplierDuesScreen', () => import('../../features/purchasing/payments/screens/SupplierDuesScreen').then((m) => m.SupplierDuesScreen)),

@@ -92,4 +92,15 @@ describe('the two lists', () => {
     expect(failedSyncEntries(queue)).toMatchObject([{ entityId: 'o2', status: 'failed', retryCount: 3, error: 'HTTP 422', direction: 'push' }]);
     expect(recentSyncEntries(Array.from({ length: 250 }, (_, i) => pull(i, 1)), [])).toHaveLength(200);
   });
+
+  it('shows each write once: a completed row its push in the history tells of is that entry, a second write of the entity is its own', () => {
+    const pushed = (id: number, at: number, status: SyncHistoryEntry['status'] = 'completed'): SyncHistoryEntry => ({
+      entityType: 'order', operation: 'create', direction: 'push', status, time: new Date(1_700_000_000_000 + at * 1000), recordCount: 0, error: null, retryCount: 0, entityId: `o${id}`,
+    });
+    // o1 pushed and told of; o3 written twice, told of once; o4 completed before the history began (a reload).
+    const history = [pushed(1, 11), pushed(3, 31), pushed(5, 51, 'failed')];
+    const queue = [row(1, 'completed', 10), row(3, 'completed', 30), row(3, 'completed', 32), row(4, 'completed', 40), row(5, 'pending', 50)];
+    const recent = recentSyncEntries(history, queue);
+    expect(recent.map((e) => [e.entityId, e.status])).toEqual([['o5', 'failed'], ['o5', 'pending'], ['o4', 'completed'], ['o3', 'completed'], ['o3', 'completed'], ['o1', 'completed']]);
+  });
 });

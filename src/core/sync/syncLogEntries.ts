@@ -30,9 +30,29 @@ export function queueRowEntry(row: SyncQueueData): SyncLogEntry {
   };
 }
 
-/** The Recent tab: history and the queue rows that did not fail, newest first, without empty pulls, at most 200. */
+const writeKey = (entityType: string, entityId: string | null | undefined, operation: string) => `${entityType}|${entityId ?? ''}|${operation}`;
+
+/**
+ * The Recent tab: history and the queue rows that did not fail, newest first, without empty pulls,
+ * at most 200. A completed row the history already tells of (its push, same entity and operation) is
+ * that one write: it is shown once, as the history entry.
+ */
 export function recentSyncEntries(history: readonly SyncHistoryEntry[], queue: readonly SyncQueueData[]): SyncLogEntry[] {
-  const merged: SyncLogEntry[] = [...history, ...queue.filter((row) => row.status !== 'failed').map(queueRowEntry)];
+  const told = new Map<string, number>();
+  for (const entry of history) {
+    if (entry.direction !== 'push' || entry.status !== 'completed') continue;
+    const key = writeKey(entry.entityType, entry.entityId, entry.operation);
+    told.set(key, (told.get(key) ?? 0) + 1);
+  }
+  const untold = (row: SyncQueueData) => {
+    if (row.status !== 'completed') return true;
+    const key = writeKey(row.entityType, row.entityId, row.operation);
+    const left = told.get(key) ?? 0;
+    if (left === 0) return true;
+    told.set(key, left - 1);
+    return false;
+  };
+  const merged: SyncLogEntry[] = [...history, ...queue.filter((row) => row.status !== 'failed' && untold(row)).map(queueRowEntry)];
   return merged
     .map((entry, index) => ({ entry, index }))
     .sort((a, b) => b.entry.time.getTime() - a.entry.time.getTime() || a.index - b.index)

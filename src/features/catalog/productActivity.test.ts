@@ -25,14 +25,14 @@ async function seed(database: AppDatabase) {
   await database.orders.insert(OrdersCompanion.insert({ id: 'o1', orderAmount: 10, orderStatus: 'completed', createdAt: at(3) }));
   await database.orders.insert(OrdersCompanion.insert({ id: 'o2', orderAmount: 10, orderStatus: 'cancelled', createdAt: at(5) }));
   await database.purchaseOrders.insert(PurchaseOrdersCompanion.insert({ id: 'po1', poNumber: 'PO-1', supplierId: 's1', status: 'draft', date: at(1), createdAt: at(2) }));
-  await database.purchaseOrders.insert(PurchaseOrdersCompanion.insert({ id: 'po2', poNumber: 'PO-2', supplierId: 's1', status: 'cancelled', date: at(1), createdAt: at(4) }));
+  await database.purchaseOrders.insert(PurchaseOrdersCompanion.insert({ id: 'po2', poNumber: 'PO-2', supplierId: 's1', status: 'cancelled', date: at(7), createdAt: at(4) }));
   await database.stockTakes.insert(StockTakesCompanion.insert({ id: 'st1', reference: 'ST-1', date: at(20), createdAt: at(6) }));
 }
 
 const sale = (id: string, orderId: string, productId: string, quantity: number, price: number) =>
   OrderItemsCompanion.insert({ id, orderId, productId, productName: 'Tea', quantity, price });
-const purchase = (id: string, purchaseOrderId: string, productId: string, quantity: number, unitPrice: number) =>
-  PurchaseOrderItemsCompanion.insert({ id, purchaseOrderId, productId, quantity, unitPrice, total: 0 });
+const purchase = (id: string, purchaseOrderId: string, productId: string, quantity: number, unitPrice: number, conversionFactor: number | null = null) =>
+  PurchaseOrderItemsCompanion.insert({ id, purchaseOrderId, productId, quantity, unitPrice, total: 0, conversionFactor });
 const count = (id: string, productId: string, systemQuantity: number, countedQuantity: number, stockTakeId = 'st1') =>
   StockTakeItemsCompanion.insert({ id, stockTakeId, productId, productName: 'Tea', systemQuantity, countedQuantity, variance: 999 });
 
@@ -50,10 +50,11 @@ describe('product activity', () => {
     {
       history: 'purchases',
       // The stored line total is not what is shown: quantity × unit price is.
-      rows: [purchase('a', 'po1', 'p1', 3, 2.5), purchase('b', 'po2', 'p1', 1, 10), purchase('c', 'gone', 'p1', 1, 1)],
+      // A carton of 24 counts 24 pieces at a piece's price; each line is dated by its order's date, not when it was stored.
+      rows: [purchase('a', 'po1', 'p1', 3, 2.5), purchase('b', 'po2', 'p1', 1, 12, 24), purchase('c', 'gone', 'p1', 1, 1)],
       lines: [
-        { date: at(2), quantity: 3, unitPrice: 2.5, total: 7.5 },
-        { date: at(4), quantity: 1, unitPrice: 10, total: 10 },
+        { date: at(1), quantity: 3, unitPrice: 2.5, total: 7.5 },
+        { date: at(7), quantity: 24, unitPrice: 0.5, total: 12 },
       ],
     },
     {

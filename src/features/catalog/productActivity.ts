@@ -41,7 +41,7 @@ function joined<I, H extends { readonly id: string }, L>(items: readonly I[], he
 
 /**
  * The activity of one product: its lines on sales orders, purchase orders and stock takes of
- * every status and every variant, at most 50 item rows each, in storage order.
+ * every status and every variant, at most 50 item rows each, in storage order; purchases in base units.
  */
 export class ProductActivityQueries {
   constructor(private readonly db: GeneratedAppDatabase) {}
@@ -57,9 +57,11 @@ export class ProductActivityQueries {
     const items = await this.db.purchaseOrderItems.select((q) => q.where('product_id', '=', productId).limit(ACTIVITY_LINE_LIMIT));
     const ids = [...new Set(items.map((i) => i.purchaseOrderId))];
     const headers = ids.length === 0 ? [] : await this.db.purchaseOrders.select((q) => q.where('id', 'in', ids));
-    return joined(items, (i) => i.purchaseOrderId, headers, (i, po) => ({
-      date: po.createdAt, quantity: i.quantity, unitPrice: i.unitPrice, total: i.quantity * i.unitPrice,
-    }));
+    // Counted in the product's own unit (a carton of 24 is 24), dated by the order's own date.
+    return joined(items, (i) => i.purchaseOrderId, headers, (i, po) => {
+      const factor = i.conversionFactor !== null && i.conversionFactor > 0 ? i.conversionFactor : 1;
+      return { date: po.date, quantity: i.quantity * factor, unitPrice: i.unitPrice / factor, total: i.quantity * i.unitPrice };
+    });
   }
 
   async stockTakeHistory(productId: string): Promise<ProductStockTakeLine[]> {

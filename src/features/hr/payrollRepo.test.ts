@@ -136,9 +136,16 @@ describe('payroll approval and payment', () => {
     expect(bed.sent(`/hr/payroll/pay/${amalLine.serverId}`)).toEqual([{ id: Number(amalLine.serverId), status: 'paid' }]);
     expect(bed.tenant.entities.get('payroll', serverId)).toMatchObject({ status: 'approved', total_amount: 3000 });
 
+    // Each wage paid is booked once: salaries debited, the cash credited.
+    const wages = () => bed.tenant.entities.list('vouchers').filter((v) => String(v['voucher_number']).startsWith('PAY-JV-'));
+    const balanceOf = (id: number) => Number(bed.tenant.entities.get('accounts', id)!['current_balance'] ?? 0);
+    expect(wages().map((v) => [v['amount'], v['voucher_items']])).toEqual([[1000, [{ account_id: 52, debit: 1000, credit: 0 }, { account_id: 11, debit: 0, credit: 1000 }]]]);
+    const [salaries, cash] = [balanceOf(52), balanceOf(11)];
     await bed.payrolls.markAllPaid(id);
     await bed.push();
     expect(bed.tenant.entities.get('payroll', serverId)).toMatchObject({ status: 'paid' });
+    expect(wages().map((v) => v['amount'])).toEqual([1000, 2000]);
+    expect([balanceOf(52) - salaries, cash - balanceOf(11)]).toEqual([2000, 2000]);
     await bed.pull('payroll');
     const items = await bed.payrolls.watchItemsWithNames(id).next();
     expect(items.map((i) => [i.contactName, i.item.netSalary, i.item.status, i.item.serverId !== null])).toEqual([['Amal', 1000, 'paid', true], ['Badr', 2000, 'paid', true]]);

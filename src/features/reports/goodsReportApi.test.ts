@@ -87,6 +87,16 @@ describe('line corrections', () => {
 });
 
 describe('the tenant\'s figures', () => {
+  it('count revenue net of the lines\' discounts, as the device counts its sales', async () => {
+    // The demo's juice line: 5 at 11.00 with 5.00 off the line.
+    const sold = await api.soldGoods(null, null);
+    const listed = sold.lines.reduce((sum, l) => sum + l.quantity * l.price, 0);
+    expect(sold.totalRevenue).toBeCloseTo(listed - 5);
+    const best = await api.salesPerformance(new Date(2000, 0, 1), new Date(2100, 0, 1), 'desc');
+    expect(best.items.find((i) => i.name === 'Green Tea')).toMatchObject({ totalRevenue: 50 });
+    expect(best.grandTotalRevenue).toBeCloseTo(listed - 5);
+  });
+
   it('ranks products by revenue either way and counts stock by status', async () => {
     const best = await api.salesPerformance(new Date(2000, 0, 1), new Date(2100, 0, 1), 'desc');
     const least = await api.salesPerformance(new Date(2000, 0, 1), new Date(2100, 0, 1), 'asc');

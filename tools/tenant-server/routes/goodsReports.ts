@@ -82,6 +82,8 @@ function purchasedGoods(tenant: TenantRecord, within: (day: string) => boolean):
 }
 
 const priceOf = (line: Json) => num(line['base_price'] ?? line['price']);
+/** A sold line's discount: an amount for the whole line. */
+const discountOf = (line: Json) => num(line['base_discount'] ?? line['total_discount']);
 const counted = (order: EntityRow) => order['order_status'] !== 'cancelled';
 const orderDay = (order: EntityRow) => dayOf(order['order_date'] ?? order['created_at']);
 
@@ -93,10 +95,12 @@ function customerOf(tenant: TenantRecord, order: EntityRow): string | null {
 
 function soldGoods(tenant: TenantRecord, within: (day: string) => boolean): Json {
   const data: Json[] = [];
+  let discounts = 0;
   for (const order of tenant.entities.list('orders')) {
     const day = orderDay(order);
     if (!counted(order) || !within(day)) continue;
     linesOf(order, 'order_details').forEach((line, i) => {
+      discounts += discountOf(line);
       data.push({
         id: lineId(order, line, i),
         product_id: line['product_id'],
@@ -113,7 +117,8 @@ function soldGoods(tenant: TenantRecord, within: (day: string) => boolean): Json
     });
   }
   const qty = data.reduce((s, l) => s + num(l['quantity']), 0);
-  const revenue = data.reduce((s, l) => s + num(l['quantity']) * num(l['price']), 0);
+  // Net of the lines' discounts, as the device counts its sales.
+  const revenue = data.reduce((s, l) => s + num(l['quantity']) * num(l['price']), 0) - discounts;
   return { data, summary: { total_items: data.length, total_qty: round2(qty), total_revenue: round2(revenue) } };
 }
 
@@ -133,8 +138,9 @@ function salesPerformance(tenant: TenantRecord, within: (day: string) => boolean
       row.qty += num(line['quantity']);
       row.orders.add(String(order.id));
       orders.add(String(order.id));
-      row.revenue += num(line['quantity']) * priceOf(line);
-      row.discount += num(line['base_discount'] ?? line['total_discount']);
+      // Revenue net of the line's discount, which is also shown on its own.
+      row.revenue += num(line['quantity']) * priceOf(line) - discountOf(line);
+      row.discount += discountOf(line);
     }
   }
   const rows = [...byProduct.values()].sort((a, b) => (sort === 'asc' ? a.revenue - b.revenue : b.revenue - a.revenue));

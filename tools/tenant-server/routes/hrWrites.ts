@@ -1,5 +1,7 @@
 import type { EntityRow, EntityStore } from '../entities';
 import { Refusal, type WriteContext, type WriteRoute } from '../writes';
+import { bookVoucher } from './ledgerBook';
+import { accountFor } from './posWrites';
 
 // Human resources as the tenant keeps them: one salary per employee, one attendance record per
 // employee and day, and payrolls the server works out itself from the salaries and attendance
@@ -94,13 +96,34 @@ function payrollIn(input: Json, write: WriteContext): Json | Refusal {
 
 const linesOfPayroll = (row: EntityRow): Json[] => (Array.isArray(row['items']) ? (row['items'] as Json[]) : []);
 
+/**
+ * Wages paid are booked once, when their lines are paid: the salaries expense debited and the
+ * cash credited, one voucher per employee paid. Nothing is booked without both accounts.
+ */
+function bookWages(write: WriteContext, payroll: EntityRow, paid: readonly Json[]): void {
+  const expense = accountFor(write, 'salaries_expense', 'salary_expense', 'payroll_expense');
+  const cash = accountFor(write, 'main_cash');
+  if (!expense || !cash) return;
+  for (const item of paid) {
+    const amount = num(item['net_salary']) ?? 0;
+    if (amount <= 0) continue;
+    bookVoucher(
+      write,
+      { voucher_number: `PAY-JV-${String(payroll['reference'])}-${String(item['id'])}`, description: `Payroll ${String(payroll['reference'])}`, contact_id: item['admin_id'] ?? null },
+      [{ account: expense, debit: amount, credit: 0 }, { account: cash, debit: 0, credit: amount }],
+    );
+  }
+}
+
 function payLine(_input: Json, write: WriteContext): Json | Refusal {
   const store = write.tenant.entities;
   const line = write.existing!;
   const payroll = store.list('payroll').find((row) => linesOfPayroll(row).some((item) => sameId(item['id'], line.id)));
   if (!payroll) return Refusal.notFound('Payroll item');
   if (payroll['status'] === 'draft') return Refusal.forbidden('Only approved payrolls can be paid');
+  const unpaid = linesOfPayroll(payroll).filter((item) => sameId(item['id'], line.id) && item['status'] !== 'paid');
   const items: Json[] = linesOfPayroll(payroll).map((item) => (sameId(item['id'], line.id) ? { ...item, status: 'paid' } : item));
+  bookWages(write, payroll, unpaid);
   store.change('payroll', payroll.id, { items, ...(items.every((item) => item['status'] === 'paid') ? { status: 'paid' } : {}) });
   return { status: 'paid' };
 }
@@ -108,6 +131,7 @@ function payLine(_input: Json, write: WriteContext): Json | Refusal {
 function payAll(_input: Json, write: WriteContext): Json | Refusal {
   const payroll = write.existing!;
   if (payroll['status'] === 'draft') return Refusal.forbidden('Only approved payrolls can be paid');
+  bookWages(write, payroll, linesOfPayroll(payroll).filter((item) => item['status'] !== 'paid'));
   const items: Json[] = linesOfPayroll(payroll).map((item) => ({ ...item, status: 'paid' }));
   for (const item of items) if (write.tenant.entities.get('payroll_items', String(item['id']))) write.tenant.entities.change('payroll_items', String(item['id']), { status: 'paid' });
   return { status: 'paid', items };

@@ -22,6 +22,19 @@ describe('the ledger write routes', () => {
     expect(await call('POST', `/vouchers/${id}/reverse`)).toMatchObject({ status: 422, body: { message: 'Only approved vouchers can be reversed' } });
   });
 
+  it("a reversal's lines keep the narrations of the lines they mirror, in the list a pull reads", async () => {
+    const items = [{ account_id: 11, debit: 25, credit: 0, description: 'Till float' }, { account_id: 12, debit: 0, credit: 25, description: 'From the bank' }];
+    const created = await call('POST', '/vouchers', { type: 'JV', items, voucher_number: 'JV-31', status: 'approved' });
+    const id = created.body['id'] as number;
+    const reversed = await call('POST', `/vouchers/${id}/reverse`, { voucher_number: 'JV-32' });
+    const mirror = reversed.body['data'] as { id: number };
+    const listed = await call('GET', '/vouchers?per_page=100');
+    const vouchers = ((listed.body['data'] as { vouchers: { id: number; voucher_items: Record<string, unknown>[] }[] }).vouchers);
+    const lines = (voucherId: number) => vouchers.find((v) => v.id === voucherId)!.voucher_items.map((l) => [l['debit'], l['credit'], l['description']]);
+    expect(lines(id)).toEqual([[25, 0, 'Till float'], [0, 25, 'From the bank']]);
+    expect(lines(mirror.id)).toEqual([[0, 25, 'Till float'], [25, 0, 'From the bank']]);
+  });
+
   it.each<[string, string, string, unknown, number, string]>([
     ['an unbalanced journal', 'POST', '/vouchers', { type: 'JV', items: [{ account_id: 11, debit: 100, credit: 0 }, { account_id: 12, debit: 0, credit: 99.99 }] }, 422, 'The voucher is not balanced.'],
     ['a line on an unknown account', 'POST', '/vouchers', { type: 'JV', items: [{ account_id: 999, debit: 5, credit: 0 }, { account_id: 12, debit: 0, credit: 5 }] }, 422, 'The selected account is invalid.'],

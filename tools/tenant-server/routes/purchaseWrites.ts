@@ -129,6 +129,8 @@ const linesOf = (row: EntityRow | null): OrderLine[] =>
 function approveFields(input: Json, write: WriteContext): Json | Refusal {
   // After an invoice: the status the device computed from what was received.
   if (input['status'] === 'partial') {
+    // Received in full meanwhile (a note confirmed here): it stays received.
+    if (statusOf(write) === 'received') return { status: 'received' };
     if (!['approved', 'sent', 'partial'].includes(String(statusOf(write)))) return Refusal.forbidden('Only approved purchase orders can be invoiced');
     return { status: 'partial' };
   }

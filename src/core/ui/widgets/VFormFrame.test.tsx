@@ -91,6 +91,29 @@ describe('VFormFrame', () => {
     expect(probe.closed).toEqual([undefined]);
   });
 
+  it.each([
+    ['a save that closed the form, where it had nowhere to go, is never made again', { message: 'Saved' }, 1, true],
+    ['a save that keeps the form open may be made again', { message: 'Turned away', stay: true }, 2, false],
+    ['a save of the one record the form edits may be made again', { message: 'Updated', again: true }, 2, false],
+  ])('%s', async (_case, answer, saves, disabled) => {
+    // The form is the first page: its close leaves nothing, the filled fields stay on screen.
+    const probe = newProbe();
+    mount(probe, {
+      save: () => {
+        probe.saves += 1;
+        return Promise.resolve(answer);
+      },
+    });
+    fireEvent.change(screen.getByTestId('name'), { target: { value: 'Tea' } });
+    fireEvent.click(screen.getByTestId('save-bottom'));
+    await waitFor(() => expect(probe.saves).toBe(1));
+    await waitFor(() => expect(screen.getByTestId('save-bottom')).toHaveProperty('disabled', disabled));
+    fireEvent.click(screen.getByTestId('save-top'));
+    fireEvent.click(screen.getByTestId('save-bottom'));
+    await waitFor(() => expect(probe.saves).toBe(saves));
+    expect(screen.getByTestId('save-top')).toHaveProperty('disabled', disabled);
+  });
+
   it('Enter moves to the next field that takes typing and leaves the last one; it never saves, nor submits the form', () => {
     const probe = newProbe();
     mount(probe, {

@@ -87,7 +87,7 @@ export function VFormFrame<T>({ frame, title, onBack, testId, data, save, action
             {actions}
             {save.topTestId !== undefined ? (
               <Box sx={{ marginInlineEnd: '8px' }}>
-                <VButton label={label} icon={icon} size="md" loading={frame.saving} onPressed={submit} testId={save.topTestId} />
+                <VButton label={label} icon={icon} size="md" loading={frame.saving} onPressed={frame.saved ? undefined : submit} testId={save.topTestId} />
               </Box>
             ) : null}
           </>
@@ -104,7 +104,7 @@ export function VFormFrame<T>({ frame, title, onBack, testId, data, save, action
             sx={sx ?? { p: `${padding}px`, display: 'flex', flexDirection: 'column' }}
           >
             {children(value)}
-            {save.bottomTestId !== undefined ? <VButton label={label} icon={icon} fullWidth loading={frame.saving} onPressed={submit} testId={save.bottomTestId} /> : null}
+            {save.bottomTestId !== undefined ? <VButton label={label} icon={icon} fullWidth loading={frame.saving} onPressed={frame.saved ? undefined : submit} testId={save.bottomTestId} /> : null}
             {after}
           </Box>
         )}

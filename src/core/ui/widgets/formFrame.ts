@@ -14,6 +14,8 @@ export interface FormSaved {
   readonly stay?: boolean;
   /** Handed to `close`, for a screen that answers its caller. */
   readonly result?: unknown;
+  /** The save edited one stored record: saving these fields again changes that record and makes no second one. */
+  readonly again?: boolean;
 }
 
 /** `A`: the saves a form offers besides its Save buttons' (Approve beside Save), handed to `submit` and on to `save`. */
@@ -44,7 +46,9 @@ export interface FormFrame<T, A = never> {
   /** Set by the first save: the fields show their errors from then on. */
   readonly validated: boolean;
   readonly saving: boolean;
-  /** Checks and saves as `action` asks; a second call while one runs does nothing, whatever it asked. */
+  /** Set once a save closed the form: what it saved is never saved again from these fields, whether or not the form could leave. */
+  readonly saved: boolean;
+  /** Checks and saves as `action` asks; a second call while one runs, or after a save that closed the form, does nothing. */
   readonly submit: (action?: A) => Promise<void>;
 }
 
@@ -58,8 +62,11 @@ export function useFormFrame<T, A = never>(spec: FormFrameSpec<T, A>): FormFrame
   const [attempt, setAttempt] = useState(0);
   const [validated, setValidated] = useState(false);
   const [saving, setSaving] = useState(false);
+  const [saved, setSaved] = useState(false);
   // A ref as well as the flag: two presses in one frame see the first.
   const busy = useRef(false);
+  // A form opened as the first page has nowhere to go back to: its fields still show the saved document.
+  const spent = useRef(false);
 
   const runLoad = useEffectEvent(async () => {
     if (!spec.load) return;
@@ -90,14 +97,20 @@ export function useFormFrame<T, A = never>(spec: FormFrameSpec<T, A>): FormFrame
 
   const submit = async (action?: A) => {
     setValidated(true);
-    if (busy.current || (spec.valid !== undefined && !spec.valid())) return;
+    if (busy.current || spent.current || (spec.valid !== undefined && !spec.valid())) return;
     busy.current = true;
     setSaving(true);
     try {
-      const saved = await spec.save(action);
-      if (saved === null || !isMounted()) return;
-      showToast(saved.message, { duration: FORM_SNACK_MS, kind: saved.kind ?? 'ok' });
-      if (saved.stay !== true) spec.close(saved.result);
+      const done = await spec.save(action);
+      if (done === null || !isMounted()) return;
+      showToast(done.message, { duration: FORM_SNACK_MS, kind: done.kind ?? 'ok' });
+      if (done.stay !== true) {
+        if (done.again !== true) {
+          spent.current = true;
+          setSaved(true);
+        }
+        spec.close(done.result);
+      }
     } catch (error) {
       if (isMounted()) showToast(spec.failure ? spec.failure(error) : errorText(error), { duration: FORM_SNACK_MS, kind: 'danger' });
     } finally {
@@ -106,5 +119,5 @@ export function useFormFrame<T, A = never>(spec: FormFrameSpec<T, A>): FormFrame
     }
   };
 
-  return { state, retry, validated, saving, submit };
+  return { state, retry, validated, saving, saved, submit };
 }

@@ -7,8 +7,10 @@ export const DEPRECIATION_METHODS: readonly DepreciationMethod[] = ['straightLin
 export const ASSET_STATUSES: readonly AssetStatus[] = ['active', 'fullyDepreciated', 'disposed'];
 
 const METHOD_TEXT: Readonly<Record<DepreciationMethod, string>> = { straightLine: 'straight_line', decliningBalance: 'declining_balance' };
+const STATUS_TEXT: Readonly<Record<AssetStatus, string>> = { active: 'active', fullyDepreciated: 'fully_depreciated', disposed: 'disposed' };
 
 export const methodText = (method: DepreciationMethod): string => METHOD_TEXT[method];
+export const statusText = (status: AssetStatus): string => STATUS_TEXT[status];
 export const methodOf = (text: string): DepreciationMethod => (text === 'declining_balance' ? 'decliningBalance' : 'straightLine');
 
 const DAY_MS = 24 * 60 * 60 * 1000;

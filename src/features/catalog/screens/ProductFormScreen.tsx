@@ -93,7 +93,7 @@ export function ProductFormScreen() {
         const change = productChangeOf(product, form);
         if (Object.keys(change).length > 0) await repo.update(product.id, change);
       }
-      return { message: t('Product saved successfully', 'تم حفظ المنتج بنجاح') };
+      return { message: t('Product saved successfully', 'تم حفظ المنتج بنجاح'), again: product !== null };
     },
     failure: (error) => productSaveFailure(error, t),
     close,

@@ -124,11 +124,13 @@ export function ProductQuickEditScreen() {
       if (modified.length === 0) return { message: t('No rows to save', 'لا توجد صفوف للحفظ'), kind: 'neutral', stay: true };
       const { saved, failed } = await saveQuickEditRows(repo, modified);
       const message = t(`${saved} products updated`, `تم تحديث ${saved} منتج`);
-      return failed > 0 ? { message: `${message} • ${failed} ${t('Error', 'خطأ')}`, kind: 'danger', stay: true } : { message };
+      if (failed > 0) return { message: `${message} • ${failed} ${t('Error', 'خطأ')}`, kind: 'danger', stay: true };
+      // A save keeps the screen: the rows are read again as saved, and edited again.
+      void reload();
+      return { message, stay: true };
     },
     failure: (error) => `${t('Error', 'خطأ')}: ${errorText(error)}`,
-    // A save keeps the screen: the rows are read again as saved.
-    close: () => void reload(),
+    close: () => undefined,
   });
   const saving = frame.saving;
   const save = frame.submit;

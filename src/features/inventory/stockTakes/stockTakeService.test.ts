@@ -78,6 +78,9 @@ describe('StockTakeService', () => {
     await service.recordCount(coffee!.id, 37);
     await service.recordCount(tea!.id, 40);
     await service.completeStockTake(id);
+    // The stock here is the counts at once, as the server's will be: the stock screens follow it.
+    const localStock = async () => (await db.selectRows("SELECT quantity FROM products WHERE server_id IN ('4', '5') ORDER BY server_id")).map((r) => r['quantity']);
+    expect(await localStock()).toEqual([37, 40]);
     // Counts of a stock take the server has not seen travel with the completion.
     expect((await queueRows()).map((row) => [row.entity_type, row.endpoint, row.payload['id']])).toEqual([
       ['stock_take', '/stock-take/store', undefined],
@@ -93,6 +96,7 @@ describe('StockTakeService', () => {
         { product_id: 4, system_quantity: 40, counted_quantity: 37, variance: -3 },
         { product_id: 5, system_quantity: 40, counted_quantity: 40, variance: 0 },
       ],
+      stock_moves: [{ product: coffee!.productId, variant: null, quantity: -3 }],
     }]);
     expect(serverTake(serverId)).toMatchObject({ reference_number: 'ST-0100', status: 'completed', notes: 'shelf B' });
     expect([tenant.entities.get('products', 4)!['quantity'], tenant.entities.get('products', 5)!['quantity']]).toEqual([37, 40]);
@@ -149,14 +153,17 @@ describe('StockTakeService', () => {
   });
 
   it('a completion the server refuses leaves the stock take counting again, with its counts and the stock as they were', async () => {
-    const { take, service, push, localId, tenant, serverTake, serverIdOf } = await setUp();
+    const { take, service, push, localId, tenant, serverTake, serverIdOf, db } = await setUp();
     const id = await take('category', await localId('categories', 4));
     await push();
     for (const item of await service.getItems(id)) await service.recordCount(item.id, 1);
     await push();
     server.failNext('/api/v1/stock-take/complete', { status: 422, body: { message: 'The stock take was cancelled elsewhere.' } });
+    const localStock = async () => (await db.selectRows("SELECT quantity FROM products WHERE server_id IN ('4', '5') ORDER BY server_id")).map((r) => r['quantity']);
     await service.completeStockTake(id);
+    expect(await localStock()).toEqual([1, 1]);
     await push();
+    expect(await localStock()).toEqual([40, 40]);
     expect(await service.getStockTake(id)).toMatchObject({ status: 'in_progress' });
     expect((await service.getItems(id)).map((item) => item.countedQuantity)).toEqual([1, 1]);
     expect([serverTake(await serverIdOf(id))['status'], tenant.entities.get('products', 4)!['quantity']]).toEqual(['in_progress', 40]);
@@ -186,7 +193,7 @@ describe('StockTakeService', () => {
       ['complete cancelled', () => service.completeStockTake(cancelled), only],
       ['complete empty', () => service.completeStockTake(empty), 'StockTakeValidationException: Cannot complete: stock take has no items.'],
       ['complete uncounted', () => service.completeStockTake(coffee),
-        'StockTakeValidationException: Cannot complete: 1 item(s) have no physical count recorded. Enter a count for every item, or cancel the stock take if you do not intend to adjust inventory.'],
+        expect.stringMatching(/^StockTakeValidationException: Cannot complete: 1 item\(s\) have no physical count recorded \(\S.*\)\. Enter a count for every item, or cancel the stock take if you do not intend to adjust inventory\.$/)],
       ['complete half counted', () => service.completeStockTake(hot), expect.stringContaining('Cannot complete: 1 item(s)')],
       ['cancel completed', () => service.cancelStockTake(done), 'StockTakeValidationException: Completed stock takes cannot be cancelled'],
       ['cancel cancelled', () => service.cancelStockTake(cancelled), 'StockTakeValidationException: Stock take is already cancelled'],

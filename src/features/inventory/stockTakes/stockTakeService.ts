@@ -14,6 +14,7 @@ import { syncedWritesProvider, type SyncedChange, type SyncedWrites } from '../.
 import { syncQueueRepositoryProvider, type SyncQueueRepository } from '../../../core/sync/syncQueueRepository';
 import { nextStockTakeReference, type StockTakeFigures } from './stockTakeLabels';
 import { newId } from '../../../core/ids';
+import { moveStock } from '../../../core/database/stockMoves';
 
 // A stock take's counting screen is a windowed grid over `itemWindow` (its lines by name on
 // `ix_stock_take_items_take_name`, narrowed by a code's lines or a name); its summary bar and the
@@ -390,22 +391,30 @@ export class StockTakeService {
     }, write);
   }
 
-  /** Completes an in-progress stock take whose every item is counted; the server sets the stock to the counts. */
+  /**
+   * Completes an in-progress stock take whose every item is counted: the stock here is moved to
+   * the counts at once, as the server sets its own, so the stock screens follow; the moves travel
+   * in the queued body for a refusal to take back.
+   */
   async completeStockTake(id: string): Promise<void> {
     const stockTake = await this.getStockTake(id);
     if (!stockTake) throw new StockTakeValidationException('Stock take not found');
     if (stockTake.status !== 'in_progress') throw new StockTakeValidationException('Only in-progress stock takes can be completed');
     const items = await this.getItems(id);
     if (items.length === 0) throw new StockTakeValidationException('Cannot complete: stock take has no items.');
-    const uncounted = items.filter((item) => item.countedAt === null).length;
+    const untouched = items.filter((item) => item.countedAt === null);
+    const uncounted = untouched.length;
     if (uncounted > 0) {
+      // The items are named, the first few, so the user knows which rows to count.
+      const named = untouched.slice(0, 5).map((item) => item.productName).join(', ');
+      const more = uncounted > 5 ? ` and ${uncounted - 5} more` : '';
       throw new StockTakeValidationException(
-        `Cannot complete: ${uncounted} item(s) have no physical count recorded. Enter a count for every item, or cancel the stock take if you do not intend to adjust inventory.`,
+        `Cannot complete: ${uncounted} item(s) have no physical count recorded (${named}${more}). Enter a count for every item, or cancel the stock take if you do not intend to adjust inventory.`,
       );
     }
     const productIds = await serverIdsOf(this.db, 'products', items.map((item) => item.productId));
     const variantIds = await serverIdsOf(this.db, 'product_variants', items.flatMap((item) => (item.variantId === null ? [] : [item.variantId])));
-    const entries = [];
+    const entries: Record<string, unknown>[] = [];
     for (const item of items) {
       const entry: Record<string, unknown> = {
         product_id: idValue(productIds.get(item.productId) ?? null, item.productId),
@@ -417,11 +426,24 @@ export class StockTakeService {
       entries.push(entry);
     }
     // A local id in "id" waits for the stock take's server id and is sent as it.
-    await this.writes.writeAndQueue({
-      entityType: 'stock_take', entityId: id, operation: 'update', method: 'POST', endpoint: '/stock-take/complete', priority: 1,
-      payload: { id: idValue(stockTake.serverId, id), status: 'completed', items: entries },
-    }, async (tx) => {
+    await this.writes.writeAndQueueDecided(async (tx) => {
+      const moves: { product: string; variant: string | null; quantity: number }[] = [];
+      for (const item of items) {
+        const [held] = item.variantId === null
+          ? await tx.selectRows('SELECT quantity FROM products WHERE id = ?', [item.productId])
+          : await tx.selectRows('SELECT quantity FROM product_variants WHERE id = ?', [item.variantId]);
+        if (!held) continue;
+        const delta = Math.round((item.countedQuantity - Number(held['quantity'] ?? 0)) * 1e6) / 1e6;
+        if (delta !== 0 && (await moveStock(tx, item.productId, item.variantId, delta, { orProduct: false })) !== 'none') {
+          moves.push({ product: item.productId, variant: item.variantId, quantity: delta });
+        }
+      }
       await tx.stockTakes.update(new StockTakesCompanion({ status: 'completed', synced: false }), (q) => q.where('id', '=', id));
+      const change: SyncedChange = {
+        entityType: 'stock_take', entityId: id, operation: 'update', method: 'POST', endpoint: '/stock-take/complete', priority: 1,
+        payload: { id: idValue(stockTake.serverId, id), status: 'completed', items: entries, ...(moves.length > 0 ? { stock_moves: moves } : {}) },
+      };
+      return [change];
     });
   }
 

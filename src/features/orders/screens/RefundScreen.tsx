@@ -122,9 +122,7 @@ export function RefundScreen() {
       return { message: t('Refund processed successfully', 'تم معالجة الاسترجاع بنجاح') };
     },
     failure: (error) => `${t('Error', 'خطأ')}: ${error instanceof Error ? error.message : errorText(error)}`,
-    close: () => {
-      if (nav.canPop) nav.pop();
-    },
+    close: () => (nav.canPop ? nav.pop() : nav.goNamed('order-details', { id })),
   });
   const loaded = frame.state;
 

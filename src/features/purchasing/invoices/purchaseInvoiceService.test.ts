@@ -216,6 +216,8 @@ describe('an invoice from a purchase order', () => {
   it.each([
     ['nothing received offers what is left after the invoiced part', 'approved', [0, 0], [4, 4], [[6, 0]]],
     ['a line already invoiced in full is left out', 'partial', [6, 4], [6, 0], [[4, 0]]],
+    // Goods of the order arrived: a line with none yet waits for them rather than being invoiced as ordered.
+    ['a line not received yet on an order partly received is left out', 'approved', [5, 0], [0, 0], [[5, 0]]],
   ] as const)('%s', async (_label, status, received, invoiced, expected) => {
     const bed = await withOrder(status, [...received], [...invoiced]);
     const preview = await bed.service.previewInvoiceFromPurchaseOrder(bed.orderId);
@@ -249,7 +251,35 @@ describe('an invoice from a purchase order', () => {
     expect(await bed.stock(bed.water) - before).toBe(4);
   });
 
-  it.each(['draft', 'received', 'cancelled'])('in status %s is refused', async (status) => {
+  it('received in full and partly invoiced, is invoiced for the rest once: its stock moves once and its status stays', async () => {
+    const bed = await withOrder('received', [10, 4], [6, 0]);
+    const [water0, coffee0] = [await bed.stock(bed.water), await bed.stock(bed.coffee)];
+    const [serverWater0, serverCoffee0] = [bed.serverStock(1), bed.serverStock(4)];
+    const preview = await bed.service.previewInvoiceFromPurchaseOrder(bed.orderId);
+    expect(preview.lines.map((l) => l.quantity)).toEqual([4, 4]);
+    await bed.service.createInvoiceFromPurchaseOrder(bed.orderId, 0);
+    expect([await bed.stock(bed.water) - water0, await bed.stock(bed.coffee) - coffee0]).toEqual([4, 24]);
+    expect(await bed.orderState()).toEqual({ status: 'received', invoiced: [10, 4] });
+    expect(await failure(() => bed.service.createInvoiceFromPurchaseOrder(bed.orderId, 0))).toMatch(/^Nothing to invoice/);
+
+    await bed.push();
+    expect(bed.sent(STORE)).toHaveLength(1);
+    // Nothing to say of its status: it was received and stays so.
+    expect(bed.sent('/purchase/order/approve')).toEqual([]);
+    expect([bed.serverStock(1) - serverWater0, bed.serverStock(4) - serverCoffee0]).toEqual([4, 24]);
+    expect(bed.tenant.entities.get('purchase_orders', bed.serverOrder)).toMatchObject({ status: 'received' });
+  });
+
+  it('invoiced here as partly received while the tenant received the rest meanwhile, it stays received there', async () => {
+    const bed = await withOrder('approved', [5, 2]);
+    await bed.service.createInvoiceFromPurchaseOrder(bed.orderId, 0);
+    bed.tenant.entities.change('purchase_orders', bed.serverOrder, { status: 'received' });
+    await bed.push();
+    expect(await bed.count("SELECT count(*) AS n FROM sync_queue WHERE status = 'failed'")).toBe(0);
+    expect(bed.tenant.entities.get('purchase_orders', bed.serverOrder)).toMatchObject({ status: 'received' });
+  });
+
+  it.each(['draft', 'cancelled'])('in status %s is refused', async (status) => {
     const bed = await withOrder(status, [10, 4]);
     expect(await failure(() => bed.service.createInvoiceFromPurchaseOrder(bed.orderId, 0))).toBe(
       `Only approved/sent Purchase Orders can be invoiced. Current status: ${status}`,

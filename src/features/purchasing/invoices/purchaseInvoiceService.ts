@@ -9,7 +9,7 @@ import { serviceProvider } from '../../../core/providers';
 import { numberPoolServiceProvider } from '../../../core/sync/numberPoolService';
 import { syncedWritesProvider, type SyncedChange } from '../../../core/sync/syncedWrite';
 import { accountRepoProvider } from '../../accounting/accountRepo';
-import { documentNumber } from '../orders/purchaseLines';
+import { documentNumber, quantitiesToInvoice } from '../orders/purchaseLines';
 import { moveStock } from '../../../core/database/stockMoves';
 import type { PurchaseOrderInvoiceLine, PurchaseOrderInvoicePreview } from '../shared/InvoicePreviewPieces';
 import { SyncQueueRepository } from '../../../core/sync/syncQueueRepository';
@@ -29,7 +29,8 @@ export type { PurchaseOrderInvoiceLine, PurchaseOrderInvoicePreview } from '../s
 
 const STORE = '/purchase/invoice/store';
 const APPROVE = '/purchase/invoice/approve';
-const INVOICEABLE = ['approved', 'sent', 'partial'];
+// A received order is invoiced for what it has not been yet: its goods reach stock with the invoice.
+const INVOICEABLE = ['approved', 'sent', 'partial', 'received'];
 
 /** An invoice the service will not make; nothing was written. */
 export class PurchaseInvoiceException extends Error {
@@ -190,11 +191,11 @@ export class PurchaseInvoiceService {
     const decimals = await currencyDecimals(db);
     const money = (amount: number) => roundMoney(amount, decimals);
     const lines: PurchaseOrderInvoiceLine[] = [];
-    for (const row of orderLines) {
+    // What was invoiced already counts against an order with nothing received too.
+    const quantities = quantitiesToInvoice(orderLines.map((row) => ({ quantity: num(row['quantity']), receivedQuantity: num(row['received_quantity']), qtyInvoiced: num(row['qty_invoiced']) })));
+    for (const [index, row] of orderLines.entries()) {
       const ordered = num(row['quantity']);
-      const received = num(row['received_quantity']);
-      // What was invoiced already counts against an order with nothing received too.
-      const toInvoice = Math.max(0, (received > 0 ? received : ordered) - num(row['qty_invoiced']));
+      const toInvoice = quantities[index]!;
       if (toInvoice <= 0) continue;
       const unitPrice = num(row['unit_price']);
       const productId = textForm(row['product_id']);
@@ -248,8 +249,8 @@ export class PurchaseInvoiceService {
         moves.push({ product: line.productId, variant: line.variantId, quantity: base, orderLine: line.purchaseOrderItemId, invoiced: line.quantity });
       }
       const [rem] = await tx.selectRows('SELECT SUM(quantity - received_quantity) AS rem FROM purchase_order_items WHERE purchase_order_id = ?', [purchaseOrderId]);
-      const next = num(rem?.['rem']) <= 0 ? 'received' : 'partial';
-      await tx.execute('UPDATE purchase_orders SET status = ?, synced = 0 WHERE id = ?', [next, purchaseOrderId]);
+      const next = before === 'received' || num(rem?.['rem']) <= 0 ? 'received' : 'partial';
+      if (next !== before) await tx.execute('UPDATE purchase_orders SET status = ?, synced = 0 WHERE id = ?', [next, purchaseOrderId]);
       const supplierId = textOrNull(current!['supplier_id']);
       const payload: Record<string, unknown> = {
         // Local ids until the push maps them: the invoice waits for its order and supplier.
@@ -263,13 +264,13 @@ export class PurchaseInvoiceService {
         order_local_id: purchaseOrderId,
         order_status_before: before,
       };
-      const changes: SyncedChange[] = [
-        { entityType: 'purchase_invoice', entityId: id, operation: 'create', method: 'POST', endpoint: STORE, priority: 1, payload },
-        {
+      const changes: SyncedChange[] = [{ entityType: 'purchase_invoice', entityId: id, operation: 'create', method: 'POST', endpoint: STORE, priority: 1, payload }];
+      if (next !== before) {
+        changes.push({
           entityType: 'purchase_order', entityId: purchaseOrderId, operation: 'update', method: 'POST', endpoint: '/purchase/order/approve', priority: 1,
           payload: { id: purchaseOrderId, status: next },
-        },
-      ];
+        });
+      }
       return changes;
     });
     return id;

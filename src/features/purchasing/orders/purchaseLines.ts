@@ -22,6 +22,23 @@ export const purchaseLine = (fields: Pick<PurchaseLineInput, 'productId' | 'quan
 export const lineTotal = (line: { readonly quantity: number; readonly unitPrice: number; readonly tax: number; readonly discount: number }): number =>
   line.quantity * line.unitPrice + line.tax - line.discount;
 
+/** An order line's figures as an invoice of the order reads them. */
+export interface InvoicedOrderLine {
+  readonly quantity: number;
+  readonly receivedQuantity: number;
+  readonly qtyInvoiced: number;
+}
+
+/**
+ * What an invoice of the order takes of each line, in the line's unit: once any goods of the order
+ * were received, what each line received and was not invoiced for (a line not received yet waits
+ * for its goods); before any, what was ordered and not invoiced.
+ */
+export function quantitiesToInvoice(lines: readonly InvoicedOrderLine[]): number[] {
+  const anyReceived = lines.some((l) => l.receivedQuantity > 0);
+  return lines.map((l) => Math.max(0, (anyReceived ? l.receivedQuantity : l.quantity) - l.qtyInvoiced));
+}
+
 export const linesTotal = (lines: readonly PurchaseLineInput[]): number => lines.reduce((sum, line) => sum + lineTotal(line), 0);
 
 /** A purchase order change its state or its input does not allow; nothing was written. */

@@ -78,7 +78,8 @@ describe('supplier balance, statement and dues', () => {
     await voucher('s1', 'approved', 1, [['ap', 0, 100], ['ap', 0, 50], ['cash', 150, 0]]);
     await voucher('s2', 'approved', 1, [['ap', 0, 20], ['ap', 20, 0]]);
     const result = await figures(bed);
-    expect(result.lines).toEqual([['JV', 0, 100], ['JV', 0, 50]]);
+    // Newest first, the voucher's last line too.
+    expect(result.lines).toEqual([['JV', 0, 50], ['JV', 0, 100]]);
     expect(result.dues).toEqual([['Supplier One', 150, 0, 150], ['Supplier Two', 20, 20, 0]]);
   });
 
@@ -239,7 +240,10 @@ describe('the supplier statement a page at a time', () => {
       SupplierStatementFilter.empty.copyWith({ amountRange: new AmountRange(10, 100) }),
     ];
     const row = (r: { line: { voucherId: string; debit: number; credit: number }; balance: number }) => [r.line.voucherId, r.line.debit, r.line.credit, Math.round(r.balance * 100) / 100];
-    expect(statementRows(lines, SupplierStatementFilter.empty).map(row).map((r) => r[3])).toEqual([206.65, 236.65, 356.9, 292.5, 282.5, 287.5]);
+    // Each line's balance is what stood after it, same-day lines last written first: 287.50 bought, 120.25 paid, 64.40 bought, 10.00 and 5.00 back, 30.00 paid.
+    expect(statementRows(lines, SupplierStatementFilter.empty).map(row).map((r) => [r[1], r[2], r[3]])).toEqual([
+      [30, 0, 206.65], [5, 0, 236.65], [0, 10, 241.65], [0, 64.4, 231.65], [120.25, 0, 167.25], [0, 287.5, 287.5],
+    ]);
     for (const filter of filters) {
       const expected = statementRows(lines, filter).map(row);
       for (const size of [1, 2, 4]) {

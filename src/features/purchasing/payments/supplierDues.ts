@@ -105,8 +105,9 @@ export class SupplierDuesRepository {
   ) {}
 
   /**
-   * The supplier's lines, newest voucher date first, lines of one date in the order they were
-   * written (whatever index serves the read); a voucher with two such lines gives two.
+   * The supplier's lines, newest first: by voucher date, and lines of one date last written first,
+   * so each line's running balance is what stood after it (whatever index serves the read); a
+   * voucher with two such lines gives two.
    */
   async statementLines(supplierId: string): Promise<SupplierStatementLine[]> {
     const payable = await this.accounts.findByDefaultFor('accounts_payable');
@@ -115,7 +116,7 @@ export class SupplierDuesRepository {
       `SELECT v.id, v.voucher_number, v.type, v.voucher_date, vi.debit, vi.credit
          FROM voucher_items vi JOIN vouchers v ON v.id = vi.voucher_id
         WHERE vi.account_id = ? AND v.contact_id = ? AND ${COUNTED_VOUCHER}
-        ORDER BY v.voucher_date DESC, vi.rowid`,
+        ORDER BY v.voucher_date DESC, vi.rowid DESC`,
       [payable.id, supplierId],
     );
     return rows.map((row) => ({
@@ -130,7 +131,7 @@ export class SupplierDuesRepository {
 
   /**
    * The supplier's statement as the filter keeps and sorts it, a page at a time: newest first (a
-   * date's lines in the order they were written), or by amount. Each line's balance is what it
+   * date's lines last written first), or by amount. Each line's balance is what it
    * and every line below it add up to, worked out by the query over every line whatever the filter
    * hides: from the whole sum on the first page, from where the last page ended on the next.
    */
@@ -160,7 +161,7 @@ export class SupplierDuesRepository {
     if (byDate && after) {
       base = '?';
       baseParams.push(after.balance - after.net);
-      window += ' AND (v.voucher_date < ? OR (v.voucher_date = ? AND vi.rowid > ?))';
+      window += ' AND (v.voucher_date < ? OR (v.voucher_date = ? AND vi.rowid < ?))';
       params.push(payable.id, supplierId, after.d, after.d, after.ir);
     } else {
       base = `(SELECT TOTAL(net) FROM (${lines}))`;
@@ -168,7 +169,7 @@ export class SupplierDuesRepository {
       params.push(payable.id, supplierId);
     }
     if (byDate && through) {
-      window += ' AND (v.voucher_date > ? OR (v.voucher_date = ? AND vi.rowid <= ?))';
+      window += ' AND (v.voucher_date > ? OR (v.voucher_date = ? AND vi.rowid >= ?))';
       params.push(through.d, through.d, through.ir);
     }
     const condition = statementCondition(filter);
@@ -178,21 +179,21 @@ export class SupplierDuesRepository {
     if (!byDate) {
       const [beyond, within] = filter.sort === 'desc' ? ['<', '>'] : ['>', '<'];
       if (after) {
-        keyset += ` AND (amount ${beyond} ? OR (amount = ? AND (d < ? OR (d = ? AND ir > ?))))`;
+        keyset += ` AND (amount ${beyond} ? OR (amount = ? AND (d < ? OR (d = ? AND ir < ?))))`;
         keysetParams.push(after.amount, after.amount, after.d, after.d, after.ir);
       }
       if (through) {
-        keyset += ` AND (amount ${within} ? OR (amount = ? AND (d > ? OR (d = ? AND ir <= ?))))`;
+        keyset += ` AND (amount ${within} ? OR (amount = ? AND (d > ? OR (d = ? AND ir >= ?))))`;
         keysetParams.push(through.amount, through.amount, through.d, through.d, through.ir);
       }
     }
     const rows = await this.db.selectRows(
       `SELECT * FROM (
          SELECT *, ROUND(CASE WHEN debit > 0 THEN debit ELSE credit END * 100) AS amount,
-                ${base} - SUM(net) OVER (ORDER BY d DESC, ir ASC ROWS BETWEEN UNBOUNDED PRECEDING AND CURRENT ROW) + net AS bal
+                ${base} - SUM(net) OVER (ORDER BY d DESC, ir DESC ROWS BETWEEN UNBOUNDED PRECEDING AND CURRENT ROW) + net AS bal
            FROM (${window}))
         WHERE ${condition.sql}${keyset}
-        ORDER BY ${byDate ? '' : `amount ${direction}, `}d DESC, ir ASC${limit === null ? '' : ' LIMIT ?'}`,
+        ORDER BY ${byDate ? '' : `amount ${direction}, `}d DESC, ir DESC${limit === null ? '' : ' LIMIT ?'}`,
       [...baseParams, ...params, ...condition.params, ...keysetParams, ...(limit === null ? [] : [limit])],
     );
     return rows.map((row) => {

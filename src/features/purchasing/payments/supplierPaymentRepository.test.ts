@@ -44,7 +44,7 @@ const pendingPayments = async (bed: CatalogTestbed) => (await bed.queueRows()).f
 
 describe('paying a supplier', () => {
   it('an invoice paid partly, then in full, is sent at once with server ids and booked by the server alone', async () => {
-    const { bed, supplier, pay, row, invoiceRow, openInvoices, ledger } = await paymentBed();
+    const { bed, repo, supplier, pay, row, invoiceRow, openInvoices, ledger } = await paymentBed();
     expect((await openInvoices()).map((o) => o.remaining)).toEqual([287.5]);
 
     const first = await pay(100, { purchaseInvoiceId: (await openInvoices())[0]!.invoice.id, notes: 'first part' });
@@ -56,8 +56,9 @@ describe('paying a supplier', () => {
     expect(bed.tenant.writes.find((w) => w.path === STORE)!.headers['idempotency-key']).toBe(stored['idempotency_key']);
     expect(await invoiceRow()).toEqual({ paid_amount: 100, status: 'partial_paid' });
     expect((await openInvoices()).map((o) => o.remaining)).toEqual([187.5]);
-    // No voucher of the device's own: the one the server booked arrives with the pull.
+    // No voucher of the device's own: the one the server booked arrives with the pull. The balance counts the payment at once all the same.
     expect(await bed.db.selectRows("SELECT id FROM vouchers WHERE type = 'PV'")).toEqual([]);
+    expect(await repo.supplierBalance(supplier)).toBe(187.5);
     expect(await ledger()).toEqual({ balance: 187.5, lines: [[100, 0], [0, 287.5]], due: [287.5, 100, 187.5] });
 
     await pay(187.495, { purchaseInvoiceId: (await openInvoices())[0]!.invoice.id });
@@ -77,6 +78,19 @@ describe('paying a supplier', () => {
     expect(await invoiceRow()).toEqual({ paid_amount: 0, status: 'approved' });
     expect(bed.tenant.entities.get('purchase_invoices', 1)).toMatchObject({ paid_amount: 0 });
     expect(await ledger()).toMatchObject({ balance: 237.5, due: [287.5, 50, 237.5] });
+  });
+
+  it('counts a payment in the balance once: unsent, sent, and back with its voucher', async () => {
+    const { bed, repo, supplier, pay, ledger } = await paymentBed();
+    bed.monitor.set(['none']);
+    const id = await pay(50);
+    expect(await repo.supplierBalance(supplier)).toBe(237.5);
+    expect((await repo.watchAdvances(supplier).next()).map((a) => [a.id, a.amount])).toEqual([[id, 50]]);
+    await bed.push();
+    expect(await repo.supplierBalance(supplier)).toBe(237.5);
+    expect((await ledger()).balance).toBe(237.5);
+    await bed.pull('supplier_payments');
+    expect(await repo.supplierBalance(supplier)).toBe(237.5);
   });
 
   it.each([

@@ -230,7 +230,27 @@ export class SupplierPaymentRepository {
         WHERE vi.account_id = ? AND v.contact_id = ? AND ${COUNTED_VOUCHER}`,
       [payable.id, contactId],
     );
-    return Number(row?.['credit'] ?? 0) - Number(row?.['debit'] ?? 0);
+    // A payment made here counts at once: until the voucher the server booked for it is here (its
+    // answer names it by the server's id, the payment's pull by ours), it is taken off by itself,
+    // so the balance is never the one from before it.
+    const [unbooked] = await this.db.selectRows(
+      `SELECT COALESCE(SUM(sp.amount), 0) AS amount FROM supplier_payments sp
+        WHERE sp.supplier_id = ? AND sp.deleted_at IS NULL AND sp.rejected_at IS NULL
+          AND (sp.voucher_id IS NULL OR NOT EXISTS (SELECT 1 FROM vouchers v WHERE v.id = sp.voucher_id OR v.server_id = sp.voucher_id))`,
+      [contactId],
+    );
+    return Number(row?.['credit'] ?? 0) - Number(row?.['debit'] ?? 0) - Number(unbooked?.['amount'] ?? 0);
+  }
+
+  /** The supplier's payments set against no invoice, newest first, live: what was paid ahead of the invoices still open. */
+  watchAdvances(supplierId: string): WatchedQuery<{ readonly id: string; readonly amount: number; readonly date: Date }[]> {
+    return this.db.watchRows(
+      `SELECT id, amount, payment_date FROM supplier_payments
+        WHERE supplier_id = ? AND purchase_invoice_id IS NULL AND deleted_at IS NULL AND rejected_at IS NULL
+        ORDER BY payment_date DESC, created_at DESC LIMIT 20`,
+      [supplierId],
+      (rows) => rows.map((r) => ({ id: String(r['id']), amount: Number(r['amount'] ?? 0), date: new Date(Number(r['payment_date'] ?? 0) * 1000) })),
+    );
   }
 
   /**

@@ -21,9 +21,10 @@ import { VBottomSheet } from '../../../core/ui/widgets/VBottomSheet';
 import { ProductWindowList } from '../../catalog/pieces/ProductWindowList';
 import { productRepositoryProvider } from '../../catalog/productRepository';
 import { productVariantRepoProvider } from '../../catalog/productVariantRepo';
-import { cartLineUnitsProvider, displayUnitName, PosVariantPickerSheet } from '../../pos';
+import { displayUnitName, PosVariantPickerSheet } from '../../pos';
 import type { PurchaseLineInput } from '../orders/purchaseLines';
-import { realText } from './PurchasingPieces';
+import { realText, unitFactorText } from './PurchasingPieces';
+import { purchaseUnitChoicesProvider } from './purchaseUnits';
 
 /** One unit a line may be bought in; the product's own unit has factor 1. */
 export interface PurchaseUnitOption {
@@ -33,8 +34,7 @@ export interface PurchaseUnitOption {
   readonly isBase: boolean;
 }
 
-/** "x12", "x0.08": the factor with two decimals only when it has a fraction. */
-export const unitFactorText = (factor: number) => `x${Number.isInteger(factor) ? String(factor) : factor.toFixed(2)}`;
+export { unitFactorText } from './PurchasingPieces';
 
 export interface PurchaseLineFields {
   readonly quantity: string;
@@ -88,7 +88,7 @@ export function PurchaseLineSheet({ initialProduct = null, line = null, onClose 
   const mounted = useMounted();
   const products = useAtomValue(productRepositoryProvider);
   const variants = useAtomValue(productVariantRepoProvider);
-  const unitsOf = useAtomValue(cartLineUnitsProvider);
+  const unitsOf = useAtomValue(purchaseUnitChoicesProvider);
   const [search, setSearch] = useState('');
   const [product, setProduct] = useState<Product | null>(null);
   const [variant, setVariant] = useState<ProductVariant | null>(null);

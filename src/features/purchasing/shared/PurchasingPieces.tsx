@@ -32,6 +32,10 @@ export function purchaseOrderStatusLabel(t: Texts, status: string): string {
       return t('Received', 'تم الاستلام');
     case 'cancelled':
       return t('Cancelled', 'ملغي');
+    case 'partial':
+      return t('Partly received', 'مستلم جزئياً');
+    case 'sent':
+      return t('Sent', 'مرسل');
     default:
       return status;
   }
@@ -134,6 +138,12 @@ export function useProductName(productId: string): string {
   return name ?? productId;
 }
 
+/** "x24", "x0.50": the base units one makes, with two decimals only when it has a fraction. */
+export const unitFactorText = (factor: number) => `x${Number.isInteger(factor) ? String(factor) : factor.toFixed(2)}`;
+
+/** A line's unit as bought, its shown name given: "Carton x24" for a unit of 24 base units, the base unit's name alone. */
+export const lineUnitText = (shownName: string, factor: number | null) => (factor === null || factor === 1 ? shownName : `${shownName} ${unitFactorText(factor)}`);
+
 /** A multiple of a real number as the default text form writes it: 3 as 3.0. */
 export const realText = (value: number) => (Number.isInteger(value) ? value.toFixed(1) : String(value));
 
@@ -147,7 +157,7 @@ export function PurchaseLineTile({ line, onEdit, onRemove }: { line: PurchaseLin
       <ButtonBase onClick={onEdit} sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 0.5, textAlign: 'start', font: 'inherit', color: 'inherit', borderRadius: '8px' }}>
         <Box sx={{ fontWeight: 600, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{name}</Box>
         {line.variantName !== null ? <Box sx={{ fontSize: 13, color: scheme.onSurfaceVariant }}>{line.variantName}</Box> : null}
-        {line.unitName !== null ? <Box sx={{ fontSize: 13, color: scheme.onSurfaceVariant }}>{`${t('Unit', 'الوحدة')}: ${displayUnitName(line.unitName)}`}</Box> : null}
+        {line.unitName !== null ? <Box sx={{ fontSize: 13, color: scheme.onSurfaceVariant }}>{`${t('Unit', 'الوحدة')}: ${lineUnitText(displayUnitName(line.unitName), line.conversionFactor)}`}</Box> : null}
         <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, minmax(0, 1fr))', gap: 1 }}>
           <LabelOverValueCell label={t('Quantity', 'الكمية')} value={realText(line.quantity)} />
           <LabelOverValueCell label={t('Price', 'السعر')} value={formatMoney(line.unitPrice)} />

@@ -79,9 +79,7 @@ export function useReturnFormFrame({ kind, side, load, lineCount, create, approv
       return { message: approveNow ? t('Return approved successfully', 'تم اعتماد المرتجع بنجاح') : t('Return created successfully', 'تم إنشاء المرتجع بنجاح') };
     },
     failure: (error) => (error instanceof InvoiceFullyReturnedException ? `تم ارتجاع هذه الفاتورة بالكامل: ${error.message}` : errorText(error)),
-    close: () => {
-      if (nav.canPop) nav.pop();
-    },
+    close: () => (nav.canPop ? nav.pop() : nav.goNamed(kind.type === 'purchase_return' ? 'purchase-returns' : 'sales-returns')),
   });
 
   const pendingApproval = created !== null;

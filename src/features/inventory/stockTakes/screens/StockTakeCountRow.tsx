@@ -7,7 +7,8 @@ import { useTheme } from '@mui/material/styles';
 import { useState } from 'react';
 import type { StockTakeItem } from '../../../../core/database/records/stockHrRecords';
 import { withAlpha } from '../../../../core/ui/colors';
-import { digitsOnly, parseDecimal } from '../../../../core/ui/inputs/numberInput';
+import { normalizeNumberText, parseDecimal } from '../../../../core/ui/inputs/numberInput';
+import { showToast } from '../../../../core/ui/toast';
 import { useTexts } from '../../../../core/ui/l10n/texts';
 import { useLineNames } from '../../../catalog/productNames';
 import { useIsWideScreen } from '../../../../core/ui/layout';
@@ -71,10 +72,17 @@ export function StockTakeCountRow({ item, onCounted }: { item: StockTakeItem; on
     tell(next);
   };
 
+  // A count is typed in whole items: a sign, a point or a letter the field cannot hold is refused
+  // with why, and the count stays as it was. A fraction stored already may still be edited.
   const typed = (raw: string) => {
-    const digits = digitsOnly(raw);
-    setText(digits);
-    const parsed = parseDecimal(digits);
+    const normal = normalizeNumberText(raw);
+    const others = (s: string) => s.replace(/[0-9]/g, '').length;
+    if (others(normal) > others(normalizeNumberText(text))) {
+      showToast(t('A count is a whole number of items', 'الكمية المعدودة عدد صحيح من القطع'), { duration: 4000, kind: 'danger' });
+      return;
+    }
+    setText(normal);
+    const parsed = parseDecimal(normal);
     if (parsed === null || parsed < 0) return;
     tell(parsed);
   };

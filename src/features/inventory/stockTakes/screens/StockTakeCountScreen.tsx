@@ -27,8 +27,12 @@ import { useAppNavigation } from '../../../../core/ui/navigation';
 import { showToast, toastLayer } from '../../../../core/ui/toast';
 import { useMounted } from '../../../../core/ui/useMounted';
 import { ScreenAppBar } from '../../../../core/ui/widgets/SettingsWidgets';
-import { stockTakeServiceProvider, type StockTakeCountFigures } from '../stockTakeService';
+import { StockTakeValidationException, stockTakeServiceProvider, type StockTakeCountFigures } from '../stockTakeService';
+import { errorText } from '../../../../core/log';
 import { STOCK_TAKE_COUNT_ROW_HEIGHT, StockTakeCountRow } from './StockTakeCountRow';
+
+/** A refusal's own words, without the class that carried it; another failure as it reads. */
+const refusalText = (error: unknown) => (error instanceof StockTakeValidationException ? error.message : errorText(error));
 
 const SNACK_MS = 4000;
 const SCAN_SNACK_MS = 2000;
@@ -136,7 +140,7 @@ export function StockTakeCountScreen() {
       showToast(t('Stock take completed successfully', 'تم إكمال الجرد بنجاح'), { duration: SNACK_MS, kind: 'ok' });
       nav.goNamed('stock-take-report', { id });
     } catch (error) {
-      if (mounted()) showToast(String(error), { duration: SNACK_MS, kind: 'danger' });
+      if (mounted()) showToast(refusalText(error), { duration: SNACK_MS, kind: 'danger' });
     } finally {
       busyRef.current = false;
       if (mounted()) setBusy(false);
@@ -157,7 +161,7 @@ export function StockTakeCountScreen() {
       if (nav.canPop) nav.pop();
       else nav.goNamed('stock-take');
     } catch (error) {
-      if (mounted()) showToast(String(error), { duration: SNACK_MS, kind: 'danger' });
+      if (mounted()) showToast(refusalText(error), { duration: SNACK_MS, kind: 'danger' });
     }
   };
 

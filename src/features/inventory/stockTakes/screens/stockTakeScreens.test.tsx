@@ -35,7 +35,7 @@ describe('StockTakeCountRow', () => {
   const item = (countedQuantity: number, variance = 0): StockTakeItem =>
     ({ id: 'i', stockTakeId: 's', productId: 'p', variantId: null, productName: 'Tea', systemQuantity: 5, countedQuantity, variance, notes: null, synced: false, countedAt: null }) as StockTakeItem;
 
-  it('steps, types digits only, ignores a cleared field and keeps text that its own late counts come back under', async () => {
+  it('steps, types digits only and refuses anything else with why, ignores a cleared field and keeps text that its own late counts come back under', async () => {
     const { mount } = await stockTakeBed();
     const told: number[] = [];
     let show: (next: StockTakeItem) => void = () => undefined;
@@ -52,8 +52,12 @@ describe('StockTakeCountRow', () => {
     fireEvent.change(field(row), { target: { value: '' } });
     fireEvent.change(field(row), { target: { value: '1' } });
     fireEvent.change(field(row), { target: { value: '12' } });
-    fireEvent.change(field(row), { target: { value: '١٢٥-.' } });
+    fireEvent.change(field(row), { target: { value: '١٢٥' } });
     expect([field(row).value, told]).toEqual(['125', [1, 1, 12, 125]]);
+    // A point or a sign the field cannot hold is refused with why; the count stays (125.5 would read as 1255).
+    for (const refused of ['125.5', '125-', '١٢٥٫٥']) fireEvent.change(field(row), { target: { value: refused } });
+    expect([field(row).value, told]).toEqual(['125', [1, 1, 12, 125]]);
+    await waitFor(() => expect(screen.getAllByTestId('toast').map((t) => t.textContent)).toContain('A count is a whole number of items'));
     // The counts come back one by one, after the last was typed.
     for (const counted of [1, 12, 125]) act(() => show(item(counted, counted - 5)));
     expect([field(row).value, within(row).getByTestId('stock-take-variance').textContent]).toEqual(['125', '+120.0']);
@@ -154,12 +158,14 @@ describe('StockTakeCountScreen', () => {
     await waitFor(() => expect(names()).toHaveLength(4));
     fireEvent.click(screen.getByTestId('stock-take-complete'));
     fireEvent.click(within(await screen.findByTestId('confirm-dialog')).getByTestId('confirm-ok'));
-    await waitFor(() => expect(screen.getAllByTestId('toast').map((t) => t.textContent).join()).toContain('StockTakeValidationException: Cannot complete: 4 item(s) have no physical count recorded.'));
+    // The refusal's own words, naming the rows left to count, without the class that carried it.
+    await waitFor(() => expect(screen.getAllByTestId('toast').map((t) => t.textContent).join()).toMatch(/Cannot complete: 4 item\(s\) have no physical count recorded \(\w.*\)\./));
+    expect(screen.getAllByTestId('toast').map((t) => t.textContent).join()).not.toContain('Exception');
     await act(() => bed.service.cancelStockTake(id));
     fireEvent.click(screen.getByTestId('stock-take-menu'));
     fireEvent.click(await screen.findByTestId('stock-take-cancel'));
     fireEvent.click(within(await screen.findByTestId('confirm-dialog')).getByTestId('confirm-ok'));
-    await waitFor(() => expect(screen.getAllByTestId('toast').map((t) => t.textContent).join()).toContain('StockTakeValidationException: Stock take is already cancelled'));
+    await waitFor(() => expect(screen.getAllByTestId('toast').map((t) => t.textContent)).toContain('Stock take is already cancelled'));
     expect(bed.moves.filter(([kind]) => kind !== 'push')).toEqual([]);
   });
 });

@@ -59,9 +59,7 @@ export function PurchaseInvoiceFormScreen() {
       return { message: t('Purchase invoice created successfully', 'تم إنشاء فاتورة المشتريات بنجاح') };
     },
     failure: (error) => invoiceErrorText(t, error),
-    close: () => {
-      if (nav.canPop) nav.pop();
-    },
+    close: () => (nav.canPop ? nav.pop() : nav.goNamed('purchase-invoice-list')),
   });
 
   const row = (label: string, value: number, testId: string, strong = false) => (

@@ -10,7 +10,7 @@ afterEach(cleanup);
 configure({ asyncUtilTimeout: 10_000 });
 
 // Order "po": 10 rice of which 6 arrived, and 5 tea all received; "done" has nothing left.
-async function mount(orderId: string) {
+async function mount(orderId: string, ...more: string[]) {
   const { store, db } = offlineTestStore();
   const run = async (sql: string) => void (await db.execute(sql));
   await run("INSERT INTO contacts (id, name, is_supplier, created_at, updated_at) VALUES ('sup', 'Nour Foods', 1, 0, 0)");
@@ -18,6 +18,7 @@ async function mount(orderId: string) {
   await run("INSERT INTO purchase_orders (id, po_number, supplier_id, status, date, total_amount, created_at) VALUES ('po', 'PO-0007', 'sup', 'approved', 0, 110, 0), ('done', 'PO-0008', 'sup', 'approved', 0, 10, 0)");
   await run(`INSERT INTO purchase_order_items (id, purchase_order_id, product_id, quantity, received_quantity, unit_price, total) VALUES
     ('l1', 'po', 'rice', 10, 6, 10, 100), ('l2', 'po', 'tea', 5, 5, 2, 10), ('l3', 'done', 'tea', 5, 5, 2, 10)`);
+  for (const sql of more) await run(sql);
   const popped: unknown[] = [];
   const navigation = { canPop: true, params: { id: orderId }, extra: null, pop: (r?: unknown) => popped.push(r ?? null) } as unknown as AppNavigation;
   render(
@@ -48,6 +49,12 @@ describe('GoodsReceiptScreen', () => {
     expect(screen.getAllByTestId('toast').map((toast) => [toast.textContent, toast.dataset['kind']])).toEqual([['Saved successfully', 'ok']]);
     expect(await notes()).toBe(1);
     expect(await db.selectRows("SELECT received_quantity FROM purchase_order_items WHERE id = 'l1'")).toEqual([{ received_quantity: 10 }]);
+    await db.close();
+  });
+
+  it('names the unit a line was ordered in with the pieces one holds', async () => {
+    const { db } = await mount('po', "INSERT INTO units (id, name) VALUES ('ctn', 'Carton')", "UPDATE purchase_order_items SET unit_id = 'ctn', conversion_factor = 24 WHERE id = 'l1'");
+    expect((await screen.findByTestId('grn-unit')).textContent).toBe('Unit: Carton x24');
     await db.close();
   });
 

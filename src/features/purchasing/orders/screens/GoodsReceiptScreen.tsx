@@ -15,12 +15,16 @@ import { VFormFrame } from '../../../../core/ui/widgets/VFormFrame';
 import { VProgress } from '../../../../core/ui/widgets/VProgress';
 import { grnServiceProvider, type GrnLineInput } from '../grnService';
 import { purchaseOrderRepoProvider } from '../purchaseOrderRepo';
+import { displayUnitName } from '../../../pos';
+import { lineUnitText } from '../../shared/PurchasingPieces';
 
 export interface GoodsReceiptLine {
   readonly item: PurchaseOrderItem;
   readonly product: Product | null;
   readonly variant: ProductVariant | null;
   readonly remaining: number;
+  /** The unit the line was ordered in, when not the product's own. */
+  readonly unitName?: string | null;
 }
 
 export interface ReceiptEntry {
@@ -76,7 +80,8 @@ export function GoodsReceiptScreen() {
       for (const { item, remaining } of receiptLines(await repo.getItems(id))) {
         const product = await db.products.selectOne((q) => q.where('id', '=', item.productId));
         const variant = item.variantId === null ? null : await db.productVariants.selectOne((q) => q.where('id', '=', item.variantId!));
-        lines.push({ item, product, variant, remaining });
+        const [unit] = item.unitId === null ? [] : await db.selectRows('SELECT name FROM units WHERE id = ?', [item.unitId]);
+        lines.push({ item, product, variant, remaining, unitName: unit ? String(unit['name']) : null });
       }
       setEntries(lines.map((line) => ({ received: String(Math.trunc(line.remaining)), rejected: '0' })));
       return { order, lines };
@@ -90,9 +95,7 @@ export function GoodsReceiptScreen() {
       return { message: t('Saved successfully', 'تم الحفظ بنجاح') };
     },
     failure: (error) => `${t('Error', 'خطأ')}: ${String(error)}`,
-    close: () => {
-      if (nav.canPop) nav.pop();
-    },
+    close: () => (nav.canPop ? nav.pop() : nav.goNamed('purchase-order-detail', { id })),
   });
 
   const setEntry = (index: number, key: keyof ReceiptEntry, text: string) =>
@@ -123,6 +126,9 @@ export function GoodsReceiptScreen() {
                 <Box sx={{ fontSize: 13, color: scheme.onSurfaceVariant, whiteSpace: 'pre' }}>
                   {`${t('Quantity', 'الكمية')}: ${Math.trunc(line.item.quantity)}   المتبقي: ${Math.trunc(line.remaining)}`}
                 </Box>
+                {line.unitName ? (
+                  <Box data-testid="grn-unit" sx={{ fontSize: 13, color: scheme.onSurfaceVariant }}>{`${t('Unit', 'الوحدة')}: ${lineUnitText(displayUnitName(line.unitName), line.item.conversionFactor)}`}</Box>
+                ) : null}
                 <Box sx={{ display: 'flex', gap: 1 }}>
                   <TextField size="small" label={t('Quantity Received', 'الكمية المستلمة')} value={entries[index]?.received ?? ''} onChange={(e) => setEntry(index, 'received', e.target.value)}
                     slotProps={{ htmlInput: { inputMode: 'numeric', dir: 'ltr', 'data-testid': 'grn-received' } }} sx={{ flex: 1 }} />

@@ -20,8 +20,11 @@ import { ScreenAppBar } from '../../../../core/ui/widgets/SettingsWidgets';
 import { VCard } from '../../../../core/ui/widgets/VCard';
 import { VEmpty } from '../../../../core/ui/widgets/VEmpty';
 import { VStateBody } from '../../../../core/ui/widgets/VStateBody';
+import { appDatabaseProvider } from '../../../../core/database/appDatabase';
 import { contactRepositoryProvider } from '../../../contacts';
-import { PurchaseOrderStatusBadge, realText, useProductName } from '../../shared/PurchasingPieces';
+import { displayUnitName } from '../../../pos';
+import { lineUnitText, PurchaseOrderStatusBadge, realText, useProductName } from '../../shared/PurchasingPieces';
+import { quantitiesToInvoice } from '../purchaseLines';
 import { purchaseOrderRepoProvider, type PurchaseOrderWithItems } from '../purchaseOrderRepo';
 import { purchaseErrorText } from './PurchaseOrderFormScreen';
 
@@ -29,7 +32,14 @@ const SNACK_MS = 4000;
 // The purchasing green, darkened until white text on it reads.
 const APPROVE_GREEN = '#15803D';
 
-type Loaded = WatchSnapshot<PurchaseOrderWithItems | null>;
+/** A line's variant and unit names, by line id. */
+type LineNames = ReadonlyMap<string, { readonly variant: string | null; readonly unit: string | null }>;
+type Loaded = WatchSnapshot<(PurchaseOrderWithItems & { readonly names: LineNames }) | null>;
+
+/** What the order's lines leave: goods to receive, and goods an invoice of it would take. */
+export function orderLeft(items: readonly PurchaseOrderItem[]): { toReceive: boolean; toInvoice: boolean } {
+  return { toReceive: items.some((i) => i.quantity - i.receivedQuantity > 0), toInvoice: quantitiesToInvoice(items).some((q) => q > 0) };
+}
 
 export function DetailInfoRow({ label, value, icon }: { label: string; value: ReactNode; icon?: ReactNode }) {
   const scheme = useTheme().colorScheme;
@@ -55,14 +65,21 @@ function useSupplierName(id: string): string {
   return name ?? id;
 }
 
-function PurchaseOrderItemRow({ item }: { item: PurchaseOrderItem }) {
+function PurchaseOrderItemRow({ item, names, t }: { item: PurchaseOrderItem; names: LineNames; t: Texts }) {
   const scheme = useTheme().colorScheme;
   const name = useProductName(item.productId);
+  const named = names.get(item.id);
+  const unit = named?.unit ?? null;
   return (
     <Box data-testid="purchase-order-item" sx={{ display: 'grid', gridTemplateColumns: '3fr 1fr 2fr', gap: 1, py: 1, alignItems: 'center' }}>
       <Box sx={{ minWidth: 0 }}>
         <Box sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{name}</Box>
+        {named?.variant ? <Box data-testid="purchase-order-item-variant" sx={{ fontSize: 12, color: scheme.onSurfaceVariant }}>{named.variant}</Box> : null}
+        {unit !== null ? <Box data-testid="purchase-order-item-unit" sx={{ fontSize: 12, color: scheme.onSurfaceVariant }}>{`${t('Unit', 'الوحدة')}: ${lineUnitText(displayUnitName(unit), item.conversionFactor)}`}</Box> : null}
         <Box dir="ltr" sx={{ fontSize: 12, color: scheme.onSurfaceVariant, textAlign: 'start' }}>{`${formatMoney(item.unitPrice)} x ${realText(item.quantity)}`}</Box>
+        <Box data-testid="purchase-order-item-received" sx={{ fontSize: 12, color: scheme.onSurfaceVariant }}>
+          {`${t('Received', 'المستلم')}: `}<span dir="ltr">{`${realText(item.receivedQuantity)} / ${realText(item.quantity)}`}</span>
+        </Box>
       </Box>
       <Box sx={{ textAlign: 'center' }} dir="ltr">{realText(item.quantity)}</Box>
       <Box sx={{ textAlign: 'end', fontWeight: 600 }} dir="ltr">{formatMoney(item.total)}</Box>
@@ -92,7 +109,7 @@ function actionCopy(t: Texts): Record<'approve' | 'delete' | 'markReceived' | 'c
     },
     markReceived: {
       title: t('Mark as Received', 'تأكيد الاستلام'),
-      message: t('Are you sure you want to mark this purchase order as received? Stock will be updated accordingly.', 'هل أنت متأكد من تأكيد استلام أمر الشراء هذا؟ سيتم تحديث المخزون وفقاً لذلك.'),
+      message: t('Are you sure you want to mark this purchase order as received? The stock is updated when the order is invoiced.', 'هل أنت متأكد من تأكيد استلام أمر الشراء هذا؟ يتم تحديث المخزون عند فوترة الأمر.'),
       confirm: t('Confirm', 'تأكيد'), done: t('Purchase order marked as received', 'تم تأكيد استلام أمر الشراء'), green: true,
     },
     cancel: {
@@ -109,16 +126,27 @@ export function PurchaseOrderDetailScreen() {
   const scheme = useTheme().colorScheme;
   const mounted = useMounted();
   const repo = useAtomValue(purchaseOrderRepoProvider);
+  const db = useAtomValue(appDatabaseProvider);
   const id = nav.params['id'] ?? '';
   const [loaded, setLoaded] = useState<Loaded>({ status: 'loading' });
   const [busy, setBusy] = useState(false);
 
   const refresh = useCallback(() => {
-    repo.getWithItems(id).then(
+    const read = async () => {
+      const order = await repo.getWithItems(id);
+      if (order === null) return null;
+      const rows = await db.selectRows(
+        'SELECT i.id, v.name AS variant, u.name AS unit FROM purchase_order_items i LEFT JOIN product_variants v ON v.id = i.variant_id LEFT JOIN units u ON u.id = i.unit_id WHERE i.purchase_order_id = ?',
+        [id],
+      );
+      const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
+      return { ...order, names: new Map(rows.map((r) => [String(r['id']), { variant: text(r['variant']), unit: text(r['unit']) }])) };
+    };
+    read().then(
       (value) => mounted() && setLoaded({ status: 'ready', value }),
       (error: unknown) => mounted() && setLoaded({ status: 'error', error }),
     );
-  }, [repo, id, mounted]);
+  }, [repo, db, id, mounted]);
   useEffect(refresh, [refresh]);
 
   const run = async (action: 'approve' | 'delete' | 'markReceived' | 'cancel') => {
@@ -148,6 +176,11 @@ export function PurchaseOrderDetailScreen() {
     if (mounted()) refresh();
   };
 
+  const receiveGoods = async () => {
+    await nav.pushNamed('goods-receipt', { params: { id } });
+    if (mounted()) refresh();
+  };
+
   const title = t('Purchase Order Detail', 'تفاصيل أمر الشراء');
   const body = (
     <VStateBody
@@ -157,8 +190,8 @@ export function PurchaseOrderDetailScreen() {
       errorMessage={String}
       empty={<VEmpty title={t('No purchase orders found', 'لا توجد أوامر شراء')} tone="neutral" />}
     >
-      {({ order, items }) => (
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2, maxWidth: 720, width: '100%', mx: 'auto', boxSizing: 'border-box' }}>
+      {({ order, items, names }) => (
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2, pb: '88px', maxWidth: 720, width: '100%', mx: 'auto', boxSizing: 'border-box' }}>
           <Box sx={{ display: 'flex', justifyContent: 'center' }}><PurchaseOrderStatusBadge status={order.status} large /></Box>
           <VCard caption={title} padding={16}>
             <DetailInfoRow label={t('PO Number', 'رقم أمر الشراء')} value={<span dir="ltr" data-testid="purchase-order-number">{order.poNumber}</span>} />
@@ -176,7 +209,7 @@ export function PurchaseOrderDetailScreen() {
             </Box>
             <Box sx={{ borderTop: `1px solid ${scheme.outlineVariant}`, my: 0.5 }} />
             {items.map((item, i) => (
-              <Box key={item.id} sx={i > 0 ? { borderTop: `1px solid ${scheme.outlineVariant}` } : undefined}><PurchaseOrderItemRow item={item} /></Box>
+              <Box key={item.id} sx={i > 0 ? { borderTop: `1px solid ${scheme.outlineVariant}` } : undefined}><PurchaseOrderItemRow item={item} names={names} t={t} /></Box>
             ))}
             <Box sx={{ borderTop: `2px solid ${scheme.outlineVariant}`, my: 0.5 }} />
             <Box sx={{ display: 'grid', gridTemplateColumns: '3fr 2fr', fontWeight: 700 }}>
@@ -184,7 +217,7 @@ export function PurchaseOrderDetailScreen() {
               <Box component="span" dir="ltr" sx={{ textAlign: 'end', color: scheme.primary }}>{formatMoney(order.totalAmount)}</Box>
             </Box>
           </VCard>
-          <PurchaseOrderActionBar status={order.status} busy={busy} t={t}
+          <PurchaseOrderActionBar status={order.status} left={orderLeft(items)} busy={busy} t={t} onReceiveGoods={() => void receiveGoods()}
             onApprove={() => void run('approve')} onEdit={() => void nav.pushNamed('purchase-order-edit', { params: { id } }).then(() => mounted() && refresh())} onDelete={() => void run('delete')}
             onCreateInvoice={() => void createInvoice()} onMarkReceived={() => void run('markReceived')} onCancel={() => void run('cancel')} />
         </Box>
@@ -205,6 +238,9 @@ function SupplierRow({ id, t }: { id: string; t: Texts }) {
 
 interface ActionBarProps {
   readonly status: string;
+  /** What the order's lines leave to receive and to invoice. */
+  readonly left: { readonly toReceive: boolean; readonly toInvoice: boolean };
+  readonly onReceiveGoods: () => void;
   readonly busy: boolean;
   readonly t: Texts;
   readonly onApprove: () => void;
@@ -219,7 +255,7 @@ export function ActionButtonSpinner() {
   return <CircularProgress size={20} thickness={4} sx={{ color: '#fff' }} aria-hidden />;
 }
 
-export function PurchaseOrderActionBar({ status, busy, t, onApprove, onEdit, onDelete, onCreateInvoice, onMarkReceived, onCancel }: ActionBarProps) {
+export function PurchaseOrderActionBar({ status, left, busy, t, onApprove, onEdit, onDelete, onCreateInvoice, onReceiveGoods, onMarkReceived, onCancel }: ActionBarProps) {
   const button = (label: string, onClick: () => void, style: 'green' | 'primary' | 'outlined' | 'danger', testId: string) => (
     <Button key={testId} fullWidth disabled={busy} onClick={onClick} data-testid={testId}
       variant={style === 'green' || style === 'primary' ? 'contained' : 'outlined'}
@@ -229,16 +265,22 @@ export function PurchaseOrderActionBar({ status, busy, t, onApprove, onEdit, onD
       {label}
     </Button>
   );
+  const invoice = button(t('Create Invoice', 'إنشاء فاتورة'), onCreateInvoice, 'primary', 'purchase-order-invoice');
+  const receive = button(t('Receive Goods', 'استلام البضاعة'), onReceiveGoods, 'outlined', 'purchase-order-receive-goods');
+  // A partly or fully received order is still invoiced for what it has not been: its goods reach stock with the invoice.
   const buttons =
     status === 'draft'
       ? [button(t('Approve', 'اعتماد'), onApprove, 'green', 'purchase-order-approve'), button(t('Edit', 'تعديل'), onEdit, 'outlined', 'purchase-order-edit'), button(t('Delete', 'حذف'), onDelete, 'danger', 'purchase-order-delete')]
       : status === 'approved'
         ? [
-            button(t('Create Invoice', 'إنشاء فاتورة'), onCreateInvoice, 'primary', 'purchase-order-invoice'),
+            invoice,
+            ...(left.toReceive ? [receive] : []),
             button(t('Mark as Received', 'تأكيد الاستلام'), onMarkReceived, 'outlined', 'purchase-order-received'),
             button(t('Cancel', 'إلغاء'), onCancel, 'danger', 'purchase-order-cancel'),
           ]
-        : [];
+        : status === 'partial' || status === 'sent' || status === 'received'
+          ? [...(left.toInvoice ? [invoice] : []), ...(left.toReceive && status !== 'received' ? [receive] : [])]
+          : [];
   if (buttons.length === 0) return null;
   return <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>{buttons}</Box>;
 }

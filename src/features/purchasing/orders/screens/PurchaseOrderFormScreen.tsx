@@ -94,9 +94,7 @@ export function PurchaseOrderFormScreen() {
       return { message: t('Purchase order saved successfully', 'تم حفظ أمر الشراء بنجاح') };
     },
     failure: (error) => purchaseErrorText(t, error),
-    close: () => {
-      if (nav.canPop) nav.pop();
-    },
+    close: () => (nav.canPop ? nav.pop() : nav.goNamed('purchase-orders')),
   });
 
   const scan = async () => {

@@ -77,7 +77,8 @@ describe('purchase order statuses', () => {
     ['approved', 'Approved', 'معتمد'],
     ['received', 'Received', 'تم الاستلام'],
     ['cancelled', 'Cancelled', 'ملغي'],
-    ['partial', 'partial', 'partial'],
+    ['partial', 'Partly received', 'مستلم جزئياً'],
+    ['closed', 'closed', 'closed'],
   ])('labels %s the same everywhere', (status, english, arabic) => {
     expect([purchaseOrderStatusLabel(en, status), purchaseOrderStatusLabel(textsIn('ar'), status)]).toEqual([english, arabic]);
   });

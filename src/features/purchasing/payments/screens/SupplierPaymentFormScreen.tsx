@@ -16,7 +16,7 @@ import type { Account } from '../../../../core/database/records/ledgerRecords';
 import { useWatchedQuery } from '../../../../core/database/useWatchedQuery';
 import type { WatchedQuery } from '../../../../core/database/watch';
 import { withAlpha } from '../../../../core/ui/colors';
-import { formatMoney } from '../../../../core/ui/format';
+import { formatDate, formatMoney } from '../../../../core/ui/format';
 import { leadingDecimalText, parseDecimal } from '../../../../core/ui/inputs/numberInput';
 import { useTexts } from '../../../../core/ui/l10n/texts';
 import type { MuiIcon } from '../../../../core/ui/materialIcons';
@@ -79,6 +79,40 @@ function BalanceCard({ supplierId }: { supplierId: string }) {
       <Box component="span" sx={{ px: 1, py: 0.25, borderRadius: '8px', background: color === RED ? '#B91C1C' : '#15803D', color: '#FFFFFF', fontSize: 12, fontWeight: 700 }}>
         {owes ? t('Owes', 'مستحق') : t('Paid', 'مدفوع')}
       </Box>
+    </Box>
+  );
+}
+
+/**
+ * The supplier's invoices still open and the payments set against no invoice, side by side: a
+ * payment made here pays no invoice, so what it covers is seen before anyone pays an invoice again.
+ */
+function OpenAndAdvances({ supplierId }: { supplierId: string }) {
+  const t = useTexts();
+  const scheme = useTheme().colorScheme;
+  const repo = useAtomValue(supplierPaymentRepositoryProvider);
+  const open = useWatchedQuery(useMemo(() => repo.watchOpenInvoices(supplierId), [repo, supplierId]));
+  const advances = useWatchedQuery(useMemo(() => repo.watchAdvances(supplierId), [repo, supplierId]));
+  if (open.status !== 'ready' || advances.status !== 'ready' || (open.value.length === 0 && advances.value.length === 0)) return null;
+  const row = (key: string, testId: string, label: string, amount: number) => (
+    <Box key={key} data-testid={testId} sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, py: 0.5, fontSize: 13 }}>
+      <span>{label}</span>
+      <Box component="span" dir="ltr" sx={{ fontWeight: 600 }}>{formatMoney(amount)}</Box>
+    </Box>
+  );
+  return (
+    <Box data-testid="supplier-payment-open" sx={{ mt: 1.5, p: 1.5, borderRadius: '12px', border: `1px solid ${scheme.outlineVariant}` }}>
+      {open.value.length > 0 ? <Box sx={{ fontWeight: 700, fontSize: 13 }}>{t('Open invoices', 'الفواتير المفتوحة')}</Box> : null}
+      {open.value.map((o) => row(o.invoice.id, 'supplier-payment-open-invoice', o.invoice.invoiceNumber, o.remaining))}
+      {advances.value.length > 0 ? (
+        <>
+          <Box sx={{ fontWeight: 700, fontSize: 13, mt: open.value.length > 0 ? 1 : 0 }}>{t('Paid without an invoice', 'مدفوع بدون فاتورة')}</Box>
+          {advances.value.map((a) => row(a.id, 'supplier-payment-advance', formatDate(a.date), a.amount))}
+          <Box sx={{ fontSize: 12, color: scheme.onSurfaceVariant, mt: 0.5 }}>
+            {t('These payments are in the balance above but set against no invoice: an invoice still shows what is left on it.', 'هذه الدفعات محسوبة في الرصيد أعلاه لكنها غير مخصومة من فاتورة: تظهر الفاتورة ما تبقى عليها.')}
+          </Box>
+        </>
+      ) : null}
     </Box>
   );
 }
@@ -169,6 +203,7 @@ export function SupplierPaymentFormScreen() {
           ) : null}
         </Box>
         {supplier ? <BalanceCard supplierId={supplier.id} /> : null}
+        {supplier ? <OpenAndAdvances supplierId={supplier.id} /> : null}
 
         <TextField
           label={t('Amount', 'المبلغ')}

@@ -1,4 +1,5 @@
 import CheckCircle from '@mui/icons-material/CheckCircle';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import FilterListIcon from '@mui/icons-material/FilterList';
 import Payments from '@mui/icons-material/Payments';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
@@ -22,6 +23,7 @@ import { usePullToRefresh } from '../../../../core/ui/usePullToRefresh';
 import { ScreenAppBar } from '../../../../core/ui/widgets/SettingsWidgets';
 import { VEmpty } from '../../../../core/ui/widgets/VEmpty';
 import { VStateBody } from '../../../../core/ui/widgets/VStateBody';
+import { dueState, dueStateLabel } from '../../shared/SupplierPaymentPieces';
 import { SupplierInvoiceChoiceSheet } from '../SupplierInvoiceChoiceSheet';
 import { supplierBalance, supplierBalanceProvider, supplierDuesRepositoryProvider } from '../supplierProviders';
 import { SupplierStatementFilter, type StatementRunningLine } from '../supplierStatementFilter';
@@ -195,7 +197,7 @@ export function SupplierStatementScreen() {
 /** The route table's name for the same screen. */
 export const SupplierDueDetailScreen = SupplierStatementScreen;
 
-function BalanceCard({ state }: { state: Shown<number> }) {
+export function BalanceCard({ state }: { state: Shown<number> }) {
   const t = useTexts();
   if (state.status === 'error') return null;
   if (state.status === 'loading') {
@@ -206,24 +208,28 @@ function BalanceCard({ state }: { state: Shown<number> }) {
     );
   }
   const b = state.value;
-  const owes = b > 0.01;
-  const color = owes ? RED : GREEN;
-  const Icon = owes ? WarningAmber : CheckCircle;
+  // Who owes whom: the shop the supplier, the supplier the shop (paid beyond what it owed), or no one.
+  const due = dueState(b);
+  const owes = due === 'owes';
+  const color = owes ? RED : due === 'overpaid' ? BLUE : GREEN;
+  const Icon = owes ? WarningAmber : due === 'overpaid' ? InfoOutlined : CheckCircle;
+  const ink = owes ? '#B91C1C' : due === 'overpaid' ? '#1D4ED8' : '#15803D';
   return (
     <Box
       data-testid="supplier-balance-card"
       data-owes={owes}
+      data-state={due}
       sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 2, borderRadius: '16px', border: `1px solid ${withAlpha(color, 0.35)}`, background: `linear-gradient(135deg, ${withAlpha(color, 0.12)}, ${withAlpha(color, 0.04)})` }}
     >
       <Icon sx={{ fontSize: 32, color }} />
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-        <Box component="span" sx={{ fontSize: 13 }}>{t('Outstanding Balance', 'الرصيد المستحق')}</Box>
-        <Box component="span" dir="ltr" data-testid="supplier-balance" sx={{ fontWeight: 800, fontSize: 22, color: owes ? '#B91C1C' : '#15803D', textAlign: 'start' }}>
+        <Box component="span" sx={{ fontSize: 13 }}>{due === 'overpaid' ? t('The supplier owes you', 'المورد مدين لك') : t('Outstanding Balance', 'الرصيد المستحق')}</Box>
+        <Box component="span" dir="ltr" data-testid="supplier-balance" sx={{ fontWeight: 800, fontSize: 22, color: ink, textAlign: 'start' }}>
           {formatMoney(Math.abs(b))}
         </Box>
       </Box>
-      <Box component="span" sx={{ px: 1.25, py: 0.5, borderRadius: '999px', background: withAlpha(color, 0.15), color: owes ? '#991B1B' : '#166534', fontWeight: 700, fontSize: 12 }}>
-        {owes ? t('Owes', 'مستحق') : t('Settled', 'مسدد')}
+      <Box component="span" sx={{ px: 1.25, py: 0.5, borderRadius: '999px', background: withAlpha(color, 0.15), color: owes ? '#991B1B' : due === 'overpaid' ? '#1E3A8A' : '#166534', fontWeight: 700, fontSize: 12 }}>
+        {dueStateLabel(t, due)}
       </Box>
     </Box>
   );

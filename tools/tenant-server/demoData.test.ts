@@ -1,0 +1,19 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { startTenantServer, type TenantServer } from './index';
+
+let server: TenantServer;
+beforeAll(async () => {
+  server = await startTenantServer();
+});
+afterAll(() => server.close());
+
+it("the demo's variants are taxed and cost as their product", () => {
+  const entities = server.state.tenant('demo')!.entities;
+  const variants = entities.list('product_variants');
+  expect(variants.length).toBeGreaterThan(0);
+  for (const variant of variants) {
+    expect(variant['tax']).toBe(entities.get('products', variant['product_id'] as number)!['tax']);
+    expect(Number(variant['purchase_price'])).toBeGreaterThan(0);
+    expect(Number(variant['purchase_price'])).toBeLessThan(Number(variant['selling_price']));
+  }
+});
