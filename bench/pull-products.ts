@@ -6,7 +6,8 @@ import { JSON_HEADERS } from '../src/core/network/clients';
 import { MemoryPreferences } from '../src/core/preferences/preferences';
 import { setLogSink } from '../src/core/log';
 import { DataSyncService } from '../src/core/sync/pull/dataSyncService';
-import { PAGES_IN_FLIGHT, getObject, readTotal, walkPages } from '../src/core/sync/pull/pullKit';
+import { getObject } from '../src/core/sync/pull/pullAnswer';
+import { PAGES_IN_FLIGHT, readTotal, walkPages } from '../src/core/sync/pull/walkPages';
 import type { PullName } from '../src/core/sync/pull/entities/pullNames';
 import { runBench } from './harness';
 

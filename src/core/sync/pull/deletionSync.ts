@@ -2,7 +2,10 @@ import type { GeneratedAppDatabase } from '../../database/generatedAppDatabase';
 import { errorText, logLine } from '../../log';
 import { textForm } from '../../json';
 import { kindOfServerName } from '../entityKinds';
-import { getObject, getSyncTimestamp, isUnusableAnswer, storeSyncTimestamp, type PullScope } from './pullKit';
+import type { PullScope } from './pullScope';
+import { storeSyncTimestamp } from './pullCursor';
+import { getObject, isUnusableAnswer } from './pullAnswer';
+import { getSyncTimestamp } from '../diagnostics/syncTimestamps';
 
 /**
  * Deletes the local copy of one server row, its lines first, as its kind says (table names

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../database/records/dateTime';
 import { findList, flattenAccountTree, idTextOf, parseDate, readBilingual, readDouble, readText, serverIdOf } from './fieldReaders';
-import { PullAnswer } from './pullKit';
+import { PullAnswer } from './pullAnswer';
 
 describe('readText', () => {
   it.each([

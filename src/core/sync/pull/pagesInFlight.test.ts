@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { getSyncTimestamp } from '../diagnostics/syncTimestamps';
 import type { PullName } from './entities/pullNames';
 import { localProduct } from './entities/catalogTesting';
-import { UnusableAnswer } from './pullKit';
+import { UnusableAnswer } from './pullAnswer';
 import { pullTestbed, requestsTo, usePullServer } from './testing';
 
 // Large walks ask for several pages at once when the answer gives a total; they still read,

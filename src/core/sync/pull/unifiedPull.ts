@@ -10,7 +10,7 @@ import { getSyncTimestamp } from '../diagnostics/syncTimestamps';
 import { syncHistoryProvider } from '../syncHistory';
 import { kindOf } from './fieldReaders';
 import { cursorKeyOfKind, entriesOf, none, type PerKind } from '../entityKinds';
-import { bodyProblem, isUnusableAnswer, unusableAnswer } from './pullKit';
+import { bodyProblem, isUnusableAnswer, unusableAnswer } from './pullAnswer';
 
 /** Whether the unified request sends a kind's cursor; in this order. */
 const UNIFIED = {

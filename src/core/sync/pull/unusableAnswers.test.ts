@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { InjectedFailure } from '../../../../tools/tenant-server';
 import { setSyncTimestamp } from '../diagnostics/syncTimestamps';
 import { syncHistoryProvider } from '../syncHistory';
-import { UnusableAnswer } from './pullKit';
+import { UnusableAnswer } from './pullAnswer';
 import { pullTestbed, usePullServer } from './testing';
 import type { PullName } from './entities/registry';
 import { localOrder } from './entities/testing';

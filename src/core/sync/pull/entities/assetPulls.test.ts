@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FixedAssetsCompanion, PartnersCompanion } from '../../../database/records/accountingRefRecords';
 import { DateTime } from '../../../database/records/dateTime';
-import { UnusableAnswer, getSyncTimestamp } from '../pullKit';
+import { UnusableAnswer } from '../pullAnswer';
+import { getSyncTimestamp } from '../../diagnostics/syncTimestamps';
 import { pullTestbed, requestsTo, usePullServer } from '../testing';
 import { queueChange } from './testing';
 

@@ -3,18 +3,14 @@ import { DateTime } from '../../../database/records/dateTime';
 import { isApiFailure } from '../../../network/apiFailure';
 import type { JsonObject } from '../../../json';
 import { idTextOf, parseDate, readBilingual, readDouble, readText, type RowRules } from '../fieldReaders';
-import {
-  PullCursor,
-  deleteMissingFromServer,
-  getObject,
-  getSyncTimestamp,
-  localIdsByServerId,
-  pullQuery,
-  storeSyncTimestamp,
-  walkPages,
-  writeUnlessHeld,
-} from '../pullKit';
-import type { PullHost } from '../pullKit';
+import type { PullHost } from '../pullScope';
+import { PullCursor, storeSyncTimestamp } from '../pullCursor';
+import { getObject, pullQuery } from '../pullAnswer';
+import { walkPages } from '../walkPages';
+import { writeUnlessHeld } from '../heldRows';
+import { deleteMissingFromServer } from '../missingFromServer';
+import { localIdsByServerId } from '../adoption';
+import { getSyncTimestamp } from '../../diagnostics/syncTimestamps';
 import { RowTimeCursor, readWhole, rowTimeOf } from './pullRows';
 import { newId } from '../../../ids';
 

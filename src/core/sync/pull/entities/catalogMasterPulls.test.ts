@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { startTenantServer } from '../../../../../tools/tenant-server';
 import { getSyncTimestamp, setSyncTimestamp } from '../../diagnostics/syncTimestamps';
-import { UnusableAnswer } from '../pullKit';
+import { UnusableAnswer } from '../pullAnswer';
 import { pullTestbed, requestsTo, usePullServer } from '../testing';
 import { queuedChange } from './catalogTesting';
 

@@ -6,23 +6,13 @@ import { errorText, logLine } from '../../../log';
 import { isJsonObject, textForm, type JsonObject } from '../../../json';
 import type { ServerIdMap } from '../serverIdMaps';
 import { idTextOf, integerOf, readBilingual, readDouble, readText } from '../fieldReaders';
-import {
-  PullAnswer,
-  PullCursor,
-  bodyProblem,
-  deleteMissingFromServer,
-  getObject,
-  getSyncTimestamp,
-  idsWithQueuedChanges,
-  isUnusableAnswer,
-  pullQuery,
-  storeSyncTimestamp,
-  unusableAnswer,
-  walkPages,
-  writeUnlessHeld,
-  type UnusableAnswer,
-} from '../pullKit';
-import type { PullHost } from '../pullKit';
+import type { PullHost } from '../pullScope';
+import { PullCursor, storeSyncTimestamp } from '../pullCursor';
+import { PullAnswer, bodyProblem, getObject, isUnusableAnswer, pullQuery, unusableAnswer, type UnusableAnswer } from '../pullAnswer';
+import { walkPages } from '../walkPages';
+import { idsWithQueuedChanges, writeUnlessHeld } from '../heldRows';
+import { deleteMissingFromServer } from '../missingFromServer';
+import { getSyncTimestamp } from '../../diagnostics/syncTimestamps';
 import { readLocalRows, targetFor, type CatalogTable, type LocalRows } from './catalogPullKit';
 
 // Categories with their sub-categories, brands, units and unit conversions: the catalogue's

@@ -6,7 +6,7 @@ import { textForm, type JsonObject } from '../../../json';
 import type { ServerIdMap } from '../serverIdMaps';
 import { parseDate } from '../fieldReaders';
 import { stillGoingSql } from '../../syncQueueRepository';
-import { refusedCreateSql } from '../pullKit';
+import { refusedCreateSql } from '../adoption';
 import { newId } from '../../../ids';
 import { productLineTables } from '../../entityKinds';
 

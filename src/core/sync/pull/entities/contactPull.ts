@@ -5,21 +5,14 @@ import { namedByUnsentRows } from '../../../database/schema/links';
 import { logLine } from '../../../log';
 import { isJsonObject, textForm, type JsonObject } from '../../../json';
 import { idTextOf, readBilingual, readDouble, readText, strictFlag } from '../fieldReaders';
-import type { PullHost } from '../pullKit';
-import {
-  PAGES_IN_FLIGHT,
-  PullCursor,
-  deleteMissingFromServer,
-  getObject,
-  getSyncTimestamp,
-  pullQuery,
-  readTotal,
-  reclaimByIdempotencyKey,
-  reclaimByNaturalKey,
-  storeSyncTimestamp,
-  walkPages,
-  writeUnlessHeld,
-} from '../pullKit';
+import type { PullHost } from '../pullScope';
+import { PullCursor, storeSyncTimestamp } from '../pullCursor';
+import { getObject, pullQuery } from '../pullAnswer';
+import { PAGES_IN_FLIGHT, readTotal, walkPages } from '../walkPages';
+import { writeUnlessHeld } from '../heldRows';
+import { deleteMissingFromServer } from '../missingFromServer';
+import { reclaimByIdempotencyKey, reclaimByNaturalKey } from '../adoption';
+import { getSyncTimestamp } from '../../diagnostics/syncTimestamps';
 import { newId } from '../../../ids';
 
 const CONTACT_PAGE = 500;

@@ -3,7 +3,7 @@ import type { JsonObject } from '../../../json';
 import { getSyncTimestamp, setSyncTimestamp } from '../../diagnostics/syncTimestamps';
 import { currenciesProvider } from '../../../../features/accounting/currencies/currencyState';
 import { pullTestbed, requestsTo, usePullServer } from '../testing';
-import { UnusableAnswer } from '../pullKit';
+import { UnusableAnswer } from '../pullAnswer';
 
 const server = usePullServer();
 

@@ -3,17 +3,13 @@ import { DateTime } from '../../../database/records/dateTime';
 import { logLine } from '../../../log';
 import { isJsonObject, textForm, type JsonObject } from '../../../json';
 import { idTextOf, readDouble, readText } from '../fieldReaders';
-import type { PullHost } from '../pullKit';
-import {
-  PullCursor,
-  deleteMissingFromServer,
-  getObject,
-  getSyncTimestamp,
-  pullQuery,
-  storeSyncTimestamp,
-  walkPages,
-  writeUnlessHeld,
-} from '../pullKit';
+import type { PullHost } from '../pullScope';
+import { PullCursor, storeSyncTimestamp } from '../pullCursor';
+import { getObject, pullQuery } from '../pullAnswer';
+import { walkPages } from '../walkPages';
+import { writeUnlessHeld } from '../heldRows';
+import { deleteMissingFromServer } from '../missingFromServer';
+import { getSyncTimestamp } from '../../diagnostics/syncTimestamps';
 import { newId } from '../../../ids';
 
 const CURRENCY_PAGE = 100;

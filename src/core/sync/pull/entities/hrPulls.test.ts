@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { EmployeeSalariesCompanion, PayrollItemsCompanion, PayrollsCompanion } from '../../../database/records/stockHrRecords';
 import { syncEngineProvider } from '../../syncServices';
-import { UnusableAnswer, getSyncTimestamp } from '../pullKit';
+import { UnusableAnswer } from '../pullAnswer';
+import { getSyncTimestamp } from '../../diagnostics/syncTimestamps';
 import { pullTestbed, requestsTo, usePullServer } from '../testing';
 import { localContact, queueChange } from './testing';
 import { newId } from '../../../ids';

@@ -10,20 +10,14 @@ import { errorText, logLine } from '../../../log';
 import { textForm, type JsonObject } from '../../../json';
 import { cursorKeyOfKind } from '../../entityKinds';
 import { idTextOf, parseDate, readDouble, readText, type RowRules } from '../fieldReaders';
-import {
-  DocumentRun,
-  PullCursor,
-  firstByKey,
-  getObject,
-  getSyncTimestamp,
-  localIdsByServerId,
-  pullQuery,
-  storeSyncTimestamp,
-  walkPages,
-  writeUnlessHeld,
-  type PullAnswer,
-} from '../pullKit';
-import type { PullHost } from '../pullKit';
+import type { PullHost } from '../pullScope';
+import { PullCursor, storeSyncTimestamp } from '../pullCursor';
+import { getObject, pullQuery, type PullAnswer } from '../pullAnswer';
+import { walkPages } from '../walkPages';
+import { writeUnlessHeld } from '../heldRows';
+import { firstByKey, localIdsByServerId } from '../adoption';
+import { DocumentRun } from '../documentRun';
+import { getSyncTimestamp } from '../../diagnostics/syncTimestamps';
 import { RowTimeCursor, objectsOf, readWhole, rowTimeOf } from './pullRows';
 import { newId } from '../../../ids';
 

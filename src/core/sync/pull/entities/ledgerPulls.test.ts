@@ -4,7 +4,7 @@ import { VoucherItemsCompanion, VouchersCompanion } from '../../../database/reco
 import { SupplierPaymentsCompanion } from '../../../database/records/purchasingRecords';
 import type { GeneratedAppDatabase } from '../../../database/generatedAppDatabase';
 import { getSyncTimestamp } from '../../diagnostics/syncTimestamps';
-import { UnusableAnswer } from '../pullKit';
+import { UnusableAnswer } from '../pullAnswer';
 import { pullTestbed, requestsTo, usePullServer } from '../testing';
 import { failOnPage, localAccount, localContact, queued, setIdempotencyKey } from './documentFixtures';
 import { newId } from '../../../ids';

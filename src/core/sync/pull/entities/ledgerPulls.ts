@@ -5,26 +5,15 @@ import { namedByUnsentRows } from '../../../database/schema/links';
 import { errorText, logLine } from '../../../log';
 import { isJsonObject, textForm, type JsonObject } from '../../../json';
 import { findList, flattenAccountTree, idTextOf, parseDate, readBilingual, readDouble, readText, serverIdOf, strictFlag, type RowRules } from '../fieldReaders';
-import {
-  DocumentRun,
-  PullCursor,
-  deleteMissingFromServer,
-  getObject,
-  getSyncTimestamp,
-  hasRowsWithoutServerId,
-  isUnusableAnswer,
-  pullQuery,
-  reclaimByIdempotencyKey,
-  reclaimByNaturalKey,
-  referencedIds,
-  storeSyncTimestamp,
-  replaceLines,
-  walkPages,
-  writeUnlessHeld,
-  type Adoption,
-  type PullAnswer,
-} from '../pullKit';
-import type { PullHost } from '../pullKit';
+import type { PullHost } from '../pullScope';
+import { PullCursor, storeSyncTimestamp } from '../pullCursor';
+import { getObject, isUnusableAnswer, pullQuery, type PullAnswer } from '../pullAnswer';
+import { walkPages } from '../walkPages';
+import { writeUnlessHeld } from '../heldRows';
+import { deleteMissingFromServer, referencedIds } from '../missingFromServer';
+import { hasRowsWithoutServerId, reclaimByIdempotencyKey, reclaimByNaturalKey } from '../adoption';
+import { DocumentRun, replaceLines, type Adoption } from '../documentRun';
+import { getSyncTimestamp } from '../../diagnostics/syncTimestamps';
 import { stillGoingSql } from '../../syncQueueRepository';
 import { linesOf, textFormOrNull, totalOf } from './rowRules';
 import { newId } from '../../../ids';

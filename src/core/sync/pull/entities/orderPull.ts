@@ -4,21 +4,15 @@ import { DateTime } from '../../../database/records/dateTime';
 import { logLine } from '../../../log';
 import { isJsonObject, textForm, type JsonObject } from '../../../json';
 import { parseDate, readDouble, readText, type RowRules } from '../fieldReaders';
-import type { PullHost } from '../pullKit';
-import {
-  PAGES_IN_FLIGHT,
-  PullCursor,
-  deleteMissingFromServer,
-  getObject,
-  getSyncTimestamp,
-  pullQuery,
-  readTotal,
-  refusedCreateSql,
-  replaceLines,
-  storeSyncTimestamp,
-  walkPages,
-  writeUnlessHeld,
-} from '../pullKit';
+import type { PullHost } from '../pullScope';
+import { PullCursor, storeSyncTimestamp } from '../pullCursor';
+import { getObject, pullQuery } from '../pullAnswer';
+import { PAGES_IN_FLIGHT, readTotal, walkPages } from '../walkPages';
+import { writeUnlessHeld } from '../heldRows';
+import { deleteMissingFromServer } from '../missingFromServer';
+import { refusedCreateSql } from '../adoption';
+import { replaceLines } from '../documentRun';
+import { getSyncTimestamp } from '../../diagnostics/syncTimestamps';
 import { storedLineIds } from './pullRows';
 import { newId } from '../../../ids';
 

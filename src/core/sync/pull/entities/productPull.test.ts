@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { getSyncTimestamp } from '../../diagnostics/syncTimestamps';
 import { pullTestbed, requestsTo, usePullServer } from '../testing';
-import { UnusableAnswer } from '../pullKit';
+import { UnusableAnswer } from '../pullAnswer';
 import { completedStockTakeNaming, localProduct, localVariant, markOrderSynced, orderNaming, purchaseOrderNaming, queuedChange } from './catalogTesting';
 
 const server = usePullServer();

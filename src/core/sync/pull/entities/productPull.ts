@@ -8,8 +8,13 @@ import { errorText, logLine } from '../../../log';
 import { isJsonObject, textForm, type JsonObject } from '../../../json';
 import type { ServerIdMap } from '../serverIdMaps';
 import { idTextOf, integerOf, parseDate, readBilingual, readDouble, readText, strictFlag, type RowRules } from '../fieldReaders';
-import { PAGES_IN_FLIGHT, PullCursor, deleteMissingFromServer, getObject, getSyncTimestamp, pullQuery, refusedCreateSql, storeSyncTimestamp, walkPages } from '../pullKit';
-import type { PullHost } from '../pullKit';
+import type { PullHost } from '../pullScope';
+import { PullCursor, storeSyncTimestamp } from '../pullCursor';
+import { getObject, pullQuery } from '../pullAnswer';
+import { PAGES_IN_FLIGHT, walkPages } from '../walkPages';
+import { deleteMissingFromServer } from '../missingFromServer';
+import { refusedCreateSql } from '../adoption';
+import { getSyncTimestamp } from '../../diagnostics/syncTimestamps';
 import {
   HELD_ROWS, PageGroups, SLICE_ROWS, STOCK_HELD_ENTRY, columnKey, heldRowsStatements, type GroupCommit, idsOnUnsentDocuments, readLocalRows, slices, targetFor, yieldToPage,
   type OrphanIndex, type Target,

@@ -1,7 +1,7 @@
 import type { GeneratedAppDatabase } from '../../../database/generatedAppDatabase';
 import { isJsonObject, textForm, type JsonObject } from '../../../json';
 import { readText } from '../fieldReaders';
-import type { PullTable } from '../pullKit';
+import type { PullTable } from '../pullTables';
 import { newId } from '../../../ids';
 
 // Small reading pieces the document pulls share: whole numbers, lists of objects, a row's time,

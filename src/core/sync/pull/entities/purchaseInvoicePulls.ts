@@ -9,21 +9,14 @@ import { isApiFailure } from '../../../network/apiFailure';
 import { errorText, logLine } from '../../../log';
 import { isJsonObject, textForm, type JsonObject } from '../../../json';
 import { idTextOf, parseDate, readDouble, readText, type RowRules } from '../fieldReaders';
-import {
-  DocumentRun,
-  PullCursor,
-  getObject,
-  getSyncTimestamp,
-  isUnusableAnswer,
-  localIdsByServerId,
-  pullQuery,
-  replaceLines,
-  storeSyncTimestamp,
-  walkPages,
-  writeUnlessHeld,
-  type Adoption,
-} from '../pullKit';
-import type { PullHost } from '../pullKit';
+import type { PullHost } from '../pullScope';
+import { PullCursor, storeSyncTimestamp } from '../pullCursor';
+import { getObject, isUnusableAnswer, pullQuery } from '../pullAnswer';
+import { walkPages } from '../walkPages';
+import { writeUnlessHeld } from '../heldRows';
+import { localIdsByServerId } from '../adoption';
+import { DocumentRun, replaceLines, type Adoption } from '../documentRun';
+import { getSyncTimestamp } from '../../diagnostics/syncTimestamps';
 import { deltaText, linesOf, referenceText, textFormOrNull, totalOf } from './rowRules';
 import { newId } from '../../../ids';
 

@@ -3,7 +3,7 @@ import { DateTime } from '../../../database/records/dateTime';
 import { GoodsReceivedNotesCompanion, PurchaseOrderItemsCompanion, PurchaseOrdersCompanion } from '../../../database/records/purchasingRecords';
 import type { GeneratedAppDatabase } from '../../../database/generatedAppDatabase';
 import { getSyncTimestamp } from '../../diagnostics/syncTimestamps';
-import { UnusableAnswer } from '../pullKit';
+import { UnusableAnswer } from '../pullAnswer';
 import { pullTestbed, requestsTo, usePullServer } from '../testing';
 import { failOnPage, localContact, localProduct, localVariant, queued } from './documentFixtures';
 import { newId } from '../../../ids';

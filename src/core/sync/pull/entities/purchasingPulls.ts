@@ -9,22 +9,16 @@ import { isApiFailure } from '../../../network/apiFailure';
 import { errorText, logLine } from '../../../log';
 import { isJsonObject, type JsonObject } from '../../../json';
 import { idTextOf, integerOf, parseDate, readDouble, readText, type RowRules } from '../fieldReaders';
-import {
-  DocumentRun,
-  PullCursor,
-  deleteMissingFromServer,
-  getObject,
-  getSyncTimestamp,
-  localIdsByServerId,
-  pullQuery,
-  referencedIds,
-  replaceLines,
-  storeSyncTimestamp,
-  walkPages,
-  writeUnlessHeld,
-} from '../pullKit';
+import type { PullHost } from '../pullScope';
+import { PullCursor, storeSyncTimestamp } from '../pullCursor';
+import { getObject, pullQuery } from '../pullAnswer';
+import { walkPages } from '../walkPages';
+import { writeUnlessHeld } from '../heldRows';
+import { deleteMissingFromServer, referencedIds } from '../missingFromServer';
+import { localIdsByServerId } from '../adoption';
+import { DocumentRun, replaceLines } from '../documentRun';
+import { getSyncTimestamp } from '../../diagnostics/syncTimestamps';
 import type { ServerIdMap } from '../serverIdMaps';
-import type { PullHost } from '../pullKit';
 import { deltaText, linesOf, referenceText, textFormOrNull, totalOf, wholeUnits } from './rowRules';
 import { storedLineIds } from './pullRows';
 import { newId } from '../../../ids';

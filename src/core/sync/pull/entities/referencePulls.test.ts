@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { getSyncTimestamp } from '../../diagnostics/syncTimestamps';
-import { UnusableAnswer } from '../pullKit';
+import { UnusableAnswer } from '../pullAnswer';
 import { pullTestbed, requestsTo, usePullServer } from '../testing';
 
 const server = usePullServer();

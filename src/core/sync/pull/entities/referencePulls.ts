@@ -5,18 +5,14 @@ import { isApiFailure } from '../../../network/apiFailure';
 import { errorText, logLine } from '../../../log';
 import { isJsonObject, textForm, type JsonObject } from '../../../json';
 import { idTextOf, integerOf, readDouble, readText, strictFlag, type RowRules } from '../fieldReaders';
-import type { PullHost } from '../pullKit';
-import {
-  PullCursor,
-  localIdsByServerId,
-  deleteMissingFromServer,
-  getObject,
-  getSyncTimestamp,
-  pullQuery,
-  storeSyncTimestamp,
-  walkPages,
-  writeUnlessHeld,
-} from '../pullKit';
+import type { PullHost } from '../pullScope';
+import { PullCursor, storeSyncTimestamp } from '../pullCursor';
+import { getObject, pullQuery } from '../pullAnswer';
+import { walkPages } from '../walkPages';
+import { writeUnlessHeld } from '../heldRows';
+import { deleteMissingFromServer } from '../missingFromServer';
+import { localIdsByServerId } from '../adoption';
+import { getSyncTimestamp } from '../../diagnostics/syncTimestamps';
 import { newId } from '../../../ids';
 
 

@@ -1,4 +1,4 @@
-import type { PullHost } from '../pullKit';
+import type { PullHost } from '../pullScope';
 import type { PullName } from './pullNames';
 import { syncFixedAssets, syncPartners } from './assetPulls';
 import { syncAttendance, syncPayrolls, syncSalaries } from './hrPulls';

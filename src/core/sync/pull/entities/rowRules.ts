@@ -1,5 +1,5 @@
 import { isJsonObject, textForm, type JsonObject } from '../../../json';
-import { readTotal } from '../pullKit';
+import { readTotal } from '../walkPages';
 
 // Small reading rules shared by the document pulls (ledger and purchasing).
 

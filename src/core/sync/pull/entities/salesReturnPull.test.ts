@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../../database/records/dateTime';
 import { SalesReturnItemsCompanion, SalesReturnsCompanion } from '../../../database/records/salesRecords';
-import { getSyncTimestamp } from '../pullKit';
+import { getSyncTimestamp } from '../../diagnostics/syncTimestamps';
 import { pullTestbed, requestsTo, usePullServer } from '../testing';
 import { localContact, localOrder, localProduct, queueChange } from './testing';
 import { newId } from '../../../ids';

@@ -4,8 +4,14 @@ import { isApiFailure } from '../../../network/apiFailure';
 import { errorText, logLine } from '../../../log';
 import { isJsonObject, textForm, type JsonObject } from '../../../json';
 import { idTextOf, parseDate, readDouble, readText, type RowRules } from '../fieldReaders';
-import { DocumentRun, PullCursor, firstByKey, getObject, getSyncTimestamp, pullQuery, storeSyncTimestamp, walkPages, writeUnlessHeld, type Adoption } from '../pullKit';
-import type { PullHost } from '../pullKit';
+import type { PullHost } from '../pullScope';
+import { PullCursor, storeSyncTimestamp } from '../pullCursor';
+import { getObject, pullQuery } from '../pullAnswer';
+import { walkPages } from '../walkPages';
+import { writeUnlessHeld } from '../heldRows';
+import { firstByKey } from '../adoption';
+import { DocumentRun, type Adoption } from '../documentRun';
+import { getSyncTimestamp } from '../../diagnostics/syncTimestamps';
 import { objectsOf } from './pullRows';
 import { newId } from '../../../ids';
 

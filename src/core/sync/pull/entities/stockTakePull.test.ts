@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../../database/records/dateTime';
 import { StockTakeItemsCompanion, StockTakesCompanion } from '../../../database/records/stockHrRecords';
-import { getSyncTimestamp } from '../pullKit';
+import { getSyncTimestamp } from '../../diagnostics/syncTimestamps';
 import { pullTestbed, requestsTo, usePullServer } from '../testing';
 import { localProduct, localVariant, queueChange } from './testing';
 import { newId } from '../../../ids';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { UnusableAnswer } from '../pullKit';
+import { UnusableAnswer } from '../pullAnswer';
 import { pullTestbed, requestsTo, usePullServer } from '../testing';
 
 const server = usePullServer();

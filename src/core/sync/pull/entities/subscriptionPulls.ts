@@ -12,8 +12,10 @@ import { errorText, logLine } from '../../../log';
 import { isJsonObject, textForm, type JsonObject } from '../../../json';
 import { kindOf, parseDate, readBilingual, readText } from '../fieldReaders';
 import type { ServerIdMap } from '../serverIdMaps';
-import type { PullHost } from '../pullKit';
-import { getObject, isUnusableAnswer, writeUnlessHeld, type PullTable } from '../pullKit';
+import type { PullHost } from '../pullScope';
+import { getObject, isUnusableAnswer } from '../pullAnswer';
+import { writeUnlessHeld } from '../heldRows';
+import type { PullTable } from '../pullTables';
 import { newId } from '../../../ids';
 
 // The customer subscription kinds: one request each without parameters, the whole list every

@@ -4,19 +4,14 @@ import { isApiFailure } from '../../../network/apiFailure';
 import { errorText, logLine } from '../../../log';
 import type { JsonObject } from '../../../json';
 import { idTextOf, parseDate, readDouble, readText } from '../fieldReaders';
-import {
-  DocumentRun,
-  PullCursor,
-  getObject,
-  getSyncTimestamp,
-  localIdsByServerId,
-  pullQuery,
-  storeSyncTimestamp,
-  walkPages,
-  writeUnlessHeld,
-  type Adoption,
-} from '../pullKit';
-import type { PullHost } from '../pullKit';
+import type { PullHost } from '../pullScope';
+import { PullCursor, storeSyncTimestamp } from '../pullCursor';
+import { getObject, pullQuery } from '../pullAnswer';
+import { walkPages } from '../walkPages';
+import { writeUnlessHeld } from '../heldRows';
+import { localIdsByServerId } from '../adoption';
+import { DocumentRun, type Adoption } from '../documentRun';
+import { getSyncTimestamp } from '../../diagnostics/syncTimestamps';
 import { deltaText, referenceText, textFormOrNull, totalOf } from './rowRules';
 
 // Payments to suppliers. A payment is written only once everything it names is local (its

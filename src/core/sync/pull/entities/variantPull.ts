@@ -6,8 +6,13 @@ import { isApiFailure } from '../../../network/apiFailure';
 import { errorText, logLine } from '../../../log';
 import { textForm, type JsonObject } from '../../../json';
 import { idTextOf, integerOf, readDouble, readText, strictFlag, type RowRules } from '../fieldReaders';
-import { PAGES_IN_FLIGHT, PullCursor, getObject, getSyncTimestamp, idsWithQueuedChanges, pullQuery, readTotal, refusedCreateSql, storeSyncTimestamp, walkPages, type PullAnswer } from '../pullKit';
-import type { PullHost } from '../pullKit';
+import type { PullHost } from '../pullScope';
+import { PullCursor, storeSyncTimestamp } from '../pullCursor';
+import { getObject, pullQuery, type PullAnswer } from '../pullAnswer';
+import { PAGES_IN_FLIGHT, readTotal, walkPages } from '../walkPages';
+import { idsWithQueuedChanges } from '../heldRows';
+import { refusedCreateSql } from '../adoption';
+import { getSyncTimestamp } from '../../diagnostics/syncTimestamps';
 import {
   HELD_ROWS, PageGroups, SLICE_ROWS, cursorBeforeSkipped, heldRowsStatements, type GroupCommit, idsOnUnsentDocuments, readLocalRows, slices, targetFor, yieldToPage,
   type OrphanIndex, type OrphanKey,
