@@ -60,7 +60,7 @@ const queueRestrictions = [
 const sleepsLeft = [
   // A slow step inside the work under test (a transaction, a locked task), or a poll's interval.
   'src/core/database/appDatabase.test.ts',
-  'src/core/sync/pull/pullKit.test.ts',
+  'src/core/sync/pull/kindLocks.test.ts',
   // A cancelled file pick changes nothing and says nothing.
   'src/features/catalog/screens/ProductImportScreen.test.tsx',
   'src/features/pos/printing/screens/PrintSettingsScreen.test.tsx',

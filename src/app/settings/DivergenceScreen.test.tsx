@@ -54,7 +54,8 @@ describe("a divergence's sheet", () => {
     store.set(httpTransportProvider, noNetworkTransport());
     const db = store.get(appDatabaseProvider);
     // A product the server refused: a divergence that needs confirming.
-    await db.execute("INSERT INTO products (id, name, selling_price, rejected_at, rejection_reason) VALUES ('p-1', 'Tea', 3, 1, 'HTTP 422: taken')");
+    // (It has a server id: one the server never had offers no undo, only a manual repair.)
+    await db.execute("INSERT INTO products (id, server_id, name, selling_price, rejected_at, rejection_reason) VALUES ('p-1', '77', 'Tea', 3, 1, 'HTTP 422: taken')");
     render(
       <Provider store={store}>
         <AppProviders language="en" themeMode="light">
