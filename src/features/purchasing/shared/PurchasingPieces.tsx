@@ -1,6 +1,5 @@
 import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import EditOutlined from '@mui/icons-material/EditOutlined';
-import FilterList from '@mui/icons-material/FilterList';
 import LocalShippingOutlined from '@mui/icons-material/LocalShippingOutlined';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import Box from '@mui/material/Box';
@@ -101,31 +100,6 @@ export function PurchaseOrderCard({ order, supplierName, onTap }: { order: Purch
         <Box sx={{ fontSize: 12, color: scheme.onSurfaceVariant }}>{formatDate(order.date.toDate())}</Box>
       </Box>
       <Box sx={{ fontWeight: 700, alignSelf: 'center' }} dir="ltr">{formatMoney(order.totalAmount)}</Box>
-    </ButtonBase>
-  );
-}
-
-/** The filter button of a list's app bar: lit, with the number of criteria, while a filter is on. */
-export function FilterButton({ active, count, onTap }: { active: boolean; count: number; onTap: () => void }) {
-  const t = useTexts();
-  const scheme = useTheme().colorScheme;
-  const colour = active ? scheme.primary : scheme.onSurface;
-  return (
-    <ButtonBase
-      onClick={onTap}
-      data-testid="filter-button"
-      sx={{
-        position: 'relative', display: 'inline-flex', alignItems: 'center', gap: 0.5, px: 1.5, minHeight: 40, borderRadius: '20px', color: colour, fontWeight: 700,
-        background: active ? withAlpha(scheme.primary, 0.12) : 'transparent', transition: 'background 200ms, color 200ms',
-      }}
-    >
-      <FilterList sx={{ fontSize: 20 }} />
-      {t('Filter', 'تصفية')}
-      {active ? (
-        <Box component="span" sx={{ position: 'absolute', top: -4, insetInlineEnd: -4, minWidth: 18, height: 18, px: '4px', borderRadius: '9px', fontSize: 11, fontWeight: 700, display: 'flex', alignItems: 'center', justifyContent: 'center', background: scheme.primary, color: scheme.onPrimary, border: `2px solid ${scheme.surface}` }}>
-          {count}
-        </Box>
-      ) : null}
     </ButtonBase>
   );
 }
