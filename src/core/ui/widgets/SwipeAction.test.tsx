@@ -1,5 +1,5 @@
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppProviders } from '../../../app/AppProviders';
 import type { LanguageCode } from '../l10n/appLocalizations';
@@ -59,7 +59,7 @@ describe('SwipeAction', () => {
     expect(screen.getByTestId('swipe').lastElementChild!.getAttribute('style')).not.toContain('translateX');
   });
 
-  it("the click a mouse sends after its swipe is no tap of the card; the next tap and a key's click are", () => {
+  it('the click a mouse sends after its swipe is no tap of the card; the next tap is', () => {
     const { seen, card } = mount();
     fireEvent.pointerDown(card, { clientX: 200, clientY: 100, pointerId: 1, pointerType: 'mouse', button: 0 });
     fireEvent.pointerMove(card, { clientX: 60, clientY: 100, pointerId: 1, pointerType: 'mouse' });
@@ -73,8 +73,15 @@ describe('SwipeAction', () => {
     fireEvent.click(card, { detail: 1 });
     expect(seen).toEqual({ asked: 1, taps: 1 });
 
+  });
+
+  it("a touch swipe sends no click: a later click with no pointer of its own (a screen reader's) taps the card", async () => {
+    const { seen, card } = mount();
     drag(card, [[-150, 0]]);
-    fireEvent.click(card, { detail: 0 });
-    expect(seen).toEqual({ asked: 2, taps: 2 });
+    await waitFor(() => {
+      fireEvent.click(card);
+      expect(seen.taps).toBe(1);
+    });
+    expect(seen.asked).toBe(1);
   });
 });

@@ -71,7 +71,8 @@ export function SwipeAction({ testId, label, labelSize, onSwiped, children, look
   const [dx, setDx] = useState(0);
   const offset = useRef(0);
   const drag = useRef<Drag | null>(null);
-  // A mouse sends a click after the drag that swiped; it is not a tap of the card.
+  // A mouse sends a click after the drag that swiped, in the same task as its release; it is not a
+  // tap of the card. A later click (the next tap, a screen reader's) is.
   const swiped = useRef(false);
   // Towards the start side: leftwards in left-to-right, rightwards in right-to-left.
   const towardsStart = (delta: number) => (rtl ? Math.max(0, delta) : Math.min(0, delta));
@@ -84,8 +85,9 @@ export function SwipeAction({ testId, label, labelSize, onSwiped, children, look
     drag.current = null;
     if (!d?.moved) return;
     swiped.current = true;
+    setTimeout(() => void (swiped.current = false), 0);
     const needed = 'px' in reach ? reach.px : d.width * reach.share;
-    const far = Math.abs(offset.current) >= needed;
+    const far = offset.current !== 0 && Math.abs(offset.current) >= needed;
     moveTo(0);
     if (asks && far) onSwiped();
   };
@@ -129,8 +131,7 @@ export function SwipeAction({ testId, label, labelSize, onSwiped, children, look
         onPointerUp={() => end(true)}
         onPointerCancel={() => end(false)}
         onClickCapture={(e) => {
-          // A key's click (detail 0) is the user's, whatever came before it.
-          if ((!swiped.current && offset.current === 0) || e.detail === 0) return;
+          if (!swiped.current && offset.current === 0) return;
           swiped.current = false;
           e.stopPropagation();
           e.preventDefault();
