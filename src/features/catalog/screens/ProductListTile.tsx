@@ -4,7 +4,7 @@ import Layers from '@mui/icons-material/Layers';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import { useAtomValue } from 'jotai';
-import { memo, useRef, useState, type PointerEvent } from 'react';
+import { memo, useState } from 'react';
 import type { Product } from '../../../core/database/records/catalogRecords';
 import { lowStockThresholdProvider } from '../../../core/preferences/lowStockThreshold';
 import { VColors, withAlpha } from '../../../core/ui/colors';
@@ -13,6 +13,7 @@ import { plainNumberText } from '../../../core/ui/inputs/editorSetup';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
 import { useTexts } from '../../../core/ui/l10n/texts';
 import { isDarkTheme } from '../../../core/ui/theme';
+import { useLongPress } from '../../../core/ui/useLongPress';
 import { baseCurrencySymbolProvider } from '../../accounting/currencies/currencyState';
 import { SwipeAction, type SwipeLook } from '../../../core/ui/widgets/SwipeAction';
 import { stockState } from '../productListPager';
@@ -25,7 +26,6 @@ const STOCK_COLORS = {
   in: { fill: '#4CAF50', text: '#1B5E20', en: null, ar: null },
 } as const;
 
-const LONG_PRESS_MS = 500;
 const SWIPE_SHARE = 0.35;
 const SWIPE_LOOK: SwipeLook = { background: withAlpha('#F44336', 0.12), ink: '#B71C1C', radius: 12, inset: 16 };
 
@@ -53,52 +53,22 @@ export const ProductListTile = memo(function ProductListTile({ product, onTap, o
   const threshold = useAtomValue(lowStockThresholdProvider);
   const symbol = useAtomValue(baseCurrencySymbolProvider);
   const [imageFailed, setImageFailed] = useState(false);
-  const pressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const pressed = useRef(false);
-  const pressedAt = useRef<{ x: number; y: number } | null>(null);
+  const press = useLongPress(() => onLongPress(product));
 
   const state = stockState(product.quantity, product.reorderLevel, threshold);
   const stock = STOCK_COLORS[state];
   const name = rtl ? (product.nameAr ?? product.name) : product.name;
   const image = product.image !== null && product.image !== '' && !imageFailed ? product.image : null;
-  const cancelPress = () => {
-    if (pressTimer.current !== null) clearTimeout(pressTimer.current);
-    pressTimer.current = null;
-    pressedAt.current = null;
-  };
-  const down = (e: PointerEvent<HTMLElement>) => {
-    pressed.current = false;
-    pressedAt.current = { x: e.clientX, y: e.clientY };
-    pressTimer.current = setTimeout(() => {
-      pressed.current = true;
-      onLongPress(product);
-    }, LONG_PRESS_MS);
-  };
-  // A finger that moves (a swipe, a scroll) is not holding the product.
-  const move = (e: PointerEvent<HTMLElement>) => {
-    const at = pressedAt.current;
-    if (at && (Math.abs(e.clientX - at.x) >= 8 || Math.abs(e.clientY - at.y) >= 8)) cancelPress();
-  };
-
   // Plain styles inside the row: a fling mounts a screen of new rows each frame.
   return (
     <SwipeAction look={SWIPE_LOOK} icon={DeleteOutlined} reach={{ share: SWIPE_SHARE }} fill onSwiped={() => onDelete(product)}>
       <ButtonBase
         data-testid={`product-tile-${product.id}`}
         data-product-name={product.name}
+        {...press.handlers}
         onClick={() => {
-          if (pressed.current) return;
-          onTap(product);
+          if (!press.fired()) onTap(product);
         }}
-        onContextMenu={(e) => {
-          e.preventDefault();
-          if (!pressed.current) onLongPress(product);
-        }}
-        onPointerDown={down}
-        onPointerMove={move}
-        onPointerUp={cancelPress}
-        onPointerCancel={cancelPress}
-        onPointerLeave={cancelPress}
         style={{
           width: '100%', display: 'flex', alignItems: 'center', gap: 12, padding: 10, textAlign: 'start', borderRadius: 12,
           background: set.card, border: `1px solid ${set.border}`, minHeight: 72, height: '100%', boxSizing: 'border-box',
