@@ -1,12 +1,17 @@
-import { cleanup, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../../../core/database/records/dateTime';
 import { ProductsCompanion } from '../../../core/database/records/catalogRecords';
+import { layOutWindowedGrids } from '../../../core/ui/viewModes/testing';
 import { IDLE_SYNC_PROGRESS, syncProgressProvider } from '../../../core/sync/syncProgress';
 import { ProductListScreen } from './ProductListScreen';
 import { screenBed } from './testing';
 
-afterEach(cleanup);
+afterEach(() => {
+  vi.useRealTimers();
+  cleanup();
+});
+layOutWindowedGrids(390, 4000);
 
 describe('ProductListScreen while the first sync runs', { timeout: 15_000 }, () => {
   it('says the sync is bringing the products, and lists them once it ends', async () => {
@@ -37,5 +42,29 @@ describe('ProductListScreen while the first sync runs', { timeout: 15_000 }, () 
     bed.mount(<ProductListScreen />);
     await screen.findByTestId('products-empty');
     await waitFor(() => expect(screen.queryByTestId('products-syncing')).toBeNull());
+  });
+});
+
+describe('a product tile held past the long press', { timeout: 15_000 }, () => {
+  it.each([
+    { name: 'while it swipes asks to delete once and opens no quick edit', moves: [-20, -200], dialogs: 1, sheets: 0 },
+    { name: 'without moving opens the quick edit once and asks nothing', moves: [], dialogs: 0, sheets: 1 },
+  ])('$name', async ({ moves, dialogs, sheets }) => {
+    const bed = screenBed();
+    await bed.db.products.insert(ProductsCompanion.insert({ id: 'p1', name: 'Green tea', sellingPrice: 5, createdAt: DateTime.now(), updatedAt: DateTime.now() }));
+    bed.mount(<ProductListScreen />);
+    const tile = await screen.findByTestId('product-tile-p1');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    fireEvent.pointerDown(tile, { clientX: 300, clientY: 100, pointerId: 1, pointerType: 'touch' });
+    for (const [i, dx] of moves.entries()) {
+      fireEvent.pointerMove(tile, { clientX: 300 + dx, clientY: 100, pointerId: 1, pointerType: 'touch' });
+      // The finger stays on the glass past the long press before it goes on.
+      if (i === 0) act(() => void vi.advanceTimersByTime(700));
+    }
+    if (moves.length === 0) act(() => void vi.advanceTimersByTime(700));
+    fireEvent.pointerUp(tile, { clientX: 300 + (moves.at(-1) ?? 0), clientY: 100, pointerId: 1, pointerType: 'touch' });
+    vi.useRealTimers();
+    await waitFor(() => expect(screen.queryAllByTestId('confirm-dialog')).toHaveLength(dialogs));
+    expect(screen.queryAllByTestId('quick-edit-sheet')).toHaveLength(sheets);
   });
 });

@@ -4,7 +4,7 @@ import Layers from '@mui/icons-material/Layers';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import { useAtomValue } from 'jotai';
-import { memo, useRef, useState, type PointerEvent } from 'react';
+import { memo, useState } from 'react';
 import type { Product } from '../../../core/database/records/catalogRecords';
 import { lowStockThresholdProvider } from '../../../core/preferences/lowStockThreshold';
 import { VColors, withAlpha } from '../../../core/ui/colors';
@@ -13,7 +13,9 @@ import { plainNumberText } from '../../../core/ui/inputs/editorSetup';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
 import { useTexts } from '../../../core/ui/l10n/texts';
 import { isDarkTheme } from '../../../core/ui/theme';
+import { useLongPress } from '../../../core/ui/useLongPress';
 import { baseCurrencySymbolProvider } from '../../accounting/currencies/currencyState';
+import { SwipeAction, type SwipeLook } from '../../../core/ui/widgets/SwipeAction';
 import { stockState } from '../productListPager';
 import { ProductExpiryBadge, ProductRefusalMark } from './productDisplayParts';
 
@@ -24,8 +26,8 @@ const STOCK_COLORS = {
   in: { fill: '#4CAF50', text: '#1B5E20', en: null, ar: null },
 } as const;
 
-const LONG_PRESS_MS = 500;
 const SWIPE_SHARE = 0.35;
+const SWIPE_LOOK: SwipeLook = { background: withAlpha('#F44336', 0.12), ink: '#B71C1C', radius: 12, inset: 16 };
 
 function Pill({ text, fill, color, small = false, testId }: { text: string; fill: string; color: string; small?: boolean; testId?: string }) {
   return (
@@ -51,82 +53,25 @@ export const ProductListTile = memo(function ProductListTile({ product, onTap, o
   const threshold = useAtomValue(lowStockThresholdProvider);
   const symbol = useAtomValue(baseCurrencySymbolProvider);
   const [imageFailed, setImageFailed] = useState(false);
-  const [dx, setDx] = useState(0);
-  const drag = useRef<{ x: number; y: number; width: number; moved: boolean } | null>(null);
-  const pressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const pressed = useRef(false);
-  // A mouse sends a click after the drag that swiped; it must not open the product as well.
-  const swiped = useRef(false);
+  const press = useLongPress(() => onLongPress(product));
 
   const state = stockState(product.quantity, product.reorderLevel, threshold);
   const stock = STOCK_COLORS[state];
   const name = rtl ? (product.nameAr ?? product.name) : product.name;
   const image = product.image !== null && product.image !== '' && !imageFailed ? product.image : null;
-  // Towards the start: leftwards in a left-to-right layout, rightwards in a right-to-left one.
-  const towardsStart = (delta: number) => (rtl ? Math.max(0, delta) : Math.min(0, delta));
-
-  const cancelPress = () => {
-    if (pressTimer.current !== null) clearTimeout(pressTimer.current);
-    pressTimer.current = null;
-  };
-  const down = (e: PointerEvent<HTMLElement>) => {
-    pressed.current = false;
-    swiped.current = false;
-    drag.current = { x: e.clientX, y: e.clientY, width: e.currentTarget.offsetWidth, moved: false };
-    pressTimer.current = setTimeout(() => {
-      pressed.current = true;
-      onLongPress(product);
-    }, LONG_PRESS_MS);
-  };
-  const move = (e: PointerEvent<HTMLElement>) => {
-    const d = drag.current;
-    if (!d) return;
-    const delta = e.clientX - d.x;
-    if (!d.moved && Math.abs(delta) < 8 && Math.abs(e.clientY - d.y) < 8) return;
-    cancelPress();
-    if (!d.moved && Math.abs(e.clientY - d.y) > Math.abs(delta)) {
-      drag.current = null;
-      return;
-    }
-    d.moved = true;
-    setDx(towardsStart(delta));
-  };
-  const up = () => {
-    cancelPress();
-    const d = drag.current;
-    drag.current = null;
-    if (d?.moved) swiped.current = true;
-    if (d?.moved && Math.abs(dx) > d.width * SWIPE_SHARE) onDelete(product);
-    // The row springs back; the list removes it once the delete is confirmed.
-    setDx(0);
-  };
-
   // Plain styles inside the row: a fling mounts a screen of new rows each frame.
   return (
-    <div style={{ position: 'relative', borderRadius: 12, overflow: 'hidden', height: '100%' }}>
-      <div aria-hidden style={{ position: 'absolute', inset: 0, background: withAlpha('#F44336', 0.12), display: 'flex', alignItems: 'center', justifyContent: 'flex-end', padding: '0 16px', color: '#B71C1C' }}>
-        <DeleteOutlined />
-      </div>
+    <SwipeAction look={SWIPE_LOOK} icon={DeleteOutlined} reach={{ share: SWIPE_SHARE }} fill onSwiped={() => onDelete(product)}>
       <ButtonBase
         data-testid={`product-tile-${product.id}`}
         data-product-name={product.name}
+        {...press.handlers}
         onClick={() => {
-          if (pressed.current || swiped.current || dx !== 0) return;
-          onTap(product);
+          if (!press.fired()) onTap(product);
         }}
-        onContextMenu={(e) => {
-          e.preventDefault();
-          if (!pressed.current) onLongPress(product);
-        }}
-        onPointerDown={down}
-        onPointerMove={move}
-        onPointerUp={up}
-        onPointerCancel={up}
-        onPointerLeave={() => drag.current?.moved || cancelPress()}
         style={{
           width: '100%', display: 'flex', alignItems: 'center', gap: 12, padding: 10, textAlign: 'start', borderRadius: 12,
-          background: set.card, border: `1px solid ${set.border}`, touchAction: 'pan-y', transform: dx === 0 ? undefined : `translateX(${dx}px)`,
-          transition: dx === 0 ? 'transform 150ms ease-out' : 'none', minHeight: 72, height: '100%', boxSizing: 'border-box',
+          background: set.card, border: `1px solid ${set.border}`, minHeight: 72, height: '100%', boxSizing: 'border-box',
         }}
       >
         <span style={{ width: 52, height: 52, flexShrink: 0, borderRadius: 10, overflow: 'hidden', background: withAlpha(set.textMuted, 0.1), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -158,6 +103,6 @@ export const ProductListTile = memo(function ProductListTile({ product, onTap, o
           {stock.en !== null ? <Pill small text={t(stock.en, stock.ar)} fill={stock.fill} color={dark ? stock.fill : stock.text} testId="product-stock-label" /> : null}
         </span>
       </ButtonBase>
-    </div>
+    </SwipeAction>
   );
 });

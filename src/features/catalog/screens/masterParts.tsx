@@ -9,13 +9,12 @@ import Select from '@mui/material/Select';
 import Tooltip from '@mui/material/Tooltip';
 import FormHelperText from '@mui/material/FormHelperText';
 import { useTheme } from '@mui/material/styles';
-import { useId, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { useWatchedQuery } from '../../../core/database/useWatchedQuery';
 import type { WatchedQuery } from '../../../core/database/watch';
 import { errorText } from '../../../core/log';
 import { VColors, withAlpha } from '../../../core/ui/colors';
 import { TEXT_FONT_FAMILY } from '../../../core/ui/fonts';
-import { isRtl } from '../../../core/ui/l10n/appLocalizations';
 import type { Texts } from '../../../core/ui/l10n/texts';
 import { useScreenPadding } from '../../../core/ui/layout';
 import { colorSchemeOf, isDarkTheme } from '../../../core/ui/theme';
@@ -23,6 +22,7 @@ import { VShimmer } from '../../../core/ui/VShimmer';
 import { VEmpty } from '../../../core/ui/widgets/VEmpty';
 import { usePullToRefresh } from '../../../core/ui/usePullToRefresh';
 import { VStateBody } from '../../../core/ui/widgets/VStateBody';
+import { SwipeAction } from '../../../core/ui/widgets/SwipeAction';
 
 // What the categories, brands, units and service item screens share: the list body by the
 // state of its watched query, a row that a swipe towards the start asks to delete, the row's
@@ -75,64 +75,17 @@ export function WatchedListBody<T>({ query, empty, list, testId, pullToRefresh =
   );
 }
 
-/** The share of the row's width a swipe must travel to ask for the delete. */
-const SWIPE_SHARE = 0.35;
-const TAP_SLOP = 8;
-
 /**
- * A row that a swipe from the end towards the start asks to delete. The row always springs
- * back: it leaves the list only once the watched list no longer holds it.
+ * A row that a swipe from the end towards the start across 35 % of its width asks to delete.
+ * The row always springs back: it leaves the list only once the watched list no longer holds it.
  */
 export function SwipeToDelete({ onDelete, children, testId }: { onDelete: () => void; children: ReactNode; testId?: string }) {
   const scheme = colorSchemeOf(useTheme());
-  const rtl = isRtl();
-  const [offset, setOffset] = useState(0);
-  const drag = useRef<{ x: number; moved: boolean; width: number } | null>(null);
-  const towardsStart = (dx: number) => (rtl ? Math.max(0, dx) : Math.min(0, dx));
-  const onPointerDown = (e: PointerEvent<HTMLElement>) => {
-    if (e.pointerType === 'mouse' && e.button !== 0) return;
-    drag.current = { x: e.clientX, moved: false, width: e.currentTarget.getBoundingClientRect().width || 1 };
-  };
-  const onPointerMove = (e: PointerEvent<HTMLElement>) => {
-    const d = drag.current;
-    if (!d) return;
-    const dx = e.clientX - d.x;
-    if (!d.moved && Math.abs(dx) > TAP_SLOP) {
-      d.moved = true;
-      e.currentTarget.setPointerCapture?.(e.pointerId);
-    }
-    if (d.moved) setOffset(towardsStart(dx));
-  };
-  const onPointerEnd = () => {
-    const d = drag.current;
-    drag.current = null;
-    if (!d?.moved) return;
-    const far = Math.abs(offset) >= d.width * SWIPE_SHARE;
-    setOffset(0);
-    if (far) onDelete();
-  };
+  const look = { background: withAlpha(scheme.error, 0.12), ink: scheme.error, radius: 0, inset: 24, cardBackground: scheme.surface };
   return (
-    <Box sx={{ position: 'relative', overflow: 'hidden' }} data-testid={testId}>
-      <Box
-        aria-hidden
-        sx={{ position: 'absolute', inset: 0, display: offset === 0 ? 'none' : 'flex', alignItems: 'center', justifyContent: 'flex-end', paddingInlineEnd: '24px', background: withAlpha(scheme.error, 0.12) }}
-      >
-        <DeleteOutlined sx={{ color: scheme.error }} />
-      </Box>
-      <Box
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerEnd}
-        onPointerCancel={onPointerEnd}
-        // The click that ends a swipe reaches no button of the row.
-        onClickCapture={(e) => {
-          if (offset !== 0 || drag.current?.moved) e.stopPropagation();
-        }}
-        sx={{ position: 'relative', background: scheme.surface, transform: `translateX(${offset}px)`, transition: offset === 0 ? 'transform 150ms' : 'none', touchAction: 'pan-y' }}
-      >
-        {children}
-      </Box>
-    </Box>
+    <SwipeAction testId={testId} look={look} icon={DeleteOutlined} reach={{ share: 0.35 }} onSwiped={onDelete}>
+      {children}
+    </SwipeAction>
   );
 }
 

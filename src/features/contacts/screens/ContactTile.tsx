@@ -2,19 +2,17 @@ import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
-import { useRef, useState, type PointerEvent } from 'react';
 import type { Contact } from '../../../core/database/records/ledgerRecords';
 import { withAlpha } from '../../../core/ui/colors';
 import { formatMoney } from '../../../core/ui/format';
-import { isRtl } from '../../../core/ui/l10n/appLocalizations';
 import { useTexts } from '../../../core/ui/l10n/texts';
 import { isDarkTheme } from '../../../core/ui/theme';
+import { SwipeAction } from '../../../core/ui/widgets/SwipeAction';
 import { contactInitial } from '../pickers/ContactPickerSheet';
 import { contactTypeStyles, type ContactTypeStyle } from './contactTypeStyle';
 
 /** The share of the row's width a swipe must travel to ask for the delete. */
 const SWIPE_SHARE = 0.35;
-const TAP_SLOP = 8;
 
 export function ContactTypeBadge({ style }: { style: ContactTypeStyle }) {
   const t = useTexts();
@@ -44,38 +42,8 @@ export interface ContactTileProps {
 export function ContactTile({ contact, onOpen, onDelete, layout = 'row' }: ContactTileProps) {
   const theme = useTheme();
   const scheme = theme.colorScheme;
-  const rtl = isRtl();
-  const [offset, setOffset] = useState(0);
-  const drag = useRef<{ x: number; moved: boolean; width: number } | null>(null);
-  const swiped = useRef(false);
   const badges = contactTypeStyles(contact);
   const balanceColor = contact.balance > 0 ? (isDarkTheme(theme) ? '#81C784' : '#2E7D32') : contact.balance < 0 ? scheme.error : scheme.onSurfaceVariant;
-
-  // Towards the start: left in a left-to-right view, right in Arabic.
-  const towardsStart = (dx: number) => (rtl ? Math.max(0, dx) : Math.min(0, dx));
-  const onPointerDown = (e: PointerEvent<HTMLElement>) => {
-    if (e.pointerType === 'mouse' && e.button !== 0) return;
-    drag.current = { x: e.clientX, moved: false, width: e.currentTarget.getBoundingClientRect().width || 1 };
-  };
-  const onPointerMove = (e: PointerEvent<HTMLElement>) => {
-    const d = drag.current;
-    if (!d) return;
-    const dx = e.clientX - d.x;
-    if (!d.moved && Math.abs(dx) > TAP_SLOP) {
-      d.moved = true;
-      e.currentTarget.setPointerCapture(e.pointerId);
-    }
-    if (d.moved) setOffset(towardsStart(dx));
-  };
-  const onPointerEnd = () => {
-    const d = drag.current;
-    drag.current = null;
-    if (!d?.moved) return;
-    swiped.current = true;
-    const far = Math.abs(offset) >= d.width * SWIPE_SHARE;
-    setOffset(0);
-    if (far) onDelete();
-  };
 
   const avatar = (
     <Box
@@ -88,34 +56,17 @@ export function ContactTile({ contact, onOpen, onDelete, layout = 'row' }: Conta
   );
   const card = layout === 'card';
   return (
-    <Box sx={{ position: 'relative', borderRadius: '12px', overflow: 'hidden', height: card ? '100%' : undefined }}>
-      <Box
-        aria-hidden
-        sx={{ position: 'absolute', inset: 0, display: offset === 0 ? 'none' : 'flex', alignItems: 'center', justifyContent: 'flex-end', paddingInlineEnd: '24px', background: withAlpha(scheme.error, 0.12), borderRadius: '12px' }}
-      >
-        <DeleteOutlined sx={{ color: scheme.error }} />
-      </Box>
+    <SwipeAction look={{ background: withAlpha(scheme.error, 0.12), ink: scheme.error, radius: 12, inset: 24 }} icon={DeleteOutlined} reach={{ share: SWIPE_SHARE }} fill={card} onSwiped={onDelete}>
       <ButtonBase
         data-testid={`contact-tile-${contact.id}`}
-        onClick={() => {
-          // The click that ends a swipe opens nothing.
-          if (swiped.current) {
-            swiped.current = false;
-            return;
-          }
-          onOpen();
-        }}
+        onClick={onOpen}
         onKeyDown={(e) => {
           if (e.key === 'Delete') onDelete();
         }}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerEnd}
-        onPointerCancel={onPointerEnd}
         sx={{
           display: 'flex', flexDirection: card ? 'column' : 'row', alignItems: 'center', width: '100%', height: card ? '100%' : undefined,
           gap: card ? 1 : 1.5, px: 2, py: 1.5, borderRadius: '12px', font: 'inherit', color: 'inherit', textAlign: card ? 'center' : 'start',
-          background: scheme.surface, transform: `translateX(${offset}px)`, transition: offset === 0 ? 'transform 150ms' : 'none', touchAction: 'pan-y',
+          background: scheme.surface,
           justifyContent: card ? 'center' : 'flex-start',
         }}
       >
@@ -141,6 +92,6 @@ export function ContactTile({ contact, onOpen, onDelete, layout = 'row' }: Conta
           {formatMoney(contact.balance)}
         </Box>
       </ButtonBase>
-    </Box>
+    </SwipeAction>
   );
 }

@@ -115,6 +115,21 @@ describe('ContactsListScreen', () => {
     expect(await queue()).toHaveLength(1);
   });
 
+  it('after a touch swipe, which sends no click, the next tap opens the contact', async () => {
+    const { shows, pushed } = await mount();
+    await shows(['zed', 'noor', 'rami', 'walkin']);
+    const tile = screen.getByTestId('contact-tile-rami');
+    fireEvent.pointerDown(tile, { clientX: 200, pointerId: 1, pointerType: 'touch' });
+    fireEvent.pointerMove(tile, { clientX: 50, pointerId: 1, pointerType: 'touch' });
+    fireEvent.pointerUp(tile, { clientX: 50, pointerId: 1, pointerType: 'touch' });
+    fireEvent.click(within(await screen.findByTestId('confirm-dialog')).getByText('Cancel'));
+    await waitFor(() => expect(screen.queryByTestId('confirm-dialog')).toBeNull());
+    fireEvent.pointerDown(tile, { clientX: 200, pointerId: 2, pointerType: 'touch' });
+    fireEvent.pointerUp(tile, { clientX: 200, pointerId: 2, pointerType: 'touch' });
+    fireEvent.click(tile);
+    expect(pushed).toEqual([['contact-detail', { params: { id: 'rami' } }]]);
+  });
+
   it('pulled down from the top, the list is read again', async () => {
     const { store, shows } = await mount();
     await shows(['zed', 'noor', 'rami', 'walkin']);

@@ -27,7 +27,7 @@ import { VShimmer } from '../../../core/ui/VShimmer';
 import { LIST_VIEW_MODES, type ListViewMode } from '../../../core/ui/viewModes/listViewMode';
 import { VirtualViewModeList } from '../../../core/ui/viewModes/VirtualViewModeList';
 import { VCard } from '../../../core/ui/widgets/VCard';
-import { SwipeToReturn } from '../../../core/ui/widgets/SwipeToReturn';
+import { SwipeToReturn } from '../../../core/ui/widgets/SwipeAction';
 import { VEmpty } from '../../../core/ui/widgets/VEmpty';
 import { VStateBody } from '../../../core/ui/widgets/VStateBody';
 import { orderListSource, watchOrderStatusCounts } from '../orderQueries';

@@ -9,12 +9,12 @@ import SavingsOutlined from '@mui/icons-material/SavingsOutlined';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
-import { useRef } from 'react';
 import type { PurchaseInvoice, SupplierPayment } from '../../../core/database/records/purchasingRecords';
 import { readableOn, tintInk, withAlpha } from '../../../core/ui/colors';
 import { MONO_FONT_FAMILY } from '../../../core/ui/fonts';
 import { formatDate, formatMoney } from '../../../core/ui/format';
 import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
+import { useLongPress } from '../../../core/ui/useLongPress';
 import type { MuiIcon } from '../../../core/ui/materialIcons';
 
 /** Tones that carry meaning on the supplier screens. */
@@ -144,43 +144,15 @@ export const paymentNumberText = (payment: { readonly paymentNumber: string | nu
 export function SupplierPaymentTile({ payment, supplierName, invoiceNumber, onTap, onLongPress }: { payment: SupplierPayment; supplierName: string | null; invoiceNumber: string | null; onTap: () => void; onLongPress: () => void }) {
   const t = useTexts();
   const scheme = useTheme().colorScheme;
-  const held = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const longPressed = useRef(false);
-  const pressedAt = useRef<{ x: number; y: number } | null>(null);
-  const release = () => {
-    if (held.current) clearTimeout(held.current);
-    held.current = null;
-  };
+  const press = useLongPress(onLongPress);
   const notes = paymentNotes(payment.notes);
   return (
     <ButtonBase
       data-testid="supplier-payment-tile"
       data-payment-id={payment.id}
-      onPointerDown={(e) => {
-        longPressed.current = false;
-        pressedAt.current = { x: e.clientX, y: e.clientY };
-        held.current = setTimeout(() => {
-          longPressed.current = true;
-          onLongPress();
-        }, 500);
-      }}
-      onPointerMove={(e) => {
-        // A finger that moves (a swipe, a scroll) is not holding the card.
-        const at = pressedAt.current;
-        if (at && Math.hypot(e.clientX - at.x, e.clientY - at.y) > 8) release();
-      }}
-      onPointerUp={release}
-      onPointerLeave={release}
-      onContextMenu={(e) => {
-        // A long press on a phone, a right click elsewhere; the timer may have fired already.
-        e.preventDefault();
-        if (longPressed.current) return;
-        release();
-        longPressed.current = true;
-        onLongPress();
-      }}
+      {...press.handlers}
       onClick={() => {
-        if (!longPressed.current) onTap();
+        if (!press.fired()) onTap();
       }}
       sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', width: '100%', gap: 1, p: 1.5, borderRadius: '14px', textAlign: 'start', background: scheme.surface, boxShadow: '0 1px 3px rgba(0,0,0,0.12)', color: 'inherit', font: 'inherit' }}
     >

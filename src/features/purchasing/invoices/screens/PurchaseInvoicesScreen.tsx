@@ -26,7 +26,7 @@ import { showToast } from '../../../../core/ui/toast';
 import { useMounted } from '../../../../core/ui/useMounted';
 import type { ListViewMode } from '../../../../core/ui/viewModes/listViewMode';
 import { VirtualViewModeList } from '../../../../core/ui/viewModes/VirtualViewModeList';
-import { SwipeToReturn } from '../../../../core/ui/widgets/SwipeToReturn';
+import { SwipeToReturn } from '../../../../core/ui/widgets/SwipeAction';
 import { VBottomSheet } from '../../../../core/ui/widgets/VBottomSheet';
 import { VProgress } from '../../../../core/ui/widgets/VProgress';
 import { contactRepositoryProvider } from '../../../contacts';

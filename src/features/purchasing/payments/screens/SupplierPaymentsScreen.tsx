@@ -16,7 +16,7 @@ import { useAppNavigation } from '../../../../core/ui/navigation';
 import { showToast } from '../../../../core/ui/toast';
 import { useMounted } from '../../../../core/ui/useMounted';
 import { VEmpty } from '../../../../core/ui/widgets/VEmpty';
-import { SwipeAction } from '../../../../core/ui/widgets/SwipeToReturn';
+import { solidSwipe, SwipeAction } from '../../../../core/ui/widgets/SwipeAction';
 import type { ListViewMode } from '../../../../core/ui/viewModes/listViewMode';
 import { SupplierPaymentTile } from '../../shared/SupplierPaymentPieces';
 import { parseSupplierPaymentFilter, SupplierPaymentFilter } from '../supplierPaymentFilter';
@@ -144,7 +144,7 @@ export function SupplierPaymentsScreen() {
       // Only the list mode's full-width cards swipe; the grids and the compact rows use the long press.
       if (mode !== 'list') return card;
       return (
-        <SwipeAction testId={`sp_${p.id}`} label={t('Delete', 'حذف')} color={DELETE_RED} icon={DeleteOutline} onSwiped={() => void remove(p)}>
+        <SwipeAction testId={`sp_${p.id}`} label={t('Delete', 'حذف')} look={solidSwipe(DELETE_RED)} icon={DeleteOutline} onSwiped={() => void remove(p)}>
           {card}
         </SwipeAction>
       );
