@@ -1,7 +1,7 @@
 import { render } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import { createElement, type ReactNode } from 'react';
-import { createMemoryRouter, RouterProvider } from 'react-router';
+import { createMemoryRouter, RouterProvider, type InitialEntry } from 'react-router';
 import { AppProviders } from '../../app/AppProviders';
 import type { ThemeMode } from '../../app/preferences';
 import { databasePlatformAtom } from '../database/appDatabase';
@@ -102,7 +102,7 @@ export type RecordingNavigation = ReturnType<typeof recordingNavigation>;
 /** The pages of a memory router that the screen is mounted in, and the history it starts with (the last entry shown). */
 export interface ScreenRoutes {
   readonly routes: Readonly<Record<string, ReactNode>>;
-  readonly entries: readonly string[];
+  readonly entries: readonly InitialEntry[];
 }
 
 export interface MountScreenOptions {
