@@ -1,10 +1,8 @@
-import { cleanup, configure, render, screen, waitFor } from '@testing-library/react';
-import { Provider } from 'jotai';
+import { cleanup, configure, screen, waitFor } from '@testing-library/react';
 import type { ComponentType } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppProviders } from './AppProviders';
 import { offlineTestStore } from '../core/network/testing';
-import { NavigationContext, type AppNavigation } from '../core/ui/navigation';
+import { mountScreen, recordingNavigation, type RecordingNavigationOptions } from '../core/ui/testing';
 import { JournalEntryScreen } from '../features/accounting/screens/JournalEntryScreen';
 import { QuickPaymentScreen, QuickReceiptScreen } from '../features/accounting/screens/QuickVoucherScreen';
 import { PurchaseOrderFormScreen } from '../features/purchasing/orders/screens/PurchaseOrderFormScreen';
@@ -17,7 +15,7 @@ configure({ asyncUtilTimeout: 10_000 });
 
 interface Opening {
   readonly screen: ComponentType;
-  readonly navigation: Partial<AppNavigation>;
+  readonly navigation: RecordingNavigationOptions;
   /** The table the opening's read reads, dropped so that the read fails. */
   readonly reads: string;
   /** A field of the form and its error body's test id. */
@@ -40,17 +38,9 @@ const EDITS: [string, Opening][] = [
 ];
 
 function show(store: ReturnType<typeof offlineTestStore>['store'], opening: Opening) {
-  const navigation = { canPop: true, params: {}, extra: null, pop: () => undefined, ...opening.navigation } as unknown as AppNavigation;
+  const navigation = recordingNavigation({ canPop: true, extra: null, ...opening.navigation });
   const Screen = opening.screen;
-  render(
-    <Provider store={store}>
-      <AppProviders language="en" themeMode="light">
-        <NavigationContext value={() => navigation}>
-          <Screen />
-        </NavigationContext>
-      </AppProviders>
-    </Provider>,
-  );
+  mountScreen(<Screen />, { store, navigation });
 }
 
 describe('forms filled after their first frame', () => {

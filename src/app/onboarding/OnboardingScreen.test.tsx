@@ -1,8 +1,7 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { createStore, Provider } from 'jotai';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { createStore } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
-import { NavigationContext, type AppNavigation } from '../../core/ui/navigation';
-import { AppProviders } from '../AppProviders';
+import { mountScreen } from '../../core/ui/testing';
 import { OnboardingScreen } from './OnboardingScreen';
 
 afterEach(cleanup);
@@ -10,20 +9,10 @@ afterEach(cleanup);
 const WIDTH = 390;
 
 function mount(language: 'en' | 'ar') {
-  const went: string[] = [];
-  const navigation = { goNamed: (name: string) => went.push(name) } as unknown as AppNavigation;
-  render(
-    <Provider store={createStore()}>
-      <AppProviders language={language} themeMode="light">
-        <NavigationContext value={() => navigation}>
-          <OnboardingScreen />
-        </NavigationContext>
-      </AppProviders>
-    </Provider>,
-  );
+  const { navigation } = mountScreen(<OnboardingScreen />, { store: createStore(), language });
   const pager = screen.getByRole('region');
   Object.defineProperty(pager, 'clientWidth', { value: WIDTH });
-  return { pager, went };
+  return { pager, went: navigation!.went };
 }
 
 const activeDot = () => screen.getAllByTestId('onboarding-dot').findIndex((dot) => dot.dataset['active'] === 'true');
@@ -56,6 +45,6 @@ describe('onboarding', () => {
   it('Skip leads to login from the first slide', () => {
     const { went } = mount('ar');
     fireEvent.click(screen.getByTestId('onboarding-skip'));
-    expect(went).toEqual(['login']);
+    expect(went).toEqual([['login', undefined]]);
   });
 });

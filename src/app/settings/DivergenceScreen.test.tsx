@@ -1,17 +1,15 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { createStore, Provider } from 'jotai';
+import { createStore } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appDatabaseProvider, databasePlatformAtom } from '../../core/database/appDatabase';
 import { inMemoryDatabasePlatform } from '../../core/database/engine/nodePlatform';
 import { setLogSink } from '../../core/log';
 import { httpTransportProvider } from '../../core/network/clients';
 import { noNetworkTransport } from '../../core/network/testing';
-import { NavigationContext, type AppNavigation } from '../../core/ui/navigation';
+import { mountScreen } from '../../core/ui/testing';
 import { AppProviders } from '../AppProviders';
 import type { Divergence } from '../../core/sync/diagnostics/divergence';
 import { DivergenceItemSheet, DivergenceScreen } from './DivergenceScreen';
-
-const navigation = { canPop: false, params: {}, extra: undefined } as unknown as AppNavigation;
 
 afterEach(() => {
   cleanup();
@@ -26,15 +24,7 @@ describe('the match log', () => {
     store.set(httpTransportProvider, noNetworkTransport());
     const db = store.get(appDatabaseProvider);
     await db.execute('ALTER TABLE sync_queue RENAME TO sync_queue_away');
-    render(
-      <Provider store={store}>
-        <AppProviders language="en" themeMode="light">
-          <NavigationContext value={() => navigation}>
-            <DivergenceScreen />
-          </NavigationContext>
-        </AppProviders>
-      </Provider>,
-    );
+    mountScreen(<DivergenceScreen />, { store });
     const failure = await screen.findByTestId('divergence-error');
     expect(failure.textContent).toContain('تعذّر إكمال المسح');
     expect(failure.textContent).toContain('no such table: sync_queue');
@@ -56,15 +46,7 @@ describe("a divergence's sheet", () => {
     // A product the server refused: a divergence that needs confirming.
     // (It has a server id: one the server never had offers no undo, only a manual repair.)
     await db.execute("INSERT INTO products (id, server_id, name, selling_price, rejected_at, rejection_reason) VALUES ('p-1', '77', 'Tea', 3, 1, 'HTTP 422: taken')");
-    render(
-      <Provider store={store}>
-        <AppProviders language="en" themeMode="light">
-          <NavigationContext value={() => navigation}>
-            <DivergenceScreen />
-          </NavigationContext>
-        </AppProviders>
-      </Provider>,
-    );
+    mountScreen(<DivergenceScreen />, { store });
     fireEvent.click(await screen.findByTestId('divergence-item-open', {}, { timeout: 10_000 }));
     const shown = await screen.findByTestId('divergence-sheet');
     expect(within(shown).getByText('الخطورة').nextElementSibling?.textContent).toBe('يحتاج تأكيد');

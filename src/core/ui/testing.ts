@@ -1,3 +1,14 @@
+import { render } from '@testing-library/react';
+import { createStore, Provider } from 'jotai';
+import { createElement, type ReactNode } from 'react';
+import { createMemoryRouter, RouterProvider, type InitialEntry } from 'react-router';
+import { AppProviders } from '../../app/AppProviders';
+import type { ThemeMode } from '../../app/preferences';
+import { databasePlatformAtom } from '../database/appDatabase';
+import { inMemoryDatabasePlatform } from '../database/engine/nodePlatform';
+import type { LanguageCode } from './l10n/appLocalizations';
+import { NavigationContext, type AppNavigation, type PushOptions, type QueryParams, type RouteParams } from './navigation';
+
 /** A CSS colour (#RRGGBB, rgb() or rgba()) as [r, g, b, a], so tests compare colours whatever their notation. */
 export function cssRgba(color: string): number[] {
   const text = color.trim();
@@ -15,4 +26,121 @@ export function cssRgba(color: string): number[] {
 export function solidBorder(border: string): { width: string; color: number[] } | null {
   const match = /^([\d.]+px) solid (.+)$/.exec(border.trim());
   return match?.[1] && match[2] ? { width: match[1], color: cssRgba(match[2]) } : null;
+}
+
+/** One move a screen made: a push (by name, location or page), a go (by name or location) or a pop. */
+export type NavigationMove =
+  | readonly [kind: 'push', name: string, options: PushOptions | undefined]
+  | readonly [kind: 'pushPage', page: string, options: undefined]
+  | readonly [kind: 'go', name: string, params: RouteParams | undefined]
+  | readonly [kind: 'go', name: string, params: RouteParams | undefined, query: QueryParams]
+  | readonly [kind: 'pop', name: '', result: unknown];
+
+export interface RecordingNavigationOptions {
+  readonly canPop?: boolean;
+  readonly params?: RouteParams;
+  readonly extra?: unknown;
+  /** What a push answers (a promise that never settles keeps the pushed page open); undefined by default. */
+  readonly answer?: (name: string, options: PushOptions | undefined) => unknown;
+}
+
+/**
+ * A navigation that records every move the screen makes, in order, and answers a push with
+ * `answer`. A push by location or a go by location records the location as its name.
+ */
+export function recordingNavigation({ canPop = false, params = {}, extra, answer }: RecordingNavigationOptions = {}) {
+  const moves: NavigationMove[] = [];
+  /** The pushes by name or location, with their options. */
+  const pushed: [name: string, options: PushOptions | undefined][] = [];
+  /** The goes, with their route parameters. */
+  const went: [name: string, params: RouteParams | undefined][] = [];
+  /** What each pop handed back (undefined for a plain close). */
+  const popped: unknown[] = [];
+  const state = { params, answer };
+  const pushing = <T>(name: string, options: PushOptions | undefined, kind: 'push' | 'pushPage' = 'push'): Promise<T | undefined> => {
+    if (kind === 'push') {
+      moves.push([kind, name, options]);
+      pushed.push([name, options]);
+    } else moves.push([kind, name, undefined]);
+    return Promise.resolve(state.answer?.(name, options) as T | undefined);
+  };
+  const going = (name: string, routeParams?: RouteParams, query?: QueryParams) => {
+    moves.push(query === undefined ? ['go', name, routeParams] : ['go', name, routeParams, query]);
+    went.push([name, routeParams]);
+  };
+  const navigation: AppNavigation = {
+    canPop,
+    get params() {
+      return state.params;
+    },
+    extra,
+    go: (location) => going(location),
+    goNamed: going,
+    push: (location) => pushing(location, undefined),
+    pushNamed: (name, options) => pushing(name, options),
+    pushPage: (page) => pushing(page, undefined, 'pushPage'),
+    pop: (result) => {
+      moves.push(['pop', '', result]);
+      popped.push(result);
+    },
+  };
+  return {
+    navigation,
+    moves,
+    pushed,
+    went,
+    popped,
+    /** The route parameters the next render sees. */
+    setParams: (next: RouteParams) => void (state.params = next),
+    /** Changes what the following pushes answer. */
+    answerWith: (next: RecordingNavigationOptions['answer']) => void (state.answer = next),
+  };
+}
+
+export type RecordingNavigation = ReturnType<typeof recordingNavigation>;
+
+/** The pages of a memory router that the screen is mounted in, and the history it starts with (the last entry shown). */
+export interface ScreenRoutes {
+  readonly routes: Readonly<Record<string, ReactNode>>;
+  readonly entries: readonly InitialEntry[];
+}
+
+export interface MountScreenOptions {
+  /** The store the screen reads; a fresh one over an in-memory database by default. */
+  readonly store?: ReturnType<typeof createStore>;
+  readonly language?: LanguageCode;
+  readonly themeMode?: ThemeMode;
+  /** The navigation the screen sees; a recording one by default. Unused under routes, where the router's own navigation runs. */
+  readonly navigation?: RecordingNavigation | AppNavigation;
+}
+
+/**
+ * Draws a screen as the app has it: the store, the app's providers in the language and theme,
+ * and a navigation — a recording one, or with `ScreenRoutes` a memory router and the app's own.
+ */
+export function mountScreen(screen: ReactNode | ScreenRoutes, { store, language = 'en', themeMode = 'light', navigation }: MountScreenOptions = {}) {
+  const shopStore = store ?? inMemoryStore();
+  const recorder = navigation === undefined ? recordingNavigation() : 'navigation' in navigation ? navigation : null;
+  const appNavigation = recorder?.navigation ?? (navigation as AppNavigation);
+  const routed = isScreenRoutes(screen) ? screen : null;
+  const router = routed === null
+    ? null
+    : createMemoryRouter(Object.entries(routed.routes).map(([path, element]) => ({ path, element })), {
+        initialEntries: [...routed.entries],
+        initialIndex: routed.entries.length - 1,
+      });
+  const content = router !== null ? createElement(RouterProvider, { router }) : createElement(NavigationContext, { value: () => appNavigation }, screen as ReactNode);
+  const rendered = render(createElement(Provider, { store: shopStore }, createElement(AppProviders, { language, themeMode, children: content })));
+  return { ...rendered, store: shopStore, navigation: recorder, router };
+}
+
+function isScreenRoutes(screen: ReactNode | ScreenRoutes): screen is ScreenRoutes {
+  return typeof screen === 'object' && screen !== null && 'routes' in screen && 'entries' in screen;
+}
+
+/** A store over a fresh in-memory database, as a screen test starts from. */
+export function inMemoryStore() {
+  const store = createStore();
+  store.set(databasePlatformAtom, inMemoryDatabasePlatform());
+  return store;
 }

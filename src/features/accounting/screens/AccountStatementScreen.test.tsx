@@ -1,8 +1,5 @@
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { Provider } from 'jotai';
-import { createMemoryRouter, RouterProvider } from 'react-router';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppProviders } from '../../../app/AppProviders';
 import { DateTime } from '../../../core/database/records/dateTime';
 import { AccountsCompanion, VoucherItemsCompanion, VouchersCompanion } from '../../../core/database/records/ledgerRecords';
 import { httpTransportProvider } from '../../../core/network/clients';
@@ -13,6 +10,7 @@ import { layOutWindowedGrids } from '../../../core/ui/viewModes/testing';
 import { statementDateRangeProvider } from '../accountStatement';
 import { AccountDetailScreen } from './AccountDetailScreen';
 import { AccountStatementScreen } from './AccountStatementScreen';
+import { mountScreen } from '../../../core/ui/testing';
 
 // Not a React hook: it starts the local tenant server around the file's tests.
 const server = tenantServerForFile();
@@ -32,22 +30,13 @@ async function mount(language: 'en' | 'ar', path: string, extra?: string) {
   bed.store.set(httpTransportProvider, { ...transport, axiosConfig: { ...transport.axiosConfig, adapter: 'http' } });
   bed.store.set(statementDateRangeProvider, DateRange.empty);
   await bed.db.accounts.insertAll(ACCOUNTS.map((a) => AccountsCompanion.insert(a)));
-  const router = createMemoryRouter(
-    [
-      { path: '/accounts/detail/:id', element: <AccountDetailScreen /> },
-      { path: '/accounts/:id/statement', element: <AccountStatementScreen /> },
-      { path: '/accounts/edit/:id', element: <p data-testid="edit-page">edit</p> },
-    ],
-    { initialEntries: [{ pathname: path, state: extra === undefined ? null : { extra } }] },
-  );
-  render(
-    <Provider store={bed.store}>
-      <AppProviders language={language} themeMode="light">
-        <RouterProvider router={router} />
-      </AppProviders>
-    </Provider>,
-  );
-  return { ...bed, router };
+  const routes = {
+    '/accounts/detail/:id': <AccountDetailScreen />,
+    '/accounts/:id/statement': <AccountStatementScreen />,
+    '/accounts/edit/:id': <p data-testid="edit-page">edit</p>,
+  };
+  const { router } = mountScreen({ routes, entries: [{ pathname: path, state: extra === undefined ? null : { extra } }] }, { store: bed.store, language });
+  return { ...bed, router: router! };
 }
 
 const texts = (testId: string) => screen.queryAllByTestId(testId).map((e) => e.textContent);

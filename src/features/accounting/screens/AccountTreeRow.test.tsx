@@ -1,11 +1,10 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { createStore, Provider } from 'jotai';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { createStore } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppProviders } from '../../../app/AppProviders';
 import { appDatabaseProvider, databasePlatformAtom } from '../../../core/database/appDatabase';
 import { inMemoryDatabasePlatform } from '../../../core/database/engine/nodePlatform';
 import { AccountsCompanion, type Account } from '../../../core/database/records/ledgerRecords';
-import { NavigationContext, type AppNavigation } from '../../../core/ui/navigation';
+import { mountScreen, recordingNavigation } from '../../../core/ui/testing';
 import { AccountTreeRow, accountDisplayName } from './AccountTreeRow';
 
 afterEach(cleanup);
@@ -15,20 +14,11 @@ async function mount(rows: Parameters<typeof AccountsCompanion.insert>[0][], lan
   store.set(databasePlatformAtom, inMemoryDatabasePlatform());
   const db = store.get(appDatabaseProvider);
   await db.accounts.insertAll(rows.map((r) => AccountsCompanion.insert(r)));
-  const pushed: [string, unknown][] = [];
   const deleted: string[] = [];
-  const navigation = { pushNamed: (name: string, options?: unknown) => (pushed.push([name, options]), Promise.resolve(undefined)) } as unknown as AppNavigation;
+  const navigation = recordingNavigation();
   const root = (await db.accounts.selectOne((q) => q.where('id', '=', rows[0]!.id)))!;
-  render(
-    <Provider store={store}>
-      <AppProviders language={language} themeMode="light">
-        <NavigationContext value={() => navigation}>
-          <AccountTreeRow account={root} depth={0} onEdit={() => undefined} onDelete={() => deleted.push(root.id)} deleteAccount={(a: Account) => deleted.push(a.id)} />
-        </NavigationContext>
-      </AppProviders>
-    </Provider>,
-  );
-  return { db, pushed, deleted, close: () => db.close() };
+  mountScreen(<AccountTreeRow account={root} depth={0} onEdit={() => undefined} onDelete={() => deleted.push(root.id)} deleteAccount={(a: Account) => deleted.push(a.id)} />, { store, language, navigation });
+  return { db, pushed: navigation.pushed, deleted, close: () => db.close() };
 }
 
 const base = { type: 'asset', nature: 'debit' } as const;

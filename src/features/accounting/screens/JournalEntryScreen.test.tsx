@@ -1,10 +1,8 @@
-import { cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { Provider } from 'jotai';
+import { cleanup, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppProviders } from '../../../app/AppProviders';
 import { offlineTestStore } from '../../../core/network/testing';
 import { AccountsCompanion } from '../../../core/database/records/ledgerRecords';
-import { NavigationContext, type AppNavigation } from '../../../core/ui/navigation';
+import { mountScreen, recordingNavigation } from '../../../core/ui/testing';
 import { journalLinesProvider } from '../journalEntry';
 import { JournalEntryScreen, lineAmount } from './JournalEntryScreen';
 
@@ -21,18 +19,9 @@ const ACCOUNTS: Parameters<typeof AccountsCompanion.insert>[0][] = [
 async function mount() {
   const { store, db } = offlineTestStore();
   await db.accounts.insertAll(ACCOUNTS.map((r) => AccountsCompanion.insert(r)));
-  const went: [string, unknown][] = [];
-  const navigation = { canPop: false, goNamed: (name: string, params?: unknown) => went.push([name, params]) } as unknown as AppNavigation;
-  const view = () => (
-    <Provider store={store}>
-      <AppProviders language="en" themeMode="light">
-        <NavigationContext value={() => navigation}>
-          <JournalEntryScreen />
-        </NavigationContext>
-      </AppProviders>
-    </Provider>
-  );
-  const rendered = render(view());
+  const navigation = recordingNavigation();
+  const view = () => mountScreen(<JournalEntryScreen />, { store, navigation });
+  const rendered = view();
   const lines = () => screen.getAllByTestId('journal-line');
   const type = (line: number, side: 'debit' | 'credit', text: string) => fireEvent.change(within(lines()[line]!).getByTestId(`journal-line-${side}`), { target: { value: text } });
   const field = (line: number, side: 'debit' | 'credit') => within(lines()[line]!).getByTestId<HTMLInputElement>(`journal-line-${side}`).value;
@@ -41,7 +30,7 @@ async function mount() {
     fireEvent.click(await screen.findByTestId(`account-picker-row-${id}`));
     await waitFor(() => expect(screen.queryByTestId('account-picker-sheet')).toBeNull());
   };
-  return { store, db, went, lines, type, field, pick, remount: () => (rendered.unmount(), render(view())) };
+  return { store, db, went: navigation.went, lines, type, field, pick, remount: () => (rendered.unmount(), view()) };
 }
 
 describe('lineAmount', () => {

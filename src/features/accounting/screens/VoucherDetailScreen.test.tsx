@@ -1,13 +1,11 @@
-import { cleanup, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { Provider } from 'jotai';
+import { cleanup, configure, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppProviders } from '../../../app/AppProviders';
 import { appKindHooks } from '../../../app/composition';
 import { offlineTestStore } from '../../../core/network/testing';
 import { DateTime } from '../../../core/database/records/dateTime';
 import { AccountsCompanion, VoucherItemsCompanion, VouchersCompanion } from '../../../core/database/records/ledgerRecords';
 import { kindHooksProvider } from '../../../core/sync/kindHooks';
-import { NavigationContext, type AppNavigation } from '../../../core/ui/navigation';
+import { mountScreen, recordingNavigation } from '../../../core/ui/testing';
 import { voucherRepoProvider } from '../voucherRepo';
 import { VoucherDetailView } from './VoucherDetailScreen';
 
@@ -26,21 +24,12 @@ async function mount(language: 'en' | 'ar' = 'en') {
     { accountId: 'cash', accountName: 'Main Cash', debit: 100, credit: 0, description: 'vi_cash_bank_received' },
     { accountId: 'sales', accountName: 'Sales', debit: 0, credit: 100, description: 'Reversal: Payable settled' },
   ], 'JV', new Date(2025, 4, 1));
-  const pushed: [string, unknown][] = [];
-  const navigation = { canPop: false, pushNamed: (name: string, options?: unknown) => (pushed.push([name, options]), Promise.resolve(undefined)) } as unknown as AppNavigation;
+  const navigation = recordingNavigation();
   const show = (voucherId: string) =>
-    render(
-      <Provider store={store}>
-        <AppProviders language={language} themeMode="light">
-          <NavigationContext value={() => navigation}>
-            <VoucherDetailView id={voucherId} />
-          </NavigationContext>
-        </AppProviders>
-      </Provider>,
-    );
+    mountScreen(<VoucherDetailView id={voucherId} />, { store, language, navigation });
   const balances = async () => Object.fromEntries((await db.selectRows('SELECT id, current_balance FROM accounts ORDER BY id')).map((r) => [String(r['id']), Number(r['current_balance'])]));
   const confirm = async () => fireEvent.click(await screen.findByTestId('confirm-ok'));
-  return { db, store, id, show, pushed, balances, confirm };
+  return { db, store, id, show, pushed: navigation.pushed, balances, confirm };
 }
 
 describe('VoucherDetailView', () => {

@@ -1,12 +1,11 @@
-import { cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { createStore, Provider } from 'jotai';
+import { cleanup, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { createStore } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppProviders } from '../../../app/AppProviders';
 import { appDatabaseProvider, databasePlatformAtom } from '../../../core/database/appDatabase';
 import { inMemoryDatabasePlatform } from '../../../core/database/engine/nodePlatform';
 import { DateTime } from '../../../core/database/records/dateTime';
 import { VouchersCompanion } from '../../../core/database/records/ledgerRecords';
-import { NavigationContext, type AppNavigation } from '../../../core/ui/navigation';
+import { mountScreen, recordingNavigation } from '../../../core/ui/testing';
 import { layOutWindowedGrids } from '../../../core/ui/viewModes/testing';
 import { VoucherListScreen } from './VoucherListScreen';
 
@@ -27,19 +26,10 @@ async function mount(language: 'en' | 'ar' = 'en') {
     voucher('rev', 'JV-0002', 'JV', 'approved', 2, { reverseOfId: 'jv', description: 'Reversal of JV-0001' }),
     voucher('rv', 'RV-0003', 'RV', 'draft', 3),
   ]);
-  const pushed: [string, unknown][] = [];
-  const navigation = { canPop: false, pushNamed: (name: string, options?: unknown) => (pushed.push([name, options]), Promise.resolve(undefined)) } as unknown as AppNavigation;
-  render(
-    <Provider store={store}>
-      <AppProviders language={language} themeMode="light">
-        <NavigationContext value={() => navigation}>
-          <VoucherListScreen />
-        </NavigationContext>
-      </AppProviders>
-    </Provider>,
-  );
+  const navigation = recordingNavigation();
+  mountScreen(<VoucherListScreen />, { store, language, navigation });
   const numbers = () => screen.queryAllByTestId('voucher-number').map((n) => n.textContent);
-  return { db, pushed, numbers };
+  return { db, pushed: navigation.pushed, numbers };
 }
 
 describe('VoucherListScreen', () => {

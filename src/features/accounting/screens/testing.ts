@@ -1,12 +1,10 @@
-import { fireEvent, render, screen, within } from '@testing-library/react';
-import { Provider } from 'jotai';
+import { fireEvent, screen, within } from '@testing-library/react';
 import { createElement, type ReactNode } from 'react';
-import { createMemoryRouter, RouterProvider } from 'react-router';
-import { AppProviders } from '../../../app/AppProviders';
 import { AccountsCompanion } from '../../../core/database/records/ledgerRecords';
 import { DateTime } from '../../../core/database/records/dateTime';
 import type { TenantServer } from '../../../../tools/tenant-server';
 import { pushTestbed } from '../../../core/sync/testing';
+import { mountScreen } from '../../../core/ui/testing';
 
 export type AccountRow = Parameters<typeof AccountsCompanion.insert>[0];
 
@@ -24,12 +22,11 @@ export async function mountAccountScreen(server: TenantServer, routes: Record<st
   );
   const shown = (name: string) => createElement('p', { 'data-testid': `route-${name}` }, name);
   const paths = ['/accounts', '/accounts/add', '/accounts/edit/:id', '/accounts/detail/:id'];
-  const router = createMemoryRouter(
-    paths.map((path) => ({ path, element: routes[path] ?? shown(path) })),
-    { initialEntries: ['/accounts', location], initialIndex: 1 },
+  const { router } = mountScreen(
+    { routes: Object.fromEntries(paths.map((path) => [path, routes[path] ?? shown(path)])), entries: ['/accounts', location] },
+    { store: bed.store, language },
   );
-  render(createElement(Provider, { store: bed.store }, createElement(AppProviders, { language, themeMode: 'light', children: createElement(RouterProvider, { router }) })));
-  return { ...bed, router };
+  return { ...bed, router: router! };
 }
 
 /** Opens a drop-down by its test id and picks the option with that test id. */

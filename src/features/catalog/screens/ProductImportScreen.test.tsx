@@ -1,12 +1,11 @@
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { createStore, Provider } from 'jotai';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { createStore } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppProviders } from '../../../app/AppProviders';
 import { appDatabaseProvider, databasePlatformAtom } from '../../../core/database/appDatabase';
 import { inMemoryDatabasePlatform } from '../../../core/database/engine/nodePlatform';
 import { pickedBytes, ScriptedFilePicker } from '../../../core/files/filePicker';
 import { filePickerProvider } from '../../../core/files/filesProviders';
-import { NavigationContext, type AppNavigation } from '../../../core/ui/navigation';
+import { mountScreen } from '../../../core/ui/testing';
 import { PRODUCT_CSV_HEADERS } from '../productsCsv';
 import { ProductImportScreen } from './ProductImportScreen';
 
@@ -17,16 +16,7 @@ function mount(language: 'en' | 'ar', picks: Parameters<ScriptedFilePicker['push
   store.set(databasePlatformAtom, inMemoryDatabasePlatform());
   store.set(filePickerProvider, new ScriptedFilePicker(picks));
   const db = store.get(appDatabaseProvider);
-  const navigation = { canPop: false } as unknown as AppNavigation;
-  render(
-    <Provider store={store}>
-      <AppProviders language={language} themeMode="light">
-        <NavigationContext value={() => navigation}>
-          <ProductImportScreen />
-        </NavigationContext>
-      </AppProviders>
-    </Provider>,
-  );
+  mountScreen(<ProductImportScreen />, { store, language });
   return { db };
 }
 

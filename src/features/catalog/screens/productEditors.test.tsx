@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AppProviders } from '../../../app/AppProviders';
 import { appDatabaseProvider, databasePlatformAtom } from '../../../core/database/appDatabase';
 import { inMemoryDatabasePlatform } from '../../../core/database/engine/nodePlatform';
-import { NavigationContext, type AppNavigation } from '../../../core/ui/navigation';
+import { mountScreen, recordingNavigation } from '../../../core/ui/testing';
 import { productRepositoryProvider } from '../productRepository';
 import { productVariantRepoProvider } from '../productVariantRepo';
 import { ProductFormScreen } from './ProductFormScreen';
@@ -22,15 +22,8 @@ async function mount(content: (productId: string) => ReactNode, params: (product
   const id = await products.create({ name: 'Rice', sellingPrice: 12, purchasePrice: 9.75, quantity: 2.5, tax: 15, reorderLevel: 3 });
   // The create has been tried, so edits queue as updates of their own.
   await db.execute("UPDATE sync_queue SET status = 'completed'");
-  const popped: unknown[] = [];
-  const navigation = { canPop: true, params: params(id), extra: undefined, pop: (r?: unknown) => popped.push(r ?? null) } as unknown as AppNavigation;
-  render(
-    <Provider store={store}>
-      <AppProviders language="en" themeMode="light">
-        <NavigationContext value={() => navigation}>{content(id)}</NavigationContext>
-      </AppProviders>
-    </Provider>,
-  );
+  const navigation = recordingNavigation({ canPop: true, params: params(id) });
+  mountScreen(content(id), { store, navigation });
   const field = (testId: string) => screen.getByTestId(testId).querySelector('input') as HTMLInputElement;
   const type = (testId: string, text: string) => fireEvent.change(field(testId), { target: { value: text } });
   const pending = async () =>
@@ -38,7 +31,7 @@ async function mount(content: (productId: string) => ReactNode, params: (product
       (r) => [r['entity_type'], r['operation'], JSON.parse(String(r['payload']))] as const,
     );
   const row = async () => (await products.getById(id))!;
-  return { id, store, popped, field, type, pending, row };
+  return { id, store, popped: navigation.popped, field, type, pending, row };
 }
 
 describe('the product editors write only what was changed', () => {

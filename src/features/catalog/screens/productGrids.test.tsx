@@ -1,11 +1,11 @@
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { createStore, Provider } from 'jotai';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { createStore } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppProviders } from '../../../app/AppProviders';
 import { appDatabaseProvider, databasePlatformAtom } from '../../../core/database/appDatabase';
 import { inMemoryDatabasePlatform } from '../../../core/database/engine/nodePlatform';
 import { preferencesProvider } from '../../../core/preferences/preferences';
-import { NavigationContext, type AppNavigation, type PushOptions } from '../../../core/ui/navigation';
+import type { PushOptions } from '../../../core/ui/navigation';
+import { mountScreen, recordingNavigation } from '../../../core/ui/testing';
 import { productRepositoryProvider } from '../productRepository';
 import { ProductQuickEditScreen } from './ProductQuickEditScreen';
 import { ProductQuickEntryScreen } from './ProductQuickEntryScreen';
@@ -21,19 +21,8 @@ async function mount(language: 'en' | 'ar', which: 'edit' | 'entry', stored: Rec
   for (const [key, value] of Object.entries(stored)) await store.get(preferencesProvider).setString(key, value);
   const pushes: Pushed[] = [];
   // The scanner answers the awaited push, as the real scanner's pop will.
-  const navigation = {
-    canPop: false,
-    params: {},
-    extra: undefined,
-    pushNamed: (name: string, options?: PushOptions) => new Promise((resolve) => pushes.push({ name, options, answer: resolve })),
-  } as unknown as AppNavigation;
-  render(
-    <Provider store={store}>
-      <AppProviders language={language} themeMode="light">
-        <NavigationContext value={() => navigation}>{which === 'edit' ? <ProductQuickEditScreen /> : <ProductQuickEntryScreen />}</NavigationContext>
-      </AppProviders>
-    </Provider>,
-  );
+  const navigation = recordingNavigation({ answer: (name, options) => new Promise((resolve) => pushes.push({ name, options, answer: resolve })) });
+  mountScreen(which === 'edit' ? <ProductQuickEditScreen /> : <ProductQuickEntryScreen />, { store, language, navigation });
   const products = store.get(productRepositoryProvider);
   const type = (testId: string, text: string) => fireEvent.change(screen.getByTestId(testId), { target: { value: text } });
   const value = (testId: string) => screen.getByTestId<HTMLInputElement>(testId).value;

@@ -1,35 +1,15 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { createStore, Provider } from 'jotai';
-import { createElement, type ReactNode } from 'react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { expect } from 'vitest';
-import { AppProviders } from '../../../app/AppProviders';
-import { appDatabaseProvider, databasePlatformAtom } from '../../../core/database/appDatabase';
-import { inMemoryDatabasePlatform } from '../../../core/database/engine/nodePlatform';
-import { NavigationContext, type AppNavigation, type PushOptions } from '../../../core/ui/navigation';
+import { appDatabaseProvider } from '../../../core/database/appDatabase';
+import { inMemoryStore, mountScreen, recordingNavigation } from '../../../core/ui/testing';
 
 /** A catalogue screen over an in-memory database, with a navigation that records its moves. */
 export function screenBed({ language = 'en', params = {} }: { language?: 'en' | 'ar'; params?: Record<string, string> } = {}) {
-  const store = createStore();
-  store.set(databasePlatformAtom, inMemoryDatabasePlatform());
+  const store = inMemoryStore();
   const db = store.get(appDatabaseProvider);
-  const pushed: [string, PushOptions | undefined][] = [];
-  let popped = 0;
-  const navigation = {
-    canPop: true,
-    params: { ...params },
-    extra: undefined,
-    pushNamed: (name: string, options?: PushOptions) => (pushed.push([name, options]), Promise.resolve(undefined)),
-    pop: () => void (popped += 1),
-    goNamed: () => undefined,
-  } as unknown as AppNavigation;
-  const mount = (element: ReactNode) =>
-    render(
-      createElement(
-        Provider,
-        { store },
-        createElement(AppProviders, { language, themeMode: 'light', children: createElement(NavigationContext, { value: () => navigation }, element) }),
-      ),
-    );
+  const navigation = recordingNavigation({ canPop: true, params: { ...params } });
+  const mount = (element: ReactNode) => mountScreen(element, { store, language, navigation });
   const queue = async () =>
     (await db.selectRows('SELECT entity_type, operation, endpoint, payload FROM sync_queue ORDER BY id')).map((r) => ({
       entityType: String(r['entity_type']),
@@ -37,9 +17,7 @@ export function screenBed({ language = 'en', params = {} }: { language?: 'en' | 
       endpoint: String(r['endpoint']),
       payload: JSON.parse(String(r['payload'])) as Record<string, unknown>,
     }));
-  /** The route parameters the next mount sees. */
-  const setParams = (next: Record<string, string>) => void ((navigation as { params: Record<string, string> }).params = next);
-  return { store, db, pushed, popped: () => popped, mount, queue, setParams };
+  return { store, db, pushed: navigation.pushed, popped: () => navigation.popped.length, mount, queue, setParams: navigation.setParams };
 }
 
 /** Answers the open confirmation with the button of that label. */

@@ -1,7 +1,6 @@
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { createStore, Provider } from 'jotai';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { createStore } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppProviders } from '../../../app/AppProviders';
 import { appDatabaseProvider, databasePlatformAtom } from '../../../core/database/appDatabase';
 import { inMemoryDatabasePlatform } from '../../../core/database/engine/nodePlatform';
 import { httpTransportProvider } from '../../../core/network/clients';
@@ -9,7 +8,7 @@ import { noNetworkTransport } from '../../../core/network/testing';
 import { DateTime } from '../../../core/database/records/dateTime';
 import { ContactsCompanion } from '../../../core/database/records/ledgerRecords';
 import { connectivityMonitorProvider, SettableConnectivityMonitor } from '../../../core/network/connectivity';
-import { NavigationContext, type AppNavigation } from '../../../core/ui/navigation';
+import { mountScreen, recordingNavigation } from '../../../core/ui/testing';
 import { balanceStateOf, formatLastUpdate, offlineFreshnessText, shownBalance } from './ContactBalanceCard';
 import { ContactDetailScreen } from './ContactDetailScreen';
 import ExcelJS from 'exceljs';
@@ -59,21 +58,9 @@ async function mount(id: string, language: 'en' | 'ar' = 'en', before?: (db: Ret
     row({ id: 'emp', name: 'Rami', isEmployee: true }),
   ]);
   await before?.(db);
-  const pushed: [string, unknown][] = [];
-  const navigation = {
-    canPop: true, params: { id }, extra: undefined, pop: () => {}, goNamed: () => {},
-    pushNamed: (name: string, options?: unknown) => (pushed.push([name, options]), Promise.resolve(undefined)),
-  } as unknown as AppNavigation;
-  render(
-    <Provider store={store}>
-      <AppProviders language={language} themeMode="light">
-        <NavigationContext value={() => navigation}>
-          <ContactDetailScreen />
-        </NavigationContext>
-      </AppProviders>
-    </Provider>,
-  );
-  return { db, pushed, monitor, store };
+  const navigation = recordingNavigation({ canPop: true, params: { id } });
+  mountScreen(<ContactDetailScreen />, { store, language, navigation });
+  return { db, pushed: navigation.pushed, monitor, store };
 }
 
 describe('ContactDetailScreen', () => {

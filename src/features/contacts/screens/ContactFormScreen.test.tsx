@@ -1,12 +1,11 @@
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { createStore, Provider } from 'jotai';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { createStore } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppProviders } from '../../../app/AppProviders';
 import { appDatabaseProvider, databasePlatformAtom } from '../../../core/database/appDatabase';
 import { inMemoryDatabasePlatform } from '../../../core/database/engine/nodePlatform';
 import { DateTime } from '../../../core/database/records/dateTime';
 import { ContactsCompanion } from '../../../core/database/records/ledgerRecords';
-import { NavigationContext, type AppNavigation } from '../../../core/ui/navigation';
+import { mountScreen, recordingNavigation } from '../../../core/ui/testing';
 import { ContactFormScreen } from './ContactFormScreen';
 
 afterEach(cleanup);
@@ -18,22 +17,13 @@ async function mount(language: 'en' | 'ar', location: string) {
   await db.contacts.insert(
     ContactsCompanion.insert({ id: 'c1', serverId: '31', name: 'Omar', phone: '0501', isSupplier: true, balance: 75, version: 4, createdAt: DateTime.now(), updatedAt: DateTime.now() }),
   );
-  const popped: unknown[] = [];
-  const params = location.startsWith('/contacts/edit/') ? { id: location.slice('/contacts/edit/'.length) } : {};
-  const navigation = { canPop: true, params, extra: undefined, pop: (result?: unknown) => popped.push(result ?? null) } as unknown as AppNavigation;
-  render(
-    <Provider store={store}>
-      <AppProviders language={language} themeMode="light">
-        <NavigationContext value={() => navigation}>
-          <ContactFormScreen />
-        </NavigationContext>
-      </AppProviders>
-    </Provider>,
-  );
+  const params: Record<string, string> = location.startsWith('/contacts/edit/') ? { id: location.slice('/contacts/edit/'.length) } : {};
+  const navigation = recordingNavigation({ canPop: true, params });
+  mountScreen(<ContactFormScreen />, { store, language, navigation });
   const field = (testId: string) => screen.getByTestId(testId).querySelector('input, textarea') as HTMLInputElement;
   const type = (testId: string, text: string) => fireEvent.change(field(testId), { target: { value: text } });
   const queue = async () => (await db.selectRows('SELECT operation, payload FROM sync_queue ORDER BY id')).map((r) => [r['operation'], JSON.parse(String(r['payload']))] as const);
-  return { db, popped, field, type, queue };
+  return { db, popped: navigation.popped, field, type, queue };
 }
 
 describe('ContactFormScreen', () => {

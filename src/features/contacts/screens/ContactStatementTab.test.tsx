@@ -1,13 +1,12 @@
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { createStore, Provider } from 'jotai';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { createStore } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppProviders } from '../../../app/AppProviders';
 import { appDatabaseProvider, databasePlatformAtom } from '../../../core/database/appDatabase';
 import { inMemoryDatabasePlatform } from '../../../core/database/engine/nodePlatform';
 import { DateTime } from '../../../core/database/records/dateTime';
 import { AccountsCompanion, ContactsCompanion, VoucherItemsCompanion, VouchersCompanion } from '../../../core/database/records/ledgerRecords';
 import { connectivityMonitorProvider, SettableConnectivityMonitor } from '../../../core/network/connectivity';
-import { NavigationContext, type AppNavigation } from '../../../core/ui/navigation';
+import { mountScreen, recordingNavigation } from '../../../core/ui/testing';
 import { layOutWindowedGrids } from '../../../core/ui/viewModes/testing';
 import { StatementFilter, statementFilterProvider } from '../statement/statementFilter';
 import { ContactStatementTab } from './ContactStatementTab';
@@ -43,19 +42,10 @@ async function mount(contactId: string) {
   await voucher('v-invoice', 'PURCHASE_PV', 2, 'Purchase invoice #PI-2024-0007', 0, 250);
   await voucher('v-unknown', 'PURCHASE_PV', 3, 'Purchase invoice #PI-2024-0099', 0, 40);
   await voucher('v-payment', 'PV', 4, 'Supplier payment', 100, 0);
-  const pushed: [string, unknown][] = [];
-  const navigation = { canPop: false, pushNamed: (name: string, options?: { params?: unknown }) => (pushed.push([name, options?.params]), Promise.resolve(undefined)) } as unknown as AppNavigation;
-  render(
-    <Provider store={store}>
-      <AppProviders language="en" themeMode="light">
-        <NavigationContext value={() => navigation}>
-          <ContactStatementTab contactId={contactId} />
-        </NavigationContext>
-      </AppProviders>
-    </Provider>,
-  );
+  const navigation = recordingNavigation();
+  mountScreen(<ContactStatementTab contactId={contactId} />, { store, navigation });
   const numbers = () => screen.queryAllByTestId('statement-line').map((e) => /(PURCHASE_PV|PV)-\d/.exec(e.textContent)?.[0]);
-  return { store, pushed, numbers };
+  return { store, pushed: navigation.pushed, numbers };
 }
 
 describe('ContactStatementTab', { timeout: 15_000 }, () => {
@@ -68,7 +58,7 @@ describe('ContactStatementTab', { timeout: 15_000 }, () => {
     fireEvent.click(payment!);
     // The invoice is looked up first, so its push may come last.
     await waitFor(() =>
-      expect(pushed.map((p) => JSON.stringify(p)).sort()).toEqual([
+      expect(pushed.map(([name, options]) => JSON.stringify([name, options?.params])).sort()).toEqual([
         '["purchase-invoice-detail",{"id":"pi-7"}]',
         '["voucher-detail",{"id":"v-payment"}]',
         '["voucher-detail",{"id":"v-unknown"}]',

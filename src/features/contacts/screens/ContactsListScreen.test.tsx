@@ -1,12 +1,11 @@
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { createStore, Provider } from 'jotai';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { createStore } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppProviders } from '../../../app/AppProviders';
 import { appDatabaseProvider, databasePlatformAtom } from '../../../core/database/appDatabase';
 import { inMemoryDatabasePlatform } from '../../../core/database/engine/nodePlatform';
 import { DateTime } from '../../../core/database/records/dateTime';
 import { ContactsCompanion } from '../../../core/database/records/ledgerRecords';
-import { NavigationContext, type AppNavigation } from '../../../core/ui/navigation';
+import { mountScreen, recordingNavigation } from '../../../core/ui/testing';
 import { contactsListProvider } from '../contactProviders';
 import { ContactsListScreen } from './ContactsListScreen';
 import { layOutWindowedGrids } from '../../../core/ui/viewModes/testing';
@@ -26,21 +25,8 @@ async function mount(language: 'en' | 'ar' = 'en') {
   store.set(databasePlatformAtom, inMemoryDatabasePlatform());
   const db = store.get(appDatabaseProvider);
   await db.contacts.insertAll(ROWS.map((r) => ContactsCompanion.insert({ ...r, synced: true, createdAt: DateTime.now(), updatedAt: DateTime.now() })));
-  const pushed: [string, unknown][] = [];
-  const navigation = {
-    canPop: false,
-    pushNamed: (name: string, options?: unknown) => (pushed.push([name, options]), Promise.resolve(undefined)),
-    pushPage: (page: string) => (pushed.push([page, 'page']), Promise.resolve(undefined)),
-  } as unknown as AppNavigation;
-  render(
-    <Provider store={store}>
-      <AppProviders language={language} themeMode="light">
-        <NavigationContext value={() => navigation}>
-          <ContactsListScreen />
-        </NavigationContext>
-      </AppProviders>
-    </Provider>,
-  );
+  const navigation = recordingNavigation();
+  mountScreen(<ContactsListScreen />, { store, language, navigation });
   const shown = () => screen.queryAllByTestId(/^contact-tile-/).map((e) => e.dataset['testid']!.slice('contact-tile-'.length));
   const shows = (ids: string[]) => waitFor(() => expect(shown()).toEqual(ids), { timeout: 2000 });
   const swipe = (id: string, dx: number) => {
@@ -51,7 +37,7 @@ async function mount(language: 'en' | 'ar' = 'en') {
     fireEvent.click(tile);
   };
   const queue = () => db.selectRows('SELECT method, endpoint FROM sync_queue');
-  return { store, db, pushed, shown, shows, swipe, queue };
+  return { store, db, pushed: navigation.pushed, moves: navigation.moves, shown, shows, swipe, queue };
 }
 
 // The screens render with the whole design system; a loaded machine needs more than the default time.
@@ -154,12 +140,12 @@ describe('ContactsListScreen', () => {
   });
 
   it('the menu opens the import wizard and the export as pushed pages', async () => {
-    const { shows, pushed } = await mount();
+    const { shows, moves } = await mount();
     await shows(['zed', 'noor', 'rami', 'walkin']);
     for (const [entry, page] of [['import', 'ContactsImportScreen'], ['export', 'ContactsExportScreen']] as const) {
       fireEvent.click(screen.getByTestId('contacts-menu'));
       fireEvent.click(await screen.findByTestId(`contacts-menu-${entry}`));
-      await waitFor(() => expect(pushed.at(-1)).toEqual([page, 'page']));
+      await waitFor(() => expect(moves.at(-1)).toEqual(['pushPage', page, undefined]));
     }
   });
 });

@@ -1,9 +1,7 @@
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { createStore, Provider } from 'jotai';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { createStore } from 'jotai';
 import { createElement, type ReactNode } from 'react';
-import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppProviders } from '../../../app/AppProviders';
 import { appDatabaseProvider, databasePlatformAtom } from '../../../core/database/appDatabase';
 import { inMemoryDatabasePlatform } from '../../../core/database/engine/nodePlatform';
 import { contactRepositoryProvider } from '../../contacts';
@@ -13,6 +11,7 @@ import { monthly } from '../testing';
 import { PayrollsScreen } from './PayrollsScreen';
 import { SalariesScreen } from './SalariesScreen';
 import { layOutWindowedGrids } from '../../../core/ui/viewModes/testing';
+import { mountScreen } from '../../../core/ui/testing';
 
 afterEach(cleanup);
 layOutWindowedGrids(390, 4000);
@@ -23,15 +22,8 @@ async function mount(path: string, element: ReactNode) {
   store.set(databasePlatformAtom, inMemoryDatabasePlatform());
   const db = store.get(appDatabaseProvider);
   const amal = await store.get(contactRepositoryProvider).create({ name: 'Amal', phone: null, email: null, address: null, isCustomer: false, isSupplier: false, isEmployee: true, taxNumber: null });
-  const router = createMemoryRouter(
-    [
-      { path, element },
-      { path: '/hr/payroll/:id', element: createElement('p', { 'data-testid': 'route-detail' }) },
-    ],
-    { initialEntries: [path] },
-  );
-  render(createElement(Provider, { store }, createElement(AppProviders, { language: 'en', themeMode: 'light', children: createElement(RouterProvider, { router }) })));
-  return { store, db, amal, router };
+  const { router } = mountScreen({ routes: { [path]: element, '/hr/payroll/:id': createElement('p', { 'data-testid': 'route-detail' }) }, entries: [path] }, { store });
+  return { store, db, amal, router: router! };
 }
 
 const field = (testId: string) => within(screen.getByTestId(testId)).getByRole<HTMLInputElement>('textbox');

@@ -1,13 +1,12 @@
-import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
-import { createStore, Provider } from 'jotai';
+import { cleanup, screen, waitFor, within } from '@testing-library/react';
+import { createStore } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppProviders } from '../../../app/AppProviders';
 import { appDatabaseProvider, databasePlatformAtom } from '../../../core/database/appDatabase';
 import { inMemoryDatabasePlatform } from '../../../core/database/engine/nodePlatform';
 import { DateTime } from '../../../core/database/records/dateTime';
 import { ContactsCompanion } from '../../../core/database/records/ledgerRecords';
 import { OrdersCompanion } from '../../../core/database/records/salesRecords';
-import { NavigationContext, type AppNavigation } from '../../../core/ui/navigation';
+import { mountScreen, recordingNavigation } from '../../../core/ui/testing';
 import { OrderDetailScreen } from './OrderDetailScreen';
 
 afterEach(cleanup);
@@ -22,16 +21,8 @@ async function mount(orders: readonly OrderRow[], contact: { id: string; serverI
   const now = DateTime.now();
   if (contact) await db.contacts.insert(ContactsCompanion.insert({ ...contact, phone: '0501234567', email: 'huda@shop.example', isCustomer: true, createdAt: now, updatedAt: now }));
   await db.orders.insertAll(orders.map((o) => OrdersCompanion.insert({ ...o, createdAt: now })));
-  const navigation = { canPop: false, params: { id: orders[0]!.id } } as unknown as AppNavigation;
-  render(
-    <Provider store={store}>
-      <AppProviders language={language} themeMode="light">
-        <NavigationContext value={() => navigation}>
-          <OrderDetailScreen />
-        </NavigationContext>
-      </AppProviders>
-    </Provider>,
-  );
+  const navigation = recordingNavigation({ params: { id: orders[0]!.id } });
+  mountScreen(<OrderDetailScreen />, { store, language, navigation });
   const card = await screen.findByTestId('order-customer-card');
   const tile = (id: string) => Array.from(within(card).getByTestId(id).children).map((c) => c.textContent);
   const read = () => ({

@@ -6,7 +6,7 @@ import { appDatabaseProvider, databasePlatformAtom } from '../../../core/databas
 import { inMemoryDatabasePlatform } from '../../../core/database/engine/nodePlatform';
 import { DateTime } from '../../../core/database/records/dateTime';
 import { OrdersCompanion } from '../../../core/database/records/salesRecords';
-import { NavigationContext, type AppNavigation } from '../../../core/ui/navigation';
+import { mountScreen, recordingNavigation } from '../../../core/ui/testing';
 import { layOutWindowedGrids } from '../../../core/ui/viewModes/testing';
 import { OrdersFilter } from '../ordersFilter';
 import { OrdersKanbanColumn, OrdersScreen } from './OrdersScreen';
@@ -27,23 +27,11 @@ async function mount(rows: readonly Omit<OrderRow, 'createdAt'>[], language: 'en
   for (const [id, orderId, name] of lines) {
     await db.execute('INSERT INTO order_items (id, order_id, product_id, product_name, quantity, price) VALUES (?, ?, ?, ?, 1, 10)', [id, orderId, id, name]);
   }
-  const pushed: [string, unknown][] = [];
-  const navigation = {
-    canPop: false,
-    pushNamed: (name: string, options?: unknown) => (pushed.push([name, options]), Promise.resolve(undefined)),
-  } as unknown as AppNavigation;
-  render(
-    <Provider store={store}>
-      <AppProviders language={language} themeMode="light">
-        <NavigationContext value={() => navigation}>
-          <OrdersScreen />
-        </NavigationContext>
-      </AppProviders>
-    </Provider>,
-  );
+  const navigation = recordingNavigation();
+  mountScreen(<OrdersScreen />, { store, language, navigation });
   const shown = () => screen.queryAllByTestId('order-card').map((e) => e.dataset['orderId']);
   const shows = (ids: (string | undefined)[]) => waitFor(() => expect(shown()).toEqual(ids), { timeout: 3000 });
-  return { db, insert, pushed, shows };
+  return { db, insert, pushed: navigation.pushed, shows };
 }
 
 const openSection = (key: string) => fireEvent.click(within(screen.getByTestId(`orders-section-${key}`)).getAllByRole('button')[0]!);

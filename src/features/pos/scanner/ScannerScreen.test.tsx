@@ -1,9 +1,7 @@
-import { cleanup, configure, render, screen } from '@testing-library/react';
-import { Provider } from 'jotai';
+import { cleanup, configure, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppProviders } from '../../../app/AppProviders';
 import { offlineTestStore } from '../../../core/network/testing';
-import { NavigationContext, type AppNavigation } from '../../../core/ui/navigation';
+import { mountScreen, recordingNavigation } from '../../../core/ui/testing';
 import { scanLookupServiceProvider } from './scanLookup';
 import { ScannerScreen } from './ScannerScreen';
 
@@ -20,16 +18,8 @@ describe('ScannerScreen', () => {
     const { store, db } = offlineTestStore();
     const lookup = store.get(scanLookupServiceProvider);
     expect(lookup.shouldProcess('6281000900028')).toBe(true);
-    const navigation = { canPop: true, params: {}, extra: null, pop: () => undefined, goNamed: () => undefined, pushNamed: () => Promise.resolve(undefined) } as unknown as AppNavigation;
-    render(
-      <Provider store={store}>
-        <AppProviders language="en" themeMode="light">
-          <NavigationContext value={() => navigation}>
-            <ScannerScreen mode="pos" />
-          </NavigationContext>
-        </AppProviders>
-      </Provider>,
-    );
+    const navigation = recordingNavigation({ canPop: true, extra: null });
+    mountScreen(<ScannerScreen mode="pos" />, { store, navigation });
     await screen.findByTestId('scanner-screen');
     expect([lookup.shouldProcess('6281000900028'), lookup.shouldProcess('6281000900035')]).toEqual([false, true]);
     await db.close();

@@ -1,13 +1,12 @@
 import { countRenders } from '../../../core/testing/renderCounter';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { createStore, Provider } from 'jotai';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { createStore } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppProviders } from '../../../app/AppProviders';
 import { appDatabaseProvider, databasePlatformAtom, type AppDatabase } from '../../../core/database/appDatabase';
 import { inMemoryDatabasePlatform } from '../../../core/database/engine/nodePlatform';
 import type { Product } from '../../../core/database/records/catalogRecords';
 import type { CartItem } from '../cart';
-import { NavigationContext, type AppNavigation } from '../../../core/ui/navigation';
+import { mountScreen, recordingNavigation } from '../../../core/ui/testing';
 import { layOutWindowedGrids } from '../../../core/ui/viewModes/testing';
 import { PosScreen } from './PosScreen';
 
@@ -18,7 +17,8 @@ layOutWindowedGrids();
 const tileRenders = countRenders<{ product: Product }>('PosProductTile', (props) => props.product.name);
 const lineRenders = countRenders<{ line: CartItem }>('CartLineTile', (props) => props.line.name);
 
-const navigation = { canPop: false, params: {}, extra: undefined, pushNamed: () => new Promise(() => undefined) } as unknown as AppNavigation;
+// A pushed page stays open: the till waits on it.
+const navigation = recordingNavigation({ answer: () => new Promise(() => undefined) });
 
 /** The till over the database `prepare` leaves. */
 async function mountTill(prepare: (db: AppDatabase) => Promise<unknown>) {
@@ -26,15 +26,7 @@ async function mountTill(prepare: (db: AppDatabase) => Promise<unknown>) {
   store.set(databasePlatformAtom, inMemoryDatabasePlatform());
   const db = store.get(appDatabaseProvider);
   await prepare(db);
-  render(
-    <Provider store={store}>
-      <AppProviders language="en" themeMode="light">
-        <NavigationContext value={() => navigation}>
-          <PosScreen />
-        </NavigationContext>
-      </AppProviders>
-    </Provider>,
-  );
+  mountScreen(<PosScreen />, { store, navigation });
   return db;
 }
 

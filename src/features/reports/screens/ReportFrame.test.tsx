@@ -1,8 +1,5 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { Provider } from 'jotai';
-import { createMemoryRouter, RouterProvider } from 'react-router';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppProviders } from '../../../app/AppProviders';
 import { httpTransportProvider } from '../../../core/network/clients';
 import { localServerTransport } from '../../../core/network/testing';
 import { requestsTo } from '../../../core/sync/pull/testing';
@@ -12,6 +9,7 @@ import { trialBalanceRangeProvider } from '../reportProviders';
 import { ledgerSeed } from '../testing';
 import { PULL_FAILED } from './reportWidgets';
 import { TrialBalanceReportScreen } from './TrialBalanceReportScreen';
+import { mountScreen } from '../../../core/ui/testing';
 
 // Not a React hook: it starts the local tenant server around the file's tests.
 const server = tenantServerForFile();
@@ -27,14 +25,7 @@ async function mount() {
   await seed.account('1101', 'asset');
   await seed.account('4101', 'revenue');
   await seed.voucher({ date: new Date(2025, 0, 5), lines: [['1101', 75, 0], ['4101', 0, 75]] });
-  const router = createMemoryRouter([{ path: '/reports/trial-balance', element: <TrialBalanceReportScreen /> }], { initialEntries: ['/reports/trial-balance'] });
-  render(
-    <Provider store={bed.store}>
-      <AppProviders language="en" themeMode="light">
-        <RouterProvider router={router} />
-      </AppProviders>
-    </Provider>,
-  );
+  mountScreen({ routes: { '/reports/trial-balance': <TrialBalanceReportScreen /> }, entries: ['/reports/trial-balance'] }, { store: bed.store });
   await screen.findByTestId('trial-table');
   return bed;
 }

@@ -1,14 +1,12 @@
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { Provider } from 'jotai';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppProviders } from '../../../app/AppProviders';
 import { OrdersCompanion } from '../../../core/database/records/salesRecords';
 import { httpTransportProvider } from '../../../core/network/clients';
 import { localServerTransport } from '../../../core/network/testing';
 import { requestsTo } from '../../../core/sync/pull/testing';
 import { pushTestbed, usePushServer as tenantServerForFile } from '../../../core/sync/testing';
-import { NavigationContext, type AppNavigation } from '../../../core/ui/navigation';
+import { mountScreen, recordingNavigation } from '../../../core/ui/testing';
 import { ReportDateRange } from '../reportModel';
 import { purchasedGoodsRangeProvider, soldGoodsRangeProvider } from '../reportProviders';
 import { PurchasedGoodsReportScreen } from './PurchasedGoodsReportScreen';
@@ -25,20 +23,10 @@ async function mount(content: ReactNode) {
   bed.store.set(httpTransportProvider, { ...transport, axiosConfig: { ...transport.axiosConfig, adapter: 'http' } });
   bed.store.set(soldGoodsRangeProvider, ReportDateRange.empty);
   bed.store.set(purchasedGoodsRangeProvider, ReportDateRange.empty);
-  const pushed: [string, unknown][] = [];
-  const navigation = {
-    canPop: false,
-    pushNamed: (name: string, options?: unknown) => (pushed.push([name, options]), Promise.resolve(undefined)),
-  } as unknown as AppNavigation;
-  render(
-    <Provider store={bed.store}>
-      <AppProviders language="en" themeMode="light">
-        <NavigationContext value={() => navigation}>{content}</NavigationContext>
-      </AppProviders>
-    </Provider>,
-  );
+  const navigation = recordingNavigation();
+  mountScreen(content, { store: bed.store, navigation });
   await screen.findAllByTestId(/-line$/);
-  return { ...bed, pushed };
+  return { ...bed, pushed: navigation.pushed };
 }
 
 const lineOf = (testId: string, text: string) => screen.getAllByTestId(testId).find((e) => e.textContent.includes(text))!;

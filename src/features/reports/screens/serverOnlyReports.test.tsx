@@ -1,9 +1,6 @@
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { Provider } from 'jotai';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppProviders } from '../../../app/AppProviders';
 import { httpTransportProvider } from '../../../core/network/clients';
 import { localServerTransport } from '../../../core/network/testing';
 import { requestsTo } from '../../../core/sync/pull/testing';
@@ -12,6 +9,7 @@ import type { SoldGoodsLine } from '../goodsReports';
 import { decimalText, revenueShare, soldLineParty } from './goodsWidgets';
 import { InventoryReportScreen } from './InventoryReportScreen';
 import { SalesPerformanceReportScreen } from './SalesPerformanceReportScreen';
+import { mountScreen } from '../../../core/ui/testing';
 
 // Not a React hook: it starts the local tenant server around the file's tests.
 const server = tenantServerForFile();
@@ -22,13 +20,7 @@ async function mount(content: ReactNode, language: 'en' | 'ar' = 'en') {
   const transport = localServerTransport();
   bed.store.set(httpTransportProvider, { ...transport, axiosConfig: { ...transport.axiosConfig, adapter: 'http' } });
   server.clearRequests();
-  render(
-    <Provider store={bed.store}>
-      <AppProviders language={language} themeMode="light">
-        <RouterProvider router={createMemoryRouter([{ path: '/', element: content }])} />
-      </AppProviders>
-    </Provider>,
-  );
+  mountScreen({ routes: { '/': content }, entries: ['/'] }, { store: bed.store, language });
 }
 
 describe('the line tiles\' rules', () => {

@@ -1,11 +1,7 @@
-import { render } from '@testing-library/react';
-import { createStore, Provider } from 'jotai';
-import { createElement, type ReactNode } from 'react';
-import { AppProviders } from '../../../../app/AppProviders';
-import { appDatabaseProvider, databasePlatformAtom } from '../../../../core/database/appDatabase';
-import { inMemoryDatabasePlatform } from '../../../../core/database/engine/nodePlatform';
+import type { ReactNode } from 'react';
+import { appDatabaseProvider } from '../../../../core/database/appDatabase';
 import { DateTime } from '../../../../core/database/records/dateTime';
-import { NavigationContext, type AppNavigation, type PushOptions, type RouteParams } from '../../../../core/ui/navigation';
+import { inMemoryStore, mountScreen, recordingNavigation } from '../../../../core/ui/testing';
 import { stockTakeServiceProvider } from '../stockTakeService';
 
 /**
@@ -14,8 +10,7 @@ import { stockTakeServiceProvider } from '../stockTakeService';
  * navigation records its moves; a push of the scanner answers `scanned`.
  */
 export async function stockTakeBed({ language = 'en', params = {} }: { language?: 'en' | 'ar'; params?: Record<string, string> } = {}) {
-  const store = createStore();
-  store.set(databasePlatformAtom, inMemoryDatabasePlatform());
+  const store = inMemoryStore();
   const db = store.get(appDatabaseProvider);
   await db.execute(`INSERT INTO categories (id, name) VALUES ('cat', 'Shelf')`);
   await db.execute(
@@ -27,29 +22,10 @@ export async function stockTakeBed({ language = 'en', params = {} }: { language?
      ('small', 'shirt', 'Small', '111', 2, 1), ('large', 'shirt', 'Large', '222', 4, 2)`,
   );
   const service = store.get(stockTakeServiceProvider);
-  const moves: [string, string, RouteParams | PushOptions | undefined][] = [];
   const scanner = { next: undefined as string | undefined };
-  const navigation = {
-    canPop: true,
-    params: { ...params },
-    extra: undefined,
-    pushNamed: (name: string, options?: PushOptions) => {
-      moves.push(['push', name, options]);
-      return Promise.resolve(name === 'scanner' ? scanner.next : undefined);
-    },
-    pop: () => void moves.push(['pop', '', undefined]),
-    goNamed: (name: string, routeParams?: RouteParams) => void moves.push(['go', name, routeParams]),
-  } as unknown as AppNavigation;
-  const mount = (element: ReactNode) =>
-    render(
-      createElement(
-        Provider,
-        { store },
-        createElement(AppProviders, { language, themeMode: 'light', children: createElement(NavigationContext, { value: () => navigation }, element) }),
-      ),
-    );
-  const setParams = (next: Record<string, string>) => void ((navigation as { params: Record<string, string> }).params = next);
+  const navigation = recordingNavigation({ canPop: true, params: { ...params }, answer: (name) => (name === 'scanner' ? scanner.next : undefined) });
+  const mount = (element: ReactNode) => mountScreen(element, { store, language, navigation });
   const create = (scopeType = 'category', scopeValue: string | null = 'cat') =>
     service.createStockTake({ date: DateTime.fromDate(new Date(2026, 0, 15)), notes: null, reference: 'ST-0007', scopeType, scopeValue });
-  return { store, db, service, moves, scanner, mount, setParams, create };
+  return { store, db, service, moves: navigation.moves, scanner, mount, setParams: navigation.setParams, create };
 }

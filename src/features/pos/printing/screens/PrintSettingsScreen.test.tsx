@@ -1,13 +1,12 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { createStore, Provider } from 'jotai';
-import { createMemoryRouter, RouterProvider } from 'react-router';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { createStore } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../../../../core/log';
 import { MemoryPreferences, preferencesProvider } from '../../../../core/preferences/preferences';
 import { toastLayer } from '../../../../core/ui/toast';
-import { AppProviders } from '../../../../app/AppProviders';
 import { PrintSettingsScreen } from './PrintSettingsScreen';
 import { receiptLogoPickerProvider, ScriptedReceiptLogoPicker, type PickedImage } from '../receiptLogoPicker';
+import { mountScreen } from '../../../../core/ui/testing';
 
 afterEach(() => {
   cleanup();
@@ -34,14 +33,7 @@ function mount(preferences: MemoryPreferences, picks: (PickedImage | null)[] = [
   const store = createStore();
   store.set(preferencesProvider, preferences);
   store.set(receiptLogoPickerProvider, new ScriptedReceiptLogoPicker(picks));
-  const router = createMemoryRouter([{ path: '/', element: <PrintSettingsScreen /> }]);
-  render(
-    <Provider store={store}>
-      <AppProviders language="en" themeMode="light">
-        <RouterProvider router={router} />
-      </AppProviders>
-    </Provider>,
-  );
+  mountScreen({ routes: { '/': <PrintSettingsScreen /> }, entries: ['/'] }, { store });
   return store;
 }
 

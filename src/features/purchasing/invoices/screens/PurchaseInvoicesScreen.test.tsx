@@ -1,13 +1,12 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { createStore, Provider } from 'jotai';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { createStore } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppProviders } from '../../../../app/AppProviders';
 import { appDatabaseProvider, databasePlatformAtom } from '../../../../core/database/appDatabase';
 import { inMemoryDatabasePlatform } from '../../../../core/database/engine/nodePlatform';
 import { DateTime } from '../../../../core/database/records/dateTime';
 import { ContactsCompanion } from '../../../../core/database/records/ledgerRecords';
 import { PurchaseInvoicesCompanion, PurchaseOrdersCompanion } from '../../../../core/database/records/purchasingRecords';
-import { NavigationContext, type AppNavigation } from '../../../../core/ui/navigation';
+import { mountScreen, recordingNavigation } from '../../../../core/ui/testing';
 import { layOutWindowedGrids } from '../../../../core/ui/viewModes/testing';
 import { listViewModeProvider } from '../../../../core/ui/viewModes/listViewMode';
 import { PURCHASE_INVOICES_SCREEN_KEY } from '../purchaseInvoiceFilter';
@@ -31,27 +30,13 @@ async function mount(invoices: readonly Omit<InvoiceRow, 'createdAt' | 'invoiceD
   let minute = 0;
   await db.purchaseInvoices.insertAll(invoices.map((r) => PurchaseInvoicesCompanion.insert({ ...r, invoiceDate: now, createdAt: DateTime.fromDate(new Date(Date.now() - 3_600_000 + 60_000 * minute++)) })));
   await db.purchaseOrders.insertAll(orders.map((r, i) => PurchaseOrdersCompanion.insert({ ...r, date: DateTime.fromDate(new Date(Date.now() - 86_400_000 * i)), createdAt: now, updatedAt: now })));
-  const pushed: [string, unknown][] = [];
-  const navigation = {
-    canPop: false,
-    go: (location: string) => pushed.push(['go', location]),
-    push: (location: string) => (pushed.push(['push', location]), Promise.resolve(undefined)),
-    pushNamed: (name: string, options?: unknown) => (pushed.push([name, options]), Promise.resolve(undefined)),
-  } as unknown as AppNavigation;
-  render(
-    <Provider store={store}>
-      <AppProviders language={language} themeMode="light">
-        <NavigationContext value={() => navigation}>
-          <PurchaseInvoicesScreen />
-        </NavigationContext>
-      </AppProviders>
-    </Provider>,
-  );
+  const navigation = recordingNavigation();
+  mountScreen(<PurchaseInvoicesScreen />, { store, language, navigation });
   // What the body drew before the first page was read.
   const first = { circles: screen.queryAllByLabelText('Loading').length, shimmers: screen.queryAllByTestId('shimmer').length };
   const shown = () => screen.queryAllByTestId(/^purchase-invoice-card-/).map((e) => e.dataset['testid']!.slice('purchase-invoice-card-'.length));
   const shows = (ids: string[]) => waitFor(() => expect(shown()).toEqual(ids), { timeout: 3000 });
-  return { store, pushed, shows, first };
+  return { store, moves: navigation.moves, shows, first };
 }
 
 const openSection = (key: string) => fireEvent.click(within(screen.getByTestId(`pi-section-${key}`)).getAllByRole('button')[0]!);
@@ -131,7 +116,7 @@ describe('PurchaseInvoicesScreen', () => {
   });
 
   it('offers a return for a swiped invoice but refuses a fully returned one, and no row swipes outside the list layout', async () => {
-    const { store, pushed, shows } = await mount([
+    const { store, moves, shows } = await mount([
       { id: 'full', invoiceNumber: 'PI-001', returnStatus: 'full' },
       { id: 'part', invoiceNumber: 'PI-002', returnStatus: 'partial' },
     ]);
@@ -143,7 +128,7 @@ describe('PurchaseInvoicesScreen', () => {
     const dialog = await screen.findByRole('dialog');
     expect(dialog.textContent).toContain('تحويل الفاتورة #PI-002 إلى مرتجع مشتريات؟');
     fireEvent.click(within(dialog).getByText('Confirm'));
-    await waitFor(() => expect(pushed).toEqual([['purchase-return-create', { extra: { purchase_invoice_id: 'part' } }]]));
+    await waitFor(() => expect(moves).toEqual([['push', 'purchase-return-create', { extra: { purchase_invoice_id: 'part' } }]]));
     await shows(['part', 'full']);
     act(() => store.set(listViewModeProvider(PURCHASE_INVOICES_SCREEN_KEY), 'grid2'));
     await waitFor(() => expect(screen.queryByTestId('pi_part')).toBeNull());
@@ -152,13 +137,13 @@ describe('PurchaseInvoicesScreen', () => {
 
   it('creates directly, or from an order the picker ranks: approved, then drafts, then the rest; cancelled and received left out', async () => {
     const order = (id: string, poNumber: string, status: string, supplierId = 's-ali') => ({ id, poNumber, status, supplierId, totalAmount: 12.5 });
-    const { pushed } = await mount([], [
+    const { moves } = await mount([], [
       order('o-sent', 'PO-1', 'sent'), order('o-draft', 'PO-2', 'draft', 'nobody'), order('o-cancel', 'PO-3', 'cancelled'),
       order('o-ok', 'PO-4', 'approved', 's-badr'), order('o-done', 'PO-5', 'received'),
     ]);
     fireEvent.click(await screen.findByText('Create Invoice', { selector: 'button' }));
     fireEvent.click(within(await screen.findByTestId('purchase-invoice-create-chooser')).getByTestId('purchase-invoice-create-direct'));
-    expect(pushed).toEqual([['push', '/purchase-invoices/new']]);
+    expect(moves).toEqual([['push', '/purchase-invoices/new', undefined]]);
     fireEvent.click(screen.getByTestId('purchase-invoice-new'));
     fireEvent.click(await screen.findByTestId('purchase-invoice-create-from-order'));
     const picker = await screen.findByTestId('purchase-order-picker');
@@ -169,6 +154,6 @@ describe('PurchaseInvoicesScreen', () => {
     fireEvent.click(screen.getByTestId('purchase-invoice-new'));
     fireEvent.click(await screen.findByTestId('purchase-invoice-create-from-order'));
     fireEvent.click(await screen.findByTestId('purchase-order-pick-o-ok'));
-    expect(pushed.slice(1)).toEqual([['purchase-order-detail', { params: { id: 'o-sent' } }], ['purchase-invoice', { params: { id: 'o-ok' } }]]);
+    expect(moves.slice(1)).toEqual([['push', 'purchase-order-detail', { params: { id: 'o-sent' } }], ['push', 'purchase-invoice', { params: { id: 'o-ok' } }]]);
   });
 });

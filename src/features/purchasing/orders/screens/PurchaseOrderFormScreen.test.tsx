@@ -1,9 +1,7 @@
-import { cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { Provider } from 'jotai';
+import { cleanup, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppProviders } from '../../../../app/AppProviders';
 import { offlineTestStore } from '../../../../core/network/testing';
-import { NavigationContext, type AppNavigation, type PushOptions } from '../../../../core/ui/navigation';
+import { mountScreen, recordingNavigation } from '../../../../core/ui/testing';
 import { PurchaseOrderFormScreen } from './PurchaseOrderFormScreen';
 
 afterEach(cleanup);
@@ -13,37 +11,23 @@ configure({ asyncUtilTimeout: 10_000 });
 async function mount() {
   const { store, db } = offlineTestStore();
   await db.execute("INSERT INTO products (id, name, code, selling_price, purchase_price, quantity, has_variants, created_at, updated_at) VALUES ('rice', 'Rice 5 kg', 'RICE-5', 12, 10, 5, 0, 0, 0)");
-  const pushes: [string, PushOptions | undefined][] = [];
   const scanner = { next: undefined as string | undefined };
-  const navigation = {
-    canPop: true, params: {}, extra: null,
-    pushNamed: (name: string, options?: PushOptions) => (pushes.push([name, options]), Promise.resolve(name === 'scanner' ? scanner.next : undefined)),
-    pop: () => undefined,
-    goNamed: (name: string) => pushes.push([`go ${name}`, undefined]),
-  } as unknown as AppNavigation;
-  render(
-    <Provider store={store}>
-      <AppProviders language="en" themeMode="light">
-        <NavigationContext value={() => navigation}>
-          <PurchaseOrderFormScreen />
-        </NavigationContext>
-      </AppProviders>
-    </Provider>,
-  );
+  const navigation = recordingNavigation({ canPop: true, extra: null, answer: (name) => (name === 'scanner' ? scanner.next : undefined) });
+  mountScreen(<PurchaseOrderFormScreen />, { store, navigation });
   await screen.findByTestId('purchase-order-notes');
-  return { db, pushes, scanner };
+  return { db, moves: navigation.moves, scanner };
 }
 
 describe('PurchaseOrderFormScreen', () => {
   it('a scanned code opens the line sheet with its product, and the form keeps what was typed', async () => {
-    const { db, pushes, scanner } = await mount();
+    const { db, moves, scanner } = await mount();
     fireEvent.change(screen.getByTestId('purchase-order-notes'), { target: { value: 'Weekly order' } });
     scanner.next = 'RICE-5';
     fireEvent.click(screen.getAllByRole('button', { name: 'Scan Barcode' })[0]!);
     const sheet = await screen.findByTestId('purchase-line-sheet');
     // The sheet opens at once and draws its product once the look-up answers.
     await waitFor(() => expect(within(sheet).getByTestId('purchase-line-product').textContent).toContain('Rice 5 kg'));
-    expect(pushes).toEqual([['scanner', { query: { mode: 'stockTake' } }]]);
+    expect(moves).toEqual([['push', 'scanner', { query: { mode: 'stockTake' } }]]);
     expect(screen.getByTestId<HTMLTextAreaElement>('purchase-order-notes').value).toBe('Weekly order');
     await db.close();
   });

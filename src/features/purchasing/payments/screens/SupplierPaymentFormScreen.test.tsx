@@ -1,9 +1,7 @@
-import { cleanup, configure, fireEvent, render, screen } from '@testing-library/react';
-import { Provider } from 'jotai';
+import { cleanup, configure, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppProviders } from '../../../../app/AppProviders';
 import { offlineTestStore } from '../../../../core/network/testing';
-import { NavigationContext, type AppNavigation } from '../../../../core/ui/navigation';
+import { mountScreen, recordingNavigation } from '../../../../core/ui/testing';
 import { SupplierPaymentFormScreen } from './SupplierPaymentFormScreen';
 
 afterEach(cleanup);
@@ -16,16 +14,8 @@ describe('SupplierPaymentFormScreen', () => {
     ['3.1.4', '3.1'],
   ])('its amount %s is kept as %s: two decimals at most', async (typed, kept) => {
     const { store, db } = offlineTestStore();
-    const navigation = { canPop: true, params: {}, extra: null, pop: () => undefined, goNamed: () => undefined, pushNamed: () => Promise.resolve(undefined) } as unknown as AppNavigation;
-    render(
-      <Provider store={store}>
-        <AppProviders language="en" themeMode="light">
-          <NavigationContext value={() => navigation}>
-            <SupplierPaymentFormScreen />
-          </NavigationContext>
-        </AppProviders>
-      </Provider>,
-    );
+    const navigation = recordingNavigation({ canPop: true, extra: null });
+    mountScreen(<SupplierPaymentFormScreen />, { store, navigation });
     const amount = await screen.findByTestId<HTMLInputElement>('supplier-payment-amount');
     fireEvent.change(amount, { target: { value: typed } });
     expect(amount.value).toBe(kept);

@@ -1,13 +1,12 @@
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { createStore, Provider } from 'jotai';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { createStore } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppProviders } from '../../../../app/AppProviders';
 import { appDatabaseProvider, databasePlatformAtom } from '../../../../core/database/appDatabase';
 import { inMemoryDatabasePlatform } from '../../../../core/database/engine/nodePlatform';
 import { DateTime } from '../../../../core/database/records/dateTime';
 import { AccountsCompanion, ContactsCompanion } from '../../../../core/database/records/ledgerRecords';
 import { SyncQueueCompanion } from '../../../../core/database/records/syncQueueRecords';
-import { NavigationContext, type AppNavigation } from '../../../../core/ui/navigation';
+import { mountScreen } from '../../../../core/ui/testing';
 import { listViewModeProvider, type ListViewMode } from '../../../../core/ui/viewModes/listViewMode';
 import { layOutWindowedGrids } from '../../../../core/ui/viewModes/testing';
 import { toastLayer } from '../../../../core/ui/toast';
@@ -32,16 +31,7 @@ async function mount(mode: ListViewMode) {
     await db.execute('INSERT INTO supplier_payments (id, payment_number, supplier_id, payment_account_id, amount) VALUES (?, ?, ?, ?, ?)', [id, `PAY-${id}`, 'sup-1', 'acc-cash', amount]);
     await db.syncQueue.insert(new SyncQueueCompanion({ entityType: 'supplier_payment', entityId: id, operation: 'create', payload: '{}', endpoint: '/purchase/payment', method: 'POST', status: 'pending' }));
   }
-  const navigation = { canPop: false, pushNamed: () => Promise.resolve(undefined) } as unknown as AppNavigation;
-  render(
-    <Provider store={store}>
-      <AppProviders language="en" themeMode="light">
-        <NavigationContext value={() => navigation}>
-          <SupplierPaymentsScreen />
-        </NavigationContext>
-      </AppProviders>
-    </Provider>,
-  );
+  mountScreen(<SupplierPaymentsScreen />, { store });
   const shown = () => screen.queryAllByTestId('supplier-payment-tile').map((e) => e.dataset['paymentId']);
   await waitFor(() => expect(shown().sort()).toEqual(['pay-1', 'pay-2']));
   const stored = async () => ({

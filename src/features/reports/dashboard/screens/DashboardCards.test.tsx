@@ -1,6 +1,5 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
-import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appDatabaseProvider, databasePlatformAtom } from '../../../../core/database/appDatabase';
 import { inMemoryDatabasePlatform } from '../../../../core/database/engine/nodePlatform';
@@ -10,6 +9,7 @@ import { MemoryPreferences, preferencesProvider } from '../../../../core/prefere
 import { AppProviders } from '../../../../app/AppProviders';
 import type { Order } from '../../../../core/database/records/salesRecords';
 import { DashboardKpiGrid, RecentOrderRow } from './DashboardCards';
+import { mountScreen } from '../../../../core/ui/testing';
 
 afterEach(cleanup);
 
@@ -18,13 +18,7 @@ async function mount(prepare: (db: ReturnType<typeof appDatabaseProvider.read>) 
   store.set(preferencesProvider, new MemoryPreferences());
   store.set(databasePlatformAtom, inMemoryDatabasePlatform());
   await prepare(store.get(appDatabaseProvider));
-  render(
-    <Provider store={store}>
-      <AppProviders language="en" themeMode="light">
-        <RouterProvider router={createMemoryRouter([{ path: '/', element: <DashboardKpiGrid /> }])} />
-      </AppProviders>
-    </Provider>,
-  );
+  mountScreen({ routes: { '/': <DashboardKpiGrid /> }, entries: ['/'] }, { store });
 }
 
 describe("today's figure tiles", () => {

@@ -1,5 +1,4 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { createMemoryRouter, RouterProvider } from 'react-router';
 import { appDatabaseProvider, databasePlatformAtom } from '../../../../core/database/appDatabase';
 import { DateTime } from '../../../../core/database/records/dateTime';
 import { OrdersCompanion } from '../../../../core/database/records/salesRecords';
@@ -11,6 +10,7 @@ import { MemoryPreferences, preferencesProvider } from '../../../../core/prefere
 import { IDLE_SYNC_PROGRESS, syncProgressProvider } from '../../../../core/sync/syncProgress';
 import { AppProviders } from '../../../../app/AppProviders';
 import { DashboardScreen, DashboardSyncCard } from './DashboardScreen';
+import { mountScreen } from '../../../../core/ui/testing';
 
 afterEach(cleanup);
 
@@ -61,13 +61,7 @@ describe('the dashboard screen', () => {
     const store = createStore();
     store.set(preferencesProvider, new MemoryPreferences());
     store.set(databasePlatformAtom, inMemoryDatabasePlatform());
-    render(
-      <Provider store={store}>
-        <AppProviders language="en" themeMode="light">
-          <RouterProvider router={createMemoryRouter([{ path: '/', element: <DashboardScreen /> }])} />
-        </AppProviders>
-      </Provider>,
-    );
+    mountScreen({ routes: { '/': <DashboardScreen /> }, entries: ['/'] }, { store });
     const list = await screen.findByTestId('dashboard-scroll');
     // A short pull does nothing.
     fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
@@ -85,13 +79,7 @@ describe('the dashboard screen', () => {
     const store = createStore();
     store.set(preferencesProvider, new MemoryPreferences());
     store.set(databasePlatformAtom, inMemoryDatabasePlatform());
-    render(
-      <Provider store={store}>
-        <AppProviders language="en" themeMode="light">
-          <RouterProvider router={createMemoryRouter([{ path: '/', element: <DashboardScreen /> }])} />
-        </AppProviders>
-      </Provider>,
-    );
+    mountScreen({ routes: { '/': <DashboardScreen /> }, entries: ['/'] }, { store });
     await waitFor(() => expect(screen.getByTestId('kpi-orders-value').textContent).toBe('0'));
     await store.get(appDatabaseProvider).orders.insert(OrdersCompanion.insert({ id: 'o1', orderAmount: 12, orderStatus: 'completed', createdAt: DateTime.now() }));
     fireEvent.click(screen.getByTestId('dashboard-refresh'));
