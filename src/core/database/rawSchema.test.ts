@@ -183,7 +183,7 @@ describe('the product search index', () => {
     const directory = mkdtempSync(join(tmpdir(), 'product-search-'));
     const onDisk = fileDatabasePlatform(directory);
     const platform: DatabasePlatform = {
-      documentsDirectory: onDisk.documentsDirectory,
+      documentsDirectory: () => onDisk.documentsDirectory(),
       openFile: async (path) => (connection = await onDisk.openFile(path)),
     };
     try {
