@@ -345,8 +345,8 @@ export const PRODUCT_SEARCH_SQL = [
    END`,
 ] as const;
 
-/** How many unfilled rows one turn of the worker's idle time gives their pieces: a few tens of milliseconds. */
-export const PIECES_FILL_ROWS = 500;
+/** How many unfilled rows one turn of the worker's idle time gives their pieces: about ten milliseconds, which a read may wait. */
+export const PIECES_FILL_ROWS = 250;
 
 // The highest key one turn takes.
 const fillLast = `(SELECT max(key) FROM (SELECT key FROM ${PIECES_UNFILLED_TABLE} ORDER BY key LIMIT ${PIECES_FILL_ROWS}))`;
