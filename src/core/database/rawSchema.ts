@@ -12,8 +12,8 @@ import { SEARCH_PIECES_FUNCTION } from './searchPieces';
 // (`readSchemaState`), so only what is missing is sent. The product search's trigram index
 // (`product_search`) and the index of each field's one- and two-letter pieces (`product_search_pieces`,
 // tokens made by `search_pieces`, searchPieces.ts, which every connection registers) are kept by the
-// same triggers and filled again at opening when out of step or when the triggers differ from the
-// code's. A variant's entry is keyed below every product's and grows with its rowid
+// same triggers, the pieces by the database worker when idle from the keys the triggers list, and are
+// filled again at opening when out of step or when the triggers differ from the code's. A variant's entry is keyed below every product's and grows with its rowid
 // (`VARIANT_SEARCH_BASE`), as the index writes out its memory whenever a key falls below the last. An
 // index a wider one replaces is dropped here too.
 
