@@ -7,6 +7,7 @@ import { buildApp } from '../scripts/buildApp.mjs';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { E2E_TENANT_PORT, e2eBuildEnv } from '../scripts/e2eEnv.mjs';
 import { serveStatic } from '../scripts/serve.mjs';
+import { PIECES_UNFILLED_TABLE } from '../src/core/database/rawSchema';
 import { startTenantServer, type TenantServer } from '../tools/tenant-server';
 import {
   PAINTED, databaseBytes, growthText, longTasksBetween, memoryText, memoryUse, mib, ms, percentile, seconds, spreadText, watchLongTasks,
@@ -20,6 +21,8 @@ import {
 // dashboard shows and searched by code, a code every keystroke's worth, while the pull runs: each
 // search to its one product painted, against the same searches once the pull is over. Then the
 // database file's size and the memory of the page and its workers, and the growth over sizes.
+// Each round also waits for the short-text index to be full (the worker fills it when idle, after
+// the rows land) and tells the time from the sign-in to then.
 // Goals: 50,000 products under 6 s; 200,000 under 25 s; no main-thread task over 50 ms.
 
 const ROOT = dirname(dirname(fileURLToPath(import.meta.url)));
@@ -76,6 +79,20 @@ const FIRST_SYNC_ENDED = () =>
     check();
   });
 
+/** The page's clock when no row waits for its short-text pieces, polled there. */
+const SHORT_INDEX_FULL = (table: string) =>
+  new Promise<number>((resolve, reject) => {
+    const app = (window as never as { __velmora: Handles }).__velmora;
+    const db = app.store.get(app.appDatabaseProvider) as { selectRows(sql: string): Promise<Record<string, unknown>[]> };
+    const check = () => {
+      db.selectRows(`SELECT EXISTS (SELECT 1 FROM ${table}) AS waiting`).then((rows) => {
+        if (Number(rows[0]!['waiting']) === 0) resolve(performance.now());
+        else setTimeout(check, 50);
+      }, reject);
+    };
+    check();
+  });
+
 /** Signs in through the login screen; answers the page's clock at the click. */
 async function signIn(page: Page, server: TenantServer, appUrl: string): Promise<number> {
   await page.addInitScript(() => {
@@ -127,6 +144,8 @@ async function searchCodes(page: Page, codes: readonly (readonly [string, string
 
 interface Round {
   readonly ms: number;
+  /** From the click to the short-text index full. */
+  readonly indexedMs: number;
   readonly longest: number;
   readonly longCount: number;
 }
@@ -181,7 +200,8 @@ async function pullRound(server: TenantServer, appUrl: string, size: number, sea
     }
     const end = await ended;
     const tasks = await longTasksBetween(page, clicked, end);
-    const round: Round = { ms: end - clicked, longest: Math.max(0, ...tasks.map((t) => t.duration)), longCount: tasks.length };
+    const indexed = await page.evaluate(SHORT_INDEX_FULL, PIECES_UNFILLED_TABLE);
+    const round: Round = { ms: end - clicked, indexedMs: indexed - clicked, longest: Math.max(0, ...tasks.map((t) => t.duration)), longCount: tasks.length };
     const found = await page.evaluate(async () => {
       const app = (window as never as { __velmora: Handles }).__velmora;
       const db = app.store.get(app.appDatabaseProvider) as { selectRows(sql: string): Promise<Record<string, unknown>[]> };
@@ -211,9 +231,10 @@ export async function run(): Promise<void> {
         for (let i = 0; i < ROUNDS; i++) {
           const { round, found } = await pullRound(server, app.url, size, false);
           rounds.push(round);
-          log(`round ${i + 1}: ${seconds(round.ms)}, longest main-thread task ${round.longCount === 0 ? 'none over 50 ms' : ms(round.longest)} (${round.longCount} over 50 ms); ${found[0]} products and ${found[1]} variants on the device`);
+          log(`round ${i + 1}: ${seconds(round.ms)}, short-text index full at ${seconds(round.indexedMs)}, longest main-thread task ${round.longCount === 0 ? 'none over 50 ms' : ms(round.longest)} (${round.longCount} over 50 ms); ${found[0]} products and ${found[1]} variants on the device`);
         }
         log(`sign-in to the end of the first sync: ${spreadText(rounds.map((r) => r.ms), seconds, 'rounds')}`);
+        log(`sign-in to the short-text index full: ${spreadText(rounds.map((r) => r.indexedMs), seconds, 'rounds')}`);
         log(`longest main-thread task: ${spreadText(rounds.map((r) => r.longest), ms, 'rounds')}; tasks over 50 ms: ${rounds.map((r) => r.longCount).join(', ')}`);
         const searched = await pullRound(server, app.url, size, true);
         log(`with the till searched meanwhile: ${seconds(searched.round.ms)}, longest main-thread task ${ms(searched.round.longest)} (${searched.round.longCount} over 50 ms)`);

@@ -8,6 +8,7 @@ import { buildApp } from '../scripts/buildApp.mjs';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { E2E_TENANT_PORT, e2eBuildEnv } from '../scripts/e2eEnv.mjs';
 import { serveStatic } from '../scripts/serve.mjs';
+import { PIECES_UNFILLED_TABLE } from '../src/core/database/rawSchema';
 import { startTenantServer, type TenantServer } from '../tools/tenant-server';
 
 // The till of the production build at a shop's sizes: for each of BENCH_TILL_SIZES products
@@ -59,7 +60,7 @@ function stats(values: readonly number[], sampled: boolean): string {
 
 async function seedDevice(page: Page, count: number): Promise<void> {
   await page.evaluate(
-    async ({ count: n, names }) => {
+    async ({ count: n, names, table }) => {
       const app = (window as never as { __velmora: Handles }).__velmora;
       const db = app.store.get(app.appDatabaseProvider) as Db;
       await db.execute(`INSERT INTO categories (id, name, active) SELECT 'bench-' || value, 'Shelf ' || value, 1 FROM generate_series(0, 7)`).catch(async () => {
@@ -75,8 +76,12 @@ async function seedDevice(page: Page, count: number): Promise<void> {
         SELECT p.id || '-' || k.v, p.id, CASE k.v WHEN 1 THEN 'S' WHEN 2 THEN 'M' WHEN 3 THEN 'L' ELSE 'XL' END, 'VAR-' || p.rowid || '-' || k.v,
                printf('629%09d%d', p.rowid, k.v), p.selling_price, 3, k.v, 1
         FROM products p CROSS JOIN k WHERE p.has_variants = 1 AND p.id LIKE 'bench-%'`);
+      // The worker fills the short-text index when idle: the till is timed once it is full, as on a device in use.
+      while (Number((await db.selectRows(`SELECT EXISTS (SELECT 1 FROM ${table}) AS waiting`))[0]!['waiting']) !== 0) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
     },
-    { count, names: NAMES },
+    { count, names: NAMES, table: PIECES_UNFILLED_TABLE },
   );
 }
 
@@ -308,7 +313,7 @@ export async function run(): Promise<void> {
           const db = app.store.get(app.appDatabaseProvider) as Db;
           return db.selectRows('SELECT page_count * page_size AS bytes, (SELECT count(*) FROM product_variants) AS variants FROM pragma_page_count(), pragma_page_size()');
         });
-        log(`seeded on the device in ${ms(performance.now() - seededAt)}: ${String(file!['variants'])} variants, database file ${(Number(file!['bytes']) / 1048576).toFixed(1)} MB`);
+        log(`seeded on the device, its short-text index full, in ${ms(performance.now() - seededAt)}: ${String(file!['variants'])} variants, database file ${(Number(file!['bytes']) / 1048576).toFixed(1)} MB`);
         const open = await profiled(context, page, `till, ${size} products: open, main-thread profile`, () => openTill(page));
         log(`open, dashboard to tiles painted: ${stats(open, false)}`);
         const typed = await profiled(context, page, `till, ${size} products: search, main-thread profile`, () => search(page));

@@ -215,5 +215,21 @@ test('with 50,000 products the till holds a few rows of tiles, scrolls to the ne
     await expect.poll(() => grid.getAttribute('data-total'), { message: name }).toBe(String(total));
     await expect.poll(async () => (await tiles(page)).slice(0, first.length), { message: name }).toEqual(first);
   }
+
+  // Two letters find the same before and after the database worker, idle, has given every row its short pieces:
+  // two products by their names, none by an inactive one's code, one by its variant's barcode.
+  await execute(page, `INSERT INTO products (id, name, code, selling_price, quantity, active) VALUES
+    ('qx-1', 'Qxa tea', NULL, 1, 1, 1), ('qx-2', 'Green qx', NULL, 1, 1, 1), ('qx-3', 'Plain', 'QX-3', 1, 1, 0)`);
+  await execute(page, "INSERT INTO product_variants (id, product_id, name, barcode, selling_price, quantity, active) VALUES ('qx-v', 'zeta-00042', 'Big', '55QX', 1, 1, 1)");
+  const shortSearch = async () => {
+    await search.fill('');
+    await expect.poll(() => grid.getAttribute('data-total')).not.toBe('3');
+    await search.fill('qX');
+    await expect.poll(() => grid.getAttribute('data-total')).toBe('3');
+    await expect.poll(async () => (await tiles(page)).sort()).toEqual(['Green qx', 'Qxa tea', 'Zeta 00042']);
+  };
+  await shortSearch();
+  await expect.poll(async () => Number((await localRows(page, 'SELECT count(*) AS n FROM product_search_pieces_unfilled'))[0]!['n']), { timeout: 120_000 }).toBe(0);
+  await shortSearch();
   expect(pageErrors).toEqual([]);
 });

@@ -154,11 +154,11 @@ export class AppDatabase extends GeneratedAppDatabase {
     const state = await readSchemaState(m);
     const queued = state.has('sync_queue');
     let interrupted = 0;
-    let entries: { expected: number; indexed: number; pieces: number } | null = null;
+    let entries: { expected: number; indexed: number; pieces: number; unfilled: number } | null = null;
     const catalog = await catalogGroups(state, async () => {
       const [row] = await m.select(`SELECT ${SEARCH_ENTRY_COUNTS_SQL}${queued ? ", (SELECT count(*) FROM sync_queue WHERE status = 'in_progress') AS interrupted" : ''}`);
       interrupted = Number(row?.['interrupted'] ?? 0);
-      entries = { expected: Number(row?.['expected']), indexed: Number(row?.['indexed']), pieces: Number(row?.['pieces']) };
+      entries = { expected: Number(row?.['expected']), indexed: Number(row?.['indexed']), pieces: Number(row?.['pieces']), unfilled: Number(row?.['unfilled']) };
       return entries;
     });
     if (queued && entries === null) {

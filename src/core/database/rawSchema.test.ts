@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppDatabase } from './appDatabase';
 import { openAppDatabaseConnection, type DatabasePlatform } from './connection';
 import { openInProcessConnection } from './engine/nodeConnection';
@@ -17,9 +17,13 @@ import {
   createSavedFiltersTable,
   guarded,
   isExpectedSchemaFailure,
+  PIECES_FILL_ROWS,
+  PIECES_UNFILLED_TABLE,
+  SEARCH_ENTRY_COUNTS_SQL,
   VARIANT_SEARCH_BASE,
 } from './rawSchema';
 import { freshIndexNames, freshTableColumns, readSchemaShape } from './schemaShape';
+import { searchPieceQuery } from './searchPieces';
 import { openTestDatabase } from './testing';
 
 let db: AppDatabase;
@@ -169,6 +173,49 @@ describe('the product search index', () => {
       expect([await hits('green'), await hits('6281')]).toEqual([[1n], [key(v1!)]]);
       await db.execute("INSERT INTO products (id, name, selling_price) VALUES ('p3', 'Dates', 1)");
       expect(await hits('date')).toHaveLength(1);
+    } finally {
+      rmSync(directory, { recursive: true, force: true });
+    }
+  });
+
+  it('gives written rows their short pieces once the connection is idle, telling no watcher, and lists every row again at opening when out of step', async () => {
+    let connection: SqliteConnection | null = null;
+    const directory = mkdtempSync(join(tmpdir(), 'product-search-'));
+    const onDisk = fileDatabasePlatform(directory);
+    const platform: DatabasePlatform = {
+      documentsDirectory: () => onDisk.documentsDirectory(),
+      openFile: async (path) => (connection = await onDisk.openFile(path)),
+    };
+    try {
+      db = new AppDatabase(openAppDatabaseConnection(platform));
+      const rows = PIECES_FILL_ROWS * 3 + 1;
+      await db.execute(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${rows - 1})
+        INSERT INTO products (id, name, code, selling_price) SELECT 'p' || i, 'Item ' || i, 'C' || i, 1 FROM n`);
+      await db.execute("INSERT INTO product_variants (id, product_id, name, barcode) VALUES ('v1', 'p1', 'Large', 'Qz'), ('v2', 'p2', 'Small', 'Qz')");
+      await db.execute("UPDATE product_variants SET active = 0 WHERE id = 'v2'");
+      const changed: string[] = [];
+      connection!.onTablesChanged((tables) => changed.push(...tables));
+      const counts = async () => {
+        const [row] = await db.selectRows(`SELECT ${SEARCH_ENTRY_COUNTS_SQL}`);
+        return { expected: Number(row!['expected']), pieces: Number(row!['pieces']), unfilled: Number(row!['unfilled']) };
+      };
+      await vi.waitFor(async () => expect(await counts()).toEqual({ expected: rows, pieces: rows, unfilled: 0 }), { timeout: 60_000, interval: 20 });
+      expect(changed).toEqual([]);
+      const pieces = async (text: string) =>
+        (await db.selectRows('SELECT rowid AS r FROM product_search_pieces WHERE product_search_pieces MATCH ?', [searchPieceQuery(text)])).length;
+      // The active variant's barcode, and every product's code.
+      expect([await pieces('qz'), await pieces('c')]).toEqual([1, rows - 1]);
+      // An edit drops the row's entry and lists it until the next idle turn.
+      await db.execute("UPDATE products SET name = 'Ware' WHERE id = 'p1'");
+      expect(changed).toContain(PIECES_UNFILLED_TABLE);
+      await vi.waitFor(async () => expect(await counts()).toEqual({ expected: rows, pieces: rows, unfilled: 0 }), { timeout: 60_000, interval: 20 });
+      expect(await pieces('wa')).toBe(1);
+      // A file whose pieces lost their entries: the opening lists every row, and idle turns fill them again.
+      await db.execute("INSERT INTO product_search_pieces(product_search_pieces) VALUES ('delete-all')");
+      await db.close();
+      db = new AppDatabase(openAppDatabaseConnection(platform));
+      await vi.waitFor(async () => expect(await counts()).toEqual({ expected: rows, pieces: rows, unfilled: 0 }), { timeout: 60_000, interval: 20 });
+      expect([await pieces('qz'), await pieces('wa')]).toEqual([1, 1]);
     } finally {
       rmSync(directory, { recursive: true, force: true });
     }

@@ -15,8 +15,8 @@ import { tableList, type IdempotencyTable, type PendingDeletionTable, type Rejec
 // (`readSchemaState`), so only what is missing is sent. The product search's trigram index
 // (`product_search`) and the index of each field's one- and two-letter pieces (`product_search_pieces`,
 // tokens made by `search_pieces`, searchPieces.ts, which every connection registers) are kept by the
-// same triggers and filled again at opening when out of step or when the triggers differ from the
-// code's. A variant's entry is keyed below every product's and grows with its rowid
+// same triggers, the pieces by the database worker when idle from the keys the triggers list, and are
+// filled again at opening when out of step or when the triggers differ from the code's. A variant's entry is keyed below every product's and grows with its rowid
 // (`VARIANT_SEARCH_BASE`), as the index writes out its memory whenever a key falls below the last. An
 // index a wider one replaces is dropped here too.
 
@@ -238,21 +238,27 @@ const variantSearchText = (row: string) =>
 const productPieces = (row: string) => `${SEARCH_PIECES_FUNCTION}(${row}.name, ${row}.code, ${row}.name_ar)`;
 const variantPieces = (row: string) => `${SEARCH_PIECES_FUNCTION}(${row}.name, ${row}.code, ${row}.barcode, ${row}.name_ar)`;
 
+/** The search keys of rows whose pieces the index does not hold yet (`PIECES_FILL_SQL` fills them in). */
+export const PIECES_UNFILLED_TABLE = 'product_search_pieces_unfilled';
+
 /**
  * A trigram index of what the till searches: each product's name, code and Arabic name under
  * the product's rowid, each active variant's name, code, barcode and Arabic name under its
  * `variantSearchKey` (negative); the fields apart by a unit separator, so no match spans two of
  * them. Beside it, under the same keys, each field's one- and two-letter pieces (`searchPieces`):
  * a text too short for trigrams is looked up there, and only the rowids are kept, so a common
- * piece costs a few bytes a row. Neither holds text of its own; triggers keep both in step with
- * both tables.
+ * piece costs a few bytes a row. Neither holds text of its own. Triggers keep the trigram index in
+ * step with both tables; the pieces cost a pull ten times what the trigrams do, so a written row's
+ * entry is only dropped there and its key listed as unfilled, for the database worker to fill in
+ * when idle. A search reads the unfilled rows' own texts meanwhile, so it answers the same.
  */
 export const PRODUCT_SEARCH_SQL = [
   "CREATE VIRTUAL TABLE IF NOT EXISTS product_search USING fts5(body, tokenize = 'trigram', content = '', contentless_delete = 1)",
   "CREATE VIRTUAL TABLE IF NOT EXISTS product_search_pieces USING fts5(body, tokenize = 'ascii', content = '', contentless_delete = 1, detail = none)",
+  `CREATE TABLE IF NOT EXISTS ${PIECES_UNFILLED_TABLE} (key INTEGER PRIMARY KEY)`,
   `CREATE TRIGGER IF NOT EXISTS tr_products_search_insert AFTER INSERT ON products BEGIN
      INSERT INTO product_search(rowid, body) VALUES (NEW.rowid, ${productSearchText('NEW')});
-     INSERT INTO product_search_pieces(rowid, body) VALUES (NEW.rowid, ${productPieces('NEW')});
+     INSERT OR IGNORE INTO ${PIECES_UNFILLED_TABLE}(key) VALUES (NEW.rowid);
    END`,
   // A pull writes every column of a row it brings in: only a changed text is indexed again.
   `CREATE TRIGGER IF NOT EXISTS tr_products_search_update AFTER UPDATE OF name, code, name_ar ON products
@@ -260,15 +266,17 @@ export const PRODUCT_SEARCH_SQL = [
      DELETE FROM product_search WHERE rowid = OLD.rowid;
      INSERT INTO product_search(rowid, body) VALUES (NEW.rowid, ${productSearchText('NEW')});
      DELETE FROM product_search_pieces WHERE rowid = OLD.rowid;
-     INSERT INTO product_search_pieces(rowid, body) VALUES (NEW.rowid, ${productPieces('NEW')});
+     DELETE FROM ${PIECES_UNFILLED_TABLE} WHERE key = OLD.rowid;
+     INSERT OR IGNORE INTO ${PIECES_UNFILLED_TABLE}(key) VALUES (NEW.rowid);
    END`,
   `CREATE TRIGGER IF NOT EXISTS tr_products_search_delete AFTER DELETE ON products BEGIN
      DELETE FROM product_search WHERE rowid = OLD.rowid;
      DELETE FROM product_search_pieces WHERE rowid = OLD.rowid;
+     DELETE FROM ${PIECES_UNFILLED_TABLE} WHERE key = OLD.rowid;
    END`,
   `CREATE TRIGGER IF NOT EXISTS tr_product_variants_search_insert AFTER INSERT ON product_variants WHEN NEW.active = 1 BEGIN
      INSERT INTO product_search(rowid, body) VALUES (${variantSearchKey('NEW')}, ${variantSearchText('NEW')});
-     INSERT INTO product_search_pieces(rowid, body) VALUES (${variantSearchKey('NEW')}, ${variantPieces('NEW')});
+     INSERT OR IGNORE INTO ${PIECES_UNFILLED_TABLE}(key) VALUES (${variantSearchKey('NEW')});
    END`,
   `CREATE TRIGGER IF NOT EXISTS tr_product_variants_search_update AFTER UPDATE OF name, code, barcode, name_ar, active ON product_variants
    WHEN OLD.name IS NOT NEW.name OR OLD.code IS NOT NEW.code OR OLD.barcode IS NOT NEW.barcode OR OLD.name_ar IS NOT NEW.name_ar
@@ -276,13 +284,39 @@ export const PRODUCT_SEARCH_SQL = [
      DELETE FROM product_search WHERE rowid = ${variantSearchKey('OLD')};
      INSERT INTO product_search(rowid, body) SELECT ${variantSearchKey('NEW')}, ${variantSearchText('NEW')} WHERE NEW.active = 1;
      DELETE FROM product_search_pieces WHERE rowid = ${variantSearchKey('OLD')};
-     INSERT INTO product_search_pieces(rowid, body) SELECT ${variantSearchKey('NEW')}, ${variantPieces('NEW')} WHERE NEW.active = 1;
+     DELETE FROM ${PIECES_UNFILLED_TABLE} WHERE key = ${variantSearchKey('OLD')};
+     INSERT OR IGNORE INTO ${PIECES_UNFILLED_TABLE}(key) SELECT ${variantSearchKey('NEW')} WHERE NEW.active = 1;
    END`,
   `CREATE TRIGGER IF NOT EXISTS tr_product_variants_search_delete AFTER DELETE ON product_variants BEGIN
      DELETE FROM product_search WHERE rowid = ${variantSearchKey('OLD')};
      DELETE FROM product_search_pieces WHERE rowid = ${variantSearchKey('OLD')};
+     DELETE FROM ${PIECES_UNFILLED_TABLE} WHERE key = ${variantSearchKey('OLD')};
    END`,
 ] as const;
+
+/** How many unfilled rows one turn of the worker's idle time gives their pieces: about ten milliseconds, which a read may wait. */
+export const PIECES_FILL_ROWS = 250;
+
+// The highest key one turn takes.
+const fillLast = `(SELECT max(key) FROM (SELECT key FROM ${PIECES_UNFILLED_TABLE} ORDER BY key LIMIT ${PIECES_FILL_ROWS}))`;
+
+/**
+ * One turn of filling the pieces, run in one transaction: the lowest unfilled keys (variants',
+ * then products'), in the order the index wants them. A listed key's row has no entry, so it is
+ * written without a delete.
+ */
+export const PIECES_FILL_SQL = [
+  `INSERT INTO product_search_pieces(rowid, body)
+   SELECT u.key, ${variantPieces('v')} FROM ${PIECES_UNFILLED_TABLE} u CROSS JOIN product_variants v ON v.rowid = u.key + ${VARIANT_SEARCH_BASE}
+   WHERE u.key < 0 AND u.key <= ${fillLast} AND v.active = 1 ORDER BY u.key`,
+  `INSERT INTO product_search_pieces(rowid, body)
+   SELECT u.key, ${productPieces('p')} FROM ${PIECES_UNFILLED_TABLE} u CROSS JOIN products p ON p.rowid = u.key
+   WHERE u.key > 0 AND u.key <= ${fillLast} ORDER BY u.key`,
+  `DELETE FROM ${PIECES_UNFILLED_TABLE} WHERE key <= ${fillLast}`,
+] as const;
+
+/** Whether any row waits for its pieces. */
+export const PIECES_UNFILLED_SQL = `SELECT 1 FROM ${PIECES_UNFILLED_TABLE} LIMIT 1`;
 
 /**
  * Each voucher's figures on its contact's statement, in cents, worked out by the statement's own
@@ -528,7 +562,7 @@ const catalogIndexes = [...CATALOG_SEARCH_INDEXES, ...SALES_WINDOW_INDEXES, ...C
  */
 export async function catalogGroups(
   state: SchemaState,
-  counted: () => Promise<{ expected: number; indexed: number; pieces: number }>,
+  counted: () => Promise<{ expected: number; indexed: number; pieces: number; unfilled: number }>,
 ): Promise<SchemaGroup[]> {
   const indexes = guardedEach([
     ...catalogIndexes.filter((index) => !state.has(index.name)).map((index) => index.sql),
@@ -537,11 +571,11 @@ export async function catalogGroups(
   if (!state.has('products') || !state.has('product_variants')) return indexes;
   const wanted = PRODUCT_SEARCH_SQL.map((sql) => ({ name: /IF NOT EXISTS (\w+)/.exec(sql)![1]!, sql: sql.replace('IF NOT EXISTS ', '') }));
   // A trigger that differs from the code's is made again; a missing one means the entries may be stale.
-  const stale = wanted.filter(({ name, sql }) => state.has(name) && !sql.startsWith('CREATE VIRTUAL TABLE') && state.sqlOf(name) !== sql);
+  const stale = wanted.filter(({ name, sql }) => state.has(name) && sql.startsWith('CREATE TRIGGER') && state.sqlOf(name) !== sql);
   const whole = stale.length === 0 && wanted.every(({ name }) => state.has(name));
   if (whole) {
-    const { expected, indexed, pieces } = await counted();
-    if (expected === indexed && expected === pieces) return indexes;
+    const { expected, indexed, pieces, unfilled } = await counted();
+    if (expected === indexed && expected === pieces + unfilled) return indexes;
   }
   return [
     ...indexes,
@@ -553,8 +587,10 @@ export async function catalogGroups(
         "INSERT INTO product_search_pieces(product_search_pieces) VALUES ('delete-all')",
         `INSERT INTO product_search(rowid, body) SELECT rowid, ${productSearchText('products')} FROM products`,
         `INSERT INTO product_search(rowid, body) SELECT ${variantSearchKey('product_variants')}, ${variantSearchText('product_variants')} FROM product_variants WHERE active = 1 ORDER BY rowid`,
-        `INSERT INTO product_search_pieces(rowid, body) SELECT rowid, ${productPieces('products')} FROM products`,
-        `INSERT INTO product_search_pieces(rowid, body) SELECT ${variantSearchKey('product_variants')}, ${variantPieces('product_variants')} FROM product_variants WHERE active = 1 ORDER BY rowid`,
+        // The pieces are filled in when the worker is idle.
+        `DELETE FROM ${PIECES_UNFILLED_TABLE}`,
+        `INSERT INTO ${PIECES_UNFILLED_TABLE}(key) SELECT ${variantSearchKey('product_variants')} FROM product_variants WHERE active = 1 ORDER BY rowid`,
+        `INSERT INTO ${PIECES_UNFILLED_TABLE}(key) SELECT rowid FROM products ORDER BY rowid`,
       ],
       guarded: false,
     },
@@ -563,14 +599,15 @@ export async function catalogGroups(
 
 /** The search index's entries against the rows they stand for. */
 export const SEARCH_ENTRY_COUNTS_SQL = `(SELECT count(*) FROM products) + (SELECT count(*) FROM product_variants WHERE active = 1) AS expected,
-  (SELECT count(*) FROM product_search) AS indexed, (SELECT count(*) FROM product_search_pieces) AS pieces`;
+  (SELECT count(*) FROM product_search) AS indexed, (SELECT count(*) FROM product_search_pieces) AS pieces,
+  (SELECT count(*) FROM ${PIECES_UNFILLED_TABLE}) AS unfilled`;
 
 export async function createCatalogIndexes(m: Migrator): Promise<void> {
   const state = await readSchemaState(m);
   await m.runGroups(
     await catalogGroups(state, async () => {
       const [row] = await m.select(`SELECT ${SEARCH_ENTRY_COUNTS_SQL}`);
-      return { expected: Number(row?.['expected']), indexed: Number(row?.['indexed']), pieces: Number(row?.['pieces']) };
+      return { expected: Number(row?.['expected']), indexed: Number(row?.['indexed']), pieces: Number(row?.['pieces']), unfilled: Number(row?.['unfilled']) };
     }),
   );
 }

@@ -1,6 +1,6 @@
 import type { Row } from './engine/protocol';
 import type { SqlParam } from './executor';
-import { CATALOG_SEARCH_INDEXES, COUNT_WINDOW_INDEXES, IDEMPOTENCY_TABLES, DOCUMENT_LIST_INDEXES, PENDING_DELETION_TABLES, QUEUE_RETRY_COLUMNS, REJECTION_TABLES, SALES_WINDOW_INDEXES } from './rawSchema';
+import { CATALOG_SEARCH_INDEXES, COUNT_WINDOW_INDEXES, IDEMPOTENCY_TABLES, DOCUMENT_LIST_INDEXES, PENDING_DELETION_TABLES, PIECES_UNFILLED_TABLE, QUEUE_RETRY_COLUMNS, REJECTION_TABLES, SALES_WINDOW_INDEXES } from './rawSchema';
 import { tableList } from './tables';
 
 // The shape of a database file as SQLite reports it, to compare a file with what a
@@ -98,6 +98,7 @@ export function freshTableColumns(): Record<string, string[]> {
   tables['product_search_pieces_data'] = ['id', 'block'];
   tables['product_search_pieces_docsize'] = ['id', 'sz', 'origin'];
   tables['product_search_pieces_idx'] = ['segid', 'term', 'pgno'];
+  tables[PIECES_UNFILLED_TABLE] = ['key'];
   // The statements' kept figures of each voucher.
   tables['voucher_statement_sides'] = ['voucher_id', 'contact_id', 'debit', 'credit'];
   tables['voucher_statement_basis'] = ['roles'];

@@ -1,7 +1,7 @@
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import type { GeneratedAppDatabase } from '../../core/database/generatedAppDatabase';
 import type { DatabaseSchema } from '../../core/database/tables';
-import { VARIANT_SEARCH_BASE } from '../../core/database/rawSchema';
+import { PIECES_UNFILLED_TABLE, VARIANT_SEARCH_BASE } from '../../core/database/rawSchema';
 import { caseSpellings, searchPieceQuery } from '../../core/database/searchPieces';
 
 // The clauses of the product list, shared by the products list, the bulk grid and the stock list.
@@ -124,23 +124,35 @@ function indexedListed(index: SearchIndex, take: number | null, count: number | 
   const params = index.like === null ? [index.phrase] : [index.phrase, ...index.like];
   const like = (field: string) => likeAny(field, index.like?.length ?? 0, 2);
   // A variant's hit is under its search key (see VARIANT_SEARCH_BASE) and stands for its product while active.
+  // Rows the pieces do not hold yet are matched by their own texts.
+  const unfilled =
+    index.like === null
+      ? ''
+      : `
+    UNION ALL
+    SELECT p.rowid FROM ${PIECES_UNFILLED_TABLE} u CROSS JOIN products p ON p.rowid = u.key
+    WHERE u.key > 0 AND (${like('p.name')} OR ${like('p.code')} OR ${like('p.name_ar')})
+    UNION ALL
+    SELECT (SELECT p.rowid FROM products p WHERE p.id = v.product_id) FROM ${PIECES_UNFILLED_TABLE} u CROSS JOIN product_variants v ON v.rowid = u.key + ${VARIANT_SEARCH_BASE}
+    WHERE u.key < 0 AND v.active = 1 AND (${like('v.name')} OR ${like('v.code')} OR ${like('v.barcode')} OR ${like('v.name_ar')})`;
   const found = `found(r) AS (
     SELECT iif(s.rowid > 0, s.rowid, (SELECT p.rowid FROM product_variants v JOIN products p ON p.id = v.product_id WHERE v.rowid = s.rowid + ${VARIANT_SEARCH_BASE} AND v.active = 1))
-    FROM ${table} s WHERE s.${table} MATCH ?1)`;
+    FROM ${table} s WHERE s.${table} MATCH ?1${unfilled})`;
   const sorted = (limit: string) =>
     `SELECT p.rowid AS r, p.name FROM products p WHERE p.active = 1 AND p.rowid IN (SELECT r FROM found) ORDER BY +p.name, p.rowid${limit}`;
   const counted =
     count === null
       ? ''
       : `, counted(n) AS (SELECT count(*) FROM (SELECT DISTINCT f.r FROM found f CROSS JOIN products p ON p.rowid = f.r WHERE p.active = 1 LIMIT ${Math.max(0, Math.floor(count))}))`;
-  if (take === null) return { sql: `WITH ${found}, listed(r, name) AS (${sorted('')})${counted}`, params: [index.phrase] };
+  if (take === null) return { sql: `WITH ${found}, listed(r, name) AS (${sorted('')})${counted}`, params };
   const n = Math.max(0, Math.floor(take));
   const reads = n * WALK_READS_PER_ROW;
   // Fewer hits than this sort faster than a walk that fails: the walk is not tried.
   const gate = Math.max(1, reads >> 1);
   // A walked name is looked up among the found rowids. A short text's pieces would find too
   // many to gather: the row's own texts are matched as LIKE does, then its variants', from the
-  // few products their hits name or, when many variants match, by reading the row's variants.
+  // few products their hits name or, when many variants match or some are not in the pieces
+  // yet, by reading the row's variants.
   const walked =
     index.like === null
       ? `SELECT w.r, w.name FROM names w WHERE w.r IN (SELECT r FROM found) LIMIT ${n}`
@@ -155,7 +167,8 @@ function indexedListed(index: SearchIndex, take: number | null, count: number | 
   const variantHits =
     index.like === null
       ? ''
-      : `variant_hits(few) AS (SELECT count(*) < ${FEW_VARIANT_HITS} FROM (SELECT 1 FROM ${table} WHERE ${table} MATCH ?1 AND rowid < 0 LIMIT ${FEW_VARIANT_HITS})),`;
+      : `variant_hits(few) AS (SELECT count(*) < ${FEW_VARIANT_HITS} AND NOT EXISTS (SELECT 1 FROM ${PIECES_UNFILLED_TABLE} WHERE key < 0)
+           FROM (SELECT 1 FROM ${table} WHERE ${table} MATCH ?1 AND rowid < 0 LIMIT ${FEW_VARIANT_HITS})),`;
   return {
     sql: `WITH ${found},
       many(yes) AS (SELECT count(*) >= ${gate} FROM (SELECT 1 FROM ${table} WHERE ${table} MATCH ?1 LIMIT ${gate})),

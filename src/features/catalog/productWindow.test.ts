@@ -2,6 +2,7 @@ import { createStore } from 'jotai';
 import { describe, expect, it, vi } from 'vitest';
 import { appDatabaseProvider, databasePlatformAtom } from '../../core/database/appDatabase';
 import { inMemoryDatabasePlatform } from '../../core/database/engine/nodePlatform';
+import { PIECES_FILL_SQL, PIECES_UNFILLED_TABLE, SEARCH_ENTRY_COUNTS_SQL } from '../../core/database/rawSchema';
 import type { Product } from '../../core/database/records/catalogRecords';
 import type { ListWindow } from '../../core/database/watchedWindow';
 import { fuzzSeeds, seededRandom } from '../../core/testing/seededRandom';
@@ -215,14 +216,15 @@ describe('a search of one or two letters', () => {
     await db.close();
   });
 
-  // 335500: rows of one name came in no set order from a text with a wildcard.
-  it.each(fuzzSeeds('SHORT_SEARCH_SEED', [335500]))('seed %i: the same rows in the same order as matching every row, before and after edits', async (seed) => {
-    console.log(`short search seed ${seed} (SHORT_SEARCH_SEED=${seed} replays it)`);
-    const random = seededRandom(seed);
+  /**
+   * 1,200 products and 2,000 variants of random short texts, on a database that fills the
+   * pieces only when told (`fill`), as the worker does when idle.
+   */
+  async function randomCatalogue(random: ReturnType<typeof seededRandom>) {
     const text = (max: number, letters: readonly string[] = LETTERS) => Array.from({ length: random.below(max + 1) }, () => random.pick(letters)).join('');
     const maybe = (value: string) => (random.below(4) === 0 ? null : value);
     const store = createStore();
-    store.set(databasePlatformAtom, inMemoryDatabasePlatform());
+    store.set(databasePlatformAtom, inMemoryDatabasePlatform(undefined, { idleWork: false }));
     const db = store.get(appDatabaseProvider);
     const repo = store.get(productRepositoryProvider);
     const products = Array.from({ length: 1200 }, (_, i) => [`p-${i}`, text(6), maybe(text(4)), maybe(text(5)), random.below(10) === 0 ? 0 : 1]);
@@ -231,8 +233,23 @@ describe('a search of one or two letters', () => {
     const variants = Array.from({ length: 2000 }, (_, i) => [`v-${i}`, `p-${random.below(1200)}`, text(2, SIZES), maybe(text(3)), maybe(text(4)), maybe(text(3)), random.below(5) === 0 ? 0 : 1]);
     await db.batch([{ sql: 'INSERT INTO product_variants (id, product_id, name, code, barcode, name_ar, selling_price, quantity, active) VALUES (?, ?, ?, ?, ?, ?, 1, 1, ?)', many: variants }]);
     const texts = [...new Set([...LETTERS, ...SIZES, ...Array.from({ length: 30 }, () => random.pick(LETTERS) + random.pick(LETTERS)), 'xl', 'a%', '%%'])];
+    const unfilled = async () => Number((await db.selectRows(`SELECT count(*) AS n FROM ${PIECES_UNFILLED_TABLE}`))[0]!['n']);
+    /** Fills the pieces of some rows, the worker's turns at a time (all when no number); answers how many are left. */
+    const fill = async (turns = Infinity) => {
+      for (let i = 0; i < turns && (await unfilled()) > 0; i++) await db.batch(PIECES_FILL_SQL.map((sql) => ({ sql })), { atomic: true });
+      return unfilled();
+    };
+    return { db, repo, text, maybe, texts, fill };
+  }
+
+  // 335500: rows of one name came in no set order from a text with a wildcard.
+  it.each(fuzzSeeds('SHORT_SEARCH_SEED', [335500]))('seed %i: the same rows in the same order as matching every row, before and after edits', async (seed) => {
+    console.log(`short search seed ${seed} (SHORT_SEARCH_SEED=${seed} replays it)`);
+    const random = seededRandom(seed);
+    const { db, repo, text, maybe, texts, fill } = await randomCatalogue(random);
+    expect(await fill()).toBe(0);
     await expectSameAnswers(repo, db, texts);
-    // Edits, deactivations and deletes go through the search triggers.
+    // Edits, deactivations and deletes go through the search triggers: the rows edited wait for their pieces.
     for (let i = 0; i < 150; i++) {
       await db.execute('UPDATE products SET name = ?, code = ?, active = ? WHERE id = ?', [text(6), maybe(text(4)), random.below(8) === 0 ? 0 : 1, `p-${random.below(1200)}`]);
       await db.execute('UPDATE product_variants SET name = ?, barcode = ?, active = ? WHERE id = ?', [text(2, SIZES), maybe(text(4)), random.below(3) === 0 ? 0 : 1, `v-${random.below(2000)}`]);
@@ -240,5 +257,37 @@ describe('a search of one or two letters', () => {
     await db.execute('DELETE FROM products WHERE id IN (SELECT id FROM products ORDER BY random() LIMIT 40)');
     await db.execute('DELETE FROM product_variants WHERE id IN (SELECT id FROM product_variants ORDER BY random() LIMIT 60)');
     await expectSameAnswers(repo, db, texts.filter(() => random.below(2) === 0));
-  }, 120_000);
+    // Filled again, the pieces hold one entry per product and active variant.
+    expect(await fill()).toBe(0);
+    await expectSameAnswers(repo, db, texts.filter(() => random.below(3) === 0));
+    const [counts] = await db.selectRows(`SELECT ${SEARCH_ENTRY_COUNTS_SQL}`);
+    expect([counts!['pieces'], counts!['unfilled']]).toEqual([counts!['expected'], 0]);
+  }, 180_000);
+
+  it.each(fuzzSeeds('SHORT_SEARCH_SEED', [335500]))('seed %i: the same rows at every turn of filling the pieces, with rows added, edited and deleted between turns', async (seed) => {
+    console.log(`short search seed ${seed} (SHORT_SEARCH_SEED=${seed} replays it)`);
+    const random = seededRandom(seed + 1);
+    const { db, repo, text, maybe, texts, fill } = await randomCatalogue(random);
+    // Nothing filled yet: every row is matched by its own texts.
+    await expectSameAnswers(repo, db, texts.filter(() => random.below(4) === 0));
+    for (let turn = 0; ; turn++) {
+      const left = await fill(1);
+      for (let i = 0; i < 20; i++) {
+        const product = `p-${random.below(1200)}`;
+        const variant = `v-${random.below(2000)}`;
+        await db.execute('UPDATE products SET name = ?, name_ar = ?, active = ? WHERE id = ?', [text(6), maybe(text(5)), random.below(8) === 0 ? 0 : 1, product]);
+        await db.execute('UPDATE product_variants SET code = ?, active = ? WHERE id = ?', [maybe(text(3)), random.below(3) === 0 ? 0 : 1, variant]);
+      }
+      await db.execute('DELETE FROM products WHERE id IN (SELECT id FROM products ORDER BY random() LIMIT 5)');
+      await db.execute('DELETE FROM product_variants WHERE id IN (SELECT id FROM product_variants ORDER BY random() LIMIT 8)');
+      await db.execute('INSERT INTO products (id, name, code, selling_price, quantity, active) VALUES (?, ?, ?, 1, 1, 1)', [`n-${turn}`, text(6), maybe(text(4))]);
+      await db.execute('INSERT INTO product_variants (id, product_id, name, barcode, selling_price, quantity, active) VALUES (?, ?, ?, ?, 1, 1, 1)', [`nv-${turn}`, `n-${turn}`, text(2, SIZES), maybe(text(4))]);
+      await expectSameAnswers(repo, db, [...texts.filter(() => random.below(8) === 0), 'xl']);
+      if (left === 0) break;
+    }
+    expect(await fill()).toBe(0);
+    const [counts] = await db.selectRows(`SELECT ${SEARCH_ENTRY_COUNTS_SQL}`);
+    expect([counts!['pieces'], counts!['unfilled']]).toEqual([counts!['expected'], 0]);
+    await expectSameAnswers(repo, db, texts.filter(() => random.below(4) === 0));
+  }, 180_000);
 });

@@ -1,4 +1,5 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
+import { idleTurns, mayWrite } from './idleTurns';
 import { SqliteHost, toErrorShape } from './sqliteHost';
 import { loadSqlite } from './sqliteModule';
 import { ReadDroppedException, SqliteError, type EngineRequest, type RequestOptions, type ResponseOf, type SqliteConnection } from './protocol';
@@ -6,6 +7,8 @@ import { ReadDroppedException, SqliteError, type EngineRequest, type RequestOpti
 export interface InProcessOptions {
   /** The bytes of an existing database file to start from; a fresh in-memory database otherwise. */
   readonly bytes?: Uint8Array;
+  /** False keeps the idle work (the search pieces' filling) for the caller to run; the worker's connection does it between requests. */
+  readonly idleWork?: boolean;
 }
 
 /**
@@ -34,8 +37,12 @@ export async function openInProcessConnection(options: InProcessOptions = {}): P
     for (const listener of listeners) listener(tables);
   });
   let queue: Promise<unknown> = Promise.resolve();
+  let waiting = 0;
+  const idle = options.idleWork === false ? null : idleTurns(() => host.idleTurn(), () => waiting > 0);
   return {
     request<R extends EngineRequest>(request: R, options: RequestOptions = {}): Promise<ResponseOf<R>> {
+      waiting++;
+      idle?.arrived(mayWrite(request));
       const answer = queue.then(() => {
         if (options.signal?.aborted) throw new ReadDroppedException();
         try {
@@ -45,7 +52,10 @@ export async function openInProcessConnection(options: InProcessOptions = {}): P
           throw new SqliteError(shape, shape.code);
         }
       });
-      queue = answer.catch(() => undefined);
+      queue = answer.catch(() => undefined).finally(() => {
+        waiting--;
+        idle?.settled();
+      });
       return answer;
     },
     onTablesChanged(listener) {

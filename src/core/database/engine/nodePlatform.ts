@@ -1,16 +1,16 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import type { DatabasePlatform } from '../connection';
-import { openInProcessConnection } from './nodeConnection';
+import { openInProcessConnection, type InProcessOptions } from './nodeConnection';
 import type { EngineRequest, RequestOptions, ResponseOf, SqliteConnection } from './protocol';
 
 /** A fresh in-memory database, or one started from a file's bytes. */
-export function inMemoryDatabasePlatform(bytes?: Uint8Array): DatabasePlatform & { opens: number } {
+export function inMemoryDatabasePlatform(bytes?: Uint8Array, options: Omit<InProcessOptions, 'bytes'> = {}): DatabasePlatform & { opens: number } {
   const platform = {
     opens: 0,
     documentsDirectory: () => Promise.resolve('/memory'),
     openFile: () => {
       platform.opens++;
-      return openInProcessConnection(bytes ? { bytes } : {});
+      return openInProcessConnection(bytes ? { ...options, bytes } : options);
     },
   };
   return platform;

@@ -1,6 +1,7 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlBindValue } from '../schema/columns';
 import type { BatchStatement, EngineErrorShape, EngineRequest, Row, RunResult, SchemaGroup, SelectResult } from './protocol';
+import { PIECES_FILL_SQL, PIECES_UNFILLED_SQL, PIECES_UNFILLED_TABLE } from '../rawSchema';
 import { isExpectedSchemaFailure } from '../schemaFailures';
 import { SEARCH_PIECES_FUNCTION, searchPieces } from '../searchPieces';
 
@@ -37,6 +38,8 @@ export class SqliteHost {
   private readonly pending = new Set<string>();
   private preparing: { reads: Set<string>; writes: Set<string> } | null = null;
   private closed = false;
+  /** Rows may wait for their search pieces: a file opened, or a write listed some. */
+  private piecesDue = true;
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
@@ -259,7 +262,46 @@ export class SqliteHost {
     if (this.sqlite3.capi.sqlite3_get_autocommit(this.db.pointer!) === 0) return;
     const tables = [...this.pending];
     this.pending.clear();
+    if (tables.includes(PIECES_UNFILLED_TABLE)) this.piecesDue = true;
     this.emitChanges(tables);
+  }
+
+  /**
+   * One bounded turn of the work kept for idle time, outside any transaction: the search pieces
+   * of a few hundred rows. Answers whether more is left. Nothing is reported: a search answers
+   * the same before and after.
+   */
+  idleTurn(): boolean {
+    if (this.closed || !this.piecesDue) return false;
+    if (this.sqlite3.capi.sqlite3_get_autocommit(this.db.pointer!) === 0) return false;
+    try {
+      const { stmt } = this.prepare(PIECES_UNFILLED_SQL);
+      let any: boolean;
+      try {
+        any = stmt.step();
+      } finally {
+        stmt.reset(true);
+      }
+      if (!any) {
+        this.piecesDue = false;
+        return false;
+      }
+      this.db.exec('BEGIN');
+      try {
+        for (const sql of PIECES_FILL_SQL) this.bindAndStep(this.prepare(sql), []);
+        this.db.exec('COMMIT');
+      } catch (error) {
+        if (this.sqlite3.capi.sqlite3_get_autocommit(this.db.pointer!) === 0) this.db.exec('ROLLBACK');
+        throw error;
+      }
+      return true;
+    } catch {
+      // No search tables yet, or a failing write: the next write that lists rows tries again.
+      this.piecesDue = false;
+      return false;
+    } finally {
+      this.pending.clear();
+    }
   }
 
   close() {

@@ -1,5 +1,6 @@
 /// <reference lib="webworker" />
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { idleTurns, mayWrite } from './idleTurns';
 import { SqliteHost, toErrorShape } from './sqliteHost';
 import { loadSqlite } from './sqliteModule';
 import type { WorkerInbound, WorkerOutbound } from './protocol';
@@ -92,6 +93,11 @@ export function serveDatabase(scope: DedicatedWorkerGlobalScope, options: { pool
     turnPending = true;
     turns.port2.postMessage(null);
   };
+  // Between requests the host fills what it keeps for idle time (the search pieces of rows a pull wrote).
+  const idle = idleTurns(
+    () => host?.idleTurn() ?? false,
+    () => turnPending || waiting.length > 0,
+  );
   turns.port1.onmessage = () => {
     const message = waiting.shift();
     if (!message) {
@@ -101,6 +107,7 @@ export function serveDatabase(scope: DedicatedWorkerGlobalScope, options: { pool
     void answer(message).finally(() => {
       turnPending = false;
       nextTurn();
+      idle.settled();
     });
   };
 
@@ -114,6 +121,7 @@ export function serveDatabase(scope: DedicatedWorkerGlobalScope, options: { pool
       }
       return;
     }
+    idle.arrived(mayWrite(message.kind === 'request' ? (message as Extract<WorkerInbound, { kind: 'request' }>).request : null));
     waiting.push(message);
     nextTurn();
   };
