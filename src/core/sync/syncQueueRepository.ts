@@ -425,6 +425,11 @@ export class SyncQueueRepository {
     return this.db.syncQueue.select((q) => q.where(refusedExhausted));
   }
 
+  /** How many failed rows the user's "Archive All" keeps: refused creates of documents still here without a server id. */
+  async keptByArchiveAll(): Promise<number> {
+    return (await this.db.selectRows(REFUSED_HERE_ONLY_SQL)).length;
+  }
+
   /**
    * The user's "Archive All": every failed row, whatever its retries, moves to the archive in one
    * transaction, but a refused create of a document still here without a server id stays: it
