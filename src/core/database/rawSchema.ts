@@ -33,8 +33,11 @@ export const IDEMPOTENCY_TABLES = tablesWith('idempotency') as readonly Idempote
  */
 export const REJECTION_TABLES = tablesWith('rejection') as readonly RejectionTable[];
 
-/** The queue's retry schedule: when a row that failed for a passing reason may go again, and since when it fails. */
-export const QUEUE_RETRY_COLUMNS = ['next_attempt_at', 'first_failed_at'] as const;
+/**
+ * The queue's retry schedule: when a row that failed for a passing reason may go again, since when
+ * it fails, and when it was given up (it never goes again by itself).
+ */
+export const QUEUE_RETRY_COLUMNS = ['next_attempt_at', 'first_failed_at', 'given_up_at'] as const;
 
 export type { IdempotencyTable, PendingDeletionTable, RawColumnsOf, RejectionTable } from './tables';
 

@@ -91,7 +91,7 @@ export class OrderSyncActions {
         await db.transaction(async (tx) => {
           await clearRejection(tx);
           await tx.execute(
-            "UPDATE sync_queue SET status = 'pending', retry_count = 0, error_message = NULL, next_attempt_at = NULL, first_failed_at = NULL, refused_status = NULL WHERE id = ?",
+            "UPDATE sync_queue SET status = 'pending', retry_count = 0, error_message = NULL, next_attempt_at = NULL, first_failed_at = NULL, given_up_at = NULL, refused_status = NULL WHERE id = ?",
             [latest['id'] as number],
           );
         });

@@ -46,6 +46,24 @@ describe('pushing the queue', () => {
     ]);
   });
 
+  it('a child whose parent is still unsynced a day on is given up with the tries it made, sent no more, and goes once the parent is synced', async () => {
+    const { db, queue, engine, tenant, clock } = await setUp();
+    await db.execute(`INSERT INTO products (id, name, selling_price) VALUES (?, 'Tea', 2)`, [uuid(8)]);
+    await queue({ entityType: 'stock_adjustment', entityId: uuid(8), operation: 'create', method: 'POST', endpoint: '/stock/adjust', payload: { product_id: uuid(8), quantity: 3 }, priority: 1 });
+    clock.now += 25 * 60 * 60 * 1000;
+    await engine.pushPending();
+    const state = () => db.selectRows('SELECT status, retry_count, error_message, given_up_at IS NOT NULL AS given_up FROM sync_queue');
+    // Never sent, so never tried: the sync log shows no tries.
+    expect(await state()).toEqual([{ status: 'failed', retry_count: 0, error_message: 'FK resolution timeout: dependency not synced within 24h', given_up: 1 }]);
+    await engine.pushPending();
+    expect(tenant.writes).toHaveLength(0);
+    expect((await state())[0]).toMatchObject({ status: 'failed', given_up: 1 });
+    // The parent synced since (elsewhere): the push sets the child going again.
+    await db.execute("UPDATE products SET server_id = '41' WHERE id = ?", [uuid(8)]);
+    await engine.pushPending();
+    expect(tenant.writes.map((w) => [w.path, w.body])).toEqual([['/stock/adjust', { product_id: 41, quantity: 3 }]]);
+  });
+
   it('a lost connection keeps the row pending, and the retry carries the same key', async () => {
     const { db, queue, engine, tenant } = await setUp();
     const id = tenant.nextWriteId;

@@ -283,7 +283,7 @@ export class QueuePusher {
         if (mapped === null) {
           if (this.now() - row.createdAt.millisecondsSinceEpoch > FK_TIMEOUT_MS) {
             logLine('SyncEngine', `FK timeout ${tag} — stuck >24h, marking as permanently failed`);
-            await repo.recordGivenUp(row.id, 'FK resolution timeout: dependency not synced within 24h');
+            await repo.recordGivenUp(row.id, 'FK resolution timeout: dependency not synced within 24h', this.now());
           } else {
             logLine('SyncEngine', `skip ${tag} — unresolved FK, leaving pending (age: ${ageMinutes()}m)`);
             // Claimed but never sent: back to pending at once, untried.
@@ -403,7 +403,7 @@ export class QueuePusher {
       }
       // Conflicts are counted, so a change the server keeps refusing ends up refused instead of looping forever.
       await repo.bumpRetry(row.id);
-      if (row.retryCount + 1 >= MAX_RETRIES) await repo.recordGivenUp(row.id, 'Version conflict not resolved', 0);
+      if (row.retryCount + 1 >= MAX_RETRIES) await repo.recordGivenUp(row.id, 'Version conflict not resolved', this.now());
       else await repo.setStatus(row.id, 'pending');
       void engine.pullFromServer().catch(() => undefined);
       return { ...base, status: 'conflict', status_code: 409, error_message: 'Version conflict — will retry after pull', duration_ms: this.now() - started };
@@ -482,7 +482,7 @@ export class QueuePusher {
         if (mapped === null) continue;
         const text = JSON.stringify(mapped);
         if (text === row.payload) continue;
-        await db.execute("UPDATE sync_queue SET payload = ?, status = 'pending', retry_count = 0, error_message = NULL, refused_status = NULL WHERE id = ?", [
+        await db.execute("UPDATE sync_queue SET payload = ?, status = 'pending', retry_count = 0, error_message = NULL, given_up_at = NULL, refused_status = NULL WHERE id = ?", [
           text,
           row.id,
         ]);

@@ -49,7 +49,8 @@ type QueueWhere = ExpressionBuilder<DatabaseSchema, 'sync_queue'>;
 /**
  * Rows that wait, failed, for the user: those the server refused (`refused_status`, counted as the
  * one try they were), and changes given up here (out of time for a parent, a conflict never
- * settled) whose count was raised past the limit at once. They are never sent again by themselves
+ * settled: `given_up_at`, their count the tries made; a row given up before that column has its
+ * count past the limit). They are never sent again by themselves
  * and stay in the sync log until the user has seen them: retried or archived there, or dropped
  * with their document. A row that reached the limit by failing for passing reasons for a day keeps
  * its `first_failed_at` and waits there too.
@@ -57,7 +58,11 @@ type QueueWhere = ExpressionBuilder<DatabaseSchema, 'sync_queue'>;
 const refusedExhausted = (eb: QueueWhere) =>
   eb.and([
     eb('status', '=', 'failed'),
-    eb.or([eb('refused_status', 'is not', null), eb.and([eb('retry_count', '>=', MAX_RETRIES), eb('first_failed_at', 'is', null)])]),
+    eb.or([
+      eb('refused_status', 'is not', null),
+      eb('given_up_at', 'is not', null),
+      eb.and([eb('retry_count', '>=', MAX_RETRIES), eb('first_failed_at', 'is', null)]),
+    ]),
   ]);
 
 /**
@@ -66,7 +71,7 @@ const refusedExhausted = (eb: QueueWhere) =>
  */
 export const stillGoingSql = (alias = ''): string => {
   const q = alias === '' ? '' : `${alias}.`;
-  return `(${q}status IN ('pending', 'in_progress') OR (${q}status = 'failed' AND ${q}retry_count < ${MAX_RETRIES} AND ${q}refused_status IS NULL))`;
+  return `(${q}status IN ('pending', 'in_progress') OR (${q}status = 'failed' AND ${q}retry_count < ${MAX_RETRIES} AND ${q}refused_status IS NULL AND ${q}given_up_at IS NULL))`;
 };
 
 /** Rows a push may send at `now`: pending, or failed with retries left and its next attempt due. */
@@ -77,6 +82,7 @@ const claimable = (now: number) => (eb: QueueWhere) =>
       eb('status', '=', 'failed'),
       eb('retry_count', '<', MAX_RETRIES),
       eb('refused_status', 'is', null),
+      eb('given_up_at', 'is', null),
       eb.or([eb('next_attempt_at', 'is', null), eb('next_attempt_at', '<=', now)]),
     ]),
   ]);
@@ -214,7 +220,7 @@ export class SyncQueueRepository {
     await tx.execute(
       tx.queryBuilder
         .updateTable('sync_queue')
-        .set({ payload, status: 'pending', retry_count: 0, error_message: null, next_attempt_at: null, first_failed_at: null, refused_status: null })
+        .set({ payload, status: 'pending', retry_count: 0, error_message: null, next_attempt_at: null, first_failed_at: null, given_up_at: null, refused_status: null })
         .where('id', '=', create.id),
     );
     await tx.syncQueue.delete((q) =>
@@ -319,7 +325,7 @@ export class SyncQueueRepository {
     await scope.execute(
       scope.queryBuilder
         .updateTable('sync_queue')
-        .set({ status: 'pending', retry_count: 0, error_message: null, next_attempt_at: null, first_failed_at: null, refused_status: null })
+        .set({ status: 'pending', retry_count: 0, error_message: null, next_attempt_at: null, first_failed_at: null, given_up_at: null, refused_status: null })
         .where(entityRows({ entityType, entityId, statuses: ['pending', 'failed'] })),
     );
   }
@@ -388,12 +394,15 @@ export class SyncQueueRepository {
     );
   }
 
-  /** A change that can never go as it stands (a parent never synced, a conflict never settled): failed and past the limit at once. */
-  async recordGivenUp(id: number, message: string, retries = MAX_RETRIES): Promise<void> {
+  /**
+   * A change that can never go as it stands (a parent never synced, a conflict never settled):
+   * failed and given up at `now`; its count stays the tries made.
+   */
+  async recordGivenUp(id: number, message: string, now = Date.now()): Promise<void> {
     await this.db.execute(
-      `UPDATE sync_queue SET status = 'failed', error_message = ?, retry_count = retry_count + ?,
+      `UPDATE sync_queue SET status = 'failed', error_message = ?, given_up_at = ?,
          first_failed_at = NULL, next_attempt_at = NULL WHERE id = ?`,
-      [message, retries, id],
+      [message, now, id],
     );
   }
 
@@ -414,6 +423,11 @@ export class SyncQueueRepository {
   /** The refused rows (see `refusedExhausted`), which each push's maintenance looks at. */
   exhaustedItems(): Promise<SyncQueueData[]> {
     return this.db.syncQueue.select((q) => q.where(refusedExhausted));
+  }
+
+  /** How many failed rows the user's "Archive All" keeps: refused creates of documents still here without a server id. */
+  async keptByArchiveAll(): Promise<number> {
+    return (await this.db.selectRows(REFUSED_HERE_ONLY_SQL)).length;
   }
 
   /**
@@ -506,7 +520,7 @@ export class SyncQueueRepository {
   private freshStart() {
     return this.db.queryBuilder
       .updateTable('sync_queue')
-      .set({ status: 'pending', retry_count: 0, error_message: null, next_attempt_at: null, first_failed_at: null, refused_status: null });
+      .set({ status: 'pending', retry_count: 0, error_message: null, next_attempt_at: null, first_failed_at: null, given_up_at: null, refused_status: null });
   }
 
   allItems(): Promise<SyncQueueData[]> {

@@ -81,7 +81,7 @@ export type RawColumnsOf<N extends string> = (N extends PendingDeletionTable
   : unknown) &
   (N extends IdempotencyTable ? { idempotency_key: string | null } : unknown) &
   (N extends RejectionTable ? { rejected_at: number | null; rejection_reason: string | null } : unknown) &
-  (N extends 'sync_queue' ? { next_attempt_at: number | null; first_failed_at: number | null } : unknown);
+  (N extends 'sync_queue' ? { next_attempt_at: number | null; first_failed_at: number | null; given_up_at: number | null } : unknown);
 
 /** The schema as the query builder sees it, for queries across tables. */
 export type DatabaseSchema = {

@@ -131,10 +131,29 @@ describe('the sync log', () => {
     expect(opened).toEqual([['product', 'p-1']]);
 
     fireEvent.click(screen.getByTestId('sync-log-archive-all'));
-    fireEvent.click(within(await screen.findByTestId('confirm-dialog')).getByTestId('confirm-ok'));
+    const dialog = await screen.findByTestId('confirm-dialog');
+    // The confirmation says what stays.
+    expect(dialog.textContent).toContain(
+      'This will archive all failed items but refused documents that exist only on this device, which stay here to be corrected or deleted. You can view them later for debugging.',
+    );
+    fireEvent.click(within(dialog).getByTestId('confirm-ok'));
     // The sale's refusal goes to the archive; the product exists only here, so its refusal stays to be mended.
     await screen.findByText('Archive: 1');
     await waitFor(() => expect(within(screen.getByTestId('sync-log-failed')).getAllByTestId('sync-log-tile')).toHaveLength(1));
     expect(within(screen.getByTestId('sync-log-failed')).getByTestId('sync-log-document').textContent).toBe('Mint tea · TEA-9');
+  });
+
+  it('Archive All tells in Arabic that a refused document made here stays', async () => {
+    const { db } = await mount('ar');
+    await db.execute("INSERT INTO products (id, name, selling_price, rejected_at, rejection_reason) VALUES ('p-2', 'Mint tea', 12, 1, 'HTTP 422: taken')");
+    await db.execute(
+      `INSERT INTO sync_queue (entity_type, entity_id, operation, payload, endpoint, method, status, retry_count, refused_status, error_message)
+       VALUES ('product', 'p-2', 'create', '{}', '/product/store', 'POST', 'failed', 1, 422, 'Server error (422): {"message":"taken"}')`,
+    );
+    fireEvent.click(await screen.findByTestId('sync-log-tab-failed'));
+    fireEvent.click(await screen.findByTestId('sync-log-archive-all'));
+    expect((await screen.findByTestId('confirm-dialog')).textContent).toContain(
+      'سيتم أرشفة جميع العناصر الفاشلة عدا المستندات المرفوضة الموجودة على هذا الجهاز فقط، فتبقى هنا لتصحيحها أو حذفها. يمكنك مراجعتها لاحقاً.',
+    );
   });
 });

@@ -234,7 +234,15 @@ export function SyncLogScreen({ onBack, opener }: { onBack?: () => void; opener?
     snack(`${t('Retry All', 'إعادة محاولة الكل')}: ${count}`);
   };
   const archiveAll = async () => {
-    const confirmed = await showConfirmDialog(t('This will archive all failed items. You can view them later for debugging.', 'سيتم أرشفة جميع العناصر الفاشلة. يمكنك مراجعتها لاحقاً.'), t('Archive All', 'أرشفة الكل'), {
+    // A refused document that exists only here stays to be mended: the text says so when there is one.
+    const text =
+      (await repo().keptByArchiveAll()) > 0
+        ? t(
+            'This will archive all failed items but refused documents that exist only on this device, which stay here to be corrected or deleted. You can view them later for debugging.',
+            'سيتم أرشفة جميع العناصر الفاشلة عدا المستندات المرفوضة الموجودة على هذا الجهاز فقط، فتبقى هنا لتصحيحها أو حذفها. يمكنك مراجعتها لاحقاً.',
+          )
+        : t('This will archive all failed items. You can view them later for debugging.', 'سيتم أرشفة جميع العناصر الفاشلة. يمكنك مراجعتها لاحقاً.');
+    const confirmed = await showConfirmDialog(text, t('Archive All', 'أرشفة الكل'), {
       cancelLabel: t('Cancel', 'إلغاء'),
       confirmLabel: t('Archive', 'أرشفة'),
       destructive: true,

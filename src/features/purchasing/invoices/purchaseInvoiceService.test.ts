@@ -122,6 +122,20 @@ describe('a direct purchase invoice', () => {
     expect([await bed.stock(bed.water), (await bed.invoices()).length, await bed.count('SELECT count(*) AS n FROM purchase_invoice_items')]).toEqual([before, 0, 0]);
   });
 
+  it('whose answer was lost is adopted by the key the server echoes, under whatever number it gave', async () => {
+    const bed = await setUp();
+    const id = await bed.service.createDirectInvoice([line({ productId: bed.water, quantity: 1, unitPrice: 4 })], null, 'cash', bed.supplier, 0);
+    await bed.push();
+    const [mine] = await bed.db.selectRows('SELECT server_id, idempotency_key FROM purchase_invoices WHERE id = ?', [id]);
+    const serverId = String(mine!['server_id']);
+    expect(bed.tenant.entities.get('purchase_invoices', serverId)!['idempotency_key']).toBe(mine!['idempotency_key']);
+    // The server ran it and renumbered it; the device never heard back.
+    bed.tenant.entities.change('purchase_invoices', serverId, { invoice_number: 'PI-SERVER-9' });
+    await bed.db.execute('UPDATE purchase_invoices SET server_id = NULL, synced = 0 WHERE id = ?', [id]);
+    await bed.pull('purchase_invoices');
+    expect((await bed.invoices()).filter((r) => r['server_id'] === serverId).map((r) => [r['id'], r['invoice_number']])).toEqual([[id, 'PI-SERVER-9']]);
+  });
+
   it('refused with a queued body that is not JSON still leaves no invoice', async () => {
     const bed = await setUp();
     bed.monitor.set(['none']);

@@ -132,6 +132,7 @@ export class PurchaseInvoiceService {
     const pooled = await this.read(numberPoolServiceProvider).getNumber('purchase_invoice', id);
     const invoiceNumber = documentNumber('PI-', pooled) ?? pooled;
     const invoiceDate = DateTime.now();
+    const key = newId();
     try {
       await this.read(syncedWritesProvider).writeAndQueueDecided(async (tx) => {
         const moves: StockMove[] = [];
@@ -145,6 +146,8 @@ export class PurchaseInvoiceService {
             paidAmount: paid, notes, returnStatus: 'none', synced: false,
           }),
         );
+        // Kept with the invoice: the server echoes it, and a pull adopts the invoice by it.
+        await tx.execute('UPDATE purchase_invoices SET idempotency_key = ? WHERE id = ?', [key, id]);
         for (const line of lines) {
           await tx.purchaseInvoiceItems.insert(
             PurchaseInvoiceItemsCompanion.insert({
@@ -165,7 +168,7 @@ export class PurchaseInvoiceService {
           payment_method: paymentMethod,
           stock_moves: moves,
         };
-        const change: SyncedChange = { entityType: 'purchase_invoice', entityId: id, operation: 'create', method: 'POST', endpoint: STORE, priority: 1, payload };
+        const change: SyncedChange = { entityType: 'purchase_invoice', entityId: id, operation: 'create', method: 'POST', endpoint: STORE, priority: 1, payload, idempotencyKey: key };
         return [change];
       });
     } catch (error) {

@@ -113,12 +113,13 @@ type State =
   | 'refused and archived'
   | 'whose answer was lost'
   | 'whose answer was lost, archived'
-  | 'refused, then its key echoed by the server';
+  | 'refused, then its key echoed by the server'
+  | 'whose answer was lost, archived, then its key echoed under another number';
 
 const REFUSAL = "'Server error (422): The code has already been taken.'";
 
 /** How the device holds the create of its row; `echoed` gives the server's row the create's key. */
-const STATES: Readonly<Record<State, { adopted: boolean; echoed?: boolean; mark: (db: Db, kind: Kind, id: string) => Promise<void> }>> = {
+const STATES: Readonly<Record<State, { adopted: boolean; echoed?: boolean; number?: string; mark: (db: Db, kind: Kind, id: string) => Promise<void> }>> = {
   'refused in the queue': { adopted: false, mark: (db: Db, kind: Kind, id: string) => queuedCreate(db, kind, id, 'failed', 1, 422) },
   'refused and archived': { adopted: false, mark: (db: Db, kind: Kind, id: string) => archivedCreate(db, kind, id, REFUSAL, 422) },
   // Failed for a passing reason (a time-out): the server may well hold it.
@@ -127,6 +128,10 @@ const STATES: Readonly<Record<State, { adopted: boolean; echoed?: boolean; mark:
   'whose answer was lost, archived': { adopted: true, mark: (db: Db, kind: Kind, id: string) => archivedCreate(db, kind, id, "'Server error (504): null'", null) },
   // The server says it ran this very create: whatever the device recorded, it is this row.
   'refused, then its key echoed by the server': { adopted: true, echoed: true, mark: (db: Db, kind: Kind, id: string) => archivedCreate(db, kind, id, REFUSAL, 422) },
+  // The server numbered it itself: its echoed key alone says which row it is.
+  'whose answer was lost, archived, then its key echoed under another number': {
+    adopted: true, echoed: true, number: 'N-8', mark: (db: Db, kind: Kind, id: string) => archivedCreate(db, kind, id, "'Server error (504): null'", null),
+  },
 };
 
 function queuedCreate(db: Db, kind: Kind, id: string, status: string, retries: number, refused: number | null = null): Promise<void> {
@@ -143,15 +148,12 @@ function archivedCreate(db: Db, kind: Kind, id: string, message: string, refused
   ).then(() => undefined);
 }
 
-/** Kinds whose pull reads the key the server echoes (an invoice is adopted by its number alone). */
-const ECHOING = ['voucher', 'purchase return', 'supplier payment', 'sales return', 'stock take', 'account', 'contact', 'order', 'product'];
-
 const REJECTABLE = ['voucher', 'purchase invoice', 'purchase return', 'supplier payment', 'sales return', 'stock take', 'order', 'account', 'product'];
 const withArticle = (name: string) => `${/^[aeiou]/.test(name) ? 'an' : 'a'} ${name}`;
 
 describe('a create the server refused is never adopted as another document', () => {
   const cases = Object.keys(KINDS).flatMap((name) => [
-    ...(Object.keys(STATES) as State[]).filter((state) => !STATES[state].echoed || ECHOING.includes(name)).map((state) => [withArticle(name), state, name] as const),
+    ...(Object.keys(STATES) as State[]).map((state) => [withArticle(name), state, name] as const),
     ...(REJECTABLE.includes(name) ? [[withArticle(name), 'marked rejected', name] as const, [withArticle(name), 'marked rejected, then sent again', name] as const] : []),
   ]);
   it.each(cases)('%s made here, %s', async (_label, state, name) => {
@@ -170,7 +172,8 @@ describe('a create the server refused is never adopted as another document', () 
       const marks = REJECTABLE.includes(name) ? ", rejected_at = 1, rejection_reason = 'HTTP 422: taken'" : '';
       await bed.db.execute(`UPDATE ${kind.table} SET idempotency_key = 'key-mine'${marks} WHERE id = 'mine'`);
     }
-    bed.tenant.entities.seed(kind.serverKind, [{ ...kind.server(77, 'N-7'), ...(echoed ? { idempotency_key: 'key-mine' } : {}) }]);
+    const number = (state !== 'marked rejected' && state !== 'marked rejected, then sent again' ? STATES[state].number : undefined) ?? 'N-7';
+    bed.tenant.entities.seed(kind.serverKind, [{ ...kind.server(77, number), ...(echoed ? { idempotency_key: 'key-mine' } : {}) }]);
     await bed.service.syncEntity(kind.pull);
     // And a later pull, once the server's row is here too (the product pull merges twins first).
     await bed.newService().syncEntity(kind.pull);

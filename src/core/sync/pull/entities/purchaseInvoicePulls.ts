@@ -21,8 +21,8 @@ import { deltaText, linesOf, referenceText, textFormOrNull, totalOf } from './ro
 import { newId } from '../../../ids';
 
 // Purchase invoices and purchase returns. Statuses are copied from the server; nothing here
-// changes stock. A document made on the device is adopted when the server's copy carries its
-// number (or, for a return, its idempotency key) instead of being stored twice.
+// changes stock. A document made on the device is adopted when the server's copy echoes its
+// idempotency key, else carries its number, instead of being stored twice.
 
 const PAGE = 200;
 
@@ -41,8 +41,7 @@ interface PurchaseRun {
   readonly documents: DocumentRun;
 }
 
-/** An invoice made here is adopted by its number alone: the server does not echo its key. */
-const INVOICE_ADOPTION: Adoption = { log: null, byKey: false, natural: 'invoice_number' };
+const INVOICE_ADOPTION: Adoption = { log: null, byKey: true, natural: 'invoice_number' };
 const RETURN_ADOPTION: Adoption = { log: 'syncPurchaseReturns', byKey: true, natural: 'return_number' };
 
 /** A version sent as a number or a text of a whole number; 1 otherwise. */
