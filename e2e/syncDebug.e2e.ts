@@ -40,8 +40,13 @@ test('the sync debug screen records a trace, takes a snapshot and exports both, 
   expect(lines.some((line) => String(line['event']).startsWith('pull.'))).toBe(true);
   expect(lines.every((line) => line['device_id'] === device && line['tenant'] !== null)).toBe(true);
 
-  // Switched off, the trace files go.
+  // Switched off, the trace files stay for the developer to share or purge.
+  const traceCount = await page.getByTestId('sync-debug-trace-files-count').textContent();
+  expect(traceCount).toMatch(/^Trace files on disk: [1-9]\d*$/);
   await page.getByTestId('sync-debug-trace-switch-switch').click();
+  await page.getByText('Sync trace DISABLED').waitFor();
+  expect(await page.getByTestId('sync-debug-trace-files-count').textContent()).toBe(traceCount);
+  await page.getByTestId('sync-debug-purge-traces').click();
   await page.getByTestId('sync-debug-trace-files-count').filter({ hasText: 'Trace files on disk: 0' }).waitFor();
 
   await page.getByTestId('app-bar-back').click();

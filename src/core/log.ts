@@ -19,10 +19,10 @@ export function errorText(error: unknown): string {
 }
 
 /**
- * An error as the user is shown it: the text form its class gives itself (the till's exceptions
- * give their message alone), else as `errorText` gives it.
+ * An error as the user is shown it: a named exception's message (its class is for the log), else
+ * as `errorText` gives it.
  */
 export function errorTextForm(error: unknown): string {
-  if (error instanceof Error && error.toString !== Error.prototype.toString) return error.toString();
+  if (error instanceof Error && error.message !== '') return error.message;
   return errorText(error);
 }

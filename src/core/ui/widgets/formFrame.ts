@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import type { WatchSnapshot } from '../../database/watch';
-import { errorText } from '../../log';
+import { errorTextForm } from '../../log';
 import { showToast, type VToastKind } from '../toast';
 import { useMounted } from '../useMounted';
 
@@ -75,7 +75,7 @@ export function useFormFrame<T, A = never>(spec: FormFrameSpec<T, A>): FormFrame
       if (isMounted()) setState({ status: 'ready', value });
     } catch (error) {
       if (!isMounted()) return;
-      if (spec.fillsLater === true) showToast(errorText(error), { duration: FORM_SNACK_MS, kind: 'danger' });
+      if (spec.fillsLater === true) showToast(errorTextForm(error), { duration: FORM_SNACK_MS, kind: 'danger' });
       else setState({ status: 'error', error });
     }
   });
@@ -112,7 +112,7 @@ export function useFormFrame<T, A = never>(spec: FormFrameSpec<T, A>): FormFrame
         spec.close(done.result);
       }
     } catch (error) {
-      if (isMounted()) showToast(spec.failure ? spec.failure(error) : errorText(error), { duration: FORM_SNACK_MS, kind: 'danger' });
+      if (isMounted()) showToast(spec.failure ? spec.failure(error) : errorTextForm(error), { duration: FORM_SNACK_MS, kind: 'danger' });
     } finally {
       busy.current = false;
       if (isMounted()) setSaving(false);
