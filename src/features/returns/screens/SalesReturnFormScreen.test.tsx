@@ -58,7 +58,7 @@ describe('SalesReturnFormScreen after a failed approval', () => {
     const next = Math.max(0, ...tenant.entities.list('sales_returns').map((r) => Number(r['id']))) + 1;
     server.failNext(`/api/v1/sales-returns/${next}/approve`, { status: 422, body: { message: 'Period closed' } });
     fireEvent.click(screen.getByTestId('return-approve'));
-    expect(await screen.findByText('ReturnValidationException: Period closed')).toBeTruthy();
+    expect(await screen.findByText('Period closed')).toBeTruthy();
     await screen.findByTestId('return-saved-draft');
     expect(input('return-reason').disabled).toBe(true);
     expect(input('return-notes').disabled).toBe(true);

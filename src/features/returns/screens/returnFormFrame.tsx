@@ -2,7 +2,7 @@ import { useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { useRef, useState, type ReactNode } from 'react';
 import type { Product } from '../../../core/database/records/catalogRecords';
 import { appDatabaseProvider } from '../../../core/database/appDatabase';
-import { errorText } from '../../../core/log';
+import { errorTextForm } from '../../../core/log';
 import { useTexts } from '../../../core/ui/l10n/texts';
 import { useAppNavigation } from '../../../core/ui/navigation';
 import { useFormFrame, type FormFrame } from '../../../core/ui/widgets/formFrame';
@@ -78,7 +78,7 @@ export function useReturnFormFrame({ kind, side, load, lineCount, create, approv
       setCreated(null);
       return { message: approveNow ? t('Return approved successfully', 'تم اعتماد المرتجع بنجاح') : t('Return created successfully', 'تم إنشاء المرتجع بنجاح') };
     },
-    failure: (error) => (error instanceof InvoiceFullyReturnedException ? `تم ارتجاع هذه الفاتورة بالكامل: ${error.message}` : errorText(error)),
+    failure: (error) => (error instanceof InvoiceFullyReturnedException ? `تم ارتجاع هذه الفاتورة بالكامل: ${error.message}` : errorTextForm(error)),
     close: () => (nav.canPop ? nav.pop() : nav.goNamed(kind.type === 'purchase_return' ? 'purchase-returns' : 'sales-returns')),
   });
 
