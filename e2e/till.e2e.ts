@@ -76,8 +76,8 @@ test.for<Language>(['en', 'ar'])('the till sells by search, chip, tap, variant, 
   await openLocation(page, '/pos');
   await page.getByTestId('pos-screen').waitFor();
   await expect.poll(() => tiles(page), { timeout: 20_000 }).toContain('Potato chips');
-  // Sold by the carton here, or by the piece: 24 to a carton.
-  await execute(page, "UPDATE products SET multi_unit_enabled = 1, unit_id = (SELECT id FROM units WHERE server_id = '2') WHERE server_id = '2'");
+  // Counted in pieces, as a shop keeps it, and sold by the piece or by the carton of 24.
+  await execute(page, "UPDATE products SET multi_unit_enabled = 1, unit_id = (SELECT id FROM units WHERE server_id = '1') WHERE server_id = '2'");
   findings['till'] = await screenFindings(page);
   await page.screenshot({ path: `test-results/till-narrow-${language}.png` });
 
@@ -118,6 +118,7 @@ test.for<Language>(['en', 'ar'])('the till sells by search, chip, tap, variant, 
   const juice = cart.getByTestId('cart-line').first();
   await juice.getByTestId('unit-chip').click();
   await page.getByTestId('unit-sheet').getByRole('radio').nth(1).click();
+  // A carton is priced as its 24 pieces.
   await expect.poll(() => juice.getByTestId('line-price').textContent()).toContain('162.00 x 1');
   await juice.getByTestId('unit-chip').click();
   await page.getByTestId('unit-sheet').getByRole('radio').first().click();

@@ -62,7 +62,7 @@ class ConnectionMigrator implements Migrator {
  * the whole schema, an older one is upgraded, and the stored version is then recorded.
  */
 export class AppDatabase extends GeneratedAppDatabase {
-  static readonly schemaVersion = 46;
+  static readonly schemaVersion = 47;
 
   readonly migration: MigrationStrategy = {
     onCreate: (m) => this._onCreate(m),
@@ -121,7 +121,7 @@ export class AppDatabase extends GeneratedAppDatabase {
       }
     } else if (stored > target) {
       await this.migration.onUpgrade(migrator, stored, target);
-      // A newer app wrote this file; recording 46 would let this one write to a schema it does not know.
+      // A newer app wrote this file; recording 47 would let this one write to a schema it does not know.
       logLine('AppDatabase', `stored schema version ${stored} is newer than ${target}; opened without lowering it`);
     }
     await this.migration.beforeOpen(migrator);
@@ -190,7 +190,7 @@ export class AppDatabase extends GeneratedAppDatabase {
     return addRejectionColumns(m);
   }
 
-  /** Steps from the stored version up to 46; a newer file runs none. */
+  /** Steps from the stored version up to 47; a newer file runs none. */
   _onUpgrade(m: Migrator, from: number, to: number): Promise<void> {
     if (from >= to) return Promise.resolve();
     return upgradeSchema(m, from, this);

@@ -219,7 +219,7 @@ export const ENTITY_KINDS: Readonly<Record<EntityType, EntityKind>> = {
   grn: { ...GOODS_RECEIVED_NOTE, batchable: true, aliasOf: 'goods_received_note' },
   purchase_invoice: {
     table: 'purchase_invoices', lines: lines('purchase_invoice_items', 'purchase_invoice_id'),
-    serverId: { nested: 'invoice', fields: { invoice_number: ['invoice_number'], status: ['status'] } },
+    serverId: { nested: 'invoice', fields: { invoice_number: ['invoice_number'], status: ['status'], voucher_id: ['voucher_id'] } },
     marksSynced: true, rejectable: true, placeholder: true, payloadKeys: ['purchase_invoice_id'],
     server: { names: ['purchase_invoices'], pulls: ['purchase_invoice'], level: 6, deletes: 'rowsAndLines' },
   },

@@ -134,6 +134,8 @@ export const purchaseInvoicesTable = defineTable({
     created_at: dateTimeDefaultNow(),
     // set on delete; lists and sums skip such rows
     deleted_at: dateTime().nullable(),
+    // the voucher the server booked for it, by the server's id until that voucher is pulled
+    voucher_id: text().nullable(),
   },
 });
 

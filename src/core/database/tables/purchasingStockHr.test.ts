@@ -66,8 +66,8 @@ const cases: [TableInfo, string[], string[], number][] = [
     '"subtotal" REAL NOT NULL DEFAULT 0.0', '"tax_amount" REAL NOT NULL DEFAULT 0.0',
     '"discount" REAL NOT NULL DEFAULT 0.0', '"total" REAL NOT NULL DEFAULT 0.0',
     '"paid_amount" REAL NOT NULL DEFAULT 0.0', '"notes" TEXT NULL', `"return_status" TEXT NOT NULL DEFAULT 'none'`,
-    '"returned_at" INTEGER NULL', VERSION, SYNCED, CREATED, '"deleted_at" INTEGER NULL',
-  ], ['id', 'invoiceNumber'], 23],
+    '"returned_at" INTEGER NULL', VERSION, SYNCED, CREATED, '"deleted_at" INTEGER NULL', '"voucher_id" TEXT NULL',
+  ], ['id', 'invoiceNumber'], 24],
   [purchaseInvoiceItemsTable, [
     ID, '"purchase_invoice_id" TEXT NOT NULL', '"product_id" TEXT NOT NULL', '"variant_id" TEXT NULL',
     '"purchase_order_item_id" TEXT NULL', '"quantity" REAL NOT NULL', '"unit_price" REAL NOT NULL',

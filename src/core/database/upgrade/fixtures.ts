@@ -51,6 +51,7 @@ const COLUMNS_ADDED_AT: [number, string, string[]][] = [
   [43, 'stock_take_items', ['counted_at']],
   [46, 'sync_queue', ['refused_status']],
   [46, 'sync_archive', ['refused_status']],
+  [47, 'purchase_invoices', ['voucher_id']],
 ];
 
 const PENDING_DELETION_AT = 29;

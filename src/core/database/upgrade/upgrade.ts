@@ -187,7 +187,7 @@ const REFUSED_STATUS_COLUMNS = [
 ];
 
 /**
- * Brings a file from its stored version to 46, step by step; step N runs when the stored
+ * Brings a file from its stored version to 47, step by step; step N runs when the stored
  * version is below N. Runs inside the opening's transaction.
  */
 export async function upgradeSchema(m: Migrator, from: number, routines: UpgradeRoutines): Promise<void> {
@@ -361,4 +361,5 @@ export async function upgradeSchema(m: Migrator, from: number, routines: Upgrade
     await each(m, ...REFUSED_STATUS_COLUMNS);
     await guarded(m, ...UNARCHIVE_REFUSED);
   }
+  if (below(47)) await guarded(m, 'ALTER TABLE purchase_invoices ADD COLUMN voucher_id TEXT');
 }

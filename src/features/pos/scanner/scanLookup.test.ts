@@ -47,14 +47,14 @@ describe('a scanned code', () => {
     expect((await bed.store.get(scanLookupServiceProvider).findByCode('TEA-9'))?.product.id).toBe('mine');
   });
 
-  it('reads the units a line may be sold in: the base unit first, then each conversion either way', async () => {
+  it('reads the units a line may be sold in as the tenant books them: "Box → Piece 24" is a box of 24 pieces, either way round', async () => {
     const bed = await till();
-    await bed.db.execute("INSERT INTO units (id, name) VALUES ('u-piece', 'Piece'), ('u-pack', 'Pack'), ('u-gone', 'Gone')");
+    await bed.db.execute("INSERT INTO units (id, name) VALUES ('u-piece', 'Piece'), ('u-half', 'Half'), ('u-crate', 'Crate'), ('u-gone', 'Gone')");
     await bed.db.execute("UPDATE products SET multi_unit_enabled = 1, unit_id = 'u-piece' WHERE id = ?", [ids.water]);
     await bed.db.execute("UPDATE products SET multi_unit_enabled = 0, unit_id = 'u-piece' WHERE id = ?", [ids.juice]);
     await bed.db.execute(
       `INSERT INTO unit_conversions (from_unit_id, to_unit_id, conversion_factor) VALUES
-       ('u-piece', ?, 24), ('u-pack', 'u-piece', 0.25), ('u-gone', 'u-piece', 0)`,
+       (?, 'u-piece', 24), ('u-piece', 'u-half', 2), ('u-crate', 'u-piece', 0), ('u-gone', 'u-piece', 6)`,
       [ids.box],
     );
     await bed.db.execute("DELETE FROM units WHERE id = 'u-gone'");
@@ -62,10 +62,30 @@ describe('a scanned code', () => {
     expect(await units(ids.water)).toEqual([
       { factor: 1, unitId: 'u-piece', unitName: 'Piece' },
       { factor: 24, unitId: ids.box, unitName: 'Box' },
-      { factor: 4, unitId: 'u-pack', unitName: 'Pack' },
+      { factor: 0.5, unitId: 'u-half', unitName: 'Half' },
+      { factor: 1, unitId: 'u-crate', unitName: 'Crate' },
     ]);
     expect(await units(ids.juice)).toEqual([]);
     expect(await units('no-such-product')).toEqual([]);
+  });
+
+  it('sells a box of water counted in pieces as 24 pieces: priced so, and 24 taken off the stock here and on the server', async () => {
+    const bed = await till();
+    bed.online();
+    await bed.db.execute("INSERT INTO units (id, server_id, name) VALUES ('u-piece', '1', 'Piece')");
+    await bed.db.execute("UPDATE products SET multi_unit_enabled = 1, unit_id = 'u-piece' WHERE id = ?", [ids.water]);
+    await bed.db.execute("INSERT INTO unit_conversions (server_id, from_unit_id, to_unit_id, conversion_factor) VALUES ('1', ?, 'u-piece', 24)", [ids.box]);
+    const box = (await bed.store.get(cartLineUnitsProvider)(ids.water)).find((u) => u.unitId === ids.box)!;
+    const cart = await bed.cartOf(async (c) => {
+      c.addProduct(await bed.product(ids.water));
+      c.changeUnit(ids.water, box.unitId, box.unitName, box.factor);
+    });
+    expect(cart.items[0]).toMatchObject({ price: 240, conversionFactor: 24 });
+    const serverBefore = Number(bed.tenant.entities.get('products', 1)!['quantity']);
+    const { answer } = await bed.service.placeOrder(cart, 276);
+    await answer;
+    expect(await bed.stock(ids.water)).toBe(16);
+    expect(serverBefore - Number(bed.tenant.entities.get('products', 1)!['quantity'])).toBe(24);
   });
 });
 

@@ -11,6 +11,7 @@ import { statementRows, SupplierStatementFilter } from './supplierStatementFilte
 import { SupplierDuesFilter, type SupplierDuesFilterFields } from './supplierDuesFilter';
 import { supplierDuesRepositoryProvider, supplierBalanceProvider } from './supplierProviders';
 import { supplierPaymentRepositoryProvider } from './supplierPaymentRepository';
+import { purchaseInvoiceServiceProvider, type PurchaseOrderInvoiceLine } from '../invoices/purchaseInvoiceService';
 
 const server = usePushServer();
 
@@ -284,5 +285,34 @@ describe("the supplier statement's first page", () => {
     // Each balance is its line and the lines below it, down to the oldest's own figure.
     const below = page.map((_, i) => Math.round(page.slice(i).reduce((sum, e) => sum + e.line.credit - e.line.debit, 0) * 100) / 100);
     expect(page.map((e) => e.balance)).toEqual(below);
+  });
+});
+
+describe('the dues and the balance after the device\'s own purchase', () => {
+  it('count a direct invoice and a payment made here at once, and each once after the server\'s vouchers arrive', async () => {
+    const bed = await catalogTestbed(server);
+    bed.online();
+    for (const kind of ['contacts', 'accounts', 'products', 'purchase_invoices', 'supplier_payments', 'vouchers']) await bed.pull(kind);
+    bed.monitor.set(['none']);
+    const localId = async (table: string, serverId: number) => String((await bed.db.selectRows(`SELECT id FROM ${table} WHERE server_id = ?`, [String(serverId)]))[0]!['id']);
+    const [water, supplier, cash] = [await localId('products', 1), await localId('contacts', 4), await localId('accounts', 11)];
+    const seen = async () => {
+      const due = (await duesOf(bed)).find((d) => d.supplierId === supplier);
+      return [due?.totalCredit ?? null, due?.totalDebit ?? null, due?.outstanding ?? null, await bed.store.get(supplierPaymentRepositoryProvider).supplierBalance(supplier)];
+    };
+    const before = await seen();
+    const [credit, debit, outstanding, balance] = before.map((n) => n ?? 0) as [number, number, number, number];
+    const line: PurchaseOrderInvoiceLine = { productId: water, variantId: null, purchaseOrderItemId: null, productName: 'Water', conversionFactor: 1, quantity: 10, unitPrice: 12, taxAmount: 0, taxRate: 0, lineTotal: 120 };
+    const invoice = await bed.store.get(purchaseInvoiceServiceProvider).createDirectInvoice([line], null, 'cash', supplier, 20);
+    await bed.store.get(supplierPaymentRepositoryProvider).createPayment({ supplierId: supplier, paymentAccountId: cash, amount: 30, method: 'cash', paymentDate: new Date() });
+    const after = [credit + 100, debit + 30, outstanding + 70, balance + 70];
+    expect(await seen()).toEqual(after);
+    // Sent: the answers name the vouchers the server booked, not here yet.
+    bed.monitor.set(['wifi']);
+    await bed.push();
+    expect(await seen()).toEqual(after);
+    await bed.pull('vouchers');
+    expect(await seen()).toEqual(after);
+    expect((await bed.db.selectRows('SELECT COUNT(*) AS n FROM purchase_invoices i JOIN vouchers v ON v.server_id = i.voucher_id WHERE i.id = ?', [invoice]))[0]).toEqual({ n: 1 });
   });
 });

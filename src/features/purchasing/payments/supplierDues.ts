@@ -8,10 +8,11 @@ import { keysetOrder, keysetWhere, type KeysetRange, type KeysetRow, type Keyset
 import type { StatementRunningLine, SupplierStatementFilter, SupplierStatementLine } from './supplierStatementFilter';
 
 export type { SupplierStatementLine } from './supplierStatementFilter';
-import { COUNTED_VOUCHER, type DefaultAccounts } from './payableLines';
+import { COUNTED_VOUCHER, UNBOOKED_PAYABLES, type DefaultAccounts } from './payableLines';
 import { DUES_TOLERANCE, supplierDuesCondition, type SupplierDuesFilter } from './supplierDuesFilter';
 
-// The supplier dues are one aggregate over the payables lines grouped per contact: the list pages its
+// The supplier dues are one aggregate over the payables lines, with the device's own invoices and
+// payments whose vouchers are not here yet (`UNBOOKED_PAYABLES`), grouped per contact: the list pages its
 // grouped select by the sum and the party's id, its filter a condition on the grouped rows, its
 // totals the same select summed (`watchDuesTotals`).
 
@@ -256,17 +257,23 @@ export class SupplierDuesRepository {
     return this.db.watch(DUES_TABLES, async (d) => {
       const payable = await this.accounts.findByDefaultFor('accounts_payable');
       if (payable === null) return none;
+      // The vouchers' lines, and beside them what the device wrote that its voucher has not yet brought.
       const dues = sql`SELECT * FROM (
-          SELECT v.contact_id AS id, COALESCE(c.name, v.contact_id) AS name, TOTAL(vi.credit) AS credit, TOTAL(vi.debit) AS debit,
-                 TOTAL(vi.credit) - TOTAL(vi.debit) AS outstanding
-            FROM voucher_items vi JOIN vouchers v ON v.id = vi.voucher_id
-            LEFT JOIN contacts c ON c.id = v.contact_id
-           WHERE vi.account_id = ${payable.id} AND v.contact_id IS NOT NULL AND ${sql.raw(COUNTED_VOUCHER)}
-           GROUP BY v.contact_id
+          SELECT m.contact_id AS id, COALESCE(c.name, m.contact_id) AS name, TOTAL(m.credit) AS credit, TOTAL(m.debit) AS debit,
+                 TOTAL(m.credit) - TOTAL(m.debit) AS outstanding
+            FROM (
+              SELECT v.contact_id, vi.debit, vi.credit
+                FROM voucher_items vi JOIN vouchers v ON v.id = vi.voucher_id
+               WHERE vi.account_id = ${payable.id} AND v.contact_id IS NOT NULL AND ${sql.raw(COUNTED_VOUCHER)}
+              UNION ALL ${sql.raw(UNBOOKED_PAYABLES)}
+            ) m
+            LEFT JOIN contacts c ON c.id = m.contact_id
+           WHERE m.contact_id IS NOT NULL
+           GROUP BY m.contact_id
         ) WHERE ${supplierDuesCondition(filter)}`;
       return read(d, dues);
     });
   }
 }
 
-const DUES_TABLES = ['accounts', 'vouchers', 'voucher_items', 'contacts'];
+const DUES_TABLES = ['accounts', 'vouchers', 'voucher_items', 'contacts', 'purchase_invoices', 'supplier_payments'];

@@ -10,7 +10,7 @@ import { SyncQueueRepository, UnsentCreateBusyException } from '../../../core/sy
 import { referenceTo } from '../../../core/sync/serverReferences';
 import { ServerActionException, syncedWritesProvider, type SyncedChange, type SyncedWrites } from '../../../core/sync/syncedWrite';
 import { accountRepoProvider } from '../../accounting/accountRepo';
-import { COUNTED_VOUCHER, type DefaultAccounts } from './payableLines';
+import { COUNTED_VOUCHER, UNBOOKED_PAYABLES, type DefaultAccounts } from './payableLines';
 import { newId } from '../../../core/ids';
 
 // A payment goes through `sendNowOrQueue`, marked `namesLocalIds` unless the supplier, account and
@@ -230,16 +230,14 @@ export class SupplierPaymentRepository {
         WHERE vi.account_id = ? AND v.contact_id = ? AND ${COUNTED_VOUCHER}`,
       [payable.id, contactId],
     );
-    // A payment made here counts at once: until the voucher the server booked for it is here (its
-    // answer names it by the server's id, the payment's pull by ours), it is taken off by itself,
-    // so the balance is never the one from before it.
+    // An invoice or payment made here counts at once: until the voucher the server booked for it is
+    // here (its answer names it by the server's id, its pull by ours), it counts by itself, so the
+    // balance is never the one from before it.
     const [unbooked] = await this.db.selectRows(
-      `SELECT COALESCE(SUM(sp.amount), 0) AS amount FROM supplier_payments sp
-        WHERE sp.supplier_id = ? AND sp.deleted_at IS NULL AND sp.rejected_at IS NULL
-          AND (sp.voucher_id IS NULL OR NOT EXISTS (SELECT 1 FROM vouchers v WHERE v.id = sp.voucher_id OR v.server_id = sp.voucher_id))`,
+      `SELECT TOTAL(credit) - TOTAL(debit) AS net FROM (${UNBOOKED_PAYABLES}) WHERE contact_id = ?`,
       [contactId],
     );
-    return Number(row?.['credit'] ?? 0) - Number(row?.['debit'] ?? 0) - Number(unbooked?.['amount'] ?? 0);
+    return Number(row?.['credit'] ?? 0) - Number(row?.['debit'] ?? 0) + Number(unbooked?.['net'] ?? 0);
   }
 
   /** The supplier's payments set against no invoice, newest first, live: what was paid ahead of the invoices still open. */

@@ -1,39 +1,10 @@
 import { atom } from 'jotai';
 import { appDatabaseProvider } from '../../../core/database/appDatabase';
-import type { GeneratedAppDatabase } from '../../../core/database/generatedAppDatabase';
-import { unitConversionRepositoryProvider, unitRepositoryProvider, type UnitConversionRepository, type UnitRepository } from '../../catalog/units';
+import { unitConversionRepositoryProvider, unitRepositoryProvider } from '../../catalog/units';
+import { productUnitChoices } from '../../catalog/productUnits';
 
-/** One unit a purchase line may be bought in: `factor` base units make one of it (1 for the base unit). */
-export interface PurchaseUnitChoice {
-  readonly factor: number;
-  readonly unitId: string;
-  readonly unitName: string;
-}
 
-/**
- * The units a product may be bought in: its base unit first, then every unit a conversion ties to
- * it, in the conversions' order. A conversion reads as the tenant books it: one of its from-unit
- * makes `conversion_factor` of its to-unit, so "Carton → Piece 24" is a carton of 24 pieces and a
- * carton bought puts 24 pieces into stock. A factor of 0 or less counts as 1.
- */
-export async function purchaseUnitChoices(db: GeneratedAppDatabase, units: UnitRepository, conversions: UnitConversionRepository, productId: string): Promise<PurchaseUnitChoice[]> {
-  const product = await db.products.selectOne((q) => q.where('id', '=', productId));
-  if (!product || !product.multiUnitEnabled || product.unitId === null) return [];
-  const base = await units.getById(product.unitId);
-  if (!base) return [];
-  const choices: PurchaseUnitChoice[] = [{ factor: 1, unitId: base.id, unitName: base.name }];
-  for (const c of await conversions.forUnit(base.id)) {
-    const fromBase = c.fromUnitId === base.id;
-    const otherId = fromBase ? c.toUnitId : c.fromUnitId;
-    if (otherId === base.id) continue;
-    const given = c.conversionFactor > 0 ? c.conversionFactor : 1;
-    const other = await units.getById(otherId);
-    if (other) choices.push({ factor: fromBase ? 1 / given : given, unitId: other.id, unitName: other.name });
-  }
-  return choices;
-}
-
-/** Reads a purchase line's units by its product id. */
+/** Reads a purchase line's units by its product id: a carton of 24 pieces bought puts 24 pieces into stock. */
 export const purchaseUnitChoicesProvider = atom(
-  (get) => (productId: string) => purchaseUnitChoices(get(appDatabaseProvider), get(unitRepositoryProvider), get(unitConversionRepositoryProvider), productId),
+  (get) => (productId: string) => productUnitChoices(get(appDatabaseProvider), get(unitRepositoryProvider), get(unitConversionRepositoryProvider), productId),
 );

@@ -104,6 +104,8 @@ async function applyInvoices(run: PurchaseRun, rows: readonly JsonObject[]): Pro
       invoiceDate: parseDate(row['invoice_date']) ?? parseDate(row['created_at']) ?? now,
       dueDate: parseDate(row['due_date']),
       version: versionOf(row['version']),
+      // The server's voucher for it, by the server's id: a row sent without one keeps what is known.
+      ...(row['voucher_id'] === undefined ? {} : { voucherId: referenceText(row['voucher_id']) }),
       synced: true,
     };
     planned.push({ id, isNew, row, fields });

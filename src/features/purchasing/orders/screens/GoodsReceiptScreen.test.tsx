@@ -10,7 +10,9 @@ afterEach(cleanup);
 configure({ asyncUtilTimeout: 10_000 });
 
 // Order "po": 10 rice of which 6 arrived, and 5 tea all received; "done" has nothing left.
-async function mount(orderId: string, ...more: string[]) {
+const mount = (orderId: string, ...more: string[]) => mountIn('en', orderId, ...more);
+
+async function mountIn(language: 'en' | 'ar', orderId: string, ...more: string[]) {
   const { store, db } = offlineTestStore();
   const run = async (sql: string) => void (await db.execute(sql));
   await run("INSERT INTO contacts (id, name, is_supplier, created_at, updated_at) VALUES ('sup', 'Nour Foods', 1, 0, 0)");
@@ -23,7 +25,7 @@ async function mount(orderId: string, ...more: string[]) {
   const navigation = { canPop: true, params: { id: orderId }, extra: null, pop: (r?: unknown) => popped.push(r ?? null) } as unknown as AppNavigation;
   render(
     <Provider store={store}>
-      <AppProviders language="en" themeMode="light">
+      <AppProviders language={language} themeMode="light">
         <NavigationContext value={() => navigation}>
           <GoodsReceiptScreen />
         </NavigationContext>
@@ -49,6 +51,15 @@ describe('GoodsReceiptScreen', () => {
     expect(screen.getAllByTestId('toast').map((toast) => [toast.textContent, toast.dataset['kind']])).toEqual([['Saved successfully', 'ok']]);
     expect(await notes()).toBe(1);
     expect(await db.selectRows("SELECT received_quantity FROM purchase_order_items WHERE id = 'l1'")).toEqual([{ received_quantity: 10 }]);
+    await db.close();
+  });
+
+  it.each([
+    ['en', 'Quantity: 10   Remaining: 4'],
+    ['ar', 'الكمية: 10   المتبقي: 4'],
+  ] as const)('words what is left of a line in the screen\'s language (%s)', async (language, expected) => {
+    const { db } = await mountIn(language, 'po');
+    expect((await screen.findByTestId('grn-quantities')).textContent).toBe(expected);
     await db.close();
   });
 

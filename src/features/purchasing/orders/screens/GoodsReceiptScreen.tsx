@@ -123,8 +123,8 @@ export function GoodsReceiptScreen() {
                   <Box component="span" sx={{ fontWeight: 700 }}>{line.product?.name ?? line.item.productId}</Box>
                   {line.variant !== null ? <Box component="span" sx={{ fontSize: 12, px: 1, borderRadius: '8px', background: withAlpha(scheme.primary, 0.12), color: scheme.primary }}>{line.variant.name}</Box> : null}
                 </Box>
-                <Box sx={{ fontSize: 13, color: scheme.onSurfaceVariant, whiteSpace: 'pre' }}>
-                  {`${t('Quantity', 'الكمية')}: ${Math.trunc(line.item.quantity)}   المتبقي: ${Math.trunc(line.remaining)}`}
+                <Box data-testid="grn-quantities" sx={{ fontSize: 13, color: scheme.onSurfaceVariant, whiteSpace: 'pre' }}>
+                  {`${t('Quantity', 'الكمية')}: ${Math.trunc(line.item.quantity)}   ${t('Remaining', 'المتبقي')}: ${Math.trunc(line.remaining)}`}
                 </Box>
                 {line.unitName ? (
                   <Box data-testid="grn-unit" sx={{ fontSize: 13, color: scheme.onSurfaceVariant }}>{`${t('Unit', 'الوحدة')}: ${lineUnitText(displayUnitName(line.unitName), line.item.conversionFactor)}`}</Box>

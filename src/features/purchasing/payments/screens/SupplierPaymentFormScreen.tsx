@@ -28,9 +28,9 @@ import { bankAccountProvider, mainCashAccountProvider, pettyCashAccountProvider 
 import { SupplierPickerSheet } from '../../../contacts';
 import { dateKey, paymentMethodOf, supplierPaymentRepositoryProvider } from '../supplierPaymentRepository';
 import { supplierBalance, supplierBalanceProvider } from '../supplierProviders';
+import { dueState, dueStateLabel, dueStateTone } from '../../shared/SupplierPaymentPieces';
 
 const RED = '#EF4444';
-const GREEN = '#22C55E';
 const CHIPS: readonly { holder: Atom<WatchedQuery<Account[]>>; color: string; testId: string }[] = [
   { holder: mainCashAccountProvider, color: RED, testId: 'payment-chip-main' },
   { holder: bankAccountProvider, color: '#3B82F6', testId: 'payment-chip-bank' },
@@ -56,7 +56,8 @@ function SectionTitle({ icon: Icon, title }: { icon: MuiIcon; title: string }) {
   );
 }
 
-function BalanceCard({ supplierId }: { supplierId: string }) {
+/** The supplier's payable balance, saying who owes whom: the shop the supplier, the supplier the shop, or no one. */
+export function BalanceCard({ supplierId }: { supplierId: string }) {
   const t = useTexts();
   const value = useAtomValue(useMemo(() => loadable(supplierBalanceProvider(supplierId)), [supplierId]));
   if (value.state === 'hasError') return null;
@@ -68,16 +69,17 @@ function BalanceCard({ supplierId }: { supplierId: string }) {
       </Box>
     );
   }
-  const owes = value.data > 0;
-  const color = owes ? RED : GREEN;
+  const due = dueState(value.data);
+  const color = dueStateTone(due);
+  const chip = due === 'owes' ? '#B91C1C' : due === 'overpaid' ? '#1D4ED8' : '#15803D';
   return (
-    <Box data-testid="supplier-payment-balance" sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1.5, p: 1.5, borderRadius: '12px', background: withAlpha(color, 0.1), border: `1px solid ${withAlpha(color, 0.4)}` }}>
+    <Box data-testid="supplier-payment-balance" data-state={due} sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1.5, p: 1.5, borderRadius: '12px', background: withAlpha(color, 0.1), border: `1px solid ${withAlpha(color, 0.4)}` }}>
       <Box sx={{ flex: 1 }}>
-        <Box sx={{ fontSize: 12 }}>{t('Outstanding Balance', 'الرصيد المستحق')}</Box>
+        <Box sx={{ fontSize: 12 }}>{due === 'overpaid' ? t('The supplier owes you', 'المورد مدين لك') : t('Outstanding Balance', 'الرصيد المستحق')}</Box>
         <Box sx={{ fontWeight: 800, fontSize: 18 }}>{formatMoney(Math.abs(value.data))}</Box>
       </Box>
-      <Box component="span" sx={{ px: 1, py: 0.25, borderRadius: '8px', background: color === RED ? '#B91C1C' : '#15803D', color: '#FFFFFF', fontSize: 12, fontWeight: 700 }}>
-        {owes ? t('Owes', 'مستحق') : t('Paid', 'مدفوع')}
+      <Box component="span" sx={{ px: 1, py: 0.25, borderRadius: '8px', background: chip, color: '#FFFFFF', fontSize: 12, fontWeight: 700 }}>
+        {dueStateLabel(t, due)}
       </Box>
     </Box>
   );
