@@ -40,11 +40,21 @@ const featureZones = features.map((feature) => ({
   message: 'Screens of another feature are reached through navigation, not imports.',
 }));
 
+// A feature's index.ts is what other features import: its screens stay out of it (a sheet others open lives in pickers/).
+const barrelZones = [
+  {
+    target: 'src/features/**/index.ts',
+    from: ['src/features/**/screens/**', 'src/features/**/*Screen.tsx'],
+    message: "A feature's index.ts exports nothing from screens/: give a shared sheet a home in pickers/.",
+  },
+];
+
 const floorZones = [
   { target: 'src/core/**', from: ['src/app/**', 'src/features/**', 'tools/**'], message: 'core imports no app, feature or tool.' },
   { target: 'src/features/**', from: ['src/app/**', 'tools/**'], message: 'Features import no app or tool.' },
   ...coreZones,
   ...featureZones.filter((zone) => zone.from.length > 0),
+  ...barrelZones,
 ];
 
 // The outbound queue is the sync's own: features ask SyncQueueRepository, never the table.

@@ -34,11 +34,18 @@ const PARAMS: Record<string, string> = {
 // subtitle, the out-of-stock mark, the side bar's logo letter and first caption, and each language's own name.
 const ONE_LANGUAGE_LABELS = [
   /^صباح الخير/, /^مساء الخير/, /^مرحبا/, /نقطة البيع/, /^نفد$/, /^ف$/, /^فلمورا · POS$/, /^لوحة التحكم$/, /^تقارير$/, /^العربية$/, /^English$/,
-  // The reports' source badge, the match log's settings entry, and the purchase invoice's card and detail labels.
-  /^المصدر: /, /^سجل التطابق$/, /^مقارنة بياناتك مع السيرفر/, /^الإجمالي$/, /^المدفوع$/, /^المتبقي$/, /^البنود$/, /^طباعة$/, /^إنشاء مرتجع مشتريات$/,
+  // The reports' source badge and the match log's settings entry.
+  /^المصدر: /, /^سجل التطابق$/, /^مقارنة بياناتك مع السيرفر/,
   // A service item's Arabic name field: its label and " (عربي)".
   / \(عربي\)$/,
 ];
+
+// Labels one route shows in one language, excused there only: the purchase invoice card's three figure
+// captions, and the invoice detail's lines heading and its print and return buttons.
+const ROUTE_ONE_LANGUAGE_LABELS: Record<string, RegExp[]> = {
+  '/purchase-invoices': [/^الإجمالي$/, /^المدفوع$/, /^المتبقي$/],
+  '/purchase-invoices/:id': [/^البنود$/, /^طباعة$/, /^إنشاء مرتجع مشتريات$/],
+};
 
 // Stored values that must never reach an Arabic screen as they are.
 const RAW_VALUES = ['cash', 'card', 'credit', 'bank', 'bank_transfer', 'on_account', 'pending', 'completed', 'draft', 'approved', 'reversed', 'damaged', 'expired', 'refresh', 'local', 'server', 'source: local', 'source: server'];
@@ -72,7 +79,7 @@ async function shopTexts(page: Page): Promise<ShopTexts> {
 }
 
 /** Visible interface text in the other language's script, or a stored value shown as it is stored. */
-function foreignText(page: Page, language: Language, shop: ShopTexts): Promise<string[]> {
+function foreignText(page: Page, language: Language, shop: ShopTexts, path: string): Promise<string[]> {
   return page.evaluate(
     ([lang, allowed, raw, { pairs, free }]) => {
       const patterns = allowed.map((source) => new RegExp(source));
@@ -103,7 +110,7 @@ function foreignText(page: Page, language: Language, shop: ShopTexts): Promise<s
       }
       return [...new Set(found)];
     },
-    [language, ONE_LANGUAGE_LABELS.map((pattern) => pattern.source), RAW_VALUES, shop] as const,
+    [language, [...ONE_LANGUAGE_LABELS, ...(ROUTE_ONE_LANGUAGE_LABELS[path] ?? [])].map((pattern) => pattern.source), RAW_VALUES, shop] as const,
   );
 }
 
@@ -162,10 +169,10 @@ test.for(runs)('every route in %s on a %s passes axe, gives 44 px targets and sp
     await settled(page, location);
     const { axe, small } = await screenFindings(page);
     // Read again when something looks foreign: the sync may still be bringing rows in.
-    let foreign = await foreignText(page, language, shop);
+    let foreign = await foreignText(page, language, shop, route.path);
     if (foreign.length > 0) {
       shop = await shopTexts(page);
-      foreign = await foreignText(page, language, shop);
+      foreign = await foreignText(page, language, shop, route.path);
     }
     if (axe.length + small.length + foreign.length > 0) findings[route.path] = { axe, small, foreign };
     await page.screenshot({ path: join(SHOTS, `${language}-${name}-${(route.name ?? route.path).replace(/[^a-z0-9-]/gi, '_')}.png`) });

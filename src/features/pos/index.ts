@@ -2,6 +2,7 @@
 export * from './receipt';
 export { PrintOptionsDialog, type PrintOptionsDialogProps } from './printing/PrintOptionsDialog';
 export { printerServiceProvider, type PrinterService } from './printing/printerService';
-export { PosVariantPickerSheet, displayUnitName } from './screens/TillPickers';
+export { PosVariantPickerSheet } from './pickers/PosVariantPickerSheet';
+export { displayUnitName } from './unitNames';
 export { cartLineUnitsProvider, type CartUnitOption } from './cartUnits';
 export { findScannedItem } from './scanner/scanLookup';

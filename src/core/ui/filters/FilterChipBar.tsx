@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import type { MuiIcon } from '../materialIcons';
 import type { FilterValue } from './filterDescription';
-import { ActiveFilterChip, ClearAllChip } from './FilterKit';
+import { ActiveFilterChip, ClearAllChip } from './ActiveFilterChips';
 
 type Filter = FilterValue<object> & object;
 type FieldsOf<T> = T extends FilterValue<infer F> ? keyof F & string : never;

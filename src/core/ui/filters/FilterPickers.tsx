@@ -1,7 +1,10 @@
 import { createContext, use, type ReactNode } from 'react';
 import type { WatchedQuery } from '../../database/watch';
 import { isRtl } from '../l10n/appLocalizations';
-import { FilterGroupLabel, FilterOptionPage, MultiSelectChipGroup, TextMatchCriterionField } from './FilterKit';
+import { MultiSelectChipGroup } from './ChoiceChips';
+import { FilterOptionPage } from './FilterOptionList';
+import { FilterGroupLabel } from './FilterSections';
+import { TextMatchCriterionField } from './TextMatchFields';
 import { selectionClick, toggleSelectedId, type TextMatchFilter } from './filterModel';
 
 // The sheets' product sections read `ProductRepository.watchProductPick` (the picked products, then

@@ -8,23 +8,12 @@ import { useOwnTextController, type TextController } from '../inputs/textControl
 import { isRtl } from '../l10n/appLocalizations';
 import type { MuiIcon } from '../materialIcons';
 import type { FilterValue } from './filterDescription';
-import {
-  AmountInputField,
-  AmountSortSelector,
-  ChoiceChipSelector,
-  DateRangeFilterChip,
-  FilterGroupLabel,
-  FilterSection,
-  FilterSectionGroup,
-  FilterSheetActions,
-  FilterSheetBody,
-  FilterSheetFrame,
-  FilterSheetHeader,
-  FlagFilterSelector,
-  TextMatchCriterionField,
-  useExpandedSections,
-  type ChoiceOption,
-} from './FilterKit';
+import { AmountInputField } from './AmountFields';
+import { AmountSortSelector, ChoiceChipSelector, FlagFilterSelector, type ChoiceOption } from './ChoiceChips';
+import { DateRangeFilterChip } from './DateRangeChips';
+import { FilterGroupLabel, FilterSection, FilterSectionGroup, useExpandedSections } from './FilterSections';
+import { FilterSheetActions, FilterSheetBody, FilterSheetFrame, FilterSheetHeader } from './FilterSheetFrame';
+import { TextMatchCriterionField } from './TextMatchFields';
 import {
   AmountRange,
   lightImpact,

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppProviders } from '../../../app/AppProviders';
 import { cssRgba, solidBorder } from '../testing';
 import { AppTheme, colorSchemeOf } from '../theme';
-import { FilterOptionList, FilterOptionRow } from './FilterKit';
+import { FilterOptionList, FilterOptionRow } from './FilterOptionList';
 import { TextMatchFilter } from './filterModel';
 
 afterEach(cleanup);

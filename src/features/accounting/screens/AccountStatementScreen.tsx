@@ -11,7 +11,7 @@ import { useAtom, useAtomValue } from 'jotai';
 import { useEffect, useMemo, useState } from 'react';
 import type { WatchSnapshot } from '../../../core/database/watch';
 import { withAlpha } from '../../../core/ui/colors';
-import { DateRangePickerDialog } from '../../../core/ui/filters/FilterKit';
+import { DateRangePickerDialog } from '../../../core/ui/filters/DateRangeChips';
 import { DateRange } from '../../../core/ui/filters/filterModel';
 import { MONO_FONT_FAMILY, TEXT_FONT_FAMILY } from '../../../core/ui/fonts';
 import { formatDate, formatMoney } from '../../../core/ui/format';

@@ -3,7 +3,7 @@ import DateRangeIcon from '@mui/icons-material/DateRange';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import SortIcon from '@mui/icons-material/Sort';
 import { activeChips, FilterChipBar } from '../../../core/ui/filters/FilterChipBar';
-import type { ChoiceOption } from '../../../core/ui/filters/FilterKit';
+import type { ChoiceOption } from '../../../core/ui/filters/ChoiceChips';
 import { amountRangeLabel, dateRangeChipLabel, dateRangeLabel, formatAmountRange, statementDatePresets, type AmountSort } from '../../../core/ui/filters/filterModel';
 import { DescribedFilterSheet, type FilterSheetProps } from '../../../core/ui/filters/FilterSheet';
 import { useTexts, type Texts } from '../../../core/ui/l10n/texts';

@@ -12,7 +12,7 @@ import TagOutlined from '@mui/icons-material/TagOutlined';
 import AssignmentReturnOutlined from '@mui/icons-material/AssignmentReturnOutlined';
 import FlagOutlined from '@mui/icons-material/FlagOutlined';
 import { activeChips, FilterChipBar } from '../../../core/ui/filters/FilterChipBar';
-import { DateRangeFilterChip } from '../../../core/ui/filters/FilterKit';
+import { DateRangeFilterChip } from '../../../core/ui/filters/DateRangeChips';
 import { dateRangeChipLabel, listDatePresets, formatAmountRange, textMatchModeLabel, type DatePreset, type DateRange, type TextMatchFilter } from '../../../core/ui/filters/filterModel';
 import { useFilterPickers } from '../../../core/ui/filters/FilterPickers';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';

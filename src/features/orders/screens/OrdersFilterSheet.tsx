@@ -14,7 +14,7 @@ import CreditCardOutlined from '@mui/icons-material/CreditCardOutlined';
 import LanguageOutlined from '@mui/icons-material/LanguageOutlined';
 import PhoneAndroidOutlined from '@mui/icons-material/PhoneAndroidOutlined';
 import PublicOutlined from '@mui/icons-material/PublicOutlined';
-import { MultiChoiceChipSelector, type ChoiceOption } from '../../../core/ui/filters/FilterKit';
+import { MultiChoiceChipSelector, type ChoiceOption } from '../../../core/ui/filters/ChoiceChips';
 import { filterSummaryText, listDatePresets } from '../../../core/ui/filters/filterModel';
 import { DescribedFilterSheet, type FilterSheetProps } from '../../../core/ui/filters/FilterSheet';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';

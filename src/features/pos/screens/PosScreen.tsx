@@ -23,7 +23,7 @@ import { tillActionsProvider, type TapOutcome } from '../tillActions';
 import { posSearchChangedAction, posSearchQueryProvider } from '../tillProducts';
 import { CartCountBadge, CartPanel } from './CartPanel';
 import { PosCategoryChips, PosProductGrid } from './PosProductGrid';
-import { PosVariantPickerSheet } from './TillPickers';
+import { PosVariantPickerSheet } from '../pickers/PosVariantPickerSheet';
 
 /** The till's short message after an add. */
 export function showAddResult(t: Texts, outcome: TapOutcome): void {

@@ -1,4 +1,4 @@
-import { ChoiceChipSelector, type ChoiceOption } from '../../../core/ui/filters/FilterKit';
+import { ChoiceChipSelector, type ChoiceOption } from '../../../core/ui/filters/ChoiceChips';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
 import { useTexts } from '../../../core/ui/l10n/texts';
 import type { ProductPickSort } from '../../catalog/unitLabels';

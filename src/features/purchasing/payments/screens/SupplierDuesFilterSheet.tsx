@@ -7,7 +7,7 @@ import Tag from '@mui/icons-material/Tag';
 import TrendingDown from '@mui/icons-material/TrendingDown';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import { activeChips, FilterChipBar } from '../../../../core/ui/filters/FilterChipBar';
-import type { ChoiceOption } from '../../../../core/ui/filters/FilterKit';
+import type { ChoiceOption } from '../../../../core/ui/filters/ChoiceChips';
 import { amountRangeLabel, filterSummaryText, formatAmountRange, textMatchModeLabel, type AmountSort } from '../../../../core/ui/filters/filterModel';
 import { useFilterPickers } from '../../../../core/ui/filters/FilterPickers';
 import { DescribedFilterSheet, type OpeningCountSheetProps } from '../../../../core/ui/filters/FilterSheet';

@@ -5,7 +5,7 @@ import DateRangeIcon from '@mui/icons-material/DateRange';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import SortIcon from '@mui/icons-material/Sort';
 import SwapVert from '@mui/icons-material/SwapVert';
-import type { ChoiceOption } from '../../../../core/ui/filters/FilterKit';
+import type { ChoiceOption } from '../../../../core/ui/filters/ChoiceChips';
 import { amountRangeLabel, dateRangeLabel, statementDatePresets, type AmountSort } from '../../../../core/ui/filters/filterModel';
 import { DescribedFilterSheet, type OpeningCountSheetProps } from '../../../../core/ui/filters/FilterSheet';
 import { useTexts, type Texts } from '../../../../core/ui/l10n/texts';

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AppProviders } from '../../../app/AppProviders';
 import type { Product } from '../../../core/database/records/catalogRecords';
 import { offlineTestStore } from '../../../core/network/testing';
-import { PosVariantPickerSheet } from './TillPickers';
+import { PosVariantPickerSheet } from './PosVariantPickerSheet';
 
 afterEach(cleanup);
 configure({ asyncUtilTimeout: 10_000 });
