@@ -296,7 +296,9 @@ function indexedListWindow(
   const inCategories = ids === null ? '' : ` AND p.category_id IN (${ids.map((_, i) => `?${i + 3}`).join(', ')})`;
   const listable = `p.active = 1${inCategories}`;
   const where = `${listable} AND (p.name LIKE ?2 OR p.code LIKE ?2 OR p.name_ar LIKE ?2)`;
-  const found = `found(r) AS (SELECT rowid FROM ${table} WHERE ${table} MATCH ?1 AND rowid > 0)`;
+  // Products the pieces do not hold yet are all candidates: each is tested as the others are.
+  const unfilled = table === 'product_search_pieces' ? ` UNION ALL SELECT key FROM ${PIECES_UNFILLED_TABLE} WHERE key > 0` : '';
+  const found = `found(r) AS (SELECT rowid FROM ${table} WHERE ${table} MATCH ?1 AND rowid > 0${unfilled})`;
   const n = Math.floor(offset) + Math.floor(limit);
   const reads = n * WALK_READS_PER_ROW;
   // Fewer hits than this sort faster than a walk that fails: the walk is not tried.
