@@ -93,7 +93,7 @@ describe('the tenant\'s figures', () => {
     const listed = sold.lines.reduce((sum, l) => sum + l.quantity * l.price, 0);
     expect(sold.totalRevenue).toBeCloseTo(listed - 5);
     const best = await api.salesPerformance(new Date(2000, 0, 1), new Date(2100, 0, 1), 'desc');
-    expect(best.items.find((i) => i.name === 'Orange juice 1 L')).toMatchObject({ totalRevenue: 50 });
+    expect(best.items.find((i) => i.name === 'Green Tea')).toMatchObject({ totalRevenue: 50 });
     expect(best.grandTotalRevenue).toBeCloseTo(listed - 5);
   });
 
