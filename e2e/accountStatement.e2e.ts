@@ -62,7 +62,8 @@ test.for<Language>(['en', 'ar'])('the account detail and its statement show the 
   await page.locator('[data-testid="account-statement-screen"][data-state="ready"]').waitFor();
   expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe(seeded.name);
   // The reversed voucher and its mirror both count: the account is back at 70.
-  expect(await texts(page, 'statement-line-balance')).toEqual(['100.00', '70.00', '120.00', '70.00']);
+  // The lines draw once their page is read, after the screen's own state.
+  await expect.poll(() => texts(page, 'statement-line-balance')).toEqual(['100.00', '70.00', '120.00', '70.00']);
   expect([await page.getByTestId('statement-opening').textContent(), await page.getByTestId('statement-closing').textContent()]).toEqual(['0.00', '70.00']);
   findings['statement'] = await screenFindings(page);
 
