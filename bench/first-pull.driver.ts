@@ -1,4 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -23,11 +24,14 @@ import {
 // database file's size and the memory of the page and its workers, and the growth over sizes.
 // Each round also waits for the short-text index to be full (the worker fills it when idle, after
 // the rows land) and tells the time from the sign-in to then.
+// BENCH_PULL_BASELINE=<commit> also builds that commit's app (in a temporary checkout) and runs its
+// rounds alternately with these, against the same server and data, to compare the two side by side.
 // Goals: 50,000 products under 6 s; 200,000 under 25 s; no main-thread task over 50 ms.
 
 const ROOT = dirname(dirname(fileURLToPath(import.meta.url)));
 const SIZES = (process.env['BENCH_PULL_SIZES'] ?? '0,50000,200000').split(',').map(Number).sort((a, b) => a - b);
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 3);
+const BASELINE = process.env['BENCH_PULL_BASELINE'] || null;
 const NAMES = ['Mineral water', 'Orange juice', 'Black tea', 'Cotton shirt', 'Olive oil', 'Dates box', 'Rice bag', 'Honey jar', 'Cardamom', 'Saffron'];
 /** Bench products start past the demo's own ids. */
 const FIRST_ID = 1000;
@@ -83,14 +87,18 @@ const FIRST_SYNC_ENDED = () =>
 const SHORT_INDEX_FULL = (table: string) =>
   new Promise<number>((resolve, reject) => {
     const app = (window as never as { __velmora: Handles }).__velmora;
-    const db = app.store.get(app.appDatabaseProvider) as { selectRows(sql: string): Promise<Record<string, unknown>[]> };
+    const db = app.store.get(app.appDatabaseProvider) as { selectRows(sql: string, args?: unknown[]): Promise<Record<string, unknown>[]> };
     const check = () => {
       db.selectRows(`SELECT EXISTS (SELECT 1 FROM ${table}) AS waiting`).then((rows) => {
         if (Number(rows[0]!['waiting']) === 0) resolve(performance.now());
         else setTimeout(check, 50);
       }, reject);
     };
-    check();
+    // A build before the deferred fill has no such table: its index is full when its rows are.
+    db.selectRows('SELECT count(*) AS n FROM sqlite_master WHERE name = ?', [table]).then((rows) => {
+      if (Number(rows[0]!['n']) === 0) resolve(performance.now());
+      else check();
+    }, reject);
   });
 
 /** Signs in through the login screen; answers the page's clock at the click. */
@@ -215,11 +223,38 @@ async function pullRound(server: TenantServer, appUrl: string, size: number, sea
   }
 }
 
+/** The app as the given commit builds it, from a temporary checkout sharing this one's packages, served. */
+async function baselineApp(commit: string): Promise<{ url: string; close(): Promise<void> }> {
+  const checkout = mkdtempSync(join(tmpdir(), 'velmora-baseline-'));
+  execFileSync('git', ['worktree', 'add', '--detach', '--force', checkout, commit], { cwd: ROOT, stdio: 'inherit' });
+  const remove = () => execFileSync('git', ['worktree', 'remove', '--force', checkout], { cwd: ROOT, stdio: 'inherit' });
+  try {
+    symlinkSync(join(ROOT, 'node_modules'), join(checkout, 'node_modules'), 'dir');
+    console.log(`==> vite build (the end-to-end app at ${commit}, into its checkout)`);
+    if (buildApp({ env: e2eBuildEnv(), outDir: join(checkout, 'dist-bench-pull'), cwd: checkout }) !== 0) throw new Error(`the build at ${commit} failed`);
+    const served = await serveStatic({ root: join(checkout, 'dist-bench-pull') });
+    await served.warm();
+    return {
+      url: served.url,
+      close: async () => {
+        await served.close();
+        remove();
+      },
+    };
+  } catch (error) {
+    remove();
+    throw error;
+  }
+}
+
 export async function run(): Promise<void> {
   const outDir = join(ROOT, 'dist-bench-pull');
   console.log('==> vite build (the end-to-end app, into dist-bench-pull/)');
   if (buildApp({ env: e2eBuildEnv(), outDir }) !== 0) throw new Error('the build failed');
   const app = await serveStatic({ root: outDir });
+  await app.warm();
+  const baseline = BASELINE === null ? null : await baselineApp(BASELINE);
+  const baselineFigures = new Map<number, number>();
   const figures = { 'sign-in to the end of the first sync (median)': new Map<number, number>(), 'database file': new Map<number, number>(), 'page JS heap': new Map<number, number>(), 'database worker memory': new Map<number, number>() };
   try {
     for (const size of SIZES) {
@@ -228,12 +263,23 @@ export async function run(): Promise<void> {
       try {
         seedTenant(server, size);
         const rounds: Round[] = [];
+        const baselineRounds: Round[] = [];
         for (let i = 0; i < ROUNDS; i++) {
           const { round, found } = await pullRound(server, app.url, size, false);
           rounds.push(round);
           log(`round ${i + 1}: ${seconds(round.ms)}, short-text index full at ${seconds(round.indexedMs)}, longest main-thread task ${round.longCount === 0 ? 'none over 50 ms' : ms(round.longest)} (${round.longCount} over 50 ms); ${found[0]} products and ${found[1]} variants on the device`);
+          if (baseline !== null) {
+            const { round: old } = await pullRound(server, baseline.url, size, false);
+            baselineRounds.push(old);
+            log(`round ${i + 1} at ${BASELINE}: ${seconds(old.ms)}, short-text index full at ${seconds(old.indexedMs)}`);
+          }
         }
         log(`sign-in to the end of the first sync: ${spreadText(rounds.map((r) => r.ms), seconds, 'rounds')}`);
+        if (baseline !== null) {
+          const [now, then] = [percentile(rounds.map((r) => r.ms), 50), percentile(baselineRounds.map((r) => r.ms), 50)];
+          baselineFigures.set(size, then);
+          log(`at ${BASELINE}, alternating with these rounds: ${spreadText(baselineRounds.map((r) => r.ms), seconds, 'rounds')}; this build's median is ${((now / then) * 100).toFixed(0)} % of it (${now <= then ? 'no slower' : 'SLOWER'})`);
+        }
         log(`sign-in to the short-text index full: ${spreadText(rounds.map((r) => r.indexedMs), seconds, 'rounds')}`);
         log(`longest main-thread task: ${spreadText(rounds.map((r) => r.longest), ms, 'rounds')}; tasks over 50 ms: ${rounds.map((r) => r.longCount).join(', ')}`);
         const searched = await pullRound(server, app.url, size, true);
@@ -259,9 +305,11 @@ export async function run(): Promise<void> {
     }
   } finally {
     await app.close();
+    await baseline?.close();
   }
   for (const [name, bySize] of Object.entries(figures)) {
     const show = name === 'sign-in to the end of the first sync (median)' ? seconds : mib;
     console.log(`first-pull growth, ${name}: ${growthText(bySize, show)}`);
   }
+  if (baselineFigures.size > 0) console.log(`first-pull growth at ${BASELINE}, sign-in to the end of the first sync (median): ${growthText(baselineFigures, seconds)}`);
 }

@@ -294,6 +294,7 @@ export async function run(): Promise<void> {
   console.log('==> vite build (the end-to-end app, into dist-bench-till/)');
   if (buildApp({ env: e2eBuildEnv(), outDir }) !== 0) throw new Error('the build failed');
   const app = await serveStatic({ root: outDir });
+  await app.warm();
   const tenant = await startTenantServer({ port: E2E_TENANT_PORT, host: '127.0.0.1' });
   const figures: Record<string, Map<number, number>> = { open: new Map(), 'search p95': new Map(), 'tap p95': new Map(), 'cold start': new Map() };
   try {

@@ -26,6 +26,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
     throw new Error('dist/index.html is missing: run `vite build` first (npm run test:e2e does).');
   }
   const server = await serveStatic({ root: dist });
+  // The first page of a run would otherwise wait for the WebAssembly's compression.
+  await server.warm();
   project.provide('baseUrl', server.url);
   const pages = existsSync(pagesDist) ? await serveStatic({ root: pagesDist }) : null;
   project.provide('pagesUrl', pages?.url ?? '');

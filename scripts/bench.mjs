@@ -50,6 +50,8 @@ if (drivers.length > 0) {
 
 const server = pages.length > 0 ? await serveStatic({ root: outDir }) : null;
 const app = drivers.length > 0 ? await serveStatic({ root: appDir }) : null;
+// No bench measures the local server compressing a file on its first request.
+await Promise.all([server?.warm(), app?.warm()]);
 const executablePath = findChromium();
 if (!executablePath) throw new Error(chromiumMissingMessage());
 const { chromium } = await import('playwright-core');

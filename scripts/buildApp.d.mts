@@ -1,1 +1,1 @@
-export declare function buildApp(options?: { env?: NodeJS.ProcessEnv; config?: string; outDir?: string }): number;
+export declare function buildApp(options?: { env?: NodeJS.ProcessEnv; config?: string; outDir?: string; cwd?: string }): number;

@@ -2,6 +2,8 @@ export interface StaticServer {
   port: number;
   /** Base URL with a trailing slash. */
   url: string;
+  /** Compresses every file once now, so no request waits for it. */
+  warm(): Promise<void>;
   close(): Promise<void>;
 }
 

@@ -1,5 +1,5 @@
 import { createReadStream } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
+import { readdir, readFile, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
@@ -146,6 +146,20 @@ export async function serveStatic({ root, port = 0, host = '127.0.0.1', headers 
   return {
     port: actualPort,
     url: `http://${host}:${actualPort}/`,
+    // A measurement's first load would otherwise pay for compressing the WebAssembly at the highest quality.
+    warm: async () => {
+      const entries = await readdir(absRoot, { recursive: true, withFileTypes: true });
+      const files = entries.filter((entry) => entry.isFile() && COMPRESSIBLE.has(extname(entry.name).toLowerCase()));
+      await Promise.all(
+        files.map(async (entry) => {
+          const path = join(entry.parentPath, entry.name);
+          const info = await stat(path);
+          if (info.size < MIN_COMPRESS_BYTES) return;
+          const file = { path, size: info.size, mtimeMs: info.mtimeMs };
+          await Promise.all(Object.keys(ENCODERS).map((encoding) => compressed(file, encoding)));
+        }),
+      );
+    },
     close: () =>
       new Promise((resolveClose) => {
         server.closeAllConnections();

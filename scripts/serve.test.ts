@@ -113,6 +113,13 @@ describe('serveStatic', () => {
     expect((await rawGet(new URL('/assets/photo.png', server.url).href, { 'Accept-Encoding': 'br' })).headers['vary']).toBeUndefined();
   });
 
+  test('warming compresses the files of every folder ahead, and they are served as before', async () => {
+    await server.warm();
+    const script = await rawGet(new URL('/assets/index-abc.js', server.url).href, { 'Accept-Encoding': 'br' });
+    expect(script.headers['content-encoding']).toBe('br');
+    expect(decode('br', script.body)).toBe(bigScript);
+  });
+
   test('HEAD gives the compressed length without a body', async () => {
     const get = await rawGet(new URL('/assets/index-abc.js', server.url).href, { 'Accept-Encoding': 'br' });
     const head = await rawGet(new URL('/assets/index-abc.js', server.url).href, { 'Accept-Encoding': 'br' }, 'HEAD');
