@@ -99,11 +99,11 @@ export const CATALOG_SEARCH_INDEXES = [
   { name: 'ix_products_active_name', sql: 'CREATE INDEX IF NOT EXISTS ix_products_active_name ON products(name) WHERE active = 1' },
   {
     name: 'ix_products_active_category',
-    sql: 'CREATE INDEX IF NOT EXISTS ix_products_active_category ON products(category_id, name) WHERE active = 1',
+    sql: 'CREATE INDEX IF NOT EXISTS ix_products_active_category ON products(category_id, name) WHERE active = 1', afterFirstFill: true,
   },
   // The products list's windows by price and by newest.
-  { name: 'ix_products_active_price', sql: 'CREATE INDEX IF NOT EXISTS ix_products_active_price ON products(selling_price) WHERE active = 1' },
-  { name: 'ix_products_active_created', sql: 'CREATE INDEX IF NOT EXISTS ix_products_active_created ON products(created_at) WHERE active = 1' },
+  { name: 'ix_products_active_price', sql: 'CREATE INDEX IF NOT EXISTS ix_products_active_price ON products(selling_price) WHERE active = 1', afterFirstFill: true },
+  { name: 'ix_products_active_created', sql: 'CREATE INDEX IF NOT EXISTS ix_products_active_created ON products(created_at) WHERE active = 1', afterFirstFill: true },
 ] as const;
 
 /** A refund among the orders, as the reports ask it (`refundOrder` in features/reports/countedSale.ts). */
@@ -128,13 +128,13 @@ export const SALES_WINDOW_INDEXES = [
   },
   // The dashboard's counts of products and customers, each an index of the rows it counts holding what it
   // tests (so no row is read); led by the column no other read seeks, so none takes it for a narrower one.
-  { name: 'ix_products_counted', sql: 'CREATE INDEX IF NOT EXISTS ix_products_counted ON products(pending_deletion, active) WHERE active = 1 AND COALESCE(pending_deletion, 0) = 0' },
+  { name: 'ix_products_counted', sql: 'CREATE INDEX IF NOT EXISTS ix_products_counted ON products(pending_deletion, active) WHERE active = 1 AND COALESCE(pending_deletion, 0) = 0', afterFirstFill: true },
   {
     name: 'ix_contacts_customers',
     sql: 'CREATE INDEX IF NOT EXISTS ix_contacts_customers ON contacts(pending_deletion, is_customer) WHERE is_customer = 1 AND COALESCE(pending_deletion, 0) = 0',
   },
   // Its products about to expire, soonest first.
-  { name: 'ix_products_expiry', sql: 'CREATE INDEX IF NOT EXISTS ix_products_expiry ON products(expiry_date) WHERE active = 1' },
+  { name: 'ix_products_expiry', sql: 'CREATE INDEX IF NOT EXISTS ix_products_expiry ON products(expiry_date) WHERE active = 1', afterFirstFill: true },
 ] as const;
 
 /** The purchase orders an invoice can still be made from. */
@@ -204,8 +204,8 @@ export const DOCUMENT_LIST_INDEXES = [
   },
   // The stock screen's sorts of the active products: by name, by quantity, by stock value.
   { name: 'ix_products_stock_name', sql: 'CREATE INDEX IF NOT EXISTS ix_products_stock_name ON products(name, id) WHERE active = 1' },
-  { name: 'ix_products_stock_quantity', sql: 'CREATE INDEX IF NOT EXISTS ix_products_stock_quantity ON products(quantity, id) WHERE active = 1' },
-  { name: 'ix_products_stock_value', sql: 'CREATE INDEX IF NOT EXISTS ix_products_stock_value ON products(quantity * purchase_price, id) WHERE active = 1' },
+  { name: 'ix_products_stock_quantity', sql: 'CREATE INDEX IF NOT EXISTS ix_products_stock_quantity ON products(quantity, id) WHERE active = 1', afterFirstFill: true },
+  { name: 'ix_products_stock_value', sql: 'CREATE INDEX IF NOT EXISTS ix_products_stock_value ON products(quantity * purchase_price, id) WHERE active = 1', afterFirstFill: true },
   // The supplier dues: one account's lines, summed per voucher's contact without reading the table.
   { name: 'ix_voucher_items_list_payables', sql: 'CREATE INDEX IF NOT EXISTS ix_voucher_items_list_payables ON voucher_items(account_id, voucher_id, credit, debit)' },
   // The statements' pages: a contact's vouchers by date, every voucher by date, a voucher's lines by account.
@@ -554,6 +554,14 @@ export async function addQueueRetryColumns(m: Migrator): Promise<void> {
 }
 
 const catalogIndexes = [...CATALOG_SEARCH_INDEXES, ...SALES_WINDOW_INDEXES, ...COUNT_WINDOW_INDEXES, ...DOCUMENT_LIST_INDEXES];
+
+/**
+ * The products' indexes that only sort, filter or count a screen's lists (`afterFirstFill`): the
+ * first fill of an empty table writes its rows without them and makes each once at its end, as
+ * keeping them up row by row took a large catalogue's pull a quarter longer. The lists by name
+ * keep theirs. An opening makes any still missing, so a pull cut short leaves none out.
+ */
+export const INDEXES_AFTER_FIRST_FILL: readonly { readonly name: string; readonly sql: string }[] = catalogIndexes.filter((index) => 'afterFirstFill' in index);
 
 /**
  * The indexes the reads need (those missing; those a wider one replaced, dropped) and the product

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { getSyncTimestamp } from '../../diagnostics/syncTimestamps';
 import { pullTestbed, requestsTo, usePullServer } from '../testing';
 import { UnusableAnswer } from '../pullAnswer';
+import { INDEXES_AFTER_FIRST_FILL } from '../../../database/rawSchema';
 import { completedStockTakeNaming, localProduct, localVariant, markOrderSynced, orderNaming, purchaseOrderNaming, queuedChange } from './catalogTesting';
 
 const server = usePullServer();
@@ -151,6 +152,46 @@ describe('product pull: pages, delta and the cursor', () => {
     await expect(bed.service.runPull('product')).rejects.toThrow();
     expect(await getSyncTimestamp(bed.preferences, 'products')).toBeNull();
     expect((await bed.db.products.select()).length).toBe(200);
+  });
+});
+
+describe('product pull: the list indexes of a first fill', () => {
+  const listIndexes = INDEXES_AFTER_FIRST_FILL.map((index) => index.name);
+  const present = async (db: Db) =>
+    (await db.selectRows(`SELECT name FROM sqlite_master WHERE type = 'index' AND name IN (${listIndexes.map(() => '?').join(', ')})`, listIndexes)).length;
+  /** How many of them each write of the pull found. */
+  const seenByWrites = (db: Db) => {
+    const seen: number[] = [];
+    const batch = db.batch.bind(db);
+    vi.spyOn(db, 'batch').mockImplementation(async (statements, options) => {
+      seen.push(await present(db));
+      return batch(statements, options);
+    });
+    return seen;
+  };
+
+  it.each([
+    ['an empty table is filled without them and has them all at the end', false, 0],
+    ['a table with rows keeps them throughout', true, INDEXES_AFTER_FIRST_FILL.length],
+  ])('%s', async (_name, hasRows, during) => {
+    const bed = await pullTestbed(server);
+    if (hasRows) await localProduct(bed.db, { id: 'here', name: 'Here', serverId: '1' });
+    bed.tenant.entities.seed('products', products(450));
+    const seen = seenByWrites(bed.db);
+    await bed.service.runPull('product');
+    // The first write is the first fill's drop, which finds them all.
+    expect(seen.slice(1)).not.toHaveLength(0);
+    expect(seen.slice(1).every((n) => n === during)).toBe(true);
+    expect(await present(bed.db)).toBe(INDEXES_AFTER_FIRST_FILL.length);
+    expect((await bed.db.products.select()).length).toBe(450);
+  });
+
+  it('a first fill cut short by a failed page still ends with them', async () => {
+    const bed = await pullTestbed(server);
+    server.failNext('/api/v1/product/list', { status: 200, body: { products: products(200), total: 250 } });
+    server.failNext('/api/v1/product/list', { status: 500 });
+    await expect(bed.service.runPull('product')).rejects.toThrow();
+    expect(await present(bed.db)).toBe(INDEXES_AFTER_FIRST_FILL.length);
   });
 });
 

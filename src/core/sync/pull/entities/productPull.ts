@@ -3,6 +3,7 @@ import { productsWithStock, recountVariantProductsStatements, type ProductFields
 import type { GeneratedAppDatabase } from '../../../database/generatedAppDatabase';
 import { ProductsCompanion } from '../../../database/records/catalogRecords';
 import { referencesTo } from '../../../database/schema/links';
+import { INDEXES_AFTER_FIRST_FILL } from '../../../database/rawSchema';
 import { DateTime } from '../../../database/records/dateTime';
 import { errorText, logLine } from '../../../log';
 import { isJsonObject, textForm, type JsonObject } from '../../../json';
@@ -346,6 +347,15 @@ export async function reconcileProductDuplicates(db: GeneratedAppDatabase): Prom
   return merged;
 }
 
+/** The list indexes a first fill went without; one request each, so a read waits for one index at most. */
+async function makeListIndexes(db: GeneratedAppDatabase): Promise<void> {
+  try {
+    for (const index of INDEXES_AFTER_FIRST_FILL) await db.execute(index.sql);
+  } catch (error) {
+    logLine('DataSync', `list indexes after the first fill not made (non-fatal; the next opening makes them): ${errorText(error)}`);
+  }
+}
+
 /**
  * Products, page by page. Duplicates are merged first; a server product new to the device
  * adopts a product made offline (by idempotency key, code, then name); the stock of products
@@ -368,18 +378,25 @@ export async function syncProducts(host: PullHost): Promise<void> {
   const since = await getSyncTimestamp(preferences, 'products');
   const cursor = new PullCursor();
   const groups = new PageGroups(WRITE_GROUP, (rows) => prepareGroup(run, rows), PAGE);
-  const walk = await groups.around(() =>
-    walkPages({
-      pageSize: PAGE,
-      fetch: (page, signal) => getObject(host.scope, '/product/list', pullQuery({ limit: PAGE, offset: page }, since), cursor, signal),
-      rows: (answer) => answer.rows('products', 'data'),
-      total: productTotal,
-      rules: PRODUCT_NUMBERS,
-      write: (rows) => groups.add(rows),
-      prefetch: true,
-      inFlight: PAGES_IN_FLIGHT,
-    }),
-  );
+  const firstFill = live.size === 0;
+  if (firstFill) await db.batch(INDEXES_AFTER_FIRST_FILL.map((index) => ({ sql: `DROP INDEX IF EXISTS ${index.name}` })), { atomic: true });
+  let walk;
+  try {
+    walk = await groups.around(() =>
+      walkPages({
+        pageSize: PAGE,
+        fetch: (page, signal) => getObject(host.scope, '/product/list', pullQuery({ limit: PAGE, offset: page }, since), cursor, signal),
+        rows: (answer) => answer.rows('products', 'data'),
+        total: productTotal,
+        rules: PRODUCT_NUMBERS,
+        write: (rows) => groups.add(rows),
+        prefetch: true,
+        inFlight: PAGES_IN_FLIGHT,
+      }),
+    );
+  } finally {
+    if (firstFill) await makeListIndexes(db);
+  }
   // An answer that could not be read says nothing about what the server holds: keep everything.
   if (!walk.complete) return;
   if (since === null) {
