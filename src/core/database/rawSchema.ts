@@ -203,7 +203,7 @@ export const DOCUMENT_LIST_INDEXES = [
     sql: `CREATE INDEX IF NOT EXISTS ix_purchase_orders_invoiceable ON purchase_orders(${INVOICEABLE_ORDER_KEY}, id) WHERE ${INVOICEABLE_ORDER}`,
   },
   // The stock screen's sorts of the active products: by name, by quantity, by stock value.
-  { name: 'ix_products_stock_name', sql: 'CREATE INDEX IF NOT EXISTS ix_products_stock_name ON products(name, id) WHERE active = 1' },
+  { name: 'ix_products_stock_name', sql: 'CREATE INDEX IF NOT EXISTS ix_products_stock_name ON products(name, id) WHERE active = 1', afterFirstFill: true },
   { name: 'ix_products_stock_quantity', sql: 'CREATE INDEX IF NOT EXISTS ix_products_stock_quantity ON products(quantity, id) WHERE active = 1', afterFirstFill: true },
   { name: 'ix_products_stock_value', sql: 'CREATE INDEX IF NOT EXISTS ix_products_stock_value ON products(quantity * purchase_price, id) WHERE active = 1', afterFirstFill: true },
   // The supplier dues: one account's lines, summed per voucher's contact without reading the table.
@@ -558,8 +558,9 @@ const catalogIndexes = [...CATALOG_SEARCH_INDEXES, ...SALES_WINDOW_INDEXES, ...C
 /**
  * The products' indexes that only sort, filter or count a screen's lists (`afterFirstFill`): the
  * first fill of an empty table writes its rows without them and makes each once at its end, as
- * keeping them up row by row took a large catalogue's pull a quarter longer. The lists by name
- * keep theirs. An opening makes any still missing, so a pull cut short leaves none out.
+ * keeping them up row by row made a large catalogue's first pull a third slower. The products
+ * list and the pickers by name keep theirs. An opening makes any still missing, so a pull cut
+ * short leaves none out.
  */
 export const INDEXES_AFTER_FIRST_FILL: readonly { readonly name: string; readonly sql: string }[] = catalogIndexes.filter((index) => 'afterFirstFill' in index);
 
