@@ -1,11 +1,10 @@
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { createStore, Provider } from 'jotai';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { ComponentType } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { appDatabaseProvider, databasePlatformAtom } from '../core/database/appDatabase';
-import { inMemoryDatabasePlatform } from '../core/database/engine/nodePlatform';
+import { appDatabaseProvider } from '../core/database/appDatabase';
 import { DateTime } from '../core/database/records/dateTime';
 import { ContactsCompanion } from '../core/database/records/ledgerRecords';
+import { inMemoryStore, mountScreen } from '../core/ui/testing';
 import { OrdersFilter } from '../features/orders/ordersFilter';
 import { OrdersFilterSheet } from '../features/orders/screens/OrdersFilterSheet';
 import { PurchaseInvoiceFilter } from '../features/purchasing/invoices/purchaseInvoiceFilter';
@@ -16,7 +15,6 @@ import { SupplierDuesFilterSheet } from '../features/purchasing/payments/screens
 import { SupplierPaymentFilterSheet } from '../features/purchasing/payments/screens/SupplierPaymentFilterSheet';
 import { SupplierDuesFilter } from '../features/purchasing/payments/supplierDuesFilter';
 import { SupplierPaymentFilter } from '../features/purchasing/payments/supplierPaymentFilter';
-import { AppProviders } from './AppProviders';
 
 afterEach(cleanup);
 
@@ -33,20 +31,13 @@ describe("the filter sheets' party pickers", () => {
     ['purchase orders: suppliers by name', PurchaseOrderFilterSheet as Sheet, PurchaseOrderFilter.empty, 'po-section-supplier', ['Ali', 'Mona', 'Zaid']],
     ['supplier payments: suppliers by name', SupplierPaymentFilterSheet as Sheet, SupplierPaymentFilter.empty, 'supplier-payment-section-supplier', ['Ali', 'Mona', 'Zaid']],
   ])('%s', async (_name, FilterSheet, filter, section, names) => {
-    const store = createStore();
-    store.set(databasePlatformAtom, inMemoryDatabasePlatform());
+    const store = inMemoryStore();
     const db = store.get(appDatabaseProvider);
     const now = DateTime.now();
     for (const [i, name] of STORED.entries()) {
       await db.contacts.insert(ContactsCompanion.insert({ id: `k-${i}`, name, isCustomer: true, isSupplier: true, createdAt: now, updatedAt: now }));
     }
-    render(
-      <Provider store={store}>
-        <AppProviders language="en" themeMode="light">
-          <FilterSheet open filter={filter as never} onClose={() => undefined} count={0} />
-        </AppProviders>
-      </Provider>,
-    );
+    mountScreen(<FilterSheet open filter={filter as never} onClose={() => undefined} count={0} />, { store });
     fireEvent.click(within(await screen.findByTestId(section)).getAllByRole('button')[0]!);
     await waitFor(() => expect(within(screen.getByTestId(section)).queryAllByTestId('filter-option-row').map((row) => row.textContent)).toEqual(names.map((n) => `${n[0]}${n}`)));
   });

@@ -1,13 +1,10 @@
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { createStore } from 'jotai';
+import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { appDatabaseProvider, databasePlatformAtom } from '../../core/database/appDatabase';
-import { inMemoryDatabasePlatform } from '../../core/database/engine/nodePlatform';
+import { appDatabaseProvider } from '../../core/database/appDatabase';
 import { setLogSink } from '../../core/log';
 import { httpTransportProvider } from '../../core/network/clients';
 import { noNetworkTransport } from '../../core/network/testing';
-import { mountScreen } from '../../core/ui/testing';
-import { AppProviders } from '../AppProviders';
+import { inMemoryStore, mountScreen } from '../../core/ui/testing';
 import type { Divergence } from '../../core/sync/diagnostics/divergence';
 import { DivergenceItemSheet, DivergenceScreen } from './DivergenceScreen';
 
@@ -19,8 +16,7 @@ afterEach(() => {
 describe('the match log', () => {
   it('a scan that fails says so in Arabic, also in an English app, and Retry scans again', async () => {
     setLogSink(() => undefined);
-    const store = createStore();
-    store.set(databasePlatformAtom, inMemoryDatabasePlatform());
+    const store = inMemoryStore();
     store.set(httpTransportProvider, noNetworkTransport());
     const db = store.get(appDatabaseProvider);
     await db.execute('ALTER TABLE sync_queue RENAME TO sync_queue_away');
@@ -39,8 +35,7 @@ describe('the match log', () => {
 describe("a divergence's sheet", () => {
   it('for a user who may not repair, keeps the real severity of the divergence and offers no repair', async () => {
     setLogSink(() => undefined);
-    const store = createStore();
-    store.set(databasePlatformAtom, inMemoryDatabasePlatform());
+    const store = inMemoryStore();
     store.set(httpTransportProvider, noNetworkTransport());
     const db = store.get(appDatabaseProvider);
     // A product the server refused: a divergence that needs confirming.
@@ -59,11 +54,7 @@ describe("a divergence's sheet", () => {
     suggestedFix: 'pullFromServer', severity, fieldDiff: {}, serverRow: null,
   });
   const sheet = (severity: Divergence['severity'], mayRepair: boolean) => {
-    render(
-      <AppProviders language="en" themeMode="light">
-        <DivergenceItemSheet divergence={divergence(severity)} mayRepair={mayRepair} onClose={() => undefined} />
-      </AppProviders>,
-    );
+    mountScreen(<DivergenceItemSheet divergence={divergence(severity)} mayRepair={mayRepair} onClose={() => undefined} />);
     return screen.getByTestId('divergence-sheet');
   };
 

@@ -1,9 +1,6 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { createStore, Provider } from 'jotai';
-import { createMemoryRouter, RouterProvider } from 'react-router';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { appDatabaseProvider, databasePlatformAtom } from '../../core/database/appDatabase';
-import { inMemoryDatabasePlatform } from '../../core/database/engine/nodePlatform';
+import { appDatabaseProvider } from '../../core/database/appDatabase';
 import { SyncQueueCompanion } from '../../core/database/records/syncQueueRecords';
 import { setLogSink } from '../../core/log';
 import { authProvider } from '../../core/network/authState';
@@ -14,15 +11,15 @@ import { MemorySecureStore } from '../../core/network/secureStore';
 import { secureStoreProvider } from '../../core/network/secureStoreProvider';
 import { MemoryPreferences, preferencesProvider } from '../../core/preferences/preferences';
 import { syncEngineProvider } from '../../core/sync/syncServices';
+import { inMemoryStore, mountScreen } from '../../core/ui/testing';
 import { toastLayer } from '../../core/ui/toast';
-import { AppProviders } from '../AppProviders';
 import { appBuildSettingsFrom, appBuildSettingsProvider } from '../buildSettings';
 import { lowStockThresholdProvider } from '../../core/preferences/lowStockThreshold';
 import { SettingsScreen } from './SettingsScreen';
 import { themeModeProvider } from '../preferences';
 import { newId } from '../../core/ids';
 
-type Store = ReturnType<typeof createStore>;
+type Store = ReturnType<typeof inMemoryStore>;
 
 afterEach(() => {
   cleanup();
@@ -33,7 +30,7 @@ afterEach(() => {
 
 async function mount(options: { threshold?: number; gateWord?: string; tenant?: string; lastSuccess?: Date; offline?: boolean } = {}) {
   setLogSink(() => {});
-  const store = createStore();
+  const store = inMemoryStore();
   const preferences = new MemoryPreferences();
   if (options.threshold !== undefined) await preferences.setInt('low_stock_threshold', options.threshold);
   if (options.lastSuccess !== undefined) await preferences.setInt('dashboard_last_full_sync_ms', options.lastSuccess.getTime());
@@ -42,23 +39,12 @@ async function mount(options: { threshold?: number; gateWord?: string; tenant?: 
   const secure = new MemorySecureStore();
   store.set(preferencesProvider, preferences);
   store.set(secureStoreProvider, secure);
-  store.set(databasePlatformAtom, inMemoryDatabasePlatform());
   store.set(appBuildSettingsProvider, appBuildSettingsFrom({ VITE_DEVELOPER_GATE_WORD: options.gateWord }));
   await store.get(authProvider.notifier).setSession(options.tenant ?? 'shop.example.test', 'token-1');
   await store.get(currentUserProfileProvider.notifier).setFromApi({ id: 7, f_name: 'Sara', email: 'sara@example.test', role_id: 1 });
-  const router = createMemoryRouter(
-    [
-      { path: '/settings', element: <SettingsScreen /> },
-      { path: '/login', element: <p data-testid="login-screen">login</p> },
-    ],
-    { initialEntries: ['/settings'] },
-  );
-  render(
-    <Provider store={store}>
-      <AppProviders language="en" themeMode="light">
-        <RouterProvider router={router} />
-      </AppProviders>
-    </Provider>,
+  const { router } = mountScreen(
+    { routes: { '/settings': <SettingsScreen />, '/login': <p data-testid="login-screen">login</p> }, entries: ['/settings'] },
+    { store },
   );
   await waitFor(() => expect(store.get(lowStockThresholdProvider.loaded)).toBe(true));
   return { store, preferences, secure, router };

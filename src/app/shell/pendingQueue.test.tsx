@@ -1,32 +1,28 @@
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
-import { createStore, Provider } from 'jotai';
+import { cleanup, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { appDatabaseProvider, databasePlatformAtom } from '../../core/database/appDatabase';
-import { inMemoryDatabasePlatform } from '../../core/database/engine/nodePlatform';
+import { appDatabaseProvider } from '../../core/database/appDatabase';
 import { syncQueueRepositoryProvider } from '../../core/sync/syncQueueRepository';
 import { localeProvider } from '../../core/ui/l10n/locale';
-import { AppProviders } from '../AppProviders';
+import { inMemoryStore, mountScreen } from '../../core/ui/testing';
 import { RefusalNotice, ShellPendingBadge } from './pendingQueue';
 
 afterEach(cleanup);
 
 async function mount(language: 'en' | 'ar') {
-  const store = createStore();
-  store.set(databasePlatformAtom, inMemoryDatabasePlatform());
+  const store = inMemoryStore();
   store.set(localeProvider, language);
   const db = store.get(appDatabaseProvider);
   await db.execute(
     "INSERT INTO sync_queue (entity_type, entity_id, operation, payload, endpoint, method, status) VALUES ('product', 'p-1', 'create', '{}', '/product/store', 'POST', 'in_progress')",
   );
-  render(
-    <Provider store={store}>
-      <AppProviders language={language} themeMode="light">
-        <RefusalNotice />
-        <ShellPendingBadge>
-          <span />
-        </ShellPendingBadge>
-      </AppProviders>
-    </Provider>,
+  mountScreen(
+    <>
+      <RefusalNotice />
+      <ShellPendingBadge>
+        <span />
+      </ShellPendingBadge>
+    </>,
+    { store, language },
   );
   await waitFor(() => expect(screen.getByTestId('pending-badge').dataset['count']).toBe('1'));
   return { store };

@@ -1,5 +1,5 @@
 import { render } from '@testing-library/react';
-import { createStore, Provider } from 'jotai';
+import { createStore, Provider, useAtomValue } from 'jotai';
 import { createElement, type ReactNode } from 'react';
 import { createMemoryRouter, RouterProvider, type InitialEntry } from 'react-router';
 import { AppProviders } from '../../app/AppProviders';
@@ -7,6 +7,7 @@ import type { ThemeMode } from '../../app/preferences';
 import { databasePlatformAtom } from '../database/appDatabase';
 import { inMemoryDatabasePlatform } from '../database/engine/nodePlatform';
 import type { LanguageCode } from './l10n/appLocalizations';
+import { appLanguageProvider } from './l10n/locale';
 import { NavigationContext, type AppNavigation, type PushOptions, type QueryParams, type RouteParams } from './navigation';
 
 /** A CSS colour (#RRGGBB, rgb() or rgba()) as [r, g, b, a], so tests compare colours whatever their notation. */
@@ -109,6 +110,8 @@ export interface MountScreenOptions {
   /** The store the screen reads; a fresh one over an in-memory database by default. */
   readonly store?: ReturnType<typeof createStore>;
   readonly language?: LanguageCode;
+  /** Draws in the store's app language, as the app's root does, so choosing a language redraws the screen; `language` is then unused. */
+  readonly followAppLanguage?: boolean;
   readonly themeMode?: ThemeMode;
   /** The navigation the screen sees; a recording one by default. Unused under routes, where the router's own navigation runs. */
   readonly navigation?: RecordingNavigation | AppNavigation;
@@ -118,7 +121,10 @@ export interface MountScreenOptions {
  * Draws a screen as the app has it: the store, the app's providers in the language and theme,
  * and a navigation — a recording one, or with `ScreenRoutes` a memory router and the app's own.
  */
-export function mountScreen(screen: ReactNode | ScreenRoutes, { store, language = 'en', themeMode = 'light', navigation }: MountScreenOptions = {}) {
+export function mountScreen(
+  screen: ReactNode | ScreenRoutes,
+  { store, language = 'en', followAppLanguage = false, themeMode = 'light', navigation }: MountScreenOptions = {},
+) {
   const shopStore = store ?? inMemoryStore();
   const recorder = navigation === undefined ? recordingNavigation() : 'navigation' in navigation ? navigation : null;
   const appNavigation = recorder?.navigation ?? (navigation as AppNavigation);
@@ -130,8 +136,15 @@ export function mountScreen(screen: ReactNode | ScreenRoutes, { store, language 
         initialIndex: routed.entries.length - 1,
       });
   const content = router !== null ? createElement(RouterProvider, { router }) : createElement(NavigationContext, { value: () => appNavigation }, screen as ReactNode);
-  const rendered = render(createElement(Provider, { store: shopStore }, createElement(AppProviders, { language, themeMode, children: content })));
+  const providers = followAppLanguage
+    ? createElement(AppLanguageProviders, { themeMode, children: content })
+    : createElement(AppProviders, { language, themeMode, children: content });
+  const rendered = render(createElement(Provider, { store: shopStore }, providers));
   return { ...rendered, store: shopStore, navigation: recorder, router };
+}
+
+function AppLanguageProviders({ themeMode, children }: { themeMode: ThemeMode; children: ReactNode }) {
+  return createElement(AppProviders, { language: useAtomValue(appLanguageProvider), themeMode, children });
 }
 
 function isScreenRoutes(screen: ReactNode | ScreenRoutes): screen is ScreenRoutes {

@@ -1,10 +1,8 @@
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { Provider, useAtomValue } from 'jotai';
-import { createMemoryRouter, RouterProvider } from 'react-router';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { startTenantServer, type TenantServer } from '../../../../tools/tenant-server';
-import { AppProviders } from '../../../app/AppProviders';
 import { localeProvider } from '../../ui/l10n/locale';
+import { mountScreen } from '../../ui/testing';
 import { setLogSink } from '../../log';
 import { syncEngineProvider } from '../../sync/syncServices';
 import { httpTransportProvider } from '../clients';
@@ -31,20 +29,7 @@ it('the full sync a sign-in starts logs its failure instead of dropping it', asy
   store.set(localeProvider, 'en');
   const engine = store.get(syncEngineProvider);
   engine.useParts({ push: () => Promise.reject(new Error('queue unreadable')) });
-  const router = createMemoryRouter(
-    [
-      { path: '/login', element: <LoginScreen /> },
-      { path: '/dashboard', element: <p data-testid="dashboard">dashboard</p> },
-    ],
-    { initialEntries: ['/login'] },
-  );
-  render(
-    <Provider store={store}>
-      <AppProviders language="en" themeMode="light">
-        <RouterProvider router={router} />
-      </AppProviders>
-    </Provider>,
-  );
+  mountScreen({ routes: { '/login': <LoginScreen />, '/dashboard': <p data-testid="dashboard">dashboard</p> }, entries: ['/login'] }, { store });
   const { owner } = server.demo;
   fireEvent.change(screen.getByTestId('login-tenant'), { target: { value: 'demo' } });
   fireEvent.change(screen.getByTestId('login-email'), { target: { value: owner.email } });
@@ -64,14 +49,7 @@ it.each<['en' | 'ar', string, string]>([
   const { store } = networkTestStore(server);
   store.set(localeProvider, language);
   server.clearRequests();
-  const router = createMemoryRouter([{ path: '/login', element: <LoginScreen /> }], { initialEntries: ['/login'] });
-  render(
-    <Provider store={store}>
-      <AppProviders language={language} themeMode="light">
-        <RouterProvider router={router} />
-      </AppProviders>
-    </Provider>,
-  );
+  mountScreen({ routes: { '/login': <LoginScreen /> }, entries: ['/login'] }, { store, language });
   fireEvent.change(screen.getByTestId('login-tenant'), { target: { value: domain } });
   fireEvent.change(screen.getByTestId('login-email'), { target: { value: 'owner@example.com' } });
   fireEvent.change(screen.getByTestId('login-password'), { target: { value: 'secret123' } });
@@ -84,14 +62,7 @@ it("Enter moves from the domain to the name to the password, and in the password
   const { store } = networkTestStore(server);
   store.set(localeProvider, 'en');
   server.clearRequests();
-  const router = createMemoryRouter([{ path: '/login', element: <LoginScreen /> }], { initialEntries: ['/login'] });
-  render(
-    <Provider store={store}>
-      <AppProviders language="en" themeMode="light">
-        <RouterProvider router={router} />
-      </AppProviders>
-    </Provider>,
-  );
+  mountScreen({ routes: { '/login': <LoginScreen /> }, entries: ['/login'] }, { store });
   const enter = (testId: string) => {
     const field = screen.getByTestId(testId);
     field.focus();
@@ -114,19 +85,8 @@ it("the field messages follow the language switched after the check, as the page
   const { store } = networkTestStore(server);
   store.set(localeProvider, 'en');
   server.clearRequests();
-  const router = createMemoryRouter([{ path: '/login', element: <LoginScreen /> }], { initialEntries: ['/login'] });
-  function Page() {
-    return (
-      <AppProviders language={useAtomValue(localeProvider) === 'ar' ? 'ar' : 'en'} themeMode="light">
-        <RouterProvider router={router} />
-      </AppProviders>
-    );
-  }
-  render(
-    <Provider store={store}>
-      <Page />
-    </Provider>,
-  );
+  // The page is drawn in the language the store holds, as the app's root draws it.
+  mountScreen({ routes: { '/login': <LoginScreen /> }, entries: ['/login'] }, { store, followAppLanguage: true });
   fireEvent.change(screen.getByTestId('login-password'), { target: { value: 'short' } });
   fireEvent.click(screen.getByTestId('login-submit'));
   expect(await screen.findByText('Tenant domain is required')).toBeTruthy();

@@ -1,9 +1,8 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { Provider } from 'jotai';
-import { createMemoryRouter, RouterProvider } from 'react-router';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { startTenantServer, type TenantServer } from '../../../../tools/tenant-server';
-import { AppProviders } from '../../../app/AppProviders';
+import { localeProvider } from '../../ui/l10n/locale';
+import { mountScreen } from '../../ui/testing';
 import { networkTestStore } from '../testing';
 import { RegisterScreen } from './RegisterScreen';
 
@@ -15,14 +14,7 @@ afterAll(() => server.close());
 afterEach(cleanup);
 
 it("Enter moves through each page's fields and ends on the last; it never leaves the page", () => {
-  const router = createMemoryRouter([{ path: '/register', element: <RegisterScreen /> }], { initialEntries: ['/register'] });
-  render(
-    <Provider store={networkTestStore(server).store}>
-      <AppProviders language="en" themeMode="light">
-        <RouterProvider router={router} />
-      </AppProviders>
-    </Provider>,
-  );
+  mountScreen({ routes: { '/register': <RegisterScreen /> }, entries: ['/register'] }, { store: networkTestStore(server).store });
   const enter = (testId: string) => {
     const field = screen.getByTestId(testId);
     field.focus();
@@ -53,19 +45,12 @@ it("Enter moves through each page's fields and ends on the last; it never leaves
 });
 
 it("a page's problems follow the language switched after its check", () => {
-  const router = createMemoryRouter([{ path: '/register', element: <RegisterScreen /> }], { initialEntries: ['/register'] });
   const { store } = networkTestStore(server);
-  const shown = (language: 'en' | 'ar') => (
-    <Provider store={store}>
-      <AppProviders language={language} themeMode="light">
-        <RouterProvider router={router} />
-      </AppProviders>
-    </Provider>
-  );
-  const { rerender } = render(shown('en'));
+  store.set(localeProvider, 'en');
+  mountScreen({ routes: { '/register': <RegisterScreen /> }, entries: ['/register'] }, { store, followAppLanguage: true });
   fireEvent.click(screen.getByTestId('register-continue'));
   expect(screen.getAllByText('This field is required')).toHaveLength(2);
-  rerender(shown('ar'));
+  act(() => store.set(localeProvider, 'ar'));
   expect(screen.queryByText('This field is required')).toBeNull();
   expect(screen.getAllByText('هذا الحقل مطلوب')).toHaveLength(2);
 });

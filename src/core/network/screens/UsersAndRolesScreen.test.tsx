@@ -1,10 +1,8 @@
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { createStore, Provider } from 'jotai';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppProviders } from '../../../app/AppProviders';
-import { appDatabaseProvider, databasePlatformAtom } from '../../database/appDatabase';
-import { inMemoryDatabasePlatform } from '../../database/engine/nodePlatform';
+import { appDatabaseProvider } from '../../database/appDatabase';
 import { setLogSink } from '../../log';
+import { inMemoryStore, mountScreen } from '../../ui/testing';
 import { httpTransportProvider } from '../clients';
 import { noNetworkTransport } from '../testing';
 import { UsersAndRolesScreen } from './UsersAndRolesScreen';
@@ -17,20 +15,13 @@ afterEach(() => {
 describe('users and roles', () => {
   it('each tab shows its failed read with Retry; Retry reads again', async () => {
     setLogSink(() => undefined);
-    const store = createStore();
-    store.set(databasePlatformAtom, inMemoryDatabasePlatform());
+    const store = inMemoryStore();
     // The users tab opens first and asks the server, which is not there.
     store.set(httpTransportProvider, noNetworkTransport());
     const db = store.get(appDatabaseProvider);
     await db.execute("INSERT INTO admin_roles (id, name, modules, active, is_system, synced) VALUES ('r-1', 'Cashier', '[\"pos\"]', 1, 0, 1)");
     await db.execute('ALTER TABLE admin_roles RENAME TO admin_roles_away');
-    render(
-      <Provider store={store}>
-        <AppProviders language="en" themeMode="light">
-          <UsersAndRolesScreen />
-        </AppProviders>
-      </Provider>,
-    );
+    mountScreen(<UsersAndRolesScreen />, { store });
     expect((await screen.findByTestId('users-load-error')).textContent).toContain('No connection. Users are kept on the server');
     expect(screen.getByTestId('users-retry')).toBeTruthy();
 

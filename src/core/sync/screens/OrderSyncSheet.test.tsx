@@ -1,10 +1,8 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { createStore, Provider } from 'jotai';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppProviders } from '../../../app/AppProviders';
-import { appDatabaseProvider, databasePlatformAtom } from '../../database/appDatabase';
-import { inMemoryDatabasePlatform } from '../../database/engine/nodePlatform';
+import { appDatabaseProvider } from '../../database/appDatabase';
 import { setLogSink } from '../../log';
+import { inMemoryStore, mountScreen } from '../../ui/testing';
 import { syncEngineProvider } from '../syncServices';
 import { OrderSyncSheet } from './OrderSyncSheet';
 
@@ -17,21 +15,14 @@ const ORDER = '00000000-0000-4000-8000-000000000100';
 
 async function mount(rejection: [number | null, string | null], language: 'ar' | 'en' = 'ar') {
   setLogSink(() => undefined);
-  const store = createStore();
-  store.set(databasePlatformAtom, inMemoryDatabasePlatform());
+  const store = inMemoryStore();
   // No server here: the push the action starts waits, as during a checkout.
   store.get(syncEngineProvider).pause();
   const db = store.get(appDatabaseProvider);
   await db.execute('INSERT INTO orders (id, order_amount, rejected_at, rejection_reason) VALUES (?, 10, ?, ?)', [ORDER, ...rejection]);
   const order = (await db.orders.selectOne((q) => q.where('id', '=', ORDER)))!;
   let closed = 0;
-  render(
-    <Provider store={store}>
-      <AppProviders language={language} themeMode="light">
-        <OrderSyncSheet order={order} onClose={() => closed++} />
-      </AppProviders>
-    </Provider>,
-  );
+  mountScreen(<OrderSyncSheet order={order} onClose={() => closed++} />, { store, language });
   return { db, closed: () => closed };
 }
 

@@ -1,10 +1,8 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { createStore, Provider } from 'jotai';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppProviders } from '../../../app/AppProviders';
 import { localeProvider } from '../../ui/l10n/locale';
-import { appDatabaseProvider, databasePlatformAtom } from '../../database/appDatabase';
-import { inMemoryDatabasePlatform } from '../../database/engine/nodePlatform';
+import { inMemoryStore, mountScreen } from '../../ui/testing';
+import { appDatabaseProvider } from '../../database/appDatabase';
 import { setLogSink } from '../../log';
 import { syncEngineProvider } from '../syncServices';
 import { syncHistoryProvider } from '../syncHistory';
@@ -19,8 +17,7 @@ const REFUSAL = 'Server error (422): {"message":"The cart field is required.","e
 
 async function mount(language: 'en' | 'ar', unreadable = false, opener?: SyncLogOpener) {
   setLogSink(() => undefined);
-  const store = createStore();
-  store.set(databasePlatformAtom, inMemoryDatabasePlatform());
+  const store = inMemoryStore();
   store.set(localeProvider, language);
   // No server here: pushes wait, as during a checkout.
   store.get(syncEngineProvider).pause();
@@ -36,13 +33,7 @@ async function mount(language: 'en' | 'ar', unreadable = false, opener?: SyncLog
   history.recordPull('products', 12);
   history.recordPull('brands', 0);
   if (unreadable) await db.execute('ALTER TABLE sync_queue RENAME TO sync_queue_away');
-  render(
-    <Provider store={store}>
-      <AppProviders language={language} themeMode="light">
-        <SyncLogScreen opener={opener} />
-      </AppProviders>
-    </Provider>,
-  );
+  mountScreen(<SyncLogScreen opener={opener} />, { store, language });
   return { db, store };
 }
 

@@ -1,8 +1,6 @@
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { createStore, Provider } from 'jotai';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { useState, type ComponentType } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppProviders } from '../../../app/AppProviders';
 import { StatementFilterChipsBar } from '../../../features/contacts/screens/StatementFilterSheet';
 import { StatementFilter } from '../../../features/contacts/statement/statementFilter';
 import { OrdersFilter } from '../../../features/orders/ordersFilter';
@@ -15,11 +13,11 @@ import { SupplierDuesFilterChipBar } from '../../../features/purchasing/payments
 import { SupplierPaymentFilterChipBar } from '../../../features/purchasing/payments/screens/SupplierPaymentFilterSheet';
 import { SupplierDuesFilter } from '../../../features/purchasing/payments/supplierDuesFilter';
 import { SupplierPaymentFilter } from '../../../features/purchasing/payments/supplierPaymentFilter';
-import { appDatabaseProvider, databasePlatformAtom } from '../../database/appDatabase';
-import { inMemoryDatabasePlatform } from '../../database/engine/nodePlatform';
+import { appDatabaseProvider } from '../../database/appDatabase';
 import { ProductsCompanion } from '../../database/records/catalogRecords';
 import { DateTime } from '../../database/records/dateTime';
 import { ContactsCompanion } from '../../database/records/ledgerRecords';
+import { inMemoryStore, mountScreen } from '../testing';
 import type { FilterValue } from './filterDescription';
 import { AmountRange, DateRange, TextMatchFilter } from './filterModel';
 
@@ -54,8 +52,7 @@ function Harness({ bar: ChipBar, initial }: { bar: Bar; initial: Value }) {
 
 /** Noor a customer, Badr Trading a supplier and Green Tea a product; any other id names nothing. */
 async function mount(c: ChipCase) {
-  const store = createStore();
-  store.set(databasePlatformAtom, inMemoryDatabasePlatform());
+  const store = inMemoryStore();
   const db = store.get(appDatabaseProvider);
   const now = DateTime.now();
   await db.contacts.insertAll([
@@ -63,13 +60,7 @@ async function mount(c: ChipCase) {
     ContactsCompanion.insert({ id: 's1', name: 'Badr Trading', isSupplier: true, createdAt: now, updatedAt: now }),
   ]);
   await db.products.insert(ProductsCompanion.insert({ id: 'p1', name: 'Green Tea', sellingPrice: 1, createdAt: now, updatedAt: now }));
-  render(
-    <Provider store={store}>
-      <AppProviders language={c.language ?? 'en'} themeMode="light">
-        <Harness bar={c.bar} initial={c.filter} />
-      </AppProviders>
-    </Provider>,
-  );
+  mountScreen(<Harness bar={c.bar} initial={c.filter} />, { store, language: c.language ?? 'en' });
   return () => c.decode(screen.getByTestId('json').textContent ?? '');
 }
 

@@ -1,7 +1,6 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppProviders } from '../../../app/AppProviders';
-import { cssRgba, solidBorder } from '../testing';
+import { cssRgba, mountScreen, solidBorder } from '../testing';
 import { AppTheme, colorSchemeOf } from '../theme';
 import { FilterOptionList, FilterOptionRow } from './FilterOptionList';
 import { TextMatchFilter } from './filterModel';
@@ -12,11 +11,7 @@ const scheme = colorSchemeOf(AppTheme.light('en'));
 const rgb = (color: string) => cssRgba(color).slice(0, 3);
 
 function inApp(children: React.ReactNode) {
-  return render(
-    <AppProviders language="en" themeMode="light">
-      {children}
-    </AppProviders>,
-  );
+  return mountScreen(children);
 }
 
 describe('FilterOptionRow', () => {

@@ -1,8 +1,8 @@
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppProviders } from '../../../app/AppProviders';
 import type { LanguageCode } from '../l10n/appLocalizations';
+import { mountScreen } from '../testing';
 import { solidSwipe, SwipeAction, type SwipeReach } from './SwipeAction';
 
 afterEach(cleanup);
@@ -10,14 +10,13 @@ afterEach(cleanup);
 /** A 300 px wide card under the swipe; what it asked and what its button was told. */
 function mount({ language = 'en', reach }: { language?: LanguageCode; reach?: SwipeReach } = {}) {
   const seen = { asked: 0, taps: 0 };
-  render(
-    <AppProviders language={language} themeMode="light">
-      <SwipeAction testId="swipe" label="Delete" look={solidSwipe('#D32F2F')} icon={DeleteOutlined} reach={reach} onSwiped={() => (seen.asked += 1)}>
-        <button type="button" data-testid="card" onClick={() => (seen.taps += 1)}>
-          card
-        </button>
-      </SwipeAction>
-    </AppProviders>,
+  mountScreen(
+    <SwipeAction testId="swipe" label="Delete" look={solidSwipe('#D32F2F')} icon={DeleteOutlined} reach={reach} onSwiped={() => (seen.asked += 1)}>
+      <button type="button" data-testid="card" onClick={() => (seen.taps += 1)}>
+        card
+      </button>
+    </SwipeAction>,
+    { language },
   );
   const layer = screen.getByTestId('swipe').lastElementChild as HTMLElement;
   layer.getBoundingClientRect = () => ({ width: 300, height: 72 }) as DOMRect;

@@ -1,7 +1,7 @@
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppProviders } from '../../../app/AppProviders';
+import { mountScreen } from '../testing';
 import { useFormFrame, type FormFrameSpec } from './formFrame';
 import { VFormFrame } from './VFormFrame';
 
@@ -38,12 +38,7 @@ function Form({ probe, spec }: { probe: Probe; spec: Partial<FormFrameSpec<strin
   );
 }
 
-const mount = (probe: Probe, spec: Parameters<typeof Form>[0]['spec']) =>
-  render(
-    <AppProviders language="en" themeMode="light">
-      <Form probe={probe} spec={spec} />
-    </AppProviders>,
-  );
+const mount = (probe: Probe, spec: Parameters<typeof Form>[0]['spec']) => mountScreen(<Form probe={probe} spec={spec} />);
 
 const newProbe = (): Probe => ({ saves: 0, closed: [], loads: 0 });
 
