@@ -129,9 +129,16 @@ export function mountScreen(screen: ReactNode | ScreenRoutes, { store, language 
         initialEntries: [...routed.entries],
         initialIndex: routed.entries.length - 1,
       });
-  const content = router !== null ? createElement(RouterProvider, { router }) : createElement(NavigationContext, { value: () => appNavigation }, screen as ReactNode);
-  const rendered = render(createElement(Provider, { store: shopStore }, createElement(AppProviders, { language, themeMode, children: content })));
-  return { ...rendered, store: shopStore, navigation: recorder, router };
+  const content = (shown: ReactNode) => router !== null ? createElement(RouterProvider, { router }) : createElement(NavigationContext, { value: () => appNavigation }, shown);
+  const looks = { language, themeMode };
+  const tree = (shown: ReactNode) => createElement(Provider, { store: shopStore }, createElement(AppProviders, { ...looks, children: content(shown) }));
+  const rendered = render(tree(screen as ReactNode));
+  /** Draws `next` in the same bed (a routed bed keeps its router), switching language or theme where given. */
+  const rerender = (next: ReactNode, change: Partial<typeof looks> = {}) => {
+    Object.assign(looks, change);
+    rendered.rerender(tree(next));
+  };
+  return { ...rendered, rerender, store: shopStore, navigation: recorder, router };
 }
 
 function isScreenRoutes(screen: ReactNode | ScreenRoutes): screen is ScreenRoutes {
