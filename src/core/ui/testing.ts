@@ -135,12 +135,18 @@ export function mountScreen(
         initialEntries: [...routed.entries],
         initialIndex: routed.entries.length - 1,
       });
-  const content = router !== null ? createElement(RouterProvider, { router }) : createElement(NavigationContext, { value: () => appNavigation }, screen as ReactNode);
-  const providers = followAppLanguage
-    ? createElement(AppLanguageProviders, { themeMode, children: content })
-    : createElement(AppProviders, { language, themeMode, children: content });
-  const rendered = render(createElement(Provider, { store: shopStore }, providers));
-  return { ...rendered, store: shopStore, navigation: recorder, router };
+  const content = (shown: ReactNode) =>
+    router !== null ? createElement(RouterProvider, { router }) : createElement(NavigationContext, { value: () => appNavigation }, shown);
+  const tree = (shown: ReactNode) => {
+    const providers = followAppLanguage
+      ? createElement(AppLanguageProviders, { themeMode, children: content(shown) })
+      : createElement(AppProviders, { language, themeMode, children: content(shown) });
+    return createElement(Provider, { store: shopStore }, providers);
+  };
+  const rendered = render(tree(screen as ReactNode));
+  /** Draws `next` in the same bed (a routed bed keeps its router); a language is switched through the store, under `followAppLanguage`. */
+  const rerender = (next: ReactNode) => rendered.rerender(tree(next));
+  return { ...rendered, rerender, store: shopStore, navigation: recorder, router };
 }
 
 function AppLanguageProviders({ themeMode, children }: { themeMode: ThemeMode; children: ReactNode }) {

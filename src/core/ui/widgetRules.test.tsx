@@ -1,9 +1,8 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppProviders } from '../../app/AppProviders';
 import { VColors, withAlpha } from './colors';
 import { VIconData } from './icons';
-import { cssRgba as rgba } from './testing';
+import { cssRgba as rgba, mountScreen } from './testing';
 import { VBadge, type VBadgeStatus, type VBadgeVariant } from './widgets/VBadge';
 import { VCard } from './widgets/VCard';
 import { VChip } from './widgets/VChip';
@@ -16,11 +15,7 @@ afterEach(cleanup);
 type Brightness = 'light' | 'dark';
 
 function inTheme(brightness: Brightness, children: React.ReactNode) {
-  return render(
-    <AppProviders language="en" themeMode={brightness}>
-      {children}
-    </AppProviders>,
-  );
+  return mountScreen(children, { themeMode: brightness });
 }
 
 const style = (element: Element | null) => {

@@ -1,7 +1,6 @@
 import SearchIcon from '@mui/icons-material/Search';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppProviders } from '../../app/AppProviders';
 import { AppLocalizations, isRtl, type LanguageCode } from './l10n/appLocalizations';
 import { setLogSink } from '../log';
 import { showConfirmDialog } from './confirmDialog';
@@ -11,6 +10,7 @@ import { VButton } from './widgets/VButton';
 import { VErrorState } from './widgets/VErrorState';
 import { VStateBody } from './widgets/VStateBody';
 import type { WatchSnapshot } from '../database/watch';
+import { mountScreen } from './testing';
 
 afterEach(() => {
   cleanup();
@@ -19,11 +19,7 @@ afterEach(() => {
 });
 
 function inApp(language: LanguageCode, children: React.ReactNode = null) {
-  return render(
-    <AppProviders language={language} themeMode="light">
-      {children}
-    </AppProviders>,
-  );
+  return mountScreen(children, { language });
 }
 
 function Probe() {

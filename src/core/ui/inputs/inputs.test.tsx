@@ -1,9 +1,10 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
-import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppProviders } from '../../../app/AppProviders';
 import type { LanguageCode } from '../l10n/appLocalizations';
+import { mountScreen } from '../testing';
+import { localeProvider } from '../l10n/locale';
 import { draggedSheetFraction, FilterSheetActions } from '../filters/FilterSheetFrame';
 import { TextMatchCriterionField, TextMatchModeSelector } from '../filters/TextMatchFields';
 import { TextMatchFilter } from '../filters/filterModel';
@@ -18,25 +19,25 @@ afterEach(() => {
 });
 
 /**
- * Renders outside act, which commits in one task and runs the effects in a later one, and types into
- * the first input as soon as it is in the page, in between, as a user can once the field is painted.
+ * Mounts an empty slot, then draws the node into it outside act, which commits in one task and runs
+ * the effects in a later one, and types into the first input as soon as it is in the page, in between,
+ * as a user can once the field is painted.
  */
-async function typedBeforeEffects(node: React.ReactNode, text: string): Promise<{ input: HTMLInputElement; settle: () => void }> {
+async function typedBeforeEffects(node: ReactNode, text: string): Promise<{ input: HTMLInputElement; settle: () => void }> {
+  const slot: { show?: (shown: ReactNode) => void; redraw?: () => void } = {};
+  function Slot() {
+    const [shown, show] = useState<ReactNode>(null);
+    const [, redraw] = useReducer((n: number) => n + 1, 0);
+    useEffect(() => void Object.assign(slot, { show, redraw }), [show, redraw]);
+    return shown;
+  }
+  const { container: host } = mountScreen(<Slot />);
   const scope = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
   const actEnvironment = scope.IS_REACT_ACT_ENVIRONMENT;
   scope.IS_REACT_ACT_ENVIRONMENT = false;
-  const host = document.body.appendChild(document.createElement('div'));
-  const root = createRoot(host);
   outsideAct.push(() => {
-    root.unmount();
-    host.remove();
     scope.IS_REACT_ACT_ENVIRONMENT = actEnvironment;
   });
-  const tree = (
-    <AppProviders language="en" themeMode="light">
-      {node}
-    </AppProviders>
-  );
   const typed = new Promise<HTMLInputElement>((resolve) => {
     const observer = new MutationObserver(() => {
       const input = host.querySelector('input');
@@ -47,19 +48,14 @@ async function typedBeforeEffects(node: React.ReactNode, text: string): Promise<
     });
     observer.observe(host, { childList: true, subtree: true });
   });
-  root.render(tree);
+  slot.show!(node);
   const input = await typed;
   // A synchronous render runs the effects still pending first.
-  return { input, settle: () => flushSync(() => root.render(tree)) };
+  return { input, settle: () => flushSync(() => slot.redraw!()) };
 }
 const outsideAct: (() => void)[] = [];
 
-const inApp = (children: React.ReactNode, language: LanguageCode = 'en') =>
-  render(
-    <AppProviders language={language} themeMode="light">
-      {children}
-    </AppProviders>,
-  );
+const inApp = (children: ReactNode, language: LanguageCode = 'en') => mountScreen(children, { language });
 
 describe('VSearchField', () => {
   it('reports once typing pauses, at once on clear, and never after it is gone', () => {
@@ -163,23 +159,16 @@ describe('filter kit controls', () => {
     expect(input.value).toBe('abc');
     fireEvent.change(input, { target: { value: ' ab ' } });
     expect([changes[0]!.mode, changes[0]!.query]).toEqual(['startsWith', ' ab ']);
-    view.rerender(
-      <AppProviders language="en" themeMode="light">
-        <TextMatchCriterionField filter={TextMatchFilter.empty} onChanged={() => undefined} hint="Name…" />
-      </AppProviders>,
-    );
+    view.rerender(<TextMatchCriterionField filter={TextMatchFilter.empty} onChanged={() => undefined} hint="Name…" />);
     expect(input.value).toBe('');
   });
 
   it('counts on the Apply button once a count arrives, and disables Reset without an action', () => {
-    const view = inApp(<FilterSheetActions onApply={() => undefined} />);
+    const view = mountScreen(<FilterSheetActions onApply={() => undefined} />, { followAppLanguage: true });
     expect(screen.getByTestId('filter-apply').textContent).toBe('Apply');
     expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Reset' }).disabled).toBe(true);
-    view.rerender(
-      <AppProviders language="ar" themeMode="light">
-        <FilterSheetActions onApply={() => undefined} onReset={() => undefined} resultCount={0} />
-      </AppProviders>,
-    );
+    act(() => view.store.set(localeProvider, 'ar'));
+    view.rerender(<FilterSheetActions onApply={() => undefined} onReset={() => undefined} resultCount={0} />);
     expect(screen.getByTestId('filter-apply').textContent).toBe('تطبيق (0)');
   });
 });

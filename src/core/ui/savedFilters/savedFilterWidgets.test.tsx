@@ -1,10 +1,7 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { createStore, Provider } from 'jotai';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppProviders } from '../../../app/AppProviders';
-import { appDatabaseProvider, databasePlatformAtom } from '../../database/appDatabase';
-import { inMemoryDatabasePlatform } from '../../database/engine/nodePlatform';
-import { cssRgba, solidBorder } from '../testing';
+import { appDatabaseProvider } from '../../database/appDatabase';
+import { cssRgba, inMemoryStore, mountScreen, solidBorder } from '../testing';
 import { AppTheme, colorSchemeOf } from '../theme';
 import { SavedFilterBar, SavedFilterManagerSheet, SaveFilterColorOption, SaveFilterDialog, SaveFilterIconOption, showSaveFilterDialog } from './SavedFilterWidgets';
 import { argbToCss, SavedFilter, savedFilterScopeProvider, type SaveFilterResult } from './savedFilterRepository';
@@ -12,16 +9,9 @@ import { argbToCss, SavedFilter, savedFilterScopeProvider, type SaveFilterResult
 afterEach(cleanup);
 
 function mount(props: { currentFilterJson: string; canSave: boolean }, language: 'en' | 'ar' = 'en') {
-  const store = createStore();
-  store.set(databasePlatformAtom, inMemoryDatabasePlatform());
-  const ui = (p: typeof props) => (
-    <Provider store={store}>
-      <AppProviders language={language} themeMode="light">
-        <SavedFilterBar screenKey="orders" {...p} onApply={() => undefined} onSave={() => undefined} onManage={() => undefined} />
-      </AppProviders>
-    </Provider>
-  );
-  const view = render(ui(props));
+  const ui = (p: typeof props) => <SavedFilterBar screenKey="orders" {...p} onApply={() => undefined} onSave={() => undefined} onManage={() => undefined} />;
+  const view = mountScreen(ui(props), { language });
+  const store = view.store;
   return { store, rerender: (p: typeof props) => view.rerender(ui(p)), close: () => store.get(appDatabaseProvider).close() };
 }
 
@@ -46,17 +36,10 @@ describe('SavedFilterBar', () => {
 
 describe('SavedFilterManagerSheet', () => {
   it('shows a failed read with Retry, which reads again: empty, then the filters', async () => {
-    const store = createStore();
-    store.set(databasePlatformAtom, inMemoryDatabasePlatform());
+    const store = inMemoryStore();
     const db = store.get(appDatabaseProvider);
     await db.execute('ALTER TABLE saved_filters RENAME COLUMN is_pinned TO pinned_away');
-    render(
-      <Provider store={store}>
-        <AppProviders language="en" themeMode="light">
-          <SavedFilterManagerSheet screenKey="orders" onClose={() => undefined} />
-        </AppProviders>
-      </Provider>,
-    );
+    mountScreen(<SavedFilterManagerSheet screenKey="orders" onClose={() => undefined} />, { store });
     const failure = await screen.findByTestId('saved-filter-manager-error');
     expect(failure.textContent).toContain('no such column: is_pinned');
     await db.execute('ALTER TABLE saved_filters RENAME COLUMN pinned_away TO is_pinned');
@@ -93,11 +76,7 @@ const white = cssRgba('#FFFFFF');
 const mutedAt = (color: number[]) => [color.slice(0, 3), (color[3] ?? 1) < 1];
 
 function inApp(children: React.ReactNode) {
-  return render(
-    <AppProviders language="en" themeMode="light">
-      {children}
-    </AppProviders>,
-  );
+  return mountScreen(children);
 }
 
 const look = (option: HTMLElement) => {

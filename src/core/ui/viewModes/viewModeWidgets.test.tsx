@@ -1,8 +1,7 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { createStore, Provider } from 'jotai';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppProviders } from '../../../app/AppProviders';
 import { MemoryPreferences, preferencesProvider } from '../../preferences/preferences';
+import { inMemoryStore, mountScreen } from '../testing';
 import { listViewModeProvider } from './listViewMode';
 import { ViewModeListView, ViewModeMenuButton } from './ViewModeWidgets';
 
@@ -11,15 +10,14 @@ afterEach(cleanup);
 async function mount(screenKey: string, stored: string | null, language: 'en' | 'ar' = 'en') {
   const preferences = new MemoryPreferences();
   if (stored !== null) await preferences.setString(`list_view_mode.${screenKey}`, stored);
-  const store = createStore();
+  const store = inMemoryStore();
   store.set(preferencesProvider, preferences);
-  render(
-    <Provider store={store}>
-      <AppProviders language={language} themeMode="light">
-        <ViewModeMenuButton screenKey={screenKey} />
-        <ViewModeListView screenKey={screenKey} items={['a', 'b', 'c']} itemBuilder={(item) => <span data-testid="item">{item}</span>} padding={{ top: 12, bottom: 12, start: 16, end: 16 }} />
-      </AppProviders>
-    </Provider>,
+  mountScreen(
+    <>
+      <ViewModeMenuButton screenKey={screenKey} />
+      <ViewModeListView screenKey={screenKey} items={['a', 'b', 'c']} itemBuilder={(item) => <span data-testid="item">{item}</span>} padding={{ top: 12, bottom: 12, start: 16, end: 16 }} />
+    </>,
+    { store, language },
   );
   await waitFor(() => expect(store.get(listViewModeProvider(screenKey).loaded)).toBe(true));
   return { store, preferences };

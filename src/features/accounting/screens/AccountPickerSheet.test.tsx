@@ -1,9 +1,7 @@
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { createStore, Provider } from 'jotai';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppProviders } from '../../../app/AppProviders';
-import { appDatabaseProvider, databasePlatformAtom } from '../../../core/database/appDatabase';
-import { inMemoryDatabasePlatform } from '../../../core/database/engine/nodePlatform';
+import { appDatabaseProvider } from '../../../core/database/appDatabase';
+import { inMemoryStore, mountScreen } from '../../../core/ui/testing';
 import { AccountsCompanion } from '../../../core/database/records/ledgerRecords';
 import { AccountPickerSheet, shortAccountCode, type PickedAccount } from './AccountPickerSheet';
 
@@ -18,18 +16,11 @@ const ROWS: Parameters<typeof AccountsCompanion.insert>[0][] = [
 ];
 
 async function mount(language: 'en' | 'ar') {
-  const store = createStore();
-  store.set(databasePlatformAtom, inMemoryDatabasePlatform());
+  const store = inMemoryStore();
   const db = store.get(appDatabaseProvider);
   await db.accounts.insertAll(ROWS.map((r) => AccountsCompanion.insert(r)));
   const answers: (PickedAccount | null)[] = [];
-  render(
-    <Provider store={store}>
-      <AppProviders language={language} themeMode="light">
-        <AccountPickerSheet open onClose={(picked) => answers.push(picked)} />
-      </AppProviders>
-    </Provider>,
-  );
+  mountScreen(<AccountPickerSheet open onClose={(picked) => answers.push(picked)} />, { store, language });
   const rows = async () => {
     await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
     return screen.queryAllByTestId(/^account-picker-row-/).map((e) => e.dataset['testid']!.slice('account-picker-row-'.length));

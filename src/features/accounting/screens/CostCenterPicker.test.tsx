@@ -1,27 +1,18 @@
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { createStore, Provider } from 'jotai';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppProviders } from '../../../app/AppProviders';
-import { appDatabaseProvider, databasePlatformAtom } from '../../../core/database/appDatabase';
-import { inMemoryDatabasePlatform } from '../../../core/database/engine/nodePlatform';
+import { appDatabaseProvider } from '../../../core/database/appDatabase';
+import { inMemoryStore, mountScreen } from '../../../core/ui/testing';
 import { costCentersProvider } from '../journalEntry';
 import { CostCenterPicker } from './CostCenterPicker';
 
 afterEach(cleanup);
 
 async function mount(language: 'en' | 'ar', value: string | null, centers: [string, string, string, string | null, number][]) {
-  const store = createStore();
-  store.set(databasePlatformAtom, inMemoryDatabasePlatform());
+  const store = inMemoryStore();
   const db = store.get(appDatabaseProvider);
   for (const row of centers) await db.execute('INSERT INTO cost_centers (id, code, name, name_ar, is_active) VALUES (?, ?, ?, ?, ?)', row);
   const chosen: (string | null)[] = [];
-  const { container } = render(
-    <Provider store={store}>
-      <AppProviders language={language} themeMode="light">
-        <CostCenterPicker value={value} onChanged={(id) => chosen.push(id)} />
-      </AppProviders>
-    </Provider>,
-  );
+  const { container } = mountScreen(<CostCenterPicker value={value} onChanged={(id) => chosen.push(id)} />, { store, language });
   return { db, chosen, container, store };
 }
 

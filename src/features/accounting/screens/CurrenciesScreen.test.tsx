@@ -1,9 +1,7 @@
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { createStore, Provider } from 'jotai';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppProviders } from '../../../app/AppProviders';
-import { appDatabaseProvider, databasePlatformAtom } from '../../../core/database/appDatabase';
-import { inMemoryDatabasePlatform } from '../../../core/database/engine/nodePlatform';
+import { appDatabaseProvider } from '../../../core/database/appDatabase';
+import { inMemoryStore, mountScreen } from '../../../core/ui/testing';
 import { MemoryPreferences, preferencesProvider } from '../../../core/preferences/preferences';
 import { currenciesProvider } from '../currencies/currencyState';
 import { CurrenciesScreen } from './CurrenciesScreen';
@@ -11,8 +9,7 @@ import { CurrenciesScreen } from './CurrenciesScreen';
 afterEach(cleanup);
 
 async function mount() {
-  const store = createStore();
-  store.set(databasePlatformAtom, inMemoryDatabasePlatform());
+  const store = inMemoryStore();
   store.set(preferencesProvider, new MemoryPreferences());
   const db = store.get(appDatabaseProvider);
   await db.execute(
@@ -20,13 +17,7 @@ async function mount() {
      VALUES ('egp', '1', 'EGP', 'E£', 'Pound', 1, 1, 2, 1, 1, 1700000000), ('irr', '2', 'IRR', '﷼', 'Rial', 0.0027, 0, 2, 1, 1, 1700000001)`,
   );
   await store.get(currenciesProvider.notifier).loadCurrencies();
-  render(
-    <Provider store={store}>
-      <AppProviders language="en" themeMode="light">
-        <CurrenciesScreen />
-      </AppProviders>
-    </Provider>,
-  );
+  mountScreen(<CurrenciesScreen />, { store });
   return { db, store };
 }
 

@@ -1,26 +1,17 @@
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { createStore, Provider } from 'jotai';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppProviders } from '../../../app/AppProviders';
-import { appDatabaseProvider, databasePlatformAtom } from '../../../core/database/appDatabase';
-import { inMemoryDatabasePlatform } from '../../../core/database/engine/nodePlatform';
+import { appDatabaseProvider } from '../../../core/database/appDatabase';
+import { inMemoryStore, mountScreen } from '../../../core/ui/testing';
 import { taxConfigsProvider } from '../taxes/taxConfigs';
 import { TaxConfigurationsScreen } from './TaxConfigurationsScreen';
 
 afterEach(cleanup);
 
 async function mount() {
-  const store = createStore();
-  store.set(databasePlatformAtom, inMemoryDatabasePlatform());
+  const store = inMemoryStore();
   const db = store.get(appDatabaseProvider);
   await store.get(taxConfigsProvider.notifier).load();
-  render(
-    <Provider store={store}>
-      <AppProviders language="en" themeMode="light">
-        <TaxConfigurationsScreen />
-      </AppProviders>
-    </Provider>,
-  );
+  mountScreen(<TaxConfigurationsScreen />, { store });
   return { db };
 }
 

@@ -1,11 +1,9 @@
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { createStore, Provider } from 'jotai';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppProviders } from '../../../app/AppProviders';
-import { appDatabaseProvider, databasePlatformAtom } from '../../../core/database/appDatabase';
-import { inMemoryDatabasePlatform } from '../../../core/database/engine/nodePlatform';
+import { appDatabaseProvider } from '../../../core/database/appDatabase';
 import { DateTime } from '../../../core/database/records/dateTime';
 import { ContactsCompanion, type Contact } from '../../../core/database/records/ledgerRecords';
+import { inMemoryStore, mountScreen } from '../../../core/ui/testing';
 import { layOutWindowedGrids } from '../../../core/ui/viewModes/testing';
 import { contactInitial, CustomerPickerSheet, SupplierPickerSheet, type SupplierPickerVariant } from './ContactPickerSheet';
 
@@ -22,19 +20,12 @@ const ROWS: Parameters<typeof ContactsCompanion.insert>[0][] = [
 ];
 
 async function mount(language: 'en' | 'ar', sheet: 'customer' | SupplierPickerVariant) {
-  const store = createStore();
-  store.set(databasePlatformAtom, inMemoryDatabasePlatform());
+  const store = inMemoryStore();
   const db = store.get(appDatabaseProvider);
   await db.contacts.insertAll(ROWS.map((r) => ContactsCompanion.insert({ ...r, createdAt: DateTime.now(), updatedAt: DateTime.now() })));
   const answers: (Contact | null)[] = [];
   const onClose = (picked: Contact | null) => answers.push(picked);
-  render(
-    <Provider store={store}>
-      <AppProviders language={language} themeMode="light">
-        {sheet === 'customer' ? <CustomerPickerSheet open onClose={onClose} /> : <SupplierPickerSheet open variant={sheet} onClose={onClose} />}
-      </AppProviders>
-    </Provider>,
-  );
+  mountScreen(sheet === 'customer' ? <CustomerPickerSheet open onClose={onClose} /> : <SupplierPickerSheet open variant={sheet} onClose={onClose} />, { store, language });
   const rows = () => screen.queryAllByTestId(/^contact-picker-row-/).map((e) => e.dataset['testid']!.slice('contact-picker-row-'.length));
   const shows = (ids: string[]) => waitFor(() => expect(rows()).toEqual(ids), { timeout: 2000 });
   const search = (text: string) => fireEvent.change(screen.getByTestId('contact-picker-search').querySelector('input') ?? screen.getByTestId('contact-picker-search'), { target: { value: text } });

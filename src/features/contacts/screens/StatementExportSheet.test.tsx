@@ -1,12 +1,11 @@
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { createStore, Provider } from 'jotai';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppProviders } from '../../../app/AppProviders';
 import { documentPrinterProvider, documentsProvider, pdfPlatformProvider, shareSheetProvider } from '../../../core/files/filesProviders';
 import { nodeDocuments } from '../../../core/files/nodeDocuments';
 import { nodePdfPlatform } from '../../../core/files/pdf/nodePdfPlatform';
 import { RecordingPrinter } from '../../../core/files/print';
 import type { ShareOutcome, ShareSheet, SharedFile } from '../../../core/files/share';
+import { inMemoryStore, mountScreen } from '../../../core/ui/testing';
 import type { StatementLine } from '../statement/contactStatement';
 import type { StatementContact } from '../statement/statementFormat';
 import { StatementExportSheet } from './StatementExportSheet';
@@ -49,7 +48,7 @@ class HeldShareSheet implements ShareSheet {
 const pageCount = (bytes: Uint8Array) => (new TextDecoder('latin1').decode(bytes).match(/\/Type \/Page\b/g) ?? []).length;
 
 function mount() {
-  const store = createStore();
+  const store = inMemoryStore();
   const documents = nodeDocuments();
   const share = new HeldShareSheet();
   const printer = new RecordingPrinter();
@@ -58,12 +57,9 @@ function mount() {
   store.set(shareSheetProvider, share);
   store.set(documentPrinterProvider, printer);
   const closed: number[] = [];
-  render(
-    <Provider store={store}>
-      <AppProviders language="en" themeMode="light">
-        <StatementExportSheet contact={contact} totals={{ balance: -400, totalOwed: 0, totalPaid: 400 }} lines={lines} periodStart={null} periodEnd={null} onClose={() => closed.push(1)} />
-      </AppProviders>
-    </Provider>,
+  mountScreen(
+    <StatementExportSheet contact={contact} totals={{ balance: -400, totalOwed: 0, totalPaid: 400 }} lines={lines} periodStart={null} periodEnd={null} onClose={() => closed.push(1)} />,
+    { store },
   );
   return { documents, share, printer, closed };
 }

@@ -1,7 +1,7 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppProviders } from '../../../app/AppProviders';
+import { mountScreen } from '../../../core/ui/testing';
 import { balanceSheetFromServer, dailySalesFromServer, profitLossFromServer, trialBalanceFromServer } from '../serverReports';
 import { BalanceSheetBody } from './BalanceSheetReportScreen';
 import { DailySalesBody } from './DailySalesReportScreen';
@@ -10,7 +10,7 @@ import { TrialBalanceBody } from './TrialBalanceReportScreen';
 
 afterEach(cleanup);
 
-const show = (language: 'en' | 'ar', body: ReactNode) => render(<AppProviders language={language} themeMode="light">{body}</AppProviders>);
+const show = (language: 'en' | 'ar', body: ReactNode) => mountScreen(body, { language });
 const text = (testId: string) => screen.getByTestId(testId).textContent;
 const lines = () => screen.queryAllByTestId('report-line').map((l) => l.textContent);
 

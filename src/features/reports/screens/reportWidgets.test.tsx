@@ -1,6 +1,6 @@
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppProviders } from '../../../app/AppProviders';
+import { mountScreen } from '../../../core/ui/testing';
 import type { AgingReport, DailySalesDay } from '../reportModel';
 import { chartBars } from './DailySalesReportScreen';
 import { AgingTable, reportAgeText, ReportSourceBadge } from './reportWidgets';
@@ -23,10 +23,10 @@ describe('the age of the server figures', () => {
 
   it('a local badge shows no age and takes no taps; a server badge goes back on a tap', () => {
     const back = vi.fn();
-    const { rerender } = render(<AppProviders language="en" themeMode="light"><ReportSourceBadge source="local" computedAt={null} onBackToLocal={back} /></AppProviders>);
+    const { rerender } = mountScreen(<ReportSourceBadge source="local" computedAt={null} onBackToLocal={back} />);
     fireEvent.click(screen.getByTestId('report-source'));
     expect([screen.getByTestId('report-source').textContent, back.mock.calls.length]).toEqual(['المصدر: محلي', 0]);
-    rerender(<AppProviders language="en" themeMode="light"><ReportSourceBadge source="server" computedAt={new Date()} onBackToLocal={back} /></AppProviders>);
+    rerender(<ReportSourceBadge source="server" computedAt={new Date()} onBackToLocal={back} />);
     fireEvent.click(screen.getByTestId('report-source'));
     expect([screen.getByTestId('report-source').textContent, back.mock.calls.length]).toEqual(['المصدر: السيرفرمحسوب قبل 0 ثانية', 1]);
   });
@@ -43,7 +43,7 @@ describe('the aging table', () => {
     ['en', ['Gulf Foods', '10.00', '-', '-', '20.00', '25.00'], ['Total', '10.00', '0.00', '-5.00', '20.00', '25.00'], 'Suppliers'],
     ['ar', ['Gulf Foods', '10.00', '-', '-', '20.00', '25.00'], ['الإجمالي', '10.00', '0.00', '-5.00', '20.00', '25.00'], 'الموردون'],
   ] as const)('in %s: a bucket of 0 or less shows "-", the totals row every figure', (language, row, totals, count) => {
-    render(<AppProviders language={language} themeMode="light"><AgingTable report={report} /></AppProviders>);
+    mountScreen(<AgingTable report={report} />, { language });
     const cells = (el: HTMLElement) => within(el).getAllByRole('cell').map((c) => c.textContent);
     expect(cells(screen.getByTestId('aging-row'))).toEqual(row);
     expect(cells(screen.getByTestId('aging-totals'))).toEqual(totals);
@@ -51,7 +51,7 @@ describe('the aging table', () => {
   });
 
   it('an empty aging shows the empty state and no summary', () => {
-    render(<AppProviders language="en" themeMode="light"><AgingTable report={{ ...report, entries: [] }} /></AppProviders>);
+    mountScreen(<AgingTable report={{ ...report, entries: [] }} />);
     expect([screen.getByTestId('report-empty').textContent, screen.queryByTestId('aging-summary')]).toEqual(['No data available', null]);
   });
 });

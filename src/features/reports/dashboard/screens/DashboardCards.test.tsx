@@ -1,22 +1,18 @@
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { createStore, Provider } from 'jotai';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { appDatabaseProvider, databasePlatformAtom } from '../../../../core/database/appDatabase';
-import { inMemoryDatabasePlatform } from '../../../../core/database/engine/nodePlatform';
+import { appDatabaseProvider } from '../../../../core/database/appDatabase';
 import { DateTime } from '../../../../core/database/records/dateTime';
 import { OrdersCompanion } from '../../../../core/database/records/salesRecords';
 import { MemoryPreferences, preferencesProvider } from '../../../../core/preferences/preferences';
-import { AppProviders } from '../../../../app/AppProviders';
 import type { Order } from '../../../../core/database/records/salesRecords';
 import { DashboardKpiGrid, RecentOrderRow } from './DashboardCards';
-import { mountScreen } from '../../../../core/ui/testing';
+import { inMemoryStore, mountScreen } from '../../../../core/ui/testing';
 
 afterEach(cleanup);
 
 async function mount(prepare: (db: ReturnType<typeof appDatabaseProvider.read>) => Promise<unknown>) {
-  const store = createStore();
+  const store = inMemoryStore();
   store.set(preferencesProvider, new MemoryPreferences());
-  store.set(databasePlatformAtom, inMemoryDatabasePlatform());
   await prepare(store.get(appDatabaseProvider));
   mountScreen({ routes: { '/': <DashboardKpiGrid /> }, entries: ['/'] }, { store });
 }
@@ -57,13 +53,7 @@ describe('a recent order', () => {
   ])('in %s shows the status %s as stored, on the %s badge', (language, status, variant) => {
     // The fields the row reads.
     const order = { id: 'recent-1', orderAmount: 5, orderStatus: status, createdAt: DateTime.now() } as unknown as Order;
-    render(
-      <Provider store={createStore()}>
-        <AppProviders language={language} themeMode="light">
-          <RecentOrderRow order={order} last />
-        </AppProviders>
-      </Provider>,
-    );
+    mountScreen(<RecentOrderRow order={order} last />, { language });
     const badge = screen.getByTestId('recent-order').querySelector('[data-badge]')!;
     expect([badge.textContent, badge.getAttribute('data-badge')]).toEqual([status, variant]);
   });

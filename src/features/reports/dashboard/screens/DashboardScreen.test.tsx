@@ -1,31 +1,22 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { appDatabaseProvider, databasePlatformAtom } from '../../../../core/database/appDatabase';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { appDatabaseProvider } from '../../../../core/database/appDatabase';
 import { DateTime } from '../../../../core/database/records/dateTime';
 import { OrdersCompanion } from '../../../../core/database/records/salesRecords';
-import { inMemoryDatabasePlatform } from '../../../../core/database/engine/nodePlatform';
 import { setLogSink } from '../../../../core/log';
-import { createStore, Provider } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryPreferences, preferencesProvider } from '../../../../core/preferences/preferences';
 import { IDLE_SYNC_PROGRESS, syncProgressProvider } from '../../../../core/sync/syncProgress';
-import { AppProviders } from '../../../../app/AppProviders';
 import { DashboardScreen, DashboardSyncCard } from './DashboardScreen';
-import { mountScreen } from '../../../../core/ui/testing';
+import { inMemoryStore, mountScreen } from '../../../../core/ui/testing';
 
 afterEach(cleanup);
 
 async function mount(stored: Date | null, language: 'en' | 'ar' = 'en') {
-  const store = createStore();
+  const store = inMemoryStore();
   const preferences = new MemoryPreferences();
   if (stored !== null) await preferences.setInt('dashboard_last_full_sync_ms', stored.getTime());
   store.set(preferencesProvider, preferences);
-  render(
-    <Provider store={store}>
-      <AppProviders language={language} themeMode="light">
-        <DashboardSyncCard />
-      </AppProviders>
-    </Provider>,
-  );
+  mountScreen(<DashboardSyncCard />, { store, language });
   return store;
 }
 
@@ -58,9 +49,8 @@ describe('the dashboard sync card', () => {
 describe('the dashboard screen', () => {
   it('refreshes on a pull from the top, its indicator gone once the refresh completes', async () => {
     setLogSink(() => {});
-    const store = createStore();
+    const store = inMemoryStore();
     store.set(preferencesProvider, new MemoryPreferences());
-    store.set(databasePlatformAtom, inMemoryDatabasePlatform());
     mountScreen({ routes: { '/': <DashboardScreen /> }, entries: ['/'] }, { store });
     const list = await screen.findByTestId('dashboard-scroll');
     // A short pull does nothing.
@@ -76,9 +66,8 @@ describe('the dashboard screen', () => {
 
   it('Refresh Data draws the figures again from the database, and nothing turns on the screen but the cards loading', async () => {
     setLogSink(() => {});
-    const store = createStore();
+    const store = inMemoryStore();
     store.set(preferencesProvider, new MemoryPreferences());
-    store.set(databasePlatformAtom, inMemoryDatabasePlatform());
     mountScreen({ routes: { '/': <DashboardScreen /> }, entries: ['/'] }, { store });
     await waitFor(() => expect(screen.getByTestId('kpi-orders-value').textContent).toBe('0'));
     await store.get(appDatabaseProvider).orders.insert(OrdersCompanion.insert({ id: 'o1', orderAmount: 12, orderStatus: 'completed', createdAt: DateTime.now() }));
