@@ -114,9 +114,17 @@ export interface MountScreenOptions {
   readonly navigation?: RecordingNavigation | AppNavigation;
 }
 
+/** What a redraw changes besides the screen: the language or theme, kept for later redraws. */
+export interface RedrawOptions {
+  readonly language?: LanguageCode;
+  readonly themeMode?: ThemeMode;
+}
+
 /**
  * Draws a screen as the app has it: the store, the app's providers in the language and theme,
  * and a navigation — a recording one, or with `ScreenRoutes` a memory router and the app's own.
+ * `rerender` draws again in the same store and navigation (a memory router keeps its page), with
+ * another screen or in another language or theme.
  */
 export function mountScreen(screen: ReactNode | ScreenRoutes, { store, language = 'en', themeMode = 'light', navigation }: MountScreenOptions = {}) {
   const shopStore = store ?? inMemoryStore();
@@ -129,9 +137,21 @@ export function mountScreen(screen: ReactNode | ScreenRoutes, { store, language 
         initialEntries: [...routed.entries],
         initialIndex: routed.entries.length - 1,
       });
-  const content = router !== null ? createElement(RouterProvider, { router }) : createElement(NavigationContext, { value: () => appNavigation }, screen as ReactNode);
-  const rendered = render(createElement(Provider, { store: shopStore }, createElement(AppProviders, { language, themeMode, children: content })));
-  return { ...rendered, store: shopStore, navigation: recorder, router };
+  const drawn = { screen: screen as ReactNode, language, themeMode };
+  const useNavigation = () => appNavigation;
+  const tree = () => {
+    const content = router !== null ? createElement(RouterProvider, { router }) : createElement(NavigationContext, { value: useNavigation }, drawn.screen);
+    return createElement(Provider, { store: shopStore }, createElement(AppProviders, { language: drawn.language, themeMode: drawn.themeMode, children: content }));
+  };
+  const rendered = render(tree());
+  const rerender = (next?: ReactNode, change: RedrawOptions = {}) => {
+    if (next !== undefined && router !== null) throw new Error('A screen mounted with routes redraws its router; pass no screen');
+    if (next !== undefined) drawn.screen = next;
+    drawn.language = change.language ?? drawn.language;
+    drawn.themeMode = change.themeMode ?? drawn.themeMode;
+    rendered.rerender(tree());
+  };
+  return { ...rendered, rerender, store: shopStore, navigation: recorder, router };
 }
 
 function isScreenRoutes(screen: ReactNode | ScreenRoutes): screen is ScreenRoutes {
