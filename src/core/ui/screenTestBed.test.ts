@@ -11,14 +11,6 @@ const HOME = 'src/core/ui/testing.ts';
 /** This file names the patterns it looks for. */
 const SELF = 'src/core/ui/screenTestBed.test.ts';
 
-/** Files still on a navigation of their own while they are being reworked; each leaves this list as it moves. */
-const NOT_YET_MOVED = [
-  'src/features/purchasing/orders/screens/GoodsReceiptScreen.test.tsx',
-  'src/features/purchasing/orders/screens/PurchaseOrderDetailScreen.test.tsx',
-  'src/features/returns/screens/PurchaseReturnFormScreen.test.tsx',
-  'src/features/returns/screens/SalesReturnFormScreen.test.tsx',
-];
-
 /** Providing the navigation context, or writing a navigation's push or casting an object to one. */
 const OWN_NAVIGATION = [/\bNavigationContext\b/, /\bpushNamed\s*(?::|\([^)]*\)\s*\{)/, /as\s+(?:unknown\s+as\s+)?AppNavigation\b/, /:\s*AppNavigation\s*=\s*\{/];
 
@@ -39,9 +31,7 @@ function ownNavigations(files: readonly string[], read: (file: string) => string
 describe('the screen test bed', () => {
   it('is the only navigation a test builds', () => {
     const found = ownNavigations(testCode(join(ROOT, 'src')), (file) => readFileSync(join(ROOT, file), 'utf8'));
-    expect(found.filter((file) => !NOT_YET_MOVED.includes(file))).toEqual([]);
-    // A file that has moved leaves the list, so the list only shrinks.
-    expect(NOT_YET_MOVED.filter((file) => !found.includes(file))).toEqual([]);
+    expect(found).toEqual([]);
   });
 
   it.each([

@@ -110,16 +110,24 @@ export interface MountScreenOptions {
   /** The store the screen reads; a fresh one over an in-memory database by default. */
   readonly store?: ReturnType<typeof createStore>;
   readonly language?: LanguageCode;
-  /** Draws in the store's app language, as the app's root does, so choosing a language redraws the screen; `language` is then unused. */
+  /** Draws in the language the store's choice gives, as the app's root does, for a screen that switches it itself; `language` is then unused. */
   readonly followAppLanguage?: boolean;
   readonly themeMode?: ThemeMode;
   /** The navigation the screen sees; a recording one by default. Unused under routes, where the router's own navigation runs. */
   readonly navigation?: RecordingNavigation | AppNavigation;
 }
 
+/** What a redraw changes besides the screen: the language or theme, kept for later redraws. */
+export interface RedrawOptions {
+  readonly language?: LanguageCode;
+  readonly themeMode?: ThemeMode;
+}
+
 /**
  * Draws a screen as the app has it: the store, the app's providers in the language and theme,
  * and a navigation — a recording one, or with `ScreenRoutes` a memory router and the app's own.
+ * `rerender` draws again in the same store and navigation (a memory router keeps its page), with
+ * another screen or in another language or theme.
  */
 export function mountScreen(
   screen: ReactNode | ScreenRoutes,
@@ -135,17 +143,23 @@ export function mountScreen(
         initialEntries: [...routed.entries],
         initialIndex: routed.entries.length - 1,
       });
-  const content = (shown: ReactNode) =>
-    router !== null ? createElement(RouterProvider, { router }) : createElement(NavigationContext, { value: () => appNavigation }, shown);
-  const tree = (shown: ReactNode) => {
+  const drawn = { screen: screen as ReactNode, language, themeMode };
+  const useNavigation = () => appNavigation;
+  const tree = () => {
+    const content = router !== null ? createElement(RouterProvider, { router }) : createElement(NavigationContext, { value: useNavigation }, drawn.screen);
     const providers = followAppLanguage
-      ? createElement(AppLanguageProviders, { themeMode, children: content(shown) })
-      : createElement(AppProviders, { language, themeMode, children: content(shown) });
+      ? createElement(AppLanguageProviders, { themeMode: drawn.themeMode, children: content })
+      : createElement(AppProviders, { language: drawn.language, themeMode: drawn.themeMode, children: content });
     return createElement(Provider, { store: shopStore }, providers);
   };
-  const rendered = render(tree(screen as ReactNode));
-  /** Draws `next` in the same bed (a routed bed keeps its router); a language is switched through the store, under `followAppLanguage`. */
-  const rerender = (next: ReactNode) => rendered.rerender(tree(next));
+  const rendered = render(tree());
+  const rerender = (next?: ReactNode, change: RedrawOptions = {}) => {
+    if (next !== undefined && router !== null) throw new Error('A screen mounted with routes redraws its router; pass no screen');
+    if (next !== undefined) drawn.screen = next;
+    drawn.language = change.language ?? drawn.language;
+    drawn.themeMode = change.themeMode ?? drawn.themeMode;
+    rendered.rerender(tree());
+  };
   return { ...rendered, rerender, store: shopStore, navigation: recorder, router };
 }
 

@@ -4,7 +4,6 @@ import { flushSync } from 'react-dom';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LanguageCode } from '../l10n/appLocalizations';
 import { mountScreen } from '../testing';
-import { localeProvider } from '../l10n/locale';
 import { draggedSheetFraction, FilterSheetActions } from '../filters/FilterSheetFrame';
 import { TextMatchCriterionField, TextMatchModeSelector } from '../filters/TextMatchFields';
 import { TextMatchFilter } from '../filters/filterModel';
@@ -164,11 +163,10 @@ describe('filter kit controls', () => {
   });
 
   it('counts on the Apply button once a count arrives, and disables Reset without an action', () => {
-    const view = mountScreen(<FilterSheetActions onApply={() => undefined} />, { followAppLanguage: true });
+    const view = inApp(<FilterSheetActions onApply={() => undefined} />);
     expect(screen.getByTestId('filter-apply').textContent).toBe('Apply');
     expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Reset' }).disabled).toBe(true);
-    act(() => view.store.set(localeProvider, 'ar'));
-    view.rerender(<FilterSheetActions onApply={() => undefined} onReset={() => undefined} resultCount={0} />);
+    view.rerender(<FilterSheetActions onApply={() => undefined} onReset={() => undefined} resultCount={0} />, { language: 'ar' });
     expect(screen.getByTestId('filter-apply').textContent).toBe('تطبيق (0)');
   });
 });

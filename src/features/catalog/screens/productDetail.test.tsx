@@ -1,16 +1,14 @@
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { createStore, Provider } from 'jotai';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppProviders } from '../../../app/AppProviders';
-import { appDatabaseProvider, databasePlatformAtom } from '../../../core/database/appDatabase';
-import { inMemoryDatabasePlatform } from '../../../core/database/engine/nodePlatform';
+import { appDatabaseProvider } from '../../../core/database/appDatabase';
 import { httpTransportProvider } from '../../../core/network/clients';
 import { noNetworkTransport } from '../../../core/network/testing';
 import { CategoriesCompanion, type ProductVariantsCompanion, type Product } from '../../../core/database/records/catalogRecords';
 import { DateTime } from '../../../core/database/records/dateTime';
 import { ContactsCompanion } from '../../../core/database/records/ledgerRecords';
 import { lowStockThresholdProvider } from '../../../core/preferences/lowStockThreshold';
+import { inMemoryStore, mountScreen } from '../../../core/ui/testing';
 import { categorySearchQueryProvider } from '../categories';
 import { StockSort, stockSortProvider } from '../stockSort';
 import { ProductActivityTabs } from './ProductActivityTabs';
@@ -26,8 +24,7 @@ const now = DateTime.fromSeconds(1_700_000_000);
 type ProductFields = Partial<Parameters<typeof productRow>[0]>;
 
 async function mount(language: 'en' | 'ar', view: (product: Product) => ReactNode, fields: ProductFields = {}, variants: ProductVariantsCompanion[] = [], before?: (db: ReturnType<typeof appDatabaseProvider.read>) => Promise<unknown>) {
-  const store = createStore();
-  store.set(databasePlatformAtom, inMemoryDatabasePlatform());
+  const store = inMemoryStore();
   store.set(httpTransportProvider, noNetworkTransport());
   const db = store.get(appDatabaseProvider);
   await db.contacts.insert(ContactsCompanion.insert({ id: 'sup', name: 'Nour Foods', isSupplier: true, createdAt: now, updatedAt: now }));
@@ -39,13 +36,7 @@ async function mount(language: 'en' | 'ar', view: (product: Product) => ReactNod
   await db.productVariants.insertAll(variants);
   const product = (await db.products.selectOne((q) => q.where('id', '=', 'p1')))!;
   await before?.(db);
-  render(
-    <Provider store={store}>
-      <AppProviders language={language} themeMode="light">
-        {view(product)}
-      </AppProviders>
-    </Provider>,
-  );
+  mountScreen(view(product), { store, language });
   return { store, db };
 }
 

@@ -1,11 +1,8 @@
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { createStore, Provider } from 'jotai';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppProviders } from '../../../app/AppProviders';
-import { appDatabaseProvider, databasePlatformAtom } from '../../../core/database/appDatabase';
-import { inMemoryDatabasePlatform } from '../../../core/database/engine/nodePlatform';
-import { mountScreen, recordingNavigation } from '../../../core/ui/testing';
+import { appDatabaseProvider } from '../../../core/database/appDatabase';
+import { inMemoryStore, mountScreen, recordingNavigation } from '../../../core/ui/testing';
 import { productRepositoryProvider } from '../productRepository';
 import { productVariantRepoProvider } from '../productVariantRepo';
 import { ProductFormScreen } from './ProductFormScreen';
@@ -15,8 +12,7 @@ import { VariantEditorSheet } from './VariantEditorSheet';
 afterEach(cleanup);
 
 async function mount(content: (productId: string) => ReactNode, params: (productId: string) => Record<string, string> = () => ({})) {
-  const store = createStore();
-  store.set(databasePlatformAtom, inMemoryDatabasePlatform());
+  const store = inMemoryStore();
   const db = store.get(appDatabaseProvider);
   const products = store.get(productRepositoryProvider);
   const id = await products.create({ name: 'Rice', sellingPrice: 12, purchasePrice: 9.75, quantity: 2.5, tax: 15, reorderLevel: 3 });
@@ -61,25 +57,13 @@ describe('the product editors write only what was changed', () => {
     cleanup();
     const product = (await row());
     const closed: string[] = [];
-    render(
-      <Provider store={store}>
-        <AppProviders language="ar" themeMode="light">
-          <QuickEditProductSheet product={product} onClose={() => closed.push(id)} />
-        </AppProviders>
-      </Provider>,
-    );
+    mountScreen(<QuickEditProductSheet product={product} onClose={() => closed.push(id)} />, { store, language: 'ar' });
     type('quick-edit-quantity', '');
     fireEvent.click(screen.getByTestId('quick-edit-save'));
     await waitFor(() => expect(closed).toHaveLength(1));
     expect([(await row()).quantity, await pending()]).toEqual([2.5, []]);
     cleanup();
-    render(
-      <Provider store={store}>
-        <AppProviders language="ar" themeMode="light">
-          <QuickEditProductSheet product={product} onClose={() => closed.push(id)} />
-        </AppProviders>
-      </Provider>,
-    );
+    mountScreen(<QuickEditProductSheet product={product} onClose={() => closed.push(id)} />, { store, language: 'ar' });
     type('quick-edit-quantity', '٤');
     fireEvent.click(screen.getByTestId('quick-edit-save'));
     await waitFor(() => expect(closed).toHaveLength(2));
@@ -110,13 +94,7 @@ describe('the product editors write only what was changed', () => {
     expect([small!.name, small!.sellingPrice, small!.quantity]).toEqual(['Small', 1.5, 2.5]);
 
     cleanup();
-    render(
-      <Provider store={store}>
-        <AppProviders language="en" themeMode="light">
-          <VariantEditorSheet productId={id} variant={small} onClose={(saved) => closes.push(saved)} />
-        </AppProviders>
-      </Provider>,
-    );
+    mountScreen(<VariantEditorSheet productId={id} variant={small} onClose={(saved) => closes.push(saved)} />, { store });
     expect([field('variant-price').value, field('variant-quantity').value]).toEqual(['1.50', '2.5']);
     fireEvent.click(screen.getByTestId('variant-save'));
     await waitFor(() => expect(closes).toEqual([true, true]));

@@ -1,13 +1,11 @@
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { createStore, Provider } from 'jotai';
+import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppProviders } from '../../../app/AppProviders';
-import { appDatabaseProvider, databasePlatformAtom } from '../../../core/database/appDatabase';
-import { inMemoryDatabasePlatform } from '../../../core/database/engine/nodePlatform';
+import { appDatabaseProvider } from '../../../core/database/appDatabase';
 import { DateTime } from '../../../core/database/records/dateTime';
 import { ContactsCompanion } from '../../../core/database/records/ledgerRecords';
 import { DateRange, wholeDaysRange } from '../../../core/ui/filters/filterModel';
+import { inMemoryStore, mountScreen } from '../../../core/ui/testing';
 import { OrdersFilter } from '../ordersFilter';
 import { OrderDateQuickChips, OrdersActiveFilterChips } from './OrderQuickFilters';
 
@@ -25,17 +23,10 @@ function Harness({ initial }: { initial: OrdersFilter }) {
 }
 
 async function mount(initial: OrdersFilter, language: 'en' | 'ar' = 'en') {
-  const store = createStore();
-  store.set(databasePlatformAtom, inMemoryDatabasePlatform());
+  const store = inMemoryStore();
   const now = DateTime.now();
   await store.get(appDatabaseProvider).contacts.insert(ContactsCompanion.insert({ id: 'c1', name: 'Noor', isCustomer: true, createdAt: now, updatedAt: now }));
-  render(
-    <Provider store={store}>
-      <AppProviders language={language} themeMode="light">
-        <Harness initial={initial} />
-      </AppProviders>
-    </Provider>,
-  );
+  mountScreen(<Harness initial={initial} />, { store, language });
   return () => OrdersFilter.fromJsonString(screen.getByTestId('json').textContent ?? '');
 }
 

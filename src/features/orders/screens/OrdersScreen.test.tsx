@@ -1,12 +1,9 @@
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { createStore, Provider } from 'jotai';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppProviders } from '../../../app/AppProviders';
-import { appDatabaseProvider, databasePlatformAtom } from '../../../core/database/appDatabase';
-import { inMemoryDatabasePlatform } from '../../../core/database/engine/nodePlatform';
+import { appDatabaseProvider } from '../../../core/database/appDatabase';
 import { DateTime } from '../../../core/database/records/dateTime';
 import { OrdersCompanion } from '../../../core/database/records/salesRecords';
-import { mountScreen, recordingNavigation } from '../../../core/ui/testing';
+import { inMemoryStore, mountScreen, recordingNavigation } from '../../../core/ui/testing';
 import { layOutWindowedGrids } from '../../../core/ui/viewModes/testing';
 import { OrdersFilter } from '../ordersFilter';
 import { OrdersKanbanColumn, OrdersScreen } from './OrdersScreen';
@@ -17,8 +14,7 @@ layOutWindowedGrids(390, 4000);
 type OrderRow = Parameters<typeof OrdersCompanion.insert>[0];
 
 async function mount(rows: readonly Omit<OrderRow, 'createdAt'>[], language: 'en' | 'ar' = 'en', lines: readonly [id: string, orderId: string, name: string][] = []) {
-  const store = createStore();
-  store.set(databasePlatformAtom, inMemoryDatabasePlatform());
+  const store = inMemoryStore();
   const db = store.get(appDatabaseProvider);
   let minute = 0;
   const insert = (list: readonly Omit<OrderRow, 'createdAt'>[]) =>
@@ -143,8 +139,7 @@ describe('OrdersScreen', () => {
   });
 
   it('a kanban column shows its own state: loading, then its orders; "None" when it reads none; the error of a read that fails', async () => {
-    const store = createStore();
-    store.set(databasePlatformAtom, inMemoryDatabasePlatform());
+    const store = inMemoryStore();
     const db = store.get(appDatabaseProvider);
     const now = DateTime.now();
     await db.orders.insertAll([OrdersCompanion.insert({ id: 'done-1', orderStatus: 'completed', orderAmount: 10, createdAt: now })]);
@@ -157,15 +152,14 @@ describe('OrdersScreen', () => {
         <OrdersKanbanColumn status={status} count={count} filter={OrdersFilter.empty} search={null} onTap={() => undefined} />
       </section>
     );
-    render(
-      <Provider store={store}>
-        <AppProviders language="en" themeMode="light">
-          {column('completed', 1)}
-          {column('broken', 1)}
-          {/* Counted before its last order went elsewhere: nothing to read now. */}
-          {column('pending', 1)}
-        </AppProviders>
-      </Provider>,
+    mountScreen(
+      <>
+        {column('completed', 1)}
+        {column('broken', 1)}
+        {/* Counted before its last order went elsewhere: nothing to read now. */}
+        {column('pending', 1)}
+      </>,
+      { store },
     );
     const of = (status: string) => within(screen.getByTestId(`column-${status}`));
     // Before its read answers, a column waits: neither "None" nor an empty body.

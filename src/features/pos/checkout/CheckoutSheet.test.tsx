@@ -1,8 +1,7 @@
-import { cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { Provider } from 'jotai';
+import { cleanup, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppProviders } from '../../../app/AppProviders';
 import { offlineTestStore } from '../../../core/network/testing';
+import { mountScreen } from '../../../core/ui/testing';
 import { cartProvider } from '../cart';
 import { CheckoutSheet, PaymentMethodSelector } from './CheckoutSheet';
 
@@ -15,13 +14,7 @@ describe('the payment method tiles', () => {
     const addCash = (id: string, code: string, createdAt: number) =>
       db.execute("INSERT INTO accounts (id, code, name, type, nature, default_for, active, created_at) VALUES (?, ?, 'Cash box', 'asset', 'debit', 'main_cash', 1, ?)", [id, code, createdAt]);
     await addCash('c1', '1101', 100);
-    render(
-      <Provider store={store}>
-        <AppProviders language="en" themeMode="light">
-          <PaymentMethodSelector />
-        </AppProviders>
-      </Provider>,
-    );
+    mountScreen(<PaymentMethodSelector />, { store });
     await waitFor(() => expect(screen.getByTestId('pay-cash').textContent).toBe('Cash1101'));
     await addCash('c2', '1109', 200);
     await waitFor(() => expect(screen.getByTestId('pay-cash').textContent).toBe('Cash'));
@@ -34,13 +27,7 @@ async function checkout() {
   const { store, db } = offlineTestStore();
   await db.execute("INSERT INTO products (id, name, selling_price, purchase_price, quantity, tax, created_at, updated_at) VALUES ('tea', 'Tea', 3, 1, 10, 15, 0, 0)");
   store.get(cartProvider.notifier).addProduct((await db.products.selectOne((q) => q.where('id', '=', 'tea')))!);
-  render(
-    <Provider store={store}>
-      <AppProviders language="en" themeMode="light">
-        <CheckoutSheet onClose={() => undefined} />
-      </AppProviders>
-    </Provider>,
-  );
+  mountScreen(<CheckoutSheet onClose={() => undefined} />, { store });
   const paid = within(await screen.findByTestId('paid-field')).getByRole<HTMLInputElement>('textbox');
   const text = (id: string) => screen.getByTestId(id).textContent;
   return { paid, text };

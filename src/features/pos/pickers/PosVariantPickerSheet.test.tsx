@@ -1,9 +1,7 @@
-import { cleanup, configure, fireEvent, render, screen, within } from '@testing-library/react';
-import { Provider } from 'jotai';
+import { cleanup, configure, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppProviders } from '../../../app/AppProviders';
-import type { Product } from '../../../core/database/records/catalogRecords';
 import { offlineTestStore } from '../../../core/network/testing';
+import { mountScreen } from '../../../core/ui/testing';
 import { PosVariantPickerSheet } from './PosVariantPickerSheet';
 
 afterEach(cleanup);
@@ -17,13 +15,7 @@ async function sheet(language: 'en' | 'ar', anyStock: boolean) {
     ('small', 'shirt', 'Small', 39, 20.5, -3.7, 'http://127.0.0.1:9/none.png', 1, 1), ('large', 'shirt', 'Large', 41, 22, 4, NULL, 2, 1)`);
   const product = (await db.products.selectOne((q) => q.where('id', '=', 'shirt')))!;
   const chosen: (string | null)[] = [];
-  render(
-    <Provider store={store}>
-      <AppProviders language={language} themeMode="light">
-        <PosVariantPickerSheet product={product as Product} anyStock={anyStock} onClose={(v) => chosen.push(v?.id ?? null)} />
-      </AppProviders>
-    </Provider>,
-  );
+  mountScreen(<PosVariantPickerSheet product={product} anyStock={anyStock} onClose={(v) => chosen.push(v?.id ?? null)} />, { store, language });
   const tiles = await screen.findAllByTestId('pos-variant-tile');
   return { db, tiles, chosen };
 }

@@ -1,10 +1,9 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { createStore, Provider } from 'jotai';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppProviders } from '../../../app/AppProviders';
 import { RecordingPrinter, type DocumentPrinter } from '../../../core/files/print';
 import { setLogSink } from '../../../core/log';
 import { textsIn } from '../../../core/ui/l10n/texts';
+import { inMemoryStore, mountScreen } from '../../../core/ui/testing';
 import { toastLayer } from '../../../core/ui/toast';
 import { receiptLabelsFor, type ReceiptData } from '../receipt';
 import { A4ReceiptPrinter } from './a4Receipt';
@@ -31,16 +30,10 @@ function mount(printer: DocumentPrinter = new RecordingPrinter()) {
   setLogSink(() => {});
   const central = new FakeBluetoothCentral();
   const thermal = new ThermalPrinterService(central, painter, { load: () => Promise.resolve(null), save: () => Promise.resolve() }, () => Promise.resolve());
-  const store = createStore();
+  const store = inMemoryStore();
   store.set(printerServiceProvider, new AppPrinterService(thermal, new A4ReceiptPrinter(() => printer)));
   const closed: number[] = [];
-  render(
-    <Provider store={store}>
-      <AppProviders language="en" themeMode="light">
-        <PrintOptionsDialog receipt={receipt} onClose={() => closed.push(1)} />
-      </AppProviders>
-    </Provider>,
-  );
+  mountScreen(<PrintOptionsDialog receipt={receipt} onClose={() => closed.push(1)} />, { store });
   return { central, thermal, closed };
 }
 const toasts = () => toastLayer.getSnapshot().map((e) => e.props.message);

@@ -1,8 +1,7 @@
-import { cleanup, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { Provider } from 'jotai';
+import { cleanup, configure, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppProviders } from '../../../app/AppProviders';
 import { offlineTestStore } from '../../../core/network/testing';
+import { mountScreen } from '../../../core/ui/testing';
 import { invoiceFormFigures } from '../invoices/invoiceFigures';
 import { linesTotal, type PurchaseLineInput } from '../orders/purchaseLines';
 import { PurchaseLineSheet } from './PurchaseLineSheet';
@@ -16,13 +15,7 @@ async function open(line: PurchaseLineInput | null = null) {
   await db.execute("INSERT INTO products (id, name, selling_price, purchase_price, quantity, tax, created_at, updated_at) VALUES ('water', 'Water', 1.5, 0.9, 0, 15, 0, 0)");
   const water = (await db.products.selectOne((q) => q.where('id', '=', 'water')))!;
   const closed: (PurchaseLineInput | null)[] = [];
-  render(
-    <Provider store={store}>
-      <AppProviders language="en" themeMode="light">
-        <PurchaseLineSheet initialProduct={line === null ? water : null} line={line} onClose={(l) => closed.push(l)} />
-      </AppProviders>
-    </Provider>,
-  );
+  mountScreen(<PurchaseLineSheet initialProduct={line === null ? water : null} line={line} onClose={(l) => closed.push(l)} />, { store });
   const field = (key: string) => screen.getByTestId<HTMLInputElement>(`purchase-line-${key}`);
   await waitFor(() => expect(field('price').value).toBe('0.90'));
   const type = (key: string, value: string) => fireEvent.change(field(key), { target: { value } });

@@ -1,18 +1,13 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { createStore, Provider } from 'jotai';
+import { cleanup, fireEvent, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppProviders } from '../../../app/AppProviders';
+import { mountScreen } from '../../../core/ui/testing';
 import { InvoiceStatusSelector, ProductPickSortSelector, PurchaseInvoiceStatusSelector, PurchaseOrderStatusSelector } from './PurchaseFilterSelectors';
 
 afterEach(cleanup);
 
 function mount(node: ReactNode, language: 'en' | 'ar') {
-  render(
-    <Provider store={createStore()}>
-      <AppProviders language={language} themeMode="light">{node}</AppProviders>
-    </Provider>,
-  );
+  mountScreen(node, { language });
 }
 
 const labels = (testId: string) => [...screen.getByTestId(testId).querySelectorAll('[aria-pressed]')].map((c) => c.textContent);

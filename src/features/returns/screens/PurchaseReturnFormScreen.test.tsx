@@ -1,11 +1,8 @@
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { createStore, Provider } from 'jotai';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppProviders } from '../../../app/AppProviders';
-import { appDatabaseProvider, databasePlatformAtom } from '../../../core/database/appDatabase';
-import { inMemoryDatabasePlatform } from '../../../core/database/engine/nodePlatform';
+import { appDatabaseProvider } from '../../../core/database/appDatabase';
 import { DateTime } from '../../../core/database/records/dateTime';
-import { NavigationContext, type AppNavigation } from '../../../core/ui/navigation';
+import { inMemoryStore, mountScreen, recordingNavigation } from '../../../core/ui/testing';
 import { returnLinesProvider } from '../returnLines';
 import { PurchaseReturnFormScreen } from './PurchaseReturnFormScreen';
 import { productRow } from '../../../core/database/seedRows';
@@ -17,8 +14,7 @@ const STALE = { productId: 'old', productName: 'Left from an earlier form', quan
 // Invoice "inv" of 10 rice (4 back by an approved return, 3 by a draft; a reversed return and another
 // invoice's return count nothing) and 2 of a product this device no longer holds; "done" is fully returned.
 async function mount(extra: unknown) {
-  const store = createStore();
-  store.set(databasePlatformAtom, inMemoryDatabasePlatform());
+  const store = inMemoryStore();
   const db = store.get(appDatabaseProvider);
   const run = async (sql: string) => void (await db.execute(sql));
   await run("INSERT INTO contacts (id, name, is_supplier, created_at, updated_at) VALUES ('sup', 'Nour Foods', 1, 0, 0)");
@@ -31,16 +27,7 @@ async function mount(extra: unknown) {
   await run(`INSERT INTO purchase_return_items (id, purchase_return_id, product_id, product_name, quantity, unit_price, total) VALUES
     ('i1', 'r1', 'rice', 'Rice', 4, 10, 40), ('i2', 'r2', 'rice', 'Rice', 3, 10, 30), ('i3', 'r3', 'rice', 'Rice', 2, 10, 20), ('i4', 'r4', 'rice', 'Rice', 5, 1, 5)`);
   store.set(returnLinesProvider, { replace: [STALE] });
-  const navigation = { canPop: false, params: {}, extra } as unknown as AppNavigation;
-  render(
-    <Provider store={store}>
-      <AppProviders language="en" themeMode="light">
-        <NavigationContext value={() => navigation}>
-          <PurchaseReturnFormScreen />
-        </NavigationContext>
-      </AppProviders>
-    </Provider>,
-  );
+  mountScreen(<PurchaseReturnFormScreen />, { store, navigation: recordingNavigation({ extra }) });
   const lines = () => store.get(returnLinesProvider).map((l) => [l.productName, l.quantity, l.unitPrice, l.tax]);
   return { store, db, lines };
 }

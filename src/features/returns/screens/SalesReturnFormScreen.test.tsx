@@ -1,7 +1,5 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { Provider } from 'jotai';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppProviders } from '../../../app/AppProviders';
 import { appKindHooks } from '../../../app/composition';
 import { DateTime } from '../../../core/database/records/dateTime';
 import { httpTransportProvider } from '../../../core/network/clients';
@@ -9,7 +7,7 @@ import { connectivityMonitorProvider, SettableConnectivityMonitor } from '../../
 import { localServerTransport } from '../../../core/network/testing';
 import { kindHooksProvider } from '../../../core/sync/kindHooks';
 import { pushTestbed, usePushServer as tenantServerPerTest } from '../../../core/sync/testing';
-import { NavigationContext, type AppNavigation } from '../../../core/ui/navigation';
+import { mountScreen, recordingNavigation } from '../../../core/ui/testing';
 import { returnLinesProvider } from '../returnLines';
 import { SalesReturnFormScreen } from './SalesReturnFormScreen';
 import { productRow } from '../../../core/database/seedRows';
@@ -31,23 +29,14 @@ async function mount() {
   const line = { productId: 'coffee', productName: 'Coffee', quantity: 2, unitPrice: 22, purchasePrice: 14, tax: 0, discount: 0 };
   // A line an earlier form left, which the form clears on opening.
   bed.store.set(returnLinesProvider, { replace: [{ ...line, productName: 'Left over' }] });
-  const popped: unknown[] = [];
-  const navigation = { canPop: true, params: {}, extra: null, pop: (r?: unknown) => popped.push(r ?? null) } as unknown as AppNavigation;
-  render(
-    <Provider store={bed.store}>
-      <AppProviders language="en" themeMode="light">
-        <NavigationContext value={() => navigation}>
-          <SalesReturnFormScreen />
-        </NavigationContext>
-      </AppProviders>
-    </Provider>,
-  );
+  const navigation = recordingNavigation({ canPop: true, extra: null });
+  mountScreen(<SalesReturnFormScreen />, { store: bed.store, navigation });
   // After the form's own clearing of lines an earlier form left.
   await waitFor(() => expect(bed.store.get(returnLinesProvider)).toEqual([]));
   bed.store.set(returnLinesProvider, { add: line });
   await screen.findByTestId('return-line');
   const input = (testId: string) => screen.getByTestId<HTMLInputElement>(testId);
-  return { ...bed, popped, input };
+  return { ...bed, popped: navigation.popped, input };
 }
 
 describe('SalesReturnFormScreen after a failed approval', () => {

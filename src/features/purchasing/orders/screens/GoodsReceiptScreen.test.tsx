@@ -1,9 +1,7 @@
-import { act, cleanup, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { Provider } from 'jotai';
+import { act, cleanup, configure, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppProviders } from '../../../../app/AppProviders';
 import { offlineTestStore } from '../../../../core/network/testing';
-import { NavigationContext, type AppNavigation } from '../../../../core/ui/navigation';
+import { mountScreen, recordingNavigation } from '../../../../core/ui/testing';
 import { GoodsReceiptScreen } from './GoodsReceiptScreen';
 
 afterEach(cleanup);
@@ -21,19 +19,10 @@ async function mountIn(language: 'en' | 'ar', orderId: string, ...more: string[]
   await run(`INSERT INTO purchase_order_items (id, purchase_order_id, product_id, quantity, received_quantity, unit_price, total) VALUES
     ('l1', 'po', 'rice', 10, 6, 10, 100), ('l2', 'po', 'tea', 5, 5, 2, 10), ('l3', 'done', 'tea', 5, 5, 2, 10)`);
   for (const sql of more) await run(sql);
-  const popped: unknown[] = [];
-  const navigation = { canPop: true, params: { id: orderId }, extra: null, pop: (r?: unknown) => popped.push(r ?? null) } as unknown as AppNavigation;
-  render(
-    <Provider store={store}>
-      <AppProviders language={language} themeMode="light">
-        <NavigationContext value={() => navigation}>
-          <GoodsReceiptScreen />
-        </NavigationContext>
-      </AppProviders>
-    </Provider>,
-  );
+  const navigation = recordingNavigation({ canPop: true, params: { id: orderId }, extra: null });
+  mountScreen(<GoodsReceiptScreen />, { store, language, navigation });
   const notes = async () => Number((await db.selectRows('SELECT COUNT(*) AS n FROM goods_received_notes'))[0]!['n']);
-  return { db, popped, notes };
+  return { db, popped: navigation.popped, notes };
 }
 
 describe('GoodsReceiptScreen', () => {

@@ -1,9 +1,7 @@
-import { cleanup, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { Provider } from 'jotai';
+import { cleanup, configure, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppProviders } from '../../../../app/AppProviders';
 import { offlineTestStore } from '../../../../core/network/testing';
-import { NavigationContext, type AppNavigation } from '../../../../core/ui/navigation';
+import { mountScreen, recordingNavigation } from '../../../../core/ui/testing';
 import { PurchaseOrderDetailScreen } from './PurchaseOrderDetailScreen';
 
 afterEach(cleanup);
@@ -36,23 +34,10 @@ async function mount(status: string, lines?: readonly string[]) {
   await run("INSERT INTO products (id, name, selling_price, purchase_price, quantity, created_at, updated_at) VALUES ('rice', 'Rice 5 kg', 12, 10, 5, 0, 0)");
   await run(`INSERT INTO purchase_orders (id, po_number, supplier_id, status, date, total_amount, created_at) VALUES ('po', 'PO-0007', 'sup', '${status}', 0, 100, 0)`);
   for (const sql of lines ?? ["INSERT INTO purchase_order_items (id, purchase_order_id, product_id, quantity, unit_price, total) VALUES ('l1', 'po', 'rice', 10, 10, 100)"]) await run(sql);
-  const popped: unknown[] = [];
-  const pushed: string[] = [];
-  const navigation = {
-    canPop: true, params: { id: 'po' }, extra: null, pop: (r?: unknown) => popped.push(r ?? null),
-    pushNamed: (name: string) => Promise.resolve(void pushed.push(name)),
-  } as unknown as AppNavigation;
-  render(
-    <Provider store={store}>
-      <AppProviders language="en" themeMode="light">
-        <NavigationContext value={() => navigation}>
-          <PurchaseOrderDetailScreen />
-        </NavigationContext>
-      </AppProviders>
-    </Provider>,
-  );
+  const navigation = recordingNavigation({ canPop: true, params: { id: 'po' }, extra: null });
+  mountScreen(<PurchaseOrderDetailScreen />, { store, navigation });
   await screen.findByTestId('purchase-order-number');
-  return { db, run, popped, pushed };
+  return { db, run, popped: navigation.popped, pushed: navigation.pushed };
 }
 
 const buttonsOf = (status: 'draft' | 'approved'): Button[] =>
@@ -95,7 +80,7 @@ describe('PurchaseOrderDetailScreen of an order being received', () => {
     expect(screen.getAllByTestId('purchase-order-item-received').map((e) => e.textContent)).toEqual(['Received: 6.0 / 10.0', 'Received: 2.0 / 2.0']);
     expect(buttons()).toEqual(shown);
     for (const id of shown) fireEvent.click(screen.getByTestId(id));
-    await waitFor(() => expect(pushed).toEqual(shown.map((id) => (id === 'purchase-order-invoice' ? 'purchase-invoice' : 'goods-receipt'))));
+    await waitFor(() => expect(pushed.map(([name]) => name)).toEqual(shown.map((id) => (id === 'purchase-order-invoice' ? 'purchase-invoice' : 'goods-receipt'))));
     await db.close();
   });
 

@@ -1,6 +1,6 @@
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppProviders } from '../../../../app/AppProviders';
+import { mountScreen } from '../../../../core/ui/testing';
 import { BalanceCard } from './SupplierStatementScreen';
 
 afterEach(cleanup);
@@ -11,11 +11,7 @@ describe("the supplier statement's balance card", () => {
     ['the supplier was paid beyond what it was owed', -50, 'overpaid', 'The supplier owes you50.00Overpaid'],
     ['no one owes', 0.004, 'settled', 'Outstanding Balance0.00Settled'],
   ])('says who owes whom when %s', (_case, balance, state, text) => {
-    render(
-      <AppProviders language="en" themeMode="light">
-        <BalanceCard state={{ status: 'ready', value: balance }} />
-      </AppProviders>,
-    );
+    mountScreen(<BalanceCard state={{ status: 'ready', value: balance }} />);
     const card = screen.getByTestId('supplier-balance-card');
     expect([card.dataset['state'], card.textContent]).toEqual([state, text]);
   });
