@@ -14,7 +14,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import { useTheme } from '@mui/material/styles';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useEffect, useState } from 'react';
-import { errorText } from '../../core/log';
+import { errorTextForm } from '../../core/log';
 import { currentUserProfileProvider } from '../../core/network/currentUserProfile';
 import {
   divergenceEntitySpecs,
@@ -339,7 +339,7 @@ export function DivergenceScreen() {
       const name = await store.get(reconcileReportExporterProvider).export(store.get(reconcileHistoryProvider), held.status === 'ready' ? held.result : null);
       if (isMounted()) showToast(`تم حفظ التقرير: ${name}`, { duration: 4000 });
     } catch (error) {
-      if (isMounted()) showToast(`فشل التصدير: ${errorText(error)}`, { duration: 4000, kind: 'danger' });
+      if (isMounted()) showToast(`فشل التصدير: ${errorTextForm(error)}`, { duration: 4000, kind: 'danger' });
     } finally {
       if (isMounted()) setBusy(false);
     }

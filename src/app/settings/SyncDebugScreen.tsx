@@ -13,7 +13,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { DocumentFileInfo } from '../../core/files/documents';
 import { documentsProvider, shareSheetProvider } from '../../core/files/filesProviders';
-import { errorText } from '../../core/log';
+import { errorTextForm } from '../../core/log';
 import { authProvider } from '../../core/network/authState';
 import { currentUserProfileProvider } from '../../core/network/currentUserProfile';
 import { preferencesProvider } from '../../core/preferences/preferences';
@@ -112,7 +112,7 @@ export function SyncDebugScreen() {
       // The switch shows what is stored.
       if (isMounted()) {
         setTraceEnabled(!value);
-        setStatus(`Trace switch failed: ${errorText(error)}`);
+        setStatus(`Trace switch failed: ${errorTextForm(error)}`);
       }
       return;
     }

@@ -1,7 +1,7 @@
 import { SYNC_SNAPSHOTS_FOLDER, SYNC_TRACE_FOLDER } from '../../core/files/documentFolders';
 import type { DocumentFileInfo, Documents } from '../../core/files/documents';
 import type { SharedFile, ShareSheet } from '../../core/files/share';
-import { errorText } from '../../core/log';
+import { errorTextForm } from '../../core/log';
 import type { Preferences } from '../../core/preferences/preferences';
 import type { SyncSnapshotService } from '../../core/sync/diagnostics/syncSnapshotService';
 import { SYNC_TRACE_ENABLED_KEY, type SyncTraceRecorder } from '../../core/sync/diagnostics/syncTraceRecorder';
@@ -88,7 +88,7 @@ export class SyncDebugActions {
       const written = [result.localFile, result.serverFile, result.diffFile].filter((file) => file !== null).length;
       return { status: `Wrote ${written} file(s) at ${clock(result.generatedAt)}`, snapshotFiles };
     } catch (error) {
-      return { status: `Snapshot failed: ${errorText(error)}`, snapshotFiles: null };
+      return { status: `Snapshot failed: ${errorTextForm(error)}`, snapshotFiles: null };
     }
   }
 
@@ -115,7 +115,7 @@ export class SyncDebugActions {
       if (outcome === 'downloaded') return `Downloaded ${count} file(s).`;
       return `Shared ${count} file(s).`;
     } catch (error) {
-      return `Export failed: ${errorText(error)}`;
+      return `Export failed: ${errorTextForm(error)}`;
     }
   }
 }

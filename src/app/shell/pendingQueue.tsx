@@ -3,6 +3,7 @@ import { atom, useAtomValue } from 'jotai';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { DatabaseInUseException } from '../../core/database/engine/workerConnection';
 import { useWatchedQuery } from '../../core/database/useWatchedQuery';
+import { errorTextForm } from '../../core/log';
 import { syncQueueRepositoryProvider } from '../../core/sync/syncQueueRepository';
 import { friendlySyncError, syncEntityLabel, syncOperationLabel } from '../../core/sync/syncLogEntries';
 import { MONO_FONT_FAMILY } from '../../core/ui/fonts';
@@ -109,7 +110,7 @@ export function DatabaseStatusBanner() {
   const inUse = error instanceof DatabaseInUseException;
   return (
     <Box role="alert" data-testid="db-error" sx={{ p: 2, bgcolor: '#FBEAE5', color: '#7A2E1F' }}>
-      <p lang="en" dir="ltr">{inUse ? IN_USE.en : `The database could not be opened: ${String(error)}`}</p>
+      <p lang="en" dir="ltr">{inUse ? IN_USE.en : `The database could not be opened: ${errorTextForm(error)}`}</p>
       <p lang="ar" dir="rtl">{inUse ? IN_USE.ar : 'تعذّر فتح قاعدة البيانات'}</p>
     </Box>
   );

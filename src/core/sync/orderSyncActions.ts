@@ -3,7 +3,7 @@ import { appDatabaseProvider } from '../database/appDatabase';
 import type { GeneratedAppDatabase } from '../database/generatedAppDatabase';
 import { OrderItemsCompanion, OrdersCompanion, type Order } from '../database/records/salesRecords';
 import { textForm } from '../json';
-import { errorText, logLine } from '../log';
+import { errorText, errorTextForm, logLine } from '../log';
 import { serviceProvider } from '../providers';
 import { enumeration, type MemberOf } from '../ui/enumeration';
 import { buildPlaceOrderBody, PLACE_ORDER_ENDPOINT } from './placeOrderBody';
@@ -108,7 +108,7 @@ export class OrderSyncActions {
       return { outcome: 'requeued' };
     } catch (error) {
       logLine('OrderSyncActions.retrySync failed', `${errorText(error)}\n${error instanceof Error ? (error.stack ?? '') : ''}`);
-      return { outcome: 'failed', message: errorText(error) };
+      return { outcome: 'failed', message: errorTextForm(error) };
     }
   }
 
@@ -174,7 +174,7 @@ export class OrderSyncActions {
       return { outcome: 'requeued', newOrderId: copyId };
     } catch (error) {
       logLine('OrderSyncActions.recreateOrder failed', `${errorText(error)}\n${error instanceof Error ? (error.stack ?? '') : ''}`);
-      return { outcome: 'failed', message: errorText(error) };
+      return { outcome: 'failed', message: errorTextForm(error) };
     }
   }
 

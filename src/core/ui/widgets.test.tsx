@@ -176,7 +176,7 @@ describe('VStateBody', () => {
   const failed = Object.assign(new Error('disk full'), { name: 'DiskError' });
   it.each<[string, WatchSnapshot<readonly string[] | null>, ((error: unknown) => string) | undefined, string]>([
     ['loading, its own placeholder', { status: 'loading' }, undefined, 'waiting'],
-    ['a failure, in the error text', { status: 'error', error: failed }, undefined, 'ErrorDiskError: disk fullRetry'],
+    ['a failure, by its message', { status: 'error', error: failed }, undefined, 'Errordisk fullRetry'],
     ['a failure, as the screen words it', { status: 'error', error: failed }, (error) => `no: ${(error as Error).message}`, 'Errorno: disk fullRetry'],
     ['nothing found (null)', { status: 'ready', value: null }, undefined, 'none'],
     ['an empty value', { status: 'ready', value: [] }, undefined, 'none'],

@@ -1,6 +1,6 @@
 import { atom } from 'jotai';
 import type { Account } from '../../core/database/records/ledgerRecords';
-import { errorText } from '../../core/log';
+import { errorTextForm } from '../../core/log';
 import { showConfirmDialog } from '../../core/ui/confirmDialog';
 import type { Texts } from '../../core/ui/l10n/texts';
 import { showToast } from '../../core/ui/toast';
@@ -64,6 +64,6 @@ export async function deleteAccountWithConfirmation(repo: AccountRepo, account: 
     if (!shown()) return;
     // Any other failure is said too: a delete that did not happen must not look done.
     const refusal = deleteRefusalText(error, t);
-    showToast(refusal ?? `${t('Error', 'خطأ')}: ${errorText(error)}`, { duration: SNACK_MS, kind: refusal === null ? 'danger' : 'warn' });
+    showToast(refusal ?? `${t('Error', 'خطأ')}: ${errorTextForm(error)}`, { duration: SNACK_MS, kind: refusal === null ? 'danger' : 'warn' });
   }
 }

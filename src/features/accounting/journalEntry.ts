@@ -4,6 +4,7 @@ import { appDatabaseProvider } from '../../core/database/appDatabase';
 import type { CostCenter } from '../../core/database/records/accountingRefRecords';
 import type { Account } from '../../core/database/records/ledgerRecords';
 import type { WatchedQuery } from '../../core/database/watch';
+import { errorTextForm } from '../../core/log';
 import { notifierProvider } from '../../core/network/notifierAtom';
 import { serviceProvider } from '../../core/providers';
 import type { Texts } from '../../core/ui/l10n/texts';
@@ -162,7 +163,7 @@ export function voucherSaveFailure(error: unknown, t: Texts, unbalancedText = tr
   let message: string;
   if (unbalancedText && error instanceof VoucherUnbalancedException) message = t('Voucher must be balanced (debit = credit)', 'القيد يجب أن يكون متوازناً (مدين = دائن)');
   else if (error instanceof VoucherValidationException) message = error.message;
-  else message = `${t('Failed to save voucher', 'فشل حفظ القيد')}: ${String(error)}`;
+  else message = `${t('Failed to save voucher', 'فشل حفظ القيد')}: ${errorTextForm(error)}`;
   return { kind: 'failed', message, color: SAVE_FAILURE_COLOR };
 }
 

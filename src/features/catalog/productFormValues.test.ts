@@ -72,6 +72,8 @@ describe('productSaveFailure', () => {
     ['en', new ProductCodeException('taken', '6281'), 'The barcode 6281 already belongs to another product'],
     ['ar', new ProductCodeException('taken', '6281'), 'الباركود 6281 مستخدم لمنتج آخر'],
     ['en', new Error('disk full'), 'Error: disk full'],
+    // A named failure shows its message; its class is for the log.
+    ['ar', Object.assign(new Error('disk full'), { name: 'DiskError' }), 'خطأ: disk full'],
   ])('in %s, %s reads %j', (language, error, text) => {
     expect(productSaveFailure(error, textsIn(language))).toBe(text);
   });

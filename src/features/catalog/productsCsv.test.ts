@@ -86,9 +86,9 @@ describe('product CSV files', { timeout: 30_000 }, () => {
     const again = await bed.importer.importFile(pickedBytes('x.csv', bytes));
     expect(again).toMatchObject({ created: 0, errorCount: 3 });
     expect(again.errors.map((e) => [e.row, e.code])).toEqual([
-      [2, 'ProductCodeException: The code 1e3 belongs to another product'],
-      [3, 'ProductCodeException: The code +966 belongs to another product'],
-      [4, 'ProductCodeException: The code 007 belongs to another product'],
+      [2, 'The code 1e3 belongs to another product'],
+      [3, 'The code +966 belongs to another product'],
+      [4, 'The code 007 belongs to another product'],
     ]);
     expect(await bed.productRows()).toEqual(before);
   });

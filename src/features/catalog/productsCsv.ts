@@ -6,7 +6,7 @@ import type { Documents } from '../../core/files/documents';
 import type { PickedFile } from '../../core/files/filePicker';
 import { documentsProvider, shareDocument, shareSheetProvider } from '../../core/files/filesProviders';
 import type { ShareSheet } from '../../core/files/share';
-import { errorText } from '../../core/log';
+import { errorTextForm } from '../../core/log';
 import { brandRepositoryProvider, type BrandRepository } from './brands';
 import { categoryRepositoryProvider, type CategoryRepository } from './categories';
 import { productRepositoryProvider, type NewProduct, type ProductRepository } from './productRepository';
@@ -144,7 +144,7 @@ export class ProductsImportService {
           try {
             await this.products.create(entry.product!);
           } catch (error) {
-            failures.set(entry.row, errorText(error));
+            failures.set(entry.row, errorTextForm(error));
           }
         }
       }

@@ -7,7 +7,7 @@ import type { Documents } from '../../core/files/documents';
 import type { PickedFile } from '../../core/files/filePicker';
 import { documentsProvider, shareDocument, shareSheetProvider } from '../../core/files/filesProviders';
 import type { ShareSheet } from '../../core/files/share';
-import { errorText } from '../../core/log';
+import { errorTextForm } from '../../core/log';
 import { contactFieldProblem, invalidContactFields } from './contactFields';
 import { cleanContactInput, contactRepositoryProvider, type ContactInput, type ContactRepository } from './contactRepository';
 
@@ -143,7 +143,7 @@ export class ContactsImportService {
           present.add(sameKey(cleanContactInput(read)));
           imported++;
         } catch (error) {
-          errors.push({ row, message: errorText(error) });
+          errors.push({ row, message: errorTextForm(error) });
         }
       }
       progress((i + 1) / data.length);

@@ -9,7 +9,7 @@ import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 
 import { useAppNavigation } from '../../ui/navigation';
 import { LocaleNotifier } from '../../ui/l10n/locale';
 import { useTexts } from '../../ui/l10n/texts';
-import { errorText, logLine } from '../../log';
+import { errorText, errorTextForm, logLine } from '../../log';
 import { showConfirmDialog } from '../../ui/confirmDialog';
 import { useIsWideScreen } from '../../ui/layout';
 import { moveToNextField, takesTyping } from '../../ui/inputs/nextField';
@@ -81,7 +81,7 @@ export function LoginScreen() {
     } catch (loadError) {
       logLine('LoginScreen', `loading the sign-in failed: ${errorText(loadError)}`);
       setLoading(false);
-      if (mounted.current) setError(errorText(loadError));
+      if (mounted.current) setError(errorTextForm(loadError));
       return;
     }
     const result = await store.get(authRepositoryProvider).login(email.trim(), password, tenant.trim(), {

@@ -25,7 +25,7 @@ import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { useTexts, type Texts } from '../../ui/l10n/texts';
 import { ScreenAppBar } from '../../ui/widgets/SettingsWidgets';
 import type { WatchSnapshot } from '../../database/watch';
-import { errorText } from '../../log';
+import { errorTextForm } from '../../log';
 import { showConfirmDialog } from '../../ui/confirmDialog';
 import { VIcon, VIconData, type _Id } from '../../ui/icons';
 import { useOwnTextController, useControllerText } from '../../ui/inputs/textController';
@@ -80,7 +80,7 @@ export function userChangeErrorText(error: unknown, t: Texts): string {
     }
     return extractServerMessage(error.answer?.data) ?? error.message;
   }
-  return errorText(error);
+  return errorTextForm(error);
 }
 
 function showError(error: unknown, t: Texts) {

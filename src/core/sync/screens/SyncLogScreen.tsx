@@ -15,7 +15,7 @@ import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type TouchE
 import { useTexts } from '../../ui/l10n/texts';
 import { useWatchedQuery } from '../../database/useWatchedQuery';
 import { mappedSnapshot } from '../../database/watch';
-import { errorText, logLine } from '../../log';
+import { errorText, errorTextForm, logLine } from '../../log';
 import { VColors, withAlpha } from '../../ui/colors';
 import { showConfirmDialog } from '../../ui/confirmDialog';
 import { TEXT_FONT_FAMILY } from '../../ui/fonts';
@@ -251,7 +251,7 @@ export function SyncLogScreen({ onBack, opener }: { onBack?: () => void; opener?
     const count = await repo().autoArchive();
     snack(`${t('Archive', 'أرشفة')}: ${count}`);
   };
-  const failure = (error: unknown) => snack(`${t('Error', 'خطأ')}: ${errorText(error)}`);
+  const failure = (error: unknown) => snack(`${t('Error', 'خطأ')}: ${errorTextForm(error)}`);
   const retryEntry = (entry: SyncLogEntry) => void retryOne(entry).catch(failure);
   const openEntry = (entry: SyncLogEntry) => {
     if (entry.entityId) opener?.open(entry.entityType, entry.entityId);

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { WatchSnapshot } from '../../database/watch';
-import { errorText } from '../../log';
+import { errorTextForm } from '../../log';
 import { VShimmer } from '../VShimmer';
 import { VErrorState } from './VErrorState';
 
@@ -25,7 +25,7 @@ export interface VStateBodyProps<T> {
 export function VStateBody<T>({ state, onRetry, empty, isEmpty, loading, errorTitle, errorMessage, errorTestId, retryTestId, children }: VStateBodyProps<T>) {
   if (state.status === 'loading') return <>{loading ?? <VShimmer type="list" count={6} />}</>;
   if (state.status === 'error') {
-    return <VErrorState title={errorTitle} message={(errorMessage ?? errorText)(state.error)} onRetry={onRetry} testId={errorTestId} retryTestId={retryTestId} />;
+    return <VErrorState title={errorTitle} message={(errorMessage ?? errorTextForm)(state.error)} onRetry={onRetry} testId={errorTestId} retryTestId={retryTestId} />;
   }
   const value = state.value;
   if (value === null || value === undefined || isEmpty?.(value)) return <>{empty}</>;

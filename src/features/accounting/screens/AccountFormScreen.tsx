@@ -7,7 +7,7 @@ import { useTheme } from '@mui/material/styles';
 import { useAtomValue } from 'jotai';
 import { useId, useState, type ReactNode } from 'react';
 import type { Account } from '../../../core/database/records/ledgerRecords';
-import { errorText } from '../../../core/log';
+import { errorTextForm } from '../../../core/log';
 import { VColors, withAlpha } from '../../../core/ui/colors';
 import { TEXT_FONT_FAMILY } from '../../../core/ui/fonts';
 import { sanitizeDecimalInput } from '../../../core/ui/inputs/numberInput';
@@ -37,7 +37,7 @@ function saveErrorText(error: unknown, t: Texts): string {
   if (error instanceof AccountParentCycleException) {
     return t('An account cannot be placed under itself or one of its sub-accounts.', 'لا يمكن وضع حساب تحت نفسه أو تحت أحد حساباته الفرعية.');
   }
-  return errorText(error);
+  return errorTextForm(error);
 }
 
 /** Adds an account (no id in the route) or edits one; a system account opens locked. */

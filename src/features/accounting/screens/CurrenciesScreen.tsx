@@ -23,7 +23,7 @@ import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
 import { useAtom, useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useEffect, useId, useState, type ReactNode } from 'react';
-import { errorText } from '../../../core/log';
+import { errorTextForm } from '../../../core/log';
 import { UnsentCreateBusyException } from '../../../core/sync/syncQueueRepository';
 import { showConfirmDialog } from '../../../core/ui/confirmDialog';
 import { formatDate, formatMoney } from '../../../core/ui/format';
@@ -67,7 +67,7 @@ function showSaveError(error: unknown, t: Texts) {
   const reason =
     error instanceof UnsentCreateBusyException
       ? t('This currency is being sent to the server. Try again in a moment.', 'يجري إرسال هذه العملة إلى الخادم. حاول بعد قليل.')
-      : errorText(error);
+      : errorTextForm(error);
   showToast(`${t('Not saved', 'لم يُحفظ')}: ${reason}`, { duration: SNACK_MS, kind: 'danger' });
 }
 

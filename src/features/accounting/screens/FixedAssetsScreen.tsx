@@ -19,7 +19,7 @@ import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useEffect, useId, useState } from 'react';
 import { useWatchedQuery } from '../../../core/database/useWatchedQuery';
 import { mappedSnapshot } from '../../../core/database/watch';
-import { errorText } from '../../../core/log';
+import { errorTextForm } from '../../../core/log';
 import { showConfirmDialog } from '../../../core/ui/confirmDialog';
 import { formatDate, formatMoney } from '../../../core/ui/format';
 import { VIconData } from '../../../core/ui/icons';
@@ -87,7 +87,7 @@ function statusColor(status: AssetStatus, dark: boolean, error: string): string 
 const displayName = (asset: AssetInfo, t: Texts) => (t.language === 'ar' && asset.nameAr !== null && asset.nameAr !== '' ? asset.nameAr : asset.name);
 
 function failed(error: unknown, t: Texts) {
-  const message = error instanceof SalvageAbovePriceException ? salvageTooHigh(t) : errorText(error);
+  const message = error instanceof SalvageAbovePriceException ? salvageTooHigh(t) : errorTextForm(error);
   showToast(`${t('Error', 'خطأ')}: ${message}`, { duration: SNACK_MS, kind: 'danger' });
 }
 

@@ -17,7 +17,7 @@ import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useWatchedQuery } from '../../../core/database/useWatchedQuery';
 import { mappedSnapshot } from '../../../core/database/watch';
-import { errorText } from '../../../core/log';
+import { errorTextForm } from '../../../core/log';
 import { showConfirmDialog } from '../../../core/ui/confirmDialog';
 import { formatDate } from '../../../core/ui/format';
 import { VIconData } from '../../../core/ui/icons';
@@ -56,7 +56,7 @@ const SNACK_MS = 4000;
 const warnColor = (dark: boolean) => (dark ? '#FF9800' : '#A64B00');
 
 function failed(error: unknown, t: Texts) {
-  showToast(`${t('Error', 'خطأ')}: ${errorText(error)}`, { duration: SNACK_MS, kind: 'danger' });
+  showToast(`${t('Error', 'خطأ')}: ${errorTextForm(error)}`, { duration: SNACK_MS, kind: 'danger' });
 }
 
 const displayName = (p: PartnerInfo, t: Texts) => (t.language === 'ar' && p.nameAr !== null && p.nameAr !== '' ? p.nameAr : p.name);

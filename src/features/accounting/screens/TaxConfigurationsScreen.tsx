@@ -17,7 +17,7 @@ import Tooltip from '@mui/material/Tooltip';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useAtom, useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useId, useState } from 'react';
-import { errorText } from '../../../core/log';
+import { errorTextForm } from '../../../core/log';
 import { parseDecimal } from '../../../core/ui/inputs/numberInput';
 import { useControllerText, useOwnTextController } from '../../../core/ui/inputs/textController';
 import { VSearchField } from '../../../core/ui/inputs/VSearchField';
@@ -51,7 +51,7 @@ const SNACK_MS = 4000;
 const AMBER = '#B7791F';
 
 function showSaveError(error: unknown, t: Texts) {
-  showToast(`${t('Not saved', 'لم يُحفظ')}: ${errorText(error)}`, { duration: SNACK_MS, kind: 'danger' });
+  showToast(`${t('Not saved', 'لم يُحفظ')}: ${errorTextForm(error)}`, { duration: SNACK_MS, kind: 'danger' });
 }
 
 const shownName = (item: TaxConfigItem, t: Texts) => (t.language === 'ar' && item.nameAr ? item.nameAr : item.name);

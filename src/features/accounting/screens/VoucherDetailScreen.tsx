@@ -17,7 +17,7 @@ import { Fragment, useEffect, useState, type ReactNode } from 'react';
 import { appDatabaseProvider, type AppDatabase } from '../../../core/database/appDatabase';
 import type { Voucher, VoucherItem } from '../../../core/database/records/ledgerRecords';
 import type { WatchSnapshot } from '../../../core/database/watch';
-import { errorText } from '../../../core/log';
+import { errorTextForm } from '../../../core/log';
 import { showActionConfirmDialog } from '../../../core/ui/confirmDialog';
 import { formatDate, formatMoney } from '../../../core/ui/format';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
@@ -149,7 +149,7 @@ export function VoucherDetailView({ id }: { id: string }) {
       } else setGeneration((g) => g + 1);
     } catch (error) {
       if (!shown()) return;
-      const message = error instanceof VoucherValidationException ? error.message : `${t('Error', 'خطأ')}: ${errorText(error)}`;
+      const message = error instanceof VoucherValidationException ? error.message : `${t('Error', 'خطأ')}: ${errorTextForm(error)}`;
       showToast(message, { kind: 'danger', duration: SNACK_MS });
     } finally {
       if (shown()) setBusy(false);

@@ -8,7 +8,7 @@ import Button from '@mui/material/Button';
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import type { PickedFile } from '../../../core/files/filePicker';
-import { errorText } from '../../../core/log';
+import { errorTextForm } from '../../../core/log';
 import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
 import { showToast } from '../../../core/ui/toast';
 import { useMounted } from '../../../core/ui/useMounted';
@@ -51,7 +51,7 @@ export function ProductImportScreen() {
       showToast(`${t('Template', 'القالب')}: ${path}`, { duration: SNACK_MS });
       await csv.shareFile(path);
     } catch (error) {
-      if (isMounted()) showToast(`${t('Error', 'خطأ')}: ${errorText(error)}`, { duration: SNACK_MS, kind: 'danger' });
+      if (isMounted()) showToast(`${t('Error', 'خطأ')}: ${errorTextForm(error)}`, { duration: SNACK_MS, kind: 'danger' });
     }
   };
 

@@ -17,7 +17,7 @@ import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { syncProgressProvider } from '../../../core/sync/syncProgress';
 import type { Category, Product } from '../../../core/database/records/catalogRecords';
 import { useWatchedQuery } from '../../../core/database/useWatchedQuery';
-import { errorText } from '../../../core/log';
+import { errorTextForm } from '../../../core/log';
 import { showConfirmDialog } from '../../../core/ui/confirmDialog';
 import { VSearchField } from '../../../core/ui/inputs/VSearchField';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
@@ -130,7 +130,7 @@ export function ProductListScreen() {
         await repo.delete(product.id);
       } catch (error) {
         // The row stays; say why rather than fail silently.
-        if (isMounted()) showToast(`${t('Error', 'خطأ')}: ${errorText(error)}`, { duration: SNACK_MS, kind: 'danger' });
+        if (isMounted()) showToast(`${t('Error', 'خطأ')}: ${errorTextForm(error)}`, { duration: SNACK_MS, kind: 'danger' });
         return;
       }
       if (isMounted()) showToast(t('Product deleted', 'تم حذف المنتج'), { duration: SNACK_MS, kind: 'ok' });

@@ -7,7 +7,7 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useRef, useState, type UIEvent } from 'react';
-import { errorText } from '../../../core/log';
+import { errorTextForm } from '../../../core/log';
 import { useOwnTextController } from '../../../core/ui/inputs/textController';
 import { VSearchField } from '../../../core/ui/inputs/VSearchField';
 import { showToast } from '../../../core/ui/toast';
@@ -89,7 +89,7 @@ export function ProductQuickEditScreen() {
     try {
       await fetchPage(generation);
     } catch (error) {
-      if (isMounted()) showToast(`${t('Error', 'خطأ')}: ${errorText(error)}`, { duration: SNACK_MS, kind: 'danger' });
+      if (isMounted()) showToast(`${t('Error', 'خطأ')}: ${errorTextForm(error)}`, { duration: SNACK_MS, kind: 'danger' });
     } finally {
       if (isMounted() && generation === query.current.generation) setLoading(false);
     }
@@ -104,7 +104,7 @@ export function ProductQuickEditScreen() {
     } catch (error) {
       if (isMounted()) {
         setHasMore(false);
-        showToast(`${t('Error', 'خطأ')}: ${errorText(error)}`, { duration: SNACK_MS, kind: 'danger' });
+        showToast(`${t('Error', 'خطأ')}: ${errorTextForm(error)}`, { duration: SNACK_MS, kind: 'danger' });
       }
     } finally {
       if (isMounted() && generation === query.current.generation) setLoadingMore(false);
@@ -129,7 +129,7 @@ export function ProductQuickEditScreen() {
       void reload();
       return { message, stay: true };
     },
-    failure: (error) => `${t('Error', 'خطأ')}: ${errorText(error)}`,
+    failure: (error) => `${t('Error', 'خطأ')}: ${errorTextForm(error)}`,
     close: () => undefined,
   });
   const saving = frame.saving;

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import type { ProductVariant } from '../../../core/database/records/catalogRecords';
-import { errorText } from '../../../core/log';
+import { errorTextForm } from '../../../core/log';
 import { requiredFieldValidator } from '../../../core/ui/format';
 import { amountText, plainNumberText } from '../../../core/ui/inputs/editorSetup';
 import { digitsOnly, parseDecimal } from '../../../core/ui/inputs/numberInput';
@@ -85,7 +85,7 @@ export function VariantEditorSheet({ productId, variant = null, onClose }: Varia
       showToast(variant === null ? 'Variant created' : 'Variant updated', { duration: SNACK_MS, kind: 'ok' });
       onClose(true);
     } catch (error) {
-      if (isMounted()) showToast(`Error: ${errorText(error)}`, { duration: SNACK_MS, kind: 'danger' });
+      if (isMounted()) showToast(`Error: ${errorTextForm(error)}`, { duration: SNACK_MS, kind: 'danger' });
     } finally {
       if (isMounted()) setSaving(false);
     }

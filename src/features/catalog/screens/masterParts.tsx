@@ -12,7 +12,7 @@ import { useTheme } from '@mui/material/styles';
 import { useId, type ReactNode } from 'react';
 import { useWatchedQuery } from '../../../core/database/useWatchedQuery';
 import type { WatchedQuery } from '../../../core/database/watch';
-import { errorText } from '../../../core/log';
+import { errorTextForm } from '../../../core/log';
 import { VColors, withAlpha } from '../../../core/ui/colors';
 import { TEXT_FONT_FAMILY } from '../../../core/ui/fonts';
 import type { Texts } from '../../../core/ui/l10n/texts';
@@ -32,7 +32,7 @@ export const SNACK_MS = 4000;
 
 /** A failure's own text form where its class gives one ("CategoryDuplicateNameException(Tea)"), else its message. */
 export function failureText(error: unknown): string {
-  return error instanceof Error && error.toString !== Error.prototype.toString ? error.toString() : errorText(error);
+  return error instanceof Error && error.toString !== Error.prototype.toString ? error.toString() : errorTextForm(error);
 }
 
 /** The name a row shows: the Arabic one in a right-to-left view when there is one, else the name. */

@@ -12,7 +12,7 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import type { Contact } from '../../../core/database/records/ledgerRecords';
-import { errorText } from '../../../core/log';
+import { errorTextForm } from '../../../core/log';
 import { requiredFieldValidator } from '../../../core/ui/format';
 import { parseDecimal, sanitizeDecimalInput } from '../../../core/ui/inputs/numberInput';
 import { useOwnTextController } from '../../../core/ui/inputs/textController';
@@ -67,7 +67,7 @@ export function ContactFormScreen() {
       else await repo.update(contact.id, input);
       return { message: t('Contact saved successfully', 'تم حفظ جهة الاتصال بنجاح') };
     },
-    failure: (error) => `${t('Error', 'خطأ')}: ${errorText(error)}`,
+    failure: (error) => `${t('Error', 'خطأ')}: ${errorTextForm(error)}`,
     close,
   });
 

@@ -10,7 +10,7 @@ import MenuItem from '@mui/material/MenuItem';
 import { useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { useCallback, useState } from 'react';
 import type { Contact } from '../../../core/database/records/ledgerRecords';
-import { errorText } from '../../../core/log';
+import { errorTextForm } from '../../../core/log';
 import { showConfirmDialog } from '../../../core/ui/confirmDialog';
 import { useOwnTextController } from '../../../core/ui/inputs/textController';
 import { VSearchField } from '../../../core/ui/inputs/VSearchField';
@@ -46,7 +46,7 @@ export async function confirmDeleteContact(repo: ContactRepository, contact: Con
     if (isMounted()) showToast(t('Contact deleted', 'تم حذف جهة الاتصال'), { duration: SNACK_MS, kind: 'ok' });
   } catch (error) {
     if (!isMounted()) return;
-    const message = error instanceof ContactDeleteRefusedException ? t(error.messageEn, error.messageAr) : `${t('Error', 'خطأ')}: ${errorText(error)}`;
+    const message = error instanceof ContactDeleteRefusedException ? t(error.messageEn, error.messageAr) : `${t('Error', 'خطأ')}: ${errorTextForm(error)}`;
     showToast(message, { duration: SNACK_MS, kind: 'warn' });
   }
 }

@@ -111,7 +111,8 @@ describe('StatementExportSheet', { timeout: 40_000 }, () => {
     const { share, closed } = mount();
     fireEvent.click(screen.getByTestId('statement-export-excel'));
     await waitFor(() => expect(share.shared).toHaveLength(1), built);
-    share.finish(new Error('disk full'));
+    // The reason is the failure's message; its class is for the log.
+    share.finish(Object.assign(new Error('disk full'), { name: 'QuotaExceededError' }));
     await screen.findByText('Export failed: disk full', {}, built);
     expect(closed).toEqual([]);
     expect(screen.queryByTestId('statement-export-progress')).toBeNull();

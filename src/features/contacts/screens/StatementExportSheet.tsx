@@ -10,7 +10,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Switch from '@mui/material/Switch';
 import { useAtomValue } from 'jotai';
 import { useId, useRef, useState } from 'react';
-import { errorText } from '../../../core/log';
+import { errorTextForm } from '../../../core/log';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
 import { useTexts } from '../../../core/ui/l10n/texts';
 import type { MuiIcon } from '../../../core/ui/materialIcons';
@@ -87,7 +87,7 @@ export function StatementExportSheet({ contact, totals, lines, periodStart, peri
     } catch (error) {
       running.current = false;
       if (!isMounted()) return;
-      showToast(`${t('Export failed: ', 'تعذّر التصدير: ')}${errorText(error)}`, { duration: 4000, kind: 'danger' });
+      showToast(`${t('Export failed: ', 'تعذّر التصدير: ')}${errorTextForm(error)}`, { duration: 4000, kind: 'danger' });
       setBusy(false);
     }
   };

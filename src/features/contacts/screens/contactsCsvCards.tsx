@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
-import { errorText } from '../../../core/log';
+import { errorTextForm } from '../../../core/log';
 import type { Texts } from '../../../core/ui/l10n/texts';
 import { showToast } from '../../../core/ui/toast';
 import { VCard } from '../../../core/ui/widgets/VCard';
@@ -14,7 +14,7 @@ export async function writeAndShareContactsTemplate(csv: ContactsCsvService, isM
     const path = await csv.writeImportTemplate();
     if (isMounted()) await csv.shareFile(path);
   } catch (error) {
-    if (isMounted()) showToast(errorText(error), { duration: SNACK_MS, kind: 'danger' });
+    if (isMounted()) showToast(errorTextForm(error), { duration: SNACK_MS, kind: 'danger' });
   }
 }
 

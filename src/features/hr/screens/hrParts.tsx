@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import { useId, type ReactNode } from 'react';
-import { errorText } from '../../../core/log';
+import { errorTextForm } from '../../../core/log';
 import { parseDecimal, sanitizeDecimalInput } from '../../../core/ui/inputs/numberInput';
 import type { TextController } from '../../../core/ui/inputs/textController';
 import { VTextField } from '../../../core/ui/inputs/VTextField';
@@ -20,7 +20,7 @@ export const HR_COLORS = { paid: '#22C55E', present: '#22C55E', pending: '#F59E0
 
 /** A failure as the HR screens show it: its text form alone ("PayrollValidationException: …"). */
 export function failureText(error: unknown): string {
-  return error instanceof Error ? error.toString() : errorText(error);
+  return error instanceof Error ? error.toString() : errorTextForm(error);
 }
 
 export function snack(message: string, kind: 'ok' | 'danger' | 'neutral' = 'neutral'): void {

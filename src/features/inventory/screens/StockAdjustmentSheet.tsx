@@ -7,7 +7,7 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import type { Product } from '../../../core/database/records/catalogRecords';
-import { errorText } from '../../../core/log';
+import { errorTextForm } from '../../../core/log';
 import { digitsOnly, parseDecimal } from '../../../core/ui/inputs/numberInput';
 import { useOwnTextController } from '../../../core/ui/inputs/textController';
 import { VTextField } from '../../../core/ui/inputs/VTextField';
@@ -50,7 +50,7 @@ function refusalText(t: Texts, error: unknown): string {
   }
   if (error instanceof StockStateError && error.message === BELOW_ZERO) return t('Cannot decrease stock below zero', 'لا يمكن تقليل المخزون إلى أقل من صفر');
   if (error instanceof StockStateError && error.message === PRODUCT_NOT_FOUND) return t('Product not found', 'المنتج غير موجود');
-  return `${t('Error', 'خطأ')}: ${errorText(error)}`;
+  return `${t('Error', 'خطأ')}: ${errorTextForm(error)}`;
 }
 
 /** Adjusts one product's stock by a signed amount for a reason; closes itself once saved. */

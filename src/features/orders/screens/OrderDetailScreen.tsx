@@ -41,7 +41,7 @@ import type { Order, OrderItem } from '../../../core/database/records/salesRecor
 import { appDatabaseProvider } from '../../../core/database/appDatabase';
 import type { Contact } from '../../../core/database/records/ledgerRecords';
 import type { WatchSnapshot } from '../../../core/database/watch';
-import { errorText } from '../../../core/log';
+import { errorTextForm } from '../../../core/log';
 import { OrderSyncSheet } from '../../../core/sync/screens/OrderSyncSheet';
 import { formatDate, formatDateTime, formatMoney } from '../../../core/ui/format';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
@@ -451,7 +451,7 @@ function ActionsBar({ order, items }: { order: Order; items: readonly OrderItem[
     try {
       await repo.updateStatus(order.id, status);
     } catch (error) {
-      if (shown()) showToast(`${t('Error', 'خطأ')}: ${errorText(error)}`, { kind: 'danger', duration: SNACK_MS });
+      if (shown()) showToast(`${t('Error', 'خطأ')}: ${errorTextForm(error)}`, { kind: 'danger', duration: SNACK_MS });
       return;
     }
     store.set(orderDetailVersionProvider, (v) => v + 1);

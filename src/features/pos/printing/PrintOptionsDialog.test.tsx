@@ -57,7 +57,7 @@ describe('the print options dialog', () => {
     fireEvent.click(screen.getByTestId('print-options-skip'));
     fireEvent.click(screen.getByTestId('print-options-close'));
     await act(() => {
-      fail(new Error('No printer'));
+      fail(Object.assign(new Error('No printer'), { name: 'NotFoundError' }));
       return Promise.resolve();
     });
     expect(message()).toBe('Print failed: No printer');

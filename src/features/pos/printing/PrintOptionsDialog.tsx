@@ -12,7 +12,7 @@ import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { errorText } from '../../../core/log';
+import { errorTextForm } from '../../../core/log';
 import { VColors, type VColorSet } from '../../../core/ui/colors';
 import { TEXT_FONT_FAMILY } from '../../../core/ui/fonts';
 import { useTexts } from '../../../core/ui/l10n/texts';
@@ -80,7 +80,7 @@ export function PrintOptionsDialog({ receipt, onClose }: PrintOptionsDialogProps
   }, []);
   const rtl = t.language === 'ar';
   const Arrow = rtl ? ChevronLeft : ChevronRight;
-  const failed = (error: unknown) => `${t('Print failed', 'فشلت الطباعة')}: ${errorText(error)}`;
+  const failed = (error: unknown) => `${t('Print failed', 'فشلت الطباعة')}: ${errorTextForm(error)}`;
 
   const finish = (way: 'thermal' | 'a4') => {
     onClose();
@@ -113,7 +113,7 @@ export function PrintOptionsDialog({ receipt, onClose }: PrintOptionsDialogProps
     } catch (error) {
       if (!shown.current) return;
       setScanning(false);
-      setMessage(errorText(error));
+      setMessage(errorTextForm(error));
     }
   };
 

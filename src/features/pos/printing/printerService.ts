@@ -1,6 +1,6 @@
 import { atom } from 'jotai';
 import { documentPrinterProvider, pdfPlatformProvider } from '../../../core/files/filesProviders';
-import { errorText, logLine } from '../../../core/log';
+import { errorText, errorTextForm, logLine } from '../../../core/log';
 import { preferencesProvider } from '../../../core/preferences/preferences';
 import { serviceProvider } from '../../../core/providers';
 import type { Texts } from '../../../core/ui/l10n/texts';
@@ -84,7 +84,7 @@ export async function printReceiptAfterSale(service: PrinterService, bluetooth: 
     showToast(printDoneText(t, bluetooth ? 'thermal' : 'a4'), { duration: 2000, kind: 'ok' });
   } catch (error) {
     logLine('POS', `Print failed: ${errorText(error)}`);
-    showToast(`${t('Print failed', 'فشلت الطباعة')}: ${errorText(error)}`, { duration: 4000, kind: 'danger' });
+    showToast(`${t('Print failed', 'فشلت الطباعة')}: ${errorTextForm(error)}`, { duration: 4000, kind: 'danger' });
   }
 }
 

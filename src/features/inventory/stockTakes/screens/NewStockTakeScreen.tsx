@@ -19,6 +19,7 @@ import { useCallback, useId, useMemo, useState } from 'react';
 import type { Product } from '../../../../core/database/records/catalogRecords';
 import { DateTime } from '../../../../core/database/records/dateTime';
 import { useWatchedQuery } from '../../../../core/database/useWatchedQuery';
+import { errorTextForm } from '../../../../core/log';
 import { withAlpha } from '../../../../core/ui/colors';
 import { useTexts, type Texts } from '../../../../core/ui/l10n/texts';
 import { useAppNavigation } from '../../../../core/ui/navigation';
@@ -70,7 +71,7 @@ export function NewStockTakeScreen() {
       });
       return { message: t('Stock take created successfully', 'تم إنشاء الجرد بنجاح'), result: id };
     },
-    failure: (error) => String(error),
+    failure: (error) => errorTextForm(error),
     close: (id) => nav.goNamed('stock-take-count', { id: id as string }),
   });
 

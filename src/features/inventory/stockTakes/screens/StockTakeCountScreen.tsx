@@ -28,11 +28,11 @@ import { showToast, toastLayer } from '../../../../core/ui/toast';
 import { useMounted } from '../../../../core/ui/useMounted';
 import { ScreenAppBar } from '../../../../core/ui/widgets/SettingsWidgets';
 import { StockTakeValidationException, stockTakeServiceProvider, type StockTakeCountFigures } from '../stockTakeService';
-import { errorText } from '../../../../core/log';
+import { errorTextForm } from '../../../../core/log';
 import { STOCK_TAKE_COUNT_ROW_HEIGHT, StockTakeCountRow } from './StockTakeCountRow';
 
 /** A refusal's own words, without the class that carried it; another failure as it reads. */
-const refusalText = (error: unknown) => (error instanceof StockTakeValidationException ? error.message : errorText(error));
+const refusalText = (error: unknown) => (error instanceof StockTakeValidationException ? error.message : errorTextForm(error));
 
 const SNACK_MS = 4000;
 const SCAN_SNACK_MS = 2000;

@@ -17,6 +17,7 @@ import Tooltip from '@mui/material/Tooltip';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { useState } from 'react';
 import type { StockTake } from '../../../../core/database/records/stockHrRecords';
+import { errorTextForm } from '../../../../core/log';
 import { withAlpha } from '../../../../core/ui/colors';
 import { showConfirmDialog } from '../../../../core/ui/confirmDialog';
 import { useTexts, type Texts } from '../../../../core/ui/l10n/texts';
@@ -69,7 +70,7 @@ export function StockTakeListScreen() {
       await service.deleteStockTake(take.id);
       if (mounted()) showToast(t('Stock take cancelled', 'تم إلغاء الجرد'), { duration: SNACK_MS });
     } catch (error) {
-      if (mounted()) showToast(`${t('Error', 'خطأ')}: ${String(error)}`, { duration: SNACK_MS, kind: 'danger' });
+      if (mounted()) showToast(`${t('Error', 'خطأ')}: ${errorTextForm(error)}`, { duration: SNACK_MS, kind: 'danger' });
     }
   };
 

@@ -6,6 +6,7 @@ import { useState } from 'react';
 import { appDatabaseProvider } from '../../../../core/database/appDatabase';
 import type { Product, ProductVariant } from '../../../../core/database/records/catalogRecords';
 import type { PurchaseOrder, PurchaseOrderItem } from '../../../../core/database/records/purchasingRecords';
+import { errorTextForm } from '../../../../core/log';
 import { withAlpha } from '../../../../core/ui/colors';
 import { digitsOnly } from '../../../../core/ui/inputs/numberInput';
 import { useTexts, type Texts } from '../../../../core/ui/l10n/texts';
@@ -94,7 +95,7 @@ export function GoodsReceiptScreen() {
       await grns.createGrn(collected.lines, notes === '' ? null : notes, order.id, order.supplierId);
       return { message: t('Saved successfully', 'تم الحفظ بنجاح') };
     },
-    failure: (error) => `${t('Error', 'خطأ')}: ${String(error)}`,
+    failure: (error) => `${t('Error', 'خطأ')}: ${errorTextForm(error)}`,
     close: () => (nav.canPop ? nav.pop() : nav.goNamed('purchase-order-detail', { id })),
   });
 

@@ -23,8 +23,8 @@ const REFUSED: [string, Refused][] = [
   ['receiving an order cancelled meanwhile', { shown: 'approved', press: 'purchase-order-received', meanwhile: "UPDATE purchase_orders SET status = 'cancelled'", message: 'Only approved purchase orders can be marked as received' }],
   ['cancelling an order received meanwhile', { shown: 'approved', press: 'purchase-order-cancel', meanwhile: "UPDATE purchase_orders SET status = 'received'", message: 'Only draft or approved purchase orders can be cancelled' }],
   ['approving an order removed meanwhile', { shown: 'draft', press: 'purchase-order-approve', meanwhile: 'DELETE FROM purchase_orders', message: 'Purchase order not found' }],
-  // Not a refusal: the failure's text after "Error: ".
-  ['receiving when its lines cannot be written', { shown: 'approved', press: 'purchase-order-received', meanwhile: 'DROP TABLE purchase_order_items', message: 'Error: SQLite3Error: SQLITE_ERROR: sqlite3 result code 1: no such table: purchase_order_items' }],
+  // Not a refusal: the failure's message after "Error: ".
+  ['receiving when its lines cannot be written', { shown: 'approved', press: 'purchase-order-received', meanwhile: 'DROP TABLE purchase_order_items', message: 'Error: SQLITE_ERROR: sqlite3 result code 1: no such table: purchase_order_items' }],
 ];
 
 async function mount(status: string, lines?: readonly string[]) {

@@ -14,6 +14,7 @@ import { useAtomValue, useSetAtom } from 'jotai';
 import { useState } from 'react';
 import { appDatabaseProvider } from '../../../../core/database/appDatabase';
 import { DateTime } from '../../../../core/database/records/dateTime';
+import { errorTextForm } from '../../../../core/log';
 import { formatDate, formatMoney } from '../../../../core/ui/format';
 import { useTexts, type Texts } from '../../../../core/ui/l10n/texts';
 import { useAppNavigation } from '../../../../core/ui/navigation';
@@ -39,7 +40,7 @@ const dayText = (date: Date) => `${date.getFullYear()}-${pad(date.getMonth() + 1
 
 /** The text an error is shown with: a refusal's message alone, anything else after "Error: ". */
 export function purchaseErrorText(t: Texts, error: unknown): string {
-  return error instanceof PurchaseOrderValidationException ? error.message : `${t('Error', 'خطأ')}: ${String(error)}`;
+  return error instanceof PurchaseOrderValidationException ? error.message : `${t('Error', 'خطأ')}: ${errorTextForm(error)}`;
 }
 
 /** A new purchase order, or a draft edited: supplier, dates, notes and lines, saved through the repository. */
