@@ -18,7 +18,9 @@ export type InjectedFailure =
   /** Sends the status line, headers and part of the body, then nothing more. */
   | { readonly stall: true }
   /** Closes the connection without an answer. */
-  | { readonly drop: true };
+  | { readonly drop: true }
+  /** Runs the request as usual, then answers 504 as a gateway that stopped waiting: done here, its answer lost. */
+  | { readonly lose: true };
 
 export interface FailureOptions {
   /** Only requests of this method (preflights are never failed unless named here). */
@@ -40,8 +42,13 @@ export interface Exchange {
 const STATUS_MESSAGES: Record<number, string> = {
   400: 'Bad Request', 401: 'Unauthenticated.', 403: 'Forbidden', 404: 'Not Found', 405: 'Method Not Allowed',
   408: 'Request Timeout', 409: 'Conflict', 422: 'The given data was invalid.', 429: 'Too Many Attempts.',
-  500: 'Server Error', 502: 'Bad Gateway', 503: 'Service Unavailable',
+  500: 'Server Error', 502: 'Bad Gateway', 503: 'Service Unavailable', 504: 'Gateway Timeout',
 };
+
+/** The answer of a request that ran but whose own answer was lost (`{ lose: true }`). */
+export function answerLost({ req, res }: Pick<Exchange, 'req' | 'res'>): void {
+  sendReply(req, res, { status: 504, body: { message: STATUS_MESSAGES[504] } });
+}
 
 interface QueuedFailure {
   failure: InjectedFailure;
@@ -49,7 +56,7 @@ interface QueuedFailure {
   remaining: number;
 }
 
-function answerFailure({ req, res }: Exchange, failure: InjectedFailure): void {
+function answerFailure({ req, res }: Exchange, failure: Exclude<InjectedFailure, { lose: true }>): void {
   if ('hang' in failure) return;
   if ('drop' in failure) {
     req.socket.destroy();
@@ -97,8 +104,11 @@ export class FaultInjector {
     return entry.release;
   }
 
-  /** Answers the request with a fault when one is due (after any pause); true when it did. */
-  async intercept(exchange: Exchange): Promise<boolean> {
+  /**
+   * Answers the request with a fault when one is due (after any pause): 'answered' when it did,
+   * 'lose' when the request is to run and its answer to be lost, null when nothing is due.
+   */
+  async intercept(exchange: Exchange): Promise<'answered' | 'lose' | null> {
     if (exchange.preflight) return this.failWith(exchange, 'OPTIONS');
     const pause = this.pauses.get(exchange.path);
     if (pause) await pause.promise;
@@ -116,11 +126,12 @@ export class FaultInjector {
     this.pauses.clear();
   }
 
-  private failWith(exchange: Exchange, method: string): boolean {
+  private failWith(exchange: Exchange, method: string): 'answered' | 'lose' | null {
     const failure = this.take(exchange.path, method);
-    if (!failure) return false;
+    if (!failure) return null;
+    if ('lose' in failure) return 'lose';
     answerFailure(exchange, failure);
-    return true;
+    return 'answered';
   }
 
   private take(path: string, method: string): InjectedFailure | null {

@@ -112,6 +112,16 @@ describe('tenant server', () => {
     await expect(send('GET', '/api/v1/config')).rejects.toThrow();
   });
 
+  it('loses the answer of a write it ran: the row is stored, and the same key then gets the answer once', async () => {
+    const headers = { authorization: `Bearer ${await signIn()}`, 'idempotency-key': 'key-lost-unit' };
+    const units = () => server.state.tenant('demo')!.entities.list('units').filter((u) => u['idempotency_key'] === 'key-lost-unit');
+    server.failNext('/api/v1/unit/store', { lose: true }, { method: 'POST' });
+    const lost = await send('POST', '/api/v1/unit/store', { headers, body: { name: 'Crate' } });
+    expect([lost.status, lost.body, units().length]).toEqual([504, { message: 'Gateway Timeout' }, 1]);
+    const retry = await send('POST', '/api/v1/unit/store', { headers, body: { name: 'Crate' } });
+    expect([retry.status, (retry.body as { id: unknown }).id, units().length]).toEqual([201, units()[0]!.id, 1]);
+  });
+
   it('holds each request for the delay chosen for it, preflights included, until reset', async () => {
     const held: string[] = [];
     server.setDelay((r) => (held.push(`${r.method} ${r.path}`), r.path.endsWith('/slow') ? 500 : 0));

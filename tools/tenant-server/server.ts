@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { DEMO_CASHIER, DEMO_OWNER, DEMO_TENANT_LABEL, seedDemoData } from './demoData';
-import { FaultInjector, type FailureOptions, type InjectedFailure } from './faults';
+import { answerLost, FaultInjector, type FailureOptions, type InjectedFailure } from './faults';
 import { sendReply } from './http';
 import { PusherHub } from './pusherSocket';
 import { CENTRAL_PREFIX, RouteTable, TENANT_PREFIX, type Reply, type RouteContext } from './routeTable';
@@ -211,7 +211,8 @@ export async function startTenantServer(options: TenantServerOptions = {}): Prom
     if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
 
     const preflight = method === 'OPTIONS' && Boolean(req.headers['access-control-request-method']);
-    if (await faults.intercept({ req, res, method, path: url.pathname, preflight })) return;
+    const fault = await faults.intercept({ req, res, method, path: url.pathname, preflight });
+    if (fault === 'answered') return;
     if (preflight) {
       sendReply(req, res, { status: 204 });
       return;
@@ -228,7 +229,8 @@ export async function startTenantServer(options: TenantServerOptions = {}): Prom
       { method, path: url.pathname, query: url.searchParams, headers: req.headers, body, state, token: bearer(req.headers) },
       hostHeader,
     );
-    sendReply(req, res, reply);
+    if (fault === 'lose') answerLost({ req, res });
+    else sendReply(req, res, reply);
   };
 
   const httpServer = createServer((req, res) => {

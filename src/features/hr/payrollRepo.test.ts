@@ -178,6 +178,28 @@ describe('payroll approval and payment', () => {
     expect(await lines()).toEqual(serverLines);
   });
 
+  it('whose answer was lost comes back in a pull as itself, by the key the server kept, its lines with it', async () => {
+    const { bed, id } = await approvedOfTwo(6);
+    await bed.push();
+    const [mine] = await bed.db.selectRows('SELECT server_id, idempotency_key FROM payrolls WHERE id = ?', [id]);
+    const serverId = String(mine!['server_id']);
+    expect(bed.tenant.entities.get('payroll', serverId)!['idempotency_key']).toBe(mine!['idempotency_key']);
+    // The server ran it under a reference of its own; the device never heard back.
+    bed.tenant.entities.change('payroll', serverId, { reference: 'PAY-SERVER-6' });
+    await bed.db.execute('UPDATE payrolls SET server_id = NULL, synced = 0 WHERE id = ?', [id]);
+    await bed.db.execute('UPDATE payroll_items SET server_id = NULL, synced = 0 WHERE payroll_id = ?', [id]);
+    const lines = () => bed.db.payrollItems.select((q) => q.where('payroll_id', '=', id).orderBy('id'));
+    const before = (await lines()).map((line) => line.id);
+    await bed.pull('payroll');
+    expect(await bed.db.selectRows('SELECT id, server_id, reference FROM payrolls WHERE id = ? OR server_id = ?', [id, serverId])).toEqual([
+      { id, server_id: serverId, reference: 'PAY-SERVER-6' },
+    ]);
+    const serverLines = (bed.tenant.entities.get('payroll', serverId)!['items'] as { id: number }[]).map((line) => String(line.id));
+    const after = await lines();
+    expect(after.map((line) => line.id)).toEqual(before);
+    expect(after.every((line) => line.serverId !== null && serverLines.includes(line.serverId))).toBe(true);
+  });
+
   it("a month another device generated first is refused by the server, and this device's payroll and lines are taken away", async () => {
     const { bed, id, amal } = await approvedOfTwo(4);
     bed.tenant.entities.insert('payroll', { reference: 'PAY-2026-04', month: 4, year: 2026, status: 'draft', total_amount: 0, items: [] });

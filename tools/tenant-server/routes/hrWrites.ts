@@ -91,6 +91,7 @@ function payrollIn(input: Json, write: WriteContext): Json | Refusal {
   return {
     reference: typeof input['reference'] === 'string' ? input['reference'] : `PAY-${year}-${String(month).padStart(2, '0')}`,
     period: input['period'] ?? null, month, year, status: 'draft', total_amount: total, items, local_id: input['local_id'] ?? null,
+    ...(write.key === undefined ? {} : { idempotency_key: write.key }),
   };
 }
 

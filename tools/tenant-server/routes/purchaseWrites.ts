@@ -192,6 +192,7 @@ function noteFields(input: Json, write: WriteContext): Json | Refusal {
     notes: textOrNull(input['notes']),
     local_grn_id: textOrNull(input['local_grn_id']),
     items,
+    ...(write.key === undefined ? {} : { idempotency_key: write.key }),
   };
 }
 

@@ -55,12 +55,15 @@ export class GrnService {
     const id = newId();
     const now = DateTime.now();
     const grnNumber = await this.takeNumber(id, now);
+    const key = newId();
     await this.read(syncedWritesProvider).writeAndQueueDecided(async (tx) => {
       const orderLines = await tx.purchaseOrderItems.select((q) => q.where('purchase_order_id', '=', purchaseOrderId));
       const received = new Map(orderLines.map((line) => [line.id, line.receivedQuantity]));
       await tx.goodsReceivedNotes.insert(
         GoodsReceivedNotesCompanion.insert({ id, grnNumber, purchaseOrderId, supplierId, receivedDate: now, status: 'draft', notes, synced: false }),
       );
+      // Kept with the note: a pull that brings the server's copy back under this key adopts it.
+      await tx.execute('UPDATE goods_received_notes SET idempotency_key = ? WHERE id = ?', [key, id]);
       const items: Record<string, unknown>[] = [];
       for (const line of lines) {
         if (line.quantityReceived < 0 || line.quantityRejected < 0 || line.quantityRejected > line.quantityReceived) {
@@ -103,7 +106,7 @@ export class GrnService {
         local_grn_id: id,
       };
       const changes: SyncedChange[] = [
-        { entityType: 'grn', entityId: id, operation: 'create', method: 'POST', endpoint: '/purchase/grn/store', priority: 1, payload },
+        { entityType: 'grn', entityId: id, operation: 'create', method: 'POST', endpoint: '/purchase/grn/store', priority: 1, payload, idempotencyKey: key },
         {
           entityType: 'grn', entityId: id, operation: 'update', method: 'POST', endpoint: '/purchase/grn/confirm', priority: 2,
           payload: { goods_received_note_id: id, local_grn_id: id, auto_confirm: true },

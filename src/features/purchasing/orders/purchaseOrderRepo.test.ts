@@ -275,6 +275,37 @@ describe('PurchaseOrderRepo', () => {
     expect([await stock(water), await stock(coffee), await received(id)]).toEqual([waterBefore, coffeeBefore, [[water, 5, 0], [coffee, 2, 0]]]);
     expect((await db.selectRows('SELECT rejected_at FROM goods_received_notes'))[0]!['rejected_at']).not.toBeNull();
   });
+
+  it('an order and its note whose answers were lost come back in a pull as themselves, by the keys the server kept, under its numbers', async () => {
+    const { repo, grns, supplier, water, push, pull, tenant, db } = await setUp();
+    const order = await repo.create(date, null, [purchaseLine({ productId: water, quantity: 5, unitPrice: 1 })], null, supplier);
+    await repo.approve(order);
+    await push();
+    const note = await grns.createGrn([{ productId: water, variantId: null, quantityReceived: 2, quantityRejected: 0 }], null, order, supplier);
+    await push();
+    const documents = [['purchase_orders', order, 'po_number'], ['goods_received_notes', note, 'grn_number']] as const;
+    const serverIds = new Map<string, string>();
+    for (const [table, id, numberColumn] of documents) {
+      const [mine] = await db.selectRows(`SELECT server_id, idempotency_key FROM ${table} WHERE id = ?`, [id]);
+      const serverId = String(mine!['server_id']);
+      serverIds.set(table, serverId);
+      expect([table, tenant.entities.get(table, serverId)!['idempotency_key']]).toEqual([table, mine!['idempotency_key']]);
+      // The server ran it and numbered it its own way; the device never heard back.
+      tenant.entities.change(table, serverId, { [numberColumn]: `SERVER-${serverId}` });
+      await db.execute(`UPDATE ${table} SET server_id = NULL, synced = 0 WHERE id = ?`, [id]);
+    }
+    await pull('purchase_orders');
+    await pull('goods_received_notes');
+    for (const [table, id, numberColumn] of documents) {
+      const serverId = serverIds.get(table)!;
+      const rows = await db.selectRows(`SELECT id, server_id, ${numberColumn} AS number FROM ${table} WHERE id = ? OR server_id = ?`, [id, serverId]);
+      expect(rows).toEqual([{ id, server_id: serverId, number: `SERVER-${serverId}` }]);
+    }
+    // The note kept its own lines and its order.
+    expect(await db.selectRows('SELECT n.purchase_order_id, i.quantity_received FROM goods_received_notes n JOIN goods_received_note_items i ON i.goods_received_note_id = n.id WHERE n.id = ?', [note])).toEqual([
+      { purchase_order_id: order, quantity_received: 2 },
+    ]);
+  });
 });
 
 describe("a purchase order's figures", () => {

@@ -77,6 +77,22 @@ const KINDS: Readonly<Record<string, Kind>> = {
     local: (db, id) => db.execute('INSERT INTO orders (id, order_amount) VALUES (?, 17.5)', [id]).then(() => undefined),
     server: (id) => ({ id, order_amount: 17.5, order_status: 'completed' }),
   },
+  'purchase order': {
+    pull: 'purchase_orders', serverKind: 'purchase_orders', table: 'purchase_orders', entityType: 'purchase_order',
+    local: (db, id, n) => db.execute("INSERT INTO purchase_orders (id, po_number, supplier_id, date) VALUES (?, ?, '', 0)", [id, n]).then(() => undefined),
+    server: (id, n) => ({ id, po_number: n, status: 'draft' }),
+  },
+  // Queued under the kind's short name, as the goods receipt screen queues it.
+  'goods receipt': {
+    pull: 'goods_received_notes', serverKind: 'goods_received_notes', table: 'goods_received_notes', entityType: 'grn',
+    local: (db, id, n) => db.execute("INSERT INTO goods_received_notes (id, grn_number, purchase_order_id, supplier_id, received_date) VALUES (?, ?, '', '', 0)", [id, n]).then(() => undefined),
+    server: (id, n) => ({ id, grn_number: n, status: 'completed' }),
+  },
+  payroll: {
+    pull: 'payrolls', serverKind: 'payroll', table: 'payrolls', entityType: 'payroll',
+    local: (db, id, n) => db.execute('INSERT INTO payrolls (id, reference, month, year) VALUES (?, ?, 3, 2026)', [id, n]).then(() => undefined),
+    server: (id, n) => ({ id, reference: n, month: 3, year: 2026 }),
+  },
   product: {
     pull: 'products', serverKind: 'products', table: 'products', entityType: 'product',
     local: (db, id, n) => db.execute("INSERT INTO products (id, name, code, selling_price) VALUES (?, 'Made here', ?, 1)", [id, n]).then(() => undefined),
@@ -92,7 +108,7 @@ async function startBed() {
   return bed;
 }
 
-const DOCUMENTS = ['voucher', 'purchase invoice', 'purchase return', 'supplier payment', 'sales return', 'stock take'] as const;
+const DOCUMENTS = ['voucher', 'purchase invoice', 'purchase return', 'supplier payment', 'sales return', 'stock take', 'purchase order', 'goods receipt', 'payroll'] as const;
 
 describe('adopting documents made on the device', () => {
   it.each(DOCUMENTS)('two %ss made here with one number are both adopted, one by each server row', async (name) => {
@@ -148,7 +164,7 @@ function archivedCreate(db: Db, kind: Kind, id: string, message: string, refused
   ).then(() => undefined);
 }
 
-const REJECTABLE = ['voucher', 'purchase invoice', 'purchase return', 'supplier payment', 'sales return', 'stock take', 'order', 'account', 'product'];
+const REJECTABLE = ['voucher', 'purchase invoice', 'purchase return', 'supplier payment', 'sales return', 'stock take', 'order', 'account', 'product', 'purchase order', 'goods receipt'];
 const withArticle = (name: string) => `${/^[aeiou]/.test(name) ? 'an' : 'a'} ${name}`;
 
 describe('a create the server refused is never adopted as another document', () => {

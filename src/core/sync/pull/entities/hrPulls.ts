@@ -16,7 +16,7 @@ import { getObject, pullQuery, type PullAnswer } from '../pullAnswer';
 import { walkPages } from '../walkPages';
 import { writeUnlessHeld } from '../heldRows';
 import { firstByKey, localIdsByServerId } from '../adoption';
-import { DocumentRun } from '../documentRun';
+import { DocumentRun, type Adoption } from '../documentRun';
 import { getSyncTimestamp } from '../../diagnostics/syncTimestamps';
 import { RowTimeCursor, objectsOf, readWhole, rowTimeOf } from './pullRows';
 import { newId } from '../../../ids';
@@ -33,6 +33,9 @@ const PAY = ['basic_salary', 'base_salary', 'allowances', 'deductions'];
 const SALARY_NUMBERS: RowRules = { numbers: PAY };
 const PAYROLL_NUMBERS: RowRules = { numbers: ['total_amount', 'total'], lines: { keys: ['items', 'payroll_items'], numbers: [...PAY, 'net_salary'] } };
 const ATTENDANCE_NUMBERS: RowRules = { numbers: ['hours_worked'] };
+
+/** A payroll generated here is the server's one that echoes its key, else carries its reference. */
+const PAYROLL_ADOPTION: Adoption = { log: 'syncPayrolls', byKey: true, natural: 'reference' };
 
 /** The text of a key for the logs: its text form, or "null". */
 const idForLog = (row: JsonObject, key: string) => readText(row, key) ?? 'null';
@@ -114,6 +117,8 @@ function payrollLines(row: JsonObject): JsonObject[] {
   return objectsOf(row['items'] ?? row['payroll_items']) ?? [];
 }
 
+const payrollReference = (row: JsonObject) => readText(row, 'reference') ?? readText(row, 'reference_number');
+
 const lineKey = (payrollId: string, contactId: string) => `${payrollId}\u0000${contactId}`;
 
 /**
@@ -136,9 +141,13 @@ export async function syncPayrolls(host: PullHost): Promise<void> {
       rows: listOf('payrolls'),
       rules: PAYROLL_NUMBERS,
       write: async (rows) => {
-        run ??= await DocumentRun.start(db, 'payrolls', null);
+        run ??= await DocumentRun.start(db, 'payrolls', PAYROLL_ADOPTION);
         const map = run.documents;
-        const known = rows.map((row) => map.get(idTextOf(row))).filter((id) => id !== undefined);
+        const known: string[] = [];
+        for (const row of rows) {
+          const id = await run.find(idTextOf(row), row, payrollReference(row));
+          if (id !== null) known.push(id);
+        }
         const lineRows = known.length === 0 ? [] : await db.selectRows(
           `SELECT id, payroll_id, contact_id FROM payroll_items WHERE payroll_id IN (${known.map(() => '?').join(', ')}) ORDER BY rowid`,
           known,
@@ -154,7 +163,7 @@ export async function syncPayrolls(host: PullHost): Promise<void> {
             const serverId = idTextOf(row);
             const fields = {
               serverId,
-              reference: readText(row, 'reference') ?? readText(row, 'reference_number') ?? serverId,
+              reference: payrollReference(row) ?? serverId,
               month: readWhole(row, 'month') ?? 1,
               year: readWhole(row, 'year') ?? thisYear,
               status: readText(row, 'status') ?? 'draft',

@@ -16,7 +16,7 @@ import { walkPages } from '../walkPages';
 import { writeUnlessHeld } from '../heldRows';
 import { deleteMissingFromServer, referencedIds } from '../missingFromServer';
 import { localIdsByServerId } from '../adoption';
-import { DocumentRun, replaceLines } from '../documentRun';
+import { DocumentRun, replaceLines, type Adoption } from '../documentRun';
 import { getSyncTimestamp } from '../../diagnostics/syncTimestamps';
 import type { ServerIdMap } from '../serverIdMaps';
 import { deltaText, linesOf, referenceText, textFormOrNull, totalOf, wholeUnits } from './rowRules';
@@ -24,7 +24,8 @@ import { storedLineIds } from './pullRows';
 import { newId } from '../../../ids';
 
 // The receiving side of purchasing: purchase orders with their lines, and goods received notes.
-// Neither adopts rows made on the device: a server row the pull does not know is inserted.
+// A document made on the device is adopted when the server's copy echoes its idempotency key,
+// else carries its number, instead of being stored twice.
 
 const PAGE = 200;
 
@@ -36,6 +37,9 @@ const ORDER_NUMBERS: RowRules = {
   },
 };
 const NOTE_NUMBERS: RowRules = { lines: { keys: ['items', 'grn_items'], numbers: ['quantity_received', 'quantity_rejected'] } };
+
+const ORDER_ADOPTION: Adoption = { log: 'syncPurchaseOrders', byKey: true, natural: 'po_number' };
+const NOTE_ADOPTION: Adoption = { log: 'syncGoodsReceivedNotes', byKey: true, natural: 'grn_number' };
 
 /** Orders that unsent notes and invoices made on the device still name. */
 const ORDERS_IN_USE = [
@@ -100,9 +104,10 @@ async function applyPurchaseOrders(host: PullHost, orders: DocumentRun, rows: re
     const serverId = idTextOf(row);
     const supplier = row['supplier'];
     const now = DateTime.now();
+    const number = readText(row, 'po_number') ?? readText(row, 'reference_no');
     const fields = {
       serverId,
-      poNumber: readText(row, 'po_number') ?? readText(row, 'reference_no') ?? serverId,
+      poNumber: number ?? serverId,
       supplierId:
         (isJsonObject(supplier) && supplier['id'] !== undefined && supplier['id'] !== null
           ? contacts.lookup(supplier['id'])
@@ -116,7 +121,7 @@ async function applyPurchaseOrders(host: PullHost, orders: DocumentRun, rows: re
       totalAmount: readDouble(row, 'total') ?? readDouble(row, 'total_amount') ?? 0,
       synced: true,
     };
-    const { id, isNew } = await orders.place(serverId, row, null);
+    const { id, isNew } = await orders.place(serverId, row, number);
     planned.push({ id, isNew, row, fields: isNew ? { ...fields, createdAt: now } : fields });
   }
   await writeUnlessHeld(db, planned.filter((p) => !p.isNew).map((p) => p.id), async (tx, held) => {
@@ -146,7 +151,7 @@ async function applyPurchaseOrders(host: PullHost, orders: DocumentRun, rows: re
 export async function syncPurchaseOrders(host: PullHost): Promise<void> {
   const { db, preferences } = host.scope;
   const since = await getSyncTimestamp(preferences, 'purchase_orders');
-  const orders = await DocumentRun.start(db, 'purchase_orders', null);
+  const orders = await DocumentRun.start(db, 'purchase_orders', ORDER_ADOPTION);
   await host.maps.variantIdMap.fillIfEmpty(db);
   await host.maps.productIdMap.fillIfEmpty(db);
   await host.maps.contactIdMap.fillIfEmpty(db);
@@ -198,9 +203,10 @@ async function applyNotes(
   for (const row of rows) {
     const serverId = idTextOf(row);
     const order = textFormOrNull(row['purchase_order_id']);
+    const number = readText(row, 'grn_number');
     const fields = {
       serverId,
-      grnNumber: readText(row, 'grn_number') ?? serverId,
+      grnNumber: number ?? serverId,
       purchaseOrderId: (order === null ? null : maps.orders.get(order)) ?? '',
       supplierId: host.maps.contactIdMap.lookup(row['supplier_id']) ?? '',
       receivedDate: dateOr(row, ['received_date', 'created_at'], answerTime),
@@ -208,7 +214,7 @@ async function applyNotes(
       notes: readText(row, 'notes'),
       synced: true,
     };
-    const { id, isNew } = await maps.notes.place(serverId, row, null);
+    const { id, isNew } = await maps.notes.place(serverId, row, number);
     planned.push({ id, isNew, row, fields });
   }
   await writeUnlessHeld(db, planned.filter((p) => !p.isNew).map((p) => p.id), async (tx, held) => {
@@ -241,7 +247,7 @@ export async function syncGoodsReceivedNotes(host: PullHost): Promise<void> {
     await host.maps.contactIdMap.fillIfEmpty(db);
     await host.maps.productIdMap.fillIfEmpty(db);
     await host.maps.variantIdMap.fillIfEmpty(db);
-    const maps = { orders: await localIdsByServerId(db, 'purchase_orders'), notes: await DocumentRun.start(db, 'goods_received_notes', null) };
+    const maps = { orders: await localIdsByServerId(db, 'purchase_orders'), notes: await DocumentRun.start(db, 'goods_received_notes', NOTE_ADOPTION) };
     const cursor = new PullCursor();
     const walk = await walkPages({
       pageSize: PAGE,
