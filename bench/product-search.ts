@@ -8,7 +8,7 @@ import { SyncQueueRepository } from '../src/core/sync/syncQueueRepository';
 import { seededRandom } from '../src/core/testing/seededRandom';
 import { ProductRepository } from '../src/features/catalog/productRepository';
 import { ProductVariantRepo } from '../src/features/catalog/productVariantRepo';
-import { CATALOG_SEARCH_INDEXES } from '../src/core/database/rawSchema';
+import { CATALOG_SEARCH_INDEXES } from '../src/core/database/rawSchema/readIndexes';
 import { runBench } from './harness';
 import { productRow, variantRow } from '../src/core/database/seedRows';
 

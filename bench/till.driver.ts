@@ -8,7 +8,7 @@ import { buildApp } from '../scripts/buildApp.mjs';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { E2E_TENANT_PORT, e2eBuildEnv } from '../scripts/e2eEnv.mjs';
 import { serveStatic } from '../scripts/serve.mjs';
-import { PIECES_UNFILLED_TABLE } from '../src/core/database/rawSchema';
+import { PIECES_UNFILLED_TABLE } from '../src/core/database/rawSchema/productSearch';
 import { startTenantServer, type TenantServer } from '../tools/tenant-server';
 
 // The till of the production build at a shop's sizes: for each of BENCH_TILL_SIZES products

@@ -7,21 +7,12 @@ import { DroppableReads, RootExecutor, bindAll, type SqlParam } from './executor
 import { GeneratedAppDatabase } from './generatedAppDatabase';
 import type { TableInfo } from './schema/table';
 import { tableList } from './tables';
-import {
-  addIdempotencyKeys,
-  addPendingDeletionColumns,
-  addQueueRetryColumns,
-  addRejectionColumns,
-  catalogGroups,
-  createCatalogIndexes,
-  createNumberPoolTables,
-  createSavedFiltersTable,
-  creationGroups,
-  openingGroups,
-  readSchemaState,
-  SEARCH_ENTRY_COUNTS_SQL,
-  statementSidesGroups,
-} from './rawSchema';
+import { catalogGroups, createCatalogIndexes } from './rawSchema/catalogGroups';
+import { addIdempotencyKeys, addPendingDeletionColumns, createNumberPoolTables, createSavedFiltersTable, creationGroups } from './rawSchema/creationGroups';
+import { addQueueRetryColumns, addRejectionColumns, openingGroups } from './rawSchema/openingColumns';
+import { SEARCH_ENTRY_COUNTS_SQL } from './rawSchema/productSearch';
+import { readSchemaState } from './rawSchema/schemaState';
+import { statementSidesGroups } from './rawSchema/statementSides';
 import { dedupeByServerId } from './upgrade/dedupe';
 import { upgradeSchema } from './upgrade/upgrade';
 import { WatchStore, WatchedQuery } from './watch';

@@ -1,4 +1,4 @@
-// The rows of the tables the raw schema makes by SQL (rawSchema.ts), as the query builder sees them.
+// The rows of the tables the raw schema makes by SQL (rawSchema/rawTablesSql.ts), as the query builder sees them.
 
 export interface NumberPoolRow {
   id: string;

@@ -1,6 +1,8 @@
 import type { Row } from './engine/protocol';
 import type { SqlParam } from './executor';
-import { CATALOG_SEARCH_INDEXES, COUNT_WINDOW_INDEXES, IDEMPOTENCY_TABLES, DOCUMENT_LIST_INDEXES, PENDING_DELETION_TABLES, PIECES_UNFILLED_TABLE, QUEUE_RETRY_COLUMNS, REJECTION_TABLES, SALES_WINDOW_INDEXES } from './rawSchema';
+import { PIECES_UNFILLED_TABLE } from './rawSchema/productSearch';
+import { IDEMPOTENCY_TABLES, PENDING_DELETION_TABLES, QUEUE_RETRY_COLUMNS, REJECTION_TABLES } from './rawSchema/rawColumns';
+import { CATALOG_SEARCH_INDEXES, COUNT_WINDOW_INDEXES, DOCUMENT_LIST_INDEXES, SALES_WINDOW_INDEXES } from './rawSchema/readIndexes';
 import { tableList } from './tables';
 
 // The shape of a database file as SQLite reports it, to compare a file with what a

@@ -1,5 +1,5 @@
 import type { AppDatabase } from '../database/appDatabase';
-import type { RawTables } from '../database/rawSchema';
+import type { RawTables } from '../database/rawTables';
 import { quoteIdentifier } from '../database/schema/columns';
 import { TENANT_DOCUMENT_FOLDERS } from '../files/documentFolders';
 import type { Documents } from '../files/documents';

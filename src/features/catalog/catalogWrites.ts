@@ -1,5 +1,5 @@
 import type { GeneratedAppDatabase, WriteTx } from '../../core/database/generatedAppDatabase';
-import type { IdempotencyTable } from '../../core/database/rawSchema';
+import type { IdempotencyTable } from '../../core/database/tables';
 import { escapeLike, likeClause } from '../../core/ui/filters/filterModel';
 import type { SyncedChange, SyncedWrites } from '../../core/sync/syncedWrite';
 import { SyncQueueRepository } from '../../core/sync/syncQueueRepository';

@@ -1,7 +1,7 @@
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import type { GeneratedAppDatabase } from '../../core/database/generatedAppDatabase';
 import type { DatabaseSchema } from '../../core/database/tables';
-import { PIECES_UNFILLED_TABLE, VARIANT_SEARCH_BASE } from '../../core/database/rawSchema';
+import { PIECES_UNFILLED_TABLE, VARIANT_SEARCH_BASE } from '../../core/database/rawSchema/productSearch';
 import { caseSpellings, searchPieceQuery } from '../../core/database/searchPieces';
 
 // The clauses of the product list, shared by the products list, the bulk grid and the stock list.

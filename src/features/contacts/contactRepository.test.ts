@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { appKindHooks } from '../../app/composition';
 import { ContactsCompanion } from '../../core/database/records/ledgerRecords';
 import { DateTime } from '../../core/database/records/dateTime';
-import { CASH_CUSTOMER_WHERE } from '../../core/database/rawSchema';
+import { CASH_CUSTOMER_WHERE } from '../../core/database/rawSchema/readIndexes';
 import { apiClientProvider } from '../../core/network/clients';
 import { kindHooksProvider } from '../../core/sync/kindHooks';
 import { DataSyncService } from '../../core/sync/pull/dataSyncService';

@@ -1,7 +1,8 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlBindValue } from '../schema/columns';
 import type { BatchStatement, EngineErrorShape, EngineRequest, Row, RunResult, SchemaGroup, SelectResult } from './protocol';
-import { PIECES_FILL_SQL, PIECES_UNFILLED_SQL, PIECES_UNFILLED_TABLE } from '../rawSchema';
+import { PIECES_FILL_SQL, PIECES_UNFILLED_SQL } from '../rawSchema/piecesFill';
+import { PIECES_UNFILLED_TABLE } from '../rawSchema/productSearch';
 import { isExpectedSchemaFailure } from '../schemaFailures';
 import { SEARCH_PIECES_FUNCTION, searchPieces } from '../searchPieces';
 

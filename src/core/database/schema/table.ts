@@ -134,7 +134,7 @@ export class NullValueException extends Error {
 }
 
 /**
- * Columns the raw schema adds by SQL to the tables that ask for them (rawSchema.ts); records and
+ * Columns the raw schema adds by SQL to the tables that ask for them (rawSchema/rawColumns.ts); records and
  * change sets do not carry them: a deletion waiting to be sent, the create's idempotency key,
  * the server's refusal.
  */

@@ -1,5 +1,5 @@
 import type { Migrator } from '../migrator';
-import { isExpectedSchemaFailure } from '../rawSchema';
+import { isExpectedSchemaFailure } from '../schemaFailures';
 import { referencesTo, type ForeignKeyRef } from '../schema/links';
 
 /** Every link to a row of `table`, and the queue's entity ids, which name it by its local id too. */

@@ -78,8 +78,8 @@ export async function oldVersionFile(version: number, options: FixtureOptions = 
     if (info.hasTextId) columns.push(`PRIMARY KEY (${quoteIdentifier('id')})`);
     sql.push(`CREATE TABLE ${quoteIdentifier(info.tableName)} (${columns.join(', ')});`);
   }
-  const { addPendingDeletionColumns, createSavedFiltersTable, addIdempotencyKeys, createNumberPoolTables, addRejectionColumns } =
-    await import('../rawSchema');
+  const { addPendingDeletionColumns, createSavedFiltersTable, addIdempotencyKeys, createNumberPoolTables } = await import('../rawSchema/creationGroups');
+  const { addRejectionColumns } = await import('../rawSchema/openingColumns');
   await connection.request({ type: 'script', sql: sql.join('\n') });
   const migrator = {
     createTable: () => Promise.resolve(),

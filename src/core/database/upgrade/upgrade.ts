@@ -1,5 +1,8 @@
 import type { Migrator } from '../migrator';
-import { guarded, IDEMPOTENCY_TABLES, isExpectedSchemaFailure, SAVED_FILTERS_INDEX_SQL, SAVED_FILTERS_SQL } from '../rawSchema';
+import { IDEMPOTENCY_TABLES } from '../rawSchema/rawColumns';
+import { SAVED_FILTERS_INDEX_SQL, SAVED_FILTERS_SQL } from '../rawSchema/rawTablesSql';
+import { guarded } from '../rawSchema/schemaState';
+import { isExpectedSchemaFailure } from '../schemaFailures';
 import type { TableInfo } from '../schema/table';
 import { tableList } from '../tables';
 import { dedupeByServerId } from './dedupe';

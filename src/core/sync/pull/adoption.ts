@@ -1,5 +1,5 @@
 import type { GeneratedAppDatabase } from '../../database/generatedAppDatabase';
-import { REJECTION_TABLES } from '../../database/rawSchema';
+import { REJECTION_TABLES } from '../../database/rawSchema/rawColumns';
 import { errorText, logLine } from '../../log';
 import { textForm } from '../../json';
 import { stillGoingSql } from '../syncQueueRepository';

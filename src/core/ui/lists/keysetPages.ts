@@ -4,7 +4,7 @@ import type { GeneratedAppDatabase } from '../../database/generatedAppDatabase';
 import { WatchedQuery, WatchStore, type WatchSnapshot } from '../../database/watch';
 
 // A document list is one watched page per keyset range (`keysetWhere` / `keysetOrder`: the sort
-// column, then the id, served by an index on both; `DOCUMENT_LIST_INDEXES` in rawSchema.ts). The last
+// column, then the id, served by an index on both; `DOCUMENT_LIST_INDEXES` in rawSchema/readIndexes.ts). The last
 // page is open; asking for more on scroll closes it at its last row; only the pages near the rows in
 // view are followed; rows that read back equal keep their objects, so a memoised row draws again only
 // when its document changes. A list over one table gives `keysetTableSource` its filtered select and

@@ -1,5 +1,6 @@
 import type { SqlParam } from '../../../core/database/executor';
-import { STATEMENT_BASIS_TABLE, STATEMENT_SIDES_TABLE, voucherLineTextKind } from '../../../core/database/rawSchema';
+import { voucherLineTextKind } from '../../../core/database/rawSchema/readIndexes';
+import { STATEMENT_BASIS_TABLE, STATEMENT_SIDES_TABLE } from '../../../core/database/rawSchema/statementSides';
 
 // A contact's statement worked out in the database: one line per counted voucher, its debit and
 // credit the contact's side of it, and the running balance kept by the query, so a page of lines

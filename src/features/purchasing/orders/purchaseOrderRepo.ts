@@ -3,7 +3,7 @@ import { sql, type SqlBool } from 'kysely';
 import { appDatabaseProvider } from '../../../core/database/appDatabase';
 import type { GeneratedAppDatabase, WriteTx } from '../../../core/database/generatedAppDatabase';
 import { DateTime } from '../../../core/database/records/dateTime';
-import { INVOICEABLE_ORDER, INVOICEABLE_ORDER_KEY } from '../../../core/database/rawSchema';
+import { INVOICEABLE_ORDER, INVOICEABLE_ORDER_KEY } from '../../../core/database/rawSchema/readIndexes';
 import { PurchaseOrderItemsCompanion, PurchaseOrdersCompanion, type PurchaseOrder, type PurchaseOrderItem } from '../../../core/database/records/purchasingRecords';
 import type { WatchedQuery } from '../../../core/database/watch';
 import { parseIntOrKeep, textForm } from '../../../core/json';

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { getSyncTimestamp } from '../../diagnostics/syncTimestamps';
 import { pullTestbed, requestsTo, usePullServer } from '../testing';
 import { UnusableAnswer } from '../pullAnswer';
-import { INDEXES_AFTER_FIRST_FILL } from '../../../database/rawSchema';
+import { INDEXES_AFTER_FIRST_FILL } from '../../../database/rawSchema/catalogGroups';
 import { completedStockTakeNaming, localProduct, localVariant, markOrderSynced, orderNaming, purchaseOrderNaming, queuedChange } from './catalogTesting';
 
 const server = usePullServer();

@@ -3,7 +3,7 @@ import { productsWithStock, recountVariantProductsStatements, type ProductFields
 import type { GeneratedAppDatabase } from '../../../database/generatedAppDatabase';
 import { ProductsCompanion } from '../../../database/records/catalogRecords';
 import { referencesTo } from '../../../database/schema/links';
-import { INDEXES_AFTER_FIRST_FILL } from '../../../database/rawSchema';
+import { INDEXES_AFTER_FIRST_FILL } from '../../../database/rawSchema/catalogGroups';
 import { DateTime } from '../../../database/records/dateTime';
 import { errorText, logLine } from '../../../log';
 import { isJsonObject, textForm, type JsonObject } from '../../../json';

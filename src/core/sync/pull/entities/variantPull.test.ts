@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { getSyncTimestamp, setSyncTimestamp } from '../../diagnostics/syncTimestamps';
-import { VARIANT_SEARCH_BASE } from '../../../database/rawSchema';
+import { VARIANT_SEARCH_BASE } from '../../../database/rawSchema/productSearch';
 import { UnusableAnswer } from '../pullAnswer';
 import { pullTestbed, requestsTo, usePullServer } from '../testing';
 import { localProduct, localVariant, orderNaming, queuedChange } from './catalogTesting';

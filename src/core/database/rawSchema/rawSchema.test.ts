@@ -2,29 +2,21 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppDatabase } from './appDatabase';
-import { openAppDatabaseConnection, type DatabasePlatform } from './connection';
-import { openInProcessConnection } from './engine/nodeConnection';
-import { fileDatabasePlatform } from './engine/nodePlatform';
-import type { SqliteConnection } from './engine/protocol';
-import { migratorOn } from './migrator';
-import {
-  addIdempotencyKeys,
-  addPendingDeletionColumns,
-  addQueueRetryColumns,
-  addRejectionColumns,
-  createNumberPoolTables,
-  createSavedFiltersTable,
-  guarded,
-  isExpectedSchemaFailure,
-  PIECES_FILL_ROWS,
-  PIECES_UNFILLED_TABLE,
-  SEARCH_ENTRY_COUNTS_SQL,
-  VARIANT_SEARCH_BASE,
-} from './rawSchema';
-import { freshIndexNames, freshTableColumns, readSchemaShape } from './schemaShape';
-import { searchPieceQuery } from './searchPieces';
-import { openTestDatabase } from './testing';
+import { AppDatabase } from '../appDatabase';
+import { openAppDatabaseConnection, type DatabasePlatform } from '../connection';
+import { openInProcessConnection } from '../engine/nodeConnection';
+import { fileDatabasePlatform } from '../engine/nodePlatform';
+import type { SqliteConnection } from '../engine/protocol';
+import { migratorOn } from '../migrator';
+import { isExpectedSchemaFailure } from '../schemaFailures';
+import { freshIndexNames, freshTableColumns, readSchemaShape } from '../schemaShape';
+import { searchPieceQuery } from '../searchPieces';
+import { openTestDatabase } from '../testing';
+import { addIdempotencyKeys, addPendingDeletionColumns, createNumberPoolTables, createSavedFiltersTable } from './creationGroups';
+import { addQueueRetryColumns, addRejectionColumns } from './openingColumns';
+import { PIECES_FILL_ROWS } from './piecesFill';
+import { PIECES_UNFILLED_TABLE, SEARCH_ENTRY_COUNTS_SQL, VARIANT_SEARCH_BASE } from './productSearch';
+import { guarded } from './schemaState';
 
 let db: AppDatabase;
 afterEach(() => db?.close());
