@@ -17,3 +17,13 @@ it("the demo's variants are taxed and cost as their product", () => {
     expect(Number(variant['purchase_price'])).toBeLessThan(Number(variant['selling_price']));
   }
 });
+
+it("the demo's sales name the products they sold, as the till stores a line's name", () => {
+  const entities = server.state.tenant('demo')!.entities;
+  const english = (value: unknown) => (typeof value === 'object' && value !== null ? (value as { en?: unknown }).en : value);
+  for (const order of entities.list('orders')) {
+    for (const line of order['order_details'] as Record<string, unknown>[]) {
+      expect(line['name'] ?? line['product_name']).toBe(english(entities.get('products', line['product_id'] as number)!['title']));
+    }
+  }
+});

@@ -214,19 +214,19 @@ function seedDemoSales(demo: TenantRecord): void {
       id: 1, order_total: 34.5, order_tax: 4.5, discount: 0, order_status: 'completed', payment_method: 'cash',
       customer: { id: 2, name: 'Ahmed Al-Harbi' }, paid_amount: 40, source: 'pos', order_date: at(9, 15),
       order_details: [
-        { product_id: 1, name: 'Arabic Coffee 250g', quantity: 1, base_price: 22, cost_price: 14, base_tax: 3.3, base_discount: 0 },
-        { product_id: 3, name: 'Dates Box', quantity: 1, base_price: 8, cost_price: 5, base_tax: 1.2, base_discount: 0 },
+        { product_id: 1, name: 'Mineral water 600 ml', quantity: 1, base_price: 22, cost_price: 14, base_tax: 3.3, base_discount: 0 },
+        { product_id: 3, name: 'Laban 1 L', quantity: 1, base_price: 8, cost_price: 5, base_tax: 1.2, base_discount: 0 },
       ],
     },
     {
       id: 2, order_amount: 57.5, order_tax: 7.5, order_extra_discount: 5, order_status: 'completed', payment_method: 'card',
       customer: null, collected_cash: 0, source: 'pos', order_date: at(11, 40),
-      order_details: [{ product_id: 2, product_name: 'Green Tea', quantity: 5, price: 11, purchase_price: 6, total_tax: 7.5, total_discount: 5 }],
+      order_details: [{ product_id: 2, product_name: 'Orange juice 1 L', quantity: 5, price: 11, purchase_price: 6, total_tax: 7.5, total_discount: 5 }],
     },
     {
       id: 3, order_total: 115, order_tax: 15, order_status: 'pending', payment_method: 'credit', customer: { id: 3 },
       paid_amount: 0, source: 'online', order_date: at(14, 5), coupon_code: 'WELCOME10', order_coupon_discount_amount: 10,
-      order_details: [{ product_id: 5, name: 'Olive Oil 1L', quantity: 2, base_price: 55, cost_price: 38, base_tax: 15 }],
+      order_details: [{ product_id: 5, name: 'Black tea 100 bags', quantity: 2, base_price: 55, cost_price: 38, base_tax: 15 }],
     },
   ]);
   demo.entities.seed('subscription_types', [

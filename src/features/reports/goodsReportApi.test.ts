@@ -93,8 +93,17 @@ describe('the tenant\'s figures', () => {
     const listed = sold.lines.reduce((sum, l) => sum + l.quantity * l.price, 0);
     expect(sold.totalRevenue).toBeCloseTo(listed - 5);
     const best = await api.salesPerformance(new Date(2000, 0, 1), new Date(2100, 0, 1), 'desc');
-    expect(best.items.find((i) => i.name === 'Green Tea')).toMatchObject({ totalRevenue: 50 });
+    expect(best.items.find((i) => i.name === 'Orange juice 1 L')).toMatchObject({ totalRevenue: 50 });
     expect(best.grandTotalRevenue).toBeCloseTo(listed - 5);
+  });
+
+  it('gives each line\'s product\'s Arabic name beside the name it was sold or bought under', async () => {
+    const sold = await api.soldGoods(null, null);
+    expect(sold.lines.find((l) => l.productId === '5')).toMatchObject({ productName: 'Black tea 100 bags', productNameAr: 'شاي أسود ١٠٠ كيس' });
+    const best = await api.salesPerformance(new Date(2000, 0, 1), new Date(2100, 0, 1), 'desc');
+    expect(best.items.find((i) => i.name === 'Orange juice 1 L')).toMatchObject({ nameAr: 'عصير برتقال ١ لتر' });
+    const bought = await api.purchasedGoods(null, null);
+    expect(bought.lines.find((l) => l.productId === '1')).toMatchObject({ productName: 'Mineral water 600 ml', productNameAr: 'مياه معدنية ٦٠٠ مل' });
   });
 
   it('ranks products by revenue either way and counts stock by status', async () => {

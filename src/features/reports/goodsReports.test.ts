@@ -19,14 +19,14 @@ describe('purchased goods: lenient numbers', () => {
   it('reads a line, numbers in texts included, and counts a line without a status as approved', () => {
     const [line, bare] = readPurchasedGoods({
       data: [
-        { id: 7, product_id: 3, product_name: 'Tea', supplier_name: 'Noor', quantity: '3.5', unit_price: 2, date: '2026-06-01', invoice_number: 'PI-1', invoice_id: 9, invoice_status: 'draft' },
+        { id: 7, product_id: 3, product_name: 'Tea', product_name_ar: 'شاي', supplier_name: 'Noor', quantity: '3.5', unit_price: 2, date: '2026-06-01', invoice_number: 'PI-1', invoice_id: 9, invoice_status: 'draft' },
         { quantity: 'x', supplier_name: null },
       ],
     }).lines;
     expect(line).toEqual({
-      id: '7', productId: '3', productName: 'Tea', supplierName: 'Noor', quantity: 3.5, unitPrice: 2, date: '2026-06-01', invoiceNumber: 'PI-1', invoiceId: '9', invoiceStatus: 'draft',
+      id: '7', productId: '3', productName: 'Tea', productNameAr: 'شاي', supplierName: 'Noor', quantity: 3.5, unitPrice: 2, date: '2026-06-01', invoiceNumber: 'PI-1', invoiceId: '9', invoiceStatus: 'draft',
     });
-    expect(bare).toMatchObject({ id: '', quantity: 0, supplierName: null, invoiceStatus: 'approved' });
+    expect(bare).toMatchObject({ id: '', productNameAr: null, quantity: 0, supplierName: null, invoiceStatus: 'approved' });
   });
 
   it.each<[string, unknown]>([
@@ -47,10 +47,13 @@ describe('sold goods: strict numbers', () => {
   ])('fails on %s', (_name, body) => fails(() => readSoldGoods(body)));
 
   it('reads numbers, absent ones as 0, a summary without "total_items" as the lines counted', () => {
-    const report = readSoldGoods({ data: [{ quantity: 2, price: 5.5, order_id: 3, order_status: 'pending' }, { customer_name: 'Sara', source: 'pos' }], summary: { total_qty: 2, total_revenue: 11 } });
+    const report = readSoldGoods({
+      data: [{ product_name: 'Tea', product_name_ar: 'شاي', quantity: 2, price: 5.5, order_id: 3, order_status: 'pending' }, { customer_name: 'Sara', source: 'pos' }],
+      summary: { total_qty: 2, total_revenue: 11 },
+    });
     expect(report).toMatchObject({ totalItems: 2, totalQty: 2, totalRevenue: 11 });
-    expect(report.lines[0]).toMatchObject({ quantity: 2, price: 5.5, orderId: '3', orderStatus: 'pending', customerName: null, source: null });
-    expect(report.lines[1]).toMatchObject({ quantity: 0, price: 0, orderStatus: 'completed', customerName: 'Sara', source: 'pos' });
+    expect(report.lines[0]).toMatchObject({ productName: 'Tea', productNameAr: 'شاي', quantity: 2, price: 5.5, orderId: '3', orderStatus: 'pending', customerName: null, source: null });
+    expect(report.lines[1]).toMatchObject({ productName: '', productNameAr: null, quantity: 0, price: 0, orderStatus: 'completed', customerName: 'Sara', source: 'pos' });
     expect(readSoldGoods({ summary: { total_items: 4.8 } }).totalItems).toBe(4);
   });
 });
@@ -64,15 +67,15 @@ describe('sales performance: whole numbers and decimals', () => {
     ['texts of integers', { total_qty: '12', transaction_count: '-3' }, 12, -3, 0],
     ['words, booleans and lists are 0', { total_qty: 'ten', transaction_count: true, total_revenue: [1] }, 0, 0, 0],
   ])('%s', (_name, row, qty, count, revenue) => {
-    expect(readSalesPerformance({ data: [row] }).items[0]).toEqual({ name: '', totalQty: qty, transactionCount: count, totalRevenue: revenue });
+    expect(readSalesPerformance({ data: [row] }).items[0]).toEqual({ name: '', nameAr: null, totalQty: qty, transactionCount: count, totalRevenue: revenue });
   });
 
   it('reads the grand totals and keeps the server\'s order', () => {
     const report = readSalesPerformance({
-      data: [{ name: 'B', total_revenue: 1 }, { name: 'A', total_revenue: 9, product_id: 1, code: 'X', total_discount: 2 }],
+      data: [{ name: 'B', total_revenue: 1 }, { name: 'A', name_ar: 'أ', total_revenue: 9, product_id: 1, code: 'X', total_discount: 2 }],
       summary: { grand_total_revenue: '10', grand_total_qty: 5.9, grand_transaction_count: '4' },
     });
-    expect(report.items.map((i) => i.name)).toEqual(['B', 'A']);
+    expect(report.items.map((i) => [i.name, i.nameAr])).toEqual([['B', null], ['A', 'أ']]);
     expect(report).toMatchObject({ grandTotalRevenue: 10, grandTotalQty: 5, grandTransactionCount: 4 });
     expect(readSalesPerformance({})).toEqual({ items: [], grandTotalRevenue: 0, grandTotalQty: 0, grandTransactionCount: 0 });
   });

@@ -10,6 +10,8 @@ export interface PurchasedGoodsLine {
   readonly id: string;
   readonly productId: string;
   readonly productName: string;
+  /** The product's Arabic name, where the server gives one. */
+  readonly productNameAr: string | null;
   readonly supplierName: string | null;
   readonly quantity: number;
   readonly unitPrice: number;
@@ -30,6 +32,8 @@ export interface SoldGoodsLine {
   readonly id: string;
   readonly productId: string;
   readonly productName: string;
+  /** The product's Arabic name, where the server gives one. */
+  readonly productNameAr: string | null;
   readonly customerName: string | null;
   readonly source: string | null;
   readonly quantity: number;
@@ -49,6 +53,8 @@ export interface SoldGoodsReport {
 
 export interface SalesPerformanceItem {
   readonly name: string;
+  /** The product's Arabic name, where the server gives one. */
+  readonly nameAr: string | null;
   readonly totalQty: number;
   readonly transactionCount: number;
   readonly totalRevenue: number;
@@ -161,6 +167,7 @@ export function readPurchasedGoods(answer: unknown): PurchasedGoodsReport {
       id: textOr(l['id'], ''),
       productId: textOr(l['product_id'], ''),
       productName: textOr(l['product_name'], ''),
+      productNameAr: optionalText(l['product_name_ar']),
       supplierName: optionalText(l['supplier_name']),
       quantity: lenientDecimal(l['quantity']),
       unitPrice: lenientDecimal(l['unit_price']),
@@ -184,6 +191,7 @@ export function readSoldGoods(answer: unknown): SoldGoodsReport {
       id: textOr(l['id'], ''),
       productId: textOr(l['product_id'], ''),
       productName: textOr(l['product_name'], ''),
+      productNameAr: optionalText(l['product_name_ar']),
       customerName: optionalText(l['customer_name']),
       source: optionalText(l['source']),
       quantity: strictNumber(l, 'quantity', 0),
@@ -208,6 +216,7 @@ export function readSalesPerformance(answer: unknown): SalesPerformanceReport {
   const items = objectsAt(body, 'data').map(
     (r): SalesPerformanceItem => ({
       name: textOr(r['name'], ''),
+      nameAr: optionalText(r['name_ar']),
       totalQty: lenientInteger(r['total_qty']),
       transactionCount: lenientInteger(r['transaction_count']),
       totalRevenue: lenientDecimal(r['total_revenue']),

@@ -4,7 +4,8 @@ import type { TenantRecord } from '../state';
 
 // The line reports (purchased and sold goods), the products ranked by revenue and the stock
 // levels, computed from the tenant's rows; and the corrections of a line of a draft invoice or
-// a pending order. A line without an id of its own is named "<document id>-<position>".
+// a pending order. A line without an id of its own is named "<document id>-<position>". A line
+// keeps the name it was sold under; its product's Arabic name goes beside it for Arabic screens.
 
 type Json = Record<string, unknown>;
 
@@ -50,6 +51,15 @@ function productName(tenant: TenantRecord, line: Json): string {
   return product ? nameOf(product['title'] ?? product['name']) : '';
 }
 
+/** The Arabic name of the product a line names, for a screen read in Arabic; null where it has none. */
+function productNameAr(tenant: TenantRecord, line: Json): string | null {
+  const product = tenant.entities.get('products', line['product_id'] as number | string);
+  if (!product) return null;
+  const title = product['title'] ?? product['name'];
+  const ar = isObject(title) ? textOf(title['ar']) : textOf(product['name_ar']);
+  return ar.trim() === '' ? null : ar;
+}
+
 function contactName(tenant: TenantRecord, id: unknown): string | null {
   if (id === undefined || id === null) return null;
   const contact = tenant.entities.get('contacts', id as number | string);
@@ -66,6 +76,7 @@ function purchasedGoods(tenant: TenantRecord, within: (day: string) => boolean):
         id: lineId(invoice, line, i),
         product_id: line['product_id'],
         product_name: productName(tenant, line),
+        product_name_ar: productNameAr(tenant, line),
         supplier_name: contactName(tenant, invoice['supplier_id']),
         quantity: num(line['quantity']),
         unit_price: num(line['unit_price']),
@@ -105,6 +116,7 @@ function soldGoods(tenant: TenantRecord, within: (day: string) => boolean): Json
         id: lineId(order, line, i),
         product_id: line['product_id'],
         product_name: productName(tenant, line),
+        product_name_ar: productNameAr(tenant, line),
         customer_name: customerOf(tenant, order),
         source: order['source'] ?? null,
         quantity: num(line['quantity']),
@@ -123,7 +135,7 @@ function soldGoods(tenant: TenantRecord, within: (day: string) => boolean): Json
 }
 
 function salesPerformance(tenant: TenantRecord, within: (day: string) => boolean, sort: 'asc' | 'desc'): Json {
-  const byProduct = new Map<string, { product_id: unknown; name: string; code: string; qty: number; orders: Set<string>; revenue: number; discount: number }>();
+  const byProduct = new Map<string, { product_id: unknown; name: string; name_ar: string | null; code: string; qty: number; orders: Set<string>; revenue: number; discount: number }>();
   const orders = new Set<string>();
   for (const order of tenant.entities.list('orders')) {
     if (!counted(order) || !within(orderDay(order))) continue;
@@ -132,7 +144,7 @@ function salesPerformance(tenant: TenantRecord, within: (day: string) => boolean
       let row = byProduct.get(key);
       if (!row) {
         const product = tenant.entities.get('products', line['product_id'] as number | string);
-        row = { product_id: line['product_id'], name: productName(tenant, line), code: textOf(product?.['product_code']), qty: 0, orders: new Set(), revenue: 0, discount: 0 };
+        row = { product_id: line['product_id'], name: productName(tenant, line), name_ar: productNameAr(tenant, line), code: textOf(product?.['product_code']), qty: 0, orders: new Set(), revenue: 0, discount: 0 };
         byProduct.set(key, row);
       }
       row.qty += num(line['quantity']);
@@ -146,7 +158,7 @@ function salesPerformance(tenant: TenantRecord, within: (day: string) => boolean
   const rows = [...byProduct.values()].sort((a, b) => (sort === 'asc' ? a.revenue - b.revenue : b.revenue - a.revenue));
   return {
     data: rows.map((r) => ({
-      product_id: r.product_id, name: r.name, code: r.code, total_qty: r.qty, transaction_count: r.orders.size, total_revenue: round2(r.revenue), total_discount: round2(r.discount),
+      product_id: r.product_id, name: r.name, name_ar: r.name_ar, code: r.code, total_qty: r.qty, transaction_count: r.orders.size, total_revenue: round2(r.revenue), total_discount: round2(r.discount),
     })),
     summary: {
       grand_total_revenue: round2(rows.reduce((s, r) => s + r.revenue, 0)),

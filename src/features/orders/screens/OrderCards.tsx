@@ -28,10 +28,12 @@ import { isRtl } from '../../../core/ui/l10n/appLocalizations';
 import { useTexts } from '../../../core/ui/l10n/texts';
 import type { MuiIcon } from '../../../core/ui/materialIcons';
 import { colorSchemeOf } from '../../../core/ui/theme';
+import { useLineNames } from '../../catalog/productNames';
 import { itemCount, orderProfit, orderRepositoryProvider, type OrderRepository } from '../orderRepository';
 import { isConfirmedByServer, ORDER_COLORS, orderNumber, orderSourceColor, orderSourceLabel, orderStatusColor, orderStatusLabel, paymentState, pillToneColors } from '../orderPills';
 
 const RESYNC_ORANGE = '#F57C00';
+const NO_LINES: readonly OrderItem[] = [];
 export const NARROW_CARD_WIDTH = 240;
 
 function useTone(color: string) {
@@ -278,7 +280,10 @@ function WideCard({ order }: { order: Order }) {
   const scheme = colorSchemeOf(useTheme());
   const lines = useOrderLines(order.id);
   const full = order.returnStatus === 'full';
-  const firstName = lines?.[0]?.productName ?? '';
+  // The first line in the reader's language, as the order's detail names it.
+  const first = lines?.[0];
+  const nameOf = useLineNames(t.language, first === undefined ? NO_LINES : [first]);
+  const firstName = first === undefined ? '' : nameOf(first);
   const count = lines ? itemCount(lines) : 0;
   const profit = lines ? orderProfit(lines) : 0;
   const profitColor = profit > 0 ? readableOn(ORDER_COLORS.teal, scheme.surface) : readableOn('#C62828', scheme.surface);

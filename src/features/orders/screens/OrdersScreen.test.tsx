@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appDatabaseProvider } from '../../../core/database/appDatabase';
+import { ProductsCompanion } from '../../../core/database/records/catalogRecords';
 import { DateTime } from '../../../core/database/records/dateTime';
 import { OrdersCompanion } from '../../../core/database/records/salesRecords';
 import { inMemoryStore, mountScreen, recordingNavigation } from '../../../core/ui/testing';
@@ -13,13 +14,20 @@ layOutWindowedGrids(390, 4000);
 
 type OrderRow = Parameters<typeof OrdersCompanion.insert>[0];
 
-async function mount(rows: readonly Omit<OrderRow, 'createdAt'>[], language: 'en' | 'ar' = 'en', lines: readonly [id: string, orderId: string, name: string][] = []) {
+async function mount(
+  rows: readonly Omit<OrderRow, 'createdAt'>[],
+  language: 'en' | 'ar' = 'en',
+  lines: readonly [id: string, orderId: string, name: string][] = [],
+  products: readonly [id: string, name: string, nameAr: string | null][] = [],
+) {
   const store = inMemoryStore();
   const db = store.get(appDatabaseProvider);
   let minute = 0;
   const insert = (list: readonly Omit<OrderRow, 'createdAt'>[]) =>
     db.orders.insertAll(list.map((r) => OrdersCompanion.insert({ ...r, createdAt: DateTime.fromDate(new Date(Date.now() - 3_600_000 + 60_000 * minute++)) })));
   await insert(rows);
+  const now = DateTime.fromDate(new Date());
+  await db.products.insertAll(products.map(([id, name, nameAr]) => ProductsCompanion.insert({ id, name, nameAr, sellingPrice: 1, createdAt: now, updatedAt: now })));
   for (const [id, orderId, name] of lines) {
     await db.execute('INSERT INTO order_items (id, order_id, product_id, product_name, quantity, price) VALUES (?, ?, ?, ?, 1, 10)', [id, orderId, id, name]);
   }
@@ -116,6 +124,19 @@ describe('OrdersScreen', () => {
     const { shows } = await mount(orders, 'en', orders.map(({ id }, i) => [`line-${i}`, id, `Item ${i}`] as const));
     await shows(orders.map(({ id }) => id).reverse());
     for (const [i, { id }] of orders.entries()) await within(screen.getByTestId(`order_${id}`)).findByText(`Item ${i}`);
+  });
+
+  it.each<['en' | 'ar', string[]]>([
+    ['ar', ['شاي أسود', 'Rice', 'Salt', 'Old dates']],
+    ['en', ['Black tea', 'Rice', 'Salt', 'Old dates']],
+  ])('in %s a card names its first line by its product in that language, else by the name it was sold under', async (language, shownNames) => {
+    const orders = ['tea', 'rice', 'salt', 'gone'].map((name, i) => ({ id: `ord-${name}`, orderAmount: 10 + i }));
+    const lines: [string, string, string][] = [['p-tea', 'ord-tea', 'Black tea'], ['p-rice', 'ord-rice', 'Rice'], ['p-salt', 'ord-salt', 'Salt'], ['p-gone', 'ord-gone', 'Old dates']];
+    // Rice has no Arabic name, salt a blank one, and the last line's product is no longer on the device.
+    const { shows } = await mount(orders, language, lines, [['p-tea', 'Black tea', 'شاي أسود'], ['p-rice', 'Rice', null], ['p-salt', 'Salt', ' ']]);
+    await shows(orders.map(({ id }) => id).reverse());
+    for (const [i, { id }] of orders.entries()) await within(screen.getByTestId(`order_${id}`)).findByText(shownNames[i]!);
+    expect(screen.queryByText(language === 'ar' ? 'Black tea' : 'شاي أسود')).toBeNull();
   });
 
   it('offers a sales return for a swiped card, but not for a fully returned order', async () => {

@@ -10,7 +10,7 @@ import type { PurchasedGoodsLine, PurchasedGoodsReport } from '../goodsReports';
 import { reportAmount, type ReportDateRange } from '../reportModel';
 import { purchasedGoodsRangeProvider } from '../reportProviders';
 import { serverReportApiProvider, type ServerReportApi } from '../serverReportApi';
-import { EditLineDialog, GoodsLineSheet, PurchasedGoodsLineTile, quantityField, ReportStatCell, StatBand, decimalText, useOpenLocal } from './goodsWidgets';
+import { EditLineDialog, GoodsLineSheet, lineProductName, PurchasedGoodsLineTile, quantityField, ReportStatCell, StatBand, decimalText, useOpenLocal } from './goodsWidgets';
 import { ReportScaffold, useServerOnlyReport } from './ReportFrame';
 import { monthToDate, RangeActions, rangeText } from './reportPickers';
 import { REPORT_COLORS, ReportNoData, ReportStrip } from './reportWidgets';
@@ -58,7 +58,7 @@ function PurchasedGoodsBody({ report, onChanged }: { report: PurchasedGoodsRepor
       )}
       {sheetFor !== null ? (
         <GoodsLineSheet
-          productName={sheetFor.productName}
+          productName={lineProductName(sheetFor, isRtl)}
           onClose={() => setSheetFor(null)}
           open={{
             title: t('Open Invoice', 'فتح الفاتورة'),

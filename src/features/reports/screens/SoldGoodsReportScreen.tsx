@@ -10,7 +10,7 @@ import type { SoldGoodsLine, SoldGoodsReport } from '../goodsReports';
 import { reportAmount, type ReportDateRange } from '../reportModel';
 import { soldGoodsRangeProvider } from '../reportProviders';
 import { serverReportApiProvider, type ServerReportApi } from '../serverReportApi';
-import { EditLineDialog, GoodsLineSheet, SoldGoodsLineTile, quantityField, ReportStatCell, StatBand, decimalText, useOpenLocal } from './goodsWidgets';
+import { EditLineDialog, GoodsLineSheet, lineProductName, SoldGoodsLineTile, quantityField, ReportStatCell, StatBand, decimalText, useOpenLocal } from './goodsWidgets';
 import { ReportScaffold, useServerOnlyReport } from './ReportFrame';
 import { monthToDate, RangeActions, rangeText } from './reportPickers';
 import { REPORT_COLORS, ReportNoData, ReportStrip } from './reportWidgets';
@@ -58,7 +58,7 @@ function SoldGoodsBody({ report, onChanged }: { report: SoldGoodsReport; onChang
       )}
       {sheetFor !== null ? (
         <GoodsLineSheet
-          productName={sheetFor.productName}
+          productName={lineProductName(sheetFor, isRtl)}
           onClose={() => setSheetFor(null)}
           open={{
             title: t('Open Order', 'فتح الطلب'),

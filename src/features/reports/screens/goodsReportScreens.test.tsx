@@ -17,14 +17,14 @@ const server = tenantServerForFile();
 afterEach(cleanup);
 beforeEach(() => server.reset());
 
-async function mount(content: ReactNode) {
+async function mount(content: ReactNode, language: 'en' | 'ar' = 'en') {
   const bed = await pushTestbed(server);
   const transport = localServerTransport();
   bed.store.set(httpTransportProvider, { ...transport, axiosConfig: { ...transport.axiosConfig, adapter: 'http' } });
   bed.store.set(soldGoodsRangeProvider, ReportDateRange.empty);
   bed.store.set(purchasedGoodsRangeProvider, ReportDateRange.empty);
   const navigation = recordingNavigation();
-  mountScreen(content, { store: bed.store, navigation });
+  mountScreen(content, { store: bed.store, navigation, language });
   await screen.findAllByTestId(/-line$/);
   return { ...bed, pushed: navigation.pushed };
 }
@@ -37,7 +37,7 @@ const patches = (path: string) => requestsTo(server, path).filter((r) => r.metho
 describe('sold goods corrections', () => {
   it('refuses a quantity of 0 unsent, sends a good one, and shows the server\'s figure after', async () => {
     await mount(<SoldGoodsReportScreen />);
-    // The demo's pending online order holds two bottles of olive oil.
+    // The demo's pending online order holds two packs of black tea.
     fireEvent.click(lineOf('sold-line', 'Pending'));
     fireEvent.click(screen.getByTestId('line-edit'));
     expect(within(dialog()).getByTestId<HTMLInputElement>('edit-quantity').value).toBe('2.0');
@@ -110,5 +110,31 @@ describe('purchased goods corrections', () => {
     await waitFor(() => expect(screen.queryByTestId('edit-line-dialog')).toBeNull());
     expect(patches('/report/purchased-goods/40-1/line').map((r) => r.body)).toEqual([{ quantity: 3, unit_price: 0 }, { quantity: 3, unit_price: 0 }]);
     await waitFor(() => expect(screen.getByTestId('stat-value').textContent).toBe('250.00'));
+  });
+});
+
+describe('sold lines in the reader\'s language', () => {
+  beforeEach(() => {
+    const entities = server.state.tenant('demo')!.entities;
+    entities.seed('products', [{ id: 61, title: { en: 'Plain rice', ar: null }, product_code: 'RCE-001', selling_price: 4, item_type: 'product' }]);
+    entities.seed('orders', [
+      {
+        id: 61, order_amount: 30, order_status: 'completed', source: 'pos', order_date: new Date().toISOString(),
+        order_details: [{ product_id: 61, name: 'Plain rice', quantity: 1, base_price: 4 }, { product_id: 999, name: 'Loose dates', quantity: 2, base_price: 13 }],
+      },
+    ]);
+  });
+
+  const titles = () => screen.getAllByTestId('sold-line').map((line) => line.firstElementChild!.firstElementChild!.textContent);
+
+  it.each<['ar' | 'en', string, string]>([
+    ['ar', 'عصير برتقال ١ لتر', 'Orange juice 1 L'],
+    ['en', 'Orange juice 1 L', 'عصير برتقال ١ لتر'],
+  ])('in %s a line and its sheet name the product %s; without an Arabic name or a product, the name it was sold under', async (language, shown, hidden) => {
+    await mount(<SoldGoodsReportScreen />, language);
+    expect(titles()).toEqual(expect.arrayContaining([shown, 'Plain rice', 'Loose dates']));
+    expect(titles()).not.toContain(hidden);
+    fireEvent.click(screen.getAllByTestId('sold-line').find((line) => line.textContent.includes(shown))!);
+    expect(within(await screen.findByTestId('goods-line-sheet')).getByText(shown)).toBeTruthy();
   });
 });

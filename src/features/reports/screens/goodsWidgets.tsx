@@ -18,7 +18,7 @@ import { errorText } from '../../../core/log';
 import { localIdByServerId } from '../../../core/sync/pull/entities/pullRows';
 import { withAlpha } from '../../../core/ui/colors';
 import { parseDecimal, sanitizeDecimalInput } from '../../../core/ui/inputs/numberInput';
-import { useTexts } from '../../../core/ui/l10n/texts';
+import { nameIn, useTexts } from '../../../core/ui/l10n/texts';
 import type { MuiIcon } from '../../../core/ui/materialIcons';
 import { useAppNavigation } from '../../../core/ui/navigation';
 import { colorSchemeOf } from '../../../core/ui/theme';
@@ -27,6 +27,14 @@ import { VBottomSheet } from '../../../core/ui/widgets/VBottomSheet';
 import type { PurchasedGoodsLine, SalesPerformanceItem, SoldGoodsLine } from '../goodsReports';
 import { reportAmount } from '../reportModel';
 import { REPORT_COLORS } from './reportWidgets';
+
+/**
+ * The product a report line names, in the reader's language: on an Arabic screen the Arabic name
+ * the server gives beside the line's own, else the name the line was made with.
+ */
+export function lineProductName(line: { productName: string; productNameAr: string | null }, isRtl: boolean): string {
+  return nameIn(isRtl ? 'ar' : 'en', line.productName, line.productNameAr);
+}
 
 /** A double in its plain decimal text: a whole number keeps one decimal (2 shows as 2.0). */
 export function decimalText(n: number): string {
@@ -100,7 +108,7 @@ export function PurchasedGoodsLineTile({ line, isRtl, onTap }: { line: Purchased
   return (
     <LineTile
       testId="purchased-line"
-      title={line.productName}
+      title={lineProductName(line, isRtl)}
       subtitle={line.supplierName !== null ? `${line.supplierName} · ${invoice}` : invoice}
       quantity={line.quantity}
       price={line.unitPrice}
@@ -120,7 +128,7 @@ export function SoldGoodsLineTile({ line, isRtl, onTap }: { line: SoldGoodsLine;
   return (
     <LineTile
       testId="sold-line"
-      title={line.productName}
+      title={lineProductName(line, isRtl)}
       subtitle={`${soldLineParty(line, isRtl)} · ${isRtl ? 'طلب' : 'Order'} #${line.orderNumber}  •  ${line.date}`}
       quantity={line.quantity}
       price={line.price}
@@ -158,7 +166,7 @@ export function SalesPerformanceRowTile({ rank, item, isRtl, referenceRevenue }:
         {rank}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{item.name}</Box>
+        <Box sx={{ fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{nameIn(isRtl ? 'ar' : 'en', item.name, item.nameAr)}</Box>
         <Box sx={{ height: 6, borderRadius: 3, background: scheme.surfaceContainerHighest, my: 0.5, overflow: 'hidden' }} aria-hidden>
           <Box sx={{ height: '100%', width: `${share * 100}%`, background: scheme.primary, borderRadius: 3 }} />
         </Box>

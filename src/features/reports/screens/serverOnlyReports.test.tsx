@@ -6,7 +6,7 @@ import { localServerTransport } from '../../../core/network/testing';
 import { requestsTo } from '../../../core/sync/pull/testing';
 import { pushTestbed, usePushServer as tenantServerForFile } from '../../../core/sync/testing';
 import type { SoldGoodsLine } from '../goodsReports';
-import { decimalText, revenueShare, soldLineParty } from './goodsWidgets';
+import { decimalText, lineProductName, revenueShare, soldLineParty } from './goodsWidgets';
 import { InventoryReportScreen } from './InventoryReportScreen';
 import { SalesPerformanceReportScreen } from './SalesPerformanceReportScreen';
 import { mountScreen } from '../../../core/ui/testing';
@@ -42,6 +42,16 @@ describe('the line tiles\' rules', () => {
     [null, null, true, 'نقطة بيع'],
   ])('customer %s, source %s: %s', (customerName, source, isRtl, shown) => {
     expect(soldLineParty({ customerName, source } as SoldGoodsLine, isRtl)).toBe(shown);
+  });
+
+  it.each<[string, string | null, boolean, string]>([
+    // the line's own name, the server's Arabic name, an Arabic screen, what is shown
+    ['Black tea 100 bags', 'شاي أسود ١٠٠ كيس', true, 'شاي أسود ١٠٠ كيس'],
+    ['Black tea 100 bags', 'شاي أسود ١٠٠ كيس', false, 'Black tea 100 bags'],
+    ['Plain rice', null, true, 'Plain rice'],
+    ['Plain rice', '  ', true, 'Plain rice'],
+  ])('%s (Arabic %s) on an Arabic screen %s reads %s', (productName, productNameAr, isRtl, shown) => {
+    expect(lineProductName({ productName, productNameAr }, isRtl)).toBe(shown);
   });
 });
 
@@ -80,5 +90,22 @@ describe('sales performance', () => {
     await waitFor(() => expect(rows().at(-1)!.textContent.replace(/^\d+/, '')).toBe(first.replace(/^\d+/, '')));
     expect(requestsTo(server, '/report/sales-performance').at(-1)!.query.get('sort')).toBe('asc');
     expect(rows().every((r) => r.dataset['share'] === '1')).toBe(true);
+  });
+});
+
+describe('the rows in the reader\'s language', () => {
+  it.each<['ar' | 'en', string, string]>([
+    ['ar', 'شاي أسود ١٠٠ كيس', 'Black tea 100 bags'],
+    ['en', 'Black tea 100 bags', 'شاي أسود ١٠٠ كيس'],
+  ])('in %s a product is named %s, and one the tenant does not hold by the name it was sold under', async (language, shown, hidden) => {
+    server.state.tenant('demo')!.entities.seed('orders', [
+      { id: 60, order_amount: 26, order_status: 'completed', source: 'pos', order_date: new Date().toISOString(), order_details: [{ product_id: 999, name: 'Loose dates', quantity: 2, base_price: 13 }] },
+    ]);
+    await mount(<SalesPerformanceReportScreen />, language);
+    await screen.findAllByTestId('performance-row');
+    const rows = screen.getAllByTestId('performance-row').map((r) => r.textContent);
+    expect(rows.some((r) => r.includes(shown))).toBe(true);
+    expect(rows.some((r) => r.includes(hidden))).toBe(false);
+    expect(rows.some((r) => r.includes('Loose dates'))).toBe(true);
   });
 });
