@@ -203,6 +203,20 @@ describe('a sales return whose create the server refuses', () => {
   });
 });
 
+describe('sales return numbers', () => {
+  it('come from the server pool online, and offline from the highest stored sequence, six digits kept, other numbers ignored', async () => {
+    const s = await setUp();
+    const number = async (id: string) => String((await s.bed.db.selectRows('SELECT return_number FROM sales_returns WHERE id = ?', [id]))[0]!['return_number']);
+    const year = new Date().getFullYear();
+    for (const [id, n] of [['a', 'SR-2025-00042'], ['b', 'SR-2024-123456'], ['c', 'PR-2026-99999999'], ['d', 'X-9999999']]) {
+      await s.bed.db.execute('INSERT INTO sales_returns (id, return_number, return_date, created_at) VALUES (?, ?, 0, 0)', [id, n]);
+    }
+    server.failNext('/api/v1/number-pool/reserve', { drop: true });
+    expect(await number(await s.create([s.coffees(1)], false))).toBe(`SR-${year}-123457`);
+    expect(await number(await s.create([s.shirt(1)]))).toBe(`SR-${year}-00001`);
+  });
+});
+
 describe('a return loaded from its order', () => {
   it('starts with what is left of each line in base units, at what a unit cost the customer with its tax', async () => {
     const { bed, orderId } = await setUp();

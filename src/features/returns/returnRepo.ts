@@ -115,18 +115,23 @@ export class ReturnRepo {
    * From the server's pool when one is there, so two devices never issue the same number; else
    * the device's next after its highest, which the server's copy replaces once it is pulled.
    */
-  async _nextSalesReturnNumber(id: string): Promise<string> {
+  _nextSalesReturnNumber(id: string): Promise<string> {
+    return this.nextNumber(SALES_RETURNS, id);
+  }
+
+  private async nextNumber(kind: ReturnKind, id: string): Promise<string> {
     try {
-      return await this.read(numberPoolServiceProvider).getNumber('sales_return', id);
+      return await this.read(numberPoolServiceProvider).getNumber(kind.type, id);
     } catch (error) {
       if (!(error instanceof NumberPoolEmptyException)) logLine('ReturnRepo', `number pool failed, numbering locally: ${errorText(error)}`);
     }
+    const pattern = new RegExp(`${kind.prefix}-\\d{4}-(\\d+)`);
     let highest = 0;
-    for (const row of await this.db.selectRows('SELECT return_number FROM sales_returns')) {
-      const match = /SR-\d{4}-(\d+)/.exec(textForm(row['return_number'] ?? ''));
+    for (const row of await this.db.selectRows(`SELECT return_number FROM ${kind.table}`)) {
+      const match = pattern.exec(textForm(row['return_number'] ?? ''));
       if (match) highest = Math.max(highest, Number.parseInt(match[1]!, 10));
     }
-    return `SR-${new Date().getFullYear()}-${String(highest + 1).padStart(5, '0')}`;
+    return `${kind.prefix}-${new Date().getFullYear()}-${String(highest + 1).padStart(5, '0')}`;
   }
 
   getSalesReturn(id: string): Promise<SalesReturn | null> {
@@ -153,8 +158,42 @@ export class ReturnRepo {
       const order = await this.db.orders.selectOne((q) => q.where('id', '=', orderId));
       if (order?.returnStatus === 'full') throw new InvoiceFullyReturnedException(FULLY_RETURNED);
     }
+    return this.createDraft(SALES_RETURNS, {
+      ...input,
+      document: orderId === null ? null : { table: 'orders', id: orderId },
+      head: { refund_method: input.refundMethod },
+      lineFields: (line) => ({ purchase_price: line.purchasePrice }),
+      write: async (tx, id, number) => {
+        if (orderId !== null) {
+          // Judged in the transaction that writes the draft, so two drafts cannot both take the last units.
+          const [order] = await tx.selectRows('SELECT return_status FROM orders WHERE id = ?', [orderId]);
+          if (order?.['return_status'] === 'full') throw new InvoiceFullyReturnedException(FULLY_RETURNED);
+          if (order) await this.checkReturnable(tx, orderId, lines, ['draft', 'approved'], null);
+        }
+        await tx.salesReturns.insert(
+          SalesReturnsCompanion.insert({
+            id, returnNumber: number, orderId, contactId: input.contactId, returnDate: DateTime.fromDate(input.returnDate), status: 'draft',
+            totalAmount: returnTotal(lines), taxAmount: returnTax(lines), reason: input.reason, notes: input.notes, refundMethod: input.refundMethod,
+            synced: false, createdAt: DateTime.now(),
+          }),
+        );
+        await tx.salesReturnItems.insertAll(
+          lines.map((line) => new SalesReturnItemsCompanion({
+            id: newId(), salesReturnId: id, productId: line.productId, variantId: line.variantId ?? null, productName: line.productName,
+            quantity: line.quantity, unitPrice: line.unitPrice, purchasePrice: line.purchasePrice, tax: line.tax, discount: 0, total: returnLineTotal(line),
+          })),
+        );
+      },
+    });
+  }
+
+  /**
+   * Writes a draft return and its queue row in one transaction: its number, and a payload naming
+   * each row by its server id where one is known, else by its local id until the push maps it.
+   */
+  private async createDraft(kind: ReturnKind, draft: DraftReturn): Promise<string> {
     const id = newId();
-    const number = await this._nextSalesReturnNumber(id);
+    const number = await this.nextNumber(kind, id);
     const key = newId();
     let mapped = true;
     const refer = async (table: Referenced, localId: string) => {
@@ -163,54 +202,35 @@ export class ReturnRepo {
       return ref.value;
     };
     const items: Record<string, unknown>[] = [];
-    for (const line of lines) {
+    for (const line of draft.lines) {
       items.push({
         product_id: await refer('products', line.productId),
         ...(line.variantId ? { variant_id: await refer('product_variants', line.variantId) } : {}),
         quantity: line.quantity,
         unit_price: line.unitPrice,
-        purchase_price: line.purchasePrice,
+        ...draft.lineFields(line),
         tax: line.tax,
         discount: line.discount,
       });
     }
     const payload: Record<string, unknown> = {
-      ...(orderId !== null ? { order_id: await refer('orders', orderId) } : {}),
-      ...(input.contactId !== null ? { contact_id: await refer('contacts', input.contactId) } : {}),
+      ...(draft.document !== null ? { [kind.document]: await refer(draft.document.table, draft.document.id) } : {}),
+      ...(draft.contactId !== null ? { contact_id: await refer('contacts', draft.contactId) } : {}),
       return_number: number,
-      return_date: calendarDate(input.returnDate),
-      refund_method: input.refundMethod,
-      ...(input.reason !== null ? { reason: input.reason } : {}),
-      ...(input.notes !== null ? { notes: input.notes } : {}),
+      return_date: calendarDate(draft.returnDate),
+      ...draft.head,
+      ...(draft.reason !== null ? { reason: draft.reason } : {}),
+      ...(draft.notes !== null ? { notes: draft.notes } : {}),
       items,
       idempotency_key: key,
     };
-    const change: SyncedChange = { entityType: 'sales_return', entityId: id, operation: 'create', method: 'POST', endpoint: '/sales-returns', payload, priority: 0, idempotencyKey: key };
-    const write = async (tx: WriteTx) => {
-      if (orderId !== null) {
-        // Judged in the transaction that writes the draft, so two drafts cannot both take the last units.
-        const [order] = await tx.selectRows('SELECT return_status FROM orders WHERE id = ?', [orderId]);
-        if (order?.['return_status'] === 'full') throw new InvoiceFullyReturnedException(FULLY_RETURNED);
-        if (order) await this.checkReturnable(tx, orderId, lines, ['draft', 'approved'], null);
-      }
-      await tx.salesReturns.insert(
-        SalesReturnsCompanion.insert({
-          id, returnNumber: number, orderId, contactId: input.contactId, returnDate: DateTime.fromDate(input.returnDate), status: 'draft',
-          totalAmount: returnTotal(lines), taxAmount: returnTax(lines), reason: input.reason, notes: input.notes, refundMethod: input.refundMethod,
-          synced: false, createdAt: DateTime.now(),
-        }),
-      );
-      await tx.salesReturnItems.insertAll(
-        lines.map((line) => new SalesReturnItemsCompanion({
-          id: newId(), salesReturnId: id, productId: line.productId, variantId: line.variantId ?? null, productName: line.productName,
-          quantity: line.quantity, unitPrice: line.unitPrice, purchasePrice: line.purchasePrice, tax: line.tax, discount: 0, total: returnLineTotal(line),
-        })),
-      );
-      await tx.execute('UPDATE sales_returns SET idempotency_key = ? WHERE id = ?', [key, id]);
-    };
-    const outcome = await this.writes.sendNowOrQueue({ ...change, namesLocalIds: !mapped }, write);
-    logLine('ReturnRepo', `POST /sales-returns ${outcome.kind}`);
-    if (outcome.kind === 'refused') throw new ReturnRefusedException(id, outcome.message || 'Server rejected the sales return');
+    const change: SyncedChange = { entityType: kind.type, entityId: id, operation: 'create', method: 'POST', endpoint: kind.endpoint, payload, priority: 0, idempotencyKey: key };
+    const outcome = await this.writes.sendNowOrQueue({ ...change, namesLocalIds: !mapped }, async (tx) => {
+      await draft.write(tx, id, number);
+      await tx.execute(`UPDATE ${kind.table} SET idempotency_key = ? WHERE id = ?`, [key, id]);
+    });
+    logLine('ReturnRepo', `POST ${kind.endpoint} ${outcome.kind}`);
+    if (outcome.kind === 'refused') throw new ReturnRefusedException(id, outcome.message || `Server rejected the ${kind.title.toLowerCase()}`);
     return id;
   }
 
@@ -297,18 +317,8 @@ export class ReturnRepo {
   // Purchase returns: goods sent back to a supplier, with or without one of its invoices.
 
   /** From the server's pool when one is there, else the device's next after its highest. */
-  async _nextPurchaseReturnNumber(id: string): Promise<string> {
-    try {
-      return await this.read(numberPoolServiceProvider).getNumber('purchase_return', id);
-    } catch (error) {
-      if (!(error instanceof NumberPoolEmptyException)) logLine('ReturnRepo', `number pool failed, numbering locally: ${errorText(error)}`);
-    }
-    let highest = 0;
-    for (const row of await this.db.selectRows('SELECT return_number FROM purchase_returns')) {
-      const match = /PR-\d{4}-(\d+)/.exec(textForm(row['return_number'] ?? ''));
-      if (match) highest = Math.max(highest, Number.parseInt(match[1]!, 10) || 0);
-    }
-    return `PR-${new Date().getFullYear()}-${String(highest + 1).padStart(5, '0')}`;
+  _nextPurchaseReturnNumber(id: string): Promise<string> {
+    return this.nextNumber(PURCHASE_RETURNS, id);
   }
 
   getPurchaseReturn(id: string): Promise<PurchaseReturn | null> {
@@ -345,63 +355,33 @@ export class ReturnRepo {
       if (invoice === null) invoiceId = null;
     }
     const linked = invoiceId;
-    const id = newId();
-    const number = await this._nextPurchaseReturnNumber(id);
-    const key = newId();
-    let mapped = true;
-    const refer = async (table: Referenced, localId: string) => {
-      const ref = await referenceTo(this.db, table, localId);
-      if (!ref.known) mapped = false;
-      return ref.value;
-    };
-    const items: Record<string, unknown>[] = [];
-    for (const line of lines) {
-      items.push({
-        product_id: await refer('products', line.productId),
-        ...(line.variantId ? { variant_id: await refer('product_variants', line.variantId) } : {}),
-        quantity: line.quantity,
-        unit_price: line.unitPrice,
-        tax: line.tax,
-        discount: line.discount,
-      });
-    }
-    // The invoice goes by its server id, or by its local id until the push maps it, so the server credits it too.
-    const payload: Record<string, unknown> = {
-      ...(linked !== null ? { purchase_invoice_id: await refer('purchase_invoices', linked) } : {}),
-      ...(input.contactId !== null ? { contact_id: await refer('contacts', input.contactId) } : {}),
-      return_number: number,
-      return_date: calendarDate(input.returnDate),
-      ...(input.reason !== null ? { reason: input.reason } : {}),
-      ...(input.notes !== null ? { notes: input.notes } : {}),
-      items,
-      idempotency_key: key,
-    };
-    const change: SyncedChange = { entityType: 'purchase_return', entityId: id, operation: 'create', method: 'POST', endpoint: '/purchase-returns', payload, priority: 0, idempotencyKey: key };
-    const write = async (tx: WriteTx) => {
-      if (linked !== null) {
-        // Judged in the transaction that writes the draft, so two drafts cannot both take the last units.
-        const [invoice] = await tx.selectRows('SELECT return_status FROM purchase_invoices WHERE id = ?', [linked]);
-        if (invoice?.['return_status'] === 'full') throw new InvoiceFullyReturnedException(INVOICE_FULLY_RETURNED);
-        await this.checkSendable(tx, linked, lines, ['draft', 'approved'], null);
-      }
-      await tx.purchaseReturns.insert(
-        PurchaseReturnsCompanion.insert({
-          id, returnNumber: number, purchaseInvoiceId: linked, contactId: input.contactId, returnDate: DateTime.fromDate(input.returnDate), status: 'draft',
-          totalAmount: returnTotal(lines), taxAmount: returnTax(lines), reason: input.reason, notes: input.notes, synced: false, createdAt: DateTime.now(),
-        }),
-      );
-      await tx.purchaseReturnItems.insertAll(
-        lines.map((line) => new PurchaseReturnItemsCompanion({
-          id: newId(), purchaseReturnId: id, productId: line.productId, variantId: line.variantId ?? null, productName: line.productName,
-          quantity: line.quantity, unitPrice: line.unitPrice, tax: line.tax, discount: line.discount, total: returnLineTotal(line),
-        })),
-      );
-      await tx.execute('UPDATE purchase_returns SET idempotency_key = ? WHERE id = ?', [key, id]);
-    };
-    const outcome = await this.writes.sendNowOrQueue({ ...change, namesLocalIds: !mapped }, write);
-    logLine('ReturnRepo', `POST /purchase-returns ${outcome.kind}`);
-    if (outcome.kind === 'refused') throw new ReturnRefusedException(id, outcome.message || 'Server rejected the purchase return');
-    return id;
+    return this.createDraft(PURCHASE_RETURNS, {
+      ...input,
+      // The invoice goes by its server id, or by its local id until the push maps it, so the server credits it too.
+      document: linked === null ? null : { table: 'purchase_invoices', id: linked },
+      head: {},
+      lineFields: () => ({}),
+      write: async (tx, id, number) => {
+        if (linked !== null) {
+          // Judged in the transaction that writes the draft, so two drafts cannot both take the last units.
+          const [invoice] = await tx.selectRows('SELECT return_status FROM purchase_invoices WHERE id = ?', [linked]);
+          if (invoice?.['return_status'] === 'full') throw new InvoiceFullyReturnedException(INVOICE_FULLY_RETURNED);
+          await this.checkSendable(tx, linked, lines, ['draft', 'approved'], null);
+        }
+        await tx.purchaseReturns.insert(
+          PurchaseReturnsCompanion.insert({
+            id, returnNumber: number, purchaseInvoiceId: linked, contactId: input.contactId, returnDate: DateTime.fromDate(input.returnDate), status: 'draft',
+            totalAmount: returnTotal(lines), taxAmount: returnTax(lines), reason: input.reason, notes: input.notes, synced: false, createdAt: DateTime.now(),
+          }),
+        );
+        await tx.purchaseReturnItems.insertAll(
+          lines.map((line) => new PurchaseReturnItemsCompanion({
+            id: newId(), purchaseReturnId: id, productId: line.productId, variantId: line.variantId ?? null, productName: line.productName,
+            quantity: line.quantity, unitPrice: line.unitPrice, tax: line.tax, discount: line.discount, total: returnLineTotal(line),
+          })),
+        );
+      },
+    });
   }
 
   /** Takes the goods out of stock and recomputes the invoice's return state; a second approval changes nothing. */
@@ -413,6 +393,23 @@ export class ReturnRepo {
   reversePurchaseReturn(id: string): Promise<void> {
     return this.restatus(PURCHASE_RETURNS, id, 'reverse');
   }
+}
+
+/** A draft return as both kinds write it; the kind gives its own fields and its rows. */
+interface DraftReturn {
+  readonly lines: readonly ReturnLineInput[];
+  readonly contactId: string | null;
+  readonly returnDate: Date;
+  readonly reason: string | null;
+  readonly notes: string | null;
+  /** The order or invoice the return is of, or null. */
+  readonly document: { readonly table: 'orders' | 'purchase_invoices'; readonly id: string } | null;
+  /** The kind's own fields of the payload, after the return date. */
+  readonly head: Record<string, unknown>;
+  /** The kind's own fields of a payload line, after the unit price. */
+  readonly lineFields: (line: ReturnLineInput) => Record<string, unknown>;
+  /** Checks the document and writes the draft and its lines, in the transaction of the queue row. */
+  readonly write: (tx: WriteTx, id: string, number: string) => Promise<void>;
 }
 
 type ReturnedLine = Pick<ReturnLineInput, 'productId' | 'variantId' | 'quantity' | 'productName'>;
@@ -437,6 +434,9 @@ export interface ReturnKind {
   readonly title: string;
   readonly plural: string;
   readonly keyTag: 'sr' | 'pr';
+  /** What its numbers start with, as in SR-2026-00001. */
+  readonly prefix: 'SR' | 'PR';
+  readonly endpoint: '/sales-returns' | '/purchase-returns';
   readonly table: 'sales_returns' | 'purchase_returns';
   readonly items: 'sales_return_items' | 'purchase_return_items';
   readonly parent: 'sales_return_id' | 'purchase_return_id';
@@ -450,7 +450,7 @@ export interface ReturnKind {
 }
 
 export const SALES_RETURNS: ReturnKind = {
-  type: 'sales_return', title: 'Sales return', plural: 'sales returns', keyTag: 'sr', table: 'sales_returns', items: 'sales_return_items',
+  type: 'sales_return', title: 'Sales return', plural: 'sales returns', keyTag: 'sr', prefix: 'SR', endpoint: '/sales-returns', table: 'sales_returns', items: 'sales_return_items',
   parent: 'sales_return_id', document: 'order_id', approvalSign: 1,
   path: (id, action) => (action === 'approve' ? salesReturnApprovePath(id) : salesReturnReversePath(id)),
   // An order this device no longer holds is not judged here; the server judges it.
@@ -461,7 +461,7 @@ export const SALES_RETURNS: ReturnKind = {
 };
 
 export const PURCHASE_RETURNS: ReturnKind = {
-  type: 'purchase_return', title: 'Purchase return', plural: 'purchase returns', keyTag: 'pr', table: 'purchase_returns', items: 'purchase_return_items',
+  type: 'purchase_return', title: 'Purchase return', plural: 'purchase returns', keyTag: 'pr', prefix: 'PR', endpoint: '/purchase-returns', table: 'purchase_returns', items: 'purchase_return_items',
   parent: 'purchase_return_id', document: 'purchase_invoice_id', approvalSign: -1,
   path: (id, action) => (action === 'approve' ? purchaseReturnApprovePath(id) : purchaseReturnReversePath(id)),
   checkApproval: async (tx, invoiceId, lines, except) => assertFits(await returnableOfInvoice(tx, invoiceId, ['approved'], except), lines, 'the invoice'),
