@@ -18,49 +18,41 @@ export const FORM_ACCOUNT_ROLES: readonly DefaultAccountRole[] = [
   'main_cash', 'petty_cash', 'bank', 'accounts_receivable', 'inventory', 'accounts_payable', 'capital', 'sales_revenue',
 ];
 
-export class AccountIsSystemException extends Error {
-  constructor() {
-    super('AccountIsSystemException');
-    this.name = 'AccountIsSystemException';
+/** A refusal the account screens know by its name alone: its message and its text are the name. */
+abstract class AccountRefusal extends Error {
+  constructor(name: string) {
+    super(name);
+    this.name = name;
   }
 
   override toString(): string {
-    return 'AccountIsSystemException';
+    return this.name;
   }
 }
 
-export class AccountHasChildrenException extends Error {
+export class AccountIsSystemException extends AccountRefusal {
+  constructor() {
+    super('AccountIsSystemException');
+  }
+}
+
+export class AccountHasChildrenException extends AccountRefusal {
   constructor() {
     super('AccountHasChildrenException');
-    this.name = 'AccountHasChildrenException';
-  }
-
-  override toString(): string {
-    return 'AccountHasChildrenException';
   }
 }
 
 /** An account with a balance or posted lines: it keeps its type and nature, and is not deleted. */
-export class AccountHasPostingsException extends Error {
+export class AccountHasPostingsException extends AccountRefusal {
   constructor() {
     super('AccountHasPostingsException');
-    this.name = 'AccountHasPostingsException';
-  }
-
-  override toString(): string {
-    return 'AccountHasPostingsException';
   }
 }
 
 /** A parent that is the account itself or one of its sub-accounts: the tree would close on itself. */
-export class AccountParentCycleException extends Error {
+export class AccountParentCycleException extends AccountRefusal {
   constructor() {
     super('AccountParentCycleException');
-    this.name = 'AccountParentCycleException';
-  }
-
-  override toString(): string {
-    return 'AccountParentCycleException';
   }
 }
 
@@ -264,15 +256,7 @@ export class AccountRepo {
       code: input.code,
       name: input.name,
       name_ar: nameAr,
-      type: input.type,
-      nature: input.nature,
-      parent_id: input.parentId,
-      is_parent: input.isParent,
-      default_for: input.defaultFor,
-      sub_type: input.subType,
-      reconcile: input.reconcile,
-      deprecated: input.deprecated,
-      opening_balance: input.openingBalance,
+      ...accountFields(input),
     };
     const change: SyncedChange = { entityType: 'account', entityId: id, operation: 'update', method: 'PUT', endpoint: AccountRepo.endpoint(account), payload, priority: 1 };
     // An account the server never took (its create not tried yet, or refused): the create goes as the account now is.
@@ -324,6 +308,13 @@ function createPayload(id: string, input: AccountInput): Record<string, unknown>
     code: input.code,
     name_ar: input.nameAr === null || input.nameAr === '' ? input.name : input.nameAr,
     name_en: input.name,
+    ...accountFields(input),
+  };
+}
+
+/** The fields an account's create and its edits send alike. */
+function accountFields(input: AccountInput): Record<string, unknown> {
+  return {
     type: input.type,
     nature: input.nature,
     parent_id: input.parentId,
