@@ -23,7 +23,11 @@ export class ExchangeRatePoint {
   }
 }
 
-export interface CurrencyFields {
+/** A currency's values, as a new one is made from them. */
+export type CurrencyFields = Omit<CurrencyInfo, 'copyWith'>;
+
+/** One currency as the screens see it; every change makes a new one. */
+export class CurrencyInfo {
   readonly id: string;
   readonly serverId: string;
   readonly code: string;
@@ -37,22 +41,6 @@ export interface CurrencyFields {
   readonly active: boolean;
   readonly updatedAt: DateTime;
   /** Oldest first. */
-  readonly rateHistory: readonly ExchangeRatePoint[];
-}
-
-/** One currency as the screens see it; every change makes a new one. */
-export class CurrencyInfo implements CurrencyFields {
-  readonly id: string;
-  readonly serverId: string;
-  readonly code: string;
-  readonly name: string;
-  readonly nameAr: string | null;
-  readonly symbol: string;
-  readonly exchangeRate: number;
-  readonly isBase: boolean;
-  readonly decimalPlaces: number;
-  readonly active: boolean;
-  readonly updatedAt: DateTime;
   readonly rateHistory: readonly ExchangeRatePoint[];
 
   constructor(fields: CurrencyFields) {
