@@ -83,22 +83,7 @@ export interface NewProduct {
  * An edit. A field left out keeps its stored value; a nullable field given as null is cleared,
  * on the device and on the server alike.
  */
-export interface ProductChange {
-  readonly name?: string;
-  readonly nameAr?: string | null;
-  readonly code?: string | null;
-  readonly sellingPrice?: number;
-  readonly purchasePrice?: number;
-  readonly tax?: number;
-  readonly discount?: number;
-  readonly discountType?: string;
-  readonly categoryId?: string | null;
-  readonly brandId?: string | null;
-  readonly unitId?: string | null;
-  readonly reorderLevel?: number;
-  readonly expiryDate?: DateTime | null;
-  readonly expiryAlertDays?: number | null;
-  readonly multiUnitEnabled?: boolean;
+export interface ProductChange extends Partial<NewProduct> {
   /**
    * The stock the user typed, and the stock the form showed when it opened. Only the difference
    * moves the stock, so sales made since the form opened are kept; without `loadedQuantity`
@@ -109,24 +94,7 @@ export interface ProductChange {
 }
 
 /** The values of a product as the payloads carry them. */
-interface ProductValues {
-  readonly name: string;
-  readonly nameAr: string | null;
-  readonly code: string | null;
-  readonly sellingPrice: number;
-  readonly purchasePrice: number;
-  readonly quantity: number;
-  readonly tax: number;
-  readonly discount: number;
-  readonly discountType: string;
-  readonly categoryId: string | null;
-  readonly brandId: string | null;
-  readonly unitId: string | null;
-  readonly reorderLevel: number;
-  readonly expiryDate: DateTime | null;
-  readonly expiryAlertDays: number | null;
-  readonly multiUnitEnabled: boolean;
-}
+type ProductValues = Required<NewProduct>;
 
 type ReferenceTable = 'categories' | 'brands' | 'units' | 'contacts';
 
