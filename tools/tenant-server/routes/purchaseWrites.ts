@@ -1,16 +1,11 @@
 import type { EntityRow } from '../entities';
 import { Refusal, type WriteContext, type WriteRoute } from '../writes';
+import { isId, isNumber, isObject, lineRefs, round, type Json } from './writeFields';
 
 // Purchase orders and goods received notes as the tenant keeps them, in the shapes
 // /purchase/order/list and /purchase/grn/list answer, so what the device sends comes back in its
 // next pull. Confirming a note puts its accepted goods onto the order's lines; stock moves with the invoice.
 
-type Json = Record<string, unknown>;
-
-const isObject = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
-const isId = (value: unknown) => (typeof value === 'number' && Number.isInteger(value)) || (typeof value === 'string' && /^\d+$/.test(value));
-const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
-const round = (value: number) => Math.round(value * 1e6) / 1e6;
 const textOrNull = (value: unknown) => (typeof value === 'string' ? value : null);
 const padded = (prefix: string, n: number) => `${prefix}${String(n).padStart(4, '0')}`;
 
@@ -24,23 +19,6 @@ interface OrderLine extends Json {
   total: number;
   received_quantity: number;
   qty_invoiced: number;
-}
-
-/** The product and variant a line names, when the tenant has both; else the field's error. */
-function lineRefs(write: WriteContext, line: Json, at: string, errors: Record<string, string[]>): { product: number; variant: number | null } | null {
-  const product = line['product_id'];
-  if (!isId(product) || !write.tenant.entities.get('products', product as number)) {
-    errors[`${at}product_id`] = ['The selected product id is invalid.'];
-    return null;
-  }
-  const variant = line['variant_id'];
-  if (variant === undefined || variant === null) return { product: Number(product), variant: null };
-  const row = isId(variant) ? write.tenant.entities.get('product_variants', variant as number) : null;
-  if (!row || Number(row['product_id']) !== Number(product)) {
-    errors[`${at}variant_id`] = ['The selected variant id is invalid.'];
-    return null;
-  }
-  return { product: Number(product), variant: Number(variant) };
 }
 
 function supplierRef(write: WriteContext, input: Json, errors: Record<string, string[]>): number | null {

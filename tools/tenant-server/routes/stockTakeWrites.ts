@@ -1,16 +1,10 @@
 import type { EntityRow } from '../entities';
 import { Refusal, type WriteContext, type WriteRoute } from '../writes';
 import { moveStock } from './stockMoves';
+import { isNumber, isObject, lineRefs, round, type Json } from './writeFields';
 
 // Stock takes as the tenant keeps them, in the shape /stock-take/list answers, so what the device
 // sends comes back unchanged in its next pull. Completing one sets the stock to the counts.
-
-type Json = Record<string, unknown>;
-
-const isObject = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
-const isId = (value: unknown) => (typeof value === 'number' && Number.isInteger(value)) || (typeof value === 'string' && /^\d+$/.test(value));
-const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
-const round = (value: number) => Math.round(value * 1e6) / 1e6;
 
 interface StoredItem extends Json {
   product_id: number;
@@ -19,23 +13,6 @@ interface StoredItem extends Json {
   system_quantity: number;
   physical_quantity: number;
   variance: number;
-}
-
-/** The product and variant a line names, when the tenant has both; else the field's error. */
-function lineRefs(write: WriteContext, line: Json, at: string, errors: Record<string, string[]>): { product: number; variant: number | null } | null {
-  const product = line['product_id'];
-  if (!isId(product) || !write.tenant.entities.get('products', product as number)) {
-    errors[`${at}product_id`] = ['The selected product id is invalid.'];
-    return null;
-  }
-  const variant = line['variant_id'];
-  if (variant === undefined || variant === null) return { product: Number(product), variant: null };
-  const row = isId(variant) ? write.tenant.entities.get('product_variants', variant as number) : null;
-  if (!row || Number(row['product_id']) !== Number(product)) {
-    errors[`${at}variant_id`] = ['The selected variant id is invalid.'];
-    return null;
-  }
-  return { product: Number(product), variant: Number(variant) };
 }
 
 function storeFields(input: Json, write: WriteContext): Json | Refusal {
