@@ -1,14 +1,12 @@
 import type { EntityRow } from '../entities';
 import { Refusal, type WriteContext, type WriteRoute } from '../writes';
 import { recountProduct } from './stockMoves';
+import { isId, type Json } from './writeFields';
 
 // Products and their variants as the tenant keeps them: stored in the shape the product and
 // variant lists answer, so what the device writes comes back unchanged in its next pull.
 
-type Json = Record<string, unknown>;
-
 const has = (input: Json, key: string) => Object.hasOwn(input, key);
-const isId = (value: unknown) => (typeof value === 'number' && Number.isInteger(value)) || (typeof value === 'string' && /^\d+$/.test(value));
 
 function numberField(input: Json, key: string, errors: Record<string, string[]>, label: string): number | undefined {
   if (!has(input, key) || input[key] === null) return undefined;

@@ -4,17 +4,12 @@ import { Refusal, type WriteContext, type WriteRoute } from '../writes';
 import { bookVoucher } from './ledgerBook';
 import { accountFor } from './posWrites';
 import { moveStock } from './stockMoves';
+import { isId, isNumber, isObject, round, type Json } from './writeFields';
 
 // Purchase invoices as the tenant keeps them, in the shape /purchase/invoice/list answers. A
 // stored approved invoice puts its goods into stock (in base units) and marks the order's lines
 // invoiced, and books what is owed on payables; approving a draft does the same once.
 
-type Json = Record<string, unknown>;
-
-const isObject = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
-const isId = (value: unknown) => (typeof value === 'number' && Number.isInteger(value)) || (typeof value === 'string' && /^\d+$/.test(value));
-const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
-const round = (value: number) => Math.round(value * 1e6) / 1e6;
 const text = (value: unknown): string | null => (typeof value === 'string' && value.trim() !== '' ? value : null);
 
 interface InvoiceLine extends Json {

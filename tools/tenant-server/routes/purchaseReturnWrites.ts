@@ -3,21 +3,17 @@ import { Refusal, type WriteContext, type WriteRoute } from '../writes';
 import { accountFor } from './posWrites';
 import { bookVoucher, reverseBookedVoucher } from './ledgerBook';
 import { moveStock } from './stockMoves';
+import { isId, isObject, round, type Json } from './writeFields';
 
 // Purchase returns as the tenant keeps them, in the shape /purchase-return/list answers. An
 // approval sends its goods out of stock and recomputes the invoice's return state; a reversal
 // brings them back and recomputes it again, so the invoice pull carries the same state. An
 // approved return of a supplier's goods is owed less: a voucher debits payables against inventory.
 
-type Json = Record<string, unknown>;
-
-const isObject = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
-const isId = (value: unknown) => (typeof value === 'number' && Number.isInteger(value)) || (typeof value === 'string' && /^\d+$/.test(value));
 const num = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 const text = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
 const idText = (value: unknown) => (typeof value === 'number' || typeof value === 'string' ? String(value) : '');
 const keyOf = (product: unknown, variant: unknown) => `${idText(product)}|${idText(variant)}`;
-const round = (value: number) => Math.round(value * 1e6) / 1e6;
 const EPSILON = 1e-9;
 
 const linesOf = (row: EntityRow | null | undefined, key: string): Json[] => (Array.isArray(row?.[key]) ? (row[key] as unknown[]).filter(isObject) : []);
