@@ -1,7 +1,6 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { join, relative, resolve } from 'node:path';
 import ts from 'typescript';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { treeFiles, treeText } from '../testing/sourceTree';
 import { textsIn } from './l10n/texts';
 import { showFailureToast, shownFailureText, SNACK_MS, toastLayer } from './toast';
 
@@ -41,7 +40,6 @@ describe('a failure in the snack bar', () => {
 
 // Reads the tree: a screen words a failure and times its snack bar through the toast kit only.
 
-const ROOT = resolve(__dirname, '../../..');
 const KIT = 'src/core/ui/toast.tsx';
 
 /** Notices that say "Error: " in English in both languages, as their designs word them. */
@@ -52,13 +50,7 @@ const ENGLISH_ONLY_NOTICES = [
   'src/features/pos/scanner/ScannerScreen.tsx',
 ];
 
-function sourceFiles(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) return sourceFiles(path);
-    return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [relative(ROOT, path).split('\\').join('/')] : [];
-  });
-}
+const isSource = (name: string) => /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name);
 
 const HAND_MADE_FAILURE = /\$\{t\('Error', 'خطأ'\)\}: |t\('Error', 'خطأ'\) \+ ': '/;
 const ENGLISH_FAILURE = /`Error: \$\{/;
@@ -93,9 +85,9 @@ function handMade(file: string, text: string): string[] {
 
 describe('the snack bar of a failure', () => {
   it('is worded and timed by the toast kit', () => {
-    const files = sourceFiles(join(ROOT, 'src')).filter((file) => file !== KIT);
+    const files = treeFiles('src', isSource).filter((file) => file !== KIT);
     expect(files.length).toBeGreaterThan(100);
-    const found = files.flatMap((file) => handMade(file, readFileSync(join(ROOT, file), 'utf8')));
+    const found = files.flatMap((file) => handMade(file, treeText(file)));
     const listed = (at: string) => at.endsWith(' English failure text') && ENGLISH_ONLY_NOTICES.includes(at.slice(0, at.indexOf(':')));
     expect(found.filter((at) => !listed(at))).toEqual([]);
     // A notice that comes to be worded in both languages leaves the list.
