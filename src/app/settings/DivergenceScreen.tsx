@@ -35,7 +35,7 @@ import { AppLocalizationsProvider } from '../../core/ui/l10n/AppLocalizationsPro
 import { useScreenPadding } from '../../core/ui/layout';
 import { useAppNavigation } from '../../core/ui/navigation';
 import { colorSchemeOf } from '../../core/ui/theme';
-import { showToast } from '../../core/ui/toast';
+import { showToast, SNACK_MS } from '../../core/ui/toast';
 import { useMounted } from '../../core/ui/useMounted';
 import { ScreenAppBar } from '../../core/ui/widgets/SettingsWidgets';
 import { TintedInfoCard } from '../../core/ui/widgets/TintedInfoCard';
@@ -325,7 +325,7 @@ export function DivergenceScreen() {
     setBusy(true);
     try {
       const answer = await reconciler().applyOne(divergence, confirmed);
-      if (isMounted()) showToast(outcomeText(answer), { duration: 4000, kind: answer.outcome === 'success' ? 'ok' : 'danger' });
+      if (isMounted()) showToast(outcomeText(answer), { duration: SNACK_MS, kind: answer.outcome === 'success' ? 'ok' : 'danger' });
       await scanner().scan();
     } finally {
       if (isMounted()) setBusy(false);
@@ -337,9 +337,9 @@ export function DivergenceScreen() {
     try {
       const held = store.get(divergenceScanProvider);
       const name = await store.get(reconcileReportExporterProvider).export(store.get(reconcileHistoryProvider), held.status === 'ready' ? held.result : null);
-      if (isMounted()) showToast(`تم حفظ التقرير: ${name}`, { duration: 4000 });
+      if (isMounted()) showToast(`تم حفظ التقرير: ${name}`, { duration: SNACK_MS });
     } catch (error) {
-      if (isMounted()) showToast(`فشل التصدير: ${errorTextForm(error)}`, { duration: 4000, kind: 'danger' });
+      if (isMounted()) showToast(`فشل التصدير: ${errorTextForm(error)}`, { duration: SNACK_MS, kind: 'danger' });
     } finally {
       if (isMounted()) setBusy(false);
     }

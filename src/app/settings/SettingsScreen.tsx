@@ -46,7 +46,7 @@ import { showConfirmDialog } from '../../core/ui/confirmDialog';
 import { useScreenPadding } from '../../core/ui/layout';
 import { useMounted } from '../../core/ui/useMounted';
 import { colorSchemeOf } from '../../core/ui/theme';
-import { showToast } from '../../core/ui/toast';
+import { showToast, SNACK_MS } from '../../core/ui/toast';
 import { autoPrintAfterSaleProvider, printerTypeProvider } from '../../features/pos/printing/printSettings';
 import { PrinterTypeSelect } from '../../features/pos/printing/PrinterTypeSelect';
 import { appBuildSettingsProvider } from '../buildSettings';
@@ -62,7 +62,6 @@ import { developerEntryVisible, formatLastSync, lastSyncClock, thresholdToStore,
 import { digitsOnly } from '../../core/ui/inputs/numberInput';
 import { ScreenAppBar, SettingsRow, SettingsSection, SettingsSwitchRow } from '../../core/ui/widgets/SettingsWidgets';
 
-const SNACK_MS = 4000;
 const AUTO_SYNC_SECONDS = 60;
 
 

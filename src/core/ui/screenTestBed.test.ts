@@ -1,12 +1,10 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { join, relative, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { treeFiles, treeText } from '../testing/sourceTree';
 
 // Reads the tree: a screen test mounts through mountScreen() and gets its moves from
 // recordingNavigation() (src/core/ui/testing.ts); no other test or test helper builds a
 // navigation of its own, or draws the app's providers, a store's provider or a router by hand.
 
-const ROOT = resolve(__dirname, '../../..');
 const HOME = 'src/core/ui/testing.ts';
 /** This file names the patterns it looks for. */
 const SELF = 'src/core/ui/screenTestBed.test.ts';
@@ -21,13 +19,7 @@ const ROUTER_OWN_TEST = 'src/app/routes/navigation.test.tsx';
 
 const isTestCode = (name: string) => /\.test\.tsx?$/.test(name) || name === 'testing.ts' || /Testing\.ts$/.test(name);
 
-function testCode(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) return testCode(path);
-    return isTestCode(entry.name) ? [relative(ROOT, path).split('\\').join('/')] : [];
-  });
-}
+const testCode = () => treeFiles('src', isTestCode);
 
 function ownNavigations(files: readonly string[], read: (file: string) => string): string[] {
   return files.filter((file) => file !== HOME && file !== SELF && OWN_NAVIGATION.some((pattern) => pattern.test(read(file))));
@@ -39,7 +31,7 @@ function ownBeds(files: readonly string[], read: (file: string) => string): stri
 
 describe('the screen test bed', () => {
   it('is the only navigation a test builds', () => {
-    const found = ownNavigations(testCode(join(ROOT, 'src')), (file) => readFileSync(join(ROOT, file), 'utf8'));
+    const found = ownNavigations(testCode(), treeText);
     expect(found).toEqual([]);
   });
 
@@ -55,7 +47,7 @@ describe('the screen test bed', () => {
   });
 
   it('is the only way a test draws the app around a screen', () => {
-    expect(ownBeds(testCode(join(ROOT, 'src')), (file) => readFileSync(join(ROOT, file), 'utf8'))).toEqual([]);
+    expect(ownBeds(testCode(), treeText)).toEqual([]);
   });
 
   it.each([

@@ -1,12 +1,9 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { join, relative, resolve } from 'node:path';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
+import { treeFiles, treeText } from '../testing/sourceTree';
 
 // Reads the tree: a screen shows a failure by its message (`errorTextForm`); the log's form, class
 // and message (`errorText`), goes only into a log line.
-
-const ROOT = resolve(__dirname, '../../..');
 
 /** Screens whose notices show a failure's text form, class and message, as their designs word them. */
 const TEXT_FORM_NOTICES = [
@@ -20,13 +17,7 @@ const TEXT_FORM_NOTICES = [
   'src/features/returns/screens/ReturnScreens.tsx',
 ];
 
-function screenFiles(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) return screenFiles(path);
-    return entry.name.endsWith('.tsx') && !entry.name.endsWith('.test.tsx') ? [relative(ROOT, path).split('\\').join('/')] : [];
-  });
-}
+const isScreen = (name: string) => name.endsWith('.tsx') && !name.endsWith('.test.tsx');
 
 /** The names `errorText` of the log goes by in the file. */
 function logFormNames(source: ts.SourceFile): Set<string> {
@@ -64,9 +55,9 @@ function shownLogForms(file: string, text: string): string[] {
 
 describe('what a screen shows of a failure', () => {
   it('is the message, never the log form', () => {
-    const files = screenFiles(join(ROOT, 'src'));
+    const files = treeFiles('src', isScreen);
     expect(files.length).toBeGreaterThan(100);
-    const found = files.flatMap((file) => shownLogForms(file, readFileSync(join(ROOT, file), 'utf8')));
+    const found = files.flatMap((file) => shownLogForms(file, treeText(file)));
     expect(found.filter((at) => !TEXT_FORM_NOTICES.includes(at.slice(0, at.lastIndexOf(':'))))).toEqual([]);
     // A screen that comes to show the message leaves the list.
     expect(TEXT_FORM_NOTICES.filter((file) => !found.some((at) => at.startsWith(`${file}:`)))).toEqual([]);

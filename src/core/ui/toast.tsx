@@ -1,8 +1,10 @@
 import Portal from '@mui/material/Portal';
 import { useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties } from 'react';
+import { errorTextForm } from '../log';
 import { VColors, withAlpha } from './colors';
 import { enumeration, type MemberOf } from './enumeration';
 import { TEXT_FONT_FAMILY } from './fonts';
+import type { Texts } from './l10n/texts';
 import type { MuiIcon } from './materialIcons';
 import { OverlayLayer } from './overlay';
 
@@ -54,6 +56,19 @@ export function showToast(message: string, options: ShowToastOptions = {}): void
     position: options.position ?? 'bottomCenter',
   });
   setTimeout(() => toastLayer.remove(id), options.duration ?? 2600);
+}
+
+/** How long a screen's snack bar stays. */
+export const SNACK_MS = 4000;
+
+/** A failure as a screen words it: "Error", ": " and its message; a string is the message already made. */
+export function shownFailureText(t: Texts, failure: unknown): string {
+  return `${t('Error', 'خطأ')}: ${errorTextForm(failure)}`;
+}
+
+/** Shows a failure in the snack bar for `SNACK_MS`. */
+export function showFailureToast(t: Texts, failure: unknown, kind: VToastKind = 'danger'): void {
+  showToast(shownFailureText(t, failure), { duration: SNACK_MS, kind });
 }
 
 // Placement uses inline styles: positions are physical (left stays left in Arabic), and inline

@@ -1,9 +1,8 @@
 import { atom } from 'jotai';
 import type { Account } from '../../core/database/records/ledgerRecords';
-import { errorTextForm } from '../../core/log';
 import { showConfirmDialog } from '../../core/ui/confirmDialog';
 import type { Texts } from '../../core/ui/l10n/texts';
-import { showToast } from '../../core/ui/toast';
+import { showFailureToast, showToast, SNACK_MS } from '../../core/ui/toast';
 import { AccountHasChildrenException, AccountHasPostingsException, AccountIsSystemException, accountRepoProvider, type AccountRepo } from './accountRepo';
 
 /** The chart's search text and type filter; they outlive the screen. */
@@ -25,8 +24,6 @@ export const accountSearchResultsProvider = atom((get) => {
   const search = query === '' ? null : query;
   return type === null ? repo.watchSearchActiveAccounts(search) : repo.watchActiveByType(type, search);
 });
-
-const SNACK_MS = 4000;
 
 /** Why a delete was refused, in the user's words; null for a failure the refusals do not cover. */
 export function deleteRefusalText(error: unknown, t: Texts): string | null {
@@ -64,6 +61,7 @@ export async function deleteAccountWithConfirmation(repo: AccountRepo, account: 
     if (!shown()) return;
     // Any other failure is said too: a delete that did not happen must not look done.
     const refusal = deleteRefusalText(error, t);
-    showToast(refusal ?? `${t('Error', 'خطأ')}: ${errorTextForm(error)}`, { duration: SNACK_MS, kind: refusal === null ? 'danger' : 'warn' });
+    if (refusal === null) showFailureToast(t, error);
+    else showToast(refusal, { duration: SNACK_MS, kind: 'warn' });
   }
 }

@@ -2,8 +2,8 @@ import type { Product } from '../../core/database/records/catalogRecords';
 import type { DateTime } from '../../core/database/records/dateTime';
 import { plainNumberText } from '../../core/ui/inputs/editorSetup';
 import { digitsOnly, parseDecimal } from '../../core/ui/inputs/numberInput';
-import { errorTextForm } from '../../core/log';
 import type { Texts } from '../../core/ui/l10n/texts';
+import { shownFailureText } from '../../core/ui/toast';
 import { ProductCodeException, type NewProduct, type ProductChange } from './productRepository';
 
 /** What the product form holds: the typed texts and the chosen values. */
@@ -106,5 +106,5 @@ export function productSaveFailure(error: unknown, t: Texts): string {
       ? t('The barcode holds control characters, which no scanner types: remove them', 'الباركود يحوي محارف تحكم لا يكتبها أي ماسح: احذفها')
       : t(`The barcode ${error.code} already belongs to another product`, `الباركود ${error.code} مستخدم لمنتج آخر`);
   }
-  return `${t('Error', 'خطأ')}: ${errorTextForm(error)}`;
+  return shownFailureText(t, error);
 }

@@ -6,6 +6,7 @@ import { roundMoney } from '../../core/money';
 import { serviceProvider } from '../../core/providers';
 import { syncEngineProvider } from '../../core/sync/syncServices';
 import type { Texts } from '../../core/ui/l10n/texts';
+import { shownFailureText } from '../../core/ui/toast';
 import { currencyDecimals } from '../accounting/ledgerPosting';
 import { cashCustomerProvider, paidAmountProvider, selectedCustomerIdProvider, selectedCustomerNameProvider } from '../contacts';
 import {
@@ -157,7 +158,7 @@ export class TillActions {
       // The figures of the sales are read afresh: now, and again once a refused sale is taken back.
       const salesChanged = () => this.set(placedSalesProvider, this.read(placedSalesProvider) + 1);
       salesChanged();
-      const refusedText = (a: SaleAnswer) => (a.kind === 'refused' ? `${t('Error', 'خطأ')}: ${a.error.toString()}` : null);
+      const refusedText = (a: SaleAnswer) => (a.kind === 'refused' ? shownFailureText(t, a.error.toString()) : null);
       const early = await this.answerWithin(answer);
       if (early !== null && early.kind === 'refused') {
         // Refused before the cashier was told anything: nothing was announced, so the cart stays for a retry.
@@ -188,7 +189,7 @@ export class TillActions {
     } catch (error) {
       logLine('POS', `checkout failed: ${errorText(error)}`);
       const shown = error instanceof Error && error.constructor === Error ? `Exception: ${error.message}` : errorTextForm(error);
-      return { kind: 'failed', message: `${t('Error', 'خطأ')}: ${shown}` };
+      return { kind: 'failed', message: shownFailureText(t, shown) };
     } finally {
       this.checkingOut = false;
       this.set(checkoutBusyProvider, false);

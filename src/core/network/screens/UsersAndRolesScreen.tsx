@@ -33,7 +33,7 @@ import { VSearchField } from '../../ui/inputs/VSearchField';
 import { VTextField } from '../../ui/inputs/VTextField';
 import { useIsWideScreen } from '../../ui/layout';
 import { colorSchemeOf } from '../../ui/theme';
-import { showToast } from '../../ui/toast';
+import { showFailureToast, showToast, SNACK_MS } from '../../ui/toast';
 import { useMounted } from '../../ui/useMounted';
 import { ViewModeListView, ViewModeMenuButton } from '../../ui/viewModes/ViewModeWidgets';
 import { VBadge } from '../../ui/widgets/VBadge';
@@ -49,7 +49,6 @@ import { VBottomSheet } from '../../ui/widgets/VBottomSheet';
 import { VStateBody } from '../../ui/widgets/VStateBody';
 
 const SCREEN_KEY = 'users';
-const SNACK_MS = 4000;
 
 export const userSearchQueryProvider = atom('');
 export const filteredUsersProvider = atom((get) => filterUsers(get(rolesProvider).users, get(userSearchQueryProvider)));
@@ -84,7 +83,7 @@ export function userChangeErrorText(error: unknown, t: Texts): string {
 }
 
 function showError(error: unknown, t: Texts) {
-  showToast(`${t('Error', 'خطأ')}: ${userChangeErrorText(error, t)}`, { duration: SNACK_MS, kind: 'danger' });
+  showFailureToast(t, userChangeErrorText(error, t));
 }
 
 const LOADING: WatchSnapshot<never> = { status: 'loading' };

@@ -2,7 +2,7 @@ import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { useAppNavigation } from '../../ui/navigation';
 import { useTexts } from '../../ui/l10n/texts';
-import { showToast } from '../../ui/toast';
+import { showToast, SNACK_MS } from '../../ui/toast';
 import { useMounted } from '../../ui/useMounted';
 import { registerRepositoryProvider } from '../registerRepository';
 import { REGISTER_START, registerReducer, type RegisterAction, type RegisterState } from './registerWizard';
@@ -79,7 +79,7 @@ export function useRegisterWizard(): RegisterWizard {
     if (!isMounted()) return;
     apply({ type: 'registered', result });
     if (!result.success) return;
-    showToast(t('Registration successful!', 'تم التسجيل بنجاح!'), { duration: 4000, kind: 'neutral' });
+    showToast(t('Registration successful!', 'تم التسجيل بنجاح!'), { duration: SNACK_MS, kind: 'neutral' });
     navigation.goNamed('login');
   };
 

@@ -19,7 +19,7 @@ import { VIconData } from '../../ui/icons';
 import type { MuiIcon } from '../../ui/materialIcons';
 import { useTexts, type Texts } from '../../ui/l10n/texts';
 import { isDarkTheme } from '../../ui/theme';
-import { showToast, type VToastKind } from '../../ui/toast';
+import { showToast, SNACK_MS, type VToastKind } from '../../ui/toast';
 import {
   canRecreate,
   canRetry,
@@ -178,7 +178,7 @@ export function OrderSyncSheet({ order, onClose }: OrderSyncSheetProps) {
     if (!mounted.current) return;
     close();
     const { text, kind } = orderSyncResultMessage(result, action, t);
-    showToast(text, { duration: 4000, kind });
+    showToast(text, { duration: SNACK_MS, kind });
   };
 
   const retry = async () => {

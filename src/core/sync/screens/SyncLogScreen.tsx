@@ -15,11 +15,11 @@ import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type TouchE
 import { useTexts } from '../../ui/l10n/texts';
 import { useWatchedQuery } from '../../database/useWatchedQuery';
 import { mappedSnapshot } from '../../database/watch';
-import { errorText, errorTextForm, logLine } from '../../log';
+import { errorText, logLine } from '../../log';
 import { VColors, withAlpha } from '../../ui/colors';
 import { showConfirmDialog } from '../../ui/confirmDialog';
 import { TEXT_FONT_FAMILY } from '../../ui/fonts';
-import { showToast } from '../../ui/toast';
+import { shownFailureText, showToast, SNACK_MS } from '../../ui/toast';
 import { isDarkTheme } from '../../ui/theme';
 import { VBadge } from '../../ui/widgets/VBadge';
 import { VButton } from '../../ui/widgets/VButton';
@@ -210,7 +210,7 @@ export function SyncLogScreen({ onBack, opener }: { onBack?: () => void; opener?
   const names = useDocumentNames(failed);
 
   const snack = (text: string) => {
-    if (mounted.current) showToast(text, { duration: 4000 });
+    if (mounted.current) showToast(text, { duration: SNACK_MS });
   };
   const startPush = () =>
     void store
@@ -251,7 +251,7 @@ export function SyncLogScreen({ onBack, opener }: { onBack?: () => void; opener?
     const count = await repo().autoArchive();
     snack(`${t('Archive', 'أرشفة')}: ${count}`);
   };
-  const failure = (error: unknown) => snack(`${t('Error', 'خطأ')}: ${errorTextForm(error)}`);
+  const failure = (error: unknown) => snack(shownFailureText(t, error));
   const retryEntry = (entry: SyncLogEntry) => void retryOne(entry).catch(failure);
   const openEntry = (entry: SyncLogEntry) => {
     if (entry.entityId) opener?.open(entry.entityType, entry.entityId);

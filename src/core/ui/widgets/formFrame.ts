@@ -1,10 +1,8 @@
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import type { WatchSnapshot } from '../../database/watch';
 import { errorTextForm } from '../../log';
-import { showToast, type VToastKind } from '../toast';
+import { showToast, SNACK_MS, type VToastKind } from '../toast';
 import { useMounted } from '../useMounted';
-
-export const FORM_SNACK_MS = 4000;
 
 /** What a save did: the message it shows, and whether the form stays open afterwards. */
 export interface FormSaved {
@@ -75,7 +73,7 @@ export function useFormFrame<T, A = never>(spec: FormFrameSpec<T, A>): FormFrame
       if (isMounted()) setState({ status: 'ready', value });
     } catch (error) {
       if (!isMounted()) return;
-      if (spec.fillsLater === true) showToast(errorTextForm(error), { duration: FORM_SNACK_MS, kind: 'danger' });
+      if (spec.fillsLater === true) showToast(errorTextForm(error), { duration: SNACK_MS, kind: 'danger' });
       else setState({ status: 'error', error });
     }
   });
@@ -103,7 +101,7 @@ export function useFormFrame<T, A = never>(spec: FormFrameSpec<T, A>): FormFrame
     try {
       const done = await spec.save(action);
       if (done === null || !isMounted()) return;
-      showToast(done.message, { duration: FORM_SNACK_MS, kind: done.kind ?? 'ok' });
+      showToast(done.message, { duration: SNACK_MS, kind: done.kind ?? 'ok' });
       if (done.stay !== true) {
         if (done.again !== true) {
           spent.current = true;
@@ -112,7 +110,7 @@ export function useFormFrame<T, A = never>(spec: FormFrameSpec<T, A>): FormFrame
         spec.close(done.result);
       }
     } catch (error) {
-      if (isMounted()) showToast(spec.failure ? spec.failure(error) : errorTextForm(error), { duration: FORM_SNACK_MS, kind: 'danger' });
+      if (isMounted()) showToast(spec.failure ? spec.failure(error) : errorTextForm(error), { duration: SNACK_MS, kind: 'danger' });
     } finally {
       busy.current = false;
       if (isMounted()) setSaving(false);

@@ -15,6 +15,7 @@ import { useControllerText, useOwnTextController } from '../../../core/ui/inputs
 import { VTextField } from '../../../core/ui/inputs/VTextField';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
 import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
+import { shownFailureText } from '../../../core/ui/toast';
 import { useScreenPadding } from '../../../core/ui/layout';
 import { useAppNavigation } from '../../../core/ui/navigation';
 import { useFormFrame } from '../../../core/ui/widgets/formFrame';
@@ -131,7 +132,7 @@ function AccountForm({ accountId }: { accountId: string | null }) {
       if (outcome.kind === 'duplicateCode') return { message: t('An account with this code already exists', 'يوجد حساب بنفس الرمز'), kind: 'warn', stay: true };
       return { message: outcome.kind === 'created' ? t('Account created successfully', 'تم إنشاء الحساب بنجاح') : t('Account updated successfully', 'تم تحديث الحساب بنجاح'), result: outcome.id };
     },
-    failure: (error) => `${t('Error', 'خطأ')}: ${saveErrorText(error, t)}`,
+    failure: (error) => shownFailureText(t, saveErrorText(error, t)),
     close: (id) => {
       if (navigation.canPop) navigation.pop(id);
       else navigation.goNamed('accounts');

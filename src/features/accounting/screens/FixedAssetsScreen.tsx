@@ -30,7 +30,7 @@ import { VTextField } from '../../../core/ui/inputs/VTextField';
 import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
 import { useIsWideScreen, useScreenPadding } from '../../../core/ui/layout';
 import { colorSchemeOf, isDarkTheme } from '../../../core/ui/theme';
-import { showToast } from '../../../core/ui/toast';
+import { showFailureToast } from '../../../core/ui/toast';
 import { useMounted } from '../../../core/ui/useMounted';
 import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
 import { VButton } from '../../../core/ui/widgets/VButton';
@@ -67,8 +67,6 @@ import { fixedAssetRepoProvider, SalvageAbovePriceException } from '../fixedAsse
 import { DateField, DecimalField } from './sheetParts';
 import { VBottomSheet } from '../../../core/ui/widgets/VBottomSheet';
 
-const SNACK_MS = 4000;
-
 export const methodLabel = (method: DepreciationMethod, t: Texts) =>
   method === 'straightLine' ? t('Straight Line', 'القسط الثابت') : t('Declining Balance', 'القسط المتناقص');
 
@@ -88,7 +86,7 @@ const displayName = (asset: AssetInfo, t: Texts) => (t.language === 'ar' && asse
 
 function failed(error: unknown, t: Texts) {
   const message = error instanceof SalvageAbovePriceException ? salvageTooHigh(t) : errorTextForm(error);
-  showToast(`${t('Error', 'خطأ')}: ${message}`, { duration: SNACK_MS, kind: 'danger' });
+  showFailureToast(t, message);
 }
 
 const salvageTooHigh = (t: Texts) => t('Salvage value cannot exceed the purchase price', 'لا يمكن أن تتجاوز قيمة الخردة سعر الشراء');

@@ -17,7 +17,6 @@ import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useWatchedQuery } from '../../../core/database/useWatchedQuery';
 import { mappedSnapshot } from '../../../core/database/watch';
-import { errorTextForm } from '../../../core/log';
 import { showConfirmDialog } from '../../../core/ui/confirmDialog';
 import { formatDate } from '../../../core/ui/format';
 import { VIconData } from '../../../core/ui/icons';
@@ -28,7 +27,7 @@ import { VTextField } from '../../../core/ui/inputs/VTextField';
 import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
 import { useIsWideScreen, useScreenPadding } from '../../../core/ui/layout';
 import { colorSchemeOf, isDarkTheme } from '../../../core/ui/theme';
-import { showToast } from '../../../core/ui/toast';
+import { showFailureToast } from '../../../core/ui/toast';
 import { useMounted } from '../../../core/ui/useMounted';
 import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
 import { VBadge } from '../../../core/ui/widgets/VBadge';
@@ -52,11 +51,10 @@ import {
 import { DateField, DecimalField } from './sheetParts';
 import { VBottomSheet } from '../../../core/ui/widgets/VBottomSheet';
 
-const SNACK_MS = 4000;
 const warnColor = (dark: boolean) => (dark ? '#FF9800' : '#A64B00');
 
 function failed(error: unknown, t: Texts) {
-  showToast(`${t('Error', 'خطأ')}: ${errorTextForm(error)}`, { duration: SNACK_MS, kind: 'danger' });
+  showFailureToast(t, error);
 }
 
 const displayName = (p: PartnerInfo, t: Texts) => (t.language === 'ar' && p.nameAr !== null && p.nameAr !== '' ? p.nameAr : p.name);

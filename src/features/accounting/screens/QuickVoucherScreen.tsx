@@ -26,7 +26,7 @@ import { useAppNavigation } from '../../../core/ui/navigation';
 import { useFormFrame } from '../../../core/ui/widgets/formFrame';
 import { VAccountChip } from '../../../core/ui/widgets/VAccountChip';
 import { VFormFrame } from '../../../core/ui/widgets/VFormFrame';
-import { showToast } from '../../../core/ui/toast';
+import { showToast, SNACK_MS } from '../../../core/ui/toast';
 import { useMounted } from '../../../core/ui/useMounted';
 import { SettingsCard, SettingsSwitchRow } from '../../../core/ui/widgets/SettingsWidgets';
 import { CustomerPickerSheet, SupplierPickerSheet } from '../../contacts';
@@ -37,8 +37,6 @@ import { AccountSelectField } from './AccountSelectField';
 import { useAdvancedAccountChangeDialog } from './AdvancedAccountChange';
 import { AmountEntryField } from './AmountEntryField';
 import { VoucherDateField } from './VoucherDateField';
-
-const SNACK_MS = 4000;
 
 interface CashChip {
   readonly holder: Atom<WatchedQuery<Account[]>>;
@@ -158,7 +156,6 @@ function QuickVoucherScreen({ kind }: { kind: QuickVoucherKind }) {
       if (mounted()) setPayingSupplier(contact.id);
     }, 250);
   };
-
 
   const cashSection = (
     <Box key="cash">

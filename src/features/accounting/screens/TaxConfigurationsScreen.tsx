@@ -25,7 +25,7 @@ import { VTextField } from '../../../core/ui/inputs/VTextField';
 import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
 import { useIsWideScreen, useScreenPadding } from '../../../core/ui/layout';
 import { colorSchemeOf } from '../../../core/ui/theme';
-import { showToast } from '../../../core/ui/toast';
+import { showToast, SNACK_MS } from '../../../core/ui/toast';
 import { useMounted } from '../../../core/ui/useMounted';
 import { ViewModeListView, ViewModeMenuButton } from '../../../core/ui/viewModes/ViewModeWidgets';
 import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
@@ -47,7 +47,6 @@ import { decimalField } from './decimalField';
 import { VBottomSheet } from '../../../core/ui/widgets/VBottomSheet';
 
 const SCREEN_KEY = 'taxes';
-const SNACK_MS = 4000;
 const AMBER = '#B7791F';
 
 function showSaveError(error: unknown, t: Texts) {

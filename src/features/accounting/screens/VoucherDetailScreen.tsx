@@ -17,7 +17,6 @@ import { Fragment, useEffect, useState, type ReactNode } from 'react';
 import { appDatabaseProvider, type AppDatabase } from '../../../core/database/appDatabase';
 import type { Voucher, VoucherItem } from '../../../core/database/records/ledgerRecords';
 import type { WatchSnapshot } from '../../../core/database/watch';
-import { errorTextForm } from '../../../core/log';
 import { showActionConfirmDialog } from '../../../core/ui/confirmDialog';
 import { formatDate, formatMoney } from '../../../core/ui/format';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
@@ -25,7 +24,7 @@ import { nameIn, useTexts, type Texts } from '../../../core/ui/l10n/texts';
 import type { MuiIcon } from '../../../core/ui/materialIcons';
 import { useScreenPadding } from '../../../core/ui/layout';
 import { useAppNavigation } from '../../../core/ui/navigation';
-import { showToast, type VToastKind } from '../../../core/ui/toast';
+import { shownFailureText, showToast, SNACK_MS, type VToastKind } from '../../../core/ui/toast';
 import { useMounted } from '../../../core/ui/useMounted';
 import { VShimmer } from '../../../core/ui/VShimmer';
 import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
@@ -37,7 +36,6 @@ import { VoucherValidationException, voucherRepoProvider, type VoucherRepo } fro
 import { ReversalEntryBadge, VoucherStatusBadge, VoucherTypeBadge } from './VoucherBadges';
 
 const AMBER = '#F59E0B';
-const SNACK_MS = 4000;
 
 export interface VoucherDetail {
   readonly voucher: Voucher;
@@ -149,7 +147,7 @@ export function VoucherDetailView({ id }: { id: string }) {
       } else setGeneration((g) => g + 1);
     } catch (error) {
       if (!shown()) return;
-      const message = error instanceof VoucherValidationException ? error.message : `${t('Error', 'خطأ')}: ${errorTextForm(error)}`;
+      const message = error instanceof VoucherValidationException ? error.message : shownFailureText(t, error);
       showToast(message, { kind: 'danger', duration: SNACK_MS });
     } finally {
       if (shown()) setBusy(false);

@@ -16,12 +16,12 @@ import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
 import { useIsWideScreen, useScreenPadding } from '../../../core/ui/layout';
 import { useAppNavigation } from '../../../core/ui/navigation';
 import { colorSchemeOf } from '../../../core/ui/theme';
-import { showToast } from '../../../core/ui/toast';
+import { showFailureToast, showToast, SNACK_MS } from '../../../core/ui/toast';
 import { useMounted } from '../../../core/ui/useMounted';
 import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
 import { VButton } from '../../../core/ui/widgets/VButton';
 import { brandRepositoryProvider, brandSearchQueryProvider, brandsProvider, type BrandRepository } from '../brands';
-import { failureText, MasterRow, RowDivider, shownName, SNACK_MS, SwipeToDelete, WatchedListBody } from './masterParts';
+import { failureText, MasterRow, RowDivider, shownName, SwipeToDelete, WatchedListBody } from './masterParts';
 import { VBottomSheet } from '../../../core/ui/widgets/VBottomSheet';
 
 /** Asks, then deletes; products of the brand keep it. */
@@ -32,7 +32,7 @@ export async function confirmDeleteBrand(repo: BrandRepository, brand: Brand, t:
     await repo.delete(brand.id);
     if (isMounted()) showToast(t('Brand deleted', 'تم حذف العلامة التجارية'), { duration: SNACK_MS, kind: 'ok' });
   } catch (error) {
-    if (isMounted()) showToast(`${t('Error', 'خطأ')}: ${failureText(error)}`, { duration: SNACK_MS, kind: 'danger' });
+    if (isMounted()) showFailureToast(t, failureText(error));
   }
 }
 
@@ -60,7 +60,7 @@ export function BrandFormSheet({ brand, onClose }: { brand: Brand | null; onClos
       if (isMounted()) onClose();
     } catch (error) {
       if (isMounted()) {
-        showToast(`${t('Error', 'خطأ')}: ${failureText(error)}`, { duration: SNACK_MS, kind: 'danger' });
+        showFailureToast(t, failureText(error));
         setSaving(false);
       }
     }

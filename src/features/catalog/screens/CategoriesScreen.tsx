@@ -22,7 +22,7 @@ import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
 import { useIsWideScreen, useScreenPadding } from '../../../core/ui/layout';
 import { useAppNavigation } from '../../../core/ui/navigation';
 import { colorSchemeOf } from '../../../core/ui/theme';
-import { showToast } from '../../../core/ui/toast';
+import { shownFailureText, showToast, SNACK_MS } from '../../../core/ui/toast';
 import { useMounted } from '../../../core/ui/useMounted';
 import { listViewModeProvider } from '../../../core/ui/viewModes/listViewMode';
 import { ViewModeListView, ViewModeMenuButton } from '../../../core/ui/viewModes/ViewModeWidgets';
@@ -36,7 +36,7 @@ import {
   rootCategoriesProvider,
   type CategoryRepository,
 } from '../categories';
-import { failureText, MasterRow, RowButtons, RowDivider, shownName, SNACK_MS, SwipeToDelete, WatchedListBody } from './masterParts';
+import { failureText, MasterRow, RowButtons, RowDivider, shownName, SwipeToDelete, WatchedListBody } from './masterParts';
 
 const SCREEN_KEY = 'categories';
 
@@ -52,7 +52,7 @@ export async function confirmDeleteCategory(repo: CategoryRepository, category: 
     const message =
       error instanceof CategoryHasChildrenException
         ? t('Cannot delete a category that has subcategories. Please delete the subcategories first.', 'لا يمكن حذف تصنيف يحتوي على تصنيفات فرعية. يرجى حذف التصنيفات الفرعية أولاً.')
-        : `${t('Error', 'خطأ')}: ${failureText(error)}`;
+        : shownFailureText(t, failureText(error));
     showToast(message, { duration: SNACK_MS, kind: 'danger' });
   }
 }

@@ -10,6 +10,7 @@ import { useOwnTextController } from '../../../core/ui/inputs/textController';
 import { VTextField } from '../../../core/ui/inputs/VTextField';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
 import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
+import { shownFailureText } from '../../../core/ui/toast';
 import { useScreenPadding } from '../../../core/ui/layout';
 import { useAppNavigation } from '../../../core/ui/navigation';
 import { useFormFrame } from '../../../core/ui/widgets/formFrame';
@@ -79,7 +80,7 @@ function CategoryForm({ categoryId }: { categoryId: string | null }) {
       }
       return { message: t('Success', 'تم بنجاح') };
     },
-    failure: (error) => `${t('Error', 'خطأ')}: ${saveFailure(error, t)}`,
+    failure: (error) => shownFailureText(t, saveFailure(error, t)),
     close,
   });
 

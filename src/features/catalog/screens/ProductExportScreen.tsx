@@ -8,6 +8,7 @@ import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { fileErrorText } from '../../../core/ui/fileMessages';
 import { useTexts } from '../../../core/ui/l10n/texts';
+import { shownFailureText } from '../../../core/ui/toast';
 import { useScreenPadding } from '../../../core/ui/layout';
 import { useAppNavigation } from '../../../core/ui/navigation';
 import { useMounted } from '../../../core/ui/useMounted';
@@ -56,7 +57,7 @@ export function ProductExportScreen() {
         />
         {state.error !== null ? (
           <TintedInfoCard tone="error" icon={ErrorOutline} testId="product-export-error">
-            {state.error === 'no_products' ? t('No products to export', 'لا توجد منتجات للتصدير') : `${t('Error', 'خطأ')}: ${state.error}`}
+            {state.error === 'no_products' ? t('No products to export', 'لا توجد منتجات للتصدير') : shownFailureText(t, state.error)}
           </TintedInfoCard>
         ) : null}
         {state.result !== null ? (

@@ -8,9 +8,8 @@ import Button from '@mui/material/Button';
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import type { PickedFile } from '../../../core/files/filePicker';
-import { errorTextForm } from '../../../core/log';
 import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
-import { showToast } from '../../../core/ui/toast';
+import { showFailureToast, shownFailureText, showToast, SNACK_MS } from '../../../core/ui/toast';
 import { useMounted } from '../../../core/ui/useMounted';
 import { TintedInfoCard } from '../../../core/ui/widgets/TintedInfoCard';
 import { VButton } from '../../../core/ui/widgets/VButton';
@@ -18,7 +17,6 @@ import { VCard } from '../../../core/ui/widgets/VCard';
 import { useFileImport, VImportFrame } from '../../../core/ui/widgets/VImportFrame';
 import { productsCsvServiceProvider, productsImportServiceProvider, type ProductImportError, type ProductsImportResult } from '../productsCsv';
 
-const SNACK_MS = 4000;
 const SHOWN_ERRORS = 50;
 
 /** The words of a refusal code; a message is shown as it is. */
@@ -51,7 +49,7 @@ export function ProductImportScreen() {
       showToast(`${t('Template', 'القالب')}: ${path}`, { duration: SNACK_MS });
       await csv.shareFile(path);
     } catch (error) {
-      if (isMounted()) showToast(`${t('Error', 'خطأ')}: ${errorTextForm(error)}`, { duration: SNACK_MS, kind: 'danger' });
+      if (isMounted()) showFailureToast(t, error);
     }
   };
 
@@ -69,7 +67,7 @@ export function ProductImportScreen() {
       }
       progressLabel={t('Importing...', 'جاري الاستيراد...')}
       progressText={(percent) => `${t('Importing...', 'جاري الاستيراد...')}  ${percent}%`}
-      errorText={(error) => `${t('Error', 'خطأ')}: ${error}`}
+      errorText={(error) => shownFailureText(t, error)}
       result={(result) => <ImportResultCards result={result} t={t} />}
     >
       <VCard padding={24} onTap={importing ? undefined : () => void choose()} testId="product-import-file">

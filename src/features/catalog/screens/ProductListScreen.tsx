@@ -17,7 +17,6 @@ import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { syncProgressProvider } from '../../../core/sync/syncProgress';
 import type { Category, Product } from '../../../core/database/records/catalogRecords';
 import { useWatchedQuery } from '../../../core/database/useWatchedQuery';
-import { errorTextForm } from '../../../core/log';
 import { showConfirmDialog } from '../../../core/ui/confirmDialog';
 import { VSearchField } from '../../../core/ui/inputs/VSearchField';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
@@ -25,7 +24,7 @@ import { useTexts } from '../../../core/ui/l10n/texts';
 import { useIsWideScreen, useScreenPadding } from '../../../core/ui/layout';
 import type { MuiIcon } from '../../../core/ui/materialIcons';
 import { useAppNavigation } from '../../../core/ui/navigation';
-import { showToast } from '../../../core/ui/toast';
+import { showFailureToast, showToast, SNACK_MS } from '../../../core/ui/toast';
 import { useMounted } from '../../../core/ui/useMounted';
 import { VShimmer } from '../../../core/ui/VShimmer';
 import { gridShape, listViewModeProvider } from '../../../core/ui/viewModes/listViewMode';
@@ -44,7 +43,6 @@ import { QuickAddProductSheet, QuickEditProductSheet } from './QuickProductSheet
 const SCREEN_KEY = 'products';
 // A row holds the name, code, variants and expiry lines beside the price and stock.
 const LIST_ROW_HEIGHT = 104;
-const SNACK_MS = 4000;
 
 const SORT_LABELS: Readonly<Record<ProductSort, readonly [string, string]>> = {
   nameAsc: ['Name (A-Z)', 'الاسم (أ-ي)'],
@@ -130,7 +128,7 @@ export function ProductListScreen() {
         await repo.delete(product.id);
       } catch (error) {
         // The row stays; say why rather than fail silently.
-        if (isMounted()) showToast(`${t('Error', 'خطأ')}: ${errorTextForm(error)}`, { duration: SNACK_MS, kind: 'danger' });
+        if (isMounted()) showFailureToast(t, error);
         return;
       }
       if (isMounted()) showToast(t('Product deleted', 'تم حذف المنتج'), { duration: SNACK_MS, kind: 'ok' });

@@ -7,10 +7,9 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useRef, useState, type UIEvent } from 'react';
-import { errorTextForm } from '../../../core/log';
 import { useOwnTextController } from '../../../core/ui/inputs/textController';
 import { VSearchField } from '../../../core/ui/inputs/VSearchField';
-import { showToast } from '../../../core/ui/toast';
+import { shownFailureText, showFailureToast } from '../../../core/ui/toast';
 import { useFormFrame } from '../../../core/ui/widgets/formFrame';
 import { PRODUCT_PAGE_SIZE } from '../productQueries';
 import {
@@ -19,7 +18,6 @@ import {
 import { QuickGridFrame, useQuickGrid } from './QuickGridFrame';
 import { ColumnChooserDialog, EDIT_TRAIL, GridHeader, gridWidth, QuickEditRowView } from './bulkProductEditor';
 
-const SNACK_MS = 4000;
 /** How near its end, in pixels, the grid's scroll asks for the next page. */
 const LOAD_MORE_EDGE = 200;
 
@@ -89,7 +87,7 @@ export function ProductQuickEditScreen() {
     try {
       await fetchPage(generation);
     } catch (error) {
-      if (isMounted()) showToast(`${t('Error', 'خطأ')}: ${errorTextForm(error)}`, { duration: SNACK_MS, kind: 'danger' });
+      if (isMounted()) showFailureToast(t, error);
     } finally {
       if (isMounted() && generation === query.current.generation) setLoading(false);
     }
@@ -104,7 +102,7 @@ export function ProductQuickEditScreen() {
     } catch (error) {
       if (isMounted()) {
         setHasMore(false);
-        showToast(`${t('Error', 'خطأ')}: ${errorTextForm(error)}`, { duration: SNACK_MS, kind: 'danger' });
+        showFailureToast(t, error);
       }
     } finally {
       if (isMounted() && generation === query.current.generation) setLoadingMore(false);
@@ -129,7 +127,7 @@ export function ProductQuickEditScreen() {
       void reload();
       return { message, stay: true };
     },
-    failure: (error) => `${t('Error', 'خطأ')}: ${errorTextForm(error)}`,
+    failure: (error) => shownFailureText(t, error),
     close: () => undefined,
   });
   const saving = frame.saving;

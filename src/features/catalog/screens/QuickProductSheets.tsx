@@ -10,15 +10,13 @@ import { useOwnTextController } from '../../../core/ui/inputs/textController';
 import { VTextField } from '../../../core/ui/inputs/VTextField';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
 import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
-import { showToast } from '../../../core/ui/toast';
+import { showToast, SNACK_MS } from '../../../core/ui/toast';
 import { productSaveFailure } from '../productFormValues';
 import { useMounted } from '../../../core/ui/useMounted';
 import { VButton } from '../../../core/ui/widgets/VButton';
 import { productRepositoryProvider, type ProductChange } from '../productRepository';
 import { FieldPair, NumberField } from './productFields';
 import { VBottomSheet } from '../../../core/ui/widgets/VBottomSheet';
-
-const SNACK_MS = 4000;
 
 const priceError = (t: Texts, text: string) => {
   const value = parseDecimal(text);

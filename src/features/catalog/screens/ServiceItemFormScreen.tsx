@@ -19,10 +19,10 @@ import { useFormFrame } from '../../../core/ui/widgets/formFrame';
 import { VFormFrame } from '../../../core/ui/widgets/VFormFrame';
 import { colorSchemeOf } from '../../../core/ui/theme';
 import { useMounted } from '../../../core/ui/useMounted';
-import { showToast } from '../../../core/ui/toast';
+import { showToast, SNACK_MS } from '../../../core/ui/toast';
 import { VEmpty } from '../../../core/ui/widgets/VEmpty';
 import { serviceItemRepositoryProvider, type ServiceItemValues } from '../serviceItems';
-import { failureText, SNACK_MS } from './masterParts';
+import { failureText } from './masterParts';
 
 /** Adds a service item (no id in the route) or edits and deletes the one the route names. */
 export function ServiceItemFormScreen() {

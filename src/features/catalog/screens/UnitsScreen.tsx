@@ -23,16 +23,16 @@ import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
 import { useIsWideScreen, useScreenPadding } from '../../../core/ui/layout';
 import { useAppNavigation } from '../../../core/ui/navigation';
 import { colorSchemeOf } from '../../../core/ui/theme';
-import { showToast } from '../../../core/ui/toast';
+import { showFailureToast, showToast, SNACK_MS } from '../../../core/ui/toast';
 import { useMounted } from '../../../core/ui/useMounted';
 import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
 import { VButton } from '../../../core/ui/widgets/VButton';
 import { unitLabel } from '../unitLabels';
 import { unitConversionRepositoryProvider, unitConversionsProvider, unitRepositoryProvider, unitSearchQueryProvider, unitsProvider } from '../units';
-import { ChoiceField, failureText, MasterRow, RowDivider, SNACK_MS, SwipeToDelete, WatchedListBody } from './masterParts';
+import { ChoiceField, failureText, MasterRow, RowDivider, SwipeToDelete, WatchedListBody } from './masterParts';
 import { VBottomSheet } from '../../../core/ui/widgets/VBottomSheet';
 
-const errorToast = (error: unknown, t: Texts) => showToast(`${t('Error', 'خطأ')}: ${failureText(error)}`, { duration: SNACK_MS, kind: 'danger' });
+const errorToast = (error: unknown, t: Texts) => showFailureToast(t, failureText(error));
 
 /** Adds a unit, or edits the one given; closes itself once saved. */
 export function UnitSheet({ unit, onClose }: { unit: Unit | null; onClose: () => void }) {

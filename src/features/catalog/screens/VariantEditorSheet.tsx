@@ -10,14 +10,13 @@ import { digitsOnly, parseDecimal } from '../../../core/ui/inputs/numberInput';
 import { useOwnTextController, type TextController } from '../../../core/ui/inputs/textController';
 import { VTextField } from '../../../core/ui/inputs/VTextField';
 import { useTexts } from '../../../core/ui/l10n/texts';
-import { showToast } from '../../../core/ui/toast';
+import { showToast, SNACK_MS } from '../../../core/ui/toast';
 import { useMounted } from '../../../core/ui/useMounted';
 import { VButton } from '../../../core/ui/widgets/VButton';
 import { productVariantRepoProvider } from '../productVariantRepo';
 import { FieldPair, NumberField } from './productFields';
 import { VBottomSheet } from '../../../core/ui/widgets/VBottomSheet';
 
-const SNACK_MS = 4000;
 type NumberKey = 'sellingPrice' | 'purchasePrice' | 'quantity' | 'tax' | 'discount' | 'reorderLevel';
 
 function initialTexts(variant: ProductVariant | null): Record<'name' | 'nameAr' | 'code' | 'barcode' | NumberKey, string> {

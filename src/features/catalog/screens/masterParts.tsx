@@ -28,8 +28,6 @@ import { SwipeAction } from '../../../core/ui/widgets/SwipeAction';
 // state of its watched query, a row that a swipe towards the start asks to delete, the row's
 // edit and delete buttons, and a captioned drop-down.
 
-export const SNACK_MS = 4000;
-
 /** A failure's own text form where its class gives one ("CategoryDuplicateNameException(Tea)"), else its message. */
 export function failureText(error: unknown): string {
   return error instanceof Error && error.toString !== Error.prototype.toString ? error.toString() : errorTextForm(error);

@@ -12,12 +12,12 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import type { Contact } from '../../../core/database/records/ledgerRecords';
-import { errorTextForm } from '../../../core/log';
 import { requiredFieldValidator } from '../../../core/ui/format';
 import { parseDecimal, sanitizeDecimalInput } from '../../../core/ui/inputs/numberInput';
 import { useOwnTextController } from '../../../core/ui/inputs/textController';
 import { VTextField } from '../../../core/ui/inputs/VTextField';
 import { useTexts } from '../../../core/ui/l10n/texts';
+import { shownFailureText } from '../../../core/ui/toast';
 import { useScreenPadding } from '../../../core/ui/layout';
 import type { MuiIcon } from '../../../core/ui/materialIcons';
 import { useAppNavigation } from '../../../core/ui/navigation';
@@ -67,7 +67,7 @@ export function ContactFormScreen() {
       else await repo.update(contact.id, input);
       return { message: t('Contact saved successfully', 'تم حفظ جهة الاتصال بنجاح') };
     },
-    failure: (error) => `${t('Error', 'خطأ')}: ${errorTextForm(error)}`,
+    failure: (error) => shownFailureText(t, error),
     close,
   });
 

@@ -10,6 +10,7 @@ import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { fileErrorText } from '../../../core/ui/fileMessages';
 import { useTexts } from '../../../core/ui/l10n/texts';
+import { shownFailureText } from '../../../core/ui/toast';
 import { useScreenPadding } from '../../../core/ui/layout';
 import { useAppNavigation } from '../../../core/ui/navigation';
 import { useMounted } from '../../../core/ui/useMounted';
@@ -58,7 +59,7 @@ export function ContactsExportScreen() {
         <VButton size="lg" label={t('Export Contacts', 'تصدير جهات الاتصال')} icon={FileUpload} fullWidth loading={state.exporting} onPressed={() => void runExport()} testId="contacts-export-run" />
         {state.error !== null ? (
           <TintedInfoCard tone="error" icon={ErrorOutline} testId="contacts-export-error">
-            {state.error === 'no_contacts' ? t('No contacts to export', 'لا توجد جهات اتصال للتصدير') : `${t('Error', 'خطأ')}: ${state.error}`}
+            {state.error === 'no_contacts' ? t('No contacts to export', 'لا توجد جهات اتصال للتصدير') : shownFailureText(t, state.error)}
           </TintedInfoCard>
         ) : null}
         {state.result !== null ? (

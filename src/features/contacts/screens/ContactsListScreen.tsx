@@ -10,14 +10,13 @@ import MenuItem from '@mui/material/MenuItem';
 import { useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { useCallback, useState } from 'react';
 import type { Contact } from '../../../core/database/records/ledgerRecords';
-import { errorTextForm } from '../../../core/log';
 import { showConfirmDialog } from '../../../core/ui/confirmDialog';
 import { useOwnTextController } from '../../../core/ui/inputs/textController';
 import { VSearchField } from '../../../core/ui/inputs/VSearchField';
 import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
 import { useIsWideScreen, useScreenPadding } from '../../../core/ui/layout';
 import { useAppNavigation } from '../../../core/ui/navigation';
-import { showToast } from '../../../core/ui/toast';
+import { shownFailureText, showToast, SNACK_MS } from '../../../core/ui/toast';
 import { useMounted } from '../../../core/ui/useMounted';
 import { DocumentListFrame } from '../../../core/ui/lists/DocumentListFrame';
 import type { ListViewMode } from '../../../core/ui/viewModes/listViewMode';
@@ -28,7 +27,6 @@ import { contactsListProvider, contactsSearchProvider, contactsTypeFilterProvide
 import { ContactTile } from './ContactTile';
 
 const SCREEN_KEY = 'contacts';
-const SNACK_MS = 4000;
 
 const CHIPS: readonly { readonly type: ContactType | null; readonly en: string; readonly ar: string }[] = [
   { type: null, en: 'All', ar: 'الكل' },
@@ -46,7 +44,7 @@ export async function confirmDeleteContact(repo: ContactRepository, contact: Con
     if (isMounted()) showToast(t('Contact deleted', 'تم حذف جهة الاتصال'), { duration: SNACK_MS, kind: 'ok' });
   } catch (error) {
     if (!isMounted()) return;
-    const message = error instanceof ContactDeleteRefusedException ? t(error.messageEn, error.messageAr) : `${t('Error', 'خطأ')}: ${errorTextForm(error)}`;
+    const message = error instanceof ContactDeleteRefusedException ? t(error.messageEn, error.messageAr) : shownFailureText(t, error);
     showToast(message, { duration: SNACK_MS, kind: 'warn' });
   }
 }

@@ -14,7 +14,7 @@ import { errorTextForm } from '../../../core/log';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
 import { useTexts } from '../../../core/ui/l10n/texts';
 import type { MuiIcon } from '../../../core/ui/materialIcons';
-import { showToast } from '../../../core/ui/toast';
+import { showToast, SNACK_MS } from '../../../core/ui/toast';
 import { useMounted } from '../../../core/ui/useMounted';
 import { VBottomSheet } from '../../../core/ui/widgets/VBottomSheet';
 import type { StatementLine } from '../statement/contactStatement';
@@ -87,7 +87,7 @@ export function StatementExportSheet({ contact, totals, lines, periodStart, peri
     } catch (error) {
       running.current = false;
       if (!isMounted()) return;
-      showToast(`${t('Export failed: ', 'تعذّر التصدير: ')}${errorTextForm(error)}`, { duration: 4000, kind: 'danger' });
+      showToast(`${t('Export failed: ', 'تعذّر التصدير: ')}${errorTextForm(error)}`, { duration: SNACK_MS, kind: 'danger' });
       setBusy(false);
     }
   };

@@ -2,11 +2,9 @@ import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import { errorTextForm } from '../../../core/log';
 import type { Texts } from '../../../core/ui/l10n/texts';
-import { showToast } from '../../../core/ui/toast';
+import { showToast, SNACK_MS } from '../../../core/ui/toast';
 import { VCard } from '../../../core/ui/widgets/VCard';
 import type { ContactsCsvService } from '../contactsCsv';
-
-export const SNACK_MS = 4000;
 
 /** Writes the template and shares it; a failure is told in a snack bar. */
 export async function writeAndShareContactsTemplate(csv: ContactsCsvService, isMounted: () => boolean): Promise<void> {

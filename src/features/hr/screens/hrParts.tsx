@@ -10,11 +10,9 @@ import { VTextField } from '../../../core/ui/inputs/VTextField';
 import type { Texts } from '../../../core/ui/l10n/texts';
 import { TEXT_FONT_FAMILY } from '../../../core/ui/fonts';
 import { colorSchemeOf } from '../../../core/ui/theme';
-import { showToast } from '../../../core/ui/toast';
+import { showToast, SNACK_MS } from '../../../core/ui/toast';
 
 // What the HR screens share: their messages, month names, avatars, status colours and drop-downs.
-
-export const SNACK_MS = 4000;
 
 export const HR_COLORS = { paid: '#22C55E', present: '#22C55E', pending: '#F59E0B', late: '#F59E0B', absent: '#EF4444', leave: '#8B5CF6', halfDay: '#3B82F6' } as const;
 

@@ -7,13 +7,12 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import type { Product } from '../../../core/database/records/catalogRecords';
-import { errorTextForm } from '../../../core/log';
 import { digitsOnly, parseDecimal } from '../../../core/ui/inputs/numberInput';
 import { useOwnTextController } from '../../../core/ui/inputs/textController';
 import { VTextField } from '../../../core/ui/inputs/VTextField';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
 import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
-import { showToast } from '../../../core/ui/toast';
+import { shownFailureText, showToast, SNACK_MS } from '../../../core/ui/toast';
 import { useMounted } from '../../../core/ui/useMounted';
 import { VBottomSheet } from '../../../core/ui/widgets/VBottomSheet';
 import { VButton } from '../../../core/ui/widgets/VButton';
@@ -21,8 +20,6 @@ import { realText } from '../quantityText';
 import {
   BELOW_ZERO, PRODUCT_NOT_FOUND, StockAdjustmentReason, StockAdjustmentTooLargeException, StockStateError, stockRepositoryProvider,
 } from '../stockRepository';
-
-const SNACK_MS = 4000;
 
 export function reasonLabel(t: Texts, reason: StockAdjustmentReason): string {
   switch (reason) {
@@ -50,7 +47,7 @@ function refusalText(t: Texts, error: unknown): string {
   }
   if (error instanceof StockStateError && error.message === BELOW_ZERO) return t('Cannot decrease stock below zero', 'لا يمكن تقليل المخزون إلى أقل من صفر');
   if (error instanceof StockStateError && error.message === PRODUCT_NOT_FOUND) return t('Product not found', 'المنتج غير موجود');
-  return `${t('Error', 'خطأ')}: ${errorTextForm(error)}`;
+  return shownFailureText(t, error);
 }
 
 /** Adjusts one product's stock by a signed amount for a reason; closes itself once saved. */

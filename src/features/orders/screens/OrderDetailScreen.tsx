@@ -41,7 +41,6 @@ import type { Order, OrderItem } from '../../../core/database/records/salesRecor
 import { appDatabaseProvider } from '../../../core/database/appDatabase';
 import type { Contact } from '../../../core/database/records/ledgerRecords';
 import type { WatchSnapshot } from '../../../core/database/watch';
-import { errorTextForm } from '../../../core/log';
 import { OrderSyncSheet } from '../../../core/sync/screens/OrderSyncSheet';
 import { formatDate, formatDateTime, formatMoney } from '../../../core/ui/format';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
@@ -52,7 +51,7 @@ import type { MuiIcon } from '../../../core/ui/materialIcons';
 import { useIsWideScreen, useScreenPadding } from '../../../core/ui/layout';
 import { useAppNavigation } from '../../../core/ui/navigation';
 import { colorSchemeOf } from '../../../core/ui/theme';
-import { showToast } from '../../../core/ui/toast';
+import { showFailureToast, showToast, SNACK_MS } from '../../../core/ui/toast';
 import { useMounted } from '../../../core/ui/useMounted';
 import { VShimmer } from '../../../core/ui/VShimmer';
 import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
@@ -79,7 +78,6 @@ import { OrderStatusPill } from './OrderCards';
 const GREEN = '#0E8C7C';
 const RED = '#B4503B';
 const BLUE = '#3D6FA8';
-const SNACK_MS = 4000;
 
 /** A meaning colour as text: darkened (or lightened) until it reads on the card and its shaded boxes. */
 function useInk(): (color: string) => string {
@@ -451,7 +449,7 @@ function ActionsBar({ order, items }: { order: Order; items: readonly OrderItem[
     try {
       await repo.updateStatus(order.id, status);
     } catch (error) {
-      if (shown()) showToast(`${t('Error', 'خطأ')}: ${errorTextForm(error)}`, { kind: 'danger', duration: SNACK_MS });
+      if (shown()) showFailureToast(t, error);
       return;
     }
     store.set(orderDetailVersionProvider, (v) => v + 1);

@@ -14,10 +14,10 @@ import { atom, useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { useState } from 'react';
 import { appDatabaseProvider } from '../../../core/database/appDatabase';
 import type { Order, OrderItem } from '../../../core/database/records/salesRecords';
-import { errorTextForm } from '../../../core/log';
 import { showConfirmDialog } from '../../../core/ui/confirmDialog';
 import { formatDateTime, formatMoney } from '../../../core/ui/format';
 import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
+import { shownFailureText } from '../../../core/ui/toast';
 import { useLineNames } from '../../catalog/productNames';
 import { useScreenPadding } from '../../../core/ui/layout';
 import { useAppNavigation } from '../../../core/ui/navigation';
@@ -121,7 +121,7 @@ export function RefundScreen() {
       bumpDetail((v) => v + 1);
       return { message: t('Refund processed successfully', 'تم معالجة الاسترجاع بنجاح') };
     },
-    failure: (error) => `${t('Error', 'خطأ')}: ${errorTextForm(error)}`,
+    failure: (error) => shownFailureText(t, error),
     close: () => (nav.canPop ? nav.pop() : nav.goNamed('order-details', { id })),
   });
   const loaded = frame.state;

@@ -15,7 +15,7 @@ import { TextController, useControllerText } from '../../../core/ui/inputs/textC
 import { VTextField } from '../../../core/ui/inputs/VTextField';
 import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
 import { showConfirmDialog } from '../../../core/ui/confirmDialog';
-import { showToast } from '../../../core/ui/toast';
+import { showToast, SNACK_MS } from '../../../core/ui/toast';
 import { VBottomSheet } from '../../../core/ui/widgets/VBottomSheet';
 import { VButton } from '../../../core/ui/widgets/VButton';
 import { mainCashAccountProvider } from '../../accounting/defaultAccounts';
@@ -115,7 +115,7 @@ function amountField(controller: TextController) {
 
 /** The failure and success messages of Place Order. */
 function announce(message: string, failed: boolean) {
-  showToast(message, { kind: failed ? 'danger' : 'ok', duration: failed ? 4000 : 3000 });
+  showToast(message, { kind: failed ? 'danger' : 'ok', duration: failed ? SNACK_MS : 3000 });
 }
 
 /** A sale refused after it was confirmed: told in a dialog only its buttons close, which offers the sale's cart again. */

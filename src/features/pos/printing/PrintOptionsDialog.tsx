@@ -18,7 +18,7 @@ import { TEXT_FONT_FAMILY } from '../../../core/ui/fonts';
 import { useTexts } from '../../../core/ui/l10n/texts';
 import type { MuiIcon } from '../../../core/ui/materialIcons';
 import { isDarkTheme } from '../../../core/ui/theme';
-import { showToast } from '../../../core/ui/toast';
+import { showToast, SNACK_MS } from '../../../core/ui/toast';
 import type { ReceiptData } from '../receipt';
 import { printDoneText, printerServiceProvider, thermalPrinterOf } from './printerService';
 import type { PrinterDevice } from './thermalPrinter';
@@ -84,7 +84,7 @@ export function PrintOptionsDialog({ receipt, onClose }: PrintOptionsDialogProps
 
   const finish = (way: 'thermal' | 'a4') => {
     onClose();
-    showToast(printDoneText(t, way), { duration: 4000, kind: 'ok' });
+    showToast(printDoneText(t, way), { duration: SNACK_MS, kind: 'ok' });
   };
 
   const printA4 = async () => {

@@ -4,7 +4,7 @@ import { errorText, errorTextForm, logLine } from '../../../core/log';
 import { preferencesProvider } from '../../../core/preferences/preferences';
 import { serviceProvider } from '../../../core/providers';
 import type { Texts } from '../../../core/ui/l10n/texts';
-import { showToast } from '../../../core/ui/toast';
+import { showToast, SNACK_MS } from '../../../core/ui/toast';
 import type { ReceiptData } from '../receipt';
 import { a4FontFaceCss } from './a4Fonts';
 import { A4ReceiptPrinter } from './a4Receipt';
@@ -84,7 +84,7 @@ export async function printReceiptAfterSale(service: PrinterService, bluetooth: 
     showToast(printDoneText(t, bluetooth ? 'thermal' : 'a4'), { duration: 2000, kind: 'ok' });
   } catch (error) {
     logLine('POS', `Print failed: ${errorText(error)}`);
-    showToast(`${t('Print failed', 'فشلت الطباعة')}: ${errorTextForm(error)}`, { duration: 4000, kind: 'danger' });
+    showToast(`${t('Print failed', 'فشلت الطباعة')}: ${errorTextForm(error)}`, { duration: SNACK_MS, kind: 'danger' });
   }
 }
 

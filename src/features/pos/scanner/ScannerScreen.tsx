@@ -24,7 +24,7 @@ import { isRtl } from '../../../core/ui/l10n/appLocalizations';
 import { useTexts } from '../../../core/ui/l10n/texts';
 import { useAppNavigation } from '../../../core/ui/navigation';
 import { colorSchemeOf } from '../../../core/ui/theme';
-import { showToast } from '../../../core/ui/toast';
+import { showToast, SNACK_MS } from '../../../core/ui/toast';
 import { tillActionsProvider } from '../tillActions';
 import { barcodeReader } from './barcodeReader';
 import { longestCode, scanAddMessage, scanLookupServiceProvider } from './scanLookup';
@@ -219,7 +219,7 @@ export function ScannerScreen({ mode }: { mode: ScanMode }) {
       }
     } catch (error) {
       logLine('Scanner', `ScannerScreen._handleBarcode error: ${errorText(error)}`);
-      if (live()) snack(`Error: ${errorTextForm(error)}`, true, 4000);
+      if (live()) snack(`Error: ${errorTextForm(error)}`, true, SNACK_MS);
     } finally {
       flags.current.busy = false;
       if (live()) setBusy(false);

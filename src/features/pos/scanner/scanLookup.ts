@@ -5,6 +5,7 @@ import type { Product, ProductVariant } from '../../../core/database/records/cat
 import { serviceProvider } from '../../../core/providers';
 import type { Texts } from '../../../core/ui/l10n/texts';
 import { plainNumberText } from '../../../core/ui/inputs/editorSetup';
+import { SNACK_MS } from '../../../core/ui/toast';
 import type { CartAddResult } from '../cart';
 
 /** The same code again within this time is one read of it. */
@@ -77,8 +78,8 @@ export function scanAddMessage(t: Texts, name: string, result: CartAddResult, st
     case 'added':
       return { text: t(`${name} added to cart`, `تمت إضافة ${name} إلى السلة`), error: false, ms: 1500 };
     case 'outOfStock':
-      return { text: `${name}: ${t('Out of Stock', 'غير متوفر')}`, error: true, ms: 4000 };
+      return { text: `${name}: ${t('Out of Stock', 'غير متوفر')}`, error: true, ms: SNACK_MS };
     case 'maxStockReached':
-      return { text: `${name}: ${t('Out of Stock', 'غير متوفر')} (${plainNumberText(stock)})`, error: true, ms: 4000 };
+      return { text: `${name}: ${t('Out of Stock', 'غير متوفر')} (${plainNumberText(stock)})`, error: true, ms: SNACK_MS };
   }
 }

@@ -16,7 +16,7 @@ import { errorText } from '../../../core/log';
 import { formatMoney } from '../../../core/ui/format';
 import { parseDecimal, sanitizeDecimalInput } from '../../../core/ui/inputs/numberInput';
 import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
-import { showToast } from '../../../core/ui/toast';
+import { shownFailureText, showToast, SNACK_MS } from '../../../core/ui/toast';
 import { VBottomSheet } from '../../../core/ui/widgets/VBottomSheet';
 import { accountRepoProvider } from '../../accounting/accountRepo';
 import { contactRepositoryProvider } from '../../contacts';
@@ -74,7 +74,7 @@ export function PaySupplierSheet({ supplierId, invoiceId = null, remaining = nul
     };
   }, [contacts, supplierId]);
 
-  const fail = (message: string) => showToast(message, { kind: 'danger', duration: 4000 });
+  const fail = (message: string) => showToast(message, { kind: 'danger', duration: SNACK_MS });
 
   const pickAccount = async () => {
     const all = await accountRepo.searchActiveAccounts(null);
@@ -104,9 +104,9 @@ export function PaySupplierSheet({ supplierId, invoiceId = null, remaining = nul
       });
       if (!shown.current) return;
       onClose(id);
-      showToast(t('Payment recorded', 'تم تسجيل الدفعة'), { kind: 'ok', duration: 4000 });
+      showToast(t('Payment recorded', 'تم تسجيل الدفعة'), { kind: 'ok', duration: SNACK_MS });
     } catch (error) {
-      fail(error instanceof SupplierPaymentException ? error.message : `${t('Error', 'خطأ')}: ${errorText(error)}`);
+      fail(error instanceof SupplierPaymentException ? error.message : shownFailureText(t, errorText(error)));
     } finally {
       if (shown.current) setSaving(false);
     }

@@ -1,8 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import type { Product } from '../../../core/database/records/catalogRecords';
 import type { Texts } from '../../../core/ui/l10n/texts';
-import { showToast } from '../../../core/ui/toast';
-import { FORM_SNACK_MS } from '../../../core/ui/widgets/formFrame';
+import { showToast, SNACK_MS } from '../../../core/ui/toast';
 import { SupplierPickerSheet } from '../../contacts';
 import type { PurchaseLineInput } from '../orders/purchaseLines';
 import { PurchaseLineSheet } from './PurchaseLineSheet';
@@ -14,8 +13,8 @@ export const PURCHASE_FORM_BODY = { display: 'flex', flexDirection: 'column', ga
 
 /** A purchase document is saved with a supplier and at least one line; the first missing is named. */
 export function purchaseFormReady(t: Texts, supplier: unknown, lines: readonly PurchaseLineInput[]): boolean {
-  if (supplier === null) showToast(t('Select Supplier', 'اختر مورد'), { duration: FORM_SNACK_MS, kind: 'danger' });
-  else if (lines.length === 0) showToast(t('Add Item', 'إضافة عنصر'), { duration: FORM_SNACK_MS, kind: 'danger' });
+  if (supplier === null) showToast(t('Select Supplier', 'اختر مورد'), { duration: SNACK_MS, kind: 'danger' });
+  else if (lines.length === 0) showToast(t('Add Item', 'إضافة عنصر'), { duration: SNACK_MS, kind: 'danger' });
   return supplier !== null && lines.length > 0;
 }
 

@@ -11,7 +11,7 @@ import { TEXT_FONT_FAMILY } from '../../../core/ui/fonts';
 import { useTexts } from '../../../core/ui/l10n/texts';
 import { useIsWideScreen } from '../../../core/ui/layout';
 import { useAppNavigation } from '../../../core/ui/navigation';
-import { showToast } from '../../../core/ui/toast';
+import { showToast, SNACK_MS } from '../../../core/ui/toast';
 import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
 import { loadableSnapshot, VStateBody } from '../../../core/ui/widgets/VStateBody';
 import type { WatchSnapshot } from '../../../core/database/watch';
@@ -95,7 +95,7 @@ export function useReportFrame<R, I>(local: LocalReport<R>, input: I, pull: (api
       if (Object.is(currentInput.current, asked)) setShown({ source: 'server', serverReport: report, computedAt, input: asked });
     } catch (error) {
       logLine('Reports', `server figures not shown: ${errorText(error)}`);
-      if (mounted.current) showToast(PULL_FAILED, { duration: 4000, kind: 'danger' });
+      if (mounted.current) showToast(PULL_FAILED, { duration: SNACK_MS, kind: 'danger' });
     } finally {
       running.current = false;
       if (mounted.current) setLoading(false);

@@ -22,7 +22,7 @@ import { nameIn, useTexts } from '../../../core/ui/l10n/texts';
 import type { MuiIcon } from '../../../core/ui/materialIcons';
 import { useAppNavigation } from '../../../core/ui/navigation';
 import { colorSchemeOf } from '../../../core/ui/theme';
-import { showToast } from '../../../core/ui/toast';
+import { showFailureToast, showToast, SNACK_MS } from '../../../core/ui/toast';
 import { VBottomSheet } from '../../../core/ui/widgets/VBottomSheet';
 import type { PurchasedGoodsLine, SalesPerformanceItem, SoldGoodsLine } from '../goodsReports';
 import { reportAmount } from '../reportModel';
@@ -193,7 +193,7 @@ export function useOpenLocal() {
   return async (route: string, table: LocalTable, serverId: string) => {
     const id = await localIdByServerId(store.get(appDatabaseProvider), table, serverId).catch(() => null);
     if (id === null) {
-      showToast(t('Not found on this device yet — sync and try again', 'غير موجود على هذا الجهاز بعد — زامن وحاول مرة أخرى'), { duration: 4000, kind: 'danger' });
+      showToast(t('Not found on this device yet — sync and try again', 'غير موجود على هذا الجهاز بعد — زامن وحاول مرة أخرى'), { duration: SNACK_MS, kind: 'danger' });
       return;
     }
     void navigation.pushNamed(route, { params: { id } });
@@ -294,7 +294,7 @@ export function EditLineDialog({ title, fields, onSave, onClose }: {
       }
     } catch (error) {
       setSaving(false);
-      if (open.current) showToast(`${t('Error', 'خطأ')}: ${errorText(error)}`, { duration: 4000, kind: 'danger' });
+      if (open.current) showFailureToast(t, errorText(error));
     }
   };
   const close = () => {

@@ -6,7 +6,7 @@ import type { PurchaseInvoice } from '../../../core/database/records/purchasingR
 import { formatDate } from '../../../core/ui/format';
 import { useTexts } from '../../../core/ui/l10n/texts';
 import { useAppNavigation } from '../../../core/ui/navigation';
-import { showToast } from '../../../core/ui/toast';
+import { showToast, SNACK_MS } from '../../../core/ui/toast';
 import { useMounted } from '../../../core/ui/useMounted';
 import { SupplierPickerSheet } from '../../contacts';
 import { returnLinesFromInvoice } from '../givenBack';
@@ -14,7 +14,6 @@ import { LinkedDocumentBanner, PURCHASE_LINES, ReturnLinesWithTotal } from './Re
 import { ReturnFormView, useReturnFields, useReturnFormFrame } from './returnFormFrame';
 import { PURCHASE_RETURNS } from '../returnRepo';
 
-const SNACK_MS = 4000;
 const FULLY_RETURNED = 'تم ارتجاع هذه الفاتورة بالكامل — لا يمكن إنشاء مرتجع جديد';
 
 /** The invoice the form was opened from: the extra's "purchase_invoice_id" when it is text. */

@@ -18,7 +18,7 @@ import { useScreenPadding } from '../../../core/ui/layout';
 import type { MuiIcon } from '../../../core/ui/materialIcons';
 import { useAppNavigation } from '../../../core/ui/navigation';
 import { colorSchemeOf } from '../../../core/ui/theme';
-import { showToast } from '../../../core/ui/toast';
+import { showToast, SNACK_MS } from '../../../core/ui/toast';
 import { useMounted } from '../../../core/ui/useMounted';
 import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
 import { VButton } from '../../../core/ui/widgets/VButton';
@@ -30,8 +30,6 @@ import { ReturnCard, ReturnStatusBadge, ReturnStatusFilterChip, SalesReturnInfoR
 import { realText } from './ReturnFormPieces';
 
 // The list and the detail both kinds of return are shown with; each kind gives its names.
-
-const SNACK_MS = 4000;
 
 /** What a list or detail shows of a return row, sales or purchase. */
 export interface ReturnRowShown {

@@ -18,7 +18,7 @@ import { useTexts } from '../../../core/ui/l10n/texts';
 import { tintInk, withAlpha } from '../../../core/ui/colors';
 import { colorSchemeOf } from '../../../core/ui/theme';
 import { useAppNavigation } from '../../../core/ui/navigation';
-import { showToast } from '../../../core/ui/toast';
+import { showToast, SNACK_MS } from '../../../core/ui/toast';
 import { useMounted } from '../../../core/ui/useMounted';
 import { VBottomSheet } from '../../../core/ui/widgets/VBottomSheet';
 import { CustomerPickerSheet } from '../../contacts';
@@ -27,7 +27,6 @@ import { LinkedDocumentBanner, ReturnLinesWithTotal, SALES_LINES } from './Retur
 import { ReturnFormView, useReturnFields, useReturnFormFrame } from './returnFormFrame';
 import { SALES_RETURNS } from '../returnRepo';
 
-const SNACK_MS = 4000;
 const FULLY_RETURNED = 'تم ارتجاع هذه الفاتورة بالكامل — لا يمكن إنشاء مرتجع جديد';
 const orderLabel = (order: Order) => order.serverId ?? order.id.slice(0, 8);
 

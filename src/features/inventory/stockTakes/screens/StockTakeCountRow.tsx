@@ -8,7 +8,7 @@ import { useState } from 'react';
 import type { StockTakeItem } from '../../../../core/database/records/stockHrRecords';
 import { withAlpha } from '../../../../core/ui/colors';
 import { normalizeNumberText, parseDecimal } from '../../../../core/ui/inputs/numberInput';
-import { showToast } from '../../../../core/ui/toast';
+import { showToast, SNACK_MS } from '../../../../core/ui/toast';
 import { useTexts } from '../../../../core/ui/l10n/texts';
 import { useLineNames } from '../../../catalog/productNames';
 import { useIsWideScreen } from '../../../../core/ui/layout';
@@ -78,7 +78,7 @@ export function StockTakeCountRow({ item, onCounted }: { item: StockTakeItem; on
     const normal = normalizeNumberText(raw);
     const others = (s: string) => s.replace(/[0-9]/g, '').length;
     if (others(normal) > others(normalizeNumberText(text))) {
-      showToast(t('A count is a whole number of items', 'الكمية المعدودة عدد صحيح من القطع'), { duration: 4000, kind: 'danger' });
+      showToast(t('A count is a whole number of items', 'الكمية المعدودة عدد صحيح من القطع'), { duration: SNACK_MS, kind: 'danger' });
       return;
     }
     setText(normal);

@@ -24,7 +24,7 @@ import { WindowedGrid, type OpenWindow } from '../../../../core/ui/viewModes/Win
 import { showConfirmDialog } from '../../../../core/ui/confirmDialog';
 import { useTexts, type Texts } from '../../../../core/ui/l10n/texts';
 import { useAppNavigation } from '../../../../core/ui/navigation';
-import { showToast, toastLayer } from '../../../../core/ui/toast';
+import { showToast, SNACK_MS, toastLayer } from '../../../../core/ui/toast';
 import { useMounted } from '../../../../core/ui/useMounted';
 import { ScreenAppBar } from '../../../../core/ui/widgets/SettingsWidgets';
 import { StockTakeValidationException, stockTakeServiceProvider, type StockTakeCountFigures } from '../stockTakeService';
@@ -34,7 +34,6 @@ import { STOCK_TAKE_COUNT_ROW_HEIGHT, StockTakeCountRow } from './StockTakeCount
 /** A refusal's own words, without the class that carried it; another failure as it reads. */
 const refusalText = (error: unknown) => (error instanceof StockTakeValidationException ? error.message : errorTextForm(error));
 
-const SNACK_MS = 4000;
 const SCAN_SNACK_MS = 2000;
 // A keyboard-style scanner types this fast; a person does not.
 const SCANNER_KEY_GAP_MS = 60;

@@ -17,13 +17,12 @@ import Tooltip from '@mui/material/Tooltip';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { useState } from 'react';
 import type { StockTake } from '../../../../core/database/records/stockHrRecords';
-import { errorTextForm } from '../../../../core/log';
 import { withAlpha } from '../../../../core/ui/colors';
 import { showConfirmDialog } from '../../../../core/ui/confirmDialog';
 import { useTexts, type Texts } from '../../../../core/ui/l10n/texts';
 import { useIsWideScreen } from '../../../../core/ui/layout';
 import { useAppNavigation } from '../../../../core/ui/navigation';
-import { showToast } from '../../../../core/ui/toast';
+import { showFailureToast, showToast, SNACK_MS } from '../../../../core/ui/toast';
 import { useMounted } from '../../../../core/ui/useMounted';
 import type { ListViewMode } from '../../../../core/ui/viewModes/listViewMode';
 import { DocumentListFrame } from '../../../../core/ui/lists/DocumentListFrame';
@@ -36,7 +35,6 @@ import { StockTakeStatusPill } from './stockTakeParts';
 
 const SCREEN_KEY = 'stock_takes';
 const MODES: readonly ListViewMode[] = ['list', 'grid2', 'grid3', 'compact'];
-const SNACK_MS = 4000;
 
 const STATUS_ICONS = { in_progress: PendingActions, completed: CheckCircle, cancelled: Block } as const;
 
@@ -70,7 +68,7 @@ export function StockTakeListScreen() {
       await service.deleteStockTake(take.id);
       if (mounted()) showToast(t('Stock take cancelled', 'تم إلغاء الجرد'), { duration: SNACK_MS });
     } catch (error) {
-      if (mounted()) showToast(`${t('Error', 'خطأ')}: ${errorTextForm(error)}`, { duration: SNACK_MS, kind: 'danger' });
+      if (mounted()) showFailureToast(t, error);
     }
   };
 

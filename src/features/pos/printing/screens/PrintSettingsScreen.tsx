@@ -29,7 +29,7 @@ import { useScreenPadding } from '../../../../core/ui/layout';
 import { useMounted } from '../../../../core/ui/useMounted';
 import type { MuiIcon } from '../../../../core/ui/materialIcons';
 import { colorSchemeOf } from '../../../../core/ui/theme';
-import { showToast } from '../../../../core/ui/toast';
+import { showToast, SNACK_MS } from '../../../../core/ui/toast';
 import { useTexts, type Texts } from '../../../../core/ui/l10n/texts';
 import {
   paperSizeProvider,
@@ -55,7 +55,6 @@ import { receiptLogoPickerProvider } from '../receiptLogoPicker';
 import { PrinterTypeSelect } from '../PrinterTypeSelect';
 import { ScreenAppBar, SettingsRow, SettingsSection, SettingsSwitchRow } from '../../../../core/ui/widgets/SettingsWidgets';
 
-const SNACK_MS = 4000;
 
 
 /** The four receipt texts, in the order Save stores them. */

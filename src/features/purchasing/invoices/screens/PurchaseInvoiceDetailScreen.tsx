@@ -21,7 +21,7 @@ import { showConfirmDialog } from '../../../../core/ui/confirmDialog';
 import { formatDate, formatMoney } from '../../../../core/ui/format';
 import { nameIn, useTexts } from '../../../../core/ui/l10n/texts';
 import { useAppNavigation } from '../../../../core/ui/navigation';
-import { showToast } from '../../../../core/ui/toast';
+import { showToast, SNACK_MS } from '../../../../core/ui/toast';
 import { useMounted } from '../../../../core/ui/useMounted';
 import { ScreenAppBar } from '../../../../core/ui/widgets/SettingsWidgets';
 import { VCard } from '../../../../core/ui/widgets/VCard';
@@ -33,8 +33,6 @@ import { DocumentStatusBadge, ReturnStateLabel, SummaryRow } from '../../shared/
 import { PURCHASING_TONES, realText } from '../../shared/PurchasingPieces';
 import { invoiceReceipt } from '../invoiceReceipt';
 import { purchaseInvoiceServiceProvider } from '../purchaseInvoiceService';
-
-const SNACK_MS = 4000;
 
 function useItemNames(productId: string, variantId: string | null): { product: string; variant: string | null } {
   const db = useAtomValue(appDatabaseProvider);

@@ -15,6 +15,7 @@ import { useEffect, useState } from 'react';
 import { sanitizeDecimalInput } from '../../../../core/ui/inputs/numberInput';
 import { formatMoney } from '../../../../core/ui/format';
 import { useTexts, type Texts } from '../../../../core/ui/l10n/texts';
+import { shownFailureText } from '../../../../core/ui/toast';
 import { useAppNavigation } from '../../../../core/ui/navigation';
 import { useFormFrame } from '../../../../core/ui/widgets/formFrame';
 import { VFormFrame } from '../../../../core/ui/widgets/VFormFrame';
@@ -27,7 +28,7 @@ import { PurchaseInvoiceException, purchaseInvoiceServiceProvider } from '../pur
 
 /** A service refusal shows its message alone; anything else after "Error: ". */
 export function invoiceErrorText(t: Texts, error: unknown): string {
-  return error instanceof PurchaseInvoiceException ? error.message : `${t('Error', 'خطأ')}: ${String(error)}`;
+  return error instanceof PurchaseInvoiceException ? error.message : shownFailureText(t, String(error));
 }
 
 /** A purchase invoice entered directly: supplier, lines, paid amount, method and notes; stored approved. */

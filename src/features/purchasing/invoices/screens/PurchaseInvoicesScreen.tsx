@@ -22,7 +22,7 @@ import { useAppNavigation } from '../../../../core/ui/navigation';
 import { useKeysetPages } from '../../../../core/ui/lists/keysetPages';
 import { useSheetFilter } from '../../../../core/ui/lists/useSheetFilter';
 import { DocumentListFrame } from '../../../../core/ui/lists/DocumentListFrame';
-import { showToast } from '../../../../core/ui/toast';
+import { showToast, SNACK_MS } from '../../../../core/ui/toast';
 import { useMounted } from '../../../../core/ui/useMounted';
 import type { ListViewMode } from '../../../../core/ui/viewModes/listViewMode';
 import { VirtualViewModeList } from '../../../../core/ui/viewModes/VirtualViewModeList';
@@ -153,7 +153,7 @@ export function PurchaseInvoicesScreen() {
   const confirmInvoiceReturn = useCallback(
     async (invoice: PurchaseInvoice) => {
       if (invoice.returnStatus === 'full') {
-        showToast(FULLY_RETURNED, { duration: 4000, kind: 'danger' });
+        showToast(FULLY_RETURNED, { duration: SNACK_MS, kind: 'danger' });
         return;
       }
       const confirmed = await showConfirmDialog(`تحويل الفاتورة #${invoice.invoiceNumber} إلى مرتجع مشتريات؟`, t('Purchase Returns', 'مرتجعات المشتريات'), {

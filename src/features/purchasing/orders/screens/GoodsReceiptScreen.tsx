@@ -6,10 +6,10 @@ import { useState } from 'react';
 import { appDatabaseProvider } from '../../../../core/database/appDatabase';
 import type { Product, ProductVariant } from '../../../../core/database/records/catalogRecords';
 import type { PurchaseOrder, PurchaseOrderItem } from '../../../../core/database/records/purchasingRecords';
-import { errorTextForm } from '../../../../core/log';
 import { withAlpha } from '../../../../core/ui/colors';
 import { digitsOnly } from '../../../../core/ui/inputs/numberInput';
 import { useTexts, type Texts } from '../../../../core/ui/l10n/texts';
+import { shownFailureText } from '../../../../core/ui/toast';
 import { useAppNavigation } from '../../../../core/ui/navigation';
 import { useFormFrame } from '../../../../core/ui/widgets/formFrame';
 import { VFormFrame } from '../../../../core/ui/widgets/VFormFrame';
@@ -95,7 +95,7 @@ export function GoodsReceiptScreen() {
       await grns.createGrn(collected.lines, notes === '' ? null : notes, order.id, order.supplierId);
       return { message: t('Saved successfully', 'تم الحفظ بنجاح') };
     },
-    failure: (error) => `${t('Error', 'خطأ')}: ${errorTextForm(error)}`,
+    failure: (error) => shownFailureText(t, error),
     close: () => (nav.canPop ? nav.pop() : nav.goNamed('purchase-order-detail', { id })),
   });
 

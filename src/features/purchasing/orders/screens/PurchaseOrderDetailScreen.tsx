@@ -13,7 +13,7 @@ import { formatDate, formatMoney } from '../../../../core/ui/format';
 import { showConfirmDialog } from '../../../../core/ui/confirmDialog';
 import { useTexts, type Texts } from '../../../../core/ui/l10n/texts';
 import { useAppNavigation } from '../../../../core/ui/navigation';
-import { showToast } from '../../../../core/ui/toast';
+import { showToast, SNACK_MS } from '../../../../core/ui/toast';
 import { useMounted } from '../../../../core/ui/useMounted';
 import { VShimmer } from '../../../../core/ui/VShimmer';
 import { ScreenAppBar } from '../../../../core/ui/widgets/SettingsWidgets';
@@ -28,7 +28,6 @@ import { quantitiesToInvoice } from '../purchaseLines';
 import { purchaseOrderRepoProvider, type PurchaseOrderWithItems } from '../purchaseOrderRepo';
 import { purchaseErrorText } from './PurchaseOrderFormScreen';
 
-const SNACK_MS = 4000;
 // The purchasing green, darkened until white text on it reads.
 const APPROVE_GREEN = '#15803D';
 

@@ -14,14 +14,13 @@ import { useAtomValue, useSetAtom } from 'jotai';
 import { useState } from 'react';
 import { appDatabaseProvider } from '../../../../core/database/appDatabase';
 import { DateTime } from '../../../../core/database/records/dateTime';
-import { errorTextForm } from '../../../../core/log';
 import { formatDate, formatMoney } from '../../../../core/ui/format';
 import { useTexts, type Texts } from '../../../../core/ui/l10n/texts';
 import { useAppNavigation } from '../../../../core/ui/navigation';
 import { useFormFrame } from '../../../../core/ui/widgets/formFrame';
 import { VFormFrame } from '../../../../core/ui/widgets/VFormFrame';
 import { PURCHASE_FORM_BODY, purchaseFormReady, PurchaseLineTiles, usePurchaseForm } from '../../shared/PurchaseFormParts';
-import { showToast } from '../../../../core/ui/toast';
+import { shownFailureText, showToast, SNACK_MS } from '../../../../core/ui/toast';
 import { useMounted } from '../../../../core/ui/useMounted';
 import { VCard } from '../../../../core/ui/widgets/VCard';
 import { contactRepositoryProvider } from '../../../contacts';
@@ -30,7 +29,6 @@ import { purchaseLinesProvider } from '../../shared/purchaseLinesState';
 import { PurchaseOrderValidationException, type PurchaseLineInput } from '../purchaseLines';
 import { purchaseOrderRepoProvider } from '../purchaseOrderRepo';
 
-const SNACK_MS = 4000;
 const FIRST_DAY = new Date(2020, 0, 1);
 const LAST_DAY = new Date(2030, 0, 1);
 const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
@@ -40,7 +38,7 @@ const dayText = (date: Date) => `${date.getFullYear()}-${pad(date.getMonth() + 1
 
 /** The text an error is shown with: a refusal's message alone, anything else after "Error: ". */
 export function purchaseErrorText(t: Texts, error: unknown): string {
-  return error instanceof PurchaseOrderValidationException ? error.message : `${t('Error', 'خطأ')}: ${errorTextForm(error)}`;
+  return error instanceof PurchaseOrderValidationException ? error.message : shownFailureText(t, error);
 }
 
 /** A new purchase order, or a draft edited: supplier, dates, notes and lines, saved through the repository. */

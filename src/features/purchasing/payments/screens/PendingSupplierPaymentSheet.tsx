@@ -12,7 +12,7 @@ import type { SyncQueueData } from '../../../../core/database/records/syncQueueR
 import { errorText } from '../../../../core/log';
 import { showConfirmDialog } from '../../../../core/ui/confirmDialog';
 import { formatDate, formatMoney } from '../../../../core/ui/format';
-import { showToast } from '../../../../core/ui/toast';
+import { showToast, SNACK_MS } from '../../../../core/ui/toast';
 import { useMounted } from '../../../../core/ui/useMounted';
 import { useTexts, type Texts } from '../../../../core/ui/l10n/texts';
 import { VBottomSheet } from '../../../../core/ui/widgets/VBottomSheet';
@@ -58,10 +58,10 @@ export function PendingSupplierPaymentSheet({ payment, onClose }: { payment: Sup
     try {
       await action();
       if (!mounted()) return;
-      showToast(done, { duration: 4000 });
+      showToast(done, { duration: SNACK_MS });
       onClose();
     } catch (error) {
-      if (mounted()) showToast(removalMessage(t, error), { duration: 4000, kind: 'danger' });
+      if (mounted()) showToast(removalMessage(t, error), { duration: SNACK_MS, kind: 'danger' });
     } finally {
       if (mounted()) setBusy(false);
     }

@@ -13,7 +13,7 @@ import { useTexts, type Texts } from '../../../../core/ui/l10n/texts';
 import { useSheetFilter } from '../../../../core/ui/lists/useSheetFilter';
 import { DocumentListFrame } from '../../../../core/ui/lists/DocumentListFrame';
 import { useAppNavigation } from '../../../../core/ui/navigation';
-import { showToast } from '../../../../core/ui/toast';
+import { showToast, SNACK_MS } from '../../../../core/ui/toast';
 import { useMounted } from '../../../../core/ui/useMounted';
 import { VEmpty } from '../../../../core/ui/widgets/VEmpty';
 import { solidSwipe, SwipeAction } from '../../../../core/ui/widgets/SwipeAction';
@@ -112,12 +112,12 @@ export function SupplierPaymentsScreen() {
       const repo = store.get(supplierPaymentRepositoryProvider);
       try {
         await (sent ? repo.reversePayment(payment.id) : repo.deleteUnsentPayment(payment.id));
-        if (mounted()) showToast(t('Deleted', 'تم الحذف'), { duration: 4000, kind: 'ok' });
+        if (mounted()) showToast(t('Deleted', 'تم الحذف'), { duration: SNACK_MS, kind: 'ok' });
         return true;
       } catch (error) {
         if (!mounted()) return false;
         const text = error instanceof SupplierPaymentException ? error.message : `${t('Delete failed', 'فشل الحذف')}: ${sent ? errorText(error) : removalMessage(t, error)}`;
-        showToast(text, { duration: 4000, kind: 'danger' });
+        showToast(text, { duration: SNACK_MS, kind: 'danger' });
         return false;
       }
     },
@@ -130,7 +130,7 @@ export function SupplierPaymentsScreen() {
         void db.selectRows('SELECT id FROM vouchers WHERE server_id = ? OR id = ? LIMIT 1', [payment.voucherId, payment.voucherId]).then((rows) => {
           if (!mounted()) return;
           if (rows[0]) void nav.pushNamed('voucher-detail', { params: { id: String(rows[0]['id']) } });
-          else showToast(t('The voucher arrives with the next sync', 'يصل السند مع المزامنة القادمة'), { duration: 4000 });
+          else showToast(t('The voucher arrives with the next sync', 'يصل السند مع المزامنة القادمة'), { duration: SNACK_MS });
         });
         return;
       }
