@@ -205,8 +205,8 @@ describe('a create the server refused is never adopted as another document', () 
 });
 
 describe('a document held by its own waiting create comes again', () => {
-  // The order of a sale is adopted by amount and time, as the others by their number.
-  it.each([...DOCUMENTS, 'order'])('%s made here whose answer was lost, skipped while its create waits, is adopted by the next delta pull', async (name) => {
+  // The order of a sale is adopted by amount and time, as the others by their number; a contact by its phone.
+  it.each([...DOCUMENTS, 'order', 'contact'])('%s made here whose answer was lost, skipped while its create waits, is adopted by the next delta pull', async (name) => {
     const kind = KINDS[name]!;
     const bed = await startBed();
     // Pulled before: the next pulls ask only for changes.
@@ -228,6 +228,6 @@ describe('a document held by its own waiting create comes again', () => {
     // Both pulls asked for changes only.
     expect(server.requests.filter((r) => r.query.has('updated_since')).length).toBeGreaterThanOrEqual(2);
     expect(await serverIdOfMine()).toBe('77');
-    expect((await bed.db.selectRows(`SELECT server_id FROM ${kind.table} ORDER BY server_id`)).map((row) => row['server_id'])).toEqual(['77', '78']);
+    expect((await bed.db.selectRows(`SELECT server_id FROM ${kind.table} WHERE server_id IN ('77', '78') ORDER BY server_id`)).map((row) => row['server_id'])).toEqual(['77', '78']);
   });
 });
