@@ -1,6 +1,7 @@
 import type { ApiResponse } from '../../network/apiFailure';
 import type { Preferences } from '../../preferences/preferences';
-import { isJsonObject } from '../../json';
+import { isJsonObject, textForm } from '../../json';
+import { parseDate } from './fieldReaders';
 import { setSyncTimestamp } from '../diagnostics/syncTimestamps';
 
 // A pull's delta cursor: the time a completed pull stores, and storing it.
@@ -38,4 +39,24 @@ export class PullCursor {
   get value(): string {
     return this.serverTime ?? this.startedAt;
   }
+}
+
+/**
+ * The cursor a pull may store when it left rows alone (a missing parent, or changes of the
+ * device's own still queued): no later than just before the oldest skipped row's change, so
+ * that row is listed again; the old cursor when a skipped row's time cannot be placed on the
+ * server's clock (no zone, or none at all).
+ */
+export function cursorBeforeSkipped(cursor: string, skippedTimes: readonly unknown[], previous: string | null): string | null {
+  let oldest = Infinity;
+  for (const time of skippedTimes) {
+    const text = time === undefined || time === null ? '' : textForm(time);
+    const parsed = /(?:Z|[+-]\d{2}:?\d{2})$/i.test(text.trim()) ? parseDate(text) : null;
+    if (parsed === null) return previous;
+    oldest = Math.min(oldest, parsed.millisecondsSinceEpoch);
+  }
+  if (oldest === Infinity) return cursor;
+  const cursorMs = Date.parse(cursor);
+  if (!Number.isNaN(cursorMs) && cursorMs < oldest) return cursor;
+  return new Date(oldest - 1).toISOString();
 }

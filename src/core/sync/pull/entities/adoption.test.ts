@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { GeneratedAppDatabase } from '../../../database/generatedAppDatabase';
 import { pullTestbed, usePullServer } from '../testing';
 import { localAccount, localContact } from './documentFixtures';
+import { setSyncTimestamp } from '../../diagnostics/syncTimestamps';
+import { cursorKeyOfKind, kindOfTable } from '../../entityKinds';
 
 // The adoption of rows made on the device, the same rule for every kind that adopts by a number
 // or a code: each device row once, and never one whose create the server refused.
@@ -199,5 +201,33 @@ describe('a create the server refused is never adopted as another document', () 
     // Adopted: the server's row is this one (linked, or waiting for its own create to be answered); refused: it stays apart.
     expect({ mine: mine !== undefined, apart: theirs.some((row) => row['id'] !== 'mine') }).toEqual({ mine: true, apart: !adopted });
     if (!adopted) expect(mine!['server_id']).toBeNull();
+  });
+});
+
+describe('a document held by its own waiting create comes again', () => {
+  // The order of a sale is adopted by amount and time, as the others by their number; a contact by its phone.
+  it.each([...DOCUMENTS, 'order', 'contact'])('%s made here whose answer was lost, skipped while its create waits, is adopted by the next delta pull', async (name) => {
+    const kind = KINDS[name]!;
+    const bed = await startBed();
+    // Pulled before: the next pulls ask only for changes.
+    await setSyncTimestamp(bed.preferences, cursorKeyOfKind(kindOfTable(kind.table)!), '2001-01-01T00:00:00.000Z');
+    await kind.local(bed.db, 'mine', 'N-7');
+    // Sent, its answer lost, waiting out its back-off.
+    await queuedCreate(bed.db, kind, 'mine', 'pending', 1);
+    // The server stored it a while ago, when it came.
+    bed.tenant.entities.seed(kind.serverKind, [kind.server(77, 'N-7')])[0]!.updated_at = '2002-01-01T00:00:00.000Z';
+    // And one of the server's own since, which the pull writes.
+    bed.tenant.entities.seed(kind.serverKind, [{ ...kind.server(78, 'N-8'), ...(name === 'order' ? { order_amount: 3 } : {}) }]);
+    await bed.newService().syncEntity(kind.pull);
+    const serverIdOfMine = async () => (await bed.db.selectRows(`SELECT server_id FROM ${kind.table} WHERE id = 'mine'`))[0]!['server_id'];
+    expect(await serverIdOfMine()).toBeNull();
+    // The user archives the waiting create: nothing holds the document any more.
+    await bed.db.execute('DELETE FROM sync_queue');
+    await archivedCreate(bed.db, kind, 'mine', "'Server error (504): null'", null);
+    await bed.newService().syncEntity(kind.pull);
+    // Both pulls asked for changes only.
+    expect(server.requests.filter((r) => r.query.has('updated_since')).length).toBeGreaterThanOrEqual(2);
+    expect(await serverIdOfMine()).toBe('77');
+    expect((await bed.db.selectRows(`SELECT server_id FROM ${kind.table} WHERE server_id IN ('77', '78') ORDER BY server_id`)).map((row) => row['server_id'])).toEqual(['77', '78']);
   });
 });

@@ -4,7 +4,6 @@ import type { UpdateGuard } from '../../../database/tableObject';
 import { errorText, logLine } from '../../../log';
 import { textForm, type JsonObject } from '../../../json';
 import type { ServerIdMap } from '../serverIdMaps';
-import { parseDate } from '../fieldReaders';
 import { stillGoingSql } from '../../syncQueueRepository';
 import { refusedCreateSql } from '../adoption';
 import { newId } from '../../../ids';
@@ -252,25 +251,6 @@ export function targetFor(
   map.record(serverId, id);
   live.add(id);
   return { path: 'new', id };
-}
-
-/**
- * The cursor a pull may store when rows were skipped for a missing parent: no later than just
- * before the oldest skipped row's change, so that row is listed again; the old cursor when a
- * skipped row's time cannot be placed on the server's clock (no zone, or none at all).
- */
-export function cursorBeforeSkipped(cursor: string, skippedTimes: readonly unknown[], previous: string | null): string | null {
-  let oldest = Infinity;
-  for (const time of skippedTimes) {
-    const text = time === undefined || time === null ? '' : textForm(time);
-    const parsed = /(?:Z|[+-]\d{2}:?\d{2})$/i.test(text.trim()) ? parseDate(text) : null;
-    if (parsed === null) return previous;
-    oldest = Math.min(oldest, parsed.millisecondsSinceEpoch);
-  }
-  if (oldest === Infinity) return cursor;
-  const cursorMs = Date.parse(cursor);
-  if (!Number.isNaN(cursorMs) && cursorMs < oldest) return cursor;
-  return new Date(oldest - 1).toISOString();
 }
 
 /** Rows shaped on the page's thread between two yields: a slice takes a few milliseconds. */

@@ -6,7 +6,8 @@ import { logLine } from '../../../log';
 import { isJsonObject, textForm, type JsonObject } from '../../../json';
 import { idTextOf, readBilingual, readDouble, readText, strictFlag } from '../fieldReaders';
 import type { PullHost } from '../pullScope';
-import { PullCursor, storeSyncTimestamp } from '../pullCursor';
+import { PullCursor, cursorBeforeSkipped, storeSyncTimestamp } from '../pullCursor';
+import { rowTimeOf } from './pullRows';
 import { getObject, pullQuery } from '../pullAnswer';
 import { PAGES_IN_FLIGHT, readTotal, walkPages } from '../walkPages';
 import { writeUnlessHeld } from '../heldRows';
@@ -99,6 +100,8 @@ export async function syncContacts(host: PullHost): Promise<void> {
   await contacts.fill(db);
   const cursor = new PullCursor();
   const claimed = new Set<string>();
+  // The times of the contacts left alone for their own queued changes: the cursor stays before them.
+  const skipped: unknown[] = [];
   const walk = await walkPages({
     pageSize: CONTACT_PAGE,
     fetch: (page, signal) => getObject(host.scope, '/contacts', pullQuery({ limit: CONTACT_PAGE, offset: page }, since), cursor, signal),
@@ -110,6 +113,7 @@ export async function syncContacts(host: PullHost): Promise<void> {
       const orphans = await db.selectRows('SELECT 1 FROM contacts WHERE server_id IS NULL LIMIT 1');
       const inserts: ContactsCompanion[] = [];
       const found: { id: string; data: ContactsCompanion }[] = [];
+      const times = new Map<string, string | null>();
       for (const row of rows) {
         const fields = contactFields(row, DateTime.now());
         let local = contacts.lookup(fields.serverId);
@@ -122,6 +126,7 @@ export async function syncContacts(host: PullHost): Promise<void> {
         }
         if (local !== null) {
           found.push({ id: local, data: new ContactsCompanion(fields) });
+          times.set(local, rowTimeOf(row));
         } else {
           const id = newId();
           contacts.record(fields.serverId, id);
@@ -129,13 +134,16 @@ export async function syncContacts(host: PullHost): Promise<void> {
         }
       }
       // A contact with changes still to send keeps them.
-      await writeUnlessHeld(db, found.map((entry) => entry.id), async (tx, held) => {
+      const held = await writeUnlessHeld(db, found.map((entry) => entry.id), async (tx, held) => {
         await tx.contacts.insertAll(inserts);
         await tx.contacts.updateAllById(found.filter((entry) => !held.has(entry.id)));
+        return held;
       });
+      for (const id of held) skipped.push(times.get(id) ?? null);
     },
   });
   if (!walk.complete) return;
   if (since === null) await deleteMissingFromServer(db, 'contacts', walk.serverIds, { spare: contactsInUnsentDocuments });
-  await storeSyncTimestamp(preferences, 'contacts', cursor.value);
+  const stored = cursorBeforeSkipped(cursor.value, skipped, since);
+  if (stored !== null) await storeSyncTimestamp(preferences, 'contacts', stored);
 }

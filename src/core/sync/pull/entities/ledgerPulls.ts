@@ -6,7 +6,8 @@ import { errorText, logLine } from '../../../log';
 import { isJsonObject, textForm, type JsonObject } from '../../../json';
 import { findList, flattenAccountTree, idTextOf, parseDate, readBilingual, readDouble, readText, serverIdOf, strictFlag, type RowRules } from '../fieldReaders';
 import type { PullHost } from '../pullScope';
-import { PullCursor, storeSyncTimestamp } from '../pullCursor';
+import { PullCursor, cursorBeforeSkipped, storeSyncTimestamp } from '../pullCursor';
+import { rowTimeOf } from './pullRows';
 import { getObject, isUnusableAnswer, pullQuery, type PullAnswer } from '../pullAnswer';
 import { walkPages } from '../walkPages';
 import { writeUnlessHeld } from '../heldRows';
@@ -212,6 +213,8 @@ interface VoucherRun {
   readonly host: PullHost;
   /** The run's vouchers; its map of server ids also serves the reversal links. */
   readonly vouchers: DocumentRun;
+  /** The times of the vouchers left alone for their own queued changes: the cursor stays before them. */
+  readonly skipped: unknown[];
 }
 
 const VOUCHER_ADOPTION: Adoption = { log: 'syncVouchers', byKey: true, natural: 'voucher_number' };
@@ -225,7 +228,7 @@ function voucherDate(row: JsonObject): DateTime {
 async function applyVouchers(run: VoucherRun, rows: readonly JsonObject[]): Promise<void> {
   const { db } = run.host.scope;
   const { contactIdMap: contacts, accountIdMap: accounts } = run.host.maps;
-  const planned: { id: string; isNew: boolean; fields: Record<string, unknown>; lines: JsonObject[] | null }[] = [];
+  const planned: { id: string; isNew: boolean; fields: Record<string, unknown>; lines: JsonObject[] | null; time: string | null }[] = [];
   for (const row of rows) {
     const serverId = idTextOf(row);
     const number = readText(row, 'voucher_no') ?? readText(row, 'voucher_number') ?? readText(row, 'reference_no') ?? serverId;
@@ -252,15 +255,18 @@ async function applyVouchers(run: VoucherRun, rows: readonly JsonObject[]): Prom
       reversedAt: parseDate(readText(row, 'reversed_at')),
       synced: true,
     };
-    planned.push({ id, isNew, fields, lines: linesOf(row, ['voucher_items', 'items', 'lines']) });
+    planned.push({ id, isNew, fields, lines: linesOf(row, ['voucher_items', 'items', 'lines']), time: rowTimeOf(row) });
   }
   await writeUnlessHeld(db, planned.filter((p) => !p.isNew).map((p) => p.id), async (tx, held) => {
     const inserts: VouchersCompanion[] = [];
     const updates: { id: string; data: VouchersCompanion }[] = [];
     // The lines each voucher ends with; a voucher met twice keeps the later answer's.
     const lineSets = new Map<string, VoucherItemsCompanion[]>();
-    for (const { id, isNew, fields, lines } of planned) {
-      if (!isNew && held.has(id)) continue;
+    for (const { id, isNew, fields, lines, time } of planned) {
+      if (!isNew && held.has(id)) {
+        run.skipped.push(time);
+        continue;
+      }
       if (isNew) inserts.push(new VouchersCompanion({ ...fields, id, createdAt: DateTime.now() }));
       else updates.push({ id, data: new VouchersCompanion(fields) });
       if (lines === null) continue;
@@ -339,7 +345,7 @@ export async function syncVouchers(host: PullHost): Promise<void> {
   const since = await getSyncTimestamp(preferences, 'vouchers');
   await host.maps.contactIdMap.fillIfEmpty(db);
   await host.maps.accountIdMap.fillIfEmpty(db);
-  const run: VoucherRun = { host, vouchers: await DocumentRun.start(db, 'vouchers', VOUCHER_ADOPTION) };
+  const run: VoucherRun = { host, vouchers: await DocumentRun.start(db, 'vouchers', VOUCHER_ADOPTION), skipped: [] };
   const cursor = new PullCursor();
   const walk = await walkPages({
     pageSize: VOUCHER_PAGE,
@@ -356,5 +362,6 @@ export async function syncVouchers(host: PullHost): Promise<void> {
     });
   }
   await purgeLegacyPurchaseVouchers(host);
-  if (walk.complete) await storeSyncTimestamp(preferences, 'vouchers', cursor.value);
+  const stored = walk.complete ? cursorBeforeSkipped(cursor.value, run.skipped, since) : null;
+  if (stored !== null) await storeSyncTimestamp(preferences, 'vouchers', stored);
 }

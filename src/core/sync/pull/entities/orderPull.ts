@@ -13,7 +13,7 @@ import { deleteMissingFromServer } from '../missingFromServer';
 import { refusedCreateSql } from '../adoption';
 import { replaceLines } from '../documentRun';
 import { getSyncTimestamp } from '../../diagnostics/syncTimestamps';
-import { storedLineIds } from './pullRows';
+import { RowTimeCursor, storedLineIds } from './pullRows';
 import { newId } from '../../../ids';
 
 const ORDER_PAGE = 200;
@@ -168,7 +168,7 @@ async function ordersInUnsentReturns(db: GeneratedAppDatabase): Promise<Set<stri
  * learnt its id adopts the local order: by the idempotency key or local id the server echoes,
  * else — only for a row that echoes neither — by amount and a one-hour window, and then only
  * when exactly one local order fits and it fits no other row of the page. The cursor is the
- * newest change time among the rows. Failures reach the caller.
+ * newest change time among the orders written, before any left alone. Failures reach the caller.
  */
 export async function syncOrders(host: PullHost): Promise<void> {
   const { db, preferences } = host.scope;
@@ -179,7 +179,8 @@ export async function syncOrders(host: PullHost): Promise<void> {
   await host.maps.unitIdMap.fillIfEmpty(db);
   const since = await getSyncTimestamp(preferences, 'orders');
   const cursor = new PullCursor();
-  let newest: string | null = null;
+  // The newest change time of the orders written, kept before any order left alone.
+  const times = new RowTimeCursor();
 
   const walk = await walkPages({
     pageSize: ORDER_PAGE,
@@ -190,10 +191,6 @@ export async function syncOrders(host: PullHost): Promise<void> {
     total: (body) => readTotal(body['total']),
     inFlight: PAGES_IN_FLIGHT,
     write: async (rows) => {
-      for (const row of rows) {
-        const time = changeTime(row);
-        if (time !== null && (newest === null || time > newest)) newest = time;
-      }
       const headers = rows.map((row) => refundLink(run, row, headerFields(host, row)));
       const dates = rows.map(orderDate);
       const local: (string | null)[] = headers.map((fields) => run.byServerId.get(fields.serverId) ?? null);
@@ -235,11 +232,13 @@ export async function syncOrders(host: PullHost): Promise<void> {
             run.byServerId.set(fields.serverId, id);
             inserts.push(new OrdersCompanion({ ...fields, id, createdAt: dates[i]! }));
           } else if (held.has(id)) {
-            // Its own changes go out first; the server's copy comes again with its next change.
+            // Its own changes go out first; the cursor stays before it so the server's copy comes again.
+            times.skipped(changeTime(row));
             return;
           } else {
             updates.push({ id, data: new OrdersCompanion(fields) });
           }
+          times.wrote(changeTime(row));
           const details = row['order_details'];
           if (Array.isArray(details)) lines.set(id, details.filter(isJsonObject));
         });
@@ -260,8 +259,9 @@ export async function syncOrders(host: PullHost): Promise<void> {
       spare: ordersInUnsentReturns,
     });
   }
-  if (newest !== null) await storeSyncTimestamp(preferences, 'orders', newest);
-  else if (since === null) await storeSyncTimestamp(preferences, 'orders', cursor.value);
+  // Without a row time to go by, a delta pull keeps its cursor and a full one takes the answer's time.
+  const next = times.next(since ?? cursor.value);
+  if (next !== null && next !== since) await storeSyncTimestamp(preferences, 'orders', next);
 }
 
 function adopt(run: OrderRun, index: number, localId: string, serverId: string, local: (string | null)[]): void {

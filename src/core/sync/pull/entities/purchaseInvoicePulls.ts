@@ -10,7 +10,8 @@ import { errorText, logLine } from '../../../log';
 import { isJsonObject, textForm, type JsonObject } from '../../../json';
 import { idTextOf, parseDate, readDouble, readText, type RowRules } from '../fieldReaders';
 import type { PullHost } from '../pullScope';
-import { PullCursor, storeSyncTimestamp } from '../pullCursor';
+import { PullCursor, cursorBeforeSkipped, storeSyncTimestamp } from '../pullCursor';
+import { rowTimeOf } from './pullRows';
 import { getObject, isUnusableAnswer, pullQuery } from '../pullAnswer';
 import { walkPages } from '../walkPages';
 import { writeUnlessHeld } from '../heldRows';
@@ -39,6 +40,8 @@ const RETURN_NUMBERS: RowRules = {
 interface PurchaseRun {
   readonly host: PullHost;
   readonly documents: DocumentRun;
+  /** The times of the rows left alone for their own queued changes: the cursor stays before them. */
+  readonly skipped: unknown[];
 }
 
 const INVOICE_ADOPTION: Adoption = { log: null, byKey: true, natural: 'invoice_number' };
@@ -135,7 +138,10 @@ async function applyInvoices(run: PurchaseRun, rows: readonly JsonObject[]): Pro
     const updates: { id: string; data: PurchaseInvoicesCompanion }[] = [];
     const lineSets = new Map<string, PurchaseInvoiceItemsCompanion[]>();
     for (const { id, isNew, row, fields: pulled } of planned) {
-      if (!isNew && held.has(id)) continue;
+      if (!isNew && held.has(id)) {
+        run.skipped.push(rowTimeOf(row));
+        continue;
+      }
       const fields = withUnsent(id, pulled);
       if (isNew) inserts.push(new PurchaseInvoicesCompanion({ ...fields, id }));
       else if (returning.has(id)) {
@@ -164,7 +170,7 @@ export async function syncPurchaseInvoices(host: PullHost): Promise<void> {
     await host.maps.variantIdMap.fillIfEmpty(db);
     await host.maps.productIdMap.fillIfEmpty(db);
     await host.maps.contactIdMap.fillIfEmpty(db);
-    const run: PurchaseRun = { host, documents: await DocumentRun.start(db, 'purchase_invoices', INVOICE_ADOPTION) };
+    const run: PurchaseRun = { host, documents: await DocumentRun.start(db, 'purchase_invoices', INVOICE_ADOPTION), skipped: [] };
     const cursor = new PullCursor();
     const walk = await walkPages({
       pageSize: PAGE,
@@ -175,7 +181,8 @@ export async function syncPurchaseInvoices(host: PullHost): Promise<void> {
       write: (rows) => applyInvoices(run, rows),
     });
     if (!walk.complete) return;
-    await storeSyncTimestamp(preferences, 'purchase_invoices', cursor.value);
+    const stored = cursorBeforeSkipped(cursor.value, run.skipped, since);
+    if (stored !== null) await storeSyncTimestamp(preferences, 'purchase_invoices', stored);
     if (walk.rowCount > 0) logLine('DataSync', `synced ${walk.rowCount} purchase invoices (delta=${deltaText(since)})`);
   } catch (error) {
     // Logged where it was found; the caller reports the kind as failed.
@@ -240,6 +247,7 @@ async function applyReturns(run: PurchaseRun, rows: readonly JsonObject[]): Prom
       if (!isNew) {
         // A stored return keeps its lines; they are written once, when it first arrives.
         if (!held.has(id)) updates.push({ id, data: new PurchaseReturnsCompanion(fields) });
+        else run.skipped.push(rowTimeOf(row));
         continue;
       }
       const invoice = readText(row, 'purchase_invoice_id');
@@ -263,7 +271,7 @@ export async function syncPurchaseReturns(host: PullHost): Promise<void> {
     await host.maps.productIdMap.fillIfEmpty(db);
     await host.maps.variantIdMap.fillIfEmpty(db);
     await host.maps.contactIdMap.fillIfEmpty(db);
-    const run: PurchaseRun = { host, documents: await DocumentRun.start(db, 'purchase_returns', RETURN_ADOPTION) };
+    const run: PurchaseRun = { host, documents: await DocumentRun.start(db, 'purchase_returns', RETURN_ADOPTION), skipped: [] };
     const cursor = new PullCursor();
     const walk = await walkPages({
       pageSize: PAGE,
@@ -274,7 +282,8 @@ export async function syncPurchaseReturns(host: PullHost): Promise<void> {
       write: (rows) => applyReturns(run, rows),
     });
     if (!walk.complete || walk.rowCount === 0) return;
-    await storeSyncTimestamp(preferences, 'purchase_returns', cursor.value);
+    const stored = cursorBeforeSkipped(cursor.value, run.skipped, since);
+    if (stored !== null) await storeSyncTimestamp(preferences, 'purchase_returns', stored);
     logLine('DataSync', `synced ${walk.rowCount} purchase returns (delta=${deltaText(since)})`);
   } catch (error) {
     if (!isApiFailure(error)) throw error;

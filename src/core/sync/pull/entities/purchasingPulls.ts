@@ -10,7 +10,7 @@ import { errorText, logLine } from '../../../log';
 import { isJsonObject, type JsonObject } from '../../../json';
 import { idTextOf, integerOf, parseDate, readDouble, readText, type RowRules } from '../fieldReaders';
 import type { PullHost } from '../pullScope';
-import { PullCursor, storeSyncTimestamp } from '../pullCursor';
+import { PullCursor, cursorBeforeSkipped, storeSyncTimestamp } from '../pullCursor';
 import { getObject, pullQuery } from '../pullAnswer';
 import { walkPages } from '../walkPages';
 import { writeUnlessHeld } from '../heldRows';
@@ -20,7 +20,7 @@ import { DocumentRun, replaceLines, type Adoption } from '../documentRun';
 import { getSyncTimestamp } from '../../diagnostics/syncTimestamps';
 import type { ServerIdMap } from '../serverIdMaps';
 import { deltaText, linesOf, referenceText, textFormOrNull, totalOf, wholeUnits } from './rowRules';
-import { storedLineIds } from './pullRows';
+import { rowTimeOf, storedLineIds } from './pullRows';
 import { newId } from '../../../ids';
 
 // The receiving side of purchasing: purchase orders with their lines, and goods received notes.
@@ -96,7 +96,8 @@ function orderLine(host: PullHost, orderId: string, line: JsonObject): PulledOrd
   };
 }
 
-async function applyPurchaseOrders(host: PullHost, orders: DocumentRun, rows: readonly JsonObject[]): Promise<void> {
+/** `skipped`: the times of the rows left alone, for the cursor. */
+async function applyPurchaseOrders(host: PullHost, orders: DocumentRun, rows: readonly JsonObject[], skipped: unknown[]): Promise<void> {
   const { db } = host.scope;
   const contacts = host.maps.contactIdMap;
   const planned: { id: string; isNew: boolean; row: JsonObject; fields: Record<string, unknown> }[] = [];
@@ -129,7 +130,11 @@ async function applyPurchaseOrders(host: PullHost, orders: DocumentRun, rows: re
     const updates: { id: string; data: PurchaseOrdersCompanion }[] = [];
     const lineSets = new Map<string, PulledOrderLine[]>();
     for (const { id, isNew, row, fields } of planned) {
-      if (!isNew && held.has(id)) continue;
+      // Held for its own queued changes (an adopted create among them): it must come again.
+      if (!isNew && held.has(id)) {
+        skipped.push(rowTimeOf(row));
+        continue;
+      }
       if (isNew) inserts.push(new PurchaseOrdersCompanion({ ...fields, id }));
       else updates.push({ id, data: new PurchaseOrdersCompanion(fields) });
       const lines = linesOf(row, ['purchase_order_items', 'items', 'details']);
@@ -146,7 +151,8 @@ async function applyPurchaseOrders(host: PullHost, orders: DocumentRun, rows: re
 
 /**
  * Purchase orders, page by page, with their lines. A complete full walk removes the orders the
- * server no longer lists; the cursor moves only after a complete walk. Errors reach the caller.
+ * server no longer lists; the cursor moves only after a complete walk, and stays before an order
+ * left alone. Errors reach the caller.
  */
 export async function syncPurchaseOrders(host: PullHost): Promise<void> {
   const { db, preferences } = host.scope;
@@ -157,13 +163,14 @@ export async function syncPurchaseOrders(host: PullHost): Promise<void> {
   await host.maps.contactIdMap.fillIfEmpty(db);
   await host.maps.unitIdMap.fillIfEmpty(db);
   const cursor = new PullCursor();
+  const skipped: unknown[] = [];
   const walk = await walkPages({
     pageSize: PAGE,
     fetch: (page) => getObject(host.scope, '/purchase/order/list', pullQuery({ limit: PAGE, offset: page }, since), cursor),
     rows: (answer) => answer.rows('purchase_orders', 'data'),
     rules: ORDER_NUMBERS,
     total: (body) => totalOf(body['total']),
-    write: (rows) => applyPurchaseOrders(host, orders, rows),
+    write: (rows) => applyPurchaseOrders(host, orders, rows, skipped),
   });
   if (!walk.complete) return;
   if (since === null) {
@@ -172,7 +179,8 @@ export async function syncPurchaseOrders(host: PullHost): Promise<void> {
       spare: (tx) => referencedIds(tx, ORDERS_IN_USE),
     });
   }
-  await storeSyncTimestamp(preferences, 'purchase_orders', cursor.value);
+  const stored = cursorBeforeSkipped(cursor.value, skipped, since);
+  if (stored !== null) await storeSyncTimestamp(preferences, 'purchase_orders', stored);
 }
 
 function noteLine(host: PullHost, noteId: string, line: JsonObject): GoodsReceivedNoteItemsCompanion {
@@ -194,7 +202,7 @@ function noteLine(host: PullHost, noteId: string, line: JsonObject): GoodsReceiv
 
 async function applyNotes(
   host: PullHost,
-  maps: { orders: Map<string, string>; notes: DocumentRun },
+  maps: { orders: Map<string, string>; notes: DocumentRun; skipped: unknown[] },
   rows: readonly JsonObject[],
 ): Promise<void> {
   const { db } = host.scope;
@@ -225,6 +233,7 @@ async function applyNotes(
       if (!isNew) {
         // A stored note keeps its lines: they are written once, when the note first arrives.
         if (!held.has(id)) updates.push({ id, data: new GoodsReceivedNotesCompanion({ ...fields, updatedAt: answerTime }) });
+        else maps.skipped.push(rowTimeOf(row));
         continue;
       }
       inserts.push(new GoodsReceivedNotesCompanion({ ...fields, id, createdAt: answerTime }));
@@ -247,7 +256,7 @@ export async function syncGoodsReceivedNotes(host: PullHost): Promise<void> {
     await host.maps.contactIdMap.fillIfEmpty(db);
     await host.maps.productIdMap.fillIfEmpty(db);
     await host.maps.variantIdMap.fillIfEmpty(db);
-    const maps = { orders: await localIdsByServerId(db, 'purchase_orders'), notes: await DocumentRun.start(db, 'goods_received_notes', NOTE_ADOPTION) };
+    const maps = { orders: await localIdsByServerId(db, 'purchase_orders'), notes: await DocumentRun.start(db, 'goods_received_notes', NOTE_ADOPTION), skipped: [] };
     const cursor = new PullCursor();
     const walk = await walkPages({
       pageSize: PAGE,
@@ -258,7 +267,8 @@ export async function syncGoodsReceivedNotes(host: PullHost): Promise<void> {
       write: (rows) => applyNotes(host, maps, rows),
     });
     if (!walk.complete) return;
-    await storeSyncTimestamp(preferences, 'goods_received_notes', cursor.value);
+    const stored = cursorBeforeSkipped(cursor.value, maps.skipped, since);
+    if (stored !== null) await storeSyncTimestamp(preferences, 'goods_received_notes', stored);
     if (walk.rowCount > 0) logLine('DataSync', `synced ${walk.rowCount} GRNs (delta=${deltaText(since)})`);
   } catch (error) {
     if (!isApiFailure(error)) throw error;

@@ -5,14 +5,14 @@ import { errorText, logLine } from '../../../log';
 import { isJsonObject, textForm, type JsonObject } from '../../../json';
 import { idTextOf, parseDate, readDouble, readText, type RowRules } from '../fieldReaders';
 import type { PullHost } from '../pullScope';
-import { PullCursor, storeSyncTimestamp } from '../pullCursor';
+import { PullCursor, cursorBeforeSkipped, storeSyncTimestamp } from '../pullCursor';
 import { getObject, pullQuery } from '../pullAnswer';
 import { walkPages } from '../walkPages';
 import { writeUnlessHeld } from '../heldRows';
 import { firstByKey } from '../adoption';
 import { DocumentRun, type Adoption } from '../documentRun';
 import { getSyncTimestamp } from '../../diagnostics/syncTimestamps';
-import { objectsOf } from './pullRows';
+import { objectsOf, rowTimeOf } from './pullRows';
 import { newId } from '../../../ids';
 
 const PAGE = 200;
@@ -58,6 +58,8 @@ export async function syncSalesReturns(host: PullHost): Promise<void> {
     await host.maps.variantIdMap.fillIfEmpty(db);
     const run = await DocumentRun.start(db, 'sales_returns', ADOPTION);
     const cursor = new PullCursor();
+    // The times of the returns left alone for their own queued changes: the cursor stays before them.
+    const skipped: unknown[] = [];
     const walk = await walkPages({
       pageSize: PAGE,
       fetch: (page) => getObject(host.scope, '/sales-return/list', pullQuery({ limit: PAGE, offset: page }, since), cursor),
@@ -96,6 +98,7 @@ export async function syncSalesReturns(host: PullHost): Promise<void> {
             const existing = run.documents.get(serverId);
             if (existing !== undefined && !inserts.has(existing)) {
               if (!held.has(existing)) updates.set(existing, new SalesReturnsCompanion(fields));
+              else skipped.push(rowTimeOf(row));
               continue;
             }
             // New here (or listed twice in one answer: the later copy wins, lines included); its lines come with it.
@@ -127,7 +130,8 @@ export async function syncSalesReturns(host: PullHost): Promise<void> {
       },
     });
     if (!walk.complete || walk.rowCount === 0) return;
-    await storeSyncTimestamp(preferences, 'sales_returns', cursor.value);
+    const stored = cursorBeforeSkipped(cursor.value, skipped, since);
+    if (stored !== null) await storeSyncTimestamp(preferences, 'sales_returns', stored);
     logLine('DataSync', `synced ${walk.rowCount} sales returns (delta=${since !== null})`);
   } catch (error) {
     if (!isApiFailure(error)) throw error;

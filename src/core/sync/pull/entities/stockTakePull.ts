@@ -5,13 +5,13 @@ import { errorText, logLine } from '../../../log';
 import { isJsonObject, textForm, type JsonObject } from '../../../json';
 import { idTextOf, parseDate, readDouble, readText, type RowRules } from '../fieldReaders';
 import type { PullHost } from '../pullScope';
-import { PullCursor, storeSyncTimestamp } from '../pullCursor';
+import { PullCursor, cursorBeforeSkipped, storeSyncTimestamp } from '../pullCursor';
 import { getObject, pullQuery } from '../pullAnswer';
 import { walkPages } from '../walkPages';
 import { writeUnlessHeld } from '../heldRows';
 import { DocumentRun, type Adoption } from '../documentRun';
 import { getSyncTimestamp } from '../../diagnostics/syncTimestamps';
-import { objectsOf } from './pullRows';
+import { objectsOf, rowTimeOf } from './pullRows';
 import { newId } from '../../../ids';
 
 const PAGE = 200;
@@ -71,6 +71,8 @@ export async function syncStockTakes(host: PullHost): Promise<void> {
     const run = await DocumentRun.start(db, 'stock_takes', ADOPTION);
     const map = run.documents;
     const cursor = new PullCursor();
+    // The times of the takes left alone for their own queued changes: the cursor stays before them.
+    const skipped: unknown[] = [];
     const now = DateTime.now();
     const walk = await walkPages({
       pageSize: PAGE,
@@ -125,7 +127,10 @@ export async function syncStockTakes(host: PullHost): Promise<void> {
             } else if (!kept) {
               headerUpdates.set(takeId, new StockTakesCompanion(fields));
             }
-            if (kept) continue;
+            if (kept) {
+              skipped.push(rowTimeOf(row));
+              continue;
+            }
             const lines = linesOf.get(takeId) ?? [];
             linesOf.set(takeId, lines);
             for (const line of objectsOf(row['items']) ?? []) {
@@ -172,7 +177,8 @@ export async function syncStockTakes(host: PullHost): Promise<void> {
       },
     });
     if (!walk.complete || walk.rowCount === 0) return;
-    await storeSyncTimestamp(preferences, 'stock_takes', cursor.value);
+    const stored = cursorBeforeSkipped(cursor.value, skipped, since);
+    if (stored !== null) await storeSyncTimestamp(preferences, 'stock_takes', stored);
     logLine('DataSync', `synced ${walk.rowCount} stock takes (delta=${since !== null})`);
   } catch (error) {
     if (!isApiFailure(error)) throw error;

@@ -13,6 +13,7 @@ import { localIdsByServerId } from '../adoption';
 import { DocumentRun, type Adoption } from '../documentRun';
 import { getSyncTimestamp } from '../../diagnostics/syncTimestamps';
 import { deltaText, referenceText, textFormOrNull, totalOf } from './rowRules';
+import { RowTimeCursor } from './pullRows';
 
 // Payments to suppliers. A payment is written only once everything it names is local (its
 // supplier and payment account, and the invoice and voucher it names); until then it is held
@@ -27,21 +28,16 @@ interface PaymentRun {
   readonly payments: DocumentRun;
   readonly invoices: Map<string, string>;
   readonly vouchers: Map<string, string>;
-  /** The row times of the payments written. */
-  readonly writtenTimes: string[];
+  /** The row times of the payments written and of those held back: held rows without a time pin the cursor. */
+  readonly times: RowTimeCursor;
   written: number;
-  /** The earliest row time of a payment held back; held rows without a time pin the cursor. */
-  oldestHeld: string | null;
-  heldWithoutTime: boolean;
 }
 
-/** When the server last changed the row: "updated_at", else "created_at", as sent. */
-const rowTime = (row: JsonObject): string | null => textFormOrNull(row['updated_at'] ?? row['created_at']);
+/** When the server last changed the row: "updated_at", else "created_at", as sent; null when empty. */
+const rowTime = (row: JsonObject): string | null => textFormOrNull(row['updated_at'] ?? row['created_at']) || null;
 
 function holdBack(run: PaymentRun, row: JsonObject): void {
-  const time = rowTime(row);
-  if (time === null || time === '') run.heldWithoutTime = true;
-  else if (run.oldestHeld === null || time < run.oldestHeld) run.oldestHeld = time;
+  run.times.skipped(rowTime(row));
 }
 
 async function applyPayments(run: PaymentRun, rows: readonly JsonObject[]): Promise<void> {
@@ -93,35 +89,28 @@ async function applyPayments(run: PaymentRun, rows: readonly JsonObject[]): Prom
     };
     planned.push({ id, isNew, row, fields: isNew ? { ...fields, createdAt: parseDate(row['created_at']) ?? now } : fields });
   }
-  const { written, times } = await writeUnlessHeld(db, planned.filter((p) => !p.isNew).map((p) => p.id), async (tx, held) => {
+  const { written, kept } = await writeUnlessHeld(db, planned.filter((p) => !p.isNew).map((p) => p.id), async (tx, held) => {
     const inserts: SupplierPaymentsCompanion[] = [];
     const updates: { id: string; data: SupplierPaymentsCompanion }[] = [];
-    const times: string[] = [];
+    const written: JsonObject[] = [];
+    const kept: JsonObject[] = [];
     for (const { id, isNew, row, fields } of planned) {
-      if (!isNew && held.has(id)) continue;
+      // Left alone for its own queued changes (an adopted create among them): it must come again.
+      if (!isNew && held.has(id)) {
+        kept.push(row);
+        continue;
+      }
       if (isNew) inserts.push(new SupplierPaymentsCompanion({ ...fields, id }));
       else updates.push({ id, data: new SupplierPaymentsCompanion(fields) });
-      const time = rowTime(row);
-      if (time !== null && time !== '') times.push(time);
+      written.push(row);
     }
     await tx.supplierPayments.insertAll(inserts);
     await tx.supplierPayments.updateAllById(updates);
-    return { written: inserts.length + updates.length, times };
+    return { written, kept };
   });
-  run.written += written;
-  run.writtenTimes.push(...times);
-}
-
-/**
- * The cursor after a complete walk: the newest time of the payments written that is still before
- * every payment held back; null keeps the stored cursor.
- */
-function nextCursor(run: PaymentRun, now: string): string | null {
-  if (run.heldWithoutTime) return null;
-  const below = run.writtenTimes.filter((time) => run.oldestHeld === null || time < run.oldestHeld);
-  if (below.length > 0) return below.reduce((newest, time) => (time > newest ? time : newest));
-  // Written rows without any time: nothing to go by but the answer's own time, unless rows wait.
-  return run.oldestHeld === null ? now : null;
+  run.written += written.length;
+  for (const row of written) run.times.wrote(rowTime(row));
+  for (const row of kept) holdBack(run, row);
 }
 
 /**
@@ -139,10 +128,8 @@ export async function syncSupplierPayments(host: PullHost): Promise<void> {
       payments: await DocumentRun.start(db, 'supplier_payments', ADOPTION),
       invoices: await localIdsByServerId(db, 'purchase_invoices'),
       vouchers: await localIdsByServerId(db, 'vouchers'),
-      writtenTimes: [],
+      times: new RowTimeCursor(),
       written: 0,
-      oldestHeld: null,
-      heldWithoutTime: false,
     };
     const cursor = new PullCursor();
     const walk = await walkPages({
@@ -164,7 +151,8 @@ export async function syncSupplierPayments(host: PullHost): Promise<void> {
         `supplier payments — no rows processed, keeping cursor at ${since ?? 'null'} so FK-blocked items retry on next sync`,
       );
     } else {
-      const next = nextCursor(run, cursor.value);
+      // The newest time of the payments written that is still before every payment held back.
+      const next = run.times.next(cursor.value);
       if (next !== null) await storeSyncTimestamp(preferences, 'supplier_payments', next);
     }
     logLine('DataSync', `synced ${run.written}/${walk.rowCount} supplier payments (delta=${deltaText(since)})`);

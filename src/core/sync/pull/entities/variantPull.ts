@@ -7,14 +7,14 @@ import { errorText, logLine } from '../../../log';
 import { textForm, type JsonObject } from '../../../json';
 import { idTextOf, integerOf, readDouble, readText, strictFlag, type RowRules } from '../fieldReaders';
 import type { PullHost } from '../pullScope';
-import { PullCursor, storeSyncTimestamp } from '../pullCursor';
+import { PullCursor, cursorBeforeSkipped, storeSyncTimestamp } from '../pullCursor';
 import { getObject, pullQuery, type PullAnswer } from '../pullAnswer';
 import { PAGES_IN_FLIGHT, readTotal, walkPages } from '../walkPages';
 import { idsWithQueuedChanges } from '../heldRows';
 import { refusedCreateSql } from '../adoption';
 import { getSyncTimestamp } from '../../diagnostics/syncTimestamps';
 import {
-  HELD_ROWS, PageGroups, SLICE_ROWS, cursorBeforeSkipped, heldRowsStatements, type GroupCommit, idsOnUnsentDocuments, readLocalRows, slices, targetFor, yieldToPage,
+  HELD_ROWS, PageGroups, SLICE_ROWS, heldRowsStatements, type GroupCommit, idsOnUnsentDocuments, readLocalRows, slices, targetFor, yieldToPage,
   type OrphanIndex, type OrphanKey,
 } from './catalogPullKit';
 
