@@ -17,7 +17,6 @@ import PrintOutlined from '@mui/icons-material/PrintOutlined';
 import PublicOutlined from '@mui/icons-material/PublicOutlined';
 import Refresh from '@mui/icons-material/Refresh';
 import Remove from '@mui/icons-material/Remove';
-import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import ScheduleOutlined from '@mui/icons-material/ScheduleOutlined';
 import SupportAgentOutlined from '@mui/icons-material/SupportAgentOutlined';
 import Sync from '@mui/icons-material/Sync';
@@ -43,12 +42,11 @@ import { readLastFullSync, succeededAt } from '../../core/sync/lastFullSync';
 import { syncProgressProvider } from '../../core/sync/syncProgress';
 import { syncQueueRepositoryProvider } from '../../core/sync/syncQueueRepository';
 import { showConfirmDialog } from '../../core/ui/confirmDialog';
-import { useScreenPadding } from '../../core/ui/layout';
 import { useMounted } from '../../core/ui/useMounted';
 import { colorSchemeOf } from '../../core/ui/theme';
 import { showToast, SNACK_MS } from '../../core/ui/toast';
 import { autoPrintAfterSaleProvider, printerTypeProvider } from '../../features/pos/printing/printSettings';
-import { PrinterTypeSelect } from '../../features/pos/printing/PrinterTypeSelect';
+import { AutoPrintSwitchRow, PrinterTypeRow } from '../../features/pos/printing/PrinterTypeSelect';
 import { appBuildSettingsProvider } from '../buildSettings';
 import { useTexts, type Texts } from '../../core/ui/l10n/texts';
 import { LocaleNotifier, localeProvider } from '../../core/ui/l10n/locale';
@@ -60,7 +58,7 @@ import { useLogout } from '../shell/useLogout';
 import { openExternalLink, urlLauncherProvider } from './externalLinks';
 import { developerEntryVisible, formatLastSync, lastSyncClock, thresholdToStore, unsentSyncCountProvider } from './settingsModel';
 import { digitsOnly } from '../../core/ui/inputs/numberInput';
-import { ScreenAppBar, SettingsRow, SettingsSection, SettingsSwitchRow } from '../../core/ui/widgets/SettingsWidgets';
+import { SettingsPage, SettingsRow, SettingsSection, SettingsSwitchRow } from '../../core/ui/widgets/SettingsWidgets';
 
 const AUTO_SYNC_SECONDS = 60;
 
@@ -69,22 +67,18 @@ const AUTO_SYNC_SECONDS = 60;
 export function SettingsScreen() {
   const t = useTexts();
   const isMounted = useMounted();
-  const padding = useScreenPadding();
   const logout = useLogout();
 
   return (
-    <Box data-testid="settings-screen" sx={{ minHeight: '100%' }}>
-      <ScreenAppBar title={t('Settings', 'الإعدادات')} />
-      <Box sx={{ p: `${padding}px`, pb: `${padding + 32}px`, display: 'flex', flexDirection: 'column', gap: '24px' }}>
-        <AccountSection t={t} onLogout={logout} />
-        <LanguageSection t={t} />
-        <ThemeSection t={t} />
-        <SyncSection t={t} isMounted={isMounted} />
-        <StockSection t={t} />
-        <PrinterSection t={t} />
-        <AboutSection t={t} />
-      </Box>
-    </Box>
+    <SettingsPage testId="settings-screen" title={t('Settings', 'الإعدادات')}>
+      <AccountSection t={t} onLogout={logout} />
+      <LanguageSection t={t} />
+      <ThemeSection t={t} />
+      <SyncSection t={t} isMounted={isMounted} />
+      <StockSection t={t} />
+      <PrinterSection t={t} />
+      <AboutSection t={t} />
+    </SettingsPage>
   );
 }
 
@@ -415,24 +409,13 @@ function StockSection({ t }: { t: Texts }) {
   );
 }
 
-/** The drop-down of printer types, shared with the print settings. */
-
 function PrinterSection({ t }: { t: Texts }) {
-  const store = useStore();
   const scheme = colorSchemeOf(useTheme());
   const navigation = useAppNavigation();
-  const autoPrint = useAtomValue(autoPrintAfterSaleProvider);
   return (
     <SettingsSection title={t('Printer', 'الطابعة')} testId="settings-printer">
-      <SettingsRow icon={PrintOutlined} title={t('Printer Type', 'نوع الطابعة')} trailing={<PrinterTypeSelect />} />
-      <SettingsSwitchRow
-        icon={ReceiptLongOutlined}
-        title={t('Auto Print After Sale', 'طباعة تلقائية بعد البيع')}
-        subtitle={t('Automatically print receipt after completing a sale', 'طباعة الإيصال تلقائياً بعد إتمام عملية البيع')}
-        checked={autoPrint}
-        onChange={() => store.set(autoPrintAfterSaleProvider, (on) => !on)}
-        testId="settings-auto-print"
-      />
+      <PrinterTypeRow />
+      <AutoPrintSwitchRow testId="settings-auto-print" />
       {/* No printer state is consulted here. */}
       <SettingsRow
         leading={<Box sx={{ width: 22, display: 'flex', justifyContent: 'center' }}><Box sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: scheme.error }} /></Box>}

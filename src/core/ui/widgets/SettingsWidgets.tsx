@@ -10,6 +10,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { Children, Fragment, isValidElement, type ReactNode } from 'react';
+import { useScreenPadding } from '../layout';
 import type { MuiIcon } from '../materialIcons';
 import { colorSchemeOf } from '../theme';
 import { isRtl } from '../l10n/appLocalizations';
@@ -32,6 +33,26 @@ export function ScreenAppBar({ title, onBack, backLabel, actions }: { title: str
         {actions}
       </Toolbar>
     </AppBar>
+  );
+}
+
+/** A page of settings: its bar above its sections, one under the other. */
+export function SettingsPage({ testId, title, onBack, backLabel, actions, ready, children }: {
+  testId: string;
+  title: string;
+  onBack?: (() => void) | undefined;
+  backLabel?: string;
+  actions?: ReactNode;
+  /** Shown on the page while what it edits is still read. */
+  ready?: boolean;
+  children: ReactNode;
+}) {
+  const padding = useScreenPadding();
+  return (
+    <Box data-testid={testId} data-ready={ready} sx={{ minHeight: '100%' }}>
+      <ScreenAppBar title={title} onBack={onBack} backLabel={backLabel} actions={actions} />
+      <Box sx={{ p: `${padding}px`, pb: `${padding + 32}px`, display: 'flex', flexDirection: 'column', gap: '24px' }}>{children}</Box>
+    </Box>
   );
 }
 

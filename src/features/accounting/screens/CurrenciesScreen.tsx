@@ -5,7 +5,6 @@ import HistoryOutlined from '@mui/icons-material/HistoryOutlined';
 import Save from '@mui/icons-material/Save';
 import SwapVert from '@mui/icons-material/SwapVert';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -22,7 +21,7 @@ import Tabs from '@mui/material/Tabs';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
 import { useAtom, useAtomValue, useSetAtom, useStore } from 'jotai';
-import { useEffect, useId, useState, type ReactNode } from 'react';
+import { useEffect, useId, useState } from 'react';
 import { errorTextForm } from '../../../core/log';
 import { UnsentCreateBusyException } from '../../../core/sync/syncQueueRepository';
 import { showConfirmDialog } from '../../../core/ui/confirmDialog';
@@ -36,7 +35,6 @@ import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
 import { useIsWideScreen, useScreenPadding } from '../../../core/ui/layout';
 import { colorSchemeOf } from '../../../core/ui/theme';
 import { showToast, SNACK_MS } from '../../../core/ui/toast';
-import { useMounted } from '../../../core/ui/useMounted';
 import { ViewModeListView, ViewModeMenuButton } from '../../../core/ui/viewModes/ViewModeWidgets';
 import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
 import { VBadge } from '../../../core/ui/widgets/VBadge';
@@ -58,6 +56,7 @@ import {
   type CurrencyFormProblems,
 } from '../currencies/currencyViews';
 import { decimalField } from './decimalField';
+import { CardAction, useSheetSave } from './sheetParts';
 import { VBottomSheet } from '../../../core/ui/widgets/VBottomSheet';
 
 const SCREEN_KEY = 'currencies';
@@ -144,7 +143,7 @@ function CurrencyTile({ t, currency, onOpen }: { t: Texts; currency: CurrencyInf
   return (
     <VCard padding={14} testId="currency-tile">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }} data-code={currency.code}>
-        <CardAction onTap={onOpen}>
+        <CardAction onTap={onOpen} testId="currency-open">
           <Box sx={{ width: 48, height: 48, flexShrink: 0, borderRadius: '12px', display: 'grid', placeItems: 'center', bgcolor: tint.bg, color: tint.fg, fontWeight: 700 }}>
             {currency.symbol}
           </Box>
@@ -184,45 +183,15 @@ function CurrencyTile({ t, currency, onOpen }: { t: Texts; currency: CurrencyInf
   );
 }
 
-/** The card's main action beside its own buttons; its tap area covers the card, under them. */
-function CardAction({ onTap, children }: { onTap: () => void; children: ReactNode }) {
-  return (
-    <ButtonBase
-      onClick={onTap}
-      data-testid="currency-open"
-      sx={{
-        position: 'static', flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', justifyContent: 'flex-start', gap: 1.5,
-        textAlign: 'start', font: 'inherit', color: 'inherit', borderRadius: '14px', '&::after': { content: '""', position: 'absolute', inset: 0 },
-      }}
-    >
-      {children}
-    </ButtonBase>
-  );
-}
-
 function RateDialog({ t, currency, onClose }: { t: Texts; currency: CurrencyInfo; onClose: () => void }) {
   const store = useStore();
-  const isMounted = useMounted();
   const titleId = useId();
   const rate = useOwnTextController(rateFieldText(currency.exchangeRate));
   const rateText = useControllerText(rate);
-  const [submitted, setSubmitted] = useState(false);
-  const [saving, setSaving] = useState(false);
+  const { saving, save: saveSheet, shown } = useSheetSave(onClose, (error) => showSaveError(error, t));
   const value = parseDecimal(rateText);
   const problem = rateText.trim() === '' ? t('This field is required', 'هذا الحقل مطلوب') : value === null || value <= 0 ? t('Invalid', 'قيمة غير صالحة') : null;
-  const save = async () => {
-    setSubmitted(true);
-    if (problem !== null || value === null) return;
-    setSaving(true);
-    try {
-      await store.get(currenciesProvider.notifier).updateRate(currency.id, value);
-    } catch (error) {
-      showSaveError(error, t);
-      if (isMounted()) setSaving(false);
-      return;
-    }
-    if (isMounted()) onClose();
-  };
+  const save = () => saveSheet(problem === null && value !== null, () => store.get(currenciesProvider.notifier).updateRate(currency.id, value!));
   return (
     <Dialog open onClose={onClose} aria-labelledby={titleId} slotProps={{ paper: { 'data-testid': 'rate-dialog' } as object }}>
       <DialogTitle id={titleId}>{t(`Update ${currency.code} Rate`, `تحديث سعر صرف ${currency.code}`)}</DialogTitle>
@@ -232,7 +201,7 @@ function RateDialog({ t, currency, onClose }: { t: Texts; currency: CurrencyInfo
           controller={rate}
           keyboardType="numberWithOptions"
           onChanged={decimalField(rate)}
-          validator={submitted ? () => problem : undefined}
+          validator={shown(problem)}
           autofocus
           testId="rate-dialog-field"
         />
@@ -252,7 +221,6 @@ function RateDialog({ t, currency, onClose }: { t: Texts; currency: CurrencyInfo
 /** The currency form: a new currency, or the texts, rate and decimal places of one. */
 export function CurrencyFormSheet({ t, currency, onClose }: { t: Texts; currency: CurrencyInfo | null; onClose: () => void }) {
   const store = useStore();
-  const isMounted = useMounted();
   const code = useOwnTextController(currency?.code ?? '');
   const name = useOwnTextController(currency?.name ?? '');
   const nameAr = useOwnTextController(currency?.nameAr ?? '');
@@ -269,19 +237,15 @@ export function CurrencyFormSheet({ t, currency, onClose }: { t: Texts; currency
     decimalPlaces: useControllerText(places),
   };
   const rateLocked = currency?.isBase ?? false;
-  const [submitted, setSubmitted] = useState(false);
-  const [saving, setSaving] = useState(false);
+  const { saving, save: saveSheet, shown: shownProblem } = useSheetSave(onClose, (error) => showSaveError(error, t));
   const problems: CurrencyFormProblems = validateCurrencyForm(texts, t, { isNew: currency === null, rateLocked });
-  const shown = (field: keyof CurrencyFormProblems) => (submitted ? () => problems[field] ?? null : undefined);
+  const shown = (field: keyof CurrencyFormProblems) => shownProblem(problems[field] ?? null);
 
-  const save = async () => {
-    setSubmitted(true);
-    if (Object.keys(problems).length > 0) return;
-    const notifier = store.get(currenciesProvider.notifier);
-    const arabic = texts.nameAr.trim() === '' ? null : texts.nameAr.trim();
-    const decimals = parseDecimal(texts.decimalPlaces)!;
-    setSaving(true);
-    try {
+  const save = () =>
+    saveSheet(Object.keys(problems).length === 0, async () => {
+      const notifier = store.get(currenciesProvider.notifier);
+      const arabic = texts.nameAr.trim() === '' ? null : texts.nameAr.trim();
+      const decimals = parseDecimal(texts.decimalPlaces)!;
       if (currency) {
         await notifier.updateCurrency(currency.id, decimals, texts.name.trim(), arabic, texts.symbol.trim());
         const newRate = parseDecimal(texts.rate);
@@ -289,13 +253,7 @@ export function CurrencyFormSheet({ t, currency, onClose }: { t: Texts; currency
       } else {
         await notifier.addCurrency(texts.code.trim(), decimals, texts.name.trim(), arabic, texts.symbol.trim(), parseDecimal(texts.rate)!);
       }
-    } catch (error) {
-      showSaveError(error, t);
-      if (isMounted()) setSaving(false);
-      return;
-    }
-    if (isMounted()) onClose();
-  };
+    });
 
   return (
     <VBottomSheet title={currency ? t('Edit Currency', 'تعديل عملة') : t('Add New Currency', 'إضافة عملة جديدة')} onClose={onClose} testId="currency-form">

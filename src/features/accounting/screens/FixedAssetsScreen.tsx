@@ -31,7 +31,6 @@ import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
 import { useIsWideScreen, useScreenPadding } from '../../../core/ui/layout';
 import { colorSchemeOf, isDarkTheme } from '../../../core/ui/theme';
 import { showFailureToast } from '../../../core/ui/toast';
-import { useMounted } from '../../../core/ui/useMounted';
 import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
 import { VButton } from '../../../core/ui/widgets/VButton';
 import { VCard } from '../../../core/ui/widgets/VCard';
@@ -64,7 +63,7 @@ import {
   type DepreciationMethod,
 } from '../fixedAssets/depreciation';
 import { fixedAssetRepoProvider, SalvageAbovePriceException } from '../fixedAssets/fixedAssetRepo';
-import { DateField, DecimalField } from './sheetParts';
+import { DateField, DecimalField, useSheetSave } from './sheetParts';
 import { VBottomSheet } from '../../../core/ui/widgets/VBottomSheet';
 
 export const methodLabel = (method: DepreciationMethod, t: Texts) =>
@@ -269,7 +268,6 @@ const required = (t: Texts) => t('This field is required', 'هذا الحقل م
 
 function AssetFormSheet({ t, asset, onClose }: { t: Texts; asset: AssetInfo | null; onClose: () => void }) {
   const store = useStore();
-  const isMounted = useMounted();
   const methodId = useId();
   // An edit shows the stored figures exactly, so saving unchanged stores them unchanged.
   const name = useOwnTextController(asset?.name ?? '');
@@ -285,8 +283,7 @@ function AssetFormSheet({ t, asset, onClose }: { t: Texts; asset: AssetInfo | nu
   };
   const [method, setMethod] = useState<DepreciationMethod>(asset?.depreciationMethod ?? 'straightLine');
   const [purchaseDate, setPurchaseDate] = useState<Date>(asset?.purchaseDate ?? new Date());
-  const [submitted, setSubmitted] = useState(false);
-  const [saving, setSaving] = useState(false);
+  const { saving, save: saveSheet, shown } = useSheetSave(onClose, (error) => failed(error, t));
 
   const priceValue = asset ? asset.purchasePrice : parseDecimal(texts.price);
   const salvageValue = parseDecimal(texts.salvage) ?? 0;
@@ -296,16 +293,12 @@ function AssetFormSheet({ t, asset, onClose }: { t: Texts; asset: AssetInfo | nu
     life: texts.life.trim() === '' ? required(t) : lifeMonthsOf(texts.life) === null ? '>= 1' : null,
     salvage: priceValue !== null && priceValue > 0 && salvageValue > priceValue ? salvageTooHigh(t) : null,
   };
-  const shown = (problem: string | null) => (submitted ? () => problem : undefined);
   const optional = (text: string) => (text.trim() === '' ? null : text.trim());
 
-  const save = async () => {
-    setSubmitted(true);
-    if (Object.values(problems).some((p) => p !== null)) return;
-    const repo = store.get(fixedAssetRepoProvider);
-    const usefulLifeMonths = lifeMonthsOf(texts.life)!;
-    setSaving(true);
-    try {
+  const save = () =>
+    saveSheet(Object.values(problems).every((p) => p === null), async () => {
+      const repo = store.get(fixedAssetRepoProvider);
+      const usefulLifeMonths = lifeMonthsOf(texts.life)!;
       if (asset) {
         await repo.update(asset.id, {
           name: texts.name.trim(), nameAr: optional(texts.nameAr), depreciationMethod: method, salvageValue, usefulLifeMonths,
@@ -317,13 +310,7 @@ function AssetFormSheet({ t, asset, onClose }: { t: Texts; asset: AssetInfo | nu
           usefulLifeMonths, location: optional(texts.location), notes: optional(texts.notes),
         });
       }
-    } catch (error) {
-      failed(error, t);
-      if (isMounted()) setSaving(false);
-      return;
-    }
-    if (isMounted()) onClose();
-  };
+    });
 
   return (
     <VBottomSheet title={asset ? t('Edit Asset', 'تعديل أصل') : t('Add New Asset', 'إضافة أصل جديد')} onClose={onClose} testId="asset-form">
@@ -362,8 +349,7 @@ function AssetFormSheet({ t, asset, onClose }: { t: Texts; asset: AssetInfo | nu
 function AssetDetailSheet({ t, asset, now, onClose, onEdit }: { t: Texts; asset: AssetInfo; now: Date; onClose: () => void; onEdit: () => void }) {
   const store = useStore();
   const scheme = colorSchemeOf(useTheme());
-  const isMounted = useMounted();
-  const [busy, setBusy] = useState(false);
+  const { saving: busy, save } = useSheetSave(onClose, (error) => failed(error, t));
   const money = (amount: number) => formatMoney(amount, { decimals: 0 });
   const years = (n: number) => `${n}${t(' years', ' سنوات')}`;
   const rows: ([string, string] | null)[] = [
@@ -381,16 +367,7 @@ function AssetDetailSheet({ t, asset, now, onClose, onEdit }: { t: Texts; asset:
   ];
   const act = async (question: [string, string], change: () => Promise<void>) => {
     const confirmed = await showConfirmDialog(question[1], question[0], { confirmLabel: question[0], destructive: true });
-    if (!confirmed) return;
-    setBusy(true);
-    try {
-      await change();
-    } catch (error) {
-      failed(error, t);
-      if (isMounted()) setBusy(false);
-      return;
-    }
-    if (isMounted()) onClose();
+    if (confirmed) await save(true, change);
   };
   const repo = store.get(fixedAssetRepoProvider);
   const dispose = () =>

@@ -28,7 +28,6 @@ import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
 import { useIsWideScreen, useScreenPadding } from '../../../core/ui/layout';
 import { colorSchemeOf, isDarkTheme } from '../../../core/ui/theme';
 import { showFailureToast } from '../../../core/ui/toast';
-import { useMounted } from '../../../core/ui/useMounted';
 import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
 import { VBadge } from '../../../core/ui/widgets/VBadge';
 import { VButton } from '../../../core/ui/widgets/VButton';
@@ -48,7 +47,7 @@ import {
   type PartnerInfo,
   type PartnerSummary,
 } from '../partners/partnersRegister';
-import { DateField, DecimalField } from './sheetParts';
+import { DateField, DecimalField, useSheetSave } from './sheetParts';
 import { VBottomSheet } from '../../../core/ui/widgets/VBottomSheet';
 
 const warnColor = (dark: boolean) => (dark ? '#FF9800' : '#A64B00');
@@ -216,7 +215,6 @@ const required = (t: Texts) => t('This field is required', 'هذا الحقل م
 
 function PartnerFormSheet({ t, partner, onClose }: { t: Texts; partner: PartnerInfo | null; onClose: () => void }) {
   const store = useStore();
-  const isMounted = useMounted();
   // An edit shows the stored amounts exactly, so saving unchanged stores them unchanged.
   const name = useOwnTextController(partner?.name ?? '');
   const nameAr = useOwnTextController(partner?.nameAr ?? '');
@@ -230,8 +228,7 @@ function PartnerFormSheet({ t, partner, onClose }: { t: Texts; partner: PartnerI
     phone: useControllerText(phone), email: useControllerText(email), notes: useControllerText(notes),
   };
   const [joinDate, setJoinDate] = useState<Date>(partner?.joinDate ?? new Date());
-  const [submitted, setSubmitted] = useState(false);
-  const [saving, setSaving] = useState(false);
+  const { saving, save: saveSheet, shown } = useSheetSave(onClose, (error) => failed(error, t));
   const amountValue = parseDecimal(texts.amount);
   const shareValue = parseDecimal(texts.share);
   const problems = {
@@ -239,28 +236,18 @@ function PartnerFormSheet({ t, partner, onClose }: { t: Texts; partner: PartnerI
     amount: texts.amount.trim() === '' ? required(t) : amountValue === null || amountValue <= 0 ? t('Invalid value', 'قيمة غير صالحة') : null,
     share: texts.share.trim() === '' ? required(t) : shareValue === null || shareValue < 0.1 || shareValue > 100 ? '0.1 - 100' : null,
   };
-  const shown = (problem: string | null) => (submitted ? () => problem : undefined);
   const optional = (text: string) => (text.trim() === '' ? null : text.trim());
 
-  const save = async () => {
-    setSubmitted(true);
-    if (Object.values(problems).some((p) => p !== null)) return;
-    const register = store.get(partnersRegisterProvider);
-    const input = {
-      name: texts.name.trim(), nameAr: optional(texts.nameAr), contributionAmount: amountValue!, ownershipPercentage: shareValue!, joinDate,
-      phone: optional(texts.phone), email: optional(texts.email), notes: optional(texts.notes),
-    };
-    setSaving(true);
-    try {
+  const save = () =>
+    saveSheet(Object.values(problems).every((p) => p === null), async () => {
+      const register = store.get(partnersRegisterProvider);
+      const input = {
+        name: texts.name.trim(), nameAr: optional(texts.nameAr), contributionAmount: amountValue!, ownershipPercentage: shareValue!, joinDate,
+        phone: optional(texts.phone), email: optional(texts.email), notes: optional(texts.notes),
+      };
       if (partner) await register.update(partner.id, input);
       else await register.add(input);
-    } catch (error) {
-      failed(error, t);
-      if (isMounted()) setSaving(false);
-      return;
-    }
-    if (isMounted()) onClose();
-  };
+    });
 
   return (
     <VBottomSheet title={partner ? t('Edit Partner', 'تعديل شريك') : t('Add New Partner', 'إضافة شريك جديد')} onClose={onClose} testId="partner-form">

@@ -6,7 +6,6 @@ import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import Fab from '@mui/material/Fab';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
@@ -26,7 +25,6 @@ import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
 import { useIsWideScreen, useScreenPadding } from '../../../core/ui/layout';
 import { colorSchemeOf } from '../../../core/ui/theme';
 import { showToast, SNACK_MS } from '../../../core/ui/toast';
-import { useMounted } from '../../../core/ui/useMounted';
 import { ViewModeListView, ViewModeMenuButton } from '../../../core/ui/viewModes/ViewModeWidgets';
 import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
 import { VBadge } from '../../../core/ui/widgets/VBadge';
@@ -44,6 +42,7 @@ import {
   type TaxType,
 } from '../taxes/taxConfigs';
 import { decimalField } from './decimalField';
+import { CardAction, useSheetSave } from './sheetParts';
 import { VBottomSheet } from '../../../core/ui/widgets/VBottomSheet';
 
 const SCREEN_KEY = 'taxes';
@@ -151,14 +150,7 @@ function TaxConfigTile({ t, item, onOpen }: { t: Texts; item: TaxConfigItem; onO
   return (
     <VCard padding={14} testId="tax-tile">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }} data-active={item.isActive} data-default={item.isDefault}>
-        <ButtonBase
-          onClick={onOpen}
-          data-testid="tax-open"
-          sx={{
-            position: 'static', flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', justifyContent: 'flex-start', gap: 1.5,
-            textAlign: 'start', font: 'inherit', color: 'inherit', borderRadius: '14px', '&::after': { content: '""', position: 'absolute', inset: 0 },
-          }}
-        >
+        <CardAction onTap={onOpen} testId="tax-open">
           <Box
             sx={{
               width: 56, height: 56, flexShrink: 0, borderRadius: '12px', display: 'grid', placeItems: 'center', fontWeight: 700,
@@ -193,7 +185,7 @@ function TaxConfigTile({ t, item, onOpen }: { t: Texts; item: TaxConfigItem; onO
               ) : null}
             </Box>
           </Box>
-        </ButtonBase>
+        </CardAction>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
           <Switch
             checked={item.isActive}
@@ -213,7 +205,6 @@ function TaxConfigTile({ t, item, onOpen }: { t: Texts; item: TaxConfigItem; onO
 
 function TaxFormSheet({ t, item, onClose }: { t: Texts; item: TaxConfigItem | null; onClose: () => void }) {
   const store = useStore();
-  const isMounted = useMounted();
   const typeLabelId = useId();
   const name = useOwnTextController(item?.name ?? '');
   const nameAr = useOwnTextController(item?.nameAr ?? '');
@@ -223,32 +214,21 @@ function TaxFormSheet({ t, item, onClose }: { t: Texts; item: TaxConfigItem | nu
   const texts = { name: useControllerText(name), nameAr: useControllerText(nameAr), rate: useControllerText(rate), description: useControllerText(description) };
   const [type, setType] = useState<TaxType>(item?.type ?? 'exclusive');
   const [isDefault, setIsDefault] = useState(item?.isDefault ?? false);
-  const [submitted, setSubmitted] = useState(false);
-  const [saving, setSaving] = useState(false);
+  const { saving, save: saveSheet, shown } = useSheetSave(onClose, (error) => showSaveError(error, t));
   const required = t('This field is required', 'هذا الحقل مطلوب');
   const rateValue = parseDecimal(texts.rate);
   const problems = {
     name: texts.name.trim() === '' ? required : null,
     rate: texts.rate.trim() === '' ? required : rateValue === null || rateValue < 0 || rateValue > 100 ? '0-100' : null,
   };
-  const shown = (problem: string | null) => (submitted ? () => problem : undefined);
-  const save = async () => {
-    setSubmitted(true);
-    if (problems.name !== null || problems.rate !== null || rateValue === null) return;
-    const optional = (text: string) => (text.trim() === '' ? null : text.trim());
-    const input = { name: texts.name.trim(), nameAr: optional(texts.nameAr), rate: rateValue, type, isDefault, description: optional(texts.description) };
-    const notifier = store.get(taxConfigsProvider.notifier);
-    setSaving(true);
-    try {
+  const save = () =>
+    saveSheet(problems.name === null && problems.rate === null && rateValue !== null, async () => {
+      const optional = (text: string) => (text.trim() === '' ? null : text.trim());
+      const input = { name: texts.name.trim(), nameAr: optional(texts.nameAr), rate: rateValue!, type, isDefault, description: optional(texts.description) };
+      const notifier = store.get(taxConfigsProvider.notifier);
       if (item) await notifier.update(item.id, input);
       else await notifier.add(input);
-    } catch (error) {
-      showSaveError(error, t);
-      if (isMounted()) setSaving(false);
-      return;
-    }
-    if (isMounted()) onClose();
-  };
+    });
   return (
     <VBottomSheet title={item ? t('Edit Tax', 'تعديل الضريبة') : t('Add New Tax', 'إضافة ضريبة جديدة')} onClose={onClose} testId="tax-form">
       <VTextField label={t('Tax Name', 'اسم الضريبة')} controller={name} required textInputAction="next" validator={shown(problems.name)} testId="tax-form-name" />

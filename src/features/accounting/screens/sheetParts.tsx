@@ -1,12 +1,14 @@
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
-import { useId } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import { VColors } from '../../../core/ui/colors';
 import { TEXT_FONT_FAMILY } from '../../../core/ui/fonts';
 import { sanitizeDecimalInput } from '../../../core/ui/inputs/numberInput';
 import type { TextController } from '../../../core/ui/inputs/textController';
 import { VTextField } from '../../../core/ui/inputs/VTextField';
 import { isDarkTheme } from '../../../core/ui/theme';
+import { useMounted } from '../../../core/ui/useMounted';
 
 /** A decimal field: what is typed goes through the one number reader, Arabic digits included. */
 export function DecimalField({ label, controller, validator, enabled, required, testId }: {
@@ -68,5 +70,47 @@ export function DateField({ label, value, onChange, enabled = true, testId }: { 
         }}
       />
     </Box>
+  );
+}
+
+/**
+ * A sheet's save: its problems show once Save was pressed, Save shows it is busy while the write
+ * runs, and the sheet closes once saved; a failure is `failed`'s to show and keeps what was typed.
+ */
+export function useSheetSave(onClose: () => void, failed: (error: unknown) => void) {
+  const isMounted = useMounted();
+  const [submitted, setSubmitted] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const save = async (valid: boolean, write: () => Promise<void>) => {
+    setSubmitted(true);
+    if (!valid) return;
+    setSaving(true);
+    try {
+      await write();
+    } catch (error) {
+      failed(error);
+      if (isMounted()) setSaving(false);
+      return;
+    }
+    if (isMounted()) onClose();
+  };
+  /** A field's validator: its problem, once Save was pressed. */
+  const shown = (problem: string | null) => (submitted ? () => problem : undefined);
+  return { saving, save, shown };
+}
+
+/** A card's main action beside its own buttons; its tap area covers the card, under them. */
+export function CardAction({ onTap, testId, children }: { onTap: () => void; testId: string; children: ReactNode }) {
+  return (
+    <ButtonBase
+      onClick={onTap}
+      data-testid={testId}
+      sx={{
+        position: 'static', flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', justifyContent: 'flex-start', gap: 1.5,
+        textAlign: 'start', font: 'inherit', color: 'inherit', borderRadius: '14px', '&::after': { content: '""', position: 'absolute', inset: 0 },
+      }}
+    >
+      {children}
+    </ButtonBase>
   );
 }

@@ -1,7 +1,5 @@
-import Add from '@mui/icons-material/Add';
 import LocalOfferOutlined from '@mui/icons-material/LocalOfferOutlined';
 import Box from '@mui/material/Box';
-import Fab from '@mui/material/Fab';
 import { useTheme } from '@mui/material/styles';
 import { useAtom, useAtomValue } from 'jotai';
 import { useCallback, useState } from 'react';
@@ -9,19 +7,15 @@ import type { Brand } from '../../../core/database/records/catalogRecords';
 import { showConfirmDialog } from '../../../core/ui/confirmDialog';
 import { requiredFieldValidator } from '../../../core/ui/format';
 import { useOwnTextController } from '../../../core/ui/inputs/textController';
-import { VSearchField } from '../../../core/ui/inputs/VSearchField';
 import { VTextField } from '../../../core/ui/inputs/VTextField';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
 import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
-import { useIsWideScreen, useScreenPadding } from '../../../core/ui/layout';
-import { useAppNavigation } from '../../../core/ui/navigation';
 import { colorSchemeOf } from '../../../core/ui/theme';
 import { showFailureToast, showToast, SNACK_MS } from '../../../core/ui/toast';
 import { useMounted } from '../../../core/ui/useMounted';
-import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
 import { VButton } from '../../../core/ui/widgets/VButton';
 import { brandRepositoryProvider, brandSearchQueryProvider, brandsProvider, type BrandRepository } from '../brands';
-import { failureText, MasterRow, RowDivider, shownName, SwipeToDelete, WatchedListBody } from './masterParts';
+import { failureText, MasterListScreen, MasterRow, RowDivider, shownName, SwipeToDelete } from './masterParts';
 import { VBottomSheet } from '../../../core/ui/widgets/VBottomSheet';
 
 /** Asks, then deletes; products of the brand keep it. */
@@ -87,59 +81,49 @@ export function BrandFormSheet({ brand, onClose }: { brand: Brand | null; onClos
 export function BrandsScreen() {
   const t = useTexts();
   const rtl = isRtl();
-  const navigation = useAppNavigation();
-  const wide = useIsWideScreen();
-  const padding = useScreenPadding();
   const isMounted = useMounted();
   const scheme = colorSchemeOf(useTheme());
   const repo = useAtomValue(brandRepositoryProvider);
   const [search, setSearch] = useAtom(brandSearchQueryProvider);
-  const searchText = useOwnTextController(search);
   const query = useAtomValue(brandsProvider);
   // undefined: no sheet; null: a new brand.
   const [editing, setEditing] = useState<Brand | null | undefined>(undefined);
   const remove = useCallback((brand: Brand) => void confirmDeleteBrand(repo, brand, t, isMounted), [repo, t, isMounted]);
   const addLabel = t('Add Brand', 'إضافة علامة تجارية');
   return (
-    <Box data-testid="brands-screen" sx={{ display: 'flex', flexDirection: 'column', height: wide ? '100dvh' : 'calc(100dvh - 72px)' }}>
-      <ScreenAppBar title={t('Brands', 'العلامات التجارية')} onBack={navigation.canPop ? () => navigation.pop() : undefined} backLabel={t('Back', 'رجوع')} />
-      <Box sx={{ px: `${padding}px`, py: 1 }}>
-        <VSearchField controller={searchText} debounceMs={300} onChanged={setSearch} testId="brands-search" />
-      </Box>
-      <WatchedListBody
-        query={query}
-        testId="brands"
-        pullToRefresh
-        empty={{ title: t('No brands found', 'لا توجد علامات تجارية'), actionLabel: addLabel, onAction: () => setEditing(null) }}
-        list={(brands) => (
-          <Box component="ul" data-testid="brand-list" sx={{ listStyle: 'none', m: 0, p: 0, pb: '88px', overflowY: 'auto', flex: 1, minHeight: 0 }}>
-            {brands.map((brand, index) => (
-              <Box component="li" key={brand.id}>
-                {index > 0 ? <RowDivider /> : null}
-                <SwipeToDelete onDelete={() => remove(brand)}>
-                  <MasterRow
-                    testId={`brand-row-${brand.id}`}
-                    t={t}
-                    icon={<LocalOfferOutlined sx={{ color: scheme.primary, fontSize: 22 }} />}
-                    label={shownName(brand, rtl)}
-                    // The Arabic name under the name in a left-to-right view only.
-                    secondary={rtl ? null : brand.nameAr}
-                    secondaryLanguage="ar"
-                    onTap={() => setEditing(brand)}
-                    onEdit={() => setEditing(brand)}
-                    onDelete={() => remove(brand)}
-                  />
-                </SwipeToDelete>
-              </Box>
-            ))}
-          </Box>
-        )}
-      />
-      <Fab variant="extended" color="primary" onClick={() => setEditing(null)} data-testid="brands-add" sx={{ position: 'fixed', insetInlineEnd: 24, bottom: wide ? 24 : 100, gap: 1 }}>
-        <Add />
-        {addLabel}
-      </Fab>
+    <MasterListScreen
+      name="brands"
+      title={t('Brands', 'العلامات التجارية')}
+      search={{ value: search, onChanged: setSearch }}
+      query={query}
+      pullToRefresh
+      empty={{ title: t('No brands found', 'لا توجد علامات تجارية'), actionLabel: addLabel, onAction: () => setEditing(null) }}
+      list={(brands) => (
+        <Box component="ul" data-testid="brand-list" sx={{ listStyle: 'none', m: 0, p: 0, pb: '88px', overflowY: 'auto', flex: 1, minHeight: 0 }}>
+          {brands.map((brand, index) => (
+            <Box component="li" key={brand.id}>
+              {index > 0 ? <RowDivider /> : null}
+              <SwipeToDelete onDelete={() => remove(brand)}>
+                <MasterRow
+                  testId={`brand-row-${brand.id}`}
+                  t={t}
+                  icon={<LocalOfferOutlined sx={{ color: scheme.primary, fontSize: 22 }} />}
+                  label={shownName(brand, rtl)}
+                  // The Arabic name under the name in a left-to-right view only.
+                  secondary={rtl ? null : brand.nameAr}
+                  secondaryLanguage="ar"
+                  onTap={() => setEditing(brand)}
+                  onEdit={() => setEditing(brand)}
+                  onDelete={() => remove(brand)}
+                />
+              </SwipeToDelete>
+            </Box>
+          ))}
+        </Box>
+      )}
+      add={{ label: addLabel, onAdd: () => setEditing(null) }}
+    >
       {editing !== undefined ? <BrandFormSheet key={editing?.id ?? 'new'} brand={editing} onClose={() => setEditing(undefined)} /> : null}
-    </Box>
+    </MasterListScreen>
   );
 }

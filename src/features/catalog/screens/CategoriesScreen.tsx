@@ -1,4 +1,3 @@
-import Add from '@mui/icons-material/Add';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import ExpandMore from '@mui/icons-material/ExpandMore';
@@ -6,7 +5,6 @@ import FolderOutlined from '@mui/icons-material/FolderOutlined';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import Fab from '@mui/material/Fab';
 import { useTheme } from '@mui/material/styles';
 import { useAtom, useAtomValue } from 'jotai';
 import { useCallback, useState } from 'react';
@@ -15,18 +13,15 @@ import { useWatchedQuery } from '../../../core/database/useWatchedQuery';
 import { withAlpha } from '../../../core/ui/colors';
 import { showConfirmDialog } from '../../../core/ui/confirmDialog';
 import { TEXT_FONT_FAMILY } from '../../../core/ui/fonts';
-import { useOwnTextController } from '../../../core/ui/inputs/textController';
-import { VSearchField } from '../../../core/ui/inputs/VSearchField';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
 import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
-import { useIsWideScreen, useScreenPadding } from '../../../core/ui/layout';
+import { useScreenPadding } from '../../../core/ui/layout';
 import { useAppNavigation } from '../../../core/ui/navigation';
 import { colorSchemeOf } from '../../../core/ui/theme';
 import { shownFailureText, showToast, SNACK_MS } from '../../../core/ui/toast';
 import { useMounted } from '../../../core/ui/useMounted';
 import { listViewModeProvider } from '../../../core/ui/viewModes/listViewMode';
 import { ViewModeListView, ViewModeMenuButton } from '../../../core/ui/viewModes/ViewModeWidgets';
-import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
 import {
   categoriesProvider,
   CategoryHasChildrenException,
@@ -36,7 +31,7 @@ import {
   rootCategoriesProvider,
   type CategoryRepository,
 } from '../categories';
-import { failureText, MasterRow, RowButtons, RowDivider, shownName, SwipeToDelete, WatchedListBody } from './masterParts';
+import { failureText, MasterListScreen, MasterRow, RowButtons, RowDivider, shownName, SwipeToDelete } from './masterParts';
 
 const SCREEN_KEY = 'categories';
 
@@ -131,13 +126,11 @@ export function CategoriesScreen() {
   const t = useTexts();
   const rtl = isRtl();
   const navigation = useAppNavigation();
-  const wide = useIsWideScreen();
   const padding = useScreenPadding();
   const isMounted = useMounted();
   const scheme = colorSchemeOf(useTheme());
   const repo = useAtomValue(categoryRepositoryProvider);
   const [search, setSearch] = useAtom(categorySearchQueryProvider);
-  const searchText = useOwnTextController(search);
   const mode = useAtomValue(listViewModeProvider(SCREEN_KEY));
   const flat = search !== '' || mode !== 'list';
   const query = useAtomValue(flat ? categoriesProvider : rootCategoriesProvider);
@@ -146,60 +139,50 @@ export function CategoriesScreen() {
   const remove = useCallback((category: Category) => void confirmDeleteCategory(repo, category, t, isMounted), [repo, t, isMounted]);
 
   return (
-    <Box data-testid="categories-screen" data-mode={flat ? 'flat' : 'tree'} sx={{ display: 'flex', flexDirection: 'column', height: wide ? '100dvh' : 'calc(100dvh - 72px)' }}>
-      <ScreenAppBar
-        title={t('Categories', 'التصنيفات')}
-        onBack={navigation.canPop ? () => navigation.pop() : undefined}
-        backLabel={t('Back', 'رجوع')}
-        actions={<ViewModeMenuButton screenKey={SCREEN_KEY} modes={['list', 'grid2', 'grid3', 'compact']} />}
-      />
-      <Box sx={{ px: `${padding}px`, py: 1 }}>
-        <VSearchField controller={searchText} debounceMs={300} onChanged={setSearch} testId="categories-search" />
-      </Box>
-      <WatchedListBody
-        query={query}
-        testId="categories"
-        pullToRefresh
-        empty={{ title: t('No categories found', 'لا توجد تصنيفات'), actionLabel: t('Add Category', 'إضافة تصنيف'), onAction: add }}
-        list={(categories) =>
-          flat ? (
-            <ViewModeListView
-              screenKey={SCREEN_KEY}
-              items={categories}
-              keyOf={(c) => c.id}
-              padding={{ top: 4, bottom: 88, start: padding, end: padding }}
-              itemBuilder={(category) => (
-                <Box sx={{ borderRadius: '12px', overflow: 'hidden', border: mode === 'list' ? undefined : `1px solid ${withAlpha(scheme.outline, 0.2)}`, height: '100%' }}>
-                  <SwipeToDelete onDelete={() => remove(category)}>
-                    <MasterRow
-                      testId={`category-row-${category.id}`}
-                      t={t}
-                      icon={<FolderOutlined sx={{ color: scheme.primary, fontSize: 22 }} />}
-                      label={shownName(category, rtl)}
-                      onTap={() => edit(category)}
-                      onEdit={() => edit(category)}
-                      onDelete={() => remove(category)}
-                    />
-                  </SwipeToDelete>
-                </Box>
-              )}
-            />
-          ) : (
-            <Box component="ul" data-testid="category-tree" sx={{ listStyle: 'none', m: 0, p: 0, pb: '88px', overflowY: 'auto', flex: 1, minHeight: 0 }}>
-              {categories.map((category, index) => (
-                <Box component="li" key={category.id}>
-                  {index > 0 ? <RowDivider /> : null}
-                  <CategoryTreeTile category={category} depth={0} onEdit={() => edit(category)} onDelete={() => remove(category)} deleteCategory={remove} />
-                </Box>
-              ))}
-            </Box>
-          )
-        }
-      />
-      <Fab variant="extended" color="primary" onClick={add} data-testid="categories-add" sx={{ position: 'fixed', insetInlineEnd: 24, bottom: wide ? 24 : 100, gap: 1 }}>
-        <Add />
-        {t('Add Category', 'إضافة تصنيف')}
-      </Fab>
-    </Box>
+    <MasterListScreen
+      name="categories"
+      mode={flat ? 'flat' : 'tree'}
+      title={t('Categories', 'التصنيفات')}
+      actions={<ViewModeMenuButton screenKey={SCREEN_KEY} modes={['list', 'grid2', 'grid3', 'compact']} />}
+      search={{ value: search, onChanged: setSearch }}
+      query={query}
+      pullToRefresh
+      empty={{ title: t('No categories found', 'لا توجد تصنيفات'), actionLabel: t('Add Category', 'إضافة تصنيف'), onAction: add }}
+      list={(categories) =>
+        flat ? (
+          <ViewModeListView
+            screenKey={SCREEN_KEY}
+            items={categories}
+            keyOf={(c) => c.id}
+            padding={{ top: 4, bottom: 88, start: padding, end: padding }}
+            itemBuilder={(category) => (
+              <Box sx={{ borderRadius: '12px', overflow: 'hidden', border: mode === 'list' ? undefined : `1px solid ${withAlpha(scheme.outline, 0.2)}`, height: '100%' }}>
+                <SwipeToDelete onDelete={() => remove(category)}>
+                  <MasterRow
+                    testId={`category-row-${category.id}`}
+                    t={t}
+                    icon={<FolderOutlined sx={{ color: scheme.primary, fontSize: 22 }} />}
+                    label={shownName(category, rtl)}
+                    onTap={() => edit(category)}
+                    onEdit={() => edit(category)}
+                    onDelete={() => remove(category)}
+                  />
+                </SwipeToDelete>
+              </Box>
+            )}
+          />
+        ) : (
+          <Box component="ul" data-testid="category-tree" sx={{ listStyle: 'none', m: 0, p: 0, pb: '88px', overflowY: 'auto', flex: 1, minHeight: 0 }}>
+            {categories.map((category, index) => (
+              <Box component="li" key={category.id}>
+                {index > 0 ? <RowDivider /> : null}
+                <CategoryTreeTile category={category} depth={0} onEdit={() => edit(category)} onDelete={() => remove(category)} deleteCategory={remove} />
+              </Box>
+            ))}
+          </Box>
+        )
+      }
+      add={{ label: t('Add Category', 'إضافة تصنيف'), onAdd: add }}
+    />
   );
 }

@@ -1,26 +1,20 @@
-import Add from '@mui/icons-material/Add';
 import CloudDoneOutlined from '@mui/icons-material/CloudDoneOutlined';
 import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
 import DesignServicesOutlined from '@mui/icons-material/DesignServicesOutlined';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Fab from '@mui/material/Fab';
 import { useTheme } from '@mui/material/styles';
 import { useAtom, useAtomValue } from 'jotai';
 import { VColors, withAlpha } from '../../../core/ui/colors';
 import { TEXT_FONT_FAMILY } from '../../../core/ui/fonts';
 import { formatMoney } from '../../../core/ui/format';
-import { useOwnTextController } from '../../../core/ui/inputs/textController';
-import { VSearchField } from '../../../core/ui/inputs/VSearchField';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
 import { useTexts } from '../../../core/ui/l10n/texts';
-import { useIsWideScreen, useScreenPadding } from '../../../core/ui/layout';
 import { useAppNavigation } from '../../../core/ui/navigation';
 import { colorSchemeOf } from '../../../core/ui/theme';
-import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
 import { baseCurrencySymbolProvider } from '../../accounting/currencies/currencyState';
 import { serviceItemSearchQueryProvider, serviceItemsProvider } from '../serviceItems';
-import { RowDivider, WatchedListBody } from './masterParts';
+import { MasterListScreen, RowDivider } from './masterParts';
 
 export interface ServiceItemTileProps {
   readonly title: string;
@@ -68,47 +62,37 @@ export function ServiceItemsScreen() {
   const t = useTexts();
   const rtl = isRtl();
   const navigation = useAppNavigation();
-  const wide = useIsWideScreen();
-  const padding = useScreenPadding();
   const [search, setSearch] = useAtom(serviceItemSearchQueryProvider);
-  const searchText = useOwnTextController(search);
   const query = useAtomValue(serviceItemsProvider);
   const symbol = useAtomValue(baseCurrencySymbolProvider);
   const add = () => void navigation.pushNamed('service-item-add');
   const addLabel = t('Add Service Item', 'إضافة خدمة');
   return (
-    <Box data-testid="service-items-screen" sx={{ display: 'flex', flexDirection: 'column', height: wide ? '100dvh' : 'calc(100dvh - 72px)' }}>
-      <ScreenAppBar title={t('Service Items', 'عناصر الخدمة')} onBack={navigation.canPop ? () => navigation.pop() : undefined} backLabel={t('Back', 'رجوع')} />
-      <Box sx={{ px: `${padding}px`, py: 1 }}>
-        <VSearchField controller={searchText} debounceMs={300} hint={t('Search', 'بحث')} onChanged={setSearch} testId="service-items-search" />
-      </Box>
-      <WatchedListBody
-        query={query}
-        testId="service-items"
-        empty={{ title: t('No service items found', 'لا توجد عناصر خدمة'), actionLabel: addLabel, onAction: add }}
-        list={(items) => (
-          <Box component="ul" data-testid="service-item-list" sx={{ listStyle: 'none', m: 0, p: 0, pb: '88px', overflowY: 'auto', flex: 1, minHeight: 0 }}>
-            {items.map((item, index) => (
-              <Box component="li" key={item.id}>
-                {index > 0 ? <RowDivider /> : null}
-                <ServiceItemTile
-                  testId={`service-item-${item.id}`}
-                  title={rtl && item.nameAr !== null && item.nameAr !== '' ? item.nameAr : item.name}
-                  subtitle={item.code ?? ''}
-                  price={item.sellingPrice}
-                  currencySymbol={symbol}
-                  synced={item.synced}
-                  onTap={() => void navigation.pushNamed('service-item-edit', { params: { id: item.id } })}
-                />
-              </Box>
-            ))}
-          </Box>
-        )}
-      />
-      <Fab variant="extended" color="primary" onClick={add} data-testid="service-items-add" sx={{ position: 'fixed', insetInlineEnd: 24, bottom: wide ? 24 : 100, gap: 1 }}>
-        <Add />
-        {addLabel}
-      </Fab>
-    </Box>
+    <MasterListScreen
+      name="service-items"
+      title={t('Service Items', 'عناصر الخدمة')}
+      search={{ value: search, onChanged: setSearch, hint: t('Search', 'بحث') }}
+      query={query}
+      empty={{ title: t('No service items found', 'لا توجد عناصر خدمة'), actionLabel: addLabel, onAction: add }}
+      list={(items) => (
+        <Box component="ul" data-testid="service-item-list" sx={{ listStyle: 'none', m: 0, p: 0, pb: '88px', overflowY: 'auto', flex: 1, minHeight: 0 }}>
+          {items.map((item, index) => (
+            <Box component="li" key={item.id}>
+              {index > 0 ? <RowDivider /> : null}
+              <ServiceItemTile
+                testId={`service-item-${item.id}`}
+                title={rtl && item.nameAr !== null && item.nameAr !== '' ? item.nameAr : item.name}
+                subtitle={item.code ?? ''}
+                price={item.sellingPrice}
+                currencySymbol={symbol}
+                synced={item.synced}
+                onTap={() => void navigation.pushNamed('service-item-edit', { params: { id: item.id } })}
+              />
+            </Box>
+          ))}
+        </Box>
+      )}
+      add={{ label: addLabel, onAdd: add }}
+    />
   );
 }

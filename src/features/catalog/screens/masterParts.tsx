@@ -1,8 +1,10 @@
+import Add from '@mui/icons-material/Add';
 import Delete from '@mui/icons-material/Delete';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
@@ -15,18 +17,22 @@ import type { WatchedQuery } from '../../../core/database/watch';
 import { errorTextForm } from '../../../core/log';
 import { VColors, withAlpha } from '../../../core/ui/colors';
 import { TEXT_FONT_FAMILY } from '../../../core/ui/fonts';
-import type { Texts } from '../../../core/ui/l10n/texts';
-import { useScreenPadding } from '../../../core/ui/layout';
+import { useOwnTextController } from '../../../core/ui/inputs/textController';
+import { VSearchField } from '../../../core/ui/inputs/VSearchField';
+import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
+import { useIsWideScreen, useScreenPadding } from '../../../core/ui/layout';
+import { useAppNavigation } from '../../../core/ui/navigation';
 import { colorSchemeOf, isDarkTheme } from '../../../core/ui/theme';
 import { VShimmer } from '../../../core/ui/VShimmer';
 import { VEmpty } from '../../../core/ui/widgets/VEmpty';
 import { usePullToRefresh } from '../../../core/ui/usePullToRefresh';
 import { VStateBody } from '../../../core/ui/widgets/VStateBody';
+import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
 import { SwipeAction } from '../../../core/ui/widgets/SwipeAction';
 
-// What the categories, brands, units and service item screens share: the list body by the
-// state of its watched query, a row that a swipe towards the start asks to delete, the row's
-// edit and delete buttons, and a captioned drop-down.
+// What the categories, brands, units and service item screens share: the list screen's frame,
+// the list body by the state of its watched query, a row that a swipe towards the start asks to
+// delete, the row's edit and delete buttons, and a captioned drop-down.
 
 /** A failure's own text form where its class gives one ("CategoryDuplicateNameException(Tea)"), else its message. */
 export function failureText(error: unknown): string {
@@ -69,6 +75,46 @@ export function WatchedListBody<T>({ query, empty, list, testId, pullToRefresh =
       >
         {(items) => list(items)}
       </VStateBody>
+    </Box>
+  );
+}
+
+/**
+ * A list screen of the catalogue: its bar, a search, the list body by its watched query and the
+ * add button; `name` gives each part its test id (`brands-screen`, `brands-search`, `brands-add`).
+ */
+export function MasterListScreen<T>({ name, title, actions, mode, search, query, empty, list, pullToRefresh, add, children }: {
+  name: string;
+  title: string;
+  actions?: ReactNode;
+  /** How the list is drawn, shown on the screen for its tests. */
+  mode?: string;
+  search: { value: string; onChanged: (text: string) => void; hint?: string };
+  query: WatchedQuery<T[]>;
+  empty: { title: string; actionLabel: string; onAction: () => void };
+  list: (items: T[]) => ReactNode;
+  pullToRefresh?: boolean;
+  add: { label: string; onAdd: () => void };
+  /** What opens over the list: its sheets. */
+  children?: ReactNode;
+}) {
+  const t = useTexts();
+  const navigation = useAppNavigation();
+  const wide = useIsWideScreen();
+  const padding = useScreenPadding();
+  const searchText = useOwnTextController(search.value);
+  return (
+    <Box data-testid={`${name}-screen`} data-mode={mode} sx={{ display: 'flex', flexDirection: 'column', height: wide ? '100dvh' : 'calc(100dvh - 72px)' }}>
+      <ScreenAppBar title={title} onBack={navigation.canPop ? () => navigation.pop() : undefined} backLabel={t('Back', 'رجوع')} actions={actions} />
+      <Box sx={{ px: `${padding}px`, py: 1 }}>
+        <VSearchField controller={searchText} debounceMs={300} hint={search.hint} onChanged={search.onChanged} testId={`${name}-search`} />
+      </Box>
+      <WatchedListBody query={query} testId={name} pullToRefresh={pullToRefresh} empty={empty} list={list} />
+      <Fab variant="extended" color="primary" onClick={add.onAdd} data-testid={`${name}-add`} sx={{ position: 'fixed', insetInlineEnd: 24, bottom: wide ? 24 : 100, gap: 1 }}>
+        <Add />
+        {add.label}
+      </Fab>
+      {children}
     </Box>
   );
 }

@@ -4,7 +4,6 @@ import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import NumbersOutlined from '@mui/icons-material/NumbersOutlined';
 import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
 import PersonOutline from '@mui/icons-material/PersonOutlined';
-import PrintOutlined from '@mui/icons-material/PrintOutlined';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import Save from '@mui/icons-material/Save';
 import ScheduleOutlined from '@mui/icons-material/ScheduleOutlined';
@@ -25,7 +24,6 @@ import { errorText, logLine } from '../../../../core/log';
 import type { StoredPreference } from '../../../../core/preferences/storedPreference';
 import { useOwnTextController, type TextController } from '../../../../core/ui/inputs/textController';
 import { VTextField } from '../../../../core/ui/inputs/VTextField';
-import { useScreenPadding } from '../../../../core/ui/layout';
 import { useMounted } from '../../../../core/ui/useMounted';
 import type { MuiIcon } from '../../../../core/ui/materialIcons';
 import { colorSchemeOf } from '../../../../core/ui/theme';
@@ -44,7 +42,6 @@ import {
   printShowTaxNumberProvider,
   printTaxRegNumberProvider,
   ThermalPaperSize,
-  autoPrintAfterSaleProvider,
   PrintLogoNotifier,
   printLogoBytesProvider,
   ReceiptLanguage,
@@ -52,8 +49,8 @@ import {
 } from '../printSettings';
 import { useAppNavigation } from '../../../../core/ui/navigation';
 import { receiptLogoPickerProvider } from '../receiptLogoPicker';
-import { PrinterTypeSelect } from '../PrinterTypeSelect';
-import { ScreenAppBar, SettingsRow, SettingsSection, SettingsSwitchRow } from '../../../../core/ui/widgets/SettingsWidgets';
+import { AutoPrintSwitchRow, PrinterTypeRow } from '../PrinterTypeSelect';
+import { SettingsPage, SettingsRow, SettingsSection, SettingsSwitchRow } from '../../../../core/ui/widgets/SettingsWidgets';
 
 
 
@@ -88,7 +85,6 @@ function PrintSettingsPage({ ready, initialTexts }: { ready: boolean; initialTex
   const store = useStore();
   const t = useTexts();
   const navigation = useAppNavigation();
-  const padding = useScreenPadding();
 
   const header = useOwnTextController(initialTexts[0]);
   const footer = useOwnTextController(initialTexts[1]);
@@ -103,25 +99,24 @@ function PrintSettingsPage({ ready, initialTexts }: { ready: boolean; initialTex
   };
 
   return (
-    <Box data-testid="print-settings-screen" data-ready={ready} sx={{ minHeight: '100%' }}>
-      <ScreenAppBar
-        title={t('Print Settings', 'إعدادات الطباعة')}
-        onBack={navigation.canPop ? () => navigation.pop() : undefined}
-        backLabel={t('Back', 'رجوع')}
-        actions={
-          <Button startIcon={<Save />} onClick={save} disabled={!ready} data-testid="print-settings-save">
-            {t('Save', 'حفظ')}
-          </Button>
-        }
-      />
-      <Box sx={{ p: `${padding}px`, pb: `${padding + 32}px`, display: 'flex', flexDirection: 'column', gap: '24px' }}>
-        <LogoSection t={t} />
-        <ReceiptTextsSection t={t} enabled={ready} controllers={{ header, footer, currency, taxNumber }} />
-        <ReceiptDesignSection t={t} />
-        <PrinterSection t={t} />
-        <ReceiptLanguageSection t={t} />
-      </Box>
-    </Box>
+    <SettingsPage
+      testId="print-settings-screen"
+      ready={ready}
+      title={t('Print Settings', 'إعدادات الطباعة')}
+      onBack={navigation.canPop ? () => navigation.pop() : undefined}
+      backLabel={t('Back', 'رجوع')}
+      actions={
+        <Button startIcon={<Save />} onClick={save} disabled={!ready} data-testid="print-settings-save">
+          {t('Save', 'حفظ')}
+        </Button>
+      }
+    >
+      <LogoSection t={t} />
+      <ReceiptTextsSection t={t} enabled={ready} controllers={{ header, footer, currency, taxNumber }} />
+      <ReceiptDesignSection t={t} />
+      <PrinterSection t={t} />
+      <ReceiptLanguageSection t={t} />
+    </SettingsPage>
   );
 }
 
@@ -260,10 +255,9 @@ function DesignSwitch({ title, pref, icon, testId, onToggle }: { title: string; 
 function PrinterSection({ t }: { t: Texts }) {
   const store = useStore();
   const paper = useAtomValue(paperSizeProvider);
-  const autoPrint = useAtomValue(autoPrintAfterSaleProvider);
   return (
     <SettingsSection title={t('Printer', 'الطابعة')} testId="print-printer">
-      <SettingsRow icon={PrintOutlined} title={t('Printer Type', 'نوع الطابعة')} trailing={<PrinterTypeSelect />} />
+      <PrinterTypeRow />
       <SettingsRow
         icon={StraightenOutlined}
         title={t('Paper Size', 'حجم الورق')}
@@ -285,14 +279,7 @@ function PrinterSection({ t }: { t: Texts }) {
           </ToggleButtonGroup>
         }
       />
-      <SettingsSwitchRow
-        icon={ReceiptLongOutlined}
-        title={t('Auto Print After Sale', 'طباعة تلقائية بعد البيع')}
-        subtitle={t('Automatically print receipt after completing a sale', 'طباعة الإيصال تلقائياً بعد إتمام عملية البيع')}
-        checked={autoPrint}
-        onChange={() => store.set(autoPrintAfterSaleProvider, (on) => !on)}
-        testId="print-auto-print"
-      />
+      <AutoPrintSwitchRow testId="print-auto-print" />
     </SettingsSection>
   );
 }
