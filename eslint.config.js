@@ -168,7 +168,7 @@ const housePlugin = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/', 'dist-bench/', 'dist-bench-app/', 'dist-bench-till/', 'dist-e2e-pages/', 'node_modules/', 'test-results/'] },
+  { ignores: ['dist/', 'dist-bench/', 'dist-bench-app/', 'dist-bench-till/', 'dist-bench-pull/', 'dist-e2e-pages/', 'node_modules/', 'test-results/'] },
   {
     files: ['**/*.js', '**/*.mjs'],
     extends: [js.configs.recommended],
