@@ -21,43 +21,50 @@ const isTestCode = (name: string) => /\.test\.tsx?$/.test(name) || name === 'tes
 
 const testCode = () => treeFiles('src', isTestCode);
 
-function ownNavigations(files: readonly string[], read: (file: string) => string): string[] {
-  return files.filter((file) => file !== HOME && file !== SELF && OWN_NAVIGATION.some((pattern) => pattern.test(read(file))));
+/** A rule: what breaks it, the files that may, and a few texts it must tell apart (true where one breaks it). */
+interface Rule {
+  readonly patterns: readonly RegExp[];
+  readonly exempt: readonly string[];
+  readonly cases: readonly (readonly [name: string, text: string, breaks: boolean])[];
 }
 
-function ownBeds(files: readonly string[], read: (file: string) => string): string[] {
-  return files.filter((file) => file !== HOME && file !== SELF && file !== ROUTER_OWN_TEST && OWN_BED.some((pattern) => pattern.test(read(file))));
+const RULES: Record<string, Rule> = {
+  'is the only navigation a test builds': {
+    patterns: OWN_NAVIGATION,
+    exempt: [],
+    cases: [
+      ['a provided context', '<NavigationContext value={() => navigation}>', true],
+      ['an object cast to the contract', 'const navigation = { canPop: false } as unknown as AppNavigation;', true],
+      ['a hand-written push', 'const nav = { pushNamed: (name: string) => Promise.resolve(undefined) };', true],
+      ['a typed object', 'const nav: AppNavigation = { canPop: true };', true],
+      ['the shared bed', "const navigation = recordingNavigation({ canPop: true });\nmountScreen(<X />, { navigation });", false],
+      ['an assertion on a push', "expect(navigation.pushed).toEqual([['pushNamed', undefined]]);", false],
+    ],
+  },
+  'is the only way a test draws the app around a screen': {
+    patterns: OWN_BED,
+    exempt: [ROUTER_OWN_TEST],
+    cases: [
+      ["the app's providers", 'render(<AppProviders language="en" themeMode="light">{screen}</AppProviders>);', true],
+      ["a store's provider", 'render(<Provider store={store}><X /></Provider>);', true],
+      ["a store's provider made by call", 'render(createElement(Provider, { store }, node));', true],
+      ['a memory router', "const router = createMemoryRouter([{ path: '/', element: <X /> }]);", true],
+      ['the bed with routes', "mountScreen({ routes: { '/a': <X /> }, entries: ['/a'] }, { store });", false],
+      ['a widget drawn bare', 'render(<VButton label="Save" />);', false],
+    ],
+  },
+};
+
+function breaking(rule: Rule, files: readonly string[], read: (file: string) => string): string[] {
+  return files.filter((file) => file !== HOME && file !== SELF && !rule.exempt.includes(file) && rule.patterns.some((pattern) => pattern.test(read(file))));
 }
 
-describe('the screen test bed', () => {
-  it('is the only navigation a test builds', () => {
-    const found = ownNavigations(testCode(), treeText);
-    expect(found).toEqual([]);
+describe.each(Object.entries(RULES))('the screen test bed %s', (_name, rule) => {
+  it('in the tree', () => {
+    expect(breaking(rule, testCode(), treeText)).toEqual([]);
   });
 
-  it.each([
-    ['a provided context', '<NavigationContext value={() => navigation}>', true],
-    ['an object cast to the contract', 'const navigation = { canPop: false } as unknown as AppNavigation;', true],
-    ['a hand-written push', 'const nav = { pushNamed: (name: string) => Promise.resolve(undefined) };', true],
-    ['a typed object', 'const nav: AppNavigation = { canPop: true };', true],
-    ['the shared bed', "const navigation = recordingNavigation({ canPop: true });\nmountScreen(<X />, { navigation });", false],
-    ['an assertion on a push', "expect(navigation.pushed).toEqual([['pushNamed', undefined]]);", false],
-  ])('tells %s', (_name, text, own) => {
-    expect(ownNavigations(['src/a.test.tsx'], () => text)).toEqual(own ? ['src/a.test.tsx'] : []);
-  });
-
-  it('is the only way a test draws the app around a screen', () => {
-    expect(ownBeds(testCode(), treeText)).toEqual([]);
-  });
-
-  it.each([
-    ['the app\'s providers', "render(<AppProviders language=\"en\" themeMode=\"light\">{screen}</AppProviders>);", true],
-    ['a store\'s provider', 'render(<Provider store={store}><X /></Provider>);', true],
-    ['a store\'s provider made by call', 'render(createElement(Provider, { store }, node));', true],
-    ['a memory router', "const router = createMemoryRouter([{ path: '/', element: <X /> }]);", true],
-    ['the bed with routes', "mountScreen({ routes: { '/a': <X /> }, entries: ['/a'] }, { store });", false],
-    ['a widget drawn bare', 'render(<VButton label="Save" />);', false],
-  ])('tells %s', (_name, text, own) => {
-    expect(ownBeds(['src/a.test.tsx'], () => text)).toEqual(own ? ['src/a.test.tsx'] : []);
+  it.each(rule.cases)('tells %s', (_case, text, breaks) => {
+    expect(breaking(rule, ['src/a.test.tsx'], () => text)).toEqual(breaks ? ['src/a.test.tsx'] : []);
   });
 });
