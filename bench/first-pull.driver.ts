@@ -228,6 +228,12 @@ async function baselineApp(commit: string): Promise<{ url: string; close(): Prom
   const checkout = mkdtempSync(join(tmpdir(), 'velmora-baseline-'));
   execFileSync('git', ['worktree', 'add', '--detach', '--force', checkout, commit], { cwd: ROOT, stdio: 'inherit' });
   const remove = () => execFileSync('git', ['worktree', 'remove', '--force', checkout], { cwd: ROOT, stdio: 'inherit' });
+  // A bench stopped halfway leaves no checkout behind.
+  const stopped = () => {
+    remove();
+    process.exit(130);
+  };
+  process.once('SIGINT', stopped).once('SIGTERM', stopped);
   try {
     symlinkSync(join(ROOT, 'node_modules'), join(checkout, 'node_modules'), 'dir');
     console.log(`==> vite build (the end-to-end app at ${commit}, into its checkout)`);
@@ -237,11 +243,13 @@ async function baselineApp(commit: string): Promise<{ url: string; close(): Prom
     return {
       url: served.url,
       close: async () => {
+        process.off('SIGINT', stopped).off('SIGTERM', stopped);
         await served.close();
         remove();
       },
     };
   } catch (error) {
+    process.off('SIGINT', stopped).off('SIGTERM', stopped);
     remove();
     throw error;
   }
