@@ -10,7 +10,7 @@ import { tableList } from './tables';
 import { catalogGroups, createCatalogIndexes } from './rawSchema/catalogGroups';
 import { addIdempotencyKeys, addPendingDeletionColumns, createNumberPoolTables, createSavedFiltersTable, creationGroups } from './rawSchema/creationGroups';
 import { addQueueRetryColumns, addRejectionColumns, openingGroups } from './rawSchema/openingColumns';
-import { SEARCH_ENTRY_COUNTS_SQL } from './rawSchema/productSearch';
+import { SEARCH_ENTRY_COUNTS_SQL, searchEntryCounts, type SearchEntryCounts } from './rawSchema/productSearch';
 import { readSchemaState } from './rawSchema/schemaState';
 import { statementSidesGroups } from './rawSchema/statementSides';
 import { dedupeByServerId } from './upgrade/dedupe';
@@ -145,11 +145,11 @@ export class AppDatabase extends GeneratedAppDatabase {
     const state = await readSchemaState(m);
     const queued = state.has('sync_queue');
     let interrupted = 0;
-    let entries: { expected: number; indexed: number; pieces: number; unfilled: number } | null = null;
+    let entries: SearchEntryCounts | null = null;
     const catalog = await catalogGroups(state, async () => {
       const [row] = await m.select(`SELECT ${SEARCH_ENTRY_COUNTS_SQL}${queued ? ", (SELECT count(*) FROM sync_queue WHERE status = 'in_progress') AS interrupted" : ''}`);
       interrupted = Number(row?.['interrupted'] ?? 0);
-      entries = { expected: Number(row?.['expected']), indexed: Number(row?.['indexed']), pieces: Number(row?.['pieces']), unfilled: Number(row?.['unfilled']) };
+      entries = searchEntryCounts(row);
       return entries;
     });
     if (queued && entries === null) {

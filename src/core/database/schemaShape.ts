@@ -1,6 +1,6 @@
 import type { Row } from './engine/protocol';
 import type { SqlParam } from './executor';
-import { PIECES_UNFILLED_TABLE } from './rawSchema/productSearch';
+import { PIECES_BOUNDS_TABLE, PIECES_ORDER_TABLE, PIECES_UNFILLED_TABLE } from './rawSchema/productSearch';
 import { IDEMPOTENCY_TABLES, PENDING_DELETION_TABLES, QUEUE_RETRY_COLUMNS, REJECTION_TABLES } from './rawSchema/rawColumns';
 import { CATALOG_SEARCH_INDEXES, COUNT_WINDOW_INDEXES, DOCUMENT_LIST_INDEXES, SALES_WINDOW_INDEXES } from './rawSchema/readIndexes';
 import { tableList } from './tables';
@@ -101,6 +101,8 @@ export function freshTableColumns(): Record<string, string[]> {
   tables['product_search_pieces_docsize'] = ['id', 'sz', 'origin'];
   tables['product_search_pieces_idx'] = ['segid', 'term', 'pgno'];
   tables[PIECES_UNFILLED_TABLE] = ['key'];
+  tables[PIECES_BOUNDS_TABLE] = ['name', 'bucket'];
+  tables[PIECES_ORDER_TABLE] = ['id', 'built', 'filled', 'due'];
   // The statements' kept figures of each voucher.
   tables['voucher_statement_sides'] = ['voucher_id', 'contact_id', 'debit', 'credit'];
   tables['voucher_statement_basis'] = ['roles'];

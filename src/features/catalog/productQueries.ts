@@ -1,7 +1,7 @@
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import type { GeneratedAppDatabase } from '../../core/database/generatedAppDatabase';
 import type { DatabaseSchema } from '../../core/database/tables';
-import { PIECES_UNFILLED_TABLE, VARIANT_SEARCH_BASE } from '../../core/database/rawSchema/productSearch';
+import { PIECES_ORDER_BITS, PIECES_ROWID_MASK, PIECES_UNFILLED_TABLE, VARIANT_SEARCH_BASE } from '../../core/database/rawSchema/productSearch';
 import { caseSpellings, searchPieceQuery } from '../../core/database/searchPieces';
 
 // The clauses of the product list, shared by the products list, the bulk grid and the stock list.
@@ -77,15 +77,15 @@ const COUNT_AHEAD = 1000;
 
 /**
  * Where a text is looked up: three characters or more in the trigram index; one or two (as LIKE
- * reads them, without its wildcards) among the fields' pieces, and a walk tests a row's own
- * texts as LIKE does, which the pieces answer alike. Any other text is matched row by row. At
+ * reads them, without its wildcards) among the products' pieces, which answer as LIKE does, and
+ * the products not in them yet by their own texts. Any other text is matched row by row. At
  * every length letters match in any case, as the trigram index folds them: a short text is
  * asked in each of its spellings.
  */
 interface SearchIndex {
   readonly table: 'product_search' | 'product_search_pieces';
   readonly phrase: string;
-  /** The patterns a walked row's texts are matched with, one per spelling; null tests the found rowids instead. */
+  /** The patterns an unfilled product's texts are matched with, one per spelling; null for the trigram index. */
   readonly like: readonly string[] | null;
 }
 
@@ -106,38 +106,64 @@ const likeAny = (field: string, patterns: number, first: number) =>
 /** How many names a walk reads for each row it lists before it gives way to sorting the hits. */
 const WALK_READS_PER_ROW = 32;
 
-/** Below this many variant hits, a walk looks their products up; from it, it reads each row's variants. */
-const FEW_VARIANT_HITS = 512;
+/** Past the last key a pieces entry may have. */
+const KEY_END = '9223372036854775807';
 
 /**
- * The CTEs of a search: `found(r)`, the rowids of every hit (a variant's standing for its
- * product while active, null otherwise), then `listed(r, name)`, the first `take` active products
- * found (all when null), by name then rowid, and with `count`, `counted(n)`: how many active
- * products are found, stopping at `count`. A text many products hold near the start of the
- * names is listed by walking the active name index, each name tested against the text; any
- * other is listed by sorting its hits. The walk reads at most `WALK_READS_PER_ROW` names a row it
- * lists, so a text whose hits cluster far down the names (all in one word) costs a short walk
- * and then the sort; the sort costs about its hits, whatever the size of the catalogue.
+ * The CTEs of a search: `listed(r, name)`, the first `take` active products found (all when
+ * null), by name then rowid, and with `count`, `counted(n)`: how many active products are found,
+ * stopping at `count`.
  */
 function indexedListed(index: SearchIndex, take: number | null, count: number | null = null): Sql {
-  const { table } = index;
-  const params = index.like === null ? [index.phrase] : [index.phrase, ...index.like];
-  const like = (field: string) => likeAny(field, index.like?.length ?? 0, 2);
-  // A variant's hit is under its search key (see VARIANT_SEARCH_BASE) and stands for its product while active.
-  // Rows the pieces do not hold yet are matched by their own texts.
-  const unfilled =
-    index.like === null
+  return index.like === null ? trigramListed(index.phrase, take, count) : piecesListed(index.phrase, index.like, take, count);
+}
+
+/**
+ * A short text's hits, in the pieces (by bucket of names, then rowid) and among the products not
+ * in them yet, tested by their own and their active variants' texts. The first `take` by name lie
+ * in the buckets up to that of the `take`th hit in key order: only those are read and sorted.
+ */
+function piecesListed(phrase: string, patterns: readonly string[], take: number | null, count: number | null): Sql {
+  const like = (field: string) => likeAny(field, patterns.length, 2);
+  const n = take === null ? null : Math.max(0, Math.floor(take));
+  const bound =
+    n === null || n === 0
       ? ''
-      : `
-    UNION ALL
-    SELECT p.rowid FROM ${PIECES_UNFILLED_TABLE} u CROSS JOIN products p ON p.rowid = u.key
-    WHERE u.key > 0 AND (${like('p.name')} OR ${like('p.code')} OR ${like('p.name_ar')})
-    UNION ALL
-    SELECT (SELECT p.rowid FROM products p WHERE p.id = v.product_id) FROM ${PIECES_UNFILLED_TABLE} u CROSS JOIN product_variants v ON v.rowid = u.key + ${VARIANT_SEARCH_BASE}
-    WHERE u.key < 0 AND v.active = 1 AND (${like('v.name')} OR ${like('v.code')} OR ${like('v.barcode')} OR ${like('v.name_ar')})`;
+      : ` AND rowid < ifnull((SELECT ((rowid >> ${PIECES_ORDER_BITS}) + 1) << ${PIECES_ORDER_BITS} FROM product_search_pieces
+           WHERE product_search_pieces MATCH ?1 ORDER BY rowid LIMIT 1 OFFSET ${n - 1}), ${KEY_END})`;
+  const unfilled = `SELECT p.rowid AS r FROM ${PIECES_UNFILLED_TABLE} u CROSS JOIN products p ON p.rowid = u.key
+    WHERE p.active = 1 AND (${like('p.name')} OR ${like('p.code')} OR ${like('p.name_ar')}
+      OR EXISTS (SELECT 1 FROM product_variants v WHERE v.product_id = p.id AND v.active = 1
+                 AND (${like('v.name')} OR ${like('v.code')} OR ${like('v.barcode')} OR ${like('v.name_ar')})))`;
+  const found = `found(r) AS (SELECT rowid & ${PIECES_ROWID_MASK} FROM product_search_pieces WHERE product_search_pieces MATCH ?1${bound}
+    UNION ALL ${unfilled})`;
+  const listed = `listed(r, name) AS (SELECT p.rowid, p.name FROM products p WHERE p.active = 1 AND p.rowid IN (SELECT r FROM found)
+    ORDER BY +p.name, p.rowid${n === null ? '' : ` LIMIT ${n}`})`;
+  // The pieces hold one entry per active product, none of those listed: the two counts add up.
+  const cap = count === null ? 0 : Math.max(0, Math.floor(count));
+  const counted =
+    count === null
+      ? ''
+      : `, counted(n) AS (SELECT min(${cap}, (SELECT count(*) FROM (SELECT 1 FROM product_search_pieces WHERE product_search_pieces MATCH ?1 LIMIT ${cap}))
+           + (SELECT count(*) FROM (${unfilled} LIMIT ${cap}))))`;
+  return { sql: `WITH ${found}, ${listed}${counted}`, params: [phrase, ...patterns] };
+}
+
+/**
+ * A longer text's, in the trigram index: `found(r)`, the rowids of every hit (a variant's
+ * standing for its product while active, null otherwise), then `listed` and `counted`. A text
+ * many products hold near the start of the names is listed by walking the active name index,
+ * each name looked up among the hits; any other is listed by sorting its hits. The walk reads at
+ * most `WALK_READS_PER_ROW` names a row it lists, so a text whose hits cluster far down the names
+ * (all in one word) costs a short walk and then the sort; the sort costs about its hits, whatever
+ * the size of the catalogue.
+ */
+function trigramListed(phrase: string, take: number | null, count: number | null): Sql {
+  const params = [phrase];
+  // A variant's hit is under its search key (see VARIANT_SEARCH_BASE) and stands for its product while active.
   const found = `found(r) AS (
     SELECT iif(s.rowid > 0, s.rowid, (SELECT p.rowid FROM product_variants v JOIN products p ON p.id = v.product_id WHERE v.rowid = s.rowid + ${VARIANT_SEARCH_BASE} AND v.active = 1))
-    FROM ${table} s WHERE s.${table} MATCH ?1${unfilled})`;
+    FROM product_search s WHERE s.product_search MATCH ?1)`;
   const sorted = (limit: string) =>
     `SELECT p.rowid AS r, p.name FROM products p WHERE p.active = 1 AND p.rowid IN (SELECT r FROM found) ORDER BY +p.name, p.rowid${limit}`;
   const counted =
@@ -149,32 +175,11 @@ function indexedListed(index: SearchIndex, take: number | null, count: number | 
   const reads = n * WALK_READS_PER_ROW;
   // Fewer hits than this sort faster than a walk that fails: the walk is not tried.
   const gate = Math.max(1, reads >> 1);
-  // A walked name is looked up among the found rowids. A short text's pieces would find too
-  // many to gather: the row's own texts are matched as LIKE does, then its variants', from the
-  // few products their hits name or, when many variants match or some are not in the pieces
-  // yet, by reading the row's variants.
-  const walked =
-    index.like === null
-      ? `SELECT w.r, w.name FROM names w WHERE w.r IN (SELECT r FROM found) LIMIT ${n}`
-      : `SELECT w.r, w.name FROM names w CROSS JOIN products p ON p.rowid = w.r
-         WHERE ${like('p.name')} OR ${like('p.code')} OR ${like('p.name_ar')}
-            OR iif((SELECT few FROM variant_hits),
-                   p.id IN (SELECT v.product_id FROM ${table} s CROSS JOIN product_variants v ON v.rowid = s.rowid + ${VARIANT_SEARCH_BASE}
-                            WHERE s.${table} MATCH ?1 AND s.rowid < 0 AND v.active = 1),
-                   EXISTS (SELECT 1 FROM product_variants v WHERE v.product_id = p.id AND v.active = 1
-                           AND (${like('v.name')} OR ${like('v.code')} OR ${like('v.barcode')} OR ${like('v.name_ar')})))
-         LIMIT ${n}`;
-  const variantHits =
-    index.like === null
-      ? ''
-      : `variant_hits(few) AS (SELECT count(*) < ${FEW_VARIANT_HITS} AND NOT EXISTS (SELECT 1 FROM ${PIECES_UNFILLED_TABLE} WHERE key < 0)
-           FROM (SELECT 1 FROM ${table} WHERE ${table} MATCH ?1 AND rowid < 0 LIMIT ${FEW_VARIANT_HITS})),`;
   return {
     sql: `WITH ${found},
-      many(yes) AS (SELECT count(*) >= ${gate} FROM (SELECT 1 FROM ${table} WHERE ${table} MATCH ?1 LIMIT ${gate})),
-      ${variantHits}
+      many(yes) AS (SELECT count(*) >= ${gate} FROM (SELECT 1 FROM product_search WHERE product_search MATCH ?1 LIMIT ${gate})),
       names(r, name) AS MATERIALIZED (SELECT rowid, name FROM products WHERE active = 1 ORDER BY name, rowid LIMIT (SELECT iif(yes, ${reads}, 0) FROM many)),
-      walked(r, name) AS MATERIALIZED (${walked}),
+      walked(r, name) AS MATERIALIZED (SELECT w.r, w.name FROM names w WHERE w.r IN (SELECT r FROM found) LIMIT ${n}),
       enough(yes) AS (SELECT (SELECT yes FROM many) AND ((SELECT count(*) FROM walked) = ${n} OR (SELECT count(*) FROM names) < ${reads})),
       listed(r, name) AS (
         SELECT * FROM walked WHERE (SELECT yes FROM enough)
@@ -297,8 +302,12 @@ function indexedListWindow(
   const listable = `p.active = 1${inCategories}`;
   const where = `${listable} AND (p.name LIKE ?2 OR p.code LIKE ?2 OR p.name_ar LIKE ?2)`;
   // Products the pieces do not hold yet are all candidates: each is tested as the others are.
-  const unfilled = table === 'product_search_pieces' ? ` UNION ALL SELECT key FROM ${PIECES_UNFILLED_TABLE} WHERE key > 0` : '';
-  const found = `found(r) AS (SELECT rowid FROM ${table} WHERE ${table} MATCH ?1 AND rowid > 0${unfilled})`;
+  const pieces = table === 'product_search_pieces';
+  const unfilled = pieces ? ` UNION ALL SELECT key FROM ${PIECES_UNFILLED_TABLE}` : '';
+  // A trigram hit above zero is a product's own; a pieces entry is its product's, under its bucket.
+  const found = pieces
+    ? `found(r) AS (SELECT rowid & ${PIECES_ROWID_MASK} FROM ${table} WHERE ${table} MATCH ?1${unfilled})`
+    : `found(r) AS (SELECT rowid FROM ${table} WHERE ${table} MATCH ?1 AND rowid > 0)`;
   const n = Math.floor(offset) + Math.floor(limit);
   const reads = n * WALK_READS_PER_ROW;
   // Fewer hits than this sort faster than a walk that fails: the walk is not tried.
@@ -306,7 +315,7 @@ function indexedListWindow(
   // The hits are sorted by the value, not along the sort's index.
   const sorted = order.replace(/^p\.(\w+)/, '+p.$1');
   const sql = `WITH ${found},
-      many(yes) AS (SELECT count(*) >= ${gate} FROM (SELECT 1 FROM ${table} WHERE ${table} MATCH ?1 AND rowid > 0 LIMIT ${gate})),
+      many(yes) AS (SELECT count(*) >= ${gate} FROM (SELECT 1 FROM ${table} WHERE ${table} MATCH ?1${pieces ? '' : ' AND rowid > 0'} LIMIT ${gate})),
       walk(r) AS MATERIALIZED (SELECT p.rowid FROM products p WHERE ${listable} ORDER BY ${order} LIMIT (SELECT iif(yes, ${reads}, 0) FROM many)),
       walked(r) AS MATERIALIZED (SELECT w.r FROM walk w CROSS JOIN products p ON p.rowid = w.r WHERE ${where} LIMIT ${n}),
       enough(yes) AS (SELECT (SELECT yes FROM many) AND ((SELECT count(*) FROM walked) = ${n} OR (SELECT count(*) FROM walk) < ${reads})),

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { appDatabaseProvider, databasePlatformAtom } from '../../core/database/appDatabase';
 import { inMemoryDatabasePlatform } from '../../core/database/engine/nodePlatform';
 import { PIECES_FILL_SQL } from '../../core/database/rawSchema/piecesFill';
-import { PIECES_UNFILLED_TABLE, SEARCH_ENTRY_COUNTS_SQL } from '../../core/database/rawSchema/productSearch';
+import { PIECES_BOUNDS_TABLE, PIECES_UNFILLED_TABLE, SEARCH_ENTRY_COUNTS_SQL } from '../../core/database/rawSchema/productSearch';
 import type { Product } from '../../core/database/records/catalogRecords';
 import type { ListWindow } from '../../core/database/watchedWindow';
 import { fuzzSeeds, seededRandom } from '../../core/testing/seededRandom';
@@ -258,11 +258,21 @@ describe('a search of one or two letters', () => {
     await db.execute('DELETE FROM products WHERE id IN (SELECT id FROM products ORDER BY random() LIMIT 40)');
     await db.execute('DELETE FROM product_variants WHERE id IN (SELECT id FROM product_variants ORDER BY random() LIMIT 60)');
     await expectSameAnswers(repo, db, texts.filter(() => random.below(2) === 0));
-    // Filled again, the pieces hold one entry per product and active variant.
+    // Filled again, the pieces hold one entry per active product.
     expect(await fill()).toBe(0);
     await expectSameAnswers(repo, db, texts.filter(() => random.below(3) === 0));
     const [counts] = await db.selectRows(`SELECT ${SEARCH_ENTRY_COUNTS_SQL}`);
-    expect([counts!['pieces'], counts!['unfilled']]).toEqual([counts!['expected'], 0]);
+    expect([counts!['pieces'], counts!['unfilled']]).toEqual([counts!['listed'], 0]);
+    // A catalogue that more than doubles is parted into buckets again: every entry moves.
+    const buckets = async () => Number((await db.selectRows(`SELECT count(*) AS n FROM ${PIECES_BOUNDS_TABLE}`))[0]!['n']);
+    const before = await buckets();
+    const added = Array.from({ length: 1600 }, (_, i) => [`n-${i}`, text(6), maybe(text(4)), maybe(text(5))]);
+    await db.batch([{ sql: 'INSERT INTO products (id, name, code, name_ar, selling_price, quantity, active) VALUES (?, ?, ?, ?, 1, 1, 1)', many: added }]);
+    expect(await fill(1)).toBeGreaterThan(0);
+    await expectSameAnswers(repo, db, texts.filter(() => random.below(5) === 0));
+    expect(await fill()).toBe(0);
+    expect(await buckets()).toBeGreaterThan(before * 2);
+    await expectSameAnswers(repo, db, texts.filter(() => random.below(5) === 0));
   }, 180_000);
 
   it.each(fuzzSeeds('SHORT_SEARCH_SEED', [335500]))('seed %i: the same rows at every turn of filling the pieces, with rows added, edited and deleted between turns', async (seed) => {
@@ -288,7 +298,7 @@ describe('a search of one or two letters', () => {
     }
     expect(await fill()).toBe(0);
     const [counts] = await db.selectRows(`SELECT ${SEARCH_ENTRY_COUNTS_SQL}`);
-    expect([counts!['pieces'], counts!['unfilled']]).toEqual([counts!['expected'], 0]);
+    expect([counts!['pieces'], counts!['unfilled']]).toEqual([counts!['listed'], 0]);
     await expectSameAnswers(repo, db, texts.filter(() => random.below(4) === 0));
   }, 180_000);
 });

@@ -1,6 +1,6 @@
 import type { SchemaGroup } from '../engine/protocol';
 import type { Migrator } from '../migrator';
-import { PRODUCT_SEARCH_REFILL_SQL, PRODUCT_SEARCH_SQL, SEARCH_ENTRY_COUNTS_SQL } from './productSearch';
+import { PRODUCT_SEARCH_REFILL_SQL, PRODUCT_SEARCH_SQL, SEARCH_ENTRY_COUNTS_SQL, searchEntriesWhole, searchEntryCounts, type SearchEntryCounts } from './productSearch';
 import { CATALOG_SEARCH_INDEXES, COUNT_WINDOW_INDEXES, DOCUMENT_LIST_INDEXES, RETIRED_INDEXES, SALES_WINDOW_INDEXES } from './readIndexes';
 import { guardedEach, readSchemaState, type SchemaState } from './schemaState';
 
@@ -18,14 +18,14 @@ export const INDEXES_AFTER_FIRST_FILL: readonly { readonly name: string; readonl
 /**
  * The indexes the reads need (those missing; those a wider one replaced, dropped) and the product
  * search: its index and triggers made where missing, and filled again whenever it does not hold
- * one entry per product and active variant: on a file that never had it, one whose tables were
+ * one entry per product and active variant, or its pieces one per active product not listed: on a file that never had it, one whose tables were
  * rebuilt (dropping the triggers) by an older upgrade, or one whose triggers key the entries
  * otherwise than these do (they are made again). `counted` answers the entries, asked only when
  * the index and its triggers are whole.
  */
 export async function catalogGroups(
   state: SchemaState,
-  counted: () => Promise<{ expected: number; indexed: number; pieces: number; unfilled: number }>,
+  counted: () => Promise<SearchEntryCounts>,
 ): Promise<SchemaGroup[]> {
   const indexes = guardedEach([
     ...catalogIndexes.filter((index) => !state.has(index.name)).map((index) => index.sql),
@@ -37,8 +37,7 @@ export async function catalogGroups(
   const stale = wanted.filter(({ name, sql }) => state.has(name) && sql.startsWith('CREATE TRIGGER') && state.sqlOf(name) !== sql);
   const whole = stale.length === 0 && wanted.every(({ name }) => state.has(name));
   if (whole) {
-    const { expected, indexed, pieces, unfilled } = await counted();
-    if (expected === indexed && expected === pieces + unfilled) return indexes;
+    if (searchEntriesWhole(await counted())) return indexes;
   }
   return [
     ...indexes,
@@ -53,7 +52,7 @@ export async function createCatalogIndexes(m: Migrator): Promise<void> {
   await m.runGroups(
     await catalogGroups(state, async () => {
       const [row] = await m.select(`SELECT ${SEARCH_ENTRY_COUNTS_SQL}`);
-      return { expected: Number(row?.['expected']), indexed: Number(row?.['indexed']), pieces: Number(row?.['pieces']), unfilled: Number(row?.['unfilled']) };
+      return searchEntryCounts(row);
     }),
   );
 }

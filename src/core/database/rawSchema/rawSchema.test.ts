@@ -189,9 +189,9 @@ describe('the product search index', () => {
       connection!.onTablesChanged((tables) => changed.push(...tables));
       const counts = async () => {
         const [row] = await db.selectRows(`SELECT ${SEARCH_ENTRY_COUNTS_SQL}`);
-        return { expected: Number(row!['expected']), pieces: Number(row!['pieces']), unfilled: Number(row!['unfilled']) };
+        return { listed: Number(row!['listed']), pieces: Number(row!['pieces']), unfilled: Number(row!['unfilled']) };
       };
-      await vi.waitFor(async () => expect(await counts()).toEqual({ expected: rows, pieces: rows, unfilled: 0 }), { timeout: 60_000, interval: 20 });
+      await vi.waitFor(async () => expect(await counts()).toEqual({ listed: rows - 1, pieces: rows - 1, unfilled: 0 }), { timeout: 60_000, interval: 20 });
       expect(changed).toEqual([]);
       const pieces = async (text: string) =>
         (await db.selectRows('SELECT rowid AS r FROM product_search_pieces WHERE product_search_pieces MATCH ?', [searchPieceQuery(text)])).length;
@@ -200,13 +200,13 @@ describe('the product search index', () => {
       // An edit drops the row's entry and lists it until the next idle turn.
       await db.execute("UPDATE products SET name = 'Ware' WHERE id = 'p1'");
       expect(changed).toContain(PIECES_UNFILLED_TABLE);
-      await vi.waitFor(async () => expect(await counts()).toEqual({ expected: rows, pieces: rows, unfilled: 0 }), { timeout: 60_000, interval: 20 });
+      await vi.waitFor(async () => expect(await counts()).toEqual({ listed: rows - 1, pieces: rows - 1, unfilled: 0 }), { timeout: 60_000, interval: 20 });
       expect(await pieces('wa')).toBe(1);
       // A file whose pieces lost their entries: the opening lists every row, and idle turns fill them again.
       await db.execute("INSERT INTO product_search_pieces(product_search_pieces) VALUES ('delete-all')");
       await db.close();
       db = new AppDatabase(openAppDatabaseConnection(platform));
-      await vi.waitFor(async () => expect(await counts()).toEqual({ expected: rows, pieces: rows, unfilled: 0 }), { timeout: 60_000, interval: 20 });
+      await vi.waitFor(async () => expect(await counts()).toEqual({ listed: rows - 1, pieces: rows - 1, unfilled: 0 }), { timeout: 60_000, interval: 20 });
       expect([await pieces('qz'), await pieces('wa')]).toEqual([1, 1]);
     } finally {
       rmSync(directory, { recursive: true, force: true });
