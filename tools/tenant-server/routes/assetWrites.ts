@@ -41,7 +41,7 @@ function terms(input: Json, price: number): Json | Refusal {
   return { salvage_value: salvage, useful_life_months: life };
 }
 
-function assetIn(input: Json): Json | Refusal {
+function assetIn(input: Json, write: WriteContext): Json | Refusal {
   const name = text(input['name']);
   if (name === null) return Refusal.invalid({ name: ['The name field is required.'] });
   const price = number(input['purchase_price']);
@@ -62,6 +62,8 @@ function assetIn(input: Json): Json | Refusal {
     status: 'active',
     location: text(input['location']),
     notes: text(input['notes']),
+    // Echoed in the list, so a device whose answer was lost adopts its own asset.
+    ...(write.key === undefined ? {} : { idempotency_key: write.key }),
   };
   return { ...fields, ...figuresOf(fields) };
 }

@@ -7,7 +7,7 @@ import { hasAdoptableRows, localIdsByServerId, reclaimByIdempotencyKey, reclaimB
 import type { LinesOf, PullTable } from './pullTables';
 
 // The rules the document pulls (vouchers, orders, purchase orders and notes, purchase invoices and
-// returns, supplier payments, sales returns, stock takes, payrolls) share, each written once: one
+// returns, supplier payments, sales returns, stock takes, payrolls, fixed assets) share, each written once: one
 // kind's documents in one run, and their lines replaced.
 
 /** How a document kind's pull finds the document made on the device that a server row is. */
@@ -16,8 +16,8 @@ export interface Adoption {
   readonly log: string | null;
   /** Whether the row's "idempotency_key" adopts, before the natural key. */
   readonly byKey: boolean;
-  /** The column of the natural key (a voucher's number, a take's reference). */
-  readonly natural: string;
+  /** The column of the natural key (a voucher's number, a take's reference); null adopts by key only. */
+  readonly natural: string | null;
 }
 
 /**
@@ -54,7 +54,7 @@ export class DocumentRun {
     let id = adoption.byKey ? await reclaimByIdempotencyKey(this.db, this.table, readText(row, 'idempotency_key'), this.claimed) : null;
     if (id !== null) {
       if (adoption.log !== null) logLine(adoption.log, `reclaimed orphan by idempotency_key → server_id=${serverId}`);
-    } else {
+    } else if (adoption.natural !== null) {
       id = await reclaimByNaturalKey(this.db, this.table, adoption.natural, natural, this.claimed);
       if (id !== null && adoption.log !== null) logLine(adoption.log, `reclaimed orphan ${adoption.natural}=${natural ?? ''} → server_id=${serverId}`);
     }

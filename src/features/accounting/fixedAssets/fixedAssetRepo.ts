@@ -143,7 +143,8 @@ export class FixedAssetRepo {
       location: input.location,
       notes: input.notes,
     };
-    await this.writes.writeAndQueue(change(id, 'create', '/asset/store', storePayload(row)), async (tx) => {
+    const key = newId();
+    await this.writes.writeAndQueue({ ...change(id, 'create', '/asset/store', storePayload(row)), idempotencyKey: key }, async (tx) => {
       await tx.fixedAssets.insert(
         FixedAssetsCompanion.insert({
           ...row,
@@ -156,6 +157,8 @@ export class FixedAssetRepo {
           updatedAt: stamp,
         }),
       );
+      // Kept with the asset: a pull that brings the server's copy back under this key adopts it.
+      await tx.execute('UPDATE fixed_assets SET idempotency_key = ? WHERE id = ?', [key, id]);
     });
     return id;
   }

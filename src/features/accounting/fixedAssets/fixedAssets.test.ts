@@ -217,6 +217,26 @@ describe('FixedAssetRepo', () => {
     expect(await db.selectRows(`SELECT ${columns} FROM fixed_assets WHERE id = ?`, [id])).toEqual([made]);
   });
 
+  it('whose answer was lost comes back in a pull as itself, by the key the server kept, and its retry stores it once', async () => {
+    const { repo, engine, db, store, preferences, stored } = await setUp();
+    const id = await repo.create(ASSET);
+    // The server stores it and its answer never arrives: the create waits as failed for a passing reason.
+    server.failNext('/api/v1/asset/store', { lose: true });
+    await engine.pushPending();
+    const [mine] = await db.selectRows('SELECT idempotency_key FROM fixed_assets WHERE id = ?', [id]);
+    expect(stored().map((row) => row['idempotency_key'])).toEqual([mine!['idempotency_key']]);
+    const serverId = String(stored()[0]!.id);
+    const onDevice = () => db.selectRows('SELECT id, server_id FROM fixed_assets WHERE id = ? OR server_id = ?', [id, serverId]);
+    const pull = () => new DataSyncService(store.get(apiClientProvider), db, preferences, store.get, { sleep: () => Promise.resolve() }).syncFixedAssets();
+    await pull();
+    expect(await onDevice()).toEqual([{ id, server_id: null }]);
+    // The user's retry goes under the same key and is answered with the asset the server has.
+    await store.get(syncQueueRepositoryProvider).retryAllFailed();
+    await engine.pushPending();
+    await pull();
+    expect([await onDevice(), stored().length]).toEqual([[{ id, server_id: serverId }], 1]);
+  });
+
   it('shows the figures the server stored, through edits and disposal, and filters on the stored status', async () => {
     const bed = await setUp();
     const repo = new FixedAssetRepo(bed.db, bed.store.get(syncedWritesProvider), bed.store.get(syncQueueRepositoryProvider));

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FixedAssetsCompanion, PartnersCompanion } from '../../../database/records/accountingRefRecords';
 import { DateTime } from '../../../database/records/dateTime';
 import { UnusableAnswer } from '../pullAnswer';
-import { getSyncTimestamp } from '../../diagnostics/syncTimestamps';
+import { getSyncTimestamp, setSyncTimestamp } from '../../diagnostics/syncTimestamps';
 import { pullTestbed, requestsTo, usePullServer } from '../testing';
 import { queueChange } from './testing';
 
@@ -89,6 +89,54 @@ describe('fixed asset pull', () => {
     server.failNext('/api/v1/asset/list', { status: 500 });
     await expect(bed.service.syncEntity('fixed_assets')).rejects.toThrow(/500/);
     expect(await getSyncTimestamp(bed.preferences, 'fixed_assets')).toBeNull();
+  });
+});
+
+describe('a fixed asset made on the device', () => {
+  /** Made here under its create's key, not yet known to the server. */
+  async function mine(bed: Awaited<ReturnType<typeof pullTestbed>>) {
+    await bed.db.fixedAssets.insert(FixedAssetsCompanion.insert({ id: 'mine', name: 'Espresso machine', purchaseDate: DateTime.now(), purchasePrice: 900, currentValue: 900 }));
+    await bed.db.execute("UPDATE fixed_assets SET idempotency_key = 'key-mine' WHERE id = 'mine'");
+  }
+  const rows = (bed: Awaited<ReturnType<typeof pullTestbed>>) =>
+    bed.db.selectRows("SELECT CASE id WHEN 'mine' THEN 'mine' ELSE 'new' END AS id, server_id, name FROM fixed_assets ORDER BY server_id");
+
+  it('is the server row that echoes its key, never one that only shares its name; a second pull changes nothing', async () => {
+    const bed = await pullTestbed(server);
+    await mine(bed);
+    // The create's answer was lost and the user archived it: nothing holds the row.
+    await bed.db.execute(
+      "INSERT INTO sync_archive (entity_type, entity_id, operation, payload, endpoint, method, error_message, retry_count, original_created_at) VALUES ('fixed_asset', 'mine', 'create', '{}', '/asset/store', 'POST', 'Server error (504): null', 1, 0)",
+    );
+    bed.tenant.entities.seed('fixed_assets', [
+      { id: 77, name: 'Espresso machine', purchase_price: 900, idempotency_key: 'key-mine' },
+      { id: 78, name: 'Espresso machine', purchase_price: 900 },
+    ]);
+    await bed.service.syncEntity('fixed_assets');
+    const expected = [{ id: 'mine', server_id: '77', name: 'Espresso machine' }, { id: 'new', server_id: '78', name: 'Espresso machine' }];
+    expect(await rows(bed)).toEqual(expected);
+    expect(bed.lines).toContain('syncFixedAssets: reclaimed orphan by idempotency_key → server_id=77');
+    await bed.newService().syncEntity('fixed_assets');
+    expect(await rows(bed)).toEqual(expected);
+  });
+
+  it('held by its own waiting create, is left alone and listed again by the next delta pull', async () => {
+    const bed = await pullTestbed(server);
+    await setSyncTimestamp(bed.preferences, 'fixed_assets', '2001-01-01T00:00:00.000Z');
+    await mine(bed);
+    // Sent, its answer lost, waiting out its back-off.
+    await bed.db.execute(
+      "INSERT INTO sync_queue (entity_type, entity_id, operation, payload, endpoint, method, status, retry_count, idempotency_key) VALUES ('fixed_asset', 'mine', 'create', '{}', '/asset/store', 'POST', 'pending', 1, 'key-mine')",
+    );
+    bed.tenant.entities.seed('fixed_assets', [{ id: 77, name: 'Espresso machine', purchase_price: 900, idempotency_key: 'key-mine' }])[0]!.updated_at = '2002-01-01T00:00:00.000Z';
+    bed.tenant.entities.seed('fixed_assets', [{ id: 78, name: 'Till', purchase_price: 300 }]);
+    await bed.newService().syncEntity('fixed_assets');
+    expect(await rows(bed)).toEqual([{ id: 'mine', server_id: null, name: 'Espresso machine' }, { id: 'new', server_id: '78', name: 'Till' }]);
+    // The user archives the waiting create: nothing holds the asset any more.
+    await bed.db.execute('DELETE FROM sync_queue');
+    await bed.newService().syncEntity('fixed_assets');
+    expect(since('/asset/list')).toEqual(['2001-01-01T00:00:00.000Z', '2001-12-31T23:59:59.999Z']);
+    expect(await rows(bed)).toEqual([{ id: 'mine', server_id: '77', name: 'Espresso machine' }, { id: 'new', server_id: '78', name: 'Till' }]);
   });
 });
 

@@ -4,18 +4,20 @@ import { isApiFailure } from '../../../network/apiFailure';
 import type { JsonObject } from '../../../json';
 import { idTextOf, parseDate, readBilingual, readDouble, readText, type RowRules } from '../fieldReaders';
 import type { PullHost } from '../pullScope';
-import { PullCursor, storeSyncTimestamp } from '../pullCursor';
+import { PullCursor, cursorBeforeSkipped, storeSyncTimestamp } from '../pullCursor';
 import { getObject, pullQuery } from '../pullAnswer';
 import { walkPages } from '../walkPages';
 import { writeUnlessHeld } from '../heldRows';
 import { deleteMissingFromServer } from '../missingFromServer';
 import { localIdsByServerId } from '../adoption';
+import { DocumentRun, type Adoption } from '../documentRun';
 import { getSyncTimestamp } from '../../diagnostics/syncTimestamps';
 import { RowTimeCursor, readWhole, rowTimeOf } from './pullRows';
 import { newId } from '../../../ids';
 
 // Fixed assets and partners: no parents, so nothing is ever left out. A full pull deletes the
-// local rows the server no longer lists, once every page has been read.
+// local rows the server no longer lists, once every page has been read. An asset made on the
+// device is adopted when the server's copy echoes its create's key; it has no number of its own.
 
 const ASSET_PAGE = 500;
 const PARTNER_PAGE = 200;
@@ -24,6 +26,8 @@ const has = (row: JsonObject, key: string) => Object.hasOwn(row, key);
 
 const ASSET_NUMBERS: RowRules = { numbers: ['purchase_price', 'salvage_value', 'current_value', 'accumulated_depreciation'] };
 const PARTNER_NUMBERS: RowRules = { numbers: ['ownership_percentage'] };
+
+const ASSET_ADOPTION: Adoption = { log: 'syncFixedAssets', byKey: true, natural: null };
 
 /**
  * The columns of one asset. An update writes only what the answer carries: a field it leaves
@@ -59,8 +63,9 @@ function assetFields(row: JsonObject, now: DateTime, inserting: boolean) {
 export async function syncFixedAssets(host: PullHost): Promise<void> {
   const { db, preferences } = host.scope;
   const since = await getSyncTimestamp(preferences, 'fixed_assets');
-  const map = await localIdsByServerId(db, 'fixed_assets');
+  const assets = await DocumentRun.start(db, 'fixed_assets', ASSET_ADOPTION);
   const cursor = new PullCursor();
+  const skipped: unknown[] = [];
   const now = DateTime.now();
   const walk = await walkPages({
     pageSize: ASSET_PAGE,
@@ -69,30 +74,29 @@ export async function syncFixedAssets(host: PullHost): Promise<void> {
     rules: ASSET_NUMBERS,
     write: async (rows) => {
       const inserts = new Map<string, FixedAssetsCompanion>();
-      const updates = new Map<string, FixedAssetsCompanion>();
+      const updates = new Map<string, { row: JsonObject; data: FixedAssetsCompanion }>();
       for (const row of rows) {
         const serverId = idTextOf(row);
-        const existing = map.get(serverId);
-        if (existing === undefined) {
-          const id = newId();
-          map.set(serverId, id);
+        const { id, isNew } = await assets.place(serverId, row, null);
+        if (isNew || inserts.has(id)) {
           inserts.set(id, new FixedAssetsCompanion({ ...assetFields(row, now, true), id, serverId, createdAt: now }));
-        } else if (inserts.has(existing)) {
-          inserts.set(existing, new FixedAssetsCompanion({ ...assetFields(row, now, true), id: existing, serverId, createdAt: now }));
         } else {
-          updates.set(existing, new FixedAssetsCompanion(assetFields(row, now, false)));
+          // An adopted asset takes its server id here.
+          updates.set(id, { row, data: new FixedAssetsCompanion({ ...assetFields(row, now, false), serverId }) });
         }
       }
-      // An asset with changes still to send keeps them.
+      // An asset with changes still to send keeps them, and is listed again by the next pull.
       await writeUnlessHeld(db, [...updates.keys()], async (tx, held) => {
+        for (const [id, { row }] of updates) if (held.has(id)) skipped.push(rowTimeOf(row));
         await tx.fixedAssets.insertAll([...inserts.values()]);
-        await tx.fixedAssets.updateAllById([...updates].filter(([id]) => !held.has(id)).map(([id, data]) => ({ id, data })));
+        await tx.fixedAssets.updateAllById([...updates].filter(([id]) => !held.has(id)).map(([id, { data }]) => ({ id, data })));
       });
     },
   });
   if (!walk.complete || walk.rowCount === 0) return;
   if (since === null) await deleteMissingFromServer(db, 'fixed_assets', walk.serverIds);
-  await storeSyncTimestamp(preferences, 'fixed_assets', cursor.value);
+  const stored = cursorBeforeSkipped(cursor.value, skipped, since);
+  if (stored !== null) await storeSyncTimestamp(preferences, 'fixed_assets', stored);
 }
 
 /** Partners. A 403 or 404 (no partners module) ends the pull quietly; other failures reach the caller. */
