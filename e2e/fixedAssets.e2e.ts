@@ -4,6 +4,7 @@ import { startTenantServer, type TenantServer } from '../tools/tenant-server';
 import { axeViolations, inLanguage, PHONE, type Language } from './a11y';
 import { localRows, runSync } from './device';
 import { expect, test } from './harness';
+import { expectLostCreateAdopted, turnOffAutoSync } from './lostAnswer';
 import { openLocation, signInAsOwner } from './session';
 
 // A tenant server of this file's own, so the test can count what reached it.
@@ -91,13 +92,9 @@ test('a fixed asset added on the device is kept over a reload, reaches the serve
 });
 
 test('an asset the server stored but whose answer was lost comes back in the pull as itself: one asset on the device and on the server', async ({ page, pageErrors }) => {
-  const tenant = server.state.tenant('demo')!;
   await page.setViewportSize(PHONE);
   await signInAsOwner(page, server);
-  // Auto sync off: no timer of the device's sends the create again behind the test's back.
-  await openLocation(page, '/settings');
-  await page.getByTestId('settings-auto-sync-switch').click();
-  await expect.poll(() => page.getByTestId('settings-auto-sync-switch').isChecked()).toBe(false);
+  await turnOffAutoSync(page);
 
   // The server stores the asset and its answer never arrives: the create waits as failed for a passing reason.
   server.failNext(ASSET_STORE, { lose: true }, { method: 'POST' });
@@ -110,35 +107,16 @@ test('an asset the server stored but whose answer was lost comes back in the pul
   await form.getByTestId('asset-form-location').locator('input').fill('Answer lost');
   await form.getByTestId('asset-form-save').click();
   await form.waitFor({ state: 'detached' });
-  const onServer = () => tenant.entities.list('fixed_assets').filter((row) => row['name'] === 'Grinder');
-  const onDevice = () => localRows(page, "SELECT id, server_id FROM fixed_assets WHERE name = 'Grinder'");
-  const [{ id }] = (await onDevice()) as [{ id: string }];
-  const create = () => localRows(page, "SELECT status FROM sync_queue WHERE entity_type = 'fixed_asset' AND entity_id = ? AND operation = 'create'", [id]);
   await runSync(page, 'pushPending');
-  await expect.poll(create, { timeout: 30_000 }).toEqual([{ status: 'failed' }]);
-  expect(onServer()).toHaveLength(1);
-  const serverId = String(onServer()[0]!.id);
-
-  // The pull brings the server's copy, which is this very asset: no second one here.
-  server.clearRequests();
-  await runSync(page, 'pullFromServer');
-  await server.waitForRequests((r) => r.method === 'GET' && r.path === '/api/v1/asset/list');
-  expect(await onDevice()).toEqual([{ id, server_id: null }]);
-  expect(await localRows(page, 'SELECT COUNT(*) AS n FROM fixed_assets WHERE server_id = ?', [serverId])).toEqual([{ n: 0 }]);
-
-  // Retried from the settings under its key: the server answers with the asset it has, and it is still one.
-  await openLocation(page, '/settings');
-  await page.getByTestId('settings-retry').click();
-  await expect.poll(onDevice, { timeout: 30_000 }).toEqual([{ id, server_id: serverId }]);
-  const asStored = () =>
-    localRows(page, "SELECT id, server_id, purchase_date, purchase_price, salvage_value, useful_life_months, depreciation_method, current_value, accumulated_depreciation, status, location FROM fixed_assets WHERE name = 'Grinder'");
-  const before = await asStored();
-  await runSync(page, 'pullFromServer');
-  expect([await asStored(), onServer().length]).toEqual([before, 1]);
-  // Every try went under the asset's own key: the lost one and the retry.
-  const [{ key }] = (await localRows(page, 'SELECT idempotency_key AS key FROM fixed_assets WHERE id = ?', [id])) as [{ key: string }];
-  const tries = tenant.writes.filter((w) => w.path === '/asset/store' && (w.body as Record<string, unknown>)['name'] === 'Grinder');
-  expect(tries.map((w) => w.headers['idempotency-key'])).toEqual([key, key]);
+  await expectLostCreateAdopted(page, server, {
+    table: 'fixed_assets',
+    entityType: 'fixed_asset',
+    storePath: '/asset/store',
+    listPath: '/api/v1/asset/list',
+    field: 'name',
+    value: 'Grinder',
+    columns: 'purchase_date, purchase_price, salvage_value, useful_life_months, depreciation_method, current_value, accumulated_depreciation, status, location',
+  });
   expect(pageErrors).toEqual([]);
 });
 

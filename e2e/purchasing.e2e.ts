@@ -4,6 +4,7 @@ import { startTenantServer, type TenantServer } from '../tools/tenant-server';
 import { PHONE, screenFindings } from './a11y';
 import { localRows, runSync } from './device';
 import { expect, test } from './harness';
+import { expectLostCreateAdopted, turnOffAutoSync } from './lostAnswer';
 import { openLocation, signInAsOwner } from './session';
 
 // A tenant server of this file's own, so the test can count what reached it.
@@ -246,16 +247,12 @@ test('an order received in two notes is invoiced after each, its goods in stock 
 });
 
 test('an order the server stored but whose answer was lost comes back in the pull as itself: one order on the device and on the server', async ({ page, pageErrors }) => {
-  const tenant = server.state.tenant('demo')!;
   await page.setViewportSize(PHONE);
   await signInAsOwner(page, server);
   await expect.poll(() => localRows(page, "SELECT COUNT(*) AS n FROM products WHERE server_id = '1'"), { timeout: 30_000 }).toEqual([{ n: 1 }]);
   await expect.poll(() => localRows(page, "SELECT COUNT(*) AS n FROM contacts WHERE server_id = '4'"), { timeout: 30_000 }).toEqual([{ n: 1 }]);
   const [water, supplier] = [await localId(page, 'products', 1), await localId(page, 'contacts', 4)];
-  // Auto sync off: no timer of the device's sends the create again behind the test's back.
-  await openLocation(page, '/settings');
-  await page.getByTestId('settings-auto-sync-switch').click();
-  await expect.poll(() => page.getByTestId('settings-auto-sync-switch').isChecked()).toBe(false);
+  await turnOffAutoSync(page);
 
   // The server stores the order and its answer never arrives; the push's try after it meets an outage and waits.
   server.failNext('/api/v1/purchase/order/store', { lose: true }, { method: 'POST' });
@@ -268,30 +265,14 @@ test('an order the server stored but whose answer was lost comes back in the pul
   await page.getByTestId('purchase-order-notes').fill('Answer lost');
   await page.getByTestId('purchase-order-save').click();
   await page.getByText('Purchase order saved successfully').waitFor();
-  const onServer = () => tenant.entities.list('purchase_orders').filter((o) => o['notes'] === 'Answer lost');
-  const onDevice = () => localRows(page, "SELECT id, server_id FROM purchase_orders WHERE notes = 'Answer lost'");
-  const [{ id }] = (await onDevice()) as [{ id: string }];
-  const create = () => localRows(page, "SELECT status FROM sync_queue WHERE entity_type = 'purchase_order' AND entity_id = ? AND operation = 'create'", [id]);
-  await expect.poll(create, { timeout: 30_000 }).toEqual([{ status: 'failed' }]);
-  expect(onServer()).toHaveLength(1);
-  const serverId = String(onServer()[0]!.id);
-
-  // The pull brings the server's copy, which is this very order: no second one here.
-  server.clearRequests();
-  await runSync(page, 'pullFromServer');
-  await server.waitForRequests((r) => r.method === 'GET' && r.path === '/api/v1/purchase/order/list');
-  expect(await onDevice()).toEqual([{ id, server_id: null }]);
-  expect(await localRows(page, 'SELECT COUNT(*) AS n FROM purchase_orders WHERE server_id = ?', [serverId])).toEqual([{ n: 0 }]);
-
-  // Retried from the settings under its key: the server answers with the order it has, and it is still one.
-  await openLocation(page, '/settings');
-  await page.getByTestId('settings-retry').click();
-  await expect.poll(onDevice, { timeout: 30_000 }).toEqual([{ id, server_id: serverId }]);
-  await runSync(page, 'pullFromServer');
-  expect([await onDevice(), onServer().length]).toEqual([[{ id, server_id: serverId }], 1]);
-  // Every try went under the order's own key: the lost one and the retry.
-  const [{ key }] = (await localRows(page, 'SELECT idempotency_key AS key FROM purchase_orders WHERE id = ?', [id])) as [{ key: string }];
-  const tries = tenant.writes.filter((w) => w.path === '/purchase/order/store' && (w.body as Record<string, unknown>)['notes'] === 'Answer lost');
-  expect(tries.map((w) => w.headers['idempotency-key'])).toEqual([key, key]);
+  await expectLostCreateAdopted(page, server, {
+    table: 'purchase_orders',
+    entityType: 'purchase_order',
+    storePath: '/purchase/order/store',
+    listPath: '/api/v1/purchase/order/list',
+    field: 'notes',
+    value: 'Answer lost',
+    columns: 'notes, status',
+  });
   expect(pageErrors).toEqual([]);
 });
