@@ -174,6 +174,11 @@ export type SaleAnswer =
 export interface PlacedSale {
   readonly orderId: string;
   readonly answer: Promise<SaleAnswer>;
+  /**
+   * Settles as soon as the server's own answer to the direct call has come (or the sale was left
+   * to the queue): what `answer` then comes to is the device's work, however long that takes.
+   */
+  readonly heard: Promise<void>;
 }
 
 /** The line as the order's item row and the payload read it: its tax and discount as the cart rounded them. */
@@ -323,27 +328,32 @@ export class OrderService {
 
     const writes = this.read(syncedWritesProvider);
     let answer: Promise<SaleAnswer>;
+    let heard: Promise<void>;
     if (online) {
       // The direct call starts only once the sale is committed: that is the cashier's confirmation.
       let committed!: () => void;
+      let answered!: () => void;
       const sending = new Promise<void>((resolve) => (committed = resolve));
+      const serverAnswered = new Promise<void>((resolve) => (answered = resolve));
       const outcome = writes.sendDecidedNowOrQueue(write, (request) => {
         committed();
-        return this.post(request);
+        return this.post(request).finally(answered);
       });
       await Promise.race([sending, outcome]);
       answer = outcome.then(saleAnswerOf, (error: unknown) => {
         logLine(TAG, `after the commit: ${errorText(error)}`);
         return { kind: 'queued', reason: errorText(error) };
       });
+      heard = Promise.race([serverAnswered, answer.then(() => undefined)]);
     } else {
       logLine(TAG, 'OFFLINE — queuing for later');
       await writes.writeAndQueueDecided(async (tx) => [await write(tx)]);
       answer = Promise.resolve({ kind: 'queued', reason: 'offline' });
+      heard = Promise.resolve();
     }
     logLine(TAG, `local DB saved; queued for sync (idempotency_key=${idempotencyKey})`);
     if (online) for (const entity of unnumbered) void this.read(numberPoolServiceProvider).refillWhenEmpty(entity).catch((error: unknown) => logLine(TAG, `number pool refill failed: ${errorText(error)}`));
-    return { orderId: localId, answer };
+    return { orderId: localId, answer, heard };
   }
 
   /** The direct post of a committed sale, cut off after 5 s; the write path reads its answer. */

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { syncEngineProvider } from '../../core/sync/syncServices';
 import { textsIn } from '../../core/ui/l10n/texts';
 import { selectedCustomerIdProvider, selectedCustomerNameProvider } from '../contacts';
@@ -114,6 +114,34 @@ describe('Place Order', () => {
     expect(await t.vouchersOf(String(order!['idempotency_key']))).toMatchObject([{ status: 'cancelled' }]);
     expect(await t.balance(ids.cash)).toBe(cashBefore);
     expect([t.engine.isPaused, t.store.get(checkoutBusyProvider)]).toEqual([false, false]);
+  });
+
+  it("a refusal the server answers within the wait is shown, though the device's own undo of it ends after the wait", async () => {
+    const t = await till();
+    t.online();
+    const endWait = heldWait(t);
+    const release = server.pause('/api/v1/pos/place/order');
+    server.failNext('/api/v1/pos/place/order', { status: 422, body: { message: 'No stock on the server' } });
+    await t.tap(ids.juice);
+    const placing = t.checkout('5');
+    await server.waitForRequests((r) => r.path === '/api/v1/pos/place/order');
+    // The database held by other work while the answer comes: the undo waits behind it.
+    let holding!: () => void;
+    let free!: () => void;
+    const held = new Promise<void>((resolve) => (holding = resolve));
+    const busy = t.db.transaction(async () => {
+      holding();
+      await new Promise<void>((resolve) => (free = resolve));
+    });
+    await held;
+    release();
+    await vi.waitFor(() => expect(t.lines.some((l) => l.includes('FAILED 422'))).toBe(true));
+    endWait();
+    free();
+    await busy;
+    expect(await placing).toEqual({ kind: 'failed', message: 'Error: Server rejected order (422): No stock on the server' });
+    expect(t.store.get(cartProvider).items.map((i) => i.productId)).toEqual([ids.juice]);
+    expect(await t.stock(ids.juice)).toBe(40);
   });
 
   it('a sale the server refuses once the wait is over was confirmed: the refusal brings its message and its cart, which goes back beside what the cashier has put in since', async () => {

@@ -154,12 +154,13 @@ export class TillActions {
           throw new Error(`Insufficient stock for ${displayName(item)} (available: ${decimalText(stock)}, in cart: ${decimalText(item.quantity)})`);
         }
       }
-      const { orderId, answer } = await this.read(orderServiceProvider).placeOrder(cart, amounts.paid);
+      const { orderId, answer, heard } = await this.read(orderServiceProvider).placeOrder(cart, amounts.paid);
       // The figures of the sales are read afresh: now, and again once a refused sale is taken back.
       const salesChanged = () => this.set(placedSalesProvider, this.read(placedSalesProvider) + 1);
       salesChanged();
       const refusedText = (a: SaleAnswer) => (a.kind === 'refused' ? shownFailureText(t, a.error.toString()) : null);
-      const early = await this.answerWithin(answer);
+      // The wait is for the server's answer; once it has come, what the device makes of it is awaited in full.
+      const early = (await this.heardWithin(heard)) ? await answer : null;
       if (early !== null && early.kind === 'refused') {
         // Refused before the cashier was told anything: nothing was announced, so the cart stays for a retry.
         salesChanged();
@@ -197,12 +198,12 @@ export class TillActions {
     }
   }
 
-  /** The server's answer when it comes within the wait; null once the wait is over. */
-  private async answerWithin(answer: Promise<SaleAnswer>): Promise<SaleAnswer | null> {
+  /** Whether the server answered within the wait. */
+  private async heardWithin(heard: Promise<void>): Promise<boolean> {
     let stop: () => void = () => undefined;
-    const waited = new Promise<null>((resolve) => (stop = this.read(answerWaitTimerProvider).timer(DIRECT_ANSWER_WAIT_MS, () => resolve(null))));
+    const waited = new Promise<boolean>((resolve) => (stop = this.read(answerWaitTimerProvider).timer(DIRECT_ANSWER_WAIT_MS, () => resolve(false))));
     try {
-      return await Promise.race([answer, waited]);
+      return await Promise.race([heard.then(() => true), waited]);
     } finally {
       stop();
     }
