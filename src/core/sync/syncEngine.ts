@@ -98,7 +98,15 @@ export class SyncEngine {
   installTriggers(repo: SyncQueueRepository, connectivity: ConnectivityService): void {
     repo.onEnqueued = () => this.onEnqueued(connectivity);
     this.afterPush = () => this.onEnqueued(connectivity);
-    connectivity.onOnlineChange((online) => this.onConnectivity(online));
+    let reported = false;
+    connectivity.onOnlineChange((online) => {
+      reported = true;
+      this.onConnectivity(online);
+    });
+    // A start while offline counts as offline, so the first report of a network runs a cycle.
+    void connectivity.isOnline().then((online) => {
+      if (!online && !reported) this.wasOffline = true;
+    });
   }
 
   /** A row was queued while a push ran, after that push had claimed its rows. */

@@ -16,7 +16,7 @@ afterEach(() => {
   setLogSink(null);
 });
 
-function setUp() {
+function setUp(startOffline = false) {
   const engine = new SyncEngine(createStore().get);
   const calls = { push: 0, full: 0, sweep: 0 };
   engine.useParts({
@@ -25,6 +25,7 @@ function setUp() {
   vi.spyOn(engine, 'pushPending').mockImplementation(() => (calls.push++, Promise.resolve()));
   vi.spyOn(engine, 'fullSync').mockImplementation(() => (calls.full++, Promise.resolve()));
   const monitor = new SettableConnectivityMonitor();
+  if (startOffline) monitor.set(['none']);
   const { db } = openTestDatabase();
   const repo = new SyncQueueRepository(db);
   engine.installTriggers(repo, new ConnectivityService(monitor));
@@ -109,6 +110,18 @@ it('coming back online runs a cycle 5 s later; going offline and back during a c
   monitor.set(['wifi']);
   await vi.advanceTimersByTimeAsync(5000);
   expect(calls.full).toBe(2);
+  await db.close();
+});
+
+it.each([
+  ['started offline', true, 1],
+  ['started online', false, 0],
+])('%s, the first report of a network runs a cycle only if the app has not seen one since it started', async (_case, startOffline, cycles) => {
+  const { calls, monitor, db } = setUp(startOffline);
+  await vi.advanceTimersByTimeAsync(0);
+  monitor.set(['mobile']);
+  await vi.advanceTimersByTimeAsync(5000);
+  expect(calls.full).toBe(cycles);
   await db.close();
 });
 
