@@ -167,15 +167,19 @@ const REFUSED_FROM_MESSAGE = (table: string) => `UPDATE ${table} SET refused_sta
   WHERE refused_status IS NULL AND (error_message LIKE 'Server error (400)%' OR error_message LIKE 'Server error (403)%' OR error_message LIKE 'Server error (422)%')`;
 // A refused create of a product, variant or account still here without a server id, archived by
 // an earlier Archive All, goes back to the queue as the refusal it is: it never reached the
-// server, and an edit of it must find it to send it again.
+// server, and an edit of it must find it to send it again. The archive kept no key: one without
+// its key on the row takes the product create's own form ("create-product-<id>"), written on the
+// row as well, so a resend whose answer is lost is matched by the server and adopted by the pull.
 const REFUSED_KEPT = [['product', 'products'], ['product_variant', 'product_variants'], ['account', 'accounts']] as const;
 const archivedRefusal = (type: string, table: string) =>
   `FROM sync_archive a JOIN ${table} t ON t.id = a.entity_id AND t.server_id IS NULL
    WHERE a.entity_type = '${type}' AND a.operation = 'create' AND a.refused_status IS NOT NULL
      AND NOT EXISTS (SELECT 1 FROM sync_queue q WHERE q.entity_type = a.entity_type AND q.entity_id = a.entity_id AND q.operation = 'create')`;
 const UNARCHIVE_REFUSED = REFUSED_KEPT.flatMap(([type, table]) => [
+  `UPDATE ${table} SET idempotency_key = 'create-${type}-' || id
+   WHERE COALESCE(idempotency_key, '') = '' AND id IN (SELECT a.entity_id ${archivedRefusal(type, table)})`,
   `INSERT INTO sync_queue (entity_type, entity_id, operation, payload, endpoint, method, status, retry_count, priority, error_message, idempotency_key, created_at, refused_status)
-   SELECT a.entity_type, a.entity_id, a.operation, a.payload, a.endpoint, a.method, 'failed', 1, 1, a.error_message, COALESCE(t.idempotency_key, ''), a.original_created_at, a.refused_status
+   SELECT a.entity_type, a.entity_id, a.operation, a.payload, a.endpoint, a.method, 'failed', 1, 1, a.error_message, t.idempotency_key, a.original_created_at, a.refused_status
    ${archivedRefusal(type, table)}`,
   `DELETE FROM sync_archive WHERE id IN (SELECT a.id FROM sync_archive a JOIN ${table} t ON t.id = a.entity_id AND t.server_id IS NULL
      WHERE a.entity_type = '${type}' AND a.operation = 'create' AND a.refused_status IS NOT NULL

@@ -246,4 +246,30 @@ describe('the refusals kept in the queue and its archive', () => {
     ]);
     expect(await db.selectRows('SELECT entity_id FROM sync_archive ORDER BY id')).toEqual([{ entity_id: 'known' }, { entity_id: 'gone' }]);
   });
+
+  it('give a brought-back create whose row kept no key one, on the queue row and the row alike', async () => {
+    const archived = (type: string, id: string, endpoint: string) =>
+      `INSERT INTO sync_archive (entity_type, entity_id, operation, payload, endpoint, method, error_message, retry_count, original_created_at)
+       VALUES ('${type}', '${id}', 'create', '{}', '${endpoint}', 'POST', 'Server error (422): Taken', 10, 5)`;
+    const db = await upgraded(45, [
+      "INSERT INTO products (id, server_id, name, selling_price, idempotency_key) VALUES ('p1', NULL, 'Tea', 1, NULL), ('p2', NULL, 'Milk', 1, '')",
+      "INSERT INTO product_variants (id, product_id, server_id, name, idempotency_key) VALUES ('v1', 'p1', NULL, 'Large', NULL)",
+      "INSERT INTO accounts (id, server_id, code, name, type, nature, idempotency_key) VALUES ('a1', NULL, '1190', 'Petty cash', 'asset', 'debit', NULL)",
+      archived('product', 'p1', '/product/store'),
+      archived('product', 'p2', '/product/store'),
+      archived('product_variant', 'v1', '/product-variant/store'),
+      archived('account', 'a1', '/accounts'),
+    ]);
+    const expected = [
+      ['product', 'p1', 'create-product-p1'], ['product', 'p2', 'create-product-p2'],
+      ['product_variant', 'v1', 'create-product_variant-v1'], ['account', 'a1', 'create-account-a1'],
+    ];
+    expect((await db.selectRows('SELECT entity_type, entity_id, idempotency_key FROM sync_queue ORDER BY entity_id')).map((r) => Object.values(r))).toEqual(
+      [...expected].sort((x, y) => x[1]!.localeCompare(y[1]!)),
+    );
+    const onRows = await db.selectRows(
+      "SELECT id, idempotency_key FROM products UNION ALL SELECT id, idempotency_key FROM product_variants UNION ALL SELECT id, idempotency_key FROM accounts WHERE id = 'a1' ORDER BY id",
+    );
+    expect(onRows.map((r) => Object.values(r))).toEqual([...expected].sort((x, y) => x[1]!.localeCompare(y[1]!)).map(([, id, key]) => [id, key]));
+  });
 });
