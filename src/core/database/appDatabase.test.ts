@@ -12,6 +12,8 @@ import { InvalidDataException } from './schema/table';
 import { openTestDatabase } from './testing';
 import { setLogSink } from '../log';
 
+const CURRENT = AppDatabase.schemaVersion;
+
 const queued = (entityId: string, extra: { priority?: number; idempotencyKey?: string } = {}) =>
   SyncQueueCompanion.insert({
     entityType: 'voucher', entityId, operation: 'create', payload: '{}', endpoint: '/vouchers', method: 'POST', ...extra,
@@ -59,10 +61,10 @@ describe('opening', () => {
     await Promise.all([db.syncQueue.select(), db.syncArchive.select(), db.selectRows('SELECT 1')]);
     expect(platform.opens).toBe(1);
     expect(creations).toBe(1);
-    expect(await storedVersion(db)).toBe(47);
+    expect(await storedVersion(db)).toBe(CURRENT);
   });
 
-  it('a file at 47, saved and opened again, runs nothing', async () => {
+  it('a file at the current version, saved and opened again, runs nothing', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'velmora-db-'));
     const first = new AppDatabase(openAppDatabaseConnection(fileDatabasePlatform(dir)));
     await first.syncQueue.insert(queued('v1'));
@@ -74,7 +76,7 @@ describe('opening', () => {
     expect((await again.syncQueue.select()).map((r) => r.entityId)).toEqual(['v1']);
   });
 
-  it('opening sends the worker a few messages: a new file its schema in one, a file at 47 what it lacks', async () => {
+  it('opening sends the worker a few messages: a new file its schema in one, a file at the current version what it lacks', async () => {
     const sent: string[] = [];
     const counting = (inner: DatabasePlatform): DatabasePlatform => ({
       documentsDirectory: () => inner.documentsDirectory(),
@@ -131,7 +133,7 @@ describe('opening', () => {
     ]);
     expect(lines).toContain('AppDatabase: reset 2 queue row(s) left in progress by an interrupted push');
     expect(await again.selectRows("SELECT name FROM pragma_table_info('purchase_invoice_items') WHERE name = 'conversion_factor'")).toHaveLength(1);
-    expect(await storedVersion(again)).toBe(47);
+    expect(await storedVersion(again)).toBe(CURRENT);
   });
 
   it('a file at 46 made before the partner columns gets them, its partners kept', async () => {
@@ -155,8 +157,8 @@ describe('opening', () => {
       return Promise.resolve();
     };
     await db.selectRows('SELECT 1');
-    expect(calls).toEqual([[44, 47]]);
-    expect(await storedVersion(db)).toBe(47);
+    expect(calls).toEqual([[44, CURRENT]]);
+    expect(await storedVersion(db)).toBe(CURRENT);
   });
 
   it('opens a newer file without running upgrades and without lowering its version', async () => {
@@ -194,7 +196,7 @@ describe('opening', () => {
     await expect(first.selectRows('SELECT 1')).rejects.toThrow('interrupted');
     const second = track(openTestDatabase(platformBytes.bytes).db);
     expect(await second.syncArchive.select()).toEqual([]);
-    expect(await storedVersion(second)).toBe(47);
+    expect(await storedVersion(second)).toBe(CURRENT);
   });
 
   it('a missing documents directory fails the statement that opened', async () => {

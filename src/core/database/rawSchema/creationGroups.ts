@@ -6,6 +6,10 @@ import { guardedEach } from './schemaState';
 
 // The raw columns and tables of a new file, and the upgrade steps that add them to an older one.
 
+/** The schema versions whose upgrade steps made the raw tables. */
+export const SAVED_FILTERS_SINCE = 38;
+export const NUMBER_POOLS_SINCE = 41;
+
 /**
  * The raw columns, tables and indexes of a new file, after its tables: one message. Each
  * statement is guarded as the upgrades' are, though on a new file none fails.

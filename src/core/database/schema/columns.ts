@@ -54,19 +54,26 @@ export class ColumnBuilder<T extends ColumnType, N extends boolean = false, O ex
     readonly defaultValue: ColumnDefault<T> | null = null,
     readonly isAutoIncrement: boolean = false,
     readonly link: ColumnLink | null = null,
+    /** The schema version whose upgrade step added the column to its table; 0 when it came with the table. */
+    readonly sinceVersion: number = 0,
   ) {}
 
   nullable(): ColumnBuilder<T, true, true> {
-    return new ColumnBuilder(this.type, true, this.defaultValue, this.isAutoIncrement, this.link);
+    return new ColumnBuilder(this.type, true, this.defaultValue, this.isAutoIncrement, this.link, this.sinceVersion);
   }
 
   withDefault(value: ColumnValueOf[T]): ColumnBuilder<T, N, true> {
-    return new ColumnBuilder(this.type, this.isNullable, { kind: 'constant', value }, this.isAutoIncrement, this.link);
+    return new ColumnBuilder(this.type, this.isNullable, { kind: 'constant', value }, this.isAutoIncrement, this.link, this.sinceVersion);
   }
 
   /** The column holds the local id of a row of `table`. */
   references(table: string, kind: ColumnLink['kind'] = 'reference'): ColumnBuilder<T, N, O> {
-    return new ColumnBuilder(this.type, this.isNullable, this.defaultValue, this.isAutoIncrement, { table, kind });
+    return new ColumnBuilder(this.type, this.isNullable, this.defaultValue, this.isAutoIncrement, { table, kind }, this.sinceVersion);
+  }
+
+  /** Added to an existing table by the upgrade step to `version`. */
+  since(version: number): ColumnBuilder<T, N, O> {
+    return new ColumnBuilder(this.type, this.isNullable, this.defaultValue, this.isAutoIncrement, this.link, version);
   }
 }
 
@@ -119,6 +126,8 @@ export class ColumnDefinition<T extends ColumnType = ColumnType> {
     readonly defaultValue: ColumnDefault<T> | null,
     readonly autoIncrement: boolean,
     readonly link: ColumnLink | null = null,
+    /** The schema version that added it to its table (0: it came with the table). */
+    readonly since: number = 0,
   ) {
     this.field = snakeToCamel(name);
     this.sqlType = SQL_TYPES[type];

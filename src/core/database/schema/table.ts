@@ -140,6 +140,9 @@ export class NullValueException extends Error {
  */
 export type RawColumnSet = 'pendingDeletion' | 'idempotency' | 'rejection';
 
+/** The schema version whose upgrade step added each raw column set to the tables that ask for it. */
+export const RAW_COLUMNS_SINCE: Readonly<Record<RawColumnSet, number>> = { pendingDeletion: 29, idempotency: 40, rejection: 42 };
+
 interface TableDescription<C extends ColumnsShape, I extends boolean, N extends string, R extends RawColumnSet> {
   /** SQL name, snake_case. */
   readonly name: N;
@@ -151,6 +154,8 @@ interface TableDescription<C extends ColumnsShape, I extends boolean, N extends 
   readonly insertForm: I;
   readonly columns: C;
   readonly rawColumns?: readonly R[];
+  /** The schema version whose upgrade step made the table; none for the first tables. */
+  readonly since?: number;
 }
 
 /**
@@ -162,6 +167,8 @@ interface TableDescription<C extends ColumnsShape, I extends boolean, N extends 
 export class TableInfo<C extends ColumnsShape = any, I extends boolean = boolean, N extends string = string, R extends RawColumnSet = RawColumnSet> {
   readonly tableName: N;
   readonly rawColumns: readonly R[];
+  /** The schema version that made it (0: the first tables). */
+  readonly since: number;
   readonly className: string;
   readonly recordName: string;
   readonly changeSetName: string;
@@ -175,13 +182,14 @@ export class TableInfo<C extends ColumnsShape = any, I extends boolean = boolean
   constructor(description: TableDescription<C, I, N, R>) {
     this.tableName = description.name;
     this.rawColumns = Object.freeze([...(description.rawColumns ?? [])]);
+    this.since = description.since ?? 0;
     this.className = description.className;
     this.recordName = description.recordName;
     this.changeSetName = description.changeSetName;
     this.columns = Object.freeze(
       Object.entries(description.columns).map(
         ([name, b]) =>
-          new ColumnDefinition(name, description.name, b.type, b.isNullable, b.defaultValue, b.isAutoIncrement, b.link),
+          new ColumnDefinition(name, description.name, b.type, b.isNullable, b.defaultValue, b.isAutoIncrement, b.link, b.sinceVersion),
       ),
     );
     const id = this.columns.find((c) => c.name === 'id');

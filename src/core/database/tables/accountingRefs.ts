@@ -4,6 +4,7 @@ import { defineTable } from '../schema/table';
 /** Assets with their purchase data, depreciation parameters and book value. */
 export const fixedAssetsTable = defineTable({
   name: 'fixed_assets',
+  since: 9,
   className: 'FixedAssetsTable',
   recordName: 'FixedAsset',
   changeSetName: 'FixedAssetsCompanion',
@@ -36,6 +37,7 @@ export const fixedAssetsTable = defineTable({
 /** Currencies with their exchange rate against the base one. */
 export const currenciesTable = defineTable({
   name: 'currencies',
+  since: 16,
   className: 'CurrenciesTable',
   recordName: 'Currency',
   changeSetName: 'CurrenciesCompanion',
@@ -61,6 +63,7 @@ export const currenciesTable = defineTable({
 /** Named tax rates; written only from the server's list. */
 export const taxConfigurationsTable = defineTable({
   name: 'tax_configurations',
+  since: 22,
   className: 'TaxConfigurationsTable',
   recordName: 'TaxConfiguration',
   changeSetName: 'TaxConfigurationsCompanion',
@@ -89,6 +92,7 @@ export const taxConfigurationsTable = defineTable({
 /** The cost-centre tree; written only from the server's list. */
 export const costCentersTable = defineTable({
   name: 'cost_centers',
+  since: 25,
   className: 'CostCentersTable',
   recordName: 'CostCenter',
   changeSetName: 'CostCentersCompanion',
@@ -112,6 +116,7 @@ export const costCentersTable = defineTable({
 /** The owners of the business: the server's list, and those added on the device. */
 export const partnersTable = defineTable({
   name: 'partners',
+  since: 45,
   className: 'PartnersTable',
   recordName: 'Partner',
   changeSetName: 'PartnersCompanion',

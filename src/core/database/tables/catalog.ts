@@ -30,12 +30,12 @@ export const productsTable = defineTable({
     image: text().nullable(),
     product_type: text().withDefault('physical'),
     active: boolean().withDefault(true),
-    reorder_level: integer().withDefault(0),
-    expiry_date: dateTime().nullable(),
-    expiry_alert_days: integer().nullable(),
-    has_variants: boolean().withDefault(false),
-    multi_unit_enabled: boolean().withDefault(false),
-    version: integer().withDefault(1),
+    reorder_level: integer().withDefault(0).since(6),
+    expiry_date: dateTime().nullable().since(8),
+    expiry_alert_days: integer().nullable().since(8),
+    has_variants: boolean().withDefault(false).since(26),
+    multi_unit_enabled: boolean().withDefault(false).since(8),
+    version: integer().withDefault(1).since(17),
     synced: boolean().withDefault(false),
     last_synced: dateTime().nullable(),
     created_at: dateTimeDefaultNow(),
@@ -46,6 +46,7 @@ export const productsTable = defineTable({
 /** A variant of a product, with its own codes, prices and stock. */
 export const productVariantsTable = defineTable({
   name: 'product_variants',
+  since: 26,
   className: 'ProductVariantsTable',
   recordName: 'ProductVariant',
   changeSetName: 'ProductVariantsCompanion',
@@ -97,7 +98,7 @@ export const categoriesTable = defineTable({
     image: text().nullable(),
     sort_order: integer().withDefault(0),
     active: boolean().withDefault(true),
-    version: integer().withDefault(1),
+    version: integer().withDefault(1).since(17),
     synced: boolean().withDefault(false),
     created_at: dateTimeDefaultNow(),
   },
@@ -105,6 +106,7 @@ export const categoriesTable = defineTable({
 
 export const brandsTable = defineTable({
   name: 'brands',
+  since: 2,
   className: 'BrandsTable',
   recordName: 'Brand',
   changeSetName: 'BrandsCompanion',
@@ -116,7 +118,7 @@ export const brandsTable = defineTable({
     name: text(),
     name_ar: text().nullable(),
     active: boolean().withDefault(true),
-    version: integer().withDefault(1),
+    version: integer().withDefault(1).since(17),
     synced: boolean().withDefault(false),
     created_at: dateTimeDefaultNow(),
   },
@@ -125,6 +127,7 @@ export const brandsTable = defineTable({
 /** Units of measure. */
 export const unitsTable = defineTable({
   name: 'units',
+  since: 2,
   className: 'UnitsTable',
   recordName: 'Unit',
   changeSetName: 'UnitsCompanion',
@@ -137,7 +140,7 @@ export const unitsTable = defineTable({
     name_ar: text().nullable(),
     short_name: text().nullable(),
     active: boolean().withDefault(true),
-    version: integer().withDefault(1),
+    version: integer().withDefault(1).since(17),
     synced: boolean().withDefault(false),
     created_at: dateTimeDefaultNow(),
   },
@@ -146,6 +149,7 @@ export const unitsTable = defineTable({
 /** The factor between two units; SQLite numbers the rows. */
 export const unitConversionsTable = defineTable({
   name: 'unit_conversions',
+  since: 8,
   className: 'UnitConversionsTable',
   recordName: 'UnitConversion',
   changeSetName: 'UnitConversionsCompanion',

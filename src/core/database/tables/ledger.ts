@@ -20,10 +20,10 @@ export const contactsTable = defineTable({
     is_supplier: boolean().withDefault(false),
     is_employee: boolean().withDefault(false),
     // system contacts such as the cash supplier
-    is_system: boolean().withDefault(false),
+    is_system: boolean().withDefault(false).since(35),
     balance: real().withDefault(0),
     tax_number: text().nullable(),
-    version: integer().withDefault(1),
+    version: integer().withDefault(1).since(17),
     synced: boolean().withDefault(false),
     created_at: dateTimeDefaultNow(),
     updated_at: dateTimeDefaultNow(),
@@ -54,9 +54,9 @@ export const accountsTable = defineTable({
     is_system: boolean().withDefault(false),
     // the default-account role this account plays, if any
     default_for: text().nullable(),
-    sub_type: text().nullable(),
-    reconcile: boolean().withDefault(false),
-    deprecated: boolean().withDefault(false),
+    sub_type: text().nullable().since(23),
+    reconcile: boolean().withDefault(false).since(23),
+    deprecated: boolean().withDefault(false).since(23),
     current_balance: real().withDefault(0),
     opening_balance: real().withDefault(0),
     active: boolean().withDefault(true),
@@ -84,18 +84,18 @@ export const vouchersTable = defineTable({
     description: text().nullable(),
     total_amount: real().withDefault(0),
     // tax_amount, tax_config_id and hash are read, but never written by a change set
-    tax_amount: real().withDefault(0),
-    tax_config_id: text().references('tax_configurations').nullable(),
+    tax_amount: real().withDefault(0).since(22),
+    tax_config_id: text().references('tax_configurations').nullable().since(22),
     voucher_date: dateTime(),
-    hash: text().nullable(),
-    version: integer().withDefault(1),
+    hash: text().nullable().since(24),
+    version: integer().withDefault(1).since(17),
     synced: boolean().withDefault(false),
     created_at: dateTimeDefaultNow(),
     // set on a reversal: the voucher it reverses
-    reverse_of_id: text().references('vouchers').nullable(),
+    reverse_of_id: text().references('vouchers').nullable().since(28),
     // set on a reversed voucher, with the moment of its reversal
-    reversed_by_voucher_id: text().references('vouchers').nullable(),
-    reversed_at: dateTime().nullable(),
+    reversed_by_voucher_id: text().references('vouchers').nullable().since(28),
+    reversed_at: dateTime().nullable().since(28),
   },
 });
 
@@ -116,8 +116,8 @@ export const voucherItemsTable = defineTable({
     credit: real().withDefault(0),
     description: text().nullable(),
     // tax_line_type and tax_config_id are read, but never written by a change set
-    tax_line_type: text().nullable(),
-    tax_config_id: text().references('tax_configurations').nullable(),
-    cost_center_id: text().references('cost_centers').nullable(),
+    tax_line_type: text().nullable().since(22),
+    tax_config_id: text().references('tax_configurations').nullable().since(22),
+    cost_center_id: text().references('cost_centers').nullable().since(25),
   },
 });

@@ -4,6 +4,7 @@ import { defineTable } from '../schema/table';
 /** One order to a supplier. */
 export const purchaseOrdersTable = defineTable({
   name: 'purchase_orders',
+  since: 3,
   className: 'PurchaseOrdersTable',
   recordName: 'PurchaseOrder',
   changeSetName: 'PurchaseOrdersCompanion',
@@ -15,12 +16,12 @@ export const purchaseOrdersTable = defineTable({
     po_number: text(),
     supplier_id: text().references('contacts'),
     status: text().withDefault('draft'),
-    invoice_status: text().withDefault('no'),
+    invoice_status: text().withDefault('no').since(21),
     date: dateTime(),
     expected_date: dateTime().nullable(),
     notes: text().nullable(),
     total_amount: real().withDefault(0),
-    version: integer().withDefault(1),
+    version: integer().withDefault(1).since(30),
     synced: boolean().withDefault(false),
     created_at: dateTimeDefaultNow(),
     updated_at: dateTimeDefaultNow(),
@@ -30,6 +31,7 @@ export const purchaseOrdersTable = defineTable({
 /** The lines of a purchase order, with what has been received and invoiced so far. */
 export const purchaseOrderItemsTable = defineTable({
   name: 'purchase_order_items',
+  since: 3,
   className: 'PurchaseOrderItemsTable',
   recordName: 'PurchaseOrderItem',
   changeSetName: 'PurchaseOrderItemsCompanion',
@@ -38,7 +40,7 @@ export const purchaseOrderItemsTable = defineTable({
     id: text(),
     purchase_order_id: text().references('purchase_orders', 'lines'),
     product_id: text().references('products'),
-    variant_id: text().references('product_variants').nullable(),
+    variant_id: text().references('product_variants').nullable().since(26),
     quantity: real(),
     unit_price: real(),
     // amounts for the whole line, not rates
@@ -46,11 +48,11 @@ export const purchaseOrderItemsTable = defineTable({
     discount: real().withDefault(0),
     total: real(),
     received_quantity: real().withDefault(0),
-    qty_invoiced: real().withDefault(0),
-    unit_id: text().references('units').nullable(),
-    unit_quantity: real().nullable(),
-    conversion_factor: real().nullable(),
-    version: integer().withDefault(1),
+    qty_invoiced: real().withDefault(0).since(21),
+    unit_id: text().references('units').nullable().since(8),
+    unit_quantity: real().nullable().since(8),
+    conversion_factor: real().nullable().since(8),
+    version: integer().withDefault(1).since(30),
     synced: boolean().withDefault(false),
   },
 });
@@ -58,6 +60,7 @@ export const purchaseOrderItemsTable = defineTable({
 /** One delivery received against a purchase order. */
 export const goodsReceivedNotesTable = defineTable({
   name: 'goods_received_notes',
+  since: 20,
   className: 'GoodsReceivedNotesTable',
   recordName: 'GoodsReceivedNote',
   changeSetName: 'GoodsReceivedNotesCompanion',
@@ -72,7 +75,7 @@ export const goodsReceivedNotesTable = defineTable({
     received_date: dateTime(),
     status: text().withDefault('draft'),
     notes: text().nullable(),
-    version: integer().withDefault(1),
+    version: integer().withDefault(1).since(30),
     synced: boolean().withDefault(false),
     created_at: dateTimeDefaultNow(),
     updated_at: dateTimeDefaultNow(),
@@ -82,6 +85,7 @@ export const goodsReceivedNotesTable = defineTable({
 /** The lines of a delivery; quantities are whole units. */
 export const goodsReceivedNoteItemsTable = defineTable({
   name: 'goods_received_note_items',
+  since: 20,
   className: 'GoodsReceivedNoteItemsTable',
   recordName: 'GoodsReceivedNoteItem',
   changeSetName: 'GoodsReceivedNoteItemsCompanion',
@@ -90,12 +94,12 @@ export const goodsReceivedNoteItemsTable = defineTable({
     id: text(),
     goods_received_note_id: text().references('goods_received_notes', 'lines'),
     product_id: text().references('products'),
-    variant_id: text().references('product_variants').nullable(),
+    variant_id: text().references('product_variants').nullable().since(26),
     quantity_received: integer(),
     quantity_rejected: integer().withDefault(0),
     batch_number: text().nullable(),
     expiry_date: dateTime().nullable(),
-    version: integer().withDefault(1),
+    version: integer().withDefault(1).since(30),
     synced: boolean().withDefault(false),
   },
 });
@@ -103,6 +107,7 @@ export const goodsReceivedNoteItemsTable = defineTable({
 /** A supplier's invoice, entered directly or from an order. */
 export const purchaseInvoicesTable = defineTable({
   name: 'purchase_invoices',
+  since: 30,
   className: 'PurchaseInvoicesTable',
   recordName: 'PurchaseInvoice',
   changeSetName: 'PurchaseInvoicesCompanion',
@@ -127,21 +132,22 @@ export const purchaseInvoicesTable = defineTable({
     total: real().withDefault(0),
     paid_amount: real().withDefault(0),
     notes: text().nullable(),
-    return_status: text().withDefault('none'),
-    returned_at: dateTime().nullable(),
+    return_status: text().withDefault('none').since(32),
+    returned_at: dateTime().nullable().since(32),
     version: integer().withDefault(1),
     synced: boolean().withDefault(false),
     created_at: dateTimeDefaultNow(),
     // set on delete; lists and sums skip such rows
     deleted_at: dateTime().nullable(),
     // the voucher the server booked for it, by the server's id until that voucher is pulled
-    voucher_id: text().nullable(),
+    voucher_id: text().nullable().since(47),
   },
 });
 
 /** The lines of a purchase invoice; the tax is a rate here, not an amount. */
 export const purchaseInvoiceItemsTable = defineTable({
   name: 'purchase_invoice_items',
+  since: 30,
   className: 'PurchaseInvoiceItemsTable',
   recordName: 'PurchaseInvoiceItem',
   changeSetName: 'PurchaseInvoiceItemsCompanion',
@@ -166,6 +172,7 @@ export const purchaseInvoiceItemsTable = defineTable({
 /** Goods sent back to a supplier, with or without an invoice. */
 export const purchaseReturnsTable = defineTable({
   name: 'purchase_returns',
+  since: 10,
   className: 'PurchaseReturnsTable',
   recordName: 'PurchaseReturn',
   changeSetName: 'PurchaseReturnsCompanion',
@@ -192,6 +199,7 @@ export const purchaseReturnsTable = defineTable({
 /** The returned lines of a purchase return. */
 export const purchaseReturnItemsTable = defineTable({
   name: 'purchase_return_items',
+  since: 10,
   className: 'PurchaseReturnItemsTable',
   recordName: 'PurchaseReturnItem',
   changeSetName: 'PurchaseReturnItemsCompanion',
@@ -200,7 +208,7 @@ export const purchaseReturnItemsTable = defineTable({
     id: text(),
     purchase_return_id: text().references('purchase_returns', 'lines'),
     product_id: text().references('products'),
-    variant_id: text().references('product_variants').nullable(),
+    variant_id: text().references('product_variants').nullable().since(26),
     product_name: text(),
     quantity: real(),
     unit_price: real(),
@@ -213,6 +221,7 @@ export const purchaseReturnItemsTable = defineTable({
 /** Money paid to a supplier, against an invoice or in advance. */
 export const supplierPaymentsTable = defineTable({
   name: 'supplier_payments',
+  since: 34,
   className: 'SupplierPaymentsTable',
   recordName: 'SupplierPayment',
   changeSetName: 'SupplierPaymentsCompanion',

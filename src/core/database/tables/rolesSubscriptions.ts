@@ -4,6 +4,7 @@ import { defineTable } from '../schema/table';
 /** User roles and the modules their holders may use. */
 export const adminRolesTable = defineTable({
   name: 'admin_roles',
+  since: 14,
   className: 'AdminRolesTable',
   recordName: 'AdminRole',
   changeSetName: 'AdminRolesCompanion',
@@ -25,6 +26,7 @@ export const adminRolesTable = defineTable({
 
 export const subscriptionTypesTable = defineTable({
   name: 'subscription_types',
+  since: 15,
   className: 'SubscriptionTypesTable',
   recordName: 'SubscriptionType',
   changeSetName: 'SubscriptionTypesCompanion',
@@ -51,6 +53,7 @@ export const subscriptionTypesTable = defineTable({
 
 export const customerSubscriptionsTable = defineTable({
   name: 'customer_subscriptions',
+  since: 15,
   className: 'CustomerSubscriptionsTable',
   recordName: 'CustomerSubscription',
   changeSetName: 'CustomerSubscriptionsCompanion',
@@ -82,6 +85,7 @@ export const customerSubscriptionsTable = defineTable({
 
 export const subscriptionInvoicesTable = defineTable({
   name: 'subscription_invoices',
+  since: 15,
   className: 'SubscriptionInvoicesTable',
   recordName: 'SubscriptionInvoice',
   changeSetName: 'SubscriptionInvoicesCompanion',

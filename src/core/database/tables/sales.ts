@@ -16,13 +16,13 @@ export const ordersTable = defineTable({
     total_tax: real().withDefault(0),
     total_discount: real().withDefault(0),
     order_status: text().withDefault('pending'),
-    return_status: text().withDefault('none'),
-    returned_at: dateTime().nullable(),
+    return_status: text().withDefault('none').since(32),
+    returned_at: dateTime().nullable().since(32),
     payment_method: text().withDefault('cash'),
     customer_id: text().references('contacts').nullable(),
     coupon_code: text().nullable(),
     coupon_discount: real().withDefault(0),
-    paid_amount: real().withDefault(0),
+    paid_amount: real().withDefault(0).since(27),
     source: text().withDefault('pos'),
     synced: boolean().withDefault(false),
     created_at: dateTimeDefaultNow(),
@@ -41,22 +41,23 @@ export const orderItemsTable = defineTable({
     order_id: text().references('orders', 'lines'),
     product_id: text().references('products'),
     // null for a product sold without a variant
-    variant_id: text().references('product_variants').nullable(),
+    variant_id: text().references('product_variants').nullable().since(26),
     product_name: text(),
     quantity: real(),
     price: real(),
-    purchase_price: real().withDefault(0),
+    purchase_price: real().withDefault(0).since(13),
     tax: real().withDefault(0),
     discount: real().withDefault(0),
-    unit_id: text().references('units').nullable(),
-    unit_quantity: real().nullable(),
-    conversion_factor: real().nullable(),
+    unit_id: text().references('units').nullable().since(8),
+    unit_quantity: real().nullable().since(8),
+    conversion_factor: real().nullable().since(8),
   },
 });
 
 /** Goods a customer brings back, with or without the order they were sold in. */
 export const salesReturnsTable = defineTable({
   name: 'sales_returns',
+  since: 10,
   className: 'SalesReturnsTable',
   recordName: 'SalesReturn',
   changeSetName: 'SalesReturnsCompanion',
@@ -85,6 +86,7 @@ export const salesReturnsTable = defineTable({
 /** The lines of a sales return; built field by field, so no insert form. */
 export const salesReturnItemsTable = defineTable({
   name: 'sales_return_items',
+  since: 10,
   className: 'SalesReturnItemsTable',
   recordName: 'SalesReturnItem',
   changeSetName: 'SalesReturnItemsCompanion',
@@ -94,7 +96,7 @@ export const salesReturnItemsTable = defineTable({
     sales_return_id: text().references('sales_returns', 'lines'),
     product_id: text().references('products'),
     // the variant taken back; null for a plain product
-    variant_id: text().references('product_variants').nullable(),
+    variant_id: text().references('product_variants').nullable().since(26),
     product_name: text(),
     quantity: real(),
     unit_price: real(),

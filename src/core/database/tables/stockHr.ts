@@ -4,6 +4,7 @@ import { defineTable } from '../schema/table';
 /** One physical count of the stock. */
 export const stockTakesTable = defineTable({
   name: 'stock_takes',
+  since: 4,
   className: 'StockTakesTable',
   recordName: 'StockTake',
   changeSetName: 'StockTakesCompanion',
@@ -16,9 +17,9 @@ export const stockTakesTable = defineTable({
     status: text().withDefault('draft'),
     notes: text().nullable(),
     date: dateTime(),
-    scope_type: text().withDefault('full'),
+    scope_type: text().withDefault('full').since(11),
     // a category id, or product ids joined by commas, by scope type
-    scope_value: text().nullable(),
+    scope_value: text().nullable().since(11),
     synced: boolean().withDefault(false),
     created_at: dateTimeDefaultNow(),
   },
@@ -27,6 +28,7 @@ export const stockTakesTable = defineTable({
 /** The lines of a stock take, one product or variant each. */
 export const stockTakeItemsTable = defineTable({
   name: 'stock_take_items',
+  since: 4,
   className: 'StockTakeItemsTable',
   recordName: 'StockTakeItem',
   changeSetName: 'StockTakeItemsCompanion',
@@ -35,7 +37,7 @@ export const stockTakeItemsTable = defineTable({
     id: text(),
     stock_take_id: text().references('stock_takes', 'lines'),
     product_id: text().references('products'),
-    variant_id: text().references('product_variants').nullable(),
+    variant_id: text().references('product_variants').nullable().since(26),
     product_name: text(),
     system_quantity: real(),
     counted_quantity: real().withDefault(0),
@@ -43,13 +45,14 @@ export const stockTakeItemsTable = defineTable({
     notes: text().nullable(),
     synced: boolean().withDefault(false),
     // null until counted: tells a zero count from no count
-    counted_at: dateTime().nullable(),
+    counted_at: dateTime().nullable().since(43),
   },
 });
 
 /** The salary configuration of one employee (a contact). */
 export const employeeSalariesTable = defineTable({
   name: 'employee_salaries',
+  since: 5,
   className: 'EmployeeSalariesTable',
   recordName: 'EmployeeSalary',
   changeSetName: 'EmployeeSalariesCompanion',
@@ -73,6 +76,7 @@ export const employeeSalariesTable = defineTable({
 /** One employee's attendance on one day. */
 export const attendancesTable = defineTable({
   name: 'attendances',
+  since: 5,
   className: 'AttendancesTable',
   recordName: 'Attendance',
   changeSetName: 'AttendancesCompanion',
@@ -97,6 +101,7 @@ export const attendancesTable = defineTable({
 /** The pay run of one month. */
 export const payrollsTable = defineTable({
   name: 'payrolls',
+  since: 5,
   className: 'PayrollsTable',
   recordName: 'Payroll',
   changeSetName: 'PayrollsCompanion',
@@ -118,6 +123,7 @@ export const payrollsTable = defineTable({
 /** One employee's line in a pay run, with its own copy of the salary figures. */
 export const payrollItemsTable = defineTable({
   name: 'payroll_items',
+  since: 5,
   className: 'PayrollItemsTable',
   recordName: 'PayrollItem',
   changeSetName: 'PayrollItemsCompanion',
@@ -125,7 +131,7 @@ export const payrollItemsTable = defineTable({
   rawColumns: ['idempotency'],
   columns: {
     id: text(),
-    server_id: text().nullable(),
+    server_id: text().nullable().since(12),
     payroll_id: text().references('payrolls', 'lines'),
     // the employee by contact; a line does not point at a salary configuration
     contact_id: text().references('contacts'),

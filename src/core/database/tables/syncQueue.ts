@@ -20,16 +20,17 @@ export const syncQueueTable = defineTable({
     retry_count: integer().withDefault(0),
     priority: integer().withDefault(1),
     error_message: text().nullable(),
-    idempotency_key: text().withDefault(''),
+    idempotency_key: text().withDefault('').since(18),
     created_at: dateTimeDefaultNow(),
     /** The status of the server's refusal of this change (400, 403, 422); null while it was never refused. */
-    refused_status: integer().nullable(),
+    refused_status: integer().nullable().since(46),
   },
 });
 
 /** Queue rows given up without success. */
 export const syncArchiveTable = defineTable({
   name: 'sync_archive',
+  since: 19,
   className: 'SyncArchiveTable',
   recordName: 'SyncArchiveData',
   changeSetName: 'SyncArchiveCompanion',
@@ -48,6 +49,6 @@ export const syncArchiveTable = defineTable({
     original_created_at: dateTime(),
     archived_at: dateTimeDefaultNow(),
     /** Kept from the queue row: the server refused it, so a pull never takes the document for another's. */
-    refused_status: integer().nullable(),
+    refused_status: integer().nullable().since(46),
   },
 });

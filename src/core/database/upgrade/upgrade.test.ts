@@ -1,8 +1,27 @@
+import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../appDatabase';
+import { NUMBER_POOLS_SINCE, SAVED_FILTERS_SINCE } from '../rawSchema/creationGroups';
 import { columnsByName, freshIndexNames, readSchemaShape } from '../schemaShape';
+import { SCHEMA_VERSION } from '../schemaVersion';
+import { tableList } from '../tables';
 import { openTestDatabase } from '../testing';
 import { oldVersionFile } from './fixtures';
+
+/**
+ * The tables as declared when the schema reached its version. A table or column added, or a
+ * column's SQL changed, without a new version changes it: a device that already has this version
+ * would never get the change. Give what changed its `since` (the next version) and an upgrade
+ * step, then record the shape the failure prints for that version.
+ */
+const DECLARED_SHAPE = { version: 47, digest: '634507cf2f6692e9' };
+
+function declaredShapeDigest(): string {
+  const tables = Object.values(tableList)
+    .map((info) => [info.tableName, info.since, [...info.rawColumns].sort(), info.columns.map((c) => [c.toSql(), c.since])] as const)
+    .sort(([a], [b]) => a.localeCompare(b));
+  return createHash('sha256').update(JSON.stringify([tables, SAVED_FILTERS_SINCE, NUMBER_POOLS_SINCE])).digest('hex').slice(0, 16);
+}
 
 const open: AppDatabase[] = [];
 afterEach(async () => {
@@ -21,13 +40,17 @@ async function version(db: AppDatabase) {
 }
 
 describe('upgrading an old file', () => {
-  it.each([1, 4, 5, 6, 7, 8, 16, 25, 29, 33, 34, 36, 38, 39, 41, 43, 44, 45])(
-    'from version %i ends at 47 with the tables and columns of a fresh file',
+  it('the schema version changes with the declared tables', () => {
+    expect({ version: SCHEMA_VERSION, digest: declaredShapeDigest() }).toEqual(DECLARED_SHAPE);
+  });
+
+  it.each(Array.from({ length: SCHEMA_VERSION - 1 }, (_, i) => i + 1))(
+    `from version %i ends at ${SCHEMA_VERSION} with the tables and columns of a fresh file`,
     async (from) => {
       const db = await upgraded(from);
       const fresh = openTestDatabase().db;
       open.push(fresh);
-      expect(await version(db)).toBe(47);
+      expect(await version(db)).toBe(SCHEMA_VERSION);
       const mine = await readSchemaShape(db);
       expect(columnsByName(mine)).toEqual(columnsByName(await readSchemaShape(fresh)));
       for (const index of freshIndexNames()) expect(Object.keys(mine.indexes), index).toContain(index);

@@ -9,10 +9,6 @@ import type { PullTable } from './pullTables';
 // Which local row a server row is: known by its server id, else a row made on the device adopted
 // by its idempotency key or natural key, never one whose create the server refused.
 
-/** Whether the table holds rows made on the device that the server has not acknowledged yet. */
-export async function hasRowsWithoutServerId(db: GeneratedAppDatabase, table: PullTable): Promise<boolean> {
-  return (await db.selectRows(`SELECT 1 AS one FROM ${table} WHERE server_id IS NULL LIMIT 1`)).length > 0;
-}
 
 /** The kinds whose create makes a row of the table (a stock adjustment, queued under a product's id, makes none). */
 function creatingKinds(table: PullTable): string[] {
@@ -40,10 +36,12 @@ export function refusedCreateSql(table: PullTable, alias: string): string {
   return `((${refused}) AND NOT ${sentAgain})`;
 }
 
-/** Whether the table holds a row made on the device, not yet acknowledged by the server, that a pull may adopt. */
+/**
+ * Whether the table holds a row made on the device that the server has not acknowledged yet, which
+ * a pull may adopt: a refused row too, as its idempotency key, echoed, still adopts it.
+ */
 export async function hasAdoptableRows(db: GeneratedAppDatabase, table: PullTable): Promise<boolean> {
-  // A refused row too: its idempotency key, echoed, still adopts it.
-  return (await db.selectRows(`SELECT 1 AS one FROM ${table} t WHERE t.server_id IS NULL LIMIT 1`)).length > 0;
+  return (await db.selectRows(`SELECT 1 AS one FROM ${table} WHERE server_id IS NULL LIMIT 1`)).length > 0;
 }
 
 /**

@@ -12,7 +12,7 @@ import { getObject, isUnusableAnswer, pullQuery, type PullAnswer } from '../pull
 import { walkPages } from '../walkPages';
 import { writeUnlessHeld } from '../heldRows';
 import { deleteMissingFromServer, referencedIds } from '../missingFromServer';
-import { hasRowsWithoutServerId, reclaimByIdempotencyKey, reclaimByNaturalKey } from '../adoption';
+import { hasAdoptableRows, reclaimByIdempotencyKey, reclaimByNaturalKey } from '../adoption';
 import { DocumentRun, replaceLines, type Adoption } from '../documentRun';
 import { getSyncTimestamp } from '../../diagnostics/syncTimestamps';
 import { stillGoingSql } from '../../syncQueueRepository';
@@ -164,7 +164,7 @@ export async function syncAccounts(host: PullHost): Promise<void> {
   await host.maps.accountIdMap.fill(db);
   const run: AccountRun = {
     host,
-    orphans: await hasRowsWithoutServerId(db, 'accounts'),
+    orphans: await hasAdoptableRows(db, 'accounts'),
     claimed: new Set(),
   };
   let tree: PullAnswer | null;
