@@ -42,6 +42,7 @@ import {
   syncTimeAgo,
   type SyncLogEntry,
 } from '../syncLogEntries';
+import { kindHooksProvider } from '../kindHooks';
 import { syncQueueRepositoryProvider } from '../syncQueueRepository';
 
 const streamGeneration = atom(0);
@@ -223,13 +224,13 @@ export function SyncLogScreen({ onBack, opener }: { onBack?: () => void; opener?
     const matches = (await repo().allItems()).filter((row) => row.entityId === entry.entityId && row.status === 'failed');
     const first = matches[0];
     if (first) {
-      await repo().retryItem(first.id);
+      await repo().retryItem(first.id, store.get(kindHooksProvider));
       startPush();
     }
     snack(t('Syncing...', 'جاري المزامنة...'));
   };
   const retryAll = async () => {
-    const count = await repo().retryAllFailed();
+    const count = await repo().retryAllFailed(store.get(kindHooksProvider));
     startPush();
     snack(`${t('Retry All', 'إعادة محاولة الكل')}: ${count}`);
   };
