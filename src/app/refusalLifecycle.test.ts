@@ -79,10 +79,10 @@ describe('a refused product: kept here to be mended, its stock adjustment waitin
       const { products, id, onServer, onDevice } = await refused(bed);
       const scheduled = countScheduledPushes(bed);
       await products.update(id, { code: FREE });
-      expect(scheduled()).toBeGreaterThan(0);
+      expect.soft(scheduled()).toBeGreaterThan(0);
       await bed.push();
       // The create carries the 30 it had; the -2 goes after it: 28, counted once.
-      expect(onServer().map((row) => [row['product_code'], row['quantity']])).toEqual([[FREE, 28]]);
+      expect.soft(onServer().map((row) => [row['product_code'], row['quantity']])).toEqual([[FREE, 28]]);
       await bed.pull('products');
       expect(await onDevice()).toMatchObject({ quantity: 28, refused: 0 });
     }],
