@@ -557,9 +557,12 @@ export const productRefusalsProvider = atom((get) => get(productRepositoryProvid
 /** The active categories by name, followed. */
 export const productCategoriesProvider = atom((get) => get(productRepositoryProvider).watchProductCategories());
 
-/** The stock a product's queued create carries; `fallback` when none is queued or it names none. */
-async function queuedCreateQuantity(tx: GeneratedAppDatabase, id: string, fallback: number): Promise<number> {
-  const [create] = await SyncQueueRepository.rowsOf(tx, { entityType: 'product', entityId: id, operations: ['create'] });
+/**
+ * The stock a product's (or a variant's) queued create carries; `fallback` when none is queued or
+ * it names none. A mend keeps it, so the stock moves queued behind the create count once.
+ */
+export async function queuedCreateQuantity(tx: GeneratedAppDatabase, id: string, fallback: number, entityType: 'product' | 'product_variant' = 'product'): Promise<number> {
+  const [create] = await SyncQueueRepository.rowsOf(tx, { entityType, entityId: id, operations: ['create'] });
   const body = create === undefined ? null : queuedBody(create.payload);
   const quantity = isJsonObject(body) ? body['quantity'] : undefined;
   return typeof quantity === 'number' && Number.isFinite(quantity) ? quantity : fallback;
