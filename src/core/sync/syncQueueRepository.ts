@@ -313,15 +313,13 @@ export class SyncQueueRepository {
 
   /**
    * An entity the server never had, removed here on purpose (a draft whose create was refused):
-   * every row of it not completed goes, inside the caller's transaction. Throws
+   * every row of it not completed goes, whatever its kind, inside the caller's transaction. Throws
    * `UnsentCreateBusyException` while one of them is being sent.
    */
   async dropUnsentRows(tx: WriteTx, entityType: string, entityId: string): Promise<void> {
-    const sending = await tx.syncQueue.selectOne((q) =>
-      q.where('entity_type', '=', entityType).where('entity_id', '=', entityId).where('status', '=', 'in_progress'),
-    );
+    const sending = await tx.syncQueue.selectOne((q) => q.where('entity_id', '=', entityId).where('status', '=', 'in_progress'));
     if (sending) throw new UnsentCreateBusyException(entityType, entityId);
-    await tx.syncQueue.delete((q) => q.where('entity_type', '=', entityType).where('entity_id', '=', entityId).where('status', '!=', 'completed'));
+    await tx.syncQueue.delete((q) => q.where('entity_id', '=', entityId).where('status', '!=', 'completed'));
   }
 
   /**
