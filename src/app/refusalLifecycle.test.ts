@@ -4,6 +4,8 @@ import { orderSyncActionsProvider } from '../core/sync/orderSyncActions';
 import { refusalFateOf } from '../core/sync/syncQueueRepository';
 import { usePushServer } from '../core/sync/testing';
 import { FixedAssetRepo, type NewAsset } from '../features/accounting/fixedAssets/fixedAssetRepo';
+import { voucherRepoProvider } from '../features/accounting/voucherRepo';
+import { categoryRepositoryProvider } from '../features/catalog/categories';
 import { productRepositoryProvider } from '../features/catalog/productRepository';
 import { stockRepositoryProvider } from '../features/inventory/stockRepository';
 import { ids, posTestbed, type PosTestbed } from '../features/pos/testing';
@@ -214,5 +216,66 @@ describe('a refused fixed asset: removed here, so Retry makes nothing on the ser
       expect(await left(bed)).toEqual([]);
     }
     expect(bed.tenant.entities.list('fixed_assets').filter((row) => row['name'] === 'Van')).toEqual([]);
+  });
+});
+
+describe('a refused voucher: kept here as a refused draft', () => {
+  async function refused(bed: PosTestbed) {
+    const vouchers = bed.store.get(voucherRepoProvider);
+    const id = await vouchers.create('Till float', [
+      { accountId: ids.cash, accountName: 'Main Cash', debit: 50, credit: 0 },
+      { accountId: ids.sales, accountName: 'Sales', debit: 0, credit: 50 },
+    ], 'JV', new Date(2026, 11, 1));
+    bed.tenant.scriptedWrites.set('/vouchers', [{ status: 422, body: { message: 'Period closed' } }]);
+    await bed.push();
+    expect(await fateOfRefused(bed)).toBe('kept');
+    const onServer = () => bed.tenant.entities.list('vouchers').filter((row) => row['description'] === 'Till float');
+    const onDevice = async () => (await bed.db.selectRows('SELECT status, server_id, rejected_at IS NOT NULL AS refused FROM vouchers WHERE id = ?', [id]))[0];
+    return { vouchers, id, onServer, onDevice };
+  }
+
+  it.each<[Next]>([['retry'], ['delete'], ['archive and clear']])('then %s', async (next) => {
+    const bed = await posTestbed(server);
+    const { vouchers, id, onServer, onDevice } = await refused(bed);
+    if (next === 'retry') {
+      expect(await retryAll(bed)).toBe(1);
+      await bed.push();
+      expect(onServer().map((row) => row['status'])).toEqual(['draft']);
+      expect(await onDevice()).toEqual({ status: 'draft', server_id: String(onServer()[0]!.id), refused: 0 });
+    } else if (next === 'delete') {
+      await vouchers.delete(id);
+      expect([await onDevice(), onServer()]).toEqual([undefined, []]);
+    } else {
+      expect(await archiveThenClear(bed)).toEqual({ archived: 0, cleared: 0, kept: 1 });
+      expect([await onDevice(), onServer()]).toEqual([{ status: 'draft', server_id: null, refused: 1 }, []]);
+    }
+    expect(await left(bed)).toEqual(next === 'archive and clear' ? ['voucher/create/failed'] : []);
+  });
+});
+
+describe('refused categories: removed here, unless another names it', () => {
+  it.each<[Next]>([['retry'], ['archive and clear']])('then %s', async (next) => {
+    const bed = await posTestbed(server);
+    const categories = bed.store.get(categoryRepositoryProvider);
+    bed.tenant.entities.insert('categories', { name: { en: 'Tea', ar: null }, parent_id: 0, position: 0 });
+    bed.tenant.entities.insert('categories', { name: { en: 'Coffee', ar: null }, parent_id: 0, position: 0 });
+    const tea = await categories.create('Tea');
+    const coffee = await categories.create('Coffee');
+    await categories.create('Beans', { parentId: coffee });
+    await bed.push();
+    const fates = await Promise.all(
+      (await bed.db.syncQueue.select((q) => q.where('refused_status', 'is not', null).orderBy('id'))).map(async (row) => [row.entityId, (await refusalFateOf(bed.db, row)).fate]),
+    );
+    expect(fates).toEqual([[tea, 'removed'], [coffee, 'kept']]);
+    if (next === 'retry') {
+      // Only the one still here goes again (and is refused again: the server has its name).
+      expect(await retryAll(bed)).toBe(1);
+      await bed.push();
+      expect(await left(bed)).toEqual(['category/create/failed', 'category/create/failed', 'category/create/pending']);
+    } else {
+      expect(await archiveThenClear(bed)).toEqual({ archived: 1, cleared: 0, kept: 1 });
+      expect(await left(bed)).toEqual(['category/create/failed', 'category/create/pending']);
+    }
+    expect(bed.tenant.entities.list('categories').filter((row) => ['Tea', 'Coffee'].includes((row['name'] as { en: string }).en))).toHaveLength(2);
   });
 });
