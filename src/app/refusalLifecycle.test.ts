@@ -108,6 +108,18 @@ describe('a refused product: kept here to be mended, its stock adjustment waitin
     await run(bed);
     if (next !== 'archive and clear') expect(await left(bed)).toEqual([]);
   });
+
+  it('a create never tried, edited with a stock move queued behind it, counts the move once too', async () => {
+    const bed = await posTestbed(server);
+    const products = bed.store.get(productRepositoryProvider);
+    const id = await products.create({ name: 'Tea', code: FREE, sellingPrice: 5, quantity: 30 });
+    await bed.store.get(stockRepositoryProvider).adjustStock(id, false, 2, 'correction', null);
+    await products.update(id, { name: 'Tea', sellingPrice: 6 });
+    await bed.push();
+    const onServer = bed.tenant.entities.list('products').filter((row) => (row['title'] as { en?: string } | undefined)?.en === 'Tea');
+    expect(onServer.map((row) => [row['selling_price'], row['quantity']])).toEqual([[6, 28]]);
+    expect(await left(bed)).toEqual([]);
+  });
 });
 
 describe('a refused till sale: cancelled here with its stock and receipt given back', () => {
