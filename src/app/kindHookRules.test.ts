@@ -3,12 +3,12 @@ import ts from 'typescript';
 import { beforeAll, describe, expect, it } from 'vitest';
 
 // Reads the tree as the compiler sees it: every kind hook the features give the sync (an
-// `undoRefused` or `afterPush` of a hook set) is handed the transaction it runs in, typed
-// `WriteTx` so that it can never be given the database itself, and an undo reads the refused
+// `undoRefused`, `redoRefused` or `afterPush` of a hook set) is handed the transaction it runs in, typed
+// `WriteTx` so that it can never be given the database itself, and an undo or a redo reads the
 // body through `queuedBody`, so a body that is not JSON never stops it.
 
 const ROOT = resolve(__dirname, '../..');
-const HOOK_NAMES = new Set(['undoRefused', 'afterPush']);
+const HOOK_NAMES = new Set(['undoRefused', 'redoRefused', 'afterPush']);
 const isTestFile = (file: string) => /\.test\.tsx?$|[/\\]testing\.ts$|Testing\.ts$/.test(file);
 const inSource = (file: string) => relative(ROOT, file).startsWith('src/') && !isTestFile(file);
 const inFeatures = (file: string) => relative(ROOT, file).startsWith('src/features/');
@@ -164,8 +164,29 @@ describe('the kind hooks', () => {
   }, 120_000);
 
   it('read a refused body through queuedBody, never parsing it themselves', () => {
-    const undos = hooks().filter((hook) => hook.name === 'undoRefused');
+    const undos = hooks().filter((hook) => hook.name === 'undoRefused' || hook.name === 'redoRefused');
     const parsing = undos.flatMap((hook) => receivers(hook).flatMap(({ fn }) => parsesReached(fn)));
     expect([...new Set(parsing)]).toEqual([]);
   }, 120_000);
+});
+
+describe('the refusal plans of the kinds table', () => {
+  it('are what the composed hooks do: an undo for every refusal that takes something back, a redo for every one Retry makes again', async () => {
+    const { appKindHooks } = await import('./composition');
+    const { ENTITY_KINDS } = await import('../core/sync/entityKinds');
+    const { hooksFor } = await import('../core/sync/kindHooks');
+    const mismatches = Object.entries(ENTITY_KINDS).flatMap(([type, kind]) => {
+      const hooks = hooksFor(appKindHooks, type);
+      const plan = kind.refusal;
+      const takesBack = plan.create !== 'kept' || plan.change !== 'kept' || plan.delete !== 'kept';
+      const redoes = (plan.redo ?? []).length > 0;
+      const out: string[] = [];
+      if (takesBack !== (hooks?.undoRefused !== undefined)) out.push(`${type}: plan ${takesBack ? 'takes back' : 'keeps'}, undo ${hooks?.undoRefused ? 'given' : 'missing'}`);
+      if (redoes !== (hooks?.redoRefused !== undefined)) out.push(`${type}: plan ${redoes ? 'redoes' : 'redoes nothing'}, redo ${hooks?.redoRefused ? 'given' : 'missing'}`);
+      if ((plan.redo ?? []).some((change) => plan[change] !== 'undone')) out.push(`${type}: redoes what it never undid`);
+      if (plan.create === 'undone' && plan.undoneText === undefined) out.push(`${type}: no message for its undone create`);
+      return out;
+    });
+    expect(mismatches).toEqual([]);
+  });
 });

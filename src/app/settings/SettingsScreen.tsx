@@ -40,6 +40,7 @@ import { preferencesProvider } from '../../core/preferences/preferences';
 import { syncEngineProvider } from '../../core/sync/syncServices';
 import { readLastFullSync, succeededAt } from '../../core/sync/lastFullSync';
 import { syncProgressProvider } from '../../core/sync/syncProgress';
+import { kindHooksProvider } from '../../core/sync/kindHooks';
 import { syncQueueRepositoryProvider } from '../../core/sync/syncQueueRepository';
 import { showConfirmDialog } from '../../core/ui/confirmDialog';
 import { useMounted } from '../../core/ui/useMounted';
@@ -206,7 +207,7 @@ function SyncSection({ t, isMounted }: { t: Texts; isMounted: () => boolean }) {
   const retryFailed = async () => {
     let count: number;
     try {
-      count = await store.get(syncQueueRepositoryProvider).retryAllFailed();
+      count = await store.get(syncQueueRepositoryProvider).retryAllFailed(store.get(kindHooksProvider));
     } catch {
       return;
     }

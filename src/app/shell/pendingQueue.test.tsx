@@ -8,12 +8,13 @@ import { RefusalNotice, ShellPendingBadge } from './pendingQueue';
 
 afterEach(cleanup);
 
-async function mount(language: 'en' | 'ar') {
+async function mount(language: 'en' | 'ar', entityType = 'product', operation = 'create') {
   const store = inMemoryStore();
   store.set(localeProvider, language);
   const db = store.get(appDatabaseProvider);
   await db.execute(
-    "INSERT INTO sync_queue (entity_type, entity_id, operation, payload, endpoint, method, status) VALUES ('product', 'p-1', 'create', '{}', '/product/store', 'POST', 'in_progress')",
+    "INSERT INTO sync_queue (entity_type, entity_id, operation, payload, endpoint, method, status) VALUES (?, 'p-1', ?, '{}', '/x', 'POST', 'in_progress')",
+    [entityType, operation],
   );
   mountScreen(
     <>
@@ -37,5 +38,18 @@ describe('a refusal in the shell', () => {
     await store.get(syncQueueRepositoryProvider).recordRefusal(1, 422, 'Server error (422): {"message":"The code has already been taken."}');
     expect(await screen.findByText(told)).toBeTruthy();
     expect(screen.getByTestId('pending-badge').dataset['count']).toBe('1');
+  });
+
+  // What happened to the document, by its kind's plan: kept, taken back, or removed (no row of it is left here).
+  it.each([
+    ['fixed_asset', 'create', 'en', 'The server refused Create Fixed Asset: Validation error: No asset account. It was removed from this device.'],
+    ['fixed_asset', 'create', 'ar', 'رفض السيرفر إنشاء أصل ثابت: خطأ في التحقق: No asset account. حُذف من هذا الجهاز.'],
+    ['order', 'create', 'en', 'The server refused Create Order: Validation error: No asset account. It was cancelled on this device and its stock given back. Retry it from Settings › Sync Log.'],
+    ['order', 'create', 'ar', 'رفض السيرفر إنشاء طلب: خطأ في التحقق: No asset account. أُلغي على هذا الجهاز وأُعيد مخزونه. أعد المحاولة من الإعدادات › سجل المزامنة.'],
+    ['stock_adjustment', 'update', 'en', 'The server refused Update Stock Adjustment: Validation error: No asset account. It was taken back on this device.'],
+  ] as const)('says what became of a refused %s %s (%s)', async (entityType, operation, language, told) => {
+    const { store } = await mount(language, entityType, operation);
+    await store.get(syncQueueRepositoryProvider).recordRefusal(1, 422, 'Server error (422): {"message":"No asset account."}');
+    expect(await screen.findByText(told)).toBeTruthy();
   });
 });

@@ -3,11 +3,13 @@ import { atom, useAtomValue } from 'jotai';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { DatabaseInUseException } from '../../core/database/engine/workerConnection';
 import { useWatchedQuery } from '../../core/database/useWatchedQuery';
-import { errorTextForm } from '../../core/log';
-import { syncQueueRepositoryProvider } from '../../core/sync/syncQueueRepository';
+import { errorText, errorTextForm, logLine } from '../../core/log';
+import { appDatabaseProvider } from '../../core/database/appDatabase';
+import { kindOf, type RefusalOutcome } from '../../core/sync/entityKinds';
+import { refusalFateOf, syncQueueRepositoryProvider } from '../../core/sync/syncQueueRepository';
 import { friendlySyncError, syncEntityLabel, syncOperationLabel } from '../../core/sync/syncLogEntries';
 import { MONO_FONT_FAMILY } from '../../core/ui/fonts';
-import { useTexts } from '../../core/ui/l10n/texts';
+import { useTexts, type Texts } from '../../core/ui/l10n/texts';
 import { showToast } from '../../core/ui/toast';
 import { pendingBadgeText } from './shellTabs';
 
@@ -61,6 +63,18 @@ export function ShellPendingBadge({ children }: { children: ReactNode }) {
   );
 }
 
+/** What the refusal did to the document here, in the words of its kind's plan. */
+function fateText(t: Texts, entityType: string, fate: RefusalOutcome, create: boolean): string {
+  const kept = t('It is kept on this device only; mend it from Settings › Sync Log.', 'محفوظ على هذا الجهاز فقط؛ أصلحه من الإعدادات › سجل المزامنة.');
+  if (fate === 'kept') return kept;
+  if (fate === 'removed') return t('It was removed from this device.', 'حُذف من هذا الجهاز.');
+  const plan = kindOf(entityType)?.refusal;
+  const undone = create ? plan?.undoneText : undefined;
+  if (undone === undefined) return t('It was taken back on this device.', 'تم التراجع عنه على هذا الجهاز.');
+  const retried = plan?.redo?.includes('create') === true;
+  return `${t(`${undone.en}.`, `${undone.ar}.`)}${retried ? ` ${t('Retry it from Settings › Sync Log.', 'أعد المحاولة من الإعدادات › سجل المزامنة.')}` : ''}`;
+}
+
 /** The queue rows the server refused, re-read after every change. */
 export const refusedQueueRowsProvider = atom((get) => get(syncQueueRepositoryProvider).watchRefused());
 
@@ -70,6 +84,7 @@ export const refusedQueueRowsProvider = atom((get) => get(syncQueueRepositoryPro
  */
 export function RefusalNotice() {
   const t = useTexts();
+  const database = useAtomValue(appDatabaseProvider);
   const snapshot = useWatchedQuery(useAtomValue(refusedQueueRowsProvider));
   const seen = useRef<Set<number> | null>(null);
   useEffect(() => {
@@ -87,14 +102,12 @@ export function RefusalNotice() {
     const arabic = t.language === 'ar';
     const what = `${syncOperationLabel({ direction: 'push', operation: last.operation }, arabic)} ${syncEntityLabel(last.entityType, arabic)}`;
     const why = friendlySyncError(last.errorMessage ?? '', arabic).replace(/[.。]+$/, '');
-    showToast(
-      t(
-        `The server refused ${what}: ${why}. It is kept on this device only; mend it from Settings › Sync Log.`,
-        `رفض السيرفر ${what}: ${why}. محفوظ على هذا الجهاز فقط؛ أصلحه من الإعدادات › سجل المزامنة.`,
-      ),
-      { kind: 'danger', duration: 8000 },
-    );
-  }, [snapshot, t]);
+    void refusalFateOf(database, last)
+      .then(({ fate, create }) => {
+        showToast(`${t(`The server refused ${what}: ${why}.`, `رفض السيرفر ${what}: ${why}.`)} ${fateText(t, last.entityType, fate, create)}`, { kind: 'danger', duration: 8000 });
+      })
+      .catch((error: unknown) => logLine('RefusalNotice', errorText(error)));
+  }, [snapshot, t, database]);
   return null;
 }
 

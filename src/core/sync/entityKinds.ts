@@ -110,7 +110,49 @@ export interface EntityKind {
   readonly label?: { readonly icon: string; readonly en: string; readonly ar: string };
   /** Another queue name of the kind named here; hooks given for that kind run for this one too. */
   readonly aliasOf?: EntityType;
+  /** What a refusal of each of its changes leaves here, and so what Retry, Archive All and Clear do with it. */
+  readonly refusal: RefusalPlan;
 }
+
+/**
+ * What a refused change leaves of its document here: kept as it was made (to be mended, sent
+ * again or deleted), kept with its effects taken back (a till sale cancelled, its stock given
+ * back), or removed (kept only while another row names it).
+ */
+export type RefusalOutcome = 'kept' | 'undone' | 'removed';
+
+/** Which of a kind's changes a refusal plan speaks of: its create, a later change (edit, approval, status), its delete. */
+export type RefusedChange = 'create' | 'change' | 'delete';
+
+export interface RefusalPlan {
+  readonly create: RefusalOutcome;
+  readonly change: Exclude<RefusalOutcome, 'removed'>;
+  readonly delete: Exclude<RefusalOutcome, 'removed'>;
+  /**
+   * The undone refusals the kind's `redoRefused` hook makes again when the user retries them, in
+   * the transaction that sends the row again; an undone refusal not named here is not retried
+   * (the document is made again instead).
+   */
+  readonly redo?: readonly RefusedChange[];
+  /** The message of an undone refused create: what was taken back. */
+  readonly undoneText?: { readonly en: string; readonly ar: string };
+}
+
+const KEPT: RefusalPlan = { create: 'kept', change: 'kept', delete: 'kept' };
+/** A create refused takes its document away (unless another row names it); a delete refused gives it back. */
+const REMOVED_GIVEN_BACK: RefusalPlan = { create: 'removed', change: 'kept', delete: 'undone' };
+const REMOVED: RefusalPlan = { create: 'removed', change: 'kept', delete: 'kept' };
+/** A draft whose approval (or stock count's completion) a refusal takes back: approved again by hand, not by Retry. */
+const DRAFT_APPROVED_LATER: RefusalPlan = { create: 'kept', change: 'undone', delete: 'kept' };
+/** A till sale refused is cancelled with its stock and receipt given back; a refused status goes back. Retry makes both again. */
+const TILL_SALE: RefusalPlan = {
+  create: 'undone', change: 'undone', delete: 'kept', redo: ['create', 'change'],
+  undoneText: { en: 'It was cancelled on this device and its stock given back', ar: 'أُلغي على هذا الجهاز وأُعيد مخزونه' },
+};
+const SUPPLIER_PAYMENT: RefusalPlan = {
+  create: 'undone', change: 'undone', delete: 'undone', redo: ['create'],
+  undoneText: { en: "It was cancelled on this device and its invoice's paid amount given back", ar: 'أُلغي على هذا الجهاز وأُعيد المبلغ المدفوع لفاتورته' },
+};
 
 const lines = (table: LocalTable, parentColumn: string, syncedWithParent = false): KindLines =>
   syncedWithParent ? { table, parentColumn, syncedWithParent } : { table, parentColumn };
@@ -122,6 +164,8 @@ const GOODS_RECEIVED_NOTE = {
   serverId: { nested: 'grn', fields: { grn_number: ['grn_number', 'number'], status: ['status'] } },
   marksSynced: true,
   rejectable: true,
+  // The goods a refused note put onto its order's lines are taken off again, whichever change was refused.
+  refusal: { create: 'undone', change: 'undone', delete: 'undone', undoneText: { en: 'The quantities it received were taken off its order again', ar: 'أُعيدت الكميات المستلمة إلى أمر الشراء' } },
 } as const satisfies EntityKind;
 
 /** Every kind, one row each; the type makes sure none is missing. */
@@ -131,28 +175,33 @@ export const ENTITY_KINDS: Readonly<Record<EntityType, EntityKind>> = {
     rejectable: true, refusalText: 'Order rejected by server', safeDelete: true, placeholder: true, payloadKeys: ['order_id'],
     server: { names: ['orders'], pulls: ['order'], level: 5, deletes: 'rowsAndLinesOfFirst' },
     label: label('🛒', 'Order', 'طلب'),
+    refusal: TILL_SALE,
   },
   voucher: {
     table: 'vouchers', lines: lines('voucher_items', 'voucher_id'), serverId: 'row', marksSynced: true, versioned: true,
     rejectable: true, safeDelete: true, placeholder: true, payloadKeys: ['voucher_id'],
     server: { names: ['vouchers'], pulls: ['voucher'], level: 5, deletes: 'rowsAndLinesOfFirst' },
     label: label('📄', 'Voucher', 'قيد محاسبي'),
+    refusal: { create: 'kept', change: 'undone', delete: 'undone' },
   },
   account: {
     table: 'accounts', serverId: 'row', marksSynced: true, rejectable: true, safeDelete: true, placeholder: true, payloadKeys: ['account_id', 'contra_account_id'], parentKeys: ['parent_id'],
     server: { names: ['accounts'], pulls: ['account'], level: 2, deletes: 'rows' },
     label: label('💰', 'Account', 'حساب'),
+    refusal: KEPT,
   },
   contact: {
     table: 'contacts', serverId: 'row', marksSynced: true, versioned: true, safeDelete: true, placeholder: true,
     payloadKeys: ['contact_id', 'supplier_id', 'admin_id', 'user_id', 'customer_id'],
     server: { names: ['contacts'], pulls: ['contact'], level: 2, deletes: 'rows' },
     label: label('👤', 'Contact', 'جهة اتصال'),
+    refusal: REMOVED_GIVEN_BACK,
   },
   currency: {
     table: 'currencies', serverId: 'row', marksSynced: true, safeDelete: true,
     server: { names: ['currencies'], pulls: ['currency'], level: 0, deletes: 'rows' },
     label: label('💱', 'Currency', 'عملة'),
+    refusal: REMOVED,
   },
   product: {
     table: 'products', serverId: 'row', marksSynced: true, rejectable: true, versioned: true, safeDelete: true, batchable: true, payloadKeys: ['product_id'],
@@ -160,10 +209,12 @@ export const ENTITY_KINDS: Readonly<Record<EntityType, EntityKind>> = {
     ownId: 'mapped',
     server: { names: ['products'], pulls: ['product'], level: 3, deletes: 'rows' },
     label: label('📦', 'Product', 'منتج'),
+    refusal: KEPT,
   },
   product_variant: {
     table: 'product_variants', serverId: 'row', marksSynced: true, rejectable: true, safeDelete: true, batchable: true, ownId: 'unlessLocalIdSent',
     server: { names: ['product_variants'], pulls: ['product_variant'], level: 4, deletes: 'rows' },
+    refusal: KEPT,
   },
   category: {
     table: 'categories', lines: lines('categories', 'parent_id'), serverId: 'row', marksSynced: true, versioned: true,
@@ -174,41 +225,48 @@ export const ENTITY_KINDS: Readonly<Record<EntityType, EntityKind>> = {
     parentKeys: ['parent_id'],
     server: { names: ['categories'], pulls: ['category', 'subcategory'], level: 1, deletes: 'rowsAndLinesOfFirst' },
     label: label('📁', 'Category', 'فئة'),
+    refusal: REMOVED_GIVEN_BACK,
   },
   brand: {
     table: 'brands', serverId: 'row', marksSynced: true, versioned: true, safeDelete: true, batchable: true, ownId: 'mapped', payloadKeys: ['brand_id'],
     server: { names: ['brands'], pulls: ['brand'], level: 1, deletes: 'rows' },
     label: label('🏷\uFE0F', 'Brand', 'علامة تجارية'),
+    refusal: REMOVED_GIVEN_BACK,
   },
   unit: {
     table: 'units', serverId: 'row', marksSynced: true, versioned: true, safeDelete: true, batchable: true, ownId: 'mapped',
     payloadKeys: ['from_unit_id', 'to_unit_id', 'unit_id', 'primary_unit_id'],
     server: { names: ['units'], pulls: ['unit', 'unit_conversion'], level: 1, deletes: 'rows' },
     label: label('📏', 'Unit', 'وحدة'),
+    refusal: REMOVED_GIVEN_BACK,
   },
   unit_conversion: {
     // The conversion's write-back sets `synced` itself: its queue entry names the pair of units, not the row.
     table: 'unit_conversions', serverId: 'conversion', safeDelete: true,
     server: { names: ['unit_conversions'], pulls: ['unit', 'unit_conversion'], level: 1, deletes: 'rows' },
     label: label('🔄', 'Unit Conversion', 'تحويل وحدات'),
+    refusal: KEPT,
   },
   stock_adjustment: {
     // Queued under the adjusted product's id.
     table: 'products', marksSynced: true,
     label: label('📊', 'Stock Adjustment', 'تعديل مخزون'),
+    refusal: { create: 'kept', change: 'undone', delete: 'kept', redo: ['change'] },
   },
   stock_take: {
     table: 'stock_takes', lines: lines('stock_take_items', 'stock_take_id'), serverId: 'row', marksSynced: true,
     rejectable: true, ownId: 'mapped', payloadKeys: ['stock_take_id'],
     server: { names: ['stock_takes'], pulls: ['stock_take'], level: 5, deletes: 'rowsAndLinesOfFirst' },
     label: label('📋', 'Stock Take', 'جرد'),
+    refusal: DRAFT_APPROVED_LATER,
   },
-  stock_take_count: { table: 'stock_take_items', marksSynced: true },
+  stock_take_count: { table: 'stock_take_items', marksSynced: true, refusal: KEPT },
   purchase_order: {
     table: 'purchase_orders', lines: lines('purchase_order_items', 'purchase_order_id', true), serverId: 'row', marksSynced: true,
     rejectable: true, ownId: 'mapped', payloadKeys: ['purchase_order_id'],
     server: { names: ['purchase_orders'], pulls: ['purchase_order'], level: 5, deletes: 'rowsAndLinesOfFirst' },
     label: label('🛍\uFE0F', 'Purchase Order', 'أمر شراء'),
+    refusal: KEPT,
   },
   goods_received_note: {
     ...GOODS_RECEIVED_NOTE,
@@ -222,6 +280,7 @@ export const ENTITY_KINDS: Readonly<Record<EntityType, EntityKind>> = {
     serverId: { nested: 'invoice', fields: { invoice_number: ['invoice_number'], status: ['status'], voucher_id: ['voucher_id'] } },
     marksSynced: true, rejectable: true, placeholder: true, payloadKeys: ['purchase_invoice_id'],
     server: { names: ['purchase_invoices'], pulls: ['purchase_invoice'], level: 6, deletes: 'rowsAndLines' },
+    refusal: REMOVED,
   },
   supplier_payment: {
     table: 'supplier_payments',
@@ -229,58 +288,69 @@ export const ENTITY_KINDS: Readonly<Record<EntityType, EntityKind>> = {
     serverId: { nested: ['payment', 'data'], fields: { payment_number: ['payment_number'], voucher_id: ['voucher_id', 'transection_id'] } },
     marksSynced: true, rejectable: true, placeholder: true,
     server: { names: ['supplier_payments'], pulls: ['supplier_payment'], level: 7, deletes: 'rows' },
+    refusal: SUPPLIER_PAYMENT,
   },
   sales_return: {
     table: 'sales_returns', lines: lines('sales_return_items', 'sales_return_id'), serverId: 'row', marksSynced: true,
     rejectable: true, placeholder: true, payloadKeys: ['sales_return_id'],
     server: { names: ['sales_returns'], pulls: ['sales_return'], level: 6, deletes: 'rowsAndLines' },
     label: label('↩\uFE0F', 'Sales Return', 'مرتجع مبيعات'),
+    refusal: DRAFT_APPROVED_LATER,
   },
   purchase_return: {
     table: 'purchase_returns', lines: lines('purchase_return_items', 'purchase_return_id'), serverId: 'row', marksSynced: true,
     rejectable: true, placeholder: true, payloadKeys: ['purchase_return_id'],
     server: { names: ['purchase_returns'], pulls: ['purchase_return'], level: 6, deletes: 'rowsAndLines' },
     label: label('↩\uFE0F', 'Purchase Return', 'مرتجع مشتريات'),
+    refusal: DRAFT_APPROVED_LATER,
   },
-  refund: { table: null, batchable: true },
-  coupon: { table: null },
-  expense: { table: null, server: { names: ['expenses'], deletes: 'noLocalCopy' } },
-  income: { table: null, server: { names: ['income'], deletes: 'noLocalCopy' } },
-  transfer: { table: null, server: { names: ['transfers'], deletes: 'noLocalCopy' } },
-  cost_center: { table: 'cost_centers', server: { names: ['cost_centers'], pulls: ['cost_center'], deletes: 'noLocalCopy' } },
+  refund: { table: null, batchable: true, refusal: REMOVED },
+  coupon: { table: null, refusal: KEPT },
+  expense: { table: null, server: { names: ['expenses'], deletes: 'noLocalCopy' }, refusal: KEPT },
+  income: { table: null, server: { names: ['income'], deletes: 'noLocalCopy' }, refusal: KEPT },
+  transfer: { table: null, server: { names: ['transfers'], deletes: 'noLocalCopy' }, refusal: KEPT },
+  cost_center: { table: 'cost_centers', server: { names: ['cost_centers'], pulls: ['cost_center'], deletes: 'noLocalCopy' }, refusal: KEPT },
   tax_configuration: {
     table: 'tax_configurations', server: { names: ['tax_configurations'], pulls: ['tax_config'], deletes: 'noLocalCopy' },
+    refusal: KEPT,
   },
   fixed_asset: {
     table: 'fixed_assets', serverId: 'row', marksSynced: true, ownId: 'mapped',
     server: { names: ['fixed_assets'], pulls: ['fixed_asset'], level: 5, deletes: 'rows' },
     label: label('🏢', 'Fixed Asset', 'أصل ثابت'),
+    refusal: REMOVED,
   },
-  partner: { table: 'partners', server: { names: ['partners'], pulls: ['partner'] } },
+  partner: { table: 'partners', server: { names: ['partners'], pulls: ['partner'] }, refusal: KEPT },
   employee_salary: {
     table: 'employee_salaries', serverId: 'row', marksSynced: true, ownId: 'mapped', placeholder: true,
     server: { names: ['employee_salaries', 'salaries'], pulls: ['employee_salary'], level: 5, cursorKey: 'salaries', deletes: 'rows' },
     label: label('💵', 'Salary', 'راتب'),
+    refusal: REMOVED,
   },
   attendance: {
     table: 'attendances', serverId: 'row', marksSynced: true, ownId: 'mapped', placeholder: true,
     server: { names: ['attendances', 'attendance'], pulls: ['attendance'], level: 5, cursorKey: 'attendance', deletes: 'rows' },
     label: label('⏰', 'Attendance', 'حضور'),
+    refusal: REMOVED,
   },
   payroll: {
     table: 'payrolls', lines: lines('payroll_items', 'payroll_id'), serverId: 'row', marksSynced: true, payloadKeys: ['payroll_id'], ownId: 'mapped', placeholder: true,
     server: { names: ['payrolls', 'payroll'], pulls: ['payroll'], level: 6, cursorKey: 'payroll', deletes: 'rowsAndLines' },
     label: label('💵', 'Payroll', 'رواتب'),
+    refusal: REMOVED,
   },
-  payroll_item: { table: 'payroll_items', serverId: 'row', marksSynced: true, ownId: 'mapped', placeholder: true, server: { names: ['payroll_items'], deletes: 'noLocalCopy' } },
+  payroll_item: {
+    table: 'payroll_items', serverId: 'row', marksSynced: true, ownId: 'mapped', placeholder: true, server: { names: ['payroll_items'], deletes: 'noLocalCopy' }, refusal: KEPT,
+  },
   role: {
     table: 'admin_roles', serverId: 'row', marksSynced: true, ownId: 'mapped',
     server: { names: ['roles'], pulls: ['role'], level: 0 },
     label: label('🔑', 'Role', 'صلاحية'),
+    refusal: KEPT,
   },
-  subscription_type: { table: 'subscription_types', label: label('📋', 'Subscription Plan', 'خطة اشتراك') },
-  subscription: { table: 'customer_subscriptions', label: label('📋', 'Subscription', 'اشتراك') },
-  subscription_invoice: { table: 'subscription_invoices', label: label('🧾', 'Subscription Invoice', 'فاتورة اشتراك') },
+  subscription_type: { table: 'subscription_types', label: label('📋', 'Subscription Plan', 'خطة اشتراك'), refusal: KEPT },
+  subscription: { table: 'customer_subscriptions', label: label('📋', 'Subscription', 'اشتراك'), refusal: KEPT },
+  subscription_invoice: { table: 'subscription_invoices', label: label('🧾', 'Subscription Invoice', 'فاتورة اشتراك'), refusal: KEPT },
 };
 
 /**

@@ -5,7 +5,7 @@ import { ENTITY_KINDS, isEntityType, type EntityType } from './entityKinds';
 
 /**
  * What a feature adds to the sync for a kind it owns. Each runs in a transaction of its own and is
- * handed that transaction (`WriteTx`), never the database. An undo reads the refused body through
+ * handed that transaction (`WriteTx`), never the database. An undo or a redo reads the body through
  * `queuedBody`. `kindHookRules.test.ts` reads the tree to keep both so.
  */
 export interface KindHookSet {
@@ -14,6 +14,11 @@ export interface KindHookSet {
    * reversed ...). `payload` is the refused change's body, for a kind whose rows differ by it.
    */
   readonly undoRefused?: (tx: WriteTx, localId: string, reason: string, payload: unknown) => Promise<void>;
+  /**
+   * Makes again what `undoRefused` took back, for a refusal the user retries (the kind's refusal
+   * plan names which), in the transaction that sends the row again. `payload` is the row's body.
+   */
+  readonly redoRefused?: (tx: WriteTx, localId: string, payload: unknown) => Promise<void>;
   /**
    * Runs after the server accepted a row sent on its own, before the row is completed, with the
    * decoded answer. A failure fails the row. Creates sent in a batch do not run it.

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { appKindHooks } from '../../app/composition';
+import { kindHooksProvider } from './kindHooks';
 import { orderSyncActionsProvider } from './orderSyncActions';
 import { syncEngineProvider } from './syncServices';
 import { pushTestbed, usePushServer } from './testing';
@@ -11,6 +13,8 @@ const KEY = 'order-key-1';
 
 async function setUp() {
   const { store, db, tenant, queue: queueChange } = await pushTestbed(server);
+  // A refused sale's undo and its redo are the till's own.
+  store.set(kindHooksProvider, appKindHooks);
   // The recovery pushes through the application's own engine.
   const engine = store.get(syncEngineProvider);
   const actions = store.get(orderSyncActionsProvider);

@@ -8,7 +8,9 @@ import { serviceProvider } from '../providers';
 import { enumeration, type MemberOf } from '../ui/enumeration';
 import { buildPlaceOrderBody, PLACE_ORDER_ENDPOINT } from './placeOrderBody';
 import { syncEngineProvider } from './syncServices';
+import { hooksFor, kindHooksProvider } from './kindHooks';
 import { syncedWritesProvider, type SyncedChange } from './syncedWrite';
+import { SyncQueueRepository } from './syncQueueRepository';
 import { newId } from '../ids';
 
 export const OrderSyncActionOutcome = enumeration('OrderSyncActionOutcome', [
@@ -85,21 +87,30 @@ export class OrderSyncActions {
       if (order.synced && order.serverId !== null) return { outcome: 'alreadySynced' };
       const marks = await readOrderRejection(db, orderId);
       if (marks?.reason?.startsWith(SUPERSEDED_PREFIX)) return { outcome: 'superseded', newOrderId: marks.reason.slice(SUPERSEDED_PREFIX.length) };
-      const latest = (await db.selectRows("SELECT id FROM sync_queue WHERE entity_id = ? AND entity_type = 'order' ORDER BY id DESC LIMIT 1", [orderId]))[0];
+      const latest = (await db.selectRows("SELECT id, status FROM sync_queue WHERE entity_id = ? AND entity_type = 'order' ORDER BY id DESC LIMIT 1", [orderId]))[0];
       const clearRejection = (tx: GeneratedAppDatabase) => tx.execute('UPDATE orders SET rejected_at = NULL, rejection_reason = NULL WHERE id = ?', [orderId]);
+      const hooks = this.read(kindHooksProvider);
       if (latest) {
-        await db.transaction(async (tx) => {
+        const retried = await db.transaction(async (tx) => {
+          // A refused sale goes again as its kind's Retry has it: what the refusal took back is made again first.
+          if (latest['status'] === 'failed' && !(await SyncQueueRepository.retryRow(tx, hooks, latest['id'] as number))) return false;
+          if (latest['status'] === 'completed') {
+            await tx.execute(
+              "UPDATE sync_queue SET status = 'pending', retry_count = 0, error_message = NULL, next_attempt_at = NULL, first_failed_at = NULL, given_up_at = NULL, refused_status = NULL WHERE id = ?",
+              [latest['id'] as number],
+            );
+          }
           await clearRejection(tx);
-          await tx.execute(
-            "UPDATE sync_queue SET status = 'pending', retry_count = 0, error_message = NULL, next_attempt_at = NULL, first_failed_at = NULL, given_up_at = NULL, refused_status = NULL WHERE id = ?",
-            [latest['id'] as number],
-          );
+          return true;
         });
+        if (!retried) return { outcome: 'failed', message: null };
       } else {
         const stored = await this._orderIdempotencyKey(orderId);
         const key = stored ?? newId();
         const body = await this._buildPlaceOrderPayload(db, order);
         await this.read(syncedWritesProvider).writeAndQueue(placeOrderChange(orderId, body, key), async (tx) => {
+          // Its refused row was archived: the sale its refusal cancelled is made again with it.
+          if (marks?.rejectedAt !== null && marks?.rejectedAt !== undefined) await hooksFor(hooks, 'order')?.redoRefused?.(tx, orderId, body);
           await clearRejection(tx);
           if (stored === null) await tx.execute('UPDATE orders SET idempotency_key = ? WHERE id = ?', [key, orderId]);
         });

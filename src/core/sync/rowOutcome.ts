@@ -55,11 +55,14 @@ export async function acceptRow(scope: OutcomeScope, row: SentRow, answer: unkno
 /**
  * The server refused the row for good: it fails, marked refused (it stays in the sync log for the user), and
  * then the entity is marked rejected and its kind's undo runs, so an undo that asks the queue
- * finds the row refused. Answers the reason told to the user.
+ * finds the row refused. All in one transaction, so whoever sees the refused row sees what its
+ * refusal did (an undo that fails is logged and taken back alone). Answers the reason told to the user.
  */
 export async function refuseRow(scope: OutcomeScope, row: SentRow, status: number, body: unknown, failure: string): Promise<string> {
-  await scope.queue.recordRefusal(row.id, status, `Server error (${status}): ${bodyText(body)}`);
   const reason = extractServerMessage(body) ?? kindOf(row.entityType)?.refusalText ?? `network error: ${failure}`;
-  await rejectEntityWithRollback(scope.db, row, status, reason, scope.hooks);
+  await scope.db.transaction(async (tx) => {
+    await scope.queue.recordRefusal(row.id, status, `Server error (${status}): ${bodyText(body)}`, tx);
+    await rejectEntityWithRollback(tx, row, status, reason, scope.hooks);
+  });
   return reason;
 }

@@ -4,7 +4,8 @@ import { textForm } from '../json';
 import type { VBadgeStatus } from '../ui/widgets/VBadge';
 import { kindOf } from './entityKinds';
 import type { SyncHistoryEntry } from './syncHistory';
-import { MAX_RETRIES } from './syncQueueRepository';
+import type { KindHooks } from './kindHooks';
+import { MAX_RETRIES, retryStepOf } from './syncQueueRepository';
 
 // What the sync log shows: queue rows and history entries as one kind of entry, the error
 // catalogue that turns a stored error into a readable text, and the labels of a card.
@@ -62,6 +63,18 @@ export function recentSyncEntries(history: readonly SyncHistoryEntry[], queue: r
 }
 
 /** The Failed tab: every failed queue row, in the queue's order. */
+/** The failed entries Retry is offered for (see `retryStepOf`), by `retryKey`. */
+export async function retryableEntries(db: GeneratedAppDatabase, hooks: KindHooks, queue: readonly SyncQueueData[]): Promise<Set<string>> {
+  const keys = new Set<string>();
+  for (const row of queue) {
+    if (row.status === 'failed' && (await retryStepOf(db, hooks, row)) !== 'none') keys.add(retryKey(row));
+  }
+  return keys;
+}
+
+/** A failed entry's key among those Retry is offered for. */
+export const retryKey = (entry: Pick<SyncLogEntry, 'entityType' | 'entityId' | 'operation'>): string => `${entry.entityType}:${entry.entityId ?? ''}:${entry.operation}`;
+
 export function failedSyncEntries(queue: readonly SyncQueueData[]): SyncLogEntry[] {
   return queue.filter((row) => row.status === 'failed').map((row) => ({ ...queueRowEntry(row), status: 'failed' }));
 }

@@ -114,7 +114,7 @@ describe('SyncQueueRepository', () => {
     expect((await statuses())[0]).toEqual([a, 'completed', null]);
     await repo.bumpRetry(b);
     expect((await db.syncQueue.selectOne((q) => q.where('id', '=', b)))!.retryCount).toBe(4);
-    expect(await repo.retryAllFailed()).toBe(1);
+    expect(await repo.retryAllFailed({})).toBe(1);
     expect(await repo.clearFailed()).toBe(0);
     await repo.setStatus(b, 'failed', 'x');
     expect(await repo.clearFailed()).toBe(1);
@@ -172,7 +172,7 @@ describe('SyncQueueRepository', () => {
     stop();
 
     // The user's retry from the sync log starts it afresh.
-    await repo.retryItem(id);
+    await repo.retryItem(id, {});
     expect(await state()).toEqual({ status: 'pending', retry_count: 0, next_attempt_at: null, first_failed_at: null });
   });
 
@@ -276,7 +276,7 @@ describe("the questions features ask of an entity's rows", () => {
       await entityRow('pending'), await entityRow('in_progress'), await entityRow('failed', 'create', { retryCount: 4, firstFailedAt: 5 }),
       await entityRow('completed'), await entityRow('pending', 'approve'),
     ];
-    await SyncQueueRepository.retryEntity(db, 'voucher', 'v');
+    await db.transaction((tx) => SyncQueueRepository.retryEntity(tx, {}, 'voucher', 'v'));
     const rows = await db.selectRows('SELECT id, status, retry_count, first_failed_at FROM sync_queue ORDER BY id');
     expect(rows.map((r) => [r['id'], r['status'], r['retry_count'], r['first_failed_at']])).toEqual([
       [pending, 'pending', 0, null], [sending, 'in_progress', 0, null], [failed, 'pending', 0, null], [done, 'completed', 0, null], [approve, 'pending', 0, null],

@@ -6,7 +6,8 @@ import { SyncArchiveCompanion, SyncQueueCompanion, type SyncQueueData } from '..
 import type { DatabaseSchema } from '../database/tables';
 import type { WatchedQuery } from '../database/watch';
 import { traceEvent } from './diagnostics/syncTrace';
-import { ENTITY_KINDS, type EntityType } from './entityKinds';
+import { ENTITY_KINDS, kindOf, type EntityType, type RefusalOutcome, type RefusedChange } from './entityKinds';
+import { hooksFor, type KindHooks } from './kindHooks';
 
 // The queue is the sync's own: features ask their questions of it through the static methods here, on
 // the caller's transaction (`rowsOf`, `dropRows`, `hasUnsent`, `isBeingSent`, `namedByOtherRows`,
@@ -16,7 +17,8 @@ import { ENTITY_KINDS, type EntityType } from './entityKinds';
 // answers false once the create has been tried otherwise (it may have reached the server under its key), and throws `UnsentCreateBusyException` while it is being
 // sent. A change where only the latest value counts (a stock take count per keystroke) goes through
 // `replaceUntriedPayload`, so one row per entity waits. Rows a killed app left "in progress" are
-// pending again at the next start (`resetOrphans(true)`).
+// pending again at the next start (`resetOrphans(true)`). What the user's Retry, Archive All and
+// Clear do with a refused row is read from its kind's refusal plan (`refusal` in ENTITY_KINDS).
 
 export type QueueStatus = 'pending' | 'in_progress' | 'failed' | 'completed';
 export type QueueMethod = 'POST' | 'PUT' | 'DELETE';
@@ -88,16 +90,93 @@ const claimable = (now: number) => (eb: QueueWhere) =>
   ]);
 
 /**
- * The failed queue rows that are a refused create of a document kept here, marked, without a
- * server id: what never reached the server. The kinds and tables are code constants.
+ * The failed queue rows that are a refused create of a document still here without a server id:
+ * what never reached the server and exists only on this device. The kinds and tables are code
+ * constants: every kind whose rows carry the server's id.
  */
 const REFUSED_HERE_ONLY_SQL = (() => {
-  const kinds = (Object.keys(ENTITY_KINDS) as EntityType[]).filter((type) => ENTITY_KINDS[type].rejectable && ENTITY_KINDS[type].table !== null);
+  const kinds = (Object.keys(ENTITY_KINDS) as EntityType[]).filter((type) => {
+    const kind = ENTITY_KINDS[type];
+    return kind.table !== null && kind.serverId !== undefined && kind.serverId !== 'conversion';
+  });
   const exists = kinds
     .map((type) => `(q.entity_type = '${type}' AND EXISTS (SELECT 1 FROM ${ENTITY_KINDS[type].table} t WHERE t.id = q.entity_id AND t.server_id IS NULL))`)
     .join(' OR ');
   return `SELECT q.id FROM sync_queue q WHERE q.status = 'failed' AND q.operation = 'create' AND q.refused_status IS NOT NULL AND (${exists})`;
 })();
+
+/**
+ * What the user's Retry does with a failed row: send it as it is; make again what its refusal
+ * took back (the kind's `redoRefused`) and send it; or nothing, as it is not offered (its
+ * document is gone, or what its refusal took back is made again by hand).
+ */
+export type RetryStep = 'resend' | 'redo' | 'none';
+
+const changeOf = (operation: string): RefusedChange => (operation === 'create' ? 'create' : operation === 'delete' ? 'delete' : 'change');
+
+/** Whether the entity a row is about is still on this device; a kind without a table of its own keeps nothing to look for. */
+async function documentHere(scope: GeneratedAppDatabase, entityType: EntityType, entityId: string): Promise<boolean> {
+  const table = ENTITY_KINDS[entityType].table;
+  if (table === null) return false;
+  return (await scope.selectRows(`SELECT 1 AS hit FROM ${table} WHERE id = ? LIMIT 1`, [entityId])).length > 0;
+}
+
+/** The user's Retry of a failed row, as its kind's refusal plan has it. */
+export async function retryStepOf(
+  scope: GeneratedAppDatabase,
+  hooks: KindHooks,
+  row: Pick<SyncQueueData, 'entityType' | 'entityId' | 'operation' | 'status' | 'refusedStatus'>,
+): Promise<RetryStep> {
+  if (row.status !== 'failed') return 'none';
+  const kind = kindOf(row.entityType);
+  if (row.refusedStatus === null || kind === undefined) return 'resend';
+  const type = row.entityType as EntityType;
+  const change = changeOf(row.operation);
+  const outcome = kind.refusal[change];
+  if (outcome === 'kept') return 'resend';
+  if (outcome === 'removed') return (await documentHere(scope, type, row.entityId)) ? 'resend' : 'none';
+  const redoes = kind.refusal.redo?.includes(change) === true && hooksFor(hooks, type)?.redoRefused !== undefined;
+  return redoes && (await documentHere(scope, type, row.entityId)) ? 'redo' : 'none';
+}
+
+/**
+ * What a refusal left of its document here, as the kind's plan has it: kept (a document another
+ * row names stays, though its kind removes refused ones), taken back, or removed.
+ */
+export async function refusalFateOf(
+  scope: GeneratedAppDatabase,
+  row: Pick<SyncQueueData, 'entityType' | 'entityId' | 'operation'>,
+): Promise<{ readonly fate: RefusalOutcome; readonly create: boolean }> {
+  const kind = kindOf(row.entityType);
+  const change = changeOf(row.operation);
+  const planned = kind?.refusal[change] ?? 'kept';
+  const fate = planned === 'removed' && (await documentHere(scope, row.entityType as EntityType, row.entityId)) ? 'kept' : planned;
+  return { fate, create: change === 'create' };
+}
+
+const FRESH_START = { status: 'pending', retry_count: 0, error_message: null, next_attempt_at: null, first_failed_at: null, given_up_at: null, refused_status: null } as const;
+
+/**
+ * Retries the failed rows inside the caller's transaction, each as its step says; a redone row's
+ * document is made again in the same transaction that sends it again, and a refused document
+ * loses its marks. Answers how many rows go again.
+ */
+async function retryFailedRows(tx: WriteTx, hooks: KindHooks, rows: readonly SyncQueueData[]): Promise<number> {
+  let count = 0;
+  for (const row of rows) {
+    const step = await retryStepOf(tx, hooks, row);
+    if (step === 'none') continue;
+    const type = row.entityType as EntityType;
+    if (step === 'redo') await hooksFor(hooks, type)?.redoRefused?.(tx, row.entityId, row.payload);
+    await tx.execute(tx.queryBuilder.updateTable('sync_queue').set(FRESH_START).where('id', '=', row.id));
+    const kind = kindOf(row.entityType);
+    if (row.refusedStatus !== null && kind?.rejectable === true && kind.table !== null) {
+      await tx.execute(`UPDATE ${kind.table} SET rejected_at = NULL, rejection_reason = NULL WHERE id = ?`, [row.entityId]);
+    }
+    count += 1;
+  }
+  return count;
+}
 
 /** An entity's create is being sent right now: an edit or delete must wait for its answer. */
 export class UnsentCreateBusyException extends Error {
@@ -207,12 +286,15 @@ export class SyncQueueRepository {
       return true;
     }
     if (change === 'drop') {
-      await tx.syncQueue.delete((q) =>
-        q.where('entity_type', '=', entityType).where('entity_id', '=', entityId).where('status', '!=', 'completed'),
-      );
+      // Every unsent row of the entity goes with it, whatever its kind (a product's stock adjustments too).
+      const ofEntity = (q: QueueWhere) => q.and([q('entity_id', '=', entityId), q('status', '!=', 'completed')]);
+      if (await tx.syncQueue.selectOne((q) => q.where(ofEntity).where('status', '=', 'in_progress'))) throw new UnsentCreateBusyException(entityType, entityId);
+      await tx.syncQueue.delete((q) => q.where(ofEntity));
       return true;
     }
     const payload = JSON.stringify(change.payload);
+    // The rewritten create goes at the next push, not at the next change check; the push waits for this transaction.
+    this.onEnqueued?.();
     if (!refused) {
       await tx.syncQueue.update(new SyncQueueCompanion({ payload }), (q) => q.where('id', '=', create.id));
       return true;
@@ -231,15 +313,13 @@ export class SyncQueueRepository {
 
   /**
    * An entity the server never had, removed here on purpose (a draft whose create was refused):
-   * every row of it not completed goes, inside the caller's transaction. Throws
+   * every row of it not completed goes, whatever its kind, inside the caller's transaction. Throws
    * `UnsentCreateBusyException` while one of them is being sent.
    */
   async dropUnsentRows(tx: WriteTx, entityType: string, entityId: string): Promise<void> {
-    const sending = await tx.syncQueue.selectOne((q) =>
-      q.where('entity_type', '=', entityType).where('entity_id', '=', entityId).where('status', '=', 'in_progress'),
-    );
+    const sending = await tx.syncQueue.selectOne((q) => q.where('entity_id', '=', entityId).where('status', '=', 'in_progress'));
     if (sending) throw new UnsentCreateBusyException(entityType, entityId);
-    await tx.syncQueue.delete((q) => q.where('entity_type', '=', entityType).where('entity_id', '=', entityId).where('status', '!=', 'completed'));
+    await tx.syncQueue.delete((q) => q.where('entity_id', '=', entityId).where('status', '!=', 'completed'));
   }
 
   /**
@@ -320,14 +400,19 @@ export class SyncQueueRepository {
     return rows.length > 0;
   }
 
-  /** The entity's waiting and failed rows start afresh, as if never tried; one being sent is left alone. */
-  static async retryEntity(scope: GeneratedAppDatabase, entityType: EntityType, entityId: string): Promise<void> {
-    await scope.execute(
-      scope.queryBuilder
-        .updateTable('sync_queue')
-        .set({ status: 'pending', retry_count: 0, error_message: null, next_attempt_at: null, first_failed_at: null, given_up_at: null, refused_status: null })
-        .where(entityRows({ entityType, entityId, statuses: ['pending', 'failed'] })),
-    );
+  /**
+   * The entity's waiting rows start afresh, and its failed ones as the user's Retry has them
+   * (`retryStepOf`); one being sent is left alone. Answers how many failed rows go again.
+   */
+  static async retryEntity(tx: WriteTx, hooks: KindHooks, entityType: EntityType, entityId: string): Promise<number> {
+    await tx.execute(tx.queryBuilder.updateTable('sync_queue').set(FRESH_START).where(entityRows({ entityType, entityId, statuses: ['pending'] })));
+    return retryFailedRows(tx, hooks, await SyncQueueRepository.rowsOf(tx, { entityType, entityId, statuses: ['failed'] }));
+  }
+
+  /** The user's Retry of one failed row, inside the caller's transaction; answers whether it goes again. */
+  static async retryRow(tx: WriteTx, hooks: KindHooks, rowId: number): Promise<boolean> {
+    const rows = await tx.syncQueue.select((q) => q.where('id', '=', rowId));
+    return (await retryFailedRows(tx, hooks, rows)) > 0;
   }
 
   /** After the commit of an enqueue: the trace line, then (unless the writer sends it itself) the push trigger. */
@@ -386,8 +471,8 @@ export class SyncQueueRepository {
    * The server refused the change (400, 403, 422): failed, marked refused with the status and
    * counted as the one try it was; it stays for the user in the sync log.
    */
-  async recordRefusal(id: number, status: number, message: string): Promise<void> {
-    await this.db.execute(
+  async recordRefusal(id: number, status: number, message: string, scope: GeneratedAppDatabase = this.db): Promise<void> {
+    await scope.execute(
       `UPDATE sync_queue SET status = 'failed', error_message = ?, retry_count = retry_count + 1, refused_status = ?,
          first_failed_at = NULL, next_attempt_at = NULL WHERE id = ?`,
       [message, status, id],
@@ -477,17 +562,27 @@ export class SyncQueueRepository {
     );
   }
 
+  /**
+   * The user's "Clear": the failed rows go for good, but, as with "Archive All", a refused create
+   * of a document still here without a server id stays to be mended or deleted. Answers how many went.
+   */
   clearFailed(): Promise<number> {
-    return this.db.syncQueue.delete((q) => q.where('status', '=', 'failed'));
+    return this.db.transaction(async (tx) => {
+      const kept = (await tx.selectRows(REFUSED_HERE_ONLY_SQL)).map((row) => Number(row['id']));
+      return tx.syncQueue.delete((q) => (kept.length === 0 ? q.where('status', '=', 'failed') : q.where('status', '=', 'failed').where('id', 'not in', kept)));
+    });
   }
 
-  /** Failed rows start afresh: no count, no wait, no failure time. */
-  async retryAllFailed(): Promise<number> {
-    return (await this.db.execute(this.freshStart().where('status', '=', 'failed'))).changes;
+  /** The user's "Retry All": every failed row as its kind's refusal plan has it, in one transaction; answers how many go again. */
+  retryAllFailed(hooks: KindHooks): Promise<number> {
+    return this.db.transaction(async (tx) =>
+      retryFailedRows(tx, hooks, await tx.syncQueue.select((q) => q.where('status', '=', 'failed').orderBy('id', 'asc'))),
+    );
   }
 
-  async retryItem(id: number): Promise<void> {
-    await this.db.execute(this.freshStart().where('id', '=', id));
+  /** The user's Retry of one row; answers whether it goes again. */
+  retryItem(id: number, hooks: KindHooks): Promise<boolean> {
+    return this.db.transaction((tx) => SyncQueueRepository.retryRow(tx, hooks, id));
   }
 
   /**

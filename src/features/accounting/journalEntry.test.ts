@@ -132,6 +132,26 @@ describe('correcting a voucher the server refused', () => {
     expect(await db.selectRows('SELECT COUNT(*) AS n FROM voucher_items WHERE voucher_id = ?', [refusedId])).toEqual([{ n: 0 }]);
     expect((await items()).slice(-2)).toEqual([{ account_id: 'cash', debit: 45, credit: 0 }, { account_id: 'sales', debit: 0, credit: 45 }]);
   });
+
+  it('a corrected save that stores nothing keeps the refused draft; one the server refuses again takes its place', async () => {
+    const { fill, saver, vouchers, items, store, db, monitor, tenant } = await setUp();
+    await db.execute("UPDATE accounts SET server_id = CASE id WHEN 'cash' THEN '11' WHEN 'sales' THEN '41' ELSE NULL END");
+    monitor.set(['wifi']);
+    tenant.scriptedWrites.set('/vouchers', [{ status: 422, body: { message: 'Closed till' } }, { status: 422, body: { message: 'Closed till' } }]);
+    store.set(journalTypeProvider, 'RV');
+    fill([['cash', 40, 0], ['sales', 0, 40]]);
+    expect((await saver.save(en))?.kind).toBe('failed');
+    const [refused] = await vouchers();
+    fill([['cash', 45, 0], ['sales', 0, 40]]);
+    expect((await saver.save(en))?.kind).toBe('failed');
+    expect(await vouchers()).toEqual([refused]);
+    fill([['cash', 45, 0], ['sales', 0, 45]]);
+    expect((await saver.save(en))?.kind).toBe('failed');
+    const left = await vouchers();
+    expect([left.length, left[0]?.['id'] === refused?.['id'], left[0]?.['status']]).toEqual([1, false, 'draft']);
+    expect(await items()).toEqual([{ account_id: 'cash', debit: 45, credit: 0 }, { account_id: 'sales', debit: 0, credit: 45 }]);
+    expect(await db.selectRows('SELECT rejection_reason IS NOT NULL AS refused FROM vouchers')).toEqual([{ refused: 1 }]);
+  });
 });
 
 describe('prefillJournalLines', () => {

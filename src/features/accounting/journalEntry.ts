@@ -4,7 +4,7 @@ import { appDatabaseProvider } from '../../core/database/appDatabase';
 import type { CostCenter } from '../../core/database/records/accountingRefRecords';
 import type { Account } from '../../core/database/records/ledgerRecords';
 import type { WatchedQuery } from '../../core/database/watch';
-import { errorTextForm } from '../../core/log';
+import { errorText, errorTextForm, logLine } from '../../core/log';
 import { notifierProvider } from '../../core/network/notifierAtom';
 import { serviceProvider } from '../../core/providers';
 import type { Texts } from '../../core/ui/l10n/texts';
@@ -202,7 +202,8 @@ export async function loadRefusedVoucher(store: Store, voucherId: string): Promi
  * The save button's work: one save at a time (a second tap while one runs answers null, so a
  * double tap never makes two vouchers), and the outcome the form shows. A draft the server
  * refused (the one the form was opened to correct, or the form's own last save) is what the
- * next save replaces: it is removed before the corrected voucher is written, so one stays.
+ * next save replaces: it is removed once the corrected voucher is stored, so one stays, and a
+ * save that stores nothing leaves it as it was.
  */
 export class JournalEntrySaver {
   private running = false;
@@ -220,17 +221,31 @@ export class JournalEntrySaver {
     this.refused = voucherId;
   }
 
+  /** The refused draft goes once its correction is stored; failing that, both stay and nothing is lost. */
+  private async replace(refused: string | null, by: string): Promise<void> {
+    if (refused === null || refused === by) return;
+    this.refused = null;
+    try {
+      await this.read(voucherRepoProvider).delete(refused);
+    } catch (error) {
+      logLine('JournalEntrySaver', `refused draft ${refused} kept beside its correction ${by}: ${errorText(error)}`);
+    }
+  }
+
   async save(t: Texts): Promise<VoucherSaveOutcome | null> {
     if (this.running) return null;
     this.running = true;
+    const replaced = this.refused;
     try {
-      if (this.refused !== null) {
-        await this.read(voucherRepoProvider).delete(this.refused);
-        this.refused = null;
-      }
-      return voucherSaveSuccess(await this.read(saveJournalEntryProvider)(), t);
+      const id = await this.read(saveJournalEntryProvider)();
+      await this.replace(replaced, id);
+      return voucherSaveSuccess(id, t);
     } catch (error) {
-      if (error instanceof VoucherRefusedException) this.refused = error.voucherId;
+      // A corrected voucher the server refused too is stored here as the refused draft: it replaces the old one.
+      if (error instanceof VoucherRefusedException) {
+        await this.replace(replaced, error.voucherId);
+        this.refused = error.voucherId;
+      }
       return voucherSaveFailure(error, t);
     } finally {
       this.running = false;

@@ -145,3 +145,18 @@ export async function cancelLinkedVoucher(tx: GeneratedAppDatabase, idempotencyK
     logLine('VoucherRepo', `voucher ${id} of a refused document cancelled — balances taken back`);
   }
 }
+
+/**
+ * The receipt of a refused document the user sends again (by its idempotency key): cancelled by
+ * `cancelLinkedVoucher`, it is approved and posted again. Running this twice posts nothing twice.
+ */
+export async function restoreLinkedVoucher(tx: GeneratedAppDatabase, idempotencyKey: string): Promise<void> {
+  const rows = await tx.selectRows("SELECT id FROM vouchers WHERE idempotency_key = ? AND server_id IS NULL AND status = 'cancelled'", [idempotencyKey]);
+  for (const row of rows) {
+    const id = String(row['id']);
+    const restored = await tx.execute("UPDATE vouchers SET status = 'approved' WHERE id = ? AND status = 'cancelled'", [id]);
+    if (restored.changes !== 1) continue;
+    await postLines(tx, await storedLines(tx, id), 1);
+    logLine('VoucherRepo', `voucher ${id} of a retried document approved again — balances posted`);
+  }
+}

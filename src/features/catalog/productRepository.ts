@@ -7,9 +7,9 @@ import { moveStock, productsWithStock, type ProductFieldsWithoutStock, type With
 import type { WatchedQuery } from '../../core/database/watch';
 import { WindowKeeper, type ListWindow } from '../../core/database/watchedWindow';
 import { escapeLike, LIKE_ESCAPE, OPTION_LIST_LIMIT, type TextMatchFilter } from '../../core/ui/filters/filterModel';
-import { parseIntOrKeep } from '../../core/json';
+import { isJsonObject, parseIntOrKeep, queuedBody } from '../../core/json';
 import { syncedWritesProvider, type SyncedChange, type SyncedWrites } from '../../core/sync/syncedWrite';
-import { syncQueueRepositoryProvider, type SyncQueueRepository } from '../../core/sync/syncQueueRepository';
+import { SyncQueueRepository, syncQueueRepositoryProvider } from '../../core/sync/syncQueueRepository';
 import {
   activeProductSearchSql, activeProductWindowSql, PRODUCT_PAGE_SIZE, type ActiveProductFilter, productInCategories, productInCategory, productOrder, productSearchFilter, productsWhereActive,
 } from './productQueries';
@@ -301,7 +301,9 @@ export class ProductRepository {
       if (!row) return 'missing' as const;
       await requireFreeCode(tx, change.code, id);
       const delta = this.stockDelta(row, change);
-      const values = merged(valuesOf(row), change, row.quantity + delta);
+      // The create keeps the stock it carried, with this edit's change: the stock moves queued
+      // behind it (an adjustment, a sale) go after it, so each counts once on the server.
+      const values = merged(valuesOf(row), change, (await queuedCreateQuantity(tx, id, row.quantity)) + delta);
       const payload = await this.createPayload(id, values, tx);
       if (!(await this.queue.amendUnsentCreateOrQueue(tx, 'product', id, { payload }))) return 'queue' as const;
       await this.writeRow(tx, id, change, delta);
@@ -554,3 +556,14 @@ export const productRefusalsProvider = atom((get) => get(productRepositoryProvid
 
 /** The active categories by name, followed. */
 export const productCategoriesProvider = atom((get) => get(productRepositoryProvider).watchProductCategories());
+
+/**
+ * The stock a product's (or a variant's) queued create carries; `fallback` when none is queued or
+ * it names none. A mend keeps it, so the stock moves queued behind the create count once.
+ */
+export async function queuedCreateQuantity(tx: GeneratedAppDatabase, id: string, fallback: number, entityType: 'product' | 'product_variant' = 'product'): Promise<number> {
+  const [create] = await SyncQueueRepository.rowsOf(tx, { entityType, entityId: id, operations: ['create'] });
+  const body = create === undefined ? null : queuedBody(create.payload);
+  const quantity = isJsonObject(body) ? body['quantity'] : undefined;
+  return typeof quantity === 'number' && Number.isFinite(quantity) ? quantity : fallback;
+}

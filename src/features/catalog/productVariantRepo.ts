@@ -9,7 +9,7 @@ import { parseIntOrKeep } from '../../core/json';
 import { logLine } from '../../core/log';
 import { syncedWritesProvider, type SyncedChange, type SyncedWrites } from '../../core/sync/syncedWrite';
 import { syncQueueRepositoryProvider, type SyncQueueRepository } from '../../core/sync/syncQueueRepository';
-import { InvalidProductValueException } from './productRepository';
+import { InvalidProductValueException, queuedCreateQuantity } from './productRepository';
 import { referenceTo } from '../../core/sync/serverReferences';
 import { newId } from '../../core/ids';
 
@@ -128,7 +128,9 @@ export class ProductVariantRepo {
     const amended = await this.db.transaction(async (tx) => {
       const row = await this.getById(id, tx);
       if (!row) return 'missing' as const;
-      const values = merged(valuesOf(row), change);
+      // Without a stock of its own the create keeps what it carried: the sales queued behind it go after it.
+      const carried = change.quantity ?? (await queuedCreateQuantity(tx, id, row.quantity, 'product_variant'));
+      const values = merged(valuesOf(row), { ...change, quantity: carried });
       const payload = ProductVariantRepo.createPayload(id, await this.productReference(row.productId, tx), values);
       if (!(await this.queue.amendUnsentCreateOrQueue(tx, 'product_variant', id, { payload }))) return 'queue' as const;
       await this.writeRow(tx, id, change);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { kindHooksProvider } from '../../core/sync/kindHooks';
 import { syncQueueRepositoryProvider } from '../../core/sync/syncQueueRepository';
 import { usePushServer } from '../../core/sync/testing';
 import { failedSyncEntries, syncErrorInfoForStatus } from '../../core/sync/syncLogEntries';
@@ -72,7 +73,7 @@ describe('refused catalogue creates', () => {
     // The other till's product gives the code up; the user retries from the sync log.
     bed.tenant.entities.change('products', other.id, { product_code: '6281000000048' });
     const [row] = await queue.allItems();
-    await queue.retryItem(row!.id);
+    await queue.retryItem(row!.id, bed.store.get(kindHooksProvider));
     await bed.push();
     expect(await bed.db.selectRows('SELECT server_id IS NOT NULL AS sent, rejected_at, rejection_reason FROM products WHERE id = ?', [tea])).toEqual([
       { sent: 1, rejected_at: null, rejection_reason: null },

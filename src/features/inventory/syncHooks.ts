@@ -41,7 +41,16 @@ export async function undoRefusedAdjustment(tx: WriteTx, productId: string, _rea
   logLine('SyncEngine', `refused stock adjustment of ${delta} given back for ${productId}`);
 }
 
+/** The user retries a refused adjustment: its change is made again as it goes again. */
+export async function redoRefusedAdjustment(tx: WriteTx, productId: string, payload: unknown): Promise<void> {
+  const body = queuedBody(payload);
+  const delta = isJsonObject(body) ? body['quantity_delta'] : undefined;
+  if (typeof delta !== 'number' || !Number.isFinite(delta)) return;
+  await moveStock(tx, productId, null, delta);
+  logLine('SyncEngine', `retried stock adjustment of ${delta} made again for ${productId}`);
+}
+
 export const inventorySyncHooks: KindHooks = {
-  stock_adjustment: { afterPush: correctStockAfterPush, undoRefused: undoRefusedAdjustment },
+  stock_adjustment: { afterPush: correctStockAfterPush, undoRefused: undoRefusedAdjustment, redoRefused: redoRefusedAdjustment },
   stock_take: { undoRefused: undoRefusedStockTake },
 };

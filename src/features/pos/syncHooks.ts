@@ -4,7 +4,7 @@ import { isJsonObject, queuedBody, textForm } from '../../core/json';
 import { logLine } from '../../core/log';
 import type { KindHooks } from '../../core/sync/kindHooks';
 import { SyncQueueRepository } from '../../core/sync/syncQueueRepository';
-import { cancelLinkedVoucher } from '../accounting/ledgerPosting';
+import { cancelLinkedVoucher, restoreLinkedVoucher } from '../accounting/ledgerPosting';
 import { moveStock } from '../../core/database/stockMoves';
 
 /**
@@ -34,6 +34,32 @@ export async function undoRefusedOrder(tx: WriteTx, localId: string, payload?: u
 }
 
 /**
+ * The user retries a refused till sale: what its refusal took back is made again, in the
+ * transaction that sends it again: the sale completed, its stock taken out, its receipt posted.
+ * A refused status change is made again the same way. Only once: each step is conditional.
+ */
+export async function redoRefusedOrder(tx: WriteTx, localId: string, payload: unknown): Promise<void> {
+  const body = queuedBody(payload);
+  if (isJsonObject(body) && typeof body['order_status_before'] === 'string' && typeof body['order_status'] === 'string') {
+    await tx.execute('UPDATE orders SET order_status = ? WHERE id = ? AND order_status = ?', [body['order_status'], localId, body['order_status_before']]);
+    return;
+  }
+  const [order] = await tx.selectRows("SELECT idempotency_key FROM orders WHERE id = ? AND server_id IS NULL AND order_status = 'cancelled' AND source = 'pos' AND rejected_at IS NOT NULL", [localId]);
+  if (!order) return;
+  const completed = await tx.execute("UPDATE orders SET order_status = 'completed' WHERE id = ? AND order_status = 'cancelled'", [localId]);
+  if (completed.changes !== 1) return;
+  const lines = await tx.selectRows('SELECT product_id, variant_id, quantity, conversion_factor FROM order_items WHERE order_id = ?', [localId]);
+  for (const line of lines) {
+    const base = Number(line['quantity'] ?? 0) * Number(line['conversion_factor'] ?? 1);
+    const variantId = line['variant_id'];
+    await moveStock(tx, String(line['product_id']), typeof variantId === 'string' ? variantId : null, -base, { orProduct: false });
+  }
+  const key = order['idempotency_key'];
+  if (typeof key === 'string' && key !== '') await restoreLinkedVoucher(tx, key);
+  logLine('OrderService', `retried sale ${localId}: completed again, its stock taken out and its receipt posted`);
+}
+
+/**
  * A status change the server refused: the order takes back the status it had, and, when nothing
  * else of it waits to be sent, counts as the server's again — the sale itself was not refused, so
  * it must not be offered for re-creation.
@@ -60,5 +86,5 @@ export async function matchSaleVoucher(tx: WriteTx, row: SyncQueueData, answer: 
 }
 
 export const posSyncHooks: KindHooks = {
-  order: { undoRefused: (tx, localId, _reason, payload) => undoRefusedOrder(tx, localId, payload), afterPush: matchSaleVoucher },
+  order: { undoRefused: (tx, localId, _reason, payload) => undoRefusedOrder(tx, localId, payload), redoRefused: redoRefusedOrder, afterPush: matchSaleVoucher },
 };

@@ -3,7 +3,7 @@ import { textForm } from '../../core/json';
 import { logLine } from '../../core/log';
 import type { KindHooks } from '../../core/sync/kindHooks';
 import { undoRefusedPurchaseInvoice } from './invoices/purchaseInvoiceService';
-import { undoRefusedPayment } from './payments/supplierPaymentRepository';
+import { redoRefusedPayment, undoRefusedPayment } from './payments/supplierPaymentRepository';
 
 /**
  * A refused note never reached the server: the goods it put onto the order's lines are taken
@@ -30,5 +30,5 @@ export async function undoRefusedNote(tx: WriteTx, noteId: string): Promise<void
 export const purchasingSyncHooks: KindHooks = {
   goods_received_note: { undoRefused: undoRefusedNote },
   purchase_invoice: { undoRefused: undoRefusedPurchaseInvoice },
-  supplier_payment: { undoRefused: undoRefusedPayment },
+  supplier_payment: { undoRefused: undoRefusedPayment, redoRefused: redoRefusedPayment },
 };

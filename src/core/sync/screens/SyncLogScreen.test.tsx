@@ -147,4 +147,20 @@ describe('the sync log', () => {
       'سيتم أرشفة جميع العناصر الفاشلة عدا المستندات المرفوضة الموجودة على هذا الجهاز فقط، فتبقى هنا لتصحيحها أو حذفها. يمكنك مراجعتها لاحقاً.',
     );
   });
+
+  it('offers Retry only where it sends something: not for a refused asset already removed here, but for a refused product kept here', async () => {
+    const { db } = await mount('en');
+    await db.execute("INSERT INTO products (id, name, selling_price, rejected_at, rejection_reason) VALUES ('p-3', 'Mint tea', 12, 1, 'HTTP 422: taken')");
+    await db.execute(
+      `INSERT INTO sync_queue (entity_type, entity_id, operation, payload, endpoint, method, status, retry_count, refused_status, error_message)
+       VALUES ('fixed_asset', 'a-1', 'create', '{}', '/asset/store', 'POST', 'failed', 1, 422, 'Server error (422): {"message":"No asset account"}'),
+              ('product', 'p-3', 'create', '{}', '/product/store', 'POST', 'failed', 1, 422, 'Server error (422): {"message":"taken"}')`,
+    );
+    fireEvent.click(await screen.findByTestId('sync-log-tab-failed'));
+    const failed = await screen.findByTestId('sync-log-failed');
+    await waitFor(() => expect(within(failed).getAllByTestId('sync-log-tile')).toHaveLength(3));
+    const card = (title: string) => within(failed).getAllByTestId('sync-log-tile').find((tile) => within(tile).getByTestId('sync-log-title').textContent === title)!;
+    await waitFor(() => expect(within(card('Create Product')).queryByTestId('sync-log-retry')).not.toBeNull());
+    expect(within(card('Create Fixed Asset')).queryByTestId('sync-log-retry')).toBeNull();
+  });
 });

@@ -27,6 +27,7 @@ import { VEmpty } from '../../ui/widgets/VEmpty';
 import { VStateBody } from '../../ui/widgets/VStateBody';
 import { SyncEntityIcon } from './syncEntityIcons';
 import { syncEngineProvider } from '../syncServices';
+import type { SyncQueueData } from '../../database/records/syncQueueRecords';
 import { syncHistoryProvider } from '../syncHistory';
 import { appDatabaseProvider } from '../../database/appDatabase';
 import {
@@ -34,6 +35,8 @@ import {
   failedSyncEntries,
   friendlySyncError,
   recentSyncEntries,
+  retryableEntries,
+  retryKey,
   syncEntityLabel,
   syncOperationLabel,
   syncRetriesText,
@@ -42,6 +45,7 @@ import {
   syncTimeAgo,
   type SyncLogEntry,
 } from '../syncLogEntries';
+import { kindHooksProvider } from '../kindHooks';
 import { syncQueueRepositoryProvider } from '../syncQueueRepository';
 
 const streamGeneration = atom(0);
@@ -179,6 +183,26 @@ function useDocumentNames(entries: readonly SyncLogEntry[]): ReadonlyMap<string,
   return names;
 }
 
+/** The failed rows Retry is offered for, read again when the rows change. */
+function useRetryable(rows: readonly SyncQueueData[] | null): ReadonlySet<string> {
+  const db = useAtomValue(appDatabaseProvider);
+  const hooks = useAtomValue(kindHooksProvider);
+  const [keys, setKeys] = useState<ReadonlySet<string>>(new Set());
+  useEffect(() => {
+    let live = true;
+    retryableEntries(db, hooks, rows ?? []).then(
+      (found) => {
+        if (live) setKeys(found);
+      },
+      (error: unknown) => logLine('SyncLogScreen', `retry offers not read: ${errorText(error)}`),
+    );
+    return () => {
+      live = false;
+    };
+  }, [db, hooks, rows]);
+  return keys;
+}
+
 /** What the device recently sent and pulled, and the changes that failed, with retry and archive. */
 export function SyncLogScreen({ onBack, opener }: { onBack?: () => void; opener?: SyncLogOpener }) {
   const store = useStore();
@@ -208,6 +232,7 @@ export function SyncLogScreen({ onBack, opener }: { onBack?: () => void; opener?
   const recent = useMemo(() => (rows === null ? [] : recentSyncEntries(history, rows)), [history, rows]);
   const failed = useMemo(() => (rows === null ? [] : failedSyncEntries(rows)), [rows]);
   const names = useDocumentNames(failed);
+  const retryable = useRetryable(rows);
 
   const snack = (text: string) => {
     if (mounted.current) showToast(text, { duration: SNACK_MS });
@@ -220,16 +245,16 @@ export function SyncLogScreen({ onBack, opener }: { onBack?: () => void; opener?
   const repo = () => store.get(syncQueueRepositoryProvider);
 
   const retryOne = async (entry: SyncLogEntry) => {
-    const matches = (await repo().allItems()).filter((row) => row.entityId === entry.entityId && row.status === 'failed');
+    const matches = (await repo().allItems()).filter((row) => retryKey(row) === retryKey(entry) && row.status === 'failed');
     const first = matches[0];
     if (first) {
-      await repo().retryItem(first.id);
+      await repo().retryItem(first.id, store.get(kindHooksProvider));
       startPush();
     }
     snack(t('Syncing...', 'جاري المزامنة...'));
   };
   const retryAll = async () => {
-    const count = await repo().retryAllFailed();
+    const count = await repo().retryAllFailed(store.get(kindHooksProvider));
     startPush();
     snack(`${t('Retry All', 'إعادة محاولة الكل')}: ${count}`);
   };
@@ -292,7 +317,7 @@ export function SyncLogScreen({ onBack, opener }: { onBack?: () => void; opener?
             <SyncLogTile
               key={`${entry.direction}-${entry.entityType}-${entry.entityId ?? ''}-${entry.time.getTime()}-${index}`}
               entry={entry}
-              canRetry={withRetry}
+              canRetry={withRetry && retryable.has(retryKey(entry))}
               onRetry={retryEntry}
               now={now}
               name={withRetry && entry.entityId ? (names.get(`${entry.entityType}:${entry.entityId}`) ?? null) : null}

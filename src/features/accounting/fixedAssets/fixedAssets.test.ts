@@ -231,7 +231,7 @@ describe('FixedAssetRepo', () => {
     await pull();
     expect(await onDevice()).toEqual([{ id, server_id: null }]);
     // The user's retry goes under the same key and is answered with the asset the server has.
-    await store.get(syncQueueRepositoryProvider).retryAllFailed();
+    await store.get(syncQueueRepositoryProvider).retryAllFailed(store.get(kindHooksProvider));
     await engine.pushPending();
     await pull();
     expect([await onDevice(), stored().length]).toEqual([[{ id, server_id: serverId }], 1]);

@@ -6,6 +6,7 @@ import { isJsonObject, parseIntOrKeep, textForm } from '../../../core/json';
 import { logLine } from '../../../core/log';
 import { isApiFailure } from '../../../core/network/apiFailure';
 import { serviceProvider } from '../../../core/providers';
+import { kindHooksProvider, type KindHooks } from '../../../core/sync/kindHooks';
 import { SyncQueueRepository, UnsentCreateBusyException } from '../../../core/sync/syncQueueRepository';
 import { referenceTo } from '../../../core/sync/serverReferences';
 import { ServerActionException, syncedWritesProvider, type SyncedChange, type SyncedWrites } from '../../../core/sync/syncedWrite';
@@ -94,6 +95,7 @@ export class SupplierPaymentRepository {
     private readonly db: GeneratedAppDatabase,
     private readonly writes: SyncedWrites,
     private readonly accounts: DefaultAccounts,
+    private readonly hooks: () => KindHooks = () => ({}),
   ) {}
 
   /**
@@ -177,9 +179,12 @@ export class SupplierPaymentRepository {
     });
   }
 
-  /** Sends every queued row of an unsent payment again at the next push, as if never tried. */
+  /**
+   * Sends every queued row of an unsent payment again at the next push, as if never tried; a
+   * refused one is made again first (its invoice's paid amount), as Retry does.
+   */
   async retryUnsentPayment(id: string): Promise<void> {
-    await SyncQueueRepository.retryEntity(this.db, 'supplier_payment', id);
+    await this.db.transaction((tx) => SyncQueueRepository.retryEntity(tx, this.hooks(), 'supplier_payment', id));
   }
 
   private readonly reversing = new Set<string>();
@@ -304,7 +309,16 @@ export async function undoRefusedPayment(tx: WriteTx, paymentId: string): Promis
   logLine('SupplierPaymentRepository', `refused payment ${paymentId}: its invoice's paid amount taken back`);
 }
 
+/** The user retries a refused payment: it is made again here, its invoice's paid amount with it, as it goes again. */
+export async function redoRefusedPayment(tx: WriteTx, paymentId: string): Promise<void> {
+  const changed = await tx.execute('UPDATE supplier_payments SET deleted_at = NULL WHERE id = ? AND deleted_at IS NOT NULL AND server_id IS NULL', [paymentId]);
+  if (changed.changes === 0) return;
+  const [payment] = await tx.selectRows('SELECT purchase_invoice_id, amount FROM supplier_payments WHERE id = ?', [paymentId]);
+  if (payment && present(payment['purchase_invoice_id'])) await moveInvoicePaid(tx, textForm(payment['purchase_invoice_id']), Number(payment['amount'] ?? 0));
+  logLine('SupplierPaymentRepository', `retried payment ${paymentId}: its invoice's paid amount made again`);
+}
+
 export const supplierPaymentRepositoryProvider = serviceProvider(
-  (read) => new SupplierPaymentRepository(read(appDatabaseProvider), read(syncedWritesProvider), read(accountRepoProvider)),
+  (read) => new SupplierPaymentRepository(read(appDatabaseProvider), read(syncedWritesProvider), read(accountRepoProvider), () => read(kindHooksProvider)),
   'supplierPaymentRepositoryProvider',
 );

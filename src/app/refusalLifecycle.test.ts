@@ -1,0 +1,293 @@
+import { describe, expect, it } from 'vitest';
+import { kindHooksProvider } from '../core/sync/kindHooks';
+import { orderSyncActionsProvider } from '../core/sync/orderSyncActions';
+import { refusalFateOf } from '../core/sync/syncQueueRepository';
+import { usePushServer } from '../core/sync/testing';
+import { FixedAssetRepo, type NewAsset } from '../features/accounting/fixedAssets/fixedAssetRepo';
+import { voucherRepoProvider } from '../features/accounting/voucherRepo';
+import { categoryRepositoryProvider } from '../features/catalog/categories';
+import { productRepositoryProvider } from '../features/catalog/productRepository';
+import { stockRepositoryProvider } from '../features/inventory/stockRepository';
+import { ids, posTestbed, type PosTestbed } from '../features/pos/testing';
+
+// Every kind a refusal can leave kept, taken back or removed, through what the user does next:
+// Retry, an edit, Delete, Archive All and Clear. Afterwards the device and the local tenant
+// server agree on the document, its status and its stock, nothing is counted twice or left
+// queued, and the refusal's message says what happened to it.
+
+const server = usePushServer({ freshEachTest: true });
+
+type Next = 'retry' | 'edit' | 'delete' | 'archive and clear';
+
+const TAKEN = '6281000000017';
+const FREE = '6281000000024';
+
+/** The rows still in the queue, as type/operation/status. */
+async function left(bed: PosTestbed): Promise<string[]> {
+  const rows = await bed.db.selectRows("SELECT entity_type, operation, status FROM sync_queue WHERE status != 'completed' ORDER BY id");
+  return rows.map((row) => `${String(row['entity_type'])}/${String(row['operation'])}/${String(row['status'])}`);
+}
+
+async function fateOfRefused(bed: PosTestbed) {
+  const [row] = await bed.db.syncQueue.select((q) => q.where('refused_status', 'is not', null));
+  return row ? (await refusalFateOf(bed.db, row)).fate : null;
+}
+
+/** Archive All, then Clear: a refused create that exists only here stays through both, and the counts say so. */
+async function archiveThenClear(bed: PosTestbed) {
+  const archived = await bed.repo.autoArchive();
+  const cleared = await bed.repo.clearFailed();
+  return { archived, cleared, kept: await bed.repo.keptByArchiveAll() };
+}
+
+const retryAll = (bed: PosTestbed) => bed.repo.retryAllFailed(bed.store.get(kindHooksProvider));
+
+/** Counts the pushes the queue asks for, in place of the engine's timer. */
+function countScheduledPushes(bed: PosTestbed): () => number {
+  let asked = 0;
+  bed.repo.onEnqueued = () => {
+    asked += 1;
+  };
+  return () => asked;
+}
+
+describe('a refused product: kept here to be mended, its stock adjustment waiting behind it', () => {
+  async function refused(bed: PosTestbed) {
+    const products = bed.store.get(productRepositoryProvider);
+    const other = bed.tenant.entities.insert('products', { name: 'Green tea', product_code: TAKEN, selling_price: 7, quantity: 0, status: true });
+    const id = await products.create({ name: 'Tea', code: TAKEN, sellingPrice: 5, quantity: 30 });
+    await bed.push();
+    // The stock screen takes 2 off: 28 here, its adjustment queued behind the refused create.
+    await bed.store.get(stockRepositoryProvider).adjustStock(id, false, 2, 'correction', null);
+    await bed.push();
+    expect(await left(bed)).toEqual(['product/create/failed', 'stock_adjustment/update/pending']);
+    expect(await fateOfRefused(bed)).toBe('kept');
+    const onServer = () => bed.tenant.entities.list('products').filter((row) => (row['title'] as { en?: string } | undefined)?.en === 'Tea');
+    const onDevice = async () => (await bed.db.selectRows('SELECT server_id, quantity, rejected_at IS NOT NULL AS refused FROM products WHERE id = ?', [id]))[0];
+    return { products, other, id, onServer, onDevice };
+  }
+
+  const cases: readonly [Next, (bed: PosTestbed) => Promise<void>][] = [
+    ['retry', async (bed) => {
+      const { other, onServer, onDevice } = await refused(bed);
+      // The other till gives the code up; the user retries.
+      bed.tenant.entities.change('products', other.id, { product_code: FREE });
+      expect(await retryAll(bed)).toBe(1);
+      await bed.push();
+      expect(onServer().map((row) => row['quantity'])).toEqual([28]);
+      expect(await onDevice()).toEqual({ server_id: String(onServer()[0]!.id), quantity: 28, refused: 0 });
+    }],
+    ['edit', async (bed) => {
+      const { products, id, onServer, onDevice } = await refused(bed);
+      const scheduled = countScheduledPushes(bed);
+      await products.update(id, { code: FREE });
+      expect.soft(scheduled()).toBeGreaterThan(0);
+      await bed.push();
+      // The create carries the 30 it had; the -2 goes after it: 28, counted once.
+      expect.soft(onServer().map((row) => [row['product_code'], row['quantity']])).toEqual([[FREE, 28]]);
+      await bed.pull('products');
+      expect(await onDevice()).toMatchObject({ quantity: 28, refused: 0 });
+    }],
+    ['delete', async (bed) => {
+      const { products, id, onServer } = await refused(bed);
+      await products.delete(id);
+      expect(await bed.db.selectRows('SELECT id FROM products WHERE id = ?', [id])).toEqual([]);
+      expect(onServer()).toEqual([]);
+    }],
+    ['archive and clear', async (bed) => {
+      const { onServer, onDevice } = await refused(bed);
+      expect(await archiveThenClear(bed)).toEqual({ archived: 0, cleared: 0, kept: 1 });
+      expect(await onDevice()).toEqual({ server_id: null, quantity: 28, refused: 1 });
+      expect(onServer()).toEqual([]);
+      expect(await left(bed)).toEqual(['product/create/failed', 'stock_adjustment/update/pending']);
+    }],
+  ];
+
+  it.each(cases)('then %s', async (next, run) => {
+    const bed = await posTestbed(server);
+    await run(bed);
+    if (next !== 'archive and clear') expect(await left(bed)).toEqual([]);
+  });
+
+  it('a create never tried, edited with a stock move queued behind it, counts the move once too', async () => {
+    const bed = await posTestbed(server);
+    const products = bed.store.get(productRepositoryProvider);
+    const id = await products.create({ name: 'Tea', code: FREE, sellingPrice: 5, quantity: 30 });
+    await bed.store.get(stockRepositoryProvider).adjustStock(id, false, 2, 'correction', null);
+    await products.update(id, { name: 'Tea', sellingPrice: 6 });
+    await bed.push();
+    const onServer = bed.tenant.entities.list('products').filter((row) => (row['title'] as { en?: string } | undefined)?.en === 'Tea');
+    expect(onServer.map((row) => [row['selling_price'], row['quantity']])).toEqual([[6, 28]]);
+    expect(await left(bed)).toEqual([]);
+  });
+});
+
+describe('a refused till sale: cancelled here with its stock and receipt given back', () => {
+  async function refused(bed: PosTestbed) {
+    const waterOnServer = () => Number(bed.tenant.entities.get('products', 1)?.['quantity']);
+    const serverBefore = waterOnServer();
+    const cart = await bed.cartOf(async (c) => {
+      c.addProduct(await bed.product(ids.water));
+      c.changeUnit(ids.water, ids.box, 'Box', 24);
+    });
+    const { orderId: id } = await bed.service.placeOrder(cart, cart.total);
+    bed.tenant.scriptedWrites.set('/pos/place/order', [{ status: 422, body: { message: 'The selected cart.0.id is invalid.' } }]);
+    await bed.push();
+    const key = String((await bed.order(id))!['idempotency_key']);
+    expect(await bed.order(id)).toMatchObject({ order_status: 'cancelled', server_id: null });
+    expect([await bed.stock(ids.water), await bed.vouchersOf(key)]).toMatchObject([40, [{ status: 'cancelled' }]]);
+    expect(await fateOfRefused(bed)).toBe('undone');
+    return { id, key, serverBefore, waterOnServer };
+  }
+
+  const sentAgain = async (bed: PosTestbed, sale: Awaited<ReturnType<typeof refused>>) => {
+    await bed.push();
+    const [onServer] = bed.serverOrders(sale.id);
+    expect(bed.serverOrders(sale.id)).toHaveLength(1);
+    expect(await bed.order(sale.id)).toMatchObject({ order_status: 'completed', server_id: String(onServer!.id), synced: 1, rejected_at: null });
+    // The box of 24 left once, here and there; the receipt counts again.
+    expect([await bed.stock(ids.water), sale.serverBefore - sale.waterOnServer()]).toEqual([16, 24]);
+    expect(await bed.vouchersOf(sale.key)).toMatchObject([{ status: 'approved' }]);
+  };
+
+  const cases: readonly [string, (bed: PosTestbed) => Promise<void>][] = [
+    ['retry from the sync log', async (bed) => {
+      const sale = await refused(bed);
+      expect(await retryAll(bed)).toBe(1);
+      await sentAgain(bed, sale);
+    }],
+    ["retry from the order's sheet", async (bed) => {
+      const sale = await refused(bed);
+      expect(await bed.store.get(orderSyncActionsProvider).retrySync(sale.id)).toEqual({ outcome: 'requeued' });
+      // The sheet starts the app's own push; the bed's pushes whatever that one left.
+      await expect.poll(() => bed.serverOrders(sale.id).length).toBe(1);
+      await sentAgain(bed, sale);
+    }],
+    ['archive and clear', async (bed) => {
+      const sale = await refused(bed);
+      expect(await archiveThenClear(bed)).toEqual({ archived: 0, cleared: 0, kept: 1 });
+      expect(bed.serverOrders(sale.id)).toEqual([]);
+      expect(await bed.stock(ids.water)).toBe(40);
+    }],
+  ];
+
+  it.each(cases)('then %s', async (_next, run) => {
+    const bed = await posTestbed(server);
+    await run(bed);
+  });
+});
+
+describe('a refused stock adjustment of a product the server has: its change given back', () => {
+  async function refused(bed: PosTestbed) {
+    const onServer = () => Number(bed.tenant.entities.get('products', 1)?.['quantity']);
+    const before = onServer();
+    await bed.store.get(stockRepositoryProvider).adjustStock(ids.water, false, 2, 'damage', null);
+    bed.tenant.scriptedWrites.set('/product/stock-adjustment', [{ status: 422, body: { message: 'Stock is locked' } }]);
+    await bed.push();
+    expect(await bed.stock(ids.water)).toBe(40);
+    expect(await fateOfRefused(bed)).toBe('undone');
+    return { before, onServer };
+  }
+
+  it.each<[Next]>([['retry'], ['archive and clear']])('then %s', async (next) => {
+    const bed = await posTestbed(server);
+    const { before, onServer } = await refused(bed);
+    if (next === 'retry') {
+      expect(await retryAll(bed)).toBe(1);
+      await bed.push();
+      expect([await bed.stock(ids.water), before - onServer()]).toEqual([38, 2]);
+    } else {
+      // Not a create: nothing of it exists only here, so both take it.
+      expect(await archiveThenClear(bed)).toEqual({ archived: 1, cleared: 0, kept: 0 });
+      expect([await bed.stock(ids.water), onServer()]).toEqual([40, before]);
+    }
+    expect(await left(bed)).toEqual([]);
+  });
+});
+
+describe('a refused fixed asset: removed here, so Retry makes nothing on the server', () => {
+  const VAN: NewAsset = {
+    name: 'Van', nameAr: null, purchaseDate: new Date(2026, 0, 5), purchasePrice: 600, depreciationMethod: 'straightLine',
+    salvageValue: 60, usefulLifeMonths: 60, location: null, notes: null,
+  };
+
+  it.each<[Next]>([['retry'], ['archive and clear']])('then %s', async (next) => {
+    const bed = await posTestbed(server);
+    const assets = new FixedAssetRepo(bed.db, bed.writes, bed.repo);
+    const id = await assets.create(VAN);
+    bed.tenant.scriptedWrites.set('/asset/store', [{ status: 422, body: { message: 'No asset account' } }]);
+    await bed.push();
+    expect(await bed.db.selectRows('SELECT id FROM fixed_assets WHERE id = ?', [id])).toEqual([]);
+    expect(await fateOfRefused(bed)).toBe('removed');
+    if (next === 'retry') {
+      expect(await retryAll(bed)).toBe(0);
+      await bed.push();
+      expect(await left(bed)).toEqual(['fixed_asset/create/failed']);
+    } else {
+      expect(await archiveThenClear(bed)).toEqual({ archived: 1, cleared: 0, kept: 0 });
+      expect(await left(bed)).toEqual([]);
+    }
+    expect(bed.tenant.entities.list('fixed_assets').filter((row) => row['name'] === 'Van')).toEqual([]);
+  });
+});
+
+describe('a refused voucher: kept here as a refused draft', () => {
+  async function refused(bed: PosTestbed) {
+    const vouchers = bed.store.get(voucherRepoProvider);
+    const id = await vouchers.create('Till float', [
+      { accountId: ids.cash, accountName: 'Main Cash', debit: 50, credit: 0 },
+      { accountId: ids.sales, accountName: 'Sales', debit: 0, credit: 50 },
+    ], 'JV', new Date(2026, 11, 1));
+    bed.tenant.scriptedWrites.set('/vouchers', [{ status: 422, body: { message: 'Period closed' } }]);
+    await bed.push();
+    expect(await fateOfRefused(bed)).toBe('kept');
+    const onServer = () => bed.tenant.entities.list('vouchers').filter((row) => row['description'] === 'Till float');
+    const onDevice = async () => (await bed.db.selectRows('SELECT status, server_id, rejected_at IS NOT NULL AS refused FROM vouchers WHERE id = ?', [id]))[0];
+    return { vouchers, id, onServer, onDevice };
+  }
+
+  it.each<[Next]>([['retry'], ['delete'], ['archive and clear']])('then %s', async (next) => {
+    const bed = await posTestbed(server);
+    const { vouchers, id, onServer, onDevice } = await refused(bed);
+    if (next === 'retry') {
+      expect(await retryAll(bed)).toBe(1);
+      await bed.push();
+      expect(onServer().map((row) => row['status'])).toEqual(['draft']);
+      expect(await onDevice()).toEqual({ status: 'draft', server_id: String(onServer()[0]!.id), refused: 0 });
+    } else if (next === 'delete') {
+      await vouchers.delete(id);
+      expect([await onDevice(), onServer()]).toEqual([undefined, []]);
+    } else {
+      expect(await archiveThenClear(bed)).toEqual({ archived: 0, cleared: 0, kept: 1 });
+      expect([await onDevice(), onServer()]).toEqual([{ status: 'draft', server_id: null, refused: 1 }, []]);
+    }
+    expect(await left(bed)).toEqual(next === 'archive and clear' ? ['voucher/create/failed'] : []);
+  });
+});
+
+describe('refused categories: removed here, unless another names it', () => {
+  it.each<[Next]>([['retry'], ['archive and clear']])('then %s', async (next) => {
+    const bed = await posTestbed(server);
+    const categories = bed.store.get(categoryRepositoryProvider);
+    bed.tenant.entities.insert('categories', { name: { en: 'Tea', ar: null }, parent_id: 0, position: 0 });
+    bed.tenant.entities.insert('categories', { name: { en: 'Coffee', ar: null }, parent_id: 0, position: 0 });
+    const tea = await categories.create('Tea');
+    const coffee = await categories.create('Coffee');
+    await categories.create('Beans', { parentId: coffee });
+    await bed.push();
+    const fates = await Promise.all(
+      (await bed.db.syncQueue.select((q) => q.where('refused_status', 'is not', null).orderBy('id'))).map(async (row) => [row.entityId, (await refusalFateOf(bed.db, row)).fate]),
+    );
+    expect(fates).toEqual([[tea, 'removed'], [coffee, 'kept']]);
+    if (next === 'retry') {
+      // Only the one still here goes again (and is refused again: the server has its name).
+      expect(await retryAll(bed)).toBe(1);
+      await bed.push();
+      expect(await left(bed)).toEqual(['category/create/failed', 'category/create/failed', 'category/create/pending']);
+    } else {
+      expect(await archiveThenClear(bed)).toEqual({ archived: 1, cleared: 0, kept: 1 });
+      expect(await left(bed)).toEqual(['category/create/failed', 'category/create/pending']);
+    }
+    expect(bed.tenant.entities.list('categories').filter((row) => ['Tea', 'Coffee'].includes((row['name'] as { en: string }).en))).toHaveLength(2);
+  });
+});
