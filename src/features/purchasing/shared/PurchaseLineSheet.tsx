@@ -25,6 +25,7 @@ import { displayUnitName, PosVariantPickerSheet } from '../../pos';
 import type { PurchaseLineInput } from '../orders/purchaseLines';
 import { realText, unitFactorText } from './PurchasingPieces';
 import { purchaseUnitChoicesProvider } from './purchaseUnits';
+import { selectOnFocus } from '../../../core/ui/inputs/selectOnFocus';
 
 /** One unit a line may be bought in; the product's own unit has factor 1. */
 export interface PurchaseUnitOption {
@@ -185,7 +186,7 @@ export function PurchaseLineSheet({ initialProduct = null, line = null, onClose 
         const text = sanitizeDecimalInput(e.target.value, decimal ? { allowNegative: key === 'tax' || key === 'discount' } : { maxDecimals: 0 });
         changeFields((f) => ({ ...f, [key]: text }));
       }}
-      slotProps={{ htmlInput: { inputMode: decimal ? 'decimal' : 'numeric', dir: 'ltr', 'data-testid': `purchase-line-${key}` } }}
+      slotProps={{ htmlInput: { ...selectOnFocus, inputMode: decimal ? 'decimal' : 'numeric', dir: 'ltr', 'data-testid': `purchase-line-${key}` } }}
       size="small"
     />
   );

@@ -17,13 +17,15 @@ import { useWatchedQuery } from '../../../../core/database/useWatchedQuery';
 import type { WatchedQuery } from '../../../../core/database/watch';
 import { withAlpha } from '../../../../core/ui/colors';
 import { formatDate, formatMoney } from '../../../../core/ui/format';
-import { leadingDecimalText, parseDecimal } from '../../../../core/ui/inputs/numberInput';
+import { AmountEntryField } from '../../../../core/ui/inputs/AmountEntryField';
+import { decimalTextProblem, parseDecimal } from '../../../../core/ui/inputs/numberInput';
 import { useTexts } from '../../../../core/ui/l10n/texts';
 import type { MuiIcon } from '../../../../core/ui/materialIcons';
 import { useAppNavigation } from '../../../../core/ui/navigation';
 import { useFormFrame } from '../../../../core/ui/widgets/formFrame';
 import { VAccountChip } from '../../../../core/ui/widgets/VAccountChip';
 import { VFormFrame } from '../../../../core/ui/widgets/VFormFrame';
+import { baseCurrencyDecimalsProvider } from '../../../accounting/currencies/currencyState';
 import { bankAccountProvider, mainCashAccountProvider, pettyCashAccountProvider } from '../../../accounting/defaultAccounts';
 import { SupplierPickerSheet } from '../../../contacts';
 import { dateKey, paymentMethodOf, supplierPaymentRepositoryProvider } from '../supplierPaymentRepository';
@@ -41,8 +43,8 @@ const labelOf = (account: Account, rtl: boolean) => (rtl && account.nameAr !== n
 const FIRST_DAY = '2020-01-01';
 
 /** Saving is offered for an amount above 0, a supplier and an account. */
-export function canSaveSupplierPayment(amountText: string, supplierId: string | null, accountId: string | null): boolean {
-  const amount = parseDecimal(amountText);
+export function canSaveSupplierPayment(amountText: string, supplierId: string | null, accountId: string | null, decimals?: number): boolean {
+  const amount = parseDecimal(amountText, { decimals });
   return amount !== null && amount > 0 && supplierId !== null && accountId !== null;
 }
 
@@ -136,6 +138,7 @@ export function SupplierPaymentFormScreen() {
   const [picked, setAccount] = useState<Account | null>(null);
   const [supplier, setSupplier] = useState<{ id: string; name: string } | null>(null);
   const [amountError, setAmountError] = useState<string | null>(null);
+  const decimals = useAtomValue(baseCurrencyDecimalsProvider);
   const [picking, setPicking] = useState(false);
   const [last] = useState(() => new Date(Date.now() + 365 * 86_400_000));
   const mainCash = useWatchedQuery(useAtomValue(mainCashAccountProvider));
@@ -144,14 +147,14 @@ export function SupplierPaymentFormScreen() {
 
   const frame = useFormFrame({
     valid: () => {
-      const amount = parseDecimal(amountText) ?? 0;
-      if (amount <= 0) setAmountError(t('Amount must be greater than 0', 'المبلغ يجب أن يكون أكبر من صفر'));
+      const amount = parseDecimal(amountText, { decimals }) ?? 0;
+      if (amount <= 0) setAmountError(decimalTextProblem(t, amountText, { decimals }) ?? t('Amount must be greater than 0', 'المبلغ يجب أن يكون أكبر من صفر'));
       return amount > 0 && supplier !== null && account !== null;
     },
     save: async () => {
       if (!supplier || !account) return null;
       await store.get(supplierPaymentRepositoryProvider).createPayment({
-        supplierId: supplier.id, paymentAccountId: account.id, amount: parseDecimal(amountText) ?? 0, method: paymentMethodOf(account.defaultFor), paymentDate,
+        supplierId: supplier.id, paymentAccountId: account.id, amount: parseDecimal(amountText, { decimals }) ?? 0, method: paymentMethodOf(account.defaultFor), paymentDate,
         notes: description.trim() === '' ? null : description,
       });
       supplierBalance.invalidate(store.set, supplier.id);
@@ -167,7 +170,7 @@ export function SupplierPaymentFormScreen() {
       testId="supplier-payment-form"
       title={t('Supplier Payment', 'دفعة مورد')}
       onBack={() => nav.pop()}
-      save={{ topTestId: 'supplier-payment-save', enabled: canSaveSupplierPayment(amountText, supplier?.id ?? null, account?.id ?? null) }}
+      save={{ topTestId: 'supplier-payment-save', enabled: canSaveSupplierPayment(amountText, supplier?.id ?? null, account?.id ?? null, decimals) }}
       sx={{ p: 2, pb: 10, maxWidth: 640, mx: 'auto', width: '100%', boxSizing: 'border-box' }}
       outside={
         <SupplierPickerSheet
@@ -207,20 +210,18 @@ export function SupplierPaymentFormScreen() {
         {supplier ? <BalanceCard supplierId={supplier.id} /> : null}
         {supplier ? <OpenAndAdvances supplierId={supplier.id} /> : null}
 
-        <TextField
-          label={t('Amount', 'المبلغ')}
-          value={amountText}
-          onChange={(e) => {
-            // Read as the quick vouchers' amount is: two decimals at most.
-            setAmountText(leadingDecimalText(e.target.value, 2));
-            setAmountError(null);
-          }}
-          error={amountError !== null}
-          helperText={amountError ?? undefined}
-          fullWidth
-          sx={{ mt: 2.5 }}
-          slotProps={{ htmlInput: { inputMode: 'decimal', 'data-testid': 'supplier-payment-amount', dir: 'ltr' } }}
-        />
+        <Box sx={{ mt: 2.5 }}>
+          <AmountEntryField
+            value={amountText}
+            decimals={decimals}
+            onChanged={(text) => {
+              setAmountText(text);
+              setAmountError(null);
+            }}
+            error={amountError}
+            testId="supplier-payment-amount"
+          />
+        </Box>
 
         <SectionTitle icon={AccountBalanceWallet} title={t('Payment Account', 'حساب الدفع')} />
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
