@@ -16,7 +16,7 @@ import type { Account } from '../../../../core/database/records/ledgerRecords';
 import { useWatchedQuery } from '../../../../core/database/useWatchedQuery';
 import type { WatchedQuery } from '../../../../core/database/watch';
 import { withAlpha } from '../../../../core/ui/colors';
-import { formatDate, formatMoney } from '../../../../core/ui/format';
+import { formatMoney } from '../../../../core/ui/format';
 import { AmountEntryField } from '../../../../core/ui/inputs/AmountEntryField';
 import { decimalTextProblem, parseDecimal } from '../../../../core/ui/inputs/numberInput';
 import { useTexts } from '../../../../core/ui/l10n/texts';
@@ -29,6 +29,7 @@ import { baseCurrencyDecimalsProvider } from '../../../accounting/currencies/cur
 import { bankAccountProvider, mainCashAccountProvider, pettyCashAccountProvider } from '../../../accounting/defaultAccounts';
 import { SupplierPickerSheet } from '../../../contacts';
 import { dateKey, paymentMethodOf, supplierPaymentRepositoryProvider } from '../supplierPaymentRepository';
+import { SupplierAdvances } from '../SupplierAdvances';
 import { supplierBalance, supplierBalanceProvider } from '../supplierProviders';
 import { dueState, dueStateLabel, dueStateTone } from '../../shared/SupplierPaymentPieces';
 
@@ -98,25 +99,20 @@ function OpenAndAdvances({ supplierId }: { supplierId: string }) {
   const open = useWatchedQuery(useMemo(() => repo.watchOpenInvoices(supplierId), [repo, supplierId]));
   const advances = useWatchedQuery(useMemo(() => repo.watchAdvances(supplierId), [repo, supplierId]));
   if (open.status !== 'ready' || advances.status !== 'ready' || (open.value.length === 0 && advances.value.length === 0)) return null;
-  const row = (key: string, testId: string, label: string, amount: number) => (
-    <Box key={key} data-testid={testId} sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, py: 0.5, fontSize: 13 }}>
-      <span>{label}</span>
-      <Box component="span" dir="ltr" sx={{ fontWeight: 600 }}>{formatMoney(amount)}</Box>
-    </Box>
-  );
   return (
     <Box data-testid="supplier-payment-open" sx={{ mt: 1.5, p: 1.5, borderRadius: '12px', border: `1px solid ${scheme.outlineVariant}` }}>
       {open.value.length > 0 ? <Box sx={{ fontWeight: 700, fontSize: 13 }}>{t('Open invoices', 'الفواتير المفتوحة')}</Box> : null}
-      {open.value.map((o) => row(o.invoice.id, 'supplier-payment-open-invoice', o.invoice.invoiceNumber, o.remaining))}
-      {advances.value.length > 0 ? (
-        <>
-          <Box sx={{ fontWeight: 700, fontSize: 13, mt: open.value.length > 0 ? 1 : 0 }}>{t('Paid without an invoice', 'مدفوع بدون فاتورة')}</Box>
-          {advances.value.map((a) => row(a.id, 'supplier-payment-advance', formatDate(a.date), a.amount))}
-          <Box sx={{ fontSize: 12, color: scheme.onSurfaceVariant, mt: 0.5 }}>
-            {t('These payments are in the balance above but set against no invoice: an invoice still shows what is left on it.', 'هذه الدفعات محسوبة في الرصيد أعلاه لكنها غير مخصومة من فاتورة: تظهر الفاتورة ما تبقى عليها.')}
-          </Box>
-        </>
-      ) : null}
+      {open.value.map((o) => (
+        <Box key={o.invoice.id} data-testid="supplier-payment-open-invoice" sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, py: 0.5, fontSize: 13 }}>
+          <span>{o.invoice.invoiceNumber}</span>
+          <Box component="span" dir="ltr" sx={{ fontWeight: 600 }}>{formatMoney(o.remaining)}</Box>
+        </Box>
+      ))}
+      <SupplierAdvances
+        supplierId={supplierId}
+        spaced={open.value.length > 0}
+        note={t('These payments are in the balance above but set against no invoice: an invoice still shows what is left on it.', 'هذه الدفعات محسوبة في الرصيد أعلاه لكنها غير مخصومة من فاتورة: تظهر الفاتورة ما تبقى عليها.')}
+      />
     </Box>
   );
 }
