@@ -123,8 +123,10 @@ test.for<Language>(['en', 'ar'])('the till sells by search, chip, tap, variant, 
   await juice.getByTestId('unit-chip').click();
   await page.getByTestId('unit-sheet').getByRole('radio').first().click();
   await juice.getByTestId('line-discount-add').click();
-  // More off than the line's price is refused with why, and nothing changes.
-  await page.getByTestId('discount-field').locator('input').fill('1000000');
+  // More off than the line's price is refused with why, and nothing changes. The keys are the
+  // cashier's, typed into the field as it opens: no "0.00" is there for them to join.
+  await expect.poll(() => page.getByTestId('discount-field').locator('input').evaluate((field) => field === document.activeElement)).toBe(true);
+  await page.keyboard.type('1000000');
   await page.getByTestId('discount-save').click();
   await page.getByTestId('discount-dialog').getByText(language === 'ar' ? 'الخصم أكبر من سعر المنتج (6.75)' : "The discount is above the item's price (6.75)").first().waitFor();
   await expect.poll(() => juice.getByTestId('line-total-amount').textContent()).toContain('7.76');
@@ -132,6 +134,13 @@ test.for<Language>(['en', 'ar'])('the till sells by search, chip, tap, variant, 
   await page.getByTestId('discount-save').click();
   // 6.75 less 0.75, with 15 % tax.
   await expect.poll(() => juice.getByTestId('line-total-amount').textContent()).toContain('6.90');
+  // Opened again, the discount it holds is selected: a tap and a key replace it.
+  await juice.getByTestId('line-discount').click();
+  await page.getByTestId('discount-field').locator('input').click();
+  await page.keyboard.type('0.5');
+  await expect.poll(() => page.getByTestId('discount-field').locator('input').inputValue()).toBe('0.5');
+  await page.getByTestId('discount-dialog').getByRole('button', { name: language === 'ar' ? 'إلغاء' : 'Cancel' }).click();
+  await page.getByTestId('discount-dialog').waitFor({ state: 'detached' });
   await juice.getByTestId('line-price').click();
   // A quantity of 0 is refused, not made a hundredth.
   await page.getByTestId('line-quantity').locator('input').fill('0');

@@ -60,6 +60,7 @@ import { openExternalLink, urlLauncherProvider } from './externalLinks';
 import { developerEntryVisible, formatLastSync, lastSyncClock, thresholdToStore, unsentSyncCountProvider } from './settingsModel';
 import { digitsOnly } from '../../core/ui/inputs/numberInput';
 import { SettingsPage, SettingsRow, SettingsSection, SettingsSwitchRow } from '../../core/ui/widgets/SettingsWidgets';
+import { selectOnFocus } from '../../core/ui/inputs/selectOnFocus';
 
 const AUTO_SYNC_SECONDS = 60;
 
@@ -393,7 +394,7 @@ function StockSection({ t }: { t: Texts }) {
             onKeyDown={(e) => {
               if (e.key === 'Enter') save();
             }}
-            inputProps={{ inputMode: 'numeric', 'aria-label': t('Low Stock Threshold', 'حد المخزون المنخفض'), 'data-testid': 'threshold-field', style: { textAlign: 'center' } }}
+            inputProps={{ ...selectOnFocus, inputMode: 'numeric', 'aria-label': t('Low Stock Threshold', 'حد المخزون المنخفض'), 'data-testid': 'threshold-field', style: { textAlign: 'center' } }}
             sx={{ width: 80, border: `1px solid ${scheme.outline}`, borderRadius: '10px', px: 1, py: 0.5, fontFamily: MONO_FONT_FAMILY }}
           />
           <IconButton

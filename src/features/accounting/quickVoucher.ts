@@ -1,8 +1,9 @@
 import type { createStore } from 'jotai';
 import type { Account } from '../../core/database/records/ledgerRecords';
-import { parseDecimal } from '../../core/ui/inputs/numberInput';
+import { decimalTextProblem, parseDecimal } from '../../core/ui/inputs/numberInput';
 import type { Texts } from '../../core/ui/l10n/texts';
 import { accountRepoProvider } from './accountRepo';
+import { baseCurrencyDecimalsProvider } from './currencies/currencyState';
 import { voucherSaveFailure, voucherSaveSuccess, type VoucherSaveOutcome } from './journalEntry';
 import { VoucherRefusedException, VoucherValidationException, voucherRepoProvider, type VoucherLineInput, type VoucherRepo } from './voucherRepo';
 
@@ -93,8 +94,8 @@ const accountFields = (account: Account, rtl: boolean): PickedAccountFields => (
 });
 
 /** The amount field as a number, Arabic digits read; text that does not read as one counts as 0. */
-export function parseAmount(text: string): number {
-  return parseDecimal(text) ?? 0;
+export function parseAmount(text: string, decimals?: number): number {
+  return parseDecimal(text, { decimals }) ?? 0;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -153,7 +154,7 @@ export class QuickVoucherForm {
   }
 
   get canSave(): boolean {
-    return parseAmount(this.fields.amountText) > 0 && this.fields.cashAccount !== null && this.fields.counterAccount !== null;
+    return parseAmount(this.fields.amountText, this.read(baseCurrencyDecimalsProvider)) > 0 && this.fields.cashAccount !== null && this.fields.counterAccount !== null;
   }
 
   /**
@@ -213,9 +214,11 @@ export class QuickVoucherForm {
    */
   async save(t: Texts): Promise<VoucherSaveOutcome | null> {
     if (this.fields.busy) return null;
-    const amount = parseAmount(this.fields.amountText);
+    const decimals = this.read(baseCurrencyDecimalsProvider);
+    const amount = parseAmount(this.fields.amountText, decimals);
     if (!(amount > 0)) {
-      this.update({ amountError: t('Amount must be greater than 0', 'المبلغ يجب أن يكون أكبر من صفر') });
+      const problem = decimalTextProblem(t, this.fields.amountText, { decimals });
+      this.update({ amountError: problem ?? t('Amount must be greater than 0', 'المبلغ يجب أن يكون أكبر من صفر') });
       return null;
     }
     const { cashAccount, counterAccount } = this.fields;

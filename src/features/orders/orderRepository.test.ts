@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../../core/database/appDatabase';
 import { DateTime } from '../../core/database/records/dateTime';
 import { OrderItemsCompanion, OrdersCompanion } from '../../core/database/records/salesRecords';
 import { openTestDatabase } from '../../core/database/testing';
 import { SyncQueueRepository } from '../../core/sync/syncQueueRepository';
+import { DashboardRepository } from '../reports/dashboard/dashboardRepository';
 import { itemCount, OrderRepository, orderProfit } from './orderRepository';
 
 // A Wednesday in the middle of a month.
@@ -20,14 +21,16 @@ beforeEach(() => {
 
 afterEach(() => db.close());
 
-const orders = (rows: readonly [string, number, DateTime, string?][]) =>
-  db.orders.insertAll(rows.map(([id, orderAmount, createdAt, orderStatus]) => OrdersCompanion.insert({ id, orderAmount, createdAt, orderStatus: orderStatus ?? 'completed' })));
+const orders = (rows: readonly [string, number, DateTime, string?, string?][]) =>
+  db.orders.insertAll(rows.map(([id, orderAmount, createdAt, orderStatus, customerId]) => OrdersCompanion.insert({ id, orderAmount, createdAt, orderStatus: orderStatus ?? 'completed', customerId: customerId ?? null })));
 
 describe('loadOrderStats', () => {
-  it.each<[string, [string, number, DateTime, string?][], [number, number, number]]>([
+  // As the dashboard counts: a cancelled (or refused) sale is none, a refund lowers the total but is no order.
+  it.each<[string, [string, number, DateTime, string?, string?][], [number, number, number]]>([
     ['today only, from midnight to before the next', [['a', 100, at(18, 0)], ['b', 999, at(19, 0)], ['c', 40, at(2, 9)]], [1, 100, 100]],
     ['no order today: the month', [['a', 50, at(1, 0)], ['b', 150, at(17, 23, 59, 59)], ['old', 500, at(-3, 10)]], [2, 200, 100]],
-    ['refunds and cancelled orders count', [['a', 100, at(18, 9)], ['r', -30, at(18, 10), 'refunded'], ['x', 10, at(18, 11), 'cancelled']], [3, 80, 80 / 3]],
+    ['a refund lowers the total, a cancelled sale is left out', [['a', 100, at(18, 9)], ['r', -30, at(18, 10), 'completed', 'refund:a'], ['x', 10, at(18, 11), 'cancelled']], [1, 70, 70]],
+    ['only cancelled sales today: the month', [['x', 10, at(18, 11), 'cancelled'], ['a', 40, at(3, 9)]], [1, 40, 40]],
     ['nothing this month', [['old', 70, at(-1, 10)]], [0, 0, 0]],
   ])('%s', async (_name, rows, [count, total, average]) => {
     await orders(rows);
@@ -35,6 +38,27 @@ describe('loadOrderStats', () => {
     expect(stats.count).toBe(count);
     expect(stats.total).toBeCloseTo(total);
     expect(stats.average).toBeCloseTo(average);
+  });
+
+  // The list once said 947.90 against the dashboard's 888.39 after two refused sales, and kept its
+  // figure after a new sale until a pull to refresh.
+  it("agrees with the dashboard's today, and follows a sale made after it was shown", async () => {
+    await orders([['a', 120.5, at(18, 9)], ['b', 30, at(18, 10)], ['refused', 59.51, at(18, 11), 'cancelled'], ['r', -10, at(18, 12), 'completed', 'refund:a']]);
+    await db.execute("INSERT INTO sales_returns (id, return_number, order_id, status, total_amount, return_date) VALUES ('ret', 'SR-1', 'b', 'approved', 5.25, ?)", [Math.floor(at(18, 13).toDate().getTime() / 1000)]);
+    const dashboard = await new DashboardRepository(db, () => NOW).todayStats();
+    expect(await repo.loadOrderStats(NOW)).toMatchObject({ count: dashboard.todayOrders, total: dashboard.todaySales });
+    expect([dashboard.todayOrders, dashboard.todaySales]).toEqual([2, 135.25]);
+
+    const today = DateTime.fromDate(new Date());
+    const query = repo.watchOrderStats();
+    const stop = query.subscribe(() => undefined);
+    await vi.waitFor(() => expect(query.getSnapshot()).toMatchObject({ status: 'ready' }));
+    const before = query.getSnapshot();
+    await orders([['new', 12.34, today]]);
+    await vi.waitFor(() => expect(query.getSnapshot()).not.toBe(before));
+    const after = query.getSnapshot();
+    expect(after.status === 'ready' && after.value.total - (before.status === 'ready' ? before.value.total : 0)).toBeCloseTo(12.34);
+    stop();
   });
 
   it('leaves out an order replaced by a recreated copy, so the sale counts once', async () => {

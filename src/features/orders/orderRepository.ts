@@ -1,9 +1,12 @@
 import { atom } from 'jotai';
 import { appDatabaseProvider, type AppDatabase } from '../../core/database/appDatabase';
+import type { GeneratedAppDatabase } from '../../core/database/generatedAppDatabase';
 import type { Order, OrderItem } from '../../core/database/records/salesRecords';
+import type { WatchedQuery } from '../../core/database/watch';
 import { SUPERSEDED_PREFIX } from '../../core/sync/orderSyncActions';
 import { syncQueueRepositoryProvider, type SyncQueueRepository } from '../../core/sync/syncQueueRepository';
 import { SyncedWrites, syncedWritesProvider } from '../../core/sync/syncedWrite';
+import { countedReturn, countedSale, refundOrder } from '../reports/countedSale';
 
 export interface OrderStats {
   readonly count: number;
@@ -70,26 +73,38 @@ export class OrderRepository {
   }
 
   /**
-   * Count, total and average of today's orders, else of this month's, whatever their status.
-   * A till order replaced by a recreated copy is left out: the copy is the sale.
+   * Count, total and average of today's sales, else of this month's, as the dashboard counts them:
+   * the orders `countedSale` admits (no cancelled one), a refund lowering the total but no order of
+   * its own, and the approved returns taken off. A till order replaced by a recreated copy is left
+   * out: the copy is the sale.
    */
-  async loadOrderStats(now: Date = new Date()): Promise<OrderStats> {
+  async loadOrderStats(now: Date = new Date(), db: GeneratedAppDatabase = this.db): Promise<OrderStats> {
     const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
     const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
     const monthStart = new Date(now.getFullYear(), now.getMonth(), 1);
-    const read = async (from: Date, to: Date | null) => {
-      const rows = await this.db.selectRows(
-        `SELECT COUNT(*) AS n, COALESCE(SUM(order_amount), 0) AS total FROM orders
-         WHERE created_at >= ? ${to ? 'AND created_at < ?' : ''}
-           AND (rejection_reason IS NULL OR substr(rejection_reason, 1, ${SUPERSEDED_PREFIX.length}) <> ?)`,
-        to ? [seconds(from), seconds(to), SUPERSEDED_PREFIX] : [seconds(from), SUPERSEDED_PREFIX],
+    const nextMonth = new Date(now.getFullYear(), now.getMonth() + 1, 1);
+    const read = async (from: Date, to: Date) => {
+      const sale = `o.created_at >= ? AND o.created_at < ? AND ${countedSale('o')}
+        AND (o.rejection_reason IS NULL OR substr(o.rejection_reason, 1, ${SUPERSEDED_PREFIX.length}) <> ?)`;
+      const window = [seconds(from), seconds(to), SUPERSEDED_PREFIX];
+      const rows = await db.selectRows(
+        `SELECT (SELECT COUNT(*) FROM orders o WHERE ${sale}) - (SELECT COUNT(*) FROM orders o WHERE ${sale} AND ${refundOrder('o')}) AS n,
+                (SELECT COALESCE(SUM(o.order_amount), 0) FROM orders o WHERE ${sale}) AS total,
+                (SELECT COALESCE(SUM(r.total_amount), 0) FROM sales_returns r WHERE r.return_date >= ? AND r.return_date < ? AND ${countedReturn('r')}) AS returned`,
+        [...window, ...window, ...window, seconds(from), seconds(to)],
       );
-      return { count: Number(rows[0]?.['n'] ?? 0), total: Number(rows[0]?.['total'] ?? 0) };
+      const row = rows[0];
+      return { count: Number(row?.['n'] ?? 0), total: Number(row?.['total'] ?? 0) - Number(row?.['returned'] ?? 0) };
     };
     let found = await read(today, tomorrow);
-    if (found.count === 0) found = await read(monthStart, null);
+    if (found.count === 0) found = await read(monthStart, nextMonth);
     if (found.count === 0) return EMPTY_ORDER_STATS;
     return { count: found.count, total: found.total, average: found.total / found.count };
+  }
+
+  /** The list header's figures, read again after every committed change to the orders and returns. */
+  watchOrderStats(): WatchedQuery<OrderStats> {
+    return this.db.watch(['orders', 'sales_returns'], (db) => this.loadOrderStats(new Date(), db));
   }
 
   getContactName(id: string): Promise<string | null> {
@@ -123,11 +138,11 @@ export const orderProfit = (items: readonly OrderItem[]) => items.reduce((sum, i
 
 export const orderRepositoryProvider = atom((get) => new OrderRepository(get(appDatabaseProvider), get(syncQueueRepositoryProvider), get(syncedWritesProvider)));
 
-/** Computed when first shown and again on pull to refresh, not with every change. */
+/** Follows the device's own writes and the pulls; read afresh on pull to refresh too. */
 export const orderStatsVersionProvider = atom(0);
 export const orderStatsProvider = atom((get) => {
   get(orderStatsVersionProvider);
-  return get(orderRepositoryProvider).loadOrderStats();
+  return get(orderRepositoryProvider).watchOrderStats();
 });
 
 /** The list's pull to refresh: the list itself is live. */

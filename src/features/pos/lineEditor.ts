@@ -1,5 +1,5 @@
 import { amountText, quantityText } from '../../core/ui/inputs/editorSetup';
-import { parseDecimal } from '../../core/ui/inputs/numberInput';
+import { decimalTextProblem, parseDecimal } from '../../core/ui/inputs/numberInput';
 import type { Texts } from '../../core/ui/l10n/texts';
 import { lineAmounts, type CartItem } from './cart';
 
@@ -74,10 +74,10 @@ export function lineEditorProblem(state: LineEditorState, t: Texts): string | nu
  * The per-unit discount as typed, or why it is refused: not a number, below 0, or above the
  * line's unit price (a line is never sold below nothing). Nothing is cut to fit.
  */
-export function readLineDiscount(text: string, price: number, t: Texts): { readonly discount: number } | { readonly problem: string } {
+export function readLineDiscount(text: string, price: number, t: Texts, decimals = 2): { readonly discount: number } | { readonly problem: string } {
   const trimmed = text.trim();
-  const value = trimmed === '' ? 0 : parseDecimal(trimmed);
-  if (value === null) return { problem: t('The discount is not a number', 'الخصم ليس رقماً') };
+  const value = trimmed === '' ? 0 : parseDecimal(trimmed, { decimals });
+  if (value === null) return { problem: decimalTextProblem(t, trimmed, { decimals }) ?? t('The discount is not a number', 'الخصم ليس رقماً') };
   if (value < 0) return { problem: t('The discount cannot be below 0', 'لا يمكن أن يقل الخصم عن 0') };
   if (value > price) {
     const shown = amountText(price);

@@ -5,6 +5,7 @@ import { VColors } from '../colors';
 import { TEXT_FONT_FAMILY } from '../fonts';
 import type { MuiIcon } from '../materialIcons';
 import { isDarkTheme } from '../theme';
+import { selectOnFocus } from './selectOnFocus';
 import { TextController, useControllerText } from './textController';
 
 export type KeyboardType = 'text' | 'number' | 'numberWithOptions' | 'phone' | 'emailAddress' | 'streetAddress';
@@ -85,6 +86,8 @@ export function VTextField(props: VTextFieldProps) {
   useEffect(() => () => own.release(), [own]);
 
   const numeric = keyboardType.toLowerCase().includes('number') || keyboardType === 'phone';
+  // A figure the field opens with is selected on focus, so typing replaces it.
+  const figure = keyboardType.toLowerCase().includes('number');
   const error = validator ? validator(text) : null;
   const inputMode = keyboardType === 'phone' ? 'tel' : keyboardType === 'emailAddress' ? 'email' : numeric ? 'decimal' : 'text';
   return (
@@ -111,7 +114,7 @@ export function VTextField(props: VTextFieldProps) {
           if (e.key === 'Enter' && maxLines === 1) onSubmitted?.(own.text);
         }}
         slotProps={{
-          htmlInput: { inputMode, enterKeyHint: textInputAction, dir: numeric ? 'ltr' : undefined, 'aria-label': label },
+          htmlInput: { inputMode, enterKeyHint: textInputAction, dir: numeric ? 'ltr' : undefined, 'aria-label': label, ...(figure ? selectOnFocus : {}) },
           input: {
             startAdornment: Prefix ? <Prefix style={{ fontSize: 18, color: faint, marginInlineEnd: 8 }} /> : undefined,
             endAdornment: suffix || suffixIcon ? (

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { digitsOnly, leadingDecimalText, normalizeNumberText, parseDecimal, sanitizeDecimalInput } from './numberInput';
+import { textsIn } from '../l10n/texts';
+import { decimalTextProblem, digitsOnly, normalizeNumberText, parseDecimal, sanitizeDecimalInput, wholeCountText } from './numberInput';
 
 describe('number reader', () => {
   it.each([
@@ -57,14 +58,45 @@ describe('number reader', () => {
     expect(digitsOnly('٣x۴5')).toBe('345');
   });
 
-  it.each([
-    ['12.345', '12.34'],
-    ['1a2', '1'],
-    ['1.2.3', '1.2'],
-    ['١٢٫٣٤٥', '12.34'],
-    ['.5', '.5'],
-    ['abc', ''],
-  ])('keeps the leading amount of %s: %s', (typed, kept) => {
-    expect(leadingDecimalText(typed, 2)).toBe(kept);
+  // A comma-decimal habit never multiplies an amount by a thousand: a comma is read as grouping
+  // only where it can mean nothing else at the currency's decimals.
+  it.each<[string, number | undefined, number | null]>([
+    ['0,500', undefined, null],
+    ['0,250', 2, null],
+    ['-0,500', undefined, null],
+    ['٠،٥٠٠', undefined, null],
+    ['01,250', undefined, null],
+    ['1,250', 2, 1250],
+    ['1,250', 3, null],
+    ['١،٢٥٠', 3, null],
+    ['12,500', 3, null],
+    ['1,250.5', 3, 1250.5],
+    ['1,250,000', 3, 1250000],
+    ['1.250', 3, 1.25],
+    ['1250', 3, 1250],
+  ])('reads %s at %s decimals as %s', (text, decimals, value) => {
+    expect(parseDecimal(text, { decimals })).toBe(value);
+  });
+
+  it('says why a typed amount is refused, in both languages', () => {
+    const [en, ar] = [textsIn('en'), textsIn('ar')];
+    expect(decimalTextProblem(en, '0,500')).toBe('Use a point for decimals, as in 1.25');
+    expect(decimalTextProblem(ar, '1,250', { decimals: 3 })).toBe('استخدم النقطة للكسور العشرية، مثل 1.25');
+    // Nothing to say when the comma reads, or is not the cause: the field words its own message.
+    expect([decimalTextProblem(en, '1,250'), decimalTextProblem(en, ''), decimalTextProblem(en, '12abc')]).toEqual([null, null, null]);
+  });
+
+  it.each<[string, string, string | null]>([
+    ['2', '25', '25'],
+    ['25', '2.5', null],
+    ['25', '-25', null],
+    ['25', '25a', null],
+    ['', '٣', '3'],
+    // A fraction already held may be edited, never widened by another point.
+    ['2.50', '2.5', '2.5'],
+    ['2.5', '2.75', '2.75'],
+    ['2.5', '2..5', null],
+  ])('a whole-count field showing %s takes %s as %s', (shown, typed, kept) => {
+    expect(wholeCountText(shown, typed)).toBe(kept);
   });
 });

@@ -2,6 +2,8 @@
 // Arabic-Indic (U+06F0..06F9) digits, the Arabic decimal separator (U+066B) and the Arabic
 // thousands separator (U+066C); every number field reads them through here.
 
+import type { Texts } from '../l10n/texts';
+
 const ARABIC_DIGITS = /[\u0660-\u0669\u06F0-\u06F9]/g;
 const ARABIC_DECIMAL = /\u066B/g;
 const ARABIC_COMMA = /\u060C/g;
@@ -50,13 +52,25 @@ export function sanitizeDecimalInput(text: string, options: DecimalInputOptions 
   return negative ? `-${result}` : result;
 }
 
+export interface DecimalReadOptions {
+  /** The currency's decimals, for a money field: with three or more, "1,250" could be 1.25 and is refused. */
+  readonly decimals?: number;
+}
+
 /**
  * The number a field's text holds, Arabic forms read; null when empty or not a finite decimal.
- * Commas are read only where they group thousands ("1,250"); any other comma makes it unreadable.
+ * Commas are read only where they group thousands ("1,250") and cannot be a decimal comma: a
+ * first group starting with 0 ("0,500") never groups, and where the currency has three decimals
+ * one group of three without a point ("1,250", "12,500") is too ambiguous to guess.
  */
-export function parseDecimal(text: string): number | null {
+export function parseDecimal(text: string, options: DecimalReadOptions = {}): number | null {
   const normal = normalizeNumberText(text).trim();
   const grouped = GROUPED.exec(normal);
+  if (grouped) {
+    const [, , groups = '', fraction] = grouped;
+    if (groups.startsWith('0')) return null;
+    if ((options.decimals ?? 0) >= 3 && fraction === undefined && groups.split(',').length === 2) return null;
+  }
   const t = grouped ? `${grouped[1]}${grouped[2]!.replace(/,/g, '')}${grouped[3] ?? ''}` : normal;
   if (!/^-?(\d+\.?\d*|\.\d+)$/.test(t)) return null;
   const value = Number(t);
@@ -64,12 +78,22 @@ export function parseDecimal(text: string): number | null {
 }
 
 /**
- * The leading part of a typed amount that reads as one: digits, at most one point and at most
- * `maxDecimals` after it (Arabic forms normalised first). "12.345" keeps "12.34", "1a2" keeps "1".
+ * Why a typed amount is refused when its comma is the cause, in the field's language: a comma that
+ * cannot group thousands asks for a point, so "0,500" is never taken as 500. Null otherwise, for
+ * the field to word its own message.
  */
-export function leadingDecimalText(text: string, maxDecimals: number): string {
-  const normal = normalizeNumberText(text);
-  const match = new RegExp(`^\\d*\\.?\\d{0,${Math.max(0, Math.floor(maxDecimals))}}`).exec(normal);
-  const kept = match?.[0] ?? '';
-  return maxDecimals <= 0 ? kept.replace('.', '') : kept;
+export function decimalTextProblem(t: Texts, text: string, options: DecimalReadOptions = {}): string | null {
+  if (!normalizeNumberText(text).includes(',') || parseDecimal(text, options) !== null) return null;
+  return t('Use a point for decimals, as in 1.25', 'استخدم النقطة للكسور العشرية، مثل 1.25');
+}
+
+/**
+ * The text a whole-count field takes as typed, Arabic digits as 0-9; null when the typing adds a
+ * character other than a digit (a point, a sign, a letter), which the field refuses with why. A
+ * fraction it already holds may still be edited.
+ */
+export function wholeCountText(shown: string, typed: string): string | null {
+  const normal = normalizeNumberText(typed);
+  const others = (text: string) => text.replace(/[0-9]/g, '').length;
+  return others(normal) > others(normalizeNumberText(shown)) ? null : normal;
 }

@@ -109,11 +109,14 @@ export function depreciationRate(asset: Pick<AssetInfo, 'usefulLifeMonths'>): nu
   return asset.usefulLifeMonths > 0 ? (12 / asset.usefulLifeMonths) * 100 : 0;
 }
 
-/** The coming year's depreciation: even for straight line, the rate of the present book value for declining balance. */
+/**
+ * The coming year's depreciation, as the stored figures move: price less salvage spread evenly for
+ * straight line, the whole price spread evenly for declining balance (nothing compounds there).
+ */
 export function annualDepreciation(asset: AssetInfo): number {
   if (asset.usefulLifeMonths <= 0) return 0;
   if (asset.depreciationMethod === 'straightLine') return (asset.purchasePrice - asset.salvageValue) / (asset.usefulLifeMonths / 12);
-  return (asset.currentValue * depreciationRate(asset)) / 100;
+  return (asset.purchasePrice * depreciationRate(asset)) / 100;
 }
 
 export function usefulLifeYears(asset: Pick<AssetInfo, 'usefulLifeMonths'>): number {

@@ -83,7 +83,8 @@ export function sharesAreWhole(totalPercentage: number): boolean {
 
 /**
  * The partners register, kept in the `partners` table beside the partners the server lists.
- * The server takes no partner changes, so nothing is queued: they stay on this device.
+ * The server takes no partner changes, so nothing is queued: they stay on this device, marked
+ * unsynced so that a pull of the server's partners never writes over them.
  */
 export class PartnersRegister {
   constructor(private readonly db: AppDatabase) {}
@@ -128,6 +129,8 @@ export class PartnersRegister {
         ...(input.phone === null ? {} : { phone: input.phone }),
         ...(input.email === null ? {} : { email: input.email }),
         ...(input.notes === null ? {} : { notes: input.notes }),
+        // An edit here is the device's own: the next partner pull leaves it as it is.
+        synced: false,
         updatedAt: DateTime.now(),
       }),
       (q) => q.where('id', '=', id),
@@ -135,7 +138,7 @@ export class PartnersRegister {
   }
 
   async toggleStatus(id: string): Promise<void> {
-    await this.db.execute("UPDATE partners SET status = CASE WHEN status = 'inactive' THEN 'active' ELSE 'inactive' END, updated_at = ? WHERE id = ?", [
+    await this.db.execute("UPDATE partners SET status = CASE WHEN status = 'inactive' THEN 'active' ELSE 'inactive' END, synced = 0, updated_at = ? WHERE id = ?", [
       DateTime.now().secondsSinceEpoch,
       id,
     ]);

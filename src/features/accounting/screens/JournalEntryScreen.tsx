@@ -41,6 +41,7 @@ import { useAdvancedAccountChangeDialog } from './AdvancedAccountChange';
 import { VoucherDateField } from './VoucherDateField';
 import { AccountPickerSheet } from './AccountPickerSheet';
 import { CostCenterPicker } from './CostCenterPicker';
+import { selectOnFocus } from '../../../core/ui/inputs/selectOnFocus';
 
 const GREEN = '#22C55E';
 const RED = '#EF4444';
@@ -312,7 +313,7 @@ export function JournalLineEditor({ index, line, canRemove, onLockedAccountTap }
       value={side === 'debit' ? shownDebit : shownCredit}
       onChange={(e) => typed(side, e.target.value)}
       sx={{ flex: 1 }}
-      slotProps={{ inputLabel: { shrink: true }, htmlInput: { inputMode: 'decimal', dir: 'ltr', 'data-testid': `journal-line-${side}` } }}
+      slotProps={{ inputLabel: { shrink: true }, htmlInput: { ...selectOnFocus, inputMode: 'decimal', dir: 'ltr', 'data-testid': `journal-line-${side}` } }}
     />
   );
 

@@ -13,11 +13,12 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
-import { useStore, type Atom } from 'jotai';
+import { useAtomValue, useStore, type Atom } from 'jotai';
 import { useState, useSyncExternalStore } from 'react';
 import type { Account } from '../../../core/database/records/ledgerRecords';
 import type { WatchedQuery } from '../../../core/database/watch';
 import { withAlpha } from '../../../core/ui/colors';
+import { AmountEntryField } from '../../../core/ui/inputs/AmountEntryField';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
 import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
 import { useScreenPadding } from '../../../core/ui/layout';
@@ -31,11 +32,11 @@ import { useMounted } from '../../../core/ui/useMounted';
 import { SettingsCard, SettingsSwitchRow } from '../../../core/ui/widgets/SettingsWidgets';
 import { CustomerPickerSheet, SupplierPickerSheet } from '../../contacts';
 import { PaySupplierSheet } from '../../purchasing/payments';
+import { baseCurrencyDecimalsProvider } from '../currencies/currencyState';
 import { bankAccountProvider, mainCashAccountProvider, pettyCashAccountProvider } from '../defaultAccounts';
 import { QuickVoucherForm, type QuickContact } from '../quickVoucher';
 import { AccountSelectField } from './AccountSelectField';
 import { useAdvancedAccountChangeDialog } from './AdvancedAccountChange';
-import { AmountEntryField } from './AmountEntryField';
 import { VoucherDateField } from './VoucherDateField';
 
 interface CashChip {
@@ -130,6 +131,7 @@ function QuickVoucherScreen({ kind }: { kind: QuickVoucherKind }) {
   const padding = useScreenPadding();
   const [form] = useState(() => new QuickVoucherForm(store.get, kind.type, contactFromExtra(navigation.extra)));
   const fields = useSyncExternalStore(form.subscribe, form.getSnapshot);
+  const decimals = useAtomValue(baseCurrencyDecimalsProvider);
   const [pickingContact, setPickingContact] = useState(false);
   const [payingSupplier, setPayingSupplier] = useState<string | null>(null);
   const advanced = useAdvancedAccountChangeDialog('counterAccount');
@@ -250,7 +252,7 @@ function QuickVoucherScreen({ kind }: { kind: QuickVoucherKind }) {
           </Box>
         </Box>
         <Box sx={{ mt: 2 }}>
-          <AmountEntryField value={fields.amountText} onChanged={(amountText) => form.update({ amountText })} error={fields.amountError} autoFocus />
+          <AmountEntryField value={fields.amountText} onChanged={(amountText) => form.update({ amountText })} decimals={decimals} error={fields.amountError} autoFocus />
         </Box>
         {kind.cashFirst ? [cashSection, counterSection] : [counterSection, cashSection]}
         <SectionTitle icon={PersonOutline} title={`${kind.contactTitle(t)} (${t('None', 'بدون')})`} />

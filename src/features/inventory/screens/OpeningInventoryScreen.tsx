@@ -13,18 +13,20 @@ import { memo, useCallback, useState } from 'react';
 import type { Product } from '../../../core/database/records/catalogRecords';
 import { ProductWindowList } from '../../catalog/pieces/ProductWindowList';
 import { withAlpha } from '../../../core/ui/colors';
-import { digitsOnly, parseDecimal } from '../../../core/ui/inputs/numberInput';
+import { parseDecimal, wholeCountText } from '../../../core/ui/inputs/numberInput';
 import { VSearchField } from '../../../core/ui/inputs/VSearchField';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
 import { useTexts } from '../../../core/ui/l10n/texts';
 import { useIsWideScreen } from '../../../core/ui/layout';
 import { useAppNavigation } from '../../../core/ui/navigation';
+import { showToast, SNACK_MS } from '../../../core/ui/toast';
 import { useFormFrame } from '../../../core/ui/widgets/formFrame';
 import { VFormFrame } from '../../../core/ui/widgets/VFormFrame';
 import { VButton } from '../../../core/ui/widgets/VButton';
 import { VEmpty } from '../../../core/ui/widgets/VEmpty';
 import { openingInventoryServiceProvider } from '../openingInventory';
 import { realText } from '../quantityText';
+import { selectOnFocus } from '../../../core/ui/inputs/selectOnFocus';
 
 const BLUE = '#1565C0';
 const ROW_HEIGHT = 76;
@@ -68,14 +70,19 @@ export function OpeningInventoryRow({ product, pendingQuantity, onChanged }: { p
         value={text}
         placeholder={t('Enter quantity', 'أدخل الكمية')}
         onChange={(e) => {
-          // Whole quantities: digits only, as the shop counts its opening stock.
-          const typed = digitsOnly(e.target.value);
+          // Whole quantities, as the shop counts its opening stock: a point or a sign is refused
+          // with why, never dropped so that the digits around it run together.
+          const typed = wholeCountText(text, e.target.value);
+          if (typed === null) {
+            showToast(t('A quantity is a whole number of items', 'الكمية عدد صحيح من القطع'), { duration: SNACK_MS, kind: 'danger' });
+            return;
+          }
           setText(typed);
           // A cleared field is no change: the product is no longer pending.
           const value = typed.trim() === '' ? null : parseDecimal(typed);
           if (typed.trim() === '' || (value !== null && value >= 0)) onChanged(value);
         }}
-        inputProps={{ inputMode: 'numeric', 'aria-label': `${t('Quantity', 'الكمية')} ${name}`, 'data-testid': `opening-quantity-${product.id}`, style: { textAlign: 'center' } }}
+        inputProps={{ ...selectOnFocus, inputMode: 'numeric', 'aria-label': `${t('Quantity', 'الكمية')} ${name}`, 'data-testid': `opening-quantity-${product.id}`, style: { textAlign: 'center' } }}
         sx={{ width: 90, minHeight: 44, border: `1px solid ${scheme.outline}`, borderRadius: '10px', px: 1 }}
       />
     </Box>

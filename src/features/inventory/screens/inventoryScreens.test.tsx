@@ -180,17 +180,28 @@ describe('opening inventory screen', () => {
     expect([input('p1').value, screen.getByTestId('opening-row-p1').dataset['pending'], screen.getByTestId('opening-save-count').textContent]).toEqual(['9', 'true', '1 Products']);
   });
 
-  it('takes digits only in a quantity, Arabic ones too: a point typed is dropped', async () => {
-    const bed = await bedWith([['b', 'Bread', 2.5]]);
+  // A point or a sign was once dropped, so "2.75" typed over a stored 2.5 was saved as 275.
+  it.each([
+    ['en', 'A quantity is a whole number of items'],
+    ['ar', 'الكمية عدد صحيح من القطع'],
+  ] as const)('takes whole quantities, Arabic digits too, and refuses a point or a sign with why (%s)', async (language, refusal) => {
+    const bed = await bedWith([['b', 'Bread', 2.5], ['w', 'Water', 4]], language);
     bed.mount(<OpeningInventoryScreen />);
-    const input = await screen.findByTestId<HTMLInputElement>('opening-quantity-b');
-    for (const [typed, kept] of [['2.5', '25'], ['١٢٫٥', '125'], ['-3', '3']]) {
-      fireEvent.change(input, { target: { value: typed } });
-      expect(input.value, typed).toBe(kept);
+    const bread = await screen.findByTestId<HTMLInputElement>('opening-quantity-b');
+    const water = screen.getByTestId<HTMLInputElement>('opening-quantity-w');
+    // The stored fraction may be edited: a backspace keeps its point.
+    fireEvent.change(bread, { target: { value: '2.5' } });
+    fireEvent.change(bread, { target: { value: '2.75' } });
+    expect(bread.value).toBe('2.75');
+    for (const typed of ['4.5', '-4', '٤٫٥']) {
+      fireEvent.change(water, { target: { value: typed } });
+      expect(water.value, typed).toBe('4');
     }
+    await waitFor(() => expect(screen.getAllByTestId('toast').map((t) => t.textContent)).toContain(refusal));
+    fireEvent.change(water, { target: { value: '١٢' } });
+    expect(water.value).toBe('12');
     fireEvent.click(screen.getByTestId('opening-save'));
-    expect(await screen.findByText('Quantities saved successfully')).toBeTruthy();
-    expect(await bed.quantityOf('b')).toBe(3);
+    await waitFor(async () => expect([await bed.quantityOf('b'), await bed.quantityOf('w')]).toEqual([2.75, 12]));
   });
 
   it('collects changed quantities; the stored value back or a cleared field is no change; Save All writes them in order', async () => {

@@ -5,7 +5,6 @@ import TrendingUpOutlined from '@mui/icons-material/TrendingUpOutlined';
 import InsightsOutlined from '@mui/icons-material/InsightsOutlined';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useAtom, useAtomValue, useSetAtom } from 'jotai';
-import { loadable } from '../../../core/providers';
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { appDatabaseProvider } from '../../../core/database/appDatabase';
 import type { Order } from '../../../core/database/records/salesRecords';
@@ -54,13 +53,13 @@ function StatTile({ label, value, icon: Icon, color, mirrored = false }: { label
   );
 }
 
-/** Today's figures, else this month's; computed when shown and on pull to refresh. */
+/** Today's figures, else this month's; they follow the orders and returns as they change. */
 export function OrdersStatsHeader() {
   const t = useTexts();
   const scheme = colorSchemeOf(useTheme());
-  const stats = useAtomValue(useMemo(() => loadable(orderStatsProvider), []));
-  if (stats.state === 'loading') return <VShimmer type="card" count={1} height={90} />;
-  const value = stats.state === 'hasData' ? stats.data : null;
+  const stats = useWatchedQuery(useAtomValue(orderStatsProvider));
+  if (stats.status === 'loading') return <VShimmer type="card" count={1} height={90} />;
+  const value = stats.status === 'ready' ? stats.value : null;
   const shown = value ?? EMPTY_ORDER_STATS;
   const rule = <div style={{ width: 1, height: 40, background: alpha(scheme.outline, 0.3), flexShrink: 0 }} />;
   return (

@@ -272,6 +272,7 @@ export function CartPanel({ onCheckout }: { onCheckout: () => void }) {
       {discountFor !== null ? (
         <ItemDiscountDialog
           line={discountFor}
+          decimals={cart.decimals}
           onCancel={() => setDiscountFor(null)}
           onSave={(d) => {
             notifier.setDiscount(lineKey(discountFor), d);

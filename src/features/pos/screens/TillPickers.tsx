@@ -12,6 +12,7 @@ import Drawer from '@mui/material/Drawer';
 import Radio from '@mui/material/Radio';
 import { useTheme } from '@mui/material/styles';
 import { useId, useState } from 'react';
+import { roundMoney } from '../../../core/money';
 import { withAlpha } from '../../../core/ui/colors';
 import { formatMoney } from '../../../core/ui/format';
 import { plainNumberText } from '../../../core/ui/inputs/editorSetup';
@@ -122,12 +123,13 @@ export function CartLineEditorDialog({ line, decimals, onSave, onCancel }: { lin
 }
 
 /** An amount off one unit of the line, within 0 and the line's price; anything else is refused with why, and the line keeps its discount. */
-export function ItemDiscountDialog({ line, onSave, onCancel }: { line: CartItem; onSave: (discount: number) => void; onCancel: () => void }) {
+export function ItemDiscountDialog({ line, decimals, onSave, onCancel }: { line: CartItem; decimals: number; onSave: (discount: number) => void; onCancel: () => void }) {
   const t = useTexts();
-  const field = useOwnTextController(line.discount.toFixed(2));
+  // No discount opens empty, so the first key typed is the discount; one held is selected on focus.
+  const field = useOwnTextController(line.discount > 0 ? roundMoney(line.discount, decimals).toFixed(decimals) : '');
   const text = useControllerText(field);
   const titleId = useId();
-  const read = readLineDiscount(text, line.price, t);
+  const read = readLineDiscount(text, line.price, t, decimals);
   const save = () => {
     if ('discount' in read) onSave(read.discount);
     else showToast(read.problem, { kind: 'danger' });
@@ -138,12 +140,13 @@ export function ItemDiscountDialog({ line, onSave, onCancel }: { line: CartItem;
       <DialogContent sx={{ pt: '8px !important', minWidth: 260 }}>
         <VTextField
           label={t('Discount', 'الخصم')}
+          hint={(0).toFixed(decimals)}
           controller={field}
           prefixIcon={LocalOfferOutlined}
           keyboardType="numberWithOptions"
           autofocus
           onChanged={(text) => {
-            const clean = sanitizeDecimalInput(text);
+            const clean = sanitizeDecimalInput(text, { maxDecimals: decimals });
             if (clean !== text) field.setText(clean);
           }}
           onSubmitted={save}

@@ -22,6 +22,7 @@ import { accountRepoProvider } from '../../accounting/accountRepo';
 import { contactRepositoryProvider } from '../../contacts';
 import { SupplierPaymentException, supplierPaymentRepositoryProvider, type PaymentMethod } from './supplierPaymentRepository';
 import { AdvancePaymentNote } from '../shared/FilterBarChips';
+import { selectOnFocus } from '../../../core/ui/inputs/selectOnFocus';
 
 const TOLERANCE = 0.01;
 
@@ -131,7 +132,7 @@ export function PaySupplierSheet({ supplierId, invoiceId = null, remaining = nul
         onChange={(e) => setAmount(sanitizeDecimalInput(e.target.value))}
         error={errors.amount !== undefined}
         helperText={errors.amount}
-        slotProps={{ htmlInput: { inputMode: 'decimal', dir: 'ltr', 'data-testid': 'pay-supplier-amount' } }}
+        slotProps={{ htmlInput: { ...selectOnFocus, inputMode: 'decimal', dir: 'ltr', 'data-testid': 'pay-supplier-amount' } }}
       />
       <ButtonBase
         data-testid="pay-supplier-account"

@@ -13,6 +13,7 @@ import { VBottomSheet } from '../../../core/ui/widgets/VBottomSheet';
 import { VEmpty } from '../../../core/ui/widgets/VEmpty';
 import { OpenInvoicePayCard } from '../shared/SupplierPaymentPieces';
 import { PaySupplierSheet } from './PaySupplierSheet';
+import { SupplierAdvances } from './SupplierAdvances';
 import { supplierPaymentRepositoryProvider, type OpenInvoice } from './supplierPaymentRepository';
 
 type Paying = { readonly invoice: OpenInvoice | null };
@@ -30,7 +31,17 @@ export function SupplierInvoiceChoiceSheet({ supplierId, supplierName = null, on
         {open.status === 'loading' ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}><CircularProgress /></Box>
         ) : open.status === 'ready' && open.value.length > 0 ? (
-          open.value.map((entry) => <OpenInvoicePayCard key={entry.invoice.id} invoice={entry.invoice} remaining={entry.remaining} onPay={() => setPaying({ invoice: entry })} />)
+          <>
+            {/* What was paid ahead is shown before the invoices it is not set against, so none is paid twice. */}
+            <SupplierAdvances
+              supplierId={supplierId}
+              note={t(
+                'These payments are set against no invoice: the invoices below still show what is left on them. Paying one in full pays the supplier again.',
+                'هذه الدفعات غير مخصومة من أي فاتورة: تظهر الفواتير أدناه ما تبقى عليها. سداد فاتورة بالكامل يدفع للمورد مرة أخرى.',
+              )}
+            />
+            {open.value.map((entry) => <OpenInvoicePayCard key={entry.invoice.id} invoice={entry.invoice} remaining={entry.remaining} onPay={() => setPaying({ invoice: entry })} />)}
+          </>
         ) : (
           <VEmpty
             icon={ReceiptLong}

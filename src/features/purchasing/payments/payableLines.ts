@@ -15,8 +15,8 @@ export const COUNTED_VOUCHER = "v.status = 'approved' AND v.reverse_of_id IS NUL
 /**
  * The payables moves made here whose voucher the server books and has not brought back yet, as rows
  * of (`contact_id`, `credit`, `debit`): an approved invoice, for what it left owing when it was made,
- * until the voucher its answer or pull names is here (one the server took without naming a voucher
- * counts by the vouchers alone), and a payment until its voucher is here. Counted beside the
+ * until the voucher its answer or pull names is here, and a payment likewise; one the server took
+ * without naming a voucher counts by the vouchers alone. Counted beside the
  * vouchers, so the balance and the dues follow the device's own writes at once and count each once.
  */
 export const UNBOOKED_PAYABLES = `
@@ -31,4 +31,5 @@ export const UNBOOKED_PAYABLES = `
   SELECT sp.supplier_id AS contact_id, sp.amount AS debit, 0 AS credit
     FROM supplier_payments sp
    WHERE sp.deleted_at IS NULL AND sp.rejected_at IS NULL
-     AND (sp.voucher_id IS NULL OR NOT EXISTS (SELECT 1 FROM vouchers v WHERE v.id = sp.voucher_id OR v.server_id = sp.voucher_id))`;
+     AND ((sp.voucher_id IS NULL AND sp.server_id IS NULL)
+       OR (sp.voucher_id IS NOT NULL AND NOT EXISTS (SELECT 1 FROM vouchers v WHERE v.id = sp.voucher_id OR v.server_id = sp.voucher_id)))`;

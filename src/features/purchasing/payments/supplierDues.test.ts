@@ -315,4 +315,28 @@ describe('the dues and the balance after the device\'s own purchase', () => {
     expect(await seen()).toEqual(after);
     expect((await bed.db.selectRows('SELECT COUNT(*) AS n FROM purchase_invoices i JOIN vouchers v ON v.server_id = i.voucher_id WHERE i.id = ?', [invoice]))[0]).toEqual({ n: 1 });
   });
+
+  it('count a payment the server holds without naming its voucher once, by its voucher, beside which it was counted again', async () => {
+    const bed = await catalogTestbed(server);
+    bed.online();
+    for (const kind of ['contacts', 'accounts', 'products', 'purchase_invoices', 'supplier_payments', 'vouchers']) await bed.pull(kind);
+    const localId = async (table: string, serverId: number) => String((await bed.db.selectRows(`SELECT id FROM ${table} WHERE server_id = ?`, [String(serverId)]))[0]!['id']);
+    const [supplier, cash] = [await localId('contacts', 4), await localId('accounts', 11)];
+    const seen = async () => {
+      const due = (await duesOf(bed)).find((d) => d.supplierId === supplier);
+      return [due?.totalDebit ?? 0, await bed.store.get(supplierPaymentRepositoryProvider).supplierBalance(supplier)];
+    };
+    const [debit, balance] = (await seen()) as [number, number];
+    bed.monitor.set(['none']);
+    const payment = await bed.store.get(supplierPaymentRepositoryProvider).createPayment({ supplierId: supplier, paymentAccountId: cash, amount: 30, method: 'cash', paymentDate: new Date() });
+    expect(await seen()).toEqual([debit + 30, balance - 30]);
+    bed.monitor.set(['wifi']);
+    await bed.push();
+    const serverId = String((await bed.db.selectRows('SELECT server_id FROM supplier_payments WHERE id = ?', [payment]))[0]!['server_id']);
+    bed.tenant.entities.change('supplier_payments', serverId, { voucher_id: null });
+    await bed.pull('supplier_payments');
+    expect((await bed.db.selectRows('SELECT voucher_id FROM supplier_payments WHERE id = ?', [payment]))[0]).toEqual({ voucher_id: null });
+    await bed.pull('vouchers');
+    expect(await seen()).toEqual([debit + 30, balance - 30]);
+  });
 });

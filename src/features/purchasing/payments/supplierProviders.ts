@@ -7,7 +7,8 @@ import { supplierPaymentRepositoryProvider } from './supplierPaymentRepository';
 // The payable balance, computed when first read and again after each invalidation (pull to
 // refresh, a payment on the statement, the server's word that a supplier's balance moved); it does
 // not follow the tables by itself. The statement's lines are read a page at a time when it opens
-// and again on those same events; the dues list follows the tables.
+// and again on those same events, and its balance card with them, not from here, so the two agree;
+// the dues list follows the tables.
 
 type Setter = (atom: PrimitiveAtom<number>, update: (n: number) => number) => void;
 

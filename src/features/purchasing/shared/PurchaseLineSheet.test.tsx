@@ -4,6 +4,7 @@ import { offlineTestStore } from '../../../core/network/testing';
 import { mountScreen } from '../../../core/ui/testing';
 import { invoiceFormFigures } from '../invoices/invoiceFigures';
 import { linesTotal, type PurchaseLineInput } from '../orders/purchaseLines';
+import { currenciesProvider } from '../../accounting/currencies/currencyState';
 import { PurchaseLineSheet } from './PurchaseLineSheet';
 
 afterEach(cleanup);
@@ -56,5 +57,65 @@ describe('the purchase line sheet', () => {
     const { field, type } = await open({ productId: 'water', variantId: null, variantName: null, quantity: 12, unitPrice: 0.9, tax, discount: 0, unitId: null, unitName: null, conversionFactor: null });
     type('quantity', '24');
     expect(field('tax').value).toBe(shown);
+  });
+});
+
+/** The sheet opened on tea bought at `price` with a 15 % tax, sold in pieces and cases of 12, at the currency's `decimals`. */
+async function openTea(price: number, decimals: number, language: 'en' | 'ar' = 'en') {
+  const { store, db } = offlineTestStore();
+  await db.execute(
+    `INSERT INTO currencies (id, currency_code, currency_symbol, name, exchange_rate, is_base, decimal_places, active, created_at)
+     VALUES ('c', 'KWD', 'KD', 'Dinar', 1, 1, ?, 1, 0)`,
+    [decimals],
+  );
+  await db.execute("INSERT INTO units (id, name) VALUES ('piece', 'Piece'), ('case', 'Case')");
+  await db.execute("INSERT INTO unit_conversions (from_unit_id, to_unit_id, conversion_factor) VALUES ('case', 'piece', 12)");
+  await db.execute(
+    "INSERT INTO products (id, name, selling_price, purchase_price, quantity, tax, multi_unit_enabled, unit_id, created_at, updated_at) VALUES ('tea', 'Tea', 2, ?, 0, 15, 1, 'piece', 0, 0)",
+    [price],
+  );
+  await store.get(currenciesProvider.notifier).loadCurrencies();
+  const tea = (await db.products.selectOne((q) => q.where('id', '=', 'tea')))!;
+  const closed: (PurchaseLineInput | null)[] = [];
+  mountScreen(<PurchaseLineSheet initialProduct={tea} onClose={(l) => closed.push(l)} />, { store, language });
+  const field = (key: string) => screen.getByTestId<HTMLInputElement>(`purchase-line-${key}`);
+  await screen.findByRole('combobox');
+  const type = (key: string, value: string) => fireEvent.change(field(key), { target: { value } });
+  const pickUnit = async (index: number) => {
+    fireEvent.mouseDown(screen.getByRole('combobox'));
+    fireEvent.click((await screen.findAllByRole('option'))[index]!);
+  };
+  return { field, type, pickUnit };
+}
+
+describe('the purchase line figures', () => {
+  // The tax was once taken before the discount, at two decimals whatever the currency, and the
+  // price written with two (0.125 as 0.13).
+  it.each([
+    [0.125, 2, '0.125', '0.02', '0.13'],
+    [0.125, 3, '0.125', '0.019', '0.128'],
+    [1.1, 2, '1.10', '0.17', '1.59'],
+  ])('a piece at %d, %d decimals: price %s, tax %s, and after 10 bought less 0.4 off, %s', async (price, decimals, shown, tax, afterDiscount) => {
+    const { field, type } = await openTea(price, decimals);
+    await waitFor(() => expect(field('price').value).toBe(shown));
+    expect(field('tax').value).toBe(tax);
+    type('quantity', '10');
+    type('discount', '0.4');
+    // (10 x price - 0.4) x 15 %, at the currency's decimals.
+    expect(field('tax').value).toBe(afterDiscount);
+  });
+
+  it.each(['en', 'ar'] as const)('the price follows the unit chosen until one is typed (%s)', async (language) => {
+    const { field, type, pickUnit } = await openTea(0.1, 2, language);
+    await waitFor(() => expect(field('price').value).toBe('0.10'));
+    expect(screen.getByRole('combobox').textContent).not.toContain('x12');
+    await pickUnit(1);
+    await waitFor(() => expect(field('price').value).toBe('1.20'));
+    expect(screen.getByRole('combobox').textContent).toContain('x12');
+    await pickUnit(0);
+    await waitFor(() => expect(field('price').value).toBe('0.10'));
+    type('price', '0.15');
+    await pickUnit(1);
+    expect(field('price').value).toBe('0.15');
   });
 });

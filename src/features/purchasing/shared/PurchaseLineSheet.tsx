@@ -11,6 +11,7 @@ import TextField from '@mui/material/TextField';
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Product, ProductVariant } from '../../../core/database/records/catalogRecords';
+import { roundMoney } from '../../../core/money';
 import { withAlpha } from '../../../core/ui/colors';
 import { formatMoney } from '../../../core/ui/format';
 import { parseDecimal, sanitizeDecimalInput } from '../../../core/ui/inputs/numberInput';
@@ -18,6 +19,7 @@ import { VSearchField } from '../../../core/ui/inputs/VSearchField';
 import { useTexts } from '../../../core/ui/l10n/texts';
 import { useMounted } from '../../../core/ui/useMounted';
 import { VBottomSheet } from '../../../core/ui/widgets/VBottomSheet';
+import { baseCurrencyDecimalsProvider } from '../../accounting/currencies/currencyState';
 import { ProductWindowList } from '../../catalog/pieces/ProductWindowList';
 import { productRepositoryProvider } from '../../catalog/productRepository';
 import { productVariantRepoProvider } from '../../catalog/productVariantRepo';
@@ -25,6 +27,7 @@ import { displayUnitName, PosVariantPickerSheet } from '../../pos';
 import type { PurchaseLineInput } from '../orders/purchaseLines';
 import { realText, unitFactorText } from './PurchasingPieces';
 import { purchaseUnitChoicesProvider } from './purchaseUnits';
+import { selectOnFocus } from '../../../core/ui/inputs/selectOnFocus';
 
 /** One unit a line may be bought in; the product's own unit has factor 1. */
 export interface PurchaseUnitOption {
@@ -43,10 +46,22 @@ export interface PurchaseLineFields {
   readonly discount: string;
 }
 
-/** The tax amount a rate in percent gives the line's quantity at its price, to the cent. */
-export function rateTaxText(fields: Pick<PurchaseLineFields, 'quantity' | 'price'>, rate: number): string {
-  const net = (parseDecimal(fields.quantity) ?? 0) * (parseDecimal(fields.price) ?? 0);
-  return (Math.round(((net * rate) / 100) * 100) / 100).toFixed(2);
+/**
+ * The tax amount a rate in percent gives the line: its quantity at its price less its discount, at
+ * the currency's decimals, as the till taxes a sale's line.
+ */
+export function rateTaxText(fields: Pick<PurchaseLineFields, 'quantity' | 'price' | 'discount'>, rate: number, decimals: number): string {
+  const read = (text: string) => parseDecimal(text, { decimals }) ?? 0;
+  const net = read(fields.quantity) * read(fields.price) - read(fields.discount);
+  return roundMoney((net * rate) / 100, decimals).toFixed(decimals);
+}
+
+/** A unit price as its field shows it: the currency's decimals, more only where the price has them (0.125 stays 0.125). */
+export function priceFieldText(price: number, decimals: number): string {
+  // A factor's binary dust (0.1 x 12) is not a decimal of the price.
+  const value = Number(price.toFixed(6));
+  const fixed = value.toFixed(decimals);
+  return Number(fixed) === value ? fixed : String(value);
 }
 
 /** The line Confirm makes of the sheet's fields, or null while they do not make one. */
@@ -89,6 +104,7 @@ export function PurchaseLineSheet({ initialProduct = null, line = null, onClose 
   const products = useAtomValue(productRepositoryProvider);
   const variants = useAtomValue(productVariantRepoProvider);
   const unitsOf = useAtomValue(purchaseUnitChoicesProvider);
+  const decimals = useAtomValue(baseCurrencyDecimalsProvider);
   const [search, setSearch] = useState('');
   const [product, setProduct] = useState<Product | null>(null);
   const [variant, setVariant] = useState<ProductVariant | null>(null);
@@ -100,13 +116,22 @@ export function PurchaseLineSheet({ initialProduct = null, line = null, onClose 
   const chosen = useRef<string | null>(null);
   // The chosen product's tax rate, while the tax field still shows what it gives; null once the user types a tax.
   const taxRate = useRef<number | null>(null);
+  // The price of one base unit, while the price field still shows what it gives the chosen unit;
+  // null once the user types a price.
+  const basePrice = useRef<number | null>(null);
   /** Sets fields, the tax kept at what the rate gives while the user has not typed one. */
   const changeFields = (change: (f: PurchaseLineFields) => PurchaseLineFields) =>
     setFields((f) => {
       const next = change(f);
       const rate = taxRate.current;
-      return rate === null ? next : { ...next, tax: rateTaxText(next, rate) };
+      return rate === null ? next : { ...next, tax: rateTaxText(next, rate, decimals) };
     });
+  /** Chooses a unit: a price not typed follows its factor, so a case of 12 costs twelve pieces. */
+  const chooseUnit = (option: PurchaseUnitOption | null) => {
+    setUnit(option);
+    const base = basePrice.current;
+    if (base !== null) changeFields((f) => ({ ...f, price: priceFieldText(base * (option?.factor ?? 1), decimals) }));
+  };
 
   const loadUnits = async (picked: Product): Promise<readonly PurchaseUnitOption[]> => {
     if (!picked.multiUnitEnabled || picked.unitId === null) return [];
@@ -116,7 +141,7 @@ export function PurchaseLineSheet({ initialProduct = null, line = null, onClose 
       // Options of a product no longer chosen are dropped.
       if (mounted() && chosen.current === picked.id) {
         setUnits(options);
-        setUnit(options[0] ?? null);
+        chooseUnit(options[0] ?? null);
       }
       return options;
     } finally {
@@ -139,7 +164,8 @@ export function PurchaseLineSheet({ initialProduct = null, line = null, onClose 
     setVariant(pickedVariant);
     // The product's tax is a rate; the line's is an amount.
     taxRate.current = source.tax;
-    changeFields((f) => ({ ...f, price: source.purchasePrice.toFixed(2) }));
+    basePrice.current = source.purchasePrice;
+    changeFields((f) => ({ ...f, price: priceFieldText(source.purchasePrice, decimals) }));
     setUnits([]);
     setUnit(null);
     void loadUnits(picked);
@@ -155,15 +181,17 @@ export function PurchaseLineSheet({ initialProduct = null, line = null, onClose 
         chosen.current = found.id;
         setProduct(found);
         setVariant(foundVariant);
-        const typed = { quantity: realText(line.quantity), price: line.unitPrice.toFixed(2), tax: line.tax.toFixed(2), discount: line.discount.toFixed(2) };
-        // A tax the rate gave goes on following it; one typed stays.
+        const money = (amount: number) => amount.toFixed(decimals);
+        const typed = { quantity: realText(line.quantity), price: priceFieldText(line.unitPrice, decimals), tax: money(line.tax), discount: money(line.discount) };
+        // A tax the rate gave goes on following it; one typed stays. The price follows a unit chosen anew.
         const rate = (foundVariant ?? found).tax;
-        taxRate.current = rateTaxText(typed, rate) === typed.tax ? rate : null;
+        taxRate.current = rateTaxText(typed, rate, decimals) === typed.tax ? rate : null;
+        basePrice.current = line.unitPrice / (line.conversionFactor ?? 1);
         setFields(typed);
         const options = await loadUnits(found);
         if (!mounted() || line.unitId === null) return;
         const match = options.find((o) => o.id === line.unitId) ?? options[0] ?? { id: line.unitId, name: line.unitName ?? '', factor: line.conversionFactor ?? 1, isBase: false };
-        setUnit(match);
+        chooseUnit(match);
       })();
     }
     // Runs once, when the sheet opens.
@@ -182,10 +210,11 @@ export function PurchaseLineSheet({ initialProduct = null, line = null, onClose 
       value={fields[key]}
       onChange={(e) => {
         if (key === 'tax') taxRate.current = null;
+        if (key === 'price') basePrice.current = null;
         const text = sanitizeDecimalInput(e.target.value, decimal ? { allowNegative: key === 'tax' || key === 'discount' } : { maxDecimals: 0 });
         changeFields((f) => ({ ...f, [key]: text }));
       }}
-      slotProps={{ htmlInput: { inputMode: decimal ? 'decimal' : 'numeric', dir: 'ltr', 'data-testid': `purchase-line-${key}` } }}
+      slotProps={{ htmlInput: { ...selectOnFocus, inputMode: decimal ? 'decimal' : 'numeric', dir: 'ltr', 'data-testid': `purchase-line-${key}` } }}
       size="small"
     />
   );
@@ -210,7 +239,7 @@ export function PurchaseLineSheet({ initialProduct = null, line = null, onClose 
             {loadingUnits ? (
               <CircularProgress size={20} aria-label={t('Loading', 'جاري التحميل')} />
             ) : units.length >= 2 ? (
-              <TextField select size="small" label={t('Unit', 'الوحدة')} value={unit?.id ?? ''} onChange={(e) => setUnit(units.find((u) => u.id === e.target.value) ?? null)} slotProps={{ htmlInput: { 'data-testid': 'purchase-line-unit' } }}>
+              <TextField select size="small" label={t('Unit', 'الوحدة')} value={unit?.id ?? ''} onChange={(e) => chooseUnit(units.find((u) => u.id === e.target.value) ?? null)} slotProps={{ htmlInput: { 'data-testid': 'purchase-line-unit' } }}>
                 {units.map((u) => (
                   <MenuItem key={u.id} value={u.id} sx={{ minHeight: 44 }}>
                     {u.isBase ? displayUnitName(u.name) : `${displayUnitName(u.name)} ${unitFactorText(u.factor)}`}

@@ -27,6 +27,7 @@ import { VBottomSheet } from '../../../core/ui/widgets/VBottomSheet';
 import type { PurchasedGoodsLine, SalesPerformanceItem, SoldGoodsLine } from '../goodsReports';
 import { reportAmount } from '../reportModel';
 import { REPORT_COLORS } from './reportWidgets';
+import { selectOnFocus } from '../../../core/ui/inputs/selectOnFocus';
 
 /**
  * The product a report line names, in the reader's language: on an Arabic screen the Arabic name
@@ -281,7 +282,7 @@ export function EditLineDialog({ title, fields, onSave, onClose }: {
   const [saving, setSaving] = useState(false);
   const open = useRef(true);
   const save = async () => {
-    const values = texts.map(parseDecimal);
+    const values = texts.map((text) => parseDecimal(text));
     const found = fields.map((f, i) => f.check(values[i] ?? null));
     setErrors(found);
     if (found.some((e) => e !== null)) return;
@@ -313,7 +314,7 @@ export function EditLineDialog({ title, fields, onSave, onClose }: {
             error={errors[i] !== null}
             helperText={errors[i] ?? undefined}
             onChange={(e) => setTexts((all) => all.map((v, j) => (j === i ? sanitizeDecimalInput(e.target.value) : v)))}
-            slotProps={{ htmlInput: { inputMode: 'decimal', dir: 'ltr', 'data-testid': `edit-${f.key}` } }}
+            slotProps={{ htmlInput: { ...selectOnFocus, inputMode: 'decimal', dir: 'ltr', 'data-testid': `edit-${f.key}` } }}
           />
         ))}
       </DialogContent>

@@ -23,6 +23,7 @@ import { VBottomSheet } from '../../../core/ui/widgets/VBottomSheet';
 import { VCard } from '../../../core/ui/widgets/VCard';
 import { ProductWindowList } from '../../catalog/pieces/ProductWindowList';
 import { returnLineTotal, returnTotal, type ReturnLineInput } from '../returnLines';
+import { selectOnFocus } from '../../../core/ui/inputs/selectOnFocus';
 
 // What the sales and the purchase return forms share: the product picker, the quantity and price
 // dialog, the lines with their total, and the banner of the document the return is linked to.
@@ -91,8 +92,8 @@ export function ReturnLineDialog({ side, product, onClose }: { side: ReturnSideO
     <Dialog open onClose={() => onClose(null)} aria-labelledby="return-line-title">
       <DialogTitle id="return-line-title">{product.name}</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
-        <TextField label={t('Quantity', 'الكمية')} value={quantity} onChange={(e) => setQuantity(sanitizeDecimalInput(e.target.value))} slotProps={{ htmlInput: { inputMode: 'decimal', dir: 'ltr', 'data-testid': 'return-line-quantity' } }} />
-        <TextField label={t('Price', 'السعر')} value={price} onChange={(e) => setPrice(sanitizeDecimalInput(e.target.value))} slotProps={{ htmlInput: { inputMode: 'decimal', dir: 'ltr', 'data-testid': 'return-line-price' } }} />
+        <TextField label={t('Quantity', 'الكمية')} value={quantity} onChange={(e) => setQuantity(sanitizeDecimalInput(e.target.value))} slotProps={{ htmlInput: { ...selectOnFocus, inputMode: 'decimal', dir: 'ltr', 'data-testid': 'return-line-quantity' } }} />
+        <TextField label={t('Price', 'السعر')} value={price} onChange={(e) => setPrice(sanitizeDecimalInput(e.target.value))} slotProps={{ htmlInput: { ...selectOnFocus, inputMode: 'decimal', dir: 'ltr', 'data-testid': 'return-line-price' } }} />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onClose(null)} sx={{ minHeight: 44 }}>{t('Cancel', 'إلغاء')}</Button>

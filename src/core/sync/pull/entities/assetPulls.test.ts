@@ -4,6 +4,7 @@ import { DateTime } from '../../../database/records/dateTime';
 import { UnusableAnswer } from '../pullAnswer';
 import { getSyncTimestamp, setSyncTimestamp } from '../../diagnostics/syncTimestamps';
 import { pullTestbed, requestsTo, usePullServer } from '../testing';
+import { PartnersRegister } from '../../../../features/accounting/partners/partnersRegister';
 import { queueChange } from './testing';
 
 const server = usePullServer();
@@ -143,8 +144,9 @@ describe('a fixed asset made on the device', () => {
 describe('partner pull', () => {
   it('full pull: updates, inserts and deletes; rows without a server id stay; a delta deletes nothing', async () => {
     const bed = await pullTestbed(server);
+    // As an earlier pull left them: a row with a server id is the server's until edited here.
     const partner = (id: string, serverId: string | null) =>
-      bed.db.partners.insert(new PartnersCompanion({ id, serverId, name: id, joinDate: DateTime.now(), ownershipPercentage: 10 }));
+      bed.db.partners.insert(new PartnersCompanion({ id, serverId, name: id, joinDate: DateTime.now(), ownershipPercentage: 10, synced: serverId !== null }));
     await partner('A', '1');
     await partner('C', '3');
     await partner('D', null);
@@ -192,5 +194,28 @@ describe('partner pull', () => {
     bed.tenant.entities.seed('partners', [{ id: 1, name: 'Server name' }]);
     await bed.service.syncEntity('partners');
     expect((await bed.db.partners.select()).map((r) => r.name)).toEqual(['Local name']);
+  });
+
+  // The server takes no partner changes, so an edit made here is never queued: the next pull once
+  // wrote the server's name, phone, share and status over it.
+  it('a partner edited or switched off here keeps the edit through the next pulls; one not edited follows the server', async () => {
+    const bed = await pullTestbed(server);
+    bed.tenant.entities.seed('partners', [
+      { id: 1, name: 'Khalid', phone: '0501', ownership_percentage: 60, status: 'active' },
+      { id: 2, name: 'Mona', ownership_percentage: 40, status: 'active' },
+    ]);
+    await bed.service.syncEntity('partners');
+    const register = new PartnersRegister(bed.db);
+    const idOf = async (serverId: string) => (await bed.db.partners.selectOne((q) => q.where('server_id', '=', serverId)))!.id;
+    await register.update(await idOf('1'), { name: 'Khalid A.', nameAr: null, contributionAmount: 0, ownershipPercentage: 55, phone: '0599', email: null, notes: null, joinDate: null });
+    await register.toggleStatus(await idOf('1'));
+    bed.tenant.entities.change('partners', 1, { name: 'Khalid (server)', phone: '0500' });
+    bed.tenant.entities.change('partners', 2, { name: 'Mona S.' });
+    await bed.service.syncEntity('partners');
+    const rows = await bed.db.partners.select((q) => q.orderBy('server_id'));
+    expect(rows.map((r) => [r.serverId, r.name, r.phone, r.ownershipPercentage, r.status])).toEqual([
+      ['1', 'Khalid A.', '0599', 55, 'inactive'],
+      ['2', 'Mona S.', null, 40, 'active'],
+    ]);
   });
 });

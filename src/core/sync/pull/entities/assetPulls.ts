@@ -140,10 +140,15 @@ export async function syncPartners(host: PullHost): Promise<void> {
           }
           times.wrote(rowTimeOf(row));
         }
-        // A partner with changes still to send keeps them.
+        // A partner with changes still to send keeps them, and so does one edited here: the server
+        // takes no partner changes, so the device's edit is never sent and stays the device's.
         await writeUnlessHeld(db, [...updates.keys()], async (tx, held) => {
+          const ids = [...updates.keys()];
+          const edited = new Set(
+            ids.length === 0 ? [] : (await tx.selectRows(`SELECT id FROM partners WHERE synced = 0 AND id IN (SELECT value FROM json_each(?))`, [JSON.stringify(ids)])).map((r) => String(r['id'])),
+          );
           await tx.partners.insertAll([...inserts.values()]);
-          await tx.partners.updateAllById([...updates].filter(([id]) => !held.has(id)).map(([id, data]) => ({ id, data })));
+          await tx.partners.updateAllById([...updates].filter(([id]) => !held.has(id) && !edited.has(id)).map(([id, data]) => ({ id, data })));
         });
       },
     });

@@ -7,13 +7,14 @@ import { useTheme } from '@mui/material/styles';
 import { useState } from 'react';
 import type { StockTakeItem } from '../../../../core/database/records/stockHrRecords';
 import { withAlpha } from '../../../../core/ui/colors';
-import { normalizeNumberText, parseDecimal } from '../../../../core/ui/inputs/numberInput';
+import { parseDecimal, wholeCountText } from '../../../../core/ui/inputs/numberInput';
 import { showToast, SNACK_MS } from '../../../../core/ui/toast';
 import { useTexts } from '../../../../core/ui/l10n/texts';
 import { useLineNames } from '../../../catalog/productNames';
 import { useIsWideScreen } from '../../../../core/ui/layout';
 import { countFieldText, stockTakeVarianceTextTone } from '../stockTakeLabels';
 import { Quantity, StockTakeVarianceBadge } from './stockTakeParts';
+import { selectOnFocus } from '../../../../core/ui/inputs/selectOnFocus';
 
 /** A row's height in the counting list: the name takes at most two lines. */
 export const STOCK_TAKE_COUNT_ROW_HEIGHT = { narrow: 132, wide: 72 } as const;
@@ -75,9 +76,8 @@ export function StockTakeCountRow({ item, onCounted }: { item: StockTakeItem; on
   // A count is typed in whole items: a sign, a point or a letter the field cannot hold is refused
   // with why, and the count stays as it was. A fraction stored already may still be edited.
   const typed = (raw: string) => {
-    const normal = normalizeNumberText(raw);
-    const others = (s: string) => s.replace(/[0-9]/g, '').length;
-    if (others(normal) > others(normalizeNumberText(text))) {
+    const normal = wholeCountText(text, raw);
+    if (normal === null) {
       showToast(t('A count is a whole number of items', 'الكمية المعدودة عدد صحيح من القطع'), { duration: SNACK_MS, kind: 'danger' });
       return;
     }
@@ -99,7 +99,7 @@ export function StockTakeCountRow({ item, onCounted }: { item: StockTakeItem; on
       <InputBase
         value={text}
         onChange={(e) => typed(e.target.value)}
-        inputProps={{ inputMode: 'numeric', dir: 'ltr', 'aria-label': `${t('Counted Qty', 'الكمية المعدودة')}: ${item.productName}`, 'data-testid': 'stock-take-count-field' }}
+        inputProps={{ ...selectOnFocus, inputMode: 'numeric', dir: 'ltr', 'aria-label': `${t('Counted Qty', 'الكمية المعدودة')}: ${item.productName}`, 'data-testid': 'stock-take-count-field' }}
         sx={{ width: 72, height: 44, px: 1, borderRadius: '10px', border: `1px solid ${scheme.outlineVariant}`, '& input': { textAlign: 'center', fontWeight: 700 } }}
       />
       <StockTakeStepButton label={t('Increase', 'زيادة')} icon={<Add />} testId="stock-take-plus" onTap={() => report(value + 1)} />

@@ -24,6 +24,7 @@ import { VCard } from '../../../../core/ui/widgets/VCard';
 import { purchaseLinesProvider } from '../../shared/purchaseLinesState';
 import { invoiceFormFigures, toInvoiceLine } from '../invoiceFigures';
 import { PurchaseInvoiceException, purchaseInvoiceServiceProvider } from '../purchaseInvoiceService';
+import { selectOnFocus } from '../../../../core/ui/inputs/selectOnFocus';
 
 
 /** A service refusal shows its message alone; anything else after "Error: ". */
@@ -127,7 +128,7 @@ export function PurchaseInvoiceFormScreen() {
             onChange={(e) => setPaidText(sanitizeDecimalInput(e.target.value))}
             helperText={`${t('Remaining Amount', 'المبلغ المتبقي')}: ${formatMoney(figures.remaining)}`}
             slotProps={{
-              htmlInput: { inputMode: 'decimal', dir: 'ltr', 'data-testid': 'purchase-invoice-paid' },
+              htmlInput: { ...selectOnFocus, inputMode: 'decimal', dir: 'ltr', 'data-testid': 'purchase-invoice-paid' },
               input: { startAdornment: <PaymentsOutlined aria-hidden sx={{ mr: 1, fontSize: 20 }} /> },
               formHelperText: { id: 'purchase-invoice-remaining' },
             }}

@@ -30,6 +30,7 @@ import { PURCHASING_TONES } from '../../shared/PurchasingPieces';
 import { paidOf } from '../invoiceFigures';
 import { purchaseInvoiceServiceProvider } from '../purchaseInvoiceService';
 import { invoiceErrorText } from './PurchaseInvoiceFormScreen';
+import { selectOnFocus } from '../../../../core/ui/inputs/selectOnFocus';
 
 /** The invoice an approved order gives: its preview, the paid amount, and the creation after a confirmation. */
 export function PurchaseOrderInvoiceScreen() {
@@ -123,7 +124,7 @@ export function PurchaseOrderInvoiceScreen() {
                   value={paidText}
                   onChange={(e) => setPaidText(sanitizeDecimalInput(e.target.value))}
                   slotProps={{
-                    htmlInput: { inputMode: 'decimal', dir: 'ltr', 'data-testid': 'purchase-order-invoice-paid' },
+                    htmlInput: { ...selectOnFocus, inputMode: 'decimal', dir: 'ltr', 'data-testid': 'purchase-order-invoice-paid' },
                     input: { startAdornment: <InputAdornment position="start"><PaymentsOutlined aria-hidden /></InputAdornment> },
                   }}
                 />

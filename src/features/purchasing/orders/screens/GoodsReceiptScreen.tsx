@@ -18,6 +18,7 @@ import { grnServiceProvider, type GrnLineInput } from '../grnService';
 import { purchaseOrderRepoProvider } from '../purchaseOrderRepo';
 import { displayUnitName } from '../../../pos';
 import { lineUnitText } from '../../shared/PurchasingPieces';
+import { selectOnFocus } from '../../../../core/ui/inputs/selectOnFocus';
 
 export interface GoodsReceiptLine {
   readonly item: PurchaseOrderItem;
@@ -132,9 +133,9 @@ export function GoodsReceiptScreen() {
                 ) : null}
                 <Box sx={{ display: 'flex', gap: 1 }}>
                   <TextField size="small" label={t('Quantity Received', 'الكمية المستلمة')} value={entries[index]?.received ?? ''} onChange={(e) => setEntry(index, 'received', e.target.value)}
-                    slotProps={{ htmlInput: { inputMode: 'numeric', dir: 'ltr', 'data-testid': 'grn-received' } }} sx={{ flex: 1 }} />
+                    slotProps={{ htmlInput: { ...selectOnFocus, inputMode: 'numeric', dir: 'ltr', 'data-testid': 'grn-received' } }} sx={{ flex: 1 }} />
                   <TextField size="small" label={t('Quantity Rejected', 'الكمية المرفوضة')} value={entries[index]?.rejected ?? ''} onChange={(e) => setEntry(index, 'rejected', e.target.value)}
-                    slotProps={{ htmlInput: { inputMode: 'numeric', dir: 'ltr', 'data-testid': 'grn-rejected' } }} sx={{ flex: 1 }} />
+                    slotProps={{ htmlInput: { ...selectOnFocus, inputMode: 'numeric', dir: 'ltr', 'data-testid': 'grn-rejected' } }} sx={{ flex: 1 }} />
                 </Box>
               </Box>
             ))}

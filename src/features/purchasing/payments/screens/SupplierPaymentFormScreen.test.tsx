@@ -1,18 +1,61 @@
-import { cleanup, configure, fireEvent, screen } from '@testing-library/react';
+import { cleanup, configure, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { layOutWindowedGrids } from '../../../../core/ui/viewModes/testing';
 import { offlineTestStore } from '../../../../core/network/testing';
 import { mountScreen, recordingNavigation } from '../../../../core/ui/testing';
 import { BalanceCard, SupplierPaymentFormScreen } from './SupplierPaymentFormScreen';
 
 afterEach(cleanup);
 configure({ asyncUtilTimeout: 10_000 });
+layOutWindowedGrids(800, 600, 56);
+
+// A comma-decimal habit once lost its comma here: "3", ",", "4", "5" saved 345, a pasted "1,250" 1.
+describe('the amount typed with a comma', () => {
+  const REFUSED = { en: 'Use a point for decimals, as in 1.25', ar: 'استخدم النقطة للكسور العشرية، مثل 1.25' };
+  it.each([
+    ['en', ['3', '3,', '3,4', '3,45'], 2, null],
+    ['ar', ['٣', '٣،', '٣،٤', '٣،٤٥'], 2, null],
+    ['en', ['0,500'], 2, null],
+    ['ar', ['١،٢٥٠'], 2, 1250],
+    ['en', ['1,250.5'], 2, 1250.5],
+    // At three decimals "1,250" may be 1.25: too ambiguous to guess.
+    ['ar', ['1,250'], 3, null],
+    ['en', ['1.250'], 3, 1.25],
+  ] as const)('in %s, typed as %j at %d decimals, saves %s or says why', async (language, keys, decimals, saved) => {
+    const { store, db } = offlineTestStore();
+    await db.execute(
+      `INSERT INTO currencies (id, currency_code, currency_symbol, name, exchange_rate, is_base, decimal_places, active, created_at)
+       VALUES ('c', 'KWD', 'KD', 'Dinar', 1, 1, ?, 1, 0)`,
+      [decimals],
+    );
+    await db.execute("INSERT INTO accounts (id, code, name, type, nature, default_for) VALUES ('ap', '2101', 'Payables', 'liability', 'credit', 'accounts_payable'), ('cash', '1101', 'Cash', 'asset', 'debit', 'main_cash')");
+    await db.execute("INSERT INTO contacts (id, name, is_supplier) VALUES ('s1', 'Supplier One', 1)");
+    mountScreen(<SupplierPaymentFormScreen />, { store, language, navigation: recordingNavigation({ canPop: true, extra: null }) });
+    fireEvent.click(await screen.findByTestId('supplier-payment-supplier'));
+    fireEvent.click(await screen.findByTestId('contact-picker-row-s1'));
+    const amount = await screen.findByTestId<HTMLInputElement>('supplier-payment-amount');
+    for (const key of keys) fireEvent.change(amount, { target: { value: key } });
+    const save = () => screen.getByTestId('supplier-payment-save').closest('button')!;
+    if (saved === null) {
+      expect(await screen.findByText(REFUSED[language])).toBeTruthy();
+      expect(save().disabled).toBe(true);
+    } else {
+      expect(screen.queryByText(REFUSED[language])).toBeNull();
+      await waitFor(() => expect(save().disabled).toBe(false));
+      fireEvent.click(save());
+      await waitFor(async () => expect((await db.selectRows('SELECT amount FROM supplier_payments')).map((row) => row['amount'])).toEqual([saved]));
+    }
+    await db.close();
+  });
+});
 
 describe('SupplierPaymentFormScreen', () => {
   it.each([
     ['12.345', '12.34'],
     ['١٢٫٥٠٩', '12.50'],
-    ['3.1.4', '3.1'],
-  ])('its amount %s is kept as %s: two decimals at most', async (typed, kept) => {
+    ['3.1.4', '3.14'],
+    ['1,250', '1,250'],
+  ])('its amount %s is kept as %s: two decimals at most, a comma left for the reader', async (typed, kept) => {
     const { store, db } = offlineTestStore();
     const navigation = recordingNavigation({ canPop: true, extra: null });
     mountScreen(<SupplierPaymentFormScreen />, { store, navigation });

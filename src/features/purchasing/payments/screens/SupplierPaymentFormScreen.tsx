@@ -16,17 +16,20 @@ import type { Account } from '../../../../core/database/records/ledgerRecords';
 import { useWatchedQuery } from '../../../../core/database/useWatchedQuery';
 import type { WatchedQuery } from '../../../../core/database/watch';
 import { withAlpha } from '../../../../core/ui/colors';
-import { formatDate, formatMoney } from '../../../../core/ui/format';
-import { leadingDecimalText, parseDecimal } from '../../../../core/ui/inputs/numberInput';
+import { formatMoney } from '../../../../core/ui/format';
+import { AmountEntryField } from '../../../../core/ui/inputs/AmountEntryField';
+import { decimalTextProblem, parseDecimal } from '../../../../core/ui/inputs/numberInput';
 import { useTexts } from '../../../../core/ui/l10n/texts';
 import type { MuiIcon } from '../../../../core/ui/materialIcons';
 import { useAppNavigation } from '../../../../core/ui/navigation';
 import { useFormFrame } from '../../../../core/ui/widgets/formFrame';
 import { VAccountChip } from '../../../../core/ui/widgets/VAccountChip';
 import { VFormFrame } from '../../../../core/ui/widgets/VFormFrame';
+import { baseCurrencyDecimalsProvider } from '../../../accounting/currencies/currencyState';
 import { bankAccountProvider, mainCashAccountProvider, pettyCashAccountProvider } from '../../../accounting/defaultAccounts';
 import { SupplierPickerSheet } from '../../../contacts';
 import { dateKey, paymentMethodOf, supplierPaymentRepositoryProvider } from '../supplierPaymentRepository';
+import { SupplierAdvances } from '../SupplierAdvances';
 import { supplierBalance, supplierBalanceProvider } from '../supplierProviders';
 import { dueState, dueStateLabel, dueStateTone } from '../../shared/SupplierPaymentPieces';
 
@@ -41,8 +44,8 @@ const labelOf = (account: Account, rtl: boolean) => (rtl && account.nameAr !== n
 const FIRST_DAY = '2020-01-01';
 
 /** Saving is offered for an amount above 0, a supplier and an account. */
-export function canSaveSupplierPayment(amountText: string, supplierId: string | null, accountId: string | null): boolean {
-  const amount = parseDecimal(amountText);
+export function canSaveSupplierPayment(amountText: string, supplierId: string | null, accountId: string | null, decimals?: number): boolean {
+  const amount = parseDecimal(amountText, { decimals });
   return amount !== null && amount > 0 && supplierId !== null && accountId !== null;
 }
 
@@ -96,25 +99,20 @@ function OpenAndAdvances({ supplierId }: { supplierId: string }) {
   const open = useWatchedQuery(useMemo(() => repo.watchOpenInvoices(supplierId), [repo, supplierId]));
   const advances = useWatchedQuery(useMemo(() => repo.watchAdvances(supplierId), [repo, supplierId]));
   if (open.status !== 'ready' || advances.status !== 'ready' || (open.value.length === 0 && advances.value.length === 0)) return null;
-  const row = (key: string, testId: string, label: string, amount: number) => (
-    <Box key={key} data-testid={testId} sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, py: 0.5, fontSize: 13 }}>
-      <span>{label}</span>
-      <Box component="span" dir="ltr" sx={{ fontWeight: 600 }}>{formatMoney(amount)}</Box>
-    </Box>
-  );
   return (
     <Box data-testid="supplier-payment-open" sx={{ mt: 1.5, p: 1.5, borderRadius: '12px', border: `1px solid ${scheme.outlineVariant}` }}>
       {open.value.length > 0 ? <Box sx={{ fontWeight: 700, fontSize: 13 }}>{t('Open invoices', 'الفواتير المفتوحة')}</Box> : null}
-      {open.value.map((o) => row(o.invoice.id, 'supplier-payment-open-invoice', o.invoice.invoiceNumber, o.remaining))}
-      {advances.value.length > 0 ? (
-        <>
-          <Box sx={{ fontWeight: 700, fontSize: 13, mt: open.value.length > 0 ? 1 : 0 }}>{t('Paid without an invoice', 'مدفوع بدون فاتورة')}</Box>
-          {advances.value.map((a) => row(a.id, 'supplier-payment-advance', formatDate(a.date), a.amount))}
-          <Box sx={{ fontSize: 12, color: scheme.onSurfaceVariant, mt: 0.5 }}>
-            {t('These payments are in the balance above but set against no invoice: an invoice still shows what is left on it.', 'هذه الدفعات محسوبة في الرصيد أعلاه لكنها غير مخصومة من فاتورة: تظهر الفاتورة ما تبقى عليها.')}
-          </Box>
-        </>
-      ) : null}
+      {open.value.map((o) => (
+        <Box key={o.invoice.id} data-testid="supplier-payment-open-invoice" sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, py: 0.5, fontSize: 13 }}>
+          <span>{o.invoice.invoiceNumber}</span>
+          <Box component="span" dir="ltr" sx={{ fontWeight: 600 }}>{formatMoney(o.remaining)}</Box>
+        </Box>
+      ))}
+      <SupplierAdvances
+        supplierId={supplierId}
+        spaced={open.value.length > 0}
+        note={t('These payments are in the balance above but set against no invoice: an invoice still shows what is left on it.', 'هذه الدفعات محسوبة في الرصيد أعلاه لكنها غير مخصومة من فاتورة: تظهر الفاتورة ما تبقى عليها.')}
+      />
     </Box>
   );
 }
@@ -136,6 +134,7 @@ export function SupplierPaymentFormScreen() {
   const [picked, setAccount] = useState<Account | null>(null);
   const [supplier, setSupplier] = useState<{ id: string; name: string } | null>(null);
   const [amountError, setAmountError] = useState<string | null>(null);
+  const decimals = useAtomValue(baseCurrencyDecimalsProvider);
   const [picking, setPicking] = useState(false);
   const [last] = useState(() => new Date(Date.now() + 365 * 86_400_000));
   const mainCash = useWatchedQuery(useAtomValue(mainCashAccountProvider));
@@ -144,14 +143,14 @@ export function SupplierPaymentFormScreen() {
 
   const frame = useFormFrame({
     valid: () => {
-      const amount = parseDecimal(amountText) ?? 0;
-      if (amount <= 0) setAmountError(t('Amount must be greater than 0', 'المبلغ يجب أن يكون أكبر من صفر'));
+      const amount = parseDecimal(amountText, { decimals }) ?? 0;
+      if (amount <= 0) setAmountError(decimalTextProblem(t, amountText, { decimals }) ?? t('Amount must be greater than 0', 'المبلغ يجب أن يكون أكبر من صفر'));
       return amount > 0 && supplier !== null && account !== null;
     },
     save: async () => {
       if (!supplier || !account) return null;
       await store.get(supplierPaymentRepositoryProvider).createPayment({
-        supplierId: supplier.id, paymentAccountId: account.id, amount: parseDecimal(amountText) ?? 0, method: paymentMethodOf(account.defaultFor), paymentDate,
+        supplierId: supplier.id, paymentAccountId: account.id, amount: parseDecimal(amountText, { decimals }) ?? 0, method: paymentMethodOf(account.defaultFor), paymentDate,
         notes: description.trim() === '' ? null : description,
       });
       supplierBalance.invalidate(store.set, supplier.id);
@@ -167,7 +166,7 @@ export function SupplierPaymentFormScreen() {
       testId="supplier-payment-form"
       title={t('Supplier Payment', 'دفعة مورد')}
       onBack={() => nav.pop()}
-      save={{ topTestId: 'supplier-payment-save', enabled: canSaveSupplierPayment(amountText, supplier?.id ?? null, account?.id ?? null) }}
+      save={{ topTestId: 'supplier-payment-save', enabled: canSaveSupplierPayment(amountText, supplier?.id ?? null, account?.id ?? null, decimals) }}
       sx={{ p: 2, pb: 10, maxWidth: 640, mx: 'auto', width: '100%', boxSizing: 'border-box' }}
       outside={
         <SupplierPickerSheet
@@ -207,20 +206,18 @@ export function SupplierPaymentFormScreen() {
         {supplier ? <BalanceCard supplierId={supplier.id} /> : null}
         {supplier ? <OpenAndAdvances supplierId={supplier.id} /> : null}
 
-        <TextField
-          label={t('Amount', 'المبلغ')}
-          value={amountText}
-          onChange={(e) => {
-            // Read as the quick vouchers' amount is: two decimals at most.
-            setAmountText(leadingDecimalText(e.target.value, 2));
-            setAmountError(null);
-          }}
-          error={amountError !== null}
-          helperText={amountError ?? undefined}
-          fullWidth
-          sx={{ mt: 2.5 }}
-          slotProps={{ htmlInput: { inputMode: 'decimal', 'data-testid': 'supplier-payment-amount', dir: 'ltr' } }}
-        />
+        <Box sx={{ mt: 2.5 }}>
+          <AmountEntryField
+            value={amountText}
+            decimals={decimals}
+            onChanged={(text) => {
+              setAmountText(text);
+              setAmountError(null);
+            }}
+            error={amountError}
+            testId="supplier-payment-amount"
+          />
+        </Box>
 
         <SectionTitle icon={AccountBalanceWallet} title={t('Payment Account', 'حساب الدفع')} />
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>

@@ -9,8 +9,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import { useTheme } from '@mui/material/styles';
-import { atom, useAtomValue, useStore, type Atom } from 'jotai';
-import { unwrap } from 'jotai/utils';
+import { useAtomValue, useStore } from 'jotai';
 import { useMemo, useState, type ReactNode } from 'react';
 import type { WatchSnapshot } from '../../../../core/database/watch';
 import { withAlpha } from '../../../../core/ui/colors';
@@ -25,7 +24,8 @@ import { VEmpty } from '../../../../core/ui/widgets/VEmpty';
 import { VStateBody } from '../../../../core/ui/widgets/VStateBody';
 import { dueState, dueStateLabel } from '../../shared/SupplierPaymentPieces';
 import { SupplierInvoiceChoiceSheet } from '../SupplierInvoiceChoiceSheet';
-import { supplierBalance, supplierBalanceProvider, supplierDuesRepositoryProvider } from '../supplierProviders';
+import { supplierBalance, supplierDuesRepositoryProvider } from '../supplierProviders';
+import { supplierPaymentRepositoryProvider } from '../supplierPaymentRepository';
 import { SupplierStatementFilter, type StatementRunningLine } from '../supplierStatementFilter';
 import { useLoaded } from '../../../../core/database/useLoaded';
 import { ListFilterIconButton } from '../../../../core/ui/lists/DocumentListFrame';
@@ -38,27 +38,6 @@ const RED = '#EF4444';
 const GREEN = '#22C55E';
 const BLUE = '#3B82F6';
 type Shown<T> = WatchSnapshot<T>;
-
-const kept = new WeakMap<Atom<Promise<unknown>>, Atom<Shown<unknown>>>();
-
-/** A provider's value; while it computes again, the previous value stays shown. */
-function keptValueOf<T>(provider: Atom<Promise<T>>): Atom<Shown<T>> {
-  let shown = kept.get(provider);
-  if (!shown) {
-    const settled = atom(async (get): Promise<Shown<T>> => {
-      try {
-        return { status: 'ready', value: await get(provider) };
-      } catch (error) {
-        return { status: 'error', error };
-      }
-    });
-    shown = unwrap(settled, (previous) => previous ?? { status: 'loading' });
-    kept.set(provider, shown);
-  }
-  return shown as Atom<Shown<T>>;
-}
-
-const useKeptValue = <T,>(provider: Atom<Promise<T>>): Shown<T> => useAtomValue(keptValueOf(provider));
 
 /** One supplier's accounts-payable lines with their running balance, its balance, a filter and the pay action. */
 export function SupplierStatementScreen() {
@@ -81,7 +60,13 @@ export function SupplierStatementScreen() {
   const [held, setHeld] = useState<{ source: typeof source; value: typeof read } | null>(null);
   if (read.status === 'ready' && (held === null || held.value !== read)) setHeld({ source, value: read });
   const snapshot = read.status === 'loading' && held !== null && held.source === source ? held.value : read;
-  const balance = useKeptValue(supplierBalanceProvider(supplierId));
+  // The balance is read with the lines, at each opening and on the same events, so the card and
+  // the last line never tell two figures; while it is read again, the one shown before stays.
+  const payments = useAtomValue(supplierPaymentRepositoryProvider);
+  const readBalance = useLoaded(() => payments.supplierBalance(supplierId), [payments, supplierId, generation]).state;
+  const [heldBalance, setHeldBalance] = useState<typeof readBalance | null>(null);
+  if (readBalance.status === 'ready' && heldBalance !== readBalance) setHeldBalance(readBalance);
+  const balance = readBalance.status === 'loading' && heldBalance !== null ? heldBalance : readBalance;
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const refresh = () => {
     setGeneration((n) => n + 1);

@@ -2,22 +2,27 @@ import Box from '@mui/material/Box';
 import InputBase from '@mui/material/InputBase';
 import { useTheme } from '@mui/material/styles';
 import { useId } from 'react';
-import { withAlpha } from '../../../core/ui/colors';
-import { leadingDecimalText } from '../../../core/ui/inputs/numberInput';
-import { useTexts } from '../../../core/ui/l10n/texts';
+import { withAlpha } from '../colors';
+import { useTexts } from '../l10n/texts';
+import { decimalTextProblem, sanitizeDecimalInput } from './numberInput';
+import { selectOnFocus } from './selectOnFocus';
 
 export interface AmountEntryFieldProps {
   readonly value: string;
-  /** The text as kept: its leading part that reads as an amount of at most two decimals. */
+  /** The text as kept: digits, commas and one point, at most the currency's decimals after it. */
   readonly onChanged: (text: string) => void;
+  /** The currency's decimals. */
+  readonly decimals: number;
   readonly error?: string | null;
   readonly autoFocus?: boolean;
   readonly testId?: string;
 }
 
-/** The large centred amount of a voucher form; Arabic digits are read as they are typed. */
-export function AmountEntryField({ value, onChanged, error = null, autoFocus = false, testId = 'amount-entry' }: AmountEntryFieldProps) {
+/** The large centred amount of the voucher and payment forms; Arabic digits are read as they are typed. */
+export function AmountEntryField({ value, onChanged, decimals, error: given = null, autoFocus = false, testId = 'amount-entry' }: AmountEntryFieldProps) {
   const t = useTexts();
+  // A comma the reader cannot place is told at once, before Save is even offered.
+  const error = given ?? decimalTextProblem(t, value, { decimals });
   const scheme = useTheme().colorScheme;
   const captionId = useId();
   const errorId = useId();
@@ -36,9 +41,10 @@ export function AmountEntryField({ value, onChanged, error = null, autoFocus = f
           fullWidth
           value={value}
           autoFocus={autoFocus}
-          placeholder="0.00"
-          onChange={(e) => onChanged(leadingDecimalText(e.target.value, 2))}
+          placeholder={(0).toFixed(decimals)}
+          onChange={(e) => onChanged(sanitizeDecimalInput(e.target.value, { maxDecimals: decimals }))}
           inputProps={{
+            ...selectOnFocus,
             dir: 'ltr',
             inputMode: 'decimal',
             'data-testid': testId,

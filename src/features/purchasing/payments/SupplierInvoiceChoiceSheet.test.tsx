@@ -1,0 +1,42 @@
+import { cleanup, configure, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { offlineTestStore } from '../../../core/network/testing';
+import { mountScreen } from '../../../core/ui/testing';
+import { purchaseInvoiceServiceProvider, type PurchaseOrderInvoiceLine } from '../invoices/purchaseInvoiceService';
+import { SupplierInvoiceChoiceSheet } from './SupplierInvoiceChoiceSheet';
+import { supplierPaymentRepositoryProvider } from './supplierPaymentRepository';
+
+afterEach(cleanup);
+configure({ asyncUtilTimeout: 10_000 });
+
+// A payment made from Supplier Payments once left the statement's sheet offering the invoices in
+// full, with nothing to say the supplier had been paid ahead.
+describe('the invoices offered for payment', () => {
+  it.each([
+    ['en', 'Paid without an invoice'],
+    ['ar', 'مدفوع بدون فاتورة'],
+  ] as const)('show what was paid without an invoice beside them (%s)', async (language, title) => {
+    const { store, db } = offlineTestStore();
+    await db.execute(
+      `INSERT INTO accounts (id, code, name, type, nature, default_for) VALUES ('ap', '2101', 'Payables', 'liability', 'credit', 'accounts_payable'),
+       ('cash', '1101', 'Cash', 'asset', 'debit', 'main_cash'), ('stock', '1301', 'Inventory', 'asset', 'debit', 'inventory')`,
+    );
+    await db.execute("INSERT INTO contacts (id, name, is_supplier) VALUES ('s1', 'Supplier One', 1)");
+    await db.execute("INSERT INTO products (id, name, selling_price, purchase_price, quantity, created_at, updated_at) VALUES ('tea', 'Tea', 2, 1, 0, 0, 0)");
+    // The numbers the server lent the device for its invoices.
+    await db.execute(
+      "INSERT INTO number_pools (id, entity, range_start, range_end, next_unused, format, reserved_at, expires_at) VALUES ('p', 'purchase_invoice', 1, 9, 1, 'PI-{n}', 1, ?)",
+      [Date.now() + 86_400_000],
+    );
+    const line = (total: number): PurchaseOrderInvoiceLine => ({ productId: 'tea', variantId: null, purchaseOrderItemId: null, productName: 'Tea', conversionFactor: 1, quantity: 1, unitPrice: total, taxAmount: 0, taxRate: 0, lineTotal: total });
+    const invoices = store.get(purchaseInvoiceServiceProvider);
+    await invoices.createDirectInvoice([line(20)], null, 'credit', 's1', 0);
+    await invoices.createDirectInvoice([line(22.95)], null, 'credit', 's1', 0);
+    await store.get(supplierPaymentRepositoryProvider).createPayment({ supplierId: 's1', paymentAccountId: 'cash', amount: 42.95, method: 'cash', paymentDate: new Date() });
+    mountScreen(<SupplierInvoiceChoiceSheet supplierId="s1" onClose={() => undefined} />, { store, language });
+    await waitFor(() => expect(screen.getAllByTestId('supplier-payment-advance').map((row) => row.textContent)).toEqual([expect.stringContaining('42.95')]));
+    expect(screen.getByTestId('supplier-advances').textContent).toContain(title);
+    expect(screen.getByTestId('supplier-invoice-choice').textContent).toContain('22.95');
+    await db.close();
+  });
+});
