@@ -40,3 +40,13 @@ export function moveStock(store: EntityStore, productId: unknown, variantId: unk
   store.change('products', product.id, { quantity: next(num(product['quantity'])) });
   return 'product';
 }
+
+/**
+ * A line of a product sold by variants that names none: its stock would move the product alone,
+ * and the next recount would take it back, so such a line is refused.
+ */
+export function variantMissing(store: EntityStore, productId: unknown, variantId: unknown): boolean {
+  if (idOf(variantId) !== null) return false;
+  const id = idOf(productId);
+  return id !== null && store.list('product_variants').some((v) => idOf(v['product_id']) === id && isActive(v['status']));
+}
