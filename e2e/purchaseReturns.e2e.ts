@@ -133,3 +133,54 @@ test('a return from an invoice is approved on the form, one without an invoice s
   expect(failing).toEqual({});
   expect(pageErrors).toEqual([]);
 });
+
+test("a line typed by hand of a product sold by variants names its variant: that variant's stock goes down on both sides, equal after a pull", async ({ page, pageErrors }) => {
+  const tenant = server.state.tenant('demo')!;
+  await page.setViewportSize(PHONE);
+  await signInAsOwner(page, server);
+  await runSync(page, 'pullFromServer');
+  await expect.poll(() => localRows(page, "SELECT COUNT(*) AS n FROM product_variants WHERE server_id = '2'"), { timeout: 20_000 }).toEqual([{ n: 1 }]);
+  const local = async () => {
+    const [row] = await localRows(page, "SELECT v.quantity AS variant, p.quantity AS product FROM product_variants v JOIN products p ON p.id = v.product_id WHERE v.server_id = '2'");
+    return [Number(row!['variant']), Number(row!['product'])];
+  };
+  const onServer = () => [Number(tenant.entities.get('product_variants', 2)!['quantity']), Number(tenant.entities.get('products', 9)!['quantity'])];
+  const before = await local();
+  const findings: Findings = {};
+  const sent = () => tenant.writes.filter((w) => w.path === '/purchase-returns').length;
+  const sentBefore = sent();
+
+  /** From an empty form to the variant sheet of the shirt. */
+  const pickShirt = async () => {
+    await openLocation(page, '/returns/purchase/create');
+    await page.getByTestId('purchase-return-form').waitFor();
+    await page.getByTestId('return-add-item').click();
+    await page.getByTestId('return-product-search').fill('CLT-001');
+    await page.getByTestId('return-product-row').first().click();
+    await page.getByTestId('pos-variant-sheet').waitFor();
+  };
+  await pickShirt();
+  await look(page, findings, 'variant sheet (en)');
+  await page.getByTestId('pos-variant-tile').filter({ hasText: 'White / L' }).click();
+  await page.getByTestId('return-line-quantity').fill('2');
+  await page.getByTestId('return-line-price').fill('20');
+  await page.getByTestId('return-line-add').click();
+  await expect.poll(() => page.getByTestId('return-line').textContent()).toContain('White / L');
+  await page.getByTestId('return-approve').click();
+  await page.getByText('Return approved successfully').waitFor();
+  expect(await local()).toEqual([before[0]! - 2, before[1]! - 2]);
+  await expect.poll(() => tenant.entities.list('purchase_returns').find((r) => (r['items'] as { variant_id: unknown }[])[0]?.variant_id === 2)?.['status'], { timeout: 20_000 }).toBe('approved');
+  expect(sent() - sentBefore).toBe(1);
+  expect(onServer()).toEqual(await local());
+  await runSync(page, 'fullSync');
+  expect(await local()).toEqual(onServer());
+  expect(await local()).toEqual([before[0]! - 2, before[1]! - 2]);
+
+  await page.evaluate(() => localStorage.setItem('locale', JSON.stringify('ar')));
+  await page.reload();
+  await pickShirt();
+  await look(page, findings, 'variant sheet (ar)');
+  const failing = Object.fromEntries(Object.entries(findings).filter(([, f]) => f.axe.length > 0 || f.small.length > 0));
+  expect(failing).toEqual({});
+  expect(pageErrors).toEqual([]);
+});

@@ -234,6 +234,10 @@ test('an order received in two notes is invoiced after each, its goods in stock 
   expect(Number((await localRows(page, 'SELECT quantity FROM products WHERE id = ?', [shirt]))[0]!['quantity'])).toBe(Number(tenant.entities.get('products', 9)!['quantity']));
   const invoices = tenant.entities.list('purchase_invoices').filter((i) => i['purchase_order_id'] === order.id);
   expect(invoices.map((i) => i['total'])).toEqual([30, 78]);
+  // Each was written on the device when it was made, and the pull took it as itself: one row each.
+  expect(await localRows(page, 'SELECT total, server_id AS server FROM purchase_invoices WHERE purchase_order_id = ? ORDER BY total', [id])).toEqual(
+    invoices.map((i) => ({ total: i['total'], server: String(i.id) })),
+  );
   expect(tenant.entities.get('purchase_orders', Number(order.id))).toMatchObject({ status: 'received' });
   expect(Math.round((payable() - payableBefore) * 100) / 100).toBe(108);
   await openLocation(page, '/supplier-dues');

@@ -47,9 +47,11 @@ export class EntityStore {
     const added: EntityRow[] = [];
     for (const fields of rows) {
       const id = (fields['id'] as number | string | undefined) ?? this.nextId++;
-      if (typeof id === 'number') {
-        this.nextId = Math.max(this.nextId, id + 1);
-        this.highestIds.set(kind, Math.max(this.highestIds.get(kind) ?? 0, id));
+      // An id given as the text of a whole number counts too: the next insert never lands on it.
+      const whole = typeof id === 'number' ? id : /^\d+$/.test(id) ? Number(id) : null;
+      if (whole !== null && Number.isSafeInteger(whole)) {
+        this.nextId = Math.max(this.nextId, whole + 1);
+        this.highestIds.set(kind, Math.max(this.highestIds.get(kind) ?? 0, whole));
       }
       const row: EntityRow = { ...fields, id, updated_at: this.now() };
       table.delete(String(id));
@@ -61,9 +63,14 @@ export class EntityStore {
     return added;
   }
 
-  /** Adds one row under the next id of its kind, as a server's own numbering would. */
+  /**
+   * Adds one row under the next id of its kind, as a server's own numbering would: every route's
+   * create takes its id here, so a create never lands on a row another one made.
+   */
   insert(kind: string, fields: Record<string, unknown>): EntityRow {
-    return this.seed(kind, [{ ...fields, id: (this.highestIds.get(kind) ?? 0) + 1 }])[0]!;
+    const id = (this.highestIds.get(kind) ?? 0) + 1;
+    if (this.get(kind, id)) throw new Error(`${kind} ${id} is taken`);
+    return this.seed(kind, [{ ...fields, id }])[0]!;
   }
 
   /** Changes fields of one row; it then lists as changed now. */

@@ -41,6 +41,7 @@ import { syncEngineProvider } from '../../core/sync/syncServices';
 import { readLastFullSync, succeededAt } from '../../core/sync/lastFullSync';
 import { syncProgressProvider } from '../../core/sync/syncProgress';
 import { kindHooksProvider } from '../../core/sync/kindHooks';
+import { syncPhaseLabel } from '../../core/sync/syncLogEntries';
 import { syncQueueRepositoryProvider } from '../../core/sync/syncQueueRepository';
 import { showConfirmDialog } from '../../core/ui/confirmDialog';
 import { useMounted } from '../../core/ui/useMounted';
@@ -282,7 +283,7 @@ function SyncSection({ t, isMounted }: { t: Texts; isMounted: () => boolean }) {
         icon={progress.isSyncing ? undefined : Sync}
         leading={progress.isSyncing ? <CircularProgress size={22} aria-label={t('Syncing...', 'جاري المزامنة...')} /> : undefined}
         title={t('Sync Now', 'مزامنة الآن')}
-        subtitle={progress.isSyncing ? `${t('Syncing...', 'جاري المزامنة...')} ${progress.phase ?? ''}` : undefined}
+        subtitle={progress.isSyncing ? `${t('Syncing...', 'جاري المزامنة...')} ${syncPhaseLabel(progress.phase, t.language === 'ar') ?? ''}`.trim() : undefined}
         trailing={progress.isSyncing ? <span dir="ltr">{`${progress.progress}%`}</span> : undefined}
         onTap={syncNow}
         disabled={progress.isSyncing}

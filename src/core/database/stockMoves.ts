@@ -10,7 +10,11 @@ import { productsTable, productVariantsTable } from './tables/catalog';
 // writes a stock figure lives in this file (lint refuses them elsewhere), and only this file builds
 // a product's or variant's change set with a quantity (elsewhere their change sets take none).
 
-/** What a move changed: the variant (and its product recounted), the product itself, or nothing stored here. */
+/** A service item's `product_type`: sold like a product, but it is not stock, so nothing here moves it. */
+export const SERVICE_PRODUCT_TYPE = 'service';
+export const isServiceItem = (product: { readonly productType: string }) => product.productType === SERVICE_PRODUCT_TYPE;
+
+/** What a move changed: the variant (and its product recounted), the product itself (a service: left as it is), or nothing stored here. */
 export type StockMoved = 'variant' | 'product' | 'none';
 
 /** The recount of one product (its id twice), for a caller that batches its statements. */
@@ -51,7 +55,7 @@ export async function moveStock(tx: GeneratedAppDatabase, productId: string, var
     }
     if (options.orProduct === false) return 'none';
   }
-  const moved = await tx.execute('UPDATE products SET quantity = quantity + ? WHERE id = ?', [delta, productId]);
+  const moved = await tx.execute(`UPDATE products SET quantity = CASE WHEN product_type = '${SERVICE_PRODUCT_TYPE}' THEN quantity ELSE quantity + ? END WHERE id = ?`, [delta, productId]);
   return moved.changes === 1 ? 'product' : 'none';
 }
 
@@ -61,8 +65,10 @@ export async function moveStock(tx: GeneratedAppDatabase, productId: string, var
  * recounted by the caller after its lines (`RECOUNT_VARIANT_PRODUCT`).
  */
 export function takeStockStatement(productId: string, variantId: string | null, quantity: number): BatchStatement {
-  const table = variantId === null ? 'products' : 'product_variants';
-  return { sql: `UPDATE ${table} SET quantity = quantity - ? WHERE id = ? AND quantity >= ?`, params: [quantity, variantId ?? productId, quantity] };
+  if (variantId !== null) return { sql: 'UPDATE product_variants SET quantity = quantity - ? WHERE id = ? AND quantity >= ?', params: [quantity, variantId, quantity] };
+  // A service is sold whatever its figure and keeps it.
+  const service = `product_type = '${SERVICE_PRODUCT_TYPE}'`;
+  return { sql: `UPDATE products SET quantity = CASE WHEN ${service} THEN quantity ELSE quantity - ? END WHERE id = ? AND (${service} OR quantity >= ?)`, params: [quantity, productId, quantity] };
 }
 
 /**

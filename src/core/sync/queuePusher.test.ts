@@ -66,7 +66,6 @@ describe('pushing the queue', () => {
 
   it('a lost connection keeps the row pending, and the retry carries the same key', async () => {
     const { db, queue, engine, tenant } = await setUp();
-    const id = tenant.nextWriteId;
     await db.execute(`INSERT INTO orders (id, order_amount) VALUES (?, 5)`, [uuid(3)]);
     await queue({ entityType: 'order', entityId: uuid(3), operation: 'create', method: 'POST', endpoint: '/pos/place/order', payload: { amount: 5 }, priority: 0, idempotencyKey: 'order-key' });
     server.failNext('/api/v1/pos/place/order', { drop: true });
@@ -77,6 +76,9 @@ describe('pushing the queue', () => {
       'order-key', 'order-key',
     ]);
     expect(tenant.writes).toHaveLength(1);
+    // The one order the server stored under that key.
+    const id = tenant.createdByKey.get('order-key')!;
+    expect(tenant.entities.get('orders', id)).toMatchObject({ idempotency_key: 'order-key' });
     expect(await db.selectRows('SELECT server_id FROM orders')).toEqual([{ server_id: String(id) }]);
   });
 

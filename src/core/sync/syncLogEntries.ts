@@ -2,7 +2,7 @@ import type { GeneratedAppDatabase } from '../database/generatedAppDatabase';
 import type { SyncQueueData } from '../database/records/syncQueueRecords';
 import { textForm } from '../json';
 import type { VBadgeStatus } from '../ui/widgets/VBadge';
-import { kindOf } from './entityKinds';
+import { kindOf, kindOfServerName } from './entityKinds';
 import type { SyncHistoryEntry } from './syncHistory';
 import type { KindHooks } from './kindHooks';
 import { MAX_RETRIES, retryStepOf } from './syncQueueRepository';
@@ -224,6 +224,30 @@ export function syncTimeAgo(time: Date, now: Date, arabic: boolean): string {
 
 export const syncEntityIcon = (entityType: string) => kindOf(entityType)?.label?.icon ?? '🔄';
 export const syncEntityLabel = (entityType: string, arabic: boolean) => kindOf(entityType)?.label?.[arabic ? 'ar' : 'en'] ?? entityType;
+
+// The steps a sync's progress names: the pull's own, and the fallback's phases.
+const PHASES: Readonly<Record<string, readonly [string, string]>> = {
+  unified_pull: ['Checking for changes', 'التحقق من التغييرات'],
+  syncing_changes: ['Bringing the changes', 'جلب التغييرات'],
+  master_data: ['Basic data', 'البيانات الأساسية'],
+  contacts_accounts: ['Contacts and accounts', 'جهات الاتصال والحسابات'],
+  products: ['Products', 'المنتجات'],
+  orders: ['Orders', 'الطلبات'],
+  grn: ['Goods received', 'استلام البضائع'],
+  returns: ['Returns and vouchers', 'المرتجعات والقيود'],
+  complete: ['Done', 'اكتملت'],
+};
+
+/**
+ * What a sync's progress is at, in words of the language: a step, a phase, or the kind a server
+ * name or an entity type names; null for nothing or a name none of them knows, never the raw key.
+ */
+export function syncPhaseLabel(phase: string | null, arabic: boolean): string | null {
+  if (phase === null || phase === '') return null;
+  const known = PHASES[phase];
+  if (known) return known[arabic ? 1 : 0];
+  return (kindOfServerName(phase) ?? kindOf(phase))?.label?.[arabic ? 'ar' : 'en'] ?? null;
+}
 
 const OPERATIONS: Readonly<Record<string, readonly [string, string]>> = {
   create: ['Create', 'إنشاء'],

@@ -27,12 +27,14 @@ describe('a failure in the snack bar', () => {
   it('stays 4 s as a danger notice unless told another kind', () => {
     vi.useFakeTimers();
     expect(SNACK_MS).toBe(4000);
-    showFailureToast(textsIn('en'), new Error('Disk full'));
-    showFailureToast(textsIn('ar'), 'مرفوض', 'warn');
     const shown = () => toastLayer.getSnapshot().map((entry) => [entry.props.message, entry.props.kind]);
-    expect(shown()).toEqual([['Error: Disk full', 'danger'], ['خطأ: مرفوض', 'warn']]);
+    showFailureToast(textsIn('en'), new Error('Disk full'));
+    expect(shown()).toEqual([['Error: Disk full', 'danger']]);
+    // The next one takes its place.
+    showFailureToast(textsIn('ar'), 'مرفوض', 'warn');
+    expect(shown()).toEqual([['خطأ: مرفوض', 'warn']]);
     vi.advanceTimersByTime(SNACK_MS - 1);
-    expect(shown()).toHaveLength(2);
+    expect(shown()).toHaveLength(1);
     vi.advanceTimersByTime(1);
     expect(shown()).toEqual([]);
   });

@@ -45,15 +45,17 @@ export interface ShowToastOptions {
 }
 
 /**
- * Floats a short message above everything for `duration`, then removes it at once.
- * Every call adds its own toast; none is queued or replaced.
+ * Floats a short message above everything for `duration`, then removes it at once. A new message
+ * hides the one shown in its place, so two never stack; one elsewhere on the screen stays.
  */
 export function showToast(message: string, options: ShowToastOptions = {}): void {
+  const position = options.position ?? 'bottomCenter';
+  for (const shown of toastLayer.getSnapshot()) if (shown.props.position === position) toastLayer.remove(shown.id);
   const id = toastLayer.add({
     message,
     kind: options.kind ?? 'neutral',
     icon: options.icon,
-    position: options.position ?? 'bottomCenter',
+    position,
   });
   setTimeout(() => toastLayer.remove(id), options.duration ?? 2600);
 }

@@ -127,6 +127,22 @@ describe('showToast', () => {
     act(() => void vi.advanceTimersByTime(1200));
     expect(toasts()).toEqual([]);
   });
+
+  it('hides the message shown in its place before showing a new one, whose own time it then keeps', () => {
+    vi.useFakeTimers();
+    inApp('ar');
+    const toasts = () => screen.queryAllByTestId('toast').map((t) => t.textContent);
+    act(() => {
+      showToast('تم الحفظ', { duration: 1000 });
+      showToast('Added to cart: Tea', { position: 'topLeft', duration: 5000 });
+    });
+    act(() => void vi.advanceTimersByTime(500));
+    act(() => showToast('خطأ: Connection lost', { kind: 'danger', duration: 4000 }));
+    expect(toasts()).toEqual(['Added to cart: Tea', 'خطأ: Connection lost']);
+    // The first one's time running out takes nothing away.
+    act(() => void vi.advanceTimersByTime(1000));
+    expect(toasts()).toEqual(['Added to cart: Tea', 'خطأ: Connection lost']);
+  });
 });
 
 describe('VButton', () => {

@@ -10,8 +10,9 @@ import { syncedWritesProvider, type SyncedChange, type SyncedWrites } from '../.
 import { keepCreateKey, namedByOtherChanges, optionalText } from './catalogWrites';
 import { SyncQueueRepository } from '../../core/sync/syncQueueRepository';
 import { newId } from '../../core/ids';
+import { SERVICE_PRODUCT_TYPE } from '../../core/database/stockMoves';
 
-const SERVICE = 'service';
+const SERVICE = SERVICE_PRODUCT_TYPE;
 
 /** A selling price must be a number of 0 or more. */
 export class InvalidSellingPriceException extends Error {

@@ -2,7 +2,8 @@ import { vi } from 'vitest';
 import type { TenantServer } from '../../../tools/tenant-server';
 import { appKindHooks } from '../../app/composition';
 import type { WatchedQuery } from '../../core/database/watch';
-import { apiClientProvider } from '../../core/network/clients';
+import { apiClientProvider, httpTransportProvider } from '../../core/network/clients';
+import { localServerTransport } from '../../core/network/testing';
 import { connectivityMonitorProvider, SettableConnectivityMonitor } from '../../core/network/connectivity';
 import { kindHooksProvider } from '../../core/sync/kindHooks';
 import { DataSyncService } from '../../core/sync/pull/dataSyncService';
@@ -22,9 +23,14 @@ export interface QueuedRow {
 /**
  * A device signed in to the local tenant server, offline until `online()`; `pull(kind)` brings
  * one server kind back, `queueRows()` shows the queue, `sent(path)` the bodies the server got.
+ * `nodeHttp`: a screen test's bed calls through Node's own HTTP, so the server's host names resolve.
  */
-export async function catalogTestbed(server: TenantServer) {
+export async function catalogTestbed(server: TenantServer, options: { readonly nodeHttp?: boolean } = {}) {
   const bed = await pushTestbed(server);
+  if (options.nodeHttp) {
+    const transport = localServerTransport();
+    bed.store.set(httpTransportProvider, { ...transport, axiosConfig: { ...transport.axiosConfig, adapter: 'http' } });
+  }
   bed.store.set(kindHooksProvider, appKindHooks);
   const monitor = new SettableConnectivityMonitor();
   monitor.set(['none']);

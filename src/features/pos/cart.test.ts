@@ -19,6 +19,8 @@ describe('adding to the cart', () => {
     ['stock 2.5: the third add is allowed', { quantity: 2.5 }, ['added', 'added', 'added', 'maxStockReached'], 3],
     ['no stock', { quantity: 0 }, ['outOfStock'], 0],
     ['flagged with variants, even with stock', { hasVariants: true, quantity: 9 }, ['outOfStock'], 0],
+    // A service is not stock: whatever its figure, every add goes in.
+    ['that is a service with no stock', { productType: 'service', quantity: 0 }, ['added', 'added', 'added', 'added'], 4],
   ])('a product with %s', (_case, fields, answers, quantity) => {
     const { notifier, lines } = till();
     const p = product(fields);

@@ -1,4 +1,5 @@
 import type { Product, ProductVariant } from '../../core/database/records/catalogRecords';
+import { isServiceItem } from '../../core/database/stockMoves';
 import { notifierProvider } from '../../core/network/notifierAtom';
 import { fromMinor, toMinor } from '../../core/money';
 import { enumeration, type MemberOf } from '../../core/ui/enumeration';
@@ -156,9 +157,15 @@ export class CartNotifier {
     return 'added';
   }
 
+  /** A service is not stock: it is added whatever its figure, with no limit (`maxStock` 0). */
   addProduct(product: Product): CartAddResult {
-    if (product.hasVariants || product.quantity <= 0) return 'outOfStock';
+    const service = isServiceItem(product);
+    if (product.hasVariants || (!service && product.quantity <= 0)) return 'outOfStock';
     const existing = this.state.find(product.id);
+    if (existing && service) {
+      this.replace(lineKey(existing), (i) => ({ ...i, quantity: i.quantity + 1 }));
+      return 'added';
+    }
     if (existing) return this.addTo(existing, product.quantity);
     this.set([
       ...this.state.items,
@@ -166,7 +173,7 @@ export class CartNotifier {
         productId: product.id, variantId: null, variantServerId: null, name: product.name, variantName: null, nameAr: product.nameAr,
         price: product.sellingPrice, purchasePrice: product.purchasePrice, quantity: 1, taxRate: product.tax,
         discount: discountAmount(product.sellingPrice, product.discount, product.discountType),
-        image: product.image, maxStock: product.quantity, unitId: null, unitName: null, conversionFactor: 1,
+        image: product.image, maxStock: service ? 0 : product.quantity, unitId: null, unitName: null, conversionFactor: 1,
       },
     ]);
     return 'added';

@@ -98,6 +98,26 @@ describe('a sale placed online', () => {
   });
 });
 
+describe('a sale of a service', () => {
+  it('is sold without a stock check and moves no stock, here or on the server, and a pull brings it back as it was', async () => {
+    const bed = await posTestbed(server);
+    // The demo's gift wrapping (server 10): a service, nothing in stock.
+    await bed.db.execute("INSERT INTO products (id, server_id, name, selling_price, purchase_price, quantity, tax, has_variants, product_type) VALUES ('p-wrap', '10', 'Gift wrapping', 10, 0, 0, 0, 0, 'service')");
+    bed.online();
+    const cart = await bed.cartOf(async (c) => {
+      expect([c.addProduct(await bed.product('p-wrap')), c.addProduct(await bed.product('p-wrap'))]).toEqual(['added', 'added']);
+      c.addProduct(await bed.product(ids.juice));
+    });
+    const { orderId, answer } = await bed.service.placeOrder(cart, 25);
+    expect((await answer).kind).toBe('synced');
+    expect([await bed.stock('p-wrap'), await bed.stock(ids.juice)]).toEqual([0, 39]);
+    expect(bed.serverOrders(orderId)).toHaveLength(1);
+    expect(Number(bed.tenant.entities.get('products', 10)!['quantity'])).toBe(0);
+    await bed.pull('products');
+    expect(await bed.stock('p-wrap')).toBe(0);
+  });
+});
+
 describe('a sale placed offline', () => {
   it('books a balanced local receipt with its tax, takes the stock off, queues under the key stored on the order, and is later pushed once with the voucher matched', async () => {
     const bed = await posTestbed(server);

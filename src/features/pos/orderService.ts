@@ -18,7 +18,7 @@ import { currencyDecimals } from '../accounting/ledgerPosting';
 import { splitSale } from '../accounting/saleSplit';
 import { voucherRepoProvider } from '../accounting/voucherRepo';
 import type { ApprovedVoucher, VoucherLineInput } from '../accounting/voucherRepo';
-import { RECOUNT_VARIANT_PRODUCT, takeStockStatement } from '../../core/database/stockMoves';
+import { RECOUNT_VARIANT_PRODUCT, SERVICE_PRODUCT_TYPE, takeStockStatement } from '../../core/database/stockMoves';
 import { selectedCustomerIdProvider } from '../contacts';
 import { baseQuantity, displayName, lineAmounts, type Cart, type CartItem } from './cart';
 import { couponCodeProvider, paymentMethodProvider, paymentMethodText } from './checkoutState';
@@ -202,6 +202,8 @@ function itemOf(item: CartItem, decimals: number): PlaceOrderLine & { readonly p
 interface StockRow {
   readonly serverId: string | null;
   readonly quantity: number;
+  /** A service item: sold without a stock check. */
+  readonly service: boolean;
 }
 
 /** The cart's products and variants, each read once, by local id. */
@@ -214,10 +216,14 @@ async function cartRows(db: GeneratedAppDatabase, cart: Cart): Promise<CartRows>
   const read = async (table: 'products' | 'product_variants', ids: readonly string[]) => {
     const out = new Map<string, StockRow>();
     if (ids.length === 0) return out;
-    const rows = await db.selectRows(`SELECT id, server_id, quantity FROM ${table} WHERE id IN (SELECT value FROM json_each(?))`, [JSON.stringify([...new Set(ids)])]);
+    const kind = table === 'products' ? 'product_type' : "'variant'";
+    const rows = await db.selectRows(`SELECT id, server_id, quantity, ${kind} AS kind FROM ${table} WHERE id IN (SELECT value FROM json_each(?))`, [JSON.stringify([...new Set(ids)])]);
     for (const row of rows) {
       const serverId = row['server_id'];
-      out.set(String(row['id']), { serverId: serverId === null || serverId === undefined || serverId === '' ? null : textForm(serverId), quantity: Number(row['quantity'] ?? 0) });
+      out.set(String(row['id']), {
+        serverId: serverId === null || serverId === undefined || serverId === '' ? null : textForm(serverId), quantity: Number(row['quantity'] ?? 0),
+        service: row['kind'] === SERVICE_PRODUCT_TYPE,
+      });
     }
     return out;
   };
@@ -227,10 +233,12 @@ async function cartRows(db: GeneratedAppDatabase, cart: Cart): Promise<CartRows>
   };
 }
 
-/** Refuses the first line whose stock does not cover it, in base units: the variant's for a variant line, else the product's. */
+/** Refuses the first line whose stock does not cover it, in base units: the variant's for a variant line, else the product's; a service has none to cover. */
 function checkStock(cart: Cart, rows: CartRows): void {
   for (const item of cart.items) {
-    const stock = (item.variantId === null ? rows.products.get(item.productId) : rows.variants.get(item.variantId))?.quantity ?? 0;
+    const row = item.variantId === null ? rows.products.get(item.productId) : rows.variants.get(item.variantId);
+    if (row?.service) continue;
+    const stock = row?.quantity ?? 0;
     if (stock < baseQuantity(item)) {
       logLine(TAG, `ABORT — insufficient stock for ${displayName(item)}: have ${decimalText(stock)}, need ${decimalText(baseQuantity(item))}`);
       throw new InsufficientStockException(displayName(item), stock, item.quantity);

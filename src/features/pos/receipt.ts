@@ -43,7 +43,7 @@ const ENGLISH: ReceiptLabels = {
 
 const ARABIC: ReceiptLabels = {
   receipt: 'إيصال', subtotal: 'المجموع الفرعي', tax: 'الضريبة', discount: 'الخصم', grandTotal: 'المجموع الكلي',
-  paymentMethod: 'طريقة الدفع', received: 'المبلغ المستلم', changeDue: 'المبلغ المتبقي', coupon: 'الكوبون', customer: 'العميل',
+  paymentMethod: 'طريقة الدفع', received: 'المبلغ المستلم', changeDue: 'الباقي', coupon: 'الكوبون', customer: 'العميل',
   date: 'التاريخ', item: 'الصنف', qty: 'الكمية', price: 'السعر', total: 'الإجمالي', thankYou: 'شكراً لتسوقكم معنا!',
   poweredBy: 'مدعوم من فلمورا', cash: 'نقداً', card: 'بطاقة', bankTransfer: 'تحويل بنكي',
 };

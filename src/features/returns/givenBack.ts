@@ -1,6 +1,8 @@
 import type { GeneratedAppDatabase } from '../../core/database/generatedAppDatabase';
 import type { SqlParam } from '../../core/database/executor';
 import { textForm } from '../../core/json';
+import { roundMoney } from '../../core/money';
+import { currencyDecimals } from '../accounting/ledgerPosting';
 import type { ReturnLineInput } from './returnLines';
 
 // What an order sold and what has come back of it, per product and variant, in base units. A
@@ -157,11 +159,13 @@ export async function writeInvoiceReturnState(tx: GeneratedAppDatabase, invoiceI
 
 /**
  * The lines a return of the invoice starts with: what is left of each invoice line in base units,
- * with its variant, at the line's price of one base unit, no tax or discount. Lines of one
- * product and variant share what is left of it, first line first.
+ * with its variant, at the line's price of one base unit, and the line's tax on what goes back
+ * (rounded to the currency), so the tax claimed on it is given back too; no discount. Lines of
+ * one product and variant share what is left of it, first line first.
  */
 export async function returnLinesFromInvoice(tx: GeneratedAppDatabase, invoiceId: string): Promise<ReturnLineInput[]> {
   const remaining = await returnableOfInvoice(tx, invoiceId, ['draft', 'approved']);
+  const decimals = await currencyDecimals(tx);
   const items = await tx.purchaseInvoiceItems.select((q) => q.where('purchase_invoice_id', '=', invoiceId));
   const lines: ReturnLineInput[] = [];
   for (const item of items) {
@@ -176,7 +180,7 @@ export async function returnLinesFromInvoice(tx: GeneratedAppDatabase, invoiceId
     const name = product?.name ?? `Product ${item.productId.slice(0, 6)}`;
     lines.push({
       productId: item.productId, variantId: item.variantId, productName: variant ? `${name} - ${variant.name}` : name, quantity,
-      unitPrice: item.unitPrice / factor, purchasePrice: item.unitPrice / factor, tax: 0, discount: 0,
+      unitPrice: item.unitPrice / factor, purchasePrice: item.unitPrice / factor, tax: roundMoney((quantity * item.unitPrice * item.taxRate) / factor / 100, decimals), discount: 0,
     });
   }
   return lines;

@@ -265,3 +265,44 @@ describe('a purchase return made on the server', () => {
     )).toEqual([{ purchase_invoice_id: s.invoiceId, contact_id: s.supplier, variant_id: s.shirt(1).variantId }]);
   });
 });
+
+describe('what a purchase return carries', () => {
+  it('a line of a product sold by variants that names none is refused before anything is written or sent', async () => {
+    const s = await setUp();
+    const count = async () => Number((await s.bed.db.selectRows('SELECT count(*) AS n FROM purchase_returns'))[0]!['n']);
+    await expect(s.create([{ ...s.shirt(1), variantId: null }], false)).rejects.toThrow('Choose which variant of Shirt is returned');
+    expect([await count(), (await s.bed.queueRows()).length, s.bed.sent('/purchase-returns').length]).toEqual([0, 0, 0]);
+  });
+
+  it("a line from a taxed invoice line gives back its tax share: the debit note credits the input tax as well as the goods", async () => {
+    const s = await setUp();
+    const { bed, repo } = s;
+    // 2 waters at 1.20 + 15 %, and 3 more at 0.35 + 15 % (their tax share of 1 is 0.0525, rounded).
+    bed.tenant.entities.seed('purchase_invoices', [
+      {
+        id: 52, invoice_number: 'PI-0052', supplier_id: 4, status: 'approved', subtotal: 3.45, tax: 0.52, discount: 0, total: 3.97, paid_amount: 0, invoice_date: '2026-03-03', return_status: 'none',
+        items: [
+          { product_id: 1, variant_id: null, quantity: 2, unit_price: 1.2, tax_rate: 15, tax: 0.36, discount: 0, total: 2.76, conversion_factor: 1 },
+          { product_id: 9, variant_id: 1, quantity: 3, unit_price: 0.35, tax_rate: 15, tax: 0.16, discount: 0, total: 1.21, conversion_factor: 1 },
+        ],
+      },
+    ]);
+    await bed.pull('purchase_invoices');
+    const invoiceId = String((await bed.db.selectRows("SELECT id FROM purchase_invoices WHERE server_id = '52'"))[0]!['id']);
+    const prefilled = await returnLinesFromInvoice(bed.db, invoiceId);
+    expect(prefilled.map((l) => [l.quantity, l.tax])).toEqual([[2, 0.36], [3, 0.16]]);
+    const lines = [prefilled[0]!, { ...prefilled[1]!, quantity: 1, tax: 0.05 }];
+    const id = await repo.createPurchaseReturn({ contactId: s.supplier, lines, notes: null, purchaseInvoiceId: invoiceId, reason: null, returnDate: new Date() });
+    expect(await bed.db.selectRows('SELECT total_amount, tax_amount FROM purchase_returns WHERE id = ?', [id])).toEqual([{ total_amount: 3.16, tax_amount: 0.41 }]);
+    await repo.approvePurchaseReturn(id);
+    await bed.push();
+    const sent = bed.tenant.entities.list('purchase_returns').find((r) => r['purchase_invoice_id'] === 52)!;
+    expect([sent['total_amount'], sent['tax_amount']]).toEqual([3.16, 0.41]);
+    const note = bed.tenant.entities.get('vouchers', sent['voucher_id'] as number)!;
+    expect(note['voucher_items']).toEqual([
+      { account_id: 21, debit: 3.16, credit: 0 },
+      { account_id: 14, debit: 0, credit: 2.75 },
+      { account_id: 22, debit: 0, credit: 0.41 },
+    ]);
+  });
+});

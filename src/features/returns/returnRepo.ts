@@ -12,7 +12,9 @@ import { referenceTo } from '../../core/sync/serverReferences';
 import { syncedWritesProvider, type SendOutcome, type SyncedChange } from '../../core/sync/syncedWrite';
 import { syncQueueRepositoryProvider, UnsentCreateBusyException } from '../../core/sync/syncQueueRepository';
 import { lineKey, moveStock, overLimit, returnableByLine, returnableOfInvoice, writeInvoiceReturnState, writeOrderReturnState } from './givenBack';
-import { returnLineTotal, returnTax, returnTotal, type ReturnLineInput } from './returnLines';
+import { returnLineTotal, returnTax, type ReturnLineInput } from './returnLines';
+import { roundMoney } from '../../core/money';
+import { currencyDecimals } from '../accounting/ledgerPosting';
 import { newId } from '../../core/ids';
 
 export class ReturnValidationException extends Error {
@@ -149,7 +151,8 @@ export class ReturnRepo {
 
   /** A draft; nothing moves until it is approved. Answers its local id. */
   async createSalesReturn(input: NewSalesReturn): Promise<string> {
-    const { lines, orderId } = input;
+    const { orderId } = input;
+    const { lines, total, tax, lineTotal } = await this.inCurrency(input.lines);
     if (lines.length === 0) throw new ReturnValidationException('Sales return must have at least one item');
     if (lines.some((l) => !(l.quantity > 0) || !Number.isFinite(l.quantity) || !(l.unitPrice >= 0) || !Number.isFinite(l.tax))) {
       throw new ReturnValidationException('Return quantities must be above 0 and amounts must be numbers');
@@ -160,6 +163,7 @@ export class ReturnRepo {
     }
     return this.createDraft(SALES_RETURNS, {
       ...input,
+      lines,
       document: orderId === null ? null : { table: 'orders', id: orderId },
       head: { refund_method: input.refundMethod },
       lineFields: (line) => ({ purchase_price: line.purchasePrice }),
@@ -173,18 +177,30 @@ export class ReturnRepo {
         await tx.salesReturns.insert(
           SalesReturnsCompanion.insert({
             id, returnNumber: number, orderId, contactId: input.contactId, returnDate: DateTime.fromDate(input.returnDate), status: 'draft',
-            totalAmount: returnTotal(lines), taxAmount: returnTax(lines), reason: input.reason, notes: input.notes, refundMethod: input.refundMethod,
+            totalAmount: total, taxAmount: tax, reason: input.reason, notes: input.notes, refundMethod: input.refundMethod,
             synced: false, createdAt: DateTime.now(),
           }),
         );
         await tx.salesReturnItems.insertAll(
           lines.map((line) => new SalesReturnItemsCompanion({
             id: newId(), salesReturnId: id, productId: line.productId, variantId: line.variantId ?? null, productName: line.productName,
-            quantity: line.quantity, unitPrice: line.unitPrice, purchasePrice: line.purchasePrice, tax: line.tax, discount: 0, total: returnLineTotal(line),
+            quantity: line.quantity, unitPrice: line.unitPrice, purchasePrice: line.purchasePrice, tax: line.tax, discount: 0, total: lineTotal(line),
           })),
         );
       },
     });
+  }
+
+  /**
+   * The lines' tax and discount, each line's total and the return's, in the currency's decimals,
+   * so what is stored is what is sent and what the server adds up.
+   */
+  private async inCurrency(given: readonly ReturnLineInput[]) {
+    const decimals = await currencyDecimals(this.db);
+    const money = (n: number) => (Number.isFinite(n) ? roundMoney(n, decimals) : n);
+    const lines = given.map((line) => ({ ...line, tax: money(line.tax), discount: money(line.discount) }));
+    const lineTotal = (line: ReturnLineInput) => money(returnLineTotal(line));
+    return { lines, lineTotal, total: money(lines.reduce((sum, line) => sum + lineTotal(line), 0)), tax: money(returnTax(lines)) };
   }
 
   /**
@@ -226,6 +242,7 @@ export class ReturnRepo {
     };
     const change: SyncedChange = { entityType: kind.type, entityId: id, operation: 'create', method: 'POST', endpoint: kind.endpoint, payload, priority: 0, idempotencyKey: key };
     const outcome = await this.writes.sendNowOrQueue({ ...change, namesLocalIds: !mapped }, async (tx) => {
+      await assertVariantsNamed(tx, draft.lines);
       await draft.write(tx, id, number);
       await tx.execute(`UPDATE ${kind.table} SET idempotency_key = ? WHERE id = ?`, [key, id]);
     });
@@ -341,7 +358,7 @@ export class ReturnRepo {
 
   /** A draft; nothing moves until it is approved. Answers its local id. */
   async createPurchaseReturn(input: NewPurchaseReturn): Promise<string> {
-    const { lines } = input;
+    const { lines, total, tax, lineTotal } = await this.inCurrency(input.lines);
     if (lines.length === 0) throw new ReturnValidationException('Purchase return must have at least one item');
     if (lines.some((l) => !(l.quantity > 0) || !Number.isFinite(l.quantity) || !(l.unitPrice >= 0) || !Number.isFinite(l.unitPrice) || !Number.isFinite(l.tax)
       || !(l.discount >= 0) || l.discount > l.quantity * l.unitPrice + l.tax)) {
@@ -357,6 +374,7 @@ export class ReturnRepo {
     const linked = invoiceId;
     return this.createDraft(PURCHASE_RETURNS, {
       ...input,
+      lines,
       // The invoice goes by its server id, or by its local id until the push maps it, so the server credits it too.
       document: linked === null ? null : { table: 'purchase_invoices', id: linked },
       head: {},
@@ -371,13 +389,13 @@ export class ReturnRepo {
         await tx.purchaseReturns.insert(
           PurchaseReturnsCompanion.insert({
             id, returnNumber: number, purchaseInvoiceId: linked, contactId: input.contactId, returnDate: DateTime.fromDate(input.returnDate), status: 'draft',
-            totalAmount: returnTotal(lines), taxAmount: returnTax(lines), reason: input.reason, notes: input.notes, synced: false, createdAt: DateTime.now(),
+            totalAmount: total, taxAmount: tax, reason: input.reason, notes: input.notes, synced: false, createdAt: DateTime.now(),
           }),
         );
         await tx.purchaseReturnItems.insertAll(
           lines.map((line) => new PurchaseReturnItemsCompanion({
             id: newId(), purchaseReturnId: id, productId: line.productId, variantId: line.variantId ?? null, productName: line.productName,
-            quantity: line.quantity, unitPrice: line.unitPrice, tax: line.tax, discount: line.discount, total: returnLineTotal(line),
+            quantity: line.quantity, unitPrice: line.unitPrice, tax: line.tax, discount: line.discount, total: lineTotal(line),
           })),
         );
       },
@@ -425,6 +443,18 @@ function assertFits(remaining: ReadonlyMap<string, number>, lines: readonly Retu
   if (over !== null) {
     const line = lines.find((l) => lineKey(l.productId, l.variantId) === over)!;
     throw new ReturnValidationException(`More of ${line.productName} than ${document} has left to return (${remaining.get(over) ?? 0})`);
+  }
+}
+
+/**
+ * A line of a product sold by variants must name the variant that goes: the product alone holds
+ * what its variants hold, so its stock cannot move by itself.
+ */
+async function assertVariantsNamed(tx: WriteTx, lines: readonly ReturnedLine[]): Promise<void> {
+  for (const line of lines) {
+    if (line.variantId) continue;
+    const [hit] = await tx.selectRows('SELECT 1 AS hit FROM product_variants WHERE product_id = ? AND active = 1 LIMIT 1', [line.productId]);
+    if (hit) throw new ReturnValidationException(`Choose which variant of ${line.productName} is returned`);
   }
 }
 

@@ -61,6 +61,23 @@ describe('the contact statement route', () => {
     expect(body.data).toMatchObject({ closing_balance: 46, total_owed: 80.5, total_paid: 34.5 });
   });
 
+  it("reads a supplier's invoices as invoices and what was paid them as payments", async () => {
+    const store = server.state.tenant('demo')!.entities;
+    const supplier = store.insert('contacts', { name: 'Harbour Wholesale', is_supplier: true });
+    const voucher = (voucher_number: string, voucher_date: string, payable: number) =>
+      store.insert('vouchers', {
+        contact_id: supplier.id, status: 'approved', type: 'JV', voucher_number, voucher_date,
+        voucher_items: [{ account_id: 21, debit: Math.max(-payable, 0), credit: Math.max(payable, 0) }, { account_id: 14, debit: Math.max(payable, 0), credit: Math.max(-payable, 0) }],
+      });
+    voucher('PI-1', '2026-03-01', 200);
+    voucher('PAY-1', '2026-03-02', -120);
+    voucher('DN-1', '2026-03-03', -30);
+    const { body } = await statement(`/contacts/${String(supplier.id)}/statement`);
+    expect((body.data!['entries'] as Record<string, unknown>[]).map((e) => [e['voucher_number'], e['effect'], e['effect_amount']])).toEqual([
+      ['PI-1', 'invoice', 200], ['PAY-1', 'payment', 120], ['DN-1', 'payment', 30],
+    ]);
+  });
+
   it.each<[string, string, number]>([
     ['an unknown contact', '/contacts/999/statement', 404],
     ['a local id', '/contacts/5b1c-local/statement', 404],

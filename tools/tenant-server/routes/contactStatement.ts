@@ -8,7 +8,8 @@ const isDate = (text: string | null): text is string => text !== null && /^\d{4}
 
 /**
  * A contact's statement as the tenant keeps it: its posted vouchers (a reversed one with its
- * mirror) by date, each counted on the receivables and payables accounts. Balances run from the
+ * mirror) by date, each counted on the receivables and payables accounts, its effect an invoice
+ * when it adds to what either side owes. Balances run from the
  * start of the books; a period's first entries carry what came before in "opening_balance".
  */
 export function addContactStatementRoutes(routes: RouteTable): void {
@@ -21,6 +22,7 @@ export function addContactStatementRoutes(routes: RouteTable): void {
       return { status: 422, body: { success: false, message: 'The dates must read YYYY-MM-DD.' } };
     }
     const roleIds = contactAccountIds(tenant.entities);
+    const payables = new Set(tenant.entities.list('accounts').filter((a) => a['default_for'] === 'accounts_payable').map((a) => String(a.id)));
     const accounts = statementAccounts(tenant.entities);
     const mine = countedContactVouchers(tenant.entities)
       .filter((v) => contactIdOf(v) === String(contact.id))
@@ -41,11 +43,14 @@ export function addContactStatementRoutes(routes: RouteTable): void {
       }
       // The totals count each side, as the device's do: a sale settled on the spot is owed and paid.
       const sides = statementSides(v, accounts);
+      // What the voucher adds to what is owed either way: a debit on the receivables (a customer's
+      // invoice) or a credit on the payables (a supplier's); the other way round is a payment.
+      const owedMore = net - 2 * postedNet(v, payables);
       owed += sides.debit;
       paid += sides.credit;
       entries.push({
         voucher_id: v.id, date: day, voucher_number: v['voucher_number'] ?? null, voucher_type: v['type'] ?? null,
-        description: v['description'] ?? null, effect: net >= 0 ? 'invoice' : 'payment', effect_amount: Math.abs(net) / 100, balance: running / 100,
+        description: v['description'] ?? null, effect: owedMore >= 0 ? 'invoice' : 'payment', effect_amount: Math.abs(owedMore) / 100, balance: running / 100,
       });
     }
     return {

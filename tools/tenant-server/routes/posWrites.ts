@@ -179,7 +179,7 @@ function plainHeaders(headers: IncomingHttpHeaders): Record<string, string> {
 
 /**
  * The till's order post, through the same journal, key replay and scripted answers as every
- * write, its id from the same sequence as the writes no route names; and a product's variants by
+ * write, its id the orders' next as every route's create takes it; and a product's variants by
  * its server id, as the till asks for a variant's id.
  */
 export function addPosRoutes(routes: RouteTable): void {
@@ -194,9 +194,10 @@ export function addPosRoutes(routes: RouteTable): void {
       const write: WriteContext = { tenant, user, operation: 'create', existing: null, key };
       const accepted = placeOrder(isObject(body) ? body : {}, write);
       if (accepted instanceof Refusal) return accepted.reply;
-      const id = tenant.createOnce(key);
-      const [row] = tenant.entities.seed('orders', [{ ...accepted, id }]);
-      return { status: 201, body: placedAnswer(row!, write), id };
+      // The next id of the orders, as a refund's is: one sequence per table, so no write replaces another's row.
+      const row = tenant.entities.insert('orders', accepted);
+      tenant.recordCreation(key, row.id as number);
+      return { status: 201, body: placedAnswer(row, write), id: row.id };
     });
     return { status: reply.status, body: reply.body };
   });

@@ -2,7 +2,7 @@ import type { EntityRow } from '../entities';
 import { Refusal, type WriteContext, type WriteRoute } from '../writes';
 import { accountFor } from './posWrites';
 import { bookVoucher, reverseBookedVoucher } from './ledgerBook';
-import { moveStock } from './stockMoves';
+import { moveStock, variantMissing } from './stockMoves';
 import { isId, isObject, round, type Json } from './writeFields';
 
 // Purchase returns as the tenant keeps them, in the shape /purchase-return/list answers. An
@@ -67,14 +67,23 @@ function writeReturnState(write: WriteContext, invoiceId: unknown): void {
 
 const cents = (n: unknown) => Math.round(num(n) * 100);
 
-/** Payables debited, inventory credited, for the supplier; none without both accounts or an amount. */
+/**
+ * Payables debited by the whole return; inventory credited by its goods and the input tax account
+ * by its tax, so tax claimed on the invoice is given back (with no tax account, inventory takes all).
+ */
 function bookDebitNote(write: WriteContext, row: EntityRow): number | null {
   if (typeof row['contact_id'] !== 'number') return null;
   const amount = cents(row['total_amount']) / 100;
+  const tax = cents(row['tax_amount']) / 100;
+  const taxAccount = tax > 0 ? accountFor(write, 'vat_receivable', 'input_vat', 'vat_payable', 'tax_payable') : null;
   const voucher = bookVoucher(
     write,
     { voucher_number: `DN-${String(row['return_number'])}`, description: `Purchase return ${String(row['return_number'])}`, contact_id: row['contact_id'] },
-    [{ account: accountFor(write, 'accounts_payable'), debit: amount, credit: 0 }, { account: accountFor(write, 'inventory'), debit: 0, credit: amount }],
+    [
+      { account: accountFor(write, 'accounts_payable'), debit: amount, credit: 0 },
+      { account: accountFor(write, 'inventory'), debit: 0, credit: taxAccount ? (cents(amount) - cents(tax)) / 100 : amount },
+      { account: taxAccount, debit: 0, credit: tax },
+    ],
   );
   return voucher === null ? null : (voucher.id as number);
 }
@@ -96,6 +105,7 @@ function returnIn(input: Json, write: WriteContext): Json | Refusal {
     if (!product) errors[`items.${i}.product_id`] = ['The selected product id is invalid.'];
     const variantRef = line['variant_id'] ?? null;
     if (variantRef !== null && (!isId(variantRef) || !store.get('product_variants', Number(variantRef)))) errors[`items.${i}.variant_id`] = ['The selected variant id is invalid.'];
+    else if (product && variantMissing(store, product.id, variantRef)) errors[`items.${i}.variant_id`] = ['The variant is required for a product with variants.'];
     const quantity = num(line['quantity']);
     if (!(quantity > 0)) errors[`items.${i}.quantity`] = ['The quantity must be greater than 0.'];
     const discount = num(line['discount']);

@@ -2,7 +2,7 @@ import type { EntityRow } from '../entities';
 import { Refusal, type WriteContext, type WriteRoute } from '../writes';
 import { accountFor, baseDecimals, moveBalance } from './posWrites';
 import { bookVoucher, reverseBookedVoucher } from './ledgerBook';
-import { moveStock } from './stockMoves';
+import { moveStock, variantMissing } from './stockMoves';
 import { splitSale } from '../../../src/features/accounting/saleSplit';
 
 // Refunds, order status changes and sales returns as the tenant keeps them: refunds as orders in
@@ -194,6 +194,7 @@ function returnFields(input: Json, write: WriteContext): Json | Refusal {
     const line = isObject(entry) ? entry : {};
     const product = text(line['product_id']) === null ? null : store.get('products', text(line['product_id'])!);
     if (!product) errors[`items.${i}.product_id`] = ['The selected product id is invalid.'];
+    else if (variantMissing(store, product.id, line['variant_id'])) errors[`items.${i}.variant_id`] = ['The variant is required for a product with variants.'];
     if (!(num(line['quantity']) > 0)) errors[`items.${i}.quantity`] = ['The quantity must be greater than 0.'];
     if (!product) return;
     const quantity = num(line['quantity']);

@@ -49,3 +49,22 @@ describe('a product sold by variants on the tenant server', () => {
     expect(shirt().variants).toBe(30 + 3 + 9 + 6);
   });
 });
+
+describe('a return line of a product sold by variants', () => {
+  it.each([
+    ['sales', '/sales-returns', { refund_method: 'cash' }],
+    ['purchase', '/purchase-returns', { contact_id: 4 }],
+  ])('a %s return must name the variant, and one that names it moves that variant', async (_kind, path, head) => {
+    const line = { product_id: 9, quantity: 1, unit_price: 20, purchase_price: 20, tax: 0, discount: 0 };
+    const before = shirt();
+    const refused = await call('POST', path, { ...head, items: [line] }, `k-${path}-plain`);
+    expect([refused.status, Object.keys(refused.body['errors'] as object)]).toEqual([422, ['items.0.variant_id']]);
+    const made = await call('POST', path, { ...head, items: [{ ...line, variant_id: 1 }] }, `k-${path}-variant`);
+    expect(made.status).toBeLessThan(300);
+    const id = ((made.body['sales_return'] ?? made.body['purchase_return']) as { id: number }).id;
+    expect((await call('POST', `${path}/${id}/approve`, {})).status).toBeLessThan(300);
+    const after = shirt();
+    expect(after.own - after.variants).toBe(0);
+    expect(Math.abs(after.variants - before.variants)).toBe(1);
+  });
+});

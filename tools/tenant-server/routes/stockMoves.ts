@@ -24,7 +24,8 @@ export function recountProduct(store: EntityStore, productId: unknown): void {
 
 /**
  * Sets the stock of the named variant (then its product is recounted), or of the product when
- * no variant the tenant knows is named; `next` takes the current figure. Answers what moved.
+ * no variant the tenant knows is named (a service keeps its figure); `next` takes the current
+ * figure. Answers what moved.
  */
 export function moveStock(store: EntityStore, productId: unknown, variantId: unknown, next: (current: number) => number): 'variant' | 'product' | 'none' {
   const variantKey = idOf(variantId);
@@ -37,6 +38,17 @@ export function moveStock(store: EntityStore, productId: unknown, variantId: unk
   const productKey = idOf(productId);
   const product = productKey === null ? undefined : store.get('products', productKey);
   if (!product) return 'none';
-  store.change('products', product.id, { quantity: next(num(product['quantity'])) });
+  // A service is sold, bought and returned, but it is not stock.
+  if (product['item_type'] !== 'service') store.change('products', product.id, { quantity: next(num(product['quantity'])) });
   return 'product';
+}
+
+/**
+ * A line of a product sold by variants that names none: its stock would move the product alone,
+ * and the next recount would take it back, so such a line is refused.
+ */
+export function variantMissing(store: EntityStore, productId: unknown, variantId: unknown): boolean {
+  if (idOf(variantId) !== null) return false;
+  const id = idOf(productId);
+  return id !== null && store.list('product_variants').some((v) => idOf(v['product_id']) === id && isActive(v['status']));
 }

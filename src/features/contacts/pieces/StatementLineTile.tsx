@@ -35,6 +35,17 @@ function typeLabel(t: Texts, type: string): string {
 }
 
 /** One line: its kind tinted by side, when and which document, the amount and the balance after it. */
+/**
+ * A description that mixes the two languages, drawn in the screen's direction with each word that
+ * holds a digit (a number after "#" without it) isolated, so "POS بيع #9460dead" reads in its order.
+ */
+function IsolatedNumbers({ text }: { text: string }) {
+  return text.split(/(\s+)/).map((word, i) => {
+    const match = /^(#?)(\S*\d\S*)$/.exec(word);
+    return match ? <span key={i}>{match[1]}<bdi>{match[2]}</bdi></span> : word;
+  });
+}
+
 export function StatementLineTile({ line, onOpen }: { line: StatementLine; onOpen?: (() => void) | undefined }) {
   const t = useTexts();
   const c = colorSchemeOf(useTheme());
@@ -68,7 +79,9 @@ export function StatementLineTile({ line, onOpen }: { line: StatementLine; onOpe
           )}
         </span>
         {line.description === '' || line.opening ? null : (
-          <span dir="auto" lang="ar" style={{ marginTop: 2, fontSize: 10, color: muted(0.7), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{line.description}</span>
+          <span data-testid="statement-line-description" lang="ar" style={{ marginTop: 2, fontSize: 10, color: muted(0.7), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            <IsolatedNumbers text={line.description} />
+          </span>
         )}
       </span>
       <span style={{ width: 8, flex: 'none' }} />

@@ -93,7 +93,7 @@ describe('the thermal receipt', () => {
     const bytes = await buildReceiptBytes(receipt({ labels: arabic, paymentMethodLabel: arabic.cash, lines: [{ name: 'شاي', quantity: 2, price: 4, total: 8 }, { name: 'Tea', quantity: 1, price: 1, total: 1 }], header: 'متجر' }), painter);
     expect(painter.painted).toEqual([
       'متجر', `إيصال #3F2A9C1B`, `التاريخ: ${formatDateTime(date)}`, 'شاي',
-      'المجموع الفرعي | 2.00', 'المجموع الكلي | 2.00', 'طريقة الدفع | نقداً', 'المبلغ المستلم | 5.00', 'المبلغ المتبقي | 3.00',
+      'المجموع الفرعي | 2.00', 'المجموع الكلي | 2.00', 'طريقة الدفع | نقداً', 'المبلغ المستلم | 5.00', 'الباقي | 3.00',
       'شكراً لتسوقكم معنا!', arabic.poweredBy,
     ]);
     expect(rasters(bytes)).toBe(painter.painted.length);

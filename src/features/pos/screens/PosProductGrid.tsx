@@ -6,6 +6,7 @@ import { useTheme } from '@mui/material/styles';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { memo, useCallback, useState } from 'react';
 import type { Category, Product } from '../../../core/database/records/catalogRecords';
+import { isServiceItem } from '../../../core/database/stockMoves';
 import { useWatchedQuery } from '../../../core/database/useWatchedQuery';
 import { formatMoney } from '../../../core/ui/format';
 import { isRtl } from '../../../core/ui/l10n/appLocalizations';
@@ -104,7 +105,7 @@ const tileColors = (dark: boolean) =>
 /** A product's tile; drawn again only when its product (kept as one object while unchanged), the symbol or the texts change. */
 const PosProductTile = memo(function PosProductTile({ product, symbol, variantsLabel, onTap }: { product: Product; symbol: string; variantsLabel: string; onTap: (p: Product) => void }) {
   const [failed, setFailed] = useState(false);
-  const inStock = product.hasVariants || product.quantity > 0;
+  const inStock = product.hasVariants || product.quantity > 0 || isServiceItem(product);
   return (
     <button type="button" className={inStock ? 'pos-tile' : 'pos-tile pos-tile-out'} onClick={() => onTap(product)} data-testid="pos-product-tile" data-name={product.name}>
       <span className="pos-tile-image">

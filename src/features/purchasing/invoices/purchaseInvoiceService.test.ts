@@ -293,6 +293,40 @@ describe('an invoice from a purchase order', () => {
     expect(bed.tenant.entities.get('purchase_orders', bed.serverOrder)).toMatchObject({ status: 'received' });
   });
 
+  it('is on the device at once with its lines, and the pull adopts it by its key, also when the answer was lost', async () => {
+    const bed = await withOrder('approved', [5, 2]);
+    const id = await bed.service.createInvoiceFromPurchaseOrder(bed.orderId, 10);
+    const lines = () => bed.db.selectRows('SELECT quantity, unit_price, total, purchase_order_item_id IS NOT NULL AS linked FROM purchase_invoice_items WHERE purchase_invoice_id = ? ORDER BY rowid', [id]);
+    expect(await bed.invoices()).toMatchObject([{ id, server_id: null, subtotal: 20, tax_amount: 10, total: 30, paid_amount: 10, status: 'approved', synced: 0 }]);
+    expect(await bed.db.selectRows('SELECT purchase_order_id, source_type FROM purchase_invoices WHERE id = ?', [id])).toEqual([{ purchase_order_id: bed.orderId, source_type: 'purchase_order' }]);
+    expect(await lines()).toEqual([{ quantity: 5, unit_price: 3, total: 25, linked: 1 }, { quantity: 2, unit_price: 2.5, total: 5, linked: 1 }]);
+    const number = String((await bed.invoices())[0]!['invoice_number']);
+
+    await bed.push();
+    const [mine] = await bed.db.selectRows('SELECT server_id, idempotency_key FROM purchase_invoices WHERE id = ?', [id]);
+    const serverId = String(mine!['server_id']);
+    expect(bed.tenant.entities.get('purchase_invoices', serverId)).toMatchObject({ idempotency_key: mine!['idempotency_key'], invoice_number: number, total: 30 });
+    // The device never heard back, and the server renumbered it meanwhile.
+    bed.tenant.entities.change('purchase_invoices', serverId, { invoice_number: 'PI-SERVER-7' });
+    await bed.db.execute('UPDATE purchase_invoices SET server_id = NULL, synced = 0 WHERE id = ?', [id]);
+    await bed.pull('purchase_invoices');
+    expect((await bed.invoices()).filter((r) => r['server_id'] === serverId).map((r) => [r['id'], r['invoice_number'], r['total']])).toEqual([[id, 'PI-SERVER-7', 30]]);
+    expect(await lines()).toHaveLength(2);
+    expect(bed.sent(STORE)).toHaveLength(1);
+  });
+
+  it("made offline with an empty number pool, it is still made, under a number of its own until the server's comes with the pull", async () => {
+    const bed = await withOrder('approved', [5, 2]);
+    server.failNext('/api/v1/number-pool/reserve', { drop: true });
+    const id = await bed.service.createInvoiceFromPurchaseOrder(bed.orderId, 0);
+    expect((await bed.invoices()).map((r) => r['invoice_number'])).toEqual([`PI-${id.slice(0, 8).toUpperCase()}`]);
+    await bed.push();
+    expect(bed.sent(STORE)[0]).not.toHaveProperty('invoice_number');
+    await bed.pull('purchase_invoices');
+    const [row] = await bed.db.selectRows('SELECT invoice_number, server_id FROM purchase_invoices WHERE id = ?', [id]);
+    expect(row!['invoice_number']).toBe(bed.tenant.entities.get('purchase_invoices', String(row!['server_id']))!['invoice_number']);
+  });
+
   it.each(['draft', 'cancelled'])('in status %s is refused', async (status) => {
     const bed = await withOrder(status, [10, 4]);
     expect(await failure(() => bed.service.createInvoiceFromPurchaseOrder(bed.orderId, 0))).toBe(
@@ -309,6 +343,7 @@ describe('an invoice from a purchase order', () => {
     await bed.push();
     expect([await bed.stock(bed.water) - water0, await bed.stock(bed.coffee) - coffee0]).toEqual([0, 0]);
     expect(await bed.orderState()).toEqual({ status: 'approved', invoiced: [0, 0] });
+    expect([(await bed.invoices()).length, await bed.count('SELECT count(*) AS n FROM purchase_invoice_items')]).toEqual([0, 0]);
     expect(bed.sent('/purchase/order/approve')).toEqual([]);
   });
 });

@@ -6,7 +6,7 @@ import { PurchaseInvoiceItemsCompanion, PurchaseInvoicesCompanion } from '../../
 import { isJsonObject, parseIntOrKeep, queuedBody, textForm } from '../../../core/json';
 import { errorText, logLine } from '../../../core/log';
 import { serviceProvider } from '../../../core/providers';
-import { numberPoolServiceProvider } from '../../../core/sync/numberPoolService';
+import { NumberPoolEmptyException, numberPoolServiceProvider } from '../../../core/sync/numberPoolService';
 import { syncedWritesProvider, type SyncedChange } from '../../../core/sync/syncedWrite';
 import { accountRepoProvider } from '../../accounting/accountRepo';
 import { documentNumber, quantitiesToInvoice } from '../orders/purchaseLines';
@@ -19,9 +19,8 @@ import { currencyDecimals } from '../../accounting/ledgerPosting';
 
 // An invoice takes its number first, outside the transaction (an empty pool writes nothing), then
 // raises stock in base units (quantity × the line's unit factor) and writes the invoice, or the
-// order's invoiced quantities, with its queue rows in one transaction. An invoice from an order has
-// no local row until the pull, so the queued body carries `stock_moves` (and the order's prior
-// status), which the refusal's undo reads to take everything back. The pusher skips a claimed row
+// order's invoiced quantities, with its queue rows in one transaction. The queued body carries
+// `stock_moves` (and an order's prior status), which the refusal's undo reads to take everything back. The pusher skips a claimed row
 // that an earlier row's undo deleted in the same round (the order's status change queued behind a
 // refused invoice). Its approval is the server's alone: `sendThenApply` under `approve-pi-` + id.
 
@@ -44,10 +43,7 @@ export class PurchaseInvoiceException extends Error {
   }
 }
 
-/**
- * What a queued invoice moved on this device, kept in its payload so a refusal can take it back
- * whether or not a local row exists (an invoice from an order has none until the pull).
- */
+/** What a queued invoice moved on this device, kept in its payload so a refusal can take it back. */
 interface StockMove {
   readonly product: string;
   readonly variant: string | null;
@@ -86,8 +82,8 @@ const payloadItem = (line: PurchaseOrderInvoiceLine): Record<string, unknown> =>
 
 /**
  * Purchase invoices made on the device: entered directly, or from an approved order. The stock,
- * the invoice (direct entry) or the order's invoiced quantities (from an order) and the queue row
- * are written in one transaction, after the number is taken, so a failure leaves nothing behind.
+ * the invoice and its lines (and an order's invoiced quantities) and the queue row are written in
+ * one transaction, after the number is taken, so a failure leaves nothing behind.
  * The device books no journal entry: the server does.
  */
 export class PurchaseInvoiceService {
@@ -228,7 +224,12 @@ export class PurchaseInvoiceService {
     };
   }
 
-  /** Answers the local id the invoice is queued under; its row comes with the pull. */
+  /**
+   * Answers the new invoice's local id. The invoice, its lines, the stock, the order's invoiced
+   * quantities and status and the queue rows are written in one transaction, as a direct invoice
+   * is; the pull adopts the row by the key the server echoes. Its number is the pool's, or, with
+   * the pool empty, one of its own that the server's replaces at the pull.
+   */
   async createInvoiceFromPurchaseOrder(purchaseOrderId: string, paidAmount: number): Promise<string> {
     const [order] = await this.db.selectRows('SELECT status FROM purchase_orders WHERE id = ?', [purchaseOrderId]);
     if (!order) throw new PurchaseInvoiceException('Purchase Order not found');
@@ -237,6 +238,9 @@ export class PurchaseInvoiceService {
     await this.preview(this.db, purchaseOrderId);
     await this.requireAccounts('Please configure account defaults.');
     const id = newId();
+    const pooled = await this.pooledNumber(id);
+    const invoiceNumber = pooled ?? `PI-${id.slice(0, 8).toUpperCase()}`;
+    const key = newId();
     await this.read(syncedWritesProvider).writeAndQueueDecided(async (tx) => {
       // Read again inside the transaction: an invoice made just before counts.
       const preview = await this.preview(tx, purchaseOrderId);
@@ -255,7 +259,26 @@ export class PurchaseInvoiceService {
       const next = before === 'received' || num(rem?.['rem']) <= 0 ? 'received' : 'partial';
       if (next !== before) await tx.execute('UPDATE purchase_orders SET status = ?, synced = 0 WHERE id = ?', [next, purchaseOrderId]);
       const supplierId = textOrNull(current!['supplier_id']);
+      await tx.purchaseInvoices.insert(
+        PurchaseInvoicesCompanion.insert({
+          id, invoiceNumber, supplierId, purchaseOrderId, status: 'approved', sourceType: 'purchase_order', invoiceDate: DateTime.now(),
+          subtotal: preview.subtotal, taxAmount: preview.taxTotal, discount: 0, total: preview.total, paidAmount: paid, notes: null, returnStatus: 'none', synced: false,
+        }),
+      );
+      // Kept with the invoice: the server echoes it, and a pull adopts the invoice by it.
+      await tx.execute('UPDATE purchase_invoices SET idempotency_key = ? WHERE id = ?', [key, id]);
+      for (const line of preview.lines) {
+        await tx.purchaseInvoiceItems.insert(
+          PurchaseInvoiceItemsCompanion.insert({
+            id: newId(), purchaseInvoiceId: id, productId: line.productId, variantId: line.variantId, purchaseOrderItemId: line.purchaseOrderItemId,
+            quantity: line.quantity, unitPrice: line.unitPrice, taxRate: line.taxRate, discount: 0, total: line.lineTotal,
+            conversionFactor: line.conversionFactor === 1 ? null : line.conversionFactor,
+          }),
+        );
+      }
       const payload: Record<string, unknown> = {
+        local_id: id,
+        ...(pooled === null ? {} : { invoice_number: pooled }),
         // Local ids until the push maps them: the invoice waits for its order and supplier.
         purchase_order_id: purchaseOrderId,
         ...(supplierId === null ? {} : { supplier_id: supplierId }),
@@ -267,7 +290,7 @@ export class PurchaseInvoiceService {
         order_local_id: purchaseOrderId,
         order_status_before: before,
       };
-      const changes: SyncedChange[] = [{ entityType: 'purchase_invoice', entityId: id, operation: 'create', method: 'POST', endpoint: STORE, priority: 1, payload }];
+      const changes: SyncedChange[] = [{ entityType: 'purchase_invoice', entityId: id, operation: 'create', method: 'POST', endpoint: STORE, priority: 1, payload, idempotencyKey: key }];
       if (next !== before) {
         changes.push({
           entityType: 'purchase_order', entityId: purchaseOrderId, operation: 'update', method: 'POST', endpoint: '/purchase/order/approve', priority: 1,
@@ -277,6 +300,17 @@ export class PurchaseInvoiceService {
       return changes;
     });
     return id;
+  }
+
+  /** The pool's next invoice number, or null when it has none to give. */
+  private async pooledNumber(id: string): Promise<string | null> {
+    try {
+      const pooled = await this.read(numberPoolServiceProvider).getNumber('purchase_invoice', id);
+      return documentNumber('PI-', pooled) ?? pooled;
+    } catch (error) {
+      if (!(error instanceof NumberPoolEmptyException)) logLine('PurchaseInvoiceService', `number pool failed: ${errorText(error)}`);
+      return null;
+    }
   }
 
   /**

@@ -107,7 +107,7 @@ describe('pills, badges and colours', () => {
   it('maps statuses to badges, colours and labels on their lower case', () => {
     expect(['Completed', 'processing', 'refunded', 'synced', 'partial_paid'].map(recentOrderBadgeVariant)).toEqual(['ok', 'warn', 'danger', 'info', 'def']);
     expect(['Delivered', 'refunded', 'draft', 'odd'].map(orderStatusColor)).toEqual(['#22C55E', '#EF4444', '#94A3B8', null]);
-    expect([orderStatusLabel('Pending', ar), orderStatusLabel('refunded', en)]).toEqual(['قيد الانتظار', 'refunded']);
+    expect([orderStatusLabel('Pending', ar), orderStatusLabel('refunded', en), orderStatusLabel('refunded', ar), orderStatusLabel('draft', ar)]).toEqual(['قيد الانتظار', 'Refunded', 'مسترجع', 'draft']);
   });
 
   it('sizes the top product bars and the quick action columns', () => {

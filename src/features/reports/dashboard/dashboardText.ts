@@ -81,6 +81,7 @@ const STATUS_LABELS: Record<string, [string, string]> = {
   pending: ['Pending', 'قيد الانتظار'],
   cancelled: ['Cancelled', 'ملغي'],
   processing: ['Processing', 'قيد المعالجة'],
+  refunded: ['Refunded', 'مسترجع'],
 };
 
 export function orderStatusLabel(status: string, t: Texts): string {

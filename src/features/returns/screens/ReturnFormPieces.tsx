@@ -12,7 +12,7 @@ import TextField from '@mui/material/TextField';
 import { useTheme } from '@mui/material/styles';
 import LinearProgress from '@mui/material/LinearProgress';
 import { useCallback, useState } from 'react';
-import type { Product } from '../../../core/database/records/catalogRecords';
+import type { Product, ProductVariant } from '../../../core/database/records/catalogRecords';
 import { formatMoney } from '../../../core/ui/format';
 import { parseDecimal, sanitizeDecimalInput } from '../../../core/ui/inputs/numberInput';
 import { SheetSearchField } from '../../../core/ui/inputs/SheetSearchField';
@@ -32,8 +32,8 @@ import { selectOnFocus } from '../../../core/ui/inputs/selectOnFocus';
 export interface ReturnSideOfLines {
   /** The price the picker shows beside the code. */
   readonly shownPrice: (product: Product) => number;
-  /** The line's tax amount; a purchase return's typed lines carry none. */
-  readonly taxOf: (product: Product, quantity: number, price: number) => number;
+  /** The line's tax amount from the product's or variant's rate; a purchase return's typed lines carry none. */
+  readonly taxOf: (source: Pick<Product, 'tax'>, quantity: number, price: number) => number;
 }
 
 export const SALES_LINES: ReturnSideOfLines = {
@@ -78,19 +78,25 @@ export function ReturnProductPicker({ side, onClose }: { side: ReturnSideOfLines
   );
 }
 
-export function ReturnLineDialog({ side, product, onClose }: { side: ReturnSideOfLines; product: Product; onClose: (line: ReturnLineInput | null) => void }) {
+/** The figures of a line typed by hand; a variant's line is named, costed and taxed as that variant. */
+export function ReturnLineDialog({ side, product, variant = null, onClose }: { side: ReturnSideOfLines; product: Product; variant?: ProductVariant | null; onClose: (line: ReturnLineInput | null) => void }) {
   const t = useTexts();
+  const name = variant === null ? product.name : `${product.name} - ${variant.name}`;
   const [quantity, setQuantity] = useState('1');
   const [price, setPrice] = useState('');
   const add = () => {
     const q = parseDecimal(quantity) ?? 0;
     const p = parseDecimal(price) ?? 0;
     if (!(q > 0) || !(p > 0)) return;
-    onClose({ productId: product.id, productName: product.name, quantity: q, unitPrice: p, purchasePrice: product.purchasePrice, tax: side.taxOf(product, q, p), discount: 0 });
+    const source = variant ?? product;
+    onClose({
+      productId: product.id, variantId: variant?.id ?? null, productName: name, quantity: q, unitPrice: p, purchasePrice: source.purchasePrice,
+      tax: side.taxOf(source, q, p), discount: 0,
+    });
   };
   return (
     <Dialog open onClose={() => onClose(null)} aria-labelledby="return-line-title">
-      <DialogTitle id="return-line-title">{product.name}</DialogTitle>
+      <DialogTitle id="return-line-title">{name}</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
         <TextField label={t('Quantity', 'الكمية')} value={quantity} onChange={(e) => setQuantity(sanitizeDecimalInput(e.target.value))} slotProps={{ htmlInput: { ...selectOnFocus, inputMode: 'decimal', dir: 'ltr', 'data-testid': 'return-line-quantity' } }} />
         <TextField label={t('Price', 'السعر')} value={price} onChange={(e) => setPrice(sanitizeDecimalInput(e.target.value))} slotProps={{ htmlInput: { ...selectOnFocus, inputMode: 'decimal', dir: 'ltr', 'data-testid': 'return-line-price' } }} />

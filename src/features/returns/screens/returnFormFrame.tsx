@@ -1,6 +1,6 @@
 import { useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { useRef, useState, type ReactNode } from 'react';
-import type { Product } from '../../../core/database/records/catalogRecords';
+import type { Product, ProductVariant } from '../../../core/database/records/catalogRecords';
 import { appDatabaseProvider } from '../../../core/database/appDatabase';
 import { errorTextForm } from '../../../core/log';
 import { useTexts } from '../../../core/ui/l10n/texts';
@@ -9,6 +9,8 @@ import { useFormFrame, type FormFrame } from '../../../core/ui/widgets/formFrame
 import { useScreenPadding } from '../../../core/ui/layout';
 import { VButton } from '../../../core/ui/widgets/VButton';
 import { VFormFrame } from '../../../core/ui/widgets/VFormFrame';
+import { productVariantRepoProvider } from '../../catalog/productVariantRepo';
+import { PosVariantPickerSheet } from '../../pos';
 import { returnLinesProvider } from '../returnLines';
 import { ReturnLineDialog, ReturnProductPicker, type ReturnSideOfLines } from './ReturnFormPieces';
 import { InvoiceFullyReturnedException, ReturnRefusedException, returnRepoProvider, type ReturnKind } from '../returnRepo';
@@ -49,8 +51,10 @@ export function useReturnFormFrame({ kind, side, load, lineCount, create, approv
   // A draft the server refused: the next save replaces it, corrected or not, so one stays.
   const refused = useRef<string | null>(null);
   const setLines = useSetAtom(returnLinesProvider);
+  const variants = useAtomValue(productVariantRepoProvider);
   const [picking, setPicking] = useState(false);
-  const [picked, setPicked] = useState<Product | null>(null);
+  // The product chosen, and for one sold by variants, its variant: asked before the line's figures.
+  const [picked, setPicked] = useState<{ readonly product: Product; readonly variant: ProductVariant | null; readonly asking: boolean } | null>(null);
 
   const frame = useFormFrame<void, 'approve'>({
     // Run after the first frame: the form can be worked in while the linked document is read.
@@ -82,6 +86,11 @@ export function useReturnFormFrame({ kind, side, load, lineCount, create, approv
     close: () => (nav.canPop ? nav.pop() : nav.goNamed(kind.type === 'purchase_return' ? 'purchase-returns' : 'sales-returns')),
   });
 
+  const pickedProduct = async (product: Product) => {
+    const sold = product.hasVariants ? await variants.fetchActiveVariants(product.id) : [];
+    setPicked({ product, variant: null, asking: sold.length > 0 });
+  };
+
   const pendingApproval = created !== null;
   return {
     frame,
@@ -94,8 +103,13 @@ export function useReturnFormFrame({ kind, side, load, lineCount, create, approv
     addItem: () => setPicking(true),
     lineSheets: (
       <>
-        {picking ? <ReturnProductPicker side={side} onClose={(p) => { setPicking(false); setPicked(p); }} /> : null}
-        {picked ? <ReturnLineDialog side={side} product={picked} onClose={(line) => { setPicked(null); if (line) setLines({ add: line }); }} /> : null}
+        {picking ? <ReturnProductPicker side={side} onClose={(p) => { setPicking(false); if (p) void pickedProduct(p); }} /> : null}
+        {picked?.asking ? (
+          <PosVariantPickerSheet product={picked.product} anyStock onClose={(v) => setPicked(v === null ? null : { product: picked.product, variant: v, asking: false })} />
+        ) : null}
+        {picked && !picked.asking ? (
+          <ReturnLineDialog side={side} product={picked.product} variant={picked.variant} onClose={(line) => { setPicked(null); if (line) setLines({ add: line }); }} />
+        ) : null}
       </>
     ),
   };

@@ -37,6 +37,18 @@ describe('the dashboard sync card', () => {
   });
 
   it.each([
+    ['ar', 'sales_returns', 'مرتجع مبيعات'],
+    ['ar', 'master_data', 'البيانات الأساسية'],
+    ['ar', 'a_name_no_one_knows', 'جاري المزامنة...'],
+    ['en', 'sales_returns', 'Sales Return'],
+    ['en', 'unified_pull', 'Checking for changes'],
+  ] as const)('in %s, a sync at %s reads %s, never the raw key', async (language, phase, text) => {
+    const store = await mount(null, language);
+    act(() => store.set(syncProgressProvider, { ...IDLE_SYNC_PROGRESS, isSyncing: true, phase, progress: 40 }));
+    expect(age()).toBe(text);
+  });
+
+  it.each([
     ['en', 'Never synced'],
     ['ar', 'لم تتم المزامنة بعد'],
   ] as const)('in %s, with nothing stored, reads %s and offers Sync Now', async (language, text) => {

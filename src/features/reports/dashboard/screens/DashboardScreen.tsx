@@ -7,6 +7,7 @@ import { preferencesProvider } from '../../../../core/preferences/preferences';
 import { readLastFullSync, succeededAt } from '../../../../core/sync/lastFullSync';
 import { syncEngineProvider } from '../../../../core/sync/syncServices';
 import { syncProgressProvider } from '../../../../core/sync/syncProgress';
+import { syncPhaseLabel } from '../../../../core/sync/syncLogEntries';
 import { VColors } from '../../../../core/ui/colors';
 import { VIcon, VIconData } from '../../../../core/ui/icons';
 import { isRtl } from '../../../../core/ui/l10n/appLocalizations';
@@ -77,7 +78,7 @@ export function DashboardSyncCard() {
             {syncing ? t('Syncing...', 'جاري المزامنة...') : t('Last Sync', 'آخر مزامنة')}
           </span>
           <span data-testid="dashboard-sync-age" style={{ fontSize: 13, fontWeight: 600, color: dark ? '#F3EFE9' : '#1A1613', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
-            {syncing ? (progress.phase ? progress.phase : t('Syncing...', 'جاري المزامنة...')) : syncAgeText(shownTime, new Date(), rtl, t)}
+            {syncing ? (syncPhaseLabel(progress.phase, t.language === 'ar') ?? t('Syncing...', 'جاري المزامنة...')) : syncAgeText(shownTime, new Date(), rtl, t)}
           </span>
         </div>
         {syncing ? (
