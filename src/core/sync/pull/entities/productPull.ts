@@ -381,7 +381,8 @@ export async function syncProducts(host: PullHost): Promise<void> {
   const maps = host.maps;
   await maps.categoryIdMap.fillIfEmpty(db);
   await maps.brandIdMap.fillIfEmpty(db);
-  await maps.unitIdMap.fillIfEmpty(db);
+  // Read afresh each time (a few rows): a unit made here and pushed since the map was filled must not be read as none.
+  await maps.unitIdMap.fill(db);
   await maps.contactIdMap.fillIfEmpty(db);
   const { live, linked, orphans } = await readLocalRows(db, 'products', maps.productIdMap, ['code', 'name'], [columnKey('code'), columnKey('name')]);
   const run: ProductRun = { host, live, orphans };
