@@ -34,10 +34,9 @@ const WORKBOOK_STARTS = [[0x50, 0x4b, 0x03, 0x04], [0xd0, 0xcf, 0x11, 0xe0, 0xa1
 const OTHER_SEPARATORS: readonly OtherSeparator[] = [';', '\t', '|'];
 
 export interface CsvFileLayout {
-  /** The columns a row has: a header read as fewer that another separator divides into as many names the separator. */
+  /** The columns a row has: a header read as fewer, which another separator divides into as many, names that separator. */
   readonly columns?: number;
 }
-
 
 /** The file's bytes: UTF-8 with a byte-order mark, so spreadsheets read Arabic right. */
 export function csvFileBytes(rows: readonly (readonly CsvValue[])[]): Uint8Array {

@@ -116,7 +116,7 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 /** What a product without a code is recognised by when it comes again. */
 const sameProductKey = (name: string, sellingPrice: number, unitId: string | null) => JSON.stringify([name, sellingPrice, unitId]);
 
-/** A refused code, as the screen words it. */
+/** A row whose write failed, as the screen words it: a refused code by its reason, anything else by its message. */
 function codeFailure(row: number, error: unknown): ProductImportError {
   if (error instanceof ProductCodeException) return { row, field: 'Code', code: error.reason === 'control' ? 'code_control' : 'code_taken', value: error.code };
   return { row, field: '-', code: errorTextForm(error) };
