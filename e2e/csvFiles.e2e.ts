@@ -106,7 +106,7 @@ test.for<Language>(['en', 'ar'])(
       name: 'products.csv',
       buffer: csv([
         'Code,Name (EN),Name (AR),Selling Price,Purchase Price,Quantity,Tax%,Discount,Discount Type,Category,Brand,Unit',
-        `"${codes[0]}",Saffron ${run},زعفران,12.5,8,2.7,15,0,flat,,,`,
+        `"${codes[0]}",Saffron ${run},زعفران,12.5,8,2.7,15,0,flat,,,Piece`,
         `"${codes[1]}",Cardamom ${run},,3,,,,,percent,,,`,
         `,,,NaN,,,,,,,,`,
       ]),
@@ -120,9 +120,9 @@ test.for<Language>(['en', 'ar'])(
     findings['products imported'] = await screenFindings(page);
     await expect.poll(async () => (await serverProducts(codes)).length, { timeout: 30_000 }).toBe(2);
     await expect.poll(async () => localRows(page, 'SELECT count(*) AS n FROM products WHERE code IN (?, ?) AND server_id IS NOT NULL', codes)).toEqual([{ n: 2 }]);
-    const products0 = () => localRows(page, 'SELECT id, server_id, code, name, name_ar, selling_price, purchase_price, quantity, tax, discount, discount_type FROM products WHERE code IN (?, ?) ORDER BY code', codes);
+    const products0 = () => localRows(page, 'SELECT id, server_id, code, name, name_ar, selling_price, purchase_price, quantity, tax, discount, discount_type, unit_id FROM products WHERE code IN (?, ?) ORDER BY code', codes);
     const importedProducts = await products0();
-    expect(importedProducts.map((p) => [p['code'], p['quantity']])).toEqual([[codes[1], 0], [codes[0], 2.7]]);
+    expect(importedProducts.map((p) => [p['code'], p['quantity'], p['unit_id'] !== null])).toEqual([[codes[1], 0, false], [codes[0], 2.7, true]]);
     await runSync(page, 'pullFromServer');
     expect(await products0()).toEqual(importedProducts);
 
@@ -132,8 +132,24 @@ test.for<Language>(['en', 'ar'])(
     await page.getByTestId('product-export-done').waitFor();
     findings['products export'] = await screenFindings(page);
     const products = (await downloaded(page, 'product-export-share')).toString('utf8');
-    expect(products).toContain(`"${codes[0]}","Saffron ${run}","زعفران",12.5,8.0,2.7,15.0,0.0,"flat","","",""`);
+    expect(products).toContain(`"${codes[0]}","Saffron ${run}","زعفران",12.5,8.0,2.7,15.0,0.0,"flat","","","Piece"`);
     expect(products).toContain(`"'${codes[1]}","Cardamom ${run}","",3.0,0.0,0.0,0.0,0.0,"percent","","",""`);
+    expect((await serverProducts(codes)).length).toBe(2);
+
+    // The export brought back in: every row is a product already here, and nothing more is made or sent.
+    const catalogue = () => localRows(page, 'SELECT id, code, name, selling_price, unit_id FROM products ORDER BY id', []);
+    const catalogueBefore = await catalogue();
+    await openLocation(page, '/products/import');
+    await page.getByTestId('product-import-screen').waitFor();
+    await choose(page, 'product-import-file', { name: 'again.csv', buffer: Buffer.from(products, 'utf8') });
+    await page.getByTestId('product-import-file-name').filter({ hasText: 'again.csv' }).waitFor();
+    await page.getByTestId('product-import-run').click();
+    await page.getByTestId('product-import-already-here').filter({ hasText: language === 'en' ? 'already in your catalogue' : 'موجودة مسبقاً في منتجاتك' }).waitFor();
+    await page.getByTestId('product-import-created').filter({ hasText: '0' }).waitFor();
+    expect(await page.getByTestId('product-import-error-count').count()).toBe(0);
+    findings['products imported again'] = await screenFindings(page);
+    expect(await catalogue()).toEqual(catalogueBefore);
+    expect(await localRows(page, "SELECT count(*) AS n FROM sync_queue WHERE entity_type = 'product' AND status <> 'completed'", [])).toEqual([{ n: 0 }]);
     expect((await serverProducts(codes)).length).toBe(2);
 
     const clean = { axe: [], small: [] };

@@ -47,8 +47,17 @@ test.for<Language>(['ar', 'en'])('the quick edit and quick entry grids pass axe 
   await page.getByTestId('add-lookup-dialog').waitFor();
   findings['add'] = await screenFindings(page);
   await page.getByTestId('add-lookup-cancel').click();
+  await page.getByTestId('add-lookup-dialog').waitFor({ state: 'detached' });
+  // A row whose code another product has stays, with its reason on it.
+  const [taken] = await localRows(page, "SELECT code FROM products WHERE code IS NOT NULL AND code <> '' LIMIT 1");
+  await page.getByTestId('qn-name-0').fill('Refused row');
+  await page.getByTestId('qn-code-0').fill(String(taken!['code']));
+  await page.getByTestId('qn-sellingPrice-0').fill('1');
+  await page.getByTestId('quick-entry-save').click();
+  await page.getByTestId('qn-reason-0').filter({ hasText: String(taken!['code']) }).waitFor();
+  findings['refused'] = await screenFindings(page);
   const clean = { axe: [], small: [] };
-  expect(findings).toEqual({ empty: clean, edit: clean, columns: clean, entry: clean, add: clean });
+  expect(findings).toEqual({ empty: clean, edit: clean, columns: clean, entry: clean, add: clean, refused: clean });
   expect(pageErrors).toEqual([]);
 });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseCsv } from '../../core/files/csv';
-import { CsvEncodingException, readCsvFile } from '../../core/files/csvFile';
+import { CsvEncodingException, CsvWorkbookException, readCsvFile } from '../../core/files/csvFile';
 import { pickedBytes } from '../../core/files/filePicker';
 import { nodeDocuments } from '../../core/files/nodeDocuments';
 import { RecordingShareSheet } from '../../core/files/share';
@@ -71,7 +71,7 @@ describe('product CSV files', { timeout: 30_000 }, () => {
     const other = await setUp();
     const seen: number[] = [];
     const result = await other.importer.importFile(pickedBytes('x.csv', bytes), (p) => seen.push(p));
-    expect(result).toEqual({ created: 3, errorCount: 0, errors: [] });
+    expect(result).toEqual({ created: 3, alreadyHere: 0, errorCount: 0, errors: [] });
     expect(seen).toEqual([1 / 3, 2 / 3, 1]);
     expect(await other.productRows()).toEqual(before);
     expect(await other.db.selectRows('SELECT count(*) AS n FROM categories')).toEqual([{ n: 1 }]);
@@ -82,14 +82,9 @@ describe('product CSV files', { timeout: 30_000 }, () => {
     expect(new Set(sent.map((body) => (body as { local_id: string }).local_id)).size).toBe(3);
     expect(sent.filter((body) => (body as { code: string }).code === '007').map((body) => (body as { quantity: number }).quantity)).toEqual([2.7]);
 
-    // Imported again where the products are: every code is taken, so nothing is created.
+    // Imported again where the products are: every code is one of theirs, so nothing is created.
     const again = await bed.importer.importFile(pickedBytes('x.csv', bytes));
-    expect(again).toMatchObject({ created: 0, errorCount: 3 });
-    expect(again.errors.map((e) => [e.row, e.code])).toEqual([
-      [2, 'The code 1e3 belongs to another product'],
-      [3, 'The code +966 belongs to another product'],
-      [4, 'The code 007 belongs to another product'],
-    ]);
+    expect(again).toEqual({ created: 0, alreadyHere: 3, errorCount: 0, errors: [] });
     expect(await bed.productRows()).toEqual(before);
   });
 
@@ -110,8 +105,8 @@ describe('product CSV files', { timeout: 30_000 }, () => {
     expect(result.errors).toEqual([
       { row: 3, field: 'Name (EN)', code: 'required' },
       { row: 3, field: 'Selling Price', code: 'invalid_number' },
-      { row: 4, field: '-', code: 'Row has 11 columns, expected 12' },
-      { row: 5, field: '-', code: 'Row has 1 columns, expected 12' },
+      { row: 4, field: '-', code: 'columns', found: 11 },
+      { row: 5, field: '-', code: 'columns', found: 1 },
       { row: 6, field: 'Selling Price', code: 'invalid_number' },
       { row: 6, field: 'Purchase Price', code: 'invalid_number' },
       { row: 6, field: 'Quantity', code: 'invalid_number' },
@@ -140,7 +135,7 @@ describe('product CSV files', { timeout: 30_000 }, () => {
     ];
     const result = await bed.importer.importFile(bed.file(`${rows.join('\r\n')}\r\n`));
     expect(result).toEqual({
-      created: 1, errorCount: 3,
+      created: 1, alreadyHere: 0, errorCount: 3,
       errors: [3, 4, 5].map((row) => ({ row, field: '-', code: 'unclosed_quote', openedIn: 3 })),
     });
     expect((await bed.productRows()).map((p) => p['code'])).toEqual(['Q1']);
@@ -148,7 +143,7 @@ describe('product CSV files', { timeout: 30_000 }, () => {
 
   it('a header alone or nothing creates nothing; bytes that are not UTF-8 are refused before any product', async () => {
     const bed = await setUp();
-    for (const text of [HEADER, '', `${HEADER}\n`]) expect(await bed.importer.importFile(bed.file(text))).toEqual({ created: 0, errorCount: 0, errors: [] });
+    for (const text of [HEADER, '', `${HEADER}\n`]) expect(await bed.importer.importFile(bed.file(text))).toEqual({ created: 0, alreadyHere: 0, errorCount: 0, errors: [] });
     const bad = new Uint8Array([...new TextEncoder().encode(`${HEADER}\n1,Tea,,1,,,,,,,,\n`), 0xc3, 0x28]);
     await expect(bed.importer.importFile(pickedBytes('bad.csv', bad))).rejects.toThrow(CsvEncodingException);
     expect(await bed.productRows()).toEqual([]);
@@ -187,5 +182,100 @@ describe('product CSV files', { timeout: 30_000 }, () => {
     expect(new Set(writes.map((w) => String((w.body as { category_id: unknown }).category_id)))).toEqual(new Set([String(categories[0]!['server_id'])]));
     const [left] = await bed.db.selectRows("SELECT count(*) AS n FROM products WHERE code LIKE 'B%' AND (synced = 0 OR server_id IS NULL)");
     expect(left).toEqual({ n: 0 });
+  });
+});
+
+describe('product CSV import: rows already here, names and numbers', { timeout: 30_000 }, () => {
+  it('a second run of a file and of the export adds nothing and counts its rows as already here, on the device and the server', async () => {
+    const bed = await setUp();
+    const rows = [
+      HEADER,
+      'K1,Coded,,5,,,,,,,,Piece',
+      ',Loose tea,,7.5,,,,,,,,Piece',
+      ',Loose tea,,7.5,,,,,,,,Piece', // the same row twice in one file: one product
+      ',Loose tea,,8,,,,,,,,Piece', // another price: another product
+      ',Loose tea,,7.5,,,,,,,,', // no unit: another product
+      'K1,Other name,,9,,,,,,,,', // a code already made by this file
+    ];
+    const text = `${rows.join('\r\n')}\r\n`;
+    expect(await bed.importer.importFile(bed.file(text))).toEqual({ created: 4, alreadyHere: 2, errorCount: 0, errors: [] });
+    await bed.push();
+    const before = await bed.productRows();
+    const sent = bed.sent('/product/store').length;
+    expect(sent).toBe(4);
+
+    expect(await bed.importer.importFile(bed.file(text))).toEqual({ created: 0, alreadyHere: 6, errorCount: 0, errors: [] });
+    const exported = await bed.csv.exportCsv();
+    expect(await bed.importer.importFile(pickedBytes('again.csv', await bed.documents.read(exported.path)))).toEqual({ created: 0, alreadyHere: 4, errorCount: 0, errors: [] });
+    expect(await bed.productRows()).toEqual(before);
+    expect((await bed.queueRows()).filter((row) => row.status === 'pending')).toEqual([]);
+    await bed.push();
+    expect(bed.sent('/product/store')).toHaveLength(sent);
+    expect(bed.tenant.entities.list('products').filter((p) => (p['title'] as { en: string }).en === 'Loose tea')).toHaveLength(3);
+
+    // Asked to, the rows without a code go in again; a code stays one product's.
+    expect(await bed.importer.importFile(bed.file(text), () => {}, { addAgain: true })).toEqual({ created: 4, alreadyHere: 2, errorCount: 0, errors: [] });
+    expect((await bed.productRows()).filter((p) => p['name'] === 'Loose tea')).toHaveLength(7);
+  });
+
+  it('finds a category, brand or unit by its English or Arabic name, in any case, and makes one only for a name no row has', async () => {
+    const bed = await setUp();
+    const drinks = await bed.store.get(categoryRepositoryProvider).create('Drinks', { nameAr: 'مشروبات' });
+    const nile = await bed.store.get(brandRepositoryProvider).create('Nile', { nameAr: 'النيل' });
+    const carton = await bed.store.get(unitRepositoryProvider).create('Carton', { nameAr: 'كرتون' });
+    const rows = [HEADER, 'A1,Juice,,5,,,,,,مشروبات,النيل,كرتون', 'A2,Water,,2,,,,,,DRINKS,nile,Carton', 'A3,Milk,,3,,,,,,حليب,,'];
+    expect(await bed.importer.importFile(bed.file(rows.join('\n')))).toMatchObject({ created: 3, errorCount: 0 });
+    const links = await bed.db.selectRows('SELECT code, category_id, brand_id, unit_id FROM products ORDER BY code');
+    expect(links.slice(0, 2)).toEqual([
+      { code: 'A1', category_id: drinks, brand_id: nile, unit_id: carton },
+      { code: 'A2', category_id: drinks, brand_id: nile, unit_id: carton },
+    ]);
+    expect((await bed.db.selectRows('SELECT name FROM categories ORDER BY rowid')).map((c) => c['name'])).toEqual(['Drinks', 'حليب']);
+  });
+
+  it('reads Arabic-Indic digits and separators in number cells as the typed fields do', async () => {
+    const bed = await setUp();
+    const rows = [HEADER, 'D1,Dates,,١٢٫٥,۷,٣,١٥,,,,,', 'D2,Figs,,"١٬٢٥٠",,,,,,,,', 'D3,Bad,,١٢x,,,,,,,,'];
+    const result = await bed.importer.importFile(bed.file(rows.join('\n')));
+    expect(result.errors).toEqual([{ row: 4, field: 'Selling Price', code: 'invalid_number' }]);
+    expect(await bed.db.selectRows('SELECT code, selling_price, purchase_price, quantity, tax FROM products ORDER BY code')).toEqual([
+      { code: 'D1', selling_price: 12.5, purchase_price: 7, quantity: 3, tax: 15 },
+      { code: 'D2', selling_price: 1250, purchase_price: 0, quantity: 0, tax: 0 },
+    ]);
+  });
+
+  it('tells the progress of a file within its first chunk, once the rows it tells are written', async () => {
+    const bed = await setUp();
+    const total = 300;
+    const lines = [HEADER, ...Array.from({ length: total }, (_, i) => `G${i},Grocery ${i},,1,,,,,,,,`)];
+    let first: { fraction: number; written: Promise<Record<string, unknown>[]> } | null = null;
+    const seen: number[] = [];
+    await bed.importer.importFile(bed.file(lines.join('\n')), (fraction) => {
+      seen.push(fraction);
+      // Asked at once: the worker answers before it writes the next chunk.
+      first ??= { fraction, written: bed.db.selectRows('SELECT count(*) AS n FROM products') };
+    });
+    expect(first!.fraction).toBeLessThanOrEqual(0.1);
+    const [{ n }] = (await first!.written) as [{ n: number }];
+    expect(n).toBeGreaterThanOrEqual(first!.fraction * total);
+    expect(n).toBeLessThan(total);
+    expect(seen).toHaveLength(total);
+  });
+
+  it.each([
+    ['semicolons', HEADER.replaceAll(',', ';'), ';'],
+    ['tabs', HEADER.replaceAll(',', '\t'), '\t'],
+  ])('a file divided by %s is refused whole, naming its separator', async (_name, header, separator) => {
+    const bed = await setUp();
+    const text = [header, ...Array.from({ length: 300 }, (_, i) => [`S${i}`, 'Tea', '', '1', '', '', '', '', '', '', '', ''].join(separator))].join('\n');
+    await expect(bed.importer.importFile(bed.file(text))).rejects.toMatchObject({ name: 'CsvSeparatorException', separator });
+    expect(await bed.productRows()).toEqual([]);
+  });
+
+  it('a workbook is refused whole as a workbook, not as text that is not UTF-8', async () => {
+    const bed = await setUp();
+    for (const start of [[0x50, 0x4b, 0x03, 0x04, 0x14, 0x00], [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1, 0x00]]) {
+      await expect(bed.importer.importFile(pickedBytes('book.xlsx', new Uint8Array([...start, 0xff, 0xfe])))).rejects.toMatchObject({ name: 'CsvWorkbookException', constructor: CsvWorkbookException });
+    }
   });
 });

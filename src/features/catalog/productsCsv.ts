@@ -6,10 +6,12 @@ import type { Documents } from '../../core/files/documents';
 import type { PickedFile } from '../../core/files/filePicker';
 import { documentsProvider, shareDocument, shareSheetProvider } from '../../core/files/filesProviders';
 import type { ShareSheet } from '../../core/files/share';
+import { textForm } from '../../core/json';
 import { errorTextForm } from '../../core/log';
+import { parseDecimal } from '../../core/ui/inputs/numberInput';
 import { brandRepositoryProvider, type BrandRepository } from './brands';
 import { categoryRepositoryProvider, type CategoryRepository } from './categories';
-import { productRepositoryProvider, type NewProduct, type ProductRepository } from './productRepository';
+import { ProductCodeException, productRepositoryProvider, type NewProduct, type ProductRepository } from './productRepository';
 import { unitRepositoryProvider, type UnitRepository } from './units';
 
 /** The twelve columns of a product file, in order, as their headers are written. */
@@ -25,19 +27,34 @@ export interface ProductsExportResult {
   readonly count: number;
 }
 
-/** One refusal: the file's row (the header is row 1), the column's header or "-", and a code or message. */
+/**
+ * One refusal: the file's row (the header is row 1), the column's header or "-", and a code the
+ * screen words ("required", "invalid_number", "invalid_discount_type", "columns", "unclosed_quote",
+ * "code_control", "code_taken") or a message shown as it is.
+ */
 export interface ProductImportError {
   readonly row: number;
   readonly field: string;
   readonly code: string;
   /** For "unclosed_quote": the row whose quote is never closed. */
   readonly openedIn?: number;
+  /** For "columns": how many the row has. */
+  readonly found?: number;
+  /** For "code_control" and "code_taken": the code refused. */
+  readonly value?: string;
 }
 
 export interface ProductsImportResult {
   readonly created: number;
+  /** Rows naming a product already here (by its code, or, without a code, by name, price and unit): nothing is made for them. */
+  readonly alreadyHere: number;
   readonly errorCount: number;
   readonly errors: readonly ProductImportError[];
+}
+
+export interface ProductsImportOptions {
+  /** Make the rows without a code that equal a product already here once more. */
+  readonly addAgain?: boolean;
 }
 
 /** The export found no active product; nothing was written. */
@@ -89,10 +106,21 @@ export class ProductsCsvService {
 
 type LookupTable = 'categories' | 'brands' | 'units';
 
-/** Rows written per transaction: a file of thousands commits a few times, and the page paints between chunks. */
+/** Rows written per transaction at most: a file of thousands commits a few times, and the page paints between chunks. */
 export const IMPORT_CHUNK_ROWS = 500;
+/** The first chunk's rows; each next one doubles up to `IMPORT_CHUNK_ROWS`, so the progress moves soon on any file. */
+export const FIRST_IMPORT_CHUNK_ROWS = 25;
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** What a product without a code is recognised by when it comes again. */
+const sameProductKey = (name: string, sellingPrice: number, unitId: string | null) => JSON.stringify([name, sellingPrice, unitId]);
+
+/** A row whose write failed, as the screen words it: a refused code by its reason, anything else by its message. */
+function codeFailure(row: number, error: unknown): ProductImportError {
+  if (error instanceof ProductCodeException) return { row, field: 'Code', code: error.reason === 'control' ? 'code_control' : 'code_taken', value: error.code };
+  return { row, field: '-', code: errorTextForm(error) };
+}
 
 /**
  * Products from a CSV file, one per valid row, written a chunk of rows at a time through the
@@ -109,33 +137,53 @@ export class ProductsImportService {
     private readonly units: UnitRepository,
   ) {}
 
+  /** Each active row under both its names (lower-cased); an English name wins over another row's Arabic one. */
   private async idsByName(table: LookupTable): Promise<Map<string, string>> {
-    const rows = await this.db.selectRows(`SELECT id, name FROM ${table} WHERE active = 1`);
-    return new Map(rows.map((row) => [String(row['name']).toLowerCase(), String(row['id'])]));
+    const rows = await this.db.selectRows(`SELECT id, name, name_ar FROM ${table} WHERE active = 1`);
+    const ids = new Map<string, string>();
+    for (const row of rows) if (typeof row['name_ar'] === 'string' && row['name_ar'].trim() !== '') ids.set(row['name_ar'].trim().toLowerCase(), String(row['id']));
+    for (const row of rows) ids.set(String(row['name']).toLowerCase(), String(row['id']));
+    return ids;
+  }
+
+  /** The codes of the active products, and the name, price and unit of those without one. */
+  private async present(): Promise<{ codes: Set<string>; codeless: Set<string> }> {
+    const rows = await this.db.selectRows('SELECT code, name, selling_price, unit_id FROM products WHERE active = 1');
+    const codes = new Set<string>();
+    const codeless = new Set<string>();
+    for (const row of rows) {
+      if (typeof row['code'] === 'string' && row['code'] !== '') codes.add(row['code']);
+      else codeless.add(sameProductKey(String(row['name']), Number(row['selling_price']), row['unit_id'] === null ? null : textForm(row['unit_id'])));
+    }
+    return { codes, codeless };
   }
 
   /**
    * A read failure or a look-up that cannot be created ends the import (the rows before it
    * are written); a row's failure does not. Progress is told for every row, in order, once its
-   * chunk is written.
+   * chunk is written. A row whose code a product has, or a row without a code equal to a
+   * product here, makes nothing (unless `addAgain` for the latter) and is counted apart.
    */
-  async importFile(file: PickedFile, progress: (fraction: number) => void = () => {}): Promise<ProductsImportResult> {
-    const { rows, unclosedQuote } = readCsvFile(await file.bytes());
+  async importFile(file: PickedFile, progress: (fraction: number) => void = () => {}, options: ProductsImportOptions = {}): Promise<ProductsImportResult> {
+    const { rows, unclosedQuote } = readCsvFile(await file.bytes(), { columns: PRODUCT_CSV_HEADERS.length });
     // The rows a quote never closed ran into one field: none of them is read, each is named.
     const unread: ProductImportError[] = unreadRows(unclosedQuote).map((row) => ({ row, field: '-', code: 'unclosed_quote', openedIn: unclosedQuote!.row }));
     const errors: ProductImportError[] = [];
-    if (rows.length < 2) return { created: 0, errorCount: unread.length, errors: unread };
+    if (rows.length < 2) return { created: 0, alreadyHere: 0, errorCount: unread.length, errors: unread };
     const lookups: Record<LookupTable, Map<string, string>> = {
       categories: await this.idsByName('categories'), brands: await this.idsByName('brands'), units: await this.idsByName('units'),
     };
+    const present = await this.present();
     const data = rows.slice(1);
     let created = 0;
+    let alreadyHere = 0;
     let told = 0;
-    /** Each row of the chunk in file order: its product to write, or its refusals. */
-    let chunk: { row: number; product?: NewProduct; errors?: ProductImportError[] }[] = [];
+    let chunkRows = FIRST_IMPORT_CHUNK_ROWS;
+    /** Each row of the chunk in file order: its product to write, its refusals, or that it is here already. */
+    let chunk: { row: number; product?: NewProduct; errors?: ProductImportError[]; here?: true }[] = [];
     const flush = async () => {
       const written = chunk.filter((entry) => entry.product !== undefined);
-      const failures = new Map<number, string>();
+      const failures = new Map<number, ProductImportError>();
       try {
         await this.products.createMany(written.map((entry) => entry.product!));
       } catch {
@@ -144,13 +192,14 @@ export class ProductsImportService {
           try {
             await this.products.create(entry.product!);
           } catch (error) {
-            failures.set(entry.row, errorTextForm(error));
+            failures.set(entry.row, codeFailure(entry.row, error));
           }
         }
       }
       for (const entry of chunk) {
         if (entry.errors) errors.push(...entry.errors);
-        else if (failures.has(entry.row)) errors.push({ row: entry.row, field: '-', code: failures.get(entry.row)! });
+        else if (entry.here) alreadyHere++;
+        else if (failures.has(entry.row)) errors.push(failures.get(entry.row)!);
         else created++;
         progress(++told / data.length);
       }
@@ -162,14 +211,20 @@ export class ProductsImportService {
         const read = readProductRow(fields);
         if ('errors' in read) {
           chunk.push({ row, errors: read.errors.map((e) => ({ row, ...e })) });
+        } else if (this.isHere(read, present, lookups, options)) {
+          chunk.push({ row, here: true });
         } else {
           const categoryId = await this.lookup(lookups, 'categories', read.category);
           const brandId = await this.lookup(lookups, 'brands', read.brand);
           const unitId = await this.lookup(lookups, 'units', read.unit);
+          const { code } = read.product;
+          if (code !== null && code !== undefined) present.codes.add(code);
+          else present.codeless.add(sameProductKey(read.product.name, read.product.sellingPrice, unitId));
           chunk.push({ row, product: { ...read.product, categoryId, brandId, unitId } });
         }
-        if (chunk.length >= IMPORT_CHUNK_ROWS) {
+        if (chunk.length >= chunkRows) {
           await flush();
+          chunkRows = Math.min(chunkRows * 2, IMPORT_CHUNK_ROWS);
           await nextTask();
         }
       }
@@ -180,7 +235,16 @@ export class ProductsImportService {
     }
     await flush();
     errors.push(...unread);
-    return { created, errorCount: errors.length, errors };
+    return { created, alreadyHere, errorCount: errors.length, errors };
+  }
+
+  /** Whether the row names a product already here: its code is one's, or, without a code, its name, price and unit are (a unit not here yet is no one's). */
+  private isHere(read: ReadProduct, present: { codes: Set<string>; codeless: Set<string> }, lookups: Record<LookupTable, Map<string, string>>, options: ProductsImportOptions): boolean {
+    const { code, name, sellingPrice } = read.product;
+    if (code !== null && code !== undefined) return present.codes.has(code);
+    if (options.addAgain === true) return false;
+    const unitId = read.unit === '' ? null : lookups.units.get(read.unit.toLowerCase());
+    return unitId !== undefined && present.codeless.has(sameProductKey(name, sellingPrice, unitId));
   }
 
   /** The id of the named look-up, made when no active one has the name (in any case). */
@@ -196,6 +260,13 @@ export class ProductsImportService {
   }
 }
 
+/** A number cell, read as CSV writes numbers, else as a typed number field reads it (Arabic-Indic digits and separators). */
+function csvNumber(field: CsvField | undefined): number | null | 'invalid' {
+  const value = csvDecimal(field);
+  if (value !== 'invalid' || field === undefined || field.kind !== 'text') return value;
+  return parseDecimal(csvText(field)) ?? 'invalid';
+}
+
 interface ReadProduct {
   readonly product: Parameters<ProductRepository['create']>[0];
   readonly category: string;
@@ -204,14 +275,14 @@ interface ReadProduct {
 }
 
 /** One data row's values, or every refusal it earns. */
-export function readProductRow(fields: readonly CsvField[]): ReadProduct | { readonly errors: { field: string; code: string }[] } {
+export function readProductRow(fields: readonly CsvField[]): ReadProduct | { readonly errors: Omit<ProductImportError, 'row'>[] } {
   const expected = PRODUCT_CSV_HEADERS.length;
-  if (fields.length < expected) return { errors: [{ field: '-', code: `Row has ${fields.length} columns, expected ${expected}` }] };
+  if (fields.length < expected) return { errors: [{ field: '-', code: 'columns', found: fields.length }] };
   const text = (index: number) => csvText(fields[index]).trim();
-  const errors: { field: string; code: string }[] = [];
+  const errors: Omit<ProductImportError, 'row'>[] = [];
   /** A number column: missing gives `fallback` (none when required), and a value must be a finite number of 0 or more. */
   const number = (index: number, fallback: number | null): number => {
-    const value = csvDecimal(fields[index]);
+    const value = csvNumber(fields[index]);
     const taken = value === null ? fallback : value;
     if (taken === null || taken === 'invalid' || taken < 0) {
       errors.push({ field: PRODUCT_CSV_HEADERS[index]!, code: 'invalid_number' });

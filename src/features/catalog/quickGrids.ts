@@ -276,6 +276,8 @@ export interface QuickEntryRow {
   readonly brandId: string | null;
   readonly unitId: string | null;
   readonly expiryDate: DateTime | null;
+  /** Why its last save was refused, shown on the row until a save takes it. */
+  readonly failure?: unknown;
 }
 
 export function blankEntryRow(): QuickEntryRow {
@@ -331,9 +333,9 @@ export async function saveQuickEntryRows(repo: ProductRepository, rows: readonly
     try {
       await repo.create(newProductOf(row));
       saved++;
-    } catch {
+    } catch (error) {
       failed++;
-      left.push(row);
+      left.push({ ...row, failure: error });
     }
   }
   if (saved === 0 && failed === 0) return { saved, failed, rows };

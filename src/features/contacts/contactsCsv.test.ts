@@ -10,7 +10,8 @@ import { RecordingShareSheet } from '../../core/files/share';
 import { kindHooksProvider } from '../../core/sync/kindHooks';
 import { pushTestbed, usePushServer } from '../../core/sync/testing';
 import { contactRepositoryProvider } from './contactRepository';
-import { ContactsCsvService, ContactsImportService, NoContactsToExportError, parseFlag } from './contactsCsv';
+import { textsIn } from '../../core/ui/l10n/texts';
+import { contactRowProblemText, ContactsCsvService, ContactsImportService, NoContactsToExportError, parseFlag, type ContactsImportResult } from './contactsCsv';
 
 const server = usePushServer({ freshEachTest: true });
 
@@ -31,6 +32,9 @@ async function setUp() {
   return { ...bed, documents, share, csv, importer, file, contacts };
 }
 
+/** The result with each row's problem in English words. */
+const worded = (result: ContactsImportResult) => ({ ...result, errors: result.errors.map((e) => ({ row: e.row, message: contactRowProblemText(e.problem, textsIn('en')) })) });
+
 const HEADER = 'Name,Phone,Email,Address,Is Customer (1/0),Is Supplier (1/0),Is Employee (1/0),Tax Number';
 
 describe('contact CSV files', { timeout: 30_000 }, () => {
@@ -48,7 +52,7 @@ describe('contact CSV files', { timeout: 30_000 }, () => {
       'وليد,٠٥٥٥,,,0,0,1,',
     ].join('\n');
     const seen: number[] = [];
-    const result = await bed.importer.importFile(bed.file(`${text}\n`), (p) => seen.push(p));
+    const result = worded(await bed.importer.importFile(bed.file(`${text}\n`), (p) => seen.push(p)));
     expect(result).toEqual({
       imported: 5, failed: 3, unchanged: 0,
       errors: [
@@ -82,12 +86,12 @@ describe('contact CSV files', { timeout: 30_000 }, () => {
       'Omar,12,,,1,0,0,', // 4: two digits are no phone
       'Nadia,+966 (50) 123-4567,nadia@mail.example,,1,0,0,',
     ].join('\n');
-    expect(await bed.importer.importFile(bed.file(text))).toEqual({
+    expect(worded(await bed.importer.importFile(bed.file(text)))).toEqual({
       imported: 1, failed: 3, unchanged: 0,
       errors: [
-        { row: 2, message: 'Phone is not a phone number: call me' },
-        { row: 3, message: 'Email is not an e-mail address: sami at mail' },
-        { row: 4, message: 'Phone is not a phone number: 12' },
+        { row: 2, message: 'Phone is not a phone number: \u2068call me\u2069' },
+        { row: 3, message: 'Email is not an e-mail address: \u2068sami at mail\u2069' },
+        { row: 4, message: 'Phone is not a phone number: \u206812\u2069' },
       ],
     });
     expect((await bed.contacts()).map(([name, phone, email]) => [name, phone, email])).toEqual([['Nadia', '+966 (50) 123-4567', 'nadia@mail.example']]);
@@ -130,7 +134,7 @@ describe('contact CSV files', { timeout: 30_000 }, () => {
   it('a stray open quote: the rows before it are imported, and it and the rows it swallowed are named', async () => {
     const bed = await setUp();
     const text = [HEADER, 'Huda,0501,,,1,0,0,', 'Sami,"0502,,,1,0,0,', 'Nadia,0503,,,1,0,0,'].join('\n');
-    const result = await bed.importer.importFile(bed.file(`${text}\n`));
+    const result = worded(await bed.importer.importFile(bed.file(`${text}\n`)));
     const message = 'Not read: the quote opened in row 3 is never closed';
     expect(result).toEqual({ imported: 1, failed: 2, unchanged: 0, errors: [{ row: 3, message }, { row: 4, message }] });
   });
@@ -138,6 +142,23 @@ describe('contact CSV files', { timeout: 30_000 }, () => {
   it('refuses a file that is not UTF-8 before creating any contact', async () => {
     const bed = await setUp();
     await expect(bed.importer.importFile(pickedBytes('x.csv', new Uint8Array([...new TextEncoder().encode(`${HEADER}\nA,,,,1,0,0,\n`), 0xff])))).rejects.toThrow(CsvEncodingException);
+    expect(await bed.contacts()).toEqual([]);
+  });
+
+  it('refuses a name with control characters by its row, and the other rows go in', async () => {
+    const bed = await setUp();
+    const text = [HEADER, 'Huda\u0007,0501,,,1,0,0,', 'Sa\u0085mi,,,,1,0,0,', '"Line\nBreak",,,,1,0,0,', 'Nadia,0503,,,1,0,0,'].join('\n');
+    expect(worded(await bed.importer.importFile(bed.file(text)))).toEqual({
+      imported: 1, failed: 3, unchanged: 0,
+      errors: [2, 3, 4].map((row) => ({ row, message: 'The name holds control characters: remove them' })),
+    });
+    expect((await bed.contacts()).map(([name]) => name)).toEqual(['Nadia']);
+  });
+
+  it('a file divided by semicolons is refused whole, naming its separator', async () => {
+    const bed = await setUp();
+    const text = [HEADER.replaceAll(',', ';'), ...Array.from({ length: 300 }, (_, i) => `C${i};;;;1;0;0;`)].join('\n');
+    await expect(bed.importer.importFile(bed.file(text))).rejects.toMatchObject({ name: 'CsvSeparatorException', separator: ';' });
     expect(await bed.contacts()).toEqual([]);
   });
 });

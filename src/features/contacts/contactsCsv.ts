@@ -8,7 +8,8 @@ import type { PickedFile } from '../../core/files/filePicker';
 import { documentsProvider, shareDocument, shareSheetProvider } from '../../core/files/filesProviders';
 import type { ShareSheet } from '../../core/files/share';
 import { errorTextForm } from '../../core/log';
-import { contactFieldProblem, invalidContactFields } from './contactFields';
+import type { Texts } from '../../core/ui/l10n/texts';
+import { invalidContactFields, type CheckedContactField } from './contactFields';
 import { cleanContactInput, contactRepositoryProvider, type ContactInput, type ContactRepository } from './contactRepository';
 
 export const CONTACT_TEMPLATE_HEADERS = [
@@ -65,10 +66,50 @@ export class ContactsCsvService {
   }
 }
 
+/** Why a row made no contact, for the screen to word. */
+export type ContactRowProblem =
+  | { readonly kind: 'columns'; readonly found: number }
+  | { readonly kind: 'name_required' }
+  | { readonly kind: 'name_control' }
+  | { readonly kind: 'field'; readonly field: CheckedContactField; readonly value: string }
+  | { readonly kind: 'unclosed_quote'; readonly openedIn: number }
+  /** A failure of the write, shown by its message. */
+  | { readonly kind: 'message'; readonly text: string };
+
 export interface ContactImportError {
   readonly row: number;
-  readonly message: string;
+  readonly problem: ContactRowProblem;
 }
+
+/** A code or value set apart from the sentence around it, so a right-to-left line keeps its order. */
+const isolated = (text: string | number) => `\u2068${text}\u2069`;
+
+/** The words of a row's problem in the screen's language. */
+export function contactRowProblemText(problem: ContactRowProblem, t: Texts): string {
+  switch (problem.kind) {
+    case 'columns':
+      return t(`Row has ${problem.found} columns, expected ${COLUMNS}`, `في الصف ${problem.found} أعمدة، والمطلوب ${COLUMNS}`);
+    case 'name_required':
+      return t('Name is required', 'الاسم مطلوب');
+    case 'name_control':
+      return t('The name holds control characters: remove them', 'الاسم يحوي محارف تحكم: احذفها');
+    case 'field':
+      return problem.field === 'phone'
+        ? t(`Phone is not a phone number: ${isolated(problem.value)}`, `الهاتف ليس رقم هاتف: ${isolated(problem.value)}`)
+        : t(`Email is not an e-mail address: ${isolated(problem.value)}`, `البريد الإلكتروني ليس عنواناً صالحاً: ${isolated(problem.value)}`);
+    case 'unclosed_quote':
+      return t(`Not read: the quote opened in row ${problem.openedIn} is never closed`, `لم يُقرأ: علامة الاقتباس المفتوحة في الصف ${problem.openedIn} لا تُغلق`);
+    case 'message':
+      return problem.text;
+  }
+}
+
+/** Control characters (C0, DEL, C1): a pasted cell may carry them, and no receipt or statement prints them. */
+const hasControlCharacter = (text: string) =>
+  [...text].some((c) => {
+    const point = c.codePointAt(0)!;
+    return point < 0x20 || (point >= 0x7f && point <= 0x9f);
+  });
 
 export interface ContactsImportResult {
   readonly imported: number;
@@ -89,11 +130,12 @@ export function parseFlag(field: CsvField | undefined): boolean {
 }
 
 /** The contact a data row describes, or why it cannot be one. */
-export function readContactRow(fields: readonly CsvField[]): ContactInput | { readonly error: string } {
-  if (fields.length < COLUMNS) return { error: `Row has ${fields.length} columns, expected ${COLUMNS}` };
+export function readContactRow(fields: readonly CsvField[]): ContactInput | { readonly error: ContactRowProblem } {
+  if (fields.length < COLUMNS) return { error: { kind: 'columns', found: fields.length } };
   const text = (index: number) => csvText(fields[index]).trim();
   const name = text(0);
-  if (name === '') return { error: 'Name is required' };
+  if (name === '') return { error: { kind: 'name_required' } };
+  if (hasControlCharacter(name)) return { error: { kind: 'name_control' } };
   const isSupplier = parseFlag(fields[5]);
   const isEmployee = parseFlag(fields[6]);
   // A contact of no stated kind is a customer.
@@ -102,7 +144,7 @@ export function readContactRow(fields: readonly CsvField[]): ContactInput | { re
   const phone = optional(1);
   const email = optional(2);
   const [bad] = invalidContactFields({ phone, email });
-  if (bad !== undefined) return { error: contactFieldProblem(bad, (bad === 'phone' ? phone : email) ?? '') };
+  if (bad !== undefined) return { error: { kind: 'field', field: bad, value: (bad === 'phone' ? phone : email) ?? '' } };
   return { name, phone, email, address: optional(3), isCustomer, isSupplier, isEmployee, taxNumber: optional(7) };
 }
 
@@ -123,9 +165,9 @@ export class ContactsImportService {
   ) {}
 
   async importFile(file: PickedFile, progress: (fraction: number) => void = () => {}): Promise<ContactsImportResult> {
-    const { rows, unclosedQuote } = readCsvFile(await file.bytes());
+    const { rows, unclosedQuote } = readCsvFile(await file.bytes(), { columns: COLUMNS });
     // The rows a quote never closed ran into one field: none of them is read, each is named.
-    const unread = unreadRows(unclosedQuote).map((row) => ({ row, message: `Not read: the quote opened in row ${unclosedQuote!.row} is never closed` }));
+    const unread = unreadRows(unclosedQuote).map((row): ContactImportError => ({ row, problem: { kind: 'unclosed_quote', openedIn: unclosedQuote!.row } }));
     const errors: ContactImportError[] = [];
     if (rows.length < 2) return { imported: 0, failed: unread.length, unchanged: 0, errors: unread };
     const present = new Set((await this.db.contacts.select((q) => q.where('pending_deletion', '=', 0))).map(keyOfContact));
@@ -135,7 +177,7 @@ export class ContactsImportService {
     for (const [i, fields] of data.entries()) {
       const row = i + 2;
       const read = readContactRow(fields);
-      if ('error' in read) errors.push({ row, message: read.error });
+      if ('error' in read) errors.push({ row, problem: read.error });
       else if (present.has(sameKey(cleanContactInput(read)))) unchanged++;
       else {
         try {
@@ -143,7 +185,7 @@ export class ContactsImportService {
           present.add(sameKey(cleanContactInput(read)));
           imported++;
         } catch (error) {
-          errors.push({ row, message: errorTextForm(error) });
+          errors.push({ row, problem: { kind: 'message', text: errorTextForm(error) } });
         }
       }
       progress((i + 1) / data.length);

@@ -3,10 +3,13 @@ import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import FileDownload from '@mui/icons-material/FileDownload';
 import InsertDriveFile from '@mui/icons-material/InsertDriveFile';
 import UploadFile from '@mui/icons-material/UploadFile';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import FormControlLabel from '@mui/material/FormControlLabel';
 import { useAtomValue } from 'jotai';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import type { PickedFile } from '../../../core/files/filePicker';
 import { useTexts, type Texts } from '../../../core/ui/l10n/texts';
 import { showFailureToast, shownFailureText, showToast, SNACK_MS } from '../../../core/ui/toast';
@@ -15,14 +18,24 @@ import { TintedInfoCard } from '../../../core/ui/widgets/TintedInfoCard';
 import { VButton } from '../../../core/ui/widgets/VButton';
 import { VCard } from '../../../core/ui/widgets/VCard';
 import { useFileImport, VImportFrame } from '../../../core/ui/widgets/VImportFrame';
-import { productsCsvServiceProvider, productsImportServiceProvider, type ProductImportError, type ProductsImportResult } from '../productsCsv';
+import { PRODUCT_CSV_HEADERS, productsCsvServiceProvider, productsImportServiceProvider, type ProductImportError, type ProductsImportResult } from '../productsCsv';
 
 const SHOWN_ERRORS = 50;
 
-/** The words of a refusal code; a message is shown as it is. */
-export function importErrorText(code: string, t: Texts, openedIn?: number): string {
+/** A code or number set apart from the sentence around it, so a right-to-left line keeps its order. */
+const isolated = (text: string) => `\u2068${text}\u2069`;
+
+/** The words of a refusal; a message is shown as it is. */
+export function importErrorText(error: Omit<ProductImportError, 'row' | 'field'>, t: Texts): string {
+  const { code, openedIn, found, value } = error;
   if (code === 'required') return t('This field is required', 'هذا الحقل مطلوب');
   if (code === 'unclosed_quote') return t(`Not read: the quote opened in row ${openedIn} is never closed`, `لم يُقرأ: علامة الاقتباس المفتوحة في الصف ${openedIn} لا تُغلق`);
+  if (code === 'columns') {
+    const expected = PRODUCT_CSV_HEADERS.length;
+    return t(`Row has ${found} columns, expected ${expected}`, `في الصف ${found} أعمدة، والمطلوب ${expected}`);
+  }
+  if (code === 'code_control') return t('The barcode holds control characters, which no scanner types: remove them', 'الباركود يحوي محارف تحكم لا يكتبها أي ماسح: احذفها');
+  if (code === 'code_taken') return t(`The barcode ${isolated(value ?? '')} already belongs to another product`, `الباركود ${isolated(value ?? '')} مستخدم لمنتج آخر`);
   if (code === 'invalid_number') return t('Must be a valid number (>= 0)', 'يجب أن يكون رقماً صالحاً (>= 0)');
   if (code === 'invalid_discount_type') return t("Must be 'flat' or 'percent'", "يجب أن يكون 'flat' أو 'percent'");
   return code;
@@ -33,7 +46,10 @@ export function ProductImportScreen() {
   const t = useTexts();
   const isMounted = useMounted();
   const csv = useAtomValue(productsCsvServiceProvider);
-  const job = useFileImport(useAtomValue(productsImportServiceProvider));
+  const service = useAtomValue(productsImportServiceProvider);
+  const [addAgain, setAddAgain] = useState(false);
+  const importer = useMemo(() => ({ importFile: (picked: PickedFile, onProgress: (p: number) => void) => service.importFile(picked, onProgress, { addAgain }) }), [service, addAgain]);
+  const job = useFileImport(importer);
   const [file, setFile] = useState<PickedFile | null>(null);
 
   const choose = async () => {
@@ -81,6 +97,11 @@ export function ProductImportScreen() {
           ) : null}
         </Box>
       </VCard>
+      <FormControlLabel
+        sx={{ m: 0, minHeight: 48, gap: 1 }}
+        control={<Checkbox checked={addAgain} disabled={importing} onChange={(e) => setAddAgain(e.target.checked)} data-testid="product-import-add-again" />}
+        label={t('Add again the rows without a code that match a product already here', 'أضف مجدداً الصفوف التي بلا رمز المطابقة لمنتج موجود')}
+      />
       <VButton size="lg"
         label={t('Import Products', 'استيراد المنتجات')}
         fullWidth
@@ -102,6 +123,13 @@ function ImportResultCards({ result, t }: { result: ProductsImportResult; t: Tex
         <TintedInfoCard tone="success" icon={CheckCircle} testId="product-import-created">
           {`${result.created} ${t('Imported', 'تم الاستيراد')}`}
         </TintedInfoCard>
+        {result.alreadyHere > 0 ? (
+          <Box sx={{ mt: 1 }}>
+            <TintedInfoCard tone="success" icon={InfoOutlined} testId="product-import-already-here">
+              {`${result.alreadyHere} ${t('already in your catalogue', 'موجودة مسبقاً في منتجاتك')}`}
+            </TintedInfoCard>
+          </Box>
+        ) : null}
         {result.errorCount > 0 ? (
           <Box sx={{ mt: 1 }}>
             <TintedInfoCard tone="error" icon={ErrorOutline} testId="product-import-error-count">
@@ -134,11 +162,11 @@ function ErrorsTable({ errors, t }: { errors: readonly ProductImportError[]; t: 
             <Box role="cell" dir="ltr" sx={{ textAlign: 'start' }}>
               {e.field}
             </Box>
-            <Box role="cell">{importErrorText(e.code, t, e.openedIn)}</Box>
+            <Box role="cell">{importErrorText(e, t)}</Box>
           </Box>
         ))}
       </Box>
-      {errors.length > SHOWN_ERRORS ? <Box sx={{ mt: 1, fontSize: 13, color: 'text.secondary' }}>{`... +${errors.length - SHOWN_ERRORS}`}</Box> : null}
+      {errors.length > SHOWN_ERRORS ? <Box sx={{ mt: 1, fontSize: 13, color: 'text.secondary' }}>{`... +${errors.length - SHOWN_ERRORS} ${t('more', 'المزيد')}`}</Box> : null}
     </VCard>
   );
 }

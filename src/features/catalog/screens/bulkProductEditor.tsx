@@ -21,6 +21,7 @@ import {
   expiryFromText, expiryText, isModified, quantityDelta, quantityDeltaText, type BulkGridColumn, type GridColumnKey, type GridLookups, type LookupKind,
   type QuickEditRow, type QuickEntryRow,
 } from '../quickGrids';
+import { productSaveFailure } from '../productFormValues';
 import { unitLabel } from '../unitLabels';
 import { DateTime } from '../../../core/database/records/dateTime';
 
@@ -360,8 +361,10 @@ export function QuickEntryRowView({ t, index, row, columns, lookups, rtl, canDel
         return null;
     }
   };
+  const refused = row.failure !== undefined;
   return (
-    <Box data-testid={`quick-entry-row-${index}`} sx={{ display: 'flex', alignItems: 'center', minHeight: ROW_HEIGHT, bgcolor: rowBackground(index, scheme, false), borderBottom: `1px solid ${scheme.outlineVariant}` }}>
+    <>
+    <Box data-testid={`quick-entry-row-${index}`} aria-invalid={refused || undefined} sx={{ display: 'flex', alignItems: 'center', minHeight: ROW_HEIGHT, bgcolor: rowBackground(index, scheme, false), borderBottom: `1px solid ${scheme.outlineVariant}` }}>
       <Box sx={{ width: ENTRY_LEAD, flexShrink: 0, textAlign: 'center', color: scheme.onSurfaceVariant, fontSize: 12 }} data-testid={testId('number')}>
         {number}
       </Box>
@@ -376,5 +379,22 @@ export function QuickEntryRowView({ t, index, row, columns, lookups, rtl, canDel
         </IconButton>
       </Cell>
     </Box>
+    {refused ? (
+      // Kept in view while the grid scrolls sideways: the reason reads from the row's start.
+      <Box
+        role="alert"
+        data-testid={testId('reason')}
+        sx={{
+          position: 'sticky', insetInlineStart: 0, width: 'fit-content', maxWidth: 'calc(100vw - 16px)', px: 1.5, py: 0.75,
+          color: scheme.error, fontSize: 12,
+        }}
+      >
+        {`${t('Row', 'صف')} `}
+        <bdi>{number}</bdi>
+        {': '}
+        <bdi>{productSaveFailure(row.failure, t)}</bdi>
+      </Box>
+    ) : null}
+    </>
   );
 }

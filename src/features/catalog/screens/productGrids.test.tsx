@@ -94,4 +94,30 @@ describe('ProductQuickEntryScreen', () => {
     fireEvent.click(screen.getByTestId('quick-entry-save'));
     await screen.findByText('لا توجد صفوف للحفظ');
   });
+
+  it.each<['en' | 'ar', string, string]>([
+    ['en', '1 products created • 1 Error', 'Row 1: The barcode DUP already belongs to another product'],
+    ['ar', 'تم إنشاء 1 منتج • 1 خطأ', 'صف 1: الباركود DUP مستخدم لمنتج آخر'],
+  ])('in %s, a refused row stays with its reason on it; the next save that takes it clears it', async (language, toast, reason) => {
+    const { products, type, db } = await mount(language, 'entry');
+    await products.create({ name: 'Here already', code: 'DUP', sellingPrice: 1 });
+    fireEvent.click(screen.getByTestId('quick-entry-add-row'));
+    type('qn-name-0', 'Taken');
+    type('qn-code-0', 'DUP');
+    type('qn-sellingPrice-0', '2');
+    type('qn-name-1', 'Fine');
+    type('qn-sellingPrice-1', '3');
+    fireEvent.click(screen.getByTestId('quick-entry-save'));
+    await screen.findByText(toast);
+    expect(screen.getByTestId('quick-entry-row-0').getAttribute('aria-invalid')).toBe('true');
+    expect(screen.getByTestId('qn-reason-0').textContent).toBe(reason);
+    expect(screen.queryByTestId('qn-reason-1')).toBeNull();
+
+    type('qn-code-0', 'NEW');
+    fireEvent.click(screen.getByTestId('quick-entry-save'));
+    await waitFor(() => expect(screen.queryByTestId('qn-reason-0')).toBeNull());
+    expect(await db.selectRows('SELECT name, code FROM products ORDER BY rowid')).toEqual([
+      { name: 'Here already', code: 'DUP' }, { name: 'Fine', code: null }, { name: 'Taken', code: 'NEW' },
+    ]);
+  });
 });

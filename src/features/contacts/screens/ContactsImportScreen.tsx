@@ -12,7 +12,7 @@ import { TintedInfoCard } from '../../../core/ui/widgets/TintedInfoCard';
 import { VButton } from '../../../core/ui/widgets/VButton';
 import { VCard } from '../../../core/ui/widgets/VCard';
 import { useFileImport, VImportFrame } from '../../../core/ui/widgets/VImportFrame';
-import { contactsCsvServiceProvider, contactsImportServiceProvider, type ContactsImportResult } from '../contactsCsv';
+import { contactRowProblemText, contactsCsvServiceProvider, contactsImportServiceProvider, type ContactsImportResult } from '../contactsCsv';
 import { StepBadge, StepCard, templateText, writeAndShareContactsTemplate } from './contactsCsvCards';
 
 const SHOWN_ERRORS = 20;
@@ -52,8 +52,13 @@ export function ContactsImportScreen() {
       </StepCard>
       <StepCard leading={<StepBadge n={2} />} title={t('Fill Data', 'تعبئة البيانات')}>
         <Box component="ul" sx={{ m: 0, p: 0, listStyle: 'none', display: 'flex', flexDirection: 'column', gap: 0.75, alignSelf: 'stretch' }}>
-          {[t('Account name is required', 'اسم الحساب مطلوب'), t('Phone is optional but must be unique', 'الهاتف اختياري لكن يجب أن يكون فريداً'), '1 = Yes / 0 = No'].map((hint) => (
-            <Box component="li" key={hint} sx={{ display: 'flex', alignItems: 'center', gap: 1, fontSize: 13 }}>
+          {[
+            t('Account name is required', 'اسم الحساب مطلوب'),
+            t('Phone is optional but must be unique', 'الهاتف اختياري لكن يجب أن يكون فريداً'),
+            // The same in both languages: read left to right, so a right-to-left line keeps "1 = Yes" together.
+            <bdi key="flags" dir="ltr" data-testid="contacts-import-flags-hint">1 = Yes / 0 = No</bdi>,
+          ].map((hint, i) => (
+            <Box component="li" key={i} sx={{ display: 'flex', alignItems: 'center', gap: 1, fontSize: 13 }}>
               <InfoOutlined sx={{ fontSize: 16 }} color="action" />
               {hint}
             </Box>
@@ -88,7 +93,10 @@ function ImportResult({ result, t }: { result: ContactsImportResult; t: Texts })
           <VCard padding={12} testId="contacts-import-errors">
             <Box component="ul" sx={{ m: 0, p: 0, listStyle: 'none', fontSize: 12 }}>
               {result.errors.slice(0, SHOWN_ERRORS).map((e, i) => (
-                <Box component="li" key={i} sx={{ color: 'error.main', py: 0.25 }}>{`${t('Row', 'صف')} ${e.row}: ${e.message}`}</Box>
+                <Box component="li" key={i} sx={{ color: 'error.main', py: 0.25 }} data-testid="contacts-import-error-row">
+                  {/* Each run set apart, so "صف 478: …" keeps its order whatever the message's direction. */}
+                  {t('Row', 'صف')} <bdi>{e.row}</bdi>: <bdi>{contactRowProblemText(e.problem, t)}</bdi>
+                </Box>
               ))}
               {result.errors.length > SHOWN_ERRORS ? (
                 <Box component="li" sx={{ color: 'error.main', py: 0.25 }}>{`... +${result.errors.length - SHOWN_ERRORS} ${t('more', 'المزيد')}`}</Box>

@@ -6,7 +6,7 @@ import { productsWithStock, variantsWithStock } from '../../../database/stockMov
 
 export async function localProduct(
   db: GeneratedAppDatabase,
-  fields: { id: string; name: string; serverId?: string | null; code?: string | null; quantity?: number; idempotencyKey?: string },
+  fields: { id: string; name: string; serverId?: string | null; code?: string | null; unitId?: string | null; quantity?: number; idempotencyKey?: string },
 ): Promise<void> {
   const { idempotencyKey, quantity = 0, ...rest } = fields;
   await db.products.insert(productsWithStock([{ fields: { sellingPrice: 1, ...rest }, quantity }])[0]!);

@@ -55,6 +55,27 @@ describe('product pull: reading the rows', () => {
     expect(bed.lines).toContain('DataSync: products sync complete');
   });
 
+  it('a new device gets each product its unit, by id or object; an unknown unit is none, and a product edited here keeps its own', async () => {
+    const bed = await pullTestbed(server);
+    bed.tenant.entities.seed('units', [
+      { id: 1, name: { en: 'Piece', ar: 'قطعة' }, short_name: 'pc', status: 1 },
+      { id: 2, name: { en: 'Carton', ar: 'كرتون' }, short_name: 'ctn', status: 1 },
+    ]);
+    await bed.service.runPull('unit');
+    const units = new Map((await bed.db.units.select()).map((u) => [u.serverId, u.id]));
+    await localProduct(bed.db, { id: 'edited', name: 'Edited', serverId: '4', unitId: units.get('1')! });
+    await queuedChange(bed.db, 'product', 'edited');
+    bed.tenant.entities.seed('products', [
+      { id: 1, name: 'By id', unit_id: 2 },
+      { id: 2, name: 'By object', unit: { id: 1 } },
+      { id: 3, name: 'Unknown', unit_id: 77 },
+      { id: 4, name: 'Edited', unit_id: 2 },
+    ]);
+    await bed.service.runPull('product');
+    const rows = await byServerId(bed);
+    expect(['1', '2', '3', '4'].map((id) => rows.get(id)!.unitId)).toEqual([units.get('2'), units.get('1'), null, units.get('1')]);
+  });
+
   it('a row that cannot be read is logged and skipped; the others are written, and a full pull keeps its local copy', async () => {
     const bed = await pullTestbed(server);
     await localProduct(bed.db, { id: 'old-2', name: 'Old', serverId: '2' });

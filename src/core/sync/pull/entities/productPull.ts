@@ -78,6 +78,14 @@ function resolveBrand(row: JsonObject, map: ServerIdMap): string | null {
   return null;
 }
 
+/** The unit as the tenant keeps it (`unit_id`), or as an object with its id. */
+function resolveUnit(row: JsonObject, map: ServerIdMap): string | null {
+  const unit = row['unit'];
+  if (isJsonObject(unit) && unit['id'] !== undefined && unit['id'] !== null) return map.lookup(unit['id']);
+  const unitId = row['unit_id'];
+  return unitId === undefined || unitId === null ? null : map.lookup(unitId);
+}
+
 function resolveSupplier(row: JsonObject, map: ServerIdMap): string | null {
   const supplier = row['supplier'];
   if (isJsonObject(supplier) && supplier['id'] !== undefined && supplier['id'] !== null) return map.lookup(supplier['id']);
@@ -98,7 +106,7 @@ interface ProductRead {
 }
 
 function readProduct(host: PullHost, row: JsonObject): ProductRead {
-  const { categoryIdMap, brandIdMap, contactIdMap } = host.maps;
+  const { categoryIdMap, brandIdMap, unitIdMap, contactIdMap } = host.maps;
   const title = readBilingual(row, 'title');
   const named = readBilingual(row, 'name');
   const name = title.en ?? named.en ?? title.ar ?? named.ar ?? '';
@@ -125,6 +133,7 @@ function readProduct(host: PullHost, row: JsonObject): ProductRead {
       discountType: readText(row, 'discount_type') ?? 'flat',
       categoryId: resolveCategory(row, categoryIdMap),
       brandId: resolveBrand(row, brandIdMap),
+      unitId: resolveUnit(row, unitIdMap),
       supplierId: resolveSupplier(row, contactIdMap),
       image: readText(row, 'image_fullpath') ?? readText(row, 'image'),
       productType: typeof itemType === 'string' ? itemType : 'product',
@@ -147,7 +156,7 @@ function refusedInsertFields(f: ProductFields): ProductFields {
   return {
     name: f.name, nameAr: f.nameAr, code: f.code, sellingPrice: f.sellingPrice, purchasePrice: f.purchasePrice,
     tax: f.tax, discount: f.discount, discountType: f.discountType, categoryId: f.categoryId,
-    brandId: f.brandId, supplierId: f.supplierId, image: f.image, synced: true, lastSynced: f.lastSynced, updatedAt: f.updatedAt,
+    brandId: f.brandId, unitId: f.unitId, supplierId: f.supplierId, image: f.image, synced: true, lastSynced: f.lastSynced, updatedAt: f.updatedAt,
   };
 }
 
@@ -372,6 +381,8 @@ export async function syncProducts(host: PullHost): Promise<void> {
   const maps = host.maps;
   await maps.categoryIdMap.fillIfEmpty(db);
   await maps.brandIdMap.fillIfEmpty(db);
+  // Read afresh each time (a few rows): a unit made here and pushed since the map was filled must not be read as none.
+  await maps.unitIdMap.fill(db);
   await maps.contactIdMap.fillIfEmpty(db);
   const { live, linked, orphans } = await readLocalRows(db, 'products', maps.productIdMap, ['code', 'name'], [columnKey('code'), columnKey('name')]);
   const run: ProductRun = { host, live, orphans };
