@@ -80,6 +80,7 @@ function answerFailure({ req, res }: Exchange, failure: Exclude<InjectedFailure,
 export class FaultInjector {
   private readonly failures = new Map<string, QueuedFailure[]>();
   private readonly pauses = new Map<string, { promise: Promise<void>; release: () => void }>();
+  private readonly heldAnswers = new Map<string, { promise: Promise<void>; release: () => void }>();
 
   failNext(path: string, failure: InjectedFailure, options: FailureOptions = {}): void {
     const queue = this.failures.get(path) ?? [];
@@ -89,19 +90,17 @@ export class FaultInjector {
 
   /** Holds requests to the path until the returned release is called; they are then answered as usual. */
   pause(path: string): () => void {
-    const existing = this.pauses.get(path);
-    if (existing) return existing.release;
-    let release!: () => void;
-    const promise = new Promise<void>((resolve) => (release = resolve));
-    const entry = {
-      promise,
-      release: () => {
-        if (this.pauses.get(path) === entry) this.pauses.delete(path);
-        release();
-      },
-    };
-    this.pauses.set(path, entry);
-    return entry.release;
+    return hold(this.pauses, path);
+  }
+
+  /** Runs requests to the path at once but holds their answers until the returned release is called. */
+  holdAnswers(path: string): () => void {
+    return hold(this.heldAnswers, path);
+  }
+
+  /** Resolves once the answer of a request to the path that has run may go. */
+  async answerMayGo(path: string): Promise<void> {
+    await this.heldAnswers.get(path)?.promise;
   }
 
   /**
@@ -122,8 +121,9 @@ export class FaultInjector {
   }
 
   releaseAll(): void {
-    for (const pause of this.pauses.values()) pause.release();
+    for (const pause of [...this.pauses.values(), ...this.heldAnswers.values()]) pause.release();
     this.pauses.clear();
+    this.heldAnswers.clear();
   }
 
   private failWith(exchange: Exchange, method: string): 'answered' | 'lose' | null {
@@ -143,4 +143,23 @@ export class FaultInjector {
     if (entry.remaining <= 0) queue.splice(index, 1);
     return entry.failure;
   }
+}
+
+type Holds = Map<string, { promise: Promise<void>; release: () => void }>;
+
+/** One hold per path, until its release. */
+function hold(holds: Holds, path: string): () => void {
+  const existing = holds.get(path);
+  if (existing) return existing.release;
+  let release!: () => void;
+  const promise = new Promise<void>((resolve) => (release = resolve));
+  const entry = {
+    promise,
+    release: () => {
+      if (holds.get(path) === entry) holds.delete(path);
+      release();
+    },
+  };
+  holds.set(path, entry);
+  return entry.release;
 }

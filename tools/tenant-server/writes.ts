@@ -27,6 +27,11 @@ export class Refusal {
     return Refusal.forbidden(`Only draft ${what} can be ${verb}`);
   }
 
+  /** 409: the change was made against an older version than the one kept; the kept one is named. */
+  static staleVersion(version: number): Refusal {
+    return new Refusal({ status: 409, body: { message: 'The record has been changed since it was read.', server_version: version } });
+  }
+
   static notFound(label: string): Refusal {
     return new Refusal({ status: 404, body: { message: `${label} not found.` } });
   }

@@ -233,14 +233,15 @@ export class SyncedWrites {
   /**
    * An edit or delete, in one transaction with its queue row: when the entity's create was
    * never tried, the create takes what `write` answers (a new payload, or dropped) and nothing
-   * else is queued; otherwise the change is queued as `writeAndQueue` does. `onAmended` runs in
+   * else is queued; otherwise (tried, or being sent now) the change is queued as `writeAndQueue` does. `onAmended` runs in
    * the same transaction once the create took it. Answers whether it did.
    */
   async writeOrAmendCreate(change: SyncedChange, write: AmendingWrite, onAmended?: LocalWrite): Promise<boolean> {
     let amended = false;
     const { key } = await this.commit(change, async (tx) => {
       const unsent = await write(tx);
-      amended = unsent !== null && (await this.queue.amendUnsentCreate(tx, change.entityType, change.entityId, unsent));
+      // A create being sent now is left as it goes: the change is queued behind it and waits for its server id.
+      amended = unsent !== null && (await this.queue.amendUnsentCreateOrQueue(tx, change.entityType, change.entityId, unsent));
       if (amended) await onAmended?.(tx);
       return !amended;
     });

@@ -104,7 +104,7 @@ describe('ProductRepository writes', () => {
     expect(await serverRow(id)).toMatchObject({ selling_price: 14 });
   });
 
-  it('a quick edit of a pushed product sends the stored values, not nulls, and moves the stock by what was typed only', async () => {
+  it('a quick edit of a pushed product sends what it changed, not nulls for the rest, and moves the stock by what was typed only', async () => {
     const { products, db, queueRows, online, serverRow, tenant } = await setUp();
     const box = newId();
     await db.units.insert(UnitsCompanion.insert({ id: box, name: 'Box', createdAt: DateTime.now() }));
@@ -124,11 +124,7 @@ describe('ProductRepository writes', () => {
     const rows = await queueRows();
     const update = rows.find((r) => r.entity_type === 'product');
     const adjustment = rows.find((r) => r.entity_type === 'stock_adjustment');
-    expect(update!.payload).toEqual({
-      id: Number(server!.id), name: 'Mint tea', name_ar: 'شاي بالنعناع', product_code: 'TEA-9', code: 'TEA-9', selling_price: 14, purchase_price: 7,
-      tax: 15, discount: 0, discount_type: 'flat', category_id: null, brand_id: null, unit_id: 2, unit_type: 'Box', unit_value: 1, reorder_level: 0,
-      expiry_date: null, expiry_alert_days: null, multi_unit_enabled: false, version: 1,
-    });
+    expect(update!.payload).toEqual({ id: Number(server!.id), selling_price: 14, version: 1 });
     expect(adjustment).toMatchObject({ entity_type: 'stock_adjustment', endpoint: '/product/stock-adjustment', payload: { product_id: Number(server!.id), quantity_delta: 5 } });
     await online();
     expect(await serverRow(id)).toMatchObject({ title: { en: 'Mint tea' }, selling_price: 14, quantity: 33 });

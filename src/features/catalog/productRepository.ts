@@ -216,9 +216,19 @@ export class ProductRepository {
    * The whole product as it now is, so fields the form did not touch are sent as stored rather
    * than as null. The stock is not sent: it moves only by adjustments.
    */
+  /**
+   * The product's id and version and only the fields this edit changes: another device's change
+   * of the other fields stands, and a stale version is the server's to answer.
+   */
   private async updatePayload(row: Product, v: ProductValues, scope: GeneratedAppDatabase): Promise<Record<string, unknown>> {
-    const { local_id: _id, supplier_id: _supplier, quantity: _quantity, ...fields } = await this.createPayload(row.id, v, scope);
-    return { id: row.serverId === null ? row.id : parseIntOrKeep(row.serverId), ...fields, version: row.version };
+    const fieldsOf = async (values: ProductValues) => {
+      const { local_id: _id, supplier_id: _supplier, quantity: _quantity, ...fields } = await this.createPayload(row.id, values, scope);
+      return fields;
+    };
+    const before = await fieldsOf(valuesOf(row));
+    const after = await fieldsOf(v);
+    const changed = Object.entries(after).filter(([key, value]) => JSON.stringify(value) !== JSON.stringify(before[key]));
+    return { id: row.serverId === null ? row.id : parseIntOrKeep(row.serverId), ...Object.fromEntries(changed), version: row.version };
   }
 
   /** Answers the new product's local id. Its stock is the given quantity; no stock movement is recorded. */

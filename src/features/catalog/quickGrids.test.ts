@@ -88,7 +88,7 @@ describe('quick edit rows', () => {
     ]);
     expect(queued.find((r) => r.entity_type === 'stock_adjustment')!.payload).toMatchObject({ quantity_delta: 2 });
     await push();
-    expect(sent('/product/update').map((b) => { const body = b as Record<string, unknown>; return [body['name'], body['selling_price']]; })).toEqual([['Grid tea', 14]]);
+    expect(sent('/product/update').map((b) => { const body = b as Record<string, unknown>; return ['name' in body, body['selling_price']]; })).toEqual([[false, 14]]);
     await pull('products');
     expect(await db.selectRows('SELECT name, selling_price, quantity, synced FROM products WHERE id IN (?, ?) ORDER BY name', [teaId, oilId])).toEqual([
       { name: 'Grid oil', selling_price: 30, quantity: 4, synced: 1 },

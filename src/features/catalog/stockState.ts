@@ -1,9 +1,11 @@
 import { sql, type SqlBool } from 'kysely';
+import type { Texts } from '../../core/ui/l10n/texts';
 
 // The figures the product detail and the stock pieces derive from one row, and the one low-stock
 // rule the catalogue, the stock screen and the dashboard share.
 
-export type StockState = 'out' | 'low' | 'inStock';
+/** 'below': less than none, which only a sync of sales made on two tills can leave; the shop recounts. */
+export type StockState = 'below' | 'out' | 'low' | 'inStock';
 
 /** The stock at or below which a product is low: its own reorder level when it has one, else the shop's stored threshold. */
 export function lowStockLimit(reorderLevel: number, threshold: number): number {
@@ -20,14 +22,18 @@ export function lowStockWhere(threshold: number) {
   return sql<SqlBool>`quantity <= CASE WHEN reorder_level > 0 THEN reorder_level ELSE ${threshold} END`;
 }
 
-/** Out at 0 or below, else low by `isLowStock`. */
+/** How a stock below zero is named wherever it is shown, so the shop knows to recount. */
+export const belowZeroText = (t: Texts): string => t('Below zero', 'أقل من الصفر');
+
+/** Below zero as such, out at 0, else low by `isLowStock`. */
 export function productStockState(quantity: number, reorderLevel: number, threshold: number): StockState {
+  if (quantity < 0) return 'below';
   if (quantity <= 0) return 'out';
   return isLowStock(quantity, reorderLevel, threshold) ? 'low' : 'inStock';
 }
 
 /** A variant has no fallback limit: without a reorder level it is never low. */
-export function variantStockState(quantity: number, reorderLevel: number): StockState {
+export function variantStockState(quantity: number, reorderLevel: number): Exclude<StockState, 'below'> {
   if (quantity <= 0) return 'out';
   return reorderLevel >= 1 && quantity <= reorderLevel ? 'low' : 'inStock';
 }

@@ -323,7 +323,7 @@ export class ContactRepository {
   async update(id: string, input: ContactInput): Promise<void> {
     const clean = checkedContactInput(input);
     const write = async (tx: WriteTx) => {
-      const changed = await tx.contacts.update(
+      await tx.contacts.update(
         new ContactsCompanion({
           name: clean.name, phone: clean.phone, email: clean.email, address: clean.address,
           isCustomer: clean.isCustomer, isSupplier: clean.isSupplier, isEmployee: clean.isEmployee,
@@ -331,30 +331,30 @@ export class ContactRepository {
         }),
         (q) => q.where('id', '=', id),
       );
-      if (changed === 0) throw new ContactNotFoundException(id);
     };
-    const contact = await this.getById(id);
-    if (!contact) throw new ContactNotFoundException(id);
-    if (contact.serverId === null) {
-      const handled = await this.db.transaction(async (tx) => {
+    await this.writes.writeAndQueueDecided(async (tx) => {
+      // Read where it is decided: the create's answer may store the server id while the edit waits for the database.
+      const contact = await tx.contacts.selectOne((q) => q.where('id', '=', id));
+      if (!contact) throw new ContactNotFoundException(id);
+      if (contact.serverId === null) {
         const create = await this.openCreate(tx, id);
         if (create === 'none') {
           // Never to be sent (its create was given up): the change stays here.
           await write(tx);
-          return true;
+          return [];
         }
         const key = await this.storedKey(tx, id);
-        const rewritten = key !== null && (await this.amendCreate(tx, id, { payload: contactCreatePayload(clean, contact.balance, key) }));
-        if (rewritten) await write(tx);
-        return rewritten;
-      });
-      if (handled) return;
-    }
-    const change: SyncedChange = {
-      entityType: 'contact', entityId: id, operation: 'update', method: 'PUT', endpoint: ContactRepository.endpoint(contact),
-      payload: contactUpdatePayload(clean, contact.version), priority: 1,
-    };
-    await this.writes.writeAndQueue(change, write);
+        if (key !== null && (await this.amendCreate(tx, id, { payload: contactCreatePayload(clean, contact.balance, key) }))) {
+          await write(tx);
+          return [];
+        }
+      }
+      await write(tx);
+      return [{
+        entityType: 'contact', entityId: id, operation: 'update', method: 'PUT', endpoint: ContactRepository.endpoint(contact),
+        payload: contactUpdatePayload(clean, contact.version), priority: 1,
+      }];
+    });
   }
 
   /**
@@ -364,26 +364,24 @@ export class ContactRepository {
    * had goes at once, with its unsent create.
    */
   async delete(id: string): Promise<void> {
-    const contact = await this.getById(id);
-    if (!contact) return;
-    if (contact.serverId === null) {
-      const removed = await this.db.transaction(async (tx) => {
-        await this.checkDeletable(tx, id);
-        const create = await this.openCreate(tx, id);
-        if (create !== 'none' && !(await this.amendCreate(tx, id, 'drop'))) return false;
-        if (create === 'none') await SyncQueueRepository.dropRows(tx, { entityType: 'contact', entityId: id });
-        await tx.contacts.delete((q) => q.where('id', '=', id));
-        return true;
-      });
-      if (removed) return;
-    }
-    const change: SyncedChange = {
-      entityType: 'contact', entityId: id, operation: 'delete', method: 'DELETE', endpoint: ContactRepository.endpoint(contact),
-      payload: contact.serverId === null ? {} : { server_id: contact.serverId }, priority: 1,
-    };
-    await this.writes.writeAndQueue(change, async (tx) => {
+    await this.writes.writeAndQueueDecided(async (tx) => {
+      // Read where it is decided, as an edit is.
+      const contact = await tx.contacts.selectOne((q) => q.where('id', '=', id));
+      if (!contact) return [];
       await this.checkDeletable(tx, id);
+      if (contact.serverId === null) {
+        const create = await this.openCreate(tx, id);
+        if (create === 'none' || (await this.amendCreate(tx, id, 'drop'))) {
+          if (create === 'none') await SyncQueueRepository.dropRows(tx, { entityType: 'contact', entityId: id });
+          await tx.contacts.delete((q) => q.where('id', '=', id));
+          return [];
+        }
+      }
       await tx.execute('UPDATE contacts SET pending_deletion = 1, deletion_enqueued_at = ?, synced = 0 WHERE id = ? AND pending_deletion = 0', [Date.now(), id]);
+      return [{
+        entityType: 'contact', entityId: id, operation: 'delete', method: 'DELETE', endpoint: ContactRepository.endpoint(contact),
+        payload: contact.serverId === null ? {} : { server_id: contact.serverId }, priority: 1,
+      }];
     });
   }
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { usePushServer } from '../../core/sync/testing';
 import { catalogTestbed, type CatalogTestbed } from '../catalog/testing';
 import { refundRepositoryProvider, RefundException } from './refundRepository';
@@ -165,5 +165,37 @@ describe('refunds against the local tenant server', () => {
     const method = paid.payment_method ?? 'cash';
     expect((await bed.db.selectRows('SELECT payment_method FROM orders WHERE id IN (?, ?)', [first, second])).map((r) => r['payment_method'])).toEqual([method, method]);
     expect(bed.tenant.entities.list('orders').filter((o) => o['refund_of'] !== undefined && o['refund_of'] !== null).map((o) => o['payment_method'])).toEqual([method, method]);
+  });
+});
+
+describe('a refund made offline', () => {
+  it('keeps the time it was made on the server and on another till, across midnight too', async () => {
+    const bed = await catalogTestbed(server);
+    const sale = await soldOrder(bed);
+    bed.monitor.set(['none']);
+    // Made a few seconds before midnight; sent after it.
+    const made = new Date(2026, 2, 4, 23, 59, 50);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(made);
+    let refundId: string;
+    try {
+      refundId = await bed.store.get(refundRepositoryProvider).refundOrder([{ orderItemId: sale.coffeeLine, quantity: 1 }], null, sale.orderId, 'customerRequest');
+    } finally {
+      vi.useRealTimers();
+    }
+    const createdAt = async (db: CatalogTestbed['db'], where: string, value: string) =>
+      Number((await db.selectRows(`SELECT created_at FROM orders WHERE ${where} = ?`, [value]))[0]!['created_at']);
+    expect(await createdAt(bed.db, 'id', refundId)).toBe(made.getTime() / 1000);
+
+    await bed.push();
+    const [onServer] = bed.tenant.entities.list('orders').filter((o) => o['local_id'] === refundId);
+    expect(onServer!['order_date']).toBe(made.toISOString());
+    await bed.pull('orders');
+    expect(await createdAt(bed.db, 'id', refundId)).toBe(made.getTime() / 1000);
+
+    const other = await catalogTestbed(server);
+    other.online();
+    for (const kind of ['products', 'product_variants', 'orders']) await other.pull(kind);
+    expect(await createdAt(other.db, 'server_id', String(onServer!.id))).toBe(made.getTime() / 1000);
   });
 });

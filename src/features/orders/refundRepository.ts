@@ -2,6 +2,7 @@ import type { Getter } from 'jotai';
 import { appDatabaseProvider } from '../../core/database/appDatabase';
 import type { GeneratedAppDatabase, WriteTx } from '../../core/database/generatedAppDatabase';
 import { OrderItemsCompanion, OrdersCompanion, type Order, type OrderItem } from '../../core/database/records/salesRecords';
+import { DateTime } from '../../core/database/records/dateTime';
 import { isJsonObject, queuedBody } from '../../core/json';
 import { toMinor } from '../../core/money';
 import { errorText, logLine } from '../../core/log';
@@ -207,9 +208,11 @@ export class RefundRepository {
         throw new RefundException(`More of ${name} than is left to refund`);
       }
       const figures = refundFigures(chosen);
+      // The time it was made, kept here and sent: a refund pushed later still falls on its own day.
+      const made = DateTime.fromSeconds(Math.floor(Date.now() / 1000));
       await tx.orders.insert(
         OrdersCompanion.insert({
-          id, orderAmount: -figures.total, totalTax: -figures.tax, totalDiscount: 0, orderStatus: 'refunded',
+          id, createdAt: made, orderAmount: -figures.total, totalTax: -figures.tax, totalDiscount: 0, orderStatus: 'refunded',
           // The money goes back the way it came, so the day's totals by method net out.
           paymentMethod: order.paymentMethod ?? 'cash',
           customerId: `${REFUND_PREFIX}${orderId}`, source: 'pos', synced: false,
@@ -240,6 +243,7 @@ export class RefundRepository {
           refund_order_id: id,
           reason,
           note,
+          created_at: made.toDate().toISOString(),
           items: chosen.map(({ item, quantity }) => {
             const unit = unitFigures(item);
             return {

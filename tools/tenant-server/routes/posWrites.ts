@@ -80,7 +80,8 @@ function placeOrder(input: Json, write: WriteContext): Json | Refusal {
     discount += lineDiscount;
     cost += num(line['purchase_price']) * quantity;
     const base = quantity * factorOf(write, line['unit_id']);
-    moveStock(store, product?.id, variant?.id, (current) => Math.max(0, current - base));
+    // Not held at zero: two tills that sold the last pieces offline leave the true figure, below zero, for the shop to recount.
+    moveStock(store, product?.id, variant?.id, (current) => Math.round((current - base) * 1e6) / 1e6);
     const title = product?.['title'];
     details.push({
       product_id: product?.id ?? line['id'] ?? line['product_id'],

@@ -61,6 +61,9 @@ function codeErrors(write: WriteContext, code: unknown, errors: Record<string, s
 function productFields(input: Json, write: WriteContext): Json | Refusal {
   const errors: Record<string, string[]> = {};
   const existing = write.existing;
+  const kept = Number(existing?.['version'] ?? 1);
+  // An edit made against an older version is answered with the kept one, for the device to settle.
+  if (write.operation !== 'create' && typeof input['version'] === 'number' && input['version'] < kept) return Refusal.staleVersion(kept);
   const fields: Json = {};
   const name = has(input, 'name') ? input['name'] : undefined;
   if (write.operation === 'create' || name !== undefined) {
@@ -94,7 +97,7 @@ function productFields(input: Json, write: WriteContext): Json | Refusal {
     fields['version'] = 1;
     if (write.key !== undefined) fields['idempotency_key'] = write.key;
   } else {
-    fields['version'] = Number(existing?.['version'] ?? 1) + 1;
+    fields['version'] = kept + 1;
   }
   return fields;
 }

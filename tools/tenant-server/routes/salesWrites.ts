@@ -153,7 +153,8 @@ function refundFields(input: Json, write: WriteContext): Json | Refusal {
     customer: null,
     paid_amount: 0,
     source: 'pos',
-    order_date: store.now(),
+    // When the device made it, as a sale's; now for a caller that sends no time.
+    order_date: text(input['created_at']) ?? store.now(),
     refund_of: original.id,
     reason: text(input['reason']),
     note: typeof input['note'] === 'string' ? input['note'] : null,

@@ -53,7 +53,9 @@ describe('product detail', () => {
     { fields: { quantity: 10.5 }, margin: '40.0%', quantity: '10.50', badge: '10.5 · In Stock', value: '63.00' },
     { fields: { quantity: 10, reorderLevel: 10 }, margin: '40.0%', quantity: '10', badge: '10 · Low Stock', value: '60.00' },
     { fields: { quantity: 4, reorderLevel: 3 }, margin: '40.0%', quantity: '4', badge: '4 · In Stock', value: '24.00' },
-    { fields: { quantity: -1, reorderLevel: 3 }, margin: '40.0%', quantity: '-1', badge: '-1 · Out of Stock', value: '-6.00' },
+    { fields: { quantity: 0, reorderLevel: 3 }, margin: '40.0%', quantity: '0', badge: '0 · Out of Stock', value: '0.00' },
+    // Two tills that sold the last pieces offline leave it below zero: said so, for a recount.
+    { fields: { quantity: -1, reorderLevel: 3 }, margin: '40.0%', quantity: '-1', badge: '-1 · Below zero', value: '-6.00' },
   ])('figures of $fields', async ({ fields, margin, quantity, badge, value }) => {
     await mount('en', (p) => <ProductDetailBody product={p} />, fields);
     expect([text('stat-margin-value'), text('stat-quantity-value'), text('stock-status-badge'), text('stat-quantity-note')]).toEqual([margin, quantity, badge, value]);

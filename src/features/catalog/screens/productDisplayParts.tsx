@@ -18,7 +18,7 @@ import { nameIn, useTexts, type Texts } from '../../../core/ui/l10n/texts';
 import type { MuiIcon } from '../../../core/ui/materialIcons';
 import { MONO_FONT_FAMILY } from '../../../core/ui/fonts';
 import { productRefusalsProvider } from '../productRepository';
-import { badgeQuantityText, daysUntil, productStockState, variantStockState, wholeText, type StockState } from '../stockState';
+import { badgeQuantityText, belowZeroText, daysUntil, productStockState, variantStockState, wholeText, type StockState } from '../stockState';
 
 export const cardBorderRadius = 14;
 
@@ -31,12 +31,14 @@ export function cardShadowFor(brightness: 'light' | 'dark'): string {
  * readable (the palette's own 700 shades of amber and green are too light on a pale tint).
  */
 export const STOCK_STATE_COLORS: Readonly<Record<StockState, { readonly color: string; readonly textLight: string; readonly textDark: string }>> = {
+  below: { color: '#F44336', textLight: '#B71C1C', textDark: '#EF9A9A' },
   out: { color: '#F44336', textLight: '#B71C1C', textDark: '#EF9A9A' },
   low: { color: '#FFC107', textLight: '#7A4F01', textDark: '#FFD54F' },
   inStock: { color: '#4CAF50', textLight: '#1B5E20', textDark: '#A5D6A7' },
 };
 
 export function stockStateLabel(t: Texts, state: StockState): string {
+  if (state === 'below') return belowZeroText(t);
   if (state === 'out') return t('Out of Stock', 'غير متوفر');
   return state === 'low' ? t('Low Stock', 'مخزون منخفض') : t('In Stock', 'متوفر');
 }

@@ -49,7 +49,8 @@ describe('the product editors write only what was changed', () => {
     const stored = await row();
     expect([stored.sellingPrice, stored.purchasePrice, stored.quantity, stored.tax, stored.reorderLevel]).toEqual([10.05, 9.75, 2.5, 1.5, 3]);
     const [[kind, operation, payload]] = (await pending()) as [readonly [unknown, unknown, Record<string, unknown>]];
-    expect([kind, operation, payload['selling_price'], payload['purchase_price'], payload['tax']]).toEqual(['product', 'update', 10.05, 9.75, 1.5]);
+    // What the edit left as it was is not sent: another device's change of it stands.
+    expect([kind, operation, payload['selling_price'], 'purchase_price' in payload, payload['tax']]).toEqual(['product', 'update', 10.05, false, 1.5]);
   });
 
   it('the quick edit sheet keeps a blanked stock and an untouched fraction, and moves the stock by what was typed', async () => {

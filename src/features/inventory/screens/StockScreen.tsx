@@ -27,7 +27,7 @@ import { VProgress } from '../../../core/ui/widgets/VProgress';
 import { hiddenOnFailure, VStateBody } from '../../../core/ui/widgets/VStateBody';
 import { ScreenAppBar } from '../../../core/ui/widgets/SettingsWidgets';
 import { StockSortMenu, VariantStockCard } from '../../catalog/pieces/StockPieces';
-import { lowStockLimit } from '../../catalog/stockState';
+import { belowZeroText, lowStockLimit } from '../../catalog/stockState';
 import { baseCurrencyDecimalsProvider } from '../../accounting/currencies/currencyState';
 import { realText, stockMoneyText } from '../quantityText';
 import { lowStockProductsProvider, stockLowOnlyProvider, stockProductsProvider, stockSearchTextProvider, stockSummaryProvider } from '../stockProviders';
@@ -105,6 +105,7 @@ export function StockListTile({ product, threshold, onTap }: { product: Product;
         <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 2, fontSize: 12, color: scheme.onSurfaceVariant, mt: 0.5 }}>
           <span>{`${t('Purchase Price', 'سعر الشراء')}: ${stockMoneyText(product.purchasePrice, decimals)}`}</span>
           <span>{`${t('Stock Value', 'قيمة المخزون')}: ${stockMoneyText(product.quantity * product.purchasePrice, decimals)}`}</span>
+          {product.quantity < 0 ? <span data-testid="stock-below-zero" style={{ color: text, fontWeight: 600 }}>{belowZeroText(t)}</span> : null}
         </Box>
       </Box>
       <Box

@@ -55,6 +55,19 @@ describe('stock screen', () => {
     await waitFor(() => expect(rowIds('stock-list')).toHaveLength(5));
   });
 
+  it.each([
+    ['en', 'Below zero'],
+    ['ar', 'أقل من الصفر'],
+  ] as const)('in %s, a stock below zero reads %s beside its red figure; none does at zero', async (language, words) => {
+    const bed = await bedWith([['a', 'Tea', -1], ['b', 'Milk', 0]], language);
+    bed.mount(<StockScreen />);
+    await screen.findByTestId('stock-row-a');
+    const badge = within(screen.getByTestId('stock-row-a')).getByTestId('stock-badge');
+    expect([badge.textContent, badge.dataset['tone']]).toEqual(['-1.0', 'red']);
+    expect(within(screen.getByTestId('stock-row-a')).getByTestId('stock-below-zero').textContent).toBe(words);
+    expect(within(screen.getByTestId('stock-row-b')).queryByTestId('stock-below-zero')).toBeNull();
+  });
+
   it('a catalogue of thousands draws the rows near the view, its figures from the database, and a sale redraws only its row', async () => {
     const bed = await bedWith([]);
     await bed.db.execute(

@@ -89,9 +89,9 @@ describe('pills, badges and colours', () => {
     [3, '3.0', 'red'],
     [3.5, '3.5', 'orange'],
     [0, '0.0', 'red'],
-    [-2, '-2.0', 'red'],
+    [-2, '-2.0 · Below zero', 'red'],
   ])('a quantity of %d shows %s in %s', (quantity, text, tone) => {
-    expect(lowStockPill(quantity)).toEqual({ text, tone });
+    expect(lowStockPill(quantity, en)).toEqual({ text, tone });
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import type { Texts } from '../../../core/ui/l10n/texts';
 import type { VBadgeVariant } from '../../../core/ui/widgets/VBadge';
+import { belowZeroText } from '../../catalog/stockState';
 import { addDays } from './dashboardRepository';
 
 // What the dashboard's cards write: ages, labels, pills and colours, apart from the views so
@@ -104,8 +105,10 @@ export function quantityText(quantity: number): string {
 
 export type PillTone = 'red' | 'orange' | 'amber';
 
-export function lowStockPill(quantity: number): { text: string; tone: PillTone } {
-  return { text: quantityText(quantity), tone: quantity <= 3 ? 'red' : 'orange' };
+/** A stock below zero says so: the shop recounts it. */
+export function lowStockPill(quantity: number, t: Texts): { text: string; tone: PillTone } {
+  const text = quantity < 0 ? `${quantityText(quantity)} · ${belowZeroText(t)}` : quantityText(quantity);
+  return { text, tone: quantity <= 3 ? 'red' : 'orange' };
 }
 
 /**

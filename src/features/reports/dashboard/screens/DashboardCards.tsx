@@ -310,7 +310,7 @@ export function LowStockAlertCard() {
   return (
     <AlertCard
       title={t('Low Stock Alert', 'تنبيه مخزون منخفض')} icon={Inventory2Outlined} accent="#FFC107" accentText="#7A5300" darkAccentText="#FFD54F" figure={dashboardLowStockProvider}
-      suffix={t(' items low on stock', ' منتجات بمخزون منخفض')} pill={(p) => lowStockPill(p.quantity)} placeholder={32} testId="dashboard-low-stock"
+      suffix={t(' items low on stock', ' منتجات بمخزون منخفض')} pill={(p) => lowStockPill(p.quantity, t)} placeholder={32} testId="dashboard-low-stock"
     />
   );
 }
