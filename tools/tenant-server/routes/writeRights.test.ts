@@ -41,12 +41,12 @@ async function call(method: string, path: string, token: string, body: unknown =
 }
 
 // One write of each module, as the device sends it.
-const WRITES: readonly (readonly [string, string, string, unknown?])[] = [
+const WRITES: [string, string, string, unknown][] = [
   ['vouchers', 'POST', '/vouchers', { type: 'PV', date: '2026-01-05', lines: [] }],
-  ['voucher approval', 'POST', '/vouchers/1/approve'],
+  ['voucher approval', 'POST', '/vouchers/1/approve', {}],
   ['accounts', 'PUT', '/accounts/1', { name: 'Cash' }],
   ['units', 'POST', '/unit/store', { name: 'Box' }],
-  ['unit conversions', 'DELETE', '/unit/conversions/delete/1'],
+  ['unit conversions', 'DELETE', '/unit/conversions/delete/1', {}],
   ['categories', 'POST', '/category/store', { name: 'Drinks' }],
   ['brands', 'POST', '/brand/store', { name: 'Acme' }],
   ['contacts', 'POST', '/contacts', { name_en: 'Nora', is_customer: true }],
@@ -57,7 +57,7 @@ const WRITES: readonly (readonly [string, string, string, unknown?])[] = [
   ['stock adjustments', 'POST', '/product/stock-adjustment', { product_id: 1, quantity: 1 }],
   ['stock takes', 'POST', '/stock-take/store', { name: 'Q1' }],
   ['salaries', 'POST', '/hr/salary/store', { admin_id: 50 }],
-  ['payrolls', 'PUT', '/hr/payroll/list/1/approve'],
+  ['payrolls', 'PUT', '/hr/payroll/list/1/approve', {}],
   ['supplier payments', 'POST', '/purchase/payment/store', { supplier_id: 1, amount: 5 }],
   ['purchase orders', 'POST', '/purchase/order/store', { supplier_id: 1 }],
   ['purchase invoices', 'POST', '/purchase/invoice/approve', { id: 1 }],
