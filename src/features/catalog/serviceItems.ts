@@ -10,6 +10,7 @@ import { syncedWritesProvider, type SyncedChange, type SyncedWrites } from '../.
 import { keepCreateKey, namedByOtherChanges, optionalText } from './catalogWrites';
 import { SyncQueueRepository } from '../../core/sync/syncQueueRepository';
 import { newId } from '../../core/ids';
+import { sessionAtom } from '../../core/sessionState';
 
 const SERVICE = 'service';
 
@@ -171,5 +172,5 @@ export class ServiceItemRepository {
 export const serviceItemRepositoryProvider = atom((get) => new ServiceItemRepository(get(appDatabaseProvider), get(syncedWritesProvider)));
 
 /** The service items screen's search text. */
-export const serviceItemSearchQueryProvider = atom('');
+export const serviceItemSearchQueryProvider = sessionAtom('');
 export const serviceItemsProvider = atom((get) => get(serviceItemRepositoryProvider).watchActive(get(serviceItemSearchQueryProvider)));

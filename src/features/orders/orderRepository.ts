@@ -4,6 +4,7 @@ import type { Order, OrderItem } from '../../core/database/records/salesRecords'
 import { SUPERSEDED_PREFIX } from '../../core/sync/orderSyncActions';
 import { syncQueueRepositoryProvider, type SyncQueueRepository } from '../../core/sync/syncQueueRepository';
 import { SyncedWrites, syncedWritesProvider } from '../../core/sync/syncedWrite';
+import { sessionAtom, sessionVersion } from '../../core/sessionState';
 
 export interface OrderStats {
   readonly count: number;
@@ -124,7 +125,7 @@ export const orderProfit = (items: readonly OrderItem[]) => items.reduce((sum, i
 export const orderRepositoryProvider = atom((get) => new OrderRepository(get(appDatabaseProvider), get(syncQueueRepositoryProvider), get(syncedWritesProvider)));
 
 /** Computed when first shown and again on pull to refresh, not with every change. */
-export const orderStatsVersionProvider = atom(0);
+export const orderStatsVersionProvider = sessionVersion();
 export const orderStatsProvider = atom((get) => {
   get(orderStatsVersionProvider);
   return get(orderRepositoryProvider).loadOrderStats();
@@ -134,7 +135,7 @@ export const orderStatsProvider = atom((get) => {
 export const refreshOrdersProvider = atom(null, (_get, set) => set(orderStatsVersionProvider, (n) => n + 1));
 
 /** The orders list's search text, app-wide; the list passes null for an empty one. */
-export const ordersSearchTextProvider = atom('');
+export const ordersSearchTextProvider = sessionAtom('');
 
 /** The orders list's layout, under the one key scheme of every list ("list_view_mode.orders"). */
 export const ORDERS_SCREEN_KEY = 'orders';
